@@ -1,0 +1,46 @@
+import { describe, expect, it } from "vitest";
+import { JsonReader, JsonReadError } from "./json_reader";
+import { decodeJson, encodeJson, idToJsonNumber } from "./lossless_json";
+
+describe("lossless JSON", () => {
+  it("keeps a 19-digit id exact through decode, encode and decode", () => {
+    const text = '{"id":1234567890123456789,"small":12,"real":12.5}';
+    const decoded = decodeJson(text);
+    expect(encodeJson(decoded)).toBe(text);
+    const reader = JsonReader.fromText(text, "Note", "strict");
+    expect(reader.id("id")).toBe("1234567890123456789");
+    expect(encodeJson({ id: idToJsonNumber(reader.id("id")) })).toBe('{"id":1234567890123456789}');
+  });
+});
+
+describe("JsonReader", () => {
+  const json = { n: 3, r: 1.5, t: "7", f: 1, s: "true", l: [1, 2], o: { a: 1 }, bad: "x" };
+
+  it.each([
+    ["int", () => new JsonReader(json, "R", "strict").int("n"), 3],
+    ["int absent", () => new JsonReader(json, "R", "strict").int("missing", 9), 9],
+    ["real accepts an integer", () => new JsonReader(json, "R", "strict").real("n"), 3],
+    ["lenient int from text", () => new JsonReader(json, "R", "lenient").int("t"), 7],
+    ["lenient id from text", () => new JsonReader(json, "R", "lenient").id("t"), "7"],
+    ["lenient flag from number", () => new JsonReader(json, "R", "lenient").bool("f"), true],
+    ["lenient flag from text", () => new JsonReader(json, "R", "lenient").bool("s"), true],
+    ["lenient text from number", () => new JsonReader(json, "R", "lenient").text("n"), "3"],
+    ["lenient bad number takes default", () => new JsonReader(json, "R", "lenient").int("bad", 4), 4],
+    ["nested object", () => new JsonReader(json, "R", "strict").object("o")?.int("a"), 1],
+  ])("%s", (_name, read, expected) => {
+    expect(read()).toEqual(expected);
+  });
+
+  it.each([
+    ["int from text", (r: JsonReader) => r.int("t")],
+    ["int from real", (r: JsonReader) => r.int("r")],
+    ["flag from number", (r: JsonReader) => r.bool("f")],
+    ["text from number", (r: JsonReader) => r.text("n")],
+    ["list from object", (r: JsonReader) => r.list("o", (v) => v)],
+    ["texts from numbers", (r: JsonReader) => r.texts("l")],
+  ])("strict read fails on %s and names the key", (_name, read) => {
+    const reader = new JsonReader(json, "Rec", "strict");
+    expect(() => read(reader)).toThrow(JsonReadError);
+    expect(() => read(reader)).toThrow(/^Rec: "/);
+  });
+});

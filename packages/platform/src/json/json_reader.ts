@@ -1,0 +1,195 @@
+import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "./lossless_json";
+
+/**
+ * `strict`: an absent or null key takes the default, a present value of another JSON type fails the
+ * whole read. `lenient`: ids and numbers may come as text, flags as numbers or text, and anything
+ * unreadable takes the default.
+ */
+export type ReadMode = "strict" | "lenient";
+
+export class JsonReadError extends Error {
+  override readonly name = "JsonReadError";
+
+  constructor(
+    readonly record: string,
+    readonly key: string,
+    readonly expected: string,
+    readonly actual: unknown,
+  ) {
+    super(`${record}: "${key}" must be ${expected}, got ${describeJsonType(actual)}`);
+  }
+}
+
+export function describeJsonType(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "list";
+  if (typeof value === "bigint") return "integer";
+  if (typeof value === "number") return Number.isInteger(value) ? "integer" : "real";
+  if (typeof value === "object") return "object";
+  return typeof value;
+}
+
+const DECIMAL_INTEGER = /^\s*-?\d+\s*$/;
+const DECIMAL_NUMBER = /^\s*-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
+
+/** Reads typed fields from one JSON object in the mode its record declares. */
+export class JsonReader {
+  readonly json: JsonObject;
+
+  constructor(
+    json: unknown,
+    readonly record: string,
+    readonly mode: ReadMode,
+  ) {
+    if (isJsonObject(json)) this.json = json;
+    else if (json === null || json === undefined || mode === "lenient") this.json = {};
+    else throw new JsonReadError(record, "(root)", "an object", json);
+  }
+
+  /** Decodes `text` losslessly and reads it; empty text reads as `{}`. */
+  static fromText(text: string, record: string, mode: ReadMode): JsonReader {
+    return new JsonReader(text.trim() === "" ? {} : decodeJson(text), record, mode);
+  }
+
+  has(key: string): boolean {
+    const value = this.json[key];
+    return value !== undefined && value !== null;
+  }
+
+  raw(key: string): JsonValue | undefined {
+    return this.json[key];
+  }
+
+  text(key: string, fallback = ""): string {
+    const value = this.json[key];
+    if (value === undefined || value === null) return fallback;
+    if (typeof value === "string") return value;
+    if (this.mode === "lenient" && (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean")) {
+      return String(value);
+    }
+    return this.mismatch(key, "text", value, fallback);
+  }
+
+  int(key: string, fallback = 0): number {
+    const value = this.json[key];
+    if (value === undefined || value === null) return fallback;
+    if (typeof value === "number" && Number.isInteger(value)) return value;
+    if (typeof value === "bigint") return Number(value);
+    if (this.mode === "lenient") {
+      if (typeof value === "number") return Math.trunc(value);
+      if (typeof value === "string" && DECIMAL_NUMBER.test(value)) return Math.trunc(Number(value));
+      if (typeof value === "boolean") return value ? 1 : 0;
+    }
+    return this.mismatch(key, "an integer", value, fallback);
+  }
+
+  real(key: string, fallback = 0): number {
+    const value = this.json[key];
+    if (value === undefined || value === null) return fallback;
+    if (typeof value === "number") return value;
+    if (typeof value === "bigint") return Number(value);
+    if (this.mode === "lenient" && typeof value === "string" && DECIMAL_NUMBER.test(value)) return Number(value);
+    return this.mismatch(key, "a number", value, fallback);
+  }
+
+  bool(key: string, fallback = false): boolean {
+    const value = this.json[key];
+    if (value === undefined || value === null) return fallback;
+    if (typeof value === "boolean") return value;
+    if (this.mode === "lenient") {
+      if (typeof value === "number") return value !== 0;
+      if (typeof value === "string") {
+        const lowered = value.trim().toLowerCase();
+        if (lowered === "true" || lowered === "1") return true;
+        if (lowered === "false" || lowered === "0" || lowered === "") return false;
+      }
+    }
+    return this.mismatch(key, "a flag", value, fallback);
+  }
+
+  /** A 64-bit id kept exactly as decimal text. Strict mode takes JSON integers, lenient also digit text. */
+  id(key: string, fallback = "0"): string {
+    const value = this.json[key];
+    if (value === undefined || value === null) return fallback;
+    if (typeof value === "bigint") return value.toString();
+    if (typeof value === "number" && Number.isInteger(value)) return String(value);
+    if (this.mode === "lenient") {
+      if (typeof value === "string" && DECIMAL_INTEGER.test(value)) return value.trim();
+      if (typeof value === "number") return String(Math.trunc(value));
+    }
+    return this.mismatch(key, "an integer id", value, fallback);
+  }
+
+  object(key: string): JsonReader | undefined {
+    const value = this.json[key];
+    if (value === undefined || value === null) return undefined;
+    if (isJsonObject(value)) return new JsonReader(value, `${this.record}.${key}`, this.mode);
+    if (this.mode === "lenient" && typeof value === "string") return this.objectFromText(key, value);
+    return this.mismatch(key, "an object", value, undefined);
+  }
+
+  /** A nested record read by its own reader; absent gives `undefined`. */
+  record<T>(key: string, read: (json: JsonObject) => T): T | undefined {
+    const nested = this.object(key);
+    return nested ? read(nested.json) : undefined;
+  }
+
+  list<T>(key: string, readItem: (item: JsonValue, index: number) => T): T[] {
+    const value = this.json[key];
+    if (value === undefined || value === null) return [];
+    if (Array.isArray(value)) return value.map(readItem);
+    if (this.mode === "lenient" && typeof value === "string") {
+      const decoded = this.decodeText(value);
+      if (Array.isArray(decoded)) return decoded.map(readItem);
+      return [];
+    }
+    return this.mismatch(key, "a list", value, []);
+  }
+
+  /** A list of nested records, each element required to be an object (strict) or skipped (lenient). */
+  records<T>(key: string, read: (json: JsonObject) => T): T[] {
+    const items: T[] = [];
+    this.list(key, (item, index) => {
+      if (isJsonObject(item)) items.push(read(item));
+      else if (this.mode === "strict") throw new JsonReadError(this.record, `${key}[${index}]`, "an object", item);
+    });
+    return items;
+  }
+
+  texts(key: string): string[] {
+    const items: string[] = [];
+    this.list(key, (item, index) => {
+      if (typeof item === "string") items.push(item);
+      else if (this.mode === "lenient") {
+        if (typeof item === "number" || typeof item === "bigint" || typeof item === "boolean") items.push(String(item));
+      } else throw new JsonReadError(this.record, `${key}[${index}]`, "text", item);
+    });
+    return items;
+  }
+
+  private objectFromText(key: string, text: string): JsonReader | undefined {
+    const decoded = this.decodeText(text);
+    return isJsonObject(decoded) ? new JsonReader(decoded, `${this.record}.${key}`, this.mode) : undefined;
+  }
+
+  private decodeText(text: string): JsonValue | undefined {
+    try {
+      return decodeJson(text);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private mismatch<T>(key: string, expected: string, actual: unknown, fallback: T): T {
+    if (this.mode === "strict") throw new JsonReadError(this.record, key, expected, actual);
+    return fallback;
+  }
+}
+
+export function strictReader(json: unknown, record: string): JsonReader {
+  return new JsonReader(json, record, "strict");
+}
+
+export function lenientReader(json: unknown, record: string): JsonReader {
+  return new JsonReader(json, record, "lenient");
+}

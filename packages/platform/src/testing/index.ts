@@ -1,0 +1,1 @@
+export { flushMicrotasks } from "./flush";
