@@ -1,11 +1,16 @@
 export { Bloc, type Emitter, type EventHandler, type EventTransformer } from "./bloc/bloc";
 export { useBlocState } from "./bloc/use_bloc_state";
-export { ChannelRegistry, channelRegistry, type MethodCallHandler, MethodChannel } from "./channel/method_channel";
+export {
+  ChannelRegistry,
+  channelRegistry,
+  type MethodCallHandler,
+  MethodChannel,
+} from "./channel/method_channel";
 export { PlatformError, type PlatformErrorKind } from "./errors/platform_error";
 export {
   describeJsonType,
-  JsonReader,
   JsonReadError,
+  JsonReader,
   lenientReader,
   type ReadMode,
   strictReader,

@@ -75,8 +75,13 @@ export abstract class Bloc<E extends object, S> {
     }
     if (registration.transformer === "droppable" && registration.running > 0) return;
     const run = () => this.runHandler(registration, event);
-    const task =
-      registration.transformer === "sequential" ? (registration.queue = registration.queue.then(run)) : run();
+    let task: Promise<void>;
+    if (registration.transformer === "sequential") {
+      task = registration.queue.then(run);
+      registration.queue = task;
+    } else {
+      task = run();
+    }
     this.inFlight.add(task);
     void task.finally(() => this.inFlight.delete(task));
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonReader, JsonReadError } from "./json_reader";
+import { JsonReadError, JsonReader } from "./json_reader";
 import { decodeJson, encodeJson, idToJsonNumber } from "./lossless_json";
 
 describe("lossless JSON", () => {

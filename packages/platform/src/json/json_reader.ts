@@ -38,17 +38,17 @@ export class JsonReader {
 
   constructor(
     json: unknown,
-    readonly record: string,
+    readonly recordName: string,
     readonly mode: ReadMode,
   ) {
     if (isJsonObject(json)) this.json = json;
     else if (json === null || json === undefined || mode === "lenient") this.json = {};
-    else throw new JsonReadError(record, "(root)", "an object", json);
+    else throw new JsonReadError(recordName, "(root)", "an object", json);
   }
 
   /** Decodes `text` losslessly and reads it; empty text reads as `{}`. */
-  static fromText(text: string, record: string, mode: ReadMode): JsonReader {
-    return new JsonReader(text.trim() === "" ? {} : decodeJson(text), record, mode);
+  static fromText(text: string, recordName: string, mode: ReadMode): JsonReader {
+    return new JsonReader(text.trim() === "" ? {} : decodeJson(text), recordName, mode);
   }
 
   has(key: string): boolean {
@@ -64,7 +64,10 @@ export class JsonReader {
     const value = this.json[key];
     if (value === undefined || value === null) return fallback;
     if (typeof value === "string") return value;
-    if (this.mode === "lenient" && (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean")) {
+    if (
+      this.mode === "lenient" &&
+      (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean")
+    ) {
       return String(value);
     }
     return this.mismatch(key, "text", value, fallback);
@@ -88,7 +91,8 @@ export class JsonReader {
     if (value === undefined || value === null) return fallback;
     if (typeof value === "number") return value;
     if (typeof value === "bigint") return Number(value);
-    if (this.mode === "lenient" && typeof value === "string" && DECIMAL_NUMBER.test(value)) return Number(value);
+    if (this.mode === "lenient" && typeof value === "string" && DECIMAL_NUMBER.test(value))
+      return Number(value);
     return this.mismatch(key, "a number", value, fallback);
   }
 
@@ -123,7 +127,7 @@ export class JsonReader {
   object(key: string): JsonReader | undefined {
     const value = this.json[key];
     if (value === undefined || value === null) return undefined;
-    if (isJsonObject(value)) return new JsonReader(value, `${this.record}.${key}`, this.mode);
+    if (isJsonObject(value)) return new JsonReader(value, `${this.recordName}.${key}`, this.mode);
     if (this.mode === "lenient" && typeof value === "string") return this.objectFromText(key, value);
     return this.mismatch(key, "an object", value, undefined);
   }
@@ -151,7 +155,8 @@ export class JsonReader {
     const items: T[] = [];
     this.list(key, (item, index) => {
       if (isJsonObject(item)) items.push(read(item));
-      else if (this.mode === "strict") throw new JsonReadError(this.record, `${key}[${index}]`, "an object", item);
+      else if (this.mode === "strict")
+        throw new JsonReadError(this.recordName, `${key}[${index}]`, "an object", item);
     });
     return items;
   }
@@ -161,15 +166,18 @@ export class JsonReader {
     this.list(key, (item, index) => {
       if (typeof item === "string") items.push(item);
       else if (this.mode === "lenient") {
-        if (typeof item === "number" || typeof item === "bigint" || typeof item === "boolean") items.push(String(item));
-      } else throw new JsonReadError(this.record, `${key}[${index}]`, "text", item);
+        if (typeof item === "number" || typeof item === "bigint" || typeof item === "boolean")
+          items.push(String(item));
+      } else throw new JsonReadError(this.recordName, `${key}[${index}]`, "text", item);
     });
     return items;
   }
 
   private objectFromText(key: string, text: string): JsonReader | undefined {
     const decoded = this.decodeText(text);
-    return isJsonObject(decoded) ? new JsonReader(decoded, `${this.record}.${key}`, this.mode) : undefined;
+    return isJsonObject(decoded)
+      ? new JsonReader(decoded, `${this.recordName}.${key}`, this.mode)
+      : undefined;
   }
 
   private decodeText(text: string): JsonValue | undefined {
@@ -181,7 +189,7 @@ export class JsonReader {
   }
 
   private mismatch<T>(key: string, expected: string, actual: unknown, fallback: T): T {
-    if (this.mode === "strict") throw new JsonReadError(this.record, key, expected, actual);
+    if (this.mode === "strict") throw new JsonReadError(this.recordName, key, expected, actual);
     return fallback;
   }
 }
