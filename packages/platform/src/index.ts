@@ -11,8 +11,10 @@ export {
   describeJsonType,
   JsonReadError,
   JsonReader,
+  type ListOptions,
   lenientReader,
   type ReadMode,
+  type RecordListOptions,
   strictReader,
 } from "./json/json_reader";
 export {
@@ -23,6 +25,7 @@ export {
   type JsonObject,
   type JsonValue,
 } from "./json/lossless_json";
+export type { RecordFields } from "./json/record_fields";
 export {
   type DataHandler,
   filterStream,

@@ -44,3 +44,32 @@ describe("JsonReader", () => {
     expect(() => read(reader)).toThrow(/^Rec: "/);
   });
 });
+
+describe("JsonReader list options, optional and required keys", () => {
+  const json = { o: { a: 1 }, l: [1, { a: 2 }], t: "x", z: null, n: 5 };
+  const strict = new JsonReader(json, "Rec", "strict");
+
+  it("reads a non-list as empty when asked, and can skip non-object elements", () => {
+    expect(strict.records("o", (item) => item, { whenNotList: "empty" })).toEqual([]);
+    expect(strict.texts("t", { whenNotList: "empty" })).toEqual([]);
+    expect(strict.records("l", (item) => item.a, { skipNonObjects: true })).toEqual([2]);
+  });
+
+  it("gives no value for absent optional keys and fails on absent required ones", () => {
+    expect([strict.optText("z"), strict.optInt("missing"), strict.optText("t")]).toEqual([
+      undefined,
+      undefined,
+      "x",
+    ]);
+    expect(() => strict.reqText("z")).toThrow(/^Rec: "z" must be text/);
+    expect(() => strict.reqInt("t")).toThrow(JsonReadError);
+    expect(strict.reqInt("n")).toBe(5);
+  });
+
+  it("picks the first present key and switches mode on the same object", () => {
+    expect(strict.firstKey("z", "t", "n")).toBe("t");
+    expect(strict.firstKey("z", "missing")).toBe("z");
+    expect(strict.withMode("lenient").text("n")).toBe("5");
+    expect(() => strict.text("n")).toThrow(JsonReadError);
+  });
+});

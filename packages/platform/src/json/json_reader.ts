@@ -29,6 +29,16 @@ export function describeJsonType(value: unknown): string {
   return typeof value;
 }
 
+export interface ListOptions {
+  /** `empty`: a present value that is not a list reads as an empty list instead of failing. */
+  whenNotList?: "fail" | "empty";
+}
+
+export interface RecordListOptions extends ListOptions {
+  /** Skip elements that are not objects even in strict mode. */
+  skipNonObjects?: boolean;
+}
+
 const DECIMAL_INTEGER = /^\s*-?\d+\s*$/;
 const DECIMAL_NUMBER = /^\s*-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
 
@@ -58,6 +68,57 @@ export class JsonReader {
 
   raw(key: string): JsonValue | undefined {
     return this.json[key];
+  }
+
+  /** The same object read in another mode, for records that are strict on some keys only. */
+  withMode(mode: ReadMode): JsonReader {
+    return mode === this.mode ? this : new JsonReader(this.json, this.recordName, mode);
+  }
+
+  /** The first of `keys` that holds a non-null value, else the first key. */
+  firstKey(...keys: [string, ...string[]]): string {
+    return keys.find((key) => this.has(key)) ?? keys[0];
+  }
+
+  optText(key: string): string | undefined {
+    return this.has(key) ? this.text(key) : undefined;
+  }
+
+  optInt(key: string): number | undefined {
+    return this.has(key) ? this.int(key) : undefined;
+  }
+
+  optReal(key: string): number | undefined {
+    return this.has(key) ? this.real(key) : undefined;
+  }
+
+  optBool(key: string): boolean | undefined {
+    return this.has(key) ? this.bool(key) : undefined;
+  }
+
+  /** Required keys: absent or null fails the read in either mode. */
+  reqText(key: string): string {
+    return this.text(this.required(key, "text"));
+  }
+
+  reqInt(key: string): number {
+    return this.int(this.required(key, "an integer"));
+  }
+
+  reqReal(key: string): number {
+    return this.real(this.required(key, "a number"));
+  }
+
+  reqBool(key: string): boolean {
+    return this.bool(this.required(key, "a flag"));
+  }
+
+  reqId(key: string): string {
+    return this.id(this.required(key, "an integer id"));
+  }
+
+  reqObject(key: string): JsonReader {
+    return this.object(this.required(key, "an object")) ?? this.fail(key, "an object");
   }
 
   text(key: string, fallback = ""): string {
@@ -138,10 +199,11 @@ export class JsonReader {
     return nested ? read(nested.json) : undefined;
   }
 
-  list<T>(key: string, readItem: (item: JsonValue, index: number) => T): T[] {
+  list<T>(key: string, readItem: (item: JsonValue, index: number) => T, options: ListOptions = {}): T[] {
     const value = this.json[key];
     if (value === undefined || value === null) return [];
     if (Array.isArray(value)) return value.map(readItem);
+    if (options.whenNotList === "empty") return [];
     if (this.mode === "lenient" && typeof value === "string") {
       const decoded = this.decodeText(value);
       if (Array.isArray(decoded)) return decoded.map(readItem);
@@ -150,26 +212,37 @@ export class JsonReader {
     return this.mismatch(key, "a list", value, []);
   }
 
-  /** A list of nested records, each element required to be an object (strict) or skipped (lenient). */
-  records<T>(key: string, read: (json: JsonObject) => T): T[] {
+  /**
+   * A list of nested records, each element required to be an object (strict) or skipped (lenient,
+   * or `skipNonObjects`).
+   */
+  records<T>(key: string, read: (json: JsonObject) => T, options: RecordListOptions = {}): T[] {
     const items: T[] = [];
-    this.list(key, (item, index) => {
-      if (isJsonObject(item)) items.push(read(item));
-      else if (this.mode === "strict")
-        throw new JsonReadError(this.recordName, `${key}[${index}]`, "an object", item);
-    });
+    this.list(
+      key,
+      (item, index) => {
+        if (isJsonObject(item)) items.push(read(item));
+        else if (this.mode === "strict" && !options.skipNonObjects)
+          throw new JsonReadError(this.recordName, `${key}[${index}]`, "an object", item);
+      },
+      options,
+    );
     return items;
   }
 
-  texts(key: string): string[] {
+  texts(key: string, options: ListOptions = {}): string[] {
     const items: string[] = [];
-    this.list(key, (item, index) => {
-      if (typeof item === "string") items.push(item);
-      else if (this.mode === "lenient") {
-        if (typeof item === "number" || typeof item === "bigint" || typeof item === "boolean")
-          items.push(String(item));
-      } else throw new JsonReadError(this.recordName, `${key}[${index}]`, "text", item);
-    });
+    this.list(
+      key,
+      (item, index) => {
+        if (typeof item === "string") items.push(item);
+        else if (this.mode === "lenient") {
+          if (typeof item === "number" || typeof item === "bigint" || typeof item === "boolean")
+            items.push(String(item));
+        } else throw new JsonReadError(this.recordName, `${key}[${index}]`, "text", item);
+      },
+      options,
+    );
     return items;
   }
 
@@ -186,6 +259,15 @@ export class JsonReader {
     } catch {
       return undefined;
     }
+  }
+
+  private required(key: string, expected: string): string {
+    if (!this.has(key)) this.fail(key, expected);
+    return key;
+  }
+
+  private fail(key: string, expected: string): never {
+    throw new JsonReadError(this.recordName, key, expected, this.json[key]);
   }
 
   private mismatch<T>(key: string, expected: string, actual: unknown, fallback: T): T {

@@ -1,0 +1,48 @@
+import { type JsonObject, type RecordFields, strictReader } from "@kelvo/platform";
+
+/** One attachment of a note as the notes service sends it ("audio", "link", "image" ...). */
+export class Attachment {
+  type = "";
+  url = "";
+  size = 0;
+  title = "";
+  excerpt = "";
+  favicon = "";
+  duration = 0;
+  hash: string | undefined = undefined;
+  subTitle: string | undefined = undefined;
+
+  constructor(fields: Partial<RecordFields<Attachment>> = {}) {
+    Object.assign(this, fields);
+  }
+
+  /** The service sends "sub_title"; our own writer uses "subTitle", so both are read. */
+  static fromJson(json: unknown): Attachment {
+    const r = strictReader(json, "Attachment");
+    return new Attachment({
+      type: r.reqText("type"),
+      url: r.reqText("url"),
+      size: r.reqInt("size"),
+      title: r.reqText("title"),
+      excerpt: r.text("excerpt"),
+      favicon: r.text("favicon"),
+      duration: r.int("duration"),
+      hash: r.optText("hash"),
+      subTitle: r.optText(r.firstKey("sub_title", "subTitle")),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      type: this.type,
+      url: this.url,
+      size: this.size,
+      title: this.title,
+      excerpt: this.excerpt,
+      favicon: this.favicon,
+      duration: this.duration,
+      hash: this.hash ?? null,
+      subTitle: this.subTitle ?? null,
+    };
+  }
+}
