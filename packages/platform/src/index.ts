@@ -6,6 +6,7 @@ export {
   type MethodCallHandler,
   MethodChannel,
 } from "./channel/method_channel";
+export { type Argb, argbToCss, argbWithOpacity } from "./color/argb";
 export { PlatformError, type PlatformErrorKind } from "./errors/platform_error";
 export {
   describeJsonType,
@@ -37,3 +38,6 @@ export {
   type StreamControllerOptions,
   type Subscription,
 } from "./stream/stream";
+export { MediaQueryBrightness, type PlatformBrightness } from "./system/platform_brightness";
+export { type SystemBarStyle, type SystemBars, ThemeColorMetaBars } from "./system/system_bars";
+export { type SystemServices, systemServices } from "./system/system_services";

@@ -1,1 +1,2 @@
+export { FakePlatformBrightness, FakeSystemBars } from "./fake_display";
 export { flushMicrotasks } from "./flush";

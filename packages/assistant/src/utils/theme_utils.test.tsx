@@ -1,0 +1,81 @@
+import { systemServices } from "@kelvo/platform";
+import { FakePlatformBrightness } from "@kelvo/platform/testing";
+import { act, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ForceThemeScope } from "../pages/assistant/widgets/input_bar/force_theme_scope";
+import { ThemeModeScope, ThemeUtils, useThemeExtension } from "./theme_utils";
+
+let platform: FakePlatformBrightness;
+
+beforeEach(() => {
+  ThemeUtils.resetForTest();
+  platform = new FakePlatformBrightness(false);
+  systemServices.override({ brightness: platform });
+});
+
+afterEach(() => {
+  ThemeUtils.resetForTest();
+  systemServices.reset();
+});
+
+function Colors() {
+  const colors = useThemeExtension();
+  return <span data-title={colors.titleColor} data-line={colors.lineColor} />;
+}
+
+function swatch(container: HTMLElement) {
+  const span = container.querySelector("span");
+  return { title: Number(span?.dataset.title), line: Number(span?.dataset.line) };
+}
+
+describe("module dark state", () => {
+  it("follows the platform until the host speaks, then only the host", () => {
+    expect(ThemeUtils.brightness.value).toBe(false);
+    ThemeUtils.ensureBootstrapped();
+    platform.set(true);
+    expect(ThemeUtils.isDark()).toBe(true);
+    expect(ThemeUtils.brightness.value).toBe(true);
+
+    ThemeUtils.initTheme(false);
+    expect(ThemeUtils.brightness.value).toBe(false);
+    platform.set(false);
+    platform.set(true);
+    expect(ThemeUtils.isDark()).toBe(false);
+    expect(ThemeUtils.brightness.value).toBe(false);
+  });
+
+  it("answers dark colours when the host forces dark on a light platform", () => {
+    ThemeUtils.initTheme(true);
+    const { container } = render(<ThemeModeScope builder={() => <Colors />} />);
+    expect(swatch(container)).toEqual({ title: 0xfff1f1f1, line: 0xff404244 });
+  });
+
+  it("rebuilds open module screens when the host switches the mode", () => {
+    ThemeUtils.initTheme(false);
+    const { container } = render(<ThemeModeScope builder={() => <Colors />} />);
+    expect(swatch(container).title).toBe(0xff1d2129);
+    act(() => ThemeUtils.initTheme(true));
+    expect(swatch(container).title).toBe(0xfff1f1f1);
+  });
+
+  it("lets a forced light scope inside a dark screen change scoped getters only", () => {
+    ThemeUtils.initTheme(true);
+    const { container } = render(
+      <ThemeModeScope
+        builder={() => (
+          <ForceThemeScope dark={false}>
+            <Colors />
+          </ForceThemeScope>
+        )}
+      />,
+    );
+    expect(swatch(container)).toEqual({ title: 0xff1d2129, line: 0xff404244 });
+  });
+
+  it("stops listening when the scope is gone", () => {
+    ThemeUtils.initTheme(false);
+    const { unmount } = render(<ThemeModeScope builder={() => <Colors />} />);
+    unmount();
+    expect(() => ThemeUtils.initTheme(true)).not.toThrow();
+  });
+});

@@ -1,0 +1,26 @@
+/** Whether the platform (the phone or the browser) is set to a dark appearance, and its changes. */
+export interface PlatformBrightness {
+  isDark(): boolean;
+  /** Calls `listener` after every change; returns the function that stops it. */
+  onChange(listener: () => void): () => void;
+}
+
+/** Follows the `prefers-color-scheme` media query; answers light where there is no window. */
+export class MediaQueryBrightness implements PlatformBrightness {
+  private query(): MediaQueryList | null {
+    return typeof window !== "undefined" && typeof window.matchMedia === "function"
+      ? window.matchMedia("(prefers-color-scheme: dark)")
+      : null;
+  }
+
+  isDark(): boolean {
+    return this.query()?.matches ?? false;
+  }
+
+  onChange(listener: () => void): () => void {
+    const query = this.query();
+    if (!query) return () => {};
+    query.addEventListener("change", listener);
+    return () => query.removeEventListener("change", listener);
+  }
+}

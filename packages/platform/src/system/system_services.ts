@@ -1,0 +1,33 @@
+import { MediaQueryBrightness, type PlatformBrightness } from "./platform_brightness";
+import { type SystemBars, ThemeColorMetaBars } from "./system_bars";
+
+/** The phone facilities the shared utilities reach, chosen once for the runtime. */
+export interface SystemServices {
+  brightness: PlatformBrightness;
+  systemBars: SystemBars;
+}
+
+function createBrowserSystemServices(): SystemServices {
+  return {
+    brightness: new MediaQueryBrightness(),
+    systemBars: new ThemeColorMetaBars(),
+  };
+}
+
+let current: SystemServices | null = null;
+
+/** The one composition root of the system facilities; tests replace single facilities with fakes. */
+export const systemServices = {
+  get instance(): SystemServices {
+    current ??= createBrowserSystemServices();
+    return current;
+  },
+  /** Replaces the named facilities, keeping the others. */
+  override(replacements: Partial<SystemServices>): SystemServices {
+    current = { ...systemServices.instance, ...replacements };
+    return current;
+  },
+  reset(): void {
+    current = null;
+  },
+};
