@@ -74,11 +74,11 @@ describe("IconColorUtils", () => {
   });
 });
 
-describe("application colours in a screen", () => {
-  function TitleSwatch() {
-    return <span data-color={useThemeExtension().titleColor} />;
-  }
+function TitleSwatch() {
+  return <span data-color={useThemeExtension().titleColor} />;
+}
 
+describe("application colours in a screen", () => {
   it("answers the dark value under a dark theme and the light value otherwise", () => {
     const { container, rerender } = render(
       <AppBrightnessContext.Provider value={true}>
