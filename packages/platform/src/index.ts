@@ -41,3 +41,58 @@ export {
 export { MediaQueryBrightness, type PlatformBrightness } from "./system/platform_brightness";
 export { type SystemBarStyle, type SystemBars, ThemeColorMetaBars } from "./system/system_bars";
 export { type SystemServices, systemServices } from "./system/system_services";
+export {
+  AppRoute,
+  defaultTransitionDuration,
+  type RouteOptions,
+  type RouteSettings,
+  type RouteTransition,
+} from "./ui/navigator/app_route";
+export { bindBrowserBack } from "./ui/navigator/browser_back";
+export {
+  type LeavingRoute,
+  type NavigatorObserver,
+  type NavigatorSnapshot,
+  NavigatorState,
+  type RoutePredicate,
+} from "./ui/navigator/navigator_state";
+export { NavigatorView } from "./ui/navigator/navigator_view";
+export {
+  type RouteScope,
+  type RouteStatus,
+  useNavigator,
+  useOptionalRouteScope,
+  useRoute,
+  useRouteStatus,
+  useRouteVisible,
+} from "./ui/navigator/route_context";
+export { type DialogOptions, showDialog } from "./ui/overlays/dialog";
+export {
+  type LoadingIcon,
+  type LoadingIndicator,
+  type LoadingIndicatorKind,
+  type LoadingSettings,
+  loading,
+} from "./ui/overlays/loading";
+export { LoadingHost } from "./ui/overlays/loading_host";
+export { type SheetBuilder, type SheetOptions, showSheet } from "./ui/overlays/sheet";
+export {
+  defaultToastDefaults,
+  showToast,
+  type ToastDefaults,
+  type ToastEntry,
+  type ToastOptions,
+  type ToastPosition,
+  ToastQueue,
+  toasts,
+} from "./ui/overlays/toast";
+export { ToastHost } from "./ui/overlays/toast_host";
+export {
+  applyColorScheme,
+  type Brightness,
+  type ColorVariables,
+  fixTextScale,
+  platformBrightness,
+  scaledFontSize,
+  watchPlatformBrightness,
+} from "./ui/theme/color_scheme";

@@ -1,0 +1,71 @@
+import type { ReactNode } from "react";
+
+/** Name and arguments a route was opened with; observers tell routes apart by the name. */
+export interface RouteSettings {
+  readonly name: string | null;
+  readonly arguments?: unknown;
+}
+
+/** `slide`: horizontal page slide; `popup`: drawn as built, the page animates itself; `fade` for overlays. */
+export type RouteTransition = "slide" | "popup" | "fade" | "none";
+
+export interface RouteOptions {
+  settings?: RouteSettings;
+  /** An opaque route hides the routes below it (they stay mounted); a non-opaque one lets them show. */
+  opaque?: boolean;
+  /** Page routes count for analytics and route-aware pages; sheets and dialogs are not page routes. */
+  isPageRoute?: boolean;
+  transition?: RouteTransition;
+  /** Milliseconds, the same in both directions. */
+  transitionDuration?: number;
+  /** A route that refuses the system back action (a blocking dialog). */
+  blocksBack?: boolean;
+}
+
+export const defaultTransitionDuration = 300;
+
+let nextRouteId = 1;
+
+/** One entry of a navigator's stack; `build` makes its content once, when it is first shown. */
+export class AppRoute<R = unknown> {
+  readonly id = nextRouteId++;
+  readonly settings: RouteSettings;
+  readonly opaque: boolean;
+  readonly isPageRoute: boolean;
+  readonly transition: RouteTransition;
+  readonly transitionDuration: number;
+  readonly blocksBack: boolean;
+  readonly popped: Promise<R | undefined>;
+  private resolvePopped!: (result: R | undefined) => void;
+  private completed = false;
+
+  constructor(
+    readonly build: () => ReactNode,
+    options: RouteOptions = {},
+  ) {
+    this.settings = options.settings ?? { name: null };
+    this.opaque = options.opaque ?? true;
+    this.isPageRoute = options.isPageRoute ?? true;
+    this.transition = options.transition ?? "slide";
+    this.transitionDuration = options.transitionDuration ?? defaultTransitionDuration;
+    this.blocksBack = options.blocksBack ?? false;
+    this.popped = new Promise((resolve) => {
+      this.resolvePopped = resolve;
+    });
+  }
+
+  get name(): string | null {
+    return this.settings.name;
+  }
+
+  get isCompleted(): boolean {
+    return this.completed;
+  }
+
+  /** @internal the navigator completes a route once, when it leaves the stack. */
+  complete(result: R | undefined): void {
+    if (this.completed) return;
+    this.completed = true;
+    this.resolvePopped(result);
+  }
+}

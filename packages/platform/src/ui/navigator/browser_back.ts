@@ -1,0 +1,40 @@
+import type { NavigatorState } from "./navigator_state";
+
+const guardMarker = "kelvoNavigatorGuard";
+
+/**
+ * Makes the browser's back button (and the Android back gesture, which the web view turns into
+ * history back) pop the top route. One history entry above the page's own acts as a guard while
+ * the stack can pop; the address never changes.
+ */
+export function bindBrowserBack(navigator: NavigatorState, target: Window = window): () => void {
+  const history = target.history;
+  let guarded = isGuard(history.state);
+
+  const syncGuard = () => {
+    if (navigator.canPop && !guarded) {
+      history.pushState({ [guardMarker]: true }, "");
+      guarded = true;
+    }
+  };
+
+  const onPopState = (event: PopStateEvent) => {
+    guarded = isGuard(event.state);
+    if (guarded) return;
+    const top = navigator.top;
+    if (top && !top.blocksBack) navigator.pop();
+    syncGuard();
+  };
+
+  target.addEventListener("popstate", onPopState);
+  const unsubscribe = navigator.subscribe(syncGuard);
+  syncGuard();
+  return () => {
+    target.removeEventListener("popstate", onPopState);
+    unsubscribe();
+  };
+}
+
+function isGuard(state: unknown): boolean {
+  return typeof state === "object" && state !== null && guardMarker in state;
+}

@@ -1,0 +1,95 @@
+import { describe, expect, it } from "vitest";
+import { AppRoute } from "./app_route";
+import { type NavigatorObserver, NavigatorState } from "./navigator_state";
+
+const page = (name: string) => new AppRoute(() => null, { settings: { name } });
+const names = (nav: NavigatorState) => nav.stack.map((r) => r.name);
+
+function recording(): { observer: NavigatorObserver; log: string[] } {
+  const log: string[] = [];
+  return {
+    log,
+    observer: {
+      didPush: (r, p) => log.push(`push ${r.name} over ${p?.name ?? "-"}`),
+      didPop: (r, p) => log.push(`pop ${r.name} to ${p?.name ?? "-"}`),
+      didReplace: (n, o) => log.push(`replace ${o?.name ?? "-"} by ${n?.name ?? "-"}`),
+      didRemove: (r, p) => log.push(`remove ${r.name} above ${p?.name ?? "-"}`),
+    },
+  };
+}
+
+describe("NavigatorState", () => {
+  it("resolves a push with the result the route is popped with", async () => {
+    const nav = new NavigatorState();
+    nav.push(page("/home"));
+    const result = nav.push<string>(page("/pick") as AppRoute<string>);
+    expect(nav.pop("picked")).toBe(true);
+    await expect(result).resolves.toBe("picked");
+    expect(names(nav)).toEqual(["/home"]);
+  });
+
+  it("never pops the last route", () => {
+    const nav = new NavigatorState();
+    nav.push(page("/home"));
+    expect(nav.pop()).toBe(false);
+    expect(names(nav)).toEqual(["/home"]);
+  });
+
+  it("replaces the top route and completes the old one", async () => {
+    const { observer, log } = recording();
+    const nav = new NavigatorState([observer]);
+    nav.push(page("/home"));
+    const old = nav.push(page("/a"));
+    nav.pushReplacement(page("/b"), 7);
+    await expect(old).resolves.toBe(7);
+    expect(names(nav)).toEqual(["/home", "/b"]);
+    expect(log.at(-1)).toBe("replace /a by /b");
+  });
+
+  it("clears the stack below a new route, telling observers about each removal", async () => {
+    const { observer, log } = recording();
+    const nav = new NavigatorState([observer]);
+    const first = nav.push(page("/welcome"));
+    nav.push(page("/a"));
+    nav.pushAndRemoveUntil(page("/home"));
+    expect(names(nav)).toEqual(["/home"]);
+    await expect(first).resolves.toBeUndefined();
+    expect(log.slice(2)).toEqual([
+      "push /home over /a",
+      "remove /a above /welcome",
+      "remove /welcome above -",
+    ]);
+  });
+
+  it("pops until a route matches, reporting each pop", () => {
+    const { observer, log } = recording();
+    const nav = new NavigatorState([observer]);
+    for (const n of ["/home", "/assistant_ombri", "/noteDetail", "/sheet"]) nav.push(page(n));
+    nav.popUntil((r) => r.name === "/assistant_ombri");
+    expect(names(nav)).toEqual(["/home", "/assistant_ombri"]);
+    expect(log.slice(4)).toEqual(["pop /sheet to /noteDetail", "pop /noteDetail to /assistant_ombri"]);
+  });
+
+  it("closes a route below the top without touching the top", async () => {
+    const nav = new NavigatorState();
+    nav.push(page("/home"));
+    const sheet = page("/sheet");
+    const closed = nav.push(sheet);
+    nav.push(page("/over"));
+    expect(nav.close(sheet, "x")).toBe(true);
+    await expect(closed).resolves.toBe("x");
+    expect(names(nav)).toEqual(["/home", "/over"]);
+    expect(nav.close(sheet)).toBe(false);
+  });
+
+  it("keeps a popped route drawn until its exit ends", () => {
+    const nav = new NavigatorState();
+    nav.push(page("/home"));
+    const top = page("/a");
+    nav.push(top);
+    nav.pop();
+    expect(nav.getSnapshot().leaving.map((l) => l.route)).toEqual([top]);
+    nav.finishLeaving(top);
+    expect(nav.getSnapshot().leaving).toEqual([]);
+  });
+});

@@ -1,0 +1,85 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppRoute } from "./app_route";
+import { bindBrowserBack } from "./browser_back";
+import { NavigatorState } from "./navigator_state";
+import { NavigatorView } from "./navigator_view";
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {label} {count}
+    </button>
+  );
+}
+
+const page = (name: string) => new AppRoute(() => <Counter label={name} />, { settings: { name } });
+
+afterEach(() => vi.useRealTimers());
+
+describe("NavigatorView", () => {
+  it("keeps a covered page mounted with its state, hidden once the cover has entered", async () => {
+    vi.useFakeTimers();
+    const nav = new NavigatorState();
+    nav.push(page("home"));
+    render(<NavigatorView navigator={nav} />);
+    fireEvent.click(screen.getByText("home 0"));
+    act(() => {
+      nav.push(page("detail"));
+    });
+    const homeLayer = () => screen.getByText("home 1").closest<HTMLElement>(".kelvo-route")!;
+    expect(homeLayer().style.visibility).toBe("visible");
+    await act(async () => {
+      vi.advanceTimersByTime(300);
+    });
+    expect(homeLayer().style.visibility).toBe("hidden");
+    act(() => {
+      nav.pop();
+    });
+    expect(homeLayer().style.visibility).toBe("visible");
+    await act(async () => {
+      vi.advanceTimersByTime(300);
+    });
+    expect(screen.queryByText(/detail/)).toBeNull();
+    expect(screen.getByText("home 1")).toBeTruthy();
+  });
+
+  it("leaves the page below visible under a non-opaque route", () => {
+    const nav = new NavigatorState();
+    nav.push(page("home"));
+    nav.push(new AppRoute(() => <p>popup</p>, { opaque: false, transition: "none" }));
+    render(<NavigatorView navigator={nav} />);
+    expect(screen.getByText("home 0").closest<HTMLElement>(".kelvo-route")!.style.visibility).toBe("visible");
+  });
+});
+
+describe("bindBrowserBack", () => {
+  it("pops the top route on browser back and keeps a guard entry while routes can pop", async () => {
+    const nav = new NavigatorState();
+    nav.push(page("home"));
+    const unbind = bindBrowserBack(nav);
+    const pushState = vi.spyOn(window.history, "pushState");
+    nav.push(page("a"));
+    nav.push(page("b"));
+    expect(pushState).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    expect(nav.stack.map((r) => r.name)).toEqual(["home", "a"]);
+    expect(pushState).toHaveBeenCalledTimes(2);
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    expect(nav.stack.map((r) => r.name)).toEqual(["home"]);
+    expect(pushState).toHaveBeenCalledTimes(2);
+    unbind();
+  });
+
+  it("leaves a route that blocks back in place", () => {
+    const nav = new NavigatorState();
+    nav.push(page("home"));
+    const unbind = bindBrowserBack(nav);
+    nav.push(new AppRoute(() => null, { blocksBack: true }));
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    expect(nav.stack).toHaveLength(2);
+    unbind();
+  });
+});

@@ -1,0 +1,123 @@
+import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import type { AppRoute } from "./app_route";
+import type { NavigatorState } from "./navigator_state";
+import { RouteScopeContext, type RouteStatus } from "./route_context";
+import "./navigator.css";
+
+interface LayerProps {
+  navigator: NavigatorState;
+  route: AppRoute;
+  status: RouteStatus;
+  visible: boolean;
+  interactive: boolean;
+  animate: boolean;
+}
+
+function RouteLayer({ navigator, route, status, visible, interactive, animate }: LayerProps) {
+  const content = useMemo<ReactNode>(() => route.build(), [route]);
+  const scope = useMemo(() => ({ navigator, route, status, visible }), [navigator, route, status, visible]);
+  const className = ["kelvo-route", animate ? `kelvo-route--${route.transition}-${status}` : ""].join(" ");
+  return (
+    <div
+      className={className}
+      data-route-name={route.name ?? ""}
+      data-route-status={status}
+      style={{
+        visibility: visible ? "visible" : "hidden",
+        animationDuration: `${route.transitionDuration}ms`,
+        background: route.opaque ? "var(--kelvo-scaffold-bg)" : "transparent",
+      }}
+      aria-hidden={!visible || undefined}
+      inert={!interactive}
+    >
+      <RouteScopeContext.Provider value={scope}>{content}</RouteScopeContext.Provider>
+    </div>
+  );
+}
+
+/** Routes whose entrance transition is still running; the first route shows at once. */
+function useEnteringRoutes(routes: readonly AppRoute[]): ReadonlySet<number> {
+  const [entering, setEntering] = useState<ReadonlySet<number>>(new Set());
+  const [seen] = useState(() => new Set<number>(routes.slice(0, 1).map((r) => r.id)));
+  useEffect(() => {
+    const fresh = routes.filter((route) => !seen.has(route.id));
+    if (fresh.length === 0) return;
+    for (const route of fresh) seen.add(route.id);
+    const animated = fresh.filter((route) => route.transition !== "none");
+    if (animated.length === 0) return;
+    setEntering((current) => new Set([...current, ...animated.map((r) => r.id)]));
+    for (const route of animated) {
+      setTimeout(() => {
+        setEntering((current) => {
+          const next = new Set(current);
+          next.delete(route.id);
+          return next;
+        });
+      }, route.transitionDuration);
+    }
+  }, [routes, seen]);
+  return entering;
+}
+
+/** Ends each leaving route after its exit transition. */
+function useLeavingTimers(navigator: NavigatorState, leaving: readonly { route: AppRoute }[]): void {
+  const [timed] = useState(() => new Set<number>());
+  useEffect(() => {
+    for (const { route } of leaving) {
+      if (timed.has(route.id)) continue;
+      timed.add(route.id);
+      setTimeout(() => navigator.finishLeaving(route), route.transitionDuration);
+    }
+  }, [navigator, leaving, timed]);
+}
+
+/** Draws the stack: covered routes stay mounted but hidden, so their state survives. */
+export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
+  const { routes, leaving } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const entering = useEnteringRoutes(routes);
+  useLeavingTimers(navigator, leaving);
+
+  const coveredBelow = (index: number) =>
+    routes.slice(index + 1).some((above) => above.opaque && !entering.has(above.id));
+  const replacedBelow = leaving.filter((entry) => !entry.animated);
+  const poppedAbove = leaving.filter((entry) => entry.animated);
+  const topIndex = routes.length - 1;
+
+  return (
+    <div className="kelvo-navigator">
+      {replacedBelow.map(({ route }) => (
+        <RouteLayer
+          key={route.id}
+          navigator={navigator}
+          route={route}
+          status="leaving"
+          visible={routes.length === 0 || !routes.some((r) => r.opaque && !entering.has(r.id))}
+          interactive={false}
+          animate={false}
+        />
+      ))}
+      {routes.map((route, index) => (
+        <RouteLayer
+          key={route.id}
+          navigator={navigator}
+          route={route}
+          status={entering.has(route.id) ? "entering" : "active"}
+          visible={!coveredBelow(index)}
+          interactive={index === topIndex && poppedAbove.length === 0}
+          animate={entering.has(route.id)}
+        />
+      ))}
+      {poppedAbove.map(({ route }) => (
+        <RouteLayer
+          key={route.id}
+          navigator={navigator}
+          route={route}
+          status="leaving"
+          visible
+          interactive={false}
+          animate
+        />
+      ))}
+    </div>
+  );
+}

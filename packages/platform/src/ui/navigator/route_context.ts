@@ -1,0 +1,45 @@
+import { createContext, useContext } from "react";
+import type { AppRoute } from "./app_route";
+import type { NavigatorState } from "./navigator_state";
+
+/** `entering` and `leaving` last the route's transition duration. */
+export type RouteStatus = "entering" | "active" | "leaving";
+
+export interface RouteScope {
+  readonly navigator: NavigatorState;
+  readonly route: AppRoute;
+  readonly status: RouteStatus;
+  /** False while an opaque route covers this one (it stays mounted). */
+  readonly visible: boolean;
+}
+
+export const RouteScopeContext = createContext<RouteScope | null>(null);
+
+function useRouteScope(): RouteScope {
+  const scope = useContext(RouteScopeContext);
+  if (!scope) throw new Error("This component is not inside a navigator route.");
+  return scope;
+}
+
+/** The navigator that holds the calling page. */
+export function useNavigator(): NavigatorState {
+  return useRouteScope().navigator;
+}
+
+/** The route of the calling page, with its settings. */
+export function useRoute(): AppRoute {
+  return useRouteScope().route;
+}
+
+export function useRouteStatus(): RouteStatus {
+  return useRouteScope().status;
+}
+
+export function useRouteVisible(): boolean {
+  return useRouteScope().visible;
+}
+
+/** The route scope, or null outside any navigator (toast and loading hosts). */
+export function useOptionalRouteScope(): RouteScope | null {
+  return useContext(RouteScopeContext);
+}

@@ -1,0 +1,62 @@
+import { Popup } from "antd-mobile";
+import type { CSSProperties, ReactNode } from "react";
+import { AppRoute, type RouteSettings } from "../navigator/app_route";
+import type { NavigatorState } from "../navigator/navigator_state";
+import { useRoute, useRouteStatus } from "../navigator/route_context";
+
+export interface SheetOptions {
+  settings?: RouteSettings;
+  /** A tap on the dimmed page closes the sheet without a result. */
+  dismissible?: boolean;
+  position?: "bottom" | "top" | "left" | "right";
+  /** Extra style of the sheet body (background, radius, height). */
+  bodyStyle?: CSSProperties;
+}
+
+export type SheetBuilder<R> = (close: (result?: R) => void) => ReactNode;
+
+function SheetFrame<R>({
+  navigator,
+  build,
+  options,
+}: {
+  navigator: NavigatorState;
+  build: SheetBuilder<R>;
+  options: SheetOptions;
+}) {
+  const route = useRoute();
+  const status = useRouteStatus();
+  const close = (result?: R) => navigator.close(route, result);
+  const dismissible = options.dismissible ?? true;
+  return (
+    <Popup
+      visible={status !== "leaving"}
+      position={options.position ?? "bottom"}
+      getContainer={null}
+      onMaskClick={dismissible ? () => close() : undefined}
+      bodyStyle={{
+        background: "var(--kelvo-card-bg)",
+        borderTopLeftRadius: 16,
+        borderTopRightRadius: 16,
+        ...options.bodyStyle,
+      }}
+    >
+      {build(close)}
+    </Popup>
+  );
+}
+
+/** Opens a bottom sheet as a route above the current page; resolves with what the sheet closes with. */
+export function showSheet<R>(
+  navigator: NavigatorState,
+  build: SheetBuilder<R>,
+  options: SheetOptions = {},
+): Promise<R | undefined> {
+  const route = new AppRoute<R>(() => <SheetFrame navigator={navigator} build={build} options={options} />, {
+    settings: options.settings,
+    opaque: false,
+    isPageRoute: false,
+    transition: "popup",
+  });
+  return navigator.push(route);
+}
