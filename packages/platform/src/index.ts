@@ -92,7 +92,5 @@ export {
   type Brightness,
   type ColorVariables,
   fixTextScale,
-  platformBrightness,
   scaledFontSize,
-  watchPlatformBrightness,
 } from "./ui/theme/color_scheme";

@@ -25,7 +25,7 @@ function RouteLayer({ navigator, route, status, visible, interactive, animate }:
       style={{
         visibility: visible ? "visible" : "hidden",
         animationDuration: `${route.transitionDuration}ms`,
-        background: route.opaque ? "var(--kelvo-scaffold-bg)" : "transparent",
+        background: route.opaque ? "var(--kelvo-body-bg-color)" : "transparent",
       }}
       aria-hidden={!visible || undefined}
       inert={!interactive}

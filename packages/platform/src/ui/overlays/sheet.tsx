@@ -35,7 +35,7 @@ function SheetFrame<R>({
       getContainer={null}
       onMaskClick={dismissible ? () => close() : undefined}
       bodyStyle={{
-        background: "var(--kelvo-card-bg)",
+        background: "var(--kelvo-card-bg-color)",
         borderTopLeftRadius: 16,
         borderTopRightRadius: 16,
         ...options.bodyStyle,
