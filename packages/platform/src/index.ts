@@ -66,7 +66,6 @@ export {
   useRouteStatus,
   useRouteVisible,
 } from "./ui/navigator/route_context";
-export { type DialogOptions, showDialog } from "./ui/overlays/dialog";
 export {
   type LoadingIcon,
   type LoadingIndicator,
@@ -74,8 +73,6 @@ export {
   type LoadingSettings,
   loading,
 } from "./ui/overlays/loading";
-export { LoadingHost } from "./ui/overlays/loading_host";
-export { type SheetBuilder, type SheetOptions, showSheet } from "./ui/overlays/sheet";
 export {
   defaultToastDefaults,
   showToast,
@@ -86,7 +83,6 @@ export {
   ToastQueue,
   toasts,
 } from "./ui/overlays/toast";
-export { ToastHost } from "./ui/overlays/toast_host";
 export {
   applyColorScheme,
   type Brightness,
