@@ -27,6 +27,11 @@ export {
   type JsonValue,
 } from "./json/lossless_json";
 export type { RecordFields } from "./json/record_fields";
+export { type DebugLogSink, debugLog, setDebugLogSink } from "./log/debug_log";
+export { type LineHandler, LineSplitter } from "./net/line_splitter";
+export { fetchWithHeadTimeout, readBody } from "./net/read_body";
+export { SseHeadTimeoutError, SseHttpError } from "./net/sse_errors";
+export { type SseFrame, SseFramer, type SseFramerOptions } from "./net/sse_framer";
 export {
   type DataHandler,
   filterStream,

@@ -1,0 +1,76 @@
+import { setDebugLogSink } from "@kelvo/platform";
+import { eventStream, LocalHttpServer, statusAnswer } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { KelvoSSEClient } from "./kelvo_sse_client";
+import type { KelvoSSEModel } from "./kelvo_sse_model";
+
+function collect(client: KelvoSSEClient, url: string) {
+  const run = {
+    events: [] as KelvoSSEModel[],
+    errors: [] as unknown[],
+    finished: false,
+    done: Promise.resolve(),
+  };
+  run.done = new Promise<void>((resolve) =>
+    client.subscribeToSSE({ a: 1 }, { "X-Own": "yes" }, url).listen((e) => run.events.push(e), {
+      onError: (e) => run.errors.push(e),
+      onDone: () => {
+        run.finished = true;
+        resolve();
+      },
+    }),
+  );
+  return run;
+}
+
+let server: LocalHttpServer;
+let restoreLog: () => void;
+
+beforeAll(async () => {
+  restoreLog = setDebugLogSink(() => {});
+  server = await LocalHttpServer.start();
+});
+
+afterAll(async () => {
+  restoreLog();
+  await server.close();
+});
+
+describe("KelvoSSEClient (assistant module)", () => {
+  it("sends only the caller's headers and keeps comment lines", async () => {
+    server.answer(eventStream([": keep-alive\n\ndata: x\n\n"]));
+    const run = collect(new KelvoSSEClient(), server.url("/ravo/app/v1/chats/stream"));
+    await run.done;
+    expect(run.events.map((e) => [e.comment, e.data])).toEqual([
+      [" keep-alive", ""],
+      [undefined, " x\n"],
+    ]);
+    const request = server.requests.at(-1);
+    expect(request?.headers["x-own"]).toBe("yes");
+    expect(request?.headers["xi-app-client-source"]).toBeUndefined();
+    expect(request?.body.toString()).toBe('{"a":1}');
+  });
+
+  it("puts a failed status on the stream, then ends", async () => {
+    server.answer(statusAnswer(500));
+    const run = collect(new KelvoSSEClient(), server.url("/s"));
+    await run.done;
+    expect(run.errors.map(String)).toEqual(["SseHttpError: SSE request failed: HTTP 500"]);
+  });
+
+  it("ends a client's previous stream on a new subscription, but not another client's", async () => {
+    server.answer(eventStream(["data: 1\n\n"], { keepOpen: true }));
+    const chat = new KelvoSSEClient();
+    const writing = new KelvoSSEClient();
+    const first = collect(chat, server.url("/chat"));
+    const other = collect(writing, server.url("/writing"));
+    const second = collect(chat, server.url("/chat"));
+    await first.done;
+    expect(first.errors).toHaveLength(1);
+    chat.unsubscribeFromSSE();
+    await second.done;
+    expect(other.finished).toBe(false);
+    writing.unsubscribeFromSSE();
+    await other.done;
+  });
+});

@@ -1,0 +1,109 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  headers: IncomingMessage["headers"];
+  body: Buffer;
+}
+
+export type RequestHandler = (request: RecordedRequest, response: ServerResponse) => void | Promise<void>;
+
+/**
+ * A real HTTP server on 127.0.0.1 with an ephemeral port. Handlers answer requests in arrival order
+ * (the last one repeats); tests wait for the n-th request instead of sleeping.
+ */
+export class LocalHttpServer {
+  readonly requests: RecordedRequest[] = [];
+  private readonly handlers: RequestHandler[] = [];
+  private readonly waiters: { count: number; resolve: () => void }[] = [];
+  private readonly openResponses = new Set<ServerResponse>();
+  private server: Server | undefined;
+  private port = 0;
+
+  static async start(...handlers: RequestHandler[]): Promise<LocalHttpServer> {
+    const server = new LocalHttpServer();
+    server.handlers.push(...handlers);
+    await server.listen();
+    return server;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  url(path: string): string {
+    return `${this.origin}${path}`;
+  }
+
+  /** Replaces the handlers that answer the following requests. */
+  answer(...handlers: RequestHandler[]): void {
+    this.handlers.length = 0;
+    this.handlers.push(...handlers);
+  }
+
+  /** Resolves once `count` requests have arrived in all. */
+  waitForRequests(count: number): Promise<void> {
+    if (this.requests.length >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ count, resolve }));
+  }
+
+  async close(): Promise<void> {
+    for (const response of this.openResponses) response.destroy();
+    const server = this.server;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  private async listen(): Promise<void> {
+    const server = createServer((req, res) => void this.handle(req, res));
+    this.server = server;
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    this.port = (server.address() as AddressInfo).port;
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const request: RecordedRequest = {
+      method: req.method ?? "",
+      url: req.url ?? "",
+      headers: req.headers,
+      body: Buffer.concat(chunks),
+    };
+    const index = this.requests.length;
+    this.requests.push(request);
+    this.openResponses.add(res);
+    res.on("close", () => this.openResponses.delete(res));
+    const handler = this.handlers[Math.min(index, this.handlers.length - 1)];
+    for (const waiter of this.waiters.filter((w) => this.requests.length >= w.count)) {
+      this.waiters.splice(this.waiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+    if (!handler) {
+      res.writeHead(404).end();
+      return;
+    }
+    await handler(request, res);
+  }
+}
+
+/** Answers with an event stream of the given raw chunks; `keepOpen` leaves the response unfinished. */
+export function eventStream(
+  chunks: string[],
+  options: { keepOpen?: boolean; status?: number } = {},
+): RequestHandler {
+  return (_request, response) => {
+    response.writeHead(options.status ?? 200, { "Content-Type": "text/event-stream" });
+    for (const chunk of chunks) response.write(chunk);
+    if (!options.keepOpen) response.end();
+  };
+}
+
+export function statusAnswer(status: number, body = ""): RequestHandler {
+  return (_request, response) => {
+    response.writeHead(status, { "Content-Type": "text/html" }).end(body);
+  };
+}
