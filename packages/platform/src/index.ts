@@ -8,6 +8,8 @@ export {
 } from "./channel/method_channel";
 export { type Argb, argbToCss, argbWithOpacity } from "./color/argb";
 export { PlatformError, type PlatformErrorKind } from "./errors/platform_error";
+export { AppEvent, deepEqual } from "./events/app_event";
+export { EventBus, type EventBusOptions, type EventHistoryEntry } from "./events/event_bus";
 export {
   describeJsonType,
   JsonReadError,
@@ -26,12 +28,37 @@ export {
   type JsonObject,
   type JsonValue,
 } from "./json/lossless_json";
+<<<<<<< HEAD
 export type { RecordFields } from "./json/record_fields";
 export { type DebugLogSink, debugLog, setDebugLogSink } from "./log/debug_log";
 export { type LineHandler, LineSplitter } from "./net/line_splitter";
 export { fetchWithHeadTimeout, readBody } from "./net/read_body";
 export { SseHeadTimeoutError, SseHttpError } from "./net/sse_errors";
 export { type SseFrame, SseFramer, type SseFramerOptions } from "./net/sse_framer";
+=======
+export { type DebugLogSink, debugLog, setDebugLogSink } from "./logging/debug_log";
+export {
+  decodeStoredValue,
+  encodeStoredValue,
+  type KeyValueBackend,
+  type PreferenceKind,
+  type StoredKind,
+  type StoredValue,
+  type StoredValueOf,
+  storedValue,
+  storedValuesEqual,
+} from "./storage/key_value_backend";
+export { KeyValueStore } from "./storage/key_value_store";
+export { LocalStorageKeyValueBackend } from "./storage/local_storage_key_value_backend";
+export { MemoryKeyValueBackend } from "./storage/memory_key_value_backend";
+export {
+  defaultPreferenceBackends,
+  localStoragePreferenceBackends,
+  memoryPreferenceBackends,
+  ORDINARY_STORE_NAME,
+  type PreferenceBackends,
+} from "./storage/preference_backends";
+>>>>>>> b315616 (Key-value backends (memory, localStorage, JSON file) with a contract suite, typed preferences with migration and account-scope hook, the module's forwarding preferences, event buses and event records)
 export {
   type DataHandler,
   filterStream,

@@ -1,0 +1,100 @@
+import { AppEvent } from "@kelvo/platform";
+
+export interface AssistantRouteQuestion {
+  question: string;
+  openingText: string;
+  input: string;
+  selectedResources: readonly Readonly<Record<string, unknown>>[];
+  /** Composer parameters; when present the page sends `question` with `files` at once. */
+  resourceParams?: Readonly<Record<string, unknown>>;
+  files: readonly unknown[];
+  /** A note's JSON. */
+  note?: Readonly<Record<string, unknown>>;
+  /** "camera" or "keyboard", or empty. */
+  action: string;
+}
+
+/** Hands a question to an assistant page that is already open lower in the stack. */
+export class AssistantRouteQuestionEvent extends AppEvent {
+  readonly question: string;
+  readonly openingText: string;
+  readonly input: string;
+  readonly selectedResources: readonly Readonly<Record<string, unknown>>[];
+  readonly resourceParams: Readonly<Record<string, unknown>> | undefined;
+  readonly files: readonly unknown[];
+  readonly note: Readonly<Record<string, unknown>> | undefined;
+  readonly action: string;
+
+  constructor(init: AssistantRouteQuestion) {
+    super();
+    this.question = init.question;
+    this.openingText = init.openingText;
+    this.input = init.input;
+    this.selectedResources = init.selectedResources;
+    this.resourceParams = init.resourceParams;
+    this.files = init.files;
+    this.note = init.note;
+    this.action = init.action;
+  }
+
+  override get props() {
+    return [
+      this.question,
+      this.openingText,
+      this.input,
+      this.selectedResources,
+      this.resourceParams,
+      this.files,
+      this.note,
+      this.action,
+    ];
+  }
+}
+
+export interface AssistantResourceChoice {
+  noteSwitch: boolean;
+  onlineSwitch: boolean;
+  zefraSwitch: boolean;
+  insuranceSwitch: boolean;
+  autoScopeSwitch: boolean;
+  scholarSwitch: boolean;
+  knowledgeSwitch: boolean;
+  selectedList: readonly unknown[];
+}
+
+/** The data sources chosen in the module's data-source sheet. */
+export class AssistantResourceEvent extends AppEvent {
+  readonly noteSwitch: boolean;
+  readonly onlineSwitch: boolean;
+  readonly zefraSwitch: boolean;
+  readonly insuranceSwitch: boolean;
+  readonly autoScopeSwitch: boolean;
+  readonly scholarSwitch: boolean;
+  readonly knowledgeSwitch: boolean;
+  readonly selectedList: readonly unknown[];
+
+  constructor(init: AssistantResourceChoice) {
+    super();
+    this.noteSwitch = init.noteSwitch;
+    this.onlineSwitch = init.onlineSwitch;
+    this.zefraSwitch = init.zefraSwitch;
+    this.insuranceSwitch = init.insuranceSwitch;
+    this.autoScopeSwitch = init.autoScopeSwitch;
+    this.scholarSwitch = init.scholarSwitch;
+    this.knowledgeSwitch = init.knowledgeSwitch;
+    this.selectedList = init.selectedList;
+  }
+
+  override get props() {
+    return [
+      this.noteSwitch,
+      this.onlineSwitch,
+      this.zefraSwitch,
+      this.insuranceSwitch,
+      this.autoScopeSwitch,
+      this.scholarSwitch,
+      this.knowledgeSwitch,
+      this.selectedList,
+    ];
+  }
+}

@@ -1,0 +1,2 @@
+export { JsonFileKeyValueBackend } from "./storage/json_file_key_value_backend.node";
+export { jsonFilePreferenceBackends } from "./storage/json_file_preference_backends.node";
