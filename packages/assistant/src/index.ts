@@ -1,7 +1,3 @@
-<<<<<<< HEAD
-export { KelvoSSEClient } from "./network/sse/kelvo_sse_client";
-export { KelvoSSEModel } from "./network/sse/kelvo_sse_model";
-=======
 export {
   type AssistantResourceChoice,
   AssistantResourceEvent,
@@ -15,5 +11,6 @@ export {
   VoiceCardMtuErrorEvent,
   VoiceCardRecordEvent,
 } from "./eventbus/shared_events";
+export { KelvoSSEClient } from "./network/sse/kelvo_sse_client";
+export { KelvoSSEModel } from "./network/sse/kelvo_sse_model";
 export { initAIStudyAssistantSp, type SpGetImpl, type SpPutImpl } from "./utils/sp_util";
->>>>>>> b315616 (Key-value backends (memory, localStorage, JSON file) with a contract suite, typed preferences with migration and account-scope hook, the module's forwarding preferences, event buses and event records)

@@ -28,15 +28,12 @@ export {
   type JsonObject,
   type JsonValue,
 } from "./json/lossless_json";
-<<<<<<< HEAD
 export type { RecordFields } from "./json/record_fields";
 export { type DebugLogSink, debugLog, setDebugLogSink } from "./log/debug_log";
 export { type LineHandler, LineSplitter } from "./net/line_splitter";
 export { fetchWithHeadTimeout, readBody } from "./net/read_body";
 export { SseHeadTimeoutError, SseHttpError } from "./net/sse_errors";
 export { type SseFrame, SseFramer, type SseFramerOptions } from "./net/sse_framer";
-=======
-export { type DebugLogSink, debugLog, setDebugLogSink } from "./logging/debug_log";
 export {
   decodeStoredValue,
   encodeStoredValue,
@@ -58,7 +55,6 @@ export {
   ORDINARY_STORE_NAME,
   type PreferenceBackends,
 } from "./storage/preference_backends";
->>>>>>> b315616 (Key-value backends (memory, localStorage, JSON file) with a contract suite, typed preferences with migration and account-scope hook, the module's forwarding preferences, event buses and event records)
 export {
   type DataHandler,
   filterStream,

@@ -1,4 +1,4 @@
-import { setDebugLogSink } from "../logging/debug_log";
+import { setDebugLogSink } from "../log/debug_log";
 
 /** Collects debug lines until `restore` is called. */
 export function captureDebugLog(): { lines: string[]; restore: () => void } {
