@@ -1,0 +1,113 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { KelvoRefreshController } from "./kelvo_refresh_controller";
+import { KelvoRefreshWidget } from "./kelvo_refresh_widget";
+
+afterEach(cleanup);
+
+function setup() {
+  const controller = new KelvoRefreshController();
+  const onLoad = vi.fn();
+  render(
+    <KelvoRefreshWidget controller={controller} onLoad={onLoad}>
+      <ul>
+        <li>第一条</li>
+      </ul>
+    </KelvoRefreshWidget>,
+  );
+  const scroller = screen.getByTestId("refresh-scroll");
+  Object.defineProperty(scroller, "scrollHeight", { configurable: true, value: 2000 });
+  Object.defineProperty(scroller, "clientHeight", { configurable: true, value: 800 });
+  const scrollTo = (top: number) => {
+    scroller.scrollTop = top;
+    fireEvent.scroll(scroller);
+  };
+  const footer = () => screen.getByTestId("refresh-footer");
+  const text = () => footer().textContent;
+  const icon = () => footer().querySelector("[data-icon]")?.getAttribute("data-icon");
+  const pull = (...ys: number[]) => {
+    fireEvent.touchStart(scroller, { touches: [{ clientY: ys[0] }] });
+    for (const y of ys.slice(1)) fireEvent.touchMove(scroller, { touches: [{ clientY: y }] });
+  };
+  const release = () => fireEvent.touchEnd(scroller, { touches: [] });
+  return { controller, onLoad, scrollTo, footer, text, icon, pull, release };
+}
+
+describe("KelvoRefreshWidget", () => {
+  it("starts a load without a pull when the end comes within 70, showing the spinner", () => {
+    const t = setup();
+    t.scrollTo(1000);
+    expect(t.onLoad).not.toHaveBeenCalled();
+    t.scrollTo(1130);
+    t.scrollTo(1140);
+    expect(t.onLoad).toHaveBeenCalledTimes(1);
+    expect(t.text()).toBe("加载中...");
+    expect(t.icon()).toBe("progress");
+  });
+
+  it("pulling up at the end reads 松开加载 before 150 and 释放加载 past it; releasing loads", () => {
+    const t = setup();
+    t.scrollTo(1200);
+    t.onLoad.mockClear();
+    act(() => t.controller.finishLoad("success"));
+    t.pull(600, 500);
+    expect(t.text()).toBe("松开加载");
+    expect(t.footer().dataset.mode).toBe("drag");
+    t.pull(500, 300);
+    expect(t.text()).toBe("释放加载");
+    expect(t.footer().querySelector<HTMLElement>(".kelvo-refresh-footer__arrow")!.style.transform).toBe(
+      "rotate(-180deg)",
+    );
+    t.release();
+    expect(t.onLoad).toHaveBeenCalledTimes(1);
+    expect(t.text()).toBe("加载中...");
+  });
+
+  it("letting go before the threshold does not load", () => {
+    const t = setup();
+    t.scrollTo(1200);
+    act(() => t.controller.finishLoad("success"));
+    t.onLoad.mockClear();
+    t.pull(600, 500);
+    t.release();
+    expect(t.onLoad).not.toHaveBeenCalled();
+    expect(t.footer().dataset.mode).toBe("inactive");
+  });
+
+  it("a successful load passes through 加载成功 only for the transition", () => {
+    const t = setup();
+    const seen: string[] = [];
+    t.controller.subscribe((s) => seen.push(`${s.mode}/${s.result}`));
+    t.scrollTo(1200);
+    act(() => t.controller.finishLoad("success"));
+    expect(seen).toEqual(["ready/none", "processing/none", "processed/success", "done/success", "inactive/success"]);
+    expect(t.footer().dataset.mode).toBe("inactive");
+  });
+
+  it("a failed load can be started again by the next trigger", () => {
+    const t = setup();
+    t.scrollTo(1200);
+    act(() => t.controller.finishLoad("fail"));
+    t.scrollTo(1190);
+    expect(t.onLoad).toHaveBeenCalledTimes(2);
+  });
+
+  it("no more data keeps the inbox and 暂无更多 and starts no further loads", () => {
+    const t = setup();
+    t.scrollTo(1200);
+    act(() => t.controller.finishLoad("noMore"));
+    expect(t.text()).toBe("暂无更多");
+    expect(t.icon()).toBe("noMore");
+    t.scrollTo(1190);
+    t.pull(600, 200);
+    t.release();
+    expect(t.onLoad).toHaveBeenCalledTimes(1);
+    expect(t.text()).toBe("暂无更多");
+  });
+
+  it("never shows a last-updated line", () => {
+    const t = setup();
+    t.scrollTo(1200);
+    expect(t.footer().querySelectorAll(".kelvo-refresh-footer__text")).toHaveLength(1);
+  });
+});

@@ -1,0 +1,138 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  PAGE_TOAST_DISPLAY_MS,
+  PAGE_TOAST_ENTER_MS,
+  PageToast,
+  type PageToastContext,
+  PageToastScope,
+  usePageToastContext,
+} from "./page_toast";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+let page: PageToastContext | null = null;
+function Capture() {
+  page = usePageToastContext();
+  return null;
+}
+
+function renderPage() {
+  return render(
+    <PageToastScope>
+      <Capture />
+    </PageToastScope>,
+  );
+}
+
+const shown = () => screen.queryAllByTestId("page-toast").map((t) => t.textContent);
+const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const show = (message: string, options?: Parameters<typeof PageToast.show>[3]) =>
+  act(() => PageToast.show(page, <i>!</i>, message, options));
+const card = () => screen.getByTestId("page-toast");
+const pointer = (y: number) => ({ pointerId: 1, clientY: y });
+/** Drags the card through the given y positions, the given time apart. */
+function dragThrough(ys: number[], stepMs: number) {
+  const [first, ...rest] = ys;
+  fireEvent.pointerDown(card(), pointer(first!));
+  for (const y of rest) {
+    advance(stepMs);
+    fireEvent.pointerMove(card(), pointer(y));
+  }
+}
+
+describe("PageToast", () => {
+  it("shows the notices of one page one after another, in order, each for 3 s plus its exit", () => {
+    renderPage();
+    show("一");
+    show("二");
+    show("三");
+    expect(shown()).toEqual(["!一"]);
+    advance(PAGE_TOAST_DISPLAY_MS + PAGE_TOAST_ENTER_MS - 1);
+    expect(shown()).toEqual(["!一"]);
+    advance(1);
+    expect(shown()).toEqual(["!二"]);
+    advance(PAGE_TOAST_DISPLAY_MS + PAGE_TOAST_ENTER_MS);
+    expect(shown()).toEqual(["!三"]);
+    advance(PAGE_TOAST_DISPLAY_MS + PAGE_TOAST_ENTER_MS);
+    expect(shown()).toEqual([]);
+  });
+
+  it("drops a notice shown outside any page", () => {
+    expect(() => PageToast.show(null, null, "无页面")).not.toThrow();
+    expect(PageToast._map.size).toBe(0);
+  });
+
+  it("frees a page's queue and its waiting notices when the page goes away", () => {
+    const view = renderPage();
+    show("一");
+    show("二");
+    expect(PageToast._map.size).toBe(1);
+    view.unmount();
+    expect(PageToast._map.size).toBe(0);
+    advance(10 * PAGE_TOAST_DISPLAY_MS);
+    expect(shown()).toEqual([]);
+  });
+
+  it("keeps separate queues per page, so two pages' notices can be on screen together", () => {
+    renderPage();
+    const first = page;
+    renderPage();
+    act(() => {
+      PageToast.show(first, null, "甲");
+      PageToast.show(page, null, "乙");
+    });
+    expect(shown()).toEqual(["甲", "乙"]);
+  });
+
+  it.each([
+    ["pulled up more than 40", [300, 270, 240], 500],
+    ["flicked up fast", [300, 290], 10],
+  ])("a notice %s leaves within 200 ms and the next one enters", (_, ys, stepMs) => {
+    renderPage();
+    show("一");
+    show("二");
+    advance(PAGE_TOAST_ENTER_MS);
+    dragThrough(ys, stepMs);
+    fireEvent.pointerUp(card(), pointer(ys.at(-1)!));
+    advance(200);
+    expect(shown()).toEqual(["!二"]);
+  });
+
+  it("a short slow pull snaps back and the notice still leaves at its 3 s mark", () => {
+    renderPage();
+    show("一");
+    show("二");
+    advance(1000);
+    dragThrough([300, 280], 1000);
+    expect(card().style.transform).toBe("translateY(-20px)");
+    fireEvent.pointerUp(card(), pointer(280));
+    expect(card().style.transform).toBe("translateY(0px)");
+    advance(PAGE_TOAST_DISPLAY_MS - 2000 + PAGE_TOAST_ENTER_MS - 1);
+    expect(shown()).toEqual(["!一"]);
+    advance(1);
+    expect(shown()).toEqual(["!二"]);
+  });
+
+  it("does not move downwards and is fully transparent when pulled up 150 or more", () => {
+    renderPage();
+    show("一");
+    advance(PAGE_TOAST_ENTER_MS);
+    dragThrough([300, 400], 10);
+    expect(card().style.transform).toBe("translateY(0px)");
+    dragThrough([400, ...Array.from({ length: 20 }, (_, i) => 380 - i * 20)], 10);
+    const offset = Number(/-?[\d.]+/.exec(card().style.transform)![0]);
+    expect(offset).toBeLessThanOrEqual(-150);
+    expect(Number(card().style.opacity)).toBe(0);
+  });
+
+  it("puts the icon after the text with iconRight and shows a title view instead of the message", () => {
+    renderPage();
+    show("不显示", { iconRight: true, titleWidget: <b>标题</b> });
+    expect(shown()).toEqual(["标题!"]);
+  });
+});
