@@ -1,6 +1,7 @@
+import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
+import { useThemeExtension } from "../utils/theme_utils";
 import type { IndicatorState } from "./kelvo_refresh_controller";
-import { themeVar } from "./theme_var";
 import "./kelvo_refresh_footer.css";
 
 /** Height of the footer band; pulling past it starts a load. */
@@ -34,7 +35,13 @@ function iconKind({ mode, result }: IndicatorState): IconKind {
   return "arrow";
 }
 
-const stroke = { fill: "none", stroke: "currentColor", strokeWidth: 2, strokeLinecap: "round", strokeLinejoin: "round" } as const;
+const stroke = {
+  fill: "none",
+  stroke: "currentColor",
+  strokeWidth: 2,
+  strokeLinecap: "round",
+  strokeLinejoin: "round",
+} as const;
 
 const ICONS: Record<IconKind, ReactNode> = {
   noMore: (
@@ -43,7 +50,13 @@ const ICONS: Record<IconKind, ReactNode> = {
     </svg>
   ),
   progress: (
-    <svg className="kelvo-refresh-footer__spinner" viewBox="0 0 20 20" width={20} height={20} aria-hidden="true">
+    <svg
+      className="kelvo-refresh-footer__spinner"
+      viewBox="0 0 20 20"
+      width={20}
+      height={20}
+      aria-hidden="true"
+    >
       <circle {...stroke} cx={10} cy={10} r={9} strokeDasharray="42 100" />
     </svg>
   ),
@@ -75,17 +88,24 @@ export interface KelvoRefreshFooterProps {
 
 /** The load-more footer: one icon and one line of text for each state of the load. */
 export function KelvoRefreshFooter({ state, visibleExtent, reverse = true }: KelvoRefreshFooterProps) {
+  const { iconColor, titleColor } = useThemeExtension();
   const kind = iconKind(state);
   const flipped = state.mode === "armed";
-  const bandHeight = state.mode === "drag" || state.mode === "armed" ? FOOTER_TRIGGER_OFFSET : Math.min(FOOTER_TRIGGER_OFFSET, visibleExtent);
+  const bandHeight =
+    state.mode === "drag" || state.mode === "armed"
+      ? FOOTER_TRIGGER_OFFSET
+      : Math.min(FOOTER_TRIGGER_OFFSET, visibleExtent);
   return (
     <div
       className="kelvo-refresh-footer"
       data-testid="refresh-footer"
       data-mode={state.mode}
-      style={{ height: visibleExtent, color: themeVar("iconColor") }}
+      style={{ height: visibleExtent, color: argbToCss(iconColor) }}
     >
-      <div className="kelvo-refresh-footer__band" style={{ height: bandHeight, [reverse ? "top" : "bottom"]: 0 }}>
+      <div
+        className="kelvo-refresh-footer__band"
+        style={{ height: bandHeight, [reverse ? "top" : "bottom"]: 0 }}
+      >
         <span className="kelvo-refresh-footer__icon" key={kind} data-icon={kind}>
           {kind === "arrow" ? (
             <span
@@ -101,7 +121,9 @@ export function KelvoRefreshFooter({ state, visibleExtent, reverse = true }: Kel
             ICONS[kind]
           )}
         </span>
-        <span className="kelvo-refresh-footer__text">{footerText(state)}</span>
+        <span className="kelvo-refresh-footer__text" style={{ color: argbToCss(titleColor) }}>
+          {footerText(state)}
+        </span>
       </div>
     </div>
   );

@@ -80,7 +80,13 @@ describe("KelvoRefreshWidget", () => {
     t.controller.subscribe((s) => seen.push(`${s.mode}/${s.result}`));
     t.scrollTo(1200);
     act(() => t.controller.finishLoad("success"));
-    expect(seen).toEqual(["ready/none", "processing/none", "processed/success", "done/success", "inactive/success"]);
+    expect(seen).toEqual([
+      "ready/none",
+      "processing/none",
+      "processed/success",
+      "done/success",
+      "inactive/success",
+    ]);
     expect(t.footer().dataset.mode).toBe("inactive");
   });
 

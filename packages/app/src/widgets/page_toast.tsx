@@ -1,14 +1,16 @@
+import { argbToCss } from "@kelvo/platform";
 import {
   type CSSProperties,
   createContext,
-  type PointerEvent as ReactPointerEvent,
   type ReactNode,
+  type PointerEvent as ReactPointerEvent,
   useContext,
   useEffect,
   useRef,
   useState,
 } from "react";
-import { themeVar } from "./theme_var";
+import type { AppThemeColors } from "../utils/theme_colors";
+import { useThemeExtension } from "../utils/theme_utils";
 import "./page_toast.css";
 
 export const PAGE_TOAST_DISPLAY_MS = 3000;
@@ -34,6 +36,8 @@ interface ShowingToast {
 /** What a page route gives its descendants so that they can show notices on it. */
 export interface PageToastContext {
   readonly key: object;
+  /** The page's theme colours now. */
+  colors(): AppThemeColors;
   present(toast: ShowingToast | null): void;
 }
 
@@ -121,7 +125,7 @@ export const PageToast = {
       icon,
       message,
       displayMs: PAGE_TOAST_DISPLAY_MS,
-      background: background ?? themeVar("appBarDetailBgColor"),
+      background: background ?? argbToCss(context.colors().appBarDetailBgColor),
       titleWidget,
       iconRight,
     });
@@ -136,7 +140,14 @@ export const PageToast = {
 /** Wraps one page route: gives it a toast context and the layer its notices appear in. */
 export function PageToastScope({ children }: { children: ReactNode }) {
   const [toast, setToast] = useState<ShowingToast | null>(null);
-  const [context] = useState<PageToastContext>(() => ({ key: {}, present: setToast }));
+  const colors = useThemeExtension();
+  const colorsRef = useRef(colors);
+  colorsRef.current = colors;
+  const [context] = useState<PageToastContext>(() => ({
+    key: {},
+    colors: () => colorsRef.current,
+    present: setToast,
+  }));
   useEffect(() => () => PageToast._discard(context.key), [context]);
   return (
     <PageContext.Provider value={context}>
@@ -218,7 +229,12 @@ function ToastView({ item, onGone }: { item: ToastItem; onGone: () => void }) {
     } catch {
       // best effort
     }
-    drag.current = { lastY: event.clientY, lastTime: event.timeStamp, velocity: 0, offset: offsetRef.current };
+    drag.current = {
+      lastY: event.clientY,
+      lastTime: event.timeStamp,
+      velocity: 0,
+      offset: offsetRef.current,
+    };
     setDragAnimation(null);
   };
 
@@ -258,7 +274,12 @@ function ToastView({ item, onGone }: { item: ToastItem; onGone: () => void }) {
         : `transform ${PAGE_TOAST_ENTER_MS}ms ${phase === "leaving" ? "linear" : EASE_OUT_BACK}, opacity ${PAGE_TOAST_ENTER_MS}ms linear`,
   };
 
-  const text = item.titleWidget ?? <div className="kelvo-page-toast__message">{item.message}</div>;
+  const { detailTitleColor } = useThemeExtension();
+  const text = item.titleWidget ?? (
+    <div className="kelvo-page-toast__message" style={{ color: argbToCss(detailTitleColor) }}>
+      {item.message}
+    </div>
+  );
   return (
     <div
       className="kelvo-page-toast"
@@ -271,10 +292,15 @@ function ToastView({ item, onGone }: { item: ToastItem; onGone: () => void }) {
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
     >
-      <div className="kelvo-page-toast__row" style={{ alignItems: item.titleWidget ? "center" : "flex-start" }}>
+      <div
+        className="kelvo-page-toast__row"
+        style={{ alignItems: item.titleWidget ? "center" : "flex-start" }}
+      >
         {!item.iconRight && <span className="kelvo-page-toast__icon">{item.icon}</span>}
         <div className="kelvo-page-toast__text">{text}</div>
-        {item.iconRight && <span className="kelvo-page-toast__icon kelvo-page-toast__icon--right">{item.icon}</span>}
+        {item.iconRight && (
+          <span className="kelvo-page-toast__icon kelvo-page-toast__icon--right">{item.icon}</span>
+        )}
       </div>
     </div>
   );

@@ -1,4 +1,5 @@
 import { type ChangeEvent, type CSSProperties, useCallback, useRef, useState } from "react";
+import { useIsDark } from "../utils/theme_utils";
 import "./verification_box.css";
 
 const BOX_COUNT = 4;
@@ -99,11 +100,13 @@ export function VerificationBoxItem(props: VerificationBoxItemProps) {
 
 /** A line on the box's left edge that fades in and out over 500 ms each way. */
 export function VerificationBoxCursor({ width, indent }: { width: number; indent: number }) {
+  // The default divider colour of the light and dark themes.
+  const background = useIsDark() ? "rgba(255, 255, 255, 0.12)" : "rgba(0, 0, 0, 0.12)";
   return (
     <span
       className="kelvo-verification-box__cursor"
       data-testid="verification-box-cursor"
-      style={{ width, top: indent, bottom: indent, left: -width / 2 }}
+      style={{ width, top: indent, bottom: indent, left: -width / 2, background }}
     />
   );
 }

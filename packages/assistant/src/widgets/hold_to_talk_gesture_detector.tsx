@@ -90,13 +90,13 @@ export function HoldToTalkGestureDetector(props: HoldToTalkGestureDetectorProps)
     return () => callbacks.current.onHoldCancel?.();
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, on removal
   useEffect(
     () => () => {
       const cancel = takeLongPressCancel();
       clearLongPress();
       if (cancel) setTimeout(cancel, 0);
     },
-    // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, on removal
     [],
   );
 
@@ -167,10 +167,16 @@ export function HoldToTalkGestureDetector(props: HoldToTalkGestureDetectorProps)
   };
 
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a gesture wrapper around the caller's own control
     <div
       ref={elementRef}
       className={props.className}
-      style={{ touchAction: "none", userSelect: "none", ...(props.children ? {} : { width: "100%", height: "100%" }), ...props.style }}
+      style={{
+        touchAction: "none",
+        userSelect: "none",
+        ...(props.children ? {} : { width: "100%", height: "100%" }),
+        ...props.style,
+      }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
