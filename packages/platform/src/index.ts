@@ -66,6 +66,8 @@ export {
   type StreamControllerOptions,
   type Subscription,
 } from "./stream/stream";
+export { BrowserClipboard, type Clipboard } from "./system/clipboard";
+export { type HapticKind, type Haptics, VibrationHaptics } from "./system/haptics";
 export { MediaQueryBrightness, type PlatformBrightness } from "./system/platform_brightness";
 export { type SystemBarStyle, type SystemBars, ThemeColorMetaBars } from "./system/system_bars";
 export { type SystemServices, systemServices } from "./system/system_services";

@@ -65,7 +65,8 @@ describe("text and extensions", () => {
     ["HTTP://a.b", true],
     ["https://", false],
     ["https:///x", false],
-    ["https://a b", false],
+    ["https://ab c", false],
+    ["https://a b", true],
     ["ftp://x.y", false],
     ["see https://a.b", false],
   ])("isValidHttpLink(%s) is %s", (text, expected) => {

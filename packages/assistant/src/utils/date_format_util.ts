@@ -25,7 +25,8 @@ export function chatTimestamp(
 /** 凌晨 0:05, 上午 9:30, 中午 12:30, 下午 3:00, 晚上 11:59. */
 function formatCnClock(date: Date): string {
   const hour = date.getHours();
-  const period = hour <= 5 ? "凌晨" : hour <= 11 ? "上午" : hour === 12 ? "中午" : hour <= 17 ? "下午" : "晚上";
+  const period =
+    hour <= 5 ? "凌晨" : hour <= 11 ? "上午" : hour === 12 ? "中午" : hour <= 17 ? "下午" : "晚上";
   return `${period} ${hour <= 12 ? hour : hour - 12}:${pad2(date.getMinutes())}`;
 }
 

@@ -26,7 +26,9 @@ export function formatDateTokens(date: Date, format: string): string {
   for (const [single, double, part] of tokenParts) {
     if (!text.includes(single)) continue;
     const value = part(date);
-    text = text.includes(double) ? text.replaceAll(double, pad2(value)) : text.replaceAll(single, String(value));
+    text = text.includes(double)
+      ? text.replaceAll(double, pad2(value))
+      : text.replaceAll(single, String(value));
   }
   return text;
 }

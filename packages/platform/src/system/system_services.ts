@@ -1,3 +1,5 @@
+import { BrowserClipboard, type Clipboard } from "./clipboard";
+import { type Haptics, VibrationHaptics } from "./haptics";
 import { MediaQueryBrightness, type PlatformBrightness } from "./platform_brightness";
 import { type SystemBars, ThemeColorMetaBars } from "./system_bars";
 
@@ -5,12 +7,16 @@ import { type SystemBars, ThemeColorMetaBars } from "./system_bars";
 export interface SystemServices {
   brightness: PlatformBrightness;
   systemBars: SystemBars;
+  clipboard: Clipboard;
+  haptics: Haptics;
 }
 
 function createBrowserSystemServices(): SystemServices {
   return {
     brightness: new MediaQueryBrightness(),
     systemBars: new ThemeColorMetaBars(),
+    clipboard: new BrowserClipboard(),
+    haptics: new VibrationHaptics(),
   };
 }
 

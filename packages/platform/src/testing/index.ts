@@ -1,5 +1,6 @@
 export { captureDebugLog } from "./capture_debug_log";
 export { FakePlatformBrightness, FakeSystemBars } from "./fake_display";
+export { FakeClipboard, FakeHaptics } from "./fake_system";
 export { flushMicrotasks } from "./flush";
 export { runKeyValueBackendContract } from "./key_value_backend_contract";
 export {

@@ -1,0 +1,40 @@
+import { TextUtil as ModuleTextUtil } from "@kelvo/assistant";
+import { systemServices, toasts } from "@kelvo/platform";
+import { FakeClipboard } from "@kelvo/platform/testing";
+import { afterEach, describe, expect, it } from "vitest";
+import { TextUtil } from "./text_util";
+
+afterEach(() => {
+  systemServices.reset();
+  toasts.reset();
+});
+
+describe("TextUtil.copyText", () => {
+  it.each([
+    ["application", TextUtil.copyText],
+    ["module", ModuleTextUtil.copyText],
+  ])("%s copy: toasts only after the clipboard took the text", async (_copy, copyText) => {
+    const clipboard = new FakeClipboard();
+    systemServices.override({ clipboard });
+    await copyText("笔记内容");
+    expect(clipboard.text).toBe("笔记内容");
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["已复制到剪贴板"]);
+
+    toasts.reset();
+    clipboard.failure = new Error("denied");
+    await expect(copyText("x")).rejects.toThrow("denied");
+    expect(toasts.instance.entries.get()).toEqual([]);
+  });
+});
+
+describe("containsChinese ranges differ by copy", () => {
+  it.each([
+    ["中", true, true],
+    ["\u9fb0", true, false],
+    ["abc", false, false],
+    ["", false, false],
+  ])("%s: application %s, module %s", (text, app, module) => {
+    expect(TextUtil.containsChinese(text)).toBe(app);
+    expect(ModuleTextUtil.containsChinese(text)).toBe(module);
+  });
+});
