@@ -8,6 +8,7 @@ export default defineConfig({
           name: "node",
           environment: "node",
           include: ["packages/*/src/**/*.test.ts"],
+          setupFiles: ["packages/platform/src/testing/install_node_http.ts"],
         },
       },
       {
@@ -15,6 +16,7 @@ export default defineConfig({
           name: "dom",
           environment: "happy-dom",
           include: ["packages/*/src/**/*.test.tsx"],
+          setupFiles: ["packages/platform/src/testing/install_node_http.ts"],
         },
       },
     ],

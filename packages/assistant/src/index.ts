@@ -11,6 +11,23 @@ export {
   VoiceCardMtuErrorEvent,
   VoiceCardRecordEvent,
 } from "./eventbus/shared_events";
+export { HeaderBean } from "./network/bean/header_bean";
+export { ErrorHandle } from "./network/error/error_handle";
+export { ErrorTable, type NetErrorCode, type NetErrorTexts } from "./network/error/error_table";
+export { NetError } from "./network/error/net_error";
+export { KelvoNetworkCore, type ModuleDataArgs } from "./network/kelvo_network_core";
+export { Method } from "./network/method";
+export {
+  CORE_TIMEOUTS,
+  type CoreProfile,
+  type DataFailureCallback,
+  NetworkCoreBase,
+  type NetworkFailureCallback,
+  parseDataLeniently,
+  type RequestArgs,
+  type RequestOptions,
+  type StructuredContent,
+} from "./network/network_core_base";
 export { KelvoSSEClient } from "./network/sse/kelvo_sse_client";
 export { KelvoSSEModel } from "./network/sse/kelvo_sse_model";
 export { chatTimestamp, DateFormatUtil } from "./utils/date_format_util";

@@ -7,6 +7,7 @@ export {
   MethodChannel,
 } from "./channel/method_channel";
 export { type Argb, argbToCss, argbWithOpacity } from "./color/argb";
+export { FormatError, isFormatError } from "./errors/format_error";
 export { PlatformError, type PlatformErrorKind } from "./errors/platform_error";
 export { AppEvent, deepEqual } from "./events/app_event";
 export { EventBus, type EventBusOptions, type EventHistoryEntry } from "./events/event_bus";
@@ -30,10 +31,31 @@ export {
 } from "./json/lossless_json";
 export type { RecordFields } from "./json/record_fields";
 export { type DebugLogSink, debugLog, setDebugLogSink } from "./log/debug_log";
+export { CancelToken } from "./net/cancel_token";
+export {
+  HttpClient,
+  type HttpClientOptions,
+  type HttpInterceptor,
+  type HttpRequestInit,
+} from "./net/http_client";
+export { type HttpErrorKind, HttpProtocolError, HttpTransportError, SocketError } from "./net/http_error";
+export { type HttpTransport, httpTransports, type PreparedBody } from "./net/http_transport";
+export {
+  findHeader,
+  type HttpBody,
+  HttpFormData,
+  type HttpQuery,
+  type HttpQueryScalar,
+  type HttpRequest,
+  type HttpResponse,
+  requestUrl,
+  responseHeader,
+} from "./net/http_types";
 export { type LineHandler, LineSplitter } from "./net/line_splitter";
 export { fetchWithHeadTimeout, readBody } from "./net/read_body";
 export { SseHeadTimeoutError, SseHttpError } from "./net/sse_errors";
 export { type SseFrame, SseFramer, type SseFramerOptions } from "./net/sse_framer";
+export { XhrHttpTransport } from "./net/xhr_http_transport";
 export {
   decodeStoredValue,
   encodeStoredValue,

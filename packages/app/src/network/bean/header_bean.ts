@@ -1,0 +1,1 @@
+export { HeaderBean } from "@kelvo/assistant";
