@@ -60,7 +60,12 @@ describe("HttpClient", () => {
     const client = new HttpClient({ ...timeouts, baseUrl: server.origin });
     const seen: string[] = [];
     client.interceptors.push(
-      { onRequest: (r) => void (r.headers.A = "1"), onError: () => void seen.push("first saw error") },
+      {
+        onRequest: (r) => {
+          r.headers.A = "1";
+        },
+        onError: () => void seen.push("first saw error"),
+      },
       {
         onRequest: (r) => {
           seen.push(`second saw A=${r.headers.A}`);

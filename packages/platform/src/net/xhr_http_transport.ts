@@ -97,7 +97,9 @@ function parseHeaders(text: string): Record<string, string[]> {
     if (colon <= 0) continue;
     const name = line.slice(0, colon).trim().toLowerCase();
     const value = line.slice(colon + 1).trim();
-    (headers[name] ??= []).push(value);
+    const values = headers[name] ?? [];
+    values.push(value);
+    headers[name] = values;
   }
   return headers;
 }
