@@ -1,3 +1,3 @@
+export { NodeHttpTransport } from "./net/node_http_transport.node";
 export { JsonFileKeyValueBackend } from "./storage/json_file_key_value_backend.node";
 export { jsonFilePreferenceBackends } from "./storage/json_file_preference_backends.node";
-export { NodeHttpTransport } from "./net/node_http_transport.node";
