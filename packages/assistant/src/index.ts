@@ -1,4 +1,18 @@
 export {
+  type ASRProvider,
+  type ASRResultFields,
+  ASRResultStatus,
+  ASRSpeakerInfo,
+  ASRWordResult,
+  describeASRResult,
+  getVolcSessionVid,
+  readVolcUtterance,
+  type VolcUtterance,
+} from "./entities/asr_records";
+export { Attachment } from "./entities/attachment";
+export { NoteItemEntity } from "./entities/note_item_entity";
+export { UniversalASRResult } from "./entities/universal_asr_result";
+export {
   type AssistantResourceChoice,
   AssistantResourceEvent,
   type AssistantRouteQuestion,

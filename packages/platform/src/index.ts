@@ -29,7 +29,7 @@ export {
   type JsonObject,
   type JsonValue,
 } from "./json/lossless_json";
-export type { RecordFields } from "./json/record_fields";
+export { printField, type RecordFields } from "./json/record_fields";
 export { type DebugLogSink, debugLog, setDebugLogSink } from "./log/debug_log";
 export { CancelToken } from "./net/cancel_token";
 export {

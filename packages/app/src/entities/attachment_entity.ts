@@ -1,4 +1,4 @@
-import { type JsonObject, JsonReadError, type RecordFields, strictReader } from "@kelvo/platform";
+import { type JsonObject, JsonReadError, printField, type RecordFields, strictReader } from "@kelvo/platform";
 
 /** Upload states of a recording attachment, stored by position. */
 export const AttachmentUploadStatus = ["pending", "uploading", "parsing", "completed", "error"] as const;
@@ -48,6 +48,41 @@ export class AttachmentEntity {
       content: r.optText("content"),
       markType: r.optText("markType"),
     });
+  }
+
+  /** A copy with the given status; the four named fields are replaced only when given. */
+  copyWith(
+    status: AttachmentUploadStatus,
+    changes: Partial<Pick<AttachmentEntity, "fileId" | "selectedTime" | "content" | "markType">> = {},
+  ): AttachmentEntity {
+    return new AttachmentEntity({
+      ...this,
+      status,
+      fileId: changes.fileId ?? this.fileId,
+      selectedTime: changes.selectedTime ?? this.selectedTime,
+      content: changes.content ?? this.content,
+      markType: changes.markType ?? this.markType,
+    });
+  }
+
+  toString(): string {
+    const fields = [
+      ["filePath", this.filePath],
+      ["fileName", this.fileName],
+      ["fileType", this.fileType],
+      ["fileSize", this.fileSize],
+      ["width", this.width],
+      ["height", this.height],
+      ["progress", this.progress],
+      ["status", `AttachmentUploadStatus.${this.status}`],
+      ["url", this.url],
+      ["fileId", this.fileId],
+      ["errorMessage", this.errorMessage],
+      ["selectedTime", this.selectedTime],
+      ["content", this.content],
+      ["markType", this.markType],
+    ] as const;
+    return `AttachmentEntity{${fields.map(([name, value]) => `${name}: ${printField(value)}`).join(", ")}}`;
   }
 
   toJson(): JsonObject {

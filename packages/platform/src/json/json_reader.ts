@@ -32,6 +32,8 @@ export function describeJsonType(value: unknown): string {
 export interface ListOptions {
   /** `empty`: a present value that is not a list reads as an empty list instead of failing. */
   whenNotList?: "fail" | "empty";
+  /** Also take a text holding a JSON array (strict mode fails on any other text). */
+  acceptJsonText?: boolean;
 }
 
 export interface RecordListOptions extends ListOptions {
@@ -115,6 +117,10 @@ export class JsonReader {
 
   reqId(key: string): string {
     return this.id(this.required(key, "an integer id"));
+  }
+
+  reqRecords<T>(key: string, read: (json: JsonObject) => T, options: RecordListOptions = {}): T[] {
+    return this.records(this.required(key, "a list"), read, options);
   }
 
   reqObject(key: string): JsonReader {
@@ -204,10 +210,10 @@ export class JsonReader {
     if (value === undefined || value === null) return [];
     if (Array.isArray(value)) return value.map(readItem);
     if (options.whenNotList === "empty") return [];
-    if (this.mode === "lenient" && typeof value === "string") {
+    if ((this.mode === "lenient" || options.acceptJsonText) && typeof value === "string") {
       const decoded = this.decodeText(value);
       if (Array.isArray(decoded)) return decoded.map(readItem);
-      return [];
+      return this.mismatch(key, "a list or the JSON text of one", value, []);
     }
     return this.mismatch(key, "a list", value, []);
   }

@@ -3,3 +3,8 @@ export type RecordFields<T> = {
   // biome-ignore lint/complexity/noBannedTypes: any callable member is a method here
   [K in keyof T as T[K] extends Function ? never : K]: T[K];
 };
+
+/** A field in a record's debug text form: absent values print as "null". */
+export function printField(value: unknown): string {
+  return value === undefined || value === null ? "null" : String(value);
+}

@@ -1,0 +1,237 @@
+import { decodeJson, encodeJson, type JsonObject, JsonReadError } from "@kelvo/platform";
+import { describe, expect, it } from "vitest";
+import { Attachment } from "./attachment";
+import { AttachmentEntity } from "./attachment_entity";
+import { ExtraEntity } from "./extra_entity";
+import {
+  MarkActionBean,
+  MarkFile,
+  NoteOriginalContentEntity,
+  NoteOriginalEntity,
+  NoteSentenceEntity,
+} from "./note_original_entity";
+import { OriginalResourceEntity } from "./original_resource_entity";
+
+interface Row {
+  name: string;
+  read: (json: JsonObject) => object;
+  /** The record's writer; `toJson` when not given. */
+  write?: (record: never) => JsonObject;
+  /** The record read from `{}`, or "fails" when the record has required keys. */
+  empty: object | "fails";
+  full: JsonObject;
+  wrongType: JsonObject;
+}
+
+const file = { name: "a.pdf", size: 12, type: "document", url: "u", file_id: "f1", ext: "pdf" };
+const moment = { action_time: 1500, content: "c", files: [file], summary: "s", type: "document", id: "m1" };
+
+const rows: Row[] = [
+  {
+    name: "Attachment",
+    read: Attachment.fromJson,
+    empty: "fails",
+    full: {
+      type: "audio",
+      url: "u",
+      size: 3,
+      title: "t",
+      excerpt: "e",
+      favicon: "f",
+      duration: 9,
+      hash: "h",
+      subTitle: "副",
+    },
+    wrongType: { type: "audio", url: "u", size: "3", title: "t" },
+  },
+  {
+    name: "AttachmentEntity",
+    read: AttachmentEntity.fromJson,
+    empty: "fails",
+    full: {
+      filePath: "/p",
+      fileName: "n",
+      fileType: "image",
+      fileSize: 10,
+      width: 4,
+      height: 3,
+      progress: 0.5,
+      status: 3,
+      url: "u",
+      fileId: "f",
+      errorMessage: "e",
+      selectedTime: 1700000000000,
+      content: "c",
+      markType: "photo",
+    },
+    wrongType: { filePath: "/p", fileName: "n", fileType: "image", progress: "0.5" },
+  },
+  {
+    name: "ExtraEntity",
+    read: ExtraEntity.fromJson,
+    write: (record: ExtraEntity) => record.toMap(),
+    empty: "fails",
+    full: { parentNoteId: "1", topicId: "1234567890123456789", dirId: "3", topicName: "库" },
+    wrongType: { parentNoteId: "1", topicId: 2, dirId: "3", topicName: "库" },
+  },
+  {
+    name: "OriginalResourceEntity",
+    read: OriginalResourceEntity.fromJson,
+    empty: new OriginalResourceEntity(),
+    full: { type: "photo", url: "u", action_time: 1200 },
+    wrongType: { action_time: "1200" },
+  },
+  {
+    name: "MarkFile",
+    read: MarkFile.fromJson,
+    empty: new MarkFile(),
+    full: file,
+    wrongType: { size: 1.5 },
+  },
+  {
+    name: "MarkActionBean",
+    read: MarkActionBean.fromJson,
+    empty: new MarkActionBean(),
+    full: moment,
+    wrongType: { action_time: "1" },
+  },
+  {
+    name: "NoteOriginalEntity",
+    read: NoteOriginalEntity.fromJson,
+    empty: new NoteOriginalEntity(),
+    full: {
+      title: "t",
+      content: '{"sentence_list":[]}',
+      has_optimized_asr: true,
+      optimized_asr_version: 2,
+      asr_version: 1,
+      url: "u",
+      quick_note: "q",
+      resources: [{ type: "photo", url: "u", action_time: 1 }],
+      timeline_moments: [moment],
+    },
+    wrongType: { resources: {} },
+  },
+  {
+    name: "NoteSentenceEntity",
+    read: NoteSentenceEntity.fromJson,
+    empty: new NoteSentenceEntity(),
+    full: {
+      text: "你好",
+      start_time: 0,
+      end_time: 900,
+      speaker_id: 1,
+      sentence_end: true,
+      speaker_name: "甲",
+      is_me: false,
+    },
+    wrongType: { speaker_id: "1" },
+  },
+  {
+    name: "NoteOriginalContentEntity",
+    read: NoteOriginalContentEntity.fromJson,
+    empty: "fails",
+    full: { sentence_list: [{ text: "a" }, {}] },
+    wrongType: { sentence_list: [1] },
+  },
+];
+
+const writeOf = (row: Row) => (record: object) =>
+  row.write ? row.write(record as never) : (record as { toJson(): JsonObject }).toJson();
+
+describe.each(rows)("$name", (row) => {
+  const { read, empty, full, wrongType } = row;
+  const write = writeOf(row);
+  it("reads the empty object as its defaults", () => {
+    if (empty === "fails") expect(() => read({})).toThrow(JsonReadError);
+    else expect(read({})).toEqual(empty);
+  });
+
+  it("gives back an equal record after write then read", () => {
+    const record = read(full);
+    const again = read(decodeJson(encodeJson(write(record))) as JsonObject);
+    expect(again).toEqual(record);
+    expect(write(again)).toEqual(write(record));
+  });
+
+  it("fails a strict read on a wrong type", () => {
+    expect(() => read(wrongType)).toThrow(JsonReadError);
+  });
+});
+
+describe("note original", () => {
+  it("writes its lists as JSON text and reads that form back", () => {
+    const original = NoteOriginalEntity.fromJson({
+      resources: [{ type: "photo", url: "u", action_time: 5 }],
+    });
+    const written = original.toJson();
+    expect(typeof written.resources).toBe("string");
+    expect(written.resources).toMatch(/^\[.*"type":"photo".*"url":"u".*"action_time":5/);
+    expect(NoteOriginalEntity.fromJson(written).resources).toEqual(original.resources);
+    expect(() => NoteOriginalEntity.fromJson({ timeline_moments: "not json" })).toThrow(JsonReadError);
+  });
+
+  it("reads absent and null lists and flags as empty and false, and prints its marks", () => {
+    const original = NoteOriginalEntity.fromJson({ has_optimized_asr: null, asr_version: 3 });
+    expect(original).toMatchObject({ resources: [], timelineMoments: [], hasOptimizedAsr: false });
+    expect(original.toString()).toBe(
+      "NoteOriginalEntity{hasOptimizedAsr: false, optimizedAsrVersion: null, asrVersion: 3, marks: [])}",
+    );
+  });
+
+  it("decodes its transcript, failing on text that is not a transcript object", () => {
+    expect(
+      new NoteOriginalEntity({ content: '{"sentence_list":[{"text":"a"}]}' }).transcript().sentenceList[0]
+        ?.text,
+    ).toBe("a");
+    expect(() => new NoteOriginalEntity({ content: "{}" }).transcript()).toThrow(JsonReadError);
+    expect(() => new NoteOriginalEntity({ content: "[]" }).transcript()).toThrow(JsonReadError);
+    expect(new NoteSentenceEntity().toJson()).toEqual({
+      text: null,
+      start_time: null,
+      end_time: null,
+      speaker_id: null,
+      sentence_end: null,
+      speaker_name: null,
+      is_me: null,
+    });
+  });
+});
+
+describe("recording attachments and destinations", () => {
+  const base = { filePath: "/p", fileName: "n", fileType: "image" };
+
+  it.each([
+    [{ ...base, status: 3 }, "completed"],
+    [base, "pending"],
+  ])("reads the status position of %o as %s", (json, status) => {
+    expect(AttachmentEntity.fromJson(json).status).toBe(status);
+  });
+
+  it("fails on a status outside the five states and reads missing sizes as 0", () => {
+    expect(() => AttachmentEntity.fromJson({ ...base, status: 5 })).toThrow(/status/);
+    expect(AttachmentEntity.fromJson(base)).toMatchObject({ width: 0, height: 0, progress: 0 });
+  });
+
+  it("copies with a new status, keeping fields that are not given", () => {
+    const entity = AttachmentEntity.fromJson({ ...base, fileId: "f1", content: "c" });
+    const copy = entity.copyWith("uploading", { content: "d" });
+    expect(copy).toMatchObject({ status: "uploading", fileId: "f1", content: "d", filePath: "/p" });
+    expect(entity.status).toBe("pending");
+    expect(copy.toString()).toBe(
+      "AttachmentEntity{filePath: /p, fileName: n, fileType: image, fileSize: 0, width: 0, height: 0, progress: 0, status: AttachmentUploadStatus.uploading, url: null, fileId: f1, errorMessage: null, selectedTime: null, content: d, markType: null}",
+    );
+  });
+
+  it("reads a destination from its text and keeps the parent note through copyWith", () => {
+    const destination = new ExtraEntity("9", "1", "2", "库");
+    expect(ExtraEntity.fromJsonString(destination.toJsonString())).toEqual(destination);
+    expect(destination.copyWith({ topicId: "5", dirId: "6", topicName: "新" })).toEqual(
+      new ExtraEntity("9", "5", "6", "新"),
+    );
+    expect(() => ExtraEntity.fromJsonString('{"parentNoteId":"1","topicId":"2","topicName":""}')).toThrow(
+      /dirId/,
+    );
+    expect(ExtraEntity.empty.toMap()).toEqual({ parentNoteId: "0", topicId: "0", dirId: "0", topicName: "" });
+  });
+});

@@ -1,0 +1,264 @@
+import { UniversalASRResult as ModuleASRResult } from "@kelvo/assistant";
+import { JsonReadError } from "@kelvo/platform";
+import { describe, expect, it } from "vitest";
+import { UniversalASRResult } from "./universal_asr_result";
+
+const tencent = (fields: Record<string, unknown>, result: Record<string, unknown> = {}) =>
+  JSON.stringify({ code: 0, message: "success", voice_id: "v-1", message_id: "abc_7", result, ...fields });
+
+const tingwu = (name: string, payload: Record<string, unknown>) =>
+  JSON.stringify({
+    header: { status: 20000000, name, task_id: "task-1", message_id: "m1", nls_task_id: "nls-1" },
+    payload,
+  });
+
+const word = (speakerId: string, startTime: number, endTime: number, text: string) => ({
+  text,
+  startTime,
+  endTime,
+  fixed: true,
+  speakerId,
+  punc: "",
+});
+
+describe("Tencent results", () => {
+  it("maps a final sentence with the message id split into vid and receive id", () => {
+    const result = UniversalASRResult.fromJson(
+      tencent({}, { slice_type: 2, voice_text_str: "你好", index: 0 }),
+      "tencent",
+    );
+    expect(result).toMatchObject({
+      provider: "tencent",
+      status: "end",
+      recognizedText: "你好",
+      recognizedTextStash: "你好",
+      vid: "abc",
+      recieveId: 7,
+      taskId: "v-1",
+      startTime: 0,
+      endTime: 0,
+      words: [],
+      speakerInfo: [],
+      isSuccess: true,
+      isVolcHardVad: false,
+    });
+  });
+
+  it("reads words and speakers", () => {
+    const result = UniversalASRResult.fromTencent(
+      tencent(
+        {},
+        {
+          slice_type: 1,
+          voice_text_str: "ab",
+          start_time: 10,
+          end_time: 90,
+          word_list: [
+            { word: "a", start_time: 10, end_time: 50, stable_flag: 1 },
+            { word: "b", stable_flag: 0 },
+          ],
+          speaker_info: [{ start_time: 10, end_time: 90, voice_text_str: "ab", speaker_id: 2 }],
+        },
+      ),
+    );
+    expect(result.words?.map((w) => [w.word, w.isStable])).toEqual([
+      ["a", true],
+      ["b", false],
+    ]);
+    expect(result.speakerInfo[0]).toMatchObject({ startTime: 10, endTime: 90, text: "ab", speakerId: 2 });
+  });
+
+  it.each([
+    [3, "process"],
+    [0, "start"],
+    [1, "process"],
+  ])("slice type %s gives %s", (slice_type, status) => {
+    expect(UniversalASRResult.fromTencent(tencent({}, { slice_type })).status).toBe(status);
+  });
+
+  it.each([
+    ["abc_12_x", "abc", 12],
+    ["abc_x_1", "abc", 0],
+  ])("message id %s gives vid %s and receive id %s", (message_id, vid, recieveId) => {
+    expect(UniversalASRResult.fromTencent(tencent({ message_id }))).toMatchObject({ vid, recieveId });
+  });
+
+  it("gives the empty result for a failure code and fails on a message id without an underscore", () => {
+    expect(UniversalASRResult.fromTencent(tencent({ code: 4008 }))).toEqual(UniversalASRResult.empty());
+    expect(() => UniversalASRResult.fromTencent(tencent({ message_id: "abc" }))).toThrow(JsonReadError);
+    expect(() => UniversalASRResult.fromTencent(tencent({ message_id: undefined }))).toThrow(JsonReadError);
+    expect(() => UniversalASRResult.fromTencent(tencent({}, { slice_type: "2" }))).toThrow(/slice_type/);
+    expect(() => UniversalASRResult.fromTencent("not json")).toThrow();
+  });
+});
+
+describe("Tingwu results", () => {
+  it("starts a sentence without words and keeps the stash behind the stable text", () => {
+    const result = UniversalASRResult.fromAliyun(
+      tingwu("TranscriptionResultChanged", { result: "今天", time: 800, stash_result: { text: "天气" } }),
+    );
+    expect(result).toMatchObject({
+      provider: "aliyun",
+      status: "start",
+      recognizedText: "今天",
+      recognizedTextStash: "今天天气",
+      startTime: 0,
+      endTime: 800,
+      taskId: "task-1",
+      vid: "nls-1",
+      recieveId: -1,
+    });
+  });
+
+  it("ends a sentence with words and takes its start from the first word", () => {
+    const result = UniversalASRResult.fromAliyun(
+      tingwu("SentenceEnd", {
+        result: "ab",
+        confidence: 0.9,
+        words: [word("1", 120, 300, "a"), word("1", 310, 400, "b")],
+      }),
+    );
+    expect(result).toMatchObject({ status: "end", startTime: 120 });
+    expect(result.words?.[0]).toMatchObject({ word: "a", isStable: true, speakerId: "1" });
+  });
+
+  it("joins a speaker's words across gaps of at most a second and splits beyond", () => {
+    const result = UniversalASRResult.fromAliyun(
+      tingwu("SentenceEnd", {
+        result: "x",
+        words: [
+          word("2", 3000, 3400, "丙"),
+          word("1", 1400, 1800, "乙"),
+          word("1", 0, 500, "甲"),
+          word("2", 4400, 4600, "丁"),
+          word("", 50, 60, "无"),
+          word("1", 3000, 3400, "戊"),
+        ],
+      }),
+    );
+    expect(result.speakerInfo.map((s) => [s.speakerId, s.startTime, s.endTime, s.text])).toEqual([
+      [1, 0, 1800, "甲乙"],
+      [2, 3000, 4600, "丙丁"],
+      [1, 3000, 3400, "戊"],
+    ]);
+  });
+
+  it("gives the empty result for a failure status and fails on a mistyped confidence", () => {
+    const failed = JSON.stringify({ header: { status: 40000001 }, payload: { result: "x" } });
+    expect(UniversalASRResult.fromAliyun(failed)).toEqual(UniversalASRResult.empty());
+    expect(() => UniversalASRResult.fromAliyun(tingwu("x", { confidence: "high" }))).toThrow(/confidence/);
+  });
+});
+
+describe("Volcano results", () => {
+  const utterance = (
+    text: string,
+    definite: boolean,
+    start: number,
+    end: number,
+    invoke_type = "soft_vad",
+  ) => ({
+    text,
+    definite,
+    start_time: start,
+    end_time: end,
+    additions: { invoke_type },
+    words: [{ text, start_time: start, end_time: end }],
+  });
+
+  it("reads the top level when there is no result and keeps the text of indefinite utterances", () => {
+    const result = UniversalASRResult.fromVolc(
+      JSON.stringify({
+        text: "正在说",
+        utterances: [utterance("正在说", false, 100, 900)],
+        additions: { log_id: "log-1" },
+      }),
+    );
+    expect(result).toMatchObject({
+      provider: "volc",
+      status: "process",
+      recognizedText: "正在说",
+      startTime: 100,
+      endTime: 900,
+      taskId: "log-1",
+      recieveId: -1,
+      isVolcHardVad: false,
+    });
+    expect(result.words?.[0]?.isStable).toBe(false);
+  });
+
+  it("joins definite utterances, takes their span and notes a hard cut", () => {
+    const result = UniversalASRResult.fromJson(
+      JSON.stringify({
+        result: {
+          text: "甲乙丙",
+          utterances: [
+            utterance("甲", true, 0, 400),
+            utterance("乙", true, 500, 900, "hard_vad"),
+            utterance("丙", false, 1000, 1300),
+          ],
+        },
+      }),
+      "volc",
+    );
+    expect(result).toMatchObject({
+      status: "end",
+      recognizedText: "甲乙",
+      recognizedTextStash: "甲乙",
+      startTime: 0,
+      endTime: 900,
+      isVolcHardVad: true,
+    });
+  });
+
+  it("starts with nothing, shares one vid per process and fails on a result that is not an object", () => {
+    const first = UniversalASRResult.fromVolc(JSON.stringify({ result: { text: "", utterances: [] } }));
+    expect(first).toMatchObject({ status: "start", recognizedText: "", startTime: 0, endTime: 0 });
+    expect(first.vid).toMatch(/^volc_\d+$/);
+    expect(UniversalASRResult.fromVolc("{}").vid).toBe(first.vid);
+    expect(() => UniversalASRResult.fromVolc(JSON.stringify({ result: "x" }))).toThrow(JsonReadError);
+  });
+
+  it("gives the empty result for provider none and prints itself", () => {
+    expect(UniversalASRResult.fromJson("ignored", "none")).toEqual(UniversalASRResult.empty());
+    expect(UniversalASRResult.empty().toString()).toBe(
+      "UniversalASRResult{provider: ASRProvider.none, status: null, taskId: null, text: null, startTime: null, endTime: null, wordsCount: null, speakerCount: 0, isSuccess: null}",
+    );
+  });
+});
+
+describe("module Volcano results", () => {
+  it("prefers the message text and keeps the confirmed part as the stash", () => {
+    const result = ModuleASRResult.fromJson(
+      JSON.stringify({
+        result: {
+          text: "ab",
+          utterances: [
+            { text: "a", definite: true, start_time: 5, end_time: 10, words: [{ text: "a" }] },
+            { text: "b", definite: false, words: [{ text: "b" }] },
+          ],
+        },
+      }),
+    );
+    expect(result).toMatchObject({
+      status: "end",
+      recognizedText: "ab",
+      recognizedTextStash: "a",
+      startTime: 5,
+      endTime: 10,
+    });
+    expect(result.words?.map((w) => w.isStable)).toEqual([true, false]);
+  });
+
+  it("takes reqid without a log id, reads the top level and matches the app's vid", () => {
+    const result = ModuleASRResult.fromVolc(JSON.stringify({ reqid: "r-1", text: "ab" }));
+    expect(result).toMatchObject({
+      status: "process",
+      recognizedText: "ab",
+      recognizedTextStash: "ab",
+      taskId: "r-1",
+    });
+    expect(result.vid).toBe(UniversalASRResult.fromVolc("{}").vid);
+    expect(() => ModuleASRResult.fromVolc(JSON.stringify({ text: 1 }))).toThrow(JsonReadError);
+  });
+});

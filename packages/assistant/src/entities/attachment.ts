@@ -1,0 +1,49 @@
+import { isJsonObject, type JsonObject, type RecordFields, strictReader } from "@kelvo/platform";
+
+/** The module's copy of a note attachment: nothing required, the sub title under any of its spellings. */
+export class Attachment {
+  type = "";
+  url = "";
+  size = 0;
+  title = "";
+  excerpt = "";
+  favicon = "";
+  duration = 0;
+  hash: string | undefined = undefined;
+  subTitle: string | undefined = undefined;
+
+  constructor(fields: Partial<RecordFields<Attachment>> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): Attachment {
+    const r = strictReader(isJsonObject(json) ? { ...json } : json, "Attachment");
+    return new Attachment({
+      type: r.text("type"),
+      url: r.text("url"),
+      size: r.int("size"),
+      title: r.text("title"),
+      excerpt: r.text("excerpt"),
+      favicon: r.text("favicon"),
+      duration: r.int("duration"),
+      hash: r.optText("hash"),
+      subTitle: r.optText(r.firstKey("sub_title", "subTitle", "subtitle")),
+    });
+  }
+
+  toJson(): JsonObject {
+    const subTitle = this.subTitle ?? null;
+    return {
+      type: this.type,
+      url: this.url,
+      size: this.size,
+      title: this.title,
+      excerpt: this.excerpt,
+      favicon: this.favicon,
+      duration: this.duration,
+      hash: this.hash ?? null,
+      sub_title: subTitle,
+      subTitle,
+    };
+  }
+}
