@@ -1,3 +1,27 @@
+export { DailyItem, DailyItemCluster, DailyItemStatistic } from "./entities/daily/daily_item";
+export { DailyItemRef } from "./entities/daily/daily_item_ref";
+export {
+  fileMetaReader,
+  KnowledgeFileBase,
+  readFileItemKeys,
+} from "./entities/knowledge/knowledge_file_base";
+export { KnowledgeFileDirEntity } from "./entities/knowledge/knowledge_file_dir_entity";
+export { KnowledgeFileListEntity } from "./entities/knowledge/knowledge_file_list_entity";
+export {
+  BookInfo,
+  ExpandInfo,
+  ExtendData,
+  KnowledgeItem,
+  RootDir,
+} from "./entities/knowledge/knowledge_item";
+export {
+  type AttachmentLimits,
+  defaultAttachmentLimits,
+  KnowledgeResourceConfigEntity,
+  moduleDefaultFileTypes,
+  readAttachmentLimits,
+  writeAttachmentLimits,
+} from "./entities/knowledge/knowledge_resource_config_entity";
 export {
   type ASRProvider,
   type ASRResultFields,

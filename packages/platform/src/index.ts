@@ -28,6 +28,7 @@ export {
   isJsonObject,
   type JsonObject,
   type JsonValue,
+  optionalIdToJson,
 } from "./json/lossless_json";
 export { printField, type RecordFields } from "./json/record_fields";
 export { type DebugLogSink, debugLog, setDebugLogSink } from "./log/debug_log";

@@ -98,6 +98,10 @@ export class JsonReader {
     return this.has(key) ? this.bool(key) : undefined;
   }
 
+  optId(key: string): string | undefined {
+    return this.has(key) ? this.id(key) : undefined;
+  }
+
   /** Required keys: absent or null fails the read in either mode. */
   reqText(key: string): string {
     return this.text(this.required(key, "text"));

@@ -32,3 +32,8 @@ export function idToJsonNumber(id: string): number | bigint {
   const asNumber = Number(id);
   return Number.isSafeInteger(asNumber) ? asNumber : BigInt(id);
 }
+
+/** An optional id written back as a JSON number, or null when absent. */
+export function optionalIdToJson(id: string | undefined): number | bigint | null {
+  return id === undefined ? null : idToJsonNumber(id);
+}

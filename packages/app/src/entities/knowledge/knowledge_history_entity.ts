@@ -1,0 +1,78 @@
+import { type JsonObject, optionalIdToJson, type RecordFields, strictReader } from "@kelvo/platform";
+
+/** One question asked of a knowledge base, with its answer. */
+export class KnowledgeHistoryListEntity {
+  readonly answer: string | undefined = undefined;
+  readonly createTime: number | undefined = undefined;
+  readonly id: string | undefined = undefined;
+  readonly isDeleted: number | undefined = undefined;
+  readonly isEnd: number | undefined = undefined;
+  readonly question: string | undefined = undefined;
+  readonly topicId: string | undefined = undefined;
+  readonly topicName: string | undefined = undefined;
+  readonly uid: string | undefined = undefined;
+  readonly updateTime: number | undefined = undefined;
+
+  constructor(fields: Partial<RecordFields<KnowledgeHistoryListEntity>> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): KnowledgeHistoryListEntity {
+    const r = strictReader(json, "KnowledgeHistoryListEntity");
+    return new KnowledgeHistoryListEntity({
+      answer: r.optText("answer"),
+      createTime: r.optInt("create_time"),
+      id: r.optId("id"),
+      isDeleted: r.optInt("is_deleted"),
+      isEnd: r.optInt("is_end"),
+      question: r.optText("question"),
+      topicId: r.optId("topic_id"),
+      topicName: r.optText("topic_name"),
+      uid: r.optId("uid"),
+      updateTime: r.optInt("update_time"),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      answer: this.answer ?? null,
+      create_time: this.createTime ?? null,
+      id: optionalIdToJson(this.id),
+      is_deleted: this.isDeleted ?? null,
+      is_end: this.isEnd ?? null,
+      question: this.question ?? null,
+      topic_id: optionalIdToJson(this.topicId),
+      topic_name: this.topicName ?? null,
+      uid: optionalIdToJson(this.uid),
+      update_time: this.updateTime ?? null,
+    };
+  }
+}
+
+/** One page of the questions asked of knowledge bases. */
+export class KnowledgeHistoryEntity {
+  readonly hasNext: boolean | undefined = undefined;
+  readonly list: readonly KnowledgeHistoryListEntity[] = [];
+  readonly totalCount: number | undefined = undefined;
+
+  constructor(fields: Partial<RecordFields<KnowledgeHistoryEntity>> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): KnowledgeHistoryEntity {
+    const r = strictReader(json, "KnowledgeHistoryEntity");
+    return new KnowledgeHistoryEntity({
+      hasNext: r.optBool("has_next"),
+      list: r.records("list", KnowledgeHistoryListEntity.fromJson, { whenNotList: "empty" }),
+      totalCount: r.optInt("total_count"),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      has_next: this.hasNext ?? null,
+      list: this.list.map((entry) => entry.toJson()),
+      total_count: this.totalCount ?? null,
+    };
+  }
+}
