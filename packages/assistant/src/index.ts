@@ -1,3 +1,15 @@
+export {
+  type ASRProvider,
+  type ASRResultFields,
+  ASRResultStatus,
+  ASRSpeakerInfo,
+  ASRWordResult,
+  describeASRResult,
+  getVolcSessionVid,
+  readVolcUtterance,
+  type VolcUtterance,
+} from "./entities/asr_records";
+export { Attachment } from "./entities/attachment";
 export { DailyItem, DailyItemCluster, DailyItemStatistic } from "./entities/daily/daily_item";
 export { DailyItemRef } from "./entities/daily/daily_item_ref";
 export {
@@ -22,18 +34,6 @@ export {
   readAttachmentLimits,
   writeAttachmentLimits,
 } from "./entities/knowledge/knowledge_resource_config_entity";
-export {
-  type ASRProvider,
-  type ASRResultFields,
-  ASRResultStatus,
-  ASRSpeakerInfo,
-  ASRWordResult,
-  describeASRResult,
-  getVolcSessionVid,
-  readVolcUtterance,
-  type VolcUtterance,
-} from "./entities/asr_records";
-export { Attachment } from "./entities/attachment";
 export { NoteItemEntity } from "./entities/note_item_entity";
 export { UniversalASRResult } from "./entities/universal_asr_result";
 export {
