@@ -32,6 +32,7 @@ export {
 } from "./json/lossless_json";
 export { printField, type RecordFields } from "./json/record_fields";
 export { type DebugLogSink, debugLog, setDebugLogSink } from "./log/debug_log";
+export { browserWebSocketFactory } from "./net/browser_web_socket";
 export { CancelToken } from "./net/cancel_token";
 export {
   HttpClient,
@@ -56,6 +57,12 @@ export { type LineHandler, LineSplitter } from "./net/line_splitter";
 export { fetchWithHeadTimeout, readBody } from "./net/read_body";
 export { SseHeadTimeoutError, SseHttpError } from "./net/sse_errors";
 export { type SseFrame, SseFramer, type SseFramerOptions } from "./net/sse_framer";
+export {
+  type WebSocketChannel,
+  type WebSocketConnectOptions,
+  type WebSocketFactory,
+  WebSocketTimeoutError,
+} from "./net/web_socket";
 export { XhrHttpTransport } from "./net/xhr_http_transport";
 export {
   decodeStoredValue,

@@ -1,0 +1,109 @@
+import { setDebugLogSink } from "@kelvo/platform";
+import { nodeWebSocketFactory } from "@kelvo/platform/node";
+import { LocalWebSocketServer } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { APPWebSocket } from "./app_web_socket";
+import type { SocketConnectionState } from "./socket_connection_state";
+
+let server: LocalWebSocketServer;
+let restoreLog: () => void;
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+beforeEach(async () => {
+  restoreLog = setDebugLogSink(() => {});
+  server = await LocalWebSocketServer.start();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  restoreLog();
+  await server.close();
+});
+
+function open(tokens: string[]) {
+  const provider = vi.fn(async () => tokens.shift() ?? "");
+  const socket = new APPWebSocket(
+    new URL(server.url("/zfph/v2/ws/establish?token=t0&uid=42")),
+    provider,
+    nodeWebSocketFactory,
+  );
+  const states: SocketConnectionState[] = [];
+  const frames: (string | Uint8Array)[] = [];
+  socket.states.listen((s) => states.push(s));
+  socket.messages.listen((f) => frames.push(f));
+  return { socket, provider, states, frames };
+}
+
+describe("APPWebSocket", () => {
+  it("connects with the upgrade header and passes frames on", async () => {
+    const { socket, states, frames } = open([]);
+    await server.waitForConnections(1);
+    expect(server.latest().request.headers["xi-app-client-source"]).toBe("kelvo");
+    expect(server.latest().request.url).toBe("/zfph/v2/ws/establish?token=t0&uid=42");
+    server.latest().socket.send(Buffer.from([1, 2, 3]), { binary: true });
+    await until(() => frames.length === 1);
+    expect(frames[0]).toEqual(Uint8Array.of(1, 2, 3));
+    expect(states.map((s) => s.kind)).toEqual(["connected"]);
+    await socket.close();
+  });
+
+  it("reconnects at once after a drop with a fresh token, and reuses it for a second drop within 120 s", async () => {
+    const { socket, provider, states } = open(["t1", "t2"]);
+    await server.waitForConnections(1);
+    server.latest().socket.terminate();
+    await server.waitForConnections(2);
+    expect(server.latest().request.url).toBe("/zfph/v2/ws/establish?token=t1&uid=42");
+    await until(() => states.at(-1)?.kind === "reconnected");
+    server.latest().socket.terminate();
+    await server.waitForConnections(3);
+    expect(server.latest().request.url).toBe("/zfph/v2/ws/establish?token=t1&uid=42");
+    expect(provider).toHaveBeenCalledTimes(1);
+    await until(() => states.at(-1)?.kind === "reconnected");
+    expect(states.map((s) => s.kind)).toEqual([
+      "connected",
+      "disconnected",
+      "reconnecting",
+      "reconnected",
+      "disconnected",
+      "reconnecting",
+      "reconnected",
+    ]);
+    await socket.close();
+  });
+
+  it("sends a ping every 30 s while connected and closes with 1000 CLOSE_NORMAL", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    const { socket, states } = open([]);
+    await server.waitForConnections(1);
+    await until(() => states.length === 1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await until(() => server.latest().received.length === 2);
+    expect(server.latest().received).toEqual(["ping", "ping"]);
+    const ended = new Promise<void>((resolve) => socket.states.listen(() => {}, { onDone: resolve }));
+    await socket.close();
+    expect(states.at(-1)).toEqual({ kind: "disconnected", code: 1000, reason: "CLOSE_NORMAL" });
+    await vi.advanceTimersByTimeAsync(500);
+    await ended;
+  });
+
+  it("retries 60 s after a failed reconnection", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    const { socket, states } = open(["t1"]);
+    await server.waitForConnections(1);
+    await until(() => states.length === 1);
+    server.refuseUpgrades = true;
+    server.latest().socket.terminate();
+    await until(() => server.refused === 1);
+    await until(() => states.at(-1)?.kind === "reconnecting");
+    server.refuseUpgrades = false;
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(server.connections).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await server.waitForConnections(2);
+    await until(() => states.at(-1)?.kind === "reconnected");
+    await socket.close();
+  });
+});
