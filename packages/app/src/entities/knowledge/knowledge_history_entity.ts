@@ -1,4 +1,5 @@
 import { type JsonObject, optionalIdToJson, type RecordFields, strictReader } from "@kelvo/platform";
+import { NoteItemEntity } from "../note_item_entity";
 
 /** One question asked of a knowledge base, with its answer. */
 export class KnowledgeHistoryListEntity {
@@ -72,6 +73,34 @@ export class KnowledgeHistoryEntity {
     return {
       has_next: this.hasNext ?? null,
       list: this.list.map((entry) => entry.toJson()),
+      total_count: this.totalCount ?? null,
+    };
+  }
+}
+
+/** One page of the AI search history over notes: the history page's keys, with notes as entries. */
+export class AllHistoryEntity {
+  readonly hasNext: boolean | undefined = undefined;
+  readonly list: readonly NoteItemEntity[] = [];
+  readonly totalCount: number | undefined = undefined;
+
+  constructor(fields: Partial<RecordFields<AllHistoryEntity>> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): AllHistoryEntity {
+    const r = strictReader(json, "AllHistoryEntity");
+    return new AllHistoryEntity({
+      hasNext: r.optBool("has_next"),
+      list: r.records("list", (note) => NoteItemEntity.fromJson(note), { whenNotList: "empty" }),
+      totalCount: r.optInt("total_count"),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      has_next: this.hasNext ?? null,
+      list: this.list.map((note) => note.toJson()),
       total_count: this.totalCount ?? null,
     };
   }

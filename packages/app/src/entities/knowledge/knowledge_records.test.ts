@@ -6,12 +6,20 @@ import { BookSearchItem } from "./book_search_item";
 import { KnowledgeEventsEntity, KnowledgeEventsListEntity } from "./knowledge_events_entity";
 import { KnowledgeFileDirEntity } from "./knowledge_file_dir_entity";
 import { KnowledgeFileListEntity } from "./knowledge_file_list_entity";
-import { KnowledgeHistoryEntity, KnowledgeHistoryListEntity } from "./knowledge_history_entity";
+import {
+  AllHistoryEntity,
+  KnowledgeHistoryEntity,
+  KnowledgeHistoryListEntity,
+} from "./knowledge_history_entity";
 import { BookInfo, ExpandInfo, ExtendData, KnowledgeItem, RootDir } from "./knowledge_item";
+import { KnowledgeMixListEntity, ResourceExtendData } from "./knowledge_mix_list_entity";
+import { KnowledgeMixResourceEntity } from "./knowledge_mix_resource_entity";
+import { KnowledgeNoteEntity } from "./knowledge_note_entity";
 import { appDefaultFileTypes, KnowledgeResourceConfigEntity } from "./knowledge_resource_config_entity";
 import { KnowledgeTeamMemberEntity, TeamMemberEntity } from "./knowledge_team_member_entity";
 import { ReportReasonEntity, ReportReasonListEntity } from "./report_reason_list_entity";
 import { ShareInfo } from "./share_info";
+import { TagNoteListEntity } from "./tag_note_list_entity";
 
 const BIG_ID = "1234567890123456789";
 
@@ -43,6 +51,12 @@ const eventJson = `{"note_id":"n","favicon":"f","title":"t","sub_title":"st","ur
 const historyJson = `{"answer":"a","create_time":1,"id":${BIG_ID},"is_deleted":0,"is_end":1,"question":"q",
   "topic_id":2,"topic_name":"tn","uid":3,"update_time":4}`;
 
+const noteJson = '{"note_id":"n1","title":"笔记","source":"app","status":1,"has_ai_processed":true}';
+const fileItemJson = `{"id":${BIG_ID},"uid":1,"topic_id":2,"topic_id_alias":"ta","directory_id":3,"resource_type":"FILE",
+  "resource_file_meta_data":{"name":"a.pdf","type":"PDF","file_url":"u","storage_size":9,"md5":"m"},
+  "create_time":4,"update_time":5,"progress":"80","platform":"web"}`;
+const noteItemJson = `{"id":7,"topic_id":2,"resource_type":"note","resource_note_meta_data":${noteJson}}`;
+
 type Row = [string, JsonRecordClass<{ toJson(): JsonObject }>, string];
 
 const rows: Row[] = [
@@ -66,6 +80,18 @@ const rows: Row[] = [
     `{"has_next":true,"list":[${historyJson}],"total_count":1}`,
   ],
   ["KnowledgeHistoryListEntity", KnowledgeHistoryListEntity, historyJson],
+  ["KnowledgeMixResourceEntity (file)", KnowledgeMixResourceEntity, fileItemJson],
+  ["KnowledgeMixResourceEntity (note)", KnowledgeMixResourceEntity, noteItemJson],
+  [
+    "KnowledgeMixListEntity",
+    KnowledgeMixListEntity,
+    `{"has_next":1,"resources":[${fileItemJson},${noteItemJson}],"directories":[{"id":1,"name":"d"}],
+    "extend_data":{"sub_resource_count":2}}`,
+  ],
+  ["ResourceExtendData", ResourceExtendData, '{"sub_resource_count":2}'],
+  ["KnowledgeNoteEntity", KnowledgeNoteEntity, `{"count":1,"resources":[${noteJson}]}`],
+  ["TagNoteListEntity", TagNoteListEntity, `{"has_more":true,"total_items":1,"list":[${noteJson}]}`],
+  ["AllHistoryEntity", AllHistoryEntity, `{"has_next":false,"list":[${noteJson}],"total_count":1}`],
 ];
 
 /** Records whose service form has required keys: `{}` fails, a full fixture round-trips. */
@@ -136,6 +162,14 @@ describe("application knowledge records", () => {
     ["a book without author", () => BookSearchItem.fromJson({ title: "t" }), /"author"/],
     ["a reason without code", () => ReportReasonEntity.fromJson({ description: "d" }), /"code"/],
     ["a reason list without reasons", () => ReportReasonListEntity.fromJson({}), /"reasons"/],
+    ["has_next as a flag", () => KnowledgeMixListEntity.fromJson({ has_next: true }), /"has_next"/],
+    ["a mixed item's id as text", () => KnowledgeMixResourceEntity.fromJson({ id: "1" }), /"id"/],
+    ["a tag page list given as an object", () => TagNoteListEntity.fromJson({ list: {} }), /"list"/],
+    [
+      "a page extend_data as a list",
+      () => KnowledgeMixListEntity.fromJson({ extend_data: [] }),
+      /"extend_data"/,
+    ],
   ])("strict read fails on %s", (_name, read, key) => {
     expect(read).toThrow(JsonReadError);
     expect(read).toThrow(key);
@@ -307,5 +341,39 @@ describe("application knowledge records", () => {
 
   it("leaves a missing history flag neither true nor false", () => {
     expect(KnowledgeHistoryEntity.fromJson({ list: "x" }).hasNext).toBeUndefined();
+  });
+
+  describe("mixed list", () => {
+    it.each([[{}], ["x"]])("reads resources and directories given as %j as empty", (value) => {
+      const page = KnowledgeMixListEntity.fromJson({ resources: value, directories: value });
+      expect([page.resources, page.directories, page.hasNext]).toEqual([[], [], 0]);
+    });
+
+    it("gives a file item its file record and a note item its note", () => {
+      const file = KnowledgeMixResourceEntity.fromJson(jsonObject(fileItemJson));
+      const note = KnowledgeMixResourceEntity.fromJson(jsonObject(noteItemJson));
+      expect([file.isFile, file.file?.isPDF, file.file?.progress, file.note]).toEqual([
+        true,
+        true,
+        "80",
+        undefined,
+      ]);
+      expect([note.isNote, note.file, note.note?.noteId]).toEqual([true, undefined, "n1"]);
+    });
+
+    it("keeps a file's progress through write and read", () => {
+      const item = KnowledgeMixResourceEntity.fromJson(jsonObject(fileItemJson));
+      expect(jsonRoundTrip(KnowledgeMixResourceEntity.fromJson, item).file?.progress).toBe("80");
+    });
+  });
+
+  it("reads a knowledge base's notes with the source knowledge", () => {
+    const page = KnowledgeNoteEntity.fromJson(jsonObject(`{"resources":[${noteJson}]}`));
+    expect(page.resources[0]?.source).toBe("knowledge");
+    expect(KnowledgeNoteEntity.fromJson({ resources: "x" }).resources).toEqual([]);
+  });
+
+  it("writes a tag page without notes with an empty list", () => {
+    expect(TagNoteListEntity.fromJson({}).toJson().list).toEqual([]);
   });
 });

@@ -58,15 +58,18 @@ export abstract class KnowledgeFileBase {
   }
 }
 
-/** The keys a file takes from the item itself. */
-export function readFileItemKeys(item: JsonReader) {
+/**
+ * The keys a file takes from the item itself. A written mixed item keeps the file's progress only in
+ * its nested flat form, so each key falls back to the file's own object.
+ */
+export function readFileItemKeys(item: JsonReader, meta: JsonReader) {
   return {
-    id: item.optId("id"),
-    topicId: item.optId("topic_id"),
-    directoryId: item.optId("directory_id"),
-    createTime: item.optInt("create_time"),
-    updateTime: item.optInt("update_time"),
-    progress: item.optText("progress"),
+    id: item.optId("id") ?? meta.optId("id"),
+    topicId: item.optId("topic_id") ?? meta.optId("topic_id"),
+    directoryId: item.optId("directory_id") ?? meta.optId("directory_id"),
+    createTime: item.optInt("create_time") ?? meta.optInt("create_time"),
+    updateTime: item.optInt("update_time") ?? meta.optInt("update_time"),
+    progress: item.optText("progress") ?? meta.optText("progress"),
   };
 }
 

@@ -7,7 +7,7 @@ export class KnowledgeFileListEntity extends KnowledgeFileBase {
     const item = strictReader(json, "KnowledgeFileListEntity");
     const meta = fileMetaReader(item);
     return new KnowledgeFileListEntity({
-      ...readFileItemKeys(item),
+      ...readFileItemKeys(item, meta),
       name: meta.optText("name"),
       cover: meta.optText("cover"),
       url: meta.optText("file_url") ?? meta.optText("url"),

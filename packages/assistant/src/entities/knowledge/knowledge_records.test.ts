@@ -4,6 +4,8 @@ import { describe, expect, it } from "vitest";
 import { KnowledgeFileDirEntity } from "./knowledge_file_dir_entity";
 import { KnowledgeFileListEntity } from "./knowledge_file_list_entity";
 import { BookInfo, ExpandInfo, ExtendData, KnowledgeItem, RootDir } from "./knowledge_item";
+import { KnowledgeMixListEntity } from "./knowledge_mix_list_entity";
+import { KnowledgeMixResourceEntity } from "./knowledge_mix_resource_entity";
 import { KnowledgeResourceConfigEntity, moduleDefaultFileTypes } from "./knowledge_resource_config_entity";
 
 const BIG_ID = "1234567890123456789";
@@ -17,6 +19,10 @@ const fileJson = `{"id":${BIG_ID},"topic_id":2,"directory_id":3,"create_time":10
   "resource_file_meta_data":{"name":"a.pdf","cover":"c","file_url":"u","source_file_url":"s","type":"PDF",
   "source_type":"pdf","storage_size":99,"md5":"m"}}`;
 
+const noteItemJson = `{"id":${BIG_ID},"uid":1,"topic_id":2,"topic_id_alias":"ta","directory_id":3,
+  "resource_type":"NOTE","resource_note_meta_data":{"note_id":"n1","title":"t","source":"app"},
+  "create_time":4,"update_time":5,"platform":"web"}`;
+
 const rows: [string, JsonRecordClass<{ toJson(): JsonObject }>, string][] = [
   ["KnowledgeItem", KnowledgeItem, knowledgeItemJson],
   ["ExtendData", ExtendData, '{"resource_count":1,"resource_note_count":2,"all_resource_count":3}'],
@@ -28,6 +34,17 @@ const rows: [string, JsonRecordClass<{ toJson(): JsonObject }>, string][] = [
     '{"book_id":"b","title":"t","image":"i","author":"a","press":"p","publish_date":"d"}',
   ],
   ["KnowledgeFileListEntity", KnowledgeFileListEntity, fileJson],
+  [
+    "KnowledgeMixResourceEntity (file)",
+    KnowledgeMixResourceEntity,
+    fileJson.replace("{", '{"resource_type":"FILE",'),
+  ],
+  ["KnowledgeMixResourceEntity (note)", KnowledgeMixResourceEntity, noteItemJson],
+  [
+    "KnowledgeMixListEntity",
+    KnowledgeMixListEntity,
+    `{"has_next":1,"resources":[${noteItemJson}],"directories":[{"id":1,"name":"d","count":1}]}`,
+  ],
   [
     "KnowledgeFileDirEntity",
     KnowledgeFileDirEntity,
@@ -146,5 +163,12 @@ describe("assistant knowledge records", () => {
     expect(defaults.supportFileTypes).toEqual(moduleDefaultFileTypes);
     expect(defaults.supportFileTypes).toHaveLength(16);
     expect(defaults.fileParseMaxWaitMs).toBe(1_800_000);
+  });
+
+  it("tells notes from files and counts items with the same id as the same resource", () => {
+    const note = KnowledgeMixResourceEntity.fromJson(jsonObject(noteItemJson));
+    expect([note.isNote, note.isFile, note.note.noteId]).toEqual([true, false, "n1"]);
+    expect(note.equals(new KnowledgeMixResourceEntity({ id: BIG_ID }))).toBe(true);
+    expect(KnowledgeMixListEntity.fromJson({ resources: {}, directories: "x" }).resources).toEqual([]);
   });
 });

@@ -1,0 +1,56 @@
+import { KnowledgeFileDirEntity } from "@kelvo/assistant";
+import { type JsonObject, type RecordFields, strictReader } from "@kelvo/platform";
+import { KnowledgeMixResourceEntity } from "./knowledge_mix_resource_entity";
+
+const LIST_OR_EMPTY = { whenNotList: "empty" } as const;
+
+/** Extra counts of a directory page. */
+export class ResourceExtendData {
+  readonly subResourceCount: number = 0;
+
+  constructor(fields: Partial<RecordFields<ResourceExtendData>> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): ResourceExtendData {
+    return new ResourceExtendData({
+      subResourceCount: strictReader(json, "ResourceExtendData").int("sub_resource_count"),
+    });
+  }
+
+  toJson(): JsonObject {
+    return { sub_resource_count: this.subResourceCount };
+  }
+}
+
+/** One page of a knowledge base directory's notes, files and folders. */
+export class KnowledgeMixListEntity {
+  /** 1 when a further page exists. */
+  readonly hasNext: number = 0;
+  readonly resources: readonly KnowledgeMixResourceEntity[] = [];
+  readonly directories: readonly KnowledgeFileDirEntity[] = [];
+  readonly extendData: ResourceExtendData | undefined = undefined;
+
+  constructor(fields: Partial<RecordFields<KnowledgeMixListEntity>> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): KnowledgeMixListEntity {
+    const r = strictReader(json, "KnowledgeMixListEntity");
+    return new KnowledgeMixListEntity({
+      hasNext: r.int("has_next"),
+      resources: r.records("resources", KnowledgeMixResourceEntity.fromJson, LIST_OR_EMPTY),
+      directories: r.records("directories", KnowledgeFileDirEntity.fromJson, LIST_OR_EMPTY),
+      extendData: r.record("extend_data", ResourceExtendData.fromJson),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      has_next: this.hasNext,
+      resources: this.resources.map((resource) => resource.toJson()),
+      directories: this.directories.map((directory) => directory.toJson()),
+      extend_data: this.extendData?.toJson() ?? null,
+    };
+  }
+}
