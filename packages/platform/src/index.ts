@@ -12,6 +12,15 @@ export { PlatformError, type PlatformErrorKind } from "./errors/platform_error";
 export { AppEvent, deepEqual } from "./events/app_event";
 export { EventBus, type EventBusOptions, type EventHistoryEntry } from "./events/event_bus";
 export {
+  CachedImageLoader,
+  type CachedImageLoaderOptions,
+  type CachedImageRequest,
+  type CachedImageState,
+  cachedImageLoader,
+  type ImageDecoder,
+} from "./image/cached_image_loader";
+export { useCachedImage } from "./image/use_cached_image";
+export {
   describeJsonType,
   JsonReadError,
   JsonReader,

@@ -1,3 +1,4 @@
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -21,12 +22,22 @@ function Capture() {
   return null;
 }
 
-function renderPage() {
-  return render(
-    <PageToastScope>
-      <Capture />
-    </PageToastScope>,
+function pageRoute(isPageRoute = true) {
+  return new AppRoute(
+    () => (
+      <PageToastScope>
+        <Capture />
+      </PageToastScope>
+    ),
+    { transition: "none", isPageRoute },
   );
+}
+
+function renderPage(isPageRoute = true) {
+  const navigator = new NavigatorState();
+  void navigator.push(pageRoute(isPageRoute));
+  const view = render(<NavigatorView navigator={navigator} />);
+  return { ...view, navigator };
 }
 
 const shown = () => screen.queryAllByTestId("page-toast").map((t) => t.textContent);
@@ -62,17 +73,21 @@ describe("PageToast", () => {
     expect(shown()).toEqual([]);
   });
 
-  it("drops a notice shown outside any page", () => {
-    expect(() => PageToast.show(null, null, "无页面")).not.toThrow();
+  it("drops a notice shown outside a page route", () => {
+    renderPage(false);
+    expect(page).toBeNull();
+    expect(() => PageToast.show(page, null, "无页面")).not.toThrow();
     expect(PageToast._map.size).toBe(0);
   });
 
-  it("frees a page's queue and its waiting notices when the page goes away", () => {
-    const view = renderPage();
+  it("frees a page's queue and its waiting notices when the page is popped", () => {
+    const { navigator } = renderPage();
+    act(() => void navigator.push(pageRoute()));
     show("一");
     show("二");
     expect(PageToast._map.size).toBe(1);
-    view.unmount();
+    act(() => void navigator.pop());
+    advance(1000);
     expect(PageToast._map.size).toBe(0);
     advance(10 * PAGE_TOAST_DISPLAY_MS);
     expect(shown()).toEqual([]);

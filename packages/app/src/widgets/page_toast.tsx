@@ -1,4 +1,4 @@
-import { argbToCss } from "@kelvo/platform";
+import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
 import {
   type CSSProperties,
   createContext,
@@ -43,9 +43,11 @@ export interface PageToastContext {
 
 const PageContext = createContext<PageToastContext | null>(null);
 
-/** The page route the calling view is inside, or null outside any page. */
+/** The page the calling view is inside, or null outside a page route (sheets, dialogs, hosts). */
 export function usePageToastContext(): PageToastContext | null {
-  return useContext(PageContext);
+  const route = useOptionalRouteScope();
+  const context = useContext(PageContext);
+  return route?.route.isPageRoute ? context : null;
 }
 
 class ToastQueue {
@@ -137,7 +139,10 @@ export const PageToast = {
   },
 };
 
-/** Wraps one page route: gives it a toast context and the layer its notices appear in. */
+/**
+ * Wraps the content of one page route: gives it a toast context and the layer its notices appear
+ * in. When the page leaves the navigator this unmounts and the page's queue is discarded.
+ */
 export function PageToastScope({ children }: { children: ReactNode }) {
   const [toast, setToast] = useState<ShowingToast | null>(null);
   const colors = useThemeExtension();

@@ -1,0 +1,95 @@
+import { useEffect, useState } from "react";
+import { useIsDark } from "../utils/theme_utils";
+import { assetUrl } from "./asset_image";
+
+/** Whether an asset is in the bundle: a dev server answers unknown paths with its HTML page. */
+export async function bundleAssetExists(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(url);
+    const type = response.headers.get("content-type") ?? "";
+    return response.ok && !type.startsWith("text/html");
+  } catch {
+    return false;
+  }
+}
+
+const existsCache = new Map<string, boolean>();
+
+/** Night variants of the application's bitmap assets: "<name>_d.<ext>", then "assets/night/...". */
+export const DarkImage = {
+  _existsCache: existsCache,
+  /** The existence test; tests replace it. */
+  _assetExists: (path: string) => bundleAssetExists(assetUrl(path)),
+
+  darkCandidates(path: string): string[] {
+    const dot = path.lastIndexOf(".");
+    const first = dot > path.lastIndexOf("/") ? `${path.slice(0, dot)}_d${path.slice(dot)}` : `${path}_d`;
+    return path.startsWith("assets/") ? [first, `assets/night/${path.slice(7)}`] : [first];
+  },
+
+  /** The chosen path from stored answers alone, or undefined when one is still unknown. */
+  _resolveSync(path: string): string | undefined {
+    for (const candidate of DarkImage.darkCandidates(path)) {
+      const known = existsCache.get(candidate);
+      if (known === undefined) return undefined;
+      if (known) return candidate;
+    }
+    return path;
+  },
+
+  async _resolveAsync(path: string): Promise<string> {
+    for (const candidate of DarkImage.darkCandidates(path)) {
+      let known = existsCache.get(candidate);
+      if (known === undefined) {
+        known = await DarkImage._assetExists(candidate);
+        existsCache.set(candidate, known);
+      }
+      if (known) return candidate;
+    }
+    return path;
+  },
+
+  asset(path: string, size: { width?: number; height?: number } = {}) {
+    return <DarkAssetImage path={path} width={size.width} height={size.height} />;
+  },
+};
+
+interface DarkAssetImageProps {
+  path: string;
+  width?: number | undefined;
+  height?: number | undefined;
+}
+
+/** The day asset in light mode; in dark mode its night variant when the bundle has one. */
+export function DarkAssetImage({ path, width, height }: DarkAssetImageProps) {
+  const dark = useIsDark();
+  const [resolved, setResolved] = useState<string | undefined>(() =>
+    dark ? DarkImage._resolveSync(path) : path,
+  );
+  useEffect(() => {
+    if (!dark) {
+      setResolved(path);
+      return;
+    }
+    const known = DarkImage._resolveSync(path);
+    setResolved(known ?? path);
+    if (known !== undefined) return;
+    let live = true;
+    void DarkImage._resolveAsync(path).then((chosen) => {
+      if (live) setResolved(chosen);
+    });
+    return () => {
+      live = false;
+    };
+  }, [dark, path]);
+  return (
+    <img
+      src={assetUrl(resolved ?? path)}
+      width={width}
+      height={height}
+      alt=""
+      draggable={false}
+      style={{ display: "block", objectFit: "contain", objectPosition: "center" }}
+    />
+  );
+}

@@ -1,0 +1,83 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CachedImageLoader } from "./cached_image_loader";
+
+let server: Server;
+let base = "";
+const hits: string[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    hits.push(req.url ?? "");
+    if (req.url?.startsWith("/missing")) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "content-type": "image/png" }).end(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+function loader() {
+  hits.length = 0;
+  const decoded: (number | undefined)[] = [];
+  const instance = new CachedImageLoader({
+    decode: async (bytes, width) => {
+      decoded.push(width);
+      return `decoded:${bytes.size}:${width ?? "full"}`;
+    },
+  });
+  return { instance, decoded };
+}
+
+describe("CachedImageLoader", () => {
+  it("downloads a key once and decodes each width once", async () => {
+    const { instance, decoded } = loader();
+    const url = `${base}/a.png`;
+    const [a, b] = await Promise.all([instance.load({ url }), instance.load({ url })]);
+    await instance.load({ url, decodeWidth: 120 });
+    await instance.load({ url, decodeWidth: 120 });
+    expect(a).toEqual({ status: "loaded", src: "decoded:4:full" });
+    expect(b).toEqual(a);
+    expect(hits).toEqual(["/a.png"]);
+    expect(decoded).toEqual([undefined, 120]);
+    expect(instance.peek({ url, decodeWidth: 120 })).toEqual({ status: "loaded", src: "decoded:4:120" });
+  });
+
+  it("shares one entry between differently signed URLs under the same cache key", async () => {
+    const { instance } = loader();
+    await instance.load({ url: `${base}/b.png?Signature=1`, cacheKey: `${base}/b.png` });
+    await instance.load({ url: `${base}/b.png?Signature=2`, cacheKey: `${base}/b.png` });
+    expect(hits).toEqual(["/b.png?Signature=1"]);
+  });
+
+  it("keeps URLs apart when the key is the full URL", async () => {
+    const { instance } = loader();
+    await instance.load({ url: `${base}/c.png?Signature=1` });
+    await instance.load({ url: `${base}/c.png?Signature=2` });
+    expect(hits).toHaveLength(2);
+  });
+
+  it("reports a failed download as an error and tries again on the next load", async () => {
+    const { instance } = loader();
+    const url = `${base}/missing.png`;
+    expect((await instance.load({ url })).status).toBe("error");
+    expect((await instance.load({ url })).status).toBe("error");
+    expect(hits).toEqual(["/missing.png", "/missing.png"]);
+  });
+
+  it("evicts every decode width of a key", async () => {
+    const { instance } = loader();
+    const url = `${base}/d.png`;
+    await instance.load({ url });
+    await instance.load({ url, decodeWidth: 60 });
+    await instance.evict(url);
+    expect(instance.peek({ url })).toBeUndefined();
+    expect(instance.peek({ url, decodeWidth: 60 })).toBeUndefined();
+    await instance.load({ url });
+    expect(hits).toEqual(["/d.png", "/d.png"]);
+  });
+});
