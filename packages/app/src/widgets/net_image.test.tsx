@@ -1,0 +1,100 @@
+import { CachedImageLoader, cachedImageLoader } from "@kelvo/platform";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CachedAvatarWidget } from "./cached_avatar_widget";
+import { ImageType } from "./image_type";
+import { NetImage } from "./net_image";
+import { multiImageSources, NetMultiImage } from "./net_multi_image";
+
+const requested: string[] = [];
+beforeEach(() => {
+  requested.length = 0;
+  cachedImageLoader.setInstanceForTest(
+    new CachedImageLoader({
+      fetch: async (input) => {
+        const url = String(input);
+        requested.push(url);
+        return new Response(url.includes("missing") ? null : "img", {
+          status: url.includes("missing") ? 404 : 200,
+        });
+      },
+      decode: async (_bytes, width) => `decoded:${width ?? "full"}`,
+    }),
+  );
+});
+afterEach(() => {
+  cleanup();
+  cachedImageLoader.setInstanceForTest(null);
+});
+
+const settle = () => act(async () => {});
+
+describe("NetImage (application)", () => {
+  it("shows an empty box while loading and on error when given no placeholder or size", async () => {
+    const view = render(<NetImage src="https://img.example/missing.png" type={ImageType.NETWORK} />);
+    const state = () => view.container.querySelector("[data-state]")!.getAttribute("data-state");
+    expect(state()).toBe("loading");
+    await settle();
+    expect(state()).toBe("error");
+    expect(view.container.querySelector("img")).toBeNull();
+  });
+
+  it("keys the cache by the full URL, so re-signed URLs download again", async () => {
+    render(<NetImage src="https://img.example/a.png?Signature=1" type={ImageType.NETWORK} />);
+    render(<NetImage src="https://img.example/a.png?Signature=2" type={ImageType.NETWORK} />);
+    render(<NetImage src="https://img.example/a.png?Signature=2" type={ImageType.NETWORK} />);
+    await settle();
+    expect(requested).toEqual([
+      "https://img.example/a.png?Signature=1",
+      "https://img.example/a.png?Signature=2",
+    ]);
+  });
+
+  it("shows the caller's placeholder until the image arrives", async () => {
+    const view = render(
+      <NetImage src="https://img.example/b.png" type={ImageType.NETWORK} placeholder={<i>等待</i>} />,
+    );
+    expect(screen.getByText("等待")).toBeTruthy();
+    await settle();
+    expect(view.container.querySelector("img")!.getAttribute("src")).toBe("decoded:full");
+  });
+});
+
+describe("NetMultiImage", () => {
+  it("with seven sources shows the first three and a tile reading +4", () => {
+    const sources = Array.from({ length: 7 }, (_, i) => `https://img.example/${i}.png`);
+    const view = render(<NetMultiImage type={ImageType.NETWORK} images={sources} width={100} height={100} />);
+    expect(screen.getAllByTestId("multi-image-thumb")).toHaveLength(3);
+    expect(view.container.querySelector(".kelvo-multi-image__more")!.textContent).toBe("+4");
+  });
+
+  it.each([
+    [[], "a.png.,.b.png", ["a.png", "b.png"]],
+    [[], "", [""]],
+    [[], "a.png", ["a.png"]],
+    [["x.png"], "a.png.,.b.png", ["x.png"]],
+  ])("sources of %j and %j", (images, joined, expected) => {
+    expect(multiImageSources(images, joined)).toEqual(expected);
+  });
+
+  it("with an empty list and a joined text of two shows two cells", () => {
+    render(
+      <NetMultiImage
+        type={ImageType.ASSET}
+        joinedImages="assets/a.png.,.assets/b.png"
+        width={80}
+        height={40}
+      />,
+    );
+    expect(screen.getAllByTestId("multi-image-thumb")).toHaveLength(2);
+  });
+});
+
+describe("CachedAvatarWidget", () => {
+  it("with an empty URL shows the grey circle alone and loads nothing", async () => {
+    const view = render(<CachedAvatarWidget url="" radius={20} />);
+    await settle();
+    expect(view.container.querySelector("img")).toBeNull();
+    expect(requested).toEqual([]);
+  });
+});
