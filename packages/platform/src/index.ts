@@ -66,6 +66,15 @@ export { type LineHandler, LineSplitter } from "./net/line_splitter";
 export { fetchWithHeadTimeout, readBody } from "./net/read_body";
 export { SseHeadTimeoutError, SseHttpError } from "./net/sse_errors";
 export { type SseFrame, SseFramer, type SseFramerOptions } from "./net/sse_framer";
+export { type AssetBundle, FetchAssetBundle, MemoryAssetBundle } from "./storage/asset_bundle";
+export {
+  type AppDirectories,
+  baseName,
+  type FileSystem,
+  joinPath,
+  normalizePath,
+  parentOf,
+} from "./storage/file_system";
 export {
   type WebSocketChannel,
   type WebSocketConnectOptions,
@@ -86,7 +95,9 @@ export {
 } from "./storage/key_value_backend";
 export { KeyValueStore } from "./storage/key_value_store";
 export { LocalStorageKeyValueBackend } from "./storage/local_storage_key_value_backend";
+export { MemoryFileSystem } from "./storage/memory_file_system";
 export { MemoryKeyValueBackend } from "./storage/memory_key_value_backend";
+export { OpfsFileSystem } from "./storage/opfs_file_system";
 export {
   defaultPreferenceBackends,
   localStoragePreferenceBackends,
@@ -94,6 +105,7 @@ export {
   ORDINARY_STORE_NAME,
   type PreferenceBackends,
 } from "./storage/preference_backends";
+export { readZip, writeZip, type ZipEntry } from "./storage/zip_archive";
 export {
   type DataHandler,
   filterStream,

@@ -1,3 +1,7 @@
+import { type AssetBundle, FetchAssetBundle } from "../storage/asset_bundle";
+import type { FileSystem } from "../storage/file_system";
+import { MemoryFileSystem } from "../storage/memory_file_system";
+import { OpfsFileSystem } from "../storage/opfs_file_system";
 import { BrowserClipboard, type Clipboard } from "./clipboard";
 import { type Haptics, VibrationHaptics } from "./haptics";
 import { MediaQueryBrightness, type PlatformBrightness } from "./platform_brightness";
@@ -9,6 +13,8 @@ export interface SystemServices {
   systemBars: SystemBars;
   clipboard: Clipboard;
   haptics: Haptics;
+  files: FileSystem;
+  assets: AssetBundle;
 }
 
 function createBrowserSystemServices(): SystemServices {
@@ -17,6 +23,8 @@ function createBrowserSystemServices(): SystemServices {
     systemBars: new ThemeColorMetaBars(),
     clipboard: new BrowserClipboard(),
     haptics: new VibrationHaptics(),
+    files: OpfsFileSystem.isAvailable() ? new OpfsFileSystem() : new MemoryFileSystem(),
+    assets: new FetchAssetBundle(),
   };
 }
 

@@ -1,0 +1,50 @@
+import { act, render } from "@testing-library/react";
+import { StrictMode, useEffect } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { useSafeState } from "./safe_set_state";
+
+afterEach(() => vi.restoreAllMocks());
+
+let setLater: ((update: (n: number) => number) => void) | null = null;
+
+function Counter({ onCleanup }: { onCleanup?: (set: (update: (n: number) => number) => void) => void }) {
+  const [count, setCount] = useSafeState(0);
+  setLater = setCount;
+  useEffect(() => () => onCleanup?.(setCount), [onCleanup, setCount]);
+  return <span>{count}</span>;
+}
+
+describe("useSafeState", () => {
+  it("updates while the screen is alive", () => {
+    const { container } = render(<Counter />);
+    act(() => setLater?.((n) => n + 1));
+    expect(container.textContent).toBe("1");
+  });
+
+  it("drops an update that arrives after the screen closed, without running it or warning", async () => {
+    const errors = vi.spyOn(console, "error");
+    const warnings = vi.spyOn(console, "warn");
+    const { unmount } = render(
+      <StrictMode>
+        <Counter />
+      </StrictMode>,
+    );
+    const lateSet = setLater!;
+    unmount();
+    const updater = vi.fn((n: number) => n + 1);
+    await act(async () => {
+      await Promise.resolve();
+      lateSet(updater);
+    });
+    expect(updater).not.toHaveBeenCalled();
+    expect(errors).not.toHaveBeenCalled();
+    expect(warnings).not.toHaveBeenCalled();
+  });
+
+  it("drops an update made while the screen is being torn down", () => {
+    const updater = vi.fn((n: number) => n + 1);
+    const { unmount } = render(<Counter onCleanup={(set) => set(updater)} />);
+    unmount();
+    expect(updater).not.toHaveBeenCalled();
+  });
+});

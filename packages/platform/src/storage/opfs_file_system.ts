@@ -1,0 +1,98 @@
+import { PlatformError } from "../errors/platform_error";
+import { type AppDirectories, type FileSystem, normalizePath, parentOf } from "./file_system";
+
+function missing(path: string, cause?: unknown): PlatformError {
+  return new PlatformError("unavailable", "文件不存在", { detail: `No such file: ${path}`, cause });
+}
+
+/** The browser's origin-private file system; our absolute paths are paths below its root. */
+export class OpfsFileSystem implements FileSystem {
+  readonly directories: AppDirectories = { temporary: "/tmp", documents: "/documents", support: "/support" };
+
+  static isAvailable(): boolean {
+    return typeof navigator !== "undefined" && typeof navigator.storage?.getDirectory === "function";
+  }
+
+  private async folder(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+    let handle = await navigator.storage.getDirectory();
+    for (const part of normalizePath(path).split("/").filter(Boolean)) {
+      handle = await handle.getDirectoryHandle(part, { create });
+    }
+    return handle;
+  }
+
+  private async entry(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+    const p = normalizePath(path);
+    return { parent: await this.folder(parentOf(p), false), name: p.split("/").pop() ?? "" };
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.kind(path)) !== null;
+  }
+
+  async isDirectory(path: string): Promise<boolean> {
+    return (await this.kind(path)) === "directory";
+  }
+
+  private async kind(path: string): Promise<"file" | "directory" | null> {
+    if (normalizePath(path) === "/") return "directory";
+    try {
+      const { parent, name } = await this.entry(path);
+      try {
+        await parent.getFileHandle(name);
+        return "file";
+      } catch {
+        await parent.getDirectoryHandle(name);
+        return "directory";
+      }
+    } catch {
+      return null;
+    }
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    try {
+      const { parent, name } = await this.entry(path);
+      const file = await (await parent.getFileHandle(name)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    } catch (error) {
+      throw missing(path, error);
+    }
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const p = normalizePath(path);
+    const parent = await this.folder(parentOf(p), true);
+    const writable = await (
+      await parent.getFileHandle(p.split("/").pop() ?? "", { create: true })
+    ).createWritable();
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.folder(path, true);
+  }
+
+  async delete(path: string): Promise<void> {
+    if (!(await this.exists(path))) return;
+    const { parent, name } = await this.entry(path);
+    await parent.removeEntry(name, { recursive: true });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.copy(from, to);
+    await this.delete(from);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await this.writeBytes(to, await this.readBytes(from));
+  }
+
+  async list(path: string): Promise<string[]> {
+    const names: string[] = [];
+    const folder = (await this.folder(path, false)) as unknown as { keys(): AsyncIterable<string> };
+    for await (const name of folder.keys()) names.push(name);
+    return names.sort();
+  }
+}
