@@ -66,6 +66,13 @@ export { type LineHandler, LineSplitter } from "./net/line_splitter";
 export { fetchWithHeadTimeout, readBody } from "./net/read_body";
 export { SseHeadTimeoutError, SseHttpError } from "./net/sse_errors";
 export { type SseFrame, SseFramer, type SseFramerOptions } from "./net/sse_framer";
+export {
+  type WebSocketChannel,
+  type WebSocketConnectOptions,
+  type WebSocketFactory,
+  WebSocketTimeoutError,
+} from "./net/web_socket";
+export { XhrHttpTransport } from "./net/xhr_http_transport";
 export { type AssetBundle, FetchAssetBundle, MemoryAssetBundle } from "./storage/asset_bundle";
 export {
   type AppDirectories,
@@ -75,13 +82,6 @@ export {
   normalizePath,
   parentOf,
 } from "./storage/file_system";
-export {
-  type WebSocketChannel,
-  type WebSocketConnectOptions,
-  type WebSocketFactory,
-  WebSocketTimeoutError,
-} from "./net/web_socket";
-export { XhrHttpTransport } from "./net/xhr_http_transport";
 export {
   decodeStoredValue,
   encodeStoredValue,
