@@ -38,6 +38,7 @@ export {
 } from "./entities/knowledge/knowledge_resource_config_entity";
 export { NoteItemEntity } from "./entities/note_item_entity";
 export { UniversalASRResult } from "./entities/universal_asr_result";
+export { User } from "./entities/user";
 export {
   type AssistantResourceChoice,
   AssistantResourceEvent,

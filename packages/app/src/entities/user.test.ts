@@ -1,0 +1,157 @@
+import { User as ModuleUser } from "@kelvo/assistant";
+import { decodeJson, encodeJson, JsonReadError } from "@kelvo/platform";
+import { describe, expect, it } from "vitest";
+import { BindInfo, IdentityInfo, User, UserProfileAudit } from "./user";
+
+const base = { uid: 42, cellphone: "138", nickname: "n", avatar: "a", status: 1 };
+
+describe("User", () => {
+  it("reads defaults for the optional keys and fails without a required one", () => {
+    expect(User.fromJson(base)).toEqual(new User({ ...base, uid: "42" }));
+    expect(() => User.fromJson({ ...base, avatar: undefined })).toThrow(/avatar/);
+    expect(() => User.fromJson({ ...base, uid: "42" })).toThrow(JsonReadError);
+    expect(() => User.fromJson({})).toThrow(JsonReadError);
+  });
+
+  it("survives write then read with nested records and a 19-digit uid", () => {
+    const text = encodeJson({
+      ...base,
+      uid: decodeJson("1234567890123456789"),
+      newly_issued_token: "t",
+      user_group: "vip",
+      bind: [{ bind_type: 1, bind_type_desc: "微信", bind_key: "k", bind_time: 17, bind_nickname: "w" }],
+      identity_info: { has_been_edu_certified: true, claim_info: { school: "x" } },
+      profile_audit: { res_version: 3, status: 2, candidate_nickname: "新", applied: true },
+    });
+    const user = User.fromJson(decodeJson(text));
+    expect(user.uid).toBe("1234567890123456789");
+    expect(encodeJson(user.toJson())).toContain('"uid":1234567890123456789');
+    expect(User.fromJson(decodeJson(encodeJson(user.toJson())))).toEqual(user);
+  });
+
+  it.each([[{ res_version: 1 }], ["text"]])("reads a profile audit of %o as absent", (profile_audit) => {
+    expect(User.fromJson({ ...base, profile_audit }).profileAudit).toBeUndefined();
+  });
+
+  it.each([
+    ["BindInfo", () => BindInfo.fromJson({}), new BindInfo()],
+    ["IdentityInfo", () => IdentityInfo.fromJson({}), new IdentityInfo()],
+    ["UserProfileAudit", () => UserProfileAudit.fromJson({}), new UserProfileAudit()],
+  ])("%s reads the empty object as its defaults", (_name, read, expected) => {
+    expect(read()).toEqual(expected);
+  });
+
+  it("fails nested strict records on a wrong type", () => {
+    expect(() => BindInfo.fromJson({ bind_type: "1" })).toThrow(JsonReadError);
+    expect(() => IdentityInfo.fromJson({ has_tried_claim: 1 })).toThrow(JsonReadError);
+  });
+});
+
+describe("UserProfileAudit", () => {
+  const audit = (fields: Partial<UserProfileAudit>) => new UserProfileAudit({ resVersion: 1, ...fields });
+
+  it.each([
+    [{ status: "2" }, "passed"],
+    [{ status: 9 }, "unknown"],
+    [{ status: 2.7 }, "passed"],
+    [{ status: "x" }, "unknown"],
+  ])("reads %o with status %s", (json, status) => {
+    expect(UserProfileAudit.fromJson(json).status).toBe(status);
+  });
+
+  it("writes an unknown status as -1 and reads its flags and version leniently", () => {
+    expect(UserProfileAudit.fromJson({ status: 9 }).toJson().status).toBe(-1);
+    expect(UserProfileAudit.fromJson({ applied: 1 }).applied).toBe(true);
+    expect(UserProfileAudit.fromJson({ applied: "TRUE" }).applied).toBe(true);
+    expect(UserProfileAudit.fromJson({ applied: "yes" }).applied).toBe(false);
+    expect(UserProfileAudit.fromJson({ res_version: "12" }).resVersion).toBe(12);
+    expect(UserProfileAudit.fromJson({ res_version: 3.9 }).resVersion).toBe(3);
+  });
+
+  it("ranks a passed audit by whether it was applied", () => {
+    const passed = audit({ status: "passed" });
+    expect([passed.isActive, passed.lifecycleRank]).toEqual([true, 2]);
+    const applied = passed.copyWith({ applied: true });
+    expect([applied.isActive, applied.lifecycleRank, applied.hasUnseenTerminalResult]).toEqual([
+      false,
+      3,
+      true,
+    ]);
+    const unknown = audit({ status: "unknown" });
+    expect([unknown.isActive, unknown.lifecycleRank, unknown.isFinalOutcome]).toEqual([false, -1, false]);
+    expect(audit({ candidateNickname: "" }).changesNickname("any")).toBe(false);
+    expect(audit({ candidateAvatar: "b" }).changesAvatar("a")).toBe(true);
+  });
+
+  it.each([
+    [
+      "a higher version replaces",
+      audit({ resVersion: 2, status: "pending" }),
+      audit({ status: "refused", resultSeen: true }),
+      {},
+      true,
+    ],
+    [
+      "a lower version never does",
+      audit({ resVersion: 0, status: "passed", applied: true, resultSeen: true }),
+      audit({ status: "pending" }),
+      {},
+      false,
+    ],
+    ["a lower rank keeps the current", audit({ status: "pending" }), audit({ status: "refused" }), {}, false],
+    [
+      "seen over unseen replaces",
+      audit({ status: "refused", resultSeen: true }),
+      audit({ status: "refused" }),
+      {},
+      true,
+    ],
+    ["both unseen keep", audit({ status: "refused" }), audit({ status: "refused" }), {}, false],
+    [
+      "a newer source replaces submitFailed",
+      audit({ status: "pending" }),
+      audit({ status: "submitFailed" }),
+      { sourceOrder: 2, currentSourceOrder: 1 },
+      true,
+    ],
+    [
+      "an older source keeps submitFailed",
+      audit({ status: "pending" }),
+      audit({ status: "submitFailed" }),
+      { sourceOrder: 1, currentSourceOrder: 2 },
+      false,
+    ],
+    [
+      "a final outcome stays",
+      audit({ status: "submitFailed" }),
+      audit({ status: "superseded" }),
+      { sourceOrder: 5 },
+      false,
+    ],
+  ])("%s", (_name, incoming, current, orders, expected) => {
+    expect(incoming.shouldReplace(current, orders)).toBe(expected);
+  });
+
+  it("replaces when nothing is shown", () => {
+    expect(audit({}).shouldReplace(undefined)).toBe(true);
+    expect(audit({}).isSameSnapshotAs(audit({}))).toBe(true);
+  });
+});
+
+describe("module User", () => {
+  it("keeps seven fields, reads defaults and round-trips", () => {
+    expect(ModuleUser.fromJson({})).toEqual(new ModuleUser());
+    const user = ModuleUser.fromJson({ ...base, bind: [], user_group: "g", newly_issued_token: "t" });
+    expect(Object.keys(user.toJson())).toEqual([
+      "uid",
+      "cellphone",
+      "nickname",
+      "avatar",
+      "status",
+      "newly_issued_token",
+      "user_group",
+    ]);
+    expect(ModuleUser.fromJson(user.toJson())).toEqual(user);
+    expect(() => ModuleUser.fromJson({ uid: "42" })).toThrow(JsonReadError);
+  });
+});
