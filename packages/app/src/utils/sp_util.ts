@@ -27,6 +27,7 @@ export class SpUtil {
   private static store: KeyValueStore | undefined;
   private static instance: SpUtil | undefined;
   private static opening: Promise<SpUtil> | undefined;
+  private static ordinary: Promise<KeyValueStore> | undefined;
 
   private constructor() {}
 
@@ -50,6 +51,7 @@ export class SpUtil {
     SpUtil.store = undefined;
     SpUtil.instance = undefined;
     SpUtil.opening = undefined;
+    SpUtil.ordinary = undefined;
     SpUtil.accountScopeHook = undefined;
   }
 
@@ -106,6 +108,27 @@ export class SpUtil {
   /** Resolves once every write so far is persisted (only asynchronous media have anything to wait for). */
   static flush(): Promise<void> {
     return SpUtil.openStore().flush();
+  }
+
+  /** Keeps a capture's note destination under its uuid in the platform's ordinary preferences store. */
+  static async saveExtraData(uuid: string, json: string): Promise<void> {
+    debugLog(`save uuid: ${uuid}, json: ${json}`);
+    const store = await SpUtil.ordinaryStore();
+    store.write(uuid, "string", json);
+    await store.flush();
+  }
+
+  /** The destination text kept for a capture's uuid, if any. */
+  static async loadExtraData(uuid: string): Promise<string | undefined> {
+    return (await SpUtil.ordinaryStore()).read(uuid, "string");
+  }
+
+  private static ordinaryStore(): Promise<KeyValueStore> {
+    SpUtil.ordinary ??= KeyValueStore.open(SpUtil.backends.openOrdinaryStore()).catch((error: unknown) => {
+      SpUtil.ordinary = undefined;
+      throw error;
+    });
+    return SpUtil.ordinary;
   }
 
   private static openStore(): KeyValueStore {
