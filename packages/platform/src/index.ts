@@ -30,6 +30,7 @@ export {
   type RecordListOptions,
   strictReader,
 } from "./json/json_reader";
+export { JsonRecord } from "./json/json_record";
 export {
   decodeJson,
   encodeJson,

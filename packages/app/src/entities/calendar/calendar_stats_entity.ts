@@ -1,12 +1,13 @@
-import { type JsonObject, type RecordFields, strictReader } from "@kelvo/platform";
+import { type JsonObject, JsonRecord, type RecordFields, strictReader } from "@kelvo/platform";
 
 /** One day of the note heatmap. */
-export class DayStats {
+export class DayStats extends JsonRecord {
   readonly day: string = "";
   readonly noteCount: number = 0;
   readonly countLevel: number = 0;
 
   constructor(fields: Partial<RecordFields<DayStats>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 
@@ -24,13 +25,14 @@ export class DayStats {
   }
 }
 
-export class MonthStats {
+export class MonthStats extends JsonRecord {
   readonly dayStats: readonly DayStats[] = [];
   readonly month: string = "";
   readonly noteCount: number = 0;
   readonly noteDays: number = 0;
 
   constructor(fields: Partial<RecordFields<MonthStats>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 
@@ -55,13 +57,14 @@ export class MonthStats {
 }
 
 /** Summary texts the service prepares for the heatmap; shown as they come. */
-export class OverallStat {
+export class OverallStat extends JsonRecord {
   readonly noteDaysDesc: string | undefined = undefined;
   readonly totalNoteCountDesc: string | undefined = undefined;
   readonly knowledgeFileCountDesc: string | undefined = undefined;
   readonly streakDaysDesc: string | undefined = undefined;
 
   constructor(fields: Partial<RecordFields<OverallStat>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 
@@ -86,7 +89,7 @@ export class OverallStat {
 }
 
 /** The calendar statistics behind the note heatmap; also cached as JSON text by the home drawer. */
-export class CalendarStatsEntity {
+export class CalendarStatsEntity extends JsonRecord {
   readonly hasMore: boolean = false;
   readonly monthStats: readonly MonthStats[] = [];
   readonly startDateTime: string = "";
@@ -94,6 +97,7 @@ export class CalendarStatsEntity {
   readonly overallStat: OverallStat = new OverallStat();
 
   constructor(fields: Partial<RecordFields<CalendarStatsEntity>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 

@@ -1,7 +1,13 @@
-import { type JsonObject, optionalIdToJson, type RecordFields, strictReader } from "@kelvo/platform";
+import {
+  type JsonObject,
+  JsonRecord,
+  optionalIdToJson,
+  type RecordFields,
+  strictReader,
+} from "@kelvo/platform";
 
 /** One book found by the book search. */
-export class BookSearchItem {
+export class BookSearchItem extends JsonRecord {
   readonly id: string | undefined = undefined;
   /** The book knowledge base that holds the book. */
   readonly topicId: string | undefined = undefined;
@@ -24,6 +30,7 @@ export class BookSearchItem {
   readonly isShelvedInTopic: boolean = false;
 
   constructor(fields: Partial<RecordFields<BookSearchItem>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 

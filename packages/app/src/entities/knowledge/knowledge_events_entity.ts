@@ -1,7 +1,13 @@
-import { type JsonObject, optionalIdToJson, type RecordFields, strictReader } from "@kelvo/platform";
+import {
+  type JsonObject,
+  JsonRecord,
+  optionalIdToJson,
+  type RecordFields,
+  strictReader,
+} from "@kelvo/platform";
 
 /** One event around a knowledge base: a live or another followed source. */
-export class KnowledgeEventsListEntity {
+export class KnowledgeEventsListEntity extends JsonRecord {
   readonly noteId: string | undefined = undefined;
   readonly favicon: string | undefined = undefined;
   readonly title: string | undefined = undefined;
@@ -16,6 +22,7 @@ export class KnowledgeEventsListEntity {
   readonly sourceHookState: string | undefined = undefined;
 
   constructor(fields: Partial<RecordFields<KnowledgeEventsListEntity>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 
@@ -54,11 +61,12 @@ export class KnowledgeEventsListEntity {
 }
 
 /** One page of a knowledge base's events. */
-export class KnowledgeEventsEntity {
+export class KnowledgeEventsEntity extends JsonRecord {
   readonly total: number = 0;
   readonly list: readonly KnowledgeEventsListEntity[] = [];
 
   constructor(fields: Partial<RecordFields<KnowledgeEventsEntity>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 

@@ -1,8 +1,14 @@
-import { type JsonObject, optionalIdToJson, type RecordFields, strictReader } from "@kelvo/platform";
+import {
+  type JsonObject,
+  JsonRecord,
+  optionalIdToJson,
+  type RecordFields,
+  strictReader,
+} from "@kelvo/platform";
 import { NoteItemEntity } from "../note_item_entity";
 
 /** One question asked of a knowledge base, with its answer. */
-export class KnowledgeHistoryListEntity {
+export class KnowledgeHistoryListEntity extends JsonRecord {
   readonly answer: string | undefined = undefined;
   readonly createTime: number | undefined = undefined;
   readonly id: string | undefined = undefined;
@@ -15,6 +21,7 @@ export class KnowledgeHistoryListEntity {
   readonly updateTime: number | undefined = undefined;
 
   constructor(fields: Partial<RecordFields<KnowledgeHistoryListEntity>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 
@@ -51,12 +58,13 @@ export class KnowledgeHistoryListEntity {
 }
 
 /** One page of the questions asked of knowledge bases. */
-export class KnowledgeHistoryEntity {
+export class KnowledgeHistoryEntity extends JsonRecord {
   readonly hasNext: boolean | undefined = undefined;
   readonly list: readonly KnowledgeHistoryListEntity[] = [];
   readonly totalCount: number | undefined = undefined;
 
   constructor(fields: Partial<RecordFields<KnowledgeHistoryEntity>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 
@@ -79,12 +87,13 @@ export class KnowledgeHistoryEntity {
 }
 
 /** One page of the AI search history over notes: the history page's keys, with notes as entries. */
-export class AllHistoryEntity {
+export class AllHistoryEntity extends JsonRecord {
   readonly hasNext: boolean | undefined = undefined;
   readonly list: readonly NoteItemEntity[] = [];
   readonly totalCount: number | undefined = undefined;
 
   constructor(fields: Partial<RecordFields<AllHistoryEntity>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 

@@ -2,13 +2,14 @@ import {
   idToJsonNumber,
   type JsonObject,
   type JsonReader,
+  JsonRecord,
   type RecordFields,
   strictReader,
 } from "@kelvo/platform";
 import { ShareInfo } from "./share_info";
 
 /** Counters of a knowledge base shown on its card and detail tabs. */
-export class ExtendData {
+export class ExtendData extends JsonRecord {
   readonly resourceCount: number = 0;
   readonly kelvoCount: number = 0;
   readonly subscribeCount: number = 0;
@@ -19,6 +20,7 @@ export class ExtendData {
   readonly resourceNoteCount: number = 0;
 
   constructor(fields: Partial<RecordFields<ExtendData>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 
@@ -51,7 +53,7 @@ export class ExtendData {
 }
 
 /** The root directory of a knowledge base; the service always sends all eight keys. */
-export class RootDir {
+export class RootDir extends JsonRecord {
   readonly id: string = "0";
   readonly topicId: string = "0";
   readonly parentId: string = "0";
@@ -62,6 +64,7 @@ export class RootDir {
   readonly updateTime: number = 0;
 
   constructor(fields: Partial<RecordFields<RootDir>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 
@@ -94,7 +97,7 @@ export class RootDir {
 }
 
 /** The book a book knowledge base stands for. */
-export class BookInfo {
+export class BookInfo extends JsonRecord {
   readonly bookId: string = "";
   readonly platform: string = "";
   readonly source: string = "";
@@ -107,6 +110,7 @@ export class BookInfo {
   readonly jumpUrl: string = "";
 
   constructor(fields: Partial<RecordFields<BookInfo>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 
@@ -143,10 +147,11 @@ export class BookInfo {
   }
 }
 
-export class ExpandInfo {
+export class ExpandInfo extends JsonRecord {
   readonly bookInfo: BookInfo | undefined = undefined;
 
   constructor(fields: Partial<RecordFields<ExpandInfo>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 
@@ -162,7 +167,7 @@ export class ExpandInfo {
 }
 
 /** A knowledge base (the service's "topic") with everything the knowledge screens show. */
-export class KnowledgeItem {
+export class KnowledgeItem extends JsonRecord {
   readonly id: string = "0";
   readonly idAlias: string = "";
   readonly name: string = "";
@@ -174,13 +179,15 @@ export class KnowledgeItem {
   readonly summary: string = "";
   readonly isAuthor: number = 0;
   readonly shareUrl: string = "";
-  readonly isAdded: number = 0;
+  /** The lists reset it after loading. */
+  isAdded = 0;
   readonly cover: string = "";
   readonly createTime: number = 0;
   readonly updateTime: number = 0;
   readonly lastUpdateTime: number = 0;
   readonly extendData: ExtendData = new ExtendData();
-  readonly shareInfo: ShareInfo | undefined = undefined;
+  /** The lists fill in the share mode of loaded bases. */
+  shareInfo: ShareInfo | undefined = undefined;
   readonly rootDir: RootDir | undefined = undefined;
   /** Marks that list screens put on the first and last item of a list. */
   readonly isFirst: boolean = false;
@@ -192,6 +199,7 @@ export class KnowledgeItem {
   readonly bookInfo: BookInfo | undefined = undefined;
 
   constructor(fields: Partial<RecordFields<KnowledgeItem>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 

@@ -1,14 +1,15 @@
 import { KnowledgeFileDirEntity } from "@kelvo/assistant";
-import { type JsonObject, type RecordFields, strictReader } from "@kelvo/platform";
+import { type JsonObject, JsonRecord, type RecordFields, strictReader } from "@kelvo/platform";
 import { KnowledgeMixResourceEntity } from "./knowledge_mix_resource_entity";
 
 const LIST_OR_EMPTY = { whenNotList: "empty" } as const;
 
 /** Extra counts of a directory page. */
-export class ResourceExtendData {
+export class ResourceExtendData extends JsonRecord {
   readonly subResourceCount: number = 0;
 
   constructor(fields: Partial<RecordFields<ResourceExtendData>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 
@@ -24,7 +25,7 @@ export class ResourceExtendData {
 }
 
 /** One page of a knowledge base directory's notes, files and folders. */
-export class KnowledgeMixListEntity {
+export class KnowledgeMixListEntity extends JsonRecord {
   /** 1 when a further page exists. */
   readonly hasNext: number = 0;
   readonly resources: readonly KnowledgeMixResourceEntity[] = [];
@@ -32,6 +33,7 @@ export class KnowledgeMixListEntity {
   readonly extendData: ResourceExtendData | undefined = undefined;
 
   constructor(fields: Partial<RecordFields<KnowledgeMixListEntity>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 

@@ -1,9 +1,15 @@
-import { idToJsonNumber, type JsonObject, type RecordFields, strictReader } from "@kelvo/platform";
+import {
+  idToJsonNumber,
+  type JsonObject,
+  JsonRecord,
+  type RecordFields,
+  strictReader,
+} from "@kelvo/platform";
 import { NoteItemEntity } from "../note_item_entity";
 import { KnowledgeFileListEntity } from "./knowledge_file_list_entity";
 
 /** One item of a knowledge base's mixed list: a note (with its note record) or a file (with its file record). */
-export class KnowledgeMixResourceEntity {
+export class KnowledgeMixResourceEntity extends JsonRecord {
   readonly id: string = "0";
   readonly uid: string = "0";
   readonly topicId: string = "0";
@@ -20,6 +26,7 @@ export class KnowledgeMixResourceEntity {
   readonly platform: string = "";
 
   constructor(fields: Partial<RecordFields<KnowledgeMixResourceEntity>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 

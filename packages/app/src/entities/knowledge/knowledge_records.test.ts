@@ -126,6 +126,14 @@ describe("application knowledge records", () => {
     expect(jsonRoundTrip(Record.fromJson, record)).toEqual(record);
   });
 
+  it.each([...rows, ...requiredRows])(
+    "%s writes the same map when met inside a larger value",
+    (_name, Record, fixture) => {
+      const record = Record.fromJson(jsonObject(fixture));
+      expect(encodeJson({ nested: [record] })).toBe(encodeJson({ nested: [record.toJson()] }));
+    },
+  );
+
   it("keeps a 19-digit id exact through read, write and read", () => {
     const item = KnowledgeItem.fromJson(jsonObject(knowledgeItemJson));
     const text = encodeJson(item.toJson());

@@ -4,7 +4,7 @@ import {
   readAttachmentLimits,
   writeAttachmentLimits,
 } from "@kelvo/assistant";
-import { type JsonObject, type RecordFields, strictReader } from "@kelvo/platform";
+import { type JsonObject, JsonRecord, type RecordFields, strictReader } from "@kelvo/platform";
 
 export const appDefaultFileTypes: readonly string[] = [
   "pdf",
@@ -25,7 +25,7 @@ export const appDefaultFileTypes: readonly string[] = [
 ];
 
 /** What the service lets the user attach to one assistant question, with the app's book and share limits. */
-export class KnowledgeResourceConfigEntity implements AttachmentLimits {
+export class KnowledgeResourceConfigEntity extends JsonRecord implements AttachmentLimits {
   readonly supportFileTypes: readonly string[] = [...appDefaultFileTypes];
   readonly fileParseMaxWaitMs = defaultAttachmentLimits.fileParseMaxWaitMs;
   readonly totalResourcesMaxCount = defaultAttachmentLimits.totalResourcesMaxCount;
@@ -42,6 +42,7 @@ export class KnowledgeResourceConfigEntity implements AttachmentLimits {
   readonly maxShareChatMessageCount: number = 200;
 
   constructor(fields: Partial<RecordFields<KnowledgeResourceConfigEntity>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 

@@ -1,7 +1,13 @@
-import { idToJsonNumber, type JsonObject, type RecordFields, strictReader } from "@kelvo/platform";
+import {
+  idToJsonNumber,
+  type JsonObject,
+  JsonRecord,
+  type RecordFields,
+  strictReader,
+} from "@kelvo/platform";
 
 /** One member of a knowledge base's team; the service always sends every key. */
-export class TeamMemberEntity {
+export class TeamMemberEntity extends JsonRecord {
   readonly id: string = "0";
   readonly uid: string = "0";
   readonly userName: string = "";
@@ -13,6 +19,7 @@ export class TeamMemberEntity {
   readonly createTime: number = 0;
 
   constructor(fields: Partial<RecordFields<TeamMemberEntity>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 
@@ -47,12 +54,13 @@ export class TeamMemberEntity {
 }
 
 /** One page of a knowledge base's team members. */
-export class KnowledgeTeamMemberEntity {
+export class KnowledgeTeamMemberEntity extends JsonRecord {
   readonly total: number = 0;
   readonly hasMore: boolean = false;
   readonly list: readonly TeamMemberEntity[] = [];
 
   constructor(fields: Partial<RecordFields<KnowledgeTeamMemberEntity>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 

@@ -1,12 +1,13 @@
-import { encodeJson, type JsonObject, type RecordFields, strictReader } from "@kelvo/platform";
+import { encodeJson, type JsonObject, JsonRecord, type RecordFields, strictReader } from "@kelvo/platform";
 
 /** One reason a user may give when reporting a knowledge base. */
-export class ReportReasonEntity {
+export class ReportReasonEntity extends JsonRecord {
   /** Identifies the reason towards the service. */
   readonly code: string = "";
   readonly description: string = "";
 
   constructor(fields: Partial<RecordFields<ReportReasonEntity>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 
@@ -23,10 +24,11 @@ export class ReportReasonEntity {
   }
 }
 
-export class ReportReasonListEntity {
+export class ReportReasonListEntity extends JsonRecord {
   readonly reasons: readonly ReportReasonEntity[] = [];
 
   constructor(fields: Partial<RecordFields<ReportReasonListEntity>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 

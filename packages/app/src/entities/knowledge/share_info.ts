@@ -1,8 +1,15 @@
-import { type JsonObject, type JsonValue, type RecordFields, strictReader } from "@kelvo/platform";
+import {
+  type JsonObject,
+  JsonRecord,
+  type JsonValue,
+  type RecordFields,
+  strictReader,
+} from "@kelvo/platform";
 
 /** Sharing and permission settings of a knowledge base; parts the app does not act on pass through. */
-export class ShareInfo {
-  readonly shareMode: string = "";
+export class ShareInfo extends JsonRecord {
+  /** "OPEN", "CLOSED" or "TEAM". */
+  shareMode = "";
   readonly shareLink: string = "";
   readonly shareQrcode: JsonValue = null;
   readonly shareTeamInfo: JsonValue = null;
@@ -13,6 +20,7 @@ export class ShareInfo {
   readonly guide: JsonValue = null;
 
   constructor(fields: Partial<RecordFields<ShareInfo>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 

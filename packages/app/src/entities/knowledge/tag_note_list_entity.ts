@@ -1,13 +1,14 @@
-import { type JsonObject, type RecordFields, strictReader } from "@kelvo/platform";
+import { type JsonObject, JsonRecord, type RecordFields, strictReader } from "@kelvo/platform";
 import { NoteItemEntity } from "../note_item_entity";
 
 /** One page of the notes of a tag. */
-export class TagNoteListEntity {
+export class TagNoteListEntity extends JsonRecord {
   readonly hasMore: boolean = false;
   readonly totalItems: number = 0;
   readonly list: readonly NoteItemEntity[] = [];
 
   constructor(fields: Partial<RecordFields<TagNoteListEntity>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 

@@ -1,6 +1,7 @@
 import {
   idToJsonNumber,
   type JsonObject,
+  JsonRecord,
   type JsonValue,
   type RecordFields,
   strictReader,
@@ -8,7 +9,7 @@ import {
 import { FollowedTopic } from "./followed_topic";
 
 /** One followed creator as the creator management list and the creator's page show it. */
-export class BloggerItemEntity {
+export class BloggerItemEntity extends JsonRecord {
   readonly accountIdAlias: string = "";
   readonly accountName: string = "";
   readonly accountAvatar: string = "";
@@ -33,6 +34,7 @@ export class BloggerItemEntity {
   readonly bloggerActivityDesc: string = "";
 
   constructor(fields: Partial<RecordFields<BloggerItemEntity>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 

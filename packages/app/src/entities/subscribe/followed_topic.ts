@@ -1,11 +1,18 @@
-import { idToJsonNumber, type JsonObject, type RecordFields, strictReader } from "@kelvo/platform";
+import {
+  idToJsonNumber,
+  type JsonObject,
+  JsonRecord,
+  type RecordFields,
+  strictReader,
+} from "@kelvo/platform";
 
 /** A knowledge base that a followed creator or live files its notes into. */
-export class FollowedTopic {
+export class FollowedTopic extends JsonRecord {
   readonly topicId: string = "0";
   readonly topicName: string = "";
 
   constructor(fields: Partial<RecordFields<FollowedTopic>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 

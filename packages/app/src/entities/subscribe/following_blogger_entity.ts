@@ -1,7 +1,13 @@
-import { type JsonObject, optionalIdToJson, type RecordFields, strictReader } from "@kelvo/platform";
+import {
+  type JsonObject,
+  JsonRecord,
+  optionalIdToJson,
+  type RecordFields,
+  strictReader,
+} from "@kelvo/platform";
 
 /** One followed creator in a knowledge base's page of creators. */
-export class FollowingBloggerListEntity {
+export class FollowingBloggerListEntity extends JsonRecord {
   readonly cover: string | undefined = undefined;
   readonly id: string | undefined = undefined;
   readonly name: string | undefined = undefined;
@@ -11,6 +17,7 @@ export class FollowingBloggerListEntity {
   readonly sourceHookState: string | undefined = undefined;
 
   constructor(fields: Partial<RecordFields<FollowingBloggerListEntity>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 
@@ -44,11 +51,12 @@ export class FollowingBloggerListEntity {
 }
 
 /** One page of followed creators. */
-export class FollowingBloggerEntity {
+export class FollowingBloggerEntity extends JsonRecord {
   readonly total: number = 0;
   readonly list: readonly FollowingBloggerListEntity[] = [];
 
   constructor(fields: Partial<RecordFields<FollowingBloggerEntity>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 

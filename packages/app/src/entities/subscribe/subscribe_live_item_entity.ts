@@ -1,8 +1,14 @@
-import { idToJsonNumber, type JsonObject, type RecordFields, strictReader } from "@kelvo/platform";
+import {
+  idToJsonNumber,
+  type JsonObject,
+  JsonRecord,
+  type RecordFields,
+  strictReader,
+} from "@kelvo/platform";
 import { FollowedTopic } from "./followed_topic";
 
 /** One followed live stream. */
-export class SubscribeLiveItemEntity {
+export class SubscribeLiveItemEntity extends JsonRecord {
   readonly liveName: string = "";
   readonly liveCover: string = "";
   readonly liveSubtitle: string = "";
@@ -42,6 +48,7 @@ export class SubscribeLiveItemEntity {
   readonly liveIdAlias: string = "";
 
   constructor(fields: Partial<RecordFields<SubscribeLiveItemEntity>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 

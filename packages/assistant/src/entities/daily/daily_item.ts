@@ -2,13 +2,14 @@ import {
   encodeJson,
   idToJsonNumber,
   type JsonObject,
+  JsonRecord,
   type RecordFields,
   strictReader,
 } from "@kelvo/platform";
 import { DailyItemRef } from "./daily_item_ref";
 
 /** The day's counters of a daily report; the spend times are real numbers. */
-export class DailyItemStatistic {
+export class DailyItemStatistic extends JsonRecord {
   readonly bloggerSpendTime: number = 0;
   readonly liveCnt: number = 0;
   readonly bloggerCnt: number = 0;
@@ -21,6 +22,7 @@ export class DailyItemStatistic {
   readonly consecutiveNoteDays: number = 0;
 
   constructor(fields: Partial<RecordFields<DailyItemStatistic>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 
@@ -57,11 +59,12 @@ export class DailyItemStatistic {
 }
 
 /** One topic group of a daily report with the references it was built from. */
-export class DailyItemCluster {
+export class DailyItemCluster extends JsonRecord {
   readonly clusterTitle: string = "";
   readonly refs: readonly DailyItemRef[] = [];
 
   constructor(fields: Partial<RecordFields<DailyItemCluster>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 
@@ -79,7 +82,7 @@ export class DailyItemCluster {
 }
 
 /** One daily report; the application and the assistant read and write it alike. */
-export class DailyItem {
+export class DailyItem extends JsonRecord {
   readonly idTime: string = "";
   readonly reportId: string = "";
   readonly userId: string = "0";
@@ -97,6 +100,7 @@ export class DailyItem {
   readonly updateTime: number = 0;
 
   constructor(fields: Partial<RecordFields<DailyItem>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 

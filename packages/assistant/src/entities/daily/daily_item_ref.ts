@@ -1,7 +1,7 @@
-import { type JsonObject, type RecordFields, strictReader } from "@kelvo/platform";
+import { type JsonObject, JsonRecord, type RecordFields, strictReader } from "@kelvo/platform";
 
 /** One reference of a daily report's topic group: a note, post or live it came from. */
-export class DailyItemRef {
+export class DailyItemRef extends JsonRecord {
   readonly resourceId: string = "";
   readonly resourceIdAlias: string = "";
   readonly resourceOwnerIdAlias: string = "";
@@ -13,6 +13,7 @@ export class DailyItemRef {
   readonly sourceDescription: string = "";
 
   constructor(fields: Partial<RecordFields<DailyItemRef>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 

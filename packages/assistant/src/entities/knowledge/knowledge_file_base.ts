@@ -1,14 +1,21 @@
-import { type JsonObject, type JsonReader, optionalIdToJson, type RecordFields } from "@kelvo/platform";
+import {
+  type JsonObject,
+  type JsonReader,
+  JsonRecord,
+  optionalIdToJson,
+  type RecordFields,
+} from "@kelvo/platform";
 
 /**
  * The file part of one item of a knowledge base's mixed list. Both copies write the same flat form;
  * they differ in how they read.
  */
-export abstract class KnowledgeFileBase {
+export abstract class KnowledgeFileBase extends JsonRecord {
   readonly id: string | undefined = undefined;
   readonly topicId: string | undefined = undefined;
   readonly directoryId: string | undefined = undefined;
-  readonly name: string | undefined = undefined;
+  /** A rename writes the new name here. */
+  name: string | undefined = undefined;
   readonly cover: string | undefined = undefined;
   /** Set by the upload screens once the file is stored. */
   url: string | undefined = undefined;
@@ -23,6 +30,7 @@ export abstract class KnowledgeFileBase {
   progress: string | undefined = undefined;
 
   constructor(fields: Partial<RecordFields<KnowledgeFileBase>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 

@@ -1,7 +1,13 @@
-import { type JsonObject, optionalIdToJson, type RecordFields, strictReader } from "@kelvo/platform";
+import {
+  type JsonObject,
+  JsonRecord,
+  optionalIdToJson,
+  type RecordFields,
+  strictReader,
+} from "@kelvo/platform";
 
 /** One folder of a knowledge base; the application and the assistant read and write it alike. */
-export class KnowledgeFileDirEntity {
+export class KnowledgeFileDirEntity extends JsonRecord {
   readonly id: string | undefined = undefined;
   readonly topicId: string | undefined = undefined;
   readonly parentId: string | undefined = undefined;
@@ -12,6 +18,7 @@ export class KnowledgeFileDirEntity {
   readonly createTime: number | undefined = undefined;
 
   constructor(fields: Partial<RecordFields<KnowledgeFileDirEntity>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 

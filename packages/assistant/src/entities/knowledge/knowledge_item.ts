@@ -1,13 +1,20 @@
-import { idToJsonNumber, type JsonObject, type RecordFields, strictReader } from "@kelvo/platform";
+import {
+  idToJsonNumber,
+  type JsonObject,
+  JsonRecord,
+  type RecordFields,
+  strictReader,
+} from "@kelvo/platform";
 import { jsonTextForm } from "../json_text_form";
 
 /** Counters of a knowledge base that the assistant shows. */
-export class ExtendData {
+export class ExtendData extends JsonRecord {
   readonly resourceCount: number = 0;
   readonly resourceNoteCount: number = 0;
   readonly allResourceCount: number = 0;
 
   constructor(fields: Partial<RecordFields<ExtendData>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 
@@ -29,12 +36,13 @@ export class ExtendData {
   }
 }
 
-export class RootDir {
+export class RootDir extends JsonRecord {
   readonly id: string = "0";
   readonly topicId: string = "0";
   readonly name: string = "";
 
   constructor(fields: Partial<RecordFields<RootDir>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 
@@ -48,7 +56,7 @@ export class RootDir {
   }
 }
 
-export class BookInfo {
+export class BookInfo extends JsonRecord {
   readonly bookId: string = "";
   readonly title: string = "";
   readonly image: string = "";
@@ -57,6 +65,7 @@ export class BookInfo {
   readonly publishDate: string | undefined = undefined;
 
   constructor(fields: Partial<RecordFields<BookInfo>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 
@@ -84,10 +93,11 @@ export class BookInfo {
   }
 }
 
-export class ExpandInfo {
+export class ExpandInfo extends JsonRecord {
   readonly bookInfo: BookInfo | undefined = undefined;
 
   constructor(fields: Partial<RecordFields<ExpandInfo>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 
@@ -103,7 +113,7 @@ export class ExpandInfo {
 }
 
 /** A knowledge base as the assistant references it; two are the same base when their ids match. */
-export class KnowledgeItem {
+export class KnowledgeItem extends JsonRecord {
   readonly id: string = "0";
   readonly idAlias: string = "";
   readonly name: string = "";
@@ -114,6 +124,7 @@ export class KnowledgeItem {
   readonly rootDir: RootDir | undefined = undefined;
 
   constructor(fields: Partial<RecordFields<KnowledgeItem>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 

@@ -1,17 +1,18 @@
-import { type JsonObject, type RecordFields, strictReader } from "@kelvo/platform";
+import { type JsonObject, JsonRecord, type RecordFields, strictReader } from "@kelvo/platform";
 import { KnowledgeFileDirEntity } from "./knowledge_file_dir_entity";
 import { KnowledgeMixResourceEntity } from "./knowledge_mix_resource_entity";
 
 const LIST_OR_EMPTY = { whenNotList: "empty" } as const;
 
 /** One page of a knowledge base directory's notes, files and folders, as the assistant's picker pages it. */
-export class KnowledgeMixListEntity {
+export class KnowledgeMixListEntity extends JsonRecord {
   /** 1 when a further page exists. */
   readonly hasNext: number = 0;
   readonly resources: readonly KnowledgeMixResourceEntity[] = [];
   readonly directories: readonly KnowledgeFileDirEntity[] = [];
 
   constructor(fields: Partial<RecordFields<KnowledgeMixListEntity>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 

@@ -1,4 +1,10 @@
-import { type JsonObject, type JsonReader, type RecordFields, strictReader } from "@kelvo/platform";
+import {
+  type JsonObject,
+  type JsonReader,
+  JsonRecord,
+  type RecordFields,
+  strictReader,
+} from "@kelvo/platform";
 import { jsonTextForm } from "../json_text_form";
 
 /** The attachment limits both copies share; each copy adds its own default file types. */
@@ -88,7 +94,7 @@ export const moduleDefaultFileTypes: readonly string[] = [
 ];
 
 /** What the service lets the user attach to one assistant question. */
-export class KnowledgeResourceConfigEntity implements AttachmentLimits {
+export class KnowledgeResourceConfigEntity extends JsonRecord implements AttachmentLimits {
   readonly supportFileTypes: readonly string[] = [...moduleDefaultFileTypes];
   readonly fileParseMaxWaitMs = defaultAttachmentLimits.fileParseMaxWaitMs;
   readonly totalResourcesMaxCount = defaultAttachmentLimits.totalResourcesMaxCount;
@@ -103,6 +109,7 @@ export class KnowledgeResourceConfigEntity implements AttachmentLimits {
   readonly chatImageMaxPixels = defaultAttachmentLimits.chatImageMaxPixels;
 
   constructor(fields: Partial<RecordFields<KnowledgeResourceConfigEntity>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 
