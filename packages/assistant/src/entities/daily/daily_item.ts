@@ -95,7 +95,8 @@ export class DailyItem extends JsonRecord {
   readonly clearContent: string = "";
   readonly statistic: DailyItemStatistic = new DailyItemStatistic();
   readonly clusters: readonly DailyItemCluster[] = [];
-  readonly isRead: boolean = false;
+  /** The history page marks a report read once the service accepted it. */
+  isRead = false;
   readonly createTime: number = 0;
   readonly updateTime: number = 0;
 

@@ -69,10 +69,11 @@ export class BookInfo extends JsonRecord {
     Object.assign(this, fields);
   }
 
+  /** Also takes "bookId", the spelling of books cached by older application writers. */
   static fromJson(json: JsonObject): BookInfo {
     const r = strictReader(json, "BookInfo");
     return new BookInfo({
-      bookId: r.text("book_id"),
+      bookId: r.optText("book_id") ?? r.text("bookId"),
       title: r.text("title"),
       image: r.text("image"),
       author: r.text("author"),

@@ -103,6 +103,11 @@ describe("assistant knowledge records", () => {
     expect(KnowledgeItem.fromJson({ scope: 3 }).scope).toBe("3");
   });
 
+  it("reads a book id cached under its camelCase spelling", () => {
+    expect(BookInfo.fromJson({ bookId: "b2" }).bookId).toBe("b2");
+    expect(BookInfo.fromJson({ book_id: "b1", bookId: "b2" }).bookId).toBe("b1");
+  });
+
   it("reads a missing root directory name as empty and a missing press as absent", () => {
     expect(RootDir.fromJson({ id: 1 }).name).toBe("");
     expect(BookInfo.fromJson({}).press).toBeUndefined();
