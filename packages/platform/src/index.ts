@@ -42,6 +42,23 @@ export {
 } from "./json/lossless_json";
 export { printField, type RecordFields } from "./json/record_fields";
 export { type DebugLogSink, debugLog, setDebugLogSink } from "./log/debug_log";
+export {
+  type AssetPicker,
+  type AssetPickerOptions,
+  FileInputImagePicker,
+  type ImagePicker,
+  type PickedAsset,
+  type PickedFile,
+} from "./media/image_picking";
+export {
+  CanvasImageProcessing,
+  type CropOptions,
+  type ImageCompressor,
+  type ImageCropper,
+  type ImageInfo,
+  type ImageSize,
+} from "./media/image_processing";
+export { type MediaTranscoder, UnsupportedMediaTranscoder } from "./media/media_transcoder";
 export { browserWebSocketFactory } from "./net/browser_web_socket";
 export { CancelToken } from "./net/cancel_token";
 export {
@@ -119,10 +136,26 @@ export {
   type Subscription,
 } from "./stream/stream";
 export { BrowserClipboard, type Clipboard } from "./system/clipboard";
+export { type DeviceInfo, UserAgentDeviceInfo } from "./system/device_info";
+export { type DownloadProgress, FetchFileDownloader, type FileDownloader } from "./system/file_downloader";
 export { type HapticKind, type Haptics, VibrationHaptics } from "./system/haptics";
+export {
+  BrowserPermissions,
+  type PermissionKind,
+  type PermissionStatus,
+  type Permissions,
+} from "./system/permissions";
 export { MediaQueryBrightness, type PlatformBrightness } from "./system/platform_brightness";
+export { BrowserScreenMetrics, type ScreenMetrics } from "./system/screen_metrics";
+export {
+  BrowserShareSheet,
+  type ShareOrigin,
+  type ShareOutcome,
+  type ShareSheet,
+} from "./system/share_sheet";
 export { type SystemBarStyle, type SystemBars, ThemeColorMetaBars } from "./system/system_bars";
 export { type SystemServices, systemServices } from "./system/system_services";
+export { BrowserUrlLauncher, type LaunchMode, type UrlLauncher } from "./system/url_launcher";
 export {
   AppRoute,
   defaultTransitionDuration,

@@ -18,3 +18,114 @@ export class FakeHaptics implements Haptics {
     this.impacts.push(kind);
   }
 }
+
+import type { DeviceInfo } from "../system/device_info";
+import type { PermissionKind, PermissionStatus, Permissions } from "../system/permissions";
+import type { ScreenMetrics } from "../system/screen_metrics";
+import type { ShareOrigin, ShareOutcome, ShareSheet } from "../system/share_sheet";
+import type { LaunchMode, UrlLauncher } from "../system/url_launcher";
+
+/** Statuses a test sets per permission; records every request. */
+export class FakePermissions implements Permissions {
+  readonly requests: PermissionKind[] = [];
+  readonly statuses = new Map<PermissionKind, PermissionStatus>();
+  recorderAllowed = false;
+  recorderChecks = 0;
+
+  async request(kind: PermissionKind): Promise<PermissionStatus> {
+    this.requests.push(kind);
+    return this.statuses.get(kind) ?? "denied";
+  }
+
+  async recorderHasPermission(): Promise<boolean> {
+    this.recorderChecks++;
+    return this.recorderAllowed;
+  }
+}
+
+/** Opens what a test allows; records every launch. */
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly launched: { url: string; mode: LaunchMode }[] = [];
+  readonly openable = new Set<string>();
+  /** Schemes whose every link can be opened ("https:"). */
+  readonly openableSchemes = new Set<string>();
+  launchFails = false;
+  settingsOpened = 0;
+
+  async canLaunch(url: string): Promise<boolean> {
+    if (this.openable.has(url)) return true;
+    try {
+      return this.openableSchemes.has(new URL(url).protocol);
+    } catch {
+      return false;
+    }
+  }
+
+  async launch(url: string, mode: LaunchMode = "platformDefault"): Promise<boolean> {
+    if (this.launchFails) throw new Error("launch failed");
+    const opened = await this.canLaunch(url);
+    if (opened) this.launched.push({ url, mode });
+    return opened;
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    this.settingsOpened++;
+    return true;
+  }
+}
+
+/** Records what was shared and answers with a chosen outcome. */
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: { files?: string[]; url?: string; origin?: ShareOrigin }[] = [];
+  outcome: ShareOutcome = "shared";
+
+  async shareFiles(paths: string[], options: { origin?: ShareOrigin } = {}): Promise<ShareOutcome> {
+    this.shared.push({ files: paths, origin: options.origin });
+    return this.outcome;
+  }
+
+  async shareUri(url: string, options: { origin?: ShareOrigin } = {}): Promise<ShareOutcome> {
+    this.shared.push({ url, origin: options.origin });
+    return this.outcome;
+  }
+}
+
+export class FakeDeviceInfo implements DeviceInfo {
+  sdkInt: number | null = 34;
+  features = new Set<string>();
+  reads = 0;
+
+  async androidSdkInt(): Promise<number | null> {
+    this.reads++;
+    return this.sdkInt;
+  }
+
+  async hasSystemFeature(feature: string): Promise<boolean> {
+    this.reads++;
+    return this.features.has(feature);
+  }
+
+  async identity(): Promise<{ brand: string; model: string; device: string }> {
+    return { brand: "test", model: "phone", device: "fake" };
+  }
+}
+
+export class FakeScreenMetrics implements ScreenMetrics {
+  constructor(
+    public screen = { width: 390, height: 844 },
+    public viewPadding = 0,
+    public keyboard = 0,
+  ) {}
+
+  size(): { width: number; height: number } {
+    return this.screen;
+  }
+
+  bottomViewPadding(): number {
+    return this.viewPadding;
+  }
+
+  bottomViewInset(): number {
+    return this.keyboard;
+  }
+}

@@ -1,6 +1,16 @@
 export { captureDebugLog } from "./capture_debug_log";
 export { FakePlatformBrightness, FakeSystemBars } from "./fake_display";
-export { FakeClipboard, FakeHaptics } from "./fake_system";
+export { FakeImagePicker, FakeImageProcessing, FakeMediaTranscoder } from "./fake_media";
+export {
+  FakeClipboard,
+  FakeDeviceInfo,
+  FakeHaptics,
+  FakePermissions,
+  FakeScreenMetrics,
+  FakeShareSheet,
+  FakeUrlLauncher,
+} from "./fake_system";
+export { type FakeSystemServices, installFakeSystemServices } from "./fake_system_services";
 export { flushMicrotasks } from "./flush";
 export { type JsonRecordClass, jsonObject, jsonRoundTrip } from "./json_round_trip";
 export { runKeyValueBackendContract } from "./key_value_backend_contract";

@@ -1,0 +1,113 @@
+import { PlatformError } from "../errors/platform_error";
+import type {
+  AssetPicker,
+  AssetPickerOptions,
+  ImagePicker,
+  PickedAsset,
+  PickedFile,
+} from "../media/image_picking";
+import type {
+  CropOptions,
+  ImageCompressor,
+  ImageCropper,
+  ImageInfo,
+  ImageSize,
+} from "../media/image_processing";
+import type { MediaTranscoder } from "../media/media_transcoder";
+import type { FileSystem } from "../storage/file_system";
+
+type Answer<T> = T | Error | (() => Promise<T>);
+
+async function answer<T>(value: Answer<T>): Promise<T> {
+  if (value instanceof Error) throw value;
+  if (typeof value === "function") return (value as () => Promise<T>)();
+  return value;
+}
+
+/** Pickers answering what a test queued; every opening is recorded. */
+export class FakeImagePicker implements ImagePicker, AssetPicker {
+  readonly opened: string[] = [];
+  single: Answer<PickedFile | null> = null;
+  multiple: Answer<PickedFile[] | null> = null;
+  photo: Answer<PickedFile | null> = null;
+  assets: Answer<PickedAsset[] | null> = null;
+  lastAssetOptions: AssetPickerOptions | null = null;
+
+  async pickImage(): Promise<PickedFile | null> {
+    this.opened.push("single");
+    return answer(this.single);
+  }
+
+  async pickMultiImage(limit: number): Promise<PickedFile[] | null> {
+    this.opened.push(`multiple:${limit}`);
+    return answer(this.multiple);
+  }
+
+  async takePhoto(): Promise<PickedFile | null> {
+    this.opened.push("camera");
+    return answer(this.photo);
+  }
+
+  async pickAssets(options: AssetPickerOptions): Promise<PickedAsset[] | null> {
+    this.opened.push("grid");
+    this.lastAssetOptions = options;
+    return answer(this.assets);
+  }
+}
+
+/** "Re-encodes" by writing a JPEG start marker before the source bytes. */
+export class FakeImageProcessing implements ImageCompressor, ImageCropper, ImageInfo {
+  readonly compressions: { source: string; target: string; quality: number; keepExif: boolean }[] = [];
+  compressFails = false;
+  cropResult: string | null | undefined = undefined;
+  sizes = new Map<string, ImageSize>();
+
+  constructor(private readonly files: () => FileSystem) {}
+
+  async compressToJpeg(
+    source: string,
+    target: string,
+    options: { quality: number; keepExif: boolean },
+  ): Promise<string | null> {
+    this.compressions.push({ source, target, ...options });
+    if (this.compressFails) return null;
+    const bytes = await this.files().readBytes(source);
+    const jpeg = new Uint8Array(bytes.length + 2);
+    jpeg.set([0xff, 0xd8]);
+    jpeg.set(bytes, 2);
+    await this.files().writeBytes(target, jpeg);
+    return target;
+  }
+
+  async crop(source: string, _options: CropOptions): Promise<string | null> {
+    return this.cropResult === undefined ? `${source}_crop.jpg` : this.cropResult;
+  }
+
+  async sizeOfBytes(bytes: Uint8Array): Promise<ImageSize> {
+    if (bytes.length < 24) throw new PlatformError("unavailable", "图片解析失败");
+    const view = new DataView(bytes.buffer, bytes.byteOffset);
+    return { width: view.getUint32(16), height: view.getUint32(20) };
+  }
+
+  async sizeOfUrl(url: string): Promise<ImageSize> {
+    const size = this.sizes.get(url);
+    if (!size) throw new PlatformError("transient", "图片加载失败");
+    return size;
+  }
+}
+
+/** Records argument lists; writes the output file (the last argument) when told to succeed. */
+export class FakeMediaTranscoder implements MediaTranscoder {
+  readonly runs: string[][] = [];
+  succeed = true;
+
+  constructor(private readonly files: () => FileSystem) {}
+
+  async execute(args: readonly string[]): Promise<{ success: boolean; output: string }> {
+    this.runs.push([...args]);
+    if (!this.succeed) return { success: false, output: "failed" };
+    const target = args[args.length - 1];
+    if (target) await this.files().writeBytes(target, new Uint8Array([0xff, 0xfb]));
+    return { success: true, output: "" };
+  }
+}

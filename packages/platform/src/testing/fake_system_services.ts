@@ -1,0 +1,49 @@
+import { MemoryAssetBundle } from "../storage/asset_bundle";
+import { MemoryFileSystem } from "../storage/memory_file_system";
+import { FetchFileDownloader } from "../system/file_downloader";
+import { type SystemServices, systemServices } from "../system/system_services";
+import { FakePlatformBrightness, FakeSystemBars } from "./fake_display";
+import { FakeImagePicker, FakeImageProcessing, FakeMediaTranscoder } from "./fake_media";
+import {
+  FakeClipboard,
+  FakeDeviceInfo,
+  FakeHaptics,
+  FakePermissions,
+  FakeScreenMetrics,
+  FakeShareSheet,
+  FakeUrlLauncher,
+} from "./fake_system";
+
+/** Every system facility as a fake (downloads are real `fetch` into the memory file system). */
+export function installFakeSystemServices() {
+  const files = new MemoryFileSystem();
+  const getFiles = () => files;
+  const fakes = {
+    brightness: new FakePlatformBrightness(),
+    systemBars: new FakeSystemBars(),
+    clipboard: new FakeClipboard(),
+    haptics: new FakeHaptics(),
+    files,
+    assets: new MemoryAssetBundle(),
+    downloader: new FetchFileDownloader(getFiles),
+    share: new FakeShareSheet(),
+    urls: new FakeUrlLauncher(),
+    permissions: new FakePermissions(),
+    deviceInfo: new FakeDeviceInfo(),
+    screen: new FakeScreenMetrics(),
+    imagePicker: new FakeImagePicker(),
+    images: new FakeImageProcessing(getFiles),
+    transcoder: new FakeMediaTranscoder(getFiles),
+  };
+  const services: SystemServices = {
+    ...fakes,
+    assetPicker: fakes.imagePicker,
+    imageCompressor: fakes.images,
+    imageCropper: fakes.images,
+    imageInfo: fakes.images,
+  };
+  systemServices.override(services);
+  return fakes;
+}
+
+export type FakeSystemServices = ReturnType<typeof installFakeSystemServices>;
