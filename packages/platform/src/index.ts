@@ -100,6 +100,7 @@ export {
   normalizePath,
   parentOf,
 } from "./storage/file_system";
+export { IndexedDbSqlFileStore } from "./storage/indexed_db_sql_file_store";
 export {
   decodeStoredValue,
   encodeStoredValue,
@@ -123,6 +124,16 @@ export {
   ORDINARY_STORE_NAME,
   type PreferenceBackends,
 } from "./storage/preference_backends";
+export type {
+  SqlDatabase,
+  SqlDriver,
+  SqlExecutor,
+  SqlRow,
+  SqlRunResult,
+  SqlValue,
+} from "./storage/sql_database";
+export { MemorySqlFileStore, type SqlFileStore } from "./storage/sql_file_store";
+export { SqlJsDriver } from "./storage/sql_js_driver";
 export { readZip, writeZip, type ZipEntry } from "./storage/zip_archive";
 export {
   type DataHandler,

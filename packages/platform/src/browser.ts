@@ -1,0 +1,1 @@
+export { loadSqlJsInBrowser } from "./storage/sql_js_engine";
