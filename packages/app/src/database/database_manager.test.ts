@@ -1,0 +1,315 @@
+import { firstWhere, MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
+import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { captureDebugLog } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Attachment } from "../entities/attachment";
+import { NoteItemEntity } from "../entities/note_item_entity";
+import { DatabaseManager } from "./database_manager";
+import { Task, type TaskType } from "./task";
+
+let manager: DatabaseManager;
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeEach(async () => {
+  DatabaseManager.resetForTesting();
+  manager = DatabaseManager.instance;
+  await manager.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  log = captureDebugLog();
+});
+
+afterEach(() => {
+  log.restore();
+  vi.useRealTimers();
+});
+
+function note(fields: Partial<NoteItemEntity>): NoteItemEntity {
+  return Object.assign(NoteItemEntity.fromJson({}), fields);
+}
+
+async function row(fields: Partial<Task> & { type?: TaskType }): Promise<Task> {
+  const task = Task.optional(
+    "{}",
+    fields.noteType ?? "audio",
+    fields.timestamp ?? new Date(0),
+    fields.type ?? "empty",
+    {
+      uuid: fields.uuid,
+      parentId: fields.parentId,
+      noteId: fields.noteId,
+      content: fields.content,
+      url: fields.url,
+    },
+  );
+  task.id = await manager.taskDao!.insertTask(task);
+  return task;
+}
+
+describe("opening", () => {
+  it("is a single instance that opens once", async () => {
+    expect(DatabaseManager.instance).toBe(manager);
+    await expect(manager.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()))).rejects.toThrow(
+      /already/,
+    );
+  });
+
+  it("before opening, every operation fails quietly, logs and says so", async () => {
+    DatabaseManager.resetForTesting();
+    const closed = DatabaseManager.instance;
+    expect(await closed.findAllTasksNothing()).toEqual([]);
+    expect(await closed.findAllTasksByNoteTypeAndType()).toEqual([]);
+    expect(await closed.findTaskByUuid("u")).toBeNull();
+    expect(await closed.insertEmptyTask("u", "", "", 0, "link", "https://example.invalid/")).toBe(false);
+    expect(log.lines).toEqual([
+      "Error findAllTasksByType: Error: The task database is not open.",
+      "Error findAllTasksByNoteType: Error: The task database is not open.",
+      "Error findTaskByUuid: Error: The task database is not open.",
+      "Error insertEmptyTask: Error: The task database is not open.",
+    ]);
+  });
+});
+
+describe("capture rows", () => {
+  it.each([
+    ["insertEmptyTask", "empty"],
+    ["insertNothingTask", "nothing"],
+  ] as const)("%s stores a %s row with status save and the empty note", async (operation, type) => {
+    expect(await manager[operation]("u1", "p", "text", 1200, "audio", "/a.pcm")).toBe(true);
+    const task = await manager.findTaskByUuid("u1");
+    expect(task).toMatchObject({
+      uuid: "u1",
+      parentId: "p",
+      content: "text",
+      duration: 1200,
+      noteType: "audio",
+      url: "/a.pcm",
+      noteId: "",
+      isRead: false,
+      status: "save",
+      type,
+    });
+    expect(task?.noteJson).toBe(NoteItemEntity.serializeToString(NoteItemEntity.fromJson({})));
+  });
+
+  it("a failed insert is logged and reported", async () => {
+    const dao = manager.taskDao!;
+    vi.spyOn(dao, "insertTask").mockRejectedValueOnce(new Error("disk I/O error"));
+    expect(await manager.insertNothingTask("u", "", "", 0, "audio", "")).toBe(false);
+    expect(log.lines).toEqual(["Error insertEmptyTask: Error: disk I/O error"]);
+  });
+
+  it("updateTaskStatusByUuid changes every row of the uuid, and reports a uuid without rows", async () => {
+    await row({ uuid: "twice" });
+    await row({ uuid: "twice" });
+    expect(await manager.updateTaskStatusByUuid("twice", "polish")).toBe(true);
+    const rows = await manager.findAllTasksByType("empty");
+    expect(rows.map((task) => task.status)).toEqual(["polish", "polish"]);
+    expect(await manager.updateTaskStatusByUuid("nobody", "polish")).toBe(false);
+  });
+
+  it("updateTask writes the whole row back by id", async () => {
+    const task = await row({ uuid: "u" });
+    task.url = "/b.mp3";
+    task.isRead = undefined;
+    expect(await manager.updateTask(task)).toBe(true);
+    const stored = await manager.findTaskByUuid("u");
+    expect(stored?.equals(task)).toBe(true);
+    expect(stored?.isRead).toBeUndefined();
+  });
+});
+
+describe("lookups", () => {
+  it('findTaskByUuidAndParentId prefers the empty parent, then "0", and matches other parents exactly', async () => {
+    const underZero = await row({ uuid: "u", parentId: "0" });
+    expect((await manager.findTaskByUuidAndParentId("u", ""))?.id).toBe(underZero.id);
+    const underEmpty = await row({ uuid: "u", parentId: "" });
+    expect((await manager.findTaskByUuidAndParentId("u", "0"))?.id).toBe(underEmpty.id);
+    expect(await manager.findTaskByUuidAndParentId("u", "7")).toBeNull();
+    const underSeven = await row({ uuid: "u", parentId: "7" });
+    expect((await manager.findTaskByUuidAndParentId("u", "7"))?.id).toBe(underSeven.id);
+  });
+
+  it('findAllTasksByTypeAndParentId gives rows under "" before rows under "0", each newest first', async () => {
+    const at = (ms: number) => new Date(ms);
+    await row({ uuid: "zero-old", parentId: "0", timestamp: at(1) });
+    await row({ uuid: "empty-old", parentId: "", timestamp: at(2) });
+    await row({ uuid: "zero-new", parentId: "0", timestamp: at(3) });
+    await row({ uuid: "empty-new", parentId: "", timestamp: at(4) });
+    await row({ uuid: "other-kind", parentId: "", timestamp: at(5), type: "nothing" });
+    const rows = await manager.findAllTasksByTypeAndParentId("empty", "0");
+    expect(rows.map((task) => task.uuid)).toEqual(["empty-new", "empty-old", "zero-new", "zero-old"]);
+  });
+
+  it("finds drafts of an existing note by content, and unsent text drafts by kind", async () => {
+    await row({ uuid: "d", content: "n9", noteType: "plain_text" });
+    await row({ uuid: "sent", noteType: "plain_text", type: "init" });
+    expect((await manager.findTaskByContentNoteId("n9"))?.uuid).toBe("d");
+    expect((await manager.findAllTasksByNoteTypeAndType()).map((task) => task.uuid)).toEqual(["d"]);
+  });
+
+  it("a failing query gives an empty list and logs", async () => {
+    vi.spyOn(manager.taskDao!, "findAllTasksByType").mockRejectedValueOnce(new Error("no such table: task"));
+    expect(await manager.findAllTasksByType("init")).toEqual([]);
+    expect(log.lines).toEqual(["Error findAllTasksByType: Error: no such table: task"]);
+  });
+});
+
+describe("note cache", () => {
+  it("inserts a note, then updates that row in place and makes it init", async () => {
+    await manager.insertNote(note({ id: "n1", noteType: "audio", editTime: "2024-05-01 10:00:00" }));
+    const first = await manager.findTaskByNoteId("n1");
+    await manager.updateTask(
+      Object.assign(first!, { uuid: "kept-uuid", content: "kept", type: "uploadDone" }),
+    );
+    expect(
+      await manager.insertNote(
+        note({ id: "n1", noteType: "link", title: "新", createdAt: "2024-05-02 09:30:00" }),
+      ),
+    ).toBe(true);
+    const second = await manager.findTaskByNoteId("n1");
+    expect(second).toMatchObject({
+      id: first!.id,
+      uuid: "kept-uuid",
+      content: "kept",
+      type: "init",
+      noteType: "link",
+    });
+    expect(second?.timestamp.getTime()).toBe(new Date(2024, 4, 2, 9, 30, 0).getTime());
+    expect(NoteItemEntity.fromText(second!.noteJson).title).toBe("新");
+  });
+
+  it("does not cache a note without a readable time, and says so", async () => {
+    expect(await manager.insertNote(note({ id: "n1", editTime: "", createdAt: "yesterday" }))).toBe(false);
+    expect(await manager.findTaskByNoteId("n1")).toBeNull();
+    expect(log.lines[0]).toMatch(/^Error insertNote: /);
+  });
+
+  it("pages cached child notes newest first, never capture rows", async () => {
+    for (let i = 0; i < 25; i++) {
+      await manager.insertNoteByDetail(
+        note({ id: `c${i}`, createdAt: `2024-01-01 10:00:${String(i).padStart(2, "0")}` }),
+        "P",
+      );
+    }
+    await row({ uuid: "capture", parentId: "P", timestamp: new Date(2030, 0, 1) });
+    const page = await manager.paginateDetailTasks("P", 20);
+    expect(page).toHaveLength(20);
+    expect(page[0]?.noteId).toBe("c24");
+    expect(page.every((task) => task.type === "init")).toBe(true);
+  });
+
+  it("deleteCachedNoteByNoteId keeps capture rows of the note; deleteNoteByNoteId removes them too", async () => {
+    await manager.insertNote(note({ id: "n1", editTime: "2024-01-01 00:00:00" }));
+    await row({ uuid: "capture", noteId: "n1" });
+    await manager.deleteCachedNoteByNoteId("n1");
+    expect((await manager.findTaskByNoteId("n1"))?.uuid).toBe("capture");
+    await manager.deleteNoteByNoteId("n1");
+    expect(await manager.findTaskByNoteId("n1")).toBeNull();
+  });
+});
+
+describe("text-note drafts", () => {
+  it("inserts once, then replaces only the note JSON; both times are stamped with now", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2024, 2, 3, 4, 5, 6, 789));
+    const first = note({ title: "一" });
+    expect(await manager.insertTextEmptyTask("n7", first, "d1", "p")).toBe(true);
+    expect([first.createdAt, first.editTime]).toEqual(["2024-03-03 04:05:06", "2024-03-03 04:05:06"]);
+    await manager.updateTaskStatusByUuid("d1", "edit");
+    await manager.insertTextEmptyTask("n7", note({ title: "二" }), "d1", "p");
+    const rows = await manager.findAllTasksByNoteTypeAndType();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      uuid: "d1",
+      content: "n7",
+      parentId: "p",
+      status: "edit",
+      type: "empty",
+    });
+    expect(NoteItemEntity.fromText(rows[0]!.noteJson).title).toBe("二");
+    expect(log.lines).toEqual(["insertTextEmptyTask......d1", "updateTextEmptyTask......d1"]);
+  });
+
+  it("lets a failed replacement reach the caller", async () => {
+    await manager.insertTextEmptyTask("", note({}), "d1", "");
+    vi.spyOn(manager.taskDao!, "updateNoteJsonByUuid").mockRejectedValueOnce(new Error("database is locked"));
+    await expect(manager.insertTextEmptyTask("", note({}), "d1", "")).rejects.toThrow("database is locked");
+  });
+});
+
+describe("generation phase", () => {
+  async function linkRow(url: string | undefined, attachments: Attachment[] = []): Promise<void> {
+    const task = Task.optional(
+      NoteItemEntity.serializeToString(note({ attachments })),
+      "link",
+      new Date(),
+      "empty",
+      {
+        uuid: "L",
+      },
+    );
+    task.url = url;
+    await manager.taskDao!.insertTask(task);
+  }
+
+  async function storedNote(): Promise<NoteItemEntity> {
+    return NoteItemEntity.fromText((await manager.findTaskByUuid("L"))!.noteJson);
+  }
+
+  it("sets the phase with the live-link flag and adds a link attachment for a source title", async () => {
+    await linkRow(undefined);
+    expect(await manager.updateTaskGenerationPhase("L", "awaitingLiveContent", { sourceTitle: "直播" })).toBe(
+      true,
+    );
+    const stored = await storedNote();
+    expect(stored.generationPhase).toBe("awaitingLiveContent");
+    expect(stored.isLiveLink).toBe(true);
+    expect(stored.attachments).toHaveLength(1);
+    expect(stored.attachments[0]).toMatchObject({
+      type: "link",
+      url: "",
+      size: 100,
+      title: "直播",
+      duration: 0,
+    });
+  });
+
+  it("clears the phase, keeps a first attachment title that is set, and leaves other columns alone", async () => {
+    await linkRow("https://example.invalid/live", [
+      new Attachment({ type: "link", url: "x", size: 1, title: "原标题" }),
+    ]);
+    await manager.updateTaskStatusByUuid("L", "polish");
+    await manager.updateTaskGenerationPhase("L", undefined, { sourceTitle: "新标题" });
+    const stored = await storedNote();
+    const json = JSON.parse((await manager.findTaskByUuid("L"))!.noteJson);
+    expect(json.generation_phase).toBeNull();
+    expect(json.is_live_link).toBe(false);
+    expect(stored.attachments.map((a) => a.title)).toEqual(["原标题"]);
+    expect((await manager.findTaskByUuid("L"))?.status).toBe("polish");
+  });
+
+  it("reports a uuid without a row and undecodable note JSON as not written", async () => {
+    expect(await manager.updateTaskGenerationPhase("none", "generatingNote")).toBe(false);
+    await manager.taskDao!.insertTask(
+      Task.optional("not json", "link", new Date(), "empty", { uuid: "bad" }),
+    );
+    expect(await manager.updateTaskGenerationPhase("bad", "generatingNote")).toBe(false);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^Error updateTaskGenerationPhase: /);
+  });
+});
+
+describe("row stream", () => {
+  it("follows writes and deletes made through the same database object", async () => {
+    await row({ uuid: "a" });
+    const seen: number[] = [];
+    const stream = manager.taskDao!.findAllTasksAsStream();
+    const subscription = stream.listen((tasks) => seen.push(tasks.length));
+    await firstWhere(stream, (tasks) => tasks.length === 1);
+    await manager.insertEmptyTask("b", "", "", 0, "link", "");
+    await firstWhere(stream, (tasks) => tasks.length === 2);
+    expect(await manager.deleteAllTasks()).toBe(true);
+    await firstWhere(stream, (tasks) => tasks.length === 0);
+    subscription.cancel();
+    expect(seen).toEqual([1, 2, 0]);
+  });
+});
