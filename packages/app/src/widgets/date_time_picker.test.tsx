@@ -1,0 +1,62 @@
+import { NavigatorState, NavigatorView } from "@kelvo/platform";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DateTimePickerSheet } from "./date_time_picker";
+
+afterEach(cleanup);
+
+function open() {
+  const navigator = new NavigatorState();
+  const onConfirm = vi.fn();
+  render(<NavigatorView navigator={navigator} />);
+  let closed = false;
+  act(() => {
+    void DateTimePickerSheet.showDatePicker(navigator, {
+      title: "选择日期",
+      mode: "yearMonthDay",
+      initialDate: new Date(2024, 0, 31),
+      minDate: new Date(2020, 0, 1),
+      maxDate: new Date(2026, 11, 31),
+      onConfirm,
+    }).then(() => {
+      closed = true;
+    });
+  });
+  return { onConfirm, navigator, isClosed: () => closed };
+}
+
+const wheels = () => screen.getAllByTestId("wheel-column");
+function spin(wheel: HTMLElement, index: number) {
+  wheel.scrollTop = index * 40;
+  fireEvent.scroll(wheel);
+}
+
+describe("DateTimePicker sheet", () => {
+  it("shows three wheels with the initial values emphasised", () => {
+    open();
+    expect(screen.getByText("选择日期")).toBeTruthy();
+    expect(wheels()).toHaveLength(3);
+    const selected = wheels().map((w) => w.querySelector("[data-selected]")?.textContent);
+    expect(selected).toEqual(["2024年", "01月", "31日"]);
+  });
+
+  it("a wheel move updates the selection and 确定 hands it over once, then closes", async () => {
+    const { onConfirm, isClosed } = open();
+    const [, month] = wheels();
+    spin(month!, 1);
+    expect(wheels()[2]!.querySelector("[data-selected]")?.textContent).toBe("29日");
+    fireEvent.click(screen.getByText("确定"));
+    await act(async () => {});
+    expect(onConfirm).toHaveBeenCalledOnce();
+    expect(Object.fromEntries(onConfirm.mock.calls[0]![0])).toMatchObject({ year: 2024, month: 2, day: 29 });
+    expect(isClosed()).toBe(true);
+  });
+
+  it("取消 closes without calling back", async () => {
+    const { onConfirm, isClosed } = open();
+    fireEvent.click(screen.getByText("取消"));
+    await act(async () => {});
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(isClosed()).toBe(true);
+  });
+});
