@@ -86,7 +86,6 @@ export { TextUtil } from "./utils/text_util";
 export { type ModuleThemeColors, moduleThemeColors, moduleThemePalette } from "./utils/theme_colors";
 export { ThemeModeScope, ThemeUtils, useThemeExtension } from "./utils/theme_utils";
 export { Toast } from "./utils/toast";
-export { DateTimePickerView, type DateTimePickerViewProps } from "./widgets/date_time_picker";
 export {
   columnLabels,
   DateTimePickerController,
@@ -95,5 +94,6 @@ export {
   internalKey,
   monthLength,
 } from "./widgets/date_time_picker_controller";
+export { DateTimePickerView, type DateTimePickerViewProps } from "./widgets/date_time_picker_view";
 export { useCloseSheet } from "./widgets/use_close_sheet";
 export { WheelColumn, type WheelColumnProps } from "./widgets/wheel_column";

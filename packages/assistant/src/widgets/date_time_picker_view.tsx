@@ -1,0 +1,80 @@
+import { type ReactNode, useState } from "react";
+import { type DateTimePickerController, formatValue } from "./date_time_picker_controller";
+import { useCloseSheet } from "./use_close_sheet";
+import { WheelColumn } from "./wheel_column";
+import "./date_time_picker.css";
+
+export interface DateTimePickerViewProps {
+  controller: DateTimePickerController;
+  title: string;
+  onConfirm: (values: Map<string, number>) => void;
+  /** Colours of the sheet. */
+  colors: {
+    title: string;
+    selected: string;
+    dimmed: string;
+    background: string;
+    confirmBg: string;
+    confirmText: string;
+  };
+  cancelButton: ReactNode;
+}
+
+/** The picker sheet body shared by both copies: title, wheels, and the two buttons. */
+export function DateTimePickerView({
+  controller,
+  title,
+  onConfirm,
+  colors,
+  cancelButton,
+}: DateTimePickerViewProps) {
+  const [, rebuild] = useState(0);
+  const close = useCloseSheet();
+  const columns = Array.from({ length: controller.columnCount }, (_, i) => i);
+  return (
+    <div className="kelvo-date-picker" style={{ background: colors.background }}>
+      <div className="kelvo-date-picker__title" style={{ color: colors.title }}>
+        {title}
+      </div>
+      <div className="kelvo-date-picker__wheels">
+        {columns.map((index) => {
+          const values = controller.getColumnValues(index);
+          const label = controller.columnLabel(index);
+          const initial = controller.initialValueForColumn(index);
+          return (
+            <WheelColumn
+              key={label}
+              values={values}
+              label={(v) => formatValue(label, v)}
+              isSelected={(v) => controller.isValueSelected(index, v)}
+              initialIndex={initial === undefined ? undefined : values.indexOf(initial)}
+              onCenterChange={(i) => {
+                const value = values[i];
+                if (value === undefined) return;
+                controller.updateSelectedValue(index, value);
+                rebuild((n) => n + 1);
+              }}
+              selectedColor={colors.selected}
+              dimmedColor={colors.dimmed}
+              fadeColor={colors.background}
+            />
+          );
+        })}
+      </div>
+      <div className="kelvo-date-picker__footer">
+        <div className="kelvo-date-picker__button">{cancelButton}</div>
+        <button
+          type="button"
+          className="kelvo-date-picker__button kelvo-date-picker__confirm"
+          style={{ background: colors.confirmBg, color: colors.confirmText }}
+          onClick={() => {
+            onConfirm(controller.getSelectedValues());
+            close();
+          }}
+        >
+          确定
+        </button>
+      </div>
+    </div>
+  );
+}
