@@ -1,3 +1,12 @@
+export { AuthSignConstants, type GatewayCredentials } from "./base/auth_sign/auth_sign_constants";
+export {
+  AuthSignHelper,
+  canonicalSignString,
+  normalizeSignPath,
+  type SignInputs,
+  serializeBodyForSign,
+} from "./base/auth_sign/auth_sign_helper";
+export { type AiOmbriAuthDelegate, AiOmbriConfig } from "./bridge/ai_ombri_config";
 export {
   type ASRProvider,
   type ASRResultFields,
@@ -56,6 +65,7 @@ export { HeaderBean } from "./network/bean/header_bean";
 export { ErrorHandle } from "./network/error/error_handle";
 export { ErrorTable, type NetErrorCode, type NetErrorTexts } from "./network/error/error_table";
 export { NetError } from "./network/error/net_error";
+export { AiOmbriAuthInterceptor } from "./network/interceptor/ai_ombri_auth_interceptor";
 export { KelvoNetworkCore, type ModuleDataArgs } from "./network/kelvo_network_core";
 export { Method } from "./network/method";
 export {
@@ -71,6 +81,7 @@ export {
 } from "./network/network_core_base";
 export { KelvoSSEClient } from "./network/sse/kelvo_sse_client";
 export { KelvoSSEModel } from "./network/sse/kelvo_sse_model";
+export { ZfNetBase } from "./network/zf_net_base";
 export { chatTimestamp, DateFormatUtil } from "./utils/date_format_util";
 export {
   cnRelativeDate,

@@ -7,6 +7,7 @@ export {
   MethodChannel,
 } from "./channel/method_channel";
 export { type Argb, argbToCss, argbWithOpacity } from "./color/argb";
+export { hmacSha1Hex, md5Hex, secureRandomBelow } from "./crypto/digest";
 export { FormatError, isFormatError } from "./errors/format_error";
 export { PlatformError, type PlatformErrorKind } from "./errors/platform_error";
 export { AppEvent, deepEqual } from "./events/app_event";
@@ -124,6 +125,14 @@ export {
   ORDINARY_STORE_NAME,
   type PreferenceBackends,
 } from "./storage/preference_backends";
+export { MemorySecureStore, type SecureStore } from "./storage/secure_store";
+export { CapacitorSecureStore, type SecureStoragePlugin } from "./storage/secure_store_capacitor";
+export {
+  IndexedDbSecureRecords,
+  type SealedValue,
+  type SecureRecordDatabase,
+  WebCryptoSecureStore,
+} from "./storage/secure_store_web";
 export type {
   SqlDatabase,
   SqlDriver,
@@ -167,6 +176,7 @@ export {
 export { type SystemBarStyle, type SystemBars, ThemeColorMetaBars } from "./system/system_bars";
 export { type SystemServices, systemServices } from "./system/system_services";
 export { BrowserUrlLauncher, type LaunchMode, type UrlLauncher } from "./system/url_launcher";
+export { type CookieClearer, webCookies } from "./system/web_cookies";
 export {
   AppRoute,
   defaultTransitionDuration,

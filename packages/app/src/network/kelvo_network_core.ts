@@ -16,6 +16,7 @@ import {
 } from "@kelvo/platform";
 import { HeaderBean } from "./bean/header_bean";
 import { ErrorHandle } from "./error/error_handle";
+import { saveServerTimeFromBody } from "./server_time";
 
 export interface CancellableArgs extends RequestArgs {
   cancelToken?: CancelToken;
@@ -48,6 +49,7 @@ export class KelvoNetworkCore extends NetworkCoreBase<KelvoContent> {
       unreadableText: "加载失败",
       acceptsTextContent: true,
       errorHandle: ErrorHandle,
+      onBody: saveServerTimeFromBody,
       parseData: parseDataLeniently,
     });
   }

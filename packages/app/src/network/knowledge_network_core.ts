@@ -9,6 +9,7 @@ import {
 } from "@kelvo/assistant";
 import type { HttpInterceptor } from "@kelvo/platform";
 import { ErrorHandle } from "./error/error_handle";
+import { saveServerTimeFromBody } from "./server_time";
 
 /** The knowledge service's core: the main core's twin without cancel tokens or text content. */
 export class KnowledgeNetworkCore extends NetworkCoreBase<StructuredContent> {
@@ -32,6 +33,7 @@ export class KnowledgeNetworkCore extends NetworkCoreBase<StructuredContent> {
       unreadableText: "数据解析错误，请稍后再试",
       acceptsTextContent: false,
       errorHandle: ErrorHandle,
+      onBody: saveServerTimeFromBody,
       parseData: parseDataLeniently,
     });
   }

@@ -138,7 +138,7 @@ export abstract class NetworkCoreBase<Content> {
   ): Promise<string> {
     const options = args.options ?? {};
     const headers = { ...options.headers };
-    if (options.contentType !== undefined) headers["content-type"] = options.contentType;
+    if (options.contentType !== undefined) headers["Content-Type"] = options.contentType;
     const response: HttpResponse = await this.client.request({
       method,
       path,

@@ -61,7 +61,8 @@ const ABSOLUTE_URL = /^https?:/i;
 export function requestUrl(request: Pick<HttpRequest, "baseUrl" | "path" | "query">): URL {
   let text = request.path;
   if (!ABSOLUTE_URL.test(text)) {
-    const joined = request.baseUrl + text;
+    const separator = request.baseUrl.endsWith("/") || text.startsWith("/") || text === "" ? "" : "/";
+    const joined = request.baseUrl + separator + text;
     const schemeEnd = joined.indexOf("://");
     text =
       schemeEnd < 0

@@ -5,6 +5,8 @@ export interface RecordedRequest {
   method: string;
   url: string;
   headers: IncomingMessage["headers"];
+  /** Names as sent, value after name. */
+  rawHeaders: string[];
   body: Buffer;
 }
 
@@ -71,6 +73,7 @@ export class LocalHttpServer {
       method: req.method ?? "",
       url: req.url ?? "",
       headers: req.headers,
+      rawHeaders: req.rawHeaders,
       body: Buffer.concat(chunks),
     };
     const index = this.requests.length;

@@ -1,0 +1,82 @@
+/** Service addresses and gateway credentials of one environment. */
+export interface EndpointSet {
+  readonly mainApiBase: string;
+  readonly notesStreamBase: string;
+  readonly brainServiceBase: string;
+  readonly assistantStreamBase: string;
+  /** The product's web site: help pages, the education area. */
+  readonly webSiteBase: string;
+  /** The log service's address, path included. */
+  readonly logReportUrl: string;
+  /** Gateway application id: 40 hexadecimal characters. */
+  readonly gatewayAppId: string;
+  /** Gateway signing secret: 80 hexadecimal characters. */
+  readonly gatewaySignSecretHex: string;
+}
+
+export interface BuildSettings {
+  readonly production: EndpointSet;
+  readonly development: EndpointSet;
+  /** Host of the product's own web links ("kelvo://<domain>/…"), compared in lower case. */
+  readonly productWebDomain: string;
+  /** Link scheme word of the install-attribution service; such route names open nothing. */
+  readonly attributionScheme: string;
+  /** Multiplier of the request id's check number, shared with the service. */
+  readonly requestIdMultiplier: number;
+  /** The service's RSA public key (PEM) for card serial numbers. */
+  readonly rsaPublicKeyPem: string;
+}
+
+const env = import.meta.env;
+
+function setting(name: string, fallback: string): string {
+  const value = env[`VITE_KELVO_${name}`];
+  return typeof value === "string" && value !== "" ? value : fallback;
+}
+
+// Development and test defaults: placeholders that reach nothing real and sign nothing the service accepts.
+const PLACEHOLDER_APP_ID = "0123456789abcdef0123456789abcdef01234567";
+const PLACEHOLDER_SIGN_SECRET =
+  "00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff0011223344556677";
+const PLACEHOLDER_RSA_PUBLIC_KEY =
+  "-----BEGIN PUBLIC KEY-----\nMIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEA2ytt1BgCy8ZQuAI9Wzlm\nKUk3lkRR/4Qrb90agscHCjsnCxB0cKHIHgSczyG2fznxV0sWTQJ1Odf7OniSaPUa\nPSnaaMKurj9tv4qFzDZ5sljRR8FNlwUO0d/TkNewp1d1HNsMaDbrH3GUMwkjJoo4\nWcDBhOPeADa4wtZoO2jg2w4Hvq3U5dPC6GC11i3ci3zyceNLa6Ig0a5dDdAhEOPn\nritX2iI93adjJkm9KB88bWi7cAjc8GgEXuLXANUMoxigoXVMZfjCXMdnkFp0AQ3Z\nXk74Y3kVQGbIAtVho6cSPfkJK/RJwTkKOh65qtqdrm41pJfsZswmMh5HMfUF/g/Z\ngQIDAQAB\n-----END PUBLIC KEY-----\n";
+
+function endpoints(prefix: "PROD" | "DEV", fallbackBase: string, logPath: string): EndpointSet {
+  const base = setting(`${prefix}_API_BASE`, fallbackBase);
+  return {
+    mainApiBase: base,
+    notesStreamBase: setting(`${prefix}_STREAM_BASE`, base),
+    brainServiceBase: setting(`${prefix}_BRAIN_BASE`, base),
+    assistantStreamBase: setting(`${prefix}_ASSISTANT_STREAM_BASE`, base),
+    webSiteBase: setting(`${prefix}_WEB_SITE_BASE`, base),
+    logReportUrl: setting(`${prefix}_LOG_REPORT_URL`, base + logPath),
+    gatewayAppId: setting(`${prefix}_GATEWAY_APP_ID`, PLACEHOLDER_APP_ID),
+    gatewaySignSecretHex: setting(`${prefix}_GATEWAY_SIGN_SECRET`, PLACEHOLDER_SIGN_SECRET),
+  };
+}
+
+/** Build settings; every value comes from the build's environment, the fallbacks reach nothing real. */
+export const buildSettings: BuildSettings = {
+  production: endpoints("PROD", "https://api.kelvo.invalid", "/logsSdk.do"),
+  development: endpoints("DEV", "http://127.0.0.1:8790", "/log/logsSdk.do"),
+  productWebDomain: setting("WEB_DOMAIN", "kelvo.invalid").toLowerCase(),
+  attributionScheme: setting("ATTRIBUTION_SCHEME", "lnkapp"),
+  requestIdMultiplier: Number(setting("REQUEST_ID_MULTIPLIER", "7")),
+  rsaPublicKeyPem: setting("RSA_PUBLIC_KEY", PLACEHOLDER_RSA_PUBLIC_KEY).replaceAll("\\n", "\n"),
+};
+
+let online = true;
+
+/** The environment chosen once at start-up (preference "useOnline"); never re-read while the process lives. */
+export const AppSettings = {
+  get online(): boolean {
+    return online;
+  },
+  /** @internal start-up sets it once; tests set it for their case. */
+  setOnline(value: boolean): void {
+    online = value;
+  },
+  get current(): EndpointSet {
+    return online ? buildSettings.production : buildSettings.development;
+  },
+};

@@ -1,0 +1,147 @@
+import { canonicalSignString, Method } from "@kelvo/assistant";
+import { HttpFormData } from "@kelvo/platform";
+import { LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { SpUtil } from "../../utils/sp_util";
+import { TokenManager } from "../../utils/token_manager";
+import { KelvoNetworkCore } from "../kelvo_network_core";
+import { KnowledgeNetworkCore } from "../knowledge_network_core";
+import {
+  envelope,
+  gatewaySignatureIsValid,
+  requireSignature,
+  setUpTransport,
+  TEST_APP_ID,
+} from "../transport_test_support";
+
+let server: LocalHttpServer;
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await setUpTransport(server);
+  server.answer(requireSignature((_req, res) => void res.writeHead(200).end(envelope({ ok: true }))));
+});
+
+async function call(
+  run: (onFailure: (...f: unknown[]) => void, onSuccess: (c: unknown) => void) => Promise<void>,
+): Promise<unknown> {
+  let outcome: unknown;
+  await run(
+    (...failure) => {
+      outcome = failure;
+    },
+    (content) => {
+      outcome = content;
+    },
+  );
+  return outcome;
+}
+
+describe("gateway signing checked by the server's own HMAC", () => {
+  it("accepts a JSON request with caller Xi- headers and a query, signed with the token and user id", async () => {
+    await TokenManager.instance.saveTokenInfo({
+      token: "tok-1",
+      token_expire_at: 4_000_000_000,
+      refresh_token: "r",
+    });
+    SpUtil.putInt("uid", 42);
+    const outcome = await call((f, s) =>
+      KelvoNetworkCore.instance.requestData(Method.post, "/voicenotes/mind/app/v1/notes", f, s, {
+        params: { title: "会议 & 记录", n: 1 },
+        queryParameters: { page: 2, q: "a b" },
+        options: {
+          headers: { "Xi-Tz": "Asia/Shanghai", "xi-lower": "unsigned" },
+          contentType: "application/json",
+        },
+      }),
+    );
+    expect(outcome).toEqual({ ok: true });
+    const sent = server.requests.at(-1)!;
+    expect(sent.headers["g-auth-appid"]).toBe(TEST_APP_ID);
+    expect(sent.headers["g-auth-token"]).toBe("tok-1");
+    expect(sent.headers["xi-uid"]).toBe("42");
+    expect(sent.headers.authorization).toBe("Bearer tok-1");
+    expect(sent.headers["g-auth-nonce"]).toMatch(/^[0-9a-f]{32}$/);
+    expect(sent.headers["g-auth-sign"]).toMatch(/^[0-9a-f]{40}$/);
+  });
+
+  it("signs a form body as its text fields and a signed-out GET with uid 0 and an empty token", async () => {
+    const form = new HttpFormData()
+      .append("name", "报告")
+      .append("dir", "7")
+      .appendFile("file", new Blob(["%PDF"]), "a.pdf");
+    expect(
+      await call((f, s) =>
+        KnowledgeNetworkCore.instance.requestData(Method.post, "/knowledge/mind/v1/app/upload", f, s, {
+          params: form,
+        }),
+      ),
+    ).toEqual({ ok: true });
+    expect(
+      await call((f, s) =>
+        KelvoNetworkCore.instance.requestData(Method.get, "voicenotes/mind/app/v1/normal/check", f, s),
+      ),
+    ).toEqual({
+      ok: true,
+    });
+    const get = server.requests.at(-1)!;
+    expect(get.headers["xi-uid"]).toBe("0");
+    expect(get.headers["g-auth-token"]).toBe("");
+    expect(get.headers.authorization).toBeUndefined();
+  });
+
+  it("is rejected when a signed header changes on the way", async () => {
+    KelvoNetworkCore.interceptors.push({
+      onRequest: (request) => {
+        request.headers["Xi-B"] = "tampered";
+      },
+    });
+    KelvoNetworkCore.resetInstance();
+    expect(await call((f, s) => KelvoNetworkCore.instance.requestData(Method.get, "/x", f, s))).toEqual([
+      true,
+      401,
+      "签名错误",
+    ]);
+    expect(await gatewaySignatureIsValid(server.requests.at(-1)!)).toBe(false);
+  });
+
+  it("gives two requests in the same millisecond different nonces", async () => {
+    await Promise.all([
+      KelvoNetworkCore.instance.requestNetwork(
+        Method.get,
+        "/a",
+        () => {},
+        () => {},
+      ),
+      KelvoNetworkCore.instance.requestNetwork(
+        Method.get,
+        "/b",
+        () => {},
+        () => {},
+      ),
+    ]);
+    const [a, b] = server.requests.slice(-2);
+    expect(a?.headers["g-auth-nonce"]).not.toBe(b?.headers["g-auth-nonce"]);
+  });
+});
+
+describe("canonical sign string", () => {
+  it("lays out a bodiless GET and orders Xi- values by lower-cased name", () => {
+    const headers = {
+      "Xi-Uid": "0",
+      "Xi-Tz": "+8",
+      "Xi-Os": "ANDROID",
+      "Xi-AV": "3.2.1",
+      "Xi-App": "android",
+      "xi-x": "no",
+      "X-Other": "no",
+    };
+    expect(canonicalSignString(headers, "", "", "get", "n0nce", "/p", "", "1700000000")).toBe(
+      ["/p", "GET", "", "", "", "1700000000", "n0nce", "android", "3.2.1", "ANDROID", "+8", "0", ""].join(
+        "\n",
+      ),
+    );
+  });
+});

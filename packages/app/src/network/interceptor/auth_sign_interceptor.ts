@@ -1,0 +1,31 @@
+import { AuthSignHelper, normalizeSignPath, serializeBodyForSign } from "@kelvo/assistant";
+import { findHeader, type HttpInterceptor, type HttpRequest, requestUrl } from "@kelvo/platform";
+import { Global } from "../../global_const";
+import { RequestUserInfo } from "../../request/http/request_user_info";
+import { TokenManager } from "../../utils/token_manager";
+
+/** Signs every request with the gateway headers; runs after the authentication interceptor. */
+export class AuthSignInterceptor implements HttpInterceptor {
+  onRequest(request: HttpRequest): void {
+    const manager = TokenManager.instance;
+    const token = manager.getToken();
+    const headers = { ...request.headers };
+    // Only a content type that the caller or an earlier hook set is signed, not the client's default.
+    const contentType = headers["Content-Type"] ?? findHeader(headers, "content-type") ?? "";
+    const url = requestUrl(request);
+    const signed = AuthSignHelper.buildHeaders({
+      appVersion: Global.appVersion,
+      body: serializeBodyForSign(request.body),
+      contentType,
+      correctedTime: manager.getCorrectedNow(),
+      vendorId: Global.vendorId,
+      headers,
+      method: request.method,
+      path: normalizeSignPath(url.pathname),
+      query: url.search.slice(1),
+      token: token === "" ? undefined : token,
+      userId: RequestUserInfo.getUserId(),
+    });
+    Object.assign(request.headers, signed);
+  }
+}

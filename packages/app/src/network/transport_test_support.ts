@@ -1,0 +1,112 @@
+import { createHmac, timingSafeEqual } from "node:crypto";
+import { MemorySecureStore, memoryPreferenceBackends, toasts } from "@kelvo/platform";
+import type { LocalHttpServer, RecordedRequest, RequestHandler } from "@kelvo/platform/testing";
+import type { EndpointSet } from "../app_settings";
+import { Global } from "../global_const";
+import { SpUtil } from "../utils/sp_util";
+import { TokenManager } from "../utils/token_manager";
+import { installNetworkEnvironment } from "./network_environment";
+
+export const TEST_APP_ID = "a".repeat(40);
+export const TEST_SIGN_SECRET = "0f".repeat(40);
+
+export function testEndpoints(origin: string): EndpointSet {
+  return {
+    mainApiBase: origin,
+    notesStreamBase: origin,
+    brainServiceBase: origin,
+    assistantStreamBase: origin,
+    webSiteBase: origin,
+    logReportUrl: `${origin}/log/logsSdk.do`,
+    gatewayAppId: TEST_APP_ID,
+    gatewaySignSecretHex: TEST_SIGN_SECRET,
+  };
+}
+
+/** Fresh preferences, secure store, device identity and both application cores aimed at `server`. */
+export async function setUpTransport(server: LocalHttpServer): Promise<MemorySecureStore> {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  const secureStore = new MemorySecureStore();
+  TokenManager.installSecureStore(secureStore);
+  await TokenManager.instance.init();
+  Global.appVersion = "3.2.1";
+  Global.deviceModel = "Brand_Model_Device";
+  Global.osVersion = "14";
+  installNetworkEnvironment(testEndpoints(server.origin));
+  toasts.reset();
+  return secureStore;
+}
+
+export function envelope(content: unknown, code = 0, message?: string): string {
+  return JSON.stringify({ h: { c: code, ...(message === undefined ? {} : { e: message }) }, c: content });
+}
+
+export function json(body: string, status = 200): RequestHandler {
+  return (_request, response) => {
+    response.writeHead(status, { "content-type": "application/json" }).end(body);
+  };
+}
+
+function rawHeader(request: RecordedRequest, name: string): string | undefined {
+  for (let i = 0; i < request.rawHeaders.length; i += 2) {
+    if (request.rawHeaders[i] === name) return request.rawHeaders[i + 1];
+  }
+  return undefined;
+}
+
+/** Text fields of a multipart body as name=value pairs; files take no part. */
+async function formFields(request: RecordedRequest): Promise<string> {
+  const form = await new Response(new Uint8Array(request.body), {
+    headers: { "content-type": request.headers["content-type"] ?? "" },
+  }).formData();
+  const pairs: string[] = [];
+  for (const [name, value] of form.entries()) if (typeof value === "string") pairs.push(`${name}=${value}`);
+  return pairs.join("&");
+}
+
+/**
+ * The gateway's own check of a request, computed from the wire alone: the caller's declared
+ * "Content-Type" (not a client default), the body, and every header sent with a name that begins
+ * with "Xi-", ordered by lower-cased name.
+ */
+export async function gatewaySignatureIsValid(
+  request: RecordedRequest,
+  secretHex = TEST_SIGN_SECRET,
+): Promise<boolean> {
+  const url = new URL(request.url, "http://gateway.invalid");
+  const contentType = rawHeader(request, "Content-Type") ?? "";
+  const isForm = (request.headers["content-type"] ?? "").startsWith("multipart/form-data");
+  const body = isForm ? await formFields(request) : request.body.toString("utf8");
+  const xi: Array<[string, string]> = [];
+  for (let i = 0; i < request.rawHeaders.length; i += 2) {
+    const name = request.rawHeaders[i]!;
+    if (name.startsWith("Xi-")) xi.push([name.toLowerCase(), request.rawHeaders[i + 1]!]);
+  }
+  xi.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const canonical = [
+    url.pathname,
+    request.method,
+    url.search.slice(1),
+    contentType,
+    body,
+    rawHeader(request, "G-Auth-Ts") ?? "",
+    rawHeader(request, "G-Auth-Nonce") ?? "",
+    ...xi.map(([, value]) => value),
+    "",
+  ].join("\n");
+  const expected = createHmac("sha1", Buffer.from(secretHex, "hex")).update(canonical, "utf8").digest();
+  const sent = Buffer.from(rawHeader(request, "G-Auth-Sign") ?? "", "hex");
+  return sent.length === expected.length && timingSafeEqual(sent, expected);
+}
+
+/** A handler that rejects a badly signed request with 401 and otherwise answers with `next`. */
+export function requireSignature(next: RequestHandler): RequestHandler {
+  return async (request, response) => {
+    if (!(await gatewaySignatureIsValid(request))) {
+      response.writeHead(401, { "content-type": "application/json" }).end(envelope(null, 401, "签名错误"));
+      return;
+    }
+    await next(request, response);
+  };
+}

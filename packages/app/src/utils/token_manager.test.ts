@@ -1,0 +1,294 @@
+import { Method } from "@kelvo/assistant";
+import { type MemorySecureStore, toasts } from "@kelvo/platform";
+import { LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { eventBus } from "../eventbus/event_bus";
+import { LoginRequiredEvent } from "../eventbus/other_events";
+import { KelvoNetworkCore } from "../network/kelvo_network_core";
+import { envelope, json, requireSignature, setUpTransport } from "../network/transport_test_support";
+import { SpUtil } from "./sp_util";
+import { TokenManager } from "./token_manager";
+
+const REFRESH = "/account/mind/v2/app/user/auth/refresh";
+const UPGRADE = "/account/mind/v2/app/user/auth/upgrade";
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+let server: LocalHttpServer;
+let secureStore: MemorySecureStore;
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  secureStore = await setUpTransport(server);
+  server.requests.length = 0;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const manager = () => TokenManager.instance;
+const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+const pathOf = (url: string) => url.split("?")[0];
+
+function route(
+  routes: Record<string, RequestHandler>,
+  fallback: RequestHandler = json(envelope({})),
+): RequestHandler {
+  return requireSignature((request, response) =>
+    (routes[pathOf(request.url)!] ?? fallback)(request, response),
+  );
+}
+
+function tokenAnswer(token: string, expireAt = nowSeconds() + 7200): RequestHandler {
+  return json(
+    envelope({
+      token: {
+        token,
+        token_expire_at: expireAt,
+        refresh_token: `r-${token}`,
+        refresh_token_expire_at: expireAt * 2,
+      },
+    }),
+  );
+}
+
+async function signIn(expireAt: number, refreshToken = "r-old") {
+  await manager().saveTokenInfo({
+    token: "old",
+    token_expire_at: expireAt,
+    refresh_token: refreshToken,
+    refresh_token_expire_at: 0,
+  });
+}
+
+/** Runs `promise` while fake time moves on in 50 ms steps; real I/O gets a turn between steps. */
+async function withClock<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  void promise.finally(() => {
+    done = true;
+  });
+  while (!done) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(50);
+  }
+  return promise;
+}
+
+function requestData(path: string) {
+  return new Promise<unknown>((resolve) => {
+    void KelvoNetworkCore.instance.requestData(Method.get, path, (...failure) => resolve(failure), resolve);
+  });
+}
+
+describe("expiry and clock", () => {
+  it.each([
+    [599, true],
+    [600, false],
+  ])("a token %i s from expiry needs a refresh: %s", async (remaining, expected) => {
+    await signIn(nowSeconds() + remaining);
+    expect(manager().needsRefresh()).toBe(expected);
+  });
+
+  it("measures the remaining validity on the service's clock", async () => {
+    SpUtil.putInt("server_time", nowSeconds() + 1000);
+    SpUtil.putInt("server_time_local", nowSeconds());
+    await signIn(nowSeconds() + 1500);
+    expect(manager().isTokenExpired()).toBe(true);
+  });
+
+  it.each<[unknown, number | undefined]>([
+    [1_700_000_000, 1_700_000_000],
+    [1_700_000_000_123, 1_700_000_000],
+    ["1700000000123456", 1_700_000_000],
+    ["  1700000000 ", 1_700_000_000],
+    [1_700_000_000.9, 1_700_000_000],
+    ["soon", undefined],
+    ["", undefined],
+    [null, undefined],
+  ])("normalises the header time %j", (value, expected) => {
+    expect(TokenManager.parseServerTimestamp(value)).toBe(expected);
+  });
+
+  it.each([0, "abc"])("stores no service time for %j", (value) => {
+    expect(manager().updateServerTimeFromTimestamp(value, "test")).toBe(false);
+    expect(SpUtil.containsKey("server_time")).toBe(false);
+  });
+
+  it("takes the clock from a lower-case G-Timestamp header and from the envelope", async () => {
+    server.answer(
+      (_req, res) => void res.writeHead(200, { "g-timestamp": "1700000000000" }).end(envelope({})),
+    );
+    await requestData("/a");
+    expect(SpUtil.getInt("server_time")).toBe(1_700_000_000);
+    server.answer(json('{"h":{"c":0,"s":1800000000},"c":{}}'));
+    await requestData("/b");
+    expect(SpUtil.getInt("server_time")).toBe(1_800_000_000);
+    expect(Math.abs(SpUtil.getInt("server_time_local") - nowSeconds())).toBeLessThanOrEqual(1);
+  });
+});
+
+describe("token storage", () => {
+  it("keeps tokens in the secure store, not in the preferences", async () => {
+    await signIn(nowSeconds() + 7200);
+    expect(await secureStore.read("token")).toBe("old");
+    expect(await secureStore.read("refresh_token")).toBe("r-old");
+    expect(SpUtil.containsKey("token")).toBe(false);
+    expect(SpUtil.containsKey("refresh_token")).toBe(false);
+  });
+
+  it("moves tokens an older version left in the preferences, once", async () => {
+    SpUtil.putString("token", "legacy-token");
+    SpUtil.putString("refresh_token", "legacy-refresh");
+    const { MemorySecureStore } = await import("@kelvo/platform");
+    const store = new MemorySecureStore();
+    TokenManager.installSecureStore(store);
+    await manager().init();
+    expect(manager().getToken()).toBe("legacy-token");
+    expect(await store.read("refresh_token")).toBe("legacy-refresh");
+    expect(SpUtil.containsKey("token")).toBe(false);
+    expect(SpUtil.containsKey("refresh_token")).toBe(false);
+  });
+});
+
+describe("refresh", () => {
+  it("lets ten concurrent requests with an expiring token share exactly one refresh", async () => {
+    await signIn(nowSeconds() + 100);
+    server.answer(
+      route(
+        { [REFRESH]: tokenAnswer("new") },
+        (request, response) =>
+          void response.writeHead(200).end(envelope({ auth: request.headers.authorization ?? "none" })),
+      ),
+    );
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => requestData(`/item/${i}`)));
+    expect(server.requests.filter((r) => pathOf(r.url) === REFRESH)).toHaveLength(1);
+    expect(answers).toEqual(Array(10).fill({ auth: "Bearer new" }));
+    expect(JSON.parse(server.requests.find((r) => pathOf(r.url) === REFRESH)!.body.toString())).toEqual({
+      refresh_token: "r-old",
+    });
+  });
+
+  it("retries a failing refresh after 1 s and 2 s, then toasts once and refuses the request", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    await signIn(nowSeconds() + 10);
+    const arrivals: number[] = [];
+    server.answer(
+      route({
+        [REFRESH]: (_req, res) => {
+          arrivals.push(Date.now());
+          res.writeHead(500).end("busy");
+        },
+      }),
+    );
+    const outcome = await withClock(requestData("/needs-token"));
+    expect(outcome).toEqual([false, 9999, "未知网络异常，请检查你的网络！"]);
+    expect(arrivals).toHaveLength(3);
+    const [first = 0, second = 0, third = 0] = arrivals;
+    expect(second - first).toBeGreaterThanOrEqual(1000);
+    expect(second - first).toBeLessThan(1500);
+    expect(third - second).toBeGreaterThanOrEqual(2000);
+    expect(third - second).toBeLessThan(2500);
+    expect(toastTexts()).toEqual(["网络不给力，请检查网络后再试"]);
+    expect(server.requests.some((r) => pathOf(r.url) === "/needs-token")).toBe(false);
+    expect(manager().getToken()).toBe("old");
+  });
+
+  it("never delays login and token paths, nor requests without a token", async () => {
+    await signIn(nowSeconds() + 10);
+    server.answer(route({}));
+    await requestData("/voicenotes/mind/app/v1/auth/login/captcha");
+    await requestData("/voicenotes/mind/app/v2/auth/smscode/send");
+    await manager().clearTokenInfo();
+    await requestData("/anything");
+    expect(server.requests.map((r) => pathOf(r.url))).toEqual([
+      "/voicenotes/mind/app/v1/auth/login/captcha",
+      "/voicenotes/mind/app/v2/auth/smscode/send",
+      "/anything",
+    ]);
+    expect(server.requests.at(-1)?.headers.authorization).toBeUndefined();
+  });
+
+  it("upgrades a single-token login once", async () => {
+    await signIn(nowSeconds() + 7200, "");
+    expect(manager().needsUpgrade()).toBe(true);
+    server.answer(route({ [UPGRADE]: tokenAnswer("paired") }));
+    expect(await manager().safeRefreshToken()).toBe(true);
+    const upgrade = JSON.parse(server.requests.find((r) => pathOf(r.url) === UPGRADE)!.body.toString());
+    expect(upgrade.token).toBe("old");
+    expect(upgrade.device_info).toMatchObject({
+      platform: "Android",
+      os_version: "14",
+      device_id: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
+    expect(manager().getRefreshToken()).toBe("r-paired");
+    expect(SpUtil.getBool("token_upgrade_completed")).toBe(true);
+    await signIn(nowSeconds() + 7200, "");
+    expect(manager().needsUpgrade()).toBe(false);
+  });
+});
+
+describe("forced login", () => {
+  function watchLoginRequired() {
+    const fired: number[] = [];
+    const subscription = eventBus.on(LoginRequiredEvent).listen(() => fired.push(Date.now()));
+    return { fired, cancel: () => subscription.cancel() };
+  }
+
+  async function signedInWithCaches(validSeconds = 7200) {
+    await signIn(nowSeconds() + validSeconds);
+    SpUtil.putInt("uid", 7);
+    SpUtil.putString("CacheNoteList_all_noteList", "[1,2]");
+    SpUtil.putString("CacheNoteList_kept", "x");
+  }
+
+  it("signs out on refresh code 20124: toast at once, the event after 3 s, then the user record", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    await signedInWithCaches(10);
+    const started = Date.now();
+    const watch = watchLoginRequired();
+    server.answer(route({ [REFRESH]: json(envelope(null, 20124, "refresh token invalid")) }));
+    const outcome = await withClock(requestData("/x"));
+    expect(outcome).toEqual([false, 9999, "未知网络异常，请检查你的网络！"]);
+    expect(server.requests.filter((r) => pathOf(r.url) === REFRESH)).toHaveLength(1);
+    expect(toastTexts()).toEqual(["登录已过期，请重新登录！"]);
+    expect(manager().getToken()).toBe("");
+    expect(watch.fired).toEqual([]);
+    await withClock(new Promise<void>((resolve) => setTimeout(resolve, 3100)));
+    expect(watch.fired).toHaveLength(1);
+    expect(watch.fired[0]! - started).toBeGreaterThanOrEqual(3000);
+    expect(SpUtil.getInt("uid")).toBe(0);
+    expect(SpUtil.getString("CacheNoteList_all_noteList")).toBe("");
+    expect(SpUtil.getString("CacheNoteList_kept")).toBe("x");
+    watch.cancel();
+  });
+
+  it.each([
+    ["LoginRequired", "登录已过期，请重新登录！"],
+    ["UserBannedOrDeactivated", "你的账号已操作过注销，当前无法继续使用。"],
+    ["LoginRequired UserBannedOrDeactivated", "登录已过期，请重新登录！"],
+  ])(
+    "a 403 carrying %s signs out once with its message and still answers the caller",
+    async (marker, message) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+      await signedInWithCaches();
+      const watch = watchLoginRequired();
+      server.answer(json(JSON.stringify({ h: { c: 40300, e: marker } }), 403));
+      expect(await withClock(requestData("/y"))).toEqual([true, 40300, marker]);
+      expect(toastTexts()).toEqual([message]);
+      await withClock(new Promise<void>((resolve) => setTimeout(resolve, 3100)));
+      expect(watch.fired).toHaveLength(1);
+      watch.cancel();
+    },
+  );
+
+  it("ignores a 401 that says LoginRequired, and a forced login when already signed out", async () => {
+    await signedInWithCaches();
+    server.answer(json(JSON.stringify({ h: { c: 401, e: "LoginRequired" } }), 401));
+    await requestData("/z");
+    expect(manager().getToken()).toBe("old");
+    await manager().clearTokenInfo();
+    await manager().clearTokenInfoAndForceLogin();
+    expect(toastTexts()).toEqual([]);
+  });
+});

@@ -1,0 +1,59 @@
+import { loading } from "@kelvo/platform";
+import { LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { KelvoNetworkCore } from "../kelvo_network_core";
+import { Method } from "../method";
+import { AiOmbriAuthInterceptor } from "./ai_ombri_auth_interceptor";
+
+let server: LocalHttpServer;
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  KelvoNetworkCore.baseUrl = server.origin;
+  KelvoNetworkCore.interceptors = [new AiOmbriAuthInterceptor()];
+  KelvoNetworkCore.resetInstance();
+});
+
+it("sends the host's headers with the module's client source and dismisses the loading on a lost login", async () => {
+  const asked: string[] = [];
+  AiOmbriConfig.authDelegate = {
+    getRequestHeaders: async (request) => {
+      asked.push(`${request.method} ${request.path}`);
+      return { Authorization: "Bearer host", "Xi-App-Client-Source": "other", "G-Auth-Sign": "s" };
+    },
+    getSSEHeaders: async () => ({}),
+  };
+  loading.instance.show("加载中");
+  server.answer((_req, res) => void res.writeHead(403).end('{"h":{"c":403,"e":"LoginRequired"}}'));
+  const failures: unknown[] = [];
+  await KelvoNetworkCore.instance.requestData(
+    Method.post,
+    `${server.origin}/ravo/mind/app/v1/x`,
+    (...f) => failures.push(f),
+    () => {},
+  );
+  const sent = server.requests.at(-1)!;
+  expect(asked).toEqual([`POST ${server.origin}/ravo/mind/app/v1/x`]);
+  expect(sent.headers.authorization).toBe("Bearer host");
+  expect(sent.headers["xi-app-client-source"]).toBe("kelvo");
+  expect(failures).toEqual([[true, 403, "LoginRequired"]]);
+  expect(loading.instance.view.get()).toBeNull();
+});
+
+it("fails a module request before the host delegate is installed", async () => {
+  AiOmbriConfig.authDelegate = undefined;
+  const failures: unknown[] = [];
+  await KelvoNetworkCore.instance.requestData(
+    Method.get,
+    `${server.origin}/y`,
+    (...f) => failures.push(f),
+    () => {},
+    {
+      showErrorToast: false,
+    },
+  );
+  expect(failures).toEqual([[false, 9999, "未知异常!"]]);
+});

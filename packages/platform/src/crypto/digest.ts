@@ -1,0 +1,24 @@
+import { hmac } from "@noble/hashes/hmac.js";
+import { md5, sha1 } from "@noble/hashes/legacy.js";
+import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+
+/** MD5 of the text's UTF-8 bytes, lower-case hexadecimal. */
+export function md5Hex(text: string): string {
+  return bytesToHex(md5(utf8ToBytes(text)));
+}
+
+/** HMAC-SHA1 of the text's UTF-8 bytes under `key`, lower-case hexadecimal. */
+export function hmacSha1Hex(key: Uint8Array, text: string): string {
+  return bytesToHex(hmac(sha1, key, utf8ToBytes(text)));
+}
+
+/** A uniformly drawn integer in [0, bound) from the platform's secure generator; bound ≤ 2^32. */
+export function secureRandomBelow(bound: number): number {
+  const limit = 2 ** 32 - (2 ** 32 % bound);
+  const word = new Uint32Array(1);
+  for (;;) {
+    crypto.getRandomValues(word);
+    const value = word[0]!;
+    if (value < limit) return value % bound;
+  }
+}
