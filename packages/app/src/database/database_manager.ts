@@ -2,6 +2,7 @@ import { debugLog, type SqlDriver } from "@kelvo/platform";
 import { Attachment } from "../entities/attachment";
 import { type GenerationPhase, NoteItemEntity } from "../entities/note_item_entity";
 import { DateUtil } from "../utils/date_util";
+import { browserTaskDatabaseDriver } from "./browser_task_database_driver";
 import { Task, type TaskStatus, type TaskType } from "./task";
 import type { TaskDao } from "./task_dao";
 import { openTaskDatabase, TASK_DATABASE_NAME } from "./task_database";
@@ -20,7 +21,8 @@ function isTopLevel(parentId: string): boolean {
 /**
  * The single door to the local task database. Every operation catches its own failures and writes
  * "Error <operation>: <error>" to the debug log; lookups then give null or an empty list, and writes
- * give false, so a caller can tell a write that happened from one that did not.
+ * give false, so a caller can tell a write that happened from one that did not. Updates also give
+ * false when no row matched; deletes give true whenever their statement ran.
  */
 export class DatabaseManager {
   private static current: DatabaseManager | undefined;
@@ -38,7 +40,7 @@ export class DatabaseManager {
   }
 
   /** Opens the database once per process; opening failures reach the caller and leave it unopened. */
-  async init(driver: SqlDriver, name = TASK_DATABASE_NAME): Promise<void> {
+  async init(driver: SqlDriver = browserTaskDatabaseDriver(), name = TASK_DATABASE_NAME): Promise<void> {
     if (this.dao || this.opening) throw new Error("The task database is already open.");
     this.opening = true;
     try {

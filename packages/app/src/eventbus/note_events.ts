@@ -1,4 +1,5 @@
 import { AppEvent } from "@kelvo/platform";
+import type { GenerationPhase, NoteItemEntity } from "../entities/note_item_entity";
 
 export class PublicOrSecretNoteEvent extends AppEvent {
   constructor(
@@ -98,6 +99,53 @@ export class OfflineNotesEvent extends AppEvent {
 
 export class SortTypeChangedEvent extends AppEvent {
   constructor(readonly sortType: string) {
+    super();
+  }
+}
+
+export interface AsyncNoteAcceptance {
+  /** The local capture. */
+  uuid: string;
+  noteId: string;
+  phase: GenerationPhase;
+  message: string;
+  /** The captured link. */
+  url: string;
+}
+
+/** The service accepted a link for later generation. */
+export class AsyncNoteAcceptedEvent extends AppEvent {
+  readonly uuid: string;
+  readonly noteId: string;
+  readonly phase: GenerationPhase;
+  readonly message: string;
+  readonly url: string;
+
+  constructor(init: AsyncNoteAcceptance) {
+    super();
+    this.uuid = init.uuid;
+    this.noteId = init.noteId;
+    this.phase = init.phase;
+    this.message = init.message;
+    this.url = init.url;
+  }
+
+  override get props() {
+    return [this.uuid, this.noteId, this.phase, this.message, this.url];
+  }
+}
+
+export class PolishSuccessedEvent extends AppEvent {
+  constructor(readonly note: NoteItemEntity) {
+    super();
+  }
+}
+
+export class AINoteCacheUpdateEvent extends AppEvent {
+  constructor(
+    readonly note: NoteItemEntity,
+    readonly clientNoteId: string,
+  ) {
     super();
   }
 }
