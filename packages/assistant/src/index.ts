@@ -46,6 +46,7 @@ export {
   writeAttachmentLimits,
 } from "./entities/knowledge/knowledge_resource_config_entity";
 export { NoteItemEntity } from "./entities/note_item_entity";
+export { durationText, noteTimeToEpochMs } from "./entities/note_time";
 export { UniversalASRResult } from "./entities/universal_asr_result";
 export { User } from "./entities/user";
 export {
@@ -82,6 +83,7 @@ export {
 export { KelvoSSEClient } from "./network/sse/kelvo_sse_client";
 export { KelvoSSEModel } from "./network/sse/kelvo_sse_model";
 export { ZfNetBase } from "./network/zf_net_base";
+export type { AssistantNoteInputEntity } from "./pages/assistant/models/assistant_note_input_entity";
 export { chatTimestamp, DateFormatUtil } from "./utils/date_format_util";
 export {
   cnRelativeDate,

@@ -1,3 +1,4 @@
+import { type AssistantNoteInputEntity, durationText, noteTimeToEpochMs } from "@kelvo/assistant";
 import {
   encodeJson,
   idToJsonNumber,
@@ -8,6 +9,8 @@ import {
   type RecordFields,
   strictReader,
 } from "@kelvo/platform";
+import type { ImportNotesInKnowledgesEvent } from "../eventbus/note_events";
+import { DateUtil } from "../utils/date_util";
 import { Attachment } from "./attachment";
 import { BookInfo, NoteTabEntity, ResInfo, Tag, Topic } from "./note_nested_records";
 
@@ -35,7 +38,7 @@ export interface NoteReadOptions {
 }
 
 /** The note as the notes service sends it and as the whole application passes it around. */
-export class NoteItemEntity {
+export class NoteItemEntity implements AssistantNoteInputEntity {
   id = "";
   noteId = "";
   shareId = "";
@@ -189,6 +192,40 @@ export class NoteItemEntity {
     return encodeJson(note.toJson());
   }
 
+  /** Relative time of the edit time under an update sort, else of the creation time. */
+  itemShowTimeCn(sortType: string): string {
+    return noteTimeText(sortType.includes("update_time") ? this.editTime : this.createdAt);
+  }
+
+  /** The time text with what happened: updated, or created (added, in a knowledge base or book). */
+  itemShowTimeCnWithAction(sortType: string, { fromTopic = false }: { fromTopic?: boolean } = {}): string {
+    if (sortType.includes("update_time")) {
+      return `${noteTimeText(this.editTime !== "" ? this.editTime : this.createdAt)} 更新`;
+    }
+    return `${noteTimeText(this.createdAt)} ${fromTopic ? "添加" : "创建"}`;
+  }
+
+  get isRecordingStationNote(): boolean {
+    return this.deviceSource === RECORDING_STATION || this.source === RECORDING_STATION;
+  }
+
+  get durationTime(): string {
+    return durationText(this.attachments[0]?.duration ?? 0);
+  }
+
+  get assistantAttachmentType(): string {
+    return this.attachments[0]?.type ?? "";
+  }
+
+  /** After notes were put into or taken out of a knowledge base (or a book's space). */
+  processImportKnowledgeEvent(event: ImportNotesInKnowledgesEvent): void {
+    const topics = event.added
+      ? [new Topic({ topicId: String(event.topicId), topicName: event.title, resourceId: "0" })]
+      : [];
+    if (event.isBook) this.bookTopics = topics;
+    else this.topics = topics;
+  }
+
   toJson(): JsonObject {
     return {
       id: this.id,
@@ -258,6 +295,11 @@ export class NoteItemEntity {
 }
 
 const LIST_OR_EMPTY = { whenNotList: "empty" } as const;
+const RECORDING_STATION = "vendor_tarvo";
+
+function noteTimeText(text: string): string {
+  return DateUtil.getCnDateStr(noteTimeToEpochMs(text));
+}
 
 function readLinkRedirects(r: JsonReader): Record<string, JsonObject> {
   const value = r.raw("link_redirects");

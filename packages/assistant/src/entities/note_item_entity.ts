@@ -1,8 +1,11 @@
 import { type JsonObject, type RecordFields, strictReader } from "@kelvo/platform";
+import type { AssistantNoteInputEntity } from "../pages/assistant/models/assistant_note_input_entity";
+import { DateUtil } from "../utils/date_util";
 import { Attachment } from "./attachment";
+import { noteTimeToEpochMs } from "./note_time";
 
 /** The module's slimmer note: ids and other keys given as any value are read as their text form. */
-export class NoteItemEntity {
+export class NoteItemEntity implements AssistantNoteInputEntity {
   id = "";
   primeId = "";
   noteId = "";
@@ -84,6 +87,11 @@ export class NoteItemEntity {
       content: this.content,
       topic_id: this.topicId,
     };
+  }
+
+  /** Relative time of the edit time, or of the creation time when the edit time is empty. */
+  get itemShowTimeCn(): string {
+    return DateUtil.getCnDateStr(noteTimeToEpochMs(this.editTime !== "" ? this.editTime : this.createdAt));
   }
 
   /** The first attachment's type, empty without attachments. */
