@@ -10,7 +10,7 @@ export { type Argb, argbToCss, argbWithOpacity } from "./color/argb";
 export { hmacSha1Hex, md5Hex, secureRandomBelow } from "./crypto/digest";
 export { FormatError, isFormatError } from "./errors/format_error";
 export { PlatformError, type PlatformErrorKind } from "./errors/platform_error";
-export { AppEvent, deepEqual } from "./events/app_event";
+export { AppEvent } from "./events/app_event";
 export { EventBus, type EventBusOptions, type EventHistoryEntry } from "./events/event_bus";
 export {
   CachedImageLoader,
@@ -103,15 +103,12 @@ export {
 } from "./storage/file_system";
 export { IndexedDbSqlFileStore } from "./storage/indexed_db_sql_file_store";
 export {
-  decodeStoredValue,
-  encodeStoredValue,
   type KeyValueBackend,
   type PreferenceKind,
   type StoredKind,
   type StoredValue,
   type StoredValueOf,
   storedValue,
-  storedValuesEqual,
 } from "./storage/key_value_backend";
 export { KeyValueStore } from "./storage/key_value_store";
 export { LocalStorageKeyValueBackend } from "./storage/local_storage_key_value_backend";

@@ -38,15 +38,6 @@ export function storedValue<K extends StoredKind>(kind: K, value: StoredValueOf[
   return { kind, value } as StoredValue;
 }
 
-export function storedValuesEqual(a: StoredValue | undefined, b: StoredValue | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  if (a.kind !== b.kind) return false;
-  if (a.kind === "stringList" && b.kind === "stringList") {
-    return a.value.length === b.value.length && a.value.every((item, i) => item === b.value[i]);
-  }
-  return Object.is(a.value, b.value);
-}
-
 /** Text form of one entry, shared by the text-based backends. */
 export function encodeStoredValue(value: StoredValue): string {
   return JSON.stringify({ t: value.kind, v: value.value });
