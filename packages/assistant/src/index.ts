@@ -109,4 +109,5 @@ export {
 } from "./widgets/date_time_picker_controller";
 export { DateTimePickerView, type DateTimePickerViewProps } from "./widgets/date_time_picker_view";
 export { useCloseSheet } from "./widgets/use_close_sheet";
+export { adaptiveBottomPadding, useViewInsets, type ViewInsets } from "./widgets/use_view_insets";
 export { WheelColumn, type WheelColumnProps } from "./widgets/wheel_column";

@@ -1,0 +1,79 @@
+import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
+import { Fragment, type ReactNode } from "react";
+import { useThemeExtension } from "../utils/theme_utils";
+import { TintedAssetIcon } from "./asset_image";
+import { DarkImage } from "./dark_image";
+
+export const APP_BAR_HEIGHT = 55;
+const DEFAULT_BACK = "assets/icons/icon_nav_back_white.png";
+
+export interface KelvoAppBarProps {
+  title?: string;
+  backgroundColor?: string;
+  actions?: ReactNode[];
+  backIcon?: string;
+}
+
+/** The top bar of a page: back, title, actions. */
+export function KelvoAppBar({
+  title = "",
+  backgroundColor,
+  actions = [],
+  backIcon = DEFAULT_BACK,
+}: KelvoAppBarProps) {
+  const colors = useThemeExtension();
+  const scope = useOptionalRouteScope();
+  return (
+    <header
+      style={{
+        height: APP_BAR_HEIGHT,
+        display: "flex",
+        alignItems: "center",
+        background: backgroundColor ?? argbToCss(colors.appBarBgColor),
+        padding: "0 4px",
+        boxSizing: "border-box",
+      }}
+    >
+      <button
+        type="button"
+        aria-label="返回"
+        onClick={() => scope?.navigator.close(scope.route)}
+        style={{
+          width: 48,
+          height: 48,
+          border: "none",
+          background: "transparent",
+          padding: 8,
+          WebkitTapHighlightColor: "transparent",
+        }}
+      >
+        {backIcon === DEFAULT_BACK ? (
+          DarkImage.asset(DEFAULT_BACK, { width: 32, height: 32 })
+        ) : (
+          <TintedAssetIcon path={backIcon} width={32} height={32} />
+        )}
+      </button>
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 16,
+          fontWeight: 500,
+          color: argbToCss(colors.detailTitleColor),
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          paddingLeft: 8,
+        }}
+      >
+        {title}
+      </div>
+      <div style={{ display: "flex", alignItems: "center" }}>
+        {actions.map((action, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: actions are positional
+          <Fragment key={i}>{action}</Fragment>
+        ))}
+      </div>
+    </header>
+  );
+}

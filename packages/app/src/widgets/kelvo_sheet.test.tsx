@@ -1,0 +1,70 @@
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { DateUtil } from "../utils/date_util";
+import { KelvoMenuSheet, menuTypeIcon, parseUpdateTime } from "./kelvo_menu_sheet";
+import { KelvoSheet } from "./kelvo_sheet";
+
+afterEach(cleanup);
+
+const images = () => [...document.querySelectorAll("img")].map((i) => i.getAttribute("src"));
+
+describe("KelvoSheet", () => {
+  it.each([[undefined], [""]])("with title %j has no title row and a top padding of 16", (title) => {
+    render(
+      <KelvoSheet title={title} showBack>
+        内容
+      </KelvoSheet>,
+    );
+    expect(screen.queryByLabelText("关闭")).toBeNull();
+    expect(screen.queryByLabelText("返回")).toBeNull();
+    expect(screen.getByTestId("kelvo-sheet").style.paddingTop).toBe("16px");
+  });
+
+  it("without a background colour shows the night-mode white icons; with one, the grey icons tinted", () => {
+    const view = render(
+      <KelvoSheet title="标题" showBack>
+        内容
+      </KelvoSheet>,
+    );
+    expect(images()).toEqual([
+      "/assets/icons/icon_nav_back_white.svg",
+      "/assets/icons/icon_nav_close_white.svg",
+    ]);
+    expect(screen.getByTestId("kelvo-sheet").style.paddingTop).toBe("0px");
+    view.unmount();
+    render(
+      <KelvoSheet title="标题" showBack backgroundColor="#ffffff">
+        内容
+      </KelvoSheet>,
+    );
+    expect(images()).toEqual([
+      "/assets/icons/icon_nav_back_gery.svg",
+      "/assets/icons/icon_nav_close_gery.svg",
+    ]);
+  });
+
+  it("appends 取消 when asked", () => {
+    render(<KelvoSheet showCancel>内容</KelvoSheet>);
+    expect(screen.getByText("取消")).toBeTruthy();
+  });
+});
+
+describe("KelvoMenuSheet", () => {
+  it("an unparsable update time shows the relative date of the epoch start; an unknown type the text icon", () => {
+    render(
+      <KelvoMenuSheet title="" wordCount={12} updateTime="昨天" noteType="mystery">
+        菜单
+      </KelvoMenuSheet>,
+    );
+    expect(screen.getByText("无标题或内容")).toBeTruthy();
+    expect(
+      screen.getByText(`字数: 12   更新时间: ${DateUtil.getCnDateStr(0)}`, { normalizer: (t) => t }),
+    ).toBeTruthy();
+    expect(menuTypeIcon("mystery")).toBe("assets/icons/ic_menu_type_text.png");
+  });
+
+  it("parses the update time pattern", () => {
+    expect(parseUpdateTime("2025-03-04 05:06:07")).toBe(new Date(2025, 2, 4, 5, 6, 7).getTime());
+    expect(parseUpdateTime("2025-03-04")).toBe(0);
+  });
+});

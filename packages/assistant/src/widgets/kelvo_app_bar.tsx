@@ -1,0 +1,114 @@
+import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
+import { Fragment, type ReactNode } from "react";
+import { useThemeExtension } from "../utils/theme_utils";
+import { ZfImage } from "./zf_image";
+
+const DEFAULT_BACK = "assets/icons/icon_nav_back_white.png";
+
+export interface KelvoAppBarProps {
+  title?: string;
+  backgroundColor?: string;
+  actions?: ReactNode[];
+  centerTitle?: boolean;
+  backIcon?: string;
+  hideTitleImage?: boolean;
+  leading?: ReactNode;
+  leadingWidth?: number;
+  toolbarHeight?: number;
+}
+
+/** The module's top bar; an empty title shows the product's title image unless hidden. */
+export function KelvoAppBar({
+  title = "",
+  backgroundColor,
+  actions = [],
+  centerTitle,
+  backIcon = DEFAULT_BACK,
+  hideTitleImage = false,
+  leading,
+  leadingWidth = 56,
+  toolbarHeight = 55,
+}: KelvoAppBarProps) {
+  const colors = useThemeExtension();
+  const scope = useOptionalRouteScope();
+  const centred = centerTitle ?? title === "";
+  const goBack = () => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    scope?.navigator.close(scope.route);
+  };
+  let titleView: ReactNode = null;
+  if (title !== "") {
+    titleView = (
+      <span
+        style={{
+          fontSize: 16,
+          fontWeight: 500,
+          color: argbToCss(colors.detailTitleColor),
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
+      >
+        {title}
+      </span>
+    );
+  } else if (!hideTitleImage) {
+    titleView = ZfImage.asset("assets/images/title.png", { width: 68, height: 25 });
+  }
+  return (
+    <header
+      style={{
+        position: "relative",
+        height: toolbarHeight,
+        display: "flex",
+        alignItems: "center",
+        background: backgroundColor ?? argbToCss(colors.appBarBgColor),
+      }}
+    >
+      <div
+        style={{
+          width: leadingWidth,
+          flex: "none",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {leading ?? (
+          <button
+            type="button"
+            aria-label="返回"
+            onClick={goBack}
+            style={{ border: "none", background: "transparent", padding: 0 }}
+          >
+            {ZfImage.asset(backIcon, { width: 32, height: 32 })}
+          </button>
+        )}
+      </div>
+      <div
+        data-testid="app-bar-title"
+        data-centred={centred || undefined}
+        style={
+          centred
+            ? {
+                position: "absolute",
+                left: "50%",
+                top: "50%",
+                transform: "translate(-50%, -50%)",
+                display: "flex",
+              }
+            : { flex: 1, minWidth: 0, display: "flex" }
+        }
+      >
+        {titleView}
+      </div>
+      {centred && <div style={{ flex: 1 }} />}
+      <div style={{ display: "flex", alignItems: "center" }}>
+        {actions.map((action, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: actions are positional
+          <Fragment key={i}>{action}</Fragment>
+        ))}
+      </div>
+    </header>
+  );
+}
