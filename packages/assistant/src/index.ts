@@ -16,6 +16,7 @@ export {
   describeASRResult,
   getVolcSessionVid,
   readVolcUtterance,
+  resetVolcSessionVid,
   type VolcUtterance,
 } from "./entities/asr_records";
 export { Attachment } from "./entities/attachment";

@@ -27,6 +27,11 @@ export class ExtraEntity {
     return ExtraEntity.fromJson(JsonReader.fromText(text, "ExtraEntity", "strict").json);
   }
 
+  /** The folder within the knowledge base, as the recording sessions name it. */
+  get topicDirectoryId(): string {
+    return this.dirId;
+  }
+
   toMap(): JsonObject {
     return {
       parentNoteId: this.parentNoteId,

@@ -5,6 +5,7 @@ import { DetailSuggestionAction, DetailSuggestionsEntity } from "./detail_sugges
 import { MeetingResourceConfigEntity } from "./meeting_resource_config_entity";
 import {
   MeetingSubscriptionEntity,
+  MeetingSubscriptionListEntity,
   meetingPreviewPercent,
   meetingPreviewPhase,
   meetingPreviewWaiting,
@@ -99,6 +100,16 @@ describe("banners", () => {
 });
 
 describe("meeting records", () => {
+  it("reads a subscription page with its defaults", () => {
+    expect(MeetingSubscriptionListEntity.fromJson({})).toEqual(new MeetingSubscriptionListEntity());
+    const page = MeetingSubscriptionListEntity.fromJson({
+      list: [{ title: "周会" }],
+      has_more: true,
+      next_cursor: "c",
+    });
+    expect([page.list[0]?.title, page.hasMore, page.nextCursor]).toEqual(["周会", true, "c"]);
+  });
+
   it("reads a subscription and fails on a mistyped dropped key", () => {
     expect(MeetingSubscriptionEntity.fromJson({})).toEqual(new MeetingSubscriptionEntity());
     expect(() => MeetingSubscriptionEntity.fromJson({ meeting_end_time: "x" })).toThrow(/meeting_end_time/);

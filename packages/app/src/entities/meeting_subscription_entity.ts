@@ -48,6 +48,24 @@ export class MeetingSubscriptionEntity {
   }
 }
 
+/** One page of the user's meeting subscriptions. */
+export class MeetingSubscriptionListEntity {
+  constructor(
+    readonly list: MeetingSubscriptionEntity[] = [],
+    readonly hasMore: boolean = false,
+    readonly nextCursor: string = "",
+  ) {}
+
+  static fromJson(json: JsonObject): MeetingSubscriptionListEntity {
+    const r = strictReader(json, "MeetingSubscriptionListEntity");
+    return new MeetingSubscriptionListEntity(
+      r.records("list", MeetingSubscriptionEntity.fromJson),
+      r.bool("has_more"),
+      r.text("next_cursor"),
+    );
+  }
+}
+
 const WAITING_PHASES: ReadonlySet<string> = new Set(["recording", "awaiting_upload_audio", "processing"]);
 
 /** The phase of a shared meeting preview. */

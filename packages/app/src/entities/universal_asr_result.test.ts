@@ -1,6 +1,6 @@
-import { UniversalASRResult as ModuleASRResult } from "@kelvo/assistant";
+import { UniversalASRResult as ModuleASRResult, resetVolcSessionVid } from "@kelvo/assistant";
 import { JsonReadError } from "@kelvo/platform";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { UniversalASRResult } from "./universal_asr_result";
 
 const tencent = (fields: Record<string, unknown>, result: Record<string, unknown> = {}) =>
@@ -217,6 +217,14 @@ describe("Volcano results", () => {
     expect(first.vid).toMatch(/^volc_\d+$/);
     expect(UniversalASRResult.fromVolc("{}").vid).toBe(first.vid);
     expect(() => UniversalASRResult.fromVolc(JSON.stringify({ result: "x" }))).toThrow(JsonReadError);
+  });
+
+  it("starts a new vid after a recording resets it", () => {
+    const before = UniversalASRResult.fromVolc("{}").vid;
+    resetVolcSessionVid();
+    vi.setSystemTime(Date.now() + 5_000);
+    expect(UniversalASRResult.fromVolc("{}").vid).not.toBe(before);
+    vi.useRealTimers();
   });
 
   it("gives the empty result for provider none and prints itself", () => {

@@ -73,12 +73,17 @@ export class ASRSpeakerInfo {
   }
 }
 
-let volcSessionVid: string | undefined;
+let volcSessionVid = "";
 
-/** "volc_" and the epoch milliseconds of the first request; the same for the rest of the process. */
+/** "volc_" and the epoch milliseconds of the first request; the same until a recording resets it. */
 export function getVolcSessionVid(): string {
-  volcSessionVid ??= `volc_${Date.now()}`;
+  if (volcSessionVid === "") volcSessionVid = `volc_${Date.now()}`;
   return volcSessionVid;
+}
+
+/** A new recording session: the next Volcano result starts a new id. */
+export function resetVolcSessionVid(): void {
+  volcSessionVid = "";
 }
 
 /** The fields both copies of the result share, and their common text form. */
