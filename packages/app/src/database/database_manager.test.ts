@@ -287,6 +287,17 @@ describe("generation phase", () => {
     expect((await manager.findTaskByUuid("L"))?.status).toBe("polish");
   });
 
+  it("leaves the attachments alone without a source title", async () => {
+    await linkRow(undefined);
+    await manager.updateTaskGenerationPhase("L", "generatingNote");
+    const stored = await storedNote();
+    expect([stored.generationPhase, stored.isLiveLink, stored.attachments.length]).toEqual([
+      "generatingNote",
+      true,
+      0,
+    ]);
+  });
+
   it("reports a uuid without a row and undecodable note JSON as not written", async () => {
     expect(await manager.updateTaskGenerationPhase("none", "generatingNote")).toBe(false);
     await manager.taskDao!.insertTask(

@@ -149,10 +149,14 @@ export class Task {
     return (
       `Task{id: ${text(this.id)}, noteId: ${this.noteId}, uuid: ${this.uuid}, noteJson: ${this.noteJson}, ` +
       `noteType: ${this.noteType}, read: ${text(this.isRead)}, ` +
-      `timestamp: ${formatDateTokens(this.timestamp, "yyyy-MM-dd HH:mm:ss.SSS")}, ` +
+      `timestamp: ${localTimeWithMillis(this.timestamp)}, ` +
       `status: ${this.status === undefined ? "null" : `TaskStatus.${this.status}`}, ` +
       `type: ${this.type === undefined ? "null" : `TaskType.${this.type}`}, parentId: ${text(this.parentId)}, ` +
       `content: ${text(this.content)}, duration: ${text(this.duration)}, url: ${text(this.url)}, }`
     );
   }
+}
+
+function localTimeWithMillis(date: Date): string {
+  return `${formatDateTokens(date, "yyyy-MM-dd HH:mm:ss")}.${String(date.getMilliseconds()).padStart(3, "0")}`;
 }

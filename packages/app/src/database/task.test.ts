@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { Task, taskStatusFromCode, taskTypeFromCode } from "./task";
+
+describe("Task", () => {
+  const at = new Date(2024, 0, 2, 3, 4, 5, 6);
+
+  it("builds a new row with empty texts, duration 0, unread and no id or status", () => {
+    const task = Task.optional("{}", "audio", at, "nothing");
+    expect(task).toMatchObject({ id: undefined, parentId: "", content: "", url: "", noteId: "", uuid: "" });
+    expect([task.duration, task.isRead, task.status, task.type]).toEqual([0, false, undefined, "nothing"]);
+  });
+
+  it("compares all thirteen fields, timestamps as instants", () => {
+    const a = Task.optional("{}", "audio", at, "empty", { uuid: "u" });
+    const b = Task.optional("{}", "audio", new Date(at.getTime()), "empty", { uuid: "u" });
+    expect(a.equals(b)).toBe(true);
+    b.isRead = undefined;
+    expect(a.equals(b)).toBe(false);
+  });
+
+  it("prints its text form with absent values as null and enumerations by member", () => {
+    const task = Task.optional("{}", "link", at, "uploadError", { status: "sync", uuid: "u" });
+    task.id = 7;
+    task.url = undefined;
+    expect(task.toString()).toBe(
+      "Task{id: 7, noteId: , uuid: u, noteJson: {}, noteType: link, read: false, timestamp: 2024-01-02 03:04:05.006, " +
+        "status: TaskStatus.sync, type: TaskType.uploadError, parentId: , content: , duration: 0, url: null, }",
+    );
+  });
+
+  it.each([
+    [4, undefined],
+    [5, "done"],
+    [6, "ffmpeg"],
+    [9, undefined],
+  ])("reads status code %i as %s", (code, status) => {
+    expect(taskStatusFromCode(code)).toBe(status);
+  });
+
+  it("reads kind codes by position", () => {
+    expect([0, 1, 2, 3, 4, 5, 6].map(taskTypeFromCode)).toEqual([
+      "empty",
+      "init",
+      "nothing",
+      "uploadError",
+      "uploadStart",
+      "uploadDone",
+      undefined,
+    ]);
+  });
+});
