@@ -4,8 +4,13 @@ import { DatabaseManager } from "../../database/database_manager";
 import type { Task } from "../../database/task";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
-import { AINoteCacheUpdateEvent, PolishSuccessedEvent } from "../../eventbus/ai_note_events";
-import { RefreshNoteEvent, RemoveLocalNoteEvent, UpdateAppendNoteCountEvent } from "../../eventbus/note_events";
+import {
+  AINoteCacheUpdateEvent,
+  PolishSuccessedEvent,
+  RefreshNoteEvent,
+  RemoveLocalNoteEvent,
+  UpdateAppendNoteCountEvent,
+} from "../../eventbus/note_events";
 import { LocalFilesUtil } from "../../pages/ainote/local_file/local_files_util";
 import { SpUtil } from "../../utils/sp_util";
 import { GenerateTaskMap } from "./generate_task_map";

@@ -1,0 +1,200 @@
+import { memoryPreferenceBackends, MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
+import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { captureDebugLog, flushMicrotasks } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DatabaseManager } from "../../database/database_manager";
+import { Task, type TaskType } from "../../database/task";
+import { NoteItemEntity } from "../../entities/note_item_entity";
+import { eventBus } from "../../eventbus/event_bus";
+import {
+  AINoteCacheUpdateEvent,
+  PolishSuccessedEvent,
+  RefreshNoteEvent,
+  RemoveLocalNoteEvent,
+  UpdateAppendNoteCountEvent,
+} from "../../eventbus/note_events";
+import { SpUtil } from "../../utils/sp_util";
+import { updateAINote } from "./ai_note_update";
+import { GenerateTaskMap } from "./generate_task_map";
+
+const NOTE_ID = "1234567890123456789";
+const CLIENT_ID = "client-uuid";
+
+function note(fields: Partial<NoteItemEntity>): NoteItemEntity {
+  return Object.assign(NoteItemEntity.fromJson({}), {
+    id: NOTE_ID,
+    noteId: NOTE_ID,
+    clientNoteId: CLIENT_ID,
+    noteType: "audio",
+    parentId: "0",
+    editTime: "2026-12-01 10:00:00",
+    has_ai_processed: true,
+    ...fields,
+  });
+}
+
+async function storedVersion(): Promise<number | undefined> {
+  const row = await DatabaseManager.instance.findTaskByNoteId(NOTE_ID);
+  return row ? NoteItemEntity.fromText(row.noteJson).version : undefined;
+}
+
+async function addLocalRow(type: TaskType, noteType = "audio"): Promise<void> {
+  const task = Task.optional("{}", noteType, new Date(0), type, { uuid: CLIENT_ID, parentId: "" });
+  await DatabaseManager.instance.taskDao?.insertTask(task);
+}
+
+let fired: string[];
+let log: ReturnType<typeof captureDebugLog>;
+const subscriptions: { cancel(): void }[] = [];
+
+beforeEach(async () => {
+  log = captureDebugLog();
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  DatabaseManager.resetForTesting();
+  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  GenerateTaskMap.instance.clear();
+  fired = [];
+  for (const type of [PolishSuccessedEvent, AINoteCacheUpdateEvent, RefreshNoteEvent, UpdateAppendNoteCountEvent, RemoveLocalNoteEvent]) {
+    subscriptions.push(eventBus.on(type).listen((event) => fired.push(event.constructor.name)));
+  }
+});
+
+afterEach(() => {
+  for (const subscription of subscriptions.splice(0)) subscription.cancel();
+  log.restore();
+});
+
+interface Case {
+  name: string;
+  cached?: Partial<NoteItemEntity>;
+  pushed: Partial<NoteItemEntity>;
+  generating?: boolean;
+  local?: TaskType;
+  expectVersion: number | undefined;
+  expectEvents: string[];
+  expectLocalRow: boolean;
+}
+
+const cases: Case[] = [
+  {
+    name: "nothing cached: stored, no refresh without a generation mark",
+    pushed: { version: 1 },
+    expectVersion: 1,
+    expectEvents: ["PolishSuccessedEvent", "UpdateAppendNoteCountEvent", "RemoveLocalNoteEvent"],
+    expectLocalRow: false,
+  },
+  {
+    name: "older than the processed cache: duplicate, the cache is announced",
+    cached: { version: 3 },
+    pushed: { version: 2 },
+    expectVersion: 3,
+    expectEvents: ["AINoteCacheUpdateEvent"],
+    expectLocalRow: false,
+  },
+  {
+    name: "newer version: applied",
+    cached: { version: 2 },
+    pushed: { version: 3 },
+    expectVersion: 3,
+    expectEvents: ["PolishSuccessedEvent", "UpdateAppendNoteCountEvent", "RemoveLocalNoteEvent"],
+    expectLocalRow: false,
+  },
+  {
+    name: "equal versions, pushed edit time unreadable: duplicate",
+    cached: { version: 2 },
+    pushed: { version: 2, editTime: "soon" },
+    expectVersion: 2,
+    expectEvents: ["AINoteCacheUpdateEvent"],
+    expectLocalRow: false,
+  },
+  {
+    name: "equal versions, later edit time: applied",
+    cached: { version: 2, editTime: "2026-12-01 09:00:00" },
+    pushed: { version: 2, editTime: "2026-12-01 11:00:00", title: "new" },
+    expectVersion: 2,
+    expectEvents: ["PolishSuccessedEvent", "UpdateAppendNoteCountEvent", "RemoveLocalNoteEvent"],
+    expectLocalRow: false,
+  },
+  {
+    name: "generating wins over a newer cache and refreshes",
+    cached: { version: 5 },
+    pushed: { version: 1 },
+    generating: true,
+    expectVersion: 1,
+    expectEvents: ["PolishSuccessedEvent", "UpdateAppendNoteCountEvent", "RefreshNoteEvent", "RemoveLocalNoteEvent"],
+    expectLocalRow: false,
+  },
+  {
+    name: "unprocessed cache counts as no cache, and an active local row is removed",
+    cached: { version: 9, has_ai_processed: false },
+    pushed: { version: 1 },
+    local: "empty",
+    expectVersion: 1,
+    expectEvents: ["PolishSuccessedEvent", "UpdateAppendNoteCountEvent", "RemoveLocalNoteEvent"],
+    expectLocalRow: false,
+  },
+  {
+    name: "duplicate with an active local row: the row goes and its removal is announced",
+    cached: { version: 3 },
+    pushed: { version: 3 },
+    local: "nothing",
+    expectVersion: 3,
+    expectEvents: ["AINoteCacheUpdateEvent", "RemoveLocalNoteEvent"],
+    expectLocalRow: false,
+  },
+  {
+    name: "recording still uploading: not stored, the generation mark is cleared",
+    pushed: { version: 1 },
+    generating: true,
+    local: "uploadStart",
+    expectVersion: undefined,
+    expectEvents: ["RefreshNoteEvent"],
+    expectLocalRow: true,
+  },
+  {
+    name: "failed upload without a mark: nothing at all",
+    pushed: { version: 1 },
+    local: "uploadError",
+    expectVersion: undefined,
+    expectEvents: [],
+    expectLocalRow: true,
+  },
+];
+
+describe("updateAINote", () => {
+  it.each(cases)("$name", async (c) => {
+    if (c.cached) expect(await DatabaseManager.instance.insertNote(note(c.cached))).toBe(true);
+    if (c.local) await addLocalRow(c.local);
+    if (c.generating) GenerateTaskMap.instance.start(CLIENT_ID);
+    await updateAINote(note(c.pushed), "websocket");
+    await flushMicrotasks();
+    expect(await storedVersion()).toBe(c.expectVersion);
+    expect(fired).toEqual(c.expectEvents);
+    expect((await DatabaseManager.instance.findTaskByUuid(CLIENT_ID)) !== null).toBe(c.expectLocalRow);
+    expect(GenerateTaskMap.instance.isGenerating(CLIENT_ID)).toBe(false);
+  });
+
+  it("leaves recorder notes alone and fills an empty client id from the fallback", async () => {
+    await updateAINote(note({ noteType: "recorder_audio" }), "websocket");
+    expect(await storedVersion()).toBeUndefined();
+    const pushed = note({ clientNoteId: "", version: 1 });
+    SpUtil.putString("record_title_fallback", "录音");
+    await updateAINote(pushed, "sse_record", "fallback");
+    expect(pushed.clientNoteId).toBe("fallback");
+    expect(SpUtil.getString("record_title_fallback")).toBe("");
+  });
+
+  it("runs two updates of one note one after the other", async () => {
+    const first = updateAINote(note({ version: 1 }), "websocket");
+    const second = updateAINote(note({ version: 1 }), "sse_record");
+    await Promise.all([first, second]);
+    await flushMicrotasks();
+    expect(fired.filter((name) => name === "PolishSuccessedEvent")).toHaveLength(1);
+    expect(fired).toContain("AINoteCacheUpdateEvent");
+  });
+
+  it("fails when the note cannot be stored", async () => {
+    await expect(updateAINote(note({ editTime: "", createdAt: "" }), "websocket")).rejects.toThrow("could not be stored");
+  });
+});
