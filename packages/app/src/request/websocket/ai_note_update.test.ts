@@ -1,4 +1,4 @@
-import { memoryPreferenceBackends, MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
+import { type AppEvent, MemorySqlFileStore, memoryPreferenceBackends, SqlJsDriver } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import { captureDebugLog, flushMicrotasks } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -55,9 +55,18 @@ beforeEach(async () => {
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   GenerateTaskMap.instance.clear();
   fired = [];
-  for (const type of [PolishSuccessedEvent, AINoteCacheUpdateEvent, RefreshNoteEvent, UpdateAppendNoteCountEvent, RemoveLocalNoteEvent]) {
-    subscriptions.push(eventBus.on(type).listen((event) => fired.push(event.constructor.name)));
-  }
+  const watched: (abstract new (...args: never[]) => AppEvent)[] = [
+    PolishSuccessedEvent,
+    AINoteCacheUpdateEvent,
+    RefreshNoteEvent,
+    UpdateAppendNoteCountEvent,
+    RemoveLocalNoteEvent,
+  ];
+  subscriptions.push(
+    eventBus.all.listen((event) => {
+      if (watched.some((type) => event instanceof type)) fired.push(event.constructor.name);
+    }),
+  );
 });
 
 afterEach(() => {
@@ -122,7 +131,12 @@ const cases: Case[] = [
     pushed: { version: 1 },
     generating: true,
     expectVersion: 1,
-    expectEvents: ["PolishSuccessedEvent", "UpdateAppendNoteCountEvent", "RefreshNoteEvent", "RemoveLocalNoteEvent"],
+    expectEvents: [
+      "PolishSuccessedEvent",
+      "UpdateAppendNoteCountEvent",
+      "RefreshNoteEvent",
+      "RemoveLocalNoteEvent",
+    ],
     expectLocalRow: false,
   },
   {
@@ -195,6 +209,8 @@ describe("updateAINote", () => {
   });
 
   it("fails when the note cannot be stored", async () => {
-    await expect(updateAINote(note({ editTime: "", createdAt: "" }), "websocket")).rejects.toThrow("could not be stored");
+    await expect(updateAINote(note({ editTime: "", createdAt: "" }), "websocket")).rejects.toThrow(
+      "could not be stored",
+    );
   });
 });

@@ -76,11 +76,16 @@ async function applyNoteUpdate(note: NoteItemEntity, source: NoteUpdateSource): 
   const generating = GenerateTaskMap.instance.isGenerating(clientNoteId);
 
   let storedRow: Task | null = note.noteId !== "" ? await database.findTaskByNoteId(note.noteId) : null;
-  if (!storedRow && note.id !== "" && note.id !== note.noteId) storedRow = await database.findTaskByNoteId(note.id);
+  if (!storedRow && note.id !== "" && note.id !== note.noteId)
+    storedRow = await database.findTaskByNoteId(note.id);
   const cached = cachedProcessedNote(storedRow);
   const localRow = clientNoteId !== "" ? await database.findTaskByUuid(clientNoteId) : null;
 
-  if (localRow && localRow.noteType === "audio" && (localRow.type === "uploadStart" || localRow.type === "uploadError")) {
+  if (
+    localRow &&
+    localRow.noteType === "audio" &&
+    (localRow.type === "uploadStart" || localRow.type === "uploadError")
+  ) {
     // The recording is still uploading (or its upload failed): the note waits for it.
     if (generating) {
       GenerateTaskMap.instance.finish(clientNoteId);

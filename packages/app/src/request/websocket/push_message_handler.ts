@@ -1,5 +1,12 @@
-import { debugLog, decodeJson, isJsonObject, type JsonObject, type JsonValue, strictReader } from "@kelvo/platform";
-import { NoteItemEntity } from "../../entities/note_item_entity";
+import {
+  debugLog,
+  decodeJson,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  strictReader,
+} from "@kelvo/platform";
+import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { OfflineNotesEvent } from "../../eventbus/note_events";
 import { BriBubbleEvent, type ChallengeAction, ChallengeCompletedEvent } from "../../eventbus/push_events";
