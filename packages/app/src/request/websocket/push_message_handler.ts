@@ -127,23 +127,37 @@ function handleBriBubble(message: JsonObject, connectionUserId: string, requests
     acknowledge();
   };
   const expireTime = pushInt(message.expire_time ?? message.vtime);
-  if (expireTime === undefined || expireTime < 1) return reject("bri bubble expire_time invalid");
-  if (nowSeconds() >= expireTime) return acknowledge();
+  if (expireTime === undefined || expireTime < 1) {
+    reject("bri bubble expire_time invalid");
+    return;
+  }
+  if (nowSeconds() >= expireTime) {
+    acknowledge();
+    return;
+  }
   let content: JsonValue | undefined = message.content ?? message.body;
   if (typeof content === "string") {
     try {
       content = decodeJson(content);
     } catch (error) {
       debugLog(`bri bubble content parse error, message_id: ${messageId}, ${String(error)}`);
-      return acknowledge();
+      acknowledge();
+      return;
     }
   }
-  if (!isJsonObject(content)) return reject("bri bubble content invalid");
+  if (!isJsonObject(content)) {
+    reject("bri bubble content invalid");
+    return;
+  }
   const [bizType, text, url] = [content.biz_type, content.text, content.url];
   if (!isFilledText(bizType) || !isFilledText(text) || !isFilledText(url)) {
-    return reject("bri bubble required field missing");
+    reject("bri bubble required field missing");
+    return;
   }
-  if (!isAllowedBubbleUrl(url)) return reject("bri bubble url invalid");
+  if (!isAllowedBubbleUrl(url)) {
+    reject("bri bubble url invalid");
+    return;
+  }
   if (!/^\d+$/.test(connectionUserId) || BigInt(connectionUserId) <= 0n) {
     debugLog(`bri bubble connection uid invalid, message_id: ${messageId}`);
     return;
