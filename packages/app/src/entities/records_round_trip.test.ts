@@ -1,8 +1,18 @@
+import {
+  Attachment as ModuleAttachment,
+  NoteItemEntity as ModuleNote,
+  User as ModuleUser,
+} from "@kelvo/assistant";
 import { decodeJson, encodeJson, type JsonObject, JsonReadError } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
+import { AssistantHistoryItem, AssistantShortcutsItem } from "./assistant_list_records";
 import { Attachment } from "./attachment";
 import { AttachmentEntity } from "./attachment_entity";
 import { ExtraEntity } from "./extra_entity";
+import { MeetingResourceConfigEntity } from "./meeting_resource_config_entity";
+import { NoteItemEntity } from "./note_item_entity";
+import { CalendarNoteListEntity, RecordNoteItem } from "./note_list_records";
+import { BookInfo, NoteTabEntity, ResInfo, Tag, Topic } from "./note_nested_records";
 import {
   MarkActionBean,
   MarkFile,
@@ -10,7 +20,10 @@ import {
   NoteOriginalEntity,
   NoteSentenceEntity,
 } from "./note_original_entity";
+import { NoticeBean } from "./notice_bean";
 import { OriginalResourceEntity } from "./original_resource_entity";
+import { PlatformSourceEntity } from "./platform_source_entity";
+import { BindInfo, IdentityInfo, User } from "./user";
 
 interface Row {
   name: string;
@@ -20,8 +33,11 @@ interface Row {
   /** The record read from `{}`, or "fails" when the record has required keys. */
   empty: object | "fails";
   full: JsonObject;
-  wrongType: JsonObject;
+  /** A value of a wrong type, or undefined for records whose reader never fails. */
+  wrongType: JsonObject | undefined;
 }
+
+const tag = { id: "t", name: "n", visible: true, create_time: 1, update_time: 2 };
 
 const file = { name: "a.pdf", size: 12, type: "document", url: "u", file_id: "f1", ext: "pdf" };
 const moment = { action_time: 1500, content: "c", files: [file], summary: "s", type: "document", id: "m1" };
@@ -134,6 +150,159 @@ const rows: Row[] = [
     full: { sentence_list: [{ text: "a" }, {}] },
     wrongType: { sentence_list: [1] },
   },
+  {
+    name: "NoteItemEntity",
+    read: (json) => NoteItemEntity.fromJson(json),
+    empty: new NoteItemEntity(),
+    full: {
+      note_id: "1234567890123456789",
+      tags: [tag],
+      topics: [{ topic_id: decodeJson("1234567890123456789"), topic_name: "库", resource_id: 3 }],
+      attachments: [{ type: "audio", url: "u", size: 1, title: "t", sub_title: "副" }],
+      res_info: { title: "r" },
+      book: { chapter_name: "c" },
+      tabs: [{ tab_name: "x" }],
+      post: { follow_id: 7 },
+      link_redirects: { a: { url: "u" } },
+      generation_phase: "awaiting_live_content",
+    },
+    wrongType: { status: "2" },
+  },
+  {
+    name: "ResInfo",
+    read: ResInfo.fromJson,
+    empty: new ResInfo(),
+    full: { title: "t", url: "u", ptype: 1, ptype_cn_name: "音频" },
+    wrongType: { ptype: "1" },
+  },
+  {
+    name: "Tag",
+    read: Tag.fromJson,
+    empty: "fails",
+    full: { ...tag, is_deleted: 1 },
+    wrongType: { ...tag, visible: 1 },
+  },
+  {
+    name: "Topic",
+    read: Topic.fromJson,
+    empty: "fails",
+    full: { topic_id: 5, topic_id_alias: "a", topic_name: "n", resource_id: "17" },
+    wrongType: { topic_id: "5", topic_name: "n" },
+  },
+  {
+    name: "BookInfo",
+    read: BookInfo.fromJson,
+    empty: "fails",
+    full: { chapter_name: "c", can_read_online: true, jump_url: "j" },
+    wrongType: { chapter_name: 1 },
+  },
+  {
+    name: "NoteTabEntity",
+    read: NoteTabEntity.fromJson,
+    empty: new NoteTabEntity(),
+    full: { tab_name: "a", tab_type: "b", tab_content: "c", is_default: true },
+    wrongType: { is_default: "true" },
+  },
+  {
+    name: "RecordNoteItem",
+    read: RecordNoteItem.fromJson,
+    empty: "fails",
+    full: { note: { note_id: "n" } },
+    wrongType: { note: "n" },
+  },
+  {
+    name: "CalendarNoteListEntity",
+    read: CalendarNoteListEntity.fromJson,
+    empty: new CalendarNoteListEntity(),
+    full: { has_more: true, total_count: 2, cursor: "c", notes: [{ note_id: "n" }] },
+    wrongType: { total_count: "2" },
+  },
+  {
+    name: "User",
+    read: User.fromJson,
+    empty: "fails",
+    full: {
+      uid: decodeJson("1234567890123456789"),
+      cellphone: "1",
+      nickname: "n",
+      avatar: "a",
+      status: 0,
+      bind: [{ bind_type: 1 }],
+      identity_info: { has_tried_claim: true },
+      profile_audit: { status: 1 },
+    },
+    wrongType: { uid: 1, cellphone: 1, nickname: "n", avatar: "a", status: 0 },
+  },
+  {
+    name: "BindInfo",
+    read: BindInfo.fromJson,
+    empty: new BindInfo(),
+    full: { bind_type: 1, bind_type_desc: "d", bind_key: "k", bind_time: 2, bind_nickname: "n" },
+    wrongType: { bind_key: 1 },
+  },
+  {
+    name: "IdentityInfo",
+    read: IdentityInfo.fromJson,
+    empty: new IdentityInfo(),
+    full: { has_been_edu_certified: true, claim_info: { a: 1 } },
+    wrongType: { claim_info: "x" },
+  },
+  {
+    name: "PlatformSourceEntity",
+    read: PlatformSourceEntity.fromJson,
+    empty: new PlatformSourceEntity(),
+    full: { source: "s", name: "n", icon: "i", hidden: true },
+    wrongType: undefined,
+  },
+  {
+    name: "NoticeBean",
+    read: NoticeBean.fromJson,
+    empty: new NoticeBean(),
+    full: { isOpen: 1, tip: "t", url: "u" },
+    wrongType: { tip: 1 },
+  },
+  {
+    name: "MeetingResourceConfigEntity",
+    read: MeetingResourceConfigEntity.fromJson,
+    empty: new MeetingResourceConfigEntity(),
+    full: { images_max_count: 3, support_file_types: ["pdf"] },
+    wrongType: { images_max_count: 1.5 },
+  },
+  {
+    name: "AssistantHistoryItem",
+    read: AssistantHistoryItem.fromJson,
+    empty: "fails",
+    full: { id: "1", title: "t", updated_at: "u", is_pinned: true, upstream: "x" },
+    wrongType: { id: 1, title: "t", updated_at: "u" },
+  },
+  {
+    name: "AssistantShortcutsItem",
+    read: AssistantShortcutsItem.fromJson,
+    empty: "fails",
+    full: { text: "t", type: "x", has_new: true, icon: "i", image: "m" },
+    wrongType: { text: "t", type: "x", icon: 1 },
+  },
+  {
+    name: "module NoteItemEntity",
+    read: (json) => ModuleNote.fromJson(json),
+    empty: new ModuleNote(),
+    full: { id: 12, content: "c", topic_id: "3", subTitle: "s", attachments: [{ subtitle: "x" }] },
+    wrongType: { title: 1 },
+  },
+  {
+    name: "module Attachment",
+    read: ModuleAttachment.fromJson,
+    empty: new ModuleAttachment(),
+    full: { type: "a", size: 2, sub_title: "s" },
+    wrongType: { duration: "1" },
+  },
+  {
+    name: "module User",
+    read: ModuleUser.fromJson,
+    empty: new ModuleUser(),
+    full: { uid: decodeJson("1234567890123456789"), nickname: "n" },
+    wrongType: { nickname: 1 },
+  },
 ];
 
 const writeOf = (row: Row) => (record: object) =>
@@ -154,8 +323,8 @@ describe.each(rows)("$name", (row) => {
     expect(write(again)).toEqual(write(record));
   });
 
-  it("fails a strict read on a wrong type", () => {
-    expect(() => read(wrongType)).toThrow(JsonReadError);
+  it.skipIf(wrongType === undefined)("fails a strict read on a wrong type", () => {
+    expect(() => read(wrongType ?? {})).toThrow(JsonReadError);
   });
 });
 

@@ -66,6 +66,15 @@ describe("Tencent results", () => {
       ["b", false],
     ]);
     expect(result.speakerInfo[0]).toMatchObject({ startTime: 10, endTime: 90, text: "ab", speakerId: 2 });
+    expect(String(result.words?.[0])).toBe(
+      "ASRWordResult{word: a, startTime: 10, endTime: 50, isStable: true, speakerId: null}",
+    );
+    expect(String(result.speakerInfo[0])).toBe(
+      "ASRSpeakerInfo{startTime: 10, endTime: 90, text: ab, speakerId: 2}",
+    );
+    expect(String(result)).toBe(
+      "UniversalASRResult{provider: ASRProvider.tencent, status: ASRResultStatus.process, taskId: v-1, text: ab, startTime: 10, endTime: 90, wordsCount: 2, speakerCount: 1, isSuccess: true}",
+    );
   });
 
   it.each([

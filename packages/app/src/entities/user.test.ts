@@ -1,7 +1,7 @@
 import { User as ModuleUser } from "@kelvo/assistant";
 import { decodeJson, encodeJson, JsonReadError } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
-import { BindInfo, IdentityInfo, User, UserProfileAudit } from "./user";
+import { BindInfo, IdentityInfo, User, UserProfileAudit, userProfileAuditStatusText } from "./user";
 
 const base = { uid: 42, cellphone: "138", nickname: "n", avatar: "a", status: 1 };
 
@@ -57,6 +57,10 @@ describe("UserProfileAudit", () => {
     [{ status: "x" }, "unknown"],
   ])("reads %o with status %s", (json, status) => {
     expect(UserProfileAudit.fromJson(json).status).toBe(status);
+  });
+
+  it("prints a status with its enumeration name", () => {
+    expect(userProfileAuditStatusText("humanWaiting")).toBe("UserProfileAuditStatus.humanWaiting");
   });
 
   it("writes an unknown status as -1 and reads its flags and version leniently", () => {

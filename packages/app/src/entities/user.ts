@@ -89,6 +89,10 @@ export type UserProfileAuditStatus = keyof typeof UserProfileAuditStatus;
 
 const AUDIT_STATUSES = Object.keys(UserProfileAuditStatus) as UserProfileAuditStatus[];
 
+export function userProfileAuditStatusText(status: UserProfileAuditStatus): string {
+  return `UserProfileAuditStatus.${status}`;
+}
+
 /** The member whose code equals the value turned into an integer; `unknown` when none does. */
 export function userProfileAuditStatusFromValue(value: JsonValue | undefined): UserProfileAuditStatus {
   const code = auditCode(value);
