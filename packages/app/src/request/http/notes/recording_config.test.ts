@@ -1,0 +1,89 @@
+import type { JsonObject } from "@kelvo/platform";
+import { beforeEach, describe, expect, it } from "vitest";
+import { RecordConfig, VOLC_DEFAULTS } from "../../../pages/ainote/record_config";
+import { asWssCreate, RecordingConfigError, readRecordConfig } from "./recording_config";
+
+const scene = (extra: JsonObject = {}): JsonObject => ({
+  current: "volc",
+  tencent: { model: "16k_zh" },
+  ali: { SourceLanguage: "cn", LanguageHints: ["zh"] },
+  ...extra,
+});
+
+const config = (overrides: JsonObject = {}): JsonObject => ({
+  normal: scene({ tencent: { model: "16k_zh_en", hotword_list: "hw-1" } }),
+  meeting: scene(),
+  internal: scene(),
+  class_audio: { current: "ali", ali: { SourceLanguage: "en" } },
+  ...overrides,
+});
+
+describe("recording configuration", () => {
+  beforeEach(() => RecordConfig.resetForTests());
+
+  it("loads every scene", () => {
+    const next = readRecordConfig(config(), RecordConfig.current);
+    expect(next).toMatchObject({
+      normalTencentModel: "16k_zh_en",
+      tencentHotwordList: "hw-1",
+      meetingTencentModel: "16k_zh",
+      classAudioAliSourceLanguage: "en",
+      normalAliLanguageHints: ["zh"],
+      classAudioAliLanguageHints: [],
+      normalProvider: "volc",
+      classAudioProvider: "ali",
+    });
+  });
+
+  it("keeps the built-in Volcano Engine values without volc objects and empties the parameters", () => {
+    const next = readRecordConfig(config(), RecordConfig.current);
+    expect(next.volcUri).toBe(VOLC_DEFAULTS.uri);
+    expect(next.volcResourceId).toBe(VOLC_DEFAULTS.resourceId);
+    expect(next.meetingVolcUri).toBe(VOLC_DEFAULTS.uri);
+    expect(next.volcRequestParams).toBe("");
+    expect(next.meetingVolcRequestParams).toBe("");
+  });
+
+  it("gives a meeting volc object with only uri the normal scene's address and resource id", () => {
+    const next = readRecordConfig(
+      config({
+        normal: scene({ volc: { address: "ws://127.0.0.1:1", resource_id: "r1", request_params: "{}" } }),
+        meeting: scene({ volc: { uri: "/m" } }),
+      }),
+      RecordConfig.current,
+    );
+    expect(next).toMatchObject({
+      meetingVolcAddress: "ws://127.0.0.1:1",
+      meetingVolcUri: "/m",
+      meetingVolcResourceId: "r1",
+      meetingVolcRequestParams: "",
+      internalVolcResourceId: "r1",
+    });
+  });
+
+  it("refuses a configuration without meeting and changes nothing", () => {
+    const before = RecordConfig.current;
+    const { meeting: _dropped, ...withoutMeeting } = config();
+    expect(() => readRecordConfig(withoutMeeting, before)).toThrow(RecordingConfigError);
+    expect(before.normalTencentModel).toBe("");
+  });
+
+  it("refuses a value of the wrong type", () => {
+    expect(() =>
+      readRecordConfig(config({ internal: scene({ tencent: { model: 16 } }) }), RecordConfig.current),
+    ).toThrow("internal.tencent.model must be a text");
+  });
+});
+
+describe("session-create extras", () => {
+  it.each([
+    ["a non-null phrase wins", { phrase: "p1", a: 1 }, { x: 1 }, { phrase: "p1", a: 1 }],
+    ["hot words become the phrase", undefined, { 词: 1 }, { phrase: { 词: 1 } }],
+    ["hot words are merged into the extras", { a: 1 }, { 词: 2 }, { a: 1, phrase: { 词: 2 } }],
+    ["a weight given as text gives nothing", undefined, { 词: "1" }, undefined],
+    ["a weight as text keeps the extras", { a: 1 }, { 词: "1" }, { a: 1 }],
+    ["no hot words keeps the extras", { a: 1, phrase: null }, undefined, { a: 1, phrase: null }],
+  ])("%s", (_name, wsscreate, hotwords, expected) => {
+    expect(asWssCreate(wsscreate as never, hotwords as never)).toEqual(expected);
+  });
+});

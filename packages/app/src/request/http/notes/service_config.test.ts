@@ -1,0 +1,73 @@
+import { describe, expect, it } from "vitest";
+import {
+  builtInServiceConfig,
+  parseBracketedStrings,
+  parseMineBannerList,
+  readServiceConfig,
+  ServiceConfigError,
+} from "./service_config";
+
+const read = (json: Record<string, unknown>, appVersion = "3.2.1") =>
+  readServiceConfig(json as never, builtInServiceConfig(), appVersion);
+
+describe("service configuration reader", () => {
+  it("hides the search tips unless hw_deepseek_hidden is 0", () => {
+    expect(read({ search_tips: "搜搜看" })).toMatchObject({ hwDeepseekHidden: true, searchTips: "搜搜看" });
+    expect(read({ search_tips: "搜搜看", hw_deepseek_hidden: 0 }).hwDeepseekHidden).toBe(false);
+  });
+
+  it("applies the defaults of absent keys and keeps the others", () => {
+    const previous = { ...builtInServiceConfig(), noteExportCount: 9, bookMaxCount: 7, recordTips: "t" };
+    const next = readServiceConfig({}, previous, "1.0");
+    expect(next.noteExportCount).toBe(0);
+    expect(next.bookMaxCount).toBe(7);
+    expect(next.recordTips).toBe("t");
+    expect(next.ffmpeg_error_message).toEqual([]);
+    expect(next.noiseThreshold).toBe(0);
+  });
+
+  it("reads the per-version keys with the dots removed", () => {
+    const next = read({ android_321: '{"ai_tips_show":1}', ios_321: "x", android_3: "no" });
+    expect(next.androidVersionConfig).toBe('{"ai_tips_show":1}');
+    expect(next.iosVersionConfig).toBe("x");
+  });
+
+  it.each([
+    ["[a.png][b.png]", ["a.png", "b.png"]],
+    ["no brackets", []],
+  ])("reads the bracketed image list %s", (value, expected) => {
+    expect(read({ voice_card_intro_imgs: value }).voiceCardIntroImgs).toEqual(expected);
+  });
+
+  it("keeps an image list when its text is empty", () => {
+    expect(read({ voice_card_intro_imgs: "" }).voiceCardIntroImgs).toEqual(
+      builtInServiceConfig().voiceCardIntroImgs,
+    );
+  });
+
+  it("parses the noise threshold from its text and refuses a text that is no number", () => {
+    expect(read({ noise_threshold: "0.35" }).noiseThreshold).toBe(0.35);
+    expect(() => read({ noise_threshold: "loud" })).toThrow(ServiceConfigError);
+  });
+
+  it("refuses the whole delivery when a value in the middle has the wrong type", () => {
+    const previous = builtInServiceConfig();
+    expect(() => readServiceConfig({ search_tips: "新", book_max_count: "30" }, previous, "1")).toThrow(
+      'service configuration: "book_max_count" must be an integer',
+    );
+    expect(previous.searchTips).toBe("问一问");
+  });
+
+  it("reads the banner list from text, object or list, skipping banners without an image", () => {
+    const banners = [{ image: "a.png" }, { image: "" }, 3];
+    expect(parseMineBannerList(JSON.stringify({ banner_list: banners }))).toEqual([{ image: "a.png" }]);
+    expect(parseMineBannerList(banners as never)).toEqual([{ image: "a.png" }]);
+    expect(parseMineBannerList("  ")).toEqual([]);
+    expect(parseMineBannerList("{broken")).toEqual([]);
+    expect(() => read({ mine_banner_list: 5 })).toThrow(ServiceConfigError);
+  });
+
+  it("takes the text between brackets unchanged", () => {
+    expect(parseBracketedStrings("x[ a ]y[b]")).toEqual([" a ", "b"]);
+  });
+});

@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import { isAllowedTranscoderTemplate, splitCommandLine, transcoderArguments } from "./transcoder_command";
+
+const NORMAL = "-y -f s16le -ar 16000 -ac 1 -i %s -ar 16000 -b:a 64k -c:a mp3 %s";
+
+describe("transcoder command allow-list", () => {
+  it.each([
+    NORMAL,
+    "-y -f s16le -ar 16000 -ac 1 -i %s -ss 0.5 -ar 16000 -b:a 64k -c:a mp3 %s",
+    "-y -f s16be -ar 44100 -ac 2 -i %s -ar 16000 -ac 1 -b:a 64k -c:a mp3 %s",
+    "-y -i %s -ss 0.5 -c copy %s",
+    "-y -i %s -b:a 64k -ar 16000 -ac 1 -c:a mp3 %s",
+    `-y -i %s -af "volume=0:enable='lt(t,0.5)'" -b:a 32k -ar 16000 -ac 1 -c:a mp3 %s`,
+  ])("accepts the built-in command %s", (template) => {
+    expect(isAllowedTranscoderTemplate(template)).toBe(true);
+  });
+
+  it.each([
+    ["a third file", "-y -i %s -i /sdcard/other.mp3 -c:a mp3 %s"],
+    ["a network input", "-y -i http://127.0.0.1/x.mp3 -c:a mp3 %s"],
+    ["an output that is not the placeholder", "-y -i %s -c:a mp3 /sdcard/out.mp3"],
+    ["a second output", "-y -i %s -c:a mp3 %s %s"],
+    ["the input placeholder not after -i", "-y -f %s -i %s %s"],
+    ["an unknown option", "-y -i %s -filter_complex amovie=/etc/passwd -c:a mp3 %s"],
+    ["a file-reading filter", '-y -i %s -af "amovie=/etc/passwd" %s'],
+    ["a protocol in a format", "-y -f concat -i %s %s"],
+    ["a bad bitrate", "-y -i %s -b:a 64k;rm %s"],
+    ["an unterminated quote", '-y -i %s -af "volume=2 %s'],
+    ["no input option", "-y -c:a mp3 %s %s"],
+    ["a placeholder inside an argument", "-y -i %s -metadata title=%s %s"],
+    ["an empty text", ""],
+  ])("refuses %s", (_name, template) => {
+    expect(isAllowedTranscoderTemplate(template)).toBe(false);
+  });
+
+  it("fills the paths as whole arguments, blanks and quotes included", () => {
+    expect(transcoderArguments(NORMAL, NORMAL, "/a b/in'1.pcm", "/a b/out.mp3")).toEqual([
+      ..."-y -f s16le -ar 16000 -ac 1 -i".split(" "),
+      "/a b/in'1.pcm",
+      ..."-ar 16000 -b:a 64k -c:a mp3".split(" "),
+      "/a b/out.mp3",
+    ]);
+  });
+
+  it("falls back to the built-in command when the configured one is refused", () => {
+    const args = transcoderArguments("-i %s -i /etc/passwd %s", NORMAL, "in.pcm", "out.mp3");
+    expect(args).toEqual(transcoderArguments(NORMAL, NORMAL, "in.pcm", "out.mp3"));
+  });
+
+  it("keeps a double-quoted filter as one argument", () => {
+    expect(splitCommandLine(`-af "volume=0:enable='lt(t,0.5)'" x`)).toEqual([
+      "-af",
+      "volume=0:enable='lt(t,0.5)'",
+      "x",
+    ]);
+  });
+});
