@@ -1,5 +1,4 @@
 import { type JsonObject, strictReader } from "@kelvo/platform";
-import { requiredText } from "./required_fields";
 
 /** The upload ticket of the notes service: where to put a file and where it can be read after. */
 export class UploadFileData {
@@ -16,13 +15,13 @@ export class UploadFileData {
   static fromJson(json: unknown): UploadFileData {
     const reader = strictReader(json, "UploadFileData");
     return new UploadFileData(
-      requiredText(reader, "object_key"),
-      requiredText(reader, "put_sign_url"),
-      requiredText(reader, "put_callback"),
-      requiredText(reader, "put_content_type"),
-      requiredText(reader, "get_url"),
-      requiredText(reader, "put_md5"),
-      reader.has("file_id") ? reader.text("file_id") : null,
+      reader.reqText("object_key"),
+      reader.reqText("put_sign_url"),
+      reader.reqText("put_callback"),
+      reader.reqText("put_content_type"),
+      reader.reqText("get_url"),
+      reader.reqText("put_md5"),
+      reader.optText("file_id") ?? null,
     );
   }
 

@@ -1,5 +1,4 @@
 import { type JsonObject, strictReader } from "@kelvo/platform";
-import { requiredBool, requiredInt, requiredText } from "../../../entities/required_fields";
 
 /** Who may open a note's share link and whether its recording can be heard there. */
 export class NoteShareInfo {
@@ -13,10 +12,10 @@ export class NoteShareInfo {
   static fromJson(json: unknown): NoteShareInfo {
     const reader = strictReader(json, "NoteShareInfo");
     return new NoteShareInfo(
-      requiredText(reader, "share_id"),
-      requiredInt(reader, "share_scope"),
-      requiredBool(reader, "share_exclude_audio"),
-      reader.has("share_url") ? reader.text("share_url") : null,
+      reader.reqText("share_id"),
+      reader.reqInt("share_scope"),
+      reader.reqBool("share_exclude_audio"),
+      reader.optText("share_url") ?? null,
     );
   }
 

@@ -1,0 +1,80 @@
+import { debugLog, decodeJson, encodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
+import { Method } from "../../../network/method";
+import { SpUtil } from "../../../utils/sp_util";
+import { contentObject, type FailureCallback, requestEnvironment, runNoteRequest } from "./request_frame";
+import { applyServiceConfig } from "./service_config";
+
+export const CONFIG_CACHE_KEY = "config_info_cache_v1";
+
+/** Where a configuration handed to a caller came from. */
+export interface ConfigDelivery {
+  fromCache: boolean;
+}
+
+export type ConfigSuccessCallback = (config: JsonObject, delivery: ConfigDelivery) => void;
+
+/** The service configuration: fetch, keep the last good copy, apply. */
+export class ConfigRequests {
+  /**
+   * Applies a configuration object to the application-wide values. The whole object is checked
+   * first; a value of the wrong type throws and nothing changes.
+   */
+  static saveGlobalConst(config: JsonObject): void {
+    applyServiceConfig(config, requestEnvironment.appVersion);
+  }
+
+  /** Fetches the configuration; returns at once. An unusable answer falls back to the kept copy. */
+  configInfo(onSuccess: ConfigSuccessCallback, onFailure: FailureCallback): Promise<void> {
+    void this._runConfigInfo(onSuccess, onFailure);
+    return Promise.resolve();
+  }
+
+  private async _runConfigInfo(onSuccess: ConfigSuccessCallback, onFailure: FailureCallback): Promise<void> {
+    const outcome = await runNoteRequest({
+      method: Method.get,
+      path: "/voicenotes/mind/app/v1/normal/check",
+      query: {},
+      read: (content) => {
+        const config = contentObject(content);
+        ConfigRequests.saveGlobalConst(config);
+        return config;
+      },
+    });
+    try {
+      if (outcome.ok) {
+        this._saveConfigInfoCache(outcome.result);
+        onSuccess(outcome.result, { fromCache: false });
+      } else if (outcome.kind === "malformed" || !this._applyConfigInfoCache(onSuccess)) {
+        onFailure(outcome.serverError, outcome.code, outcome.message);
+      }
+    } catch (error) {
+      debugLog(`[RequestNote] configInfo callback failed: ${String(error)}`);
+    }
+  }
+
+  /** Applies the kept copy and hands it to the callback; false when there is no usable copy. */
+  _applyConfigInfoCache(onSuccess: ConfigSuccessCallback): boolean {
+    const text = SpUtil.getString(CONFIG_CACHE_KEY);
+    if (text === "") return false;
+    let config: JsonObject;
+    try {
+      const decoded = decodeJson(text);
+      if (!isJsonObject(decoded)) return false;
+      ConfigRequests.saveGlobalConst(decoded);
+      config = decoded;
+    } catch (error) {
+      debugLog(`[RequestNote] kept configuration unusable: ${String(error)}`);
+      return false;
+    }
+    onSuccess(config, { fromCache: true });
+    return true;
+  }
+
+  _saveConfigInfoCache(config: JsonObject): void {
+    try {
+      SpUtil.putString(CONFIG_CACHE_KEY, encodeJson(config));
+    } catch (error) {
+      debugLog(`[RequestNote] configuration not kept: ${String(error)}`);
+    }
+  }
+}

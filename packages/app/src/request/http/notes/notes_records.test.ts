@@ -1,0 +1,126 @@
+import { decodeJson, type JsonObject } from "@kelvo/platform";
+import { describe, expect, it } from "vitest";
+import { UploadFileData } from "../../../entities/upload_file_data";
+import { AiTemplate } from "./ai_template";
+import { MarkdownImportTask, MarkdownImportToken } from "./markdown_import_records";
+import { NoteRevisionListResult, NoteRevisionRestoreResult } from "./note_revision_records";
+import { NoteShareInfo } from "./note_share_info";
+import { Sprout } from "./sprout";
+import { SummaryTemplateTaskStatus } from "./summary_template_task_status";
+
+describe("Sprout", () => {
+  it("keeps a 64-bit note id exactly and reads absent references as null", () => {
+    const sprout = Sprout.fromJson(decodeJson('{"note_id": 9007199254740993, "title": "t", "user_id": 3}'));
+    expect(sprout).toMatchObject({ noteId: "9007199254740993", title: "t", content: "", references: null });
+    expect(Sprout.fromJson({ references: [{ a: 1 }] }).references).toEqual([{ a: 1 }]);
+  });
+
+  it.each([
+    ["user_id", "3"],
+    ["aha", 1],
+    ["references", {}],
+  ])("fails when %s has the wrong type", (key, value) => {
+    expect(() => Sprout.fromJson({ [key]: value })).toThrow();
+  });
+});
+
+describe("AiTemplate", () => {
+  it("round-trips its five keys in order", () => {
+    const json = { id: "custom", name: "n", description: "d", instruction: "i", userInput: "u" };
+    expect(Object.keys(AiTemplate.fromJson(json).toJson())).toEqual(Object.keys(json));
+    expect(AiTemplate.fromJson({}).toJson()).toEqual({
+      id: "",
+      name: "",
+      description: "",
+      instruction: "",
+      userInput: "",
+    });
+  });
+});
+
+describe("UploadFileData", () => {
+  const ticket = {
+    object_key: "k",
+    put_sign_url: "http://127.0.0.1/put",
+    put_callback: "cb",
+    put_content_type: "audio/mpeg",
+    get_url: "http://127.0.0.1/get",
+    put_md5: "bWQ1",
+  };
+
+  it("reads a ticket without file id as null and writes the seven keys", () => {
+    const read = UploadFileData.fromJson(ticket);
+    expect(read.file_id).toBeNull();
+    expect(read.toJson()).toEqual({ ...ticket, file_id: null });
+  });
+
+  it("fails without a required text", () => {
+    const { get_url: _dropped, ...incomplete } = ticket;
+    expect(() => UploadFileData.fromJson(incomplete)).toThrow();
+  });
+});
+
+describe("NoteShareInfo", () => {
+  it("requires the share id, scope and audio flag", () => {
+    expect(
+      NoteShareInfo.fromJson({ share_id: "s", share_scope: 1, share_exclude_audio: false }).share_url,
+    ).toBeNull();
+    expect(() => NoteShareInfo.fromJson({ share_id: "s", share_exclude_audio: false })).toThrow();
+    expect(() => NoteShareInfo.fromJson({ share_id: "s", share_scope: "1", share_exclude_audio: false })).toThrow();
+  });
+});
+
+describe("summary template task status", () => {
+  it.each<[string, JsonObject, Partial<SummaryTemplateTaskStatus>]>([
+    ["an error code given as text", { error_code: "12" }, { errorCode: 12 }],
+    ["no error code", {}, { errorCode: null, status: "", noop: false }],
+    ["should_retry given as text", { should_retry: "true" }, { shouldRetry: false }],
+    ["an active template that is a list", { active_template: ["x"] }, { activeTemplateKind: null }],
+    ["an active template object", { active_template: { tmpl_kind: "k" } }, { activeTemplateKind: "k" }],
+  ])("reads %s", (_name, json, expected) => {
+    expect(SummaryTemplateTaskStatus.fromJson(json)).toMatchObject(expected);
+  });
+
+  it("names the busy and processing states", () => {
+    expect(SummaryTemplateTaskStatus.fromJson({ status: "busy" }).isBusy).toBe(true);
+    expect(SummaryTemplateTaskStatus.fromJson({ status: "running" }).isProcessing).toBe(true);
+  });
+});
+
+describe("revision records", () => {
+  it("drops the cursor when there is no further page and entries without id", () => {
+    const page = NoteRevisionListResult.fromJson({
+      items: [{ id: "r1", source: "user", create_time: "2025-03-01 10:00:00" }, { id: "" }, 5],
+      has_more: false,
+      next_cursor: "c2",
+      retention_days: 30,
+    });
+    expect(page.items.map((entry) => entry.id)).toEqual(["r1"]);
+    expect(page.nextCursor).toBe("");
+    expect(page.retentionDays).toBe(30);
+  });
+
+  it.each([0, "30"])("gives no retention days for %s", (days) => {
+    expect(NoteRevisionListResult.fromJson({ items: [], retention_days: days }).retentionDays).toBeNull();
+  });
+
+  it("refuses a page without items and a restore with a negative version", () => {
+    expect(() => NoteRevisionListResult.fromJson({})).toThrow("历史列表格式异常");
+    expect(() =>
+      NoteRevisionRestoreResult.fromJson({ note_id: "1", title: "", content: "", version: -1 }),
+    ).toThrow("历史恢复结果格式异常");
+  });
+});
+
+describe("markdown import records", () => {
+  it("reads a task without result as zero counters", () => {
+    const task = MarkdownImportTask.fromJson({ status: "running", records: [{ id: 7, note_id: 9 }] });
+    expect(task.result).toMatchObject({ percent: 0, total: 0 });
+    expect(task.records[0]).toMatchObject({ id: "7", noteId: "9", status: "" });
+  });
+
+  it("type-tests the keys it does not keep", () => {
+    expect(() => MarkdownImportTask.fromJson({ total: "3" })).toThrow();
+    expect(() => MarkdownImportToken.fromJson({ expire: "soon" })).toThrow();
+  });
+});

@@ -1,0 +1,124 @@
+import type { JsonObject, JsonValue } from "@kelvo/platform";
+import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
+import { Method } from "../../../network/method";
+import { RecorderTaskRequests } from "./recorder_task_requests";
+import {
+  type Callbacks,
+  contentField,
+  contentObject,
+  type FailureCallback,
+  requestEnvironment,
+  runNoteRequest,
+  type SuccessCallback,
+  sendNoteRequest,
+} from "./request_frame";
+
+const PUSH_TOKEN = "/voicenotes/mind/app/v1/push/token";
+
+/** Push registration and the sample notes of new users. */
+export class PushAndSampleRequests extends RecorderTaskRequests {
+  /** The phone's clock as whole epoch milliseconds in decimal text, as note bodies carry it. */
+  static getCurrentTime(): string {
+    return String(Math.floor(Date.now()));
+  }
+
+  getCurrentTime(): string {
+    return PushAndSampleRequests.getCurrentTime();
+  }
+
+  getSocketInfo(...done: Callbacks<string>): Promise<void> {
+    return sendNoteRequest(
+      { method: Method.get, path: PUSH_TOKEN, query: {}, read: (content) => contentField(content, "token") },
+      ...done,
+    );
+  }
+
+  /** The push token for a reconnect; an empty text on any failure. */
+  getSocketToken(): Promise<string> {
+    return KelvoNetworkCore.instance.requestNetworkSync({});
+  }
+
+  /** Acknowledges one push message; the result is ignored. */
+  async ack(messageId: string): Promise<void> {
+    await runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v1/push/ack",
+      body: { message_ids: [messageId] },
+      read: () => undefined,
+    });
+  }
+
+  updatePushToken(
+    token: string,
+    newToken: string,
+    onSuccess: SuccessCallback<JsonObject>,
+    onFailure: FailureCallback,
+  ): Promise<void> {
+    const model = requestEnvironment.deviceModel;
+    return sendNoteRequest(
+      {
+        method: Method.post,
+        path: "/voicenotes/mind/app/v1/extern_push/token/record",
+        body: {
+          device: "ANDROID",
+          dv: model,
+          push_channel: "GETUI",
+          rom: model,
+          status: 0,
+          token,
+          token_new: newToken,
+        },
+        read: contentObject,
+      },
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  noteSamplingConfig(...done: Callbacks<JsonObject>): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.get,
+        path: "/voicenotes/mind/app/v1/newman/note_sampling_config",
+        query: {},
+        read: contentObject,
+      },
+      ...done,
+    );
+  }
+
+  fromSamples(request: { samples: JsonValue }, ...done: Callbacks<JsonObject>): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.post,
+        path: "/voicenotes/mind/app/v1/notes/from_samples",
+        body: { samples: request.samples, source: "app" },
+        read: contentObject,
+      },
+      ...done,
+    );
+  }
+
+  polishSampleAudioTranscript(
+    audioUrl: string,
+    md5: string,
+    duration: number,
+    guideKey: string,
+    audioSampleKey: string,
+    ...done: Callbacks<JsonObject>
+  ): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.post,
+        path: "/voicenotes/mind/app/v1/notes_public/polish_sample_audio_transcript",
+        body: {
+          attachments: [{ size: 0, type: "audio", title: "", url: audioUrl, duration, md5 }],
+          guide_key: guideKey,
+          audio_sample_key: audioSampleKey,
+        },
+        read: contentObject,
+      },
+      ...done,
+    );
+  }
+}

@@ -1,0 +1,161 @@
+import { debugLog, decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { Method } from "../../../network/method";
+import { RecordConfig } from "../../../pages/ainote/record_config";
+import { VoiceCardAsrConfig } from "../../../pages/voice_card/voice_card_asr_config";
+import { SpUtil } from "../../../utils/sp_util";
+import { ConfigRequests } from "./config_requests";
+import { RECORD_CONFIG_KEY, asWssCreate, readRecordConfig } from "./recording_config";
+import {
+  absoluteAddress,
+  contentObject,
+  type FailureCallback,
+  runNoteRequest,
+  type SuccessCallback,
+  sendNoteRequest,
+  timeouts,
+} from "./request_frame";
+
+const ASR_CONFIG_PATH = "/voicenotes/mind/app/v1/asr/configv6";
+
+/** The chosen recording language; the first recording language type by default. */
+export function recordLanguage(): string {
+  return SpUtil.getString("record_now_type", "normal");
+}
+
+/** Recogniser configuration per recording scene, the Tingwu session and file transcription. */
+export class RecordingConfigRequests extends ConfigRequests {
+  static _asWssCreate = asWssCreate;
+
+  /** Fetches and keeps the recording configuration; `done` runs after success and failure alike. */
+  async asrConfigV3(errorText: string, errorSource: string, done: () => void): Promise<void> {
+    await runNoteRequest({
+      method: Method.post,
+      path: ASR_CONFIG_PATH,
+      body: { language: recordLanguage(), err_msg: errorText, err_from: errorSource },
+      options: timeouts(1_000, 1_000),
+      read: (content) => {
+        if (isJsonObject(content) && isJsonObject(content.normal)) {
+          SpUtil.putString(RECORD_CONFIG_KEY, encodeJson(content));
+        }
+      },
+    });
+    try {
+      done();
+    } catch (error) {
+      debugLog(`[RequestNote] asrConfigV3 done failed: ${String(error)}`);
+    }
+  }
+
+  /** Loads the kept recording configuration into the recogniser settings, all or nothing. */
+  getAsrConfig(): JsonObject {
+    const text = SpUtil.getString(RECORD_CONFIG_KEY);
+    if (text === "") return {};
+    try {
+      const decoded = decodeJson(text);
+      if (!isJsonObject(decoded)) return {};
+      RecordConfig.replace(readRecordConfig(decoded, RecordConfig.current));
+      return decoded;
+    } catch (error) {
+      debugLog(`[RequestNote] recording configuration not loaded: ${String(error)}`);
+      return {};
+    }
+  }
+
+  /** The card's live-transcription configuration: from the service, else the kept copy, else none. */
+  async voiceCardAsrConfig(
+    language: string,
+    errorSource: string,
+    errorText: string,
+  ): Promise<VoiceCardAsrConfig | undefined> {
+    const key = VoiceCardAsrConfig.cacheKey(language);
+    const outcome = await runNoteRequest({
+      method: Method.post,
+      path: ASR_CONFIG_PATH,
+      body: { language, err_msg: errorText, err_from: errorSource },
+      options: timeouts(1_000, 1_000),
+      form: "unpacked",
+      read: (content) => content,
+    });
+    if (outcome.ok && isJsonObject(outcome.result)) {
+      const fresh = VoiceCardAsrConfig.tryParse(outcome.result);
+      if (fresh) {
+        SpUtil.putString(key, encodeJson(outcome.result));
+        return fresh;
+      }
+    }
+    try {
+      const kept = SpUtil.getString(key);
+      if (kept === "") return undefined;
+      const decoded = decodeJson(kept);
+      return isJsonObject(decoded) ? VoiceCardAsrConfig.tryParse(decoded) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Opens a real-time Tingwu session; non-null extras replace the keys of the same name. */
+  wssCreate(
+    languageHints: JsonValue[],
+    sourceLanguage: string,
+    onSuccess: SuccessCallback<JsonObject>,
+    onFailure: FailureCallback,
+    extras?: JsonObject,
+  ): Promise<void> {
+    const body: JsonObject = {
+      taskType: "realtime",
+      sourceLanguage,
+      languageHints,
+      phraseId: RecordConfig.current.aliHotwordList,
+    };
+    for (const [key, value] of Object.entries(extras ?? {})) if (value !== null) body[key] = value;
+    return sendNoteRequest(
+      {
+        method: Method.post,
+        path: "/voicenotes/mind/app/v1/asr/qianwen_wss_create",
+        body,
+        options: timeouts(3_000, 3_000),
+        read: contentObject,
+      },
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  /** Closes a Tingwu session; true only for an answer whose header code is 0. */
+  async wssRelease(taskId: string): Promise<boolean> {
+    const outcome = await runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v1/asr/qianwen_wss_stop",
+      body: { taskId },
+      options: timeouts(10_000, 10_000),
+      read: () => true,
+    });
+    return outcome.ok;
+  }
+
+  /** Transcribes an uploaded audio file (a voiceprint sample or an offline recording). */
+  asrFile(
+    scene: string,
+    audioUrl: string,
+    duration: number,
+    onSuccess: SuccessCallback<JsonObject>,
+    onFailure: FailureCallback,
+  ): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.post,
+        path: absoluteAddress("notesStream", "/voicenotes/app/v1/asr/file"),
+        body: {
+          path: audioUrl,
+          language: recordLanguage(),
+          duration,
+          purpose: scene === "normal_record" ? "note" : "voiceprint",
+        },
+        options: timeouts(60_000, 180_000),
+        read: contentObject,
+      },
+      onSuccess,
+      onFailure,
+    );
+  }
+}

@@ -1,0 +1,251 @@
+import type { JsonObject } from "@kelvo/platform";
+import { Method } from "../../../network/method";
+import { PushAndSampleRequests } from "./push_and_sample_requests";
+import {
+  absoluteAddress,
+  contentObject,
+  contentText,
+  contentTexts,
+  type Callbacks,
+  type FailureCallback,
+  issueNoteRequest,
+  type SuccessCallback,
+  sendNoteRequest,
+  successText,
+  timeouts,
+  wholeEnvelope,
+} from "./request_frame";
+
+const PREFERENCES = "/voicenotes/mind/app/v1/user/preferences";
+const VOICEPRINT = `${PREFERENCES}/voiceprint`;
+const VOICE_COMMANDS = `${PREFERENCES}/voice_commands`;
+
+/** Hot words, voiceprints, voice commands and the user's note preferences. */
+export class UserPreferenceRequests extends PushAndSampleRequests {
+  getHotWords(...done: Callbacks<string[]>): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.get,
+        path: "/voicenotes/mind/app/v1/asr/hot_words",
+        query: {},
+        read: (content) => contentTexts(content, "words"),
+      },
+      ...done,
+    );
+  }
+
+  getRecommendHotWords(...done: Callbacks<string[]>): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.post,
+        path: "/voicenotes/mind/app/v1/asr/recommend_words",
+        body: { source_words: [] },
+        read: (content) => contentTexts(content, "words"),
+      },
+      ...done,
+    );
+  }
+
+  setHotWords(words: string[], ...done: Callbacks<string>): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.post,
+        path: "/voicenotes/mind/app/v1/asr/hot_words",
+        body: { hot_words: words },
+        read: successText,
+      },
+      ...done,
+    );
+  }
+
+  deleteHotWords(words: string[], ...done: Callbacks<string>): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.post,
+        path: "/voicenotes/mind/app/v1/asr/hot_words/remove",
+        body: { removing_words: words },
+        read: successText,
+      },
+      ...done,
+    );
+  }
+
+  getVoiceprint(...done: Callbacks<JsonObject>): Promise<void> {
+    return issueNoteRequest(
+      { method: Method.get, path: `${VOICEPRINT}/status`, form: "unpacked", read: contentObject },
+      ...done,
+    );
+  }
+
+  switchVoiceprintStatus(enable: boolean, ...done: Callbacks<string>): Promise<void> {
+    return issueNoteRequest(
+      {
+        method: Method.post,
+        path: `${VOICEPRINT}/switch`,
+        body: { enable_voiceprint: enable },
+        form: "unpacked",
+        read: contentText,
+      },
+      ...done,
+    );
+  }
+
+  createVoiceprint(
+    audioUrl: string,
+    name: string,
+    durationMs: number,
+    text: string,
+    onSuccess: SuccessCallback<JsonObject>,
+    onFailure: FailureCallback,
+    isMine: boolean,
+  ): Promise<void> {
+    return issueNoteRequest(
+      {
+        method: Method.post,
+        path: `${VOICEPRINT}/enroll`,
+        body: { audio_url: audioUrl, name, duration_ms: durationMs, text, is_me_voiceprint: isMine },
+        form: "unpacked",
+        read: contentObject,
+      },
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  deleteVoiceprint(id: string, ...done: Callbacks<JsonObject>): Promise<void> {
+    return sendNoteRequest(
+      { method: Method.delete, path: VOICEPRINT, body: { id }, read: wholeEnvelope },
+      ...done,
+    );
+  }
+
+  updateVoiceprintName(id: string, newName: string, ...done: Callbacks<JsonObject>): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.put,
+        path: `${VOICEPRINT}/rename`,
+        body: { id, new_name: newName },
+        query: {},
+        options: timeouts(15_000, 15_000),
+        read: wholeEnvelope,
+      },
+      ...done,
+    );
+  }
+
+  checkVoiceprintNameConflict(name: string, ...done: Callbacks<JsonObject>): Promise<void> {
+    return issueNoteRequest(
+      {
+        method: Method.post,
+        path: `${VOICEPRINT}/name-conflict`,
+        body: { name },
+        form: "unpacked",
+        read: contentObject,
+      },
+      ...done,
+    );
+  }
+
+  /** Enrols a voiceprint from a stretch of a note's audio. */
+  voicePrintExtract(
+    noteId: string,
+    name: string,
+    text: string,
+    force: boolean,
+    startMs: number,
+    endMs: number,
+    onSuccess: SuccessCallback<JsonObject>,
+    onFailure: FailureCallback,
+    isMine: boolean,
+  ): Promise<void> {
+    return issueNoteRequest(
+      {
+        method: Method.post,
+        path: absoluteAddress("notesStream", "/voicenotes/app/v1/user/preferences/voiceprint/extract"),
+        body: {
+          note_id: noteId,
+          name,
+          text,
+          force,
+          start_time_ms: startMs,
+          end_time_ms: endMs,
+          is_me_voiceprint: isMine,
+        },
+        form: "unpacked",
+        read: contentObject,
+      },
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  getVoiceCommandStatus(...done: Callbacks<JsonObject>): Promise<void> {
+    return issueNoteRequest(
+      { method: Method.get, path: `${PREFERENCES}/voice_command/status`, form: "unpacked", read: contentObject },
+      ...done,
+    );
+  }
+
+  changeVoiceCommandStatus(enable: boolean, ...done: Callbacks<string>): Promise<void> {
+    return issueNoteRequest(
+      {
+        method: Method.post,
+        path: `${PREFERENCES}/voice_command`,
+        body: { enable_voice_command: enable },
+        form: "unpacked",
+        read: contentText,
+      },
+      ...done,
+    );
+  }
+
+  createVoiceCommand(commandWord: string, description: string, ...done: Callbacks<JsonObject>): Promise<void> {
+    return issueNoteRequest(
+      {
+        method: Method.post,
+        path: VOICE_COMMANDS,
+        body: { command_word: commandWord, description },
+        form: "unpacked",
+        read: contentObject,
+      },
+      ...done,
+    );
+  }
+
+  updateVoiceCommand(id: string, commandWord: string, description: string, ...done: Callbacks<JsonObject>) {
+    return sendNoteRequest(
+      {
+        method: Method.put,
+        path: VOICE_COMMANDS,
+        body: { id, command_word: commandWord, description },
+        query: {},
+        options: timeouts(15_000, 15_000),
+        read: wholeEnvelope,
+      },
+      ...done,
+    );
+  }
+
+  deleteVoiceCommand(id: string, ...done: Callbacks<JsonObject>): Promise<void> {
+    return sendNoteRequest(
+      { method: Method.delete, path: VOICE_COMMANDS, body: { id }, read: wholeEnvelope },
+      ...done,
+    );
+  }
+
+  getPreferences(...done: Callbacks<JsonObject>): Promise<void> {
+    return sendNoteRequest({ method: Method.get, path: PREFERENCES, query: {}, read: contentObject }, ...done);
+  }
+
+  setPreferences(enable: boolean, ...done: Callbacks<JsonObject>): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.post,
+        path: `${PREFERENCES}/note_ai_tagging`,
+        body: { enable_ai_tagging: enable },
+        read: contentObject,
+      },
+      ...done,
+    );
+  }
+}
