@@ -1,7 +1,8 @@
 import { debugLog, decodeJson, encodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
-import { Method } from "../../../network/method";
+import { Method } from "@kelvo/assistant";
+import { Global } from "../../../global_const";
 import { SpUtil } from "../../../utils/sp_util";
-import { contentObject, type FailureCallback, requestEnvironment, runNoteRequest } from "./request_frame";
+import { contentObject, type FailureCallback, runNoteRequest } from "./request_frame";
 import { applyServiceConfig } from "./service_config";
 
 export const CONFIG_CACHE_KEY = "config_info_cache_v1";
@@ -20,7 +21,7 @@ export class ConfigRequests {
    * first; a value of the wrong type throws and nothing changes.
    */
   static saveGlobalConst(config: JsonObject): void {
-    applyServiceConfig(config, requestEnvironment.appVersion);
+    applyServiceConfig(config, Global.appVersion);
   }
 
   /** Fetches the configuration; returns at once. An unusable answer falls back to the kept copy. */

@@ -1,13 +1,13 @@
 import type { JsonObject, JsonValue } from "@kelvo/platform";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
-import { Method } from "../../../network/method";
+import { Method } from "@kelvo/assistant";
+import { Global } from "../../../global_const";
 import { RecorderTaskRequests } from "./recorder_task_requests";
 import {
   type Callbacks,
   contentField,
   contentObject,
   type FailureCallback,
-  requestEnvironment,
   runNoteRequest,
   type SuccessCallback,
   sendNoteRequest,
@@ -54,7 +54,7 @@ export class PushAndSampleRequests extends RecorderTaskRequests {
     onSuccess: SuccessCallback<JsonObject>,
     onFailure: FailureCallback,
   ): Promise<void> {
-    const model = requestEnvironment.deviceModel;
+    const model = Global.deviceModel;
     return sendNoteRequest(
       {
         method: Method.post,

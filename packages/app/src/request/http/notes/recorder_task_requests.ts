@@ -1,7 +1,7 @@
 import { VoiceCardDiagnostics, voiceCardFirmwareCacheKey } from "@kelvo/device";
 import { type CancelToken, decodeJson, encodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
-import { Method } from "../../../network/method";
+import { Method } from "@kelvo/assistant";
 import { VoiceUploadManager } from "../../../network/voice_upload/voice_upload_manager";
 import { RecorderPollingManager } from "../../../pages/ainote/recorder_polling_manager";
 import { SpUtil } from "../../../utils/sp_util";
@@ -234,7 +234,11 @@ export class RecorderTaskRequests extends RecordingConfigRequests {
     });
     if (environmentWord() !== environment || RequestUserInfo.getUserId() !== userId) {
       span.finish("cancelled", { reason: "scope_changed" });
-      deliverOutcome({ ok: false, kind: "service", serverError: false, code: -1, message: SCOPE_CHANGED }, onSuccess, onFailure);
+      deliverOutcome(
+        { ok: false, kind: "service", serverError: false, code: -1, message: SCOPE_CHANGED },
+        () => {},
+        onFailure,
+      );
       return;
     }
     if (outcome.ok) {

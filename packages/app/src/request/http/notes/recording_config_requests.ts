@@ -1,5 +1,5 @@
 import { debugLog, decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { Method } from "../../../network/method";
+import { Method } from "@kelvo/assistant";
 import { RecordConfig } from "../../../pages/ainote/record_config";
 import { VoiceCardAsrConfig } from "../../../pages/voice_card/voice_card_asr_config";
 import { SpUtil } from "../../../utils/sp_util";

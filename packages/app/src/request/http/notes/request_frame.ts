@@ -3,14 +3,15 @@ import {
   debugLog,
   type HttpBody,
   type HttpQuery,
+  idToJsonNumber,
   isJsonObject,
   type JsonObject,
   type JsonValue,
 } from "@kelvo/platform";
+import type { Method, RequestOptions } from "@kelvo/assistant";
+import { AppSettings } from "../../../app_settings";
 import { HeaderBean } from "../../../network/bean/header_bean";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
-import type { Method } from "../../../network/method";
-import type { RequestOptions } from "../../../network/network_core_base";
 
 /** (server flag, code, message): the flag is true only when the service answered with a code. */
 export type FailureCallback = (serverError: boolean, code: number, message: string) => void;
@@ -184,23 +185,11 @@ export function timeouts(sendMs: number, receiveMs: number): RequestOptions {
 
 export type ServiceBase = "main" | "notesStream";
 
-/**
- * What the notes requests take from the start-up: the service bases per environment (deployment
- * settings), the online flag read once from "useOnline", the application version and the phone
- * model text.
- */
-export const requestEnvironment = {
-  online: true,
-  production: { main: "", notesStream: "" } as Record<ServiceBase, string>,
-  development: { main: "", notesStream: "" } as Record<ServiceBase, string>,
-  appVersion: "",
-  deviceModel: "",
-};
-
-/** An absolute address: the chosen environment's base followed by the path. */
+/** An absolute address: the base of the environment chosen at start-up followed by the path. */
 export function absoluteAddress(base: ServiceBase, path: string): string {
-  const bases = requestEnvironment.online ? requestEnvironment.production : requestEnvironment.development;
-  return bases[base].replace(/\/+$/, "") + path;
+  const endpoints = AppSettings.current;
+  const origin = base === "main" ? endpoints.mainApiBase : endpoints.notesStreamBase;
+  return origin.replace(/\/+$/, "") + path;
 }
 
 /** For operations that return at once: the request goes on and reports through its callbacks. */
@@ -238,4 +227,9 @@ export function wholeEnvelope(_content: JsonValue | undefined, envelope: JsonObj
 export function successText(content: JsonValue | undefined): string {
   contentObject(content);
   return "success";
+}
+
+/** A 64-bit id kept as decimal text, written as a JSON number; any other text goes as it is. */
+export function jsonId(id: string): number | bigint | string {
+  return /^-?\d+$/.test(id) ? idToJsonNumber(id) : id;
 }

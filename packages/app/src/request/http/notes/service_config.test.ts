@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
   builtInServiceConfig,
-  parseBracketedStrings,
   parseMineBannerList,
   readServiceConfig,
   ServiceConfigError,
@@ -65,9 +64,5 @@ describe("service configuration reader", () => {
     expect(parseMineBannerList("  ")).toEqual([]);
     expect(parseMineBannerList("{broken")).toEqual([]);
     expect(() => read({ mine_banner_list: 5 })).toThrow(ServiceConfigError);
-  });
-
-  it("takes the text between brackets unchanged", () => {
-    expect(parseBracketedStrings("x[ a ]y[b]")).toEqual([" a ", "b"]);
   });
 });

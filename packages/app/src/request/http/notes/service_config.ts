@@ -1,4 +1,5 @@
-import { isJsonObject, type JsonObject, type JsonValue, decodeJson } from "@kelvo/platform";
+import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { TextUtil } from "../../../utils/text_util";
 
 /** The application-wide values that the service configuration switches at run time. */
 export interface ServiceConfig {
@@ -209,11 +210,6 @@ export class ServiceConfigError extends Error {
   }
 }
 
-/** The texts enclosed in square brackets, in order. */
-export function parseBracketedStrings(text: string): string[] {
-  return [...text.matchAll(/\[([^\]]+)\]/g)].map((match) => match[1] as string);
-}
-
 /** Banner records of the "mine" header from a text, an object holding "banner_list", or a list. */
 export function parseMineBannerList(value: JsonValue): JsonObject[] {
   try {
@@ -276,8 +272,8 @@ function bracketedRow(key: string, field: Field, absent?: string): Row {
     key,
     absent,
     apply: (next, value) => {
-      const read = text(value, key);
-      if (read !== "") Object.assign(next, { [field]: parseBracketedStrings(read) });
+      const parsed = TextUtil.parseBracketedStrings(text(value, key));
+      if (parsed) Object.assign(next, { [field]: parsed });
     },
   };
 }

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonValue } from "@kelvo/platform";
-import { lenientFlag, lenientNumber, lenientOptionalText, lenientText } from "./lenient_values";
+import { asBool, asInt, asString, asStringOrNull } from "../../../entities/lenient_values";
 
 /** The state of a note's summary-template switch task, as its poller reads it. */
 export class SummaryTemplateTaskStatus {
@@ -19,14 +19,14 @@ export class SummaryTemplateTaskStatus {
     const active = object.active_template;
     const errorCode = object.error_code;
     return new SummaryTemplateTaskStatus(
-      lenientText(object.task_id),
-      lenientText(object.note_id),
-      lenientText(object.status),
-      isJsonObject(active) ? lenientOptionalText(active.tmpl_kind) : null,
-      lenientFlag(object.noop),
-      errorCode === undefined || errorCode === null ? null : lenientNumber(errorCode),
-      lenientText(object.err_msg),
-      lenientFlag(object.should_retry),
+      asString(object.task_id),
+      asString(object.note_id),
+      asString(object.status),
+      isJsonObject(active) ? (asStringOrNull(active.tmpl_kind) ?? null) : null,
+      asBool(object.noop),
+      errorCode === undefined || errorCode === null ? null : asInt(errorCode),
+      asString(object.err_msg),
+      asBool(object.should_retry),
     );
   }
 

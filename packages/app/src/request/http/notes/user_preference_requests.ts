@@ -1,5 +1,5 @@
 import type { JsonObject } from "@kelvo/platform";
-import { Method } from "../../../network/method";
+import { Method } from "@kelvo/assistant";
 import { PushAndSampleRequests } from "./push_and_sample_requests";
 import {
   absoluteAddress,

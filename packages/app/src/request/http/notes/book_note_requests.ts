@@ -1,0 +1,148 @@
+import { Method } from "@kelvo/assistant";
+import type { JsonObject } from "@kelvo/platform";
+import { eventBus } from "../../../eventbus/event_bus";
+import { OfflineNotesEvent } from "../../../eventbus/note_events";
+import { SingletonMap } from "../../../pages/ainote/polish/singleton_map";
+import { BOOK_SCOPE_HEADER } from "./link_image_requests";
+import { type Callbacks, contentObject, jsonId, sendNoteRequest } from "./request_frame";
+import { SproutRequests } from "./sprout_requests";
+
+/** One photographed page of a book note. */
+export interface BookPageImage {
+  enhanced_url?: string;
+  show_enhanced?: boolean;
+  url: string;
+}
+
+const BOOK_TASKS = "/voicenotes/mind/app/v1/books/notes/tasks";
+
+/** Book-note tasks: create, poll, confirm the book, retry, remove; recent books and the reading view. */
+export class BookNoteRequests extends SproutRequests {
+  /** `images` maps each page's position to its photo; the body lists them in position order. */
+  imageTask(
+    images: ReadonlyMap<number, BookPageImage>,
+    bookId: string,
+    clientNoteId: string,
+    parentId: string,
+    topicId: string,
+    topicDirectoryId: string,
+    ...done: Callbacks<JsonObject>
+  ): Promise<void> {
+    const pages = [...images.entries()]
+      .sort(([a], [b]) => a - b)
+      .map(([, image]) => ({
+        enhanced_url: image.enhanced_url ?? "",
+        show_enhanced: image.show_enhanced ?? false,
+        url: image.url,
+      }));
+    return sendNoteRequest(
+      {
+        method: Method.post,
+        path: BOOK_TASKS,
+        body: {
+          book_id: bookId,
+          client_note_id: clientNoteId,
+          parent_id: parentId,
+          topic_id: topicId,
+          topic_directory_id: topicDirectoryId,
+          images: pages,
+        },
+        read: contentObject,
+      },
+      ...done,
+    );
+  }
+
+  checkStatus(clientNoteId: string, ...done: Callbacks<JsonObject>): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.get,
+        path: `${BOOK_TASKS}/status`,
+        query: { client_note_id: clientNoteId },
+        read: contentObject,
+      },
+      ...done,
+    );
+  }
+
+  confirm(clientNoteId: string, bookId: string, isSkip: boolean, ...done: Callbacks<JsonObject>): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.post,
+        path: "/voicenotes/mind/app/v1/books/confirm",
+        body: { client_note_id: clientNoteId, book_id: bookId, is_skip: isSkip },
+        options: { headers: { ...BOOK_SCOPE_HEADER } },
+        read: contentObject,
+      },
+      ...done,
+    );
+  }
+
+  deleteSession(clientNoteId: string, ...done: Callbacks<JsonObject>): Promise<void> {
+    return sendNoteRequest(
+      { method: Method.delete, path: BOOK_TASKS, body: { client_note_id: clientNoteId }, read: contentObject },
+      ...done,
+    );
+  }
+
+  /** On failure the note's card also leaves its generating state. */
+  bookRetryInvoke(
+    clientNoteId: string,
+    noteId: string,
+    ...[onSuccess, onFailure]: Callbacks<JsonObject>
+  ): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.get,
+        path: "/voicenotes/mind/app/v1/note-generation/failure",
+        query: { client_note_id: clientNoteId, note_id: noteId },
+        read: contentObject,
+      },
+      onSuccess,
+      (serverError, code, message) => {
+        try {
+          onFailure(serverError, code, message);
+        } finally {
+          SingletonMap.set(clientNoteId, false);
+          eventBus.fire(new OfflineNotesEvent(clientNoteId, false));
+        }
+      },
+    );
+  }
+
+  bookRetry(clientNoteId: string, noteId: string, ...done: Callbacks<JsonObject>): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.post,
+        path: `${BOOK_TASKS}/retry`,
+        body: { client_note_id: clientNoteId, note_id: jsonId(noteId) },
+        read: contentObject,
+      },
+      ...done,
+    );
+  }
+
+  ebookRecentList(bookId: string, ...done: Callbacks<JsonObject>): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.get,
+        path: "/voicenotes/mind/app/v1/books/recent",
+        query: { book_id: bookId },
+        read: contentObject,
+      },
+      ...done,
+    );
+  }
+
+  getBookPreviewUrl(noteId: string, ...done: Callbacks<JsonObject>): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.post,
+        path: "/voicenotes/mind/app/v1/books/highlights/preview/url",
+        body: { note_id: noteId },
+        read: contentObject,
+      },
+      ...done,
+    );
+  }
+}

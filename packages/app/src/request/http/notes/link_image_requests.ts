@@ -1,0 +1,124 @@
+import { Method } from "@kelvo/assistant";
+import type { JsonObject } from "@kelvo/platform";
+import { Toast } from "../../../utils/toast";
+import { NoteWritingRequests } from "./note_writing_requests";
+import {
+  absoluteAddress,
+  type Callbacks,
+  contentObject,
+  issueNoteRequest,
+  sendNoteRequest,
+  timeouts,
+} from "./request_frame";
+
+export const BOOK_SCOPE_HEADER = { "X-Topic-Scope": "BOOKSPACE" } as const;
+
+/** Link and image capture, and the assistant-service calls made through the notes requests. */
+export class LinkImageRequests extends NoteWritingRequests {
+  /** Saves an assistant answer as a note, appends it to one, or puts it into a knowledge base. */
+  createAiNote(
+    body: JsonObject,
+    onSuccess: Callbacks<JsonObject>[0],
+    onFailure: Callbacks<JsonObject>[1],
+    { isBook = false }: { isBook?: boolean } = {},
+  ): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.post,
+        path: absoluteAddress("main", "/ravo/mind/app/v1/notes"),
+        body,
+        options: { ...timeouts(15_000, 15_000), ...(isBook ? { headers: { ...BOOK_SCOPE_HEADER } } : {}) },
+        read: contentObject,
+      },
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  checkLlmInputRestrict(body: JsonObject, ...done: Callbacks<JsonObject>): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.post,
+        path: absoluteAddress("main", "/ravo/mind/app/v1/chats/llm_input_restrict"),
+        body,
+        options: timeouts(15_000, 15_000),
+        read: contentObject,
+      },
+      ...done,
+    );
+  }
+
+  /** Days of a month with journal entries; `month` as "2025-03". */
+  getMonthList(month: string, ...done: Callbacks<JsonObject>): Promise<void> {
+    return issueNoteRequest(
+      {
+        method: Method.post,
+        path: absoluteAddress("main", "/ravo/mind/app/v1/journal/month_days"),
+        body: { month },
+        form: "unpacked",
+        read: contentObject,
+      },
+      ...done,
+    );
+  }
+
+  linkInvoke(shareText: string, ...done: Callbacks<JsonObject>): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.post,
+        path: "/voicenotes/mind/app/v1/attachments/share-links/extract",
+        body: { share_link: shareText },
+        read: contentObject,
+      },
+      ...done,
+    );
+  }
+
+  /** The link's type as text ("zefra_live" for a live stream); empty when the service names none. */
+  linkPreflight(url: string, ...done: Callbacks<string>): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.post,
+        path: "/voicenotes/mind/app/v1/notes/link/preflight",
+        body: { url },
+        read: (content) => {
+          const type = contentObject(content).link_type;
+          if (type === undefined || type === null) return "";
+          return typeof type === "string" ? type : JSON.stringify(type);
+        },
+      },
+      ...done,
+    );
+  }
+
+  enhance(imageUrl: string, md5: string, clientNoteId: string, ...done: Callbacks<JsonObject>): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.post,
+        path: "/voicenotes/mind/app/v1/ocr/enhance",
+        body: { image_url: imageUrl, md5, client_note_id: clientNoteId },
+        options: timeouts(30_000, 30_000),
+        read: contentObject,
+      },
+      ...done,
+    );
+  }
+
+  /** The full-size version of a note image; an image not yet uploaded only shows a toast. */
+  async exchangeBigImage(imageUrl: string, ...done: Callbacks<JsonObject>): Promise<void> {
+    if (!imageUrl.startsWith("http")) {
+      Toast.show("当前笔记未同步，无法获取原图信息");
+      return;
+    }
+    await sendNoteRequest(
+      {
+        method: Method.post,
+        path: "/voicenotes/mind/app/v1/notes/images/info/get",
+        body: { image_url: imageUrl },
+        options: timeouts(10_000, 120_000),
+        read: contentObject,
+      },
+      ...done,
+    );
+  }
+}

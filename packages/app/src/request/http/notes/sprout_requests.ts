@@ -1,0 +1,144 @@
+import { Method } from "@kelvo/assistant";
+import { isJsonObject, type JsonObject } from "@kelvo/platform";
+import { eventBus } from "../../../eventbus/event_bus";
+import { EntryAttentionSeenEvent } from "../../../eventbus/notes_service_events";
+import { RequestUserInfo } from "../request_user_info";
+import { LinkImageRequests } from "./link_image_requests";
+import {
+  type Callbacks,
+  contentObject,
+  type FailureCallback,
+  type SuccessCallback,
+  sendNoteRequest,
+} from "./request_frame";
+import { Sprout } from "./sprout";
+
+const SPROUTS = "/voicenotes/mind/app/v1/user/sprouts";
+
+/** Sprout tasks: start, poll, page, fetch, save, retry, delete, and the attention mark. */
+export class SproutRequests extends LinkImageRequests {
+  /** One note's sprouts, or the month's new notes when the list is empty. */
+  sproutTaskTrigger(noteIds: string[], ...done: Callbacks<JsonObject>): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.post,
+        path: `${SPROUTS}/task/trigger`,
+        body: { note_ids: noteIds, type: noteIds.length > 0 ? "single_note" : "user_month_incr" },
+        read: contentObject,
+      },
+      ...done,
+    );
+  }
+
+  pollingSprouts(taskId: string, ...done: Callbacks<JsonObject>): Promise<void> {
+    return sendNoteRequest(
+      { method: Method.post, path: `${SPROUTS}/tasks`, body: { task_ids: [taskId] }, read: contentObject },
+      ...done,
+    );
+  }
+
+  /** Pages by task; note the failure callback comes first. */
+  getSproutPageByNote(
+    noteId: string,
+    onFailure: FailureCallback,
+    onSuccess: SuccessCallback<JsonObject>,
+    { sinceId }: { sinceId?: string } = {},
+  ): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.get,
+        path: `${SPROUTS}/page_by_note`,
+        query: { single_note_id: noteId, limit: 20, ...(sinceId ? { since_id: sinceId } : {}) },
+        read: contentObject,
+      },
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  getSproutById(sproutId: string, ...done: Callbacks<Sprout>): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.get,
+        path: "/voicenotes/mind/app/v1/notes/sprout/detail",
+        query: { sprout_id: sproutId },
+        form: "unpacked",
+        read: (content) => Sprout.fromJson(contentObject(contentObject(content).sprout)),
+      },
+      ...done,
+    );
+  }
+
+  /** Without a parent the sprout becomes a note; with one it becomes that note's child. */
+  saveSproutToNote(
+    idAlias: string,
+    onSuccess: SuccessCallback<JsonObject | null>,
+    onFailure: FailureCallback,
+    { parentPrimeId }: { parentPrimeId?: string } = {},
+  ): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.post,
+        path: "/voicenotes/mind/app/v1/notes/save_to_note",
+        body: { id_alias: idAlias, ...(parentPrimeId ? { parent_prime_id: parentPrimeId } : {}) },
+        read: (content) => (isJsonObject(content) ? content : null),
+      },
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  sproutTaskRetry(taskId: string, ...done: Callbacks<JsonObject>): Promise<void> {
+    return sendNoteRequest(
+      { method: Method.post, path: `${SPROUTS}/task/retry`, body: { task_id: taskId }, read: contentObject },
+      ...done,
+    );
+  }
+
+  deleteSproutTask(taskId: string, onSuccess: () => void, onFailure: FailureCallback): Promise<void> {
+    return sendNoteRequest(
+      { method: Method.post, path: `${SPROUTS}/task/delete`, body: { task_id: taskId }, read: () => undefined },
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  getMonthSummary(...done: Callbacks<JsonObject>): Promise<void> {
+    return sendNoteRequest(
+      { method: Method.get, path: `${SPROUTS}/month_summary`, query: {}, read: contentObject },
+      ...done,
+    );
+  }
+
+  getUserSproutSituation(...done: Callbacks<JsonObject>): Promise<void> {
+    return sendNoteRequest(
+      { method: Method.get, path: "/voicenotes/mind/app/v1/user/sprout/user_situation", read: contentObject },
+      ...done,
+    );
+  }
+
+  /** True only when "has_unnoticed" is the flag true. */
+  getSproutAttention(...done: Callbacks<boolean>): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.get,
+        path: `${SPROUTS}/attention`,
+        form: "unpacked",
+        read: (content) => contentObject(content).has_unnoticed === true,
+      },
+      ...done,
+    );
+  }
+
+  markSproutAttentionSeen(onSuccess: () => void, onFailure: FailureCallback): Promise<void> {
+    const userId = RequestUserInfo.getUserId();
+    return sendNoteRequest(
+      { method: Method.post, path: `${SPROUTS}/attention/seen`, form: "unpacked", read: () => undefined },
+      () => {
+        eventBus.fire(new EntryAttentionSeenEvent("sprout", userId));
+        onSuccess();
+      },
+      onFailure,
+    );
+  }
+}
