@@ -135,7 +135,7 @@ export class NoteExportRequests extends ChatAppAccountRequests {
         body: { id_alias: idAlias, sharable: true },
         read: () => undefined,
       },
-      onSuccess,
+      () => onSuccess(),
       onFailure,
     );
   }

@@ -6,7 +6,7 @@ import { MarkdownImportTask, MarkdownImportToken } from "./markdown_import_recor
 import { NoteRevisionListResult, NoteRevisionRestoreResult } from "./note_revision_records";
 import { NoteShareInfo } from "./note_share_info";
 import { Sprout } from "./sprout";
-import { SummaryTemplateTaskStatus } from "./summary_template_task_status";
+import { SummaryTemplateTaskStatus } from "./summary_template_records";
 
 describe("Sprout", () => {
   it("keeps a 64-bit note id exactly and reads absent references as null", () => {

@@ -98,7 +98,7 @@ export class SproutRequests extends LinkImageRequests {
   deleteSproutTask(taskId: string, onSuccess: () => void, onFailure: FailureCallback): Promise<void> {
     return sendNoteRequest(
       { method: Method.post, path: `${SPROUTS}/task/delete`, body: { task_id: taskId }, read: () => undefined },
-      onSuccess,
+      () => onSuccess(),
       onFailure,
     );
   }

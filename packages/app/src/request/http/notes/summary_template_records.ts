@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonValue } from "@kelvo/platform";
 import { asBool, asInt, asString, asStringOrNull } from "../../../entities/lenient_values";
+import { SummaryTemplateItem } from "../../../entities/summary_template_entity";
 
 /** The state of a note's summary-template switch task, as its poller reads it. */
 export class SummaryTemplateTaskStatus {
@@ -48,5 +49,21 @@ export class SummaryTemplateTaskStatus {
 
   get isBusy(): boolean {
     return this.status === "busy";
+  }
+}
+
+/** A voice card's default summary template and the templates it may choose from. */
+export class DeviceSummaryTemplateResult {
+  constructor(
+    readonly tmplKind: string,
+    readonly items: readonly SummaryTemplateItem[],
+  ) {}
+
+  static fromJson(json: JsonValue): DeviceSummaryTemplateResult {
+    const object = isJsonObject(json) ? json : {};
+    const items = Array.isArray(object.items)
+      ? object.items.filter(isJsonObject).map((item) => SummaryTemplateItem.fromJson(item))
+      : [];
+    return new DeviceSummaryTemplateResult(asString(object.tmpl_kind), items);
   }
 }

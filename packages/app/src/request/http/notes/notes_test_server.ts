@@ -1,0 +1,87 @@
+import { decodeJson, encodeJson, type JsonValue, memoryPreferenceBackends } from "@kelvo/platform";
+import { LocalHttpServer, type RecordedRequest, type RequestHandler } from "@kelvo/platform/testing";
+import { AppSettings } from "../../../app_settings";
+import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
+import { SpUtil } from "../../../utils/sp_util";
+
+/** What a call ended with: the success values, or the failure triple. */
+export type CallEnd = { success: unknown[] } | { failure: [boolean, number, string] };
+
+/** A notes service stand-in on 127.0.0.1 with fresh preferences and cores pointed at it. */
+export async function startNotesServer(): Promise<LocalHttpServer> {
+  const server = await LocalHttpServer.start();
+  return server;
+}
+
+export async function resetNotesEnvironment(server: LocalHttpServer): Promise<void> {
+  KelvoNetworkCore.baseUrl = server.origin;
+  KelvoNetworkCore.interceptors = [];
+  KelvoNetworkCore.resetInstance();
+  AppSettings.setOnline(true);
+  AppSettings.setEndpoints(
+    { mainApiBase: server.origin, notesStreamBase: `${server.origin}/stream` },
+    { mainApiBase: `${server.origin}/dev`, notesStreamBase: `${server.origin}/dev-stream` },
+  );
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+}
+
+export function envelope(content: JsonValue | undefined, code = 0, message?: string): string {
+  const h: Record<string, JsonValue> = { c: code };
+  if (message !== undefined) h.e = message;
+  return encodeJson(content === undefined ? { h } : { h, c: content });
+}
+
+export function reply(body: string, status = 200): RequestHandler {
+  return (_request, response) => {
+    response.writeHead(status, { "content-type": "application/json" }).end(body);
+  };
+}
+
+/** Runs an operation and resolves with the first callback it ends with. */
+export function callEnd(
+  invoke: (success: (...values: unknown[]) => void, failure: (s: boolean, c: number, m: string) => void) => unknown,
+): Promise<CallEnd> {
+  return new Promise((resolve) => {
+    invoke(
+      (...values) => resolve({ success: values }),
+      (serverError, code, message) => resolve({ failure: [serverError, code, message] }),
+    );
+  });
+}
+
+/** Collects every callback of an operation, to show that only one ran. */
+export function callbackLog(): {
+  ends: CallEnd[];
+  success: (...values: unknown[]) => void;
+  failure: (s: boolean, c: number, m: string) => void;
+} {
+  const ends: CallEnd[] = [];
+  return {
+    ends,
+    success: (...values) => ends.push({ success: values }),
+    failure: (serverError, code, message) => ends.push({ failure: [serverError, code, message] }),
+  };
+}
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: JsonValue | undefined;
+  headers: RecordedRequest["headers"];
+}
+
+export function seen(request: RecordedRequest | undefined): SeenRequest {
+  if (!request) throw new Error("no request reached the server");
+  const url = new URL(request.url, "http://127.0.0.1");
+  const text = request.body.toString("utf8");
+  const contentType = String(request.headers["content-type"] ?? "");
+  return {
+    method: request.method,
+    path: url.pathname,
+    query: Object.fromEntries(url.searchParams),
+    body: text === "" || !contentType.includes("json") ? undefined : decodeJson(text),
+    headers: request.headers,
+  };
+}
