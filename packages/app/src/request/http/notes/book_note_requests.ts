@@ -65,7 +65,12 @@ export class BookNoteRequests extends SproutRequests {
     );
   }
 
-  confirm(clientNoteId: string, bookId: string, isSkip: boolean, ...done: Callbacks<JsonObject>): Promise<void> {
+  confirm(
+    clientNoteId: string,
+    bookId: string,
+    isSkip: boolean,
+    ...done: Callbacks<JsonObject>
+  ): Promise<void> {
     return sendNoteRequest(
       {
         method: Method.post,
@@ -80,7 +85,12 @@ export class BookNoteRequests extends SproutRequests {
 
   deleteSession(clientNoteId: string, ...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
-      { method: Method.delete, path: BOOK_TASKS, body: { client_note_id: clientNoteId }, read: contentObject },
+      {
+        method: Method.delete,
+        path: BOOK_TASKS,
+        body: { client_note_id: clientNoteId },
+        read: contentObject,
+      },
       ...done,
     );
   }

@@ -1,7 +1,13 @@
 import { Method } from "@kelvo/assistant";
 import type { JsonObject } from "@kelvo/platform";
 import { PromptTemplateRequests } from "./prompt_template_requests";
-import { absoluteAddress, type Callbacks, contentObject, contentText, sendNoteRequest } from "./request_frame";
+import {
+  absoluteAddress,
+  type Callbacks,
+  contentObject,
+  contentText,
+  sendNoteRequest,
+} from "./request_frame";
 
 /** Signing in with, binding and unbinding the chat app. */
 export class ChatAppAccountRequests extends PromptTemplateRequests {

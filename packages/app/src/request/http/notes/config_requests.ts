@@ -1,5 +1,5 @@
-import { debugLog, decodeJson, encodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { Method } from "@kelvo/assistant";
+import { debugLog, decodeJson, encodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { Global } from "../../../global_const";
 import { SpUtil } from "../../../utils/sp_util";
 import { contentObject, type FailureCallback, runNoteRequest } from "./request_frame";

@@ -91,7 +91,12 @@ export class LinkImageRequests extends NoteWritingRequests {
     );
   }
 
-  enhance(imageUrl: string, md5: string, clientNoteId: string, ...done: Callbacks<JsonObject>): Promise<void> {
+  enhance(
+    imageUrl: string,
+    md5: string,
+    clientNoteId: string,
+    ...done: Callbacks<JsonObject>
+  ): Promise<void> {
     return sendNoteRequest(
       {
         method: Method.post,

@@ -52,7 +52,11 @@ export class NoteExportRequests extends ChatAppAccountRequests {
     return this.createBatchExportTask([noteId], exportType, ...done);
   }
 
-  createBatchExportTask(noteIds: string[], exportType: string, ...done: Callbacks<JsonObject>): Promise<void> {
+  createBatchExportTask(
+    noteIds: string[],
+    exportType: string,
+    ...done: Callbacks<JsonObject>
+  ): Promise<void> {
     return sendNoteRequest(
       {
         method: Method.post,
@@ -67,7 +71,12 @@ export class NoteExportRequests extends ChatAppAccountRequests {
 
   getExportTask(taskId: string, ...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
-      { method: Method.get, path: apiPath`/voicenotes/mind/app/v1/export/tasks/${taskId}`, form: "unpacked", read: contentObject },
+      {
+        method: Method.get,
+        path: apiPath`/voicenotes/mind/app/v1/export/tasks/${taskId}`,
+        form: "unpacked",
+        read: contentObject,
+      },
       ...done,
     );
   }

@@ -177,7 +177,13 @@ export class NoteWritingRequests extends NoteReadingRequests {
     );
   }
 
-  updateMoments(noteId: string, momentId: string, fileId: string, content: string, ...done: Callbacks<JsonObject>) {
+  updateMoments(
+    noteId: string,
+    momentId: string,
+    fileId: string,
+    content: string,
+    ...done: Callbacks<JsonObject>
+  ) {
     return sendNoteRequest(
       {
         method: Method.put,

@@ -66,7 +66,9 @@ describe("NoteShareInfo", () => {
       NoteShareInfo.fromJson({ share_id: "s", share_scope: 1, share_exclude_audio: false }).share_url,
     ).toBeNull();
     expect(() => NoteShareInfo.fromJson({ share_id: "s", share_exclude_audio: false })).toThrow();
-    expect(() => NoteShareInfo.fromJson({ share_id: "s", share_scope: "1", share_exclude_audio: false })).toThrow();
+    expect(() =>
+      NoteShareInfo.fromJson({ share_id: "s", share_scope: "1", share_exclude_audio: false }),
+    ).toThrow();
   });
 });
 

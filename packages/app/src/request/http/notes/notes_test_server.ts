@@ -1,29 +1,28 @@
-import { decodeJson, encodeJson, type JsonValue, memoryPreferenceBackends } from "@kelvo/platform";
+import { decodeJson, encodeJson, type JsonValue } from "@kelvo/platform";
 import { LocalHttpServer, type RecordedRequest, type RequestHandler } from "@kelvo/platform/testing";
+import { vi } from "vitest";
 import { AppSettings } from "../../../app_settings";
-import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
-import { SpUtil } from "../../../utils/sp_util";
+import { setUpTransport, testEndpoints } from "../../../network/transport_test_support";
 
 /** What a call ended with: the success values, or the failure triple. */
 export type CallEnd = { success: unknown[] } | { failure: [boolean, number, string] };
 
 /** A notes service stand-in on 127.0.0.1 with fresh preferences and cores pointed at it. */
-export async function startNotesServer(): Promise<LocalHttpServer> {
-  const server = await LocalHttpServer.start();
-  return server;
+export function startNotesServer(): Promise<LocalHttpServer> {
+  return LocalHttpServer.start();
 }
 
+/**
+ * Fresh preferences and tokens, both cores with their interceptors aimed at `server`, and the
+ * environment's notes stream base under "/stream" of the same server.
+ */
 export async function resetNotesEnvironment(server: LocalHttpServer): Promise<void> {
-  KelvoNetworkCore.baseUrl = server.origin;
-  KelvoNetworkCore.interceptors = [];
-  KelvoNetworkCore.resetInstance();
+  await setUpTransport(server);
   AppSettings.setOnline(true);
-  AppSettings.setEndpoints(
-    { mainApiBase: server.origin, notesStreamBase: `${server.origin}/stream` },
-    { mainApiBase: `${server.origin}/dev`, notesStreamBase: `${server.origin}/dev-stream` },
-  );
-  SpUtil.configureBackends(memoryPreferenceBackends());
-  await SpUtil.getInstance();
+  vi.spyOn(AppSettings, "current", "get").mockReturnValue({
+    ...testEndpoints(server.origin),
+    notesStreamBase: `${server.origin}/stream`,
+  });
 }
 
 export function envelope(content: JsonValue | undefined, code = 0, message?: string): string {
@@ -40,7 +39,10 @@ export function reply(body: string, status = 200): RequestHandler {
 
 /** Runs an operation and resolves with the first callback it ends with. */
 export function callEnd(
-  invoke: (success: (...values: unknown[]) => void, failure: (s: boolean, c: number, m: string) => void) => unknown,
+  invoke: (
+    success: (...values: unknown[]) => void,
+    failure: (s: boolean, c: number, m: string) => void,
+  ) => unknown,
 ): Promise<CallEnd> {
   return new Promise((resolve) => {
     invoke(

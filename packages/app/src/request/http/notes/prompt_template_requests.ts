@@ -1,5 +1,12 @@
 import { Method } from "@kelvo/assistant";
-import { debugLog, encodeJson, isJsonObject, type JsonObject, JsonReader, strictReader } from "@kelvo/platform";
+import {
+  debugLog,
+  encodeJson,
+  isJsonObject,
+  type JsonObject,
+  JsonReader,
+  strictReader,
+} from "@kelvo/platform";
 import { SpUtil } from "../../../utils/sp_util";
 import { RequestUserInfo } from "../request_user_info";
 import { AiTemplate } from "./ai_template";
@@ -94,7 +101,7 @@ export class PromptTemplateRequests extends BookNoteRequests {
     try {
       const reader = JsonReader.fromText(text, "PromptTemplatesReply", "strict");
       const header = reader.object("h");
-      if (!header || header.int("c", -1) !== 0) return;
+      if (header?.int("c", -1) !== 0) return;
       const content = reader.raw("c");
       if (!isJsonObject(content)) return;
       deliver(readPromptOptions(content), onSuccess);

@@ -1,7 +1,7 @@
-import type { JsonObject, JsonValue } from "@kelvo/platform";
-import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { Method } from "@kelvo/assistant";
+import type { JsonObject, JsonValue } from "@kelvo/platform";
 import { Global } from "../../../global_const";
+import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { RecorderTaskRequests } from "./recorder_task_requests";
 import {
   type Callbacks,

@@ -1,7 +1,7 @@
+import { Method } from "@kelvo/assistant";
 import { VoiceCardDiagnostics, voiceCardFirmwareCacheKey } from "@kelvo/device";
 import { type CancelToken, decodeJson, encodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
-import { Method } from "@kelvo/assistant";
 import { VoiceUploadManager } from "../../../network/voice_upload/voice_upload_manager";
 import { RecorderPollingManager } from "../../../pages/ainote/recorder_polling_manager";
 import { SpUtil } from "../../../utils/sp_util";
@@ -78,7 +78,17 @@ export class RecorderTaskRequests extends RecordingConfigRequests {
       if (first) {
         const end = await first;
         if (end.stale) {
-          await this.recorderNoteTasks(uuid, fileId, noteType, audioUrl, duration, title, onSuccess, onFailure, options);
+          await this.recorderNoteTasks(
+            uuid,
+            fileId,
+            noteType,
+            audioUrl,
+            duration,
+            title,
+            onSuccess,
+            onFailure,
+            options,
+          );
           return;
         }
         if (!active()) return;
@@ -93,7 +103,16 @@ export class RecorderTaskRequests extends RecordingConfigRequests {
       }
     }
     created.add(uuid);
-    const creation = this._createRecorderTask(uuid, fileId, noteType, audioUrl, duration, title, active, options);
+    const creation = this._createRecorderTask(
+      uuid,
+      fileId,
+      noteType,
+      audioUrl,
+      duration,
+      title,
+      active,
+      options,
+    );
     if (!running.has(uuid)) {
       running.set(uuid, creation);
       void creation.finally(() => {
@@ -123,10 +142,20 @@ export class RecorderTaskRequests extends RecordingConfigRequests {
     };
     let body: JsonObject;
     try {
-      body = await VoiceUploadManager.createVoiceCardParams(uuid, fileId, noteType, audioUrl, duration, title);
+      body = await VoiceUploadManager.createVoiceCardParams(
+        uuid,
+        fileId,
+        noteType,
+        audioUrl,
+        duration,
+        title,
+      );
     } catch (error) {
       created.delete(uuid);
-      return { stale: false, outcome: { ok: false, kind: "malformed", serverError: false, code: 0, message: String(error) } };
+      return {
+        stale: false,
+        outcome: { ok: false, kind: "malformed", serverError: false, code: 0, message: String(error) },
+      };
     }
     if (!active()) return release();
     const outcome = await runNoteRequest({
@@ -180,7 +209,11 @@ export class RecorderTaskRequests extends RecordingConfigRequests {
     );
   }
 
-  recorderTaskRetry(clientNoteId: string, onSuccess: SuccessCallback<JsonObject>, onFailure: FailureCallback) {
+  recorderTaskRetry(
+    clientNoteId: string,
+    onSuccess: SuccessCallback<JsonObject>,
+    onFailure: FailureCallback,
+  ) {
     return sendNoteRequest(
       {
         method: Method.post,
@@ -249,8 +282,16 @@ export class RecorderTaskRequests extends RecordingConfigRequests {
     }
     const kept = keptFirmwareAnswer(key);
     if (kept) {
-      span.finish("cache_fallback", { ...firmwareResultFields(kept), result_code: outcome.code, source: "cache" });
-      deliverOutcome({ ok: true, result: kept }, (answer) => onSuccess(answer, { source: "cache" }), onFailure);
+      span.finish("cache_fallback", {
+        ...firmwareResultFields(kept),
+        result_code: outcome.code,
+        source: "cache",
+      });
+      deliverOutcome(
+        { ok: true, result: kept },
+        (answer) => onSuccess(answer, { source: "cache" }),
+        onFailure,
+      );
       return;
     }
     span.finish("failure", { result_code: outcome.code });
@@ -281,7 +322,11 @@ export class RecorderTaskRequests extends RecordingConfigRequests {
     return Promise.resolve();
   }
 
-  getBySn(serialNumber: string, onSuccess: SuccessCallback<JsonObject>, onFailure: FailureCallback): Promise<void> {
+  getBySn(
+    serialNumber: string,
+    onSuccess: SuccessCallback<JsonObject>,
+    onFailure: FailureCallback,
+  ): Promise<void> {
     return sendNoteRequest(
       {
         method: Method.post,

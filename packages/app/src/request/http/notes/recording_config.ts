@@ -35,7 +35,10 @@ function list(parent: JsonObject, key: string, path: string): JsonValue[] {
 }
 
 /** The session-create extras of one scene from its "wsscreate" and "hotwords" values. */
-export function asWssCreate(wsscreate: JsonValue | undefined, hotwords: JsonValue | undefined): JsonObject | undefined {
+export function asWssCreate(
+  wsscreate: JsonValue | undefined,
+  hotwords: JsonValue | undefined,
+): JsonObject | undefined {
   const copy = isJsonObject(wsscreate) ? { ...wsscreate } : undefined;
   if (copy && copy.phrase !== undefined && copy.phrase !== null) return copy;
   if (!isJsonObject(hotwords)) return copy;

@@ -1,10 +1,17 @@
-import { debugLog, decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { Method } from "@kelvo/assistant";
+import {
+  debugLog,
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from "@kelvo/platform";
 import { RecordConfig } from "../../../pages/ainote/record_config";
 import { VoiceCardAsrConfig } from "../../../pages/voice_card/voice_card_asr_config";
 import { SpUtil } from "../../../utils/sp_util";
 import { ConfigRequests } from "./config_requests";
-import { RECORD_CONFIG_KEY, asWssCreate, readRecordConfig } from "./recording_config";
+import { asWssCreate, RECORD_CONFIG_KEY, readRecordConfig } from "./recording_config";
 import {
   absoluteAddress,
   contentObject,

@@ -1,3 +1,4 @@
+import type { Method, RequestOptions } from "@kelvo/assistant";
 import {
   type CancelToken,
   debugLog,
@@ -8,7 +9,6 @@ import {
   type JsonObject,
   type JsonValue,
 } from "@kelvo/platform";
-import type { Method, RequestOptions } from "@kelvo/assistant";
 import { AppSettings } from "../../../app_settings";
 import { HeaderBean } from "../../../network/bean/header_bean";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
@@ -64,7 +64,13 @@ export type NoteOutcome<T> =
 /** `service`: a non-zero header code; `transport`: no answer; `malformed`: an unreadable answer. */
 export type FailureKind = "service" | "transport" | "malformed";
 
-const malformed = { ok: false, kind: "malformed", serverError: false, code: 0, message: MALFORMED_ANSWER } as const;
+const malformed = {
+  ok: false,
+  kind: "malformed",
+  serverError: false,
+  code: 0,
+  message: MALFORMED_ANSWER,
+} as const;
 
 function transportFailure(code: number, message: string): NoteOutcome<never> {
   return { ok: false, kind: "transport", serverError: false, code, message };
@@ -81,7 +87,13 @@ export function unpackRawAnswer<T>(
     if (!isJsonObject(headerJson)) throw new ContentShapeError('the answer has no "h" object');
     const header = HeaderBean.fromJson(headerJson);
     if (header.code !== 0) {
-      return { ok: false, kind: "service", serverError: true, code: header.code ?? 0, message: header.message ?? "" };
+      return {
+        ok: false,
+        kind: "service",
+        serverError: true,
+        code: header.code ?? 0,
+        message: header.message ?? "",
+      };
     }
     return { ok: true, result: read(envelope.c, envelope) };
   } catch (error) {

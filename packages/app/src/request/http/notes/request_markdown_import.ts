@@ -10,7 +10,7 @@ import {
   type JsonValue,
   systemServices,
 } from "@kelvo/platform";
-import { MarkdownImportFile, MarkdownImportTask, MarkdownImportToken } from "./markdown_import_records";
+import { type MarkdownImportFile, MarkdownImportTask, MarkdownImportToken } from "./markdown_import_records";
 import {
   apiPath,
   type Callbacks,
@@ -74,7 +74,11 @@ function envelopeFailure(body: string): string | undefined {
 
 /** Markdown files and archives: upload tickets, the storage's form upload, import tasks. */
 export class RequestMarkdownImport {
-  importToken(fileType: "md" | "zip", fileSize: number, ...[onSuccess, onFailure]: Callbacks<MarkdownImportToken>) {
+  importToken(
+    fileType: "md" | "zip",
+    fileSize: number,
+    ...[onSuccess, onFailure]: Callbacks<MarkdownImportToken>
+  ) {
     return runNoteRequest({
       method: Method.post,
       path: `${IMPORT}/token-file`,
@@ -95,7 +99,11 @@ export class RequestMarkdownImport {
   }
 
   /** Posts the file to the ticket's storage host as a browser form upload. */
-  async uploadFileToOss(path: string, ticket: MarkdownImportToken, callbacks: FormUploadCallbacks): Promise<void> {
+  async uploadFileToOss(
+    path: string,
+    ticket: MarkdownImportToken,
+    callbacks: FormUploadCallbacks,
+  ): Promise<void> {
     let outcome: { ok: true } | { ok: false; message: string };
     try {
       const form = new HttpFormData()

@@ -42,7 +42,11 @@ const rows: Row[] = [
   [
     "asrConfigV3",
     (r, ok) => r.asrConfigV3("boom", "tencent", ok),
-    { method: "POST", path: `${V1}/asr/configv6`, body: { language: "normal", err_msg: "boom", err_from: "tencent" } },
+    {
+      method: "POST",
+      path: `${V1}/asr/configv6`,
+      body: { language: "normal", err_msg: "boom", err_from: "tencent" },
+    },
     { normal: {} },
     [],
   ],
@@ -52,7 +56,13 @@ const rows: Row[] = [
     {
       method: "POST",
       path: `${V1}/asr/qianwen_wss_create`,
-      body: { taskType: "realtime", sourceLanguage: "cn", languageHints: ["zh"], phraseId: "", vocabulary: "v1" },
+      body: {
+        taskType: "realtime",
+        sourceLanguage: "cn",
+        languageHints: ["zh"],
+        phraseId: "",
+        vocabulary: "v1",
+      },
     },
     { task_id: "t" },
     [{ task_id: "t" }],
@@ -72,14 +82,22 @@ const rows: Row[] = [
   [
     "recorderStatusChecker",
     (r, ok, fail) => r.recorderStatusChecker(["u1", "u2"], ok, fail),
-    { method: "POST", path: `${V1}/notes/recorder-note-tasks/status`, body: { client_note_ids: ["u1", "u2"] } },
+    {
+      method: "POST",
+      path: `${V1}/notes/recorder-note-tasks/status`,
+      body: { client_note_ids: ["u1", "u2"] },
+    },
     { results: [] },
     [{ results: [] }],
   ],
   [
     "recoverByClientNoteId",
     (r, ok, fail) => r.recoverByClientNoteId("u1", ok, fail),
-    { method: "POST", path: `${V1}/notes/recycle/op/recover-by-client-note-id`, body: { client_note_id: "u1" } },
+    {
+      method: "POST",
+      path: `${V1}/notes/recycle/op/recover-by-client-note-id`,
+      body: { client_note_id: "u1" },
+    },
     { note_id: "42" },
     [expect.objectContaining({ noteId: "42" })],
   ],
@@ -93,7 +111,11 @@ const rows: Row[] = [
   [
     "recordCardRetryCheck",
     (r, ok, fail) => r.recordCardRetryCheck("5", "u1", ok, fail),
-    { method: "POST", path: `${V1}/notes/recorder-note-tasks/retry-check`, body: { note_id: "5", client_note_id: "u1" } },
+    {
+      method: "POST",
+      path: `${V1}/notes/recorder-note-tasks/retry-check`,
+      body: { note_id: "5", client_note_id: "u1" },
+    },
     { allowed: true },
     [{ allowed: true }],
   ],
@@ -153,7 +175,13 @@ const rows: Row[] = [
     {
       method: "POST",
       path: `${V1}/user/preferences/voiceprint/enroll`,
-      body: { audio_url: "http://127.0.0.1/v.mp3", name: "我", duration_ms: 5000, text: "念", is_me_voiceprint: true },
+      body: {
+        audio_url: "http://127.0.0.1/v.mp3",
+        name: "我",
+        duration_ms: 5000,
+        text: "念",
+        is_me_voiceprint: true,
+      },
     },
     { id: "vp" },
     [{ id: "vp" }],
@@ -215,7 +243,11 @@ const rows: Row[] = [
   [
     "createVoiceCommand",
     (r, ok, fail) => r.createVoiceCommand("开始", "录音", ok, fail),
-    { method: "POST", path: `${V1}/user/preferences/voice_commands`, body: { command_word: "开始", description: "录音" } },
+    {
+      method: "POST",
+      path: `${V1}/user/preferences/voice_commands`,
+      body: { command_word: "开始", description: "录音" },
+    },
     {},
     [{}],
   ],
@@ -265,7 +297,15 @@ const rows: Row[] = [
     {
       method: "POST",
       path: `${V1}/extern_push/token/record`,
-      body: { device: "ANDROID", dv: "", push_channel: "GETUI", rom: "", status: 0, token: "cid", token_new: "cid" },
+      body: {
+        device: "ANDROID",
+        dv: "Brand_Model_Device",
+        push_channel: "GETUI",
+        rom: "Brand_Model_Device",
+        status: 0,
+        token: "cid",
+        token_new: "cid",
+      },
     },
     {},
     [{}],
@@ -280,7 +320,11 @@ const rows: Row[] = [
   [
     "fromSamples",
     (r, ok, fail) => r.fromSamples({ samples: [{ sample_key: "k" }] }, ok, fail),
-    { method: "POST", path: `${V1}/notes/from_samples`, body: { samples: [{ sample_key: "k" }], source: "app" } },
+    {
+      method: "POST",
+      path: `${V1}/notes/from_samples`,
+      body: { samples: [{ sample_key: "k" }], source: "app" },
+    },
     {},
     [{}],
   ],
@@ -291,7 +335,9 @@ const rows: Row[] = [
       method: "POST",
       path: `${V1}/notes_public/polish_sample_audio_transcript`,
       body: {
-        attachments: [{ size: 0, type: "audio", title: "", url: "http://127.0.0.1/s.mp3", duration: 900, md5: "m" }],
+        attachments: [
+          { size: 0, type: "audio", title: "", url: "http://127.0.0.1/s.mp3", duration: 900, md5: "m" },
+        ],
         guide_key: "g",
         audio_sample_key: "a",
       },
@@ -345,7 +391,11 @@ const rows: Row[] = [
   [
     "knowledgeNoteOriginal sends from and the flag",
     (r, ok, fail) => r.knowledgeNoteOriginal("12", "3", "KELVO", ok, fail, { showOptAsr: true }),
-    { method: "GET", path: `${V1}/topics/12/notes/3/original`, query: { from: "KELVO", show_opt_asr: "true" } },
+    {
+      method: "GET",
+      path: `${V1}/topics/12/notes/3/original`,
+      query: { from: "KELVO", show_opt_asr: "true" },
+    },
     {},
     [expect.anything()],
   ],
@@ -408,7 +458,13 @@ const rows: Row[] = [
     {
       method: "POST",
       path: `${V1}/notes/9/timeline/moments`,
-      body: { moment_id: "", content: "", files: [{ file_id: "f1", type: "img" }], action_time: 1200, type: "photo" },
+      body: {
+        moment_id: "",
+        content: "",
+        files: [{ file_id: "f1", type: "img" }],
+        action_time: 1200,
+        type: "photo",
+      },
     },
     {},
     [{}],
@@ -419,7 +475,13 @@ const rows: Row[] = [
     {
       method: "POST",
       path: `${V1}/notes/9/timeline/moments`,
-      body: { moment_id: "", content: "", files: [{ file_id: "f1", type: "doc" }], action_time: 1200, type: "document" },
+      body: {
+        moment_id: "",
+        content: "",
+        files: [{ file_id: "f1", type: "doc" }],
+        action_time: 1200,
+        type: "document",
+      },
     },
     {},
     [{}],
@@ -438,7 +500,12 @@ const rows: Row[] = [
   [
     "deleteMoment carries the moment id in the query",
     (r, ok, fail) => r.deleteMoment("9", "m&1", ok, fail),
-    { method: "DELETE", path: `${V1}/notes/9/timeline/moments`, query: { moment_id: "m&1" }, body: undefined },
+    {
+      method: "DELETE",
+      path: `${V1}/notes/9/timeline/moments`,
+      query: { moment_id: "m&1" },
+      body: undefined,
+    },
     {},
     [{}],
   ],
@@ -451,7 +518,8 @@ const rows: Row[] = [
   ],
   [
     "deleteDetail of a knowledge-base note",
-    (r, ok, fail) => r.deleteDetail(note({ noteId: "9", topicId: "12", source: "knowledge" }), ok, fail, "KELVO"),
+    (r, ok, fail) =>
+      r.deleteDetail(note({ noteId: "9", topicId: "12", source: "knowledge" }), ok, fail, "KELVO"),
     { method: "DELETE", path: `${V1}/topics/12/notes/9`, query: { from: "KELVO" } },
     {},
     [{}],
@@ -466,7 +534,11 @@ const rows: Row[] = [
   [
     "stagesBatchNotes on version 2 of the path",
     (r, ok, fail) => r.stagesBatchNotes(["u1"], ok, fail),
-    { method: "POST", path: "/voicenotes/mind/app/v2/notes/stages/batch", body: { client_note_id_list: ["u1"] } },
+    {
+      method: "POST",
+      path: "/voicenotes/mind/app/v2/notes/stages/batch",
+      body: { client_note_id_list: ["u1"] },
+    },
     { stages: {} },
     [{ stages: {} }],
   ],
@@ -500,7 +572,11 @@ const rows: Row[] = [
   [
     "linkInvoke",
     (r, ok, fail) => r.linkInvoke("看看 http://127.0.0.1/x", ok, fail),
-    { method: "POST", path: `${V1}/attachments/share-links/extract`, body: { share_link: "看看 http://127.0.0.1/x" } },
+    {
+      method: "POST",
+      path: `${V1}/attachments/share-links/extract`,
+      body: { share_link: "看看 http://127.0.0.1/x" },
+    },
     { url: "http://127.0.0.1/x" },
     [{ url: "http://127.0.0.1/x" }],
   ],
@@ -540,7 +616,11 @@ const rows: Row[] = [
   [
     "sproutTaskTrigger for the month",
     (r, ok, fail) => r.sproutTaskTrigger([], ok, fail),
-    { method: "POST", path: `${V1}/user/sprouts/task/trigger`, body: { note_ids: [], type: "user_month_incr" } },
+    {
+      method: "POST",
+      path: `${V1}/user/sprouts/task/trigger`,
+      body: { note_ids: [], type: "user_month_incr" },
+    },
     { task_id: "t" },
     [{ task_id: "t" }],
   ],
@@ -712,7 +792,13 @@ const rows: Row[] = [
     {
       method: "POST",
       path: "/voicenotes/mind/app/v2/auth/wechat/app/signin",
-      body: { code: "code", version: "v2", device_info: { platform: "Android" }, referral_code: "", referrer: "" },
+      body: {
+        code: "code",
+        version: "v2",
+        device_info: { platform: "Android" },
+        referral_code: "",
+        referrer: "",
+      },
     },
     { success: true, status: 2 },
     [{ success: true, status: 2 }],
@@ -809,7 +895,10 @@ describe("RequestNote against a local notes service", () => {
 
   it("sends the stored tags without the knowledge tag and keeps only the others", async () => {
     server.answer(reply(envelope({ note_id: "1" })));
-    const tags = [new Tag({ id: "1", name: "knowledge" }), new Tag({ id: "2", name: "工作", type: "knowledge" })];
+    const tags = [
+      new Tag({ id: "1", name: "knowledge" }),
+      new Tag({ id: "2", name: "工作", type: "knowledge" }),
+    ];
     const text = note({ title: "t", tags, uuid: "", parentId: "" });
     await callEnd((ok, fail) => new RequestNote().createTextNote(text, "u-none", ok, fail));
     const body = seen(server.requests.at(-1)).body as Record<string, JsonValue>;

@@ -72,7 +72,11 @@ export class RequestSummaryTemplate {
     );
   }
 
-  getDeviceSummaryTemplate(cardSn: string, cardName: string, ...done: Callbacks<DeviceSummaryTemplateResult>) {
+  getDeviceSummaryTemplate(
+    cardSn: string,
+    cardName: string,
+    ...done: Callbacks<DeviceSummaryTemplateResult>
+  ) {
     return post(
       "/voicenotes/mind/app/v1/devices/summary-template/get",
       withCardName({ card_sn: cardSn }, cardName),

@@ -222,8 +222,7 @@ export function parseMineBannerList(value: JsonValue): JsonObject[] {
     if (isJsonObject(decoded)) decoded = decoded.banner_list ?? null;
     if (!Array.isArray(decoded)) return [];
     return decoded.filter(
-      (item): item is JsonObject =>
-        isJsonObject(item) && typeof item.image === "string" && item.image !== "",
+      (item): item is JsonObject => isJsonObject(item) && typeof item.image === "string" && item.image !== "",
     );
   } catch {
     return [];
@@ -279,7 +278,11 @@ function bracketedRow(key: string, field: Field, absent?: string): Row {
 }
 
 const ROWS: readonly Row[] = [
-  { key: (version) => `ios_${version}`, absent: "", apply: (n, v, key) => (n.iosVersionConfig = text(v, key)) },
+  {
+    key: (version) => `ios_${version}`,
+    absent: "",
+    apply: (n, v, key) => (n.iosVersionConfig = text(v, key)),
+  },
   {
     key: (version) => `android_${version}`,
     absent: "",
@@ -400,7 +403,11 @@ export function configVersionKey(appVersion: string): string {
  * Reads the whole delivered object into a new configuration based on `previous`. Every key is
  * checked before anything is applied: a value of the wrong type throws and `previous` stays in use.
  */
-export function readServiceConfig(json: JsonObject, previous: ServiceConfig, appVersion: string): ServiceConfig {
+export function readServiceConfig(
+  json: JsonObject,
+  previous: ServiceConfig,
+  appVersion: string,
+): ServiceConfig {
   const next: ServiceConfig = { ...previous };
   const version = configVersionKey(appVersion);
   for (const row of ROWS) {

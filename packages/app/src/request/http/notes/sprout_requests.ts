@@ -97,7 +97,12 @@ export class SproutRequests extends LinkImageRequests {
 
   deleteSproutTask(taskId: string, onSuccess: () => void, onFailure: FailureCallback): Promise<void> {
     return sendNoteRequest(
-      { method: Method.post, path: `${SPROUTS}/task/delete`, body: { task_id: taskId }, read: () => undefined },
+      {
+        method: Method.post,
+        path: `${SPROUTS}/task/delete`,
+        body: { task_id: taskId },
+        read: () => undefined,
+      },
       () => onSuccess(),
       onFailure,
     );

@@ -12,9 +12,30 @@ const INTEGER = /^\d{1,6}$/;
 const TIME = /^(\d{1,6}(\.\d{1,3})?|\d{1,2}:\d{2}(:\d{2})?(\.\d{1,3})?)$/;
 const BITRATE = /^\d{1,4}(\.\d{1,2})?[kKmM]?$/;
 
-const FORMATS = new Set(["s16le", "s16be", "s32le", "f32le", "u8", "mp3", "ogg", "opus", "wav", "adts", "aac"]);
+const FORMATS = new Set([
+  "s16le",
+  "s16be",
+  "s32le",
+  "f32le",
+  "u8",
+  "mp3",
+  "ogg",
+  "opus",
+  "wav",
+  "adts",
+  "aac",
+]);
 const CODECS = new Set(["mp3", "libmp3lame", "copy", "pcm_s16le", "aac", "libopus", "opus", "vorbis"]);
-const FILTERS = new Set(["volume", "atrim", "aresample", "afade", "highpass", "lowpass", "loudnorm", "anull"]);
+const FILTERS = new Set([
+  "volume",
+  "atrim",
+  "aresample",
+  "afade",
+  "highpass",
+  "lowpass",
+  "loudnorm",
+  "anull",
+]);
 
 /** One audio filter chain: known filter names, arguments limited to expression characters. */
 const FILTER_ARGUMENTS = /^[A-Za-z0-9_.:=(),'<>+\-*]*$/;

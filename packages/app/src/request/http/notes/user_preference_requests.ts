@@ -1,12 +1,12 @@
-import type { JsonObject } from "@kelvo/platform";
 import { Method } from "@kelvo/assistant";
+import type { JsonObject } from "@kelvo/platform";
 import { PushAndSampleRequests } from "./push_and_sample_requests";
 import {
   absoluteAddress,
+  type Callbacks,
   contentObject,
   contentText,
   contentTexts,
-  type Callbacks,
   type FailureCallback,
   issueNoteRequest,
   type SuccessCallback,
@@ -181,7 +181,12 @@ export class UserPreferenceRequests extends PushAndSampleRequests {
 
   getVoiceCommandStatus(...done: Callbacks<JsonObject>): Promise<void> {
     return issueNoteRequest(
-      { method: Method.get, path: `${PREFERENCES}/voice_command/status`, form: "unpacked", read: contentObject },
+      {
+        method: Method.get,
+        path: `${PREFERENCES}/voice_command/status`,
+        form: "unpacked",
+        read: contentObject,
+      },
       ...done,
     );
   }
@@ -199,7 +204,11 @@ export class UserPreferenceRequests extends PushAndSampleRequests {
     );
   }
 
-  createVoiceCommand(commandWord: string, description: string, ...done: Callbacks<JsonObject>): Promise<void> {
+  createVoiceCommand(
+    commandWord: string,
+    description: string,
+    ...done: Callbacks<JsonObject>
+  ): Promise<void> {
     return issueNoteRequest(
       {
         method: Method.post,
@@ -234,7 +243,10 @@ export class UserPreferenceRequests extends PushAndSampleRequests {
   }
 
   getPreferences(...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest({ method: Method.get, path: PREFERENCES, query: {}, read: contentObject }, ...done);
+    return sendNoteRequest(
+      { method: Method.get, path: PREFERENCES, query: {}, read: contentObject },
+      ...done,
+    );
   }
 
   setPreferences(enable: boolean, ...done: Callbacks<JsonObject>): Promise<void> {
