@@ -1,0 +1,44 @@
+import { argbToCss } from "@kelvo/platform";
+import type { CSSProperties } from "react";
+import { useThemeExtension } from "../utils/theme_utils";
+
+export interface KelvoSwitchProps {
+  value: boolean;
+  onToggle: (value: boolean) => void;
+  width: number;
+  height: number;
+  thumbSize: number;
+}
+
+/** The module's toggle: green when on, thumb in the sheet colour. */
+export function KelvoSwitch({ value, onToggle, width, height, thumbSize }: KelvoSwitchProps) {
+  const colors = useThemeExtension();
+  const inset = (height - thumbSize) / 2;
+  const track: CSSProperties = {
+    position: "relative",
+    width,
+    height,
+    padding: 0,
+    border: "none",
+    borderRadius: 20,
+    background: value ? "#26bf66" : argbToCss(colors.noteMenuSheetTopDragBarColor),
+    transition: "background-color 200ms",
+    flex: "none",
+  };
+  return (
+    <button type="button" role="switch" aria-checked={value} onClick={() => onToggle(!value)} style={track}>
+      <span
+        style={{
+          position: "absolute",
+          top: inset,
+          left: value ? width - thumbSize - inset : inset,
+          width: thumbSize,
+          height: thumbSize,
+          borderRadius: "50%",
+          background: argbToCss(colors.bodyDetailBgColor),
+          transition: "left 200ms",
+        }}
+      />
+    </button>
+  );
+}
