@@ -95,6 +95,16 @@ export {
 } from "./utils/date_util";
 export { FileSizeUtil } from "./utils/file_size_util";
 export { FileTypeUtil, getFileExtension } from "./utils/file_type_util";
+export {
+  DerReader,
+  encryptOaepSha256,
+  parsePkcs1RsaPublicKey,
+  parseRsaPublicKeyFromPem,
+  type RsaPublicKey,
+  type RsaTexts,
+  tryExtractPkcs1FromSpki,
+} from "./utils/rsa_oaep";
+export { RsaPublicEncryptor } from "./utils/rsa_public_encryptor";
 export { initAIStudyAssistantSp, type SpGetImpl, type SpPutImpl } from "./utils/sp_util";
 export { TextUtil } from "./utils/text_util";
 export { type ModuleThemeColors, moduleThemeColors, moduleThemePalette } from "./utils/theme_colors";

@@ -1,5 +1,5 @@
-import { AuthSignConstants } from "@kelvo/assistant";
-import type { EndpointSet } from "../app_settings";
+import { AuthSignConstants, RsaPublicEncryptor as ModuleRsaPublicEncryptor } from "@kelvo/assistant";
+import { buildSettings, type EndpointSet } from "../app_settings";
 import { AuthSignInterceptor } from "./interceptor/auth_sign_interceptor";
 import { KelvoAuthInterceptor } from "./interceptor/kelvo_auth_interceptor";
 import { KelvoNetworkCore } from "./kelvo_network_core";
@@ -7,9 +7,10 @@ import { KnowledgeNetworkCore } from "./knowledge_network_core";
 
 /**
  * Points both application cores at the environment's main API base, each with its own
- * authentication-then-signing pair, and installs that environment's gateway credentials.
+ * authentication-then-signing pair, and installs the gateway credentials and the service's public key.
  */
 export function installNetworkEnvironment(endpoints: EndpointSet): void {
+  ModuleRsaPublicEncryptor.publicKeyPem = buildSettings.rsaPublicKeyPem;
   AuthSignConstants.configure({
     appId: endpoints.gatewayAppId,
     signSecretHex: endpoints.gatewaySignSecretHex,
