@@ -83,6 +83,13 @@ export {
 } from "./network/network_core_base";
 export { KelvoSSEClient } from "./network/sse/kelvo_sse_client";
 export { KelvoSSEModel } from "./network/sse/kelvo_sse_model";
+export { ApiService, type ModuleUploadCallbacks } from "./network/uploadfile/api_service";
+export {
+  type PresignedPut,
+  putPresigned,
+  UPLOAD_TIMEOUTS,
+  withoutQuery,
+} from "./network/uploadfile/presigned_put";
 export { ZfNetBase } from "./network/zf_net_base";
 export type { AssistantNoteInputEntity } from "./pages/assistant/models/assistant_note_input_entity";
 export { chatTimestamp, DateFormatUtil } from "./utils/date_format_util";

@@ -1,0 +1,236 @@
+import { channelRegistry, decodeJson } from "@kelvo/platform";
+import { flushMicrotasks, LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { envelope, setUpTransport } from "../transport_test_support";
+import { ApiService, type UploadTicket } from "./api_service";
+import {
+  OSS_UPLOADER_CHANNEL,
+  type OssUploadCredentials,
+  type UploadErrorEvent,
+  type UploadFailureEvent,
+  UploadFileOss,
+  type UploadProgressEvent,
+  type UploadSuccessEvent,
+} from "./upload_file_oss";
+
+let server: LocalHttpServer;
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await setUpTransport(server);
+  server.requests.length = 0;
+});
+
+const REPORT_PATH = "/booster/mind/tracking/v1/event/report";
+const file = (bytes: number) => ({
+  path: "/support/record-1.mp3",
+  open: async () => new Blob([new Uint8Array(bytes).fill(7)]),
+});
+
+function ticket(overrides: Partial<UploadTicket> = {}): UploadTicket {
+  return {
+    putUrl: `${server.origin}/bucket/obj.mp3?Signature=s3cr3t&Expires=1`,
+    callback: "eyJjYWxsYmFja1VybCI6Ii9jYiJ9",
+    contentType: "audio/mpeg",
+    contentMd5: "",
+    getUrl: "https://cdn.example.invalid/obj.mp3",
+    ...overrides,
+  };
+}
+
+function outcomes() {
+  const seen: Array<[string, unknown]> = [];
+  const progress: Array<[number, number]> = [];
+  return {
+    seen,
+    progress,
+    callbacks: {
+      onError: (m: string) => seen.push(["error", m]),
+      onFailure: (m: string) => seen.push(["failure", m]),
+      onProgress: (sent: number, total: number) => progress.push([sent, total]),
+      onSuccess: (url: string) => seen.push(["success", url]),
+    },
+  };
+}
+
+const storagePut = (requests: RecordedRequest[]) => requests.filter((r) => r.method === "PUT");
+
+describe("pre-signed upload", () => {
+  it("streams the file to the storage with its headers and reports progress and the get URL", async () => {
+    server.answer(
+      (request, response) => void response.writeHead(request.method === "PUT" ? 200 : 404).end("{}"),
+    );
+    const run = outcomes();
+    await new ApiService().uploadFile(ticket(), file(200_000), run.callbacks);
+    const [put] = storagePut(server.requests);
+    expect(put?.url).toBe("/bucket/obj.mp3?Signature=s3cr3t&Expires=1");
+    expect(put?.headers["x-oss-callback"]).toBe("eyJjYWxsYmFja1VybCI6Ii9jYiJ9");
+    expect(put?.headers["content-type"]).toBe("audio/mpeg");
+    expect(put?.headers["content-length"]).toBe("200000");
+    expect(put?.headers["content-md5"]).toBeUndefined();
+    expect(put?.body.equals(Buffer.alloc(200_000, 7))).toBe(true);
+    expect(run.seen).toEqual([["success", "https://cdn.example.invalid/obj.mp3"]]);
+    expect(run.progress.at(-1)).toEqual([200_000, 200_000]);
+  });
+
+  it.each([201, 403])(
+    "counts status %i as a failure and reports it without the signature or the body",
+    async (status) => {
+      server.answer((request, response) => {
+        if (request.method === "PUT") response.writeHead(status).end("<Error>AccessDenied</Error>");
+        else response.writeHead(200).end(envelope({}));
+      });
+      const run = outcomes();
+      await new ApiService().uploadFile(
+        ticket({ contentMd5: "1B2M2Y8AsgTpgAmY7PhCfg==" }),
+        file(10),
+        run.callbacks,
+      );
+      expect(storagePut(server.requests)[0]?.headers["content-md5"]).toBe("1B2M2Y8AsgTpgAmY7PhCfg==");
+      expect(run.seen).toEqual([["failure", `上传失败: ${status} - <Error>AccessDenied</Error>`]]);
+      await server.waitForRequests(2);
+      const report = server.requests.find((r) => r.url === REPORT_PATH)!;
+      const sent = decodeJson(report.body.toString()) as {
+        event_name: string;
+        properties: Record<string, unknown>;
+      };
+      expect(sent.event_name).toBe("upload_file_error");
+      expect(sent.properties).toEqual({
+        statusCode: status,
+        callback: "eyJjYWxsYmFja1VybCI6Ii9jYiJ9",
+        url: `${server.origin}/bucket/obj.mp3`,
+        get_url: "https://cdn.example.invalid/obj.mp3",
+        type: "audio/mpeg",
+        file_path: "/support/record-1.mp3",
+      });
+    },
+  );
+
+  it("ends without any callback once the upload stops being active", async () => {
+    let active = true;
+    server.answer((request, response) => {
+      active = false;
+      response.writeHead(request.method === "PUT" ? 500 : 200).end("{}");
+    });
+    const run = outcomes();
+    await new ApiService().uploadFile(ticket(), file(10), run.callbacks, { isActive: () => active });
+    expect(run.seen).toEqual([]);
+    expect(server.requests.some((r) => r.url === REPORT_PATH)).toBe(false);
+  });
+
+  it("reports a connection failure to the error callback", async () => {
+    const closed = await LocalHttpServer.start();
+    await closed.close();
+    const run = outcomes();
+    await new ApiService().uploadFile(
+      ticket({ putUrl: `${closed.origin}/x?Signature=s` }),
+      file(10),
+      run.callbacks,
+    );
+    expect(run.seen).toHaveLength(1);
+    expect(run.seen[0]?.[0]).toBe("error");
+    expect(String(run.seen[0]?.[1])).toMatch(/^发生错误: /);
+  });
+});
+
+describe("native uploader channel", () => {
+  const calls: Array<[string, unknown]> = [];
+  const events: unknown[] = [];
+  const credentials = (expireTime?: number): OssUploadCredentials => ({
+    objectKey: "voice/1.ogg",
+    ak: "ak-test",
+    sk: "sk-test",
+    securityToken: "sts-test",
+    endpoint: "oss.example.invalid",
+    region: "region-1",
+    bucket: "bucket-1",
+    expireTime,
+  });
+
+  beforeEach(() => {
+    calls.length = 0;
+    events.length = 0;
+    channelRegistry.reset();
+    UploadFileOss.resetForTests();
+    channelRegistry.instance.registerPlatformHandler(OSS_UPLOADER_CHANNEL, (method, args) => {
+      calls.push([method, args]);
+      return null;
+    });
+  });
+
+  function listen() {
+    const subscriptions = [
+      UploadFileOss.onProgress.listen((e: UploadProgressEvent) =>
+        events.push(["progress", e.objectKey, e.currentSize, e.totalSize]),
+      ),
+      UploadFileOss.onSuccess.listen((e: UploadSuccessEvent) =>
+        events.push(["success", e.objectKey, e.result]),
+      ),
+      UploadFileOss.onFailure.listen((e: UploadFailureEvent) =>
+        events.push(["failure", e.objectKey, e.error]),
+      ),
+      UploadFileOss.onError.listen((e: UploadErrorEvent) => events.push(["error", e.objectKey, e.error])),
+    ];
+    return () => {
+      for (const s of subscriptions) s.cancel();
+    };
+  }
+
+  it("refuses credentials that expired a millisecond ago without calling the uploader", async () => {
+    const stop = listen();
+    UploadFileOss.uploadFile("/f.ogg", "voice/1.ogg", credentials(Date.now() - 1));
+    await flushMicrotasks();
+    expect(calls).toEqual([]);
+    expect(events).toEqual([["failure", "voice/1.ogg", "TOKEN_EXPIRED"]]);
+    stop();
+  });
+
+  it("uses a ticket without an expiry and relays what the uploader reports", async () => {
+    const stop = listen();
+    UploadFileOss.uploadFile("/f.ogg", "voice/1.ogg", credentials());
+    await flushMicrotasks();
+    expect(calls).toEqual([
+      [
+        "uploadFile",
+        {
+          objectName: "voice/1.ogg",
+          localFilePath: "/f.ogg",
+          region: "region-1",
+          endPoint: "oss.example.invalid",
+          bucketName: "bucket-1",
+          sk: "sk-test",
+          ak: "ak-test",
+          token: "sts-test",
+        },
+      ],
+    ]);
+    const native = (method: string, args: unknown) =>
+      channelRegistry.instance.callApp(OSS_UPLOADER_CHANNEL, method, args);
+    await native("onProgress", { object_key: "voice/1.ogg", currentSize: 10 });
+    await native("onFailure", { object_key: "voice/1.ogg", error: "ErrorCode: SECURITYTOKENEXPIRED" });
+    await native("onFailure", { object_key: "voice/1.ogg", error: "file not found: /f.ogg" });
+    await native("onSuccess", { object_key: "voice/1.ogg", result: "etag-1" });
+    await native("somethingElse", {});
+    await flushMicrotasks();
+    expect(events).toEqual([
+      ["progress", "voice/1.ogg", 10, 1],
+      ["failure", "voice/1.ogg", "TOKEN_EXPIRED"],
+      ["failure", "voice/1.ogg", "file not found: /f.ogg"],
+      ["success", "voice/1.ogg", "etag-1"],
+    ]);
+    stop();
+  });
+
+  it("publishes an error when the uploader cannot be reached", async () => {
+    channelRegistry.reset();
+    UploadFileOss.resetForTests();
+    const stop = listen();
+    UploadFileOss.uploadFile("/f.ogg", "voice/1.ogg", credentials(Date.now() + 60_000));
+    await flushMicrotasks();
+    expect(events).toHaveLength(1);
+    expect((events[0] as unknown[]).slice(0, 2)).toEqual(["error", "voice/1.ogg"]);
+    stop();
+  });
+});

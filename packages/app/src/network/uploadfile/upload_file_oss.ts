@@ -1,0 +1,150 @@
+import { debugLog, MethodChannel, type Stream, StreamController } from "@kelvo/platform";
+
+export const OSS_UPLOADER_CHANNEL = "com.mivo.kelvo/oss_uploader";
+export const TOKEN_EXPIRED = "TOKEN_EXPIRED";
+
+/** The temporary credentials of one native upload, from the service's upload ticket. */
+export interface OssUploadCredentials {
+  objectKey: string;
+  ak: string;
+  sk: string;
+  securityToken: string;
+  endpoint: string;
+  region: string;
+  bucket: string;
+  /** Milliseconds since the epoch; absent when the ticket does not say. */
+  expireTime?: number;
+}
+
+export class UploadProgressEvent {
+  constructor(
+    readonly objectKey: string,
+    readonly currentSize: number,
+    readonly totalSize: number,
+  ) {}
+}
+
+export class UploadSuccessEvent {
+  constructor(
+    readonly objectKey: string,
+    readonly result: string,
+  ) {}
+}
+
+/** `error` is "TOKEN_EXPIRED" when the credentials must be fetched again. */
+export class UploadFailureEvent {
+  constructor(
+    readonly objectKey: string,
+    readonly error: string,
+  ) {}
+}
+
+export class UploadErrorEvent {
+  constructor(
+    readonly objectKey: string,
+    readonly error: string,
+  ) {}
+}
+
+const CREDENTIAL_ERRORS = [
+  "tokenexpired",
+  "securitytokenexpired",
+  "signaturedoesnotmatch",
+  "invalidaccesskeyid",
+  "accessdenied",
+];
+
+const progressController = new StreamController<UploadProgressEvent>({ broadcast: true });
+const successController = new StreamController<UploadSuccessEvent>({ broadcast: true });
+const failureController = new StreamController<UploadFailureEvent>({ broadcast: true });
+const errorController = new StreamController<UploadErrorEvent>({ broadcast: true });
+const channel = new MethodChannel(OSS_UPLOADER_CHANNEL);
+let handlerRegistered = false;
+
+function text(args: Record<string, unknown>, key: string, fallback: string): string {
+  const value = args[key];
+  return value === undefined || value === null ? fallback : String(value);
+}
+
+function count(args: Record<string, unknown>, key: string, fallback: number): number {
+  const value = args[key];
+  return typeof value === "number" ? value : fallback;
+}
+
+/** Hands uploads to the native object-storage uploader and publishes what it reports. */
+export const UploadFileOss = {
+  get onProgress(): Stream<UploadProgressEvent> {
+    return progressController.stream;
+  },
+  get onSuccess(): Stream<UploadSuccessEvent> {
+    return successController.stream;
+  },
+  get onFailure(): Stream<UploadFailureEvent> {
+    return failureController.stream;
+  },
+  get onError(): Stream<UploadErrorEvent> {
+    return errorController.stream;
+  },
+
+  /** Starts a native upload and returns at once; the outcome comes as events. */
+  uploadFile(filePath: string, objectKey: string, credentials: OssUploadCredentials): void {
+    UploadFileOss.ensureHandlerRegistered();
+    // A ticket without an expiry is used; the storage itself rejects stale credentials.
+    if (credentials.expireTime !== undefined && Date.now() >= credentials.expireTime) {
+      debugLog(`调用 oss 上传失败，token 过期了，objectKey: ${objectKey}`);
+      failureController.add(new UploadFailureEvent(objectKey, TOKEN_EXPIRED));
+      return;
+    }
+    debugLog(`调用 oss 上传了，objectKey: ${objectKey}, filePath: ${filePath}`);
+    channel
+      .invokeMethod("uploadFile", {
+        objectName: objectKey,
+        localFilePath: filePath,
+        region: credentials.region,
+        endPoint: credentials.endpoint,
+        bucketName: credentials.bucket,
+        sk: credentials.sk,
+        ak: credentials.ak,
+        token: credentials.securityToken,
+      })
+      .catch((error: unknown) =>
+        errorController.add(new UploadErrorEvent(credentials.objectKey, String(error))),
+      );
+  },
+
+  isTokenExpiredError(error: string): boolean {
+    const lowered = error.toLowerCase();
+    return CREDENTIAL_ERRORS.some((marker) => lowered.includes(marker));
+  },
+
+  ensureHandlerRegistered(): void {
+    if (handlerRegistered) return;
+    handlerRegistered = true;
+    channel.setMethodCallHandler((method, rawArgs) => {
+      const args = (typeof rawArgs === "object" && rawArgs !== null ? rawArgs : {}) as Record<
+        string,
+        unknown
+      >;
+      const objectKey = text(args, "object_key", "");
+      debugLog(`UploadFileOss received: ${method}`);
+      if (method === "onSuccess")
+        successController.add(new UploadSuccessEvent(objectKey, text(args, "result", "")));
+      else if (method === "onFailure") {
+        const error = text(args, "error", "");
+        failureController.add(
+          new UploadFailureEvent(objectKey, UploadFileOss.isTokenExpiredError(error) ? TOKEN_EXPIRED : error),
+        );
+      } else if (method === "onProgress") {
+        progressController.add(
+          new UploadProgressEvent(objectKey, count(args, "currentSize", 0), count(args, "totalSize", 1)),
+        );
+      }
+      return null;
+    });
+  },
+
+  /** Tests start from a registry without the handler. */
+  resetForTests(): void {
+    handlerRegistered = false;
+  },
+};
