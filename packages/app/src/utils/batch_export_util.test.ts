@@ -1,0 +1,387 @@
+import type { ServerResponse } from "node:http";
+import { type JsonObject, loading, readZip, toasts } from "@kelvo/platform";
+import {
+  type FakeSystemServices,
+  installFakeSystemServices,
+  LocalHttpServer,
+  type RecordedRequest,
+} from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  BatchExportUtil,
+  type ExportTaskRequests,
+  type FormatChoice,
+  pollIntervalMs,
+  pollTimeoutMs,
+  transcoderArguments,
+} from "./batch_export_util";
+import type { ExportMenuOption } from "./export_files";
+
+/** The two export operations over HTTP with the service envelope, as the notes requests send them. */
+function httpExportRequests(origin: string): ExportTaskRequests {
+  const call = async (
+    path: string,
+    init: RequestInit,
+    onSuccess: (task: JsonObject) => void,
+    onFailure: (server: boolean, code: number, message: string) => void,
+  ) => {
+    try {
+      const answer = (await (await fetch(`${origin}${path}`, init)).json()) as {
+        h: { c: number; e: string };
+        c: JsonObject;
+      };
+      if (answer.h.c === 0) onSuccess(answer.c);
+      else onFailure(true, answer.h.c, answer.h.e);
+    } catch {
+      onFailure(false, 1000, "网络异常，请检查你的网络!");
+    }
+  };
+  return {
+    createBatchExportTask: (noteIds, type, onSuccess, onFailure, removeWatermark) =>
+      call(
+        "/voicenotes/mind/app/v1/export/tasks",
+        {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ note_ids: noteIds, type, remove_watermark: removeWatermark }),
+        },
+        onSuccess,
+        onFailure,
+      ),
+    getExportTask: (taskId, onSuccess, onFailure) =>
+      call(`/voicenotes/mind/app/v1/export/tasks/${taskId}`, { method: "GET" }, onSuccess, onFailure),
+  };
+}
+
+const envelope = (content: unknown, code = 0, message = "") =>
+  JSON.stringify({ h: { c: code, e: message }, c: content });
+
+type Route = (request: RecordedRequest, response: ServerResponse) => void;
+
+let server: LocalHttpServer;
+let routes: Map<string, Route[]>;
+let fakes: FakeSystemServices;
+let shown: string[];
+let chooser: ReturnType<typeof vi.fn<(options: ExportMenuOption[]) => Promise<FormatChoice | null>>>;
+let exportOptions: unknown;
+
+function on(method: string, path: string, ...answers: Route[]) {
+  routes.set(`${method} ${path}`, answers);
+}
+
+const json =
+  (content: unknown, code = 0, message = ""): Route =>
+  (_request, response) => {
+    response.writeHead(200, { "Content-Type": "application/json" }).end(envelope(content, code, message));
+  };
+const file =
+  (body: string): Route =>
+  (_request, response) => {
+    response.writeHead(200, { "Content-Length": String(Buffer.byteLength(body)) }).end(body);
+  };
+const notFound: Route = (_request, response) => {
+  response.writeHead(404).end();
+};
+
+beforeEach(async () => {
+  routes = new Map();
+  server = await LocalHttpServer.start((request, response) => {
+    const path = request.url.split("?")[0];
+    const queue = routes.get(`${request.method} ${path}`);
+    const answer = queue && (queue.length > 1 ? queue.shift() : queue[0]);
+    (answer ?? notFound)(request, response);
+  });
+  fakes = installFakeSystemServices();
+  shown = [];
+  vi.spyOn(toasts.instance, "show").mockImplementation((text) => {
+    if (text) shown.push(text);
+    return () => {};
+  });
+  chooser = vi.fn(async () => ({ format: "pdf", removeWatermark: false }));
+  exportOptions = undefined;
+  clock = new ManualClock();
+  BatchExportUtil.configure({
+    sleep: clock.sleep,
+    requests: httpExportRequests(server.origin),
+    exportOptions: () => exportOptions,
+    oggToMp3Template: () => "-y -i %s -codec:a libmp3lame '%s'",
+    chooseFormat: chooser,
+  });
+});
+
+afterEach(async () => {
+  clock.close();
+  vi.restoreAllMocks();
+  BatchExportUtil.configure(null);
+  loading.reset();
+  await server.close();
+});
+
+/** The export's waits, ended by the test one at a time. */
+class ManualClock {
+  private pending: { ms: number; resolve: () => void; reject: (error: unknown) => void }[] = [];
+  readonly waits: number[] = [];
+  private closed = false;
+
+  close(): void {
+    this.closed = true;
+  }
+
+  sleep = (ms: number, signal: AbortSignal) =>
+    new Promise<void>((resolve, reject) => {
+      const entry = { ms, resolve, reject };
+      signal.addEventListener("abort", () => reject(new Error("cancelled")), { once: true });
+      this.pending.push(entry);
+      this.waits.push(ms);
+    });
+
+  /** Resolves once the export is waiting (without ending the wait). */
+  async waiting(): Promise<void> {
+    while (this.pending.length === 0 && !this.closed) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  /** Waits until the export is waiting, then ends that wait. */
+  async tick(): Promise<void> {
+    await this.waiting();
+    this.pending.shift()?.resolve();
+  }
+}
+
+let clock: ManualClock;
+
+const notes = (count: number, noteType = "audio") =>
+  Array.from({ length: count }, (_, i) => ({ noteId: String(1000 + i), noteType }));
+
+const created = (task: JsonObject) => on("POST", "/voicenotes/mind/app/v1/export/tasks", json(task));
+const finishedTask = (extra: JsonObject): JsonObject => ({
+  id: 7,
+  status: "success",
+  finished: true,
+  ...extra,
+});
+
+function bodyOf(request: RecordedRequest | undefined) {
+  return JSON.parse(request?.body.toString() ?? "null");
+}
+
+describe("starting an export", () => {
+  it.each([
+    [[], "请选择可导出的笔记"],
+    [[{ noteId: "", noteType: "audio" }], "请选择可导出的笔记"],
+    [notes(51), "单次最多导出 50 篇笔记"],
+  ])("refuses a selection of %#", async (selection, message) => {
+    await BatchExportUtil.exportNotes(null, selection).done;
+    expect(shown).toEqual([message]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it("exports 50 notes, sending their ids, format and watermark choice", async () => {
+    created(finishedTask({ access_url: `${server.origin}/files/a.pdf`, type: "pdf" }));
+    on("GET", "/files/a.pdf", file("%PDF"));
+    await BatchExportUtil.exportNotes(null, notes(50)).done;
+    const body = bodyOf(server.requests[0]);
+    expect(body.note_ids).toHaveLength(50);
+    expect(body).toMatchObject({ type: "pdf", remove_watermark: false });
+  });
+
+  it("offers the union of non-audio formats, and audio formats only for a single note", async () => {
+    exportOptions = {
+      formats: { audio: ["pdf", "mp3"], meeting: ["docx"], default: ["pdf"] },
+      menus: [
+        { format: "pdf", name: "导出为 PDF", icon: "" },
+        { format: "docx", name: "导出为 Word", icon: "" },
+        { format: "mp3", name: "导出音频", icon: "" },
+      ],
+    };
+    chooser.mockResolvedValue(null);
+    await BatchExportUtil.exportNotes(null, [notes(1)[0]!, { noteId: "2", noteType: "meeting" }]).done;
+    expect(chooser.mock.calls[0]?.[0].map((o) => o.format)).toEqual(["pdf", "docx"]);
+    await BatchExportUtil.exportNotes(null, notes(1)).done;
+    expect(chooser.mock.calls[1]?.[0].map((o) => o.format)).toEqual(["pdf", "mp3"]);
+    // two audio notes: pdf alone, so no sheet and straight to export
+    created({ id: 1, status: "failed" });
+    await BatchExportUtil.exportNotes(null, notes(2)).done;
+    expect(chooser).toHaveBeenCalledTimes(2);
+    expect(bodyOf(server.requests[0]).type).toBe("pdf");
+  });
+});
+
+describe("polling, download and hand-over", () => {
+  it("skips polling for a finished task and shares the single file; onDone runs", async () => {
+    created(
+      finishedTask({ files: [{ url: `${server.origin}/files/r.pdf`, filename: "报告.pdf" }], type: "pdf" }),
+    );
+    on("GET", "/files/r.pdf", file("%PDF-1"));
+    const onDone = vi.fn();
+    await BatchExportUtil.exportNotes(null, notes(1, "plain_text"), onDone).done;
+    expect(server.requests.map((r) => r.method)).toEqual(["POST", "GET"]);
+    const [shared] = fakes.share.shared;
+    expect(shared?.files?.[0]).toMatch(/\/报告\.pdf$/);
+    expect(new TextDecoder().decode(await fakes.files.readBytes(shared!.files![0]!))).toBe("%PDF-1");
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
+  it("polls a running task every 3 s until it is finished", async () => {
+    created({ id: "t1", status: "running", finished: false });
+    on(
+      "GET",
+      "/voicenotes/mind/app/v1/export/tasks/t1",
+      json({ id: "t1", status: "failed", finished: false }),
+      json(finishedTask({ id: "t1", access_url: `${server.origin}/files/x.docx`, type: "docx" })),
+    );
+    on("GET", "/files/x.docx", file("doc"));
+    const run = BatchExportUtil.exportNotes(null, notes(1, "plain_text"));
+    await clock.waiting();
+    expect(server.requests).toHaveLength(1);
+    expect(loading.instance.view.get()?.status).toBe("正在导出中...");
+    await clock.tick();
+    await clock.tick();
+    await run.done;
+    expect(clock.waits).toEqual([pollIntervalMs, pollIntervalMs]);
+    expect(server.requests.map((r) => r.url)).toEqual([
+      "/voicenotes/mind/app/v1/export/tasks",
+      "/voicenotes/mind/app/v1/export/tasks/t1",
+      "/voicenotes/mind/app/v1/export/tasks/t1",
+      "/files/x.docx",
+    ]);
+    expect(shown).toEqual([]);
+    expect(fakes.share.shared).toHaveLength(1);
+  });
+
+  it("packs several files into one archive with unique, safe entry names", async () => {
+    created(
+      finishedTask({
+        files: [
+          `${server.origin}/files/a.pdf`,
+          { access_url: `${server.origin}/files/b`, filename: "a.pdf" },
+          { url: `${server.origin}/files/c`, filename: "会议:纪要/1.pdf" },
+          { url: `${server.origin}/files/gone`, filename: "gone.pdf" },
+          { url: `${server.origin}/?part=5`, filename: "" },
+        ],
+        result: { success: 0, failed: 2 },
+        total: 7,
+      }),
+    );
+    on("GET", "/files/a.pdf", file("A"));
+    on("GET", "/files/b", file("B"));
+    on("GET", "/files/c", file("C"));
+    on("GET", "/", file("E"));
+    const onDone = vi.fn();
+    await BatchExportUtil.exportNotes(null, notes(3, "plain_text"), onDone).done;
+    expect(shown).toEqual(["2 篇转换失败已跳过，共导出 5 篇"]);
+    const archive = fakes.share.shared[0]?.files?.[0] ?? "";
+    expect(archive).toMatch(/\/batch_export\/笔记导出_4篇\.zip$/);
+    const entries = readZip(await fakes.files.readBytes(archive));
+    expect(entries.map((e) => [e.path, new TextDecoder().decode(e.bytes)])).toEqual([
+      ["a.pdf", "A"],
+      ["a(2).pdf", "B"],
+      ["会议_纪要_1.pdf", "C"],
+      ["笔记5", "E"],
+    ]);
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it("shares a single OGG result as MP3 when the transcoder succeeds, else as OGG", async () => {
+    created(finishedTask({ access_url: `${server.origin}/files/v.ogg`, filename: "voice.OGG", type: "ogg" }));
+    on("GET", "/files/v.ogg", file("OggS"));
+    const convert = async () => {
+      const run = BatchExportUtil.exportNotes(null, notes(1));
+      await clock.tick();
+      await run.done;
+    };
+    await convert();
+    const [args] = fakes.transcoder.runs;
+    expect(args?.slice(0, 2)).toEqual(["-y", "-i"]);
+    expect(args?.[2]).toMatch(/voice\.OGG$/);
+    expect(args?.[5]).toMatch(/voice\.mp3$/);
+    expect(fakes.share.shared[0]?.files?.[0]).toMatch(/voice\.mp3$/);
+
+    fakes.transcoder.succeed = false;
+    await convert();
+    expect(fakes.share.shared[1]?.files?.[0]).toMatch(/voice\.OGG$/);
+  });
+});
+
+describe("every failure path", () => {
+  it.each([
+    ["creation fails", () => created({}), "导出失败：服务繁忙", { code: 500 }],
+    [
+      "the task is reported failed",
+      () => created({ id: 1, status: "failed", finished: false }),
+      "导出失败",
+      {},
+    ],
+    ["the task id is missing", () => created({ status: "running" }), "导出失败", {}],
+    ["the task lists no file", () => created(finishedTask({ files: [] })), "导出失败", {}],
+    [
+      "the single download fails",
+      () => created(finishedTask({ access_url: `${server.origin}/files/missing.pdf`, type: "pdf" })),
+      "导出失败",
+      {},
+    ],
+    [
+      "every download of several fails",
+      () => created(finishedTask({ files: [`${server.origin}/files/x1`, `${server.origin}/files/x2`] })),
+      "导出失败",
+      {},
+    ],
+  ])("%s: toast, no share, no onDone, overlay gone", async (_name, arrange, message, options) => {
+    const code = "code" in options ? options.code : 0;
+    arrange();
+    if (code) on("POST", "/voicenotes/mind/app/v1/export/tasks", json({}, code, "服务繁忙"));
+    const onDone = vi.fn();
+    await BatchExportUtil.exportNotes(null, notes(2, "plain_text"), onDone).done;
+    expect(shown).toContain(message);
+    expect(fakes.share.shared).toEqual([]);
+    expect(onDone).not.toHaveBeenCalled();
+    expect(loading.instance.view.get()?.icon ?? null).not.toBe("loading");
+  });
+
+  it("a failing poll ends polling with its message", async () => {
+    created({ id: 5, status: "running", finished: false });
+    on("GET", "/voicenotes/mind/app/v1/export/tasks/5", json({}, 40001, "任务不存在"));
+    const run = BatchExportUtil.exportNotes(null, notes(1, "plain_text"));
+    await clock.tick();
+    await run.done;
+    expect(server.requests).toHaveLength(2);
+    expect(shown).toEqual(["获取导出任务失败：任务不存在"]);
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
+  it("stops polling at the time-out with a clear message", async () => {
+    created({ id: 5, status: "running", finished: false });
+    on("GET", "/voicenotes/mind/app/v1/export/tasks/5", json({ id: 5, status: "running", finished: false }));
+    const run = BatchExportUtil.exportNotes(null, notes(1, "plain_text"));
+    let done = false;
+    void run.done.then(() => {
+      done = true;
+    });
+    while (!done) await Promise.race([clock.tick(), run.done]);
+    expect(server.requests.length - 1).toBe(pollTimeoutMs / pollIntervalMs);
+    expect(shown).toEqual(["导出超时，请稍后在网络良好时重试"]);
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
+  it.each([
+    ["the caller cancels", (run: { cancel(): void }) => run.cancel()],
+    ["the user taps the overlay", () => loading.instance.tapped()],
+  ])("ends polling when %s", async (_name, cancel) => {
+    created({ id: 5, status: "running", finished: false });
+    const run = BatchExportUtil.exportNotes(null, notes(1, "plain_text"));
+    await clock.waiting();
+    cancel(run);
+    await run.done;
+    expect(server.requests).toHaveLength(1);
+    expect(shown).toEqual(["已取消导出"]);
+    expect(loading.instance.settings.get().dismissOnTap).toBe(false);
+  });
+});
+
+describe("transcoder arguments", () => {
+  it("puts each path in as one whole argument, whatever characters it holds", () => {
+    expect(
+      transcoderArguments('-y -i %s -codec:a libmp3lame "%s"', "/tmp/a b;rm -rf.ogg", "/tmp/-x.mp3"),
+    ).toEqual(["-y", "-i", "/tmp/a b;rm -rf.ogg", "-codec:a", "libmp3lame", "/tmp/-x.mp3"]);
+  });
+});

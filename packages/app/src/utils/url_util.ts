@@ -1,0 +1,95 @@
+import { baseName, debugLog, joinPath, loading, systemServices } from "@kelvo/platform";
+import { md5 } from "@noble/hashes/legacy.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
+import { getFileExtension } from "./format_util";
+
+/** The save name: the file id with the name's extension when a file id is given, else the name. */
+export function buildSaveName(fileName: string, fileId?: string | null): string {
+  if (!fileId) return fileName;
+  const extension = getFileExtension(fileName);
+  if (extension === "") return fileId;
+  return fileId.toLowerCase().endsWith(`.${extension}`) ? fileId : `${fileId}.${extension}`;
+}
+
+/** A plain file name: no folder part can move the file out of its folder. */
+export function plainFileName(name: string): string {
+  return baseName(name.replaceAll("\\", "/")) || "file";
+}
+
+/**
+ * Downloads land in a folder of the temporary directory named after the URL, so a file is only
+ * ever reused for the URL it came from, never for another download that happens to share its name.
+ */
+export function downloadTarget(url: string, fileName: string): string {
+  const key = bytesToHex(md5(new TextEncoder().encode(url))).slice(0, 16);
+  return joinPath(
+    systemServices.instance.files.directories.temporary,
+    `downloads/${key}/${plainFileName(fileName)}`,
+  );
+}
+
+async function downloadWithProgress(url: string, target: string, tips: string): Promise<void> {
+  const indicator = loading.instance;
+  indicator.show(tips);
+  await systemServices.instance.downloader.download(url, target, {
+    onProgress: ({ received, total }) => {
+      if (total) indicator.show(`${Math.round((received / total) * 100)}%`);
+    },
+  });
+  indicator.dismiss();
+}
+
+export interface DownloadOptions {
+  fileId?: string | null;
+  /** Replace a file already downloaded from this URL. */
+  forceDownload?: boolean;
+  tips?: string;
+}
+
+export const UrlUtil = {
+  /** The local file of the URL, reusing an earlier download of the same URL unless forced. */
+  async downloadToFile(
+    url: string,
+    fileName: string,
+    { fileId, forceDownload = false, tips = "文件加载中..." }: DownloadOptions = {},
+  ): Promise<string | null> {
+    const files = systemServices.instance.files;
+    const target = downloadTarget(url, buildSaveName(fileName, fileId));
+    try {
+      if (await files.exists(target)) {
+        if (!forceDownload) return target;
+        await files.delete(target);
+      }
+      await downloadWithProgress(url, target, tips);
+      return target;
+    } catch (error) {
+      debugLog(`[UrlUtil] download failed error=${error instanceof Error ? error.name : typeof error}`);
+      loading.instance.showError("文件加载失败");
+      return null;
+    }
+  },
+
+  /** Downloads without any overlay; null on any failure. */
+  async downloadImageFile(url: string, fileName: string): Promise<string | null> {
+    const target = downloadTarget(url, fileName);
+    try {
+      await systemServices.instance.downloader.download(url, target);
+      return target;
+    } catch {
+      return null;
+    }
+  },
+
+  /** Downloads an image with the overlay, replacing an earlier copy of the same URL; failures pass on. */
+  async downloadImageToFile(url: string): Promise<string> {
+    const target = downloadTarget(url, "temp_image.png");
+    try {
+      await systemServices.instance.files.delete(target);
+      await downloadWithProgress(url, target, "图片加载中...");
+      return target;
+    } catch (error) {
+      loading.instance.showError("图片加载失败");
+      throw error;
+    }
+  },
+};
