@@ -48,9 +48,11 @@ export function json(body: string, status = 200): RequestHandler {
   };
 }
 
-function rawHeader(request: RecordedRequest, name: string): string | undefined {
+function rawHeader(request: RecordedRequest, name: string, ignoreCase = false): string | undefined {
   for (let i = 0; i < request.rawHeaders.length; i += 2) {
-    if (request.rawHeaders[i] === name) return request.rawHeaders[i + 1];
+    const sent = request.rawHeaders[i];
+    if (sent === name || (ignoreCase && sent?.toLowerCase() === name.toLowerCase()))
+      return request.rawHeaders[i + 1];
   }
   return undefined;
 }
@@ -73,15 +75,19 @@ async function formFields(request: RecordedRequest): Promise<string> {
 export async function gatewaySignatureIsValid(
   request: RecordedRequest,
   secretHex = TEST_SIGN_SECRET,
+  /** fetch sends every header name lower-cased and adds no content type of its own to a typed body. */
+  sentByFetch = false,
 ): Promise<boolean> {
   const url = new URL(request.url, "http://gateway.invalid");
-  const contentType = rawHeader(request, "Content-Type") ?? "";
+  const contentType = rawHeader(request, "Content-Type", sentByFetch) ?? "";
   const isForm = (request.headers["content-type"] ?? "").startsWith("multipart/form-data");
   const body = isForm ? await formFields(request) : request.body.toString("utf8");
   const xi: Array<[string, string]> = [];
   for (let i = 0; i < request.rawHeaders.length; i += 2) {
     const name = request.rawHeaders[i]!;
-    if (name.startsWith("Xi-")) xi.push([name.toLowerCase(), request.rawHeaders[i + 1]!]);
+    if (sentByFetch ? name.toLowerCase().startsWith("xi-") : name.startsWith("Xi-")) {
+      xi.push([name.toLowerCase(), request.rawHeaders[i + 1]!]);
+    }
   }
   xi.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   const canonical = [
@@ -90,13 +96,13 @@ export async function gatewaySignatureIsValid(
     url.search.slice(1),
     contentType,
     body,
-    rawHeader(request, "G-Auth-Ts") ?? "",
-    rawHeader(request, "G-Auth-Nonce") ?? "",
+    rawHeader(request, "G-Auth-Ts", sentByFetch) ?? "",
+    rawHeader(request, "G-Auth-Nonce", sentByFetch) ?? "",
     ...xi.map(([, value]) => value),
     "",
   ].join("\n");
   const expected = createHmac("sha1", Buffer.from(secretHex, "hex")).update(canonical, "utf8").digest();
-  const sent = Buffer.from(rawHeader(request, "G-Auth-Sign") ?? "", "hex");
+  const sent = Buffer.from(rawHeader(request, "G-Auth-Sign", sentByFetch) ?? "", "hex");
   return sent.length === expected.length && timingSafeEqual(sent, expected);
 }
 

@@ -1,0 +1,35 @@
+import { eventStream, LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { gatewaySignatureIsValid, setUpTransport } from "../../../network/transport_test_support";
+import { TokenManager } from "../../../utils/token_manager";
+import { KelvoSSEClient } from "./kelvo_sse_client";
+import { kelvoSseHooks } from "./kelvo_sse_hooks";
+
+let server: LocalHttpServer;
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+  await setUpTransport(server);
+});
+
+afterAll(() => server.close());
+
+describe("stream requests of the application", () => {
+  it("carry a gateway signature the gateway's own check accepts, and correct the server clock", async () => {
+    server.answer((_request, response) => {
+      response.writeHead(200, { "G-Timestamp": "2000000000" });
+      response.end("data: {}\n\n");
+    });
+    const stream = new KelvoSSEClient(kelvoSseHooks).subscribeToSSE(
+      { note_id: 7, text: "会议" },
+      { "Xi-Scene": "note" },
+      server.url("/voicenotes/app/v1/notes/stream?debug=1"),
+    );
+    await new Promise<void>((resolve) => stream.listen(() => {}, { onDone: resolve }));
+    const request = server.requests.at(-1)!;
+    expect(await gatewaySignatureIsValid(request, undefined, true)).toBe(true);
+    expect(request.headers["x-request-id"]).toMatch(/^\d{13}$/);
+    expect(request.headers["xi-av"]).toBe("3.2.1");
+    expect(Math.abs(TokenManager.instance.getCorrectedNow() - 2_000_000_000)).toBeLessThan(5);
+  });
+});

@@ -1,0 +1,32 @@
+import { AuthSignHelper, normalizeSignPath } from "@kelvo/assistant";
+import { Global } from "../../../global_const";
+import { newRequestId } from "../../../network/interceptor/request_id";
+import { TokenManager } from "../../../utils/token_manager";
+import { RequestUserInfo } from "../../http/request_user_info";
+import type { SseRequestHooks } from "./sse_request_hooks";
+
+/** The application's stream requests carry the same identity, signature and clock as its other requests. */
+export const kelvoSseHooks: SseRequestHooks = {
+  appVersion: () => Global.appVersion,
+  newRequestId: () => newRequestId(),
+  async gatewayHeaders({ method, url, headers, contentType, body }) {
+    const manager = TokenManager.instance;
+    const token = manager.getToken();
+    return AuthSignHelper.buildHeaders({
+      appVersion: Global.appVersion,
+      body,
+      contentType,
+      correctedTime: manager.getCorrectedNow(),
+      vendorId: Global.vendorId,
+      headers,
+      method,
+      path: normalizeSignPath(url.pathname),
+      query: url.search.slice(1),
+      token: token === "" ? undefined : token,
+      userId: RequestUserInfo.getUserId(),
+    });
+  },
+  correctServerClock(serverTimestamp, source) {
+    TokenManager.instance.updateServerTimeFromTimestamp(serverTimestamp, source);
+  },
+};
