@@ -66,6 +66,14 @@ describe("JsonReader list options, optional and required keys", () => {
     expect(strict.reqInt("n")).toBe(5);
   });
 
+  it("takes a list given as JSON text when asked, and requires a list when asked", () => {
+    const reader = new JsonReader({ l: '[{"a":1}]', bad: "{}", none: null }, "Rec", "strict");
+    expect(reader.records("l", (item) => item.a, { acceptJsonText: true })).toEqual([1]);
+    expect(() => reader.records("bad", (item) => item, { acceptJsonText: true })).toThrow(/"bad"/);
+    expect(() => reader.records("l", (item) => item)).toThrow(JsonReadError);
+    expect(() => reader.reqRecords("none", (item) => item)).toThrow(/"none" must be a list/);
+  });
+
   it("picks the first present key and switches mode on the same object", () => {
     expect(strict.firstKey("z", "t", "n")).toBe("t");
     expect(strict.firstKey("z", "missing")).toBe("z");
