@@ -5,6 +5,10 @@ export interface DeviceInfo {
   hasSystemFeature(feature: string): Promise<boolean>;
   /** brand, model and device name, for the device tag. */
   identity(): Promise<{ brand: string; model: string; device: string }>;
+  /** The operating system's release string ("14"); empty when unknown. */
+  systemRelease(): Promise<string>;
+  /** The application package's version string. */
+  packageVersion(): Promise<string>;
 }
 
 const androidSdkByVersion: Record<number, number> = {
@@ -24,6 +28,8 @@ const androidSdkByVersion: Record<number, number> = {
 
 /** Reads the user agent; a browser reports no Android SDK unless it runs on Android. */
 export class UserAgentDeviceInfo implements DeviceInfo {
+  constructor(private readonly version = "") {}
+
   private userAgent(): string {
     return typeof navigator === "undefined" ? "" : navigator.userAgent;
   }
@@ -47,5 +53,16 @@ export class UserAgentDeviceInfo implements DeviceInfo {
       model: android?.[1] ?? "browser",
       device: typeof navigator === "undefined" ? "" : navigator.platform,
     };
+  }
+
+  async systemRelease(): Promise<string> {
+    const agent = this.userAgent();
+    const android = /Android ([\d.]+)/.exec(agent)?.[1];
+    const ios = /OS (\d+(?:_\d+)*) like Mac OS X/.exec(agent)?.[1]?.replaceAll("_", ".");
+    return android ?? ios ?? "";
+  }
+
+  async packageVersion(): Promise<string> {
+    return this.version;
   }
 }

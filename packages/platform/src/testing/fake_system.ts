@@ -108,6 +108,17 @@ export class FakeDeviceInfo implements DeviceInfo {
   async identity(): Promise<{ brand: string; model: string; device: string }> {
     return { brand: "test", model: "phone", device: "fake" };
   }
+
+  release = "14";
+  version = "1.0.0";
+
+  async systemRelease(): Promise<string> {
+    return this.release;
+  }
+
+  async packageVersion(): Promise<string> {
+    return this.version;
+  }
 }
 
 export class FakeScreenMetrics implements ScreenMetrics {

@@ -1,0 +1,62 @@
+import { TitledPage } from "../../widgets/titled_page";
+
+export type PolishKind = "normal" | "link" | "image" | "meeting" | "student" | "internal" | "localVideo";
+export const polishKinds: readonly PolishKind[] = [
+  "normal",
+  "link",
+  "image",
+  "meeting",
+  "student",
+  "internal",
+  "localVideo",
+];
+
+export interface NoteDetailPageProps {
+  noteId: string;
+  tips: string;
+  topicId: string;
+  dirId: string;
+  from: string;
+  followingId: string;
+  shareId: string;
+  scroll: boolean;
+  keyword?: string;
+  polishUuid?: string;
+  polishKind?: PolishKind;
+}
+
+export function NoteDetailPage(props: NoteDetailPageProps) {
+  return <TitledPage title="笔记详情" params={props} />;
+}
+
+export function MeetingNoteSubscriptionPage(props: { subscribeToken: string }) {
+  return <TitledPage title="会议纪要" params={props} />;
+}
+
+export function NoteDetailOfflinePage(props: { uuid: string; tips: string }) {
+  return <TitledPage title="笔记详情" params={props} />;
+}
+
+export function NoteDetailVoiceCardOfflinePage(props: { uuid: string }) {
+  return <TitledPage title="笔记详情" params={props} />;
+}
+
+export function ShareNoteDetailPage(props: {
+  noteId: string;
+  topicId: string;
+  shareId: string;
+  extra: string;
+}) {
+  return <TitledPage title="笔记详情" params={props} />;
+}
+
+export function NoteOriginTextPage(props: {
+  topicId: string;
+  followingId: string;
+  noteId: string;
+  shareId: string;
+  platform: string;
+  noteType: string;
+}) {
+  return <TitledPage title="原文" params={props} />;
+}

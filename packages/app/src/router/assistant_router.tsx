@@ -1,0 +1,62 @@
+import type { NavigatorState } from "@kelvo/platform";
+import { lazyPage } from "./lazy_page";
+import { NavigatorUtils } from "./navigator_utils";
+import { RouteArgs } from "./route_args";
+import type { RouterProvider, RouteTable } from "./route_table";
+
+const pages = () => import("../pages/assistant/assistant_pages");
+const AssistantPage = lazyPage(pages, "AssistantPage");
+const AssistantSettingPage = lazyPage(pages, "AssistantSettingPage");
+const AssistantHistoryPage = lazyPage(pages, "AssistantHistoryPage");
+
+const assistantTextKeys = [
+  "topicIdAlias",
+  "topicTitle",
+  "initialQuestion",
+  "from",
+  "voiceTopicIdAlias",
+  "voiceTopicTitle",
+  "upstream",
+] as const;
+
+/** The application's own, older assistant pages (pushes of these paths are rewritten to the module's). */
+export class AssistantRouter implements RouterProvider {
+  initRouter(router: RouteTable): void {
+    router.define("/assistant", (input) => {
+      const a = RouteArgs.of(input);
+      const texts = Object.fromEntries(assistantTextKeys.map((key) => [key, a.text(key)]));
+      return (
+        <AssistantPage
+          {...texts}
+          noteItemEntity={a.raw("noteItemEntity")}
+          hasChildNote={a.flag("hasChildNote")}
+          sessionId={a.optionalText("sessionId")}
+          resourceEntity={a.raw("resourceEntity")}
+          eBookItem={a.raw("eBookItem")}
+          sproutId={a.optionalText("sproutId")}
+          noteOriginalEntity={a.raw("noteOriginalEntity")}
+          upstreamId={a.text("upstream_id")}
+        />
+      );
+    });
+    router.define("/assistant/setting", () => <AssistantSettingPage />);
+    router.define("/assistant/history", (input) => {
+      const a = RouteArgs.of(input);
+      return (
+        <AssistantHistoryPage
+          from={a.text("from")}
+          upstream={a.text("upstream")}
+          upstreamId={a.text("upstreamId")}
+          sessionId={a.text("sessionId")}
+        />
+      );
+    });
+  }
+
+  /** The module's journal chat, full screen. */
+  static openJournal(navigator: NavigatorState): Promise<unknown> {
+    return NavigatorUtils.push(navigator, "/assistant_ombri", {
+      arguments: { upstream: "US_DAILY_JOURNAL", upstream_id: "-", openMode: "fullScreen" },
+    });
+  }
+}

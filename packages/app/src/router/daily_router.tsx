@@ -1,0 +1,24 @@
+import { lazyPage } from "./lazy_page";
+import { RouteArgs } from "./route_args";
+import type { RouterProvider, RouteTable } from "./route_table";
+
+const pages = () => import("../pages/daily/daily_pages");
+const DailyDetailPage = lazyPage(pages, "DailyDetailPage");
+const DailyHistoryPage = lazyPage(pages, "DailyHistoryPage");
+
+/** The daily report pages. */
+export class DailyRouter implements RouterProvider {
+  initRouter(router: RouteTable): void {
+    router.define("/daily/detail", (input) => {
+      const a = RouteArgs.of(input);
+      return (
+        <DailyDetailPage
+          reportId={a.requiredText("reportId")}
+          forbidCheckHistory={a.flag("forbidCheckHistory")}
+          searchKeyword={a.optionalText("searchKeyword")}
+        />
+      );
+    });
+    router.define("/daily/history", () => <DailyHistoryPage />);
+  }
+}

@@ -1,0 +1,212 @@
+import { AppSettings } from "../app_settings";
+import { isDevelopmentBuild } from "../build_flags";
+import { AssistantRouter } from "./assistant_router";
+import { DailyRouter } from "./daily_router";
+import { lazyPage } from "./lazy_page";
+import { NoteRouter } from "./note_router";
+import { OmbriRouter } from "./ombri_router";
+import { queryOptional, queryText } from "./route_args";
+import { type RouteHandlerInput, type RouterProvider, RouteTable } from "./route_table";
+
+const webViews = () => import("../pages/webview/web_view_pages");
+const WebViewPage = lazyPage(webViews, "WebViewPage");
+const WebViewCleanPage = lazyPage(webViews, "WebViewCleanPage");
+const SproutWebPage = lazyPage(webViews, "SproutWebPage");
+const hybrid = () => import("../web_container/hybrid_web_routes");
+const WebPackagePage = lazyPage(async () => (await hybrid()).HybridWebRoutes, "buildPackagePage");
+const details = () => import("../pages/detail/note_detail_pages");
+const NoteDetailPage = lazyPage(details, "NoteDetailPage");
+const ShareNoteDetailPage = lazyPage(details, "ShareNoteDetailPage");
+const MeetingNoteSubscriptionPage = lazyPage(details, "MeetingNoteSubscriptionPage");
+const NoteDetailOfflinePage = lazyPage(details, "NoteDetailOfflinePage");
+const NoteDetailVoiceCardOfflinePage = lazyPage(details, "NoteDetailVoiceCardOfflinePage");
+const subscriptions = () => import("../pages/knowledge_store/subscribe_pages");
+const SubscribeBloggerUserPage = lazyPage(subscriptions, "SubscribeBloggerUserPage");
+const SubscribeLiveDetailPage = lazyPage(subscriptions, "SubscribeLiveDetailPage");
+const SubscribeBloggerDetailPage = lazyPage(subscriptions, "SubscribeBloggerDetailPage");
+const SubscribeBloggerManagerPage = lazyPage(subscriptions, "SubscribeBloggerManagerPage");
+const SubscribeLiveManagerPage = lazyPage(subscriptions, "SubscribeLiveManagerPage");
+const OriginTextPage = lazyPage(subscriptions, "OriginTextPage");
+const store = () => import("../pages/knowledge_store/knowledge_store_pages");
+const KnowledgeStorePage = lazyPage(store, "KnowledgeStorePage");
+const KnowledgeSearchPage = lazyPage(store, "KnowledgeSearchPage");
+const BookListPage = lazyPage(() => import("../pages/ainote/image_ebook/book_pages"), "BookListPage");
+const HotWordManagerPage = lazyPage(
+  () => import("../pages/ainote/meeting/hot_word_manager_page"),
+  "HotWordManagerPage",
+);
+const voiceSettings = () => import("../pages/ainote/settings/voice_settings_pages");
+const VoicemarkSettingsPage = lazyPage(voiceSettings, "VoicemarkSettingsPage");
+const VoiceprintSettingsPage = lazyPage(voiceSettings, "VoiceprintSettingsPage");
+const RecordCardNoteListPage = lazyPage(
+  () => import("../pages/home/card/record_card_note_list_page"),
+  "RecordCardNoteListPage",
+);
+const VolcAsrDemoPage = lazyPage(
+  () => import("../pages/ainote/normal/volc_asr_demo_page"),
+  "VolcAsrDemoPage",
+);
+const NewSearchPage = lazyPage(() => import("../pages/new_search/new_search_page"), "NewSearchPage");
+
+const polishKindNames = ["normal", "link", "image", "meeting", "student", "internal", "localVideo"] as const;
+type PolishKindName = (typeof polishKindNames)[number];
+
+function polishKindOf(uuid: string, kind: string): PolishKindName | undefined {
+  if (!uuid || !kind) return undefined;
+  return polishKindNames.find((name) => name === kind);
+}
+
+/** Every query key with exactly one value, as the web package page's parameters. */
+function singleValuedQuery(input: RouteHandlerInput): Record<string, string> {
+  const params: Record<string, string> = {};
+  for (const [key, values] of input.params) if (values.length === 1) params[key] = values[0]!;
+  return params;
+}
+
+/** The root part of the route table; its handlers read the path's query. */
+function registerRootRoutes(router: RouteTable, includeDebugPages: boolean): void {
+  router.define("/webView", (i) => <WebViewPage title={queryText(i, "title")} url={queryText(i, "url")} />);
+  router.define("/webViewClean", (i) => (
+    <WebViewCleanPage
+      url={queryText(i, "url")}
+      urlType={queryText(i, "urlType") === "local" ? "local" : "network"}
+    />
+  ));
+  router.define("/help", () => (
+    <WebViewCleanPage url={`${AppSettings.current.webSiteBase}/help`} urlType="network" />
+  ));
+  router.define("/sproutWebPage", (i) => (
+    <SproutWebPage
+      url={queryText(i, "url")}
+      sproutId={queryText(i, "sproutId")}
+      sproutIdAlias={queryText(i, "sproutIdAlias")}
+      isLocal={queryOptional(i, "isLocal") === "1"}
+    />
+  ));
+  router.define("/webPackage", (i) => {
+    const style = i.params.get("inputBarStyle");
+    return (
+      <WebPackagePage
+        appid={queryText(i, "appid")}
+        path={queryOptional(i, "path")}
+        nativeInputBar={queryOptional(i, "nativeInputBar")}
+        inputBarStyle={style?.length === 1 ? style[0] : undefined}
+        pageParams={singleValuedQuery(i)}
+      />
+    );
+  });
+  router.define("/noteDetail", (i) => {
+    const polishUuid = queryText(i, "polishUuid");
+    const keyword = queryText(i, "keyword");
+    return (
+      <NoteDetailPage
+        noteId={queryText(i, "noteId")}
+        tips={queryText(i, "tips")}
+        topicId={queryText(i, "topicId")}
+        dirId={queryText(i, "dirId")}
+        from={queryText(i, "platform")}
+        followingId={queryText(i, "followingId")}
+        shareId={queryText(i, "shareId")}
+        scroll={queryText(i, "scroll") !== ""}
+        keyword={keyword || undefined}
+        polishUuid={polishUuid || undefined}
+        polishKind={polishKindOf(polishUuid, queryText(i, "polishKind"))}
+      />
+    );
+  });
+  router.define("/shareNoteDetail", (i) => (
+    <ShareNoteDetailPage
+      noteId={queryText(i, "noteId")}
+      topicId={queryText(i, "topicId")}
+      shareId={queryText(i, "shareId")}
+      extra=""
+    />
+  ));
+  router.define("/meetingNoteSubscription", (i) => (
+    <MeetingNoteSubscriptionPage
+      subscribeToken={queryOptional(i, "subscribe_token") ?? queryText(i, "subscribeToken")}
+    />
+  ));
+  router.define("/noteOfflineDetail", (i) => (
+    <NoteDetailOfflinePage uuid={queryText(i, "uuid")} tips={queryText(i, "tips")} />
+  ));
+  router.define("/noteOfflineVoiceCardDetail", (i) => (
+    <NoteDetailVoiceCardOfflinePage uuid={queryText(i, "uuid")} />
+  ));
+  router.define("/bolggerUserPage", (i) => (
+    <SubscribeBloggerUserPage
+      watchId={queryText(i, "watchId", "0")}
+      followId={queryText(i, "followingId", "0")}
+      source={queryText(i, "source")}
+      bloggerIdAlias={queryText(i, "blogger_id_alias")}
+    />
+  ));
+  router.define("/liveDetail", (i) => (
+    <SubscribeLiveDetailPage
+      watchId={queryText(i, "watchId", "0")}
+      followId={queryText(i, "followingId", "0")}
+      source={queryText(i, "source")}
+      liveIdAlias={queryText(i, "live_id_alias")}
+    />
+  ));
+  router.define("/bloggerDetail", (i) => (
+    <SubscribeBloggerDetailPage
+      bean={queryText(i, "bean", "{}")}
+      watchId={queryText(i, "watchId", "0")}
+      followId={queryText(i, "followingId", "0")}
+      source={queryText(i, "source")}
+      bloggerIdAlias={queryText(i, "blogger_id_alias")}
+      postIdAlias={queryText(i, "post_id_alias")}
+    />
+  ));
+  router.define("/bloggerManager", () => <SubscribeBloggerManagerPage />);
+  router.define("/liveManager", () => <SubscribeLiveManagerPage />);
+  router.define("/knowledgeStore", (i) => {
+    const args = i.settings.arguments;
+    const from =
+      typeof args === "object" && args !== null ? (args as Record<string, unknown>).page_from : undefined;
+    return <KnowledgeStorePage pageFrom={from == null ? "" : String(from)} />;
+  });
+  router.define("/bookList", () => <BookListPage />);
+  router.define("/knowledgeSearchPage", () => <KnowledgeSearchPage />);
+  router.define("/hotwordPage", () => <HotWordManagerPage />);
+  router.define("/VoicemarkSettingsPage", () => <VoicemarkSettingsPage />);
+  router.define("/VoiceprintSettingsPage", () => <VoiceprintSettingsPage />);
+  router.define("/cardNoteListPage", () => (
+    <RecordCardNoteListPage selectionMode={false} managementLayout={false} />
+  ));
+  if (includeDebugPages) router.define("/volcAsrDemoPage", () => <VolcAsrDemoPage />);
+  router.define("/newSearchPage", () => <NewSearchPage />);
+  router.define("/originTextPage", (i) => (
+    <OriginTextPage title={queryText(i, "title")} content={queryText(i, "content")} />
+  ));
+}
+
+export interface InitRoutesOptions {
+  /** Test and debugging pages exist only in development builds. */
+  includeDebugPages?: boolean;
+}
+
+let router = new RouteTable();
+let listRouter: RouterProvider[] = [];
+
+export const Routes = {
+  /** The one route table of the process. */
+  get router(): RouteTable {
+    return router;
+  },
+
+  /** Registers the root table, then every other part of the table in its order. */
+  initRoutes(options: InitRoutesOptions = {}): void {
+    const includeDebugPages = options.includeDebugPages ?? isDevelopmentBuild();
+    router = new RouteTable();
+    registerRootRoutes(router, includeDebugPages);
+    listRouter = [
+      new NoteRouter(includeDebugPages),
+      new AssistantRouter(),
+      new DailyRouter(),
+      new OmbriRouter(),
+    ];
+    for (const provider of listRouter) provider.initRouter(router);
+  },
+};
