@@ -25,6 +25,10 @@ export interface BuildSettings {
   readonly requestIdMultiplier: number;
   /** The service's RSA public key (PEM) for card serial numbers. */
   readonly rsaPublicKeyPem: string;
+  /** The export menu's icon on the maker's image host. */
+  readonly exportIconUrl: string;
+  readonly serviceAgreementUrl: string;
+  readonly privacyPolicyUrl: string;
 }
 
 const env = import.meta.env;
@@ -63,6 +67,9 @@ export const buildSettings: BuildSettings = {
   attributionScheme: setting("ATTRIBUTION_SCHEME", "lnkapp"),
   requestIdMultiplier: Number(setting("REQUEST_ID_MULTIPLIER", "7")),
   rsaPublicKeyPem: setting("RSA_PUBLIC_KEY", PLACEHOLDER_RSA_PUBLIC_KEY).replaceAll("\\n", "\n"),
+  exportIconUrl: setting("EXPORT_ICON_URL", ""),
+  serviceAgreementUrl: setting("SERVICE_AGREEMENT_URL", "https://www.kelvo.invalid/agreement"),
+  privacyPolicyUrl: setting("PRIVACY_POLICY_URL", "https://www.kelvo.invalid/privacy"),
 };
 
 let online = true;

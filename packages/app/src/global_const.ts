@@ -1,18 +1,281 @@
+import { systemServices } from "@kelvo/platform";
+import { buildSettings } from "./app_settings";
+import { AssistantInfoUpdatedEvent } from "./eventbus/assistant_events";
+import { eventBus } from "./eventbus/event_bus";
+import { SortTypeChangedEvent } from "./eventbus/note_events";
 import { SpUtil } from "./utils/sp_util";
 
-/** Application-wide values read by many services; the first screen fills in the device identity. */
+export type JsonMap = Record<string, unknown>;
+
+/** A notice configured by the service: shown when `isOpen` is 1. */
+export interface NoticeBean {
+  readonly isOpen: number;
+  readonly tip: string;
+  readonly url: string;
+}
+
+/** The service requests `Global` makes when the home drawer opens; each subsystem installs its own. */
+export interface GlobalRequests {
+  getAssistantSetting?: () => Promise<JsonMap>;
+  getExportFormats?: () => Promise<JsonMap>;
+  /** Fetches the meeting resource upload configuration and hands it on. */
+  loadResourceUploadConfig?: () => Promise<void>;
+}
+
+const closedNotice = JSON.stringify({ isOpen: 0, tip: "", url: "" });
+
+function defaultAssistantInfo(): JsonMap {
+  return {
+    assistant_name: "AI助手",
+    user_called_name: "",
+    bio: "",
+    push_daily_report_enabled: false,
+    push_daily_report_start_hour: 8,
+  };
+}
+
+function defaultExportFormat(): JsonMap {
+  return {
+    formats: { default: ["pdf"] },
+    menus: [{ format: "pdf", name: "导出笔记", icon: buildSettings.exportIconUrl }],
+  };
+}
+
+function decodeObject(text: string): JsonMap | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as JsonMap) : null;
+  } catch {
+    return null;
+  }
+}
+
+function noticeFrom(text: string): NoticeBean {
+  const json = decodeObject(text) ?? {};
+  return {
+    isOpen: typeof json.isOpen === "number" ? json.isOpen : 0,
+    tip: typeof json.tip === "string" ? json.tip : "",
+    url: typeof json.url === "string" ? json.url : "",
+  };
+}
+
+/** Application-wide state: choices read at start-up, device identity, service configuration pieces. */
 export class Global {
-  /** The platform's package version string. */
+  static sortType = "update_time_desc";
+  static homeSortType = "update_time_desc";
+  static bookSortType = "last_update_time_desc";
+  static homeLiveSortType = "update_time_desc";
+  static exportFormat: JsonMap = defaultExportFormat();
+  static assistantInfo: JsonMap = defaultAssistantInfo();
+  static assistantInfoGeneration = 0;
   static appVersion = "";
-  /** Brand, model and device name joined by "_". */
+
   static deviceModel = "";
-  /** The operating system's release string. */
   static osVersion = "";
   static vendorId = "android_none";
+  static isPad = false;
+  static mp3Converting = false;
+  static samplingConfig = "";
 
-  private constructor() {}
+  static androidConfig = "";
+  static iosConfig = "";
+  static bloggerGzh = closedNotice;
+  static bloggerSph = closedNotice;
+  static bloggerDy = closedNotice;
+  static liveSph = closedNotice;
+  static topicTip = closedNotice;
+
+  static error_ogg_file_length = 15360;
+  static minResumedUploadSize = 5_242_880;
+  static ffmpeg_error_message: string[] = [];
+  static mineBannerList: unknown[] = [];
+  static voiceCardSearchErrorImgs = [
+    "assets/images/search_error_01.png",
+    "assets/images/search_error_02.png",
+    "assets/images/search_error_03.png",
+  ];
+  static voiceCardConnectErrorImgs = [
+    "assets/images/connect_error_01.png",
+    "assets/images/connect_error_02.png",
+    "assets/images/connect_error_03.png",
+  ];
+  static voiceCardSearchAndConnectErrorImgs = [
+    "assets/images/connect_error_01.png",
+    "assets/images/search_error_02.png",
+    "assets/images/search_error_03.png",
+    "assets/images/connect_error_02.png",
+    "assets/images/connect_error_03.png",
+  ];
+  static voiceCardIntroImgs = ["assets/images/card_intro_01.png", "assets/images/card_intro_02.png"];
+
+  static readonly recordSupporTypes: readonly { label: string; value: string }[] = [
+    { label: "中英文 (含粤语)", value: "normal" },
+    { label: "多语种 (韩日等)", value: "multilang" },
+  ];
+
+  static readonly captchaConfig = {
+    dimAmount: 0.5,
+    style: { borderRadius: 14 },
+    titleBar: {
+      textAlign: "center",
+      color: "#1D2129",
+      fontSize: 20,
+      fontWeight: "600",
+      height: 60,
+      borderColor: "transparent",
+    },
+    contentInsets: { top: 0, right: 20, bottom: 20, left: 20 },
+    frameBorderRadius: 14,
+    slider: {
+      moving: { borderColor: "#292d34", backgroundColor: "rgba(41, 45, 52, 0.1)" },
+      success: { borderColor: "#292d34", backgroundColor: "rgba(41, 45, 52, 0.1)" },
+      error: { borderColor: "#EB3B17", backgroundColor: "rgba(235,59,23,0.1)" },
+      height: 48,
+    },
+    gap: "20px",
+  } as const;
+
+  /** Folder path entered inside a knowledge base. */
+  static topicDirList: unknown[] = [];
+  private static scopedBigCard = new Map<string, boolean>();
+
+  static requests: GlobalRequests = {};
+
+  /** Loads the stored choices; the later ones only after the platform has given its package version. */
+  static async init(): Promise<void> {
+    Global.sortType = SpUtil.getString("sortType", "update_time_desc");
+    const info = await systemServices.instance.device.packageInfo();
+    Global.appVersion = info.version;
+    Global.homeSortType = SpUtil.getString("homeSortType", "update_time_desc");
+    Global.bookSortType = SpUtil.getString("bookSortType", "last_update_time_desc");
+    Global.homeLiveSortType = SpUtil.getString("homeLiveSortType", "update_time_desc");
+    if (SpUtil.containsKey("exportFormat")) {
+      Global.exportFormat = decodeObject(SpUtil.getString("exportFormat")) ?? Global.exportFormat;
+    }
+    if (SpUtil.containsKey("assistantInfo")) {
+      Global.assistantInfo = decodeObject(SpUtil.getString("assistantInfo")) ?? Global.assistantInfo;
+    }
+  }
+
+  static setSortType(value: string): void {
+    Global.sortType = value;
+    SpUtil.putString("sortType", value);
+    eventBus.fire(new SortTypeChangedEvent(value));
+  }
+
+  static setHomeSortType(value: string): void {
+    Global.homeSortType = value;
+    SpUtil.putString("homeSortType", value);
+  }
+
+  static setBookSortType(value: string): void {
+    Global.bookSortType = value;
+    SpUtil.putString("bookSortType", value);
+  }
+
+  static getScopedBigCard(scope: string): boolean {
+    const cached = Global.scopedBigCard.get(scope);
+    if (cached !== undefined) return cached;
+    const value = SpUtil.getBool(`isBigCard_${scope}`, SpUtil.getBool("isBigCard", true));
+    Global.scopedBigCard.set(scope, value);
+    return value;
+  }
+
+  static setScopedBigCard(scope: string, value: boolean): void {
+    Global.scopedBigCard.set(scope, value);
+    SpUtil.putBool(`isBigCard_${scope}`, value);
+  }
+
+  static updateAssistantInfo(info: JsonMap): void {
+    Global.assistantInfoGeneration++;
+    Global.assistantInfo = info;
+    eventBus.fire(new AssistantInfoUpdatedEvent());
+    SpUtil.putString("assistantInfo", JSON.stringify(info));
+  }
+
+  static resetAssistantInfo(): void {
+    Global.updateAssistantInfo(defaultAssistantInfo());
+  }
+
+  /** Fetches the assistant settings; a late answer loses to a newer local change or another account. */
+  static async initAssistantSetting(): Promise<void> {
+    const generation = ++Global.assistantInfoGeneration;
+    const uid = SpUtil.getInt("uid", 0);
+    const fetch = Global.requests.getAssistantSetting;
+    if (!fetch) return;
+    let answer: JsonMap;
+    try {
+      answer = { ...(await fetch()) };
+    } catch {
+      return;
+    }
+    if (generation !== Global.assistantInfoGeneration || SpUtil.getInt("uid", 0) !== uid) return;
+    if (typeof answer.assistant_name !== "string" || answer.assistant_name === "")
+      answer.assistant_name = "AI助手";
+    Global.updateAssistantInfo(answer);
+  }
+
+  static initExportFormat(): void {
+    Global.requests
+      .getExportFormats?.()
+      .then((formats) => {
+        Global.exportFormat = formats;
+        SpUtil.putString("exportFormat", JSON.stringify(formats));
+      })
+      .catch(() => {});
+  }
+
+  static getResourceUploadConfig(): void {
+    Global.requests.loadResourceUploadConfig?.().catch(() => {});
+  }
 
   static isGuestUser(): boolean {
+    if (Global.iosLoginOpen()) return false;
     return SpUtil.getBool("GuestUser", false);
+  }
+
+  /** Always false on this platform, whatever the per-version configuration says. */
+  static iosLoginOpen(): boolean {
+    return false;
+  }
+
+  static androidAiTipsShown(): boolean {
+    if (Global.androidConfig === "") return true;
+    return decodeObject(Global.androidConfig)?.ai_tips_show === 1;
+  }
+
+  static getSPHNotice(): NoticeBean {
+    return noticeFrom(Global.bloggerSph);
+  }
+
+  static getGZHNotice(): NoticeBean {
+    return noticeFrom(Global.bloggerGzh);
+  }
+
+  static getDYNotice(): NoticeBean {
+    return noticeFrom(Global.bloggerDy);
+  }
+
+  static getLiveSPHNotice(): NoticeBean {
+    return noticeFrom(Global.liveSph);
+  }
+
+  static getTopicTips(): NoticeBean {
+    return noticeFrom(Global.topicTip);
+  }
+
+  /** @internal tests start from the defaults. */
+  static resetForTests(): void {
+    Global.sortType = "update_time_desc";
+    Global.homeSortType = "update_time_desc";
+    Global.bookSortType = "last_update_time_desc";
+    Global.homeLiveSortType = "update_time_desc";
+    Global.exportFormat = defaultExportFormat();
+    Global.assistantInfo = defaultAssistantInfo();
+    Global.assistantInfoGeneration = 0;
+    Global.appVersion = "";
+    Global.scopedBigCard = new Map();
+    Global.requests = {};
   }
 }

@@ -1,11 +1,12 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
 
-type PageComponent<T> = Extract<T, ComponentType<never>>;
+// biome-ignore lint/suspicious/noExplicitAny: the same bound React's own lazy() uses
+type AnyComponent = ComponentType<any>;
 
 /** A page component loaded with its module on first use, so each screen's code is its own chunk. */
-export function lazyPage<M, K extends keyof M>(
+export function lazyPage<M extends Record<K, AnyComponent>, K extends keyof M>(
   load: () => Promise<M>,
   name: K,
-): LazyExoticComponent<PageComponent<M[K]>> {
-  return lazy(async () => ({ default: (await load())[name] as PageComponent<M[K]> }));
+): LazyExoticComponent<M[K]> {
+  return lazy(async () => ({ default: (await load())[name] }));
 }

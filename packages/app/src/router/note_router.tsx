@@ -1,3 +1,4 @@
+import { WelcomeScreen } from "../welcome_screen";
 import { lazyPage } from "./lazy_page";
 import { RouteArgs } from "./route_args";
 import type { RouteHandlerInput, RouterProvider, RouteTable } from "./route_table";
@@ -7,7 +8,6 @@ const PushWidget = lazyPage(home, "PushWidget");
 const HomeDrawerPage = lazyPage(home, "HomeDrawerPage");
 const TagNoteListPage = lazyPage(home, "TagNoteListPage");
 const StandaloneNoteListPage = lazyPage(home, "StandaloneNoteListPage");
-const WelcomeScreen = lazyPage(() => import("../welcome_screen"), "WelcomeScreen");
 const mine = () => import("../pages/mine/mine_pages");
 const LocalePage = lazyPage(mine, "LocalePage");
 const ThemePage = lazyPage(mine, "ThemePage");

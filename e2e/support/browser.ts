@@ -1,0 +1,39 @@
+import { execFileSync } from "node:child_process";
+import { type Browser, type BrowserContext, chromium } from "playwright-core";
+
+function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("Debian's chromium is needed: apt-get install -y chromium (or set CHROME_PATH).");
+}
+
+/** Headless Debian chromium; Playwright gives every launch a fresh profile of its own. */
+export function launchChromium(): Promise<Browser> {
+  const args = [
+    "--disable-gpu",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  return chromium.launch({ executablePath: chromiumPath(), args, headless: true });
+}
+
+/** A phone-sized page context, as the app is meant to be seen. */
+export function phoneContext(browser: Browser, colorScheme: "light" | "dark" = "light"): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+    colorScheme,
+  });
+}

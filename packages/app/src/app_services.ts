@@ -1,0 +1,89 @@
+import type { HttpInterceptor, NavigatorState } from "@kelvo/platform";
+import type { EndpointSet } from "./app_settings";
+import type { JsonMap } from "./global_const";
+
+import { SpUtil } from "./utils/sp_util";
+
+/**
+ * What start-up and the first screen ask of other subsystems. Each subsystem installs its own
+ * operation here when it starts; until then the quiet default stands in.
+ */
+export interface AppServices {
+  /** Applies a service configuration (the notes service's configuration save). */
+  applyServiceConfig(config: JsonMap): void;
+  /** Fetches the service configuration; the request stores and applies it itself. */
+  requestServiceConfig(): Promise<void>;
+  /** Fetches the note sampling configuration. */
+  requestSamplingConfig(): Promise<unknown>;
+  /** Makes sure a device identifier exists (the token manager's device information). */
+  buildDeviceInfo(): Promise<unknown>;
+  /** The signed-in user's id as text; "0" when nobody is signed in. */
+  currentUserId(): string;
+  /** Shows or hides the floating recording bar. */
+  setFloatingRecorderVisible(visible: boolean): void;
+  /** Places the floating recording bar; it opens pages through `navigator`. */
+  initFloatingRecorder(navigator: NavigatorState, start: { x: number; y: number }): void;
+  /**
+   * The root view's background services (recording, transfer, web packages, chat app, upload
+   * queue); live transcription auto-start only for a user who has agreed to the terms.
+   */
+  startRootServices(options: { liveTranscriptionAgreed: boolean }): void;
+  /** Background work started by the process entry (recording log delivery, card security). */
+  startProcessServices(): void;
+  /** Opens the local task database. */
+  openTaskDatabase(): Promise<void>;
+  /** A fresh interceptor list for one network core: authentication first, then signing. */
+  createRequestInterceptors(): HttpInterceptor[];
+  /** The education area for a signed-in user; guests go to login. */
+  openStudentAuth(navigator: NavigatorState): void;
+  /** Opens a web link outside the app (or in the in-app web view when nothing else can). */
+  openBrowser(navigator: NavigatorState, url: string): Promise<void>;
+  /** An old journal link as the current journal detail link, or null. */
+  rewriteLegacyJournalLink(link: string): string | null;
+  /** Whether link parameters open a journal generation plan conversation. */
+  hasJournalGenerationPlanOpeningArgs(query: Readonly<Record<string, string>>): boolean;
+  /** The assistant session resource parameters named by link parameters, or null. */
+  ombriRouteSessionResourceParams(query: Readonly<Record<string, string>>): Record<string, unknown> | null;
+  /** Gives the assistant module its endpoint settings. */
+  syncAssistantEndpoints(config: {
+    online: boolean;
+    production: EndpointSet;
+    development: EndpointSet;
+  }): void;
+}
+
+const quietDefaults: AppServices = {
+  applyServiceConfig: () => {},
+  requestServiceConfig: async () => {},
+  requestSamplingConfig: async () => ({}),
+  buildDeviceInfo: async () => ({}),
+  currentUserId: () => String(SpUtil.getInt("uid", 0)),
+  setFloatingRecorderVisible: () => {},
+  initFloatingRecorder: () => {},
+  startRootServices: () => {},
+  startProcessServices: () => {},
+  openTaskDatabase: async () => {},
+  createRequestInterceptors: () => [],
+  openStudentAuth: () => {},
+  openBrowser: async (_navigator, url) => {
+    window.open(url, "_blank", "noopener");
+  },
+  rewriteLegacyJournalLink: () => null,
+  hasJournalGenerationPlanOpeningArgs: () => false,
+  ombriRouteSessionResourceParams: () => null,
+  syncAssistantEndpoints: () => {},
+};
+
+let services: AppServices = { ...quietDefaults };
+
+export const appServices = {
+  get instance(): AppServices {
+    return services;
+  },
+  install(replacements: Partial<AppServices>): void {
+    services = { ...services, ...replacements };
+  },
+  reset(): void {
+    services = { ...quietDefaults };
+  },
+};

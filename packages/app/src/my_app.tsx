@@ -1,0 +1,150 @@
+import { ThemeUtils as ModuleThemeUtils } from "@kelvo/assistant";
+import {
+  AppRoute,
+  applyColorScheme,
+  bindBrowserBack,
+  fixTextScale,
+  NavigatorState,
+  NavigatorView,
+  type RouteSettings,
+} from "@kelvo/platform";
+import { LoadingHost, ToastHost } from "@kelvo/platform/ui";
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { appServices } from "./app_services";
+import { buildSettings } from "./app_settings";
+import { KelvoNavigatorObserver } from "./kelvo_navigator_observer";
+import { NotFoundPage } from "./pages/not_found_page";
+import { LocaleProvider } from "./provider/locale_provider";
+import {
+  type ThemeProvider,
+  ThemeProvider as ThemeProviderClass,
+  themeDataVariables,
+} from "./provider/theme_provider";
+import { buildPageRoute } from "./router/navigator_utils";
+import { RouteNotFoundError } from "./router/route_table";
+import { Routes } from "./router/routes";
+import { SpUtil } from "./utils/sp_util";
+import { AppBrightnessContext, ThemeUtils, themeCssVariables } from "./utils/theme_utils";
+import { WelcomeScreen } from "./welcome_screen";
+import "./my_app.css";
+
+export const appTitle = "Zefra大脑";
+export const textScaleFactor = 0.95;
+
+let navigatorKey: NavigatorState | undefined;
+
+/** The root of the application: installs the routes and background services, then builds the view. */
+export class MyApp {
+  /** The navigator, for code outside any page. */
+  static get navigatorKey(): NavigatorState {
+    navigatorKey ??= new NavigatorState([KelvoNavigatorObserver.instance]);
+    KelvoNavigatorObserver.instance.navigator = navigatorKey;
+    return navigatorKey;
+  }
+
+  constructor() {
+    Routes.initRoutes();
+    appServices.instance.startRootServices({
+      liveTranscriptionAgreed: SpUtil.getBool("agree_global_save", false),
+    });
+  }
+
+  /**
+   * The application view's route generation for a named route: names that carry the product
+   * scheme or the attribution scheme open nothing; a name no table builds opens `NotFoundPage`.
+   */
+  static generateRoute(settings: RouteSettings): AppRoute | null {
+    const name = settings.name ?? "";
+    if (name.includes("kelvo") || name.includes(buildSettings.attributionScheme)) return null;
+    try {
+      return buildPageRoute(settings, "standard");
+    } catch (error) {
+      if (!(error instanceof RouteNotFoundError)) throw error;
+      console.log(`路由加载错误${name}`);
+      return new AppRoute(() => <NotFoundPage />, { settings });
+    }
+  }
+
+  /** Opens a named route through the application view's route generation. */
+  static pushNamed(name: string, args?: unknown): Promise<unknown> {
+    const route = MyApp.generateRoute({ name, arguments: args });
+    return route ? MyApp.navigatorKey.push(route) : Promise.resolve(undefined);
+  }
+
+  build(): ReactNode {
+    return <AppRoot />;
+  }
+}
+
+function useNotifier(notifier: { addListener(l: () => void): () => void; version: number }): number {
+  return useSyncExternalStore(notifier.addListener, () => notifier.version);
+}
+
+function useThemeFrame(theme: ThemeProvider, dark: boolean): void {
+  useEffect(() => {
+    applyColorScheme(dark ? "dark" : "light", {
+      ...themeCssVariables(dark),
+      ...themeDataVariables(theme.getTheme({ isDarkMode: dark })),
+    });
+    fixTextScale(textScaleFactor);
+    ModuleThemeUtils.initTheme(dark);
+    void theme.syncNativeLaunchTheme();
+    ThemeUtils.setSystemNavigationBar(theme.getThemeMode());
+  });
+}
+
+function DebugBanner() {
+  return (
+    <div className="kelvo-debug-banner" aria-hidden>
+      DEBUG
+    </div>
+  );
+}
+
+function AppRoot() {
+  const [theme] = useState(() => new ThemeProviderClass());
+  const [locale] = useState(() => new LocaleProvider());
+  useNotifier(theme);
+  useNotifier(locale);
+  const dark = theme.isDarkNow();
+  useThemeFrame(theme, dark);
+  const navigator = MyApp.navigatorKey;
+
+  useEffect(() => {
+    if (navigator.stack.length === 0) {
+      navigator.push(new AppRoute(() => <WelcomeScreen />, { settings: { name: "/" }, transition: "none" }));
+    }
+    const unbind = bindBrowserBack(navigator);
+    appServices.instance.initFloatingRecorder(navigator, {
+      x: window.innerWidth - 170,
+      y: 0.7 * window.innerHeight,
+    });
+    exposeTestHooks(theme);
+    return () => {
+      unbind();
+      theme.dispose();
+    };
+  }, [navigator, theme]);
+
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = locale.locale?.languageCode ?? window.navigator.language;
+  });
+
+  return (
+    <ToastHost>
+      <AppBrightnessContext.Provider value={dark}>
+        <LoadingHost>
+          <NavigatorView navigator={navigator} />
+        </LoadingHost>
+        {!SpUtil.getBool("useOnline", true) && <DebugBanner />}
+      </AppBrightnessContext.Provider>
+    </ToastHost>
+  );
+}
+
+/** End-to-end tests drive the app through these; present only when the test marks the storage. */
+function exposeTestHooks(theme: ThemeProvider): void {
+  if (localStorage.getItem("kelvo.e2e") !== "1") return;
+  void import("./testing/e2e_hooks").then((hooks) => hooks.install(MyApp.navigatorKey, theme));
+}

@@ -1,0 +1,70 @@
+import { MethodChannel, type NavigatorState, systemServices } from "@kelvo/platform";
+import { appServices } from "./app_services";
+import { Global } from "./global_const";
+import { NavigatorUtils } from "./router/navigator_utils";
+import { SpUtil } from "./utils/sp_util";
+
+export const mainChannel = new MethodChannel("com.mivo.kelvo/mainChannel");
+
+/** How long the first screen waits for the platform's device answers before going on without them. */
+export const platformAnswerTimeoutMs = 3000;
+export const leaveDelayMs = 300;
+
+function withTimeout<T>(work: Promise<T>, fallback: T, ms = platformAnswerTimeoutMs): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
+}
+
+/** The route the first screen leaves for. */
+export function firstRouteAfterWelcome(isPad: boolean): string {
+  const skipGuide =
+    SpUtil.getBool("isFirstOpenApp", false) || !SpUtil.getBool("isShowLoadingPage", true) || isPad;
+  if (!skipGuide) return "/startLoadingPagev2";
+  return SpUtil.getString("token") !== "" ? "/homeWidget" : "/phoneCodeLoginPage";
+}
+
+/** Fills in the device identity of `Global`; a platform that does not answer in time leaves it empty. */
+async function fillDeviceIdentity(): Promise<void> {
+  Global.mp3Converting = false;
+  const device = systemServices.instance.device;
+  const details = await withTimeout(device.deviceDetails(), {
+    brand: "",
+    model: "",
+    device: "",
+    release: "",
+  });
+  Global.deviceModel = `${details.brand}_${details.model}_${details.device}`;
+  Global.osVersion = details.release;
+  Global.vendorId = "android_none";
+}
+
+/**
+ * The first screen's way out: device identity, device id, the platform's "init", the tablet test,
+ * then after 300 ms the next screen with the stack cleared, unless the screen is gone by then.
+ */
+export async function leaveWelcome(navigator: NavigatorState, isStillShown: () => boolean): Promise<void> {
+  await fillDeviceIdentity();
+  await appServices.instance.buildDeviceInfo().catch(() => {});
+  appServices.instance
+    .requestSamplingConfig()
+    .then((config) => {
+      Global.samplingConfig = JSON.stringify(config);
+    })
+    .catch(() => {});
+  mainChannel.invokeMethod("init", { userId: appServices.instance.currentUserId() }).catch(() => {});
+  Global.isPad = await withTimeout(systemServices.instance.device.isTablet(), false);
+  await new Promise((resolve) => setTimeout(resolve, leaveDelayMs));
+  if (!isStillShown()) return;
+  await NavigatorUtils.push(navigator, firstRouteAfterWelcome(Global.isPad), { clearStack: true });
+}

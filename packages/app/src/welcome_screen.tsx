@@ -1,0 +1,96 @@
+import { useNavigator, useRoute } from "@kelvo/platform";
+import { useEffect, useRef } from "react";
+import { appServices } from "./app_services";
+import { NoteDialog } from "./pages/dialog_sheet/note_dialog";
+import { SpUtil } from "./utils/sp_util";
+import { useIsDark } from "./utils/theme_utils";
+import { leaveWelcome } from "./welcome_leave";
+import "./welcome_screen.css";
+
+const agreementCheckDelayMs = 500;
+
+function applyCachedServiceConfig(): void {
+  const cached = SpUtil.getString("config_info_cache_v1");
+  if (!cached) return;
+  try {
+    const config: unknown = JSON.parse(cached);
+    if (typeof config === "object" && config !== null && !Array.isArray(config)) {
+      appServices.instance.applyServiceConfig(config as Record<string, unknown>);
+    }
+  } catch {
+    // A cache that is not JSON is skipped.
+  }
+}
+
+function WelcomeIcon({ dark }: { dark: boolean }) {
+  const ink = dark ? "#F1F1F1" : "#766AF6";
+  return (
+    <svg
+      className="welcome-icon"
+      viewBox="0 0 140 140"
+      width="140"
+      height="140"
+      role="img"
+      aria-label="Zefra大脑"
+    >
+      <circle cx="70" cy="70" r="62" fill="none" stroke={ink} strokeWidth="6" />
+      <path
+        d="M70 104V62c0-14 10-24 24-24 0 14-10 24-24 24M70 74c0-12-9-21-21-21 0 12 9 21 21 21"
+        fill="none"
+        stroke={ink}
+        strokeWidth="6"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** The welcome content: the icon slightly above the middle; asks for the service configuration. */
+function MobileWelcome2Screen() {
+  const dark = useIsDark();
+  useEffect(() => {
+    appServices.instance.requestServiceConfig().catch(() => {});
+  }, []);
+  return (
+    <div className="welcome-content">
+      <WelcomeIcon dark={dark} />
+    </div>
+  );
+}
+
+/** The first route: applies the cached configuration, asks for the terms once, then opens the next screen. */
+export function WelcomeScreen() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const isStillShown = () => navigator.top === route;
+    const leave = () => void leaveWelcome(navigator, isStillShown).catch(() => {});
+    applyCachedServiceConfig();
+    appServices.instance.setFloatingRecorderVisible(false);
+    const agreed = SpUtil.getBool("agree_global_save", false);
+    const check = setTimeout(() => {
+      if (SpUtil.getBool("agree_global_save", false)) return;
+      void NoteDialog.showGlobalAgreeDialog(navigator, () => {
+        SpUtil.putBool("agree_global_save", true);
+        leave();
+      });
+    }, agreementCheckDelayMs);
+    if (agreed) leave();
+    return () => clearTimeout(check);
+  }, [navigator, route]);
+
+  return (
+    <div className="welcome-screen">
+      <div className="welcome-top" aria-hidden />
+      <div className="welcome-scroll">
+        <MobileWelcome2Screen />
+      </div>
+      <div className="welcome-bottom" aria-hidden />
+    </div>
+  );
+}
