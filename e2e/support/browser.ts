@@ -27,7 +27,10 @@ export function launchChromium(): Promise<Browser> {
 }
 
 /** A phone-sized page context, as the app is meant to be seen. */
-export function phoneContext(browser: Browser, colorScheme: "light" | "dark" = "light"): Promise<BrowserContext> {
+export function phoneContext(
+  browser: Browser,
+  colorScheme: "light" | "dark" = "light",
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

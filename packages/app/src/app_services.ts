@@ -44,6 +44,10 @@ export interface AppServices {
   hasJournalGenerationPlanOpeningArgs(query: Readonly<Record<string, string>>): boolean;
   /** The assistant session resource parameters named by link parameters, or null. */
   ombriRouteSessionResourceParams(query: Readonly<Record<string, string>>): Record<string, unknown> | null;
+  /** The service configuration's "office_preview_open" (0 when the service sent none). */
+  officePreviewOpen(): number;
+  /** Whether this device can preview Office documents. */
+  supportsOfficePreviewOnDevice(): Promise<boolean>;
   /** Gives the assistant module its endpoint settings. */
   syncAssistantEndpoints(config: {
     online: boolean;
@@ -71,6 +75,8 @@ const quietDefaults: AppServices = {
   rewriteLegacyJournalLink: () => null,
   hasJournalGenerationPlanOpeningArgs: () => false,
   ombriRouteSessionResourceParams: () => null,
+  officePreviewOpen: () => 0,
+  supportsOfficePreviewOnDevice: async () => false,
   syncAssistantEndpoints: () => {},
 };
 

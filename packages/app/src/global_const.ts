@@ -145,8 +145,7 @@ export class Global {
   /** Loads the stored choices; the later ones only after the platform has given its package version. */
   static async init(): Promise<void> {
     Global.sortType = SpUtil.getString("sortType", "update_time_desc");
-    const info = await systemServices.instance.device.packageInfo();
-    Global.appVersion = info.version;
+    Global.appVersion = await systemServices.instance.deviceInfo.packageVersion();
     Global.homeSortType = SpUtil.getString("homeSortType", "update_time_desc");
     Global.bookSortType = SpUtil.getString("bookSortType", "last_update_time_desc");
     Global.homeLiveSortType = SpUtil.getString("homeLiveSortType", "update_time_desc");

@@ -1,4 +1,4 @@
-import { BrowserDeviceInfo, loading, systemServices } from "@kelvo/platform";
+import { loading, systemServices, UserAgentDeviceInfo } from "@kelvo/platform";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { appServices } from "./app_services";
@@ -55,7 +55,7 @@ function catchEscapedErrors(): void {
 }
 
 export async function appMain(): Promise<void> {
-  systemServices.override({ device: new BrowserDeviceInfo(__KELVO_APP_VERSION__) });
+  systemServices.override({ deviceInfo: new UserAgentDeviceInfo(__KELVO_APP_VERSION__) });
   await SpUtil.getInstance();
   void Global.init();
   AppSettings.setOnline(SpUtil.getBool("useOnline", true));

@@ -108,7 +108,7 @@ function AppRoot() {
   useNotifier(locale);
   const dark = theme.isDarkNow();
   useThemeFrame(theme, dark);
-  const navigator = MyApp.navigatorKey;
+  const [navigator] = useState(() => MyApp.navigatorKey);
 
   useEffect(() => {
     if (navigator.stack.length === 0) {
@@ -120,10 +120,7 @@ function AppRoot() {
       y: 0.7 * window.innerHeight,
     });
     exposeTestHooks(theme);
-    return () => {
-      unbind();
-      theme.dispose();
-    };
+    return unbind;
   }, [navigator, theme]);
 
   useEffect(() => {

@@ -26,6 +26,11 @@ function withTimeout<T>(work: Promise<T>, fallback: T, ms = platformAnswerTimeou
   });
 }
 
+/** The tablet test: the platform lists the tablet system feature. */
+function isPadDevice(): Promise<boolean> {
+  return systemServices.instance.deviceInfo.hasSystemFeature("android.hardware.type.tablet");
+}
+
 /** The route the first screen leaves for. */
 export function firstRouteAfterWelcome(isPad: boolean): string {
   const skipGuide =
@@ -37,15 +42,10 @@ export function firstRouteAfterWelcome(isPad: boolean): string {
 /** Fills in the device identity of `Global`; a platform that does not answer in time leaves it empty. */
 async function fillDeviceIdentity(): Promise<void> {
   Global.mp3Converting = false;
-  const device = systemServices.instance.device;
-  const details = await withTimeout(device.deviceDetails(), {
-    brand: "",
-    model: "",
-    device: "",
-    release: "",
-  });
-  Global.deviceModel = `${details.brand}_${details.model}_${details.device}`;
-  Global.osVersion = details.release;
+  const device = systemServices.instance.deviceInfo;
+  const identity = await withTimeout(device.identity(), { brand: "", model: "", device: "" });
+  Global.deviceModel = `${identity.brand}_${identity.model}_${identity.device}`;
+  Global.osVersion = await withTimeout(device.systemRelease(), "");
   Global.vendorId = "android_none";
 }
 
@@ -63,7 +63,7 @@ export async function leaveWelcome(navigator: NavigatorState, isStillShown: () =
     })
     .catch(() => {});
   mainChannel.invokeMethod("init", { userId: appServices.instance.currentUserId() }).catch(() => {});
-  Global.isPad = await withTimeout(systemServices.instance.device.isTablet(), false);
+  Global.isPad = await withTimeout(isPadDevice(), false);
   await new Promise((resolve) => setTimeout(resolve, leaveDelayMs));
   if (!isStillShown()) return;
   await NavigatorUtils.push(navigator, firstRouteAfterWelcome(Global.isPad), { clearStack: true });

@@ -1,6 +1,8 @@
 import { AppRoute, type NavigatorState, type RouteSettings } from "@kelvo/platform";
 import type { ReactElement } from "react";
 import { Global } from "../global_const";
+import { pushKelvoUrl } from "./kelvo_url";
+import { openKnowledgeDocument } from "./knowledge_document_opener";
 import { OmbriRouter } from "./ombri_router";
 import { PageBoundary } from "./page_boundary";
 import { type PushPlan, type PushTransition, resolvePush } from "./push_resolution";
@@ -76,6 +78,9 @@ export const NavigatorUtils = {
     releaseFocus();
     return pushPlan(navigator, plan, options);
   },
+
+  pushKelvoUrl,
+  openKnowledgeDocument,
 
   goBack(navigator: NavigatorState): void {
     releaseFocus();

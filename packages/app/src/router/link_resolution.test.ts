@@ -1,0 +1,106 @@
+import { describe, expect, it } from "vitest";
+import { type LinkAction, resolveKelvoUrl } from "./link_resolution";
+
+const pushOf = (path: string, args?: Record<string, string>): Partial<LinkAction> => ({
+  kind: "push",
+  path,
+  arguments: args,
+});
+
+const legacyUrl = (url: string, sproutId = "77") =>
+  `kelvo://kelvo.invalid/webViewClean?sproutId=${sproutId}&url=${encodeURIComponent(url)}`;
+
+describe("resolveKelvoUrl", () => {
+  it.each<[string, string, Partial<LinkAction>]>([
+    ["an empty link does nothing", "", { kind: "none" }],
+    [
+      "the student area wins over the activity package",
+      "zefraapp://activity/student?from=x",
+      { kind: "studentAuth" },
+    ],
+    [
+      "web links go to the browser",
+      "https://www.example.invalid/a",
+      { kind: "browser", url: "https://www.example.invalid/a" },
+    ],
+    [
+      "a web package host opens the package with its path, encoded in the route",
+      "zefraapp://aiVorn/journalList?upstream=US_JOURNAL_V4",
+      pushOf("/webPackage?appid=aiVorn&path=aiVorn%2FjournalList%3Fupstream%3DUS_JOURNAL_V4"),
+    ],
+    [
+      "the host is compared in lower case",
+      "zefraapp://AIVORN/home",
+      pushOf("/webPackage?appid=aiVorn&path=aiVorn%2Fhome"),
+    ],
+    ["the editor package", "kelvo://wexlo/work", pushOf("/webPackage?appid=wexloEditor&path=wexlo%2Fwork")],
+    [
+      "the writing host takes session, question and a given open mode",
+      "kelvo://aiwriting?question=hi&openMode=fullScreen",
+      pushOf("/assistant_ombri/writing", { sessionId: "", question: "hi", openMode: "fullScreen" }),
+    ],
+    [
+      "the writing host without an open mode has no entry for it",
+      "kelvo://aiwriting?question=hi&scene=s1",
+      pushOf("/assistant_ombri/writing", { sessionId: "", question: "hi", scene: "s1" }),
+    ],
+    [
+      "any other link becomes the route of its path, whatever its host",
+      "kelvo://kelvo.invalid/noteDetail?noteId=5",
+      pushOf("/noteDetail?noteId=5", { noteId: "5" }),
+    ],
+    ["a foreign scheme works the same way", "other://host/noteDetail", pushOf("/noteDetail")],
+    [
+      "the assistant host with no path",
+      "kelvo://assistant?question=x",
+      pushOf("/assistant?question=x", { question: "x" }),
+    ],
+    [
+      "keys and values are both encoded again",
+      "kelvo://h/originTextPage?title=a%26b%20c&k%3D1=v",
+      pushOf("/originTextPage?title=a%26b%20c&k%3D1=v", { title: "a&b c", "k=1": "v" }),
+    ],
+    [
+      "a legacy sprout link opens the sprout detail package",
+      legacyUrl("https://www.kelvo.invalid/s/sprout/77/"),
+      {
+        kind: "push",
+        path: `/webPackage?appid=zefraBrain&path=${encodeURIComponent(
+          "zefraBrain/sproutDetail?sproutId=77&nativeInputBar=ombri&upstream=US_SPROUT&inputBarStyle=",
+        )}`,
+      },
+    ],
+  ])("%s", (_name, link, expected) => {
+    const action = resolveKelvoUrl(link);
+    if (expected.kind === "push" && expected.path?.endsWith("inputBarStyle%3D")) {
+      expect(action.kind).toBe("push");
+      expect((action as { path: string }).path.startsWith(expected.path)).toBe(true);
+      return;
+    }
+    expect(action).toMatchObject(expected);
+  });
+
+  it.each([
+    ["its id differs from the page's last segment", legacyUrl("https://www.kelvo.invalid/sprout/77", "78")],
+    ["its page is not on the web", legacyUrl("ftp://www.kelvo.invalid/sprout/77")],
+  ])("keeps a legacy sprout link whose %s as the web view route", (_name, link) => {
+    expect(resolveKelvoUrl(link)).toMatchObject({ kind: "push" });
+    expect((resolveKelvoUrl(link) as { path: string }).path.startsWith("/webViewClean?sproutId=")).toBe(true);
+  });
+
+  it.each([
+    "/sqlitePage",
+    "/pushWidgetPage",
+    "/markdownWidgetPage",
+    "/volcAsrDemoPage",
+    "/unregisterConfirmPage",
+    "",
+  ])("refuses to open %s from a link", (path) => {
+    expect(resolveKelvoUrl(`kelvo://kelvo.invalid${path}`)).toEqual({ kind: "blocked", path: path || "/" });
+  });
+
+  it("applies the replace flag to the generic route only", () => {
+    expect(resolveKelvoUrl("kelvo://h/noteDetail", true)).toMatchObject({ replace: true });
+    expect(resolveKelvoUrl("kelvo://wexlo/x", true)).toMatchObject({ replace: false });
+  });
+});
