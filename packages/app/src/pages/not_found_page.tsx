@@ -5,7 +5,7 @@ import { TitledPage } from "../widgets/titled_page";
 export function NotFoundPage() {
   return (
     <TitledPage title="页面不存在">
-      <MultiStateWidget state="error" text="页面不存在" />
+      <MultiStateWidget state="error" errorText="页面不存在" content={null} />
     </TitledPage>
   );
 }
