@@ -1,0 +1,181 @@
+import {
+  debugLog,
+  defaultPreferenceBackends,
+  encodeJson,
+  HttpClient,
+  KeyValueStore,
+  type PreferenceBackends,
+} from "@kelvo/platform";
+import { gzipSync } from "fflate";
+import { AppSettings } from "../../app_settings";
+import { Global } from "../../global_const";
+import { RequestUserInfo } from "../../request/http/request_user_info";
+import { browserLogDeviceFacts, type LogDeviceFacts } from "./log_device_facts";
+
+export const OUTBOX_KEY = "autoPointer";
+const OUTBOX_STORE = "nlog_outbox";
+/** Beyond this many unsent lines the oldest are dropped, so an offline phone cannot fill its storage. */
+export const OUTBOX_LINE_LIMIT = 1000;
+
+export interface NlogSendOptions {
+  backends?: PreferenceBackends;
+  facts?: LogDeviceFacts;
+  /** The log endpoint; by default the current environment's. */
+  endpoint?: () => string;
+  lineLimit?: number;
+}
+
+type LogValue = string | number | boolean | bigint | object | null | undefined;
+
+function valueText(value: Exclude<LogValue, null | undefined>): string {
+  return typeof value === "object" ? encodeJson(value) : String(value);
+}
+
+/** One log line: the pairs of `fields` in order, keys and values percent-encoded, empty values left out. */
+export function encodeLogLine(fields: ReadonlyMap<string, LogValue>): string {
+  const pairs: string[] = [];
+  for (const [key, value] of fields) {
+    if (value === null || value === undefined) continue;
+    pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(valueText(value))}`);
+  }
+  return pairs.join("&");
+}
+
+/** Turns events into lines, keeps them in an outbox and posts the whole outbox, gzip-compressed. */
+export class NlogSend {
+  private static current: NlogSend | undefined;
+  private static options: NlogSendOptions = {};
+
+  static getInstance(): NlogSend {
+    NlogSend.current ??= new NlogSend(NlogSend.options);
+    return NlogSend.current;
+  }
+
+  /** Chooses the media and the device facts; the next `getInstance` starts afresh with them. */
+  static configure(options: NlogSendOptions): void {
+    NlogSend.options = options;
+    NlogSend.current = undefined;
+  }
+
+  private readonly client: HttpClient;
+  private readonly facts: LogDeviceFacts;
+  private readonly endpoint: () => string;
+  private readonly lineLimit: number;
+  private readonly outbox: Promise<KeyValueStore>;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  private constructor(options: NlogSendOptions) {
+    this.facts = options.facts ?? browserLogDeviceFacts;
+    this.endpoint = options.endpoint ?? (() => AppSettings.current.logReportUrl);
+    this.lineLimit = options.lineLimit ?? OUTBOX_LINE_LIMIT;
+    this.outbox = KeyValueStore.open(
+      (options.backends ?? defaultPreferenceBackends()).openStore(OUTBOX_STORE),
+    );
+    this.client = new HttpClient({
+      connectTimeoutMs: 30_000,
+      receiveTimeoutMs: 30_000,
+      sendTimeoutMs: 30_000,
+      headers: {
+        "Accept-Encoding": "gzip",
+        "Content-Type": "application/gzip",
+        "Content-Encoding": "gzip",
+        "Xi-App-Client-Source": "kelvo",
+      },
+    });
+    this.client.interceptors.push({
+      onRequest: (request) => {
+        if (typeof request.body === "string") request.body = gzipSync(new TextEncoder().encode(request.body));
+      },
+    });
+  }
+
+  /** Queues one send; resolves (or fails) when it has run. Sends never overlap. */
+  sendInstantLog(eventKey: string, params: Record<string, LogValue>): Promise<void> {
+    return this.runSerial(() => this.send(eventKey, params));
+  }
+
+  getScreenPhysicalSize(): string {
+    const { width, height } = this.facts.screenPhysicalSize();
+    return `${Math.trunc(width)}x${Math.trunc(height)}`;
+  }
+
+  private runSerial(task: () => Promise<void>): Promise<void> {
+    const run = this.tail.then(task);
+    this.tail = run.catch(() => {});
+    return run;
+  }
+
+  private async send(eventKey: string, params: Record<string, LogValue>): Promise<void> {
+    const line = encodeLogLine(await this.fillCommonData(eventKey, params));
+    const outbox = await this.outbox;
+    this.saveLog(outbox, line);
+    const snapshot = outbox.read(OUTBOX_KEY, "string") ?? "";
+    if (snapshot === "") return;
+    try {
+      const response = await this.client.request({
+        method: "POST",
+        path: this.endpoint(),
+        query: await this.commonParams(),
+        body: snapshot,
+      });
+      if (response.status !== 200) throw new Error(`status ${response.status}`);
+      this.removeSnapshot(outbox, snapshot);
+    } catch (error) {
+      debugLog(`日志发送失败: ${String(error)}`);
+    }
+  }
+
+  private async fillCommonData(
+    eventKey: string,
+    params: Record<string, LogValue>,
+  ): Promise<Map<string, LogValue>> {
+    const fields = new Map<string, LogValue>(Object.entries(params));
+    fields.set("ev", eventKey);
+    fields.set("net", await this.facts.networkType());
+    fields.set("uid", RequestUserInfo.getUserId());
+    fields.set("seid", "");
+    fields.set("t", String(Date.now()));
+    fields.set("scr", this.getScreenPhysicalSize());
+    fields.set("mac", await this.facts.buildId());
+    return fields;
+  }
+
+  private async commonParams(): Promise<Record<string, string>> {
+    const buildId = await this.facts.buildId();
+    return {
+      appid: "kelvo_mivo",
+      appv: Global.appVersion,
+      extend_version: "",
+      op: "0",
+      scr: this.getScreenPhysicalSize(),
+      os: "Android",
+      is_login: Global.isGuestUser() ? "0" : "1",
+      ov: this.facts.osRelease(),
+      dv: this.facts.deviceModel(),
+      chid: `Android_${buildId}`,
+      real_imei: "none",
+      mac: buildId,
+      imei: buildId,
+      did: buildId,
+      oaid: "",
+    };
+  }
+
+  private saveLog(outbox: KeyValueStore, line: string): void {
+    const lines = (outbox.read(OUTBOX_KEY, "string") ?? "").split("\n").filter((entry) => entry !== "");
+    lines.push(line);
+    outbox.write(OUTBOX_KEY, "string", `${lines.slice(-this.lineLimit).join("\n")}\n`);
+  }
+
+  private removeSnapshot(outbox: KeyValueStore, sent: string): void {
+    const current = outbox.read(OUTBOX_KEY, "string") ?? "";
+    const rest = current.startsWith(sent) ? current.slice(sent.length) : current.replace(sent, "");
+    outbox.write(OUTBOX_KEY, "string", rest);
+  }
+}
+
+export const PointPostAction = {
+  postInstantNLog(eventKey: string, params: Record<string, LogValue> = {}): Promise<void> {
+    return NlogSend.getInstance().sendInstantLog(eventKey, params);
+  },
+};
