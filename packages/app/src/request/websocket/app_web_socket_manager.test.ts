@@ -1,0 +1,189 @@
+import { MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
+import { loadSqlJsInNode, nodeWebSocketFactory } from "@kelvo/platform/node";
+import {
+  captureDebugLog,
+  LocalHttpServer,
+  LocalWebSocketServer,
+  type RecordedRequest,
+} from "@kelvo/platform/testing";
+import { gzipSync } from "fflate";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DatabaseManager } from "../../database/database_manager";
+import { eventBus } from "../../eventbus/event_bus";
+import { OfflineNotesEvent } from "../../eventbus/note_events";
+import { BriBubbleEvent, ChallengeCompletedEvent } from "../../eventbus/push_events";
+import { envelope, setUpTransport } from "../../network/transport_test_support";
+import { AppWebSocketManager } from "./app_web_socket_manager";
+import { requestNotePushRequests } from "./request_note_push_requests";
+
+const NOTE_ID = "1234567890123456789";
+const NOTE_CONTENT = `{"client_note_id":"c1","note_id":${NOTE_ID}}`;
+let http: LocalHttpServer;
+let sockets: LocalWebSocketServer;
+let log: ReturnType<typeof captureDebugLog>;
+let processed = true;
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+function answerNotesService(request: RecordedRequest, response: import("node:http").ServerResponse): void {
+  const path = new URL(request.url, "http://x").pathname;
+  let content: unknown = {};
+  if (path === "/voicenotes/mind/app/v1/push/token") content = { token: "push-token" };
+  if (path === `/voicenotes/mind/app/v1/notes/${NOTE_ID}`) {
+    content = {
+      id: NOTE_ID,
+      note_id: NOTE_ID,
+      client_note_id: "c1",
+      note_type: "audio",
+      edit_time: "2026-12-01 10:00:00",
+      has_ai_processed: processed,
+    };
+  }
+  response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+}
+
+const pushFrame = (message: object) =>
+  Buffer.from(gzipSync(new TextEncoder().encode(JSON.stringify(message))));
+const acks = () =>
+  http.requests
+    .filter((r) => r.url.startsWith("/voicenotes/mind/app/v1/push/ack"))
+    .map((r) => r.body.toString());
+const fetches = () =>
+  http.requests.filter((r) => r.url.startsWith(`/voicenotes/mind/app/v1/notes/${NOTE_ID}`));
+
+beforeEach(async () => {
+  http = await LocalHttpServer.start(answerNotesService);
+  sockets = await LocalWebSocketServer.start();
+  await setUpTransport(http);
+  log = captureDebugLog();
+  DatabaseManager.resetForTesting();
+  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  processed = true;
+});
+
+afterEach(async () => {
+  AppWebSocketManager.instance.close();
+  log.restore();
+  await sockets.close();
+  await http.close();
+});
+
+function connect(userId = "42"): AppWebSocketManager {
+  const manager = AppWebSocketManager.install({
+    requests: requestNotePushRequests,
+    sockets: nodeWebSocketFactory,
+    pushUserId: () => userId,
+    pushBase: () => sockets.url(""),
+  });
+  manager.connectAppWebSocket();
+  return manager;
+}
+
+describe("push connection", () => {
+  it("opens with the push token, stores a finished note and acknowledges it once applied", async () => {
+    connect();
+    await sockets.waitForConnections(1);
+    expect(sockets.latest().request.url).toBe("/zfph/v2/ws/establish?token=push-token&uid=42");
+    const message = { mtype: 8001, mid: "m-1", qos: 1, content: NOTE_CONTENT };
+    sockets.latest().socket.send(pushFrame(message), { binary: true });
+    await until(() => acks().length === 1);
+    expect(acks()).toEqual(['{"message_ids":["m-1"]}']);
+    expect((await DatabaseManager.instance.findTaskByNoteId(NOTE_ID))?.noteId).toBe(NOTE_ID);
+    // The same message again is only acknowledged again.
+    sockets.latest().socket.send(pushFrame(message), { binary: true });
+    await until(() => acks().length === 2);
+    expect(fetches()).toHaveLength(1);
+  });
+
+  it("neither marks nor acknowledges a note the AI has not finished", async () => {
+    processed = false;
+    const offline: OfflineNotesEvent[] = [];
+    const subscription = eventBus.on(OfflineNotesEvent).listen((e) => offline.push(e));
+    connect();
+    await sockets.waitForConnections(1);
+    const message = { mtype: 8001, mid: "m-2", qos: 1, content: NOTE_CONTENT };
+    sockets.latest().socket.send(pushFrame(message), { binary: true });
+    await until(() => offline.length === 1);
+    sockets.latest().socket.send(pushFrame(message), { binary: true });
+    await until(() => offline.length === 2);
+    expect(fetches()).toHaveLength(2);
+    expect(acks()).toEqual([]);
+    subscription.cancel();
+  });
+
+  it("acknowledges a challenge at once, even with an invalid popup, and fires a valid one", async () => {
+    const challenges: ChallengeCompletedEvent[] = [];
+    const subscription = eventBus.on(ChallengeCompletedEvent).listen((e) => challenges.push(e));
+    connect();
+    await sockets.waitForConnections(1);
+    const peer = sockets.latest().socket;
+    peer.send(pushFrame({ mtype: 8002, mid: "bad", qos: 1, content: JSON.stringify({ popup: "x" }) }), {
+      binary: true,
+    });
+    const popup = {
+      title: "挑战完成",
+      description: "d",
+      actions: [{ type: "open", text: "查看", url: "kelvo://x" }, 3],
+    };
+    peer.send(
+      pushFrame({ mtype: 8002, mid: "good", qos: 1, content: JSON.stringify({ popup, activity_id: "a" }) }),
+      {
+        binary: true,
+      },
+    );
+    await until(() => challenges.length === 1 && acks().length === 2);
+    expect(challenges[0]?.actions).toEqual([{ type: "open", text: "查看", url: "kelvo://x" }]);
+    expect(log.lines).toContain("record challenge event popup invalid, mid: bad");
+    subscription.cancel();
+  });
+
+  it("offers an assistant bubble, with a digit-text type, and rejects a bad link with an acknowledgement", async () => {
+    const bubbles: BriBubbleEvent[] = [];
+    const subscription = eventBus.on(BriBubbleEvent).listen((e) => bubbles.push(e));
+    connect();
+    await sockets.waitForConnections(1);
+    const peer = sockets.latest().socket;
+    const expire = Math.floor(Date.now() / 1000) + 600;
+    const content = { biz_type: "tip", text: "今天的日报好了", url: "kelvo://zefrabrain/daily" };
+    peer.send(pushFrame({ mtype: "8003", message_id: "b1", expire_time: expire, qos: 1, content }), {
+      binary: true,
+    });
+    peer.send(
+      pushFrame({
+        mtype: 8003,
+        message_id: "b2",
+        expire_time: expire,
+        qos: 1,
+        content: { ...content, url: "ftp://x/y" },
+      }),
+      { binary: true },
+    );
+    await until(() => bubbles.length === 1 && acks().length === 2);
+    expect(bubbles[0]?.text).toBe("今天的日报好了");
+    expect(log.lines).toContain("bri bubble url invalid, message_id: b2");
+    subscription.cancel();
+  });
+
+  it.each([
+    ["an 8001 whose type is text is a parse error", { mtype: "8001", mid: "x", qos: 1, content: "{}" }],
+    ["a frame that is not gzip is dropped", undefined],
+  ])("%s", async (_name, message) => {
+    connect();
+    await sockets.waitForConnections(1);
+    sockets.latest().socket.send(message ? pushFrame(message) : Buffer.from("plain"), { binary: true });
+    await until(() =>
+      log.lines.some(
+        (l) => l.startsWith("APP WebSocket message parse error") || l.startsWith("Gzip 解压失败"),
+      ),
+    );
+    expect(acks()).toEqual([]);
+  });
+
+  it("never opens without a push user id", async () => {
+    connect("0");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(http.requests).toHaveLength(0);
+  });
+});
