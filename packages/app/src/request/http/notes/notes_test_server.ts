@@ -87,3 +87,13 @@ export function seen(request: RecordedRequest | undefined): SeenRequest {
     headers: request.headers,
   };
 }
+
+/** Answers the following requests in turn; the last handler repeats. */
+export function inTurn(...handlers: RequestHandler[]): RequestHandler {
+  let next = 0;
+  return (request, response) => {
+    const handler = handlers[Math.min(next, handlers.length - 1)];
+    next += 1;
+    return handler?.(request, response);
+  };
+}

@@ -1,0 +1,96 @@
+import { encodeJson } from "@kelvo/platform";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { Global } from "../../../global_const";
+import { SpUtil } from "../../../utils/sp_util";
+import { CONFIG_CACHE_KEY } from "./config_requests";
+import { callbackLog, envelope, reply, resetNotesEnvironment, startNotesServer } from "./notes_test_server";
+import { RequestNote } from "./request_note";
+import { currentServiceConfig, resetServiceConfigForTests } from "./service_config";
+
+let server: LocalHttpServer;
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  resetServiceConfigForTests();
+});
+
+/** configInfo returns at once; wait for its one callback. */
+async function configInfo() {
+  const log = callbackLog();
+  const ended = new Promise<void>((resolve) => {
+    void new RequestNote().configInfo(
+      (...values) => {
+        log.success(...values);
+        resolve();
+      },
+      (...values) => {
+        log.failure(...values);
+        resolve();
+      },
+    );
+  });
+  await ended;
+  return log.ends;
+}
+
+describe("service configuration requests", () => {
+  it("applies and keeps a fresh delivery", async () => {
+    server.answer(reply(envelope({ search_tips: "找一找", hw_deepseek_hidden: 0, android_321: "{}" })));
+    const ends = await configInfo();
+    expect(ends).toEqual([
+      { success: [expect.objectContaining({ search_tips: "找一找" }), { fromCache: false }] },
+    ]);
+    expect(server.requests.at(-1)?.url).toBe("/voicenotes/mind/app/v1/normal/check");
+    expect(currentServiceConfig()).toMatchObject({
+      searchTips: "找一找",
+      hwDeepseekHidden: false,
+      androidVersionConfig: "{}",
+    });
+    expect(JSON.parse(SpUtil.getString(CONFIG_CACHE_KEY))).toMatchObject({ search_tips: "找一找" });
+    expect(Global.appVersion).toBe("3.2.1");
+  });
+
+  it("hands the kept copy, marked as such, when the service answers with an error", async () => {
+    SpUtil.putString(CONFIG_CACHE_KEY, encodeJson({ book_max_count: 40 }));
+    server.answer(reply(envelope({}, 500, "busy")));
+    expect(await configInfo()).toEqual([{ success: [{ book_max_count: 40 }, { fromCache: true }] }]);
+    expect(currentServiceConfig().bookMaxCount).toBe(40);
+  });
+
+  it.each([
+    ["no kept copy", ""],
+    ["a kept copy that is not JSON", "{oops"],
+    ["a kept copy that is a list", "[1]"],
+  ])("fails the error answer with %s", async (_name, kept) => {
+    SpUtil.putString(CONFIG_CACHE_KEY, kept);
+    server.answer(reply(envelope({}, 500, "busy")));
+    expect(await configInfo()).toEqual([{ failure: [true, 500, "busy"] }]);
+  });
+
+  it("refuses a delivery with a bad value in the middle and keeps the previous configuration", async () => {
+    SpUtil.putString(CONFIG_CACHE_KEY, encodeJson({ search_tips: "旧" }));
+    server.answer(
+      reply(
+        envelope({ search_tips: "新", quick_note_max_length: 99, book_max_count: "30", filter_dirty: 1 }),
+      ),
+    );
+    expect(await configInfo()).toEqual([{ failure: [false, 0, "加载失败"] }]);
+    expect(currentServiceConfig()).toMatchObject({
+      searchTips: "问一问",
+      quickNoteMaxLength: 2000,
+      filterDirty: 0,
+    });
+    expect(SpUtil.getString(CONFIG_CACHE_KEY)).toBe(encodeJson({ search_tips: "旧" }));
+  });
+
+  it("falls back to the kept copy without a connection", async () => {
+    SpUtil.putString(CONFIG_CACHE_KEY, encodeJson({ only_offline_time: 20 }));
+    server.answer((_request, response) => response.destroy());
+    expect(await configInfo()).toEqual([{ success: [{ only_offline_time: 20 }, { fromCache: true }] }]);
+    expect(currentServiceConfig().onlyOfflineTime).toBe(20);
+  });
+});

@@ -1,0 +1,354 @@
+import { encodeJson, toasts } from "@kelvo/platform";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ExtraEntity } from "../../../entities/extra_entity";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { eventBus } from "../../../eventbus/event_bus";
+import { OfflineNotesEvent } from "../../../eventbus/note_events";
+import {
+  EntryAttentionSeenEvent,
+  ImportNotesInMyKnowledgesEvent,
+} from "../../../eventbus/notes_service_events";
+import { SingletonMap } from "../../../pages/ainote/polish/singleton_map";
+import { RecordConfig } from "../../../pages/ainote/record_config";
+import { VoiceCardAsrConfig } from "../../../pages/voice_card/voice_card_asr_config";
+import { SpUtil } from "../../../utils/sp_util";
+import {
+  callbackLog,
+  callEnd,
+  envelope,
+  inTurn,
+  reply,
+  resetNotesEnvironment,
+  seen,
+  startNotesServer,
+} from "./notes_test_server";
+import { promptTemplatesKey } from "./prompt_template_requests";
+import { RECORD_CONFIG_KEY } from "./recording_config";
+import { RequestNote } from "./request_note";
+
+let server: LocalHttpServer;
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  RecordConfig.resetForTests();
+});
+afterEach(() => vi.useRealTimers());
+
+const offline = () => server.answer((_request, response) => response.destroy());
+
+function firstEvent<T extends object>(type: new (...args: never[]) => T): Promise<T> {
+  return new Promise((resolve) => {
+    const subscription = eventBus.on(type).listen((event) => {
+      subscription.cancel();
+      resolve(event);
+    });
+  });
+}
+
+describe("local guards send nothing", () => {
+  it.each<
+    [
+      string,
+      (r: RequestNote, ok: () => void, fail: (s: boolean, c: number, m: string) => void) => unknown,
+      unknown,
+    ]
+  >([
+    [
+      "a blank home search",
+      (r, ok, fail) => r.searchHomeNotes([], fail, ok, 0, "   "),
+      [false, -1, "搜索关键词不能为空"],
+    ],
+    [
+      "a batch delete of empty ids",
+      (r, ok, fail) => r.batchDeleteNotes(["", ""], ok, fail),
+      [false, -1, "没有可删除的笔记"],
+    ],
+    [
+      "an audio export without ids",
+      (r, ok, fail) => r.exportAudioUrl("0", "", ok, fail),
+      [false, 10000, "缺少笔记标识"],
+    ],
+  ])("%s fails at once", async (_name, invoke, failure) => {
+    const count = server.requests.length;
+    const log = callbackLog();
+    await invoke(new RequestNote(), log.success, log.failure);
+    expect(log.ends).toEqual([{ failure }]);
+    expect(server.requests.length).toBe(count);
+  });
+
+  it.each<[string, (r: RequestNote, ok: () => void, fail: () => void) => unknown]>([
+    ["a child count of note 0", (r, ok, fail) => r.childNotesCount("0", ok, fail)],
+    [
+      "a deletion of a note without id",
+      (r, ok, fail) => r.deleteDetail(new NoteItemEntity(), ok, fail, "KELVO"),
+    ],
+    ["a full-size image of a local file", (r, ok, fail) => r.exchangeBigImage("/data/x.jpg", ok, fail)],
+  ])("%s calls nothing", async (_name, invoke) => {
+    const count = server.requests.length;
+    const log = callbackLog();
+    await invoke(new RequestNote(), log.success, log.failure);
+    expect(log.ends).toEqual([]);
+    expect(server.requests.length).toBe(count);
+  });
+
+  it("tells why a local image has no full-size version", async () => {
+    await new RequestNote().exchangeBigImage(
+      "/data/x.jpg",
+      () => {},
+      () => {},
+    );
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual([
+      "当前笔记未同步，无法获取原图信息",
+    ]);
+  });
+});
+
+describe("malformed contents", () => {
+  it.each<[string, unknown, (r: RequestNote, ok: () => void, fail: () => void) => unknown]>([
+    ["hot words that are null", { words: null }, (r, ok, fail) => r.getHotWords(ok, fail)],
+    ["a push token that is missing", {}, (r, ok, fail) => r.getSocketInfo(ok, fail)],
+    [
+      "a switch answered with an object",
+      { on: true },
+      (r, ok, fail) => r.switchVoiceprintStatus(true, ok, fail),
+    ],
+    [
+      "share info without a scope",
+      { share_id: "s", share_exclude_audio: false },
+      (r, ok, fail) => r.getShareInfo("s", "", ok, fail),
+    ],
+    [
+      "a sprout whose user id is a text",
+      { sprout: { user_id: "7" } },
+      (r, ok, fail) => r.getSproutById("s", ok, fail),
+    ],
+  ])("%s", async (_name, content, invoke) => {
+    server.answer(reply(envelope(content as never)));
+    expect(await callEnd((ok, fail) => invoke(new RequestNote(), ok, fail))).toEqual({
+      failure: [false, 0, "加载失败"],
+    });
+  });
+});
+
+describe("recording configuration requests", () => {
+  const stored = {
+    normal: { current: "tencent", tencent: { model: "16k_zh" }, ali: { hotword_list: "ph1" } },
+    meeting: { tencent: {}, ali: {} },
+    internal: { tencent: {}, ali: {} },
+    class_audio: { ali: {} },
+  };
+
+  it("keeps a good configuration and loads it into the recogniser settings", async () => {
+    server.answer(reply(envelope(stored)));
+    await new Promise<void>((done) => void new RequestNote().asrConfigV3("", "", done));
+    expect(SpUtil.getString(RECORD_CONFIG_KEY)).toBe(encodeJson(stored));
+    expect(new RequestNote().getAsrConfig()).toEqual(stored);
+    expect(RecordConfig.current).toMatchObject({
+      normalTencentModel: "16k_zh",
+      aliHotwordList: "ph1",
+      normalProvider: "tencent",
+    });
+  });
+
+  it.each([
+    ["an answer without normal", envelope({ meeting: {} })],
+    ["an answer without header", JSON.stringify({ c: { normal: {} } })],
+  ])("keeps the stored copy for %s and still calls done", async (_name, body) => {
+    SpUtil.putString(RECORD_CONFIG_KEY, "kept");
+    server.answer(reply(body));
+    let done = 0;
+    await new RequestNote().asrConfigV3("", "", () => {
+      done += 1;
+    });
+    expect(done).toBe(1);
+    expect(SpUtil.getString(RECORD_CONFIG_KEY)).toBe("kept");
+  });
+
+  it("returns the card configuration kept for the language when offline", async () => {
+    const card = { meeting: { current: "volc", volc: { a: 1 } } };
+    SpUtil.putString(VoiceCardAsrConfig.cacheKey("zh"), encodeJson(card));
+    offline();
+    const config = await new RequestNote().voiceCardAsrConfig("zh", "", "");
+    expect(config?.current).toBe("volc");
+  });
+
+  it("keeps a fresh card configuration that names a usable recogniser", async () => {
+    server.answer(reply(envelope({ meeting: { current: "ali", ali: { k: 1 } } })));
+    expect((await new RequestNote().voiceCardAsrConfig("en", "tencent", "boom"))?.current).toBe("ali");
+    expect(seen(server.requests.at(-1)).body).toEqual({
+      language: "en",
+      err_msg: "boom",
+      err_from: "tencent",
+    });
+    expect(SpUtil.containsKey(VoiceCardAsrConfig.cacheKey("en"))).toBe(true);
+  });
+
+  it("releases a Tingwu session only on code 0", async () => {
+    server.answer(inTurn(reply(envelope({})), reply(envelope({}, 3)), reply("{}")));
+    const request = new RequestNote();
+    expect([
+      await request.wssRelease("t"),
+      await request.wssRelease("t"),
+      await request.wssRelease("t"),
+    ]).toEqual([true, false, false]);
+  });
+});
+
+describe("push registration", () => {
+  it("gives an empty socket token without a connection", async () => {
+    offline();
+    expect(await new RequestNote().getSocketToken()).toBe("");
+  });
+
+  it("acknowledges exactly one message id", async () => {
+    server.answer(reply(envelope({})));
+    await new RequestNote().ack("m-1");
+    expect(seen(server.requests.at(-1))).toMatchObject({
+      path: "/voicenotes/mind/app/v1/push/ack",
+      body: { message_ids: ["m-1"] },
+    });
+  });
+
+  it("gives the phone's time as whole milliseconds", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("1970-01-01T00:00:01.500Z"));
+    expect(new RequestNote().getCurrentTime()).toBe("1500");
+  });
+});
+
+describe("prompt templates", () => {
+  const good = envelope({
+    templates: [{ id: "t1", name: "要点" }],
+    allow_customized_input: true,
+    guide_tip: "提示",
+  });
+
+  async function prompts(): Promise<{ kept: unknown[][]; ends: unknown[] }> {
+    const kept: unknown[][] = [];
+    const log = callbackLog();
+    await new Promise<void>((resolve) => {
+      void new RequestNote().getPrompts(
+        "link",
+        (...values) => {
+          log.success(...values);
+          resolve();
+        },
+        (...values) => {
+          log.failure(...values);
+          resolve();
+        },
+        { onKept: (...values) => kept.push(values) },
+      );
+    });
+    return { kept, ends: log.ends };
+  }
+
+  it("ends once with the fresh options and keeps the good reply for this account", async () => {
+    SpUtil.putInt("uid", 7);
+    server.answer(reply(good));
+    const { kept, ends } = await prompts();
+    expect(kept).toEqual([]);
+    expect(ends).toEqual([
+      { success: [[expect.objectContaining({ id: "t1" })], true, "提示", "", "", "", "", []] },
+    ]);
+    expect(seen(server.requests.at(-1)).body).toEqual({ note_type: "link", multi_image_mode: true });
+    expect(SpUtil.containsKey(promptTemplatesKey("link", "7"))).toBe(true);
+    expect(SpUtil.containsKey(promptTemplatesKey("link", "8"))).toBe(false);
+  });
+
+  it("shows the kept options at once, then fails once when the service is unreachable", async () => {
+    SpUtil.putString(promptTemplatesKey("link", "0"), good);
+    offline();
+    const { kept, ends } = await prompts();
+    expect(kept).toHaveLength(1);
+    expect(ends).toEqual([{ failure: [false, expect.any(Number), expect.any(String)] }]);
+  });
+
+  it("does not replace the kept reply with an error reply", async () => {
+    SpUtil.putString(promptTemplatesKey("link", "0"), good);
+    server.answer(reply(envelope({}, 500, "busy")));
+    const { ends } = await prompts();
+    expect(ends).toEqual([{ failure: [true, 500, "busy"] }]);
+    expect(SpUtil.getString(promptTemplatesKey("link", "0"))).toBe(good);
+  });
+
+  it("ignores a kept reply that is not JSON and reads one without templates as an empty list", async () => {
+    SpUtil.putString(promptTemplatesKey("link", "0"), "{broken");
+    server.answer(reply(envelope({})));
+    const first = await prompts();
+    expect(first.kept).toEqual([]);
+    expect(first.ends).toEqual([{ success: [[], false, "", "", "", "", "", []] }]);
+    expect((await prompts()).kept).toEqual([[[], false, "", "", "", "", "", []]]);
+  });
+});
+
+describe("writing, sprouts and book notes", () => {
+  it("creates a text note in the stored knowledge base and tells the knowledge pages", async () => {
+    await SpUtil.saveExtraData("u9", new ExtraEntity("0", "12", "", "库").toJsonString());
+    server.answer(reply(envelope({ note_id: "5" })));
+    const event = firstEvent(ImportNotesInMyKnowledgesEvent);
+    const note = Object.assign(new NoteItemEntity(), { uuid: "u9", title: "t" });
+    expect(await callEnd((ok, fail) => new RequestNote().createTextNote(note, "u9", ok, fail))).toEqual({
+      success: [{ note_id: "5" }],
+    });
+    const request = seen(server.requests.at(-1));
+    expect(request.path).toBe("/voicenotes/mind/app/v1/topics/notes");
+    expect(request.body).toMatchObject({ topic_id: "12", client_note_id: "u9" });
+    expect(request.body).not.toHaveProperty("topic_directory_id");
+    expect((await event).dirId).toBe("");
+  });
+
+  it("attaches a recording without a parent id and with the stored action time", async () => {
+    SpUtil.putInt("u10", 1700000000000);
+    server.answer(reply(envelope({})));
+    await callEnd((ok, fail) =>
+      new RequestNote().saveRecordAttachments("u10", "", 900, "http://127.0.0.1/a.mp3", "文字", ok, fail),
+    );
+    const request = seen(server.requests.at(-1));
+    expect(request).toMatchObject({
+      method: "PUT",
+      path: "/voicenotes/mind/app/v1/notes/polish/audio/attachments",
+    });
+    expect(request.body).toEqual({
+      content: "文字",
+      source: "app",
+      attachments: [
+        {
+          action_time: 1700000000000,
+          size: 0,
+          type: "audio",
+          title: "",
+          url: "http://127.0.0.1/a.mp3",
+          duration: 900,
+        },
+      ],
+      client_note_id: "u10",
+      entry_type: "ai",
+      note_type: "audio",
+    });
+  });
+
+  it("marks the sprout attention seen for the signed-in user", async () => {
+    SpUtil.putInt("uid", 42);
+    server.answer(reply(envelope({})));
+    const event = firstEvent(EntryAttentionSeenEvent);
+    expect(await callEnd((ok, fail) => new RequestNote().markSproutAttentionSeen(ok, fail))).toEqual({
+      success: [],
+    });
+    expect(await event).toMatchObject({ type: "sprout", userId: "42" });
+  });
+
+  it("clears the generating mark when a book retry cannot start", async () => {
+    SingletonMap.set("b1", true);
+    offline();
+    const event = firstEvent(OfflineNotesEvent);
+    const end = await callEnd((ok, fail) => new RequestNote().bookRetryInvoke("b1", "3", ok, fail));
+    expect(end).toEqual({ failure: [false, expect.any(Number), expect.any(String)] });
+    expect(SingletonMap.get("b1")).toBe(false);
+    expect(await event).toMatchObject({ uuid: "b1", generating: false });
+  });
+});

@@ -1,0 +1,196 @@
+import { VoiceCardDiagnostics, type VoiceCardSpanRecord, voiceCardFirmwareCacheKey } from "@kelvo/device";
+import { CancelToken, encodeJson } from "@kelvo/platform";
+import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { RecorderPollingManager } from "../../../pages/ainote/recorder_polling_manager";
+import { SpUtil } from "../../../utils/sp_util";
+import {
+  callEnd,
+  envelope,
+  inTurn,
+  reply,
+  resetNotesEnvironment,
+  seen,
+  startNotesServer,
+} from "./notes_test_server";
+import { RecorderTaskRequests } from "./recorder_task_requests";
+import { RequestNote } from "./request_note";
+
+let server: LocalHttpServer;
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  RecorderTaskRequests._createdRecorderTaskUuids.clear();
+  RecorderPollingManager.resetForTests();
+  SpUtil.putInt("uid", 7);
+});
+
+const create = (uuid: string, options = {}) =>
+  callEnd((ok, fail) =>
+    new RequestNote().recorderNoteTasks(
+      uuid,
+      "f1",
+      "recorder_audio",
+      "http://127.0.0.1/a.ogg",
+      900,
+      "卡",
+      ok,
+      fail,
+      options,
+    ),
+  );
+
+/** Holds each answer until the test lets it go. */
+function heldAnswer(body: string): { handler: RequestHandler; release: () => void } {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return {
+    handler: async (_request, response) => {
+      await gate;
+      response.writeHead(200, { "content-type": "application/json" }).end(body);
+    },
+    release,
+  };
+}
+
+describe("recorder task creation", () => {
+  it("sends the task body once and answers a later creation without a request", async () => {
+    server.answer(reply(envelope({ task_id: "t1" })));
+    expect(await create("u1")).toEqual({ success: [{ task_id: "t1" }] });
+    const body = seen(server.requests.at(-1)).body;
+    expect(body).toMatchObject({
+      file_id: "f1",
+      client_note_id: "u1",
+      note_type: "recorder_audio",
+      prompt_template_id: "custom",
+      entry_type: "ai",
+      source: "app",
+      note_id: "0",
+      topic_id: "0",
+      topic_directory_id: "0",
+      attachments: [{ size: 0, type: "audio", title: "", url: "http://127.0.0.1/a.ogg", duration: 900 }],
+      force_transcode_ogg_to_mp3: false,
+      timeline_version: 1,
+    });
+    const count = server.requests.length;
+    expect(await create("u1")).toEqual({ success: [{}] });
+    expect(server.requests.length).toBe(count);
+    expect(RecorderPollingManager.instance.queuedIds).toEqual(["u1"]);
+  });
+
+  it("sends again when the server must confirm", async () => {
+    server.answer(reply(envelope({ task_id: "t1" })));
+    await create("u1");
+    const count = server.requests.length;
+    expect(await create("u1", { requireServerConfirmation: true })).toEqual({ success: [{ task_id: "t1" }] });
+    expect(server.requests.length).toBe(count + 1);
+  });
+
+  it("treats code 20029 as a success without content and polls the task", async () => {
+    server.answer(reply(envelope({}, 20029, "exists")));
+    expect(await create("u2")).toEqual({ success: [{}] });
+    expect(RecorderPollingManager.instance.queuedIds).toEqual(["u2"]);
+    expect(RecorderTaskRequests._createdRecorderTaskUuids.has("u2")).toBe(true);
+  });
+
+  it("frees the uuid after an error so that a later creation is sent", async () => {
+    server.answer(inTurn(reply(envelope({}, 500, "fail")), reply(envelope({ task_id: "t3" }))));
+    expect(await create("u3")).toEqual({ failure: [true, 500, "fail"] });
+    expect(await create("u3")).toEqual({ success: [{ task_id: "t3" }] });
+  });
+
+  it("ends silently when the token is cancelled before the request", async () => {
+    const cancelToken = new CancelToken();
+    let asked = 0;
+    const activityTest = () => {
+      asked += 1;
+      if (asked === 2) cancelToken.cancel();
+      return true;
+    };
+    const count = server.requests.length;
+    const ends: unknown[] = [];
+    await new RequestNote().recorderNoteTasks(
+      "u4",
+      "f1",
+      "recorder_audio",
+      "u",
+      1,
+      "t",
+      (...v) => ends.push(v),
+      (...v) => ends.push(v),
+      { cancelToken, activityTest },
+    );
+    expect(ends).toEqual([]);
+    expect(server.requests.length).toBe(count);
+    expect(RecorderTaskRequests._createdRecorderTaskUuids.has("u4")).toBe(false);
+  });
+
+  it("shares the first creation's outcome with a second caller while it runs", async () => {
+    const held = heldAnswer(envelope({ task_id: "t5" }));
+    server.answer(held.handler);
+    const count = server.requests.length;
+    const first = create("u5");
+    await server.waitForRequests(count + 1);
+    const second = create("u5");
+    held.release();
+    expect(await first).toEqual({ success: [{ task_id: "t5" }] });
+    expect(await second).toEqual({ success: [{ task_id: "t5" }] });
+    expect(server.requests.length).toBe(count + 1);
+  });
+
+  it("shares a failure too, and frees the uuid", async () => {
+    const held = heldAnswer(envelope({}, 500, "down"));
+    server.answer(held.handler);
+    const count = server.requests.length;
+    const first = create("u6");
+    await server.waitForRequests(count + 1);
+    const second = create("u6");
+    held.release();
+    expect(await second).toEqual({ failure: [true, 500, "down"] });
+    expect(await first).toEqual({ failure: [true, 500, "down"] });
+    expect(RecorderTaskRequests._createdRecorderTaskUuids.has("u6")).toBe(false);
+  });
+});
+
+describe("firmware check", () => {
+  const spans: VoiceCardSpanRecord[] = [];
+  VoiceCardDiagnostics.listen((span) => spans.push(span));
+  const key = () => voiceCardFirmwareCacheKey("production", "7", "SN9", "1.0.3");
+  const check = () =>
+    callEnd((ok, fail) => new RequestNote().recordCardUpdateCheck("SN9", "1.0.3", ok, fail));
+
+  it("keeps a fresh answer and marks its source", async () => {
+    const answer = { should_upgrade: true, latest_version: { need_force_upgrade: false, version: "1.1" } };
+    server.answer(reply(envelope(answer)));
+    expect(await check()).toEqual({ success: [answer, { source: "network" }] });
+    expect(seen(server.requests.at(-1)).body).toEqual({ current_version: "1.0.3", sn: "SN9" });
+    expect(JSON.parse(SpUtil.getString(key()))).toEqual(answer);
+    expect(spans.at(-1)).toMatchObject({
+      name: "firmware_check",
+      outcome: "success",
+      fields: { should_upgrade: true, force_upgrade: false, target_version: "1.1", source: "network" },
+    });
+    expect(spans.at(-1)?.context.deviceSnSuffix).toBe("SN9");
+  });
+
+  it("falls back to the kept answer of the same scope without a connection", async () => {
+    SpUtil.putString(key(), encodeJson({ should_upgrade: false }));
+    server.answer((_request, response) => response.destroy());
+    expect(await check()).toEqual({ success: [{ should_upgrade: false }, { source: "cache" }] });
+    expect(spans.at(-1)).toMatchObject({ outcome: "cache_fallback", fields: { source: "cache" } });
+  });
+
+  it("fails when the user signs out while the check runs", async () => {
+    server.answer(async (_request, response) => {
+      SpUtil.putInt("uid", 0);
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope({ should_upgrade: true }));
+    });
+    expect(await check()).toEqual({ failure: [false, -1, "账号或环境已改变，请重新检查固件"] });
+    expect(spans.at(-1)).toMatchObject({ outcome: "cancelled", fields: { reason: "scope_changed" } });
+  });
+});

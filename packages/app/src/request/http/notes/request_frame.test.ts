@@ -1,0 +1,107 @@
+import { Method } from "@kelvo/assistant";
+import { type LocalHttpServer, statusAnswer } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  callbackLog,
+  callEnd,
+  envelope,
+  reply,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "./notes_test_server";
+import { apiPath, contentObject, type RequestForm, sendNoteRequest, timeouts } from "./request_frame";
+
+let server: LocalHttpServer;
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(() => resetNotesEnvironment(server));
+
+const call = (form: RequestForm, options = {}) =>
+  callEnd((ok, fail) =>
+    sendNoteRequest({ method: Method.get, path: "/frame", form, options, read: contentObject }, ok, fail),
+  );
+
+describe("the notes request frame", () => {
+  it.each<[string, string, number, unknown, unknown]>([
+    ["code 0 with content", envelope({ a: 1 }), 200, { success: [{ a: 1 }] }, { success: [{ a: 1 }] }],
+    [
+      "a code without text",
+      envelope({}, 20001),
+      200,
+      { failure: [true, 20001, ""] },
+      { failure: [true, 20001, ""] },
+    ],
+    [
+      "a header without code",
+      JSON.stringify({ h: { e: "不行" }, c: {} }),
+      200,
+      { failure: [true, 0, "不行"] },
+      { failure: [true, 0, "不行"] },
+    ],
+    [
+      "an HTML error page",
+      "<html>bad gateway</html>",
+      502,
+      { failure: [false, 0, "加载失败"] },
+      { failure: [false, 0, "加载失败"] },
+    ],
+    [
+      "code 0 without content",
+      envelope(undefined),
+      200,
+      { failure: [false, 0, "加载失败"] },
+      { failure: [true, 0, "Unexpected data type for content"] },
+    ],
+    [
+      "content of the wrong shape",
+      envelope([1, 2]),
+      200,
+      { failure: [false, 0, "加载失败"] },
+      { failure: [false, 0, "加载失败"] },
+    ],
+    [
+      "a code sent as text",
+      JSON.stringify({ h: { c: "0" }, c: {} }),
+      200,
+      { failure: [false, 0, "加载失败"] },
+      { failure: [false, 0, "加载失败"] },
+    ],
+  ])("%s", async (_name, body, status, raw, unpacked) => {
+    server.answer(status === 200 ? reply(body) : statusAnswer(status, body));
+    expect(await call("raw")).toEqual(raw);
+    expect(await call("unpacked")).toEqual(unpacked);
+  });
+
+  it("reports a receive time-out of the operation's own time-outs as a transport failure", async () => {
+    server.answer(() => {});
+    expect(await call("raw", timeouts(1_000, 200))).toEqual({
+      failure: [false, 1006, "网络请求超时，请稍后重试！"],
+    });
+  });
+
+  it("keeps the core's connect time-out when an operation sets its own", () => {
+    expect(timeouts(1_000, 1_000)).not.toHaveProperty("connectTimeoutMs");
+  });
+
+  it("ends with exactly one callback even when the success callback throws", async () => {
+    server.answer(reply(envelope({})));
+    for (const form of ["raw", "unpacked"] as const) {
+      const log = callbackLog();
+      await sendNoteRequest(
+        { method: Method.get, path: "/frame", form, read: contentObject },
+        (...values) => {
+          log.success(...values);
+          throw new Error("caller fault");
+        },
+        log.failure,
+      );
+      expect(log.ends).toEqual([{ success: [{}] }]);
+    }
+  });
+
+  it("encodes every interpolated path value as one segment", () => {
+    expect(apiPath`/notes/${"../x?y=1#z"}/original`).toBe("/notes/..%2Fx%3Fy%3D1%23z/original");
+  });
+});
