@@ -89,7 +89,9 @@ describe("service configuration requests", () => {
 
   it("falls back to the kept copy without a connection", async () => {
     SpUtil.putString(CONFIG_CACHE_KEY, encodeJson({ only_offline_time: 20 }));
-    server.answer((_request, response) => response.destroy());
+    server.answer((_request, response) => {
+      response.destroy();
+    });
     expect(await configInfo()).toEqual([{ success: [{ only_offline_time: 20 }, { fromCache: true }] }]);
     expect(currentServiceConfig().onlyOfflineTime).toBe(20);
   });

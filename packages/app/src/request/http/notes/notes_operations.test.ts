@@ -1,4 +1,4 @@
-import { encodeJson, toasts } from "@kelvo/platform";
+import { type AppEvent, encodeJson, toasts } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ExtraEntity } from "../../../entities/extra_entity";
@@ -38,11 +38,21 @@ beforeEach(async () => {
 });
 afterEach(() => vi.useRealTimers());
 
-const offline = () => server.answer((_request, response) => response.destroy());
+type Invoke = (
+  request: RequestNote,
+  ok: (...values: unknown[]) => void,
+  fail: (serverError: boolean, code: number, message: string) => void,
+) => unknown;
 
-function firstEvent<T extends object>(type: new (...args: never[]) => T): Promise<T> {
+const offline = () =>
+  server.answer((_request, response) => {
+    response.destroy();
+  });
+
+// biome-ignore lint/suspicious/noExplicitAny: event classes take any constructor arguments
+function firstEvent<T extends AppEvent>(type: abstract new (...args: any[]) => T): Promise<T> {
   return new Promise((resolve) => {
-    const subscription = eventBus.on(type).listen((event) => {
+    const subscription = eventBus.on<T>(type).listen((event) => {
       subscription.cancel();
       resolve(event);
     });
@@ -50,13 +60,7 @@ function firstEvent<T extends object>(type: new (...args: never[]) => T): Promis
 }
 
 describe("local guards send nothing", () => {
-  it.each<
-    [
-      string,
-      (r: RequestNote, ok: () => void, fail: (s: boolean, c: number, m: string) => void) => unknown,
-      unknown,
-    ]
-  >([
+  it.each<[string, Invoke, unknown]>([
     [
       "a blank home search",
       (r, ok, fail) => r.searchHomeNotes([], fail, ok, 0, "   "),
@@ -80,7 +84,7 @@ describe("local guards send nothing", () => {
     expect(server.requests.length).toBe(count);
   });
 
-  it.each<[string, (r: RequestNote, ok: () => void, fail: () => void) => unknown]>([
+  it.each<[string, Invoke]>([
     ["a child count of note 0", (r, ok, fail) => r.childNotesCount("0", ok, fail)],
     [
       "a deletion of a note without id",
@@ -108,7 +112,7 @@ describe("local guards send nothing", () => {
 });
 
 describe("malformed contents", () => {
-  it.each<[string, unknown, (r: RequestNote, ok: () => void, fail: () => void) => unknown]>([
+  it.each<[string, unknown, Invoke]>([
     ["hot words that are null", { words: null }, (r, ok, fail) => r.getHotWords(ok, fail)],
     ["a push token that is missing", {}, (r, ok, fail) => r.getSocketInfo(ok, fail)],
     [

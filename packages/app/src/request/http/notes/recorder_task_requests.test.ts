@@ -180,7 +180,9 @@ describe("firmware check", () => {
 
   it("falls back to the kept answer of the same scope without a connection", async () => {
     SpUtil.putString(key(), encodeJson({ should_upgrade: false }));
-    server.answer((_request, response) => response.destroy());
+    server.answer((_request, response) => {
+      response.destroy();
+    });
     expect(await check()).toEqual({ success: [{ should_upgrade: false }, { source: "cache" }] });
     expect(spans.at(-1)).toMatchObject({ outcome: "cache_fallback", fields: { source: "cache" } });
   });
