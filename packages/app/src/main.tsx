@@ -7,6 +7,7 @@ import { Global } from "./global_const";
 import { MyApp } from "./my_app";
 import { KelvoNetworkCore } from "./network/kelvo_network_core";
 import { KnowledgeNetworkCore } from "./network/knowledge_network_core";
+import { startTransport } from "./network/transport_setup";
 import { SpUtil } from "./utils/sp_util";
 
 declare const __KELVO_APP_VERSION__: string;
@@ -59,6 +60,7 @@ export async function appMain(): Promise<void> {
   await SpUtil.getInstance();
   void Global.init();
   AppSettings.setOnline(SpUtil.getBool("useOnline", true));
+  await startTransport(AppSettings.current);
   syncAiOmbriRequestConfig();
   configureNetworkCores();
   appServices.instance.startProcessServices();

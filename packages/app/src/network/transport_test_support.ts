@@ -4,8 +4,9 @@ import type { LocalHttpServer, RecordedRequest, RequestHandler } from "@kelvo/pl
 import type { EndpointSet } from "../app_settings";
 import { Global } from "../global_const";
 import { SpUtil } from "../utils/sp_util";
-import { TokenManager } from "../utils/token_manager";
-import { installNetworkEnvironment } from "./network_environment";
+import { KelvoNetworkCore } from "./kelvo_network_core";
+import { KnowledgeNetworkCore } from "./knowledge_network_core";
+import { createRequestInterceptors, startTransport } from "./transport_setup";
 
 export const TEST_APP_ID = "a".repeat(40);
 export const TEST_SIGN_SECRET = "0f".repeat(40);
@@ -28,12 +29,15 @@ export async function setUpTransport(server: LocalHttpServer): Promise<MemorySec
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   const secureStore = new MemorySecureStore();
-  TokenManager.installSecureStore(secureStore);
-  await TokenManager.instance.init();
+  await startTransport(testEndpoints(server.origin), secureStore);
   Global.appVersion = "3.2.1";
   Global.deviceModel = "Brand_Model_Device";
   Global.osVersion = "14";
-  installNetworkEnvironment(testEndpoints(server.origin));
+  for (const core of [KelvoNetworkCore, KnowledgeNetworkCore]) {
+    core.baseUrl = server.origin;
+    core.interceptors = createRequestInterceptors();
+    core.resetInstance();
+  }
   toasts.reset();
   return secureStore;
 }
