@@ -6,7 +6,12 @@ export {
   type SignInputs,
   serializeBodyForSign,
 } from "./base/auth_sign/auth_sign_helper";
-export { type AiOmbriAuthDelegate, AiOmbriConfig } from "./bridge/ai_ombri_config";
+export {
+  type AiOmbriABTestDelegate,
+  type AiOmbriAuthDelegate,
+  AiOmbriConfig,
+  type AiOmbriNativeBridgeDelegate,
+} from "./bridge/ai_ombri_config";
 export {
   type ASRProvider,
   type ASRResultFields,
@@ -100,8 +105,11 @@ export {
   type FutureRule,
   formatDateTokens,
 } from "./utils/date_util";
+export { DialogBarrier, type DialogResult, pushDialog } from "./utils/dialog_route";
+export { DialogUtil, dialogButtonLayout, type ModuleDialogRequest } from "./utils/dialog_util";
 export { FileSizeUtil } from "./utils/file_size_util";
 export { FileTypeUtil, getFileExtension } from "./utils/file_type_util";
+export { LogUtil } from "./utils/log_util";
 export {
   DerReader,
   encryptOaepSha256,
@@ -117,6 +125,8 @@ export { TextUtil } from "./utils/text_util";
 export { type ModuleThemeColors, moduleThemeColors, moduleThemePalette } from "./utils/theme_colors";
 export { ThemeModeScope, ThemeUtils, useThemeExtension } from "./utils/theme_utils";
 export { Toast } from "./utils/toast";
+export { ZFABUtil } from "./utils/zf_ab_util";
+export { ZFUIToast } from "./utils/zf_ui_toast";
 export {
   columnLabels,
   DateTimePickerController,

@@ -11,10 +11,35 @@ export interface AiOmbriAuthDelegate {
   ): Promise<Record<string, string>>;
 }
 
+/** The host's native services the module uses: its global loading indicator. */
+export interface AiOmbriNativeBridgeDelegate {
+  showNativeLoading(show: boolean): void;
+}
+
+/** The host's A/B-test values. */
+export interface AiOmbriABTestDelegate {
+  getABValue(defaultValue: string): Promise<string>;
+}
+
 /** The module's configuration: the delegates the host installs at the module's start-up. */
-export const AiOmbriConfig: { authDelegate: AiOmbriAuthDelegate | undefined } = {
+export const AiOmbriConfig: {
+  authDelegate: AiOmbriAuthDelegate | undefined;
+  nativeBridgeDelegate: AiOmbriNativeBridgeDelegate | undefined;
+  abTestDelegate: AiOmbriABTestDelegate | undefined;
+} = {
   authDelegate: undefined,
+  nativeBridgeDelegate: undefined,
+  abTestDelegate: undefined,
 };
+
+/** Reading a delegate the host has not installed is an error. */
+export function requireDelegate<K extends "nativeBridgeDelegate" | "abTestDelegate">(
+  name: K,
+): NonNullable<(typeof AiOmbriConfig)[K]> {
+  const delegate = AiOmbriConfig[name];
+  if (!delegate) throw new Error(`AiOmbriConfig.${name} has not been set`);
+  return delegate as NonNullable<(typeof AiOmbriConfig)[K]>;
+}
 
 export function requireAuthDelegate(): AiOmbriAuthDelegate {
   const delegate = AiOmbriConfig.authDelegate;

@@ -1,0 +1,8 @@
+import { toasts } from "@kelvo/platform";
+
+/** The notices of the editor's AI polish and correction: 3 s at the bottom, replacing any other. */
+export const ToastUtilsPolish = {
+  show(text: string): void {
+    toasts.instance.show(text, { durationMs: 3000, position: "bottom", offset: -30, dismissOther: true });
+  },
+};
