@@ -14,7 +14,7 @@ import {
   UpdateAppendNoteCountEvent,
 } from "../../eventbus/note_events";
 import { SpUtil } from "../../utils/sp_util";
-import { updateAINote } from "./ai_note_update";
+import { type NoteUpdateOutcome, updateAINote } from "./ai_note_update";
 import { GenerateTaskMap } from "./generate_task_map";
 
 const NOTE_ID = "1234567890123456789";
@@ -83,6 +83,7 @@ interface Case {
   expectVersion: number | undefined;
   expectEvents: string[];
   expectLocalRow: boolean;
+  outcome: NoteUpdateOutcome;
 }
 
 const cases: Case[] = [
@@ -91,6 +92,7 @@ const cases: Case[] = [
     pushed: { version: 1 },
     expectVersion: 1,
     expectEvents: ["PolishSuccessedEvent", "UpdateAppendNoteCountEvent", "RemoveLocalNoteEvent"],
+    outcome: "applied",
     expectLocalRow: false,
   },
   {
@@ -99,6 +101,7 @@ const cases: Case[] = [
     pushed: { version: 2 },
     expectVersion: 3,
     expectEvents: ["AINoteCacheUpdateEvent"],
+    outcome: "duplicate",
     expectLocalRow: false,
   },
   {
@@ -107,6 +110,7 @@ const cases: Case[] = [
     pushed: { version: 3 },
     expectVersion: 3,
     expectEvents: ["PolishSuccessedEvent", "UpdateAppendNoteCountEvent", "RemoveLocalNoteEvent"],
+    outcome: "applied",
     expectLocalRow: false,
   },
   {
@@ -115,6 +119,7 @@ const cases: Case[] = [
     pushed: { version: 2, editTime: "soon" },
     expectVersion: 2,
     expectEvents: ["AINoteCacheUpdateEvent"],
+    outcome: "duplicate",
     expectLocalRow: false,
   },
   {
@@ -123,6 +128,7 @@ const cases: Case[] = [
     pushed: { version: 2, editTime: "2026-12-01 11:00:00", title: "new" },
     expectVersion: 2,
     expectEvents: ["PolishSuccessedEvent", "UpdateAppendNoteCountEvent", "RemoveLocalNoteEvent"],
+    outcome: "applied",
     expectLocalRow: false,
   },
   {
@@ -137,6 +143,7 @@ const cases: Case[] = [
       "RefreshNoteEvent",
       "RemoveLocalNoteEvent",
     ],
+    outcome: "applied",
     expectLocalRow: false,
   },
   {
@@ -146,6 +153,7 @@ const cases: Case[] = [
     local: "empty",
     expectVersion: 1,
     expectEvents: ["PolishSuccessedEvent", "UpdateAppendNoteCountEvent", "RemoveLocalNoteEvent"],
+    outcome: "applied",
     expectLocalRow: false,
   },
   {
@@ -155,6 +163,7 @@ const cases: Case[] = [
     local: "nothing",
     expectVersion: 3,
     expectEvents: ["AINoteCacheUpdateEvent", "RemoveLocalNoteEvent"],
+    outcome: "duplicate",
     expectLocalRow: false,
   },
   {
@@ -164,6 +173,7 @@ const cases: Case[] = [
     local: "uploadStart",
     expectVersion: undefined,
     expectEvents: ["RefreshNoteEvent"],
+    outcome: "deferred",
     expectLocalRow: true,
   },
   {
@@ -172,6 +182,7 @@ const cases: Case[] = [
     local: "uploadError",
     expectVersion: undefined,
     expectEvents: [],
+    outcome: "deferred",
     expectLocalRow: true,
   },
 ];
@@ -181,7 +192,7 @@ describe("updateAINote", () => {
     if (c.cached) expect(await DatabaseManager.instance.insertNote(note(c.cached))).toBe(true);
     if (c.local) await addLocalRow(c.local);
     if (c.generating) GenerateTaskMap.instance.start(CLIENT_ID);
-    await updateAINote(note(c.pushed), "websocket");
+    expect(await updateAINote(note(c.pushed), "websocket")).toBe(c.outcome);
     await flushMicrotasks();
     expect(await storedVersion()).toBe(c.expectVersion);
     expect(fired).toEqual(c.expectEvents);
@@ -190,7 +201,7 @@ describe("updateAINote", () => {
   });
 
   it("leaves recorder notes alone and fills an empty client id from the fallback", async () => {
-    await updateAINote(note({ noteType: "recorder_audio" }), "websocket");
+    expect(await updateAINote(note({ noteType: "recorder_audio" }), "websocket")).toBe("ignored");
     expect(await storedVersion()).toBeUndefined();
     const pushed = note({ clientNoteId: "", version: 1 });
     SpUtil.putString("record_title_fallback", "录音");

@@ -25,7 +25,14 @@ export type NoteUpdateSource =
   | "sse_link_and_image"
   | "polling_ebook";
 
-const noteUpdateTails = new Map<string, Promise<void>>();
+/**
+ * `applied`: stored now; `duplicate`: an equal or newer copy was already stored; `deferred`: not stored
+ * because the recording's own upload is still running or failed; `ignored`: notes of the card are not
+ * stored here.
+ */
+export type NoteUpdateOutcome = "applied" | "duplicate" | "deferred" | "ignored";
+
+const noteUpdateTails = new Map<string, Promise<NoteUpdateOutcome>>();
 const recordIdentities = new WeakMap<NoteItemEntity, number>();
 let nextRecordIdentity = 1;
 
@@ -37,8 +44,8 @@ export async function updateAINote(
   note: NoteItemEntity,
   source: NoteUpdateSource,
   fallbackClientNoteId = "",
-): Promise<void> {
-  if (note.noteType === "recorder_audio" || note.noteType === "recorder_flash_audio") return;
+): Promise<NoteUpdateOutcome> {
+  if (note.noteType === "recorder_audio" || note.noteType === "recorder_flash_audio") return "ignored";
   if (note.clientNoteId === "" && fallbackClientNoteId !== "") note.clientNoteId = fallbackClientNoteId;
   const key = noteKey(note);
   const previous = noteUpdateTails.get(key);
@@ -48,11 +55,11 @@ export async function updateAINote(
         debugLog(`APP WebSocket previous note update failed: ${String(error)}`),
       );
     }
-    await applyNoteUpdate(note, source);
+    return applyNoteUpdate(note, source);
   })();
   noteUpdateTails.set(key, run);
   try {
-    await run;
+    return await run;
   } finally {
     if (noteUpdateTails.get(key) === run) noteUpdateTails.delete(key);
   }
@@ -70,7 +77,7 @@ function noteKey(note: NoteItemEntity): string {
   return `entity_${identity}`;
 }
 
-async function applyNoteUpdate(note: NoteItemEntity, source: NoteUpdateSource): Promise<void> {
+async function applyNoteUpdate(note: NoteItemEntity, source: NoteUpdateSource): Promise<NoteUpdateOutcome> {
   const database = DatabaseManager.instance;
   const clientNoteId = note.clientNoteId;
   const generating = GenerateTaskMap.instance.isGenerating(clientNoteId);
@@ -91,7 +98,7 @@ async function applyNoteUpdate(note: NoteItemEntity, source: NoteUpdateSource): 
       GenerateTaskMap.instance.finish(clientNoteId);
       eventBus.fire(new RefreshNoteEvent(note.noteId));
     }
-    return;
+    return "deferred";
   }
   const localTaskActive = localRow !== null && localRow.type !== "init";
   const sameRow = storedRow?.id !== undefined && localRow?.id !== undefined && storedRow.id === localRow.id;
@@ -109,12 +116,13 @@ async function applyNoteUpdate(note: NoteItemEntity, source: NoteUpdateSource): 
     if (generating) eventBus.fire(new RefreshNoteEvent(note.noteId));
     await notifyLocalNoteRemoved(note, source);
     debugLog(`APP WebSocket update note: ${clientNoteId} - ${note.noteId}`);
-    return;
+    return "applied";
   }
   if (localTaskActive && !sameRow) await database.deleteTaskByUuid(clientNoteId);
   eventBus.fire(new AINoteCacheUpdateEvent(cached, clientNoteId));
   if (localTaskActive) await notifyLocalNoteRemoved(note, source);
   debugLog(`APP WebSocket duplicate note ignored: ${clientNoteId} - ${note.noteId}`);
+  return "duplicate";
 }
 
 /** The stored copy, when it exists and was already processed by the AI. */

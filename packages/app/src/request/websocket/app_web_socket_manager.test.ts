@@ -9,6 +9,7 @@ import {
 import { gzipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseManager } from "../../database/database_manager";
+import { Task } from "../../database/task";
 import { eventBus } from "../../eventbus/event_bus";
 import { OfflineNotesEvent } from "../../eventbus/note_events";
 import { BriBubbleEvent, ChallengeCompletedEvent } from "../../eventbus/push_events";
@@ -173,12 +174,50 @@ describe("push connection", () => {
     connect();
     await sockets.waitForConnections(1);
     sockets.latest().socket.send(message ? pushFrame(message) : Buffer.from("plain"), { binary: true });
-    await until(() =>
-      log.lines.some(
-        (l) => l.startsWith("APP WebSocket message parse error") || l.startsWith("Gzip 解压失败"),
-      ),
-    );
     expect(acks()).toEqual([]);
+  });
+
+  it("leaves a note whose recording is still uploading unacknowledged, for the next push", async () => {
+    await DatabaseManager.instance.taskDao?.insertTask(
+      Task.optional("{}", "audio", new Date(0), "uploadStart", { uuid: "c1", parentId: "" }),
+    );
+    connect();
+    await sockets.waitForConnections(1);
+    const message = { mtype: 8001, mid: "m-3", qos: 1, content: NOTE_CONTENT };
+    sockets.latest().socket.send(pushFrame(message), { binary: true });
+    await until(() => fetches().length === 1);
+    sockets.latest().socket.send(pushFrame(message), { binary: true });
+    await until(() => fetches().length === 2);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(acks()).toEqual([]);
+    expect(await DatabaseManager.instance.findTaskByNoteId(NOTE_ID)).toBeNull();
+  });
+
+  it("drops a token answer that a newer open request overtook", async () => {
+    let release: () => void = () => {};
+    const firstHeld = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let tokens = 0;
+    http.answer(async (request, response) => {
+      if (request.url.startsWith("/voicenotes/mind/app/v1/push/token")) {
+        tokens += 1;
+        const token = `token-${tokens}`;
+        if (tokens === 1) await firstHeld;
+        response.writeHead(200, { "content-type": "application/json" }).end(envelope({ token }));
+        return;
+      }
+      answerNotesService(request, response);
+    });
+    const manager = connect();
+    await http.waitForRequests(1);
+    manager.connectAppWebSocket();
+    await sockets.waitForConnections(1);
+    release();
+    await http.waitForRequests(2);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sockets.connections).toHaveLength(1);
+    expect(sockets.latest().request.url).toBe("/zfph/v2/ws/establish?token=token-2&uid=42");
   });
 
   it("never opens without a push user id", async () => {

@@ -80,8 +80,10 @@ async function handleNoteFinished(
     eventBus.fire(new OfflineNotesEvent(clientNoteId, false));
     return;
   }
-  // A failure here leaves the message unmarked and unacknowledged.
-  await updateAINote(note, "websocket", clientNoteId);
+  // Only what was stored (now or before) is marked and acknowledged; a failure or a note that waits
+  // for its recording's upload leaves the message for the next push or the list refresh.
+  const outcome = await updateAINote(note, "websocket", clientNoteId);
+  if (outcome === "deferred") return;
   PushHandledMarks.add(messageId);
   if (qos === 1) await requests.ack(messageId);
 }
