@@ -168,12 +168,17 @@ describe("push connection", () => {
   });
 
   it.each([
-    ["an 8001 whose type is text is a parse error", { mtype: "8001", mid: "x", qos: 1, content: "{}" }],
-    ["a frame that is not gzip is dropped", undefined],
-  ])("%s", async (_name, message) => {
+    [
+      "an 8001 whose type is text is a parse error",
+      { mtype: "8001", mid: "x", qos: 1, content: "{}" },
+      "APP WebSocket message parse error",
+    ],
+    ["a frame that is not gzip is dropped", undefined, "Gzip 解压失败"],
+  ])("%s", async (_name, message, logged) => {
     connect();
     await sockets.waitForConnections(1);
     sockets.latest().socket.send(message ? pushFrame(message) : Buffer.from("plain"), { binary: true });
+    await until(() => log.lines.some((line) => line.startsWith(logged)));
     expect(acks()).toEqual([]);
   });
 
