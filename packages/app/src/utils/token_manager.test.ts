@@ -151,6 +151,34 @@ describe("token storage", () => {
   });
 });
 
+describe("user record token", () => {
+  it("moves a token left in the cached user record into the secure store and caches new ones sealed", async () => {
+    const { RequestUserInfo } = await import("../request/http/request_user_info");
+    const { MemorySecureStore } = await import("@kelvo/platform");
+    SpUtil.putString(
+      "user_data_key",
+      '{"uid":12345678901234567890,"nickname":"小明","newly_issued_token":"nit-1"}',
+    );
+    const store = new MemorySecureStore();
+    TokenManager.installSecureStore(store);
+    await manager().init();
+    expect(await store.read("newly_issued_token")).toBe("nit-1");
+    expect(SpUtil.getString("user_data_key")).toBe(
+      '{"uid":12345678901234567890,"nickname":"小明","newly_issued_token":""}',
+    );
+    expect(RequestUserInfo.getUserData()).toEqual({
+      uid: 12345678901234567890n,
+      nickname: "小明",
+      newly_issued_token: "nit-1",
+    });
+    expect(RequestUserInfo.getUserId()).toBe("12345678901234567890");
+
+    await RequestUserInfo.saveUserData({ uid: 5, newly_issued_token: "nit-2" });
+    expect(SpUtil.getString("user_data_key")).not.toContain("nit-2");
+    expect(await store.read("newly_issued_token")).toBe("nit-2");
+  });
+});
+
 describe("refresh", () => {
   it("lets ten concurrent requests with an expiring token share exactly one refresh", async () => {
     await signIn(nowSeconds() + 100);

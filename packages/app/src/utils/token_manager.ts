@@ -2,6 +2,7 @@ import { Method } from "@kelvo/assistant";
 import {
   debugLog,
   decodeJson,
+  encodeJson,
   isJsonObject,
   type JsonObject,
   MemorySecureStore,
@@ -30,6 +31,8 @@ const TOKEN_EXPIRE_AT = "token_expire_at";
 const REFRESH_TOKEN_EXPIRE_AT = "refresh_token_expire_at";
 const UPGRADE_COMPLETED = "token_upgrade_completed";
 const FAKE_DEVICE_ID = "fake_device_id";
+const NEWLY_ISSUED_TOKEN = "newly_issued_token";
+const USER_DATA_KEY = "user_data_key";
 
 const REFRESH_PATH = "/account/mind/v2/app/user/auth/refresh";
 const UPGRADE_PATH = "/account/mind/v2/app/user/auth/upgrade";
@@ -89,6 +92,7 @@ export class TokenManager {
 
   private token = "";
   private refreshTokenValue = "";
+  private newlyIssuedToken = "";
   private loading: Promise<void> | undefined;
   private loaded = false;
   private runningRefresh: Promise<boolean> | undefined;
@@ -112,9 +116,40 @@ export class TokenManager {
       if (legacy !== "" && (await this.store.read(key)) === undefined) await this.store.write(key, legacy);
       SpUtil.remove(key);
     }
+    await this.moveUserRecordToken();
     this.token = (await this.store.read(TOKEN)) ?? "";
     this.refreshTokenValue = (await this.store.read(REFRESH_TOKEN)) ?? "";
+    this.newlyIssuedToken = (await this.store.read(NEWLY_ISSUED_TOKEN)) ?? "";
     this.loaded = true;
+  }
+
+  /** A cached user record of an older version carried its token in the clear; keep it sealed instead. */
+  private async moveUserRecordToken(): Promise<void> {
+    const cached = SpUtil.getString(USER_DATA_KEY, "");
+    if (cached === "") return;
+    let user: JsonObject;
+    try {
+      const decoded = decodeJson(cached);
+      if (!isJsonObject(decoded)) return;
+      user = decoded;
+    } catch {
+      return;
+    }
+    const token = user[NEWLY_ISSUED_TOKEN];
+    if (typeof token !== "string" || token === "") return;
+    await this.store.write(NEWLY_ISSUED_TOKEN, token);
+    SpUtil.putString(USER_DATA_KEY, encodeJson({ ...user, [NEWLY_ISSUED_TOKEN]: "" }));
+  }
+
+  /** The token the service issued with the user record (kept out of the cached record). */
+  getNewlyIssuedToken(): string {
+    return this.newlyIssuedToken;
+  }
+
+  async saveNewlyIssuedToken(token: string): Promise<void> {
+    if (!this.loaded) await this.init();
+    this.newlyIssuedToken = token;
+    await this.store.write(NEWLY_ISSUED_TOKEN, token);
   }
 
   getToken(): string {

@@ -1,4 +1,4 @@
-import { decodeJson, isJsonObject } from "@kelvo/platform";
+import { decodeJson, encodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { SpUtil } from "../../utils/sp_util";
 import { TokenManager } from "../../utils/token_manager";
 
@@ -24,9 +24,33 @@ export const RequestUserInfo = {
     }
   },
 
+  /**
+   * Caches the user record's JSON under "user_data_key" with its "newly_issued_token" emptied; the
+   * token itself goes to the secure store.
+   */
+  async saveUserData(user: JsonObject): Promise<void> {
+    const token = user.newly_issued_token;
+    await TokenManager.instance.saveNewlyIssuedToken(typeof token === "string" ? token : "");
+    SpUtil.putString(USER_DATA_KEY, encodeJson({ ...user, newly_issued_token: "" }));
+  },
+
+  /** The cached user record's JSON with its token put back; undefined when nothing is cached. */
+  getUserData(): JsonObject | undefined {
+    const cached = SpUtil.getString(USER_DATA_KEY, "");
+    if (cached === "") return undefined;
+    try {
+      const user = decodeJson(cached);
+      if (!isJsonObject(user)) return undefined;
+      return { ...user, newly_issued_token: TokenManager.instance.getNewlyIssuedToken() };
+    } catch {
+      return undefined;
+    }
+  },
+
   /** Signs the user out locally: tokens, uid and the cached user record. */
   async clearUserInfo(): Promise<void> {
     await TokenManager.instance.clearTokenInfo();
+    await TokenManager.instance.saveNewlyIssuedToken("");
     SpUtil.putInt("uid", 0);
     SpUtil.putBool("isFirstOpenApp", false);
     SpUtil.putString(USER_DATA_KEY, "");
