@@ -1,4 +1,4 @@
-import type { HttpInterceptor, NavigatorState } from "@kelvo/platform";
+import type { HttpInterceptor, JsonObject, NavigatorState } from "@kelvo/platform";
 import type { EndpointSet } from "./app_settings";
 import type { JsonMap } from "./global_const";
 
@@ -10,7 +10,7 @@ import { SpUtil } from "./utils/sp_util";
  */
 export interface AppServices {
   /** Applies a service configuration (the notes service's configuration save). */
-  applyServiceConfig(config: JsonMap): void;
+  applyServiceConfig(config: JsonObject): void;
   /** Fetches the service configuration; the request stores and applies it itself. */
   requestServiceConfig(): Promise<void>;
   /** Fetches the note sampling configuration. */

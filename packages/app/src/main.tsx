@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { appServices } from "./app_services";
 import { AppSettings, buildSettings } from "./app_settings";
 import { Global } from "./global_const";
+import { installAppServices } from "./install_app_services";
 import { MyApp } from "./my_app";
 import { KelvoNetworkCore } from "./network/kelvo_network_core";
 import { KnowledgeNetworkCore } from "./network/knowledge_network_core";
@@ -56,6 +57,7 @@ function catchEscapedErrors(): void {
 }
 
 export async function appMain(): Promise<void> {
+  installAppServices();
   systemServices.override({ deviceInfo: new UserAgentDeviceInfo(__KELVO_APP_VERSION__) });
   await SpUtil.getInstance();
   void Global.init();

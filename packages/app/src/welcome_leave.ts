@@ -66,5 +66,8 @@ export async function leaveWelcome(navigator: NavigatorState, isStillShown: () =
   Global.isPad = await withTimeout(isPadDevice(), false);
   await new Promise((resolve) => setTimeout(resolve, leaveDelayMs));
   if (!isStillShown()) return;
-  await NavigatorUtils.push(navigator, firstRouteAfterWelcome(Global.isPad), { clearStack: true });
+  const next = firstRouteAfterWelcome(Global.isPad);
+  NavigatorUtils.push(navigator, next, { clearStack: true }).catch((error: unknown) => {
+    console.error(`[Welcome] could not open ${next}`, error);
+  });
 }

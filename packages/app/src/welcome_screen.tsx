@@ -1,4 +1,4 @@
-import { useNavigator, useRoute } from "@kelvo/platform";
+import { decodeJson, isJsonObject, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { appServices } from "./app_services";
 import { NoteDialog } from "./pages/dialog_sheet/note_dialog";
@@ -13,12 +13,10 @@ function applyCachedServiceConfig(): void {
   const cached = SpUtil.getString("config_info_cache_v1");
   if (!cached) return;
   try {
-    const config: unknown = JSON.parse(cached);
-    if (typeof config === "object" && config !== null && !Array.isArray(config)) {
-      appServices.instance.applyServiceConfig(config as Record<string, unknown>);
-    }
-  } catch {
-    // A cache that is not JSON is skipped.
+    const config = decodeJson(cached);
+    if (isJsonObject(config)) appServices.instance.applyServiceConfig(config);
+  } catch (error) {
+    console.debug(`[Welcome] cached configuration skipped error=${String(error)}`);
   }
 }
 

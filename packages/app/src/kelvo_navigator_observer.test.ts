@@ -1,0 +1,102 @@
+import { AppRoute, NavigatorState } from "@kelvo/platform";
+import { flushMicrotasks } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { eventBus } from "./eventbus/event_bus";
+import { KnowledgeDetailPageDidPop } from "./eventbus/other_events";
+import { KelvoNavigatorObserver } from "./kelvo_navigator_observer";
+
+const pageIds: Record<string, string> = {
+  "/homeWidget": "home",
+  "/noteDetail": "note_detail",
+  "/other": "note_detail",
+};
+
+let observer: KelvoNavigatorObserver;
+let nav: NavigatorState;
+
+const page = (name: string, args?: unknown) =>
+  new AppRoute(() => null, { settings: { name, arguments: args } });
+const sheet = () => new AppRoute(() => null, { settings: { name: null }, isPageRoute: false, opaque: false });
+
+beforeEach(() => {
+  KelvoNavigatorObserver.resetInstance();
+  observer = KelvoNavigatorObserver.instance;
+  observer.pageIdForRouteName = (name) => (name ? pageIds[name.split("?")[0]!] : null);
+  nav = new NavigatorState([observer]);
+});
+
+afterEach(() => KelvoNavigatorObserver.resetInstance());
+
+describe("KelvoNavigatorObserver", () => {
+  it("records the page each page was entered from; sheets change nothing", () => {
+    nav.push(page("/homeWidget"));
+    const detail = page("/noteDetail?noteId=1");
+    nav.push(detail);
+    nav.push(sheet());
+    expect(observer.previousPageIdFor(detail)).toBe("home");
+    expect(observer.topPageId()).toBe("note_detail");
+    expect(observer.stack).toHaveLength(3);
+  });
+
+  it("gives the revealed page the popped page as its source", () => {
+    const home = page("/homeWidget");
+    nav.push(home);
+    nav.push(page("/noteDetail"));
+    nav.pop();
+    expect(observer.previousPageIdFor(home)).toBe("note_detail");
+  });
+
+  it("keeps the source when a page is replaced by one with the same page id", () => {
+    nav.push(page("/homeWidget"));
+    nav.push(page("/noteDetail"));
+    const replacement = page("/other");
+    nav.pushReplacement(replacement);
+    expect(observer.previousPageIdFor(replacement)).toBe("home");
+  });
+
+  it("pops back to a route by its path, query ignored; an absent path touches nothing", () => {
+    nav.push(page("/homeWidget"));
+    nav.push(page("/assistant_ombri?question=hi"));
+    nav.push(page("/noteDetail"));
+    expect(observer.popUntilRoutePath(nav, "/knowledgeDetailPage")).toBe(false);
+    expect(nav.stack).toHaveLength(3);
+    expect(observer.popUntilRoutePath(nav, "/assistant_ombri")).toBe(true);
+    expect(nav.top?.name).toBe("/assistant_ombri?question=hi");
+  });
+
+  it("takes only the two assistant page ids as explicit ids", () => {
+    const detail = page("/noteDetail");
+    nav.push(detail);
+    observer.updatePageIdFor(detail, "something_else");
+    expect(observer.topPageId()).toBe("note_detail");
+    observer.updatePageIdFor(detail, "ai_asist");
+    expect(observer.topPageId()).toBe("ai_asist");
+  });
+
+  it.each([
+    ["with a topicId text", { topicId: "42" }, ["42"]],
+    ["without a topicId", {}, []],
+  ])("announces a return to the knowledge base page %s", async (_name, args, expected) => {
+    const seen: string[] = [];
+    const subscription = eventBus.on(KnowledgeDetailPageDidPop).listen((event) => seen.push(event.topicId));
+    nav.push(page("/knowledgeDetailPage", args));
+    nav.push(page("/noteDetail"));
+    nav.pop();
+    await flushMicrotasks();
+    subscription.cancel();
+    expect(seen).toEqual(expected);
+  });
+
+  it("tells subscribed pages when they are covered and shown again", () => {
+    const home = page("/homeWidget");
+    nav.push(home);
+    const events: string[] = [];
+    observer.subscribe(
+      { didPushNext: () => events.push("covered"), didPopNext: () => events.push("shown") },
+      home,
+    );
+    nav.push(page("/noteDetail"));
+    nav.pop();
+    expect(events).toEqual(["covered", "shown"]);
+  });
+});

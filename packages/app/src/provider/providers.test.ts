@@ -1,0 +1,73 @@
+import { channelRegistry, memoryPreferenceBackends } from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { beforeEach, describe, expect, it } from "vitest";
+import { SpUtil } from "../utils/sp_util";
+import { LocaleProvider } from "./locale_provider";
+import { ThemeProvider } from "./theme_provider";
+
+let fakes: FakeSystemServices;
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  fakes = installFakeSystemServices();
+  channelRegistry.reset();
+});
+
+describe("ThemeProvider", () => {
+  it("is light with nothing stored, and for an unknown stored text", () => {
+    const theme = new ThemeProvider();
+    expect(theme.getThemeMode()).toBe("light");
+    SpUtil.putString("AppTheme", "Sepia");
+    expect(theme.getThemeMode()).toBe("light");
+  });
+
+  it("follows a dark system only in system mode", () => {
+    const theme = new ThemeProvider();
+    let notified = 0;
+    theme.addListener(() => notified++);
+    SpUtil.putString("AppTheme", "Light");
+    fakes.brightness.set(true);
+    expect([notified, theme.isDarkNow()]).toEqual([0, false]);
+    SpUtil.putString("AppTheme", "System");
+    fakes.brightness.set(false);
+    fakes.brightness.set(true);
+    expect([notified, theme.isDarkNow()]).toEqual([2, true]);
+  });
+
+  it("stores the mode by name and tells the launch screen", async () => {
+    const calls: unknown[] = [];
+    channelRegistry.instance.registerPlatformHandler("com.mivo.kelvo/theme", (method, args) => {
+      calls.push([method, args]);
+    });
+    const theme = new ThemeProvider();
+    theme.setTheme("dark");
+    await Promise.resolve();
+    expect(SpUtil.getString("AppTheme")).toBe("Dark");
+    expect(calls).toEqual([["setLaunchTheme", { mode: "Dark" }]]);
+  });
+
+  it("swallows a missing launch-screen handler", async () => {
+    await expect(new ThemeProvider().syncNativeLaunchTheme()).resolves.toBeUndefined();
+  });
+
+  it("stops watching the platform when disposed", () => {
+    const theme = new ThemeProvider();
+    expect(fakes.brightness.listenerCount).toBe(1);
+    theme.dispose();
+    expect(fakes.brightness.listenerCount).toBe(0);
+  });
+});
+
+describe("LocaleProvider", () => {
+  it.each([
+    ["zh", { languageCode: "zh", countryCode: "CN" }],
+    ["en", { languageCode: "en", countryCode: "US" }],
+    ["fr", null],
+  ])("stores %s and gives %j", (code, expected) => {
+    const locale = new LocaleProvider();
+    locale.setLocale(code);
+    expect(SpUtil.getString("locale")).toBe(code);
+    expect(locale.locale).toEqual(expected);
+  });
+});

@@ -1,0 +1,192 @@
+import { AssistantRouteQuestionEvent, eventBus as moduleEventBus } from "@kelvo/assistant";
+import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
+import { render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { appServices } from "../app_services";
+import { KnowledgeFileListEntity } from "../entities/knowledge/knowledge_file_list_entity";
+import { KnowledgeMixResourceEntity } from "../entities/knowledge/knowledge_mix_resource_entity";
+import { KelvoNavigatorObserver } from "../kelvo_navigator_observer";
+import { MyApp } from "../my_app";
+import { SpUtil } from "../utils/sp_util";
+import { pushKelvoUrl } from "./kelvo_url";
+import { openKnowledgeDocument } from "./knowledge_document_opener";
+import { NavigatorUtils } from "./navigator_utils";
+import { RouteNotFoundError } from "./route_table";
+import { Routes } from "./routes";
+
+let nav: NavigatorState;
+const names = () => nav.stack.map((route) => route.name);
+const home = () => new AppRoute(() => null, { settings: { name: "/homeWidget" } });
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  installFakeSystemServices();
+  appServices.reset();
+  toasts.reset();
+  Routes.initRoutes({ includeDebugPages: false });
+  KelvoNavigatorObserver.resetInstance();
+  nav = new NavigatorState([KelvoNavigatorObserver.instance]);
+  nav.push(home());
+});
+
+describe("NavigatorUtils.push", () => {
+  it("resolves with the result the opened page is closed with", async () => {
+    const result = NavigatorUtils.push(nav, "/noteDetail?noteId=1");
+    expect(names()).toEqual(["/homeWidget", "/noteDetail?noteId=1"]);
+    nav.pop({ saved: true });
+    await expect(result).resolves.toEqual({ saved: true });
+  });
+
+  it("fails for a path no table defines and pushes nothing", async () => {
+    await expect(NavigatorUtils.push(nav, "/nowhere")).rejects.toThrow(RouteNotFoundError);
+    expect(names()).toEqual(["/homeWidget"]);
+  });
+
+  it("clears the stack, which wins over replace", () => {
+    NavigatorUtils.push(nav, "/noteDetail");
+    NavigatorUtils.push(nav, "/phoneCodeLoginPage", { clearStack: true, replace: true });
+    expect(names()).toEqual(["/phoneCodeLoginPage"]);
+  });
+
+  it("sends a guest opening the writing page to login", () => {
+    SpUtil.putBool("GuestUser", true);
+    pushKelvoUrl(nav, "kelvo://aiwriting?question=hi");
+    expect(names()).toEqual(["/homeWidget", "/phoneCodeLoginPage"]);
+  });
+
+  it("opens the assistant from a link as a popup route over the page", () => {
+    pushKelvoUrl(nav, "kelvo://assistant?question=x");
+    expect(nav.top?.name).toBe("/assistant_ombri?question=x");
+    expect(nav.top?.opaque).toBe(false);
+    expect(nav.top?.settings.arguments).toEqual({ question: "x", openMode: "popUpWindow" });
+  });
+});
+
+describe("pushKelvoUrl", () => {
+  it("converts a numeric text from a link to the page's whole-number tab", async () => {
+    pushKelvoUrl(nav, "kelvo://kelvo.invalid/knowledgeDetailPage?topicId=7&initialTab=2");
+    render(<NavigatorView navigator={nav} />);
+    const body = await screen.findByText("知识库详情");
+    const params = body.closest(".kelvo-page")?.querySelector("main")?.dataset.params;
+    expect(JSON.parse(params ?? "{}")).toEqual({ topicId: "7", searchKeyword: "", initialTab: 2 });
+  });
+
+  it("hands the question to an assistant page open lower in the stack", async () => {
+    NavigatorUtils.push(nav, "/assistant_ombri");
+    NavigatorUtils.push(nav, "/noteDetail");
+    const questions: AssistantRouteQuestionEvent[] = [];
+    const subscription = moduleEventBus
+      .on(AssistantRouteQuestionEvent)
+      .listen((event) => questions.push(event));
+    pushKelvoUrl(nav, "kelvo://assistant_ombri?question=hello");
+    expect(names()).toEqual(["/homeWidget", "/assistant_ombri"]);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await flushMicrotasks();
+    subscription.cancel();
+    expect(questions.map((event) => event.question)).toEqual(["hello"]);
+  });
+
+  it.each([
+    ["names a session", "kelvo://assistant_ombri?question=hello&sessionId=42"],
+    ["carries no question, input or stack flag", "kelvo://assistant_ombri?x=1"],
+  ])("opens a new assistant page when the link %s", (_name, link) => {
+    NavigatorUtils.push(nav, "/assistant_ombri");
+    NavigatorUtils.push(nav, "/noteDetail");
+    pushKelvoUrl(nav, link);
+    expect(nav.stack).toHaveLength(4);
+  });
+
+  it("reuses the open page for the stack flag alone", () => {
+    NavigatorUtils.push(nav, "/assistant_ombri");
+    NavigatorUtils.push(nav, "/noteDetail");
+    pushKelvoUrl(nav, "kelvo://assistant_ombri?useStackAI=true");
+    expect(names()).toEqual(["/homeWidget", "/assistant_ombri"]);
+  });
+
+  it("refuses debugging pages", () => {
+    Routes.initRoutes({ includeDebugPages: true });
+    pushKelvoUrl(nav, "kelvo://kelvo.invalid/sqlitePage");
+    expect(names()).toEqual(["/homeWidget"]);
+  });
+});
+
+describe("application view route generation", () => {
+  it("shows the not-found page for an unknown name and opens nothing for product-scheme names", () => {
+    expect(MyApp.generateRoute({ name: "/nowhere" })?.name).toBe("/nowhere");
+    expect(MyApp.generateRoute({ name: "kelvo://x" })).toBeNull();
+  });
+});
+
+describe("openKnowledgeDocument", () => {
+  const item = (file: Partial<ConstructorParameters<typeof KnowledgeFileListEntity>[0]>) =>
+    new KnowledgeMixResourceEntity({
+      resourceType: "FILE",
+      file: new KnowledgeFileListEntity({ name: "文档", ...file }),
+    });
+  const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+
+  it.each<
+    [string, Partial<ConstructorParameters<typeof KnowledgeFileListEntity>[0]>, boolean, string, unknown]
+  >([
+    [
+      "Office on an able device",
+      { type: "PDF", sourceType: "DOCX", sourceFileUrl: "s", url: "f" },
+      true,
+      "/officePreviewPage",
+      "s",
+    ],
+    [
+      "Office switched off: the PDF copy",
+      { type: "PDF", sourceType: "DOCX", sourceFileUrl: "s", url: "f" },
+      false,
+      "/pdfPreviewPage",
+      "f",
+    ],
+    ["Markdown converted to PDF", { type: "PDF", sourceType: "MD", url: "f" }, true, "/pdfPreviewPage", "f"],
+    [
+      "Markdown with its source",
+      { type: "PDF", sourceType: "MD", sourceFileUrl: "s", url: "f" },
+      true,
+      "/markdownPreviewPage",
+      "s",
+    ],
+    ["text without a source", { type: "TXT", url: "f" }, true, "/txtPreviewPage", "f"],
+    [
+      "HTML prefers the converted copy",
+      { type: "HTML", sourceFileUrl: "s", url: "f" },
+      true,
+      "/htmlPreviewPage",
+      "f",
+    ],
+  ])("%s", async (_name, file, officeOn, path, url) => {
+    appServices.install({
+      officePreviewOpen: () => (officeOn ? 1 : 0),
+      supportsOfficePreviewOnDevice: async () => true,
+    });
+    await openKnowledgeDocument(nav, item(file));
+    expect(nav.top?.name).toBe(path);
+    const args = nav.top?.settings.arguments as Record<string, unknown>;
+    expect(args.url ?? args.sourceUrl).toBe(url);
+  });
+
+  it.each<[string, Partial<ConstructorParameters<typeof KnowledgeFileListEntity>[0]>, string]>([
+    ["a PDF without its copy", { type: "PDF" }, "该文件暂不支持预览"],
+    ["a text file still analysing", { type: "TXT", progress: "analyzing" }, "文件处理中，请稍候打开"],
+    ["a text file converting", { type: "TXT", progress: "CONVERT" }, "格式转换中，请稍候打开"],
+    ["a failed text file", { type: "HTML", progress: "fail" }, "文件处理失败，暂无法打开"],
+  ])("explains %s", async (_name, file, notice) => {
+    await openKnowledgeDocument(nav, item(file));
+    expect(names()).toEqual(["/homeWidget"]);
+    expect(toastTexts()).toEqual([notice]);
+  });
+
+  it("shows text kinds from the uploaded file only when asked, else the PDF copy", async () => {
+    await openKnowledgeDocument(nav, item({ type: "TXT", url: "f" }), {
+      requireOriginalForTextPreview: true,
+    });
+    expect(nav.top?.name).toBe("/pdfPreviewPage");
+    expect((nav.top?.settings.arguments as Record<string, unknown>).indexPage).toBe(0);
+  });
+});

@@ -1,0 +1,85 @@
+import { AppRoute, channelRegistry, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appServices } from "./app_services";
+import { Global } from "./global_const";
+import { Routes } from "./router/routes";
+import { SpUtil } from "./utils/sp_util";
+import { firstRouteAfterWelcome, leaveWelcome } from "./welcome_leave";
+
+let fakes: FakeSystemServices;
+let inits: unknown[];
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  fakes = installFakeSystemServices();
+  appServices.reset();
+  channelRegistry.reset();
+  inits = [];
+  channelRegistry.instance.registerPlatformHandler("com.mivo.kelvo/mainChannel", (method, args) => {
+    inits.push([method, args]);
+  });
+  Routes.initRoutes({ includeDebugPages: false });
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe("firstRouteAfterWelcome", () => {
+  it.each<[string, Record<string, boolean | string>, boolean, string]>([
+    ["a new phone user sees the guide", {}, false, "/startLoadingPagev2"],
+    ["a new tablet user goes to login", {}, true, "/phoneCodeLoginPage"],
+    ["a returning signed-out user goes to login", { isFirstOpenApp: true }, false, "/phoneCodeLoginPage"],
+    ["a returning signed-in user goes home", { isFirstOpenApp: true, token: "t" }, false, "/homeWidget"],
+    ["a user past the guide goes home", { isShowLoadingPage: false, token: "t" }, false, "/homeWidget"],
+  ])("%s", (_name, stored, isPad, expected) => {
+    for (const [key, value] of Object.entries(stored)) {
+      if (typeof value === "boolean") SpUtil.putBool(key, value);
+      else SpUtil.putString(key, value);
+    }
+    expect(firstRouteAfterWelcome(isPad)).toBe(expected);
+  });
+});
+
+describe("leaveWelcome", () => {
+  function welcomeNavigator() {
+    const navigator = new NavigatorState();
+    const welcome = new AppRoute(() => null, { settings: { name: "/" } });
+    navigator.push(welcome);
+    return { navigator, welcome };
+  }
+
+  it("goes on without device answers that never come, then clears the stack", async () => {
+    vi.useFakeTimers();
+    fakes.deviceInfo.identity = () => new Promise(() => {});
+    fakes.deviceInfo.hasSystemFeature = () => new Promise(() => {});
+    SpUtil.putBool("isFirstOpenApp", true);
+    SpUtil.putString("token", "t");
+    const { navigator, welcome } = welcomeNavigator();
+    const done = leaveWelcome(navigator, () => navigator.top === welcome);
+    await vi.advanceTimersByTimeAsync(3000 + 3000 + 300);
+    await done;
+    expect(navigator.stack.map((route) => route.name)).toEqual(["/homeWidget"]);
+    expect(Global.vendorId).toBe("android_none");
+    expect(Global.isPad).toBe(false);
+    expect(inits).toEqual([["init", { userId: "0" }]]);
+  });
+
+  it("opens nothing once the screen is gone", async () => {
+    vi.useFakeTimers();
+    const { navigator } = welcomeNavigator();
+    const done = leaveWelcome(navigator, () => false);
+    await vi.advanceTimersByTimeAsync(400);
+    await done;
+    expect(navigator.stack.map((route) => route.name)).toEqual(["/"]);
+  });
+
+  it("fills in the device identity from the platform", async () => {
+    vi.useFakeTimers();
+    const { navigator } = welcomeNavigator();
+    const done = leaveWelcome(navigator, () => false);
+    await vi.advanceTimersByTimeAsync(400);
+    await done;
+    expect([Global.deviceModel, Global.osVersion]).toEqual(["test_phone_fake", "14"]);
+  });
+});
