@@ -187,6 +187,6 @@ describe("openKnowledgeDocument", () => {
       requireOriginalForTextPreview: true,
     });
     expect(nav.top?.name).toBe("/pdfPreviewPage");
-    expect((nav.top?.settings.arguments as Record<string, unknown>).indexPage).toBe(0);
+    expect((nav.top!.settings.arguments as Record<string, unknown>).indexPage).toBe(0);
   });
 });
