@@ -146,3 +146,24 @@ describe("KelvoType", () => {
     ).toEqual([]);
   });
 });
+
+describe("NoteUtil.sentenceListConvertToPlainText", () => {
+  it("labels speakers by name or number and times each sentence", () => {
+    const transcript = JSON.stringify({
+      sentence_list: [
+        { text: "大家好", start_time: 65_000, speaker_id: 2 },
+        { text: "开始吧", start_time: 70_000, speaker_id: 0, speaker_name: "主持人" },
+        { start_time: null },
+      ],
+    });
+    expect(NoteUtil.sentenceListConvertToPlainText(transcript)).toBe(
+      "说话人3 01:05\n大家好\n主持人 01:10\n开始吧\n说话人1 00:00\n",
+    );
+  });
+
+  it("reads a missing transcript as empty and refuses one that is not a JSON object", () => {
+    expect(NoteUtil.sentenceListConvertToPlainText(null)).toBe("");
+    expect(() => NoteUtil.sentenceListConvertToPlainText("[1]")).toThrow();
+    expect(() => NoteUtil.sentenceListConvertToPlainText("not json")).toThrow();
+  });
+});

@@ -1,0 +1,152 @@
+import type { JsonObject } from "@kelvo/platform";
+import { captureDebugLog, flushMicrotasks } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PointPostAction } from "../network/report/nlog_send";
+import {
+  AppBehaviorPoint,
+  NoteContentPoint,
+  RecordPageVisibilityPoint,
+  SharePageUtil,
+} from "./analytics_points";
+import { BrainV4PageContext } from "./brain_v4_page_context";
+
+let posted: [string, Record<string, unknown>][];
+
+beforeEach(() => {
+  posted = [];
+  vi.spyOn(PointPostAction, "postInstantNLog").mockImplementation(async (key, params = {}) => {
+    posted.push([key, params]);
+  });
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe("BrainV4PageContext", () => {
+  it.each([
+    ["/noteDetail?noteId=1", "note_detail_page"],
+    ["/homeWidget", "home_page"],
+    [`/webPackage?path=${encodeURIComponent("#/zefraBrain/todayFocus")}`, "todo_list_page"],
+    ["/webPackage?path=/nowhere", null],
+    ["", null],
+    [null, null],
+    ["/settings", null],
+  ])("route %s has page id %s", (route, pageId) => {
+    expect(BrainV4PageContext.pageIdForRouteName(route)).toBe(pageId);
+  });
+
+  it.each([
+    ["zefraBrain/journalDetail?journal_type=weekly", [], ["diary_detail_page", "diary_review", null]],
+    [
+      "/zefraBrain/journalDetail",
+      [{ type: "journal", journal_type: "daily", resource_id: "j-1" }],
+      ["diary_detail_page", "diary", "j-1"],
+    ],
+    [
+      "/zefraBrain/journalDetail",
+      [
+        { type: "journal", journal_type: "daily", resource_id: "j-1" },
+        { type: "journal", resource_id: "j-2" },
+      ],
+      ["diary_detail_page", "diary", null],
+    ],
+    [
+      "/zefraBrain/journalDetail",
+      [{ type: "journal", resource_type: "monthly", resource_id: "m" }],
+      ["diary_detail_page", "diary_review", "m"],
+    ],
+    [
+      "/zefraBrain/journalDetail",
+      [{ type: "journal", resource_id: "x" }],
+      ["diary_detail_page", "diary", null],
+    ],
+    [
+      "/zefraBrain/sproutDetail",
+      [{ type: "sprout", resource_id: "  " }],
+      ["sprout_detail_page", "sprout", null],
+    ],
+    [
+      "/zefraBrain/sproutDetail",
+      [{ type: "sprout", resource_id: "s9" }],
+      ["sprout_detail_page", "sprout", "s9"],
+    ],
+    ["#/aiVorn/journalList", [], ["diary_list_page", "diary", null]],
+  ])("package path %s with resources %j", (path, resources, [pageId, contentType, resourceId]) => {
+    const context = BrainV4PageContext.forPackagePath(path, { resources: resources as JsonObject[] });
+    expect([context?.pageId, context?.contentType, context?.resourceId]).toEqual([
+      pageId,
+      contentType,
+      resourceId,
+    ]);
+  });
+});
+
+describe("event senders", () => {
+  it("adds page and object to a copy of the parameters and never fails the caller", async () => {
+    const params = { page_id: "stale", x: 1 };
+    expect(AppBehaviorPoint.report("k", "对象", "home_page", params)).toBe(true);
+    await flushMicrotasks();
+    expect(posted).toEqual([["k", { page_id: "home_page", x: 1, obj_name: "对象" }]]);
+    expect(params.page_id).toBe("stale");
+
+    vi.mocked(PointPostAction.postInstantNLog).mockRejectedValueOnce(new TypeError("offline"));
+    const log = captureDebugLog();
+    expect(AppBehaviorPoint.report("k2", "o", "p")).toBe(true);
+    await flushMicrotasks();
+    log.restore();
+    expect(log.lines).toEqual(["App behavior report failed: k2 (TypeError)"]);
+  });
+
+  it("reports note menus only on the home and detail pages, with _ for a blank id", async () => {
+    NoteContentPoint.menu("更多", "1", "search_page", { action: "open_panel" });
+    NoteContentPoint.menu("取消", " ", "note_detail_page", { action: "close_panel" });
+    await flushMicrotasks();
+    expect(posted).toEqual([
+      [
+        "s_kelvo_note_card_menu_click",
+        {
+          module_name: "note_more",
+          click_location: "close",
+          action: "close_panel",
+          button_name: "取消",
+          content_type: "note",
+          content_id: "_",
+          note_id: "_",
+          page_id: "note_detail_page",
+          obj_name: "更多菜单_点击",
+        },
+      ],
+    ]);
+  });
+
+  it("reads a topic id that is not a number as 0 and skips notes without an id", async () => {
+    SharePageUtil.reportNoteShareEntry(
+      "note_card_more_menu",
+      { noteId: "9", noteType: "audio" },
+      "home_page",
+      {
+        topicId: "abc",
+      },
+    );
+    SharePageUtil.reportNoteShareEntry("x", { noteId: "", noteType: "audio" }, "home_page");
+    SharePageUtil.reportNoteShareChannel("link", "", "t", "wechat");
+    await flushMicrotasks();
+    expect(posted).toHaveLength(1);
+    expect(posted[0]?.[1]).toMatchObject({ kelvo_topic_id: 0, kelvo_resource_id: "9", log_from: "APP" });
+  });
+
+  it("reports the record page with note id 0 when it has none", async () => {
+    await RecordPageVisibilityPoint.reportShow("", "meeting", "enter_page");
+    expect(posted).toEqual([
+      [
+        "s_kelvo_record_page_show",
+        {
+          log_from: "APP",
+          page_id: "kelvo_app_create_note_page",
+          obj_name: "页面曝光",
+          note_type: "meeting",
+          note_id: "0",
+          trigger_action: "enter_page",
+        },
+      ],
+    ]);
+  });
+});
