@@ -108,3 +108,14 @@ export class KnowledgeDetailPageDidPop extends AppEvent {
 }
 
 export class LoginRequiredEvent extends AppEvent {}
+
+/** Whether the knowledge-base entry of the user settings is shown. */
+export class SettingKnowledgeVisibilityEvent extends AppEvent {
+  constructor(readonly visible: boolean) {
+    super();
+  }
+
+  override get props() {
+    return [this.visible];
+  }
+}

@@ -57,3 +57,12 @@ export class VoiceCardNoteItemStatusEvent extends AppEvent {
     VoiceCardNoteStatusCache.setStatus(uuid, status);
   }
 }
+
+/** A voice card was bound, or the signed-in user's record shows the voice card entry. */
+export class VoiceCardBindSuccessEvent extends AppEvent {
+  static readonly instance = new VoiceCardBindSuccessEvent();
+
+  override get props() {
+    return [];
+  }
+}

@@ -1,27 +1,74 @@
 import { Method } from "@kelvo/assistant";
+import { debugLog, isJsonObject } from "@kelvo/platform";
 import { Global } from "../../global_const";
 import { KnowledgeNetworkCore } from "../../network/knowledge_network_core";
+import { timeouts } from "./notes/request_frame";
 import { RequestUserInfo } from "./request_user_info";
 
-/** Posts one analytics event; the outcome is ignored. */
+const REPORT_PATH = "/booster/mind/tracking/v1/event/report";
+const RESULT_TIMEOUT_MS = 15_000;
+
+function eventBody(eventName: string, properties: Record<string, unknown>, userId: string) {
+  return {
+    event_name: eventName,
+    properties,
+    user_id: userId,
+    platform: "app",
+    os: "android",
+    app_version: Global.appVersion,
+    report_time: Date.now(),
+  };
+}
+
+/** Posts analytics and diagnostics events to the tracking endpoint. */
 export const EventReport = {
+  /** Fire and forget: failures are dropped and nothing is retried. */
   async sendReport(eventName: string, properties: Record<string, unknown>): Promise<void> {
-    await KnowledgeNetworkCore.instance.requestData(
-      Method.post,
-      "/booster/mind/tracking/v1/event/report",
-      () => {},
-      () => {},
-      {
-        params: {
-          event_name: eventName,
-          properties,
-          user_id: RequestUserInfo.getUserId(),
-          platform: "app",
-          os: "android",
-          app_version: Global.appVersion,
-          report_time: Date.now(),
+    const userId = RequestUserInfo.getUserId();
+    if (!/^\d+$/.test(userId)) {
+      debugLog(`event ${eventName} not sent: user id is not a number`);
+      return;
+    }
+    if (Object.keys(properties).length > 0) debugLog(`${eventName}: ${JSON.stringify(properties)}`);
+    try {
+      await KnowledgeNetworkCore.instance.requestNetwork(
+        Method.post,
+        REPORT_PATH,
+        () => {},
+        () => {},
+        { params: eventBody(eventName, properties, BigInt(userId).toString()) },
+      );
+    } catch (error) {
+      debugLog(`event ${eventName} failed: ${String(error)}`);
+    }
+  },
+
+  /** True only when the service accepted the event and `uid` is still the signed-in user. */
+  async sendReportWithResult(
+    eventName: string,
+    properties: Record<string, unknown>,
+    uid: string,
+  ): Promise<boolean> {
+    if (uid === "0" || uid !== RequestUserInfo.getUserId()) return false;
+    let accepted = false;
+    try {
+      await KnowledgeNetworkCore.instance.requestNetwork(
+        Method.post,
+        REPORT_PATH,
+        () => {},
+        (body) => {
+          const header = KnowledgeNetworkCore.instance.parseData(body).h;
+          accepted = isJsonObject(header) && header.c === 0;
         },
-      },
-    );
+        {
+          params: eventBody(eventName, properties, uid),
+          options: timeouts(RESULT_TIMEOUT_MS, RESULT_TIMEOUT_MS),
+        },
+      );
+    } catch (error) {
+      debugLog(`event ${eventName} failed: ${String(error)}`);
+      return false;
+    }
+    return accepted && RequestUserInfo.getUserId() === uid;
   },
 };

@@ -1,0 +1,62 @@
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { SpUtil } from "../../utils/sp_util";
+import { EventReport } from "./event_report";
+import { envelope, reply, resetNotesEnvironment, seen, startNotesServer } from "./notes/notes_test_server";
+
+let server: LocalHttpServer;
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(() => resetNotesEnvironment(server));
+
+const PATH = "/booster/mind/tracking/v1/event/report";
+
+describe("EventReport", () => {
+  it("sends the event body with the signed-out user id 0", async () => {
+    server.answer(reply(envelope({})));
+    await EventReport.sendReport("pause", { reason: "call" });
+    const request = seen(server.requests.at(-1));
+    expect(request).toMatchObject({
+      method: "POST",
+      path: PATH,
+      body: {
+        event_name: "pause",
+        properties: { reason: "call" },
+        user_id: "0",
+        platform: "app",
+        os: "android",
+        app_version: "3.2.1",
+      },
+    });
+    expect(typeof (request.body as Record<string, unknown>).report_time).toBe("number");
+  });
+
+  it.each([
+    ["an accepted event", envelope({}), true],
+    ["a service refusal", envelope({}, 500), false],
+    ["an answer without a header", '{"c":{}}', false],
+  ])("with result: %s gives %s", async (_name, body, expected) => {
+    SpUtil.putInt("uid", 42);
+    server.answer(reply(body));
+    expect(await EventReport.sendReportWithResult("log", { key: "k" }, "42")).toBe(expected);
+    expect(seen(server.requests.at(-1)).body).toMatchObject({ user_id: "42" });
+  });
+
+  it.each([["0"], ["43"]])("with result for user %s sends nothing", async (uid) => {
+    SpUtil.putInt("uid", 42);
+    const before = server.requests.length;
+    expect(await EventReport.sendReportWithResult("log", {}, uid)).toBe(false);
+    expect(server.requests.length).toBe(before);
+  });
+
+  it("with result is false when the user signed out before the answer", async () => {
+    SpUtil.putInt("uid", 42);
+    server.answer((_request, response) => {
+      SpUtil.putInt("uid", 0);
+      response.writeHead(200).end(envelope({}));
+    });
+    expect(await EventReport.sendReportWithResult("log", {}, "42")).toBe(false);
+  });
+});

@@ -1,0 +1,381 @@
+import { type AppEvent, channelRegistry, type JsonValue, toasts } from "@kelvo/platform";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { eventBus } from "../../eventbus/event_bus";
+import { UpdateUserInfoEvent } from "../../eventbus/other_events";
+import { VoiceCardBindSuccessEvent } from "../../eventbus/voice_card_events";
+import { RecordingLimits } from "../../pages/ainote/recording_limits";
+import { SpUtil } from "../../utils/sp_util";
+import { envelope, reply, resetNotesEnvironment, seen, startNotesServer } from "./notes/notes_test_server";
+import { RequestUserInfo, SETTING_KNOWLEDGE_VISIBLE_KEY, USER_DATA_KEY } from "./request_user_info";
+import { UserLabFlags } from "./user_lab_flags";
+import { UserSession } from "./user_session_hooks";
+
+let server: LocalHttpServer;
+let events: AppEvent[];
+let channelCalls: unknown[];
+
+beforeAll(async () => {
+  server = await startNotesServer();
+  eventBus.all.listen((event) => events.push(event));
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  UserSession.reset();
+  UserLabFlags.reset();
+  RecordingLimits.reset();
+  events = [];
+  channelCalls = [];
+  channelRegistry.instance.registerPlatformHandler("com.mivo.kelvo/mainChannel", (method, args) => {
+    channelCalls.push([method, args]);
+    return null;
+  });
+});
+
+const user = (fields: Record<string, JsonValue> = {}) => ({
+  uid: 42,
+  cellphone: "138",
+  nickname: "n",
+  avatar: "a.png",
+  status: 1,
+  ...fields,
+});
+
+/** A handler that answers only when the test releases it. */
+function held(body: string) {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return {
+    release,
+    handler: async (_request: unknown, response: import("node:http").ServerResponse) => {
+      await released;
+      response.writeHead(200, { "content-type": "application/json" }).end(body);
+    },
+  };
+}
+
+const countOf = (type: abstract new (...args: never[]) => AppEvent) =>
+  events.filter((e) => e instanceof type).length;
+
+describe("accessors", () => {
+  it.each([
+    [0, "", "0"],
+    [0, JSON.stringify({ uid: 42 }), "42"],
+    [7, JSON.stringify({ uid: 42 }), "7"],
+    [0, '{"uid":12345678901234567890}', "12345678901234567890"],
+    [0, "not json", "0"],
+  ])("uid %s with record %s gives %s", (uid, record, expected) => {
+    SpUtil.putInt("uid", uid);
+    SpUtil.putString(USER_DATA_KEY, record);
+    expect(RequestUserInfo.getUserId()).toBe(expected);
+  });
+
+  it.each([
+    ['{"ph_uid":9007199254740993}', "9007199254740993"],
+    ['{"ph_uid":"p-1"}', "p-1"],
+    ['{"uid":1}', "0"],
+    ["", "0"],
+    ["{broken", "0"],
+  ])("getPHUserId of %s is %s", (record, expected) => {
+    SpUtil.putString(USER_DATA_KEY, record);
+    expect(RequestUserInfo.getPHUserId()).toBe(expected);
+  });
+
+  it.each([
+    ['{"limits_info":{"max_markdown_import_files":50}}', 50],
+    ['{"limits_info":{"max_markdown_import_files":0}}', 30],
+    ['{"limits_info":{"max_markdown_import_files":"50"}}', 30],
+    ["{}", 30],
+    ["", 30],
+  ])("getMaxMarkdownImportFiles of %s is %s", (record, expected) => {
+    SpUtil.putString(USER_DATA_KEY, record);
+    expect(RequestUserInfo.getMaxMarkdownImportFiles()).toBe(expected);
+  });
+
+  it("reads the cached user, or an empty one when the text cannot be read", () => {
+    SpUtil.putString(USER_DATA_KEY, JSON.stringify(user()));
+    expect(RequestUserInfo.getUserInfoEntity()).toMatchObject({ uid: "42", avatar: "a.png" });
+    expect(RequestUserInfo.getUserAvatar()).toBe("a.png");
+    SpUtil.putString(USER_DATA_KEY, '{"uid":"x"}');
+    expect(RequestUserInfo.getUserInfoEntity().uid).toBe("0");
+  });
+});
+
+describe("refresh", () => {
+  it.each([
+    ["the inner data object", { data: user({ nickname: "inner" }) }, "inner"],
+    ["the content itself", user({ nickname: "self" }), "self"],
+  ])("applies %s", async (_name, content, nickname) => {
+    server.answer(reply(envelope(content)));
+    expect(await new RequestUserInfo().updateUserInfo()).toBe(true);
+    expect(seen(server.requests.at(-1))).toMatchObject({
+      method: "GET",
+      path: "/voicenotes/mind/app/v1/user/info",
+    });
+    expect(RequestUserInfo.getUserInfoEntity().nickname).toBe(nickname);
+    expect(countOf(UpdateUserInfoEvent)).toBe(1);
+    expect(channelCalls).toEqual([["updateUserId", { userId: "42" }]]);
+  });
+
+  it.each([
+    ["a service failure", envelope(user(), 3)],
+    ["an error page", "<html>502</html>"],
+    ["content that is no object", envelope("text")],
+  ])("keeps the cached record on %s", async (_name, body) => {
+    SpUtil.putString(USER_DATA_KEY, JSON.stringify(user({ nickname: "old" })));
+    server.answer(reply(body, 502));
+    expect(await new RequestUserInfo().updateUserInfo()).toBe(false);
+    expect(RequestUserInfo.getUserInfoEntity().nickname).toBe("old");
+    expect(countOf(UpdateUserInfoEvent)).toBe(0);
+  });
+
+  it.each([
+    ["in order", [0, 1]],
+    ["in reverse", [1, 0]],
+  ])("of two refreshes applies only the second, answers %s", async (_name, order) => {
+    const answers = [
+      held(envelope(user({ nickname: "first" }))),
+      held(envelope(user({ nickname: "second" }))),
+    ];
+    const queue = [...answers];
+    server.answer((request, response) => queue.shift()!.handler(request, response));
+    const start = server.requests.length;
+    const first = new RequestUserInfo().updateUserInfo();
+    await server.waitForRequests(start + 1);
+    const second = new RequestUserInfo().updateUserInfo();
+    await server.waitForRequests(start + 2);
+    const results: Promise<boolean>[] = [first, second];
+    for (const index of order) {
+      answers[index]!.release();
+      await results[index];
+    }
+    expect([await first, await second]).toEqual([false, true]);
+    expect(RequestUserInfo.getUserInfoEntity().nickname).toBe("second");
+    expect(countOf(UpdateUserInfoEvent)).toBe(1);
+  });
+
+  it("drops an answer that arrives after sign-out", async () => {
+    const answer = held(envelope(user()));
+    server.answer(answer.handler);
+    const start = server.requests.length;
+    const refresh = new RequestUserInfo().updateUserInfo();
+    await server.waitForRequests(start + 1);
+    await RequestUserInfo.clearUserInfo();
+    answer.release();
+    expect(await refresh).toBe(false);
+    expect(SpUtil.getString(USER_DATA_KEY)).toBe("");
+    expect(RequestUserInfo.getUserId()).toBe("0");
+  });
+
+  it("applies the cached record first without the update event", async () => {
+    SpUtil.putString(USER_DATA_KEY, JSON.stringify(user({ labs: { show_tapes: true } })));
+    server.answer(reply(envelope(user({ labs: { show_tapes: true } }))));
+    await new RequestUserInfo().updateUserInfo();
+    expect(countOf(VoiceCardBindSuccessEvent)).toBe(2);
+    expect(countOf(UpdateUserInfoEvent)).toBe(1);
+  });
+});
+
+describe("apply", () => {
+  async function apply(record: Record<string, JsonValue>): Promise<boolean> {
+    server.answer(reply(envelope(user(record))));
+    return new RequestUserInfo().updateUserInfo();
+  }
+
+  it("turns the rights into recording limits and labels", async () => {
+    await apply({
+      rights_info: {
+        audio_duration_ms: 7_200_000,
+        meeting_audio_duration_ms: 14_400_000,
+        class_duration_ms: 90_000,
+      },
+    });
+    expect(RecordingLimits.of("normal")).toEqual({ maxDuration: 7200, maxDurationLabel: "120:00" });
+    expect(RecordingLimits.of("meeting")).toEqual({ maxDuration: 14_400, maxDurationLabel: "240:00" });
+    expect(RecordingLimits.of("internal")).toEqual({ maxDuration: 14_400, maxDurationLabel: "240:00" });
+    expect(RecordingLimits.of("student")).toEqual({ maxDuration: 90, maxDurationLabel: "1:00" });
+  });
+
+  it("copies the labs into the flags and their preferences", async () => {
+    await apply({
+      labs: { can_create_topics: true, show_knowledge_plaza: true, diagnostics: { recorder: true } },
+    });
+    expect(UserLabFlags).toMatchObject({
+      canCreateTopics: true,
+      showKnowledgePlaza: true,
+      recorderDiagnostics: true,
+      voiceCardShown: false,
+      canSubscribeShipinhao: false,
+    });
+    expect(SpUtil.getBool("can_create_topics")).toBe(true);
+    expect(SpUtil.getBool("diagnostics.recorder", false)).toBe(true);
+    expect(countOf(VoiceCardBindSuccessEvent)).toBe(0);
+  });
+
+  it("applies a record without labs or rights with the defaults, and still notifies", async () => {
+    UserLabFlags.canCreateTopics = true;
+    RecordingLimits.set("normal", 60);
+    expect(await apply({ rights_info: { audio_duration_ms: 120_000 } })).toBe(true);
+    expect(UserLabFlags.canCreateTopics).toBe(false);
+    expect(RecordingLimits.of("normal").maxDuration).toBe(120);
+    expect(RecordingLimits.of("meeting")).toEqual({ maxDuration: 600, maxDurationLabel: "10:00" });
+    expect(countOf(UpdateUserInfoEvent)).toBe(1);
+  });
+});
+
+describe("sign-out", () => {
+  it("runs the clean-up in order and forgets the old account's rights", async () => {
+    const order: string[] = [];
+    const step = (name: string) => () => order.push(name);
+    UserSession.install({
+      invalidateVoiceCardSecurity: step("voiceCard"),
+      resetAssistantAgents: () => order.push(`agents@${RequestUserInfo.refreshGeneration}`),
+      clearWritingSession: step("writing"),
+      resetAssistantInfo: () => order.push(`assistantInfo uid=${SpUtil.getInt("uid")}`),
+      recordCardSyncLogout: () => order.push(`cardSync data=${SpUtil.getString(USER_DATA_KEY)}`),
+    });
+    server.answer(
+      reply(
+        envelope(user({ labs: { can_create_topics: true }, rights_info: { audio_duration_ms: 60_000 } })),
+      ),
+    );
+    await new RequestUserInfo().updateUserInfo();
+    SpUtil.putInt("uid", 42);
+    SpUtil.putBool(SETTING_KNOWLEDGE_VISIBLE_KEY, true);
+    const generation = RequestUserInfo.refreshGeneration;
+
+    await RequestUserInfo.clearUserInfo();
+
+    expect(order).toEqual([
+      "voiceCard",
+      `agents@${generation + 1}`,
+      "writing",
+      "assistantInfo uid=0",
+      "cardSync data=",
+    ]);
+    expect(RequestUserInfo.getUserId()).toBe("0");
+    expect(SpUtil.getBool("isFirstOpenApp", true)).toBe(false);
+    expect(UserLabFlags.canCreateTopics).toBe(false);
+    expect(SpUtil.containsKey("can_create_topics")).toBe(false);
+    expect(SpUtil.getBool(SETTING_KNOWLEDGE_VISIBLE_KEY)).toBe(false);
+    expect(RecordingLimits.of("normal").maxDuration).toBe(600);
+  });
+});
+
+describe("profile requests", () => {
+  const V1 = "/voicenotes/mind/app/v1/user";
+  type Errors = [number, string] | undefined;
+  type Done = (value?: unknown) => void;
+  type Fail = (code: number, message: string) => void;
+
+  function run(
+    invoke: (r: RequestUserInfo, ok: (v?: unknown) => void, fail: (c: number, m: string) => void) => unknown,
+  ) {
+    return new Promise<{ ok?: unknown; error?: Errors }>((resolve) => {
+      invoke(
+        new RequestUserInfo(),
+        (value) => resolve({ ok: value }),
+        (code, message) => resolve({ error: [code, message] }),
+      );
+    });
+  }
+
+  it.each([
+    [
+      "getProfileAudit",
+      (r: RequestUserInfo, ok: Done, fail: Fail) => r.getProfileAudit(ok, fail),
+      "GET",
+      "/profile/audit",
+      undefined,
+      "获取资料审核状态失败",
+    ],
+    [
+      "markProfileAuditSeen",
+      (r: RequestUserInfo, ok: Done, fail: Fail) => r.markProfileAuditSeen(3, ok, fail),
+      "POST",
+      "/profile/audit/seen",
+      { res_version: 3 },
+      "确认资料审核结果失败",
+    ],
+    [
+      "updateNickname",
+      (r: RequestUserInfo, ok: Done, fail: Fail) => r.updateNickname("新名", ok, fail),
+      "POST",
+      "/nickname",
+      { nickname: "新名" },
+      "更新昵称失败",
+    ],
+    [
+      "updateAvatar",
+      (r: RequestUserInfo, ok: Done, fail: Fail) => r.updateAvatar("http://127.0.0.1/a.png", ok, fail),
+      "POST",
+      "/avatar",
+      { avatar: "http://127.0.0.1/a.png" },
+      "更新头像失败",
+    ],
+  ] as const)(
+    "%s sends its request and falls back to its own failure text",
+    async (_name, invoke, method, path, body, defaultText) => {
+      server.answer(reply(envelope({ status: 1, res_version: 2 })));
+      const success = await run(invoke);
+      expect(seen(server.requests.at(-1))).toMatchObject({ method, path: V1 + path, body });
+      expect(success.error).toBeUndefined();
+
+      server.answer(reply(envelope(null, 7)));
+      expect((await run(invoke)).error).toEqual([7, defaultText]);
+      server.answer(reply(envelope(null, 7, "太频繁")));
+      expect((await run(invoke)).error).toEqual([7, "太频繁"]);
+      server.answer(reply("<html></html>"));
+      expect((await run(invoke)).error).toEqual([0, defaultText]);
+    },
+  );
+
+  it("hands over the audit of a nickname change", async () => {
+    server.answer(reply(envelope({ status: 1, candidate_nickname: "新名" })));
+    const { ok } = await run((r, done, fail) => r.updateNickname("新名", done, fail));
+    expect(ok).toMatchObject({ candidateNickname: "新名" });
+  });
+
+  it("rebind check gives the header's text on a service failure", async () => {
+    server.answer(reply(envelope(null, 5, "已绑定")));
+    const message = await new Promise((resolve) =>
+      new RequestUserInfo().userPhoneRebindCheck(() => {}, resolve),
+    );
+    expect(message).toBe("已绑定");
+    expect(seen(server.requests.at(-1))).toMatchObject({
+      method: "POST",
+      path: `${V1}/phone/rebind/check`,
+      body: {},
+    });
+  });
+
+  it("update check toasts the latest version for an empty content and calls nothing", async () => {
+    server.answer(reply(envelope({})));
+    const calls: string[] = [];
+    await new RequestUserInfo().appUpdateVersion(
+      true,
+      () => calls.push("success"),
+      () => calls.push("error"),
+    );
+    expect(calls).toEqual([]);
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual([
+      "当前版本v3.2.1，已经是最新版本了",
+    ]);
+    server.answer(reply(envelope({ version: "4.0" })));
+    await new RequestUserInfo().appUpdateVersion(
+      false,
+      () => calls.push("success"),
+      () => calls.push("error"),
+    );
+    server.answer(reply(envelope(null, 9)));
+    await new RequestUserInfo().appUpdateVersion(
+      false,
+      () => calls.push("success"),
+      () => calls.push("error"),
+    );
+    expect(calls).toEqual(["success"]);
+  });
+});
