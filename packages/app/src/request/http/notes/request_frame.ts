@@ -59,7 +59,15 @@ export function contentText(content: JsonValue | undefined): string {
 /** How one call ended; exactly one of these per call. */
 export type NoteOutcome<T> =
   | { ok: true; result: T }
-  | { ok: false; kind: FailureKind; serverError: boolean; code: number; message: string };
+  | {
+      ok: false;
+      kind: FailureKind;
+      serverError: boolean;
+      code: number;
+      message: string;
+      /** The decoded answer of a service failure in the raw form. */
+      envelope?: JsonObject;
+    };
 
 /** `service`: a non-zero header code; `transport`: no answer; `malformed`: an unreadable answer. */
 export type FailureKind = "service" | "transport" | "malformed";
@@ -93,6 +101,7 @@ export function unpackRawAnswer<T>(
         serverError: true,
         code: header.code ?? 0,
         message: header.message ?? "",
+        envelope,
       };
     }
     return { ok: true, result: read(envelope.c, envelope) };
