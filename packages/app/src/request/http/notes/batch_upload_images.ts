@@ -85,8 +85,7 @@ export class BatchUploadImages {
     });
     if (!outcome.ok) {
       if (outcome.kind === "transport") this.onFailure(`${outcome.code} : ${outcome.message}`);
-      else if (outcome.kind === "service")
-        this.onFailure(outcome.envelope?.h ? this._headerMessage(outcome.envelope.h) : "null");
+      else if (outcome.kind === "service") this.onFailure(headerMessageOrNull(outcome.envelope));
       else this.onFailure("图片上传失败，请重试");
       return;
     }

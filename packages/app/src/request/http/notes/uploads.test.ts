@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { md5Base64 } from "../../../utils/file_util";
 import { UploadAudio, UploadGuideAudio, UploadLocalFile, UploadVoiceprintAudio } from "./audio_uploads";
 import { BatchUploadImages } from "./batch_upload_images";
-import { envelope, reply, resetNotesEnvironment, seen, startNotesServer } from "./notes_test_server";
+import { envelope, resetNotesEnvironment, seen, startNotesServer } from "./notes_test_server";
 
 let server: LocalHttpServer;
 let files: MemoryFileSystem;
@@ -149,7 +149,14 @@ describe("UploadAudio", () => {
   });
 
   it.each([
-    ["a ticket without get_url", () => envelope({ ...ticket("d.mp3"), get_url: undefined }), "加载失败 : 0"],
+    [
+      "a ticket without get_url",
+      () => {
+        const { get_url: _dropped, ...incomplete } = ticket("d.mp3");
+        return envelope(incomplete);
+      },
+      "加载失败 : 0",
+    ],
     ["a service error", () => envelope({}, 4001, "余额不足"), "余额不足 : 4001"],
   ])("reports %s with the code", async (_name, answer, message) => {
     server.answer(service(answer()));
