@@ -1,6 +1,6 @@
 import { canonicalSignString, Method } from "@kelvo/assistant";
 import { HttpFormData } from "@kelvo/platform";
-import { LocalHttpServer } from "@kelvo/platform/testing";
+import { captureDebugLog, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SpUtil } from "../../utils/sp_util";
 import { TokenManager } from "../../utils/token_manager";
@@ -12,6 +12,7 @@ import {
   requireSignature,
   setUpTransport,
   TEST_APP_ID,
+  TEST_SIGN_SECRET,
 } from "../transport_test_support";
 
 let server: LocalHttpServer;
@@ -124,6 +125,50 @@ describe("gateway signing checked by the server's own HMAC", () => {
     ]);
     const [a, b] = server.requests.slice(-2);
     expect(a?.headers["g-auth-nonce"]).not.toBe(b?.headers["g-auth-nonce"]);
+  });
+});
+
+describe("debug lines", () => {
+  it("never carry a token, a signature or the signing secret", async () => {
+    const log = captureDebugLog();
+    try {
+      await TokenManager.instance.saveTokenInfo({
+        token: "tok-secret-1",
+        token_expire_at: 1,
+        refresh_token: "ref-secret-1",
+      });
+      server.answer(
+        requireSignature((request, res) => {
+          const refreshed = request.url.startsWith("/account/");
+          const content = refreshed
+            ? {
+                token: {
+                  token: "tok-secret-2",
+                  token_expire_at: 4_000_000_000,
+                  refresh_token: "ref-secret-2",
+                },
+              }
+            : {};
+          res.writeHead(200).end(envelope(content));
+        }),
+      );
+      await call((f, s) => KelvoNetworkCore.instance.requestData(Method.get, "/x", f, s));
+    } finally {
+      log.restore();
+    }
+    const sign = server.requests.at(-1)?.headers["g-auth-sign"] as string;
+    expect(server.requests.at(-1)?.headers.authorization).toBe("Bearer tok-secret-2");
+    const text = log.lines.join("\n");
+    for (const secret of [
+      "tok-secret-1",
+      "tok-secret-2",
+      "ref-secret-1",
+      "ref-secret-2",
+      sign,
+      TEST_SIGN_SECRET,
+    ]) {
+      expect(text).not.toContain(secret);
+    }
   });
 });
 
