@@ -97,6 +97,7 @@ export {
 } from "./network/uploadfile/presigned_put";
 export { ZfNetBase } from "./network/zf_net_base";
 export type { AssistantNoteInputEntity } from "./pages/assistant/models/assistant_note_input_entity";
+export { NoteDialog as ModuleNoteDialog } from "./pages/dialog/note_dialog";
 export { chatTimestamp, DateFormatUtil } from "./utils/date_format_util";
 export {
   cnRelativeDate,
@@ -110,6 +111,12 @@ export { DialogUtil, dialogButtonLayout, type ModuleDialogRequest } from "./util
 export { FileSizeUtil } from "./utils/file_size_util";
 export { FileTypeUtil, getFileExtension } from "./utils/file_type_util";
 export { LogUtil } from "./utils/log_util";
+export {
+  defaultNotificationGuideTitle,
+  type NotificationFlowCopy,
+  notificationFlow,
+  PermissionUtil as ModulePermissionUtil,
+} from "./utils/permission_util";
 export {
   DerReader,
   encryptOaepSha256,

@@ -58,6 +58,10 @@ export class SpUtil {
     SpUtil.write(key, { kind: "int", value });
   }
 
+  static putBool(key: string, value: boolean): void {
+    SpUtil.write(key, { kind: "bool", value });
+  }
+
   private static async read<K extends PreferenceKind>(
     key: string,
     kind: K,

@@ -1,0 +1,25 @@
+import type { NavigatorState } from "@kelvo/platform";
+import { DialogUtil } from "../../utils/dialog_util";
+
+/** The module's note dialogs that its permission flows show. */
+export const NoteDialog = {
+  async showRecordUsedDialog(navigator: NavigatorState, onOpen: () => void): Promise<void> {
+    await DialogUtil.showKelvoDialog(navigator, {
+      title: "需要您确认",
+      message: "未获得录音权限,无法录音。请在系统设置中开启。",
+      confirmText: "去打开",
+      onButtonPressed: onOpen,
+    });
+  },
+
+  async showUsePictureDialog(
+    navigator: NavigatorState,
+    onConfirm?: () => void,
+  ): Promise<boolean | undefined> {
+    return DialogUtil.showKelvoDialog(navigator, {
+      title: "需要您确认",
+      message: "需要访问您的相册,用于选择图片。",
+      onButtonPressed: onConfirm,
+    });
+  },
+};

@@ -1,0 +1,88 @@
+import { type NavigatorState, systemServices } from "@kelvo/platform";
+import { NoteDialog } from "../pages/dialog/note_dialog";
+import { DialogUtil } from "./dialog_util";
+import { SpUtil } from "./sp_util";
+
+export const defaultNotificationGuideTitle = "开启通知权限，第一时间接收最新日报提醒";
+
+/** What the notification flow needs of its copy: the consent preference and the guide dialog. */
+export interface NotificationFlowCopy {
+  hasConsent(): Promise<boolean>;
+  storeConsent(): void;
+  ask(title: string): Promise<true | undefined>;
+}
+
+/** Both copies: consent (opening the settings first), then the request, decided by its status. */
+export async function notificationFlow(guideTitle: string, copy: NotificationFlowCopy): Promise<boolean> {
+  const urls = systemServices.instance.urls;
+  if (!(await copy.hasConsent())) {
+    if ((await copy.ask(guideTitle)) !== true) return false;
+    await urls.openAppSettings();
+    copy.storeConsent();
+  }
+  const status = await systemServices.instance.permissions.request("notification");
+  switch (status) {
+    case "granted":
+    case "provisional":
+      return true;
+    case "limited":
+      return false;
+    case "denied":
+    case "restricted":
+    case "permanentlyDenied":
+      if ((await copy.ask(guideTitle)) === true) await urls.openAppSettings();
+      return false;
+  }
+}
+
+function openSettings(): void {
+  void systemServices.instance.urls.openAppSettings();
+}
+
+/** The module's permission flows; consent lands in the host's store, shared with the app's copy. */
+export const PermissionUtil = {
+  async audioPermission(
+    navigator: NavigatorState,
+    { isMounted = () => true }: { isMounted?: () => boolean } = {},
+  ): Promise<boolean> {
+    if (!(await SpUtil.getBool("agree_record_select_save"))) {
+      if (!isMounted()) return false;
+      const agreed = await DialogUtil.showKelvoDialog(navigator, {
+        title: "需要您确认",
+        message: "Zefra大脑需要获得您的录制音频权限，以提供语音输入的功能服务。",
+      });
+      if (agreed !== true) return false;
+      SpUtil.putBool("agree_record_select_save", true);
+    }
+    const permissions = systemServices.instance.permissions;
+    if (await permissions.recorderHasPermission()) return true;
+    const status = await permissions.request("microphone");
+    if (status === "granted") return true;
+    if (status === "permanentlyDenied") await NoteDialog.showRecordUsedDialog(navigator, openSettings);
+    return false;
+  },
+
+  notificationPermission(
+    navigator: NavigatorState,
+    { guideTitle = defaultNotificationGuideTitle }: { guideTitle?: string } = {},
+  ): Promise<boolean> {
+    return notificationFlow(guideTitle, {
+      hasConsent: () => SpUtil.getBool("agree_notification_save"),
+      storeConsent: () => SpUtil.putBool("agree_notification_save", true),
+      ask: (title) => DialogUtil.showKelvoDialog(navigator, { title, confirmText: "去开启" }),
+    });
+  },
+
+  async showCameraSettingsDialog(navigator: NavigatorState): Promise<void> {
+    const confirmed = await DialogUtil.showKelvoDialog(navigator, {
+      title: "需要您确认",
+      message: "请允许我们使用您的相机。请前往设置中开启相机访问权限。",
+      confirmText: "去设置",
+    });
+    if (confirmed) openSettings();
+  },
+
+  async zfCameraPermission(): Promise<boolean> {
+    return (await systemServices.instance.permissions.request("camera")) === "granted";
+  },
+};
