@@ -8,10 +8,39 @@ export {
 } from "./base/auth_sign/auth_sign_helper";
 export {
   type AiOmbriABTestDelegate,
+  type AiOmbriAuthBindingDelegate,
   type AiOmbriAuthDelegate,
   AiOmbriConfig,
+  AiOmbriConfigState,
+  type AiOmbriDelegates,
+  type AiOmbriLoginDelegate,
   type AiOmbriNativeBridgeDelegate,
+  type AiOmbriPlayerDelegate,
+  type AiOmbriRecordDelegate,
+  type AiOmbriRouterDelegate,
+  type OpenUrlExtras,
 } from "./bridge/ai_ombri_config";
+export type {
+  AiOmbriAnalyticsDelegate,
+  AiOmbriAssistantProfileDelegate,
+  AiOmbriNativeBridgeDelegate,
+  AiOmbriOriginalImageInfo,
+  AiOmbriOriginalImageInfoDelegate,
+  AiOmbriSproutTaskDelegate,
+  AiOmbriVoiceCardEngineFactoryDelegate,
+  AiOmbriVoiceCardSyncStateDelegate,
+  HostSyncState,
+  RouteAwareState,
+  ShareRect,
+  VoiceCardSyncEngineHandle,
+} from "./bridge/ai_ombri_delegates";
+export {
+  clearInputImages,
+  initAiOmbriAssistantInfo,
+  initAiStudyAssistantEnv,
+  initZefraNet,
+} from "./bridge/ai_ombri_start";
+export { AiOmbriRecordCardSyncManagerDelegate } from "./bridge/record_card_sync_state";
 export {
   type ASRProvider,
   type ASRResultFields,
@@ -68,6 +97,7 @@ export {
   VoiceCardMtuErrorEvent,
   VoiceCardRecordEvent,
 } from "./eventbus/shared_events";
+export { Global } from "./global_const";
 export { HeaderBean } from "./network/bean/header_bean";
 export { ErrorHandle } from "./network/error/error_handle";
 export { ErrorTable, type NetErrorCode, type NetErrorTexts } from "./network/error/error_table";
@@ -96,8 +126,43 @@ export {
   withoutQuery,
 } from "./network/uploadfile/presigned_put";
 export { ZfNetBase } from "./network/zf_net_base";
+export { AssistantPage, type AssistantPageProps } from "./pages/assistant/assistant_page";
+export type { AssistantPageOpenMode } from "./pages/assistant/assistant_page_open_mode";
+export { AssistantHistoryPage, AssistantSettingPage } from "./pages/assistant/assistant_pages";
 export type { AssistantNoteInputEntity } from "./pages/assistant/models/assistant_note_input_entity";
+export { type InputEntity, isInputEntity, isNoteInput } from "./pages/assistant/models/input_entity";
+export {
+  courseEntryParamsFromArguments,
+  hasJournalGenerationPlanOpeningArgs,
+} from "./pages/assistant/models/opening_args";
+export {
+  AssociateZefraPage,
+  type BindingConfig,
+  type BindingResult,
+  OmbriSettingsPage,
+} from "./pages/auth_binding/auth_binding_pages";
 export { NoteDialog as ModuleNoteDialog } from "./pages/dialog/note_dialog";
+export { journalDetailH5Url, rewriteLegacyJournalDetailUri } from "./pages/journal/journal_links";
+export { JournalSettingPage } from "./pages/journal/journal_setting_page";
+export { WritingPage, type WritingPageProps } from "./pages/writing/writing_pages";
+export { RequestConfig, type RequestConfigValues } from "./request/request_config";
+export { afterNextFrame } from "./router/after_next_frame";
+export { popUntilExistingAssistantChat, tryReuseExistingAssistant } from "./router/assistant_chat_reuse";
+export { ModuleStackTracker } from "./router/module_stack_tracker";
+export { NavigatorUtils as ModuleNavigatorUtils } from "./router/navigator_utils";
+export {
+  type ArgMap,
+  hasKey,
+  intFromText,
+  isPresent,
+  jsonList,
+  mapOf,
+  stringArg,
+  stringFromKeys,
+  textOf,
+  toJsonMap,
+} from "./router/route_value_readers";
+export { type ModulePushOptions, ZFNavigatorUtils } from "./router/zf_navigator_utils";
 export { chatTimestamp, DateFormatUtil } from "./utils/date_format_util";
 export {
   cnRelativeDate,
@@ -133,7 +198,9 @@ export { type ModuleThemeColors, moduleThemeColors, moduleThemePalette } from ".
 export { ThemeModeScope, ThemeUtils, useThemeExtension } from "./utils/theme_utils";
 export { Toast } from "./utils/toast";
 export { ZFABUtil } from "./utils/zf_ab_util";
+export { pushKelvoUrl as modulePushKelvoUrl, sproutInputBarStyleJson, ZFRouter } from "./utils/zf_router";
 export { ZFUIToast } from "./utils/zf_ui_toast";
+export { RecordCardSyncManager } from "./voice_card/record_card_sync_manager";
 export {
   columnLabels,
   DateTimePickerController,

@@ -1,4 +1,14 @@
-import type { HttpRequest } from "@kelvo/platform";
+import type { HttpRequest, NavigatorState } from "@kelvo/platform";
+import type {
+  AiOmbriAnalyticsDelegate,
+  AiOmbriAssistantProfileDelegate,
+  AiOmbriNativeBridgeDelegate,
+  AiOmbriOriginalImageInfoDelegate,
+  AiOmbriSproutTaskDelegate,
+  AiOmbriVoiceCardEngineFactoryDelegate,
+  AiOmbriVoiceCardSyncStateDelegate,
+} from "./ai_ombri_delegates";
+import { AiOmbriRecordCardSyncManagerDelegate } from "./record_card_sync_state";
 
 /** How the module's requests get the host's identification, token and gateway signature headers. */
 export interface AiOmbriAuthDelegate {
@@ -11,38 +21,134 @@ export interface AiOmbriAuthDelegate {
   ): Promise<Record<string, string>>;
 }
 
-/** The host's native services the module uses: its global loading indicator. */
-export interface AiOmbriNativeBridgeDelegate {
-  showNativeLoading(show: boolean): void;
+/** Extras of an in-app address; "context" (the caller's navigator) is required for anything to open. */
+export type OpenUrlExtras = Readonly<Record<string, unknown>>;
+
+/** Opens the module's in-app addresses and product links through the host. */
+export interface AiOmbriRouterDelegate {
+  openUrl(url: string, extras?: OpenUrlExtras): void;
+  guestLogin(): Promise<void>;
 }
 
-/** The host's A/B-test values. */
+export interface AiOmbriLoginDelegate {
+  isGuestUser(): Promise<boolean>;
+}
+
 export interface AiOmbriABTestDelegate {
   getABValue(defaultValue: string): Promise<string>;
 }
 
-/** The module's configuration: the delegates the host installs at the module's start-up. */
-export const AiOmbriConfig: {
-  authDelegate: AiOmbriAuthDelegate | undefined;
-  nativeBridgeDelegate: AiOmbriNativeBridgeDelegate | undefined;
-  abTestDelegate: AiOmbriABTestDelegate | undefined;
-} = {
-  authDelegate: undefined,
-  nativeBridgeDelegate: undefined,
-  abTestDelegate: undefined,
+export type AiOmbriPlayerDelegate = object;
+
+export interface AiOmbriRecordDelegate {
+  onRecordStart(): Promise<void>;
+  onRecordStop(): Promise<void>;
+}
+
+export interface AiOmbriAuthBindingDelegate {
+  getUserId(): Promise<string>;
+  getPhone(): Promise<string>;
+  encryptTargetPhone(): Promise<string>;
+  /** Always answers a text; empty means not verified. */
+  performCaptchaVerify(captchaId: string): Promise<string>;
+  openCustomerService(context: NavigatorState): void;
+  openPrivacyPolicy(context: NavigatorState): void;
+  openServiceAgreement(context: NavigatorState): void;
+}
+
+export interface AiOmbriDelegates {
+  abTestDelegate: AiOmbriABTestDelegate;
+  analyticsDelegate: AiOmbriAnalyticsDelegate;
+  authBindingDelegate: AiOmbriAuthBindingDelegate;
+  authDelegate: AiOmbriAuthDelegate;
+  loginDelegate: AiOmbriLoginDelegate;
+  nativeBridgeDelegate: AiOmbriNativeBridgeDelegate;
+  playerDelegate: AiOmbriPlayerDelegate;
+  recordDelegate: AiOmbriRecordDelegate;
+  routerDelegate: AiOmbriRouterDelegate;
+}
+
+type RequiredName = keyof AiOmbriDelegates;
+
+/** The module's configuration: the delegates through which it reaches the host. */
+export class AiOmbriConfigState {
+  private required: Partial<AiOmbriDelegates> = {};
+  voiceCardEngineFactory: AiOmbriVoiceCardEngineFactoryDelegate | undefined;
+  voiceCardAuthHost: unknown;
+  voiceCardSyncStateDelegate: AiOmbriVoiceCardSyncStateDelegate = AiOmbriRecordCardSyncManagerDelegate;
+  assistantProfileDelegate: AiOmbriAssistantProfileDelegate | undefined;
+  sproutTaskDelegate: AiOmbriSproutTaskDelegate | undefined;
+  originalImageInfoDelegate: AiOmbriOriginalImageInfoDelegate | undefined;
+  isInitialized = false;
+
+  initialize(delegates: AiOmbriDelegates): void {
+    this.required = { ...delegates };
+    this.isInitialized = true;
+  }
+
+  private delegate<N extends RequiredName>(name: N): AiOmbriDelegates[N] {
+    const value = this.required[name];
+    if (value === undefined) throw new Error(`AiOmbriConfig.${name} has not been set`);
+    return value as AiOmbriDelegates[N];
+  }
+
+  get authDelegate(): AiOmbriAuthDelegate {
+    return this.delegate("authDelegate");
+  }
+  set authDelegate(value: AiOmbriAuthDelegate | undefined) {
+    this.required.authDelegate = value;
+  }
+  get routerDelegate(): AiOmbriRouterDelegate {
+    return this.delegate("routerDelegate");
+  }
+  get analyticsDelegate(): AiOmbriAnalyticsDelegate {
+    return this.delegate("analyticsDelegate");
+  }
+  get loginDelegate(): AiOmbriLoginDelegate {
+    return this.delegate("loginDelegate");
+  }
+  get abTestDelegate(): AiOmbriABTestDelegate {
+    return this.delegate("abTestDelegate");
+  }
+  set abTestDelegate(value: AiOmbriABTestDelegate | undefined) {
+    this.required.abTestDelegate = value;
+  }
+  get playerDelegate(): AiOmbriPlayerDelegate {
+    return this.delegate("playerDelegate");
+  }
+  get nativeBridgeDelegate(): AiOmbriNativeBridgeDelegate {
+    return this.delegate("nativeBridgeDelegate");
+  }
+  set nativeBridgeDelegate(value: AiOmbriNativeBridgeDelegate | undefined) {
+    this.required.nativeBridgeDelegate = value;
+  }
+  get recordDelegate(): AiOmbriRecordDelegate {
+    return this.delegate("recordDelegate");
+  }
+  get authBindingDelegate(): AiOmbriAuthBindingDelegate {
+    return this.delegate("authBindingDelegate");
+  }
+}
+
+let current: AiOmbriConfigState | undefined;
+
+export const AiOmbriConfig = {
+  /** The process's one configuration, created on first access. */
+  get instance(): AiOmbriConfigState {
+    current ??= new AiOmbriConfigState();
+    return current;
+  },
+  /** Tests start from a configuration the host has not initialised. */
+  resetForTesting(): void {
+    current = undefined;
+  },
 };
 
 /** Reading a delegate the host has not installed is an error. */
-export function requireDelegate<K extends "nativeBridgeDelegate" | "abTestDelegate">(
-  name: K,
-): NonNullable<(typeof AiOmbriConfig)[K]> {
-  const delegate = AiOmbriConfig[name];
-  if (!delegate) throw new Error(`AiOmbriConfig.${name} has not been set`);
-  return delegate as NonNullable<(typeof AiOmbriConfig)[K]>;
+export function requireDelegate<N extends RequiredName>(name: N): AiOmbriDelegates[N] {
+  return AiOmbriConfig.instance[name];
 }
 
 export function requireAuthDelegate(): AiOmbriAuthDelegate {
-  const delegate = AiOmbriConfig.authDelegate;
-  if (!delegate) throw new Error("The host authentication delegate is not installed");
-  return delegate;
+  return AiOmbriConfig.instance.authDelegate;
 }

@@ -6,8 +6,8 @@ import { ZFABUtil } from "./zf_ab_util";
 import { ZFUIToast } from "./zf_ui_toast";
 
 afterEach(() => {
-  AiOmbriConfig.nativeBridgeDelegate = undefined;
-  AiOmbriConfig.abTestDelegate = undefined;
+  AiOmbriConfig.instance.nativeBridgeDelegate = undefined;
+  AiOmbriConfig.instance.abTestDelegate = undefined;
 });
 
 describe("LogUtil.e", () => {
@@ -41,8 +41,13 @@ describe("host delegates", () => {
 
   it("reach the host once installed", async () => {
     const showNativeLoading = vi.fn();
-    AiOmbriConfig.nativeBridgeDelegate = { showNativeLoading };
-    AiOmbriConfig.abTestDelegate = { getABValue: async (text) => text };
+    AiOmbriConfig.instance.nativeBridgeDelegate = {
+      showNativeLoading,
+      shareURL: () => {},
+      shareSystemImageFile: async () => {},
+      shareWeChatImage: async () => {},
+    };
+    AiOmbriConfig.instance.abTestDelegate = { getABValue: async (text) => text };
     ZFUIToast.showLoading(false);
     expect(showNativeLoading).toHaveBeenCalledWith(false);
     expect(await ZFABUtil.getZFABValue("默认文案")).toBe("默认文案");

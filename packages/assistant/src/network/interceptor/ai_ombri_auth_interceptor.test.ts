@@ -19,7 +19,7 @@ beforeEach(() => {
 
 it("sends the host's headers with the module's client source and dismisses the loading on a lost login", async () => {
   const asked: string[] = [];
-  AiOmbriConfig.authDelegate = {
+  AiOmbriConfig.instance.authDelegate = {
     getRequestHeaders: async (request) => {
       asked.push(`${request.method} ${request.path}`);
       return { Authorization: "Bearer host", "Xi-App-Client-Source": "other", "G-Auth-Sign": "s" };
@@ -44,7 +44,7 @@ it("sends the host's headers with the module's client source and dismisses the l
 });
 
 it("fails a module request before the host delegate is installed", async () => {
-  AiOmbriConfig.authDelegate = undefined;
+  AiOmbriConfig.instance.authDelegate = undefined;
   const failures: unknown[] = [];
   await KelvoNetworkCore.instance.requestData(
     Method.get,

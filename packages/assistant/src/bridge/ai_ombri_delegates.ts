@@ -1,0 +1,71 @@
+import type { NavigatorState } from "@kelvo/platform";
+
+/** A screen state that wants to hear when its route is covered or uncovered. */
+export interface RouteAwareState {
+  didPush?(): void;
+  didPopNext?(): void;
+  didPushNext?(): void;
+  didPop?(): void;
+}
+
+export interface AiOmbriAnalyticsDelegate {
+  report(eventKey: string, params: Readonly<Record<string, unknown>>): void;
+  previousPageIdFor(context: NavigatorState): string;
+  updatePageId(route: unknown, pageId: string): void;
+  subscribe(state: RouteAwareState, route: unknown): void;
+  unsubscribe(state: RouteAwareState): void;
+  addReadinessListener(listener: () => void): void;
+  removeReadinessListener(listener: () => void): void;
+}
+
+export interface ShareRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface AiOmbriNativeBridgeDelegate {
+  showNativeLoading(show: unknown): void;
+  shareURL(params: Readonly<Record<string, unknown>>): void;
+  shareSystemImageFile(path: string, options?: { sharePositionOrigin?: ShareRect }): Promise<void>;
+  shareWeChatImage(bytes: Uint8Array, scene: number): Promise<void>;
+}
+
+export interface AiOmbriAssistantProfileDelegate {
+  onAssistantProfileUpdated(profile: Record<string, unknown>): void;
+}
+
+export interface AiOmbriSproutTaskDelegate {
+  onSproutTaskChanged(noteIds: readonly string[], status: string, taskId: string, userId: string): void;
+}
+
+/** The full-size picture behind a note image. */
+export interface AiOmbriOriginalImageInfo {
+  readonly originalUrl: string;
+  readonly sizeText: string | undefined;
+}
+
+export interface AiOmbriOriginalImageInfoDelegate {
+  resolve(imageUrl: string): Promise<AiOmbriOriginalImageInfo | undefined>;
+}
+
+/** The module's card sync engine; built by the host over its device adapter and sync host. */
+export interface VoiceCardSyncEngineHandle {
+  dispose(): void;
+}
+
+export interface AiOmbriVoiceCardEngineFactoryDelegate {
+  createEngine(): VoiceCardSyncEngineHandle;
+}
+
+export type HostSyncState = "idle" | "bleSyncing" | "wifiSyncing" | "completed" | "cancelled";
+
+export interface AiOmbriVoiceCardSyncStateDelegate {
+  readonly isRecording: boolean;
+  readonly syncState: HostSyncState;
+  readonly isConnected: boolean;
+  deleteSyncedDevice(cardName: string): void;
+  shouldHandleConnectFailureAsUpgrade(cardName: string): boolean;
+  clearUpgradeDisconnectDeviceName(cardName?: string | null): void;
+}

@@ -1,0 +1,47 @@
+import { decodeJson, isJsonObject, systemServices } from "@kelvo/platform";
+import { Global } from "../global_const";
+import { AiOmbriAuthInterceptor } from "../network/interceptor/ai_ombri_auth_interceptor";
+import { KelvoNetworkCore } from "../network/kelvo_network_core";
+import { RequestConfig } from "../request/request_config";
+import { SpUtil } from "../utils/sp_util";
+import { RecordCardSyncManager } from "../voice_card/record_card_sync_manager";
+
+const inputImagesFolder = "ob_input_images";
+
+/** Deletes the module's temporary picture folder with everything in it; failures are ignored. */
+export async function clearInputImages(): Promise<void> {
+  try {
+    const files = systemServices.instance.files;
+    await files.delete(`${files.directories.temporary}/${inputImagesFolder}`);
+  } catch {
+    // a folder that cannot be removed now is removed at a later start
+  }
+}
+
+export function initAiStudyAssistantEnv(): void {
+  void RecordCardSyncManager.instance;
+  void clearInputImages();
+}
+
+/** Points the module's core at the assistant service with the one authentication interceptor. */
+export function initZefraNet(): void {
+  KelvoNetworkCore.baseUrl = RequestConfig.getRavoHost();
+  KelvoNetworkCore.interceptors = [new AiOmbriAuthInterceptor()];
+  KelvoNetworkCore.resetInstance();
+}
+
+/** Takes the host's profile map itself, or reads the stored one when the host has none. */
+export async function initAiOmbriAssistantInfo(info: Record<string, unknown>): Promise<void> {
+  if (Object.keys(info).length > 0) {
+    Global.assistantInfo = info;
+    return;
+  }
+  try {
+    const text = await SpUtil.getString("assistantInfo", "");
+    if (text === "") return;
+    const decoded = decodeJson(text);
+    if (isJsonObject(decoded)) Global.assistantInfo = decoded as Record<string, unknown>;
+  } catch {
+    // an unreadable stored profile leaves the current one
+  }
+}

@@ -1,0 +1,18 @@
+import { RecordCardSyncManager } from "../voice_card/record_card_sync_manager";
+import type { AiOmbriVoiceCardSyncStateDelegate } from "./ai_ombri_delegates";
+
+/** The module's default: answers from its own sync manager; upgrades are never handled here. */
+export const AiOmbriRecordCardSyncManagerDelegate: AiOmbriVoiceCardSyncStateDelegate = {
+  get isRecording() {
+    return RecordCardSyncManager.instance.isRecording;
+  },
+  get syncState() {
+    return RecordCardSyncManager.instance.syncState;
+  },
+  get isConnected() {
+    return RecordCardSyncManager.instance.linkReady;
+  },
+  deleteSyncedDevice() {},
+  shouldHandleConnectFailureAsUpgrade: () => false,
+  clearUpgradeDisconnectDeviceName() {},
+};

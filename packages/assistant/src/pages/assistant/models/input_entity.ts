@@ -1,0 +1,19 @@
+import { KnowledgeItem } from "../../../entities/knowledge/knowledge_item";
+import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/knowledge_mix_resource_entity";
+import type { AssistantNoteInputEntity } from "./assistant_note_input_entity";
+
+/** Anything that can be attached to an assistant question. */
+export type InputEntity = AssistantNoteInputEntity | KnowledgeMixResourceEntity | KnowledgeItem;
+
+/** Either copy of the note record. */
+export function isNoteInput(value: unknown): value is AssistantNoteInputEntity {
+  if (typeof value !== "object" || value === null) return false;
+  const note = value as Partial<AssistantNoteInputEntity>;
+  return (
+    typeof note.noteId === "string" && typeof note.toJson === "function" && "assistantAttachmentType" in note
+  );
+}
+
+export function isInputEntity(value: unknown): value is InputEntity {
+  return isNoteInput(value) || value instanceof KnowledgeMixResourceEntity || value instanceof KnowledgeItem;
+}

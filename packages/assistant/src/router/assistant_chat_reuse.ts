@@ -1,0 +1,74 @@
+import type { NavigatorState } from "@kelvo/platform";
+import { AssistantRouteQuestionEvent } from "../eventbus/assistant_events";
+import { eventBus } from "../eventbus/event_bus";
+import {
+  courseEntryParamsFromArguments,
+  hasJournalGenerationPlanOpeningArgs,
+} from "../pages/assistant/models/opening_args";
+import { afterNextFrame } from "./after_next_frame";
+import {
+  boolFromKeys,
+  carriedAttachments,
+  hasExplicitAssistantSessionIdentity,
+  routeInput,
+  routeQuestion,
+  selectedResourcesFromArgs,
+} from "./assistant_route_args";
+import { type ArgMap, mapOf, stringArg, stringFromKeys } from "./route_value_readers";
+
+/** Chat paths looked for, the host's first. */
+export const assistantChatPaths = ["/assistant_ombri", "/assistant"] as const;
+
+function pathOf(name: string | null): string {
+  if (name === null) return "";
+  const end = name.search(/[?#]/);
+  return end < 0 ? name : name.slice(0, end);
+}
+
+/** Pops back to the nearest open chat page; false (nothing popped) when there is none. */
+export function popUntilExistingAssistantChat(navigator: NavigatorState): boolean {
+  for (const path of assistantChatPaths) {
+    const chat = [...navigator.stack].reverse().find((route) => pathOf(route.name) === path);
+    if (chat) {
+      navigator.popUntil((route) => route === chat);
+      return true;
+    }
+  }
+  return false;
+}
+
+/** Hands the request to a chat page already open lower in the stack, when it may take it. */
+export function tryReuseExistingAssistant(navigator: NavigatorState, map: ArgMap | undefined): boolean {
+  if (hasJournalGenerationPlanOpeningArgs(map)) return false;
+  if (courseEntryParamsFromArguments(map)) return false;
+  const question = routeQuestion(map) ?? "";
+  const input = routeInput(map);
+  const useStackAI = boolFromKeys(map, ["useStackAI", "use_stack_ai"]) === true;
+  const composerParams = mapOf(map?.composerParams);
+  if (!composerParams && hasExplicitAssistantSessionIdentity(map)) return false;
+  if (composerParams) {
+    if (!useStackAI) return false;
+    const entry = mapOf(map?.composerEntryParams);
+    if (entry && Object.keys(entry).length > 0) return false;
+  } else if (question === "" && (input === undefined || input.trim() === "") && !useStackAI) {
+    return false;
+  }
+  if (!popUntilExistingAssistantChat(navigator)) return false;
+  const event = new AssistantRouteQuestionEvent({
+    question,
+    openingText: stringArg(map, "opening_text") ?? "",
+    input: input ?? "",
+    selectedResources: (composerParams ? undefined : selectedResourcesFromArgs(map)) ?? [],
+    resourceParams: composerParams ? Object.freeze({ ...composerParams }) : undefined,
+    files: composerParams ? Object.freeze(carriedAttachments(map)) : [],
+    action: stringFromKeys(map, ["action"]) ?? "",
+  });
+  afterNextFrame(() => eventBus.fire(event));
+  return true;
+}
+
+/** The host's composer asks an open chat to take its question; false unless composer parameters are given. */
+export function tryReuseAssistantComposer(navigator: NavigatorState, map: ArgMap): boolean {
+  if (!mapOf(map.composerParams)) return false;
+  return tryReuseExistingAssistant(navigator, map);
+}

@@ -1,0 +1,88 @@
+import { AppRoute, type NavigatorState } from "@kelvo/platform";
+import { AssistantPage, type AssistantPageProps } from "../pages/assistant/assistant_page";
+import {
+  courseEntryParamsFromArguments,
+  hasJournalGenerationPlanOpeningArgs,
+} from "../pages/assistant/models/opening_args";
+import { tryReuseExistingAssistant } from "./assistant_chat_reuse";
+import {
+  buildInitialFiles,
+  buildInitialResourceParams,
+  carriedAttachments,
+  resolveUpstream,
+  resolveUpstreamId,
+  routeInput,
+  routeQuestion,
+} from "./assistant_route_args";
+import {
+  type ArgMap,
+  hasKey,
+  isPresent,
+  mapOf,
+  stringArg,
+  stringFromKeys,
+  textOf,
+} from "./route_value_readers";
+import type { ModulePush } from "./zf_navigator_utils";
+
+export const assistantRouteName = "/assistant";
+
+function optionalText(map: ArgMap | undefined, key: string): string | undefined {
+  return isPresent(map?.[key]) ? textOf(map?.[key]) : undefined;
+}
+
+/** The chat page's inputs from a push of "/assistant". */
+export function buildAssistantPageProps(
+  map: ArgMap | undefined,
+  upstream: string,
+  upstreamId: string,
+): AssistantPageProps {
+  const composerParams = mapOf(map?.composerParams);
+  const popUp = textOf(map?.openMode).toLowerCase() === "popupwindow";
+  const consumed = map?.onInitialComposerConsumed;
+  return {
+    openMode: popUp ? "popUpWindow" : "fullScreen",
+    from: optionalText(map, "from") ?? "ombri",
+    analyticsSourcePage: optionalText(map, "analyticsSourcePage") ?? "",
+    sessionId: optionalText(map, "sessionId"),
+    question: routeQuestion(map),
+    openingText: stringArg(map, "opening_text") ?? "",
+    autoSend: map?.autoSendRoutePayload !== false,
+    input: routeInput(map),
+    opensJournalGenerationPlan: hasJournalGenerationPlanOpeningArgs(map),
+    composerFiles: composerParams ? carriedAttachments(map) : buildInitialFiles(map),
+    composerParams: composerParams ?? buildInitialResourceParams(map),
+    hasSelectedResources: hasKey(map, "selected_resources"),
+    isComposerMode: composerParams !== undefined,
+    composerEntryParams: composerParams
+      ? (mapOf(map?.composerEntryParams) ?? {})
+      : courseEntryParamsFromArguments(map),
+    onInitialComposerConsumed:
+      typeof consumed === "function" && consumed.length === 0 ? (consumed as () => void) : undefined,
+    chatType: stringFromKeys(map, ["chatType", "chat_type"]),
+    agentId: stringFromKeys(map, ["agentId", "agent_id"]),
+    action: stringFromKeys(map, ["action"]),
+    courseReminder: optionalText(map, "course_reminder") ?? "",
+    upstream,
+    upstreamId,
+  };
+}
+
+/** Reuses an open chat when the arguments allow it, else builds a new chat route named "/assistant". */
+export function assistantChatRoute(navigator: NavigatorState, args: unknown): ModulePush {
+  const map = mapOf(args);
+  if (tryReuseExistingAssistant(navigator, map)) return { kind: "run", run: async () => undefined };
+  const upstream = resolveUpstream(map);
+  const props = buildAssistantPageProps(map, upstream, resolveUpstreamId(map, upstream));
+  const popUp = props.openMode === "popUpWindow";
+  return {
+    kind: "route",
+    route: new AppRoute(() => <AssistantPage {...props} />, {
+      settings: { name: assistantRouteName, arguments: map },
+      opaque: !popUp,
+      transition: popUp ? "popup" : "slide",
+      transitionDuration: 300,
+    }),
+    honoursReplace: true,
+  };
+}

@@ -1,0 +1,207 @@
+import { describe, expect, it } from "vitest";
+import { KnowledgeItem } from "../entities/knowledge/knowledge_item";
+import { KnowledgeMixResourceEntity } from "../entities/knowledge/knowledge_mix_resource_entity";
+import { NoteItemEntity } from "../entities/note_item_entity";
+import {
+  boolFromKeys,
+  buildInitialFiles,
+  buildInitialResourceParams,
+  buildRouteNoteInput,
+  resolveUpstream,
+  resolveUpstreamId,
+  routeInput,
+  routeQuestion,
+  selectedResourcesFromArgs,
+} from "./assistant_route_args";
+import { jsonList, toJsonMap } from "./route_value_readers";
+
+describe("question and input", () => {
+  it.each([
+    ["blank send_text hides the question", { send_text: "  ", question: "q", input: "i" }, undefined, "i"],
+    ["sendText is read when send_text is absent", { sendText: "s", question: "q" }, "s", undefined],
+    ["blanks around the question are kept", { question: " q ", input: "i" }, " q ", undefined],
+    ["a blank question falls to initialQuestion", { question: "  ", initialQuestion: "iq" }, "iq", undefined],
+    ["no question: the input", { input: "typed" }, undefined, "typed"],
+  ])("%s", (_name, args, question, input) => {
+    expect(routeQuestion(args)).toBe(question);
+    expect(routeInput(args)).toBe(input);
+  });
+});
+
+describe("flags", () => {
+  it.each([
+    ["1", true],
+    [" TRUE ", true],
+    ["False", false],
+    ["0", false],
+    ["yes", undefined],
+    [true, true],
+  ])("%j reads as %j", (value, expected) => {
+    expect(boolFromKeys({ useStackAI: value }, ["useStackAI", "use_stack_ai"])).toBe(expected);
+  });
+});
+
+const resource = new KnowledgeMixResourceEntity({ id: "77", resourceType: "NOTE" });
+
+describe("upstream and upstream id", () => {
+  it.each([
+    ["only noteId", { noteId: "n1" }, "US_NOTE", "n1"],
+    ["snake_case note_id", { note_id: "n2" }, "US_NOTE", "n2"],
+    ["explicit upstream wins", { upstream: "US_X", upstream_id: "9", noteId: "n1" }, "US_X", "9"],
+    ["upstream note with upstreamId", { upstream: "US_NOTE", upstreamId: "u5" }, "US_NOTE", "u5"],
+    ["resource record", { resourceEntity: resource }, "US_TOPIC_RESOURCE", "77"],
+    ["resource as JSON text", { resourceEntity: '{"id": 12}' }, "US_TOPIC_RESOURCE", "12"],
+    ["knowledge base", { topicIdAlias: "kb", topicTitle: "T" }, "US_TOPIC", "kb"],
+    [
+      "note record under noteItemEntity",
+      { noteItemEntity: new NoteItemEntity({ noteId: "r1" }) },
+      "US_NOTE",
+      "r1",
+    ],
+    ["note as a map", { noteItemEntity: { note_id: "m1", title: "x" } }, "US_NOTE", "m1"],
+    ["voice topic", { voiceTopicIdAlias: "vt" }, "US_SEED_TOPIC", "vt"],
+    ["sprout", { sproutId: "s1" }, "US_SPROUT", "s1"],
+    ["nothing", {}, "", ""],
+  ])("%s", (_name, args, upstream, upstreamId) => {
+    const resolved = resolveUpstream(args);
+    expect(resolved).toBe(upstream);
+    expect(resolveUpstreamId(args, resolved)).toBe(upstreamId);
+  });
+});
+
+describe("route note", () => {
+  it("builds a bare note from a note id alone", () => {
+    const note = buildRouteNoteInput({ noteId: "n1" }) as NoteItemEntity;
+    expect(note).toBeInstanceOf(NoteItemEntity);
+    expect([note.id, note.noteId, note.title, note.bodyText, note.uuid]).toEqual(["n1", "n1", "", "", ""]);
+  });
+
+  it("takes the upstream id as the note id for an explicit note upstream", () => {
+    expect(buildRouteNoteInput({ upstream: "US_NOTE", upstreamId: "u5" })?.noteId).toBe("u5");
+  });
+
+  it.each([
+    ["camelCase", { noteId: "n", noteTitle: "T", bodyText: "B", clientNoteId: "c" }],
+    ["snake_case", { note_id: "n", title: "T", body_text: "B", client_note_id: "c" }],
+  ])("reads %s note fields", (_name, args) => {
+    const note = buildRouteNoteInput(args) as NoteItemEntity;
+    expect([note.noteId, note.title, note.bodyText, note.clientNoteId]).toEqual(["n", "T", "B", "c"]);
+  });
+
+  it("carries one attachment built from the url keys when no attachments list is given", () => {
+    const note = buildRouteNoteInput({
+      noteId: "n",
+      attachmentUrl: "https://a/x.mp3",
+      attachmentDuration: 12,
+    });
+    const [attachment] = (note as NoteItemEntity).attachments;
+    expect(attachment).toMatchObject({ url: "https://a/x.mp3", duration: 12, size: 0 });
+  });
+
+  it("prefers an attachments list holding a map over the url keys", () => {
+    const note = buildRouteNoteInput({
+      noteId: "n",
+      attachmentUrl: "ignored",
+      attachments: '[{"url": "listed", "type": "audio"}, 3]',
+    }) as NoteItemEntity;
+    expect(note.attachments.map((a) => a.url)).toEqual(["listed"]);
+  });
+
+  it("reads status and the AI flag only from a note map", () => {
+    const fromMap = buildRouteNoteInput({
+      noteItemEntity: '{"noteId": "n", "status": "3", "is_ai_generated": "1"}',
+    });
+    expect(fromMap).toMatchObject({ status: 3, isAiGenerated: true });
+    const fromArgs = buildRouteNoteInput({ noteId: "n", status: "3", isAiGenerated: "1" });
+    expect(fromArgs).toMatchObject({ status: 0, isAiGenerated: false });
+  });
+});
+
+describe("initial files", () => {
+  it("adds the note, the resource read from JSON and the e-book", () => {
+    const files = buildInitialFiles({
+      noteId: "n1",
+      resourceEntity: { id: 5, resource_type: "FILE" },
+      eBookItem: '{"id": 9, "id_alias": "book"}',
+    });
+    expect(files).toHaveLength(3);
+    expect(files[1]).toBeInstanceOf(KnowledgeMixResourceEntity);
+    expect(files[2]).toBeInstanceOf(KnowledgeItem);
+    expect((files[2] as KnowledgeItem).idAlias).toBe("book");
+  });
+
+  it("takes carried attachments once and skips malformed records", () => {
+    const note = new NoteItemEntity({ noteId: "c" });
+    const files = buildInitialFiles({ carriedAttachments: [note, note, "x"], resourceEntity: "{not json" });
+    expect(files).toEqual([note]);
+  });
+});
+
+describe("initial resource parameters", () => {
+  it.each([
+    [
+      "topic and voice topic",
+      { topicIdAlias: "A", topicTitle: "T", voiceTopicIdAlias: "B" },
+      { topics: { A: { select_all: true, topic_name: "T" }, B: { select_all: true } } },
+    ],
+    [
+      "initial topics replaced by the topic, voice topic added",
+      { initialResourceParams: { topics: { X: {} } }, topicIdAlias: "A", voiceTopicIdAlias: "B" },
+      { topics: { A: { select_all: true }, B: { select_all: true } } },
+    ],
+    [
+      "initial topics kept beside a voice topic",
+      { initial_resource_params: '{"topics": {"X": {}}}', voiceTopicIdAlias: "B" },
+      { topics: { X: {}, B: { select_all: true } } },
+    ],
+    [
+      "sprout becomes the one selected resource",
+      { sproutId: "s1" },
+      {
+        selected_resources: [
+          { type: "sprout", resource_id: "s1", resource_type: "sprout", upstream: "US_SPROUT" },
+        ],
+      },
+    ],
+    [
+      "an empty selected_resources key stops the sprout and drops the attachment",
+      { sproutId: "s1", selected_resources: [], initialResourceParams: { attachment: { a: 1 } } },
+      { selected_resources: [] },
+    ],
+    [
+      "attachment JSON text becomes the selected resource",
+      { attachment: '{"type": "note", "resource_id": "n"}' },
+      { selected_resources: [{ type: "note", resource_id: "n" }] },
+    ],
+    ["hidden send text as 1", { is_send_text_hidden: "1" }, { source_type: 9 }],
+    ["hidden send text with blanks", { isSendTextHidden: " true " }, { source_type: 9 }],
+    ["hidden send text any other text", { isSendTextHidden: "yes" }, {}],
+  ])("%s", (_name, args, expected) => {
+    expect(buildInitialResourceParams(args)).toEqual(expected);
+  });
+
+  it("hands a reused chat the selected resources only when the parameters hold them", () => {
+    expect(selectedResourcesFromArgs({ selected_resources: '[{"id": 1}, 2]' })).toEqual([{ id: 1 }]);
+    expect(selectedResourcesFromArgs({ question: "q" })).toBeUndefined();
+  });
+});
+
+describe("JSON readers", () => {
+  it.each([
+    ['{"a": 1}', { a: 1 }],
+    ["  {broken", undefined],
+    ["[1]", undefined],
+    [7, undefined],
+  ])("toJsonMap(%j)", (value, expected) => {
+    expect(toJsonMap(value)).toEqual(expected);
+  });
+
+  it.each([
+    [" [1, 2] ", [1, 2]],
+    ["{}", []],
+    ["[oops", []],
+    [null, []],
+  ])("jsonList(%j)", (value, expected) => {
+    expect(jsonList(value)).toEqual(expected);
+  });
+});

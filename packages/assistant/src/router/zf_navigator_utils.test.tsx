@@ -1,0 +1,190 @@
+import { AppRoute, firstWhere, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../bridge/ai_ombri_config";
+import { AssistantRouteQuestionEvent } from "../eventbus/assistant_events";
+import { eventBus } from "../eventbus/event_bus";
+import { NavigatorUtils } from "./navigator_utils";
+import { ZFNavigatorUtils } from "./zf_navigator_utils";
+
+const page = (name: string) => new AppRoute(() => <p>{name}</p>, { settings: { name } });
+
+function stackWithHome(): NavigatorState {
+  const navigator = new NavigatorState();
+  navigator.push(page("/homeWidget"));
+  return navigator;
+}
+
+afterEach(() => AiOmbriConfig.resetForTesting());
+
+describe("chat reuse", () => {
+  it("pops back to the open chat and hands it the question on the module's bus", async () => {
+    const navigator = stackWithHome();
+    render(<NavigatorView navigator={navigator} />);
+    await act(async () => {
+      void ZFNavigatorUtils.push(navigator, "/assistant", {
+        arguments: { upstream: "US_NOTE", upstreamId: "n" },
+      });
+    });
+    const chat = navigator.top!;
+    act(() => {
+      navigator.push(page("/noteDetail"));
+      navigator.push(page("/knowledgeDetailPage"));
+    });
+    const delivered = firstWhere(eventBus.on(AssistantRouteQuestionEvent), () => true);
+    let result: unknown = "pending";
+    await act(async () => {
+      result = await ZFNavigatorUtils.push(navigator, "/assistant", {
+        arguments: { question: "总结一下", selected_resources: [{ id: 3 }] },
+      });
+    });
+    expect(result).toBeUndefined();
+    expect(navigator.stack.map((r) => r.name)).toEqual(["/homeWidget", "/assistant"]);
+    expect(navigator.top).toBe(chat);
+    const event = await delivered;
+    expect(event.question).toBe("总结一下");
+    expect(event.selectedResources).toEqual([{ id: 3 }]);
+    expect(await screen.findByTestId("assistant-question")).toHaveProperty("textContent", "总结一下");
+  });
+
+  it("opens a new chat when the arguments name a session, even with a question", async () => {
+    const navigator = stackWithHome();
+    void ZFNavigatorUtils.push(navigator, "/assistant");
+    void ZFNavigatorUtils.push(navigator, "/assistant", { arguments: { question: "q", sessionId: "s" } });
+    expect(navigator.stack.map((r) => r.name)).toEqual(["/homeWidget", "/assistant", "/assistant"]);
+  });
+
+  it("hands a composer question to an open chat only with useStackAI", async () => {
+    const navigator = stackWithHome();
+    void ZFNavigatorUtils.push(navigator, "/assistant");
+    navigator.push(page("/noteDetail"));
+    const composer = { composerParams: { a: 1 }, composerEntryParams: {}, question: "q" };
+    expect(ZFNavigatorUtils.tryReuseAssistantComposer(navigator, { ...composer, useStackAI: 0 })).toBe(false);
+    expect(navigator.top?.name).toBe("/noteDetail");
+    const delivered = firstWhere(eventBus.on(AssistantRouteQuestionEvent), () => true);
+    expect(ZFNavigatorUtils.tryReuseAssistantComposer(navigator, { ...composer, useStackAI: true })).toBe(
+      true,
+    );
+    expect(navigator.top?.name).toBe("/assistant");
+    expect((await delivered).resourceParams).toEqual({ a: 1 });
+    expect(ZFNavigatorUtils.tryReuseAssistantComposer(navigator, { question: "q" })).toBe(false);
+  });
+
+  it("pops nothing when no chat is open", () => {
+    const navigator = stackWithHome();
+    navigator.push(page("/noteDetail"));
+    void ZFNavigatorUtils.push(navigator, "/assistant", {
+      arguments: { question: "q", openMode: "POPUPWINDOW" },
+    });
+    expect(navigator.stack.map((r) => r.name)).toEqual(["/homeWidget", "/noteDetail", "/assistant"]);
+    expect(navigator.top?.opaque).toBe(false);
+  });
+});
+
+describe("module routes", () => {
+  it.each([
+    ["/assistant/writing", true],
+    ["/assistant/menu", false],
+  ])("replace with %s replaces the top route: %s", (path, replaced) => {
+    const navigator = stackWithHome();
+    const args = {
+      assistantBloc: {},
+      from: "f",
+      currentSessionId: "s",
+      onSessionSelect: () => {},
+      onSessionDeleted: () => {},
+      onNewSession: () => {},
+      onAgentTap: () => {},
+    };
+    void ZFNavigatorUtils.push(navigator, path, { arguments: args, replace: true });
+    expect(navigator.stack).toHaveLength(replaced ? 1 : 2);
+  });
+
+  it("names the two camera paths differently but opens the same page without onSend", () => {
+    const navigator = stackWithHome();
+    void ZFNavigatorUtils.push(navigator, "/assistant/camera/confirm", { arguments: { assistantBloc: {} } });
+    void ZFNavigatorUtils.push(navigator, "/assistant/camera/edit", { arguments: { assistantBloc: {} } });
+    expect(navigator.stack.map((r) => r.name)).toEqual([
+      "/homeWidget",
+      "/assistant/camera/confirm",
+      "/assistant/camera/edit",
+    ]);
+  });
+
+  it("fails a push with a missing required argument before anything shows", async () => {
+    const navigator = stackWithHome();
+    await expect(
+      ZFNavigatorUtils.push(navigator, "/assistant/preview/txt", { arguments: {} }),
+    ).rejects.toThrow("title");
+    expect(navigator.stack).toHaveLength(1);
+  });
+
+  it("shows nothing for a path outside the table", async () => {
+    const navigator = stackWithHome();
+    expect(await ZFNavigatorUtils.push(navigator, "/assistant/unknown")).toBeUndefined();
+    expect(navigator.stack).toHaveLength(1);
+  });
+
+  it("asks the host for a login on the login path and opens nothing", async () => {
+    const guestLogin = vi.fn(async () => {});
+    AiOmbriConfig.instance.initialize(fakeDelegates({ guestLogin }));
+    const navigator = stackWithHome();
+    await ZFNavigatorUtils.push(navigator, "/phoneCodeLoginPage");
+    expect(guestLogin).toHaveBeenCalledOnce();
+    expect(navigator.stack).toHaveLength(1);
+  });
+
+  it("hands the goBack result to the push that opened the page", async () => {
+    const navigator = stackWithHome();
+    const opened = NavigatorUtils.push(navigator, "/assistant/device");
+    NavigatorUtils.goBack(navigator, { result: "done" });
+    expect(await opened).toBe("done");
+  });
+});
+
+describe("links", () => {
+  it.each([
+    ["kelvo://sprout?action=open_history", "kelvo://sprout?action=open_history"],
+    ["https://a.b/c?x=1&y=2", "zefraapp://activity/detail?url=https%3A%2F%2Fa.b%2Fc%3Fx%3D1%26y%3D2"],
+    ["ftp://files/x", null],
+    ["mailto:a@b", null],
+    ["", null],
+  ])("%s is handed over as %s", (link, handed) => {
+    const openUrl = vi.fn();
+    AiOmbriConfig.instance.initialize(fakeDelegates({ openUrl }));
+    const navigator = stackWithHome();
+    NavigatorUtils.pushUrl(navigator, link);
+    if (handed === null) expect(openUrl).not.toHaveBeenCalled();
+    else expect(openUrl).toHaveBeenCalledWith(handed, { context: navigator });
+  });
+
+  it("opens the journal detail address through the host and completes at once", async () => {
+    const openUrl = vi.fn();
+    AiOmbriConfig.instance.initialize(fakeDelegates({ openUrl }));
+    const navigator = stackWithHome();
+    await ZFNavigatorUtils.push(navigator, "/assistant/journal/detail", {
+      arguments: { journal_id: "  j1 " },
+    });
+    const url = new URL(openUrl.mock.calls[0]![0] as string);
+    expect(url.searchParams.get("journal_id")).toBe("j1");
+    expect(navigator.stack).toHaveLength(1);
+  });
+});
+
+function fakeDelegates(router: { openUrl?: () => void; guestLogin?: () => Promise<void> }) {
+  const none = {} as never;
+  return {
+    abTestDelegate: none,
+    analyticsDelegate: none,
+    authBindingDelegate: none,
+    authDelegate: none,
+    loginDelegate: none,
+    nativeBridgeDelegate: none,
+    playerDelegate: none,
+    recordDelegate: none,
+    routerDelegate: {
+      openUrl: router.openUrl ?? (() => {}),
+      guestLogin: router.guestLogin ?? (async () => {}),
+    },
+  };
+}

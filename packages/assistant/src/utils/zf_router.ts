@@ -1,0 +1,42 @@
+import type { NavigatorState } from "@kelvo/platform";
+import { AiOmbriConfig } from "../bridge/ai_ombri_config";
+import { rewriteLegacyJournalDetailUri } from "../pages/journal/journal_links";
+
+/** The input-bar look that sprout detail pages open with. */
+export const sproutInputBarStyleJson = JSON.stringify({
+  backgroundColor: "#FCF8F0",
+  inputBackgroundColor: "#1ACDBDA1",
+  borderColor: "#4DCDBDA1",
+  hintTextColor: "#8A8F99",
+  followDarkMode: false,
+});
+
+/** Hands an in-app address or a web page to the host's router delegate; other addresses are dropped. */
+export function pushKelvoUrl(context: NavigatorState, url: string, onReturn?: () => void): void {
+  if (url === "") return;
+  let link = url;
+  try {
+    new URL(link);
+    link = rewriteLegacyJournalDetailUri(link) ?? link;
+  } catch {
+    // not a URI: taken as it is
+  }
+  const extras: Record<string, unknown> = { context };
+  if (onReturn) extras.onReturn = onReturn;
+  if (link.startsWith("zefraapp://") || link.startsWith("kelvo://")) {
+    AiOmbriConfig.instance.routerDelegate.openUrl(link, extras);
+  } else if (link.startsWith("http")) {
+    AiOmbriConfig.instance.routerDelegate.openUrl(
+      `zefraapp://activity/detail?url=${encodeURIComponent(link)}`,
+      extras,
+    );
+  }
+}
+
+export const ZFRouter = {
+  /** Hands the address over without a screen context, so the host opens nothing for it. */
+  openZFUrl(url: string): void {
+    if (url === "") return;
+    AiOmbriConfig.instance.routerDelegate.openUrl(url);
+  },
+};

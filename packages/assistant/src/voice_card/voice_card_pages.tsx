@@ -1,0 +1,13 @@
+import { ModulePage } from "../widgets/module_page";
+
+export function DevicePage() {
+  return <ModulePage title="我的设备" />;
+}
+
+export function VoiceCardListPage() {
+  return <ModulePage title="录音卡" />;
+}
+
+export function MeetScreen() {
+  return <ModulePage title="设备测试" />;
+}
