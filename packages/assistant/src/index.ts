@@ -14,7 +14,6 @@ export {
   AiOmbriConfigState,
   type AiOmbriDelegates,
   type AiOmbriLoginDelegate,
-  type AiOmbriNativeBridgeDelegate,
   type AiOmbriPlayerDelegate,
   type AiOmbriRecordDelegate,
   type AiOmbriRouterDelegate,
