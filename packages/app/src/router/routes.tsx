@@ -46,6 +46,10 @@ const VolcAsrDemoPage = lazyPage(
   () => import("../pages/ainote/normal/volc_asr_demo_page"),
   "VolcAsrDemoPage",
 );
+const WidgetGalleryPage = lazyPage(
+  () => import("../pages/widget_gallery/widget_gallery_page"),
+  "WidgetGalleryPage",
+);
 const NewSearchPage = lazyPage(() => import("../pages/new_search/new_search_page"), "NewSearchPage");
 
 const polishKindNames = ["normal", "link", "image", "meeting", "student", "internal", "localVideo"] as const;
@@ -176,6 +180,7 @@ function registerRootRoutes(router: RouteTable, includeDebugPages: boolean): voi
     <RecordCardNoteListPage selectionMode={false} managementLayout={false} />
   ));
   if (includeDebugPages) router.define("/volcAsrDemoPage", () => <VolcAsrDemoPage />);
+  if (includeDebugPages) router.define("/widgetGalleryPage", () => <WidgetGalleryPage />);
   router.define("/newSearchPage", () => <NewSearchPage />);
   router.define("/originTextPage", (i) => (
     <OriginTextPage title={queryText(i, "title")} content={queryText(i, "content")} />
