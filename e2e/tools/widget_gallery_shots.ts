@@ -48,6 +48,8 @@ async function shootSections(page: Page, mode: string): Promise<string[]> {
     await section.scrollIntoViewIfNeeded();
     await section.screenshot({ path: join(outDir, `${name}.${mode}.png`), animations: "disabled" });
   }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.locator('[data-gallery="page_toast"] button').scrollIntoViewIfNeeded();
   await page.locator('[data-gallery="page_toast"] button').click();
   await page.waitForTimeout(600);
   await page.screenshot({ path: join(outDir, `page_toast_shown.${mode}.png`) });

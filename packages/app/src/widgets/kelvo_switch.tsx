@@ -20,7 +20,7 @@ export function KelvoSwitch({ value, onToggle, activeColor }: KelvoSwitchProps) 
           "--kelvo-switch-width": "28px",
           "--kelvo-switch-height": "18px",
           "--kelvo-switch-thumb": "14px",
-          "--checked-color": argbToCss(activeColor),
+          "--kelvo-switch-on": argbToCss(activeColor),
           "--kelvo-switch-off": "#e5e6ea",
           "--kelvo-switch-thumb-color": "#ffffff",
         } as CSSProperties

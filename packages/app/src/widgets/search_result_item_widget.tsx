@@ -63,6 +63,7 @@ export function SearchResultItemWidget({ item, onTap }: { item: SearchResultItem
           overflow: "hidden",
           marginTop: 10,
           marginLeft: 32,
+          textAlign: "left",
           color: "#1d2129",
           fontSize: 14,
           lineHeight: 1.6,

@@ -5,7 +5,7 @@ import { type ReactNode, useState } from "react";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
 import { AiProcessingOverlay } from "../../widgets/ai_processing_overlay";
-import { AssetImage } from "../../widgets/asset_image";
+import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
 import { BackToTopWidget } from "../../widgets/back_to_top_widget";
 import { BatchOperationBar, type BatchOperationBarAction } from "../../widgets/batch_operation_bar";
 import { BlurredImageContainer } from "../../widgets/blurred_image_container";
@@ -200,6 +200,9 @@ function GalleryContent() {
         <KelvoMenuSheet title="周会纪要" wordCount={1280} updateTime="2025-06-01 09:30:00" noteType="meeting">
           <CommonListCard rows={[new ListTileData("导出"), new ListTileData("分享")]} />
         </KelvoMenuSheet>
+      </Section>
+
+      <Section name="sheets_more" title="弹层框架（续）" backdrop="rgba(0, 0, 0, 0.45)">
         <KelvoCommonSheet>{text("通用弹层内容")}</KelvoCommonSheet>
         <ModuleBits part="sheets" />
       </Section>
@@ -207,7 +210,9 @@ function GalleryContent() {
       <Section name="app_bars" title="顶部栏">
         <KelvoAppBar
           title="笔记详情"
-          actions={[<AssetImage key="a" path="assets/icons/icon_save_note.png" width={24} height={24} />]}
+          actions={[
+            <TintedAssetIcon key="a" path="assets/icons/icon_save_note.png" width={24} height={24} />,
+          ]}
         />
         <ModuleBits part="app_bars" />
       </Section>
@@ -328,15 +333,6 @@ function GalleryContent() {
             new ListTileData("关于", { onTap: () => {} }),
           ]}
         />
-        <div style={{ height: 140 }}>
-          <MultiStateWidget state="loading" content={null} />
-        </div>
-        <div style={{ height: 330 }}>
-          <MultiStateWidget state="error" content={null} onRetry={() => {}} />
-        </div>
-        <div style={{ height: 340, overflow: "hidden" }}>
-          <MultiStateWidget state="empty" content={null} />
-        </div>
         <SearchResultItemWidget
           item={{
             sourceLabel: "发言人 1 · 00:12",
@@ -362,6 +358,18 @@ function GalleryContent() {
             gradient="linear-gradient(to right, #9884fb, #5182ff)"
             style={{ fontSize: 22, fontWeight: 700 }}
           />
+        </div>
+      </Section>
+
+      <Section name="page_states" title="页面状态">
+        <div style={{ height: 100 }}>
+          <MultiStateWidget state="loading" content={null} />
+        </div>
+        <div style={{ height: 300 }}>
+          <MultiStateWidget state="error" content={null} onRetry={() => {}} />
+        </div>
+        <div style={{ height: 340 }}>
+          <MultiStateWidget state="empty" content={null} />
         </div>
       </Section>
 
