@@ -39,6 +39,7 @@ export {
   isJsonObject,
   type JsonObject,
   type JsonValue,
+  jsonTextForm,
   optionalIdToJson,
 } from "./json/lossless_json";
 export { printField, type RecordFields } from "./json/record_fields";

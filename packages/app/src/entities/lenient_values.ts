@@ -1,4 +1,4 @@
-import { encodeJson, type JsonValue } from "@kelvo/platform";
+import { type JsonValue, jsonTextForm } from "@kelvo/platform";
 
 /** Readers that convert any JSON value and never fail. */
 
@@ -8,9 +8,7 @@ export function asString(value: JsonValue | undefined): string {
 }
 
 export function asStringOrNull(value: JsonValue | undefined): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === "object") return encodeJson(value);
-  return String(value);
+  return value === undefined || value === null ? undefined : jsonTextForm(value);
 }
 
 const DECIMAL_INTEGER = /^\s*[-+]?\d+\s*$/;

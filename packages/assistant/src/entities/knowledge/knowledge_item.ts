@@ -2,10 +2,10 @@ import {
   idToJsonNumber,
   type JsonObject,
   JsonRecord,
+  jsonTextForm,
   type RecordFields,
   strictReader,
 } from "@kelvo/platform";
-import { jsonTextForm } from "../json_text_form";
 
 /** Counters of a knowledge base that the assistant shows. */
 export class ExtendData extends JsonRecord {

@@ -2,10 +2,10 @@ import {
   type JsonObject,
   type JsonReader,
   JsonRecord,
+  jsonTextForm,
   type RecordFields,
   strictReader,
 } from "@kelvo/platform";
-import { jsonTextForm } from "../json_text_form";
 
 /** The attachment limits both copies share; each copy adds its own default file types. */
 export interface AttachmentLimits {
