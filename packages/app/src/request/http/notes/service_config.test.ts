@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { Global } from "../../../global_const";
 import {
+  applyServiceConfig,
   builtInServiceConfig,
-  parseMineBannerList,
+  configuredTranscoderArguments,
   readServiceConfig,
+  resetServiceConfigForTests,
   ServiceConfigError,
 } from "./service_config";
 
@@ -57,12 +60,36 @@ describe("service configuration reader", () => {
     expect(previous.searchTips).toBe("问一问");
   });
 
-  it("reads the banner list from text, object or list, skipping banners without an image", () => {
+  it("reads the banner list from text, object or list and refuses another type", () => {
     const banners = [{ image: "a.png" }, { image: "" }, 3];
-    expect(parseMineBannerList(JSON.stringify({ banner_list: banners }))).toEqual([{ image: "a.png" }]);
-    expect(parseMineBannerList(banners as never)).toEqual([{ image: "a.png" }]);
-    expect(parseMineBannerList("  ")).toEqual([]);
-    expect(parseMineBannerList("{broken")).toEqual([]);
+    expect(read({ mine_banner_list: JSON.stringify({ banner_list: banners }) }).mineBannerList).toHaveLength(
+      1,
+    );
+    expect(read({ mine_banner_list: banners }).mineBannerList).toHaveLength(1);
     expect(() => read({ mine_banner_list: 5 })).toThrow(ServiceConfigError);
+  });
+
+  it("hands the notices and card images to Global", () => {
+    resetServiceConfigForTests();
+    applyServiceConfig(
+      { blogger_gzh: '{"isOpen":1,"tip":"关注","url":""}', voice_card_intro_imgs: "[x.png]" },
+      "1",
+    );
+    expect(Global.getGZHNotice()).toEqual({ isOpen: 1, tip: "关注", url: "" });
+    expect(Global.voiceCardIntroImgs).toEqual(["x.png"]);
+  });
+});
+
+describe("configured transcoder commands", () => {
+  it("runs a delivered command only when it passes the allow-list", () => {
+    resetServiceConfigForTests();
+    applyServiceConfig({ record_nomal: "-y -f s16le -ar 8000 -ac 1 -i %s -c:a mp3 %s" }, "1");
+    expect(configuredTranscoderArguments("recordNormal", "in.pcm", "out.mp3")).toEqual([
+      ..."-y -f s16le -ar 8000 -ac 1 -i in.pcm -c:a mp3 out.mp3".split(" "),
+    ]);
+    applyServiceConfig({ record_nomal: "-y -i %s -i /data/secret.db -c copy %s" }, "1");
+    expect(configuredTranscoderArguments("recordNormal", "in.pcm", "out.mp3")).toEqual(
+      "-y -f s16le -ar 16000 -ac 1 -i in.pcm -ar 16000 -b:a 64k -c:a mp3 out.mp3".split(" "),
+    );
   });
 });

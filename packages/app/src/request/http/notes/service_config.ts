@@ -1,5 +1,8 @@
-import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import type { JsonObject, JsonValue } from "@kelvo/platform";
+import { MineBannerEntity } from "../../../entities/mine_banner_entity";
+import { Global } from "../../../global_const";
 import { TextUtil } from "../../../utils/text_util";
+import { transcoderArguments } from "./transcoder_command";
 
 /** The application-wide values that the service configuration switches at run time. */
 export interface ServiceConfig {
@@ -63,7 +66,7 @@ export interface ServiceConfig {
   banner2: string;
   banner1Jump: string;
   banner2Jump: string;
-  mineBannerList: readonly JsonObject[];
+  mineBannerList: readonly MineBannerEntity[];
   drawerName: string;
   drawerJumpUrl: string;
   drawerImgIcon: string;
@@ -210,25 +213,6 @@ export class ServiceConfigError extends Error {
   }
 }
 
-/** Banner records of the "mine" header from a text, an object holding "banner_list", or a list. */
-export function parseMineBannerList(value: JsonValue): JsonObject[] {
-  try {
-    let decoded: JsonValue = value;
-    if (typeof decoded === "string") {
-      const text = decoded.trim();
-      if (text === "") return [];
-      decoded = decodeJson(text);
-    }
-    if (isJsonObject(decoded)) decoded = decoded.banner_list ?? null;
-    if (!Array.isArray(decoded)) return [];
-    return decoded.filter(
-      (item): item is JsonObject => isJsonObject(item) && typeof item.image === "string" && item.image !== "",
-    );
-  } catch {
-    return [];
-  }
-}
-
 type Present = Exclude<JsonValue, null>;
 type Apply = (next: ServiceConfig, value: Present, key: string) => void;
 type Row = { key: string | ((appVersion: string) => string); absent?: JsonValue; apply: Apply };
@@ -370,7 +354,7 @@ const ROWS: readonly Row[] = [
       if (typeof v !== "string" && !Array.isArray(v)) {
         throw new ServiceConfigError("mine_banner_list", "a text or a list");
       }
-      n.mineBannerList = parseMineBannerList(v);
+      n.mineBannerList = MineBannerEntity.parseList(v);
     },
   },
   textRow("drawer_name", "drawerName"),
@@ -425,12 +409,57 @@ export function currentServiceConfig(): ServiceConfig {
   return current;
 }
 
+/** The values that `Global` also holds for its own readers (notices, tips, card images). */
+function publishToGlobal(config: ServiceConfig): void {
+  Global.iosConfig = config.iosVersionConfig;
+  Global.androidConfig = config.androidVersionConfig;
+  Global.bloggerGzh = config.bloggerGzh;
+  Global.bloggerSph = config.bloggerSph;
+  Global.bloggerDy = config.bloggerDy;
+  Global.liveSph = config.liveSph;
+  Global.topicTip = config.topicTip;
+  Global.error_ogg_file_length = config.error_ogg_file_length;
+  Global.minResumedUploadSize = config.minResumedUploadSize;
+  Global.ffmpeg_error_message = [...config.ffmpeg_error_message];
+  Global.mineBannerList = [...config.mineBannerList];
+  Global.voiceCardSearchErrorImgs = [...config.voiceCardSearchErrorImgs];
+  Global.voiceCardConnectErrorImgs = [...config.voiceCardConnectErrorImgs];
+  Global.voiceCardSearchAndConnectErrorImgs = [...config.voiceCardSearchAndConnectErrorImgs];
+  Global.voiceCardIntroImgs = [...config.voiceCardIntroImgs];
+}
+
 /** Validates the whole delivery, then replaces the configuration in force in one step. */
 export function applyServiceConfig(json: JsonObject, appVersion: string): ServiceConfig {
   current = readServiceConfig(json, current, appVersion);
+  publishToGlobal(current);
   return current;
 }
 
 export function resetServiceConfigForTests(): void {
   current = builtInServiceConfig();
+}
+
+type CommandKind = keyof typeof BUILT_IN_COMMANDS;
+
+const COMMAND_FIELDS: Record<CommandKind, Field> = {
+  recordNormal: "recordNormalCommand",
+  recordVoiceCard: "recordVoiceCardCommand",
+  recordVoiceCardV2: "recordVoiceCardCommandV2",
+  recordInternal: "recordInternalCommand",
+  oggToMp3: "oggToMp3Command",
+  voiceCardPcmToMp3: "voiceCardPcmToMp3Command",
+  voiceCardPcmToMp3Fallback: "voiceCardPcmToMp3FallbackCommand",
+};
+
+/**
+ * The transcoder arguments of one conversion: the configured command when it passes the
+ * allow-list, else the built-in one, with the two paths as whole arguments.
+ */
+export function configuredTranscoderArguments(
+  kind: CommandKind,
+  inputPath: string,
+  outputPath: string,
+): string[] {
+  const configured = current[COMMAND_FIELDS[kind]] as string;
+  return transcoderArguments(configured, BUILT_IN_COMMANDS[kind], inputPath, outputPath);
 }
