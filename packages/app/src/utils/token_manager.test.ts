@@ -115,6 +115,16 @@ describe("expiry and clock", () => {
     expect(SpUtil.containsKey("server_time")).toBe(false);
   });
 
+  it.each([
+    '{"h":{"c":0,"s":0},"c":{}}',
+    '{"h":{"c":0,"s":-5},"c":{}}',
+    '{"h":{"c":0,"s":"1800000000"},"c":{}}',
+  ])("takes no service time from the envelope %s", async (body) => {
+    server.answer(json(body));
+    await requestData("/s");
+    expect(SpUtil.containsKey("server_time")).toBe(false);
+  });
+
   it("takes the clock from a lower-case G-Timestamp header and from the envelope", async () => {
     server.answer(
       (_req, res) => void res.writeHead(200, { "g-timestamp": "1700000000000" }).end(envelope({})),

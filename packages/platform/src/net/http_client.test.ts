@@ -6,6 +6,7 @@ import { CancelToken } from "./cancel_token";
 import { HttpClient } from "./http_client";
 import { HttpTransportError, SocketError } from "./http_error";
 import { HttpFormData } from "./http_types";
+import { NodeHttpTransport } from "./node_http_transport.node";
 
 const timeouts = { connectTimeoutMs: 2000, sendTimeoutMs: 2000, receiveTimeoutMs: 2000 };
 let server: LocalHttpServer | undefined;
@@ -128,6 +129,18 @@ describe("HttpClient", () => {
       stalled.closeAllConnections();
       stalled.close();
     }
+  });
+
+  it("times out while the connection is still being made", async () => {
+    // A name lookup that never answers: the socket never connects and nothing leaves the process.
+    const transport = new NodeHttpTransport({ lookup: () => undefined });
+    const client = new HttpClient({
+      ...timeouts,
+      connectTimeoutMs: 100,
+      baseUrl: "http://never-resolves.invalid",
+      transport,
+    });
+    expect((await failure(client.request({ path: "/" }))).kind).toBe("connectTimeout");
   });
 
   it("reports a refused connection as a connection error with a socket cause", async () => {

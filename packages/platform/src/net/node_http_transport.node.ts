@@ -17,9 +17,12 @@ const CONNECT_FAILURES = new Set([
 
 /** Node's HTTP stack: every phase is visible, so the three time-outs are told apart exactly. */
 export class NodeHttpTransport implements HttpTransport {
+  /** `connection` passes socket options (an agent, a name lookup) to every request. */
+  constructor(private readonly connection: Pick<http.RequestOptions, "agent" | "lookup"> = {}) {}
+
   send(request: HttpRequest, url: URL, body: PreparedBody): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
-      void run(request, url, body, resolve, reject);
+      void run(request, url, body, this.connection, resolve, reject);
     });
   }
 }
@@ -30,6 +33,7 @@ async function run(
   request: HttpRequest,
   url: URL,
   body: PreparedBody,
+  connection: Pick<http.RequestOptions, "agent" | "lookup">,
   resolve: (response: HttpResponse) => void,
   reject: (error: HttpTransportError) => void,
 ): Promise<void> {
@@ -46,7 +50,7 @@ async function run(
   }
 
   const client = url.protocol === "https:" ? https : http;
-  const req = client.request(url, { method: request.method, headers });
+  const req = client.request(url, { ...connection, method: request.method, headers });
   let phase: Phase = "connect";
   let timer: ReturnType<typeof setTimeout> | undefined;
 
