@@ -174,6 +174,8 @@ export { DialogBarrier, type DialogResult, pushDialog } from "./utils/dialog_rou
 export { DialogUtil, dialogButtonLayout, type ModuleDialogRequest } from "./utils/dialog_util";
 export { FileSizeUtil } from "./utils/file_size_util";
 export { FileTypeUtil, getFileExtension } from "./utils/file_type_util";
+export { ImageWorkspace } from "./utils/image_workspace";
+export { KelvoImagePicker as ModuleImagePicker } from "./utils/kelvo_image_picker";
 export { LogUtil } from "./utils/log_util";
 export {
   defaultNotificationGuideTitle,

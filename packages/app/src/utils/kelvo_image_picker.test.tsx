@@ -1,0 +1,160 @@
+import { ImageWorkspace, ModuleImagePicker } from "@kelvo/assistant";
+import {
+  AppRoute,
+  memoryPreferenceBackends,
+  NavigatorState,
+  NavigatorView,
+  PlatformError,
+  toasts,
+} from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ImageUtils } from "./image_utils";
+import { KelvoImagePicker } from "./kelvo_image_picker";
+import { SpUtil } from "./sp_util";
+
+const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0, 0]);
+const heic = new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63]);
+
+let fakes: FakeSystemServices;
+let navigator: NavigatorState;
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  fakes = installFakeSystemServices();
+  toasts.reset();
+  navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>page</p>));
+  render(<NavigatorView navigator={navigator} />);
+});
+afterEach(() => cleanup());
+
+async function put(path: string, bytes: Uint8Array) {
+  await fakes.files.writeBytes(path, bytes);
+  return { path, name: path.split("/").pop()! };
+}
+
+async function settle<T>(flow: () => Promise<T>, ...presses: string[]): Promise<T> {
+  let result!: Promise<T>;
+  act(() => {
+    result = flow();
+  });
+  for (const label of presses) {
+    const buttons = await screen.findAllByText(label);
+    await act(async () => {
+      fireEvent.click(buttons[buttons.length - 1]!);
+    });
+  }
+  let value!: T;
+  await act(async () => {
+    value = await result;
+  });
+  return value;
+}
+
+describe("ImageUtils", () => {
+  it("hands on a real PNG and recompresses a PNG named .jpg, keeping the source", async () => {
+    const real = await put("/tmp/a.png", png);
+    expect(await ImageUtils.convertToJpg(real)).toEqual(real);
+    const disguised = await put("/tmp/photo.jpg", png);
+    const converted = await ImageUtils.convertToJpg(disguised);
+    expect(converted?.name).toBe("conv_photo.jpg.jpg");
+    expect(fakes.images.compressions[0]).toMatchObject({ quality: 100, keepExif: true });
+    expect(await fakes.files.exists("/tmp/photo.jpg")).toBe(true);
+    expect(await ImageUtils.convertToJpg({ path: "/tmp/none.png", name: "none.png" })).toBeNull();
+  });
+
+  it("gives the zero size for an unreachable image", async () => {
+    expect(await ImageUtils.getImageSize("https://images.invalid/x.png")).toEqual({ width: 0, height: 0 });
+    expect(await ImageUtils.getImageSize("/tmp/missing.png")).toEqual({ width: 0, height: 0 });
+  });
+});
+
+describe("KelvoImagePicker", () => {
+  it("turns a HEIC photo of the album grid into a JPEG after consent and permission", async () => {
+    fakes.permissions.statuses.set("photos", "granted");
+    const photo = await put("/tmp/IMG_1.heic", heic);
+    fakes.imagePicker.assets = [{ originFile: async () => photo }];
+    const picked = await settle(() => KelvoImagePicker.pickMultipleImages(navigator, 9), "确定");
+    expect(picked?.map((f) => f.name)).toEqual(["conv_IMG_1.heic.jpg"]);
+    expect(fakes.imagePicker.lastAssetOptions).toMatchObject({ maxAssets: 9, pageSize: 80, gridCount: 4 });
+    expect(SpUtil.getBool("agree_image_select_save")).toBe(true);
+  });
+
+  it("shows the album settings dialog for a limited grant and opens no grid", async () => {
+    SpUtil.putBool("agree_image_select_save", true);
+    fakes.permissions.statuses.set("photos", "limited");
+    expect(await settle(() => KelvoImagePicker.pickMultipleImages(navigator, 3), "去设置")).toBeNull();
+    expect(fakes.imagePicker.opened).toEqual([]);
+    expect(fakes.urls.settingsOpened).toBe(1);
+  });
+
+  it("asks for storage below SDK 33", async () => {
+    SpUtil.putBool("agree_image_select_save", true);
+    fakes.deviceInfo.sdkInt = 30;
+    fakes.permissions.statuses.set("storage", "granted");
+    fakes.imagePicker.assets = [];
+    expect(await settle(() => KelvoImagePicker.pickImage(navigator))).toBeNull();
+    expect(fakes.permissions.requests).toEqual(["storage"]);
+  });
+
+  it("after a failed read switches to the system picker for good, without consent or permission", async () => {
+    SpUtil.putBool("agree_image_select_save", true);
+    fakes.permissions.statuses.set("photos", "granted");
+    fakes.imagePicker.assets = [{ originFile: () => Promise.reject(new Error("unreadable")) }];
+    expect(await settle(() => KelvoImagePicker.pickMultipleImages(navigator, 2))).toBeNull();
+    expect(toasts.instance.entries.get().map((t) => t.text)).toEqual(["图片读取失败"]);
+    expect(SpUtil.getBool("use_default_image_picker")).toBe(true);
+
+    const photo = await put("/tmp/p.png", png);
+    fakes.imagePicker.single = photo;
+    fakes.permissions.requests.length = 0;
+    expect(await settle(() => KelvoImagePicker.pickMultipleImages(navigator, 1))).toEqual([photo]);
+    expect(fakes.imagePicker.opened).toEqual(["grid", "single"]);
+    expect(fakes.permissions.requests).toEqual([]);
+  });
+
+  it("deletes a camera photo's source only inside the temporary folder", async () => {
+    const temp = await put("/tmp/IMG_1.png", png);
+    expect((await KelvoImagePicker.convertToJpg(temp))?.name).toBe("compress_IMG_1.png.jpg");
+    expect(await fakes.files.exists("/tmp/IMG_1.png")).toBe(false);
+    const own = await put("/documents/avatar.png", png);
+    expect(await KelvoImagePicker.convertToJpg(own)).not.toBeNull();
+    expect(await fakes.files.exists("/documents/avatar.png")).toBe(true);
+  });
+
+  it.each([
+    ["a refused camera", new PlatformError("permission", "相机不可用"), "去设置", null],
+    ["another camera failure", new PlatformError("unavailable", "相机不可用"), null, "相机打开失败"],
+  ])("handles %s", async (_name, failure, dialogButton, toast) => {
+    SpUtil.putBool("agree_image_camera_select_save", true);
+    fakes.permissions.statuses.set("camera", "granted");
+    fakes.imagePicker.photo = failure;
+    const presses = dialogButton ? [dialogButton] : [];
+    expect(await settle(() => KelvoImagePicker.takePhoto(navigator), ...presses)).toBeNull();
+    expect(toasts.instance.entries.get().map((t) => t.text)).toEqual(toast ? [toast] : []);
+  });
+});
+
+describe("module picker and workspace", () => {
+  it("hands allowed types on and converts others into the workspace", async () => {
+    const webp = await put("/tmp/a.webp", png);
+    expect(await ModuleImagePicker.convertToJpg(webp)).toBe(webp);
+    const other = await put("/tmp/b.heic", heic);
+    expect((await ModuleImagePicker.convertToJpg(other))?.path).toBe(
+      "/tmp/ob_input_images/compress_b.heic.jpg",
+    );
+  });
+
+  it("adopts files into the workspace and clears it", async () => {
+    expect(await ImageWorkspace.adopt("/x/missing.jpg", "p")).toBe("/x/missing.jpg");
+    await put("/x/a.b.jpg", png);
+    const adopted = await ImageWorkspace.adopt("/x/a.b.jpg", "p");
+    expect(adopted).toMatch(/^\/tmp\/ob_input_images\/p_\d+\.jpg$/);
+    expect(await fakes.files.exists("/x/a.b.jpg")).toBe(false);
+    await ImageWorkspace.clearAll();
+    expect(await fakes.files.exists(adopted)).toBe(false);
+  });
+});
