@@ -1,23 +1,13 @@
-import { type JsonObject, type RecordFields, strictReader } from "@kelvo/platform";
+import { Attachment as ModuleAttachment } from "@kelvo/assistant";
+import { type JsonObject, strictReader } from "@kelvo/platform";
 
-/** One attachment of a note as the notes service sends it ("audio", "link", "image" ...). */
-export class Attachment {
-  type = "";
-  url = "";
-  size = 0;
-  title = "";
-  excerpt = "";
-  favicon = "";
-  duration = 0;
-  hash: string | undefined = undefined;
-  subTitle: string | undefined = undefined;
-
-  constructor(fields: Partial<RecordFields<Attachment>> = {}) {
-    Object.assign(this, fields);
-  }
-
+/**
+ * One attachment of a note as the notes service sends it ("audio", "link", "image" ...): the module's
+ * nine fields, read with the service's required keys and written in the service's form.
+ */
+export class Attachment extends ModuleAttachment {
   /** The service sends "sub_title"; our own writer uses "subTitle", so both are read. */
-  static fromJson(json: unknown): Attachment {
+  static override fromJson(json: unknown): Attachment {
     const r = strictReader(json, "Attachment");
     return new Attachment({
       type: r.reqText("type"),
@@ -32,7 +22,7 @@ export class Attachment {
     });
   }
 
-  toJson(): JsonObject {
+  override toJson(): JsonObject {
     return {
       type: this.type,
       url: this.url,
