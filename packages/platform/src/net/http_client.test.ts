@@ -54,6 +54,8 @@ describe("HttpClient", () => {
     expect(sent?.url).toBe("/api/v1/items?a=x+y&n=1&n=2");
     expect(sent?.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(sent?.body.toString()).toBe('{"k":1}');
+    await client.request({ path: "v2/go?next=http://x.invalid//a" });
+    expect(server.requests[1]?.url).toBe("/api/v2/go?next=http://x.invalid//a");
   });
 
   it("runs request hooks in order and fails a refused request without sending it", async () => {

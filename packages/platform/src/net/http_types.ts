@@ -64,10 +64,15 @@ export function requestUrl(request: Pick<HttpRequest, "baseUrl" | "path" | "quer
     const separator = request.baseUrl.endsWith("/") || text.startsWith("/") || text === "" ? "" : "/";
     const joined = request.baseUrl + separator + text;
     const schemeEnd = joined.indexOf("://");
+    const queryStart = joined.search(/[?#]/);
+    const pathEnd = queryStart < 0 ? joined.length : queryStart;
+    // Doubled slashes where base and path meet collapse; the query keeps its own.
     text =
       schemeEnd < 0
         ? joined
-        : joined.slice(0, schemeEnd + 3) + joined.slice(schemeEnd + 3).replace(/\/{2,}/g, "/");
+        : joined.slice(0, schemeEnd + 3) +
+          joined.slice(schemeEnd + 3, pathEnd).replace(/\/{2,}/g, "/") +
+          joined.slice(pathEnd);
   }
   const url = new URL(text);
   for (const [key, value] of Object.entries(request.query)) {
