@@ -45,3 +45,6 @@ export class SproutTaskChangedEvent extends AppEvent {
     return [this.userId, this.taskId, this.status, this.noteIds];
   }
 }
+
+/** The assistant's settings changed; views that show its name or icon rebuild. */
+export class AssistantSettingEvent extends AppEvent {}

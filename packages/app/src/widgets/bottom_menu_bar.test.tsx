@@ -1,9 +1,13 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
+import { AssistantSettingEvent } from "../eventbus/assistant_events";
+import { eventBus } from "../eventbus/event_bus";
 import { BottomMenuBar, type BottomMenuBarProps } from "./bottom_menu_bar";
 
 afterEach(cleanup);
+
+let name = "Ombri";
 
 function note(noteId: string, parentId = ""): NoteItemEntity {
   const n = new NoteItemEntity();
@@ -22,7 +26,7 @@ function setup(overrides: Partial<BottomMenuBarProps> = {}) {
     onSave,
     noteItemEntity: note("100"),
     childNoteList: [],
-    assistantName: "Ombri",
+    assistantName: () => name,
     push,
     ...overrides,
   };
@@ -66,5 +70,16 @@ describe("BottomMenuBar", () => {
     expect(args.hasChildNote).toBe(hasChildNote);
     expect(args.topicIdAlias).toBeNull();
     expect(args.childNoteList).not.toBe(children);
+  });
+});
+
+describe("BottomMenuBar assistant name", () => {
+  it("rebuilds with the current name on each assistant setting event", async () => {
+    name = "Ombri";
+    setup();
+    name = "小助手";
+    await act(async () => eventBus.fire(new AssistantSettingEvent()));
+    expect(screen.getByText("小助手")).toBeTruthy();
+    name = "Ombri";
   });
 });

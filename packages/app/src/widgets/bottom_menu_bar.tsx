@@ -1,6 +1,9 @@
-import { argbToCss } from "@kelvo/platform";
-import type { ReactNode } from "react";
+import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
+import { type ReactNode, useEffect, useState } from "react";
 import type { NoteItemEntity } from "../entities/note_item_entity";
+import { AssistantSettingEvent } from "../eventbus/assistant_events";
+import { eventBus } from "../eventbus/event_bus";
+import { NavigatorUtils } from "../router/navigator_utils";
 import { useIsDark, useThemeExtension } from "../utils/theme_utils";
 import { AssetImage, TintedAssetIcon } from "./asset_image";
 import "./bottom_menu_bar.css";
@@ -18,10 +21,10 @@ export interface BottomMenuBarProps {
   topicTitle?: string | null;
   eBookItem?: unknown;
   noteOriginalEntity?: unknown;
-  /** The assistant's current name (`AiAssistantBrand.name`); the page re-renders the bar when it changes. */
-  assistantName: string;
-  /** Pushes a route and resolves when it is popped (`NavigatorUtils.push`). */
-  push: (path: string, args: Record<string, unknown>) => Promise<unknown>;
+  /** The assistant's current name (`AiAssistantBrand.name`), read on every build. */
+  assistantName: () => string;
+  /** Pushes a route and resolves when it is popped; `NavigatorUtils.push` on the page's navigator by default. */
+  push?: (path: string, args: Record<string, unknown>) => Promise<unknown>;
   /** Tap on "查看主笔记"; the bar has no action of its own for it. */
   onViewMainNote?: () => void;
 }
@@ -45,9 +48,17 @@ export function BottomMenuBar(props: BottomMenuBarProps) {
   const colors = useThemeExtension();
   const dark = useIsDark();
   const background = argbToCss(colors.appBarDetailBgColor);
+  const scope = useOptionalRouteScope();
+  const [, rebuild] = useState(0);
+  useEffect(() => {
+    const subscription = eventBus.on(AssistantSettingEvent).listen(() => rebuild((n) => n + 1));
+    return () => subscription.cancel();
+  }, []);
   const showMainNote = props.isChildNote && props.isAuthor;
   const openAiAssistant = async () => {
-    await props.push("/assistant", assistantArgs(props));
+    const args = assistantArgs(props);
+    if (props.push) await props.push("/assistant", args);
+    else if (scope) await NavigatorUtils.push(scope.navigator, "/assistant", { arguments: args });
   };
   return (
     <div className="kelvo-bottom-menu">
@@ -81,7 +92,7 @@ export function BottomMenuBar(props: BottomMenuBarProps) {
         />
         <MenuItem
           icon={<AssetImage path={ASSISTANT_ICON_ASSET} width={28} height={28} />}
-          label={props.assistantName}
+          label={props.assistantName()}
           color={colors.titleColor}
           onTap={openAiAssistant}
         />

@@ -285,7 +285,7 @@ function GalleryContent() {
             onSave={() => {}}
             noteItemEntity={note("1")}
             childNoteList={[]}
-            assistantName="Ombri"
+            assistantName={() => "Ombri"}
             push={async () => undefined}
           />
         </div>
