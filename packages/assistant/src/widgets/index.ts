@@ -5,6 +5,7 @@ export { KelvoAppBar } from "./kelvo_app_bar";
 export { KelvoButton } from "./kelvo_button";
 export { KelvoSheet } from "./kelvo_sheet";
 export { KelvoSwitch } from "./kelvo_switch";
+export { MeasureSize, type MeasureSizeProps, type Size, SizeReporter } from "./measure_size";
 export { ImageType, NetImage, NetImageCache, stableCacheKey } from "./net_image";
 export { SheetCancelBtn } from "./sheet_cancel_btn";
 export { TaskSettingsSheet, TaskSettingsSheetOpener } from "./task_settings_sheet";

@@ -1,0 +1,61 @@
+import { CachedImageLoader, cachedImageLoader } from "@kelvo/platform";
+import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ImageType, NetImage, NetImageCache } from "./net_image";
+
+const requested: string[] = [];
+const pending = new Map<string, (r: Response) => void>();
+beforeEach(() => {
+  requested.length = 0;
+  pending.clear();
+  cachedImageLoader.setInstanceForTest(
+    new CachedImageLoader({
+      fetch: (input) => {
+        const url = String(input);
+        requested.push(url);
+        if (url.includes("slow")) return new Promise((resolve) => pending.set(url, resolve));
+        return Promise.resolve(new Response("img"));
+      },
+      decode: async (_bytes, width) => `decoded:${requested.length}:${width ?? "full"}`,
+    }),
+  );
+});
+afterEach(() => {
+  cleanup();
+  cachedImageLoader.setInstanceForTest(null);
+});
+
+const settle = () => act(async () => {});
+
+describe("NetImage (module)", () => {
+  it("re-signed URLs of one object share one download", async () => {
+    render(<NetImage src="https://o.example/a.png?Signature=1&Expires=2" type={ImageType.NETWORK} />);
+    render(<NetImage src="https://o.example/a.png?Signature=3&Expires=4" type={ImageType.NETWORK} />);
+    await settle();
+    expect(requested).toEqual(["https://o.example/a.png?Signature=1&Expires=2"]);
+  });
+
+  it("steady keeps the previous image while a changed URL loads and decodes at display size", async () => {
+    globalThis.devicePixelRatio = 2;
+    const view = render(
+      <NetImage src="https://o.example/a.png" type={ImageType.NETWORK} width={50} steady />,
+    );
+    await settle();
+    const first = view.container.querySelector("img")!.getAttribute("src");
+    expect(first).toBe("decoded:1:100");
+    view.rerender(<NetImage src="https://o.example/slow.png" type={ImageType.NETWORK} width={50} steady />);
+    await settle();
+    expect(view.container.querySelector("img")!.getAttribute("src")).toBe(first);
+  });
+
+  it("evicting a URL makes the next showing download again", async () => {
+    const url = "https://o.example/b.png?Signature=1";
+    const view = render(<NetImage src={url} type={ImageType.NETWORK} />);
+    await settle();
+    view.unmount();
+    await NetImageCache.evictNetworkCache("https://o.example/b.png?Signature=2");
+    render(<NetImage src={url} type={ImageType.NETWORK} />);
+    await settle();
+    expect(requested).toEqual([url, url]);
+  });
+});
