@@ -21,6 +21,12 @@ const AUDIO_UPLOAD_TIMEOUT_MS = 600_000;
 export type UploadProgress = (sent: number, total: number) => void;
 type UploadMessage = (message: string) => void;
 
+function extensionOf(path: string): string {
+  const name = baseName(path);
+  const dot = name.lastIndexOf(".");
+  return dot < 0 ? "" : name.slice(dot + 1);
+}
+
 /** A local file read from the application's files when the upload starts. */
 export function localFileSource(path: string): UploadSource {
   return {
@@ -93,7 +99,7 @@ export class UploadAudio {
         query.local_name = baseName(this.filePath);
         query.size_byte = (await systemServices.instance.files.readBytes(this.filePath)).length;
         query.duration_ms = this.task.recordDur;
-        query.mime_type = this.task.filePath.split(".").pop()?.toUpperCase() ?? "";
+        query.mime_type = extensionOf(this.task.filePath).toUpperCase();
         query.note_local_id = this.uuid;
         query.note_type = this.task.noteType;
       }

@@ -6,10 +6,13 @@ import {
   absoluteAddress,
   type Callbacks,
   contentObject,
+  deliverOutcome,
   issueNoteRequest,
   sendNoteRequest,
   timeouts,
 } from "./request_frame";
+
+const NOT_SYNCED = "当前笔记未同步，无法获取原图信息";
 
 export const BOOK_SCOPE_HEADER = { "X-Topic-Scope": "BOOKSPACE" } as const;
 
@@ -109,10 +112,18 @@ export class LinkImageRequests extends NoteWritingRequests {
     );
   }
 
-  /** The full-size version of a note image; an image not yet uploaded only shows a toast. */
-  async exchangeBigImage(imageUrl: string, ...done: Callbacks<JsonObject>): Promise<void> {
+  /**
+   * The full-size version of a note image. An image not yet uploaded shows a toast and ends the
+   * call with a failure carrying the same text.
+   */
+  async exchangeBigImage(imageUrl: string, ...[onSuccess, onFailure]: Callbacks<JsonObject>): Promise<void> {
     if (!imageUrl.startsWith("http")) {
-      Toast.show("当前笔记未同步，无法获取原图信息");
+      Toast.show(NOT_SYNCED);
+      deliverOutcome(
+        { ok: false, kind: "service", serverError: false, code: -1, message: NOT_SYNCED },
+        onSuccess,
+        onFailure,
+      );
       return;
     }
     await sendNoteRequest(
@@ -123,7 +134,8 @@ export class LinkImageRequests extends NoteWritingRequests {
         options: timeouts(10_000, 120_000),
         read: contentObject,
       },
-      ...done,
+      onSuccess,
+      onFailure,
     );
   }
 }

@@ -26,6 +26,8 @@ export interface ChildNotesCount {
   maxChildNoteCount: number;
 }
 
+const MISSING_NOTE_ID = "缺少笔记标识";
+
 const readNote = (content: JsonValue | undefined) => NoteItemEntity.fromJson(contentObject(content));
 const readOriginal = (content: JsonValue | undefined) => NoteOriginalEntity.fromJson(contentObject(content));
 
@@ -180,13 +182,16 @@ export class NoteReadingRequests extends UserPreferenceRequests {
     );
   }
 
-  /** Nothing is sent, and no callback runs, for an empty note id or "0". */
+  /** Nothing is sent for an empty note id or "0"; the call then fails at once. */
   async childNotesCount(
     noteId: string,
     onSuccess: (total: number, canAddChildNote: boolean, maxChildNoteCount: number) => void,
     onFailure: FailureCallback,
   ): Promise<void> {
-    if (noteId === "" || noteId === "0") return;
+    if (noteId === "" || noteId === "0") {
+      onFailure(false, -1, MISSING_NOTE_ID);
+      return;
+    }
     await sendNoteRequest<ChildNotesCount>(
       {
         method: Method.get,

@@ -87,9 +87,11 @@ export class NoteWritingRequests extends NoteReadingRequests {
         read: contentObject,
       },
       (saved) => {
-        onSuccess(saved);
-        if (Number.parseInt(topicId, 10) > 0) {
-          eventBus.fire(new ImportNotesInMyKnowledgesEvent(destination.dirId));
+        try {
+          onSuccess(saved);
+        } finally {
+          if (Number.parseInt(topicId, 10) > 0)
+            eventBus.fire(new ImportNotesInMyKnowledgesEvent(destination.dirId));
         }
       },
       onFailure,
@@ -264,7 +266,10 @@ export class NoteWritingRequests extends NoteReadingRequests {
       await this.deleteKnowledgeDetail(note.topicId ?? "", note.noteId, from, onSuccess, onFailure);
       return;
     }
-    if (note.noteId === "") return;
+    if (note.noteId === "") {
+      onFailure(false, -1, "缺少笔记标识");
+      return;
+    }
     await sendNoteRequest(
       {
         method: Method.delete,

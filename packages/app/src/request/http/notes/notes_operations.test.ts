@@ -59,7 +59,7 @@ function firstEvent<T extends AppEvent>(type: abstract new (...args: any[]) => T
   });
 }
 
-describe("local guards send nothing", () => {
+describe("local guards fail at once and send nothing", () => {
   it.each<[string, Invoke, unknown]>([
     [
       "a blank home search",
@@ -76,26 +76,26 @@ describe("local guards send nothing", () => {
       (r, ok, fail) => r.exportAudioUrl("0", "", ok, fail),
       [false, 10000, "缺少笔记标识"],
     ],
+    [
+      "a child count of note 0",
+      (r, ok, fail) => r.childNotesCount("0", ok, fail),
+      [false, -1, "缺少笔记标识"],
+    ],
+    [
+      "a deletion of a note without id",
+      (r, ok, fail) => r.deleteDetail(new NoteItemEntity(), ok, fail, "KELVO"),
+      [false, -1, "缺少笔记标识"],
+    ],
+    [
+      "a full-size image of a local file",
+      (r, ok, fail) => r.exchangeBigImage("/data/x.jpg", ok, fail),
+      [false, -1, "当前笔记未同步，无法获取原图信息"],
+    ],
   ])("%s fails at once", async (_name, invoke, failure) => {
     const count = server.requests.length;
     const log = callbackLog();
     await invoke(new RequestNote(), log.success, log.failure);
     expect(log.ends).toEqual([{ failure }]);
-    expect(server.requests.length).toBe(count);
-  });
-
-  it.each<[string, Invoke]>([
-    ["a child count of note 0", (r, ok, fail) => r.childNotesCount("0", ok, fail)],
-    [
-      "a deletion of a note without id",
-      (r, ok, fail) => r.deleteDetail(new NoteItemEntity(), ok, fail, "KELVO"),
-    ],
-    ["a full-size image of a local file", (r, ok, fail) => r.exchangeBigImage("/data/x.jpg", ok, fail)],
-  ])("%s calls nothing", async (_name, invoke) => {
-    const count = server.requests.length;
-    const log = callbackLog();
-    await invoke(new RequestNote(), log.success, log.failure);
-    expect(log.ends).toEqual([]);
     expect(server.requests.length).toBe(count);
   });
 
