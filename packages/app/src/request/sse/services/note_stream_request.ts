@@ -1,11 +1,20 @@
-import { debugLog, decodeJson, isJsonObject, type JsonObject, type JsonValue, type Stream, StreamController } from "@kelvo/platform";
-import { AppSettings } from "../../../app_settings";
+import {
+  debugLog,
+  decodeJson,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  type Stream,
+  StreamController,
+} from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { type GenerationPhase, NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RePollingEvent } from "../../../eventbus/note_stream_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
+import { Global } from "../../../global_const";
+import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { SingletonMap } from "../../../pages/ainote/polish/polish_status_singleton_map";
 import { SpUtil } from "../../../utils/sp_util";
 import { Toast } from "../../../utils/toast";
@@ -151,7 +160,7 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
     if (this.kind.isLinkOrImage) setTimeout(() => callbacks.onTips?.("浏览"), LINK_TIPS_DELAY_MS);
 
     const state: RunState = { ended: false, reported: false };
-    const version = AppSettings.appVersionName();
+    const version = Global.appVersion;
     const headers = {
       "X-Av": version,
       "X-Appid": "3",
@@ -161,7 +170,7 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
       Accept: "text/event-stream",
       Connection: "keep-alive",
     };
-    const events = this.client.subscribeToSSE(body, headers, `${AppSettings.current.mainApiBase}/${path}`, {
+    const events = this.client.subscribeToSSE(body, headers, `${KelvoNetworkCore.baseUrl}/${path}`, {
       autoReconnect: true,
       businessInactivityTimeout: this.kind.inactivityTimeoutMs,
       shouldReconnect: () => !state.ended,
@@ -195,7 +204,9 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
       const type = integer(payload.msg_type, "msg_type");
       if (type === 3 || (this.kind.isLinkOrImage && type === -11)) state.ended = true;
       const eventData = isJsonObject(payload.data) ? payload.data : undefined;
-      if (await this.handleMessage(type, eventData, state, run, context, callbacks)) return;
+      // Only the kinds that wait make the handler asynchronous; the others publish before the next event.
+      const handled = this.handleMessage(type, eventData, state, run, context, callbacks);
+      if (typeof handled === "boolean" ? handled : await handled) return;
       this.titleController?.add(this.titleStringBuffer);
       this.contentController?.add(this.contentStringBuffer);
     } catch (error) {
@@ -204,14 +215,14 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
   }
 
   /** Handles one event by its msg_type; answers true when the streams are not to be updated. */
-  private async handleMessage(
+  private handleMessage(
     type: number,
     data: JsonObject | undefined,
     state: RunState,
     run: R,
     context: NoteStreamContext,
     callbacks: NoteStreamCallbacks,
-  ): Promise<boolean> {
+  ): boolean | Promise<boolean> {
     const kind = this.kind;
     switch (type) {
       case 1: {
@@ -246,12 +257,16 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
         else callbacks.onNoteId?.(noteId);
         return false;
       }
-      case -2:
+      case -2: {
         SingletonMap.set(run.uuid, !kind.isLinkOrImage);
-        if (data) await this.handOverNote(data, run);
-        if (context.parentNumber !== undefined) return true;
-        eventBus.fire(new ImportNotesInMyKnowledgesEvent(context.destination.dirId));
-        return false;
+        const afterHandOver = () => {
+          if (context.parentNumber !== undefined) return true;
+          eventBus.fire(new ImportNotesInMyKnowledgesEvent(context.destination.dirId));
+          return false;
+        };
+        const handOver = data ? this.handOverNote(data, run) : undefined;
+        return handOver ? handOver.then(afterHandOver) : afterHandOver();
+      }
       case -6:
       case -7: {
         if (!kind.reportsNoteIdWithChunks || !data) return false;
@@ -261,31 +276,34 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
       }
       case -11:
         if (!kind.isLinkOrImage) return false;
-        await this.acceptForLater(data, state, run, callbacks);
-        return true;
+        return this.acceptForLater(data, state, run, callbacks).then(() => true);
       case 3:
-        await wait(RESULT_DELAY_MS);
-        SingletonMap.set(run.uuid, false);
-        if (!kind.isLinkOrImage) {
-          callbacks.onResult?.(this.titleStringBuffer, this.contentStringBuffer, this.resultStringBuffer);
-        }
-        if (!state.reported) {
-          state.reported = true;
-          callbacks.onDone?.(0);
-        }
-        return true;
+        return this.complete(state, run.uuid, callbacks).then(() => true);
       default:
         return false;
     }
   }
 
-  private async handOverNote(data: JsonObject, run: R): Promise<void> {
+  private async complete(state: RunState, uuid: string, callbacks: NoteStreamCallbacks): Promise<void> {
+    await wait(RESULT_DELAY_MS);
+    SingletonMap.set(uuid, false);
+    if (!this.kind.isLinkOrImage) {
+      callbacks.onResult?.(this.titleStringBuffer, this.contentStringBuffer, this.resultStringBuffer);
+    }
+    if (!state.reported) {
+      state.reported = true;
+      callbacks.onDone?.(0);
+    }
+  }
+
+  /** Stores the finished note; only the local-file kind waits for the store. */
+  private handOverNote(data: JsonObject, run: R): Promise<void> | undefined {
     const note = NoteItemEntity.fromJson(decodeJson(asText(data.msg)));
-    const update = this.kind.awaitsNoteHandOver
-      ? updateAINote(note, this.kind.sourceTag, run.uuid)
-      : updateAINote(note, this.kind.sourceTag);
-    if (this.kind.awaitsNoteHandOver) await update;
-    else update.catch((error: unknown) => debugLog(`SSE note hand-over failed: ${String(error)}`));
+    if (this.kind.awaitsNoteHandOver) return updateAINote(note, this.kind.sourceTag, run.uuid).then(() => {});
+    updateAINote(note, this.kind.sourceTag).catch((error: unknown) =>
+      debugLog(`SSE note hand-over failed: ${String(error)}`),
+    );
+    return undefined;
   }
 
   private async acceptForLater(
@@ -302,10 +320,11 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
       return;
     }
     const noteId = data.note_id === undefined || data.note_id === null ? "" : asText(data.note_id);
-    const phase: GenerationPhase = data.generation_phase === "generating_note" ? "generatingNote" : "awaitingLiveContent";
+    const phase: GenerationPhase =
+      data.generation_phase === "generating_note" ? "generatingNote" : "awaitingLiveContent";
     const sourceTitle = data.title === undefined || data.title === null ? "" : asText(data.title);
     if (noteId !== "") callbacks.onNoteId?.(noteId);
-    await DatabaseManager.instance.updateTaskGenerationPhase(run.uuid, phase, sourceTitle);
+    await DatabaseManager.instance.updateTaskGenerationPhase(run.uuid, phase, { sourceTitle });
     callbacks.onAsyncAccepted?.(noteId, phase, sourceTitle);
     state.reported = true;
     this.dispose();

@@ -1,0 +1,251 @@
+import { encodeJson, type JsonObject } from "@kelvo/platform";
+import { eventStream, LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { SpUtil } from "../../../utils/sp_util";
+import type { NoteStreamCallbacks } from "./note_stream_callbacks";
+import { payload, recordRun, requestBody, setUpNoteStreams } from "./note_stream_test_support";
+import { InternalSSENoteRequest } from "./sse_to_note_internal_record";
+import { SSENoteRequest } from "./sse_to_note_link_and_image";
+import { LocalVideoSSENoteRequest } from "./sse_to_note_local_video_record";
+import { MeetingSSENoteRequest } from "./sse_to_note_meeting_record";
+import { ECCSSENoteRequest } from "./sse_to_note_nomal_record";
+import { StudentSSENoteRequest } from "./sse_to_note_student_record";
+
+let server: LocalHttpServer;
+let log: Awaited<ReturnType<typeof setUpNoteStreams>>;
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+
+beforeEach(async () => {
+  log = await setUpNoteStreams(server);
+  server.answer(eventStream([payload(3)]));
+  vi.useFakeTimers({ toFake: ["Date"], now: new Date("2026-12-21T10:00:00Z") });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  log.restore();
+});
+afterAll(() => server.close());
+
+const attachment = (markType: string | undefined, extra: JsonObject = {}) => ({
+  filePath: "/tmp/f",
+  fileName: "f.jpg",
+  fileType: "jpg",
+  fileSize: 12,
+  status: 3,
+  selectedTime: 1000,
+  url: "https://oss.invalid/f.jpg",
+  fileId: "fid",
+  ...(markType === undefined ? {} : { markType }),
+  ...extra,
+});
+
+/** An attachment without a markType, a selection time or a file id. */
+function bareAttachment(): JsonObject {
+  const { selectedTime: _time, fileId: _id, ...rest } = attachment(undefined);
+  return rest;
+}
+
+async function run(
+  start: (callbacks: NoteStreamCallbacks) => Promise<void>,
+): Promise<{ path: string; body: JsonObject }> {
+  const recorded = recordRun();
+  await start(recorded.callbacks);
+  await recorded.ended;
+  return { path: new URL(server.requests.at(-1)?.url ?? "", "http://x").pathname, body: requestBody(server) };
+}
+
+const audio = (url: string, duration: number, actionTime = Date.now()) => [
+  { action_time: actionTime, size: 0, type: "audio", title: "", url, duration },
+];
+
+describe("note stream bodies", () => {
+  it("playback audio without parent or destination: no parent_id, topic 0, supplements and the quick note", async () => {
+    SpUtil.putString("record_title_u", "会");
+    SpUtil.putString("meeting_quick_note_u", "要点");
+    SpUtil.putString("meeting_attachments_u", encodeJson([bareAttachment()]));
+    const { path, body } = await run((c) =>
+      new InternalSSENoteRequest().postSSE(
+        { uuid: "u", parentId: "0", url: "https://oss.invalid/a.mp3", duration: 9 },
+        c,
+      ),
+    );
+    expect(path).toBe("/voicenotes/app/v1/notes/stream");
+    expect(Object.keys(body)).toEqual([
+      "language",
+      "note_id",
+      "entry_type",
+      "note_type",
+      "source",
+      "attachments",
+      "client_note_id",
+      "topic_id",
+      "topic_directory_id",
+      "title",
+      "timeline_version",
+      "supplements",
+      "quick_note",
+    ]);
+    expect(body).toMatchObject({
+      language: "normal",
+      note_id: "0",
+      note_type: "internal_record",
+      topic_id: "0",
+      topic_directory_id: "0",
+      title: "会",
+      attachments: audio("https://oss.invalid/a.mp3", 9),
+      timeline_version: 0,
+      supplements: [{ action_time: null, file_id: null }],
+      quick_note: "要点",
+    });
+  });
+
+  it("meeting with a timeline version and a knowledge-base destination: moments and the topic path", async () => {
+    SpUtil.putInt("record_u", 1);
+    SpUtil.putInt("u", 123);
+    SpUtil.putString("meeting_prompt_u", "重点看结论");
+    SpUtil.putString(
+      "meeting_attachments_u",
+      encodeJson([attachment("photo"), attachment("quicknote", { content: "记" })]),
+    );
+    await SpUtil.saveExtraData(
+      "u",
+      encodeJson({ parentNoteId: "0", topicId: "88", dirId: "5", topicName: "库" }),
+    );
+    const { path, body } = await run((c) =>
+      new MeetingSSENoteRequest().postSSE({ uuid: "u", parentId: "42", url: "u.mp3", duration: 1 }, c),
+    );
+    expect(path).toBe("/voicenotes/app/v1/topics/notes/stream");
+    expect(Object.keys(body).slice(0, 4)).toEqual(["language", "note_id", "parent_id", "entry_type"]);
+    expect(body).toMatchObject({
+      parent_id: 42,
+      content: "重点看结论",
+      topic_id: "88",
+      topic_directory_id: "5",
+      attachments: audio("u.mp3", 1, 123),
+      timeline_version: 1,
+      timeline_moments: [
+        {
+          action_time: 1000,
+          content: "",
+          summary: "",
+          type: "photo",
+          files: [{ name: "f.jpg", size: 12, type: "img", url: "https://oss.invalid/f.jpg", file_id: "fid" }],
+        },
+        { action_time: 1000, content: "记", summary: "", type: "quicknote", files: [] },
+      ],
+    });
+  });
+
+  it("class recording without attachments sends version 1 and no moments", async () => {
+    const { body } = await run((c) =>
+      new StudentSSENoteRequest().postSSE({ uuid: "u", parentId: "", url: "", duration: 0 }, c),
+    );
+    expect(body).toMatchObject({ note_type: "class_audio", timeline_version: 1, timeline_moments: [] });
+  });
+
+  it("local file without a template sends the custom template and its file id", async () => {
+    SpUtil.putString("local_note_title_u", "讲座");
+    const { path, body } = await run((c) =>
+      new LocalVideoSSENoteRequest().postSSE(
+        { uuid: "u", parentId: "", url: "v.mp4", duration: 3, fileId: "file-9" },
+        c,
+      ),
+    );
+    expect(path).toBe("/voicenotes/app/v1/notes/stream_on_local_audio");
+    expect(Object.keys(body)).toEqual([
+      "prompt_template_id",
+      "note_id",
+      "file_id",
+      "entry_type",
+      "note_type",
+      "source",
+      "attachments",
+      "content",
+      "client_note_id",
+      "topic_id",
+      "topic_directory_id",
+      "title",
+    ]);
+    expect(body).toMatchObject({
+      prompt_template_id: "custom",
+      content: "",
+      file_id: "file-9",
+      title: "讲座",
+    });
+  });
+
+  it.each([
+    [false, "/voicenotes/app/v1/notes/polish/stream"],
+    [true, "/voicenotes/app/v1/notes/polish/stream/v2"],
+  ])("normal recording, only online %s, posts to %s", async (onlyOnline, expectedPath) => {
+    const { path, body } = await run((c) =>
+      new ECCSSENoteRequest().postSSE(
+        { uuid: "u", parentId: "", url: "", duration: 0, content: "转写", onlyOnline },
+        c,
+      ),
+    );
+    expect(path).toBe(expectedPath);
+    expect(Object.keys(body)).toEqual([
+      "note_id",
+      "title",
+      "content",
+      "entry_type",
+      "note_type",
+      "source",
+      "attachments",
+      "client_note_id",
+      "topic_id",
+      "topic_directory_id",
+    ]);
+    expect(body.content).toBe("转写");
+  });
+
+  it.each([
+    [
+      "an image keeps no url",
+      { type: "image" as const, url: "https://x.invalid/p" },
+      { size: 100, type: "image", title: "", url: "" },
+      "img_text",
+    ],
+    [
+      "a link keeps its url",
+      { type: "link" as const, url: "https://x.invalid/p" },
+      { size: 100, type: "link", title: "", url: "https://x.invalid/p" },
+      "link",
+    ],
+  ])("link and image: %s", async (_name, input, attachments, noteType) => {
+    SpUtil.putString(
+      "template_u",
+      encodeJson({ id: "t1", name: "", description: "", instruction: "", userInput: "总结" }),
+    );
+    const { body } = await run((c) => new SSENoteRequest().postSSE({ uuid: "u", parentId: "", ...input }, c));
+    expect(body).toMatchObject({
+      prompt_template_id: "t1",
+      attachments,
+      multi_image_mode: false,
+      content: "总结",
+      note_type: noteType,
+    });
+  });
+
+  it("several images become one attachment each", async () => {
+    const images = [
+      { name: "a.jpg", url: "https://oss.invalid/a" },
+      { name: "b.jpg", url: "https://oss.invalid/b" },
+    ];
+    const { body } = await run((c) =>
+      new SSENoteRequest().postSSE(
+        { uuid: "u", parentId: "", url: "", type: "image", isMultiImage: true, multiImages: images },
+        c,
+      ),
+    );
+    expect(body.attachments).toEqual(
+      images.map((i) => ({ size: 100, type: "image", title: i.name, url: i.url })),
+    );
+    expect(body.multi_image_mode).toBe(true);
+  });
+});

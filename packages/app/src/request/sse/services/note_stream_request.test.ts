@@ -1,0 +1,194 @@
+import { toasts } from "@kelvo/platform";
+import { eventStream, LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DatabaseManager } from "../../../database/database_manager";
+import { Task } from "../../../database/task";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { eventBus } from "../../../eventbus/event_bus";
+import { RePollingEvent } from "../../../eventbus/note_stream_events";
+import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
+import { SingletonMap } from "../../../pages/ainote/polish/polish_status_singleton_map";
+import { msg, payload, recordRun, setUpNoteStreams } from "./note_stream_test_support";
+import { SSENoteRequest } from "./sse_to_note_link_and_image";
+import { MeetingSSENoteRequest } from "./sse_to_note_meeting_record";
+
+let server: LocalHttpServer;
+let log: Awaited<ReturnType<typeof setUpNoteStreams>>;
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+
+beforeEach(async () => {
+  log = await setUpNoteStreams(server);
+});
+
+afterEach(() => log.restore());
+afterAll(() => server.close());
+
+const meetingRun = { uuid: "u1", parentId: "", url: "https://oss.invalid/a.mp3", duration: 5000 };
+
+describe("note stream events", () => {
+  it("streams whole texts, reports each stage once and hands the finished note to the note store", async () => {
+    const note = {
+      id: "n1",
+      note_id: "n1",
+      client_note_id: "u1",
+      note_type: "meeting",
+      edit_time: "2026-12-01 10:00:00",
+      has_ai_processed: true,
+    };
+    server.answer(
+      eventStream([
+        payload(1, msg({ summary_title: "周会\n纪要" })),
+        payload(6, msg([{ msg: "转写中" }, { msg: "总结中" }])),
+        payload(-1, { note_id: "n1" }),
+        payload(1, msg({ content: "第一段" })),
+        payload(1, msg({ content: "第二段" })),
+        payload(9, { msg: "结论" }),
+        payload(-7, msg({ text: "asr" })),
+        payload(-2, { msg: JSON.stringify(note) }),
+        payload(3),
+        payload(1, msg({ content: "之后" })),
+      ]),
+    );
+    const imports: string[] = [];
+    const subscription = eventBus.on(ImportNotesInMyKnowledgesEvent).listen((e) => imports.push(e.dirId));
+    const request = new MeetingSSENoteRequest();
+    const run = recordRun();
+    const bodies: string[] = [];
+    run.callbacks.onStart = () => {
+      run.calls.push(["onStart"]);
+      request.contentStream.listen((text) => bodies.push(text));
+    };
+    await request.postSSE(meetingRun, run.callbacks);
+    await run.ended;
+    expect(run.calls).toEqual([
+      ["onStart"],
+      ["onNoteId", ""],
+      ["onTips", "总结中"],
+      ["onNoteId", "n1"],
+      ["onNoteId", "n1"],
+      ["onAsrDone", { text: "asr" }],
+      ["onResult", "周会纪要", "第一段第二段", "结论\n"],
+      ["onDone", 0],
+    ]);
+    expect(bodies).toEqual([
+      "",
+      "",
+      "",
+      "第一段",
+      "第一段第二段",
+      "第一段第二段",
+      "第一段第二段",
+      "第一段第二段",
+    ]);
+    expect(SingletonMap.get("u1")).toBe(false);
+    await expect.poll(() => DatabaseManager.instance.findTaskByNoteId("n1")).not.toBeNull();
+    expect(imports).toEqual(["0"]);
+    subscription.cancel();
+  });
+
+  it("fires the re-polling event with the capture row's note id at start", async () => {
+    const row = Task.optional("{}", "meeting", new Date(0), "empty", {
+      uuid: "u1",
+      parentId: "",
+      noteId: "77",
+    });
+    await DatabaseManager.instance.taskDao?.insertTask(row);
+    server.answer(eventStream([payload(3)]));
+    const seen: string[] = [];
+    const subscription = eventBus.on(RePollingEvent).listen((e) => seen.push(e.noteId));
+    const run = recordRun();
+    await new MeetingSSENoteRequest().postSSE(meetingRun, run.callbacks);
+    await run.ended;
+    expect(seen).toEqual(["77"]);
+    subscription.cancel();
+  });
+
+  it.each([
+    [
+      "a status with its message",
+      msg({ status: "40001", err_msg: "余额不足" }),
+      [40001, "余额不足"],
+      "余额不足",
+    ],
+    [
+      "a status without a message",
+      msg({ status: 40002 }),
+      [40002, "笔记生成失败，请重试"],
+      "笔记生成失败，请重试",
+    ],
+    ["data that is no object", "oops", [500, "笔记生成失败，请重试"], undefined],
+  ])("reports a failure report with %s once", async (_name, data, failure, toast) => {
+    server.answer(
+      eventStream([payload(1, msg({ content: "x" })), payload(1, data, 500), payload(1, data, 500)]),
+    );
+    const run = recordRun();
+    await new MeetingSSENoteRequest().postSSE(meetingRun, run.callbacks);
+    await run.ended;
+    expect(run.calls.filter(([name]) => name === "onFailure")).toEqual([["onFailure", ...failure]]);
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(toast ? [toast] : []);
+  });
+
+  it("goes on reading after a failure report with status 20033", async () => {
+    server.answer(
+      eventStream([payload(1, msg({ status: 20033 }), 500), payload(1, msg({ content: "续" })), payload(3)]),
+    );
+    const run = recordRun();
+    const request = new MeetingSSENoteRequest();
+    await request.postSSE(meetingRun, run.callbacks);
+    await run.ended;
+    expect(run.calls.at(-1)).toEqual(["onDone", 0]);
+    expect(request.contentStringBuffer).toBe("续");
+  });
+
+  it("ends a run whose failure message is not JSON with -1000 and no toast", async () => {
+    server.answer(eventStream([payload(1, { msg: "not json" }, 500)]));
+    const run = recordRun();
+    await new MeetingSSENoteRequest().postSSE(meetingRun, run.callbacks);
+    await run.ended;
+    expect(run.calls.at(-1)?.[0]).toBe("onFailure");
+    expect(run.calls.at(-1)?.[1]).toBe(-1000);
+    expect(toasts.instance.entries.get()).toEqual([]);
+  });
+
+  it("fails at start-up on a parent id that is not numeric", async () => {
+    const run = recordRun();
+    await new MeetingSSENoteRequest().postSSE({ ...meetingRun, parentId: "abc" }, run.callbacks);
+    expect(run.calls[0]?.[0]).toBe("onFailure");
+    expect(run.calls[0]?.[1]).toBe(-1000);
+    expect(log.lines.some((line) => line.startsWith("SSE startup error: "))).toBe(true);
+    expect(SingletonMap.get("u1")).toBe(false);
+  });
+
+  it("accepts a link for later generation and records the phase on its row", async () => {
+    const row = Task.optional(
+      NoteItemEntity.serializeToString(NoteItemEntity.fromJson({})),
+      "link",
+      new Date(0),
+      "empty",
+      {
+        uuid: "link-1",
+        parentId: "",
+        url: "https://example.invalid/live",
+      },
+    );
+    await DatabaseManager.instance.taskDao?.insertTask(row);
+    server.answer(
+      eventStream([payload(-11, { note_id: 9, generation_phase: "later", title: "直播" }), payload(3)]),
+    );
+    const run = recordRun();
+    await new SSENoteRequest().postSSE(
+      { uuid: "link-1", parentId: "0", url: "https://example.invalid/live", type: "link" },
+      run.callbacks,
+    );
+    await run.ended;
+    expect(run.calls.filter(([name]) => name !== "onStart" && name !== "onTips")).toEqual([
+      ["onNoteId", "9"],
+      ["onAsyncAccepted", "9", "awaitingLiveContent", "直播"],
+    ]);
+    const stored = await DatabaseManager.instance.findTaskByUuid("link-1");
+    expect(NoteItemEntity.fromText(stored?.noteJson ?? "").generationPhase).toBe("awaitingLiveContent");
+  });
+});
