@@ -5,6 +5,7 @@ import {
   type RecordFields,
   strictReader,
 } from "@kelvo/platform";
+import { readTotalListPage, TotalListPage } from "../total_list_page";
 
 /** One event around a knowledge base: a live or another followed source. */
 export class KnowledgeEventsListEntity extends JsonRecord {
@@ -61,24 +62,10 @@ export class KnowledgeEventsListEntity extends JsonRecord {
 }
 
 /** One page of a knowledge base's events. */
-export class KnowledgeEventsEntity extends JsonRecord {
-  readonly total: number = 0;
-  readonly list: readonly KnowledgeEventsListEntity[] = [];
-
-  constructor(fields: Partial<RecordFields<KnowledgeEventsEntity>> = {}) {
-    super();
-    Object.assign(this, fields);
-  }
-
+export class KnowledgeEventsEntity extends TotalListPage<KnowledgeEventsListEntity> {
   static fromJson(json: JsonObject): KnowledgeEventsEntity {
-    const r = strictReader(json, "KnowledgeEventsEntity");
-    return new KnowledgeEventsEntity({
-      total: r.int("total"),
-      list: r.records("list", KnowledgeEventsListEntity.fromJson, { whenNotList: "empty" }),
-    });
-  }
-
-  toJson(): JsonObject {
-    return { total: this.total, list: this.list.map((event) => event.toJson()) };
+    return new KnowledgeEventsEntity(
+      readTotalListPage(json, "KnowledgeEventsEntity", KnowledgeEventsListEntity.fromJson),
+    );
   }
 }

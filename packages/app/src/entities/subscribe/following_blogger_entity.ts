@@ -5,6 +5,7 @@ import {
   type RecordFields,
   strictReader,
 } from "@kelvo/platform";
+import { readTotalListPage, TotalListPage } from "../total_list_page";
 
 /** One followed creator in a knowledge base's page of creators. */
 export class FollowingBloggerListEntity extends JsonRecord {
@@ -51,24 +52,10 @@ export class FollowingBloggerListEntity extends JsonRecord {
 }
 
 /** One page of followed creators. */
-export class FollowingBloggerEntity extends JsonRecord {
-  readonly total: number = 0;
-  readonly list: readonly FollowingBloggerListEntity[] = [];
-
-  constructor(fields: Partial<RecordFields<FollowingBloggerEntity>> = {}) {
-    super();
-    Object.assign(this, fields);
-  }
-
+export class FollowingBloggerEntity extends TotalListPage<FollowingBloggerListEntity> {
   static fromJson(json: JsonObject): FollowingBloggerEntity {
-    const r = strictReader(json, "FollowingBloggerEntity");
-    return new FollowingBloggerEntity({
-      total: r.int("total"),
-      list: r.records("list", FollowingBloggerListEntity.fromJson, { whenNotList: "empty" }),
-    });
-  }
-
-  toJson(): JsonObject {
-    return { total: this.total, list: this.list.map((blogger) => blogger.toJson()) };
+    return new FollowingBloggerEntity(
+      readTotalListPage(json, "FollowingBloggerEntity", FollowingBloggerListEntity.fromJson),
+    );
   }
 }
