@@ -57,24 +57,15 @@ export class KnowledgeHistoryListEntity extends JsonRecord {
   }
 }
 
-/** One page of the questions asked of knowledge bases. */
-export class KnowledgeHistoryEntity extends JsonRecord {
+/** A history page: an optional "has_next" flag, a "list" that reads as empty when it is not one, and an optional "total_count". */
+abstract class HistoryPage<Entry extends { toJson(): JsonObject }> extends JsonRecord {
   readonly hasNext: boolean | undefined = undefined;
-  readonly list: readonly KnowledgeHistoryListEntity[] = [];
+  readonly list: readonly Entry[] = [];
   readonly totalCount: number | undefined = undefined;
 
-  constructor(fields: Partial<RecordFields<KnowledgeHistoryEntity>> = {}) {
+  constructor(fields: Partial<RecordFields<HistoryPage<Entry>>> = {}) {
     super();
     Object.assign(this, fields);
-  }
-
-  static fromJson(json: JsonObject): KnowledgeHistoryEntity {
-    const r = strictReader(json, "KnowledgeHistoryEntity");
-    return new KnowledgeHistoryEntity({
-      hasNext: r.optBool("has_next"),
-      list: r.records("list", KnowledgeHistoryListEntity.fromJson, { whenNotList: "empty" }),
-      totalCount: r.optInt("total_count"),
-    });
   }
 
   toJson(): JsonObject {
@@ -86,31 +77,29 @@ export class KnowledgeHistoryEntity extends JsonRecord {
   }
 }
 
+function readHistoryPage<Entry>(json: JsonObject, pageName: string, readEntry: (json: JsonObject) => Entry) {
+  const r = strictReader(json, pageName);
+  return {
+    hasNext: r.optBool("has_next"),
+    list: r.records("list", readEntry, { whenNotList: "empty" }),
+    totalCount: r.optInt("total_count"),
+  };
+}
+
+/** One page of the questions asked of knowledge bases. */
+export class KnowledgeHistoryEntity extends HistoryPage<KnowledgeHistoryListEntity> {
+  static fromJson(json: JsonObject): KnowledgeHistoryEntity {
+    return new KnowledgeHistoryEntity(
+      readHistoryPage(json, "KnowledgeHistoryEntity", KnowledgeHistoryListEntity.fromJson),
+    );
+  }
+}
+
 /** One page of the AI search history over notes: the history page's keys, with notes as entries. */
-export class AllHistoryEntity extends JsonRecord {
-  readonly hasNext: boolean | undefined = undefined;
-  readonly list: readonly NoteItemEntity[] = [];
-  readonly totalCount: number | undefined = undefined;
-
-  constructor(fields: Partial<RecordFields<AllHistoryEntity>> = {}) {
-    super();
-    Object.assign(this, fields);
-  }
-
+export class AllHistoryEntity extends HistoryPage<NoteItemEntity> {
   static fromJson(json: JsonObject): AllHistoryEntity {
-    const r = strictReader(json, "AllHistoryEntity");
-    return new AllHistoryEntity({
-      hasNext: r.optBool("has_next"),
-      list: r.records("list", (note) => NoteItemEntity.fromJson(note), { whenNotList: "empty" }),
-      totalCount: r.optInt("total_count"),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      has_next: this.hasNext ?? null,
-      list: this.list.map((note) => note.toJson()),
-      total_count: this.totalCount ?? null,
-    };
+    return new AllHistoryEntity(
+      readHistoryPage(json, "AllHistoryEntity", (note) => NoteItemEntity.fromJson(note)),
+    );
   }
 }
