@@ -1,7 +1,63 @@
-import { baseName, debugLog, joinPath, loading, systemServices } from "@kelvo/platform";
+import {
+  baseName,
+  debugLog,
+  joinPath,
+  loading,
+  MethodChannel,
+  type NavigatorState,
+  systemServices,
+} from "@kelvo/platform";
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { getFileExtension } from "./format_util";
+import { urlSettings } from "./url_settings";
+
+const mainChannel = new MethodChannel("com.mivo.kelvo/mainChannel");
+
+/** The maker's main-app form of a link under its prefix ("…/app/course?id=1" → "zefraapp://course?id=1"). */
+export function buildZefraAppUri(url: string): string | null {
+  const prefix = urlSettings.mainAppLinkPrefix;
+  if (!url.startsWith(prefix)) return null;
+  let rest = url.slice(prefix.length);
+  if (rest !== "" && !/^[/?#]/.test(rest)) return null;
+  if (rest.startsWith("/")) rest = rest.slice(1);
+  try {
+    return new URL(`zefraapp://${rest}`).toString();
+  } catch {
+    return null;
+  }
+}
+
+async function launchZefraApp(appLink: string): Promise<boolean> {
+  const urls = systemServices.instance.urls;
+  try {
+    const answer = await mainChannel.invokeMethod<unknown>("jumpIntent", {
+      url: appLink,
+      pkg: urlSettings.mainAppPackage,
+    });
+    return (
+      typeof answer === "object" && answer !== null && (answer as { success?: unknown }).success === true
+    );
+  } catch {
+    return (await urls.canLaunch(appLink)) && (await urls.launch(appLink, "externalApplication"));
+  }
+}
+
+/** The navigation service is loaded on first use, so the download helpers stay free of screens. */
+async function openWebViewPage(navigator: NavigatorState, url: string): Promise<void> {
+  const { NavigatorUtils } = await import("../router/navigator_utils");
+  await NavigatorUtils.goWebViewPage(navigator, "", url);
+}
+
+async function launchExternal(url: string): Promise<boolean> {
+  const urls = systemServices.instance.urls;
+  try {
+    const parsed = new URL(url).toString();
+    return (await urls.canLaunch(parsed)) && (await urls.launch(parsed, "externalApplication"));
+  } catch {
+    return false;
+  }
+}
 
 /** The save name: the file id with the name's extension when a file id is given, else the name. */
 export function buildSaveName(fileName: string, fileId?: string | null): string {
@@ -47,6 +103,22 @@ export interface DownloadOptions {
 }
 
 export const UrlUtil = {
+  /** Opens a link in the maker's app, else outside, else in the in-app web page; never fails. */
+  async openBrowser(navigator: NavigatorState, url: string): Promise<void> {
+    const appLink = buildZefraAppUri(url);
+    if (appLink && (await launchZefraApp(appLink))) return;
+    if (await launchExternal(url)) return;
+    await openWebViewPage(navigator, url).catch(() => {});
+  },
+
+  async launchUrlWithExternal(url: string): Promise<void> {
+    if (!(await launchExternal(url))) throw new Error(`Could not launch ${url}`);
+  },
+
+  async launchInWebViewWithoutJavaScript(navigator: NavigatorState, url: URL): Promise<void> {
+    await openWebViewPage(navigator, url.toString());
+  },
+
   /** The local file of the URL, reusing an earlier download of the same URL unless forced. */
   async downloadToFile(
     url: string,

@@ -1,0 +1,50 @@
+import { memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppSettings } from "../app_settings";
+import { NavigatorUtils } from "../router/navigator_utils";
+import { SpUtil } from "./sp_util";
+import { StudentAuthUtil, studentPageUrl } from "./student_auth_util";
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  SpUtil.putString("token", "tok-123");
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  AppSettings.setOnline(true);
+});
+
+describe("StudentAuthUtil", () => {
+  it("sends a guest to the phone-code login page", async () => {
+    SpUtil.putBool("GuestUser", true);
+    const push = vi.spyOn(NavigatorUtils, "push").mockResolvedValue(undefined);
+    const web = vi.spyOn(NavigatorUtils, "goWebViewPage").mockResolvedValue(undefined);
+    await StudentAuthUtil.jumpToStudentAuthActivityPage(new NavigatorState());
+    expect(push.mock.calls[0]?.[1]).toBe("/phoneCodeLoginPage");
+    expect(web).not.toHaveBeenCalled();
+  });
+
+  it("opens the page on the product's own https site with the token it needs", async () => {
+    AppSettings.setOnline(true);
+    const web = vi.spyOn(NavigatorUtils, "goWebViewPage").mockResolvedValue(undefined);
+    await StudentAuthUtil.jumpToStudentAuthPage(new NavigatorState());
+    const [, title, url] = web.mock.calls[0]!;
+    expect(title).toBe("学生身份认证");
+    const parsed = new URL(url);
+    expect(parsed.protocol).toBe("https:");
+    expect(parsed.pathname).toBe("/activity/student/auth");
+    expect(Object.fromEntries(parsed.searchParams)).toEqual({
+      token: "tok-123",
+      from: "app",
+      directly: "true",
+    });
+  });
+
+  it("never hands the token to a site that is not the product's https host", () => {
+    AppSettings.setOnline(false);
+    const url = new URL(studentPageUrl("/activity/student", "from=app"));
+    expect(url.protocol).toBe("http:");
+    expect(url.searchParams.get("token")).toBe("");
+  });
+});

@@ -1,0 +1,40 @@
+import type { NavigatorState } from "@kelvo/platform";
+import { AppSettings, buildSettings } from "../app_settings";
+import { Global } from "../global_const";
+import { NavigatorUtils } from "../router/navigator_utils";
+import { SpUtil } from "./sp_util";
+
+/**
+ * The student page's address on the product's web site. The access token rides along only when the
+ * site is the product's own https host, so it can never be handed to another or an unencrypted site.
+ */
+export function studentPageUrl(path: string, query: string): string {
+  const base = (AppSettings.online ? buildSettings.production : buildSettings.development).webSiteBase;
+  const url = new URL(`${base.replace(/\/+$/, "")}${path}`);
+  const ownHttpsHost = url.protocol === "https:" && isProductHost(url.hostname);
+  const token = ownHttpsHost ? SpUtil.getString("token") : "";
+  return `${url.toString()}?token=${encodeURIComponent(token)}&${query}`;
+}
+
+function isProductHost(hostname: string): boolean {
+  const domain = buildSettings.productWebDomain;
+  return hostname === domain || hostname.endsWith(`.${domain}`);
+}
+
+async function openStudentPage(navigator: NavigatorState, title: string, path: string, query: string) {
+  if (Global.isGuestUser()) {
+    await NavigatorUtils.push(navigator, "/phoneCodeLoginPage", { clearStack: false });
+    return;
+  }
+  await NavigatorUtils.goWebViewPage(navigator, title, studentPageUrl(path, query));
+}
+
+export const StudentAuthUtil = {
+  jumpToStudentAuthActivityPage(navigator: NavigatorState): Promise<void> {
+    return openStudentPage(navigator, "教育专区", "/activity/student", "from=app");
+  },
+
+  jumpToStudentAuthPage(navigator: NavigatorState): Promise<void> {
+    return openStudentPage(navigator, "学生身份认证", "/activity/student/auth", "from=app&directly=true");
+  },
+};
