@@ -6,6 +6,7 @@ import {
   encodeJson,
   HttpClient,
   type JsonObject,
+  loading,
   strictReader,
   systemServices,
 } from "@kelvo/platform";
@@ -13,7 +14,6 @@ import { UploadFileData } from "../../../entities/upload_file_data";
 import { ApiService, type UploadSource } from "../../../network/uploadfile/api_service";
 import type { VoiceUploadTaskEntity } from "../../../network/voice_upload/voice_upload_task_entity";
 import { getFileHash } from "../../../utils/file_util";
-import { Toast } from "../../../utils/toast";
 import { contentObject, type NoteOutcome, runNoteRequest } from "./request_frame";
 
 const AUDIO_UPLOAD_TIMEOUT_MS = 600_000;
@@ -226,7 +226,7 @@ export class UploadLocalFile {
 
   private _fail(message: string): void {
     this.onFailure(message);
-    Toast.show(message);
+    loading.instance.showError(message);
   }
 }
 

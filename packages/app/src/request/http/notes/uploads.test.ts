@@ -1,4 +1,4 @@
-import { CancelToken, MemoryFileSystem, systemServices } from "@kelvo/platform";
+import { CancelToken, loading, MemoryFileSystem, systemServices } from "@kelvo/platform";
 import type { LocalHttpServer, RecordedRequest, RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { md5Base64 } from "../../../utils/file_util";
@@ -238,6 +238,15 @@ describe("local file, guide and voiceprint uploads", () => {
     await end.done;
     expect(end.ends).toEqual([{ success: ["http://127.0.0.1/read/y.mp3", "obj/y.mp3", "f10"] }]);
     expect(puts().at(-1)?.headers["content-md5"]).toBe(md5);
+  });
+
+  it("shows a refused local-file ticket on the loading overlay", async () => {
+    server.answer(service(envelope({}, 401, "未登录")));
+    const end = ended<[string, string, string]>();
+    await new UploadLocalFile(AUDIO, "u", md5, end.ok, end.fail).startUpload(1, "x.mp3", 1);
+    expect(end.ends).toEqual([{ failure: "未登录" }]);
+    expect(loading.instance.view.get()).toEqual({ icon: "error", status: "未登录" });
+    loading.reset();
   });
 
   it("gives the whole reply of a refused guide ticket", async () => {
