@@ -29,6 +29,26 @@ describe("User", () => {
     expect(User.fromJson(decodeJson(encodeJson(user.toJson())))).toEqual(user);
   });
 
+  it("writes the module's seven keys first, then the application's own, and the module reads it back", () => {
+    const user = User.fromJson({ ...base, bind: [{ bind_type: 1 }], user_group: "g" });
+    expect(Object.keys(user.toJson())).toEqual([
+      "uid",
+      "cellphone",
+      "nickname",
+      "avatar",
+      "status",
+      "newly_issued_token",
+      "user_group",
+      "bind",
+      "identity_info",
+      "profile_audit",
+    ]);
+    expect(user.bind).toEqual([BindInfo.fromJson({ bind_type: 1 })]);
+    expect(ModuleUser.fromJson(user.toJson())).toEqual(
+      new ModuleUser({ uid: "42", cellphone: "138", nickname: "n", avatar: "a", status: 1, userGroup: "g" }),
+    );
+  });
+
   it.each([[{ res_version: 1 }], ["text"]])("reads a profile audit of %o as absent", (profile_audit) => {
     expect(User.fromJson({ ...base, profile_audit }).profileAudit).toBeUndefined();
   });

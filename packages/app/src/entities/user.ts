@@ -1,5 +1,5 @@
+import { User as ModuleUser } from "@kelvo/assistant";
 import {
-  idToJsonNumber,
   isJsonObject,
   type JsonObject,
   type JsonValue,
@@ -245,24 +245,23 @@ export class UserProfileAudit {
   }
 }
 
-/** The signed-in user as the service describes them; the uid is kept as exact decimal text. */
-export class User {
-  uid = "0";
-  cellphone = "";
-  nickname = "";
-  avatar = "";
-  status = 0;
-  newlyIssuedToken = "";
-  userGroup = "";
-  bind: BindInfo[] = [];
-  identityInfo: IdentityInfo | undefined = undefined;
-  profileAudit: UserProfileAudit | undefined = undefined;
+/**
+ * The signed-in user as the service describes them: the module's seven fields, which the service must
+ * send, then the bound accounts, the certification state and the pending profile audit.
+ */
+export class User extends ModuleUser {
+  bind: BindInfo[];
+  identityInfo: IdentityInfo | undefined;
+  profileAudit: UserProfileAudit | undefined;
 
   constructor(fields: Partial<RecordFields<User>> = {}) {
-    Object.assign(this, fields);
+    super(fields);
+    this.bind = fields.bind ?? [];
+    this.identityInfo = fields.identityInfo;
+    this.profileAudit = fields.profileAudit;
   }
 
-  static fromJson(json: unknown): User {
+  static override fromJson(json: unknown): User {
     const r = strictReader(json, "User");
     return new User({
       uid: r.reqId("uid"),
@@ -278,15 +277,9 @@ export class User {
     });
   }
 
-  toJson(): JsonObject {
+  override toJson(): JsonObject {
     return {
-      uid: idToJsonNumber(this.uid),
-      cellphone: this.cellphone,
-      nickname: this.nickname,
-      avatar: this.avatar,
-      status: this.status,
-      newly_issued_token: this.newlyIssuedToken,
-      user_group: this.userGroup,
+      ...super.toJson(),
       bind: this.bind.map((info) => info.toJson()),
       identity_info: this.identityInfo?.toJson() ?? null,
       profile_audit: this.profileAudit?.toJson() ?? null,
