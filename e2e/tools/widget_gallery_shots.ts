@@ -45,8 +45,11 @@ async function shootSections(page: Page, mode: string): Promise<string[]> {
   );
   for (const name of names) {
     const section = page.locator(`[data-gallery="${name}"]`);
-    await section.scrollIntoViewIfNeeded();
-    await section.screenshot({ path: join(outDir, `${name}.${mode}.png`), animations: "disabled" });
+    await section.evaluate((el) => el.scrollIntoView({ block: "start" }));
+    await page.waitForTimeout(150);
+    const box = await section.boundingBox();
+    if (!box) continue;
+    await page.screenshot({ path: join(outDir, `${name}.${mode}.png`), clip: box, animations: "disabled" });
   }
   await page.setViewportSize({ width: 390, height: 844 });
   await page.locator('[data-gallery="page_toast"] button').scrollIntoViewIfNeeded();

@@ -1,5 +1,5 @@
 import { argbToCss } from "@kelvo/platform";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useThemeExtension } from "../utils/theme_utils";
 import type { IndicatorState } from "./kelvo_refresh_controller";
 import "./kelvo_refresh_footer.css";
@@ -82,48 +82,114 @@ export interface KelvoRefreshFooterProps {
   state: IndicatorState;
   /** How much of the footer is visible (the current over-scroll or the resting height). */
   visibleExtent: number;
-  /** Whether the band hangs from the top of the visible area (a list that scrolls downwards). */
+  /** Whether the band hangs from the start of the visible area (a list that scrolls downwards or rightwards). */
   reverse?: boolean;
+  axis?: "vertical" | "horizontal";
+}
+
+/** The icon kind on screen and, for 200 ms after a change, the one leaving. */
+function useIconSwitch(kind: IconKind): IconKind | null {
+  const [leaving, setLeaving] = useState<IconKind | null>(null);
+  const current = useRef(kind);
+  useEffect(() => {
+    if (current.current === kind) return;
+    setLeaving(current.current);
+    current.current = kind;
+    const timer = setTimeout(() => setLeaving(null), 200);
+    return () => clearTimeout(timer);
+  }, [kind]);
+  return leaving;
 }
 
 /** The load-more footer: one icon and one line of text for each state of the load. */
-export function KelvoRefreshFooter({ state, visibleExtent, reverse = true }: KelvoRefreshFooterProps) {
+export function KelvoRefreshFooter({
+  state,
+  visibleExtent,
+  reverse = true,
+  axis = "vertical",
+}: KelvoRefreshFooterProps) {
   const { iconColor, titleColor } = useThemeExtension();
   const kind = iconKind(state);
-  const flipped = state.mode === "armed";
-  const bandHeight =
-    state.mode === "drag" || state.mode === "armed"
-      ? FOOTER_TRIGGER_OFFSET
-      : Math.min(FOOTER_TRIGGER_OFFSET, visibleExtent);
+  const leaving = useIconSwitch(kind);
+  const horizontal = axis === "horizontal";
+  const pulling = state.mode === "drag" || state.mode === "armed";
+  const bandExtent = pulling ? FOOTER_TRIGGER_OFFSET : Math.min(FOOTER_TRIGGER_OFFSET, visibleExtent);
+  const arrowTurn = (reverse ? 0 : 180) + (horizontal ? -90 : 0) + (state.mode === "armed" ? -180 : 0);
+  const renderIcon = (k: IconKind) => {
+    if (k === "arrow")
+      return (
+        <span
+          className="kelvo-refresh-footer__arrow"
+          style={{
+            transform: `rotate(${arrowTurn}deg)`,
+            transition: state.mode === "processing" ? "none" : "transform 200ms",
+          }}
+        >
+          {ICONS.arrow}
+        </span>
+      );
+    if (k === "success" && horizontal)
+      return <span style={{ display: "flex", transform: "rotate(-90deg)" }}>{ICONS.success}</span>;
+    return ICONS[k];
+  };
+  const icon = (
+    <span className="kelvo-refresh-footer__slot">
+      {leaving && (
+        <span
+          className="kelvo-refresh-footer__icon kelvo-refresh-footer__icon--leaving"
+          key={`out-${leaving}`}
+          aria-hidden="true"
+        >
+          {renderIcon(leaving)}
+        </span>
+      )}
+      <span className="kelvo-refresh-footer__icon" key={kind} data-icon={kind}>
+        {renderIcon(kind)}
+      </span>
+    </span>
+  );
+  const text = (
+    <span
+      className={horizontal ? "kelvo-refresh-footer__text--vertical" : "kelvo-refresh-footer__text"}
+      style={{ color: argbToCss(titleColor) }}
+    >
+      {footerText(state)}
+    </span>
+  );
   return (
     <div
       className="kelvo-refresh-footer"
       data-testid="refresh-footer"
       data-mode={state.mode}
-      style={{ height: visibleExtent, color: argbToCss(iconColor) }}
+      style={{
+        [horizontal ? "width" : "height"]: visibleExtent,
+        color: argbToCss(iconColor),
+        height: horizontal ? "100%" : visibleExtent,
+      }}
     >
       <div
-        className="kelvo-refresh-footer__band"
-        style={{ height: bandHeight, [reverse ? "top" : "bottom"]: 0 }}
+        className={
+          horizontal
+            ? "kelvo-refresh-footer__band kelvo-refresh-footer__band--horizontal"
+            : "kelvo-refresh-footer__band"
+        }
+        style={
+          horizontal
+            ? { width: bandExtent, [reverse ? "left" : "right"]: 0 }
+            : { height: bandExtent, [reverse ? "top" : "bottom"]: 0 }
+        }
       >
-        <span className="kelvo-refresh-footer__icon" key={kind} data-icon={kind}>
-          {kind === "arrow" ? (
-            <span
-              className="kelvo-refresh-footer__arrow"
-              style={{
-                transform: `rotate(${(reverse ? 0 : 180) + (flipped ? -180 : 0)}deg)`,
-                transition: state.mode === "processing" ? "none" : "transform 200ms",
-              }}
-            >
-              {ICONS.arrow}
-            </span>
-          ) : (
-            ICONS[kind]
-          )}
-        </span>
-        <span className="kelvo-refresh-footer__text" style={{ color: argbToCss(titleColor) }}>
-          {footerText(state)}
-        </span>
+        {horizontal ? (
+          <>
+            {text}
+            {icon}
+          </>
+        ) : (
+          <>
+            {icon}
+            {text}
+          </>
+        )}
       </div>
     </div>
   );

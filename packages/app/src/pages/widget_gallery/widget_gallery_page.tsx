@@ -237,6 +237,23 @@ function GalleryContent() {
             />
           </div>
         ))}
+        <div style={{ display: "flex", height: 150, gap: 8 }}>
+          {(
+            [
+              { mode: "armed", result: "none" },
+              { mode: "processing", result: "none" },
+              { mode: "inactive", result: "noMore" },
+            ] as const
+          ).map((state) => (
+            <div key={state.mode} style={{ border: `1px solid ${argbToCss(colors.lineColor)}` }}>
+              <KelvoRefreshFooter
+                axis="horizontal"
+                state={state}
+                visibleExtent={state.mode === "armed" ? 150 : 70}
+              />
+            </div>
+          ))}
+        </div>
         <div style={{ height: 200 }}>
           <KelvoRefreshWidget
             controller={liveController}
