@@ -4,6 +4,8 @@ export interface EndpointSet {
   readonly notesStreamBase: string;
   readonly brainServiceBase: string;
   readonly assistantStreamBase: string;
+  /** The writing service. */
+  readonly writingServiceBase: string;
   /** The product's web site: help pages, the education area. */
   readonly webSiteBase: string;
   /** The log service's address, path included. */
@@ -25,6 +27,8 @@ export interface BuildSettings {
   readonly requestIdMultiplier: number;
   /** The service's RSA public key (PEM) for card serial numbers. */
   readonly rsaPublicKeyPem: string;
+  /** The fixed "state" text (16 letters and digits) the login service expects from the application. */
+  readonly loginState: string;
   /** The export menu's icon on the maker's image host. */
   readonly exportIconUrl: string;
   readonly serviceAgreementUrl: string;
@@ -52,6 +56,7 @@ function endpoints(prefix: "PROD" | "DEV", fallbackBase: string, logPath: string
     notesStreamBase: setting(`${prefix}_STREAM_BASE`, base),
     brainServiceBase: setting(`${prefix}_BRAIN_BASE`, base),
     assistantStreamBase: setting(`${prefix}_ASSISTANT_STREAM_BASE`, base),
+    writingServiceBase: setting(`${prefix}_WRITING_BASE`, base),
     webSiteBase: setting(`${prefix}_WEB_SITE_BASE`, base),
     logReportUrl: setting(`${prefix}_LOG_REPORT_URL`, base + logPath),
     gatewayAppId: setting(`${prefix}_GATEWAY_APP_ID`, PLACEHOLDER_APP_ID),
@@ -67,6 +72,7 @@ export const buildSettings: BuildSettings = {
   attributionScheme: setting("ATTRIBUTION_SCHEME", "lnkapp"),
   requestIdMultiplier: Number(setting("REQUEST_ID_MULTIPLIER", "7")),
   rsaPublicKeyPem: setting("RSA_PUBLIC_KEY", PLACEHOLDER_RSA_PUBLIC_KEY).replaceAll("\\n", "\n"),
+  loginState: setting("LOGIN_STATE", "DEVSTATE00000000"),
   exportIconUrl: setting("EXPORT_ICON_URL", ""),
   serviceAgreementUrl: setting("SERVICE_AGREEMENT_URL", "https://www.kelvo.invalid/agreement"),
   privacyPolicyUrl: setting("PRIVACY_POLICY_URL", "https://www.kelvo.invalid/privacy"),

@@ -17,6 +17,7 @@ export function testEndpoints(origin: string): EndpointSet {
     notesStreamBase: origin,
     brainServiceBase: origin,
     assistantStreamBase: origin,
+    writingServiceBase: origin,
     webSiteBase: origin,
     logReportUrl: `${origin}/log/logsSdk.do`,
     gatewayAppId: TEST_APP_ID,

@@ -1,0 +1,190 @@
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppSettings } from "../../app_settings";
+import { testEndpoints } from "../../network/transport_test_support";
+import { SpUtil } from "../../utils/sp_util";
+import { envelope, reply, resetNotesEnvironment, seen, startNotesServer } from "./notes/notes_test_server";
+import { OmbriFeedExposureReporter, REPORTED_ID_LIMIT } from "./ombri_feed_exposure_reporter";
+import { OmbriFeedCardResult, RequestOmbriFeed } from "./request_ombri_feed";
+
+describe("exposure reporter", () => {
+  function reporter(answers: boolean[] | ((id: string) => Promise<boolean>), current = () => true) {
+    const waits: number[] = [];
+    const sent: string[] = [];
+    const sender =
+      typeof answers === "function"
+        ? answers
+        : async (id: string) => {
+            sent.push(id);
+            return answers.shift() ?? true;
+          };
+    const instance = new OmbriFeedExposureReporter(current, sender, async (ms) => {
+      waits.push(ms);
+    });
+    return { instance, waits, sent };
+  }
+
+  it("retries a refusal after 1 s and 2 s more and remembers the success", async () => {
+    const { instance, waits, sent } = reporter([false, false, true]);
+    expect(await instance.report("i1")).toBe(true);
+    expect(waits).toEqual([1000, 2000]);
+    expect(sent).toEqual(["i1", "i1", "i1"]);
+    expect(await instance.report("i1")).toBe(true);
+    expect(sent.length).toBe(3);
+  });
+
+  it("gives up after the third refusal and starts afresh on the next call", async () => {
+    const { instance, sent } = reporter([false, false, false, true]);
+    expect(await instance.report("i1")).toBe(false);
+    expect(await instance.report("i1")).toBe(true);
+    expect(sent.length).toBe(4);
+  });
+
+  it("shares one report between callers that ask at the same time", async () => {
+    let accept = (_value: boolean) => {};
+    let calls = 0;
+    const { instance } = reporter(() => {
+      calls += 1;
+      return new Promise((resolve) => {
+        accept = resolve;
+      });
+    });
+    const first = instance.report("i1");
+    const second = instance.report("i1");
+    expect(second).toBe(first);
+    accept(true);
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(calls).toBe(1);
+  });
+
+  it("forgets the oldest id beyond the limit", async () => {
+    const { instance, sent } = reporter([]);
+    for (let i = 0; i <= REPORTED_ID_LIMIT; i += 1) await instance.report(`i${i}`);
+    expect(sent.length).toBe(REPORTED_ID_LIMIT + 1);
+    await instance.report(`i${REPORTED_ID_LIMIT}`);
+    expect(sent.length).toBe(REPORTED_ID_LIMIT + 1);
+    await instance.report("i0");
+    expect(sent.length).toBe(REPORTED_ID_LIMIT + 2);
+  });
+
+  it("stops when cancelled, when the scope is gone, for an empty id, and counts a thrown sender as a refusal", async () => {
+    let current = true;
+    const { instance, sent } = reporter([false, true], () => current);
+    expect(await instance.report("")).toBe(false);
+    current = false;
+    expect(await instance.report("i1")).toBe(false);
+    current = true;
+    instance.cancel();
+    expect(await instance.report("i1")).toBe(false);
+    expect(sent).toEqual([]);
+    const thrown = reporter(async () => {
+      throw new Error("boom");
+    });
+    expect(await thrown.instance.report("i1")).toBe(false);
+  });
+});
+
+describe("feed card against a local service", () => {
+  let server: LocalHttpServer;
+  beforeAll(async () => {
+    server = await startNotesServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    await resetNotesEnvironment(server);
+    RequestOmbriFeed.resetReporter();
+    SpUtil.putInt("uid", 42);
+  });
+
+  const FEED = "/ravo/mind/app/v1/ombri_v4/feed";
+  const card = { impression_id: "imp-1", title: "今日", content: "内容", ptype: 1 };
+
+  it("fetches a valid card, caches it per account and reads it back", async () => {
+    server.answer(reply(envelope(card)));
+    const result = await RequestOmbriFeed.fetchCard();
+    expect(seen(server.requests.at(-1))).toMatchObject({ method: "GET", path: FEED });
+    expect(result?.card?.impressionId).toBe("imp-1");
+    expect(result?.cacheKey).toBe(`ombri_feed_cache_v2_${server.origin}_42`);
+    RequestOmbriFeed.saveCached(result!);
+    expect(RequestOmbriFeed.getCached()?.title).toBe("今日");
+    SpUtil.putInt("uid", 43);
+    expect(RequestOmbriFeed.getCached()).toBeUndefined();
+  });
+
+  it("code 20500 gives no card and removes the cached one", async () => {
+    server.answer(reply(envelope(card)));
+    RequestOmbriFeed.saveCached((await RequestOmbriFeed.fetchCard())!);
+    server.answer(reply(envelope(null, 20500)));
+    const result = await RequestOmbriFeed.fetchCard();
+    expect(result).toEqual(new OmbriFeedCardResult(undefined, {}, RequestOmbriFeed.cacheKey()));
+    RequestOmbriFeed.saveCached(result!);
+    expect(RequestOmbriFeed.getCached()).toBeUndefined();
+  });
+
+  it.each([
+    ["another service failure", envelope(null, 500)],
+    ["a card that is not valid", envelope({ ptype: 5028, title: "t" })],
+  ])("%s gives no result to show", async (_name, body) => {
+    server.answer(reply(body));
+    const result = await RequestOmbriFeed.fetchCard();
+    expect(result?.card).toBeUndefined();
+  });
+
+  it.each([
+    ["the user signs out", () => SpUtil.putInt("uid", 0)],
+    [
+      "the environment switches",
+      () =>
+        vi.spyOn(AppSettings, "current", "get").mockReturnValue({
+          ...testEndpoints(`${server.origin}/other`),
+        }),
+    ],
+  ])("drops an answer that arrives after %s", async (_name, change) => {
+    server.answer((_request, response) => {
+      change();
+      response.writeHead(200).end(envelope(card));
+    });
+    expect(await RequestOmbriFeed.fetchCard()).toBeUndefined();
+  });
+
+  it("signed out: fetch still runs, nothing is cached and nothing reported", async () => {
+    SpUtil.putInt("uid", 0);
+    server.answer(reply(envelope(card)));
+    const result = await RequestOmbriFeed.fetchCard();
+    RequestOmbriFeed.saveCached(result!);
+    expect(SpUtil.getKeys().some((key) => key.startsWith("ombri_feed_cache_v2_"))).toBe(false);
+    const before = server.requests.length;
+    expect(await RequestOmbriFeed.reportShown("imp-1")).toBe(false);
+    expect(await RequestOmbriFeed.reportEvent("imp-1", "x")).toBe(false);
+    expect(server.requests.length).toBe(before);
+  });
+
+  it("reports an impression once per scope and actions each time", async () => {
+    server.answer(reply(envelope({ accepted: true, duplicate: false })));
+    const before = server.requests.length;
+    expect(await RequestOmbriFeed.reportShown("imp-1")).toBe(true);
+    expect(await RequestOmbriFeed.reportShown("imp-1")).toBe(true);
+    expect(server.requests.length).toBe(before + 1);
+    expect(seen(server.requests.at(-1))).toMatchObject({
+      method: "POST",
+      path: `${FEED}/event`,
+      body: { impression_id: "imp-1", event: "shown" },
+    });
+    expect(await RequestOmbriFeed.reportEvent("imp-1", "去看看")).toBe(true);
+    expect(seen(server.requests.at(-1)).body).toEqual({
+      impression_id: "imp-1",
+      event: "action",
+      label: "去看看",
+    });
+    await RequestOmbriFeed.reportEvent("imp-1", "");
+    expect(seen(server.requests.at(-1)).body).toEqual({ impression_id: "imp-1", event: "action" });
+    SpUtil.putInt("uid", 43);
+    expect(await RequestOmbriFeed.reportShown("imp-1")).toBe(true);
+    expect(server.requests.length).toBe(before + 4);
+  });
+
+  it("an answer that does not accept is a refusal", async () => {
+    server.answer(reply(envelope({ accepted: false })));
+    expect(await RequestOmbriFeed.reportEvent("imp-1", "")).toBe(false);
+  });
+});
