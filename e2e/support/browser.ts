@@ -21,17 +21,19 @@ export function launchChromium(): Promise<Browser> {
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-sync",
+    // Nothing but the local test server is reachable: every other host fails before any lookup.
+    "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
   ];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   return chromium.launch({ executablePath: chromiumPath(), args, headless: true });
 }
 
 /** A phone-sized page context, as the app is meant to be seen. */
-export function phoneContext(
+export async function phoneContext(
   browser: Browser,
   colorScheme: "light" | "dark" = "light",
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -39,4 +41,9 @@ export function phoneContext(
     locale: "zh-CN",
     colorScheme,
   });
+  await context.route(
+    (url) => url.hostname !== "127.0.0.1",
+    (route) => route.abort("addressunreachable"),
+  );
+  return context;
 }

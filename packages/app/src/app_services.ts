@@ -30,8 +30,10 @@ export interface AppServices {
   startRootServices(options: { liveTranscriptionAgreed: boolean }): void;
   /** Background work started by the process entry (recording log delivery, card security). */
   startProcessServices(): void;
-  /** Opens the local task database. */
-  openTaskDatabase(): Promise<void>;
+  /** Settles once the services behind the first screen (transport, stored tokens, requests) are ready. */
+  servicesReady(): Promise<void>;
+  /** Whether an access token is stored (someone is signed in). */
+  hasStoredToken(): boolean;
   /** A fresh interceptor list for one network core: authentication first, then signing. */
   createRequestInterceptors(): HttpInterceptor[];
   /** The education area for a signed-in user; guests go to login. */
@@ -66,7 +68,8 @@ const quietDefaults: AppServices = {
   initFloatingRecorder: () => {},
   startRootServices: () => {},
   startProcessServices: () => {},
-  openTaskDatabase: async () => {},
+  hasStoredToken: () => false,
+  servicesReady: async () => {},
   createRequestInterceptors: () => [],
   openStudentAuth: () => {},
   openBrowser: async (_navigator, url) => {

@@ -4,11 +4,7 @@ import { createRoot } from "react-dom/client";
 import { appServices } from "./app_services";
 import { AppSettings, buildSettings } from "./app_settings";
 import { Global } from "./global_const";
-import { installAppServices } from "./install_app_services";
 import { MyApp } from "./my_app";
-import { KelvoNetworkCore } from "./network/kelvo_network_core";
-import { KnowledgeNetworkCore } from "./network/knowledge_network_core";
-import { startTransport } from "./network/transport_setup";
 import { SpUtil } from "./utils/sp_util";
 
 declare const __KELVO_APP_VERSION__: string;
@@ -35,14 +31,6 @@ function syncAiOmbriRequestConfig(): void {
   });
 }
 
-function configureNetworkCores(): void {
-  const base = AppSettings.current.mainApiBase;
-  KelvoNetworkCore.baseUrl = base;
-  KelvoNetworkCore.interceptors = appServices.instance.createRequestInterceptors();
-  KnowledgeNetworkCore.baseUrl = base;
-  KnowledgeNetworkCore.interceptors = appServices.instance.createRequestInterceptors();
-}
-
 function showRootView(): void {
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element.");
@@ -57,14 +45,14 @@ function catchEscapedErrors(): void {
 }
 
 export async function appMain(): Promise<void> {
-  installAppServices();
   systemServices.override({ deviceInfo: new UserAgentDeviceInfo(__KELVO_APP_VERSION__) });
   await SpUtil.getInstance();
   void Global.init();
   AppSettings.setOnline(SpUtil.getBool("useOnline", true));
-  await startTransport(AppSettings.current);
+  // The services load while the first screen shows; it needs them only when it leaves.
+  const services = import("./startup_services").then((startup) => startup.startServices());
+  appServices.install({ servicesReady: () => services });
   syncAiOmbriRequestConfig();
-  configureNetworkCores();
   appServices.instance.startProcessServices();
   catchEscapedErrors();
   showRootView();
@@ -73,7 +61,8 @@ export async function appMain(): Promise<void> {
 export async function main(): Promise<void> {
   const started = appMain();
   started.catch((error: unknown) => console.error("[App] start-up failed", error));
-  await appServices.instance.openTaskDatabase();
+  const { DatabaseManager } = await import("./database/database_manager");
+  await DatabaseManager.instance.init();
   configLoading();
 }
 

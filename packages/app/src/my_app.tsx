@@ -44,6 +44,10 @@ export class MyApp {
 
   constructor() {
     Routes.initRoutes();
+    const navigator = MyApp.navigatorKey;
+    if (navigator.stack.length === 0) {
+      navigator.push(new AppRoute(() => <WelcomeScreen />, { settings: { name: "/" }, transition: "none" }));
+    }
     appServices.instance.startRootServices({
       liveTranscriptionAgreed: SpUtil.getBool("agree_global_save", false),
     });
@@ -111,9 +115,6 @@ function AppRoot() {
   const [navigator] = useState(() => MyApp.navigatorKey);
 
   useEffect(() => {
-    if (navigator.stack.length === 0) {
-      navigator.push(new AppRoute(() => <WelcomeScreen />, { settings: { name: "/" }, transition: "none" }));
-    }
     const unbind = bindBrowserBack(navigator);
     appServices.instance.initFloatingRecorder(navigator, {
       x: window.innerWidth - 170,

@@ -32,11 +32,12 @@ describe("firstRouteAfterWelcome", () => {
     ["a returning signed-out user goes to login", { isFirstOpenApp: true }, false, "/phoneCodeLoginPage"],
     ["a returning signed-in user goes home", { isFirstOpenApp: true, token: "t" }, false, "/homeWidget"],
     ["a user past the guide goes home", { isShowLoadingPage: false, token: "t" }, false, "/homeWidget"],
-  ])("%s", (_name, stored, isPad, expected) => {
+  ])("%s", async (_name, stored, isPad, expected) => {
     for (const [key, value] of Object.entries(stored)) {
       if (typeof value === "boolean") SpUtil.putBool(key, value);
       else SpUtil.putString(key, value);
     }
+    appServices.install({ hasStoredToken: () => SpUtil.getString("token") !== "" });
     expect(firstRouteAfterWelcome(isPad)).toBe(expected);
   });
 });
@@ -54,7 +55,7 @@ describe("leaveWelcome", () => {
     fakes.deviceInfo.identity = () => new Promise(() => {});
     fakes.deviceInfo.hasSystemFeature = () => new Promise(() => {});
     SpUtil.putBool("isFirstOpenApp", true);
-    SpUtil.putString("token", "t");
+    appServices.install({ hasStoredToken: () => true });
     const { navigator, welcome } = welcomeNavigator();
     const done = leaveWelcome(navigator, () => navigator.top === welcome);
     await vi.advanceTimersByTimeAsync(3000 + 3000 + 300);

@@ -36,7 +36,7 @@ export function firstRouteAfterWelcome(isPad: boolean): string {
   const skipGuide =
     SpUtil.getBool("isFirstOpenApp", false) || !SpUtil.getBool("isShowLoadingPage", true) || isPad;
   if (!skipGuide) return "/startLoadingPagev2";
-  return SpUtil.getString("token") !== "" ? "/homeWidget" : "/phoneCodeLoginPage";
+  return appServices.instance.hasStoredToken() ? "/homeWidget" : "/phoneCodeLoginPage";
 }
 
 /** Fills in the device identity of `Global`; a platform that does not answer in time leaves it empty. */
@@ -65,6 +65,7 @@ export async function leaveWelcome(navigator: NavigatorState, isStillShown: () =
   mainChannel.invokeMethod("init", { userId: appServices.instance.currentUserId() }).catch(() => {});
   Global.isPad = await withTimeout(isPadDevice(), false);
   await new Promise((resolve) => setTimeout(resolve, leaveDelayMs));
+  await appServices.instance.servicesReady().catch(() => {});
   if (!isStillShown()) return;
   const next = firstRouteAfterWelcome(Global.isPad);
   NavigatorUtils.push(navigator, next, { clearStack: true }).catch((error: unknown) => {

@@ -9,9 +9,11 @@ import "./welcome_screen.css";
 
 const agreementCheckDelayMs = 500;
 
-function applyCachedServiceConfig(): void {
+/** Applies the last service configuration as soon as the services that apply it are loaded. */
+async function applyCachedServiceConfig(): Promise<void> {
   const cached = SpUtil.getString("config_info_cache_v1");
   if (!cached) return;
+  await appServices.instance.servicesReady().catch(() => {});
   try {
     const config = decodeJson(cached);
     if (isJsonObject(config)) appServices.instance.applyServiceConfig(config);
@@ -48,7 +50,10 @@ function WelcomeIcon({ dark }: { dark: boolean }) {
 function MobileWelcome2Screen() {
   const dark = useIsDark();
   useEffect(() => {
-    appServices.instance.requestServiceConfig().catch(() => {});
+    appServices.instance
+      .servicesReady()
+      .then(() => appServices.instance.requestServiceConfig())
+      .catch(() => {});
   }, []);
   return (
     <div className="welcome-content">
@@ -68,7 +73,7 @@ export function WelcomeScreen() {
     started.current = true;
     const isStillShown = () => navigator.top === route;
     const leave = () => void leaveWelcome(navigator, isStillShown).catch(() => {});
-    applyCachedServiceConfig();
+    void applyCachedServiceConfig();
     appServices.instance.setFloatingRecorderVisible(false);
     const agreed = SpUtil.getBool("agree_global_save", false);
     const check = setTimeout(() => {

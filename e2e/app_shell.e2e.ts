@@ -1,0 +1,140 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openApp, pageErrors, routeNames, topTitle } from "./support/app_page";
+import { launchChromium, phoneContext } from "./support/browser";
+import { type StaticServer, serveStatic } from "./support/static_server";
+
+const distDir = join(import.meta.dirname, "../packages/app/dist");
+const shotsDir = join(import.meta.dirname, "../test-results/screenshots");
+
+let server: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(shotsDir, { recursive: true });
+  server = await serveStatic(distDir);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+type Hooks = {
+  push(path: string, args?: unknown): Promise<unknown>;
+  pushNamed(name: string): Promise<unknown>;
+  pop(result?: unknown): boolean;
+  setTheme(mode: string): void;
+};
+
+function hooks<T>(page: Page, call: (hooks: Hooks) => T): Promise<Awaited<T>> {
+  return page.evaluate(`(${call.toString()})(window.kelvoE2e)`) as Promise<Awaited<T>>;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+}
+
+const signedIn = { agree_global_save: true, isFirstOpenApp: true, token: "e2e-token" };
+
+describe("app shell in Chromium", () => {
+  it("takes a new user through the terms to the new-user guide", async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, server.url);
+    await shot(page, "welcome");
+    await page.getByRole("button", { name: "同意", exact: true }).click();
+    await page.waitForFunction(() =>
+      (window as unknown as { kelvoE2e: { routeNames(): string[] } }).kelvoE2e
+        .routeNames()
+        .includes("/startLoadingPagev2"),
+    );
+    expect(await routeNames(page)).toEqual(["/startLoadingPagev2"]);
+    await page.getByText("新手引导").waitFor();
+    await shot(page, "new_user_guide");
+    expect(await page.evaluate(() => localStorage.getItem("app_storage.agree_global_save"))).toContain(
+      "true",
+    );
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("opens home for a signed-in user without asking again", async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, server.url, signedIn);
+    await page.waitForFunction(() =>
+      (window as unknown as { kelvoE2e: { routeNames(): string[] } }).kelvoE2e
+        .routeNames()
+        .includes("/homeWidget"),
+    );
+    expect(await routeNames(page)).toEqual(["/homeWidget"]);
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    await shot(page, "home");
+    await context.close();
+  });
+
+  it("pushes a page, keeps the one below mounted, and pops it with a result or the back button", async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, server.url, signedIn);
+    await page.waitForFunction(() => document.querySelector('[data-route-name="/homeWidget"]') !== null);
+    await page.evaluate(() => {
+      const w = window as unknown as { kelvoE2e: Hooks; pushed: Promise<unknown> };
+      w.pushed = w.kelvoE2e.push("/noteDetail?noteId=42");
+    });
+    await page.getByText("笔记详情").waitFor();
+    await page.waitForTimeout(350);
+    await shot(page, "note_detail");
+    expect(await page.locator('[data-route-name="/homeWidget"]').count()).toBe(1);
+    expect(await hooks(page, (h) => h.pop({ saved: true }))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { pushed: Promise<unknown> }).pushed)).toEqual({
+      saved: true,
+    });
+    expect(await routeNames(page)).toEqual(["/homeWidget"]);
+
+    await hooks(page, (h) => void h.push("/knowledgeListPage"));
+    await page.getByText("知识库").first().waitFor();
+    await page.goBack();
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { kelvoE2e: { routeNames(): string[] } }).kelvoE2e.routeNames().length === 1,
+    );
+    expect(await routeNames(page)).toEqual(["/homeWidget"]);
+    await context.close();
+  });
+
+  it("shows 页面不存在 for a route nothing builds", async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, server.url, signedIn);
+    await page.waitForFunction(() => document.querySelector('[data-route-name="/homeWidget"]') !== null);
+    await hooks(page, (h) => void h.pushNamed("/noSuchPage"));
+    await page.waitForTimeout(350);
+    expect(await topTitle(page)).toContain("页面不存在");
+    expect(await page.getByText("页面不存在").count()).toBe(2);
+    await shot(page, "not_found");
+    await context.close();
+  });
+
+  it("switches the colours to the dark theme", async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, server.url, signedIn);
+    await page.waitForFunction(() => document.querySelector('[data-route-name="/homeWidget"]') !== null);
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(await background()).toBe("rgb(245, 247, 250)");
+    await hooks(page, (h) => h.setTheme("dark"));
+    await page.waitForFunction(() => document.documentElement.dataset.theme === "dark");
+    await page.waitForTimeout(250);
+    expect(await background()).toBe("rgb(0, 0, 0)");
+    await shot(page, "home_dark");
+    expect(await page.evaluate(() => localStorage.getItem("app_storage.AppTheme"))).toContain("Dark");
+    await context.close();
+  });
+
+  it("starts dark when the stored mode follows a dark system", async () => {
+    const context = await phoneContext(browser, "dark");
+    const page = await openApp(context, server.url, { ...signedIn, AppTheme: "System" });
+    await page.waitForFunction(() => document.documentElement.dataset.theme === "dark");
+    await context.close();
+  });
+});

@@ -1,0 +1,52 @@
+import type { BrowserContext, Page } from "playwright-core";
+
+export type StoredPreference = string | boolean | number;
+
+/** Preferences as the app's browser store keeps them ("app_storage." + key, typed JSON). */
+export function preferenceEntries(values: Record<string, StoredPreference>): Record<string, string> {
+  const entries: Record<string, string> = {};
+  for (const [key, value] of Object.entries(values)) {
+    const kind = typeof value === "string" ? "string" : typeof value === "boolean" ? "bool" : "int";
+    entries[`app_storage.${key}`] = JSON.stringify({ t: kind, v: value });
+  }
+  return entries;
+}
+
+/** Opens the app with the test hooks switched on and `prepared` preferences in storage. */
+export async function openApp(
+  context: BrowserContext,
+  url: string,
+  prepared: Record<string, StoredPreference> = {},
+): Promise<Page> {
+  const entries = { "kelvo.e2e": "1", ...preferenceEntries(prepared) };
+  await context.addInitScript((values: Record<string, string>) => {
+    if (sessionStorage.getItem("kelvo.e2e.prepared")) return;
+    sessionStorage.setItem("kelvo.e2e.prepared", "1");
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, entries);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(url);
+  await page.waitForFunction(() => "kelvoE2e" in window);
+  Object.assign(page, { kelvoErrors: errors });
+  return page;
+}
+
+/** Uncaught errors the page has thrown so far. */
+export function pageErrors(page: Page): string[] {
+  return (page as Page & { kelvoErrors?: string[] }).kelvoErrors ?? [];
+}
+
+/** The names on the app's route stack, bottom first. */
+export function routeNames(page: Page): Promise<(string | null)[]> {
+  return page.evaluate(() =>
+    (window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }).kelvoE2e.routeNames(),
+  );
+}
+
+/** The title of the page on top (the visible app bar's title). */
+export async function topTitle(page: Page): Promise<string> {
+  const titles = page.locator('.kelvo-route:not([aria-hidden="true"]) header');
+  return (await titles.last().textContent()) ?? "";
+}
