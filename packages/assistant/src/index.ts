@@ -73,6 +73,7 @@ export { KnowledgeMixListEntity } from "./entities/knowledge/knowledge_mix_list_
 export { KnowledgeMixResourceEntity } from "./entities/knowledge/knowledge_mix_resource_entity";
 export {
   type AttachmentLimits,
+  AttachmentLimitsRecord,
   defaultAttachmentLimits,
   KnowledgeResourceConfigEntity,
   moduleDefaultFileTypes,

@@ -1,10 +1,5 @@
-import {
-  type AttachmentLimits,
-  defaultAttachmentLimits,
-  readAttachmentLimits,
-  writeAttachmentLimits,
-} from "@kelvo/assistant";
-import { type JsonObject, JsonRecord, type RecordFields, strictReader } from "@kelvo/platform";
+import { AttachmentLimitsRecord, readAttachmentLimits } from "@kelvo/assistant";
+import { type JsonObject, type RecordFields, strictReader } from "@kelvo/platform";
 
 export const appDefaultFileTypes: readonly string[] = [
   "pdf",
@@ -25,25 +20,14 @@ export const appDefaultFileTypes: readonly string[] = [
 ];
 
 /** What the service lets the user attach to one assistant question, with the app's book and share limits. */
-export class KnowledgeResourceConfigEntity extends JsonRecord implements AttachmentLimits {
-  readonly supportFileTypes: readonly string[] = [...appDefaultFileTypes];
-  readonly fileParseMaxWaitMs = defaultAttachmentLimits.fileParseMaxWaitMs;
-  readonly totalResourcesMaxCount = defaultAttachmentLimits.totalResourcesMaxCount;
-  readonly topicFilesMaxCount = defaultAttachmentLimits.topicFilesMaxCount;
-  readonly localFilesMaxCount = defaultAttachmentLimits.localFilesMaxCount;
-  readonly imagesMaxCount = defaultAttachmentLimits.imagesMaxCount;
-  readonly noteMaxCount = defaultAttachmentLimits.noteMaxCount;
-  readonly chatFileMaxSizeByte = defaultAttachmentLimits.chatFileMaxSizeByte;
-  readonly chatImageMaxSizeByte = defaultAttachmentLimits.chatImageMaxSizeByte;
-  readonly chatImageMaxWidth = defaultAttachmentLimits.chatImageMaxWidth;
-  readonly chatImageMaxHeight = defaultAttachmentLimits.chatImageMaxHeight;
-  readonly chatImageMaxPixels = defaultAttachmentLimits.chatImageMaxPixels;
-  readonly bookTopicMaxCount: number = 3;
-  readonly maxShareChatMessageCount: number = 200;
+export class KnowledgeResourceConfigEntity extends AttachmentLimitsRecord {
+  readonly bookTopicMaxCount: number;
+  readonly maxShareChatMessageCount: number;
 
   constructor(fields: Partial<RecordFields<KnowledgeResourceConfigEntity>> = {}) {
-    super();
-    Object.assign(this, fields);
+    super(appDefaultFileTypes, fields);
+    this.bookTopicMaxCount = fields.bookTopicMaxCount ?? 3;
+    this.maxShareChatMessageCount = fields.maxShareChatMessageCount ?? 200;
   }
 
   static fromJson(json: JsonObject): KnowledgeResourceConfigEntity {
@@ -55,9 +39,9 @@ export class KnowledgeResourceConfigEntity extends JsonRecord implements Attachm
     });
   }
 
-  toJson(): JsonObject {
+  override toJson(): JsonObject {
     return {
-      ...writeAttachmentLimits(this),
+      ...super.toJson(),
       book_topic_max_count: this.bookTopicMaxCount,
       max_share_chat_message_count: this.maxShareChatMessageCount,
     };

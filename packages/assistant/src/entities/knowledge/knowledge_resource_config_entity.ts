@@ -93,9 +93,12 @@ export const moduleDefaultFileTypes: readonly string[] = [
   "tif",
 ];
 
-/** What the service lets the user attach to one assistant question. */
-export class KnowledgeResourceConfigEntity extends JsonRecord implements AttachmentLimits {
-  readonly supportFileTypes: readonly string[] = [...moduleDefaultFileTypes];
+/**
+ * The attachment limits as a record, each limit with its default; every copy names its own default
+ * list of file types.
+ */
+export abstract class AttachmentLimitsRecord extends JsonRecord implements AttachmentLimits {
+  readonly supportFileTypes: readonly string[];
   readonly fileParseMaxWaitMs = defaultAttachmentLimits.fileParseMaxWaitMs;
   readonly totalResourcesMaxCount = defaultAttachmentLimits.totalResourcesMaxCount;
   readonly topicFilesMaxCount = defaultAttachmentLimits.topicFilesMaxCount;
@@ -108,18 +111,26 @@ export class KnowledgeResourceConfigEntity extends JsonRecord implements Attachm
   readonly chatImageMaxHeight = defaultAttachmentLimits.chatImageMaxHeight;
   readonly chatImageMaxPixels = defaultAttachmentLimits.chatImageMaxPixels;
 
-  constructor(fields: Partial<RecordFields<KnowledgeResourceConfigEntity>> = {}) {
+  protected constructor(defaultFileTypes: readonly string[], fields: Partial<AttachmentLimits>) {
     super();
+    this.supportFileTypes = [...defaultFileTypes];
     Object.assign(this, fields);
+  }
+
+  toJson(): JsonObject {
+    return writeAttachmentLimits(this);
+  }
+}
+
+/** What the service lets the user attach to one assistant question. */
+export class KnowledgeResourceConfigEntity extends AttachmentLimitsRecord {
+  constructor(fields: Partial<RecordFields<KnowledgeResourceConfigEntity>> = {}) {
+    super(moduleDefaultFileTypes, fields);
   }
 
   static fromJson(json: JsonObject): KnowledgeResourceConfigEntity {
     return new KnowledgeResourceConfigEntity(
       readAttachmentLimits(strictReader(json, "KnowledgeResourceConfigEntity"), moduleDefaultFileTypes),
     );
-  }
-
-  toJson(): JsonObject {
-    return writeAttachmentLimits(this);
   }
 }
