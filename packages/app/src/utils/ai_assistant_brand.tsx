@@ -1,0 +1,20 @@
+import { OmbriAvatar, OmbriProfile } from "@kelvo/assistant";
+import type { ReactNode } from "react";
+import { Global } from "../global_const";
+
+/** The assistant's name, face and icon as the service configures them, read anew on every call. */
+export const AiAssistantBrand = {
+  get profile(): OmbriProfile {
+    return new OmbriProfile(Object.freeze({ ...Global.assistantInfo }));
+  },
+
+  get name(): string {
+    return AiAssistantBrand.profile.name;
+  },
+
+  avatar(size: number): ReactNode {
+    return <OmbriAvatar avatarKind={AiAssistantBrand.profile.avatarKind} size={size} />;
+  },
+
+  iconAsset: "assets/icons/zfdn_ombri_ai_icon.png",
+};
