@@ -13,8 +13,6 @@ import { type GenerationPhase, NoteItemEntity } from "../../../entities/note_ite
 import { eventBus } from "../../../eventbus/event_bus";
 import { RePollingEvent } from "../../../eventbus/note_stream_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
-import { Global } from "../../../global_const";
-import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { SingletonMap } from "../../../pages/ainote/polish/polish_status_singleton_map";
 import { SpUtil } from "../../../utils/sp_util";
 import { Toast } from "../../../utils/toast";
@@ -28,6 +26,7 @@ import {
   NOTE_STREAM_FAILURE_TEXT,
   type NoteStreamCallbacks,
 } from "./note_stream_callbacks";
+import { streamAddress, streamHeaders } from "./stream_headers";
 
 /** What tells the six capture kinds apart; the rest of a run is common. */
 export interface NoteStreamKind {
@@ -160,17 +159,7 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
     if (this.kind.isLinkOrImage) setTimeout(() => callbacks.onTips?.("浏览"), LINK_TIPS_DELAY_MS);
 
     const state: RunState = { ended: false, reported: false };
-    const version = Global.appVersion;
-    const headers = {
-      "X-Av": version,
-      "X-Appid": "3",
-      version,
-      Authorization: `Bearer ${TokenManager.instance.getToken()}`,
-      "Content-Type": "application/json;charset=UTF-8",
-      Accept: "text/event-stream",
-      Connection: "keep-alive",
-    };
-    const events = this.client.subscribeToSSE(body, headers, `${KelvoNetworkCore.baseUrl}/${path}`, {
+    const events = this.client.subscribeToSSE(body, streamHeaders(), streamAddress(path), {
       autoReconnect: true,
       businessInactivityTimeout: this.kind.inactivityTimeoutMs,
       shouldReconnect: () => !state.ended,

@@ -1,0 +1,215 @@
+import { eventStream, LocalHttpServer, statusAnswer } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { AnswerCard } from "../../../pages/new_search/answer_card_images";
+import { SpUtil } from "../../../utils/sp_util";
+import { requestBody, setUpNoteStreams } from "./note_stream_test_support";
+import { type KnowledgeStreamUpdate, SSEKnowledgeRequest } from "./sse_knowledge_request";
+import { type RewriteItem, SSEPolishRequest } from "./sse_polish_request";
+import { SSEZfSearchRequest } from "./sse_zf_search_request";
+
+let server: LocalHttpServer;
+let log: Awaited<ReturnType<typeof setUpNoteStreams>>;
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+beforeEach(async () => {
+  log = await setUpNoteStreams(server);
+});
+afterEach(() => log.restore());
+afterAll(() => server.close());
+
+const event = (msgType: number, data?: unknown) =>
+  `data: ${JSON.stringify(data === undefined ? { msg_type: msgType } : { msg_type: msgType, data })}\n\n`;
+
+function ended(): { done: Promise<void>; finish: () => void; count: () => number } {
+  let calls = 0;
+  let finish: () => void = () => {};
+  const done = new Promise<void>((resolve) => {
+    finish = () => {
+      calls += 1;
+      resolve();
+    };
+  });
+  return { done, finish: () => finish(), count: () => calls };
+}
+
+describe("editor rewrite stream", () => {
+  it("builds the items and the tip, reports bad events, and completes once", async () => {
+    server.answer(
+      eventStream([
+        event(11, { id: "1", msg: "ab" }),
+        event(11, { id: "1", msg: "cd" }),
+        event(11, { id: "2", msg: "新" }),
+        event(9, { msg: "x" }),
+        event(9, { msg: 5 }),
+        event(9, { msg: "y" }),
+        event(1),
+        "data: [1,2]\n\n",
+        event(3),
+      ]),
+    );
+    const tips: string[] = [];
+    let items: RewriteItem[] = [];
+    const errors: string[] = [];
+    const end = ended();
+    await new SSEPolishRequest().postSSE(
+      {
+        editType: 2,
+        entryType: "ai",
+        noteType: "audio",
+        prefix: "前",
+        noteList: [{ content: "p", id: "1", hasImage: "0" }],
+        suffix: "后",
+      },
+      {
+        onData: (update) => ("tip" in update ? tips.push(update.tip) : (items = update.dataList)),
+        onError: (message) => errors.push(message),
+        onDone: end.finish,
+      },
+    );
+    await end.done;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(items).toEqual([
+      { id: "1", content: "abcd" },
+      { id: "2", content: "新" },
+    ]);
+    expect(tips).toEqual(["x", "xy"]);
+    expect(errors).toHaveLength(1);
+    expect(end.count()).toBe(1);
+    expect(Object.keys(requestBody(server))).toEqual([
+      "edit_type",
+      "note_list",
+      "entry_type",
+      "note_type",
+      "prefix",
+      "suffix",
+    ]);
+  });
+
+  it("sees only the completion for an HTTP 500 answer", async () => {
+    server.answer(statusAnswer(500));
+    const end = ended();
+    const errors: string[] = [];
+    await new SSEPolishRequest().postSSE(
+      { editType: 1, entryType: "", noteType: "", prefix: "", noteList: [], suffix: "" },
+      { onDone: end.finish, onError: (m) => errors.push(m) },
+    );
+    await end.done;
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("knowledge question stream", () => {
+  it("streams the answer, follow-ups, references and images with one loading map", async () => {
+    server.answer(
+      eventStream([
+        event(1, { msg: "A ![a](https://img.invalid/1.png) ![b](https://img.invalid/2.png)" }),
+        event(2, { msg: "B" }),
+        event(21, { msg: "" }),
+        event(4, { msg: "问一\n问二" }),
+        event(4, { msg: "\n问三" }),
+        event(105, { ref_list: [{ note_id: "1" }] }),
+        event(3),
+      ]),
+    );
+    AnswerCard.imageUrls.length = 0;
+    const updates: KnowledgeStreamUpdate[] = [];
+    const end = ended();
+    new SSEKnowledgeRequest().postSSE(
+      { history: [], question: "总结", topicId: 1234567890123456789n },
+      { onData: (u) => updates.push(structuredClone(u)), onDone: end.finish },
+    );
+    await end.done;
+    expect(updates[0]).toEqual({
+      data: "A ![a](https://img.invalid/1.png) ![b](https://img.invalid/2.png)",
+      loadingStatus: new Map([
+        [1, false],
+        [105, true],
+      ]),
+    });
+    expect(updates[1]?.data?.endsWith("B")).toBe(true);
+    expect(updates.slice(2, 4).map((u) => u.questions)).toEqual([
+      ["问一", "问二"],
+      ["问一", "问二", "问三"],
+    ]);
+    expect(updates[4]?.noteSearchResult).toEqual([{ note_id: "1" }]);
+    expect(AnswerCard.imageUrls).toEqual(["https://img.invalid/2.png"]);
+    expect(server.requests.at(-1)?.body.toString()).toBe(
+      '{"topic_id":[1234567890123456789],"question":"总结","history":[],"deep_seek":true}',
+    );
+  });
+
+  it("reports an end event without data as an error and still completes once at the close", async () => {
+    server.answer(eventStream([event(201, {}), event(3)]));
+    SpUtil.putBool("search_r1_open", false);
+    const updates: KnowledgeStreamUpdate[] = [];
+    const errors: string[] = [];
+    const end = ended();
+    new SSEKnowledgeRequest().postSSE(
+      { history: [], question: "q", topicId: 7 },
+      { onData: (u) => updates.push(u), onError: (m) => errors.push(m), onDone: end.finish },
+    );
+    await end.done;
+    expect(updates[0]?.status).toBe("empty");
+    expect(errors).toHaveLength(1);
+    expect(requestBody(server).deep_seek).toBe(false);
+  });
+});
+
+describe("memory search stream", () => {
+  it("hands over answer, sources, ids and steps, skips bad frames, and completes once", async () => {
+    server.answer(
+      eventStream([
+        event(1, { msg: "" }),
+        event(1, { msg: "答" }),
+        "data: {broken\n\n",
+        event(10015, { ref_list: {} }),
+        event(10015, { ref_list: [{ id: 1 }] }),
+        event(40, { msg: JSON.stringify({ session_id: 12 }) }),
+        event(40, { msg: JSON.stringify({}) }),
+        event(10001, { msg: "{bad" }),
+        event(104, { step: "搜索" }),
+        event(103, {}),
+        event(3),
+      ]),
+    );
+    const calls: unknown[][] = [];
+    const end = ended();
+    new SSEZfSearchRequest().postSSE("会议", {
+      onAnswer: (t) => calls.push(["answer", t]),
+      onSources: (s) => calls.push(["sources", s]),
+      onIds: (...ids) => calls.push(["ids", ...ids]),
+      onMeta: (m) => calls.push(["meta", m]),
+      onStep: (type, data) => calls.push(["step", type, data]),
+      onDone: end.finish,
+    });
+    await end.done;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls).toEqual([
+      ["answer", "答"],
+      ["sources", [{ id: 1 }]],
+      ["ids", "12", "", ""],
+      ["step", 104, { step: "搜索" }],
+    ]);
+    expect(end.count()).toBe(1);
+    expect(log.lines.some((l) => l.startsWith("memory sse frame parse failed: "))).toBe(true);
+    expect(log.lines.some((l) => l.startsWith("memory sse 10001 inner parse failed: "))).toBe(true);
+    expect(server.requests.at(-1)?.headers["x-uid"]).toBe("0");
+  });
+
+  it("reports an HTTP 401 as an error, then completes", async () => {
+    server.answer(statusAnswer(401));
+    const order: string[] = [];
+    const end = ended();
+    new SSEZfSearchRequest().postSSE("q", {
+      onError: () => order.push("error"),
+      onDone: () => {
+        order.push("done");
+        end.finish();
+      },
+    });
+    await end.done;
+    expect(order).toEqual(["error", "done"]);
+  });
+});

@@ -1,0 +1,139 @@
+import { debugLog, decodeJson, isJsonObject, type JsonValue } from "@kelvo/platform";
+import { AnswerCard } from "../../../pages/new_search/answer_card_images";
+import { SpUtil } from "../../../utils/sp_util";
+import { KelvoSSEClient } from "../client/kelvo_sse_client";
+import { kelvoSseHooks } from "../client/kelvo_sse_hooks";
+import { once, streamAddress, streamHeaders } from "./stream_headers";
+import { dataOf, textOf } from "./stream_payload";
+
+const SEARCH_PATH = "voicenotes/app/v1/topics/searchv3";
+const MARKDOWN_IMAGE = /!\[.*?\]\((.*?)\)/g;
+
+/** Keys 1 (answer not started) and 105 (references not arrived), the call's one map. */
+export type KnowledgeLoadingStatus = Map<number, boolean>;
+
+export interface KnowledgeStreamUpdate {
+  data?: string;
+  deepSeek?: string;
+  deepSeekTime?: string;
+  questions?: string[];
+  noteSearchResult?: JsonValue;
+  loadingStatus?: KnowledgeLoadingStatus;
+  status?: "empty";
+}
+
+export interface KnowledgeQuestion {
+  history: JsonValue[];
+  question: string;
+  /** The knowledge base id; sent as a JSON number, exact at any size. */
+  topicId: number | bigint;
+}
+
+export interface KnowledgeStreamCallbacks {
+  onData?: (update: KnowledgeStreamUpdate) => void;
+  /** Runs once, at event 3 or when the stream closes, whichever comes first. */
+  onDone?: () => void;
+  onError?: (message: string) => void;
+  onRisk?: (message: string) => void;
+  onStart?: () => void;
+}
+
+/** The AI answer to a question asked inside one knowledge base. */
+export class SSEKnowledgeRequest {
+  private readonly client = new KelvoSSEClient(kelvoSseHooks);
+
+  /** The address of the last markdown image in `text`, or the empty text. */
+  static invokeImageUrl(text: string): string {
+    let last = "";
+    for (const match of text.matchAll(MARKDOWN_IMAGE)) last = match[1] ?? "";
+    return last;
+  }
+
+  postSSE(question: KnowledgeQuestion, callbacks: KnowledgeStreamCallbacks): void {
+    let answer = "";
+    let deepSeek = "";
+    let followUps = "";
+    const loadingStatus: KnowledgeLoadingStatus = new Map([
+      [1, true],
+      [105, true],
+    ]);
+    const body = {
+      topic_id: [question.topicId],
+      question: question.question,
+      history: question.history,
+      deep_seek: SpUtil.getBool("search_r1_open", true),
+    };
+    callbacks.onStart?.();
+    const done = once(() => callbacks.onDone?.());
+    const emit = (update: KnowledgeStreamUpdate) => callbacks.onData?.(update);
+    this.client.subscribeToSSE(body, streamHeaders(), streamAddress(SEARCH_PATH)).listen(
+      (event) => {
+        try {
+          const payload = decodeJson(event.data);
+          if (!isJsonObject(payload)) return;
+          const data = dataOf(payload);
+          const message = data.msg;
+          const text = () => textOf(data, "msg");
+          const filled = () => {
+            if (message === undefined || message === null) throw new TypeError('"msg" is missing');
+            return text() !== "";
+          };
+          switch (payload.msg_type) {
+            case 1: {
+              loadingStatus.set(1, false);
+              answer += text();
+              emit({ data: answer, loadingStatus });
+              const image = SSEKnowledgeRequest.invokeImageUrl(text());
+              if (image !== "") AnswerCard.imageUrls.push(image);
+              break;
+            }
+            case 2:
+              if (!filled()) break;
+              answer += text();
+              emit({ data: answer });
+              break;
+            case 21:
+              if (!filled()) break;
+              loadingStatus.set(1, false);
+              deepSeek += text();
+              emit({ deepSeek, loadingStatus });
+              break;
+            case 23:
+              if (!filled()) break;
+              deepSeek += text();
+              emit({ deepSeek });
+              break;
+            case 22:
+              if (!filled()) break;
+              emit({ deepSeekTime: text() });
+              break;
+            case 4:
+              followUps += text();
+              emit({ questions: followUps.split("\n") });
+              break;
+            case 8:
+              emit({ data: text(), noteSearchResult: [] });
+              callbacks.onRisk?.(text());
+              break;
+            case 105:
+              loadingStatus.set(105, false);
+              emit({ noteSearchResult: data.ref_list, loadingStatus });
+              break;
+            case 201:
+              loadingStatus.set(1, false);
+              loadingStatus.set(105, false);
+              emit({ loadingStatus, status: "empty" });
+              break;
+            case 3:
+              done();
+              break;
+          }
+        } catch (error) {
+          debugLog(`SSE knowledge event failed: ${String(error)}`);
+          callbacks.onError?.(String(error));
+        }
+      },
+      { onDone: done },
+    );
+  }
+}

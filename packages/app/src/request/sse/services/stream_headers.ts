@@ -1,0 +1,33 @@
+import { Global } from "../../../global_const";
+import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
+import { TokenManager } from "../../../utils/token_manager";
+
+/** The headers every application stream request sends, in this order; `extra` goes after "X-Appid". */
+export function streamHeaders(extra: Record<string, string> = {}): Record<string, string> {
+  const version = Global.appVersion;
+  return {
+    "X-Av": version,
+    "X-Appid": "3",
+    ...extra,
+    version,
+    Authorization: `Bearer ${TokenManager.instance.getToken()}`,
+    "Content-Type": "application/json;charset=UTF-8",
+    Accept: "text/event-stream",
+    Connection: "keep-alive",
+  };
+}
+
+/** A stream address on the main API base of the environment chosen at start-up. */
+export function streamAddress(path: string): string {
+  return `${KelvoNetworkCore.baseUrl}/${path.replace(/^\//, "")}`;
+}
+
+/** Calls `done` the first time only, however many ways a stream ends. */
+export function once(done: () => void): () => void {
+  let called = false;
+  return () => {
+    if (called) return;
+    called = true;
+    done();
+  };
+}
