@@ -63,7 +63,10 @@ describe("editor rewrite stream", () => {
         suffix: "后",
       },
       {
-        onData: (update) => ("tip" in update ? tips.push(update.tip) : (items = update.dataList)),
+        onData: (update) => {
+          if ("tip" in update) tips.push(update.tip);
+          else items = update.dataList;
+        },
         onError: (message) => errors.push(message),
         onDone: end.finish,
       },
