@@ -1,4 +1,4 @@
-import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
+import { argbToCss, systemServices, useOptionalRouteScope } from "@kelvo/platform";
 import { type ReactNode, useEffect, useState } from "react";
 import type { NoteItemEntity } from "../entities/note_item_entity";
 import { AssistantSettingEvent } from "../eventbus/assistant_events";
@@ -123,7 +123,7 @@ function MenuItem({ icon, label, color, onTap }: MenuItemProps) {
       type="button"
       className="kelvo-bottom-menu__item"
       onClick={() => {
-        navigator.vibrate?.(10);
+        systemServices.instance.haptics.impact("light");
         onTap();
       }}
     >
