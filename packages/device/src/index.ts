@@ -1,3 +1,4 @@
+export { commandKey, type DeviceSettings, defaultDeviceSettings } from "./device_settings";
 export {
   type VoiceCardDiagnosticContext,
   VoiceCardDiagnosticSpan,
@@ -5,3 +6,33 @@ export {
   type VoiceCardSpanRecord,
 } from "./diagnostics/voice_card_diagnostics";
 export { voiceCardFirmwareCacheKey } from "./ota/firmware_cache_key";
+export { AesPkcs7Codec, decryptAES, encryptAES } from "./protocol/aes_codec";
+export { BindAuthCmdParser, BindAuthResult } from "./protocol/bind_auth_cmd_parser";
+export { BleCommand, transferCommand } from "./protocol/ble_command";
+export { BlePacket, type BlePacketFields, PacketFieldError } from "./protocol/ble_packet";
+export { BlePacketSender } from "./protocol/ble_packet_sender";
+export { byteArrayToInt, byteToStr, hexList, hexListText } from "./protocol/bytes";
+export { calcCrc, crc32, crcToLittleEndian } from "./protocol/crc32";
+export { ArgumentError, DeviceTimeoutError, StateError } from "./protocol/errors";
+export { decodeLegacyFrame, encodeLegacyFrame } from "./protocol/legacy_frame";
+export {
+  type DeviceInfoReply,
+  decodeMainReply,
+  MainCommands,
+  type MainReply,
+} from "./protocol/main_commands";
+export { BlePacketAssembler, PacketAssembly } from "./protocol/packet_assembler";
+export {
+  type StrictFileEntry,
+  StrictFileResponse,
+  type StrictResponseKind,
+} from "./protocol/strict_file_response";
+export { TranProtocolDecoder } from "./protocol/tran_protocol_decoder";
+export {
+  isStopCommand,
+  isStopResponse,
+  markQueryBody,
+  TransferCommands,
+  wifiDownloadRequest,
+} from "./protocol/transfer_commands";
+export { type WifiFrame, WifiFrameReader, WifiFrameType } from "./protocol/wifi_frame_reader";

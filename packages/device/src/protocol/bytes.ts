@@ -1,0 +1,76 @@
+/** Little-endian integer and text helpers shared by every card channel. */
+
+export function readU16(bytes: Uint8Array, offset: number): number {
+  return (bytes[offset] ?? 0) | ((bytes[offset + 1] ?? 0) << 8);
+}
+
+export function readU32(bytes: Uint8Array, offset: number): number {
+  return (readU16(bytes, offset) + readU16(bytes, offset + 2) * 0x10000) >>> 0;
+}
+
+export function readI32(bytes: Uint8Array, offset: number): number {
+  return readU32(bytes, offset) | 0;
+}
+
+export function u16Bytes(value: number): number[] {
+  return [value & 0xff, (value >>> 8) & 0xff];
+}
+
+export function u32Bytes(value: number): number[] {
+  return [value & 0xff, (value >>> 8) & 0xff, (value >>> 16) & 0xff, (value >>> 24) & 0xff];
+}
+
+/** Little-endian value of up to four bytes. */
+export function byteArrayToInt(bytes: Uint8Array): number {
+  let value = 0;
+  for (let i = Math.min(bytes.length, 4) - 1; i >= 0; i -= 1) value = value * 256 + (bytes[i] ?? 0);
+  return value;
+}
+
+/** One byte per character: the low 8 bits of each UTF-16 code unit. */
+export function latin1Bytes(text: string): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < text.length; i += 1) out.push(text.charCodeAt(i) & 0xff);
+  return out;
+}
+
+/** Trailing zero bytes removed, then UTF-8; null when the bytes are not valid UTF-8. */
+export function byteToStr(bytes: Uint8Array): string | null {
+  let end = bytes.length;
+  while (end > 0 && bytes[end - 1] === 0) end -= 1;
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes.subarray(0, end));
+  } catch {
+    return null;
+  }
+}
+
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  let total = 0;
+  for (const part of parts) total += part.length;
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
+
+/** Two lower-case hex digits per byte. */
+export function hexList(bytes: Uint8Array): string[] {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0"));
+}
+
+/** The list notation the card traces use: "[fc, fc, 40]". */
+export function hexListText(bytes: Uint8Array): string {
+  return `[${hexList(bytes).join(", ")}]`;
+}
+
+/** Two hexadecimal characters per byte, in order. */
+export function hexToBytes(hex: string): Uint8Array {
+  if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) throw new TypeError("Invalid hexadecimal text");
+  const out = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < out.length; i += 1) out[i] = Number.parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}

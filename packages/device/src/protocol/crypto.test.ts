@@ -1,0 +1,83 @@
+import { FormatError } from "@kelvo/platform";
+import { describe, expect, it } from "vitest";
+import { hex, toHex } from "../testing/hex";
+import { AesPkcs7Codec, decryptAES, encryptAES, encryptBlock } from "./aes_codec";
+import { calcCrc, crc32, hasValidTrailingCrc } from "./crc32";
+import { ArgumentError } from "./errors";
+
+const KEY = hex("000102030405060708090a0b0c0d0e0f");
+
+describe("crc32", () => {
+  it.each([
+    ["check value", new TextEncoder().encode("123456789"), 0xcbf43926],
+    ["empty", new Uint8Array(0), 0],
+    ["getStoreInfo frame head", hex("fcfcfcfc42000000"), crc32(hex("fcfcfcfc42000000"))],
+  ])("%s", (_name, bytes, expected) => {
+    expect(crc32(bytes)).toBe(expected);
+  });
+
+  it("writes the value least significant byte first and checks a trailing CRC", () => {
+    const bytes = new TextEncoder().encode("123456789");
+    expect(toHex(calcCrc(bytes))).toBe("26 39 f4 cb");
+    expect(hasValidTrailingCrc(Uint8Array.from([...bytes, 0x26, 0x39, 0xf4, 0xcb]))).toBe(true);
+    expect(hasValidTrailingCrc(Uint8Array.from([...bytes, 0x26, 0x39, 0xf4, 0xca]))).toBe(false);
+    expect(crc32(bytes, 0)).toBe(0);
+  });
+});
+
+describe("main channel AES", () => {
+  it("matches the AES-128 standard vector", () => {
+    expect(toHex(encryptBlock(KEY, hex("00112233445566778899aabbccddeeff")))).toBe(
+      "69 c4 e0 d8 6a 7b 04 30 d8 cd b7 80 70 b4 c5 5a",
+    );
+  });
+
+  it.each([
+    [0, 0],
+    [1, 16],
+    [16, 16],
+    [17, 32],
+  ])("a %i-byte command encrypts to %i bytes", (length, expected) => {
+    const plain = Uint8Array.from({ length }, (_, i) => i + 1);
+    const cipher = encryptAES(KEY, plain);
+    expect(cipher.length).toBe(expected);
+    const back = decryptAES(KEY, cipher);
+    expect(Array.from(back.subarray(0, length))).toEqual(Array.from(plain));
+    expect(back.subarray(length).every((b) => b === 0)).toBe(true);
+  });
+
+  it("decrypts only the first block of an input that is not whole blocks", () => {
+    const cipher = encryptAES(KEY, hex("0102"));
+    expect(decryptAES(KEY, Uint8Array.from([...cipher, 9, 9, 9])).length).toBe(16);
+  });
+});
+
+describe("AesPkcs7Codec", () => {
+  const codec = new AesPkcs7Codec(KEY);
+  const pkcs7 = (plain: Uint8Array) => {
+    const n = 16 - (plain.length % 16);
+    return encryptAES(KEY, Uint8Array.from([...plain, ...new Array(n).fill(n)]));
+  };
+
+  it("removes the padding", () => {
+    expect(toHex(codec.decrypt(pkcs7(hex("414243"))))).toBe("41 42 43");
+    expect(codec.decrypt(pkcs7(new Uint8Array(0))).length).toBe(0);
+  });
+
+  it.each([
+    ["empty", new Uint8Array(0), FormatError],
+    ["15 bytes", new Uint8Array(15), FormatError],
+    ["last byte 0", encryptAES(KEY, new Uint8Array(16)), ArgumentError],
+    ["inconsistent pad", encryptAES(KEY, hex("00000000000000000000000000000302")), ArgumentError],
+  ])("rejects %s", (_name, cipher, type) => {
+    expect(() => codec.decrypt(cipher)).toThrow(type);
+  });
+
+  it("copies its key", () => {
+    const key = Uint8Array.from(KEY);
+    const own = new AesPkcs7Codec(key);
+    const cipher = pkcs7(hex("01"));
+    key.fill(0);
+    expect(toHex(own.decrypt(cipher))).toBe("01");
+  });
+});
