@@ -41,7 +41,7 @@ export interface ServiceRequest<T> extends NoteRequest<T> {
  * The knowledge core's message for an answer its handler could not read: the transport's text of a
  * format error, never the body itself (an error page would end up in a toast).
  */
-function handlerFailureMessage(): string {
+export function handlerFailureMessage(): string {
   return ErrorHandle.handleException(new FormatError("unreadable knowledge answer")).message;
 }
 
