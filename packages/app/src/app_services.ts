@@ -50,6 +50,11 @@ export interface AppServices {
   officePreviewOpen(): number;
   /** Whether this device can preview Office documents. */
   supportsOfficePreviewOnDevice(): Promise<boolean>;
+  /**
+   * Generates a local row's note again (the retry dispatcher); settles once the run has started.
+   * Fails where no dispatcher is installed.
+   */
+  retryOfflineNote(uuid: string, options: { fromDetailPage: boolean }): Promise<void>;
   /** Gives the assistant module its endpoint settings. */
   syncAssistantEndpoints(config: {
     online: boolean;
@@ -69,6 +74,9 @@ const quietDefaults: AppServices = {
   startRootServices: () => {},
   startProcessServices: () => {},
   hasStoredToken: () => false,
+  retryOfflineNote: async () => {
+    throw new Error("No note generation retry is installed.");
+  },
   servicesReady: async () => {},
   createRequestInterceptors: () => [],
   openStudentAuth: () => {},
