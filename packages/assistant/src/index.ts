@@ -58,7 +58,7 @@ export { DailyItemRef } from "./entities/daily/daily_item_ref";
 export {
   fileMetaReader,
   KnowledgeFileBase,
-  readFileItemKeys,
+  readSharedFileKeys,
 } from "./entities/knowledge/knowledge_file_base";
 export { KnowledgeFileDirEntity } from "./entities/knowledge/knowledge_file_dir_entity";
 export { KnowledgeFileListEntity } from "./entities/knowledge/knowledge_file_list_entity";

@@ -1,4 +1,4 @@
-import { fileMetaReader, KnowledgeFileBase, readFileItemKeys } from "@kelvo/assistant";
+import { fileMetaReader, KnowledgeFileBase, readSharedFileKeys } from "@kelvo/assistant";
 import { type JsonObject, strictReader } from "@kelvo/platform";
 
 const imageKinds = new Set(["PNG", "JPG", "JPEG", "GIF", "WEBP", "BMP", "HEIC", "HEIF"]);
@@ -9,15 +9,10 @@ export class KnowledgeFileListEntity extends KnowledgeFileBase {
     const item = strictReader(json, "KnowledgeFileListEntity");
     const meta = fileMetaReader(item);
     return new KnowledgeFileListEntity({
-      ...readFileItemKeys(item, meta),
-      name: meta.optText("name"),
-      cover: meta.optText("cover"),
+      ...readSharedFileKeys(item, meta),
       url: meta.optText("file_url"),
-      sourceFileUrl: meta.optText("source_file_url"),
-      type: meta.optText("type"),
       size: meta.optInt("storage_size"),
       md5: meta.optText("md5"),
-      sourceType: meta.optText("source_type"),
     });
   }
 

@@ -67,10 +67,11 @@ export abstract class KnowledgeFileBase extends JsonRecord {
 }
 
 /**
- * The keys a file takes from the item itself. A written mixed item keeps the file's progress only in
- * its nested flat form, so each key falls back to the file's own object.
+ * The keys both copies read alike; the copies differ only in the address, size and checksum. Keys of
+ * the item itself fall back to the file's own object, because a written mixed item keeps the file's
+ * progress only in its nested flat form.
  */
-export function readFileItemKeys(item: JsonReader, meta: JsonReader) {
+export function readSharedFileKeys(item: JsonReader, meta: JsonReader) {
   return {
     id: item.optId("id") ?? meta.optId("id"),
     topicId: item.optId("topic_id") ?? meta.optId("topic_id"),
@@ -78,6 +79,11 @@ export function readFileItemKeys(item: JsonReader, meta: JsonReader) {
     createTime: item.optInt("create_time") ?? meta.optInt("create_time"),
     updateTime: item.optInt("update_time") ?? meta.optInt("update_time"),
     progress: item.optText("progress") ?? meta.optText("progress"),
+    name: meta.optText("name"),
+    cover: meta.optText("cover"),
+    sourceFileUrl: meta.optText("source_file_url"),
+    type: meta.optText("type"),
+    sourceType: meta.optText("source_type"),
   };
 }
 

@@ -1,5 +1,5 @@
 import { type JsonObject, type JsonValue, strictReader } from "@kelvo/platform";
-import { fileMetaReader, KnowledgeFileBase, readFileItemKeys } from "./knowledge_file_base";
+import { fileMetaReader, KnowledgeFileBase, readSharedFileKeys } from "./knowledge_file_base";
 
 /** The assistant's file record: it also understands the alternative address, size and checksum keys. */
 export class KnowledgeFileListEntity extends KnowledgeFileBase {
@@ -7,13 +7,8 @@ export class KnowledgeFileListEntity extends KnowledgeFileBase {
     const item = strictReader(json, "KnowledgeFileListEntity");
     const meta = fileMetaReader(item);
     return new KnowledgeFileListEntity({
-      ...readFileItemKeys(item, meta),
-      name: meta.optText("name"),
-      cover: meta.optText("cover"),
+      ...readSharedFileKeys(item, meta),
       url: meta.optText("file_url") ?? meta.optText("url"),
-      sourceFileUrl: meta.optText("source_file_url"),
-      type: meta.optText("type"),
-      sourceType: meta.optText("source_type"),
       size: intValue(meta.raw("storage_size") ?? meta.raw("file_size") ?? meta.raw("size")),
       md5: meta.optText("md5") ?? meta.optText("file_hash"),
     });
