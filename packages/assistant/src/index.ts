@@ -180,6 +180,14 @@ export { ImageWorkspace } from "./utils/image_workspace";
 export { KelvoImagePicker as ModuleImagePicker } from "./utils/kelvo_image_picker";
 export { LogUtil } from "./utils/log_util";
 export {
+  KelvoPagedChildBuilderDelegate as ModulePagedChildBuilderDelegate,
+  type PagedChildBuilderDelegate,
+  PagedList,
+  type PagingStatus,
+  RetryRow,
+  Spinner,
+} from "./utils/paged_child_builder_delegate";
+export {
   defaultNotificationGuideTitle,
   type NotificationFlowCopy,
   notificationFlow,
