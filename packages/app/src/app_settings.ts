@@ -33,6 +33,12 @@ export interface BuildSettings {
   readonly exportIconUrl: string;
   readonly serviceAgreementUrl: string;
   readonly privacyPolicyUrl: string;
+  /** The maker's pages the assistant's account binding links to. */
+  readonly makerCustomerServiceUrl: string;
+  readonly makerPrivacyPolicyUrl: string;
+  readonly makerServiceAgreementUrl: string;
+  /** The maker's web site; its "/app/note/detail" page shows the maker's notes. */
+  readonly makerWebBase: string;
 }
 
 const env = import.meta.env;
@@ -76,6 +82,16 @@ export const buildSettings: BuildSettings = {
   exportIconUrl: setting("EXPORT_ICON_URL", ""),
   serviceAgreementUrl: setting("SERVICE_AGREEMENT_URL", "https://www.kelvo.invalid/agreement"),
   privacyPolicyUrl: setting("PRIVACY_POLICY_URL", "https://www.kelvo.invalid/privacy"),
+  makerCustomerServiceUrl: setting(
+    "MAKER_CUSTOMER_SERVICE_URL",
+    "https://maker.invalid/#/activity/index?aid=1",
+  ),
+  makerPrivacyPolicyUrl: setting("MAKER_PRIVACY_POLICY_URL", "https://maker.invalid/#/activity/index?aid=2"),
+  makerServiceAgreementUrl: setting(
+    "MAKER_SERVICE_AGREEMENT_URL",
+    "https://maker.invalid/#/activity/index?aid=3",
+  ),
+  makerWebBase: setting("MAKER_WEB_BASE", "https://maker.invalid"),
 };
 
 let online = true;

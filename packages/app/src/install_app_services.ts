@@ -1,6 +1,8 @@
 import { appServices } from "./app_services";
 import { ConfigRequests } from "./request/http/notes/config_requests";
 import { RequestNote } from "./request/http/notes/request_note";
+import { writeModuleEndpoints } from "./router/ombri/ombri_bridge";
+import { ombriRouteSessionResourceParams } from "./router/ombri_router";
 
 /** Puts the subsystems that exist in this build behind the start-up's service slots. */
 export function installAppServices(): void {
@@ -17,5 +19,7 @@ export function installAppServices(): void {
           reject(new Error(`${code} ${message}`)),
         );
       }),
+    ombriRouteSessionResourceParams: (query) => ombriRouteSessionResourceParams(query) ?? null,
+    syncAssistantEndpoints: () => writeModuleEndpoints(),
   });
 }

@@ -203,7 +203,7 @@ export {
   tryExtractPkcs1FromSpki,
 } from "./utils/rsa_oaep";
 export { RsaPublicEncryptor } from "./utils/rsa_public_encryptor";
-export { initAIStudyAssistantSp, type SpGetImpl, type SpPutImpl } from "./utils/sp_util";
+export { initAIStudyAssistantSp, type SpGetImpl, type SpPutImpl, SpUtil } from "./utils/sp_util";
 export { TextUtil } from "./utils/text_util";
 export { type ModuleThemeColors, moduleThemeColors, moduleThemePalette } from "./utils/theme_colors";
 export { ThemeModeScope, ThemeUtils, useThemeExtension } from "./utils/theme_utils";

@@ -1,50 +1,324 @@
-import { AppRoute, type NavigatorState } from "@kelvo/platform";
-import { lazyPage } from "./lazy_page";
-import { RouteArgs } from "./route_args";
-import type { RouterProvider, RouteTable } from "./route_table";
+import {
+  type ArgMap,
+  AssistantHistoryPage,
+  AssistantPage,
+  type AssistantPageOpenMode,
+  AssistantSettingPage,
+  AssociateZefraPage,
+  afterNextFrame,
+  hasJournalGenerationPlanOpeningArgs,
+  type InputEntity,
+  initAiOmbriAssistantInfo,
+  isInputEntity,
+  JournalSettingPage,
+  journalDetailH5Url,
+  mapOf,
+  OmbriSettingsPage,
+  stringArg,
+  stringFromKeys,
+  ThemeModeScope,
+  textOf,
+  WritingPage,
+  ZFNavigatorUtils,
+} from "@kelvo/assistant";
+import { type NavigatorState, showToast } from "@kelvo/platform";
+import { type ReactElement, Suspense, use } from "react";
+import { Global } from "../global_const";
+import { HybridWebRoutes } from "../web_container/hybrid_web_routes";
+import { NavigatorUtils } from "./navigator_utils";
+import { ensureOmbriInitialized } from "./ombri/ombri_bridge";
+import {
+  boolFromKeys,
+  buildInitialFiles,
+  buildInitialResourceParams,
+  promoteKnowledgeNoteToResource,
+  resolveUpstream,
+  resolveUpstreamId,
+} from "./ombri/ombri_route_inputs";
+import type { RouteHandlerInput, RouterProvider, RouteTable } from "./route_table";
+import { tryParseRouteUri } from "./route_uri";
 
-const pages = () => import("../pages/assistant/assistant_pages");
-const AssistantPage = lazyPage(pages, "AssistantPage");
-const AssistantSettingPage = lazyPage(pages, "AssistantSettingPage");
-const AssistantHistoryPage = lazyPage(pages, "AssistantHistoryPage");
-const modulePages = () => import("../pages/assistant/ombri_pages");
-const WritingPage = lazyPage(modulePages, "WritingPage");
-const OmbriSettingsPage = lazyPage(modulePages, "OmbriSettingsPage");
-const JournalDetailPage = lazyPage(modulePages, "JournalDetailPage");
-const JournalSettingPage = lazyPage(modulePages, "JournalSettingPage");
-const AssociateZefraPage = lazyPage(modulePages, "AssociateZefraPage");
+/** The path's query (first value of each key), then the argument map's entries on top. */
+export function resolveRouteArgs(input: RouteHandlerInput): Record<string, unknown> | undefined {
+  const merged: Record<string, unknown> = {};
+  for (const [key, values] of input.params) if (values.length > 0) merged[key] = values[0];
+  const args = mapOf(input.settings.arguments);
+  if (args) for (const [key, value] of Object.entries(args)) if (value !== undefined) merged[key] = value;
+  return Object.keys(merged).length === 0 ? undefined : merged;
+}
 
-const journalSettingPath = "/assistant_ombri/journal/setting";
+/** The question: the first of "question", "initialQuestion" that is not blank, blanks kept. */
+export function routeQuestion(map: ArgMap | undefined): string | undefined {
+  for (const key of ["question", "initialQuestion"]) {
+    const text = stringArg(map, key);
+    if (text !== undefined && text.trim() !== "") return text;
+  }
+  return undefined;
+}
 
-/** The assistant module's routes as the host registers them. */
+export function routeInput(map: ArgMap | undefined): string | undefined {
+  return routeQuestion(map) === undefined ? stringArg(map, "input") : undefined;
+}
+
+function routePendingVoiceQuestion(map: ArgMap | undefined): Promise<string> | undefined {
+  const value = map?.pendingVoiceQuestion;
+  return value instanceof Promise ? (value as Promise<string>) : undefined;
+}
+
+export function resolveOpenMode(map: ArgMap | undefined): AssistantPageOpenMode {
+  const text = (stringArg(map, "openMode") ?? stringArg(map, "open_mode") ?? "").trim().toLowerCase();
+  return text === "fullscreen" || text === "full_screen" || text === "assistantpageopenmode.fullscreen"
+    ? "fullScreen"
+    : "popUpWindow";
+}
+
+/** The session's resource triple, or none for journal conversations and empty triples. */
+export function ombriRouteSessionResourceParams(
+  map: ArgMap | undefined,
+): Record<string, unknown> | undefined {
+  if (!map) return undefined;
+  if (textOf(map.upstream) === "US_DAILY_JOURNAL" || hasJournalGenerationPlanOpeningArgs(map))
+    return undefined;
+  const ptypeText = isPresentText(map.ptype)
+    ? textOf(map.ptype)
+    : isPresentText(map.pType)
+      ? textOf(map.pType)
+      : "";
+  const ptype = /^[+-]?\d+$/.test(ptypeText.trim()) ? Number.parseInt(ptypeText, 10) : 0;
+  const pid = textOf(map.pid);
+  const subPid = textOf(map.sub_pid);
+  if (ptype !== 0 || pid.trim() !== "" || subPid.trim() !== "") return { ptype, pid, sub_pid: subPid };
+  return undefined;
+}
+
+function isPresentText(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+const noteLimitToast = "最多支持 20 条笔记，超出部分未添加";
+
+function textOrFail(map: ArgMap | undefined, key: string): string | undefined {
+  const value = map?.[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "string") throw new TypeError(`Argument "${key}" must be a text`);
+  return value;
+}
+
+/** The chat page's inputs from the merged route arguments. */
+export function chatPageProps(input: RouteHandlerInput) {
+  const args = resolveRouteArgs(input);
+  promoteKnowledgeNoteToResource(args);
+  const composerMode =
+    mapOf(args?.composerParams) !== undefined && mapOf(args?.composerEntryParams) !== undefined;
+  let limitReached = false;
+  let files: InputEntity[];
+  if (composerMode) {
+    const given = args?.composerFiles;
+    const list = Array.isArray(given) ? given : [];
+    if (!list.every(isInputEntity)) throw new TypeError('Argument "composerFiles" holds other values');
+    files = [...list];
+  } else {
+    files = buildInitialFiles(args, () => {
+      limitReached = true;
+    });
+  }
+  if (limitReached) afterNextFrame(() => showToast(noteLimitToast));
+  const upstream = resolveUpstream(args);
+  const consumed = args?.onInitialComposerConsumed;
+  return {
+    openMode: resolveOpenMode(args),
+    question: routeQuestion(args),
+    openingText: stringArg(args, "opening_text") ?? "",
+    autoSend: boolFromKeys(args, ["autoSendRoutePayload"]) ?? true,
+    pendingVoiceQuestion: routePendingVoiceQuestion(args),
+    input: routeInput(args),
+    opensJournalGenerationPlan: hasJournalGenerationPlanOpeningArgs(args),
+    composerFiles: files,
+    composerParams: composerMode ? { ...mapOf(args?.composerParams) } : buildInitialResourceParams(args),
+    hasSelectedResources: !composerMode && args !== undefined && Object.hasOwn(args, "selected_resources"),
+    sessionResourceParams: composerMode ? undefined : ombriRouteSessionResourceParams(args),
+    isComposerMode: composerMode,
+    composerEntryParams: composerMode ? { ...mapOf(args?.composerEntryParams) } : undefined,
+    onInitialComposerConsumed:
+      composerMode && typeof consumed === "function" ? (consumed as () => void) : undefined,
+    sessionId: textOrFail(args, "sessionId"),
+    from: textOrFail(args, "from") ?? "",
+    analyticsSourcePage: stringArg(args, "analyticsSourcePage") ?? "",
+    hasChildNote:
+      args?.noteItemEntity !== undefined && args?.noteItemEntity !== null
+        ? (boolFromKeys(args, ["hasChildNote", "has_child_note"]) ?? false)
+        : false,
+    chatType: stringArg(args, "chat_type") ?? stringArg(args, "chatType"),
+    upstream,
+    upstreamId: resolveUpstreamId(args, upstream),
+    agentId: stringArg(args, "agent_id") ?? stringArg(args, "agentId"),
+    action: stringArg(args, "action"),
+    courseReminder: "",
+  };
+}
+
+function startModule(withProfile: boolean): void {
+  ensureOmbriInitialized();
+  if (withProfile) void initAiOmbriAssistantInfo(Global.assistantInfo);
+}
+
+function WritingEntryPage({
+  latest,
+  build,
+}: {
+  latest: Promise<string>;
+  build: (id: string) => ReactElement;
+}) {
+  return build(use(latest));
+}
+
+/** The latest writing session's id; none cached in this build, so a new session starts. */
+export const writingLatestSessionCache: { latest: () => Promise<string> } = { latest: async () => "" };
+
+function writingRoute(input: RouteHandlerInput) {
+  const args = resolveRouteArgs(input);
+  startModule(false);
+  const sessionId = stringArg(args, "sessionId") ?? "";
+  const build = (id: string) => (
+    <WritingPage
+      sessionId={id}
+      question={stringFromKeys(args, ["question", "initialQuestion", "input"]) ?? ""}
+      pendingVoiceQuestion={routePendingVoiceQuestion(args)}
+      rememberAgentSelection={boolFromKeys(args, ["rememberAgentSelection"]) ?? true}
+      openMode={resolveOpenMode(args)}
+    />
+  );
+  if (sessionId === "" && args && boolFromKeys(args, ["restoreLatestSession"]) === true) {
+    return (
+      <Suspense fallback={null}>
+        <WritingEntryPage latest={writingLatestSessionCache.latest()} build={build} />
+      </Suspense>
+    );
+  }
+  return build(sessionId);
+}
+
+function journalDetailRoute(input: RouteHandlerInput) {
+  const args = resolveRouteArgs(input);
+  const text = (...keys: string[]) => stringFromKeys(args, keys) ?? "";
+  const versionText = text("version");
+  const version = /^[+-]?\d+$/.test(versionText) ? Number.parseInt(versionText, 10) : undefined;
+  const address = tryParseRouteUri(
+    journalDetailH5Url(text("journalId", "journal_id"), text("journalType", "journal_type"), {
+      day: text("day"),
+      version,
+    }),
+  );
+  const query: Record<string, string> = Object.fromEntries(address?.queryPairs ?? []);
+  return HybridWebRoutes.buildPackagePage({
+    appid: "zefraBrain",
+    path: `zefraBrain${address?.path ?? ""}?${address?.rawQuery ?? ""}`,
+    pageParams: query,
+    nativeInputBar: query.nativeInputBar,
+    inputBarStyle: query.inputBarStyle,
+  });
+}
+
+function ChatRoute({ input }: { input: RouteHandlerInput }) {
+  const props = chatPageProps(input);
+  startModule(true);
+  return <AssistantPage {...props} />;
+}
+
+function historyProps(input: RouteHandlerInput) {
+  const args = resolveRouteArgs(input);
+  return {
+    from: textOrFail(args, "from") ?? "",
+    upstream: stringArg(args, "upstream"),
+    upstreamId: stringArg(args, "upstreamId") ?? stringArg(args, "upstream_id"),
+    chatType: stringArg(args, "chat_type") ?? stringArg(args, "chatType"),
+    sessionId: stringArg(args, "sessionId"),
+  };
+}
+
+/** The assistant module's pages in the host's route table. */
 export class OmbriRouter implements RouterProvider {
   initRouter(router: RouteTable): void {
-    router.define("/assistant_ombri", (input) => <AssistantPage args={input.settings.arguments} />);
-    router.define("/assistant_ombri/writing", (input) => <WritingPage args={input.settings.arguments} />);
+    router.define("/assistant_ombri", (input) => <ChatRoute input={input} />);
+    router.define("/assistant_ombri/writing", writingRoute);
     router.define("/assistant_ombri/history", (input) => {
-      const a = RouteArgs.of(input);
-      return (
-        <AssistantHistoryPage
-          from={a.text("from")}
-          upstream={a.text("upstream")}
-          upstreamId={a.optionalText("upstreamId") ?? a.text("upstream_id")}
-          sessionId={a.text("sessionId")}
-        />
-      );
+      const props = historyProps(input);
+      startModule(false);
+      return <AssistantHistoryPage {...props} />;
     });
-    router.define("/assistant_ombri/setting", () => <AssistantSettingPage />);
-    router.define("/assistant_ombri/settings", () => <OmbriSettingsPage />);
-    router.define("/assistant_ombri/journal/detail", (input) => (
-      <JournalDetailPage args={input.settings.arguments} />
-    ));
-    router.define(journalSettingPath, () => <JournalSettingPage />);
-    router.define("/assistant_ombri/auth/associate", () => <AssociateZefraPage />);
+    router.define("/assistant_ombri/setting", () => {
+      startModule(false);
+      return <AssistantSettingPage />;
+    });
+    router.define("/assistant_ombri/settings", () => {
+      startModule(true);
+      return <ThemeModeScope builder={() => <OmbriSettingsPage />} />;
+    });
+    router.define("/assistant_ombri/journal/detail", journalDetailRoute);
+    router.define("/assistant_ombri/journal/setting", () => {
+      startModule(false);
+      return <ThemeModeScope builder={() => <JournalSettingPage />} />;
+    });
+    router.define("/assistant_ombri/auth/associate", () => {
+      startModule(false);
+      return <AssociateZefraPage />;
+    });
   }
 
-  /** Opens the journal settings page and waits until it closes. */
+  /** Opens the journal settings and waits until they close. */
   static async openJournalSettings(navigator: NavigatorState): Promise<void> {
-    await navigator.push(
-      new AppRoute(() => <JournalSettingPage />, { settings: { name: journalSettingPath } }),
-    );
+    ensureOmbriInitialized();
+    await JournalSettingPage.open(navigator);
+  }
+
+  /**
+   * Hands a composer's question and files to the chat: to an open chat when `useStackAI` allows it,
+   * else to a new chat page. Answers whether the chat took the composer's content over.
+   */
+  static async openComposerSheet(
+    navigator: NavigatorState,
+    request: {
+      entryParams: Record<string, unknown>;
+      files: readonly InputEntity[];
+      from: string;
+      composerParams: Record<string, unknown>;
+      question: string;
+      analyticsSourcePage?: string;
+      autoSend?: boolean;
+      openMode?: string;
+      useStackAI?: boolean;
+    },
+  ): Promise<boolean> {
+    const {
+      autoSend = true,
+      useStackAI = false,
+      openMode = "popUpWindow",
+      analyticsSourcePage = "",
+    } = request;
+    if (autoSend && useStackAI) {
+      const reused = ZFNavigatorUtils.tryReuseAssistantComposer(navigator, {
+        useStackAI: true,
+        question: request.question,
+        carriedAttachments: request.files,
+        composerParams: request.composerParams,
+        composerEntryParams: request.entryParams,
+      });
+      if (reused) return true;
+    }
+    let consumed = false;
+    const args: Record<string, unknown> = { openMode, from: request.from };
+    if (analyticsSourcePage !== "") args.analyticsSourcePage = analyticsSourcePage;
+    if (autoSend) args.question = request.question;
+    else Object.assign(args, { autoSendRoutePayload: false, action: "keyboard", input: request.question });
+    Object.assign(args, {
+      composerFiles: Object.freeze([...request.files]),
+      composerParams: { ...request.composerParams },
+      composerEntryParams: { ...request.entryParams },
+      onInitialComposerConsumed: () => {
+        consumed = true;
+      },
+    });
+    await NavigatorUtils.push(navigator, "/assistant_ombri", { arguments: args });
+    return consumed;
   }
 }

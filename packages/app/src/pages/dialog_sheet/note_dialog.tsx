@@ -35,6 +35,16 @@ function AgreementText({ navigator }: { navigator: NavigatorState }) {
 }
 
 export const NoteDialog = {
+  /** After a save: "点击查阅" runs the callback. */
+  async showSaveNoteDialog(navigator: NavigatorState, onOpen: () => void): Promise<void> {
+    await DialogUtil.showKelvoDialog(navigator, {
+      title: "保存成功",
+      message: "已成功保存笔记，点击可查阅",
+      confirmText: "点击查阅",
+      onButtonPressed: onOpen,
+    });
+  },
+
   /** The terms dialog of the first start; neither a tap outside nor back closes it. */
   async showGlobalAgreeDialog(navigator: NavigatorState, onAgree: () => void): Promise<void> {
     const agreed = await showDialog(navigator, {

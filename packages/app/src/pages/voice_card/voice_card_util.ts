@@ -1,0 +1,69 @@
+import { sproutInputBarStyleJson } from "@kelvo/assistant";
+import type { NavigatorState } from "@kelvo/platform";
+import { Global } from "../../global_const";
+import { NavigatorUtils } from "../../router/navigator_utils";
+
+type QueryValues = Readonly<Record<string, string | readonly string[]>>;
+
+/** Opens a page of the brain service's web package; guests go to login instead. */
+function openSproutPage(navigator: NavigatorState, page: string, query: QueryValues): Promise<unknown> {
+  if (Global.isGuestUser()) return NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query))
+    for (const one of typeof value === "string" ? [value] : value) params.append(key, one);
+  const packagePath = `zefraBrain/${page}?${params.toString()}`;
+  return NavigatorUtils.push(
+    navigator,
+    `/webPackage?appid=zefraBrain&path=${encodeURIComponent(packagePath)}`,
+  );
+}
+
+export const VoiceCardUtil = {
+  jumpToSproutTaskDetailPage(navigator: NavigatorState, taskId: string): Promise<unknown> {
+    return openSproutPage(navigator, "sproutStatus", { taskId });
+  },
+
+  jumpToSproutDetailPage(
+    navigator: NavigatorState,
+    sproutId: string,
+    title: string | undefined,
+    {
+      searchKeyword,
+      selectedResources,
+      queryParameters = {},
+    }: { searchKeyword?: string; selectedResources?: string; queryParameters?: QueryValues } = {},
+  ): Promise<unknown> {
+    const selected =
+      selectedResources && selectedResources !== ""
+        ? selectedResources
+        : JSON.stringify([
+            { type: "sprout", resource_id: sproutId, resource_type: "sprout", title: title ?? "" },
+          ]);
+    const query: Record<string, string | readonly string[]> = {
+      ...queryParameters,
+      sproutId,
+      nativeInputBar: "ombri",
+      upstream: "US_SPROUT",
+      selected_resources: selected,
+      inputBarStyle: sproutInputBarStyleJson,
+    };
+    if (searchKeyword && searchKeyword.trim() !== "") query.keyword = searchKeyword.trim();
+    return openSproutPage(navigator, "sproutDetail", query);
+  },
+
+  jumpToSproutHistoryPage(
+    navigator: NavigatorState,
+    { queryParameters = {} }: { queryParameters?: QueryValues } = {},
+  ): Promise<unknown> {
+    return openSproutPage(navigator, "sproutHistory", {
+      ...queryParameters,
+      nativeInputBar: "ombri",
+      upstream: "US_SPROUT",
+      inputBarStyle: sproutInputBarStyleJson,
+    });
+  },
+
+  jumpToSproutSharePage(navigator: NavigatorState, sproutId: string): Promise<unknown> {
+    return openSproutPage(navigator, "sproutShare", { sproutId });
+  },
+};

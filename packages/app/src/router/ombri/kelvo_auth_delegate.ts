@@ -1,0 +1,103 @@
+import {
+  type AiOmbriAuthDelegate,
+  AuthSignHelper,
+  normalizeSignPath,
+  serializeBodyForSign,
+} from "@kelvo/assistant";
+import { debugLog, findHeader, type HttpRequest, requestUrl } from "@kelvo/platform";
+import { Global } from "../../global_const";
+import { newRequestId } from "../../network/interceptor/request_id";
+import { RequestUserInfo } from "../../request/http/request_user_info";
+import { TokenManager } from "../../utils/token_manager";
+
+const defaultStreamContentType = "application/json;charset=UTF-8";
+
+/** The product headers of the module's requests, with a fresh token when one is stored. */
+async function buildBaseHeaders(path: string): Promise<Record<string, string>> {
+  const headers: Record<string, string> = {
+    "X-Appid": "3",
+    "Xi-App-Client-Source": "kelvo",
+    "X-Av": Global.appVersion,
+    version: Global.appVersion,
+    "Xi-AV": Global.appVersion,
+    "X-OS": "ANDROID",
+    "X-Device": Global.deviceModel,
+    "X-SysVersion": Global.osVersion,
+    "X-IdForVendor": Global.vendorId,
+    "Xi-Os": "ANDROID",
+    "Xi-Net": "wifi",
+    "Xi-Chil": "1000",
+    "Xi-DT": "ANDROID",
+    "Xi-D": Global.deviceModel,
+    "Xi-B": Global.vendorId,
+    "X-Request-ID": newRequestId(),
+  };
+  try {
+    // a refused refresh does not stop a module request; the service answers it as it sees fit
+    await TokenManager.instance.refreshTokenIfNeeded(path);
+  } catch (error) {
+    debugLog(`refreshTokenIfNeeded error: ${String(error)}`);
+  }
+  const token = TokenManager.instance.getToken();
+  if (token !== "") headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
+interface SignTarget {
+  body: string;
+  contentType: string;
+  method: string;
+  path: string;
+  query: string;
+}
+
+function appendAuthSign(headers: Record<string, string>, target: SignTarget): Record<string, string> {
+  const manager = TokenManager.instance;
+  const token = manager.getToken();
+  const signed = AuthSignHelper.buildHeaders({
+    appVersion: Global.appVersion,
+    body: target.body,
+    contentType: target.contentType,
+    correctedTime: manager.getCorrectedNow(),
+    vendorId: Global.vendorId,
+    headers,
+    method: target.method,
+    path: target.path,
+    query: target.query,
+    token: token === "" ? undefined : token,
+    userId: RequestUserInfo.getUserId(),
+  });
+  return Object.assign(headers, signed);
+}
+
+/** The host's headers for the assistant module: identification, token and gateway signature. */
+export class KelvoAuthDelegate implements AiOmbriAuthDelegate {
+  async getRequestHeaders(request: HttpRequest): Promise<Record<string, string>> {
+    const url = requestUrl(request);
+    const headers = await buildBaseHeaders(request.path);
+    return appendAuthSign(headers, {
+      body: serializeBodyForSign(request.body),
+      contentType: findHeader(request.headers, "content-type") ?? "",
+      method: request.method,
+      path: normalizeSignPath(url.pathname),
+      query: url.search.slice(1),
+    });
+  }
+
+  async getSSEHeaders(
+    body: string,
+    contentType: string,
+    method: string,
+    path: string,
+  ): Promise<Record<string, string>> {
+    const headers = await buildBaseHeaders(path);
+    const type = contentType === "" ? defaultStreamContentType : contentType;
+    headers["Content-Type"] = type;
+    headers.Accept = "text/event-stream";
+    headers.Connection = "keep-alive";
+    const question = path.indexOf("?");
+    const signedPath = (question < 0 ? path : path.slice(0, question)) || "/";
+    const signedQuery = question < 0 ? "" : path.slice(path.lastIndexOf("?") + 1);
+    return appendAuthSign(headers, { body, contentType: type, method, path: signedPath, query: signedQuery });
+  }
+}

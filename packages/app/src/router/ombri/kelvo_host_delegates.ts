@@ -1,0 +1,299 @@
+import type {
+  AiOmbriABTestDelegate,
+  AiOmbriAnalyticsDelegate,
+  AiOmbriAssistantProfileDelegate,
+  AiOmbriAuthBindingDelegate,
+  AiOmbriDelegates,
+  AiOmbriLoginDelegate,
+  AiOmbriNativeBridgeDelegate,
+  AiOmbriOriginalImageInfo,
+  AiOmbriOriginalImageInfoDelegate,
+  AiOmbriRecordDelegate,
+  AiOmbriSproutTaskDelegate,
+  AiOmbriVoiceCardSyncStateDelegate,
+  RouteAwareState,
+  ShareRect,
+} from "@kelvo/assistant";
+import {
+  AppRoute,
+  debugLog,
+  loading,
+  type NavigatorState,
+  type Subscription,
+  showToast,
+  systemServices,
+} from "@kelvo/platform";
+import { buildSettings } from "../../app_settings";
+import { SproutTaskChangedEvent, type SproutTaskStatus } from "../../eventbus/assistant_events";
+import { eventBus } from "../../eventbus/event_bus";
+import { UpdateUserInfoEvent } from "../../eventbus/other_events";
+import { Global, type JsonMap } from "../../global_const";
+import { KelvoNavigatorObserver } from "../../kelvo_navigator_observer";
+import { PointPostAction } from "../../network/report/nlog_send";
+import { RequestNote } from "../../request/http/notes/request_note";
+import { RequestUserInfo } from "../../request/http/request_user_info";
+import { AppBehaviorPoint, type EventParams } from "../../utils/analytics_points";
+import { SpUtil } from "../../utils/sp_util";
+import { NavigatorUtils } from "../navigator_utils";
+import { type CaptchaOutcome, hostPorts } from "./host_ports";
+import { KelvoAuthDelegate } from "./kelvo_auth_delegate";
+import { KelvoRouterDelegate } from "./kelvo_router_delegate";
+
+const textOf = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+export class KelvoAnalyticsDelegate implements AiOmbriAnalyticsDelegate {
+  private readonly readinessListeners = new Set<() => void>();
+  private userInfoSubscription: Subscription | undefined;
+
+  report(eventKey: string, params: Readonly<Record<string, unknown>>): void {
+    const pageId = params.page_id;
+    const objName = params.obj_name;
+    if (typeof pageId === "string" && typeof objName === "string") {
+      AppBehaviorPoint.report(eventKey, objName, pageId, params as EventParams);
+      return;
+    }
+    PointPostAction.postInstantNLog(eventKey, params as EventParams).catch((error: unknown) => {
+      debugLog(
+        `Assistant report failed: ${eventKey} (${error instanceof Error ? error.constructor.name : typeof error})`,
+      );
+    });
+  }
+
+  previousPageIdFor(context: NavigatorState): string {
+    return KelvoNavigatorObserver.instance.previousPageIdFor(context.top);
+  }
+
+  updatePageId(route: unknown, pageId: string): void {
+    if (route instanceof AppRoute) KelvoNavigatorObserver.instance.updatePageIdFor(route, pageId);
+  }
+
+  subscribe(state: RouteAwareState, route: unknown): void {
+    if (route instanceof AppRoute) KelvoNavigatorObserver.instance.subscribe(state, route);
+  }
+
+  unsubscribe(state: RouteAwareState): void {
+    KelvoNavigatorObserver.instance.unsubscribe(state);
+  }
+
+  addReadinessListener(listener: () => void): void {
+    this.readinessListeners.add(listener);
+    this.userInfoSubscription ??= eventBus.on(UpdateUserInfoEvent).listen(() => {
+      for (const callback of [...this.readinessListeners]) callback();
+    });
+  }
+
+  removeReadinessListener(listener: () => void): void {
+    this.readinessListeners.delete(listener);
+    if (this.readinessListeners.size > 0) return;
+    this.userInfoSubscription?.cancel();
+    this.userInfoSubscription = undefined;
+  }
+}
+
+export class KelvoNativeBridgeDelegate implements AiOmbriNativeBridgeDelegate {
+  showNativeLoading(show: unknown): void {
+    if (show === true) loading.instance.show();
+    else loading.instance.dismiss();
+  }
+
+  shareURL(params: Readonly<Record<string, unknown>>): void {
+    const url = textOf(params.url);
+    if (url === "") return;
+    const scene = params.scene;
+    if (scene === 0 || scene === 1) {
+      void hostPorts.chatAppShare.shareWebPage({
+        url,
+        scene,
+        title: params.title === undefined || params.title === null ? "AI 助手对话" : textOf(params.title),
+        description: textOf(params.description),
+        thumbnailAsset: "assets/icons/icon_aboutus_logo.png",
+      });
+      return;
+    }
+    void shareUrlToSystem(url);
+  }
+
+  async shareSystemImageFile(path: string, options: { sharePositionOrigin?: ShareRect } = {}): Promise<void> {
+    await systemServices.instance.share.shareFiles([path], { origin: options.sharePositionOrigin });
+  }
+
+  async shareWeChatImage(bytes: Uint8Array, scene: number): Promise<void> {
+    await hostPorts.chatAppShare.shareImage({
+      bytes,
+      suffix: ".jpeg",
+      scene: scene === 1 ? "timeline" : "session",
+      compressThumbnail: true,
+    });
+  }
+}
+
+async function shareUrlToSystem(url: string): Promise<void> {
+  try {
+    const share = systemServices.instance.share;
+    const outcome = await share.shareUri(url);
+    if (outcome === "unavailable") throw new Error("unavailable");
+  } catch {
+    showToast("分享失败");
+  }
+}
+
+/** The captcha's answer: the validation text on success, empty on anything else, exactly once. */
+export function captchaAnswer(outcome: CaptchaOutcome): string {
+  if (outcome.kind !== "success") return "";
+  try {
+    const data = outcome.data;
+    return isMap(data) && textOf(data.result) === "true" ? textOf(data.validate) : "";
+  } catch {
+    return "";
+  }
+}
+
+export class KelvoAuthBindingDelegate implements AiOmbriAuthBindingDelegate {
+  async getUserId(): Promise<string> {
+    return RequestUserInfo.getUserId();
+  }
+
+  async getPhone(): Promise<string> {
+    return RequestUserInfo.getUserInfoEntity().cellphone;
+  }
+
+  async encryptTargetPhone(): Promise<string> {
+    return "";
+  }
+
+  performCaptchaVerify(captchaId: string): Promise<string> {
+    return new Promise((resolve) => {
+      let answered = false;
+      const settings = { ...Global.captchaConfig, captcha_id: captchaId };
+      try {
+        hostPorts.captchaDialog(settings, (outcome) => {
+          if (answered) return;
+          answered = true;
+          resolve(captchaAnswer(outcome));
+        });
+      } catch {
+        if (!answered) resolve("");
+      }
+    });
+  }
+
+  openCustomerService(context: NavigatorState): void {
+    void NavigatorUtils.goWebViewPage(context, "《服务协议》", buildSettings.makerCustomerServiceUrl);
+  }
+
+  openPrivacyPolicy(context: NavigatorState): void {
+    void NavigatorUtils.goWebViewPage(context, "《服务协议》", buildSettings.makerPrivacyPolicyUrl);
+  }
+
+  openServiceAgreement(context: NavigatorState): void {
+    void NavigatorUtils.goWebViewPage(context, "《服务协议》", buildSettings.makerServiceAgreementUrl);
+  }
+}
+
+const loginDelegate: AiOmbriLoginDelegate = {
+  isGuestUser: async () => SpUtil.getBool("GuestUser", false),
+};
+
+const abTestDelegate: AiOmbriABTestDelegate = {
+  getABValue: async (defaultValue) => defaultValue,
+};
+
+const recordDelegate: AiOmbriRecordDelegate = {
+  onRecordStart: async () => {},
+  onRecordStop: async () => {},
+};
+
+const assistantProfileDelegate: AiOmbriAssistantProfileDelegate = {
+  onAssistantProfileUpdated: (profile) => Global.updateAssistantInfo(profile as JsonMap),
+};
+
+const sproutStatuses: ReadonlySet<string> = new Set(["pending", "success", "failed", "not_found"]);
+
+const sproutTaskDelegate: AiOmbriSproutTaskDelegate = {
+  onSproutTaskChanged(noteIds, status, taskId, userId) {
+    if (userId === "" || userId === "0" || userId !== RequestUserInfo.getUserId()) return;
+    if (taskId.trim() === "" || !sproutStatuses.has(status)) return;
+    eventBus.fire(
+      new SproutTaskChangedEvent(userId, taskId, status as SproutTaskStatus, Object.freeze([...noteIds])),
+    );
+  },
+};
+
+/** The host's sync state as the module sees it; this host syncs no card yet, so it reports idle. */
+const voiceCardSyncStateDelegate: AiOmbriVoiceCardSyncStateDelegate = {
+  isRecording: false,
+  syncState: "idle",
+  isConnected: false,
+  deleteSyncedDevice: () => {},
+  shouldHandleConnectFailureAsUpgrade: () => false,
+  clearUpgradeDisconnectDeviceName: () => {},
+};
+
+export type ImageExchange = (
+  imageUrl: string,
+  onSuccess: (content: Record<string, unknown>) => void,
+  onFailure: () => void,
+) => Promise<void>;
+
+function isWebAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
+export class KelvoOriginalImageInfoDelegate implements AiOmbriOriginalImageInfoDelegate {
+  constructor(private readonly exchange: ImageExchange) {}
+
+  async resolve(imageUrl: string): Promise<AiOmbriOriginalImageInfo | undefined> {
+    let content: Record<string, unknown> | undefined;
+    await this.exchange(
+      imageUrl,
+      (map) => {
+        content = map;
+      },
+      () => {},
+    );
+    if (!content) return undefined;
+    const originalUrl = textOf(content.original_url).trim();
+    if (!isWebAddress(originalUrl)) return undefined;
+    const sizeText = textOf(content.size_str).trim();
+    return { originalUrl, sizeText: sizeText === "" ? undefined : sizeText };
+  }
+}
+
+/** The nine delegates the module cannot start without. */
+export function createHostDelegates(): AiOmbriDelegates {
+  return {
+    analyticsDelegate: new KelvoAnalyticsDelegate(),
+    authDelegate: new KelvoAuthDelegate(),
+    routerDelegate: new KelvoRouterDelegate(),
+    loginDelegate,
+    abTestDelegate,
+    playerDelegate: {},
+    nativeBridgeDelegate: new KelvoNativeBridgeDelegate(),
+    recordDelegate,
+    authBindingDelegate: new KelvoAuthBindingDelegate(),
+  };
+}
+
+const exchangeWithRequestNote: ImageExchange = (url, onSuccess, onFailure) =>
+  new RequestNote().exchangeBigImage(
+    url,
+    (content) => onSuccess(content as Record<string, unknown>),
+    onFailure,
+  );
+
+/** The delegates the module tests for before use. */
+export function createOptionalDelegates() {
+  return {
+    originalImageInfoDelegate: new KelvoOriginalImageInfoDelegate(exchangeWithRequestNote),
+    assistantProfileDelegate,
+    sproutTaskDelegate,
+    voiceCardSyncStateDelegate,
+  };
+}

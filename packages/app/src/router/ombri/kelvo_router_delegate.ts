@@ -1,0 +1,230 @@
+import type { AiOmbriRouterDelegate, OpenUrlExtras } from "@kelvo/assistant";
+import { debugLog, NavigatorState } from "@kelvo/platform";
+import { appServices } from "../../app_services";
+import { ExtraEntity } from "../../entities/extra_entity";
+import { NoteItemEntity } from "../../entities/note_item_entity";
+import { WechatFileImportService } from "../../pages/ainote/local_file/wechat_file_import_service";
+import { NoteDialog } from "../../pages/dialog_sheet/note_dialog";
+import { OpenEditor } from "../../pages/editor/open_editor";
+import { MainHistorySheetUtil } from "../../pages/search/main_history_sheet_util";
+import { VoiceCardUtil } from "../../pages/voice_card/voice_card_util";
+import { RequestUserInfo } from "../../request/http/request_user_info";
+import { DialogUtil } from "../../utils/dialog_util";
+import { UrlUtil } from "../../utils/url_util";
+import { KnowledgeDocumentOpeners } from "../knowledge_document_opener";
+import { NavigatorUtils } from "../navigator_utils";
+import {
+  type AttachmentAction,
+  type OmbriLinkAction,
+  resolveOmbriLink,
+  resolveReturnableLink,
+} from "./ombri_link_actions";
+import { OmbriSaveNoteSheet } from "./ombri_save_note_sheet";
+import { fileOpener, isOpenableDownload, safeDownloadName } from "./safe_file_open";
+
+type Callback = () => void;
+
+function callbackOf(value: unknown): Callback | undefined {
+  return typeof value === "function" && value.length === 0 ? (value as Callback) : undefined;
+}
+
+function afterClose(opened: Promise<unknown> | undefined, onReturn: Callback | undefined): void {
+  if (!opened) return;
+  opened.then(
+    () => onReturn?.(),
+    (error: unknown) =>
+      debugLog(`[OmbriRouter] page failed error=${error instanceof Error ? error.name : typeof error}`),
+  );
+}
+
+/** Saves a downloaded file under a plain name inside the temporary folder and opens it unless it is a program. */
+export async function downloadAndOpenFile(url: string, name: string, fileId: string): Promise<void> {
+  const safeName = safeDownloadName(name);
+  const safeId = fileId === "" ? undefined : safeDownloadName(fileId);
+  const path = await UrlUtil.downloadToFile(url, safeName, { fileId: safeId, tips: "正在下载中..." });
+  if (!path) return;
+  if (!isOpenableDownload(path)) {
+    debugLog("[OmbriRouter] downloaded file not opened: program or package type");
+    return;
+  }
+  await fileOpener.open(path);
+}
+
+function openAttachment(navigator: NavigatorState, action: AttachmentAction): Promise<unknown> | undefined {
+  switch (action.kind) {
+    case "sharedNote":
+      NavigatorUtils.goShareNoteDetail(navigator, action.noteId, action.shareId);
+      return undefined;
+    case "note":
+      return NavigatorUtils.goNoteDetail(navigator, action.noteId);
+    case "voiceCardOfflineNote":
+      NavigatorUtils.goVoiceCardNoteOfflineDetail(navigator, action.uuid);
+      return undefined;
+    case "knowledgeNote":
+      return NavigatorUtils.goTopicNoteDetailNew(
+        navigator,
+        action.noteId,
+        action.topicId,
+        action.dirId,
+        action.platform,
+      );
+    case "knowledgeFile":
+      return KnowledgeDocumentOpeners.openPDF(navigator, action.hash, action.title, action.url);
+    case "urlFile":
+      return downloadAndOpenFile(action.url, action.name, action.fileId);
+    case "book":
+      return NavigatorUtils.push(navigator, "/bookNoteList", { arguments: { topicId: action.topicId } });
+    case "knowledgeTopic":
+      return NavigatorUtils.push(navigator, "/knowledgeDetailPage", {
+        arguments: { topicId: action.topicId },
+      });
+  }
+}
+
+/** Runs what a link that reached the return-aware opener leads to; undefined when nothing waits. */
+function pushReturnable(navigator: NavigatorState, action: OmbriLinkAction): Promise<unknown> | undefined {
+  switch (action.kind) {
+    case "userInfo": {
+      const user = RequestUserInfo.getUserInfoEntity();
+      if (Number(user.uid) < 1) return NavigatorUtils.push(navigator, "/mineSettingsPage");
+      return NavigatorUtils.push(navigator, "/userInfoDetailPage", {
+        arguments: { avatarUrl: user.avatar, nickname: user.nickname, onInfoChanged: () => {} },
+      });
+    }
+    case "push":
+      return NavigatorUtils.push(navigator, action.path, {
+        arguments: action.arguments,
+        replace: action.replace,
+      });
+    case "dispatch":
+      NavigatorUtils.pushKelvoUrl(navigator, action.link);
+      return undefined;
+    case "blocked":
+      debugLog(`[OmbriRouter] link refused path=${action.path}`);
+      return undefined;
+    default:
+      return undefined;
+  }
+}
+
+/** Opens a link and answers the future of the page it opened (none when the dispatcher took it). */
+export function pushKelvoUrlWithReturnFuture(
+  navigator: NavigatorState,
+  link: string,
+): Promise<unknown> | undefined {
+  return pushReturnable(navigator, resolveReturnableLink(link));
+}
+
+function openSaveNote(
+  navigator: NavigatorState,
+  action: Extract<OmbriLinkAction, { kind: "saveNote" }>,
+  extras: OpenUrlExtras,
+) {
+  void OmbriSaveNoteSheet.open(navigator, {
+    entryNoteId: action.entryNoteId,
+    messageId: action.messageId,
+    sessionId: action.sessionId,
+    thinkingCollapsed: action.thinkingCollapsed,
+    onSaved: (savedNoteId, noteToOpen) => {
+      const onSaveSuccess = extras.onSaveSuccess;
+      if (typeof onSaveSuccess === "function") onSaveSuccess(savedNoteId);
+      void NoteDialog.showSaveNoteDialog(
+        navigator,
+        () => void NavigatorUtils.goNoteDetail(navigator, noteToOpen),
+      );
+    },
+  });
+}
+
+function run(
+  navigator: NavigatorState,
+  action: OmbriLinkAction,
+  extras: OpenUrlExtras,
+): Promise<unknown> | undefined {
+  switch (action.kind) {
+    case "none":
+      return undefined;
+    case "syncUser": {
+      const onSynced = callbackOf(extras.onSynced);
+      void new RequestUserInfo()
+        .updateUserInfo()
+        .catch(() => false)
+        .then(() => onSynced?.());
+      return undefined;
+    }
+    case "sproutTask":
+      return VoiceCardUtil.jumpToSproutTaskDetailPage(navigator, action.taskId);
+    case "sproutDetail":
+      return VoiceCardUtil.jumpToSproutDetailPage(navigator, action.sproutId, action.title, {
+        searchKeyword: action.keyword,
+        selectedResources: action.selectedResources,
+        queryParameters: action.query,
+      });
+    case "sproutHistory":
+      return VoiceCardUtil.jumpToSproutHistoryPage(navigator, { queryParameters: action.query });
+    case "sproutShare":
+      return VoiceCardUtil.jumpToSproutSharePage(navigator, action.sproutId);
+    case "attachment":
+      void openAttachment(navigator, action.action);
+      return undefined;
+    case "wechatImport": {
+      const onFiles = extras.onFiles as (files: readonly unknown[]) => void;
+      void WechatFileImportService.openForAiOmbri((files) => onFiles(files), action.sessionId);
+      return undefined;
+    }
+    case "saveNote":
+      openSaveNote(navigator, action, extras);
+      return undefined;
+    case "searchHistory":
+      void MainHistorySheetUtil.showBottomSheet(navigator);
+      return undefined;
+    case "webView":
+      return NavigatorUtils.goWebViewPage(navigator, action.title, action.url);
+    case "newNote": {
+      const note = NoteItemEntity.fromJson({
+        content: action.content,
+        entry_type: "manual",
+        note_type: "plain_text",
+      });
+      void OpenEditor.openEditor(navigator, note, ExtraEntity.empty, { fromScheme: true });
+      return undefined;
+    }
+    case "zefraNoteTip":
+      void DialogUtil.showKelvoDialog(navigator, {
+        title: "温馨提示",
+        message: "查看该内容请前往Zefra App",
+        cancelText: "取消",
+        confirmText: "直接打开",
+        onButtonPressed: () => void appServices.instance.openBrowser(navigator, action.noteUrl),
+      });
+      return undefined;
+    default:
+      return pushReturnable(navigator, action);
+  }
+}
+
+/** Sprout, attachment and daily rows report their page's close to "onReturn" as well. */
+const returnReportingKinds: ReadonlySet<OmbriLinkAction["kind"]> = new Set([
+  "sproutTask",
+  "sproutDetail",
+  "sproutHistory",
+  "sproutShare",
+  "webView",
+  "push",
+  "userInfo",
+]);
+
+/** The host's side of the module's links. */
+export class KelvoRouterDelegate implements AiOmbriRouterDelegate {
+  openUrl(url: string, extras?: OpenUrlExtras): void {
+    const navigator = extras?.context;
+    if (!extras || !(navigator instanceof NavigatorState)) return;
+    const action = resolveOmbriLink(url, extras);
+    const opened = run(navigator, action, extras);
+    const reports = returnReportingKinds.has(action.kind) && !(action.kind === "push" && action.silent);
+    afterClose(opened, reports ? callbackOf(extras.onReturn) : undefined);
+  }
+
+  /** Nothing to do on the host: the module's login path waits for this and stops. */
+  async guestLogin(): Promise<void> {}
+}

@@ -1,0 +1,142 @@
+import {
+  AiOmbriConfig,
+  AssistantInfoUpdatedEvent,
+  Global as ModuleGlobal,
+  SpUtil as ModuleSpUtil,
+  eventBus as moduleBus,
+  RequestConfig,
+} from "@kelvo/assistant";
+import { memoryPreferenceBackends } from "@kelvo/platform";
+import { flushMicrotasks } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppSettings, buildSettings } from "../../app_settings";
+import { SproutTaskChangedEvent } from "../../eventbus/assistant_events";
+import { eventBus } from "../../eventbus/event_bus";
+import { UpdateUserInfoEvent } from "../../eventbus/other_events";
+import { Global } from "../../global_const";
+import { SpUtil } from "../../utils/sp_util";
+import { hostPorts } from "./host_ports";
+import { ensureOmbriInitialized, ombriStartForTesting } from "./ombri_bridge";
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  ombriStartForTesting.reset();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  AppSettings.setOnline(true);
+});
+
+describe("module start-up", () => {
+  it("runs once: a second call keeps the very same delegates", () => {
+    ensureOmbriInitialized();
+    const config = AiOmbriConfig.instance;
+    const router = config.routerDelegate;
+    const auth = config.authDelegate;
+    ensureOmbriInitialized();
+    expect(AiOmbriConfig.instance.routerDelegate).toBe(router);
+    expect(AiOmbriConfig.instance.authDelegate).toBe(auth);
+    expect(config.isInitialized).toBe(true);
+    expect(ModuleGlobal.voiceCardIntroImgs).toBe(Global.voiceCardIntroImgs);
+  });
+
+  it("after a failed step retries only what failed, with the delegates it installed first", () => {
+    const configure = vi.spyOn(RequestConfig, "configure").mockImplementationOnce(() => {
+      throw new Error("no settings yet");
+    });
+    ensureOmbriInitialized();
+    expect(ombriStartForTesting.initialized).toBe(false);
+    const router = AiOmbriConfig.instance.routerDelegate;
+    ensureOmbriInitialized();
+    expect(ombriStartForTesting.initialized).toBe(true);
+    expect(AiOmbriConfig.instance.routerDelegate).toBe(router);
+    expect(configure).toHaveBeenCalledTimes(2);
+  });
+
+  it("gives the module the development endpoints when offline", () => {
+    AppSettings.setOnline(false);
+    ensureOmbriInitialized();
+    expect(RequestConfig.getRavoHost()).toBe(buildSettings.development.mainApiBase);
+    expect(RequestConfig.getZfbrainHost()).toBe(buildSettings.development.brainServiceBase);
+    expect(RequestConfig.getStreamSSEHost()).toBe(buildSettings.development.notesStreamBase);
+  });
+
+  it("forwards module preferences to the host's store", async () => {
+    ensureOmbriInitialized();
+    expect(await ModuleSpUtil.getBool("never_set")).toBe(false);
+    ModuleSpUtil.putString("shared_key", "v");
+    expect(SpUtil.getString("shared_key")).toBe("v");
+  });
+
+  it("keeps the two buses apart", async () => {
+    const appHeard = vi.fn();
+    const moduleHeard = vi.fn();
+    const a = eventBus.on(AssistantInfoUpdatedEvent).listen(appHeard);
+    const b = moduleBus.on(UpdateUserInfoEvent).listen(moduleHeard);
+    moduleBus.fire(new AssistantInfoUpdatedEvent());
+    eventBus.fire(new UpdateUserInfoEvent());
+    await flushMicrotasks();
+    expect(appHeard).not.toHaveBeenCalled();
+    expect(moduleHeard).not.toHaveBeenCalled();
+    a.cancel();
+    b.cancel();
+  });
+});
+
+describe("host delegates", () => {
+  it.each([
+    ["success with a validation", { kind: "success", data: { result: true, validate: "v1" } }, "v1"],
+    ["success without result true", { kind: "success", data: { result: "false", validate: "v" } }, ""],
+    ["an error", { kind: "error" }, ""],
+    ["closed by the user", { kind: "close", data: { message: "manual" } }, ""],
+    ["closed for any other reason", { kind: "close", data: { message: "timeout" } }, ""],
+  ] as const)("captcha %s answers %j", async (_name, outcome, answer) => {
+    hostPorts.captchaDialog = (_settings, report) => {
+      report(outcome);
+      report({ kind: "success", data: { result: "true", validate: "late" } });
+    };
+    ensureOmbriInitialized();
+    expect(await AiOmbriConfig.instance.authBindingDelegate.performCaptchaVerify("c1")).toBe(answer);
+  });
+
+  it("fires the sprout event only for the signed-in user, a task id and a known status", async () => {
+    SpUtil.putInt("uid", 5);
+    ensureOmbriInitialized();
+    const heard: SproutTaskChangedEvent[] = [];
+    const subscription = eventBus.on(SproutTaskChangedEvent).listen((e) => heard.push(e));
+    const delegate = AiOmbriConfig.instance.sproutTaskDelegate!;
+    delegate.onSproutTaskChanged(["n"], "running", "t", "5");
+    delegate.onSproutTaskChanged(["n"], "success", "t", "6");
+    delegate.onSproutTaskChanged(["n"], "success", "t", "0");
+    delegate.onSproutTaskChanged(["n"], "success", "  ", "5");
+    delegate.onSproutTaskChanged(["n"], "success", "t", "5");
+    await flushMicrotasks();
+    expect(heard.map((e) => [e.userId, e.taskId, e.status, e.noteIds])).toEqual([
+      ["5", "t", "success", ["n"]],
+    ]);
+    subscription.cancel();
+  });
+
+  it("calls readiness listeners in order and drops the subscription with the last one", async () => {
+    ensureOmbriInitialized();
+    const analytics = AiOmbriConfig.instance.analyticsDelegate;
+    const calls: string[] = [];
+    const first = () => calls.push("first");
+    const second = () => calls.push("second");
+    analytics.addReadinessListener(first);
+    analytics.addReadinessListener(second);
+    eventBus.fire(new UpdateUserInfoEvent());
+    await flushMicrotasks();
+    analytics.removeReadinessListener(first);
+    analytics.removeReadinessListener(second);
+    eventBus.fire(new UpdateUserInfoEvent());
+    await flushMicrotasks();
+    expect(calls).toEqual(["first", "second"]);
+  });
+
+  it("answers the A/B default unchanged", async () => {
+    ensureOmbriInitialized();
+    expect(await AiOmbriConfig.instance.abTestDelegate.getABValue("默认")).toBe("默认");
+  });
+});

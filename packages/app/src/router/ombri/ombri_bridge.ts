@@ -1,0 +1,95 @@
+import {
+  AiOmbriConfig,
+  initAIStudyAssistantSp,
+  initAiOmbriAssistantInfo,
+  initAiStudyAssistantEnv,
+  initZefraNet,
+  Global as ModuleGlobal,
+  RequestConfig,
+} from "@kelvo/assistant";
+import { debugLog } from "@kelvo/platform";
+import { AppSettings, buildSettings } from "../../app_settings";
+import { Global } from "../../global_const";
+import { currentServiceConfig } from "../../request/http/notes/service_config";
+import { readPreferenceForModule, writePreferenceForModule } from "../../utils/sp_util";
+import { createHostDelegates, createOptionalDelegates } from "./kelvo_host_delegates";
+
+/** Hands the module its endpoint settings for the environment chosen at start-up. */
+export function writeModuleEndpoints(): void {
+  const { production, development } = buildSettings;
+  RequestConfig.configure({
+    online: AppSettings.online,
+    mainApiBaseProd: production.mainApiBase,
+    mainApiBaseDev: development.mainApiBase,
+    notesStreamBaseProd: production.notesStreamBase,
+    notesStreamBaseDev: development.notesStreamBase,
+    brainBaseProd: production.mainApiBase,
+    brainBaseDev: development.brainServiceBase,
+    assistantStreamBaseProd: production.assistantStreamBase,
+  });
+}
+
+function copyHostValues(): void {
+  ModuleGlobal.voiceCardIntroImgs = Global.voiceCardIntroImgs;
+  ModuleGlobal.voiceCardSearchErrorImgs = Global.voiceCardSearchErrorImgs;
+  ModuleGlobal.voiceCardConnectErrorImgs = Global.voiceCardConnectErrorImgs;
+  ModuleGlobal.voiceCardSearchAndConnectErrorImgs = Global.voiceCardSearchAndConnectErrorImgs;
+  ModuleGlobal.voiceCardServiceGroupQrCodeUrl = currentServiceConfig().voiceCardServiceGroupQrCodeUrl;
+}
+
+/** One start-up step; a step that completed is never run again. */
+interface StartStep {
+  readonly name: string;
+  readonly run: () => void;
+}
+
+const startSteps: readonly StartStep[] = [
+  { name: "delegates", run: () => AiOmbriConfig.instance.initialize(createHostDelegates()) },
+  {
+    name: "optionalDelegates",
+    run: () => Object.assign(AiOmbriConfig.instance, createOptionalDelegates()),
+  },
+  { name: "hostValues", run: copyHostValues },
+  { name: "environment", run: initAiStudyAssistantEnv },
+  { name: "endpoints", run: writeModuleEndpoints },
+  { name: "network", run: initZefraNet },
+  {
+    name: "preferences",
+    run: () => void initAIStudyAssistantSp(readPreferenceForModule, writePreferenceForModule),
+  },
+  { name: "profile", run: () => void initAiOmbriAssistantInfo(Global.assistantInfo) },
+];
+
+const completedSteps = new Set<string>();
+let initialized = false;
+
+/**
+ * Starts the assistant module once per process. A step that fails is logged and tried again on the
+ * next call; the steps that completed, and the delegates they installed, stay as they are.
+ */
+export function ensureOmbriInitialized(): void {
+  if (initialized) return;
+  for (const step of startSteps) {
+    if (completedSteps.has(step.name)) continue;
+    try {
+      step.run();
+      completedSteps.add(step.name);
+    } catch (error) {
+      debugLog(
+        `[OmbriBridge] start step failed step=${step.name} error=${error instanceof Error ? error.name : typeof error}`,
+      );
+    }
+  }
+  initialized = completedSteps.size === startSteps.length;
+}
+
+export const ombriStartForTesting = {
+  get initialized(): boolean {
+    return initialized;
+  },
+  reset(): void {
+    initialized = false;
+    completedSteps.clear();
+    AiOmbriConfig.resetForTesting();
+  },
+};

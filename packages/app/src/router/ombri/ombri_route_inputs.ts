@@ -1,0 +1,340 @@
+import {
+  type ArgMap,
+  type InputEntity,
+  isNoteInput,
+  isPresent,
+  jsonList,
+  Attachment as ModuleAttachment,
+  KnowledgeItem as ModuleKnowledgeItem,
+  NoteItemEntity as ModuleNote,
+  KnowledgeMixResourceEntity as ModuleResource,
+  mapOf,
+  toJsonMap as moduleToJsonMap,
+  stringArg,
+  stringFromKeys,
+} from "@kelvo/assistant";
+import type { JsonObject } from "@kelvo/platform";
+import { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
+import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
+import { NoteItemEntity } from "../../entities/note_item_entity";
+
+/** The note limit of a first question. */
+export const routeNoteLimit = 20;
+
+/** The knowledge-base resource whose note detail is open (0: none); the knowledge lists set it. */
+export const openKnowledgeResource = { id: 0 };
+
+/** Exactly "true"/"1" or "false"/"0": no trimming, no case folding. */
+export function boolFromKeys(map: ArgMap | undefined, keys: readonly string[]): boolean | undefined {
+  const text = stringFromKeys(map, keys);
+  if (text === "true" || text === "1") return true;
+  if (text === "false" || text === "0") return false;
+  return undefined;
+}
+
+export function intFromKeys(map: ArgMap | undefined, keys: readonly string[]): number | undefined {
+  const text = stringFromKeys(map, keys);
+  return text !== undefined && /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
+}
+
+/** A map, JSON object text, or a record's own JSON conversion, as a new map. */
+export function toJsonMap(value: unknown): Record<string, unknown> | undefined {
+  const direct = moduleToJsonMap(value);
+  if (direct || typeof value !== "object" || value === null) return direct;
+  const convert = (value as { toJson?: () => unknown }).toJson;
+  if (typeof convert !== "function") return undefined;
+  try {
+    return mapOf(convert.call(value));
+  } catch {
+    return undefined;
+  }
+}
+
+const isAppNote = (value: unknown): value is NoteItemEntity => value instanceof NoteItemEntity;
+const isNoteRecord = (value: unknown): value is NoteItemEntity | ModuleNote =>
+  value instanceof NoteItemEntity || value instanceof ModuleNote;
+
+export function resolveUpstream(map: ArgMap | undefined): string {
+  const explicit = stringArg(map, "upstream");
+  if (explicit !== undefined) return explicit;
+  if (!map) return "";
+  if (isPresent(map.resourceEntity)) return "US_TOPIC_RESOURCE";
+  if (stringArg(map, "topicIdAlias") !== undefined) return "US_TOPIC";
+  if (
+    isPresent(map.noteItemEntity) ||
+    stringArg(map, "noteId") !== undefined ||
+    stringArg(map, "note_id") !== undefined
+  )
+    return "US_NOTE";
+  if (isPresent(map.eBookItem)) return "US_TOPIC";
+  if (stringArg(map, "voiceTopicIdAlias") !== undefined) return "US_SEED_TOPIC";
+  if (stringArg(map, "sproutId") !== undefined) return "US_SPROUT";
+  return "";
+}
+
+export function resolveUpstreamId(map: ArgMap | undefined, upstream: string): string {
+  const explicit = stringArg(map, "upstreamId") ?? stringArg(map, "upstream_id");
+  if (explicit !== undefined) return explicit;
+  if (!map) return "";
+  switch (upstream) {
+    case "US_TOPIC_RESOURCE":
+      return map.resourceEntity instanceof KnowledgeMixResourceEntity ? map.resourceEntity.id : "";
+    case "US_TOPIC":
+      return (
+        stringArg(map, "topicIdAlias") ??
+        (map.eBookItem instanceof KnowledgeItem ? map.eBookItem.idAlias : "")
+      );
+    case "US_NOTE": {
+      const note = map.noteItemEntity;
+      if (note instanceof NoteItemEntity) return note.id;
+      if (note instanceof ModuleNote) return note.noteId;
+      return stringArg(map, "noteId") ?? stringArg(map, "note_id") ?? "";
+    }
+    case "US_SEED_TOPIC":
+      return stringArg(map, "voiceTopicIdAlias") ?? "";
+    case "US_SPROUT":
+      return stringArg(map, "sproutId") ?? "";
+    default:
+      return "";
+  }
+}
+
+/** A note without a title takes the first 10 characters of its text as one. */
+export function knowledgeNoteWithTitle(note: NoteItemEntity): NoteItemEntity {
+  if (note.title.trim() !== "") return note;
+  const source = note.bodyText.trim() !== "" ? note.bodyText : note.content;
+  const text = source.trim().replace(/\s+/g, " ");
+  if (text === "") return note;
+  return NoteItemEntity.fromJson({ ...note.toJson(), title: text.slice(0, 10) });
+}
+
+/** A note opened from a knowledge base's detail becomes that base's resource in the arguments. */
+export function promoteKnowledgeNoteToResource(map: Record<string, unknown> | undefined): void {
+  if (!map || stringArg(map, "upstream") !== undefined || isPresent(map.resourceEntity)) return;
+  const resourceId = openKnowledgeResource.id;
+  const note = map.noteItemEntity;
+  if (resourceId < 1 || !isAppNote(note)) return;
+  const noteTopicId = note.topicId ?? "";
+  const topic =
+    note.topics.length === 0
+      ? undefined
+      : ((noteTopicId !== "" ? note.topics.find((t) => t.topicId === noteTopicId) : undefined) ??
+        note.topics[0]);
+  const parsed = Number.parseInt(noteTopicId, 10);
+  map.resourceEntity = new KnowledgeMixResourceEntity({
+    id: String(resourceId),
+    topicId: topic ? topic.topicId : String(Number.isNaN(parsed) ? 0 : parsed),
+    topicIdAlias: topic?.topicIdAlias ?? "",
+    directoryId: "0",
+    resourceType: "NOTE",
+    note: knowledgeNoteWithTitle(note),
+    createTime: 0,
+    updateTime: 0,
+    platform: stringArg(map, "platform") ?? "",
+  });
+  delete map.noteItemEntity;
+}
+
+export function attachmentsFromRouteArgs(map: ArgMap): ModuleAttachment[] {
+  const listed: ModuleAttachment[] = [];
+  for (const element of jsonList(map.attachments)) {
+    const json = mapOf(element);
+    if (!json) continue;
+    try {
+      listed.push(ModuleAttachment.fromJson(json));
+    } catch {
+      // an attachment of the wrong shape is left out
+    }
+  }
+  if (listed.length > 0) return listed;
+  const url = stringFromKeys(map, ["attachmentUrl", "attachment_url", "audioUrl", "audio_url"]);
+  if (url === undefined) return [];
+  return [
+    new ModuleAttachment({
+      type: stringFromKeys(map, ["attachmentType", "attachment_type"]) ?? "",
+      url,
+      size: 0,
+      title: stringFromKeys(map, ["attachmentTitle", "attachment_title"]) ?? "",
+      excerpt: "",
+      favicon: "",
+      duration: intFromKeys(map, ["attachmentDuration", "attachment_duration", "duration"]) ?? 0,
+    }),
+  ];
+}
+
+function noteFrom(map: ArgMap, noteId: string, status: number, isAiGenerated: boolean): ModuleNote {
+  const text = (...keys: string[]) => stringFromKeys(map, keys) ?? "";
+  return new ModuleNote({
+    id: text("id") || noteId,
+    primeId: "",
+    noteId,
+    shareId: text("shareId", "share_id"),
+    title: text("noteTitle", "title"),
+    bodyText: text("bodyText", "body_text"),
+    refContent: text("refContent", "ref_content"),
+    content: "",
+    noteType: text("noteType", "note_type"),
+    source: text("source"),
+    deviceSource: text("device_source", "deviceSource"),
+    status,
+    isAiGenerated,
+    createdAt: text("createdAt", "created_at"),
+    editTime: text("editTime", "edit_time"),
+    uuid: text("uuid"),
+    clientNoteId: text("clientNoteId", "client_note_id"),
+    topicId: text("topicId", "topic_id"),
+    fromShareDetail: boolFromKeys(map, ["fromShareDetail", "from_share_detail"]),
+    attachments: attachmentsFromRouteArgs(map),
+  });
+}
+
+export function noteInputFromMap(map: ArgMap): ModuleNote | undefined {
+  const noteId = stringFromKeys(map, ["noteId", "note_id", "id"]);
+  if (noteId === undefined) return undefined;
+  return noteFrom(
+    map,
+    noteId,
+    intFromKeys(map, ["status"]) ?? 0,
+    boolFromKeys(map, ["isAiGenerated", "is_ai_generated"]) ?? false,
+  );
+}
+
+export function buildRouteNoteInput(map: ArgMap): InputEntity | undefined {
+  const value = map.noteItemEntity;
+  if (isNoteRecord(value)) return value;
+  const json = toJsonMap(value);
+  if (json) return noteInputFromMap(json);
+  let noteId = stringFromKeys(map, ["noteId", "note_id"]);
+  if (noteId === undefined && stringArg(map, "upstream") === "US_NOTE")
+    noteId = stringFromKeys(map, ["upstreamId", "upstream_id"]);
+  return noteId === undefined ? undefined : noteFrom(map, noteId, 0, false);
+}
+
+const noteIdOf = (value: InputEntity): string | undefined => (isNoteInput(value) ? value.noteId : undefined);
+
+export function buildRouteNoteInputs(map: ArgMap): ModuleNote[] {
+  const source = isPresent(map.noteItemEntities) ? map.noteItemEntities : map.noteItemEntityList;
+  const notes: ModuleNote[] = [];
+  for (const element of jsonList(source)) {
+    const json = isAppNote(element) ? mapOf(element.toJson()) : toJsonMap(element);
+    const note = json ? noteInputFromMap(json) : undefined;
+    if (note && !notes.some((n) => n.noteId === note.noteId)) notes.push(note);
+  }
+  return notes;
+}
+
+function readResource(json: Record<string, unknown> | undefined): ModuleResource | undefined {
+  if (!json) return undefined;
+  try {
+    return ModuleResource.fromJson(json as JsonObject);
+  } catch {
+    return undefined;
+  }
+}
+
+export function buildRouteResourceInputs(map: ArgMap): ModuleResource[] {
+  const source = isPresent(map.resourceEntities) ? map.resourceEntities : map.resourceEntityList;
+  const resources: ModuleResource[] = [];
+  for (const element of jsonList(source)) {
+    const json = element instanceof KnowledgeMixResourceEntity ? mapOf(element.toJson()) : toJsonMap(element);
+    const resource = readResource(json);
+    if (resource && !resources.some((r) => r.id === resource.id)) resources.push(resource);
+  }
+  return resources;
+}
+
+export function buildChildNoteInputs(map: ArgMap): InputEntity[] {
+  const source = isPresent(map.childNoteList) ? map.childNoteList : map.child_note_list;
+  const children: InputEntity[] = [];
+  for (const element of jsonList(source)) {
+    const json = isNoteRecord(element) ? undefined : toJsonMap(element);
+    const note: InputEntity | undefined = isNoteRecord(element)
+      ? element
+      : json
+        ? noteInputFromMap(json)
+        : undefined;
+    if (!note || children.includes(note)) continue;
+    const id = noteIdOf(note) ?? "";
+    if (id !== "" && children.some((c) => noteIdOf(c) === id)) continue;
+    children.push(note);
+  }
+  return children;
+}
+
+export function noteAttachmentCount(files: readonly InputEntity[]): number {
+  return files.filter((f) => isNoteRecord(f) || (f instanceof ModuleResource && f.isNote)).length;
+}
+
+/** Files of the first question; `onLimit` runs once when child notes pass the note limit. */
+export function buildInitialFiles(map: ArgMap | undefined, onLimit: () => void): InputEntity[] {
+  if (!map) return [];
+  const files: InputEntity[] = [...buildRouteNoteInputs(map)];
+  if (files.length === 0) {
+    const note = buildRouteNoteInput(map);
+    if (note) files.push(note);
+  }
+  const resources = buildRouteResourceInputs(map);
+  if (resources.length > 0) files.push(...resources);
+  else {
+    const single = map.resourceEntity;
+    const json = single instanceof KnowledgeMixResourceEntity ? mapOf(single.toJson()) : toJsonMap(single);
+    const resource = readResource(json);
+    if (resource) files.push(resource);
+  }
+  let count = noteAttachmentCount(files);
+  for (const child of buildChildNoteInputs(map)) {
+    const id = noteIdOf(child) ?? "";
+    if (files.includes(child) || (id !== "" && files.some((f) => noteIdOf(f) === id))) continue;
+    if (count >= routeNoteLimit) {
+      onLimit();
+      break;
+    }
+    files.push(child);
+    count += 1;
+  }
+  const book = toJsonMap(map.eBookItem);
+  if (book) {
+    try {
+      files.push(ModuleKnowledgeItem.fromJson(book as JsonObject));
+    } catch {
+      // an unreadable e-book counts as absent
+    }
+  }
+  return files;
+}
+
+function selectAllTopic(title: string | undefined): Record<string, unknown> {
+  return title === undefined ? { select_all: true } : { select_all: true, topic_name: title };
+}
+
+export function buildInitialResourceParams(map: ArgMap | undefined): Record<string, unknown> {
+  if (!map) return {};
+  const params: Record<string, unknown> = {
+    ...(toJsonMap(map.initialResourceParams) ?? toJsonMap(map.initial_resource_params) ?? {}),
+  };
+  const argsHoldSelected = Object.hasOwn(map, "selected_resources");
+  if (argsHoldSelected) {
+    params.selected_resources = jsonList(map.selected_resources);
+    delete params.attachment;
+  } else {
+    const own = jsonList(params.selected_resources);
+    if (own.length > 0) params.selected_resources = own;
+    const attachment = toJsonMap(map.attachment);
+    if (attachment && own.length === 0) params.selected_resources = [attachment];
+  }
+  const topicAlias = stringArg(map, "topicIdAlias");
+  if (topicAlias !== undefined)
+    params.topics = { [topicAlias]: selectAllTopic(stringArg(map, "topicTitle")) };
+  const voiceAlias = stringArg(map, "voiceTopicIdAlias");
+  if (voiceAlias !== undefined)
+    params.topics = {
+      ...(mapOf(params.topics) ?? {}),
+      [voiceAlias]: selectAllTopic(stringArg(map, "voiceTopicTitle")),
+    };
+  const sproutId = stringArg(map, "sproutId");
+  if (sproutId !== undefined && !argsHoldSelected && jsonList(params.selected_resources).length === 0)
+    params.selected_resources = [
+      { type: "sprout", resource_id: sproutId, resource_type: "sprout", upstream: "US_SPROUT" },
+    ];
+  return params;
+}
