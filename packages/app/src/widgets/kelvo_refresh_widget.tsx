@@ -25,7 +25,13 @@ function useIndicatorState(controller: KelvoRefreshController): IndicatorState {
 /** A paged list that loads more at its end, by itself or when pulled up past the footer. */
 export function KelvoRefreshWidget({ controller, onLoad, children, className }: KelvoRefreshWidgetProps) {
   const state = useIndicatorState(controller);
-  const [overscroll, setOverscroll] = useState(0);
+  const [overscroll, setOverscrollState] = useState(0);
+  // Touch events can arrive faster than renders; the latest value lives here.
+  const overscrollRef = useRef(0);
+  const setOverscroll = (value: number) => {
+    overscrollRef.current = value;
+    setOverscrollState(value);
+  };
   const scrollRef = useRef<HTMLDivElement>(null);
   const lastTouchY = useRef<number | null>(null);
   const onLoadRef = useRef(onLoad);
@@ -60,8 +66,9 @@ export function KelvoRefreshWidget({ controller, onLoad, children, className }: 
     lastTouchY.current = y;
     if (!canPull()) return;
     const up = last - y;
-    if (overscroll === 0 && (up <= 0 || distanceToEnd() > 1)) return;
-    const next = Math.max(0, overscroll + up * OVERSCROLL_FRICTION);
+    const current = overscrollRef.current;
+    if (current === 0 && (up <= 0 || distanceToEnd() > 1)) return;
+    const next = Math.max(0, current + up * OVERSCROLL_FRICTION);
     setOverscroll(next);
     const mode = next === 0 ? "inactive" : next >= FOOTER_TRIGGER_OFFSET ? "armed" : "drag";
     controller.set({ mode, result: controller.current.result });
@@ -69,7 +76,7 @@ export function KelvoRefreshWidget({ controller, onLoad, children, className }: 
 
   const onTouchEnd = () => {
     lastTouchY.current = null;
-    if (overscroll === 0) return;
+    if (overscrollRef.current === 0) return;
     setOverscroll(0);
     if (controller.current.mode === "armed") startLoad();
     else if (canPull()) controller.set({ mode: "inactive", result: controller.current.result });
