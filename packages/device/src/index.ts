@@ -1,3 +1,4 @@
+export type { DeviceMessage } from "./device_message";
 export { commandKey, type DeviceSettings, defaultDeviceSettings } from "./device_settings";
 export {
   type VoiceCardDiagnosticContext,
@@ -36,3 +37,7 @@ export {
   wifiDownloadRequest,
 } from "./protocol/transfer_commands";
 export { type WifiFrame, WifiFrameReader, WifiFrameType } from "./protocol/wifi_frame_reader";
+export { AsyncLock } from "./session/async_lock";
+export { BindAuthSession, type BlockWriter, type SecurityOperation } from "./session/bind_auth_session";
+export { type GenerationCheck, LegacyCommandWaiter, type LockRunner } from "./session/command_waiter";
+export { type GenerationWriter, WifiCommandSession } from "./session/wifi_command_session";

@@ -11,4 +11,11 @@ export class StateError extends Error {
 /** A card answer did not arrive within its limit. */
 export class DeviceTimeoutError extends Error {
   override readonly name = "DeviceTimeoutError";
+
+  constructor(
+    message: string,
+    readonly timeoutMs?: number,
+  ) {
+    super(message);
+  }
 }

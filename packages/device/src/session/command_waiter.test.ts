@@ -1,0 +1,177 @@
+import { StreamController } from "@kelvo/platform";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DeviceMessage } from "../device_message";
+import { toHex } from "../testing/hex";
+import { AsyncLock } from "./async_lock";
+import { LegacyCommandWaiter } from "./command_waiter";
+import { WifiCommandSession } from "./wifi_command_session";
+
+let generation = 1;
+const check = (g: number) => {
+  if (g !== generation) throw new Error("BLE session changed");
+};
+
+function rig() {
+  const controller = new StreamController<DeviceMessage>({ broadcast: true });
+  return { controller, waiter: new LegacyCommandWaiter(controller.stream, check) };
+}
+
+beforeEach(() => {
+  generation = 1;
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("LegacyCommandWaiter", () => {
+  it("holds a reply that arrives before the write completes", async () => {
+    const { controller, waiter } = rig();
+    let finishWrite!: () => void;
+    const pending = waiter.wait(
+      "sn",
+      () =>
+        new Promise<void>((resolve) => {
+          controller.add({ type: "sn", val: "ABC" });
+          finishWrite = resolve;
+        }),
+      1,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    let done = false;
+    void pending.then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(false);
+    finishWrite();
+    await expect(pending).resolves.toEqual({ type: "sn", val: "ABC" });
+  });
+
+  it("ignores a same-type message that arrives while it is queued behind the lock", async () => {
+    const { controller, waiter } = rig();
+    const lock = new AsyncLock();
+    let release!: () => void;
+    void lock.synchronized(() => new Promise<void>((r) => (release = r)));
+    const pending = waiter.wait("getFile", async () => {}, 1, { synchronize: (a) => lock.synchronized(a) });
+    controller.add({ type: "getFile", val: ["old"] });
+    await vi.advanceTimersByTimeAsync(0);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    controller.add({ type: "getFile", val: ["new"] });
+    await expect(pending).resolves.toMatchObject({ val: ["new"] });
+  });
+
+  it("ignores foreign generations and accepts a reply without one", async () => {
+    const { controller, waiter } = rig();
+    const pending = waiter.wait(
+      "record",
+      async () => {
+        controller.add({ type: "record", connectionGeneration: 7, rsState: 9 });
+        controller.add({ type: "record", rsState: 1 });
+      },
+      1,
+    );
+    await expect(pending).resolves.toMatchObject({ rsState: 1 });
+  });
+
+  it.each([
+    [{ type: "out" }, "BLE session changed"],
+    [{ type: "protocolError" }, "Invalid recording card response"],
+    [{ type: "reset", success: false }, "Recording card command rejected: reset"],
+  ])("fails on %j", async (message, error) => {
+    const { controller, waiter } = rig();
+    const pending = waiter.wait("reset", async () => controller.add(message), 1);
+    await expect(pending).rejects.toThrow(error);
+  });
+
+  it("times out, and refuses a zero time-out before writing", async () => {
+    const { waiter } = rig();
+    const write = vi.fn(async () => {});
+    await expect(waiter.wait("getFile", write, 1, { timeoutMs: 0 })).rejects.toThrow(
+      "timeout: must be positive",
+    );
+    expect(write).not.toHaveBeenCalled();
+    const pending = waiter.wait("getFile", write, 1, { timeoutMs: 3000 });
+    const failure = expect(pending).rejects.toMatchObject({
+      message: "Recording card command timed out",
+      timeoutMs: 3000,
+    });
+    await vi.advanceTimersByTimeAsync(3000);
+    await failure;
+  });
+
+  it("fails when the stream closes, and releases the lock", async () => {
+    const { controller, waiter } = rig();
+    const lock = new AsyncLock();
+    const pending = waiter.wait("sn", async () => controller.close(), 1, {
+      synchronize: (a) => lock.synchronized(a),
+    });
+    await expect(pending).rejects.toThrow("Recording card event stream closed");
+    await expect(lock.synchronized(async () => "free")).resolves.toBe("free");
+  });
+
+  it("writes nothing to stop when no download is active", async () => {
+    const { waiter } = rig();
+    const write = vi.fn(async () => {});
+    await expect(waiter.stopDownloadIfActive(null, 1, write)).resolves.toBeNull();
+    expect(write).not.toHaveBeenCalled();
+  });
+});
+
+describe("WifiCommandSession", () => {
+  function wifiRig() {
+    const controller = new StreamController<DeviceMessage>({ broadcast: true });
+    const writes: string[] = [];
+    const session = new WifiCommandSession(
+      controller.stream,
+      async (bytes) => {
+        writes.push(toHex(bytes));
+      },
+      check,
+    );
+    return { controller, writes, session };
+  }
+
+  it("switches on only on a matching bool and times out after 15 s otherwise", async () => {
+    const { controller, writes, session } = wifiRig();
+    const pending = session.setEnabled(true, 1);
+    await vi.advanceTimersByTimeAsync(0);
+    controller.add({ type: "wifi", val: false });
+    controller.add({ type: "wifi", val: "yes" });
+    const failure = expect(pending).rejects.toThrow("Recording card Wi-Fi command timed out");
+    await vi.advanceTimersByTimeAsync(15000);
+    await failure;
+    expect(writes).toEqual(["40 01 01 00 01"]);
+  });
+
+  it("queries in call order", async () => {
+    const { controller, writes, session } = wifiRig();
+    const first = session.query(1);
+    const second = session.setEnabled(false, 1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writes).toEqual(["40 00 00 00"]);
+    controller.add({ type: "wifi", val: true });
+    await expect(first).resolves.toMatchObject({ val: true });
+    await vi.advanceTimersByTimeAsync(0);
+    controller.add({ type: "wifi", val: false });
+    await expect(second).resolves.toMatchObject({ val: false });
+    expect(writes).toEqual(["40 00 00 00", "40 01 01 00 00"]);
+  });
+
+  it("fails a queued command of an ended connection without writing", async () => {
+    const { controller, writes, session } = wifiRig();
+    const first = session.query(1);
+    const queued = session.query(1);
+    await vi.advanceTimersByTimeAsync(0);
+    generation = 2;
+    controller.add({ type: "out" });
+    await expect(first).rejects.toThrow("BLE session changed");
+    await expect(queued).rejects.toThrow("BLE session changed");
+    expect(writes).toHaveLength(1);
+    const next = session.query(2);
+    await vi.advanceTimersByTimeAsync(0);
+    controller.add({ type: "wifi", val: true });
+    await expect(next).resolves.toMatchObject({ val: true });
+  });
+});

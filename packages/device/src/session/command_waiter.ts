@@ -1,0 +1,169 @@
+import { FormatError, type Stream, type Subscription } from "@kelvo/platform";
+import type { DeviceMessage } from "../device_message";
+import { ArgumentError, DeviceTimeoutError, StateError } from "../protocol/errors";
+import { SESSION_CHANGED } from "./bind_auth_session";
+
+export type GenerationCheck = (generation: number) => void;
+export type LockRunner = <T>(action: () => Promise<T>) => Promise<T>;
+
+interface WaitSpec {
+  /** Accepts a message as the reply; null ignores it. */
+  readonly match: (message: DeviceMessage) => boolean;
+  readonly write: () => Promise<void>;
+  readonly generation: number;
+  readonly timeoutMs?: number;
+  readonly timeoutMessage: string;
+  /** Replies count only once the write has started (they may answer an earlier command otherwise). */
+  readonly requireWriteStarted: boolean;
+  readonly synchronize?: LockRunner;
+  readonly rejectOnFailure?: string;
+}
+
+/**
+ * The one wait both waiters share: subscribe first, write, and complete when both the write and the
+ * reply are in; "out", "protocolError", a foreign generation check, a closed stream or the time-out end it.
+ */
+export function awaitReply(
+  messages: Stream<DeviceMessage>,
+  checkGeneration: GenerationCheck,
+  spec: WaitSpec,
+): Promise<DeviceMessage> {
+  if (spec.timeoutMs !== undefined && !(spec.timeoutMs > 0)) {
+    return Promise.reject(new ArgumentError("timeout: must be positive"));
+  }
+  try {
+    checkGeneration(spec.generation);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  let subscription: Subscription | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let open = true;
+  let writeStarted = false;
+  let written = false;
+  let reply: DeviceMessage | undefined;
+  let settle!: { resolve: (m: DeviceMessage) => void; reject: (e: unknown) => void };
+  const result = new Promise<DeviceMessage>((resolve, reject) => {
+    settle = { resolve, reject };
+  });
+  const fail = (error: unknown) => {
+    if (!open) return;
+    open = false;
+    settle.reject(error);
+  };
+  const guard = (step: () => void) => {
+    try {
+      step();
+    } catch (error) {
+      fail(error);
+    }
+  };
+  const tryComplete = () => {
+    if (!open || !written || reply === undefined) return;
+    checkGeneration(spec.generation);
+    open = false;
+    settle.resolve(reply);
+  };
+
+  subscription = messages.listen(
+    (message) =>
+      guard(() => {
+        if (!open) return;
+        checkGeneration(spec.generation);
+        if (typeof message !== "object" || message === null) return;
+        const generation = message.connectionGeneration;
+        if (generation !== undefined && generation !== spec.generation) return;
+        if (message.type === "out") throw new StateError(SESSION_CHANGED);
+        if (message.type === "protocolError") throw new FormatError("Invalid recording card response");
+        if (spec.requireWriteStarted && !writeStarted) return;
+        if (!spec.match(message)) return;
+        if (spec.rejectOnFailure !== undefined && message.success === false) {
+          throw new StateError(`Recording card command rejected: ${spec.rejectOnFailure}`);
+        }
+        reply = { ...message };
+        tryComplete();
+      }),
+    {
+      onError: fail,
+      onDone: () => fail(new StateError("Recording card event stream closed")),
+    },
+  );
+
+  if (spec.timeoutMs !== undefined) {
+    const ms = spec.timeoutMs;
+    timer = setTimeout(
+      () =>
+        guard(() => {
+          checkGeneration(spec.generation);
+          throw new DeviceTimeoutError(spec.timeoutMessage, ms);
+        }),
+      ms,
+    );
+  }
+
+  const execute = async (): Promise<void> => {
+    if (open) {
+      checkGeneration(spec.generation);
+      writeStarted = true;
+      await spec.write();
+      if (open) {
+        checkGeneration(spec.generation);
+        written = true;
+        tryComplete();
+      }
+    }
+    await result.then(
+      () => undefined,
+      () => undefined,
+    );
+  };
+  const run = spec.synchronize ? spec.synchronize(execute) : execute();
+  run.catch(fail);
+
+  return result
+    .then((message) => {
+      checkGeneration(spec.generation);
+      return message;
+    })
+    .finally(() => {
+      open = false;
+      if (timer !== undefined) clearTimeout(timer);
+      subscription?.cancel();
+    });
+}
+
+/** Write a command, then await the first typed message that answers it. */
+export class LegacyCommandWaiter {
+  constructor(
+    private readonly messages: Stream<DeviceMessage>,
+    private readonly checkGeneration: GenerationCheck,
+  ) {}
+
+  wait(
+    type: string,
+    write: () => Promise<void>,
+    generation: number,
+    options: { timeoutMs?: number; synchronize?: LockRunner } = {},
+  ): Promise<DeviceMessage> {
+    return awaitReply(this.messages, this.checkGeneration, {
+      match: (message) => message.type === type,
+      write,
+      generation,
+      timeoutMs: options.timeoutMs,
+      timeoutMessage: "Recording card command timed out",
+      requireWriteStarted: true,
+      synchronize: options.synchronize,
+      rejectOnFailure: type,
+    });
+  }
+
+  /** Aborts a BLE download when one is active; otherwise writes nothing and yields null. */
+  async stopDownloadIfActive(
+    activeDownload: unknown,
+    generation: number,
+    write: () => Promise<void>,
+  ): Promise<DeviceMessage | null> {
+    if (activeDownload === null || activeDownload === undefined) return null;
+    return this.wait("abortFileBle", write, generation);
+  }
+}
