@@ -69,7 +69,11 @@ export {
   KnowledgeItem,
   RootDir,
 } from "./entities/knowledge/knowledge_item";
-export { KnowledgeMixListEntity } from "./entities/knowledge/knowledge_mix_list_entity";
+export {
+  KnowledgeMixListEntity,
+  readMixListKeys,
+  writeMixListKeys,
+} from "./entities/knowledge/knowledge_mix_list_entity";
 export { KnowledgeMixResourceEntity } from "./entities/knowledge/knowledge_mix_resource_entity";
 export {
   type AttachmentLimits,

@@ -1,8 +1,6 @@
-import { KnowledgeFileDirEntity } from "@kelvo/assistant";
+import { type KnowledgeFileDirEntity, readMixListKeys, writeMixListKeys } from "@kelvo/assistant";
 import { type JsonObject, JsonRecord, type RecordFields, strictReader } from "@kelvo/platform";
 import { KnowledgeMixResourceEntity } from "./knowledge_mix_resource_entity";
-
-const LIST_OR_EMPTY = { whenNotList: "empty" } as const;
 
 /** Extra counts of a directory page. */
 export class ResourceExtendData extends JsonRecord {
@@ -40,19 +38,12 @@ export class KnowledgeMixListEntity extends JsonRecord {
   static fromJson(json: JsonObject): KnowledgeMixListEntity {
     const r = strictReader(json, "KnowledgeMixListEntity");
     return new KnowledgeMixListEntity({
-      hasNext: r.int("has_next"),
-      resources: r.records("resources", KnowledgeMixResourceEntity.fromJson, LIST_OR_EMPTY),
-      directories: r.records("directories", KnowledgeFileDirEntity.fromJson, LIST_OR_EMPTY),
+      ...readMixListKeys(r, KnowledgeMixResourceEntity.fromJson),
       extendData: r.record("extend_data", ResourceExtendData.fromJson),
     });
   }
 
   toJson(): JsonObject {
-    return {
-      has_next: this.hasNext,
-      resources: this.resources.map((resource) => resource.toJson()),
-      directories: this.directories.map((directory) => directory.toJson()),
-      extend_data: this.extendData?.toJson() ?? null,
-    };
+    return { ...writeMixListKeys(this), extend_data: this.extendData?.toJson() ?? null };
   }
 }

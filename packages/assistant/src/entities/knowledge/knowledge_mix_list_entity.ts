@@ -1,8 +1,35 @@
-import { type JsonObject, JsonRecord, type RecordFields, strictReader } from "@kelvo/platform";
+import {
+  type JsonObject,
+  type JsonReader,
+  JsonRecord,
+  type RecordFields,
+  strictReader,
+} from "@kelvo/platform";
 import { KnowledgeFileDirEntity } from "./knowledge_file_dir_entity";
 import { KnowledgeMixResourceEntity } from "./knowledge_mix_resource_entity";
 
 const LIST_OR_EMPTY = { whenNotList: "empty" } as const;
+
+/** The keys of a directory page that both copies read alike, each copy with its own mixed item. */
+export function readMixListKeys<Resource>(r: JsonReader, readResource: (json: JsonObject) => Resource) {
+  return {
+    hasNext: r.int("has_next"),
+    resources: r.records("resources", readResource, LIST_OR_EMPTY),
+    directories: r.records("directories", KnowledgeFileDirEntity.fromJson, LIST_OR_EMPTY),
+  };
+}
+
+export function writeMixListKeys(page: {
+  hasNext: number;
+  resources: readonly { toJson(): JsonObject }[];
+  directories: readonly KnowledgeFileDirEntity[];
+}): JsonObject {
+  return {
+    has_next: page.hasNext,
+    resources: page.resources.map((resource) => resource.toJson()),
+    directories: page.directories.map((directory) => directory.toJson()),
+  };
+}
 
 /** One page of a knowledge base directory's notes, files and folders, as the assistant's picker pages it. */
 export class KnowledgeMixListEntity extends JsonRecord {
@@ -17,19 +44,12 @@ export class KnowledgeMixListEntity extends JsonRecord {
   }
 
   static fromJson(json: JsonObject): KnowledgeMixListEntity {
-    const r = strictReader(json, "KnowledgeMixListEntity");
-    return new KnowledgeMixListEntity({
-      hasNext: r.int("has_next"),
-      resources: r.records("resources", KnowledgeMixResourceEntity.fromJson, LIST_OR_EMPTY),
-      directories: r.records("directories", KnowledgeFileDirEntity.fromJson, LIST_OR_EMPTY),
-    });
+    return new KnowledgeMixListEntity(
+      readMixListKeys(strictReader(json, "KnowledgeMixListEntity"), KnowledgeMixResourceEntity.fromJson),
+    );
   }
 
   toJson(): JsonObject {
-    return {
-      has_next: this.hasNext,
-      resources: this.resources.map((resource) => resource.toJson()),
-      directories: this.directories.map((directory) => directory.toJson()),
-    };
+    return writeMixListKeys(this);
   }
 }
