@@ -207,17 +207,13 @@ export {
   tryExtractPkcs1FromSpki,
 } from "./utils/rsa_oaep";
 export { RsaPublicEncryptor } from "./utils/rsa_public_encryptor";
-<<<<<<< HEAD
-export { initAIStudyAssistantSp, type SpGetImpl, type SpPutImpl, SpUtil } from "./utils/sp_util";
-=======
 export {
   numberedListRegExp,
   SeparatedSelectionContainer,
   selectedBlockTexts,
   separatedSelectionTransform,
 } from "./utils/separated_selection";
-export { initAIStudyAssistantSp, type SpGetImpl, type SpPutImpl } from "./utils/sp_util";
->>>>>>> ca0b996 (Separated text selection: the block-joining copy transform over the browser selection)
+export { initAIStudyAssistantSp, type SpGetImpl, type SpPutImpl, SpUtil } from "./utils/sp_util";
 export { TextUtil } from "./utils/text_util";
 export { type ModuleThemeColors, moduleThemeColors, moduleThemePalette } from "./utils/theme_colors";
 export { ThemeModeScope, ThemeUtils, useThemeExtension } from "./utils/theme_utils";
