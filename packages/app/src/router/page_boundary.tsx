@@ -1,4 +1,5 @@
 import { Component, type ReactNode, Suspense } from "react";
+import { PageToastScope } from "../widgets/page_toast";
 import { TitledPage } from "../widgets/titled_page";
 
 function PageLoading() {
@@ -21,11 +22,16 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
   }
 }
 
-/** Around every routed page: a quiet placeholder while its code loads, a titled page if that fails. */
+/**
+ * Around every routed page: a quiet placeholder while its code loads, a titled page if that fails, and
+ * the page's own toast queue, freed when the page goes.
+ */
 export function PageBoundary({ children }: { children: ReactNode }) {
   return (
     <PageErrorBoundary>
-      <Suspense fallback={<PageLoading />}>{children}</Suspense>
+      <PageToastScope>
+        <Suspense fallback={<PageLoading />}>{children}</Suspense>
+      </PageToastScope>
     </PageErrorBoundary>
   );
 }
