@@ -24,6 +24,9 @@ afterAll(async () => {
 });
 
 type Hooks = {
+  showSheet(text: string): Promise<unknown>;
+  showDialog(title: string): Promise<boolean>;
+  toast(text: string): void;
   push(path: string, args?: unknown): Promise<unknown>;
   pushNamed(name: string): Promise<unknown>;
   pop(result?: unknown): boolean;
@@ -128,6 +131,33 @@ describe("app shell in Chromium", () => {
     expect(await background()).toBe("rgb(0, 0, 0)");
     await shot(page, "home_dark");
     expect(await page.evaluate(() => localStorage.getItem("app_storage.AppTheme"))).toContain("Dark");
+    await context.close();
+  });
+
+  it("opens a sheet and a dialog over the page, and the back button closes the sheet", async () => {
+    const context = await phoneContext(browser, "dark");
+    const page = await openApp(context, server.url, { ...signedIn, AppTheme: "Dark" });
+    await page.waitForFunction(() => document.querySelector('[data-route-name="/homeWidget"]') !== null);
+    await hooks(page, (h) => void h.showSheet("选一个"));
+    await page.getByText("选一个").waitFor();
+    await hooks(page, (h) => h.toast("已复制"));
+    await page.waitForTimeout(400);
+    await shot(page, "sheet_dark");
+    expect(await routeNames(page)).toEqual(["/homeWidget", null]);
+    await page.goBack();
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { kelvoE2e: { routeNames(): string[] } }).kelvoE2e.routeNames().length === 1,
+    );
+    await page.evaluate(() => {
+      const w = window as unknown as { kelvoE2e: Hooks; answer: Promise<boolean> };
+      w.answer = w.kelvoE2e.showDialog("删除笔记");
+    });
+    await page.getByText("删除笔记").waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, "dialog_dark");
+    await page.getByText("确定", { exact: true }).click();
+    expect(await page.evaluate(() => (window as unknown as { answer: Promise<boolean> }).answer)).toBe(true);
     await context.close();
   });
 

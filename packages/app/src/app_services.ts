@@ -1,5 +1,4 @@
 import type { HttpInterceptor, JsonObject, NavigatorState } from "@kelvo/platform";
-import type { EndpointSet } from "./app_settings";
 import type { JsonMap } from "./global_const";
 
 import { SpUtil } from "./utils/sp_util";
@@ -55,12 +54,6 @@ export interface AppServices {
    * Fails where no dispatcher is installed.
    */
   retryOfflineNote(uuid: string, options: { fromDetailPage: boolean }): Promise<void>;
-  /** Gives the assistant module its endpoint settings. */
-  syncAssistantEndpoints(config: {
-    online: boolean;
-    production: EndpointSet;
-    development: EndpointSet;
-  }): void;
 }
 
 const quietDefaults: AppServices = {
@@ -88,7 +81,6 @@ const quietDefaults: AppServices = {
   ombriRouteSessionResourceParams: () => null,
   officePreviewOpen: () => 0,
   supportsOfficePreviewOnDevice: async () => false,
-  syncAssistantEndpoints: () => {},
 };
 
 let services: AppServices = { ...quietDefaults };

@@ -1,3 +1,4 @@
+import { RequestConfig } from "@kelvo/assistant";
 import { loading, systemServices, UserAgentDeviceInfo } from "@kelvo/platform";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
@@ -24,10 +25,16 @@ export function configLoading(): void {
 
 /** Hands the assistant module the endpoints of both environments and the one chosen. */
 function syncAiOmbriRequestConfig(): void {
-  appServices.instance.syncAssistantEndpoints({
+  const { production, development } = buildSettings;
+  RequestConfig.configure({
     online: AppSettings.online,
-    production: buildSettings.production,
-    development: buildSettings.development,
+    mainApiBaseProd: production.mainApiBase,
+    mainApiBaseDev: development.mainApiBase,
+    notesStreamBaseProd: production.notesStreamBase,
+    notesStreamBaseDev: development.notesStreamBase,
+    brainBaseProd: production.mainApiBase,
+    brainBaseDev: development.brainServiceBase,
+    assistantStreamBaseProd: production.assistantStreamBase,
   });
 }
 

@@ -13,6 +13,8 @@ export function applyColorScheme(
   root: HTMLElement = document.documentElement,
 ): void {
   root.dataset.theme = brightness;
+  // antd-mobile's own dark palette follows this attribute.
+  root.dataset.prefersColorScheme = brightness;
   root.style.colorScheme = brightness;
   for (const [name, value] of Object.entries(variables)) root.style.setProperty(name, value);
 }
