@@ -1,7 +1,6 @@
 import { appServices } from "./app_services";
 import { ConfigRequests } from "./request/http/notes/config_requests";
 import { RequestNote } from "./request/http/notes/request_note";
-import { writeModuleEndpoints } from "./router/ombri/ombri_bridge";
 import { ombriRouteSessionResourceParams } from "./router/ombri_router";
 
 /** Puts the subsystems that exist in this build behind the start-up's service slots. */
@@ -20,6 +19,5 @@ export function installAppServices(): void {
         );
       }),
     ombriRouteSessionResourceParams: (query) => ombriRouteSessionResourceParams(query) ?? null,
-    syncAssistantEndpoints: () => writeModuleEndpoints(),
   });
 }
