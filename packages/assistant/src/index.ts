@@ -151,6 +151,7 @@ export { JournalSettingPage } from "./pages/journal/journal_setting_page";
 export { OmbriAvatar, OmbriProfile } from "./pages/ombri_profile/ombri_profile";
 export { WritingPage, type WritingPageProps } from "./pages/writing/writing_pages";
 export { RequestConfig, type RequestConfigValues } from "./request/request_config";
+export { RequestUserInfo } from "./request/request_user_info";
 export { afterNextFrame } from "./router/after_next_frame";
 export { popUntilExistingAssistantChat, tryReuseExistingAssistant } from "./router/assistant_chat_reuse";
 export { ModuleStackTracker } from "./router/module_stack_tracker";

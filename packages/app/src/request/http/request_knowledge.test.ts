@@ -743,3 +743,20 @@ describe("curated list and access check", () => {
     expect(seen(server.requests.at(-1)).path).toBe(`${TOPICS}/check-access`);
   });
 });
+
+describe("folder tree record", () => {
+  it("writes its folders back in order", () => {
+    const folders = [
+      { id: 1, topic_id: 7, parent_id: 0, name: "甲" },
+      { id: 2, topic_id: 7, parent_id: 1, name: "乙" },
+    ];
+    const entity = KnowledgeResourceEntity.fromJson({ directories: folders });
+    const written = entity.toJson().directories as Array<Record<string, unknown>>;
+    expect(written.map((folder) => folder.name)).toEqual(["甲", "乙"]);
+    expect(KnowledgeResourceEntity.fromJson(entity.toJson())).toEqual(entity);
+  });
+
+  it("fails on a folder that is no object", () => {
+    expect(() => KnowledgeResourceEntity.fromJson({ directories: ["x"] })).toThrow();
+  });
+});

@@ -1,4 +1,4 @@
-import { type JsonValue, MemoryFileSystem, systemServices } from "@kelvo/platform";
+import { MemoryFileSystem, systemServices } from "@kelvo/platform";
 import type { LocalHttpServer, RecordedRequest, RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { envelope, resetNotesEnvironment, seen, startNotesServer } from "./notes/notes_test_server";

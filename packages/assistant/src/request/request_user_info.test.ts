@@ -1,0 +1,28 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { SpUtil } from "../utils/sp_util";
+import { RequestUserInfo } from "./request_user_info";
+
+function install(text: string): void {
+  SpUtil.install(
+    async (_key, _kind, defValue) => (text === "" ? defValue : text) as never,
+    () => {},
+  );
+}
+
+afterEach(() => SpUtil.resetForTesting());
+
+describe("the module's user accessor", () => {
+  it.each([
+    ['{"uid":42,"nickname":"小明"}', "42", "小明"],
+    ["", "0", ""],
+    ["{broken", "0", ""],
+    ['{"uid":"x"}', "0", ""],
+  ])("reads %s as uid %s", async (text, uid, nickname) => {
+    install(text);
+    expect(await RequestUserInfo.getUserInfoEntity()).toMatchObject({ uid, nickname });
+  });
+
+  it("gives the empty user before the host installed the preferences", async () => {
+    expect((await RequestUserInfo.getUserInfoEntity()).uid).toBe("0");
+  });
+});
