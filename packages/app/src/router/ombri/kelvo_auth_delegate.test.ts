@@ -1,0 +1,80 @@
+import {
+  AiOmbriAuthInterceptor,
+  AiOmbriConfig,
+  AuthSignHelper,
+  Method,
+  KelvoNetworkCore as ModuleCore,
+} from "@kelvo/assistant";
+import { LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  envelope,
+  gatewaySignatureIsValid,
+  json,
+  setUpTransport,
+} from "../../network/transport_test_support";
+import { TokenManager } from "../../utils/token_manager";
+import { KelvoAuthDelegate } from "./kelvo_auth_delegate";
+
+let server: LocalHttpServer;
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await setUpTransport(server);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe("module request headers", () => {
+  it("sign a module request the gateway accepts, without a token when none is stored", async () => {
+    const delegate = new KelvoAuthDelegate();
+    AiOmbriConfig.instance.authDelegate = delegate;
+    ModuleCore.baseUrl = server.origin;
+    ModuleCore.interceptors = [new AiOmbriAuthInterceptor()];
+    ModuleCore.resetInstance();
+    server.answer(json(envelope({ ok: true })));
+    const done = new Promise<unknown>((resolve) =>
+      ModuleCore.instance.requestData(Method.post, "/ravo/mind/app/v1/x?a=1", resolve, resolve, {
+        params: { q: "问题" },
+      }),
+    );
+    await done;
+    const sent = server.requests.at(-1)!;
+    expect(await gatewaySignatureIsValid(sent)).toBe(true);
+    expect(sent.headers.authorization).toBeUndefined();
+    expect(sent.headers["g-auth-token"] ?? "").toBe("");
+    expect(sent.headers["xi-uid"]).toBe("0");
+  });
+
+  it("stream headers: default content type signed, path and query split, the whole path checked for refresh", async () => {
+    const refresh = vi.spyOn(TokenManager.instance, "refreshTokenIfNeeded");
+    const sign = vi.spyOn(AuthSignHelper, "buildHeaders");
+    const headers = await new KelvoAuthDelegate().getSSEHeaders(
+      "{}",
+      "",
+      "POST",
+      "/ravo/app/v1/chats/stream?x=1&y=2",
+    );
+    expect(headers["Content-Type"]).toBe("application/json;charset=UTF-8");
+    expect(headers.Accept).toBe("text/event-stream");
+    expect(sign.mock.calls[0]![0]).toMatchObject({
+      contentType: "application/json;charset=UTF-8",
+      path: "/ravo/app/v1/chats/stream",
+      query: "x=1&y=2",
+    });
+    expect(refresh).toHaveBeenCalledWith("/ravo/app/v1/chats/stream?x=1&y=2");
+  });
+
+  it("stream headers of an empty path sign the root", async () => {
+    const sign = vi.spyOn(AuthSignHelper, "buildHeaders");
+    await new KelvoAuthDelegate().getSSEHeaders("", "text/plain", "GET", "");
+    expect(sign.mock.calls[0]![0]).toMatchObject({ path: "/", query: "", contentType: "text/plain" });
+  });
+
+  it("goes on when the token refresh fails", async () => {
+    vi.spyOn(TokenManager.instance, "refreshTokenIfNeeded").mockRejectedValue(new Error("down"));
+    const headers = await new KelvoAuthDelegate().getSSEHeaders("", "", "POST", "/p");
+    expect(headers["G-Auth-Sign"]).toMatch(/^[0-9a-f]+$/);
+  });
+});

@@ -1,0 +1,108 @@
+import { AppRoute, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { SpUtil } from "../../utils/sp_util";
+import { Routes } from "../routes";
+import { KelvoRouterDelegate } from "./kelvo_router_delegate";
+import { isOpenableDownload, safeDownloadName } from "./safe_file_open";
+
+let server: LocalHttpServer;
+let fakes: FakeSystemServices;
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  fakes = installFakeSystemServices();
+  Routes.initRoutes({ includeDebugPages: false });
+  server.answer(
+    (_request, response) =>
+      void response.writeHead(200, { "access-control-allow-origin": "*" }).end("file bytes"),
+  );
+});
+
+function stack(): NavigatorState {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => null, { settings: { name: "/assistant" } }));
+  return navigator;
+}
+
+describe("download names", () => {
+  it.each([
+    ["../../etc/passwd", "passwd"],
+    ["a\\b\\..\\c.pdf", "c.pdf"],
+    ["..", "file"],
+    ["", "file"],
+    ["报告\u0000.pdf", "报告.pdf"],
+  ])("%j is saved as %j", (name, saved) => {
+    expect(safeDownloadName(name)).toBe(saved);
+  });
+
+  it.each([
+    ["report.pdf", true],
+    ["notes.docx", true],
+    ["setup.APK", false],
+    ["tool.exe", false],
+    ["run.sh", false],
+  ])("%s may be opened: %s", (name, openable) => {
+    expect(isOpenableDownload(name)).toBe(openable);
+  });
+});
+
+describe("the host router delegate", () => {
+  it("opens nothing without a navigator in the extras", () => {
+    const navigator = stack();
+    const delegate = new KelvoRouterDelegate();
+    delegate.openUrl("kelvo://daily/detail?reportId=1");
+    delegate.openUrl("kelvo://daily/detail?reportId=1", { title: "x" });
+    expect(navigator.stack).toHaveLength(1);
+  });
+
+  it("saves a linked file inside the temporary folder under a plain name and opens it", async () => {
+    const navigator = stack();
+    const url = encodeURIComponent(`${server.origin}/doc`);
+    new KelvoRouterDelegate().openUrl(
+      `kelvo://ombri_attachment?action=open_url_file&url=${url}&title=${encodeURIComponent("../../up/报告.pdf")}`,
+      { context: navigator },
+    );
+    await vi.waitFor(() => expect(fakes.share.shared).toHaveLength(1));
+    const [path] = fakes.share.shared[0]!.files!;
+    const temporary = fakes.files.directories.temporary;
+    expect(path!.startsWith(`${temporary}/`)).toBe(true);
+    expect(path!.endsWith("/报告.pdf")).toBe(true);
+    expect(path).not.toContain("..");
+  });
+
+  it("downloads but never opens a package", async () => {
+    const navigator = stack();
+    const url = encodeURIComponent(`${server.origin}/app`);
+    const before = server.requests.length;
+    new KelvoRouterDelegate().openUrl(
+      `kelvo://ombri_attachment?action=open_url_file&url=${url}&title=app.apk`,
+      {
+        context: navigator,
+      },
+    );
+    await server.waitForRequests(before + 1);
+    await vi.waitFor(async () => {
+      const names = await fakes.files.list(`${fakes.files.directories.temporary}/downloads`);
+      expect(names.length).toBeGreaterThan(0);
+    });
+    expect(fakes.share.shared).toHaveLength(0);
+  });
+
+  it("reports the close of a web view page to onReturn, not that of a row of its own", async () => {
+    const navigator = stack();
+    const onReturn = vi.fn();
+    const delegate = new KelvoRouterDelegate();
+    delegate.openUrl("kelvo://daily/detail?reportId=r", { context: navigator, onReturn });
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("/daily/detail"));
+    navigator.pop();
+    delegate.openUrl("https://x.invalid/a", { context: navigator, forceWebView: true, onReturn });
+    await vi.waitFor(() => expect(navigator.top?.name).toContain("/webView"));
+    navigator.pop();
+    await vi.waitFor(() => expect(onReturn).toHaveBeenCalledOnce());
+  });
+});

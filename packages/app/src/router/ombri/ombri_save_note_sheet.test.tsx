@@ -1,0 +1,94 @@
+import { AppRoute, firstWhere, NavigatorState, NavigatorView } from "@kelvo/platform";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { eventBus } from "../../eventbus/event_bus";
+import { RefreshNoteEvent } from "../../eventbus/note_events";
+import {
+  envelope,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../request/http/notes/notes_test_server";
+import { SpUtil } from "../../utils/sp_util";
+import { Routes } from "../routes";
+import { OmbriSaveNoteSheet } from "./ombri_save_note_sheet";
+
+let server: LocalHttpServer;
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+afterEach(cleanup);
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  Routes.initRoutes({ includeDebugPages: false });
+});
+
+function openSheet(onSaved = vi.fn()) {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>chat</p>, { settings: { name: "/assistant" } }));
+  render(<NavigatorView navigator={navigator} />);
+  act(() => {
+    void OmbriSaveNoteSheet.open(navigator, {
+      entryNoteId: "",
+      messageId: "m1",
+      sessionId: "s1",
+      thinkingCollapsed: true,
+      onSaved,
+    });
+  });
+  return { navigator, onSaved };
+}
+
+describe("save-note sheet", () => {
+  it("sends one save however often the row is tapped while it runs", async () => {
+    let release: () => void = () => {};
+    server.answer((_request, response) => {
+      release = () =>
+        response.writeHead(200, { "content-type": "application/json" }).end(envelope({ note_id: "N" }));
+    });
+    const { navigator, onSaved } = openSheet();
+    const refreshed = firstWhere(eventBus.on(RefreshNoteEvent), () => true);
+    fireEvent.click(await screen.findByText("保存为新笔记"));
+    await server.waitForRequests(1);
+    fireEvent.click(screen.getByText("保存为新笔记"));
+    fireEvent.click(screen.getByText("保存为新笔记"));
+    await act(async () => {
+      release();
+      expect((await refreshed).noteId).toBe("N");
+    });
+    expect(server.requests).toHaveLength(1);
+    expect(JSON.parse(server.requests[0]!.body.toString())).toEqual({
+      message_id: "m1",
+      session_id: "s1",
+      thinking_collapsed: true,
+    });
+    expect(onSaved).toHaveBeenCalledExactlyOnceWith("N", "N");
+    expect(navigator.stack.map((r) => r.name)).toEqual(["/assistant"]);
+  });
+
+  it("keeps the sheet open for another try after a failed save", async () => {
+    server.answer((_request, response) => {
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(envelope(undefined, 500, "保存失败"));
+    });
+    const { navigator, onSaved } = openSheet();
+    fireEvent.click(await screen.findByText("保存为新笔记"));
+    await act(async () => {
+      await server.waitForRequests(1);
+    });
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+    expect(onSaved).not.toHaveBeenCalled();
+  });
+
+  it("sends a guest to login without a request", async () => {
+    SpUtil.putBool("GuestUser", true);
+    const before = server.requests.length;
+    const { navigator } = openSheet();
+    fireEvent.click(await screen.findByText("追加笔记"));
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("/phoneCodeLoginPage"));
+    expect(navigator.stack).toHaveLength(3);
+    expect(server.requests).toHaveLength(before);
+  });
+});
