@@ -32,6 +32,7 @@ export {
   strictReader,
 } from "./json/json_reader";
 export { JsonRecord } from "./json/json_record";
+export { jsonIntegerValue, jsonTextForm } from "./json/json_value_forms";
 export {
   decodeJson,
   encodeJson,
@@ -39,7 +40,6 @@ export {
   isJsonObject,
   type JsonObject,
   type JsonValue,
-  jsonTextForm,
   optionalIdToJson,
 } from "./json/lossless_json";
 export { printField, type RecordFields } from "./json/record_fields";

@@ -1,4 +1,4 @@
-import { type JsonValue, jsonTextForm } from "@kelvo/platform";
+import { type JsonValue, jsonIntegerValue, jsonTextForm } from "@kelvo/platform";
 
 /** Readers that convert any JSON value and never fail. */
 
@@ -11,14 +11,9 @@ export function asStringOrNull(value: JsonValue | undefined): string | undefined
   return value === undefined || value === null ? undefined : jsonTextForm(value);
 }
 
-const DECIMAL_INTEGER = /^\s*[-+]?\d+\s*$/;
-
-/** An integer as is, a real toward zero, anything else parsed from its text form; 0 when that fails. */
+/** An integer as is, a real toward zero, a text holding a decimal integer parsed; 0 for anything else. */
 export function asInt(value: JsonValue | undefined): number {
-  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : 0;
-  if (typeof value === "bigint") return Number(value);
-  const text = asString(value);
-  return DECIMAL_INTEGER.test(text) ? Number.parseInt(text, 10) : 0;
+  return jsonIntegerValue(value) ?? 0;
 }
 
 /** Only the JSON flag true. */

@@ -3,6 +3,7 @@ import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
+  jsonIntegerValue,
   type RecordFields,
   strictReader,
 } from "@kelvo/platform";
@@ -95,15 +96,8 @@ export function userProfileAuditStatusText(status: UserProfileAuditStatus): stri
 
 /** The member whose code equals the value turned into an integer; `unknown` when none does. */
 export function userProfileAuditStatusFromValue(value: JsonValue | undefined): UserProfileAuditStatus {
-  const code = auditCode(value);
+  const code = jsonIntegerValue(value);
   return AUDIT_STATUSES.find((status) => UserProfileAuditStatus[status] === code) ?? "unknown";
-}
-
-function auditCode(value: JsonValue | undefined): number | undefined {
-  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : undefined;
-  if (typeof value === "bigint") return Number(value);
-  const text = asString(value).trim();
-  return /^[-+]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
 }
 
 /** A number is true unless 0; any other value only when its text in lower case is "true". */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { JsonReadError, JsonReader } from "./json_reader";
-import { decodeJson, encodeJson, idToJsonNumber, jsonTextForm } from "./lossless_json";
+import { decodeJson, encodeJson, idToJsonNumber } from "./lossless_json";
 
 describe("lossless JSON", () => {
   it("keeps a 19-digit id exact through decode, encode and decode", () => {
@@ -10,20 +10,6 @@ describe("lossless JSON", () => {
     const reader = JsonReader.fromText(text, "Note", "strict");
     expect(reader.id("id")).toBe("1234567890123456789");
     expect(encodeJson({ id: idToJsonNumber(reader.id("id")) })).toBe('{"id":1234567890123456789}');
-  });
-});
-
-describe("jsonTextForm", () => {
-  it.each([
-    ["text", "a b", "a b"],
-    ["integer", 7, "7"],
-    ["big integer", 1234567890123456789n, "1234567890123456789"],
-    ["flag", false, "false"],
-    ["null", null, "null"],
-    ["list", ["x", 1], '["x",1]'],
-    ["object", { a: 1 }, '{"a":1}'],
-  ])("gives the text form of a %s", (_name, value, expected) => {
-    expect(jsonTextForm(value)).toBe(expected);
   });
 });
 

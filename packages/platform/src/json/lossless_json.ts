@@ -26,13 +26,6 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** Any JSON value as text: a text unchanged, a number or flag as written, a list or object as JSON. */
-export function jsonTextForm(value: JsonValue): string {
-  if (typeof value === "string") return value;
-  if (value !== null && typeof value === "object") return encodeJson(value);
-  return String(value);
-}
-
 /** The JSON number for an id kept as decimal text, exact at any size. */
 export function idToJsonNumber(id: string): number | bigint {
   if (!/^-?\d+$/.test(id)) throw new TypeError(`Not a decimal id: ${id}`);
