@@ -2,9 +2,12 @@ import { appServices } from "./app_services";
 import { ConfigRequests } from "./request/http/notes/config_requests";
 import { RequestNote } from "./request/http/notes/request_note";
 import { ombriRouteSessionResourceParams } from "./router/ombri_router";
+import { createBatchExportEnvironment } from "./utils/batch_export_environment";
+import { BatchExportUtil } from "./utils/batch_export_util";
 
 /** Puts the subsystems that exist in this build behind the start-up's service slots. */
 export function installAppServices(): void {
+  BatchExportUtil.configure(createBatchExportEnvironment());
   appServices.install({
     applyServiceConfig: (config) => ConfigRequests.saveGlobalConst(config),
     requestServiceConfig: () =>
