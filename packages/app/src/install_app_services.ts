@@ -1,6 +1,8 @@
 import { appServices } from "./app_services";
+import { Global } from "./global_const";
 import { ConfigRequests } from "./request/http/notes/config_requests";
 import { RequestNote } from "./request/http/notes/request_note";
+import { RequestAssistantSetting } from "./request/http/request_assistant_setting";
 import { ombriRouteSessionResourceParams } from "./router/ombri_router";
 import { createBatchExportEnvironment } from "./utils/batch_export_environment";
 import { BatchExportUtil } from "./utils/batch_export_util";
@@ -23,4 +25,10 @@ export function installAppServices(): void {
       }),
     ombriRouteSessionResourceParams: (query) => ombriRouteSessionResourceParams(query) ?? null,
   });
+  Global.requests.getAssistantSetting = () =>
+    new Promise((resolve, reject) => {
+      void new RequestAssistantSetting().getAssistantSetting(resolve, (message) =>
+        reject(new Error(message)),
+      );
+    });
 }

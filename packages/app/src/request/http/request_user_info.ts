@@ -239,7 +239,7 @@ export class RequestUserInfo {
       TokenManager.instance.saveNewlyIssuedToken(""),
     ]);
     SpUtil.putInt("uid", 0);
-    UserSession.run("resetAssistantInfo");
+    Global.resetAssistantInfo();
     SpUtil.putBool("isFirstOpenApp", false);
     SpUtil.putString(USER_DATA_KEY, "");
     // Rights of the old account must not carry over to whoever signs in next.

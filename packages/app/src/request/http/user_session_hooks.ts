@@ -11,8 +11,6 @@ export interface UserSessionHooks {
   resetAssistantAgents: () => void;
   /** Forgets the latest writing conversation. */
   clearWritingSession: () => void;
-  /** The assistant profile back to its defaults. */
-  resetAssistantInfo: () => void;
   /** Stops the card sync of the old account and disconnects the card. */
   recordCardSyncLogout: () => void;
   /** Tells the crash-reporting kit which user it reports for. */
@@ -26,7 +24,6 @@ function defaults(): UserSessionHooks {
     invalidateVoiceCardSecurity: nothing,
     resetAssistantAgents: nothing,
     clearWritingSession: nothing,
-    resetAssistantInfo: nothing,
     recordCardSyncLogout: nothing,
     setCrashReportUserId: nothing,
   };
