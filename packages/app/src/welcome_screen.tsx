@@ -1,7 +1,6 @@
 import { decodeJson, isJsonObject, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { appServices } from "./app_services";
-import { NoteDialog } from "./pages/dialog_sheet/note_dialog";
 import { SpUtil } from "./utils/sp_util";
 import { useIsDark } from "./utils/theme_utils";
 import { leaveWelcome } from "./welcome_leave";
@@ -78,10 +77,12 @@ export function WelcomeScreen() {
     const agreed = SpUtil.getBool("agree_global_save", false);
     const check = setTimeout(() => {
       if (SpUtil.getBool("agree_global_save", false)) return;
-      void NoteDialog.showGlobalAgreeDialog(navigator, () => {
-        SpUtil.putBool("agree_global_save", true);
-        leave();
-      });
+      void import("./pages/dialog_sheet/note_dialog").then(({ NoteDialog }) =>
+        NoteDialog.showGlobalAgreeDialog(navigator, () => {
+          SpUtil.putBool("agree_global_save", true);
+          leave();
+        }),
+      );
     }, agreementCheckDelayMs);
     if (agreed) leave();
     return () => clearTimeout(check);

@@ -3,7 +3,6 @@ import type { ReactElement } from "react";
 import { Global } from "../global_const";
 import { pushKelvoUrl } from "./kelvo_url";
 import { openKnowledgeDocument } from "./knowledge_document_opener";
-import { OmbriRouter } from "./ombri_router";
 import { PageBoundary } from "./page_boundary";
 import { type PushPlan, type PushTransition, resolvePush } from "./push_resolution";
 import { RouteNotFoundError } from "./route_table";
@@ -47,7 +46,9 @@ export function buildPageRoute(settings: RouteSettings, transition: PushTransiti
 }
 
 function pushPlan(navigator: NavigatorState, plan: PushPlan, options: PushOptions): Promise<unknown> {
-  if (plan.kind === "journalSettings") return OmbriRouter.openJournalSettings(navigator);
+  if (plan.kind === "journalSettings") {
+    return import("./ombri_router").then(({ OmbriRouter }) => OmbriRouter.openJournalSettings(navigator));
+  }
   const route = buildPageRoute({ name: plan.path, arguments: plan.arguments }, plan.transition);
   if (options.clearStack) return navigator.pushAndRemoveUntil(route);
   if (options.replace) return navigator.pushReplacement(route);

@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
-import { RouteBuildError, RouteNotFoundError } from "./route_table";
+import { RouteBuildError, RouteNotFoundError, RouteTable } from "./route_table";
 import { Routes } from "./routes";
 
 beforeAll(() => Routes.initRoutes({ includeDebugPages: false }));
@@ -76,5 +76,16 @@ describe("argument tables (typed arguments)", () => {
     Routes.initRoutes({ includeDebugPages: true });
     expect(debugPaths.filter((path) => Routes.router.match(path))).toEqual(debugPaths);
     Routes.initRoutes({ includeDebugPages: false });
+  });
+});
+
+describe("assistant module routes", () => {
+  it("registers exactly the paths the module's own table defines", async () => {
+    const { OmbriRouter } = await import("./ombri_router");
+    const { ombriRoutePaths } = await import("./lazy_ombri_routes");
+    const moduleTable = new RouteTable();
+    new OmbriRouter().initRouter(moduleTable);
+    expect(ombriRoutePaths).toEqual(moduleTable.paths);
+    expect(ombriRoutePaths.filter((path) => Routes.router.match(path) === null)).toEqual([]);
   });
 });

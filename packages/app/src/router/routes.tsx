@@ -2,9 +2,9 @@ import { AppSettings } from "../app_settings";
 import { isDevelopmentBuild } from "../build_flags";
 import { AssistantRouter } from "./assistant_router";
 import { DailyRouter } from "./daily_router";
+import { LazyOmbriRoutes } from "./lazy_ombri_routes";
 import { lazyPage } from "./lazy_page";
 import { NoteRouter } from "./note_router";
-import { OmbriRouter } from "./ombri_router";
 import { queryOptional, queryText } from "./route_args";
 import { type RouteHandlerInput, type RouterProvider, RouteTable } from "./route_table";
 
@@ -210,7 +210,7 @@ export const Routes = {
       new NoteRouter(includeDebugPages),
       new AssistantRouter(),
       new DailyRouter(),
-      new OmbriRouter(),
+      new LazyOmbriRoutes(),
     ];
     for (const provider of listRouter) provider.initRouter(router);
   },
