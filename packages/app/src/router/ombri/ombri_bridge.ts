@@ -1,13 +1,15 @@
 import {
   AiOmbriConfig,
+  type BindingResult,
   initAIStudyAssistantSp,
   initAiOmbriAssistantInfo,
   initAiStudyAssistantEnv,
   initZefraNet,
   Global as ModuleGlobal,
   RequestConfig,
+  ZFNavigatorUtils,
 } from "@kelvo/assistant";
-import { debugLog } from "@kelvo/platform";
+import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { AppSettings, buildSettings } from "../../app_settings";
 import { Global } from "../../global_const";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
@@ -93,3 +95,11 @@ export const ombriStartForTesting = {
     AiOmbriConfig.resetForTesting();
   },
 };
+
+/** Starts the module, then its account binding; resolves with how the binding ended. */
+export function ombriRequestBinding(navigator: NavigatorState): Promise<BindingResult | undefined> {
+  ensureOmbriInitialized();
+  return ZFNavigatorUtils.push(navigator, "/assistant/auth/binding/manual") as Promise<
+    BindingResult | undefined
+  >;
+}
