@@ -52,7 +52,7 @@ export {
   resetVolcSessionVid,
   type VolcUtterance,
 } from "./entities/asr_records";
-export { Attachment } from "./entities/attachment";
+export { Attachment, AttachmentFields } from "./entities/attachment";
 export { DailyItem, DailyItemCluster, DailyItemStatistic } from "./entities/daily/daily_item";
 export { DailyItemRef } from "./entities/daily/daily_item_ref";
 export {
@@ -87,7 +87,7 @@ export {
 export { NoteItemEntity } from "./entities/note_item_entity";
 export { durationText, noteTimeToEpochMs } from "./entities/note_time";
 export { UniversalASRResult } from "./entities/universal_asr_result";
-export { User } from "./entities/user";
+export { User, UserFields } from "./entities/user";
 export {
   type AssistantResourceChoice,
   AssistantResourceEvent,

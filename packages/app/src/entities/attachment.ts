@@ -1,13 +1,13 @@
-import { Attachment as ModuleAttachment } from "@kelvo/assistant";
+import { AttachmentFields } from "@kelvo/assistant";
 import { type JsonObject, strictReader } from "@kelvo/platform";
 
 /**
- * One attachment of a note as the notes service sends it ("audio", "link", "image" ...): the module's
- * nine fields, read with the service's required keys and written in the service's form.
+ * One attachment of a note as the notes service sends it ("audio", "link", "image" ...): the nine
+ * fields of both copies, read with the service's required keys and written in the service's form.
  */
-export class Attachment extends ModuleAttachment {
+export class Attachment extends AttachmentFields {
   /** The service sends "sub_title"; our own writer uses "subTitle", so both are read. */
-  static override fromJson(json: unknown): Attachment {
+  static fromJson(json: unknown): Attachment {
     const r = strictReader(json, "Attachment");
     return new Attachment({
       type: r.reqText("type"),
@@ -22,7 +22,7 @@ export class Attachment extends ModuleAttachment {
     });
   }
 
-  override toJson(): JsonObject {
+  toJson(): JsonObject {
     return {
       type: this.type,
       url: this.url,

@@ -328,6 +328,19 @@ describe.each(rows)("$name", (row) => {
   });
 });
 
+describe("copies that share their fields", () => {
+  it("stay apart as types and each writes its own form", () => {
+    const json = { type: "audio", url: "u", size: 1, title: "t", sub_title: "副" };
+    const [app, module] = [Attachment.fromJson(json), ModuleAttachment.fromJson(json)];
+    expect(app).not.toBeInstanceOf(ModuleAttachment);
+    expect(module).not.toBeInstanceOf(Attachment);
+    expect([Object.hasOwn(app.toJson(), "sub_title"), module.toJson().sub_title]).toEqual([false, "副"]);
+    const user = { uid: 1, cellphone: "c", nickname: "n", avatar: "a", status: 0 };
+    expect(User.fromJson(user)).not.toBeInstanceOf(ModuleUser);
+    expect(ModuleUser.fromJson(user)).not.toBeInstanceOf(User);
+  });
+});
+
 describe("note original", () => {
   it("writes its lists as JSON text and reads that form back", () => {
     const original = NoteOriginalEntity.fromJson({

@@ -1,4 +1,4 @@
-import { User as ModuleUser } from "@kelvo/assistant";
+import { UserFields } from "@kelvo/assistant";
 import {
   isJsonObject,
   type JsonObject,
@@ -240,10 +240,10 @@ export class UserProfileAudit {
 }
 
 /**
- * The signed-in user as the service describes them: the module's seven fields, which the service must
- * send, then the bound accounts, the certification state and the pending profile audit.
+ * The signed-in user as the service describes them: the seven fields both copies carry, which the
+ * service must send, then the bound accounts, the certification state and the pending profile audit.
  */
-export class User extends ModuleUser {
+export class User extends UserFields {
   bind: BindInfo[];
   identityInfo: IdentityInfo | undefined;
   profileAudit: UserProfileAudit | undefined;
@@ -255,7 +255,7 @@ export class User extends ModuleUser {
     this.profileAudit = fields.profileAudit;
   }
 
-  static override fromJson(json: unknown): User {
+  static fromJson(json: unknown): User {
     const r = strictReader(json, "User");
     return new User({
       uid: r.reqId("uid"),

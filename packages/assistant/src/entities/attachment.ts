@@ -1,7 +1,10 @@
 import { isJsonObject, type JsonObject, type RecordFields, strictReader } from "@kelvo/platform";
 
-/** The module's copy of a note attachment: nothing required, the sub title under any of its spellings. */
-export class Attachment {
+/**
+ * The nine fields that both copies of a note attachment carry. The copies stay apart as types and
+ * differ in how they read and write them.
+ */
+export abstract class AttachmentFields {
   type = "";
   url = "";
   size = 0;
@@ -12,10 +15,15 @@ export class Attachment {
   hash: string | undefined = undefined;
   subTitle: string | undefined = undefined;
 
-  constructor(fields: Partial<RecordFields<Attachment>> = {}) {
+  constructor(fields: Partial<RecordFields<AttachmentFields>> = {}) {
     Object.assign(this, fields);
   }
 
+  abstract toJson(): JsonObject;
+}
+
+/** The module's copy of a note attachment: nothing required, the sub title under any of its spellings. */
+export class Attachment extends AttachmentFields {
   static fromJson(json: unknown): Attachment {
     const r = strictReader(isJsonObject(json) ? { ...json } : json, "Attachment");
     return new Attachment({
