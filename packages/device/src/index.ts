@@ -1,3 +1,7 @@
+export { CardUuids } from "./card_uuids";
+export { type QuickOptions, runAfterReady, sendQuick } from "./cmd/command_dispatcher";
+export { handleMainResponse, type MainChannelHost } from "./cmd/main_response_handler";
+export { type TransferHost, TransferReplyDispatcher } from "./cmd/transfer_reply_dispatcher";
 export type { DeviceMessage } from "./device_message";
 export { commandKey, type DeviceSettings, defaultDeviceSettings } from "./device_settings";
 export {
@@ -41,3 +45,4 @@ export { AsyncLock } from "./session/async_lock";
 export { BindAuthSession, type BlockWriter, type SecurityOperation } from "./session/bind_auth_session";
 export { type GenerationCheck, LegacyCommandWaiter, type LockRunner } from "./session/command_waiter";
 export { type GenerationWriter, WifiCommandSession } from "./session/wifi_command_session";
+export { type SendContext, TesmoMeet, type TesmoMeetOptions } from "./tesmo_meet";

@@ -1,3 +1,14 @@
+export type {
+  BleBondState,
+  BleCentral,
+  BleCharacteristic,
+  BleCharacteristicProperties,
+  BleConnectionState,
+  BleDevice,
+  BleErrorInfo,
+  BleScanResult,
+  BleService,
+} from "./ble/ble_central";
 export { Bloc, type Emitter, type EventHandler, type EventTransformer } from "./bloc/bloc";
 export { useBlocState } from "./bloc/use_bloc_state";
 export {
@@ -86,6 +97,7 @@ export { type LineHandler, LineSplitter } from "./net/line_splitter";
 export { fetchWithHeadTimeout, readBody } from "./net/read_body";
 export { SseHeadTimeoutError, SseHttpError } from "./net/sse_errors";
 export { type SseFrame, SseFramer, type SseFramerOptions } from "./net/sse_framer";
+export { type TcpSocket, type TcpSocketFactory, unsupportedTcpSocketFactory } from "./net/tcp_socket";
 export {
   type WebSocketChannel,
   type WebSocketConnectOptions,

@@ -22,3 +22,13 @@ export {
   statusAnswer,
 } from "./local_http_server";
 export { type AcceptedSocket, LocalWebSocketServer } from "./local_web_socket_server";
+export {
+  type AirPacket,
+  MemoryBleBus,
+  type MemoryBleHooks,
+  MemoryBlePeripheral,
+  type MemoryCharacteristicSpec,
+  type MemoryPeripheralHandler,
+  type MemoryPeripheralSpec,
+  type MemoryServiceSpec,
+} from "./memory_ble_bus";

@@ -1,0 +1,265 @@
+import { flushMicrotasks } from "@kelvo/platform/testing";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { encryptAES } from "./protocol/aes_codec";
+import { cardRig } from "./testing/card_rig";
+import { toHex } from "./testing/hex";
+
+const KEY = Uint8Array.from({ length: 16 }, (_, i) => 0xa0 + i);
+
+async function connectedAndReady(capability: number) {
+  const rig = cardRig({ capability });
+  const success = await rig.meet.connectItem(rig.device);
+  if (capability === 2) await rig.meet.sendQuick("bindDevice", { val: KEY });
+  if (capability >= 2) await rig.meet.sendQuick("authDevice", { val: KEY });
+  await rig.meet.markBusinessReady(success);
+  return { ...rig, success };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("connect", () => {
+  it("connects, reads device information and serial number, and answers the success map", async () => {
+    const { meet, device, types } = cardRig({ capability: 0, firmware: [1, 2, 10], serial: "SN42" });
+    const success = await meet.connectItem(device);
+    expect(success).toMatchObject({
+      type: "success",
+      firmwareVersion: "1.2.10",
+      deviceSn: "SN42\0\0\0\0\0\0\0\0",
+      deviceName: "KELVO-SIM",
+      device_id: "0A:1B:2C:3D:4E:5F",
+      deviceNumber: "0A:1B:2C:3D:4E:5F",
+      pid: "001f",
+      authFlags: 0,
+      connectionGeneration: meet.connectionGeneration,
+    });
+    expect(meet.isConnected).toBe(true);
+    await flushMicrotasks();
+    expect(types()).toEqual(
+      expect.arrayContaining(["businessNotReady", "ing", "searchConnect", "sn", "success"]),
+    );
+    expect(types().indexOf("ing")).toBeLessThan(types().indexOf("success"));
+  });
+
+  it("returns the in-flight future for a second connect to the same card", async () => {
+    const { meet, device, bus } = cardRig({ capability: 0 });
+    const first = meet.connectItem(device);
+    expect(meet.connectItem(device)).toBe(first);
+    await first;
+    expect(bus.calls.connect).toBe(1);
+  });
+
+  it("fails an older connect with the session change when a newer one starts", async () => {
+    const { meet, device } = cardRig({ capability: 0 });
+    const older = meet.connectItem(device);
+    void meet.disconnect();
+    await expect(older).rejects.toThrow("BLE session changed");
+  });
+
+  it("bonds a card whose advertised firmware is 1.4 or older", async () => {
+    const { meet, device, bus } = cardRig({ capability: 0 });
+    meet.setFoundFirmwareLookup(() => "0.1.4");
+    await meet.connectItem(device);
+    expect(bus.calls.createBond).toBe(1);
+  });
+});
+
+describe("business readiness", () => {
+  it("syncs the card clock and queries the recording state once ready", async () => {
+    const { meet, card, seen, success } = await connectedAndReady(0);
+    expect(card.clockText).toBe("20250305080706");
+    const record = await seen("record");
+    expect(record).toMatchObject({ rsState: 0, duration: 12, size: 3400, name: "rec.ogg" });
+    expect(meet.session.businessReady).toBe(true);
+    await expect(meet.markBusinessReady(success)).resolves.toBeUndefined();
+  });
+
+  it("binds, authenticates and only then lets business commands through on a version-1 card", async () => {
+    const { meet, device, card } = cardRig({ capability: 2 });
+    const success = await meet.connectItem(device);
+    await expect(meet.sendQuick("getSleep")).rejects.toThrow("Recording card authentication required");
+    const bound = await meet.sendQuick("bindDevice", { val: KEY });
+    expect(bound).toMatchObject({ type: "bindDevice", success: true, authFlags: 3 });
+    const auth = await meet.sendQuick("authDevice", { val: KEY });
+    expect(auth).toMatchObject({ success: true, authenticated: true });
+    await expect(meet.sendQuick("getSleep")).rejects.toThrow("Recording card business is not ready");
+    await expect(meet.sendQuick("getStoreInfo")).rejects.toThrow("Recording card business is not ready");
+    await expect(
+      meet.send(Uint8Array.of(0x40, 0x01, 0x01, 0x00, 0x00), { isForTran: true }),
+    ).resolves.toBeUndefined();
+    await meet.markBusinessReady(success);
+    expect(await meet.sendQuick("setSleep", { val: 900 })).toMatchObject({ type: "sleep", val: 900 });
+    expect(card.sleepSeconds).toBe(900);
+    expect(card.mainWrites.some((w) => toHex(w.subarray(0, 4)) === "22 01 84 03")).toBe(true);
+  });
+
+  it("refuses readiness without authentication and stale device information", async () => {
+    const { meet, device } = cardRig({ capability: 3 });
+    const success = await meet.connectItem(device);
+    await expect(meet.markBusinessReady(success)).rejects.toThrow("Recording card authentication required");
+    await expect(meet.markBusinessReady({ ...success, connectionGeneration: 0 })).rejects.toThrow(
+      "Stale device information",
+    );
+  });
+
+  it("broadcasts realSuccess once per device and connection", async () => {
+    const { meet, success, messages, seen } = await connectedAndReady(0);
+    meet.revokeBusinessReady();
+    await meet.markBusinessReady(success);
+    await flushMicrotasks();
+    expect(messages.filter((m) => m.type === "realSuccess")).toHaveLength(1);
+    expect(messages.some((m) => String(m.data).startsWith("realSuccess 已为该设备 emit 过"))).toBe(true);
+    await seen("record");
+  });
+
+  it("drops card events before readiness and reports them after", async () => {
+    const { meet, device, card, types } = cardRig({ capability: 0 });
+    const success = await meet.connectItem(device);
+    card.notifyMain([0xa0, 0]);
+    await flushMicrotasks();
+    expect(types()).not.toContain("start");
+    await meet.markBusinessReady(success);
+    card.notifyMain([0xa0, 1]);
+    card.notifyMain([0xb0, 0, 1]);
+    await flushMicrotasks();
+    expect(types()).toEqual(expect.arrayContaining(["end", "state"]));
+  });
+
+  it("never lets a bare realSuccess through for a bind-capable card", async () => {
+    const { meet, device, types } = cardRig({ capability: 2 });
+    await meet.connectItem(device);
+    meet.emit({ type: "realSuccess" });
+    await flushMicrotasks();
+    expect(types()).not.toContain("realSuccess");
+  });
+});
+
+describe("link events", () => {
+  it("turns a link loss into out and fails waits of that connection", async () => {
+    const { meet, card, bus, next } = await connectedAndReady(0);
+    const generation = meet.connectionGeneration;
+    card.silentTransfer.add(0x50);
+    const pending = meet.sendQuick("getRecordStateInfo");
+    await flushMicrotasks();
+    bus.loseLink(card.peripheral.device.remoteId);
+    await next("out");
+    await expect(pending).rejects.toThrow("BLE session changed");
+    expect([meet.isConnected, meet.connectionGeneration > generation]).toEqual([false, true]);
+  });
+
+  it("follows MTU changes of the current connection", async () => {
+    const { meet, bus, card, next } = await connectedAndReady(0);
+    const changed = next("mtuChanged");
+    bus.changeMtu(card.peripheral.device.remoteId, 185);
+    expect((await changed).data).toBe(185);
+    expect(meet.sender.mtu).toBe(185);
+  });
+
+  it("marks a malformed main reply as a protocol failure for the rest of the connection", async () => {
+    const { meet, card, next } = await connectedAndReady(0);
+    card.notifyMainRaw(encryptAES(meet.channelKey, new Uint8Array(32)));
+    expect(await next("protocolError")).toMatchObject({ message: "Invalid recording card response" });
+    expect(meet.session.businessReady).toBe(false);
+    await expect(meet.sendQuick("getSleep")).rejects.toThrow("Recording card protocol failed");
+    await expect(meet.sendQuick("getSn")).resolves.toMatchObject({ type: "sn" });
+  });
+
+  it("disconnects and keeps the last device name", async () => {
+    const { meet, bus, device } = await connectedAndReady(0);
+    await meet.disconnect();
+    expect([meet.isConnected, bus.isConnected(device), meet.getDeviceName()]).toEqual([
+      false,
+      false,
+      "KELVO-SIM",
+    ]);
+    await expect(meet.sendOTACmd(Uint8Array.of(1))).rejects.toThrow("Recording card is not ready");
+  });
+});
+
+describe("transfer replies", () => {
+  it("reports storage, Wi-Fi and flash", async () => {
+    const { meet } = await connectedAndReady(0);
+    expect(await meet.sendQuick("getStoreInfo")).toMatchObject({ type: "store", val: "32.00G / 16G" });
+    expect(meet.storeInfo).toBe("32.00G / 16G");
+    expect(await meet.sendQuick("switchWifiStatus", { val: true })).toMatchObject({
+      type: "wifi",
+      val: true,
+    });
+    expect(await meet.sendQuick("getWifiStatus")).toMatchObject({ val: true });
+    expect(await meet.sendQuick("switchFlashStatus", { val: true })).toMatchObject({
+      type: "flash",
+      val: true,
+    });
+    await expect(meet.sendQuick("switchFlashStatus", { val: 1 })).rejects.toThrow(TypeError);
+  });
+
+  it("drops transfer replies of a bind-capable card before authentication", async () => {
+    const { meet, device, card, types } = cardRig({ capability: 3 });
+    await meet.connectItem(device);
+    card.notifyTransfer(0x40, 0x00, [1]);
+    await flushMicrotasks();
+    expect(types()).not.toContain("wifi");
+  });
+
+  it("lets stop replies through before readiness but not business replies", async () => {
+    const { meet, device, card, types } = cardRig({ capability: 3 });
+    card.security.key = KEY;
+    await meet.connectItem(device);
+    await meet.sendQuick("authDevice", { val: KEY });
+    card.notifyTransfer(0x42, 0x00, new Array(12).fill(0));
+    card.notifyTransfer(0x45, 0x05);
+    await flushMicrotasks();
+    expect(types()).toContain("abortFileBle");
+    expect(types()).not.toContain("store");
+  });
+
+  it("reads a clear acknowledgement with a broken CRC tolerantly", async () => {
+    const { card, next } = await connectedAndReady(0);
+    const frame = Uint8Array.from([0xfc, 0xfc, 0xfc, 0xfc, 0x41, 0x00, 0x01, 0x00, 0x00, 1, 2, 3, 4]);
+    const reset = next("reset");
+    card.notifyTransferRaw(frame);
+    expect(await reset).toMatchObject({ resultCode: 0, success: false });
+  });
+
+  it("answers getMeet with 0 when the card stays silent for 1 s", async () => {
+    const { meet, card } = await connectedAndReady(0);
+    card.silentTransfer.add(0x47);
+    vi.useFakeTimers();
+    const pending = meet.sendQuick("getMeet");
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(pending).resolves.toEqual({ val: 0, type: "getMeet" });
+  });
+
+  it("returns null and writes nothing for an unknown command", async () => {
+    const { meet, card, logs } = await connectedAndReady(0);
+    const before = card.transferWrites.length + card.mainWrites.length;
+    await expect(meet.sendQuick("selfDestruct")).resolves.toBeNull();
+    expect(card.transferWrites.length + card.mainWrites.length).toBe(before);
+    expect(logs).toContain("Unknown sendQuick type: selfDestruct");
+  });
+});
+
+describe("factory reset", () => {
+  it("resets an idle bound card and leaves it unbound", async () => {
+    const { meet, card } = await connectedAndReady(2);
+    const result = await meet.sendQuick("factoryReset");
+    expect(result).toMatchObject({ type: "factoryResetResult", success: true, resultCode: 0 });
+    expect([meet.session.businessReady, meet.session.authenticated, meet.session.authFlags]).toEqual([
+      false,
+      false,
+      2,
+    ]);
+    expect(card.security.capability).toBe(2);
+  });
+
+  it("refuses while the card records and revokes readiness", async () => {
+    const { meet, card } = await connectedAndReady(0);
+    card.recordState = 1;
+    await expect(meet.sendQuick("factoryReset")).rejects.toThrow(
+      "Stop recording before resetting the device",
+    );
+    expect(meet.session.businessReady).toBe(false);
+    expect(card.mainWrites.some((w) => w[0] === 0x31)).toBe(false);
+  });
+});

@@ -1,0 +1,220 @@
+import type { BleCharacteristic } from "@kelvo/platform";
+import type { MemoryBleBus, MemoryBlePeripheral, MemoryPeripheralSpec } from "@kelvo/platform/testing";
+import { CardUuids } from "../card_uuids";
+import { commandKey, type DeviceSettings, defaultDeviceSettings } from "../device_settings";
+import { decryptAES, encryptAES } from "../protocol/aes_codec";
+import { transferCommand } from "../protocol/ble_command";
+import { latin1Bytes, readU16, u32Bytes } from "../protocol/bytes";
+import { decodeLegacyFrame, encodeLegacyFrame } from "../protocol/legacy_frame";
+import { CardSecurity } from "./card_security";
+
+export const SIM_MAIN_CHARACTERISTIC = "00009001-0000-1000-8000-57616c6b697a";
+export const SIM_TRANSFER_CHARACTERISTIC = "00009101-0000-1000-8000-57616c6b697a";
+
+export interface SimulatedCardOptions {
+  remoteId?: string;
+  name?: string;
+  /** 0 = no security protocol, 2 = unbound, 3 = bound. */
+  capability?: number;
+  firmware?: [number, number, number];
+  serial?: string;
+  address?: number[];
+  settings?: DeviceSettings;
+  bonded?: boolean;
+  manufacturerData?: ReadonlyMap<number, Uint8Array>;
+}
+
+/** A transfer file held by the simulated card. */
+export interface SimulatedFile {
+  id: string;
+  name: string;
+  modifyTime: string;
+  data: Uint8Array;
+}
+
+/**
+ * The card's side of the protocol on an in-memory BLE bus: device information, serial number,
+ * bind/auth, sleep, factory reset on the main channel; Wi-Fi, storage, clock, record state and
+ * the file list on the transfer channel.
+ */
+export class SimulatedVoiceCard {
+  readonly peripheral: MemoryBlePeripheral;
+  readonly security: CardSecurity;
+  readonly key: Uint8Array;
+  readonly mainWrites: Uint8Array[] = [];
+  readonly transferWrites: Uint8Array[] = [];
+  firmware: [number, number, number];
+  serial: string;
+  address: number[];
+  sleepSeconds = 300;
+  wifiOn = false;
+  recordState = 0;
+  clockText = "";
+  storage = { total: 32 * 1024 * 1024, free: 16 * 1024 * 1024 };
+  files: SimulatedFile[] = [];
+  /** Main command codes the card leaves unanswered. */
+  readonly silentMain = new Set<number>();
+  /** Transfer command numbers the card leaves unanswered. */
+  readonly silentTransfer = new Set<number>();
+
+  constructor(
+    readonly bus: MemoryBleBus,
+    options: SimulatedCardOptions = {},
+  ) {
+    const settings = options.settings ?? defaultDeviceSettings;
+    this.key = commandKey(settings);
+    this.security = new CardSecurity(settings.proofMarker, options.capability ?? 2);
+    this.firmware = options.firmware ?? [1, 4, 0];
+    this.serial = options.serial ?? "SIMCARD00001";
+    this.address = options.address ?? [0x0a, 0x1b, 0x2c, 0x3d, 0x4e, 0x5f];
+    const spec: MemoryPeripheralSpec = {
+      remoteId: options.remoteId ?? "0A:1B:2C:3D:4E:5F",
+      name: options.name ?? "KELVO-SIM",
+      bonded: options.bonded ?? false,
+      manufacturerData: options.manufacturerData,
+      services: [
+        {
+          uuid: CardUuids.mainService,
+          characteristics: [
+            { uuid: SIM_MAIN_CHARACTERISTIC, properties: { notify: true, writeWithoutResponse: true } },
+          ],
+        },
+        {
+          uuid: CardUuids.transferService,
+          characteristics: [
+            { uuid: SIM_TRANSFER_CHARACTERISTIC, properties: { notify: true, writeWithoutResponse: true } },
+          ],
+        },
+        {
+          uuid: "0000180f-0000-1000-8000-00805f9b34fb",
+          characteristics: [{ uuid: "00002a19-0000-1000-8000-00805f9b34fb", properties: { read: true } }],
+        },
+        {
+          uuid: CardUuids.otaService,
+          characteristics: [{ uuid: CardUuids.otaCharacteristic, properties: { write: true, notify: true } }],
+        },
+      ],
+    };
+    this.peripheral = bus.addPeripheral(spec, {
+      onWrite: (characteristic, bytes) => this.onWrite(characteristic, bytes),
+      onRead: () => Uint8Array.of(87),
+      onDisconnect: () => {
+        this.security.authenticated = false;
+      },
+    });
+  }
+
+  private onWrite(characteristic: BleCharacteristic, bytes: Uint8Array): void {
+    if (characteristic.uuid.toLowerCase() === SIM_MAIN_CHARACTERISTIC) this.onMain(bytes);
+    else if (characteristic.uuid.toLowerCase() === SIM_TRANSFER_CHARACTERISTIC) this.onTransfer(bytes);
+  }
+
+  /** Sends one plain 16-byte main reply, encrypted. */
+  notifyMain(plain: ArrayLike<number>): void {
+    const block = new Uint8Array(16);
+    block.set(Array.from(plain).slice(0, 16));
+    this.peripheral.notify(CardUuids.mainService, SIM_MAIN_CHARACTERISTIC, encryptAES(this.key, block));
+  }
+
+  /** Sends raw bytes on the main notify characteristic (for malformed replies). */
+  notifyMainRaw(bytes: Uint8Array): void {
+    this.peripheral.notify(CardUuids.mainService, SIM_MAIN_CHARACTERISTIC, bytes);
+  }
+
+  /** Sends a transfer reply as one legacy frame. */
+  notifyTransfer(cmdNum: number, cmdType: number, body: ArrayLike<number> = []): void {
+    this.notifyTransferRaw(encodeLegacyFrame(transferCommand(cmdNum, cmdType, body)));
+  }
+
+  notifyTransferRaw(bytes: Uint8Array): void {
+    this.peripheral.notify(CardUuids.transferService, SIM_TRANSFER_CHARACTERISTIC, bytes);
+  }
+
+  private onMain(cipher: Uint8Array): void {
+    const plain = decryptAES(this.key, cipher);
+    this.mainWrites.push(plain);
+    const code = plain[0]!;
+    if (this.silentMain.has(code)) return;
+    switch (code) {
+      case 0x01:
+        this.notifyMain([0x81, ...this.address, 0x00, 0x1f, ...this.firmware, this.security.capability]);
+        break;
+      case 0x02:
+        this.notifyMain([0x82, ...latin1Bytes(this.serial.padEnd(12, "\0").slice(0, 12))]);
+        break;
+      case 0x22:
+        if (plain[1] === 0x01) this.sleepSeconds = readU16(plain, 2);
+        this.notifyMain([0xa2, 0, this.sleepSeconds & 0xff, this.sleepSeconds >> 8]);
+        break;
+      case 0x31:
+        this.security.key = null;
+        if (this.security.capability !== 0) this.security.capability = 2;
+        this.notifyMain([0xb2, 0]);
+        break;
+      default:
+        if (code >= 0x40 && code <= 0x44) this.notifyMain(this.security.answer(plain));
+    }
+  }
+
+  private onTransfer(frame: Uint8Array): void {
+    this.transferWrites.push(frame);
+    const command = decodeLegacyFrame(frame);
+    if (this.silentTransfer.has(command.cmdNum)) return;
+    const body = command.body;
+    switch (command.cmdNum) {
+      case 0x40:
+        if (command.cmdType === 0x01) this.wifiOn = body[0] === 1;
+        this.notifyTransfer(0x40, command.cmdType, [this.wifiOn ? 1 : 0]);
+        break;
+      case 0x41:
+        this.files = [];
+        this.notifyTransfer(0x41, 0x00, [1]);
+        break;
+      case 0x42:
+        this.notifyTransfer(0x42, 0x00, [
+          0,
+          0,
+          0,
+          0,
+          ...u32Bytes(this.storage.free),
+          ...u32Bytes(this.storage.total),
+        ]);
+        break;
+      case 0x43: {
+        const first = body[0]! | (body[1]! << 8);
+        const page = this.files.slice(first - 1, first + 4);
+        const text = page
+          .map((f) => `${f.id},${f.name},${f.modifyTime},${Math.ceil(f.data.length / 1024)};`)
+          .join("");
+        this.notifyTransfer(0x43, 0x00, new TextEncoder().encode(text));
+        break;
+      }
+      case 0x44:
+        this.files = this.files.filter((f) => f.name !== new TextDecoder().decode(body));
+        this.notifyTransfer(0x44, 0x00);
+        break;
+      case 0x46:
+        if (command.cmdType === 0x01) this.clockText = new TextDecoder().decode(body).replace(/\0+$/, "");
+        else this.notifyTransfer(0x46, 0x00, latin1Bytes(this.clockText));
+        break;
+      case 0x47:
+        this.notifyTransfer(0x47, 0x00, [0]);
+        break;
+      case 0x49:
+        this.notifyTransfer(0x49, command.cmdType, [command.cmdType === 0x01 ? body[0]! : 0]);
+        break;
+      case 0x50:
+        this.notifyTransfer(0x50, 0x00, [
+          this.recordState,
+          ...u32Bytes(12),
+          ...u32Bytes(3400),
+          0,
+          0,
+          0,
+          0,
+          ...latin1Bytes("rec.ogg"),
+        ]);
+        break;
+    }
+  }
+}

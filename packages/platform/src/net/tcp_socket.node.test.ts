@@ -1,0 +1,43 @@
+import { createServer, type Server, type Socket } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { PlatformError } from "../errors/platform_error";
+import { nodeTcpSocketFactory } from "./tcp_socket.node";
+
+let server: Server | undefined;
+
+function listen(onSocket: (socket: Socket) => void): Promise<number> {
+  server = createServer(onSocket);
+  return new Promise((resolve) =>
+    server!.listen(0, "127.0.0.1", () => resolve((server!.address() as { port: number }).port)),
+  );
+}
+
+afterEach(async () => {
+  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+  server = undefined;
+});
+
+describe("nodeTcpSocketFactory", () => {
+  it("writes, receives and ends when the peer closes", async () => {
+    const port = await listen((socket) =>
+      socket.on("data", (chunk) => socket.end(Buffer.concat([chunk, chunk]))),
+    );
+    const socket = await nodeTcpSocketFactory.connect("127.0.0.1", port, { timeoutMs: 2000 });
+    const received: number[] = [];
+    const ended = new Promise<void>((resolve) =>
+      socket.data.listen((b) => received.push(...b), { onDone: resolve }),
+    );
+    await socket.write(Uint8Array.of(1, 2));
+    await ended;
+    expect(received).toEqual([1, 2, 1, 2]);
+  });
+
+  it("fails to connect to a closed local port", async () => {
+    const port = await listen(() => {});
+    await new Promise((resolve) => server!.close(resolve));
+    server = undefined;
+    await expect(nodeTcpSocketFactory.connect("127.0.0.1", port, { timeoutMs: 2000 })).rejects.toBeInstanceOf(
+      PlatformError,
+    );
+  });
+});

@@ -1,0 +1,23 @@
+import { PlatformError } from "../errors/platform_error";
+import type { Stream } from "../stream/stream";
+
+/** A connected TCP client socket. The data stream ends when the peer closes and errors on failure. */
+export interface TcpSocket {
+  readonly data: Stream<Uint8Array>;
+  write(bytes: Uint8Array): Promise<void>;
+  /** Closes the socket; the data stream ends. */
+  close(): void;
+}
+
+export interface TcpSocketFactory {
+  connect(host: string, port: number, options: { timeoutMs: number }): Promise<TcpSocket>;
+}
+
+/** Browsers cannot open raw TCP sockets. */
+export const unsupportedTcpSocketFactory: TcpSocketFactory = {
+  async connect() {
+    throw new PlatformError("unsupported", "当前环境不支持直连设备", {
+      detail: "Raw TCP sockets are not available here",
+    });
+  },
+};
