@@ -1,0 +1,11 @@
+import { RequestConfig } from "./request_config";
+
+/** The full address of an assistant service operation; `path` begins with "/app/v1/" or "/app/v2/". */
+export function ravoUrl(path: string): string {
+  return `${RequestConfig.getRavoHost()}/${RequestConfig.getHriPrefix()}${path}`;
+}
+
+/** An id placed into a path or query, percent-encoded so that it stays one segment. */
+export function pathId(id: string): string {
+  return encodeURIComponent(id);
+}

@@ -1,0 +1,96 @@
+import {
+  debugLog,
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  StreamController,
+  type Subscription,
+} from "@kelvo/platform";
+import { KelvoSSEClient } from "../../network/sse/kelvo_sse_client";
+import { ZfNetBase } from "../../network/zf_net_base";
+import { RequestAgentId } from "../agent_id";
+import { RequestConfig } from "../request_config";
+import { handleStreamEvent } from "./assistant_stream_events";
+import { type AssistantStreamCallbacks, AssistantStreamRun } from "./assistant_stream_run";
+import { SSEAssistantError } from "./sse_assistant_error";
+
+export const ASSISTANT_STREAM_PATH = "/ravo/app/v1/chats/stream";
+const STREAM_CONTENT_TYPE = "text/plain; charset=utf-8";
+
+/** "1" and 1 are the same kind; anything that is not an integer is no kind. */
+function readMsgType(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  const text = String(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Runs answers of the assistant as event streams. Each run keeps its own state; only the
+ * account-binding prompt data outlive a run. The client is this feature's own: opening a run ends
+ * the previous run's stream, which then reports through its own callbacks.
+ */
+export class SSEAssistantRequest {
+  private bindIcon = "";
+  private bindDes = "";
+
+  constructor(readonly client: KelvoSSEClient = new KelvoSSEClient()) {}
+
+  updateAuthBindingPromptData(des: string, icon: string): void {
+    this.bindDes = des;
+    this.bindIcon = icon;
+  }
+
+  get authBindingPrompt(): { des: string; icon: string } {
+    return { des: this.bindDes, icon: this.bindIcon };
+  }
+
+  async postSSE(
+    params: Readonly<Record<string, unknown>>,
+    callbacks: AssistantStreamCallbacks,
+  ): Promise<Subscription> {
+    const run = new AssistantStreamRun(callbacks);
+    const body: Record<string, unknown> = { ...params, agent_id: await RequestAgentId.restoredAgentId() };
+    debugLog(`params:${encodeJson(body)}`);
+    const url = RequestConfig.getStreamSSEHost() + ASSISTANT_STREAM_PATH;
+    const headers = await ZfNetBase.getNewGatewayCommonHeaders(
+      encodeJson(body),
+      STREAM_CONTENT_TYPE,
+      "POST",
+      ASSISTANT_STREAM_PATH,
+    );
+    if (!callbacks.shouldConnect()) {
+      callbacks.onConnectSkipped();
+      return new StreamController<never>().stream.listen(() => {});
+    }
+    callbacks.onRequestSent();
+    return this.client
+      .subscribeToSSE(body, headers, url)
+      .listen((event) => onEvent(run, callbacks, event.data), {
+        onError: (error) => run.failStream(SSEAssistantError.transport(errorText(error))),
+        onDone: () => run.failStream(SSEAssistantError.transport("网络连接中断，请重试")),
+      });
+  }
+}
+
+function onEvent(run: AssistantStreamRun, callbacks: AssistantStreamCallbacks, data: string): void {
+  if (run.terminated) return;
+  callbacks.onActivity();
+  if (run.rawLog === "") callbacks.onStarted();
+  debugLog(`SSE result: ${data}`);
+  run.rawLog += `${data}\n`;
+  try {
+    const event = decodeJson(data);
+    if (!isJsonObject(event)) throw new Error("the event is not a JSON object");
+    if (event.code === -999) {
+      run.failStream(SSEAssistantError.fromServerPayload(event.data));
+      return;
+    }
+    handleStreamEvent(run, readMsgType(event.msg_type), event.data);
+  } catch {
+    debugLog(`JSON parse err, drop: ${data}`);
+  }
+}
