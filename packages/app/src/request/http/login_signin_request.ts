@@ -10,6 +10,7 @@ import {
   runNoteRequest,
   type SuccessCallback,
 } from "./notes/request_frame";
+import { inBackground } from "./service_frame";
 
 const V1 = "/voicenotes/mind/app/v1";
 const V2 = "/voicenotes/mind/app/v2";
@@ -45,10 +46,13 @@ function smsSigninFields(phone: string, code: string, areaCode: string, exists: 
 export class LoginSigninRequest {
   /** Whether a captcha must be solved before the SMS code; returns as soon as it is sent. */
   getCaptcha(phone: string, areaCode: string, ...done: Callbacks<JsonObject>): Promise<void> {
-    void (async () => {
-      const body = await withDevice({ areaCode, phone, pname: "kelvologin", scene: "mobile", sysCode: 15 });
-      await this.send(`${V1}/auth/login/captcha`, body, contentObject, done, { unpacked: true });
-    })();
+    inBackground(
+      (async () => {
+        const body = await withDevice({ areaCode, phone, pname: "kelvologin", scene: "mobile", sysCode: 15 });
+        await this.send(`${V1}/auth/login/captcha`, body, contentObject, done, { unpacked: true });
+      })(),
+      "getCaptcha",
+    );
     return Promise.resolve();
   }
 

@@ -10,6 +10,7 @@ import {
   type NoteOutcome,
   runNoteRequest,
 } from "./notes/request_frame";
+import { inBackground } from "./service_frame";
 
 const PROFILE_PATH = "/ravo/mind/app/v1/user_profile";
 const HISTORY_PAGE_SIZE = 20;
@@ -36,10 +37,13 @@ function issue<T>(
   onError: TextError,
   texts: { defaultText: string; logPrefix: string; transportPrefix: string },
 ): Promise<void> {
-  void runNoteRequest(request).then((outcome) => {
-    if (outcome.ok) onSuccess(outcome.result);
-    else onError(textFailure(outcome, texts.defaultText, texts.logPrefix, texts.transportPrefix));
-  });
+  inBackground(
+    runNoteRequest(request).then((outcome) => {
+      if (outcome.ok) onSuccess(outcome.result);
+      else onError(textFailure(outcome, texts.defaultText, texts.logPrefix, texts.transportPrefix));
+    }),
+    "assistant setting request",
+  );
   return Promise.resolve();
 }
 

@@ -4,6 +4,7 @@ import { CalendarStatsEntity } from "../../entities/calendar/calendar_stats_enti
 import { CalendarNoteListEntity } from "../../entities/note_list_records";
 import { KelvoNetworkCore } from "../../network/kelvo_network_core";
 import { absoluteAddress, contentObject, issueNoteRequest, runNoteRequest } from "./notes/request_frame";
+import { inBackground } from "./service_frame";
 
 const REPORT = "/ravo/mind/app/v1/report";
 const HEATMAP = "/voicenotes/mind/app/v1/notes/heatmap";
@@ -74,7 +75,7 @@ export class RequestDaily {
     onSuccess: (content: JsonObject) => void,
     onFailure: TextFailure,
   ): Promise<void> {
-    void this.exchange(method, path, params, defaultText, onSuccess, onFailure);
+    inBackground(this.exchange(method, path, params, defaultText, onSuccess, onFailure), path);
     return Promise.resolve();
   }
 

@@ -24,6 +24,7 @@ import {
 import {
   bookSpaceOptions,
   type Content,
+  inBackground,
   issueServiceRequest,
   parseDecimalId,
   runServiceRequest,
@@ -278,29 +279,32 @@ export class RequestKnowledge {
     onSuccess: SuccessCallback<FollowingBloggerEntity>,
     onFailure: FailureCallback,
   ) {
-    void (async () => {
-      const pageOutcome = await runServiceRequest({
-        method: Method.get,
-        path: followingPath(idText, "following"),
-        query: { page, page_size: PAGE_SIZE },
-        form: "unpacked",
-        read: (content: Content) => FollowingBloggerEntity.fromJson(asObject(content)),
-      });
-      if (!pageOutcome.ok) {
-        onFailure(pageOutcome.serverError, pageOutcome.code, pageOutcome.message);
-        return;
-      }
-      const entity = pageOutcome.result;
-      const ids = entity.list.map((entry) => entry.id ?? "0");
-      const stats = await runServiceRequest({
-        method: Method.post,
-        path: followingPath(idText, "ips/stats"),
-        body: { following_id_list: ids.map(idNumber) },
-        form: "unpacked",
-        read: asObject,
-      });
-      onSuccess(stats.ok ? withNoteCounts(entity, stats.result) : entity);
-    })();
+    inBackground(
+      (async () => {
+        const pageOutcome = await runServiceRequest({
+          method: Method.get,
+          path: followingPath(idText, "following"),
+          query: { page, page_size: PAGE_SIZE },
+          form: "unpacked",
+          read: (content: Content) => FollowingBloggerEntity.fromJson(asObject(content)),
+        });
+        if (!pageOutcome.ok) {
+          onFailure(pageOutcome.serverError, pageOutcome.code, pageOutcome.message);
+          return;
+        }
+        const entity = pageOutcome.result;
+        const ids = entity.list.map((entry) => entry.id ?? "0");
+        const stats = await runServiceRequest({
+          method: Method.post,
+          path: followingPath(idText, "ips/stats"),
+          body: { following_id_list: ids.map(idNumber) },
+          form: "unpacked",
+          read: asObject,
+        });
+        onSuccess(stats.ok ? withNoteCounts(entity, stats.result) : entity);
+      })(),
+      "followingList",
+    );
     return Promise.resolve();
   }
 

@@ -7,7 +7,7 @@ import { SpUtil } from "../../utils/sp_util";
 import { contentOrEmpty, objectOrEmpty, readFlag, readItems } from "./knowledge_readers";
 import { contentObject, type FailureCallback, type SuccessCallback } from "./notes/request_frame";
 import { SETTING_KNOWLEDGE_VISIBLE_KEY } from "./request_user_info";
-import { type Content, runServiceRequest, sendServiceRequest, withSort } from "./service_frame";
+import { type Content, inBackground, runServiceRequest, sendServiceRequest, withSort } from "./service_frame";
 
 /** The service's code for a curated list with nothing in it. */
 const EMPTY_LIST_CODE = 4001;
@@ -70,27 +70,30 @@ export class RequestKnowledgeList {
     onFailure: FailureCallback,
     { sort = "" }: { sort?: string } = {},
   ): Promise<void> {
-    void (async () => {
-      const outcome = await runServiceRequest({
-        method: Method.get,
-        path: "/knowledge/mind/v1/app/topic/list",
-        query: withSort({ page, size: 20, is_selection: 1 }, sort),
-        read: readCuratedPage,
-      });
-      let result: CuratedPage;
-      if (outcome.ok) result = outcome.result;
-      else if (outcome.kind === "service" && outcome.code === EMPTY_LIST_CODE) result = EMPTY_PAGE;
-      else return onFailure(outcome.serverError, outcome.code, outcome.message);
-      if (result.items.length > 0) this.eventBus.fire(new SettingKnowledgeVisibilityEvent(true));
-      onSuccess(
-        result.items,
-        result.hasMore,
-        result.applyBannerImageUrl,
-        result.bannerImageUrl,
-        result.applyBannerActivityUrl,
-        result.buttonText,
-      );
-    })();
+    inBackground(
+      (async () => {
+        const outcome = await runServiceRequest({
+          method: Method.get,
+          path: "/knowledge/mind/v1/app/topic/list",
+          query: withSort({ page, size: 20, is_selection: 1 }, sort),
+          read: readCuratedPage,
+        });
+        let result: CuratedPage;
+        if (outcome.ok) result = outcome.result;
+        else if (outcome.kind === "service" && outcome.code === EMPTY_LIST_CODE) result = EMPTY_PAGE;
+        else return onFailure(outcome.serverError, outcome.code, outcome.message);
+        if (result.items.length > 0) this.eventBus.fire(new SettingKnowledgeVisibilityEvent(true));
+        onSuccess(
+          result.items,
+          result.hasMore,
+          result.applyBannerImageUrl,
+          result.bannerImageUrl,
+          result.applyBannerActivityUrl,
+          result.buttonText,
+        );
+      })(),
+      "getKnowledgeList",
+    );
     return Promise.resolve();
   }
 

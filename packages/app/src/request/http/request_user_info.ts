@@ -210,7 +210,7 @@ export class RequestUserInfo {
   /** Applies a user record: stores it and hands it to the flags, the limits and the native side. */
   private invokeUserInfoData(record: JsonObject, notify: boolean): void {
     UserLabFlags.reloadVoiceCardShown();
-    void storeUserRecord(record);
+    storeUserRecord(record).catch((error: unknown) => debugLog(`user token not kept: ${String(error)}`));
     const userId = RequestUserInfo.getUserId();
     UserSession.run("setCrashReportUserId", userId);
     new MethodChannel(MAIN_CHANNEL).invokeMethod("updateUserId", { userId }).catch((error: unknown) => {

@@ -161,3 +161,8 @@ export function withDecimalId(
 
 /** Content values as the readers see them. */
 export type Content = JsonValue | undefined;
+
+/** Work that runs on after its operation returned; a caller's callback that throws is only logged. */
+export function inBackground(work: Promise<unknown>, label: string): void {
+  work.catch((error: unknown) => debugLog(`${label} failed: ${String(error)}`));
+}
