@@ -3,7 +3,7 @@ import { Global } from "./global_const";
 import { ConfigRequests } from "./request/http/notes/config_requests";
 import { RequestNote } from "./request/http/notes/request_note";
 import { RequestAssistantSetting } from "./request/http/request_assistant_setting";
-import { ombriRouteSessionResourceParams } from "./router/ombri_router";
+import { ombriRouteSessionResourceParams } from "./router/ombri/ombri_session_params";
 import { createBatchExportEnvironment } from "./utils/batch_export_environment";
 import { BatchExportUtil } from "./utils/batch_export_util";
 

@@ -4,7 +4,8 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { beforeEach, describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
 import { SpUtil } from "../utils/sp_util";
-import { chatPageProps, OmbriRouter, ombriRouteSessionResourceParams } from "./ombri_router";
+import { ombriRouteSessionResourceParams } from "./ombri/ombri_session_params";
+import { chatPageProps, OmbriRouter } from "./ombri_router";
 import { routeQueryOf } from "./route_table";
 import { Routes } from "./routes";
 

@@ -35,6 +35,7 @@ import {
   resolveUpstream,
   resolveUpstreamId,
 } from "./ombri/ombri_route_inputs";
+import { ombriRouteSessionResourceParams } from "./ombri/ombri_session_params";
 import type { RouteHandlerInput, RouterProvider, RouteTable } from "./route_table";
 import { tryParseRouteUri } from "./route_uri";
 
@@ -70,29 +71,6 @@ export function resolveOpenMode(map: ArgMap | undefined): AssistantPageOpenMode 
   return text === "fullscreen" || text === "full_screen" || text === "assistantpageopenmode.fullscreen"
     ? "fullScreen"
     : "popUpWindow";
-}
-
-/** The session's resource triple, or none for journal conversations and empty triples. */
-export function ombriRouteSessionResourceParams(
-  map: ArgMap | undefined,
-): Record<string, unknown> | undefined {
-  if (!map) return undefined;
-  if (textOf(map.upstream) === "US_DAILY_JOURNAL" || hasJournalGenerationPlanOpeningArgs(map))
-    return undefined;
-  const ptypeText = isPresentText(map.ptype)
-    ? textOf(map.ptype)
-    : isPresentText(map.pType)
-      ? textOf(map.pType)
-      : "";
-  const ptype = /^[+-]?\d+$/.test(ptypeText.trim()) ? Number.parseInt(ptypeText, 10) : 0;
-  const pid = textOf(map.pid);
-  const subPid = textOf(map.sub_pid);
-  if (ptype !== 0 || pid.trim() !== "" || subPid.trim() !== "") return { ptype, pid, sub_pid: subPid };
-  return undefined;
-}
-
-function isPresentText(value: unknown): boolean {
-  return value !== undefined && value !== null;
 }
 
 const noteLimitToast = "最多支持 20 条笔记，超出部分未添加";

@@ -10,26 +10,11 @@ import {
   ZFNavigatorUtils,
 } from "@kelvo/assistant";
 import { debugLog, type NavigatorState } from "@kelvo/platform";
-import { AppSettings, buildSettings } from "../../app_settings";
 import { Global } from "../../global_const";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { readPreferenceForModule, writePreferenceForModule } from "../../utils/sp_util";
 import { createHostDelegates, createOptionalDelegates } from "./kelvo_host_delegates";
-
-/** Hands the module its endpoint settings for the environment chosen at start-up. */
-export function writeModuleEndpoints(): void {
-  const { production, development } = buildSettings;
-  RequestConfig.configure({
-    online: AppSettings.online,
-    mainApiBaseProd: production.mainApiBase,
-    mainApiBaseDev: development.mainApiBase,
-    notesStreamBaseProd: production.notesStreamBase,
-    notesStreamBaseDev: development.notesStreamBase,
-    brainBaseProd: production.mainApiBase,
-    brainBaseDev: development.brainServiceBase,
-    assistantStreamBaseProd: production.assistantStreamBase,
-  });
-}
+import { writeModuleEndpoints } from "./ombri_endpoints";
 
 function copyHostValues(): void {
   ModuleGlobal.voiceCardIntroImgs = Global.voiceCardIntroImgs;
