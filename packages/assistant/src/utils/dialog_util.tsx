@@ -60,7 +60,7 @@ function DialogButton({
   label: string;
   background: number;
   color: number;
-  width: number;
+  width: number | string;
   onPress: () => void;
 }) {
   return (
@@ -97,7 +97,8 @@ function ModuleDialog({
 }) {
   const colors = useThemeExtension();
   const confirmLabel = request.confirmText ?? "确定";
-  const contentWidth = dialogWidth - dialogPadding * 2;
+  const screenWidth = typeof window === "undefined" ? dialogWidth + 48 : window.innerWidth;
+  const contentWidth = Math.min(dialogWidth, screenWidth - 48) - dialogPadding * 2;
   const layout = dialogButtonLayout(contentWidth, "取消", confirmLabel);
   return (
     <div
@@ -155,14 +156,14 @@ function ModuleDialog({
           label="取消"
           background={colors.bodyBgColor}
           color={colors.titleHighLightColor}
-          width={layout.buttonWidth}
+          width={layout.stacked ? "100%" : layout.buttonWidth}
           onPress={() => close(undefined)}
         />
         <DialogButton
           label={confirmLabel}
           background={colors.detailTitleColor}
           color={colors.bodyDetailBgColor}
-          width={layout.buttonWidth}
+          width={layout.stacked ? "100%" : layout.buttonWidth}
           onPress={() => close(true)}
         />
       </div>
