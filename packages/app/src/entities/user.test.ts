@@ -4,6 +4,15 @@ import { describe, expect, it } from "vitest";
 import { BindInfo, IdentityInfo, User, UserProfileAudit, userProfileAuditStatusText } from "./user";
 
 const base = { uid: 42, cellphone: "138", nickname: "n", avatar: "a", status: 1 };
+const moduleUserKeys = [
+  "uid",
+  "cellphone",
+  "nickname",
+  "avatar",
+  "status",
+  "newly_issued_token",
+  "user_group",
+];
 
 describe("User", () => {
   it("reads defaults for the optional keys and fails without a required one", () => {
@@ -31,18 +40,7 @@ describe("User", () => {
 
   it("writes the module's seven keys first, then the application's own, and the module reads it back", () => {
     const user = User.fromJson({ ...base, bind: [{ bind_type: 1 }], user_group: "g" });
-    expect(Object.keys(user.toJson())).toEqual([
-      "uid",
-      "cellphone",
-      "nickname",
-      "avatar",
-      "status",
-      "newly_issued_token",
-      "user_group",
-      "bind",
-      "identity_info",
-      "profile_audit",
-    ]);
+    expect(Object.keys(user.toJson())).toEqual([...moduleUserKeys, "bind", "identity_info", "profile_audit"]);
     expect(user.bind).toEqual([BindInfo.fromJson({ bind_type: 1 })]);
     expect(ModuleUser.fromJson(user.toJson())).toEqual(
       new ModuleUser({ uid: "42", cellphone: "138", nickname: "n", avatar: "a", status: 1, userGroup: "g" }),
@@ -166,15 +164,7 @@ describe("module User", () => {
   it("keeps seven fields, reads defaults and round-trips", () => {
     expect(ModuleUser.fromJson({})).toEqual(new ModuleUser());
     const user = ModuleUser.fromJson({ ...base, bind: [], user_group: "g", newly_issued_token: "t" });
-    expect(Object.keys(user.toJson())).toEqual([
-      "uid",
-      "cellphone",
-      "nickname",
-      "avatar",
-      "status",
-      "newly_issued_token",
-      "user_group",
-    ]);
+    expect(Object.keys(user.toJson())).toEqual(moduleUserKeys);
     expect(ModuleUser.fromJson(user.toJson())).toEqual(user);
     expect(() => ModuleUser.fromJson({ uid: "42" })).toThrow(JsonReadError);
   });
