@@ -42,6 +42,7 @@ export {
 export { AiOmbriRecordCardSyncManagerDelegate } from "./bridge/record_card_sync_state";
 export {
   type ASRProvider,
+  ASRResultBase,
   type ASRResultFields,
   ASRResultStatus,
   ASRSpeakerInfo,

@@ -1,10 +1,10 @@
 import {
   type ASRProvider,
+  ASRResultBase,
   type ASRResultFields,
   type ASRResultStatus,
   ASRSpeakerInfo,
   ASRWordResult,
-  describeASRResult,
   getVolcSessionVid,
   readVolcUtterance,
 } from "@kelvo/assistant";
@@ -23,34 +23,12 @@ const TINGWU_SUCCESS = 20000000;
 const SPEAKER_JOIN_GAP_MS = 1000;
 
 /** One recognition result in a common shape, whichever cloud recogniser sent it. */
-export class UniversalASRResult implements AppASRResultFields {
-  readonly status: ASRResultStatus | undefined;
-  readonly taskId: string | undefined;
-  readonly recognizedText: string | undefined;
-  readonly recognizedTextStash: string | undefined;
-  readonly startTime: number | undefined;
-  readonly endTime: number | undefined;
-  readonly words: ASRWordResult[] | undefined;
-  readonly speakerInfo: ASRSpeakerInfo[];
-  readonly isSuccess: boolean | undefined;
-  readonly vid: string | undefined;
+export class UniversalASRResult extends ASRResultBase implements AppASRResultFields {
   readonly recieveId: number | undefined;
   readonly isVolcHardVad: boolean;
 
-  constructor(
-    readonly provider: ASRProvider,
-    fields: ResultInit = {},
-  ) {
-    this.status = fields.status;
-    this.taskId = fields.taskId;
-    this.recognizedText = fields.recognizedText;
-    this.recognizedTextStash = fields.recognizedTextStash;
-    this.startTime = fields.startTime;
-    this.endTime = fields.endTime;
-    this.words = fields.words;
-    this.speakerInfo = fields.speakerInfo ?? [];
-    this.isSuccess = fields.isSuccess;
-    this.vid = fields.vid;
+  constructor(provider: ASRProvider, fields: ResultInit = {}) {
+    super(provider, fields);
     this.recieveId = fields.recieveId;
     this.isVolcHardVad = fields.isVolcHardVad ?? false;
   }
@@ -164,10 +142,6 @@ export class UniversalASRResult implements AppASRResultFields {
       isSuccess: true,
       isVolcHardVad: definite.some((u) => u.hardVad),
     });
-  }
-
-  toString(): string {
-    return describeASRResult(this);
   }
 }
 

@@ -106,6 +106,40 @@ export function describeASRResult(result: ASRResultFields): string {
   return `UniversalASRResult{provider: ASRProvider.${result.provider}, status: ${status}, taskId: ${printField(result.taskId)}, text: ${printField(result.recognizedText)}, startTime: ${printField(result.startTime)}, endTime: ${printField(result.endTime)}, wordsCount: ${printField(result.words?.length)}, speakerCount: ${result.speakerInfo.length}, isSuccess: ${printField(result.isSuccess)}}`;
 }
 
+/** The fields both copies of the result carry, with their text form; each copy has its own readers. */
+export abstract class ASRResultBase implements ASRResultFields {
+  readonly status: ASRResultStatus | undefined;
+  readonly taskId: string | undefined;
+  readonly recognizedText: string | undefined;
+  readonly recognizedTextStash: string | undefined;
+  readonly startTime: number | undefined;
+  readonly endTime: number | undefined;
+  readonly words: ASRWordResult[] | undefined;
+  readonly speakerInfo: ASRSpeakerInfo[];
+  readonly isSuccess: boolean | undefined;
+  readonly vid: string | undefined;
+
+  constructor(
+    readonly provider: ASRProvider,
+    fields: Partial<Omit<ASRResultFields, "provider">> = {},
+  ) {
+    this.status = fields.status;
+    this.taskId = fields.taskId;
+    this.recognizedText = fields.recognizedText;
+    this.recognizedTextStash = fields.recognizedTextStash;
+    this.startTime = fields.startTime;
+    this.endTime = fields.endTime;
+    this.words = fields.words;
+    this.speakerInfo = fields.speakerInfo ?? [];
+    this.isSuccess = fields.isSuccess;
+    this.vid = fields.vid;
+  }
+
+  toString(): string {
+    return describeASRResult(this);
+  }
+}
+
 /** One Volcano utterance as both copies read it. */
 export interface VolcUtterance {
   definite: boolean;

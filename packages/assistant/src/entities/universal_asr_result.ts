@@ -1,44 +1,8 @@
 import { JsonReader } from "@kelvo/platform";
-import {
-  type ASRProvider,
-  type ASRResultFields,
-  type ASRResultStatus,
-  type ASRSpeakerInfo,
-  type ASRWordResult,
-  describeASRResult,
-  getVolcSessionVid,
-  readVolcUtterance,
-} from "./asr_records";
+import { ASRResultBase, type ASRResultStatus, getVolcSessionVid, readVolcUtterance } from "./asr_records";
 
 /** The module's recognition result; its voice input only uses the Volcano recogniser. */
-export class UniversalASRResult implements ASRResultFields {
-  readonly status: ASRResultStatus | undefined;
-  readonly taskId: string | undefined;
-  readonly recognizedText: string | undefined;
-  readonly recognizedTextStash: string | undefined;
-  readonly startTime: number | undefined;
-  readonly endTime: number | undefined;
-  readonly words: ASRWordResult[] | undefined;
-  readonly speakerInfo: ASRSpeakerInfo[];
-  readonly isSuccess: boolean | undefined;
-  readonly vid: string | undefined;
-
-  constructor(
-    readonly provider: ASRProvider,
-    fields: Partial<Omit<ASRResultFields, "provider">> = {},
-  ) {
-    this.status = fields.status;
-    this.taskId = fields.taskId;
-    this.recognizedText = fields.recognizedText;
-    this.recognizedTextStash = fields.recognizedTextStash;
-    this.startTime = fields.startTime;
-    this.endTime = fields.endTime;
-    this.words = fields.words;
-    this.speakerInfo = fields.speakerInfo ?? [];
-    this.isSuccess = fields.isSuccess;
-    this.vid = fields.vid;
-  }
-
+export class UniversalASRResult extends ASRResultBase {
   static fromJson(text: string): UniversalASRResult {
     return UniversalASRResult.fromVolc(text);
   }
@@ -65,9 +29,5 @@ export class UniversalASRResult implements ASRResultFields {
       isSuccess: true,
       vid: getVolcSessionVid(),
     });
-  }
-
-  toString(): string {
-    return describeASRResult(this);
   }
 }
