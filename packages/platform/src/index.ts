@@ -105,6 +105,7 @@ export {
   WebSocketTimeoutError,
 } from "./net/web_socket";
 export { XhrHttpTransport } from "./net/xhr_http_transport";
+export { type AppendFile, type AppendFileOpener, WholeFileAppendOpener } from "./storage/append_file";
 export { type AssetBundle, FetchAssetBundle, MemoryAssetBundle } from "./storage/asset_bundle";
 export {
   type AppDirectories,

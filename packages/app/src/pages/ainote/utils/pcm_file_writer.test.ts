@@ -1,0 +1,194 @@
+import { MemoryFileSystem, WholeFileAppendOpener } from "@kelvo/platform";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { PcmFileWriter } from "./pcm_file_writer";
+import type { PcmWriterInitMessage, PcmWriterWorkerLauncher } from "./pcm_writer_messages";
+import { inThreadPcmWriterWorker } from "./pcm_writer_worker";
+
+const path = "/support/record-1700000000000.pcm";
+
+function setup() {
+  const files = new MemoryFileSystem();
+  const errors: string[] = [];
+  const launcher = vi.fn(inThreadPcmWriterWorker(new WholeFileAppendOpener(files)));
+  const writer = new PcmFileWriter(path, {
+    onError: (error) => errors.push(error instanceof Error ? error.message : String(error)),
+    launcher,
+  });
+  return { files, errors, writer, launcher };
+}
+
+/** A worker that becomes ready and then only records what it receives, never answering. */
+function silentWorker(received: unknown[]): PcmWriterWorkerLauncher {
+  return (init: PcmWriterInitMessage) => {
+    const commands = new MessageChannel();
+    commands.port1.onmessage = (event: MessageEvent) => received.push(event.data);
+    init.startupReply.postMessage({ kind: "ready", commands: commands.port2 }, [commands.port2]);
+    return { terminate: () => commands.port1.close() };
+  };
+}
+
+function statusSender(init: PcmWriterInitMessage[]) {
+  return (message: object) => init[0]?.status.postMessage({ kind: "status", ...message });
+}
+
+async function settle(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("PcmFileWriter", () => {
+  it("writes every block in order and empties an existing file", async () => {
+    const { files, writer } = setup();
+    await files.writeBytes(path, new Uint8Array([9, 9, 9, 9, 9]));
+    await writer.open();
+    expect(await files.readBytes(path)).toEqual(new Uint8Array(0));
+    await writer.appendAudioData(new Uint8Array([1, 2]));
+    await writer.appendAudioData(new Uint8Array(0));
+    await writer.appendAudioData(new Uint8Array([3]));
+    await writer.flush();
+    expect(writer.pendingCount).toBe(0);
+    await writer.appendAudioData(new Uint8Array([4, 5]));
+    await writer.close();
+    expect(await files.readBytes(path)).toEqual(new Uint8Array([1, 2, 3, 4, 5]));
+  });
+
+  it("refuses appends outside the open state", async () => {
+    const { writer } = setup();
+    await expect(writer.appendAudioData(new Uint8Array([1]))).rejects.toThrow("Writer is not open.");
+    const opening = writer.open();
+    await expect(writer.appendAudioData(new Uint8Array([1]))).rejects.toThrow("Writer is not open.");
+    await opening;
+    await writer.close();
+    await expect(writer.appendAudioData(new Uint8Array([1]))).rejects.toThrow("Writer is not open.");
+  });
+
+  it("starts one worker for concurrent opens, and close twice or unopened does nothing", async () => {
+    const { writer, launcher } = setup();
+    await new PcmFileWriter(path, { launcher }).close();
+    await Promise.all([writer.open(), writer.open()]);
+    expect(launcher).toHaveBeenCalledTimes(1);
+    await Promise.all([writer.close(), writer.close()]);
+    expect(writer.isOpen).toBe(false);
+  });
+
+  it("fails open after 10 s when the worker never answers, and keeps failing", async () => {
+    vi.useFakeTimers();
+    const errors: string[] = [];
+    const writer = new PcmFileWriter(path, {
+      onError: (error) => errors.push(String((error as Error).message)),
+      launcher: () => ({ terminate: () => {} }),
+    });
+    const opened = writer.open();
+    const failure = expect(opened).rejects.toThrow("Isolate initialization timeout");
+    await vi.advanceTimersByTimeAsync(10_000);
+    await failure;
+    await expect(writer.open()).rejects.toThrow("Isolate initialization timeout");
+    expect(errors).toEqual(["Isolate initialization timeout"]);
+  });
+
+  it("gives the worker's start-up error to open", async () => {
+    const errors: string[] = [];
+    const writer = new PcmFileWriter(path, {
+      onError: (error) => errors.push(String(error instanceof Error ? error.message : error)),
+      launcher: inThreadPcmWriterWorker({
+        openTruncated: async () => {
+          throw new Error("disk gone");
+        },
+      }),
+    });
+    await expect(writer.open()).rejects.toThrow("Failed to initialize isolate: disk gone");
+    expect(errors).toContain("Failed to initialize isolate: disk gone");
+  });
+
+  it("makes the 1001st append wait until a status leaves 999 pending, then releases all", async () => {
+    const received: unknown[] = [];
+    const inits: PcmWriterInitMessage[] = [];
+    const silent = silentWorker(received);
+    const writer = new PcmFileWriter(path, {
+      launcher: (init) => {
+        inits.push(init);
+        return silent(init);
+      },
+    });
+    await writer.open();
+    for (let i = 0; i < 1000; i += 1) await writer.appendAudioData(new Uint8Array([i % 256]));
+    let released = 0;
+    const waiting = [0, 1].map(() => writer.appendAudioData(new Uint8Array([7])).then(() => (released += 1)));
+    await settle(() => received.length === 1000);
+    expect(released).toBe(0);
+    statusSender(inits)({ type: "queueDrained", sequence: 99 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(released).toBe(0);
+    statusSender(inits)({ type: "writeComplete", sequence: 0, completedAt: 1 });
+    await Promise.all(waiting);
+    expect(writer.pendingCount).toBe(1001);
+    const sequences = received.map((m) => (m as { sequence: number }).sequence);
+    await settle(() => received.length === 1002);
+    expect(sequences.slice(0, 3)).toEqual([0, 1, 2]);
+    vi.useFakeTimers();
+    const closing = writer.close();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await closing;
+  });
+
+  it("fails appends still waiting for room when the writer closes", async () => {
+    vi.useFakeTimers();
+    const received: unknown[] = [];
+    const writer = new PcmFileWriter(path, { launcher: silentWorker(received) });
+    const opened = writer.open();
+    await vi.advanceTimersByTimeAsync(0);
+    await opened;
+    for (let i = 0; i < 1000; i += 1) await writer.appendAudioData(new Uint8Array([1]));
+    const waiting = writer.appendAudioData(new Uint8Array([2]));
+    const failure = expect(waiting).rejects.toThrow("Writer closed");
+    const closing = writer.close();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await closing;
+    await failure;
+  });
+
+  it("reports an unanswered close after 5 s and ends closed", async () => {
+    vi.useFakeTimers();
+    const errors: string[] = [];
+    const received: unknown[] = [];
+    const writer = new PcmFileWriter(path, {
+      onError: (e) => errors.push(String(e)),
+      launcher: silentWorker(received),
+    });
+    const opened = writer.open();
+    await vi.advanceTimersByTimeAsync(0);
+    await opened;
+    let closed = false;
+    const closing = writer.close().then(() => (closed = true));
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await closing;
+    expect(errors).toEqual(["Timeout while closing writer"]);
+    expect(writer.isOpen).toBe(false);
+  });
+
+  it("reports write failures once per text and at most three times", async () => {
+    const inits: PcmWriterInitMessage[] = [];
+    const errors: string[] = [];
+    const silent = silentWorker([]);
+    const writer = new PcmFileWriter(path, {
+      onError: (e) => errors.push(String(e)),
+      launcher: (init) => {
+        inits.push(init);
+        return silent(init);
+      },
+    });
+    await writer.open();
+    await writer.appendAudioData(new Uint8Array([1]));
+    const send = statusSender(inits);
+    for (const text of ["a", "a", "b", "c", "d"]) send({ type: "writeError", sequence: 0, text });
+    await settle(() => errors.length === 3);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(errors).toEqual(["Write failed: a", "Write failed: b", "Write failed: c"]);
+    expect(writer.pendingCount).toBe(0);
+  });
+});

@@ -1,0 +1,60 @@
+import type { FileSystem } from "./file_system";
+
+/** A file opened for writing at its end; nothing is visible to readers before `flush` or `close`. */
+export interface AppendFile {
+  append(bytes: Uint8Array): Promise<void>;
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Opens files for appending; the file is created when missing and emptied when present. */
+export interface AppendFileOpener {
+  openTruncated(path: string): Promise<AppendFile>;
+}
+
+/**
+ * Appending over any `FileSystem`: blocks are kept in memory and the whole file is written on
+ * flush and close, for stores that can only replace a file (memory, the browser's private files).
+ */
+export class WholeFileAppendOpener implements AppendFileOpener {
+  constructor(private readonly files: FileSystem) {}
+
+  async openTruncated(path: string): Promise<AppendFile> {
+    await this.files.writeBytes(path, new Uint8Array(0));
+    return new WholeFileAppend(this.files, path);
+  }
+}
+
+class WholeFileAppend implements AppendFile {
+  private readonly blocks: Uint8Array[] = [];
+  private length = 0;
+  private dirty = false;
+
+  constructor(
+    private readonly files: FileSystem,
+    private readonly path: string,
+  ) {}
+
+  async append(bytes: Uint8Array): Promise<void> {
+    this.blocks.push(bytes.slice());
+    this.length += bytes.length;
+    this.dirty = true;
+  }
+
+  async flush(): Promise<void> {
+    if (!this.dirty) return;
+    const whole = new Uint8Array(this.length);
+    let offset = 0;
+    for (const block of this.blocks) {
+      whole.set(block, offset);
+      offset += block.length;
+    }
+    this.blocks.splice(0, this.blocks.length, whole);
+    await this.files.writeBytes(this.path, whole);
+    this.dirty = false;
+  }
+
+  async close(): Promise<void> {
+    await this.flush();
+  }
+}
