@@ -14,7 +14,8 @@ export type RequestHandler = (request: RecordedRequest, response: ServerResponse
 
 /**
  * A real HTTP server on 127.0.0.1 with an ephemeral port. Handlers answer requests in arrival order
- * (the last one repeats); tests wait for the n-th request instead of sleeping.
+ * (the last one repeats), counted from the latest `answer`; tests wait for the n-th request instead of
+ * sleeping.
  */
 export class LocalHttpServer {
   readonly requests: RecordedRequest[] = [];
@@ -23,6 +24,8 @@ export class LocalHttpServer {
   private readonly openResponses = new Set<ServerResponse>();
   private server: Server | undefined;
   private port = 0;
+  /** Requests since the latest `answer`, counted apart from `requests`, which tests may empty. */
+  private sinceAnswer = 0;
 
   static async start(...handlers: RequestHandler[]): Promise<LocalHttpServer> {
     const server = new LocalHttpServer();
@@ -39,10 +42,11 @@ export class LocalHttpServer {
     return `${this.origin}${path}`;
   }
 
-  /** Replaces the handlers that answer the following requests. */
+  /** Replaces the handlers: the n-th request from now on gets the n-th handler (the last one repeats). */
   answer(...handlers: RequestHandler[]): void {
     this.handlers.length = 0;
     this.handlers.push(...handlers);
+    this.sinceAnswer = 0;
   }
 
   /** Resolves once `count` requests have arrived in all. */
@@ -76,7 +80,7 @@ export class LocalHttpServer {
       rawHeaders: req.rawHeaders,
       body: Buffer.concat(chunks),
     };
-    const index = this.requests.length;
+    const index = this.sinceAnswer++;
     this.requests.push(request);
     this.openResponses.add(res);
     res.on("close", () => this.openResponses.delete(res));

@@ -1,4 +1,4 @@
-import { eventStream, LocalHttpServer } from "@kelvo/platform/testing";
+import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { gatewaySignatureIsValid, setUpTransport } from "../../../network/transport_test_support";
 import { TokenManager } from "../../../utils/token_manager";
