@@ -1,3 +1,4 @@
+import { plainFileName } from "@kelvo/assistant";
 import {
   debugLog,
   isJsonObject,
@@ -17,7 +18,7 @@ import {
 } from "./export_files";
 import { type ScreenRectSource, ShareUtil } from "./share_util";
 import { Toast } from "./toast";
-import { plainFileName, UrlUtil } from "./url_util";
+import { UrlUtil } from "./url_util";
 
 type Failure = (serverError: boolean, code: number, message: string) => void;
 

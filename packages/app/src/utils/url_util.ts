@@ -1,14 +1,5 @@
-import {
-  baseName,
-  debugLog,
-  joinPath,
-  loading,
-  MethodChannel,
-  type NavigatorState,
-  systemServices,
-} from "@kelvo/platform";
-import { md5 } from "@noble/hashes/legacy.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
+import { downloadTarget, downloadWithProgress } from "@kelvo/assistant";
+import { debugLog, loading, MethodChannel, type NavigatorState, systemServices } from "@kelvo/platform";
 import { getFileExtension } from "./format_util";
 import { urlSettings } from "./url_settings";
 
@@ -65,34 +56,6 @@ export function buildSaveName(fileName: string, fileId?: string | null): string 
   const extension = getFileExtension(fileName);
   if (extension === "") return fileId;
   return fileId.toLowerCase().endsWith(`.${extension}`) ? fileId : `${fileId}.${extension}`;
-}
-
-/** A plain file name: no folder part can move the file out of its folder. */
-export function plainFileName(name: string): string {
-  return baseName(name.replaceAll("\\", "/")) || "file";
-}
-
-/**
- * Downloads land in a folder of the temporary directory named after the URL, so a file is only
- * ever reused for the URL it came from, never for another download that happens to share its name.
- */
-export function downloadTarget(url: string, fileName: string): string {
-  const key = bytesToHex(md5(new TextEncoder().encode(url))).slice(0, 16);
-  return joinPath(
-    systemServices.instance.files.directories.temporary,
-    `downloads/${key}/${plainFileName(fileName)}`,
-  );
-}
-
-async function downloadWithProgress(url: string, target: string, tips: string): Promise<void> {
-  const indicator = loading.instance;
-  indicator.show(tips);
-  await systemServices.instance.downloader.download(url, target, {
-    onProgress: ({ received, total }) => {
-      if (total) indicator.show(`${Math.round((received / total) * 100)}%`);
-    },
-  });
-  indicator.dismiss();
 }
 
 export interface DownloadOptions {
