@@ -3,10 +3,29 @@ import { AssistantReplyStatus } from "../../pages/assistant/models/assistant_rep
 import { ChatFollowUpItem } from "../../pages/assistant/models/chat_follow_up_item";
 import { ContentImageDetailsCodec } from "../../pages/assistant/models/content_image_details_codec";
 import type { AssistantStreamRun } from "./assistant_stream_run";
+import { DroppedEvent } from "./dropped_event";
 import { SSEAssistantError, textForm } from "./sse_assistant_error";
+import { clientFuncName, isProfileCardEvent } from "./tool_event_readers";
+import { askUser, beginStep, stepResult, stepText } from "./tool_step_events";
 
-/** A payload of the wrong shape for its kind: the event is dropped and the run goes on. */
-export class DroppedEvent extends Error {}
+/** Tools whose calls make cards rather than steps. */
+const CARD_CALL_TOOLS = new Set(["creation", "create_note", "save_note"]);
+
+function toolCallBegins(run: AssistantStreamRun, payload: Payload): void {
+  if (CARD_CALL_TOOLS.has(clientFuncName(payload))) return;
+  beginStep(run, payload);
+}
+
+function toolProgress(run: AssistantStreamRun, payload: Payload): void {
+  const name = clientFuncName(payload);
+  if (isProfileCardEvent(payload) || name === "creation") return;
+  if (name === "ask_user") {
+    askUser(run, payload);
+    return;
+  }
+  if (!run.deepThinkingMode && name === "save_note") return;
+  stepText(run, payload);
+}
 
 type Payload = JsonValue | undefined;
 type Handler = (run: AssistantStreamRun, payload: Payload) => void;
@@ -86,7 +105,10 @@ const handlers: Readonly<Record<number, Handler>> = {
     });
   },
   8: (run, payload) => {
-    if (payload === undefined || payload === null) return run.riskStream("未知错误");
+    if (payload === undefined || payload === null) {
+      run.riskStream("未知错误");
+      return;
+    }
     const msg = map(payload).msg;
     run.riskStream(msg === undefined || msg === null ? "未知错误" : textForm(msg));
   },
@@ -122,11 +144,14 @@ const handlers: Readonly<Record<number, Handler>> = {
     run.loadingStatus.set(55, false);
     run.emit({ thinkingDone: text, loadingStatus: run.loadingStatus });
   },
+  102: toolCallBegins,
+  104: toolProgress,
   105: (run, payload) => {
     const refList = map(payload).ref_list ?? null;
     run.loadingStatus.set(105, false);
     run.emit({ noteSearchResult: refList, loadingStatus: run.loadingStatus });
   },
+  106: stepResult,
   109: (run, payload) => {
     const details = ContentImageDetailsCodec.parse(payload);
     if (Object.keys(details).length > 0) run.emit({ contentImageDetails: details });

@@ -1,3 +1,5 @@
+import { isJsonObject, type JsonObject } from "@kelvo/platform";
+import { filterPatch } from "./assistant_output_filter";
 import type { SSEAssistantError } from "./sse_assistant_error";
 
 /** One change of the answer message; a receiver copies the lists and maps it keeps. */
@@ -20,6 +22,12 @@ export interface AssistantStreamCallbacks {
   onRisk(text: string): void;
 }
 
+/** An item of a step list: a text {"data"}, a step {"searchDes", ...} or a note card {"noteCard"}. */
+export type SearchItem = Record<string, unknown>;
+
+/** Rendered outputs by fingerprint ("kind:text"), counted. */
+export type OutputCounts = Map<string, number>;
+
 /** Awaited parts of an answer: 1 the text, 105 the note search result, 55 the thinking text. */
 export type LoadingStatus = Map<number, boolean>;
 
@@ -39,7 +47,28 @@ export class AssistantStreamRun {
     [105, true],
     [55, true],
   ]);
-  readonly searchList: Record<string, unknown>[] = [];
+  /** Steps and earlier text segments of the answer, and of its deep-thinking phase. */
+  searchList: SearchItem[] = [];
+  deepSeekSearchList: SearchItem[] = [];
+  searchingDes = "";
+  searchingFuncType = "tool";
+  deepSeekSearchingDes = "";
+  deepSeekSearchingFuncType = "tool";
+  /** Positions of the note tools' progress step and card in `searchList`. */
+  noteProgressIndex: number | undefined;
+  noteCardIndex: number | undefined;
+  /** The tool result being handled, and the rendered output counts before it. */
+  currentToolResult: JsonObject | undefined;
+  toolResultBaseline: OutputCounts = new Map();
+  lastOutputTool: JsonObject | undefined;
+  readonly outputToolCallIds = new Set<string>();
+  /** Whether the current event counts as visible output. */
+  eventHasText = true;
+  autoHideActive = false;
+  autoHideBaseline: OutputCounts = new Map();
+  autoHideCandidate: SearchItem | undefined;
+  /** The daily report and product recommendation of the run, as outputs. */
+  readonly extraOutputs = new Map<string, unknown>();
 
   constructor(private readonly callbacks: AssistantStreamCallbacks) {}
 
@@ -47,8 +76,9 @@ export class AssistantStreamRun {
     return this.ended;
   }
 
+  /** Every patch passes the output filter, in the order the patches were made. */
   emit(patch: AssistantStreamPatch): void {
-    this.callbacks.onPatch(patch);
+    this.callbacks.onPatch(filterPatch(this, patch));
   }
 
   finishStream(): void {
@@ -61,6 +91,25 @@ export class AssistantStreamRun {
 
   riskStream(text: string): void {
     if (this.end()) this.callbacks.onRisk(text);
+  }
+
+  /** Updates the note tools' progress step in place, or appends it. */
+  upsertNoteProgress(text: string, kind: string, references: unknown[] = [], loading = true): void {
+    const step: SearchItem = {
+      searchDes: text,
+      searchResultList: references,
+      funcType: kind,
+      _loading: loading,
+    };
+    const index = this.noteProgressIndex;
+    const current = index === undefined ? undefined : this.searchList[index];
+    if (index !== undefined && current !== undefined && !isJsonObject(current.noteCard)) {
+      const { _pendingAutoHide: _hidden, ...merged } = { ...current, ...step };
+      this.searchList[index] = merged;
+      return;
+    }
+    this.searchList.push(step);
+    this.noteProgressIndex = this.searchList.length - 1;
   }
 
   /** The first terminal request wins; later ones, and the stream's own end, are not reported. */

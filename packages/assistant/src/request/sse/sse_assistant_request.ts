@@ -3,6 +3,7 @@ import {
   decodeJson,
   encodeJson,
   isJsonObject,
+  type JsonValue,
   StreamController,
   type Subscription,
 } from "@kelvo/platform";
@@ -10,9 +11,10 @@ import { KelvoSSEClient } from "../../network/sse/kelvo_sse_client";
 import { ZfNetBase } from "../../network/zf_net_base";
 import { RequestAgentId } from "../agent_id";
 import { RequestConfig } from "../request_config";
+import { renderedOutputCounts } from "./assistant_output_filter";
 import { handleStreamEvent } from "./assistant_stream_events";
 import { type AssistantStreamCallbacks, AssistantStreamRun } from "./assistant_stream_run";
-import { SSEAssistantError } from "./sse_assistant_error";
+import { SSEAssistantError, textForm } from "./sse_assistant_error";
 
 export const ASSISTANT_STREAM_PATH = "/ravo/app/v1/chats/stream";
 const STREAM_CONTENT_TYPE = "text/plain; charset=utf-8";
@@ -22,6 +24,28 @@ function readMsgType(value: unknown): number | undefined {
   if (value === undefined || value === null) return undefined;
   const text = String(value).trim();
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
+}
+
+/** Kinds whose events count as visible output only when their text is not blank. */
+const TEXT_KINDS = new Set([1, 2, 21, 23]);
+
+function hasVisibleMsg(payload: JsonValue | undefined): boolean {
+  return isJsonObject(payload) && textForm(payload.msg).trim() !== "";
+}
+
+/** Which tool result is being handled, for the output filter. */
+function noteToolBookkeeping(
+  run: AssistantStreamRun,
+  msgType: number | undefined,
+  payload: JsonValue | undefined,
+) {
+  if (msgType === 102) run.lastOutputTool = undefined;
+  if (msgType === 103 && isJsonObject(payload)) {
+    run.currentToolResult = payload;
+    run.toolResultBaseline = renderedOutputCounts(run);
+  } else {
+    run.currentToolResult = undefined;
+  }
 }
 
 function errorText(error: unknown): string {
@@ -85,11 +109,14 @@ function onEvent(run: AssistantStreamRun, callbacks: AssistantStreamCallbacks, d
   try {
     const event = decodeJson(data);
     if (!isJsonObject(event)) throw new Error("the event is not a JSON object");
+    const msgType = readMsgType(event.msg_type);
+    noteToolBookkeeping(run, msgType, event.data);
+    run.eventHasText = TEXT_KINDS.has(msgType ?? Number.NaN) ? hasVisibleMsg(event.data) : true;
     if (event.code === -999) {
       run.failStream(SSEAssistantError.fromServerPayload(event.data));
       return;
     }
-    handleStreamEvent(run, readMsgType(event.msg_type), event.data);
+    handleStreamEvent(run, msgType, event.data);
   } catch {
     debugLog(`JSON parse err, drop: ${data}`);
   }

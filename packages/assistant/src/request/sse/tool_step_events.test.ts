@@ -1,0 +1,230 @@
+import { LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { AssistantStreamRun } from "./assistant_stream_run";
+import {
+  type RunEntry,
+  recordingCallbacks,
+  runAnswer,
+  setUpAssistantStream,
+  streamOf,
+} from "./sse_assistant_test_support";
+import { alreadyHasCardOutput, stepResult } from "./tool_step_events";
+
+let server: LocalHttpServer;
+let restoreLog: () => void;
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(async () => {
+  restoreLog();
+  await server.close();
+});
+beforeEach(() => {
+  restoreLog = setUpAssistantStream(server);
+});
+
+async function entriesOf(events: unknown[]): Promise<RunEntry[]> {
+  server.answer(streamOf(events));
+  return (await runAnswer()).filter(([kind]) => !["sent", "activity", "started"].includes(kind));
+}
+
+async function patchesOf(events: unknown[]): Promise<Record<string, unknown>[]> {
+  return (await entriesOf(events)).flatMap((entry) => (entry[0] === "patch" ? [entry[1]] : []));
+}
+
+const text = (msg: unknown) => ({ msg_type: 1, data: { msg } });
+const tool = (msg_type: number, data: Record<string, unknown>) => ({
+  msg_type,
+  data: { tool: "web_search", ...data },
+});
+const step = (searchDes: string, funcType = "tool", extra: Record<string, unknown> = {}) => ({
+  searchDes,
+  searchResultList: [],
+  funcType,
+  ...extra,
+});
+
+describe("steps", () => {
+  it("moves the text written so far into the list when a step begins", async () => {
+    const sent = await patchesOf([
+      text("先看看"),
+      tool(102, { msg: "搜索中", func_type: "search" }),
+      tool(106, { msg: "搜索完成", ref_list: [{ id: 1 }] }),
+      text("结果"),
+    ]);
+    expect(sent[1]).toEqual({
+      data: "",
+      loadingStatus: { 1: false, 105: true, 55: true },
+      searchingDes: "搜索中",
+      searchingFuncType: "search",
+      searchList: [{ data: "先看看" }],
+    });
+    expect(sent[2]).toEqual({
+      searchingDes: "",
+      searchingFuncType: "tool",
+      searchList: [
+        { data: "先看看" },
+        { searchDes: "搜索完成", searchResultList: [{ id: 1 }], funcType: "search" },
+      ],
+    });
+    expect(sent[3]).toMatchObject({ data: "结果", mainAnswerData: "先看看结果" });
+  });
+
+  it("adds no empty text item for a step that begins before any text", async () => {
+    const [begun] = await patchesOf([tool(102, { msg: "读取", func_type: "nonsense" })]);
+    expect(begun).toMatchObject({ searchingFuncType: "tool", searchList: [] });
+  });
+
+  it("gives a result of an unknown kind the kind of the step in progress", async () => {
+    const sent = await patchesOf([
+      tool(102, { msg: "读取", func_type: "read" }),
+      tool(106, { msg: "读完", func_type: "x" }),
+    ]);
+    expect(sent[1]?.searchList).toEqual([step("读完", "read")]);
+  });
+
+  it("drops a step text that is not a text and keeps the previous one", async () => {
+    const sent = await patchesOf([
+      tool(104, { msg: "第一步" }),
+      tool(104, { msg: 5 }),
+      tool(104, { msg: "第二步" }),
+    ]);
+    expect(sent).toEqual([
+      { searchingDes: "第一步", searchingFuncType: "tool" },
+      { searchingDes: "第二步", searchingFuncType: "tool" },
+    ]);
+  });
+
+  it("keeps the steps of the deep-thinking phase in their own list", async () => {
+    const sent = await patchesOf([
+      { msg_type: 21, data: { msg: "想" } },
+      tool(102, { msg: "查资料" }),
+      tool(104, { msg: 7, func_type: "fetch" }),
+      tool(106, { msg: "查到了" }),
+    ]);
+    expect(sent.slice(1)).toEqual([
+      {
+        deepSeek: "",
+        loadingStatus: { 1: false, 105: true, 55: true },
+        deepSeekSearchingDes: "查资料",
+        deepSeekSearchingFuncType: "tool",
+        deepSeekSearchList: [{ data: "想" }],
+      },
+      { deepSeekSearchingDes: "7", deepSeekSearchingFuncType: "fetch" },
+      {
+        deepSeekSearchingDes: "",
+        deepSeekSearchingFuncType: "tool",
+        deepSeekSearchList: [{ data: "想" }, step("查到了", "fetch")],
+      },
+    ]);
+  });
+});
+
+describe("auto-hide steps", () => {
+  const transient = tool(106, { msg: "检索中", auto_hide: true, tool_call_id: "t1" });
+  const pending = step("检索中", "tool", {
+    _pendingAutoHide: true,
+    _autoHideTool: { tool_call_id: "t1", client_func_name: "web_search", msg: "检索中" },
+  });
+
+  it("stay through blank text and go with the first visible output", async () => {
+    const sent = await patchesOf([transient, text("  "), text("答案")]);
+    expect(sent[0]?.searchList).toEqual([pending]);
+    expect(sent[1]).not.toHaveProperty("hidePendingAutoHideTools");
+    expect(sent[2]).toMatchObject({
+      data: "  答案",
+      hidePendingAutoHideTools: true,
+      searchList: [],
+      deepSeekSearchList: [],
+    });
+  });
+
+  it("go when the daily report arrives as output", async () => {
+    const sent = await patchesOf([transient, { msg_type: 12, data: { msg: "日报" } }]);
+    expect(sent[1]).toEqual({
+      user_daily_report: "日报",
+      hidePendingAutoHideTools: true,
+      searchList: [],
+      deepSeekSearchList: [],
+    });
+  });
+
+  it("go with their own event when their tool's output is already shown", () => {
+    const entries: RunEntry[] = [];
+    const run = new AssistantStreamRun(recordingCallbacks(entries));
+    run.outputToolCallIds.add("t1");
+    stepResult(run, transient.data);
+    expect(entries).toEqual([
+      [
+        "patch",
+        {
+          searchingDes: "",
+          searchingFuncType: "tool",
+          searchList: [],
+          deepSeekSearchList: [],
+          hideAutoHideTool: { tool_call_id: "t1", client_func_name: "web_search", msg: "检索中" },
+        },
+      ],
+    ]);
+    expect(run.autoHideActive).toBe(false);
+  });
+});
+
+describe("alreadyHasCardOutput", () => {
+  it.each<[string, Record<string, unknown> | undefined, unknown, boolean]>([
+    ["nothing shown yet", undefined, { tool: "a", tool_call_id: "x" }, false],
+    ["a known call id", undefined, { tool: "a", tool_call_id: "t1" }, true],
+    ["two different call ids", { tool: "a", tool_call_id: "t2" }, { tool: "a", tool_call_id: "t3" }, false],
+    ["the same tool without call ids", { tool: "a" }, { tool: "a" }, true],
+    ["another tool", { tool: "b" }, { tool: "a" }, false],
+    ["no tool name and no call id", { tool: "b" }, {}, true],
+    ["not a map", { tool: "b" }, "x", false],
+  ])("%s", (_name, last, payload, expected) => {
+    const run = new AssistantStreamRun(recordingCallbacks([]));
+    run.outputToolCallIds.add("t1");
+    run.lastOutputTool = last as never;
+    expect(alreadyHasCardOutput(run, payload as never)).toBe(expected);
+  });
+});
+
+describe("ask-user prompt", () => {
+  it("replaces the previous prompt step, ends the run and ignores what follows", async () => {
+    const ask = (question: string) => ({
+      msg_type: 104,
+      data: {
+        tool_name: "ask_user",
+        tool_call_id: "q",
+        tool_format_content: "请选择",
+        param: `{"question":"${question}","options":["A","B"]}`,
+      },
+    });
+    const entries = await entriesOf([
+      { msg_type: 104, data: { tool_name: "ask_user", param: { question: "无选项" } } },
+      text("前言"),
+      ask("选哪个"),
+      text("之后"),
+    ]);
+    const prompt = {
+      question: "选哪个",
+      options: ["A", "B"],
+      toolCallId: "q",
+      selectionMode: "single",
+      recommendedOptionIndices: [],
+      optionCardUi: null,
+    };
+    expect(entries.slice(1)).toEqual([
+      [
+        "patch",
+        {
+          askUserPrompt: { ...prompt, optionCardUi: undefined },
+          showOperations: true,
+          loadingStatus: { 1: false, 105: false, 55: false },
+          searchingDes: "",
+          searchingFuncType: "tool",
+          searchList: [step("请选择", "tool", { askUserPrompt: prompt })],
+        },
+      ],
+      ["finished"],
+    ]);
+  });
+});
