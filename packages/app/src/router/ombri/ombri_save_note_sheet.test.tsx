@@ -2,8 +2,10 @@ import { AppRoute, firstWhere, NavigatorState, NavigatorView } from "@kelvo/plat
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../eventbus/note_events";
+import { AIAttachmentSelectNoteSheet } from "../../pages/assistant/widgets/attachments/ai_attachment_select_note_sheet";
 import {
   envelope,
   resetNotesEnvironment,
@@ -80,6 +82,24 @@ describe("save-note sheet", () => {
     });
     await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
     expect(onSaved).not.toHaveBeenCalled();
+  });
+
+  it("appends to the chosen note by its note id when its id is empty", async () => {
+    const picker = vi
+      .spyOn(AIAttachmentSelectNoteSheet, "open")
+      .mockImplementation(async (_n, _chosen, onConfirm) => {
+        onConfirm([NoteItemEntity.fromJson({ id: "", note_id: "P" })]);
+      });
+    server.answer((_request, response) => {
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope({ note_id: "N" }));
+    });
+    const before = server.requests.length;
+    const { onSaved } = openSheet();
+    fireEvent.click(await screen.findByText("追加笔记"));
+    await vi.waitFor(() => expect(onSaved).toHaveBeenCalledExactlyOnceWith("N", "P"));
+    expect(picker.mock.calls[0]![3]).toMatchObject({ singleSelection: true, title: "选择追加笔记" });
+    expect(JSON.parse(server.requests[before]!.body.toString())).toMatchObject({ parent_note_id: "P" });
+    picker.mockRestore();
   });
 
   it("sends a guest to login without a request", async () => {
