@@ -23,16 +23,6 @@ export class Attachment extends AttachmentFields {
   }
 
   toJson(): JsonObject {
-    return {
-      type: this.type,
-      url: this.url,
-      size: this.size,
-      title: this.title,
-      excerpt: this.excerpt,
-      favicon: this.favicon,
-      duration: this.duration,
-      hash: this.hash ?? null,
-      subTitle: this.subTitle ?? null,
-    };
+    return { ...this.sharedJson(), subTitle: this.subTitle ?? null };
   }
 }

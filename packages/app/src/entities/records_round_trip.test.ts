@@ -334,7 +334,10 @@ describe("copies that share their fields", () => {
     const [app, module] = [Attachment.fromJson(json), ModuleAttachment.fromJson(json)];
     expect(app).not.toBeInstanceOf(ModuleAttachment);
     expect(module).not.toBeInstanceOf(Attachment);
-    expect([Object.hasOwn(app.toJson(), "sub_title"), module.toJson().sub_title]).toEqual([false, "副"]);
+    const shared = ["type", "url", "size", "title", "excerpt", "favicon", "duration", "hash"];
+    expect(Object.keys(app.toJson())).toEqual([...shared, "subTitle"]);
+    expect(Object.keys(module.toJson())).toEqual([...shared, "sub_title", "subTitle"]);
+    expect([app.toJson().subTitle, module.toJson().sub_title]).toEqual(["副", "副"]);
     const user = { uid: 1, cellphone: "c", nickname: "n", avatar: "a", status: 0 };
     expect(User.fromJson(user)).not.toBeInstanceOf(ModuleUser);
     expect(ModuleUser.fromJson(user)).not.toBeInstanceOf(User);

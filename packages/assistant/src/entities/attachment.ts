@@ -20,6 +20,20 @@ export abstract class AttachmentFields {
   }
 
   abstract toJson(): JsonObject;
+
+  /** The eight keys both copies write first, in this order; each copy then writes the sub title its own way. */
+  protected sharedJson(): JsonObject {
+    return {
+      type: this.type,
+      url: this.url,
+      size: this.size,
+      title: this.title,
+      excerpt: this.excerpt,
+      favicon: this.favicon,
+      duration: this.duration,
+      hash: this.hash ?? null,
+    };
+  }
 }
 
 /** The module's copy of a note attachment: nothing required, the sub title under any of its spellings. */
@@ -41,17 +55,6 @@ export class Attachment extends AttachmentFields {
 
   toJson(): JsonObject {
     const subTitle = this.subTitle ?? null;
-    return {
-      type: this.type,
-      url: this.url,
-      size: this.size,
-      title: this.title,
-      excerpt: this.excerpt,
-      favicon: this.favicon,
-      duration: this.duration,
-      hash: this.hash ?? null,
-      sub_title: subTitle,
-      subTitle,
-    };
+    return { ...this.sharedJson(), sub_title: subTitle, subTitle };
   }
 }
