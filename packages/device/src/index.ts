@@ -1,5 +1,6 @@
 export { CardUuids } from "./card_uuids";
 export { type QuickOptions, runAfterReady, sendQuick } from "./cmd/command_dispatcher";
+export { type DownloadProgress, downloadFileBle, getFilePages, getMark } from "./cmd/file_operations";
 export { handleMainResponse, type MainChannelHost } from "./cmd/main_response_handler";
 export { type TransferHost, TransferReplyDispatcher } from "./cmd/transfer_reply_dispatcher";
 export type { DeviceMessage } from "./device_message";
@@ -10,6 +11,13 @@ export {
   VoiceCardDiagnostics,
   type VoiceCardSpanRecord,
 } from "./diagnostics/voice_card_diagnostics";
+export { FileUtil } from "./files/file_util";
+export {
+  ObservableText,
+  type VexxaDownloadStatus,
+  VexxaDownloadStatusType,
+  VexxaFileModel,
+} from "./files/vexxa_file_model";
 export { voiceCardFirmwareCacheKey } from "./ota/firmware_cache_key";
 export { AesPkcs7Codec, decryptAES, encryptAES } from "./protocol/aes_codec";
 export { BindAuthCmdParser, BindAuthResult } from "./protocol/bind_auth_cmd_parser";

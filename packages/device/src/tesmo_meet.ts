@@ -2,16 +2,20 @@ import {
   type BleCentral,
   type BleCharacteristic,
   type BleDevice,
+  type FileSystem,
   type Stream,
   StreamController,
   type Subscription,
 } from "@kelvo/platform";
 import { CardUuids } from "./card_uuids";
 import { type QuickOptions, runAfterReady, sendQuick } from "./cmd/command_dispatcher";
+import { type DownloadProgress, downloadFileBle, getFilePages, getMark } from "./cmd/file_operations";
 import { handleMainResponse, type MainChannelHost } from "./cmd/main_response_handler";
 import { TransferReplyDispatcher } from "./cmd/transfer_reply_dispatcher";
 import type { DeviceMessage } from "./device_message";
 import { commandKey, type DeviceSettings, defaultDeviceSettings } from "./device_settings";
+import { FileUtil } from "./files/file_util";
+import { VexxaDownloadStatusType, type VexxaFileModel } from "./files/vexxa_file_model";
 import { encryptAES } from "./protocol/aes_codec";
 import { BlePacketSender } from "./protocol/ble_packet_sender";
 import { hexList } from "./protocol/bytes";
@@ -36,6 +40,8 @@ export interface SendContext {
 
 export interface TesmoMeetOptions {
   readonly central: BleCentral;
+  /** Where received card files are written. */
+  readonly files: FileSystem;
   readonly settings?: DeviceSettings;
   /** Console lines of the SDK (never keys). */
   readonly log?: (line: string) => void;
@@ -77,6 +83,9 @@ export class TesmoMeet {
   readonly sender = new BlePacketSender();
   readonly log: (line: string) => void;
   readonly now: () => Date;
+  readonly fileUtil: FileUtil;
+  /** The card file being received over BLE or Wi-Fi. */
+  currentDownload: VexxaFileModel | null = null;
   private readonly otaController = new StreamController<Uint8Array>({ broadcast: true });
   private readonly mainHost: MainChannelHost;
 
@@ -109,10 +118,29 @@ export class TesmoMeet {
   private connectingId = "";
   private legacyWaiter: LegacyCommandWaiter | undefined;
   private wifiSession: WifiCommandSession | undefined;
-  /** Stops what `revokeBusinessReady` must end with readiness: downloads and the Wi-Fi transfer. */
+  /** Stops what `revokeBusinessReady` must end besides a BLE download: the Wi-Fi transfer and its socket. */
   onRevoke: () => void = () => {};
-  /** Whether a file download or an audio frame request is running (the factory reset refuses then). */
-  transfersActive: () => boolean = () => false;
+
+  /** Whether a file download is running (the factory reset refuses then). */
+  transfersActive(): boolean {
+    return this.currentDownload?.downloadStatus === VexxaDownloadStatusType.inProgress;
+  }
+
+  /** Ends a BLE download that can no longer finish: it fails with "ble_aborted_by_out". */
+  abortDownloadByDisconnect(): void {
+    const file = this.currentDownload;
+    if (!file) return;
+    this.log(`abortDownloadByDisconnect ${file.fileName}`);
+    this.emit({
+      type: "downloadError",
+      downloadType: "ble",
+      fileName: file.fileName,
+      fileId: file.fileName,
+      error_reason: "ble_aborted_by_out",
+    });
+    file.downloadStatus = VexxaDownloadStatusType.failed;
+    this.currentDownload = null;
+  }
 
   constructor(options: TesmoMeetOptions) {
     const settings = options.settings ?? defaultDeviceSettings;
@@ -122,6 +150,7 @@ export class TesmoMeet {
     this.decoder = new TranProtocolDecoder(this.channelKey, { log: (line) => this.log(line) });
     this.log = options.log ?? (() => {});
     this.now = options.now ?? (() => new Date());
+    this.fileUtil = new FileUtil(options.files, (line) => this.log(line));
     this.mainHost = this.createMainHost();
   }
 
@@ -197,6 +226,19 @@ export class TesmoMeet {
     return runAfterReady(this, generation);
   }
 
+  /** The card's files, read page by page (latest first). */
+  getFile(options: { maxCount?: number } = {}): Promise<VexxaFileModel[]> {
+    return getFilePages(this, options);
+  }
+
+  getMark(fileName: string): Promise<DeviceMessage | null> {
+    return getMark(this, fileName);
+  }
+
+  downloadFileBle(file: VexxaFileModel, onProgress?: DownloadProgress): Promise<DeviceMessage | null> {
+    return downloadFileBle(this, file, onProgress);
+  }
+
   /** A named card command (see the command table). */
   sendQuick(name: string, options: QuickOptions = {}): Promise<DeviceMessage | null> {
     return sendQuick(this, name, options);
@@ -218,6 +260,7 @@ export class TesmoMeet {
 
   revokeBusinessReady(): void {
     this.session.clearBusinessReady();
+    this.abortDownloadByDisconnect();
     try {
       this.onRevoke();
     } catch {

@@ -1,4 +1,5 @@
 import type { DeviceMessage } from "../device_message";
+import { VexxaDownloadStatusType, type VexxaFileModel } from "../files/vexxa_file_model";
 import type { BindAuthResult } from "../protocol/bind_auth_cmd_parser";
 import { ArgumentError, DeviceTimeoutError, StateError } from "../protocol/errors";
 import { MainCommands } from "../protocol/main_commands";
@@ -10,6 +11,8 @@ import type { SendContext, TesmoMeet } from "../tesmo_meet";
 
 export interface QuickOptions {
   readonly val?: unknown;
+  /** The card file a download or delete is about. */
+  readonly file?: VexxaFileModel;
   readonly responseTimeoutMs?: number;
 }
 
@@ -172,11 +175,52 @@ const COMMANDS: Record<string, Command> = {
       return meet.waitMessage("reset", () => tran(meet, TransferCommands.reset(), g), g);
     }),
   getStoreInfo: (meet, g) => first(meet, ["store"], () => tran(meet, TransferCommands.getStoreInfo(), g)),
-  deleteFileForName: (meet, g, { val }) => {
+  getFile: async (meet, g, { val, responseTimeoutMs }) => {
+    let written = false;
+    try {
+      return await meet.legacyCommands.wait(
+        "getFile",
+        async () => {
+          meet.session.checkGeneration(g);
+          written = true;
+          await tran(meet, TransferCommands.getFilePage(typeof val === "number" ? val : 1), g);
+        },
+        g,
+        { timeoutMs: responseTimeoutMs, synchronize: (action) => meet.commandLock.synchronized(action) },
+      );
+    } catch (error) {
+      if (error instanceof DeviceTimeoutError && written && g === meet.connectionGeneration)
+        meet.uncertain = true;
+      throw error;
+    }
+  },
+  deleteFileForName: async (meet, g, { val, file }) => {
     const name = String(val ?? "");
     meet.log(`--she--deleteFileForName----- ${name}`);
+    if (file?.savePath) {
+      await meet.fileUtil.delectFile(file.savePath);
+      file.savePath = null;
+      file.downloadStatus = VexxaDownloadStatusType.inProgress;
+      file.downloadSizeKB.value = "0";
+    }
     return first(meet, ["deleteFileForName"], () => tran(meet, TransferCommands.deleteFile(name), g));
   },
+  downloadFileBle: async (meet, g, { file }) => {
+    if (!file) return null;
+    if (file.downloadStatus === VexxaDownloadStatusType.completed && file.savePath) {
+      await meet.fileUtil.truncate(file.savePath);
+      file.downloadSizeKB.value = "0";
+    }
+    meet.currentDownload = file;
+    file.savePath ??= meet.fileUtil.getSaveVexxaWavPath(`ble-${file.fileName}`);
+    return first(meet, ["downloadFinish", "downloadError", "abortFileBle"], () =>
+      tran(meet, TransferCommands.downloadFile(file.fileName, file.position), g),
+    );
+  },
+  abortFileBle: (meet, g) =>
+    meet.legacyCommands.stopDownloadIfActive(meet.currentDownload, g, () =>
+      tran(meet, TransferCommands.abortDownload(), g),
+    ),
   queryDatetime: async (meet, g) => {
     await tran(meet, TransferCommands.queryDatetime(), g);
     return null;

@@ -1,5 +1,7 @@
 import type { StreamController } from "@kelvo/platform";
 import type { DeviceMessage } from "../device_message";
+import type { FileUtil } from "../files/file_util";
+import { VexxaDownloadStatusType, VexxaFileModel } from "../files/vexxa_file_model";
 import { byteToStr, hexListText, readU16, readU32 } from "../protocol/bytes";
 import { hasValidTrailingCrc } from "../protocol/crc32";
 import { hasLegacyHeader } from "../protocol/legacy_frame";
@@ -15,6 +17,9 @@ export interface TransferHost {
   readonly strictResponses: StreamController<StrictFileResponse>;
   readonly destructiveCheckActive: boolean;
   readonly fileQueryActive: boolean;
+  readonly getMarkActive: boolean;
+  readonly fileUtil: FileUtil;
+  currentDownload: VexxaFileModel | null;
   storeInfo: string;
   decodeFailureLogs: number;
   emit(message: DeviceMessage): void;
@@ -37,7 +42,7 @@ export class TransferReplyDispatcher {
     if (this.host.session.connectionGeneration === this.generation) this.host.emit(message);
   }
 
-  handle(bytes: Uint8Array): void {
+  async handle(bytes: Uint8Array): Promise<void> {
     const { session } = this.host;
     try {
       if (session.connectionGeneration !== this.generation || session.protocolFailed) return;
@@ -70,7 +75,7 @@ export class TransferReplyDispatcher {
         reply = bytes.subarray(4);
       }
       if (reply.length < 4) return;
-      this.dispatch(bytes, kind, reply, hex);
+      await this.dispatch(bytes, kind, reply, hex);
     } catch {
       if (session.connectionGeneration === this.generation && this.host.destructiveCheckActive) {
         this.host.strictResponses.add(StrictFileResponse.invalid(this.generation));
@@ -87,7 +92,7 @@ export class TransferReplyDispatcher {
     throw new Error(`Invalid ${what} response frame`);
   }
 
-  private dispatch(bytes: Uint8Array, kind: FrameKind, reply: Uint8Array, hex: string): void {
+  private async dispatch(bytes: Uint8Array, kind: FrameKind, reply: Uint8Array, hex: string): Promise<void> {
     const host = this.host;
     const cmdNum = reply[0]!;
     const cmdType = reply[1]!;
@@ -124,8 +129,7 @@ export class TransferReplyDispatcher {
     const silentTrace =
       cmdNum === 0x45 || cmdNum === 0x50 || cmdType === 0x03 || (cmdNum === 0x51 && cmdType === 0x01);
     if (!silentTrace) host.addToStream({ type: "bleReceiveData", data: hex, uuid: "TRAN_SERVER" });
-    const handler = REPLIES[cmdNum];
-    handler?.call(this, reply, cmdType, hex, clear);
+    await REPLIES.get(cmdNum)?.(this, reply, cmdType, hex, clear);
   }
 
   /** body[i] is reply byte 4 + i; a reply too short for its handler is dropped. */
@@ -135,73 +139,204 @@ export class TransferReplyDispatcher {
 }
 
 type ReplyHandler = (
-  this: TransferReplyDispatcher,
+  d: TransferReplyDispatcher,
   reply: Uint8Array,
   cmdType: number,
   hex: string,
   clear: StrictFileResponse | undefined,
-) => void;
+) => void | Promise<void>;
 
 const need = TransferReplyDispatcher.need;
 
-const REPLIES: Record<number, ReplyHandler> = {
-  64(reply) {
-    need(reply, 5);
-    this.post({ type: "wifi", val: reply[4] !== 0 });
-  },
-  65(_reply, _type, _hex, clear) {
-    const code = clear?.resultCode ?? null;
-    this.post({
-      type: "reset",
-      resultCode: code,
-      status: code,
-      success: code === null ? null : code !== 0,
-      connectionGeneration: this.generation,
-    });
-  },
-  66(reply) {
-    if (reply.length <= 9) return;
-    need(reply, 16);
-    const a = readU32(reply, 8);
-    const b = readU32(reply, 12);
-    const host = this.host;
-    host.storeInfo = `${(b / 1024 / 1024).toFixed(2)}G / ${(a / 1024 / 1024).toFixed(0)}G`;
-    this.post({ type: "store", val: host.storeInfo });
-  },
-  68() {
-    this.post({ type: "deleteFileForName" });
-  },
-  69(_reply, cmdType) {
-    if (cmdType === 0x05) this.post({ type: "abortFileBle" });
-  },
-  70(reply, cmdType) {
-    if (cmdType !== 0x00) return;
-    const text = byteToStr(reply.subarray(4, 4 + readU16(reply, 2))) ?? "";
-    if (!/^\d{14}/.test(text)) throw new DroppedReply();
-    const part = (from: number, to: number) => Number(text.slice(from, to));
-    const date = new Date(part(0, 4), part(4, 6) - 1, part(6, 8), part(8, 10), part(10, 12), part(12, 14));
-    this.post({ type: "date", val: date });
-  },
-  71(reply) {
-    need(reply, 5);
-    this.post({ type: "getMeet", val: reply[4] });
-  },
-  73(reply) {
-    need(reply, 5);
-    this.post({ type: "flash", val: reply[4] !== 0 });
-  },
-  80(reply, _type, hex) {
-    if (reply.length < 21) {
-      this.post({ type: "errorData", data: hex });
-      return;
+const REPLIES = new Map<number, ReplyHandler>([
+  [
+    0x40,
+    (d, reply) => {
+      need(reply, 5);
+      d.post({ type: "wifi", val: reply[4] !== 0 });
+    },
+  ],
+  [
+    0x41,
+    (d, _reply, _type, _hex, clear) => {
+      const code = clear?.resultCode ?? null;
+      d.post({
+        type: "reset",
+        resultCode: code,
+        status: code,
+        success: code === null ? null : code !== 0,
+        connectionGeneration: d.generation,
+      });
+    },
+  ],
+  [
+    0x42,
+    (d, reply) => {
+      if (reply.length <= 9) return;
+      need(reply, 16);
+      const a = readU32(reply, 8);
+      const b = readU32(reply, 12);
+      d.host.storeInfo = `${(b / 1024 / 1024).toFixed(2)}G / ${(a / 1024 / 1024).toFixed(0)}G`;
+      d.post({ type: "store", val: d.host.storeInfo });
+    },
+  ],
+  [
+    0x43,
+    async (d, reply, cmdType) => {
+      if (cmdType === 0x02 && d.host.getMarkActive) {
+        d.post(readMark(d.host, reply));
+        return;
+      }
+      try {
+        const text = byteToStr(reply.subarray(4, 4 + readU16(reply, 2)));
+        const files = VexxaFileModel.formBleData(text) ?? [];
+        for (const file of files) await matchLocalCopy(d.host.fileUtil, file);
+        d.post({ type: "getFile", val: files });
+      } catch (error) {
+        d.post({ type: "getFile", val: [] });
+        d.host.log(`获取蓝牙文件列表错误：${error}`);
+      }
+    },
+  ],
+  [0x44, (d) => d.post({ type: "deleteFileForName" })],
+  [
+    0x45,
+    async (d, reply, cmdType) => {
+      if (cmdType === 0x05) d.post({ type: "abortFileBle" });
+      else if (cmdType === 0x02) await downloadStart(d);
+      else if (cmdType === 0x03) await downloadData(d, reply);
+      else if (cmdType === 0x04) await downloadEnd(d);
+      else need(reply, 2);
+    },
+  ],
+  [
+    0x46,
+    (d, reply, cmdType) => {
+      if (cmdType !== 0x00) return;
+      const text = byteToStr(reply.subarray(4, 4 + readU16(reply, 2))) ?? "";
+      if (!/^\d{14}/.test(text)) throw new DroppedReply();
+      const part = (from: number, to: number) => Number(text.slice(from, to));
+      const date = new Date(part(0, 4), part(4, 6) - 1, part(6, 8), part(8, 10), part(10, 12), part(12, 14));
+      d.post({ type: "date", val: date });
+    },
+  ],
+  [
+    0x47,
+    (d, reply) => {
+      need(reply, 5);
+      d.post({ type: "getMeet", val: reply[4] });
+    },
+  ],
+  [
+    0x49,
+    (d, reply) => {
+      need(reply, 5);
+      d.post({ type: "flash", val: reply[4] !== 0 });
+    },
+  ],
+  [
+    0x50,
+    (d, reply, _type, hex) => {
+      if (reply.length < 21) {
+        d.post({ type: "errorData", data: hex });
+        return;
+      }
+      const len = readU16(reply, 2);
+      d.post({
+        type: "record",
+        rsState: reply[4],
+        duration: readU32(reply, 5),
+        size: readU32(reply, 9),
+        name: byteToStr(reply.subarray(17, 4 + len)),
+      });
+    },
+  ],
+]);
+
+const wholeNumber = (text: string): number | null => (/^\s*\d+\s*$/.test(text) ? Number(text) : null);
+
+function readMark(host: TransferHost, reply: Uint8Array): DeviceMessage {
+  const n = reply.length;
+  const result = n >= 5 && reply[4] === 0;
+  let mark: string | null = null;
+  if (result && n >= 9) {
+    const length = readU32(reply, 5);
+    if (n < 9 + length) host.log(`MARK 长度越界 markLen=${length} 实际可用=${n - 9}`);
+    else mark = byteToStr(reply.subarray(9, 9 + length));
+  }
+  return { type: "getMark", result, mark };
+}
+
+/** A file already on the phone keeps its size as progress, and counts as complete once whole. */
+async function matchLocalCopy(fileUtil: FileUtil, file: VexxaFileModel): Promise<void> {
+  const info = await fileUtil.getFileSizeIfExists(`ble-${file.fileName}`);
+  if (!info) return;
+  file.downloadSizeKB.value = String(info.size);
+  file.savePath = info.path;
+  const total = wholeNumber(file.sizeKB);
+  if (total === null) throw new Error(`sizeKB is not a whole number: ${file.sizeKB}`);
+  if (info.size >= total) {
+    file.downloadStatus = VexxaDownloadStatusType.completed;
+    file.downloadSizeKB.value = "0";
+  }
+}
+
+function names(file: VexxaFileModel | null) {
+  return { fileName: file?.fileName ?? null, fileId: file?.fileName ?? null };
+}
+
+async function downloadStart(d: TransferReplyDispatcher): Promise<void> {
+  const file = d.host.currentDownload;
+  d.host.log(`--she--开始下载----- ${file}`);
+  if (file?.savePath) await d.host.fileUtil.openWriter(file.savePath);
+  if (file) file.downloadStatus = VexxaDownloadStatusType.inProgress;
+  d.post({ type: "downloadStart" });
+}
+
+async function downloadData(d: TransferReplyDispatcher, reply: Uint8Array): Promise<void> {
+  const file = d.host.currentDownload;
+  if (file) file.downloadStatus = VexxaDownloadStatusType.inProgress;
+  try {
+    need(reply, 8);
+    const downloaded = readU32(reply, 4);
+    const data = reply.slice(8, 4 + readU16(reply, 2));
+    if (file) file.downloadSizeKB.value = String(downloaded);
+    if (data.length > 0 && file?.savePath) {
+      if (!(await d.host.fileUtil.writeChunk(file.savePath, data)))
+        throw new Error("Card file is not open for writing");
     }
-    const len = readU16(reply, 2);
-    this.post({
-      type: "record",
-      rsState: reply[4],
-      duration: readU32(reply, 5),
-      size: readU32(reply, 9),
-      name: byteToStr(reply.subarray(17, 4 + len)),
+    const total = file ? (wholeNumber(file.sizeKB) ?? 0) : 0;
+    const progress = total >= 1 ? ((downloaded / total) * 100).toFixed(0) : "0";
+    d.post({
+      type: "downloadIng",
+      downloadType: "ble",
+      ...names(file),
+      progress,
+      downloadedSize: downloaded,
+      totalSize: total,
     });
-  },
-};
+  } catch (error) {
+    if (file) file.downloadStatus = VexxaDownloadStatusType.failed;
+    d.post({
+      type: "downloadError",
+      error_reason: error instanceof Error ? error.message : String(error),
+      downloadType: "ble",
+      ...names(file),
+    });
+  }
+}
+
+async function downloadEnd(d: TransferReplyDispatcher): Promise<void> {
+  const file = d.host.currentDownload;
+  if (!file) throw new DroppedReply();
+  if (file.savePath) await d.host.fileUtil.closeWriter(file.savePath);
+  file.downloadStatus = VexxaDownloadStatusType.completed;
+  if (file.downloadSizeKB.value === file.sizeKB) {
+    d.host.log(`--she--下载结束----- ${file}`);
+    d.post({ type: "downloadFinish", downloadType: "ble", ...names(file) });
+  } else {
+    d.host.log(`--she--文件下载错误----- ${file}`);
+    d.post({ type: "downloadError", downloadType: "ble", ...names(file) });
+  }
+  d.host.currentDownload = null;
+}

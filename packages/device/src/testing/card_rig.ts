@@ -1,4 +1,4 @@
-import { firstWhere } from "@kelvo/platform";
+import { firstWhere, MemoryFileSystem } from "@kelvo/platform";
 import { MemoryBleBus } from "@kelvo/platform/testing";
 import type { DeviceMessage } from "../device_message";
 import { TesmoMeet } from "../tesmo_meet";
@@ -9,7 +9,8 @@ export function cardRig(options: SimulatedCardOptions = {}, now = () => new Date
   const bus = new MemoryBleBus();
   const card = new SimulatedVoiceCard(bus, options);
   const logs: string[] = [];
-  const meet = new TesmoMeet({ central: bus, log: (line) => logs.push(line), now });
+  const files = new MemoryFileSystem();
+  const meet = new TesmoMeet({ central: bus, files, log: (line) => logs.push(line), now });
   const messages: DeviceMessage[] = [];
   meet.messages.listen((message) => messages.push(message));
   const next = (type: string) => firstWhere(meet.messages, (m) => m.type === type);
@@ -19,5 +20,5 @@ export function cardRig(options: SimulatedCardOptions = {}, now = () => new Date
     const earlier = messages.find((m) => m.type === type);
     return earlier ? Promise.resolve(earlier) : next(type);
   };
-  return { bus, card, meet, messages, logs, next, seen, types, device: card.peripheral.device };
+  return { bus, card, meet, files, messages, logs, next, seen, types, device: card.peripheral.device };
 }

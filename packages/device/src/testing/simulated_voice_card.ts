@@ -4,8 +4,10 @@ import { CardUuids } from "../card_uuids";
 import { commandKey, type DeviceSettings, defaultDeviceSettings } from "../device_settings";
 import { decryptAES, encryptAES } from "../protocol/aes_codec";
 import { transferCommand } from "../protocol/ble_command";
-import { latin1Bytes, readU16, u32Bytes } from "../protocol/bytes";
-import { decodeLegacyFrame, encodeLegacyFrame } from "../protocol/legacy_frame";
+import { BlePacket } from "../protocol/ble_packet";
+import { latin1Bytes, readU16, readU32, u32Bytes } from "../protocol/bytes";
+import { decodeLegacyFrame, encodeLegacyFrame, hasLegacyHeader } from "../protocol/legacy_frame";
+import { BlePacketAssembler } from "../protocol/packet_assembler";
 import { CardSecurity } from "./card_security";
 
 export const SIM_MAIN_CHARACTERISTIC = "00009001-0000-1000-8000-57616c6b697a";
@@ -52,6 +54,13 @@ export class SimulatedVoiceCard {
   clockText = "";
   storage = { total: 32 * 1024 * 1024, free: 16 * 1024 * 1024 };
   files: SimulatedFile[] = [];
+  /** Marks by file name, answered to the mark query. */
+  marks = new Map<string, string>();
+  /** Bytes of file data per notification. */
+  chunkSize = 100;
+  /** When set, a download stops after this many data notifications (a stalled card). */
+  stallAfterChunks: number | null = null;
+  private readonly assembler = new BlePacketAssembler();
   /** Main command codes the card leaves unanswered. */
   readonly silentMain = new Set<number>();
   /** Transfer command numbers the card leaves unanswered. */
@@ -158,6 +167,13 @@ export class SimulatedVoiceCard {
 
   private onTransfer(frame: Uint8Array): void {
     this.transferWrites.push(frame);
+    if (!hasLegacyHeader(frame)) {
+      const merged = this.assembler.addPacket(BlePacket.parse(frame));
+      if (merged && merged.cmdNum === 0x43 && merged.cmdType === 0x02 && !this.silentTransfer.has(0x43)) {
+        this.answerMark(merged.body);
+      }
+      return;
+    }
     const command = decodeLegacyFrame(frame);
     if (this.silentTransfer.has(command.cmdNum)) return;
     const body = command.body;
@@ -183,12 +199,14 @@ export class SimulatedVoiceCard {
       case 0x43: {
         const first = body[0]! | (body[1]! << 8);
         const page = this.files.slice(first - 1, first + 4);
-        const text = page
-          .map((f) => `${f.id},${f.name},${f.modifyTime},${Math.ceil(f.data.length / 1024)};`)
-          .join("");
+        const text = page.map((f) => `${f.id},${f.name},${f.modifyTime},${f.data.length};`).join("");
         this.notifyTransfer(0x43, 0x00, new TextEncoder().encode(text));
         break;
       }
+      case 0x45:
+        if (command.cmdType === 0x01) this.sendFile(body);
+        else if (command.cmdType === 0x05) this.notifyTransfer(0x45, 0x05);
+        break;
       case 0x44:
         this.files = this.files.filter((f) => f.name !== new TextDecoder().decode(body));
         this.notifyTransfer(0x44, 0x00);
@@ -216,5 +234,35 @@ export class SimulatedVoiceCard {
         ]);
         break;
     }
+  }
+
+  private sendFile(body: Uint8Array): void {
+    const position = readU32(body, 0);
+    const name = new TextDecoder().decode(body.subarray(4));
+    const file = this.files.find((f) => f.name === name);
+    if (!file) {
+      this.notifyTransfer(0x45, 0x04);
+      return;
+    }
+    this.notifyTransfer(0x45, 0x02);
+    let sent = 0;
+    for (let at = position; at < file.data.length; at += this.chunkSize) {
+      if (this.stallAfterChunks !== null && sent >= this.stallAfterChunks) return;
+      const chunk = file.data.subarray(at, Math.min(file.data.length, at + this.chunkSize));
+      this.notifyTransfer(0x45, 0x03, [...u32Bytes(at + chunk.length), ...chunk]);
+      sent += 1;
+    }
+    this.notifyTransfer(0x45, 0x04);
+  }
+
+  private answerMark(body: Uint8Array): void {
+    const name = new TextDecoder().decode(body.subarray(5, 5 + (body[4] ?? 0)));
+    const mark = this.marks.get(name);
+    if (mark === undefined) {
+      this.notifyTransfer(0x43, 0x02, [1]);
+      return;
+    }
+    const bytes = new TextEncoder().encode(mark);
+    this.notifyTransfer(0x43, 0x02, [0, ...u32Bytes(bytes.length), ...bytes]);
   }
 }
