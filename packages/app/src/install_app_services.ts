@@ -2,6 +2,7 @@ import { appServices } from "./app_services";
 import { Global } from "./global_const";
 import { ConfigRequests } from "./request/http/notes/config_requests";
 import { RequestNote } from "./request/http/notes/request_note";
+import { currentServiceConfig } from "./request/http/notes/service_config";
 import { RequestAssistantSetting } from "./request/http/request_assistant_setting";
 import { ombriRouteSessionResourceParams } from "./router/ombri/ombri_session_params";
 import { createBatchExportEnvironment } from "./utils/batch_export_environment";
@@ -23,6 +24,7 @@ export function installAppServices(): void {
           reject(new Error(`${code} ${message}`)),
         );
       }),
+    officePreviewOpen: () => currentServiceConfig().officePreviewOpen,
     ombriRouteSessionResourceParams: (query) => ombriRouteSessionResourceParams(query) ?? null,
   });
   Global.requests.getAssistantSetting = () =>
