@@ -165,19 +165,16 @@ function run(
     case "sproutShare":
       return VoiceCardUtil.jumpToSproutSharePage(navigator, action.sproutId);
     case "attachment":
-      void openAttachment(navigator, action.action);
-      return undefined;
+      return openAttachment(navigator, action.action);
     case "wechatImport": {
       const onFiles = extras.onFiles as (files: readonly unknown[]) => void;
-      void WechatFileImportService.openForAiOmbri((files) => onFiles(files), action.sessionId);
-      return undefined;
+      return WechatFileImportService.openForAiOmbri((files) => onFiles(files), action.sessionId);
     }
     case "saveNote":
       openSaveNote(navigator, action, extras);
       return undefined;
     case "searchHistory":
-      void MainHistorySheetUtil.showBottomSheet(navigator);
-      return undefined;
+      return MainHistorySheetUtil.showBottomSheet(navigator);
     case "webView":
       return NavigatorUtils.goWebViewPage(navigator, action.title, action.url);
     case "newNote": {
@@ -186,18 +183,16 @@ function run(
         entry_type: "manual",
         note_type: "plain_text",
       });
-      void OpenEditor.openEditor(navigator, note, ExtraEntity.empty, { fromScheme: true });
-      return undefined;
+      return OpenEditor.openEditor(navigator, note, ExtraEntity.empty, { fromScheme: true });
     }
     case "zefraNoteTip":
-      void DialogUtil.showKelvoDialog(navigator, {
+      return DialogUtil.showKelvoDialog(navigator, {
         title: "温馨提示",
         message: "查看该内容请前往Zefra App",
         cancelText: "取消",
         confirmText: "直接打开",
         onButtonPressed: () => void appServices.instance.openBrowser(navigator, action.noteUrl),
       });
-      return undefined;
     default:
       return pushReturnable(navigator, action);
   }
