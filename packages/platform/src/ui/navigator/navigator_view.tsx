@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { AppRoute } from "./app_route";
 import type { NavigatorState } from "./navigator_state";
 import { RouteScopeContext, type RouteStatus } from "./route_context";
@@ -35,10 +35,33 @@ function RouteLayer({ navigator, route, status, visible, interactive, animate }:
   );
 }
 
+/** Transition timers of one view, all cancelled when the view goes, so none fires into a torn-down page. */
+function useTransitionTimers(): (run: () => void, ms: number) => void {
+  const [timers] = useState(() => new Set<ReturnType<typeof setTimeout>>());
+  useEffect(
+    () => () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    },
+    [timers],
+  );
+  return useCallback(
+    (run: () => void, ms: number) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        run();
+      }, ms);
+      timers.add(timer);
+    },
+    [timers],
+  );
+}
+
 /** Routes whose entrance transition is still running; the first route shows at once. */
 function useEnteringRoutes(routes: readonly AppRoute[]): ReadonlySet<number> {
   const [entering, setEntering] = useState<ReadonlySet<number>>(new Set());
   const [seen] = useState(() => new Set<number>(routes.slice(0, 1).map((r) => r.id)));
+  const later = useTransitionTimers();
   useEffect(() => {
     const fresh = routes.filter((route) => !seen.has(route.id));
     if (fresh.length === 0) return;
@@ -47,7 +70,7 @@ function useEnteringRoutes(routes: readonly AppRoute[]): ReadonlySet<number> {
     if (animated.length === 0) return;
     setEntering((current) => new Set([...current, ...animated.map((r) => r.id)]));
     for (const route of animated) {
-      setTimeout(() => {
+      later(() => {
         setEntering((current) => {
           const next = new Set(current);
           next.delete(route.id);
@@ -55,20 +78,21 @@ function useEnteringRoutes(routes: readonly AppRoute[]): ReadonlySet<number> {
         });
       }, route.transitionDuration);
     }
-  }, [routes, seen]);
+  }, [routes, seen, later]);
   return entering;
 }
 
 /** Ends each leaving route after its exit transition. */
 function useLeavingTimers(navigator: NavigatorState, leaving: readonly { route: AppRoute }[]): void {
   const [timed] = useState(() => new Set<number>());
+  const later = useTransitionTimers();
   useEffect(() => {
     for (const { route } of leaving) {
       if (timed.has(route.id)) continue;
       timed.add(route.id);
-      setTimeout(() => navigator.finishLeaving(route), route.transitionDuration);
+      later(() => navigator.finishLeaving(route), route.transitionDuration);
     }
-  }, [navigator, leaving, timed]);
+  }, [navigator, leaving, timed, later]);
 }
 
 /** Draws the stack: covered routes stay mounted but hidden, so their state survives. */
