@@ -1,19 +1,44 @@
-import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { debugLog, decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { AssistantReplyStatus } from "../../pages/assistant/models/assistant_reply_status";
 import { ChatFollowUpItem } from "../../pages/assistant/models/chat_follow_up_item";
 import { ContentImageDetailsCodec } from "../../pages/assistant/models/content_image_details_codec";
 import type { AssistantStreamRun } from "./assistant_stream_run";
 import { DroppedEvent } from "./dropped_event";
+import {
+  CREATE_NOTE,
+  createNoteResult,
+  noteParamsStream,
+  SAVE_NOTE,
+  saveNoteParamsComplete,
+  saveNoteResult,
+} from "./note_card_events";
 import { SSEAssistantError, textForm } from "./sse_assistant_error";
 import { clientFuncName, isProfileCardEvent } from "./tool_event_readers";
 import { askUser, beginStep, stepResult, stepText } from "./tool_step_events";
 
-/** Tools whose calls make cards rather than steps. */
-const CARD_CALL_TOOLS = new Set(["creation", "create_note", "save_note"]);
-
 function toolCallBegins(run: AssistantStreamRun, payload: Payload): void {
-  if (CARD_CALL_TOOLS.has(clientFuncName(payload))) return;
+  const name = clientFuncName(payload);
+  if (name === "creation") return;
+  if (name === "create_note" || name === "save_note") {
+    noteParamsStream(run, name === "create_note" ? CREATE_NOTE : SAVE_NOTE, map(payload));
+    return;
+  }
   beginStep(run, payload);
+}
+
+/** The result of a tool (msg_type 103); its failures are its own and drop only this event. */
+function toolResult(run: AssistantStreamRun, payload: Payload): void {
+  try {
+    const event = map(payload);
+    const raw = event.result;
+    if (raw === undefined || raw === null) return;
+    const result: JsonValue = typeof raw === "string" && raw !== "" ? decodeJson(raw) : raw;
+    const name = clientFuncName(event);
+    if (name === "create_note") createNoteResult(run, event, result);
+    else if (name === "save_note") saveNoteResult(run, event, result);
+  } catch (error) {
+    debugLog(`msg_type 103 parse err: ${String(error)}`);
+  }
 }
 
 function toolProgress(run: AssistantStreamRun, payload: Payload): void {
@@ -23,7 +48,10 @@ function toolProgress(run: AssistantStreamRun, payload: Payload): void {
     askUser(run, payload);
     return;
   }
-  if (!run.deepThinkingMode && name === "save_note") return;
+  if (!run.deepThinkingMode && name === "save_note") {
+    saveNoteParamsComplete(run, map(payload));
+    return;
+  }
   stepText(run, payload);
 }
 
@@ -145,6 +173,7 @@ const handlers: Readonly<Record<number, Handler>> = {
     run.emit({ thinkingDone: text, loadingStatus: run.loadingStatus });
   },
   102: toolCallBegins,
+  103: toolResult,
   104: toolProgress,
   105: (run, payload) => {
     const refList = map(payload).ref_list ?? null;

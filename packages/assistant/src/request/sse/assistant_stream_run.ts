@@ -54,6 +54,11 @@ export class AssistantStreamRun {
   searchingFuncType = "tool";
   deepSeekSearchingDes = "";
   deepSeekSearchingFuncType = "tool";
+  /** Streamed parameters of the note tools' calls, and the calls whose parameters are streaming. */
+  readonly createNoteParams = new Map<string, string>();
+  readonly saveNoteParams = new Map<string, string>();
+  createNoteCallId: string | undefined;
+  saveNoteCallId: string | undefined;
   /** Positions of the note tools' progress step and card in `searchList`. */
   noteProgressIndex: number | undefined;
   noteCardIndex: number | undefined;
@@ -91,6 +96,12 @@ export class AssistantStreamRun {
 
   riskStream(text: string): void {
     if (this.end()) this.callbacks.onRisk(text);
+  }
+
+  /** The answer text written so far becomes a text item of the list, and the answer starts again. */
+  flushAnswerText(): void {
+    if (this.answerText !== "") this.searchList.push({ data: this.answerText });
+    this.answerText = "";
   }
 
   /** Updates the note tools' progress step in place, or appends it. */

@@ -39,8 +39,7 @@ export function beginStep(run: AssistantStreamRun, payload: JsonValue | undefine
     return;
   }
   const text = requiredText(event.msg);
-  if (run.answerText !== "") run.searchList.push({ data: run.answerText });
-  run.answerText = "";
+  run.flushAnswerText();
   run.loadingStatus.set(1, false);
   run.searchingDes = text;
   run.searchingFuncType = normalizeSearchFuncType(funcType(event));
