@@ -13,6 +13,7 @@ import {
   type ExportFile,
   type ExportMenuOption,
   lenientInt,
+  lenientText,
   parseExportFiles,
   uniqueFileName,
 } from "./export_files";
@@ -200,12 +201,12 @@ async function runTask(
     const sleep = env.sleep ?? timerSleep;
     let waited = 0;
     for (let first = true; ; first = false) {
-      const status = text(task.status);
+      const status = lenientText(task.status);
       const finished = task.finished === true;
       if (status === "success" && finished) break;
       // a failed status ends the export at creation; while polling only "finished" counts
       if ((first && status === "failed") || finished) throw new TaskFailure("导出失败");
-      const taskId = text(task.id);
+      const taskId = lenientText(task.id);
       if (taskId === "") throw new TaskFailure("导出失败");
       if (waited + pollIntervalMs > pollTimeoutMs) throw new TaskFailure("导出超时，请稍后在网络良好时重试");
       await sleep(pollIntervalMs, stop);
@@ -231,14 +232,6 @@ async function runTask(
 
 class TaskFailure extends Error {}
 
-function text(value: unknown): string {
-  return typeof value === "string"
-    ? value
-    : typeof value === "number" || typeof value === "bigint"
-      ? String(value)
-      : "";
-}
-
 /** Downloads and shares the result; true only when the share sheet took a file. */
 async function deliver(
   env: BatchExportEnvironment,
@@ -261,7 +254,9 @@ async function deliver(
     Toast.show(`${failed} 篇转换失败已跳过，共导出 ${succeeded} 篇`);
   }
   const path =
-    files.length === 1 ? await downloadOne(env, files[0]!, text(task.type)) : await downloadAndZip(files);
+    files.length === 1
+      ? await downloadOne(env, files[0]!, lenientText(task.type))
+      : await downloadAndZip(files);
   if (!path) return false;
   const outcome = await systemServices.instance.share.shareFiles([path], {
     origin: ShareUtil.sharePositionOrigin(view),

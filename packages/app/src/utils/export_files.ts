@@ -18,7 +18,8 @@ export const pdfFallbackOption: ExportMenuOption = { format: "pdf", name: "å¯¼å‡
 const audioFormats = new Set(["mp3", "ogg"]);
 const nameByteLimit = 240;
 
-function text(value: unknown): string {
+/** A text field read leniently: numbers as their digits, anything else empty. */
+export function lenientText(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "number" || typeof value === "bigint") return String(value);
   return "";
@@ -52,15 +53,17 @@ export function parseExportFiles(task: unknown): ExportFile[] {
       if (typeof item === "string" && item !== "") {
         files.push({ url: item, filename: fileNameFromUrl(item) });
       } else if (isJsonObject(item)) {
-        const url = text(item.url) || text(item.access_url);
+        const url = lenientText(item.url) || lenientText(item.access_url);
         if (url === "") continue;
-        files.push({ url, filename: text(item.filename) || fileNameFromUrl(url) });
+        files.push({ url, filename: lenientText(item.filename) || fileNameFromUrl(url) });
       }
     }
   }
   if (files.length > 0) return files;
-  const single = text(task.access_url);
-  return single === "" ? [] : [{ url: single, filename: text(task.filename) || fileNameFromUrl(single) }];
+  const single = lenientText(task.access_url);
+  return single === ""
+    ? []
+    : [{ url: single, filename: lenientText(task.filename) || fileNameFromUrl(single) }];
 }
 
 /** The formats offered for a selection: any non-audio format of any note, audio only for one note. */
@@ -73,13 +76,17 @@ export function availableFormats(noteTypes: string[], exportOptions: unknown): E
     for (const type of noteTypes) {
       const own = formats[type];
       const list = Array.isArray(own) && own.length > 0 ? own : formats.default;
-      for (const format of Array.isArray(list) ? list.map(text) : []) {
+      for (const format of Array.isArray(list) ? list.map(lenientText) : []) {
         if (!audioFormats.has(format) || noteTypes.length === 1) offered.add(format);
       }
     }
     const options = menus
       .filter(isJsonObject)
-      .map((menu) => ({ format: text(menu.format), name: text(menu.name), icon: text(menu.icon) }))
+      .map((menu) => ({
+        format: lenientText(menu.format),
+        name: lenientText(menu.name),
+        icon: lenientText(menu.icon),
+      }))
       .filter((menu) => offered.has(menu.format));
     return options.length > 0 ? options : [pdfFallbackOption];
   } catch (error) {
