@@ -55,8 +55,9 @@ export async function pushDialog(
   const route = new AppRoute<true>(() => <DialogLayer navigator={navigator} build={build} />, {
     opaque: false,
     isPageRoute: false,
-    transition: "fade",
-    transitionDuration: 150,
+    // shown at once: a dialog answers a tap, and no timer outlives the view that started it
+    transition: "none",
+    transitionDuration: 0,
   });
   const result = (await navigator.push(route)) === true ? true : undefined;
   if (result && onConfirmed) {
