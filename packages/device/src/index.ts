@@ -1,7 +1,16 @@
 export { CardUuids } from "./card_uuids";
 export { type QuickOptions, runAfterReady, sendQuick } from "./cmd/command_dispatcher";
+export {
+  areFilesEmptyConfirmed,
+  ClearResultMonitor,
+  ConfirmedFileListReader,
+  clearFilesConfirmed,
+  getFilesConfirmed,
+  requireIdleRecordingConfirmed,
+} from "./cmd/confirmed_file_operations";
 export { type DownloadProgress, downloadFileBle, getFilePages, getMark } from "./cmd/file_operations";
 export { handleMainResponse, type MainChannelHost } from "./cmd/main_response_handler";
+export { exchangeStrictResponse } from "./cmd/strict_exchange";
 export { type TransferHost, TransferReplyDispatcher } from "./cmd/transfer_reply_dispatcher";
 export type { DeviceMessage } from "./device_message";
 export { commandKey, type DeviceSettings, defaultDeviceSettings } from "./device_settings";

@@ -9,6 +9,12 @@ import {
 } from "@kelvo/platform";
 import { CardUuids } from "./card_uuids";
 import { type QuickOptions, runAfterReady, sendQuick } from "./cmd/command_dispatcher";
+import {
+  areFilesEmptyConfirmed,
+  clearFilesConfirmed,
+  getFilesConfirmed,
+  requireIdleRecordingConfirmed,
+} from "./cmd/confirmed_file_operations";
 import { type DownloadProgress, downloadFileBle, getFilePages, getMark } from "./cmd/file_operations";
 import { handleMainResponse, type MainChannelHost } from "./cmd/main_response_handler";
 import { TransferReplyDispatcher } from "./cmd/transfer_reply_dispatcher";
@@ -237,6 +243,22 @@ export class TesmoMeet {
 
   downloadFileBle(file: VexxaFileModel, onProgress?: DownloadProgress): Promise<DeviceMessage | null> {
     return downloadFileBle(this, file, onProgress);
+  }
+
+  getFilesConfirmed(): Promise<VexxaFileModel[]> {
+    return getFilesConfirmed(this);
+  }
+
+  clearFilesConfirmed(): Promise<void> {
+    return clearFilesConfirmed(this);
+  }
+
+  areFilesEmptyConfirmed(): Promise<boolean> {
+    return areFilesEmptyConfirmed(this);
+  }
+
+  requireIdleRecordingConfirmed(): Promise<void> {
+    return requireIdleRecordingConfirmed(this);
   }
 
   /** A named card command (see the command table). */

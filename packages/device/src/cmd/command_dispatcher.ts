@@ -3,11 +3,11 @@ import { VexxaDownloadStatusType, type VexxaFileModel } from "../files/vexxa_fil
 import type { BindAuthResult } from "../protocol/bind_auth_cmd_parser";
 import { ArgumentError, DeviceTimeoutError, StateError } from "../protocol/errors";
 import { MainCommands } from "../protocol/main_commands";
-import type { StrictFileResponse } from "../protocol/strict_file_response";
 import { TransferCommands } from "../protocol/transfer_commands";
 import type { SecurityOperation } from "../session/bind_auth_session";
 import { withDeadline } from "../session/deadline";
 import type { SendContext, TesmoMeet } from "../tesmo_meet";
+import { exchangeStrictResponse } from "./strict_exchange";
 
 export interface QuickOptions {
   readonly val?: unknown;
@@ -72,28 +72,6 @@ function security(operation: SecurityOperation): Command {
   };
 }
 
-/** The strict record-status exchange: the first validated or invalid strict reply of this generation. */
-async function exchangeStrict(meet: TesmoMeet, kind: number, g: number, write: () => Promise<void>) {
-  let cancel = () => {};
-  const reply = new Promise<StrictFileResponse>((resolve) => {
-    const subscription = meet.strictResponses.stream.listen((response) => {
-      if (response.generation !== g || (response.kind !== kind && response.kind !== -1)) return;
-      subscription.cancel();
-      resolve(response);
-    });
-    cancel = () => subscription.cancel();
-  });
-  try {
-    await withDeadline(write(), 5000, "Recording card command timed out");
-    const response = await withDeadline(reply, 5000, "Recording card command timed out");
-    meet.session.checkGeneration(g);
-    if (!response.validated) throw new StateError("Invalid recording card response");
-    return response;
-  } finally {
-    cancel();
-  }
-}
-
 async function factoryReset(meet: TesmoMeet): Promise<QuickResult> {
   return meet.session.serialized((g) =>
     meet.commandLock.synchronized(async () => {
@@ -103,8 +81,12 @@ async function factoryReset(meet: TesmoMeet): Promise<QuickResult> {
       if (meet.transfersActive()) throw new StateError("Stop file transfers before resetting the device");
       meet.destructiveCheckActive = true;
       try {
-        const status = await exchangeStrict(meet, 0x50, g, () =>
-          tran(meet, TransferCommands.getRecordState(), g, { cleanup: true }),
+        const status = await exchangeStrictResponse(
+          meet,
+          0x50,
+          () => tran(meet, TransferCommands.getRecordState(), g, { cleanup: true }),
+          g,
+          5000,
         );
         if (!status.idleOrEmpty) throw new StateError("Stop recording before resetting the device");
       } catch (error) {

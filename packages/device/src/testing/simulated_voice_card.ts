@@ -54,6 +54,11 @@ export class SimulatedVoiceCard {
   clockText = "";
   storage = { total: 32 * 1024 * 1024, free: 16 * 1024 * 1024 };
   files: SimulatedFile[] = [];
+  /** Result byte of the clear acknowledgement (0 refuses); null sends none. */
+  clearAck: number | null = 1;
+  /** File-list requests after a clear that still list the old files. */
+  clearLagPolls = 0;
+  private clearPending = 0;
   /** Marks by file name, answered to the mark query. */
   marks = new Map<string, string>();
   /** Bytes of file data per notification. */
@@ -183,8 +188,9 @@ export class SimulatedVoiceCard {
         this.notifyTransfer(0x40, command.cmdType, [this.wifiOn ? 1 : 0]);
         break;
       case 0x41:
-        this.files = [];
-        this.notifyTransfer(0x41, 0x00, [1]);
+        this.clearPending = this.clearLagPolls;
+        if (this.clearPending === 0) this.files = [];
+        this.notifyTransfer(0x41, 0x00, this.clearAck === null ? [] : [this.clearAck]);
         break;
       case 0x42:
         this.notifyTransfer(0x42, 0x00, [
@@ -197,6 +203,10 @@ export class SimulatedVoiceCard {
         ]);
         break;
       case 0x43: {
+        if (this.clearPending > 0) {
+          this.clearPending -= 1;
+          if (this.clearPending === 0) this.files = [];
+        }
         const first = body[0]! | (body[1]! << 8);
         const page = this.files.slice(first - 1, first + 4);
         const text = page.map((f) => `${f.id},${f.name},${f.modifyTime},${f.data.length};`).join("");

@@ -1,0 +1,144 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { cardRig } from "../testing/card_rig";
+import type { SimulatedFile } from "../testing/simulated_voice_card";
+
+const KEY = Uint8Array.from({ length: 16 }, (_, i) => i + 1);
+
+function cardFiles(count: number, names = (i: number) => `r${i + 1}.ogg`): SimulatedFile[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: String(i + 1),
+    name: names(i),
+    modifyTime: "t",
+    data: new Uint8Array(10),
+  }));
+}
+
+async function ready(files: SimulatedFile[], capability = 0) {
+  const rig = cardRig({ capability });
+  rig.card.files = files;
+  const success = await rig.meet.connectItem(rig.device);
+  if (capability === 2) {
+    await rig.meet.sendQuick("bindDevice", { val: KEY });
+    await rig.meet.sendQuick("authDevice", { val: KEY });
+  }
+  return { ...rig, success };
+}
+
+const pageRequests = (frames: Uint8Array[]) => frames.filter((f) => f[4] === 0x43).length;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("getFilesConfirmed", () => {
+  it.each([
+    [7, 2],
+    [5, 2],
+    [0, 1],
+  ])("reads %i files with %i page requests, latest first", async (count, pages) => {
+    const { meet, card, success } = await ready(cardFiles(count));
+    await meet.markBusinessReady(success);
+    const before = pageRequests(card.transferWrites);
+    const files = await meet.getFilesConfirmed();
+    expect(files.map((f) => f.fileName)).toEqual(
+      cardFiles(count)
+        .map((f) => f.name)
+        .reverse(),
+    );
+    expect(pageRequests(card.transferWrites) - before).toBe(pages);
+    expect(meet.fileQueryActive).toBe(false);
+  });
+
+  it("fails on a name listed twice and refuses until the next connection", async () => {
+    const { meet, success } = await ready(cardFiles(6, (i) => (i === 5 ? "r1.ogg" : `r${i + 1}.ogg`)));
+    await meet.markBusinessReady(success);
+    await expect(meet.getFilesConfirmed()).rejects.toThrow("Repeated file-list entry");
+    expect(meet.uncertain).toBe(true);
+    await expect(meet.getFilesConfirmed()).rejects.toThrow(
+      "Reconnect before reading files after an uncertain query",
+    );
+    await expect(meet.sendQuick("factoryReset")).rejects.toThrow(
+      "Reconnect before reset after an uncertain query",
+    );
+  });
+
+  it("needs business readiness", async () => {
+    const { meet } = await ready([]);
+    await expect(meet.getFilesConfirmed()).rejects.toThrow("Recording card is not ready");
+  });
+});
+
+describe("areFilesEmptyConfirmed", () => {
+  it("reads only the first page on an authenticated card that is not yet ready", async () => {
+    const { meet, card } = await ready(cardFiles(12), 2);
+    expect(await meet.areFilesEmptyConfirmed()).toBe(false);
+    expect(pageRequests(card.transferWrites)).toBe(1);
+    card.files = [];
+    expect(await meet.areFilesEmptyConfirmed()).toBe(true);
+  });
+
+  it("needs authentication, which a card without security never has", async () => {
+    const { meet } = await ready([]);
+    await expect(meet.areFilesEmptyConfirmed()).rejects.toThrow("Recording card authentication required");
+  });
+});
+
+describe("clearFilesConfirmed", () => {
+  it("clears before readiness on a version-1 card and polls until the card lists nothing", async () => {
+    const { meet, card } = await ready(cardFiles(3), 2);
+    card.clearLagPolls = 3;
+    await meet.clearFilesConfirmed();
+    expect(card.files).toEqual([]);
+    expect(pageRequests(card.transferWrites)).toBe(3);
+    expect([meet.destructiveCheckActive, meet.uncertain]).toEqual([false, false]);
+  });
+
+  it("fails on a refused clear, revoking readiness and marking the link uncertain", async () => {
+    const { meet, card, success } = await ready(cardFiles(3));
+    await meet.markBusinessReady(success);
+    card.clearAck = 0;
+    card.clearLagPolls = 2;
+    await expect(meet.clearFilesConfirmed()).rejects.toThrow("Recording card clear rejected");
+    expect([meet.session.businessReady, meet.uncertain]).toEqual([false, true]);
+  });
+
+  it("does not take an acknowledgement without a result byte as a refusal", async () => {
+    const { meet, card } = await ready(cardFiles(1), 2);
+    card.clearAck = null;
+    await expect(meet.clearFilesConfirmed()).resolves.toBeUndefined();
+  });
+
+  it("refuses while the card records", async () => {
+    const { meet, card } = await ready(cardFiles(1), 2);
+    card.recordState = 1;
+    await expect(meet.clearFilesConfirmed()).rejects.toThrow("Stop recording before clearing files");
+    expect(card.files).toHaveLength(1);
+    expect(card.transferWrites.some((f) => f[4] === 0x41)).toBe(false);
+  });
+});
+
+describe("requireIdleRecordingConfirmed", () => {
+  it("passes on an idle card and fails on a recording one without uncertainty", async () => {
+    const { meet, card, success } = await ready([]);
+    await meet.markBusinessReady(success);
+    await expect(meet.requireIdleRecordingConfirmed()).resolves.toBeUndefined();
+    card.recordState = 1;
+    await expect(meet.requireIdleRecordingConfirmed()).rejects.toThrow("Stop recording before upgrading");
+    expect(meet.uncertain).toBe(false);
+  });
+
+  it("marks the link uncertain when the card does not answer within 5 s", async () => {
+    const { meet, card, success } = await ready([]);
+    await meet.markBusinessReady(success);
+    card.silentTransfer.add(0x50);
+    vi.useFakeTimers();
+    const pending = meet.requireIdleRecordingConfirmed();
+    const failure = expect(pending).rejects.toThrow(/timed out/);
+    await vi.advanceTimersByTimeAsync(5000);
+    await failure;
+    expect(meet.uncertain).toBe(true);
+    await expect(meet.requireIdleRecordingConfirmed()).rejects.toThrow(
+      "Reconnect before confirming recording status",
+    );
+  });
+});
