@@ -163,8 +163,9 @@ describe("app shell in Chromium", () => {
 
   it("starts dark when the stored mode follows a dark system", async () => {
     const context = await phoneContext(browser, "dark");
-    const page = await openApp(context, server.url, { ...signedIn, AppTheme: "System" });
+    const page = await openApp(context, server.url, { AppTheme: "System" });
     await page.waitForFunction(() => document.documentElement.dataset.theme === "dark");
+    await shot(page, "welcome_dark");
     await context.close();
   });
 });
