@@ -1,4 +1,5 @@
 import type { JsonObject, JsonValue } from "@kelvo/platform";
+import type { ASRControllerConfig } from "../../asr_plugin/asr_controller_config";
 
 /** The recogniser settings that the recording sessions read when they prepare a recogniser. */
 export interface RecordConfigValues {
@@ -49,6 +50,41 @@ export const VOLC_DEFAULTS = {
 
 /** Settings of the deployment: the Volcano Engine WebSocket base. */
 export const recordConfigSettings = { volcAddress: "" };
+
+/**
+ * The recogniser accounts of the deployment, supplied with the build; empty in development.
+ * Never log or show them.
+ */
+export const recogniserCredentials = {
+  tencentAppId: 0,
+  tencentSecretId: "",
+  tencentSecretKey: "",
+  volcAppId: "",
+  volcAppKey: "",
+  volcAccessKey: "",
+  volcToken: "",
+  volcCluster: "",
+};
+
+const DEFAULT_TENCENT_MODEL = "16k_zh_en";
+const GREY_TAIL_LENGTH = 5;
+
+/** Puts the Tencent credentials into a recogniser settings record; an empty model gets the default. */
+export function intiConfig(config: ASRControllerConfig): void {
+  config.appID = recogniserCredentials.tencentAppId;
+  config.secretID = recogniserCredentials.tencentSecretId;
+  config.secretKey = recogniserCredentials.tencentSecretKey;
+  if (config.engineModelType === "") config.engineModelType = DEFAULT_TENCENT_MODEL;
+}
+
+/** Marks the last five characters of a live transcript as a grey link, unless they hold a link already. */
+export function lastGery2(text: string): string {
+  if (text.length <= GREY_TAIL_LENGTH) return text;
+  const head = text.slice(0, -GREY_TAIL_LENGTH);
+  const tail = text.slice(-GREY_TAIL_LENGTH);
+  if (tail.includes(")")) return text;
+  return `${head}[${tail}](https://kelvo.seek:0)`;
+}
 
 function builtInRecordConfig(): RecordConfigValues {
   const volc = {
@@ -107,4 +143,6 @@ export const RecordConfig = {
   resetForTests(): void {
     RecordConfig.current = builtInRecordConfig();
   },
+  intiConfig,
+  lastGery2,
 };
