@@ -6,8 +6,9 @@ import {
   eventBus as moduleBus,
   RequestConfig,
 } from "@kelvo/assistant";
-import { memoryPreferenceBackends } from "@kelvo/platform";
+import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { flushMicrotasks } from "@kelvo/platform/testing";
+import { render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettings, buildSettings } from "../../app_settings";
 import { SproutTaskChangedEvent } from "../../eventbus/assistant_events";
@@ -15,6 +16,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { Global } from "../../global_const";
 import { SpUtil } from "../../utils/sp_util";
+import { Routes } from "../routes";
 import { hostPorts } from "./host_ports";
 import { ensureOmbriInitialized, ombriStartForTesting } from "./ombri_bridge";
 
@@ -81,6 +83,21 @@ describe("module start-up", () => {
     expect(moduleHeard).not.toHaveBeenCalled();
     a.cancel();
     b.cancel();
+  });
+});
+
+describe("assistant profile", () => {
+  it("is the host's current map again once the chat route builds after a profile update", async () => {
+    ensureOmbriInitialized();
+    AiOmbriConfig.instance.assistantProfileDelegate!.onAssistantProfileUpdated({ assistant_name: "小O" });
+    expect(ModuleGlobal.assistantInfo).not.toBe(Global.assistantInfo);
+    Routes.initRoutes({ includeDebugPages: false });
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => Routes.router.build({ name: "/assistant_ombri" })));
+    render(<NavigatorView navigator={navigator} />);
+    await screen.findByTestId("assistant-chat");
+    expect(ModuleGlobal.assistantInfo).toBe(Global.assistantInfo);
+    expect(Global.assistantInfo.assistant_name).toBe("小O");
   });
 });
 
