@@ -223,6 +223,7 @@ export {
 export {
   defaultToastDefaults,
   showToast,
+  type ToastAppearance,
   type ToastDefaults,
   type ToastEntry,
   type ToastOptions,

@@ -16,11 +16,24 @@ export interface ToastDefaults {
   durationMs: number;
 }
 
+/** A toast's own look where it differs from the host's defaults (CSS values). */
+export interface ToastAppearance {
+  background?: string;
+  color?: string;
+  radius?: number;
+  padding?: number;
+  fontSize?: number;
+  textAlign?: "left" | "center";
+  /** Distance kept from the left and right screen edges. */
+  edgeInset?: number;
+}
+
 export interface ToastOptions {
   durationMs?: number;
   position?: ToastPosition;
   offset?: number;
   dismissOther?: boolean;
+  appearance?: ToastAppearance;
 }
 
 export interface ToastEntry {
@@ -29,6 +42,7 @@ export interface ToastEntry {
   readonly position: ToastPosition;
   readonly offset: number;
   readonly leaving: boolean;
+  readonly appearance?: ToastAppearance;
 }
 
 /** What the application's toast host wraps the app with; single toasts may override them. */
@@ -66,6 +80,7 @@ export class ToastQueue {
       position: options.position ?? d.position,
       offset: options.offset ?? (options.position && options.position !== d.position ? 0 : d.offset),
       leaving: false,
+      appearance: options.appearance,
     };
     this.entries.set([...this.entries.get(), entry]);
     this.timers.set(

@@ -30,10 +30,19 @@ export function ToastHost({ children }: { children?: ReactNode }) {
               role="status"
               dir="ltr"
               style={{
-                borderRadius: d.radius,
-                background: d.background,
-                padding: `${d.paddingY}px ${d.paddingX}px`,
+                borderRadius: entry.appearance?.radius ?? d.radius,
+                background: entry.appearance?.background ?? d.background,
+                padding:
+                  entry.appearance?.padding !== undefined
+                    ? entry.appearance.padding
+                    : `${d.paddingY}px ${d.paddingX}px`,
                 animationDuration: `${d.animationMs}ms`,
+                ...(entry.appearance?.color ? { color: entry.appearance.color } : {}),
+                ...(entry.appearance?.fontSize ? { fontSize: entry.appearance.fontSize } : {}),
+                ...(entry.appearance?.textAlign ? { textAlign: entry.appearance.textAlign } : {}),
+                ...(entry.appearance?.edgeInset !== undefined
+                  ? { maxWidth: `calc(100vw - ${entry.appearance.edgeInset * 2}px)`, boxSizing: "border-box" }
+                  : {}),
               }}
             >
               {entry.text}
