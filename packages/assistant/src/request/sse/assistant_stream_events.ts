@@ -3,6 +3,7 @@ import { AssistantReplyStatus } from "../../pages/assistant/models/assistant_rep
 import { ChatFollowUpItem } from "../../pages/assistant/models/chat_follow_up_item";
 import { ContentImageDetailsCodec } from "../../pages/assistant/models/content_image_details_codec";
 import type { AssistantStreamRun } from "./assistant_stream_run";
+import { buildAuthBindingPromptContent } from "./auth_binding_prompt";
 import { DroppedEvent } from "./dropped_event";
 import {
   CREATE_NOTE,
@@ -104,6 +105,7 @@ const handlers: Readonly<Record<number, Handler>> = {
     const text = msgText(payload);
     run.deepThinkingMode = false;
     run.loadingStatus.set(1, false);
+    run.stopCreationCardLoading();
     run.answerText += text;
     run.mainAnswerText += text;
     run.emit({
@@ -207,6 +209,20 @@ const handlers: Readonly<Record<number, Handler>> = {
     if (text.trim() === "") return;
     run.loadingStatus.set(1, false);
     run.emit({ notificationPermissionPrompt: text, loadingStatus: run.loadingStatus });
+  },
+  30008: (run, payload) => {
+    for (const key of run.loadingStatus.keys()) run.loadingStatus.set(key, false);
+    run.stopCreationCardLoading();
+    if (!run.authPromptShown) {
+      run.answerText = buildAuthBindingPromptContent(run.answerText, payload, run.authBindingPrompt());
+      run.authPromptShown = true;
+    }
+    run.emit({
+      data: run.answerText,
+      showOperations: true,
+      loadingStatus: run.loadingStatus,
+      searchList: run.searchList,
+    });
   },
   [-999]: (run, payload) => run.failStream(SSEAssistantError.fromServerPayload(payload)),
 };

@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { filterPatch } from "./assistant_output_filter";
+import { stopCreationCardLoading, stopCreationCardLoadingInSearchList } from "./creation_card_loading";
 import type { SSEAssistantError } from "./sse_assistant_error";
 
 /** One change of the answer message; a receiver copies the lists and maps it keeps. */
@@ -75,7 +76,14 @@ export class AssistantStreamRun {
   /** The daily report and product recommendation of the run, as outputs. */
   readonly extraOutputs = new Map<string, unknown>();
 
-  constructor(private readonly callbacks: AssistantStreamCallbacks) {}
+  /** The binding prompt was appended in this run. */
+  authPromptShown = false;
+
+  constructor(
+    private readonly callbacks: AssistantStreamCallbacks,
+    /** The binding prompt's description and icon as the request holds them now. */
+    readonly authBindingPrompt: () => { des: string; icon: string } = () => ({ des: "", icon: "" }),
+  ) {}
 
   get terminated(): boolean {
     return this.ended;
@@ -102,6 +110,12 @@ export class AssistantStreamRun {
   flushAnswerText(): void {
     if (this.answerText !== "") this.searchList.push({ data: this.answerText });
     this.answerText = "";
+  }
+
+  /** Creation cards in the answer and in the list's text items stop showing their loading state. */
+  stopCreationCardLoading(): void {
+    this.answerText = stopCreationCardLoading(this.answerText);
+    this.searchList = stopCreationCardLoadingInSearchList(this.searchList) ?? this.searchList;
   }
 
   /** Updates the note tools' progress step in place, or appends it. */

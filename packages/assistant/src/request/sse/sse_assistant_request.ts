@@ -14,6 +14,7 @@ import { RequestConfig } from "../request_config";
 import { renderedOutputCounts } from "./assistant_output_filter";
 import { handleStreamEvent } from "./assistant_stream_events";
 import { type AssistantStreamCallbacks, AssistantStreamRun } from "./assistant_stream_run";
+import { buildAuthBindingPromptMarkdown } from "./auth_binding_prompt";
 import { SSEAssistantError, textForm } from "./sse_assistant_error";
 
 export const ASSISTANT_STREAM_PATH = "/ravo/app/v1/chats/stream";
@@ -72,11 +73,15 @@ export class SSEAssistantRequest {
     return { des: this.bindDes, icon: this.bindIcon };
   }
 
+  static buildAuthBindingPromptMarkdown(des: string, icon: string, topMargin = 0, bottomMargin = 0): string {
+    return buildAuthBindingPromptMarkdown(des, icon, topMargin, bottomMargin);
+  }
+
   async postSSE(
     params: Readonly<Record<string, unknown>>,
     callbacks: AssistantStreamCallbacks,
   ): Promise<Subscription> {
-    const run = new AssistantStreamRun(callbacks);
+    const run = new AssistantStreamRun(callbacks, () => this.authBindingPrompt);
     const body: Record<string, unknown> = { ...params, agent_id: await RequestAgentId.restoredAgentId() };
     debugLog(`params:${encodeJson(body)}`);
     const url = RequestConfig.getStreamSSEHost() + ASSISTANT_STREAM_PATH;
