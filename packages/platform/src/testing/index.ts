@@ -12,6 +12,8 @@ export {
 } from "./fake_system";
 export { type FakeSystemServices, installFakeSystemServices } from "./fake_system_services";
 export { FakeTencentAsr } from "./fake_tencent_asr";
+export { FakeTingwu } from "./fake_tingwu";
+export { FakeVolcAsr } from "./fake_volc_asr";
 export { flushMicrotasks } from "./flush";
 export { type JsonRecordClass, jsonObject, jsonRoundTrip } from "./json_round_trip";
 export { runKeyValueBackendContract } from "./key_value_backend_contract";

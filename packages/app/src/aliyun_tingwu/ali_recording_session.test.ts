@@ -1,0 +1,112 @@
+import { channelRegistry, StreamController } from "@kelvo/platform";
+import { FakeTingwu } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AliRecordingSession } from "./ali_recording_session";
+import { AliyunTingwu, aliyunTingwuPlatform, MethodChannelAliyunTingwu } from "./aliyun_tingwu_platform";
+
+let fake: FakeTingwu;
+
+beforeEach(() => {
+  channelRegistry.reset();
+  AliyunTingwu.resetForTests();
+  aliyunTingwuPlatform.instance = new MethodChannelAliyunTingwu();
+  fake = new FakeTingwu();
+});
+
+afterEach(() => fake.dispose());
+
+describe("AliyunTingwu", () => {
+  it("creates the SDK with the join URL and sends audio only while a dialog runs", async () => {
+    const sdk = AliyunTingwu.instance;
+    await sdk.initSdk("wss://tingwu.invalid/join", "task-1");
+    await expect(sdk.sendData(new Uint8Array([1]))).resolves.toBeUndefined();
+    await sdk.startDialog();
+    await expect(sdk.sendData(new Uint8Array([2]))).resolves.toBe("ok");
+    await sdk.stopDialog();
+    await sdk.sendData(new Uint8Array([3]));
+    expect(fake.audio).toEqual([new Uint8Array([2])]);
+    expect(fake.calls[0]).toEqual({
+      method: "createTingwu",
+      args: {
+        appKey: "jyaqzfeVaxTvl",
+        url: "wss://tingwu.invalid/join",
+        isDebug: false,
+        isSaveFile: false,
+        deviceId: "empty_device_id",
+        extend: "",
+      },
+    });
+  });
+
+  it("delivers the SDK's events as JSON texts", async () => {
+    const events: string[] = [];
+    AliyunTingwu.instance.eventStream.listen((event) => events.push(event));
+    await fake.result("今天", { end: true });
+    await Promise.resolve();
+    expect(JSON.parse(events[0] ?? "{}").event).toBe("EVENT_SENTENCE_END");
+  });
+});
+
+describe("AliRecordingSession", () => {
+  it("runs its operations in order, and pause then start restarts the dialog", async () => {
+    const session = new AliRecordingSession();
+    void session.initialize("wss://tingwu.invalid/join", "t");
+    await session.start();
+    await session.pause();
+    await session.start();
+    expect(fake.methods).toEqual(["stopDialog", "createTingwu", "startDialog", "stopDialog", "startDialog"]);
+  });
+
+  it("closes once, releasing after a failed dialog stop, and does nothing on the SDK after close", async () => {
+    const session = new AliRecordingSession();
+    await session.initialize("u", "t");
+    await session.start();
+    fake.failures.set("stopDialog", new Error("stop failed"));
+    const first = session.close();
+    expect(session.close()).toBe(first);
+    await expect(first).rejects.toThrow("stop failed");
+    await session.start();
+    expect(fake.methods.slice(-2)).toEqual(["stopDialog", "releaseTingwu"]);
+    expect(fake.methods.filter((m) => m === "releaseTingwu")).toHaveLength(1);
+    expect(session.isActive).toBe(false);
+    await expect(session.done).resolves.toBeUndefined();
+  });
+
+  it("never touches the SDK when closed before creating it, and a new run follows the old release", async () => {
+    const old = new AliRecordingSession();
+    const oldInit = old.initialize("u", "t");
+    const closing = old.close();
+    const next = new AliRecordingSession();
+    await next.initialize("u2", "t2");
+    await Promise.all([oldInit, closing]);
+    expect(fake.methods).toEqual(["stopDialog", "createTingwu"]);
+  });
+
+  it("releases an old run before the next run creates the SDK", async () => {
+    const old = new AliRecordingSession();
+    await old.initialize("u", "t");
+    await old.start();
+    fake.held.add("releaseTingwu");
+    const closing = old.close();
+    const next = new AliRecordingSession();
+    const nextInit = next.initialize("u2", "t2");
+    for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(fake.methods.at(-1)).toBe("releaseTingwu");
+    fake.held.clear();
+    fake.releaseHeld();
+    await Promise.all([closing, nextInit]);
+    expect(fake.methods.slice(3)).toEqual(["stopDialog", "releaseTingwu", "stopDialog", "createTingwu"]);
+  });
+
+  it("cancels its subscriptions and first-event timer on close", async () => {
+    const session = new AliRecordingSession();
+    const audio = new StreamController<Uint8Array>();
+    let cancelled = false;
+    session.audioSubscription = audio.stream.listen(() => {});
+    session.audioSubscription = { cancel: () => (cancelled = true), isCancelled: false };
+    session.firstEventTimer = setTimeout(() => session.fail(new Error("no first event")), 5_000);
+    await session.close();
+    expect(cancelled).toBe(true);
+    await expect(session.done).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,84 @@
+import { channelRegistry } from "@kelvo/platform";
+import { FakeVolcAsr } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { VolcAsrChannel } from "./volc_asr_channel";
+
+let fake: FakeVolcAsr;
+
+beforeEach(() => {
+  channelRegistry.reset();
+  fake = new FakeVolcAsr();
+});
+
+afterEach(() => fake.dispose());
+
+const settings = {
+  accessKey: "fake-access",
+  address: "ws://127.0.0.1:1",
+  appId: "0000000000",
+  appKey: "0000000000",
+  cluster: "",
+  resourceId: "volc.seedasr.sauc.duration",
+  token: "fake-token",
+  uri: "/api/v3/sauc/bigmodel_async",
+};
+
+describe("VolcAsrChannel", () => {
+  it("always sends the fixed engine and recognition parameters", async () => {
+    const channel = new VolcAsrChannel();
+    await expect(channel.initEngine(settings)).resolves.toBe(true);
+    await channel.startRecognition(true, false, false);
+    expect(fake.calls[0]?.args).toMatchObject({ reqParams: "", sampleRate: 16000 });
+    expect(fake.calls[1]?.args).toEqual({
+      autoStop: true,
+      enableItn: false,
+      enablePunc: false,
+      enableDdc: true,
+      vadStartSilence: 500,
+      vadEndSilence: 800,
+      useExternalAudio: false,
+    });
+  });
+
+  it("counts an answer of nothing as false and gives no version for nothing", async () => {
+    const channel = new VolcAsrChannel();
+    fake.answers.set("initEngine", null);
+    fake.answers.set("getVersion", null);
+    await expect(channel.initEngine(settings)).resolves.toBe(false);
+    await expect(channel.getVersion()).resolves.toBeUndefined();
+    fake.answers.set("stopRecognition", new Error("engine gone"));
+    await expect(channel.stopRecognition()).rejects.toThrow("engine gone");
+  });
+
+  it("delivers events with their map, or an empty map for other arguments", async () => {
+    const channel = new VolcAsrChannel();
+    const events: [string, Record<string, unknown>][] = [];
+    channel.onEvent = (method, args) => events.push([method, args]);
+    await fake.emit("onError", { code: 45000001, message: "bad" });
+    await fake.emit("onVolumeLevel", 0.5);
+    await fake.result("你好", { final: true });
+    expect(events[0]).toEqual(["onError", { code: 45000001, message: "bad" }]);
+    expect(events[1]).toEqual(["onVolumeLevel", {}]);
+    expect(events[2]?.[0]).toBe("onFinalResult");
+    expect(String(events[2]?.[1].rawJson)).toContain('"definite":true');
+  });
+
+  it("hands events to the newest object only; disposing an older one keeps the newer one", async () => {
+    const first = new VolcAsrChannel();
+    const second = new VolcAsrChannel();
+    const seen: string[] = [];
+    first.onEvent = () => seen.push("first");
+    second.onEvent = () => seen.push("second");
+    first.dispose();
+    await fake.emit("onEngineStart");
+    second.dispose();
+    await expect(fake.emit("onEngineStart")).resolves.toEqual({ delivered: false });
+    expect(seen).toEqual(["second"]);
+  });
+
+  it("passes each audio slice as the call's argument", async () => {
+    const channel = new VolcAsrChannel();
+    await channel.sendAudioData(new Uint8Array([1, 2, 3]));
+    expect(fake.audio).toEqual([new Uint8Array([1, 2, 3])]);
+  });
+});
