@@ -1,0 +1,197 @@
+import type { JsonObject } from "@kelvo/platform";
+import { describe, expect, it } from "vitest";
+import {
+  extractWritingRiskText,
+  latestLocalStageId,
+  newWritingLocalId,
+  parseRealIds,
+  parseWritingCreateTime,
+  validWritingMsgId,
+  WritingMessage,
+  writingMessageTimeText,
+} from "./writing_message";
+import { WritingToolCall } from "./writing_tool_call";
+
+const record = (fields: JsonObject): JsonObject => ({ tool_call_id: "t1", tool_params: "{}", ...fields });
+
+describe("WritingMessage.fromHistoryItem", () => {
+  it("reads a stored answer with its fields, tool calls and copies", () => {
+    const params = { web: false };
+    const message = WritingMessage.fromHistoryItem({
+      role: "assistant",
+      message_id: 123,
+      parent_id: "9",
+      content: "答案",
+      stage: "s1",
+      compact_stage: "c1",
+      person_name: "编辑",
+      avatar: "a.png",
+      title: "主编",
+      status: "WIP",
+      create_time: 1_700_000_000_000,
+      request_params: params,
+      selected_resources: [{ type: "note" }, "x"],
+      tool_calls: [
+        record({ client_func_name: "memo", tool_format_content: "记录中", sub_msg: "二" }),
+        record({ tool_call_id: "", tool_params: "{}" }),
+        record({ tool_call_id: "t3", tool_params: "", tool_result: "" }),
+        record({ tool_call_id: "t4", tool_name: "ask_for_revision_suggestions" }),
+        "not a map",
+      ],
+    });
+    expect(message).toMatchObject({
+      role: "assistant",
+      messageId: "123",
+      parentId: "9",
+      content: "答案",
+      stageId: "s1",
+      compactStage: "c1",
+      personName: "编辑",
+      personAvatar: "a.png",
+      personTitle: "主编",
+      streaming: true,
+      createTime: 1_700_000_000,
+      requestParams: { web: false },
+      selectedResources: [{ type: "note" }],
+      failed: false,
+    });
+    expect(message.requestParams).not.toBe(params);
+    expect(message.toolCalls).toHaveLength(1);
+    expect(message.toolCalls[0]).toMatchObject({ done: true, formatContent: "记录中", subMsg: "二" });
+  });
+
+  it("treats only the exact word user as a user, and a missing time as 0", () => {
+    expect(WritingMessage.fromHistoryItem({ role: "USER" }).role).toBe("assistant");
+    expect(WritingMessage.fromHistoryItem({ role: "user", id: "7" })).toMatchObject({
+      role: "user",
+      messageId: "7",
+      createTime: 0,
+    });
+  });
+
+  it.each([
+    ['{"text":"含敏感内容"}', "含敏感内容"],
+    ["  被拦截  ", "被拦截"],
+    ["   ", "未知错误"],
+  ])("blocks an answer with the risk message %j", (risk, shown) => {
+    const message = WritingMessage.fromHistoryItem({
+      role: "assistant",
+      risk_message: risk,
+      content: "hidden",
+      tool_calls: [record({})],
+    });
+    expect(message).toMatchObject({ failed: true, riskBlocked: true, errorMessage: shown, content: "" });
+    expect(message.toolCalls).toEqual([]);
+  });
+
+  it("shows a research request only while it has no result", () => {
+    const research = (result: string) =>
+      WritingMessage.fromHistoryItem({
+        tool_calls: [record({ client_func_name: "", tool_name: "request_research", tool_result: result })],
+      }).toolCalls.length;
+    expect(research("")).toBe(1);
+    expect(research("done")).toBe(0);
+  });
+
+  it("takes the item itself as its one tool call when tool_calls is no list", () => {
+    const message = WritingMessage.fromHistoryItem({
+      tool_call_id: 5,
+      tool_result: "r",
+      tool_name: "search",
+    });
+    expect(message.toolCalls.map((call) => [call.toolCallId, call.toolResult])).toEqual([["5", "r"]]);
+  });
+});
+
+describe("tool calls of a message", () => {
+  it("adds one call for the empty id however often it is asked", () => {
+    const message = new WritingMessage("m", "assistant");
+    const first = message.upsertToolCall("");
+    expect(message.upsertToolCall("")).toBe(first);
+    expect(message.toolCalls).toHaveLength(1);
+    expect(message.findToolCall("other")).toBeUndefined();
+  });
+
+  it("lays final arguments over the streamed ones and names the call by known names first", () => {
+    const call = new WritingToolCall("t");
+    call.toolParams = '{"title":"A","x":1}';
+    call.mergeFinalArgs('{"title":"B"}');
+    call.mergeFinalArgs("[1]");
+    call.mergeFinalArgs('{"y":2}');
+    expect(call.args).toEqual({ title: "B", x: 1, y: 2 });
+    call.clientFuncName = "custom";
+    call.toolName = "search";
+    expect(call.dispatchName).toBe("search");
+    call.toolName = "other";
+    expect(call.dispatchName).toBe("custom");
+  });
+
+  it("never shares lists between two messages", () => {
+    const a = new WritingMessage("a", "user");
+    const b = new WritingMessage("b", "user");
+    expect(a.toolCalls).not.toBe(b.toolCalls);
+    expect(a.attachments).not.toBe(b.attachments);
+    expect(a.selectedResources).not.toBe(b.selectedResources);
+  });
+});
+
+describe("ids and times", () => {
+  it("keeps local ids away from the service", () => {
+    const id = newWritingLocalId("bot");
+    expect(id).toMatch(/^local-bot-\d+$/);
+    expect(newWritingLocalId("bot")).not.toBe(id);
+    expect(validWritingMsgId(id)).toBe("");
+    expect(validWritingMsgId("4711")).toBe("4711");
+  });
+
+  it.each<[unknown, number]>([
+    [1_700_000_000_000, 1_700_000_000],
+    [1_700_000_000, 1_700_000_000],
+    ["1700000000", 1_700_000_000],
+    ["2024-05-01T10:00:00Z", 1_714_557_600],
+    ["not a date", 0],
+    [undefined, 0],
+  ])("reads the history time %j", (value, seconds) => {
+    expect(parseWritingCreateTime(value as never)).toBe(seconds);
+  });
+
+  it("shows the date above the first question and after a pause of six minutes", () => {
+    const at = (seconds: number) => new WritingMessage("m", "user", { createTime: seconds });
+    const base = 1_700_000_000;
+    expect(writingMessageTimeText([at(base)], 0)).not.toBe("");
+    expect(writingMessageTimeText([at(base), at(base + 359)], 1)).toBe("");
+    expect(writingMessageTimeText([at(base), at(base + 360)], 1)).not.toBe("");
+    expect(writingMessageTimeText([at(base)], 1)).toBe("");
+    expect(writingMessageTimeText([new WritingMessage("a", "assistant")], 0)).toBe("");
+  });
+
+  it("reads real ids from JSON text only", () => {
+    expect(parseRealIds('{"message_id":12,"parent_message_id":"3"}')).toEqual({
+      messageId: "12",
+      parentId: "3",
+    });
+    expect(parseRealIds("{}")).toEqual({ messageId: "", parentId: "" });
+    expect(parseRealIds("[1]")).toBeUndefined();
+    expect(parseRealIds("nope")).toBeUndefined();
+  });
+
+  it("falls back to the trimmed risk text when the JSON has no text", () => {
+    expect(extractWritingRiskText('{"text":""}')).toBe('{"text":""}');
+  });
+});
+
+describe("latestLocalStageId", () => {
+  const user = () => new WritingMessage("u", "user");
+  const answer = (stageId: string, fields: Partial<WritingMessage> = {}) =>
+    Object.assign(new WritingMessage("a", "assistant", { stageId }), fields);
+
+  it("skips risk-blocked answers with their questions and a streaming tail", () => {
+    expect(latestLocalStageId([user(), answer("s1"), user(), answer("s2", { riskBlocked: true })])).toBe(
+      "s1",
+    );
+    expect(latestLocalStageId([user(), answer("s1"), user(), answer("s2", { streaming: true })])).toBe("s1");
+    expect(latestLocalStageId([user(), answer("s1", { compactStage: "c1" })])).toBe("c1");
+    expect(latestLocalStageId([answer("s1", { riskBlocked: true })])).toBe("");
+    expect(latestLocalStageId([])).toBe("");
+  });
+});
