@@ -1,11 +1,11 @@
-import { RequestConfig } from "@kelvo/assistant";
 import { loading, systemServices, UserAgentDeviceInfo } from "@kelvo/platform";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { appServices } from "./app_services";
-import { AppSettings, buildSettings } from "./app_settings";
+import { AppSettings } from "./app_settings";
 import { Global } from "./global_const";
 import { MyApp } from "./my_app";
+import { writeModuleEndpoints } from "./router/ombri/ombri_endpoints";
 import { SpUtil } from "./utils/sp_util";
 
 declare const __KELVO_APP_VERSION__: string;
@@ -20,21 +20,6 @@ export function configLoading(): void {
     radius: 10,
     userInteractions: true,
     dismissOnTap: false,
-  });
-}
-
-/** Hands the assistant module the endpoints of both environments and the one chosen. */
-function syncAiOmbriRequestConfig(): void {
-  const { production, development } = buildSettings;
-  RequestConfig.configure({
-    online: AppSettings.online,
-    mainApiBaseProd: production.mainApiBase,
-    mainApiBaseDev: development.mainApiBase,
-    notesStreamBaseProd: production.notesStreamBase,
-    notesStreamBaseDev: development.notesStreamBase,
-    brainBaseProd: production.mainApiBase,
-    brainBaseDev: development.brainServiceBase,
-    assistantStreamBaseProd: production.assistantStreamBase,
   });
 }
 
@@ -59,7 +44,7 @@ export async function appMain(): Promise<void> {
   // The services load while the first screen shows; it needs them only when it leaves.
   const services = import("./startup_services").then((startup) => startup.startServices());
   appServices.install({ servicesReady: () => services });
-  syncAiOmbriRequestConfig();
+  writeModuleEndpoints();
   appServices.instance.startProcessServices();
   catchEscapedErrors();
   showRootView();
