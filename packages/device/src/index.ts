@@ -1,3 +1,4 @@
+export { BlePermission } from "./ble_permission";
 export { CardUuids } from "./card_uuids";
 export { type QuickOptions, runAfterReady, sendQuick } from "./cmd/command_dispatcher";
 export {
@@ -8,6 +9,13 @@ export {
   getFilesConfirmed,
   requireIdleRecordingConfirmed,
 } from "./cmd/confirmed_file_operations";
+export {
+  advertisedFirmware,
+  DeviceSearch,
+  type FoundDevice,
+  type FoundDevices,
+  type FoundDevicesCallback,
+} from "./cmd/device_search";
 export { type DownloadProgress, downloadFileBle, getFilePages, getMark } from "./cmd/file_operations";
 export { handleMainResponse, type MainChannelHost } from "./cmd/main_response_handler";
 export { exchangeStrictResponse } from "./cmd/strict_exchange";

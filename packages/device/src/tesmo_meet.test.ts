@@ -56,13 +56,6 @@ describe("connect", () => {
     void meet.disconnect();
     await expect(older).rejects.toThrow("BLE session changed");
   });
-
-  it("bonds a card whose advertised firmware is 1.4 or older", async () => {
-    const { meet, device, bus } = cardRig({ capability: 0 });
-    meet.setFoundFirmwareLookup(() => "0.1.4");
-    await meet.connectItem(device);
-    expect(bus.calls.createBond).toBe(1);
-  });
 });
 
 describe("business readiness", () => {

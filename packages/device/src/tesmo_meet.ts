@@ -2,11 +2,13 @@ import {
   type BleCentral,
   type BleCharacteristic,
   type BleDevice,
+  type BleSystem,
   type FileSystem,
   type Stream,
   StreamController,
   type Subscription,
 } from "@kelvo/platform";
+import { BlePermission } from "./ble_permission";
 import { CardUuids } from "./card_uuids";
 import { type QuickOptions, runAfterReady, sendQuick } from "./cmd/command_dispatcher";
 import {
@@ -15,6 +17,7 @@ import {
   getFilesConfirmed,
   requireIdleRecordingConfirmed,
 } from "./cmd/confirmed_file_operations";
+import { DeviceSearch, type FoundDevicesCallback } from "./cmd/device_search";
 import { type DownloadProgress, downloadFileBle, getFilePages, getMark } from "./cmd/file_operations";
 import { handleMainResponse, type MainChannelHost } from "./cmd/main_response_handler";
 import { TransferReplyDispatcher } from "./cmd/transfer_reply_dispatcher";
@@ -48,6 +51,8 @@ export interface TesmoMeetOptions {
   readonly central: BleCentral;
   /** Where received card files are written. */
   readonly files: FileSystem;
+  /** Runtime permissions and settings pages around BLE; without it searches need no permission. */
+  readonly bleSystem?: BleSystem;
   readonly settings?: DeviceSettings;
   /** Console lines of the SDK (never keys). */
   readonly log?: (line: string) => void;
@@ -90,6 +95,9 @@ export class TesmoMeet {
   readonly log: (line: string) => void;
   readonly now: () => Date;
   readonly fileUtil: FileUtil;
+  readonly permission: BlePermission | null;
+  private readonly bleSystem: BleSystem | null;
+  private readonly searcher: DeviceSearch;
   /** The card file being received over BLE or Wi-Fi. */
   currentDownload: VexxaFileModel | null = null;
   private readonly otaController = new StreamController<Uint8Array>({ broadcast: true });
@@ -157,6 +165,10 @@ export class TesmoMeet {
     this.log = options.log ?? (() => {});
     this.now = options.now ?? (() => new Date());
     this.fileUtil = new FileUtil(options.files, (line) => this.log(line));
+    this.bleSystem = options.bleSystem ?? null;
+    this.permission = this.bleSystem ? new BlePermission(this.bleSystem, (line) => this.log(line)) : null;
+    this.searcher = new DeviceSearch(this);
+    this.foundFirmware = (device) => this.searcher.firmwareOf(device);
     this.mainHost = this.createMainHost();
   }
 
@@ -451,11 +463,7 @@ export class TesmoMeet {
   }
 
   /** Cards advertising firmware 1.4 or older (or none) need a bond before they talk. */
-  private foundFirmware: (device: BleDevice) => string | undefined = () => undefined;
-
-  setFoundFirmwareLookup(lookup: (device: BleDevice) => string | undefined): void {
-    this.foundFirmware = lookup;
-  }
+  private foundFirmware: (device: BleDevice) => string | undefined;
 
   private async bondIfOld(target: BleDevice): Promise<void> {
     const firmware = this.foundFirmware(target);
@@ -568,6 +576,27 @@ export class TesmoMeet {
     this.audioSyncLogs = 0;
     this.getMarkActive = false;
     this.uncertain = false;
+  }
+
+  /** Cards nearby: bonded, system-connected, then scanned (at most 60 s). */
+  search(callback: FoundDevicesCallback, options: { onNeedPermission?: () => void } = {}): Promise<void> {
+    return this.searcher.search(callback, options.onNeedPermission);
+  }
+
+  /** Finds a card by name and connects it; null when not found, superseded, declined or failed. */
+  searchAndConnectByName(
+    name: string,
+    options: { isCurrent?: () => boolean; onNeedPermission?: () => void } = {},
+  ): Promise<DeviceMessage | null> {
+    return this.searcher.searchAndConnectByName(name, options);
+  }
+
+  async openLocationSetting(): Promise<void> {
+    await this.bleSystem?.openLocationSettings();
+  }
+
+  async openBluetoothSetting(): Promise<void> {
+    await this.bleSystem?.openBluetoothSettings();
   }
 
   /** Stops a running scan. */

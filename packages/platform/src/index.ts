@@ -238,3 +238,4 @@ export {
   fixTextScale,
   scaledFontSize,
 } from "./ui/theme/color_scheme";
+export type { BlePermissionKind, BleSystem } from "./ble/ble_permissions";

@@ -1,0 +1,114 @@
+import { MemoryFileSystem } from "@kelvo/platform";
+import { MemoryBleBus } from "@kelvo/platform/testing";
+import { describe, expect, it, vi } from "vitest";
+import { TesmoMeet } from "../tesmo_meet";
+import { SimulatedVoiceCard } from "../testing/simulated_voice_card";
+import { advertisedFirmware, type FoundDevices } from "./device_search";
+
+const advert = (major: number, minor: number, patch: number) =>
+  new Map([[0x4d54, Uint8Array.from([0, 0, 0, 0, 0, 0, 0, 0, major, minor, patch])]]);
+
+function rig(bleSystemGranted = true) {
+  const bus = new MemoryBleBus();
+  const requested: string[][] = [];
+  const meet = new TesmoMeet({
+    central: bus,
+    files: new MemoryFileSystem(),
+    bleSystem: {
+      sdkLevel: async () => 33,
+      request: async (kinds) => {
+        requested.push([...kinds]);
+        return Object.fromEntries(kinds.map((k) => [k, bleSystemGranted ? "granted" : "denied"]));
+      },
+      status: async (kinds) => Object.fromEntries(kinds.map((k) => [k, "granted"])),
+      locationServiceEnabled: async () => true,
+      openLocationSettings: async () => {},
+      openBluetoothSettings: async () => {},
+    },
+  });
+  return { bus, meet, requested };
+}
+
+describe("advertisedFirmware", () => {
+  it.each([
+    [advert(1, 4, 0), "1.4.0"],
+    [new Map([[0x4d54, new Uint8Array(10)]]), ""],
+    [new Map(), ""],
+  ])("reads %o as %s", (data, expected) => {
+    expect(advertisedFirmware(data)).toBe(expected);
+  });
+});
+
+describe("search", () => {
+  it("reports each qualifying card once, bonded ones without a firmware version", async () => {
+    vi.useFakeTimers();
+    const { bus, meet } = rig();
+    new SimulatedVoiceCard(bus, { remoteId: "A", name: "kelvo-a", bonded: true, capability: 0 });
+    new SimulatedVoiceCard(bus, { remoteId: "B", name: "KELVO-B", manufacturerData: advert(1, 4, 0) });
+    new SimulatedVoiceCard(bus, { remoteId: "C", name: "Other", capability: 0 });
+    const snapshots: string[][] = [];
+    const done = meet.search((found: FoundDevices) => snapshots.push([...found.keys()]));
+    await vi.advanceTimersByTimeAsync(300);
+    bus.advertise("B");
+    await vi.advanceTimersByTimeAsync(60_000);
+    await done;
+    vi.useRealTimers();
+    expect(snapshots).toEqual([["kelvo-a"], ["kelvo-a", "KELVO-B"]]);
+  });
+
+  it("connects a bonded card by name without scanning and makes no bond request", async () => {
+    vi.useFakeTimers();
+    const { bus, meet } = rig();
+    new SimulatedVoiceCard(bus, { remoteId: "A", name: "KELVO-A", bonded: true, capability: 0 });
+    const pending = meet.searchAndConnectByName("kelvo-a");
+    await vi.advanceTimersByTimeAsync(300);
+    vi.useRealTimers();
+    expect(await pending).toMatchObject({ type: "success", deviceName: "KELVO-A" });
+    expect([bus.calls.startScan, bus.calls.createBond]).toEqual([0, 0]);
+  });
+
+  it.each([
+    [[0, 1, 4], 1],
+    [[1, 4, 0], 0],
+  ] as const)("bonds a scanned card advertising %j: %i requests", async (firmware, bonds) => {
+    vi.useFakeTimers();
+    const { bus, meet } = rig();
+    new SimulatedVoiceCard(bus, {
+      remoteId: "B",
+      name: "KELVO-B",
+      capability: 0,
+      manufacturerData: advert(firmware[0], firmware[1], firmware[2]),
+    });
+    const pending = meet.searchAndConnectByName("KELVO-B");
+    await vi.advanceTimersByTimeAsync(300);
+    vi.useRealTimers();
+    expect(await pending).toMatchObject({ type: "success" });
+    expect(bus.calls.createBond).toBe(bonds);
+  });
+
+  it("shares one attempt per name, gives null when the card is absent, and stops on permission refusal", async () => {
+    vi.useFakeTimers();
+    const { meet } = rig();
+    const first = meet.searchAndConnectByName("KELVO-X");
+    expect(meet.searchAndConnectByName("KELVO-X")).toBe(first);
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(await first).toBeNull();
+    const refused = rig(false);
+    const onNeedPermission = vi.fn();
+    expect(await refused.meet.searchAndConnectByName("KELVO-X", { onNeedPermission })).toBeNull();
+    expect(onNeedPermission).toHaveBeenCalledOnce();
+    expect(refused.requested).toEqual([["bluetoothScan", "bluetoothConnect"]]);
+    vi.useRealTimers();
+  });
+
+  it("lets stop end a search that waits for its scan", async () => {
+    vi.useFakeTimers();
+    const { meet } = rig();
+    const done = meet.search(() => {});
+    await vi.advanceTimersByTimeAsync(300);
+    await meet.stop();
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(done).resolves.toBeUndefined();
+    vi.useRealTimers();
+  });
+});

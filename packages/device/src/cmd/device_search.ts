@@ -1,0 +1,242 @@
+import type { BleDevice, BleScanResult, Subscription } from "@kelvo/platform";
+import { CardUuids } from "../card_uuids";
+import type { DeviceMessage } from "../device_message";
+import type { TesmoMeet } from "../tesmo_meet";
+
+/** One card found by a search, keyed by its name. */
+export interface FoundDevice {
+  readonly name: string;
+  readonly uuid: string;
+  readonly device: BleDevice;
+  /** Only for cards first seen by the scan: the advertised firmware, "" when not advertised. */
+  readonly firmwareVersion?: string;
+}
+
+export type FoundDevices = Map<string, FoundDevice>;
+export type FoundDevicesCallback = (devices: FoundDevices) => void;
+
+const COMPANY_ID = 0x4d54;
+
+const qualifies = (name: string) => name.toUpperCase().startsWith("KELVO");
+
+/** The firmware version advertised under company 0x4D54: bytes 8 to 10 joined by "."; "" when absent. */
+export function advertisedFirmware(manufacturerData: ReadonlyMap<number, Uint8Array>): string {
+  try {
+    const data = manufacturerData.get(COMPANY_ID);
+    if (!data || data.length < 11) return "";
+    return [data[8], data[9], data[10]].join(".");
+  } catch {
+    return "";
+  }
+}
+
+interface SearchRun {
+  readonly connect: boolean;
+  readonly targetName?: string;
+  readonly timeoutMs: number;
+  readonly isCurrent?: () => boolean;
+  readonly deviceCallback?: FoundDevicesCallback;
+}
+
+/** The search state the facade keeps between runs. */
+export class DeviceSearch {
+  private generation = 0;
+  readonly found: FoundDevices = new Map();
+  private inFlight: {
+    name: string;
+    isCurrent?: () => boolean;
+    future: Promise<DeviceMessage | null>;
+  } | null = null;
+
+  constructor(private readonly meet: TesmoMeet) {}
+
+  /** The firmware a scan advertised for this device, if the scan saw it. */
+  firmwareOf(device: BleDevice): string | undefined {
+    return this.found.get(device.platformName)?.firmwareVersion;
+  }
+
+  async search(callback: FoundDevicesCallback, onNeedPermission?: () => void): Promise<void> {
+    if (!(await this.permitted())) {
+      onNeedPermission?.();
+      return;
+    }
+    await this.run({ connect: false, timeoutMs: 60_000, deviceCallback: callback });
+  }
+
+  searchAndConnectByName(
+    name: string,
+    options: { isCurrent?: () => boolean; onNeedPermission?: () => void } = {},
+  ): Promise<DeviceMessage | null> {
+    if (options.isCurrent?.() === false || name === "") return Promise.resolve(null);
+    const flight = this.inFlight;
+    if (flight && flight.name === name && (flight.isCurrent?.() ?? true)) {
+      this.meet.searchOrConnectLog(`已有相同设备名搜索连接进行中，复用 future: ${name}`);
+      return flight.future;
+    }
+    const future = this.connectByName(name, options);
+    const entry = { name, isCurrent: options.isCurrent, future };
+    this.inFlight = entry;
+    const clear = () => {
+      if (this.inFlight === entry) this.inFlight = null;
+    };
+    future.then(clear, clear);
+    return future;
+  }
+
+  private async connectByName(
+    name: string,
+    options: { isCurrent?: () => boolean; onNeedPermission?: () => void },
+  ): Promise<DeviceMessage | null> {
+    if (options.isCurrent?.() === false) return null;
+    if (!(await this.permitted())) {
+      this.meet.searchOrConnectLog(`搜索并链接${name} 权限不足`);
+      options.onNeedPermission?.();
+      return null;
+    }
+    if (options.isCurrent?.() === false) return null;
+    return this.run({ connect: true, targetName: name, timeoutMs: 10_000, isCurrent: options.isCurrent });
+  }
+
+  private async permitted(): Promise<boolean> {
+    return this.meet.permission ? this.meet.permission.checkAndRequest() : true;
+  }
+
+  /** One search: bonded devices, system-connected devices, then a scan; connects when asked to. */
+  private async run(run: SearchRun): Promise<DeviceMessage | null> {
+    const { meet } = this;
+    const central = meet.central;
+    this.generation += 1;
+    const mine = this.generation;
+    const active = () => this.generation === mine && run.isCurrent?.() !== false;
+    const target = run.targetName?.toUpperCase();
+    if (!active()) return null;
+    await central.stopScan();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    if (!active()) return null;
+    this.found.clear();
+
+    const known = async (devices: readonly BleDevice[], failure: string): Promise<DeviceMessage | null> => {
+      for (const device of devices) {
+        if (!active()) return null;
+        const name = device.platformName;
+        if (!qualifies(name)) continue;
+        this.found.set(name, { name, uuid: device.remoteId, device });
+        if (run.connect && name.toUpperCase() === target) {
+          try {
+            return await meet.connectItem(device);
+          } catch (error) {
+            meet.searchOrConnectLog(`${failure}${error instanceof Error ? error.message : error}`);
+          }
+        }
+      }
+      return null;
+    };
+    try {
+      const connected = await known(await central.bondedDevices(), "连接已配对设备失败 ：");
+      if (connected) return connected;
+    } catch (error) {
+      meet.log(`bonded devices failed: ${error}`);
+    }
+    if (!active()) return null;
+    try {
+      const system = await withTimeout(central.systemDevices([CardUuids.mainService]), 10_000);
+      const connected = await known(system, "连接已连接设备失败 ：");
+      if (connected) return connected;
+    } catch (error) {
+      meet.log(`system devices failed: ${error}`);
+    }
+    if (!active()) return null;
+    run.deviceCallback?.(this.found);
+
+    let resolveTarget!: (device: BleDevice | null) => void;
+    const targetFound = new Promise<BleDevice | null>((resolve) => {
+      resolveTarget = resolve;
+    });
+    let targetOpen = true;
+    const settle = (device: BleDevice | null) => {
+      if (!targetOpen) return;
+      targetOpen = false;
+      resolveTarget(device);
+    };
+    let results: Subscription | undefined;
+    let scanning: Subscription | undefined;
+    let found: BleDevice | null = null;
+    try {
+      results = central.scanResults.listen((batch) =>
+        this.onResults(batch, run, active, settle, () => targetOpen),
+      );
+      const scanEnded = new Promise<void>((resolve) => {
+        scanning = central.isScanning.listen((on) => {
+          if (!on) {
+            results?.cancel();
+            resolve();
+          }
+        });
+      });
+      await central.startScan({ timeoutMs: run.connect ? run.timeoutMs : 60_000 });
+      if (run.connect) found = await withTimeout(targetFound, run.timeoutMs).catch(() => null);
+      else await scanEnded;
+    } catch {
+      settle(null);
+      found = null;
+    } finally {
+      if (this.generation === mine) await central.stopScan().catch(() => {});
+      results?.cancel();
+      scanning?.cancel();
+    }
+    if (!run.connect || !active() || !found) return null;
+    try {
+      return await meet.connectItem(found);
+    } catch (error) {
+      meet.searchOrConnectLog(`连接设备失败 ：${error instanceof Error ? error.message : error}`);
+      return null;
+    }
+  }
+
+  private onResults(
+    batch: readonly BleScanResult[],
+    run: SearchRun,
+    active: () => boolean,
+    settle: (device: BleDevice | null) => void,
+    targetOpen: () => boolean,
+  ): void {
+    if (!active()) {
+      settle(null);
+      return;
+    }
+    for (const result of batch) {
+      const name = result.advertisedName;
+      if (!qualifies(name)) continue;
+      if (!this.found.has(name)) {
+        this.found.set(name, {
+          name,
+          uuid: result.device.remoteId,
+          device: result.device,
+          firmwareVersion: advertisedFirmware(result.manufacturerData),
+        });
+        run.deviceCallback?.(this.found);
+      }
+      if (run.connect && targetOpen() && name.toUpperCase() === run.targetName?.toUpperCase()) {
+        settle(result.device);
+        void this.meet.central.stopScan();
+        return;
+      }
+    }
+  }
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
