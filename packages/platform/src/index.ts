@@ -9,6 +9,7 @@ export type {
   BleScanResult,
   BleService,
 } from "./ble/ble_central";
+export type { BlePermissionKind, BleSystem } from "./ble/ble_permissions";
 export { Bloc, type Emitter, type EventHandler, type EventTransformer } from "./bloc/bloc";
 export { useBlocState } from "./bloc/use_bloc_state";
 export {
@@ -238,4 +239,3 @@ export {
   fixTextScale,
   scaledFontSize,
 } from "./ui/theme/color_scheme";
-export type { BlePermissionKind, BleSystem } from "./ble/ble_permissions";
