@@ -1,0 +1,138 @@
+import type { JsonObject } from "@kelvo/platform";
+import { describe, expect, it } from "vitest";
+import type { WritingSSEEvent } from "../../../request/sse/sse_writing_request";
+import { WritingMessage } from "../models/writing_message";
+import { WritingSSEReducer } from "./writing_sse_reducer";
+
+const ev = (msgType: number, data: JsonObject = {}, msgid = "m1", role = ""): WritingSSEEvent => ({
+  msgType,
+  msgid,
+  role,
+  data,
+});
+const textEv = (msg: string, msgid = "m1", role = "") => ev(1, { msg }, msgid, role);
+const paramEv = (param: string, msgid = "m1", extra: JsonObject = {}) =>
+  ev(102, { tool_call_id: "t1", param, ...extra }, msgid);
+
+function fold(frames: WritingSSEEvent[], messages: WritingMessage[] = [], reducer = new WritingSSEReducer()) {
+  const results = frames.map((frame) => reducer.reduce(messages, frame));
+  return { messages, results, reducer };
+}
+
+const question = (content = "q") => new WritingMessage("u", "user", { content });
+
+describe("WritingSSEReducer", () => {
+  it("starts a new text segment after a tool call of the same turn", () => {
+    const { messages } = fold(
+      [textEv("before"), paramEv('{"a":'), paramEv("1}"), textEv("after")],
+      [question()],
+    );
+    expect(messages).toHaveLength(2);
+    expect(messages[1]).toMatchObject({ content: "after", msgid: "m1", stageId: "m1", streaming: true });
+    expect(messages[1]?.toolCalls.map((call) => call.toolParams)).toEqual(['{"a":1}']);
+  });
+
+  it("closes the first expert's answer when the second one starts writing", () => {
+    const { messages } = fold(
+      [textEv("A", "m1", "编辑"), paramEv("{}", "m1"), textEv("B", "m2", "审稿")],
+      [question()],
+    );
+    expect(messages.slice(1).map((m) => [m.personName, m.content, m.streaming])).toEqual([
+      ["编辑", "A", false],
+      ["审稿", "B", true],
+    ]);
+  });
+
+  it("drops a text of another turn that starts no segment", () => {
+    const { messages, results } = fold([textEv("A", "m1"), textEv("B", "m2")]);
+    expect(results).toEqual([true, false]);
+    expect(messages[0]?.content).toBe("A");
+  });
+
+  it("lets a replay after a resume grow the shown text but never shorten or double it", () => {
+    const messages = [question()];
+    const reducer = new WritingSSEReducer();
+    fold([textEv("abc")], messages, reducer);
+    reducer.beginResumeReconcile();
+    fold([textEv("a"), textEv("b")], messages, reducer);
+    expect(messages[1]?.content).toBe("abc");
+    fold([textEv("cd")], messages, reducer);
+    expect(messages[1]?.content).toBe("abcd");
+    expect(messages).toHaveLength(2);
+  });
+
+  it("reconciles replayed tool parameters the same way", () => {
+    const messages = [question()];
+    const reducer = new WritingSSEReducer();
+    fold([paramEv('{"x":1}')], messages, reducer);
+    reducer.beginResumeReconcile();
+    fold([paramEv('{"x"')], messages, reducer);
+    expect(messages[1]?.toolCalls[0]?.toolParams).toBe('{"x":1}');
+    fold([paramEv(':1,"y":2}')], messages, reducer);
+    expect(messages[1]?.toolCalls[0]?.toolParams).toBe('{"x":1,"y":2}');
+  });
+
+  it("creates an empty answer for a title and ignores an empty title", () => {
+    const { messages, reducer } = fold([ev(45, { msg: "标题" }, ""), ev(45, { msg: "" }, "")]);
+    expect(reducer.sessionTitle).toBe("标题");
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatchObject({ role: "assistant", streaming: true, content: "" });
+  });
+
+  it("fills tool calls: results only for known calls, final args and finished results", () => {
+    const { messages, results } = fold([
+      paramEv("{}", "m1", { tool_name: "search", msg: "搜索中" }),
+      ev(103, { tool_call_id: "nope", result: "r" }),
+      ev(103, { tool_call_id: "t1", result: "first", msg: "" }),
+      ev(106, { tool_call_id: "t1", result: "" }),
+      ev(104, { tool_call_id: "t2", param: '{"k":"v"}' }),
+    ]);
+    expect(results).toEqual([true, true, true, true, true]);
+    const [search, final] = messages[0]?.toolCalls ?? [];
+    expect(search).toMatchObject({
+      toolName: "search",
+      formatContent: "搜索中",
+      toolResult: "first",
+      done: true,
+    });
+    expect(final).toMatchObject({ finalArgs: { k: "v" }, done: true });
+  });
+
+  it("takes real ids, the stage and canvas versions", () => {
+    const { messages, reducer } = fold([
+      textEv("x"),
+      ev(40, { msg: '{"message_id":"88","parent_message_id":"77"}' }),
+      ev(109, {}, "m1"),
+      ev(110, { msg: '{"file_name":"a.md","version":"3"}' }),
+      ev(110, { msg: '{"file_name":"a.md","version":"x"}' }),
+      ev(110, { msg: "not json" }),
+    ]);
+    expect(reducer.realMessageId).toBe("88");
+    expect(messages[0]).toMatchObject({ messageId: "88", parentId: "77", stageId: "m1" });
+    expect(reducer.canvasVersions).toEqual({ "a.md": 3 });
+  });
+
+  it("replaces the answers of the last question by one blocked answer and stops", () => {
+    const answer = (content: string) => new WritingMessage(content, "assistant", { content });
+    const messages = [question("1"), answer("a"), question("2"), answer("A"), answer("B")];
+    const { results } = fold([ev(8, { msg: '{"text":"违规"}' }), textEv("late")], messages);
+    expect(results).toEqual([true, false]);
+    expect(messages.map((m) => m.content)).toEqual(["1", "a", "2", ""]);
+    expect(messages[3]).toMatchObject({
+      riskBlocked: true,
+      failed: true,
+      streaming: false,
+      errorMessage: "违规",
+    });
+  });
+
+  it("ignores the revision-suggestions tool and changes nothing for other kinds", () => {
+    const messages = [question(), new WritingMessage("a", "assistant", { content: "keep" })];
+    const { results } = fold(
+      [ev(102, { tool_call_id: "t", client_func_name: "ask_for_revision_suggestions" }), ev(105, {})],
+      messages,
+    );
+    expect(results).toEqual([false, true]);
+    expect(messages[1]).toMatchObject({ content: "keep", toolCalls: [] });
+  });
+});

@@ -1,0 +1,52 @@
+import { RequestConfig } from "./request_config";
+
+const root = "wexlo";
+const web = `/${root}/web/v1`;
+const low = `/${root}/low/web/v1`;
+
+export interface WritingWebHosts {
+  prod: string;
+  dev: string;
+}
+
+let webHosts: WritingWebHosts = { prod: "", dev: "" };
+
+/** Paths of the writing service, appended to the module's notes stream host. */
+export const WritingApiConfig = {
+  root,
+  latestChatPath: `${web}/chats/latest`,
+  newSessionPath: `${web}/chats`,
+  editChatTitlePath: (sessionId: string) => `${web}/chats/${sessionId}/title`,
+  deleteChatPath: (sessionId: string) => `${web}/chats/${sessionId}`,
+  latestStagePath: (sessionId: string) => `/${root}/app/v1/chats/${sessionId}/latest_stage`,
+  chatHistoryPath: `${low}/chats`,
+  stopStreamPath: `${web}/chats/stop-stream`,
+  updateChatPersonaPath: `${web}/chats/update/persona`,
+  streamPath: `${web}/writing/chat_room/stream`,
+  roomDetailPath: `${low}/chat_room/get`,
+  defaultRoomPath: `${low}/chat_room/default`,
+  roomAgreementPath: `${low}/chat_room/agreement`,
+  chatRoomFileListPath: `${web}/writing/chat_room/file/list/v3/session`,
+  chatRoomFileViewPath: `${low}/writing/chat_room/file/view`,
+  attachmentContentPath: `${web}/chat_room/attachment/content`,
+  canvasViewPath: `${low}/canvas/v2/view`,
+  canvasCollectPath: `${low}/canvas/v2/collect`,
+  personaListPath: `${low}/style/v2/list`,
+  teamPersonaListPath: `${low}/style/v2/list/team`,
+  personaDetailPath: `${low}/style/v2/get`,
+  personaUpdatePath: `${web}/style/v2/update`,
+  personaDeletePath: `${web}/style/v2/delete`,
+  sessionSharePublicPath: (sessionId: string) => `${web}/share/public/${sessionId}`,
+  convertMarkdownPath: (format: string) => `/draft/api/convert/markdown/${format}`,
+
+  /** The writing web pages' addresses are settings, written by the host at start-up. */
+  configureWebHosts(next: WritingWebHosts): void {
+    webHosts = { ...next };
+  },
+  get webHost(): string {
+    return RequestConfig.online ? webHosts.prod : webHosts.dev;
+  },
+  sessionShareUrl(sessionId: string): string {
+    return `${WritingApiConfig.webHost}/writing/share/${sessionId}`;
+  },
+};
