@@ -72,7 +72,12 @@ export {
   type ImageInfo,
   type ImageSize,
 } from "./media/image_processing";
-export { type MediaTranscoder, UnsupportedMediaTranscoder } from "./media/media_transcoder";
+export {
+  type MediaTranscoder,
+  type TranscoderRun,
+  type TranscoderRunOptions,
+  UnsupportedMediaTranscoder,
+} from "./media/media_transcoder";
 export { browserWebSocketFactory } from "./net/browser_web_socket";
 export { CancelToken } from "./net/cancel_token";
 export {

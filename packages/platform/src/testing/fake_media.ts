@@ -13,7 +13,7 @@ import type {
   ImageInfo,
   ImageSize,
 } from "../media/image_processing";
-import type { MediaTranscoder } from "../media/media_transcoder";
+import type { MediaTranscoder, TranscoderRun, TranscoderRunOptions } from "../media/media_transcoder";
 import type { FileSystem } from "../storage/file_system";
 
 type Answer<T> = T | Error | (() => Promise<T>);
@@ -100,14 +100,25 @@ export class FakeImageProcessing implements ImageCompressor, ImageCropper, Image
 export class FakeMediaTranscoder implements MediaTranscoder {
   readonly runs: string[][] = [];
   succeed = true;
+  /** Log text of every run. */
+  output = "";
+  /** Processed times reported to a run's statistics callback, in order. */
+  statistics: number[] = [];
+  /** What a duration probe answers. */
+  durationMs: number | undefined;
 
   constructor(private readonly files: () => FileSystem) {}
 
-  async execute(args: readonly string[]): Promise<{ success: boolean; output: string }> {
+  async execute(args: readonly string[], options: TranscoderRunOptions = {}): Promise<TranscoderRun> {
     this.runs.push([...args]);
-    if (!this.succeed) return { success: false, output: "failed" };
+    for (const processed of this.statistics) options.onStatistics?.(processed);
+    if (!this.succeed) return { success: false, output: this.output || "failed", returnCode: 1 };
     const target = args[args.length - 1];
     if (target) await this.files().writeBytes(target, new Uint8Array([0xff, 0xfb]));
-    return { success: true, output: "" };
+    return { success: true, output: this.output, returnCode: 0 };
+  }
+
+  async probeDurationMs(): Promise<number | undefined> {
+    return this.durationMs;
   }
 }

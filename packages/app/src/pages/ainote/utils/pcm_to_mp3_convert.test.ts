@@ -1,0 +1,223 @@
+import {
+  MemoryAssetBundle,
+  MemorySqlFileStore,
+  memoryPreferenceBackends,
+  SqlJsDriver,
+  systemServices,
+} from "@kelvo/platform";
+import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DatabaseManager } from "../../../database/database_manager";
+import { Global } from "../../../global_const";
+import { EventReport } from "../../../request/http/event_report";
+import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
+import { SpUtil } from "../../../utils/sp_util";
+import { mp3PathFor, PcmToMp3Convert } from "./pcm_to_mp3_convert";
+import { RecordFileManager } from "./record_file_manager";
+
+let fakes: FakeSystemServices;
+let events: [string, Record<string, unknown>][];
+
+beforeEach(async () => {
+  fakes = installFakeSystemServices();
+  events = [];
+  vi.spyOn(EventReport, "sendReport").mockImplementation(async (name, fields) => {
+    events.push([name, fields]);
+  });
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  DatabaseManager.resetForTesting();
+  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetServiceConfigForTests();
+  Global.mp3Converting = false;
+});
+
+const eventNamed = (name: string) => events.find(([event]) => event === name)?.[1];
+
+async function pcm(path: string, length = 3200): Promise<string> {
+  await fakes.files.writeBytes(path, new Uint8Array(length));
+  return path;
+}
+
+describe("PcmToMp3Convert", () => {
+  it("converts beside the source with the built-in command, the paths as whole arguments", async () => {
+    const source = await pcm("/support/record-1 'x' -y.pcm");
+    const converted = await new PcmToMp3Convert().convertPcmToMp3("u1", source, 60_000, "audio");
+    expect(converted).toBe("/support/record-1 'x' -y.mp3");
+    expect(fakes.transcoder.runs[0]).toEqual([
+      "-y",
+      "-f",
+      "s16le",
+      "-ar",
+      "16000",
+      "-ac",
+      "1",
+      "-i",
+      source,
+      "-ar",
+      "16000",
+      "-b:a",
+      "64k",
+      "-c:a",
+      "mp3",
+      "/support/record-1 'x' -y.mp3",
+    ]);
+    expect(eventNamed("ffmpeg_success")).toMatchObject({ uuid: "u1", pcm_len: 3200 });
+    expect(Global.mp3Converting).toBe(false);
+  });
+
+  it("refuses a configured command outside the allow-list and runs the built-in one", async () => {
+    applyServiceConfig({ record_nomal: "-y -i %s -f lavfi -i anything %s" }, "1.0.0");
+    const source = await pcm("/support/record-2.pcm");
+    await new PcmToMp3Convert().convertPcmToMp3("u", source, 1000, "audio");
+    expect(fakes.transcoder.runs[0]).not.toContain("lavfi");
+  });
+
+  it("shares one run between requests for the same uuid", async () => {
+    const converter = new PcmToMp3Convert();
+    const source = await pcm("/support/record-3.pcm");
+    const [a, b] = await Promise.all([
+      converter.convertPcmToMp3("same", source, 1000, "audio"),
+      converter.convertPcmToMp3("same", source, 1000, "audio"),
+    ]);
+    expect(a).toBe(b);
+    expect(fakes.transcoder.runs).toHaveLength(1);
+  });
+
+  it("finds a source moved to the temporary folder, and reports an empty source", async () => {
+    await pcm("/tmp/record-4.pcm");
+    await expect(new PcmToMp3Convert().convertPcmToMp3("u", "/gone/record-4.pcm", 1, "audio")).resolves.toBe(
+      "/tmp/record-4.mp3",
+    );
+    await pcm("/support/record-5.pcm", 0);
+    await expect(
+      new PcmToMp3Convert().convertPcmToMp3("e", "/support/record-5.pcm", 1, "audio"),
+    ).resolves.toBe("");
+    expect(eventNamed("ffmpeg_error")).toMatchObject({ uuid: "e", action: "pcmFileEmpty", length: 0 });
+  });
+
+  it("reports progress clamped below 100 until the end, and none with no duration", async () => {
+    fakes.transcoder.statistics = [0, 300, 600, 1200];
+    const progress: number[] = [];
+    await new PcmToMp3Convert().convertPcmToMp3(
+      "p",
+      await pcm("/support/record-6.pcm"),
+      1000,
+      "audio",
+      (_u, p) => progress.push(p),
+    );
+    expect(progress).toEqual([0, 30, 60, 99, 100]);
+    const none: number[] = [];
+    await new PcmToMp3Convert().convertPcmToMp3(
+      "q",
+      await pcm("/support/record-7.pcm"),
+      0,
+      "audio",
+      (_u, p) => none.push(p),
+    );
+    expect(none).toEqual([100]);
+  });
+
+  it.each([
+    [72_001, true],
+    [72_000, false],
+  ])("an MP3 of %i ms for a 60 s recording reports a duration error: %s", async (mp3Ms, expected) => {
+    fakes.transcoder.durationMs = mp3Ms;
+    await new PcmToMp3Convert().convertPcmToMp3("d", await pcm("/support/record-8.pcm"), 60_000, "audio");
+    expect(eventNamed("ffmpeg_duration_error") !== undefined).toBe(expected);
+  });
+
+  it.each([
+    [15_359, "/support/ble-a.mp3"],
+    [15_360, ""],
+  ])("a failed OGG of %i bytes gives %s", async (length, expected) => {
+    fakes.transcoder.succeed = false;
+    systemServices.override({
+      ...systemServices.instance,
+      assets: new MemoryAssetBundle({ "assets/empty.mp3": new Uint8Array([1, 2, 3]) }),
+    });
+    const source = await pcm("/support/ble-a.ogg", length);
+    await expect(new PcmToMp3Convert().convertPcmToMp3("o", source, 1, "recorder_audio")).resolves.toBe(
+      expected,
+    );
+    if (expected) expect(await fakes.files.readBytes(expected)).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it("passes a failed OGG through when its log names a known failure", async () => {
+    fakes.transcoder.succeed = false;
+    fakes.transcoder.output = "Invalid data found";
+    Global.ffmpeg_error_message = ["Invalid data"];
+    const source = await pcm("/support/ble-b.ogg", 20_000);
+    await expect(new PcmToMp3Convert().convertPcmToMp3("o", source, 1, "recorder_audio")).resolves.toBe(
+      source,
+    );
+    Global.ffmpeg_error_message = [];
+  });
+
+  it("records the MP3 in the task row for a PCM source only", async () => {
+    await DatabaseManager.instance.insertEmptyTask("row", "", "", 1, "audio", "");
+    await DatabaseManager.instance.insertEmptyTask("card", "", "", 1, "audio", "");
+    await new PcmToMp3Convert().convertPcmToMp3("row", await pcm("/support/record-9.pcm"), 1, "audio");
+    await new PcmToMp3Convert().convertPcmToMp3("card", await pcm("/support/ble-c.ogg"), 1, "recorder_audio");
+    expect((await DatabaseManager.instance.findTaskByUuid("row"))?.url).toBe("/support/record-9.mp3");
+    expect((await DatabaseManager.instance.findTaskByUuid("card"))?.url).toBe("");
+  });
+
+  it("names the MP3 whatever the extension's case", () => {
+    expect([mp3PathFor("/a/b.PCM"), mp3PathFor("/a/b.Ogg"), mp3PathFor("/a/b.wav")]).toEqual([
+      "/a/b.mp3",
+      "/a/b.mp3",
+      "/a/b.wav",
+    ]);
+  });
+});
+
+describe("RecordFileManager", () => {
+  it("creates an empty file named by kind and start time, the same path within one millisecond", async () => {
+    vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_123.7);
+    const first = await RecordFileManager.createNewPcmAudioPath("record");
+    await fakes.files.writeBytes(first, new Uint8Array([1]));
+    expect(await RecordFileManager.createNewPcmAudioPath("record")).toBe("/support/record-1700000000123.pcm");
+    expect(await fakes.files.readBytes(first)).toEqual(new Uint8Array([1]));
+  });
+
+  it("calls back only for an existing empty file", async () => {
+    const calls: string[] = [];
+    await fakes.files.writeBytes("/support/empty.pcm", new Uint8Array(0));
+    await fakes.files.writeBytes("/support/one.pcm", new Uint8Array(1));
+    for (const path of ["", "/support/missing.pcm", "/support/one.pcm", "/support/empty.pcm"])
+      await RecordFileManager.checkFileEmpty(path, () => calls.push(path));
+    expect(calls).toEqual(["/support/empty.pcm"]);
+  });
+
+  it("finds a file by name in support, documents, then temporary", async () => {
+    await fakes.files.writeBytes("/documents/record-1.pcm", new Uint8Array(1));
+    await fakes.files.writeBytes("/tmp/record-1.pcm", new Uint8Array(1));
+    expect(await RecordFileManager.findRecordingFile("/elsewhere/record-1.pcm")).toBe(
+      "/documents/record-1.pcm",
+    );
+  });
+
+  it("converts PCM, gives MP3 and capitalised PCM back unconverted, and reports a missing file", async () => {
+    await fakes.files.writeBytes("/support/record-2.mp3", new Uint8Array(1));
+    await fakes.files.writeBytes("/support/record-3.PCM", new Uint8Array(1));
+    expect(await RecordFileManager.pcmToMp3("/x/record-2.mp3", "audio", 1, "u")).toBe(
+      "/support/record-2.mp3",
+    );
+    expect(await RecordFileManager.pcmToMp3("/x/record-3.PCM", "audio", 1, "u")).toBe(
+      "/support/record-3.PCM",
+    );
+    expect(fakes.transcoder.runs).toHaveLength(0);
+    await pcm("/support/record-4.pcm");
+    expect(await RecordFileManager.pcmToMp3("/support/record-4.pcm", "audio", 1, "u")).toBe(
+      "/support/record-4.mp3",
+    );
+    expect(await RecordFileManager.pcmToMp3("/support/none.pcm", "audio", 1, "m")).toBeUndefined();
+    expect(eventNamed("pcm_not_found")).toMatchObject({ uuid: "m", action: "pcmFileEmpty" });
+  });
+});

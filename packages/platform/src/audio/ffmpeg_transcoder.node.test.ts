@@ -1,0 +1,61 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NodeFfmpegTranscoder } from "./ffmpeg_transcoder.node";
+
+let folder: string;
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), "transcode-"));
+});
+
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe("NodeFfmpegTranscoder", () => {
+  it("turns two seconds of PCM into an MP3 of two seconds, reporting progress", async () => {
+    const source = join(folder, "record 1 'quoted'.pcm");
+    const output = join(folder, "record 1 'quoted'.mp3");
+    const samples = new Int16Array(32_000);
+    for (let i = 0; i < samples.length; i += 1) samples[i] = Math.round(8000 * Math.sin(i / 10));
+    await writeFile(source, new Uint8Array(samples.buffer));
+    const transcoder = new NodeFfmpegTranscoder();
+    const progress: number[] = [];
+    const run = await transcoder.execute(
+      [
+        "-y",
+        "-f",
+        "s16le",
+        "-ar",
+        "16000",
+        "-ac",
+        "1",
+        "-i",
+        source,
+        "-ar",
+        "16000",
+        "-b:a",
+        "64k",
+        "-c:a",
+        "mp3",
+        output,
+      ],
+      { onStatistics: (ms) => progress.push(ms) },
+    );
+    expect(run.success).toBe(true);
+    expect(progress.length).toBeGreaterThan(0);
+    const duration = await transcoder.probeDurationMs(output);
+    expect(duration).toBeGreaterThan(1900);
+    expect(duration).toBeLessThan(2200);
+  });
+
+  it("fails with the log text for an unreadable input, and probes nothing for a missing file", async () => {
+    const transcoder = new NodeFfmpegTranscoder();
+    const run = await transcoder.execute(["-y", "-i", join(folder, "missing.pcm"), join(folder, "out.mp3")]);
+    expect(run.success).toBe(false);
+    expect(run.output).toContain("missing.pcm");
+    await expect(transcoder.probeDurationMs(join(folder, "missing.mp3"))).resolves.toBeUndefined();
+  });
+});
