@@ -1,0 +1,173 @@
+import type { JsonValue } from "@kelvo/platform";
+import { LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { envelope, seen, setUpModuleRequests } from "./module_request_test_support";
+import { RequestAssistantSetting } from "./request_assistant_setting";
+import { OmbriSettingsException, RequestOmbriSettings } from "./request_ombri_settings";
+
+let server: LocalHttpServer;
+let restoreLog: () => void;
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(async () => {
+  restoreLog();
+  await server.close();
+});
+beforeEach(() => {
+  restoreLog = setUpModuleRequests(server);
+});
+
+const raw =
+  (body: string): RequestHandler =>
+  (_request, response) =>
+    void response.writeHead(200).end(body);
+const offline: RequestHandler = (_request, response) => void response.destroy();
+
+describe("RequestAssistantSetting", () => {
+  const settings = new RequestAssistantSetting();
+
+  it.each<[string, number | undefined, number | undefined, Record<string, string>]>([
+    ["no resource", undefined, undefined, {}],
+    ["ptype 0", 3, 0, {}],
+    ["ptype 5 without pid", undefined, 5, { pid: "0", ptype: "5" }],
+  ])("pages the history: %s", async (_name, pid, ptype, resource) => {
+    server.answer(envelope({ items: [], pagination: { has_more: false } }));
+    const ends: unknown[] = [];
+    await settings.getAssistantHistoryList(
+      "",
+      "u1",
+      undefined,
+      pid,
+      ptype,
+      (page) => ends.push({ success: [page] }),
+      (m) => ends.push({ failure: [m] }),
+    );
+    expect(seen(server.requests.at(-1))).toMatchObject({
+      method: "GET",
+      path: "/ravo/mind/app/v1/chats",
+      query: {
+        page_cursor: "",
+        page_size: "15",
+        upstream_id: "u1",
+        upstream: "",
+        agent_id: "agent-7",
+        ...resource,
+      },
+    });
+    expect(Object.keys(seen(server.requests.at(-1)).query)).toHaveLength(5 + Object.keys(resource).length);
+    expect(ends).toEqual([{ success: [{ items: [], pagination: { has_more: false } }] }]);
+  });
+
+  it.each<[string, RequestHandler, unknown]>([
+    ["content", envelope({ assistant_name: "小O" }), { success: [{ assistant_name: "小O" }] }],
+    ["a service error", envelope(undefined, 500, "忙"), { failure: ["忙"] }],
+    ["a service error without text", envelope(undefined, 500), { failure: ["获取AI助手设置信息失败"] }],
+    ["a body that is not JSON", raw("<html>"), { failure: ["获取AI助手设置信息失败"] }],
+    ["a list as content", envelope([]), { failure: ["获取AI助手设置信息失败"] }],
+  ])("reads the settings: %s", async (_name, reply, expected) => {
+    server.answer(reply);
+    const ends: unknown[] = [];
+    await settings.getAssistantSetting(
+      (content) => ends.push({ success: [content] }),
+      (message) => ends.push({ failure: [message] }),
+    );
+    expect(ends).toEqual([expected]);
+  });
+
+  it("updates the settings and reports a transport failure with its prefix", async () => {
+    const body = { assistant_name: "小O", user_called_name: "你", bio: "" };
+    server.answer(envelope(undefined));
+    const ends: unknown[] = [];
+    await settings.updateAssistantSetting(
+      body,
+      (m) => ends.push(m),
+      (m) => ends.push(`failed ${m}`),
+    );
+    expect(seen(server.requests.at(-1))).toMatchObject({
+      method: "POST",
+      path: "/ravo/mind/app/v1/user_profile",
+      body,
+    });
+    server.answer(offline);
+    await settings.updateAssistantSetting(
+      body,
+      (m) => ends.push(m),
+      (m) => ends.push(`failed ${m}`),
+    );
+    expect(ends[0]).toBe("更新成功");
+    expect(ends[1]).toMatch(/^failed Error: .+/);
+  });
+});
+
+describe("RequestOmbriSettings", () => {
+  const settings = new RequestOmbriSettings();
+  const tasks = { ptypes: { 5025: true, 5026: false, 5027: true } };
+
+  async function failure(run: () => Promise<unknown>): Promise<string> {
+    const error = await run().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(OmbriSettingsException);
+    return (error as Error).message;
+  }
+
+  it.each<[string, JsonValue | undefined, () => Promise<unknown>, string]>([
+    ["an empty profile read", {}, () => settings.fetchProfile(), "设置读取不完整，请重试"],
+    [
+      "a profile without bio",
+      { assistant_name: "a", user_called_name: "b" },
+      () => settings.fetchProfile(),
+      "资料读取不完整，请重试",
+    ],
+    [
+      "a numeric bio",
+      { assistant_name: "a", user_called_name: "b", bio: 1 },
+      () => settings.fetchProfile(),
+      "资料读取不完整，请重试",
+    ],
+    [
+      "a task flag as text",
+      { ptypes: { 5025: true, 5026: "true", 5027: true } },
+      () => settings.fetchTasks(),
+      "任务设置读取不完整，请重试",
+    ],
+    ["an empty save answer", {}, () => settings.saveTask("5025", false), "任务设置读取不完整，请重试"],
+  ])("fails %s", async (_name, content, run, message) => {
+    server.answer(envelope(content));
+    expect(await failure(run)).toBe(message);
+  });
+
+  it.each<[string, RequestHandler, string]>([
+    ["a service error with text", envelope(undefined, 401, "请登录"), "请登录"],
+    ["a service error with empty text", envelope(undefined, 401, ""), "请求失败，请重试"],
+  ])("fails for %s", async (_name, reply, message) => {
+    server.answer(reply);
+    expect(await failure(() => settings.fetchTasks())).toBe(message);
+  });
+
+  it("saves with empty content allowed and sends the task switch", async () => {
+    server.answer(envelope({}));
+    await expect(settings.saveProfile({ bio: "x" })).resolves.toBeUndefined();
+    server.answer(envelope(tasks));
+    await expect(settings.saveTask("5026", true)).resolves.toEqual(tasks);
+    expect(seen(server.requests.at(-1))).toMatchObject({
+      method: "POST",
+      path: "/ravo/mind/app/v1/ombri_v4/settings",
+      body: { ptypes: { 5026: true } },
+    });
+  });
+
+  it("fails a lost connection with the transport message", async () => {
+    server.answer(offline);
+    expect(await failure(() => settings.fetchProfile())).not.toBe("");
+  });
+
+  it.each<[string, boolean, unknown]>([
+    ['{"h":{"c":0},"c":null}', true, {}],
+    ['{"h":{"c":0},"c":{"a":1}}', false, { a: 1 }],
+  ])("decodes %s", (text, allowEmpty, expected) => {
+    expect(settings.decodeResponse(text, allowEmpty)).toEqual(expected);
+  });
+});
