@@ -1,4 +1,4 @@
-import { AppRoute, type NavigatorState, type RouteSettings } from "@kelvo/platform";
+import { AppRoute, debugLog, type NavigatorState, type RouteSettings } from "@kelvo/platform";
 import type { ReactElement } from "react";
 import { Global } from "../global_const";
 import { pushKelvoUrl } from "./kelvo_url";
@@ -57,10 +57,14 @@ function pushPlan(navigator: NavigatorState, plan: PushPlan, options: PushOption
 
 const encode = encodeURIComponent;
 
-/** Opens a page without waiting for it; a path that opens nothing is only logged. */
+/**
+ * Opens a page without waiting for it; a path that opens nothing is only logged, without its query,
+ * which may carry a token.
+ */
 function go(navigator: NavigatorState, path: string, options?: PushOptions): void {
   NavigatorUtils.push(navigator, path, options).catch((error: unknown) => {
-    console.debug(`[Router] push failed path=${path} error=${String(error)}`);
+    const kind = error instanceof Error ? error.name : typeof error;
+    debugLog(`[Router] push failed path=${path.split("?")[0]} error=${kind}`);
   });
 }
 
