@@ -1,0 +1,128 @@
+import { decodeJson, encodeJson } from "@kelvo/platform";
+import { LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { eventBus } from "../eventbus/event_bus";
+import { WritingAccountUnboundEvent } from "../eventbus/writing_events";
+import { AiOmbriAuthInterceptor } from "../network/interceptor/ai_ombri_auth_interceptor";
+import { KelvoNetworkCore } from "../network/kelvo_network_core";
+import { RequestWriting, WritingApiError } from "./request_writing";
+import { setUpAssistantStream } from "./sse/sse_assistant_test_support";
+
+let server: LocalHttpServer;
+let restoreLog: () => void;
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(async () => {
+  restoreLog();
+  await server.close();
+});
+beforeEach(() => {
+  restoreLog = setUpAssistantStream(server);
+  KelvoNetworkCore.baseUrl = server.origin;
+  KelvoNetworkCore.interceptors = [new AiOmbriAuthInterceptor()];
+  KelvoNetworkCore.resetInstance();
+});
+
+const envelope =
+  (content: unknown, code = 0, error = ""): RequestHandler =>
+  (_request, response) =>
+    void response.writeHead(200).end(encodeJson({ h: { c: code, e: error }, c: content ?? null }));
+const lastRequest = () => server.requests.at(-1)!;
+const lastBody = () => decodeJson(lastRequest().body.toString());
+
+describe("RequestWriting", () => {
+  it("encodes the session list cursor but sends the history cursor as it is", async () => {
+    server.answer(envelope({ items: [] }));
+    await RequestWriting.getSessionList("a=b");
+    expect(lastRequest().url).toBe("/wexlo/web/v1/chats?page_cursor=a%3Db&page_size=20&from=room%2Cwriting");
+    await RequestWriting.getChatHistory("s1", "a=b");
+    expect(lastRequest().url).toBe("/wexlo/low/web/v1/chats/s1?page_cursor=a=b&page_size=20");
+  });
+
+  it("creates a session with its body in order", async () => {
+    server.answer(envelope({ id: "s9", title: "新" }));
+    expect(await RequestWriting.newSession("room", "p", "风格", "host")).toEqual({ id: "s9", title: "新" });
+    expect(lastRequest().method).toBe("POST");
+    expect(Object.keys(lastBody() as object)).toEqual([
+      "template_id",
+      "persona_id",
+      "persona_name",
+      "chat_room_id",
+    ]);
+  });
+
+  it("fails with the service's code and announces an unbound account", async () => {
+    const fired: unknown[] = [];
+    const subscription = eventBus.on(WritingAccountUnboundEvent).listen((event) => fired.push(event));
+    server.answer(envelope(null, 20115, "未绑定"));
+    const error = await RequestWriting.getRoomDetail("r").catch((e: unknown) => e);
+    subscription.cancel();
+    expect(error).toBeInstanceOf(WritingApiError);
+    expect(String(error)).toBe("WritingApiError(20115, 未绑定)");
+    expect(fired).toHaveLength(1);
+    expect(lastBody()).toEqual({ uuid: "r" });
+  });
+
+  it("counts a success without content as done for persona updates", async () => {
+    server.answer(envelope(null));
+    await expect(RequestWriting.updatePersona("描述", "p1", "标题")).resolves.toBeUndefined();
+    expect(lastBody()).toEqual({ id: "p1", basic_info: { title: "标题", description: "描述" } });
+    server.answer(envelope(null, 500, "坏了"));
+    await expect(RequestWriting.deletePersona("p1")).rejects.toMatchObject({ code: 500 });
+  });
+
+  it("never fails the three lookups that fall back to empty", async () => {
+    const before = server.requests.length;
+    expect(await RequestWriting.latestStage("")).toBe("");
+    expect(server.requests.length).toBe(before);
+    server.answer(envelope({ stage_id: 12 }));
+    expect(await RequestWriting.latestStage("s1")).toBe("12");
+    expect(lastRequest().url).toBe("/wexlo/app/v1/chats/s1/latest_stage");
+    server.answer(envelope(null, 1, "x"));
+    expect(await RequestWriting.fetchDefaultChatRoomId()).toBe("");
+    expect(await RequestWriting.latestWritingSessionId()).toBe("");
+    server.answer(envelope({ session: { id: 5 } }));
+    expect(await RequestWriting.latestWritingSessionId()).toBe("5");
+  });
+
+  it("lists project files in four sections, asking nothing without a session", async () => {
+    const before = server.requests.length;
+    expect(await RequestWriting.fetchChatRoomFiles("")).toEqual({
+      artifact: [],
+      publish: [],
+      process: [],
+      upload: [],
+    });
+    expect(server.requests.length).toBe(before);
+    server.answer(envelope({ publish: [{ id: 1, version: "3", update_time: "", created_at: "昨天" }, "x"] }));
+    const files = await RequestWriting.fetchChatRoomFiles("s1");
+    expect(files.publish.map((file) => [file.id, file.version, file.updatedAt])).toEqual([["1", 3, "昨天"]]);
+    expect([files.artifact, files.process, files.upload]).toEqual([[], [], []]);
+    expect(lastBody()).toEqual({
+      session: "s1",
+      type: ["artifact", "publish", "process", "upload"],
+      loose: true,
+    });
+  });
+
+  it.each<[unknown, boolean]>([
+    [1, true],
+    ["1", true],
+    [1.0, true],
+    [undefined, false],
+    ["yes", false],
+  ])("reads the public flag %j", async (value, shared) => {
+    server.answer(envelope(value === undefined ? {} : { public: value }));
+    expect(await RequestWriting.getSessionPublic("s1")).toBe(shared);
+  });
+
+  it("fails a conversion without an address", async () => {
+    server.answer(envelope({ res_url: "" }));
+    await expect(RequestWriting.convertMarkdownToFile("# t", "docx")).rejects.toMatchObject({
+      code: 0,
+      message: "转换失败",
+    });
+    expect(lastRequest().url).toBe("/draft/api/convert/markdown/docx");
+  });
+});
