@@ -1,25 +1,11 @@
-import { isJsonObject, type JsonObject } from "@kelvo/platform";
+import type { JsonObject } from "@kelvo/platform";
 import { KelvoNetworkCore } from "../network/kelvo_network_core";
 import { Method } from "../network/method";
-import type { DataFailureCallback, StructuredContent } from "../network/network_core_base";
+import type { DataFailureCallback } from "../network/network_core_base";
 import { RequestAgentId } from "./agent_id";
+import { type ContentCallback, chatTypeNumber, mapContent } from "./content_callbacks";
 import { pathId, ravoUrl } from "./ravo_url";
-
-export type ContentCallback = (content: JsonObject) => void;
-
-/** The caller's callback gets only a map; any other content is an unreadable answer. */
-export function mapContent(onSuccess: ContentCallback, onFailure: DataFailureCallback) {
-  return (content: StructuredContent): void => {
-    if (isJsonObject(content)) onSuccess(content);
-    else onFailure(false, 0, "加载失败");
-  };
-}
-
-/** A chat type as the caller holds it ("2"), sent as an integer; 0 when it is none or no number. */
-export function chatTypeNumber(chatType: string | undefined): number {
-  const text = (chatType ?? "").trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
-}
+import { AnswerActionRequests } from "./request_answer_actions";
 
 function post(path: string, body: JsonObject, onSuccess: ContentCallback, onFailure: DataFailureCallback) {
   return KelvoNetworkCore.instance.requestData(
@@ -40,8 +26,10 @@ function isDailyJournalEntry(upstream: string, ptype: number, pid: string, subPi
   return upstream === "US_DAILY_JOURNAL" && ptype === 0 && pid === "" && subPid === "";
 }
 
-/** Sessions of the assistant: create, find, continue, rename, pin, share, stop and close. */
+/** The assistant's sessions (create, find, continue, rename, pin, share, stop, close) and answer actions. */
 export const RequestAssistant = {
+  ...AnswerActionRequests,
+
   async newSession(
     upstream: string,
     resId: string,
