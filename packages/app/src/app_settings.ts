@@ -33,12 +33,20 @@ export interface BuildSettings {
   readonly exportIconUrl: string;
   readonly serviceAgreementUrl: string;
   readonly privacyPolicyUrl: string;
+  /** The browse-as-guest accounts: A with the alternative login layout, B otherwise. */
+  readonly guestAccountA: GuestAccount;
+  readonly guestAccountB: GuestAccount;
   /** The maker's pages the assistant's account binding links to. */
   readonly makerCustomerServiceUrl: string;
   readonly makerPrivacyPolicyUrl: string;
   readonly makerServiceAgreementUrl: string;
   /** The maker's web site; its "/app/note/detail" page shows the maker's notes. */
   readonly makerWebBase: string;
+}
+
+export interface GuestAccount {
+  readonly phone: string;
+  readonly password: string;
 }
 
 const env = import.meta.env;
@@ -82,6 +90,14 @@ export const buildSettings: BuildSettings = {
   exportIconUrl: setting("EXPORT_ICON_URL", ""),
   serviceAgreementUrl: setting("SERVICE_AGREEMENT_URL", "https://www.kelvo.invalid/agreement"),
   privacyPolicyUrl: setting("PRIVACY_POLICY_URL", "https://www.kelvo.invalid/privacy"),
+  guestAccountA: {
+    phone: setting("GUEST_A_PHONE", "10000000001"),
+    password: setting("GUEST_A_PASSWORD", "devguestpasswordaaaa"),
+  },
+  guestAccountB: {
+    phone: setting("GUEST_B_PHONE", "10000000002"),
+    password: setting("GUEST_B_PASSWORD", "devguestpasswordbbbb"),
+  },
   makerCustomerServiceUrl: setting(
     "MAKER_CUSTOMER_SERVICE_URL",
     "https://maker.invalid/#/activity/index?aid=1",

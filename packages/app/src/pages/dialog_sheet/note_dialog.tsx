@@ -59,6 +59,39 @@ export const NoteDialog = {
     else window.close();
   },
 
+  /** The sign-in agreement: "同意并登录" closes the dialog and then runs `onAgree`; "不同意" only closes it. */
+  async showAgreeDialog(navigator: NavigatorState, onAgree: () => void): Promise<void> {
+    const open = (title: string, url: string) => () => {
+      void NavigatorUtils.goWebViewPage(navigator, title, url).catch(() => {});
+    };
+    const agreed = await showDialog(navigator, {
+      title: "同意用户协议及隐私保护",
+      message: (
+        <p style={{ margin: 0, textAlign: "left", lineHeight: 1.6 }}>
+          未注册手机号验证通过后将自动注册ZefraAPP，已阅读并同意
+          <button
+            type="button"
+            className="kelvo-link-button"
+            onClick={open("Zefra平台用户服务协议", buildSettings.makerServiceAgreementUrl)}
+          >
+            《Zefra平台用户服务协议》
+          </button>
+          和
+          <button
+            type="button"
+            className="kelvo-link-button"
+            onClick={open("Zefra平台隐私政策", buildSettings.makerPrivacyPolicyUrl)}
+          >
+            《Zefra平台隐私政策》
+          </button>
+        </p>
+      ),
+      cancelText: "不同意",
+      confirmText: "同意并登录",
+    });
+    if (agreed) onAgree();
+  },
+
   /** The microphone is refused for good: "去打开" runs the callback (which opens the settings). */
   async showRecordUsedDialog(navigator: NavigatorState, onOpen: () => void): Promise<void> {
     await DialogUtil.showKelvoDialog(navigator, {

@@ -1,19 +1,11 @@
 import { TitledPage } from "../../widgets/titled_page";
 
+export { PhoneBindLoginPage } from "./phone_bind_login_page";
+export { PhoneCodeLoginPage } from "./phone_code_login_page";
+export { SendCodeLoginPage } from "./send_code_login_page";
+
 export function OnBoardingSliderPage() {
   return <TitledPage title="欢迎" />;
-}
-
-export function PhoneCodeLoginPage() {
-  return <TitledPage title="验证码登录" />;
-}
-
-export function PhoneBindLoginPage(props: { encryptedData: string }) {
-  return <TitledPage title="绑定手机号" params={props} />;
-}
-
-export function SendCodeLoginPage(props: { isWechatBind: boolean; encryptedData: string }) {
-  return <TitledPage title="输入验证码" params={props} />;
 }
 
 export function PhonePwdLoginPage() {

@@ -1,0 +1,213 @@
+import { channelRegistry, loading } from "@kelvo/platform";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildSettings } from "../../app_settings";
+import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import { SpUtil } from "../../utils/sp_util";
+import { TokenManager } from "../../utils/token_manager";
+import { captcha } from "./captcha";
+import {
+  type Answer,
+  AUTH,
+  mountPage,
+  routeNames,
+  sentTo,
+  serveLogin,
+  TOKEN,
+  toastTexts,
+} from "./login_test_support";
+import { PhoneCodeLoginPage } from "./phone_code_login_page";
+
+let server: LocalHttpServer;
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  channelRegistry.reset();
+  loading.reset();
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const sendOk = (exists: boolean): Answer => ({ content: { data: { errCode: 0, data: { exists } } } });
+
+function openLogin(answers: Partial<Record<string, Answer>> = {}) {
+  const log = serveLogin(server, {
+    [AUTH.captcha]: { content: { code: 0 } },
+    [AUTH.send]: sendOk(false),
+    ...answers,
+  });
+  const navigator = mountPage(<PhoneCodeLoginPage />, "/phoneCodeLoginPage");
+  return { log, navigator };
+}
+
+const phoneField = () => screen.getByLabelText("手机号码") as HTMLInputElement;
+const typePhone = (text: string) => fireEvent.change(phoneField(), { target: { value: text } });
+const tapSend = () => fireEvent.click(screen.getByText("获取短信验证码"));
+
+describe("login page", () => {
+  it.each([
+    ["no token", undefined, true],
+    ["a guest's token", true, false],
+    ["a signed-in user's token", false, true],
+  ])("with %s the guest button shows: %s", async (_case, guest, shows) => {
+    if (guest !== undefined) {
+      await TokenManager.instance.saveTokenInfo(TOKEN);
+      SpUtil.putBool("GuestUser", guest);
+    }
+    openLogin();
+    expect(screen.queryByText("随便看看") !== null).toBe(shows);
+  });
+
+  it.each([
+    [44, "+44"],
+    [0, "+86"],
+  ])("user_code %i shows %s", (code, shown) => {
+    SpUtil.putInt("user_code", code);
+    openLogin();
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it("sends the trimmed phone, stores it with the region and opens the code page", async () => {
+    SpUtil.putBool("user_check", true);
+    const { log, navigator } = openLogin({ [AUTH.send]: sendOk(true) });
+    typePhone("  13800000000 ");
+    tapSend();
+    await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/sendCodeLoginPage"));
+    expect(sentTo(log, AUTH.captcha)[0]?.body).toMatchObject({ phone: "13800000000", areaCode: "86" });
+    expect(sentTo(log, AUTH.send)[0]?.body).toMatchObject({
+      phone: "13800000000",
+      validate: "",
+      captcha_id: "",
+    });
+    expect([
+      SpUtil.getString("user_phone"),
+      SpUtil.getInt("user_code"),
+      SpUtil.getBool("user_exists"),
+    ]).toEqual(["13800000000", 86, true]);
+  });
+
+  it("asks for agreement first and goes on after 同意并登录 without a second tap", async () => {
+    const { log, navigator } = openLogin();
+    typePhone("13800000000");
+    tapSend();
+    fireEvent.click(await screen.findByText("同意并登录"));
+    await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/sendCodeLoginPage"));
+    expect(SpUtil.getBool("user_check")).toBe(true);
+    expect(toastTexts()).toContain("同意并且登录");
+    expect(sentTo(log, AUTH.send)).toHaveLength(1);
+  });
+
+  it("sends nothing when the agreement is refused", async () => {
+    const { log } = openLogin();
+    typePhone("13800000000");
+    tapSend();
+    fireEvent.click(await screen.findByText("不同意"));
+    await waitFor(() => expect(screen.queryByText("不同意")).toBeNull());
+    expect(log).toHaveLength(0);
+    expect((screen.getByLabelText("同意协议") as HTMLInputElement).checked).toBe(false);
+  });
+
+  it("ignores a second tap within one second and accepts one a second later", async () => {
+    SpUtil.putBool("user_check", true);
+    let now = 1_000_000;
+    vi.spyOn(Date, "now").mockImplementation(() => now);
+    const { log } = openLogin({ [AUTH.send]: { content: { data: { errCode: 1, errMsg: "太频繁" } } } });
+    typePhone("13800000000");
+    tapSend();
+    now += 999;
+    tapSend();
+    await waitFor(() => expect(toastTexts()).toContain("太频繁"));
+    now += 1;
+    tapSend();
+    await waitFor(() => expect(sentTo(log, AUTH.send)).toHaveLength(2));
+    expect(sentTo(log, AUTH.captcha)).toHaveLength(2);
+    expect(SpUtil.containsKey("user_phone")).toBe(false);
+  });
+
+  it("a field of blanks toasts 请输入手机号 and sends nothing", async () => {
+    SpUtil.putBool("user_check", true);
+    const { log } = openLogin();
+    typePhone("   ");
+    tapSend();
+    await waitFor(() => expect(toastTexts()).toContain("请输入手机号"));
+    expect(log).toHaveLength(0);
+  });
+
+  it.each([
+    ["passed", { result: true, validate: "V" }, undefined],
+    ["not passed", { result: "false", validate: "V" }, "验证失败"],
+    ["failing", new Error("sdk"), "验证失败"],
+  ])("a required captcha %s", async (_case, sdkResult, toast) => {
+    SpUtil.putBool("user_check", true);
+    const verify = vi.fn((_config: Record<string, unknown>) =>
+      sdkResult instanceof Error ? Promise.reject(sdkResult) : Promise.resolve(sdkResult),
+    );
+    captcha.use({ verify });
+    const { log, navigator } = openLogin({ [AUTH.captcha]: { content: { code: 1, captcha_id: "CID" } } });
+    typePhone("13800000000");
+    tapSend();
+    if (toast) {
+      await waitFor(() => expect(toastTexts()).toContain(toast));
+      expect(sentTo(log, AUTH.send)).toHaveLength(0);
+    } else {
+      await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/sendCodeLoginPage"));
+      expect(sentTo(log, AUTH.send)[0]?.body).toMatchObject({ validate: "V", captcha_id: "CID" });
+    }
+    expect(verify.mock.calls[0]?.[0]).toMatchObject({ captcha_id: "CID", dimAmount: 0.5 });
+  });
+
+  it("a captcha answer other than 0 or 1 toasts 获取验证码失败", async () => {
+    SpUtil.putBool("user_check", true);
+    openLogin({ [AUTH.captcha]: { content: { code: 2 } } });
+    typePhone("13800000000");
+    tapSend();
+    await waitFor(() => expect(toastTexts()).toContain("获取验证码失败"));
+  });
+
+  it("the clear button shows exactly while the field holds text", () => {
+    openLogin();
+    expect(screen.queryByLabelText("清除")).toBeNull();
+    typePhone("1");
+    fireEvent.click(screen.getByLabelText("清除"));
+    expect(phoneField().value).toBe("");
+    expect(screen.queryByLabelText("清除")).toBeNull();
+  });
+
+  it("picks a region from the sheet; the stored code changes only with a send", async () => {
+    openLogin();
+    fireEvent.click(screen.getByText("+86"));
+    expect(await screen.findByText("选择区号")).toBeTruthy();
+    fireEvent.click(screen.getByText("加拿大  +1", { normalizer: (text) => text }));
+    await waitFor(() => expect(screen.getByText("+1")).toBeTruthy());
+    expect(SpUtil.containsKey("user_code")).toBe(false);
+  });
+
+  it("browses as guest with account B and lands on home as a guest", async () => {
+    const { log, navigator } = openLogin({
+      [AUTH.password]: { content: { data: { errCode: 0, data: { uid: 5, token: TOKEN } } } },
+    });
+    await act(async () => fireEvent.click(screen.getByText("随便看看")));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
+    expect(sentTo(log, AUTH.password)[0]?.body).toMatchObject({
+      phone: buildSettings.guestAccountB.phone,
+      areaCode: "86",
+    });
+    expect([SpUtil.getBool("GuestUser"), SpUtil.getInt("uid"), TokenManager.instance.getToken()]).toEqual([
+      true,
+      5,
+      "access-1",
+    ]);
+  });
+
+  it("a failed guest sign-in toasts its message", async () => {
+    openLogin({ [AUTH.password]: { code: 500, message: "服务繁忙" } });
+    fireEvent.click(screen.getByText("随便看看"));
+    await waitFor(() => expect(toastTexts()).toContain("服务繁忙"));
+  });
+});

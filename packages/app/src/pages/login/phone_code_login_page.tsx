@@ -1,0 +1,89 @@
+import { type JsonObject, loading, useNavigator } from "@kelvo/platform";
+import { buildSettings } from "../../app_settings";
+import { Global } from "../../global_const";
+import { LoginSigninRequest } from "../../request/http/login_signin_request";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { Toast } from "../../utils/toast";
+import { TokenManager } from "../../utils/token_manager";
+import { AssetImage } from "../../widgets/asset_image";
+import { LoginFormWidget } from "./login_form";
+import { LoginAppBar } from "./login_widgets";
+import { completeSignIn } from "./sign_in_completion";
+import { settle } from "./sms_code_flow";
+import { useMountedRef } from "./use_login_form";
+
+/** A stored guest session does not offer the guest button again. */
+export function showsGuestButton(): boolean {
+  return TokenManager.instance.getToken() === "" || !Global.isGuestUser();
+}
+
+function OtherSignInWays() {
+  const navigator = useNavigator();
+  return (
+    <div className="login-others">
+      <div className="login-others__divider">其他登录方式</div>
+      <div className="login-others__row">
+        {Global.iosLoginOpen() ? (
+          <button
+            type="button"
+            aria-label="密码登录"
+            className="login-image-button"
+            onClick={() => void NavigatorUtils.push(navigator, "/phonePwdLoginPage").catch(() => {})}
+          >
+            <AssetImage path="assets/icons/icon_login_phone_pwd.png" width={118} height={40} />
+          </button>
+        ) : (
+          <>
+            <button type="button" className="login-pill" disabled title="一键登录">
+              一键登录
+            </button>
+            <button type="button" aria-label="微信登录" className="login-round" disabled>
+              <AssetImage path="assets/icons/icon_login_wechat_green.png" width={22} height={22} />
+            </button>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The first screen of a signed-out user: the SMS-code form, the guest button and the other ways. */
+export function PhoneCodeLoginPage() {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+
+  const browseAsGuest = async () => {
+    loading.instance.show("请求中...");
+    const account = Global.iosLoginOpen() ? buildSettings.guestAccountA : buildSettings.guestAccountB;
+    const signedIn = await settle<JsonObject>((ok, fail) =>
+      new LoginSigninRequest().loginByPwd(account.phone, account.password, "86", ok, fail),
+    );
+    loading.instance.dismiss();
+    if (!signedIn.ok) {
+      Toast.show(signedIn.message);
+      return;
+    }
+    await completeSignIn(signedIn.value, "guest", { navigator, isShown: () => mounted.current });
+  };
+
+  return (
+    <div className="login-page">
+      <LoginAppBar
+        actions={
+          showsGuestButton() ? (
+            <button type="button" className="login-guest" onClick={() => void browseAsGuest()}>
+              随便看看
+            </button>
+          ) : null
+        }
+      />
+      <div className="login-body">
+        <LoginFormWidget
+          title="手机号验证码登录"
+          subtitle="未注册手机号验证后即自动注册账号"
+          footer={<OtherSignInWays />}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,193 @@
+import { channelRegistry, loading } from "@kelvo/platform";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import { SpUtil } from "../../utils/sp_util";
+import { TokenManager } from "../../utils/token_manager";
+import {
+  type Answer,
+  AUTH,
+  mountPage,
+  routeNames,
+  sentTo,
+  serveLogin,
+  TOKEN,
+  toastTexts,
+} from "./login_test_support";
+import { SendCodeLoginPage } from "./send_code_login_page";
+import { resetLastSubmittedCode } from "./use_send_code";
+
+let server: LocalHttpServer;
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  channelRegistry.reset();
+  loading.reset();
+  resetLastSubmittedCode();
+  SpUtil.putString("user_phone", "13800000000");
+  SpUtil.putInt("user_code", 852);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const signedIn = (extra: Record<string, unknown> = {}): Answer => ({
+  content: { data: { errCode: 0, data: { uid: 42, token: TOKEN }, ...extra } },
+});
+
+function openCodePage(answers: Partial<Record<string, Answer>>, bind?: { encryptedData: string }) {
+  const log = serveLogin(server, answers);
+  const navigator = mountPage(
+    <SendCodeLoginPage isWechatBind={bind !== undefined} encryptedData={bind?.encryptedData ?? ""} />,
+    "/sendCodeLoginPage",
+    ["/phoneCodeLoginPage"],
+  );
+  return { log, navigator };
+}
+
+const typeCode = (code: string) =>
+  fireEvent.change(screen.getByLabelText("验证码"), { target: { value: code } });
+
+describe("code entry page", () => {
+  it("shows where the code went", () => {
+    openCodePage({});
+    expect(screen.getByText("验证码已通过短信发送至 +852 13800000000")).toBeTruthy();
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])("with user_exists %s signs in with autoRegister %s and lands on home", async (exists, autoRegister) => {
+    SpUtil.putBool("user_exists", exists);
+    const { log, navigator } = openCodePage({ [AUTH.signin]: signedIn() });
+    typeCode("1234");
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
+    expect(sentTo(log, AUTH.signin)[0]?.body).toMatchObject({
+      phone: "13800000000",
+      code: "1234",
+      areaCode: "852",
+      autoRegister,
+    });
+    expect([
+      SpUtil.getInt("uid"),
+      SpUtil.getBool("GuestUser", true),
+      TokenManager.instance.getToken(),
+    ]).toEqual([42, false, "access-1"]);
+    expect([SpUtil.getString("user_phone"), SpUtil.getInt("user_code")]).toEqual(["13800000000", 852]);
+    expect(sentTo(log, AUTH.samples)).toHaveLength(0);
+  });
+
+  it("does not send the same code twice after a failure; a changed digit is sent", async () => {
+    const { log } = openCodePage({ [AUTH.signin]: { code: 400, message: "验证码错误" } });
+    typeCode("1234");
+    await waitFor(() => expect(toastTexts()).toContain("验证码错误"));
+    typeCode("123");
+    typeCode("1234");
+    typeCode("123");
+    typeCode("1235");
+    await waitFor(() => expect(sentTo(log, AUTH.signin)).toHaveLength(2));
+    expect(sentTo(log, AUTH.signin).map((request) => (request.body as { code: string }).code)).toEqual([
+      "1234",
+      "1235",
+    ]);
+  });
+
+  it("a refusal with another errCode toasts errMsg and stores nothing", async () => {
+    const { navigator } = openCodePage({
+      [AUTH.signin]: { content: { data: { errCode: 3, errMsg: "账号异常" } } },
+    });
+    typeCode("1234");
+    await waitFor(() => expect(toastTexts()).toContain("账号异常"));
+    expect(routeNames(navigator).at(-1)).toBe("/sendCodeLoginPage");
+    expect(SpUtil.containsKey("uid")).toBe(false);
+  });
+
+  it("20139 opens the device-limit dialog with the service's device", async () => {
+    openCodePage({
+      [AUTH.signin]: {
+        content: {
+          data: { errCode: 20139, deviceLimitInfo: { device_name: "老手机", login_time: "昨天 10:00" } },
+        },
+      },
+    });
+    typeCode("1234");
+    expect(await screen.findByText("登录设备数量已达上限")).toBeTruthy();
+    expect(screen.getByText("老手机")).toBeTruthy();
+    expect(screen.getByText("登录时间 昨天 10:00")).toBeTruthy();
+    expect(SpUtil.containsKey("uid")).toBe(false);
+  });
+
+  it("a new user's sign-in turns the guide's samples into notes, all three even when empty", async () => {
+    SpUtil.putString("guide_img_sk", "IMG");
+    const { log } = openCodePage({ [AUTH.signin]: signedIn({ isNewRegister: true }) });
+    typeCode("1234");
+    await waitFor(() => expect(sentTo(log, AUTH.samples)).toHaveLength(1));
+    const body = sentTo(log, AUTH.samples)[0]?.body as {
+      samples: { note_type: string; sample_key: string }[];
+    };
+    const samples = body.samples;
+    expect(samples.map((sample) => [sample.note_type, sample.sample_key])).toEqual([
+      ["audio", ""],
+      ["img_text", "IMG"],
+      ["link", ""],
+    ]);
+    expect(samples[0]).toMatchObject({ attachments: [{ actipn_time: 0, type: "audio", url: "" }] });
+  });
+
+  it("binding sends the encrypted data and completes on status 2 only", async () => {
+    const answer: Answer = { content: { success: true, status: 1 } };
+    const { log, navigator } = openCodePage({ [AUTH.bind]: answer }, { encryptedData: "ENC" });
+    typeCode("1111");
+    await waitFor(() => expect(sentTo(log, AUTH.bind)).toHaveLength(1));
+    expect(sentTo(log, AUTH.bind)[0]?.body).toMatchObject({ encrypted_data: "ENC", code: "1111" });
+    await waitFor(() => expect(loading.instance.view.get()).toBeNull());
+    expect(routeNames(navigator).at(-1)).toBe("/sendCodeLoginPage");
+    Object.assign(answer, { content: { success: true, status: 2, token: TOKEN, uid: 9 } });
+    typeCode("2222");
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
+    expect(SpUtil.getInt("uid")).toBe(9);
+  });
+
+  it("keeps the resend button disabled for 61 s, then resends and counts again", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const { log } = openCodePage({
+      [AUTH.captcha]: { content: { code: 0 } },
+      [AUTH.send]: { content: { data: { errCode: 0, data: { exists: true } } } },
+    });
+    const button = () => screen.getByRole("button", { name: /重新获取/ }) as HTMLButtonElement;
+    expect(button().textContent).toBe("重新获取(60s)");
+    act(() => vi.advanceTimersByTime(59_000));
+    expect(button().textContent).toBe("重新获取(1s)");
+    act(() => vi.advanceTimersByTime(1000));
+    expect([button().textContent, button().disabled]).toEqual(["重新获取", true]);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(button().disabled).toBe(false);
+    fireEvent.click(button());
+    await waitFor(() => expect(button().textContent).toBe("重新获取(60s)"));
+    expect(sentTo(log, AUTH.send)[0]?.body).toMatchObject({ phone: "13800000000", areaCode: "852" });
+    expect(SpUtil.getBool("user_exists")).toBe(false);
+  });
+
+  it("a failed resend leaves the button disabled", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    openCodePage({ [AUTH.captcha]: { code: 500, message: "网络错误" } });
+    act(() => vi.advanceTimersByTime(61_000));
+    fireEvent.click(screen.getByRole("button", { name: "重新获取" }));
+    await waitFor(() => expect(toastTexts()).toContain("网络错误"));
+    expect((screen.getByRole("button", { name: "重新获取" }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("leaving the page stops the countdown", () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    openCodePage({});
+    expect(vi.getTimerCount()).toBe(1);
+    cleanup();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,109 @@
+import { type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { SpUtil } from "../../utils/sp_util";
+import { Toast } from "../../utils/toast";
+import { passAgreementGate, readAgreement, storeAgreement } from "./agreement";
+import { type AreaCode, areaCodeFor } from "./area_code";
+import { showRegionCodePicker } from "./region_code_picker";
+import { objectOf, passCaptcha, sendSmsCode } from "./sms_code_flow";
+
+const TAP_GUARD_MS = 1000;
+
+export interface LoginFormOptions {
+  /** Present on the phone-binding form: the chat-app sign-in's encrypted data. */
+  encryptedData?: string;
+}
+
+/** The region stored with the last phone number, or the default. */
+export function storedRegion(): AreaCode {
+  return areaCodeFor(SpUtil.getInt("user_code", 0));
+}
+
+/** Whether the component that started some work is still on screen. */
+export function useMountedRef() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** The SMS-code form of the login and phone-binding pages. */
+export function useLoginForm(navigator: NavigatorState, { encryptedData }: LoginFormOptions = {}) {
+  const binding = encryptedData !== undefined;
+  const [phone, setPhone] = useState(() => SpUtil.getString("user_phone"));
+  const [isChecked, setChecked] = useState(readAgreement);
+  const [region, setRegion] = useState(storedRegion);
+  const mounted = useMountedRef();
+  const lastTap = useRef<number | undefined>(undefined);
+  const latest = useRef({ phone, isChecked, region });
+  latest.current = { phone, isChecked, region };
+
+  const setAgreement = useCallback(
+    async (value: boolean | undefined) => {
+      const agreed = await storeAgreement(value);
+      if (mounted.current) setChecked(agreed);
+    },
+    [mounted],
+  );
+
+  const pickRegion = useCallback(() => {
+    void showRegionCodePicker(navigator).then((row) => {
+      if (row && mounted.current) setRegion(row);
+    });
+  }, [navigator, mounted]);
+
+  const failed = (message: string) => {
+    Toast.show(message);
+    loading.instance.dismiss();
+  };
+
+  const codeSent = async (content: JsonObject, phoneText: string, chosen: AreaCode) => {
+    if (!mounted.current) return;
+    if (content.errCode !== 0 && content.errCode !== 0n) {
+      failed(typeof content.errMsg === "string" ? content.errMsg : "");
+      return;
+    }
+    const exists = objectOf(content.data).exists === true;
+    SpUtil.putString("user_phone", phoneText);
+    SpUtil.putInt("user_code", chosen.code);
+    SpUtil.putBool("user_exists", exists);
+    await SpUtil.flush();
+    loading.instance.dismiss();
+    if (!mounted.current) return;
+    const options = binding ? { arguments: { isWechatBind: true, encryptedData } } : {};
+    void NavigatorUtils.push(navigator, "/sendCodeLoginPage", options).catch(() => {});
+  };
+
+  const sendCode = async () => {
+    const now = Date.now();
+    if (lastTap.current !== undefined && now - lastTap.current < TAP_GUARD_MS) return;
+    lastTap.current = now;
+    const agreedToast = binding ? "同意并绑定" : "同意并且登录";
+    const agreed = await passAgreementGate(navigator, latest.current.isChecked, agreedToast, () => {
+      if (mounted.current) setChecked(true);
+    });
+    if (!agreed) return;
+    const phoneText = latest.current.phone.trim();
+    if (phoneText === "") {
+      Toast.show("请输入手机号");
+      return;
+    }
+    const chosen = latest.current.region;
+    const areaCode = String(chosen.code);
+    const pass = await passCaptcha(phoneText, areaCode);
+    if (!mounted.current) return;
+    if (!pass.ok) return failed(pass.message);
+    loading.instance.show("发送中...");
+    const sent = await sendSmsCode(phoneText, areaCode, pass.value);
+    if (!mounted.current) return loading.instance.dismiss();
+    if (!sent.ok) return failed(sent.message);
+    await codeSent(sent.value, phoneText, chosen);
+  };
+
+  return { phone, setPhone, isChecked, setAgreement, region, pickRegion, sendCode };
+}
