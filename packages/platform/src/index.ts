@@ -1,3 +1,21 @@
+export {
+  type Amplitude,
+  type AudioRecorder,
+  type AudioRecorderFactory,
+  PCM16K_MONO,
+  pcmLevelDb,
+  type RecordConfig,
+  type RecordState,
+} from "./audio/audio_recorder";
+export { type AudioServices, audioServices } from "./audio/audio_services";
+export {
+  type AudioInterruptionEvent,
+  type AudioInterruptionType,
+  type AudioSession,
+  type AudioSessionConfiguration,
+  BrowserAudioSession,
+} from "./audio/audio_session";
+export { BrowserAudioRecorder } from "./audio/browser_audio_recorder";
 export type {
   BleBondState,
   BleCentral,

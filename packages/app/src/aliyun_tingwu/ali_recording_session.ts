@@ -1,11 +1,6 @@
 import type { Subscription } from "@kelvo/platform";
+import type { RecordingDiagnosticsScope } from "../pages/ainote/utils/recording_diagnostics_scope";
 import { AliyunTingwu } from "./aliyun_tingwu_platform";
-
-/** The timing probe of native operations that a close may be given. */
-export interface ReleaseDiagnostics {
-  event(action: string): void;
-  observe<T>(stage: string, work: Promise<T>): Promise<T>;
-}
 
 let sdkQueue: Promise<unknown> = Promise.resolve();
 
@@ -81,7 +76,7 @@ export class AliRecordingSession {
     });
   }
 
-  close(options: { diagnostics?: ReleaseDiagnostics } = {}): Promise<void> {
+  close(options: { diagnostics?: RecordingDiagnosticsScope } = {}): Promise<void> {
     if (this.closeFuture) return this.closeFuture;
     this.closed = true;
     this.dialogStarted = false;

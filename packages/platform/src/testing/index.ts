@@ -1,4 +1,5 @@
 export { captureDebugLog } from "./capture_debug_log";
+export { FakeAudioRecorder, FakeAudioSession } from "./fake_audio";
 export { FakePlatformBrightness, FakeSystemBars } from "./fake_display";
 export { FakeImagePicker, FakeImageProcessing, FakeMediaTranscoder } from "./fake_media";
 export {

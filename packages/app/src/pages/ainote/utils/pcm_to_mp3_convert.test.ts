@@ -14,7 +14,7 @@ import { EventReport } from "../../../request/http/event_report";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
 import { SpUtil } from "../../../utils/sp_util";
 import { mp3PathFor, PcmToMp3Convert } from "./pcm_to_mp3_convert";
-import { RecordFileManager } from "./record_file_manager";
+import { isRecordingFile, RecordFileManager } from "./record_file_manager";
 
 let fakes: FakeSystemServices;
 let events: [string, Record<string, unknown>][];
@@ -219,5 +219,16 @@ describe("RecordFileManager", () => {
     );
     expect(await RecordFileManager.pcmToMp3("/support/none.pcm", "audio", 1, "m")).toBeUndefined();
     expect(eventNamed("pcm_not_found")).toMatchObject({ uuid: "m", action: "pcmFileEmpty" });
+  });
+});
+
+describe("isRecordingFile", () => {
+  it.each([
+    ["/support/record-1.pcm", true],
+    ["C:\\files\\ble-a.ogg", true],
+    ["/support/recording.pcm", false],
+    ["/record-dir/file.pcm", false],
+  ])("%s is a recording file: %s", (path, expected) => {
+    expect(isRecordingFile(path)).toBe(expected);
   });
 });

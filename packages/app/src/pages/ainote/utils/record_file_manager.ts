@@ -12,7 +12,7 @@ const RECORDING_FILE_PREFIXES = ["meeting-", "class_audio-", "internal-", "recor
 
 /** Whether the last path segment names a recording file of any kind. */
 export function isRecordingFile(path: string): boolean {
-  const name = path.split("/").pop() ?? "";
+  const name = path.split(/[/\\]/).pop() ?? "";
   return RECORDING_FILE_PREFIXES.some((prefix) => name.startsWith(prefix));
 }
 

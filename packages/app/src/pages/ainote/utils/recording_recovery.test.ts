@@ -1,0 +1,225 @@
+import { audioServices } from "@kelvo/platform";
+import { FakeAudioRecorder, FakeAudioSession } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type RecordingAudioProgress, RecordingAudioRecovery } from "./recording_audio_recovery";
+import type { RecordingDiagnosticsScope } from "./recording_diagnostics_scope";
+import {
+  isAndroidRecordingCallActive,
+  RecordingInterruptionRecovery,
+} from "./recording_interruption_recovery";
+import { releaseAndroidAudioRecorder } from "./release_android_audio_recorder";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function progressOf(samples: RecordingAudioProgress[]) {
+  let index = 0;
+  return vi.fn(async () => samples[Math.min(index++, samples.length - 1)] as RecordingAudioProgress);
+}
+
+describe("RecordingAudioRecovery", () => {
+  function setup(samples: RecordingAudioProgress[], now = () => Date.now()) {
+    const recovery = new RecordingAudioRecovery(undefined, now);
+    const failures: string[] = [];
+    const rebuild = vi.fn(async () => {});
+    const sample = progressOf(samples);
+    const run = () =>
+      recovery.check({
+        isCurrent: () => true,
+        observeMs: 2000,
+        onFailure: (r) => failures.push(r),
+        sample,
+        rebuild,
+      });
+    return { recovery, failures, rebuild, sample, run };
+  }
+
+  it("is healthy when chunks and bytes grow, and busy for a second check", async () => {
+    const { run, sample } = setup([
+      { chunks: 1, bytes: 10 },
+      { chunks: 5, bytes: 90 },
+    ]);
+    const first = run();
+    await expect(run()).resolves.toBe("busy");
+    await vi.advanceTimersByTimeAsync(2000);
+    await expect(first).resolves.toBe("healthy");
+    expect(sample).toHaveBeenCalledTimes(2);
+  });
+
+  it("fails with pcm_writer_stalled when only chunks grow", async () => {
+    const { run, failures, rebuild } = setup([
+      { chunks: 1, bytes: 10 },
+      { chunks: 5, bytes: 10 },
+    ]);
+    const result = run();
+    await vi.advanceTimersByTimeAsync(2000);
+    await expect(result).resolves.toBe("failed");
+    expect([failures, rebuild.mock.calls.length]).toEqual([["pcm_writer_stalled"], 0]);
+  });
+
+  it("rebuilds when nothing flows and refuses another rebuild for 30 s", async () => {
+    const flat = { chunks: 1, bytes: 10 };
+    const { run, failures, rebuild } = setup([flat]);
+    const first = run();
+    await vi.advanceTimersByTimeAsync(4000);
+    await expect(first).resolves.toBe("failed");
+    expect(failures).toEqual(["no_audio_after_rebuild"]);
+    // the rebuild started at 2 s; this check decides at 31 s, 29 s later
+    await vi.advanceTimersByTimeAsync(25_000);
+    const second = run();
+    await vi.advanceTimersByTimeAsync(2000);
+    await expect(second).resolves.toBe("failed");
+    expect(failures.at(-1)).toBe("rebuild_cooldown");
+    // decides at 33 s, 31 s after the rebuild
+    const third = run();
+    await vi.advanceTimersByTimeAsync(4000);
+    await third;
+    expect(rebuild).toHaveBeenCalledTimes(2);
+  });
+
+  it("recovers when audio flows again after the rebuild", async () => {
+    const { run } = setup([
+      { chunks: 1, bytes: 10 },
+      { chunks: 1, bytes: 10 },
+      { chunks: 3, bytes: 30 },
+    ]);
+    const result = run();
+    await vi.advanceTimersByTimeAsync(4000);
+    await expect(result).resolves.toBe("recovered");
+  });
+
+  it("fails a rebuild that hangs after 8 s, and a cancelled check reports nothing", async () => {
+    const recovery = new RecordingAudioRecovery();
+    const failures: string[] = [];
+    const flat = progressOf([{ chunks: 0, bytes: 0 }]);
+    const hanging = recovery.check({
+      isCurrent: () => true,
+      observeMs: 2000,
+      onFailure: (r) => failures.push(r),
+      sample: flat,
+      rebuild: () => new Promise(() => {}),
+    });
+    await vi.advanceTimersByTimeAsync(10_000);
+    await expect(hanging).resolves.toBe("failed");
+    expect(failures[0]).toContain("timed out");
+    const cancelled = recovery.check({
+      isCurrent: () => true,
+      observeMs: 2000,
+      onFailure: (r) => failures.push(r),
+      sample: flat,
+      rebuild: async () => {},
+    });
+    await vi.advanceTimersByTimeAsync(500);
+    recovery.cancel();
+    await vi.advanceTimersByTimeAsync(2000);
+    await expect(cancelled).resolves.toBe("cancelled");
+    expect(failures).toHaveLength(1);
+  });
+});
+
+describe("RecordingInterruptionRecovery", () => {
+  it("resumes at the second quiet check after the end, once the focus is granted", async () => {
+    const recovery = new RecordingInterruptionRecovery(async () => false);
+    const resume = vi.fn(async () => {});
+    await recovery.start(
+      () => {},
+      async () => true,
+      resume,
+      () => true,
+    );
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(resume).not.toHaveBeenCalled();
+    recovery.interruptionEnded();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(resume).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(resume).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(resume).toHaveBeenCalledTimes(1);
+  });
+
+  it("counts again from zero when a call shows up at the focus step", async () => {
+    const calls = [false, false, false, true, false, false, false];
+    const probe = vi.fn(async () => calls.shift() ?? false);
+    const recovery = new RecordingInterruptionRecovery(probe);
+    const resume = vi.fn(async () => {});
+    await recovery.start(
+      () => {},
+      async () => true,
+      resume,
+      () => true,
+    );
+    recovery.interruptionEnded();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(resume).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(resume).toHaveBeenCalledTimes(1);
+  });
+
+  it("reports a failing call probe once, and a wait whose test turns false stops itself", async () => {
+    const recovery = new RecordingInterruptionRecovery(async () => {
+      throw new Error("Android audio mode unavailable");
+    });
+    const errors: unknown[] = [];
+    let waiting = true;
+    await recovery.start(
+      (e) => errors.push(e),
+      async () => true,
+      async () => {},
+      () => waiting,
+    );
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(errors).toHaveLength(1);
+    waiting = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    [0, false],
+    [2, true],
+    [3, true],
+  ])("audio mode %i means a call: %s", async (mode, expected) => {
+    const session = new FakeAudioSession();
+    session.mode = mode;
+    audioServices.override({ createRecorder: () => new FakeAudioRecorder(), session });
+    await expect(isAndroidRecordingCallActive()).resolves.toBe(expected);
+    session.mode = -1;
+    await expect(isAndroidRecordingCallActive()).rejects.toThrow("Android audio mode unavailable");
+  });
+});
+
+describe("releaseAndroidAudioRecorder", () => {
+  function scope() {
+    const events: Record<string, unknown>[] = [];
+    const value: RecordingDiagnosticsScope = {
+      event: (_action, fields) => events.push(fields ?? {}),
+      observe: (_stage, work) => work,
+    };
+    return { events, value };
+  }
+
+  it("stops a recording recorder and disposes of it", async () => {
+    const recorder = new FakeAudioRecorder();
+    await recorder.startStream({ sampleRate: 16000, numChannels: 1 });
+    const { value } = scope();
+    await releaseAndroidAudioRecorder(
+      value,
+      () => recorder.dispose(),
+      () => recorder.isRecording(),
+      () => recorder.stop(),
+    );
+    expect(recorder.calls).toEqual(["start", "stop", "dispose", "stop"]);
+  });
+
+  it("skips the stop after a hanging is-recording test and still disposes", async () => {
+    const { value, events } = scope();
+    const dispose = vi.fn(async () => {});
+    const stop = vi.fn(async () => {});
+    const done = releaseAndroidAudioRecorder(value, dispose, () => new Promise(() => {}), stop);
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect([stop.mock.calls.length, dispose.mock.calls.length]).toEqual([0, 1]);
+    expect(events[0]).toMatchObject({ stage: "is_recording", status: "timeout", timeout_ms: 2000 });
+  });
+});
