@@ -1,0 +1,301 @@
+import type { ServerResponse } from "node:http";
+import { decodeJson, encodeJson, type JsonObject, type StoredValueOf } from "@kelvo/platform";
+import { LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriAuthInterceptor } from "../../../network/interceptor/ai_ombri_auth_interceptor";
+import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
+import { setUpAssistantStream } from "../../../request/sse/sse_assistant_test_support";
+import { initAIStudyAssistantSp } from "../../../utils/sp_util";
+import { LocalFileEntity } from "../../assistant/widgets/attachments/local_upload_entity";
+import { WritingRoomMember } from "../models/writing_room_member";
+import { WritingReflowBridge } from "../services/writing_reflow_bridge";
+import { WRITING_FALLBACK_ROOM_ID, WritingBloc } from "./writing_bloc";
+import { EnqueueWritingUserAction, SendWritingMessage, StopWritingStream } from "./writing_event";
+
+const STREAM = "/wexlo/web/v1/writing/chat_room/stream";
+let server: LocalHttpServer;
+let restoreLog: () => void;
+let streams: ServerResponse[];
+let rest: Record<string, unknown>;
+let bloc: WritingBloc;
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(async () => {
+  restoreLog();
+  await server.close();
+});
+beforeEach(async () => {
+  restoreLog = setUpAssistantStream(server);
+  KelvoNetworkCore.baseUrl = server.origin;
+  KelvoNetworkCore.interceptors = [new AiOmbriAuthInterceptor()];
+  KelvoNetworkCore.resetInstance();
+  const user = encodeJson({ uid: 7, nickname: "小明" });
+  await initAIStudyAssistantSp(
+    async <K extends keyof StoredValueOf>(key: string, _kind: K, def: StoredValueOf[K]) =>
+      (key === "user_data_key" ? user : def) as StoredValueOf[K],
+    () => {},
+  );
+  streams = [];
+  server.requests.length = 0;
+  rest = {
+    "/wexlo/low/web/v1/chat_room/default": { chat_room_id: "room-1" },
+    "/wexlo/low/web/v1/chat_room/get": { room: { host_id: "host-t" } },
+    "/wexlo/web/v1/chats": { id: "s1", title: "新会话" },
+    "/wexlo/app/v1/chats/s1/latest_stage": { latest_stage: "st0" },
+    "/wexlo/web/v1/chats/stop-stream": {},
+  };
+  server.answer((request, response) => {
+    const path = request.url.split("?")[0] ?? "";
+    if (path === STREAM) {
+      response.writeHead(200, { "Content-Type": "text/event-stream" });
+      response.flushHeaders();
+      streams.push(response);
+      return;
+    }
+    const content = rest[path];
+    response
+      .writeHead(200)
+      .end(encodeJson({ h: { c: content === undefined ? 404 : 0, e: "" }, c: content ?? null }));
+  });
+  bloc = new WritingBloc(() => true, "", "");
+});
+afterEach(async () => {
+  await bloc.close();
+  vi.useRealTimers();
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 2_000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+  expect(condition()).toBe(true);
+}
+
+const posts = (): RecordedRequest[] => server.requests.filter((r) => r.url === STREAM);
+const bodyOf = (request: RecordedRequest) => decodeJson(request.body.toString()) as JsonObject;
+const frame = (event: unknown) => `data: ${encodeJson(event)}\n\n`;
+const text = (msg: string, msgid = "m1") => frame({ msg_type: 1, msgid, role: "编辑", data: { msg } });
+const realIds = frame({
+  msg_type: 40,
+  msgid: "m1",
+  data: { msg: '{"message_id":"900","parent_message_id":"899"}' },
+});
+const end = frame({ msg_type: 3 });
+const answer = () => bloc.state.messages.at(-1)!;
+
+async function sendAndOpen(question = "写一篇"): Promise<ServerResponse> {
+  const before = streams.length;
+  bloc.add(new SendWritingMessage(question));
+  await until(() => streams.length === before + 1);
+  return streams.at(-1)!;
+}
+
+describe("sending", () => {
+  it("creates the session, posts the body and folds the answer until the end", async () => {
+    const stream = await sendAndOpen();
+    expect(bloc.state).toMatchObject({ sessionId: "s1", title: "新会话", streaming: true, userName: "小明" });
+    const body = bodyOf(posts()[0]!);
+    expect(body).toMatchObject({
+      session_id: "s1",
+      chat_room_id: "room-1",
+      template_id: "host-t",
+      question: "写一篇",
+      action: "next",
+      stage_id: "st0",
+      message: { from_member_id: "user-template-id-7", content: "写一篇" },
+    });
+    expect("parent_id" in body).toBe(false);
+    expect(bloc.state.messages[0]?.requestParams).toEqual(body);
+    stream.write(text("你好"));
+    stream.write(frame({ msg_type: 45, data: { msg: "标题" } }));
+    await until(() => answer().content === "你好" && bloc.state.title === "标题");
+    stream.end(end);
+    await until(() => !bloc.state.streaming);
+    expect(answer()).toMatchObject({ streaming: false, failed: false, personName: "编辑" });
+  });
+
+  it.each(["", "   "])("sends nothing for the empty text %j without attachments", async (question) => {
+    bloc.add(new SendWritingMessage(question));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(bloc.state.messages).toEqual([]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("ignores a send while an answer streams, and uses the last real answer id as parent", async () => {
+    const stream = await sendAndOpen();
+    bloc.add(new SendWritingMessage("again"));
+    stream.write(realIds);
+    stream.end(end);
+    await until(() => !bloc.state.streaming);
+    expect(bloc.state.messages).toHaveLength(2);
+    await sendAndOpen("第二问");
+    expect(bodyOf(posts()[1]!)).toMatchObject({ parent_id: "900", question: "第二问" });
+  });
+
+  it("prefixes the mention once and still sends its template id", async () => {
+    const member = new WritingRoomMember({ templateId: "t-9", name: "审稿" });
+    await sendAndOpenWithMention(member, "@审稿 看看");
+    expect(bodyOf(posts()[0]!)).toMatchObject({
+      question: "@审稿 看看",
+      message: { mention_member_ids: ["t-9"] },
+    });
+  });
+
+  it("waits for running uploads, then sends the finished file", async () => {
+    const file = new LocalFileEntity("a.pdf", 10, "uploading");
+    setState({ attachments: [file] });
+    bloc.add(new SendWritingMessage("看附件"));
+    await until(() => bloc.state.awaitingUpload);
+    bloc.add(new SendWritingMessage("second"));
+    file.completeUpload("f-1");
+    await until(() => streams.length === 1);
+    expect(bloc.state.awaitingUpload).toBe(false);
+    expect(bodyOf(posts()[0]!).selected_resources).toEqual([
+      { type: "file", resource_id: "f-1", file_name: "a.pdf", file_size: 10 },
+    ]);
+    expect(bloc.state.messages.filter((m) => m.role === "user")).toHaveLength(1);
+    expect(bloc.state.attachments).toEqual([]);
+  });
+
+  it("falls back to the fixed room when the default room is empty", async () => {
+    rest["/wexlo/low/web/v1/chat_room/default"] = { chat_room_id: "" };
+    await sendAndOpen();
+    expect(bodyOf(posts()[0]!).chat_room_id).toBe(WRITING_FALLBACK_ROOM_ID);
+  });
+
+  it("fails the run when the session cannot be created", async () => {
+    delete rest["/wexlo/web/v1/chats"];
+    bloc.add(new SendWritingMessage("写"));
+    await until(() => !bloc.state.streaming && bloc.state.messages.length === 2);
+    expect(answer()).toMatchObject({ failed: true, errorMessage: "网络中断，请重试" });
+    expect(bloc.state.error).toBe("网络中断，请重试");
+    expect(posts()).toHaveLength(0);
+  });
+});
+
+function setState(changes: Parameters<WritingBloc["state"]["copyWith"]>[0]): void {
+  // Attachments and mentions arrive through events of the page's own parts; tests put them in place.
+  (bloc as unknown as { current: unknown }).current = bloc.state.copyWith(changes);
+}
+
+async function sendAndOpenWithMention(member: WritingRoomMember, question: string): Promise<void> {
+  setState({ mentionedMember: member });
+  await sendAndOpen(question);
+  expect(bloc.state.mentionedMember).toBeUndefined();
+}
+
+describe("a dropped answer", () => {
+  it("fails at once when the stream drops before its first frame", async () => {
+    const stream = await sendAndOpen();
+    stream.destroy();
+    await until(() => !bloc.state.streaming);
+    expect(answer()).toMatchObject({ failed: true, errorMessage: "网络中断，请重试" });
+  });
+
+  it("resumes 2 s after the drop with continue and the answer's id, and merges the replay", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const first = await sendAndOpen();
+    first.write(realIds);
+    first.write(text("abc"));
+    await until(() => answer().content === "abc");
+    first.destroy();
+    await until(() => answer().reconnecting);
+    expect(bloc.state.streaming).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(streams).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => streams.length === 2);
+    expect(bodyOf(posts()[1]!)).toMatchObject({
+      action: "continue",
+      message_id: "900",
+      first_question: false,
+    });
+    const second = streams[1]!;
+    second.write(text("ab"));
+    second.write(text("cd"));
+    await until(() => answer().content === "abcd");
+    expect(answer().reconnecting).toBe(false);
+    second.end(end);
+    await until(() => !bloc.state.streaming);
+    expect(bloc.state.messages).toHaveLength(2);
+  });
+
+  it("keeps resuming every 2 s until 60 s have passed since the first drop", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const first = await sendAndOpen();
+    first.write(realIds);
+    await until(() => answer().messageId === "900");
+    let drops = 0;
+    const counting = bloc.stream.listen((state) => {
+      if (state.streaming && state.messages.at(-1)?.reconnecting) drops++;
+    });
+    first.destroy();
+    for (let attempt = 1; attempt <= 30; attempt++) {
+      await until(() => drops === attempt);
+      await vi.advanceTimersByTimeAsync(2_000);
+      await until(() => streams.length === attempt + 1);
+      streams.at(-1)!.destroy();
+    }
+    await until(() => !bloc.state.streaming);
+    counting.cancel();
+    expect(streams).toHaveLength(31);
+    expect(answer()).toMatchObject({ failed: true, reconnecting: false });
+  });
+
+  it("does not resume after a stop, and asks the service to stop the known answer", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const first = await sendAndOpen();
+    first.write(realIds);
+    await until(() => answer().messageId === "900");
+    first.destroy();
+    await until(() => answer().reconnecting);
+    bloc.add(new StopWritingStream());
+    await until(() => !bloc.state.streaming);
+    await until(() => server.requests.some((r) => r.url === "/wexlo/web/v1/chats/stop-stream"));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(streams).toHaveLength(1);
+    expect(answer()).toMatchObject({ failed: false, reconnecting: false, streaming: false });
+    const stop = server.requests.find((r) => r.url === "/wexlo/web/v1/chats/stop-stream")!;
+    expect(bodyOf(stop)).toEqual({ session_id: "s1", message_id: "900" });
+  });
+
+  it("marks answers stalled on keep-alives and clears the mark with new content", async () => {
+    const stream = await sendAndOpen();
+    stream.write(": ping\n\n");
+    await until(() => answer().stalled);
+    stream.write(text("x"));
+    await until(() => !answer().stalled && answer().content === "x");
+  });
+
+  it("reports an error frame as the answer's failure without resuming", async () => {
+    const stream = await sendAndOpen();
+    stream.write(realIds);
+    stream.write(frame({ code: -999, data: { msg: "额度不足" } }));
+    await until(() => !bloc.state.streaming);
+    expect(answer()).toMatchObject({ failed: true, errorMessage: "额度不足" });
+    expect(streams).toHaveLength(1);
+  });
+});
+
+describe("stopping and user actions", () => {
+  it("stops before the real id is known without asking the service", async () => {
+    await sendAndOpen();
+    bloc.add(new StopWritingStream());
+    await until(() => !bloc.state.streaming);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(server.requests.some((r) => r.url.includes("stop-stream"))).toBe(false);
+  });
+
+  it("sends queued actions of this session once and drops those of another session", async () => {
+    WritingReflowBridge.pushUserAction({ act: "a" }, "");
+    bloc.add(new EnqueueWritingUserAction({}, ""));
+    const stream = await sendAndOpen();
+    expect(bodyOf(posts()[0]!).user_action).toEqual([{ act: "a" }]);
+    WritingReflowBridge.pushUserAction({ act: "other" }, "s2");
+    WritingReflowBridge.pushUserAction({ act: "b" }, "s1");
+    stream.end(end);
+    await until(() => !bloc.state.streaming);
+    await sendAndOpen("next");
+    expect(bodyOf(posts()[1]!).user_action).toEqual([{ act: "b" }]);
+  });
+});

@@ -1,0 +1,476 @@
+import { Bloc, debugLog, type Emitter, type JsonObject, type Subscription } from "@kelvo/platform";
+import { RequestUserInfo } from "../../../request/request_user_info";
+import { RequestWriting } from "../../../request/request_writing";
+import { SSEWritingRequest, WRITING_KEEP_ALIVE } from "../../../request/sse/sse_writing_request";
+import {
+  latestLocalStageId,
+  newWritingLocalId,
+  validWritingMsgId,
+  WritingMessage,
+} from "../models/writing_message";
+import type { WritingRoomMember } from "../models/writing_room_member";
+import { WritingState, type WritingStateChanges } from "../models/writing_state";
+import { writingText } from "../models/writing_tool_call";
+import { WritingFileUploadUtil } from "../services/writing_file_upload_util";
+import { WritingReflowBridge } from "../services/writing_reflow_bridge";
+import { buildWritingSelectedResources, buildWritingSendParams } from "../services/writing_send_params";
+import {
+  EnqueueWritingUserAction,
+  LoadWritingUser,
+  ResumeWritingStream,
+  SendWritingMessage,
+  StopWritingStream,
+  type WritingEvent,
+  WritingStreamDone,
+  WritingStreamError,
+  WritingStreamFrame,
+} from "./writing_event";
+import { WritingSSEReducer } from "./writing_sse_reducer";
+
+export const WRITING_FALLBACK_ROOM_ID = "69fdb9f1-71af-461f-ae22-3612ec6dee9b";
+export const WRITING_RESUME_DELAY_MS = 2_000;
+export const WRITING_RESUME_WINDOW_MS = 60_000;
+const DROPPED = "网络中断，请重试";
+
+type Emit = Emitter<WritingState>;
+
+interface StreamStart {
+  firstQuestion?: boolean;
+  mentionIds?: readonly string[];
+  parentId?: string | undefined;
+  selectedResources?: readonly JsonObject[];
+}
+
+/** Copies the list with every answer finished. */
+function finishedCopy(messages: readonly WritingMessage[]): WritingMessage[] {
+  for (const message of messages) {
+    message.streaming = false;
+    message.reconnecting = false;
+    message.stalled = false;
+  }
+  return [...messages];
+}
+
+/** One writing workspace: sends questions, folds the streamed answers and resumes dropped ones. */
+export class WritingBloc extends Bloc<WritingEvent, WritingState> {
+  private readonly streamRequest: SSEWritingRequest;
+  private streamSubscription: Subscription | undefined;
+  private reducer = new WritingSSEReducer();
+  readonly initialQuestion: string;
+  private chatRoomId = "";
+  private hostTemplateId = "";
+  private userTemplateId = "";
+  private roomIdFetch: Promise<string> | undefined;
+  private readonly canvasVersions: Record<string, number> = {};
+  private pendingUserActions: JsonObject[] = [];
+  private resumeAttempts = 0;
+  private firstDropAt: number | undefined;
+  private frameSeen = false;
+  private lastSendBody: JsonObject | undefined;
+  /** Number of the current post; events of any earlier post are stale and dropped. */
+  private post = 0;
+  /** Number of the current run; a stop or a newer run makes an unfinished start give up. */
+  private run = 0;
+  private readonly reflowSubscription: Subscription;
+  private resumeTimer: ReturnType<typeof setTimeout> | undefined;
+  private markClosed = () => {};
+  /** Settles when `close` starts, so waits on uploads never hold the bloc open. */
+  private readonly closing = new Promise<void>((resolve) => {
+    this.markClosed = resolve;
+  });
+
+  constructor(
+    readonly canDeliverVoiceQuestion: () => boolean,
+    initialQuestion: string,
+    readonly initialSessionId: string,
+    streamRequest: SSEWritingRequest = new SSEWritingRequest(),
+  ) {
+    super(WritingState.initial);
+    this.initialQuestion = initialQuestion.trim();
+    this.streamRequest = streamRequest;
+    this.on(SendWritingMessage, (event, emit) => this.send(event, emit));
+    this.on(StopWritingStream, (_event, emit) => this.stop(emit));
+    this.on(WritingStreamFrame, (event, emit) => this.frame(event, emit), { transformer: "sequential" });
+    this.on(WritingStreamError, (event, emit) => this.streamError(event, emit));
+    this.on(WritingStreamDone, (event, emit) => this.streamDone(event, emit));
+    this.on(ResumeWritingStream, (event, emit) => this.resume(event, emit));
+    this.on(LoadWritingUser, (_event, emit) => this.loadUser(emit));
+    this.on(EnqueueWritingUserAction, (event) => this.enqueueUserAction(event));
+    this.add(new LoadWritingUser());
+    this.reflowSubscription = WritingReflowBridge.stream.listen((action) =>
+      this.add(new EnqueueWritingUserAction(action.params, action.sessionId)),
+    );
+  }
+
+  canvasVersionFor(fileName: string): number | undefined {
+    return this.canvasVersions[fileName];
+  }
+
+  override async close(): Promise<void> {
+    this.markClosed();
+    this.endSubscription();
+    this.reflowSubscription.cancel();
+    clearTimeout(this.resumeTimer);
+    await super.close();
+  }
+
+  private update(emit: Emit, changes: WritingStateChanges): void {
+    emit(this.state.copyWith(changes));
+  }
+
+  /** Cancels the running stream and closes its connection. */
+  private endSubscription(): void {
+    this.streamSubscription?.cancel();
+    this.streamSubscription = undefined;
+    this.streamRequest.client.unsubscribeFromSSE();
+  }
+
+  private async send(event: SendWritingMessage, emit: Emit): Promise<void> {
+    const text = event.text.trim();
+    const before = this.state;
+    if (before.streaming || before.awaitingUpload) return;
+    if (text === "" && before.attachments.length === 0) return;
+    if (WritingFileUploadUtil.hasUploadingAttachments(before.attachments)) {
+      const sessionId = before.sessionId;
+      this.update(emit, { awaitingUpload: true });
+      await Promise.race([WritingFileUploadUtil.awaitAllUploads(before.attachments), this.closing]);
+      if (this.isClosed) return;
+      this.update(emit, { awaitingUpload: false });
+      if (this.state.streaming || this.state.sessionId !== sessionId) return;
+    }
+    const { question, mentionIds } = this.consumeMention(text);
+    const realId = this.lastAssistantRealId();
+    const parentId = realId === "" ? undefined : realId;
+    const attachments = [...this.state.attachments];
+    const selectedResources = buildWritingSelectedResources(attachments);
+    const userMessage = new WritingMessage(newWritingLocalId("user"), "user", {
+      content: question,
+      attachments,
+      selectedResources,
+    });
+    const placeholder = this.placeholder();
+    this.reducer = new WritingSSEReducer();
+    this.update(emit, {
+      status: "loaded",
+      messages: [...this.state.messages, userMessage, placeholder],
+      streaming: true,
+      clearMention: true,
+      attachments: [],
+    });
+    await this.startStream(emit, question, { mentionIds, parentId, selectedResources });
+  }
+
+  private consumeMention(text: string): { question: string; mentionIds: string[] } {
+    const member = this.state.mentionedMember;
+    if (!member) return { question: text, mentionIds: [] };
+    const tag = `@${member.name}`;
+    return { question: text.includes(tag) ? text : `${tag} ${text}`, mentionIds: [member.templateId] };
+  }
+
+  private lastAssistantRealId(): string {
+    const last = this.state.messages.findLast((message) => message.role === "assistant");
+    return last ? validWritingMsgId(last.messageId) : "";
+  }
+
+  private placeholder(welcome = false): WritingMessage {
+    const message = new WritingMessage(newWritingLocalId("bot"), "assistant", { streaming: true, welcome });
+    this.fillProfiles([message]);
+    return message;
+  }
+
+  /** Gives answers the avatar and title of their expert. */
+  private fillProfiles(messages: readonly WritingMessage[], members?: readonly WritingRoomMember[]): void {
+    const room = members ?? this.state.members;
+    if (room.length === 0) return;
+    const host =
+      this.hostTemplateId === "" ? undefined : room.find((m) => m.templateId === this.hostTemplateId);
+    for (const message of messages) {
+      if (message.role !== "assistant") continue;
+      const name = message.personName.trim();
+      const member = name !== "" ? room.find((m) => m.name === name) : message.welcome ? host : undefined;
+      if (member) {
+        if (message.personName === "") message.personName = member.name;
+        message.personAvatar = member.avatar;
+        message.personTitle = member.title;
+      } else if (name !== "") {
+        message.personAvatar = "";
+        message.personTitle = "";
+      }
+    }
+  }
+
+  /** Creates the session when needed, builds the body and posts it; any failure ends the run. */
+  private async startStream(emit: Emit, question: string, start: StreamStart = {}): Promise<void> {
+    const run = ++this.run;
+    // Events still queued from an earlier post must not end this run.
+    this.post++;
+    const current = () => this.run === run && !this.isClosed;
+    try {
+      await this.ensureSendContext();
+      if (!current()) return;
+      let personaId = this.state.effectivePersonaId;
+      let personaName = this.state.effectivePersonaName;
+      let sessionId = this.state.sessionId;
+      const selected = this.state.selectedPersona;
+      if (sessionId !== "" && selected && this.state.sessionPersonaId !== selected.id) {
+        let applied = false;
+        try {
+          await RequestWriting.updateChatPersona(selected.id, selected.title, sessionId);
+          applied = true;
+        } catch (error) {
+          debugLog(`writing persona update failed: ${String(error)}`);
+        }
+        if (!current() || this.state.sessionId !== sessionId) return;
+        if (applied) {
+          this.update(emit, {
+            sessionPersonaId: selected.id,
+            sessionPersonaName: selected.title,
+            clearSelectedPersona: true,
+          });
+          personaId = selected.id;
+          personaName = selected.title;
+        }
+      }
+      if (sessionId === "") {
+        const reply = await RequestWriting.newSession(
+          this.chatRoomId,
+          personaId,
+          personaName,
+          this.hostTemplateId,
+        );
+        if (!current()) return;
+        sessionId = reply.id === undefined || reply.id === null ? "" : writingText(reply.id);
+        const title =
+          reply.title === undefined || reply.title === null ? this.state.title : writingText(reply.title);
+        this.update(emit, {
+          sessionId,
+          title,
+          sessionPersonaId: personaId,
+          sessionPersonaName: personaName,
+          clearSelectedPersona: true,
+        });
+      }
+      if (sessionId === "") {
+        this.add(new WritingStreamError(this.post, DROPPED, false));
+        return;
+      }
+      const localStage = latestLocalStageId(this.state.messages);
+      const stageId = localStage !== "" ? localStage : await RequestWriting.latestStage(sessionId);
+      if (!current() || this.state.sessionId !== sessionId) return;
+      const userActions = this.pendingUserActions;
+      this.pendingUserActions = [];
+      const body = buildWritingSendParams(
+        { ...this.canvasVersions },
+        this.chatRoomId,
+        this.userTemplateId,
+        personaId,
+        personaName,
+        question,
+        this.state.scope,
+        sessionId,
+        stageId,
+        this.hostTemplateId,
+        {
+          mentionMemberIds: start.mentionIds ?? [],
+          parentId: start.parentId,
+          selectedResources: start.selectedResources ?? [],
+          userActions,
+          firstQuestion: start.firstQuestion ?? false,
+        },
+      );
+      const lastUser = this.state.messages.findLast((message) => message.role === "user");
+      if (lastUser) lastUser.requestParams = body;
+      this.resumeAttempts = 0;
+      this.firstDropAt = undefined;
+      this.frameSeen = false;
+      this.lastSendBody = body;
+      await this.postBody(body);
+    } catch (error) {
+      debugLog(`writing stream start failed: ${String(error)}`);
+      if (current()) this.add(new WritingStreamError(this.post, DROPPED, false));
+    }
+  }
+
+  private async postBody(body: JsonObject): Promise<void> {
+    this.endSubscription();
+    const post = ++this.post;
+    this.streamSubscription = await this.streamRequest.postSSE(
+      {
+        onDone: () => this.add(new WritingStreamDone(post)),
+        onError: (message, resumable) => this.add(new WritingStreamError(post, message, resumable)),
+        onEvent: (event) => this.add(new WritingStreamFrame(post, event)),
+        onFirstFrame: () => {
+          if (post === this.post) this.frameSeen = true;
+        },
+      },
+      body,
+    );
+    // A stop or a newer post while the headers were built leaves this stream unwanted.
+    if (post !== this.post || this.isClosed) this.streamSubscription.cancel();
+  }
+
+  private async ensureSendContext(): Promise<void> {
+    if (this.userTemplateId === "") {
+      try {
+        const user = await RequestUserInfo.getUserInfoEntity();
+        this.userTemplateId = `user-template-id-${user.uid}`;
+      } catch {
+        this.userTemplateId = "user-template-id-0";
+      }
+    }
+    if (this.chatRoomId === "") this.chatRoomId = await this.ensureChatRoomId();
+    if (this.hostTemplateId === "") {
+      try {
+        const detail = await RequestWriting.getRoomDetail(this.chatRoomId);
+        const room = detail.room;
+        if (room && typeof room === "object" && !Array.isArray(room)) {
+          const hostId = (room as JsonObject).host_id;
+          this.hostTemplateId = hostId === undefined || hostId === null ? "" : writingText(hostId);
+        }
+      } catch (error) {
+        debugLog(`writing room detail failed: ${String(error)}`);
+      }
+    }
+  }
+
+  private ensureChatRoomId(): Promise<string> {
+    if (this.chatRoomId !== "") return Promise.resolve(this.chatRoomId);
+    this.roomIdFetch ??= RequestWriting.fetchDefaultChatRoomId()
+      .then((id) => {
+        this.chatRoomId = id !== "" ? id : WRITING_FALLBACK_ROOM_ID;
+        return this.chatRoomId;
+      })
+      .finally(() => {
+        this.roomIdFetch = undefined;
+      });
+    return this.roomIdFetch;
+  }
+
+  private frame(event: WritingStreamFrame, emit: Emit): void {
+    if (event.post !== this.post) return;
+    if (event.event.msgType === WRITING_KEEP_ALIVE) {
+      let changed = false;
+      for (const message of this.state.messages) {
+        if (message.role === "assistant" && message.streaming && !message.stalled) {
+          message.stalled = true;
+          changed = true;
+        }
+      }
+      if (changed) this.update(emit, { messages: [...this.state.messages] });
+      return;
+    }
+    const messages = [...this.state.messages];
+    if (!this.reducer.reduce(messages, event.event)) return;
+    for (const message of messages) {
+      message.reconnecting = false;
+      message.stalled = false;
+    }
+    this.firstDropAt = undefined;
+    this.resumeAttempts = 0;
+    Object.assign(this.canvasVersions, this.reducer.canvasVersions);
+    this.fillProfiles(messages);
+    this.update(emit, { messages, title: this.reducer.sessionTitle ?? this.state.title });
+  }
+
+  private streamDone(event: WritingStreamDone, emit: Emit): void {
+    if (event.post !== this.post || !this.state.streaming) return;
+    this.resumeAttempts = 0;
+    this.firstDropAt = undefined;
+    this.update(emit, { messages: finishedCopy(this.state.messages), streaming: false });
+  }
+
+  private streamError(event: WritingStreamError, emit: Emit): void {
+    if (event.post !== this.post || !this.state.streaming) return;
+    const now = Date.now();
+    const canResume =
+      event.resumable &&
+      (this.frameSeen || this.resumeAttempts >= 1) &&
+      this.reducer.realMessageId !== "" &&
+      now - (this.firstDropAt ?? now) < WRITING_RESUME_WINDOW_MS &&
+      this.lastSendBody !== undefined;
+    if (canResume) {
+      this.firstDropAt ??= now;
+      this.resumeAttempts += 1;
+      this.streamSubscription?.cancel();
+      this.streamSubscription = undefined;
+      for (const message of this.state.messages) {
+        if (message.role === "assistant" && message.streaming) message.reconnecting = true;
+      }
+      this.update(emit, { messages: [...this.state.messages] });
+      const resume = new ResumeWritingStream(this.reducer.realMessageId, this.resumeAttempts);
+      clearTimeout(this.resumeTimer);
+      this.resumeTimer = setTimeout(() => {
+        if (!this.isClosed) this.add(resume);
+      }, WRITING_RESUME_DELAY_MS);
+      return;
+    }
+    const messages = finishedCopy(this.state.messages);
+    const last = messages.findLast((message) => message.role === "assistant");
+    if (last) {
+      last.failed = true;
+      last.errorMessage = event.message;
+    }
+    this.update(emit, { messages, streaming: false, error: event.message });
+  }
+
+  private async resume(event: ResumeWritingStream, emit: Emit): Promise<void> {
+    const body = this.lastSendBody;
+    if (
+      event.attempt !== this.resumeAttempts ||
+      event.messageId !== this.reducer.realMessageId ||
+      !this.state.streaming ||
+      !body
+    ) {
+      return;
+    }
+    this.reducer.beginResumeReconcile();
+    const run = this.run;
+    try {
+      await this.postBody({
+        ...body,
+        action: "continue",
+        message_id: event.messageId,
+        first_question: false,
+      });
+    } catch (error) {
+      debugLog(`writing resume failed: ${String(error)}`);
+      if (run === this.run) this.streamError(new WritingStreamError(this.post, DROPPED, false), emit);
+    }
+  }
+
+  private async stop(emit: Emit): Promise<void> {
+    if (!this.state.streaming) return;
+    this.run++;
+    this.post++;
+    clearTimeout(this.resumeTimer);
+    this.endSubscription();
+    this.update(emit, { messages: finishedCopy(this.state.messages), streaming: false });
+    const sessionId = this.state.sessionId;
+    const messageId = this.reducer.realMessageId;
+    if (sessionId === "" || messageId === "") return;
+    try {
+      await RequestWriting.stopStream(sessionId, messageId);
+    } catch (error) {
+      debugLog(`writing stop request failed: ${String(error)}`);
+    }
+  }
+
+  private enqueueUserAction(event: EnqueueWritingUserAction): void {
+    const from = event.sessionId.trim();
+    const sessionId = this.state.sessionId;
+    if (from !== "" && sessionId !== "" && from !== sessionId) return;
+    if (Object.keys(event.params).length === 0) return;
+    this.pendingUserActions.push({ ...event.params });
+  }
+
+  private async loadUser(emit: Emit): Promise<void> {
+    try {
+      const user = await RequestUserInfo.getUserInfoEntity();
+      if (user.nickname !== "" && user.nickname !== this.state.userName) {
+        this.update(emit, { userName: user.nickname });
+      }
+    } catch (error) {
+      debugLog(`writing user failed: ${String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,58 @@
+import type { JsonObject } from "@kelvo/platform";
+import type { WritingSSEEvent } from "../../../request/sse/sse_writing_request";
+
+export abstract class WritingEvent {}
+
+export class SendWritingMessage extends WritingEvent {
+  constructor(readonly text: string) {
+    super();
+  }
+}
+
+export class StopWritingStream extends WritingEvent {}
+
+export class EnqueueWritingUserAction extends WritingEvent {
+  constructor(
+    readonly params: JsonObject,
+    readonly sessionId: string,
+  ) {
+    super();
+  }
+}
+
+/** Events the bloc adds itself; each stream event names the post it came from. */
+export class WritingStreamFrame extends WritingEvent {
+  constructor(
+    readonly post: number,
+    readonly event: WritingSSEEvent,
+  ) {
+    super();
+  }
+}
+
+export class WritingStreamError extends WritingEvent {
+  constructor(
+    readonly post: number,
+    readonly message: string,
+    readonly resumable: boolean,
+  ) {
+    super();
+  }
+}
+
+export class WritingStreamDone extends WritingEvent {
+  constructor(readonly post: number) {
+    super();
+  }
+}
+
+export class ResumeWritingStream extends WritingEvent {
+  constructor(
+    readonly messageId: string,
+    readonly attempt: number,
+  ) {
+    super();
+  }
+}
+
+export class LoadWritingUser extends WritingEvent {}
