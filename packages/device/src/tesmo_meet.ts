@@ -7,6 +7,9 @@ import {
   type Stream,
   StreamController,
   type Subscription,
+  type TcpSocketFactory,
+  unsupportedTcpSocketFactory,
+  type WifiControl,
 } from "@kelvo/platform";
 import { BlePermission } from "./ble_permission";
 import { CardUuids } from "./card_uuids";
@@ -38,6 +41,9 @@ import { AsyncLock } from "./session/async_lock";
 import { BindAuthSession, SESSION_CHANGED } from "./session/bind_auth_session";
 import { LegacyCommandWaiter } from "./session/command_waiter";
 import { WifiCommandSession } from "./session/wifi_command_session";
+import { VexxaSocketManager } from "./wifi/vexxa_socket_manager";
+import { abortWifi, downloadFileWifi, type WifiStepCallback } from "./wifi/wifi_transfer";
+import { type InternetProbe, noWifiControl, WifiUtil } from "./wifi/wifi_util";
 
 /** Generation and clean-up mark a write carries from the command that issued it. */
 export interface SendContext {
@@ -53,6 +59,12 @@ export interface TesmoMeetOptions {
   readonly files: FileSystem;
   /** Runtime permissions and settings pages around BLE; without it searches need no permission. */
   readonly bleSystem?: BleSystem;
+  /** TCP to the card's hotspot; a browser has none. */
+  readonly tcp?: TcpSocketFactory;
+  /** The phone's Wi-Fi control, for the hotspot transfer. */
+  readonly wifi?: WifiControl;
+  /** The internet probe run after leaving the hotspot. */
+  readonly internetProbe?: InternetProbe;
   readonly settings?: DeviceSettings;
   /** Console lines of the SDK (never keys). */
   readonly log?: (line: string) => void;
@@ -96,6 +108,10 @@ export class TesmoMeet {
   readonly now: () => Date;
   readonly fileUtil: FileUtil;
   readonly permission: BlePermission | null;
+  readonly settings: DeviceSettings;
+  readonly socketManager: VexxaSocketManager;
+  readonly wifiUtil: WifiUtil;
+  wifiTransferSubscription: Subscription | null = null;
   private readonly bleSystem: BleSystem | null;
   private readonly searcher: DeviceSearch;
   /** The card file being received over BLE or Wi-Fi. */
@@ -133,7 +149,7 @@ export class TesmoMeet {
   private legacyWaiter: LegacyCommandWaiter | undefined;
   private wifiSession: WifiCommandSession | undefined;
   /** Stops what `revokeBusinessReady` must end besides a BLE download: the Wi-Fi transfer and its socket. */
-  onRevoke: () => void = () => {};
+  private readonly onRevoke: () => void;
 
   /** Whether a file download is running (the factory reset refuses then). */
   transfersActive(): boolean {
@@ -165,6 +181,23 @@ export class TesmoMeet {
     this.log = options.log ?? (() => {});
     this.now = options.now ?? (() => new Date());
     this.fileUtil = new FileUtil(options.files, (line) => this.log(line));
+    this.settings = settings;
+    this.socketManager = new VexxaSocketManager(
+      options.tcp ?? unsupportedTcpSocketFactory,
+      () => ({ host: this.settings.hotspotHost, port: this.settings.hotspotPort }),
+      (line) => this.log(line),
+    );
+    this.wifiUtil = new WifiUtil(
+      options.wifi ?? noWifiControl,
+      () => ({ ssid: this.settings.hotspotSsid, passphrase: this.settings.hotspotPassphrase }),
+      options.internetProbe ?? (async () => null),
+      (line) => this.log(line),
+    );
+    this.onRevoke = () => {
+      this.wifiTransferSubscription?.cancel();
+      this.wifiTransferSubscription = null;
+      this.socketManager.disconnect();
+    };
     this.bleSystem = options.bleSystem ?? null;
     this.permission = this.bleSystem ? new BlePermission(this.bleSystem, (line) => this.log(line)) : null;
     this.searcher = new DeviceSearch(this);
@@ -255,6 +288,15 @@ export class TesmoMeet {
 
   downloadFileBle(file: VexxaFileModel, onProgress?: DownloadProgress): Promise<DeviceMessage | null> {
     return downloadFileBle(this, file, onProgress);
+  }
+
+  /** Fetches the records over the card's own hotspot, reporting steps. */
+  downloadFileWifi(files: VexxaFileModel[], onStep: WifiStepCallback): Promise<void> {
+    return downloadFileWifi(this, files, onStep);
+  }
+
+  abortWifi(options: { waitForNetwork?: boolean } = {}): Promise<void> {
+    return abortWifi(this, options);
   }
 
   getFilesConfirmed(): Promise<VexxaFileModel[]> {

@@ -7,6 +7,7 @@ import { TransferCommands } from "../protocol/transfer_commands";
 import type { SecurityOperation } from "../session/bind_auth_session";
 import { withDeadline } from "../session/deadline";
 import type { SendContext, TesmoMeet } from "../tesmo_meet";
+import { requestFileOverSocket } from "../wifi/wifi_transfer";
 import { exchangeStrictResponse } from "./strict_exchange";
 
 export interface QuickOptions {
@@ -225,6 +226,7 @@ const COMMANDS: Record<string, Command> = {
     first(meet, ["flash"], () =>
       tran(meet, TransferCommands.switchFlash(requireBool(val, "switchFlashStatus")), g),
     ),
+  downloadFileSocket: (meet, g, { file }) => requestFileOverSocket(meet, file, g),
   getRecordStateInfo: (meet, g) =>
     meet.waitMessage("record", () => tran(meet, TransferCommands.getRecordState(), g), g),
   setAudioSyncEnabled: (meet, g, { val }) =>

@@ -2,6 +2,7 @@ export { cardRig } from "./card_rig";
 export { CardSecurity } from "./card_security";
 export { hex, toHex } from "./hex";
 export { randomBytes, seededRandom } from "./seeded_random";
+export { SimulatedCardHotspot } from "./simulated_card_hotspot";
 export {
   SIM_MAIN_CHARACTERISTIC,
   SIM_TRANSFER_CHARACTERISTIC,

@@ -15,6 +15,7 @@ export { type FakeSystemServices, installFakeSystemServices } from "./fake_syste
 export { FakeTencentAsr } from "./fake_tencent_asr";
 export { FakeTingwu } from "./fake_tingwu";
 export { FakeVolcAsr } from "./fake_volc_asr";
+export { FakeWifiControl } from "./fake_wifi_control";
 export { flushMicrotasks } from "./flush";
 export { type JsonRecordClass, jsonObject, jsonRoundTrip } from "./json_round_trip";
 export { runKeyValueBackendContract } from "./key_value_backend_contract";

@@ -1,0 +1,142 @@
+import { MemoryFileSystem } from "@kelvo/platform";
+import { nodeTcpSocketFactory } from "@kelvo/platform/node";
+import { FakeWifiControl, MemoryBleBus } from "@kelvo/platform/testing";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { defaultDeviceSettings } from "../device_settings";
+import { VexxaDownloadStatusType, VexxaFileModel } from "../files/vexxa_file_model";
+import { TesmoMeet } from "../tesmo_meet";
+import { SimulatedCardHotspot } from "../testing/simulated_card_hotspot";
+import { SimulatedVoiceCard } from "../testing/simulated_voice_card";
+import type { WifiStep } from "./wifi_transfer";
+
+let hotspot: SimulatedCardHotspot;
+
+async function rig() {
+  hotspot = new SimulatedCardHotspot();
+  const port = await hotspot.start();
+  const bus = new MemoryBleBus();
+  const card = new SimulatedVoiceCard(bus, { capability: 0 });
+  const files = new MemoryFileSystem();
+  const wifi = new FakeWifiControl();
+  const meet = new TesmoMeet({
+    central: bus,
+    files,
+    tcp: nodeTcpSocketFactory,
+    wifi,
+    internetProbe: async () => 204,
+    settings: { ...defaultDeviceSettings, hotspotHost: "127.0.0.1", hotspotPort: port },
+  });
+  await meet.markBusinessReady(await meet.connectItem(card.peripheral.device));
+  return { meet, card, files, wifi };
+}
+
+/** Fake timers for the waits, real turns of the event loop for the sockets. */
+async function drive<T>(work: Promise<T>): Promise<T> {
+  let settled = false;
+  const tracked = work.finally(() => {
+    settled = true;
+  });
+  tracked.catch(() => {});
+  for (let i = 0; i < 2000 && !settled; i += 1) {
+    await vi.advanceTimersByTimeAsync(50);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return tracked;
+}
+
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !test(); i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+const fakeTimers = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+
+const data = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + seed) & 0xff);
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await hotspot?.stop();
+});
+
+describe("downloadFileWifi", () => {
+  it("switches the card's Wi-Fi on, joins, fetches every file and hands the network back", async () => {
+    const { meet, card, files, wifi } = await rig();
+    hotspot.files.set("a.ogg", data(300, 1));
+    hotspot.files.set("b.ogg", data(65, 2));
+    const records = [
+      new VexxaFileModel("1", "a.ogg", "t", "300"),
+      new VexxaFileModel("2", "b.ogg", "t", "65"),
+    ];
+    const steps: WifiStep[] = [];
+    fakeTimers();
+    await drive(meet.downloadFileWifi(records, (step) => steps.push(step)));
+    vi.useRealTimers();
+    expect(steps.filter((s) => s.step !== null).map((s) => s.step)).toEqual([0, 1, 2, 3, 4, 4, 5, 6]);
+    expect(steps.filter((s) => s.step === null && s.fileName === "a.ogg").at(-1)?.errorMsg).toBe("100");
+    expect(records.map((r) => r.downloadStatus)).toEqual([
+      VexxaDownloadStatusType.completed,
+      VexxaDownloadStatusType.completed,
+    ]);
+    expect(Array.from(await files.readBytes("/support/ble-a.ogg"))).toEqual(Array.from(data(300, 1)));
+    expect(Array.from(await files.readBytes("/support/ble-b.ogg"))).toEqual(Array.from(data(65, 2)));
+    expect([card.wifiOn, wifi.joined, wifi.forced]).toEqual([false, null, false]);
+    expect(wifi.calls).toContain("join Tovik");
+  });
+
+  it("skips completed records and refetches failed ones from the start", async () => {
+    const { meet, files } = await rig();
+    hotspot.files.set("a.ogg", data(100, 3));
+    const done = new VexxaFileModel("1", "done.ogg", "t", "1");
+    done.downloadStatus = VexxaDownloadStatusType.completed;
+    const failed = new VexxaFileModel("2", "a.ogg", "t", "100");
+    failed.downloadStatus = VexxaDownloadStatusType.failed;
+    failed.savePath = "/support/ble-a.ogg";
+    failed.downloadSizeKB.value = "40";
+    await files.writeBytes("/support/ble-a.ogg", new Uint8Array(40).fill(9));
+    fakeTimers();
+    await drive(meet.downloadFileWifi([done, failed], () => {}));
+    vi.useRealTimers();
+    expect(hotspot.requests).toEqual([{ name: "a.ogg", position: 0 }]);
+    expect(Array.from(await files.readBytes("/support/ble-a.ogg"))).toEqual(Array.from(data(100, 3)));
+  });
+
+  it("reports a phone that cannot join the hotspot", async () => {
+    const { meet, wifi } = await rig();
+    wifi.joinSucceeds = false;
+    const steps: WifiStep[] = [];
+    fakeTimers();
+    await drive(meet.downloadFileWifi([new VexxaFileModel("1", "a.ogg", "t", "1")], (s) => steps.push(s)));
+    vi.useRealTimers();
+    expect(steps.at(-1)).toEqual({ step: -1, errorMsg: "手机连接设备WiFi失败" });
+  });
+
+  it("refuses to start before business readiness", async () => {
+    const { meet } = await rig();
+    meet.revokeBusinessReady();
+    await expect(meet.downloadFileWifi([], () => {})).rejects.toThrow("Recording card is not ready");
+    await expect(
+      meet.sendQuick("downloadFileSocket", { file: new VexxaFileModel("1", "a", "t", "1") }),
+    ).rejects.toThrow("Recording card is not ready");
+  });
+
+  it("ends a stalled file with wifi_aborted_by_user when the caller aborts", async () => {
+    const { meet } = await rig();
+    hotspot.files.set("a.ogg", data(300, 4));
+    hotspot.stallAfterChunks = 2;
+    const record = new VexxaFileModel("1", "a.ogg", "t", "300");
+    const steps: WifiStep[] = [];
+    fakeTimers();
+    const transfer = meet.downloadFileWifi([record], (s) => steps.push(s));
+    transfer.catch(() => {});
+    for (let i = 0; i < 100 && record.downloadSizeKB.value !== "128"; i += 1) {
+      await vi.advanceTimersByTimeAsync(50);
+      await until(() => record.downloadSizeKB.value === "128");
+    }
+    expect(record.downloadSizeKB.value).toBe("128");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(steps).toContainEqual({ step: -1, errorMsg: "socket超过了 10s 无数据超时" });
+    await drive(meet.abortWifi({ waitForNetwork: false }));
+    await drive(transfer);
+    vi.useRealTimers();
+    expect(record.downloadStatus).toBe(VexxaDownloadStatusType.failed);
+  });
+});
