@@ -191,9 +191,22 @@ export {
   type StreamControllerOptions,
   type Subscription,
 } from "./stream/stream";
+export {
+  type AppLifecycle,
+  type AppLifecycleState,
+  appLifecycle,
+  DocumentAppLifecycle,
+} from "./system/app_lifecycle";
 export { BrowserClipboard, type Clipboard } from "./system/clipboard";
 export { type DeviceInfo, UserAgentDeviceInfo } from "./system/device_info";
 export { type DownloadProgress, FetchFileDownloader, type FileDownloader } from "./system/file_downloader";
+export {
+  BrowserForegroundService,
+  type ForegroundService,
+  type ForegroundServiceOptions,
+  type ForegroundServiceStart,
+  foregroundService,
+} from "./system/foreground_service";
 export { type HapticKind, type Haptics, VibrationHaptics } from "./system/haptics";
 export {
   BrowserPermissions,

@@ -1,6 +1,8 @@
 export { captureDebugLog } from "./capture_debug_log";
+export { FakeAppLifecycle } from "./fake_app_lifecycle";
 export { FakeAudioRecorder, FakeAudioSession } from "./fake_audio";
 export { FakePlatformBrightness, FakeSystemBars } from "./fake_display";
+export { FakeForegroundService } from "./fake_foreground_service";
 export { FakeImagePicker, FakeImageProcessing, FakeMediaTranscoder } from "./fake_media";
 export {
   FakeClipboard,

@@ -1,0 +1,19 @@
+import { describe, expect, it } from "vitest";
+import { DocumentAppLifecycle } from "./app_lifecycle";
+
+describe("DocumentAppLifecycle", () => {
+  it("maps the page's visibility to paused and resumed", () => {
+    let visibility: DocumentVisibilityState = "visible";
+    const target = new EventTarget();
+    Object.defineProperty(target, "visibilityState", { get: () => visibility });
+    const lifecycle = new DocumentAppLifecycle(target as unknown as Document);
+    const seen: string[] = [];
+    lifecycle.changes.listen((state) => seen.push(state));
+    visibility = "hidden";
+    target.dispatchEvent(new Event("visibilitychange"));
+    target.dispatchEvent(new Event("visibilitychange"));
+    visibility = "visible";
+    target.dispatchEvent(new Event("visibilitychange"));
+    expect([lifecycle.state, seen]).toEqual(["resumed", ["paused", "resumed"]]);
+  });
+});
