@@ -4,10 +4,35 @@ import "./device_limit_dialog.css";
 
 export const MAX_DEVICES = 10;
 
+// Line drawings in a 16 box: the picture must not depend on the system's emoji font.
+const ICONS = {
+  desktop: "M2 3h12v8H2zM6 14h4M8 11v3",
+  phone: "M5 1.5h6v13H5zM7.5 12.5h1",
+  tablet: "M3 1.5h10v13H3zM7.5 12.5h1",
+  linked: "M1.5 3h9v6h-9zM4 12h4M6 9v3M11 6h3.5v8H11z",
+  hand: "M6 9V3.5a1 1 0 0 1 2 0V8m0-1a1 1 0 0 1 2 0v1m0 0a1 1 0 0 1 2 0v3c0 2-1.5 3.5-3.5 3.5S5 13.5 4 12l-1.5-2a1 1 0 0 1 1.6-1.2L6 10",
+} as const;
+
+function LineIcon({ name, size = 14 }: { name: keyof typeof ICONS; size?: number }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 16 16"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.4"
+      aria-hidden="true"
+    >
+      <path d={ICONS[name]} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
 const PICTURE_ROWS = [
-  { icon: "🖥", name: "Mac", trailing: "self" },
-  { icon: "📱", name: "iPhone", trailing: "hand" },
-  { icon: "▭", name: "iPad", trailing: "button" },
+  { icon: "desktop", name: "Mac", trailing: "self" },
+  { icon: "phone", name: "iPhone", trailing: "hand" },
+  { icon: "tablet", name: "iPad", trailing: "button" },
 ] as const;
 
 function nonEmpty(value: unknown): string | undefined {
@@ -21,13 +46,20 @@ function DeviceManagementPicture() {
         <div className="device-limit__list-title">设备管理</div>
         {PICTURE_ROWS.map((row) => (
           <div key={row.name} className="device-limit__row">
-            <span className="device-limit__tile">{row.icon}</span>
+            <span className="device-limit__tile">
+              <LineIcon name={row.icon} />
+            </span>
             <span className="device-limit__row-name">{row.name}</span>
             {row.trailing === "self" ? (
               <span className="device-limit__tag">本机</span>
             ) : (
               <span className="device-limit__sign-out">
-                下线{row.trailing === "hand" ? <span className="device-limit__hand">👆</span> : null}
+                下线
+                {row.trailing === "hand" ? (
+                  <span className="device-limit__hand">
+                    <LineIcon name="hand" size={12} />
+                  </span>
+                ) : null}
               </span>
             )}
           </div>
@@ -78,7 +110,7 @@ export function DeviceLimitDialog({
                   color: argbToCss(colors.neutralColor),
                 }}
               >
-                ⧉
+                <LineIcon name="linked" size={18} />
               </span>
               <div className="device-limit__device-text">
                 <div className="device-limit__device-line">
