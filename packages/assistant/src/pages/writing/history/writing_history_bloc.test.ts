@@ -1,0 +1,160 @@
+import { encodeJson, type StoredValueOf } from "@kelvo/platform";
+import { LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { AiOmbriAuthInterceptor } from "../../../network/interceptor/ai_ombri_auth_interceptor";
+import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
+import { setUpAssistantStream } from "../../../request/sse/sse_assistant_test_support";
+import { initAIStudyAssistantSp } from "../../../utils/sp_util";
+import { WritingRoomMember } from "../models/writing_room_member";
+import { WritingExpertCache } from "../services/writing_expert_cache";
+import { WritingLatestSessionCache } from "../services/writing_latest_session_cache";
+import {
+  DeleteWritingSession,
+  LoadMoreWritingSessions,
+  LoadWritingSessions,
+  RenameWritingSession,
+  WritingHistoryBloc,
+} from "./writing_history_bloc";
+import { WritingHistoryCache } from "./writing_history_cache";
+
+let server: LocalHttpServer;
+let restoreLog: () => void;
+let prefs: Map<string, string>;
+let replies: Record<string, unknown>;
+let bloc: WritingHistoryBloc;
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(async () => {
+  restoreLog();
+  await server.close();
+});
+beforeEach(async () => {
+  restoreLog = setUpAssistantStream(server);
+  KelvoNetworkCore.baseUrl = server.origin;
+  KelvoNetworkCore.interceptors = [new AiOmbriAuthInterceptor()];
+  KelvoNetworkCore.resetInstance();
+  WritingHistoryCache.resetMemory();
+  server.requests.length = 0;
+  prefs = new Map([["user_data_key", encodeJson({ uid: 7 })]]);
+  await initAIStudyAssistantSp(
+    async <K extends keyof StoredValueOf>(key: string, _kind: K, def: StoredValueOf[K]) =>
+      (prefs.get(key) ?? def) as StoredValueOf[K],
+    (key, value) => void prefs.set(key, String(value.value)),
+  );
+  replies = {};
+  server.answer((request, response) => {
+    const path = request.url.split("?")[0] ?? "";
+    const content = replies[`${request.method} ${path}`];
+    response
+      .writeHead(200)
+      .end(encodeJson({ h: { c: content === undefined ? 500 : 0, e: "失败" }, c: content ?? null }));
+  });
+  bloc = new WritingHistoryBloc();
+});
+afterEach(() => bloc.close());
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 2_000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+  expect(condition()).toBe(true);
+}
+
+const page = (ids: string[], pagination: unknown = { has_more: true, next_cursor: "c2" }) => ({
+  items: ids.map((id) => ({ id, title: `t${id}`, updated_at: "2026-01-02T03:04:05Z" })),
+  pagination,
+});
+const ids = () => bloc.state.sessions.map((session) => session.id);
+const LIST = "GET /wexlo/web/v1/chats";
+
+describe("WritingHistoryBloc", () => {
+  it("loads the first page, caches it and appends the next", async () => {
+    replies[LIST] = page(["a", "b"]);
+    bloc.add(new LoadWritingSessions());
+    await until(() => bloc.state.status === "loaded");
+    expect([ids(), bloc.state.hasMore, bloc.state.nextCursor]).toEqual([["a", "b"], true, "c2"]);
+    expect(JSON.parse(prefs.get("writing_history_cache_7_writing")!)).toMatchObject({
+      cursor: "c2",
+      has_more: true,
+      sessions: [{ id: "a", updated_at: "2026-01-02T03:04:05.000Z" }, { id: "b" }],
+    });
+    replies[LIST] = page(["c"], { next_cursor: "c3" });
+    bloc.add(new LoadMoreWritingSessions());
+    await until(() => ids().length === 3);
+    expect(bloc.state.hasMore).toBe(false);
+    expect(server.requests.at(-1)?.url).toContain("page_cursor=c2");
+  });
+
+  it("shows the cached list at once and keeps it when the first page fails", async () => {
+    prefs.set(
+      "writing_history_cache_7_writing",
+      encodeJson({ sessions: [{ id: "x", title: "旧" }], cursor: "k", has_more: true }),
+    );
+    const statuses: string[] = [];
+    bloc.stream.listen((state) => statuses.push(state.status));
+    bloc.add(new LoadWritingSessions());
+    await until(() => server.requests.length === 1);
+    await until(() => statuses.length >= 1);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(statuses).toEqual(["loaded"]);
+    expect([ids(), bloc.state.error]).toEqual([["x"], undefined]);
+  });
+
+  it("shows the error when nothing cached is shown, and then loads no more", async () => {
+    bloc.add(new LoadWritingSessions());
+    await until(() => bloc.state.status === "error");
+    expect(bloc.state.error).toBe("WritingApiError(500, 失败)");
+    bloc.add(new LoadMoreWritingSessions());
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("renames to the top even when the service fails, ignores blank titles, and deletes locally", async () => {
+    replies[LIST] = page(["a", "b"]);
+    bloc.add(new LoadWritingSessions());
+    await until(() => bloc.state.status === "loaded");
+    bloc.add(new RenameWritingSession("b", "   "));
+    bloc.add(new RenameWritingSession("b", " 新题 "));
+    await until(() => ids()[0] === "b");
+    expect(bloc.state.sessions[0]?.title).toBe("新题");
+    bloc.add(new DeleteWritingSession("a"));
+    await until(() => ids().length === 1);
+    expect(JSON.parse(prefs.get("writing_history_cache_7_writing")!).sessions).toHaveLength(1);
+  });
+
+  it("reads another user's entry rather than the one in memory", async () => {
+    WritingHistoryCache.put("7_writing", [], "", false);
+    prefs.set("writing_history_cache_8_writing", encodeJson({ sessions: [{ id: "z" }] }));
+    expect((await WritingHistoryCache.read("8_writing"))?.sessions.map((s) => s.id)).toEqual(["z"]);
+    expect(await WritingHistoryCache.read("9_writing")).toBeUndefined();
+  });
+});
+
+describe("expert and latest-session caches", () => {
+  it("never replaces a known avatar with an empty one", async () => {
+    await WritingExpertCache.save([new WritingRoomMember({ name: "甲", avatar: "a.png", title: "主编" })]);
+    await WritingExpertCache.save([
+      new WritingRoomMember({ name: "甲", avatar: "", title: "新" }),
+      new WritingRoomMember({ name: "乙", avatar: "" }),
+      new WritingRoomMember({ name: "" }),
+    ]);
+    const byName = await WritingExpertCache.loadByName();
+    expect([...byName.keys()]).toEqual(["甲", "乙"]);
+    expect(byName.get("甲")).toMatchObject({ avatar: "a.png", title: "主编" });
+    prefs.set("writing_expert_infos", "not json");
+    expect((await WritingExpertCache.loadByName()).size).toBe(0);
+  });
+
+  it("shares one request between two calls of latest", async () => {
+    replies["GET /wexlo/web/v1/chats/latest"] = { session: { id: "s5" } };
+    const cache = new WritingLatestSessionCache();
+    const [first, second] = await Promise.all([cache.latest(), cache.latest()]);
+    expect([first, second]).toEqual(["s5", "s5"]);
+    expect(server.requests).toHaveLength(1);
+    expect(await cache.latest()).toBe("s5");
+    expect(server.requests).toHaveLength(1);
+    cache.clear();
+    await cache.latest();
+    expect(server.requests).toHaveLength(2);
+  });
+});

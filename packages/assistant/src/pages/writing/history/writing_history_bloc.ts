@@ -1,0 +1,186 @@
+import { Bloc, debugLog, type Emitter, isJsonObject, type JsonObject } from "@kelvo/platform";
+import { RequestUserInfo } from "../../../request/request_user_info";
+import { RequestWriting } from "../../../request/request_writing";
+import { WritingSession } from "../models/writing_session";
+import { writingText } from "../models/writing_tool_call";
+import { WritingHistoryCache } from "./writing_history_cache";
+
+export type WritingHistoryStatus = "initial" | "loading" | "loaded" | "error";
+
+interface HistoryFields {
+  status: WritingHistoryStatus;
+  sessions: readonly WritingSession[];
+  hasMore: boolean;
+  nextCursor: string;
+  loadingMore: boolean;
+  error: string | undefined;
+}
+
+export class WritingHistoryState implements HistoryFields {
+  readonly status: WritingHistoryStatus = "initial";
+  readonly sessions: readonly WritingSession[] = [];
+  readonly hasMore: boolean = false;
+  readonly nextCursor: string = "";
+  readonly loadingMore: boolean = false;
+  readonly error: string | undefined = undefined;
+
+  private constructor(fields?: HistoryFields) {
+    if (fields) Object.assign(this, fields);
+  }
+
+  static readonly initial = new WritingHistoryState();
+
+  copyWith(changes: { [K in keyof HistoryFields]?: HistoryFields[K] | undefined }): WritingHistoryState {
+    const next: HistoryFields = { ...this };
+    for (const [key, value] of Object.entries(changes)) {
+      if (value !== undefined) Object.assign(next, { [key]: value });
+    }
+    return new WritingHistoryState(next);
+  }
+}
+
+export abstract class WritingHistoryEvent {}
+export class LoadWritingSessions extends WritingHistoryEvent {}
+export class LoadMoreWritingSessions extends WritingHistoryEvent {}
+export class DeleteWritingSession extends WritingHistoryEvent {
+  constructor(readonly sessionId: string) {
+    super();
+  }
+}
+export class RenameWritingSession extends WritingHistoryEvent {
+  constructor(
+    readonly sessionId: string,
+    readonly title: string,
+  ) {
+    super();
+  }
+}
+
+interface Page {
+  sessions: WritingSession[];
+  hasMore: boolean;
+  nextCursor: string;
+}
+
+function parsePage(reply: JsonObject): Page {
+  const items = Array.isArray(reply.items) ? reply.items.filter(isJsonObject) : [];
+  const pagination = reply.pagination;
+  const next = isJsonObject(pagination) ? pagination.next_cursor : undefined;
+  return {
+    sessions: items.map(WritingSession.fromJson),
+    hasMore: isJsonObject(pagination) && pagination.has_more === true,
+    nextCursor: next === undefined || next === null ? "" : writingText(next),
+  };
+}
+
+type Emit = Emitter<WritingHistoryState>;
+
+/** The writing history list with its cached first pages. */
+export class WritingHistoryBloc extends Bloc<WritingHistoryEvent, WritingHistoryState> {
+  private cacheKey: string | undefined;
+
+  constructor() {
+    super(WritingHistoryState.initial);
+    this.on(LoadWritingSessions, (_event, emit) => this.load(emit));
+    this.on(LoadMoreWritingSessions, (_event, emit) => this.loadMore(emit));
+    this.on(DeleteWritingSession, (event, emit) => this.delete(event, emit));
+    this.on(RenameWritingSession, (event, emit) => this.rename(event, emit));
+  }
+
+  private writeCache(): void {
+    if (this.cacheKey === undefined) return;
+    const { sessions, nextCursor, hasMore } = this.state;
+    WritingHistoryCache.put(this.cacheKey, sessions, nextCursor, hasMore);
+  }
+
+  private async load(emit: Emit): Promise<void> {
+    const user = await RequestUserInfo.getUserInfoEntity();
+    const key = WritingHistoryCache.keyOf(user.uid);
+    this.cacheKey = key;
+    const cached = await WritingHistoryCache.read(key).catch(() => undefined);
+    if (cached) {
+      emit(
+        this.state.copyWith({
+          status: "loaded",
+          sessions: cached.sessions,
+          hasMore: cached.hasMore,
+          nextCursor: cached.cursor,
+          loadingMore: false,
+        }),
+      );
+    } else {
+      emit(this.state.copyWith({ status: "loading" }));
+    }
+    try {
+      const page = parsePage(await RequestWriting.getSessionList(""));
+      emit(
+        this.state.copyWith({
+          status: "loaded",
+          sessions: page.sessions,
+          hasMore: page.hasMore,
+          nextCursor: page.nextCursor,
+          loadingMore: false,
+        }),
+      );
+      this.writeCache();
+    } catch (error) {
+      if (!cached) emit(this.state.copyWith({ status: "error", error: String(error) }));
+    }
+  }
+
+  private async loadMore(emit: Emit): Promise<void> {
+    const before = this.state;
+    if (before.loadingMore || !before.hasMore || before.status !== "loaded") return;
+    emit(before.copyWith({ loadingMore: true }));
+    try {
+      const page = parsePage(await RequestWriting.getSessionList(before.nextCursor));
+      emit(
+        this.state.copyWith({
+          sessions: [...this.state.sessions, ...page.sessions],
+          hasMore: page.hasMore,
+          nextCursor: page.nextCursor,
+          loadingMore: false,
+        }),
+      );
+      this.writeCache();
+    } catch {
+      emit(this.state.copyWith({ loadingMore: false }));
+    }
+  }
+
+  private async delete(event: DeleteWritingSession, emit: Emit): Promise<void> {
+    emit(this.state.copyWith({ sessions: this.state.sessions.filter((s) => s.id !== event.sessionId) }));
+    this.writeCache();
+    try {
+      await RequestWriting.deleteSession(event.sessionId);
+    } catch (error) {
+      debugLog(`writing session delete failed: ${String(error)}`);
+    }
+  }
+
+  private async rename(event: RenameWritingSession, emit: Emit): Promise<void> {
+    const title = event.title.trim();
+    const session = this.state.sessions.find((s) => s.id === event.sessionId);
+    if (title === "" || !session) return;
+    const renamed = session.copyWith({ title, updatedAt: new Date() });
+    emit(this.state.copyWith({ sessions: [renamed, ...this.state.sessions.filter((s) => s !== session)] }));
+    this.writeCache();
+    try {
+      const reply = await RequestWriting.editSessionTitle(event.sessionId, title);
+      const updated = reply.updated_at;
+      const ms = typeof updated === "string" ? Date.parse(updated) : Number.NaN;
+      if (Number.isNaN(ms)) return;
+      const updatedAt = new Date(ms);
+      emit(
+        this.state.copyWith({
+          sessions: this.state.sessions.map((s) =>
+            s.id === event.sessionId ? s.copyWith({ updatedAt }) : s,
+          ),
+        }),
+      );
+      this.writeCache();
+    } catch (error) {
+      debugLog(`writing session rename failed: ${String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,31 @@
+import { RequestWriting } from "../../../request/request_writing";
+
+/** The id of the user's latest writing session, asked once at a time and kept in memory. */
+export class WritingLatestSessionCache {
+  static readonly instance = new WritingLatestSessionCache();
+  private latestId = "";
+  private inFlight: Promise<string> | undefined;
+
+  refresh(): Promise<string> {
+    if (this.inFlight) return this.inFlight;
+    const request = RequestWriting.latestWritingSessionId().then((id) => {
+      this.latestId = id;
+      return id;
+    });
+    this.inFlight = request;
+    const forget = () => {
+      if (this.inFlight === request) this.inFlight = undefined;
+    };
+    request.then(forget, forget);
+    return request;
+  }
+
+  latest(): Promise<string> {
+    if (this.inFlight) return this.inFlight;
+    return this.latestId !== "" ? Promise.resolve(this.latestId) : this.refresh();
+  }
+
+  clear(): void {
+    this.latestId = "";
+  }
+}
