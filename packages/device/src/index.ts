@@ -1,3 +1,18 @@
+export {
+  type AudioConfig,
+  AudioDownloadCmdParser,
+  AudioFrame,
+  AudioFrameEvent,
+  type AudioFrameEventKind,
+  AudioFrameEventType,
+  type AudioPacket,
+  AudioSyncCmdParser,
+} from "./audio/audio_cmd_parsers";
+export {
+  cancelDownloadAudioFrames,
+  downloadAudioFrames,
+  type FrameRange,
+} from "./audio/audio_frame_download";
 export { BlePermission } from "./ble_permission";
 export { CardUuids } from "./card_uuids";
 export { type QuickOptions, runAfterReady, sendQuick } from "./cmd/command_dispatcher";

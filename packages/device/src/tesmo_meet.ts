@@ -11,6 +11,12 @@ import {
   unsupportedTcpSocketFactory,
   type WifiControl,
 } from "@kelvo/platform";
+import type { AudioFrameEvent } from "./audio/audio_cmd_parsers";
+import {
+  cancelDownloadAudioFrames,
+  downloadAudioFrames,
+  type FrameRange,
+} from "./audio/audio_frame_download";
 import { BlePermission } from "./ble_permission";
 import { CardUuids } from "./card_uuids";
 import { type QuickOptions, runAfterReady, sendQuick } from "./cmd/command_dispatcher";
@@ -114,6 +120,8 @@ export class TesmoMeet {
   wifiTransferSubscription: Subscription | null = null;
   private readonly bleSystem: BleSystem | null;
   private readonly searcher: DeviceSearch;
+  /** The request id of the frame-range download in flight. */
+  audioFrameRequest: number | null = null;
   /** The card file being received over BLE or Wi-Fi. */
   currentDownload: VexxaFileModel | null = null;
   private readonly otaController = new StreamController<Uint8Array>({ broadcast: true });
@@ -151,9 +159,25 @@ export class TesmoMeet {
   /** Stops what `revokeBusinessReady` must end besides a BLE download: the Wi-Fi transfer and its socket. */
   private readonly onRevoke: () => void;
 
-  /** Whether a file download is running (the factory reset refuses then). */
+  /** Whether a file download or a frame-range request is running (reset and clear refuse then). */
   transfersActive(): boolean {
-    return this.currentDownload?.downloadStatus === VexxaDownloadStatusType.inProgress;
+    return (
+      this.currentDownload?.downloadStatus === VexxaDownloadStatusType.inProgress ||
+      this.audioFrameRequest !== null
+    );
+  }
+
+  downloadAudioFrames(
+    requestId: number,
+    fileName: string,
+    ranges: readonly FrameRange[],
+    onEvent: (event: AudioFrameEvent) => void,
+  ): Promise<AudioFrameEvent> {
+    return downloadAudioFrames(this, requestId, fileName, ranges, onEvent);
+  }
+
+  cancelDownloadAudioFrames(requestId: number): Promise<AudioFrameEvent | null> {
+    return cancelDownloadAudioFrames(this, requestId);
   }
 
   /** Ends a BLE download that can no longer finish: it fails with "ble_aborted_by_out". */

@@ -1,4 +1,5 @@
 import type { StreamController } from "@kelvo/platform";
+import { AudioDownloadCmdParser, type AudioFrameEvent, AudioSyncCmdParser } from "../audio/audio_cmd_parsers";
 import type { DeviceMessage } from "../device_message";
 import type { FileUtil } from "../files/file_util";
 import { VexxaDownloadStatusType, VexxaFileModel } from "../files/vexxa_file_model";
@@ -18,6 +19,7 @@ export interface TransferHost {
   readonly destructiveCheckActive: boolean;
   readonly fileQueryActive: boolean;
   readonly getMarkActive: boolean;
+  audioSyncLogs: number;
   readonly fileUtil: FileUtil;
   currentDownload: VexxaFileModel | null;
   storeInfo: string;
@@ -232,6 +234,40 @@ const REPLIES = new Map<number, ReplyHandler>([
     (d, reply) => {
       need(reply, 5);
       d.post({ type: "flash", val: reply[4] !== 0 });
+    },
+  ],
+  [
+    0x51,
+    (d, reply, cmdType) => {
+      if (d.host.audioSyncLogs < 5) {
+        d.host.audioSyncLogs += 1;
+        d.host.log(`[audioSync] 收到 0x51 数据 sub=${cmdType.toString(16)} len=${reply.length}`);
+      }
+      try {
+        if (cmdType === 0x00) {
+          d.post({ type: "audioSyncEnabled", val: AudioSyncCmdParser.parseEnableResult(reply.subarray(2)) });
+        } else if (cmdType === 0x01) {
+          d.post({ type: "audioSync", val: AudioSyncCmdParser.parseAudioFrames(reply.subarray(2)) });
+        }
+      } catch (error) {
+        d.host.log(`Parse audioSync failed: ${error}`);
+      }
+    },
+  ],
+  [
+    0x52,
+    (d, reply, cmdType) => {
+      need(reply, 2);
+      let event: AudioFrameEvent;
+      try {
+        event = AudioDownloadCmdParser.parse(cmdType, reply.subarray(2));
+      } catch (error) {
+        d.host.log(`Parse downloadAudioFrames failed: ${error}`);
+        return;
+      }
+      d.post({ type: "downloadAudioFramesIng", val: event });
+      if (cmdType === 0x04) d.post({ type: "downloadAudioFramesFinish", val: event });
+      if (cmdType === 0x05) d.post({ type: "downloadAudioFramesCancel", val: event });
     },
   ],
   [

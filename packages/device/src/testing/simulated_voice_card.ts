@@ -59,6 +59,8 @@ export class SimulatedVoiceCard {
   /** File-list requests after a clear that still list the old files. */
   clearLagPolls = 0;
   private clearPending = 0;
+  /** Opus frames by recording name, for frame-range requests. */
+  audioFrames = new Map<string, Uint8Array[]>();
   /** Marks by file name, answered to the mark query. */
   marks = new Map<string, string>();
   /** Bytes of file data per notification. */
@@ -217,6 +219,9 @@ export class SimulatedVoiceCard {
         if (command.cmdType === 0x01) this.sendFile(body);
         else if (command.cmdType === 0x05) this.notifyTransfer(0x45, 0x05);
         break;
+      case 0x52:
+        this.answerAudio(command.cmdType, body);
+        break;
       case 0x44:
         this.files = this.files.filter((f) => f.name !== new TextDecoder().decode(body));
         this.notifyTransfer(0x44, 0x00);
@@ -274,5 +279,19 @@ export class SimulatedVoiceCard {
     }
     const bytes = new TextEncoder().encode(mark);
     this.notifyTransfer(0x43, 0x02, [0, ...u32Bytes(bytes.length), ...bytes]);
+  }
+
+  private answerAudio(cmdType: number, body: Uint8Array): void {
+    if (cmdType === 0x05) {
+      this.notifyTransfer(0x52, 0x05, [0, ...body.subarray(1, 5)]);
+      return;
+    }
+    const id = Array.from(body.subarray(0, 4));
+    const nameLength = body[4] ?? 0;
+    const frames = this.audioFrames.get(new TextDecoder().decode(body.subarray(5, 5 + nameLength))) ?? [];
+    this.notifyTransfer(0x52, 0x02, [...id, ...u32Bytes(frames.length)]);
+    const payload = frames.flatMap((f) => [f.length & 0xff, f.length >> 8, ...f]);
+    this.notifyTransfer(0x52, 0x03, [...id, ...u32Bytes(0), frames.length, 1, ...payload]);
+    this.notifyTransfer(0x52, 0x04, id);
   }
 }

@@ -1,0 +1,125 @@
+import { FormatError } from "@kelvo/platform";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { cardRig } from "../testing/card_rig";
+import { hex } from "../testing/hex";
+import { AudioDownloadCmdParser, AudioFrameEventType, AudioSyncCmdParser } from "./audio_cmd_parsers";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("AudioDownloadCmdParser", () => {
+  it("reads a data reply's frames with their numbers", () => {
+    const event = AudioDownloadCmdParser.parse(3, hex("11 00 07000000 0a000000 02 01 0200 aabb 0100 cc"));
+    expect(event.requestId).toBe(7);
+    expect(event.type).toBe(AudioFrameEventType.data);
+    expect(event.fields.isLastPacket).toBe(true);
+    expect(event.fields.frames?.map((f) => [f.index, Array.from(f.data)])).toEqual([
+      [10, [0xaa, 0xbb]],
+      [11, [0xcc]],
+    ]);
+    expect(String(event)).toContain("frames: 2");
+  });
+
+  it.each([
+    [2, "09 00 07000000 10000000 00", "Invalid body length: expected=8 LEN=9"],
+    [
+      3,
+      "11 00 07000000 0a000000 02 01 0200 aabb 0100 cc 00".replace("11 00", "12 00"),
+      "Frame data length mismatch: parsed=17 LEN=18",
+    ],
+    [3, "10 00 07000000 0a000000 02 01 0200 aabb 0200 cc", "FD[1] overflow"],
+    [3, "0c 00 07000000 0a000000 01 00 0000", "Invalid frame length at index 0: 0"],
+    [3, "09 00 07000000 0a000000 01", "Body too short: minimum=10 LEN=9"],
+    [4, "05 00 07000000", "Length mismatch LEN=5 actual=4"],
+    [4, "04", "Data too short for LEN"],
+    [6, "00 00", "Unsupported audio download command type: 0x06"],
+  ])("type %i %s fails", (type, bytes, message) => {
+    expect(() => AudioDownloadCmdParser.parse(type, hex(bytes))).toThrow(new FormatError(message));
+  });
+
+  it("reads size, complete and cancel replies", () => {
+    expect(AudioDownloadCmdParser.parse(2, hex("08 00 07000000 10000000")).fields.totalFrames).toBe(16);
+    expect(AudioDownloadCmdParser.parse(4, hex("04 00 07000000")).type).toBe(AudioFrameEventType.complete);
+    expect(AudioDownloadCmdParser.parse(5, hex("05 00 03 07000000")).fields.cancelCode).toBe(3);
+  });
+});
+
+describe("AudioSyncCmdParser", () => {
+  it("reads an audio sync packet", () => {
+    const packet = AudioSyncCmdParser.parseAudioFrames(hex("0b 00 00000000 05000000 01 00 0100 ee"));
+    expect([packet.firstFrameIndex, packet.frameCount, packet.isLastPacket, packet.frames[0]?.index]).toEqual(
+      [5, 1, false, 5],
+    );
+  });
+
+  it.each([
+    ["0b 00 00000000", "Packet too short"],
+    ["0b 00 00000000 05000000 01 00 0000", "Invalid frame length: 0"],
+    ["0b 00 00000000 05000000 01 00 0500 ee", "FD overflow"],
+  ])("%s fails", (bytes, message) => {
+    expect(() => AudioSyncCmdParser.parseAudioFrames(hex(bytes))).toThrow(new FormatError(message));
+  });
+
+  it("reads the enable result with or without the codec fields", () => {
+    expect(AudioSyncCmdParser.parseEnableResult(hex("01 00 00"))).toEqual({ resultCode: 0 });
+    expect(AudioSyncCmdParser.parseEnableResult(hex("09 00 00 01 803e 01 10 2000 78"))).toEqual({
+      resultCode: 0,
+      codec: 1,
+      sampleRate: 16000,
+      channels: 1,
+      bitDepth: 16,
+      bitrate: 32,
+      frameDuration: 120,
+    });
+  });
+});
+
+describe("downloadAudioFrames", () => {
+  async function ready() {
+    const rig = cardRig({ capability: 0 });
+    await rig.meet.markBusinessReady(await rig.meet.connectItem(rig.device));
+    return rig;
+  }
+
+  it("hands every reply to the callback and answers the complete event", async () => {
+    const { meet, card } = await ready();
+    card.audioFrames.set("rec.ogg", [Uint8Array.of(1, 2), Uint8Array.of(3)]);
+    const seen: string[] = [];
+    const end = await meet.downloadAudioFrames(9, "rec.ogg", [{ startFrame: 0, endFrame: 1 }], (e) =>
+      seen.push(e.type.name),
+    );
+    expect([end.type, seen]).toEqual([AudioFrameEventType.complete, ["size", "data", "complete"]]);
+    expect(meet.audioFrameRequest).toBeNull();
+    const request = card.transferWrites.at(-1)!;
+    expect(Array.from(request.subarray(4, 8))).toEqual([0x52, 0x01, 22, 0]);
+  });
+
+  it("refuses a second request, an empty range list and bad names before sending", async () => {
+    const { meet, card } = await ready();
+    card.silentTransfer.add(0x52);
+    const first = meet.downloadAudioFrames(1, "a.ogg", [{ startFrame: 0, endFrame: 1 }], () => {});
+    await expect(
+      meet.downloadAudioFrames(2, "a.ogg", [{ startFrame: 0, endFrame: 1 }], () => {}),
+    ).rejects.toThrow("已有音频帧下载任务在途 requestId=1");
+    await expect(meet.downloadAudioFrames(2, "a.ogg", [], () => {})).rejects.toThrow("必须指定 ranges！");
+    meet.revokeBusinessReady();
+    await expect(first).rejects.toThrow("蓝牙已断开，音频帧下载中止");
+    await expect(meet.downloadAudioFrames(3, "", [{ startFrame: 0, endFrame: 1 }], () => {})).rejects.toThrow(
+      "fileName 字节长度必须为 1~255，实际 0",
+    );
+  });
+
+  it("times out after 30 s without progress and cancels through the card", async () => {
+    const { meet, card } = await ready();
+    card.silentTransfer.add(0x52);
+    vi.useFakeTimers();
+    const pending = meet.downloadAudioFrames(4, "a.ogg", [{ startFrame: 0, endFrame: 1 }], () => {});
+    const failure = expect(pending).rejects.toThrow("音频帧下载超时 requestId=4");
+    await vi.advanceTimersByTimeAsync(30_000);
+    await failure;
+    card.silentTransfer.delete(0x52);
+    vi.useRealTimers();
+    expect((await meet.cancelDownloadAudioFrames(4))?.type).toBe(AudioFrameEventType.cancel);
+  });
+});
