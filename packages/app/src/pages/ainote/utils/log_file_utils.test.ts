@@ -1,0 +1,150 @@
+import type { AppendFile, AppendFileOpener } from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LogFileUtils } from "./log_file_utils";
+import { localIsoTime, logEntryText, RecordingLogSession } from "./recording_log_session";
+
+let fakes: FakeSystemServices;
+
+beforeEach(() => {
+  fakes = installFakeSystemServices();
+  LogFileUtils.resetForTests();
+});
+
+afterEach(async () => {
+  await LogFileUtils.close();
+  vi.useRealTimers();
+});
+
+async function logFiles(): Promise<string[]> {
+  if (!(await fakes.files.exists("/documents/logs"))) return [];
+  return (await fakes.files.list("/documents/logs")).sort();
+}
+
+async function text(path: string): Promise<string> {
+  return new TextDecoder().decode(await fakes.files.readBytes(path));
+}
+
+describe("entry format", () => {
+  it("frames each message with a separator and the local time", () => {
+    const at = new Date(2026, 11, 21, 9, 5, 7, 42);
+    expect(localIsoTime(at)).toBe("2026-12-21T09:05:07.042");
+    expect(logEntryText("hello", at)).toBe("\n------\n\n[2026-12-21T09:05:07.042] hello");
+  });
+});
+
+describe("LogFileUtils", () => {
+  it("drops entries until the first recording opens a log", async () => {
+    await LogFileUtils.log("early");
+    expect(await logFiles()).toEqual([]);
+  });
+
+  it("shares one opening between two calls and writes entries in order", async () => {
+    await Promise.all([LogFileUtils.init(), LogFileUtils.init()]);
+    const files = await logFiles();
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatch(/^recording_\d+_1\.log$/);
+    await LogFileUtils.logMap({ action: "start", uuid: "u" });
+    await LogFileUtils.log("second");
+    await LogFileUtils.currentLog?.flush();
+    const content = await text(`/documents/logs/${files[0]}`);
+    expect(content).toMatch(
+      /^\n------\n\n\[[^\]]+\] \{"action":"start","uuid":"u"\}\n\n------\n\n\[[^\]]+\] second\n$/,
+    );
+  });
+
+  it("gives a new recording a new log and keeps the old file", async () => {
+    await LogFileUtils.init({ newRecording: true });
+    await LogFileUtils.log("first recording");
+    const first = LogFileUtils.currentLog;
+    await LogFileUtils.init({ newRecording: true });
+    await first?.close();
+    const files = await logFiles();
+    expect(files.map((f) => f.replace(/\d+_/, "T_"))).toEqual(["recording_T_1.log", "recording_T_2.log"]);
+    expect(await text(`/documents/logs/${files[0]}`)).toContain("first recording");
+  });
+
+  it("opens nothing when closed while the opening is pending, and close deletes the file", async () => {
+    const pending = LogFileUtils.init();
+    const closing = LogFileUtils.close();
+    await Promise.all([pending, closing]);
+    expect(LogFileUtils.currentLog).toBeUndefined();
+    await LogFileUtils.init();
+    expect(await logFiles()).toHaveLength(1);
+    await LogFileUtils.close();
+    expect(await logFiles()).toHaveLength(0);
+  });
+});
+
+describe("RecordingLogSession", () => {
+  function heldSink() {
+    const written: string[] = [];
+    let release: (() => void) | undefined;
+    const sink: AppendFile = {
+      append: async (bytes) => {
+        written.push(new TextDecoder().decode(bytes).trim());
+      },
+      // only the first flush waits for the test
+      flush: () =>
+        release === undefined
+          ? new Promise<void>((resolve) => {
+              release = resolve;
+            })
+          : Promise.resolve(),
+      close: async () => {},
+    };
+    return { sink, written, release: () => release?.() };
+  }
+
+  it("writes an entry logged during a flush after the earlier ones", async () => {
+    const { sink, written, release } = heldSink();
+    const log = new RecordingLogSession("/l.log", sink);
+    log.log("a");
+    const flushing = log.flush();
+    await new Promise((resolve) => setImmediate(resolve));
+    log.log("b");
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(written.map((w) => w.slice(-1))).toEqual(["a"]);
+    release();
+    await flushing;
+    expect(written.map((w) => w.slice(-1))).toEqual(["a", "b"]);
+    await log.close();
+  });
+
+  it("waits at most 6 s for tracked operations and notes what is left", async () => {
+    vi.useFakeTimers();
+    const written: string[] = [];
+    const opener: AppendFileOpener = {
+      openTruncated: async () => ({
+        append: async (bytes) => {
+          written.push(new TextDecoder().decode(bytes));
+        },
+        flush: async () => {},
+        close: async () => {},
+      }),
+    };
+    const log = new RecordingLogSession("/l.log", await opener.openTruncated("/l.log"));
+    log.track(new Promise(() => {}));
+    const closing = log.close();
+    expect(log.close()).toBe(closing);
+    await vi.advanceTimersByTimeAsync(6_000);
+    await closing;
+    expect(written.join("")).toContain('{"action":"diagnostics_drain_timeout","pending_operations":1}');
+    log.log("after close");
+    expect(written.join("")).not.toContain("after close");
+  });
+
+  it("binds to one recording only", () => {
+    const log = new RecordingLogSession("/l.log", {
+      append: async () => {},
+      flush: async () => {},
+      close: async () => {},
+    });
+    expect([log.bindRecording("a"), log.bindRecording("a"), log.bindRecording("b")]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    void log.close();
+  });
+});
