@@ -117,6 +117,29 @@ describe("signing in with an SMS code in Chromium", () => {
     await context.close();
   });
 
+  it("draws the password page", async () => {
+    const context = await phoneContext(browser);
+    await fakeService(context, {});
+    const page = await openApp(context, server.url, signedOut);
+    await page.getByLabel("手机号码").waitFor();
+    await page.evaluate(
+      () =>
+        void (window as unknown as { kelvoE2e: { push(path: string): Promise<unknown> } }).kelvoE2e.push(
+          "/phonePwdLoginPage",
+        ),
+    );
+    await page.getByText("手机号密码登录").waitFor();
+    await page.getByLabel("密码", { exact: true }).fill("pw");
+    await shot(page, "phone_pwd");
+    await page.getByLabel("验证码登录").click();
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { kelvoE2e: { routeNames(): string[] } }).kelvoE2e.routeNames().join() ===
+        "/phoneCodeLoginPage",
+    );
+    await context.close();
+  });
+
   it("draws the phone-binding page in the dark theme", async () => {
     const context = await phoneContext(browser, "dark");
     await fakeService(context, {});

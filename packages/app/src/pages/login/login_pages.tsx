@@ -2,14 +2,11 @@ import { TitledPage } from "../../widgets/titled_page";
 
 export { PhoneBindLoginPage } from "./phone_bind_login_page";
 export { PhoneCodeLoginPage } from "./phone_code_login_page";
+export { PhonePwdLoginPage } from "./phone_pwd_login_page";
 export { SendCodeLoginPage } from "./send_code_login_page";
 
 export function OnBoardingSliderPage() {
   return <TitledPage title="欢迎" />;
-}
-
-export function PhonePwdLoginPage() {
-  return <TitledPage title="密码登录" />;
 }
 
 export function UnregisterPage(props: { avatarUrl: string }) {

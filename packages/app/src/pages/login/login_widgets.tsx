@@ -33,10 +33,12 @@ export interface PhoneRowProps {
   phone: string;
   onPhoneChange: (phone: string) => void;
   onPickRegion: () => void;
+  /** The password form's phone row has no clear button. */
+  clearable?: boolean;
 }
 
 /** "+code ▾" and the phone field with its clear button. */
-export function PhoneRow({ region, phone, onPhoneChange, onPickRegion }: PhoneRowProps) {
+export function PhoneRow({ region, phone, onPhoneChange, onPickRegion, clearable = true }: PhoneRowProps) {
   return (
     <div className="login-field">
       <button type="button" className="login-field__region" onClick={onPickRegion}>
@@ -53,7 +55,7 @@ export function PhoneRow({ region, phone, onPhoneChange, onPickRegion }: PhoneRo
         value={phone}
         onChange={(event) => onPhoneChange(event.target.value)}
       />
-      {phone !== "" ? (
+      {clearable && phone !== "" ? (
         <button
           type="button"
           aria-label="清除"

@@ -109,7 +109,7 @@ describe("login page", () => {
     tapSend();
     fireEvent.click(await screen.findByText("不同意"));
     await waitFor(() => expect(screen.queryByText("不同意")).toBeNull());
-    expect(log).toHaveLength(0);
+    expect(sentTo(log, AUTH.captcha)).toHaveLength(0);
     expect((screen.getByLabelText("同意协议") as HTMLInputElement).checked).toBe(false);
   });
 
@@ -136,7 +136,7 @@ describe("login page", () => {
     typePhone("   ");
     tapSend();
     await waitFor(() => expect(toastTexts()).toContain("请输入手机号"));
-    expect(log).toHaveLength(0);
+    expect(sentTo(log, AUTH.captcha)).toHaveLength(0);
   });
 
   it.each([

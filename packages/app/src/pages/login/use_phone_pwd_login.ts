@@ -1,0 +1,69 @@
+import type { JsonObject, NavigatorState } from "@kelvo/platform";
+import { useState } from "react";
+import { LoginSigninRequest } from "../../request/http/login_signin_request";
+import { SpUtil } from "../../utils/sp_util";
+import { Toast } from "../../utils/toast";
+import { passAgreementGate, readAgreement, storeAgreement } from "./agreement";
+import { showRegionCodePicker } from "./region_code_picker";
+import { completeSignIn } from "./sign_in_completion";
+import { settle } from "./sms_code_flow";
+import { storedRegion, useMountedRef } from "./use_login_form";
+
+/** The password form: phone, region, password, the shared agreement and the sign-in. */
+export function usePhonePwdLogin(navigator: NavigatorState) {
+  const [phone, setPhone] = useState(() => SpUtil.getString("user_phone"));
+  const [password, setPassword] = useState("");
+  const [region, setRegion] = useState(storedRegion);
+  const [obscure, setObscure] = useState(true);
+  // The agreement is shared with the other forms, so it is read from the store on every render.
+  const [, setAgreementShown] = useState(0);
+  const mounted = useMountedRef();
+  const isChecked = readAgreement();
+
+  const setAgreement = async (value: boolean | undefined) => {
+    await storeAgreement(value);
+    if (mounted.current) setAgreementShown((n) => n + 1);
+  };
+
+  const pickRegion = () => {
+    void showRegionCodePicker(navigator).then((row) => {
+      if (row && mounted.current) setRegion(row);
+    });
+  };
+
+  const signIn = async () => {
+    const agreed = await passAgreementGate(navigator, readAgreement(), "同意并且登录", () => {
+      if (mounted.current) setAgreementShown((n) => n + 1);
+    });
+    if (!agreed) return;
+    const globalPhone = phone.trim();
+    if (globalPhone === "") return Toast.show("请输入手机号");
+    const secret = password.trim();
+    if (secret === "") return Toast.show("请输入密码");
+    const chosen = region;
+    const signedIn = await settle<JsonObject>((ok, fail) =>
+      new LoginSigninRequest().loginByPwd(globalPhone, secret, String(chosen.code), ok, fail),
+    );
+    if (!signedIn.ok) return Toast.show(signedIn.message);
+    await completeSignIn(
+      signedIn.value,
+      "password",
+      { navigator, isShown: () => mounted.current },
+      { phone: globalPhone, areaCode: chosen.code },
+    );
+  };
+
+  return {
+    phone,
+    setPhone,
+    password,
+    setPassword,
+    region,
+    pickRegion,
+    obscure,
+    toggleObscure: () => setObscure((value) => !value),
+    isChecked,
+    setAgreement,
+    signIn,
+  };
+}
