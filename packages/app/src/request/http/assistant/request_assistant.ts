@@ -1,0 +1,131 @@
+import { type DataFailureCallback, Method } from "@kelvo/assistant";
+import { isJsonObject, type JsonObject } from "@kelvo/platform";
+import { KnowledgeResourceConfigEntity } from "../../../entities/knowledge/knowledge_resource_config_entity";
+import { type KelvoContent, KelvoNetworkCore } from "../../../network/kelvo_network_core";
+
+const CHATS = "/ravo/mind/app/v1/chats";
+const chatPath = (sessionId: string, action = "") => `${CHATS}/${encodeURIComponent(sessionId)}${action}`;
+
+type ContentCallback = (content: JsonObject) => void;
+
+function send(
+  method: Method,
+  path: string,
+  onSuccess: (content: JsonObject) => void,
+  onFailure: DataFailureCallback,
+  args: { params?: JsonObject; queryParameters?: Record<string, string> } = {},
+): Promise<void> {
+  return KelvoNetworkCore.instance.requestData(
+    method,
+    path,
+    onFailure,
+    (content: KelvoContent) => {
+      if (isJsonObject(content)) onSuccess(content);
+      else onFailure(false, 0, "加载失败");
+    },
+    args,
+  );
+}
+
+/** The application's older copy of the assistant requests: no agent, no resource context. */
+export const RequestAssistant = {
+  newSession(upstream: string, resId: string, onSuccess: ContentCallback, onFailure: DataFailureCallback) {
+    return send(Method.post, CHATS, onSuccess, onFailure, { params: { upstream, res_id: resId } });
+  },
+
+  getSessionId(upstream: string, id: string, onSuccess: ContentCallback, onFailure: DataFailureCallback) {
+    return send(Method.get, `${CHATS}/entry`, onSuccess, onFailure, { queryParameters: { upstream, id } });
+  },
+
+  startupShortcuts(
+    upstream: string,
+    upstreamEntityId: string,
+    onSuccess: ContentCallback,
+    onFailure: DataFailureCallback,
+  ) {
+    const params = { upstream, upstream_entity_id: upstreamEntityId };
+    return send(Method.post, `${CHATS}/startup_shortcuts`, onSuccess, onFailure, { params });
+  },
+
+  startupQuestions(body: JsonObject, onSuccess: ContentCallback, onFailure: DataFailureCallback) {
+    return send(Method.post, `${CHATS}/startup_questions`, onSuccess, onFailure, { params: body });
+  },
+
+  getResourceUploadConfig(
+    onSuccess: (config: KnowledgeResourceConfigEntity) => void,
+    onFailure: DataFailureCallback,
+  ) {
+    return send(
+      Method.get,
+      `${CHATS}/question_resource/config`,
+      (content) => onSuccess(KnowledgeResourceConfigEntity.fromJson(content)),
+      onFailure,
+    );
+  },
+
+  stopStream(
+    sessionId: string,
+    messageId: string,
+    onSuccess: ContentCallback,
+    onFailure: DataFailureCallback,
+  ) {
+    const params = { session_id: sessionId, message_id: messageId };
+    return send(Method.post, `${CHATS}/stop-stream`, onSuccess, onFailure, { params });
+  },
+
+  chatShare(
+    messageIds: readonly string[],
+    sessionId: string,
+    onSuccess: ContentCallback,
+    onFailure: DataFailureCallback,
+  ) {
+    const params = { message_ids: [...messageIds], session_id: sessionId };
+    return send(Method.post, `${CHATS}/share`, onSuccess, onFailure, { params });
+  },
+
+  deleteChatsHistory(sessionId: string, onSuccess: ContentCallback, onFailure: DataFailureCallback) {
+    return send(Method.delete, chatPath(sessionId), onSuccess, onFailure, {
+      params: { session_id: sessionId },
+    });
+  },
+
+  editChatsTitle(
+    sessionId: string,
+    title: string,
+    onSuccess: ContentCallback,
+    onFailure: DataFailureCallback,
+  ) {
+    const params = { session_id: sessionId, title };
+    return send(Method.post, chatPath(sessionId, "/title"), onSuccess, onFailure, { params });
+  },
+
+  pinHistory(sessionId: string, onSuccess: ContentCallback, onFailure: DataFailureCallback) {
+    return send(Method.post, chatPath(sessionId, "/pin"), onSuccess, onFailure);
+  },
+
+  unPinHistory(sessionId: string, onSuccess: ContentCallback, onFailure: DataFailureCallback) {
+    return send(Method.post, chatPath(sessionId, "/unpin"), onSuccess, onFailure);
+  },
+
+  sendFeedback(
+    onSuccess: ContentCallback,
+    onFailure: DataFailureCallback,
+    customComment: string,
+    messageId: string,
+    presetOption: string,
+    sessionId: string,
+  ) {
+    const params = {
+      custom_comment: customComment,
+      preset_option: presetOption,
+      feedback_type: "thumbs_down",
+      message_id: messageId,
+      session_id: sessionId,
+    };
+    return send(Method.post, "/ravo/mind/app/v1/feedback", onSuccess, onFailure, { params });
+  },
+
+  hotspot(sessionId: string, onSuccess: ContentCallback, onFailure: DataFailureCallback) {
+    return send(Method.get, chatPath(sessionId, "/hotspot"), onSuccess, onFailure);
+  },
+};
