@@ -7,10 +7,17 @@ import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { setUpAssistantStream } from "../../../request/sse/sse_assistant_test_support";
 import { initAIStudyAssistantSp } from "../../../utils/sp_util";
 import { LocalFileEntity } from "../../assistant/widgets/attachments/local_upload_entity";
+import { WritingMessage } from "../models/writing_message";
 import { WritingRoomMember } from "../models/writing_room_member";
 import { WritingReflowBridge } from "../services/writing_reflow_bridge";
 import { WRITING_FALLBACK_ROOM_ID, WritingBloc } from "./writing_bloc";
-import { EnqueueWritingUserAction, SendWritingMessage, StopWritingStream } from "./writing_event";
+import {
+  EditResendWritingMessage,
+  EnqueueWritingUserAction,
+  RetryWritingMessage,
+  SendWritingMessage,
+  StopWritingStream,
+} from "./writing_event";
 
 const STREAM = "/wexlo/web/v1/writing/chat_room/stream";
 let server: LocalHttpServer;
@@ -297,5 +304,82 @@ describe("stopping and user actions", () => {
     await until(() => !bloc.state.streaming);
     await sendAndOpen("next");
     expect(bodyOf(posts()[1]!).user_action).toEqual([{ act: "b" }]);
+  });
+});
+
+describe("retry and edit-resend", () => {
+  async function answered(question = "写一篇"): Promise<void> {
+    const stream = await sendAndOpen(question);
+    stream.write(realIds);
+    stream.write(text("答"));
+    stream.end(end);
+    await until(() => !bloc.state.streaming);
+  }
+
+  it("retries a stored question by its id and drops what followed it", async () => {
+    await answered();
+    const question = bloc.state.messages[0]!;
+    question.messageId = "700";
+    bloc.add(new RetryWritingMessage(answer()));
+    await until(() => streams.length === 2);
+    const body = bodyOf(posts()[1]!);
+    expect(body).toMatchObject({ action: "retry", parent_id: "700", session_id: "s1", question: "写一篇" });
+    expect("message_id" in body).toBe(false);
+    expect(bloc.state.messages).toHaveLength(2);
+    expect(bloc.state.messages[0]).toBe(question);
+    expect(answer()).toMatchObject({ streaming: true, content: "" });
+  });
+
+  it("retries a question with only a local id as a new turn, and the last one when the message is gone", async () => {
+    await answered();
+    bloc.add(new RetryWritingMessage(new WritingMessage("gone", "assistant")));
+    await until(() => streams.length === 2);
+    expect(bodyOf(posts()[1]!)).toMatchObject({ action: "next", question: "写一篇" });
+  });
+
+  it("does nothing without a question before the target or while streaming", async () => {
+    bloc.add(new RetryWritingMessage(new WritingMessage("x", "assistant")));
+    await sendAndOpen();
+    bloc.add(new RetryWritingMessage(answer()));
+    bloc.add(new EditResendWritingMessage(bloc.state.messages[0]!, "新"));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(streams).toHaveLength(1);
+  });
+
+  it("sends an edited stored question as a variant in its place", async () => {
+    await answered();
+    const question = bloc.state.messages[0]!;
+    question.messageId = "700";
+    bloc.add(new EditResendWritingMessage(question, "   "));
+    bloc.add(new EditResendWritingMessage(question, " 改过的 "));
+    await until(() => streams.length === 2);
+    const body = bodyOf(posts()[1]!);
+    expect(body).toMatchObject({
+      action: "variant",
+      message_id: "700",
+      question: "改过的",
+      message: { content: "改过的" },
+    });
+    expect(bloc.state.messages.map((m) => [m.role, m.content])).toEqual([
+      ["user", "改过的"],
+      ["assistant", ""],
+    ]);
+    expect(bloc.state.messages[0]?.requestParams).toEqual(body);
+  });
+
+  it("builds a fresh body for a question without a stored one", async () => {
+    const stored = new WritingMessage("local-user-1", "user", { content: "旧问" });
+    setState({
+      messages: [stored, new WritingMessage("a", "assistant", { stageId: "st9" })],
+      sessionId: "s1",
+    });
+    bloc.add(new EditResendWritingMessage(stored, "新问"));
+    await until(() => streams.length === 1);
+    expect(bodyOf(posts()[0]!)).toMatchObject({
+      action: "next",
+      question: "新问",
+      stage_id: "st0",
+      chat_room_id: "room-1",
+    });
   });
 });

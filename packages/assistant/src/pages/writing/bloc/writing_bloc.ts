@@ -15,9 +15,11 @@ import { WritingFileUploadUtil } from "../services/writing_file_upload_util";
 import { WritingReflowBridge } from "../services/writing_reflow_bridge";
 import { buildWritingSelectedResources, buildWritingSendParams } from "../services/writing_send_params";
 import {
+  EditResendWritingMessage,
   EnqueueWritingUserAction,
   LoadWritingUser,
   ResumeWritingStream,
+  RetryWritingMessage,
   SendWritingMessage,
   StopWritingStream,
   type WritingEvent,
@@ -90,6 +92,8 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
     this.streamRequest = streamRequest;
     this.on(SendWritingMessage, (event, emit) => this.send(event, emit));
     this.on(StopWritingStream, (_event, emit) => this.stop(emit));
+    this.on(RetryWritingMessage, (event, emit) => this.retry(event, emit));
+    this.on(EditResendWritingMessage, (event, emit) => this.editResend(event, emit));
     this.on(WritingStreamFrame, (event, emit) => this.frame(event, emit), { transformer: "sequential" });
     this.on(WritingStreamError, (event, emit) => this.streamError(event, emit));
     this.on(WritingStreamDone, (event, emit) => this.streamDone(event, emit));
@@ -201,10 +205,7 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
 
   /** Creates the session when needed, builds the body and posts it; any failure ends the run. */
   private async startStream(emit: Emit, question: string, start: StreamStart = {}): Promise<void> {
-    const run = ++this.run;
-    // Events still queued from an earlier post must not end this run.
-    this.post++;
-    const current = () => this.run === run && !this.isClosed;
+    const current = this.newRun();
     try {
       await this.ensureSendContext();
       if (!current()) return;
@@ -280,15 +281,149 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
       );
       const lastUser = this.state.messages.findLast((message) => message.role === "user");
       if (lastUser) lastUser.requestParams = body;
-      this.resumeAttempts = 0;
-      this.firstDropAt = undefined;
-      this.frameSeen = false;
-      this.lastSendBody = body;
-      await this.postBody(body);
+      await this.beginRun(body);
     } catch (error) {
       debugLog(`writing stream start failed: ${String(error)}`);
       if (current()) this.add(new WritingStreamError(this.post, DROPPED, false));
     }
+  }
+
+  /** Starts a run; the check answers false once a stop or a newer run has taken over. */
+  private newRun(): () => boolean {
+    const run = ++this.run;
+    // Events still queued from an earlier post must not end this run.
+    this.post++;
+    return () => this.run === run && !this.isClosed;
+  }
+
+  private async beginRun(body: JsonObject): Promise<void> {
+    this.resumeAttempts = 0;
+    this.firstDropAt = undefined;
+    this.frameSeen = false;
+    this.lastSendBody = body;
+    await this.postBody(body);
+  }
+
+  /** A fresh body for a question that has no stored one. */
+  private async freshBody(
+    question: string,
+    kept: readonly WritingMessage[],
+    sessionId: string,
+  ): Promise<JsonObject> {
+    const localStage = latestLocalStageId(kept);
+    const stageId = localStage !== "" ? localStage : await RequestWriting.latestStage(sessionId);
+    return buildWritingSendParams(
+      { ...this.canvasVersions },
+      this.chatRoomId,
+      this.userTemplateId,
+      this.state.effectivePersonaId,
+      this.state.effectivePersonaName,
+      question,
+      this.state.scope,
+      sessionId,
+      stageId,
+      this.hostTemplateId,
+    );
+  }
+
+  /** A body naming a host expert also names its room. */
+  private roomFix(body: JsonObject): void {
+    const templateId = body.template_id;
+    const roomId = body.chat_room_id;
+    const hasTemplate = templateId !== undefined && templateId !== null && writingText(templateId) !== "";
+    const hasRoom = roomId !== undefined && roomId !== null && writingText(roomId) !== "";
+    if (hasTemplate && !hasRoom) body.chat_room_id = this.chatRoomId;
+  }
+
+  /** Shows the kept conversation with a streaming placeholder and posts the body built for it. */
+  private async rerun(
+    emit: Emit,
+    kept: WritingMessage[],
+    buildBody: (sessionId: string) => Promise<{ body: JsonObject; question?: WritingMessage }>,
+  ): Promise<void> {
+    const current = this.newRun();
+    try {
+      await this.ensureSendContext();
+      if (!current()) return;
+      const { body, question } = await buildBody(this.state.sessionId);
+      if (!current()) return;
+      const placeholder = this.placeholder();
+      this.reducer = new WritingSSEReducer();
+      const messages = question ? [...kept, question, placeholder] : [...kept, placeholder];
+      this.fillProfiles(messages);
+      this.update(emit, { status: "loaded", messages, streaming: true });
+      await this.beginRun(body);
+    } catch (error) {
+      debugLog(`writing rerun failed: ${String(error)}`);
+      if (current()) this.add(new WritingStreamError(this.post, DROPPED, false));
+    }
+  }
+
+  private async retry(event: RetryWritingMessage, emit: Emit): Promise<void> {
+    if (this.state.streaming) return;
+    const messages = this.state.messages;
+    const found = messages.findLastIndex(
+      (message) => message === event.message || message.messageId === event.message.messageId,
+    );
+    const target = found >= 0 ? found : messages.length;
+    const questionAt = messages.slice(0, target).findLastIndex((message) => message.role === "user");
+    const question = messages[questionAt];
+    if (!question) return;
+    const kept = messages.slice(0, questionAt + 1);
+    await this.rerun(emit, kept, async (sessionId) => {
+      const stored = question.requestParams;
+      if (!stored || Object.keys(stored).length === 0) {
+        return { body: await this.freshBody(question.content, kept, sessionId) };
+      }
+      const body: JsonObject = { ...stored, session_id: sessionId };
+      const realId = validWritingMsgId(question.messageId);
+      if (realId !== "") {
+        body.action = "retry";
+        body.parent_id = realId;
+      } else {
+        body.action = "next";
+      }
+      delete body.message_id;
+      this.roomFix(body);
+      return { body };
+    });
+  }
+
+  private async editResend(event: EditResendWritingMessage, emit: Emit): Promise<void> {
+    const text = event.text.trim();
+    if (this.state.streaming || text === "") return;
+    const messages = this.state.messages;
+    const edited = messages.findIndex(
+      (message) => message.role === "user" && message.messageId === event.message.messageId,
+    );
+    const kept = edited >= 0 ? messages.slice(0, edited) : [...messages];
+    await this.rerun(emit, kept, async (sessionId) => {
+      const stored = event.message.requestParams;
+      let body: JsonObject;
+      if (!stored || Object.keys(stored).length === 0) {
+        body = await this.freshBody(text, kept, sessionId);
+      } else {
+        body = { ...stored, question: text, session_id: sessionId };
+        const realId = validWritingMsgId(event.message.messageId);
+        if (realId !== "") {
+          body.action = "variant";
+          body.message_id = realId;
+        } else {
+          body.action = "next";
+          delete body.message_id;
+        }
+        const message = body.message;
+        if (message && typeof message === "object" && !Array.isArray(message)) {
+          body.message = { ...(message as JsonObject), content: text };
+        }
+        this.roomFix(body);
+      }
+      const question = new WritingMessage(newWritingLocalId("user"), "user", {
+        content: text,
+        requestParams: body,
+      });
+      return { body, question };
+    });
   }
 
   private async postBody(body: JsonObject): Promise<void> {

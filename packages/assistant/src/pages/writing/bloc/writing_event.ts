@@ -1,5 +1,6 @@
 import type { JsonObject } from "@kelvo/platform";
 import type { WritingSSEEvent } from "../../../request/sse/sse_writing_request";
+import type { WritingMessage } from "../models/writing_message";
 
 export abstract class WritingEvent {}
 
@@ -10,6 +11,23 @@ export class SendWritingMessage extends WritingEvent {
 }
 
 export class StopWritingStream extends WritingEvent {}
+
+/** Asks again for the answer to the question before `message`. */
+export class RetryWritingMessage extends WritingEvent {
+  constructor(readonly message: WritingMessage) {
+    super();
+  }
+}
+
+/** Sends an earlier question again with a new text, in its place. */
+export class EditResendWritingMessage extends WritingEvent {
+  constructor(
+    readonly message: WritingMessage,
+    readonly text: string,
+  ) {
+    super();
+  }
+}
 
 export class EnqueueWritingUserAction extends WritingEvent {
   constructor(
