@@ -56,7 +56,16 @@ export { BindAuthCmdParser, BindAuthResult } from "./protocol/bind_auth_cmd_pars
 export { BleCommand, transferCommand } from "./protocol/ble_command";
 export { BlePacket, type BlePacketFields, PacketFieldError } from "./protocol/ble_packet";
 export { BlePacketSender } from "./protocol/ble_packet_sender";
-export { byteArrayToInt, byteToStr, hexList, hexListText } from "./protocol/bytes";
+export {
+  byteArrayToInt,
+  byteToStr,
+  formatDateTime,
+  hexList,
+  hexListText,
+  listToLenBytes,
+  removeListLastZero,
+  strToByte,
+} from "./protocol/bytes";
 export { calcCrc, crc32, crcToLittleEndian } from "./protocol/crc32";
 export { ArgumentError, DeviceTimeoutError, StateError } from "./protocol/errors";
 export { decodeLegacyFrame, encodeLegacyFrame } from "./protocol/legacy_frame";

@@ -20,11 +20,41 @@ export function u32Bytes(value: number): number[] {
   return [value & 0xff, (value >>> 8) & 0xff, (value >>> 16) & 0xff, (value >>> 24) & 0xff];
 }
 
-/** Little-endian value of up to four bytes. */
-export function byteArrayToInt(bytes: Uint8Array): number {
+/** Unsigned little-endian value of up to four bytes. */
+export function byteArrayToInt(bytes: ArrayLike<number>): number {
+  if (bytes.length > 4) throw new RangeError("Only supports up to 4 bytes");
   let value = 0;
-  for (let i = Math.min(bytes.length, 4) - 1; i >= 0; i -= 1) value = value * 256 + (bytes[i] ?? 0);
+  for (let i = bytes.length - 1; i >= 0; i -= 1) value = value * 256 + ((bytes[i] ?? 0) & 0xff);
   return value;
+}
+
+/** A copy without its trailing zero bytes. */
+export function removeListLastZero(bytes: ArrayLike<number>): number[] {
+  const out = Array.from(bytes);
+  while (out.length > 0 && out[out.length - 1] === 0) out.pop();
+  return out;
+}
+
+/** One element per UTF-16 code unit, zero-filled to at least 14 elements. */
+export function strToByte(text: string): number[] {
+  const out = Array.from(text, (_, i) => text.charCodeAt(i));
+  while (out.length < 14) out.push(0);
+  return out;
+}
+
+/** Two bytes holding the list's values from the start, the rest zero. */
+export function listToLenBytes(values: ArrayLike<number>): Uint8Array {
+  if (values.length > 2) throw new RangeError(`输入长度不能超过2字节,当前为: ${values.length}`);
+  const out = new Uint8Array(2);
+  out.set(Array.from(values));
+  return out;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** The local time as year, month, day, hour, minute, second without separators. */
+export function formatDateTime(at: Date): string {
+  return `${at.getFullYear()}${pad2(at.getMonth() + 1)}${pad2(at.getDate())}${pad2(at.getHours())}${pad2(at.getMinutes())}${pad2(at.getSeconds())}`;
 }
 
 /** One byte per character: the low 8 bits of each UTF-16 code unit. */
@@ -36,10 +66,8 @@ export function latin1Bytes(text: string): number[] {
 
 /** Trailing zero bytes removed, then UTF-8; null when the bytes are not valid UTF-8. */
 export function byteToStr(bytes: Uint8Array): string | null {
-  let end = bytes.length;
-  while (end > 0 && bytes[end - 1] === 0) end -= 1;
   try {
-    return new TextDecoder("utf-8", { fatal: true }).decode(bytes.subarray(0, end));
+    return new TextDecoder("utf-8", { fatal: true }).decode(Uint8Array.from(removeListLastZero(bytes)));
   } catch {
     return null;
   }

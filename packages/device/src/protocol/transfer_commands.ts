@@ -1,8 +1,6 @@
 import { transferCommand } from "./ble_command";
-import { latin1Bytes, u32Bytes } from "./bytes";
+import { formatDateTime, latin1Bytes, strToByte, u32Bytes } from "./bytes";
 import { FRAME_HEAD } from "./legacy_frame";
-
-const pad2 = (n: number) => String(n).padStart(2, "0");
 
 /** Transfer-channel command bytes (cmdNum, cmdType, LEN, body) of the named card functions. */
 export const TransferCommands = {
@@ -19,12 +17,12 @@ export const TransferCommands = {
   abortDownload: () => transferCommand(0x45, 0x05),
   queryDatetime: () => transferCommand(0x46, 0x00),
   /** The local time as 14 ASCII digits: year, month, day, hour, minute, second. */
-  setDatetime: (at: Date) => {
-    const text = `${at.getFullYear()}${pad2(at.getMonth() + 1)}${pad2(at.getDate())}${pad2(at.getHours())}${pad2(at.getMinutes())}${pad2(at.getSeconds())}`;
-    const body = latin1Bytes(text);
-    while (body.length < 14) body.push(0);
-    return transferCommand(0x46, 0x01, body);
-  },
+  setDatetime: (at: Date) =>
+    transferCommand(
+      0x46,
+      0x01,
+      strToByte(formatDateTime(at)).map((c) => c & 0xff),
+    ),
   getMeet: () => transferCommand(0x47, 0x00),
   getFlashStatus: () => transferCommand(0x49, 0x00),
   switchFlash: (on: boolean) => transferCommand(0x49, 0x01, [on ? 1 : 0]),
