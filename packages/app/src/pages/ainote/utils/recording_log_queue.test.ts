@@ -1,0 +1,170 @@
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { type RecordingLogManifest, RecordingLogQueue, type RecordingLogUpload } from "./recording_log_queue";
+
+const dir = "/documents/logs";
+const DAY = 86_400_000;
+let fakes: FakeSystemServices;
+let now: number;
+let owner: string;
+let uploads: string[];
+let associated: boolean;
+
+beforeEach(() => {
+  fakes = installFakeSystemServices();
+  now = 1_000 * DAY;
+  owner = "user-1@prod";
+  uploads = [];
+  associated = true;
+});
+
+function queue(upload?: (path: string) => Promise<RecordingLogUpload>) {
+  return new RecordingLogQueue({
+    directory: dir,
+    owner: () => owner,
+    clock: () => now,
+    upload:
+      upload ??
+      (async (path) => {
+        uploads.push(path);
+        return { url: `https://oss.invalid/${path.split("/").pop()}`, objectKey: "k" };
+      }),
+    associate: async () => associated,
+  });
+}
+
+async function addLog(
+  q: RecordingLogQueue,
+  n: number,
+  size = 10,
+  fields: RecordingLogManifest = {},
+): Promise<string> {
+  const path = `${dir}/recording_${n}_1.log`;
+  await fakes.files.writeBytes(path, new Uint8Array(size));
+  await q.register(path, { uuid: `u${n}`, event_name: "sse_note_record_logfile", owner, ...fields });
+  return path;
+}
+
+async function manifest(path: string): Promise<RecordingLogManifest> {
+  return JSON.parse(new TextDecoder().decode(await fakes.files.readBytes(`${path}.recording.json`)));
+}
+
+describe("RecordingLogQueue", () => {
+  it("uploads, associates and then deletes a log and its manifest", async () => {
+    const q = queue();
+    const path = await addLog(q, 1);
+    expect(await manifest(path)).toMatchObject({
+      file_name: "recording_1_1.log",
+      attempts: 0,
+      created_at: now,
+    });
+    await q.retry();
+    expect(uploads).toEqual([path]);
+    expect(await fakes.files.list(dir)).toEqual([]);
+  });
+
+  it("retries after 1, 5 and 30 minutes and keeps the upload for a failed association", async () => {
+    associated = false;
+    const q = queue();
+    const path = await addLog(q, 1);
+    await q.retry();
+    expect(await manifest(path)).toMatchObject({
+      attempts: 1,
+      last_error_type: "LogAssociationFailed",
+      next_attempt_at: now + 60_000,
+      uploaded_url: "https://oss.invalid/recording_1_1.log",
+    });
+    now += 59_999;
+    await q.retry();
+    expect((await manifest(path)).attempts).toBe(1);
+    for (const [wait, delay] of [
+      [1, 300_000],
+      [300_000, 1_800_000],
+      [1_800_000, 1_800_000],
+    ]) {
+      now += wait as number;
+      await q.retry();
+      expect((await manifest(path)).next_attempt_at).toBe(now + (delay as number));
+    }
+    expect(uploads).toHaveLength(1);
+  });
+
+  it("prunes beyond 32 logs, beyond 40 MiB and beyond 7 days, oldest first", async () => {
+    const q = queue(async () => {
+      throw new Error("offline");
+    });
+    for (let n = 1; n <= 33; n += 1) {
+      await addLog(q, n);
+      now += 1;
+    }
+    await q.retry();
+    const names = await fakes.files.list(dir);
+    expect(names).not.toContain("recording_1_1.log");
+    expect(names).toContain("recording_2_1.log");
+
+    const big = queue();
+    for (const name of names) await fakes.files.delete(`${dir}/${name}`);
+    owner = "";
+    await addLog(big, 100, 20_971_520);
+    await addLog(big, 101, 20_971_521);
+    now += 1;
+    await big.retry();
+    expect(await fakes.files.exists(`${dir}/recording_100_1.log`)).toBe(false);
+    expect(await fakes.files.exists(`${dir}/recording_101_1.log`)).toBe(true);
+  });
+
+  it.each([
+    [7 * DAY + 1, false],
+    [7 * DAY, true],
+  ])("a manifest %i ms old is kept: %s", async (age, kept) => {
+    owner = "";
+    const q = queue();
+    const path = await addLog(q, 1);
+    now += age;
+    await q.retry();
+    expect(await fakes.files.exists(path)).toBe(kept);
+  });
+
+  it("accepts names without a sequence, ignores foreign files, drops manifests of missing logs", async () => {
+    const q = queue();
+    owner = "someone-else";
+    const bare = `${dir}/recording_5.log`;
+    await fakes.files.writeBytes(bare, new Uint8Array(1));
+    await q.register(bare, { uuid: "u", event_name: "e", owner: "user-1@prod" });
+    await fakes.files.writeBytes(
+      `${dir}/notes.txt.recording.json`,
+      new TextEncoder().encode('{"file_name":"notes.txt"}'),
+    );
+    const gone = await addLog(q, 6);
+    await fakes.files.delete(gone);
+    await q.retry();
+    expect((await fakes.files.list(dir)).sort()).toEqual([
+      "notes.txt.recording.json",
+      "recording_5.log",
+      "recording_5.log.recording.json",
+    ]);
+    expect(uploads).toEqual([]);
+  });
+
+  it("collapses retries during a pass into one more pass", async () => {
+    let release: (() => void) | undefined;
+    let passes = 0;
+    const q = queue(async () => {
+      passes += 1;
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      throw new Error("offline");
+    });
+    const path = await addLog(q, 1);
+    const listed = vi.spyOn(fakes.files, "list");
+    const first = q.retry();
+    await vi.waitFor(() => expect(release).toBeDefined());
+    q.retry();
+    q.retry();
+    q.retry([path]);
+    release?.();
+    await first;
+    expect([passes, listed.mock.calls.length]).toEqual([1, 2]);
+  });
+});
