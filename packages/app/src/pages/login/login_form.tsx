@@ -10,8 +10,8 @@ export interface LoginFormWidgetProps {
   header?: ReactNode;
   title: string;
   subtitle: string;
-  /** The block pinned to the bottom of the form. */
-  footer?: ReactNode;
+  /** The block pinned to the bottom of the form, given the form's agreement gate. */
+  footer?: (agreementGate: (agreedToast: string) => Promise<boolean>) => ReactNode;
 }
 
 /** Phone row, "获取短信验证码" and the agreement: the SMS form of the login and binding pages. */
@@ -40,7 +40,7 @@ export function LoginFormWidget({ encryptedData, header, title, subtitle, footer
         </button>
         <AgreementRow checked={form.isChecked} onChange={(value) => void form.setAgreement(value)} />
       </div>
-      {footer}
+      {footer?.(form.agreementGate)}
     </div>
   );
 }

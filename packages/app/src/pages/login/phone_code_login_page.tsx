@@ -10,6 +10,7 @@ import { LoginFormWidget } from "./login_form";
 import { LoginAppBar } from "./login_widgets";
 import { completeSignIn } from "./sign_in_completion";
 import { settle } from "./sms_code_flow";
+import { useChatAppSignIn } from "./use_chat_app_sign_in";
 import { useMountedRef } from "./use_login_form";
 
 /** A stored guest session does not offer the guest button again. */
@@ -17,8 +18,12 @@ export function showsGuestButton(): boolean {
   return TokenManager.instance.getToken() === "" || !Global.isGuestUser();
 }
 
-function OtherSignInWays() {
+function OtherSignInWays({ agreementGate }: { agreementGate: (agreedToast: string) => Promise<boolean> }) {
   const navigator = useNavigator();
+  const chatApp = useChatAppSignIn(navigator);
+  const signInWithChatApp = async () => {
+    if (await agreementGate("同意并且登录")) await chatApp.weChatLogin();
+  };
   return (
     <div className="login-others">
       <div className="login-others__divider">其他登录方式</div>
@@ -37,7 +42,12 @@ function OtherSignInWays() {
             <button type="button" className="login-pill" disabled title="一键登录">
               一键登录
             </button>
-            <button type="button" aria-label="微信登录" className="login-round" disabled>
+            <button
+              type="button"
+              aria-label="微信登录"
+              className="login-round"
+              onClick={() => void signInWithChatApp()}
+            >
               <AssetImage path="assets/icons/icon_login_wechat_green.png" width={22} height={22} />
             </button>
           </>
@@ -81,7 +91,7 @@ export function PhoneCodeLoginPage() {
         <LoginFormWidget
           title="手机号验证码登录"
           subtitle="未注册手机号验证后即自动注册账号"
-          footer={<OtherSignInWays />}
+          footer={(agreementGate) => <OtherSignInWays agreementGate={agreementGate} />}
         />
       </div>
     </div>

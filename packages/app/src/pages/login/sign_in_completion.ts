@@ -12,7 +12,7 @@ import { intOf, objectOf } from "./sms_code_flow";
 
 export const DEVICE_LIMIT_CODE = 20139;
 
-/** How the user signed in; each way runs a fixed subset of the completion. */
+/** How the user signed in; each way runs a fixed subset of the completion ("oneKey" also serves the chat app). */
 export type SignInWay = "oneKey" | "smsCode" | "password" | "guest";
 
 export interface SignInPage {

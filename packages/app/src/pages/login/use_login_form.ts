@@ -84,10 +84,7 @@ export function useLoginForm(navigator: NavigatorState, { encryptedData }: Login
     if (lastTap.current !== undefined && now - lastTap.current < TAP_GUARD_MS) return;
     lastTap.current = now;
     const agreedToast = binding ? "同意并绑定" : "同意并且登录";
-    const agreed = await passAgreementGate(navigator, latest.current.isChecked, agreedToast, () => {
-      if (mounted.current) setChecked(true);
-    });
-    if (!agreed) return;
+    if (!(await agreementGate(agreedToast))) return;
     const phoneText = latest.current.phone.trim();
     if (phoneText === "") {
       Toast.show("请输入手机号");
@@ -105,5 +102,11 @@ export function useLoginForm(navigator: NavigatorState, { encryptedData }: Login
     await codeSent(sent.value, phoneText, chosen);
   };
 
-  return { phone, setPhone, isChecked, setAgreement, region, pickRegion, sendCode };
+  /** The agreement gate before any sign-in of this form; the checkbox follows an agreement. */
+  const agreementGate = (agreedToast: string) =>
+    passAgreementGate(navigator, latest.current.isChecked, agreedToast, () => {
+      if (mounted.current) setChecked(true);
+    });
+
+  return { phone, setPhone, isChecked, setAgreement, region, pickRegion, sendCode, agreementGate };
 }

@@ -1,0 +1,135 @@
+import { channelRegistry, loading } from "@kelvo/platform";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import { SpUtil } from "../../utils/sp_util";
+import {
+  type Answer,
+  mountPage,
+  routeNames,
+  sentTo,
+  serveLogin,
+  TOKEN,
+  toastTexts,
+} from "./login_test_support";
+import { PhoneCodeLoginPage } from "./phone_code_login_page";
+
+const CHANNEL = "com.kelvo/chat_app";
+const SIGNIN = "/voicenotes/mind/app/v2/auth/wechat/app/signin";
+
+let server: LocalHttpServer;
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  channelRegistry.reset();
+  loading.reset();
+  SpUtil.putBool("user_check", true);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** The chat app's platform side: installed or not, and the authorisation requests it got. */
+function fakeChatApp(installed = true) {
+  const auths: unknown[] = [];
+  channelRegistry.instance.registerPlatformHandler(CHANNEL, (method, args) => {
+    if (method === "isInstalled") return installed;
+    if (method === "sendAuth") auths.push(args);
+    return null;
+  });
+  const respond = (response: Record<string, unknown>) =>
+    act(() => channelRegistry.instance.callApp(CHANNEL, "onResponse", response));
+  return { auths, respond };
+}
+
+function openLogin(answer: Answer) {
+  const log = serveLogin(server, { [SIGNIN]: answer });
+  const navigator = mountPage(<PhoneCodeLoginPage />, "/phoneCodeLoginPage");
+  return { log, navigator };
+}
+
+const tapChatApp = () => fireEvent.click(screen.getByLabelText("微信登录"));
+
+describe("chat-app sign-in", () => {
+  it("asks the chat app for authorisation and completes a full account on home", async () => {
+    const app = fakeChatApp();
+    const { log, navigator } = openLogin({ content: { success: true, status: 2, token: TOKEN, uid: 8 } });
+    tapChatApp();
+    await waitFor(() =>
+      expect(app.auths).toEqual([{ scope: "snsapi_userinfo", state: "saigv_gmnvvs_tuwji_wlluc" }]),
+    );
+    await app.respond({ type: "auth", errCode: 0, code: "CODE" });
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]), { timeout: 2000 });
+    expect(sentTo(log, SIGNIN)[0]?.body).toMatchObject({
+      code: "CODE",
+      device_info: { platform: "Android", device_id: SpUtil.getString("fake_device_id") },
+    });
+    expect([SpUtil.getInt("uid"), SpUtil.getBool("GuestUser", true)]).toEqual([8, false]);
+  });
+
+  it("opens the phone-binding page with the encrypted data of an incomplete account", async () => {
+    const app = fakeChatApp();
+    const { navigator } = openLogin({ content: { success: true, status: 1, encrypted_data: "ENC" } });
+    await app.respond({ type: "auth", errCode: 0, code: "CODE" });
+    await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/phoneBindLoginPage"));
+    expect(navigator.top?.settings.arguments).toEqual({ encryptedData: "ENC" });
+  });
+
+  it.each([
+    [{ success: false }, "获取微信加密数据失败"],
+    [{ code: 500, message: "服务繁忙" }, "服务繁忙"],
+  ])("an answer %j shows the error notice %s", async (answer, notice) => {
+    const app = fakeChatApp();
+    openLogin("code" in answer ? (answer as Answer) : { content: answer });
+    await app.respond({ type: "auth", errCode: 0, code: "CODE" });
+    await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "error", status: notice }));
+  });
+
+  it("a refusal by device count opens the device-limit dialog without details", async () => {
+    const app = fakeChatApp();
+    openLogin({ code: 20139, message: "" });
+    await app.respond({ type: "auth", errCode: 0, code: "CODE" });
+    expect(await screen.findByText("登录设备数量已达上限")).toBeTruthy();
+    expect(screen.queryByText("最近登录")).toBeNull();
+  });
+
+  it.each([
+    [
+      { type: "auth", errCode: -2 },
+      { icon: "info", status: "已取消微信登录" },
+    ],
+    [
+      { type: "auth", errCode: -4 },
+      { icon: "info", status: "已拒绝授权微信登录" },
+    ],
+    [{ type: "share" }, null],
+  ])("the response %j gives %j", async (response, view) => {
+    const app = fakeChatApp();
+    const { log } = openLogin({ content: {} });
+    act(() => loading.instance.show("…"));
+    await app.respond(response);
+    expect(loading.instance.view.get()).toEqual(view);
+    expect(sentTo(log, SIGNIN)).toHaveLength(0);
+  });
+
+  it("a missing authorisation code toasts and sends nothing", async () => {
+    const app = fakeChatApp();
+    const { log } = openLogin({ content: {} });
+    await app.respond({ type: "auth", errCode: 0 });
+    expect(toastTexts()).toContain("获取微信临时授权码失败");
+    expect(sentTo(log, SIGNIN)).toHaveLength(0);
+  });
+
+  it("without the chat app installed it toasts 请先安装微信客户端", async () => {
+    const app = fakeChatApp(false);
+    openLogin({ content: {} });
+    tapChatApp();
+    await waitFor(() => expect(toastTexts()).toContain("请先安装微信客户端"));
+    expect(app.auths).toHaveLength(0);
+  });
+});

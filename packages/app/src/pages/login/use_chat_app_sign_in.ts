@@ -1,0 +1,83 @@
+import { type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
+import { useEffect } from "react";
+import { RequestNote } from "../../request/http/notes/request_note";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { Toast } from "../../utils/toast";
+import { TokenManager } from "../../utils/token_manager";
+import { type ChatAppResponse, chatApp } from "./chat_app_sdk";
+import { DeviceLimitDialog } from "./device_limit_dialog";
+import { completeSignIn, DEVICE_LIMIT_CODE } from "./sign_in_completion";
+import { intOf, settle } from "./sms_code_flow";
+import { useMountedRef } from "./use_login_form";
+
+const AUTH_SCOPE = "snsapi_userinfo";
+const AUTH_STATE = "saigv_gmnvvs_tuwji_wlluc";
+
+/** Chat-app sign-in of the login form; the response listener lives as long as the form. */
+export function useChatAppSignIn(navigator: NavigatorState) {
+  const mounted = useMountedRef();
+
+  const signIn = async (code: string | undefined) => {
+    if (code === undefined || code === "") {
+      Toast.show("获取微信临时授权码失败");
+      loading.instance.dismiss();
+      return;
+    }
+    const deviceInfo = TokenManager.instance.buildDeviceInfo();
+    loading.instance.show("微信登录中...");
+    const answer = await settle<JsonObject>((ok, fail) =>
+      new RequestNote().wechatSignIn(code, deviceInfo, ok, fail),
+    );
+    if (!answer.ok) {
+      if (answer.code === DEVICE_LIMIT_CODE) {
+        loading.instance.dismiss();
+        if (mounted.current) void DeviceLimitDialog.show(navigator);
+      } else {
+        loading.instance.showError(answer.message);
+      }
+      return;
+    }
+    const c = answer.value;
+    if (c.success === true && intOf(c.status) === 2) {
+      const content = { data: { token: c.token ?? null, uid: c.uid ?? 0 }, errCode: 0 };
+      await completeSignIn(content, "oneKey", { navigator, isShown: () => mounted.current });
+      loading.instance.showSuccess("微信登录成功");
+      return;
+    }
+    const encryptedData = typeof c.encrypted_data === "string" ? c.encrypted_data : "";
+    if (encryptedData === "") {
+      loading.instance.showError("获取微信加密数据失败");
+      return;
+    }
+    loading.instance.dismiss();
+    if (!mounted.current) return;
+    void NavigatorUtils.push(navigator, "/phoneBindLoginPage", { arguments: { encryptedData } }).catch(
+      () => {},
+    );
+  };
+
+  const onResponse = (response: ChatAppResponse) => {
+    if (response.kind !== "auth") {
+      loading.instance.dismiss();
+      return;
+    }
+    if (response.errCode === 0) void signIn(response.code);
+    else if (response.errCode === -2) loading.instance.showInfo("已取消微信登录");
+    else if (response.errCode === -4) loading.instance.showInfo("已拒绝授权微信登录");
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one listener for the life of the form
+  useEffect(() => chatApp.sdk.addListener(onResponse), []);
+
+  /** False when the chat app is not installed; otherwise asks it for authorisation without waiting. */
+  const weChatLogin = async (): Promise<boolean> => {
+    if (!(await chatApp.sdk.isInstalled())) {
+      Toast.show("请先安装微信客户端");
+      return false;
+    }
+    void chatApp.sdk.authorize({ scope: AUTH_SCOPE, state: AUTH_STATE }).catch(() => {});
+    return true;
+  };
+
+  return { weChatLogin };
+}
