@@ -9,14 +9,23 @@ import { initAIStudyAssistantSp } from "../../../utils/sp_util";
 import { LocalFileEntity } from "../../assistant/widgets/attachments/local_upload_entity";
 import { WritingMessage } from "../models/writing_message";
 import { WritingRoomMember } from "../models/writing_room_member";
+import { WritingPersona } from "../models/writing_state";
 import { WritingReflowBridge } from "../services/writing_reflow_bridge";
 import { WRITING_FALLBACK_ROOM_ID, WritingBloc } from "./writing_bloc";
 import {
+  ApplyWritingSessionPersona,
+  DeleteWritingPersona,
   EditResendWritingMessage,
   EnqueueWritingUserAction,
+  LoadWritingPersonas,
+  LoadWritingRoomMembers,
+  LoadWritingTeamAgreement,
   RetryWritingMessage,
+  SelectWritingMention,
+  SelectWritingPersona,
   SendWritingMessage,
   StopWritingStream,
+  UpdateWritingPersona,
 } from "./writing_event";
 
 const STREAM = "/wexlo/web/v1/writing/chat_room/stream";
@@ -25,6 +34,7 @@ let restoreLog: () => void;
 let streams: ServerResponse[];
 let rest: Record<string, unknown>;
 let bloc: WritingBloc;
+let prefs: Map<string, string>;
 
 beforeAll(async () => {
   server = await LocalHttpServer.start();
@@ -38,11 +48,11 @@ beforeEach(async () => {
   KelvoNetworkCore.baseUrl = server.origin;
   KelvoNetworkCore.interceptors = [new AiOmbriAuthInterceptor()];
   KelvoNetworkCore.resetInstance();
-  const user = encodeJson({ uid: 7, nickname: "小明" });
+  prefs = new Map([["user_data_key", encodeJson({ uid: 7, nickname: "小明" })]]);
   await initAIStudyAssistantSp(
     async <K extends keyof StoredValueOf>(key: string, _kind: K, def: StoredValueOf[K]) =>
-      (key === "user_data_key" ? user : def) as StoredValueOf[K],
-    () => {},
+      (prefs.get(key) ?? def) as StoredValueOf[K],
+    (key, value) => void prefs.set(key, String(value.value)),
   );
   streams = [];
   server.requests.length = 0;
@@ -139,15 +149,6 @@ describe("sending", () => {
     expect(bodyOf(posts()[1]!)).toMatchObject({ parent_id: "900", question: "第二问" });
   });
 
-  it("prefixes the mention once and still sends its template id", async () => {
-    const member = new WritingRoomMember({ templateId: "t-9", name: "审稿" });
-    await sendAndOpenWithMention(member, "@审稿 看看");
-    expect(bodyOf(posts()[0]!)).toMatchObject({
-      question: "@审稿 看看",
-      message: { mention_member_ids: ["t-9"] },
-    });
-  });
-
   it("waits for running uploads, then sends the finished file", async () => {
     const file = new LocalFileEntity("a.pdf", 10, "uploading");
     setState({ attachments: [file] });
@@ -183,12 +184,6 @@ describe("sending", () => {
 function setState(changes: Parameters<WritingBloc["state"]["copyWith"]>[0]): void {
   // Attachments and mentions arrive through events of the page's own parts; tests put them in place.
   (bloc as unknown as { current: unknown }).current = bloc.state.copyWith(changes);
-}
-
-async function sendAndOpenWithMention(member: WritingRoomMember, question: string): Promise<void> {
-  setState({ mentionedMember: member });
-  await sendAndOpen(question);
-  expect(bloc.state.mentionedMember).toBeUndefined();
 }
 
 describe("a dropped answer", () => {
@@ -381,5 +376,96 @@ describe("retry and edit-resend", () => {
       stage_id: "st0",
       chat_room_id: "room-1",
     });
+  });
+});
+
+describe("personas, room members and the agreement", () => {
+  const personaItems = ["A", "B", "C"].map((id) => ({
+    id,
+    basic_info: { title: `风格${id}`, description: "d" },
+  }));
+
+  it("shows the service's personas newest first and caches them in that order", async () => {
+    rest["/wexlo/low/web/v1/style/v2/list"] = [...personaItems, { id: "" }];
+    bloc.add(new LoadWritingPersonas());
+    await until(() => bloc.state.personasStatus === "loaded");
+    expect(bloc.state.myPersonas.map((p) => [p.id, p.title])).toEqual([
+      ["C", "风格C"],
+      ["B", "风格B"],
+      ["A", "风格A"],
+    ]);
+    expect(bloc.state.teamPersonas).toEqual([]);
+    expect(JSON.parse(prefs.get("writing_personas_mine")!).map((p: { id: string }) => p.id)).toEqual([
+      "C",
+      "B",
+      "A",
+    ]);
+  });
+
+  it("shows cached personas first and keeps them when the service fails", async () => {
+    prefs.set("writing_personas_team", encodeJson([{ id: "T", title: "团队" }]));
+    const statuses: string[] = [];
+    bloc.stream.listen((state) => statuses.push(state.personasStatus));
+    bloc.add(new LoadWritingPersonas());
+    await until(() => server.requests.some((r) => r.url.includes("style/v2/list")));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(new Set(statuses)).toEqual(new Set(["loaded"]));
+    expect(bloc.state.teamPersonas.map((p) => p.id)).toEqual(["T"]);
+  });
+
+  it("falls back to the selected persona once the session's persona is deleted", async () => {
+    const selected = new WritingPersona("p1", "选中", "", "");
+    bloc.add(new SelectWritingPersona(selected));
+    bloc.add(new ApplyWritingSessionPersona("p2", "会话"));
+    bloc.add(new UpdateWritingPersona("p2", " 新名 ", "描述"));
+    await until(() => bloc.state.sessionPersonaName === "新名");
+    bloc.add(new DeleteWritingPersona("p2"));
+    await until(() => bloc.state.sessionPersonaId === "");
+    expect([bloc.state.effectivePersonaId, bloc.state.effectivePersonaName]).toEqual(["p1", "选中"]);
+  });
+
+  it("mentions an expert once in the question and sends its template id", async () => {
+    bloc.add(new SelectWritingMention(new WritingRoomMember({ templateId: "t-9", name: "审稿" })));
+    await until(() => bloc.state.mentionedMember !== undefined);
+    await sendAndOpen("看看");
+    expect(bodyOf(posts()[0]!)).toMatchObject({
+      question: "@审稿 看看",
+      message: { mention_member_ids: ["t-9"] },
+    });
+    expect(bloc.state.mentionedMember).toBeUndefined();
+  });
+
+  it("shows a room's cached experts at once, then the fetched ones, and caches host and members", async () => {
+    prefs.set("writing_room_members_room-1", encodeJson([{ template_id: "old", name: "旧人" }]));
+    rest["/wexlo/low/web/v1/chat_room/get"] = {
+      room: { host_id: "h1", member_ids: ["h1", "e2"] },
+      members: { e2: { name: "编辑", avatar: "e.png", title: "主编" }, h1: { names: ["主持"] } },
+    };
+    const seen: string[][] = [];
+    bloc.stream.listen((state) => seen.push(state.members.map((m) => m.name)));
+    bloc.add(new LoadWritingRoomMembers(true));
+    await until(() => bloc.state.members.length === 2);
+    const shown = seen.filter((names, i) => names.length > 0 && names.join() !== seen[i - 1]?.join());
+    expect(shown).toEqual([["旧人"], ["主持", "编辑"]]);
+    expect(prefs.get("writing_room_host_id_room-1")).toBe("h1");
+    const stream = await sendAndOpen();
+    stream.write(text("答"));
+    await until(() => answer().personAvatar === "e.png");
+    expect(answer().personTitle).toBe("主编");
+    expect(bodyOf(posts()[0]!).template_id).toBe("h1");
+  });
+
+  it("keeps shown agreement members when a later load fails", async () => {
+    rest["/wexlo/low/web/v1/chat_room/agreement"] = { members: { a: { name: "甲", content: "条款" } } };
+    bloc.add(new LoadWritingTeamAgreement());
+    bloc.add(new LoadWritingTeamAgreement());
+    await until(() => bloc.state.agreementStatus === "loaded");
+    expect(bloc.state.agreementMembers.map((m) => m.agreement)).toEqual(["条款"]);
+    expect(server.requests.filter((r) => r.url.includes("agreement"))).toHaveLength(1);
+    delete rest["/wexlo/low/web/v1/chat_room/agreement"];
+    bloc.add(new LoadWritingTeamAgreement());
+    await until(() => server.requests.filter((r) => r.url.includes("agreement")).length === 2);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(bloc.state.agreementStatus).toBe("loaded");
   });
 });

@@ -8,20 +8,31 @@ import {
   validWritingMsgId,
   WritingMessage,
 } from "../models/writing_message";
-import type { WritingRoomMember } from "../models/writing_room_member";
-import { WritingState, type WritingStateChanges } from "../models/writing_state";
+import { parseWritingRoomMembers, type WritingRoomMember } from "../models/writing_room_member";
+import { WritingPersona, WritingState, type WritingStateChanges } from "../models/writing_state";
 import { writingText } from "../models/writing_tool_call";
+import { WritingExpertCache } from "../services/writing_expert_cache";
 import { WritingFileUploadUtil } from "../services/writing_file_upload_util";
 import { WritingReflowBridge } from "../services/writing_reflow_bridge";
+import { parseWritingPersonas, WritingRoomCaches } from "../services/writing_room_caches";
 import { buildWritingSelectedResources, buildWritingSendParams } from "../services/writing_send_params";
 import {
+  ApplyWritingSessionPersona,
+  ClearWritingMention,
+  DeleteWritingPersona,
   EditResendWritingMessage,
   EnqueueWritingUserAction,
+  LoadWritingPersonas,
+  LoadWritingRoomMembers,
+  LoadWritingTeamAgreement,
   LoadWritingUser,
   ResumeWritingStream,
   RetryWritingMessage,
+  SelectWritingMention,
+  SelectWritingPersona,
   SendWritingMessage,
   StopWritingStream,
+  UpdateWritingPersona,
   type WritingEvent,
   WritingStreamDone,
   WritingStreamError,
@@ -75,6 +86,9 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
   private run = 0;
   private readonly reflowSubscription: Subscription;
   private resumeTimer: ReturnType<typeof setTimeout> | undefined;
+  private membersFetch: Promise<WritingRoomMember[]> | undefined;
+  private membersFetchRoomId = "";
+  private membersLoadedRoomId = "";
   private markClosed = () => {};
   /** Settles when `close` starts, so waits on uploads never hold the bloc open. */
   private readonly closing = new Promise<void>((resolve) => {
@@ -100,6 +114,19 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
     this.on(ResumeWritingStream, (event, emit) => this.resume(event, emit));
     this.on(LoadWritingUser, (_event, emit) => this.loadUser(emit));
     this.on(EnqueueWritingUserAction, (event) => this.enqueueUserAction(event));
+    this.on(LoadWritingPersonas, (_event, emit) => this.loadPersonas(emit));
+    this.on(SelectWritingPersona, (event, emit) => this.selectPersona(event, emit));
+    this.on(UpdateWritingPersona, (event, emit) => this.updatePersona(event, emit));
+    this.on(DeleteWritingPersona, (event, emit) => this.deletePersona(event, emit));
+    this.on(ApplyWritingSessionPersona, (event, emit) =>
+      this.update(emit, { sessionPersonaId: event.personaId, sessionPersonaName: event.personaName }),
+    );
+    this.on(SelectWritingMention, (event, emit) => this.update(emit, { mentionedMember: event.member }));
+    this.on(ClearWritingMention, (_event, emit) => this.update(emit, { clearMention: true }));
+    this.on(LoadWritingRoomMembers, (event, emit) => this.loadRoomMembers(event, emit));
+    this.on(LoadWritingTeamAgreement, (_event, emit) => this.loadAgreement(emit), {
+      transformer: "droppable",
+    });
     this.add(new LoadWritingUser());
     this.reflowSubscription = WritingReflowBridge.stream.listen((action) =>
       this.add(new EnqueueWritingUserAction(action.params, action.sessionId)),
@@ -587,6 +614,139 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
       await RequestWriting.stopStream(sessionId, messageId);
     } catch (error) {
       debugLog(`writing stop request failed: ${String(error)}`);
+    }
+  }
+
+  private async loadPersonas(emit: Emit): Promise<void> {
+    if (this.state.personasStatus === "loading") return;
+    if (this.state.personasStatus !== "loaded") {
+      const [mine, team] = await Promise.all([
+        WritingRoomCaches.readPersonas(false),
+        WritingRoomCaches.readPersonas(true),
+      ]);
+      if (mine.length > 0 || team.length > 0) {
+        this.update(emit, { myPersonas: mine, teamPersonas: team, personasStatus: "loaded" });
+      } else {
+        this.update(emit, { personasStatus: "loading" });
+      }
+    }
+    try {
+      const [mine, team] = await Promise.all([
+        RequestWriting.getPersonaList(),
+        RequestWriting.getTeamPersonaList().catch(() => []),
+      ]);
+      const myPersonas = parseWritingPersonas(mine);
+      const teamPersonas = parseWritingPersonas(team);
+      this.update(emit, { myPersonas, teamPersonas, personasStatus: "loaded" });
+      WritingRoomCaches.writePersonas(myPersonas, teamPersonas);
+    } catch (error) {
+      debugLog(`writing personas failed: ${String(error)}`);
+      const shown = this.state.myPersonas.length > 0 || this.state.teamPersonas.length > 0;
+      this.update(emit, { personasStatus: shown ? "loaded" : "error" });
+    }
+  }
+
+  private selectPersona(event: SelectWritingPersona, emit: Emit): void {
+    if (!event.persona) this.update(emit, { clearSelectedPersona: true });
+    else if (event.persona.id !== this.state.selectedPersona?.id)
+      this.update(emit, { selectedPersona: event.persona });
+  }
+
+  private updatePersona(event: UpdateWritingPersona, emit: Emit): void {
+    const title = event.title.trim();
+    const description = event.description.trim();
+    const renamed = (persona: WritingPersona) =>
+      persona.id === event.id ? new WritingPersona(persona.id, title, description, persona.avatar) : persona;
+    const myPersonas = this.state.myPersonas.map(renamed);
+    const teamPersonas = this.state.teamPersonas.map(renamed);
+    WritingRoomCaches.writePersonas(myPersonas, teamPersonas);
+    const selected = this.state.selectedPersona;
+    this.update(emit, {
+      myPersonas,
+      teamPersonas,
+      selectedPersona: selected ? renamed(selected) : undefined,
+      sessionPersonaName: this.state.sessionPersonaId === event.id ? title : undefined,
+    });
+  }
+
+  private deletePersona(event: DeleteWritingPersona, emit: Emit): void {
+    const kept = (persona: WritingPersona) => persona.id !== event.id;
+    const myPersonas = this.state.myPersonas.filter(kept);
+    const teamPersonas = this.state.teamPersonas.filter(kept);
+    WritingRoomCaches.writePersonas(myPersonas, teamPersonas);
+    const inSession = this.state.sessionPersonaId === event.id;
+    this.update(emit, {
+      myPersonas,
+      teamPersonas,
+      clearSelectedPersona: this.state.selectedPersona?.id === event.id,
+      ...(inSession ? { sessionPersonaId: "", sessionPersonaName: "" } : {}),
+    });
+  }
+
+  private async readHostCache(roomId: string): Promise<void> {
+    if (this.hostTemplateId !== "") return;
+    const stored = await WritingRoomCaches.readHost(roomId);
+    if (stored !== "" && this.hostTemplateId === "") this.hostTemplateId = stored;
+  }
+
+  private showMembers(emit: Emit, members: readonly WritingRoomMember[]): void {
+    const messages = [...this.state.messages];
+    this.fillProfiles(messages, members);
+    this.update(emit, { members, membersStatus: "loaded", messages });
+  }
+
+  private async loadRoomMembers(event: LoadWritingRoomMembers, emit: Emit): Promise<void> {
+    try {
+      const roomId = await this.ensureChatRoomId();
+      await this.readHostCache(roomId);
+      if (!event.force && this.membersLoadedRoomId === roomId && this.state.membersStatus === "loaded")
+        return;
+      if (this.state.membersStatus !== "loaded") this.update(emit, { membersStatus: "loading" });
+      const cached = await WritingRoomCaches.readMembers(roomId);
+      if (cached.length > 0 && this.state.membersStatus !== "loaded") this.showMembers(emit, cached);
+      this.showMembers(emit, await this.fetchMembers(roomId));
+    } catch (error) {
+      debugLog(`writing room members failed: ${String(error)}`);
+      if (this.state.members.length === 0) this.update(emit, { membersStatus: "error" });
+    }
+  }
+
+  /** One fetch per room at a time; callers asking for that room share it. */
+  private fetchMembers(roomId: string): Promise<WritingRoomMember[]> {
+    if (this.membersFetch && this.membersFetchRoomId === roomId) return this.membersFetch;
+    const fetch = (async () => {
+      const reply = await RequestWriting.getRoomDetail(roomId);
+      this.chatRoomId = roomId;
+      const room = reply.room;
+      if (room && typeof room === "object" && !Array.isArray(room)) {
+        const hostId = (room as JsonObject).host_id;
+        if (hostId !== undefined && hostId !== null) this.hostTemplateId = writingText(hostId);
+      }
+      this.membersLoadedRoomId = roomId;
+      const members = parseWritingRoomMembers(reply);
+      WritingRoomCaches.writeHost(roomId, this.hostTemplateId);
+      WritingRoomCaches.writeMembers(roomId, members);
+      await WritingExpertCache.save(members);
+      return members;
+    })();
+    this.membersFetch = fetch;
+    this.membersFetchRoomId = roomId;
+    const forget = () => {
+      if (this.membersFetch === fetch) this.membersFetch = undefined;
+    };
+    fetch.then(forget, forget);
+    return fetch;
+  }
+
+  private async loadAgreement(emit: Emit): Promise<void> {
+    if (this.state.agreementStatus !== "loaded") this.update(emit, { agreementStatus: "loading" });
+    try {
+      const roomId = await this.ensureChatRoomId();
+      const members = parseWritingRoomMembers(await RequestWriting.getRoomAgreement(roomId));
+      this.update(emit, { agreementMembers: members, agreementStatus: "loaded" });
+    } catch (error) {
+      debugLog(`writing agreement failed: ${String(error)}`);
+      this.update(emit, { agreementStatus: this.state.agreementMembers.length > 0 ? "loaded" : "error" });
     }
   }
 

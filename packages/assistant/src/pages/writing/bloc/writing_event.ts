@@ -1,6 +1,8 @@
 import type { JsonObject } from "@kelvo/platform";
 import type { WritingSSEEvent } from "../../../request/sse/sse_writing_request";
 import type { WritingMessage } from "../models/writing_message";
+import type { WritingRoomMember } from "../models/writing_room_member";
+import type { WritingPersona } from "../models/writing_state";
 
 export abstract class WritingEvent {}
 
@@ -74,3 +76,52 @@ export class ResumeWritingStream extends WritingEvent {
 }
 
 export class LoadWritingUser extends WritingEvent {}
+
+export class LoadWritingPersonas extends WritingEvent {}
+
+export class SelectWritingPersona extends WritingEvent {
+  constructor(readonly persona: WritingPersona | undefined) {
+    super();
+  }
+}
+
+export class UpdateWritingPersona extends WritingEvent {
+  constructor(
+    readonly id: string,
+    readonly title: string,
+    readonly description: string,
+  ) {
+    super();
+  }
+}
+
+export class DeleteWritingPersona extends WritingEvent {
+  constructor(readonly id: string) {
+    super();
+  }
+}
+
+export class ApplyWritingSessionPersona extends WritingEvent {
+  constructor(
+    readonly personaId: string,
+    readonly personaName: string,
+  ) {
+    super();
+  }
+}
+
+export class SelectWritingMention extends WritingEvent {
+  constructor(readonly member: WritingRoomMember) {
+    super();
+  }
+}
+
+export class ClearWritingMention extends WritingEvent {}
+
+export class LoadWritingRoomMembers extends WritingEvent {
+  constructor(readonly force: boolean) {
+    super();
+  }
+}
+
+export class LoadWritingTeamAgreement extends WritingEvent {}
