@@ -274,7 +274,7 @@ export class TesmoMeet {
     if (message.type === "realSuccess") {
       if (!this.session.businessReady) {
         const flags = this.session.authFlags;
-        const unsafe = flags === null || flags !== 0;
+        const unsafe = flags === null || (flags & 3) !== 0;
         if (this.supportsBindAuth || this.session.protocolFailed || (unsafe && !this.session.authenticated))
           return;
         this.session.markReady();
