@@ -36,6 +36,9 @@ export interface BuildSettings {
   /** The browse-as-guest accounts: A with the alternative login layout, B otherwise. */
   readonly guestAccountA: GuestAccount;
   readonly guestAccountB: GuestAccount;
+  /** The carrier one-key SDK's keys (base64 texts). */
+  readonly carrierSecretKeyAndroid: string;
+  readonly carrierSecretKeyIos: string;
   /** The maker's pages the assistant's account binding links to. */
   readonly makerCustomerServiceUrl: string;
   readonly makerPrivacyPolicyUrl: string;
@@ -98,6 +101,8 @@ export const buildSettings: BuildSettings = {
     phone: setting("GUEST_B_PHONE", "10000000002"),
     password: setting("GUEST_B_PASSWORD", "devguestpasswordbbbb"),
   },
+  carrierSecretKeyAndroid: setting("CARRIER_SECRET_KEY_ANDROID", "ZGV2LWNhcnJpZXIta2V5LWFuZHJvaWQ="),
+  carrierSecretKeyIos: setting("CARRIER_SECRET_KEY_IOS", "ZGV2LWNhcnJpZXIta2V5LWlvcw=="),
   makerCustomerServiceUrl: setting(
     "MAKER_CUSTOMER_SERVICE_URL",
     "https://maker.invalid/#/activity/index?aid=1",

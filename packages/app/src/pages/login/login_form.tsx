@@ -3,6 +3,11 @@ import type { ReactNode } from "react";
 import { AgreementRow, blurOutsideFields, PhoneRow } from "./login_widgets";
 import { useLoginForm } from "./use_login_form";
 
+export interface FormAgreement {
+  gate: (agreedToast: string) => Promise<boolean>;
+  show: (agreed: boolean) => void;
+}
+
 export interface LoginFormWidgetProps {
   /** Present on the phone-binding page. */
   encryptedData?: string;
@@ -10,8 +15,8 @@ export interface LoginFormWidgetProps {
   header?: ReactNode;
   title: string;
   subtitle: string;
-  /** The block pinned to the bottom of the form, given the form's agreement gate. */
-  footer?: (agreementGate: (agreedToast: string) => Promise<boolean>) => ReactNode;
+  /** The block pinned to the bottom of the form, given the form's agreement controls. */
+  footer?: (agreement: FormAgreement) => ReactNode;
 }
 
 /** Phone row, "获取短信验证码" and the agreement: the SMS form of the login and binding pages. */
@@ -40,7 +45,7 @@ export function LoginFormWidget({ encryptedData, header, title, subtitle, footer
         </button>
         <AgreementRow checked={form.isChecked} onChange={(value) => void form.setAgreement(value)} />
       </div>
-      {footer?.(form.agreementGate)}
+      {footer?.({ gate: form.agreementGate, show: form.showAgreement })}
     </div>
   );
 }

@@ -6,23 +6,25 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { Toast } from "../../utils/toast";
 import { TokenManager } from "../../utils/token_manager";
 import { AssetImage } from "../../widgets/asset_image";
-import { LoginFormWidget } from "./login_form";
+import { type FormAgreement, LoginFormWidget } from "./login_form";
 import { LoginAppBar } from "./login_widgets";
 import { completeSignIn } from "./sign_in_completion";
 import { settle } from "./sms_code_flow";
 import { useChatAppSignIn } from "./use_chat_app_sign_in";
 import { useMountedRef } from "./use_login_form";
+import { useOneKeyLogin } from "./use_one_key_login";
 
 /** A stored guest session does not offer the guest button again. */
 export function showsGuestButton(): boolean {
   return TokenManager.instance.getToken() === "" || !Global.isGuestUser();
 }
 
-function OtherSignInWays({ agreementGate }: { agreementGate: (agreedToast: string) => Promise<boolean> }) {
+function OtherSignInWays({ agreement }: { agreement: FormAgreement }) {
   const navigator = useNavigator();
   const chatApp = useChatAppSignIn(navigator);
+  const oneKey = useOneKeyLogin(navigator, { onAgreementChanged: agreement.show });
   const signInWithChatApp = async () => {
-    if (await agreementGate("同意并且登录")) await chatApp.weChatLogin();
+    if (await agreement.gate("同意并且登录")) await chatApp.weChatLogin();
   };
   return (
     <div className="login-others">
@@ -39,7 +41,11 @@ function OtherSignInWays({ agreementGate }: { agreementGate: (agreedToast: strin
           </button>
         ) : (
           <>
-            <button type="button" className="login-pill" disabled title="一键登录">
+            <button
+              type="button"
+              className="login-pill"
+              onClick={() => void oneKey.jumpOneKeyLogin({ showUnknownTip: true }).catch(() => {})}
+            >
               一键登录
             </button>
             <button
@@ -91,7 +97,7 @@ export function PhoneCodeLoginPage() {
         <LoginFormWidget
           title="手机号验证码登录"
           subtitle="未注册手机号验证后即自动注册账号"
-          footer={(agreementGate) => <OtherSignInWays agreementGate={agreementGate} />}
+          footer={(agreement) => <OtherSignInWays agreement={agreement} />}
         />
       </div>
     </div>

@@ -108,5 +108,20 @@ export function useLoginForm(navigator: NavigatorState, { encryptedData }: Login
       if (mounted.current) setChecked(true);
     });
 
-  return { phone, setPhone, isChecked, setAgreement, region, pickRegion, sendCode, agreementGate };
+  /** Shows an agreement stored elsewhere (the one-key SDK page). */
+  const showAgreement = (agreed: boolean) => {
+    if (mounted.current) setChecked(agreed);
+  };
+
+  return {
+    phone,
+    setPhone,
+    isChecked,
+    setAgreement,
+    region,
+    pickRegion,
+    sendCode,
+    agreementGate,
+    showAgreement,
+  };
 }

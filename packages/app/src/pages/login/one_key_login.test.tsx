@@ -1,0 +1,137 @@
+import { channelRegistry, loading } from "@kelvo/platform";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { Global } from "../../global_const";
+import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import { SpUtil } from "../../utils/sp_util";
+import {
+  type Answer,
+  mountPage,
+  routeNames,
+  sentTo,
+  serveLogin,
+  TOKEN,
+  toastTexts,
+} from "./login_test_support";
+import { oneKeyLayoutUnit, oneKeyPageSettings } from "./one_key_page_settings";
+import { PhoneCodeLoginPage } from "./phone_code_login_page";
+import { resetOneKeyLoginTap } from "./use_one_key_login";
+
+const CHANNEL = "com.kelvo/carrier_login";
+const ONE_KEY = "/voicenotes/mind/app/v1/auth/oneclick/phone";
+
+let server: LocalHttpServer;
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  channelRegistry.reset();
+  loading.reset();
+  resetOneKeyLoginTap();
+  Global.isPad = false;
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** The SDK's platform side: the calls it got, and a way to send its result events. */
+function fakeCarrierSdk() {
+  const calls: { method: string; args: unknown }[] = [];
+  channelRegistry.instance.registerPlatformHandler(CHANNEL, (method, args) => {
+    calls.push({ method, args });
+    return null;
+  });
+  const emit = (event: Record<string, unknown>) =>
+    act(() => channelRegistry.instance.callApp(CHANNEL, "onResult", event));
+  const starts = () => calls.filter((call) => call.method === "start");
+  return { calls, emit, starts };
+}
+
+function openLogin(answer: Answer = { content: {} }) {
+  const log = serveLogin(server, { [ONE_KEY]: answer });
+  const navigator = mountPage(<PhoneCodeLoginPage />, "/phoneCodeLoginPage");
+  return { log, navigator };
+}
+
+describe("carrier one-key sign-in", () => {
+  it("lays the SDK page out from the view height", () => {
+    expect(oneKeyLayoutUnit(800)).toBe(47);
+    const settings = oneKeyPageSettings(800, true) as Record<string, { top?: number; checked?: boolean }>;
+    expect(["logo", "slogan", "number", "loginButton", "otherWays"].map((key) => settings[key]?.top)).toEqual(
+      [94, 188, 329, 376, 443],
+    );
+    expect(settings.privacy?.checked).toBe(true);
+  });
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])("on a tablet %s the SDK starts by itself %i times; the pill always starts it", async (isPad, starts) => {
+    Global.isPad = isPad;
+    const sdk = fakeCarrierSdk();
+    openLogin();
+    await waitFor(() => expect(sdk.starts()).toHaveLength(starts));
+    fireEvent.click(screen.getByText("一键登录"));
+    await waitFor(() => expect(sdk.starts()).toHaveLength(starts + 1));
+  });
+
+  it("exchanges the carrier token and lands on home", async () => {
+    const sdk = fakeCarrierSdk();
+    const { log, navigator } = openLogin({
+      content: { data: { errCode: 0, data: { uid: 4, token: TOKEN } } },
+    });
+    await waitFor(() => expect(sdk.starts()).toHaveLength(1));
+    await sdk.emit({ code: "600000", msg: "ok", data: "CARRIER" });
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]), { timeout: 2000 });
+    expect(sentTo(log, ONE_KEY)[0]?.body).toMatchObject({ token: "CARRIER" });
+    expect(JSON.stringify(log.map((request) => request.body ?? null))).not.toContain('"data":"CARRIER"');
+  });
+
+  it("a refusal by device count opens the device-limit dialog", async () => {
+    const sdk = fakeCarrierSdk();
+    openLogin({ code: 20139, message: "" });
+    await sdk.emit({ code: "600000", data: "CARRIER" });
+    expect(await screen.findByText("登录设备数量已达上限")).toBeTruthy();
+  });
+
+  it("the SDK page's checkbox drives the form's agreement", async () => {
+    SpUtil.putBool("user_check", true);
+    const sdk = fakeCarrierSdk();
+    openLogin();
+    await sdk.emit({ code: "700003", isChecked: false });
+    await waitFor(() => expect((screen.getByLabelText("同意协议") as HTMLInputElement).checked).toBe(false));
+    expect(SpUtil.getBool("user_check", true)).toBe(false);
+  });
+
+  it("700001 closes the SDK page", async () => {
+    const sdk = fakeCarrierSdk();
+    openLogin();
+    await sdk.emit({ code: "700001" });
+    expect(sdk.calls.map((call) => call.method)).toContain("closePage");
+  });
+
+  it("600009 is shown only after the pill or a login tap on the SDK page", async () => {
+    const sdk = fakeCarrierSdk();
+    openLogin();
+    await sdk.emit({ code: "600009", msg: "无法判断" });
+    expect(toastTexts()).toEqual([]);
+    await sdk.emit({ code: "700002" });
+    await sdk.emit({ code: "600009", msg: "无法判断" });
+    expect(toastTexts()).toEqual(["无法判断"]);
+    fireEvent.click(screen.getByText("一键登录"));
+    await waitFor(() => expect(sdk.starts()).toHaveLength(2));
+    await sdk.emit({ code: "600009", msg: "无法判断" });
+    expect(toastTexts()).toContain("未检测到手机号或无法判断运营商");
+  });
+
+  it("releases the SDK when the form closes", async () => {
+    const sdk = fakeCarrierSdk();
+    openLogin();
+    cleanup();
+    await waitFor(() => expect(sdk.calls.map((call) => call.method)).toContain("release"));
+  });
+});

@@ -1,0 +1,95 @@
+import { type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
+import { useEffect, useRef } from "react";
+import { Global } from "../../global_const";
+import { EventReport } from "../../request/http/event_report";
+import { LoginSigninRequest } from "../../request/http/login_signin_request";
+import { DateUtil } from "../../utils/date_util";
+import { Toast } from "../../utils/toast";
+import { readAgreement, storeAgreement } from "./agreement";
+import { type CarrierEvent, carrierLogin } from "./carrier_login_sdk";
+import { DeviceLimitDialog } from "./device_limit_dialog";
+import { oneKeyPageSettings } from "./one_key_page_settings";
+import { completeSignIn, DEVICE_LIMIT_CODE } from "./sign_in_completion";
+import { settle } from "./sms_code_flow";
+import { useMountedRef } from "./use_login_form";
+
+/** Set once the SDK page's own login button was tapped: its failures are then worth showing. */
+let loginTapped = false;
+
+/** @internal tests start from a fresh process. */
+export function resetOneKeyLoginTap(): void {
+  loginTapped = false;
+}
+
+/** The event as analytics text, without the carrier token a success carries. */
+function reportText(event: CarrierEvent): string {
+  const { data, ...rest } = event;
+  return JSON.stringify(String(event.code) === "600000" && data !== undefined ? rest : event);
+}
+
+export interface OneKeyLoginOptions {
+  /** The form's checkbox follows a change made on the SDK page. */
+  onAgreementChanged: (agreed: boolean) => void;
+  /** The first view's height in logical pixels. */
+  viewHeight?: () => number;
+}
+
+/** Carrier one-key sign-in of the login form; started at once on a phone, released with the form. */
+export function useOneKeyLogin(navigator: NavigatorState, options: OneKeyLoginOptions) {
+  const mounted = useMountedRef();
+  const latest = useRef(options);
+  latest.current = options;
+
+  const signIn = async (carrierToken: string) => {
+    loading.instance.show("登录中...");
+    const answer = await settle<JsonObject>((ok, fail) =>
+      new LoginSigninRequest().oneKeyLogin(carrierToken, ok, fail),
+    );
+    if (answer.ok) {
+      await completeSignIn(answer.value, "oneKey", { navigator, isShown: () => mounted.current });
+      loading.instance.showSuccess("登录成功");
+    } else if (answer.code === DEVICE_LIMIT_CODE) {
+      loading.instance.dismiss();
+      if (mounted.current) void DeviceLimitDialog.show(navigator);
+    } else {
+      loading.instance.showError(answer.message);
+    }
+  };
+
+  const onEvent = (event: CarrierEvent, showUnknownTip: boolean) => {
+    const code = String(event.code);
+    void EventReport.sendReport("oneKeyLogin", {
+      time: DateUtil.getNowDateStr(),
+      device: Global.deviceModel,
+      tips: "一键登录",
+      msg: reportText(event),
+    });
+    if (code === "700001") void carrierLogin.sdk.closePage().catch(() => {});
+    if (code === "700003") {
+      const agreed = event.isChecked === true;
+      void storeAgreement(agreed).then(() => latest.current.onAgreementChanged(agreed));
+    }
+    if (code === "600000") void signIn(typeof event.data === "string" ? event.data : "");
+    if (code === "600009" && showUnknownTip) Toast.show("未检测到手机号或无法判断运营商");
+    if (code === "700002") loginTapped = true;
+    if ((code === "600008" || code === "600015" || code === "600009") && loginTapped) {
+      Toast.show(typeof event.msg === "string" ? event.msg : undefined);
+      loginTapped = false;
+    }
+  };
+
+  const jumpOneKeyLogin = async ({ showUnknownTip = false } = {}) => {
+    const sdk = carrierLogin.sdk;
+    sdk.setResultListener((event) => onEvent(event, showUnknownTip));
+    const height = latest.current.viewHeight?.() ?? window.innerHeight;
+    await sdk.start(oneKeyPageSettings(height, readAgreement()));
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: started once with the form, released with it
+  useEffect(() => {
+    if (!Global.isPad) void jumpOneKeyLogin().catch(() => {});
+    return () => void carrierLogin.sdk.release().catch(() => {});
+  }, []);
+
+  return { jumpOneKeyLogin };
+}
