@@ -7,6 +7,7 @@ export type WritingStatus = "initial" | "loading" | "loaded" | "error";
 export type WritingMembersStatus = WritingStatus;
 export type WritingPersonasStatus = WritingStatus;
 export type WritingAgreementStatus = WritingStatus;
+export type WritingTodoStatus = "pending" | "inProgress" | "completed";
 
 /** A persona or writing style. */
 export class WritingPersona {

@@ -1,0 +1,80 @@
+import { describe, expect, it } from "vitest";
+import { WritingToolCall } from "../models/writing_tool_call";
+import { parseWritingTodos, type WritingTodoItem, writingTodoPreviewWindow } from "./writing_todos";
+
+const callWith = (toolParams: string) => Object.assign(new WritingToolCall("t"), { toolParams });
+const todos = (toolParams: string) =>
+  parseWritingTodos(callWith(toolParams)).map((t) => [t.content, t.status]);
+
+describe("parseWritingTodos", () => {
+  it("reads complete arguments and maps the statuses", () => {
+    expect(
+      todos(
+        '{"todos":[{"content":"a","status":"completed"},{"content":"b","status":"in_progress"},{"content":"c"},1]}',
+      ),
+    ).toEqual([
+      ["a", "completed"],
+      ["b", "inProgress"],
+      ["c", "pending"],
+    ]);
+    expect(todos('{"todos":[]}')).toEqual([]);
+  });
+
+  it.each<[string, [string, string][]]>([
+    [
+      '{"todos":[{"content":"a","status":"completed"},{"content":"b"},{"content":"c","sta',
+      [
+        ["a", "completed"],
+        ["b", "pending"],
+        ["c", "pending"],
+      ],
+    ],
+    ['{"todos":[{"content":"写大', [["写大", "pending"]]],
+    ['{"todos":[{"content":"ab\\', [["ab", "pending"]]],
+    ['{"todos":[{"content":"x\\u12', [["x", "pending"]]],
+    ['{"todos":[{"content":"a","status":"in_prog', [["a", "pending"]]],
+    ['{"todos":[{"content":"a","status":', [["a", "pending"]]],
+    ['{"todos":[{"content":', []],
+    ['{"todos":[{"content":"a"}], "x": [{"content":"b"', [["a", "pending"]]],
+    ['{"other":1', []],
+  ])("reads the streaming text %s", (text, expected) => {
+    expect(todos(text)).toEqual(expected);
+  });
+});
+
+describe("writingTodoPreviewWindow", () => {
+  const list = (statuses: WritingTodoItem["status"][]) =>
+    statuses.map((status, i) => ({ content: String(i + 1), status }));
+  const rows = (items: WritingTodoItem[], collapsed = true) =>
+    writingTodoPreviewWindow(items, collapsed).map((item) => item.content);
+
+  it.each<[WritingTodoItem["status"][], string[]]>([
+    [
+      ["completed", "completed", "completed", "inProgress", "pending"],
+      ["3", "4", "5"],
+    ],
+    [
+      ["completed", "pending", "pending", "pending", "pending"],
+      ["1", "2", "3"],
+    ],
+    [
+      ["completed", "completed", "completed", "completed", "inProgress"],
+      ["3", "4", "5"],
+    ],
+    [
+      ["completed", "inProgress", "pending", "pending", "pending"],
+      ["1", "2", "3"],
+    ],
+    [
+      ["pending", "pending", "pending", "pending"],
+      ["1", "2", "3"],
+    ],
+  ])("shows %j as %j", (statuses, expected) => {
+    expect(rows(list(statuses))).toEqual(expected);
+  });
+
+  it("shows short and expanded lists whole", () => {
+    expect(rows(list(["pending", "pending", "inProgress"]))).toEqual(["1", "2", "3"]);
+    expect(rows(list(["pending", "pending", "pending", "pending"]), false)).toHaveLength(4);
+  });
+});
