@@ -256,3 +256,34 @@ describe("factory reset", () => {
     expect(card.mainWrites.some((w) => w[0] === 0x31)).toBe(false);
   });
 });
+
+describe("a faulty air link", () => {
+  it("connects through delayed notifications", async () => {
+    vi.useFakeTimers();
+    const { meet, device, bus } = cardRig({ capability: 0 });
+    bus.hooks.notifyDelayMs = 200;
+    const pending = meet.connectItem(device);
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(pending).resolves.toMatchObject({ type: "success" });
+  });
+
+  it("turns a corrupted main notification into a protocol error", async () => {
+    const { meet, device, bus, next } = cardRig({ capability: 0 });
+    await meet.connectItem(device);
+    bus.hooks.corrupt = (p) => (p.direction === "notify" ? p.bytes.subarray(0, 15) : undefined);
+    const failure = next("protocolError");
+    await meet.sendQuick("setPaste");
+    void meet.sendQuick("getSn").catch(() => {});
+    expect(await failure).toMatchObject({ message: "Invalid recording card response" });
+  });
+
+  it("leaves a command waiting when its reply is dropped, until the link goes", async () => {
+    const { meet, device, bus, card } = cardRig({ capability: 0 });
+    await meet.connectItem(device);
+    bus.hooks.drop = (p) => p.direction === "notify";
+    const pending = meet.sendQuick("getSn");
+    await flushMicrotasks();
+    bus.loseLink(card.peripheral.device.remoteId);
+    await expect(pending).rejects.toThrow("BLE session changed");
+  });
+});
