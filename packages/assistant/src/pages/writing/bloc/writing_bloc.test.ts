@@ -17,6 +17,8 @@ import {
   DeleteWritingPersona,
   EditResendWritingMessage,
   EnqueueWritingUserAction,
+  LoadMoreWritingHistory,
+  LoadWritingHistory,
   LoadWritingPersonas,
   LoadWritingRoomMembers,
   LoadWritingTeamAgreement,
@@ -24,6 +26,8 @@ import {
   SelectWritingMention,
   SelectWritingPersona,
   SendWritingMessage,
+  StartWritingChat,
+  StartWritingOpening,
   StopWritingStream,
   UpdateWritingPersona,
 } from "./writing_event";
@@ -467,5 +471,131 @@ describe("personas, room members and the agreement", () => {
     await until(() => server.requests.filter((r) => r.url.includes("agreement")).length === 2);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(bloc.state.agreementStatus).toBe("loaded");
+  });
+});
+
+describe("history, opening and new chat", () => {
+  const HISTORY = "/wexlo/low/web/v1/chats/s1";
+  const user = (id: string, fields = {}) => ({ role: "user", message_id: id, content: `q${id}`, ...fields });
+  const bot = (id: string, fields = {}) => ({
+    role: "assistant",
+    message_id: id,
+    content: `a${id}`,
+    ...fields,
+  });
+
+  it("maps a stored session, hiding answers before a blocked one, and pages back through older turns", async () => {
+    rest[HISTORY] = {
+      items: [
+        user("1"),
+        bot("2"),
+        bot("3"),
+        bot("4", { risk_message: "违规" }),
+        user("5", { request_params: { web: false } }),
+      ],
+      pagination: { has_more: true, next_cursor: "c1" },
+      session: {
+        title: "旧会话",
+        persona_id: "p1",
+        persona_name: "风格",
+        chat_room_id: "room-9",
+        template_id: "h9",
+      },
+    };
+    rest["/wexlo/low/web/v1/canvas/v2/collect"] = {
+      list: [{ file_name: "a.md", version: "2" }, { file_name: "" }],
+    };
+    bloc.add(new LoadWritingHistory("s1"));
+    await until(() => bloc.state.status === "loaded");
+    expect(bloc.state.messages.map((m) => m.messageId)).toEqual(["1", "4", "5"]);
+    expect(bloc.state).toMatchObject({
+      title: "旧会话",
+      sessionPersonaId: "p1",
+      historyHasMore: true,
+      streaming: false,
+    });
+    expect(bloc.state.scope.web).toBe(false);
+    await until(() => bloc.canvasVersionFor("a.md") === 2);
+    rest[HISTORY] = { items: [user("0"), bot("0b")], pagination: { has_more: true, next_cursor: "" } };
+    bloc.add(new LoadMoreWritingHistory());
+    await until(() => bloc.state.messages.length === 5);
+    expect(bloc.state).toMatchObject({ prependedCount: 2, historyHasMore: false, loadingMore: false });
+    expect(server.requests.some((r) => r.url === `${HISTORY}?page_cursor=c1&page_size=20`)).toBe(true);
+  });
+
+  it("continues an answer that was still being written", async () => {
+    rest[HISTORY] = {
+      items: [
+        user("1", { request_params: { question: "q1", template_id: "h", chat_room_id: "" } }),
+        bot("2", { parent_id: "1", status: "WIP" }),
+      ],
+    };
+    bloc.add(new LoadWritingHistory("s1"));
+    await until(() => streams.length === 1);
+    expect(bodyOf(posts()[0]!)).toMatchObject({
+      action: "continue",
+      message_id: "2",
+      session_id: "s1",
+      first_question: false,
+      chat_room_id: "room-1",
+    });
+    expect(bloc.state.streaming).toBe(true);
+    expect(bloc.state.messages.map((m) => [m.role, m.content])).toEqual([
+      ["user", "q1"],
+      ["assistant", ""],
+    ]);
+  });
+
+  it("resumes nothing when the unfinished answer's question has no stored body", async () => {
+    rest[HISTORY] = { items: [user("1"), bot("2", { parent_id: "1", status: "WIP" })] };
+    bloc.add(new LoadWritingHistory("s1"));
+    await until(() => bloc.state.status === "loaded");
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(streams).toHaveLength(0);
+    expect(bloc.state.streaming).toBe(false);
+    expect(answer().streaming).toBe(true);
+  });
+
+  it("shows the error when the first page fails", async () => {
+    bloc.add(new LoadWritingHistory("s1"));
+    await until(() => bloc.state.status === "error");
+    expect(bloc.state.error).toBe("网络中断，请重试");
+  });
+
+  it("opens a fresh page with the host's welcome turn", async () => {
+    rest["/wexlo/low/web/v1/chat_room/get"] = {
+      room: { host_id: "h1" },
+      members: { h1: { name: "主持", avatar: "h.png" } },
+    };
+    bloc.add(new StartWritingOpening());
+    await until(() => streams.length === 1);
+    expect(bodyOf(posts()[0]!)).toMatchObject({ question: "", first_question: true, template_id: "h1" });
+    expect(bloc.state.messages[0]).toMatchObject({ hidden: true, role: "user" });
+    expect(answer()).toMatchObject({ welcome: true, personName: "主持", personAvatar: "h.png" });
+  });
+
+  it("sends the page's opening question instead of the welcome", async () => {
+    await bloc.close();
+    bloc = new WritingBloc(() => true, " 开场问题 ", "");
+    bloc.add(new StartWritingOpening());
+    await until(() => streams.length === 1);
+    expect(bodyOf(posts()[0]!)).toMatchObject({ question: "开场问题", first_question: false });
+  });
+
+  it("starts a new chat that keeps members and personas but forgets the session", async () => {
+    const stream = await sendAndOpen();
+    stream.write(text("x"));
+    bloc.add(new LoadWritingPersonas());
+    await until(() => answer().content === "x");
+    const persona = new WritingPersona("p9", "新风格", "", "");
+    bloc.add(new StartWritingChat(persona));
+    await until(() => streams.length === 2);
+    expect(bloc.state).toMatchObject({ sessionId: "s1", selectedPersona: undefined, sessionPersonaId: "p9" });
+    expect(bodyOf(posts()[1]!)).toMatchObject({
+      first_question: true,
+      persona_id: "p9",
+      persona_name: "新风格",
+    });
+    expect(bloc.state.messages).toHaveLength(2);
   });
 });

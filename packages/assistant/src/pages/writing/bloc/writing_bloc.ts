@@ -1,4 +1,11 @@
-import { Bloc, debugLog, type Emitter, type JsonObject, type Subscription } from "@kelvo/platform";
+import {
+  Bloc,
+  debugLog,
+  type Emitter,
+  type JsonObject,
+  jsonIntegerValue,
+  type Subscription,
+} from "@kelvo/platform";
 import { RequestUserInfo } from "../../../request/request_user_info";
 import { RequestWriting } from "../../../request/request_writing";
 import { SSEWritingRequest, WRITING_KEEP_ALIVE } from "../../../request/sse/sse_writing_request";
@@ -9,7 +16,13 @@ import {
   WritingMessage,
 } from "../models/writing_message";
 import { parseWritingRoomMembers, type WritingRoomMember } from "../models/writing_room_member";
-import { WritingPersona, WritingState, type WritingStateChanges } from "../models/writing_state";
+import {
+  WritingPersona,
+  WritingScope,
+  WritingState,
+  type WritingStateChanges,
+  writingScopeFromRequestParams,
+} from "../models/writing_state";
 import { writingText } from "../models/writing_tool_call";
 import { WritingExpertCache } from "../services/writing_expert_cache";
 import { WritingFileUploadUtil } from "../services/writing_file_upload_util";
@@ -22,6 +35,8 @@ import {
   DeleteWritingPersona,
   EditResendWritingMessage,
   EnqueueWritingUserAction,
+  LoadMoreWritingHistory,
+  LoadWritingHistory,
   LoadWritingPersonas,
   LoadWritingRoomMembers,
   LoadWritingTeamAgreement,
@@ -31,6 +46,8 @@ import {
   SelectWritingMention,
   SelectWritingPersona,
   SendWritingMessage,
+  StartWritingChat,
+  StartWritingOpening,
   StopWritingStream,
   UpdateWritingPersona,
   type WritingEvent,
@@ -64,12 +81,71 @@ function finishedCopy(messages: readonly WritingMessage[]): WritingMessage[] {
   return [...messages];
 }
 
+interface HistoryResume {
+  assistant: WritingMessage;
+  user: WritingMessage;
+  messages: WritingMessage[];
+}
+
+/** History items as messages; a blocked answer hides the answers directly before it. */
+function mapHistoryItems(items: readonly unknown[]): WritingMessage[] {
+  const messages: WritingMessage[] = [];
+  for (const item of items) {
+    if (!item || typeof item !== "object" || Array.isArray(item)) continue;
+    const message = WritingMessage.fromHistoryItem(item as JsonObject);
+    if (message.role === "assistant" && message.riskBlocked) {
+      while (messages.at(-1)?.role === "assistant") messages.pop();
+    }
+    messages.push(message);
+  }
+  return messages;
+}
+
+function detectResume(messages: readonly WritingMessage[]): HistoryResume | undefined {
+  const assistant = messages.findLast((message) => message.role !== "user");
+  if (!assistant?.streaming || assistant.parentId === "") return undefined;
+  const at = messages.findIndex(
+    (message) => message.role === "user" && message.messageId === assistant.parentId,
+  );
+  const user = messages[at];
+  if (!user?.requestParams) return undefined;
+  return { assistant, user, messages: messages.slice(0, at) };
+}
+
+function scopeFromHistory(items: readonly unknown[]): WritingScope | undefined {
+  for (let i = items.length - 1; i >= 0; i--) {
+    const item = items[i];
+    if (!item || typeof item !== "object" || Array.isArray(item)) continue;
+    const map = item as JsonObject;
+    const params = map.request_params;
+    if (map.role !== "user" || !params || typeof params !== "object" || Array.isArray(params)) continue;
+    const scope = writingScopeFromRequestParams(params as JsonObject);
+    if (scope) return scope;
+  }
+  return undefined;
+}
+
+function parseCanvasVersions(reply: JsonObject): Record<string, number> {
+  const versions: Record<string, number> = {};
+  const list = Array.isArray(reply.list) ? reply.list : [];
+  for (const entry of list) {
+    if (!entry || typeof entry !== "object" || Array.isArray(entry)) continue;
+    const map = entry as JsonObject;
+    const name = map.file_name === undefined || map.file_name === null ? "" : writingText(map.file_name);
+    const version = jsonIntegerValue(
+      map.version === undefined || map.version === null ? undefined : writingText(map.version),
+    );
+    if (name !== "" && version !== undefined) versions[name] = version;
+  }
+  return versions;
+}
+
 /** One writing workspace: sends questions, folds the streamed answers and resumes dropped ones. */
 export class WritingBloc extends Bloc<WritingEvent, WritingState> {
   private readonly streamRequest: SSEWritingRequest;
   private streamSubscription: Subscription | undefined;
   private reducer = new WritingSSEReducer();
-  readonly initialQuestion: string;
+  private initialQuestion: string;
   private chatRoomId = "";
   private hostTemplateId = "";
   private userTemplateId = "";
@@ -89,6 +165,9 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
   private membersFetch: Promise<WritingRoomMember[]> | undefined;
   private membersFetchRoomId = "";
   private membersLoadedRoomId = "";
+  private nextCursor = "";
+  /** The scope new sessions start with. */
+  private readonly baseScope = WritingScope.defaults;
   private markClosed = () => {};
   /** Settles when `close` starts, so waits on uploads never hold the bloc open. */
   private readonly closing = new Promise<void>((resolve) => {
@@ -114,6 +193,12 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
     this.on(ResumeWritingStream, (event, emit) => this.resume(event, emit));
     this.on(LoadWritingUser, (_event, emit) => this.loadUser(emit));
     this.on(EnqueueWritingUserAction, (event) => this.enqueueUserAction(event));
+    this.on(LoadWritingHistory, (event, emit) => this.loadHistory(event, emit));
+    this.on(LoadMoreWritingHistory, (_event, emit) => this.loadMoreHistory(emit), {
+      transformer: "droppable",
+    });
+    this.on(StartWritingOpening, (_event, emit) => this.opening(emit));
+    this.on(StartWritingChat, (event, emit) => this.newChat(event, emit));
     this.on(LoadWritingPersonas, (_event, emit) => this.loadPersonas(emit));
     this.on(SelectWritingPersona, (event, emit) => this.selectPersona(event, emit));
     this.on(UpdateWritingPersona, (event, emit) => this.updatePersona(event, emit));
@@ -615,6 +700,217 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
     } catch (error) {
       debugLog(`writing stop request failed: ${String(error)}`);
     }
+  }
+
+  /** Drops the running stream and everything the old session knew. */
+  private resetSession(): void {
+    this.newRun();
+    clearTimeout(this.resumeTimer);
+    this.endSubscription();
+    this.reducer = new WritingSSEReducer();
+    this.nextCursor = "";
+    for (const name of Object.keys(this.canvasVersions)) delete this.canvasVersions[name];
+  }
+
+  private applyPagination(reply: JsonObject): boolean {
+    const pagination = reply.pagination;
+    if (!pagination || typeof pagination !== "object" || Array.isArray(pagination)) {
+      this.nextCursor = "";
+      return false;
+    }
+    const page = pagination as JsonObject;
+    this.nextCursor =
+      page.next_cursor === undefined || page.next_cursor === null ? "" : writingText(page.next_cursor);
+    return page.has_more === true && this.nextCursor !== "";
+  }
+
+  private async loadHistory(event: LoadWritingHistory, emit: Emit): Promise<void> {
+    const sessionId = event.sessionId;
+    this.resetSession();
+    this.update(emit, {
+      status: "loading",
+      sessionId,
+      historyHasMore: false,
+      loadingMore: false,
+      prependedCount: 0,
+      sessionPersonaId: "",
+      sessionPersonaName: "",
+      clearSelectedPersona: true,
+      attachments: [],
+    });
+    let resume: HistoryResume | undefined;
+    try {
+      const reply = await RequestWriting.getChatHistory(sessionId);
+      if (this.state.sessionId !== sessionId) return;
+      const items = Array.isArray(reply.items) ? reply.items : [];
+      const messages = mapHistoryItems(items);
+      this.fillProfiles(messages);
+      const hasMore = this.applyPagination(reply);
+      const session = reply.session;
+      const info =
+        session && typeof session === "object" && !Array.isArray(session) ? (session as JsonObject) : {};
+      if (info.chat_room_id !== undefined && info.chat_room_id !== null)
+        this.chatRoomId = writingText(info.chat_room_id);
+      if (info.template_id !== undefined && info.template_id !== null)
+        this.hostTemplateId = writingText(info.template_id);
+      resume = detectResume(messages);
+      const textOf = (key: string) =>
+        info[key] === undefined || info[key] === null ? "" : writingText(info[key]);
+      this.update(emit, {
+        status: "loaded",
+        messages: resume ? resume.messages : messages,
+        title: info.title === undefined || info.title === null ? this.state.title : textOf("title"),
+        streaming: resume !== undefined,
+        historyHasMore: hasMore,
+        clearMention: true,
+        sessionPersonaId: textOf("persona_id"),
+        sessionPersonaName: textOf("persona_name"),
+        scope: scopeFromHistory(items) ?? this.baseScope,
+      });
+    } catch (error) {
+      debugLog(`writing history failed: ${String(error)}`);
+      if (this.state.sessionId === sessionId)
+        this.update(emit, { status: "error", error: "网络中断，请重试" });
+      return;
+    }
+    this.add(new LoadWritingRoomMembers(true));
+    try {
+      const canvases = await RequestWriting.collectCanvas(sessionId);
+      if (this.state.sessionId === sessionId)
+        Object.assign(this.canvasVersions, parseCanvasVersions(canvases));
+    } catch (error) {
+      debugLog(`writing canvases failed: ${String(error)}`);
+    }
+    if (this.state.sessionId !== sessionId) return;
+    if (resume) {
+      await this.resumeHistory(emit, resume);
+    } else if (this.initialQuestion !== "" && !this.state.streaming) {
+      const question = this.initialQuestion;
+      this.initialQuestion = "";
+      this.add(new SendWritingMessage(question));
+    }
+  }
+
+  /** Asks the service to go on with an answer that was still being written when the page was left. */
+  private async resumeHistory(emit: Emit, resume: HistoryResume): Promise<void> {
+    const current = this.newRun();
+    try {
+      await this.ensureSendContext();
+      if (!current()) return;
+      const body: JsonObject = {
+        ...(resume.user.requestParams ?? {}),
+        action: "continue",
+        message_id: resume.assistant.messageId,
+        session_id: this.state.sessionId,
+        first_question: false,
+      };
+      this.roomFix(body);
+      const question = new WritingMessage(newWritingLocalId("user"), "user", {
+        content: resume.user.content,
+      });
+      const placeholder = this.placeholder();
+      this.reducer = new WritingSSEReducer();
+      const messages = [...this.state.messages, question, placeholder];
+      this.fillProfiles(messages);
+      this.update(emit, { messages, streaming: true });
+      await this.beginRun(body);
+    } catch (error) {
+      debugLog(`writing history resume failed: ${String(error)}`);
+      if (current()) this.add(new WritingStreamError(this.post, DROPPED, false));
+    }
+  }
+
+  private async loadMoreHistory(emit: Emit): Promise<void> {
+    const before = this.state;
+    const sessionId = before.sessionId;
+    if (!before.historyHasMore || before.loadingMore || before.status !== "loaded") return;
+    if (sessionId === "" || this.nextCursor === "") return;
+    this.update(emit, { loadingMore: true });
+    try {
+      const reply = await RequestWriting.getChatHistory(sessionId, this.nextCursor);
+      if (this.state.sessionId !== sessionId) return;
+      const older = mapHistoryItems(Array.isArray(reply.items) ? reply.items : []);
+      const hasMore = this.applyPagination(reply);
+      this.fillProfiles(older);
+      this.update(emit, {
+        messages: [...older, ...this.state.messages],
+        prependedCount: this.state.prependedCount + older.length,
+        historyHasMore: hasMore,
+        loadingMore: false,
+      });
+    } catch (error) {
+      debugLog(`writing older history failed: ${String(error)}`);
+      if (this.state.sessionId === sessionId) this.update(emit, { loadingMore: false });
+    }
+  }
+
+  private isFreshPage(): boolean {
+    return this.state.sessionId === "" && this.state.messages.length === 0 && !this.state.streaming;
+  }
+
+  private async opening(emit: Emit): Promise<void> {
+    if (!this.isFreshPage()) return;
+    if (this.initialQuestion !== "") {
+      const question = this.initialQuestion;
+      this.initialQuestion = "";
+      this.add(new SendWritingMessage(question));
+      return;
+    }
+    await this.makeHostReady(emit);
+    if (!this.isFreshPage()) return;
+    const hidden = new WritingMessage(newWritingLocalId("user"), "user", { hidden: true });
+    const placeholder = this.placeholder(true);
+    this.reducer = new WritingSSEReducer();
+    this.update(emit, {
+      status: "loaded",
+      messages: [hidden, placeholder],
+      streaming: true,
+      clearMention: true,
+    });
+    await this.startStream(emit, "", { firstQuestion: true });
+  }
+
+  private hasHost(members: readonly WritingRoomMember[]): boolean {
+    return this.hostTemplateId !== "" && members.some((member) => member.templateId === this.hostTemplateId);
+  }
+
+  private async makeHostReady(emit: Emit): Promise<void> {
+    const roomId = await this.ensureChatRoomId();
+    await this.readHostCache(roomId);
+    if (this.hasHost(this.state.members)) return;
+    if (this.state.membersStatus !== "loaded") this.update(emit, { membersStatus: "loading" });
+    const cached = await WritingRoomCaches.readMembers(roomId);
+    if (cached.length > 0) {
+      this.showMembers(emit, cached);
+      if (this.hasHost(cached)) return;
+    }
+    try {
+      this.showMembers(emit, await this.fetchMembers(roomId));
+    } catch (error) {
+      debugLog(`writing host members failed: ${String(error)}`);
+      if (this.state.members.length === 0) this.update(emit, { membersStatus: "error" });
+    }
+  }
+
+  private newChat(event: StartWritingChat, emit: Emit): void {
+    this.resetSession();
+    this.chatRoomId = "";
+    this.hostTemplateId = "";
+    const kept = this.state;
+    emit(
+      WritingState.initial.copyWith({
+        status: "loaded",
+        members: kept.members,
+        membersStatus: kept.membersStatus,
+        scope: this.baseScope,
+        myPersonas: kept.myPersonas,
+        teamPersonas: kept.teamPersonas,
+        personasStatus: kept.personasStatus,
+        selectedPersona: event.persona,
+      }),
+    );
+    this.add(new LoadWritingRoomMembers(true));
+    this.add(new StartWritingOpening());
   }
 
   private async loadPersonas(emit: Emit): Promise<void> {

@@ -125,3 +125,20 @@ export class LoadWritingRoomMembers extends WritingEvent {
 }
 
 export class LoadWritingTeamAgreement extends WritingEvent {}
+
+export class LoadWritingHistory extends WritingEvent {
+  constructor(readonly sessionId: string) {
+    super();
+  }
+}
+
+export class LoadMoreWritingHistory extends WritingEvent {}
+
+export class StartWritingOpening extends WritingEvent {}
+
+/** A new chat, with the persona chosen for it. */
+export class StartWritingChat extends WritingEvent {
+  constructor(readonly persona: WritingPersona | undefined) {
+    super();
+  }
+}
