@@ -14,6 +14,7 @@ import { WritingReflowBridge } from "../services/writing_reflow_bridge";
 import { WRITING_FALLBACK_ROOM_ID, WritingBloc } from "./writing_bloc";
 import {
   ApplyWritingSessionPersona,
+  CreateWritingStyle,
   DeleteWritingPersona,
   EditResendWritingMessage,
   EnqueueWritingUserAction,
@@ -597,5 +598,36 @@ describe("history, opening and new chat", () => {
       persona_name: "新风格",
     });
     expect(bloc.state.messages).toHaveLength(2);
+  });
+});
+
+describe("style creation", () => {
+  const expert = new WritingRoomMember({ templateId: "t-3", name: "风格师" });
+
+  it.each([
+    ["", " ", "我想要创建新风格"],
+    [" 简洁 ", "", "我想要创建一个新的写作风格。\n风格名称:简洁"],
+    ["简洁", "短句", "我想要创建一个新的写作风格。\n风格名称:简洁\n风格描述:短句"],
+  ])("asks the expert with the name %j and description %j", async (name, description, asked) => {
+    bloc.add(new CreateWritingStyle(expert, name, description, []));
+    await until(() => streams.length === 1);
+    expect(bodyOf(posts()[0]!)).toMatchObject({
+      question: `@风格师 ${asked}`,
+      message: { mention_member_ids: ["t-3"] },
+    });
+  });
+
+  it("opens a fresh session in the same room while a session persona is in force", async () => {
+    const stream = await sendAndOpen();
+    stream.end(end);
+    await until(() => !bloc.state.streaming);
+    bloc.add(new ApplyWritingSessionPersona("p1", "风格"));
+    await until(() => bloc.state.sessionPersonaId === "p1");
+    rest["/wexlo/web/v1/chats"] = { id: "s2", title: "风格会话" };
+    bloc.add(new CreateWritingStyle(expert, "", "", []));
+    await until(() => streams.length === 2);
+    expect(bloc.state.sessionId).toBe("s2");
+    expect(bloc.state.messages.map((m) => m.role)).toEqual(["user", "assistant"]);
+    expect(bodyOf(posts()[1]!)).toMatchObject({ chat_room_id: "room-1", persona_id: "" });
   });
 });

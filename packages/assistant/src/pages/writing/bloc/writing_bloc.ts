@@ -32,6 +32,7 @@ import { buildWritingSelectedResources, buildWritingSendParams } from "../servic
 import {
   ApplyWritingSessionPersona,
   ClearWritingMention,
+  CreateWritingStyle,
   DeleteWritingPersona,
   EditResendWritingMessage,
   EnqueueWritingUserAction,
@@ -79,6 +80,16 @@ function finishedCopy(messages: readonly WritingMessage[]): WritingMessage[] {
     message.stalled = false;
   }
   return [...messages];
+}
+
+function styleQuestion(name: string, description: string): string {
+  const styleName = name.trim();
+  const styleDescription = description.trim();
+  if (styleName === "" && styleDescription === "") return "我想要创建新风格";
+  let question = "我想要创建一个新的写作风格。";
+  if (styleName !== "") question += `\n风格名称:${styleName}`;
+  if (styleDescription !== "") question += `\n风格描述:${styleDescription}`;
+  return question;
 }
 
 interface HistoryResume {
@@ -199,6 +210,7 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
     });
     this.on(StartWritingOpening, (_event, emit) => this.opening(emit));
     this.on(StartWritingChat, (event, emit) => this.newChat(event, emit));
+    this.on(CreateWritingStyle, (event, emit) => this.createStyle(event, emit));
     this.on(LoadWritingPersonas, (_event, emit) => this.loadPersonas(emit));
     this.on(SelectWritingPersona, (event, emit) => this.selectPersona(event, emit));
     this.on(UpdateWritingPersona, (event, emit) => this.updatePersona(event, emit));
@@ -896,21 +908,56 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
     this.resetSession();
     this.chatRoomId = "";
     this.hostTemplateId = "";
-    const kept = this.state;
-    emit(
-      WritingState.initial.copyWith({
-        status: "loaded",
-        members: kept.members,
-        membersStatus: kept.membersStatus,
-        scope: this.baseScope,
-        myPersonas: kept.myPersonas,
-        teamPersonas: kept.teamPersonas,
-        personasStatus: kept.personasStatus,
-        selectedPersona: event.persona,
-      }),
-    );
+    emit(this.newChatState(event.persona));
     this.add(new LoadWritingRoomMembers(true));
     this.add(new StartWritingOpening());
+  }
+
+  private newChatState(persona: WritingPersona | undefined): WritingState {
+    const kept = this.state;
+    return WritingState.initial.copyWith({
+      status: "loaded",
+      members: kept.members,
+      membersStatus: kept.membersStatus,
+      scope: this.baseScope,
+      myPersonas: kept.myPersonas,
+      teamPersonas: kept.teamPersonas,
+      personasStatus: kept.personasStatus,
+      selectedPersona: persona,
+    });
+  }
+
+  /** Asks an expert for a new writing style; with a persona in force, in a fresh session of the same room. */
+  private async createStyle(event: CreateWritingStyle, emit: Emit): Promise<void> {
+    if (this.state.streaming) return;
+    const question = `@${event.member.name} ${styleQuestion(event.name, event.description)}`;
+    if (this.state.sessionPersonaId !== "") {
+      this.resetSession();
+      emit(this.newChatState(undefined));
+    }
+    const realId = this.lastAssistantRealId();
+    const attachments = [...event.attachments];
+    const selectedResources = buildWritingSelectedResources(attachments);
+    const userMessage = new WritingMessage(newWritingLocalId("user"), "user", {
+      content: question,
+      attachments,
+      selectedResources,
+    });
+    const placeholder = this.placeholder();
+    this.reducer = new WritingSSEReducer();
+    this.update(emit, {
+      status: "loaded",
+      messages: [...this.state.messages, userMessage, placeholder],
+      streaming: true,
+      clearMention: true,
+      clearSelectedPersona: true,
+      attachments: [],
+    });
+    await this.startStream(emit, question, {
+      mentionIds: [event.member.templateId],
+      parentId: realId === "" ? undefined : realId,
+      selectedResources,
+    });
   }
 
   private async loadPersonas(emit: Emit): Promise<void> {

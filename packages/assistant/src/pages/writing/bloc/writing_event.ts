@@ -1,5 +1,6 @@
 import type { JsonObject } from "@kelvo/platform";
 import type { WritingSSEEvent } from "../../../request/sse/sse_writing_request";
+import type { WritingAttachment } from "../models/writing_attachment";
 import type { WritingMessage } from "../models/writing_message";
 import type { WritingRoomMember } from "../models/writing_room_member";
 import type { WritingPersona } from "../models/writing_state";
@@ -139,6 +140,18 @@ export class StartWritingOpening extends WritingEvent {}
 /** A new chat, with the persona chosen for it. */
 export class StartWritingChat extends WritingEvent {
   constructor(readonly persona: WritingPersona | undefined) {
+    super();
+  }
+}
+
+/** Asks an expert to create a new writing style. */
+export class CreateWritingStyle extends WritingEvent {
+  constructor(
+    readonly member: WritingRoomMember,
+    readonly name: string,
+    readonly description: string,
+    readonly attachments: readonly WritingAttachment[],
+  ) {
     super();
   }
 }
