@@ -1,4 +1,3 @@
-import type { JsonValue } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { BookSaveResult, SaveBookParams } from "../../entities/knowledge/book_records";
@@ -11,9 +10,12 @@ import { OriginalResourceEntity } from "../../entities/original_resource_entity"
 import {
   callEnd,
   envelope,
+  expectOperation,
+  type FailureEnd,
+  type OperationRow,
   reply,
   resetNotesEnvironment,
-  type SeenRequest,
+  type SuccessEnd,
   seen,
   startNotesServer,
 } from "./notes/notes_test_server";
@@ -29,24 +31,14 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => resetNotesEnvironment(server));
 
-type Ok = (...values: unknown[]) => void;
-type Fail = (s: boolean, c: number, m: string) => void;
-type Row = [
-  name: string,
-  invoke: (ok: Ok, fail: Fail) => unknown,
-  expected: Partial<SeenRequest>,
-  content: JsonValue,
-  result: unknown[],
-];
-
 const V1 = "/voicenotes/mind/app/v1";
 const APP = "/knowledge/mind/v1/app";
 const BOOK = expect.objectContaining({ "x-topic-scope": "BOOKSPACE" });
 const book = () => new RequestBook();
 const calendar = CalendarRequest.instance;
-const codeOnly = (fail: Fail) => (code: number, message: string) => fail(false, code, message);
+const codeOnly = (fail: FailureEnd) => (code: number, message: string) => fail(false, code, message);
 
-const rows: Row[] = [
+const rows: OperationRow[] = [
   // Meetings
   [
     "getMeetingSubscriptionPreview",
@@ -346,14 +338,9 @@ const rows: Row[] = [
 ];
 
 describe("meeting, book, calendar and search requests against a local service", () => {
-  it.each(rows)("%s", async (_name, invoke, expected, content, result) => {
-    server.answer(reply(envelope(content)));
-    const before = server.requests.length;
-    expect(await callEnd(invoke)).toEqual({ success: result });
-    expect(server.requests.length).toBe(before + 1);
-    const request = seen(server.requests.at(-1));
-    expect(request).toMatchObject(expected);
-    if (expected.headers === undefined) expect(request.headers["x-topic-scope"]).toBeUndefined();
+  it.each(rows)("%s", async (...row) => {
+    const request = await expectOperation(server, row);
+    if (row[2].headers === undefined) expect(request.headers["x-topic-scope"]).toBeUndefined();
   });
 
   it("the catalogue search is not in the book space", async () => {
@@ -370,17 +357,17 @@ describe("meeting, book, calendar and search requests against a local service", 
   it.each([
     [
       "book content on the knowledge core",
-      (ok: Ok, fail: Fail) => book().queryBookList(1, "", ok, fail),
+      (ok: SuccessEnd, fail: FailureEnd) => book().queryBookList(1, "", ok, fail),
       "数据解析错误，请稍后再试",
     ],
     [
       "book save on the main core",
-      (ok: Ok, fail: Fail) => book().updateBook(new SaveBookParams(), ok, fail),
+      (ok: SuccessEnd, fail: FailureEnd) => book().updateBook(new SaveBookParams(), ok, fail),
       "加载失败",
     ],
     [
       "meeting speakers",
-      (ok: Ok, fail: Fail) => RequestMeeting.sortMeetingSpeakers("n", ok, fail),
+      (ok: SuccessEnd, fail: FailureEnd) => RequestMeeting.sortMeetingSpeakers("n", ok, fail),
       "加载失败",
     ],
   ])("%s that cannot be read", async (_name, invoke, message) => {

@@ -1,4 +1,4 @@
-import type { AppEvent, JsonValue } from "@kelvo/platform";
+import type { AppEvent } from "@kelvo/platform";
 import { EventBus } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -11,9 +11,10 @@ import {
   type CallEnd,
   callEnd,
   envelope,
+  expectOperation,
+  type OperationRow,
   reply,
   resetNotesEnvironment,
-  type SeenRequest,
   seen,
   startNotesServer,
 } from "./notes/notes_test_server";
@@ -29,16 +30,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => resetNotesEnvironment(server));
 
-type Ok = (...values: unknown[]) => void;
-type Fail = (s: boolean, c: number, m: string) => void;
-type Row = [
-  name: string,
-  invoke: (ok: Ok, fail: Fail) => unknown,
-  expected: Partial<SeenRequest>,
-  content: JsonValue,
-  result: unknown[],
-];
-
 const APP = "/knowledge/mind/v1/app";
 const TOPICS = "/voicenotes/mind/app/v1/topics";
 const k = () => new RequestKnowledge();
@@ -47,7 +38,7 @@ const item = { id: 5, id_alias: "a5", name: "库" };
 const items = [expect.objectContaining({ id: "5", name: "库" })];
 const BOOK = { "x-topic-scope": "BOOKSPACE" };
 
-const rows: Row[] = [
+const rows: OperationRow[] = [
   // Knowledge bases
   [
     "topicSearch",
@@ -566,15 +557,9 @@ const rows: Row[] = [
 ];
 
 describe("knowledge requests against a local service", () => {
-  it.each(rows)("%s", async (_name, invoke, expected, content, result) => {
-    server.answer(reply(envelope(content)));
-    const before = server.requests.length;
-    const end = await callEnd(invoke);
-    expect(end).toEqual({ success: result });
-    expect(server.requests.length).toBe(before + 1);
-    const request = seen(server.requests.at(-1));
-    expect(request).toMatchObject(expected);
-    if (expected.headers === undefined) expect(request.headers["x-topic-scope"]).toBeUndefined();
+  it.each(rows)("%s", async (...row) => {
+    const request = await expectOperation(server, row);
+    if (row[2].headers === undefined) expect(request.headers["x-topic-scope"]).toBeUndefined();
   });
 
   it.each([

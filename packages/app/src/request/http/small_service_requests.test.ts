@@ -7,9 +7,10 @@ import { LoginSigninRequest, RequestUnregister } from "./login_signin_request";
 import {
   callEnd,
   envelope,
+  expectOperation,
+  type OperationRow,
   reply,
   resetNotesEnvironment,
-  type SeenRequest,
   seen,
   startNotesServer,
 } from "./notes/notes_test_server";
@@ -27,23 +28,13 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => resetNotesEnvironment(server));
 
-type Ok = (...values: unknown[]) => void;
-type Fail = (s: boolean, c: number, m: string) => void;
-type Row = [
-  name: string,
-  invoke: (ok: Ok, fail: Fail) => unknown,
-  expected: Partial<SeenRequest>,
-  content: JsonValue,
-  result: unknown[],
-];
-
 const V1 = "/voicenotes/mind/app/v1";
 const login = () => new LoginSigninRequest();
 const device = expect.objectContaining({ platform: "Android", device_id: expect.any(String) });
 const state = buildSettings.loginState;
 const signin = { errCode: 0, data: { uid: 1 } };
 
-const rows: Row[] = [
+const rows: OperationRow[] = [
   [
     "getCaptcha",
     (ok, fail) => login().getCaptcha("138", "86", ok, fail),
@@ -158,10 +149,8 @@ const rows: Row[] = [
 ];
 
 describe("login, unregister and insight requests", () => {
-  it.each(rows)("%s", async (_name, invoke, expected, content, result) => {
-    server.answer(reply(envelope(content)));
-    expect(await callEnd(invoke)).toEqual({ success: result });
-    expect(seen(server.requests.at(-1))).toMatchObject(expected);
+  it.each(rows)("%s", async (...row) => {
+    await expectOperation(server, row);
   });
 
   it("a sign-in answer without data is malformed; a service failure keeps its code", async () => {

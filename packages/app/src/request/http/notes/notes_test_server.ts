@@ -1,6 +1,6 @@
 import { decodeJson, encodeJson, type JsonValue } from "@kelvo/platform";
 import { LocalHttpServer, type RecordedRequest, type RequestHandler } from "@kelvo/platform/testing";
-import { vi } from "vitest";
+import { expect, vi } from "vitest";
 import { AppSettings } from "../../../app_settings";
 import { setUpTransport, testEndpoints } from "../../../network/transport_test_support";
 
@@ -35,6 +35,35 @@ export function reply(body: string, status = 200): RequestHandler {
   return (_request, response) => {
     response.writeHead(status, { "content-type": "application/json" }).end(body);
   };
+}
+
+export type SuccessEnd = (...values: unknown[]) => void;
+export type FailureEnd = (serverError: boolean, code: number, message: string) => void;
+
+/** One row of an operation table: the call, the request it must send, the content answered, the success values. */
+export type OperationRow = [
+  name: string,
+  invoke: (ok: SuccessEnd, fail: FailureEnd) => unknown,
+  expected: Partial<SeenRequest>,
+  content: JsonValue,
+  result: unknown[],
+];
+
+/**
+ * Answers the next request with `content` in the envelope, runs `invoke`, and checks that it sent one
+ * request of the expected shape and ended with the success values; hands back the request seen.
+ */
+export async function expectOperation(
+  server: LocalHttpServer,
+  [, invoke, expected, content, result]: OperationRow,
+): Promise<SeenRequest> {
+  server.answer(reply(envelope(content)));
+  const before = server.requests.length;
+  expect(await callEnd(invoke)).toEqual({ success: result });
+  expect(server.requests.length).toBe(before + 1);
+  const request = seen(server.requests.at(-1));
+  expect(request).toMatchObject(expected);
+  return request;
 }
 
 /** Runs an operation and resolves with the first callback it ends with. */
