@@ -7,12 +7,14 @@ import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { setUpAssistantStream } from "../../../request/sse/sse_assistant_test_support";
 import { initAIStudyAssistantSp } from "../../../utils/sp_util";
 import { LocalFileEntity } from "../../assistant/widgets/attachments/local_upload_entity";
+import { LocalUrlEntity } from "../models/local_url_entity";
 import { WritingMessage } from "../models/writing_message";
 import { WritingRoomMember } from "../models/writing_room_member";
 import { WritingPersona } from "../models/writing_state";
 import { WritingReflowBridge } from "../services/writing_reflow_bridge";
 import { WRITING_FALLBACK_ROOM_ID, WritingBloc } from "./writing_bloc";
 import {
+  AddWritingAttachments,
   ApplyWritingSessionPersona,
   CreateWritingStyle,
   DeleteWritingPersona,
@@ -23,6 +25,7 @@ import {
   LoadWritingPersonas,
   LoadWritingRoomMembers,
   LoadWritingTeamAgreement,
+  RemoveWritingAttachment,
   RetryWritingMessage,
   SelectWritingMention,
   SelectWritingPersona,
@@ -31,6 +34,7 @@ import {
   StartWritingOpening,
   StopWritingStream,
   UpdateWritingPersona,
+  UpdateWritingScope,
 } from "./writing_event";
 
 const STREAM = "/wexlo/web/v1/writing/chat_room/stream";
@@ -629,5 +633,32 @@ describe("style creation", () => {
     expect(bloc.state.sessionId).toBe("s2");
     expect(bloc.state.messages.map((m) => m.role)).toEqual(["user", "assistant"]);
     expect(bodyOf(posts()[1]!)).toMatchObject({ chat_room_id: "room-1", persona_id: "" });
+  });
+});
+
+describe("attachments and scope", () => {
+  it("adds each attachment once and cancels a running upload on removal", async () => {
+    const link = new LocalUrlEntity("https://a.test/x");
+    const file = new LocalFileEntity("a.pdf", 3, "uploading");
+    bloc.add(new AddWritingAttachments([link, file]));
+    bloc.add(new AddWritingAttachments([new LocalUrlEntity("https://a.test/x")]));
+    await until(() => bloc.state.attachments.length === 2);
+    bloc.add(new RemoveWritingAttachment(file));
+    await until(() => bloc.state.attachments.length === 1);
+    expect([file.status, file.errorMessage]).toEqual(["error", "已取消"]);
+  });
+
+  it("restores an automatic scope with every other source off, and stores only changed switches", async () => {
+    prefs.set("writing_scope_auto", "true");
+    prefs.set("writing_scope_web", "true");
+    bloc.add(new StartWritingOpening());
+    await until(() => bloc.state.scope.auto);
+    expect(bloc.state.scope).toMatchObject({ zefra: false, web: false });
+    bloc.add(
+      new UpdateWritingScope(bloc.state.scope.copyWith({ auto: false, study: true, knowledge: ["k"] })),
+    );
+    await until(() => prefs.get("writing_scope_study") === "true");
+    expect(prefs.get("writing_scope_auto")).toBe("false");
+    expect(prefs.has("writing_scope_zefra")).toBe(false);
   });
 });

@@ -6,9 +6,15 @@ import {
   jsonIntegerValue,
   type Subscription,
 } from "@kelvo/platform";
+import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/knowledge_mix_resource_entity";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { RequestUserInfo } from "../../../request/request_user_info";
 import { RequestWriting } from "../../../request/request_writing";
 import { SSEWritingRequest, WRITING_KEEP_ALIVE } from "../../../request/sse/sse_writing_request";
+import { SpUtil } from "../../../utils/sp_util";
+import { LocalFileEntity, LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
+import { LocalUrlEntity } from "../models/local_url_entity";
+import type { WritingAttachment } from "../models/writing_attachment";
 import {
   latestLocalStageId,
   newWritingLocalId,
@@ -30,6 +36,7 @@ import { WritingReflowBridge } from "../services/writing_reflow_bridge";
 import { parseWritingPersonas, WritingRoomCaches } from "../services/writing_room_caches";
 import { buildWritingSelectedResources, buildWritingSendParams } from "../services/writing_send_params";
 import {
+  AddWritingAttachments,
   ApplyWritingSessionPersona,
   ClearWritingMention,
   CreateWritingStyle,
@@ -42,6 +49,7 @@ import {
   LoadWritingRoomMembers,
   LoadWritingTeamAgreement,
   LoadWritingUser,
+  RemoveWritingAttachment,
   ResumeWritingStream,
   RetryWritingMessage,
   SelectWritingMention,
@@ -51,6 +59,7 @@ import {
   StartWritingOpening,
   StopWritingStream,
   UpdateWritingPersona,
+  UpdateWritingScope,
   type WritingEvent,
   WritingStreamDone,
   WritingStreamError,
@@ -80,6 +89,31 @@ function finishedCopy(messages: readonly WritingMessage[]): WritingMessage[] {
     message.stalled = false;
   }
   return [...messages];
+}
+
+const SCOPE_FLAGS = [
+  ["auto", "auto"],
+  ["zefra", "zefra"],
+  ["web", "web"],
+  ["study", "study"],
+  ["note", "note"],
+  ["knowledge", "knowledgeSwitch"],
+] as const;
+
+/** Scope switches are kept as the texts "true" and "false". */
+async function readScopeFlag(key: string, fallback: boolean): Promise<boolean> {
+  const text = (await SpUtil.getString(`writing_scope_${key}`)).trim();
+  return text === "" ? fallback : text === "true";
+}
+
+function sameAttachment(a: WritingAttachment, b: WritingAttachment): boolean {
+  if (a === b) return true;
+  if (a instanceof NoteItemEntity && b instanceof NoteItemEntity)
+    return a.noteId !== "" && a.noteId === b.noteId;
+  if (a instanceof KnowledgeMixResourceEntity && b instanceof KnowledgeMixResourceEntity)
+    return a.id === b.id;
+  if (a instanceof LocalUrlEntity && b instanceof LocalUrlEntity) return a.url === b.url;
+  return false;
 }
 
 function styleQuestion(name: string, description: string): string {
@@ -177,8 +211,9 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
   private membersFetchRoomId = "";
   private membersLoadedRoomId = "";
   private nextCursor = "";
-  /** The scope new sessions start with. */
-  private readonly baseScope = WritingScope.defaults;
+  /** The scope new sessions start with, restored once from the preferences. */
+  private baseScope = WritingScope.defaults;
+  private scopeRestored = false;
   private markClosed = () => {};
   /** Settles when `close` starts, so waits on uploads never hold the bloc open. */
   private readonly closing = new Promise<void>((resolve) => {
@@ -211,6 +246,9 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
     this.on(StartWritingOpening, (_event, emit) => this.opening(emit));
     this.on(StartWritingChat, (event, emit) => this.newChat(event, emit));
     this.on(CreateWritingStyle, (event, emit) => this.createStyle(event, emit));
+    this.on(AddWritingAttachments, (event, emit) => this.addAttachments(event, emit));
+    this.on(RemoveWritingAttachment, (event, emit) => this.removeAttachment(event, emit));
+    this.on(UpdateWritingScope, (event, emit) => this.updateScope(event, emit));
     this.on(LoadWritingPersonas, (_event, emit) => this.loadPersonas(emit));
     this.on(SelectWritingPersona, (event, emit) => this.selectPersona(event, emit));
     this.on(UpdateWritingPersona, (event, emit) => this.updatePersona(event, emit));
@@ -739,6 +777,7 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
   private async loadHistory(event: LoadWritingHistory, emit: Emit): Promise<void> {
     const sessionId = event.sessionId;
     this.resetSession();
+    await this.restoreScope(emit);
     this.update(emit, {
       status: "loading",
       sessionId,
@@ -868,6 +907,7 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
       this.add(new SendWritingMessage(question));
       return;
     }
+    await this.restoreScope(emit);
     await this.makeHostReady(emit);
     if (!this.isFreshPage()) return;
     const hidden = new WritingMessage(newWritingLocalId("user"), "user", { hidden: true });
@@ -957,6 +997,65 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
       mentionIds: [event.member.templateId],
       parentId: realId === "" ? undefined : realId,
       selectedResources,
+    });
+  }
+
+  private async restoreScope(emit: Emit): Promise<void> {
+    if (this.scopeRestored) return;
+    this.scopeRestored = true;
+    try {
+      const scope = (await readScopeFlag("auto", false))
+        ? new WritingScope({ auto: true, zefra: false, web: false })
+        : new WritingScope({
+            zefra: await readScopeFlag("zefra", true),
+            web: await readScopeFlag("web", true),
+            study: await readScopeFlag("study", false),
+            note: await readScopeFlag("note", false),
+            knowledgeSwitch: await readScopeFlag("knowledge", false),
+          });
+      this.baseScope = scope;
+      this.update(emit, { scope });
+    } catch (error) {
+      debugLog(`writing scope restore failed: ${String(error)}`);
+    }
+  }
+
+  private updateScope(event: UpdateWritingScope, emit: Emit): void {
+    const previous = this.state.scope;
+    this.update(emit, { scope: event.scope });
+    const changes: Partial<Record<(typeof SCOPE_FLAGS)[number][1], boolean>> = {};
+    for (const [key, field] of SCOPE_FLAGS) {
+      if (event.scope[field] === previous[field]) continue;
+      changes[field] = event.scope[field];
+      try {
+        SpUtil.putString(`writing_scope_${key}`, String(event.scope[field]));
+      } catch (error) {
+        debugLog(`writing scope store failed: ${String(error)}`);
+      }
+    }
+    this.baseScope = this.baseScope.copyWith(changes);
+  }
+
+  private addAttachments(event: AddWritingAttachments, emit: Emit): void {
+    const attachments = [...this.state.attachments];
+    for (const item of event.attachments) {
+      if (!attachments.some((existing) => sameAttachment(existing, item))) attachments.push(item);
+    }
+    this.update(emit, { attachments });
+  }
+
+  private removeAttachment(event: RemoveWritingAttachment, emit: Emit): void {
+    const item = event.attachment;
+    if (
+      (item instanceof LocalImageEntity || item instanceof LocalFileEntity) &&
+      item.status !== "completed" &&
+      item.status !== "error"
+    ) {
+      item.errorMessage = "已取消";
+      item.status = "error";
+    }
+    this.update(emit, {
+      attachments: this.state.attachments.filter((existing) => !sameAttachment(existing, item)),
     });
   }
 

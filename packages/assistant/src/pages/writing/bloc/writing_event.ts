@@ -3,7 +3,7 @@ import type { WritingSSEEvent } from "../../../request/sse/sse_writing_request";
 import type { WritingAttachment } from "../models/writing_attachment";
 import type { WritingMessage } from "../models/writing_message";
 import type { WritingRoomMember } from "../models/writing_room_member";
-import type { WritingPersona } from "../models/writing_state";
+import type { WritingPersona, WritingScope } from "../models/writing_state";
 
 export abstract class WritingEvent {}
 
@@ -152,6 +152,24 @@ export class CreateWritingStyle extends WritingEvent {
     readonly description: string,
     readonly attachments: readonly WritingAttachment[],
   ) {
+    super();
+  }
+}
+
+export class UpdateWritingScope extends WritingEvent {
+  constructor(readonly scope: WritingScope) {
+    super();
+  }
+}
+
+export class AddWritingAttachments extends WritingEvent {
+  constructor(readonly attachments: readonly WritingAttachment[]) {
+    super();
+  }
+}
+
+export class RemoveWritingAttachment extends WritingEvent {
+  constructor(readonly attachment: WritingAttachment) {
     super();
   }
 }
