@@ -1,27 +1,10 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { openApp, pageErrors, routeNames, topTitle } from "./support/app_page";
-import { launchChromium, phoneContext } from "./support/browser";
-import { type StaticServer, serveStatic } from "./support/static_server";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 
-const distDir = join(import.meta.dirname, "../packages/app/dist");
-const shotsDir = join(import.meta.dirname, "../test-results/screenshots");
-
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(shotsDir, { recursive: true });
-  server = await serveStatic(distDir);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = serveBuiltAppForFile();
 
 type Hooks = {
   showSheet(text: string): Promise<unknown>;
@@ -38,15 +21,15 @@ function hooks<T>(page: Page, call: (hooks: Hooks) => T): Promise<Awaited<T>> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+  await saveShot(page, name);
 }
 
 const signedIn = { agree_global_save: true, isFirstOpenApp: true, token: "e2e-token" };
 
 describe("app shell in Chromium", () => {
   it("takes a new user through the terms to the new-user guide", async () => {
-    const context = await phoneContext(browser);
-    const page = await openApp(context, server.url);
+    const context = await phoneContext(app.browser);
+    const page = await openApp(context, app.url);
     await shot(page, "welcome");
     await page.getByRole("button", { name: "同意", exact: true }).click();
     await page.waitForFunction(() =>
@@ -65,8 +48,8 @@ describe("app shell in Chromium", () => {
   });
 
   it("opens home for a signed-in user without asking again", async () => {
-    const context = await phoneContext(browser);
-    const page = await openApp(context, server.url, signedIn);
+    const context = await phoneContext(app.browser);
+    const page = await openApp(context, app.url, signedIn);
     await page.waitForFunction(() =>
       (window as unknown as { kelvoE2e: { routeNames(): string[] } }).kelvoE2e
         .routeNames()
@@ -79,8 +62,8 @@ describe("app shell in Chromium", () => {
   });
 
   it("pushes a page, keeps the one below mounted, and pops it with a result or the back button", async () => {
-    const context = await phoneContext(browser);
-    const page = await openApp(context, server.url, signedIn);
+    const context = await phoneContext(app.browser);
+    const page = await openApp(context, app.url, signedIn);
     await page.waitForFunction(() => document.querySelector('[data-route-name="/homeWidget"]') !== null);
     await page.evaluate(() => {
       const w = window as unknown as { kelvoE2e: Hooks; pushed: Promise<unknown> };
@@ -108,8 +91,8 @@ describe("app shell in Chromium", () => {
   });
 
   it("shows 页面不存在 for a route nothing builds", async () => {
-    const context = await phoneContext(browser);
-    const page = await openApp(context, server.url, signedIn);
+    const context = await phoneContext(app.browser);
+    const page = await openApp(context, app.url, signedIn);
     await page.waitForFunction(() => document.querySelector('[data-route-name="/homeWidget"]') !== null);
     await hooks(page, (h) => void h.pushNamed("/noSuchPage"));
     await page.waitForTimeout(350);
@@ -120,8 +103,8 @@ describe("app shell in Chromium", () => {
   });
 
   it("switches the colours to the dark theme", async () => {
-    const context = await phoneContext(browser);
-    const page = await openApp(context, server.url, signedIn);
+    const context = await phoneContext(app.browser);
+    const page = await openApp(context, app.url, signedIn);
     await page.waitForFunction(() => document.querySelector('[data-route-name="/homeWidget"]') !== null);
     const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(await background()).toBe("rgb(245, 247, 250)");
@@ -135,8 +118,8 @@ describe("app shell in Chromium", () => {
   });
 
   it("opens a sheet and a dialog over the page, and the back button closes the sheet", async () => {
-    const context = await phoneContext(browser, "dark");
-    const page = await openApp(context, server.url, { ...signedIn, AppTheme: "Dark" });
+    const context = await phoneContext(app.browser, "dark");
+    const page = await openApp(context, app.url, { ...signedIn, AppTheme: "Dark" });
     await page.waitForFunction(() => document.querySelector('[data-route-name="/homeWidget"]') !== null);
     await hooks(page, (h) => void h.showSheet("选一个"));
     await page.getByText("选一个").waitFor();
@@ -162,8 +145,8 @@ describe("app shell in Chromium", () => {
   });
 
   it("starts dark when the stored mode follows a dark system", async () => {
-    const context = await phoneContext(browser, "dark");
-    const page = await openApp(context, server.url, { AppTheme: "System" });
+    const context = await phoneContext(app.browser, "dark");
+    const page = await openApp(context, app.url, { AppTheme: "System" });
     await page.waitForFunction(() => document.documentElement.dataset.theme === "dark");
     await shot(page, "welcome_dark");
     await context.close();

@@ -1,27 +1,10 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { openApp, routeNames } from "./support/app_page";
-import { launchChromium, phoneContext } from "./support/browser";
-import { type StaticServer, serveStatic } from "./support/static_server";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 
-const distDir = join(import.meta.dirname, "../packages/app/dist");
-const shotsDir = join(import.meta.dirname, "../test-results/screenshots");
-
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(shotsDir, { recursive: true });
-  server = await serveStatic(distDir);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = serveBuiltAppForFile();
 
 const TOKEN = {
   token: "e2e-access",
@@ -55,7 +38,7 @@ async function fakeService(context: BrowserContext, signin: unknown): Promise<st
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350);
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+  await saveShot(page, name);
 }
 
 const signedOut = { agree_global_save: true, isFirstOpenApp: true };
@@ -74,9 +57,9 @@ async function reachCodePage(page: Page): Promise<void> {
 
 describe("signing in with an SMS code in Chromium", () => {
   it("takes a signed-out user from the login page through the code to home", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const paths = await fakeService(context, { errCode: 0, data: { uid: 7, token: TOKEN } });
-    const page = await openApp(context, server.url, signedOut);
+    const page = await openApp(context, app.url, signedOut);
     await page.waitForFunction(() =>
       (window as unknown as { kelvoE2e: { routeNames(): string[] } }).kelvoE2e
         .routeNames()
@@ -97,12 +80,12 @@ describe("signing in with an SMS code in Chromium", () => {
   });
 
   it("shows the region sheet and the device-limit dialog", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     await fakeService(context, {
       errCode: 20139,
       deviceLimitInfo: { device_name: "小米 14 Pro 的手机", login_time: "2026-12-20 09:30" },
     });
-    const page = await openApp(context, server.url, signedOut);
+    const page = await openApp(context, app.url, signedOut);
     await page.getByText("+86").click();
     await page.getByText("选择区号").waitFor();
     await shot(page, "region_picker");
@@ -118,9 +101,9 @@ describe("signing in with an SMS code in Chromium", () => {
   });
 
   it("draws the password page", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     await fakeService(context, {});
-    const page = await openApp(context, server.url, signedOut);
+    const page = await openApp(context, app.url, signedOut);
     await page.getByLabel("手机号码").waitFor();
     await page.evaluate(
       () =>
@@ -141,9 +124,9 @@ describe("signing in with an SMS code in Chromium", () => {
   });
 
   it("draws the phone-binding page in the dark theme", async () => {
-    const context = await phoneContext(browser, "dark");
+    const context = await phoneContext(app.browser, "dark");
     await fakeService(context, {});
-    const page = await openApp(context, server.url, { ...signedOut, AppTheme: "Dark" });
+    const page = await openApp(context, app.url, { ...signedOut, AppTheme: "Dark" });
     await page.getByLabel("手机号码").waitFor();
     await page.evaluate(
       () =>
