@@ -4,6 +4,7 @@ import {
   type BleDevice,
   type BleSystem,
   type FileSystem,
+  type ResumingAppendFileOpener,
   type Stream,
   StreamController,
   type Subscription,
@@ -63,6 +64,8 @@ export interface TesmoMeetOptions {
   readonly central: BleCentral;
   /** Where received card files are written. */
   readonly files: FileSystem;
+  /** Streams received files to their place; by default over `files`. */
+  readonly appendFiles?: ResumingAppendFileOpener;
   /** Runtime permissions and settings pages around BLE; without it searches need no permission. */
   readonly bleSystem?: BleSystem;
   /** TCP to the card's hotspot; a browser has none. */
@@ -204,7 +207,7 @@ export class TesmoMeet {
     this.decoder = new TranProtocolDecoder(this.channelKey, { log: (line) => this.log(line) });
     this.log = options.log ?? (() => {});
     this.now = options.now ?? (() => new Date());
-    this.fileUtil = new FileUtil(options.files, (line) => this.log(line));
+    this.fileUtil = new FileUtil(options.files, (line) => this.log(line), options.appendFiles);
     this.settings = settings;
     this.socketManager = new VexxaSocketManager(
       options.tcp ?? unsupportedTcpSocketFactory,

@@ -130,7 +130,12 @@ export {
 } from "./net/web_socket";
 export type { Connectivity, WifiControl } from "./net/wifi_control";
 export { XhrHttpTransport } from "./net/xhr_http_transport";
-export { type AppendFile, type AppendFileOpener, WholeFileAppendOpener } from "./storage/append_file";
+export {
+  type AppendFile,
+  type AppendFileOpener,
+  type ResumingAppendFileOpener,
+  WholeFileAppendOpener,
+} from "./storage/append_file";
 export { type AssetBundle, FetchAssetBundle, MemoryAssetBundle } from "./storage/asset_bundle";
 export {
   type AppDirectories,

@@ -1,17 +1,26 @@
-import { type FileSystem, joinPath } from "@kelvo/platform";
-import { concatBytes } from "../protocol/bytes";
+import {
+  type AppendFile,
+  type FileSystem,
+  joinPath,
+  type ResumingAppendFileOpener,
+  WholeFileAppendOpener,
+} from "@kelvo/platform";
 import { AsyncLock } from "../session/async_lock";
 
 /** Card files on the phone: the save folder and one locked append writer per path. */
 export class FileUtil {
   private readonly lock = new AsyncLock();
-  /** Chunks handed to each open writer and not yet written out. */
-  private readonly writers = new Map<string, Uint8Array[]>();
+  /** The open writer of each path; a chunk goes to its file as it arrives. */
+  private readonly writers = new Map<string, AppendFile>();
+  private readonly appendFiles: ResumingAppendFileOpener;
 
   constructor(
     private readonly files: FileSystem,
     private readonly log: (line: string) => void = () => {},
-  ) {}
+    appendFiles?: ResumingAppendFileOpener,
+  ) {
+    this.appendFiles = appendFiles ?? new WholeFileAppendOpener(files);
+  }
 
   /** Received card files live in the application support folder. */
   get saveWavDir(): string {
@@ -49,12 +58,12 @@ export class FileUtil {
     await this.files.writeBytes(path, new Uint8Array(0));
   }
 
+  /** Opens the path after what it already holds, so a resumed download continues the file. */
   openWriter(path: string): Promise<boolean> {
     return this.lock.synchronized(async () => {
       if (this.writers.has(path)) return true;
       try {
-        if (!(await this.files.exists(path))) await this.files.writeBytes(path, new Uint8Array(0));
-        this.writers.set(path, []);
+        this.writers.set(path, await this.appendFiles.openAtEnd(path));
         return true;
       } catch (error) {
         this.log(`openWriter error: ${error}`);
@@ -70,23 +79,25 @@ export class FileUtil {
         this.log(`writeChunk error: writer not opened: ${path}`);
         return false;
       }
-      writer.push(Uint8Array.from(bytes));
-      return true;
+      try {
+        await writer.append(bytes);
+        return true;
+      } catch (error) {
+        this.log(`writeChunk error: ${error}`);
+        return false;
+      }
     });
   }
 
   closeWriter(path: string): Promise<void> {
     return this.lock.synchronized(async () => {
-      const pending = this.writers.get(path);
+      const writer = this.writers.get(path);
       this.writers.delete(path);
-      if (!pending || pending.length === 0) return;
       try {
-        const existing = (await this.files.exists(path))
-          ? await this.files.readBytes(path)
-          : new Uint8Array(0);
-        await this.files.writeBytes(path, concatBytes([existing, ...pending]));
-      } catch {
-        // A failed flush loses this run's chunks; the record's size tells the next run where to resume.
+        await writer?.close();
+      } catch (error) {
+        // What reached the file stays; the record's size tells the next run where to resume.
+        this.log(`closeWriter error: ${error}`);
       }
     });
   }

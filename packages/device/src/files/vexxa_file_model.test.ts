@@ -1,4 +1,8 @@
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { MemoryFileSystem } from "@kelvo/platform";
+import { NodeAppendFileOpener } from "@kelvo/platform/node";
 import { describe, expect, it } from "vitest";
 import { FileUtil } from "./file_util";
 import { VexxaDownloadStatusType, VexxaFileModel } from "./vexxa_file_model";
@@ -80,5 +84,21 @@ describe("FileUtil", () => {
       false,
       false,
     ]);
+  });
+  it("puts each chunk in the file as it arrives and resumes after what the file holds", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "file-util-"));
+    try {
+      const path = join(dir, "ble-a.ogg");
+      await writeFile(path, Uint8Array.of(9));
+      const util = new FileUtil(new MemoryFileSystem(), () => {}, new NodeAppendFileOpener());
+      expect(await util.openWriter(path)).toBe(true);
+      expect(await util.writeChunk(path, Uint8Array.of(1, 2))).toBe(true);
+      expect(Array.from(await readFile(path))).toEqual([9, 1, 2]);
+      await util.writeChunk(path, Uint8Array.of(3));
+      await util.closeWriter(path);
+      expect(Array.from(await readFile(path))).toEqual([9, 1, 2, 3]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

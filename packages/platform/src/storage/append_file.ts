@@ -12,16 +12,29 @@ export interface AppendFileOpener {
   openTruncated(path: string): Promise<AppendFile>;
 }
 
+/** Also opens a file after what it already holds, for downloads that resume where they stopped. */
+export interface ResumingAppendFileOpener extends AppendFileOpener {
+  /** The file is created when missing and kept when present. */
+  openAtEnd(path: string): Promise<AppendFile>;
+}
+
 /**
  * Appending over any `FileSystem`: blocks are kept in memory and the whole file is written on
  * flush and close, for stores that can only replace a file (memory, the browser's private files).
  */
-export class WholeFileAppendOpener implements AppendFileOpener {
+export class WholeFileAppendOpener implements ResumingAppendFileOpener {
   constructor(private readonly files: FileSystem) {}
 
   async openTruncated(path: string): Promise<AppendFile> {
     await this.files.writeBytes(path, new Uint8Array(0));
     return new WholeFileAppend(this.files, path);
+  }
+
+  async openAtEnd(path: string): Promise<AppendFile> {
+    const file = new WholeFileAppend(this.files, path);
+    if (await this.files.exists(path)) await file.append(await this.files.readBytes(path));
+    else await this.files.writeBytes(path, new Uint8Array(0));
+    return file;
   }
 }
 
