@@ -1,5 +1,7 @@
 import { TitledPage } from "../../widgets/titled_page";
 
+export { UnregisterConfirmPage } from "../unregister/unregister_confirm_page";
+export { UnregisterPage } from "../unregister/unregister_page";
 export { PhoneBindLoginPage } from "./phone_bind_login_page";
 export { PhoneCodeLoginPage } from "./phone_code_login_page";
 export { PhonePwdLoginPage } from "./phone_pwd_login_page";
@@ -7,14 +9,6 @@ export { SendCodeLoginPage } from "./send_code_login_page";
 
 export function OnBoardingSliderPage() {
   return <TitledPage title="欢迎" />;
-}
-
-export function UnregisterPage(props: { avatarUrl: string }) {
-  return <TitledPage title="注销账号" params={props} />;
-}
-
-export function UnregisterConfirmPage(props: { avatarUrl: string }) {
-  return <TitledPage title="确认注销" params={props} />;
 }
 
 export function ApprovedPage(props: { zefraUid: string; successUrl: string }) {

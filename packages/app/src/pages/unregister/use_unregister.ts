@@ -1,0 +1,33 @@
+import type { NavigatorState } from "@kelvo/platform";
+import { useCallback, useRef } from "react";
+import { DatabaseManager } from "../../database/database_manager";
+import { RequestUnregister } from "../../request/http/login_signin_request";
+import { RequestUserInfo } from "../../request/http/request_user_info";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { Toast } from "../../utils/toast";
+
+/** Deletes the account on the service, then signs out locally and returns to the start-up screen. */
+export function useUnregister(navigator: NavigatorState): () => Promise<void> {
+  const busy = useRef(false);
+  return useCallback(async () => {
+    // A second tap while the first request runs would sign out twice.
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      let accepted = false;
+      await new RequestUnregister().unregister(
+        () => {
+          accepted = true;
+        },
+        (_flag, _code, message) => Toast.show(message),
+      );
+      if (!accepted) return;
+      await RequestUserInfo.clearUserInfo();
+      void NavigatorUtils.push(navigator, "/regLogin", { replace: true }).catch(() => {});
+      await DatabaseManager.instance.deleteAllTasks();
+      Toast.show("账号已注销");
+    } finally {
+      busy.current = false;
+    }
+  }, [navigator]);
+}
