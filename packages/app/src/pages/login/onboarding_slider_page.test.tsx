@@ -1,0 +1,87 @@
+import { channelRegistry, loading } from "@kelvo/platform";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import { SpUtil } from "../../utils/sp_util";
+import { mountPage, routeNames } from "./login_test_support";
+import { OnBoardingSliderPage } from "./onboarding_slider_page";
+import { ONBOARDING_SLIDES, slideImageWidth } from "./onboarding_slides";
+
+const CHECK = "/voicenotes/mind/app/v1/normal/check";
+
+let server: LocalHttpServer;
+let checks: number;
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  channelRegistry.reset();
+  loading.reset();
+  checks = 0;
+  // The configuration request fails: the slider must not care.
+  server.answer((request, response) => {
+    if (request.url?.startsWith(CHECK)) checks += 1;
+    response.writeHead(500).end();
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const open = () => mountPage(<OnBoardingSliderPage />, "/startLoadingPage", ["/regLogin", "/debugPage"]);
+
+describe("onboarding slider", () => {
+  it("shows the four slides with the first dot marked, whatever the configuration request does", async () => {
+    open();
+    await waitFor(() => expect(checks).toBe(1));
+    expect(screen.getAllByRole("region").map((slide) => slide.getAttribute("aria-label"))).toEqual(
+      ONBOARDING_SLIDES.map((slide) => slide.title),
+    );
+    const dots = screen.getAllByTestId("onboarding-dot");
+    expect(dots.map((dot) => dot.classList.contains("onboarding__dot--current"))).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it("marks the dot of the page a swipe settles on", () => {
+    open();
+    const slides = screen.getByTestId("onboarding-slides");
+    Object.defineProperty(slides, "clientWidth", { value: 390 });
+    slides.scrollLeft = 780;
+    fireEvent.scroll(slides);
+    const current = screen
+      .getAllByTestId("onboarding-dot")
+      .findIndex((dot) => dot.classList.contains("onboarding__dot--current"));
+    expect(current).toBe(2);
+  });
+
+  it.each([
+    ["", "/phoneCodeLoginPage"],
+    ["access-1", "/homeWidget"],
+  ])("立即使用 on the first slide with token %j opens %s alone", async (token, route) => {
+    SpUtil.putString("token", token);
+    const navigator = open();
+    fireEvent.click(screen.getByText("立即使用"));
+    await waitFor(() => expect(routeNames(navigator)).toEqual([route]));
+  });
+
+  it("describes a slide in its text form", () => {
+    expect(String(ONBOARDING_SLIDES[0])).toBe(
+      "Entity(title: 灵感来了，开口就能记, desc: 27种方言/英语识别，AI润色成优秀表达, imgUrl: assets/images/landing_1.png)",
+    );
+  });
+
+  it.each([
+    [1024, 768, 180],
+    [390, 844, 330],
+  ])("a %i x %i screen draws pictures %i wide", (width, height, expected) => {
+    expect(slideImageWidth(width, height)).toBe(expected);
+  });
+});
