@@ -38,10 +38,15 @@ export { type TransferHost, TransferReplyDispatcher } from "./cmd/transfer_reply
 export type { DeviceMessage } from "./device_message";
 export { commandKey, type DeviceSettings, defaultDeviceSettings } from "./device_settings";
 export {
-  type VoiceCardDiagnosticContext,
+  type CaptureOptions,
+  type DiagnosticEventSink,
+  type DiagnosticFields,
+  type DiagnosticRecord,
+  type DiagnosticValue,
+  type SpanOptions,
+  type SpanRunOptions,
   VoiceCardDiagnosticSpan,
   VoiceCardDiagnostics,
-  type VoiceCardSpanRecord,
 } from "./diagnostics/voice_card_diagnostics";
 export { FileUtil } from "./files/file_util";
 export {

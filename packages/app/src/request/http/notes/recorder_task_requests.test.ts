@@ -1,4 +1,4 @@
-import { VoiceCardDiagnostics, type VoiceCardSpanRecord, voiceCardFirmwareCacheKey } from "@kelvo/device";
+import { type DiagnosticRecord, VoiceCardDiagnostics, voiceCardFirmwareCacheKey } from "@kelvo/device";
 import { CancelToken, encodeJson } from "@kelvo/platform";
 import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -158,8 +158,10 @@ describe("recorder task creation", () => {
 });
 
 describe("firmware check", () => {
-  const spans: VoiceCardSpanRecord[] = [];
-  VoiceCardDiagnostics.listen((span) => spans.push(span));
+  const spans: DiagnosticRecord[] = [];
+  VoiceCardDiagnostics.eventSink = (record) => {
+    if (record.stage === "end") spans.push(record);
+  };
   const key = () => voiceCardFirmwareCacheKey("production", "7", "SN9", "1.0.3");
   const check = () =>
     callEnd((ok, fail) => new RequestNote().recordCardUpdateCheck("SN9", "1.0.3", ok, fail));
@@ -171,11 +173,14 @@ describe("firmware check", () => {
     expect(seen(server.requests.at(-1)).body).toEqual({ current_version: "1.0.3", sn: "SN9" });
     expect(JSON.parse(SpUtil.getString(key()))).toEqual(answer);
     expect(spans.at(-1)).toMatchObject({
-      name: "firmware_check",
-      outcome: "success",
-      fields: { should_upgrade: true, force_upgrade: false, target_version: "1.1", source: "network" },
+      action: "firmware_check",
+      result: "success",
+      should_upgrade: true,
+      force_upgrade: false,
+      target_version: "1.1",
+      source: "network",
+      sn_suffix: "SN9",
     });
-    expect(spans.at(-1)?.context.deviceSnSuffix).toBe("SN9");
   });
 
   it("falls back to the kept answer of the same scope without a connection", async () => {
@@ -184,7 +189,7 @@ describe("firmware check", () => {
       response.destroy();
     });
     expect(await check()).toEqual({ success: [{ should_upgrade: false }, { source: "cache" }] });
-    expect(spans.at(-1)).toMatchObject({ outcome: "cache_fallback", fields: { source: "cache" } });
+    expect(spans.at(-1)).toMatchObject({ result: "cache_fallback", source: "cache" });
   });
 
   it("fails when the user signs out while the check runs", async () => {
@@ -193,6 +198,6 @@ describe("firmware check", () => {
       response.writeHead(200, { "content-type": "application/json" }).end(envelope({ should_upgrade: true }));
     });
     expect(await check()).toEqual({ failure: [false, -1, "账号或环境已改变，请重新检查固件"] });
-    expect(spans.at(-1)).toMatchObject({ outcome: "cancelled", fields: { reason: "scope_changed" } });
+    expect(spans.at(-1)).toMatchObject({ result: "cancelled", reason: "scope_changed" });
   });
 });

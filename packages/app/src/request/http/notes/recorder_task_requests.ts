@@ -251,10 +251,9 @@ export class RecorderTaskRequests extends RecordingConfigRequests {
     onSuccess: (answer: JsonObject, delivery: FirmwareDelivery) => void,
     onFailure: FailureCallback,
   ): Promise<void> {
-    const span = VoiceCardDiagnostics.start(
-      "firmware_check",
-      VoiceCardDiagnostics.capture({ deviceSn: serialNumber, firmwareVersion }),
-    );
+    const span = VoiceCardDiagnostics.start("firmware_check", {
+      context: VoiceCardDiagnostics.capture({ info: { deviceSn: serialNumber, firmwareVersion } }),
+    });
     const environment = environmentWord();
     const userId = RequestUserInfo.getUserId();
     const key = voiceCardFirmwareCacheKey(environment, userId, serialNumber, firmwareVersion);
