@@ -1,0 +1,79 @@
+import { channelRegistry, loading } from "@kelvo/platform";
+import {
+  type FakeSystemServices,
+  installFakeSystemServices,
+  type LocalHttpServer,
+} from "@kelvo/platform/testing";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import { ApprovedPage } from "./approved_page";
+import { type Answer, mountPage, routeNames, sentTo, serveLogin, toastTexts } from "./login_test_support";
+
+const SWITCH = "/voicenotes/mind/web/sync/zfnotesync/switch";
+const RETURN_URL = "zefraapp://sync/done?from=kelvo";
+
+let server: LocalHttpServer;
+let fakes: FakeSystemServices;
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  channelRegistry.reset();
+  loading.reset();
+  fakes = installFakeSystemServices();
+  fakes.urls.openableSchemes.add("zefraapp:");
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function openApproved(answer: Answer, zefraUid = "12345", successUrl = RETURN_URL) {
+  const log = serveLogin(server, { [SWITCH]: answer });
+  const navigator = mountPage(<ApprovedPage zefraUid={zefraUid} successUrl={successUrl} />, "/approvedPage", [
+    "/homeWidget",
+  ]);
+  return { log, navigator };
+}
+
+describe("note sync authorisation page", () => {
+  it("switches sync on for the id, closes and opens the return URL outside", async () => {
+    const { log, navigator } = openApproved({ content: {} });
+    fireEvent.click(screen.getByText("确定"));
+    await waitFor(() =>
+      expect(fakes.urls.launched).toEqual([{ url: RETURN_URL, mode: "externalApplication" }]),
+    );
+    expect(sentTo(log, SWITCH)[0]?.body).toEqual({ zefra_uid: 12345, is_sync: true, unbind: false });
+    expect(routeNames(navigator)).toEqual(["/homeWidget"]);
+  });
+
+  it.each([
+    ["", ""],
+    ["12a", "not a url"],
+  ])("id %j is sent as null and an unusable return URL %j opens nothing", async (uid, url) => {
+    const { log, navigator } = openApproved({ content: {} }, uid, url);
+    fireEvent.click(screen.getByText("确定"));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
+    expect(sentTo(log, SWITCH)[0]?.body).toMatchObject({ zefra_uid: null });
+    expect(fakes.urls.launched).toEqual([]);
+  });
+
+  it("a refusal toasts the message and keeps the page for another try", async () => {
+    const { log, navigator } = openApproved({ code: 400, message: "授权失败" });
+    fireEvent.click(screen.getByText("确定"));
+    await waitFor(() => expect(toastTexts()).toContain("授权失败"));
+    expect(routeNames(navigator)).toEqual(["/homeWidget", "/approvedPage"]);
+    fireEvent.click(screen.getByText("确定"));
+    await waitFor(() => expect(sentTo(log, SWITCH)).toHaveLength(2));
+  });
+
+  it("取消 closes the page without a request", async () => {
+    const { log, navigator } = openApproved({ content: {} });
+    fireEvent.click(screen.getByText("取消"));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
+    expect(log).toHaveLength(0);
+  });
+});
