@@ -1,6 +1,7 @@
 import { decodeJson, isJsonObject, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { appServices } from "./app_services";
+import { Background, Responsive } from "./pages/login/background";
 import { SpUtil } from "./utils/sp_util";
 import { useIsDark } from "./utils/theme_utils";
 import { leaveWelcome } from "./welcome_leave";
@@ -89,12 +90,14 @@ export function WelcomeScreen() {
   }, [navigator, route]);
 
   return (
-    <div className="welcome-screen">
-      <div className="welcome-top" aria-hidden />
-      <div className="welcome-scroll">
-        <MobileWelcome2Screen />
+    <Background>
+      <div className="welcome-screen">
+        <div className="welcome-top" aria-hidden />
+        <div className="welcome-scroll">
+          <Responsive mobile={<MobileWelcome2Screen />} desktop={<MobileWelcome2Screen />} />
+        </div>
+        <div className="welcome-bottom" aria-hidden />
       </div>
-      <div className="welcome-bottom" aria-hidden />
-    </div>
+    </Background>
   );
 }

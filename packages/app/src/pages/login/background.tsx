@@ -1,0 +1,38 @@
+import type { ReactNode } from "react";
+import { useIsDark } from "../../utils/theme_utils";
+
+/** The full-screen backdrop of the start-up screen: black in dark mode, #F9F9F9 in light mode. */
+export function Background({ children }: { children: ReactNode }) {
+  const isDark = useIsDark();
+  return (
+    <div
+      data-testid="start-backdrop"
+      style={{
+        width: "100%",
+        height: "100%",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: isDark ? "#000000" : "#F9F9F9",
+      }}
+    >
+      <div
+        style={{
+          width: "100%",
+          height: "100%",
+          display: "flex",
+          boxSizing: "border-box",
+          padding:
+            "env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)",
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** Chooses between a phone layout and a wide-screen one; every screen gets the phone layout. */
+export function Responsive({ mobile }: { mobile: ReactNode; desktop: ReactNode }) {
+  return <>{mobile}</>;
+}
