@@ -155,6 +155,7 @@ export { RequestConfig, type RequestConfigValues } from "./request/request_confi
 export { RequestUserInfo } from "./request/request_user_info";
 export { afterNextFrame } from "./router/after_next_frame";
 export { popUntilExistingAssistantChat, tryReuseExistingAssistant } from "./router/assistant_chat_reuse";
+export { attachmentsFromRouteArgs } from "./router/assistant_route_args";
 export { ModuleStackTracker } from "./router/module_stack_tracker";
 export { NavigatorUtils as ModuleNavigatorUtils } from "./router/navigator_utils";
 export {

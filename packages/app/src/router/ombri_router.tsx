@@ -17,7 +17,6 @@ import {
   stringArg,
   stringFromKeys,
   ThemeModeScope,
-  textOf,
   WritingPage,
   ZFNavigatorUtils,
 } from "@kelvo/assistant";

@@ -6,7 +6,6 @@ import {
   initAiStudyAssistantEnv,
   initZefraNet,
   Global as ModuleGlobal,
-  RequestConfig,
   ZFNavigatorUtils,
 } from "@kelvo/assistant";
 import { debugLog, type NavigatorState } from "@kelvo/platform";

@@ -1,10 +1,10 @@
 import {
   type ArgMap,
+  attachmentsFromRouteArgs,
   type InputEntity,
   isNoteInput,
   isPresent,
   jsonList,
-  Attachment as ModuleAttachment,
   KnowledgeItem as ModuleKnowledgeItem,
   NoteItemEntity as ModuleNote,
   KnowledgeMixResourceEntity as ModuleResource,
@@ -133,33 +133,6 @@ export function promoteKnowledgeNoteToResource(map: Record<string, unknown> | un
     platform: stringArg(map, "platform") ?? "",
   });
   delete map.noteItemEntity;
-}
-
-export function attachmentsFromRouteArgs(map: ArgMap): ModuleAttachment[] {
-  const listed: ModuleAttachment[] = [];
-  for (const element of jsonList(map.attachments)) {
-    const json = mapOf(element);
-    if (!json) continue;
-    try {
-      listed.push(ModuleAttachment.fromJson(json));
-    } catch {
-      // an attachment of the wrong shape is left out
-    }
-  }
-  if (listed.length > 0) return listed;
-  const url = stringFromKeys(map, ["attachmentUrl", "attachment_url", "audioUrl", "audio_url"]);
-  if (url === undefined) return [];
-  return [
-    new ModuleAttachment({
-      type: stringFromKeys(map, ["attachmentType", "attachment_type"]) ?? "",
-      url,
-      size: 0,
-      title: stringFromKeys(map, ["attachmentTitle", "attachment_title"]) ?? "",
-      excerpt: "",
-      favicon: "",
-      duration: intFromKeys(map, ["attachmentDuration", "attachment_duration", "duration"]) ?? 0,
-    }),
-  ];
 }
 
 function noteFrom(map: ArgMap, noteId: string, status: number, isAiGenerated: boolean): ModuleNote {
