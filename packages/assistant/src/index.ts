@@ -149,6 +149,7 @@ export {
 export { NoteDialog as ModuleNoteDialog } from "./pages/dialog/note_dialog";
 export { journalDetailH5Url, rewriteLegacyJournalDetailUri } from "./pages/journal/journal_links";
 export { JournalSettingPage } from "./pages/journal/journal_setting_page";
+export { ErrorStateView, type ErrorStateViewProps } from "./pages/loading/error_state_view";
 export { OmbriAvatar, OmbriProfile } from "./pages/ombri_profile/ombri_profile";
 export { WritingPage, type WritingPageProps } from "./pages/writing/writing_pages";
 export { RequestConfig, type RequestConfigValues } from "./request/request_config";
