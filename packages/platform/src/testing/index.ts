@@ -19,6 +19,7 @@ export { FakeTingwu } from "./fake_tingwu";
 export { FakeVolcAsr } from "./fake_volc_asr";
 export { FakeWifiControl } from "./fake_wifi_control";
 export { flushMicrotasks } from "./flush";
+export { type FuzzRandom, fuzzSettings, seededRandom } from "./fuzz";
 export { type JsonRecordClass, jsonObject, jsonRoundTrip } from "./json_round_trip";
 export { runKeyValueBackendContract } from "./key_value_backend_contract";
 export {
