@@ -1,7 +1,8 @@
 import { MethodChannel } from "@kelvo/platform";
 
 /** What the chat app hands back: an authorisation answer, or a response of another kind (a share result). */
-export type ChatAppResponse = { kind: "auth"; errCode: number; code?: string } | { kind: "other" };
+export type ChatAppResponse =
+  { kind: "auth"; errCode: number; code?: string; state?: string } | { kind: "other" };
 
 export type ChatAppListener = (response: ChatAppResponse) => void;
 
@@ -20,7 +21,12 @@ function readResponse(args: unknown): ChatAppResponse {
   const map = typeof args === "object" && args !== null ? (args as Record<string, unknown>) : {};
   if (map.type !== "auth") return { kind: "other" };
   const errCode = typeof map.errCode === "number" ? map.errCode : Number.NaN;
-  return { kind: "auth", errCode, code: typeof map.code === "string" ? map.code : undefined };
+  return {
+    kind: "auth",
+    errCode,
+    code: typeof map.code === "string" ? map.code : undefined,
+    state: typeof map.state === "string" ? map.state : undefined,
+  };
 }
 
 const channelSdk: ChatAppSdk = {

@@ -36,15 +36,22 @@ afterEach(() => {
 
 /** The chat app's platform side: installed or not, and the authorisation requests it got. */
 function fakeChatApp(installed = true) {
-  const auths: unknown[] = [];
+  const auths: { scope: string; state: string }[] = [];
   channelRegistry.instance.registerPlatformHandler(CHANNEL, (method, args) => {
     if (method === "isInstalled") return installed;
-    if (method === "sendAuth") auths.push(args);
+    if (method === "sendAuth") auths.push(args as { scope: string; state: string });
     return null;
   });
   const respond = (response: Record<string, unknown>) =>
     act(() => channelRegistry.instance.callApp(CHANNEL, "onResponse", response));
-  return { auths, respond };
+  /** Taps the button and answers the authorisation it asked for, echoing its state. */
+  const authorise = async (response: Record<string, unknown>) => {
+    const before = auths.length;
+    tapChatApp();
+    await waitFor(() => expect(auths).toHaveLength(before + 1));
+    await respond({ state: auths[before]?.state, ...response });
+  };
+  return { auths, respond, authorise };
 }
 
 function openLogin(answer: Answer) {
@@ -59,11 +66,8 @@ describe("chat-app sign-in", () => {
   it("asks the chat app for authorisation and completes a full account on home", async () => {
     const app = fakeChatApp();
     const { log, navigator } = openLogin({ content: { success: true, status: 2, token: TOKEN, uid: 8 } });
-    tapChatApp();
-    await waitFor(() =>
-      expect(app.auths).toEqual([{ scope: "snsapi_userinfo", state: "saigv_gmnvvs_tuwji_wlluc" }]),
-    );
-    await app.respond({ type: "auth", errCode: 0, code: "CODE" });
+    await app.authorise({ type: "auth", errCode: 0, code: "CODE" });
+    expect(app.auths).toEqual([{ scope: "snsapi_userinfo", state: expect.stringMatching(/^[a-z0-9]{24}$/) }]);
     await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]), { timeout: 2000 });
     expect(sentTo(log, SIGNIN)[0]?.body).toMatchObject({
       code: "CODE",
@@ -75,7 +79,7 @@ describe("chat-app sign-in", () => {
   it("opens the phone-binding page with the encrypted data of an incomplete account", async () => {
     const app = fakeChatApp();
     const { navigator } = openLogin({ content: { success: true, status: 1, encrypted_data: "ENC" } });
-    await app.respond({ type: "auth", errCode: 0, code: "CODE" });
+    await app.authorise({ type: "auth", errCode: 0, code: "CODE" });
     await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/phoneBindLoginPage"));
     expect(navigator.top?.settings.arguments).toEqual({ encryptedData: "ENC" });
   });
@@ -86,14 +90,14 @@ describe("chat-app sign-in", () => {
   ])("an answer %j shows the error notice %s", async (answer, notice) => {
     const app = fakeChatApp();
     openLogin("code" in answer ? (answer as Answer) : { content: answer });
-    await app.respond({ type: "auth", errCode: 0, code: "CODE" });
+    await app.authorise({ type: "auth", errCode: 0, code: "CODE" });
     await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "error", status: notice }));
   });
 
   it("a refusal by device count opens the device-limit dialog without details", async () => {
     const app = fakeChatApp();
     openLogin({ code: 20139, message: "" });
-    await app.respond({ type: "auth", errCode: 0, code: "CODE" });
+    await app.authorise({ type: "auth", errCode: 0, code: "CODE" });
     expect(await screen.findByText("登录设备数量已达上限")).toBeTruthy();
     expect(screen.queryByText("最近登录")).toBeNull();
   });
@@ -111,8 +115,9 @@ describe("chat-app sign-in", () => {
   ])("the response %j gives %j", async (response, view) => {
     const app = fakeChatApp();
     const { log } = openLogin({ content: {} });
+    const answered = app.authorise(response);
     act(() => loading.instance.show("…"));
-    await app.respond(response);
+    await answered;
     expect(loading.instance.view.get()).toEqual(view);
     expect(sentTo(log, SIGNIN)).toHaveLength(0);
   });
@@ -120,9 +125,32 @@ describe("chat-app sign-in", () => {
   it("a missing authorisation code toasts and sends nothing", async () => {
     const app = fakeChatApp();
     const { log } = openLogin({ content: {} });
-    await app.respond({ type: "auth", errCode: 0 });
+    await app.authorise({ type: "auth", errCode: 0 });
     expect(toastTexts()).toContain("获取微信临时授权码失败");
     expect(sentTo(log, SIGNIN)).toHaveLength(0);
+  });
+
+  it.each([
+    ["no request of the form asked for", () => ({})],
+    ["a state of another attempt", () => ({ state: "forged-state-000000000000" })],
+  ])("refuses an answer with %s", async (_case, forged) => {
+    const app = fakeChatApp();
+    const { log } = openLogin({ content: { success: true, status: 2, token: TOKEN, uid: 8 } });
+    const extra = forged();
+    if ("state" in extra) {
+      tapChatApp();
+      await waitFor(() => expect(app.auths).toHaveLength(1));
+    }
+    await app.respond({ type: "auth", errCode: 0, code: "CODE", ...extra });
+    await app.authorise({ type: "auth", errCode: -2 });
+    expect(sentTo(log, SIGNIN)).toHaveLength(0);
+    expect(SpUtil.getInt("uid", 0)).toBe(0);
+  });
+
+  it("answers unsupported with a toast where the device has no chat-app channel", async () => {
+    openLogin({ content: {} });
+    tapChatApp();
+    await waitFor(() => expect(toastTexts()).toEqual(["当前设备不支持该功能"]));
   });
 
   it("without the chat app installed it toasts 请先安装微信客户端", async () => {

@@ -1,5 +1,12 @@
-import { type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
-import { useEffect } from "react";
+import {
+  debugLog,
+  type JsonObject,
+  loading,
+  type NavigatorState,
+  PlatformError,
+  secureRandomBelow,
+} from "@kelvo/platform";
+import { useEffect, useRef } from "react";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { Toast } from "../../utils/toast";
@@ -11,11 +18,20 @@ import { intOf, settle } from "./sms_code_flow";
 import { useMountedRef } from "./use_login_form";
 
 const AUTH_SCOPE = "snsapi_userinfo";
-const AUTH_STATE = "saigv_gmnvvs_tuwji_wlluc";
+const STATE_LENGTH = 24;
+const STATE_LETTERS = "abcdefghijklmnopqrstuvwxyz0123456789";
+
+/** A fresh "state" for one authorisation; an answer that does not echo it is not ours. */
+function newAuthState(): string {
+  let state = "";
+  for (let i = 0; i < STATE_LENGTH; i++) state += STATE_LETTERS[secureRandomBelow(STATE_LETTERS.length)];
+  return state;
+}
 
 /** Chat-app sign-in of the login form; the response listener lives as long as the form. */
 export function useChatAppSignIn(navigator: NavigatorState) {
   const mounted = useMountedRef();
+  const pendingState = useRef<string | undefined>(undefined);
 
   const signIn = async (code: string | undefined) => {
     if (code === undefined || code === "") {
@@ -61,6 +77,13 @@ export function useChatAppSignIn(navigator: NavigatorState) {
       loading.instance.dismiss();
       return;
     }
+    const expected = pendingState.current;
+    pendingState.current = undefined;
+    if (expected === undefined || response.state !== expected) {
+      debugLog("[ChatAppSignIn] refused an authorisation answer that no request of this form asked for");
+      loading.instance.dismiss();
+      return;
+    }
     if (response.errCode === 0) void signIn(response.code);
     else if (response.errCode === -2) loading.instance.showInfo("已取消微信登录");
     else if (response.errCode === -4) loading.instance.showInfo("已拒绝授权微信登录");
@@ -71,11 +94,22 @@ export function useChatAppSignIn(navigator: NavigatorState) {
 
   /** False when the chat app is not installed; otherwise asks it for authorisation without waiting. */
   const weChatLogin = async (): Promise<boolean> => {
-    if (!(await chatApp.sdk.isInstalled())) {
+    let installed: boolean;
+    try {
+      installed = await chatApp.sdk.isInstalled();
+    } catch (error) {
+      Toast.show(error instanceof PlatformError ? error.userMessage : "当前设备不支持该功能");
+      return false;
+    }
+    if (!installed) {
       Toast.show("请先安装微信客户端");
       return false;
     }
-    void chatApp.sdk.authorize({ scope: AUTH_SCOPE, state: AUTH_STATE }).catch(() => {});
+    const state = newAuthState();
+    pendingState.current = state;
+    void chatApp.sdk.authorize({ scope: AUTH_SCOPE, state }).catch(() => {
+      if (pendingState.current === state) pendingState.current = undefined;
+    });
     return true;
   };
 
