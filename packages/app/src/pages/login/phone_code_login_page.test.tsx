@@ -3,7 +3,12 @@ import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildSettings } from "../../app_settings";
-import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import {
+  envelope,
+  resetNotesEnvironment,
+  seen,
+  startNotesServer,
+} from "../../request/http/notes/notes_test_server";
 import { SpUtil } from "../../utils/sp_util";
 import { TokenManager } from "../../utils/token_manager";
 import { captcha } from "./captcha";
@@ -209,5 +214,46 @@ describe("login page", () => {
     openLogin({ [AUTH.password]: { code: 500, message: "服务繁忙" } });
     fireEvent.click(screen.getByText("随便看看"));
     await waitFor(() => expect(toastTexts()).toContain("服务繁忙"));
+  });
+
+  it.each([
+    ["letters", "1380000000a"],
+    ["ten digits", "1380000000"],
+    ["twelve digits", "138000000000"],
+    ["not a mobile prefix", "23800000000"],
+  ])("refuses a mainland number with %s before any request", async (_case, phone) => {
+    SpUtil.putBool("user_check", true);
+    const { log } = openLogin();
+    typePhone(phone);
+    tapSend();
+    await waitFor(() => expect(toastTexts()).toContain("请输入正确的手机号"));
+    expect(log).toHaveLength(0);
+  });
+
+  it("shows the progress from the tap on and ignores taps while the captcha check runs", async () => {
+    SpUtil.putBool("user_check", true);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const paths: string[] = [];
+    server.answer(async (request, response) => {
+      const sent = seen(request);
+      paths.push(sent.path);
+      if (sent.path === AUTH.captcha) await held;
+      const content =
+        sent.path === AUTH.send ? { data: { errCode: 0, data: { exists: false } } } : { code: 0 };
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+    });
+    const navigator = mountPage(<PhoneCodeLoginPage />, "/phoneCodeLoginPage");
+    typePhone("13800000000");
+    tapSend();
+    await waitFor(() => expect(loading.instance.view.get()).toMatchObject({ status: "发送中..." }));
+    await waitFor(() => expect(paths).toEqual([AUTH.captcha]));
+    vi.spyOn(Date, "now").mockReturnValue(Date.now() + 5_000);
+    tapSend();
+    release();
+    await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/sendCodeLoginPage"));
+    expect(paths).toEqual([AUTH.captcha, AUTH.send]);
   });
 });

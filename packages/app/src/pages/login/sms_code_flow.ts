@@ -44,14 +44,29 @@ async function solveCaptcha(captchaId: string): Promise<Outcome<CaptchaPass>> {
   }
 }
 
+/** Around the captcha dialog: a progress shown meanwhile must not cover it. */
+export interface CaptchaChallengeHooks {
+  beforeChallenge(): void;
+  afterChallenge(): void;
+}
+
 /** Asks whether a captcha must be solved before the SMS code and solves it when so. */
-export async function passCaptcha(phone: string, areaCode: string): Promise<Outcome<CaptchaPass>> {
+export async function passCaptcha(
+  phone: string,
+  areaCode: string,
+  hooks?: CaptchaChallengeHooks,
+): Promise<Outcome<CaptchaPass>> {
   const asked = await settle<JsonObject>((ok, fail) =>
     new LoginSigninRequest().getCaptcha(phone, areaCode, ok, fail),
   );
   if (!asked.ok) return asked;
   const code = asked.value.code;
-  if (code === 1 || code === 1n) return solveCaptcha(text(asked.value.captcha_id));
+  if (code === 1 || code === 1n) {
+    hooks?.beforeChallenge();
+    const solved = await solveCaptcha(text(asked.value.captcha_id));
+    hooks?.afterChallenge();
+    return solved;
+  }
   if (code === 0 || code === 0n) return { ok: true, value: { validate: "", captchaId: "" } };
   return { ok: false, message: "获取验证码失败" };
 }

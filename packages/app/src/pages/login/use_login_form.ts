@@ -4,7 +4,7 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
 import { passAgreementGate, readAgreement, storeAgreement } from "./agreement";
-import { type AreaCode, areaCodeFor } from "./area_code";
+import { type AreaCode, areaCodeFor, INVALID_PHONE_MESSAGE, isPhoneNumberOf } from "./area_code";
 import { showRegionCodePicker } from "./region_code_picker";
 import { objectOf, passCaptcha, sendSmsCode } from "./sms_code_flow";
 
@@ -79,8 +79,11 @@ export function useLoginForm(navigator: NavigatorState, { encryptedData }: Login
     void NavigatorUtils.push(navigator, "/sendCodeLoginPage", options).catch(() => {});
   };
 
+  const sending = useRef(false);
+
   const sendCode = async () => {
     const now = Date.now();
+    if (sending.current) return;
     if (lastTap.current !== undefined && now - lastTap.current < TAP_GUARD_MS) return;
     lastTap.current = now;
     const agreedToast = binding ? "同意并绑定" : "同意并且登录";
@@ -91,11 +94,28 @@ export function useLoginForm(navigator: NavigatorState, { encryptedData }: Login
       return;
     }
     const chosen = latest.current.region;
+    if (!isPhoneNumberOf(phoneText, chosen)) {
+      Toast.show(INVALID_PHONE_MESSAGE);
+      return;
+    }
+    sending.current = true;
+    try {
+      await sendCodeTo(phoneText, chosen);
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  // The captcha check can take many seconds: the progress shows from the tap on.
+  const sendCodeTo = async (phoneText: string, chosen: AreaCode) => {
     const areaCode = String(chosen.code);
-    const pass = await passCaptcha(phoneText, areaCode);
-    if (!mounted.current) return;
-    if (!pass.ok) return failed(pass.message);
     loading.instance.show("发送中...");
+    const pass = await passCaptcha(phoneText, areaCode, {
+      beforeChallenge: () => loading.instance.dismiss(),
+      afterChallenge: () => loading.instance.show("发送中..."),
+    });
+    if (!mounted.current) return loading.instance.dismiss();
+    if (!pass.ok) return failed(pass.message);
     const sent = await sendSmsCode(phoneText, areaCode, pass.value);
     if (!mounted.current) return loading.instance.dismiss();
     if (!sent.ok) return failed(sent.message);

@@ -4,6 +4,7 @@ import { LoginSigninRequest } from "../../request/http/login_signin_request";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
 import { passAgreementGate, readAgreement, storeAgreement } from "./agreement";
+import { INVALID_PHONE_MESSAGE, isPhoneNumberOf } from "./area_code";
 import { showRegionCodePicker } from "./region_code_picker";
 import { completeSignIn } from "./sign_in_completion";
 import { settle } from "./sms_code_flow";
@@ -38,6 +39,7 @@ export function usePhonePwdLogin(navigator: NavigatorState) {
     if (!agreed) return;
     const globalPhone = phone.trim();
     if (globalPhone === "") return Toast.show("请输入手机号");
+    if (!isPhoneNumberOf(globalPhone, region)) return Toast.show(INVALID_PHONE_MESSAGE);
     const secret = password.trim();
     if (secret === "") return Toast.show("请输入密码");
     const chosen = region;
