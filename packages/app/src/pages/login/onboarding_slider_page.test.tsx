@@ -4,7 +4,8 @@ import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
 import { SpUtil } from "../../utils/sp_util";
-import { mountPage, routeNames } from "./login_test_support";
+import { TokenManager } from "../../utils/token_manager";
+import { mountPage, routeNames, TOKEN } from "./login_test_support";
 import { OnBoardingSliderPage } from "./onboarding_slider_page";
 import { ONBOARDING_SLIDES, slideImageWidth } from "./onboarding_slides";
 
@@ -65,8 +66,10 @@ describe("onboarding slider", () => {
   it.each([
     ["", "/phoneCodeLoginPage"],
     ["access-1", "/homeWidget"],
-  ])("立即使用 on the first slide with token %j opens %s alone", async (token, route) => {
-    SpUtil.putString("token", token);
+  ])("立即使用 on the first slide with a stored token %j opens %s alone", async (token, route) => {
+    // A plain preference of an older build is not a sign-in: only the token manager's store counts.
+    SpUtil.putString("token", "stale-plain-preference");
+    if (token !== "") await TokenManager.instance.saveTokenInfo({ ...TOKEN, token });
     const navigator = open();
     fireEvent.click(screen.getByText("立即使用"));
     await waitFor(() => expect(routeNames(navigator)).toEqual([route]));

@@ -2,8 +2,8 @@ import { argbToCss, useNavigator } from "@kelvo/platform";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { SpUtil } from "../../utils/sp_util";
 import { useThemeExtension } from "../../utils/theme_utils";
+import { TokenManager } from "../../utils/token_manager";
 import { AssetImage } from "../../widgets/asset_image";
 import { ONBOARDING_SLIDES, slideImageWidth } from "./onboarding_slides";
 import "./onboarding_slider.css";
@@ -39,7 +39,7 @@ export function OnBoardingSliderPage() {
 
   const start = () => {
     NavigatorUtils.goBack(navigator);
-    const next = SpUtil.getString("token") !== "" ? "/homeWidget" : "/phoneCodeLoginPage";
+    const next = TokenManager.instance.getToken() !== "" ? "/homeWidget" : "/phoneCodeLoginPage";
     void NavigatorUtils.push(navigator, next, { clearStack: true }).catch(() => {});
   };
 
