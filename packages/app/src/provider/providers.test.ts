@@ -15,6 +15,16 @@ beforeEach(async () => {
 });
 
 describe("ThemeProvider", () => {
+  it.each([false, true])("puts PingFang first and only sans fonts after it (dark: %s)", (isDarkMode) => {
+    const families = new ThemeProvider()
+      .getTheme({ isDarkMode })
+      .fontFamily.split(",")
+      .map((family) => family.trim());
+    expect(families[0]).toBe('"PingFang-Regular"');
+    expect(families.at(-1)).toBe("sans-serif");
+    expect(families.filter((family) => /serif|Times/.test(family) && family !== "sans-serif")).toEqual([]);
+  });
+
   it("is light with nothing stored, and for an unknown stored text", () => {
     const theme = new ThemeProvider();
     expect(theme.getThemeMode()).toBe("light");

@@ -39,7 +39,9 @@ export interface ThemeData {
 }
 
 const shared = {
-  fontFamily: '"PingFang-Regular", "Times New Roman"',
+  // Where PingFang is missing the system's sans fonts follow, so Latin text never falls back to serif.
+  fontFamily:
+    '"PingFang-Regular", "PingFang SC", -apple-system, system-ui, "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif',
   raisedButtonBackground: "#766AF6",
   raisedButtonForeground: "#FFFFFF",
   progress: "#9884FB",
