@@ -1,5 +1,6 @@
-import { TitledPage } from "../../widgets/titled_page";
+import { LoadingPolishPage } from "./loading_polish_page";
 
+/** The page shown while the editor loads: only the note skeleton. */
 export function LoadingSkeletonPage() {
-  return <TitledPage title="" />;
+  return <LoadingPolishPage />;
 }
