@@ -39,12 +39,11 @@ export class ApiService {
   ): Promise<void> {
     const active = () => !control.cancelToken?.isCancelled && (control.isActive?.() ?? true);
     if (!active()) return;
+    // The read address and the local path identify the user's file; they stay out of the report.
     const report = {
       callback: ticket.callback,
       url: withoutQuery(ticket.putUrl),
-      get_url: ticket.getUrl,
       type: ticket.contentType,
-      file_path: file.path,
     };
     try {
       const body = await file.open();

@@ -101,9 +101,7 @@ describe("pre-signed upload", () => {
         statusCode: status,
         callback: "eyJjYWxsYmFja1VybCI6Ii9jYiJ9",
         url: `${server.origin}/bucket/obj.mp3`,
-        get_url: "https://cdn.example.invalid/obj.mp3",
         type: "audio/mpeg",
-        file_path: "/support/record-1.mp3",
       });
     },
   );
@@ -132,6 +130,11 @@ describe("pre-signed upload", () => {
     expect(run.seen).toHaveLength(1);
     expect(run.seen[0]?.[0]).toBe("error");
     expect(String(run.seen[0]?.[1])).toMatch(/^发生错误: /);
+    await server.waitForRequests(1);
+    const report = server.requests.find((r) => r.url === REPORT_PATH)!;
+    const { properties } = decodeJson(report.body.toString()) as { properties: Record<string, unknown> };
+    expect(Object.keys(properties).sort()).toEqual(["callback", "exception", "type", "url"]);
+    expect(report.body.toString()).not.toMatch(/cdn\.example|record-1|Signature/);
   });
 });
 
