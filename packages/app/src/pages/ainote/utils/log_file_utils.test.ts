@@ -74,6 +74,32 @@ describe("LogFileUtils", () => {
     await LogFileUtils.close();
     expect(await logFiles()).toHaveLength(0);
   });
+
+  it("removes the file of an opening that a close overtook after the file was created", async () => {
+    let created!: () => void;
+    const fileCreated = new Promise<void>((resolve) => {
+      created = resolve;
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    LogFileUtils.resetForTests(() => ({
+      openTruncated: async (path) => {
+        await fakes.files.writeBytes(path, new Uint8Array(0));
+        created();
+        await held;
+        return { append: async () => {}, flush: async () => {}, close: async () => {} };
+      },
+    }));
+    const opening = LogFileUtils.init({ newRecording: true });
+    await fileCreated;
+    const closing = LogFileUtils.close();
+    release();
+    await Promise.all([opening, closing]);
+    expect(LogFileUtils.currentLog).toBeUndefined();
+    expect(await logFiles()).toEqual([]);
+  });
 });
 
 describe("RecordingLogSession", () => {
@@ -132,6 +158,28 @@ describe("RecordingLogSession", () => {
     expect(written.join("")).toContain('{"action":"diagnostics_drain_timeout","pending_operations":1}');
     log.log("after close");
     expect(written.join("")).not.toContain("after close");
+  });
+
+  it("drops every entry after a write fails and flushes nothing more", async () => {
+    const attempts: string[] = [];
+    let flushes = 0;
+    const log = new RecordingLogSession("/l.log", {
+      append: async (bytes) => {
+        attempts.push(new TextDecoder().decode(bytes).trim().slice(-1));
+        throw new Error("disk full");
+      },
+      flush: async () => {
+        flushes += 1;
+      },
+      close: async () => {},
+    });
+    log.log("a");
+    log.log("b");
+    await log.flush();
+    log.log("c");
+    await log.close();
+    expect(attempts).toEqual(["a"]);
+    expect(flushes).toBe(0);
   });
 
   it("binds to one recording only", () => {

@@ -25,7 +25,9 @@ async function openLog(generation: number): Promise<void> {
     const files = opener?.() ?? new WholeFileAppendOpener(systemServices.instance.files);
     const sink = await files.openTruncated(path);
     if (logGeneration !== generation) {
-      await sink.close();
+      // a close or a new recording overtook this opening: leave no empty file behind
+      await sink.close().catch(() => {});
+      await systemServices.instance.files.delete(path).catch(() => {});
       return;
     }
     currentLog = new RecordingLogSession(path, sink);

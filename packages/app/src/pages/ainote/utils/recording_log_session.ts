@@ -68,11 +68,11 @@ export class RecordingLogSession {
     this.log(text);
   }
 
-  /** Appends in call order: each write starts after the one before it. */
+  /** Appends in call order: each write starts after the one before it; none after a failure. */
   private write(text: string): void {
     const bytes = new TextEncoder().encode(text);
     this.writes = this.writes
-      .then(() => this.sink.append(bytes))
+      .then(() => (this.failed ? undefined : this.sink.append(bytes)))
       .catch(() => {
         this.failed = true;
       });
@@ -86,6 +86,7 @@ export class RecordingLogSession {
       try {
         do {
           await this.writes;
+          if (this.failed) break;
           for (const text of this.buffer.splice(0)) await this.sink.append(new TextEncoder().encode(text));
           await this.sink.flush();
         } while (this.buffer.length > 0);
@@ -93,6 +94,7 @@ export class RecordingLogSession {
         this.failed = true;
         this.buffer.length = 0;
       } finally {
+        if (this.failed) this.buffer.length = 0;
         this.draining = false;
       }
     })();
