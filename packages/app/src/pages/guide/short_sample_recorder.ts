@@ -1,0 +1,251 @@
+import {
+  type AudioRecorder,
+  audioServices,
+  debugLog,
+  type Subscription,
+  systemServices,
+  WholeFileAppendOpener,
+} from "@kelvo/platform";
+import { appServices } from "../../app_services";
+import { WifiLock } from "../../network/wifi_lock/wifi_lock";
+import { Toast } from "../../utils/toast";
+import { PcmFileWriter, pcmWriterWorkers } from "../ainote/utils/pcm_file_writer";
+import { inThreadPcmWriterWorker } from "../ainote/utils/pcm_writer_worker";
+import { RecordFileManager } from "../ainote/utils/record_file_manager";
+
+export type StartListener = () => void;
+/** (display text, time text, elapsed seconds). */
+export type TimeListener = (display: string, time: string, seconds: number) => void;
+export type FileListener = (path: string) => void;
+
+/** What tells the two short recorders apart: the length limit and how the clock reads. */
+export interface ShortSampleProfile {
+  readonly limitSeconds: number;
+  /** The clock text after `elapsed` seconds. */
+  timeText(elapsed: number): string;
+  /** The fixed text after " / " in the display text. */
+  readonly totalText: string;
+}
+
+/** mm:ss, each part padded to two digits. */
+export function formatClock(seconds: number): string {
+  const pad = (value: number) => String(value).padStart(2, "0");
+  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
+}
+
+export const GUIDE_PROFILE: ShortSampleProfile = {
+  limitSeconds: 15,
+  timeText: (elapsed) => formatClock(Math.max(0, 15 - elapsed)),
+  totalText: "00:15",
+};
+
+export const VOICEPRINT_PROFILE: ShortSampleProfile = {
+  limitSeconds: 60,
+  timeText: (elapsed) => formatClock(elapsed),
+  totalText: "01:00",
+};
+
+/** Raw 16 kHz mono PCM from the unprocessed microphone: no gain control, echo or noise filtering. */
+const SAMPLE_CAPTURE = {
+  sampleRate: 16000,
+  numChannels: 1,
+  autoGain: false,
+  echoCancel: false,
+  noiseSuppress: false,
+} as const;
+
+function newWriter(path: string): PcmFileWriter {
+  const launcher =
+    pcmWriterWorkers.launcher ??
+    inThreadPcmWriterWorker(new WholeFileAppendOpener(systemServices.instance.files));
+  return new PcmFileWriter(path, { launcher });
+}
+
+async function quietly(step: string, work: () => Promise<void> | void): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    debugLog(`[ShortSampleRecorder] ${step} failed: ${String(error)}`);
+  }
+}
+
+/**
+ * Records one short sample into a new ".pcm" file with a once-a-second clock, pauses itself at the
+ * length limit and hands the finished file to its file listeners on stop. There is no resume: a
+ * paused recording can only be stopped.
+ */
+export class ShortSampleRecorder {
+  readonly startListeners: StartListener[] = [];
+  readonly timeListeners: TimeListener[] = [];
+  readonly fileListeners: FileListener[] = [];
+
+  elapsedSeconds = 0;
+  isRecording = false;
+  isPaused = false;
+  isProcessing = false;
+  currentPcmPath = "record_default_path";
+
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private writer: PcmFileWriter | undefined;
+  private recorder: AudioRecorder | undefined;
+  private subscription: Subscription | undefined;
+  /** Appends run one after another; the stop waits for those already queued. */
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(readonly profile: ShortSampleProfile) {}
+
+  private display(time: string): string {
+    return `${time} / ${this.profile.totalText}`;
+  }
+
+  /**
+   * Starts a new recording. Resolves false when the previous one is still being finished (after a
+   * toast); rejects with the platform's error when the file or the microphone cannot be opened,
+   * after undoing what the start had done.
+   */
+  async startRecognize(): Promise<boolean> {
+    if (this.isProcessing) {
+      Toast.show("录音正在处理中");
+      return false;
+    }
+    for (const listener of [...this.startListeners]) listener();
+    const startTime = this.profile.timeText(0);
+    for (const listener of [...this.timeListeners]) listener("", startTime, 0);
+    void WifiLock.acquire().catch(() => {});
+    this.elapsedSeconds = 0;
+    try {
+      this.currentPcmPath = await RecordFileManager.createNewPcmAudioPath("record");
+      const writer = newWriter(this.currentPcmPath);
+      this.writer = writer;
+      await writer.open();
+      this.writes = Promise.resolve();
+      this.isRecording = true;
+      this.isPaused = false;
+      this.timer = setInterval(() => this.tick(), 1000);
+      const recorder = audioServices.instance.createRecorder();
+      this.recorder = recorder;
+      const pcm = await recorder.startStream(SAMPLE_CAPTURE);
+      const subscription = pcm.listen((chunk) => this.append(writer, chunk), {
+        onError: (error) => {
+          debugLog(`[ShortSampleRecorder] capture ended: ${String(error)}`);
+          subscription.cancel();
+        },
+      });
+      this.subscription = subscription;
+      return true;
+    } catch (error) {
+      await this.abandonStart();
+      throw error;
+    }
+  }
+
+  private append(writer: PcmFileWriter, chunk: Uint8Array): void {
+    if (!this.isRecording || this.isProcessing) return;
+    this.writes = this.writes
+      .then(() => writer.appendAudioData(chunk))
+      .catch((error: unknown) => debugLog(`[ShortSampleRecorder] append failed: ${String(error)}`));
+  }
+
+  private async abandonStart(): Promise<void> {
+    this.isRecording = false;
+    this.isPaused = false;
+    this.stopTimer();
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    const recorder = this.recorder;
+    this.recorder = undefined;
+    if (recorder) await quietly("recorder release", () => recorder.dispose());
+    const writer = this.writer;
+    this.writer = undefined;
+    if (writer) await quietly("writer close", () => writer.close());
+    void WifiLock.release().catch(() => {});
+  }
+
+  private tick(): void {
+    if (this.isPaused) return;
+    if (this.elapsedSeconds < this.profile.limitSeconds) {
+      this.elapsedSeconds += 1;
+      const time = this.profile.timeText(this.elapsedSeconds);
+      for (const listener of [...this.timeListeners]) listener(this.display(time), time, this.elapsedSeconds);
+    }
+    if (this.elapsedSeconds === this.profile.limitSeconds) void this.pause();
+  }
+
+  async pause(): Promise<void> {
+    if (!this.isRecording || this.isPaused) return;
+    this.isPaused = true;
+    const recorder = this.recorder;
+    if (recorder) await quietly("recorder pause", () => recorder.pause());
+  }
+
+  /**
+   * Makes what was captured so far readable in the file; file stores that write only on flush
+   * (the browser's) would otherwise show an empty file until the stop.
+   */
+  async flushWrittenAudio(): Promise<void> {
+    const writer = this.writer;
+    if (!this.isRecording || !writer) return;
+    await quietly("flush", async () => {
+      await this.writes;
+      await writer.flush();
+    });
+  }
+
+  /** Ends a running recording and hands its file to the file listeners; the locks go in any case. */
+  async stopRecognize(): Promise<void> {
+    void WifiLock.release().catch(() => {});
+    if (!this.isRecording) return;
+    this.isProcessing = true;
+    this.isPaused = false;
+    this.isRecording = false;
+    this.stopTimer();
+    const writer = this.writer;
+    this.writer = undefined;
+    await quietly("writer close", async () => {
+      await this.writes;
+      await writer?.close();
+    });
+    const recorder = this.recorder;
+    this.recorder = undefined;
+    await quietly("recorder stop", async () => {
+      await recorder?.stop();
+      await recorder?.dispose();
+    });
+    await quietly("capture cancel", () => this.subscription?.cancel());
+    this.subscription = undefined;
+    for (const listener of [...this.fileListeners]) listener(this.currentPcmPath);
+    this.elapsedSeconds = 0;
+    appServices.instance.setFloatingRecorderVisible(false);
+    this.isProcessing = false;
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}
+
+let guideRecorder: ShortSampleRecorder | undefined;
+let voiceprintRecorder: ShortSampleRecorder | undefined;
+
+/** The new-user guide's recorder: 15 s, the clock counts down. */
+export const UserGuideRecordSingleton = {
+  get instance(): ShortSampleRecorder {
+    guideRecorder ??= new ShortSampleRecorder(GUIDE_PROFILE);
+    return guideRecorder;
+  },
+  resetForTests(): void {
+    guideRecorder = undefined;
+  },
+};
+
+/** Voiceprint enrolment's recorder: 60 s, the clock counts up. */
+export const VoiceprintRecordSingleton = {
+  get instance(): ShortSampleRecorder {
+    voiceprintRecorder ??= new ShortSampleRecorder(VOICEPRINT_PROFILE);
+    return voiceprintRecorder;
+  },
+  resetForTests(): void {
+    voiceprintRecorder = undefined;
+  },
+};
