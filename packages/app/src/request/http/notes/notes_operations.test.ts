@@ -231,52 +231,72 @@ describe("prompt templates", () => {
     guide_tip: "提示",
   });
 
-  async function prompts(): Promise<{ kept: unknown[][]; ends: unknown[] }> {
-    const kept: unknown[][] = [];
+  /** The ends of one call: those delivered before it returned (kept), then the network's one. */
+  async function prompts(): Promise<{ kept: unknown[]; ends: unknown[] }> {
     const log = callbackLog();
+    let kept: unknown[] = [];
     await new Promise<void>((resolve) => {
+      let returned = false;
+      const end = () => {
+        if (returned) resolve();
+      };
       void new RequestNote().getPrompts(
         "link",
         (...values) => {
           log.success(...values);
-          resolve();
+          end();
         },
         (...values) => {
           log.failure(...values);
-          resolve();
+          end();
         },
-        { onKept: (...values) => kept.push(values) },
       );
+      kept = [...log.ends];
+      returned = true;
     });
     return { kept, ends: log.ends };
   }
 
-  it("ends once with the fresh options and keeps the good reply for this account", async () => {
+  const goodOptions = [[expect.objectContaining({ id: "t1" })], true, "提示", "", "", "", "", []];
+
+  it("succeeds once, after the answer, without a kept reply and keeps the good reply for this account", async () => {
     SpUtil.putInt("uid", 7);
     server.answer(reply(good));
     const { kept, ends } = await prompts();
     expect(kept).toEqual([]);
-    expect(ends).toEqual([
-      { success: [[expect.objectContaining({ id: "t1" })], true, "提示", "", "", "", "", []] },
-    ]);
+    expect(ends).toEqual([{ success: goodOptions }]);
     expect(seen(server.requests.at(-1)).body).toEqual({ note_type: "link", multi_image_mode: true });
     expect(SpUtil.containsKey(promptTemplatesKey("link", "7"))).toBe(true);
     expect(SpUtil.containsKey(promptTemplatesKey("link", "8"))).toBe(false);
+  });
+
+  it("succeeds with the kept options before sending, then with the fresh ones", async () => {
+    SpUtil.putString(promptTemplatesKey("link", "0"), good);
+    server.answer(reply(envelope({ templates: [{ id: "t2" }] })));
+    const { kept, ends } = await prompts();
+    expect(kept).toEqual([{ success: goodOptions }]);
+    expect(ends).toEqual([
+      { success: goodOptions },
+      { success: [[expect.objectContaining({ id: "t2" })], false, "", "", "", "", "", []] },
+    ]);
   });
 
   it("shows the kept options at once, then fails once when the service is unreachable", async () => {
     SpUtil.putString(promptTemplatesKey("link", "0"), good);
     offline();
     const { kept, ends } = await prompts();
-    expect(kept).toHaveLength(1);
-    expect(ends).toEqual([{ failure: [false, expect.any(Number), expect.any(String)] }]);
+    expect(kept).toEqual([{ success: goodOptions }]);
+    expect(ends).toEqual([
+      { success: goodOptions },
+      { failure: [false, expect.any(Number), expect.any(String)] },
+    ]);
   });
 
   it("does not replace the kept reply with an error reply", async () => {
     SpUtil.putString(promptTemplatesKey("link", "0"), good);
     server.answer(reply(envelope({}, 500, "busy")));
     const { ends } = await prompts();
-    expect(ends).toEqual([{ failure: [true, 500, "busy"] }]);
+    expect(ends.at(-1)).toEqual({ failure: [true, 500, "busy"] });
     expect(SpUtil.getString(promptTemplatesKey("link", "0"))).toBe(good);
   });
 
@@ -286,7 +306,7 @@ describe("prompt templates", () => {
     const first = await prompts();
     expect(first.kept).toEqual([]);
     expect(first.ends).toEqual([{ success: [[], false, "", "", "", "", "", []] }]);
-    expect((await prompts()).kept).toEqual([[[], false, "", "", "", "", "", []]]);
+    expect((await prompts()).kept).toEqual([{ success: [[], false, "", "", "", "", "", []] }]);
   });
 });
 

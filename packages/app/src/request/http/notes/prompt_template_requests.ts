@@ -70,18 +70,13 @@ function deliver(options: PromptOptions, onSuccess: PromptsCallback): void {
 /** AI note options before an image, link or imported-audio note is generated. */
 export class PromptTemplateRequests extends BookNoteRequests {
   /**
-   * Returns at once. `onKept` receives the kept options before any request is sent; the call then
-   * ends with exactly one of `onSuccess` (the fresh options) or `onFailure`. Only a good reply is
-   * kept, under the signed-in account.
+   * Returns at once. A kept good reply goes to `onSuccess` before any request is sent; the call
+   * then ends with `onSuccess` again (the fresh options) or `onFailure`, so one call may succeed
+   * twice. Only a good reply is kept, under the signed-in account.
    */
-  getPrompts(
-    noteType: string,
-    onSuccess: PromptsCallback,
-    onFailure: FailureCallback,
-    { onKept }: { onKept?: PromptsCallback } = {},
-  ): Promise<void> {
+  getPrompts(noteType: string, onSuccess: PromptsCallback, onFailure: FailureCallback): Promise<void> {
     const key = promptTemplatesKey(noteType, RequestUserInfo.getUserId());
-    if (onKept) this._deliverKeptPrompts(key, onKept);
+    this._deliverKeptPrompts(key, onSuccess);
     void runNoteRequest({
       method: Method.post,
       path: "/voicenotes/mind/app/v1/notes/prompt_templates",
