@@ -9,10 +9,15 @@ function setup() {
   render(<VerificationBox onSubmitted={onSubmitted} />);
   const field = screen.getByLabelText<HTMLInputElement>("验证码");
   const type = (value: string) => fireEvent.change(field, { target: { value } });
+  /** Inserts text at the end as a browser does: the field's own length limit cuts the raw text. */
+  const insert = (inserted: string) => {
+    const room = field.maxLength >= 0 ? Math.max(0, field.maxLength - field.value.length) : inserted.length;
+    type(field.value + inserted.slice(0, room));
+  };
   const boxes = () => screen.getAllByTestId("verification-box-item").map((b) => b.textContent);
   const cursorBox = () =>
     screen.getAllByTestId("verification-box-item").findIndex((b) => b.querySelector("[data-testid$=cursor]"));
-  return { onSubmitted, field, type, boxes, cursorBox };
+  return { onSubmitted, field, type, insert, boxes, cursorBox };
 }
 
 describe("VerificationBox", () => {
@@ -41,12 +46,23 @@ describe("VerificationBox", () => {
     expect(onSubmitted).toHaveBeenCalledWith(code, expect.any(Function));
   });
 
-  it("refuses a fifth digit", () => {
-    const { type, field, onSubmitted } = setup();
+  it.each([
+    ["a1b2-3 4", "1234"],
+    ["验证码：5 6 7 8", "5678"],
+  ])("keeps four digits of pasted %j, whose raw text is longer than four", (pasted, code) => {
+    const { insert, boxes, onSubmitted } = setup();
+    insert(pasted);
+    expect(boxes()).toEqual(code.split(""));
+    expect(onSubmitted).toHaveBeenCalledWith(code, expect.any(Function));
+  });
+
+  it("refuses a fifth digit and does not submit the unchanged code again", () => {
+    const { type, insert, field, onSubmitted } = setup();
     type("1234");
     type("12345");
+    insert("9");
     expect(field.value).toBe("1234");
-    expect(onSubmitted).toHaveBeenCalledTimes(2);
+    expect(onSubmitted).toHaveBeenCalledTimes(1);
   });
 
   it("hides the keyboard on the fourth digit and shows no cursor", () => {

@@ -31,10 +31,13 @@ export function VerificationBox({
 
   const clear = useCallback(() => setText(""), []);
 
+  // The field has no length limit of its own: a browser would cut pasted text before the digits
+  // are picked out of it, so the filter runs first and the cut after it.
   const onValueChange = (event: ChangeEvent<HTMLInputElement>) => {
     const digits = (event.target.value.match(DIGIT) ?? []).join("").slice(0, BOX_COUNT);
+    const changed = digits !== text;
     setText(digits);
-    if (digits.length === BOX_COUNT) {
+    if (changed && digits.length === BOX_COUNT) {
       inputRef.current?.blur();
       onSubmitted(digits, clear);
     }
@@ -65,7 +68,6 @@ export function VerificationBox({
         aria-label="验证码"
         value={text}
         onChange={onValueChange}
-        maxLength={BOX_COUNT}
         inputMode="numeric"
         autoComplete="one-time-code"
         // biome-ignore lint/a11y/noAutofocus: the code entry is the only thing on its page
