@@ -48,6 +48,7 @@ export {
   VoiceCardDiagnosticSpan,
   VoiceCardDiagnostics,
 } from "./diagnostics/voice_card_diagnostics";
+export { fileNameProblem, MAX_FILE_NAME_BYTES, RefusedFileNameError } from "./files/card_file_name";
 export { FileUtil } from "./files/file_util";
 export {
   ObservableText,

@@ -180,25 +180,29 @@ const COMMANDS: Record<string, Command> = {
   deleteFileForName: async (meet, g, { val, file }) => {
     const name = String(val ?? "");
     meet.log(`--she--deleteFileForName----- ${name}`);
+    // A name the card could not tell apart from another one is refused before anything is deleted.
+    const command = TransferCommands.deleteFile(name);
     if (file?.savePath) {
       await meet.fileUtil.delectFile(file.savePath);
       file.savePath = null;
       file.downloadStatus = VexxaDownloadStatusType.inProgress;
       file.downloadSizeKB.value = "0";
     }
-    return first(meet, ["deleteFileForName"], () => tran(meet, TransferCommands.deleteFile(name), g));
+    return first(meet, ["deleteFileForName"], () => tran(meet, command, g));
   },
   downloadFileBle: async (meet, g, { file }) => {
     if (!file) return null;
-    if (file.downloadStatus === VexxaDownloadStatusType.completed && file.savePath) {
-      await meet.fileUtil.truncate(file.savePath);
+    const restart = file.downloadStatus === VexxaDownloadStatusType.completed && file.savePath !== null;
+    // Both the request and the local path are checked before the record or any file changes.
+    const request = TransferCommands.downloadFile(file.fileName, restart ? 0 : file.position);
+    const savePath = file.savePath ?? meet.fileUtil.getSaveVexxaWavPath(`ble-${file.fileName}`);
+    if (restart) {
+      await meet.fileUtil.truncate(savePath);
       file.downloadSizeKB.value = "0";
     }
     meet.currentDownload = file;
-    file.savePath ??= meet.fileUtil.getSaveVexxaWavPath(`ble-${file.fileName}`);
-    return first(meet, ["downloadFinish", "downloadError", "abortFileBle"], () =>
-      tran(meet, TransferCommands.downloadFile(file.fileName, file.position), g),
-    );
+    file.savePath = savePath;
+    return first(meet, ["downloadFinish", "downloadError", "abortFileBle"], () => tran(meet, request, g));
   },
   abortFileBle: (meet, g) =>
     meet.legacyCommands.stopDownloadIfActive(meet.currentDownload, g, () =>

@@ -1,11 +1,15 @@
 import {
   type AppendFile,
+  baseName,
   type FileSystem,
   joinPath,
+  normalizePath,
+  parentOf,
   type ResumingAppendFileOpener,
   WholeFileAppendOpener,
 } from "@kelvo/platform";
 import { AsyncLock } from "../session/async_lock";
+import { fileNameProblem, namePreview, RefusedFileNameError } from "./card_file_name";
 
 /** Card files on the phone: the save folder and one locked append writer per path. */
 export class FileUtil {
@@ -27,13 +31,37 @@ export class FileUtil {
     return this.files.directories.support;
   }
 
+  /** The path of a file directly in the save folder; a name that is not plain is refused. */
   getSaveVexxaWavPath(name: string): string {
     this.log(`--she--filePath----- ${this.saveWavDir}`);
-    return joinPath(this.saveWavDir, name);
+    const problem = fileNameProblem(name);
+    if (problem !== null) throw this.refuse(problem, name);
+    const path = joinPath(this.saveWavDir, name);
+    if (!this.isInSaveFolder(path)) throw this.refuse("outside the card folder", name);
+    return path;
+  }
+
+  /** Whether the path names a plain file directly in the save folder, written in its normal form. */
+  isInSaveFolder(path: string): boolean {
+    return (
+      normalizePath(path) === path &&
+      parentOf(path) === normalizePath(this.saveWavDir) &&
+      fileNameProblem(baseName(path)) === null
+    );
+  }
+
+  private refuse(reason: string, name: string): RefusedFileNameError {
+    this.log(`refused card file name (${reason}): ${namePreview(name)}`);
+    return new RefusedFileNameError(reason);
   }
 
   async getFileSizeIfExists(name: string): Promise<{ path: string; size: number } | null> {
-    const path = joinPath(this.saveWavDir, name);
+    let path: string;
+    try {
+      path = this.getSaveVexxaWavPath(name);
+    } catch {
+      return null;
+    }
     try {
       if (!(await this.files.exists(path)) || (await this.files.isDirectory(path))) return null;
       return { path, size: (await this.files.readBytes(path)).length };
@@ -44,6 +72,10 @@ export class FileUtil {
 
   async delectFile(path: string | null): Promise<boolean> {
     if (path === null) return false;
+    if (!this.isInSaveFolder(path)) {
+      this.refuse("outside the card folder", path);
+      return false;
+    }
     try {
       if (!(await this.files.exists(path))) return false;
       await this.files.delete(path);
@@ -55,6 +87,7 @@ export class FileUtil {
 
   /** Empties a file (creating it when missing). */
   async truncate(path: string): Promise<void> {
+    if (!this.isInSaveFolder(path)) throw this.refuse("outside the card folder", path);
     await this.files.writeBytes(path, new Uint8Array(0));
   }
 
@@ -62,6 +95,10 @@ export class FileUtil {
   openWriter(path: string): Promise<boolean> {
     return this.lock.synchronized(async () => {
       if (this.writers.has(path)) return true;
+      if (!this.isInSaveFolder(path)) {
+        this.refuse("outside the card folder", path);
+        return false;
+      }
       try {
         this.writers.set(path, await this.appendFiles.openAtEnd(path));
         return true;

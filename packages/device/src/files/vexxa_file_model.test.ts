@@ -90,7 +90,8 @@ describe("FileUtil", () => {
     try {
       const path = join(dir, "ble-a.ogg");
       await writeFile(path, Uint8Array.of(9));
-      const util = new FileUtil(new MemoryFileSystem(), () => {}, new NodeAppendFileOpener());
+      const folders = { temporary: dir, documents: dir, support: dir };
+      const util = new FileUtil(new MemoryFileSystem(folders), () => {}, new NodeAppendFileOpener());
       expect(await util.openWriter(path)).toBe(true);
       expect(await util.writeChunk(path, Uint8Array.of(1, 2))).toBe(true);
       expect(Array.from(await readFile(path))).toEqual([9, 1, 2]);

@@ -1,3 +1,5 @@
+import { ArgumentError } from "./errors";
+
 /** Little-endian integer and text helpers shared by every card channel. */
 
 export function readU16(bytes: Uint8Array, offset: number): number {
@@ -57,10 +59,20 @@ export function formatDateTime(at: Date): string {
   return `${at.getFullYear()}${pad2(at.getMonth() + 1)}${pad2(at.getDate())}${pad2(at.getHours())}${pad2(at.getMinutes())}${pad2(at.getSeconds())}`;
 }
 
-/** One byte per character: the low 8 bits of each UTF-16 code unit. */
+/**
+ * One byte per character. A character above U+00FF has no byte of its own; cutting it to its low
+ * 8 bits would name another file on the card, so such text is refused.
+ */
 export function latin1Bytes(text: string): number[] {
   const out: number[] = [];
-  for (let i = 0; i < text.length; i += 1) out.push(text.charCodeAt(i) & 0xff);
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code > 0xff) {
+      const hex = code.toString(16).toUpperCase().padStart(4, "0");
+      throw new ArgumentError(`Character U+${hex} at index ${i} does not fit one byte`);
+    }
+    out.push(code);
+  }
   return out;
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { hex, toHex } from "../testing/hex";
+import { ArgumentError } from "./errors";
 import {
   isStopCommand,
   isStopResponse,
@@ -38,6 +39,18 @@ describe("transfer commands", () => {
     expect(toHex(wifiDownloadRequest("a.ogg", 2048))).toBe(
       "fc fc fc fc 01 00 00 00 05 00 00 00 00 08 00 00 61 2e 6f 67 67",
     );
+  });
+
+  it.each([
+    ["delete", () => TransferCommands.deleteFile("录.ogg")],
+    ["BLE download", () => TransferCommands.downloadFile("a录.ogg", 0)],
+    ["Wi-Fi download", () => wifiDownloadRequest("录.ogg", 0)],
+  ])("refuses a %s name that one byte per character cannot carry", (_name, build) => {
+    expect(build).toThrow(ArgumentError);
+  });
+
+  it("sends characters up to U+00FF as their own byte", () => {
+    expect(toHex(TransferCommands.deleteFile("\u00ff\u00e9"))).toBe("44 00 02 00 ff e9");
   });
 
   it("builds the mark query body from the UTF-8 name", () => {

@@ -99,6 +99,33 @@ describe("downloadFileWifi", () => {
     expect(Array.from(await files.readBytes("/support/ble-a.ogg"))).toEqual(Array.from(data(100, 3)));
   });
 
+  it("fails a file whose name leaves the card folder or names another card file, then goes on", async () => {
+    const { meet, files } = await rig();
+    await files.writeBytes("/documents/notes.db", Uint8Array.of(7, 7, 7));
+    hotspot.files.set("/../../documents/notes.db", data(100, 5));
+    hotspot.files.set("U.ogg", data(100, 6));
+    hotspot.files.set("b.ogg", data(65, 2));
+    const climbing = new VexxaFileModel("1", "/../../documents/notes.db", "t", "100");
+    const lookalike = new VexxaFileModel("2", "录.ogg", "t", "100");
+    const plain = new VexxaFileModel("3", "b.ogg", "t", "65");
+    const steps: WifiStep[] = [];
+    fakeTimers();
+    await drive(meet.downloadFileWifi([climbing, lookalike, plain], (s) => steps.push(s)));
+    vi.useRealTimers();
+    expect(steps.filter((s) => s.step === -3).map((s) => s.errorMsg)).toEqual([
+      "wifi 下载文件失败 Refused card file name: path separator",
+      "wifi 下载文件失败 Character U+5F55 at index 0 does not fit one byte",
+    ]);
+    expect(hotspot.requests).toEqual([{ name: "b.ogg", position: 0 }]);
+    expect([climbing, lookalike, plain].map((r) => [r.downloadStatus, r.savePath])).toEqual([
+      [VexxaDownloadStatusType.failed, null],
+      [VexxaDownloadStatusType.failed, null],
+      [VexxaDownloadStatusType.completed, "/support/ble-b.ogg"],
+    ]);
+    expect(Array.from(await files.readBytes("/documents/notes.db"))).toEqual([7, 7, 7]);
+    expect(await files.list("/support")).toEqual(["ble-b.ogg"]);
+  });
+
   it("reports a phone that cannot join the hotspot", async () => {
     const { meet, wifi } = await rig();
     wifi.joinSucceeds = false;

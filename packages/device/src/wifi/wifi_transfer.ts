@@ -34,9 +34,10 @@ export async function requestFileOverSocket(
 ): Promise<DeviceMessage | null> {
   if (!file) return null;
   if (!meet.session.businessReady) throw new StateError("Recording card is not ready");
-  meet.currentDownload = file;
-  file.savePath ??= meet.fileUtil.getSaveVexxaWavPath(`ble-${file.fileName}`);
   const request = wifiDownloadRequest(file.fileName, file.position);
+  const savePath = file.savePath ?? meet.fileUtil.getSaveVexxaWavPath(`ble-${file.fileName}`);
+  meet.currentDownload = file;
+  file.savePath = savePath;
   meet.addToStream({ type: "socketSendData", data: hexListText(request) });
   meet.session.checkGeneration(g);
   if (!meet.session.businessReady) throw new StateError("Recording card is not ready");
