@@ -73,6 +73,27 @@ describe("PageToast", () => {
     expect(shown()).toEqual([]);
   });
 
+  it.each([
+    ["a page", () => pageRoute(), true],
+    [
+      "a dialog",
+      () => new AppRoute(() => <div role="dialog" />, { transition: "none", opaque: false }),
+      false,
+    ],
+  ])("keeps a notice on screen above %s pushed over its page, until its time is up", (_, cover, hides) => {
+    const { navigator, container } = renderPage();
+    const own = page;
+    show("一");
+    act(() => void navigator.push(cover()));
+    expect(container.querySelector('.kelvo-route[aria-hidden="true"]') !== null).toBe(hides);
+    expect(card().closest(".kelvo-route")).toBeNull();
+    expect(card().closest("[inert]")).toBeNull();
+    advance(PAGE_TOAST_DISPLAY_MS + PAGE_TOAST_ENTER_MS);
+    expect(shown()).toEqual([]);
+    act(() => PageToast.show(own, null, "二"));
+    expect(shown()).toEqual(["二"]);
+  });
+
   it("drops a notice shown outside a page route", () => {
     renderPage(false);
     expect(page).toBeNull();

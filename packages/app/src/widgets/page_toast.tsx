@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { createPortal } from "react-dom";
 import type { AppThemeColors } from "../utils/theme_colors";
 import { useThemeExtension } from "../utils/theme_utils";
 import "./page_toast.css";
@@ -140,8 +141,10 @@ export const PageToast = {
 };
 
 /**
- * Wraps the content of one page route: gives it a toast context and the layer its notices appear
- * in. When the page leaves the navigator this unmounts and the page's queue is discarded.
+ * Wraps the content of one page route and gives it a toast context. Its notices are drawn at the
+ * top of the document, above every page and dialog, so a page pushed over this one does not hide
+ * a notice whose time is running. When the page leaves the navigator this unmounts and the page's
+ * queue is discarded.
  */
 export function PageToastScope({ children }: { children: ReactNode }) {
   const [toast, setToast] = useState<ShowingToast | null>(null);
@@ -157,7 +160,8 @@ export function PageToastScope({ children }: { children: ReactNode }) {
   return (
     <PageContext.Provider value={context}>
       {children}
-      {toast && <ToastView key={toast.id} item={toast.item} onGone={toast.done} />}
+      {toast &&
+        createPortal(<ToastView key={toast.id} item={toast.item} onGone={toast.done} />, document.body)}
     </PageContext.Provider>
   );
 }
