@@ -1,7 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import { Global } from "../global_const";
 import { RequestNote } from "../request/http/notes/request_note";
-import { currentServiceConfig } from "../request/http/notes/service_config";
 import type { BatchExportEnvironment, FormatChoice } from "./batch_export_util";
 import type { ExportMenuOption } from "./export_files";
 import { useThemeExtension } from "./theme_utils";
@@ -52,7 +51,6 @@ export function createBatchExportEnvironment(): BatchExportEnvironment {
       getExportTask: (taskId, onSuccess, onFailure) => requests.getExportTask(taskId, onSuccess, onFailure),
     },
     exportOptions: () => Global.exportFormat,
-    oggToMp3Template: () => currentServiceConfig().oggToMp3Command,
     chooseFormat: async (options) => {
       // the sheet and the root navigator load with the screens, not with the export logic
       const [{ showSheet }, { MyApp }] = await Promise.all([

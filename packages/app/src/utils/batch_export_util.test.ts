@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { type JsonObject, loading, readZip, toasts } from "@kelvo/platform";
+import { type JsonObject, loading, readZip, setDebugLogSink, toasts } from "@kelvo/platform";
 import {
   type FakeSystemServices,
   installFakeSystemServices,
@@ -7,13 +7,13 @@ import {
   type RecordedRequest,
 } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { applyServiceConfig, resetServiceConfigForTests } from "../request/http/notes/service_config";
 import {
   BatchExportUtil,
   type ExportTaskRequests,
   type FormatChoice,
   pollIntervalMs,
   pollTimeoutMs,
-  transcoderArguments,
 } from "./batch_export_util";
 import type { ExportMenuOption } from "./export_files";
 
@@ -64,6 +64,8 @@ let fakes: FakeSystemServices;
 let shown: string[];
 let chooser: ReturnType<typeof vi.fn<(options: ExportMenuOption[]) => Promise<FormatChoice | null>>>;
 let exportOptions: unknown;
+let debugLines: string[];
+let restoreLog: () => void;
 
 function on(method: string, path: string, ...answers: Route[]) {
   routes.set(`${method} ${path}`, answers);
@@ -84,6 +86,8 @@ const notFound: Route = (_request, response) => {
 };
 
 beforeEach(async () => {
+  debugLines = [];
+  restoreLog = setDebugLogSink((line) => debugLines.push(line));
   routes = new Map();
   server = await LocalHttpServer.start((request, response) => {
     const path = request.url.split("?")[0];
@@ -104,15 +108,16 @@ beforeEach(async () => {
     sleep: clock.sleep,
     requests: httpExportRequests(server.origin),
     exportOptions: () => exportOptions,
-    oggToMp3Template: () => "-y -i %s -codec:a libmp3lame '%s'",
     chooseFormat: chooser,
   });
 });
 
 afterEach(async () => {
+  restoreLog();
   clock.close();
   vi.restoreAllMocks();
   BatchExportUtil.configure(null);
+  resetServiceConfigForTests();
   loading.reset();
   await server.close();
 });
@@ -294,7 +299,7 @@ describe("polling, download and hand-over", () => {
     const [args] = fakes.transcoder.runs;
     expect(args?.slice(0, 2)).toEqual(["-y", "-i"]);
     expect(args?.[2]).toMatch(/voice\.OGG$/);
-    expect(args?.[5]).toMatch(/voice\.mp3$/);
+    expect(args?.at(-1)).toMatch(/voice\.mp3$/);
     expect(fakes.share.shared[0]?.files?.[0]).toMatch(/voice\.mp3$/);
 
     fakes.transcoder.succeed = false;
@@ -378,10 +383,48 @@ describe("every failure path", () => {
   });
 });
 
-describe("transcoder arguments", () => {
-  it("puts each path in as one whole argument, whatever characters it holds", () => {
-    expect(
-      transcoderArguments('-y -i %s -codec:a libmp3lame "%s"', "/tmp/a b;rm -rf.ogg", "/tmp/-x.mp3"),
-    ).toEqual(["-y", "-i", "/tmp/a b;rm -rf.ogg", "-codec:a", "libmp3lame", "/tmp/-x.mp3"]);
+describe("the configured OGG to MP3 command", () => {
+  const oggResult = () => {
+    created(finishedTask({ access_url: `${server.origin}/files/v.ogg`, filename: "a b.ogg", type: "ogg" }));
+    on("GET", "/files/v.ogg", file("OggS"));
+  };
+  const exportOgg = async () => {
+    const run = BatchExportUtil.exportNotes(null, notes(1));
+    await clock.tick();
+    await run.done;
+    return fakes.transcoder.runs[0] ?? [];
+  };
+  const builtIn = (source: string, target: string) => [
+    ..."-y -i".split(" "),
+    source,
+    ..."-b:a 64k -ar 16000 -ac 1 -c:a mp3".split(" "),
+    target,
+  ];
+
+  it("runs a delivered command that passes the allow-list, each path one argument", async () => {
+    applyServiceConfig({ ogg_to_mp3: "-y -i %s -ar 16000 -ac 1 -b:a 32k -c:a libmp3lame %s" }, "1");
+    oggResult();
+    const args = await exportOgg();
+    expect(args.slice(0, 2)).toEqual(["-y", "-i"]);
+    expect(args[2]).toMatch(/\/a b\.ogg$/);
+    expect(args.slice(3, -1)).toEqual("-ar 16000 -ac 1 -b:a 32k -c:a libmp3lame".split(" "));
+    expect(args.at(-1)).toMatch(/\/a b\.mp3$/);
+  });
+
+  it.each([
+    ["a second input from the app's files", "-y -i %s -i /support/task.db -map 1 -c copy %s"],
+    ["an input from the network", "-y -i http://127.0.0.1:9/x.mp3 -i %s -c:a mp3 %s"],
+    ["an output of its own", "-y -i %s -c:a mp3 /documents/notes.db %s"],
+    ["a filter that reads a file", "-y -i %s -af amovie=/support/task.db -c:a mp3 %s"],
+    ["a file-reading filter inside parentheses", "-y -i %s -af volume=(1,amovie=task.db) -c:a mp3 %s"],
+    ["a second filter after the fixed one", `-y -i %s -af "volume=0:enable='lt(t,0.5)',amovie=x" %s`],
+  ])("runs the built-in command instead of one with %s", async (_name, hostile) => {
+    applyServiceConfig({ ogg_to_mp3: hostile }, "1");
+    oggResult();
+    const args = await exportOgg();
+    expect(args).toEqual(builtIn(args[2] ?? "", args.at(-1) ?? ""));
+    expect(args[2]).toMatch(/\/a b\.ogg$/);
+    expect(args.at(-1)).toMatch(/\/a b\.mp3$/);
+    expect(debugLines).toContain('service configuration: transcoder command "ogg_to_mp3" refused');
   });
 });

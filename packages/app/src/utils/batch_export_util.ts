@@ -8,6 +8,7 @@ import {
   systemServices,
   writeZip,
 } from "@kelvo/platform";
+import { configuredTranscoderArguments } from "../request/http/notes/service_config";
 import {
   availableFormats,
   type ExportFile,
@@ -49,8 +50,6 @@ export interface BatchExportEnvironment {
   requests: ExportTaskRequests;
   /** `Global.exportFormat`: the service's export options, possibly not loaded yet. */
   exportOptions(): unknown;
-  /** The service configuration's "ogg_to_mp3" template, null before it is loaded. */
-  oggToMp3Template(): string | null;
   /** Shows the format sheet; null when the user closed it without a choice. */
   chooseFormat(options: ExportMenuOption[]): Promise<FormatChoice | null>;
   /** Waits between polls; rejects once the signal aborts. Tests pass a clock of their own. */
@@ -72,7 +71,6 @@ export const maxExportNotes = 50;
 export const pollIntervalMs = 3000;
 /** Polling ends after this long with a clear message instead of keeping the overlay up for ever. */
 export const pollTimeoutMs = 10 * 60_000;
-export const defaultOggToMp3Template = "-y -i %s -vn -codec:a libmp3lame -q:a 4 %s";
 
 class ExportCancelled extends Error {}
 
@@ -92,15 +90,6 @@ function ask<T>(call: (onSuccess: (value: T) => void, onFailure: Failure) => unk
 }
 
 class ExportRequestError extends Error {}
-
-/** The template's "%s" placeholders filled in turn, each path one whole argument. */
-export function transcoderArguments(template: string, source: string, target: string): string[] {
-  const paths = [source, target];
-  return template
-    .trim()
-    .split(/\s+/)
-    .map((token) => (/^(["']?)%s\1$/.test(token) ? (paths.shift() ?? "") : token));
-}
 
 function timerSleep(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -287,7 +276,7 @@ async function convertOggToMp3(env: BatchExportEnvironment, source: string): Pro
   indicator.show("正在转码中...");
   try {
     await (env.sleep ?? timerSleep)(500, new AbortController().signal);
-    const args = transcoderArguments(env.oggToMp3Template() ?? defaultOggToMp3Template, source, target);
+    const args = configuredTranscoderArguments("oggToMp3", source, target);
     const run = await systemServices.instance.transcoder.execute(args);
     return run.success && target !== source && (await systemServices.instance.files.exists(target))
       ? target

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Global } from "../../../global_const";
 import {
   applyServiceConfig,
+  BUILT_IN_COMMANDS,
   builtInServiceConfig,
   configuredTranscoderArguments,
   readServiceConfig,
@@ -81,6 +82,17 @@ describe("service configuration reader", () => {
 });
 
 describe("configured transcoder commands", () => {
+  it("stores a refused command as the built-in one when the configuration is read", () => {
+    const previous = { ...builtInServiceConfig(), oggToMp3Command: "-y -i %s -c:a mp3 %s" };
+    const next = readServiceConfig(
+      { ogg_to_mp3: "-y -i %s -af volume=(1,amovie=task.db) %s", record_nomal: "-y -i %s -c copy %s" },
+      previous,
+      "1",
+    );
+    expect(next.oggToMp3Command).toBe(BUILT_IN_COMMANDS.oggToMp3);
+    expect(next.recordNormalCommand).toBe("-y -i %s -c copy %s");
+  });
+
   it("runs a delivered command only when it passes the allow-list", () => {
     resetServiceConfigForTests();
     applyServiceConfig({ record_nomal: "-y -f s16le -ar 8000 -ac 1 -i %s -c:a mp3 %s" }, "1");

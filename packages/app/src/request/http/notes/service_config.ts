@@ -1,8 +1,8 @@
-import type { JsonObject, JsonValue } from "@kelvo/platform";
+import { debugLog, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { MineBannerEntity } from "../../../entities/mine_banner_entity";
 import { Global } from "../../../global_const";
 import { TextUtil } from "../../../utils/text_util";
-import { transcoderArguments } from "./transcoder_command";
+import { isAllowedTranscoderTemplate, transcoderArguments } from "./transcoder_command";
 
 /** The application-wide values that the service configuration switches at run time. */
 export interface ServiceConfig {
@@ -89,6 +89,9 @@ export interface ServiceConfig {
 }
 
 type Field = keyof ServiceConfig;
+type CommandField = {
+  [K in Field]: K extends `${string}Command${string}` ? K : never;
+}[Field];
 
 const CLOSED_NOTICE = '{"isOpen":0,"tip":"","url":""}';
 
@@ -250,6 +253,22 @@ function intRow(key: string, field: Field | null, absent?: number): Row {
   };
 }
 
+/** A transcoder command; one outside the allow-list is replaced by the built-in command. */
+function commandRow(key: string, field: CommandField): Row {
+  return {
+    key,
+    apply: (next, value) => {
+      const read = text(value, key);
+      if (isAllowedTranscoderTemplate(read)) {
+        next[field] = read;
+        return;
+      }
+      debugLog(`service configuration: transcoder command "${key}" refused`);
+      next[field] = builtInServiceConfig()[field];
+    },
+  };
+}
+
 function bracketedRow(key: string, field: Field, absent?: string): Row {
   return {
     key,
@@ -274,13 +293,13 @@ const ROWS: readonly Row[] = [
   },
   textRow("search_tips", "searchTips", "问一问"),
   intRow("background_kill_time", null, 30),
-  textRow("record_nomal", "recordNormalCommand"),
-  textRow("record_internal", "recordInternalCommand"),
-  textRow("record_voice_card", "recordVoiceCardCommand"),
-  textRow("record_voice_card_v2", "recordVoiceCardCommandV2"),
-  textRow("ogg_to_mp3", "oggToMp3Command"),
-  textRow("voice_card_pcm_to_mp3", "voiceCardPcmToMp3Command"),
-  textRow("voice_card_pcm_to_mp3_fallback", "voiceCardPcmToMp3FallbackCommand"),
+  commandRow("record_nomal", "recordNormalCommand"),
+  commandRow("record_internal", "recordInternalCommand"),
+  commandRow("record_voice_card", "recordVoiceCardCommand"),
+  commandRow("record_voice_card_v2", "recordVoiceCardCommandV2"),
+  commandRow("ogg_to_mp3", "oggToMp3Command"),
+  commandRow("voice_card_pcm_to_mp3", "voiceCardPcmToMp3Command"),
+  commandRow("voice_card_pcm_to_mp3_fallback", "voiceCardPcmToMp3FallbackCommand"),
   intRow("voice_card_stream_min_coverage", "voiceCardStreamMinCoverage"),
   intRow("voice_card_recording_and_uploading", "voiceCardRecordingAndUploading"),
   {
@@ -441,7 +460,7 @@ export function resetServiceConfigForTests(): void {
 
 type CommandKind = keyof typeof BUILT_IN_COMMANDS;
 
-const COMMAND_FIELDS: Record<CommandKind, Field> = {
+const COMMAND_FIELDS: Record<CommandKind, CommandField> = {
   recordNormal: "recordNormalCommand",
   recordVoiceCard: "recordVoiceCardCommand",
   recordVoiceCardV2: "recordVoiceCardCommandV2",
@@ -453,13 +472,14 @@ const COMMAND_FIELDS: Record<CommandKind, Field> = {
 
 /**
  * The transcoder arguments of one conversion: the configured command when it passes the
- * allow-list, else the built-in one, with the two paths as whole arguments.
+ * allow-list (checked again here, whoever stored it), else the built-in one, with the two paths as
+ * whole arguments.
  */
 export function configuredTranscoderArguments(
   kind: CommandKind,
   inputPath: string,
   outputPath: string,
 ): string[] {
-  const configured = current[COMMAND_FIELDS[kind]] as string;
+  const configured = current[COMMAND_FIELDS[kind]];
   return transcoderArguments(configured, BUILT_IN_COMMANDS[kind], inputPath, outputPath);
 }

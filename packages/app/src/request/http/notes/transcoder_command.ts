@@ -26,42 +26,14 @@ const FORMATS = new Set([
   "aac",
 ]);
 const CODECS = new Set(["mp3", "libmp3lame", "copy", "pcm_s16le", "aac", "libopus", "opus", "vorbis"]);
-const FILTERS = new Set([
-  "volume",
-  "atrim",
-  "aresample",
-  "afade",
-  "highpass",
-  "lowpass",
-  "loudnorm",
-  "anull",
-]);
+/**
+ * Whole filter graphs that may run. The transcoder's graph syntax (chains split at commas, quoting,
+ * option lists) is richer than any check worth keeping in step with it, so only the exact graphs of
+ * the built-in commands pass; a graph that reads files or the network can never slip through.
+ */
+const FILTER_GRAPHS: ReadonlySet<string> = new Set(["volume=0:enable='lt(t,0.5)'"]);
 
-/** One audio filter chain: known filter names, arguments limited to expression characters. */
-const FILTER_ARGUMENTS = /^[A-Za-z0-9_.:=(),'<>+\-*]*$/;
-
-function isFilterChain(value: string): boolean {
-  if (!FILTER_ARGUMENTS.test(value)) return false;
-  // Commas inside parentheses belong to expressions, not to the chain.
-  let depth = 0;
-  let current = "";
-  const parts: string[] = [];
-  for (const char of value) {
-    if (char === "(") depth += 1;
-    if (char === ")") depth -= 1;
-    if (depth < 0) return false;
-    if (char === "," && depth === 0) {
-      parts.push(current);
-      current = "";
-    } else current += char;
-  }
-  parts.push(current);
-  if (depth !== 0) return false;
-  return parts.every((part) => {
-    const name = part.split("=", 1)[0]?.replace(/'/g, "") ?? "";
-    return FILTERS.has(name);
-  });
-}
+const isFilterGraph: ValueRule = (value) => FILTER_GRAPHS.has(value);
 
 const FLAGS = new Set(["-y", "-vn", "-sn", "-dn", "-nostdin", "-hide_banner"]);
 
@@ -79,11 +51,11 @@ const OPTIONS: ReadonlyMap<string, ValueRule> = new Map<string, ValueRule>([
   ["-c:a", (v) => CODECS.has(v)],
   ["-acodec", (v) => CODECS.has(v)],
   ["-codec:a", (v) => CODECS.has(v)],
-  ["-af", isFilterChain],
-  ["-filter:a", isFilterChain],
+  ["-af", isFilterGraph],
+  ["-filter:a", isFilterGraph],
 ]);
 
-/** Splits a command line into arguments; double or single quotes group, and are removed. */
+/** Splits a command line into arguments at blanks; double quotes group, and are removed. */
 export function splitCommandLine(command: string): string[] | undefined {
   const args: string[] = [];
   let current = "";
