@@ -101,11 +101,12 @@ export { BindAuthSession, type BlockWriter, type SecurityOperation } from "./ses
 export { type GenerationCheck, LegacyCommandWaiter, type LockRunner } from "./session/command_waiter";
 export { type GenerationWriter, WifiCommandSession } from "./session/wifi_command_session";
 export { type SendContext, TesmoMeet, type TesmoMeetOptions } from "./tesmo_meet";
-export { type PacketCallback, VexxaSocketManager } from "./wifi/vexxa_socket_manager";
+export { type PacketCallback, SocketEvent, VexxaSocketManager } from "./wifi/vexxa_socket_manager";
 export {
   abortWifi,
   downloadFileWifi,
   requestFileOverSocket,
+  WIFI_FILE_DEADLINE_MS,
   type WifiStep,
   type WifiStepCallback,
 } from "./wifi/wifi_transfer";

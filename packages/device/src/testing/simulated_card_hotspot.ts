@@ -15,6 +15,8 @@ export class SimulatedCardHotspot {
   garbage = Uint8Array.of(0xfc, 0xfc, 0xfc, 0xfc, 0xfc, 0x00);
   /** Stop sending after this many data frames of a file (a card that hangs). */
   stallAfterChunks: number | null = null;
+  /** Close the link after this many data frames of a file, or after its end when it has no more. */
+  closeAfterChunks: number | null = null;
   port = 0;
 
   async start(): Promise<number> {
@@ -53,14 +55,20 @@ export class SimulatedCardHotspot {
     const data = this.files.get(name) ?? new Uint8Array(0);
     const out: Uint8Array[] = [this.garbage, frame(2, 0, [])];
     let sent = 0;
+    const cut = this.stallAfterChunks ?? this.closeAfterChunks;
+    let whole = true;
     for (let at = position; at < data.length; at += this.chunkSize) {
-      if (this.stallAfterChunks !== null && sent >= this.stallAfterChunks) break;
+      if (cut !== null && sent >= cut) {
+        whole = false;
+        break;
+      }
       const chunk = data.subarray(at, Math.min(data.length, at + this.chunkSize));
       out.push(this.garbage, frame(3, chunk.length, [0, 0, 0, 0, ...chunk]));
       sent += 1;
     }
-    if (this.stallAfterChunks === null) out.push(frame(5, 0, []));
+    if (whole && this.stallAfterChunks === null) out.push(frame(5, 0, []));
     const all = Uint8Array.from(out.flatMap((part) => Array.from(part)));
-    socket.write(all);
+    if (this.stallAfterChunks === null && this.closeAfterChunks !== null) socket.end(all);
+    else socket.write(all);
   }
 }

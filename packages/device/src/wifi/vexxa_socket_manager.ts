@@ -1,8 +1,11 @@
 import type { Subscription, TcpSocket, TcpSocketFactory } from "@kelvo/platform";
 import { WifiFrameReader } from "../protocol/wifi_frame_reader";
 
-/** type, payload (from byte 12), LEN; type -1 announces a socket error. */
+/** type, payload (from byte 12), LEN; negative types announce the end of the link (`SocketEvent`). */
 export type PacketCallback = (type: number, payload: Uint8Array, len: number) => void;
+
+/** Packet types the manager reports for the link itself: it failed, or the card closed it. */
+export const SocketEvent = { error: -1, closed: -2 } as const;
 
 const NO_DATA_MS = 10_000;
 
@@ -37,10 +40,14 @@ export class VexxaSocketManager {
       this.connected = true;
       this.subscription = socket.data.listen((chunk) => this.onData(chunk), {
         onError: () => {
-          this.onPacket?.(-1, new Uint8Array(0), 0);
+          this.onPacket?.(SocketEvent.error, new Uint8Array(0), 0);
           this.disconnect();
         },
-        onDone: () => this.disconnect(),
+        onDone: () => {
+          // The card closed the link: a file it was sending can no longer finish.
+          this.onPacket?.(SocketEvent.closed, new Uint8Array(0), 0);
+          this.disconnect();
+        },
       });
       this.startNoDataTimer();
       return true;

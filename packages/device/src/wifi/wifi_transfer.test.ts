@@ -1,26 +1,34 @@
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { MemoryFileSystem } from "@kelvo/platform";
-import { nodeTcpSocketFactory } from "@kelvo/platform/node";
+import { NodeAppendFileOpener, nodeTcpSocketFactory } from "@kelvo/platform/node";
 import { FakeWifiControl, MemoryBleBus } from "@kelvo/platform/testing";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { DeviceMessage } from "../device_message";
 import { defaultDeviceSettings } from "../device_settings";
 import { VexxaDownloadStatusType, VexxaFileModel } from "../files/vexxa_file_model";
 import { TesmoMeet } from "../tesmo_meet";
 import { SimulatedCardHotspot } from "../testing/simulated_card_hotspot";
 import { SimulatedVoiceCard } from "../testing/simulated_voice_card";
-import type { WifiStep } from "./wifi_transfer";
+import { WIFI_FILE_DEADLINE_MS, type WifiStep } from "./wifi_transfer";
 
 let hotspot: SimulatedCardHotspot;
 
-async function rig() {
+/** `onDisk`: the card folder is a real folder, so writes take real turns of the event loop. */
+async function rig(onDisk?: string) {
   hotspot = new SimulatedCardHotspot();
   const port = await hotspot.start();
   const bus = new MemoryBleBus();
   const card = new SimulatedVoiceCard(bus, { capability: 0 });
-  const files = new MemoryFileSystem();
+  const files = new MemoryFileSystem(
+    onDisk ? { temporary: onDisk, documents: onDisk, support: onDisk } : undefined,
+  );
   const wifi = new FakeWifiControl();
   const meet = new TesmoMeet({
     central: bus,
     files,
+    appendFiles: onDisk ? new NodeAppendFileOpener() : undefined,
     tcp: nodeTcpSocketFactory,
     wifi,
     internetProbe: async () => 204,
@@ -41,6 +49,7 @@ async function drive<T>(work: Promise<T>): Promise<T> {
     await vi.advanceTimersByTimeAsync(50);
     await new Promise((resolve) => setImmediate(resolve));
   }
+  if (!settled) throw new Error("still pending after 100 s");
   return tracked;
 }
 
@@ -124,6 +133,94 @@ describe("downloadFileWifi", () => {
     ]);
     expect(Array.from(await files.readBytes("/documents/notes.db"))).toEqual([7, 7, 7]);
     expect(await files.list("/support")).toEqual(["ble-b.ogg"]);
+  });
+
+  it("fails the file at once when the card closes its link mid-file", async () => {
+    const { meet } = await rig();
+    hotspot.files.set("a.ogg", data(300, 4));
+    hotspot.files.set("b.ogg", data(65, 2));
+    hotspot.closeAfterChunks = 2;
+    const records = [
+      new VexxaFileModel("1", "a.ogg", "t", "300"),
+      new VexxaFileModel("2", "b.ogg", "t", "65"),
+    ];
+    const errors: DeviceMessage[] = [];
+    meet.messages.listen((m) => {
+      if (m.type === "downloadError") errors.push(m);
+    });
+    const steps: WifiStep[] = [];
+    fakeTimers();
+    const started = Date.now();
+    await drive(meet.downloadFileWifi(records, (s) => steps.push(s)));
+    const elapsed = Date.now() - started;
+    vi.useRealTimers();
+    expect(errors).toEqual([
+      { type: "downloadError", downloadType: "wifi", fileName: "a.ogg", fileId: "a.ogg" },
+    ]);
+    expect(elapsed).toBeLessThan(WIFI_FILE_DEADLINE_MS);
+    expect(records.map((r) => r.downloadStatus)).toEqual([
+      VexxaDownloadStatusType.failed,
+      VexxaDownloadStatusType.notStarted,
+    ]);
+    expect([records[0]!.downloadSizeKB.value, meet.currentDownload]).toEqual(["128", null]);
+    expect(steps).toContainEqual({ step: -1, errorMsg: "wifi 断掉了 reason:socketError null" });
+    expect(steps.at(-1)).toEqual({
+      step: -1,
+      errorMsg: "设备 socket 失去联系 有可能是被终止，有可能是掉了，退出循环",
+    });
+  });
+
+  it("keeps a file whose end arrived just before the card closed the link", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "card-folder-"));
+    try {
+      const { meet } = await rig(dir);
+      hotspot.files.set("a.ogg", data(300, 4));
+      hotspot.closeAfterChunks = 100;
+      const record = new VexxaFileModel("1", "a.ogg", "t", "300");
+      const steps: WifiStep[] = [];
+      fakeTimers();
+      await drive(meet.downloadFileWifi([record], (s) => steps.push(s)));
+      vi.useRealTimers();
+      expect(record.downloadStatus).toBe(VexxaDownloadStatusType.completed);
+      expect(steps.filter((s) => s.step !== null).map((s) => s.step)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+      expect(Array.from(await readFile(join(dir, "ble-a.ogg")))).toEqual(Array.from(data(300, 4)));
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("ends a file that makes no progress at its deadline, without the caller", async () => {
+    const { meet, card } = await rig();
+    hotspot.files.set("a.ogg", data(300, 4));
+    hotspot.stallAfterChunks = 2;
+    const record = new VexxaFileModel("1", "a.ogg", "t", "300");
+    let lastProgressAt = 0;
+    record.downloadSizeKB.listen(() => {
+      lastProgressAt = Date.now();
+    });
+    const errors: [number, DeviceMessage][] = [];
+    meet.messages.listen((m) => {
+      if (m.type === "downloadError") errors.push([Date.now(), m]);
+    });
+    const steps: WifiStep[] = [];
+    fakeTimers();
+    await drive(meet.downloadFileWifi([record], (s) => steps.push(s)));
+    vi.useRealTimers();
+    expect(errors.map(([, m]) => m)).toEqual([
+      {
+        type: "downloadError",
+        downloadType: "wifi",
+        fileName: "a.ogg",
+        fileId: "a.ogg",
+        error_reason: "wifi_file_timeout",
+      },
+    ]);
+    const waited = errors[0]![0] - lastProgressAt;
+    expect(waited).toBeGreaterThanOrEqual(WIFI_FILE_DEADLINE_MS);
+    expect(waited).toBeLessThan(WIFI_FILE_DEADLINE_MS + 1000);
+    expect([record.downloadStatus, meet.currentDownload]).toEqual([VexxaDownloadStatusType.failed, null]);
+    expect(steps.filter((s) => s.step !== null).map((s) => s.step)).toEqual([0, 1, 2, 3, -1, 5, 6]);
+    expect(card.wifiOn).toBe(false);
   });
 
   it("reports a phone that cannot join the hotspot", async () => {

@@ -5,6 +5,7 @@ import { DeviceTimeoutError, StateError } from "../protocol/errors";
 import { wifiDownloadRequest } from "../protocol/transfer_commands";
 import { WifiFrameType } from "../protocol/wifi_frame_reader";
 import type { TesmoMeet } from "../tesmo_meet";
+import { SocketEvent } from "./vexxa_socket_manager";
 
 export interface WifiStep {
   readonly step: number | null;
@@ -16,6 +17,9 @@ export interface WifiStep {
 export type WifiStepCallback = (step: WifiStep) => void;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A file request fails when its file has made no progress for this long. */
+export const WIFI_FILE_DEADLINE_MS = 30_000;
 
 function guard(meet: TesmoMeet, g: number): void {
   meet.session.checkGeneration(g);
@@ -42,16 +46,44 @@ export async function requestFileOverSocket(
   meet.session.checkGeneration(g);
   if (!meet.session.businessReady) throw new StateError("Recording card is not ready");
   return new Promise<DeviceMessage>((resolve, reject) => {
-    const subscription = meet.messages.listen((message) => {
-      if (message.type !== "downloadFinish" && message.type !== "downloadError") return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const end = () => {
+      clearTimeout(timer);
       subscription.cancel();
+    };
+    const expire = () => {
+      // Frames still on their way could not be told from the next file's, so the link goes too.
+      meet.socketManager.disconnect();
+      if (meet.currentDownload === file) {
+        file.downloadStatus = VexxaDownloadStatusType.failed;
+        meet.currentDownload = null;
+      }
+      const message = {
+        type: "downloadError",
+        downloadType: "wifi",
+        ...names(file),
+        error_reason: "wifi_file_timeout",
+      };
+      end();
+      if (live(meet, g)) meet.emit(message);
+      resolve(message);
+    };
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(expire, WIFI_FILE_DEADLINE_MS);
+    };
+    const subscription = meet.messages.listen((message) => {
+      if (message.type === "downloadIng" && message.fileName === file.fileName) arm();
+      if (message.type !== "downloadFinish" && message.type !== "downloadError") return;
+      end();
       resolve(message);
     });
+    arm();
     meet.socketManager
       .send(request)
       .then(() => meet.emit({ type: "downloadStart" }))
       .catch((error: unknown) => {
-        subscription.cancel();
+        end();
         reject(error);
       });
   });
@@ -75,7 +107,15 @@ async function handlePacket(meet: TesmoMeet, g: number, type: number, payload: U
       meet.currentDownload = null;
       return;
     }
-    if (type === -1) {
+    if (type === SocketEvent.closed) {
+      if (!file) return;
+      file.downloadStatus = VexxaDownloadStatusType.failed;
+      meet.currentDownload = null;
+      post({ type: "downloadError", downloadType: "wifi", ...names(file) });
+      post({ type: "socketError" });
+      return;
+    }
+    if (type === SocketEvent.error) {
       if (file) {
         file.downloadStatus = VexxaDownloadStatusType.failed;
         meet.currentDownload = null;
@@ -177,6 +217,7 @@ export async function downloadFileWifi(meet: TesmoMeet, files: VexxaFileModel[],
   guard(meet, g);
   onStep({ step: 2 });
   meet.socketManager.disconnect();
+  let handled: Promise<void> = Promise.resolve();
   let linked = false;
   for (let attempt = 1; attempt <= 3 && !linked; attempt += 1) {
     guard(meet, g);
@@ -185,7 +226,10 @@ export async function downloadFileWifi(meet: TesmoMeet, files: VexxaFileModel[],
         () => {
           if (live(meet, g)) onStep({ step: -1, errorMsg: "socket超过了 10s 无数据超时" });
         },
-        (type, payload, len) => void handlePacket(meet, g, type, payload, len),
+        (type, payload, len) => {
+          // One frame at a time, so that a close after a file's end never overtakes that end.
+          handled = handled.then(() => handlePacket(meet, g, type, payload, len));
+        },
       )) === true;
     guard(meet, g);
     if (!linked && attempt < 3) {
