@@ -38,6 +38,29 @@ describe("WifiFrameReader", () => {
     expect(frames.map((f) => f.type)).toEqual([2, 3, 5]);
   });
 
+  it("keeps memory proportional to the frame when it arrives one byte at a time", () => {
+    const data = Uint8Array.from({ length: 64 * 1024 }, (_, i) => (i * 31) & 0xff);
+    const frame = Uint8Array.from([...hex("fcfcfcfc 03000000 00000100 00000000"), ...data]);
+    const reader = new WifiFrameReader();
+    let frames: WifiFrame[] = [];
+    let mostRetained = 0;
+    for (const byte of frame) {
+      frames = frames.concat(reader.push(Uint8Array.of(byte)));
+      mostRetained = Math.max(mostRetained, reader.retainedBytes);
+    }
+    expect(frames.map((f) => [f.type, f.len])).toEqual([[3, data.length]]);
+    expect(frames[0]!.payload.subarray(4)).toEqual(data);
+    expect(mostRetained).toBeLessThanOrEqual(2 * frame.length);
+    expect([reader.bufferedLength, reader.retainedBytes]).toEqual([0, 4096]);
+  });
+
+  it("hands out payloads that later chunks do not overwrite", () => {
+    const reader = new WifiFrameReader();
+    const first = reader.push(DATA);
+    reader.push(Uint8Array.from([...START, ...END]));
+    expect(view(first)).toEqual([[3, 3, "00 00 00 00 01 02 03"]]);
+  });
+
   it("skips garbage and false heads before a frame", () => {
     const garbage = hex("00 fc fc fc 11 fc fc fc fc fc 05 00 00 00");
     const frames = new WifiFrameReader().push(Uint8Array.from([...garbage, ...END]));
