@@ -7,51 +7,11 @@ import {
   type RecordedRequest,
 } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetNotesEnvironment } from "../request/http/notes/notes_test_server";
 import { applyServiceConfig, resetServiceConfigForTests } from "../request/http/notes/service_config";
-import {
-  BatchExportUtil,
-  type ExportTaskRequests,
-  type FormatChoice,
-  pollIntervalMs,
-  pollTimeoutMs,
-} from "./batch_export_util";
+import { createBatchExportEnvironment } from "./batch_export_environment";
+import { BatchExportUtil, type FormatChoice, pollIntervalMs, pollTimeoutMs } from "./batch_export_util";
 import type { ExportMenuOption } from "./export_files";
-
-/** The two export operations over HTTP with the service envelope, as the notes requests send them. */
-function httpExportRequests(origin: string): ExportTaskRequests {
-  const call = async (
-    path: string,
-    init: RequestInit,
-    onSuccess: (task: JsonObject) => void,
-    onFailure: (server: boolean, code: number, message: string) => void,
-  ) => {
-    try {
-      const answer = (await (await fetch(`${origin}${path}`, init)).json()) as {
-        h: { c: number; e: string };
-        c: JsonObject;
-      };
-      if (answer.h.c === 0) onSuccess(answer.c);
-      else onFailure(true, answer.h.c, answer.h.e);
-    } catch {
-      onFailure(false, 1000, "网络异常，请检查你的网络!");
-    }
-  };
-  return {
-    createBatchExportTask: (noteIds, type, onSuccess, onFailure, removeWatermark) =>
-      call(
-        "/voicenotes/mind/app/v1/export/tasks",
-        {
-          method: "POST",
-          headers: { "Content-Type": "application/json" },
-          body: JSON.stringify({ note_ids: noteIds, type, remove_watermark: removeWatermark }),
-        },
-        onSuccess,
-        onFailure,
-      ),
-    getExportTask: (taskId, onSuccess, onFailure) =>
-      call(`/voicenotes/mind/app/v1/export/tasks/${taskId}`, { method: "GET" }, onSuccess, onFailure),
-  };
-}
 
 const envelope = (content: unknown, code = 0, message = "") =>
   JSON.stringify({ h: { c: code, e: message }, c: content });
@@ -95,6 +55,7 @@ beforeEach(async () => {
     const answer = queue && (queue.length > 1 ? queue.shift() : queue[0]);
     (answer ?? notFound)(request, response);
   });
+  await resetNotesEnvironment(server);
   fakes = installFakeSystemServices();
   shown = [];
   vi.spyOn(toasts.instance, "show").mockImplementation((text) => {
@@ -106,7 +67,7 @@ beforeEach(async () => {
   clock = new ManualClock();
   BatchExportUtil.configure({
     sleep: clock.sleep,
-    requests: httpExportRequests(server.origin),
+    requests: createBatchExportEnvironment().requests,
     exportOptions: () => exportOptions,
     chooseFormat: chooser,
   });
@@ -187,6 +148,24 @@ describe("starting an export", () => {
     const body = bodyOf(server.requests[0]);
     expect(body.note_ids).toHaveLength(50);
     expect(body).toMatchObject({ type: "pdf", remove_watermark: false });
+  });
+
+  it.each([true, false])("sends the sheet's watermark choice %s with the task", async (removeWatermark) => {
+    exportOptions = {
+      formats: { default: ["pdf", "docx"] },
+      menus: [
+        { format: "pdf", name: "导出为 PDF", icon: "" },
+        { format: "docx", name: "导出为 Word", icon: "" },
+      ],
+    };
+    chooser.mockResolvedValue({ format: "docx", removeWatermark });
+    created({ id: 1, status: "failed" });
+    await BatchExportUtil.exportNotes(null, notes(2, "plain_text")).done;
+    expect(bodyOf(server.requests[0])).toEqual({
+      note_ids: ["1000", "1001"],
+      type: "docx",
+      remove_watermark: removeWatermark,
+    });
   });
 
   it("offers the union of non-audio formats, and audio formats only for a single note", async () => {

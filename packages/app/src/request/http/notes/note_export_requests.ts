@@ -1,5 +1,5 @@
 import { Method } from "@kelvo/assistant";
-import type { JsonObject } from "@kelvo/platform";
+import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { asString } from "../../../entities/lenient_values";
 import { ChatAppAccountRequests } from "./chat_app_account_requests";
 import { NoteShareInfo } from "./note_share_info";
@@ -7,13 +7,17 @@ import {
   apiPath,
   type Callbacks,
   contentObject,
+  deliverOutcome,
   type FailureCallback,
   jsonId,
+  runNoteRequest,
+  type SuccessCallback,
   sendNoteRequest,
   timeouts,
 } from "./request_frame";
 
 const EXPORT_TASKS = "/voicenotes/mind/app/v1/export/tasks";
+const USER_PREFERENCES = "/voicenotes/mind/app/v1/user/preferences";
 
 /** Audio download, export tasks and formats, share settings and saving shared notes. */
 export class NoteExportRequests extends ChatAppAccountRequests {
@@ -48,25 +52,65 @@ export class NoteExportRequests extends ChatAppAccountRequests {
     );
   }
 
-  createExportTask(noteId: string, exportType: string, ...done: Callbacks<JsonObject>): Promise<void> {
-    return this.createBatchExportTask([noteId], exportType, ...done);
+  createExportTask(
+    noteId: string,
+    exportType: string,
+    onSuccess: SuccessCallback<JsonObject>,
+    onFailure: FailureCallback,
+    removeWatermark = false,
+  ): Promise<void> {
+    return this.createBatchExportTask([noteId], exportType, onSuccess, onFailure, removeWatermark);
   }
 
   createBatchExportTask(
     noteIds: string[],
     exportType: string,
-    ...done: Callbacks<JsonObject>
+    onSuccess: SuccessCallback<JsonObject>,
+    onFailure: FailureCallback,
+    removeWatermark = false,
   ): Promise<void> {
     return sendNoteRequest(
       {
         method: Method.post,
         path: EXPORT_TASKS,
-        body: { note_ids: noteIds, type: exportType },
+        body: { note_ids: noteIds, type: exportType, remove_watermark: removeWatermark },
         form: "unpacked",
         read: contentObject,
       },
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  /** The user's watermark-removal choice for exported documents; false unless the service says true. */
+  getExportRemoveWatermarkPreference(...done: Callbacks<boolean>): Promise<void> {
+    return sendNoteRequest(
+      {
+        method: Method.get,
+        path: USER_PREFERENCES,
+        read: (content) => {
+          const data = isJsonObject(content) ? content.data : undefined;
+          return isJsonObject(data) && data.enable_export_remove_watermark === true;
+        },
+      },
       ...done,
     );
+  }
+
+  /** Stores the choice; success only when the service answers "ok", no callback for another answer. */
+  async setExportRemoveWatermarkPreference(
+    enable: boolean,
+    onSuccess: SuccessCallback<JsonObject>,
+    onFailure: FailureCallback,
+  ): Promise<void> {
+    const outcome = await runNoteRequest({
+      method: Method.post,
+      path: `${USER_PREFERENCES}/export_remove_watermark`,
+      body: { enable_export_remove_watermark: enable },
+      read: (content) => content,
+    });
+    if (outcome.ok && outcome.result !== "ok") return;
+    deliverOutcome(outcome.ok ? { ok: true, result: {} } : outcome, onSuccess, onFailure);
   }
 
   getExportTask(taskId: string, ...done: Callbacks<JsonObject>): Promise<void> {

@@ -5,6 +5,7 @@ import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { Tag } from "../../../entities/note_nested_records";
 import { NoteShareInfo } from "./note_share_info";
 import {
+  callbackLog,
   callEnd,
   envelope,
   reply,
@@ -828,16 +829,49 @@ const rows: Row[] = [
   [
     "createExportTask",
     (r, ok, fail) => r.createExportTask("9", "pdf", ok, fail),
-    { method: "POST", path: `${V1}/export/tasks`, body: { note_ids: ["9"], type: "pdf" } },
+    {
+      method: "POST",
+      path: `${V1}/export/tasks`,
+      body: { note_ids: ["9"], type: "pdf", remove_watermark: false },
+    },
     { id: "e1" },
     [{ id: "e1" }],
   ],
   [
-    "createBatchExportTask",
-    (r, ok, fail) => r.createBatchExportTask(["9", "10"], "docx", ok, fail),
-    { method: "POST", path: `${V1}/export/tasks`, body: { note_ids: ["9", "10"], type: "docx" } },
+    "createBatchExportTask with watermark removal",
+    (r, ok, fail) => r.createBatchExportTask(["9", "10"], "docx", ok, fail, true),
+    {
+      method: "POST",
+      path: `${V1}/export/tasks`,
+      body: { note_ids: ["9", "10"], type: "docx", remove_watermark: true },
+    },
     { id: "e2" },
     [{ id: "e2" }],
+  ],
+  [
+    "getExportRemoveWatermarkPreference",
+    (r, ok, fail) => r.getExportRemoveWatermarkPreference(ok, fail),
+    { method: "GET", path: `${V1}/user/preferences` },
+    { data: { enable_export_remove_watermark: true } },
+    [true],
+  ],
+  [
+    "getExportRemoveWatermarkPreference without a data map",
+    (r, ok, fail) => r.getExportRemoveWatermarkPreference(ok, fail),
+    { method: "GET", path: `${V1}/user/preferences` },
+    { data: "yes" },
+    [false],
+  ],
+  [
+    "setExportRemoveWatermarkPreference",
+    (r, ok, fail) => r.setExportRemoveWatermarkPreference(true, ok, fail),
+    {
+      method: "POST",
+      path: `${V1}/user/preferences/export_remove_watermark`,
+      body: { enable_export_remove_watermark: true },
+    },
+    "ok",
+    [{}],
   ],
   [
     "getExportTask",
@@ -891,6 +925,16 @@ describe("RequestNote against a local notes service", () => {
     expect(end).toEqual({ success: result });
     expect(server.requests.length).toBe(before + 1);
     expect(seen(server.requests.at(-1))).toMatchObject(expected);
+  });
+
+  it.each<[string, string, unknown[]]>([
+    ["another content calls neither callback", envelope({ ok: true }), []],
+    ["a service failure", envelope(undefined, 500, "忙"), [{ failure: [true, 500, "忙"] }]],
+  ])("setExportRemoveWatermarkPreference: %s", async (_name, answer, ends) => {
+    server.answer(reply(answer));
+    const log = callbackLog();
+    await new RequestNote().setExportRemoveWatermarkPreference(false, log.success, log.failure);
+    expect(log.ends).toEqual(ends);
   });
 
   it("sends the stored tags without the knowledge tag and keeps only the others", async () => {

@@ -1,0 +1,133 @@
+import { AppRoute, NavigatorState, NavigatorView, setDebugLogSink } from "@kelvo/platform";
+import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  envelope,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../request/http/notes/notes_test_server";
+import type { ExportMenuOption } from "../../utils/export_files";
+import { chooseExportFormat, type ExportFormatChoice } from "./export_format_sheet";
+
+const PREFERENCES = "/voicenotes/mind/app/v1/user/preferences";
+
+let server: LocalHttpServer;
+let restoreLog: () => void;
+beforeAll(async () => {
+  restoreLog = setDebugLogSink(() => {});
+  server = await startNotesServer();
+});
+afterAll(async () => {
+  await server.close();
+  restoreLog();
+});
+afterEach(cleanup);
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  server.requests.length = 0;
+});
+
+const option = (format: string, name = `导出为 ${format}`): ExportMenuOption => ({ format, name, icon: "" });
+const MIXED = [option("pdf"), option("mp3"), option("docx")];
+
+/** Answers the preference read with `enabled`, and each preference write with the next of `writes`. */
+function preferenceService(enabled: boolean | "fail", writes: string[] = []): void {
+  const answer: RequestHandler = (request, response) => {
+    const send = (body: string) =>
+      void response.writeHead(200, { "content-type": "application/json" }).end(body);
+    if (request.method === "GET" && request.url === PREFERENCES) {
+      if (enabled === "fail") send(envelope(undefined, 500, "忙"));
+      else send(envelope({ data: { enable_export_remove_watermark: enabled } }));
+    } else send(writes.shift() ?? envelope(undefined, 500, "忙"));
+  };
+  server.answer(answer);
+}
+
+function openSheet(options: ExportMenuOption[]) {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/home" } }));
+  render(<NavigatorView navigator={navigator} />);
+  let chosen: Promise<ExportFormatChoice | null> = Promise.resolve(null);
+  act(() => {
+    chosen = chooseExportFormat(navigator, options);
+  });
+  return { navigator, chosen };
+}
+
+const watermarkRow = () => screen.queryByText("去水印导出")?.closest("button") ?? null;
+
+describe("export format sheet", () => {
+  it("lists audio formats before documents and removes the watermark of a pdf once the preference says so", async () => {
+    preferenceService(true);
+    const { navigator, chosen } = openSheet(MIXED);
+    expect(await screen.findByText("去水印导出")).toBeTruthy();
+    const labels = screen.getAllByRole("button").map((b) => b.textContent);
+    expect(labels.slice(0, 3)).toEqual(["导出为 mp3", "导出为 pdf", "导出为 docx"]);
+    fireEvent.click(screen.getByText("导出为 pdf"));
+    expect(await chosen).toEqual({ format: "pdf", removeWatermark: true });
+    expect(navigator.stack.map((r) => r.name)).toEqual(["/home"]);
+  });
+
+  it.each([
+    [
+      "an audio format, whatever the preference",
+      MIXED,
+      "导出为 mp3",
+      { format: "mp3", removeWatermark: false },
+    ],
+    [
+      "a list without documents",
+      [option("mp3"), option("ogg")],
+      "导出为 ogg",
+      { format: "ogg", removeWatermark: false },
+    ],
+  ])("keeps the watermark flag off for %s", async (_name, options, tap, expected) => {
+    preferenceService(true);
+    const { chosen } = openSheet(options);
+    await server.waitForRequests(1);
+    fireEvent.click(await screen.findByText(tap));
+    expect(await chosen).toEqual(expected);
+  });
+
+  it("shows no watermark row for audio formats alone", async () => {
+    preferenceService(true);
+    openSheet([option("mp3"), option("ogg")]);
+    await server.waitForRequests(1);
+    await act(async () => {});
+    expect(watermarkRow()).toBeNull();
+  });
+
+  it("moves the switch only once the service confirms, and keeps it after a refused change", async () => {
+    preferenceService(false, [envelope("ok"), envelope(undefined, 500, "忙")]);
+    const { chosen } = openSheet(MIXED);
+    await screen.findByText("去水印导出");
+    expect(watermarkRow()?.getAttribute("aria-pressed")).toBe("false");
+    fireEvent.click(watermarkRow()!);
+    await act(() => server.waitForRequests(2));
+    await screen.findByRole("button", { pressed: true });
+    expect(JSON.parse(server.requests[1]!.body.toString())).toEqual({ enable_export_remove_watermark: true });
+    fireEvent.click(watermarkRow()!);
+    await act(() => server.waitForRequests(3));
+    expect(watermarkRow()?.getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(screen.getByText("导出为 docx"));
+    expect(await chosen).toEqual({ format: "docx", removeWatermark: true });
+  });
+
+  it("shows the switch off and usable when the preference cannot be read", async () => {
+    preferenceService("fail", [envelope("ok")]);
+    openSheet(MIXED);
+    await screen.findByText("去水印导出");
+    expect(watermarkRow()?.getAttribute("aria-pressed")).toBe("false");
+    fireEvent.click(watermarkRow()!);
+    await screen.findByRole("button", { pressed: true });
+  });
+
+  it("answers null when the sheet is closed without a choice", async () => {
+    preferenceService(false);
+    const { chosen } = openSheet(MIXED);
+    await screen.findByText("去水印导出");
+    fireEvent.click(screen.getByText("取消"));
+    expect(await chosen).toBeNull();
+  });
+});
