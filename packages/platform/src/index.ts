@@ -16,6 +16,18 @@ export {
   BrowserAudioSession,
 } from "./audio/audio_session";
 export { BrowserAudioRecorder } from "./audio/browser_audio_recorder";
+export {
+  type PcmWriterCommand,
+  type PcmWriterControlMessage,
+  type PcmWriterDataMessage,
+  type PcmWriterErrorMessage,
+  type PcmWriterInitMessage,
+  type PcmWriterReadyMessage,
+  type PcmWriterStatusMessage,
+  type PcmWriterWorkerHandle,
+  type PcmWriterWorkerLauncher,
+  pcmWriterWorkers,
+} from "./audio/pcm_writer_messages";
 export type {
   BleBondState,
   BleCentral,

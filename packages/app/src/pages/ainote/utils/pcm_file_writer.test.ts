@@ -1,20 +1,25 @@
-import { MemoryFileSystem, WholeFileAppendOpener } from "@kelvo/platform";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { PcmWriterInitMessage, PcmWriterWorkerLauncher } from "@kelvo/platform";
+import { nodePcmWriterWorkers } from "@kelvo/platform/node";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { PcmFileWriter } from "./pcm_file_writer";
-import type { PcmWriterInitMessage, PcmWriterWorkerLauncher } from "./pcm_writer_messages";
-import { inThreadPcmWriterWorker } from "./pcm_writer_worker";
 
-const path = "/support/record-1700000000000.pcm";
+const directory = mkdtempSync(join(tmpdir(), "pcm-writer-"));
+const path = join(directory, "record-1700000000000.pcm");
+const threads = nodePcmWriterWorkers();
 
-function setup() {
-  const files = new MemoryFileSystem();
+afterAll(() => rmSync(directory, { recursive: true, force: true }));
+
+function setup(at = path) {
   const errors: string[] = [];
-  const launcher = vi.fn(inThreadPcmWriterWorker(new WholeFileAppendOpener(files)));
-  const writer = new PcmFileWriter(path, {
+  const launcher = vi.fn(threads);
+  const writer = new PcmFileWriter(at, {
     onError: (error) => errors.push(error instanceof Error ? error.message : String(error)),
     launcher,
   });
-  return { files, errors, writer, launcher };
+  return { errors, writer, launcher };
 }
 
 /** A worker that becomes ready and then only records what it receives, never answering. */
@@ -40,11 +45,11 @@ afterEach(() => {
 });
 
 describe("PcmFileWriter", () => {
-  it("writes every block in order and empties an existing file", async () => {
-    const { files, writer } = setup();
-    await files.writeBytes(path, new Uint8Array([9, 9, 9, 9, 9]));
+  it("writes every block in order in a worker thread and empties an existing file", async () => {
+    const { writer } = setup();
+    writeFileSync(path, new Uint8Array([9, 9, 9, 9, 9]));
     await writer.open();
-    expect(await files.readBytes(path)).toEqual(new Uint8Array(0));
+    expect(readFileSync(path)).toHaveLength(0);
     await writer.appendAudioData(new Uint8Array([1, 2]));
     await writer.appendAudioData(new Uint8Array(0));
     await writer.appendAudioData(new Uint8Array([3]));
@@ -52,7 +57,26 @@ describe("PcmFileWriter", () => {
     expect(writer.pendingCount).toBe(0);
     await writer.appendAudioData(new Uint8Array([4, 5]));
     await writer.close();
-    expect(await files.readBytes(path)).toEqual(new Uint8Array([1, 2, 3, 4, 5]));
+    expect(new Uint8Array(readFileSync(path))).toEqual(new Uint8Array([1, 2, 3, 4, 5]));
+  });
+
+  it("keeps no block once the worker has written it, so memory stays flat as the file grows", async () => {
+    const { writer, errors } = setup();
+    await writer.open();
+    const block = (i: number) => new Uint8Array(3200).fill(i % 251);
+    let written = 0;
+    for (let round = 0; round < 3; round += 1) {
+      for (let i = 0; i < 1500; i += 1) await writer.appendAudioData(block(round * 1500 + i));
+      written += 1500 * 3200;
+      await writer.flush();
+      expect(writer.pendingCount).toBe(0);
+      expect(statSync(path).size).toBe(written);
+    }
+    await writer.close();
+    const file = readFileSync(path);
+    expect(file).toHaveLength(4500 * 3200);
+    expect([file[0], file[3200 * 1234], file.at(-1)]).toEqual([0, 1234 % 251, 4499 % 251]);
+    expect(errors).toEqual([]);
   });
 
   it("refuses appends outside the open state", async () => {
@@ -74,6 +98,27 @@ describe("PcmFileWriter", () => {
     expect(writer.isOpen).toBe(false);
   });
 
+  it("gives the worker's start-up error to open and reports it", async () => {
+    const blocked = join(directory, "a-file");
+    writeFileSync(blocked, "");
+    const { writer, errors } = setup(join(blocked, "record.pcm"));
+    await expect(writer.open()).rejects.toThrow(/^Failed to initialize isolate: E[A-Z]+: /);
+    expect(errors).toContainEqual(expect.stringMatching(/^Failed to initialize isolate: E[A-Z]+: /));
+  });
+
+  it("stops a starting worker on close, and the open fails at once instead of at its time-out", async () => {
+    const { writer } = setup();
+    const opening = writer.open();
+    await writer.close();
+    await expect(opening).rejects.toThrow(/^(Writer closed|Failed to initialize isolate: )/);
+    expect(writer.isOpen).toBe(false);
+  });
+
+  it("fails open without a worker launcher installed", async () => {
+    const writer = new PcmFileWriter(path);
+    await expect(writer.open()).rejects.toThrow("No PCM writer worker installed");
+  });
+
   it("fails open after 10 s when the worker never answers, and keeps failing", async () => {
     vi.useFakeTimers();
     const errors: string[] = [];
@@ -87,20 +132,6 @@ describe("PcmFileWriter", () => {
     await failure;
     await expect(writer.open()).rejects.toThrow("Isolate initialization timeout");
     expect(errors).toEqual(["Isolate initialization timeout"]);
-  });
-
-  it("gives the worker's start-up error to open", async () => {
-    const errors: string[] = [];
-    const writer = new PcmFileWriter(path, {
-      onError: (error) => errors.push(String(error instanceof Error ? error.message : error)),
-      launcher: inThreadPcmWriterWorker({
-        openTruncated: async () => {
-          throw new Error("disk gone");
-        },
-      }),
-    });
-    await expect(writer.open()).rejects.toThrow("Failed to initialize isolate: disk gone");
-    expect(errors).toContain("Failed to initialize isolate: disk gone");
   });
 
   it("makes the 1001st append wait until a status leaves 999 pending, then releases all", async () => {

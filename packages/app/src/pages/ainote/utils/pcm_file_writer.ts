@@ -1,12 +1,11 @@
 import {
-  errorStack,
-  errorText,
   type PcmWriterErrorMessage,
   type PcmWriterReadyMessage,
   type PcmWriterStatusMessage,
   type PcmWriterWorkerHandle,
   type PcmWriterWorkerLauncher,
-} from "./pcm_writer_messages";
+  pcmWriterWorkers,
+} from "@kelvo/platform";
 
 export type PcmWriterErrorCallback = (error: unknown, stack: string | undefined) => void;
 
@@ -16,6 +15,14 @@ interface QueuedData {
   bytes: Uint8Array;
   sequence: number;
   bytesPerSecond: number;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function errorStack(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
 }
 
 const MAX_PENDING_BLOCKS = 1000;
@@ -37,9 +44,6 @@ export class WriterTimeoutError extends Error {
     super(message);
   }
 }
-
-/** The launcher used by writers created without one; the app installs its platform's at start. */
-export const pcmWriterWorkers: { launcher: PcmWriterWorkerLauncher | undefined } = { launcher: undefined };
 
 function firstMessage(port: MessagePort, timeoutMs: number, timeoutText: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
@@ -100,7 +104,12 @@ export class PcmFileWriter {
     this.state = "opening";
     this.opening = this.startWorker().then(
       () => {
-        if (this.state !== "opening") throw new WriterStateError("Writer closed");
+        if (this.state !== "opening") {
+          // closed while starting: the worker is already stopped
+          this.commands?.close();
+          this.commands = undefined;
+          throw new WriterStateError("Writer closed");
+        }
         this.state = "open";
       },
       (error: unknown) => {
@@ -114,8 +123,7 @@ export class PcmFileWriter {
   }
 
   private async startWorker(): Promise<void> {
-    const launcher = this.launcher ?? pcmWriterWorkers.launcher;
-    if (!launcher) throw new WriterStateError("No PCM writer worker installed");
+    const launcher = this.launcher ?? pcmWriterWorkers.instance;
     const startup = new MessageChannel();
     const errors = new MessageChannel();
     const status = new MessageChannel();

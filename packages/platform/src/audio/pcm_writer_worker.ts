@@ -1,4 +1,4 @@
-import type { AppendFile, AppendFileOpener } from "@kelvo/platform";
+import type { AppendFile, AppendFileOpener } from "../storage/append_file";
 import {
   errorStack,
   errorText,
@@ -6,8 +6,6 @@ import {
   type PcmWriterErrorMessage,
   type PcmWriterInitMessage,
   type PcmWriterStatusMessage,
-  type PcmWriterWorkerHandle,
-  type PcmWriterWorkerLauncher,
 } from "./pcm_writer_messages";
 
 const DRAIN_EVERY_BLOCKS = 100;
@@ -57,18 +55,13 @@ function isCommand(message: unknown): message is PcmWriterCommand {
  * The worker's side: opens (and empties) the file, writes every data block in arrival order and
  * answers flush and close, reporting each block's outcome on the status port.
  */
-export async function runPcmWriterWorker(
-  init: PcmWriterInitMessage,
-  files: AppendFileOpener,
-  onReader: (reader: PortReader) => void = () => {},
-): Promise<void> {
+export async function runPcmWriterWorker(init: PcmWriterInitMessage, files: AppendFileOpener): Promise<void> {
   let file: AppendFile | undefined;
   let reader: PortReader | undefined;
   const status = (message: PcmWriterStatusMessage) => init.status.postMessage(message);
   try {
     const channel = new MessageChannel();
     reader = new PortReader(channel.port1);
-    onReader(reader);
     file = await files.openTruncated(init.path);
     init.startupReply.postMessage({ kind: "ready", commands: channel.port2 }, [channel.port2]);
     let written = 0;
@@ -132,25 +125,4 @@ export async function runPcmWriterWorker(
     init.errors.close();
     init.status.close();
   }
-}
-
-/**
- * Runs the worker as a separate task of this thread, reached only through its ports; the file
- * work itself is asynchronous, so the UI thread never waits on it.
- */
-export function inThreadPcmWriterWorker(files: AppendFileOpener): PcmWriterWorkerLauncher {
-  return (init): PcmWriterWorkerHandle => {
-    let reader: PortReader | undefined;
-    let terminated = false;
-    void runPcmWriterWorker(init, files, (started) => {
-      reader = started;
-      if (terminated) started.end();
-    });
-    return {
-      terminate: () => {
-        terminated = true;
-        reader?.end();
-      },
-    };
-  };
 }
