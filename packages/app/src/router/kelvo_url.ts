@@ -1,10 +1,17 @@
 import { AssistantRouteQuestionEvent, eventBus as moduleEventBus } from "@kelvo/assistant";
-import type { NavigatorState } from "@kelvo/platform";
+import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { appServices } from "../app_services";
 import { KelvoNavigatorObserver } from "../kelvo_navigator_observer";
-import { resolveKelvoUrl, reusableOmbriQuestion } from "./link_resolution";
+import { type LinkAction, resolveKelvoUrl, reusableOmbriQuestion } from "./link_resolution";
 import { NavigatorUtils } from "./navigator_utils";
 import { ombriChatPath } from "./push_resolution";
+import { loggablePath } from "./route_uri";
+
+/** A link's query may carry a token: only the path and the error's kind are logged. */
+function logOpenedNothing(path: string, error: unknown): void {
+  const kind = error instanceof Error ? error.name : typeof error;
+  debugLog(`[Router] link opened nothing path=${loggablePath(path)} error=${kind}`);
+}
 
 function tryReuseExistingOmbri(navigator: NavigatorState, path: string, q: Readonly<Record<string, string>>) {
   const question = reusableOmbriQuestion(path, q);
@@ -14,13 +21,26 @@ function tryReuseExistingOmbri(navigator: NavigatorState, path: string, q: Reado
   return true;
 }
 
-/** Turns a link into an action and starts it; never reports whether a page opened. */
+/**
+ * Turns a link into an action and starts it; never reports whether a page opened. A link that is
+ * not a URI opens nothing.
+ */
 export function pushKelvoUrl(
   navigator: NavigatorState,
   link: string | null | undefined,
   { replaceCurrent = false }: { replaceCurrent?: boolean } = {},
 ): void {
-  const action = resolveKelvoUrl(link, replaceCurrent);
+  let action: LinkAction;
+  try {
+    action = resolveKelvoUrl(link, replaceCurrent);
+  } catch (error) {
+    logOpenedNothing(link ?? "", error);
+    return;
+  }
+  run(navigator, action);
+}
+
+function run(navigator: NavigatorState, action: LinkAction): void {
   switch (action.kind) {
     case "none":
       return;
@@ -31,15 +51,13 @@ export function pushKelvoUrl(
       appServices.instance.openBrowser(navigator, action.url).catch(() => {});
       return;
     case "blocked":
-      console.debug(`[Router] link refused path=${action.path}`);
+      debugLog(`[Router] link refused path=${loggablePath(action.path)}`);
       return;
     case "push":
       if (tryReuseExistingOmbri(navigator, action.path, action.query)) return;
       NavigatorUtils.push(navigator, action.path, {
         arguments: action.arguments,
         replace: action.replace,
-      }).catch((error: unknown) =>
-        console.debug(`[Router] link opened nothing path=${action.path} error=${String(error)}`),
-      );
+      }).catch((error: unknown) => logOpenedNothing(action.path, error));
   }
 }

@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { appServices } from "../app_services";
 import { type LinkAction, resolveKelvoUrl } from "./link_resolution";
+import { UriFormatError } from "./route_uri";
 
 const pushOf = (path: string, args?: Record<string, string>): Partial<LinkAction> => ({
   kind: "push",
@@ -9,6 +11,8 @@ const pushOf = (path: string, args?: Record<string, string>): Partial<LinkAction
 
 const legacyUrl = (url: string, sproutId = "77") =>
   `kelvo://kelvo.invalid/webViewClean?sproutId=${sproutId}&url=${encodeURIComponent(url)}`;
+
+beforeEach(() => appServices.reset());
 
 describe("resolveKelvoUrl", () => {
   it.each<[string, string, Partial<LinkAction>]>([
@@ -97,6 +101,39 @@ describe("resolveKelvoUrl", () => {
     "",
   ])("refuses to open %s from a link", (path) => {
     expect(resolveKelvoUrl(`kelvo://kelvo.invalid${path}`)).toEqual({ kind: "blocked", path: path || "/" });
+  });
+
+  it("writes a repeated query key once, at its first place, with its last value", () => {
+    expect(resolveKelvoUrl("kelvo://h/noteDetail?noteId=1&topicId=2&noteId=3")).toMatchObject(
+      pushOf("/noteDetail?noteId=3&topicId=2", { noteId: "3", topicId: "2" }),
+    );
+  });
+
+  it.each([
+    ["a port that is not a number", "kelvo://kelvo.invalid:abc/noteDetail"],
+    ["a blank in the host", "kelvo://kelvo invalid/noteDetail"],
+    ["a host character outside the host set", "kelvo://kelvo<invalid/noteDetail"],
+    ["an unclosed address literal", "kelvo://[::1/noteDetail"],
+    ["an escape that is not UTF-8 in the path", "kelvo://h/note%FFDetail"],
+    ["a cut UTF-8 escape in the query", "kelvo://h/noteDetail?q=%E4%BD"],
+    ["a percent sign without two hex digits", "kelvo://h/noteDetail?q=%zz"],
+    ["a control character", "kelvo://h/noteDetail?q=a\u0007b"],
+    ["a colon in the first segment of a relative link", "1note:Detail?x=1"],
+  ])("refuses %s as no URI", (_name, link) => {
+    expect(() => resolveKelvoUrl(link)).toThrow(UriFormatError);
+  });
+
+  it.each([
+    ["a numeric port", "kelvo://kelvo.invalid:8080/noteDetail?noteId=1", "/noteDetail?noteId=1"],
+    ["an empty port", "kelvo://kelvo.invalid:/noteDetail", "/noteDetail"],
+    ["an address literal", "kelvo://[::1]:9/noteDetail", "/noteDetail"],
+    [
+      "Chinese and a blank in the query",
+      "kelvo://h/noteDetail?q=总结 一下",
+      "/noteDetail?q=%E6%80%BB%E7%BB%93%20%E4%B8%80%E4%B8%8B",
+    ],
+  ])("accepts %s", (_name, link, path) => {
+    expect(resolveKelvoUrl(link)).toMatchObject({ kind: "push", path });
   });
 
   it("applies the replace flag to the generic route only", () => {

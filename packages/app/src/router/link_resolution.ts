@@ -2,7 +2,7 @@ import { appServices } from "../app_services";
 import { rewriteLegacySproutDetailUri } from "./legacy_sprout_uri";
 import { isLinkableRoute } from "./linkable_routes";
 import { ombriChatPath, ombriWritingPath } from "./push_resolution";
-import { lastValueQuery, parseRouteUri, type RouteUri, tryParseRouteUri } from "./route_uri";
+import { lastValueQuery, parseStrictUri, type RouteUri, tryParseRouteUri } from "./route_uri";
 
 const brandSchemes = new Set(["zefraapp", "kelvo"]);
 
@@ -31,11 +31,11 @@ export type LinkAction =
 
 function parseLink(link: string): RouteUri {
   let text = link;
-  const sprout = rewriteLegacySproutDetailUri(parseRouteUri(text));
+  const sprout = rewriteLegacySproutDetailUri(parseStrictUri(text));
   if (sprout) text = sprout;
   const journal = appServices.instance.rewriteLegacyJournalLink(text);
   if (journal) text = journal;
-  return parseRouteUri(text);
+  return parseStrictUri(text);
 }
 
 function webPackagePush(uri: RouteUri): LinkAction | null {
@@ -71,8 +71,10 @@ function routePathOfLink(uri: RouteUri): string {
 }
 
 /**
- * Where a link leads, decided by scheme, host and path in a fixed order. Throws for a link that is
- * not a URI. Query keys and values are both encoded again in the route path.
+ * Where a link leads, decided by scheme, host and path in a fixed order. Throws `UriFormatError` for
+ * a link that is not strictly a URI. Query keys and values are both encoded again in the route path,
+ * so a decoded "&" or "=" in a key cannot add a parameter; a repeated key is written once, at its
+ * first place, with its last value.
  */
 export function resolveKelvoUrl(link: string | null | undefined, replaceCurrent = false): LinkAction {
   if (!link) return { kind: "none" };
@@ -87,8 +89,9 @@ export function resolveKelvoUrl(link: string | null | undefined, replaceCurrent 
   }
   const routePath = routePathOfLink(uri);
   if (!isLinkableRoute(routePath)) return { kind: "blocked", path: routePath };
-  const query = Object.fromEntries(lastValueQuery(uri));
-  const encodedQuery = uri.queryPairs
+  const decoded = lastValueQuery(uri);
+  const query = Object.fromEntries(decoded);
+  const encodedQuery = [...decoded]
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
     .join("&");
   return {

@@ -1,8 +1,8 @@
 import { AssistantRouteQuestionEvent, eventBus as moduleEventBus } from "@kelvo/assistant";
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
-import { flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
+import { captureDebugLog, flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
 import { render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../app_services";
 import { KnowledgeFileListEntity } from "../entities/knowledge/knowledge_file_list_entity";
 import { KnowledgeMixResourceEntity } from "../entities/knowledge/knowledge_mix_resource_entity";
@@ -42,6 +42,16 @@ describe("NavigatorUtils.push", () => {
   it("fails for a path no table defines and pushes nothing", async () => {
     await expect(NavigatorUtils.push(nav, "/nowhere")).rejects.toThrow(RouteNotFoundError);
     expect(names()).toEqual(["/homeWidget"]);
+  });
+
+  it("logs a path no table defines without its query", async () => {
+    const log = captureDebugLog();
+    try {
+      await expect(NavigatorUtils.push(nav, "/nowhere?token=SECRET")).rejects.toThrow(RouteNotFoundError);
+      expect(log.lines).toEqual(["[Router] route not found name=/nowhere"]);
+    } finally {
+      log.restore();
+    }
   });
 
   it("clears the stack, which wins over replace", () => {
@@ -103,6 +113,31 @@ describe("pushKelvoUrl", () => {
     NavigatorUtils.push(nav, "/noteDetail");
     pushKelvoUrl(nav, "kelvo://assistant_ombri?useStackAI=true");
     expect(names()).toEqual(["/homeWidget", "/assistant_ombri"]);
+  });
+
+  it.each([
+    [
+      "is not a URI",
+      "kelvo://kelvo.invalid/note%FFDetail?token=SECRET",
+      "kelvo://kelvo.invalid/note%FFDetail",
+    ],
+    [
+      "has a port that is no number",
+      "kelvo://kelvo.invalid:x/noteDetail?token=SECRET",
+      "kelvo://kelvo.invalid:x/noteDetail",
+    ],
+    ["names a page links may not open", "kelvo://kelvo.invalid/sqlitePage?token=SECRET", "/sqlitePage"],
+    ["lacks what its page needs", "kelvo://kelvo.invalid/bookNoteList?token=SECRET", "/bookNoteList"],
+  ])("opens nothing, quietly, for a link that %s, and logs its path alone", async (_name, link, path) => {
+    const log = captureDebugLog();
+    try {
+      expect(() => pushKelvoUrl(nav, link)).not.toThrow();
+      await vi.waitFor(() => expect(log.lines.some((line) => line.includes(`path=${path}`))).toBe(true));
+      expect(names()).toEqual(["/homeWidget"]);
+      expect(log.lines.join("\n")).not.toContain("SECRET");
+    } finally {
+      log.restore();
+    }
   });
 
   it("refuses debugging pages", () => {

@@ -6,6 +6,7 @@ import { openKnowledgeDocument } from "./knowledge_document_opener";
 import { PageBoundary } from "./page_boundary";
 import { type PushPlan, type PushTransition, resolvePush } from "./push_resolution";
 import { RouteNotFoundError } from "./route_table";
+import { loggablePath } from "./route_uri";
 import { Routes } from "./routes";
 
 export interface PushOptions {
@@ -31,7 +32,7 @@ export function buildPageRoute(settings: RouteSettings, transition: PushTransiti
     page = Routes.router.build(settings);
   } catch (error) {
     if (error instanceof RouteNotFoundError)
-      console.debug(`[Router] route not found name=${error.routeName}`);
+      debugLog(`[Router] route not found name=${loggablePath(error.routeName)}`);
     throw error;
   }
   const content = <PageBoundary>{page}</PageBoundary>;
@@ -64,7 +65,7 @@ const encode = encodeURIComponent;
 function go(navigator: NavigatorState, path: string, options?: PushOptions): void {
   NavigatorUtils.push(navigator, path, options).catch((error: unknown) => {
     const kind = error instanceof Error ? error.name : typeof error;
-    debugLog(`[Router] push failed path=${path.split("?")[0]} error=${kind}`);
+    debugLog(`[Router] push failed path=${loggablePath(path)} error=${kind}`);
   });
 }
 

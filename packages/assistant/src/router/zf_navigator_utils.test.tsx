@@ -1,4 +1,5 @@
 import { AppRoute, firstWhere, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { captureDebugLog } from "@kelvo/platform/testing";
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
@@ -156,6 +157,21 @@ describe("links", () => {
     NavigatorUtils.pushUrl(navigator, link);
     if (handed === null) expect(openUrl).not.toHaveBeenCalled();
     else expect(openUrl).toHaveBeenCalledWith(handed, { context: navigator });
+  });
+
+  it("swallows a host that cannot follow the link and logs the link's path alone", () => {
+    const openUrl = vi.fn(() => {
+      throw new URIError("URI malformed");
+    });
+    AiOmbriConfig.instance.initialize(fakeDelegates({ openUrl }));
+    const log = captureDebugLog();
+    try {
+      expect(() => NavigatorUtils.pushUrl(stackWithHome(), "kelvo://h/a%FF?token=SECRET")).not.toThrow();
+      expect(openUrl).toHaveBeenCalledOnce();
+      expect(log.lines).toEqual(["[ZFRouter] link opened nothing path=kelvo://h/a%FF error=URIError"]);
+    } finally {
+      log.restore();
+    }
   });
 
   it("opens the journal detail address through the host and completes at once", async () => {

@@ -1,4 +1,4 @@
-import type { NavigatorState } from "@kelvo/platform";
+import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { rewriteLegacyJournalDetailUri } from "../pages/journal/journal_links";
 
@@ -10,6 +10,23 @@ export const sproutInputBarStyleJson = JSON.stringify({
   hintTextColor: "#8A8F99",
   followDarkMode: false,
 });
+
+/** The text before the query and fragment: a link's query may carry a token. */
+function loggablePath(url: string): string {
+  const end = url.search(/[?#]/);
+  return end < 0 ? url : url.slice(0, end);
+}
+
+/** A link the host cannot follow opens nothing; it is logged by its path alone. */
+function handOver(url: string, extras?: Record<string, unknown>): void {
+  try {
+    if (extras) AiOmbriConfig.instance.routerDelegate.openUrl(url, extras);
+    else AiOmbriConfig.instance.routerDelegate.openUrl(url);
+  } catch (error) {
+    const kind = error instanceof Error ? error.name : typeof error;
+    debugLog(`[ZFRouter] link opened nothing path=${loggablePath(url)} error=${kind}`);
+  }
+}
 
 /** Hands an in-app address or a web page to the host's router delegate; other addresses are dropped. */
 export function pushKelvoUrl(context: NavigatorState, url: string, onReturn?: () => void): void {
@@ -24,12 +41,9 @@ export function pushKelvoUrl(context: NavigatorState, url: string, onReturn?: ()
   const extras: Record<string, unknown> = { context };
   if (onReturn) extras.onReturn = onReturn;
   if (link.startsWith("zefraapp://") || link.startsWith("kelvo://")) {
-    AiOmbriConfig.instance.routerDelegate.openUrl(link, extras);
+    handOver(link, extras);
   } else if (link.startsWith("http")) {
-    AiOmbriConfig.instance.routerDelegate.openUrl(
-      `zefraapp://activity/detail?url=${encodeURIComponent(link)}`,
-      extras,
-    );
+    handOver(`zefraapp://activity/detail?url=${encodeURIComponent(link)}`, extras);
   }
 }
 
@@ -37,6 +51,6 @@ export const ZFRouter = {
   /** Hands the address over without a screen context, so the host opens nothing for it. */
   openZFUrl(url: string): void {
     if (url === "") return;
-    AiOmbriConfig.instance.routerDelegate.openUrl(url);
+    handOver(url);
   },
 };

@@ -1,6 +1,12 @@
 import { AppRoute, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
-import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
+import {
+  captureDebugLog,
+  type FakeSystemServices,
+  installFakeSystemServices,
+  LocalHttpServer,
+} from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { appServices } from "../../app_services";
 import { SpUtil } from "../../utils/sp_util";
 import { Routes } from "../routes";
 import { KelvoRouterDelegate } from "./kelvo_router_delegate";
@@ -16,6 +22,7 @@ beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   fakes = installFakeSystemServices();
+  appServices.reset();
   Routes.initRoutes({ includeDebugPages: false });
   server.answer(
     (_request, response) =>
@@ -91,6 +98,26 @@ describe("the host router delegate", () => {
       expect(names.length).toBeGreaterThan(0);
     });
     expect(fakes.share.shared).toHaveLength(0);
+  });
+
+  it.each([
+    ["a handed-on link that is not a URI", "kelvo://kelvo.invalid/note%FFDetail?token=SECRET"],
+    ["a handed-on link whose port is no number", "kelvo://kelvo.invalid:x/noteDetail?token=SECRET"],
+  ])("opens nothing, quietly, for %s", (_name, inner) => {
+    const navigator = stack();
+    const log = captureDebugLog();
+    try {
+      expect(() =>
+        new KelvoRouterDelegate().openUrl(`zefraapp://activity/detail?url=${encodeURIComponent(inner)}`, {
+          context: navigator,
+        }),
+      ).not.toThrow();
+      expect(navigator.stack).toHaveLength(1);
+      expect(log.lines.length).toBeGreaterThan(0);
+      expect(log.lines.join("\n")).not.toContain("SECRET");
+    } finally {
+      log.restore();
+    }
   });
 
   it("reports the close of a web view page to onReturn, not that of a row of its own", async () => {

@@ -13,6 +13,7 @@ import { DialogUtil } from "../../utils/dialog_util";
 import { UrlUtil } from "../../utils/url_util";
 import { KnowledgeDocumentOpeners } from "../knowledge_document_opener";
 import { NavigatorUtils } from "../navigator_utils";
+import { loggablePath } from "../route_uri";
 import {
   type AttachmentAction,
   type OmbriLinkAction,
@@ -100,7 +101,7 @@ function pushReturnable(navigator: NavigatorState, action: OmbriLinkAction): Pro
       NavigatorUtils.pushKelvoUrl(navigator, action.link);
       return undefined;
     case "blocked":
-      debugLog(`[OmbriRouter] link refused path=${action.path}`);
+      debugLog(`[OmbriRouter] link refused path=${loggablePath(action.path)}`);
       return undefined;
     default:
       return undefined;
@@ -214,10 +215,16 @@ export class KelvoRouterDelegate implements AiOmbriRouterDelegate {
   openUrl(url: string, extras?: OpenUrlExtras): void {
     const navigator = extras?.context;
     if (!extras || !(navigator instanceof NavigatorState)) return;
-    const action = resolveOmbriLink(url, extras);
-    const opened = run(navigator, action, extras);
-    const reports = returnReportingKinds.has(action.kind) && !(action.kind === "push" && action.silent);
-    afterClose(opened, reports ? callbackOf(extras.onReturn) : undefined);
+    try {
+      const action = resolveOmbriLink(url, extras);
+      const opened = run(navigator, action, extras);
+      const reports = returnReportingKinds.has(action.kind) && !(action.kind === "push" && action.silent);
+      afterClose(opened, reports ? callbackOf(extras.onReturn) : undefined);
+    } catch (error) {
+      // a link that cannot be followed opens nothing; its query may carry a token
+      const kind = error instanceof Error ? error.name : typeof error;
+      debugLog(`[OmbriRouter] link opened nothing path=${loggablePath(url)} error=${kind}`);
+    }
   }
 
   /** Nothing to do on the host: the module's login path waits for this and stops. */
