@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { appServices } from "../app_services";
+import { ombriRoutePaths } from "./lazy_ombri_routes";
 import { type LinkAction, resolveKelvoUrl } from "./link_resolution";
 import { UriFormatError } from "./route_uri";
 
@@ -101,6 +102,32 @@ describe("resolveKelvoUrl", () => {
     "",
   ])("refuses to open %s from a link", (path) => {
     expect(resolveKelvoUrl(`kelvo://kelvo.invalid${path}`)).toEqual({ kind: "blocked", path: path || "/" });
+  });
+
+  it.each([
+    "/assistant",
+    "/assistant/writing",
+    "/assistant/history",
+    "/assistant/setting",
+    "/assistant/settings",
+    "/assistant/journal/detail",
+    "/assistant/journal/setting",
+    "/assistant/auth/associate",
+    ...ombriRoutePaths,
+  ])("opens %s, judged by the module page it is pushed as", (path) => {
+    expect(resolveKelvoUrl(`kelvo://kelvo.invalid${path}?sessionId=s1`)).toMatchObject({
+      kind: "push",
+      path: `${path}?sessionId=s1`,
+    });
+  });
+
+  it.each([
+    ["/assistant/menu", "/assistant/menu"],
+    ["/assistant/camera/edit", "/assistant/camera/edit"],
+    ["/assistant_ombri/menu", "/assistant_ombri/menu"],
+    ["a decoded path that is no route", "/note%25Detail"],
+  ])("refuses %s, which no host route opens", (_name, path) => {
+    expect(resolveKelvoUrl(`kelvo://kelvo.invalid${path}`)).toMatchObject({ kind: "blocked" });
   });
 
   it("writes a repeated query key once, at its first place, with its last value", () => {

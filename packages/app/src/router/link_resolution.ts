@@ -88,19 +88,15 @@ export function resolveKelvoUrl(link: string | null | undefined, replaceCurrent 
     if ((uri.host ?? "").toLowerCase() === "aiwriting") return writingPush(lastValueQuery(uri));
   }
   const routePath = routePathOfLink(uri);
-  if (!isLinkableRoute(routePath)) return { kind: "blocked", path: routePath };
   const decoded = lastValueQuery(uri);
   const query = Object.fromEntries(decoded);
   const encodedQuery = [...decoded]
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
     .join("&");
-  return {
-    kind: "push",
-    path: encodedQuery ? `${routePath}?${encodedQuery}` : routePath,
-    arguments: uri.queryPairs.length > 0 ? query : undefined,
-    replace: replaceCurrent,
-    query,
-  };
+  const path = encodedQuery ? `${routePath}?${encodedQuery}` : routePath;
+  const args = uri.queryPairs.length > 0 ? query : undefined;
+  if (!isLinkableRoute(path, args)) return { kind: "blocked", path: routePath };
+  return { kind: "push", path, arguments: args, replace: replaceCurrent, query };
 }
 
 function isTrueFlag(value: string | undefined): boolean {

@@ -1,8 +1,13 @@
+import { ombriRoutePaths } from "./lazy_ombri_routes";
+import { resolvedRoutePath } from "./push_resolution";
+
 /**
- * Pages a link from outside (the service, web pages, the assistant) may open. Test and debugging
- * pages and the account-deletion confirmation are left out on purpose.
+ * Pages a link from outside (the service, web pages, the assistant) may open, by the route a push
+ * ends on: every page of the assistant module the host registers, and the application's pages
+ * below. Test and debugging pages and the account-deletion confirmation are left out on purpose.
  */
 export const linkableRoutePaths: ReadonlySet<string> = new Set([
+  ...ombriRoutePaths,
   "/webView",
   "/webViewClean",
   "/help",
@@ -50,19 +55,19 @@ export const linkableRoutePaths: ReadonlySet<string> = new Set([
   "/standaloneNoteListPage",
   "/daily/detail",
   "/daily/history",
-  "/assistant",
-  "/assistant/setting",
-  "/assistant/history",
-  "/assistant_ombri",
-  "/assistant_ombri/writing",
-  "/assistant_ombri/history",
-  "/assistant_ombri/setting",
-  "/assistant_ombri/settings",
-  "/assistant_ombri/journal/detail",
-  "/assistant_ombri/journal/setting",
-  "/assistant_ombri/auth/associate",
 ]);
 
-export function isLinkableRoute(path: string): boolean {
-  return linkableRoutePaths.has(path);
+/**
+ * Whether a link may open `path` with `args`: the route the push ends on is checked, so that
+ * "/assistant/…" links land on the module's pages they are rewritten to. A path that is no URI
+ * reference opens nothing.
+ */
+export function isLinkableRoute(path: string, args?: unknown): boolean {
+  let resolved: string;
+  try {
+    resolved = resolvedRoutePath(path, args);
+  } catch {
+    return false;
+  }
+  return linkableRoutePaths.has(resolved);
 }

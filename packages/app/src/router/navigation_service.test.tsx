@@ -140,6 +140,11 @@ describe("pushKelvoUrl", () => {
     }
   });
 
+  it('opens the module\'s writing page from an "/assistant" link', () => {
+    pushKelvoUrl(nav, "kelvo://kelvo.invalid/assistant/writing?sessionId=s1");
+    expect(nav.top?.name).toBe("/assistant_ombri/writing?sessionId=s1");
+  });
+
   it("refuses debugging pages", () => {
     Routes.initRoutes({ includeDebugPages: true });
     pushKelvoUrl(nav, "kelvo://kelvo.invalid/sqlitePage");

@@ -78,6 +78,12 @@ function pathPartOf(path: string): string {
   return parseRouteUri(path).path;
 }
 
+/** The path part of the route a signed-in push of `path` ends on, after the query merge and the rewrite. */
+export function resolvedRoutePath(path: string, args?: unknown): string {
+  const plan = resolvePush({ path, arguments: args, isGuest: false });
+  return plan.kind === "journalSettings" ? journalSettingsPath : pathPartOf(plan.path);
+}
+
 /**
  * What a push opens: the guest rule, the query merge, the assistant rewrite and the transition,
  * in that order. Throws `UriFormatError` for a path that is not a URI reference.

@@ -205,16 +205,14 @@ export function resolveReturnableLink(link: string): OmbriLinkAction {
     if (host === "zefrabrain") return webPackagePush("zefraBrain", `zefraBrain${tail}`);
     if (host === "wexlo") return webPackagePush("wexloEditor", `wexlo${tail}`);
     if (host === buildSettings.productWebDomain && uri.path !== "" && uri.path !== "/assistant_ombri") {
-      if (!isLinkableRoute(uri.path)) return { kind: "blocked", path: uri.path };
       const query = lastValueQuery(uri);
       const encoded = [...query].map(
         ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`,
       );
-      return {
-        kind: "push",
-        path: encoded.length > 0 ? `${uri.path}?${encoded.join("&")}` : uri.path,
-        arguments: Object.fromEntries(query),
-      };
+      const path = encoded.length > 0 ? `${uri.path}?${encoded.join("&")}` : uri.path;
+      const args = Object.fromEntries(query);
+      if (!isLinkableRoute(path, args)) return { kind: "blocked", path: uri.path };
+      return { kind: "push", path, arguments: args };
     }
   }
   return { kind: "dispatch", link: uriText(uri) };
