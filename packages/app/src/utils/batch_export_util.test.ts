@@ -266,6 +266,42 @@ describe("polling, download and hand-over", () => {
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["setup.APK.", "/files/x"],
+    ["setup.apk\u200b", "/files/x"],
+    ["tool.ａｐｋ ", "/files/x"],
+    ["", "/files/setup.apk%20"],
+  ])("never downloads or shares a single result named %j (%s) as an installer", async (filename, path) => {
+    created(finishedTask({ access_url: `${server.origin}${path}`, filename, type: "pdf" }));
+    on("GET", path, file("PK"));
+    const onDone = vi.fn();
+    await BatchExportUtil.exportNotes(null, notes(1, "plain_text"), onDone).done;
+    expect(shown).toEqual(["导出失败"]);
+    expect(server.requests.map((r) => r.url)).toEqual(["/voicenotes/mind/app/v1/export/tasks"]);
+    expect(fakes.share.shared).toEqual([]);
+    expect(onDone).not.toHaveBeenCalled();
+  });
+
+  it("leaves installers out of a packed export", async () => {
+    created(
+      finishedTask({
+        files: [
+          { url: `${server.origin}/files/a`, filename: "a.pdf" },
+          { url: `${server.origin}/files/b`, filename: "b.Apk. " },
+          { url: `${server.origin}/files/c`, filename: "c.apk\u202e" },
+        ],
+      }),
+    );
+    for (const name of ["a", "b", "c"]) on("GET", `/files/${name}`, file(name));
+    await BatchExportUtil.exportNotes(null, notes(3, "plain_text")).done;
+    const archive = fakes.share.shared[0]?.files?.[0] ?? "";
+    expect(archive).toMatch(/笔记导出_1篇\.zip$/);
+    expect(readZip(await fakes.files.readBytes(archive)).map((e) => e.path)).toEqual(["a.pdf"]);
+    expect(server.requests.filter((r) => r.url.startsWith("/files/")).map((r) => r.url)).toEqual([
+      "/files/a",
+    ]);
+  });
+
   it("shares a single OGG result as MP3 when the transcoder succeeds, else as OGG", async () => {
     created(finishedTask({ access_url: `${server.origin}/files/v.ogg`, filename: "voice.OGG", type: "ogg" }));
     on("GET", "/files/v.ogg", file("OggS"));

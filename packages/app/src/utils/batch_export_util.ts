@@ -18,6 +18,7 @@ import {
   parseExportFiles,
   uniqueFileName,
 } from "./export_files";
+import { isOpenableDownload } from "./openable_file";
 import { type ScreenRectSource, ShareUtil } from "./share_util";
 import { Toast } from "./toast";
 import { UrlUtil } from "./url_util";
@@ -261,6 +262,11 @@ async function downloadOne(
   const isOgg = taskType.includes("ogg");
   const type = taskType === "" ? "zip" : isOgg ? "mp3" : taskType;
   const name = plainFileName(file.filename === "" ? `笔记导出.${type}` : file.filename);
+  if (!isOpenableDownload(name)) {
+    debugLog("[BatchExport] result not shared: program or package type");
+    Toast.show("导出失败");
+    return null;
+  }
   const path = await UrlUtil.downloadToFile(file.url, name, { forceDownload: true, tips: "正在下载中..." });
   if (!path) {
     Toast.show("导出失败");
@@ -300,6 +306,10 @@ async function downloadAndZip(exportFiles: ExportFile[]): Promise<string | null>
     for (const [index, file] of exportFiles.entries()) {
       indicator.show(`正在下载中... (${index + 1}/${exportFiles.length})`);
       const name = uniqueFileName(file.filename, index, used);
+      if (!isOpenableDownload(name)) {
+        debugLog(`[BatchExport] file ${index + 1} skipped: program or package type`);
+        continue;
+      }
       const path = joinPath(workDir, name);
       try {
         await downloader.download(file.url, path);
