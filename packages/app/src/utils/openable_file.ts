@@ -37,9 +37,7 @@ const blockedExtensions: ReadonlySet<string> = new Set([
 
 // Characters that draw nothing but split a name for a reader: controls, soft hyphen, joiners,
 // direction marks and overrides, variation selectors, the byte-order mark.
-const INVISIBLE =
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
-  /[\u0000-\u001f\u007f-\u009f\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0]/gu;
+const INVISIBLE = /[\p{Cc}\p{Default_Ignorable_Code_Point}]/gu;
 
 /**
  * The base name as file systems and installers read it: compatibility forms folded (full-width
