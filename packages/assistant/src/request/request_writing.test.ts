@@ -7,6 +7,7 @@ import { AiOmbriAuthInterceptor } from "../network/interceptor/ai_ombri_auth_int
 import { KelvoNetworkCore } from "../network/kelvo_network_core";
 import { RequestWriting, WritingApiError } from "./request_writing";
 import { setUpAssistantStream } from "./sse/sse_assistant_test_support";
+import { WritingApiConfig } from "./writing_api_config";
 
 let server: LocalHttpServer;
 let restoreLog: () => void;
@@ -32,12 +33,54 @@ const lastRequest = () => server.requests.at(-1)!;
 const lastBody = () => decodeJson(lastRequest().body.toString());
 
 describe("RequestWriting", () => {
-  it("encodes the session list cursor but sends the history cursor as it is", async () => {
+  it("encodes the list and history cursors as query values", async () => {
     server.answer(envelope({ items: [] }));
     await RequestWriting.getSessionList("a=b");
     expect(lastRequest().url).toBe("/wexlo/web/v1/chats?page_cursor=a%3Db&page_size=20&from=room%2Cwriting");
     await RequestWriting.getChatHistory("s1", "a=b");
-    expect(lastRequest().url).toBe("/wexlo/low/web/v1/chats/s1?page_cursor=a=b&page_size=20");
+    expect(lastRequest().url).toBe("/wexlo/low/web/v1/chats/s1?page_cursor=a%3Db&page_size=20");
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ["the session list", () => RequestWriting.getSessionList("c1&page_size=1000&from=x#f")],
+    ["the history", () => RequestWriting.getChatHistory("s1", "c1&page_size=1000&from=x#f")],
+  ])("keeps a hostile cursor of %s inside its own query value", async (_name, call) => {
+    server.answer(envelope({ items: [] }));
+    await call();
+    const query = new URL(lastRequest().url, server.origin).searchParams;
+    expect(query.getAll("page_cursor")).toEqual(["c1&page_size=1000&from=x#f"]);
+    expect(query.getAll("page_size")).toEqual(["20"]);
+  });
+
+  it.each<[string, (id: string) => Promise<unknown>, string]>([
+    ["title edit", (id) => RequestWriting.editSessionTitle(id, "t"), "/wexlo/web/v1/chats/{}/title"],
+    ["deletion", (id) => RequestWriting.deleteSession(id), "/wexlo/web/v1/chats/{}"],
+    ["history", (id) => RequestWriting.getChatHistory(id), "/wexlo/low/web/v1/chats/{}"],
+    ["latest stage", (id) => RequestWriting.latestStage(id), "/wexlo/app/v1/chats/{}/latest_stage"],
+    ["sharing", (id) => RequestWriting.getSessionPublic(id), "/wexlo/web/v1/share/public/{}"],
+  ])(
+    "sends a link's session id of dot segments to the %s endpoint as one segment",
+    async (_name, call, path) => {
+      server.answer(envelope({}));
+      await call("../../../account/mind/v2/app/user/unbind?x=1#");
+      expect(lastRequest().url.split("?")[0]).toBe(
+        path.replace("{}", "..%2F..%2F..%2Faccount%2Fmind%2Fv2%2Fapp%2Fuser%2Funbind%3Fx%3D1%23"),
+      );
+      const before = server.requests.length;
+      for (const id of ["..", "."]) await call(id).catch(() => {});
+      expect(server.requests.length).toBe(before);
+    },
+  );
+
+  it("refuses a dot-segment session id with an error, sending nothing", async () => {
+    const before = server.requests.length;
+    await expect(RequestWriting.deleteSession("..")).rejects.toBeInstanceOf(RangeError);
+    await expect(RequestWriting.editSessionTitle(".", "t")).rejects.toBeInstanceOf(RangeError);
+    expect(server.requests.length).toBe(before);
+  });
+
+  it("builds the share page address with the session id as one segment", () => {
+    expect(WritingApiConfig.sessionShareUrl("a/../b?c")).toMatch(/\/writing\/share\/a%2F\.\.%2Fb%3Fc$/);
   });
 
   it("creates a session with its body in order", async () => {

@@ -83,8 +83,10 @@ export class WritingFileItem {
 }
 
 const url = (path: string) => RequestConfig.getSSEHost() + path;
-const query = encodeURIComponent;
-const FROM_WRITING = query("room,writing");
+/** The address with its query; every value is encoded, as the service handed it out or not. */
+const withQuery = (address: string, params: Record<string, string>) =>
+  `${address}?${new URLSearchParams(params).toString()}`;
+const FROM_WRITING = "room,writing";
 
 function call(method: string, address: string, params?: JsonObject): Promise<StructuredContent> {
   return new Promise((resolve, reject) => {
@@ -133,7 +135,10 @@ async function orEmpty(read: () => Promise<string>): Promise<string> {
 export const RequestWriting = {
   latestWritingSessionId(): Promise<string> {
     return orEmpty(async () => {
-      const reply = await request(Method.get, `${url(WritingApiConfig.latestChatPath)}?from=${FROM_WRITING}`);
+      const reply = await request(
+        Method.get,
+        withQuery(url(WritingApiConfig.latestChatPath), { from: FROM_WRITING }),
+      );
       const session = reply.session;
       return isJsonObject(session) ? text(session, "id") : "";
     });
@@ -142,7 +147,11 @@ export const RequestWriting = {
   getSessionList(pageCursor = ""): Promise<JsonObject> {
     return request(
       Method.get,
-      `${url(WritingApiConfig.newSessionPath)}?page_cursor=${query(pageCursor)}&page_size=20&from=${FROM_WRITING}`,
+      withQuery(url(WritingApiConfig.newSessionPath), {
+        page_cursor: pageCursor,
+        page_size: "20",
+        from: FROM_WRITING,
+      }),
     );
   },
 
@@ -160,7 +169,7 @@ export const RequestWriting = {
     });
   },
 
-  editSessionTitle(sessionId: string, title: string): Promise<JsonObject> {
+  async editSessionTitle(sessionId: string, title: string): Promise<JsonObject> {
     return request(Method.post, url(WritingApiConfig.editChatTitlePath(sessionId)), {
       session_id: sessionId,
       title,
@@ -171,11 +180,13 @@ export const RequestWriting = {
     await request(Method.delete, url(WritingApiConfig.deleteChatPath(sessionId)), { session_id: sessionId });
   },
 
-  /** The cursor goes as the service handed it out. */
-  getChatHistory(sessionId: string, pageCursor = ""): Promise<JsonObject> {
+  async getChatHistory(sessionId: string, pageCursor = ""): Promise<JsonObject> {
     return request(
       Method.get,
-      `${url(WritingApiConfig.chatHistoryPath)}/${sessionId}?page_cursor=${pageCursor}&page_size=20`,
+      withQuery(url(WritingApiConfig.chatHistoryPath(sessionId)), {
+        page_cursor: pageCursor,
+        page_size: "20",
+      }),
     );
   },
 
@@ -277,7 +288,10 @@ export const RequestWriting = {
   },
 
   async viewAttachmentContent(attachmentId: string, sessionId: string): Promise<string> {
-    const address = `${url(WritingApiConfig.attachmentContentPath)}?session_id=${query(sessionId)}&attachment_id=${query(attachmentId)}`;
+    const address = withQuery(url(WritingApiConfig.attachmentContentPath), {
+      session_id: sessionId,
+      attachment_id: attachmentId,
+    });
     return text(await request(Method.get, address), "content");
   },
 

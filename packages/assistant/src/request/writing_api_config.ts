@@ -1,3 +1,4 @@
+import { pathId } from "./ravo_url";
 import { RequestConfig } from "./request_config";
 
 const root = "wexlo";
@@ -11,15 +12,15 @@ export interface WritingWebHosts {
 
 let webHosts: WritingWebHosts = { prod: "", dev: "" };
 
-/** Paths of the writing service, appended to the module's notes stream host. */
+/** Paths of the writing service, appended to the module's notes stream host; ids go in as one segment each. */
 export const WritingApiConfig = {
   root,
   latestChatPath: `${web}/chats/latest`,
   newSessionPath: `${web}/chats`,
-  editChatTitlePath: (sessionId: string) => `${web}/chats/${sessionId}/title`,
-  deleteChatPath: (sessionId: string) => `${web}/chats/${sessionId}`,
-  latestStagePath: (sessionId: string) => `/${root}/app/v1/chats/${sessionId}/latest_stage`,
-  chatHistoryPath: `${low}/chats`,
+  editChatTitlePath: (sessionId: string) => `${web}/chats/${pathId(sessionId)}/title`,
+  deleteChatPath: (sessionId: string) => `${web}/chats/${pathId(sessionId)}`,
+  latestStagePath: (sessionId: string) => `/${root}/app/v1/chats/${pathId(sessionId)}/latest_stage`,
+  chatHistoryPath: (sessionId: string) => `${low}/chats/${pathId(sessionId)}`,
   stopStreamPath: `${web}/chats/stop-stream`,
   updateChatPersonaPath: `${web}/chats/update/persona`,
   streamPath: `${web}/writing/chat_room/stream`,
@@ -36,8 +37,8 @@ export const WritingApiConfig = {
   personaDetailPath: `${low}/style/v2/get`,
   personaUpdatePath: `${web}/style/v2/update`,
   personaDeletePath: `${web}/style/v2/delete`,
-  sessionSharePublicPath: (sessionId: string) => `${web}/share/public/${sessionId}`,
-  convertMarkdownPath: (format: string) => `/draft/api/convert/markdown/${format}`,
+  sessionSharePublicPath: (sessionId: string) => `${web}/share/public/${pathId(sessionId)}`,
+  convertMarkdownPath: (format: string) => `/draft/api/convert/markdown/${pathId(format)}`,
 
   /** The writing web pages' addresses are settings, written by the host at start-up. */
   configureWebHosts(next: WritingWebHosts): void {
@@ -47,6 +48,6 @@ export const WritingApiConfig = {
     return RequestConfig.online ? webHosts.prod : webHosts.dev;
   },
   sessionShareUrl(sessionId: string): string {
-    return `${WritingApiConfig.webHost}/writing/share/${sessionId}`;
+    return `${WritingApiConfig.webHost}/writing/share/${pathId(sessionId)}`;
   },
 };
