@@ -5,6 +5,11 @@ function missing(path: string, cause?: unknown): PlatformError {
   return new PlatformError("unavailable", "文件不存在", { detail: `No such file: ${path}`, cause });
 }
 
+/** A path below a file, a folder in the way or a full store: the browser's reason is the cause. */
+function notWritten(path: string, cause: unknown): PlatformError {
+  return new PlatformError("unavailable", "文件写入失败", { detail: `Not written: ${path}`, cause });
+}
+
 /** The browser's origin-private file system; our absolute paths are paths below its root. */
 export class OpfsFileSystem implements FileSystem {
   readonly directories: AppDirectories = { temporary: "/tmp", documents: "/documents", support: "/support" };
@@ -62,16 +67,24 @@ export class OpfsFileSystem implements FileSystem {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const p = normalizePath(path);
-    const parent = await this.folder(parentOf(p), true);
-    const writable = await (
-      await parent.getFileHandle(p.split("/").pop() ?? "", { create: true })
-    ).createWritable();
-    await writable.write(bytes as Uint8Array<ArrayBuffer>);
-    await writable.close();
+    try {
+      const parent = await this.folder(parentOf(p), true);
+      const writable = await (
+        await parent.getFileHandle(p.split("/").pop() ?? "", { create: true })
+      ).createWritable();
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (error) {
+      throw notWritten(p, error);
+    }
   }
 
   async createDirectory(path: string): Promise<void> {
-    await this.folder(path, true);
+    try {
+      await this.folder(path, true);
+    } catch (error) {
+      throw notWritten(normalizePath(path), error);
+    }
   }
 
   async delete(path: string): Promise<void> {
@@ -91,7 +104,12 @@ export class OpfsFileSystem implements FileSystem {
 
   async list(path: string): Promise<string[]> {
     const names: string[] = [];
-    const folder = (await this.folder(path, false)) as unknown as { keys(): AsyncIterable<string> };
+    let folder: { keys(): AsyncIterable<string> };
+    try {
+      folder = (await this.folder(path, false)) as unknown as { keys(): AsyncIterable<string> };
+    } catch (error) {
+      throw missing(path, error);
+    }
     for await (const name of folder.keys()) names.push(name);
     return names.sort();
   }

@@ -18,6 +18,7 @@ export { FakeTencentAsr } from "./fake_tencent_asr";
 export { FakeTingwu } from "./fake_tingwu";
 export { FakeVolcAsr } from "./fake_volc_asr";
 export { FakeWifiControl } from "./fake_wifi_control";
+export { runFileSystemContract } from "./file_system_contract";
 export { flushMicrotasks } from "./flush";
 export { type FuzzRandom, fuzzSettings, seededRandom } from "./fuzz";
 export { type JsonRecordClass, jsonObject, jsonRoundTrip } from "./json_round_trip";
