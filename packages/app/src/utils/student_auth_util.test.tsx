@@ -1,18 +1,35 @@
-import { memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
+import {
+  MemorySecureStore,
+  memoryPreferenceBackends,
+  NavigatorState,
+  setDebugLogSink,
+} from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettings } from "../app_settings";
 import { NavigatorUtils } from "../router/navigator_utils";
 import { SpUtil } from "./sp_util";
 import { StudentAuthUtil, studentPageUrl } from "./student_auth_util";
+import { TokenManager } from "./token_manager";
+
+const TOKEN = "tok-123&directly=false";
+let debugLines: string[];
+let restoreLog: () => void;
 
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  SpUtil.putString("token", "tok-123");
+  // the token lives in the secure store only, as the token manager keeps it
+  const store = new MemorySecureStore();
+  await store.write("token", TOKEN);
+  TokenManager.installSecureStore(store);
+  debugLines = [];
+  restoreLog = setDebugLogSink((line) => debugLines.push(line));
 });
 afterEach(() => {
+  restoreLog();
   vi.restoreAllMocks();
   AppSettings.setOnline(true);
+  TokenManager.installSecureStore(new MemorySecureStore());
 });
 
 describe("StudentAuthUtil", () => {
@@ -25,8 +42,9 @@ describe("StudentAuthUtil", () => {
     expect(web).not.toHaveBeenCalled();
   });
 
-  it("opens the page on the product's own https site with the token it needs", async () => {
+  it("opens the page on the product's own https site with the token from the secure store", async () => {
     AppSettings.setOnline(true);
+    expect(SpUtil.containsKey("token")).toBe(false);
     const web = vi.spyOn(NavigatorUtils, "goWebViewPage").mockResolvedValue(undefined);
     await StudentAuthUtil.jumpToStudentAuthPage(new NavigatorState());
     const [, title, url] = web.mock.calls[0]!;
@@ -35,15 +53,16 @@ describe("StudentAuthUtil", () => {
     expect(parsed.protocol).toBe("https:");
     expect(parsed.pathname).toBe("/activity/student/auth");
     expect(Object.fromEntries(parsed.searchParams)).toEqual({
-      token: "tok-123",
+      token: TOKEN,
       from: "app",
       directly: "true",
     });
+    expect(debugLines.filter((line) => line.includes("tok-123"))).toEqual([]);
   });
 
-  it("never hands the token to a site that is not the product's https host", () => {
+  it("never hands the token to a site that is not the product's https host", async () => {
     AppSettings.setOnline(false);
-    const url = new URL(studentPageUrl("/activity/student", "from=app"));
+    const url = new URL(await studentPageUrl("/activity/student", "from=app"));
     expect(url.protocol).toBe("http:");
     expect(url.searchParams.get("token")).toBe("");
   });

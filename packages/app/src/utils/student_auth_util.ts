@@ -2,18 +2,25 @@ import type { NavigatorState } from "@kelvo/platform";
 import { AppSettings, buildSettings } from "../app_settings";
 import { Global } from "../global_const";
 import { NavigatorUtils } from "../router/navigator_utils";
-import { SpUtil } from "./sp_util";
+import { TokenManager } from "./token_manager";
 
 /**
- * The student page's address on the product's web site. The access token rides along only when the
- * site is the product's own https host, so it can never be handed to another or an unencrypted site.
+ * The student page's address on the product's web site. The access token (from the token manager's
+ * secure store) rides along only when the site is the product's own https host, so it can never be
+ * handed to another or an unencrypted site. The address carries the token: never log it.
  */
-export function studentPageUrl(path: string, query: string): string {
+export async function studentPageUrl(path: string, query: string): Promise<string> {
   const base = (AppSettings.online ? buildSettings.production : buildSettings.development).webSiteBase;
   const url = new URL(`${base.replace(/\/+$/, "")}${path}`);
   const ownHttpsHost = url.protocol === "https:" && isProductHost(url.hostname);
-  const token = ownHttpsHost ? SpUtil.getString("token") : "";
+  const token = ownHttpsHost ? await accessToken() : "";
   return `${url.toString()}?token=${encodeURIComponent(token)}&${query}`;
+}
+
+async function accessToken(): Promise<string> {
+  const tokens = TokenManager.instance;
+  await tokens.init();
+  return tokens.getToken();
 }
 
 function isProductHost(hostname: string): boolean {
@@ -26,7 +33,7 @@ async function openStudentPage(navigator: NavigatorState, title: string, path: s
     await NavigatorUtils.push(navigator, "/phoneCodeLoginPage", { clearStack: false });
     return;
   }
-  await NavigatorUtils.goWebViewPage(navigator, title, studentPageUrl(path, query));
+  await NavigatorUtils.goWebViewPage(navigator, title, await studentPageUrl(path, query));
 }
 
 export const StudentAuthUtil = {
