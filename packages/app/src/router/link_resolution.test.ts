@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { appServices } from "../app_services";
 import { ombriRoutePaths } from "./lazy_ombri_routes";
-import { type LinkAction, resolveKelvoUrl } from "./link_resolution";
+import { type LinkAction, resolveKelvoUrl, reusableOmbriQuestion } from "./link_resolution";
 import { UriFormatError } from "./route_uri";
 
 const pushOf = (path: string, args?: Record<string, string>): Partial<LinkAction> => ({
@@ -166,5 +166,29 @@ describe("resolveKelvoUrl", () => {
   it("applies the replace flag to the generic route only", () => {
     expect(resolveKelvoUrl("kelvo://h/noteDetail", true)).toMatchObject({ replace: true });
     expect(resolveKelvoUrl("kelvo://wexlo/x", true)).toMatchObject({ replace: false });
+  });
+});
+
+describe("reusableOmbriQuestion", () => {
+  it.each<[string, Record<string, string>, Record<string, unknown>]>([
+    [
+      "keys the link lacks stay absent",
+      { useStackAI: "1" },
+      { input: undefined, selectedResources: undefined, action: undefined, note: undefined },
+    ],
+    [
+      "keys given empty stay empty",
+      { useStackAI: "1", input: "", selected_resources: "", action: "" },
+      { input: "", selectedResources: [], action: "" },
+    ],
+    [
+      "a question leaves the input absent",
+      { question: " q ", input: "draft", selected_resources: '[{"id":1},2]' },
+      { question: "q", input: undefined, selectedResources: [{ id: 1 }] },
+    ],
+  ])("%s", (_name, q, expected) => {
+    const question = reusableOmbriQuestion("/assistant_ombri", q);
+    expect(question).toMatchObject(expected);
+    expect(question?.files).toBeUndefined();
   });
 });

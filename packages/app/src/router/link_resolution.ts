@@ -1,3 +1,4 @@
+import type { AssistantRouteQuestion } from "@kelvo/assistant";
 import { appServices } from "../app_services";
 import { rewriteLegacySproutDetailUri } from "./legacy_sprout_uri";
 import { isLinkableRoute } from "./linkable_routes";
@@ -131,8 +132,14 @@ function parseSelectedResources(text: string): Record<string, unknown>[] {
 
 const sessionIdentityKeys = ["sessionId", "upstream", "upstreamId", "upstream_id"];
 
-/** The question of a link for an assistant chat page that is already open, or null when a new page is due. */
-export function reusableOmbriQuestion(path: string, q: Readonly<Record<string, string>>) {
+/**
+ * The question of a link for an assistant chat page that is already open, or null when a new page
+ * is due. A key the link lacks stays absent (undefined), apart from one given empty.
+ */
+export function reusableOmbriQuestion(
+  path: string,
+  q: Readonly<Record<string, string>>,
+): AssistantRouteQuestion | null {
   if (tryParseRouteUri(path)?.path !== ombriChatPath) return null;
   const services = appServices.instance;
   if (services.hasJournalGenerationPlanOpeningArgs(q)) return null;
@@ -144,10 +151,11 @@ export function reusableOmbriQuestion(path: string, q: Readonly<Record<string, s
   return {
     question,
     openingText: q.opening_text ?? "",
-    input: input ?? "",
-    selectedResources: "selected_resources" in q ? parseSelectedResources(q.selected_resources ?? "") : [],
-    files: [],
+    input,
+    selectedResources: Object.hasOwn(q, "selected_resources")
+      ? parseSelectedResources(q.selected_resources ?? "")
+      : undefined,
     note: decodeJsonObject(q.noteItemEntity),
-    action: q.action ?? "",
+    action: q.action,
   };
 }

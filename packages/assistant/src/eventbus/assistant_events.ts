@@ -1,29 +1,33 @@
 import { AppEvent } from "@kelvo/platform";
 
+/** A question for an open chat page; an absent member (undefined) differs from an empty one. */
 export interface AssistantRouteQuestion {
   question: string;
   openingText: string;
-  input: string;
-  selectedResources: readonly Readonly<Record<string, unknown>>[];
+  /** Text to prefill; absent when the route gave none. */
+  input?: string | undefined;
+  /** Resources attached to the question; absent when the route named none, empty when it named an empty list. */
+  selectedResources?: readonly Readonly<Record<string, unknown>>[] | undefined;
   /** Composer parameters; when present the page sends `question` with `files` at once. */
-  resourceParams?: Readonly<Record<string, unknown>>;
-  files: readonly unknown[];
+  resourceParams?: Readonly<Record<string, unknown>> | undefined;
+  /** The composer's files; absent without composer parameters. */
+  files?: readonly unknown[] | undefined;
   /** A note's JSON. */
-  note?: Readonly<Record<string, unknown>>;
-  /** "camera" or "keyboard", or empty. */
-  action: string;
+  note?: Readonly<Record<string, unknown>> | undefined;
+  /** "camera", "keyboard" or another text; absent when the route gave none. */
+  action?: string | undefined;
 }
 
 /** Hands a question to an assistant page that is already open lower in the stack. */
 export class AssistantRouteQuestionEvent extends AppEvent {
   readonly question: string;
   readonly openingText: string;
-  readonly input: string;
-  readonly selectedResources: readonly Readonly<Record<string, unknown>>[];
+  readonly input: string | undefined;
+  readonly selectedResources: readonly Readonly<Record<string, unknown>>[] | undefined;
   readonly resourceParams: Readonly<Record<string, unknown>> | undefined;
-  readonly files: readonly unknown[];
+  readonly files: readonly unknown[] | undefined;
   readonly note: Readonly<Record<string, unknown>> | undefined;
-  readonly action: string;
+  readonly action: string | undefined;
 
   constructor(init: AssistantRouteQuestion) {
     super();

@@ -57,11 +57,11 @@ export function tryReuseExistingAssistant(navigator: NavigatorState, map: ArgMap
   const event = new AssistantRouteQuestionEvent({
     question,
     openingText: stringArg(map, "opening_text") ?? "",
-    input: input ?? "",
-    selectedResources: (composerParams ? undefined : selectedResourcesFromArgs(map)) ?? [],
+    input,
+    selectedResources: composerParams ? undefined : selectedResourcesFromArgs(map),
     resourceParams: composerParams ? Object.freeze({ ...composerParams }) : undefined,
-    files: composerParams ? Object.freeze(carriedAttachments(map)) : [],
-    action: stringFromKeys(map, ["action"]) ?? "",
+    files: composerParams ? Object.freeze(carriedAttachments(map)) : undefined,
+    action: stringFromKeys(map, ["action"]),
   });
   afterNextFrame(() => eventBus.fire(event));
   return true;

@@ -1,7 +1,7 @@
 import { AppRoute, firstWhere, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { captureDebugLog } from "@kelvo/platform/testing";
+import { captureDebugLog, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { AssistantRouteQuestionEvent } from "../eventbus/assistant_events";
 import { eventBus } from "../eventbus/event_bus";
@@ -16,6 +16,7 @@ function stackWithHome(): NavigatorState {
   return navigator;
 }
 
+beforeEach(() => installFakeSystemServices());
 afterEach(() => AiOmbriConfig.resetForTesting());
 
 describe("chat reuse", () => {
@@ -46,6 +47,31 @@ describe("chat reuse", () => {
     expect(event.question).toBe("总结一下");
     expect(event.selectedResources).toEqual([{ id: 3 }]);
     expect(await screen.findByTestId("assistant-question")).toHaveProperty("textContent", "总结一下");
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      "keys the arguments lack stay absent",
+      { useStackAI: true },
+      { input: undefined, selectedResources: undefined, files: undefined, action: undefined },
+    ],
+    [
+      "keys given empty stay empty",
+      { useStackAI: true, selected_resources: [], input: " ", action: "keyboard" },
+      { input: " ", selectedResources: [], files: undefined, action: "keyboard" },
+    ],
+    [
+      "composer files come only with composer parameters",
+      { useStackAI: true, composerParams: { a: 1 }, selected_resources: [{ id: 1 }] },
+      { selectedResources: undefined, files: [] },
+    ],
+  ])("hands a reused chat a question in which %s", async (_name, args, expected) => {
+    const navigator = stackWithHome();
+    void ZFNavigatorUtils.push(navigator, "/assistant");
+    navigator.push(page("/noteDetail"));
+    const delivered = firstWhere(eventBus.on(AssistantRouteQuestionEvent), () => true);
+    await ZFNavigatorUtils.push(navigator, "/assistant", { arguments: args });
+    expect({ ...(await delivered) }).toMatchObject(expected);
   });
 
   it("opens a new chat when the arguments name a session, even with a question", async () => {

@@ -1,11 +1,22 @@
 import { argbToCss, useNavigator, useRoute } from "@kelvo/platform";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { AssistantRouteQuestionEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { ModulePage } from "../../widgets/module_page";
 import type { AssistantPageOpenMode } from "./assistant_page_open_mode";
-import type { InputEntity } from "./models/input_entity";
+import { type InputEntity, isNoteInput } from "./models/input_entity";
+import { type RouteResource, routeQuestionPlan } from "./route_question_entry";
+
+/** A file attached to the next question: an entity, or a resource map handed over by a route. */
+type EntryFile = InputEntity | RouteResource;
+
+function entryFileTitle(file: EntryFile): string {
+  if (isNoteInput(file)) return file.title;
+  const record = file as Record<string, unknown>;
+  const title = record.title ?? record.name ?? record.resource_id ?? record.id;
+  return title === undefined || title === null ? "" : String(title);
+}
 
 export interface AssistantPageProps {
   openMode: AssistantPageOpenMode;
@@ -41,11 +52,21 @@ export function AssistantPage(props: AssistantPageProps) {
   const route = useRoute();
   const [question, setQuestion] = useState(props.question ?? "");
   const [input, setInput] = useState(props.input ?? "");
+  const [entryFiles, setEntryFiles] = useState<readonly EntryFile[]>(props.composerFiles ?? []);
+  const inputRef = useRef(input);
+  inputRef.current = input;
   useEffect(() => {
     const subscription = eventBus.on(AssistantRouteQuestionEvent).listen((event) => {
       if (navigator.top !== route) return;
-      if (event.question.trim() !== "") setQuestion(event.question);
-      else if (event.input !== "") setInput(event.input);
+      if (event.resourceParams !== undefined) {
+        setQuestion(event.question);
+        return;
+      }
+      const plan = routeQuestionPlan(event, inputRef.current);
+      if (plan.entry)
+        setEntryFiles(plan.entry.kind === "resources" ? plan.entry.resources : [plan.entry.note]);
+      if (plan.send !== undefined) setQuestion(plan.send);
+      else if (plan.prefill !== undefined) setInput(plan.prefill);
     });
     return () => subscription.cancel();
   }, [navigator, route]);
@@ -53,6 +74,16 @@ export function AssistantPage(props: AssistantPageProps) {
     <ModulePage title="">
       <section data-testid="assistant-chat" data-upstream={props.upstream ?? ""}>
         {question !== "" && <p data-testid="assistant-question">{question}</p>}
+        {entryFiles.length > 0 && (
+          <ul aria-label="附件" style={{ display: "flex", gap: 8, padding: 0, listStyle: "none" }}>
+            {entryFiles.map((file, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
+              <li key={index} data-testid="assistant-entry-file">
+                {entryFileTitle(file)}
+              </li>
+            ))}
+          </ul>
+        )}
         <input
           aria-label="输入框"
           placeholder="有问题尽管问我"

@@ -1,0 +1,72 @@
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type AssistantRouteQuestion, AssistantRouteQuestionEvent } from "../../eventbus/assistant_events";
+import { eventBus } from "../../eventbus/event_bus";
+import { AssistantPage } from "./assistant_page";
+
+const note = { note_id: "n1", title: "会议纪要" };
+
+beforeEach(() => installFakeSystemServices());
+afterEach(cleanup);
+
+async function openChat() {
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(() => <AssistantPage openMode="fullScreen" input="草稿" />, {
+      settings: { name: "/assistant" },
+    }),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  await screen.findByTestId("assistant-chat");
+  return navigator;
+}
+
+async function hand(question: Partial<AssistantRouteQuestion>) {
+  await act(async () => {
+    eventBus.fire(new AssistantRouteQuestionEvent({ question: "", openingText: "", ...question }));
+    await flushMicrotasks();
+  });
+}
+
+const entryFiles = () => screen.queryAllByTestId("assistant-entry-file").map((item) => item.textContent);
+const inputText = () => (screen.getByLabelText("输入框") as HTMLInputElement).value;
+
+describe("a route question handed to the open chat", () => {
+  it.each<[string, Partial<AssistantRouteQuestion>, string[]]>([
+    ["resources named and a note: the resources", { selectedResources: [{ title: "资料" }], note }, ["资料"]],
+    ["an empty resource list and a note: no files, not the note", { selectedResources: [], note }, []],
+    ["no resources named: the note", { note }, ["会议纪要"]],
+    ["a note of the wrong shape: nothing", { note: { title: 5 } }, []],
+  ])("%s", async (_name, question, files) => {
+    await openChat();
+    await hand(question);
+    expect(entryFiles()).toEqual(files);
+  });
+
+  it("sends a trimmed question and leaves the input field alone", async () => {
+    await openChat();
+    await hand({ question: "  总结一下 ", input: "别的" });
+    expect(screen.getByTestId("assistant-question").textContent).toBe("总结一下");
+    expect(inputText()).toBe("草稿");
+  });
+
+  it.each<[string, Partial<AssistantRouteQuestion>, string]>([
+    ["an input is prefilled", { input: "新的" }, "新的"],
+    ["a blank input keeps the field", { input: "  " }, "草稿"],
+    ["the keyboard action without input keeps the current text", { action: "keyboard" }, "草稿"],
+  ])("without a question %s", async (_name, question, text) => {
+    await openChat();
+    await hand(question);
+    expect(inputText()).toBe(text);
+    expect(screen.queryByTestId("assistant-question")).toBeNull();
+  });
+
+  it("ignores the question while another page covers the chat", async () => {
+    const navigator = await openChat();
+    act(() => navigator.push(new AppRoute(() => <p>别的页面</p>, { settings: { name: "/x" } })));
+    await hand({ question: "总结", selectedResources: [{ title: "资料" }] });
+    expect(entryFiles()).toEqual([]);
+  });
+});
