@@ -29,6 +29,14 @@ export type SearchItem = Record<string, unknown>;
 /** Rendered outputs by fingerprint ("kind:text"), counted. */
 export type OutputCounts = Map<string, number>;
 
+/** A course command announced by a display event (104) for the result (103) of the same call. */
+export interface PendingCourseCommand {
+  /** A text, "" included, or none when the parameters gave none. */
+  readonly command: string | undefined;
+  readonly toolCallId: string;
+  readonly toolName: string;
+}
+
 /** Awaited parts of an answer: 1 the text, 105 the note search result, 55 the thinking text. */
 export type LoadingStatus = Map<number, boolean>;
 
@@ -55,6 +63,10 @@ export class AssistantStreamRun {
   searchingFuncType = "tool";
   deepSeekSearchingDes = "";
   deepSeekSearchingFuncType = "tool";
+  /** Streamed parameters of creation calls, the call whose parameters stream, and calls whose result failed. */
+  readonly creationParams = new Map<string, string>();
+  creationCallId: string | undefined;
+  readonly failedCreationCallIds = new Set<string>();
   /** Streamed parameters of the note tools' calls, and the calls whose parameters are streaming. */
   readonly createNoteParams = new Map<string, string>();
   readonly saveNoteParams = new Map<string, string>();
@@ -63,6 +75,10 @@ export class AssistantStreamRun {
   /** Positions of the note tools' progress step and card in `searchList`. */
   noteProgressIndex: number | undefined;
   noteCardIndex: number | undefined;
+  /** The course command announced for the next tool result. */
+  pendingCourseCommand: PendingCourseCommand | undefined;
+  /** The announced command kept for the tool result being handled; none for every other event. */
+  currentCourseCommand: string | undefined;
   /** The tool result being handled, and the rendered output counts before it. */
   currentToolResult: JsonObject | undefined;
   toolResultBaseline: OutputCounts = new Map();

@@ -11,11 +11,11 @@ import { KelvoSSEClient } from "../../network/sse/kelvo_sse_client";
 import { ZfNetBase } from "../../network/zf_net_base";
 import { RequestAgentId } from "../agent_id";
 import { RequestConfig } from "../request_config";
-import { renderedOutputCounts } from "./assistant_output_filter";
 import { handleStreamEvent } from "./assistant_stream_events";
 import { type AssistantStreamCallbacks, AssistantStreamRun } from "./assistant_stream_run";
 import { buildAuthBindingPromptMarkdown } from "./auth_binding_prompt";
 import { SSEAssistantError, textForm } from "./sse_assistant_error";
+import { toolBookkeeping } from "./tool_bookkeeping";
 
 export const ASSISTANT_STREAM_PATH = "/ravo/app/v1/chats/stream";
 const STREAM_CONTENT_TYPE = "text/plain; charset=utf-8";
@@ -32,21 +32,6 @@ const TEXT_KINDS = new Set([1, 2, 21, 23]);
 
 function hasVisibleMsg(payload: JsonValue | undefined): boolean {
   return isJsonObject(payload) && textForm(payload.msg).trim() !== "";
-}
-
-/** Which tool result is being handled, for the output filter. */
-function noteToolBookkeeping(
-  run: AssistantStreamRun,
-  msgType: number | undefined,
-  payload: JsonValue | undefined,
-) {
-  if (msgType === 102) run.lastOutputTool = undefined;
-  if (msgType === 103 && isJsonObject(payload)) {
-    run.currentToolResult = payload;
-    run.toolResultBaseline = renderedOutputCounts(run);
-  } else {
-    run.currentToolResult = undefined;
-  }
 }
 
 function errorText(error: unknown): string {
@@ -115,7 +100,7 @@ function onEvent(run: AssistantStreamRun, callbacks: AssistantStreamCallbacks, d
     const event = decodeJson(data);
     if (!isJsonObject(event)) throw new Error("the event is not a JSON object");
     const msgType = readMsgType(event.msg_type);
-    noteToolBookkeeping(run, msgType, event.data);
+    toolBookkeeping(run, msgType, event.data);
     run.eventHasText = TEXT_KINDS.has(msgType ?? Number.NaN) ? hasVisibleMsg(event.data) : true;
     if (event.code === -999) {
       run.failStream(SSEAssistantError.fromServerPayload(event.data));
