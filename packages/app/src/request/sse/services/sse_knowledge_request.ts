@@ -7,7 +7,9 @@ import { once, streamAddress, streamHeaders } from "./stream_headers";
 import { dataOf, textOf } from "./stream_payload";
 
 const SEARCH_PATH = "voicenotes/app/v1/topics/searchv3";
-const MARKDOWN_IMAGE = /!\[.*?\]\((.*?)\)/g;
+/** Answer pieces are short; a longer one is searched for images only this far. */
+export const MAX_IMAGE_SCAN_CHARS = 64 * 1024;
+const LINE_BREAKS = /[\n\r\u2028\u2029]/;
 
 /** Keys 1 (answer not started) and 105 (references not arrived), the call's one map. */
 export type KnowledgeLoadingStatus = Map<number, boolean>;
@@ -42,10 +44,28 @@ export interface KnowledgeStreamCallbacks {
 export class SSEKnowledgeRequest {
   private readonly client = new KelvoSSEClient(kelvoSseHooks);
 
-  /** The address of the last markdown image in `text`, or the empty text. */
+  /**
+   * The address of the last markdown image "![…](…)" in `text`, or the empty text. An image does
+   * not span lines; its label ends at the first "](" and its address at the next ")". One pass over
+   * the text: each search starts where the previous one stopped.
+   */
   static invokeImageUrl(text: string): string {
+    const scanned = text.length > MAX_IMAGE_SCAN_CHARS ? text.slice(0, MAX_IMAGE_SCAN_CHARS) : text;
     let last = "";
-    for (const match of text.matchAll(MARKDOWN_IMAGE)) last = match[1] ?? "";
+    for (const line of scanned.split(LINE_BREAKS)) {
+      let from = 0;
+      for (;;) {
+        const open = line.indexOf("![", from);
+        if (open < 0) break;
+        const label = line.indexOf("](", open + 2);
+        if (label < 0) break;
+        const end = line.indexOf(")", label + 2);
+        // a later image on this line would need a ")" after this one's "](" too
+        if (end < 0) break;
+        last = line.slice(label + 2, end);
+        from = end + 1;
+      }
+    }
     return last;
   }
 
