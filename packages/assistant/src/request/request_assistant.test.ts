@@ -158,11 +158,28 @@ describe("replies", () => {
     ],
     ["a list where a map is needed", envelope([1]), false, { failure: [false, 0, "加载失败"] }],
     ["a missing session allowed", envelope(undefined), true, { success: [{}] }],
+    ["a missing session given as null, allowed", envelope(null), true, { success: [{}] }],
+    ["a missing session given as {}, allowed", envelope({}), true, { success: [{}] }],
+    ["a missing session given as [], allowed", envelope([]), true, { success: [{}] }],
+    [
+      "a session found while a missing one is allowed",
+      envelope({ session: { id: "s1" } }),
+      true,
+      { success: [{ session: { id: "s1" } }] },
+    ],
     [
       "a missing session not allowed",
       envelope(undefined),
       false,
       { failure: [true, 0, "Unexpected data type for content"] },
+    ],
+    ["a missing session given as [], not allowed", envelope([]), false, { failure: [false, 0, "加载失败"] }],
+    // The code is read before the content: a service error stays an error, empty content or not.
+    [
+      "a service error with empty content, a missing session allowed",
+      envelope({}, 20103, "会话不存在"),
+      true,
+      { failure: [true, 20103, "会话不存在"] },
     ],
   ])("%s", async (_name, reply, allowMissingSession, expected) => {
     server.answer(reply);
