@@ -1,0 +1,52 @@
+import { register } from "node:module";
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+
+register("./node_hooks.mjs", import.meta.url);
+
+const usage = `Usage: tsx packages/dev-service/src/main.ts --data <folder> [--port 8790] [--app <built app folder>] [--pace <ms>]`;
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: "string", default: "8790" },
+      data: { type: "string" },
+      app: { type: "string" },
+      pace: { type: "string" },
+      help: { type: "boolean", default: false },
+    },
+  });
+  if (values.help || values.data === undefined) {
+    console.log(usage);
+    process.exitCode = values.help ? 0 : 2;
+    return;
+  }
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65_535) throw new Error(`Not a port: ${values.port}`);
+  const pace = values.pace === undefined ? undefined : Number(values.pace);
+  if (pace !== undefined && !(pace >= 0)) throw new Error(`Not a pace in milliseconds: ${values.pace}`);
+  const { startDevService } = await import("./dev_service");
+  const dataDir = resolve(values.data);
+  const service = await startDevService({
+    port,
+    dataDir,
+    appDir: values.app === undefined ? undefined : resolve(values.app),
+    streamPaceMs: pace,
+    log: (line) => {
+      if (line.startsWith("SMS code for ")) console.log(`\n  ${line}\n`);
+      else console.log(line);
+    },
+  });
+  console.log(`Kelvo local service: ${service.url} (data in ${dataDir})`);
+  if (values.app !== undefined) console.log(`Kelvo app:           ${service.url}/`);
+  const stop = () => {
+    void service.close().then(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

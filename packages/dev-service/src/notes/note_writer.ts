@@ -1,0 +1,75 @@
+/** What a capture brought: its kind, the text that came with it, its attachments. */
+export interface Capture {
+  readonly noteType: string;
+  /** The live transcript of a recording, or the user's words. */
+  readonly text: string;
+  /** A title the user gave. */
+  readonly title: string;
+  /** The link of a link capture. */
+  readonly link: string;
+  readonly imageCount: number;
+}
+
+export interface WrittenNote {
+  readonly title: string;
+  readonly content: string;
+}
+
+const AUDIO_TYPES = new Set([
+  "audio",
+  "meeting",
+  "class_audio",
+  "internal_record",
+  "local_audio",
+  "recorder_audio",
+  "recorder_flash_audio",
+]);
+
+const TITLE_CHARS = 30;
+const SENTENCE_END = /[。！？!?；;\n]|\.(\s|$)/;
+
+export const NO_SPEECH_TEXT =
+  "本地开发服务不做语音识别，这段录音没有文字稿。录音已保存在附件中，可以回放收听。";
+
+/** The first sentence of `text`, at most thirty characters; empty when the text has none. */
+export function firstSentence(text: string): string {
+  const trimmed = text.trim();
+  const end = trimmed.search(SENTENCE_END);
+  const sentence = (end < 0 ? trimmed : trimmed.slice(0, end)).trim();
+  const chars = Array.from(sentence);
+  return chars.length > TITLE_CHARS ? `${chars.slice(0, TITLE_CHARS).join("")}…` : sentence;
+}
+
+/**
+ * Writes a note from a capture by a plain rule, without any model: the title is the user's title or
+ * the first sentence, the captured text is the summary. What the local service cannot read (speech,
+ * pictures, web pages) is said in the note instead of being made up.
+ */
+export function writeLocalNote(capture: Capture): WrittenNote {
+  const text = capture.text.trim();
+  const given = capture.title.trim();
+  if (capture.noteType === "link") {
+    const link = capture.link.trim();
+    return {
+      title: given || firstSentence(text) || link || "链接笔记",
+      content: [text, link === "" ? "" : `链接：${link}`, "本地开发服务不读取网页内容。"]
+        .filter((part) => part !== "")
+        .join("\n\n"),
+    };
+  }
+  if (capture.noteType === "img_text") {
+    return {
+      title: given || firstSentence(text) || "图片笔记",
+      content: [text, `共 ${capture.imageCount} 张图片。本地开发服务不识别图片内容。`]
+        .filter((part) => part !== "")
+        .join("\n\n"),
+    };
+  }
+  if (text === "") {
+    return {
+      title: given || (AUDIO_TYPES.has(capture.noteType) ? "未识别的录音" : "新笔记"),
+      content: AUDIO_TYPES.has(capture.noteType) ? NO_SPEECH_TEXT : "",
+    };
+  }
+  return { title: given || firstSentence(text), content: text };
+}

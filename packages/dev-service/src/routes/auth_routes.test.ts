@@ -1,0 +1,177 @@
+import { buildSettings } from "@kelvo/app/src/app_settings";
+import { User } from "@kelvo/app/src/entities/user";
+import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
+import { passCaptcha } from "@kelvo/app/src/pages/login/sms_code_flow";
+import { LoginSigninRequest } from "@kelvo/app/src/request/http/login_signin_request";
+import { RequestUserInfo } from "@kelvo/app/src/request/http/request_user_info";
+import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import { TokenManager } from "@kelvo/app/src/utils/token_manager";
+import { Method } from "@kelvo/assistant";
+import { decodeJson, type JsonObject } from "@kelvo/platform";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DEVELOPMENT_GATEWAY, DEVELOPMENT_GUEST_ACCOUNTS } from "../settings";
+import { connectApp, settle, signInBySms, startTestService, type TestService } from "../testing/app_client";
+import { LOGIN_ERRORS } from "./auth_routes";
+
+let running: TestService;
+const login = () => new LoginSigninRequest();
+
+beforeEach(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+});
+
+afterEach(() => running.dispose());
+
+describe("development settings shared with the app", () => {
+  it("signs with the app's development gateway placeholders and knows its guest accounts", () => {
+    expect(DEVELOPMENT_GATEWAY).toEqual({
+      appId: buildSettings.development.gatewayAppId,
+      signSecretHex: buildSettings.development.gatewaySignSecretHex,
+    });
+    expect(DEVELOPMENT_GUEST_ACCOUNTS).toEqual([buildSettings.guestAccountA, buildSettings.guestAccountB]);
+  });
+});
+
+describe("the SMS road through the app's login requests", () => {
+  it("asks for no captcha, sends a code, signs a new account in and reads its user record", async () => {
+    expect(await passCaptcha("13800001111", "86")).toEqual({
+      ok: true,
+      value: { validate: "", captchaId: "" },
+    });
+    const sent = await settle<JsonObject>((ok, fail) =>
+      login().sendCode("13800001111", "86", "", "", ok, fail),
+    );
+    expect(sent).toEqual({ ok: true, value: { errCode: 0, errMsg: "", data: { exists: false } } });
+    const code = running.service.lastSmsCode("13800001111");
+    expect(code).toMatch(/^\d{6}$/);
+
+    const signed = await settle<JsonObject>((ok, fail) =>
+      login().loginByPhoneCode("13800001111", code ?? "", "86", false, ok, fail),
+    );
+    if (!signed.ok) throw new Error(signed.message);
+    expect(signed.value).toMatchObject({
+      errCode: 0,
+      isNewRegister: true,
+      data: { uid: expect.any(Number) },
+    });
+    const data = signed.value.data as JsonObject;
+    await TokenManager.instance.saveTokenInfo(data.token);
+    SpUtil.putInt("uid", Number(data.uid));
+    expect(TokenManager.instance.isTokenExpired()).toBe(false);
+
+    expect(await new RequestUserInfo().updateUserInfo()).toBe(true);
+    const user = User.fromJson(decodeJson(SpUtil.getString("user_data_key")));
+    expect(user).toMatchObject({ uid: String(data.uid), cellphone: "138****1111", nickname: "用户1111" });
+    expect(RequestUserInfo.getPHUserId()).toBe(String(data.uid));
+  });
+
+  it("knows the number the second time and keeps its account id", async () => {
+    const first = await signInBySms(running.service, "13800002222");
+    await connectApp(running.service.url);
+    const sent = await settle<JsonObject>((ok, fail) =>
+      login().sendCode("13800002222", "86", "", "", ok, fail),
+    );
+    expect(sent).toMatchObject({ ok: true, value: { data: { exists: true } } });
+    // A new code is refused inside the minute; the one sent stays good.
+    const again = await settle<JsonObject>((ok, fail) =>
+      login().sendCode("13800002222", "86", "", "", ok, fail),
+    );
+    expect(again).toMatchObject({ ok: true, value: { errCode: LOGIN_ERRORS.tooFrequent[0] } });
+    const code = running.service.lastSmsCode("13800002222") ?? "";
+    const signed = await settle<JsonObject>((ok, fail) =>
+      login().loginByPhoneCode("13800002222", code, "86", true, ok, fail),
+    );
+    expect(signed).toMatchObject({
+      ok: true,
+      value: { errCode: 0, isNewRegister: false, data: { uid: first.uid } },
+    });
+  });
+
+  it.each([
+    ["a wrong code", "000000", LOGIN_ERRORS.wrongCode],
+    ["an empty code", "", LOGIN_ERRORS.wrongCode],
+  ])("refuses %s with the login error the page shows", async (_name, code, [errCode, errMsg]) => {
+    await settle((ok, fail) => login().sendCode("13800003333", "86", "", "", ok, fail));
+    const right = running.service.lastSmsCode("13800003333");
+    const wrong = code === right ? "111111" : code;
+    const signed = await settle<JsonObject>((ok, fail) =>
+      login().loginByPhoneCode("13800003333", wrong, "86", false, ok, fail),
+    );
+    expect(signed).toEqual({ ok: true, value: { errCode, errMsg, data: {} } });
+  });
+
+  it("locks a code after five wrong tries, and a code is good once", async () => {
+    await settle((ok, fail) => login().sendCode("13800004444", "86", "", "", ok, fail));
+    const code = running.service.lastSmsCode("13800004444") ?? "";
+    const wrong = code === "999999" ? "999998" : "999999";
+    for (let i = 0; i < 5; i++) {
+      await settle((ok, fail) => login().loginByPhoneCode("13800004444", wrong, "86", false, ok, fail));
+    }
+    const locked = await settle<JsonObject>((ok, fail) =>
+      login().loginByPhoneCode("13800004444", code, "86", false, ok, fail),
+    );
+    expect(locked).toMatchObject({ ok: true, value: { errCode: LOGIN_ERRORS.tooManyTries[0] } });
+
+    await settle((ok, fail) => login().sendCode("13800005555", "86", "", "", ok, fail));
+    const good = running.service.lastSmsCode("13800005555") ?? "";
+    const first = await settle<JsonObject>((ok, fail) =>
+      login().loginByPhoneCode("13800005555", good, "86", false, ok, fail),
+    );
+    const reused = await settle<JsonObject>((ok, fail) =>
+      login().loginByPhoneCode("13800005555", good, "86", false, ok, fail),
+    );
+    expect(first).toMatchObject({ ok: true, value: { errCode: 0 } });
+    expect(reused).toMatchObject({ ok: true, value: { errCode: LOGIN_ERRORS.expiredCode[0] } });
+  });
+
+  it.each(["12", "1380000abcd", "1".repeat(20)])("refuses the phone number %j", async (phone) => {
+    const sent = await settle<JsonObject>((ok, fail) => login().sendCode(phone, "86", "", "", ok, fail));
+    expect(sent).toMatchObject({ ok: true, value: { errCode: LOGIN_ERRORS.badPhone[0] } });
+  });
+});
+
+describe("password and guest sign-in", () => {
+  it("opens an account made by the SMS road once it has a password, and refuses a wrong one", async () => {
+    const { uid } = await signInBySms(running.service, "13800006666");
+    await running.service.setPassword("13800006666", "correct horse");
+    await connectApp(running.service.url);
+    const wrong = await settle<JsonObject>((ok, fail) =>
+      login().loginByPwd("13800006666", "nope", "86", ok, fail),
+    );
+    expect(wrong).toMatchObject({ ok: true, value: { errCode: LOGIN_ERRORS.wrongPassword[0] } });
+    const right = await settle<JsonObject>((ok, fail) =>
+      login().loginByPwd("13800006666", "correct horse", "86", ok, fail),
+    );
+    expect(right).toMatchObject({ ok: true, value: { errCode: 0, data: { uid } } });
+  });
+
+  it("refuses an account without a password and locks a number after five wrong passwords", async () => {
+    await signInBySms(running.service, "13800007777");
+    const none = await settle<JsonObject>((ok, fail) =>
+      login().loginByPwd("13800007777", "x", "86", ok, fail),
+    );
+    expect(none).toMatchObject({ ok: true, value: { errCode: LOGIN_ERRORS.wrongPassword[0] } });
+    await running.service.setPassword("13800007777", "right");
+    for (let i = 0; i < 4; i++)
+      await settle((ok, fail) => login().loginByPwd("13800007777", "x", "86", ok, fail));
+    const locked = await settle<JsonObject>((ok, fail) =>
+      login().loginByPwd("13800007777", "right", "86", ok, fail),
+    );
+    expect(locked).toMatchObject({ ok: true, value: { errCode: LOGIN_ERRORS.passwordLocked[0] } });
+  });
+
+  it("signs the development guest account in as a guest user", async () => {
+    const guest = buildSettings.guestAccountB;
+    const signed = await settle<JsonObject>((ok, fail) =>
+      login().loginByPwd(guest.phone, guest.password, "86", ok, fail),
+    );
+    if (!signed.ok) throw new Error(signed.message);
+    const data = signed.value.data as JsonObject;
+    await TokenManager.instance.saveTokenInfo(data.token);
+    const answer = await settle<unknown>((ok, fail) =>
+      KelvoNetworkCore.instance.requestData(Method.get, "/voicenotes/mind/app/v1/user/info", fail, ok),
+    );
+    expect(answer).toMatchObject({ ok: true, value: { uid: data.uid, user_group: "guest" } });
+  });
+});

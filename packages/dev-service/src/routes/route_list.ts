@@ -1,0 +1,21 @@
+import type { Route } from "../http/route";
+import { authRoutes } from "./auth_routes";
+import { configRoutes } from "./config_routes";
+import { noteRoutes } from "./note_routes";
+import { pushRoutes } from "./push_routes";
+import { reportRoutes } from "./report_routes";
+import { streamRoutes } from "./stream_routes";
+import { uploadRoutes } from "./upload_routes";
+import { userRoutes } from "./user_routes";
+
+/** Every route the service answers, one service area after another. */
+export const ROUTES: readonly Route[] = [
+  ...authRoutes,
+  ...userRoutes,
+  ...configRoutes,
+  ...noteRoutes,
+  ...streamRoutes,
+  ...uploadRoutes,
+  ...pushRoutes,
+  ...reportRoutes,
+];

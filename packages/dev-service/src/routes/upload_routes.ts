@@ -1,0 +1,157 @@
+import { createHash } from "node:crypto";
+import { createReadStream, createWriteStream } from "node:fs";
+import { mkdir, rename, rm, stat } from "node:fs/promises";
+import { Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { bodyObject, text } from "../http/input";
+import { type Reply, reply } from "../http/reply";
+import type { Route, RouteContext } from "../http/route";
+import { LIMITS } from "../settings";
+import type { StoredObject } from "../store/objects";
+
+const V1 = "/voicenotes/mind/app/v1";
+export const OBJECTS_PATH = "/storage/objects";
+
+const AUDIO_TYPES: Record<string, string> = {
+  mp3: "audio/mpeg",
+  m4a: "audio/mp4",
+  aac: "audio/aac",
+  wav: "audio/wav",
+  ogg: "audio/ogg",
+  opus: "audio/ogg",
+  pcm: "application/octet-stream",
+};
+
+/** A known audio extension of a client's file name, or "" (the name itself is never used as a path). */
+function audioExtension(name: string): string {
+  const match = /\.([A-Za-z0-9]{1,5})$/.exec(name);
+  const extension = match?.[1]?.toLowerCase() ?? "";
+  return Object.hasOwn(AUDIO_TYPES, extension) ? extension : "";
+}
+
+async function ticket(context: RouteContext, uid: number, extension: string): Promise<Reply> {
+  const { service } = context;
+  const expiresAt = service.clock.nowSeconds() + LIMITS.uploadTicketLifetimeSeconds;
+  const contentType = AUDIO_TYPES[extension] ?? "application/octet-stream";
+  const object = await service.objects.createTicket(uid, contentType, extension, expiresAt);
+  const key = encodeURIComponent(object.objectKey);
+  const signature = service.objects.uploadSignature(object.objectKey, expiresAt);
+  return reply.ok({
+    object_key: object.objectKey,
+    put_sign_url: `${service.origin()}${OBJECTS_PATH}/${key}?expires=${expiresAt}&signature=${signature}`,
+    put_callback: object.callback,
+    put_content_type: contentType,
+    get_url: `${service.origin()}${OBJECTS_PATH}/${key}`,
+    put_md5: "",
+    file_id: object.objectKey,
+  });
+}
+
+/** Counts the bytes going through and stops the stream once they pass the limit. */
+function byteLimit(limit: number, hash: ReturnType<typeof createHash>): Transform {
+  let size = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (size > limit) {
+        done(new Error("too large"));
+        return;
+      }
+      hash.update(chunk);
+      done(null, chunk);
+    },
+  });
+}
+
+async function receiveObject(context: RouteContext, object: StoredObject): Promise<Reply> {
+  const { request, response, service } = context;
+  const declared = Number(request.headers["content-length"] ?? "0");
+  if (declared > LIMITS.uploadBytes) {
+    request.resume();
+    return reply.error(413, "文件过大", 413);
+  }
+  const path = service.objects.filePath(object);
+  const partial = `${path}.part`;
+  await mkdir(service.objects.folder, { recursive: true });
+  const md5 = createHash("md5");
+  try {
+    await pipeline(request, byteLimit(LIMITS.uploadBytes, md5), createWriteStream(partial));
+  } catch {
+    await rm(partial, { force: true });
+    if (!response.headersSent && !request.destroyed) return reply.error(413, "文件过大", 413);
+    return reply.handled;
+  }
+  const sentMd5 = request.headers["content-md5"];
+  if (typeof sentMd5 === "string" && sentMd5 !== "" && sentMd5 !== md5.digest("base64")) {
+    await rm(partial, { force: true });
+    return reply.error(400, "Content-MD5 不符", 400);
+  }
+  await rename(partial, path);
+  await service.objects.markUploaded(object.objectKey, (await stat(path)).size, service.clock.nowMs());
+  return reply.ok({});
+}
+
+export const uploadRoutes: readonly Route[] = [
+  {
+    method: "GET",
+    path: `${V1}/token/upload_audio`,
+    access: "user",
+    handle: (context) =>
+      ticket(context, context.account?.uid ?? 0, audioExtension(context.query.get("local_name") ?? ".mp3")),
+  },
+  {
+    method: "POST",
+    path: `${V1}/notes_public/audio_token`,
+    access: "signed",
+    handle: (context) =>
+      ticket(
+        context,
+        context.account?.uid ?? 0,
+        audioExtension(`.${text(bodyObject(context.body), "audio_type")}`),
+      ),
+  },
+  {
+    method: "PUT",
+    path: `${OBJECTS_PATH}/:key`,
+    access: "open",
+    body: "raw",
+    async handle(context) {
+      const { service, query, request } = context;
+      const object = await service.objects.get(context.params.key ?? "");
+      const expiresAt = Number(query.get("expires") ?? "");
+      const signed =
+        object !== undefined &&
+        expiresAt === object.expiresAt &&
+        service.objects.signatureMatches(object.objectKey, expiresAt, query.get("signature") ?? "");
+      if (!object || !signed) {
+        request.resume();
+        return reply.error(403, "上传地址无效", 403);
+      }
+      if (expiresAt <= service.clock.nowSeconds()) {
+        request.resume();
+        return reply.error(403, "上传地址已过期", 403);
+      }
+      if (request.headers["x-oss-callback"] !== object.callback) {
+        request.resume();
+        return reply.error(403, "上传回调不符", 403);
+      }
+      return receiveObject(context, object);
+    },
+  },
+  {
+    method: "GET",
+    path: `${OBJECTS_PATH}/:key`,
+    access: "open",
+    async handle({ params, response, service }) {
+      const object = await service.objects.get(params.key ?? "");
+      if (!object || object.size === undefined) return reply.error(404, "文件不存在", 404);
+      response.writeHead(200, {
+        "Content-Type": object.contentType,
+        "Content-Length": object.size,
+        "Cache-Control": "private, max-age=3600",
+      });
+      await pipeline(createReadStream(service.objects.filePath(object)), response).catch(() => {});
+      return reply.handled;
+    },
+  },
+];

@@ -1,0 +1,39 @@
+import { reply } from "../http/reply";
+import type { Route } from "../http/route";
+import type { Json } from "../notes/note_json";
+import type { Account } from "../store/accounts";
+
+/** Shows the first three and the last four digits, as the account pages expect a number to look. */
+export function maskedPhone(phone: string): string {
+  return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone;
+}
+
+/** The user record; the push id is the account id. */
+export function userJson(account: Account): { [key: string]: Json } {
+  return {
+    uid: account.uid,
+    ph_uid: account.uid,
+    cellphone: maskedPhone(account.phone),
+    nickname: account.nickname,
+    avatar: "",
+    status: 1,
+    user_group: account.isGuest ? "guest" : "normal",
+    newly_issued_token: "",
+    bind: [],
+    identity_info: {
+      has_been_edu_certified: false,
+      has_tried_claim: false,
+      has_been_real_name_certified: false,
+      claim_info: null,
+    },
+  };
+}
+
+export const userRoutes: readonly Route[] = [
+  {
+    method: "GET",
+    path: "/voicenotes/mind/app/v1/user/info",
+    access: "user",
+    handle: async ({ account }) => reply.ok(userJson(account as Account)),
+  },
+];

@@ -1,0 +1,75 @@
+import type { SqlDatabase, SqlRow } from "@kelvo/platform";
+
+export interface Account {
+  readonly uid: number;
+  readonly areaCode: string;
+  readonly phone: string;
+  readonly nickname: string;
+  readonly isGuest: boolean;
+  readonly createdAt: number;
+}
+
+function toAccount(row: SqlRow): Account {
+  return {
+    uid: Number(row.uid),
+    areaCode: String(row.area_code),
+    phone: String(row.phone),
+    nickname: String(row.nickname),
+    isGuest: Number(row.is_guest) === 1,
+    createdAt: Number(row.created_at),
+  };
+}
+
+const COLUMNS = "uid, area_code, phone, nickname, is_guest, created_at";
+
+/** Accounts by dialling code and phone number. */
+export class AccountStore {
+  constructor(private readonly db: SqlDatabase) {}
+
+  async byUid(uid: number): Promise<Account | undefined> {
+    const rows = await this.db.query(`SELECT ${COLUMNS} FROM accounts WHERE uid = ?`, [uid]);
+    return rows[0] && toAccount(rows[0]);
+  }
+
+  async find(areaCode: string, phone: string): Promise<Account | undefined> {
+    const rows = await this.db.query(`SELECT ${COLUMNS} FROM accounts WHERE area_code = ? AND phone = ?`, [
+      areaCode,
+      phone,
+    ]);
+    return rows[0] && toAccount(rows[0]);
+  }
+
+  /** The account of the number, made now when there is none. */
+  findOrCreate(
+    areaCode: string,
+    phone: string,
+    nowMs: number,
+    { guest = false } = {},
+  ): Promise<{ account: Account; created: boolean }> {
+    return this.db.transaction(async (tx) => {
+      const found = await tx.query(`SELECT ${COLUMNS} FROM accounts WHERE area_code = ? AND phone = ?`, [
+        areaCode,
+        phone,
+      ]);
+      if (found[0]) return { account: toAccount(found[0]), created: false };
+      const nickname = `用户${phone.slice(-4)}`;
+      const { lastInsertRowId } = await tx.execute(
+        "INSERT INTO accounts (area_code, phone, nickname, is_guest, created_at) VALUES (?, ?, ?, ?, ?)",
+        [areaCode, phone, nickname, guest ? 1 : 0, nowMs],
+      );
+      const rows = await tx.query(`SELECT ${COLUMNS} FROM accounts WHERE uid = ?`, [lastInsertRowId]);
+      return { account: toAccount(rows[0] as SqlRow), created: true };
+    });
+  }
+
+  async passwordHash(uid: number): Promise<string> {
+    const rows = await this.db.query("SELECT password_hash FROM accounts WHERE uid = ?", [uid]);
+    return rows[0] ? String(rows[0].password_hash) : "";
+  }
+
+  async setPasswordHash(uid: number, hash: string): Promise<void> {
+    await this.db.transaction((tx) =>
+      tx.execute("UPDATE accounts SET password_hash = ? WHERE uid = ?", [hash, uid]),
+    );
+  }
+}

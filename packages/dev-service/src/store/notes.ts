@@ -1,0 +1,205 @@
+import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from "@kelvo/platform";
+
+/** 0 written, 2 failed, 3 being written. */
+export type NoteStatus = 0 | 2 | 3;
+
+export interface NoteRecord {
+  readonly id: number;
+  readonly uid: number;
+  readonly clientNoteId: string;
+  readonly parentId: number;
+  readonly noteType: string;
+  readonly entryType: string;
+  readonly source: string;
+  readonly deviceSource: string;
+  readonly title: string;
+  readonly content: string;
+  readonly jsonContent: string;
+  /** JSON text of the attachment list. */
+  readonly attachments: string;
+  /** JSON text of the tag list. */
+  readonly tags: string;
+  readonly status: NoteStatus;
+  readonly version: number;
+  readonly createdAt: number;
+  readonly updatedAt: number;
+}
+
+export type NewNote = Omit<NoteRecord, "id" | "version" | "createdAt" | "updatedAt">;
+
+export type NoteChanges = Partial<
+  Pick<NoteRecord, "title" | "content" | "jsonContent" | "tags" | "attachments" | "status" | "noteType">
+>;
+
+export type SortKey = "edit_desc" | "edit_asc" | "create_desc" | "create_asc";
+
+export interface ListQuery {
+  readonly sort: SortKey;
+  readonly limit: number;
+  /** The last row of the previous page: its sort value and id. */
+  readonly after?: { value: number; id: number };
+  /** Note types to keep; none keeps all. */
+  readonly noteTypes?: readonly string[];
+  readonly deviceSources?: readonly string[];
+  readonly excludeSources?: readonly string[];
+}
+
+const COLUMN_NAMES: Record<keyof NoteChanges, string> = {
+  title: "title",
+  content: "content",
+  jsonContent: "json_content",
+  tags: "tags",
+  attachments: "attachments",
+  status: "status",
+  noteType: "note_type",
+};
+
+function toRecord(row: SqlRow): NoteRecord {
+  return {
+    id: Number(row.id),
+    uid: Number(row.uid),
+    clientNoteId: String(row.client_note_id),
+    parentId: Number(row.parent_id),
+    noteType: String(row.note_type),
+    entryType: String(row.entry_type),
+    source: String(row.source),
+    deviceSource: String(row.device_source),
+    title: String(row.title),
+    content: String(row.content),
+    jsonContent: String(row.json_content),
+    attachments: String(row.attachments),
+    tags: String(row.tags),
+    status: Number(row.status) as NoteStatus,
+    version: Number(row.version),
+    createdAt: Number(row.created_at),
+    updatedAt: Number(row.updated_at),
+  };
+}
+
+function placeholders(count: number): string {
+  return Array.from({ length: count }, () => "?").join(", ");
+}
+
+/** Every user's notes; each call touches only the notes of the `uid` it is given. */
+export class NoteStore {
+  constructor(private readonly db: SqlDatabase) {}
+
+  insert(note: NewNote, nowMs: number): Promise<NoteRecord> {
+    return this.db.transaction((tx) => this.insertIn(tx, note, nowMs));
+  }
+
+  async insertIn(tx: SqlExecutor, note: NewNote, nowMs: number): Promise<NoteRecord> {
+    const { lastInsertRowId } = await tx.execute(
+      `INSERT INTO notes (uid, client_note_id, parent_id, note_type, entry_type, source, device_source, title,
+         content, json_content, attachments, tags, status, version, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+      [
+        note.uid,
+        note.clientNoteId,
+        note.parentId,
+        note.noteType,
+        note.entryType,
+        note.source,
+        note.deviceSource,
+        note.title,
+        note.content,
+        note.jsonContent,
+        note.attachments,
+        note.tags,
+        note.status,
+        nowMs,
+        nowMs,
+      ],
+    );
+    const rows = await tx.query("SELECT * FROM notes WHERE id = ?", [lastInsertRowId]);
+    return toRecord(rows[0] as SqlRow);
+  }
+
+  async get(uid: number, id: number): Promise<NoteRecord | undefined> {
+    const rows = await this.db.query("SELECT * FROM notes WHERE uid = ? AND id = ?", [uid, id]);
+    return rows[0] && toRecord(rows[0]);
+  }
+
+  async byClientNoteId(uid: number, clientNoteId: string): Promise<NoteRecord | undefined> {
+    if (clientNoteId === "") return undefined;
+    const rows = await this.db.query(
+      "SELECT * FROM notes WHERE uid = ? AND client_note_id = ? ORDER BY id DESC LIMIT 1",
+      [uid, clientNoteId],
+    );
+    return rows[0] && toRecord(rows[0]);
+  }
+
+  /** Applies changes and moves the edit time and version on; undefined when the note is not the user's. */
+  update(uid: number, id: number, changes: NoteChanges, nowMs: number): Promise<NoteRecord | undefined> {
+    return this.db.transaction(async (tx) => {
+      const sets: string[] = [];
+      const values: SqlValue[] = [];
+      for (const [key, value] of Object.entries(changes) as [keyof NoteChanges, string | number][]) {
+        if (value === undefined) continue;
+        sets.push(`${COLUMN_NAMES[key]} = ?`);
+        values.push(value);
+      }
+      sets.push("version = version + 1", "updated_at = ?");
+      values.push(nowMs, uid, id);
+      const { changes: changed } = await tx.execute(
+        `UPDATE notes SET ${sets.join(", ")} WHERE uid = ? AND id = ?`,
+        values,
+      );
+      if (changed === 0) return undefined;
+      const rows = await tx.query("SELECT * FROM notes WHERE id = ?", [id]);
+      return toRecord(rows[0] as SqlRow);
+    });
+  }
+
+  /** The number of notes removed. */
+  delete(uid: number, ids: readonly number[]): Promise<number> {
+    if (ids.length === 0) return Promise.resolve(0);
+    return this.db.transaction(async (tx) => {
+      const { changes } = await tx.execute(
+        `DELETE FROM notes WHERE uid = ? AND id IN (${placeholders(ids.length)})`,
+        [uid, ...ids],
+      );
+      return changes;
+    });
+  }
+
+  async countChildren(uid: number, parentId: number): Promise<number> {
+    const rows = await this.db.query("SELECT COUNT(*) AS n FROM notes WHERE uid = ? AND parent_id = ?", [
+      uid,
+      parentId,
+    ]);
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  /** One page and whether more follow, newest or oldest first by creation or edit time, ties by id. */
+  async list(uid: number, query: ListQuery): Promise<{ notes: NoteRecord[]; hasMore: boolean }> {
+    const column = query.sort.startsWith("create") ? "created_at" : "updated_at";
+    const descending = query.sort.endsWith("desc");
+    const where = ["uid = ?"];
+    const values: SqlValue[] = [uid];
+    if (query.noteTypes && query.noteTypes.length > 0) {
+      where.push(`note_type IN (${placeholders(query.noteTypes.length)})`);
+      values.push(...query.noteTypes);
+    }
+    if (query.deviceSources && query.deviceSources.length > 0) {
+      where.push(`device_source IN (${placeholders(query.deviceSources.length)})`);
+      values.push(...query.deviceSources);
+    }
+    if (query.excludeSources && query.excludeSources.length > 0) {
+      where.push(`source NOT IN (${placeholders(query.excludeSources.length)})`);
+      values.push(...query.excludeSources);
+    }
+    if (query.after) {
+      const beyond = descending ? "<" : ">";
+      where.push(`(${column} ${beyond} ? OR (${column} = ? AND id ${beyond} ?))`);
+      values.push(query.after.value, query.after.value, query.after.id);
+    }
+    const order = descending ? "DESC" : "ASC";
+    const rows = await this.db.query(
+      `SELECT * FROM notes WHERE ${where.join(" AND ")} ORDER BY ${column} ${order}, id ${order} LIMIT ?`,
+      [...values, query.limit + 1],
+    );
+    const notes = rows.slice(0, query.limit).map(toRecord);
+    return { notes, hasMore: rows.length > query.limit };
+  }
+}

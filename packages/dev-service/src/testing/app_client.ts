@@ -1,0 +1,179 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { EndpointSet } from "@kelvo/app/src/app_settings";
+import { Global } from "@kelvo/app/src/global_const";
+import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
+import { KnowledgeNetworkCore } from "@kelvo/app/src/network/knowledge_network_core";
+import { createRequestInterceptors, startTransport } from "@kelvo/app/src/network/transport_setup";
+import { LoginSigninRequest } from "@kelvo/app/src/request/http/login_signin_request";
+import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import { TokenManager } from "@kelvo/app/src/utils/token_manager";
+import { AuthSignHelper, normalizeSignPath } from "@kelvo/assistant";
+import { encodeJson, MemorySecureStore, memoryPreferenceBackends, toasts } from "@kelvo/platform";
+import { type DevService, type DevServiceOptions, startDevService } from "../dev_service";
+import { DEVELOPMENT_GATEWAY } from "../settings";
+
+export interface TestService {
+  service: DevService;
+  dataDir: string;
+  /** Closes the service (when still open) and removes its data folder. */
+  dispose(): Promise<void>;
+}
+
+/** A service on a free port over a fresh data folder, streaming without pauses. */
+export async function startTestService(
+  options: Partial<DevServiceOptions> = {},
+  dataDir?: string,
+): Promise<TestService> {
+  const folder = dataDir ?? (await mkdtemp(join(tmpdir(), "kelvo-dev-service-")));
+  const service = await startDevService({ port: 0, streamPaceMs: 0, ...options, dataDir: folder });
+  return {
+    service,
+    dataDir: folder,
+    async dispose() {
+      await service.close();
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+export function endpointsOf(origin: string): EndpointSet {
+  return {
+    mainApiBase: origin,
+    notesStreamBase: origin,
+    brainServiceBase: origin,
+    assistantStreamBase: origin,
+    writingServiceBase: origin,
+    webSiteBase: origin,
+    logReportUrl: `${origin}/log/logsSdk.do`,
+    gatewayAppId: DEVELOPMENT_GATEWAY.appId,
+    gatewaySignSecretHex: DEVELOPMENT_GATEWAY.signSecretHex,
+  };
+}
+
+/** The app's transport (fresh preferences and tokens) aimed at the service, as start-up sets it up. */
+export async function connectApp(origin: string): Promise<void> {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  await startTransport(endpointsOf(origin), new MemorySecureStore());
+  Global.appVersion = "3.2.1";
+  Global.deviceModel = "Brand_Model_Device";
+  Global.osVersion = "14";
+  for (const core of [KelvoNetworkCore, KnowledgeNetworkCore]) {
+    core.baseUrl = origin;
+    core.interceptors = createRequestInterceptors();
+    core.resetInstance();
+  }
+  toasts.reset();
+}
+
+export type Outcome<T> =
+  { ok: true; value: T } | { ok: false; server: boolean; code: number; message: string };
+
+/** One request of the app's callback form, awaited. */
+export function settle<T>(
+  start: (
+    onSuccess: (value: T) => void,
+    onFailure: (server: boolean, code: number, message: string) => void,
+  ) => unknown,
+): Promise<Outcome<T>> {
+  return new Promise((resolve) => {
+    start(
+      (value) => resolve({ ok: true, value }),
+      (server, code, message) => resolve({ ok: false, server, code, message }),
+    );
+  });
+}
+
+/** The SMS road through the app's own login requests; stores the tokens as the login page does. */
+export async function signInBySms(
+  service: DevService,
+  phone: string,
+): Promise<{ uid: number; isNew: boolean }> {
+  const login = new LoginSigninRequest();
+  const sent = await settle<Record<string, unknown>>((ok, fail) =>
+    login.sendCode(phone, "86", "", "", ok, fail),
+  );
+  if (!sent.ok || sent.value.errCode !== 0) throw new Error(`code not sent: ${JSON.stringify(sent)}`);
+  const code = service.lastSmsCode(phone) ?? "";
+  const signed = await settle<Record<string, unknown>>((ok, fail) =>
+    login.loginByPhoneCode(phone, code, "86", false, ok, fail),
+  );
+  if (!signed.ok || signed.value.errCode !== 0) throw new Error(`not signed in: ${JSON.stringify(signed)}`);
+  const data = signed.value.data as { uid: number; token: unknown };
+  SpUtil.putInt("uid", data.uid);
+  await TokenManager.instance.saveTokenInfo(data.token);
+  return { uid: data.uid, isNew: signed.value.isNewRegister === true };
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+/** A request written by hand, signed with the development gateway credentials unless `sign` is false. */
+export function rawRequest(
+  origin: string,
+  init: {
+    method: string;
+    path: string;
+    body?: string | Buffer;
+    headers?: Record<string, string>;
+    token?: string;
+    sign?: boolean;
+    /** Signed content type; the wire one is `headers["Content-Type"]`. */
+    signedContentType?: string;
+  },
+): Promise<RawAnswer> {
+  const url = new URL(init.path, origin);
+  const body = init.body ?? "";
+  const headers: Record<string, string> = { ...init.headers };
+  if (init.token) headers.Authorization = `Bearer ${init.token}`;
+  if (init.sign !== false) {
+    Object.assign(
+      headers,
+      AuthSignHelper.buildHeaders({
+        appVersion: "3.2.1",
+        body: typeof body === "string" ? body : body.toString("utf8"),
+        contentType: init.signedContentType ?? headers["Content-Type"] ?? "",
+        correctedTime: Math.floor(Date.now() / 1000),
+        vendorId: "android_none",
+        headers,
+        method: init.method,
+        path: normalizeSignPath(url.pathname),
+        query: url.search.slice(1),
+        token: init.token,
+        userId: "0",
+      }),
+    );
+  }
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { method: init.method, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          text: Buffer.concat(chunks).toString("utf8"),
+        }),
+      );
+      response.on("error", reject);
+    });
+    request.on("error", reject);
+    request.end(body);
+  });
+}
+
+export function jsonBody(value: unknown): { body: string; headers: Record<string, string> } {
+  return { body: encodeJson(value as never), headers: { "Content-Type": "application/json" } };
+}
+
+/** The envelope of an answer: header code, error text and content. */
+export function envelopeOf(answer: RawAnswer): { code: number; message: string; content: unknown } {
+  const parsed = JSON.parse(answer.text) as { h: { c: number; e: string }; c: unknown };
+  return { code: parsed.h.c, message: parsed.h.e, content: parsed.c };
+}
