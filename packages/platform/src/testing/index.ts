@@ -21,6 +21,7 @@ export { FakeWifiControl } from "./fake_wifi_control";
 export { runFileSystemContract } from "./file_system_contract";
 export { flushMicrotasks } from "./flush";
 export { type FuzzRandom, fuzzSettings, seededRandom } from "./fuzz";
+export { type HttpTransportRuntimeLimits, runHttpTransportContract } from "./http_transport_contract";
 export { type JsonRecordClass, jsonObject, jsonRoundTrip } from "./json_round_trip";
 export { runKeyValueBackendContract } from "./key_value_backend_contract";
 export {

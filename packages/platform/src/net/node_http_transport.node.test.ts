@@ -1,0 +1,89 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { runHttpTransportContract } from "../testing/http_transport_contract";
+import { LocalHttpServer } from "../testing/local_http_server";
+import { HttpClient } from "./http_client";
+import { HttpTransportError, SocketError } from "./http_error";
+import { NodeHttpTransport } from "./node_http_transport.node";
+
+runHttpTransportContract("Node", () => new NodeHttpTransport());
+
+const timeouts = { connectTimeoutMs: 2000, sendTimeoutMs: 2000, receiveTimeoutMs: 2000 };
+let server: LocalHttpServer | undefined;
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function failure(promise: Promise<unknown>): Promise<HttpTransportError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof HttpTransportError) return error;
+    throw error;
+  }
+  throw new Error("request did not fail");
+}
+
+const client = (baseUrl: string, options: Partial<typeof timeouts> = {}) =>
+  new HttpClient({ ...timeouts, ...options, baseUrl, transport: new NodeHttpTransport() });
+
+// Node sees every phase of a request, so it can do what a page cannot.
+describe("Node HTTP transport, beyond the contract", () => {
+  it("keeps every value of a header sent several times, and the length of a file body", async () => {
+    server = await LocalHttpServer.start((_req, res) => {
+      res.setHeader("X-Twice", ["a", "b"]);
+      res.end("ok");
+    });
+    const response = await client(server.origin).request({
+      method: "PUT",
+      path: "/u",
+      body: new Blob([new Uint8Array(300_000)]),
+    });
+    expect(response.headers["x-twice"]).toEqual(["a", "b"]);
+    expect(server.requests[0]?.headers["content-length"]).toBe("300000");
+  });
+
+  it("tells a receive time-out from a send time-out", async () => {
+    const stalled = createServer((req) => {
+      // Never answers; never reads a body either, so a large upload stalls.
+      req.pause();
+    });
+    await new Promise<void>((resolve) => stalled.listen(0, "127.0.0.1", resolve));
+    const base = `http://127.0.0.1:${(stalled.address() as AddressInfo).port}`;
+    try {
+      const timed = client(base, { sendTimeoutMs: 300, receiveTimeoutMs: 300 });
+      expect((await failure(timed.request({ path: "/slow" }))).kind).toBe("receiveTimeout");
+      const big = new Uint8Array(64 * 1024 * 1024);
+      expect((await failure(timed.request({ method: "PUT", path: "/big", body: big }))).kind).toBe(
+        "sendTimeout",
+      );
+    } finally {
+      stalled.closeAllConnections();
+      stalled.close();
+    }
+  });
+
+  it("times out while the connection is still being made", async () => {
+    // A name lookup that never answers: the socket never connects and nothing leaves the process.
+    const transport = new NodeHttpTransport({ lookup: () => undefined });
+    const never = new HttpClient({
+      ...timeouts,
+      connectTimeoutMs: 100,
+      baseUrl: "http://never-resolves.invalid",
+      transport,
+    });
+    expect((await failure(never.request({ path: "/" }))).kind).toBe("connectTimeout");
+  });
+
+  it("gives a refused connection a socket cause", async () => {
+    const probe = await LocalHttpServer.start(() => undefined);
+    const base = probe.origin;
+    await probe.close();
+    const error = await failure(client(base).request({ path: "/" }));
+    expect(error.kind).toBe("connectionError");
+    expect(error.cause).toBeInstanceOf(SocketError);
+  });
+});
