@@ -1,18 +1,199 @@
-import { isInteger, isSafeNumber, parse, stringify } from "lossless-json";
+import { stringify } from "lossless-json";
 
 /** A JSON value as decoded here: integers beyond 2^53 arrive as `bigint`, never rounded. */
 export type JsonValue =
   null | boolean | number | bigint | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
-function parseNumber(text: string): number | bigint {
-  if (isInteger(text) && !isSafeNumber(text)) return BigInt(text);
-  return Number(text);
+/** Longer texts are refused before any work is done; the largest service answers are a few MB. */
+export const MAX_JSON_TEXT_LENGTH = 64 * 1024 * 1024;
+/** Deeper values are refused, so no reader or writer walking a decoded value runs out of stack. */
+export const MAX_JSON_DEPTH = 512;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+const PLUS = 0x2b;
+const DOT = 0x2e;
+const DIGIT_0 = 0x30;
+const DIGIT_1 = 0x31;
+const DIGIT_9 = 0x39;
+const LOWER_E = 0x65;
+const UPPER_E = 0x45;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+/** The largest safe integer; every integer with fewer digits is exact as a `number`. */
+const MAX_SAFE_DIGITS = String(Number.MAX_SAFE_INTEGER);
+
+/**
+ * Decodes JSON text as `JSON.parse` does (a repeated key keeps its last value); integers that a
+ * `number` cannot hold exactly become `bigint`. Malformed, over-long or over-deep text throws
+ * `SyntaxError`.
+ */
+export function decodeJson(text: string): JsonValue {
+  if (text.length > MAX_JSON_TEXT_LENGTH) {
+    throw new SyntaxError(`JSON text is longer than ${MAX_JSON_TEXT_LENGTH} characters`);
+  }
+  const marked = markLargeIntegers(text);
+  if (marked === undefined) return JSON.parse(text) as JsonValue;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(marked.text);
+  } catch {
+    // The marked text is malformed exactly where the original is; report the original's position.
+    JSON.parse(text);
+    throw new SyntaxError("Malformed JSON text");
+  }
+  return restoreLargeIntegers(parsed, marked.marker) as JsonValue;
 }
 
-/** Decodes JSON text; integers that a `number` cannot hold exactly become `bigint`. */
-export function decodeJson(text: string): JsonValue {
-  return parse(text, undefined, parseNumber) as JsonValue;
+interface MarkedText {
+  readonly text: string;
+  /** The prefix of every string that stands for a large integer. */
+  readonly marker: string;
+}
+
+/**
+ * Checks the nesting depth and rewrites each integer beyond the exact range of a `number` as a string
+ * holding the marker and its digits, so the platform parser can decode the rest. Undefined when
+ * nothing needs rewriting. Strings are skipped with `indexOf`, so the loop only visits the text
+ * between them.
+ */
+function markLargeIntegers(text: string): MarkedText | undefined {
+  const length = text.length;
+  let depth = 0;
+  let parts: string[] | undefined;
+  let copied = 0;
+  let marker = "";
+  let markerSource = "";
+  let at = 0;
+  while (at < length) {
+    const code = text.charCodeAt(at);
+    if (code === QUOTE) {
+      at = afterString(text, at + 1);
+      continue;
+    }
+    if (code <= DIGIT_9 && (code >= DIGIT_0 || code === MINUS)) {
+      const start = at;
+      at = endOfNumber(text, at + 1);
+      if (at - start < MAX_SAFE_DIGITS.length || !isUnsafeInteger(text, start, at)) continue;
+      if (parts === undefined) {
+        parts = [];
+        marker = chooseMarker(text);
+        markerSource = JSON.stringify(marker).slice(1, -1);
+      }
+      parts.push(text.slice(copied, start), `"${markerSource}${text.slice(start, at)}"`);
+      copied = at;
+      continue;
+    }
+    if (code === OPEN_BRACKET || code === OPEN_BRACE) {
+      if (++depth > MAX_JSON_DEPTH)
+        throw new SyntaxError(`JSON nesting is deeper than ${MAX_JSON_DEPTH} levels`);
+    } else if (code === CLOSE_BRACKET || code === CLOSE_BRACE) {
+      depth--;
+    }
+    at++;
+  }
+  if (parts === undefined) return undefined;
+  parts.push(text.slice(copied));
+  return { text: parts.join(""), marker };
+}
+
+/** The index after the closing quote of the string whose text starts at `from`; the end if none. */
+function afterString(text: string, from: number): number {
+  let quote = text.indexOf('"', from);
+  while (quote >= 0) {
+    let backslash = quote - 1;
+    while (backslash >= from && text.charCodeAt(backslash) === BACKSLASH) backslash--;
+    if ((quote - 1 - backslash) % 2 === 0) return quote + 1;
+    quote = text.indexOf('"', quote + 1);
+  }
+  return text.length;
+}
+
+/** The end of the run of number characters from `at`; the platform parser judges its form. */
+function endOfNumber(text: string, at: number): number {
+  let code = text.charCodeAt(at);
+  while (
+    (code >= DIGIT_0 && code <= DIGIT_9) ||
+    code === DOT ||
+    code === LOWER_E ||
+    code === UPPER_E ||
+    code === MINUS ||
+    code === PLUS
+  ) {
+    code = text.charCodeAt(++at);
+  }
+  return at;
+}
+
+/** A well-formed integer (`-?[1-9][0-9]*`, nothing else in the run) beyond the safe range. */
+function isUnsafeInteger(text: string, start: number, end: number): boolean {
+  const first = text.charCodeAt(start) === MINUS ? start + 1 : start;
+  const digits = end - first;
+  if (digits < MAX_SAFE_DIGITS.length) return false;
+  const lead = text.charCodeAt(first);
+  if (lead < DIGIT_1 || lead > DIGIT_9) return false;
+  for (let at = first + 1; at < end; at++) {
+    const code = text.charCodeAt(at);
+    if (code < DIGIT_0 || code > DIGIT_9) return false;
+  }
+  if (digits > MAX_SAFE_DIGITS.length) return true;
+  // As many digits as the largest safe integer: compare them in order.
+  for (let index = 0; index < digits; index++) {
+    const difference = text.charCodeAt(first + index) - MAX_SAFE_DIGITS.charCodeAt(index);
+    if (difference !== 0) return difference > 0;
+  }
+  return false;
+}
+
+/**
+ * A string prefix no decoded string of `text` can start with. A NUL can only reach a decoded string
+ * through its escape, so a text without one takes NUL alone; otherwise a random suffix follows it.
+ */
+function chooseMarker(text: string): string {
+  if (!text.includes("\\u0000")) return "\u0000";
+  const random = new Uint32Array(4);
+  globalThis.crypto.getRandomValues(random);
+  return `\u0000${Array.from(random, (word) => word.toString(36)).join(".")}:`;
+}
+
+function restoreLargeIntegers(value: unknown, marker: string): unknown {
+  if (typeof value === "string") return restoredString(value, marker);
+  if (typeof value === "object" && value !== null) restoreInside(value as Record<string, unknown>, marker);
+  return value;
+}
+
+function restoredString(value: string, marker: string): string | bigint {
+  return value.charCodeAt(0) === 0 && value.startsWith(marker) ? BigInt(value.slice(marker.length)) : value;
+}
+
+/** Depth is bounded by the scan, so plain recursion is safe here. */
+function restoreInside(container: Record<string, unknown> | unknown[], marker: string): void {
+  if (Array.isArray(container)) {
+    for (let index = 0; index < container.length; index++) {
+      const item = container[index];
+      if (typeof item === "string") {
+        if (item.charCodeAt(0) === 0) container[index] = restoredString(item, marker);
+      } else if (typeof item === "object" && item !== null) {
+        restoreInside(item as Record<string, unknown>, marker);
+      }
+    }
+    return;
+  }
+  for (const key of Object.keys(container)) {
+    // A marked string in a key's place was a number there: not JSON.
+    if (key.charCodeAt(0) === 0 && key.startsWith(marker))
+      throw new SyntaxError("JSON object keys must be strings");
+    const item = container[key];
+    if (typeof item === "string") {
+      if (item.charCodeAt(0) === 0) container[key] = restoredString(item, marker);
+    } else if (typeof item === "object" && item !== null) {
+      restoreInside(item as Record<string, unknown>, marker);
+    }
+  }
 }
 
 /** Encodes a value as JSON text; a `bigint` is written as a bare JSON integer. */

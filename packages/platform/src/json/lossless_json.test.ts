@@ -1,0 +1,154 @@
+import { describe, expect, it } from "vitest";
+import { decodeJson, encodeJson, MAX_JSON_DEPTH, MAX_JSON_TEXT_LENGTH } from "./lossless_json";
+
+const nested = (depth: number) => `${"[".repeat(depth)}${"]".repeat(depth)}`;
+
+// y_: must be accepted, and decode as JSON.parse does (no integer here is beyond 2^53).
+const accepted: [string, string][] = [
+  ["y_number_simple", "[123]"],
+  ["y_number_negative_zero", "[-0]"],
+  ["y_number_real_exponents", "[1.5e+10, 1E-2, -0.25e3, 0e0]"],
+  ["y_number_max_safe_integer", "[9007199254740991, -9007199254740991]"],
+  ["y_number_big_real_rounds", "[12345678901234567890.5, 1234567890123456789e2, 1.0e19]"],
+  ["y_string_escapes", String.raw`["\"\\\/\b\f\n\r\t"]`],
+  ["y_string_unicode_escapes", String.raw`["\u00e9\u4E2D", "\u0041"]`],
+  ["y_string_surrogate_pair", String.raw`["\ud83d\ude00"]`],
+  ["y_string_raw_utf8", '["笔记🙂", "\u007f"]'],
+  ["y_string_escaped_backslash_before_quote", String.raw`["a\\", "\\\"", 1]`],
+  ["y_string_of_digits", '["12345678901234567890"]'],
+  ["y_object_duplicated_key_last_wins", '{"a":"b","a":"c"}'],
+  ["y_object_proto_key", '{"__proto__":{"x":1}}'],
+  ["y_object_empty_key", '{"":0}'],
+  ["y_whitespace_around", " \t\n\r[ 1 ,\n2 ]\r\n "],
+  ["y_structure_empty_containers", "[[], {}, [{}]]"],
+  ["y_top_level_number", "42"],
+  ["y_top_level_string", '"x"'],
+  ["y_top_level_null", "null"],
+  ["y_top_level_true", " true "],
+  ["y_structure_nested_to_the_limit", nested(MAX_JSON_DEPTH)],
+  // i_: left to the implementation; these follow JSON.parse.
+  ["i_number_huge_exponent_is_infinity", "[1e400, -1e400]"],
+  ["i_number_tiny_exponent_is_zero", "[1e-400]"],
+  ["i_string_lone_surrogates_kept", String.raw`["\ud800", "\udc00x"]`],
+  ["i_string_noncharacter", String.raw`["\uffff"]`],
+];
+
+// n_: must fail as SyntaxError.
+const refused: [string, string][] = [
+  ["n_number_leading_zero", "[012]"],
+  ["n_number_big_with_leading_zero", "[0012345678901234567890]"],
+  ["n_number_plus_sign", "[+1]"],
+  ["n_number_trailing_dot", "[1.]"],
+  ["n_number_leading_dot", "[.5]"],
+  ["n_number_empty_exponent", "[1e]"],
+  ["n_number_minus_alone", "[-]"],
+  ["n_number_double_minus_big", "[--12345678901234567890]"],
+  ["n_number_big_with_inner_minus", "[1234567890123456789-0]"],
+  ["n_number_hex", "[0x10]"],
+  ["n_number_infinity", "[Infinity]"],
+  ["n_number_nan", "[NaN]"],
+  ["n_number_big_as_key", "{12345678901234567890:1}"],
+  ["n_number_small_as_key", "{1:1}"],
+  ["n_number_big_then_string", '[12345678901234567890"x"]'],
+  ["n_number_string_then_big", '["x"12345678901234567890]'],
+  ["n_string_single_quotes", "['a']"],
+  ["n_string_raw_tab", '["a\tb"]'],
+  ["n_string_raw_newline", '["a\nb"]'],
+  ["n_string_bad_escape", String.raw`["\x41"]`],
+  ["n_string_short_unicode_escape", String.raw`["\u12"]`],
+  ["n_string_unterminated", '["abc'],
+  ["n_string_unterminated_after_escaped_quote", String.raw`["abc\"]`],
+  ["n_structure_trailing_comma_array", "[1,]"],
+  ["n_structure_trailing_comma_object", '{"a":1,}'],
+  ["n_structure_two_values", "[1] [2]"],
+  ["n_structure_trailing_garbage", "[1]x"],
+  ["n_structure_comment", "[1]//c"],
+  ["n_structure_empty_text", ""],
+  ["n_structure_blank_text", " \n "],
+  ["n_structure_byte_order_mark", "\uFEFF[]"],
+  ["n_structure_unclosed_array", "[1"],
+  ["n_structure_unclosed_object_with_big", '{"a":12345678901234567890'],
+  ["n_object_missing_colon", '{"a" 1}'],
+  ["n_object_unquoted_key", "{a:1}"],
+  ["n_literal_misspelt", "[tru]"],
+  ["n_literal_capitalised", "[True]"],
+  ["n_structure_too_deep", nested(MAX_JSON_DEPTH + 1)],
+  ["n_structure_100000_open_brackets", "[".repeat(100_000)],
+  ["n_structure_100000_nested_arrays", nested(100_000)],
+  ["n_structure_100000_open_braces", '{"a":'.repeat(100_000)],
+];
+
+describe("decodeJson conformance", () => {
+  it.each(accepted)("%s", (_name, text) => {
+    expect(decodeJson(text)).toStrictEqual(JSON.parse(text));
+  });
+
+  it.each(refused)("%s", (_name, text) => {
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+  });
+
+  it("refuses a text over the length limit before reading it", () => {
+    const text = `[${" ".repeat(MAX_JSON_TEXT_LENGTH - 1)}]`;
+    expect(() => decodeJson(text)).toThrow(/longer than/);
+  });
+});
+
+describe("decodeJson integers beyond 2^53", () => {
+  it.each([
+    ["just past the safe range", "9007199254740992", 9007199254740992n],
+    ["2^53 + 1, which a number rounds", "9007199254740993", 9007199254740993n],
+    ["a 19-digit id", "1834567890123456789", 1834567890123456789n],
+    ["the smallest 64-bit integer", "-9223372036854775808", -9223372036854775808n],
+    ["a 60-digit integer", "1".repeat(60), BigInt("1".repeat(60))],
+  ])("%s", (_name, digits, expected) => {
+    expect(decodeJson(digits)).toBe(expected);
+    expect(decodeJson(`{"id":${digits},"list":[${digits}]}`)).toStrictEqual({
+      id: expected,
+      list: [expected],
+    });
+  });
+
+  it("keeps reals, exponents and safe integers as numbers", () => {
+    expect(decodeJson("[9007199254740991, 1.0e19, 12345678901234567890.0, -0]")).toStrictEqual([
+      9007199254740991,
+      1e19,
+      Number(12345678901234567890n),
+      -0,
+    ]);
+  });
+
+  it("keeps the last of a repeated key, big or not", () => {
+    expect(decodeJson('{"a":12345678901234567890,"a":1,"b":2,"b":12345678901234567891}')).toStrictEqual({
+      a: 1,
+      b: 12345678901234567891n,
+    });
+  });
+
+  it("gives a repeated key the value of its last occurrence in an object of many keys", () => {
+    expect(decodeJson('{"1":"x","a":12345678901234567890,"0":[],"1":12345678901234567891}')).toStrictEqual({
+      0: [],
+      1: 12345678901234567891n,
+      a: 12345678901234567890n,
+    });
+  });
+
+  it("does not take strings that hold NUL and digits for integers", () => {
+    const text = String.raw`["\u000012345678901234567890", 12345678901234567890, {"\u000012345678901234567890":"k"}]`;
+    expect(decodeJson(text)).toStrictEqual([
+      "\u000012345678901234567890",
+      12345678901234567890n,
+      { "\u000012345678901234567890": "k" },
+    ]);
+  });
+
+  it("writes a big integer under a __proto__ key as an own field, leaving the prototype alone", () => {
+    const decoded = decodeJson('{"__proto__":12345678901234567890}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(decoded, "__proto__")?.value).toBe(12345678901234567890n);
+  });
+
+  it("round-trips big integers through encodeJson", () => {
+    const text = '{"id":1234567890123456789,"ids":[-9223372036854775808,7],"name":"笔记"}';
+    expect(encodeJson(decodeJson(text))).toBe(text);
+  });
+});
