@@ -42,3 +42,4 @@ export {
   type MemoryPeripheralSpec,
   type MemoryServiceSpec,
 } from "./memory_ble_bus";
+export { runSqlFileStoreContract } from "./sql_file_store_contract";
