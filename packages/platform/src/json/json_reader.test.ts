@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonReadError, JsonReader } from "./json_reader";
+import { JsonReadError, JsonReader, MAX_DECIMAL_TEXT_LENGTH } from "./json_reader";
 import { decodeJson, encodeJson, idToJsonNumber } from "./lossless_json";
 
 describe("lossless JSON", () => {
@@ -79,5 +79,39 @@ describe("JsonReader list options, optional and required keys", () => {
     expect(strict.firstKey("z", "missing")).toBe("z");
     expect(strict.withMode("lenient").text("n")).toBe("5");
     expect(() => strict.text("n")).toThrow(JsonReadError);
+  });
+});
+
+describe("JsonReader decimal texts", () => {
+  const lenient = (value: string) => new JsonReader({ v: value }, "Rec", "lenient");
+
+  it.each([
+    [" -2.5e-3 ", -0.0025],
+    ["1.", 1],
+    [".5", 0.5],
+    ["7E2", 700],
+    ["1.2.3", -1],
+    ["e5", -1],
+    [".", -1],
+    ["-", -1],
+    ["1e", -1],
+    ["0x10", -1],
+  ])("reads %j leniently as %d", (text, expected) => {
+    expect(lenient(text).real("v", -1)).toBe(expected);
+  });
+
+  it("reads a decimal text up to the length cap and none beyond it", () => {
+    const atCap = `${" ".repeat(MAX_DECIMAL_TEXT_LENGTH - 3)}2.5`;
+    expect(lenient(atCap).real("v", -1)).toBe(2.5);
+    expect(lenient(` ${atCap}`).real("v", -1)).toBe(-1);
+    expect(lenient("9".repeat(MAX_DECIMAL_TEXT_LENGTH)).id("v")).toBe("9".repeat(MAX_DECIMAL_TEXT_LENGTH));
+    expect(lenient("9".repeat(MAX_DECIMAL_TEXT_LENGTH + 1)).id("v", "none")).toBe("none");
+  });
+
+  it("turns down a long run of digits that is not a number at once", () => {
+    // Quadratic matching would take minutes on this text.
+    const hostile = `${"1".repeat(200_000)}x`;
+    expect(lenient(hostile).int("v", -1)).toBe(-1);
+    expect(lenient(hostile).real("v", -1)).toBe(-1);
   });
 });

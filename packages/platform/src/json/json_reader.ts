@@ -41,8 +41,20 @@ export interface RecordListOptions extends ListOptions {
   skipNonObjects?: boolean;
 }
 
+/** Longer texts are never read as numbers, whatever they hold. */
+export const MAX_DECIMAL_TEXT_LENGTH = 100;
 const DECIMAL_INTEGER = /^\s*-?\d+\s*$/;
-const DECIMAL_NUMBER = /^\s*-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
+// Each part has one way to match (the dot is not optional between two digit runs), so a
+// near-miss fails in linear time.
+const DECIMAL_NUMBER = /^\s*-?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?\s*$/;
+
+function isDecimalNumber(text: string): boolean {
+  return text.length <= MAX_DECIMAL_TEXT_LENGTH && DECIMAL_NUMBER.test(text);
+}
+
+function isDecimalInteger(text: string): boolean {
+  return text.length <= MAX_DECIMAL_TEXT_LENGTH && DECIMAL_INTEGER.test(text);
+}
 
 /** Reads typed fields from one JSON object in the mode its record declares. */
 export class JsonReader {
@@ -151,7 +163,7 @@ export class JsonReader {
     if (typeof value === "bigint") return Number(value);
     if (this.mode === "lenient") {
       if (typeof value === "number") return Math.trunc(value);
-      if (typeof value === "string" && DECIMAL_NUMBER.test(value)) return Math.trunc(Number(value));
+      if (typeof value === "string" && isDecimalNumber(value)) return Math.trunc(Number(value));
       if (typeof value === "boolean") return value ? 1 : 0;
     }
     return this.mismatch(key, "an integer", value, fallback);
@@ -162,8 +174,7 @@ export class JsonReader {
     if (value === undefined || value === null) return fallback;
     if (typeof value === "number") return value;
     if (typeof value === "bigint") return Number(value);
-    if (this.mode === "lenient" && typeof value === "string" && DECIMAL_NUMBER.test(value))
-      return Number(value);
+    if (this.mode === "lenient" && typeof value === "string" && isDecimalNumber(value)) return Number(value);
     return this.mismatch(key, "a number", value, fallback);
   }
 
@@ -189,7 +200,7 @@ export class JsonReader {
     if (typeof value === "bigint") return value.toString();
     if (typeof value === "number" && Number.isInteger(value)) return String(value);
     if (this.mode === "lenient") {
-      if (typeof value === "string" && DECIMAL_INTEGER.test(value)) return value.trim();
+      if (typeof value === "string" && isDecimalInteger(value)) return value.trim();
       if (typeof value === "number") return String(Math.trunc(value));
     }
     return this.mismatch(key, "an integer id", value, fallback);
