@@ -1,8 +1,10 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { MemoryFileSystem } from "@kelvo/platform";
-import { NodeAppendFileOpener, nodeTcpSocketFactory } from "@kelvo/platform/node";
+import {
+  type AppendFile,
+  MemoryFileSystem,
+  type ResumingAppendFileOpener,
+  WholeFileAppendOpener,
+} from "@kelvo/platform";
+import { nodeTcpSocketFactory } from "@kelvo/platform/node";
 import { FakeWifiControl, MemoryBleBus } from "@kelvo/platform/testing";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DeviceMessage } from "../device_message";
@@ -15,20 +17,42 @@ import { WIFI_FILE_DEADLINE_MS, type WifiStep } from "./wifi_transfer";
 
 let hotspot: SimulatedCardHotspot;
 
-/** `onDisk`: the card folder is a real folder, so writes take real turns of the event loop. */
-async function rig(onDisk?: string) {
+/** A storage whose every file operation finishes on a later turn of the event loop, as a disk's does. */
+class LaterTurnAppendOpener implements ResumingAppendFileOpener {
+  private readonly inner: WholeFileAppendOpener;
+
+  constructor(files: MemoryFileSystem) {
+    this.inner = new WholeFileAppendOpener(files);
+  }
+
+  openTruncated(path: string): Promise<AppendFile> {
+    return later(async () => slow(await this.inner.openTruncated(path)));
+  }
+
+  openAtEnd(path: string): Promise<AppendFile> {
+    return later(async () => slow(await this.inner.openAtEnd(path)));
+  }
+}
+
+const later = <T>(work: () => Promise<T>) => new Promise<void>((resolve) => setImmediate(resolve)).then(work);
+
+const slow = (file: AppendFile): AppendFile => ({
+  append: (bytes) => later(() => file.append(bytes)),
+  flush: () => later(() => file.flush()),
+  close: () => later(() => file.close()),
+});
+
+async function rig(options: { slowStorage?: boolean } = {}) {
   hotspot = new SimulatedCardHotspot();
   const port = await hotspot.start();
   const bus = new MemoryBleBus();
   const card = new SimulatedVoiceCard(bus, { capability: 0 });
-  const files = new MemoryFileSystem(
-    onDisk ? { temporary: onDisk, documents: onDisk, support: onDisk } : undefined,
-  );
+  const files = new MemoryFileSystem();
   const wifi = new FakeWifiControl();
   const meet = new TesmoMeet({
     central: bus,
     files,
-    appendFiles: onDisk ? new NodeAppendFileOpener() : undefined,
+    appendFiles: options.slowStorage ? new LaterTurnAppendOpener(files) : undefined,
     tcp: nodeTcpSocketFactory,
     wifi,
     internetProbe: async () => 204,
@@ -171,22 +195,17 @@ describe("downloadFileWifi", () => {
   });
 
   it("keeps a file whose end arrived just before the card closed the link", async () => {
-    const dir = await mkdtemp(join(tmpdir(), "card-folder-"));
-    try {
-      const { meet } = await rig(dir);
-      hotspot.files.set("a.ogg", data(300, 4));
-      hotspot.closeAfterChunks = 100;
-      const record = new VexxaFileModel("1", "a.ogg", "t", "300");
-      const steps: WifiStep[] = [];
-      fakeTimers();
-      await drive(meet.downloadFileWifi([record], (s) => steps.push(s)));
-      vi.useRealTimers();
-      expect(record.downloadStatus).toBe(VexxaDownloadStatusType.completed);
-      expect(steps.filter((s) => s.step !== null).map((s) => s.step)).toEqual([0, 1, 2, 3, 4, 5, 6]);
-      expect(Array.from(await readFile(join(dir, "ble-a.ogg")))).toEqual(Array.from(data(300, 4)));
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
+    const { meet, files } = await rig({ slowStorage: true });
+    hotspot.files.set("a.ogg", data(300, 4));
+    hotspot.closeAfterChunks = 100;
+    const record = new VexxaFileModel("1", "a.ogg", "t", "300");
+    const steps: WifiStep[] = [];
+    fakeTimers();
+    await drive(meet.downloadFileWifi([record], (s) => steps.push(s)));
+    vi.useRealTimers();
+    expect(record.downloadStatus).toBe(VexxaDownloadStatusType.completed);
+    expect(steps.filter((s) => s.step !== null).map((s) => s.step)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(Array.from(await files.readBytes("/support/ble-a.ogg"))).toEqual(Array.from(data(300, 4)));
   });
 
   it("ends a file that makes no progress at its deadline, without the caller", async () => {
