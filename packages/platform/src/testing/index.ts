@@ -1,3 +1,4 @@
+export { type BleCentralRig, runBleCentralContract } from "./ble_central_contract";
 export { captureDebugLog } from "./capture_debug_log";
 export { FakeAppLifecycle } from "./fake_app_lifecycle";
 export { FakeAudioRecorder, FakeAudioSession } from "./fake_audio";

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BleCharacteristic } from "../ble/ble_central";
+import { runBleCentralContract } from "./ble_central_contract";
 import { flushMicrotasks } from "./flush";
 import { MemoryBleBus, type MemoryBlePeripheral } from "./memory_ble_bus";
 
@@ -29,16 +30,6 @@ afterEach(() => {
 });
 
 describe("MemoryBleBus", () => {
-  it("echoes writes as notifications once notifications are on", async () => {
-    const { bus, device, characteristic, received } = rig();
-    await bus.connect(device);
-    await bus.write(device, characteristic, Uint8Array.of(1));
-    await bus.setNotify(device, characteristic, true);
-    await bus.write(device, characteristic, Uint8Array.of(2));
-    await flushMicrotasks();
-    expect(received).toEqual([[2]]);
-  });
-
   it("drops, corrupts and delays packets through its hooks", async () => {
     vi.useFakeTimers();
     const { bus, device, characteristic, received } = rig();
@@ -56,33 +47,38 @@ describe("MemoryBleBus", () => {
     expect(received).toEqual([[0xfe], [0xfd]]);
   });
 
-  it("reports MTU changes and link loss, after which writes fail", async () => {
-    const { bus, device, characteristic } = rig();
+  it("caps an MTU request at the peripheral's largest and reports one the peer changes", async () => {
+    const { bus, device } = rig();
     const mtus: number[] = [];
-    const states: string[] = [];
     bus.mtuChanges(device).listen((m) => mtus.push(m));
-    bus.connectionState(device).listen((s) => states.push(s));
     await bus.connect(device);
     expect(await bus.requestMtu(device, 512)).toBe(247);
     bus.changeMtu("AA", 100);
-    bus.loseLink("AA");
     await flushMicrotasks();
-    expect([mtus, states]).toEqual([
-      [247, 100],
-      ["connected", "disconnected"],
-    ]);
-    await expect(bus.write(device, characteristic, Uint8Array.of(1))).rejects.toThrow("AA is not connected");
+    expect([mtus, bus.currentMtu(device)]).toEqual([[247, 100], 100]);
   });
 
-  it("reports advertising peripherals to a scan that stops on its time-out", async () => {
-    vi.useFakeTimers();
+  it("reports a peripheral that comes into range to a running scan only", async () => {
     const { bus } = rig();
-    const batches: string[][] = [];
-    const scanning: boolean[] = [];
-    bus.scanResults.listen((r) => batches.push(r.map((x) => x.advertisedName)));
-    bus.isScanning.listen((s) => scanning.push(s));
+    const names: string[][] = [];
+    bus.scanResults.listen((r) => names.push(r.map((x) => x.advertisedName)));
+    bus.advertise("AA");
     await bus.startScan({ timeoutMs: 1000 });
-    await vi.advanceTimersByTimeAsync(1000);
-    expect([batches, scanning, bus.scanning]).toEqual([[["Echo"]], [true, false], false]);
+    await flushMicrotasks();
+    bus.advertise("AA");
+    await bus.stopScan();
+    expect(names).toEqual([["Echo"], ["Echo"]]);
   });
+});
+
+runBleCentralContract("in-memory bus", async () => {
+  const { bus, device } = rig();
+  return {
+    central: bus,
+    device,
+    advertisedName: "Echo",
+    serviceUuid: SERVICE,
+    echoUuid: CHAR,
+    loseLink: () => bus.loseLink("AA"),
+  };
 });
