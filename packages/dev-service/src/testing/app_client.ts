@@ -114,42 +114,52 @@ export interface RawAnswer {
   text: string;
 }
 
-/** A request written by hand, signed with the development gateway credentials unless `sign` is false. */
-export function rawRequest(
-  origin: string,
-  init: {
-    method: string;
-    path: string;
-    body?: string | Buffer;
-    headers?: Record<string, string>;
-    token?: string;
-    sign?: boolean;
-    /** Signed content type; the wire one is `headers["Content-Type"]`. */
-    signedContentType?: string;
-  },
-): Promise<RawAnswer> {
+export interface RawInit {
+  method: string;
+  path: string;
+  body?: string | Buffer;
+  headers?: Record<string, string>;
+  token?: string;
+  /** false sends no gateway headers at all. */
+  sign?: boolean;
+  /** The signed content type when it is not the wire one (a client default is not signed). */
+  signedContentType?: string;
+  /** Seconds since the epoch the signature claims. */
+  signedAt?: number;
+  /** A body sent in place of the signed one. */
+  sentBody?: string;
+  /** Changes the headers after signing. */
+  afterSigning?: (headers: Record<string, string>) => Record<string, string>;
+}
+
+/** The headers of a request written by hand, signed by the app's own signing routine. */
+export function signedHeaders(origin: string, init: RawInit): Record<string, string> {
   const url = new URL(init.path, origin);
   const body = init.body ?? "";
-  const headers: Record<string, string> = { ...init.headers };
+  let headers: Record<string, string> = { ...init.headers };
   if (init.token) headers.Authorization = `Bearer ${init.token}`;
   if (init.sign !== false) {
-    Object.assign(
+    headers = AuthSignHelper.buildHeaders({
+      appVersion: "3.2.1",
+      body: typeof body === "string" ? body : body.toString("utf8"),
+      contentType: init.signedContentType ?? headers["Content-Type"] ?? "",
+      correctedTime: init.signedAt ?? Math.floor(Date.now() / 1000),
+      vendorId: "android_none",
       headers,
-      AuthSignHelper.buildHeaders({
-        appVersion: "3.2.1",
-        body: typeof body === "string" ? body : body.toString("utf8"),
-        contentType: init.signedContentType ?? headers["Content-Type"] ?? "",
-        correctedTime: Math.floor(Date.now() / 1000),
-        vendorId: "android_none",
-        headers,
-        method: init.method,
-        path: normalizeSignPath(url.pathname),
-        query: url.search.slice(1),
-        token: init.token,
-        userId: "0",
-      }),
-    );
+      method: init.method,
+      path: normalizeSignPath(url.pathname),
+      query: url.search.slice(1),
+      token: init.token,
+      userId: "0",
+    });
   }
+  return init.afterSigning ? init.afterSigning(headers) : headers;
+}
+
+/** Sends a request written by hand and reads the whole answer. */
+export function rawRequest(origin: string, init: RawInit): Promise<RawAnswer> {
+  const url = new URL(init.path, origin);
+  const headers = signedHeaders(origin, init);
   return new Promise((resolve, reject) => {
     const request = httpRequest(url, { method: init.method, headers }, (response) => {
       const chunks: Buffer[] = [];
@@ -164,7 +174,7 @@ export function rawRequest(
       response.on("error", reject);
     });
     request.on("error", reject);
-    request.end(body);
+    request.end(init.sentBody ?? init.body ?? "");
   });
 }
 

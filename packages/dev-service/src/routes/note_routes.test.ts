@@ -1,0 +1,155 @@
+import { HomeNoteListQuery } from "@kelvo/app/src/entities/home_note_list_query";
+import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
+import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
+import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
+import { Method } from "@kelvo/assistant";
+import type { JsonObject } from "@kelvo/platform";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connectApp, settle, signInBySms, startTestService, type TestService } from "../testing/app_client";
+
+let running: TestService;
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  await signInBySms(running.service, "13700001111");
+});
+
+afterAll(() => running.dispose());
+
+async function createNote(title: string, content: string, uuid: string): Promise<NoteItemEntity> {
+  const note = new NoteItemEntity({ title, content, noteType: "plain_text", entryType: "manual", uuid });
+  const created = await settle<JsonObject>((ok, fail) =>
+    new RequestNote().createTextNote(note, uuid, ok, fail),
+  );
+  if (!created.ok) throw new Error(created.message);
+  return NoteItemEntity.fromJson(created.value);
+}
+
+function listQuery(sort: string, kinds: number[] = [0]): HomeNoteListQuery {
+  return HomeNoteListQuery.fromSelection({
+    storedDeviceSources: [],
+    hiddenPlatforms: undefined,
+    sortKey: sort,
+    storedKindIds: kinds,
+    ownerId: "0",
+  });
+}
+
+async function page(query: HomeNoteListQuery, cursor: string) {
+  const answer = await settle<JsonObject>((ok, fail) =>
+    KelvoNetworkCore.instance.requestData(
+      Method.get,
+      "/voicenotes/mind/app/v1/notes/list",
+      fail,
+      (c) => ok(c as JsonObject),
+      {
+        queryParameters: query.toQuery(cursor),
+      },
+    ),
+  );
+  if (!answer.ok) throw new Error(`${answer.code} ${answer.message}`);
+  const content = answer.value;
+  return {
+    notes: (content.list as JsonObject[]).map((json) => NoteItemEntity.fromJson(json)),
+    hasMore: content.has_more as boolean,
+    next: content.next_cursor as string,
+  };
+}
+
+describe("notes through the app's notes requests", () => {
+  it("creates a note once per capture id and reads it back in detail", async () => {
+    const created = await createNote("周会", "讨论发布计划。", "uuid-create-1");
+    const again = await createNote("周会", "讨论发布计划。", "uuid-create-1");
+    expect(again.noteId).toBe(created.noteId);
+    expect(created).toMatchObject({
+      title: "周会",
+      content: "讨论发布计划。",
+      noteType: "plain_text",
+      status: 0,
+    });
+    expect(created.createdAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const detail = await settle<NoteItemEntity>((ok, fail) =>
+      new RequestNote().noteDetail(created.noteId, ok, fail),
+    );
+    expect(detail).toMatchObject({
+      ok: true,
+      value: { noteId: created.noteId, title: "周会", clientNoteId: "uuid-create-1" },
+    });
+  });
+
+  it("changes a title, moving the edit time and version on, and refuses an empty one", async () => {
+    const note = await createNote("旧标题", "内容", "uuid-title-1");
+    const changed = await settle<JsonObject>((ok, fail) =>
+      new RequestNote().updateNoteByTitle(note.noteId, "新标题", ok, fail),
+    );
+    expect(changed).toMatchObject({ ok: true, value: { title: "新标题", version: note.version + 1 } });
+    const empty = await settle((ok, fail) =>
+      new RequestNote().updateNoteByTitle(note.noteId, "  ", ok, fail),
+    );
+    expect(empty).toMatchObject({ ok: false, server: true, code: 400 });
+  });
+
+  it("deletes a note; its detail then says it is gone", async () => {
+    const note = await createNote("要删的", "内容", "uuid-delete-1");
+    const deleted = await settle((ok, fail) => new RequestNote().deleteDetail(note, ok, fail, ""));
+    const detail = await settle((ok, fail) => new RequestNote().noteDetail(note.noteId, ok, fail));
+    const twice = await settle((ok, fail) => new RequestNote().deleteDetail(note, ok, fail, ""));
+    expect(deleted).toMatchObject({ ok: true });
+    expect(detail).toEqual({ ok: false, server: true, code: 404, message: "笔记不存在或已删除" });
+    expect(twice).toMatchObject({ ok: false, code: 404 });
+  });
+
+  it("pages through the list with its cursor, in every sort, without a note twice", async () => {
+    const mine: string[] = [];
+    for (let i = 0; i < 45; i++) mine.push((await createNote(`第${i}条`, "x", `uuid-page-${i}`)).noteId);
+    for (const sort of ["edit_desc", "edit_asc", "create_desc", "create_asc"]) {
+      const query = listQuery(sort);
+      const seen: string[] = [];
+      let cursor = "";
+      let pages = 0;
+      for (;;) {
+        const result = await page(query, cursor);
+        pages += 1;
+        seen.push(...result.notes.map((note) => note.noteId));
+        if (!result.hasMore) {
+          expect(result.next).toBe("");
+          break;
+        }
+        expect(result.next).not.toBe(cursor);
+        cursor = result.next;
+      }
+      expect(new Set(seen).size).toBe(seen.length);
+      expect(seen).toEqual(expect.arrayContaining(mine));
+      expect(pages).toBe(Math.ceil(seen.length / 20));
+      const ids = seen.map(Number);
+      const ascending = [...ids].sort((a, b) => a - b);
+      expect(ids).toEqual(sort.endsWith("asc") ? ascending : ascending.reverse());
+    }
+  });
+
+  it("filters by kind and refuses a cursor it did not make", async () => {
+    const links = await page(listQuery("edit_desc", [3]), "");
+    expect(links.notes).toEqual([]);
+    const texts = await page(listQuery("edit_desc", [4]), "");
+    expect(texts.notes.length).toBeGreaterThan(0);
+    const bad = await settle((ok, fail) =>
+      KelvoNetworkCore.instance.requestData(Method.get, "/voicenotes/mind/app/v1/notes/list", fail, ok, {
+        queryParameters: { ...listQuery("edit_desc").toQuery(""), cursor: "bm90LWEtY3Vyc29y" },
+      }),
+    );
+    expect(bad).toEqual({ ok: false, server: true, code: 400, message: "参数错误：cursor" });
+  });
+
+  it("keeps every account's notes to itself", async () => {
+    const note = await createNote("我的", "私密", "uuid-own-1");
+    await connectApp(running.service.url);
+    await signInBySms(running.service, "13700002222");
+    const detail = await settle((ok, fail) => new RequestNote().noteDetail(note.noteId, ok, fail));
+    const deleted = await settle((ok, fail) => new RequestNote().deleteDetail(note, ok, fail, ""));
+    const list = await page(listQuery("edit_desc"), "");
+    expect(detail).toMatchObject({ ok: false, code: 404 });
+    expect(deleted).toMatchObject({ ok: false, code: 404 });
+    expect(list.notes).toEqual([]);
+  });
+});
