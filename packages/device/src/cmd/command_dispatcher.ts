@@ -195,7 +195,7 @@ const COMMANDS: Record<string, Command> = {
     const restart = file.downloadStatus === VexxaDownloadStatusType.completed && file.savePath !== null;
     // Both the request and the local path are checked before the record or any file changes.
     const request = TransferCommands.downloadFile(file.fileName, restart ? 0 : file.position);
-    const savePath = file.savePath ?? meet.fileUtil.getSaveVexxaWavPath(`ble-${file.fileName}`);
+    const savePath = meet.fileUtil.receivePath(file.fileName, file.savePath);
     if (restart) {
       await meet.fileUtil.truncate(savePath);
       file.downloadSizeKB.value = "0";

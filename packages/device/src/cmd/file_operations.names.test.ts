@@ -52,6 +52,22 @@ describe("a card file name that climbs out of the card folder", () => {
   });
 });
 
+describe("a record whose save path lies outside the card folder", () => {
+  it.each([VexxaDownloadStatusType.notStarted, VexxaDownloadStatusType.completed])(
+    "is refused before anything is sent or written (%o)",
+    async (status) => {
+      const { meet, card, files } = await ready([cardFile("1", "r1.ogg")]);
+      const file = new VexxaFileModel("1", "r1.ogg", null, "250");
+      file.savePath = "/documents/notes.db";
+      file.downloadStatus = status;
+      const writes = card.transferWrites.length;
+      await expect(meet.downloadFileBle(file)).rejects.toBeInstanceOf(RefusedFileNameError);
+      expect([card.transferWrites.length, meet.currentDownload]).toEqual([writes, null]);
+      expect(Array.from(await files.readBytes("/documents/notes.db"))).toEqual(Array.from(NOTES));
+    },
+  );
+});
+
 describe("a card file name the card could not tell apart", () => {
   // "录" (U+5F55) cut to its low byte is "U": the request would name U.ogg.
   it("refuses a delete before the local copy or the card's other file goes", async () => {

@@ -41,6 +41,13 @@ export class FileUtil {
     return path;
   }
 
+  /** Where a card file is received: the path it already has, which must be in the save folder, or its own there. */
+  receivePath(fileName: string, savePath: string | null): string {
+    if (savePath === null) return this.getSaveVexxaWavPath(`ble-${fileName}`);
+    if (!this.isInSaveFolder(savePath)) throw this.refuse("outside the card folder", savePath);
+    return savePath;
+  }
+
   /** Whether the path names a plain file directly in the save folder, written in its normal form. */
   isInSaveFolder(path: string): boolean {
     return (

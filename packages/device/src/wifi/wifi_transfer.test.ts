@@ -242,6 +242,23 @@ describe("downloadFileWifi", () => {
     expect(card.wifiOn).toBe(false);
   });
 
+  it("never empties a retried record's path outside the card folder, and fetches it into its own", async () => {
+    const { meet, files } = await rig();
+    await files.writeBytes("/documents/notes.db", Uint8Array.of(7, 7, 7));
+    hotspot.files.set("a.ogg", data(100, 3));
+    const record = new VexxaFileModel("1", "a.ogg", "t", "100");
+    record.downloadStatus = VexxaDownloadStatusType.failed;
+    record.savePath = "/documents/notes.db";
+    fakeTimers();
+    await drive(meet.downloadFileWifi([record], () => {}));
+    vi.useRealTimers();
+    expect([record.downloadStatus, record.savePath]).toEqual([
+      VexxaDownloadStatusType.completed,
+      "/support/ble-a.ogg",
+    ]);
+    expect(Array.from(await files.readBytes("/documents/notes.db"))).toEqual([7, 7, 7]);
+  });
+
   it("reports a phone that cannot join the hotspot", async () => {
     const { meet, wifi } = await rig();
     wifi.joinSucceeds = false;

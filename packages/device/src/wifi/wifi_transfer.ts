@@ -1,4 +1,5 @@
 import type { DeviceMessage } from "../device_message";
+import { RefusedFileNameError } from "../files/card_file_name";
 import { VexxaDownloadStatusType, type VexxaFileModel } from "../files/vexxa_file_model";
 import { hexListText } from "../protocol/bytes";
 import { DeviceTimeoutError, StateError } from "../protocol/errors";
@@ -39,7 +40,7 @@ export async function requestFileOverSocket(
   if (!file) return null;
   if (!meet.session.businessReady) throw new StateError("Recording card is not ready");
   const request = wifiDownloadRequest(file.fileName, file.position);
-  const savePath = file.savePath ?? meet.fileUtil.getSaveVexxaWavPath(`ble-${file.fileName}`);
+  const savePath = meet.fileUtil.receivePath(file.fileName, file.savePath);
   meet.currentDownload = file;
   file.savePath = savePath;
   meet.addToStream({ type: "socketSendData", data: hexListText(request) });
@@ -249,7 +250,12 @@ export async function downloadFileWifi(meet: TesmoMeet, files: VexxaFileModel[],
     if (status !== VexxaDownloadStatusType.failed && status !== VexxaDownloadStatusType.inProgress) continue;
     if (file.savePath) {
       await meet.fileUtil.closeWriter(file.savePath);
-      await meet.fileUtil.truncate(file.savePath);
+      try {
+        await meet.fileUtil.truncate(file.savePath);
+      } catch (error) {
+        // A path outside the card folder is never emptied; the file is fetched into its own path.
+        if (!(error instanceof RefusedFileNameError)) throw error;
+      }
     }
     file.downloadStatus = VexxaDownloadStatusType.notStarted;
     file.downloadSizeKB.value = "0";
