@@ -98,13 +98,16 @@ export class PushHub {
     return mid;
   }
 
-  /** Marks the user's messages as received; ids of other users change nothing. */
+  /** Marks the user's waiting messages as received, giving how many were waiting; others' ids change nothing. */
   async acknowledge(uid: number, messageIds: readonly string[]): Promise<number> {
     if (messageIds.length === 0) return 0;
     return this.db.transaction(async (tx) => {
       let changed = 0;
       for (const mid of messageIds) {
-        const result = await tx.execute("UPDATE pushes SET acked = 1 WHERE uid = ? AND mid = ?", [uid, mid]);
+        const result = await tx.execute(
+          "UPDATE pushes SET acked = 1 WHERE uid = ? AND mid = ? AND acked = 0",
+          [uid, mid],
+        );
         changed += result.changes;
       }
       return changed;

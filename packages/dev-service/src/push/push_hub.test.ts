@@ -1,0 +1,177 @@
+import { gunzipSync } from "node:zlib";
+import { DatabaseManager } from "@kelvo/app/src/database/database_manager";
+import { RequestUserInfo } from "@kelvo/app/src/request/http/request_user_info";
+import { SSENoteRequest } from "@kelvo/app/src/request/sse/services/sse_to_note_link_and_image";
+import { AppWebSocketManager } from "@kelvo/app/src/request/websocket/app_web_socket_manager";
+import { requestNotePushRequests } from "@kelvo/app/src/request/websocket/request_note_push_requests";
+import { TokenManager } from "@kelvo/app/src/utils/token_manager";
+import { MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
+import { loadSqlJsInNode, nodeWebSocketFactory } from "@kelvo/platform/node";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import {
+  connectApp,
+  envelopeOf,
+  jsonBody,
+  rawRequest,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+
+let running: TestService;
+let uid = 0;
+const lines: string[] = [];
+
+beforeAll(async () => {
+  running = await startTestService({ log: (line) => lines.push(line) });
+  await connectApp(running.service.url);
+  uid = (await signInBySms(running.service, "13500001111")).uid;
+  await new RequestUserInfo().updateUserInfo();
+  DatabaseManager.resetForTesting();
+  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+});
+
+afterAll(() => running.dispose());
+
+const wsBase = () => running.service.url.replace("http:", "ws:");
+
+async function pushToken(token = TokenManager.instance.getToken()): Promise<string> {
+  const answer = await rawRequest(running.service.url, {
+    method: "GET",
+    path: "/voicenotes/mind/app/v1/push/token",
+    token,
+  });
+  return (envelopeOf(answer).content as { token: string }).token;
+}
+
+interface PushMessage {
+  mtype: number;
+  mid: string;
+  qos: number;
+  content: string;
+}
+
+/** A bare socket that reads every frame as the app's gzip push message. */
+async function openRawSocket(query: string): Promise<{ socket: WebSocket; next(): Promise<PushMessage> }> {
+  const socket = new WebSocket(`${wsBase()}/zfph/v2/ws/establish?${query}`);
+  const frames: PushMessage[] = [];
+  const waiting: ((message: PushMessage) => void)[] = [];
+  socket.on("message", (data: Buffer, binary) => {
+    expect(binary).toBe(true);
+    const message = JSON.parse(gunzipSync(data).toString("utf8")) as PushMessage;
+    const waiter = waiting.shift();
+    if (waiter) waiter(message);
+    else frames.push(message);
+  });
+  await new Promise((resolve, reject) => {
+    socket.once("open", resolve);
+    socket.once("error", reject);
+  });
+  return {
+    socket,
+    next: () => {
+      const ready = frames.shift();
+      return ready ? Promise.resolve(ready) : new Promise((resolve) => waiting.push(resolve));
+    },
+  };
+}
+
+/** A link note: accepted at once, finished after its stream ended, so it comes over the push socket. */
+async function finishLinkNote(uuid: string): Promise<string> {
+  let accepted = "";
+  await new Promise<void>((resolve) => {
+    void new SSENoteRequest().postSSE(
+      { uuid, parentId: "", url: `https://example.invalid/${uuid}`, type: "link" },
+      {
+        onAsyncAccepted: (noteId) => {
+          accepted = noteId;
+          resolve();
+        },
+        onFailure: (_code, message) => {
+          throw new Error(message);
+        },
+      },
+    );
+  });
+  return accepted;
+}
+
+describe("the push socket", () => {
+  it("sends message 8001 as a gzip frame and sends it again until it is acknowledged", async () => {
+    const first = await openRawSocket(`token=${await pushToken()}&uid=${uid}`);
+    const noteId = await finishLinkNote("uuid-push-1");
+    const message = await first.next();
+    expect(message).toMatchObject({ mtype: 8001, qos: 1 });
+    expect(JSON.parse(message.content)).toEqual({ client_note_id: "uuid-push-1", note_id: Number(noteId) });
+    first.socket.close();
+
+    const second = await openRawSocket(`token=${await pushToken()}&uid=${uid}`);
+    expect((await second.next()).mid).toBe(message.mid);
+    const acked = await rawRequest(running.service.url, {
+      method: "POST",
+      path: "/voicenotes/mind/app/v1/push/ack",
+      token: TokenManager.instance.getToken(),
+      ...jsonBody({ message_ids: [message.mid] }),
+    });
+    expect(envelopeOf(acked)).toMatchObject({ code: 0, content: { acked: 1 } });
+    second.socket.close();
+
+    const third = await openRawSocket(`token=${await pushToken()}&uid=${uid}`);
+    const laterNote = await finishLinkNote("uuid-push-2");
+    // The acknowledged message does not come again: the first frame is the later note's.
+    const later = await third.next();
+    expect(JSON.parse(later.content)).toMatchObject({ note_id: Number(laterNote) });
+    third.socket.close();
+    await rawRequest(running.service.url, {
+      method: "POST",
+      path: "/voicenotes/mind/app/v1/push/ack",
+      token: TokenManager.instance.getToken(),
+      ...jsonBody({ message_ids: [later.mid] }),
+    });
+  });
+
+  it("is read by the app's push connection, which stores the note and acknowledges it", async () => {
+    AppWebSocketManager.install({
+      requests: requestNotePushRequests,
+      sockets: nodeWebSocketFactory,
+      pushUserId: () => RequestUserInfo.getPHUserId(),
+      pushBase: wsBase,
+    });
+    const watcher = await openRawSocket(`token=${await pushToken()}&uid=${uid}`);
+    AppWebSocketManager.instance.connectAppWebSocket();
+    try {
+      const noteId = await finishLinkNote("uuid-push-3");
+      const since = lines.length;
+      await expect
+        .poll(async () => (await DatabaseManager.instance.findTaskByNoteId(noteId))?.noteId)
+        .toBe(noteId);
+      await expect
+        .poll(() => lines.slice(since).includes("POST /voicenotes/mind/app/v1/push/ack 200"))
+        .toBe(true);
+      watcher.socket.close();
+      // Acknowledged by the app: a new connection gets the next note first, not this one again.
+      const fresh = await openRawSocket(`token=${await pushToken()}&uid=${uid}`);
+      const next = await finishLinkNote("uuid-push-4");
+      expect(JSON.parse((await fresh.next()).content)).toMatchObject({ note_id: Number(next) });
+      fresh.socket.close();
+    } finally {
+      AppWebSocketManager.instance.close();
+      watcher.socket.close();
+    }
+  });
+
+  it.each([
+    ["an unknown push token", () => Promise.resolve(`token=nope&uid=${uid}`), 401],
+    ["another user's id", async () => `token=${await pushToken()}&uid=${uid + 1}`, 403],
+  ])("refuses the upgrade for %s", async (_name, query, status) => {
+    const socket = new WebSocket(`${wsBase()}/zfph/v2/ws/establish?${await query()}`);
+    socket.on("error", () => {});
+    const refused = await new Promise<number>((resolve) => {
+      socket.once("unexpected-response", (_request, response) => resolve(response.statusCode ?? 0));
+      socket.once("open", () => resolve(101));
+    });
+    socket.terminate();
+    expect(refused).toBe(status);
+  });
+});
