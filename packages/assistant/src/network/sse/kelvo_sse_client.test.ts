@@ -1,7 +1,7 @@
 import { setDebugLogSink } from "@kelvo/platform";
 import { eventStream, LocalHttpServer, statusAnswer } from "@kelvo/platform/testing";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { KelvoSSEClient } from "./kelvo_sse_client";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { KelvoSSEClient, SSE_IDLE_TIMEOUT_MS, SseIdleTimeoutError } from "./kelvo_sse_client";
 import type { KelvoSSEModel } from "./kelvo_sse_model";
 
 function collect(client: KelvoSSEClient, url: string) {
@@ -72,5 +72,49 @@ describe("KelvoSSEClient (assistant module)", () => {
     expect(other.finished).toBe(false);
     writing.unsubscribeFromSSE();
     await other.done;
+  });
+});
+
+describe("KelvoSSEClient (assistant module) idle limit", () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Polls on real event-loop turns, so fake time stands still while we wait. */
+  async function until(condition: () => boolean): Promise<void> {
+    while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  it("ends a body that stalls after its head with the idle error on the stream", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    server.answer(eventStream([": ping\n\n", "data: x\n\n"], { keepOpen: true }));
+    const run = collect(new KelvoSSEClient(), server.url("/stall"));
+    await until(() => run.events.length === 2);
+    await vi.advanceTimersByTimeAsync(SSE_IDLE_TIMEOUT_MS - 1);
+    expect(run.finished).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await run.done;
+    expect(run.errors).toHaveLength(1);
+    expect(run.errors[0]).toBeInstanceOf(SseIdleTimeoutError);
+  });
+
+  it("keeps a stream alive while comment lines arrive within the limit", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let write: (text: string) => void = () => {};
+    server.answer((_request, response) => {
+      response.writeHead(200, { "content-type": "text/event-stream" });
+      response.write(": open\n\n");
+      write = (text) => response.write(text);
+    });
+    const run = collect(new KelvoSSEClient(), server.url("/slow"));
+    await until(() => run.events.length === 1);
+    for (let beat = 1; beat <= 3; beat++) {
+      await vi.advanceTimersByTimeAsync(SSE_IDLE_TIMEOUT_MS - 1_000);
+      write(": keep-alive\n\n");
+      await until(() => run.events.length === beat + 1);
+    }
+    expect(run.finished).toBe(false);
+    await vi.advanceTimersByTimeAsync(SSE_IDLE_TIMEOUT_MS);
+    await run.done;
+    expect(run.events).toHaveLength(4);
+    expect(run.errors[0]).toBeInstanceOf(SseIdleTimeoutError);
   });
 });

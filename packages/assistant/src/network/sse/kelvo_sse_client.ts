@@ -14,11 +14,22 @@ import {
 import { KelvoSSEModel } from "./kelvo_sse_model";
 
 const HEAD_TIMEOUT_MS = 30_000;
+/** Once the head has arrived, the longest the body may stay silent (a comment line counts as data). */
+export const SSE_IDLE_TIMEOUT_MS = 300_000;
+
+export class SseIdleTimeoutError extends Error {
+  override readonly name = "SseIdleTimeoutError";
+
+  constructor(readonly timeoutMs: number) {
+    super(`SSE received nothing for ${timeoutMs / 1000} s`);
+  }
+}
 
 /**
- * The assistant module's lean stream client: one attempt per subscription, failures put on the stream
- * followed by done, comment lines kept. Each feature owns its own client, so ending one feature's stream
- * never cuts another's; a new subscription on the same client ends the previous one.
+ * The assistant module's lean stream client: one attempt per subscription, failures (a silent body
+ * among them) put on the stream followed by done, comment lines kept. Each feature owns its own
+ * client, so ending one feature's stream never cuts another's; a new subscription on the same client
+ * ends the previous one.
  */
 export class KelvoSSEClient {
   private running: AbortController | undefined;
@@ -70,10 +81,14 @@ export class KelvoSSEClient {
         if (frame && !controller.isClosed) controller.add(KelvoSSEModel.fromFrame(frame));
         return true;
       };
-      await readBody(response.body, (chunk) => {
-        splitter.push(chunk, onLine);
-        return true;
-      });
+      await readBody(
+        response.body,
+        (chunk) => {
+          splitter.push(chunk, onLine);
+          return true;
+        },
+        { timeoutMs: SSE_IDLE_TIMEOUT_MS, error: () => new SseIdleTimeoutError(SSE_IDLE_TIMEOUT_MS) },
+      );
       splitter.end(onLine);
     } catch (error) {
       debugLog(`SSE error: ${String(error)}`);

@@ -90,7 +90,7 @@ describe("editor rewrite stream", () => {
     ]);
   });
 
-  it("sees only the completion for an HTTP 500 answer", async () => {
+  it("reports an HTTP 500 answer as an error, then completes once", async () => {
     server.answer(statusAnswer(500));
     const end = ended();
     const errors: string[] = [];
@@ -99,7 +99,8 @@ describe("editor rewrite stream", () => {
       { onDone: end.finish, onError: (m) => errors.push(m) },
     );
     await end.done;
-    expect(errors).toEqual([]);
+    expect(errors).toEqual(["SseHttpError: SSE request failed: HTTP 500"]);
+    expect(end.count()).toBe(1);
   });
 });
 

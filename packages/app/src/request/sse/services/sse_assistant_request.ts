@@ -12,6 +12,8 @@ import { kelvoSseHooks } from "../client/kelvo_sse_hooks";
 import { streamHeaders } from "./stream_headers";
 
 const STREAM_PATH = "/ravo/app/v1/chats/stream";
+/** The answer fails when the service sends no new data for this long once it has answered. */
+export const ASSISTANT_STREAM_IDLE_MS = 180_000;
 
 /** One change of the answer; "loadingStatus" and "searchList" are the run's own objects. */
 export type AssistantPatch = Record<string, unknown>;
@@ -136,7 +138,11 @@ export class SSEAssistantRequest {
     };
 
     const url = `${AppSettings.online ? AppSettings.current.assistantStreamBase : AppSettings.current.notesStreamBase}${STREAM_PATH}`;
-    return this.client.subscribeToSSE(params, streamHeaders(), url).listen(
+    const options = {
+      businessInactivityTimeout: ASSISTANT_STREAM_IDLE_MS,
+      onError: (error: unknown) => end(() => onError(String(error))),
+    };
+    return this.client.subscribeToSSE(params, streamHeaders(), url, options).listen(
       (model) => {
         if (ended) return;
         if (this.rawLog === "") onStarted();

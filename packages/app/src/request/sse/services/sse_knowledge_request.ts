@@ -9,6 +9,8 @@ import { dataOf, textOf } from "./stream_payload";
 const SEARCH_PATH = "voicenotes/app/v1/topics/searchv3";
 /** Answer pieces are short; a longer one is searched for images only this far. */
 export const MAX_IMAGE_SCAN_CHARS = 64 * 1024;
+/** The answer fails when the service sends no new data for this long once it has answered. */
+export const KNOWLEDGE_STREAM_IDLE_MS = 180_000;
 const LINE_BREAKS = /[\n\r\u2028\u2029]/;
 
 /** Keys 1 (answer not started) and 105 (references not arrived), the call's one map. */
@@ -86,7 +88,11 @@ export class SSEKnowledgeRequest {
     callbacks.onStart?.();
     const done = once(() => callbacks.onDone?.());
     const emit = (update: KnowledgeStreamUpdate) => callbacks.onData?.(update);
-    this.client.subscribeToSSE(body, streamHeaders(), streamAddress(SEARCH_PATH)).listen(
+    const options = {
+      businessInactivityTimeout: KNOWLEDGE_STREAM_IDLE_MS,
+      onError: (error: unknown) => callbacks.onError?.(String(error)),
+    };
+    this.client.subscribeToSSE(body, streamHeaders(), streamAddress(SEARCH_PATH), options).listen(
       (event) => {
         try {
           const payload = decodeJson(event.data);

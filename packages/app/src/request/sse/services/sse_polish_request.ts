@@ -6,6 +6,8 @@ import { once, streamAddress, streamHeaders } from "./stream_headers";
 import { dataOf, textOf } from "./stream_payload";
 
 const REWRITE_PATH = "voicenotes/app/v1/notes/editor/ai/rewrite";
+/** The rewrite fails when the service sends no new data for this long once it has answered. */
+export const POLISH_STREAM_IDLE_MS = 180_000;
 
 export interface RewriteItem {
   id: string;
@@ -50,7 +52,11 @@ export class SSEPolishRequest {
       suffix: request.suffix,
     };
     const done = once(() => callbacks.onDone?.());
-    this.client.subscribeToSSE(body, streamHeaders(), streamAddress(REWRITE_PATH)).listen(
+    const options = {
+      businessInactivityTimeout: POLISH_STREAM_IDLE_MS,
+      onError: (error: unknown) => callbacks.onError?.(String(error)),
+    };
+    this.client.subscribeToSSE(body, streamHeaders(), streamAddress(REWRITE_PATH), options).listen(
       (event) => {
         try {
           const payload = decodeJson(event.data);

@@ -5,6 +5,8 @@ import { kelvoSseHooks } from "../client/kelvo_sse_hooks";
 import { once, streamAddress, streamHeaders } from "./stream_headers";
 
 const MEMORY_SEARCH_PATH = "voicenotes/app/v1/search/memory/stream";
+/** The search fails when the service sends no new data for this long once it has answered. */
+export const MEMORY_SEARCH_STREAM_IDLE_MS = 180_000;
 const STEP_KINDS = new Set([102, 104, 106]);
 
 export interface MemorySearchCallbacks {
@@ -40,6 +42,7 @@ export class SSEZfSearchRequest {
     const body = { page: 1, page_size: 20, content: query };
     this.client
       .subscribeToSSE(body, headers, streamAddress(MEMORY_SEARCH_PATH), {
+        businessInactivityTimeout: MEMORY_SEARCH_STREAM_IDLE_MS,
         onError: (error) => fail("memory sse onError: ", error),
       })
       .listen((event) => handleMemoryEvent(event.data, callbacks, finishOnce), {
