@@ -1,13 +1,48 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { PlatformError } from "../errors/platform_error";
+import { type AppendFileOpener, WholeFileAppendOpener } from "../storage/append_file";
+import type { FileSystem } from "../storage/file_system";
 import { MemoryFileSystem } from "../storage/memory_file_system";
 import { LocalHttpServer, statusAnswer } from "../testing/local_http_server";
-import { type DownloadProgress, FetchFileDownloader } from "./file_downloader";
+import { DOWNLOAD_IDLE_TIMEOUT_MS, type DownloadProgress, FetchFileDownloader } from "./file_downloader";
 
 let server: LocalHttpServer | undefined;
 afterEach(async () => {
+  vi.useRealTimers();
   await server?.close();
   server = undefined;
 });
+
+/** Polls on real event-loop turns, so fake time stands still while we wait. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** The default appending store, with the chunks it was handed counted. */
+function countingAppends(files: FileSystem): { opener: AppendFileOpener; appended: () => number } {
+  let appended = 0;
+  const inner = new WholeFileAppendOpener(files);
+  return {
+    appended: () => appended,
+    opener: {
+      openTruncated: async (path) => {
+        const file = await inner.openTruncated(path);
+        return {
+          append: (bytes) => {
+            appended += 1;
+            return file.append(bytes);
+          },
+          flush: () => file.flush(),
+          close: () => file.close(),
+        };
+      },
+    },
+  };
+}
+
+async function leftovers(files: MemoryFileSystem): Promise<string[]> {
+  return (await files.exists("/tmp")) ? files.list("/tmp") : [];
+}
 
 describe("FetchFileDownloader", () => {
   it("writes the body into the file and reports progress against the announced size", async () => {
@@ -25,6 +60,83 @@ describe("FetchFileDownloader", () => {
     expect((await files.readBytes("/tmp/a.pdf")).length).toBe(100_000);
     expect(progress.at(-1)).toEqual({ received: 100_000, total: 100_000 });
     expect(progress.every((p) => p.total === 100_000)).toBe(true);
+  });
+
+  it("hands each chunk to the file as it arrives, before the body has ended", async () => {
+    let finish: () => void = () => {};
+    server = await LocalHttpServer.start((_request, response) => {
+      response.writeHead(200);
+      response.write(Buffer.alloc(1000, 1));
+      finish = () => response.end(Buffer.alloc(500, 2));
+    });
+    const files = new MemoryFileSystem();
+    const counting = countingAppends(files);
+    const download = new FetchFileDownloader(() => files, { appendFiles: () => counting.opener }).download(
+      server.url("/f"),
+      "/tmp/f.bin",
+    );
+    await until(() => counting.appended() > 0);
+    expect(await files.exists("/tmp/f.bin")).toBe(false);
+    finish();
+    await download;
+    const bytes = await files.readBytes("/tmp/f.bin");
+    expect([bytes.length, bytes[0], bytes[1499]]).toEqual([1500, 1, 2]);
+    expect(await leftovers(files)).toEqual(["f.bin"]);
+  });
+
+  it.each([
+    ["after the head and a first chunk", true],
+    ["before the head", false],
+  ])("fails a download that stalls %s at the idle limit and leaves no file", async (_name, sendHead) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    server = await LocalHttpServer.start((_request, response) => {
+      if (!sendHead) return;
+      response.writeHead(200, { "Content-Length": "100000" });
+      response.write(Buffer.alloc(40_000, 7));
+    });
+    const files = new MemoryFileSystem();
+    await files.writeBytes("/tmp/old.txt", new Uint8Array([1]));
+    const progress: DownloadProgress[] = [];
+    let outcome: unknown = "pending";
+    void new FetchFileDownloader(() => files)
+      .download(server.url("/slow"), "/tmp/slow.pdf", { onProgress: (p) => progress.push(p) })
+      .then(
+        () => (outcome = "done"),
+        (error: unknown) => (outcome = error),
+      );
+    if (sendHead) await until(() => progress.length > 0);
+    else await server.waitForRequests(1);
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_IDLE_TIMEOUT_MS - 1);
+    expect(outcome).toBe("pending");
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => outcome !== "pending");
+    expect(outcome).toBeInstanceOf(PlatformError);
+    expect(String(outcome)).toMatch(/stalled/);
+    expect(await leftovers(files)).toEqual(["old.txt"]);
+  });
+
+  it.each([
+    ["announced", 1001, true, false],
+    ["streamed without a length", 1001, false, false],
+    ["exactly at the limit", 1000, false, true],
+  ])("holds a body %s against the byte limit", async (_name, size, announce, fits) => {
+    server = await LocalHttpServer.start((_request, response) => {
+      response.writeHead(200, announce ? { "Content-Length": String(size) } : {});
+      response.write(Buffer.alloc(600, 3));
+      response.end(Buffer.alloc(size - 600, 4));
+    });
+    const files = new MemoryFileSystem();
+    const download = new FetchFileDownloader(() => files, { maxBytes: 1000 }).download(
+      server.url("/big"),
+      "/tmp/big.bin",
+    );
+    if (fits) {
+      await download;
+      expect((await files.readBytes("/tmp/big.bin")).length).toBe(size);
+    } else {
+      await expect(download).rejects.toThrow(/larger than 1000 bytes/);
+      expect(await leftovers(files)).toEqual([]);
+    }
   });
 
   it("fails on an error status and leaves no file", async () => {
