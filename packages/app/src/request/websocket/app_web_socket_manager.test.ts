@@ -23,6 +23,7 @@ let http: LocalHttpServer;
 let sockets: LocalWebSocketServer;
 let log: ReturnType<typeof captureDebugLog>;
 let processed = true;
+let pushToken = "push-token";
 
 async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setImmediate(resolve));
@@ -31,7 +32,7 @@ async function until(condition: () => boolean): Promise<void> {
 function answerNotesService(request: RecordedRequest, response: import("node:http").ServerResponse): void {
   const path = new URL(request.url, "http://x").pathname;
   let content: unknown = {};
-  if (path === "/voicenotes/mind/app/v1/push/token") content = { token: "push-token" };
+  if (path === "/voicenotes/mind/app/v1/push/token") content = { token: pushToken };
   if (path === `/voicenotes/mind/app/v1/notes/${NOTE_ID}`) {
     content = {
       id: NOTE_ID,
@@ -62,6 +63,7 @@ beforeEach(async () => {
   DatabaseManager.resetForTesting();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   processed = true;
+  pushToken = "push-token";
 });
 
 afterEach(async () => {
@@ -223,6 +225,18 @@ describe("push connection", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(sockets.connections).toHaveLength(1);
     expect(sockets.latest().request.url).toBe("/zfph/v2/ws/establish?token=token-2&uid=42");
+  });
+
+  it("sends a push token holding query characters as one encoded value", async () => {
+    pushToken = "t+1/2=&uid=7#frag";
+    connect();
+    await sockets.waitForConnections(1);
+    const query = new URL(sockets.latest().request.url ?? "", "http://127.0.0.1").searchParams;
+    expect([...query]).toEqual([
+      ["token", "t+1/2=&uid=7#frag"],
+      ["uid", "42"],
+    ]);
+    expect(log.lines.join("\n")).not.toContain("t+1/2");
   });
 
   it("never opens without a push user id", async () => {

@@ -43,7 +43,7 @@ export class AppWebSocketManager {
     void this.deps.requests.getSocketInfo().then(
       (token) => {
         if (generation !== this.counter || this.deps.pushUserId() !== userId) return;
-        this.connect(`${this.deps.pushBase()}/zfph/v2/ws/establish?token=${token}&uid=${userId}`);
+        this.connect(pushAddress(this.deps.pushBase(), token, userId));
       },
       () => {},
     );
@@ -73,6 +73,11 @@ export class AppWebSocketManager {
     this.socket = undefined;
     void socket?.close();
   }
+}
+
+/** The push endpoint with the token and the user id as encoded query values. */
+export function pushAddress(base: string, token: string, userId: string): string {
+  return `${base}/zfph/v2/ws/establish?${new URLSearchParams({ token, uid: userId })}`;
 }
 
 function isPositiveInteger(text: string): boolean {

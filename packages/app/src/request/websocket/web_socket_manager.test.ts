@@ -52,6 +52,19 @@ describe("WebSocketManager", () => {
     subscription.cancel();
   });
 
+  it("sends a token holding query characters as one encoded value", async () => {
+    const address = eventSocketAddress(
+      "ws://127.0.0.1:1",
+      async () => "t+1/2=&requestId=x#frag",
+      () => "rid",
+    );
+    const query = new URL(await address()).searchParams;
+    expect([...query]).toEqual([
+      ["token", "t+1/2=&requestId=x#frag"],
+      ["requestId", "rid"],
+    ]);
+  });
+
   it("keeps the first socket and reconnects with the token current at each attempt", async () => {
     let token = "first";
     manager.connect(
