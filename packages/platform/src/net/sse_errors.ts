@@ -18,3 +18,15 @@ export class SseHeadTimeoutError extends Error {
     super(`SSE response head not received within ${timeoutMs / 1000} s`);
   }
 }
+
+/** A line or an event of the stream grew past its limit; the stream is failed, not buffered on. */
+export class SseLimitError extends Error {
+  override readonly name = "SseLimitError";
+
+  constructor(
+    readonly part: "line" | "event",
+    readonly limit: number,
+  ) {
+    super(`SSE ${part} longer than ${limit} characters`);
+  }
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { LineSplitter } from "./line_splitter";
-import { type SseFrame, SseFramer } from "./sse_framer";
+import { LineSplitter, MAX_SSE_LINE_LENGTH } from "./line_splitter";
+import { SseLimitError } from "./sse_errors";
+import { MAX_SSE_EVENT_LENGTH, type SseFrame, SseFramer } from "./sse_framer";
 
 function frameAll(chunks: Uint8Array[], keepComments: boolean): SseFrame[] {
   const splitter = new LineSplitter();
@@ -84,6 +85,13 @@ describe("SSE framing", () => {
     }
   });
 
+  it.each(cases)("%s, split at every byte with an empty chunk between", (_name, raw, app) => {
+    const all = bytes(raw);
+    for (let cut = 0; cut <= all.length; cut++) {
+      expect(frameAll([all.slice(0, cut), new Uint8Array(0), all.slice(cut)], false)).toEqual(app);
+    }
+  });
+
   it("frames a stream fed one byte at a time", () => {
     const raw = cases.map(([, text]) => text).join("");
     const all = bytes(raw);
@@ -109,5 +117,64 @@ describe("SSE framing", () => {
     });
     expect(seen).toEqual(["a", "b"]);
     expect(splitter.isStopped).toBe(true);
+  });
+});
+
+describe("SSE limits", () => {
+  const chunked = (text: string, size: number) => {
+    const all = bytes(text);
+    const list: Uint8Array[] = [];
+    for (let at = 0; at < all.length; at += size) list.push(all.subarray(at, at + size));
+    return list;
+  };
+
+  it.each([
+    ["in one chunk", 1 << 30],
+    ["in 64 KiB chunks", 64 * 1024],
+  ])("takes a line of the longest length %s and refuses one character more", (_name, size) => {
+    const longest = `data:${"x".repeat(MAX_SSE_LINE_LENGTH - 5)}`;
+    expect(frameAll(chunked(`${longest}\r\n\r\n`, size), false)[0]?.data.length).toBe(
+      MAX_SSE_LINE_LENGTH - 4,
+    );
+    expect(() => frameAll(chunked(`${longest}x\n\n`, size), false)).toThrow(SseLimitError);
+  });
+
+  it("fails an over-long line as soon as it passes the limit, before its end arrives", () => {
+    const splitter = new LineSplitter();
+    const piece = bytes("x".repeat(1024 * 1024));
+    let pushed = 0;
+    const feed = () => {
+      while (pushed <= MAX_SSE_LINE_LENGTH / piece.length) {
+        splitter.push(piece, () => true);
+        pushed += 1;
+      }
+    };
+    expect(feed).toThrow(new SseLimitError("line", MAX_SSE_LINE_LENGTH));
+    expect(pushed).toBe(MAX_SSE_LINE_LENGTH / piece.length);
+    expect(splitter.isStopped).toBe(true);
+  });
+
+  it("takes an event of the most data and refuses one character more", () => {
+    const line = `data:${"y".repeat(MAX_SSE_LINE_LENGTH - 5)}\n`;
+    // Two full lines and one of the rest: each data line adds its value and a "\n".
+    const rest = MAX_SSE_EVENT_LENGTH - 2 * (MAX_SSE_LINE_LENGTH - 4) - 1;
+    const fullest = `${line}${line}data:${"z".repeat(rest)}\n`;
+    expect(frameAll([bytes(`${fullest}\ndata:next\n\n`)], false).map((frame) => frame.data.length)).toEqual([
+      MAX_SSE_EVENT_LENGTH,
+      5,
+    ]);
+    expect(() => frameAll([bytes(`${fullest}data\n\n`)], false)).toThrow(
+      new SseLimitError("event", MAX_SSE_EVENT_LENGTH),
+    );
+  });
+
+  it("splits a long run of lone carriage returns in one pass", () => {
+    const splitter = new LineSplitter();
+    let lines = 0;
+    splitter.push(bytes("笔\r".repeat(1_000_000)), () => {
+      lines += 1;
+      return true;
+    });
+    expect(lines).toBe(1_000_000);
   });
 });

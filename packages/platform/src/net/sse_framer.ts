@@ -1,3 +1,5 @@
+import { SseLimitError } from "./sse_errors";
+
 /** One server-sent event as framed from its lines. */
 export interface SseFrame {
   id: string;
@@ -13,13 +15,17 @@ export interface SseFramerOptions {
   keepComments: boolean;
 }
 
+/** The most data one event may gather, in UTF-16 code units, before the stream is failed. */
+export const MAX_SSE_EVENT_LENGTH = 8 * 1024 * 1024;
+
 const COLON = 58;
 const SPACE = 32;
 
 /**
  * Turns event-stream lines into events. A field's value is the text after the colon and one optional
  * blank, except for "data", whose value is everything after "data:" (a leading blank kept). An empty
- * line ends the event, whatever it holds. Unknown fields ("retry" among them) are ignored.
+ * line ends the event, whatever it holds. Unknown fields ("retry" among them) are ignored. An event
+ * whose data passes `MAX_SSE_EVENT_LENGTH` throws `SseLimitError`.
  */
 export class SseFramer {
   private id = "";
@@ -37,7 +43,12 @@ export class SseFramer {
       return undefined;
     }
     if (hasName(text, start, end, "data")) {
-      this.data += `${text.slice(start + 5, end)}\n`;
+      const valueStart = Math.min(start + 5, end);
+      if (this.data.length + (end - valueStart) + 1 > MAX_SSE_EVENT_LENGTH) {
+        this.reset();
+        throw new SseLimitError("event", MAX_SSE_EVENT_LENGTH);
+      }
+      this.data += `${text.slice(valueStart, end)}\n`;
     } else if (hasName(text, start, end, "event")) {
       this.event = fieldValue(text, start + 5, end);
     } else if (hasName(text, start, end, "id")) {
@@ -49,11 +60,15 @@ export class SseFramer {
   private finish(): SseFrame {
     const frame: SseFrame = { id: this.id, event: this.event, data: this.data };
     if (this.comment !== undefined) frame.comment = this.comment;
+    this.reset();
+    return frame;
+  }
+
+  private reset(): void {
     this.id = "";
     this.event = "";
     this.data = "";
     this.comment = undefined;
-    return frame;
   }
 }
 
