@@ -12,10 +12,17 @@ import(workerData.loader).then((tsx) => {
 
 /** PCM writer workers of Node: a worker thread per file, writing with the process's file system. */
 export function nodePcmWriterWorkers(): PcmWriterWorkerLauncher {
-  const loader = import.meta.resolve("tsx/esm/api");
   const entry = new URL("./pcm_writer_thread.node.ts", import.meta.url).href;
+  let loader: string | undefined;
   return (init) => {
     const { workerInit, workerFailed } = watchStartup(init);
+    try {
+      // looked up at the first start, so building a platform never depends on it
+      loader ??= import.meta.resolve("tsx/esm/api");
+    } catch (error) {
+      workerFailed(error);
+      return { terminate: () => {} };
+    }
     const worker = new Worker(BOOTSTRAP, {
       eval: true,
       workerData: { loader, entry, init: workerInit },
