@@ -5,6 +5,7 @@ import { appServices } from "./app_services";
 import { AppSettings } from "./app_settings";
 import { Global } from "./global_const";
 import { MyApp } from "./my_app";
+import { installReleaseLogSink } from "./release_log_sink";
 import { writeModuleEndpoints } from "./router/ombri/ombri_endpoints";
 import { SpUtil } from "./utils/sp_util";
 
@@ -37,6 +38,7 @@ function catchEscapedErrors(): void {
 }
 
 export async function appMain(): Promise<void> {
+  installReleaseLogSink();
   systemServices.override({ deviceInfo: new UserAgentDeviceInfo(__KELVO_APP_VERSION__) });
   await SpUtil.getInstance();
   void Global.init();
