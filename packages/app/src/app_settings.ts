@@ -45,6 +45,8 @@ export interface BuildSettings {
   readonly makerServiceAgreementUrl: string;
   /** The maker's web site; its "/app/note/detail" page shows the maker's notes. */
   readonly makerWebBase: string;
+  /** The Tingwu recognition SDK's application key. */
+  readonly tingwuAppKey: string;
 }
 
 export interface GuestAccount {
@@ -113,6 +115,7 @@ export const buildSettings: BuildSettings = {
     "https://maker.invalid/#/activity/index?aid=3",
   ),
   makerWebBase: setting("MAKER_WEB_BASE", "https://maker.invalid"),
+  tingwuAppKey: setting("TINGWU_APP_KEY", "dev-tingwu-app-key"),
 };
 
 let online = true;

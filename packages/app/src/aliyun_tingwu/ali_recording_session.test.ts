@@ -1,6 +1,7 @@
 import { channelRegistry, StreamController } from "@kelvo/platform";
 import { FakeTingwu } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildSettings } from "../app_settings";
 import { AliRecordingSession } from "./ali_recording_session";
 import { AliyunTingwu, aliyunTingwuPlatform, MethodChannelAliyunTingwu } from "./aliyun_tingwu_platform";
 
@@ -28,7 +29,7 @@ describe("AliyunTingwu", () => {
     expect(fake.calls[0]).toEqual({
       method: "createTingwu",
       args: {
-        appKey: "jyaqzfeVaxTvl",
+        appKey: buildSettings.tingwuAppKey,
         url: "wss://tingwu.invalid/join",
         isDebug: false,
         isSaveFile: false,

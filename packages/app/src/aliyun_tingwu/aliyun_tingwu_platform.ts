@@ -1,13 +1,11 @@
 import { channelRegistry, MethodChannel, type Stream, StreamController } from "@kelvo/platform";
+import { buildSettings } from "../app_settings";
 
 export const TINGWU_METHOD_CHANNEL = "aliyun_tingwu";
 /** The native side delivers each SDK event as an "event" call carrying its JSON text. */
 export const TINGWU_EVENT_CHANNEL = "aliyun_tingwu/events";
 /** Each PCM slice travels as one "message" call; its answer is the message reply. */
 export const TINGWU_DATA_CHANNEL = "aliyun_tingwu/data";
-
-/** Settings of the deployment for the Tingwu SDK. */
-export const tingwuSettings = { appKey: "jyaqzfeVaxTvl" };
 
 /** The replaceable implementation behind `AliyunTingwu`. */
 export interface AliyunTingwuPlatform {
@@ -39,7 +37,7 @@ export class MethodChannelAliyunTingwu implements AliyunTingwuPlatform {
 
   async initSdk(url: string): Promise<void> {
     await this.methods.invokeMethod("createTingwu", {
-      appKey: tingwuSettings.appKey,
+      appKey: buildSettings.tingwuAppKey,
       url,
       isDebug: false,
       isSaveFile: false,
