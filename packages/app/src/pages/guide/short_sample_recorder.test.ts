@@ -1,4 +1,4 @@
-import { audioServices, channelRegistry, toasts } from "@kelvo/platform";
+import { audioServices, channelRegistry, pcmWriterWorkers, toasts } from "@kelvo/platform";
 import {
   captureDebugLog,
   FakeAudioRecorder,
@@ -8,6 +8,7 @@ import {
 } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
+import { memoryPcmWriterWorkers } from "./guide_test_support";
 import {
   GUIDE_PROFILE,
   type ShortSampleProfile,
@@ -32,6 +33,7 @@ beforeEach(() => {
     toFake: ["setTimeout", "setInterval", "clearInterval", "clearTimeout", "Date"],
   });
   fakes = installFakeSystemServices();
+  pcmWriterWorkers.install(memoryPcmWriterWorkers(fakes.files));
   recorders = [];
   audioServices.override({
     createRecorder: () => {
@@ -54,6 +56,7 @@ afterEach(() => {
   log.restore();
   vi.useRealTimers();
   appServices.reset();
+  pcmWriterWorkers.resetForTests();
   UserGuideRecordSingleton.resetForTests();
 });
 

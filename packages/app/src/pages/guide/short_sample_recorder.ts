@@ -1,16 +1,8 @@
-import {
-  type AudioRecorder,
-  audioServices,
-  debugLog,
-  type Subscription,
-  systemServices,
-  WholeFileAppendOpener,
-} from "@kelvo/platform";
+import { type AudioRecorder, audioServices, debugLog, type Subscription } from "@kelvo/platform";
 import { appServices } from "../../app_services";
 import { WifiLock } from "../../network/wifi_lock/wifi_lock";
 import { Toast } from "../../utils/toast";
-import { PcmFileWriter, pcmWriterWorkers } from "../ainote/utils/pcm_file_writer";
-import { inThreadPcmWriterWorker } from "../ainote/utils/pcm_writer_worker";
+import { PcmFileWriter } from "../ainote/utils/pcm_file_writer";
 import { RecordFileManager } from "../ainote/utils/record_file_manager";
 
 export type StartListener = () => void;
@@ -53,13 +45,6 @@ const SAMPLE_CAPTURE = {
   echoCancel: false,
   noiseSuppress: false,
 } as const;
-
-function newWriter(path: string): PcmFileWriter {
-  const launcher =
-    pcmWriterWorkers.launcher ??
-    inThreadPcmWriterWorker(new WholeFileAppendOpener(systemServices.instance.files));
-  return new PcmFileWriter(path, { launcher });
-}
 
 async function quietly(step: string, work: () => Promise<void> | void): Promise<void> {
   try {
@@ -115,7 +100,7 @@ export class ShortSampleRecorder {
     this.elapsedSeconds = 0;
     try {
       this.currentPcmPath = await RecordFileManager.createNewPcmAudioPath("record");
-      const writer = newWriter(this.currentPcmPath);
+      const writer = new PcmFileWriter(this.currentPcmPath);
       this.writer = writer;
       await writer.open();
       this.writes = Promise.resolve();
@@ -215,7 +200,7 @@ export class ShortSampleRecorder {
     this.subscription = undefined;
     for (const listener of [...this.fileListeners]) listener(this.currentPcmPath);
     this.elapsedSeconds = 0;
-    appServices.instance.setFloatingRecorderVisible(false);
+    await quietly("floating bar", () => appServices.instance.setFloatingRecorderVisible(false));
     this.isProcessing = false;
   }
 

@@ -1,0 +1,141 @@
+import {
+  AppRoute,
+  type FileSystem,
+  type JsonValue,
+  NavigatorState,
+  NavigatorView,
+  type PcmWriterCommand,
+  type PcmWriterWorkerLauncher,
+  toasts,
+} from "@kelvo/platform";
+import type { LocalHttpServer, RecordedRequest } from "@kelvo/platform/testing";
+import { render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { envelope, type SeenRequest, seen } from "../../request/http/notes/notes_test_server";
+import { Routes } from "../../router/routes";
+
+export const GUIDE_PATHS = {
+  check: "/voicenotes/mind/app/v1/normal/check",
+  sampling: "/voicenotes/mind/app/v1/newman/note_sampling_config",
+  audioToken: "/voicenotes/mind/app/v1/notes_public/audio_token",
+  polish: "/voicenotes/mind/app/v1/notes_public/polish_sample_audio_transcript",
+  storage: "/bucket/guide.mp3",
+} as const;
+
+/**
+ * PCM writer workers over a memory file system that, like the browser's private files, make
+ * written blocks readable only when the writer flushes or closes.
+ */
+export function memoryPcmWriterWorkers(files: FileSystem): PcmWriterWorkerLauncher {
+  return (init) => {
+    const commands = new MessageChannel();
+    const blocks: Uint8Array[] = [];
+    let work = files.writeBytes(init.path, new Uint8Array(0));
+    const write = () => {
+      const whole = new Uint8Array(blocks.reduce((sum, block) => sum + block.length, 0));
+      let offset = 0;
+      for (const block of blocks) {
+        whole.set(block, offset);
+        offset += block.length;
+      }
+      return files.writeBytes(init.path, whole);
+    };
+    commands.port1.onmessage = (event: MessageEvent) => {
+      const message = event.data as PcmWriterCommand;
+      work = work.then(async () => {
+        if (message.kind === "data") {
+          blocks.push(message.bytes);
+          init.status.postMessage({
+            kind: "status",
+            type: "writeComplete",
+            sequence: message.sequence,
+            completedAt: 0,
+          });
+          return;
+        }
+        await write();
+        message.reply.postMessage(true);
+        if (message.command === "close") commands.port1.close();
+      });
+    };
+    void work.then(() =>
+      init.startupReply.postMessage({ kind: "ready", commands: commands.port2 }, [commands.port2]),
+    );
+    return { terminate: () => commands.port1.close() };
+  };
+}
+
+export type GuideAnswer = { content: JsonValue } | { code: number; message: string } | { status: number };
+
+/** The notes service and object storage on one local server; every request is logged. */
+export function serveGuide(
+  server: LocalHttpServer,
+  answers: Partial<Record<string, GuideAnswer>>,
+): SeenRequest[] {
+  const log: SeenRequest[] = [];
+  server.answer((request: RecordedRequest, response) => {
+    const sent = seen(request);
+    log.push(sent);
+    const answer = answers[sent.path] ?? { content: {} };
+    if ("status" in answer) {
+      response.writeHead(answer.status).end();
+      return;
+    }
+    if (request.method === "PUT") {
+      response.writeHead(200).end();
+      return;
+    }
+    const body = "content" in answer ? envelope(answer.content) : envelope(null, answer.code, answer.message);
+    response.writeHead(200, { "content-type": "application/json" }).end(body);
+  });
+  return log;
+}
+
+export const sentTo = (log: SeenRequest[], path: string) => log.filter((request) => request.path === path);
+
+/** A navigator showing `page` as the only route, named `name`. */
+export function mountGuide(page: ReactNode, name = "/startLoadingPagev2"): NavigatorState {
+  Routes.initRoutes({ includeDebugPages: false });
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => page, { settings: { name } }));
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+export const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+export const routeNames = (navigator: NavigatorState) => navigator.stack.map((route) => route.name);
+
+/** A one-pixel picture, so that no test image leaves the machine. */
+export const PIXEL = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
+
+/** A sampling configuration with `audio`, `image` and `link` sample keys per step (none: no template). */
+export function samplingConfig(
+  steps: { audio?: string[]; image?: string[]; link?: string[] },
+  guideKey = "g-1",
+) {
+  const template = (noteType: string, keys: string[] | undefined) =>
+    keys === undefined
+      ? []
+      : [
+          {
+            note_type: noteType,
+            samples: keys.map((key) => ({
+              sample_key: key,
+              guide_title_img_url: "",
+              source_public_url: PIXEL,
+              source_speech_text: `请朗读${key}`,
+              suggest_title: `标题${key}`,
+              suggest_ai_note_content: `# 笔记${key}`,
+            })),
+          },
+        ];
+  return {
+    guide_key: guideKey,
+    enabled: true,
+    templates: [
+      ...template("audio", steps.audio),
+      ...template("img_text", steps.image),
+      ...template("link", steps.link),
+    ],
+  };
+}

@@ -1,0 +1,285 @@
+import {
+  audioServices,
+  channelRegistry,
+  loading,
+  pcmWriterWorkers,
+  systemServices,
+  UnsupportedMediaTranscoder,
+} from "@kelvo/platform";
+import {
+  FakeAudioRecorder,
+  FakeAudioSession,
+  type FakeSystemServices,
+  installFakeSystemServices,
+  type LocalHttpServer,
+} from "@kelvo/platform/testing";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { appServices } from "../../app_services";
+import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import { md5Base64 } from "../../utils/file_util";
+import { SpUtil } from "../../utils/sp_util";
+import { GuideTemplate } from "./guide_config";
+import {
+  GUIDE_PATHS,
+  type GuideAnswer,
+  memoryPcmWriterWorkers,
+  mountGuide,
+  samplingConfig,
+  sentTo,
+  serveGuide,
+  toastTexts,
+} from "./guide_test_support";
+import { RecordIntroGroup } from "./record_intro_group";
+import { UserGuideRecordSingleton } from "./short_sample_recorder";
+
+const AUDIO = Uint8Array.from({ length: 32_000 * 20 }, (_, i) => i % 199);
+const MP3 = new Uint8Array([0xff, 0xfb]);
+
+let server: LocalHttpServer;
+let fakes: FakeSystemServices;
+let recorder: FakeAudioRecorder;
+
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  vi.useFakeTimers({
+    shouldAdvanceTime: true,
+    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+  });
+  fakes = installFakeSystemServices();
+  appServices.reset();
+  await resetNotesEnvironment(server);
+  pcmWriterWorkers.install(memoryPcmWriterWorkers(fakes.files));
+  recorder = new FakeAudioRecorder(AUDIO);
+  audioServices.override({ createRecorder: () => recorder, session: new FakeAudioSession() });
+  channelRegistry.reset().registerPlatformHandler("com.mivo.kelvo/wifi_lock", () => {});
+  loading.reset();
+  UserGuideRecordSingleton.resetForTests();
+  SpUtil.putBool("agree_record_select_save", true);
+  fakes.permissions.recorderAllowed = true;
+  fakes.transcoder.durationMs = 2345.4;
+});
+afterEach(async () => {
+  await UserGuideRecordSingleton.instance.stopRecognize();
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  pcmWriterWorkers.resetForTests();
+});
+
+function answers(overrides: Partial<Record<string, GuideAnswer>> = {}): Partial<Record<string, GuideAnswer>> {
+  return {
+    [GUIDE_PATHS.audioToken]: {
+      content: {
+        object_key: "obj/guide.mp3",
+        put_sign_url: server.url(GUIDE_PATHS.storage),
+        put_callback: "cb",
+        put_content_type: "audio/mpeg",
+        get_url: "http://127.0.0.1/read/guide.mp3",
+        put_md5: "",
+      },
+    },
+    [GUIDE_PATHS.polish]: {
+      content: {
+        data: { transcript: "今天天气很好", refined_text: "今天天气晴朗。", has_transcript_content: true },
+      },
+    },
+    ...overrides,
+  };
+}
+
+function mountStep() {
+  const onNext = vi.fn();
+  const onProgress = vi.fn();
+  const template = GuideTemplate.fromJson(samplingConfig({ audio: ["a1", "a2"] }).templates[0]);
+  mountGuide(<RecordIntroGroup template={template} guideKey="g-1" onNext={onNext} onProgress={onProgress} />);
+  return { onNext, onProgress };
+}
+
+function pickSecondSample() {
+  const carousel = screen.getByTestId("guide-carousel");
+  Object.defineProperty(carousel, "clientWidth", { value: 390 });
+  carousel.scrollLeft = 0.78 * 390;
+  fireEvent.scroll(carousel);
+}
+
+async function advance(ms: number) {
+  // not inside act(): the sound-level bars redraw every frame, and act() would wait for them to rest
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+async function startRecording() {
+  fireEvent.click(screen.getByText("点击录音"));
+  await screen.findByText("录音中，请朗读");
+}
+
+const progressReports = (onProgress: ReturnType<typeof vi.fn>) =>
+  onProgress.mock.calls.map(([value]) => value);
+
+describe("recording step", () => {
+  it("records the chosen sample, uploads the MP3 and shows the transcript beside the polished text", async () => {
+    const sent = serveGuide(server, answers());
+    const { onNext, onProgress } = mountStep();
+    pickSecondSample();
+    await startRecording();
+    expect(screen.getByText("请朗读a2")).toBeTruthy();
+    expect(screen.getByText("00:15")).toBeTruthy();
+    await advance(2000);
+    expect(screen.getByText("00:13")).toBeTruthy();
+
+    fireEvent.click(screen.getByText("结束录音"));
+    expect(await screen.findByText("等待同步中...")).toBeTruthy();
+    expect(screen.getByText("录音结束，处理中")).toBeTruthy();
+    await screen.findByText("示例原文", {}, { timeout: 3000 });
+    expect(screen.getByText("今天天气很好")).toBeTruthy();
+
+    const [run] = fakes.transcoder.runs;
+    const pcm = run?.find((arg) => arg.endsWith(".pcm")) ?? "";
+    expect(run?.at(-1)).toBe(pcm.replace(/\.pcm$/, ".mp3"));
+    expect((await fakes.files.readBytes(pcm)).length).toBeGreaterThanOrEqual(2 * 32_000);
+    const md5 = md5Base64(MP3);
+    expect(md5).toHaveLength(24);
+    expect(sentTo(sent, GUIDE_PATHS.audioToken)[0]?.body).toEqual({
+      audio_md5: md5,
+      audio_type: "mp3",
+      guide_key: "g-1",
+    });
+    expect(sentTo(sent, GUIDE_PATHS.storage)[0]?.method).toBe("PUT");
+    expect(sentTo(sent, GUIDE_PATHS.polish)[0]?.body).toEqual({
+      attachments: [
+        { size: 0, type: "audio", title: "", url: "http://127.0.0.1/read/guide.mp3", duration: 2345, md5 },
+      ],
+      guide_key: "g-1",
+      audio_sample_key: "a2",
+    });
+    expect([
+      SpUtil.getString("guide_audio_sk"),
+      SpUtil.getString("guide_audio_original_text"),
+      SpUtil.getString("guide_audio_polish_content"),
+      SpUtil.getString("guide_audio_mp3_url"),
+      SpUtil.getInt("guide_audio_mp3_dur"),
+    ]).toEqual(["a2", "今天天气很好", "今天天气晴朗。", "http://127.0.0.1/read/guide.mp3", 2345]);
+    expect(SpUtil.getInt("guide_audio_action_time")).toBe(
+      Date.now() - (Date.now() - SpUtil.getInt("guide_audio_action_time")),
+    );
+    expect(progressReports(onProgress)).toEqual([1 / 3, 2 / 3, 1]);
+
+    const polished = document.querySelector(".guide-result-card__text--ai") as HTMLElement;
+    expect(polished.textContent?.length).toBeLessThan("今天天气晴朗。".length);
+    fireEvent.click(polished);
+    expect(polished.textContent).toBe("今天天气晴朗。");
+    fireEvent.click(screen.getByText("下一步"));
+    expect(onNext).toHaveBeenCalledOnce();
+  });
+
+  it("stops by itself at 00:00 with the chosen sample's key, and a second stop is ignored", async () => {
+    const sent = serveGuide(server, answers());
+    mountStep();
+    pickSecondSample();
+    await startRecording();
+    await advance(15_000);
+    await screen.findByText("示例原文", {}, { timeout: 3000 });
+    fireEvent.click(screen.getByText("下一步"));
+    expect(sentTo(sent, GUIDE_PATHS.polish).map((request) => request.body)).toEqual([
+      expect.objectContaining({ audio_sample_key: "a2" }),
+    ]);
+    expect(fakes.transcoder.runs).toHaveLength(1);
+  });
+
+  it("asks to wait when nothing has been recorded yet", async () => {
+    recorder = new FakeAudioRecorder(new Uint8Array(0));
+    serveGuide(server, answers());
+    mountStep();
+    await startRecording();
+    fireEvent.click(screen.getByText("结束录音"));
+    await waitFor(() => expect(toastTexts()).toContain("录音开启中，请稍后"));
+    expect(screen.getByText("录音中，请朗读")).toBeTruthy();
+    expect(fakes.transcoder.runs).toEqual([]);
+  });
+
+  it.each<[string, () => Partial<Record<string, GuideAnswer>>, string, string]>([
+    ["the conversion", () => answers(), "转码异常，请重新录制", "转码异常，请重新录制"],
+    [
+      "the upload ticket",
+      () => answers({ [GUIDE_PATHS.audioToken]: { code: 401, message: "未登录" } }),
+      "录音文件上传出错，请确保网络状态稳定后重试",
+      "录音文件上传出错，请确保网络状态稳定后重试",
+    ],
+    [
+      "the polish request",
+      () => answers({ [GUIDE_PATHS.polish]: { code: 500, message: "录音太短" } }),
+      "处理失败，录音太短",
+      "录音太短",
+    ],
+  ])(
+    "when %s fails it says so and a second stop works on the same file",
+    async (name, serve, status, notice) => {
+      serveGuide(server, serve());
+      if (name === "the conversion") fakes.transcoder.succeed = false;
+      mountStep();
+      await startRecording();
+      await advance(1000);
+      fireEvent.click(screen.getByText("结束录音"));
+      expect(await screen.findByText(status, {}, { timeout: 3000 })).toBeTruthy();
+      expect(loading.instance.view.get()).toEqual({ icon: "error", status: notice });
+      expect(screen.getByText("录音结束，处理中")).toBeTruthy();
+
+      fakes.transcoder.succeed = true;
+      serveGuide(server, answers());
+      fireEvent.click(screen.getByText("结束录音"));
+      await screen.findByText("示例原文", {}, { timeout: 3000 });
+      const pcms = fakes.transcoder.runs.map((run) => run.find((arg) => arg.endsWith(".pcm")));
+      expect(pcms).toHaveLength(2);
+      expect(pcms[1]).toBe(pcms[0]);
+    },
+  );
+
+  it("offers a new recording of the same sample when the service heard no speech", async () => {
+    serveGuide(
+      server,
+      answers({
+        [GUIDE_PATHS.polish]: {
+          content: { data: { transcript: "", refined_text: "", has_transcript_content: false } },
+        },
+      }),
+    );
+    const { onNext, onProgress } = mountStep();
+    pickSecondSample();
+    await startRecording();
+    await advance(1000);
+    fireEvent.click(screen.getByText("结束录音"));
+    fireEvent.click(await screen.findByText("重新录制", {}, { timeout: 3000 }));
+    expect(screen.getByText("点击录音")).toBeTruthy();
+    expect(screen.getAllByTestId("guide-dot").map((dot) => dot.className.includes("selected"))).toEqual([
+      false,
+      true,
+    ]);
+    expect(progressReports(onProgress).at(-1)).toBe(1 / 3);
+    expect(onNext).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["the microphone cannot be opened", "start"],
+    ["the device cannot convert audio", "convert"],
+  ])("when %s it says so and lets the user skip the step", async (_name, where) => {
+    serveGuide(server, answers());
+    if (where === "start") recorder.startError = new Error("NotFoundError");
+    else systemServices.override({ transcoder: new UnsupportedMediaTranscoder() });
+    const { onNext } = mountStep();
+    fireEvent.click(screen.getByText("点击录音"));
+    if (where === "start") {
+      await waitFor(() => expect(toastTexts()).toContain("无法打开麦克风，请检查设备后重试"));
+      expect(screen.getByText("点击录音")).toBeTruthy();
+    } else {
+      await screen.findByText("录音中，请朗读");
+      await advance(1000);
+      fireEvent.click(screen.getByText("结束录音"));
+      expect(await screen.findByText("当前设备不支持音频转码", {}, { timeout: 3000 })).toBeTruthy();
+    }
+    fireEvent.click(screen.getByText("跳过此步"));
+    expect(onNext).toHaveBeenCalledOnce();
+  });
+});
