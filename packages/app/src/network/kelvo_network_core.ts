@@ -29,7 +29,7 @@ const PUSH_TOKEN_PATH = "/voicenotes/mind/app/v1/push/token";
 
 /** The application's main network core. */
 export class KelvoNetworkCore extends NetworkCoreBase<KelvoContent> {
-  /** Set by start-up before the first request. */
+  /** Set by start-up; read on every request, so start-up order cannot leave a core without them. */
   static baseUrl = "";
   static interceptors: HttpInterceptor[] = [];
   private static current: KelvoNetworkCore | undefined;
@@ -39,13 +39,13 @@ export class KelvoNetworkCore extends NetworkCoreBase<KelvoContent> {
     return KelvoNetworkCore.current;
   }
 
-  /** Tests start from a new core built from the current settings. */
+  /** Tests start from a new core. */
   static resetInstance(): void {
     KelvoNetworkCore.current = undefined;
   }
 
   private constructor() {
-    super(KelvoNetworkCore.baseUrl, KelvoNetworkCore.interceptors, {
+    super(() => ({ baseUrl: KelvoNetworkCore.baseUrl, interceptors: KelvoNetworkCore.interceptors }), {
       unreadableText: "加载失败",
       acceptsTextContent: true,
       errorHandle: ErrorHandle,

@@ -13,7 +13,7 @@ import { saveServerTimeFromBody } from "./server_time";
 
 /** The knowledge service's core: the main core's twin without cancel tokens or text content. */
 export class KnowledgeNetworkCore extends NetworkCoreBase<StructuredContent> {
-  /** Set by start-up before the first request. */
+  /** Set by start-up; read on every request, so start-up order cannot leave a core without them. */
   static baseUrl = "";
   static interceptors: HttpInterceptor[] = [];
   private static current: KnowledgeNetworkCore | undefined;
@@ -23,19 +23,22 @@ export class KnowledgeNetworkCore extends NetworkCoreBase<StructuredContent> {
     return KnowledgeNetworkCore.current;
   }
 
-  /** Tests start from a new core built from the current settings. */
+  /** Tests start from a new core. */
   static resetInstance(): void {
     KnowledgeNetworkCore.current = undefined;
   }
 
   private constructor() {
-    super(KnowledgeNetworkCore.baseUrl, KnowledgeNetworkCore.interceptors, {
-      unreadableText: "数据解析错误，请稍后再试",
-      acceptsTextContent: false,
-      errorHandle: ErrorHandle,
-      onBody: saveServerTimeFromBody,
-      parseData: parseDataLeniently,
-    });
+    super(
+      () => ({ baseUrl: KnowledgeNetworkCore.baseUrl, interceptors: KnowledgeNetworkCore.interceptors }),
+      {
+        unreadableText: "数据解析错误，请稍后再试",
+        acceptsTextContent: false,
+        errorHandle: ErrorHandle,
+        onBody: saveServerTimeFromBody,
+        parseData: parseDataLeniently,
+      },
+    );
   }
 
   requestNetwork(

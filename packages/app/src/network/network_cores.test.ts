@@ -252,3 +252,38 @@ describe("push token", () => {
     expect(server.requests.at(-1)?.url).toBe("/voicenotes/mind/app/v1/push/token?v=1");
   });
 });
+
+describe("a core's target", () => {
+  it.each<[CoreName, { baseUrl: string; interceptors: unknown[]; resetInstance(): void }]>([
+    ["app", KelvoNetworkCore],
+    ["knowledge", KnowledgeNetworkCore],
+    ["module", ModuleNetworkCore],
+  ])(
+    "%s: a core made before start-up sends to the base and through the chain set later",
+    async (name, core) => {
+      core.baseUrl = "";
+      core.interceptors = [];
+      core.resetInstance();
+      const made =
+        name === "app"
+          ? KelvoNetworkCore.instance
+          : name === "knowledge"
+            ? KnowledgeNetworkCore.instance
+            : ModuleNetworkCore.instance;
+      const seen: string[] = [];
+      core.baseUrl = server.origin;
+      core.interceptors = [{ onRequest: (request: { path: string }) => void seen.push(request.path) }];
+      server.answer(answer('{"h":{"c":0},"c":{"a":1}}'));
+      const outcomes: unknown[] = [];
+      await made.requestData(
+        Method.get,
+        "/late",
+        (...failure) => outcomes.push(failure),
+        (content) => outcomes.push(content),
+      );
+      expect(outcomes).toEqual([{ a: 1 }]);
+      expect(seen).toEqual(["/late"]);
+      expect(made.baseUrl).toBe(server.origin);
+    },
+  );
+});

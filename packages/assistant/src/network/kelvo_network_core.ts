@@ -24,7 +24,7 @@ function parseStrictly(text: string): JsonObject {
 
 /** The assistant module's network core. */
 export class KelvoNetworkCore extends NetworkCoreBase<StructuredContent> {
-  /** Set by the module's start-up before the first request. */
+  /** Set by the module's start-up; read on every request. */
   static baseUrl = "";
   static interceptors: HttpInterceptor[] = [];
   private static current: KelvoNetworkCore | undefined;
@@ -34,13 +34,13 @@ export class KelvoNetworkCore extends NetworkCoreBase<StructuredContent> {
     return KelvoNetworkCore.current;
   }
 
-  /** Tests start from a new core built from the current settings. */
+  /** Tests start from a new core. */
   static resetInstance(): void {
     KelvoNetworkCore.current = undefined;
   }
 
   private constructor() {
-    super(KelvoNetworkCore.baseUrl, KelvoNetworkCore.interceptors, {
+    super(() => ({ baseUrl: KelvoNetworkCore.baseUrl, interceptors: KelvoNetworkCore.interceptors }), {
       unreadableText: "加载失败",
       acceptsTextContent: false,
       errorHandle: ErrorHandle,

@@ -64,20 +64,33 @@ export function parseDataLeniently(text: string): JsonObject {
 
 export const CORE_TIMEOUTS = { connectTimeoutMs: 15_000, receiveTimeoutMs: 15_000, sendTimeoutMs: 10_000 };
 
+/** Where a core sends: read on every request, so a base set after the core was made is honoured. */
+export interface CoreTarget {
+  readonly baseUrl: string;
+  readonly interceptors: readonly HttpInterceptor[];
+}
+
 /**
- * One configured HTTP client and the envelope rules shared by every network core: exactly one
- * callback per request, and never a failure callback after the success callback has run.
+ * One HTTP client per request, aimed at the core's current target, and the envelope rules shared by
+ * every network core: exactly one callback per request, and never a failure callback after the
+ * success callback has run.
  */
 export abstract class NetworkCoreBase<Content> {
-  readonly client: HttpClient;
-
   protected constructor(
-    readonly baseUrl: string,
-    interceptors: readonly HttpInterceptor[],
+    private readonly target: () => CoreTarget,
     private readonly profile: CoreProfile,
-  ) {
-    this.client = new HttpClient({ baseUrl, ...CORE_TIMEOUTS });
-    this.client.interceptors.push(...interceptors);
+  ) {}
+
+  get baseUrl(): string {
+    return this.target().baseUrl;
+  }
+
+  /** A client with the current base and interceptors. */
+  get client(): HttpClient {
+    const { baseUrl, interceptors } = this.target();
+    const client = new HttpClient({ baseUrl, ...CORE_TIMEOUTS });
+    client.interceptors.push(...interceptors);
+    return client;
   }
 
   parseData(text: string): JsonObject {
