@@ -114,7 +114,11 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
   const server = createServer({ headersTimeout: 30_000, requestTimeout: 0 }, (request, response) => {
     void dispatcher.handle(request, response);
   });
-  server.on("clientError", (_error, socket) => socket.destroy());
+  server.on("clientError", (_error, socket) => {
+    if (socket.writable)
+      socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+    else socket.destroy();
+  });
   server.on("upgrade", (request, socket, head) => {
     socket.on("error", () => socket.destroy());
     const url = new URL(request.url ?? "/", "http://127.0.0.1");

@@ -86,7 +86,7 @@ export class Dispatcher {
     }
     const route = match.route;
     let raw: Buffer = Buffer.alloc(0);
-    if ((route.body ?? "json") === "json" && method !== "GET") {
+    if ((route.body ?? "json") === "json") {
       try {
         raw = await readBody(request, LIMITS.jsonBodyBytes);
       } catch (error) {

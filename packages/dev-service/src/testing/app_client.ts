@@ -160,6 +160,10 @@ export function signedHeaders(origin: string, init: RawInit): Record<string, str
 export function rawRequest(origin: string, init: RawInit): Promise<RawAnswer> {
   const url = new URL(init.path, origin);
   const headers = signedHeaders(origin, init);
+  const sent = init.sentBody ?? init.body ?? "";
+  if (sent.length > 0 && !Object.keys(headers).some((name) => name.toLowerCase() === "content-length")) {
+    headers["Content-Length"] = String(Buffer.byteLength(sent));
+  }
   return new Promise((resolve, reject) => {
     const request = httpRequest(url, { method: init.method, headers }, (response) => {
       const chunks: Buffer[] = [];
@@ -174,7 +178,7 @@ export function rawRequest(origin: string, init: RawInit): Promise<RawAnswer> {
       response.on("error", reject);
     });
     request.on("error", reject);
-    request.end(init.sentBody ?? init.body ?? "");
+    request.end(sent);
   });
 }
 

@@ -1,0 +1,60 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { envelopeOf, rawRequest, startTestService, type TestService } from "../testing/app_client";
+
+let running: TestService;
+let appDir: string;
+
+beforeAll(async () => {
+  appDir = await mkdtemp(join(tmpdir(), "kelvo-dev-service-app-"));
+  await mkdir(join(appDir, "assets"));
+  await writeFile(join(appDir, "index.html"), "<!doctype html><title>app</title>");
+  await writeFile(join(appDir, "assets", "main-1a2b.js"), "console.log(1)");
+  running = await startTestService({ appDir });
+});
+
+afterAll(async () => {
+  await running.dispose();
+  await rm(appDir, { recursive: true, force: true });
+});
+
+const get = (path: string) => rawRequest(running.service.url, { method: "GET", path, sign: false });
+
+describe("the built app on the service's own origin", () => {
+  it.each([
+    ["/", "text/html; charset=utf-8", "<!doctype html><title>app</title>"],
+    ["/assets/main-1a2b.js", "text/javascript; charset=utf-8", "console.log(1)"],
+    ["/homeWidget?x=1", "text/html; charset=utf-8", "<!doctype html><title>app</title>"],
+  ])("serves %s", async (path, type, text) => {
+    const answer = await get(path);
+    expect([answer.status, answer.headers["content-type"], answer.text]).toEqual([200, type, text]);
+  });
+
+  it.each(["/../../etc/passwd", "/assets/%2e%2e%2f%2e%2e%2f%2e%2e%2fetc%2fpasswd"])(
+    "refuses %s, which climbs out of the folder",
+    async (path) => {
+      // Sent as written: a URL parser would have folded the dots away.
+      const status = await new Promise<string>((resolve, reject) => {
+        const socket = connect(running.service.port, "127.0.0.1", () =>
+          socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`),
+        );
+        let text = "";
+        socket.on("data", (chunk) => {
+          text += chunk.toString("latin1");
+        });
+        socket.on("end", () => resolve(text.split("\r\n", 1)[0] ?? ""));
+        socket.on("error", reject);
+      });
+      expect(status).toBe("HTTP/1.1 403 Forbidden");
+    },
+  );
+
+  it("answers an unknown path of the service with its envelope, not with the app", async () => {
+    const answer = await get("/voicenotes/mind/app/v1/no/such/thing");
+    expect(answer.status).toBe(404);
+    expect(envelopeOf(answer).code).toBe(404);
+  });
+});

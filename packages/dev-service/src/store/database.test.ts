@@ -1,0 +1,80 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
+import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
+import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
+import { Method } from "@kelvo/assistant";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { connectApp, settle, signInBySms, startTestService } from "../testing/app_client";
+import { AccountStore } from "./accounts";
+import { openServiceDatabase } from "./database";
+import { MIGRATIONS } from "./migrations";
+
+let dataDir: string;
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "kelvo-dev-service-db-"));
+});
+
+afterEach(() => rm(dataDir, { recursive: true, force: true }));
+
+describe("the data folder", () => {
+  it("keeps the account, its session and its notes over a restart", async () => {
+    const first = await startTestService({}, dataDir);
+    await connectApp(first.service.url);
+    const { uid } = await signInBySms(first.service, "13400001111");
+    const note = new NoteItemEntity({
+      title: "重启前",
+      content: "还在吗",
+      noteType: "plain_text",
+      uuid: "uuid-keep-1",
+    });
+    const created = await settle<{ note_id: string }>((ok, fail) =>
+      new RequestNote().createTextNote(note, "uuid-keep-1", (c) => ok(c as { note_id: string }), fail),
+    );
+    await first.service.close();
+
+    const second = await startTestService({}, dataDir);
+    try {
+      // The app keeps its tokens; only the service's address changed.
+      KelvoNetworkCore.baseUrl = second.service.url;
+      KelvoNetworkCore.resetInstance();
+      const user = await settle((ok, fail) =>
+        KelvoNetworkCore.instance.requestData(Method.get, "/voicenotes/mind/app/v1/user/info", fail, ok),
+      );
+      expect(user).toMatchObject({ ok: true, value: { uid } });
+      const noteId = created.ok ? created.value.note_id : "";
+      const detail = await settle<NoteItemEntity>((ok, fail) =>
+        new RequestNote().noteDetail(noteId, ok, fail),
+      );
+      expect(detail).toMatchObject({ ok: true, value: { title: "重启前", content: "还在吗" } });
+    } finally {
+      await second.service.close();
+    }
+  });
+
+  it("brings an older file up to the newest schema and keeps what it held", async () => {
+    const old = await openServiceDatabase(dataDir, MIGRATIONS.slice(0, 1));
+    const { account } = await new AccountStore(old).findOrCreate("86", "13400002222", Date.now());
+    expect(await old.getUserVersion()).toBe(1);
+    await old.close();
+
+    const migrated = await openServiceDatabase(dataDir);
+    expect(await migrated.getUserVersion()).toBe(MIGRATIONS.length);
+    expect(await new AccountStore(migrated).find("86", "13400002222")).toEqual(account);
+    await migrated.close();
+  });
+
+  it("stays at the last good version when a step fails, and refuses a newer file", async () => {
+    const failing = async () => {
+      throw new Error("step failed");
+    };
+    await expect(openServiceDatabase(dataDir, [...MIGRATIONS, failing])).rejects.toThrow("step failed");
+    const kept = await openServiceDatabase(dataDir);
+    expect(await kept.getUserVersion()).toBe(MIGRATIONS.length);
+    await kept.setUserVersion(MIGRATIONS.length + 1);
+    await kept.close();
+    await expect(openServiceDatabase(dataDir)).rejects.toThrow("newer schema");
+  });
+});
