@@ -5,8 +5,10 @@ import { KnowledgeNetworkCore } from "../../network/knowledge_network_core";
 import {
   deliverOutcome,
   type FailureCallback,
+  INVALID_ID_MESSAGE,
   type NoteOutcome,
   type NoteRequest,
+  refusedPathOutcome,
   runNoteRequest,
   type SuccessCallback,
   unpackRawAnswer,
@@ -51,6 +53,8 @@ function failure(serverError: boolean, code: number, message: string): NoteOutco
 }
 
 async function runKnowledgeRequest<T>(request: ServiceRequest<T>): Promise<NoteOutcome<T>> {
+  const refused = refusedPathOutcome(request.path);
+  if (refused) return refused;
   const core = KnowledgeNetworkCore.instance;
   const args = { params: request.body, queryParameters: request.query, options: request.options };
   let outcome: NoteOutcome<T> | undefined;
@@ -139,8 +143,7 @@ export function parseDecimalId(text: string): number | bigint | undefined {
   return big >= BigInt(Number.MIN_SAFE_INTEGER) && big <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(big) : big;
 }
 
-/** The text of a refused id: the request is never sent. */
-export const INVALID_ID_MESSAGE = "无效的ID";
+export { INVALID_ID_MESSAGE };
 
 /**
  * Runs `send` with the id parsed as a decimal integer, or refuses at once through the failure

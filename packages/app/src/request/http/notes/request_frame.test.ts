@@ -9,7 +9,14 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "./notes_test_server";
-import { apiPath, contentObject, type RequestForm, sendNoteRequest, timeouts } from "./request_frame";
+import {
+  apiPath,
+  contentObject,
+  hasDotSegment,
+  type RequestForm,
+  sendNoteRequest,
+  timeouts,
+} from "./request_frame";
 
 let server: LocalHttpServer;
 beforeAll(async () => {
@@ -103,5 +110,26 @@ describe("the notes request frame", () => {
 
   it("encodes every interpolated path value as one segment", () => {
     expect(apiPath`/notes/${"../x?y=1#z"}/original`).toBe("/notes/..%2Fx%3Fy%3D1%23z/original");
+  });
+
+  it.each([".", ".."])("refuses an id %j that stays a dot segment, sending nothing", async (id) => {
+    const before = server.requests.length;
+    const path = apiPath`/voicenotes/mind/app/v1/notes/${id}/title`;
+    const end = await callEnd((ok, fail) =>
+      sendNoteRequest({ method: Method.get, path, read: contentObject }, ok, fail),
+    );
+    expect(end).toEqual({ failure: [false, 0, "无效的ID"] });
+    expect(server.requests).toHaveLength(before);
+  });
+
+  it.each([
+    ["/notes/./title", true],
+    ["/notes/%2E%2e/title", true],
+    ["/notes/.%2e", true],
+    ["/notes/..x/title", false],
+    ["/notes/%252e%252e/title", false],
+    ["/notes/1?next=../x", false],
+  ])("%s has a dot segment: %s", (path, dotted) => {
+    expect(hasDotSegment(path)).toBe(dotted);
   });
 });

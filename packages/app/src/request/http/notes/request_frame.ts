@@ -120,8 +120,40 @@ function readUnpacked<T>(request: NoteRequest<T>, content: JsonValue): NoteOutco
   }
 }
 
+/** The text of a refused id: the request is never sent. */
+export const INVALID_ID_MESSAGE = "无效的ID";
+
+const refusedId: NoteOutcome<never> = {
+  ok: false,
+  kind: "transport",
+  serverError: false,
+  code: 0,
+  message: INVALID_ID_MESSAGE,
+};
+
+/**
+ * An id of "." or ".." stays a dot segment even when encoded, and URL parsers resolve it, so a
+ * request built from such an id would reach another endpoint.
+ */
+export function hasDotSegment(path: string): boolean {
+  const pathPart = path.split(/[?#]/, 1)[0] ?? "";
+  return pathPart.split("/").some((segment) => {
+    const plain = segment.toLowerCase().replaceAll("%2e", ".");
+    return plain === "." || plain === "..";
+  });
+}
+
+/** A path with a dot segment is refused before anything is sent. */
+export function refusedPathOutcome(path: string): NoteOutcome<never> | undefined {
+  if (!hasDotSegment(path)) return undefined;
+  debugLog("[RequestNote] refused a request whose id is a dot segment");
+  return refusedId;
+}
+
 /** Sends one notes-service request and gives how it ended; never rejects. */
 export async function runNoteRequest<T>(request: NoteRequest<T>): Promise<NoteOutcome<T>> {
+  const refused = refusedPathOutcome(request.path);
+  if (refused) return refused;
   const core = KelvoNetworkCore.instance;
   const args = {
     params: request.body,
