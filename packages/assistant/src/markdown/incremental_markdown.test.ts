@@ -1,0 +1,83 @@
+import { describe, expect, it } from "vitest";
+import { IncrementalMarkdown } from "./incremental_markdown";
+import { createMarkdownParser } from "./markdown_parser";
+import { noteInlineSyntaxes } from "./markdown_syntaxes";
+import { convertBlocks } from "./markdown_tree";
+
+const parser = createMarkdownParser(noteInlineSyntaxes);
+
+const sample = [
+  "# 会议纪要",
+  "",
+  "第一段，**重点** 与 $x^2$。",
+  "",
+  "- 一",
+  "  - 二",
+  "    - 三",
+  "",
+  "- [ ] 待办",
+  "",
+  "| 列一 | 列二 |",
+  "| --- | --- |",
+  "| a | b |",
+  "| c | d |",
+  "",
+  "标题二",
+  "===",
+  "",
+  "```ts",
+  "const a = 1;",
+  "",
+  "const b = 2;",
+  "```",
+  "",
+  "> 引用",
+  "继续",
+  "",
+  "[链接][r] 与结尾。",
+  "",
+  "[r]: https://x.cn",
+].join("\n");
+
+const whole = (text: string) => convertBlocks(parser.parse(text, {}));
+
+describe("IncrementalMarkdown", () => {
+  it("gives the blocks of a whole parse for every prefix of a streamed text", () => {
+    const stream = new IncrementalMarkdown(parser);
+    for (let end = 1; end <= sample.length; end += 1) {
+      const prefix = sample.slice(0, end);
+      expect(stream.update(prefix), `prefix of ${end}`).toEqual(whole(prefix));
+    }
+    expect(stream.update(sample)).toEqual(whole(sample));
+  });
+
+  it("keeps the objects of finished blocks and parses only the last block again", () => {
+    const stream = new IncrementalMarkdown(parser);
+    const first = stream.update("段一\n\n段二\n\n段三");
+    const second = stream.update("段一\n\n段二\n\n段三继续");
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).toBe(first[1]);
+    expect(second[2]).not.toBe(first[2]);
+    expect(stream.lastParsedLength).toBe("段三继续".length);
+    expect(stream.update("段一\n\n段二\n\n段三继续")).toBe(second);
+    expect(stream.lastParsedLength).toBe(0);
+  });
+
+  it("parses a replaced text whole and keeps the blocks whose source is unchanged", () => {
+    const stream = new IncrementalMarkdown(parser);
+    const before = stream.update("甲\n\n乙\n\n丙");
+    const after = stream.update("新\n\n甲\n\n乙\n\n丙");
+    expect(after).toEqual(whole("新\n\n甲\n\n乙\n\n丙"));
+    expect(after[1]!.block).toBe(before[0]!.block);
+    expect(after[3]!.block).toBe(before[2]!.block);
+    expect(stream.lastParsedLength).toBe("新\n\n甲\n\n乙\n\n丙".length);
+  });
+
+  it("parses whole when a late reference definition could change a kept link", () => {
+    const stream = new IncrementalMarkdown(parser);
+    stream.update("[a][r]\n\n段");
+    const blocks = stream.update("[a][r]\n\n段\n\n[r]: https://x.cn");
+    expect(blocks[0]!.block).toEqual(whole("[a][r]\n\n[r]: https://x.cn")[0]!.block);
+    expect(blocks[0]!.block).toMatchObject({ inline: [{ kind: "link", href: "https://x.cn" }] });
+  });
+});

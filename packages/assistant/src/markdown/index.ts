@@ -1,0 +1,31 @@
+// The markdown core the app and the module share: one parser, the custom syntaxes, a block tree.
+export { IncrementalMarkdown } from "./incremental_markdown";
+export {
+  createMarkdownParser,
+  type InlineSyntax,
+  type MarkdownParser,
+  type StateInline,
+  type Token,
+  tokenizeInlineRange,
+} from "./markdown_parser";
+export {
+  boldSyntax,
+  deleteSyntax,
+  insertSyntax,
+  type LatexMeta,
+  latexSyntax,
+  type NoteLinkMeta,
+  noteInlineSyntaxes,
+  noteLinkSyntax,
+  underlineSyntax,
+} from "./markdown_syntaxes";
+export {
+  convertBlocks,
+  convertInline,
+  type MdBlock,
+  type MdDocumentBlock,
+  type MdInline,
+  type MdListItem,
+  type MdTableCell,
+  type TableAlign,
+} from "./markdown_tree";

@@ -1,0 +1,91 @@
+import { type InlineSyntax, tokenizeInlineRange } from "./markdown_parser";
+
+/** Attributes of a "latex" token: the formula without its delimiters, and inline or display style. */
+export interface LatexMeta {
+  content: string;
+  isInline: boolean;
+}
+
+/** Attributes of a "note_link" token. */
+export interface NoteLinkMeta {
+  title: string;
+  url: string;
+  noteId: string;
+}
+
+/** "$$…$$", "\[…\]", "\(…\)" and "$…$"; the whole match is kept as the token's text. */
+export const latexSyntax: InlineSyntax = {
+  name: "latex",
+  pattern: /(\$\$[\s\S]+?\$\$)|\\\[[\s\S]+?\\\]|\\\([\s\S]+?\\\)|\$[^\n$]+?\$/,
+  startsWith: "$\\",
+  handle(state, match) {
+    const text = match[0];
+    const doubled = text.startsWith("$$") || text.startsWith("\\[") || text.startsWith("\\(");
+    const cut = doubled ? 2 : 1;
+    const token = state.push("latex", "", 0);
+    token.content = text;
+    token.meta = {
+      content: text.slice(cut, text.length - cut),
+      isInline: !(text.startsWith("$$") || text.startsWith("\\[")),
+    } satisfies LatexMeta;
+  },
+};
+
+/** "**…**" or "__…__", the markers not escaped; the inside is parsed again, so formulas nest in bold. */
+export const boldSyntax: InlineSyntax = {
+  name: "bold",
+  pattern: /(?<!\\)(\*\*|__)([\s\S]*?)(?<!\\)\1/,
+  startsWith: "*_",
+  handle(state, match) {
+    const marker = match[1]!;
+    const inner = match[2] ?? "";
+    const start = state.pos + marker.length;
+    state.push("strong_open", "strong", 1).markup = marker;
+    tokenizeInlineRange(state, start, start + inner.length);
+    state.push("strong_close", "strong", -1).markup = marker;
+  },
+};
+
+function textElement(name: string, type: string, pattern: RegExp, startsWith: string): InlineSyntax {
+  return {
+    name,
+    pattern,
+    startsWith,
+    handle(state, match) {
+      state.push(type, "", 0).content = match[1] ?? "";
+    },
+  };
+}
+
+/** ":delete{…}": the text up to the first closing brace. */
+export const deleteSyntax = textElement("delete_mark", "delete", /:delete\{([\s\S]*?)\}/, ":");
+/** ":insert{…}": the text up to the first closing brace. */
+export const insertSyntax = textElement("insert_mark", "insert", /:insert\{([\s\S]*?)\}/, ":");
+/** "<u>…</u>": underlined text, not parsed further. */
+export const underlineSyntax = textElement("underline", "u", /<u>([\s\S]*?)<\/u>/, "<");
+
+/** "^[[title](url)]": a quoted note; the note id is the path segment after "/note/". */
+export const noteLinkSyntax: InlineSyntax = {
+  name: "note_link",
+  pattern: /\^\[\[([^\]]+)\]\(([^)]+)\)\]/,
+  startsWith: "^",
+  handle(state, match) {
+    const url = match[2]!.trim();
+    const token = state.push("note_link", "", 0);
+    token.content = match[0];
+    token.meta = {
+      title: match[1]!.trim(),
+      url,
+      noteId: /\/note\/([^/?]+)/.exec(url)?.[1] ?? "",
+    } satisfies NoteLinkMeta;
+  },
+};
+
+/** The note renderer's syntaxes, in the order they are tried. */
+export const noteInlineSyntaxes: readonly InlineSyntax[] = [
+  latexSyntax,
+  boldSyntax,
+  deleteSyntax,
+  insertSyntax,
+  underlineSyntax,
+];
