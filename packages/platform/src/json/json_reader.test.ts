@@ -100,6 +100,17 @@ describe("JsonReader decimal texts", () => {
     expect(lenient(text).real("v", -1)).toBe(expected);
   });
 
+  it.each([
+    ["a number past the range", "1e400", "lenient"],
+    ["a text past the range", '"1e400"', "lenient"],
+    ["an integer past the range", "9".repeat(400), "lenient"],
+    ["an integer past the range", "9".repeat(400), "strict"],
+  ] as const)("reads no integer from %s (%s)", (_name, valueText, mode) => {
+    const reader = JsonReader.fromText(`{"v":${valueText}}`, "Rec", mode);
+    if (mode === "lenient") expect(reader.int("v", -1)).toBe(-1);
+    else expect(() => reader.int("v")).toThrow(JsonReadError);
+  });
+
   it("reads a decimal text up to the length cap and none beyond it", () => {
     const atCap = `${" ".repeat(MAX_DECIMAL_TEXT_LENGTH - 3)}2.5`;
     expect(lenient(atCap).real("v", -1)).toBe(2.5);

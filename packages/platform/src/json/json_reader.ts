@@ -160,10 +160,12 @@ export class JsonReader {
     const value = this.json[key];
     if (value === undefined || value === null) return fallback;
     if (typeof value === "number" && Number.isInteger(value)) return value;
-    if (typeof value === "bigint") return Number(value);
+    // An integer past the range of a number (1e400, a 400-digit text) is no integer to read.
+    if (typeof value === "bigint" && Number.isFinite(Number(value))) return Number(value);
     if (this.mode === "lenient") {
-      if (typeof value === "number") return Math.trunc(value);
-      if (typeof value === "string" && isDecimalNumber(value)) return Math.trunc(Number(value));
+      if (typeof value === "number" && Number.isFinite(value)) return Math.trunc(value);
+      if (typeof value === "string" && isDecimalNumber(value) && Number.isFinite(Number(value)))
+        return Math.trunc(Number(value));
       if (typeof value === "boolean") return value ? 1 : 0;
     }
     return this.mismatch(key, "an integer", value, fallback);
