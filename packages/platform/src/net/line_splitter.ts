@@ -13,7 +13,9 @@ export const MAX_SSE_LINE_LENGTH = 4 * 1024 * 1024;
 
 /**
  * Splits a byte stream into text lines at "\n", "\r\n" or "\r", decoding strict UTF-8 across chunk
- * boundaries (a malformed sequence throws). A break split across two chunks ("\r" | "\n") counts once.
+ * boundaries (a malformed sequence throws). A break split across two chunks ("\r" | "\n") counts once,
+ * also with empty chunks between. A line past `MAX_SSE_LINE_LENGTH` throws `SseLimitError` and stops
+ * the splitter.
  */
 export class LineSplitter {
   private readonly decoder = new TextDecoder("utf-8", { fatal: true });
