@@ -293,3 +293,10 @@ export {
   fixTextScale,
   scaledFontSize,
 } from "./ui/theme/color_scheme";
+export {
+  FixedReducedMotion,
+  MediaQueryReducedMotion,
+  type ReducedMotion,
+  ReducedMotionContext,
+  useReducedMotion,
+} from "./ui/theme/reduced_motion";

@@ -1,0 +1,52 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  FixedReducedMotion,
+  MediaQueryReducedMotion,
+  ReducedMotionContext,
+  useReducedMotion,
+} from "./reduced_motion";
+
+afterEach(cleanup);
+
+function Probe() {
+  return <span>{useReducedMotion() ? "reduce" : "animate"}</span>;
+}
+
+describe("reduced motion", () => {
+  it("follows a change of the setting in the views that read it", () => {
+    const setting = new FixedReducedMotion(false);
+    render(
+      <ReducedMotionContext.Provider value={setting}>
+        <Probe />
+      </ReducedMotionContext.Provider>,
+    );
+    expect(screen.getByText("animate")).toBeTruthy();
+    act(() => setting.set(true));
+    expect(screen.getByText("reduce")).toBeTruthy();
+  });
+
+  it("reads the media query of the browser", () => {
+    let listener: (() => void) | null = null;
+    const list = {
+      matches: true,
+      addEventListener: (_: string, l: () => void) => {
+        listener = l;
+      },
+      removeEventListener: () => {
+        listener = null;
+      },
+    } as unknown as MediaQueryList;
+    const asked: string[] = [];
+    const setting = new MediaQueryReducedMotion((query) => {
+      asked.push(query);
+      return list;
+    });
+    expect(asked).toEqual(["(prefers-reduced-motion: reduce)"]);
+    expect(setting.get()).toBe(true);
+    const stop = setting.subscribe(() => {});
+    expect(listener).not.toBeNull();
+    stop();
+    expect(listener).toBeNull();
+  });
+});
