@@ -58,6 +58,11 @@ describe("note inline syntaxes", () => {
     ["inline parentheses", "\\(a\\)", [{ kind: "latex", source: "\\(a\\)", content: "a", isInline: true }]],
     ["a single dollar stops at a line break", "$a\nb$", [t("$a"), { kind: "softbreak" }, t("b$")]],
     ["a brace ends a deletion mark", ":delete{a}b}", [{ kind: "delete", text: "a" }, t("b}")]],
+    [
+      "an escaped brace stays inside a mark",
+      ":delete{a\\}b\\\\}c",
+      [{ kind: "delete", text: "a}b\\" }, t("c")],
+    ],
     ["an empty insertion mark", "x:insert{}y", [t("x"), { kind: "insert", text: "" }, t("y")]],
     ["a multi-line insertion", ":insert{\n}", [{ kind: "insert", text: "\n" }]],
     ["underline", "<u>下划线</u>", [{ kind: "u", text: "下划线" }]],

@@ -57,10 +57,27 @@ function textElement(name: string, type: string, pattern: RegExp, startsWith: st
   };
 }
 
-/** ":delete{…}": the text up to the first closing brace. */
-export const deleteSyntax = textElement("delete_mark", "delete", /:delete\{([\s\S]*?)\}/, ":");
-/** ":insert{…}": the text up to the first closing brace. */
-export const insertSyntax = textElement("insert_mark", "insert", /:insert\{([\s\S]*?)\}/, ":");
+/**
+ * A mark runs to the first closing brace that is not escaped; "\\}" and "\\\\" inside it stand for the
+ * brace and the backslash, so a revision comparison can mark text that holds braces.
+ */
+const markBody = /\{((?:\\[\\}]|\\(?![\\}])|[^\\}])*)\}/;
+
+function markSyntax(kind: "delete" | "insert"): InlineSyntax {
+  return {
+    name: `${kind}_mark`,
+    pattern: new RegExp(`:${kind}${markBody.source}`),
+    startsWith: ":",
+    handle(state, match) {
+      state.push(kind, "", 0).content = (match[1] ?? "").replace(/\\([\\}])/g, "$1");
+    },
+  };
+}
+
+/** ":delete{…}": deleted text. */
+export const deleteSyntax = markSyntax("delete");
+/** ":insert{…}": inserted text. */
+export const insertSyntax = markSyntax("insert");
 /** "<u>…</u>": underlined text, not parsed further. */
 export const underlineSyntax = textElement("underline", "u", /<u>([\s\S]*?)<\/u>/, "<");
 
