@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import { BrowserScreenWakeLock } from "./screen_wake_lock";
+
+class Sentinel extends EventTarget {
+  released = false;
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    this.dispatchEvent(new Event("release"));
+  }
+}
+
+function rig(options: { refuse?: boolean } = {}) {
+  const sentinels: Sentinel[] = [];
+  const api = {
+    async request(type: "screen") {
+      expect(type).toBe("screen");
+      if (options.refuse) throw new Error("NotAllowedError");
+      const sentinel = new Sentinel();
+      sentinels.push(sentinel);
+      return sentinel;
+    },
+  };
+  const doc = Object.assign(new EventTarget(), { visibilityState: "visible" }) as unknown as Document & {
+    visibilityState: string;
+  };
+  const setVisible = (visible: boolean) => {
+    Object.assign(doc, { visibilityState: visible ? "visible" : "hidden" });
+    doc.dispatchEvent(new Event("visibilitychange"));
+  };
+  return { lock: new BrowserScreenWakeLock(api, doc), sentinels, setVisible };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("BrowserScreenWakeLock", () => {
+  it("holds one lock while enabled, asks again when the page comes back, and lets go when disabled", async () => {
+    const { lock, sentinels, setVisible } = rig();
+    await lock.enable();
+    await lock.enable();
+    expect(sentinels).toHaveLength(1);
+    // the browser drops the lock when the page is hidden
+    setVisible(false);
+    await sentinels[0]?.release();
+    setVisible(true);
+    await settle();
+    expect(sentinels).toHaveLength(2);
+    await lock.disable();
+    expect([lock.enabled, sentinels[1]?.released]).toEqual([false, true]);
+    setVisible(false);
+    setVisible(true);
+    await settle();
+    expect(sentinels).toHaveLength(2);
+  });
+
+  it("keeps the wish when the browser refuses, and a runtime without the API only keeps the flag", async () => {
+    const refused = rig({ refuse: true });
+    await expect(refused.lock.enable()).resolves.toBeUndefined();
+    expect(refused.lock.enabled).toBe(true);
+    const none = new BrowserScreenWakeLock(undefined, undefined);
+    await none.enable();
+    expect(none.enabled).toBe(true);
+  });
+});
