@@ -2,6 +2,7 @@ export { type BleCentralRig, runBleCentralContract } from "./ble_central_contrac
 export { captureDebugLog } from "./capture_debug_log";
 export { FakeAppLifecycle } from "./fake_app_lifecycle";
 export { FakeAudioRecorder, FakeAudioSession } from "./fake_audio";
+export { FakeAudioPlayer, FakeScreenWakeLock } from "./fake_audio_player";
 export { FakePlatformBrightness, FakeSystemBars } from "./fake_display";
 export { FakeForegroundService } from "./fake_foreground_service";
 export { FakeImagePicker, FakeImageProcessing, FakeMediaTranscoder } from "./fake_media";
