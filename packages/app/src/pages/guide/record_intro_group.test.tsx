@@ -168,7 +168,10 @@ describe("recording step", () => {
     expect(progressReports(onProgress)).toEqual([1 / 3, 2 / 3, 1]);
 
     const polished = document.querySelector(".guide-result-card__text--ai") as HTMLElement;
-    expect(polished.textContent?.length).toBeLessThan("今天天气晴朗。".length);
+    expect(polished.textContent?.length).toBeLessThan(3);
+    // one more character every 40 ms, each a prefix of the polished text
+    await waitFor(() => expect(polished.textContent?.length).toBeGreaterThanOrEqual(3));
+    expect("今天天气晴朗。".startsWith(polished.textContent ?? "x")).toBe(true);
     fireEvent.click(polished);
     expect(polished.textContent).toBe("今天天气晴朗。");
     fireEvent.click(screen.getByText("下一步"));

@@ -1,8 +1,9 @@
-import { audioServices, channelRegistry, pcmWriterWorkers, toasts } from "@kelvo/platform";
+import { audioServices, channelRegistry, pcmWriterWorkers, screenWakeLock, toasts } from "@kelvo/platform";
 import {
   captureDebugLog,
   FakeAudioRecorder,
   FakeAudioSession,
+  FakeScreenWakeLock,
   type FakeSystemServices,
   installFakeSystemServices,
 } from "@kelvo/platform/testing";
@@ -23,6 +24,7 @@ const AUDIO = Uint8Array.from({ length: 64_000 }, (_, i) => i % 251);
 let fakes: FakeSystemServices;
 let recorders: FakeAudioRecorder[];
 let wifiCalls: string[];
+let wakeLock: FakeScreenWakeLock;
 let floating: boolean[];
 let log: ReturnType<typeof captureDebugLog>;
 
@@ -43,6 +45,8 @@ beforeEach(() => {
     },
     session: new FakeAudioSession(),
   });
+  wakeLock = new FakeScreenWakeLock();
+  screenWakeLock.override(wakeLock);
   wifiCalls = [];
   channelRegistry.reset().registerPlatformHandler("com.mivo.kelvo/wifi_lock", (method) => {
     wifiCalls.push(method);
@@ -57,6 +61,7 @@ afterEach(() => {
   vi.useRealTimers();
   appServices.reset();
   pcmWriterWorkers.resetForTests();
+  screenWakeLock.reset();
   UserGuideRecordSingleton.resetForTests();
 });
 
@@ -107,7 +112,9 @@ describe("short sample recorders", () => {
     const { files } = listen(recorder);
     await recorder.startRecognize();
     await vi.advanceTimersByTimeAsync(1000);
+    expect(wakeLock.enabled).toBe(true);
     await recorder.stopRecognize();
+    expect(wakeLock.enabled).toBe(false);
     await vi.advanceTimersByTimeAsync(1500);
     await recorder.startRecognize();
     await vi.advanceTimersByTimeAsync(500);
@@ -155,6 +162,7 @@ describe("short sample recorders", () => {
     await recorder.stopRecognize();
     await settle();
     expect(wifiCalls).toEqual(["release"]);
+    expect(wakeLock.calls).toEqual(["disable"]);
     expect([events, files, floating]).toEqual([[], [], []]);
   });
 

@@ -1,4 +1,10 @@
-import { type AudioRecorder, audioServices, debugLog, type Subscription } from "@kelvo/platform";
+import {
+  type AudioRecorder,
+  audioServices,
+  debugLog,
+  type Subscription,
+  screenWakeLock,
+} from "@kelvo/platform";
 import { appServices } from "../../app_services";
 import { WifiLock } from "../../network/wifi_lock/wifi_lock";
 import { Toast } from "../../utils/toast";
@@ -45,6 +51,13 @@ const SAMPLE_CAPTURE = {
   echoCancel: false,
   noiseSuppress: false,
 } as const;
+
+/** Keeps the screen on while a sample is taken; a platform without the lock records all the same. */
+function keepScreenOn(on: boolean): void {
+  void quietly("screen wake lock", () =>
+    on ? screenWakeLock.instance.enable() : screenWakeLock.instance.disable(),
+  );
+}
 
 async function quietly(step: string, work: () => Promise<void> | void): Promise<void> {
   try {
@@ -96,6 +109,7 @@ export class ShortSampleRecorder {
     for (const listener of [...this.startListeners]) listener();
     const startTime = this.profile.timeText(0);
     for (const listener of [...this.timeListeners]) listener("", startTime, 0);
+    keepScreenOn(true);
     void WifiLock.acquire().catch(() => {});
     this.elapsedSeconds = 0;
     try {
@@ -143,6 +157,7 @@ export class ShortSampleRecorder {
     const writer = this.writer;
     this.writer = undefined;
     if (writer) await quietly("writer close", () => writer.close());
+    keepScreenOn(false);
     void WifiLock.release().catch(() => {});
   }
 
@@ -178,6 +193,7 @@ export class ShortSampleRecorder {
 
   /** Ends a running recording and hands its file to the file listeners; the locks go in any case. */
   async stopRecognize(): Promise<void> {
+    keepScreenOn(false);
     void WifiLock.release().catch(() => {});
     if (!this.isRecording) return;
     this.isProcessing = true;

@@ -11,13 +11,12 @@ export function TypewriterText({
   className: string;
 }) {
   const [shown, setShown] = useState(0);
-  const done = shown >= text.length;
 
   useEffect(() => {
-    if (done) return;
+    if (shown >= text.length) return;
     const timer = setTimeout(() => setShown((count) => count + 1), intervalMs);
     return () => clearTimeout(timer);
-  }, [done, intervalMs]);
+  }, [shown, text, intervalMs]);
 
   return (
     <button type="button" className={className} onClick={() => setShown(text.length)}>

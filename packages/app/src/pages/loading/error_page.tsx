@@ -1,7 +1,8 @@
 import { ErrorStateView } from "@kelvo/assistant";
 import { argbToCss } from "@kelvo/platform";
-import { useThemeExtension } from "../../utils/theme_utils";
-import { AssetImage } from "../../widgets/asset_image";
+import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
+import { DarkAssetImage } from "../../widgets/dark_image";
+import "./error_page.css";
 
 export interface ErrorPageProps {
   errorText?: string;
@@ -12,12 +13,15 @@ export interface ErrorPageProps {
 /** The error state of a page, with a retry button when the page can retry. */
 export function ErrorPage(props: ErrorPageProps) {
   const { titleColor } = useThemeExtension();
+  const dark = useIsDark();
   return (
-    <ErrorStateView
-      {...props}
-      textColor={argbToCss(titleColor)}
-      retryFontSize={14}
-      image={<AssetImage path="assets/icons/icon_page_error.png" height={150} />}
-    />
+    <div className={dark ? "kelvo-error-page kelvo-error-page--dark" : "kelvo-error-page"}>
+      <ErrorStateView
+        {...props}
+        textColor={argbToCss(titleColor)}
+        retryFontSize={14}
+        image={<DarkAssetImage path="assets/icons/icon_page_error.png" height={150} />}
+      />
+    </div>
   );
 }

@@ -42,6 +42,9 @@ import { RemainingCountTag } from "../../widgets/remaining_count_tag";
 import { RoundUnderlineTabIndicator } from "../../widgets/round_underline_tab_indicator";
 import { SearchResultItemWidget } from "../../widgets/search_result_item_widget";
 import { VerificationBox } from "../../widgets/verification_box";
+import { LoadingSkeletonBlock } from "../loading/loading_skeleton_block";
+import { LoadingSkeletonDailyPage } from "../loading/loading_skeleton_daily_page";
+import { LoadingSkeletonPage } from "../loading/loading_skeleton_page";
 import { GalleryHoldToTalk } from "./gallery_hold_to_talk";
 import { GalleryModuleSection } from "./gallery_module_section";
 
@@ -388,6 +391,18 @@ function GalleryContent() {
         <div style={{ height: 340 }}>
           <MultiStateWidget state="empty" content={null} />
         </div>
+        <LoadingSkeletonPage />
+        <LoadingSkeletonDailyPage />
+        <LoadingSkeletonBlock
+          baseColor={colors.detailTagBorderColor}
+          highlightColor={colors.cardBgColor}
+          items={[
+            { height: 32, width: 112, spacing: 12 },
+            { height: 20, width: "infinity", spacing: 12 },
+            { height: 20, width: "60%", spacing: 16 },
+            { height: 40, width: "45%" },
+          ]}
+        />
       </Section>
 
       <Section name="painters" title="绘制与小组件">
