@@ -25,6 +25,11 @@ export class IndexedDbSqlFileStore implements SqlFileStore {
     await this.request("readwrite", (store) => store.put(new Uint8Array(bytes), name));
   }
 
+  /** Removes the image kept under `name`; nothing happens when there is none. */
+  async delete(name: string): Promise<void> {
+    await this.request("readwrite", (store) => store.delete(name));
+  }
+
   private async request(
     mode: IDBTransactionMode,
     make: (store: IDBObjectStore) => IDBRequest,
