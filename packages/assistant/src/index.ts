@@ -53,7 +53,7 @@ export {
   resetVolcSessionVid,
   type VolcUtterance,
 } from "./entities/asr_records";
-export { Attachment, AttachmentFields } from "./entities/attachment";
+export { ATTACHMENT_FIELDS, Attachment } from "./entities/attachment";
 export { DailyItem, DailyItemCluster, DailyItemStatistic } from "./entities/daily/daily_item";
 export { DailyItemRef } from "./entities/daily/daily_item_ref";
 export {

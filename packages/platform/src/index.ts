@@ -97,6 +97,22 @@ export {
 export {
   CanvasImageProcessing,
   type CropOptions,
+export { field } from "./json/field_kinds";
+export {
+  Field,
+  type FieldKeys,
+  type FieldSpecs,
+  type FieldValues,
+  fieldTable,
+  mutableFieldTable,
+  type PositionalRecordClass,
+  positionalRecordClass,
+  RecordTable,
+  recordClass,
+  type TableReadOptions,
+  type TableRecord,
+  WrittenConstant,
+} from "./json/field_table";
   type ImageCompressor,
   type ImageCropper,
   type ImageInfo,

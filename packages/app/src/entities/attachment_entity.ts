@@ -1,53 +1,42 @@
-import { type JsonObject, JsonReadError, printField, type RecordFields, strictReader } from "@kelvo/platform";
+import { field, JsonReadError, mutableFieldTable, recordClass } from "@kelvo/platform";
 
 /** Upload states of a recording attachment, stored by position. */
 export const AttachmentUploadStatus = ["pending", "uploading", "parsing", "completed", "error"] as const;
 export type AttachmentUploadStatus = (typeof AttachmentUploadStatus)[number];
 
-/** A file the user attached on the phone while recording, with its upload state. */
-export class AttachmentEntity {
-  filePath = "";
-  fileName = "";
-  fileType = "";
-  fileSize = 0;
-  width: number | undefined = 0;
-  height: number | undefined = 0;
-  progress = 0;
-  status: AttachmentUploadStatus = "pending";
-  url: string | undefined = undefined;
-  fileId: string | undefined = undefined;
-  errorMessage: string | undefined = undefined;
-  selectedTime: number | undefined = undefined;
-  content: string | undefined = undefined;
+const ATTACHMENT_ENTITY = mutableFieldTable("AttachmentEntity", "strict", {
+  filePath: field.reqText("filePath"),
+  fileName: field.reqText("fileName"),
+  fileType: field.reqText("fileType"),
+  fileSize: field.int("fileSize"),
+  width: field.int("width").orUndefined(),
+  height: field.int("height").orUndefined(),
+  progress: field.real("progress"),
+  status: field.custom<AttachmentUploadStatus>({
+    initial: "pending",
+    read: (r) => {
+      const position = r.int("status");
+      const status = AttachmentUploadStatus[position];
+      if (status === undefined)
+        throw new JsonReadError("AttachmentEntity", "status", "a position from 0 to 4", position);
+      return status;
+    },
+    key: "status",
+    encode: (status) => AttachmentUploadStatus.indexOf(status),
+  }),
+  url: field.optText("url"),
+  fileId: field.optText("fileId"),
+  errorMessage: field.optText("errorMessage"),
+  selectedTime: field.optInt("selectedTime"),
+  content: field.optText("content"),
   /** "photo", "document", "quicknote" or "mark". */
-  markType: string | undefined = undefined;
+  markType: field.optText("markType"),
+});
 
-  constructor(fields: Partial<RecordFields<AttachmentEntity>> = {}) {
-    Object.assign(this, fields);
-  }
-
+/** A file the user attached on the phone while recording, with its upload state. */
+export class AttachmentEntity extends recordClass(ATTACHMENT_ENTITY) {
   static fromJson(json: unknown): AttachmentEntity {
-    const r = strictReader(json, "AttachmentEntity");
-    const position = r.int("status");
-    const status = AttachmentUploadStatus[position];
-    if (status === undefined)
-      throw new JsonReadError("AttachmentEntity", "status", "a position from 0 to 4", position);
-    return new AttachmentEntity({
-      filePath: r.reqText("filePath"),
-      fileName: r.reqText("fileName"),
-      fileType: r.reqText("fileType"),
-      fileSize: r.int("fileSize"),
-      width: r.int("width"),
-      height: r.int("height"),
-      progress: r.real("progress"),
-      status,
-      url: r.optText("url"),
-      fileId: r.optText("fileId"),
-      errorMessage: r.optText("errorMessage"),
-      selectedTime: r.optInt("selectedTime"),
-      content: r.optText("content"),
-      markType: r.optText("markType"),
-    });
+    return new AttachmentEntity(ATTACHMENT_ENTITY.read(json));
   }
 
   /** A copy with the given status; the four named fields are replaced only when given. */
@@ -65,42 +54,7 @@ export class AttachmentEntity {
     });
   }
 
-  toString(): string {
-    const fields = [
-      ["filePath", this.filePath],
-      ["fileName", this.fileName],
-      ["fileType", this.fileType],
-      ["fileSize", this.fileSize],
-      ["width", this.width],
-      ["height", this.height],
-      ["progress", this.progress],
-      ["status", `AttachmentUploadStatus.${this.status}`],
-      ["url", this.url],
-      ["fileId", this.fileId],
-      ["errorMessage", this.errorMessage],
-      ["selectedTime", this.selectedTime],
-      ["content", this.content],
-      ["markType", this.markType],
-    ] as const;
-    return `AttachmentEntity{${fields.map(([name, value]) => `${name}: ${printField(value)}`).join(", ")}}`;
-  }
-
-  toJson(): JsonObject {
-    return {
-      filePath: this.filePath,
-      fileName: this.fileName,
-      fileType: this.fileType,
-      fileSize: this.fileSize,
-      width: this.width ?? null,
-      height: this.height ?? null,
-      progress: this.progress,
-      status: AttachmentUploadStatus.indexOf(this.status),
-      url: this.url ?? null,
-      fileId: this.fileId ?? null,
-      errorMessage: this.errorMessage ?? null,
-      selectedTime: this.selectedTime ?? null,
-      content: this.content ?? null,
-      markType: this.markType ?? null,
-    };
+  override toString(): string {
+    return ATTACHMENT_ENTITY.describe(this, { status: (status) => `AttachmentUploadStatus.${status}` });
   }
 }

@@ -1,13 +1,14 @@
 import { type AssistantNoteInputEntity, durationText, noteTimeToEpochMs } from "@kelvo/assistant";
 import {
   encodeJson,
+  field,
   idToJsonNumber,
   isJsonObject,
   type JsonObject,
   JsonReadError,
   JsonReader,
-  type RecordFields,
-  strictReader,
+  mutableFieldTable,
+  recordClass,
 } from "@kelvo/platform";
 import type { ImportNotesInKnowledgesEvent } from "../eventbus/note_events";
 import { DateUtil } from "../utils/date_util";
@@ -37,147 +38,116 @@ export interface NoteReadOptions {
   topicId?: string;
 }
 
-/** The note as the notes service sends it and as the whole application passes it around. */
-export class NoteItemEntity implements AssistantNoteInputEntity {
-  id = "";
-  noteId = "";
-  shareId = "";
-  shareScope = 0;
-  shareExcludeAudio = false;
-  uuid = "";
-  parentId = "";
-  source = "";
-  deviceSource = "";
-  entryType = "";
-  noteType = "";
-  title = "";
-  jsonContent = "";
-  content = "";
-  bodyText = "";
-  refContent = "";
-  resInfo = new ResInfo();
-  tags: Tag[] = [];
-  topics: Topic[] = [];
-  isAiGenerated = false;
-  isChildNote = false;
-  dateStr = "";
-  timeScale = "";
-  attachments: Attachment[] = [];
-  relevantQuestions: string[] = [];
-  bodyImages: string[] = [];
-  smallImages: string[] = [];
-  originalImages: string[] = [];
-  audioState = 0;
-  status = -1;
-  displayStatus = 0;
-  isPublic = false;
-  editTime = "";
-  createdAt = "";
-  uploadStatus = 1;
-  version = 0;
-  has_ai_processed = false;
-  statusName = "";
-  isPolishing = false;
-  ai_error_type = "";
-  ai_error_reason = "";
-  sub_note_count = 0;
-  isAuthor: boolean | undefined = true;
-  topicId: string | undefined = "";
-  eventStatus: number | undefined = 0;
-  generationPhase: GenerationPhase | undefined = undefined;
-  isLiveLink = false;
-  isInTopic = false;
-  clientNoteId = "";
-  /** From the nested "post" object; an exact decimal id. */
-  follow_id = "0";
-  fromShareDetail: boolean | undefined = false;
-  idTime: string | undefined = "";
-  bookTopics: Topic[] = [];
-  book: BookInfo | undefined = undefined;
-  isInBookTopic: boolean | undefined = false;
-  progressMsg: string | undefined = "";
-  isLimit: boolean | undefined = false;
-  needRetry: boolean | undefined = false;
-  timelineVersion: number | undefined = 0;
-  tabs: NoteTabEntity[] | undefined = undefined;
-  linkRedirects: Record<string, JsonObject> = {};
-  /** In memory only: the note card sets it while this note's audio plays. */
-  isPlaying = false;
+const LIST_OR_EMPTY = { whenNotList: "empty" } as const;
+const RECORDING_STATION = "vendor_tarvo";
 
-  constructor(fields: Partial<RecordFields<NoteItemEntity>> = {}) {
-    Object.assign(this, fields);
-  }
-
-  /** Strict reader: a present value of the wrong JSON type fails the whole read. */
-  static fromJson(json: unknown, options: NoteReadOptions = {}): NoteItemEntity {
-    const r = strictReader(json, "NoteItemEntity");
-    const parentId = r.raw("parent_id") === "0" ? "" : r.text("parent_id");
-    const sourceArgument = options.source ?? "";
-    const note = new NoteItemEntity({
-      id: r.text("id"),
-      noteId: r.text("note_id"),
-      shareId: r.text("share_id"),
-      shareScope: r.int("share_scope"),
-      shareExcludeAudio: r.bool("share_exclude_audio"),
-      uuid: r.text("uuid"),
-      parentId,
-      source: sourceArgument !== "" ? sourceArgument : r.text("source"),
-      deviceSource: r.text("device_source"),
-      entryType: r.text("entry_type"),
-      noteType: r.text("note_type"),
-      title: r.text("title"),
-      jsonContent: r.text("json_content"),
-      content: r.text("content"),
-      bodyText: r.text("body_text"),
-      refContent: r.text("ref_content"),
-      resInfo: r.record("res_info", ResInfo.fromJson) ?? new ResInfo(),
-      tags: r.records("tags", Tag.fromJson, LIST_OR_EMPTY),
-      topics: r.records("topics", Topic.fromJson, LIST_OR_EMPTY),
-      isAiGenerated: r.bool("is_ai_generated"),
-      isChildNote: r.bool("is_child_note"),
-      dateStr: r.text("date_str"),
-      timeScale: r.text("time_scale"),
-      attachments: r.records("attachments", Attachment.fromJson, LIST_OR_EMPTY),
-      relevantQuestions: r.texts("relevant_questions", LIST_OR_EMPTY),
-      bodyImages: r.texts("body_images", LIST_OR_EMPTY),
-      smallImages: r.texts("small_images", LIST_OR_EMPTY),
-      originalImages: r.texts("original_images", LIST_OR_EMPTY),
-      audioState: r.int("audio_state"),
-      status: r.int("status", -1),
-      displayStatus: r.int("display_status"),
-      isPublic: r.bool("is_public"),
-      editTime: r.text("edit_time"),
-      createdAt: r.text("created_at"),
-      uploadStatus: r.int("upload_status", 1),
-      version: r.int("version"),
-      has_ai_processed: r.bool("has_ai_processed"),
-      statusName: r.text("status_name"),
-      isPolishing: r.bool("is_polishing"),
-      ai_error_type: r.text("ai_error_type"),
-      ai_error_reason: r.text("ai_error_reason"),
-      sub_note_count: r.int("sub_note_count"),
-      isAuthor: r.bool("is_author", true),
-      topicId: r.text("topic_id", options.topicId ?? ""),
-      eventStatus: r.int("event_status"),
-      generationPhase: generationPhaseFromWire(r.raw("generation_phase")),
-      isLiveLink: r.bool("is_live_link"),
-      isInTopic: r.bool("is_in_topic"),
-      clientNoteId: r.text("client_note_id"),
-      follow_id: r.object("post")?.id("follow_id") ?? "0",
-      fromShareDetail: r.bool("from_share_detail"),
-      idTime: r.text("id_time"),
-      bookTopics: r.records("book_topics", Topic.fromJson, LIST_OR_EMPTY),
-      book: r.record("book", BookInfo.fromJson),
-      isInBookTopic: r.bool("is_in_book_topic"),
-      progressMsg: r.text("progress_msg"),
-      isLimit: r.bool("is_limit"),
-      needRetry: r.bool("need_retry"),
-      timelineVersion: r.int("timeline_version"),
-      tabs: Array.isArray(r.raw("tabs"))
+const NOTE = mutableFieldTable("NoteItemEntity", "strict", {
+  id: field.text("id"),
+  noteId: field.text("note_id"),
+  shareId: field.text("share_id"),
+  shareScope: field.int("share_scope"),
+  shareExcludeAudio: field.bool("share_exclude_audio"),
+  uuid: field.text("uuid"),
+  parentId: field.custom({
+    initial: "",
+    read: (r) => (r.raw("parent_id") === "0" ? "" : r.text("parent_id")),
+    key: "parent_id",
+    encode: (id) => id,
+  }),
+  source: field.text("source"),
+  deviceSource: field.text("device_source"),
+  entryType: field.text("entry_type"),
+  noteType: field.text("note_type"),
+  title: field.text("title"),
+  jsonContent: field.text("json_content"),
+  content: field.text("content"),
+  bodyText: field.text("body_text"),
+  refContent: field.text("ref_content"),
+  resInfo: field.record("res_info", ResInfo.fromJson),
+  tags: field.records("tags", Tag.fromJson, LIST_OR_EMPTY),
+  topics: field.records("topics", Topic.fromJson, LIST_OR_EMPTY),
+  isAiGenerated: field.bool("is_ai_generated"),
+  isChildNote: field.bool("is_child_note"),
+  dateStr: field.text("date_str"),
+  timeScale: field.text("time_scale"),
+  attachments: field.records("attachments", Attachment.fromJson, LIST_OR_EMPTY),
+  relevantQuestions: field.texts("relevant_questions", LIST_OR_EMPTY),
+  bodyImages: field.texts("body_images", LIST_OR_EMPTY),
+  smallImages: field.texts("small_images", LIST_OR_EMPTY),
+  originalImages: field.texts("original_images", LIST_OR_EMPTY),
+  audioState: field.int("audio_state"),
+  status: field.int("status", -1),
+  displayStatus: field.int("display_status"),
+  isPublic: field.bool("is_public"),
+  editTime: field.text("edit_time"),
+  createdAt: field.text("created_at"),
+  uploadStatus: field.int("upload_status", 1),
+  version: field.int("version"),
+  has_ai_processed: field.bool("has_ai_processed"),
+  statusName: field.text("status_name"),
+  isPolishing: field.bool("is_polishing"),
+  ai_error_type: field.text("ai_error_type"),
+  ai_error_reason: field.text("ai_error_reason"),
+  sub_note_count: field.int("sub_note_count"),
+  isAuthor: field.bool("is_author", true).orUndefined(),
+  topicId: field.text("topic_id").orUndefined(),
+  eventStatus: field.int("event_status").orUndefined(),
+  generationPhase: field.custom<GenerationPhase | undefined>({
+    initial: undefined,
+    read: (r) => generationPhaseFromWire(r.raw("generation_phase")),
+    key: "generation_phase",
+    encode: (phase) => (phase ? WIRE_BY_PHASE[phase] : null),
+  }),
+  isLiveLink: field.bool("is_live_link"),
+  isInTopic: field.bool("is_in_topic"),
+  clientNoteId: field.text("client_note_id"),
+  fromShareDetail: field.bool("from_share_detail").orUndefined(),
+  idTime: field.text("id_time").orUndefined(),
+  bookTopics: field.records("book_topics", Topic.fromJson, LIST_OR_EMPTY),
+  book: field.optRecord("book", BookInfo.fromJson),
+  isInBookTopic: field.bool("is_in_book_topic").orUndefined(),
+  progressMsg: field.text("progress_msg").orUndefined(),
+  isLimit: field.bool("is_limit").orUndefined(),
+  needRetry: field.bool("need_retry").orUndefined(),
+  timelineVersion: field.int("timeline_version").orUndefined(),
+  tabs: field.custom<NoteTabEntity[] | undefined>({
+    initial: undefined,
+    read: (r) =>
+      Array.isArray(r.raw("tabs"))
         ? r.records("tabs", (tab) => NoteTabEntity.fromJson({ ...tab }), { skipNonObjects: true })
         : undefined,
-      linkRedirects: readLinkRedirects(r),
-    });
+    key: "tabs",
+    encode: (tabs) => tabs?.map((tab) => tab.toJson()) ?? null,
+  }),
+  linkRedirects: field.custom<Record<string, JsonObject>>({
+    initial: () => ({}),
+    read: readLinkRedirects,
+    key: "link_redirects",
+    encode: (redirects) => ({ ...redirects }),
+  }),
+  /** From the nested "post" object; an exact decimal id. Kept so a cached note keeps the followed creator it came from. */
+  follow_id: field.custom({
+    initial: "0",
+    read: (r) => r.object("post")?.id("follow_id") ?? "0",
+    key: "post",
+    encode: (id) => ({ follow_id: idToJsonNumber(id) }),
+  }),
+  /** In memory only: the note card sets it while this note's audio plays. */
+  isPlaying: field.inMemory(false),
+});
+
+/** The note as the notes service sends it and as the whole application passes it around. */
+export class NoteItemEntity extends recordClass(NOTE) implements AssistantNoteInputEntity {
+  /** Strict reader: a present value of the wrong JSON type fails the whole read. */
+  static fromJson(json: unknown, options: NoteReadOptions = {}): NoteItemEntity {
+    const r = new JsonReader(json, NOTE.name, NOTE.mode);
+    const source = options.source ?? "";
+    const note = new NoteItemEntity(
+      NOTE.readFrom(r, {
+        given: source !== "" ? { source } : {},
+        fallbacks: { topicId: options.topicId ?? "" },
+      }),
+    );
     r.bool("hide_source_entrance");
     return note;
   }
@@ -225,77 +195,7 @@ export class NoteItemEntity implements AssistantNoteInputEntity {
     if (event.isBook) this.bookTopics = topics;
     else this.topics = topics;
   }
-
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      note_id: this.noteId,
-      share_id: this.shareId,
-      share_scope: this.shareScope,
-      share_exclude_audio: this.shareExcludeAudio,
-      uuid: this.uuid,
-      parent_id: this.parentId,
-      source: this.source,
-      device_source: this.deviceSource,
-      entry_type: this.entryType,
-      note_type: this.noteType,
-      title: this.title,
-      json_content: this.jsonContent,
-      content: this.content,
-      body_text: this.bodyText,
-      ref_content: this.refContent,
-      res_info: this.resInfo.toJson(),
-      tags: this.tags.map((tag) => tag.toJson()),
-      topics: this.topics.map((topic) => topic.toJson()),
-      is_ai_generated: this.isAiGenerated,
-      is_child_note: this.isChildNote,
-      date_str: this.dateStr,
-      time_scale: this.timeScale,
-      attachments: this.attachments.map((attachment) => attachment.toJson()),
-      relevant_questions: [...this.relevantQuestions],
-      body_images: [...this.bodyImages],
-      small_images: [...this.smallImages],
-      original_images: [...this.originalImages],
-      audio_state: this.audioState,
-      status: this.status,
-      display_status: this.displayStatus,
-      is_public: this.isPublic,
-      edit_time: this.editTime,
-      created_at: this.createdAt,
-      upload_status: this.uploadStatus,
-      version: this.version,
-      has_ai_processed: this.has_ai_processed,
-      status_name: this.statusName,
-      is_polishing: this.isPolishing,
-      ai_error_type: this.ai_error_type,
-      ai_error_reason: this.ai_error_reason,
-      sub_note_count: this.sub_note_count,
-      is_author: this.isAuthor ?? null,
-      topic_id: this.topicId ?? null,
-      event_status: this.eventStatus ?? null,
-      generation_phase: this.generationPhase ? WIRE_BY_PHASE[this.generationPhase] : null,
-      is_live_link: this.isLiveLink,
-      is_in_topic: this.isInTopic,
-      client_note_id: this.clientNoteId,
-      from_share_detail: this.fromShareDetail ?? null,
-      id_time: this.idTime ?? null,
-      book_topics: this.bookTopics.map((topic) => topic.toJson()),
-      book: this.book?.toJson() ?? null,
-      is_in_book_topic: this.isInBookTopic ?? null,
-      progress_msg: this.progressMsg ?? null,
-      is_limit: this.isLimit ?? null,
-      need_retry: this.needRetry ?? null,
-      timeline_version: this.timelineVersion ?? null,
-      tabs: this.tabs?.map((tab) => tab.toJson()) ?? null,
-      link_redirects: { ...this.linkRedirects },
-      // Kept so a cached note keeps the followed creator it came from.
-      post: { follow_id: idToJsonNumber(this.follow_id) },
-    };
-  }
 }
-
-const LIST_OR_EMPTY = { whenNotList: "empty" } as const;
-const RECORDING_STATION = "vendor_tarvo";
 
 function noteTimeText(text: string): string {
   return DateUtil.getCnDateStr(noteTimeToEpochMs(text));

@@ -1,45 +1,39 @@
-import { type JsonObject, strictReader } from "@kelvo/platform";
+import { field, fieldTable, positionalRecordClass } from "@kelvo/platform";
 import { NoteItemEntity } from "./note_item_entity";
 
+const readNote = (json: unknown) => NoteItemEntity.fromJson(json);
+
+const RECORD_NOTE = fieldTable("RecordNoteItem", "strict", {
+  note: field.custom({
+    initial: () => new NoteItemEntity(),
+    read: (r) => readNote(r.reqObject("note").json),
+    key: "note",
+    encode: (note) => note.toJson(),
+  }),
+});
+
 /** One entry of the voice card's note list. */
-export class RecordNoteItem {
-  constructor(readonly note: NoteItemEntity) {}
-
+export class RecordNoteItem extends positionalRecordClass(RECORD_NOTE, ["note"]) {
   static fromJson(json: unknown): RecordNoteItem {
-    const r = strictReader(json, "RecordNoteItem");
-    return new RecordNoteItem(NoteItemEntity.fromJson(r.reqObject("note").json));
-  }
-
-  toJson(): JsonObject {
-    return { note: this.note.toJson() };
+    return RecordNoteItem.fromFields(RECORD_NOTE.read(json));
   }
 }
 
+const CALENDAR_NOTES = fieldTable("CalendarNoteListEntity", "strict", {
+  hasMore: field.bool("has_more"),
+  totalCount: field.int("total_count"),
+  notes: field.records("notes", readNote),
+  cursor: field.text("cursor"),
+});
+
 /** One page of the calendar's notes of a day. */
-export class CalendarNoteListEntity {
-  constructor(
-    readonly hasMore: boolean = false,
-    readonly totalCount: number = 0,
-    readonly cursor: string = "",
-    readonly notes: NoteItemEntity[] = [],
-  ) {}
-
+export class CalendarNoteListEntity extends positionalRecordClass(CALENDAR_NOTES, [
+  "hasMore",
+  "totalCount",
+  "cursor",
+  "notes",
+]) {
   static fromJson(json: unknown): CalendarNoteListEntity {
-    const r = strictReader(json, "CalendarNoteListEntity");
-    return new CalendarNoteListEntity(
-      r.bool("has_more"),
-      r.int("total_count"),
-      r.text("cursor"),
-      r.records("notes", (note) => NoteItemEntity.fromJson(note)),
-    );
-  }
-
-  toJson(): JsonObject {
-    return {
-      has_more: this.hasMore,
-      total_count: this.totalCount,
-      notes: this.notes.map((note) => note.toJson()),
-      cursor: this.cursor,
-    };
+    return CalendarNoteListEntity.fromFields(CALENDAR_NOTES.read(json));
   }
 }

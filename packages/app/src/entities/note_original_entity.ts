@@ -1,125 +1,66 @@
-import { encodeJson, type JsonObject, JsonReader, type RecordFields, strictReader } from "@kelvo/platform";
+import {
+  encodeJson,
+  field,
+  fieldTable,
+  JsonReader,
+  mutableFieldTable,
+  positionalRecordClass,
+  recordClass,
+} from "@kelvo/platform";
 import { OriginalResourceEntity } from "./original_resource_entity";
 
+const MARK_FILE = mutableFieldTable("MarkFile", "strict", {
+  name: field.text("name"),
+  size: field.int("size"),
+  type: field.text("type"),
+  url: field.text("url"),
+  fileId: field.text("file_id"),
+  ext: field.text("ext"),
+});
+
 /** One file of a timeline moment; `url` and `fileId` may be replaced after the read. */
-export class MarkFile {
-  name = "";
-  size = 0;
-  type = "";
-  url = "";
-  fileId = "";
-  ext = "";
-
-  constructor(fields: Partial<RecordFields<MarkFile>> = {}) {
-    Object.assign(this, fields);
-  }
-
+export class MarkFile extends recordClass(MARK_FILE) {
   static fromJson(json: unknown): MarkFile {
-    const r = strictReader(json, "MarkFile");
-    return new MarkFile({
-      name: r.text("name"),
-      size: r.int("size"),
-      type: r.text("type"),
-      url: r.text("url"),
-      fileId: r.text("file_id"),
-      ext: r.text("ext"),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      name: this.name,
-      size: this.size,
-      type: this.type,
-      url: this.url,
-      file_id: this.fileId,
-      ext: this.ext,
-    };
+    return new MarkFile(MARK_FILE.read(json));
   }
 }
+
+const MARK_ACTION = mutableFieldTable("MarkActionBean", "strict", {
+  actionTime: field.int("action_time"),
+  content: field.text("content"),
+  files: field.records("files", MarkFile.fromJson),
+  summary: field.text("summary"),
+  type: field.text("type"),
+  id: field.text("id"),
+});
 
 /** One moment of a recording's timeline: "photo", "document", "quicknote", "mark" ... */
-export class MarkActionBean {
-  actionTime = 0;
-  content = "";
-  files: MarkFile[] = [];
-  summary = "";
-  type = "";
-  id = "";
-
-  constructor(fields: Partial<RecordFields<MarkActionBean>> = {}) {
-    Object.assign(this, fields);
-  }
-
+export class MarkActionBean extends recordClass(MARK_ACTION) {
   static fromJson(json: unknown): MarkActionBean {
-    const r = strictReader(json, "MarkActionBean");
-    return new MarkActionBean({
-      actionTime: r.int("action_time"),
-      content: r.text("content"),
-      files: r.records("files", MarkFile.fromJson),
-      summary: r.text("summary"),
-      type: r.text("type"),
-      id: r.text("id"),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      action_time: this.actionTime,
-      content: this.content,
-      files: this.files.map((file) => file.toJson()),
-      summary: this.summary,
-      type: this.type,
-      id: this.id,
-    };
+    return new MarkActionBean(MARK_ACTION.read(json));
   }
 }
 
+// The two lists come from the service as arrays and from our own writer as JSON text; both are read.
+const AS_TEXT_TOO = { acceptJsonText: true } as const;
+
+const NOTE_ORIGINAL = mutableFieldTable("NoteOriginalEntity", "strict", {
+  title: field.optText("title"),
+  content: field.optText("content"),
+  hasOptimizedAsr: field.bool("has_optimized_asr").orUndefined(),
+  optimizedAsrVersion: field.optInt("optimized_asr_version"),
+  asrVersion: field.optInt("asr_version"),
+  url: field.optText("url"),
+  // Written as JSON text, the form the stored originals already have.
+  resources: field.records("resources", OriginalResourceEntity.fromJson, AS_TEXT_TOO).asJsonText(),
+  timelineMoments: field.records("timeline_moments", MarkActionBean.fromJson, AS_TEXT_TOO).asJsonText(),
+  quickNote: field.optText("quick_note"),
+});
+
 /** A note's original material; its transcript travels as JSON text in `content`. */
-export class NoteOriginalEntity {
-  title: string | undefined = undefined;
-  content: string | undefined = undefined;
-  hasOptimizedAsr: boolean | undefined = false;
-  optimizedAsrVersion: number | undefined = undefined;
-  asrVersion: number | undefined = undefined;
-  url: string | undefined = undefined;
-  quickNote: string | undefined = undefined;
-  resources: OriginalResourceEntity[] = [];
-  timelineMoments: MarkActionBean[] = [];
-
-  constructor(fields: Partial<RecordFields<NoteOriginalEntity>> = {}) {
-    Object.assign(this, fields);
-  }
-
-  /** The two lists come from the service as arrays and from our own writer as JSON text; both are read. */
+export class NoteOriginalEntity extends recordClass(NOTE_ORIGINAL) {
   static fromJson(json: unknown): NoteOriginalEntity {
-    const r = strictReader(json, "NoteOriginalEntity");
-    return new NoteOriginalEntity({
-      title: r.optText("title"),
-      content: r.optText("content"),
-      hasOptimizedAsr: r.bool("has_optimized_asr"),
-      optimizedAsrVersion: r.optInt("optimized_asr_version"),
-      asrVersion: r.optInt("asr_version"),
-      url: r.optText("url"),
-      quickNote: r.optText("quick_note"),
-      resources: r.records("resources", OriginalResourceEntity.fromJson, { acceptJsonText: true }),
-      timelineMoments: r.records("timeline_moments", MarkActionBean.fromJson, { acceptJsonText: true }),
-    });
-  }
-
-  /** Writes the two lists as JSON text, the form the stored originals already have. */
-  toJson(): JsonObject {
-    return {
-      title: this.title ?? null,
-      content: this.content ?? null,
-      has_optimized_asr: this.hasOptimizedAsr ?? null,
-      optimized_asr_version: this.optimizedAsrVersion ?? null,
-      asr_version: this.asrVersion ?? null,
-      url: this.url ?? null,
-      resources: encodeJson(this.resources.map((resource) => resource.toJson())),
-      timeline_moments: this.marksText(),
-      quick_note: this.quickNote ?? null,
-    };
+    return new NoteOriginalEntity(NOTE_ORIGINAL.read(json));
   }
 
   /** The transcript decoded from `content`; fails when it is not a transcript object. */
@@ -129,65 +70,38 @@ export class NoteOriginalEntity {
     );
   }
 
-  toString(): string {
-    return `NoteOriginalEntity{hasOptimizedAsr: ${this.hasOptimizedAsr ?? "null"}, optimizedAsrVersion: ${this.optimizedAsrVersion ?? "null"}, asrVersion: ${this.asrVersion ?? "null"}, marks: ${this.marksText()})}`;
-  }
-
-  private marksText(): string {
-    return encodeJson(this.timelineMoments.map((moment) => moment.toJson()));
+  override toString(): string {
+    const marks = encodeJson(this.timelineMoments.map((moment) => moment.toJson()));
+    return `NoteOriginalEntity{hasOptimizedAsr: ${this.hasOptimizedAsr ?? "null"}, optimizedAsrVersion: ${this.optimizedAsrVersion ?? "null"}, asrVersion: ${this.asrVersion ?? "null"}, marks: ${marks})}`;
   }
 }
+
+const NOTE_SENTENCE = mutableFieldTable("NoteSentenceEntity", "strict", {
+  text: field.optText("text"),
+  startTime: field.optInt("start_time"),
+  endTime: field.optInt("end_time"),
+  speakerId: field.optInt("speaker_id"),
+  sentenceEnd: field.optBool("sentence_end"),
+  speakerName: field.optText("speaker_name"),
+  isMe: field.optBool("is_me"),
+});
 
 /** One sentence of a transcript; every field is optional. */
-export class NoteSentenceEntity {
-  text: string | undefined = undefined;
-  startTime: number | undefined = undefined;
-  endTime: number | undefined = undefined;
-  speakerId: number | undefined = undefined;
-  sentenceEnd: boolean | undefined = undefined;
-  speakerName: string | undefined = undefined;
-  isMe: boolean | undefined = undefined;
-
-  constructor(fields: Partial<RecordFields<NoteSentenceEntity>> = {}) {
-    Object.assign(this, fields);
-  }
-
+export class NoteSentenceEntity extends recordClass(NOTE_SENTENCE) {
   static fromJson(json: unknown): NoteSentenceEntity {
-    const r = strictReader(json, "NoteSentenceEntity");
-    return new NoteSentenceEntity({
-      text: r.optText("text"),
-      startTime: r.optInt("start_time"),
-      endTime: r.optInt("end_time"),
-      speakerId: r.optInt("speaker_id"),
-      sentenceEnd: r.optBool("sentence_end"),
-      speakerName: r.optText("speaker_name"),
-      isMe: r.optBool("is_me"),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      text: this.text ?? null,
-      start_time: this.startTime ?? null,
-      end_time: this.endTime ?? null,
-      speaker_id: this.speakerId ?? null,
-      sentence_end: this.sentenceEnd ?? null,
-      speaker_name: this.speakerName ?? null,
-      is_me: this.isMe ?? null,
-    };
+    return new NoteSentenceEntity(NOTE_SENTENCE.read(json));
   }
 }
 
+const NOTE_ORIGINAL_CONTENT = fieldTable("NoteOriginalContentEntity", "strict", {
+  sentenceList: field.reqRecords("sentence_list", NoteSentenceEntity.fromJson),
+});
+
 /** A note's transcript as a sentence list. */
-export class NoteOriginalContentEntity {
-  constructor(readonly sentenceList: NoteSentenceEntity[] = []) {}
-
+export class NoteOriginalContentEntity extends positionalRecordClass(NOTE_ORIGINAL_CONTENT, [
+  "sentenceList",
+]) {
   static fromJson(json: unknown): NoteOriginalContentEntity {
-    const r = strictReader(json, "NoteOriginalContentEntity");
-    return new NoteOriginalContentEntity(r.reqRecords("sentence_list", NoteSentenceEntity.fromJson));
-  }
-
-  toJson(): JsonObject {
-    return { sentence_list: this.sentenceList.map((sentence) => sentence.toJson()) };
+    return NoteOriginalContentEntity.fromFields(NOTE_ORIGINAL_CONTENT.read(json));
   }
 }

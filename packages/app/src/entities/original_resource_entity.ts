@@ -1,31 +1,20 @@
-import { type JsonObject, printField, type RecordFields, strictReader } from "@kelvo/platform";
+import { field, mutableFieldTable, printField, recordClass } from "@kelvo/platform";
+
+const ORIGINAL_RESOURCE = mutableFieldTable("OriginalResourceEntity", "strict", {
+  type: field.optText("type"),
+  url: field.optText("url"),
+  actionTime: field.int("action_time"),
+  /** Not in JSON: the class-recording moment a photo came from. */
+  momentId: field.inMemory<string | undefined>(undefined),
+});
 
 /** One material attached to a note at a point of its recording's timeline. */
-export class OriginalResourceEntity {
-  type: string | undefined = undefined;
-  url: string | undefined = undefined;
-  actionTime = 0;
-  /** Not in JSON: the class-recording moment a photo came from. */
-  momentId: string | undefined = undefined;
-
-  constructor(fields: Partial<RecordFields<OriginalResourceEntity>> = {}) {
-    Object.assign(this, fields);
-  }
-
+export class OriginalResourceEntity extends recordClass(ORIGINAL_RESOURCE) {
   static fromJson(json: unknown): OriginalResourceEntity {
-    const r = strictReader(json, "OriginalResourceEntity");
-    return new OriginalResourceEntity({
-      type: r.optText("type"),
-      url: r.optText("url"),
-      actionTime: r.int("action_time"),
-    });
+    return new OriginalResourceEntity(ORIGINAL_RESOURCE.read(json));
   }
 
-  toJson(): JsonObject {
-    return { type: this.type ?? null, url: this.url ?? null, action_time: this.actionTime };
-  }
-
-  toString(): string {
+  override toString(): string {
     return `OriginalResourceEntity{type: ${printField(this.type)}, url: ${printField(this.url)}, actionTime: ${this.actionTime}}`;
   }
 }

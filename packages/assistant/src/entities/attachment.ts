@@ -1,60 +1,28 @@
-import { isJsonObject, type JsonObject, type RecordFields, strictReader } from "@kelvo/platform";
+import { field, mutableFieldTable, recordClass } from "@kelvo/platform";
 
 /**
- * The nine fields that both copies of a note attachment carry. The copies stay apart as types and
- * differ in how they read and write them.
+ * The fields both copies of a note attachment carry, in the order both write them first. The copies
+ * stay apart as types; each reads some keys its own way and writes the sub title its own way.
  */
-export abstract class AttachmentFields {
-  type = "";
-  url = "";
-  size = 0;
-  title = "";
-  excerpt = "";
-  favicon = "";
-  duration = 0;
-  hash: string | undefined = undefined;
-  subTitle: string | undefined = undefined;
+export const ATTACHMENT_FIELDS = {
+  type: field.text("type"),
+  url: field.text("url"),
+  size: field.int("size"),
+  title: field.text("title"),
+  excerpt: field.text("excerpt"),
+  favicon: field.text("favicon"),
+  duration: field.int("duration"),
+  hash: field.optText("hash"),
+} as const;
 
-  constructor(fields: Partial<RecordFields<AttachmentFields>> = {}) {
-    Object.assign(this, fields);
-  }
-
-  abstract toJson(): JsonObject;
-
-  /** The eight keys both copies write first, in this order; each copy then writes the sub title its own way. */
-  protected sharedJson(): JsonObject {
-    return {
-      type: this.type,
-      url: this.url,
-      size: this.size,
-      title: this.title,
-      excerpt: this.excerpt,
-      favicon: this.favicon,
-      duration: this.duration,
-      hash: this.hash ?? null,
-    };
-  }
-}
+const ATTACHMENT = mutableFieldTable("Attachment", "strict", {
+  ...ATTACHMENT_FIELDS,
+  subTitle: field.optText(["sub_title", "subTitle", "subtitle"]).writtenAs("sub_title", "subTitle"),
+});
 
 /** The module's copy of a note attachment: nothing required, the sub title under any of its spellings. */
-export class Attachment extends AttachmentFields {
+export class Attachment extends recordClass(ATTACHMENT) {
   static fromJson(json: unknown): Attachment {
-    const r = strictReader(isJsonObject(json) ? { ...json } : json, "Attachment");
-    return new Attachment({
-      type: r.text("type"),
-      url: r.text("url"),
-      size: r.int("size"),
-      title: r.text("title"),
-      excerpt: r.text("excerpt"),
-      favicon: r.text("favicon"),
-      duration: r.int("duration"),
-      hash: r.optText("hash"),
-      subTitle: r.optText(r.firstKey("sub_title", "subTitle", "subtitle")),
-    });
-  }
-
-  toJson(): JsonObject {
-    const subTitle = this.subTitle ?? null;
-    return { ...this.sharedJson(), sub_title: subTitle, subTitle };
+    return new Attachment(ATTACHMENT.read(json));
   }
 }

@@ -1,0 +1,132 @@
+import { describe, expect, it } from "vitest";
+import { field } from "./field_kinds";
+import { fieldTable, positionalRecordClass, recordClass } from "./field_table";
+import { JsonReadError } from "./json_reader";
+import { JsonRecord } from "./json_record";
+import { decodeJson, encodeJson, type JsonObject } from "./lossless_json";
+
+const PART = fieldTable("Part", "strict", { name: field.text("name"), count: field.int("count") });
+class Part extends recordClass(PART) {
+  static fromJson(json: JsonObject): Part {
+    return new Part(PART.read(json));
+  }
+}
+
+const ITEM = fieldTable("Item", "strict", {
+  id: field.id("id"),
+  title: field.reqText("title"),
+  subTitle: field.optText(["sub_title", "subTitle"]).writtenAs("subTitle"),
+  done: field.bool("done", true).mutable(),
+  kind: field.written("kind", "item"),
+  parts: field.records("parts", Part.fromJson),
+  main: field.optRecord("main", Part.fromJson),
+  pageUrl: field.custom<string>({
+    initial: "",
+    read: (r) => r.object("page")?.text("url") ?? "",
+    key: "page",
+    encode: (url) => ({ url }),
+  }),
+  selected: field.inMemory(false).mutable(),
+});
+
+class Item extends recordClass(ITEM, JsonRecord) {
+  static fromJson(json: JsonObject): Item {
+    return new Item(ITEM.read(json));
+  }
+
+  get isEmpty(): boolean {
+    return this.parts.length === 0;
+  }
+}
+
+const big = "1234567890123456789";
+
+describe("a record made from its field table", () => {
+  it("takes the values of fields not given, each list its own", () => {
+    const [a, b] = [new Item(), new Item({ title: "t" })];
+    expect(a).toEqual({
+      id: "0",
+      title: "",
+      subTitle: undefined,
+      done: true,
+      parts: [],
+      main: undefined,
+      pageUrl: "",
+      selected: false,
+    });
+    expect(b.title).toBe("t");
+    a.parts.push(new Part());
+    expect(b.parts).toEqual([]);
+  });
+
+  it("reads alternative keys, nested records and its own fields, and writes in table order", () => {
+    const json = decodeJson(
+      `{"id":${big},"title":"t","subTitle":"s","parts":[{"name":"p","count":2}],"page":{"url":"u"}}`,
+    ) as JsonObject;
+    const item = Item.fromJson(json);
+    expect(item).toMatchObject({ id: big, subTitle: "s", pageUrl: "u", done: true });
+    expect(item.parts[0]).toBeInstanceOf(Part);
+    expect(Object.keys(item.toJson())).toEqual([
+      "id",
+      "title",
+      "subTitle",
+      "done",
+      "kind",
+      "parts",
+      "main",
+      "page",
+    ]);
+    expect(encodeJson(item)).toBe(
+      `{"id":${big},"title":"t","subTitle":"s","done":true,"kind":"item","parts":[{"name":"p","count":2}],"main":null,"page":{"url":"u"}}`,
+    );
+    expect(Item.fromJson({ title: "t", sub_title: "a", subTitle: "b" }).subTitle).toBe("a");
+    expect(Item.fromJson(decodeJson(encodeJson(item.toJson())) as JsonObject)).toEqual(item);
+  });
+
+  it("fails a strict read on a wrong type or a missing required key", () => {
+    expect(() => Item.fromJson({})).toThrow(/"title"/);
+    expect(() => Item.fromJson({ title: "t", done: 1 })).toThrow(JsonReadError);
+    expect(() => Item.fromJson({ title: "t", parts: [1] })).toThrow(/parts\[0\]/);
+  });
+
+  it("reads with given values and other fallbacks", () => {
+    const values = ITEM.read({ title: "t", done: false }, { given: { title: "g" }, fallbacks: { id: "7" } });
+    expect([values.title, values.id, values.done]).toEqual(["g", "7", false]);
+  });
+
+  it("describes its data fields in table order", () => {
+    const part = new Part({ name: "n" });
+    expect(PART.describe(part)).toBe("Part{name: n, count: 0}");
+    expect(PART.describe(part, { count: (count) => `#${count}` })).toBe("Part{name: n, count: #0}");
+  });
+
+  it("takes its fields by position when declared so", () => {
+    const NOTICE = fieldTable("Notice", "strict", {
+      isOpen: field.int("isOpen"),
+      tip: field.text("tip"),
+      url: field.text("url"),
+    });
+    class Notice extends positionalRecordClass(NOTICE, ["isOpen", "tip", "url"]) {}
+    expect(new Notice(1, undefined, "u")).toEqual({ isOpen: 1, tip: "", url: "u" });
+    expect(new Notice().toJson()).toEqual({ isOpen: 0, tip: "", url: "" });
+    expect(new Notice()).not.toBeInstanceOf(JsonRecord);
+  });
+
+  it("types its constructor from the table alone, so a getter name is a type error", () => {
+    // Compiled, never run: the assignments of a getter would fail at run time.
+    const typeChecks = () => {
+      // @ts-expect-error a getter is no field
+      new Item({ isEmpty: true });
+      // @ts-expect-error a method is no field
+      new Item({ toJson: () => ({}) });
+      // @ts-expect-error a field takes its own type
+      new Item({ title: 1 });
+      // @ts-expect-error fields are read-only unless declared mutable
+      new Item().title = "x";
+    };
+    const item = new Item();
+    item.done = false;
+    item.selected = true;
+    expect([item.done, item.selected, typeof typeChecks]).toEqual([false, true, "function"]);
+  });
+});
