@@ -1,0 +1,225 @@
+import { systemServices } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { createRef } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NoteDetailHighlightWidget, NoteDetailMarkdownWidget } from "./note_detail_markdown_widget";
+
+let fakes: ReturnType<typeof installFakeSystemServices>;
+beforeEach(() => {
+  fakes = installFakeSystemServices();
+});
+afterEach(() => {
+  cleanup();
+  systemServices.reset();
+});
+
+const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
+const texts = (selector: string) => all(selector).map((element) => element.textContent);
+
+describe("NoteDetailMarkdownWidget", () => {
+  it("renders headings 1 to 5 alike and 6 smaller, lists numbered and bulleted by depth", () => {
+    render(
+      <NoteDetailMarkdownWidget
+        markdown={[
+          "# 一级",
+          "##### 五级",
+          "###### 六级",
+          "",
+          "1. 甲",
+          "   1. 乙",
+          "      1. 丙",
+          "         1. 丁",
+          "",
+          "- 圆",
+          "  - 环",
+          "    - 圆",
+        ].join("\n")}
+      />,
+    );
+    expect(all(".nm-heading").map((h) => h.tagName)).toEqual(["H1", "H5", "H6"]);
+    expect(texts(".nm-marker--ordered")).toEqual(["1. ", "a. ", "i. ", "1. "]);
+    expect(all(".nm-bullet").map((b) => b.dataset.ring)).toEqual(["false", "true", "false"]);
+    expect(all(".nm-bullet")[0]!.style.marginTop).toBe("11.9px");
+  });
+
+  it("numbers a second-level list's 28th item ab and keeps an ordered list's start", () => {
+    const items = Array.from({ length: 28 }, (_, i) => `   ${i + 1}. x${i}`).join("\n");
+    render(<NoteDetailMarkdownWidget markdown={`1. 顶\n${items}\n\n段落\n\n7. 七\n8. 八`} />);
+    const markers = texts(".nm-marker--ordered");
+    expect(markers[28]).toBe("ab. ");
+    expect(markers.slice(-2)).toEqual(["7. ", "8. "]);
+  });
+
+  it("shows task boxes, done items struck through with their links", () => {
+    render(<NoteDetailMarkdownWidget markdown={"- [ ] 买菜\n- [x] 看[文档](https://x.cn)"} />);
+    expect(all("input[type=checkbox]").map((box) => (box as HTMLInputElement).checked)).toEqual([
+      false,
+      true,
+    ]);
+    expect(all(".nm-item--task").map((item) => item.dataset.done)).toEqual(["false", "true"]);
+    expect(all(".nm-item--task")[1]!.querySelector(".nm-link")?.textContent).toBe("文档");
+  });
+
+  it("spaces blocks 4, 14.4 and 20.7 and lays a wide table out to scroll", () => {
+    render(
+      <NoteDetailMarkdownWidget
+        markdown={
+          "段一\n\n段二\n\n| a | b | c |\n|---|---|---|\n| 1 | 2 | 3 |\n\n| x | y |\n|---|---|\n| 1 | 2 |"
+        }
+      />,
+    );
+    expect(all(".nm-block").map((block) => block.style.paddingTop)).toEqual([
+      "4px",
+      "14.4px",
+      "20.7px",
+      "20.7px",
+    ]);
+    expect(all(".nm-block").at(-1)!.style.paddingBottom).toBe("4px");
+    const [wide, narrow] = all(".nm-table");
+    expect(wide!.dataset.scrolls).toBe("true");
+    expect(wide!.style.minWidth).toBe("720px");
+    expect(narrow!.dataset.scrolls).toBe("false");
+    expect(narrow!.style.width).toBe("388px");
+  });
+
+  it("renders inline code, marks, underline and formulas, a broken formula as its source", () => {
+    render(
+      <NoteDetailMarkdownWidget
+        markdown={"用 `npm` 与 <u>下划线</u>、:insert{新增}:delete{删除}，**粗 $x^2$ 体**，$\\frac{1}{$"}
+      />,
+    );
+    expect(texts(".nm-inline-code")).toEqual(["npm"]);
+    expect(texts(".nm-underline")).toEqual(["下划线"]);
+    expect(texts(".nm-insert")).toEqual(["新增"]);
+    expect(texts(".nm-delete")).toEqual(["删除"]);
+    expect(document.querySelector("strong .nm-latex .katex")).not.toBeNull();
+    expect(texts(".nm-latex-source")).toEqual(["$\\frac{1}{$"]);
+  });
+
+  it("highlights code by token class and keeps unknown languages plain", () => {
+    render(
+      <NoteDetailMarkdownWidget markdown={"```js\nconst a = 'x'; // c\n```\n\n```nolang\nplain\n```"} />,
+    );
+    const [js, plain] = all(".nm-code-block");
+    expect(js!.querySelector(".nm-hl-purple")?.textContent).toBe("const");
+    expect(js!.querySelector(".nm-hl-green")?.textContent).toBe("'x'");
+    expect(js!.querySelector(".nm-hl-comment")?.textContent).toBe("// c");
+    expect(plain!.textContent).toBe("plain");
+  });
+
+  it("paints find hits and marks the current one in its block, two equal blocks told apart", () => {
+    const key = createRef<HTMLDivElement>();
+    const view = render(
+      <NoteDetailMarkdownWidget
+        markdown={"苹果和苹果\n\n香蕉\n\n苹果和苹果"}
+        highlightKeyword=" 苹果 "
+        highlightMatchIndex={3}
+        firstMatchKey={key}
+      />,
+    );
+    expect(all(".nm-hit")).toHaveLength(4);
+    const current = all(".nm-hit[data-current=true]");
+    expect(current).toHaveLength(1);
+    expect(all(".nm-hit").indexOf(current[0]!)).toBe(3);
+    expect(key.current).toBe(all(".nm-block")[2]);
+
+    view.rerender(
+      <NoteDetailMarkdownWidget
+        markdown={"苹果和苹果\n\n香蕉\n\n苹果和苹果"}
+        highlightKeyword="苹果"
+        firstMatchKey={key}
+      />,
+    );
+    expect(all(".nm-hit[data-current=true]")).toHaveLength(0);
+    expect(key.current).toBe(all(".nm-block")[0]);
+  });
+
+  it("counts a keyword split by emphasis but paints no part of it", () => {
+    render(
+      <NoteDetailMarkdownWidget markdown={"ab**cd**ef"} highlightKeyword="bcd" highlightMatchIndex={0} />,
+    );
+    expect(all(".nm-hit")).toHaveLength(0);
+  });
+
+  it("renders the diff instead of the markdown in diff mode", () => {
+    render(
+      <NoteDetailMarkdownWidget
+        markdown="不会显示"
+        isDiffMode
+        diffData={[
+          { operation: 0, text: "保留" },
+          { operation: 0, text: " " },
+          { operation: -1, text: "旧}" },
+          { operation: 1, text: "新" },
+        ]}
+      />,
+    );
+    expect(document.body.textContent).not.toContain("不会显示");
+    expect(document.querySelector(".nm-p")?.textContent).toBe("保留 旧}新");
+    expect(texts(".nm-delete")).toEqual(["旧}"]);
+  });
+
+  it("hands taps on links to the caller, else opens web pages outside and nothing for other schemes", async () => {
+    fakes.urls.openableSchemes.add("https:").add("ftp:");
+    const onLinkTap = vi.fn();
+    const view = render(
+      <NoteDetailMarkdownWidget markdown="[跳转](https://kelvo.seek:12)" onLinkTap={onLinkTap} />,
+    );
+    fireEvent.click(screen.getByText("跳转"));
+    expect(onLinkTap).toHaveBeenCalledWith("https://kelvo.seek:12");
+    view.rerender(
+      <NoteDetailMarkdownWidget
+        markdown={"[网页](https://x.cn/a) [文件](ftp://x.cn/f) [脚本](javascript:alert(1))"}
+      />,
+    );
+    fireEvent.click(screen.getByText("网页"));
+    fireEvent.click(screen.getByText("文件"));
+    expect(document.querySelectorAll(".nm-link")).toHaveLength(2);
+    await vi.waitFor(() => expect(fakes.urls.launched).toHaveLength(1));
+    expect(fakes.urls.launched[0]).toEqual({ url: "https://x.cn/a", mode: "externalApplication" });
+  });
+
+  it("offers 纠错 only when editable and hands over the selected text", () => {
+    const onReplaceClicked = vi.fn();
+    const view = render(
+      <NoteDetailMarkdownWidget markdown="识别错误的词" isCanEdit onReplaceClicked={onReplaceClicked} />,
+    );
+    const select = () =>
+      act(() => {
+        const range = document.createRange();
+        const text = document.querySelector(".nm-p span")!.firstChild!;
+        range.setStart(text, 2);
+        range.setEnd(text, 4);
+        document.getSelection()!.removeAllRanges();
+        document.getSelection()!.addRange(range);
+        document.dispatchEvent(new Event("selectionchange"));
+      });
+    select();
+    fireEvent.click(screen.getByText("纠错"));
+    expect(onReplaceClicked).toHaveBeenCalledWith("错误");
+    view.rerender(<NoteDetailMarkdownWidget markdown="识别错误的词" />);
+    select();
+    expect(texts("[role=menuitem]")).toEqual(["全选", "复制"]);
+  });
+
+  it("keeps the elements of finished blocks while the text streams in", () => {
+    const view = render(<NoteDetailMarkdownWidget markdown={"第一段\n\n第二"} />);
+    const first = all(".nm-block")[0];
+    view.rerender(<NoteDetailMarkdownWidget markdown={"第一段\n\n第二段继续"} />);
+    view.rerender(<NoteDetailMarkdownWidget markdown={"第一段\n\n第二段继续\n\n- 列表"} />);
+    expect(all(".nm-block")[0]).toBe(first);
+    expect(texts(".nm-block")).toEqual(["第一段", "第二段继续", "列表"]);
+  });
+});
+
+describe("NoteDetailHighlightWidget", () => {
+  it("drops span tags and shows 暂无内容 for blank content", () => {
+    const view = render(
+      <NoteDetailHighlightWidget content={'<span class="h">重点</span>句'} bottomPadding={40} />,
+    );
+    expect(document.querySelector(".nm-p")?.textContent).toBe("重点句");
+    view.rerender(<NoteDetailHighlightWidget content={" \n "} bottomPadding={40} />);
+    expect(screen.getByText("暂无内容")).toBeTruthy();
+  });
+});

@@ -1,0 +1,165 @@
+import {
+  AssistantSelectionArea,
+  IncrementalMarkdown,
+  type SelectionMenuAction,
+} from "@kelvo/assistant/markdown";
+import { type NavigatorState, systemServices, useOptionalRouteScope } from "@kelvo/platform";
+import { type ReactNode, type Ref, useMemo, useRef } from "react";
+import { blockSpacing } from "./block_spacing";
+import { generateDiffMarkdown } from "./generate_diff_markdown";
+import { blockPlainText } from "./note_block_text";
+import { planNoteFind } from "./note_find_plan";
+import { TopBlock } from "./note_markdown_blocks";
+import { type NoteMarkdownActions, NoteMarkdownActionsContext } from "./note_markdown_context";
+import { noteMarkdownParser } from "./note_markdown_parser";
+import { openPhotoViewer } from "./photo_viewer";
+import "./note_detail_markdown_widget.css";
+
+export interface NoteDetailMarkdownWidgetProps {
+  markdown: string;
+  /** Called with the link's target as written; without it web links open outside, in-app links inside. */
+  onLinkTap?: (href: string) => void;
+  /** The caller's own view of an image; null or nothing keeps the default image. */
+  imgBuilder?: (url: string, attributes: Record<string, string>) => ReactNode | null | undefined;
+  diffData?: readonly unknown[];
+  isDiffMode?: boolean;
+  /** Offers "纠错" in the selection menu. */
+  isCanEdit?: boolean;
+  onReplaceClicked?: (selectedText: string) => void;
+  highlightKeyword?: string;
+  /** Attached to the block holding the current find match. */
+  firstMatchKey?: Ref<HTMLDivElement>;
+  /** The current match among all matches of the document, from 0. */
+  highlightMatchIndex?: number;
+}
+
+const productSchemes = new Set([
+  "kelvo",
+  "zefraapp",
+  "zefrabrain",
+  "aivorn",
+  "wexlo",
+  "activity",
+  "aiwriting",
+]);
+
+/**
+ * What a link does when the caller says nothing: web pages open outside, the product's own links go
+ * through the in-app dispatcher and its allow-list; any other scheme does nothing.
+ */
+export function openNoteLink(navigator: NavigatorState | null, href: string): void {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(href.trim())?.[1]?.toLowerCase();
+  if (scheme === "http" || scheme === "https") {
+    void systemServices.instance.urls.launch(href.trim(), "externalApplication").catch(() => false);
+    return;
+  }
+  if (scheme && productSchemes.has(scheme) && navigator) {
+    void import("../../../router/kelvo_url").then((router) => router.pushKelvoUrl(navigator, href.trim()));
+  }
+}
+
+/**
+ * The note's markdown in the application's dialect, selectable, with find hits painted. While the
+ * text grows (a note streaming in), only the last block is parsed and rendered again.
+ */
+export function NoteDetailMarkdownWidget({
+  markdown,
+  onLinkTap,
+  imgBuilder,
+  diffData,
+  isDiffMode = false,
+  isCanEdit = false,
+  onReplaceClicked,
+  highlightKeyword,
+  firstMatchKey,
+  highlightMatchIndex,
+}: NoteDetailMarkdownWidgetProps) {
+  const source = isDiffMode && diffData ? generateDiffMarkdown(diffData) : markdown;
+  const stream = useRef<IncrementalMarkdown | null>(null);
+  stream.current ??= new IncrementalMarkdown(noteMarkdownParser());
+  const blocks = useMemo(() => stream.current!.update(source), [source]);
+  const kinds = useMemo(() => blocks.map((entry) => entry.block), [blocks]);
+  const spacing = useMemo(() => blockSpacing(kinds), [kinds]);
+
+  const keyword = highlightKeyword?.trim() ?? "";
+  const plan = useMemo(
+    () =>
+      keyword === ""
+        ? null
+        : planNoteFind(source, kinds.map(blockPlainText), keyword, highlightMatchIndex ?? null),
+    [source, kinds, keyword, highlightMatchIndex],
+  );
+
+  const route = useOptionalRouteScope();
+  const latest = useRef({ onLinkTap, imgBuilder, navigator: route?.navigator ?? null });
+  latest.current = { onLinkTap, imgBuilder, navigator: route?.navigator ?? null };
+  const actions = useMemo<NoteMarkdownActions>(
+    () => ({
+      linkTap: (href) => {
+        const { onLinkTap: tap, navigator } = latest.current;
+        if (tap) tap(href);
+        else openNoteLink(navigator, href);
+      },
+      imageView: (url, attributes) => latest.current.imgBuilder?.(url, attributes) ?? null,
+      imageTap: (url) => openPhotoViewer({ urls: [url], index: 0 }),
+    }),
+    [],
+  );
+
+  const selected = useRef("");
+  const replace = useRef(onReplaceClicked);
+  replace.current = onReplaceClicked;
+  const menu = useMemo<SelectionMenuAction[]>(
+    () => (isCanEdit ? [{ label: "纠错", onPress: (text) => replace.current?.(text) }] : []),
+    [isCanEdit],
+  );
+
+  return (
+    <NoteMarkdownActionsContext.Provider value={actions}>
+      <AssistantSelectionArea
+        className="kelvo-note-md"
+        actions={menu}
+        onSelectionChanged={(text) => {
+          selected.current = text;
+        }}
+      >
+        {blocks.map((entry, index) => (
+          <TopBlock
+            // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end while a note streams
+            key={index}
+            block={entry.block}
+            above={spacing[index]!.above}
+            below={spacing[index]!.below}
+            keyword={keyword}
+            find={plan?.[index] ?? null}
+            matchRef={firstMatchKey}
+          />
+        ))}
+      </AssistantSelectionArea>
+    </NoteMarkdownActionsContext.Provider>
+  );
+}
+
+/** The highlight tab: the note's highlights without their span tags, or "暂无内容". */
+export function NoteDetailHighlightWidget({
+  content,
+  bottomPadding,
+  onLinkTap,
+}: {
+  content: string;
+  bottomPadding: number;
+  onLinkTap?: (href: string) => void;
+}) {
+  if (content.trim() === "") {
+    return (
+      <div className="nm-highlight-empty" style={{ paddingTop: 80, paddingBottom: bottomPadding }}>
+        暂无内容
+      </div>
+    );
+  }
+  return (
+    <div className="nm-highlight-tab" style={{ padding: `4px 20px ${bottomPadding}px` }}>
+      <NoteDetailMarkdownWidget markdown={content.replace(/<\/?span[^>]*>/g, "")} onLinkTap={onLinkTap} />
+    </div>
+  );
+}

@@ -1,0 +1,300 @@
+import {
+  AssistantSelectionBoundary,
+  type MdBlock,
+  type MdListItem,
+  type MdTableCell,
+} from "@kelvo/assistant/markdown";
+import { type CSSProperties, memo, type ReactNode, type Ref, useLayoutEffect, useRef, useState } from "react";
+import { useScreenSize } from "../../../widgets/use_screen_size";
+import { FindPainter } from "./find_painter";
+import { bulletIsRing, bulletOffset, orderedMarker } from "./list_markers";
+import { type CodeNode, highlightCode } from "./note_code_highlight";
+import type { BlockFind } from "./note_find_plan";
+import { renderInline } from "./note_markdown_inline";
+import { noteTableLayout } from "./table_layout";
+
+function renderCode(nodes: readonly CodeNode[], painter: FindPainter): ReactNode[] {
+  return nodes.map((node, index) =>
+    typeof node === "string" ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: highlighted pieces are positional
+      <span key={index}>{painter.paint(node)}</span>
+    ) : (
+      // biome-ignore lint/suspicious/noArrayIndexKey: highlighted pieces are positional
+      <span key={index} className={node.group ? `nm-hl-${node.group}` : undefined}>
+        {renderCode(node.children, painter)}
+      </span>
+    ),
+  );
+}
+
+function CodeBlock({ text, info, painter }: { text: string; info: string; painter: FindPainter }) {
+  const code = text.endsWith("\n") ? text.slice(0, -1) : text;
+  return (
+    <AssistantSelectionBoundary clipOverflow>
+      <pre className="nm-code-block" data-language={info || undefined}>
+        <code className="nm-code-block__code">{renderCode(highlightCode(code, info), painter)}</code>
+      </pre>
+    </AssistantSelectionBoundary>
+  );
+}
+
+function CheckBox({ checked }: { checked: boolean }) {
+  return (
+    <span className="nm-task-box" data-checked={checked ? "true" : "false"}>
+      <input className="nm-task-box__input" type="checkbox" checked={checked} readOnly tabIndex={-1} />
+      {checked && (
+        <svg className="nm-task-box__mark" viewBox="0 0 24 24" aria-hidden>
+          <path
+            d="M4 12 L9 17 L20 6"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="4"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </svg>
+      )}
+    </span>
+  );
+}
+
+function ListMarker({
+  ordered,
+  depth,
+  index,
+  start,
+}: {
+  ordered: boolean;
+  depth: number;
+  index: number;
+  start: number;
+}) {
+  if (ordered)
+    return <span className="nm-marker nm-marker--ordered">{orderedMarker(index, depth, start)}</span>;
+  return (
+    <span className="nm-marker nm-marker--bullet" aria-hidden>
+      <span
+        className="nm-bullet"
+        data-ring={bulletIsRing(depth) ? "true" : "false"}
+        style={{ marginTop: bulletOffset() }}
+      />
+    </span>
+  );
+}
+
+function ListItem({
+  item,
+  ordered,
+  depth,
+  index,
+  start,
+  painter,
+}: {
+  item: MdListItem;
+  ordered: boolean;
+  depth: number;
+  index: number;
+  start: number;
+  painter: FindPainter;
+}) {
+  const body = item.children.map((child, i) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: blocks of one item are positional
+    <BlockBody key={i} block={child} depth={depth + 1} painter={painter} />
+  ));
+  if (item.task !== null) {
+    return (
+      <div className="nm-item nm-item--task" data-done={item.task ? "true" : "false"}>
+        <span className="nm-marker nm-marker--task">
+          <CheckBox checked={item.task} />
+        </span>
+        <div className="nm-item__body">{body}</div>
+      </div>
+    );
+  }
+  return (
+    <div className="nm-item">
+      <ListMarker ordered={ordered} depth={depth} index={index} start={start} />
+      <div className="nm-item__body">{body}</div>
+    </div>
+  );
+}
+
+function useOfferedWidth(): [Ref<HTMLDivElement>, number | null] {
+  const box = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    setWidth(element.getBoundingClientRect().width || null);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry) setWidth(entry.contentRect.width || null);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [box, width];
+}
+
+function Cell({
+  cell,
+  head,
+  painter,
+  style,
+}: {
+  cell: MdTableCell;
+  head: boolean;
+  painter: FindPainter;
+  style: CSSProperties;
+}) {
+  const Tag = head ? "th" : "td";
+  return (
+    <Tag className="nm-cell" style={{ ...style, textAlign: cell.align ?? undefined }}>
+      {renderInline(cell.inline, painter)}
+    </Tag>
+  );
+}
+
+function TableFrame({
+  block,
+  painter,
+}: {
+  block: Extract<MdBlock, { kind: "table" }>;
+  painter: FindPainter;
+}) {
+  const [box, offered] = useOfferedWidth();
+  const screen = useScreenSize();
+  const columns = block.head.length;
+  if (columns === 0 && block.body.length === 0) return null;
+  const layout = noteTableLayout(columns, offered, screen.width);
+  const cellStyle: CSSProperties = layout.scrolls
+    ? { minWidth: 132, maxWidth: 320 }
+    : { width: layout.columnWidth ?? undefined };
+  const table = (
+    <table
+      className="nm-table"
+      data-scrolls={layout.scrolls ? "true" : "false"}
+      style={layout.scrolls ? { minWidth: layout.minWidth ?? undefined } : { width: layout.innerWidth }}
+    >
+      <thead>
+        <tr>
+          {block.head.map((cell, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: columns are positional
+            <Cell key={i} cell={cell} head painter={painter} style={cellStyle} />
+          ))}
+        </tr>
+      </thead>
+      <tbody>
+        {block.body.map((row, r) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional
+          <tr key={r}>
+            {row.map((cell, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: columns are positional
+              <Cell key={i} cell={cell} head={false} painter={painter} style={cellStyle} />
+            ))}
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+  return (
+    <div ref={box} className="nm-table-slot">
+      <AssistantSelectionBoundary clipOverflow>
+        <div className="nm-table-frame">
+          <div className="nm-table-clip">
+            {layout.scrolls ? <div className="nm-table-scroll">{table}</div> : table}
+          </div>
+        </div>
+      </AssistantSelectionBoundary>
+    </div>
+  );
+}
+
+/** One block of note markdown at a list depth; its text runs go through `painter` in reading order. */
+export function BlockBody({
+  block,
+  depth,
+  painter,
+}: {
+  block: MdBlock;
+  depth: number;
+  painter: FindPainter;
+}) {
+  switch (block.kind) {
+    case "paragraph":
+      return (
+        <p className={block.tight ? "nm-p nm-p--tight" : "nm-p"}>{renderInline(block.inline, painter)}</p>
+      );
+    case "heading": {
+      const Tag = `h${Math.min(Math.max(block.level, 1), 6)}` as "h1";
+      return <Tag className="nm-heading">{renderInline(block.inline, painter)}</Tag>;
+    }
+    case "list":
+      return (
+        <div className={depth > 0 ? "nm-list nm-list--nested" : "nm-list"} data-depth={depth}>
+          {block.items.map((item, index) => (
+            <ListItem
+              // biome-ignore lint/suspicious/noArrayIndexKey: items are positional
+              key={index}
+              item={item}
+              ordered={block.ordered}
+              depth={depth}
+              index={index}
+              start={block.start}
+              painter={painter}
+            />
+          ))}
+        </div>
+      );
+    case "quote":
+      return (
+        <blockquote className="nm-quote">
+          {block.children.map((child, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: blocks of a quote are positional
+            <BlockBody key={index} block={child} depth={depth} painter={painter} />
+          ))}
+        </blockquote>
+      );
+    case "code":
+      return <CodeBlock text={block.text} info={block.info} painter={painter} />;
+    case "hr":
+      return <hr className="nm-rule" />;
+    case "table":
+      return <TableFrame block={block} painter={painter} />;
+  }
+}
+
+export interface TopBlockProps {
+  block: MdBlock;
+  above: number;
+  below: number;
+  keyword: string;
+  find: BlockFind | null;
+  matchRef?: Ref<HTMLDivElement> | undefined;
+}
+
+/** A top-level block with its collapsed spacing; memoised, so finished blocks of a stream stay put. */
+export const TopBlock = memo(
+  function TopBlock({ block, above, below, keyword, find, matchRef }: TopBlockProps) {
+    const painter = new FindPainter(find && find.count > 0 ? keyword : "", find?.currentIndex ?? null);
+    return (
+      <div
+        className="nm-block"
+        ref={find?.holdsKey ? matchRef : undefined}
+        data-kind={block.kind}
+        style={{ paddingTop: above, paddingBottom: below }}
+      >
+        <BlockBody block={block} depth={0} painter={painter} />
+      </div>
+    );
+  },
+  (a, b) =>
+    a.block === b.block &&
+    a.above === b.above &&
+    a.below === b.below &&
+    a.keyword === b.keyword &&
+    a.matchRef === b.matchRef &&
+    a.find?.count === b.find?.count &&
+    a.find?.currentIndex === b.find?.currentIndex &&
+    a.find?.holdsKey === b.find?.holdsKey,
+);

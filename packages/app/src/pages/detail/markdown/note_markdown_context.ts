@@ -1,0 +1,20 @@
+import { createContext, type ReactNode, useContext } from "react";
+
+/** What the blocks of one note markdown view call back; read through a ref so blocks stay memoised. */
+export interface NoteMarkdownActions {
+  linkTap(href: string): void;
+  imageView(url: string, attributes: Record<string, string>): ReactNode | null;
+  imageTap(url: string): void;
+}
+
+const none: NoteMarkdownActions = {
+  linkTap: () => {},
+  imageView: () => null,
+  imageTap: () => {},
+};
+
+export const NoteMarkdownActionsContext = createContext<NoteMarkdownActions>(none);
+
+export function useNoteMarkdownActions(): NoteMarkdownActions {
+  return useContext(NoteMarkdownActionsContext);
+}

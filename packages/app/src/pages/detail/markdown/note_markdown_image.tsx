@@ -1,0 +1,42 @@
+import { AssistantSelectionBoundary } from "@kelvo/assistant/markdown";
+import { SpinLoading } from "antd-mobile";
+import { useNoteMarkdownActions } from "./note_markdown_context";
+import { NotePicture } from "./note_picture";
+
+/** The box an image takes while it loads, and with an error mark when it failed. */
+export function ImageStandIn({ failed, height = 80 }: { failed: boolean; height?: number }) {
+  return (
+    <div className={failed ? "nm-image-box nm-image-box--failed" : "nm-image-box"} style={{ height }}>
+      {failed ? (
+        <svg className="nm-image-box__error" viewBox="0 0 24 24" aria-label="图片加载失败" role="img">
+          <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="1.6" />
+          <path d="M12 7.5v5.5M12 16v.5" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+        </svg>
+      ) : (
+        <SpinLoading style={{ "--size": "20px" }} />
+      )}
+    </div>
+  );
+}
+
+/** An image of note markdown: the caller's own view when it gives one, else the note's image. */
+export function NoteImage({ url, attributes }: { url: string; attributes: Record<string, string> }) {
+  const actions = useNoteMarkdownActions();
+  const own = actions.imageView(url, attributes);
+  return (
+    <AssistantSelectionBoundary>
+      {own ?? (
+        <button type="button" className="nm-image" onClick={() => actions.imageTap(url)}>
+          <NotePicture
+            source={url}
+            cacheKey={url}
+            className="nm-image__picture"
+            loading={<ImageStandIn failed={false} />}
+            failed={<ImageStandIn failed />}
+            alt={attributes.alt ?? ""}
+          />
+        </button>
+      )}
+    </AssistantSelectionBoundary>
+  );
+}
