@@ -88,7 +88,7 @@ export {
 export { NoteItemEntity } from "./entities/note_item_entity";
 export { durationText, noteTimeToEpochMs } from "./entities/note_time";
 export { UniversalASRResult } from "./entities/universal_asr_result";
-export { User, UserFields } from "./entities/user";
+export { USER_FIELDS, User } from "./entities/user";
 export {
   type AssistantResourceChoice,
   AssistantResourceEvent,

@@ -1,77 +1,50 @@
-import { UserFields } from "@kelvo/assistant";
+import { USER_FIELDS } from "@kelvo/assistant";
 import {
+  type FieldValues,
+  field,
   isJsonObject,
   type JsonObject,
   type JsonValue,
   jsonIntegerValue,
-  type RecordFields,
-  strictReader,
+  mutableFieldTable,
+  recordClass,
 } from "@kelvo/platform";
 import { asInt, asString } from "./lenient_values";
 
+const BIND_INFO = mutableFieldTable("BindInfo", "strict", {
+  bindType: field.int("bind_type"),
+  bindTypeDesc: field.text("bind_type_desc"),
+  bindKey: field.text("bind_key"),
+  bindTime: field.int("bind_time"),
+  bindNickname: field.text("bind_nickname"),
+});
+
 /** One account bound to the user. */
-export class BindInfo {
-  bindType = 0;
-  bindTypeDesc = "";
-  bindKey = "";
-  bindTime = 0;
-  bindNickname = "";
-
-  constructor(fields: Partial<RecordFields<BindInfo>> = {}) {
-    Object.assign(this, fields);
-  }
-
+export class BindInfo extends recordClass(BIND_INFO) {
   static fromJson(json: unknown): BindInfo {
-    const r = strictReader(json, "BindInfo");
-    return new BindInfo({
-      bindType: r.int("bind_type"),
-      bindTypeDesc: r.text("bind_type_desc"),
-      bindKey: r.text("bind_key"),
-      bindTime: r.int("bind_time"),
-      bindNickname: r.text("bind_nickname"),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      bind_type: this.bindType,
-      bind_type_desc: this.bindTypeDesc,
-      bind_key: this.bindKey,
-      bind_time: this.bindTime,
-      bind_nickname: this.bindNickname,
-    };
+    return new BindInfo(BIND_INFO.read(json));
   }
 }
 
+const IDENTITY_INFO = mutableFieldTable("IdentityInfo", "strict", {
+  hasBeenEduCertified: field.bool("has_been_edu_certified"),
+  hasTriedClaim: field.bool("has_tried_claim"),
+  hasBeenRealNameCertified: field.bool("has_been_real_name_certified"),
+  claimInfo: field.custom<JsonObject | undefined>({
+    initial: undefined,
+    read: (r) => {
+      const claim = r.object("claim_info");
+      return claim ? { ...claim.json } : undefined;
+    },
+    key: "claim_info",
+    encode: (claim) => (claim ? { ...claim } : null),
+  }),
+});
+
 /** Certification state of the user. */
-export class IdentityInfo {
-  hasBeenEduCertified = false;
-  hasTriedClaim = false;
-  hasBeenRealNameCertified = false;
-  claimInfo: JsonObject | undefined = undefined;
-
-  constructor(fields: Partial<RecordFields<IdentityInfo>> = {}) {
-    Object.assign(this, fields);
-  }
-
+export class IdentityInfo extends recordClass(IDENTITY_INFO) {
   static fromJson(json: unknown): IdentityInfo {
-    const r = strictReader(json, "IdentityInfo");
-    const claim = r.object("claim_info");
-    return new IdentityInfo({
-      hasBeenEduCertified: r.bool("has_been_edu_certified"),
-      hasTriedClaim: r.bool("has_tried_claim"),
-      hasBeenRealNameCertified: r.bool("has_been_real_name_certified"),
-      claimInfo: claim ? { ...claim.json } : undefined,
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      has_been_edu_certified: this.hasBeenEduCertified,
-      has_tried_claim: this.hasTriedClaim,
-      has_been_real_name_certified: this.hasBeenRealNameCertified,
-      claim_info: this.claimInfo ? { ...this.claimInfo } : null,
-    };
+    return new IdentityInfo(IDENTITY_INFO.read(json));
   }
 }
 
@@ -110,19 +83,24 @@ function auditBool(value: JsonValue | undefined): boolean {
 
 const FINAL_RANK = 3;
 
+const same = (value: JsonValue): JsonValue => value;
+
+const USER_PROFILE_AUDIT = mutableFieldTable("UserProfileAudit", "lenient", {
+  resVersion: field.converted("res_version", 0, asInt, same),
+  status: field.converted<UserProfileAuditStatus>(
+    "status",
+    "unknown",
+    userProfileAuditStatusFromValue,
+    (status) => UserProfileAuditStatus[status],
+  ),
+  candidateNickname: field.converted("candidate_nickname", "", asString, same),
+  candidateAvatar: field.converted("candidate_avatar", "", asString, same),
+  applied: field.converted("applied", false, auditBool, same),
+  resultSeen: field.converted("result_seen", false, auditBool, same),
+});
+
 /** The moderation state of a pending nickname or avatar change. Read leniently. */
-export class UserProfileAudit {
-  resVersion = 0;
-  status: UserProfileAuditStatus = "unknown";
-  candidateNickname = "";
-  candidateAvatar = "";
-  applied = false;
-  resultSeen = false;
-
-  constructor(fields: Partial<RecordFields<UserProfileAudit>> = {}) {
-    Object.assign(this, fields);
-  }
-
+export class UserProfileAudit extends recordClass(USER_PROFILE_AUDIT) {
   /** An audit only when the value is an object holding "status". */
   static fromResponseContent(value: unknown): UserProfileAudit | undefined {
     return isJsonObject(value) && Object.hasOwn(value, "status")
@@ -131,25 +109,7 @@ export class UserProfileAudit {
   }
 
   static fromJson(json: JsonObject): UserProfileAudit {
-    return new UserProfileAudit({
-      resVersion: asInt(json.res_version),
-      status: userProfileAuditStatusFromValue(json.status),
-      candidateNickname: asString(json.candidate_nickname),
-      candidateAvatar: asString(json.candidate_avatar),
-      applied: auditBool(json.applied),
-      resultSeen: auditBool(json.result_seen),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      res_version: this.resVersion,
-      status: UserProfileAuditStatus[this.status],
-      candidate_nickname: this.candidateNickname,
-      candidate_avatar: this.candidateAvatar,
-      applied: this.applied,
-      result_seen: this.resultSeen,
-    };
+    return new UserProfileAudit(USER_PROFILE_AUDIT.read(json));
   }
 
   get isActive(): boolean {
@@ -204,7 +164,7 @@ export class UserProfileAudit {
     return this.candidateAvatar !== "" && this.candidateAvatar !== currentAvatar;
   }
 
-  copyWith(changes: Partial<RecordFields<UserProfileAudit>>): UserProfileAudit {
+  copyWith(changes: Partial<FieldValues<typeof USER_PROFILE_AUDIT.specs>>): UserProfileAudit {
     return new UserProfileAudit({ ...this, ...changes });
   }
 
@@ -239,44 +199,29 @@ export class UserProfileAudit {
   }
 }
 
+const USER = mutableFieldTable("User", "strict", {
+  ...USER_FIELDS,
+  uid: field.reqId("uid"),
+  cellphone: field.reqText("cellphone"),
+  nickname: field.reqText("nickname"),
+  avatar: field.reqText("avatar"),
+  status: field.reqInt("status"),
+  bind: field.records("bind", BindInfo.fromJson),
+  identityInfo: field.optRecord("identity_info", IdentityInfo.fromJson),
+  profileAudit: field.custom<UserProfileAudit | undefined>({
+    initial: undefined,
+    read: (r) => UserProfileAudit.fromResponseContent(r.raw("profile_audit")),
+    key: "profile_audit",
+    encode: (audit) => audit?.toJson() ?? null,
+  }),
+});
+
 /**
- * The signed-in user as the service describes them: the seven fields both copies carry, which the
- * service must send, then the bound accounts, the certification state and the pending profile audit.
+ * The signed-in user as the service describes them: the seven fields both copies carry, five of which
+ * the service must send, then the bound accounts, the certification state and the pending profile audit.
  */
-export class User extends UserFields {
-  bind: BindInfo[];
-  identityInfo: IdentityInfo | undefined;
-  profileAudit: UserProfileAudit | undefined;
-
-  constructor(fields: Partial<RecordFields<User>> = {}) {
-    super(fields);
-    this.bind = fields.bind ?? [];
-    this.identityInfo = fields.identityInfo;
-    this.profileAudit = fields.profileAudit;
-  }
-
+export class User extends recordClass(USER) {
   static fromJson(json: unknown): User {
-    const r = strictReader(json, "User");
-    return new User({
-      uid: r.reqId("uid"),
-      cellphone: r.reqText("cellphone"),
-      nickname: r.reqText("nickname"),
-      avatar: r.reqText("avatar"),
-      status: r.reqInt("status"),
-      newlyIssuedToken: r.text("newly_issued_token"),
-      userGroup: r.text("user_group"),
-      bind: r.records("bind", BindInfo.fromJson),
-      identityInfo: r.record("identity_info", IdentityInfo.fromJson),
-      profileAudit: UserProfileAudit.fromResponseContent(r.raw("profile_audit")),
-    });
-  }
-
-  override toJson(): JsonObject {
-    return {
-      ...super.toJson(),
-      bind: this.bind.map((info) => info.toJson()),
-      identity_info: this.identityInfo?.toJson() ?? null,
-      profile_audit: this.profileAudit?.toJson() ?? null,
-    };
+    return new User(USER.read(json));
   }
 }

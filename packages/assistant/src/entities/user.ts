@@ -1,47 +1,24 @@
-import { idToJsonNumber, type JsonObject, type RecordFields, strictReader } from "@kelvo/platform";
+import { field, mutableFieldTable, recordClass } from "@kelvo/platform";
 
 /**
- * The seven fields of the signed-in user that both copies carry, with their writer. The copies stay
- * apart as types and read the keys differently.
+ * The seven fields of the signed-in user that both copies carry, in the order both write them. The
+ * copies stay apart as types and read the keys differently.
  */
-export abstract class UserFields {
-  uid = "0";
-  cellphone = "";
-  nickname = "";
-  avatar = "";
-  status = 0;
-  newlyIssuedToken = "";
-  userGroup = "";
+export const USER_FIELDS = {
+  uid: field.id("uid"),
+  cellphone: field.text("cellphone"),
+  nickname: field.text("nickname"),
+  avatar: field.text("avatar"),
+  status: field.int("status"),
+  newlyIssuedToken: field.text("newly_issued_token"),
+  userGroup: field.text("user_group"),
+} as const;
 
-  constructor(fields: Partial<RecordFields<UserFields>> = {}) {
-    Object.assign(this, fields);
-  }
-
-  toJson(): JsonObject {
-    return {
-      uid: idToJsonNumber(this.uid),
-      cellphone: this.cellphone,
-      nickname: this.nickname,
-      avatar: this.avatar,
-      status: this.status,
-      newly_issued_token: this.newlyIssuedToken,
-      user_group: this.userGroup,
-    };
-  }
-}
+const USER = mutableFieldTable("User", "strict", USER_FIELDS);
 
 /** The module's slim copy of the signed-in user, read from the host's cached user JSON. */
-export class User extends UserFields {
+export class User extends recordClass(USER) {
   static fromJson(json: unknown): User {
-    const r = strictReader(json, "User");
-    return new User({
-      uid: r.id("uid"),
-      cellphone: r.text("cellphone"),
-      nickname: r.text("nickname"),
-      avatar: r.text("avatar"),
-      status: r.int("status"),
-      newlyIssuedToken: r.text("newly_issued_token"),
-      userGroup: r.text("user_group"),
-    });
+    return new User(USER.read(json));
   }
 }
