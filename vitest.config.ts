@@ -1,14 +1,19 @@
 import { defineConfig } from "vitest/config";
 
+// Each test file starts from the test form of the composition root, with debug lines kept quiet;
+// console output shows only for tests that fail.
+const setupFiles = ["packages/platform/src/testing/vitest_setup.ts"];
+
 export default defineConfig({
   test: {
+    silent: "passed-only",
     projects: [
       {
         test: {
           name: "node",
           environment: "node",
           include: ["packages/*/src/**/*.test.ts"],
-          setupFiles: ["packages/platform/src/testing/install_node_http.ts"],
+          setupFiles,
         },
       },
       {
@@ -16,7 +21,7 @@ export default defineConfig({
           name: "dom",
           environment: "happy-dom",
           include: ["packages/*/src/**/*.test.tsx"],
-          setupFiles: ["packages/platform/src/testing/install_node_http.ts"],
+          setupFiles,
         },
       },
     ],

@@ -5,7 +5,7 @@ import { afterAll, beforeAll } from "vitest";
 import { launchChromium } from "./browser";
 import { type StaticServer, serveStatic } from "./static_server";
 
-const distDir = join(import.meta.dirname, "../../packages/app/dist");
+const distDir = join(import.meta.dirname, "../../packages/app/dist-e2e");
 const shotsDir = join(import.meta.dirname, "../../test-results/screenshots");
 
 export interface BuiltApp {

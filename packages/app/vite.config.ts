@@ -6,9 +6,11 @@ const { version } = JSON.parse(readFileSync(new URL("./package.json", import.met
   version?: string;
 };
 
-export default defineConfig({
+// "--mode e2e" is the end-to-end build: the production build plus the test hooks, in its own folder.
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   define: { __KELVO_APP_VERSION__: JSON.stringify(version ?? "0.0.0") },
+  build: { outDir: mode === "e2e" ? "dist-e2e" : "dist" },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
-});
+}));

@@ -1,11 +1,16 @@
-import type { HttpInterceptor, JsonObject, NavigatorState } from "@kelvo/platform";
-import type { JsonMap } from "./global_const";
-
-import { SpUtil } from "./utils/sp_util";
+import {
+  debugLog,
+  FacilityNotInstalledError,
+  type HttpInterceptor,
+  type JsonObject,
+  markUnsupported,
+  type NavigatorState,
+  unsupportedFunction,
+} from "@kelvo/platform";
 
 /**
- * What start-up and the first screen ask of other subsystems. Each subsystem installs its own
- * operation here when it starts; until then the quiet default stands in.
+ * What start-up and the first screen ask of other subsystems. The composition root installs every
+ * slot; a subsystem not built yet has its "unsupported" slot, which logs and answers a failure.
  */
 export interface AppServices {
   /** Applies a service configuration (the notes service's configuration save). */
@@ -51,48 +56,105 @@ export interface AppServices {
   supportsOfficePreviewOnDevice(): Promise<boolean>;
   /**
    * Generates a local row's note again (the retry dispatcher); settles once the run has started.
-   * Fails where no dispatcher is installed.
+   * Rejects, for the caller to handle, where the run cannot start.
    */
   retryOfflineNote(uuid: string, options: { fromDetailPage: boolean }): Promise<void>;
 }
 
-const quietDefaults: AppServices = {
-  applyServiceConfig: () => {},
-  requestServiceConfig: async () => {},
-  requestSamplingConfig: async () => ({}),
-  buildDeviceInfo: async () => ({}),
-  currentUserId: () => String(SpUtil.getInt("uid", 0)),
-  setFloatingRecorderVisible: () => {},
-  initFloatingRecorder: () => {},
-  startRootServices: () => {},
-  startProcessServices: () => {},
-  hasStoredToken: () => false,
-  retryOfflineNote: async () => {
-    throw new Error("No note generation retry is installed.");
-  },
-  servicesReady: async () => {},
-  createRequestInterceptors: () => [],
-  openStudentAuth: () => {},
-  openBrowser: async (_navigator, url) => {
-    window.open(url, "_blank", "noopener");
-  },
-  rewriteLegacyJournalLink: () => null,
-  hasJournalGenerationPlanOpeningArgs: () => false,
-  ombriRouteSessionResourceParams: () => null,
-  officePreviewOpen: () => 0,
-  supportsOfficePreviewOnDevice: async () => false,
-};
+export type AppServiceName = keyof AppServices;
 
-let services: AppServices = { ...quietDefaults };
+/** Every slot's name, checked against the interface. */
+export const appServiceNames = Object.keys({
+  applyServiceConfig: 0,
+  requestServiceConfig: 0,
+  requestSamplingConfig: 0,
+  buildDeviceInfo: 0,
+  currentUserId: 0,
+  setFloatingRecorderVisible: 0,
+  initFloatingRecorder: 0,
+  startRootServices: 0,
+  startProcessServices: 0,
+  servicesReady: 0,
+  hasStoredToken: 0,
+  createRequestInterceptors: 0,
+  openStudentAuth: 0,
+  openBrowser: 0,
+  rewriteLegacyJournalLink: 0,
+  hasJournalGenerationPlanOpeningArgs: 0,
+  ombriRouteSessionResourceParams: 0,
+  officePreviewOpen: 0,
+  supportsOfficePreviewOnDevice: 0,
+  retryOfflineNote: 0,
+} satisfies Record<AppServiceName, 0>) as AppServiceName[];
+
+const unavailableMessage = "该功能暂不可用";
+
+/**
+ * The slot of a subsystem this build does not have: logs and answers a failure. Queries of links
+ * answer "nothing known", void calls only log, everything else fails.
+ */
+export function unsupportedAppServices(): AppServices {
+  const fails = <F extends (...args: never[]) => unknown>(
+    name: AppServiceName,
+    answer: "rejects" | "throws",
+  ) => unsupportedFunction<F>(`appServices.${name}`, answer, unavailableMessage);
+  const logs = <F extends (...args: never[]) => unknown>(name: AppServiceName) =>
+    unsupportedFunction<F>(`appServices.${name}`, "ignores", unavailableMessage);
+  const answers = <T>(name: AppServiceName, value: T) =>
+    markUnsupported(() => {
+      debugLog(`[Unsupported] appServices.${name}`);
+      return value;
+    });
+  return {
+    applyServiceConfig: logs("applyServiceConfig"),
+    requestServiceConfig: fails("requestServiceConfig", "rejects"),
+    requestSamplingConfig: fails("requestSamplingConfig", "rejects"),
+    buildDeviceInfo: fails("buildDeviceInfo", "rejects"),
+    currentUserId: fails("currentUserId", "throws"),
+    setFloatingRecorderVisible: logs("setFloatingRecorderVisible"),
+    initFloatingRecorder: logs("initFloatingRecorder"),
+    startRootServices: logs("startRootServices"),
+    startProcessServices: logs("startProcessServices"),
+    servicesReady: fails("servicesReady", "rejects"),
+    hasStoredToken: fails("hasStoredToken", "throws"),
+    createRequestInterceptors: fails("createRequestInterceptors", "throws"),
+    openStudentAuth: logs("openStudentAuth"),
+    openBrowser: fails("openBrowser", "rejects"),
+    rewriteLegacyJournalLink: answers("rewriteLegacyJournalLink", null),
+    hasJournalGenerationPlanOpeningArgs: answers("hasJournalGenerationPlanOpeningArgs", false),
+    ombriRouteSessionResourceParams: answers("ombriRouteSessionResourceParams", null),
+    officePreviewOpen: answers("officePreviewOpen", 0),
+    supportsOfficePreviewOnDevice: fails("supportsOfficePreviewOnDevice", "rejects"),
+    retryOfflineNote: fails("retryOfflineNote", "rejects"),
+  };
+}
+
+let installed: AppServices | undefined;
+let current: AppServices | undefined;
 
 export const appServices = {
   get instance(): AppServices {
-    return services;
+    if (!current) throw new FacilityNotInstalledError("appServices");
+    return current;
   },
+  get isInstalled(): boolean {
+    return current !== undefined;
+  },
+  /**
+   * Tests: replaces single slots of what is installed; where the composition root did not run,
+   * the others are the "unsupported" slots.
+   */
   install(replacements: Partial<AppServices>): void {
-    services = { ...services, ...replacements };
+    current = { ...(current ?? unsupportedAppServices()), ...replacements };
   },
+  /** Tests: back to what the composition root installed, or every slot "unsupported" without one. */
   reset(): void {
-    services = { ...quietDefaults };
+    current = installed ?? unsupportedAppServices();
   },
 };
+
+/** The composition root's one install: every slot, so a missing one is a type error. */
+export function installAppServices(services: AppServices): void {
+  installed = services;
+  current = services;
+}

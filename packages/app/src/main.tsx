@@ -1,8 +1,9 @@
-import { loading, systemServices, UserAgentDeviceInfo } from "@kelvo/platform";
+import { loading, type Platform } from "@kelvo/platform";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { appServices } from "./app_services";
 import { AppSettings } from "./app_settings";
+import { installBrowserAppServices, installBrowserPlatform } from "./composition/browser_root";
 import { Global } from "./global_const";
 import { MyApp } from "./my_app";
 import { installReleaseLogSink } from "./release_log_sink";
@@ -37,15 +38,13 @@ function catchEscapedErrors(): void {
   window.addEventListener("unhandledrejection", (event) => console.error("[App] unhandled", event.reason));
 }
 
-export async function appMain(): Promise<void> {
+export async function appMain(platform: Platform): Promise<void> {
   installReleaseLogSink();
-  systemServices.override({ deviceInfo: new UserAgentDeviceInfo(__KELVO_APP_VERSION__) });
   await SpUtil.getInstance();
   void Global.init();
   AppSettings.setOnline(SpUtil.getBool("useOnline", true));
   // The services load while the first screen shows; it needs them only when it leaves.
-  const services = import("./startup_services").then((startup) => startup.startServices());
-  appServices.install({ servicesReady: () => services });
+  installBrowserAppServices(platform);
   writeModuleEndpoints();
   appServices.instance.startProcessServices();
   catchEscapedErrors();
@@ -53,10 +52,11 @@ export async function appMain(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
-  const started = appMain();
+  const platform = installBrowserPlatform(__KELVO_APP_VERSION__);
+  const started = appMain(platform);
   started.catch((error: unknown) => console.error("[App] start-up failed", error));
   const { DatabaseManager } = await import("./database/database_manager");
-  await DatabaseManager.instance.init();
+  await DatabaseManager.instance.init(platform.sql);
   configLoading();
 }
 

@@ -141,8 +141,9 @@ function AppRoot() {
   );
 }
 
-/** End-to-end tests drive the app through these; present only when the test marks the storage. */
+/** End-to-end tests drive the app through these; only the end-to-end build ("--mode e2e") has them. */
 function exposeTestHooks(theme: ThemeProvider): void {
-  if (localStorage.getItem("kelvo.e2e") !== "1") return;
-  void import("./testing/e2e_hooks").then((hooks) => hooks.install(MyApp.navigatorKey, theme));
+  if (import.meta.env.MODE === "e2e") {
+    void import("./testing/e2e_hooks").then((hooks) => hooks.install(MyApp.navigatorKey, theme));
+  }
 }

@@ -1,43 +1,103 @@
 import {
+  DEFAULT_AGENT_ID,
   hasJournalGenerationPlanOpeningArgs,
-  RequestConfig,
+  RequestAgentId,
   rewriteLegacyJournalDetailUri,
+  WritingLatestSessionCache,
 } from "@kelvo/assistant";
-import { appServices } from "./app_services";
+import { type Platform, unsupportedFunction } from "@kelvo/platform";
 import { AppSettings } from "./app_settings";
-import { installAppServices } from "./install_app_services";
+import type { StartupServices } from "./composition/app_services_root";
+import { Global } from "./global_const";
 import { KelvoNavigatorObserver } from "./kelvo_navigator_observer";
 import { KelvoNetworkCore } from "./network/kelvo_network_core";
 import { KnowledgeNetworkCore } from "./network/knowledge_network_core";
-import { startTransport } from "./network/transport_setup";
+import { createRequestInterceptors, startTransport } from "./network/transport_setup";
+import { ConfigRequests } from "./request/http/notes/config_requests";
+import { RequestNote } from "./request/http/notes/request_note";
+import { currentServiceConfig } from "./request/http/notes/service_config";
+import { RequestAssistantSetting } from "./request/http/request_assistant_setting";
+import { RequestUserInfo } from "./request/http/request_user_info";
+import { UserSession, type UserSessionHooks } from "./request/http/user_session_hooks";
+import { WebSocketManager } from "./request/websocket/web_socket_manager";
+import { ombriRouteSessionResourceParams } from "./router/ombri/ombri_session_params";
+import { createBatchExportEnvironment } from "./utils/batch_export_environment";
+import { BatchExportUtil } from "./utils/batch_export_util";
 import { BrainV4PageContext } from "./utils/brain_v4_page_context";
 import { StudentAuthUtil } from "./utils/student_auth_util";
 import { TokenManager } from "./utils/token_manager";
+import { UrlUtil } from "./utils/url_util";
 
 /** Both network cores get the main API base and each its own fresh interceptor chain. */
 function configureNetworkCores(): void {
   const base = AppSettings.current.mainApiBase;
   KelvoNetworkCore.baseUrl = base;
-  KelvoNetworkCore.interceptors = appServices.instance.createRequestInterceptors();
+  KelvoNetworkCore.interceptors = createRequestInterceptors();
   KnowledgeNetworkCore.baseUrl = base;
-  KnowledgeNetworkCore.interceptors = appServices.instance.createRequestInterceptors();
+  KnowledgeNetworkCore.interceptors = createRequestInterceptors();
+}
+
+/** What sign-out does in the other areas; areas this build does not have yet log that they are missing. */
+function signOutSteps(): UserSessionHooks {
+  const missing = (name: keyof UserSessionHooks) =>
+    unsupportedFunction<() => void>(`UserSession.${name}`, "ignores");
+  return {
+    invalidateVoiceCardSecurity: missing("invalidateVoiceCardSecurity"),
+    resetAssistantAgents: missing("resetAssistantAgents"),
+    clearWritingSession: () => WritingLatestSessionCache.instance.clear(),
+    recordCardSyncLogout: missing("recordCardSyncLogout"),
+    setCrashReportUserId: missing("setCrashReportUserId"),
+  };
+}
+
+/** The operations of the start-up slots, once the transport behind them is ready. */
+function startupSlots(): StartupServices {
+  return {
+    applyServiceConfig: (config) => ConfigRequests.saveGlobalConst(config),
+    requestServiceConfig: () =>
+      new RequestNote().configInfo(
+        () => {},
+        () => {},
+      ),
+    requestSamplingConfig: () =>
+      new Promise((resolve, reject) => {
+        void new RequestNote().noteSamplingConfig(resolve, (_server, code, message) =>
+          reject(new Error(`${code} ${message}`)),
+        );
+      }),
+    buildDeviceInfo: async () => TokenManager.instance.buildDeviceInfo(),
+    currentUserId: () => RequestUserInfo.getUserId(),
+    hasStoredToken: () => TokenManager.instance.getToken() !== "",
+    createRequestInterceptors,
+    openStudentAuth: (navigator) =>
+      void StudentAuthUtil.jumpToStudentAuthActivityPage(navigator).catch(() => {}),
+    openBrowser: (navigator, url) => UrlUtil.openBrowser(navigator, url),
+    rewriteLegacyJournalLink: (link) => rewriteLegacyJournalDetailUri(link) ?? null,
+    hasJournalGenerationPlanOpeningArgs: (query) => hasJournalGenerationPlanOpeningArgs(query),
+    ombriRouteSessionResourceParams: (query) => ombriRouteSessionResourceParams(query) ?? null,
+    officePreviewOpen: () => currentServiceConfig().officePreviewOpen,
+  };
 }
 
 /**
  * The services behind the first screen, loaded as their own chunk so the first screen paints
- * without them: transport (gateway credentials, stored tokens), network cores, service requests.
+ * without them: transport (gateway credentials, stored tokens), network cores, service requests,
+ * and what sign-out and the assistant's requests need from the host.
  */
-export async function startServices(): Promise<void> {
-  installAppServices();
-  appServices.install({
-    hasStoredToken: () => TokenManager.instance.getToken() !== "",
-    openStudentAuth: (navigator) =>
-      void StudentAuthUtil.jumpToStudentAuthActivityPage(navigator).catch(() => {}),
-    rewriteLegacyJournalLink: (link) => rewriteLegacyJournalDetailUri(link) ?? null,
-    hasJournalGenerationPlanOpeningArgs: (query) => hasJournalGenerationPlanOpeningArgs(query),
-  });
+export async function startServices(platform: Platform): Promise<StartupServices> {
+  BatchExportUtil.configure(createBatchExportEnvironment());
+  Global.requests.getAssistantSetting = () =>
+    new Promise((resolve, reject) => {
+      void new RequestAssistantSetting().getAssistantSetting(resolve, (message) =>
+        reject(new Error(message)),
+      );
+    });
   KelvoNavigatorObserver.instance.pageIdForRouteName = (name) => BrainV4PageContext.pageIdForRouteName(name);
-  const transport = startTransport(AppSettings.current);
+  UserSession.install(signOutSteps());
+  // Until agents can be switched, every request speaks to the general assistant.
+  RequestAgentId.install(async () => DEFAULT_AGENT_ID);
+  WebSocketManager.instance.sockets = platform.webSockets;
   configureNetworkCores();
-  await transport;
+  await startTransport(AppSettings.current, platform.secureStore);
+  return startupSlots();
 }

@@ -15,6 +15,7 @@ beforeEach(async () => {
   await SpUtil.getInstance();
   fakes = installFakeSystemServices();
   appServices.reset();
+  appServices.install({ servicesReady: async () => {}, currentUserId: () => "0" });
   channelRegistry.reset();
   inits = [];
   channelRegistry.instance.registerPlatformHandler("com.mivo.kelvo/mainChannel", (method, args) => {
@@ -64,6 +65,40 @@ describe("leaveWelcome", () => {
     expect(Global.vendorId).toBe("android_none");
     expect(Global.isPad).toBe(false);
     expect(inits).toEqual([["init", { userId: "0" }]]);
+  });
+
+  it("asks the start-up services for the device id, the sampling configuration and the user id only once they are ready", async () => {
+    vi.useFakeTimers();
+    let ready = false;
+    let markReady!: () => void;
+    const servicesReady = new Promise<void>((resolve) => {
+      markReady = () => {
+        ready = true;
+        resolve();
+      };
+    });
+    const asked: string[] = [];
+    appServices.install({
+      servicesReady: () => servicesReady,
+      buildDeviceInfo: async () => asked.push(`device id, ready ${ready}`),
+      requestSamplingConfig: async () => asked.push(`sampling, ready ${ready}`),
+      currentUserId: () => {
+        asked.push(`user id, ready ${ready}`);
+        return "7";
+      },
+      hasStoredToken: () => true,
+    });
+    SpUtil.putBool("isFirstOpenApp", true);
+    const { navigator, welcome } = welcomeNavigator();
+    const done = leaveWelcome(navigator, () => navigator.top === welcome);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked).toEqual([]);
+    markReady();
+    await vi.advanceTimersByTimeAsync(400);
+    await done;
+    expect(asked).toEqual(["device id, ready true", "sampling, ready true", "user id, ready true"]);
+    expect(inits).toEqual([["init", { userId: "7" }]]);
+    expect(navigator.stack.map((route) => route.name)).toEqual(["/homeWidget"]);
   });
 
   it("opens nothing once the screen is gone", async () => {

@@ -1,5 +1,5 @@
 import { MethodChannel, type NavigatorState, systemServices } from "@kelvo/platform";
-import { appServices } from "./app_services";
+import { type AppServices, appServices } from "./app_services";
 import { Global } from "./global_const";
 import { NavigatorUtils } from "./router/navigator_utils";
 import { SpUtil } from "./utils/sp_util";
@@ -39,6 +39,16 @@ export function firstRouteAfterWelcome(isPad: boolean): string {
   return appServices.instance.hasStoredToken() ? "/homeWidget" : "/phoneCodeLoginPage";
 }
 
+/** The signed-in user's id; "0" when start-up could not tell. */
+function currentUserId(services: AppServices): string {
+  try {
+    return services.currentUserId();
+  } catch (error) {
+    console.error("[Welcome] user id unknown", error);
+    return "0";
+  }
+}
+
 /** Fills in the device identity of `Global`; a platform that does not answer in time leaves it empty. */
 async function fillDeviceIdentity(): Promise<void> {
   Global.mp3Converting = false;
@@ -52,20 +62,29 @@ async function fillDeviceIdentity(): Promise<void> {
 /**
  * The first screen's way out: device identity, device id, the platform's "init", the tablet test,
  * then after 300 ms the next screen with the stack cleared, unless the screen is gone by then.
+ * It starts once the start-up services are there, so the device id, the sampling configuration
+ * and the user id come from them and not from a slot still waiting for them.
  */
 export async function leaveWelcome(navigator: NavigatorState, isStillShown: () => boolean): Promise<void> {
+  const services = appServices.instance;
+  const ready = await services.servicesReady().then(
+    () => true,
+    (error: unknown) => {
+      console.error("[Welcome] start-up services failed", error);
+      return false;
+    },
+  );
   await fillDeviceIdentity();
-  await appServices.instance.buildDeviceInfo().catch(() => {});
-  appServices.instance
+  if (ready) await services.buildDeviceInfo().catch(() => {});
+  services
     .requestSamplingConfig()
     .then((config) => {
       Global.samplingConfig = JSON.stringify(config);
     })
     .catch(() => {});
-  mainChannel.invokeMethod("init", { userId: appServices.instance.currentUserId() }).catch(() => {});
+  mainChannel.invokeMethod("init", { userId: currentUserId(services) }).catch(() => {});
   Global.isPad = await withTimeout(isPadDevice(), false);
   await new Promise((resolve) => setTimeout(resolve, leaveDelayMs));
-  await appServices.instance.servicesReady().catch(() => {});
   if (!isStillShown()) return;
   const next = firstRouteAfterWelcome(Global.isPad);
   NavigatorUtils.push(navigator, next, { clearStack: true }).catch((error: unknown) => {

@@ -67,15 +67,25 @@ export function WelcomeScreen() {
   const navigator = useNavigator();
   const route = useRoute();
   const started = useRef(false);
+  const left = useRef(false);
 
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
     const isStillShown = () => navigator.top === route;
-    const leave = () => void leaveWelcome(navigator, isStillShown).catch(() => {});
-    void applyCachedServiceConfig();
-    appServices.instance.setFloatingRecorderVisible(false);
-    const agreed = SpUtil.getBool("agree_global_save", false);
+    const leave = () => {
+      if (left.current) return;
+      left.current = true;
+      leaveWelcome(navigator, isStillShown).catch((error: unknown) =>
+        console.error("[Welcome] leaving failed", error),
+      );
+    };
+    if (!started.current) {
+      started.current = true;
+      void applyCachedServiceConfig();
+      appServices.instance.setFloatingRecorderVisible(false);
+      if (SpUtil.getBool("agree_global_save", false)) leave();
+    }
+    // Armed on every mount: a development remount (StrictMode runs effects twice) clears the
+    // first timer, and the terms must still be asked.
     const check = setTimeout(() => {
       if (SpUtil.getBool("agree_global_save", false)) return;
       void import("./pages/dialog_sheet/note_dialog").then(({ NoteDialog }) =>
@@ -85,7 +95,6 @@ export function WelcomeScreen() {
         }),
       );
     }, agreementCheckDelayMs);
-    if (agreed) leave();
     return () => clearTimeout(check);
   }, [navigator, route]);
 

@@ -151,7 +151,9 @@ export { journalDetailH5Url, rewriteLegacyJournalDetailUri } from "./pages/journ
 export { JournalSettingPage } from "./pages/journal/journal_setting_page";
 export { ErrorStateView, type ErrorStateViewProps } from "./pages/loading/error_state_view";
 export { OmbriAvatar, OmbriProfile } from "./pages/ombri_profile/ombri_profile";
+export { WritingLatestSessionCache } from "./pages/writing/services/writing_latest_session_cache";
 export { WritingPage, type WritingPageProps } from "./pages/writing/writing_pages";
+export { DEFAULT_AGENT_ID, RequestAgentId } from "./request/agent_id";
 export { RequestConfig, type RequestConfigValues } from "./request/request_config";
 export { RequestUserInfo } from "./request/request_user_info";
 export { afterNextFrame } from "./router/after_next_frame";

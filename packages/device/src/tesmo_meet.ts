@@ -72,8 +72,8 @@ export interface TesmoMeetOptions {
   readonly tcp?: TcpSocketFactory;
   /** The phone's Wi-Fi control, for the hotspot transfer. */
   readonly wifi?: WifiControl;
-  /** The internet probe run after leaving the hotspot. */
-  readonly internetProbe?: InternetProbe;
+  /** The internet probe run after leaving the hotspot: a request to the service's own check. */
+  readonly internetProbe: InternetProbe;
   readonly settings?: DeviceSettings;
   /** Console lines of the SDK (never keys). */
   readonly log?: (line: string) => void;
@@ -217,7 +217,7 @@ export class TesmoMeet {
     this.wifiUtil = new WifiUtil(
       options.wifi ?? noWifiControl,
       () => ({ ssid: this.settings.hotspotSsid, passphrase: this.settings.hotspotPassphrase }),
-      options.internetProbe ?? (async () => null),
+      options.internetProbe,
       (line) => this.log(line),
     );
     this.onRevoke = () => {

@@ -1,4 +1,12 @@
 export {
+  type AudioPlayer,
+  type AudioPlayerFactory,
+  audioPlayers,
+  type PlayerProcessingState,
+  type PlayerSource,
+  type PlayerState,
+} from "./audio/audio_player";
+export {
   type Amplitude,
   type AudioRecorder,
   type AudioRecorderFactory,
@@ -15,6 +23,7 @@ export {
   type AudioSessionConfiguration,
   BrowserAudioSession,
 } from "./audio/audio_session";
+export { BrowserAudioPlayer } from "./audio/browser_audio_player";
 export { BrowserAudioRecorder } from "./audio/browser_audio_recorder";
 export {
   type PcmWriterCommand,
@@ -54,6 +63,31 @@ export { FormatError, isFormatError } from "./errors/format_error";
 export { PlatformError, type PlatformErrorKind } from "./errors/platform_error";
 export { AppEvent } from "./events/app_event";
 export { EventBus, type EventBusOptions, type EventHistoryEntry } from "./events/event_bus";
+export { FacilityNotInstalledError, FacilitySlot } from "./facilities/facility_slot";
+export {
+  describeInstalledPlatform,
+  type FacilityEntry,
+  type FacilityKind,
+  installPlatform,
+  type Platform,
+  platform,
+} from "./facilities/platform";
+export {
+  isUnsupported,
+  markUnsupported,
+  type UnsupportedAnswer,
+  type UnsupportedPlan,
+  unsupportedError,
+  unsupportedFacility,
+  unsupportedFunction,
+  unsupportedUserMessage,
+} from "./facilities/unsupported";
+export {
+  UnsupportedWifiControl,
+  unsupportedAudioServices,
+  unsupportedBleCentral,
+  unsupportedBleSystem,
+} from "./facilities/unsupported_facilities";
 export {
   CachedImageLoader,
   type CachedImageLoaderOptions,
@@ -63,6 +97,22 @@ export {
   type ImageDecoder,
 } from "./image/cached_image_loader";
 export { useCachedImage } from "./image/use_cached_image";
+export { field } from "./json/field_kinds";
+export {
+  Field,
+  type FieldKeys,
+  type FieldSpecs,
+  type FieldValues,
+  fieldTable,
+  mutableFieldTable,
+  type PositionalRecordClass,
+  positionalRecordClass,
+  RecordTable,
+  recordClass,
+  type TableReadOptions,
+  type TableRecord,
+  WrittenConstant,
+} from "./json/field_table";
 export {
   describeJsonType,
   JsonReadError,
@@ -97,22 +147,6 @@ export {
 export {
   CanvasImageProcessing,
   type CropOptions,
-export { field } from "./json/field_kinds";
-export {
-  Field,
-  type FieldKeys,
-  type FieldSpecs,
-  type FieldValues,
-  fieldTable,
-  mutableFieldTable,
-  type PositionalRecordClass,
-  positionalRecordClass,
-  RecordTable,
-  recordClass,
-  type TableReadOptions,
-  type TableRecord,
-  WrittenConstant,
-} from "./json/field_table";
   type ImageCompressor,
   type ImageCropper,
   type ImageInfo,
@@ -250,6 +284,12 @@ export {
 export { MediaQueryBrightness, type PlatformBrightness } from "./system/platform_brightness";
 export { BrowserScreenMetrics, type ScreenMetrics } from "./system/screen_metrics";
 export {
+  BrowserScreenWakeLock,
+  HeadlessScreenWakeLock,
+  type ScreenWakeLock,
+  screenWakeLock,
+} from "./system/screen_wake_lock";
+export {
   BrowserShareSheet,
   type ShareOrigin,
   type ShareOutcome,
@@ -258,7 +298,7 @@ export {
 export { type SystemBarStyle, type SystemBars, ThemeColorMetaBars } from "./system/system_bars";
 export { type SystemServices, systemServices } from "./system/system_services";
 export { BrowserUrlLauncher, type LaunchMode, type UrlLauncher } from "./system/url_launcher";
-export { type CookieClearer, webCookies } from "./system/web_cookies";
+export { type CookieClearer, clearDocumentCookies, webCookies } from "./system/web_cookies";
 export {
   AppRoute,
   defaultTransitionDuration,

@@ -14,6 +14,7 @@ function rig(bleSystemGranted = true) {
   const meet = new TesmoMeet({
     central: bus,
     files: new MemoryFileSystem(),
+    internetProbe: async () => 204,
     bleSystem: {
       sdkLevel: async () => 33,
       request: async (kinds) => {

@@ -10,7 +10,13 @@ export function cardRig(options: SimulatedCardOptions = {}, now = () => new Date
   const card = new SimulatedVoiceCard(bus, options);
   const logs: string[] = [];
   const files = new MemoryFileSystem();
-  const meet = new TesmoMeet({ central: bus, files, log: (line) => logs.push(line), now });
+  const meet = new TesmoMeet({
+    central: bus,
+    files,
+    internetProbe: async () => 204,
+    log: (line) => logs.push(line),
+    now,
+  });
   const messages: DeviceMessage[] = [];
   meet.messages.listen((message) => messages.push(message));
   const next = (type: string) => firstWhere(meet.messages, (m) => m.type === type);

@@ -1,21 +1,27 @@
+import { FacilitySlot } from "../facilities/facility_slot";
 import type { AudioRecorderFactory } from "./audio_recorder";
-import { type AudioSession, BrowserAudioSession } from "./audio_session";
-import { BrowserAudioRecorder } from "./browser_audio_recorder";
+import type { AudioSession } from "./audio_session";
 
 export interface AudioServices {
   createRecorder: AudioRecorderFactory;
   session: AudioSession;
 }
 
-let current: AudioServices | undefined;
+const slot = new FacilitySlot<AudioServices>("audioServices");
 
-/** The recorder and audio session of this runtime; tests and the native shell install their own. */
+/** The recorder and audio session of this runtime, installed by the composition root. */
 export const audioServices = {
   get instance(): AudioServices {
-    current ??= { createRecorder: () => new BrowserAudioRecorder(), session: new BrowserAudioSession() };
-    return current;
+    return slot.instance;
   },
+  install(services: AudioServices): void {
+    slot.install(services);
+  },
+  /** Tests: stands in until `reset`. */
   override(services: AudioServices): void {
-    current = services;
+    slot.override(services);
+  },
+  reset(): void {
+    slot.reset();
   },
 };

@@ -1,4 +1,5 @@
 import { PlatformError } from "../errors/platform_error";
+import { markUnsupported } from "../facilities/unsupported";
 
 export interface TranscoderRunOptions {
   /** Called with the media time processed so far, in milliseconds. */
@@ -21,6 +22,10 @@ export interface MediaTranscoder {
 
 /** The browser build ships no transcoder. */
 export class UnsupportedMediaTranscoder implements MediaTranscoder {
+  constructor() {
+    markUnsupported(this);
+  }
+
   async execute(): Promise<TranscoderRun> {
     throw new PlatformError("unsupported", "当前设备不支持音频转码");
   }

@@ -1,7 +1,6 @@
-import { PlatformError } from "../errors/platform_error";
+import { FacilitySlot } from "../facilities/facility_slot";
 import { encodeJson } from "../json/lossless_json";
 import { findHeader, type HttpBody, HttpFormData, type HttpRequest, type HttpResponse } from "./http_types";
-import { XhrHttpTransport } from "./xhr_http_transport";
 
 /** The body as the wire takes it, with the content type the client adds when the caller set none. */
 export interface PreparedBody {
@@ -33,21 +32,21 @@ export function wireHeaders(request: HttpRequest, body: PreparedBody): Record<st
   return headers;
 }
 
-let installed: HttpTransport | undefined;
+const slot = new FacilitySlot<HttpTransport>("httpTransport");
 
-/** The transport of clients that were given none: the installed one, else the browser's. */
+/** The transport of clients that were given none, installed by the composition root. */
 export const httpTransports = {
-  install(transport: HttpTransport | undefined): void {
-    installed = transport;
+  install(transport: HttpTransport): void {
+    slot.install(transport);
   },
   current(): HttpTransport {
-    if (installed) return installed;
-    if (typeof XMLHttpRequest !== "undefined") {
-      installed = new XhrHttpTransport();
-      return installed;
-    }
-    throw new PlatformError("unsupported", "当前设备不支持该功能", {
-      detail: "No HTTP transport installed for this runtime",
-    });
+    return slot.instance;
+  },
+  /** Tests: stands in until `reset`. */
+  override(transport: HttpTransport): void {
+    slot.override(transport);
+  },
+  reset(): void {
+    slot.reset();
   },
 };

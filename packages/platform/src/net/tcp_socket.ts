@@ -1,4 +1,5 @@
 import { PlatformError } from "../errors/platform_error";
+import { markUnsupported } from "../facilities/unsupported";
 import type { Stream } from "../stream/stream";
 
 /** A connected TCP client socket. The data stream ends when the peer closes and errors on failure. */
@@ -14,10 +15,10 @@ export interface TcpSocketFactory {
 }
 
 /** Browsers cannot open raw TCP sockets. */
-export const unsupportedTcpSocketFactory: TcpSocketFactory = {
-  async connect() {
+export const unsupportedTcpSocketFactory: TcpSocketFactory = markUnsupported({
+  async connect(): Promise<TcpSocket> {
     throw new PlatformError("unsupported", "当前环境不支持直连设备", {
       detail: "Raw TCP sockets are not available here",
     });
   },
-};
+});

@@ -1,3 +1,4 @@
+import { FacilitySlot } from "../facilities/facility_slot";
 import { type Stream, StreamController } from "../stream/stream";
 
 /** resumed: visible and in front; inactive: visible, not in front; paused: in the background. */
@@ -33,14 +34,21 @@ export class DocumentAppLifecycle implements AppLifecycle {
   }
 }
 
-let current: AppLifecycle | undefined;
+const slot = new FacilitySlot<AppLifecycle>("appLifecycle");
 
+/** The application's lifecycle, installed by the composition root. */
 export const appLifecycle = {
   get instance(): AppLifecycle {
-    current ??= new DocumentAppLifecycle();
-    return current;
+    return slot.instance;
   },
+  install(lifecycle: AppLifecycle): void {
+    slot.install(lifecycle);
+  },
+  /** Tests: stands in until `reset`. */
   override(lifecycle: AppLifecycle): void {
-    current = lifecycle;
+    slot.override(lifecycle);
+  },
+  reset(): void {
+    slot.reset();
   },
 };

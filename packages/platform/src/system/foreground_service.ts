@@ -1,3 +1,4 @@
+import { FacilitySlot } from "../facilities/facility_slot";
 import { type Stream, StreamController } from "../stream/stream";
 
 export interface ForegroundServiceOptions {
@@ -74,14 +75,21 @@ export class BrowserForegroundService implements ForegroundService {
   async requestNotificationPermission(): Promise<void> {}
 }
 
-let current: ForegroundService | undefined;
+const slot = new FacilitySlot<ForegroundService>("foregroundService");
 
+/** The foreground service of this runtime, installed by the composition root. */
 export const foregroundService = {
   get instance(): ForegroundService {
-    current ??= new BrowserForegroundService();
-    return current;
+    return slot.instance;
   },
+  install(service: ForegroundService): void {
+    slot.install(service);
+  },
+  /** Tests: stands in until `reset`. */
   override(service: ForegroundService): void {
-    current = service;
+    slot.override(service);
+  },
+  reset(): void {
+    slot.reset();
   },
 };

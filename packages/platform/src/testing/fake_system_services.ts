@@ -15,7 +15,7 @@ import {
 } from "./fake_system";
 
 /** Every system facility as a fake (downloads are real `fetch` into the memory file system). */
-export function installFakeSystemServices() {
+export function createFakeSystemServices() {
   const files = new MemoryFileSystem();
   const getFiles = () => files;
   const fakes = {
@@ -42,8 +42,14 @@ export function installFakeSystemServices() {
     imageCropper: fakes.images,
     imageInfo: fakes.images,
   };
+  return { fakes, services };
+}
+
+export type FakeSystemServices = ReturnType<typeof createFakeSystemServices>["fakes"];
+
+/** Puts a fresh set of fakes in front of the installed system facilities until `systemServices.reset`. */
+export function installFakeSystemServices(): FakeSystemServices {
+  const { fakes, services } = createFakeSystemServices();
   systemServices.override(services);
   return fakes;
 }
-
-export type FakeSystemServices = ReturnType<typeof installFakeSystemServices>;

@@ -1,7 +1,7 @@
-import { debugLog } from "@kelvo/platform";
+import { debugLog, FacilityNotInstalledError } from "@kelvo/platform";
 
 /**
- * What other areas do when the signed-in user changes. Each area installs its own step at start-up;
+ * What other areas do when the signed-in user changes. The composition root installs every step;
  * sign-out runs them in a fixed order, so the user area needs no import of theirs.
  */
 export interface UserSessionHooks {
@@ -17,32 +17,27 @@ export interface UserSessionHooks {
   setCrashReportUserId: (userId: string) => void;
 }
 
-const nothing = () => {};
-
-function defaults(): UserSessionHooks {
-  return {
-    invalidateVoiceCardSecurity: nothing,
-    resetAssistantAgents: nothing,
-    clearWritingSession: nothing,
-    recordCardSyncLogout: nothing,
-    setCrashReportUserId: nothing,
-  };
-}
-
-let hooks = defaults();
+let hooks: UserSessionHooks | undefined;
 
 export const UserSession = {
-  install(steps: Partial<UserSessionHooks>): void {
-    hooks = { ...hooks, ...steps };
+  /** The composition root's one install: every step, so a missing one is a type error. */
+  install(steps: UserSessionHooks): void {
+    hooks = steps;
+  },
+  /** The installed steps; throws before the composition root installed them. */
+  get steps(): UserSessionHooks {
+    if (!hooks) throw new FacilityNotInstalledError("UserSession");
+    return hooks;
   },
   /** @internal tests start without installed steps. */
   reset(): void {
-    hooks = defaults();
+    hooks = undefined;
   },
-  /** Runs one step; a failing step never stops the ones after it. */
+  /** Runs one step; a failing or missing step is logged and never stops the ones after it. */
   run<K extends keyof UserSessionHooks>(name: K, ...args: Parameters<UserSessionHooks[K]>): void {
     try {
-      (hooks[name] as (...values: Parameters<UserSessionHooks[K]>) => void)(...args);
+      const step = UserSession.steps[name] as (...values: Parameters<UserSessionHooks[K]>) => void;
+      step(...args);
     } catch (error) {
       debugLog(`${name} failed: ${String(error)}`);
     }

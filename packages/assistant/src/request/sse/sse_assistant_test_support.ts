@@ -3,6 +3,7 @@ import { eventStream, type LocalHttpServer, type RequestHandler } from "@kelvo/p
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { KelvoSSEClient } from "../../network/sse/kelvo_sse_client";
 import type { KelvoSSEModel } from "../../network/sse/kelvo_sse_model";
+import { DEFAULT_AGENT_ID, RequestAgentId } from "../agent_id";
 import { RequestConfig } from "../request_config";
 import type { AssistantStreamCallbacks, AssistantStreamPatch } from "./assistant_stream_run";
 import { SSEAssistantRequest } from "./sse_assistant_request";
@@ -85,6 +86,7 @@ export function streamOf(events: unknown[], options: { keepOpen?: boolean } = {}
 
 export function setUpAssistantStream(server: LocalHttpServer): () => void {
   const restoreLog = setDebugLogSink(() => {});
+  RequestAgentId.install(async () => DEFAULT_AGENT_ID);
   RequestConfig.configure({
     online: true,
     mainApiBaseProd: server.origin,

@@ -1,0 +1,80 @@
+import { PlatformError, systemServices, unsupportedFunction } from "@kelvo/platform";
+import type { AppServiceName, AppServices } from "../app_services";
+
+/** The slots whose work lives in the start-up services, loaded while the first screen shows. */
+export const startupServiceNames = [
+  "applyServiceConfig",
+  "requestServiceConfig",
+  "requestSamplingConfig",
+  "buildDeviceInfo",
+  "currentUserId",
+  "hasStoredToken",
+  "createRequestInterceptors",
+  "openStudentAuth",
+  "openBrowser",
+  "rewriteLegacyJournalLink",
+  "hasJournalGenerationPlanOpeningArgs",
+  "ombriRouteSessionResourceParams",
+  "officePreviewOpen",
+] as const satisfies readonly AppServiceName[];
+
+export type StartupServiceName = (typeof startupServiceNames)[number];
+export type StartupServices = Pick<AppServices, StartupServiceName>;
+
+/** Android 8 (API level 26) and later can show Office documents. */
+const OFFICE_PREVIEW_MIN_SDK = 26;
+
+function notReady(name: StartupServiceName): PlatformError {
+  return new PlatformError("unavailable", "服务尚未就绪，请稍后再试", {
+    detail: `appServices.${name} was asked before the start-up services were ready`,
+  });
+}
+
+const unavailable = "该功能暂不可用";
+
+/**
+ * Every slot of the app: the shell's own, and those of the start-up services, which wait for them
+ * (asynchronous slots) or refuse with a clear error until they are there (synchronous ones).
+ * `ready` settles once everything start-up installs is in place.
+ */
+export function composeAppServices(startup: Promise<StartupServices>, ready: Promise<void>): AppServices {
+  let loaded: StartupServices | undefined;
+  startup.then(
+    (services) => {
+      loaded = services;
+    },
+    () => {},
+  );
+  const now = (name: StartupServiceName): StartupServices => {
+    if (!loaded) throw notReady(name);
+    return loaded;
+  };
+  return {
+    applyServiceConfig: (config) => now("applyServiceConfig").applyServiceConfig(config),
+    requestServiceConfig: async () => (await startup).requestServiceConfig(),
+    requestSamplingConfig: async () => (await startup).requestSamplingConfig(),
+    buildDeviceInfo: async () => (await startup).buildDeviceInfo(),
+    currentUserId: () => now("currentUserId").currentUserId(),
+    hasStoredToken: () => now("hasStoredToken").hasStoredToken(),
+    createRequestInterceptors: () => now("createRequestInterceptors").createRequestInterceptors(),
+    openStudentAuth: (navigator) => now("openStudentAuth").openStudentAuth(navigator),
+    openBrowser: async (navigator, url) => (await startup).openBrowser(navigator, url),
+    rewriteLegacyJournalLink: (link) => now("rewriteLegacyJournalLink").rewriteLegacyJournalLink(link),
+    hasJournalGenerationPlanOpeningArgs: (query) =>
+      now("hasJournalGenerationPlanOpeningArgs").hasJournalGenerationPlanOpeningArgs(query),
+    ombriRouteSessionResourceParams: (query) =>
+      now("ombriRouteSessionResourceParams").ombriRouteSessionResourceParams(query),
+    officePreviewOpen: () => now("officePreviewOpen").officePreviewOpen(),
+    servicesReady: () => ready,
+    supportsOfficePreviewOnDevice: async () => {
+      const sdk = await systemServices.instance.deviceInfo.androidSdkInt().catch(() => null);
+      return sdk !== null && sdk >= OFFICE_PREVIEW_MIN_SDK;
+    },
+    // Subsystems this build does not have yet: each logs and answers its failure.
+    setFloatingRecorderVisible: unsupportedFunction("appServices.setFloatingRecorderVisible", "ignores"),
+    initFloatingRecorder: unsupportedFunction("appServices.initFloatingRecorder", "ignores"),
+    startRootServices: unsupportedFunction("appServices.startRootServices", "ignores"),
+    startProcessServices: unsupportedFunction("appServices.startProcessServices", "ignores"),
+    retryOfflineNote: unsupportedFunction("appServices.retryOfflineNote", "rejects", unavailable),
+  };
+}

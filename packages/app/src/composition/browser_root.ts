@@ -1,0 +1,29 @@
+import type { Platform } from "@kelvo/platform";
+import { createBrowserPlatform } from "@kelvo/platform/browser";
+import { installAppServices } from "../app_services";
+import { installAppPlatform } from "./app_platform";
+import { composeAppServices } from "./app_services_root";
+
+/**
+ * The browser's composition root (the phone's web view runs it too until its plug-ins replace
+ * single facilities): builds the platform once and installs it before anything reads it.
+ */
+export function installBrowserPlatform(appVersion: string): Platform {
+  const platform = createBrowserPlatform({ appVersion });
+  installAppPlatform(platform);
+  return platform;
+}
+
+/**
+ * Installs every app slot at once. The start-up services and the voice card SDK load as their own
+ * chunks while the first screen shows; their slots wait for them.
+ */
+export function installBrowserAppServices(platform: Platform): void {
+  const startup = import("../startup_services").then((module) => module.startServices(platform));
+  const voiceCard = import("./voice_card_root").then((module) => {
+    module.installVoiceCard(platform);
+  });
+  const ready = Promise.all([startup, voiceCard]).then(() => {});
+  ready.catch((error: unknown) => console.error("[App] start-up services failed", error));
+  installAppServices(composeAppServices(startup, ready));
+}

@@ -1,0 +1,173 @@
+import { RequestAgentId } from "@kelvo/assistant";
+import { TesmoMeet } from "@kelvo/device";
+import { AppRoute, NavigatorState, PlatformError } from "@kelvo/platform";
+import { captureDebugLog } from "@kelvo/platform/testing";
+import { beforeAll, describe, expect, it } from "vitest";
+import { type AppServiceName, appServiceNames, appServices } from "../app_services";
+import { UserSession } from "../request/http/user_session_hooks";
+import { startupServiceNames } from "./app_services_root";
+import { describeInstalled, probeInstalled } from "./installed_listing";
+import { bootNodeApp } from "./node_root";
+import { installedInternetProbe } from "./voice_card_root";
+
+beforeAll(async () => {
+  await bootNodeApp({ appVersion: "4.5.6" });
+});
+
+const navigator = () => {
+  const nav = new NavigatorState();
+  nav.push(new AppRoute(() => null, { settings: { name: "/" } }));
+  return nav;
+};
+
+/** What a slot answers when called with harmless arguments: a value, or the failure it reports. */
+async function answerOf(name: AppServiceName): Promise<{ value: unknown } | { failure: unknown }> {
+  const services = appServices.instance;
+  const calls: Record<AppServiceName, () => unknown> = {
+    applyServiceConfig: () => services.applyServiceConfig({}),
+    requestServiceConfig: () => "not called: it asks the service",
+    requestSamplingConfig: () => "not called: it asks the service",
+    buildDeviceInfo: () => services.buildDeviceInfo(),
+    currentUserId: () => services.currentUserId(),
+    setFloatingRecorderVisible: () => services.setFloatingRecorderVisible(false),
+    initFloatingRecorder: () => services.initFloatingRecorder(navigator(), { x: 0, y: 0 }),
+    startRootServices: () => services.startRootServices({ liveTranscriptionAgreed: false }),
+    startProcessServices: () => services.startProcessServices(),
+    servicesReady: () => services.servicesReady(),
+    hasStoredToken: () => services.hasStoredToken(),
+    createRequestInterceptors: () => services.createRequestInterceptors().length,
+    openStudentAuth: () => "not called: it opens a page",
+    openBrowser: () => "not called: it opens a page",
+    rewriteLegacyJournalLink: () => services.rewriteLegacyJournalLink("kelvo://kelvo.invalid/homeWidget"),
+    hasJournalGenerationPlanOpeningArgs: () => services.hasJournalGenerationPlanOpeningArgs({}),
+    ombriRouteSessionResourceParams: () => services.ombriRouteSessionResourceParams({}),
+    officePreviewOpen: () => services.officePreviewOpen(),
+    supportsOfficePreviewOnDevice: () => services.supportsOfficePreviewOnDevice(),
+    retryOfflineNote: () => services.retryOfflineNote("u1", { fromDetailPage: false }),
+  };
+  try {
+    return { value: await calls[name]() };
+  } catch (failure) {
+    return { failure };
+  }
+}
+
+describe("the Node composition root", () => {
+  it("installs every facility and slot, each real or explicitly unsupported", () => {
+    const entries = describeInstalled();
+    expect(new Set(entries.map((entry) => entry.name)).size).toBe(entries.length);
+    for (const name of appServiceNames)
+      expect(entries.map((entry) => entry.name)).toContain(`appServices.${name}`);
+    expect(entries.filter((entry) => entry.kind === "unsupported").map((entry) => entry.name)).toEqual([
+      ...[
+        "system.systemBars",
+        "system.clipboard",
+        "system.haptics",
+        "system.assets",
+        "system.share",
+        "system.urls",
+        "system.permissions",
+        "system.screen",
+        "system.imagePicker",
+        "system.assetPicker",
+        "system.imageCompressor",
+        "system.imageCropper",
+        "system.imageInfo",
+        "audio.createRecorder",
+        "audio.session",
+        "wifi",
+        "ble",
+        "bleSystem",
+      ],
+      "appServices.setFloatingRecorderVisible",
+      "appServices.initFloatingRecorder",
+      "appServices.startRootServices",
+      "appServices.startProcessServices",
+      "appServices.retryOfflineNote",
+      "UserSession.invalidateVoiceCardSecurity",
+      "UserSession.resetAssistantAgents",
+      "UserSession.recordCardSyncLogout",
+      "UserSession.setCrashReportUserId",
+    ]);
+  });
+
+  it("every slot answers: the start-up ones from the services, the missing ones with a logged failure", async () => {
+    const log = captureDebugLog();
+    const answers = Object.fromEntries(
+      await Promise.all(appServiceNames.map(async (name) => [name, await answerOf(name)] as const)),
+    );
+    log.restore();
+    expect(answers).toMatchObject({
+      currentUserId: { value: "0" },
+      hasStoredToken: { value: false },
+      createRequestInterceptors: { value: 2 },
+      rewriteLegacyJournalLink: { value: null },
+      hasJournalGenerationPlanOpeningArgs: { value: false },
+      ombriRouteSessionResourceParams: { value: null },
+      officePreviewOpen: { value: 0 },
+      supportsOfficePreviewOnDevice: { value: false },
+      servicesReady: { value: undefined },
+    });
+    expect(answers.buildDeviceInfo).toMatchObject({
+      value: { device_id: expect.any(String), app_version: "4.5.6" },
+    });
+    const retry = answers.retryOfflineNote as { failure: unknown };
+    expect(retry.failure).toBeInstanceOf(PlatformError);
+    expect(retry.failure).toMatchObject({ kind: "unsupported", userMessage: "该功能暂不可用" });
+    expect(log.lines).toEqual(
+      expect.arrayContaining([
+        "[Unsupported] appServices.setFloatingRecorderVisible",
+        "[Unsupported] appServices.startRootServices",
+        "[Unsupported] appServices.retryOfflineNote",
+      ]),
+    );
+    expect(startupServiceNames.filter((name) => "failure" in (answers[name] ?? {}))).toEqual([]);
+  });
+
+  it("sign-out runs every installed step, the missing ones logged, without stopping", () => {
+    const log = captureDebugLog();
+    for (const name of Object.keys(UserSession.steps) as (keyof typeof UserSession.steps)[]) {
+      UserSession.run(name, "0");
+    }
+    log.restore();
+    expect(log.lines).toEqual([
+      "[Unsupported] UserSession.invalidateVoiceCardSecurity",
+      "[Unsupported] UserSession.resetAssistantAgents",
+      "[Unsupported] UserSession.recordCardSyncLogout",
+      "[Unsupported] UserSession.setCrashReportUserId",
+    ]);
+  });
+
+  it("each facility with a harmless call answers, or reports that it is unsupported", async () => {
+    const log = captureDebugLog();
+    const answers = await probeInstalled();
+    log.restore();
+    expect(answers).toMatchObject({
+      "system.brightness": { answered: "boolean" },
+      "system.deviceInfo": { answered: "4.5.6" },
+      "system.files": { answered: "read" },
+      "system.screen": { failed: "unsupported" },
+      "audio.session": { answered: "read" },
+      lifecycle: { answered: "resumed" },
+      foregroundService: { answered: false },
+      wifi: { failed: "unsupported" },
+      ble: { failed: "unsupported" },
+      bleSystem: { failed: "unsupported" },
+      secureStore: { answered: undefined },
+      "appServices.currentUserId": { answered: "0" },
+      "appServices.hasStoredToken": { answered: false },
+      "appServices.officePreviewOpen": { answered: 0 },
+      "appServices.retryOfflineNote": { failed: "unsupported" },
+      RequestAgentId: { answered: "assistant" },
+    });
+  });
+
+  it("the module's requests speak to the general assistant", async () => {
+    expect(await RequestAgentId.restoredAgentId()).toBe("assistant");
+  });
+
+  it("the voice card SDK is installed with the service's check as its internet probe", () => {
+    expect(TesmoMeet.instance.wifiUtil).toBeDefined();
+    expect(typeof installedInternetProbe()).toBe("function");
+  });
+});

@@ -1,0 +1,34 @@
+import type { Platform } from "@kelvo/platform";
+import { createNodePlatform, type NodePlatformOptions } from "@kelvo/platform/node";
+import { appServices, installAppServices } from "../app_services";
+import { AppSettings } from "../app_settings";
+import { Global } from "../global_const";
+import { writeModuleEndpoints } from "../router/ombri/ombri_endpoints";
+import { startServices } from "../startup_services";
+import { SpUtil } from "../utils/sp_util";
+import { installAppPlatform } from "./app_platform";
+import { composeAppServices } from "./app_services_root";
+import { installVoiceCard } from "./voice_card_root";
+
+/**
+ * Node's composition root, for tests and tools: the same start-up as the browser's, without a
+ * view, on Node's facilities. Settles once every service is installed.
+ */
+export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Platform> {
+  const platform = createNodePlatform(options);
+  installAppPlatform(platform);
+  await SpUtil.getInstance();
+  await Global.init();
+  AppSettings.setOnline(SpUtil.getBool("useOnline", true));
+  const startup = startServices(platform);
+  installVoiceCard(platform);
+  installAppServices(
+    composeAppServices(
+      startup,
+      startup.then(() => {}),
+    ),
+  );
+  writeModuleEndpoints();
+  await appServices.instance.servicesReady();
+  return platform;
+}

@@ -1,0 +1,110 @@
+import {
+  AppRoute,
+  channelRegistry,
+  memoryPreferenceBackends,
+  NavigatorState,
+  NavigatorView,
+} from "@kelvo/platform";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appServices, installAppServices } from "./app_services";
+import { composeAppServices, type StartupServices } from "./composition/app_services_root";
+import { Global } from "./global_const";
+import { Routes } from "./router/routes";
+import { SpUtil } from "./utils/sp_util";
+import { WelcomeScreen } from "./welcome_screen";
+
+let inits: unknown[];
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  channelRegistry.reset();
+  inits = [];
+  channelRegistry.instance.registerPlatformHandler("com.mivo.kelvo/mainChannel", (method, args) => {
+    inits.push([method, args]);
+  });
+  Routes.initRoutes({ includeDebugPages: false });
+  appServices.reset();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** Start-up services that arrive when the test says so, as the lazily loaded chunk does. */
+function lateStartup() {
+  let arrive!: (services: StartupServices) => void;
+  const startup = new Promise<StartupServices>((resolve) => {
+    arrive = resolve;
+  });
+  const services: StartupServices = {
+    applyServiceConfig: () => {},
+    requestServiceConfig: async () => {},
+    requestSamplingConfig: async () => ({ sample_rate: 16000 }),
+    buildDeviceInfo: async () => ({ device_id: "d-1" }),
+    currentUserId: () => "42",
+    hasStoredToken: () => true,
+    createRequestInterceptors: () => [],
+    openStudentAuth: () => {},
+    openBrowser: async () => {},
+    rewriteLegacyJournalLink: () => null,
+    hasJournalGenerationPlanOpeningArgs: () => false,
+    ombriRouteSessionResourceParams: () => null,
+    officePreviewOpen: () => 0,
+  };
+  installAppServices(
+    composeAppServices(
+      startup,
+      startup.then(() => {}),
+    ),
+  );
+  return { arrive: () => arrive(services) };
+}
+
+function showWelcome(strict = false) {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <WelcomeScreen />, { settings: { name: "/" }, transition: "none" }));
+  const view = <NavigatorView navigator={navigator} />;
+  render(strict ? <StrictMode>{view}</StrictMode> : view);
+  return navigator;
+}
+
+describe("WelcomeScreen", () => {
+  it("with the terms agreed before, leaves only once the start-up services are there", async () => {
+    SpUtil.putBool("agree_global_save", true);
+    SpUtil.putBool("isFirstOpenApp", true);
+    Global.samplingConfig = "";
+    const { arrive } = lateStartup();
+    const navigator = showWelcome();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(inits).toEqual([]);
+    arrive();
+    await vi.waitFor(() => expect(navigator.stack.map((route) => route.name)).toEqual(["/homeWidget"]));
+    expect(inits).toEqual([["init", { userId: "42" }]]);
+    expect(Global.samplingConfig).toBe('{"sample_rate":16000}');
+  });
+
+  it.each([
+    ["once", false],
+    ["when development mode runs its effects twice", true],
+  ])("asks for the terms after 500 ms %s", async (_name, strict) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    lateStartup();
+    showWelcome(strict);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(499);
+    });
+    expect(screen.queryByText("用户服务协议和隐私政策")).toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    vi.useRealTimers();
+    expect(await screen.findByText("用户服务协议和隐私政策")).toBeTruthy();
+    expect(screen.getAllByText("用户服务协议和隐私政策")).toHaveLength(1);
+  });
+});

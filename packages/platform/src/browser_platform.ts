@@ -1,0 +1,99 @@
+import { BrowserAudioSession } from "./audio/audio_session";
+import { BrowserAudioRecorder } from "./audio/browser_audio_recorder";
+import { browserPcmWriterWorkers } from "./audio/browser_pcm_writer_worker";
+import type { Platform } from "./facilities/platform";
+import {
+  UnsupportedWifiControl,
+  unsupportedBleCentral,
+  unsupportedBleSystem,
+} from "./facilities/unsupported_facilities";
+import { FileInputImagePicker } from "./media/image_picking";
+import { CanvasImageProcessing } from "./media/image_processing";
+import { UnsupportedMediaTranscoder } from "./media/media_transcoder";
+import { browserWebSocketFactory } from "./net/browser_web_socket";
+import { unsupportedTcpSocketFactory } from "./net/tcp_socket";
+import { XhrHttpTransport } from "./net/xhr_http_transport";
+import { FetchAssetBundle } from "./storage/asset_bundle";
+import { IndexedDbSqlFileStore } from "./storage/indexed_db_sql_file_store";
+import { MemoryFileSystem } from "./storage/memory_file_system";
+import { OpfsFileSystem } from "./storage/opfs_file_system";
+import { localStoragePreferenceBackends } from "./storage/preference_backends";
+import { MemorySecureStore } from "./storage/secure_store";
+import { WebCryptoSecureStore } from "./storage/secure_store_web";
+import { SqlJsDriver } from "./storage/sql_js_driver";
+import { DocumentAppLifecycle } from "./system/app_lifecycle";
+import { BrowserClipboard } from "./system/clipboard";
+import { UserAgentDeviceInfo } from "./system/device_info";
+import { FetchFileDownloader } from "./system/file_downloader";
+import { BrowserForegroundService } from "./system/foreground_service";
+import { VibrationHaptics } from "./system/haptics";
+import { BrowserPermissions } from "./system/permissions";
+import { MediaQueryBrightness } from "./system/platform_brightness";
+import { BrowserScreenMetrics } from "./system/screen_metrics";
+import { BrowserShareSheet } from "./system/share_sheet";
+import { ThemeColorMetaBars } from "./system/system_bars";
+import { type SystemServices, systemServices } from "./system/system_services";
+import { BrowserUrlLauncher } from "./system/url_launcher";
+import { clearDocumentCookies } from "./system/web_cookies";
+
+export interface BrowserPlatformOptions {
+  /** The application package's version, as the device information reports it. */
+  readonly appVersion: string;
+}
+
+function browserSystemServices(options: BrowserPlatformOptions): SystemServices {
+  // facilities that touch files look the file system up when used, so a replaced one is honoured
+  const files = () => systemServices.instance.files;
+  const picker = new FileInputImagePicker(files);
+  const images = new CanvasImageProcessing(files);
+  return {
+    brightness: new MediaQueryBrightness(),
+    systemBars: new ThemeColorMetaBars(),
+    clipboard: new BrowserClipboard(),
+    haptics: new VibrationHaptics(),
+    files: OpfsFileSystem.isAvailable() ? new OpfsFileSystem() : new MemoryFileSystem(),
+    assets: new FetchAssetBundle(),
+    downloader: new FetchFileDownloader(files),
+    share: new BrowserShareSheet(files),
+    urls: new BrowserUrlLauncher(),
+    permissions: new BrowserPermissions(),
+    deviceInfo: new UserAgentDeviceInfo(options.appVersion),
+    screen: new BrowserScreenMetrics(),
+    imagePicker: picker,
+    assetPicker: picker,
+    imageCompressor: images,
+    imageCropper: images,
+    imageInfo: images,
+    transcoder: new UnsupportedMediaTranscoder(),
+  };
+}
+
+/**
+ * The browser's facilities (also what the phone's web view runs until its plug-ins take over):
+ * what a browser cannot do is the "unsupported" form of its interface.
+ */
+export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
+  const sealed = typeof indexedDB !== "undefined" && globalThis.crypto?.subtle !== undefined;
+  return {
+    system: browserSystemServices(options),
+    audio: { createRecorder: () => new BrowserAudioRecorder(), session: new BrowserAudioSession() },
+    lifecycle: new DocumentAppLifecycle(),
+    foregroundService: new BrowserForegroundService(),
+    pcmWriterWorkers: browserPcmWriterWorkers(),
+    http: new XhrHttpTransport(),
+    webSockets: browserWebSocketFactory,
+    tcp: unsupportedTcpSocketFactory,
+    wifi: UnsupportedWifiControl.forBrowser(),
+    ble: unsupportedBleCentral(),
+    bleSystem: unsupportedBleSystem(),
+    cookies: clearDocumentCookies,
+    preferences: localStoragePreferenceBackends(),
+    // a runtime without IndexedDB or WebCrypto keeps tokens for this session only
+    secureStore: sealed ? new WebCryptoSecureStore() : new MemorySecureStore(),
+    // the engine loads with the first database, not with the first screen
+    sql: new SqlJsDriver(
+      () => import("./storage/sql_js_engine").then((engine) => engine.loadSqlJsInBrowser()),
+      new IndexedDbSqlFileStore(),
+    ),
+  };
+}

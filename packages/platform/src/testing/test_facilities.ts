@@ -1,0 +1,24 @@
+import { audioServices } from "../audio/audio_services";
+import { httpTransports } from "../net/http_transport";
+import { NodeHttpTransport } from "../net/node_http_transport.node";
+import { appLifecycle } from "../system/app_lifecycle";
+import { foregroundService } from "../system/foreground_service";
+import { systemServices } from "../system/system_services";
+import { clearDocumentCookies, webCookies } from "../system/web_cookies";
+import { FakeAppLifecycle } from "./fake_app_lifecycle";
+import { FakeAudioRecorder, FakeAudioSession } from "./fake_audio";
+import { FakeForegroundService } from "./fake_foreground_service";
+import { createFakeSystemServices } from "./fake_system_services";
+
+/**
+ * The test form of the composition root: every facility behind an accessor gets a fake, and
+ * requests use Node's own HTTP stack (also in the happy-dom tests).
+ */
+export function installTestFacilities(): void {
+  systemServices.install(createFakeSystemServices().services);
+  audioServices.install({ createRecorder: () => new FakeAudioRecorder(), session: new FakeAudioSession() });
+  appLifecycle.install(new FakeAppLifecycle());
+  foregroundService.install(new FakeForegroundService());
+  httpTransports.install(new NodeHttpTransport());
+  webCookies.install(clearDocumentCookies);
+}
