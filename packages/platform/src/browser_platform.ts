@@ -14,13 +14,12 @@ import { browserWebSocketFactory } from "./net/browser_web_socket";
 import { unsupportedTcpSocketFactory } from "./net/tcp_socket";
 import { XhrHttpTransport } from "./net/xhr_http_transport";
 import { FetchAssetBundle } from "./storage/asset_bundle";
-import { IndexedDbSqlFileStore } from "./storage/indexed_db_sql_file_store";
 import { MemoryFileSystem } from "./storage/memory_file_system";
 import { OpfsFileSystem } from "./storage/opfs_file_system";
 import { localStoragePreferenceBackends } from "./storage/preference_backends";
 import { MemorySecureStore } from "./storage/secure_store";
 import { WebCryptoSecureStore } from "./storage/secure_store_web";
-import { SqlJsDriver } from "./storage/sql_js_driver";
+import type { SqlDriver } from "./storage/sql_database";
 import { DocumentAppLifecycle } from "./system/app_lifecycle";
 import { BrowserClipboard } from "./system/clipboard";
 import { UserAgentDeviceInfo } from "./system/device_info";
@@ -39,6 +38,8 @@ import { clearDocumentCookies } from "./system/web_cookies";
 export interface BrowserPlatformOptions {
   /** The application package's version, as the device information reports it. */
   readonly appVersion: string;
+  /** The application's SQL storage (its lock, file pool and older images are the app's choice). */
+  readonly sql: SqlDriver;
 }
 
 function browserSystemServices(options: BrowserPlatformOptions): SystemServices {
@@ -90,10 +91,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     preferences: localStoragePreferenceBackends(),
     // a runtime without IndexedDB or WebCrypto keeps tokens for this session only
     secureStore: sealed ? new WebCryptoSecureStore() : new MemorySecureStore(),
-    // the engine loads with the first database, not with the first screen
-    sql: new SqlJsDriver(
-      () => import("./storage/sql_js_engine").then((engine) => engine.loadSqlJsInBrowser()),
-      new IndexedDbSqlFileStore(),
-    ),
+    sql: options.sql,
   };
 }

@@ -1,15 +1,23 @@
-import type { Platform } from "@kelvo/platform";
+import type { Platform, SqlDriver } from "@kelvo/platform";
 import { createBrowserPlatform } from "@kelvo/platform/browser";
 import { installAppServices } from "../app_services";
 import { installAppPlatform } from "./app_platform";
 import { composeAppServices } from "./app_services_root";
+
+/** The task database's storage, loaded with the first database rather than with the first screen. */
+const taskDatabaseDriver: SqlDriver = {
+  async open(name) {
+    const { browserTaskDatabaseDriver } = await import("../database/browser_task_database_driver");
+    return browserTaskDatabaseDriver().open(name);
+  },
+};
 
 /**
  * The browser's composition root (the phone's web view runs it too until its plug-ins replace
  * single facilities): builds the platform once and installs it before anything reads it.
  */
 export function installBrowserPlatform(appVersion: string): Platform {
-  const platform = createBrowserPlatform({ appVersion });
+  const platform = createBrowserPlatform({ appVersion, sql: taskDatabaseDriver });
   installAppPlatform(platform);
   return platform;
 }
