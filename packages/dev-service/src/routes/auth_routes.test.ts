@@ -44,7 +44,7 @@ describe("the SMS road through the app's login requests", () => {
     );
     expect(sent).toEqual({ ok: true, value: { errCode: 0, errMsg: "", data: { exists: false } } });
     const code = running.service.lastSmsCode("13800001111");
-    expect(code).toMatch(/^\d{6}$/);
+    expect(code).toMatch(/^\d{4}$/);
 
     const signed = await settle<JsonObject>((ok, fail) =>
       login().loginByPhoneCode("13800001111", code ?? "", "86", false, ok, fail),
@@ -89,12 +89,12 @@ describe("the SMS road through the app's login requests", () => {
   });
 
   it.each([
-    ["a wrong code", "000000", LOGIN_ERRORS.wrongCode],
+    ["a wrong code", "0000", LOGIN_ERRORS.wrongCode],
     ["an empty code", "", LOGIN_ERRORS.wrongCode],
   ])("refuses %s with the login error the page shows", async (_name, code, [errCode, errMsg]) => {
     await settle((ok, fail) => login().sendCode("13800003333", "86", "", "", ok, fail));
     const right = running.service.lastSmsCode("13800003333");
-    const wrong = code === right ? "111111" : code;
+    const wrong = code === right ? "1111" : code;
     const signed = await settle<JsonObject>((ok, fail) =>
       login().loginByPhoneCode("13800003333", wrong, "86", false, ok, fail),
     );
@@ -104,7 +104,7 @@ describe("the SMS road through the app's login requests", () => {
   it("locks a code after five wrong tries, and a code is good once", async () => {
     await settle((ok, fail) => login().sendCode("13800004444", "86", "", "", ok, fail));
     const code = running.service.lastSmsCode("13800004444") ?? "";
-    const wrong = code === "999999" ? "999998" : "999999";
+    const wrong = code === "9999" ? "9998" : "9999";
     for (let i = 0; i < 5; i++) {
       await settle((ok, fail) => login().loginByPhoneCode("13800004444", wrong, "86", false, ok, fail));
     }

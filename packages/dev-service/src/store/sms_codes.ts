@@ -6,7 +6,7 @@ import { digest } from "./secrets";
 export type SmsIssue = { ok: true; code: string } | { ok: false; retryAfterSeconds: number };
 export type SmsCheck = "ok" | "wrong" | "expired" | "missing" | "locked";
 
-/** One code per phone number: a new one at most once a minute, five tries, five minutes long. */
+/** One four-digit code per phone number: a new one at most once a minute, five tries, five minutes long. */
 export class SmsCodeStore {
   constructor(private readonly db: SqlDatabase) {}
 
@@ -17,7 +17,8 @@ export class SmsCodeStore {
       if (sentAt !== undefined && nowSeconds - sentAt < LIMITS.smsResendSeconds) {
         return { ok: false, retryAfterSeconds: LIMITS.smsResendSeconds - (nowSeconds - sentAt) };
       }
-      const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+      // The code page has four boxes.
+      const code = String(randomInt(0, 10_000)).padStart(4, "0");
       await tx.execute(
         `INSERT INTO sms_codes (phone_key, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
          ON CONFLICT (phone_key) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
