@@ -1,8 +1,9 @@
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
-import { openApp, pageErrors, routeNames, topTitle } from "./support/app_page";
+import { beforeAll, describe, expect, it } from "vitest";
+import { openApp, pageErrors, routeNames, type StoredPreference, topTitle } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { signInOutsidePage } from "./support/dev_service";
 
 const app = serveBuiltAppForFile();
 
@@ -24,7 +25,13 @@ async function shot(page: Page, name: string): Promise<void> {
   await saveShot(page, name);
 }
 
-const signedIn = { agree_global_save: true, isFirstOpenApp: true, token: "e2e-token" };
+let signedIn: Record<string, StoredPreference> = {};
+
+beforeAll(async () => {
+  // A real account of the file's local service, as an earlier sign-in left it in the preferences.
+  const account = await signInOutsidePage(app.service, "13900009999");
+  signedIn = { agree_global_save: true, isFirstOpenApp: true, ...account.preferences };
+});
 
 describe("app shell in Chromium", () => {
   it("takes a new user through the terms to the new-user guide", async () => {
@@ -38,7 +45,7 @@ describe("app shell in Chromium", () => {
         .includes("/startLoadingPagev2"),
     );
     expect(await routeNames(page)).toEqual(["/startLoadingPagev2"]);
-    await page.getByText("新手引导").waitFor();
+    await page.getByText("跳过").waitFor();
     await shot(page, "new_user_guide");
     expect(await page.evaluate(() => localStorage.getItem("app_storage.agree_global_save"))).toContain(
       "true",

@@ -1,108 +1,157 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openApp, routeNames } from "./support/app_page";
+import { openApp, pageErrors } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { signInOutsidePage } from "./support/dev_service";
 
-const app = serveBuiltAppForFile();
+// Tokens of this file's service last 700 s, so moving its clock on by 200 s leaves less than the ten
+// minutes under which the app renews a token.
+const TOKEN_LIFETIME = 700;
+const app = serveBuiltAppForFile({ tokenLifetimeSeconds: TOKEN_LIFETIME });
 
-const TOKEN = {
-  token: "e2e-access",
-  token_expire_at: 4_000_000_000,
-  refresh_token: "e2e-refresh",
-  refresh_token_expire_at: 4_100_000_000,
-};
-
-/** The login service, answered inside the browser context: no request leaves the machine. */
-async function fakeService(context: BrowserContext, signin: unknown): Promise<string[]> {
-  const paths: string[] = [];
-  const answers: Record<string, unknown> = {
-    "/voicenotes/mind/app/v1/auth/login/captcha": { code: 0 },
-    "/voicenotes/mind/app/v2/auth/smscode/send": { data: { errCode: 0, data: { exists: false } } },
-    "/voicenotes/mind/app/v1/auth/smscode/signin": { data: signin },
-  };
-  await context.route(
-    (url) => url.hostname !== "127.0.0.1",
-    (route) => {
-      const path = new URL(route.request().url()).pathname;
-      paths.push(path);
-      void route.fulfill({
-        status: 200,
-        contentType: "application/json",
-        body: JSON.stringify({ h: { c: 0 }, c: answers[path] ?? {} }),
-      });
-    },
-  );
-  return paths;
-}
+const SIGNIN = "/voicenotes/mind/app/v1/auth/smscode/signin";
+const REFRESH = "/account/mind/v2/app/user/auth/refresh";
+const USER_INFO = "/voicenotes/mind/app/v1/user/info";
+const signedOut = { agree_global_save: true, isFirstOpenApp: true };
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350);
   await saveShot(page, name);
 }
 
-const signedOut = { agree_global_save: true, isFirstOpenApp: true };
-
-async function reachCodePage(page: Page): Promise<void> {
-  await page.getByLabel("手机号码").waitFor();
-  await shot(page, "login");
-  await page.getByLabel("手机号码").fill("13800000000");
-  await page.getByText("获取短信验证码").click();
-  await page.getByText("同意并登录").waitFor();
-  await shot(page, "login_agree_dialog");
-  await page.getByText("同意并登录").click();
-  await page.getByText("请输入验证码").waitFor();
-  await shot(page, "send_code");
+function waitForRoutes(page: Page, expected: string[]): Promise<unknown> {
+  return page.waitForFunction(
+    (names) =>
+      (window as unknown as { kelvoE2e: { routeNames(): string[] } }).kelvoE2e.routeNames().join() ===
+      names.join(),
+    expected,
+  );
 }
 
-describe("signing in with an SMS code in Chromium", () => {
-  it("takes a signed-out user from the login page through the code to home", async () => {
-    const context = await phoneContext(app.browser);
-    const paths = await fakeService(context, { errCode: 0, data: { uid: 7, token: TOKEN } });
-    const page = await openApp(context, app.url, signedOut);
-    await page.waitForFunction(() =>
-      (window as unknown as { kelvoE2e: { routeNames(): string[] } }).kelvoE2e
-        .routeNames()
-        .includes("/phoneCodeLoginPage"),
+/** The SMS road in the page: number, agreement, the code the service printed, home; `shots` names screenshots. */
+async function signInBySms(page: Page, phone: string, shots?: string): Promise<void> {
+  await page.getByLabel("手机号码").waitFor();
+  if (shots !== undefined) await shot(page, `${shots}login`);
+  await page.getByLabel("手机号码").fill(phone);
+  await page.getByText("获取短信验证码").click();
+  await page.getByText("同意并登录").waitFor();
+  if (shots !== undefined) await shot(page, `${shots}login_agree_dialog`);
+  await page.getByText("同意并登录").click();
+  await page.getByText("请输入验证码").waitFor();
+  await expect.poll(() => app.service.service.lastSmsCode(phone)).toMatch(/^\d{4}$/);
+  if (shots !== undefined) await shot(page, `${shots}send_code`);
+  await page.getByLabel("验证码").fill(app.service.service.lastSmsCode(phone) ?? "");
+  await waitForRoutes(page, ["/homeWidget"]);
+}
+
+async function signedInPage(phone: string, colorScheme: "light" | "dark" = "light", shots?: string) {
+  const context: BrowserContext = await phoneContext(app.browser, colorScheme);
+  const page = await openApp(context, app.url, {
+    ...signedOut,
+    ...(colorScheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  await signInBySms(page, phone, shots);
+  return { context, page };
+}
+
+describe("signing in with an SMS code against the local service", () => {
+  it("takes a signed-out user through the code the service sent to home, and a restart stays there", async () => {
+    const since = app.service.lines.length;
+    const { context, page } = await signedInPage("13800000000", "light", "");
+    await expect.poll(() => app.service.answered("GET", USER_INFO, 200, since)).toBe(1);
+    expect(app.service.answered("POST", SIGNIN, 200, since)).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem("app_storage.uid"))).toMatch(/"v":1\d{4}/);
+    expect(await page.evaluate(() => localStorage.getItem("app_storage.user_data_key"))).toContain(
+      "138****0000",
     );
-    await reachCodePage(page);
-    await page.getByLabel("验证码").fill("1234");
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { kelvoE2e: { routeNames(): string[] } }).kelvoE2e.routeNames().join() ===
-        "/homeWidget",
-    );
-    expect(await routeNames(page)).toEqual(["/homeWidget"]);
-    expect(paths).toContain("/voicenotes/mind/app/v1/auth/smscode/signin");
-    expect(await page.evaluate(() => localStorage.getItem("app_storage.uid"))).toContain("7");
     await shot(page, "login_home");
+
+    await page.reload();
+    await page.waitForFunction(() => "kelvoE2e" in window);
+    await waitForRoutes(page, ["/homeWidget"]);
+    expect(await page.getByLabel("手机号码").count()).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
 
-  it("shows the region sheet and the device-limit dialog", async () => {
+  it("draws the login and code pages in the dark theme and lands on home", async () => {
+    const { context, page } = await signedInPage("13800000001", "dark", "dark_");
+    await page.getByText("同意并且登录").waitFor({ state: "hidden" });
+    await shot(page, "dark_login_home");
+    await context.close();
+  });
+
+  it("signs a number of another region in", async () => {
     const context = await phoneContext(app.browser);
-    await fakeService(context, {
-      errCode: 20139,
-      deviceLimitInfo: { device_name: "小米 14 Pro 的手机", login_time: "2026-12-20 09:30" },
-    });
     const page = await openApp(context, app.url, signedOut);
     await page.getByText("+86").click();
     await page.getByText("选择区号").waitFor();
     await shot(page, "region_picker");
     await page.getByText("中国香港地区  +852").click();
     await page.getByText("+852").waitFor();
-    await reachCodePage(page);
-    await page.getByLabel("验证码").fill("1234");
-    await page.getByText("登录设备数量已达上限").waitFor();
-    await shot(page, "device_limit");
-    await page.getByText("我知道了").click();
-    expect(await routeNames(page)).toEqual(["/phoneCodeLoginPage", "/sendCodeLoginPage"]);
+    await signInBySms(page, "61234567");
+    expect(await page.evaluate(() => localStorage.getItem("app_storage.user_code"))).toContain("852");
     await context.close();
   });
 
-  it("draws the password page", async () => {
+  it("renews a token that runs out while the app is used, once, and keeps the user signed in", async () => {
+    const { context, page } = await signedInPage("13800000002");
+    app.service.service.advanceClock(200);
+    const since = app.service.lines.length;
+    // The first start after the clock moved learns the service's time from its answers; by the next
+    // request at the latest the app sees under ten minutes left and renews the token before sending.
+    for (let run = 0; run < 2; run++) {
+      await page.reload();
+      await page.waitForFunction(() => "kelvoE2e" in window);
+      await waitForRoutes(page, ["/homeWidget"]);
+      await expect
+        .poll(() => app.service.answered("GET", "/voicenotes/mind/app/v1/normal/check", 200, since))
+        .toBeGreaterThan(run);
+    }
+    expect(app.service.answered("POST", REFRESH, 200, since)).toBe(1);
+    expect(app.service.lines.slice(since).filter((line) => / 40[13]$/.test(line))).toEqual([]);
+    await shot(page, "token_renewed_home");
+    await context.close();
+  });
+
+  it("keeps the account and its notes when the service restarts between two runs", async () => {
+    const first = await signedInPage("13800000003");
+    await first.context.close();
+    // A note of the same account, made by a second sign-in outside the page.
+    const outside = await signInOutsidePage(app.service, "13800000003");
+    const token = String(outside.preferences.token);
+    const created = await app.service.postAsUser(token, "/voicenotes/mind/app/v1/notes", {
+      title: "重启前的笔记",
+      content: "服务重启后还在。",
+      note_type: "plain_text",
+      client_note_id: "e2e-restart-1",
+    });
+    await app.service.restart();
+
     const context = await phoneContext(app.browser);
-    await fakeService(context, {});
+    const page = await openApp(context, app.url, signedOut);
+    const since = app.service.lines.length;
+    await signInBySms(page, "13800000003");
+    expect(await page.evaluate(() => localStorage.getItem("app_storage.uid"))).toContain(String(outside.uid));
+    expect(app.service.answered("POST", "/voicenotes/mind/app/v1/notes/from_samples", 200, since)).toBe(0);
+    const listed = (await app.service.getAsUser(
+      token,
+      "/voicenotes/mind/app/v1/notes/list?category=all&sort=edit_desc&limit=20",
+    )) as {
+      list: { note_id: string; title: string }[];
+    };
+    expect(listed.list.map((note) => note.title)).toContain("重启前的笔记");
+    expect(listed.list.map((note) => note.note_id)).toContain((created as { note_id: string }).note_id);
+    await context.close();
+  });
+});
+
+describe("the other ways in", () => {
+  it("signs an account made by the SMS road in with its password", async () => {
+    await signInOutsidePage(app.service, "13800000004");
+    await app.service.service.setPassword("13800000004", "e2e-password-1");
+    const context = await phoneContext(app.browser);
     const page = await openApp(context, app.url, signedOut);
     await page.getByLabel("手机号码").waitFor();
     await page.evaluate(
@@ -112,27 +161,34 @@ describe("signing in with an SMS code in Chromium", () => {
         ),
     );
     await page.getByText("手机号密码登录").waitFor();
-    await page.getByLabel("密码", { exact: true }).fill("pw");
+    await page.locator('[data-route-name="/phonePwdLoginPage"]').getByLabel("手机号码").fill("13800000004");
+    await page.getByLabel("密码", { exact: true }).fill("e2e-password-1");
     await shot(page, "phone_pwd");
-    await page.getByLabel("验证码登录").click();
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { kelvoE2e: { routeNames(): string[] } }).kelvoE2e.routeNames().join() ===
-        "/phoneCodeLoginPage",
-    );
+    await page.locator('[data-route-name="/phonePwdLoginPage"]').getByText("登录", { exact: true }).click();
+    await page.getByText("同意并登录").click();
+    await waitForRoutes(page, ["/homeWidget"]);
+    await context.close();
+  });
+
+  it("browses as a guest with the development guest account", async () => {
+    const context = await phoneContext(app.browser);
+    const page = await openApp(context, app.url, signedOut);
+    await page.getByText("随便看看").click();
+    await waitForRoutes(page, ["/homeWidget"]);
+    expect(await page.evaluate(() => localStorage.getItem("app_storage.GuestUser"))).toContain("true");
     await context.close();
   });
 
   it("draws the phone-binding page in the dark theme", async () => {
     const context = await phoneContext(app.browser, "dark");
-    await fakeService(context, {});
     const page = await openApp(context, app.url, { ...signedOut, AppTheme: "Dark" });
     await page.getByLabel("手机号码").waitFor();
+    // Links may not open it; the chat-app sign-in does, by its route name.
     await page.evaluate(
       () =>
         void (
-          window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
-        ).kelvoE2e.push("/phoneBindLoginPage", { encryptedData: "E" }),
+          window as unknown as { kelvoE2e: { pushNamed(name: string): Promise<unknown> } }
+        ).kelvoE2e.pushNamed("/phoneBindLoginPage"),
     );
     await page.getByText("请绑定手机号").waitFor();
     await shot(page, "phone_bind_dark");

@@ -1,40 +1,49 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import type { DevServiceOptions } from "@kelvo/dev-service";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { launchChromium } from "./browser";
-import { type StaticServer, serveStatic } from "./static_server";
+import { E2eService, ensureLocalBuild } from "./dev_service";
 
-const distDir = join(import.meta.dirname, "../../packages/app/dist-e2e");
 const shotsDir = join(import.meta.dirname, "../../test-results/screenshots");
 
 export interface BuiltApp {
-  /** Where the production build is served, on 127.0.0.1. */
+  /** Where the app and its local service share one origin, on 127.0.0.1. */
   readonly url: string;
   readonly browser: Browser;
+  /** The local service the app talks to: its own port and data folder for the calling file. */
+  readonly service: E2eService;
 }
 
-/** Serves the production build and starts Chromium once for the calling test file. */
-export function serveBuiltAppForFile(): BuiltApp {
-  let server: StaticServer | undefined;
+/**
+ * For the calling test file: a local service on a free port over a fresh data folder, serving the
+ * end-to-end build of the app at its root, and one Chromium.
+ */
+export function serveBuiltAppForFile(options: Partial<DevServiceOptions> = {}): BuiltApp {
+  let service: E2eService | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     mkdirSync(shotsDir, { recursive: true });
-    server = await serveStatic(distDir);
+    ensureLocalBuild();
+    service = await E2eService.start(options);
     browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();
-    await server?.close();
+    await service?.close();
   });
   return {
     get url() {
-      if (!server) throw new Error("The app is served only inside the test file's tests.");
-      return server.url;
+      return this.service.url;
     },
     get browser() {
       if (!browser) throw new Error("Chromium runs only inside the test file's tests.");
       return browser;
+    },
+    get service() {
+      if (!service) throw new Error("The local service runs only inside the test file's tests.");
+      return service;
     },
   };
 }

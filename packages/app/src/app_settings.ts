@@ -19,6 +19,8 @@ export interface EndpointSet {
 export interface BuildSettings {
   readonly production: EndpointSet;
   readonly development: EndpointSet;
+  /** Which environment a first start chooses before preference "useOnline" is stored. */
+  readonly defaultOnline: boolean;
   /** Host of the product's own web links ("kelvo://<domain>/…"), compared in lower case. */
   readonly productWebDomain: string;
   /** Link scheme word of the install-attribution service; such route names open nothing. */
@@ -68,8 +70,17 @@ const PLACEHOLDER_SIGN_SECRET =
 const PLACEHOLDER_RSA_PUBLIC_KEY =
   "-----BEGIN PUBLIC KEY-----\nMIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEA2ytt1BgCy8ZQuAI9Wzlm\nKUk3lkRR/4Qrb90agscHCjsnCxB0cKHIHgSczyG2fznxV0sWTQJ1Odf7OniSaPUa\nPSnaaMKurj9tv4qFzDZ5sljRR8FNlwUO0d/TkNewp1d1HNsMaDbrH3GUMwkjJoo4\nWcDBhOPeADa4wtZoO2jg2w4Hvq3U5dPC6GC11i3ci3zyceNLa6Ig0a5dDdAhEOPn\nritX2iI93adjJkm9KB88bWi7cAjc8GgEXuLXANUMoxigoXVMZfjCXMdnkFp0AQ3Z\nXk74Y3kVQGbIAtVho6cSPfkJK/RJwTkKOh65qtqdrm41pJfsZswmMh5HMfUF/g/Z\ngQIDAQAB\n-----END PUBLIC KEY-----\n";
 
-function endpoints(prefix: "PROD" | "DEV", fallbackBase: string, logPath: string): EndpointSet {
+/** "origin" names the page's own origin: a build served by the local service talks back to it. */
+function apiBase(prefix: "PROD" | "DEV", fallbackBase: string): string {
   const base = setting(`${prefix}_API_BASE`, fallbackBase);
+  if (base !== "origin") return base;
+  return typeof location !== "undefined" && location.origin.startsWith("http")
+    ? location.origin
+    : fallbackBase;
+}
+
+function endpoints(prefix: "PROD" | "DEV", fallbackBase: string, logPath: string): EndpointSet {
+  const base = apiBase(prefix, fallbackBase);
   return {
     mainApiBase: base,
     notesStreamBase: setting(`${prefix}_STREAM_BASE`, base),
@@ -87,6 +98,7 @@ function endpoints(prefix: "PROD" | "DEV", fallbackBase: string, logPath: string
 export const buildSettings: BuildSettings = {
   production: endpoints("PROD", "https://api.kelvo.invalid", "/logsSdk.do"),
   development: endpoints("DEV", "http://127.0.0.1:8790", "/log/logsSdk.do"),
+  defaultOnline: setting("DEFAULT_ONLINE", "true") !== "false",
   productWebDomain: setting("WEB_DOMAIN", "kelvo.invalid").toLowerCase(),
   attributionScheme: setting("ATTRIBUTION_SCHEME", "lnkapp"),
   requestIdMultiplier: Number(setting("REQUEST_ID_MULTIPLIER", "7")),
@@ -124,6 +136,10 @@ let online = true;
 export const AppSettings = {
   get online(): boolean {
     return online;
+  },
+  /** The environment of a first start: production unless the build chose the local service. */
+  get defaultOnline(): boolean {
+    return buildSettings.defaultOnline;
   },
   /** @internal start-up sets it once; tests set it for their case. */
   setOnline(value: boolean): void {

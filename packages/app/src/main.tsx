@@ -42,7 +42,7 @@ export async function appMain(platform: Platform): Promise<void> {
   installReleaseLogSink();
   await SpUtil.getInstance();
   void Global.init();
-  AppSettings.setOnline(SpUtil.getBool("useOnline", true));
+  AppSettings.setOnline(SpUtil.getBool("useOnline", AppSettings.defaultOnline));
   // The services load while the first screen shows; it needs them only when it leaves.
   installBrowserAppServices(platform);
   writeModuleEndpoints();

@@ -1,0 +1,159 @@
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { AuthSignConstants, AuthSignHelper } from "@kelvo/assistant";
+import {
+  DEVELOPMENT_GATEWAY,
+  type DevService,
+  type DevServiceOptions,
+  startDevService,
+} from "@kelvo/dev-service";
+import type { StoredPreference } from "./app_page";
+
+const repoRoot = join(import.meta.dirname, "../..");
+
+/** The end-to-end build ("--mode e2e"): the test hooks, and the page's own origin as its local service. */
+export const LOCAL_APP_DIR = join(repoRoot, "packages/app/dist-e2e");
+
+/** Builds the end-to-end app when it is missing. */
+export function ensureLocalBuild(): void {
+  if (existsSync(join(LOCAL_APP_DIR, "index.html"))) return;
+  const vite = join(repoRoot, "node_modules/vite/bin/vite.js");
+  execFileSync(process.execPath, [vite, "build", "--mode", "e2e", "--logLevel", "error"], {
+    cwd: join(repoRoot, "packages/app"),
+    stdio: "ignore",
+  });
+}
+
+/** One e2e file's service: a free port, its own data folder, the end-to-end build at its root. */
+export class E2eService {
+  /** One line per request ("POST /path 200") and per notable event, in order. */
+  readonly lines: string[] = [];
+  private running: DevService | undefined;
+  private port = 0;
+
+  private constructor(
+    readonly dataDir: string,
+    private readonly options: Partial<DevServiceOptions>,
+  ) {}
+
+  static async start(options: Partial<DevServiceOptions> = {}): Promise<E2eService> {
+    const service = new E2eService(await mkdtemp(join(tmpdir(), "kelvo-e2e-service-")), options);
+    await service.open();
+    return service;
+  }
+
+  get service(): DevService {
+    if (!this.running) throw new Error("The local service is not running.");
+    return this.running;
+  }
+
+  get url(): string {
+    return this.service.url;
+  }
+
+  private async open(): Promise<void> {
+    this.running = await startDevService({
+      streamPaceMs: 0,
+      ...this.options,
+      port: this.port,
+      dataDir: this.dataDir,
+      appDir: LOCAL_APP_DIR,
+      log: (line) => this.lines.push(line),
+    });
+    this.port = this.running.port;
+  }
+
+  /** Stops the service and starts it again on the same port over the same data folder. */
+  async restart(): Promise<void> {
+    await this.running?.close();
+    this.running = undefined;
+    await this.open();
+  }
+
+  /** How many `method` requests to `path` the service answered with `status`, from line `since` on. */
+  answered(method: string, path: string, status = 200, since = 0): number {
+    const wanted = `${method} ${path} ${status}`;
+    return this.lines.slice(since).filter((line) => line === wanted).length;
+  }
+
+  /** A request of a signed-in account, made outside the page. */
+  postAsUser(token: string, path: string, body: unknown): Promise<unknown> {
+    return signedRequest(this.url, "POST", path, body, token);
+  }
+
+  getAsUser(token: string, path: string): Promise<unknown> {
+    return signedRequest(this.url, "GET", path, undefined, token);
+  }
+
+  async close(): Promise<void> {
+    await this.running?.close();
+    this.running = undefined;
+    await rm(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A request signed as the app signs it; gives the envelope's content, or throws its error. */
+async function signedRequest(
+  url: string,
+  method: "GET" | "POST",
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<unknown> {
+  AuthSignConstants.configure(DEVELOPMENT_GATEWAY);
+  const target = new URL(path, url);
+  const text = body === undefined ? "" : JSON.stringify(body);
+  const own: Record<string, string> = body === undefined ? {} : { "Content-Type": "application/json" };
+  if (token) own.Authorization = `Bearer ${token}`;
+  const headers = AuthSignHelper.buildHeaders({
+    appVersion: "1.0.0",
+    body: text,
+    contentType: own["Content-Type"] ?? "",
+    correctedTime: Math.floor(Date.now() / 1000),
+    vendorId: "e2e",
+    headers: own,
+    method,
+    path: target.pathname,
+    query: target.search.slice(1),
+    token,
+    userId: "0",
+  });
+  const answer = await fetch(target, { method, headers, body: body === undefined ? undefined : text });
+  const envelope = (await answer.json()) as { h: { c: number; e: string }; c: unknown };
+  if (envelope.h.c !== 0) throw new Error(`${method} ${target.pathname}: ${envelope.h.c} ${envelope.h.e}`);
+  return envelope.c;
+}
+
+const signedPost = (url: string, path: string, body: unknown) => signedRequest(url, "POST", path, body);
+
+export interface SignedInAccount {
+  uid: number;
+  /** Preferences of an app that signed in with this account (tokens the way an older version kept them). */
+  preferences: Record<string, StoredPreference>;
+}
+
+/** Signs a phone number in over the service's SMS road, outside the page. */
+export async function signInOutsidePage(service: E2eService, phone: string): Promise<SignedInAccount> {
+  await signedPost(service.url, "/voicenotes/mind/app/v2/auth/smscode/send", { areaCode: "86", phone });
+  const code = service.service.lastSmsCode(phone) ?? "";
+  const content = (await signedPost(service.url, "/voicenotes/mind/app/v1/auth/smscode/signin", {
+    areaCode: "86",
+    phone,
+    code,
+  })) as { data: { errCode: number; data: { uid: number; token: Record<string, string | number> } } };
+  if (content.data.errCode !== 0) throw new Error(`The service did not sign ${phone} in.`);
+  const { uid, token } = content.data.data;
+  return {
+    uid,
+    preferences: {
+      uid,
+      token: String(token.token),
+      refresh_token: String(token.refresh_token),
+      token_expire_at: Number(token.token_expire_at),
+      refresh_token_expire_at: Number(token.refresh_token_expire_at),
+    },
+  };
+}
