@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync, statSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,9 +17,29 @@ const repoRoot = join(import.meta.dirname, "../..");
 /** The end-to-end build ("--mode e2e"): the test hooks, and the page's own origin as its local service. */
 export const LOCAL_APP_DIR = join(repoRoot, "packages/app/dist-e2e");
 
-/** Builds the end-to-end app when it is missing. */
+/** The newest change time of any file under `path` (0 when there is none). */
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    if (entry.name === "node_modules" || entry.name.startsWith("dist")) continue;
+    newest = Math.max(newest, newestChange(join(path, entry.name)));
+  }
+  return newest;
+}
+
+/** Builds the end-to-end app when it is missing or older than the sources it is built from. */
 export function ensureLocalBuild(): void {
-  if (existsSync(join(LOCAL_APP_DIR, "index.html"))) return;
+  const index = join(LOCAL_APP_DIR, "index.html");
+  const built = existsSync(index) ? statSync(index).mtimeMs : 0;
+  const sources = Math.max(
+    ...["app", "assistant", "device", "platform"].map((name) =>
+      newestChange(join(repoRoot, "packages", name)),
+    ),
+  );
+  if (built > sources) return;
   const vite = join(repoRoot, "node_modules/vite/bin/vite.js");
   execFileSync(process.execPath, [vite, "build", "--mode", "e2e", "--logLevel", "error"], {
     cwd: join(repoRoot, "packages/app"),
