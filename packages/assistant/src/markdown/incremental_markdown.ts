@@ -51,7 +51,7 @@ export class IncrementalMarkdown {
   }
 
   update(input: string): readonly MdDocumentBlock[] {
-    const text = input.replace(/\r\n?/g, "\n");
+    const text = input.includes("\r") ? input.replace(/\r\n?/g, "\n") : input;
     if (text === this.text) {
       this.lastParsedLength = 0;
       return this.parsed.blocks;

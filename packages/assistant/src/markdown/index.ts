@@ -1,12 +1,5 @@
 // The markdown core the app and the module share: one parser, the custom syntaxes, a block tree.
 
-export {
-  AssistantSelectionArea,
-  type AssistantSelectionAreaProps,
-  AssistantSelectionBoundary,
-  type SelectionMenuAction,
-  selectionInside,
-} from "../pages/assistant/widgets/markdown_widget/assistant_selection";
 export { IncrementalMarkdown } from "./incremental_markdown";
 export {
   createMarkdownParser,

@@ -1,15 +1,12 @@
-import {
-  AssistantSelectionArea,
-  IncrementalMarkdown,
-  type SelectionMenuAction,
-} from "@kelvo/assistant/markdown";
+import { IncrementalMarkdown } from "@kelvo/assistant/markdown";
+import { AssistantSelectionArea, type SelectionMenuAction } from "@kelvo/assistant/selection";
 import { type NavigatorState, systemServices, useOptionalRouteScope } from "@kelvo/platform";
 import { type ReactNode, type Ref, useMemo, useRef } from "react";
 import { blockSpacing } from "./block_spacing";
 import { generateDiffMarkdown } from "./generate_diff_markdown";
 import { blockPlainText } from "./note_block_text";
 import { planNoteFind } from "./note_find_plan";
-import { TopBlock } from "./note_markdown_blocks";
+import { BlockChunk, type TopBlockProps } from "./note_markdown_blocks";
 import { type NoteMarkdownActions, NoteMarkdownActionsContext } from "./note_markdown_context";
 import { noteMarkdownParser } from "./note_markdown_parser";
 import { openPhotoViewer } from "./photo_viewer";
@@ -31,6 +28,15 @@ export interface NoteDetailMarkdownWidgetProps {
   firstMatchKey?: Ref<HTMLDivElement>;
   /** The current match among all matches of the document, from 0. */
   highlightMatchIndex?: number;
+}
+
+const chunkSize = 24;
+
+function chunksOf<T>(items: readonly T[]): T[][] {
+  const chunks: T[][] = [];
+  for (let start = 0; start < items.length; start += chunkSize)
+    chunks.push(items.slice(start, start + chunkSize));
+  return chunks;
 }
 
 const productSchemes = new Set([
@@ -123,17 +129,20 @@ export function NoteDetailMarkdownWidget({
           selected.current = text;
         }}
       >
-        {blocks.map((entry, index) => (
-          <TopBlock
-            // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end while a note streams
-            key={index}
-            block={entry.block}
-            above={spacing[index]!.above}
-            below={spacing[index]!.below}
-            keyword={keyword}
-            find={plan?.[index] ?? null}
-            matchRef={firstMatchKey}
-          />
+        {chunksOf(
+          blocks.map(
+            (entry, index): TopBlockProps => ({
+              block: entry.block,
+              above: spacing[index]!.above,
+              below: spacing[index]!.below,
+              keyword,
+              find: plan?.[index] ?? null,
+              matchRef: firstMatchKey,
+            }),
+          ),
+        ).map((chunk, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: groups only grow at the end while a note streams
+          <BlockChunk key={index} blocks={chunk} />
         ))}
       </AssistantSelectionArea>
     </NoteMarkdownActionsContext.Provider>

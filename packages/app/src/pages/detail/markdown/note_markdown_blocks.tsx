@@ -1,9 +1,5 @@
-import {
-  AssistantSelectionBoundary,
-  type MdBlock,
-  type MdListItem,
-  type MdTableCell,
-} from "@kelvo/assistant/markdown";
+import type { MdBlock, MdListItem, MdTableCell } from "@kelvo/assistant/markdown";
+import { AssistantSelectionBoundary } from "@kelvo/assistant/selection";
 import { type CSSProperties, memo, type ReactNode, type Ref, useLayoutEffect, useRef, useState } from "react";
 import { useScreenSize } from "../../../widgets/use_screen_size";
 import { FindPainter } from "./find_painter";
@@ -288,7 +284,11 @@ export const TopBlock = memo(
       </div>
     );
   },
-  (a, b) =>
+  (a, b) => sameTopBlock(a, b),
+);
+
+function sameTopBlock(a: TopBlockProps, b: TopBlockProps): boolean {
+  return (
     a.block === b.block &&
     a.above === b.above &&
     a.below === b.below &&
@@ -296,5 +296,25 @@ export const TopBlock = memo(
     a.matchRef === b.matchRef &&
     a.find?.count === b.find?.count &&
     a.find?.currentIndex === b.find?.currentIndex &&
-    a.find?.holdsKey === b.find?.holdsKey,
+    a.find?.holdsKey === b.find?.holdsKey
+  );
+}
+
+/**
+ * A run of consecutive top-level blocks. A long note is a few dozen of these instead of hundreds of
+ * blocks, so each step of a stream compares and lays out the groups, not every block.
+ */
+export const BlockChunk = memo(
+  function BlockChunk({ blocks }: { blocks: readonly TopBlockProps[] }) {
+    return (
+      <div className="nm-chunk">
+        {blocks.map((props, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end while a note streams
+          <TopBlock key={index} {...props} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.blocks.length === b.blocks.length && a.blocks.every((block, i) => sameTopBlock(block, b.blocks[i]!)),
 );

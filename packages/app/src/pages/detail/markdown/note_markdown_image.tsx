@@ -1,4 +1,4 @@
-import { AssistantSelectionBoundary } from "@kelvo/assistant/markdown";
+import { AssistantSelectionBoundary } from "@kelvo/assistant/selection";
 import { SpinLoading } from "antd-mobile";
 import { useNoteMarkdownActions } from "./note_markdown_context";
 import { NotePicture } from "./note_picture";
