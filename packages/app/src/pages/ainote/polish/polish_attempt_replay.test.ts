@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import {
+  PolishAttemptReplay,
+  PolishCompletionSnapshot,
+  PolishFailureSnapshot,
+  type PolishTerminalSnapshot,
+} from "./polish_attempt_replay";
+import { polishKindFromName, polishKindOfNoteType } from "./polish_kind";
+
+function recorder() {
+  const calls: string[] = [];
+  return {
+    calls,
+    onStart: () => calls.push("start"),
+    onTerminal: (snapshot: PolishTerminalSnapshot) => calls.push(`end:${snapshot.kind}`),
+    onUploaded: (url: string) => calls.push(`uploaded:${url}`),
+  };
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe("PolishAttemptReplay", () => {
+  it("gives a late listener the end alone, once, after the current work", async () => {
+    const attempt = new PolishAttemptReplay<string>();
+    attempt.reset();
+    attempt.markStarted();
+    attempt.markUploaded("https://files.invalid/a.mp3");
+    expect(attempt.finish(new PolishCompletionSnapshot("n1", "", 0))).toBe(true);
+    const late = recorder();
+    attempt.replay(late.onStart, late.onTerminal, { onUploaded: late.onUploaded });
+    expect(late.calls).toEqual([]);
+    await flush();
+    expect(late.calls).toEqual(["end:completion"]);
+  });
+
+  it("gives a listener of a running attempt its start, then its upload", async () => {
+    const attempt = new PolishAttemptReplay<string>();
+    attempt.reset();
+    attempt.markStarted();
+    attempt.markUploaded("u");
+    const late = recorder();
+    attempt.replay(late.onStart, late.onTerminal, { onUploaded: late.onUploaded });
+    await flush();
+    expect(late.calls).toEqual(["start", "uploaded:u"]);
+  });
+
+  it("replays nothing when a new attempt begins in the same tick", async () => {
+    const attempt = new PolishAttemptReplay<string>();
+    attempt.reset();
+    attempt.markStarted();
+    attempt.finish(new PolishFailureSnapshot(-1, "x", false));
+    const late = recorder();
+    attempt.replay(late.onStart, late.onTerminal, { onUploaded: late.onUploaded });
+    attempt.reset();
+    attempt.markStarted();
+    await flush();
+    expect(late.calls).toEqual([]);
+  });
+
+  it("keeps the first end: a second finish gives false and changes nothing", () => {
+    const attempt = new PolishAttemptReplay<string>();
+    const first = new PolishCompletionSnapshot("n1", "r", 0);
+    expect(attempt.finish(first)).toBe(true);
+    expect(attempt.finish(new PolishFailureSnapshot(-1, "late", false))).toBe(false);
+    expect(attempt.terminal).toBe(first);
+    expect(attempt.markStarted()).toBe(false);
+    expect(attempt.markUploaded("u")).toBe(false);
+  });
+
+  it("drops an end replay whose snapshot was replaced by a new attempt's end", async () => {
+    const attempt = new PolishAttemptReplay<string>();
+    attempt.finish(new PolishFailureSnapshot(-1, "old", false));
+    const late = recorder();
+    attempt.replay(late.onStart, late.onTerminal);
+    attempt.terminal = new PolishFailureSnapshot(-2, "other", false);
+    await flush();
+    expect(late.calls).toEqual([]);
+  });
+});
+
+describe("PolishKind", () => {
+  it.each([
+    ["image", "image"],
+    ["localVideo", "localVideo"],
+    ["Image", undefined],
+    ["", undefined],
+    ["book", undefined],
+  ])("reads the route value %j as %j", (name, kind) => {
+    expect(polishKindFromName(name)).toBe(kind);
+  });
+
+  it.each([
+    ["audio", "normal"],
+    ["img_text", "image"],
+    ["class_audio", "student"],
+    ["internal_record", "internal"],
+    ["local_audio", "localVideo"],
+    ["book", undefined],
+    ["toString", undefined],
+  ])("maps the note type %j to %j", (noteType, kind) => {
+    expect(polishKindOfNoteType(noteType)).toBe(kind);
+  });
+});

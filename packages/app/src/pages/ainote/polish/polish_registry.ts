@@ -1,0 +1,27 @@
+/**
+ * The drivers of one capture kind by uuid. A new driver replaces the one stored under its uuid,
+ * which silences the older one: every step of a driver first asks whether it is still current.
+ */
+export class PolishRegistry<D extends { readonly uuid: string }> {
+  private readonly drivers = new Map<string, D>();
+
+  /** Stores the driver under its uuid and gives it back. */
+  register(driver: D): D {
+    this.drivers.set(driver.uuid, driver);
+    return driver;
+  }
+
+  get(uuid: string): D | undefined {
+    return this.drivers.get(uuid);
+  }
+
+  /** Whether this very driver object is the one stored under its uuid. */
+  isCurrent(driver: D): boolean {
+    return this.drivers.get(driver.uuid) === driver;
+  }
+
+  /** Tests: forget every driver. */
+  clearForTests(): void {
+    this.drivers.clear();
+  }
+}
