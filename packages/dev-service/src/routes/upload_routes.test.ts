@@ -1,0 +1,153 @@
+import { createHash } from "node:crypto";
+import { request as httpRequest } from "node:http";
+import { TokenManager } from "@kelvo/app/src/utils/token_manager";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LIMITS } from "../settings";
+import {
+  connectApp,
+  envelopeOf,
+  rawRequest,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+
+let running: TestService;
+
+interface Ticket {
+  put_sign_url: string;
+  put_callback: string;
+  put_content_type: string;
+  get_url: string;
+}
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  await signInBySms(running.service, "13200001111");
+});
+
+afterAll(() => running.dispose());
+
+async function ticket(localName = "record-1.mp3"): Promise<Ticket> {
+  const answer = await rawRequest(running.service.url, {
+    method: "GET",
+    path: `/voicenotes/mind/app/v1/token/upload_audio?content_md5=x&local_name=${localName}`,
+    token: TokenManager.instance.getToken(),
+  });
+  return envelopeOf(answer).content as Ticket;
+}
+
+function put(url: string, body: string, headers: Record<string, string>) {
+  const target = new URL(url);
+  return rawRequest(running.service.url, {
+    method: "PUT",
+    path: target.pathname + target.search,
+    body,
+    headers,
+    sign: false,
+  });
+}
+
+describe("object storage", () => {
+  it("names the object itself, whatever the file was called", async () => {
+    const made = await ticket("..%2F..%2Fetc%2Fpasswd.mp3");
+    expect(made.put_content_type).toBe("audio/mpeg");
+    expect(new URL(made.get_url).pathname).toMatch(/^\/storage\/objects\/\d+-[A-Za-z0-9_-]+\.mp3$/);
+    const unknown = await ticket("voice.exe");
+    expect(unknown.put_content_type).toBe("application/octet-stream");
+  });
+
+  it("takes a PUT with the ticket's headers and an MD5 that matches, then serves the file", async () => {
+    const made = await ticket();
+    const md5 = createHash("md5").update("abc").digest("base64");
+    const stored = await put(made.put_sign_url, "abc", {
+      "X-Oss-Callback": made.put_callback,
+      "Content-Type": made.put_content_type,
+      "Content-MD5": md5,
+    });
+    expect(stored.status).toBe(200);
+    expect(
+      (
+        await rawRequest(running.service.url, {
+          method: "GET",
+          path: new URL(made.get_url).pathname,
+          sign: false,
+        })
+      ).text,
+    ).toBe("abc");
+  });
+
+  it.each<[string, (t: Ticket) => [string, Record<string, string>], number]>([
+    [
+      "a changed signature",
+      (t) => [t.put_sign_url.replace(/signature=\w/, "signature=0"), { "X-Oss-Callback": t.put_callback }],
+      403,
+    ],
+    [
+      "a changed expiry",
+      (t) => [
+        t.put_sign_url.replace(/expires=(\d+)/, (_m, n) => `expires=${Number(n) + 1}`),
+        { "X-Oss-Callback": t.put_callback },
+      ],
+      403,
+    ],
+    ["no callback header", (t) => [t.put_sign_url, {}], 403],
+    [
+      "an MD5 of other bytes",
+      (t) => [
+        t.put_sign_url,
+        { "X-Oss-Callback": t.put_callback, "Content-MD5": "AAAAAAAAAAAAAAAAAAAAAA==" },
+      ],
+      400,
+    ],
+  ])("refuses %s", async (_name, change, status) => {
+    const made = await ticket();
+    const [url, headers] = change(made);
+    const answer = await put(url, "abc", headers);
+    expect(answer.status).toBe(status);
+    const fetched = await rawRequest(running.service.url, {
+      method: "GET",
+      path: new URL(made.get_url).pathname,
+      sign: false,
+    });
+    expect(fetched.status).toBe(404);
+  });
+
+  it("answers a declared size over the limit at once, before the body comes", async () => {
+    const made = await ticket();
+    const status = await new Promise<number>((resolve, reject) => {
+      const sending = httpRequest(
+        made.put_sign_url,
+        {
+          method: "PUT",
+          headers: { "X-Oss-Callback": made.put_callback, "Content-Length": LIMITS.uploadBytes + 1 },
+        },
+        (response) => {
+          resolve(response.statusCode ?? 0);
+          sending.destroy();
+        },
+      );
+      sending.on("error", reject);
+      sending.write("abc");
+    });
+    expect(status).toBe(413);
+  });
+
+  it("lets pages of another local port call it, and no other origin", async () => {
+    const preflight = (origin: string) =>
+      rawRequest(running.service.url, {
+        method: "OPTIONS",
+        path: "/voicenotes/mind/app/v1/normal/check",
+        sign: false,
+        headers: { Origin: origin, "Access-Control-Request-Headers": "g-auth-sign,xi-av" },
+      });
+    const local = await preflight("http://127.0.0.1:5173");
+    const other = await preflight("https://example.invalid");
+    expect(local.status).toBe(204);
+    expect(local.headers["access-control-allow-origin"]).toBe("http://127.0.0.1:5173");
+    expect(local.headers["access-control-allow-headers"]).toBe("g-auth-sign,xi-av");
+    expect(other.status).toBe(403);
+    expect(other.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+});
