@@ -2,6 +2,7 @@ import { channelRegistry, encodeJson, loading } from "@kelvo/platform";
 import { captureDebugLog, installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { appServices } from "../../app_services";
 import { Global } from "../../global_const";
 import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
 import { SpUtil } from "../../utils/sp_util";
@@ -21,12 +22,14 @@ beforeEach(async () => {
   channelRegistry.reset();
   loading.reset();
   Global.samplingConfig = "";
+  appServices.install({ hasStoredToken: () => SpUtil.getString("token") !== "" });
 });
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
   log.restore();
+  appServices.reset();
 });
 
 /** Segment fills as fractions of a segment (390-wide screen: segments of 158/3 px). */

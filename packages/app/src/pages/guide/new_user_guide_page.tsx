@@ -1,5 +1,6 @@
 import { debugLog, encodeJson, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { appServices } from "../../app_services";
 import { Global } from "../../global_const";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../router/navigator_utils";
@@ -16,6 +17,16 @@ import "./new_user_guide.css";
 export const PAGE_MOVE_MS = 400;
 /** The least a step's segment shows once the pager has settled on it. */
 const SETTLED_FLOOR = [1 / 3, 0.5, 0.5] as const;
+
+/** Whether a token is stored; where that cannot be told, the user signs in. */
+function signedIn(): boolean {
+  try {
+    return appServices.instance.hasStoredToken();
+  } catch (error) {
+    debugLog(`[NewUserGuide] stored token unknown: ${String(error)}`);
+    return false;
+  }
+}
 
 interface AppliedConfig {
   guideKey: string;
@@ -90,7 +101,7 @@ export function NewUserGuidePage() {
     finished.current = true;
     NavigatorUtils.goBack(navigator);
     SpUtil.putBool(GuidePrefs.isShowLoadingPage, false);
-    const next = SpUtil.getString("token") !== "" ? "/homeWidget" : "/phoneCodeLoginPage";
+    const next = signedIn() ? "/homeWidget" : "/phoneCodeLoginPage";
     NavigatorUtils.push(navigator, next, { clearStack: true }).catch((error: unknown) => {
       debugLog(`[NewUserGuide] could not open ${next}: ${String(error)}`);
     });

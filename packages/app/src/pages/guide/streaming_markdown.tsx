@@ -1,5 +1,8 @@
 import { useEffect, useRef, useState } from "react";
-import { SimpleMarkdown } from "../login/simple_markdown";
+import { NoteDetailMarkdownWidget } from "../detail/markdown/note_detail_markdown_widget";
+
+/** Links in a sample note lead nowhere. */
+const ignoreLink = () => {};
 
 export interface StreamingMarkdownProps {
   text: string;
@@ -33,7 +36,7 @@ export function StreamingMarkdown({ text, intervalMs, onTick, onFinished }: Stre
 
   return (
     <div className="guide-markdown" data-testid="streaming-markdown">
-      <SimpleMarkdown text={text.slice(0, shown)} color="var(--kelvo-detail-title-color)" />
+      <NoteDetailMarkdownWidget markdown={text.slice(0, shown)} onLinkTap={ignoreLink} />
     </div>
   );
 }
