@@ -57,9 +57,9 @@ export { ATTACHMENT_FIELDS, Attachment } from "./entities/attachment";
 export { DailyItem, DailyItemCluster, DailyItemStatistic } from "./entities/daily/daily_item";
 export { DailyItemRef } from "./entities/daily/daily_item_ref";
 export {
-  fileMetaReader,
-  KnowledgeFileBase,
-  readSharedFileKeys,
+  type FileKeysOfCopy,
+  isPdfType,
+  knowledgeFileFields,
 } from "./entities/knowledge/knowledge_file_base";
 export { KnowledgeFileDirEntity } from "./entities/knowledge/knowledge_file_dir_entity";
 export { KnowledgeFileListEntity } from "./entities/knowledge/knowledge_file_list_entity";
@@ -70,20 +70,15 @@ export {
   KnowledgeItem,
   RootDir,
 } from "./entities/knowledge/knowledge_item";
+export { KnowledgeMixListEntity, mixListFields } from "./entities/knowledge/knowledge_mix_list_entity";
 export {
-  KnowledgeMixListEntity,
-  readMixListKeys,
-  writeMixListKeys,
-} from "./entities/knowledge/knowledge_mix_list_entity";
-export { KnowledgeMixResourceEntity } from "./entities/knowledge/knowledge_mix_resource_entity";
+  KnowledgeMixResourceEntity,
+  mixResourceFields,
+} from "./entities/knowledge/knowledge_mix_resource_entity";
 export {
-  type AttachmentLimits,
-  AttachmentLimitsRecord,
-  defaultAttachmentLimits,
+  attachmentLimitFields,
   KnowledgeResourceConfigEntity,
   moduleDefaultFileTypes,
-  readAttachmentLimits,
-  writeAttachmentLimits,
 } from "./entities/knowledge/knowledge_resource_config_entity";
 export { NoteItemEntity } from "./entities/note_item_entity";
 export { durationText, noteTimeToEpochMs } from "./entities/note_time";

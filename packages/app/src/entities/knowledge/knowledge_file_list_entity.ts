@@ -1,19 +1,26 @@
-import { fileMetaReader, KnowledgeFileBase, readSharedFileKeys } from "@kelvo/assistant";
-import { type JsonObject, strictReader } from "@kelvo/platform";
+import { isPdfType, knowledgeFileFields } from "@kelvo/assistant";
+import { fieldTable, type JsonObject, JsonRecord, recordClass } from "@kelvo/platform";
 
 const imageKinds = new Set(["PNG", "JPG", "JPEG", "GIF", "WEBP", "BMP", "HEIC", "HEIF"]);
 
+const KNOWLEDGE_FILE = fieldTable(
+  "KnowledgeFileListEntity",
+  "strict",
+  knowledgeFileFields({
+    url: (meta) => meta.optText("file_url"),
+    size: (meta) => meta.optInt("storage_size"),
+    md5: (meta) => meta.optText("md5"),
+  }),
+);
+
 /** The application's file record, with the type tests that choose an icon and a viewer. */
-export class KnowledgeFileListEntity extends KnowledgeFileBase {
+export class KnowledgeFileListEntity extends recordClass(KNOWLEDGE_FILE, JsonRecord) {
   static fromJson(json: JsonObject): KnowledgeFileListEntity {
-    const item = strictReader(json, "KnowledgeFileListEntity");
-    const meta = fileMetaReader(item);
-    return new KnowledgeFileListEntity({
-      ...readSharedFileKeys(item, meta),
-      url: meta.optText("file_url"),
-      size: meta.optInt("storage_size"),
-      md5: meta.optText("md5"),
-    });
+    return new KnowledgeFileListEntity(KNOWLEDGE_FILE.read(json));
+  }
+
+  get isPDF(): boolean {
+    return isPdfType(this.type);
   }
 
   /** The uploaded source's kind: "source_type", else the name's extension; upper case. */

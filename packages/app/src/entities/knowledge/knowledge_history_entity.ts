@@ -1,105 +1,57 @@
-import {
-  type JsonObject,
-  JsonRecord,
-  optionalIdToJson,
-  type RecordFields,
-  strictReader,
-} from "@kelvo/platform";
+import { field, fieldTable, type JsonObject, JsonRecord, recordClass } from "@kelvo/platform";
 import { NoteItemEntity } from "../note_item_entity";
 
+const KNOWLEDGE_HISTORY = fieldTable("KnowledgeHistoryListEntity", "strict", {
+  answer: field.optText("answer"),
+  createTime: field.optInt("create_time"),
+  id: field.optId("id"),
+  isDeleted: field.optInt("is_deleted"),
+  isEnd: field.optInt("is_end"),
+  question: field.optText("question"),
+  topicId: field.optId("topic_id"),
+  topicName: field.optText("topic_name"),
+  uid: field.optId("uid"),
+  updateTime: field.optInt("update_time"),
+});
+
 /** One question asked of a knowledge base, with its answer. */
-export class KnowledgeHistoryListEntity extends JsonRecord {
-  readonly answer: string | undefined = undefined;
-  readonly createTime: number | undefined = undefined;
-  readonly id: string | undefined = undefined;
-  readonly isDeleted: number | undefined = undefined;
-  readonly isEnd: number | undefined = undefined;
-  readonly question: string | undefined = undefined;
-  readonly topicId: string | undefined = undefined;
-  readonly topicName: string | undefined = undefined;
-  readonly uid: string | undefined = undefined;
-  readonly updateTime: number | undefined = undefined;
-
-  constructor(fields: Partial<RecordFields<KnowledgeHistoryListEntity>> = {}) {
-    super();
-    Object.assign(this, fields);
-  }
-
+export class KnowledgeHistoryListEntity extends recordClass(KNOWLEDGE_HISTORY, JsonRecord) {
   static fromJson(json: JsonObject): KnowledgeHistoryListEntity {
-    const r = strictReader(json, "KnowledgeHistoryListEntity");
-    return new KnowledgeHistoryListEntity({
-      answer: r.optText("answer"),
-      createTime: r.optInt("create_time"),
-      id: r.optId("id"),
-      isDeleted: r.optInt("is_deleted"),
-      isEnd: r.optInt("is_end"),
-      question: r.optText("question"),
-      topicId: r.optId("topic_id"),
-      topicName: r.optText("topic_name"),
-      uid: r.optId("uid"),
-      updateTime: r.optInt("update_time"),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      answer: this.answer ?? null,
-      create_time: this.createTime ?? null,
-      id: optionalIdToJson(this.id),
-      is_deleted: this.isDeleted ?? null,
-      is_end: this.isEnd ?? null,
-      question: this.question ?? null,
-      topic_id: optionalIdToJson(this.topicId),
-      topic_name: this.topicName ?? null,
-      uid: optionalIdToJson(this.uid),
-      update_time: this.updateTime ?? null,
-    };
+    return new KnowledgeHistoryListEntity(KNOWLEDGE_HISTORY.read(json));
   }
 }
 
 /** A history page: an optional "has_next" flag, a "list" that reads as empty when it is not one, and an optional "total_count". */
-abstract class HistoryPage<Entry extends { toJson(): JsonObject }> extends JsonRecord {
-  readonly hasNext: boolean | undefined = undefined;
-  readonly list: readonly Entry[] = [];
-  readonly totalCount: number | undefined = undefined;
-
-  constructor(fields: Partial<RecordFields<HistoryPage<Entry>>> = {}) {
-    super();
-    Object.assign(this, fields);
-  }
-
-  toJson(): JsonObject {
-    return {
-      has_next: this.hasNext ?? null,
-      list: this.list.map((entry) => entry.toJson()),
-      total_count: this.totalCount ?? null,
-    };
-  }
-}
-
-function readHistoryPage<Entry>(json: JsonObject, pageName: string, readEntry: (json: JsonObject) => Entry) {
-  const r = strictReader(json, pageName);
+function historyPageFields<Entry extends { toJson(): JsonObject }>(readEntry: (json: JsonObject) => Entry) {
   return {
-    hasNext: r.optBool("has_next"),
-    list: r.records("list", readEntry, { whenNotList: "empty" }),
-    totalCount: r.optInt("total_count"),
-  };
+    hasNext: field.optBool("has_next"),
+    list: field.records("list", readEntry, { whenNotList: "empty" }),
+    totalCount: field.optInt("total_count"),
+  } as const;
 }
+
+const KNOWLEDGE_HISTORY_PAGE = fieldTable(
+  "KnowledgeHistoryEntity",
+  "strict",
+  historyPageFields(KnowledgeHistoryListEntity.fromJson),
+);
 
 /** One page of the questions asked of knowledge bases. */
-export class KnowledgeHistoryEntity extends HistoryPage<KnowledgeHistoryListEntity> {
+export class KnowledgeHistoryEntity extends recordClass(KNOWLEDGE_HISTORY_PAGE, JsonRecord) {
   static fromJson(json: JsonObject): KnowledgeHistoryEntity {
-    return new KnowledgeHistoryEntity(
-      readHistoryPage(json, "KnowledgeHistoryEntity", KnowledgeHistoryListEntity.fromJson),
-    );
+    return new KnowledgeHistoryEntity(KNOWLEDGE_HISTORY_PAGE.read(json));
   }
 }
 
+const ALL_HISTORY_PAGE = fieldTable(
+  "AllHistoryEntity",
+  "strict",
+  historyPageFields((note) => NoteItemEntity.fromJson(note)),
+);
+
 /** One page of the AI search history over notes: the history page's keys, with notes as entries. */
-export class AllHistoryEntity extends HistoryPage<NoteItemEntity> {
+export class AllHistoryEntity extends recordClass(ALL_HISTORY_PAGE, JsonRecord) {
   static fromJson(json: JsonObject): AllHistoryEntity {
-    return new AllHistoryEntity(
-      readHistoryPage(json, "AllHistoryEntity", (note) => NoteItemEntity.fromJson(note)),
-    );
+    return new AllHistoryEntity(ALL_HISTORY_PAGE.read(json));
   }
 }

@@ -1,49 +1,26 @@
-import { type KnowledgeFileDirEntity, readMixListKeys, writeMixListKeys } from "@kelvo/assistant";
-import { type JsonObject, JsonRecord, type RecordFields, strictReader } from "@kelvo/platform";
+import { mixListFields } from "@kelvo/assistant";
+import { field, fieldTable, type JsonObject, JsonRecord, recordClass } from "@kelvo/platform";
 import { KnowledgeMixResourceEntity } from "./knowledge_mix_resource_entity";
 
+const RESOURCE_EXTEND_DATA = fieldTable("ResourceExtendData", "strict", {
+  subResourceCount: field.int("sub_resource_count"),
+});
+
 /** Extra counts of a directory page. */
-export class ResourceExtendData extends JsonRecord {
-  readonly subResourceCount: number = 0;
-
-  constructor(fields: Partial<RecordFields<ResourceExtendData>> = {}) {
-    super();
-    Object.assign(this, fields);
-  }
-
+export class ResourceExtendData extends recordClass(RESOURCE_EXTEND_DATA, JsonRecord) {
   static fromJson(json: JsonObject): ResourceExtendData {
-    return new ResourceExtendData({
-      subResourceCount: strictReader(json, "ResourceExtendData").int("sub_resource_count"),
-    });
-  }
-
-  toJson(): JsonObject {
-    return { sub_resource_count: this.subResourceCount };
+    return new ResourceExtendData(RESOURCE_EXTEND_DATA.read(json));
   }
 }
 
+const MIX_LIST = fieldTable("KnowledgeMixListEntity", "strict", {
+  ...mixListFields(KnowledgeMixResourceEntity.fromJson),
+  extendData: field.optRecord("extend_data", ResourceExtendData.fromJson),
+});
+
 /** One page of a knowledge base directory's notes, files and folders. */
-export class KnowledgeMixListEntity extends JsonRecord {
-  /** 1 when a further page exists. */
-  readonly hasNext: number = 0;
-  readonly resources: readonly KnowledgeMixResourceEntity[] = [];
-  readonly directories: readonly KnowledgeFileDirEntity[] = [];
-  readonly extendData: ResourceExtendData | undefined = undefined;
-
-  constructor(fields: Partial<RecordFields<KnowledgeMixListEntity>> = {}) {
-    super();
-    Object.assign(this, fields);
-  }
-
+export class KnowledgeMixListEntity extends recordClass(MIX_LIST, JsonRecord) {
   static fromJson(json: JsonObject): KnowledgeMixListEntity {
-    const r = strictReader(json, "KnowledgeMixListEntity");
-    return new KnowledgeMixListEntity({
-      ...readMixListKeys(r, KnowledgeMixResourceEntity.fromJson),
-      extendData: r.record("extend_data", ResourceExtendData.fromJson),
-    });
-  }
-
-  toJson(): JsonObject {
-    return { ...writeMixListKeys(this), extend_data: this.extendData?.toJson() ?? null };
+    return new KnowledgeMixListEntity(MIX_LIST.read(json));
   }
 }

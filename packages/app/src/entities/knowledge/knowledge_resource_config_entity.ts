@@ -1,5 +1,5 @@
-import { AttachmentLimitsRecord, readAttachmentLimits } from "@kelvo/assistant";
-import { type JsonObject, type RecordFields, strictReader } from "@kelvo/platform";
+import { attachmentLimitFields } from "@kelvo/assistant";
+import { field, fieldTable, type JsonObject, JsonRecord, recordClass } from "@kelvo/platform";
 
 export const appDefaultFileTypes: readonly string[] = [
   "pdf",
@@ -19,31 +19,15 @@ export const appDefaultFileTypes: readonly string[] = [
   "txt",
 ];
 
+const RESOURCE_CONFIG = fieldTable("KnowledgeResourceConfigEntity", "strict", {
+  ...attachmentLimitFields(appDefaultFileTypes),
+  bookTopicMaxCount: field.int("book_topic_max_count", 3),
+  maxShareChatMessageCount: field.int("max_share_chat_message_count", 200),
+});
+
 /** What the service lets the user attach to one assistant question, with the app's book and share limits. */
-export class KnowledgeResourceConfigEntity extends AttachmentLimitsRecord {
-  readonly bookTopicMaxCount: number;
-  readonly maxShareChatMessageCount: number;
-
-  constructor(fields: Partial<RecordFields<KnowledgeResourceConfigEntity>> = {}) {
-    super(appDefaultFileTypes, fields);
-    this.bookTopicMaxCount = fields.bookTopicMaxCount ?? 3;
-    this.maxShareChatMessageCount = fields.maxShareChatMessageCount ?? 200;
-  }
-
+export class KnowledgeResourceConfigEntity extends recordClass(RESOURCE_CONFIG, JsonRecord) {
   static fromJson(json: JsonObject): KnowledgeResourceConfigEntity {
-    const r = strictReader(json, "KnowledgeResourceConfigEntity");
-    return new KnowledgeResourceConfigEntity({
-      ...readAttachmentLimits(r, appDefaultFileTypes),
-      bookTopicMaxCount: r.int("book_topic_max_count", 3),
-      maxShareChatMessageCount: r.int("max_share_chat_message_count", 200),
-    });
-  }
-
-  override toJson(): JsonObject {
-    return {
-      ...super.toJson(),
-      book_topic_max_count: this.bookTopicMaxCount,
-      max_share_chat_message_count: this.maxShareChatMessageCount,
-    };
+    return new KnowledgeResourceConfigEntity(RESOURCE_CONFIG.read(json));
   }
 }

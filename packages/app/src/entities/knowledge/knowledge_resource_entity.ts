@@ -1,26 +1,38 @@
-import { isJsonObject, type JsonObject, JsonRecord } from "@kelvo/platform";
+import {
+  field,
+  fieldTable,
+  isJsonObject,
+  type JsonObject,
+  JsonRecord,
+  positionalRecordClass,
+} from "@kelvo/platform";
 import { KnowledgeFileDirEntity } from "./knowledge_file_dir_entity";
 
-/** The folders of one level of a knowledge base. */
-export class KnowledgeResourceEntity extends JsonRecord {
-  constructor(readonly directories: readonly KnowledgeFileDirEntity[] = []) {
-    super();
-  }
-
-  /** A missing or non-list "directories" reads as no folders; a folder that is no object fails. */
-  static fromJson(json: JsonObject): KnowledgeResourceEntity {
-    const list = json.directories;
-    if (!Array.isArray(list)) return new KnowledgeResourceEntity();
-    return new KnowledgeResourceEntity(
-      list.map((element) => {
+const KNOWLEDGE_RESOURCE = fieldTable("KnowledgeResourceEntity", "strict", {
+  // A missing or non-list "directories" reads as no folders; a folder that is no object fails.
+  directories: field.custom<KnowledgeFileDirEntity[]>({
+    initial: () => [],
+    read: (r) => {
+      const list = r.raw("directories");
+      if (!Array.isArray(list)) return [];
+      return list.map((element) => {
         if (!isJsonObject(element))
           throw new TypeError("KnowledgeResourceEntity.directories: element is not an object");
         return KnowledgeFileDirEntity.fromJson(element);
-      }),
-    );
-  }
+      });
+    },
+    key: "directories",
+    encode: (directories) => directories.map((directory) => directory.toJson()),
+  }),
+});
 
-  toJson(): JsonObject {
-    return { directories: this.directories.map((directory) => directory.toJson()) };
+/** The folders of one level of a knowledge base. */
+export class KnowledgeResourceEntity extends positionalRecordClass(
+  KNOWLEDGE_RESOURCE,
+  ["directories"],
+  JsonRecord,
+) {
+  static fromJson(json: JsonObject): KnowledgeResourceEntity {
+    return KnowledgeResourceEntity.fromFields(KNOWLEDGE_RESOURCE.read(json));
   }
 }

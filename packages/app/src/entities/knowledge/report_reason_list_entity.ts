@@ -1,46 +1,25 @@
-import { encodeJson, type JsonObject, JsonRecord, type RecordFields, strictReader } from "@kelvo/platform";
+import { field, fieldTable, type JsonObject, JsonRecord, recordClass } from "@kelvo/platform";
+
+const REPORT_REASON = fieldTable("ReportReasonEntity", "strict", {
+  /** Identifies the reason towards the service. */
+  code: field.reqText("code"),
+  description: field.reqText("description"),
+});
 
 /** One reason a user may give when reporting a knowledge base. */
-export class ReportReasonEntity extends JsonRecord {
-  /** Identifies the reason towards the service. */
-  readonly code: string = "";
-  readonly description: string = "";
-
-  constructor(fields: Partial<RecordFields<ReportReasonEntity>> = {}) {
-    super();
-    Object.assign(this, fields);
-  }
-
+export class ReportReasonEntity extends recordClass(REPORT_REASON, JsonRecord) {
   static fromJson(json: JsonObject): ReportReasonEntity {
-    const r = strictReader(json, "ReportReasonEntity");
-    return new ReportReasonEntity({
-      code: r.reqText("code"),
-      description: r.reqText("description"),
-    });
-  }
-
-  toJson(): JsonObject {
-    return { code: this.code, description: this.description };
+    return new ReportReasonEntity(REPORT_REASON.read(json));
   }
 }
 
-export class ReportReasonListEntity extends JsonRecord {
-  readonly reasons: readonly ReportReasonEntity[] = [];
+const REPORT_REASONS = fieldTable("ReportReasonListEntity", "strict", {
+  // The service sends a list; the writer puts it out as one JSON text, which is read back as well.
+  reasons: field.reqRecords("reasons", ReportReasonEntity.fromJson, { acceptJsonText: true }).asJsonText(),
+});
 
-  constructor(fields: Partial<RecordFields<ReportReasonListEntity>> = {}) {
-    super();
-    Object.assign(this, fields);
-  }
-
-  /** The service sends a list; the writer puts it out as one JSON text, which is read back as well. */
+export class ReportReasonListEntity extends recordClass(REPORT_REASONS, JsonRecord) {
   static fromJson(json: JsonObject): ReportReasonListEntity {
-    const r = strictReader(json, "ReportReasonListEntity");
-    return new ReportReasonListEntity({
-      reasons: r.reqRecords("reasons", ReportReasonEntity.fromJson, { acceptJsonText: true }),
-    });
-  }
-
-  toJson(): JsonObject {
-    return { reasons: encodeJson(this.reasons.map((reason) => reason.toJson())) };
+    return new ReportReasonListEntity(REPORT_REASONS.read(json));
   }
 }

@@ -1,31 +1,15 @@
-import { type JsonObject, JsonRecord, type RecordFields, strictReader } from "@kelvo/platform";
+import { field, fieldTable, type JsonObject, JsonRecord, recordClass } from "@kelvo/platform";
 import { NoteItemEntity } from "../note_item_entity";
 
+const TAG_NOTES = fieldTable("TagNoteListEntity", "strict", {
+  hasMore: field.bool("has_more"),
+  totalItems: field.int("total_items"),
+  list: field.records("list", (note) => NoteItemEntity.fromJson(note)),
+});
+
 /** One page of the notes of a tag. */
-export class TagNoteListEntity extends JsonRecord {
-  readonly hasMore: boolean = false;
-  readonly totalItems: number = 0;
-  readonly list: readonly NoteItemEntity[] = [];
-
-  constructor(fields: Partial<RecordFields<TagNoteListEntity>> = {}) {
-    super();
-    Object.assign(this, fields);
-  }
-
+export class TagNoteListEntity extends recordClass(TAG_NOTES, JsonRecord) {
   static fromJson(json: JsonObject): TagNoteListEntity {
-    const r = strictReader(json, "TagNoteListEntity");
-    return new TagNoteListEntity({
-      hasMore: r.bool("has_more"),
-      totalItems: r.int("total_items"),
-      list: r.records("list", (note) => NoteItemEntity.fromJson(note)),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      has_more: this.hasMore,
-      total_items: this.totalItems,
-      list: this.list.map((note) => note.toJson()),
-    };
+    return new TagNoteListEntity(TAG_NOTES.read(json));
   }
 }

@@ -1,51 +1,19 @@
-import {
-  type JsonObject,
-  JsonRecord,
-  optionalIdToJson,
-  type RecordFields,
-  strictReader,
-} from "@kelvo/platform";
+import { field, fieldTable, type JsonObject, JsonRecord, recordClass } from "@kelvo/platform";
+
+const FILE_DIR = fieldTable("KnowledgeFileDirEntity", "strict", {
+  id: field.optId("id"),
+  topicId: field.optId("topic_id"),
+  parentId: field.optId("parent_id"),
+  name: field.optText("name"),
+  type: field.optText("type"),
+  count: field.int("count"),
+  resourceDesc: field.optText("resource_desc"),
+  createTime: field.optInt("create_time"),
+});
 
 /** One folder of a knowledge base; the application and the assistant read and write it alike. */
-export class KnowledgeFileDirEntity extends JsonRecord {
-  readonly id: string | undefined = undefined;
-  readonly topicId: string | undefined = undefined;
-  readonly parentId: string | undefined = undefined;
-  readonly name: string | undefined = undefined;
-  readonly type: string | undefined = undefined;
-  readonly count: number = 0;
-  readonly resourceDesc: string | undefined = undefined;
-  readonly createTime: number | undefined = undefined;
-
-  constructor(fields: Partial<RecordFields<KnowledgeFileDirEntity>> = {}) {
-    super();
-    Object.assign(this, fields);
-  }
-
+export class KnowledgeFileDirEntity extends recordClass(FILE_DIR, JsonRecord) {
   static fromJson(json: JsonObject): KnowledgeFileDirEntity {
-    const r = strictReader(json, "KnowledgeFileDirEntity");
-    return new KnowledgeFileDirEntity({
-      id: r.optId("id"),
-      topicId: r.optId("topic_id"),
-      parentId: r.optId("parent_id"),
-      name: r.optText("name"),
-      type: r.optText("type"),
-      count: r.int("count"),
-      resourceDesc: r.optText("resource_desc"),
-      createTime: r.optInt("create_time"),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      id: optionalIdToJson(this.id),
-      topic_id: optionalIdToJson(this.topicId),
-      parent_id: optionalIdToJson(this.parentId),
-      name: this.name ?? null,
-      type: this.type ?? null,
-      count: this.count,
-      resource_desc: this.resourceDesc ?? null,
-      create_time: this.createTime ?? null,
-    };
+    return new KnowledgeFileDirEntity(FILE_DIR.read(json));
   }
 }

@@ -1,55 +1,30 @@
-import {
-  type JsonObject,
-  type JsonReader,
-  JsonRecord,
-  type RecordFields,
-  strictReader,
-} from "@kelvo/platform";
+import { field, fieldTable, type JsonObject, JsonRecord, recordClass } from "@kelvo/platform";
 import { KnowledgeFileDirEntity } from "./knowledge_file_dir_entity";
 import { KnowledgeMixResourceEntity } from "./knowledge_mix_resource_entity";
 
 const LIST_OR_EMPTY = { whenNotList: "empty" } as const;
 
-/** The keys of a directory page that both copies read alike, each copy with its own mixed item. */
-export function readMixListKeys<Resource>(r: JsonReader, readResource: (json: JsonObject) => Resource) {
+/** The fields of a directory page that both copies read and write alike, each copy with its own mixed item. */
+export function mixListFields<Resource extends { toJson(): JsonObject }>(
+  readResource: (json: JsonObject) => Resource,
+) {
   return {
-    hasNext: r.int("has_next"),
-    resources: r.records("resources", readResource, LIST_OR_EMPTY),
-    directories: r.records("directories", KnowledgeFileDirEntity.fromJson, LIST_OR_EMPTY),
-  };
+    /** 1 when a further page exists. */
+    hasNext: field.int("has_next"),
+    resources: field.records("resources", readResource, LIST_OR_EMPTY),
+    directories: field.records("directories", KnowledgeFileDirEntity.fromJson, LIST_OR_EMPTY),
+  } as const;
 }
 
-export function writeMixListKeys(page: {
-  hasNext: number;
-  resources: readonly { toJson(): JsonObject }[];
-  directories: readonly KnowledgeFileDirEntity[];
-}): JsonObject {
-  return {
-    has_next: page.hasNext,
-    resources: page.resources.map((resource) => resource.toJson()),
-    directories: page.directories.map((directory) => directory.toJson()),
-  };
-}
+const MIX_LIST = fieldTable(
+  "KnowledgeMixListEntity",
+  "strict",
+  mixListFields(KnowledgeMixResourceEntity.fromJson),
+);
 
 /** One page of a knowledge base directory's notes, files and folders, as the assistant's picker pages it. */
-export class KnowledgeMixListEntity extends JsonRecord {
-  /** 1 when a further page exists. */
-  readonly hasNext: number = 0;
-  readonly resources: readonly KnowledgeMixResourceEntity[] = [];
-  readonly directories: readonly KnowledgeFileDirEntity[] = [];
-
-  constructor(fields: Partial<RecordFields<KnowledgeMixListEntity>> = {}) {
-    super();
-    Object.assign(this, fields);
-  }
-
+export class KnowledgeMixListEntity extends recordClass(MIX_LIST, JsonRecord) {
   static fromJson(json: JsonObject): KnowledgeMixListEntity {
-    return new KnowledgeMixListEntity(
-      readMixListKeys(strictReader(json, "KnowledgeMixListEntity"), KnowledgeMixResourceEntity.fromJson),
-    );
-  }
-
-  toJson(): JsonObject {
-    return writeMixListKeys(this);
+    return new KnowledgeMixListEntity(MIX_LIST.read(json));
   }
 }

@@ -1,48 +1,46 @@
-import {
-  idToJsonNumber,
-  type JsonObject,
-  JsonRecord,
-  type RecordFields,
-  strictReader,
-} from "@kelvo/platform";
+import { type Field, field, fieldTable, type JsonObject, JsonRecord, recordClass } from "@kelvo/platform";
 import { NoteItemEntity } from "../note_item_entity";
 import { KnowledgeFileListEntity } from "./knowledge_file_list_entity";
 
+/**
+ * The fields of one item of a knowledge base's mixed list, with each copy's own file and note
+ * fields in their place.
+ */
+export function mixResourceFields<F, N>(own: { file: Field<F>; note: Field<N> }) {
+  return {
+    id: field.id("id"),
+    uid: field.id("uid"),
+    topicId: field.id("topic_id"),
+    topicIdAlias: field.text("topic_id_alias"),
+    directoryId: field.id("directory_id"),
+    /** "NOTE" or "FILE". */
+    resourceType: field.text("resource_type"),
+    file: own.file,
+    note: own.note,
+    createTime: field.int("create_time"),
+    updateTime: field.int("update_time"),
+    platform: field.text("platform"),
+  } as const;
+}
+
+const MIX_RESOURCE = fieldTable(
+  "KnowledgeMixResourceEntity",
+  "strict",
+  mixResourceFields({
+    file: field.custom({
+      initial: () => new KnowledgeFileListEntity(),
+      read: (r) => KnowledgeFileListEntity.fromJson(r.json),
+      key: "resource_file_meta_data",
+      encode: (file) => file.toJson(),
+    }),
+    note: field.record("resource_note_meta_data", (note) => NoteItemEntity.fromJson(note)),
+  }),
+);
+
 /** One item of a knowledge base's mixed list, a note or a file, as the assistant attaches it. */
-export class KnowledgeMixResourceEntity extends JsonRecord {
-  readonly id: string = "0";
-  readonly uid: string = "0";
-  readonly topicId: string = "0";
-  readonly topicIdAlias: string = "";
-  readonly directoryId: string = "0";
-  /** "NOTE" or "FILE". */
-  readonly resourceType: string = "";
-  readonly file: KnowledgeFileListEntity = new KnowledgeFileListEntity();
-  readonly note: NoteItemEntity = new NoteItemEntity();
-  readonly createTime: number = 0;
-  readonly updateTime: number = 0;
-  readonly platform: string = "";
-
-  constructor(fields: Partial<RecordFields<KnowledgeMixResourceEntity>> = {}) {
-    super();
-    Object.assign(this, fields);
-  }
-
+export class KnowledgeMixResourceEntity extends recordClass(MIX_RESOURCE, JsonRecord) {
   static fromJson(json: JsonObject): KnowledgeMixResourceEntity {
-    const r = strictReader(json, "KnowledgeMixResourceEntity");
-    return new KnowledgeMixResourceEntity({
-      id: r.id("id"),
-      uid: r.id("uid"),
-      topicId: r.id("topic_id"),
-      topicIdAlias: r.text("topic_id_alias"),
-      directoryId: r.id("directory_id"),
-      resourceType: r.text("resource_type"),
-      file: KnowledgeFileListEntity.fromJson(json),
-      note: NoteItemEntity.fromJson(r.object("resource_note_meta_data")?.json ?? {}),
-      createTime: r.int("create_time"),
-      updateTime: r.int("update_time"),
-      platform: r.text("platform"),
-    });
+    return new KnowledgeMixResourceEntity(MIX_RESOURCE.read(json));
   }
 
   get isNote(): boolean {
@@ -51,22 +49,6 @@ export class KnowledgeMixResourceEntity extends JsonRecord {
 
   get isFile(): boolean {
     return this.resourceType.toUpperCase() === "FILE";
-  }
-
-  toJson(): JsonObject {
-    return {
-      id: idToJsonNumber(this.id),
-      uid: idToJsonNumber(this.uid),
-      topic_id: idToJsonNumber(this.topicId),
-      topic_id_alias: this.topicIdAlias,
-      directory_id: idToJsonNumber(this.directoryId),
-      resource_type: this.resourceType,
-      resource_file_meta_data: this.file.toJson(),
-      resource_note_meta_data: this.note.toJson(),
-      create_time: this.createTime,
-      update_time: this.updateTime,
-      platform: this.platform,
-    };
   }
 
   /** Two items are the same resource when their ids match. */
