@@ -1,0 +1,291 @@
+import { eventStream } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DatabaseManager } from "../../../database/database_manager";
+import { OfflineNotesEvent } from "../../../eventbus/note_events";
+import type { RecordPolishEvents } from "../polish/polish_events";
+import { SingletonMap } from "../polish/polish_status_singleton_map";
+import {
+  after,
+  dropConnection,
+  insertCapture,
+  json,
+  msg,
+  PolishRig,
+  payload,
+  status,
+} from "../polish/polish_test_support";
+import { canRetryAsr, type RecordPolish, RecordPolishSingleton } from "./record_polish";
+
+const ASR = "/voicenotes/app/v1/asr/file";
+const TICKET = "/voicenotes/mind/app/v1/token/upload_audio";
+const POLISH = "/voicenotes/app/v1/notes/polish/stream";
+const ONLINE = "/voicenotes/app/v1/notes/polish/stream/v2";
+const ATTACH = "/voicenotes/mind/app/v1/notes/polish/audio/attachments";
+const PCM = "/support/record-1700000000000.pcm";
+
+let rig: PolishRig;
+
+beforeAll(async () => {
+  rig = await PolishRig.start();
+});
+beforeEach(() => rig.reset());
+afterEach(() => {
+  vi.useRealTimers();
+  RecordPolishSingleton.instance.clearForTests();
+  rig.finish();
+});
+afterAll(() => rig.close());
+
+type Call = [string, ...unknown[]];
+
+function listen(driver: RecordPolish): { calls: Call[]; ended: Promise<void> } {
+  const calls: Call[] = [];
+  let end = () => {};
+  const ended = new Promise<void>((resolve) => {
+    end = resolve;
+  });
+  const record =
+    (name: string, terminal = false) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args]);
+      if (terminal) end();
+    };
+  const events: RecordPolishEvents = {
+    onContentResult: record("onContentResult"),
+    onAllDone: record("onAllDone", true),
+    onError: record("onError", true),
+    onStart: record("onStart"),
+    onTips: record("onTips"),
+    onUploadFailed: record("onUploadFailed", true),
+    onUploadProgress: record("onUploadProgress"),
+    onUploadSuccess: record("onUploadSuccess"),
+  };
+  driver.setOnEvent(events);
+  return { calls, ended };
+}
+
+const finishedStream = (noteId: string) =>
+  eventStream([
+    payload(6, msg([{ msg: "正在写笔记" }])),
+    payload(-1, { note_id: noteId }),
+    payload(1, msg({ summary_title: "标题", content: "正文" })),
+    payload(9, { msg: "结果" }),
+    payload(3),
+  ]);
+
+function driver(path: string, out = ""): RecordPolish {
+  return RecordPolishSingleton.instance.createPolishInstance({
+    duration: 4000,
+    isFromDetail: false,
+    isOffline: true,
+    out,
+    parentId: "",
+    path,
+    uuid: "r1",
+  });
+}
+
+async function pcmRecording(): Promise<void> {
+  await rig.fakes.files.writeBytes(PCM, new Uint8Array(3200));
+  rig.fakes.transcoder.durationMs = 4321;
+  await insertCapture("r1", "audio", PCM, { duration: 4000 });
+}
+
+describe("RecordPolish offline road", () => {
+  it("transcodes, uploads, has the audio transcribed and streams the note", async () => {
+    await pcmRecording();
+    rig.on(TICKET, rig.ticket("a.mp3"));
+    rig.on("/storage/a.mp3", status(200));
+    rig.on(ASR, json({ content: "服务端转写" }));
+    rig.on(POLISH, finishedStream("n9"));
+    const polish = driver(PCM);
+    const { calls, ended } = listen(polish);
+    await polish.polishNote(false);
+    await ended;
+    expect(calls.map(([name]) => name)).toEqual([
+      "onUploadProgress",
+      ...calls
+        .filter(([name]) => name === "onUploadProgress")
+        .slice(1)
+        .map(() => "onUploadProgress"),
+      "onUploadSuccess",
+      "onStart",
+      "onTips",
+      "onContentResult",
+      "onAllDone",
+    ]);
+    expect(calls[0]).toEqual(["onUploadProgress", 0, 0]);
+    expect(calls.at(-1)).toEqual(["onAllDone", "r1", "n9", false, "结果\n", 0]);
+    const body = JSON.parse(rig.requestsTo(POLISH)[0]?.body.toString() ?? "{}");
+    expect(body.content).toBe("服务端转写");
+    expect(body.attachments[0].duration).toBe(4321);
+    expect(body.attachments[0].url).toBe(`${rig.server.origin}/files/a.mp3`);
+    const row = await DatabaseManager.instance.findTaskByUuid("r1");
+    expect([row?.status, row?.type, row?.url]).toEqual([
+      "polish",
+      "empty",
+      `${rig.server.origin}/files/a.mp3`,
+    ]);
+    expect(SingletonMap.get("r1")).toBe(false);
+    expect(rig.tracked("sseSuccess")).toHaveLength(1);
+  });
+
+  it("takes a path that is already a URL straight to transcription, and replays its upload", async () => {
+    await insertCapture("r1", "audio", "https://files.invalid/r1.mp3");
+    let answer: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    rig.on(ASR, after(gate, json({ content: "文字" })));
+    rig.on(POLISH, finishedStream("n1"));
+    const polish = driver("https://files.invalid/r1.mp3");
+    void polish.polishNote(true);
+    await vi.waitFor(() => expect(rig.count(ASR)).toBe(1));
+    expect(rig.fakes.transcoder.runs).toEqual([]);
+    expect(rig.count(TICKET)).toBe(0);
+    const late = listen(polish);
+    await vi.waitFor(() => expect(late.calls).toEqual([["onUploadSuccess", "https://files.invalid/r1.mp3"]]));
+    answer();
+    await late.ended;
+    expect(late.calls.at(-1)?.[0]).toBe("onAllDone");
+  });
+
+  it("ends a lost recording as an upload failure and puts its row back to saved", async () => {
+    await insertCapture("r1", "audio", "/support/record-gone.pcm");
+    const polish = driver("/support/record-gone.pcm");
+    const { calls, ended } = listen(polish);
+    await polish.polishNote(true);
+    await ended;
+    expect(calls).toEqual([["onUploadFailed", "r1"]]);
+    expect((await DatabaseManager.instance.findTaskByUuid("r1"))?.status).toBe("save");
+    expect(rig.tracked("fileLost")).toHaveLength(1);
+  });
+});
+
+describe("RecordPolish transcription retries", () => {
+  it.each([
+    [false, 1000, 0, true],
+    [false, 1002, 1, true],
+    [false, 1004, 1, true],
+    [false, 1004, 2, false],
+    [true, 1000, 0, false],
+    [false, 1001, 0, false],
+    [false, 1005, 0, false],
+  ])("server %s, code %i after %i retries: retry %s", (server, code, retries, retry) => {
+    expect(canRetryAsr(server, code, retries)).toBe(retry);
+  });
+
+  it("asks again 1 s and then 2 s after transport failures, and ends with the third", async () => {
+    await insertCapture("r1", "audio", "https://files.invalid/r1.mp3");
+    rig.on(ASR, dropConnection);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const polish = driver("https://files.invalid/r1.mp3");
+    const { calls, ended } = listen(polish);
+    void polish.polishNote(false);
+    await vi.waitFor(() => expect(rig.tracked("asrRetry")).toHaveLength(1));
+    expect(rig.count(ASR)).toBe(1);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(rig.count(ASR)).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(rig.tracked("asrRetry")).toHaveLength(2));
+    expect(rig.tracked("asrRetry")[1]).toMatchObject({ retry: 2, delay_ms: 2000 });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(rig.count(ASR)).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await ended;
+    expect(rig.count(ASR)).toBe(3);
+    const code = rig.tracked("asrRetry")[0]?.code as number;
+    expect(calls.at(-1)).toEqual(["onError", code, "网络异常，请检查你的网络!", "r1"]);
+    expect(rig.tracked("asrError")[0]).toMatchObject({ retry: 2 });
+  });
+
+  it("does not ask again after the service's own refusal", async () => {
+    await insertCapture("r1", "audio", "https://files.invalid/r1.mp3");
+    rig.on(ASR, json(null, 1000, "识别失败"));
+    const polish = driver("https://files.invalid/r1.mp3");
+    const { calls, ended } = listen(polish);
+    void polish.polishNote(false);
+    await ended;
+    expect(rig.count(ASR)).toBe(1);
+    expect(calls).toEqual([["onError", 1000, "识别失败", "r1"]]);
+  });
+
+  it("ends with 1001 when the transcription has no text", async () => {
+    await insertCapture("r1", "audio", "https://files.invalid/r1.mp3");
+    rig.on(ASR, json({ content: 5 }));
+    const polish = driver("https://files.invalid/r1.mp3");
+    const { calls, ended } = listen(polish);
+    void polish.polishNote(false);
+    await ended;
+    expect(calls.at(-1)).toEqual(["onError", 1001, "录音分析结果异常，请重试", "r1"]);
+  });
+});
+
+describe("RecordPolish online road", () => {
+  it("writes the note although the upload failed: onUploadFailed, then onAllDone", async () => {
+    await pcmRecording();
+    let uploadAnswered: () => void = () => {};
+    const failed = new Promise<void>((resolve) => {
+      uploadAnswered = resolve;
+    });
+    rig.on(TICKET, rig.ticket("b.mp3"));
+    rig.on("/storage/b.mp3", (request, response) => {
+      status(500, "refused")(request, response);
+      uploadAnswered();
+    });
+    rig.on(ONLINE, after(failed, finishedStream("n2")));
+    const polish = driver(PCM, "现场转写");
+    const { calls, ended } = listen(polish);
+    await polish.uploadRecordOnlyOnline();
+    await ended;
+    await vi.waitFor(() => expect(calls.map(([name]) => name)).toContain("onAllDone"));
+    const names = calls.map(([name]) => name);
+    expect(names.indexOf("onUploadFailed")).toBeLessThan(names.indexOf("onAllDone"));
+    expect(calls.find(([name]) => name === "onAllDone")).toEqual([
+      "onAllDone",
+      "r1",
+      "n2",
+      false,
+      "结果\n",
+      0,
+    ]);
+    const body = JSON.parse(rig.requestsTo(ONLINE)[0]?.body.toString() ?? "{}");
+    expect(body.content).toBe("现场转写");
+    await vi.waitFor(async () =>
+      expect((await DatabaseManager.instance.findTaskByUuid("r1"))?.type).toBe("uploadError"),
+    );
+    expect(SingletonMap.get("r1")).toBe(false);
+    expect(rig.eventsOf(OfflineNotesEvent).at(-1)?.generating).toBe(false);
+  });
+
+  it("saves the attachment after the upload and marks the row uploaded", async () => {
+    await pcmRecording();
+    rig.on(TICKET, rig.ticket("c.mp3"));
+    rig.on("/storage/c.mp3", status(200));
+    rig.on(ATTACH, json({}));
+    rig.on(ONLINE, finishedStream("n3"));
+    const polish = driver(PCM, "现场");
+    const { ended } = listen(polish);
+    await polish.uploadRecordOnlyOnline();
+    await ended;
+    await vi.waitFor(async () =>
+      expect((await DatabaseManager.instance.findTaskByUuid("r1"))?.type).toBe("uploadDone"),
+    );
+    const attached = JSON.parse(rig.requestsTo(ATTACH)[0]?.body.toString() ?? "{}");
+    expect(attached).toMatchObject({ client_note_id: "r1", content: "现场", note_type: "audio" });
+  });
+});
+
+describe("RecordPolish guard", () => {
+  it("a newer driver of the uuid silences the older one after its transcoding", async () => {
+    await pcmRecording();
+    rig.on(TICKET, rig.ticket("d.mp3"));
+    const first = driver(PCM);
+    const { calls } = listen(first);
+    const running = first.polishNote(false);
+    driver(PCM);
+    await running;
+    expect(calls).toEqual([]);
+    expect(rig.count(TICKET)).toBe(0);
+  });
+});

@@ -1,0 +1,164 @@
+import type { ServerResponse } from "node:http";
+import type { AppEvent } from "@kelvo/platform";
+import {
+  type FakeSystemServices,
+  installFakeSystemServices,
+  LocalHttpServer,
+  type RecordedRequest,
+  type RequestHandler,
+} from "@kelvo/platform/testing";
+import { vi } from "vitest";
+import { AppSettings } from "../../../app_settings";
+import { DatabaseManager } from "../../../database/database_manager";
+import { eventBus } from "../../../eventbus/event_bus";
+import { envelope, testEndpoints } from "../../../network/transport_test_support";
+import { EventReport } from "../../../request/http/event_report";
+import { setUpNoteStreams } from "../../../request/sse/services/note_stream_test_support";
+import { claimedUploads } from "./claimed_uploads";
+import { recordingSessions } from "./recording_session_state";
+
+export { msg, payload } from "../../../request/sse/services/note_stream_test_support";
+
+/** A local service answering by path: each path's handlers in turn, the last one repeating. */
+export class PolishRig {
+  readonly routes = new Map<string, RequestHandler[]>();
+  readonly seen = new Map<string, number>();
+  readonly tracking: [string, Record<string, unknown>][] = [];
+  readonly events: AppEvent[] = [];
+  fakes!: FakeSystemServices;
+  private restoreLog: () => void = () => {};
+  private readonly subscriptions: { cancel(): void }[] = [];
+
+  private constructor(readonly server: LocalHttpServer) {}
+
+  static async start(): Promise<PolishRig> {
+    let rig: PolishRig | undefined;
+    const server = await LocalHttpServer.start((request, response) => rig?.dispatch(request, response));
+    rig = new PolishRig(server);
+    return rig;
+  }
+
+  /** Fresh fakes, preferences, tokens, task database and records; call in `beforeEach`. */
+  async reset(): Promise<void> {
+    this.fakes = installFakeSystemServices();
+    const log = await setUpNoteStreams(this.server);
+    this.restoreLog = log.restore;
+    vi.spyOn(AppSettings, "current", "get").mockReturnValue(testEndpoints(this.server.origin));
+    this.routes.clear();
+    this.seen.clear();
+    this.tracking.length = 0;
+    this.events.length = 0;
+    this.server.requests.length = 0;
+    claimedUploads.clearForTests();
+    recordingSessions.resetForTests();
+    vi.spyOn(EventReport, "sendReport").mockImplementation(async (name, fields) => {
+      this.tracking.push([name, fields]);
+    });
+    this.subscriptions.push(eventBus.all.listen((event) => this.events.push(event)));
+  }
+
+  finish(): void {
+    for (const subscription of this.subscriptions.splice(0)) subscription.cancel();
+    this.restoreLog();
+    vi.restoreAllMocks();
+  }
+
+  close(): Promise<void> {
+    return this.server.close();
+  }
+
+  /** Answers `path` (without its query) with these handlers in turn. */
+  on(path: string, ...handlers: RequestHandler[]): void {
+    this.routes.set(path, handlers);
+  }
+
+  count(path: string): number {
+    return this.seen.get(path) ?? 0;
+  }
+
+  requestsTo(path: string): RecordedRequest[] {
+    return this.server.requests.filter((request) => request.url.split("?")[0] === path);
+  }
+
+  /** An upload ticket whose PUT goes to "/storage/<name>" of this server. */
+  ticket(name: string): RequestHandler {
+    const origin = this.server.origin;
+    return json({
+      object_key: name,
+      put_sign_url: `${origin}/storage/${name}?signature=x`,
+      put_callback: "cb",
+      put_content_type: "audio/mpeg",
+      get_url: `${origin}/files/${name}`,
+      put_md5: "",
+      file_id: `file-${name}`,
+    });
+  }
+
+  tracked(action: string): Record<string, unknown>[] {
+    return this.tracking.filter(([, fields]) => fields.action === action).map(([, fields]) => fields);
+  }
+
+  eventsOf<E extends AppEvent>(type: abstract new (...args: never[]) => E): E[] {
+    return this.events.filter((event): event is E => event instanceof type);
+  }
+
+  private async dispatch(request: RecordedRequest, response: ServerResponse): Promise<void> {
+    const path = request.url.split("?")[0] ?? "";
+    const handlers = this.routes.get(path);
+    const index = this.seen.get(path) ?? 0;
+    this.seen.set(path, index + 1);
+    const handler = handlers?.[Math.min(index, handlers.length - 1)];
+    if (!handler) {
+      response.writeHead(404).end();
+      return;
+    }
+    await handler(request, response);
+  }
+}
+
+/** The service's envelope with this content. */
+export function json(content: unknown, code = 0, message?: string): RequestHandler {
+  return (_request, response) => {
+    response.writeHead(200, { "content-type": "application/json" }).end(envelope(content, code, message));
+  };
+}
+
+/** Closes the connection without an answer: the app reads a connection failure. */
+export const dropConnection: RequestHandler = (_request, response) => {
+  response.socket?.destroy();
+};
+
+/** A plain HTTP answer of this status (an object store refusing a PUT). */
+export function status(code: number, body = ""): RequestHandler {
+  return (_request, response) => {
+    response.writeHead(code).end(body);
+  };
+}
+
+/** Answers only once `gate` settles. */
+export function after(gate: Promise<unknown>, handler: RequestHandler): RequestHandler {
+  return async (request, response) => {
+    await gate;
+    await handler(request, response);
+  };
+}
+
+/** A task row of a capture, as its capture page writes it. */
+export async function insertCapture(
+  uuid: string,
+  noteType: string,
+  url: string,
+  fields: { duration?: number; content?: string; parentId?: string } = {},
+): Promise<void> {
+  await DatabaseManager.instance.insertEmptyTask(
+    uuid,
+    fields.parentId ?? "",
+    fields.content ?? "",
+    fields.duration ?? 0,
+    noteType,
+    url,
+  );
+}
+
+/** Settles after the current microtasks and one timer turn. */
+export const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
