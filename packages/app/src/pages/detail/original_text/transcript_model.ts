@@ -144,5 +144,5 @@ export function imageStartIndex(urls: readonly string[], tapped: string): number
   const exact = urls.indexOf(tapped);
   if (exact >= 0) return exact;
   const near = urls.findIndex((url) => url.includes(tapped) || tapped.includes(url));
-  return near >= 0 ? near : 0;
+  return Math.max(near, 0);
 }

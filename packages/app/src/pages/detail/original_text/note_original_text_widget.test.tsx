@@ -1,0 +1,216 @@
+import { CachedImageLoader, cachedImageLoader, systemServices } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { createRef } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NoteOriginalEntity } from "../../../entities/note_original_entity";
+import { OriginalResourceEntity } from "../../../entities/original_resource_entity";
+import type { NoteAudioPort, PositionListener } from "./note_audio_port";
+import { type NoteOriginalTextHandle, NoteOriginalTextWidget } from "./note_original_text_widget";
+
+beforeEach(() => {
+  installFakeSystemServices();
+  // Pictures stay loading: no test reaches a network.
+  cachedImageLoader.setInstanceForTest(
+    new CachedImageLoader({ fetch: () => new Promise<Response>(() => {}), decode: async () => "" }),
+  );
+  vi.stubGlobal("requestAnimationFrame", (run: FrameRequestCallback) => {
+    run(0);
+    return 0;
+  });
+});
+afterEach(() => {
+  cleanup();
+  systemServices.reset();
+  cachedImageLoader.setInstanceForTest(null);
+  vi.unstubAllGlobals();
+});
+
+const transcript = (sentences: Record<string, unknown>[]) => JSON.stringify({ sentence_list: sentences });
+const two = transcript([
+  { text: "大家好，今天讨论预算", start_time: 0, end_time: 1000, speaker_id: 0, speaker_name: "王经理" },
+  { text: "好的，预算先看第一季度", start_time: 1000, end_time: 2000, speaker_id: 1 },
+  { text: "第一季度超支了", start_time: 3000, end_time: 4000, speaker_id: 0, speaker_name: "王经理" },
+]);
+
+/** A player the test moves: it reports positions the way the note audio player does. */
+class TestAudio implements NoteAudioPort {
+  listeners = new Set<PositionListener>();
+  playing = true;
+  current = "n1";
+  isCurrentAudio = (id: string) => id === this.current;
+  isPlayingAudio = (id: string) => id === this.current && this.playing;
+  isPausedAudio = (id: string) => id === this.current && !this.playing;
+  pause = vi.fn(async () => {});
+  resume = vi.fn(async () => {});
+  addPositionCallback = (l: PositionListener) => this.listeners.add(l);
+  removePositionCallback = (l: PositionListener) => this.listeners.delete(l);
+  at(ms: number) {
+    act(() => {
+      for (const listener of this.listeners) listener(this.current, ms, 10_000);
+    });
+  }
+}
+
+const playing = () =>
+  [...document.querySelectorAll<HTMLElement>(".nt-sentence")].map((s) => s.dataset.playing === "true");
+
+describe("NoteOriginalTextWidget", () => {
+  it("shows speakers, times and follows the playing sentence", () => {
+    const audio = new TestAudio();
+    const onPlayFrom = vi.fn();
+    render(
+      <NoteOriginalTextWidget
+        content={two}
+        noteType="meeting"
+        scrollable={false}
+        noteId="n1"
+        audio={audio}
+        onPlayFrom={onPlayFrom}
+      />,
+    );
+    expect(screen.getAllByText("王经理")).toHaveLength(2);
+    expect(screen.getByText("说话人2")).toBeTruthy();
+    expect([...document.querySelectorAll(".nt-avatar")].map((a) => a.textContent)).toEqual(["王", "2", "王"]);
+    expect(playing()).toEqual([false, false, false]);
+    audio.at(1000);
+    expect(playing()).toEqual([false, true, false]);
+    audio.at(2500);
+    expect(playing()).toEqual([false, true, false]);
+    audio.at(3500);
+    expect(playing()).toEqual([false, false, true]);
+    fireEvent.click(screen.getAllByRole("button", { name: /00:03/ })[0]!);
+    expect(audio.pause).toHaveBeenCalled();
+    fireEvent.click(screen.getByText("大家好，今天讨论预算"));
+    expect(onPlayFrom).toHaveBeenCalledWith(0);
+  });
+
+  it("marks nothing without a note id or while another audio is current", () => {
+    const audio = new TestAudio();
+    const view = render(
+      <NoteOriginalTextWidget content={two} noteType="meeting" scrollable={false} audio={audio} />,
+    );
+    audio.at(500);
+    expect(playing()).toEqual([false, false, false]);
+    view.rerender(
+      <NoteOriginalTextWidget
+        content={two}
+        noteType="meeting"
+        scrollable={false}
+        noteId="other"
+        audio={audio}
+      />,
+    );
+    audio.at(500);
+    expect(playing()).toEqual([false, false, false]);
+  });
+
+  it("finds in the shown sentences and recounts after a speaker filter", async () => {
+    const handle = createRef<NoteOriginalTextHandle>();
+    const counts: number[] = [];
+    const speakerFilter = vi.fn(async () => new Set([1]));
+    render(
+      <NoteOriginalTextWidget
+        ref={handle}
+        content={two}
+        noteType="meeting"
+        scrollable={false}
+        sheets={{ speakerFilter }}
+        onFindMatchesChanged={(count) => counts.push(count)}
+      />,
+    );
+    let count = 0;
+    act(() => {
+      count = handle.current!.setFindQuery("  预算 ");
+    });
+    expect(count).toBe(2);
+    act(() => handle.current!.jumpToFindMatch(1));
+    const hits = [...document.querySelectorAll<HTMLElement>(".nt-hit")];
+    expect(hits.map((hit) => hit.dataset.current === "true")).toEqual([false, true]);
+    act(() => handle.current!.jumpToFindMatch(2));
+    expect(document.querySelectorAll(".nt-hit[data-current=true]")).toHaveLength(1);
+
+    fireEvent.click(screen.getByText("说话人"));
+    await vi.waitFor(() => expect(counts).toEqual([1]));
+    expect(speakerFilter).toHaveBeenCalledWith(
+      expect.objectContaining({ noteId: "", shareId: "", fromShare: false }),
+    );
+    expect(document.querySelectorAll(".nt-sentence")).toHaveLength(1);
+    expect(screen.getByText("说话人 2")).toBeTruthy();
+    act(() => handle.current!.clearFind());
+    expect(document.querySelectorAll(".nt-hit")).toHaveLength(0);
+  });
+
+  it("switches to the optimised version, loading it first, and back on a second tap", () => {
+    const onLoadOptimized = vi.fn();
+    const original = new NoteOriginalEntity({ hasOptimizedAsr: true });
+    const optimized = new NoteOriginalEntity({
+      content: transcript([{ text: "优化后的句子", start_time: 0, end_time: 1 }]),
+    });
+    const view = render(
+      <NoteOriginalTextWidget
+        content={two}
+        noteType="meeting"
+        scrollable={false}
+        originalEntity={original}
+        onLoadOptimized={onLoadOptimized}
+      />,
+    );
+    fireEvent.click(screen.getByText("AI智能优化版"));
+    expect(onLoadOptimized).toHaveBeenCalledTimes(1);
+    expect(screen.getByText("第一季度超支了")).toBeTruthy();
+    view.rerender(
+      <NoteOriginalTextWidget
+        content={two}
+        noteType="meeting"
+        scrollable={false}
+        originalEntity={original}
+        optimizedEntity={optimized}
+      />,
+    );
+    expect(screen.getByText("优化后的句子")).toBeTruthy();
+    fireEvent.click(screen.getByText("AI智能优化版"));
+    expect(screen.getByText("第一季度超支了")).toBeTruthy();
+  });
+
+  it("shows the photo strip for material photos and puts photos under their sentences", () => {
+    const resources = [
+      new OriginalResourceEntity({ type: "img", url: "https://x.cn/a.png", actionTime: 3200 }),
+    ];
+    const view = render(
+      <NoteOriginalTextWidget content={two} noteType="meeting" scrollable={false} resources={resources} />,
+    );
+    expect(screen.getByText("图片")).toBeTruthy();
+    const sentences = [...document.querySelectorAll(".nt-sentence")];
+    expect(sentences.map((s) => s.querySelectorAll(".nt-photo").length)).toEqual([0, 0, 1]);
+    view.rerender(
+      <NoteOriginalTextWidget
+        content={two}
+        noteType="class_audio"
+        scrollable={false}
+        resources={resources}
+        timelineVersion={1}
+      />,
+    );
+    expect(screen.queryByText("图片")).toBeNull();
+    expect(document.querySelectorAll(".nt-photo")).toHaveLength(0);
+  });
+
+  it("renders other note kinds as markdown and finds in their plain text", () => {
+    const handle = createRef<NoteOriginalTextHandle>();
+    render(
+      <NoteOriginalTextWidget
+        ref={handle}
+        content={"# 标题\n\n正文里的**关键**词"}
+        noteType="link"
+        scrollable
+      />,
+    );
+    expect(document.querySelector(".kelvo-note-md h1")?.textContent).toBe("标题");
+    let count = 0;
+    act(() => {
+      count = handle.current!.setFindQuery("关键");
+    });
+    expect(count).toBe(1);
+  });
+});
