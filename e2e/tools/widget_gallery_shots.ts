@@ -15,13 +15,26 @@ const appRoot = resolve(here, "../../packages/app");
 const outDir = resolve(here, "../../test-results/widget-gallery");
 
 async function openGallery(page: Page, base: string): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem("kelvo.e2e", "1"));
+  // a returning user whose terms are agreed: the first screen leaves for login, then the gallery opens
+  await page.addInitScript(() => {
+    for (const key of ["agree_global_save", "isFirstOpenApp"]) {
+      localStorage.setItem(`app_storage.${key}`, JSON.stringify({ t: "bool", v: true }));
+    }
+  });
   await page.goto(base);
   await page.waitForFunction(() => "kelvoE2e" in window, undefined, { timeout: 30_000 });
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { kelvoE2e: { routeNames(): string[] } }).kelvoE2e
+        .routeNames()
+        .includes("/phoneCodeLoginPage"),
+    undefined,
+    { timeout: 30_000 },
+  );
   await page.evaluate(() => {
-    void (window as unknown as { kelvoE2e: { push(path: string): Promise<unknown> } }).kelvoE2e.push(
-      "/widgetGalleryPage",
-    );
+    void (
+      window as unknown as { kelvoE2e: { pushNamed(name: string): Promise<unknown> } }
+    ).kelvoE2e.pushNamed("/widgetGalleryPage");
   });
   await page.getByTestId("widget-gallery").waitFor({ timeout: 30_000 });
 }
@@ -77,7 +90,9 @@ async function shootSections(page: Page, mode: string): Promise<string[]> {
 
 async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
+  // the dev server in the end-to-end mode, which carries the test hooks
   const server = await createServer({
+    mode: "e2e",
     root: appRoot,
     configFile: join(appRoot, "vite.config.ts"),
     server: { host: "127.0.0.1", port: 0, strictPort: false },
