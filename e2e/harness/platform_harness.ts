@@ -6,6 +6,7 @@
 import { OpfsFileSystem, PlatformError } from "@kelvo/platform";
 import { browserPcmWriterWorkers } from "@kelvo/platform/browser";
 import { PcmFileWriter } from "../../packages/app/src/pages/ainote/utils/pcm_file_writer";
+import { sqlHarness } from "./sql_harness";
 
 /** A call's outcome as it crosses into the test: values as plain data, failures by kind. */
 export type HarnessResult<T> =
@@ -42,6 +43,7 @@ function writer(id: number): PcmFileWriter {
 }
 
 const harness = {
+  sql: sqlHarness,
   files: {
     exists: (path: string) => settle(() => files.exists(path)),
     isDirectory: (path: string) => settle(() => files.isDirectory(path)),

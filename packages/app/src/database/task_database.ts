@@ -68,14 +68,20 @@ export class TaskDatabase {
  */
 export async function openTaskDatabase(driver: SqlDriver, name = TASK_DATABASE_NAME): Promise<TaskDatabase> {
   const connection = await driver.open(name);
-  await connection.execute("PRAGMA foreign_keys = ON");
-  const version = await connection.getUserVersion();
-  if (version < TASK_SCHEMA_VERSION) {
-    await connection.transaction(async (tx) => {
-      if (version === 0) await tx.execute(CREATE_TASK_TABLE);
-      else await migrate(tx, version);
-      await tx.execute(`PRAGMA user_version = ${TASK_SCHEMA_VERSION}`);
-    });
+  try {
+    await connection.execute("PRAGMA foreign_keys = ON");
+    const version = await connection.getUserVersion();
+    if (version < TASK_SCHEMA_VERSION) {
+      await connection.transaction(async (tx) => {
+        if (version === 0) await tx.execute(CREATE_TASK_TABLE);
+        else await migrate(tx, version);
+        await tx.execute(`PRAGMA user_version = ${TASK_SCHEMA_VERSION}`);
+      });
+    }
+  } catch (error) {
+    // A database that failed to open is not left open: the browser's file stays free for the next try.
+    await connection.close().catch(() => {});
+    throw error;
   }
   return new TaskDatabase(connection);
 }

@@ -12,6 +12,11 @@ export interface BrowserSqliteWasmOptions {
   onEvent?(event: SqliteWasmDriverEvent): void;
 }
 
+/** The worker that runs SQLite, a module worker that the bundler builds with its WebAssembly file. */
+export function startSqliteWasmWorker(): SqliteWasmPort {
+  return new Worker(new URL("./sqlite_wasm.worker.ts", import.meta.url), { type: "module", name: "sqlite" });
+}
+
 // One driver per lock in a page: a second would wait for the lock its own page holds.
 const drivers = new Map<string, SqliteWasmDriver>();
 
@@ -20,8 +25,7 @@ export function browserSqliteWasmDriver(options: BrowserSqliteWasmOptions): Sqli
   let driver = drivers.get(options.lockName);
   if (!driver) {
     driver = new SqliteWasmDriver({
-      connect: (): SqliteWasmPort =>
-        new Worker(new URL("./sqlite_wasm.worker.ts", import.meta.url), { type: "module", name: "sqlite" }),
+      connect: startSqliteWasmWorker,
       start: { poolDirectory: options.poolDirectory, legacyImages: options.legacyImages },
       lock: new WebTabLock(options.lockName),
       onEvent: options.onEvent,
