@@ -1,5 +1,6 @@
 import type { JsonObject, JsonValue } from "@kelvo/platform";
 import { SpUtil } from "../../utils/sp_util";
+import { type VoiceUploadQueue, voiceUploadQueue } from "./voice_upload_queue";
 
 /** What the card sync knows about a recording besides its preferences. */
 export interface VoiceCardUploadContext {
@@ -9,6 +10,11 @@ export interface VoiceCardUploadContext {
 }
 
 export const VoiceUploadManager = {
+  /** The recordings' upload queue. */
+  get instance(): VoiceUploadQueue {
+    return voiceUploadQueue();
+  },
+
   context: {
     uploadLanguage: () => "",
     timelineMoments: () => [],

@@ -1,0 +1,253 @@
+import { eventStream } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AsyncNoteAcceptedEvent, OfflineNotesEvent } from "../../../eventbus/note_events";
+import { type LinkPolishEvents, LinkPolishSingleton } from "../link/link_polish";
+import type { MultiImagePolishEvents } from "../polish/polish_events";
+import { SingletonMap } from "../polish/polish_status_singleton_map";
+import { insertCapture, json, msg, PolishRig, payload, status } from "../polish/polish_test_support";
+import { type ImageFile, MultiImagePolishSingleton } from "./multi_image_polish";
+
+const STREAM = "/voicenotes/app/v1/notes/stream";
+const IMAGES = "/voicenotes/mind/app/v1/token/images_for_ai";
+
+let rig: PolishRig;
+
+beforeAll(async () => {
+  rig = await PolishRig.start();
+});
+beforeEach(() => rig.reset());
+afterEach(() => {
+  MultiImagePolishSingleton.instance.registry.clearForTests();
+  LinkPolishSingleton.instance.registry.clearForTests();
+  rig.finish();
+});
+afterAll(() => rig.close());
+
+type Call = [string, ...unknown[]];
+
+function recorder<E extends object>(names: (keyof E & string)[], terminal: string[]) {
+  const calls: Call[] = [];
+  let end = () => {};
+  const ended = new Promise<void>((resolve) => {
+    end = resolve;
+  });
+  const events = Object.fromEntries(
+    names.map((name) => [
+      name,
+      (...args: unknown[]) => {
+        calls.push([name, ...args]);
+        if (terminal.includes(name)) end();
+      },
+    ]),
+  ) as unknown as E;
+  return { calls, ended, events };
+}
+
+const imageEvents = () =>
+  recorder<MultiImagePolishEvents>(
+    [
+      "onNoteId",
+      "onTags",
+      "onUploadSuccess",
+      "onCompletion",
+      "onFailure",
+      "onStart",
+      "onTips",
+      "onUploadFailed",
+      "onUploadProgress",
+    ],
+    ["onCompletion", "onFailure", "onUploadFailed"],
+  );
+
+const linkEvents = () =>
+  recorder<LinkPolishEvents>(
+    ["onNoteId", "onTags", "onAccepted", "onCompletion", "onFailure", "onStart", "onTips"],
+    ["onAccepted", "onCompletion", "onFailure"],
+  );
+
+function images(uuid: string, files: ImageFile[]) {
+  return MultiImagePolishSingleton.instance.createPolishInstance({
+    parentId: "",
+    images: files,
+    content: "",
+    uuid,
+  });
+}
+
+/** One upload ticket per local image, keyed by the MD5 the app computed. */
+function tickets(): (request: { body: Buffer }, response: import("node:http").ServerResponse) => void {
+  return (request, response) => {
+    const sent = JSON.parse(request.body.toString()) as { images: { md5: string; local_name: string }[] };
+    const tokens = Object.fromEntries(
+      sent.images.map((image, index) => [
+        String(index),
+        {
+          object_key: image.local_name,
+          put_sign_url: `${rig.server.origin}/storage/${image.local_name}`,
+          put_callback: "cb",
+          put_content_type: "image/jpeg",
+          get_url: `${rig.server.origin}/files/${image.local_name}`,
+          put_md5: image.md5,
+          file_id: `f${index}`,
+        },
+      ]),
+    );
+    json({ tokens })(request as never, response);
+  };
+}
+
+describe("MultiImagePolish", () => {
+  it("sends [local A, remote B, local C] as B, A, C after uploading A and C", async () => {
+    await rig.fakes.files.writeBytes("/tmp/a.jpg", new Uint8Array([1, 2, 3]));
+    await rig.fakes.files.writeBytes("/tmp/c.jpg", new Uint8Array([4, 5, 6]));
+    await insertCapture("g1", "img_text", "[]");
+    rig.on(IMAGES, tickets());
+    rig.on("/storage/a.jpg", status(200));
+    rig.on("/storage/c.jpg", status(200));
+    rig.on(
+      STREAM,
+      eventStream([payload(-1, { note_id: "n1" }), payload(1, msg({ content: "图" })), payload(3)]),
+    );
+    const driver = images("g1", [
+      { path: "/tmp/a.jpg" },
+      { path: "https://img.invalid/b.png" },
+      { path: "/tmp/c.jpg" },
+    ]);
+    const { calls, ended, events } = imageEvents();
+    driver.setOnEvent(events);
+    await driver.polishNote();
+    await ended;
+    const body = JSON.parse(rig.requestsTo(STREAM)[0]?.body.toString() ?? "{}");
+    expect(body.multi_image_mode).toBe(true);
+    expect(body.attachments.map((a: { title: string }) => a.title)).toEqual(["b.png", "a.jpg", "c.jpg"]);
+    expect(calls.filter(([name]) => name === "onUploadProgress")).toEqual([
+      ["onUploadProgress", 1, 2],
+      ["onUploadProgress", 2, 2],
+    ]);
+    expect(calls.at(-1)).toEqual(["onCompletion", "g1", "n1", 0]);
+    const tracked = JSON.stringify(rig.tracking);
+    expect(tracked).not.toContain("img.invalid");
+  });
+
+  it("uploads nothing when every image is remote and starts the stream at once", async () => {
+    await insertCapture("g2", "img_text", "[]");
+    rig.on(STREAM, eventStream([payload(-1, { note_id: "n2" }), payload(3)]));
+    const driver = images("g2", [{ path: "https://img.invalid/x.png" }]);
+    const { calls, ended, events } = imageEvents();
+    driver.setOnEvent(events);
+    await driver.polishNote();
+    await ended;
+    expect(rig.count(IMAGES)).toBe(0);
+    expect(calls[0]).toEqual(["onUploadSuccess", [{ name: "x.png", url: "https://img.invalid/x.png" }]]);
+    expect(rig.tracked("sseStart")).toHaveLength(1);
+  });
+
+  it("ends an empty capture as an upload failure without ever marking it running", async () => {
+    const driver = images("g3", []);
+    const { calls, ended, events } = imageEvents();
+    driver.setOnEvent(events);
+    await driver.polishNote();
+    await ended;
+    expect(calls).toEqual([["onUploadFailed", "g3"]]);
+    expect(rig.eventsOf(OfflineNotesEvent).map((event) => event.generating)).toEqual([false]);
+    const late = imageEvents();
+    driver.setOnEvent(late.events);
+    await late.ended;
+    expect(late.calls).toEqual([["onUploadFailed", "g3"]]);
+  });
+
+  it("ends a stream that never named the note, with an empty note id", async () => {
+    await insertCapture("g4", "img_text", "[]");
+    rig.on(STREAM, eventStream([payload(1, msg({ content: "图" })), payload(3)]));
+    const driver = images("g4", [{ path: "https://img.invalid/y.png" }]);
+    const { calls, ended, events } = imageEvents();
+    driver.setOnEvent(events);
+    await driver.polishNote();
+    await ended;
+    expect(calls.at(-1)).toEqual(["onCompletion", "g4", "", 0]);
+    expect(SingletonMap.get("g4")).toBe(false);
+  });
+
+  it("silences a driver whose uuid a retry took over while it uploaded", async () => {
+    await rig.fakes.files.writeBytes("/tmp/a.jpg", new Uint8Array([1]));
+    await insertCapture("g5", "img_text", "[]");
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    rig.on(IMAGES, async (request, response) => {
+      await gate;
+      tickets()(request, response);
+    });
+    rig.on("/storage/a.jpg", status(200));
+    const old = images("g5", [{ path: "/tmp/a.jpg" }]);
+    const oldCalls = imageEvents();
+    old.setOnEvent(oldCalls.events);
+    const running = old.polishNote();
+    await vi.waitFor(() => expect(rig.count(IMAGES)).toBe(1));
+    images("g5", [{ path: "/tmp/a.jpg" }]);
+    release();
+    await running;
+    await vi.waitFor(() => expect(rig.count("/storage/a.jpg")).toBe(1));
+    expect(oldCalls.calls).toEqual([]);
+    expect(rig.count(STREAM)).toBe(0);
+  });
+});
+
+describe("LinkPolish", () => {
+  it("ends as accepted at -11: listeners, the event with the url, no OfflineNotesEvent end", async () => {
+    await insertCapture("l1", "link", "https://example.invalid/post");
+    rig.on(
+      STREAM,
+      eventStream([
+        payload(-1, { note_id: "n3" }),
+        payload(-11, { note_id: "", generation_phase: "bogus", title: "直播" }),
+        payload(3),
+      ]),
+    );
+    const driver = LinkPolishSingleton.instance.createPolishInstance({
+      parentId: "",
+      url: "https://example.invalid/post",
+      content: "",
+      uuid: "l1",
+    });
+    const { calls, ended, events } = linkEvents();
+    driver.setOnEvent(events);
+    await driver.polishNote();
+    await ended;
+    expect(calls.at(-1)).toEqual(["onAccepted", "n3", "awaitingLiveContent", "直播"]);
+    expect(rig.eventsOf(AsyncNoteAcceptedEvent)[0]).toMatchObject({
+      uuid: "l1",
+      noteId: "n3",
+      url: "https://example.invalid/post",
+    });
+    expect(rig.eventsOf(OfflineNotesEvent).some((event) => !event.generating)).toBe(false);
+    expect(SingletonMap.get("l1")).toBe(false);
+    const late = linkEvents();
+    driver.setOnEvent(late.events);
+    await late.ended;
+    expect(late.calls).toEqual([["onAccepted", "n3", "awaitingLiveContent", "直播"]]);
+  });
+
+  it("ends a completion without a note id with the empty id, and a failure clears the phase", async () => {
+    await insertCapture("l2", "link", "https://example.invalid/a");
+    rig.on(STREAM, eventStream([payload(3)]), eventStream([payload(0, "x", 500)]));
+    const driver = LinkPolishSingleton.instance.createPolishInstance({
+      parentId: "",
+      url: "https://example.invalid/a",
+      content: "",
+      uuid: "l2",
+    });
+    const first = linkEvents();
+    driver.setOnEvent(first.events);
+    await driver.polishNote();
+    await first.ended;
+    expect(first.calls.at(-1)).toEqual(["onCompletion", "l2", "", 0]);
+    const second = linkEvents();
+    void driver.polishNote();
+    driver.setOnEvent(second.events);
+    await second.ended;
+    expect(second.calls.at(-1)).toEqual(["onFailure", 500, "笔记生成失败，请重试", "l2"]);
+    await vi.waitFor(() => expect(rig.tracked("sseError")).toHaveLength(1));
+  });
+});

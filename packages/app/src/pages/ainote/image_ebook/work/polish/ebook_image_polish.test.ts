@@ -1,0 +1,134 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { SingletonMap } from "../../../polish/polish_status_singleton_map";
+import { after, json, PolishRig } from "../../../polish/polish_test_support";
+import { EBookImagePolish, EBookImagePolishSingleton, POLL_LIMIT } from "./ebook_image_polish";
+
+const STATUS = "/voicenotes/mind/app/v1/books/notes/tasks/status";
+
+let rig: PolishRig;
+
+beforeAll(async () => {
+  rig = await PolishRig.start();
+});
+beforeEach(() => rig.reset());
+afterEach(() => {
+  vi.useRealTimers();
+  rig.finish();
+});
+afterAll(() => rig.close());
+
+type Call = [string, ...unknown[]];
+
+function listen(driver: EBookImagePolish): Call[] {
+  const calls: Call[] = [];
+  driver.startListeners.push(() => calls.push(["start"]));
+  driver.bookListeners.push((_reply, book) => calls.push(["book", book.id]));
+  driver.errorListeners.push((server, code, message) => calls.push(["error", server, code, message]));
+  driver.successListeners.push((topicId, noteId) => calls.push(["success", topicId, noteId]));
+  driver.confirmedListeners.push(() => calls.push(["confirmed"]));
+  return calls;
+}
+
+const book = (id: string) => ({ id, name: "书", author: "作者", thumbnail: "", press: "" });
+const note = { id: "n1", note_id: "n1", client_note_id: "b1", note_type: "book" };
+
+/** Advances the 2 s poll timer once the previous reply was handled. */
+async function nextPoll(expected: number): Promise<void> {
+  await vi.waitFor(() => expect(rig.count(STATUS)).toBe(expected));
+  await vi.advanceTimersByTimeAsync(2000);
+}
+
+describe("EBookImagePolish", () => {
+  it("asks for the book once per id, reports each failure once, and ends with the note", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    rig.on(
+      STATUS,
+      json({ status: "generate_note_failed", err_msg: "失败", book: book("k1"), should_confirm_book: true }),
+      json({ status: "generate_note_failed", err_msg: "失败", book: book("k1"), should_confirm_book: true }),
+      json({ status: "", book: book("k2"), should_confirm_book: true, is_book_confirmed: true }),
+      json({ topic_id: "7", is_book_confirmed: true, is_note_generated: true, note }),
+    );
+    const driver = EBookImagePolishSingleton.instance.createPolishInstance("b1");
+    const calls = listen(driver);
+    await driver.sendRequest();
+    await nextPoll(1);
+    await nextPoll(2);
+    await nextPoll(3);
+    await vi.waitFor(() => expect(calls.at(-1)?.[0]).toBe("success"));
+    expect(calls).toEqual([
+      ["start"],
+      ["error", false, -2, "失败"],
+      ["book", "k1"],
+      ["book", "k2"],
+      ["confirmed"],
+      ["success", "7", "n1"],
+    ]);
+    expect(driver.lastBookId).toBe("k2");
+    expect(driver.stopped).toBe(true);
+    expect(SingletonMap.get("b1")).toBe(false);
+  });
+
+  it("needs the skip to end on a written note whose book is not confirmed", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    rig.on(STATUS, json({ is_note_generated: true, note }));
+    const driver = new EBookImagePolish("b2");
+    const calls = listen(driver);
+    await driver.sendRequest();
+    await nextPoll(1);
+    await vi.waitFor(() => expect(rig.count(STATUS)).toBe(2));
+    expect(calls).toEqual([["start"]]);
+    driver.skipBookConfirm();
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.waitFor(() => expect(calls.at(-1)).toEqual(["success", "", "n1"]));
+  });
+
+  it("reports a written note the reply does not carry as a failure, not an empty success", async () => {
+    rig.on(STATUS, json({ is_book_confirmed: true, is_note_generated: true, note: "n1" }));
+    const driver = new EBookImagePolish("b3");
+    const calls = listen(driver);
+    await driver.sendRequest();
+    await vi.waitFor(() => expect(calls.at(-1)?.[0]).toBe("error"));
+    expect(calls.some(([name]) => name === "success")).toBe(false);
+    expect(driver.stopped).toBe(true);
+  });
+
+  it("stops with -5 when the status request fails, and ignores a reply that comes after a cancel", async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    rig.on(
+      STATUS,
+      json(null, 3000, "服务异常"),
+      after(gate, json({ status: "identity_book_failed", err_msg: "迟到" })),
+      json({ status: "server_down", err_msg: "停服" }),
+    );
+    const driver = new EBookImagePolish("b4");
+    const calls = listen(driver);
+    await driver.sendRequest();
+    await vi.waitFor(() => expect(calls.at(-1)).toEqual(["error", true, -5, "服务异常"]));
+    driver.reStart();
+    await vi.waitFor(() => expect(rig.count(STATUS)).toBe(2));
+    driver.cancel();
+    release();
+    await gate;
+    driver.reStart();
+    await vi.waitFor(() => expect(calls.at(-1)).toEqual(["error", false, -4, "停服"]));
+    expect(calls.filter(([name]) => name === "error")).toHaveLength(2);
+  });
+
+  it("gives up with -1 确认书籍超时 once 1800 polls were sent; restart while polling does nothing", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    rig.on(STATUS, json({}));
+    const driver = new EBookImagePolish("b5");
+    const calls = listen(driver);
+    await driver.sendRequest();
+    driver.reStart();
+    driver.pollCount = POLL_LIMIT - 1;
+    await nextPoll(1);
+    await nextPoll(2);
+    await vi.waitFor(() => expect(calls.at(-1)).toEqual(["error", false, -1, "确认书籍超时"]));
+    expect(rig.count(STATUS)).toBe(2);
+    expect(calls.filter(([name]) => name === "start")).toHaveLength(1);
+  });
+});

@@ -1,0 +1,35 @@
+import { InternalSSENoteRequest } from "../../../request/sse/services/sse_to_note_internal_record";
+import { PolishRegistry } from "../polish/polish_registry";
+import {
+  type RecordingPolishInit,
+  type RecordingPolishKind,
+  RecordingUploadPolish,
+} from "../polish/recording_upload_polish";
+
+const KIND: RecordingPolishKind = {
+  listenerPrefix: "internal_polish_",
+  trackingEvent: "sse_note_internal",
+  asrTrackedOn: "asrDone",
+};
+
+/** Takes a recording of the phone's own playback audio to a note. */
+export class InternalRecordPolish extends RecordingUploadPolish {
+  protected readonly kind = KIND;
+  readonly sseNoteRequest = new InternalSSENoteRequest();
+  protected readonly registry: PolishRegistry<RecordingUploadPolish> =
+    InternalRecordPolishSingleton.instance.registry;
+}
+
+/** The drivers of playback-audio recordings by uuid. */
+export class InternalRecordPolishSingleton {
+  static readonly instance = new InternalRecordPolishSingleton();
+  readonly registry = new PolishRegistry<RecordingUploadPolish>();
+
+  createPolishInstance(init: RecordingPolishInit): InternalRecordPolish {
+    return this.registry.register(new InternalRecordPolish(init)) as InternalRecordPolish;
+  }
+
+  get(uuid: string): InternalRecordPolish | undefined {
+    return this.registry.get(uuid) as InternalRecordPolish | undefined;
+  }
+}
