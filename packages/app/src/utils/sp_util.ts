@@ -123,6 +123,11 @@ export class SpUtil {
     return (await SpUtil.ordinaryStore()).read(uuid, "string");
   }
 
+  /** The platform's ordinary preferences store, for values kept outside "app_storage". */
+  static ordinaryPreferences(): Promise<KeyValueStore> {
+    return SpUtil.ordinaryStore();
+  }
+
   private static ordinaryStore(): Promise<KeyValueStore> {
     SpUtil.ordinary ??= KeyValueStore.open(SpUtil.backends.openOrdinaryStore()).catch((error: unknown) => {
       SpUtil.ordinary = undefined;

@@ -57,8 +57,10 @@ export class FakeAudioRecorder implements AudioRecorder {
     this.pcm?.add(chunk);
   }
 
-  /** Ends the audio stream with an error, as a recorder that lost the microphone would. */
+  /** Ends the audio stream with an error, as a recorder that lost the microphone would: no more audio. */
   failStream(error: Error): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
     this.pcm?.addError(error);
   }
 

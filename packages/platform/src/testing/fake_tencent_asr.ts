@@ -1,6 +1,6 @@
 import { channelRegistry } from "../channel/method_channel";
 
-interface FakeController {
+export interface FakeController {
   id: number;
   settings: Record<string, unknown>;
   observerId?: number;
@@ -24,6 +24,8 @@ export class FakeTencentAsr {
   startError: Error | undefined;
   /** Text sent with "onSuccess" when a controller is stopped; undefined sends nothing. */
   successTextOnStop: string | undefined = "";
+  /** Called with every slice a controller pulled. */
+  onAudio: ((controller: FakeController, bytes: Uint8Array) => void) | undefined;
   private readonly remove: () => void;
 
   constructor() {
@@ -96,7 +98,10 @@ export class FakeTencentAsr {
         size: 1280,
       });
       if (!controller.running) return;
-      if (bytes instanceof Uint8Array) controller.received.push(bytes);
+      if (bytes instanceof Uint8Array) {
+        controller.received.push(bytes);
+        this.onAudio?.(controller, bytes);
+      }
     }
   }
 

@@ -15,6 +15,8 @@ export class FakeTingwu {
   readonly failures = new Map<string, Error>();
   /** Methods whose answer waits until `releaseHeld` is called. */
   readonly held = new Set<string>();
+  /** Called with every slice the app sends. */
+  onAudio: ((bytes: Uint8Array) => void) | undefined;
   private readonly waiting: (() => void)[] = [];
   private readonly removers: (() => void)[];
 
@@ -23,7 +25,10 @@ export class FakeTingwu {
     this.removers = [
       registry.registerPlatformHandler(METHODS, (method, args) => this.handle(method, args)),
       registry.registerPlatformHandler(DATA, (_method, args) => {
-        if (args instanceof Uint8Array) this.audio.push(args);
+        if (args instanceof Uint8Array) {
+          this.audio.push(args);
+          this.onAudio?.(args);
+        }
         return "ok";
       }),
     ];

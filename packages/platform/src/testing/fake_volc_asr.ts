@@ -14,6 +14,8 @@ export class FakeVolcAsr {
   readonly answers = new Map<string, unknown>();
   /** Sends "onEngineStart" after a successful "startRecognition". */
   startEvents = true;
+  /** Called with every slice the app sends. */
+  onAudio: ((bytes: Uint8Array) => void) | undefined;
   private readonly remove: () => void;
 
   constructor() {
@@ -34,7 +36,10 @@ export class FakeVolcAsr {
         ? "fake-1.0"
         : true;
     if (answer instanceof Error) throw answer;
-    if (method === "sendAudioData" && args instanceof Uint8Array) this.audio.push(args);
+    if (method === "sendAudioData" && args instanceof Uint8Array) {
+      this.audio.push(args);
+      this.onAudio?.(args);
+    }
     if (method === "startRecognition" && answer === true && this.startEvents)
       queueMicrotask(() => void this.emit("onEngineStart"));
     if (method === "stopRecognition" && answer === true) queueMicrotask(() => void this.emit("onEngineStop"));

@@ -1,3 +1,4 @@
+export { type AutoRecogniserMode, AutoRecognisers } from "./auto_recognisers";
 export { type BleCentralRig, runBleCentralContract } from "./ble_central_contract";
 export { captureDebugLog } from "./capture_debug_log";
 export { FakeAppLifecycle } from "./fake_app_lifecycle";
@@ -24,6 +25,7 @@ export { runFileSystemContract } from "./file_system_contract";
 export { flushMicrotasks } from "./flush";
 export { type FuzzRandom, fuzzSettings, seededRandom } from "./fuzz";
 export { type HttpTransportRuntimeLimits, runHttpTransportContract } from "./http_transport_contract";
+export { inThreadPcmWriterWorkers } from "./in_thread_pcm_writer";
 export { type JsonRecordClass, jsonObject, jsonRoundTrip } from "./json_round_trip";
 export { runKeyValueBackendContract } from "./key_value_backend_contract";
 export {

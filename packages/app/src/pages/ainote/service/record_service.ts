@@ -34,6 +34,7 @@ export class RecordService {
   private status: RecordStatus = "stopped";
   private previousStatus: RecordStatus = "stopped";
   private taskData: Subscription | undefined;
+  private readonly stopRequestListeners: (() => boolean)[] = [];
 
   static get instance(): RecordService {
     RecordService.current ??= new RecordService();
@@ -73,8 +74,24 @@ export class RecordService {
     });
   }
 
+  /**
+   * A recording that the notification's stop button ends (and keeps); the listener answers true
+   * when it took the request. Gives the removal.
+   */
+  addStopRequestListener(listener: () => boolean): () => void {
+    this.stopRequestListeners.push(listener);
+    return () => {
+      const index = this.stopRequestListeners.indexOf(listener);
+      if (index >= 0) this.stopRequestListeners.splice(index, 1);
+    };
+  }
+
+  /** "stop" ends the running recording, whose stop ends the service; with none, only the service. */
   private onReceiveTaskData(data: unknown): void {
-    if (data === "stop") void this.stop().catch(() => {});
+    if (data !== "stop") return;
+    let handled = false;
+    for (const listener of [...this.stopRequestListeners]) handled = listener() || handled;
+    if (!handled) void this.stop().catch(() => {});
   }
 
   private setStatus(next: RecordStatus): void {

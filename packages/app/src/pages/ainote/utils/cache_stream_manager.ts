@@ -35,6 +35,8 @@ export class CacheStreamManager {
   streamStartIndex = 0;
   confirmedIndex = 0;
   replayDone = false;
+  /** How many slices from the start some replay has handed to a recogniser. */
+  deliveredCount = 0;
   inputPaused = false;
   recordingActive = true;
   voiceId = "";
@@ -103,6 +105,7 @@ export class CacheStreamManager {
             break;
           }
           output.add(this.chunks[index] ?? new Uint8Array(0));
+          this.deliveredCount = Math.max(this.deliveredCount, index + 1);
           if (cancelled) return;
           lastSent = Date.now();
           index += 1;
@@ -262,15 +265,26 @@ export class CacheStreamManager {
     return durationSeconds <= onlyOfflineSeconds ? true : candidate;
   }
 
+  /**
+   * Every slice of the finished recording reached a recogniser: the replay ran out, or it was
+   * ended (a recogniser released at stop) after handing over the last slice.
+   */
+  private get allDelivered(): boolean {
+    return (
+      this.replayDone ||
+      (!this.recordingActive && this.chunks.length > 0 && this.deliveredCount >= this.chunks.length)
+    );
+  }
+
   /** True when the replay ran out within 5 s. */
   private async waitForReplay(): Promise<boolean> {
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
     }, REPLAY_WAIT_MS);
-    while (!this.replayDone && !timedOut) await wait(REPLAY_POLL_MS);
+    while (!this.allDelivered && !timedOut) await wait(REPLAY_POLL_MS);
     clearTimeout(timer);
-    return this.replayDone && !timedOut;
+    return this.allDelivered && !timedOut;
   }
 
   _useOffline(unconfirmedBytes: number, totalBytes: number): boolean {
@@ -295,6 +309,7 @@ export class CacheStreamManager {
     this.confirmedIndex = 0;
     this.nextSlotTimeMs = 0;
     this.replayDone = false;
+    this.deliveredCount = 0;
   }
 }
 

@@ -1,5 +1,6 @@
 import { type AppendFileOpener, debugLog, systemServices, WholeFileAppendOpener } from "@kelvo/platform";
 import { RecordingLogSession } from "./recording_log_session";
+import { RecordingOperationDiagnostics } from "./recording_operation_diagnostics";
 
 export const RECORDING_LOG_FILE_NAME = /^recording_\d+(_\d+)?\.log$/;
 
@@ -80,11 +81,26 @@ export const LogFileUtils = {
     entry(currentLog);
   },
 
-  /** Takes the current log away from the front, for delivery; the file stays. */
-  detachCurrent(): RecordingLogSession | undefined {
+  /** Diagnostics bound to the log open now; without one their entries go nowhere. */
+  diagnostics(context: Record<string, unknown>): RecordingOperationDiagnostics {
     const log = currentLog;
+    if (!log) return new RecordingOperationDiagnostics(() => {}, context, undefined);
+    return new RecordingOperationDiagnostics(
+      (entry) => log.logMap(entry),
+      context,
+      (operation) => log.track(operation),
+    );
+  },
+
+  /**
+   * Takes `log` away from the front for delivery when it is still the current one; the file stays,
+   * and later entries are dropped until the next recording opens its own log.
+   */
+  detach(log: RecordingLogSession): boolean {
+    if (currentLog !== log) return false;
     currentLog = undefined;
-    return log;
+    logClosed = true;
+    return true;
   },
 
   /** Ends the current log and deletes its file. */

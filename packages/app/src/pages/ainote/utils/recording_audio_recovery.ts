@@ -49,6 +49,11 @@ export class RecordingAudioRecovery {
     private readonly clock: () => number = Date.now,
   ) {}
 
+  /** Moves on at every cancel; a check or rebuild that began before it gives up. */
+  get currentGeneration(): number {
+    return this.generation;
+  }
+
   cancel(options: { resetCooldown?: boolean } = {}): void {
     this.generation += 1;
     if (options.resetCooldown) this.lastRebuild = undefined;

@@ -167,4 +167,19 @@ describe("RecordingLogQueue", () => {
     await first;
     expect([passes, listed.mock.calls.length]).toEqual([1, 2]);
   });
+
+  it("deletes a log that never got a manifest once it is older than 7 days, unless it is still written", async () => {
+    const q = queue();
+    const name = (ageMs: number) => `recording_${(now - ageMs) * 1000}_1.log`;
+    const old = `${dir}/${name(7 * DAY + 1)}`;
+    const week = `${dir}/${name(7 * DAY)}`;
+    const open = `${dir}/${name(30 * DAY)}`;
+    for (const path of [old, week, open]) await fakes.files.writeBytes(path, new Uint8Array(4));
+    await q.retry([open]);
+    expect(await Promise.all([old, week, open].map((path) => fakes.files.exists(path)))).toEqual([
+      false,
+      true,
+      true,
+    ]);
+  });
 });

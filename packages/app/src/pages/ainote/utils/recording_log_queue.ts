@@ -114,10 +114,10 @@ export class RecordingLogQueue {
     return loop;
   }
 
-  private async entries(): Promise<QueueEntry[]> {
+  private async entries(names: readonly string[]): Promise<QueueEntry[]> {
     const { directory } = this.options;
     const entries: QueueEntry[] = [];
-    for (const name of await this.files.list(directory)) {
+    for (const name of names) {
       if (!name.endsWith(MANIFEST_SUFFIX)) continue;
       const manifestPath = `${directory}/${name}`;
       let manifest: unknown;
@@ -140,9 +140,29 @@ export class RecordingLogQueue {
     return entries.sort((a, b) => (a.manifest.created_at as number) - (b.manifest.created_at as number));
   }
 
+  /**
+   * Logs that never got a manifest (signed out, cut off before registration) are never delivered;
+   * they go once older than the age limit, by the time their name was made at.
+   */
+  private async pruneUnregistered(names: readonly string[]): Promise<void> {
+    const { directory } = this.options;
+    const registered = new Set(names.filter((name) => name.endsWith(MANIFEST_SUFFIX)));
+    const now = this.clock();
+    for (const name of names) {
+      if (!RECORDING_LOG_FILE_NAME.test(name) || registered.has(`${name}${MANIFEST_SUFFIX}`)) continue;
+      const path = `${directory}/${name}`;
+      if (this.excluded.has(path)) continue;
+      const createdMs = Number(/^recording_(\d+)/.exec(name)?.[1] ?? "0") / 1000;
+      if (!Number.isFinite(createdMs) || now - createdMs <= this.maxAgeMs) continue;
+      await this.files.delete(path).catch(() => {});
+    }
+  }
+
   private async pass(): Promise<void> {
     if (!(await this.files.exists(this.options.directory))) return;
-    const entries = await this.entries();
+    const names = await this.files.list(this.options.directory);
+    await this.pruneUnregistered(names);
+    const entries = await this.entries(names);
     let count = entries.length;
     let total = entries.reduce((sum, entry) => sum + entry.size, 0);
     for (const entry of entries) {

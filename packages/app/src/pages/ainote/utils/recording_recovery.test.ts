@@ -194,7 +194,7 @@ describe("releaseAndroidAudioRecorder", () => {
     const events: Record<string, unknown>[] = [];
     const value: RecordingDiagnosticsScope = {
       event: (_action, fields) => events.push(fields ?? {}),
-      observe: (_stage, work) => work,
+      observe: (_stage, work) => (typeof work === "function" ? work() : work),
     };
     return { events, value };
   }

@@ -1,0 +1,23 @@
+import { AppEvent } from "@kelvo/platform";
+
+/** A normal recording was handed over to note generation; the record page closes on it. */
+export class NomalAsrSuccessEvent extends AppEvent {
+  constructor(readonly uuid: string) {
+    super();
+  }
+
+  override get props() {
+    return [this.uuid];
+  }
+}
+
+/** The global floating record bar is to be shown or hidden. */
+export class RecordBarShownEvent extends AppEvent {
+  constructor(readonly shown: boolean) {
+    super();
+  }
+
+  override get props() {
+    return [this.shown];
+  }
+}

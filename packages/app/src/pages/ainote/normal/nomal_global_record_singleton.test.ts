@@ -1,0 +1,260 @@
+import { toasts } from "@kelvo/platform";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DatabaseManager } from "../../../database/database_manager";
+import { eventBus } from "../../../eventbus/event_bus";
+import { NomalAsrSuccessEvent } from "../../../eventbus/recording_events";
+import { PcmFileWriter } from "../utils/pcm_file_writer";
+import { createRecordRig, type RecordRig } from "./nomal_record_test_rig";
+
+let rig: RecordRig;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+});
+
+afterEach(async () => {
+  await rig?.dispose();
+  vi.useRealTimers();
+});
+
+async function startRecording(options: Parameters<typeof createRecordRig>[0] = {}) {
+  rig = await createRecordRig(options);
+  const started = rig.session.startRecognize();
+  await rig.run(400);
+  await started;
+  return rig;
+}
+
+async function stop(save: boolean, ms = 6_000) {
+  const stopped = rig.session.stopRecognize(save);
+  await rig.run(ms);
+  await stopped;
+}
+
+function toastTexts(): string[] {
+  return toasts.instance.entries.get().map((toast) => toast.text);
+}
+
+describe.each([
+  ["tencent", "ASRController.new"],
+  ["volc", "initEngine"],
+  ["ali", "createTingwu"],
+])("a recording with the %s recogniser", (provider) => {
+  it("shows live text, pauses and resumes it, and hands the recording over", async () => {
+    await startRecording({ provider });
+    const { session } = rig;
+    const texts: string[] = [];
+    const handed: string[] = [];
+    session.resultListeners.add((text) => texts.push(text));
+    const subscription = eventBus.on(NomalAsrSuccessEvent).listen((event) => handed.push(event.uuid));
+    await rig.run(8_000);
+    expect(texts.at(-1)).toContain("今天天气很好");
+    await session.pause("record_control");
+    const sentences = rig.recognisers.sentences;
+    await rig.run(5_000);
+    expect(rig.recognisers.sentences).toBe(sentences);
+    expect(await session.resume("record_control")).toBe(true);
+    await rig.run(12_000);
+    expect(rig.recognisers.sentences).toBeGreaterThan(sentences);
+    expect(session.seconds).toBe(20);
+    const uuid = session.uuid;
+    await stop(true);
+    const done = (await rig.logEntries()).find((entry) => entry.action === "DONE");
+    expect(done).toMatchObject({ uuid, seconds: 20, tips: "录音完成" });
+    const task = await DatabaseManager.instance.findTaskByUuid(uuid);
+    expect([task?.type, task?.status, task?.duration]).toEqual(["empty", "sync", 20_000]);
+    expect(task?.content).toContain("今天天气很好");
+    expect(rig.polish).toHaveLength(1);
+    expect(rig.polish[0]?.started).toBe(done?.is_offline ? "offline" : "online");
+    expect(handed).toEqual([uuid]);
+    expect([session.uuid, session.text, session.seconds, session.resultListeners.length]).toEqual([
+      "",
+      "",
+      0,
+      0,
+    ]);
+    const pcm = await rig.files.files.readBytes(rig.polish[0]!.request.path);
+    expect(Math.abs(pcm.length - 20 * 32_000)).toBeLessThanOrEqual(32_000);
+    subscription.cancel();
+  });
+});
+
+describe("start", () => {
+  it("is refused while a stop runs", async () => {
+    await startRecording();
+    void rig.session.stopRecognize(true);
+    const uuid = rig.session.uuid;
+    await rig.session.startRecognize();
+    expect(toastTexts()).toEqual(["录音正在处理中"]);
+    expect(rig.session.uuid).toBe(uuid);
+    await rig.run(6_000);
+  });
+
+  it("that fails undoes what it did: no service, no locks, no row, and says so", async () => {
+    rig = await createRecordRig({ micAllowed: false });
+    const started = rig.session.startRecognize();
+    const outcome = started.then(
+      () => "started",
+      (error: Error) => error.message,
+    );
+    await rig.run(400);
+    expect(await outcome).toContain("microphone permission");
+    expect([rig.session.isProcessing, rig.session.uuid, rig.service.running, rig.wakeLock.enabled]).toEqual([
+      false,
+      "",
+      false,
+      false,
+    ]);
+    expect(toastTexts()).toEqual(["录音启动失败，请检查麦克风权限后重试"]);
+    expect(await DatabaseManager.instance.findAllTasksNothing()).toEqual([]);
+  });
+
+  it("cancelled before it finished records nothing", async () => {
+    rig = await createRecordRig();
+    const started = rig.session.startRecognize();
+    await rig.run(100);
+    await rig.session.stopRecognize(false);
+    await rig.run(1_000);
+    await started;
+    expect([rig.session.isProcessing, rig.service.running, rig.recorders.length]).toEqual([false, false, 0]);
+  });
+});
+
+describe("the clock", () => {
+  it("counts only recorded time: 20 s around a 10 s pause gives 20 s", async () => {
+    await startRecording();
+    await rig.run(10_000);
+    await rig.session.pause("record_control");
+    await rig.run(10_000);
+    await rig.session.resume("record_control");
+    await rig.run(10_000);
+    expect(rig.session.seconds).toBe(20);
+    expect(rig.session.formattedTime).toBe("00:20 / 10:00");
+  });
+
+  it("stops itself at the maximum with AUTO_DONE; the last tick calls no timer listener", async () => {
+    await startRecording({ maxDuration: 20, provider: "volc" });
+    const ticks: number[] = [];
+    rig.session.timerListeners.add((_progress, _elapsed, seconds) => ticks.push(seconds));
+    const uuid = rig.session.uuid;
+    await rig.run(27_000);
+    expect(ticks.at(-1)).toBe(19);
+    const done = (await rig.logEntries()).find((entry) => entry.uuid === uuid && entry.tips === "录音完成");
+    expect(done?.action).toBe("AUTO_DONE");
+    expect(rig.polish[0]?.request.durationMs).toBe(20_000);
+  });
+
+  it("lets no duration write reach the row of a newer recording", async () => {
+    await startRecording();
+    const first = rig.session.uuid;
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const find = DatabaseManager.instance.findTaskByUuid.bind(DatabaseManager.instance);
+    vi.spyOn(DatabaseManager.instance, "findTaskByUuid").mockImplementation(async (uuid) => {
+      if (uuid === first) await gate;
+      return find(uuid);
+    });
+    await rig.run(2_100);
+    await stop(false);
+    const started = rig.session.startRecognize();
+    await rig.run(400);
+    await started;
+    const second = rig.session.uuid;
+    release();
+    await rig.run(1_100);
+    expect((await find(second))?.duration).toBe(0);
+    expect(await find(first)).toBeNull();
+  });
+});
+
+describe("stop", () => {
+  it("with save false deletes the row, closes the log and makes no note", async () => {
+    await startRecording();
+    const uuid = rig.session.uuid;
+    const stops: string[] = [];
+    rig.session.stopListeners.add(() => stops.push("stop"));
+    await rig.run(6_000);
+    await stop(false);
+    expect(await DatabaseManager.instance.findTaskByUuid(uuid)).toBeNull();
+    expect([stops, rig.polish]).toEqual([["stop"], []]);
+    expect(await rig.logEntries()).toEqual([]);
+  });
+
+  it("decides offline for a recording of 15 s or less", async () => {
+    await startRecording({ provider: "volc" });
+    await rig.run(14_000);
+    await stop(true);
+    expect(rig.polish[0]).toMatchObject({ started: "offline", request: { isOffline: true } });
+  });
+
+  it("ignores a cancel while the saving stop runs", async () => {
+    await startRecording();
+    await rig.run(20_000);
+    const uuid = rig.session.uuid;
+    const saving = rig.session.stopRecognize(true);
+    await rig.session.stopRecognize(false);
+    await rig.run(6_000);
+    await saving;
+    expect((await DatabaseManager.instance.findTaskByUuid(uuid))?.status).toBe("sync");
+    expect(rig.polish).toHaveLength(1);
+  });
+
+  it("from the notification's button stops and keeps the recording", async () => {
+    await startRecording();
+    await rig.run(20_000);
+    rig.service.send("stop");
+    await rig.run(6_000);
+    expect([rig.session.isProcessing, rig.service.running, rig.polish.length]).toEqual([false, false, 1]);
+  });
+
+  it("over 30 s reports STOP_ERROR; a start meanwhile makes the late teardown stale", async () => {
+    await startRecording();
+    await rig.run(20_000);
+    const first = rig.session.uuid;
+    let release: () => void = () => {};
+    const close = PcmFileWriter.prototype.close;
+    vi.spyOn(PcmFileWriter.prototype, "close").mockImplementationOnce(function (this: PcmFileWriter) {
+      return new Promise<void>((resolve) => {
+        release = () => void close.call(this).then(resolve);
+      });
+    });
+    const stopped = rig.session.stopRecognize(true);
+    await rig.run(30_100);
+    await stopped;
+    expect(rig.reports.find((report) => report.properties.action === "STOP_ERROR")?.properties).toMatchObject(
+      {
+        uuid: first,
+        tips: "结束录音异常",
+      },
+    );
+    expect(rig.session.stopping).toBe(false);
+    const started = rig.session.startRecognize();
+    await rig.run(400);
+    await started;
+    const second = rig.session.uuid;
+    release();
+    await rig.run(6_000);
+    expect([rig.session.uuid, rig.session.isProcessing, rig.polish.length]).toEqual([second, true, 0]);
+    expect((await DatabaseManager.instance.findTaskByUuid(first))?.type).toBe("nothing");
+  });
+});
+
+describe("knowledge target", () => {
+  it("rewrites the stored destination during a recording and only the field between recordings", async () => {
+    rig = await createRecordRig();
+    await rig.session.updateKnowledgeTarget({ id: 3, dirId: 4, name: "读书" });
+    expect(rig.session.extraEntity).toMatchObject({ topicId: "3", dirId: "4", topicName: "读书" });
+    const started = rig.session.startRecognize();
+    await rig.run(400);
+    await started;
+    await rig.session.updateKnowledgeTarget({ id: 12, dirId: 0, name: "会议" });
+    const { SpUtil } = await import("../../../utils/sp_util");
+    expect(JSON.parse((await SpUtil.loadExtraData(rig.session.uuid)) ?? "{}")).toMatchObject({
+      topicId: "12",
+      dirId: "0",
+      topicName: "会议",
+    });
+  });
+});

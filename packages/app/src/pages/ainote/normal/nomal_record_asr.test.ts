@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { recogniserCredentials } from "../record_config";
+import type { WssCreateOutcome } from "./nomal_record_ports";
+import { createRecordRig, type RecordRig } from "./nomal_record_test_rig";
+
+let rig: RecordRig;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+});
+
+afterEach(async () => {
+  recogniserCredentials.tencentSecretKey = "";
+  await rig?.dispose();
+  vi.useRealTimers();
+});
+
+async function startRecording(
+  options: Parameters<typeof createRecordRig>[0] = {},
+  before?: (rig: RecordRig) => void,
+) {
+  rig = await createRecordRig(options);
+  before?.(rig);
+  const started = rig.session.startRecognize();
+  await rig.run(400);
+  await started;
+  return rig;
+}
+
+describe("the recogniser loop", () => {
+  it("retries after 1, 2, 3 and again 3 s, telling the error listeners each time", async () => {
+    const failures: number[] = [];
+    await startRecording({}, (r) => {
+      r.recognisers.tencent.startError = new Error("no connection");
+      r.session.errorListeners.add((code) => {
+        if (code === -10010) failures.push(Date.now());
+      });
+    });
+    await rig.run(10_000);
+    const gaps = failures.slice(0, 5).map((at, i, all) => (i === 0 ? 0 : at - (all[i - 1] ?? 0)));
+    expect(gaps.slice(1, 5).map((gap) => Math.round(gap / 1000))).toEqual([1, 2, 3, 3]);
+    expect(rig.session.isProcessing).toBe(true);
+  });
+
+  it("ends at once when the recording stops during the delay", async () => {
+    await startRecording({}, (r) => {
+      r.recognisers.tencent.startError = new Error("no connection");
+    });
+    await rig.run(3_500);
+    const made = rig.recognisers.tencent.controllers.length;
+    const stopped = rig.session.stopRecognize(false);
+    await rig.run(10_000);
+    await stopped;
+    expect(rig.recognisers.tencent.controllers.length).toBe(made);
+  });
+
+  it("starts a new Tencent run when the recogniser finished on its own while recording", async () => {
+    await startRecording();
+    await rig.run(3_000);
+    const first = rig.recognisers.tencent.last!;
+    await rig.recognisers.tencent.callback(first, "onSuccess", { text: "" });
+    await rig.run(3_000);
+    expect(rig.recognisers.tencent.controllers.length).toBe(2);
+    const sentences = rig.recognisers.sentences;
+    await rig.run(3_000);
+    expect(rig.recognisers.sentences).toBeGreaterThan(sentences);
+  });
+
+  it("logs the Tencent settings without the credentials", async () => {
+    recogniserCredentials.tencentSecretKey = "fake-secret-key-123";
+    await startRecording();
+    const entry = (await rig.logEntries()).find((e) => e.tips === "初始化腾讯云SDK");
+    expect(String(entry?.tencent)).toContain("engineModelType");
+    expect(JSON.stringify(await rig.logEntries())).not.toContain("fake-secret-key-123");
+  });
+});
+
+describe("the background", () => {
+  it("suspends nothing for less than 30 s", async () => {
+    await startRecording();
+    rig.lifecycle.set("paused");
+    await rig.run(29_000);
+    rig.lifecycle.set("resumed");
+    await rig.run(1_000);
+    expect([
+      rig.session.asr.asrSuspended,
+      rig.session.forceOffline,
+      rig.session.bgPauseNoticeVisible,
+    ]).toEqual([false, false, false]);
+  });
+
+  it("after 30 s releases the recognisers with 'background', forces offline, and shows the notice on return", async () => {
+    await startRecording();
+    await rig.run(2_000);
+    rig.lifecycle.set("paused");
+    await rig.run(30_000);
+    const entries = await rig.logEntries();
+    expect(entries.find((e) => e.action === "asr_release_begin")?.reason).toBe("background");
+    expect(entries.some((e) => e.action === "bg_asr_suspend")).toBe(true);
+    expect([rig.session.asr.asrSuspended, rig.session.forceOffline, rig.session.isProcessing]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    const notices: boolean[] = [];
+    rig.session.setOnBgPauseNotice((visible) => notices.push(visible));
+    rig.lifecycle.set("resumed");
+    await rig.run(100);
+    expect(rig.session.bgPauseNoticeVisible).toBe(true);
+    rig.session.onBgPauseNoticeShown();
+    await rig.run(3_400);
+    expect(rig.session.bgPauseNoticeVisible).toBe(true);
+    await rig.run(200);
+    expect(notices).toEqual([true, false]);
+    await rig.run(5_000);
+    const stopped = rig.session.stopRecognize(true);
+    await rig.run(6_000);
+    await stopped;
+    expect(rig.polish[0]).toMatchObject({ started: "offline", request: { isOffline: true } });
+  });
+});
+
+describe("Tingwu", () => {
+  it("fails a run that sends no callback within 5 s, and the loop tries again", async () => {
+    await startRecording({ provider: "ali" }, (r) => {
+      r.recognisers.mode = "silent";
+    });
+    await rig.run(5_100);
+    expect(rig.reports.some((report) => report.properties.tips === "听悟SDK在5秒内没有回调异常")).toBe(true);
+    await rig.run(2_000);
+    expect(rig.recognisers.tingwu.methods.filter((m) => m === "createTingwu").length).toBe(2);
+  });
+
+  it("releases a meeting task that arrives after its recognisers were released", async () => {
+    let answer: (outcome: WssCreateOutcome) => void = () => {};
+    await startRecording({ provider: "ali" }, (r) => {
+      r.wss.answer = () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        });
+    });
+    const stopped = rig.session.stopRecognize(false);
+    await rig.run(1_000);
+    await stopped;
+    answer({ ok: true, content: { taskId: "late-task", meetingJoinUrl: "wss://tingwu.invalid/late?key=k" } });
+    await rig.run(100);
+    expect(rig.wss.released).toContain("late-task");
+  });
+
+  it("writes the task id but never the meeting join address", async () => {
+    await startRecording({ provider: "ali" });
+    await rig.run(3_000);
+    const text = JSON.stringify([await rig.logEntries(), rig.reports]);
+    expect(text).toContain("task-1");
+    expect(text).not.toContain("key=secret");
+  });
+});

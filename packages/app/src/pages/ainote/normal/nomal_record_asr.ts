@@ -1,0 +1,782 @@
+import { type ASRProvider, resetVolcSessionVid } from "@kelvo/assistant";
+import { debugLog, type Stream, type Subscription, systemServices } from "@kelvo/platform";
+import { AliRecordingSession } from "../../../aliyun_tingwu/ali_recording_session";
+import { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
+import type { ASRController } from "../../../asr_plugin/asr_controller";
+import { ASRControllerConfig } from "../../../asr_plugin/asr_controller_config";
+import { type ASRData, ASRDataType, ASRError } from "../../../asr_plugin/asr_data";
+import { currentServiceConfig } from "../../../request/http/notes/service_config";
+import { VolcAsrChannel } from "../../../volc_asr_plugin/volc_asr_channel";
+import { RecordConfig, recogniserCredentials } from "../record_config";
+import { CacheStreamManager } from "../utils/cache_stream_manager";
+import { ListenerList } from "../utils/listener_list";
+import { LogFileUtils } from "../utils/log_file_utils";
+import { RecordAsrBackgroundGuard } from "../utils/record_asr_background_guard";
+import type { NomalGlobalRecordSingleton, NoticeListener } from "./nomal_global_record_singleton";
+
+export type RecogniserProvider = "tencent" | "volc" | "ali";
+
+/** The recogniser the cached configuration names for normal recordings; anything else is Tingwu. */
+export function recogniserProvider(): RecogniserProvider {
+  const current = RecordConfig.current.normalProvider;
+  return current === "tencent" || current === "volc" ? current : "ali";
+}
+
+const NOTICE_HIDE_MS = 3_500;
+const BACKGROUND_SUSPEND_MS = 30_000;
+const TINGWU_SILENCE_MS = 5_000;
+const PAUSED_POLL_MS = 200;
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function failure(message: string): ASRError {
+  return new ASRError(-1, message, "");
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A one-shot outcome that a release can settle normally. */
+class RunHandle {
+  settled = false;
+  readonly done: Promise<void>;
+  private settle!: { resolve: () => void; reject: (error: unknown) => void };
+
+  constructor() {
+    this.done = new Promise<void>((resolve, reject) => {
+      this.settle = { resolve, reject };
+    });
+    this.done.catch(() => {});
+  }
+
+  complete(): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.settle.resolve();
+  }
+
+  fail(error: unknown): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.settle.reject(error);
+  }
+}
+
+/**
+ * The live recogniser of the normal recording: chooses it, runs it over the slice cache's replay
+ * with retries, merges its results into the transcript, releases it, and suspends it while the
+ * app is in the background. Recording to the file never depends on it.
+ */
+export class NomalRecordAsr {
+  asrGeneration = 0;
+  aliAttempt = 0;
+  retryCount = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryWake: (() => void) | undefined;
+  asrSuspended = false;
+  private bgSuspendTimer: ReturnType<typeof setTimeout> | undefined;
+  private guard: RecordAsrBackgroundGuard | undefined;
+  noticeVisible = false;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly noticeListeners = new ListenerList<NoticeListener>();
+  taskId: string | undefined;
+  meetingUrl: string | undefined;
+  wssCreating = false;
+  logFirstCallback = true;
+  logFirstPush = true;
+  volcChannel: VolcAsrChannel | undefined;
+  volcRun: RunHandle | undefined;
+  engineReady = false;
+  aliSession: AliRecordingSession | undefined;
+  readonly tencentConfig = new ASRControllerConfig();
+  tencentController: ASRController | undefined;
+
+  constructor(private readonly session: NomalGlobalRecordSingleton) {
+    Object.assign(this.tencentConfig, {
+      projectID: 0,
+      engineModelType: "16k_zh_en",
+      filterDirty: 0,
+      filterModal: 0,
+      filterPunc: 0,
+      convertNumMode: 1,
+      hotwordId: "",
+      hotwordList: "",
+      customizationId: "",
+      vadSilenceTime: 1000,
+      needvad: 1,
+      wordInfo: 0,
+      reinforceHotword: 0,
+      noiseThreshold: 0,
+      isCompress: true,
+      silenceDetect: false,
+      silenceDetectDuration: 5000,
+      isSaveAudioFile: true,
+      audioFilePath: "",
+      audioFilePathMp3: "",
+      maxSpeakerTime: 60000,
+      speakerDiarization: 0,
+    });
+  }
+
+  get bgGuard(): RecordAsrBackgroundGuard {
+    this.guard ??= new RecordAsrBackgroundGuard(
+      () => this.suspendForBackground(),
+      () => this.resumeFromBackground(),
+      () => this.session.capture.tryAutoResumeAfterInterruption(),
+    );
+    return this.guard;
+  }
+
+  private get cache(): CacheStreamManager | undefined {
+    return this.session.cache;
+  }
+
+  newCache(): void {
+    const cache = new CacheStreamManager();
+    cache.release();
+    this.session.cache = cache;
+  }
+
+  disposeForTests(): void {
+    this.guard?.detach();
+    this.cancelRetryDelay();
+    this.resetNotice();
+    if (this.bgSuspendTimer !== undefined) clearTimeout(this.bgSuspendTimer);
+    this.volcChannel?.dispose();
+  }
+
+  // ---- configuration ----
+
+  initAsrConfig(): void {
+    void this.session.ports.requests.refreshConfig("", "").catch(() => {});
+  }
+
+  /** Sends a recogniser failure with its provider so the service may choose another. */
+  errorConfig(message: string, from: "tencent" | "volc" | "ali"): void {
+    if (message === "") return;
+    void this.session.ports.requests.refreshConfig(message, from).catch(() => {});
+  }
+
+  // ---- the loop ----
+
+  /** Started by start, by a resume that needs a new Tingwu session and by the return from the background. */
+  startLoop(): void {
+    void this.recordingWithRetry().catch((error: unknown) =>
+      debugLog(`[NomalRecordAsr] loop ended error=${errorText(error)}`),
+    );
+  }
+
+  private async recordingWithRetry(): Promise<void> {
+    const s = this.session;
+    const attempt = recogniserProvider() === "ali" ? ++this.aliAttempt : undefined;
+    const moved = () => attempt !== undefined && attempt !== this.aliAttempt;
+    while (s.isProcessing && !this.asrSuspended) {
+      if (moved()) return;
+      if (s.paused) {
+        await wait(PAUSED_POLL_MS);
+        continue;
+      }
+      const generation = this.asrGeneration;
+      try {
+        await this.initializeAndRecognize(attempt);
+      } catch (error) {
+        if (moved() || !s.isProcessing || this.asrSuspended) return;
+        const text = `未知错误: ${String(error)}\n堆栈信息:\n${error instanceof Error ? (error.stack ?? "") : ""}`;
+        s.errorListeners.call(-10010, text);
+        s.logEntry({ seconds: s.seconds, path: s.pcmPath, action: "retry", tips: "录音重试", msg: text });
+        this.cache?.changeInfoByRetry();
+        resetVolcSessionVid();
+        this.retryCount += 1;
+        await this.delayWithTimer(Math.min(this.retryCount, 3));
+        continue;
+      }
+      // A recogniser that finished on its own (a Tencent SUCCESS, an ended stream) while the
+      // recording goes on would leave the rest without live text: run a new one.
+      if (moved() || !s.isProcessing || this.asrSuspended || generation !== this.asrGeneration) return;
+      await this.delayWithTimer(1);
+    }
+  }
+
+  /** A delay that a teardown or a suspension ends at once. */
+  delayWithTimer(seconds: number): Promise<void> {
+    this.cancelRetryDelay();
+    return new Promise((resolve) => {
+      this.retryWake = resolve;
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = undefined;
+        this.retryWake = undefined;
+        resolve();
+      }, seconds * 1000);
+    });
+  }
+
+  cancelRetryDelay(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    const wake = this.retryWake;
+    this.retryWake = undefined;
+    wake?.();
+  }
+
+  private async initializeAndRecognize(attempt: number | undefined): Promise<void> {
+    const s = this.session;
+    await s.capture.activate();
+    if (attempt !== undefined) {
+      if (attempt !== this.aliAttempt || !s.isProcessing || this.asrSuspended || s.paused) return;
+    }
+    const cache = this.cache;
+    if (!cache) return;
+    const provider = recogniserProvider();
+    if (provider === "tencent") await this.asrUseTencent(cache.getStreamFromAudioChunk());
+    else if (provider === "volc") await this.asrUseVolc(cache.getStreamFromAudioChunk());
+    else await this.asrUseAliyun();
+  }
+
+  private mergeResult(providerName: string, raw: string, kind: ASRProvider): void {
+    const s = this.session;
+    const cache = this.cache;
+    if (!cache) return;
+    try {
+      s.text = cache.invokeASRResult(providerName, raw, kind, s.seconds, { hiddenTime: true });
+    } catch (error) {
+      // an unusable result (an error message in result form) changes nothing
+      debugLog(`[NomalRecordAsr] result ignored error=${errorText(error)}`);
+      return;
+    }
+    s.resultListeners.call(RecordConfig.lastGery2(s.text));
+  }
+
+  private closeResult(): void {
+    this.cache?.recieveIdInvoke();
+    this.cache?.setLastEnd();
+  }
+
+  // ---- Tencent ----
+
+  private tencentSettingsText(): string {
+    // the credentials stay out of the log
+    const { appID: _id, secretID: _sid, secretKey: _key, token: _token, ...rest } = this.tencentConfig;
+    return JSON.stringify(rest);
+  }
+
+  async asrUseTencent(stream: Stream<Uint8Array>): Promise<void> {
+    const s = this.session;
+    if (s.paused) {
+      this.closeResult();
+      const message = "腾讯云asr暂停中，无法初始化";
+      s.errorListeners.call(-1, message);
+      throw failure(message);
+    }
+    const previous = this.tencentController;
+    this.tencentController = undefined;
+    if (previous) {
+      await previous.stop().catch(() => {});
+      await previous.release().catch(() => {});
+    }
+    const settings = currentServiceConfig();
+    const config = this.tencentConfig;
+    config.engineModelType = RecordConfig.current.normalTencentModel;
+    config.hotwordList = RecordConfig.current.tencentHotwordList;
+    config.filterDirty = settings.filterDirty;
+    config.filterModal = settings.filterModal;
+    config.filterPunc = settings.filterPunc;
+    config.convertNumMode = settings.convertNumMode;
+    config.vadSilenceTime = settings.vadSilenceTime;
+    config.needvad = settings.needVad;
+    config.wordInfo = settings.wordInfo;
+    config.reinforceHotword = settings.reinforceHotword;
+    config.noiseThreshold = settings.noiseThreshold;
+    config.maxSpeakerTime = settings.maxSpeakerTime;
+    config.speakerDiarization = settings.speakerDiarization;
+    RecordConfig.intiConfig(config);
+    s.logEntry({ tips: "初始化腾讯云SDK", tencent: this.tencentSettingsText() });
+    const controller = await config.build();
+    this.tencentController = controller;
+    await new Promise<void>((resolve, reject) => {
+      let subscription: Subscription | undefined;
+      const end = (error?: unknown) => {
+        subscription?.cancel();
+        if (error === undefined) resolve();
+        else reject(error);
+      };
+      subscription = controller.recognizeWithDataSource(stream).listen(
+        (item: ASRData) => {
+          switch (item.type) {
+            case ASRDataType.SLICE:
+              this.mergeResult("tencent", item.resultJson ?? "", "tencent");
+              return;
+            case ASRDataType.SUCCESS:
+              this.cache?.changeInfoBySuccess();
+              end();
+              return;
+            case ASRDataType.ERROR: {
+              this.closeResult();
+              const error = item.error;
+              const message = error?.message ?? "Unknown error";
+              const resp = error?.resp ?? "";
+              this.errorConfig(`${message} - ${resp}`, "tencent");
+              s.logEntry({ tips: "腾讯云SDK回调异常", msg: message, resp });
+              s.errorListeners.call(error?.code ?? -1, message);
+              end(error ?? failure(message));
+              return;
+            }
+            default:
+              return;
+          }
+        },
+        {
+          onError: (error) => end((error as ASRData | undefined)?.error ?? error),
+          onDone: () => end(),
+        },
+      );
+    });
+  }
+
+  // ---- Volcano ----
+
+  async asrUseVolc(stream: Stream<Uint8Array>): Promise<void> {
+    const s = this.session;
+    const run = new RunHandle();
+    this.volcRun = run;
+    this.engineReady = false;
+    this.volcChannel?.dispose();
+    const channel = new VolcAsrChannel();
+    this.volcChannel = channel;
+    s.reportEntry({ tips: "初始化火山引擎ASR SDK" });
+    channel.onEvent = (method, args) => this.onVolcEvent(run, method, args);
+    try {
+      const config = RecordConfig.current;
+      const credentials = recogniserCredentials;
+      const ready = await channel.initEngine({
+        accessKey: credentials.volcAccessKey,
+        address: config.volcAddress,
+        appId: credentials.volcAppId,
+        appKey: credentials.volcAppKey,
+        cluster: credentials.volcCluster,
+        resourceId: config.volcResourceId,
+        token: credentials.volcToken,
+        uri: config.volcUri,
+        reqParams: config.volcRequestParams,
+      });
+      if (!ready) {
+        const error = failure("火山ASR引擎初始化失败");
+        run.fail(error);
+        throw error;
+      }
+      const started = await channel.startRecognition(false, true, true, { useExternalAudio: true });
+      if (!started) {
+        const error = failure("火山ASR启动识别失败");
+        run.fail(error);
+        throw error;
+      }
+    } catch (error) {
+      s.reportEntry({ tips: "火山ASR初始化/启动异常", msg: errorText(error) });
+      if (error instanceof ASRError) throw error;
+      throw failure(`火山ASR初始化异常: ${errorText(error)}`);
+    }
+    const subscription = stream.listen((slice) => {
+      void channel.sendAudioData(slice).catch(() => {});
+      if (this.logFirstPush) {
+        this.logFirstPush = false;
+        s.reportEntry({ tips: "向火山ASR SDK推流" });
+      }
+    });
+    try {
+      await run.done;
+    } finally {
+      subscription.cancel();
+    }
+  }
+
+  private onVolcEvent(run: RunHandle, method: string, args: Record<string, unknown>): void {
+    const s = this.session;
+    switch (method) {
+      case "onPartialResult":
+      case "onFinalResult": {
+        const raw = typeof args.rawJson === "string" ? args.rawJson : "";
+        if (raw !== "") this.mergeResult("volc", raw, "volc");
+        if (this.logFirstCallback) {
+          this.logFirstCallback = false;
+          s.reportEntry({ tips: "收到火山ASR回调", event: method });
+        }
+        return;
+      }
+      case "onError": {
+        this.closeResult();
+        const message = typeof args.message === "string" ? args.message : "Unknown error";
+        const code = typeof args.code === "number" ? args.code : -1;
+        this.errorConfig(`${code} - ${message}`, "volc");
+        s.logEntry({ tips: "火山ASR SDK异常", msg: message, code });
+        s.errorListeners.call(-1, message);
+        run.fail(failure(message));
+        return;
+      }
+      case "onEngineStop":
+        s.logEntry({ tips: "火山ASR引擎停止", isProcessing: s.isProcessing, engineReady: this.engineReady });
+        if (!this.engineReady) return;
+        this.engineReady = false;
+        if (run.settled) return;
+        if (s.isProcessing) {
+          this.closeResult();
+          run.fail(failure("火山ASR引擎自动停止，将重连"));
+        } else {
+          run.complete();
+        }
+        return;
+      case "onEngineStart":
+        this.engineReady = true;
+        s.logEntry({ tips: "火山ASR引擎启动" });
+        return;
+      default:
+        return;
+    }
+  }
+
+  // ---- Tingwu ----
+
+  /** The keys of Tingwu entries; the meeting join address carries an access key and is never written. */
+  private tingwuKeys(): Record<string, unknown> {
+    return { taskId: this.taskId ?? "", meetingUrlSet: Boolean(this.meetingUrl) };
+  }
+
+  async asrUseAliyun(): Promise<void> {
+    const s = this.session;
+    const session = new AliRecordingSession();
+    const previous = this.aliSession;
+    this.aliSession = session;
+    await previous?.close();
+    try {
+      if (
+        this.aliSession === session &&
+        session.isActive &&
+        s.isProcessing &&
+        !this.asrSuspended &&
+        !s.paused
+      ) {
+        const cache = this.cache;
+        if (cache) {
+          const stream = cache.getStreamFromAudioChunk({ shouldContinue: () => session.isActive });
+          await this.recognizeWithTingwu(session, stream);
+        }
+      }
+    } finally {
+      await session.close();
+      if (this.aliSession === session) this.aliSession = undefined;
+    }
+  }
+
+  private async recognizeWithTingwu(session: AliRecordingSession, stream: Stream<Uint8Array>): Promise<void> {
+    const s = this.session;
+    const current = () =>
+      this.aliSession === session && session.isActive && s.isProcessing && !this.asrSuspended;
+    if (!this.meetingUrl) {
+      session.fail(failure("MeetingUrl为空"));
+      await session.done;
+      return;
+    }
+    s.reportEntry({ tips: "初始化听悟SDK", ...this.tingwuKeys() });
+    const analytics = (tips: string) =>
+      s.ports.report("sse_note_record", { ...s.base(), tips, ...this.tingwuKeys() });
+    try {
+      const files = systemServices.instance.files;
+      const documents = files.directories.documents;
+      if (!current() || s.paused) return;
+      await files.createDirectory(`${documents}/logs`);
+      await session.initialize(this.meetingUrl, this.taskId ?? "");
+      if (!current() || s.paused) return;
+      session.firstEventTimer = setTimeout(() => {
+        session.firstEventTimer = undefined;
+        if (!current() || s.paused) return;
+        const tips = "听悟SDK在5秒内没有回调异常";
+        analytics(tips);
+        session.fail(failure(tips));
+      }, TINGWU_SILENCE_MS);
+    } catch (error) {
+      if (!current()) return;
+      analytics("听悟SDK初始化异常");
+      debugLog(`[NomalRecordAsr] Tingwu init failed error=${errorText(error)}`);
+      session.fail(failure("听悟SDK初始化异常"));
+      await session.done;
+      return;
+    }
+    const sdk = AliyunTingwu.instance;
+    session.audioSubscription = stream.listen((slice) => {
+      if (!current() || s.paused) return;
+      sdk.sendData(slice).catch((error: unknown) => {
+        if (current()) session.fail(error);
+      });
+      if (this.logFirstPush) {
+        this.logFirstPush = false;
+        s.reportEntry({ tips: "向听悟SDK推流", ...this.tingwuKeys() });
+      }
+    });
+    session.eventSubscription = sdk.eventStream.listen((text) => this.onTingwuEvent(session, text, current), {
+      onError: (error) => {
+        if (!current()) return;
+        s.logEntry({ tips: "发送流异常", ...this.tingwuKeys(), msg: errorText(error) });
+        session.fail(error);
+      },
+    });
+    await session.start();
+    await session.done;
+  }
+
+  private onTingwuEvent(session: AliRecordingSession, text: string, current: () => boolean): void {
+    const s = this.session;
+    if (!current() || s.paused) return;
+    let message: Record<string, unknown>;
+    try {
+      const decoded = JSON.parse(text) as unknown;
+      message = typeof decoded === "object" && decoded !== null ? (decoded as Record<string, unknown>) : {};
+    } catch {
+      message = {};
+    }
+    const event = typeof message.event === "string" ? message.event : "Unknown Event";
+    if (this.logFirstCallback) {
+      this.logFirstCallback = false;
+      s.reportEntry({ tips: "收到听悟SDK回调", ...this.tingwuKeys() });
+    }
+    if (session.firstEventTimer !== undefined) {
+      clearTimeout(session.firstEventTimer);
+      session.firstEventTimer = undefined;
+    }
+    switch (event) {
+      case "EVENT_ASR_PARTIAL_RESULT":
+      case "EVENT_SENTENCE_START":
+      case "EVENT_SENTENCE_END":
+        if (typeof message.asrResult === "string") this.mergeResult("ali", message.asrResult, "aliyun");
+        return;
+      case "EVENT_ASR_ERROR":
+      case "EVENT_DIALOG_EX":
+      case "EVENT_MIC_ERROR":
+        this.closeResult();
+        this.errorConfig(text, "ali");
+        s.logEntry({ tips: "听悟SDK定义好的三种类型", ...this.tingwuKeys(), msg: text });
+        s.errorListeners.call(-1, text);
+        session.fail(failure(text));
+        return;
+      default:
+        s.logEntry({ tips: "听悟SDK其它类型", ...this.tingwuKeys(), msg: text });
+    }
+  }
+
+  /** Asks the service for a Tingwu meeting task when the recording has none. */
+  getMeetingUrl(): void {
+    if (recogniserProvider() !== "ali" || this.wssCreating || this.meetingUrl) return;
+    this.wssCreating = true;
+    const generation = this.asrGeneration;
+    const s = this.session;
+    const config = RecordConfig.current;
+    void s.ports.requests
+      .wssCreate(
+        [...config.normalAliLanguageHints],
+        config.normalAliSourceLanguage,
+        config.normalAliWssCreate,
+      )
+      .then((outcome) => {
+        if (outcome.ok) {
+          const taskId = typeof outcome.content.taskId === "string" ? outcome.content.taskId : "";
+          if (generation !== this.asrGeneration) {
+            if (taskId !== "") void s.ports.requests.wssRelease(taskId).catch(() => false);
+            return;
+          }
+          this.wssCreating = false;
+          this.taskId = taskId;
+          const url = outcome.content.meetingJoinUrl;
+          this.meetingUrl = typeof url === "string" ? url : "";
+          s.logEntry({ tips: "获取会议信息", ...this.tingwuKeys() });
+        } else if (generation === this.asrGeneration) {
+          this.wssCreating = false;
+          s.logEntry({ tips: "获取会议信息失败", msg: `${outcome.code} - ${outcome.message}` });
+        }
+      });
+  }
+
+  // ---- pause and resume ----
+
+  async pauseRecognition(): Promise<void> {
+    await this.aliSession?.pause().catch(() => {});
+    if (recogniserProvider() === "volc") await this.volcChannel?.stopRecognition().catch(() => false);
+  }
+
+  async resumeRecognition(): Promise<void> {
+    const provider = recogniserProvider();
+    if (provider === "ali") {
+      const session = this.aliSession;
+      if (session?.isActive) {
+        await session.start().catch((error: unknown) => session.fail(error));
+      } else {
+        this.getMeetingUrl();
+        this.startLoop();
+      }
+    } else if (provider === "volc") {
+      await this.volcChannel
+        ?.startRecognition(false, true, true, { useExternalAudio: true })
+        .catch(() => false);
+    }
+  }
+
+  // ---- release ----
+
+  /** Releases every recogniser without waiting for them; late answers change nothing. */
+  asrRelease(reason = "recording_stop"): void {
+    const s = this.session;
+    const scope = LogFileUtils.diagnostics({
+      uuid: s.uuid,
+      scene: "normal",
+      reason,
+      asr_generation: this.asrGeneration,
+      seconds: s.seconds,
+      paused: s.paused,
+      asr_suspended: this.asrSuspended,
+      device: s.base().device,
+    });
+    try {
+      scope.event("asr_release_begin", {
+        has_ali: this.aliSession !== undefined,
+        has_tencent: this.tencentController !== undefined,
+        has_volc: this.volcChannel !== undefined,
+      });
+      this.logFirstCallback = true;
+      this.logFirstPush = true;
+      this.aliAttempt += 1;
+      this.asrGeneration += 1;
+      this.wssCreating = false;
+      const ali = this.aliSession;
+      this.aliSession = undefined;
+      if (ali)
+        void scope
+          .provider("ali")
+          .observe("close", () => ali.close({ diagnostics: scope }))
+          .catch(() => {});
+      this.meetingUrl = "";
+      const taskId = this.taskId;
+      if (taskId) {
+        void scope
+          .observe("server_wss_stop", () => s.ports.requests.wssRelease(taskId), { falseIsFailure: true })
+          .catch(() => {});
+        this.taskId = "";
+      }
+      const tencent = this.tencentController;
+      if (tencent) {
+        this.tencentController = undefined;
+        const provider = scope.provider("tencent");
+        void provider
+          .observe("stop", () => tencent.stop())
+          .catch(() => {})
+          .then(() => provider.observe("release", () => tencent.release()))
+          .catch(() => {});
+      }
+      const channel = this.volcChannel;
+      if (channel) {
+        this.volcRun?.complete();
+        this.volcRun = undefined;
+        const provider = scope.provider("volc");
+        void provider
+          .observe("stop_recognition", () => channel.stopRecognition(), { falseIsFailure: true })
+          .catch(() => false)
+          .then(() =>
+            provider.observe("destroy_engine", () => channel.destroyEngine(), { falseIsFailure: true }),
+          )
+          .catch(() => false)
+          .finally(() => {
+            channel.dispose();
+            provider.event("asr_listener_disposed");
+          });
+        this.volcChannel = undefined;
+      }
+      resetVolcSessionVid();
+      scope.event("asr_release_dispatched");
+    } catch (error) {
+      scope.event("asr_release_dispatch_error", {
+        error_type: error instanceof Error ? error.name : typeof error,
+      });
+      s.logEntry({ tips: "关闭各种云异常", msg: errorText(error) });
+    }
+  }
+
+  // ---- background ----
+
+  private setNotice(visible: boolean): void {
+    if (this.noticeVisible === visible) return;
+    this.noticeVisible = visible;
+    this.noticeListeners.call(visible);
+  }
+
+  /** Hides the notice and cancels its timers (start, stop, a new trip to the background). */
+  resetNotice(): void {
+    if (this.noticeTimer !== undefined) clearTimeout(this.noticeTimer);
+    this.noticeTimer = undefined;
+    this.cancelBackgroundTimer();
+    this.setNotice(false);
+  }
+
+  cancelBackgroundTimer(): void {
+    if (this.bgSuspendTimer !== undefined) clearTimeout(this.bgSuspendTimer);
+    this.bgSuspendTimer = undefined;
+  }
+
+  onNoticeShown(): void {
+    if (!this.noticeVisible) return;
+    if (this.noticeTimer !== undefined) clearTimeout(this.noticeTimer);
+    this.noticeTimer = setTimeout(() => {
+      this.noticeTimer = undefined;
+      this.setNotice(false);
+    }, NOTICE_HIDE_MS);
+  }
+
+  suspendForBackground(): void {
+    if (this.noticeTimer !== undefined) clearTimeout(this.noticeTimer);
+    this.noticeTimer = undefined;
+    this.setNotice(false);
+    const s = this.session;
+    if (!s.isProcessing || s.paused || this.asrSuspended) return;
+    this.cancelBackgroundTimer();
+    this.bgSuspendTimer = setTimeout(() => {
+      this.bgSuspendTimer = undefined;
+      this.doSuspendForBackground();
+    }, BACKGROUND_SUSPEND_MS);
+  }
+
+  doSuspendForBackground(allowPaused = false): void {
+    const s = this.session;
+    if (!s.isProcessing || (s.paused && !allowPaused) || this.asrSuspended) return;
+    this.asrSuspended = true;
+    s.forceOffline = true;
+    this.cancelRetryDelay();
+    this.asrRelease("background");
+    s.reportEntry({
+      action: "bg_asr_suspend",
+      s: s.seconds,
+      tips: "切后台/锁屏，暂停实时ASR（录音继续，强制离线生成笔记）",
+    });
+  }
+
+  resumeFromBackground(): void {
+    if (this.bgSuspendTimer !== undefined) {
+      this.cancelBackgroundTimer();
+      return;
+    }
+    const s = this.session;
+    if (!s.isProcessing || !this.asrSuspended) return;
+    this.asrSuspended = false;
+    if (s.paused) {
+      if (recogniserProvider() === "ali") this.cache?.skipBufferedForResume();
+      return;
+    }
+    this.retryCount = 0;
+    this.cache?.skipBufferedForResume();
+    resetVolcSessionVid();
+    this.getMeetingUrl();
+    this.startLoop();
+    this.setNotice(true);
+    s.reportEntry({
+      action: "bg_asr_resume",
+      s: s.seconds,
+      tips: "回前台，重启新的实时ASR session（笔记仍强制离线生成）",
+    });
+  }
+}

@@ -1,0 +1,431 @@
+import {
+  type AudioInterruptionEvent,
+  type AudioRecorder,
+  type AudioSession,
+  appLifecycle,
+  audioServices,
+  debugLog,
+  PCM16K_MONO,
+  type RecordConfig,
+  type Stream,
+  type Subscription,
+  systemServices,
+} from "@kelvo/platform";
+import { DateUtil } from "../../../utils/date_util";
+import { LogFileUtils } from "../utils/log_file_utils";
+import { RecordingAudioRecovery } from "../utils/recording_audio_recovery";
+import { RecordingInterruptionRecovery } from "../utils/recording_interruption_recovery";
+import { releaseAndroidAudioRecorder } from "../utils/release_android_audio_recorder";
+import type { NomalGlobalRecordSingleton } from "./nomal_global_record_singleton";
+
+/** 16-bit mono PCM at 16 kHz with every kind of processing off: the recogniser wants it raw. */
+export const CAPTURE_SETTINGS: RecordConfig = {
+  ...PCM16K_MONO,
+  bitRate: 128_000,
+  autoGain: false,
+  echoCancel: false,
+  noiseSuppress: false,
+};
+
+const CHECK_OBSERVE_MS = 2_000;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Capture of the normal recording: the audio session, the recorder feeding the slice cache and the
+ * PCM file, the checks that audio keeps flowing with a recorder rebuild when it does not, and the
+ * pause and automatic resume around audio interruptions.
+ */
+export class NomalRecordCapture {
+  audioSession: AudioSession | undefined;
+  recorder: AudioRecorder | undefined;
+  private recorderData: Subscription | undefined;
+  private recorderState: Subscription | undefined;
+  private interruptions: Subscription | undefined;
+  private rebuilding = false;
+  chunkCount = 0;
+  readonly audioRecovery = new RecordingAudioRecovery();
+  readonly interruptionRecovery = new RecordingInterruptionRecovery();
+  private interruptionWaiting = false;
+  interruptionActive = false;
+  pausedByInterruption = false;
+  recoveryFailed = false;
+  interruptedDialogShown = false;
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(private readonly session: NomalGlobalRecordSingleton) {}
+
+  get recoveryGeneration(): number {
+    return this.audioRecovery.currentGeneration;
+  }
+
+  disposeForTests(): void {
+    this.interruptions?.cancel();
+    this.interruptionRecovery.cancel();
+    this.audioRecovery.cancel();
+  }
+
+  resetRecordingFlags(): void {
+    this.pausedByInterruption = false;
+    this.recoveryFailed = false;
+    this.interruptedDialogShown = false;
+    this.chunkCount = 0;
+  }
+
+  /** Cancels the running check (and, unless kept, the interruption wait). */
+  cancelRecoveries(options: { resetCooldown?: boolean; keepInterruption?: boolean } = {}): void {
+    this.audioRecovery.cancel({ resetCooldown: options.resetCooldown });
+    if (!options.keepInterruption) {
+      this.pausedByInterruption = false;
+      this.cancelInterruptionWait();
+    }
+  }
+
+  cancelInterruptionWait(): void {
+    this.interruptionRecovery.cancel();
+    this.interruptionWaiting = false;
+  }
+
+  private configuration() {
+    return {
+      category: "playAndRecord" as const,
+      defaultToSpeaker: true,
+      mixWithOthers: true,
+      androidUsage: "voiceCommunication" as const,
+      androidContentType: "speech" as const,
+      androidFocusGain: "gainTransientExclusive" as const,
+      androidWillPauseWhenDucked: false,
+    };
+  }
+
+  initAudioSession(): void {
+    const session = audioServices.instance.session;
+    this.audioSession = session;
+    void session.configure(this.configuration()).catch(() => {});
+    this.interruptions = session.interruptions.listen((event) => this.onInterruption(event));
+  }
+
+  /** Asks for the audio focus; false when refused or failed. */
+  async activate(): Promise<boolean> {
+    const session = this.audioSession;
+    if (!session) return false;
+    try {
+      // playback elsewhere may have configured the shared session for itself
+      await session.configure(this.configuration());
+      return await session.setActive(true);
+    } catch {
+      return false;
+    }
+  }
+
+  async deactivate(): Promise<void> {
+    await this.audioSession?.setActive(false).catch(() => false);
+  }
+
+  async pauseRecorder(): Promise<void> {
+    await this.recorder?.pause().catch(() => {});
+  }
+
+  async resumeRecorder(): Promise<void> {
+    try {
+      await this.recorder?.resume();
+    } catch (error) {
+      this.session.logEntry({ tips: "录音机恢复失败", msg: errorText(error) });
+    }
+  }
+
+  private currentRecording(uuid: string, generation: number): boolean {
+    const s = this.session;
+    return (
+      s.uuid === uuid && this.recoveryGeneration === generation && s.isProcessing && !s.paused && !s.stopping
+    );
+  }
+
+  /** The first recorder of a recording, feeding the cache; the cache's slices go to the file. */
+  startCapture(): void {
+    void this.openRecorder().then(
+      (slices) => {
+        if (slices) this.processAudioStream(slices);
+      },
+      (error: unknown) => {
+        this.session.logEntry({ tips: "录音流异常", msg: errorText(error) });
+        void this.checkRecordingAudio("capture_closed");
+      },
+    );
+  }
+
+  private async openRecorder(): Promise<Stream<Uint8Array> | undefined> {
+    const s = this.session;
+    const uuid = s.uuid;
+    const generation = this.recoveryGeneration;
+    const recorder = audioServices.instance.createRecorder();
+    const audio = await recorder.startStream(CAPTURE_SETTINGS);
+    if (!this.currentRecording(uuid, generation) || !s.cache) {
+      await recorder.stop().catch(() => {});
+      await recorder.dispose().catch(() => {});
+      return undefined;
+    }
+    this.recorder = recorder;
+    this.attachRecorderStream(recorder, audio, uuid);
+    return s.cache.getStreamBySlice();
+  }
+
+  private attachRecorderStream(recorder: AudioRecorder, audio: Stream<Uint8Array>, uuid: string): void {
+    const s = this.session;
+    const current = () => s.uuid === uuid && this.recorder === recorder && s.isProcessing && !s.stopping;
+    this.recorderData = audio.listen(
+      (chunk) => {
+        if (!current() || s.paused || chunk.length === 0) return;
+        this.chunkCount += 1;
+        s.cache?.pcmInput.add(chunk);
+      },
+      {
+        onError: () => {
+          if (current() && !s.paused) void this.checkRecordingAudio("capture_closed");
+        },
+        onDone: () => {
+          if (current() && !s.paused) void this.checkRecordingAudio("capture_closed");
+        },
+      },
+    );
+    this.recorderState = recorder.stateChanges.listen((state) => {
+      if (!current()) return;
+      s.logEntry({ seconds: s.seconds, tips: `录音机状态：${state}` }, { voiceId: false });
+      if (state !== "record" && current() && !s.paused) void this.checkRecordingAudio("capture_closed");
+    });
+  }
+
+  /** Slices go to the cache and, in capture order, to the PCM file. */
+  private processAudioStream(slices: Stream<Uint8Array>): void {
+    const s = this.session;
+    let subscription: Subscription | undefined;
+    subscription = slices.listen(
+      (slice) => {
+        if (s.stopping || !s.isProcessing) return;
+        s.cache?.chunks.push(slice);
+        const writer = s.pcmWriter;
+        if (!writer) return;
+        this.writes = this.writes.then(() => writer.appendAudioData(slice)).catch(() => {});
+      },
+      {
+        onError: (error) => {
+          s.logEntry({ tips: "录音流异常", msg: errorText(error) });
+          subscription?.cancel();
+        },
+        onDone: () => s.logEntry({ tips: "录音流完成" }),
+      },
+    );
+    s.sliceSubscription = subscription;
+  }
+
+  /** What every queued slice has been handed to the writer by. */
+  get pendingWrites(): Promise<void> {
+    return this.writes;
+  }
+
+  /** Stops and disposes of the recorder (not awaited) and waits for its subscriptions to end. */
+  async releaseRecorder(): Promise<void> {
+    const recorder = this.recorder;
+    this.recorder = undefined;
+    if (recorder)
+      void recorder
+        .stop()
+        .catch(() => {})
+        .then(() => recorder.dispose().catch(() => {}));
+    const subscriptions = [this.recorderData, this.recorderState];
+    this.recorderData = undefined;
+    this.recorderState = undefined;
+    for (const subscription of subscriptions) subscription?.cancel();
+  }
+
+  /** One capture check; a failed one pauses the recording and asks the user to resume. */
+  async checkRecordingAudio(reason: string, observeMs = CHECK_OBSERVE_MS): Promise<void> {
+    const s = this.session;
+    const uuid = s.uuid;
+    const generation = this.recoveryGeneration;
+    const scope = LogFileUtils.diagnostics({ uuid, scene: "normal", reason, generation });
+    const current = () =>
+      uuid !== "" &&
+      s.uuid === uuid &&
+      this.recoveryGeneration === generation &&
+      s.isProcessing &&
+      !s.paused &&
+      !s.stopping &&
+      !this.interruptionActive;
+    let sample = 0;
+    const result = await this.audioRecovery.check({
+      isCurrent: current,
+      observeMs,
+      onFailure: (failure) =>
+        void LogFileUtils.logMap({
+          uuid,
+          time: DateUtil.getNowDateStr(),
+          action: "recording_recovery_failed",
+          reason,
+          failure,
+        }),
+      sample: async () => {
+        if (!s.pcmWriter?.isOpen) throw new Error("PCM writer unavailable");
+        const bytes = (await systemServices.instance.files.readBytes(s.pcmPath)).length;
+        sample += 1;
+        scope.event("recording_pcm_progress", { sample, chunks: this.chunkCount, bytes });
+        return { chunks: this.chunkCount, bytes };
+      },
+      rebuild: async (shouldContinue) => {
+        void LogFileUtils.logMap({
+          uuid,
+          time: DateUtil.getNowDateStr(),
+          action: "recording_auto_rebuild",
+          reason,
+        });
+        await this.rebuildRecorder(shouldContinue);
+      },
+    });
+    if (!current() || result === "busy" || result === "cancelled") return;
+    s.lastPcmSizeText = "";
+    void LogFileUtils.logMap({
+      uuid,
+      time: DateUtil.getNowDateStr(),
+      action: "recording_audio_check",
+      reason,
+      result,
+    });
+    if (result === "failed") {
+      await s.pause("audio_recovery_failed");
+      this.recoveryFailed = true;
+      this.promptInterruptionManualResume();
+    }
+  }
+
+  /** Replaces the recorder while the recording goes on; the file continues without a gap marker. */
+  async rebuildRecorder(shouldContinue?: () => boolean): Promise<void> {
+    const s = this.session;
+    const uuid = s.uuid;
+    const generation = this.recoveryGeneration;
+    const current = () => this.currentRecording(uuid, generation) && (shouldContinue?.() ?? true);
+    if (this.rebuilding || !current()) return;
+    this.rebuilding = true;
+    const scope = LogFileUtils.diagnostics({
+      uuid,
+      scene: "normal",
+      provider: "recorder",
+      reason: "capture_rebuild",
+      generation,
+    });
+    let fresh: AudioRecorder | undefined;
+    try {
+      const old = this.recorder;
+      this.recorder = undefined;
+      const subscriptions = [this.recorderData, this.recorderState];
+      this.recorderData = undefined;
+      this.recorderState = undefined;
+      for (const subscription of subscriptions) subscription?.cancel();
+      if (old)
+        await releaseAndroidAudioRecorder(
+          scope,
+          () => old.dispose(),
+          () => old.isRecording(),
+          () => old.stop(),
+        );
+      if (!current()) return;
+      if (!(await this.activate())) throw new Error("Recording audio focus unavailable");
+      if (!current()) return;
+      fresh = audioServices.instance.createRecorder();
+      const audio = await fresh.startStream(CAPTURE_SETTINGS);
+      if (current()) {
+        this.recorder = fresh;
+        this.attachRecorderStream(fresh, audio, uuid);
+      } else {
+        await fresh.stop().catch(() => {});
+        await fresh.dispose().catch(() => {});
+      }
+    } catch (error) {
+      if (fresh && fresh !== this.recorder) {
+        await fresh.stop().catch(() => {});
+        await fresh.dispose().catch(() => {});
+      }
+      void LogFileUtils.logMap({
+        uuid,
+        time: DateUtil.getNowDateStr(),
+        action: "rebuild_recorder_error",
+        msg: errorText(error),
+      });
+    } finally {
+      this.rebuilding = false;
+    }
+  }
+
+  private onInterruption(event: AudioInterruptionEvent): void {
+    const s = this.session;
+    if (event.type !== "duck") this.interruptionActive = event.begin;
+    if (!event.begin) {
+      if (event.type !== "duck") this.waitForInterruptionEnd({ ended: true });
+      if (!s.paused) void this.checkRecordingAudio("interruption_end");
+      return;
+    }
+    if ((event.type === "pause" || event.type === "unknown") && s.isProcessing && !s.paused) {
+      s.logEntry({
+        seconds: s.seconds,
+        path: s.pcmPath,
+        action: "interruption-pause",
+        tips: "被打断导致录音暂停",
+      });
+      this.pausedByInterruption = true;
+      void s.pause("interruption");
+    }
+    if (event.type !== "duck") this.waitForInterruptionEnd({ restart: true });
+  }
+
+  waitForInterruptionEnd(options: { ended?: boolean; restart?: boolean } = {}): void {
+    const s = this.session;
+    if (!this.pausedByInterruption || !s.isProcessing || !s.paused || s.stopping) return;
+    const uuid = s.uuid;
+    if (options.restart || !this.interruptionWaiting) {
+      this.interruptionWaiting = true;
+      void this.interruptionRecovery.start(
+        (error) =>
+          void LogFileUtils.logMap({
+            uuid,
+            time: DateUtil.getNowDateStr(),
+            action: "interruption_resume_wait_error",
+            msg: errorText(error),
+          }),
+        () => this.activate(),
+        async () => {
+          this.interruptionWaiting = false;
+          if (appLifecycle.instance.state === "paused") s.asr.doSuspendForBackground(true);
+          void LogFileUtils.logMap({
+            uuid,
+            time: DateUtil.getNowDateStr(),
+            action: "interruption_auto_resume",
+          });
+          await s.resume("interruption");
+        },
+        () => s.uuid === uuid && this.pausedByInterruption && s.isProcessing && s.paused && !s.stopping,
+      );
+    }
+    if (options.ended) this.interruptionRecovery.interruptionEnded();
+  }
+
+  tryAutoResumeAfterInterruption(): void {
+    const s = this.session;
+    if (!s.paused || !s.isProcessing) return;
+    if (this.recoveryFailed) this.promptInterruptionManualResume();
+    else if (this.pausedByInterruption) this.waitForInterruptionEnd({ ended: true });
+  }
+
+  promptInterruptionManualResume(): void {
+    if (this.interruptedDialogShown) return;
+    const state = appLifecycle.instance.state;
+    if (state !== undefined && state !== "resumed") return;
+    const navigator = this.session.ports.navigator();
+    if (!navigator) return;
+    this.interruptedDialogShown = true;
+    this.session.ports.showRecordInterruptedDialog(navigator, () => {
+      this.interruptedDialogShown = false;
+    });
+    debugLog("[NomalRecord] asked for a manual resume");
+  }
+}

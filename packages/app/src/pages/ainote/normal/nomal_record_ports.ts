@@ -1,0 +1,102 @@
+import {
+  debugLog,
+  type JsonObject,
+  type JsonValue,
+  markUnsupported,
+  type NavigatorState,
+} from "@kelvo/platform";
+import { EventReport } from "../../../request/http/event_report";
+import { RequestNote } from "../../../request/http/notes/request_note";
+
+export type WssCreateOutcome =
+  { ok: true; content: JsonObject } | { ok: false; serverError: boolean; code: number; message: string };
+
+/** The service requests a recording makes. */
+export interface RecordingRequestPort {
+  /**
+   * Asks for a fresh recording configuration (carrying a recogniser failure when given) and then
+   * loads the kept one into the recogniser settings, whether the request succeeded or not.
+   */
+  refreshConfig(errorMessage: string, errorFrom: string): Promise<void>;
+  /** A real-time Tingwu meeting task. */
+  wssCreate(
+    languageHints: JsonValue[],
+    sourceLanguage: string,
+    extras: JsonObject | undefined,
+  ): Promise<WssCreateOutcome>;
+  /** True when the service released the task. */
+  wssRelease(taskId: string): Promise<boolean>;
+}
+
+/** The note-generation driver of one normal recording. */
+export interface RecordPolishHandle {
+  /** Offline generation: the service transcribes the uploaded audio. */
+  polishNote(isRetry: boolean): Promise<void>;
+  /** Online generation from the live transcript. */
+  uploadRecordOnlyOnline(): Promise<void>;
+}
+
+export interface RecordPolishRequest {
+  durationMs: number;
+  isFromDetail: boolean;
+  isOffline: boolean;
+  transcript: string;
+  parentId: string;
+  path: string;
+  uuid: string;
+}
+
+/** Creates and registers the driver of a finished recording (replacing an older one of its uuid). */
+export type RecordPolishFactory = (request: RecordPolishRequest) => RecordPolishHandle;
+
+/** What the normal recording session asks of the rest of the application. */
+export interface NomalRecordPorts {
+  readonly requests: RecordingRequestPort;
+  readonly createPolishInstance: RecordPolishFactory;
+  /** The root navigator, for the dialogs the session itself opens; none while there is no view. */
+  navigator(): NavigatorState | undefined;
+  /** The notice that an interrupted recording must be resumed by hand; `onClose` runs when it goes. */
+  showRecordInterruptedDialog(navigator: NavigatorState, onClose: () => void): void;
+  /** One analytics event ("sse_note_record" and friends); never fails. */
+  report(eventName: string, properties: Record<string, unknown>): void;
+}
+
+/** The requests over the notes service. */
+export function serviceRecordingRequests(): RecordingRequestPort {
+  return {
+    async refreshConfig(errorMessage, errorFrom) {
+      const requests = new RequestNote();
+      await requests.asrConfigV3(errorMessage, errorFrom, () => requests.getAsrConfig());
+    },
+    wssCreate(languageHints, sourceLanguage, extras) {
+      return new Promise((resolve) => {
+        void new RequestNote()
+          .wssCreate(
+            languageHints,
+            sourceLanguage,
+            (content) => resolve({ ok: true, content }),
+            (serverError, code, message) => resolve({ ok: false, serverError, code, message }),
+            extras,
+          )
+          .catch((error: unknown) =>
+            resolve({ ok: false, serverError: false, code: -1, message: String(error) }),
+          );
+      });
+    },
+    wssRelease: (taskId) => new RequestNote().wssRelease(taskId),
+  };
+}
+
+/** Until note generation is built: the recording is kept as a saved row; the driver only says so. */
+export const unsupportedRecordPolish: RecordPolishFactory = markUnsupported(
+  (request: RecordPolishRequest) => {
+    const note = (what: string) => async () => {
+      debugLog(`[Unsupported] RecordPolish.${what} uuid=${request.uuid}`);
+    };
+    return { polishNote: note("polishNote"), uploadRecordOnlyOnline: note("uploadRecordOnlyOnline") };
+  },
+);
+
+export function analyticsReport(eventName: string, properties: Record<string, unknown>): void {
+  void EventReport.sendReport(eventName, properties).catch(() => {});
+}

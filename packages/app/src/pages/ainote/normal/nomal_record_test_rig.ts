@@ -1,0 +1,234 @@
+import {
+  appLifecycle,
+  audioServices,
+  channelRegistry,
+  foregroundService,
+  type JsonObject,
+  MemorySqlFileStore,
+  memoryPreferenceBackends,
+  pcmWriterWorkers,
+  SqlJsDriver,
+  screenWakeLock,
+  systemServices,
+  toasts,
+} from "@kelvo/platform";
+import { loadSqlJsInNode } from "@kelvo/platform/node";
+import {
+  AutoRecognisers,
+  FakeAppLifecycle,
+  FakeAudioRecorder,
+  FakeAudioSession,
+  FakeForegroundService,
+  FakeScreenWakeLock,
+  type FakeSystemServices,
+  installFakeSystemServices,
+  inThreadPcmWriterWorkers,
+} from "@kelvo/platform/testing";
+import { vi } from "vitest";
+import { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
+import { DatabaseManager } from "../../../database/database_manager";
+import { RequestUserInfo } from "../../../request/http/request_user_info";
+import { SpUtil } from "../../../utils/sp_util";
+import { RecordConfig } from "../record_config";
+import { RecordingLimits } from "../recording_limits";
+import { RecordService } from "../service/record_service";
+import { AudioManager } from "../utils/audio_manager";
+import { LogFileUtils } from "../utils/log_file_utils";
+import { RecordingLogDelivery } from "../utils/recording_log_delivery";
+import { NomalGlobalRecordSingleton } from "./nomal_global_record_singleton";
+import type { NomalRecordPorts, RecordPolishRequest, WssCreateOutcome } from "./nomal_record_ports";
+
+/** Bytes of PCM with a level (not silence), as a microphone gives them. */
+export function speech(seconds: number): Uint8Array {
+  const bytes = new Uint8Array(seconds * 32_000);
+  for (let i = 0; i < bytes.length; i += 2) bytes[i + 1] = (i / 2) % 40;
+  return bytes;
+}
+
+export interface RecordRig {
+  session: NomalGlobalRecordSingleton;
+  files: FakeSystemServices;
+  recognisers: AutoRecognisers;
+  recorders: FakeAudioRecorder[];
+  audioSession: FakeAudioSession;
+  lifecycle: FakeAppLifecycle;
+  service: FakeForegroundService;
+  wakeLock: FakeScreenWakeLock;
+  reports: { event: string; properties: Record<string, unknown> }[];
+  polish: { request: RecordPolishRequest; started: "offline" | "online" | undefined }[];
+  configRequests: { message: string; from: string }[];
+  wss: { created: number; released: string[]; answer: WssCreateOutcome | (() => Promise<WssCreateOutcome>) };
+  dialogs: string[];
+  /** Advances the fake clock in 100 ms steps, letting the writer's messages through between them. */
+  run(ms: number): Promise<void>;
+  /** Lets pending messages and promises settle without moving the clock. */
+  settle(): Promise<void>;
+  /** Entries of the recording log files written so far (parsed map entries). */
+  logEntries(): Promise<Record<string, unknown>[]>;
+  dispose(): Promise<void>;
+}
+
+const realImmediate = globalThis.setImmediate;
+
+function turn(): Promise<void> {
+  return new Promise((resolve) => realImmediate(resolve));
+}
+
+export async function createRecordRig(
+  options: { provider?: string; audioSeconds?: number; maxDuration?: number; micAllowed?: boolean } = {},
+): Promise<RecordRig> {
+  channelRegistry.reset();
+  const files = installFakeSystemServices();
+  files.permissions.recorderAllowed = options.micAllowed ?? true;
+  pcmWriterWorkers.install(inThreadPcmWriterWorkers(() => systemServices.instance.files));
+  const recorders: FakeAudioRecorder[] = [];
+  const audio = speech(options.audioSeconds ?? 120);
+  const audioSession = new FakeAudioSession();
+  audioServices.override({
+    createRecorder: () => {
+      const recorder = new FakeAudioRecorder(audio, 100);
+      recorders.push(recorder);
+      return recorder;
+    },
+    session: audioSession,
+  });
+  const lifecycle = new FakeAppLifecycle();
+  appLifecycle.override(lifecycle);
+  const service = new FakeForegroundService();
+  foregroundService.override(service);
+  const wakeLock = new FakeScreenWakeLock();
+  screenWakeLock.override(wakeLock);
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  DatabaseManager.resetForTesting();
+  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  LogFileUtils.resetForTests();
+  RecordingLogDelivery.resetForTests();
+  RecordService.resetForTests();
+  RecordService.init();
+  AudioManager.resetForTests();
+  AliyunTingwu.resetForTests();
+  RecordConfig.resetForTests();
+  RecordingLimits.reset();
+  if (options.maxDuration !== undefined) RecordingLimits.set("normal", options.maxDuration);
+  RecordConfig.replace({ ...RecordConfig.current, normalProvider: options.provider ?? "tencent" });
+  toasts.reset();
+  const recognisers = new AutoRecognisers();
+  const reports: RecordRig["reports"] = [];
+  const polish: RecordRig["polish"] = [];
+  const configRequests: RecordRig["configRequests"] = [];
+  const dialogs: string[] = [];
+  let taskCounter = 0;
+  const wss: RecordRig["wss"] = {
+    created: 0,
+    released: [],
+    answer: () => {
+      taskCounter += 1;
+      return Promise.resolve({
+        ok: true,
+        content: {
+          taskId: `task-${taskCounter}`,
+          meetingJoinUrl: `wss://tingwu.invalid/${taskCounter}?key=secret`,
+        },
+      });
+    },
+  };
+  const ports: NomalRecordPorts = {
+    requests: {
+      async refreshConfig(message, from) {
+        configRequests.push({ message, from });
+      },
+      async wssCreate() {
+        wss.created += 1;
+        return typeof wss.answer === "function" ? wss.answer() : wss.answer;
+      },
+      async wssRelease(taskId) {
+        wss.released.push(taskId);
+        return true;
+      },
+    },
+    createPolishInstance(request) {
+      const entry: RecordRig["polish"][number] = { request, started: undefined };
+      polish.push(entry);
+      return {
+        async polishNote() {
+          entry.started = "offline";
+        },
+        async uploadRecordOnlyOnline() {
+          entry.started = "online";
+        },
+      };
+    },
+    navigator: () => undefined,
+    showRecordInterruptedDialog: (_navigator, onClose) => {
+      dialogs.push("interrupted");
+      onClose();
+    },
+    report: (event, properties) => reports.push({ event, properties }),
+  };
+  NomalGlobalRecordSingleton.resetForTests();
+  const session = NomalGlobalRecordSingleton.install(ports);
+  vi.spyOn(RequestUserInfo, "getUserId").mockReturnValue("0");
+  const settle = async () => {
+    for (let i = 0; i < 6; i += 1) {
+      await turn();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+  };
+  return {
+    session,
+    files,
+    recognisers,
+    recorders,
+    audioSession,
+    lifecycle,
+    service,
+    wakeLock,
+    reports,
+    polish,
+    configRequests,
+    wss,
+    dialogs,
+    async run(ms) {
+      for (let passed = 0; passed < ms; passed += 100) {
+        await vi.advanceTimersByTimeAsync(Math.min(100, ms - passed));
+        await turn();
+        await turn();
+      }
+    },
+    settle,
+    async logEntries() {
+      const directory = `${systemServices.instance.files.directories.documents}/logs`;
+      if (!(await systemServices.instance.files.exists(directory))) return [];
+      await LogFileUtils.currentLog?.flush();
+      const entries: Record<string, unknown>[] = [];
+      for (const name of (await systemServices.instance.files.list(directory)).sort()) {
+        if (!name.endsWith(".log")) continue;
+        const text = new TextDecoder().decode(
+          await systemServices.instance.files.readBytes(`${directory}/${name}`),
+        );
+        for (const line of text.split("\n")) {
+          const brace = line.indexOf("] {");
+          if (brace < 0) continue;
+          try {
+            entries.push(JSON.parse(line.slice(brace + 2)) as JsonObject);
+          } catch {
+            // a message that is no map
+          }
+        }
+      }
+      return entries;
+    },
+    async dispose() {
+      recognisers.dispose();
+      NomalGlobalRecordSingleton.resetForTests();
+      audioServices.reset();
+      appLifecycle.reset();
+      foregroundService.reset();
+      screenWakeLock.reset();
+      pcmWriterWorkers.resetForTests();
+      systemServices.reset();
+      vi.restoreAllMocks();
+    },
+  };
+}

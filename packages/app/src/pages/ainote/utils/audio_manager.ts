@@ -1,0 +1,307 @@
+import {
+  type AudioPlayer,
+  audioPlayers,
+  audioServices,
+  debugLog,
+  type PlayerState,
+  type Subscription,
+  systemServices,
+} from "@kelvo/platform";
+import { SpUtil } from "../../../utils/sp_util";
+
+export type AudioStatus = "playing" | "paused" | "stopped" | "completed" | "interrupted" | "error";
+export type AudioStatusCallback = (id: string, status: AudioStatus) => void;
+export type AudioPositionCallback = (id: string, positionMs: number, totalMs: number) => void;
+
+export const PLAYBACK_SPEED_KEY = "audio_playback_speed";
+export const MIN_PLAYBACK_SPEED = 0.5;
+export const MAX_PLAYBACK_SPEED = 2.0;
+const POSITION_THROTTLE_MS = 500;
+const URL_SCHEMES = ["http://", "https://", "file://", "content://", "asset://"];
+
+function hasScheme(source: string): boolean {
+  const lower = source.toLowerCase();
+  return URL_SCHEMES.some((scheme) => lower.startsWith(scheme));
+}
+
+export function clampSpeed(speed: number): number {
+  if (!Number.isFinite(speed)) return 1;
+  return Math.min(MAX_PLAYBACK_SPEED, Math.max(MIN_PLAYBACK_SPEED, speed));
+}
+
+/**
+ * The one player of note audio, known by the ids of what it plays. Tells listeners the status and
+ * (at most twice a second) the position, keeps the user's speed across launches, and pauses for
+ * interruptions and unplugged headphones.
+ */
+export class AudioManager {
+  private static current: AudioManager | undefined;
+  private readonly player: AudioPlayer;
+  private currentIds: string[] = [];
+  private readonly statusCallbacks: AudioStatusCallback[] = [];
+  private readonly positionCallbacks: AudioPositionCallback[] = [];
+  private positionTimer: ReturnType<typeof setTimeout> | undefined;
+  private seekFlag = false;
+  private lastTotalMs = 0;
+  private speed = 1;
+  private interrupted = false;
+  private resumeAfterInterruption = false;
+  private readonly subscriptions: Subscription[] = [];
+  private readonly speedLoaded: Promise<void>;
+
+  static get instance(): AudioManager {
+    AudioManager.current ??= new AudioManager();
+    return AudioManager.current;
+  }
+
+  /** Stops any note audio; nothing happens when no player was ever made. */
+  static stop(): Promise<void> {
+    return AudioManager.current?.stop() ?? Promise.resolve();
+  }
+
+  static resetForTests(): void {
+    const manager = AudioManager.current;
+    AudioManager.current = undefined;
+    if (!manager) return;
+    for (const subscription of manager.subscriptions) subscription.cancel();
+    if (manager.positionTimer !== undefined) clearTimeout(manager.positionTimer);
+  }
+
+  private constructor() {
+    this.player = audioPlayers.instance();
+    const session = audioServices.instance.session;
+    this.subscriptions.push(
+      session.interruptions.listen((event) =>
+        event.begin ? this.interruptionBegan() : this.interruptionEnded(),
+      ),
+      session.becomingNoisy.listen(() => this.becameNoisy()),
+      this.player.stateChanges.listen((state) => this.onState(state)),
+      this.player.errors.listen((error) => {
+        debugLog(`[audioPlay] playback stream error: ${String(error)}`);
+        void this.abort();
+      }),
+      this.player.positions.listen((position) => this.onPosition(position)),
+    );
+    this.speedLoaded = this.loadSpeed();
+  }
+
+  private async loadSpeed(): Promise<void> {
+    try {
+      const saved = (await SpUtil.ordinaryPreferences()).read(PLAYBACK_SPEED_KEY, "double");
+      if (saved === undefined) return;
+      this.speed = clampSpeed(saved);
+      debugLog(`[audioPlay] Loaded saved playback speed: ${this.speed}`);
+    } catch {
+      // 1.0 stays
+    }
+  }
+
+  get playbackSpeed(): number {
+    return this.speed;
+  }
+
+  private get primaryId(): string | undefined {
+    return this.currentIds[0];
+  }
+
+  private sendStatus(status: AudioStatus): void {
+    const id = this.primaryId;
+    if (id === undefined) return;
+    for (const callback of [...this.statusCallbacks]) callback(id, status);
+  }
+
+  private sendPosition(positionMs: number, totalMs: number): void {
+    const id = this.primaryId;
+    if (id === undefined) return;
+    for (const callback of [...this.positionCallbacks]) callback(id, positionMs, totalMs);
+  }
+
+  private onState(state: PlayerState): void {
+    if (state.processingState === "completed") {
+      this.sendStatus("completed");
+      this.sendPosition(0, this.lastTotalMs);
+      void this.stop();
+      return;
+    }
+    if (state.processingState === "idle") this.sendStatus("stopped");
+    else this.sendStatus(state.playing ? "playing" : "paused");
+  }
+
+  private onPosition(positionMs: number): void {
+    const total = this.player.durationMs;
+    if (this.currentIds.length === 0 || total === undefined || this.positionTimer !== undefined) return;
+    this.positionTimer = setTimeout(() => {
+      this.positionTimer = undefined;
+      if (this.seekFlag) {
+        this.seekFlag = false;
+        return;
+      }
+      this.lastTotalMs = total;
+      this.sendPosition(positionMs, total);
+    }, POSITION_THROTTLE_MS);
+  }
+
+  /** What a source plays: itself, or a recording's MP3 beside its PCM file once that exists. */
+  async resolveSource(source: string): Promise<string | undefined> {
+    if (source === "") return undefined;
+    if (hasScheme(source) || !source.toLowerCase().endsWith(".pcm")) return source;
+    const mp3 = `${source.slice(0, -4)}.mp3`;
+    try {
+      return (await systemServices.instance.files.exists(mp3)) ? mp3 : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async isSourceReady(source: string): Promise<boolean> {
+    return (await this.resolveSource(source)) !== undefined;
+  }
+
+  async playWithIds(ids: Iterable<string>, source: string): Promise<boolean> {
+    const valid = [...new Set([...ids].filter((id) => id !== ""))];
+    if (valid.length === 0) {
+      debugLog("[audioPlay] playWithIds skipped: no valid id");
+      return false;
+    }
+    if (source === "") {
+      debugLog("[audioPlay] playWithIds skipped: empty source");
+      return false;
+    }
+    if (valid.some((id) => this.currentIds.includes(id)) && this.player.processingState !== "idle") {
+      debugLog("[audioPlay] playWithIds: same audio, skip reload");
+      return true;
+    }
+    const resolved = await this.resolveSource(source);
+    if (resolved === undefined) {
+      debugLog(`[audioPlay] playWithIds skipped: source not ready (${source})`);
+      return false;
+    }
+    debugLog(`[audioPlay] play source=${resolved} ids=${valid.join(",")}`);
+    this.currentIds = valid;
+    try {
+      await audioServices.instance.session
+        .configure({
+          category: "playback",
+          androidContentType: "music",
+          androidUsage: "media",
+          androidFocusGain: "gain",
+        })
+        .catch(() => {});
+      await this.player.load(hasScheme(resolved) ? { url: resolved } : { path: resolved });
+      await this.player.play();
+      await this.speedLoaded;
+      await this.setPlaybackSpeed(this.speed);
+      return true;
+    } catch (error) {
+      debugLog(`[audioPlay] Error playing audio: ${String(error)}`);
+      await this.abort();
+      return false;
+    }
+  }
+
+  private async abort(): Promise<void> {
+    if (this.currentIds.length === 0) return;
+    this.sendStatus("error");
+    await this.player.stop().catch(() => {});
+    this.currentIds = [];
+  }
+
+  async pause(): Promise<void> {
+    await this.player.pause();
+    this.sendStatus("paused");
+  }
+
+  async resume(): Promise<void> {
+    await this.player.play();
+    this.sendStatus("playing");
+  }
+
+  async stop(): Promise<void> {
+    await this.player.stop().catch(() => {});
+    this.currentIds = [];
+  }
+
+  async seekTo(positionMs: number): Promise<void> {
+    await this.player.seek(positionMs);
+    this.seekFlag = true;
+  }
+
+  async setPlaybackSpeed(speed: number): Promise<void> {
+    const clamped = clampSpeed(speed);
+    this.speed = clamped;
+    try {
+      await this.player.setSpeed(clamped);
+      const store = await SpUtil.ordinaryPreferences();
+      store.write(PLAYBACK_SPEED_KEY, "double", clamped);
+      await store.flush();
+      debugLog(`[audioPlay]Playback speed set to ${clamped}`);
+    } catch (error) {
+      debugLog(`[audioPlay]Error setting playback speed: ${String(error)}`);
+    }
+  }
+
+  isCurrentAudio(id: string): boolean {
+    return id !== "" && this.currentIds.includes(id);
+  }
+
+  isPlayingAudio(id: string): boolean {
+    return this.isCurrentAudio(id) && this.player.playing;
+  }
+
+  isPausedAudio(id: string): boolean {
+    return this.isCurrentAudio(id) && !this.player.playing && this.player.processingState === "ready";
+  }
+
+  addStatusCallback(callback: AudioStatusCallback): void {
+    this.statusCallbacks.push(callback);
+  }
+
+  removeStatusCallback(callback: AudioStatusCallback): void {
+    const index = this.statusCallbacks.indexOf(callback);
+    if (index >= 0) this.statusCallbacks.splice(index, 1);
+  }
+
+  addPositionCallback(callback: AudioPositionCallback): void {
+    this.positionCallbacks.push(callback);
+  }
+
+  removePositionCallback(callback: AudioPositionCallback): void {
+    const index = this.positionCallbacks.indexOf(callback);
+    if (index >= 0) this.positionCallbacks.splice(index, 1);
+  }
+
+  private interruptionBegan(): void {
+    if (this.interrupted) return;
+    this.interrupted = true;
+    this.resumeAfterInterruption = this.player.playing && this.currentIds.length > 0;
+    if (!this.resumeAfterInterruption) return;
+    void this.player.pause();
+    this.sendStatus("interrupted");
+  }
+
+  private interruptionEnded(): void {
+    if (!this.interrupted) return;
+    this.interrupted = false;
+    const resume = this.resumeAfterInterruption;
+    this.resumeAfterInterruption = false;
+    if (!resume || this.currentIds.length === 0) return;
+    void this.player.play().catch(() => {});
+    this.sendStatus("playing");
+  }
+
+  private becameNoisy(): void {
+    if (!this.player.playing || this.currentIds.length === 0) return;
+    void this.player.pause();
+    this.sendStatus("paused");
+  }
+
+  /** The media file's duration in milliseconds, from the platform's prober; never fails. */
+  static async getMediaDuration(path: string): Promise<number | undefined> {
+    try {
+      const ms = await systemServices.instance.transcoder.probeDurationMs(path);
+      return ms !== undefined && Number.isFinite(ms) && ms > 0 ? Math.round(ms) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
