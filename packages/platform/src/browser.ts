@@ -1,3 +1,5 @@
 export { browserPcmWriterWorkers } from "./audio/browser_pcm_writer_worker";
 export { type BrowserPlatformOptions, createBrowserPlatform } from "./browser_platform";
+export { type BrowserSqliteWasmOptions, browserSqliteWasmDriver } from "./storage/browser_sqlite_wasm_driver";
 export { loadSqlJsInBrowser } from "./storage/sql_js_engine";
+export type { SqliteWasmDriverEvent } from "./storage/sqlite_wasm_driver";
