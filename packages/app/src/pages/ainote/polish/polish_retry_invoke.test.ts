@@ -1,0 +1,295 @@
+import { loading } from "@kelvo/platform";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DatabaseManager } from "../../../database/database_manager";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { OfflineNotesEvent } from "../../../eventbus/note_events";
+import {
+  PollingApiSuccessedEvent,
+  VoiceCardNoteSuccessEvent,
+} from "../../../eventbus/note_generation_events";
+import { Global } from "../../../global_const";
+import { MultiImagePolishSingleton } from "../image/multi_image_polish";
+import { InternalRecordPolishSingleton } from "../internal/internal_record_polish";
+import { LinkPolishSingleton } from "../link/link_polish";
+import { LocalVideoRecordPolishSingleton } from "../local_file/local_video_record_polish";
+import { MeetingRecordPolishSingleton } from "../meeting/meeting_record_polish";
+import { RecordPolishSingleton } from "../normal/record_polish";
+import { RecorderPollingManager } from "../recorder_polling_manager";
+import { StudentRecordPolishSingleton } from "../student/student_record_polish";
+import { type BookRecognitionArgs, imageFilesOf, RetryInvoke, type RetryPage } from "./polish_retry_invoke";
+import { after, insertCapture, json, PolishRig } from "./polish_test_support";
+import { type RecordingSessionKind, recordingSessions } from "./recording_session_state";
+
+let rig: PolishRig;
+const pending: [string, string][] = [];
+const retry = () =>
+  new RetryInvoke({
+    add: (uuid, json) => pending.push([uuid, json]),
+    remove: (uuid) => pending.push([uuid, ""]),
+  });
+
+beforeAll(async () => {
+  rig = await PolishRig.start();
+});
+beforeEach(async () => {
+  await rig.reset();
+  pending.length = 0;
+  RecorderPollingManager.resetForTests();
+  vi.spyOn(loading.instance, "showError").mockImplementation(() => {});
+});
+afterEach(() => {
+  Global.mp3Converting = false;
+  rig.finish();
+});
+afterAll(() => rig.close());
+
+function page(): RetryPage & { log: string[]; opened: BookRecognitionArgs[] } {
+  const log: string[] = [];
+  const opened: BookRecognitionArgs[] = [];
+  return {
+    log,
+    opened,
+    close: () => log.push("close"),
+    openBookRecognition: (args) => {
+      log.push("open");
+      opened.push(args);
+    },
+  };
+}
+
+const stopping = (kind: RecordingSessionKind) =>
+  recordingSessions.install(kind, () => ({ isRecording: false, isPaused: false, isStopping: true }));
+
+const registryOf = {
+  link: () => LinkPolishSingleton.instance.get("t1"),
+  img_text: () => MultiImagePolishSingleton.instance.get("t1"),
+  audio: () => RecordPolishSingleton.instance.get("t1"),
+  meeting: () => MeetingRecordPolishSingleton.instance.get("t1"),
+  class_audio: () => StudentRecordPolishSingleton.instance.get("t1"),
+  internal_record: () => InternalRecordPolishSingleton.instance.get("t1"),
+  local_audio: () => LocalVideoRecordPolishSingleton.instance.get("t1"),
+} as Record<string, () => unknown>;
+
+async function offline(noteType: string, fromDetail: boolean, setUp: () => void = () => {}) {
+  await insertCapture(
+    "t1",
+    noteType,
+    noteType === "img_text" ? '["/tmp/a.jpg"]' : "https://files.invalid/t1",
+  );
+  const task = await DatabaseManager.instance.findTaskByUuid("t1");
+  if (!task) throw new Error("no row");
+  setUp();
+  const before = registryOf[noteType]?.();
+  const calls: string[] = [];
+  const target = page();
+  await retry().offlineRetryInvoke(target, task, "t1", fromDetail, () => calls.push("started"), {
+    onUnavailable: () => calls.push("unavailable"),
+    shouldStart: () => true,
+  });
+  const made = registryOf[noteType]?.() !== before;
+  return { calls, made, closed: target.log.includes("close") };
+}
+
+describe("offlineRetryInvoke", () => {
+  it.each([
+    ["link", undefined, true],
+    ["img_text", undefined, true],
+    ["audio", undefined, true],
+    ["meeting", undefined, true],
+    ["class_audio", undefined, true],
+    ["internal_record", undefined, true],
+    ["local_audio", undefined, true],
+    ["audio", "normal", false],
+    ["meeting", "meeting", false],
+    ["class_audio", "student", false],
+    ["internal_record", "internal", false],
+    ["plain_text", undefined, false],
+  ] as const)("%s with the %s session stopping: started %s", async (noteType, session, starts) => {
+    for (const fromDetail of [true, false]) {
+      const { calls, made, closed } = await offline(noteType, fromDetail, () => session && stopping(session));
+      expect(calls).toEqual([starts ? "started" : "unavailable"]);
+      if (noteType in registryOf) expect(made).toBe(starts);
+      expect(closed).toBe(starts && fromDetail);
+    }
+  });
+
+  it.each(["meeting", "class_audio", "internal_record"])(
+    "refuses %s while its PCM is still being converted, showing it as generating",
+    async (noteType) => {
+      await insertCapture("t1", noteType, "/support/x.pcm");
+      await DatabaseManager.instance.updateTaskStatusByUuid("t1", "ffmpeg");
+      const task = await DatabaseManager.instance.findTaskByUuid("t1");
+      Global.mp3Converting = true;
+      const calls: string[] = [];
+      await retry().offlineRetryInvoke(page(), task as never, "t1", true, () => calls.push("started"), {
+        onUnavailable: () => calls.push("unavailable"),
+      });
+      expect(calls).toEqual(["unavailable"]);
+      expect(rig.eventsOf(OfflineNotesEvent).at(-1)).toMatchObject({ uuid: "t1", generating: true });
+    },
+  );
+
+  it("does nothing at all when the caller declines", async () => {
+    await insertCapture("t1", "plain_text", "");
+    const task = await DatabaseManager.instance.findTaskByUuid("t1");
+    const calls: string[] = [];
+    await retry().offlineRetryInvoke(page(), task as never, "t1", true, () => calls.push("started"), {
+      onUnavailable: () => calls.push("unavailable"),
+      shouldStart: () => false,
+    });
+    expect(calls).toEqual([]);
+  });
+
+  it("opens the recognition page before it closes the detail page of an e-book retry", async () => {
+    await insertCapture("t1", "book", '["/tmp/p1.jpg","/tmp/p2.jpg"]', { parentId: "" });
+    rig.on("/voicenotes/mind/app/v1/note-generation/failure", json({}));
+    rig.on("/voicenotes/mind/app/v1/books/notes/tasks/retry", json({}));
+    const task = await DatabaseManager.instance.findTaskByUuid("t1");
+    const target = page();
+    const calls: string[] = [];
+    await retry().offlineRetryInvoke(target, task as never, "t1", true, () => calls.push("started"));
+    expect(calls).toEqual(["started"]);
+    expect(target.log).toEqual(["open", "close"]);
+    expect(target.opened[0]).toEqual({
+      imagePaths: ["/tmp/p1.jpg", "/tmp/p2.jpg"],
+      uuid: "t1",
+      content: "",
+      parentId: "0",
+      topicId: "0",
+      topicDirId: "0",
+    });
+    expect(rig.requestsTo("/voicenotes/mind/app/v1/note-generation/failure")[0]?.url).toContain("note_id=0");
+  });
+
+  it("tracks ids and codes, never image paths", async () => {
+    await offline("img_text", false);
+    const event = rig.tracking.find(([name]) => name === "sse_note_image")?.[1];
+    expect(event).toMatchObject({ uuid: "t1", imageCount: 1, action: "点击重试" });
+    expect(JSON.stringify(event)).not.toContain("a.jpg");
+  });
+});
+
+describe("imageFilesOf", () => {
+  it.each([
+    ['["/a.jpg","/b.jpg"]', ["/a.jpg", "/b.jpg"]],
+    ["/plain.jpg", ["/plain.jpg"]],
+    ["[1,2]", ["1", "2"]],
+    ['{"a":1}', ['{"a":1}']],
+  ])("reads %s", (url, paths) => {
+    expect(imageFilesOf(url).map((file) => file.path)).toEqual(paths);
+  });
+});
+
+function note(fields: Record<string, unknown>): NoteItemEntity {
+  const attachments = ((fields.attachments ?? []) as Record<string, unknown>[]).map((attachment) => ({
+    type: "",
+    url: "",
+    title: "",
+    size: 0,
+    duration: 0,
+    ...attachment,
+  }));
+  return NoteItemEntity.fromJson({
+    note_id: "88",
+    client_note_id: "c1",
+    parent_id: "",
+    ...fields,
+    attachments,
+  });
+}
+
+describe("onlineRetryInvoke", () => {
+  it.each([
+    ["link", [{ url: "https://example.invalid/x", type: "link" }], "sse_retry_link_online", true],
+    ["img_text", [{ url: "https://img.invalid/a.png", type: "image" }], "sse_retry_image_online", true],
+    [
+      "audio",
+      [{ url: "https://files.invalid/a.mp3", type: "audio", duration: 5 }],
+      "sse_retry_record_online",
+      true,
+    ],
+    [
+      "meeting",
+      [{ url: "https://files.invalid/m.mp3", type: "audio", duration: 5 }],
+      "sse_retry_meeting_online",
+      true,
+    ],
+    [
+      "local_audio",
+      [{ url: "https://files.invalid/v.mp4", type: "audio" }],
+      "sse_retry_local_video_online",
+      true,
+    ],
+    ["plain_text", [], undefined, false],
+  ])("%s: started first, a fresh row and a driver", async (noteType, attachments, key, row) => {
+    const target = page();
+    const calls: string[] = [];
+    retry().onlineRetryInvoke(target, note({ note_type: noteType, attachments }), true, () =>
+      calls.push("started"),
+    );
+    expect(calls).toEqual(["started"]);
+    await vi.waitFor(() => expect(target.log).toEqual(["close"]));
+    expect((await DatabaseManager.instance.findTaskByUuid("c1")) !== null).toBe(row);
+    if (key) {
+      const event = rig.tracking.find(([name]) => name === key)?.[1];
+      expect(event).toMatchObject({ noteId: "88", clientNoteId: "c1", noteType });
+      expect(JSON.stringify(event)).not.toContain("attachments");
+    }
+  });
+
+  it("refuses a link note without its link, without a row and without closing", async () => {
+    const target = page();
+    retry().onlineRetryInvoke(
+      target,
+      note({ note_type: "link", attachments: [{ url: "" }] }),
+      true,
+      () => {},
+    );
+    await vi.waitFor(() =>
+      expect(loading.instance.showError).toHaveBeenCalledWith("缺少原始链接，无法重新生成"),
+    );
+    expect(await DatabaseManager.instance.findTaskByUuid("c1")).toBeNull();
+    expect(target.log).toEqual([]);
+  });
+
+  it("stops at an empty client note id after calling started", async () => {
+    const calls: string[] = [];
+    const target = page();
+    retry().onlineRetryInvoke(target, note({ client_note_id: "", note_type: "audio" }), true, () =>
+      calls.push("started"),
+    );
+    expect(calls).toEqual(["started"]);
+    await rig.server.waitForRequests(0);
+    expect(target.log).toEqual([]);
+  });
+
+  it("fetches a voice-card note the service already finished and does not poll it", async () => {
+    rig.on(
+      "/voicenotes/mind/app/v1/notes/recorder-note-tasks/retry",
+      json({ status: "completed", note_id: "99" }),
+    );
+    rig.on(
+      "/voicenotes/mind/app/v1/notes/99",
+      json({ note_id: "99", client_note_id: "c1", note_type: "recorder_audio" }),
+    );
+    const calls: string[] = [];
+    retry().onlineRetryInvoke(page(), note({ note_type: "recorder_audio" }), true, () =>
+      calls.push("started"),
+    );
+    await vi.waitFor(() => expect(rig.eventsOf(PollingApiSuccessedEvent)).toHaveLength(1));
+    expect(rig.eventsOf(VoiceCardNoteSuccessEvent)[0]?.note.noteId).toBe("99");
+    expect(pending).toEqual([["c1", ""]]);
+    expect(RecorderPollingManager.instance.queuedIds).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
+  it("polls a voice-card note whose task still runs", async () => {
+    rig.on(
+      "/voicenotes/mind/app/v1/notes/recorder-note-tasks/retry",
+      after(Promise.resolve(), json({ status: "running", note_id: "99" })),
+    );
+    retry().onlineRetryInvoke(page(), note({ note_type: "recorder_flash_audio" }), false, () => {});
+    await vi.waitFor(() => expect(RecorderPollingManager.instance.queuedIds).toEqual(["c1"]));
+    expect(pending[0]?.[0]).toBe("c1");
+  });
+});
