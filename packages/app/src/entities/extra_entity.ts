@@ -1,26 +1,32 @@
-import { encodeJson, type JsonObject, JsonReader, strictReader } from "@kelvo/platform";
+import {
+  encodeJson,
+  field,
+  fieldTable,
+  type JsonObject,
+  JsonReader,
+  positionalRecordClass,
+} from "@kelvo/platform";
+
+// All four keys are required texts.
+const EXTRA = fieldTable("ExtraEntity", "strict", {
+  parentNoteId: field.reqText("parentNoteId"),
+  topicId: field.reqText("topicId"),
+  dirId: field.reqText("dirId"),
+  topicName: field.reqText("topicName"),
+});
 
 /** Where a capture's note is to go: parent note, knowledge base and folder. */
-export class ExtraEntity {
-  constructor(
-    readonly parentNoteId: string,
-    readonly topicId: string,
-    readonly dirId: string,
-    readonly topicName: string,
-  ) {}
-
+export class ExtraEntity extends positionalRecordClass(EXTRA, [
+  "parentNoteId",
+  "topicId",
+  "dirId",
+  "topicName",
+]) {
   /** No parent note, no knowledge base, no folder. */
   static readonly empty = new ExtraEntity("0", "0", "0", "");
 
-  /** All four keys are required texts. */
   static fromJson(json: unknown): ExtraEntity {
-    const r = strictReader(json, "ExtraEntity");
-    return new ExtraEntity(
-      r.reqText("parentNoteId"),
-      r.reqText("topicId"),
-      r.reqText("dirId"),
-      r.reqText("topicName"),
-    );
+    return ExtraEntity.fromFields(EXTRA.read(json));
   }
 
   static fromJsonString(text: string): ExtraEntity {
@@ -33,12 +39,7 @@ export class ExtraEntity {
   }
 
   toMap(): JsonObject {
-    return {
-      parentNoteId: this.parentNoteId,
-      topicId: this.topicId,
-      dirId: this.dirId,
-      topicName: this.topicName,
-    };
+    return this.toJson();
   }
 
   toJsonString(): string {

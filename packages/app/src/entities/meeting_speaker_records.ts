@@ -1,71 +1,40 @@
-import { type JsonObject, JsonRecord, strictReader } from "@kelvo/platform";
+import { field, fieldTable, type JsonObject, JsonRecord, positionalRecordClass } from "@kelvo/platform";
+
+const SPEAKER_INFO = fieldTable("SpeakerInfo", "strict", {
+  id: field.text("id"),
+  /** The speaker number inside the transcript. */
+  speakerId: field.int("speaker_id"),
+  name: field.text("name"),
+  isMe: field.bool("is_me"),
+  hasVoiceprint: field.bool("has_voiceprint"),
+});
 
 /** One speaker of a meeting note, or a saved speaker found by a search. */
-export class SpeakerInfo extends JsonRecord {
-  constructor(
-    readonly id = "",
-    /** The speaker number inside the transcript. */
-    readonly speakerId = 0,
-    readonly name = "",
-    readonly isMe = false,
-    readonly hasVoiceprint = false,
-  ) {
-    super();
-  }
-
+export class SpeakerInfo extends positionalRecordClass(
+  SPEAKER_INFO,
+  ["id", "speakerId", "name", "isMe", "hasVoiceprint"],
+  JsonRecord,
+) {
   static fromJson(json: JsonObject): SpeakerInfo {
-    const r = strictReader(json, "SpeakerInfo");
-    return new SpeakerInfo(
-      r.text("id"),
-      r.int("speaker_id"),
-      r.text("name"),
-      r.bool("is_me"),
-      r.bool("has_voiceprint"),
-    );
-  }
-
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      speaker_id: this.speakerId,
-      name: this.name,
-      is_me: this.isMe,
-      has_voiceprint: this.hasVoiceprint,
-    };
+    return SpeakerInfo.fromFields(SPEAKER_INFO.read(json));
   }
 }
 
-function readSpeakers(json: JsonObject, record: string): SpeakerInfo[] {
-  return strictReader(json, record).records("list", SpeakerInfo.fromJson);
-}
+const speakerListFields = { list: field.records("list", SpeakerInfo.fromJson) } as const;
+const SPEAKER_SORT = fieldTable("SpeakerSortResult", "strict", speakerListFields);
+const SPEAKER_SEARCH = fieldTable("SpeakerSearchResult", "strict", speakerListFields);
 
 /** The speakers of one meeting note, in the service's order. */
-export class SpeakerSortResult extends JsonRecord {
-  constructor(readonly list: readonly SpeakerInfo[] = []) {
-    super();
-  }
-
+export class SpeakerSortResult extends positionalRecordClass(SPEAKER_SORT, ["list"], JsonRecord) {
   static fromJson(json: JsonObject): SpeakerSortResult {
-    return new SpeakerSortResult(readSpeakers(json, "SpeakerSortResult"));
-  }
-
-  toJson(): JsonObject {
-    return { list: this.list.map((speaker) => speaker.toJson()) };
+    return SpeakerSortResult.fromFields(SPEAKER_SORT.read(json));
   }
 }
 
 /** The first page of saved speakers matching a name. */
-export class SpeakerSearchResult extends JsonRecord {
-  constructor(readonly list: readonly SpeakerInfo[] = []) {
-    super();
-  }
-
+export class SpeakerSearchResult extends positionalRecordClass(SPEAKER_SEARCH, ["list"], JsonRecord) {
   static fromJson(json: JsonObject): SpeakerSearchResult {
-    return new SpeakerSearchResult(readSpeakers(json, "SpeakerSearchResult"));
-  }
-
-  toJson(): JsonObject {
-    return { list: this.list.map((speaker) => speaker.toJson()) };
+    return SpeakerSearchResult.fromFields(SPEAKER_SEARCH.read(json));
   }
 }
 

@@ -1,21 +1,26 @@
-import { type JsonObject, lenientReader } from "@kelvo/platform";
+import { field, fieldTable, type JsonObject, positionalRecordClass } from "@kelvo/platform";
+
+const PLATFORM_SOURCE = fieldTable("PlatformSourceEntity", "lenient", {
+  source: field.text("source"),
+  name: field.text("name"),
+  icon: field.text("icon"),
+  hidden: field.converted(
+    "hidden",
+    false,
+    (hidden) => hidden === true,
+    (hidden) => hidden,
+  ),
+});
 
 /** One platform a note can come from; the reader never rejects a map. */
-export class PlatformSourceEntity {
-  constructor(
-    readonly source: string = "",
-    readonly name: string = "",
-    readonly icon: string = "",
-    readonly hidden: boolean = false,
-  ) {}
-
+export class PlatformSourceEntity extends positionalRecordClass(PLATFORM_SOURCE, [
+  "source",
+  "name",
+  "icon",
+  "hidden",
+]) {
   static fromJson(json: JsonObject): PlatformSourceEntity {
-    const r = lenientReader(json, "PlatformSourceEntity");
-    return new PlatformSourceEntity(r.text("source"), r.text("name"), r.text("icon"), json.hidden === true);
-  }
-
-  toJson(): JsonObject {
-    return { source: this.source, name: this.name, icon: this.icon, hidden: this.hidden };
+    return PlatformSourceEntity.fromFields(PLATFORM_SOURCE.read(json));
   }
 }
 

@@ -1,4 +1,11 @@
-import { isJsonObject, type JsonObject, type JsonValue, type RecordFields } from "@kelvo/platform";
+import {
+  field,
+  fieldTable,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  recordClass,
+} from "@kelvo/platform";
 import { asBool, asInt, asString } from "./lenient_values";
 
 const objectOrEmpty = (value: JsonValue | undefined): JsonObject => (isJsonObject(value) ? value : {});
@@ -12,40 +19,35 @@ export class NoteTemplatePrompt {
   }
 }
 
-export class SummaryTemplateItem {
-  tmplKind = "";
-  tmplId = "";
-  group = "";
-  groupName = "";
-  name = "";
-  tabName = "";
-  subtitle = "";
-  iconUrl = "";
-  isCurrent = false;
-  hasResult = false;
-  isDefault = false;
-  selectable = true;
+const same = (value: JsonValue): JsonValue => value;
+const textOf = (key: string) => field.converted(key, "", asString, same).mutable();
+const flagOf = (key: string) => field.converted(key, false, asBool, same).mutable();
 
-  constructor(fields: Partial<RecordFields<SummaryTemplateItem>> = {}) {
-    Object.assign(this, fields);
-  }
+const SUMMARY_TEMPLATE_ITEM = fieldTable("SummaryTemplateItem", "lenient", {
+  tmplKind: textOf("tmpl_kind"),
+  tmplId: textOf("tmpl_id"),
+  group: textOf("group"),
+  groupName: textOf("group_name"),
+  name: textOf("name"),
+  tabName: textOf("tab_name"),
+  subtitle: textOf("subtitle"),
+  iconUrl: textOf("icon_url"),
+  isCurrent: flagOf("is_current"),
+  hasResult: flagOf("has_result"),
+  isDefault: flagOf("is_default"),
+  selectable: field
+    .converted(
+      "selectable",
+      true,
+      (value) => (value === undefined || value === null ? true : asBool(value)),
+      same,
+    )
+    .mutable(),
+});
 
+export class SummaryTemplateItem extends recordClass(SUMMARY_TEMPLATE_ITEM) {
   static fromJson(json: JsonObject): SummaryTemplateItem {
-    const selectable = json.selectable;
-    return new SummaryTemplateItem({
-      tmplKind: asString(json.tmpl_kind),
-      tmplId: asString(json.tmpl_id),
-      group: asString(json.group),
-      groupName: asString(json.group_name),
-      name: asString(json.name),
-      tabName: asString(json.tab_name),
-      subtitle: asString(json.subtitle),
-      iconUrl: asString(json.icon_url),
-      isCurrent: asBool(json.is_current),
-      hasResult: asBool(json.has_result),
-      isDefault: asBool(json.is_default),
-      selectable: selectable === undefined || selectable === null ? true : asBool(selectable),
-    });
+    return new SummaryTemplateItem(SUMMARY_TEMPLATE_ITEM.read(json));
   }
 }
 

@@ -1,124 +1,56 @@
-import { type JsonObject, JsonRecord, type RecordFields, strictReader } from "@kelvo/platform";
+import { field, fieldTable, type JsonObject, JsonRecord, recordClass } from "@kelvo/platform";
+
+const DAY_STATS = fieldTable("DayStats", "strict", {
+  day: field.text("day"),
+  noteCount: field.int("note_count"),
+  countLevel: field.int("count_level"),
+});
 
 /** One day of the note heatmap. */
-export class DayStats extends JsonRecord {
-  readonly day: string = "";
-  readonly noteCount: number = 0;
-  readonly countLevel: number = 0;
-
-  constructor(fields: Partial<RecordFields<DayStats>> = {}) {
-    super();
-    Object.assign(this, fields);
-  }
-
+export class DayStats extends recordClass(DAY_STATS, JsonRecord) {
   static fromJson(json: JsonObject): DayStats {
-    const r = strictReader(json, "DayStats");
-    return new DayStats({
-      day: r.text("day"),
-      noteCount: r.int("note_count"),
-      countLevel: r.int("count_level"),
-    });
-  }
-
-  toJson(): JsonObject {
-    return { day: this.day, note_count: this.noteCount, count_level: this.countLevel };
+    return new DayStats(DAY_STATS.read(json));
   }
 }
 
-export class MonthStats extends JsonRecord {
-  readonly dayStats: readonly DayStats[] = [];
-  readonly month: string = "";
-  readonly noteCount: number = 0;
-  readonly noteDays: number = 0;
+const MONTH_STATS = fieldTable("MonthStats", "strict", {
+  dayStats: field.records("day_stats", DayStats.fromJson),
+  month: field.text("month"),
+  noteCount: field.int("note_count"),
+  noteDays: field.int("note_days"),
+});
 
-  constructor(fields: Partial<RecordFields<MonthStats>> = {}) {
-    super();
-    Object.assign(this, fields);
-  }
-
+export class MonthStats extends recordClass(MONTH_STATS, JsonRecord) {
   static fromJson(json: JsonObject): MonthStats {
-    const r = strictReader(json, "MonthStats");
-    return new MonthStats({
-      dayStats: r.records("day_stats", DayStats.fromJson),
-      month: r.text("month"),
-      noteCount: r.int("note_count"),
-      noteDays: r.int("note_days"),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      day_stats: this.dayStats.map((day) => day.toJson()),
-      month: this.month,
-      note_count: this.noteCount,
-      note_days: this.noteDays,
-    };
+    return new MonthStats(MONTH_STATS.read(json));
   }
 }
+
+const OVERALL_STAT = fieldTable("OverallStat", "strict", {
+  noteDaysDesc: field.optText("note_days_desc"),
+  totalNoteCountDesc: field.optText("total_note_count_desc"),
+  knowledgeFileCountDesc: field.optText("knowledge_file_count_desc"),
+  streakDaysDesc: field.optText("streak_days_desc"),
+});
 
 /** Summary texts the service prepares for the heatmap; shown as they come. */
-export class OverallStat extends JsonRecord {
-  readonly noteDaysDesc: string | undefined = undefined;
-  readonly totalNoteCountDesc: string | undefined = undefined;
-  readonly knowledgeFileCountDesc: string | undefined = undefined;
-  readonly streakDaysDesc: string | undefined = undefined;
-
-  constructor(fields: Partial<RecordFields<OverallStat>> = {}) {
-    super();
-    Object.assign(this, fields);
-  }
-
+export class OverallStat extends recordClass(OVERALL_STAT, JsonRecord) {
   static fromJson(json: JsonObject): OverallStat {
-    const r = strictReader(json, "OverallStat");
-    return new OverallStat({
-      noteDaysDesc: r.optText("note_days_desc"),
-      totalNoteCountDesc: r.optText("total_note_count_desc"),
-      knowledgeFileCountDesc: r.optText("knowledge_file_count_desc"),
-      streakDaysDesc: r.optText("streak_days_desc"),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      note_days_desc: this.noteDaysDesc ?? null,
-      total_note_count_desc: this.totalNoteCountDesc ?? null,
-      knowledge_file_count_desc: this.knowledgeFileCountDesc ?? null,
-      streak_days_desc: this.streakDaysDesc ?? null,
-    };
+    return new OverallStat(OVERALL_STAT.read(json));
   }
 }
 
+const CALENDAR_STATS = fieldTable("CalendarStatsEntity", "strict", {
+  hasMore: field.bool("has_more"),
+  monthStats: field.records("month_stats", MonthStats.fromJson),
+  startDateTime: field.text("start_date_time"),
+  endDateTime: field.text("end_date_time"),
+  overallStat: field.record("overall_stat", OverallStat.fromJson),
+});
+
 /** The calendar statistics behind the note heatmap; also cached as JSON text by the home drawer. */
-export class CalendarStatsEntity extends JsonRecord {
-  readonly hasMore: boolean = false;
-  readonly monthStats: readonly MonthStats[] = [];
-  readonly startDateTime: string = "";
-  readonly endDateTime: string = "";
-  readonly overallStat: OverallStat = new OverallStat();
-
-  constructor(fields: Partial<RecordFields<CalendarStatsEntity>> = {}) {
-    super();
-    Object.assign(this, fields);
-  }
-
+export class CalendarStatsEntity extends recordClass(CALENDAR_STATS, JsonRecord) {
   static fromJson(json: JsonObject): CalendarStatsEntity {
-    const r = strictReader(json, "CalendarStatsEntity");
-    return new CalendarStatsEntity({
-      hasMore: r.bool("has_more"),
-      monthStats: r.records("month_stats", MonthStats.fromJson),
-      startDateTime: r.text("start_date_time"),
-      endDateTime: r.text("end_date_time"),
-      overallStat: OverallStat.fromJson(r.object("overall_stat")?.json ?? {}),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      has_more: this.hasMore,
-      month_stats: this.monthStats.map((month) => month.toJson()),
-      start_date_time: this.startDateTime,
-      end_date_time: this.endDateTime,
-      overall_stat: this.overallStat.toJson(),
-    };
+    return new CalendarStatsEntity(CALENDAR_STATS.read(json));
   }
 }
