@@ -1,18 +1,12 @@
 import { systemServices } from "@kelvo/platform";
 import { buildSettings } from "./app_settings";
+import { NoticeBean } from "./entities/notice_bean";
 import { AssistantInfoUpdatedEvent } from "./eventbus/assistant_events";
 import { eventBus } from "./eventbus/event_bus";
 import { SortTypeChangedEvent } from "./eventbus/note_events";
 import { SpUtil } from "./utils/sp_util";
 
 export type JsonMap = Record<string, unknown>;
-
-/** A notice configured by the service: shown when `isOpen` is 1. */
-export interface NoticeBean {
-  readonly isOpen: number;
-  readonly tip: string;
-  readonly url: string;
-}
 
 /** The service requests `Global` makes when the home drawer opens; each subsystem installs its own. */
 export interface GlobalRequests {
@@ -49,15 +43,6 @@ function decodeObject(text: string): JsonMap | null {
   } catch {
     return null;
   }
-}
-
-function noticeFrom(text: string): NoticeBean {
-  const json = decodeObject(text) ?? {};
-  return {
-    isOpen: typeof json.isOpen === "number" ? json.isOpen : 0,
-    tip: typeof json.tip === "string" ? json.tip : "",
-    url: typeof json.url === "string" ? json.url : "",
-  };
 }
 
 /** Application-wide state: choices read at start-up, device identity, service configuration pieces. */
@@ -245,23 +230,23 @@ export class Global {
   }
 
   static getSPHNotice(): NoticeBean {
-    return noticeFrom(Global.bloggerSph);
+    return NoticeBean.fromConfigText(Global.bloggerSph);
   }
 
   static getGZHNotice(): NoticeBean {
-    return noticeFrom(Global.bloggerGzh);
+    return NoticeBean.fromConfigText(Global.bloggerGzh);
   }
 
   static getDYNotice(): NoticeBean {
-    return noticeFrom(Global.bloggerDy);
+    return NoticeBean.fromConfigText(Global.bloggerDy);
   }
 
   static getLiveSPHNotice(): NoticeBean {
-    return noticeFrom(Global.liveSph);
+    return NoticeBean.fromConfigText(Global.liveSph);
   }
 
   static getTopicTips(): NoticeBean {
-    return noticeFrom(Global.topicTip);
+    return NoticeBean.fromConfigText(Global.topicTip);
   }
 
   /** @internal tests start from the defaults. */

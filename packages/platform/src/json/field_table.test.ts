@@ -94,6 +94,15 @@ describe("a record made from its field table", () => {
     expect([values.title, values.id, values.done]).toEqual(["g", "7", false]);
   });
 
+  it.each([
+    ["a key of another type", { name: 1, count: 2 }, { name: "", count: 2 }],
+    ["a real where an integer goes", { name: "n", count: 1.5 }, { name: "n", count: 0 }],
+    ["a value that is no object", [1], { name: "", count: 0 }],
+    ["nothing", null, { name: "", count: 0 }],
+  ])("reads each key it can, never failing, given %s", (_case, json, expected) => {
+    expect(PART.readEachOrDefault(json)).toEqual(expected);
+  });
+
   it("describes its data fields in table order", () => {
     const part = new Part({ name: "n" });
     expect(PART.describe(part)).toBe("Part{name: n, count: 0}");

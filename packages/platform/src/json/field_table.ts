@@ -1,5 +1,5 @@
-import { JsonReader, type ReadMode } from "./json_reader";
-import { encodeJson, type JsonObject, type JsonValue } from "./lossless_json";
+import { JsonReadError, JsonReader, type ReadMode } from "./json_reader";
+import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "./lossless_json";
 import { printField } from "./record_fields";
 
 /**
@@ -134,6 +134,27 @@ export class RecordTable<S extends FieldSpecs> {
       if (Object.hasOwn(given, name)) values[name] = given[name];
       else if (!read) values[name] = initial();
       else values[name] = read(r, Object.hasOwn(fallbacks, name) ? fallbacks[name] : initial());
+    }
+    return values as FieldValues<S>;
+  }
+
+  /**
+   * Reads every field it can and never fails: a value that is no object reads as `{}`, and a key that
+   * does not read in the table's mode keeps the field's value when not given.
+   */
+  readEachOrDefault(json: unknown): FieldValues<S> {
+    const r = new JsonReader(isJsonObject(json) ? json : {}, this.name, this.mode);
+    const values: Record<string, unknown> = {};
+    for (const [name, spec] of this.entries) {
+      if (!(spec instanceof Field)) continue;
+      const { read, initial } = spec.parts;
+      values[name] = initial();
+      if (!read) continue;
+      try {
+        values[name] = read(r, values[name]);
+      } catch (error) {
+        if (!(error instanceof JsonReadError)) throw error;
+      }
     }
     return values as FieldValues<S>;
   }
