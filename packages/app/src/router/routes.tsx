@@ -1,5 +1,6 @@
 import { AppSettings } from "../app_settings";
 import { isDevelopmentBuild } from "../build_flags";
+import { type PolishKind, polishKinds } from "../entities/polish_kind";
 import { AssistantRouter } from "./assistant_router";
 import { DailyRouter } from "./daily_router";
 import { LazyOmbriRoutes } from "./lazy_ombri_routes";
@@ -52,12 +53,9 @@ const WidgetGalleryPage = lazyPage(
 );
 const NewSearchPage = lazyPage(() => import("../pages/new_search/new_search_page"), "NewSearchPage");
 
-const polishKindNames = ["normal", "link", "image", "meeting", "student", "internal", "localVideo"] as const;
-type PolishKindName = (typeof polishKindNames)[number];
-
-function polishKindOf(uuid: string, kind: string): PolishKindName | undefined {
+function polishKindOf(uuid: string, kind: string): PolishKind | undefined {
   if (!uuid || !kind) return undefined;
-  return polishKindNames.find((name) => name === kind);
+  return polishKinds.find((name) => name === kind);
 }
 
 /** Every query key with exactly one value, as the web package page's parameters. */

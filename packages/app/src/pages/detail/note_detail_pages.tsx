@@ -1,15 +1,5 @@
+import type { PolishKind } from "../../entities/polish_kind";
 import { TitledPage } from "../../widgets/titled_page";
-
-export type PolishKind = "normal" | "link" | "image" | "meeting" | "student" | "internal" | "localVideo";
-export const polishKinds: readonly PolishKind[] = [
-  "normal",
-  "link",
-  "image",
-  "meeting",
-  "student",
-  "internal",
-  "localVideo",
-];
 
 export interface NoteDetailPageProps {
   noteId: string;
