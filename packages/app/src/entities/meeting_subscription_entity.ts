@@ -1,28 +1,36 @@
-import { type JsonObject, type JsonValue, strictReader } from "@kelvo/platform";
+import {
+  field,
+  fieldTable,
+  type JsonObject,
+  JsonReader,
+  type JsonValue,
+  positionalRecordClass,
+} from "@kelvo/platform";
+
+const MEETING_SUBSCRIPTION = fieldTable("MeetingSubscriptionEntity", "strict", {
+  subscriptionId: field.text("subscription_id"),
+  title: field.text("title"),
+  meetingStatus: field.text("meeting_status"),
+  meetingStartTime: field.int("meeting_start_time"),
+  durationSeconds: field.int("duration_seconds"),
+  subscribeStatus: field.text("subscribe_status"),
+  followerNoteId: field.text("follower_note_id"),
+});
 
 /** The user's subscription to a meeting recorded by a recording station. */
-export class MeetingSubscriptionEntity {
-  constructor(
-    readonly subscriptionId: string = "",
-    readonly title: string = "",
-    readonly meetingStatus: string = "",
-    readonly meetingStartTime: number = 0,
-    readonly durationSeconds: number = 0,
-    readonly subscribeStatus: string = "",
-    readonly followerNoteId: string = "",
-  ) {}
-
+export class MeetingSubscriptionEntity extends positionalRecordClass(MEETING_SUBSCRIPTION, [
+  "subscriptionId",
+  "title",
+  "meetingStatus",
+  "meetingStartTime",
+  "durationSeconds",
+  "subscribeStatus",
+  "followerNoteId",
+]) {
   static fromJson(json: JsonObject): MeetingSubscriptionEntity {
-    const r = strictReader(json, "MeetingSubscriptionEntity");
-    const subscription = new MeetingSubscriptionEntity(
-      r.text("subscription_id"),
-      r.text("title"),
-      r.text("meeting_status"),
-      r.int("meeting_start_time"),
-      r.int("duration_seconds"),
-      r.text("subscribe_status"),
-      r.text("follower_note_id"),
-    );
+    const r = new JsonReader(json, MEETING_SUBSCRIPTION.name, MEETING_SUBSCRIPTION.mode);
+    const subscription = MeetingSubscriptionEntity.fromFields(MEETING_SUBSCRIPTION.readFrom(r));
+    // Checked for their types, not kept.
     r.optInt("meeting_end_time");
     r.optText("host_nickname");
     r.optText("host_avatar");
@@ -48,21 +56,20 @@ export class MeetingSubscriptionEntity {
   }
 }
 
-/** One page of the user's meeting subscriptions. */
-export class MeetingSubscriptionListEntity {
-  constructor(
-    readonly list: MeetingSubscriptionEntity[] = [],
-    readonly hasMore: boolean = false,
-    readonly nextCursor: string = "",
-  ) {}
+const MEETING_SUBSCRIPTION_PAGE = fieldTable("MeetingSubscriptionListEntity", "strict", {
+  list: field.records("list", MeetingSubscriptionEntity.fromJson),
+  hasMore: field.bool("has_more"),
+  nextCursor: field.text("next_cursor"),
+});
 
+/** One page of the user's meeting subscriptions. */
+export class MeetingSubscriptionListEntity extends positionalRecordClass(MEETING_SUBSCRIPTION_PAGE, [
+  "list",
+  "hasMore",
+  "nextCursor",
+]) {
   static fromJson(json: JsonObject): MeetingSubscriptionListEntity {
-    const r = strictReader(json, "MeetingSubscriptionListEntity");
-    return new MeetingSubscriptionListEntity(
-      r.records("list", MeetingSubscriptionEntity.fromJson),
-      r.bool("has_more"),
-      r.text("next_cursor"),
-    );
+    return MeetingSubscriptionListEntity.fromFields(MEETING_SUBSCRIPTION_PAGE.read(json));
   }
 }
 

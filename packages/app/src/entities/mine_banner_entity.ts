@@ -1,16 +1,26 @@
-import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import {
+  decodeJson,
+  field,
+  fieldTable,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  positionalRecordClass,
+} from "@kelvo/platform";
 import { asInt, asString } from "./lenient_values";
 
-/** A banner of the user's "mine" area. */
-export class MineBannerEntity {
-  constructor(
-    readonly image: string = "",
-    readonly jump: string = "",
-    readonly status: number = 0,
-  ) {}
+const same = (value: JsonValue): JsonValue => value;
 
+const MINE_BANNER = fieldTable("MineBannerEntity", "lenient", {
+  image: field.converted("image", "", asString, same),
+  jump: field.converted("jump", "", asString, same),
+  status: field.converted("status", 0, asInt, same),
+});
+
+/** A banner of the user's "mine" area. */
+export class MineBannerEntity extends positionalRecordClass(MINE_BANNER, ["image", "jump", "status"]) {
   static fromJson(json: JsonObject): MineBannerEntity {
-    return new MineBannerEntity(asString(json.image), asString(json.jump), asInt(json.status));
+    return MineBannerEntity.fromFields(MINE_BANNER.read(json));
   }
 
   /** Banners from a JSON text, an object with "banner_list" or a list; never fails. */
