@@ -1,0 +1,346 @@
+import { StreamController } from "@kelvo/platform";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Task } from "../../../database/task";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
+import type { LinkPolishEvents } from "../link/link_polish";
+import type {
+  LongRecordingPolishEvents,
+  MultiImagePolishEvents,
+  RecordPolishEvents,
+} from "../polish/polish_events";
+import type { PolishKind } from "../polish/polish_kind";
+import { FakeProgressController } from "./fake_progress_controller";
+import {
+  type PolishViewPorts,
+  polishUiCache,
+  type RetryCallbacks,
+  shownStep,
+  UnifiedPolishController,
+  type ViewDriver,
+} from "./unified_polish_controller";
+
+/** A driver as the view sees it: it keeps the callbacks the view registers. */
+class StubDriver<E> {
+  readonly registered: E[] = [];
+  readonly sseNoteRequest = { titleStringBuffer: "", contentStringBuffer: "" };
+  readonly titleStream = new StreamController<string>({ broadcast: true }).stream;
+  readonly contentStream = new StreamController<string>({ broadcast: true }).stream;
+  duration = 0;
+
+  setOnEvent(events: E): void {
+    this.registered.push(events);
+  }
+
+  get events(): E {
+    const last = this.registered.at(-1);
+    if (!last) throw new Error("the view did not register");
+    return last;
+  }
+}
+
+function rig(kind: PolishKind, options: { recording?: boolean; task?: Task | null } = {}) {
+  const drivers: ViewDriver[] = [];
+  const retries: RetryCallbacks[] = [];
+  const finished: string[] = [];
+  const accepted: string[] = [];
+  const frames: (() => void)[] = [];
+  let retryAnswer: (callbacks: RetryCallbacks) => void = (callbacks) => retries.push(callbacks);
+  const ports: PolishViewPorts = {
+    lookup: () => drivers.at(-1),
+    recordingActive: () => options.recording ?? false,
+    findTask: async () => (options.task === undefined ? task("u1") : options.task),
+    retry: async (_task, _uuid, callbacks) => retryAnswer(callbacks),
+    afterFrame: (run) => frames.push(run),
+  };
+  const view = new UnifiedPolishController("u1", kind, ports, {
+    onFinished: (noteId) => finished.push(noteId),
+    onAsyncAccepted: (noteId) => accepted.push(noteId),
+  });
+  return {
+    view,
+    drivers,
+    retries,
+    finished,
+    accepted,
+    frames,
+    setRetry: (answer: (callbacks: RetryCallbacks) => void) => {
+      retryAnswer = answer;
+    },
+  };
+}
+
+function task(uuid: string): Task {
+  return new Task({ uuid, noteId: "", noteJson: "", timestamp: new Date(), noteType: "meeting" });
+}
+
+function long(r: ReturnType<typeof rig>, duration = 0): StubDriver<LongRecordingPolishEvents> {
+  const driver = new StubDriver<LongRecordingPolishEvents>();
+  driver.duration = duration;
+  r.drivers.push({ kind: "long", driver });
+  return driver;
+}
+
+beforeEach(() => polishUiCache.clearForTests());
+afterEach(() => vi.useRealTimers());
+
+describe("step labels", () => {
+  it.each([
+    [false, false, false, 1],
+    [true, false, false, 1],
+    [true, true, false, 2],
+    [false, true, false, 3],
+    [true, true, true, 3],
+    [false, false, true, 3],
+  ])("flags %s %s %s show step %i", (step1, step2, step3, shown) => {
+    expect(shownStep({ step1, step2, step3 })).toBe(shown);
+  });
+
+  it.each([
+    ["normal", "录音上传中", "约需10秒-1分钟，可直接返回开始新笔记。"],
+    ["link", "链接读取中", "约需1-10秒，可直接返回开始新笔记，部分平台视频链接处理较长。"],
+    ["image", "图片上传中", "约需1-10秒，可直接返回开始新笔记。"],
+    ["meeting", "文件上传中", "约需5-10分钟，可直接返回开始新录音。"],
+    ["localVideo", "文件上传中", "约需5-10分钟，可直接返回开始新录音。"],
+  ] as const)("%s starts with %s and its hint", (kind, label, hint) => {
+    const { view } = rig(kind, { recording: true });
+    expect(view.stepLabel).toBe(label);
+    expect(view.state.hint).toBe(hint);
+  });
+});
+
+describe("long recordings", () => {
+  it("says how far the upload is, then transcribes, then summarises", async () => {
+    vi.useFakeTimers();
+    const r = rig("meeting");
+    const driver = long(r, 5400);
+    r.view.start();
+    driver.events.onUploadProgress(0, 0);
+    expect(r.view.state.hint).toBe("文件开始上传，可直接返回开始新录音。");
+    driver.events.onUploadProgress(1, 3);
+    expect(r.view.state.hint).toBe("文件上传中(33.33%)，可直接返回开始新录音。");
+    driver.events.onUploadProgress(3, 3);
+    expect(r.view.state.hint).toBe("录音转写中，约需5-10分钟，可直接返回开始新录音。");
+    expect(r.view.progress?.durationInSeconds).toBe(120);
+    driver.events.onUploadSuccess("https://files.invalid/m.mp3");
+    expect(r.view.stepLabel).toBe("录音转写中");
+    driver.events.onAsrDone('{"sentence_list":[]}');
+    expect(r.view.state).toMatchObject({
+      recognisedText: '{"sentence_list":[]}',
+      hint: "开始总结纪要，约需5-10分钟，可直接返回开始新录音。",
+    });
+    expect(r.view.progress?.isRunning).toBe(false);
+    driver.events.currentNoteId("n1");
+    expect(r.view.state).toMatchObject({ noteId: "n1", recognisedText: "", step3: true });
+    expect(r.view.stepLabel).toBe("纪要生成中");
+    driver.events.onAllDone("u1", "n1", false, "", 0);
+    expect(r.finished).toEqual(["n1"]);
+    r.view.dispose();
+  });
+
+  it.each([
+    [(d: LongRecordingPolishEvents) => d.onUploadFailed("u1"), "文件上传失败，请重试"],
+    [
+      (d: LongRecordingPolishEvents) => d.onError(-1000, "Error: stack\n at x", "u1"),
+      "数据更新暂停了，点一下重试即可恢复",
+    ],
+    [(d: LongRecordingPolishEvents) => d.onError(500, "服务繁忙", "u1"), "服务繁忙"],
+    [(d: LongRecordingPolishEvents) => d.onError(500, "", "u1"), "处理失败，请重试"],
+    [(d: LongRecordingPolishEvents) => d.onAllDone("u1", "n1", false, "", 7), "录音处理失败，请重试"],
+    [(d: LongRecordingPolishEvents) => d.onAllDone("u1", "n1", false, "转写失败", 7), "转写失败"],
+    [
+      (d: LongRecordingPolishEvents) => d.onAllDone("u1", "0", false, "", 0),
+      "笔记生成完成，但未获取到笔记信息，请重试",
+    ],
+    [
+      (d: LongRecordingPolishEvents) => d.onAllDone("u1", "", false, "", 0),
+      "笔记生成完成，但未获取到笔记信息，请重试",
+    ],
+  ])("error table row %#", (fire, message) => {
+    const r = rig("student");
+    const driver = long(r);
+    r.view.start();
+    fire(driver.events);
+    expect(r.view.state).toMatchObject({ error: true, errorMessage: message, missingDriver: false });
+    expect(r.finished).toEqual([]);
+    r.view.dispose();
+  });
+});
+
+describe("other kinds", () => {
+  it("shows the upload failures of a normal recording and of images with their own texts", () => {
+    const normal = rig("normal");
+    const recordDriver = new StubDriver<RecordPolishEvents>();
+    normal.drivers.push({ kind: "normal", driver: recordDriver });
+    normal.view.start();
+    recordDriver.events.onTips("正在写笔记");
+    expect(normal.view.stepLabel).toBe("生成笔记中");
+    recordDriver.events.onUploadFailed("u1");
+    expect(normal.view.state.errorMessage).toBe("录音上传失败，请重试");
+    const image = rig("image");
+    const imageDriver = new StubDriver<MultiImagePolishEvents>();
+    image.drivers.push({ kind: "image", driver: imageDriver });
+    image.view.start();
+    imageDriver.events.onNoteId("n4");
+    imageDriver.events.onCompletion("u1", "", 0);
+    expect(image.finished).toEqual(["n4"]);
+  });
+
+  it("a link step with 分析 and 写笔记 sets both after 300 ms, unless the view closed meanwhile", () => {
+    vi.useFakeTimers();
+    for (const close of [false, true]) {
+      const r = rig("link");
+      const driver = new StubDriver<LinkPolishEvents>();
+      r.drivers.push({ kind: "link", driver });
+      r.view.start();
+      driver.events.onTips("分析并写笔记");
+      expect(r.view.state.step2).toBe(false);
+      if (close) r.view.dispose();
+      vi.advanceTimersByTime(300);
+      expect([r.view.state.step2, r.view.state.step3]).toEqual(close ? [false, false] : [true, true]);
+      driver.events.onAccepted("", "awaitingLiveContent", "t");
+      expect(r.accepted).toEqual(close ? [] : [""]);
+    }
+  });
+
+  it("raises the missing-driver error for images at once, and waits for a recording that is paused", () => {
+    const image = rig("image");
+    image.view.start();
+    expect(image.view.state).toMatchObject({
+      error: true,
+      missingDriver: true,
+      errorMessage: "生成任务已中断，点一下重试即可恢复",
+    });
+    const normal = rig("normal", { recording: true });
+    normal.view.start();
+    expect(normal.view.state.error).toBe(false);
+    image.drivers.push({ kind: "image", driver: new StubDriver<MultiImagePolishEvents>() });
+    image.view.onResume();
+    expect(image.view.state).toMatchObject({ error: false, missingDriver: false });
+  });
+
+  it("finishes on the stored note of this capture and ignores another note", () => {
+    const r = rig("meeting");
+    const driver = long(r);
+    r.view.start();
+    driver.events.currentNoteId("n2");
+    r.view.onPolishSucceeded(NoteItemEntity.fromJson({ note_id: "n9", client_note_id: "other" }));
+    expect(r.finished).toEqual([]);
+    r.view.onPolishSucceeded(NoteItemEntity.fromJson({ note_id: "n2", client_note_id: "x" }));
+    expect(r.finished).toEqual(["n2"]);
+  });
+});
+
+describe("retry", () => {
+  it("drops the events of the old driver after a retry and takes the new one's", async () => {
+    const r = rig("meeting");
+    const old = long(r);
+    r.view.start();
+    old.events.onUploadFailed("u1");
+    await r.view.retry();
+    const fresh = long(r);
+    r.retries[0]?.started();
+    expect(r.view.state).toMatchObject({
+      error: false,
+      step1: false,
+      hint: "约需5-10分钟，可直接返回开始新录音。",
+    });
+    for (const frame of r.frames.splice(0)) frame();
+    old.events.onUploadSuccess("x");
+    expect(r.view.state.step2).toBe(false);
+    fresh.events.onUploadSuccess("y");
+    expect(r.view.state.step2).toBe(true);
+  });
+
+  it("runs one retry for two quick taps", async () => {
+    const r = rig("meeting");
+    long(r);
+    r.view.start();
+    let answer: () => void = () => {};
+    r.setRetry((callbacks) => {
+      r.retries.push(callbacks);
+      return new Promise<void>((resolve) => {
+        answer = resolve;
+      }) as never;
+    });
+    const first = r.view.retry();
+    const second = r.view.retry();
+    await vi.waitFor(() => expect(r.retries).toHaveLength(1));
+    answer();
+    await Promise.all([first, second]);
+    expect(r.retries).toHaveLength(1);
+    expect(r.view.state.retrying).toBe(false);
+  });
+
+  it.each([
+    ["no task row", null, undefined, "生成任务已失效，无法重试"],
+    ["no attempt could begin", undefined, "onUnavailable", "文件上传失败，请重试"],
+    ["the retry failed", undefined, "throws", "暂时无法重试，请稍后再试"],
+  ] as const)("%s: %s", async (_name, row, answer, message) => {
+    const r = rig("meeting", { task: row });
+    const driver = long(r);
+    r.view.start();
+    driver.events.onUploadFailed("u1");
+    r.setRetry((callbacks) => {
+      if (answer === "onUnavailable") callbacks.onUnavailable();
+      if (answer === "throws") throw new Error("x");
+    });
+    await r.view.retry();
+    expect(r.view.state).toMatchObject({ error: true, errorMessage: message, retrying: false });
+  });
+});
+
+describe("UI cache", () => {
+  it("keeps what a working view showed over a close, without its error; a finished view leaves nothing", () => {
+    const first = rig("meeting");
+    const driver = long(first);
+    first.view.start();
+    driver.events.onUploadSuccess("u");
+    driver.events.onUploadProgress(1, 4);
+    driver.events.onError(500, "坏了", "u1");
+    first.view.dispose();
+    const again = rig("meeting", { recording: true });
+    expect(again.view.state).toMatchObject({
+      step1: true,
+      step2: true,
+      hint: "文件上传中(25.00%)，可直接返回开始新录音。",
+      error: false,
+    });
+    const d2 = long(again);
+    again.view.start();
+    d2.events.currentNoteId("n5");
+    d2.events.onAllDone("u1", "n5", false, "", 0);
+    again.view.dispose();
+    expect(polishUiCache.get("u1")).toBeUndefined();
+    expect(rig("meeting").view.state.step1).toBe(false);
+  });
+});
+
+describe("FakeProgressController", () => {
+  it.each([
+    [30, 30],
+    [31, 60],
+    [60, 60],
+    [90, 120],
+    [91, 180],
+  ])("length %i ticks %i times, the last at 0.99", (length, ticks) => {
+    vi.useFakeTimers();
+    const controller = new FakeProgressController(length);
+    const seen: number[] = [];
+    controller.start((progress) => seen.push(progress));
+    vi.advanceTimersByTime(1000 * (ticks + 5));
+    expect(seen).toHaveLength(ticks);
+    expect(seen.at(-1)).toBe(0.99);
+    expect(controller.isRunning).toBe(false);
+  });
+
+  it("is at 0.495 after 15 of 30 ticks and keeps its value when stopped", () => {
+    vi.useFakeTimers();
+    const controller = new FakeProgressController(10);
+    controller.start(() => {});
+    vi.advanceTimersByTime(15_000);
+    expect(controller.progress).toBeCloseTo(0.495);
+    controller.stop();
+    vi.advanceTimersByTime(10_000);
+    expect(controller.progress).toBeCloseTo(0.495);
+  });
+});
