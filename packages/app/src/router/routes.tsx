@@ -1,6 +1,6 @@
 import { AppSettings } from "../app_settings";
 import { isDevelopmentBuild } from "../build_flags";
-import { type PolishKind, polishKinds } from "../entities/polish_kind";
+import { type PolishKind, polishKinds } from "../pages/ainote/polish/polish_kind";
 import { AssistantRouter } from "./assistant_router";
 import { DailyRouter } from "./daily_router";
 import { LazyOmbriRoutes } from "./lazy_ombri_routes";

@@ -1,5 +1,5 @@
-import type { PolishKind } from "../../entities/polish_kind";
 import { TitledPage } from "../../widgets/titled_page";
+import type { PolishKind } from "../ainote/polish/polish_kind";
 
 export interface NoteDetailPageProps {
   noteId: string;
