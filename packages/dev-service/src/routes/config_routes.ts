@@ -110,12 +110,6 @@ export const configRoutes: readonly Route[] = [
     handle: async () => reply.ok({}),
   },
   {
-    method: "POST",
-    path: `${V1}/asr/configv6`,
-    access: "signed",
-    handle: async () => reply.ok(DEVELOPMENT_RECORDING_CONFIG),
-  },
-  {
     method: "GET",
     path: `${V1}/newman/note_sampling_config`,
     access: "signed",

@@ -3,7 +3,7 @@ import { reply } from "../http/reply";
 import type { Route } from "../http/route";
 import { LIMITS } from "../settings";
 
-/** Logs and analytics events are taken and dropped: nothing leaves the machine. */
+/** Logs are taken and dropped: nothing leaves the machine (analytics events: recording routes). */
 export const reportRoutes: readonly Route[] = [
   {
     method: "POST",
@@ -14,11 +14,5 @@ export const reportRoutes: readonly Route[] = [
       await readBody(request, LIMITS.jsonBodyBytes);
       return reply.ok({});
     },
-  },
-  {
-    method: "POST",
-    path: "/booster/mind/tracking/v1/event/report",
-    access: "signed",
-    handle: async () => reply.ok({}),
   },
 ];

@@ -3,6 +3,7 @@ import { authRoutes } from "./auth_routes";
 import { configRoutes } from "./config_routes";
 import { noteRoutes } from "./note_routes";
 import { pushRoutes } from "./push_routes";
+import { recordingRoutes } from "./recording_routes";
 import { reportRoutes } from "./report_routes";
 import { streamRoutes } from "./stream_routes";
 import { uploadRoutes } from "./upload_routes";
@@ -18,4 +19,5 @@ export const ROUTES: readonly Route[] = [
   ...uploadRoutes,
   ...pushRoutes,
   ...reportRoutes,
+  ...recordingRoutes,
 ];

@@ -256,6 +256,28 @@ describe("offline decision", () => {
     await expect(cache.isOffline(seconds, 15)).resolves.toBe(expected);
   });
 
+  it.each([
+    ["15 s, however well recognised", 15, 375, 1, true],
+    ["16 s with 40 ms unconfirmed", 16, 400, 1, false],
+    ["10,040 ms unconfirmed", 100, 2500, 251, true],
+    ["10,000 ms unconfirmed", 100, 2500, 250, false],
+    ["9,000 ms unconfirmed in 45 s", 45, 1125, 225, false],
+    ["9,000 ms unconfirmed in 20 s", 20, 500, 225, true],
+  ])("the offline rule: %s gives %s", async (_name, seconds, total, unconfirmed, expected) => {
+    await expect(cacheWith(total, unconfirmed, true).isOffline(seconds, 15)).resolves.toBe(expected);
+  });
+
+  it("counts a replay ended by the release after its last slice as done", async () => {
+    const cache = cacheWith(2000, 100, false);
+    cache.deliveredCount = 2000;
+    cache.recordingActive = false;
+    await expect(cache.isOffline(100, 15)).resolves.toBe(false);
+    cache.deliveredCount = 1999;
+    const pending = cache.isOffline(100, 15);
+    await vi.advanceTimersByTimeAsync(5_100);
+    await expect(pending).resolves.toBe(true);
+  });
+
   it("goes offline when the replay has not finished within 5 s, online when it finishes in time", async () => {
     const late = cacheWith(2000, 100, false);
     let answer: boolean | undefined;

@@ -1,0 +1,42 @@
+import type { JsonObject } from "@kelvo/platform";
+import type { NoteItemEntity } from "../../entities/note_item_entity";
+import { RequestNote } from "../../request/http/notes/request_note";
+import type { PollingNoteCache, PollingOutcome, RecorderPollingPorts } from "./recorder_polling_manager";
+
+function outcomeOf<T>(
+  start: (
+    ok: (value: T) => void,
+    fail: (server: boolean, code: number, message: string) => void,
+  ) => Promise<void>,
+): Promise<PollingOutcome<T>> {
+  return new Promise((resolve) => {
+    start(
+      (value) => resolve({ ok: true, value }),
+      (server, code, message) => resolve({ ok: false, server, code, message }),
+    ).catch((error: unknown) => resolve({ ok: false, server: false, code: -1, message: String(error) }));
+  });
+}
+
+/** The poller's requests over the notes service, with the home list's note cache. */
+export function serviceRecorderPollingPorts(noteCache: PollingNoteCache): RecorderPollingPorts {
+  return {
+    statusChecker: (ids) =>
+      outcomeOf<JsonObject>((ok, fail) => new RequestNote().recorderStatusChecker(ids, ok, fail)),
+    noteDetail: (noteId) =>
+      outcomeOf<NoteItemEntity>((ok, fail) => new RequestNote().noteDetail(noteId, ok, fail)),
+    recover: (id) =>
+      outcomeOf<NoteItemEntity>((ok, fail) => new RequestNote().recoverByClientNoteId(id, ok, fail)),
+    createTask: (id, fileId, noteType, url, duration, title) =>
+      new RequestNote().recorderNoteTasks(
+        id,
+        fileId,
+        noteType,
+        url,
+        duration,
+        title,
+        () => {},
+        () => {},
+      ),
+    noteCache,
+  };
+}

@@ -1,0 +1,162 @@
+import { audioPlayers, audioServices, memoryPreferenceBackends, systemServices } from "@kelvo/platform";
+import {
+  FakeAudioPlayer,
+  FakeAudioRecorder,
+  FakeAudioSession,
+  type FakeSystemServices,
+  installFakeSystemServices,
+} from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SpUtil } from "../../../utils/sp_util";
+import { AudioManager, PLAYBACK_SPEED_KEY } from "./audio_manager";
+
+let player: FakeAudioPlayer;
+let session: FakeAudioSession;
+let files: FakeSystemServices;
+let statuses: string[];
+let positions: [string, number, number][];
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  files = installFakeSystemServices();
+  player = new FakeAudioPlayer();
+  session = new FakeAudioSession();
+  audioPlayers.override(() => player);
+  audioServices.override({ createRecorder: () => new FakeAudioRecorder(), session });
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  AudioManager.resetForTests();
+  statuses = [];
+  positions = [];
+  AudioManager.instance.addStatusCallback((id, status) => statuses.push(`${id}:${status}`));
+  AudioManager.instance.addPositionCallback((id, position, total) => positions.push([id, position, total]));
+});
+
+afterEach(() => {
+  AudioManager.resetForTests();
+  audioPlayers.reset();
+  audioServices.reset();
+  systemServices.reset();
+  vi.useRealTimers();
+});
+
+describe("sources", () => {
+  it("plays a recording's PCM only through the MP3 beside it, once that exists", async () => {
+    const manager = AudioManager.instance;
+    expect(await manager.playWithIds(["n1"], "/support/record-1.pcm")).toBe(false);
+    expect(player.loaded).toEqual([]);
+    await files.files.writeBytes("/support/record-1.mp3", new Uint8Array([1]));
+    expect(await manager.playWithIds(["n1"], "/support/record-1.PCM")).toBe(true);
+    expect(player.loaded).toEqual([{ path: "/support/record-1.mp3" }]);
+  });
+
+  it.each([
+    ["HTTPS://a.invalid/x.mp3", { url: "HTTPS://a.invalid/x.mp3" }],
+    ["content://media/1", { url: "content://media/1" }],
+    ["/documents/a.m4a", { path: "/documents/a.m4a" }],
+  ])("%s is loaded as %o", async (source, loaded) => {
+    expect(await AudioManager.instance.playWithIds(["n"], source)).toBe(true);
+    expect(player.loaded).toEqual([loaded]);
+  });
+
+  it("skips a reload for an id that is current, also when paused, and refuses empty ids or sources", async () => {
+    const manager = AudioManager.instance;
+    expect(await manager.playWithIds(["", ""], "https://a.invalid/x.mp3")).toBe(false);
+    expect(await manager.playWithIds(["a"], "")).toBe(false);
+    await manager.playWithIds(["a", "b"], "https://a.invalid/x.mp3");
+    await manager.pause();
+    expect(await manager.playWithIds(["b"], "https://a.invalid/other.mp3")).toBe(true);
+    expect(player.loaded).toHaveLength(1);
+    expect([manager.isPausedAudio("a"), manager.isPlayingAudio("a"), manager.isCurrentAudio("c")]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it("reports an error and forgets the ids when the source cannot be played", async () => {
+    player.loadError = new Error("decode failed");
+    expect(await AudioManager.instance.playWithIds(["a"], "https://a.invalid/x.mp3")).toBe(false);
+    expect(statuses).toContain("a:error");
+    expect(AudioManager.instance.isCurrentAudio("a")).toBe(false);
+  });
+});
+
+describe("speed", () => {
+  it.each([
+    [3.0, 2.0],
+    [0.25, 0.5],
+    [1.25, 1.25],
+  ])("%f is applied and kept as %f", async (asked, applied) => {
+    await AudioManager.instance.playWithIds(["a"], "https://a.invalid/x.mp3");
+    await AudioManager.instance.setPlaybackSpeed(asked);
+    expect(player.speed).toBe(applied);
+    const store = await SpUtil.ordinaryPreferences();
+    expect(store.read(PLAYBACK_SPEED_KEY, "double")).toBe(applied);
+  });
+
+  it("comes back from the preferences on the next launch", async () => {
+    (await SpUtil.ordinaryPreferences()).write(PLAYBACK_SPEED_KEY, "double", 1.5);
+    AudioManager.resetForTests();
+    await AudioManager.instance.playWithIds(["a"], "https://a.invalid/x.mp3");
+    expect(player.speed).toBe(1.5);
+  });
+});
+
+describe("positions and the end", () => {
+  it("reports at most every 500 ms, drops the report after a seek, and at the end gives 0 and stops", async () => {
+    const manager = AudioManager.instance;
+    await manager.playWithIds(["a"], "https://a.invalid/x.mp3");
+    player.reportPosition(100);
+    player.reportPosition(300);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(positions).toEqual([["a", 100, 60_000]]);
+    player.reportPosition(700);
+    await manager.seekTo(20_000);
+    await vi.advanceTimersByTimeAsync(500);
+    player.reportPosition(20_100);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(positions.map((p) => p[1])).toEqual([100, 20_100]);
+    player.complete();
+    expect(positions.at(-1)).toEqual(["a", 0, 60_000]);
+    expect(statuses).toContain("a:completed");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(manager.isCurrentAudio("a")).toBe(false);
+  });
+});
+
+describe("interruptions", () => {
+  it("pauses for one and resumes after it only when it paused; a second begin or a lone end changes nothing", async () => {
+    const manager = AudioManager.instance;
+    session.interrupt({ begin: false, type: "pause" });
+    await manager.playWithIds(["a"], "https://a.invalid/x.mp3");
+    session.interrupt({ begin: true, type: "duck" });
+    session.interrupt({ begin: true, type: "pause" });
+    expect([player.playing, statuses.filter((s) => s === "a:interrupted").length]).toEqual([false, 1]);
+    session.interrupt({ begin: false, type: "pause" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.playing).toBe(true);
+    await manager.pause();
+    session.interrupt({ begin: true, type: "pause" });
+    session.interrupt({ begin: false, type: "pause" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.playing).toBe(false);
+  });
+
+  it("pauses when the headphones are unplugged", async () => {
+    await AudioManager.instance.playWithIds(["a"], "https://a.invalid/x.mp3");
+    session.unplugHeadphones();
+    expect([player.playing, statuses.at(-1)]).toEqual([false, "a:paused"]);
+  });
+});
+
+describe("getMediaDuration", () => {
+  it("asks the platform's prober and never fails", async () => {
+    files.transcoder.durationMs = 1234.4;
+    expect(await AudioManager.getMediaDuration("/a.mp3")).toBe(1234);
+    files.transcoder.durationMs = undefined;
+    expect(await AudioManager.getMediaDuration("/missing.mp3")).toBeUndefined();
+    vi.spyOn(files.transcoder, "probeDurationMs").mockRejectedValue(new Error("no prober"));
+    expect(await AudioManager.getMediaDuration("/a.mp3")).toBeUndefined();
+  });
+});

@@ -1,0 +1,238 @@
+import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
+import { eventBus } from "@kelvo/app/src/eventbus/event_bus";
+import { VoiceCardNoteItemStatusEvent } from "@kelvo/app/src/eventbus/voice_card_events";
+import { serviceRecordingRequests } from "@kelvo/app/src/pages/ainote/normal/nomal_record_ports";
+import { RecordConfig } from "@kelvo/app/src/pages/ainote/record_config";
+import { RecorderPollingManager } from "@kelvo/app/src/pages/ainote/recorder_polling_manager";
+import { serviceRecorderPollingPorts } from "@kelvo/app/src/pages/ainote/recorder_polling_ports";
+import { LogFileUtils, recordingLogDirectory } from "@kelvo/app/src/pages/ainote/utils/log_file_utils";
+import { RecordingLogDelivery } from "@kelvo/app/src/pages/ainote/utils/recording_log_delivery";
+import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
+import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import { type JsonObject, systemServices, toasts } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  connectApp,
+  envelopeOf,
+  jsonBody,
+  rawRequest,
+  settle,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { RECORDING_CONTROL_PATH, SAMPLE_MP3_PATH } from "./recording_routes";
+
+let running: TestService;
+let uid = 0;
+
+async function controls(body: object = {}): Promise<JsonObject> {
+  const answer = await rawRequest(running.service.url, {
+    method: "POST",
+    path: RECORDING_CONTROL_PATH,
+    sign: false,
+    ...jsonBody(body),
+  });
+  return envelopeOf(answer).content as JsonObject;
+}
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  ({ uid } = await signInBySms(running.service, "13700002222"));
+});
+
+afterAll(() => running.dispose());
+
+beforeEach(async () => {
+  installFakeSystemServices();
+  toasts.reset();
+  await controls({ clear_seen: true, provider: "none", routes: { asrConfig: null, debugTicket: null } });
+});
+
+describe("recording configuration and Tingwu tasks", () => {
+  it("names the recogniser the test chose, and hears the recogniser failures the app reports", async () => {
+    await controls({ provider: "volc" });
+    await serviceRecordingRequests().refreshConfig("", "");
+    expect(RecordConfig.current.normalProvider).toBe("volc");
+    await controls({ provider: "tencent" });
+    await serviceRecordingRequests().refreshConfig("4008 - timeout", "tencent");
+    expect(RecordConfig.current.normalProvider).toBe("tencent");
+    expect((await controls()).error_reports).toEqual([{ from: "tencent", message: "4008 - timeout" }]);
+  });
+
+  it("keeps the last configuration when the service fails or is slow beyond the request's limit", async () => {
+    await controls({ provider: "volc" });
+    await serviceRecordingRequests().refreshConfig("", "");
+    await controls({ provider: "tencent", routes: { asrConfig: { fail_code: 500, fail_message: "busy" } } });
+    await serviceRecordingRequests().refreshConfig("", "");
+    expect(RecordConfig.current.normalProvider).toBe("volc");
+    await controls({ routes: { asrConfig: { latency_ms: 1_500 } } });
+    await serviceRecordingRequests().refreshConfig("", "");
+    expect(RecordConfig.current.normalProvider).toBe("volc");
+  });
+
+  it("creates a meeting task and releases it once; an unknown task is not released", async () => {
+    const requests = serviceRecordingRequests();
+    const created = await requests.wssCreate(["zh"], "cn", undefined);
+    if (!created.ok) throw new Error(created.message);
+    const taskId = String(created.content.taskId);
+    expect(String(created.content.meetingJoinUrl)).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/tingwu\/task-/);
+    expect(await requests.wssRelease(taskId)).toBe(true);
+    expect(await requests.wssRelease("task-unknown")).toBe(false);
+    expect((await controls()).released_tasks).toEqual([taskId]);
+  });
+
+  it("serves a silent MP3 of the length asked for", async () => {
+    const answer = await fetch(`${running.service.url}${SAMPLE_MP3_PATH}?seconds=2`);
+    const bytes = new Uint8Array(await answer.arrayBuffer());
+    expect([answer.headers.get("content-type"), bytes[0], bytes[1], bytes.length]).toEqual([
+      "audio/mpeg",
+      0xff,
+      0xfb,
+      77 * 417,
+    ]);
+  });
+});
+
+describe("recording log delivery", () => {
+  async function writeLog(uuid: string): Promise<string> {
+    await LogFileUtils.init({ newRecording: true });
+    await LogFileUtils.logMap({ action: "start", uuid });
+    return LogFileUtils.currentLog?.path ?? "";
+  }
+
+  it("uploads a finished log to the debug sink and associates it with its recording", async () => {
+    LogFileUtils.resetForTests();
+    RecordingLogDelivery.resetForTests();
+    const path = await writeLog("rec-1");
+    RecordingLogDelivery.instance.bindCurrent("sse_note_record_logfile", "rec-1");
+    await RecordingLogDelivery.instance.finishCurrent("sse_note_record_logfile", "rec-1");
+    await vi.waitFor(async () => {
+      const tracked = (await controls()).tracked as JsonObject[];
+      expect(tracked.find((event) => event.event_name === "sse_note_record_logfile")).toMatchObject({
+        user_id: String(uid),
+        properties: { uuid: "rec-1", upload_attempts: 0, recorded_os: "android" },
+      });
+    });
+    const tracked = (await controls()).tracked as JsonObject[];
+    const association = tracked.find((event) => event.event_name === "sse_note_record_logfile");
+    const logUrl = String((association?.properties as JsonObject | undefined)?.logUrl);
+    const stored = await (await fetch(logUrl)).text();
+    expect(stored).toContain('"uuid":"rec-1"');
+    expect(stored).toContain("recording_log_finalize");
+    await vi.waitFor(async () => expect(await systemServices.instance.files.exists(path)).toBe(false));
+    expect(await systemServices.instance.files.list(recordingLogDirectory())).toEqual([]);
+  });
+
+  it("registers nothing while signed out: the log stays without a manifest", async () => {
+    LogFileUtils.resetForTests();
+    RecordingLogDelivery.resetForTests();
+    SpUtil.putInt("uid", 0);
+    const cached = SpUtil.getString("user_data_key");
+    SpUtil.putString("user_data_key", "");
+    try {
+      const path = await writeLog("rec-2");
+      await RecordingLogDelivery.instance.finishCurrent("sse_note_record_logfile", "rec-2");
+      const names = await systemServices.instance.files.list(recordingLogDirectory());
+      expect(names).toEqual([path.split("/").pop()]);
+      expect(LogFileUtils.currentLog).toBeUndefined();
+    } finally {
+      SpUtil.putInt("uid", uid);
+      SpUtil.putString("user_data_key", cached);
+    }
+  });
+
+  it("counts a refused upload ticket as a failed attempt, to be tried again later", async () => {
+    LogFileUtils.resetForTests();
+    RecordingLogDelivery.resetForTests();
+    await controls({ routes: { debugTicket: { fail_code: 500, fail_message: "busy" } } });
+    const path = await writeLog("rec-3");
+    RecordingLogDelivery.instance.bindCurrent("sse_note_record_logfile", "rec-3");
+    await RecordingLogDelivery.instance.finishCurrent("sse_note_record_logfile", "rec-3");
+    const manifest = `${path}.recording.json`;
+    await vi.waitFor(async () => {
+      const text = new TextDecoder().decode(await systemServices.instance.files.readBytes(manifest));
+      expect(JSON.parse(text)).toMatchObject({ attempts: 1, last_error_type: "log_upload_failed" });
+    });
+  });
+});
+
+describe("recorder task polling", () => {
+  const cache = new Map<string, string>();
+  const events: [string, string, string][] = [];
+
+  beforeAll(() => {
+    eventBus
+      .on(VoiceCardNoteItemStatusEvent)
+      .listen((event) => events.push([event.uuid, event.status, event.message]));
+  });
+
+  async function noteFor(clientNoteId: string): Promise<void> {
+    const note = new NoteItemEntity({
+      title: "卡片录音",
+      noteType: "plain_text",
+      entryType: "manual",
+      uuid: clientNoteId,
+    });
+    const created = await settle<JsonObject>((ok, fail) =>
+      new RequestNote().createTextNote(note, clientNoteId, ok, fail),
+    );
+    if (!created.ok) throw new Error(created.message);
+  }
+
+  it("runs 20 of 25 tasks; each answer ends its task and lets a waiting one in", async () => {
+    RecorderPollingManager.resetForTests();
+    const manager = RecorderPollingManager.instance;
+    manager.configure(
+      serviceRecorderPollingPorts({ get: (id) => cache.get(id), remove: (id) => cache.delete(id) }),
+    );
+    const ids = Array.from({ length: 25 }, (_, i) => `card-${i + 1}`);
+    for (const id of ids)
+      cache.set(id, JSON.stringify({ client_note_id: id, attachments: [{ url: "/local/x.ogg" }] }));
+    for (const id of ids) manager.addTask(id);
+    manager.addTask("card-1");
+    expect([manager.runningIds.length, manager.waitingIds]).toEqual([20, ids.slice(20)]);
+    await noteFor("card-1");
+    await noteFor("card-5");
+    await controls({
+      task_statuses: {
+        "card-1": "completed",
+        "card-2": "generate_note_failed",
+        "card-3": "note_deleted",
+        "card-4": "note_deleted",
+        "card-5": "note_deleted",
+        "card-6": "task_not_found",
+        "card-7": { status: "generating", should_retry: true },
+      },
+      recover: {
+        "card-3": { code: 20000, message: "" },
+        "card-4": { code: 20051, message: "笔记已彻底删除" },
+      },
+    });
+    await manager.poll();
+    const last = (id: string) => events.filter((event) => event[0] === id).at(-1)?.[1];
+    expect(
+      ["card-1", "card-2", "card-3", "card-4", "card-5", "card-6", "card-7", "card-8"].map(last),
+    ).toEqual(["success", "failed", "removed", "removed", "success", "running", "failed", "running"]);
+    expect([cache.has("card-3"), cache.has("card-4"), cache.has("card-6")]).toEqual([false, false, true]);
+    expect(toasts.instance.entries.get().map((toast) => toast.text)).toContain("笔记已彻底删除");
+    expect([manager.runningIds.length, manager.waitingIds.length]).toEqual([19, 0]);
+    expect(manager.runningIds).toContain("card-25");
+    expect((await controls()).created_tasks).toEqual([]);
+  });
+
+  it("keeps every task when the status request fails, and polls again", async () => {
+    RecorderPollingManager.resetForTests();
+    const manager = RecorderPollingManager.instance;
+    manager.configure(serviceRecorderPollingPorts({ get: () => undefined, remove: () => {} }));
+    manager.addTask("card-x");
+    await controls({ routes: { taskStatus: { http_status: 502 } } });
+    await manager.poll();
+    expect(manager.runningIds).toEqual(["card-x"]);
+    await controls({ routes: { taskStatus: null }, task_statuses: { "card-x": "server_down" } });
+    await manager.poll();
+    expect(manager.runningIds).toEqual([]);
+  });
+});
