@@ -1,4 +1,4 @@
-import { channelRegistry, loading } from "@kelvo/platform";
+import { channelRegistry, type JsonValue, loading } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -241,7 +241,7 @@ describe("login page", () => {
       const sent = seen(request);
       paths.push(sent.path);
       if (sent.path === AUTH.captcha) await held;
-      const content =
+      const content: JsonValue =
         sent.path === AUTH.send ? { data: { errCode: 0, data: { exists: false } } } : { code: 0 };
       response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
     });
