@@ -47,8 +47,6 @@ const optText = (keys: FieldKeys): Field<string | undefined> =>
   keyed(keys, undefined, (r, key) => r.optText(key), orNull);
 const optInt = (keys: FieldKeys): Field<number | undefined> =>
   keyed(keys, undefined, (r, key) => r.optInt(key), orNull);
-const optReal = (keys: FieldKeys): Field<number | undefined> =>
-  keyed(keys, undefined, (r, key) => r.optReal(key), orNull);
 const optBool = (keys: FieldKeys): Field<boolean | undefined> =>
   keyed(keys, undefined, (r, key) => r.optBool(key), orNull);
 const optId = (keys: FieldKeys): Field<string | undefined> =>
@@ -57,7 +55,6 @@ const optId = (keys: FieldKeys): Field<string | undefined> =>
 /** Keys that must hold a value in either mode. */
 const reqText = (keys: FieldKeys): Field<string> => keyed(keys, "", (r, key) => r.reqText(key), same);
 const reqInt = (keys: FieldKeys): Field<number> => keyed(keys, 0, (r, key) => r.reqInt(key), same);
-const reqReal = (keys: FieldKeys): Field<number> => keyed(keys, 0, (r, key) => r.reqReal(key), same);
 const reqBool = (keys: FieldKeys): Field<boolean> => keyed(keys, false, (r, key) => r.reqBool(key), same);
 const reqId = (keys: FieldKeys): Field<string> => keyed(keys, "0", (r, key) => r.reqId(key), idToJsonNumber);
 
@@ -181,7 +178,6 @@ const written = (key: string, value: JsonValue): WrittenConstant => new WrittenC
 
 /** The kinds of field a record's table is made of: `field.text("key")`, `field.records("key", Part.fromJson)` ... */
 export const field = {
-  keyed,
   text,
   int,
   real,
@@ -189,12 +185,10 @@ export const field = {
   id,
   optText,
   optInt,
-  optReal,
   optBool,
   optId,
   reqText,
   reqInt,
-  reqReal,
   reqBool,
   reqId,
   raw,

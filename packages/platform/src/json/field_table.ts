@@ -23,7 +23,7 @@ interface FieldParts<V> {
 
 export class Field<V, Mutable extends boolean = false> {
   /** Type only: the field's value. */
-  declare readonly value: V;
+  declare readonly valueType: V;
   /** Type only: whether code outside the reader may assign the field. */
   declare readonly mutableField: Mutable;
 
@@ -37,12 +37,6 @@ export class Field<V, Mutable extends boolean = false> {
   /** Written under these keys instead, the same value under each. */
   writtenAs(...keys: [string, ...string[]]): Field<V, Mutable> {
     return new Field({ ...this.parts, writeKeys: keys });
-  }
-
-  /** Read but never written. */
-  notWritten(): Field<V, Mutable> {
-    const { encode: _dropped, ...parts } = this.parts;
-    return new Field(parts);
   }
 
   /** Read in lenient mode, whatever the mode of the record. */

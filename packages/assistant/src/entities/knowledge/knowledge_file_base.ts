@@ -4,7 +4,7 @@ import { type Field, field, type JsonReader, type JsonValue, optionalIdToJson } 
  * The object holding the file's own data: "resource_file_meta_data" when the item has one, else the
  * item itself, which is the flat form that the writer produces.
  */
-export function fileMetaReader(item: JsonReader): JsonReader {
+function fileMetaReader(item: JsonReader): JsonReader {
   return item.object("resource_file_meta_data") ?? item;
 }
 
