@@ -1,6 +1,7 @@
 import type { Route } from "../http/route";
 import { authRoutes } from "./auth_routes";
 import { configRoutes } from "./config_routes";
+import { healthRoutes } from "./health_routes";
 import { noteRoutes } from "./note_routes";
 import { pushRoutes } from "./push_routes";
 import { recordingRoutes } from "./recording_routes";
@@ -19,5 +20,6 @@ export const ROUTES: readonly Route[] = [
   ...uploadRoutes,
   ...pushRoutes,
   ...reportRoutes,
+  ...healthRoutes,
   ...recordingRoutes,
 ];
