@@ -11,7 +11,7 @@ import {
 import { LoadingHost, ToastHost } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { appServices } from "./app_services";
-import { buildSettings } from "./app_settings";
+import { AppSettings, buildSettings } from "./app_settings";
 import { KelvoNavigatorObserver } from "./kelvo_navigator_observer";
 import { NotFoundPage } from "./pages/not_found_page";
 import { LocaleProvider } from "./provider/locale_provider";
@@ -135,7 +135,7 @@ function AppRoot() {
         <LoadingHost>
           <NavigatorView navigator={navigator} />
         </LoadingHost>
-        {!SpUtil.getBool("useOnline", true) && <DebugBanner />}
+        {!AppSettings.online && <DebugBanner />}
       </AppBrightnessContext.Provider>
     </ToastHost>
   );
