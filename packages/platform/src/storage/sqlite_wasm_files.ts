@@ -87,7 +87,12 @@ export class PoolShelf implements SqliteFileShelf {
 
   async open(name: string): Promise<Database> {
     if (!this.has(name)) await this.roomForOneMore();
-    return new this.pool.OpfsSAHPoolDb(path(name));
+    const db = new this.pool.OpfsSAHPoolDb(path(name));
+    // This page alone owns the file: keeping the lock and the journal between transactions spares
+    // the pool a file hand-out (a header write and a flush) per commit; temporary tables stay in
+    // memory for the same reason.
+    db.exec("PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST; PRAGMA temp_store = MEMORY");
+    return db;
   }
 
   close(_name: string, db: Database): void {
