@@ -1,0 +1,61 @@
+import { CachedImageLoader, cachedImageLoader, systemServices } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ImageSizeCache } from "../../../utils/image_utils";
+import { carouselHeight, NoteImageViewer, previewStartIndex } from "./note_image_viewer";
+
+let fakes: ReturnType<typeof installFakeSystemServices>;
+beforeEach(() => {
+  fakes = installFakeSystemServices();
+  // Pictures stay loading: no test reaches a network.
+  cachedImageLoader.setInstanceForTest(
+    new CachedImageLoader({ fetch: () => new Promise<Response>(() => {}), decode: async () => "" }),
+  );
+});
+afterEach(() => {
+  cleanup();
+  systemServices.reset();
+  cachedImageLoader.setInstanceForTest(null);
+});
+
+describe("NoteImageViewer", () => {
+  it.each([
+    [{ width: 1000, height: 3000 }, 506.4],
+    [{ width: 1000, height: 500 }, 195],
+    [{ width: 0, height: 500 }, null],
+    [null, null],
+  ])("a first image of %j gives a carousel %s high on 390 by 844", (size, height) => {
+    const value = carouselHeight(size, { width: 390, height: 844 });
+    if (height === null) expect(value).toBeNull();
+    else expect(value).toBeCloseTo(height);
+  });
+
+  it("opens the full-screen viewer at the last of equal sources", () => {
+    const items = [{ source: "a" }, { source: "b" }, { source: "a" }];
+    expect(previewStartIndex(items, 0)).toBe(2);
+    expect(previewStartIndex(items, 1)).toBe(1);
+  });
+
+  it("measures the first image once, keeps its size, and counts pages from two images", async () => {
+    const one = "https://img.test/one.png";
+    fakes.images.sizes.set(one, { width: 1000, height: 500 });
+    const view = render(
+      <NoteImageViewer items={[{ source: one }, { source: "https://img.test/two.png" }]} />,
+    );
+    const box = await screen.findByTestId("note-image-viewer");
+    expect(box.style.height).toBe("195px");
+    expect(screen.getByText("1/2")).toBeTruthy();
+    expect(ImageSizeCache.getCachedSize(one)).toEqual({ width: 1000, height: 500 });
+    view.unmount();
+    fakes.images.sizes.delete(one);
+    render(<NoteImageViewer items={[{ source: one }]} />);
+    expect((await screen.findByTestId("note-image-viewer")).style.height).toBe("195px");
+    expect(screen.queryByText("1/1")).toBeNull();
+  });
+
+  it("takes its natural height when the size cannot be read", async () => {
+    render(<NoteImageViewer items={[{ source: "https://img.test/unknown.png" }]} />);
+    expect((await screen.findByTestId("note-image-viewer")).style.height).toBe("");
+  });
+});
