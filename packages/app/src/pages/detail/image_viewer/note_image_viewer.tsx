@@ -39,6 +39,8 @@ export function NoteImageViewer({ items }: { items: readonly ImagePreviewerItem[
   const [current, setCurrent] = useState(0);
   const first = items[0]?.source ?? "";
 
+  // The screen's size is read when the first image is measured, once per first image.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured once per first image
   useEffect(() => {
     let live = true;
     if (first === "") return;
@@ -61,8 +63,6 @@ export function NoteImageViewer({ items }: { items: readonly ImagePreviewerItem[
     return () => {
       live = false;
     };
-    // The screen's size is read once, when the first image is measured.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: measured once per first image
   }, [first]);
 
   const open = (index: number) =>
