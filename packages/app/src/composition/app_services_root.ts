@@ -30,8 +30,6 @@ function notReady(name: StartupServiceName): PlatformError {
   });
 }
 
-const unavailable = "该功能暂不可用";
-
 /**
  * Every slot of the app: the shell's own, and those of the start-up services, which wait for them
  * (asynchronous slots) or refuse with a clear error until they are there (synchronous ones).
@@ -66,6 +64,8 @@ export function composeAppServices(startup: Promise<StartupServices>, ready: Pro
       now("ombriRouteSessionResourceParams").ombriRouteSessionResourceParams(query),
     officePreviewOpen: () => now("officePreviewOpen").officePreviewOpen(),
     servicesReady: () => ready,
+    retryOfflineNote: async (uuid, options) =>
+      (await import("./note_generation_root")).retryOfflineNote(uuid, options),
     supportsOfficePreviewOnDevice: async () => {
       const sdk = await systemServices.instance.deviceInfo.androidSdkInt().catch(() => null);
       return sdk !== null && sdk >= OFFICE_PREVIEW_MIN_SDK;
@@ -75,6 +75,5 @@ export function composeAppServices(startup: Promise<StartupServices>, ready: Pro
     initFloatingRecorder: unsupportedFunction("appServices.initFloatingRecorder", "ignores"),
     startRootServices: unsupportedFunction("appServices.startRootServices", "ignores"),
     startProcessServices: unsupportedFunction("appServices.startProcessServices", "ignores"),
-    retryOfflineNote: unsupportedFunction("appServices.retryOfflineNote", "rejects", unavailable),
   };
 }

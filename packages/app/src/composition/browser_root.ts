@@ -31,7 +31,8 @@ export function installBrowserAppServices(platform: Platform): void {
   const voiceCard = import("./voice_card_root").then((module) => {
     module.installVoiceCard(platform);
   });
-  const ready = Promise.all([startup, voiceCard]).then(() => {});
+  const noteGeneration = import("./note_generation_root").then((module) => module.installNoteGeneration());
+  const ready = Promise.all([startup, voiceCard, noteGeneration]).then(() => {});
   ready.catch((error: unknown) => console.error("[App] start-up services failed", error));
   installAppServices(composeAppServices(startup, ready));
 }

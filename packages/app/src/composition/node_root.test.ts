@@ -83,7 +83,6 @@ describe("the Node composition root", () => {
       "appServices.initFloatingRecorder",
       "appServices.startRootServices",
       "appServices.startProcessServices",
-      "appServices.retryOfflineNote",
       "UserSession.invalidateVoiceCardSecurity",
       "UserSession.resetAssistantAgents",
       "UserSession.recordCardSyncLogout",
@@ -113,12 +112,11 @@ describe("the Node composition root", () => {
     });
     const retry = answers.retryOfflineNote as { failure: unknown };
     expect(retry.failure).toBeInstanceOf(PlatformError);
-    expect(retry.failure).toMatchObject({ kind: "unsupported", userMessage: "该功能暂不可用" });
+    expect(retry.failure).toMatchObject({ kind: "unavailable", userMessage: "生成任务已失效，无法重试" });
     expect(log.lines).toEqual(
       expect.arrayContaining([
         "[Unsupported] appServices.setFloatingRecorderVisible",
         "[Unsupported] appServices.startRootServices",
-        "[Unsupported] appServices.retryOfflineNote",
       ]),
     );
     expect(startupServiceNames.filter((name) => "failure" in (answers[name] ?? {}))).toEqual([]);
@@ -157,7 +155,7 @@ describe("the Node composition root", () => {
       "appServices.currentUserId": { answered: "0" },
       "appServices.hasStoredToken": { answered: false },
       "appServices.officePreviewOpen": { answered: 0 },
-      "appServices.retryOfflineNote": { failed: "unsupported" },
+      "appServices.retryOfflineNote": { failed: "unavailable" },
       RequestAgentId: { answered: "assistant" },
     });
   });

@@ -8,6 +8,7 @@ import { startServices } from "../startup_services";
 import { SpUtil } from "../utils/sp_util";
 import { installAppPlatform } from "./app_platform";
 import { composeAppServices } from "./app_services_root";
+import { installNoteGeneration } from "./note_generation_root";
 import { installVoiceCard } from "./voice_card_root";
 
 /**
@@ -22,6 +23,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   AppSettings.setOnline(SpUtil.getBool("useOnline", true));
   const startup = startServices(platform);
   installVoiceCard(platform);
+  installNoteGeneration();
   installAppServices(
     composeAppServices(
       startup,

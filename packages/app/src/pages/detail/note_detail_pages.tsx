@@ -1,5 +1,6 @@
 import { TitledPage } from "../../widgets/titled_page";
 import type { PolishKind } from "../ainote/polish/polish_kind";
+import { InlinePolishBody } from "./inline_polish_body";
 
 export interface NoteDetailPageProps {
   noteId: string;
@@ -16,6 +17,10 @@ export interface NoteDetailPageProps {
 }
 
 export function NoteDetailPage(props: NoteDetailPageProps) {
+  if (props.polishUuid && props.polishKind)
+    return (
+      <InlinePolishBody noteId={props.noteId} polishUuid={props.polishUuid} polishKind={props.polishKind} />
+    );
   return <TitledPage title="笔记详情" params={props} />;
 }
 

@@ -1,0 +1,53 @@
+import { PlatformError } from "@kelvo/platform";
+import { DatabaseManager } from "../database/database_manager";
+import { KelvoNavigatorObserver } from "../kelvo_navigator_observer";
+import { type RecordPolish, RecordPolishSingleton } from "../pages/ainote/normal/record_polish";
+import {
+  createNoteRetry,
+  installNoteRetry,
+  loggedPendingVoiceCardNotes,
+  navigatorRetryPage,
+  noteRetry,
+} from "../pages/ainote/polish/polish_retry_setup";
+
+/** Installs the retry dispatcher the result view, the lists and the task page use. */
+export function installNoteGeneration(): void {
+  installNoteRetry(createNoteRetry(loggedPendingVoiceCardNotes));
+}
+
+/** What the normal recording session hands over when a recording stops. */
+export interface FinishedRecording {
+  durationMs: number;
+  isFromDetail: boolean;
+  isOffline: boolean;
+  transcript: string;
+  parentId: string;
+  path: string;
+  uuid: string;
+}
+
+/** The normal recording's driver, made current for its uuid; the session then starts it. */
+export function createRecordPolish(recording: FinishedRecording): RecordPolish {
+  return RecordPolishSingleton.instance.createPolishInstance({
+    duration: recording.durationMs,
+    isFromDetail: recording.isFromDetail,
+    isOffline: recording.isOffline,
+    out: recording.transcript,
+    parentId: recording.parentId,
+    path: recording.path,
+    uuid: recording.uuid,
+  });
+}
+
+/** Runs a local row's generation again; settles once it started, rejects when it cannot start. */
+export async function retryOfflineNote(uuid: string, options: { fromDetailPage: boolean }): Promise<void> {
+  const task = await DatabaseManager.instance.findTaskByUuid(uuid);
+  if (!task) throw new PlatformError("unavailable", "生成任务已失效，无法重试");
+  const navigator = KelvoNavigatorObserver.instance.navigator;
+  const page = navigator ? navigatorRetryPage(navigator) : { close: () => {}, openBookRecognition: () => {} };
+  let started = false;
+  await noteRetry().offlineRetryInvoke(page, task, uuid, options.fromDetailPage, () => {
+    started = true;
+  });
+  if (!started) throw new PlatformError("unavailable", "暂时无法重试，请稍后再试");
+}

@@ -1,0 +1,51 @@
+import { debugLog, FacilityNotInstalledError, type NavigatorState } from "@kelvo/platform";
+import { NavigatorUtils } from "../../../router/navigator_utils";
+import { type PendingVoiceCardNotes, RetryInvoke, type RetryPage } from "./polish_retry_invoke";
+
+export const BOOK_RECOGNITION_ROUTE = "/bookRecognitionPage";
+
+/** The retry dispatcher with what it needs of pages. */
+export interface NoteRetry {
+  offlineRetryInvoke: RetryInvoke["offlineRetryInvoke"];
+  onlineRetryInvoke: RetryInvoke["onlineRetryInvoke"];
+  pageOf(navigator: NavigatorState): RetryPage;
+}
+
+/** A retry's pages on a navigator: back from the page it started on, the recognition page from the bottom. */
+export function navigatorRetryPage(navigator: NavigatorState): RetryPage {
+  return {
+    close: () => NavigatorUtils.goBack(navigator),
+    openBookRecognition: (args) => {
+      NavigatorUtils.push(navigator, BOOK_RECOGNITION_ROUTE, { arguments: args }).catch((error: unknown) =>
+        debugLog(`book recognition page not opened: ${String(error)}`),
+      );
+    },
+  };
+}
+
+/** Until the home list's cache of pending voice-card notes exists, the dispatcher only logs its entries. */
+export const loggedPendingVoiceCardNotes: PendingVoiceCardNotes = {
+  add: (uuid) => debugLog(`[Unsupported] pending voice-card note add uuid=${uuid}`),
+  remove: (uuid) => debugLog(`[Unsupported] pending voice-card note remove uuid=${uuid}`),
+};
+
+export function createNoteRetry(pending: PendingVoiceCardNotes): NoteRetry {
+  const invoke = new RetryInvoke(pending);
+  return {
+    offlineRetryInvoke: (...args) => invoke.offlineRetryInvoke(...args),
+    onlineRetryInvoke: (...args) => invoke.onlineRetryInvoke(...args),
+    pageOf: navigatorRetryPage,
+  };
+}
+
+let installed: NoteRetry | undefined;
+
+/** The composition root installs the dispatcher once. */
+export function installNoteRetry(retry: NoteRetry): void {
+  installed = retry;
+}
+
+export function noteRetry(): NoteRetry {
+  if (!installed) throw new FacilityNotInstalledError("noteRetry");
+  return installed;
+}
