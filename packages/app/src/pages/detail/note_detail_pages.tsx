@@ -45,13 +45,4 @@ export function ShareNoteDetailPage(props: {
   return <TitledPage title="笔记详情" params={props} />;
 }
 
-export function NoteOriginTextPage(props: {
-  topicId: string;
-  followingId: string;
-  noteId: string;
-  shareId: string;
-  platform: string;
-  noteType: string;
-}) {
-  return <TitledPage title="原文" params={props} />;
-}
+export { NoteOriginTextPage } from "./original_text/note_origin_text_page";

@@ -1,0 +1,26 @@
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { NoteDetailTitleEditorDialog } from "./note_detail_title_editor_dialog";
+
+afterEach(cleanup);
+
+describe("NoteDetailTitleEditorDialog", () => {
+  it("asks for a title when there is none and hands over the trimmed text", () => {
+    const onConfirm = vi.fn();
+    const onClose = vi.fn();
+    render(<NoteDetailTitleEditorDialog title="" onConfirm={onConfirm} onClose={onClose} />);
+    expect(screen.getByText("输入标题")).toBeTruthy();
+    fireEvent.change(screen.getByPlaceholderText("请输入"), { target: { value: "   " } });
+    fireEvent.click(screen.getByText("确认"));
+    expect(onConfirm).toHaveBeenCalledWith("");
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it("edits a title with its counter and stops at 100 characters", () => {
+    render(<NoteDetailTitleEditorDialog title="周会纪要" onConfirm={() => {}} onClose={() => {}} />);
+    expect(screen.getByText("编辑标题")).toBeTruthy();
+    expect(screen.getByText("4 / 100")).toBeTruthy();
+    fireEvent.change(screen.getByPlaceholderText("请输入"), { target: { value: "长".repeat(120) } });
+    expect(screen.getByText("100 / 100")).toBeTruthy();
+  });
+});
