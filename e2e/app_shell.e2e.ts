@@ -1,6 +1,13 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { openApp, pageErrors, routeNames, type StoredPreference, topTitle } from "./support/app_page";
+import {
+  openApp,
+  pageErrors,
+  routeNames,
+  type StoredPreference,
+  settled,
+  topTitle,
+} from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { signInOutsidePage } from "./support/dev_service";
@@ -77,7 +84,7 @@ describe("app shell in Chromium", () => {
       w.pushed = w.kelvoE2e.push("/noteDetail?noteId=42");
     });
     await page.getByText("笔记详情").waitFor();
-    await page.waitForTimeout(350);
+    await settled(page);
     await shot(page, "note_detail");
     expect(await page.locator('[data-route-name="/homeWidget"]').count()).toBe(1);
     expect(await hooks(page, (h) => h.pop({ saved: true }))).toBe(true);
@@ -102,7 +109,8 @@ describe("app shell in Chromium", () => {
     const page = await openApp(context, app.url, signedIn);
     await page.waitForFunction(() => document.querySelector('[data-route-name="/homeWidget"]') !== null);
     await hooks(page, (h) => void h.pushNamed("/noSuchPage"));
-    await page.waitForTimeout(350);
+    await page.getByText("页面不存在").nth(1).waitFor();
+    await settled(page);
     expect(await topTitle(page)).toContain("页面不存在");
     expect(await page.getByText("页面不存在").count()).toBe(2);
     await shot(page, "not_found");
@@ -117,7 +125,7 @@ describe("app shell in Chromium", () => {
     expect(await background()).toBe("rgb(245, 247, 250)");
     await hooks(page, (h) => h.setTheme("dark"));
     await page.waitForFunction(() => document.documentElement.dataset.theme === "dark");
-    await page.waitForTimeout(250);
+    await settled(page);
     expect(await background()).toBe("rgb(0, 0, 0)");
     await shot(page, "home_dark");
     expect(await page.evaluate(() => localStorage.getItem("app_storage.AppTheme"))).toContain("Dark");
@@ -131,7 +139,7 @@ describe("app shell in Chromium", () => {
     await hooks(page, (h) => void h.showSheet("选一个"));
     await page.getByText("选一个").waitFor();
     await hooks(page, (h) => h.toast("已复制"));
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, "sheet_dark");
     expect(await routeNames(page)).toEqual(["/homeWidget", null]);
     await page.goBack();
@@ -144,7 +152,7 @@ describe("app shell in Chromium", () => {
       w.answer = w.kelvoE2e.showDialog("删除笔记");
     });
     await page.getByText("删除笔记").waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, "dialog_dark");
     await page.getByText("确定", { exact: true }).click();
     expect(await page.evaluate(() => (window as unknown as { answer: Promise<boolean> }).answer)).toBe(true);

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { openApp, pageErrors, routeNames, type StoredPreference } from "./support/app_page";
+import { openApp, pageErrors, routeNames, type StoredPreference, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { signInOutsidePage } from "./support/dev_service";
@@ -41,11 +41,11 @@ const waitForRoute = (page: Page, name: string) =>
 
 /** A screenshot in light mode, then the same view in dark mode; the page is left light. */
 async function bothThemes(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
+  await settled(page);
   await saveShot(page, `${name}.light`);
   await hooks(page, (h) => h.setTheme("dark"));
   await page.waitForFunction(() => document.documentElement.dataset.theme === "dark");
-  await page.waitForTimeout(300);
+  await settled(page);
   await saveShot(page, `${name}.dark`);
   await hooks(page, (h) => h.setTheme("light"));
   await page.waitForFunction(() => document.documentElement.dataset.theme === "light");
@@ -82,7 +82,7 @@ describe("first run in Chromium", () => {
     await bothThemes(page, "guide_image_choose");
     await page.getByLabel("上一步").click();
     await visibleStep(page).getByText("点击录音").waitFor();
-    await page.waitForTimeout(450);
+    await settled(page);
     expect(await page.getByLabel("上一步").count()).toBe(0);
     await page.getByText("跳过此步").click();
     await visibleStep(page).getByText("生成图片笔记").click();

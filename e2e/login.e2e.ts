@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openApp, pageErrors } from "./support/app_page";
+import { openApp, pageErrors, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { signInOutsidePage } from "./support/dev_service";
@@ -16,7 +16,7 @@ const USER_INFO = "/voicenotes/mind/app/v1/user/info";
 const signedOut = { agree_global_save: true, isFirstOpenApp: true };
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350);
+  await settled(page);
   await saveShot(page, name);
 }
 

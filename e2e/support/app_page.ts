@@ -50,3 +50,19 @@ export async function topTitle(page: Page): Promise<string> {
   const titles = page.locator('.kelvo-route:not([aria-hidden="true"]) header');
   return (await titles.last().textContent()) ?? "";
 }
+
+/**
+ * Waits until every finite animation and transition on the page has ended (route slides, sheets,
+ * theme fades), so a screenshot or a check sees the settled view. Endless ones (spinners,
+ * skeleton sweeps) are left running.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" || animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+}
