@@ -1,6 +1,7 @@
 import type { Route } from "../http/route";
 import { authRoutes } from "./auth_routes";
 import { configRoutes } from "./config_routes";
+import { contentRoutes } from "./content_routes";
 import { healthRoutes } from "./health_routes";
 import { noteRoutes } from "./note_routes";
 import { pushRoutes } from "./push_routes";
@@ -22,4 +23,5 @@ export const ROUTES: readonly Route[] = [
   ...reportRoutes,
   ...healthRoutes,
   ...recordingRoutes,
+  ...contentRoutes,
 ];

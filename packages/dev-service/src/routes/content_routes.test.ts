@@ -1,0 +1,190 @@
+import { AppSettings } from "@kelvo/app/src/app_settings";
+import { MarkActionBean } from "@kelvo/app/src/entities/note_original_entity";
+import { OriginalResourceEntity } from "@kelvo/app/src/entities/original_resource_entity";
+import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
+import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
+import { RequestMeeting } from "@kelvo/app/src/request/http/request_meeting";
+import { Method } from "@kelvo/assistant";
+import type { JsonObject } from "@kelvo/platform";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  connectApp,
+  endpointsOf,
+  jsonBody,
+  rawRequest,
+  settle,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { CONTENT_CONTROL_PATH } from "./content_routes";
+
+let running: TestService;
+let uid = 0;
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  // The meeting requests address the environment's main host, which is this service here.
+  vi.spyOn(AppSettings, "current", "get").mockReturnValue(endpointsOf(running.service.url));
+  uid = (await signInBySms(running.service, "13700002222")).uid;
+});
+
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await running.dispose();
+});
+
+async function control(body: unknown): Promise<void> {
+  const answer = await rawRequest(running.service.url, {
+    method: "POST",
+    path: CONTENT_CONTROL_PATH,
+    ...jsonBody(body),
+  });
+  expect(answer.status).toBe(200);
+}
+
+function timeline(noteId: string): Promise<MarkActionBean[]> {
+  return new Promise((resolve, reject) => {
+    void KelvoNetworkCore.instance.requestNetwork(
+      Method.get,
+      `/voicenotes/mind/app/v1/notes/${noteId}/timeline`,
+      (_code, message) => reject(new Error(message)),
+      (body) => {
+        const content = JSON.parse(body).c as { moments: unknown[] };
+        resolve(content.moments.map((m) => MarkActionBean.fromJson(m)));
+      },
+    );
+  });
+}
+
+describe("content routes", () => {
+  it("adds, changes and deletes timeline moments of a note", async () => {
+    const request = new RequestNote();
+    const created = await settle<JsonObject>((ok, fail) =>
+      request.createMoments("51", "f1", 61_000, ok, fail),
+    );
+    expect(created.ok).toBe(true);
+    const [moment] = await timeline("51");
+    expect(moment).toMatchObject({ type: "photo", actionTime: 61_000 });
+    expect(moment!.files[0]).toMatchObject({ fileId: "f1", type: "img" });
+    await settle((ok, fail) => request.updateMoments("51", moment!.id, "f2", "", ok, fail));
+    expect((await timeline("51"))[0]!.files[0]!.fileId).toBe("f2");
+    const missing = await settle((ok, fail) => request.deleteMoment("51", "nope", ok, fail));
+    expect(missing).toMatchObject({ ok: false, code: 40404 });
+    await settle((ok, fail) => request.deleteMoment("51", moment!.id, ok, fail));
+    expect(await timeline("51")).toEqual([]);
+  });
+
+  it("keeps supplements and the quick note", async () => {
+    const added = await settle<JsonObject>((ok, fail) =>
+      RequestMeeting.appendResource("52", "pic", 3000, ok, fail),
+    );
+    expect(added).toMatchObject({ ok: true, value: { supplements: [{ type: "img", action_time: 3000 }] } });
+    const replaced = await settle<JsonObject>((ok, fail) =>
+      RequestMeeting.updateResource(
+        "52",
+        [new OriginalResourceEntity({ type: "img", url: "u", actionTime: 1 })],
+        ok,
+        fail,
+      ),
+    );
+    expect(replaced).toMatchObject({ ok: true, value: { supplements: [{ url: "u", action_time: 1 }] } });
+    const saved = await settle<JsonObject>((ok, fail) =>
+      RequestMeeting.updateQuickNote("52", "随手记", ok, fail),
+    );
+    expect(saved).toMatchObject({ ok: true, value: { quick_note: "随手记" } });
+  });
+
+  it("answers meeting previews by token, with the codes of unready, missing, expired and deleted meetings", async () => {
+    await control({
+      meetings: [
+        {
+          token: "ok",
+          transcript: { sentences: [{ text: "原文" }] },
+          optimized: { sentences: [{ text: "优化" }] },
+          timeline: { moments: [{ type: "mark" }] },
+        },
+        { token: "wait", code: 10015 },
+        { token: "old", code: 20069 },
+        { token: "gone", code: 20070 },
+      ],
+    });
+    const preview = (token: string, optimized: boolean, marks: boolean) =>
+      settle<JsonObject>((ok, fail) =>
+        RequestMeeting.getMeetingPreviewContent(token, optimized, marks, ok, fail),
+      );
+    expect(await preview("ok", false, false)).toMatchObject({
+      ok: true,
+      value: { sentences: [{ text: "原文" }] },
+    });
+    expect(await preview("ok", true, false)).toMatchObject({
+      ok: true,
+      value: { sentences: [{ text: "优化" }] },
+    });
+    expect(await preview("ok", false, true)).toMatchObject({
+      ok: true,
+      value: { moments: [{ type: "mark" }] },
+    });
+    for (const [token, code] of [
+      ["wait", 10015],
+      ["nobody", 20052],
+      ["old", 20069],
+      ["gone", 20070],
+    ] as const) {
+      expect(await preview(token, false, false)).toMatchObject({ ok: false, code });
+    }
+  });
+
+  it("pages sprout tasks by note, retries, deletes and saves them", async () => {
+    const tasks = Array.from({ length: 25 }, (_, i) => ({
+      task_id: `t${i}`,
+      task_status: i === 0 ? 2 : 1,
+      sprouts: [{ id: `s${i}`, id_alias: `a${i}`, title: `发芽${i}` }],
+    }));
+    await control({ uid, sprouts: [{ note_id: "53", tasks }] });
+    const request = new RequestNote();
+    const page = (sinceId?: string) =>
+      settle<JsonObject>((ok, fail) =>
+        request.getSproutPageByNote("53", fail, ok, sinceId ? { sinceId } : {}),
+      );
+    const first = await page();
+    expect(first).toMatchObject({ ok: true, value: { has_more: true } });
+    expect((first as { value: { tasks: unknown[] } }).value.tasks.length).toBe(20);
+    const second = await page("t19");
+    expect(second).toMatchObject({ ok: true, value: { has_more: false } });
+    expect((second as { value: { tasks: unknown[] } }).value.tasks.length).toBe(5);
+    await settle((ok, fail) => request.sproutTaskRetry("t0", ok, fail));
+    expect(
+      ((await page()) as { value: { tasks: { task_status: number }[] } }).value.tasks[0]!.task_status,
+    ).toBe(0);
+    await settle<void>((ok, fail) => request.deleteSproutTask("t1", () => ok(), fail));
+    expect(((await page()) as { value: { tasks: { task_id: string }[] } }).value.tasks[1]!.task_id).toBe(
+      "t2",
+    );
+    const saved = await settle<JsonObject | null>((ok, fail) =>
+      request.saveSproutToNote("a3", ok, fail, { parentPrimeId: "53" }),
+    );
+    expect(saved).toMatchObject({
+      ok: true,
+      value: { parent_id: "53", title: "发芽3", is_child_note: true },
+    });
+  });
+
+  it("serves files to download under safe names only", async () => {
+    await control({ files: [{ name: "plan.pdf", type: "application/pdf", text: "%PDF-1.4" }] });
+    const got = await rawRequest(running.service.url, {
+      method: "GET",
+      path: "/storage/files/plan.pdf",
+      sign: false,
+    });
+    expect(got.status).toBe(200);
+    expect(got.text).toBe("%PDF-1.4");
+    const refused = await rawRequest(running.service.url, {
+      method: "POST",
+      path: CONTENT_CONTROL_PATH,
+      ...jsonBody({ files: [{ name: "../x", text: "" }] }),
+    });
+    expect(refused.status).toBe(400);
+  });
+});

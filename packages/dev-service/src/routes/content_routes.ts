@@ -1,0 +1,349 @@
+import { bodyObject, id, integer, isObject, type JsonObject, list, requiredText, text } from "../http/input";
+import { BadInput, reply } from "../http/reply";
+import type { Route, RouteContext } from "../http/route";
+import type { Json } from "../notes/note_json";
+import type { Account } from "../store/accounts";
+
+const V1 = "/voicenotes/mind/app/v1";
+const NOTES = `${V1}/notes`;
+const SPROUTS = `${V1}/user/sprouts`;
+export const CONTENT_CONTROL_PATH = "/__dev/content";
+export const DOWNLOAD_PATH = "/storage/files";
+const PAGE_LIMIT = 20;
+const MOMENT_TYPES = new Set(["mark", "ai_mark", "quicknote", "photo", "document"]);
+
+/** A meeting a subscription token opens: its transcript and marks, or the code its preview answers. */
+interface MeetingPreview {
+  code: number;
+  transcript: JsonObject;
+  optimized: JsonObject | null;
+  timeline: JsonObject;
+}
+
+/**
+ * What the content views read and change, per running service, kept in memory: timeline moments,
+ * material supplements and quick notes per note of an account, sprout tasks per note, meeting
+ * previews per subscription token and files to download. Tests fill it through the control route.
+ */
+class ContentStore {
+  readonly moments = new Map<string, JsonObject[]>();
+  readonly supplements = new Map<string, Json[]>();
+  readonly quickNotes = new Map<string, string>();
+  readonly sprouts = new Map<string, JsonObject[]>();
+  readonly meetings = new Map<string, MeetingPreview>();
+  readonly files = new Map<string, { type: string; bytes: Buffer }>();
+  nextId = 1;
+}
+
+const stores = new WeakMap<object, ContentStore>();
+
+function storeOf(context: RouteContext): ContentStore {
+  let store = stores.get(context.service);
+  if (!store) {
+    store = new ContentStore();
+    stores.set(context.service, store);
+  }
+  return store;
+}
+
+function noteKey(context: RouteContext): string {
+  const noteId = context.params.noteId ?? "";
+  if (!/^\d{1,15}$/.test(noteId)) throw new BadInput("参数错误：noteId");
+  return `${(context.account as Account).uid}:${noteId}`;
+}
+
+function fileOf(value: Json): JsonObject {
+  const file = isObject(value) ? value : {};
+  return {
+    file_id: text(file, "file_id", { max: 200 }),
+    type: text(file, "type", { max: 20 }),
+    name: text(file, "name", { max: 200 }),
+    url: text(file, "url", { max: 2000 }),
+    size: integer(file, "size"),
+    ext: text(file, "ext", { max: 20 }),
+  };
+}
+
+const sproutsOf = (store: ContentStore, noteId: string) => store.sprouts.get(noteId) ?? [];
+
+/** Every sprout task of any note, for retry and delete by task id. */
+function findTask(store: ContentStore, taskId: string): { noteId: string; index: number } | null {
+  for (const [noteId, tasks] of store.sprouts) {
+    const index = tasks.findIndex((task) => task.task_id === taskId);
+    if (index >= 0) return { noteId, index };
+  }
+  return null;
+}
+
+function applyControls(store: ContentStore, body: JsonObject): void {
+  const uid = integer(body, "uid");
+  for (const entry of list(body, "timelines")) {
+    const item = isObject(entry) ? entry : {};
+    store.moments.set(`${uid}:${id(item, "note_id")}`, list(item, "moments").filter(isObject));
+  }
+  for (const entry of list(body, "sprouts")) {
+    const item = isObject(entry) ? entry : {};
+    store.sprouts.set(String(id(item, "note_id")), list(item, "tasks").filter(isObject));
+  }
+  for (const entry of list(body, "meetings")) {
+    const item = isObject(entry) ? entry : {};
+    store.meetings.set(requiredText(item, "token", { max: 200 }), {
+      code: integer(item, "code"),
+      transcript: isObject(item.transcript) ? item.transcript : {},
+      optimized: isObject(item.optimized) ? item.optimized : null,
+      timeline: isObject(item.timeline) ? item.timeline : { moments: [] },
+    });
+  }
+  for (const entry of list(body, "files")) {
+    const item = isObject(entry) ? entry : {};
+    const name = requiredText(item, "name", { max: 100 });
+    if (!/^[\w.-]+$/.test(name) || name.startsWith(".")) throw new BadInput("参数错误：name");
+    store.files.set(name, {
+      type: text(item, "type", { fallback: "application/octet-stream" }),
+      bytes: Buffer.from(text(item, "text"), "utf8"),
+    });
+  }
+}
+
+const meetingErrors: Record<number, string> = {
+  10015: "会议纪要生成中",
+  20052: "会议不存在",
+  20069: "会议分享已过期，请联系主持人重新分享",
+  20070: "会议已删除，请联系主持人重新分享",
+};
+
+export const contentRoutes: readonly Route[] = [
+  {
+    method: "POST",
+    path: CONTENT_CONTROL_PATH,
+    access: "open",
+    async handle(context) {
+      applyControls(storeOf(context), bodyObject(context.body));
+      return reply.ok({});
+    },
+  },
+  {
+    method: "GET",
+    path: `${NOTES}/:noteId/timeline`,
+    access: "user",
+    async handle(context) {
+      return reply.ok({ moments: storeOf(context).moments.get(noteKey(context)) ?? [] });
+    },
+  },
+  {
+    method: "POST",
+    path: `${NOTES}/:noteId/timeline/moments`,
+    access: "user",
+    async handle(context) {
+      const body = bodyObject(context.body);
+      const type = requiredText(body, "type", { max: 20 });
+      if (!MOMENT_TYPES.has(type)) throw new BadInput("参数错误：type");
+      const store = storeOf(context);
+      const key = noteKey(context);
+      const moment: JsonObject = {
+        id: `m${store.nextId++}`,
+        type,
+        action_time: integer(body, "action_time"),
+        content: text(body, "content"),
+        summary: "",
+        files: list(body, "files").map(fileOf),
+      };
+      store.moments.set(key, [...(store.moments.get(key) ?? []), moment]);
+      return reply.ok(moment);
+    },
+  },
+  {
+    method: "PUT",
+    path: `${NOTES}/:noteId/timeline/moments`,
+    access: "user",
+    async handle(context) {
+      const body = bodyObject(context.body);
+      const momentId = requiredText(body, "moment_id", { max: 64 });
+      const store = storeOf(context);
+      const moments = store.moments.get(noteKey(context)) ?? [];
+      const moment = moments.find((m) => m.id === momentId);
+      if (!moment) return reply.error(40404, "标记不存在");
+      const files = list(body, "files")
+        .map(fileOf)
+        .filter((file) => file.file_id !== "");
+      if (files.length > 0) moment.files = files;
+      if (body.content !== undefined && text(body, "content") !== "") moment.content = text(body, "content");
+      return reply.ok(moment);
+    },
+  },
+  {
+    method: "DELETE",
+    path: `${NOTES}/:noteId/timeline/moments`,
+    access: "user",
+    async handle(context) {
+      const momentId = context.query.get("moment_id") ?? "";
+      const store = storeOf(context);
+      const key = noteKey(context);
+      const moments = store.moments.get(key) ?? [];
+      if (!moments.some((m) => m.id === momentId)) return reply.error(40404, "标记不存在");
+      store.moments.set(
+        key,
+        moments.filter((m) => m.id !== momentId),
+      );
+      return reply.ok({});
+    },
+  },
+  {
+    method: "POST",
+    path: `${NOTES}/:noteId/supplements`,
+    access: "user",
+    async handle(context) {
+      const body = bodyObject(context.body);
+      const store = storeOf(context);
+      const key = noteKey(context);
+      const added = list(body, "supplements").map((entry) => {
+        const item = isObject(entry) ? entry : {};
+        const fileId = requiredText(item, "file_id", { max: 200 });
+        return {
+          type: "img",
+          url: `${context.service.origin()}${DOWNLOAD_PATH}/${encodeURIComponent(fileId)}`,
+          action_time: integer(item, "action_time"),
+        };
+      });
+      store.supplements.set(key, [...(store.supplements.get(key) ?? []), ...added]);
+      return reply.ok({ supplements: store.supplements.get(key) ?? [] });
+    },
+  },
+  {
+    method: "PUT",
+    path: `${NOTES}/:noteId/supplements`,
+    access: "user",
+    async handle(context) {
+      const body = bodyObject(context.body);
+      const store = storeOf(context);
+      const key = noteKey(context);
+      const kept = list(body, "supplements").map((entry) => {
+        const item = isObject(entry) ? entry : {};
+        return {
+          type: text(item, "type", { max: 20 }),
+          url: text(item, "url", { max: 2000 }),
+          action_time: integer(item, "action_time"),
+        };
+      });
+      store.supplements.set(key, kept);
+      return reply.ok({ supplements: kept });
+    },
+  },
+  {
+    method: "PUT",
+    path: `${NOTES}/:noteId/quick-note`,
+    access: "user",
+    async handle(context) {
+      const body = bodyObject(context.body);
+      const quickNote = text(body, "quick_note", { max: 20_000 });
+      storeOf(context).quickNotes.set(noteKey(context), quickNote);
+      return reply.ok({ quick_note: quickNote });
+    },
+  },
+  {
+    method: "GET",
+    path: `${V1}/meetings/preview/:kind`,
+    access: "signed",
+    async handle(context) {
+      const kind = context.params.kind;
+      if (kind !== "timeline" && kind !== "transcript") return reply.error(40400, "参数错误：kind");
+      const token = context.query.get("subscribe_token") ?? "";
+      if (token === "") throw new BadInput("缺少参数：subscribe_token");
+      const meeting = storeOf(context).meetings.get(token);
+      if (!meeting) return reply.error(20052, meetingErrors[20052]!);
+      if (meeting.code !== 0)
+        return reply.error(meeting.code, meetingErrors[meeting.code] ?? "会议预览不可用");
+      if (kind === "timeline") return reply.ok(meeting.timeline);
+      const optimized = context.query.get("show_opt_asr") === "true";
+      return reply.ok(optimized && meeting.optimized ? meeting.optimized : meeting.transcript);
+    },
+  },
+  {
+    method: "GET",
+    path: `${SPROUTS}/page_by_note`,
+    access: "user",
+    async handle(context) {
+      const noteId = context.query.get("single_note_id") ?? "";
+      if (!/^\d{1,15}$/.test(noteId)) throw new BadInput("参数错误：single_note_id");
+      const limit = Math.min(
+        PAGE_LIMIT,
+        Math.max(1, Number(context.query.get("limit") ?? PAGE_LIMIT) || PAGE_LIMIT),
+      );
+      const tasks = sproutsOf(storeOf(context), noteId);
+      const since = context.query.get("since_id");
+      const start = since ? tasks.findIndex((task) => task.task_id === since) + 1 : 0;
+      const page = start === 0 && since ? [] : tasks.slice(start, start + limit);
+      return reply.ok({ tasks: page, has_more: start + limit < tasks.length && page.length > 0 });
+    },
+  },
+  {
+    method: "POST",
+    path: `${SPROUTS}/task/retry`,
+    access: "user",
+    async handle(context) {
+      const taskId = requiredText(bodyObject(context.body), "task_id", { max: 64 });
+      const store = storeOf(context);
+      const found = findTask(store, taskId);
+      if (!found) return reply.error(40404, "任务不存在");
+      const task = sproutsOf(store, found.noteId)[found.index]!;
+      task.task_status = 0;
+      task.task_hint = "";
+      return reply.ok({ task_id: taskId });
+    },
+  },
+  {
+    method: "POST",
+    path: `${SPROUTS}/task/delete`,
+    access: "user",
+    async handle(context) {
+      const taskId = requiredText(bodyObject(context.body), "task_id", { max: 64 });
+      const store = storeOf(context);
+      const found = findTask(store, taskId);
+      if (!found) return reply.error(40404, "任务不存在");
+      store.sprouts.set(
+        found.noteId,
+        sproutsOf(store, found.noteId).filter((task) => task.task_id !== taskId),
+      );
+      return reply.ok({});
+    },
+  },
+  {
+    method: "POST",
+    path: `${NOTES}/save_to_note`,
+    access: "user",
+    async handle(context) {
+      const body = bodyObject(context.body);
+      const alias = requiredText(body, "id_alias", { max: 64 });
+      const store = storeOf(context);
+      for (const tasks of store.sprouts.values()) {
+        for (const task of tasks) {
+          const sprouts = Array.isArray(task.sprouts) ? task.sprouts.filter(isObject) : [];
+          const sprout = sprouts.find((item) => item.id_alias === alias);
+          if (!sprout) continue;
+          const parent = text(body, "parent_prime_id", { max: 32 });
+          return reply.ok({
+            note_id: String(900_000 + store.nextId++),
+            parent_id: parent,
+            title: typeof sprout.title === "string" ? sprout.title : "",
+            content: typeof sprout.content === "string" ? sprout.content : "",
+            note_type: "plain_text",
+            is_child_note: parent !== "",
+          });
+        }
+      }
+      return reply.error(40404, "发芽不存在");
+    },
+  },
+  {
+    method: "GET",
+    path: `${DOWNLOAD_PATH}/:name`,
+    access: "open",
+    async handle(context) {
+      const file = storeOf(context).files.get(context.params.name ?? "");
+      if (!file) return reply.error(40404, "文件不存在", 404);
+      context.response.writeHead(200, { "Content-Type": file.type, "Content-Length": file.bytes.length });
+      context.response.end(file.bytes);
+      return reply.handled;
+    },
+  },
+];
