@@ -3,6 +3,7 @@ import { authRoutes } from "./auth_routes";
 import { configRoutes } from "./config_routes";
 import { contentRoutes } from "./content_routes";
 import { healthRoutes } from "./health_routes";
+import { noteGenerationRoutes } from "./note_generation_routes";
 import { noteRoutes } from "./note_routes";
 import { pushRoutes } from "./push_routes";
 import { recordingRoutes } from "./recording_routes";
@@ -17,6 +18,7 @@ export const ROUTES: readonly Route[] = [
   ...userRoutes,
   ...configRoutes,
   ...noteRoutes,
+  ...noteGenerationRoutes,
   ...streamRoutes,
   ...uploadRoutes,
   ...pushRoutes,

@@ -1,5 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { pause } from "../background_work";
+import { playScript } from "../controls/scripted_stream";
+import { noteGenerationControlsOf } from "../controls/service_controls";
 import { bodyObject, id, type JsonObject, text } from "../http/input";
 import { reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
@@ -156,6 +158,10 @@ async function stream(context: RouteContext) {
   const capture = captureOf(body, type);
   const note = await noteForStream(service, uid, body, type);
   if (!note) return reply.error(404, "笔记不存在或已删除");
+  const script = noteGenerationControlsOf(service).takeStream(
+    new URL(context.request.url ?? "/", "http://127.0.0.1").pathname,
+  );
+  if (script) return playScript(context, script, note);
   response.writeHead(200, {
     "Content-Type": "text/event-stream; charset=utf-8",
     "Cache-Control": "no-cache",
@@ -178,9 +184,9 @@ async function stream(context: RouteContext) {
   return reply.handled;
 }
 
+const STREAM_PATHS = ["polish/stream", "polish/stream/v2", "stream", "stream_on_local_audio"];
+
 export const streamRoutes: readonly Route[] = [
-  `${STREAMS}/polish/stream`,
-  `${STREAMS}/polish/stream/v2`,
-  `${STREAMS}/stream`,
-  `${STREAMS}/stream_on_local_audio`,
+  ...STREAM_PATHS.map((path) => `${STREAMS}/${path}`),
+  ...STREAM_PATHS.map((path) => `/voicenotes/app/v1/topics/notes/${path}`),
 ].map((path) => ({ method: "POST", path, access: "user", handle: stream }) as const);

@@ -3,6 +3,7 @@ import { createReadStream, createWriteStream } from "node:fs";
 import { mkdir, rename, rm, stat } from "node:fs/promises";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { noteGenerationControlsOf } from "../controls/service_controls";
 import { bodyObject, text } from "../http/input";
 import { type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
@@ -134,6 +135,12 @@ export const uploadRoutes: readonly Route[] = [
       if (request.headers["x-oss-callback"] !== object.callback) {
         request.resume();
         return reply.error(403, "上传回调不符", 403);
+      }
+      const refusal = noteGenerationControlsOf(service).takeUploadFailure();
+      if (refusal !== undefined) {
+        request.resume();
+        context.response.writeHead(refusal, { "Content-Type": "text/plain" }).end("refused");
+        return reply.handled;
       }
       return receiveObject(context, object);
     },
