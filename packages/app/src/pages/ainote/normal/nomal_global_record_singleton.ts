@@ -157,6 +157,11 @@ export class NomalGlobalRecordSingleton {
     return RecordingLimits.of("normal").maxDurationLabel;
   }
 
+  /** A start is running and has not set `isProcessing` yet. */
+  get isStarting(): boolean {
+    return this.starting;
+  }
+
   get provider(): RecogniserProvider {
     return recogniserProvider();
   }

@@ -7,6 +7,7 @@ import {
 } from "@kelvo/platform";
 import { EventReport } from "../../../request/http/event_report";
 import { RequestNote } from "../../../request/http/notes/request_note";
+import { RecordPageVisibilityPoint } from "../../../utils/analytics_points";
 
 export type WssCreateOutcome =
   { ok: true; content: JsonObject } | { ok: false; serverError: boolean; code: number; message: string };
@@ -59,6 +60,8 @@ export interface NomalRecordPorts {
   showRecordInterruptedDialog(navigator: NavigatorState, onClose: () => void): void;
   /** One analytics event ("sse_note_record" and friends); never fails. */
   report(eventName: string, properties: Record<string, unknown>): void;
+  /** The record page became visible or stopped being visible while recording; never fails. */
+  reportPageVisibility(kind: "show" | "hide", noteId: string, noteType: string, trigger: string): void;
 }
 
 /** The requests over the notes service. */
@@ -99,4 +102,14 @@ export const unsupportedRecordPolish: RecordPolishFactory = markUnsupported(
 
 export function analyticsReport(eventName: string, properties: Record<string, unknown>): void {
   void EventReport.sendReport(eventName, properties).catch(() => {});
+}
+
+export function pageVisibilityReport(
+  kind: "show" | "hide",
+  noteId: string,
+  noteType: string,
+  trigger: string,
+): void {
+  const point = kind === "show" ? RecordPageVisibilityPoint.reportShow : RecordPageVisibilityPoint.reportHide;
+  void point(noteId, noteType, trigger).catch(() => {});
 }

@@ -165,6 +165,8 @@ export async function createRecordRig(
       onClose();
     },
     report: (event, properties) => reports.push({ event, properties }),
+    reportPageVisibility: (kind, noteId, noteType, trigger) =>
+      reports.push({ event: `page_${kind}`, properties: { noteId, noteType, trigger } }),
   };
   NomalGlobalRecordSingleton.resetForTests();
   const session = NomalGlobalRecordSingleton.install(ports);

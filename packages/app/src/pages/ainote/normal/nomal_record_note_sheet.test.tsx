@@ -1,0 +1,322 @@
+import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DatabaseManager } from "../../../database/database_manager";
+import { eventBus } from "../../../eventbus/event_bus";
+import { RecordBarShownEvent } from "../../../eventbus/recording_events";
+import { Routes } from "../../../router/routes";
+import { SpUtil } from "../../../utils/sp_util";
+import { RecordDialogs } from "../../dialog_sheet/record_dialogs";
+import {
+  NomalRecordNoteSheetUtil,
+  type RecordNoteSheetArgs,
+  recordSheetState,
+} from "./nomal_record_note_sheet";
+import { createRecordRig, type RecordRig } from "./nomal_record_test_rig";
+import { RecordJump } from "./record_jump";
+import { RecordKnowledgeTarget } from "./record_knowledge_target";
+
+let rig: RecordRig;
+let navigator: NavigatorState;
+const bar: boolean[] = [];
+const fromHome: RecordNoteSheetArgs = {
+  parentId: "",
+  topicId: "0",
+  dirId: "0",
+  isFromDetail: false,
+  fromHomeBar: true,
+};
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+});
+
+afterEach(async () => {
+  cancelBar();
+  RecordDialogs.dismissFinishRecordDialog();
+  cleanup();
+  await rig?.dispose();
+  vi.useRealTimers();
+});
+
+async function run(ms: number) {
+  await act(async () => {
+    await rig.run(ms);
+  });
+}
+
+async function mount(options: Parameters<typeof createRecordRig>[0] = {}) {
+  rig = await createRecordRig({ provider: "volc", ...options });
+  Routes.initRoutes({ includeDebugPages: false });
+  navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/homeWidget" } }));
+  render(<NavigatorView navigator={navigator} />);
+  bar.length = 0;
+  const subscription = eventBus.on(RecordBarShownEvent).listen((event) => bar.push(event.shown));
+  cancelBar = () => subscription.cancel();
+}
+
+async function openSheet(args: RecordNoteSheetArgs = fromHome) {
+  act(() => {
+    void NomalRecordNoteSheetUtil.show(navigator, args);
+  });
+  await run(500);
+}
+
+const names = () => navigator.stack.map((route) => route.name);
+const toastTexts = () => toasts.instance.entries.get().map((toast) => toast.text);
+const mainButtonImage = () =>
+  screen
+    .getByRole("button", { name: /^(暂停|继续)录音$/ })
+    .querySelector("img")
+    ?.getAttribute("src") ?? "";
+const barrier = () => document.querySelector('[role="presentation"]') as HTMLElement;
+let cancelBar = () => {};
+
+describe("the record sheet", () => {
+  it("starts a recording when opened, shows its live text and time, and pauses and resumes it", async () => {
+    await mount();
+    await openSheet();
+    expect(screen.getByText("请说，我在听...")).toBeTruthy();
+    expect([recordSheetState.open, rig.session.isProcessing]).toEqual([true, true]);
+    await run(4_000);
+    expect(document.body.textContent).toContain("今天天气很好");
+    expect(document.body.textContent).toContain("00:04");
+    fireEvent.click(screen.getByRole("button", { name: "暂停录音" }));
+    await run(300);
+    expect(screen.getByText("已暂停")).toBeTruthy();
+    expect(mainButtonImage()).toContain("icon_record_red_pause");
+    fireEvent.click(screen.getByRole("button", { name: "继续录音" }));
+    await run(300);
+    expect(screen.queryByText("已暂停")).toBeNull();
+  });
+
+  it("reopened on a running recording shows it at once and starts no second one", async () => {
+    await mount();
+    await openSheet();
+    await run(3_000);
+    const uuid = rig.session.uuid;
+    act(() => navigator.pop());
+    await run(500);
+    expect(recordSheetState.open).toBe(false);
+    await openSheet();
+    expect([rig.session.uuid, rig.recorders.length]).toEqual([uuid, 1]);
+    expect(document.body.textContent).toContain(rig.session.formattedTime.replaceAll(" ", ""));
+  });
+
+  it("turns the time red with 录音即将结束 from 30 s before the maximum", async () => {
+    await mount({ maxDuration: 40 });
+    await openSheet();
+    await run(9_000);
+    expect(screen.queryByText("录音即将结束")).toBeNull();
+    await run(1_200);
+    expect(screen.getByText("录音即将结束")).toBeTruthy();
+  });
+
+  it("cancels at once before 5 s, and asks from 5 s on", async () => {
+    await mount();
+    await openSheet();
+    await run(3_800);
+    const uuid = rig.session.uuid;
+    fireEvent.click(screen.getByText("取消"));
+    await run(6_500);
+    expect(names()).toEqual(["/homeWidget"]);
+    expect(await DatabaseManager.instance.findTaskByUuid(uuid)).toBeNull();
+    await openSheet();
+    await run(5_200);
+    fireEvent.click(screen.getByText("取消"));
+    await run(100);
+    expect(screen.getByText("确定要取消录音吗?")).toBeTruthy();
+  });
+
+  it("finishes once however often 完成 is tapped, then closes and opens the note on its generation", async () => {
+    await mount();
+    await openSheet();
+    await run(20_000);
+    const uuid = rig.session.uuid;
+    fireEvent.click(screen.getByText("完成"));
+    fireEvent.click(screen.getByText("完成"));
+    await run(100);
+    expect(screen.getAllByText("确认结束录音？")).toHaveLength(1);
+    fireEvent.click(screen.getByText("确认"));
+    await act(async () => {
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    });
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    fireEvent.click(screen.getByText("取消"));
+    await run(7_000);
+    expect(rig.polish).toHaveLength(1);
+    expect(names().map((name) => name?.split("?")[0])).toEqual(["/homeWidget", "/noteDetail"]);
+    expect(navigator.top?.settings.arguments).toMatchObject({
+      polishUuid: uuid,
+      polishKind: "normal",
+      noteId: "",
+    });
+    expect((await DatabaseManager.instance.findTaskByUuid(uuid))?.status).toBe("sync");
+  });
+
+  it("closes an open finish dialog when the recording ends by another road", async () => {
+    await mount();
+    await openSheet();
+    await run(20_000);
+    fireEvent.click(screen.getByText("完成"));
+    await run(100);
+    act(() => rig.service.send("stop"));
+    await run(7_000);
+    expect(screen.queryByText("确认结束录音？")).toBeNull();
+    expect(names().map((name) => name?.split("?")[0])).toEqual(["/homeWidget", "/noteDetail"]);
+  });
+
+  it.each([
+    [-106, "网络环境异常"],
+    [4008, "长时间未发送语音"],
+    [-10010, undefined],
+  ])("tells recogniser error %i as %s", async (code, text) => {
+    await mount();
+    await openSheet();
+    toasts.reset();
+    act(() => rig.session.errorListeners.call(code, "x"));
+    expect(toastTexts()).toEqual(text ? [text] : []);
+  });
+
+  it("closed from the floating bar shows the bar again, and hides it when nothing records", async () => {
+    await mount();
+    await openSheet({ ...fromHome, fromHomeBar: false });
+    await run(2_000);
+    act(() => navigator.pop());
+    await run(500);
+    expect(bar.slice(-1)).toEqual([true]);
+    await openSheet({ ...fromHome, fromHomeBar: false });
+    await act(async () => {
+      const stopped = rig.session.stopRecognize(false);
+      await rig.run(1_000);
+      await stopped;
+    });
+    bar.length = 0;
+    act(() => navigator.pop());
+    await run(500);
+    expect(bar).toEqual([true, false]);
+  });
+});
+
+describe("the knowledge target", () => {
+  it.each([
+    ["a home recording offers the picker", fromHome, "offered"],
+    ["a fixed knowledge base is locked", { ...fromHome, topicId: "12" }, "locked"],
+    ["a recording appended to a note has none", { ...fromHome, parentId: "88" }, "none"],
+    ["a topic id that is no number counts as none", { ...fromHome, topicId: "abc" }, "offered"],
+  ])("%s", async (_name, args, expected) => {
+    await mount();
+    await openSheet(args);
+    const target = RecordKnowledgeTarget.of(1);
+    const state = target === undefined ? "none" : target.lockedByEntry ? "locked" : "offered";
+    expect(state).toBe(expected);
+    expect(screen.queryByLabelText("添加到知识库") !== null).toBe(expected === "offered");
+  });
+
+  it("keeps a picked base for the recording; reopening empties the name and so locks it", async () => {
+    await mount();
+    await openSheet();
+    await act(async () => {
+      await RecordKnowledgeTarget.of(1)?.update({ id: 7, idAlias: "k7", name: "会议纪要", dirId: 2 });
+    });
+    expect(rig.session.extraEntity).toMatchObject({ topicId: "7", dirId: "2", topicName: "会议纪要" });
+    act(() => navigator.pop());
+    await openSheet({ ...fromHome, topicId: "7", dirId: "2" });
+    expect(RecordKnowledgeTarget.of(1)?.lockedByEntry).toBe(true);
+    expect([RecordKnowledgeTarget.of(0), RecordKnowledgeTarget.of(5), RecordKnowledgeTarget.of(2)]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+});
+
+describe("RecordJump", () => {
+  it("sends a guest to the login page without asking for the microphone", async () => {
+    await mount();
+    SpUtil.putBool("GuestUser", true);
+    await act(async () => {
+      await RecordJump.jumpNomalRecord(navigator, "", "0", "0", false, true);
+    });
+    await run(500);
+    expect(names()).toEqual(["/homeWidget", "/phoneCodeLoginPage"]);
+    expect(rig.files.permissions.requests).toEqual([]);
+    SpUtil.putBool("GuestUser", false);
+  });
+
+  it("opens nothing when the microphone is refused, and the sheet when it is granted", async () => {
+    await mount({ micAllowed: false });
+    SpUtil.putBool("agree_record_select_save", true);
+    rig.files.permissions.statuses.set("microphone", "denied");
+    await act(async () => {
+      await RecordJump.jumpNomalRecord(navigator, "", "0", "0", false, true);
+    });
+    expect(names()).toEqual(["/homeWidget"]);
+    rig.files.permissions.statuses.set("microphone", "granted");
+    rig.files.permissions.recorderAllowed = true;
+    let opened = 0;
+    act(() => {
+      void RecordJump.jumpNomalRecord(navigator, "", "0", "0", false, true, { onOpen: () => (opened += 1) });
+    });
+    await run(500);
+    expect([opened, names()]).toEqual([1, ["/homeWidget", "recordNoteSheet"]]);
+  });
+
+  it("refuses a new sheet while the last recording is still stopping", async () => {
+    await mount();
+    await openSheet();
+    await run(20_000);
+    act(() => navigator.pop());
+    void rig.session.stopRecognize(true);
+    await act(async () => {
+      await NomalRecordNoteSheetUtil.showBottomSheet(navigator, fromHome);
+    });
+    expect(toastTexts()).toContain("资源释放中，请稍后启动录音");
+    await run(7_000);
+  });
+});
+
+describe("the finish dialog", () => {
+  it("answers false for a tap outside, and false at once for a second request", async () => {
+    await mount();
+    let first: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      first = RecordDialogs.showFinishRecordDialog(navigator);
+    });
+    expect(await RecordDialogs.showFinishRecordDialog(navigator)).toBe(false);
+    fireEvent.click(barrier());
+    await run(100);
+    expect(await first).toBe(false);
+    RecordDialogs.dismissFinishRecordDialog();
+    let again: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      again = RecordDialogs.showFinishRecordDialog(navigator);
+    });
+    fireEvent.click(screen.getByText("确认"));
+    await run(100);
+    expect(await again).toBe(true);
+  });
+
+  it("the resume-by-hand notice stays for a tap outside; only 我知道了 closes it", async () => {
+    await mount();
+    let closed = 0;
+    act(() => RecordDialogs.showRecordInterruptedDialog(navigator, () => (closed += 1)));
+    fireEvent.click(barrier());
+    await run(100);
+    expect([screen.queryByText("录音被其他应用或系统打断") !== null, closed]).toEqual([true, 0]);
+    fireEvent.click(screen.getByText("我知道了"));
+    await run(100);
+    expect(closed).toBe(1);
+  });
+
+  it("继续录制 resumes a paused recording", async () => {
+    await mount();
+    await openSheet();
+    await act(async () => rig.session.pause("interruption"));
+    act(() => void RecordDialogs.showRecordExitDialog(navigator));
+    fireEvent.click(screen.getByText("继续录制"));
+    await run(300);
+    expect(rig.session.paused).toBe(false);
+  });
+});

@@ -1,0 +1,127 @@
+import { argbToCss, type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
+import { showSheet } from "@kelvo/platform/ui";
+import { useEffect, useState } from "react";
+import { ExtraEntity } from "../../../entities/extra_entity";
+import { Global } from "../../../global_const";
+import { NavigatorUtils } from "../../../router/navigator_utils";
+import { useThemeExtension } from "../../../utils/theme_utils";
+import { Toast } from "../../../utils/toast";
+import { RecordPageVisibility } from "../record_page_visibility";
+import { GlobalRecordingFloatWidget } from "./global_recording_float_widget";
+import { NomalGlobalRecordSingleton } from "./nomal_global_record_singleton";
+import { NomalRealASRControlWidget } from "./nomal_real_asr_control_widget";
+import { type KnowledgePicker, RecordTitleBar } from "./record_title_bar";
+
+export const RECORD_NOTE_SHEET_NAME = "recordNoteSheet";
+
+export interface RecordNoteSheetArgs {
+  /** The note to append to; "" or "0" for a new top-level note. */
+  parentId: string;
+  isFromDetail: boolean;
+  /** Opened from the home page's own record entry, not from the floating record bar. */
+  fromHomeBar: boolean;
+  /** Knowledge base id, "0" for none. */
+  topicId: string;
+  /** Directory id inside the knowledge base, "0" for none. */
+  dirId: string;
+}
+
+let openSheets = 0;
+
+/** True while any record sheet is open; the home page shows no floating bar then. */
+export const recordSheetState = {
+  get open(): boolean {
+    return openSheets > 0;
+  },
+};
+
+/** Every recording session of this build; the meeting, class and playback ones are not built yet. */
+function anyRecordingProcessing(): boolean {
+  return NomalGlobalRecordSingleton.isInstalled && NomalGlobalRecordSingleton.instance.isProcessing;
+}
+
+function RecordNoteSheet({
+  args,
+  pickKnowledge,
+}: {
+  args: RecordNoteSheetArgs;
+  pickKnowledge?: KnowledgePicker;
+}) {
+  const colors = useThemeExtension();
+  const scope = useOptionalRouteScope();
+  const session = NomalGlobalRecordSingleton.instance;
+  const [uuid] = useState(session.uuid);
+
+  useEffect(() => {
+    const visibility = new RecordPageVisibility(
+      { isRecordingNow: () => session.isProcessing, recordUuid: () => session.uuid, recordNoteType: "audio" },
+      (kind, id, type, trigger) => session.ports.reportPageVisibility(kind, id, type, trigger),
+    );
+    visibility.start();
+    visibility.attachRoute(scope?.route);
+    openSheets += 1;
+    session.setParentIdAndFrom(args.parentId, args.isFromDetail);
+    session.extraEntity = new ExtraEntity(args.parentId, args.topicId, args.dirId, "");
+    GlobalRecordingFloatWidget.changeStatus(false);
+    session.ports.report("app_page_shown", { page: "record_note", parent_id: args.parentId });
+    return () => {
+      openSheets -= 1;
+      if (!args.fromHomeBar) {
+        GlobalRecordingFloatWidget.changeStatus(true);
+        if (!anyRecordingProcessing()) GlobalRecordingFloatWidget.changeStatus(false);
+      }
+      visibility.dispose();
+    };
+  }, [scope, args]);
+
+  return (
+    <div
+      className="kelvo-record-note-sheet"
+      style={{
+        height: "93vh",
+        display: "flex",
+        flexDirection: "column",
+        background: argbToCss(colors.appBarDetailBgColor),
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        overflow: "hidden",
+      }}
+    >
+      <RecordTitleBar scene={1} uuid={uuid} currentUuid={() => session.uuid} pickKnowledge={pickKnowledge} />
+      <NomalRealASRControlWidget />
+    </div>
+  );
+}
+
+/** Opens the normal record sheet. */
+export const NomalRecordNoteSheetUtil = {
+  /** Guests go to login; while the last recording is still stopping, nothing opens. */
+  async showBottomSheet(
+    navigator: NavigatorState,
+    args: RecordNoteSheetArgs,
+    options: { onOpen?: () => void; pickKnowledge?: KnowledgePicker } = {},
+  ): Promise<void> {
+    if (Global.isGuestUser()) {
+      void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
+      return;
+    }
+    if (NomalGlobalRecordSingleton.instance.stopping) {
+      Toast.show("资源释放中，请稍后启动录音");
+      return;
+    }
+    options.onOpen?.();
+    await NomalRecordNoteSheetUtil.show(navigator, args, options.pickKnowledge);
+  },
+
+  /** Shows the sheet without the guards; settles when it closes. */
+  async show(
+    navigator: NavigatorState,
+    args: RecordNoteSheetArgs,
+    pickKnowledge?: KnowledgePicker,
+  ): Promise<void> {
+    await showSheet(navigator, () => <RecordNoteSheet args={args} pickKnowledge={pickKnowledge} />, {
+      settings: { name: RECORD_NOTE_SHEET_NAME, arguments: args },
+      bodyStyle: { background: "transparent", borderRadius: 0, height: "93vh" },
+    });
+  },
+};

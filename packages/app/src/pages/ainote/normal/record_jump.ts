@@ -1,0 +1,48 @@
+import type { NavigatorState } from "@kelvo/platform";
+import { Global } from "../../../global_const";
+import { NavigatorUtils } from "../../../router/navigator_utils";
+import { PermissionUtil } from "../../../utils/permission_util";
+import { Toast } from "../../../utils/toast";
+import { NomalRecordNoteSheetUtil } from "./nomal_record_note_sheet";
+
+export interface RecordJumpOptions {
+  /** Runs just before the sheet opens. */
+  onOpen?: () => void;
+}
+
+async function allowed(navigator: NavigatorState): Promise<boolean> {
+  if (Global.isGuestUser()) {
+    void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
+    return false;
+  }
+  return PermissionUtil.audioPermission(navigator);
+}
+
+/** The record modes this build does not have yet say so. */
+async function notYet(navigator: NavigatorState): Promise<void> {
+  if (await allowed(navigator)) Toast.show("该功能暂不可用");
+}
+
+/** The entry points that open a record sheet: guest gate, microphone permission, then the sheet. */
+export const RecordJump = {
+  async jumpNomalRecord(
+    navigator: NavigatorState,
+    parentId: string,
+    topicId: string,
+    dirId: string,
+    isFromDetail: boolean,
+    fromHomeBar: boolean,
+    options: RecordJumpOptions = {},
+  ): Promise<void> {
+    if (!(await allowed(navigator))) return;
+    await NomalRecordNoteSheetUtil.showBottomSheet(
+      navigator,
+      { parentId, topicId, dirId, isFromDetail, fromHomeBar },
+      { onOpen: options.onOpen },
+    );
+  },
+
+  jumpMeetingRecord: notYet,
+  jumpStudentRecord: notYet,
+  jumpInternalRecord: notYet,
+};

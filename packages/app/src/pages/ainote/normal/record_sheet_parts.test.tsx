@@ -1,0 +1,139 @@
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AudioSheets, speedLabel } from "../utils/audio_sheets";
+import { transcriptRuns } from "./ai_asr_markdown_widget";
+import { AttachmentMenu } from "./attachment_menu";
+import { isEndingSoon } from "./nomal_real_asr_control_widget";
+import { RecordAsrBackgroundTipBar } from "./record_asr_background_tip_bar";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function mountNavigator() {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/home" } }));
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+describe("RecordAsrBackgroundTipBar", () => {
+  function bar(initial: boolean) {
+    const listeners: ((visible: boolean) => void)[] = [];
+    const onShown = vi.fn();
+    render(
+      <RecordAsrBackgroundTipBar
+        visible={initial}
+        addListener={(l) => listeners.push(l)}
+        removeListener={(l) => listeners.splice(listeners.indexOf(l), 1)}
+        onShown={onShown}
+      />,
+    );
+    const phase = () => document.querySelector(".kelvo-record-tip-bar")?.getAttribute("data-phase");
+    const set = (visible: boolean) =>
+      act(() => {
+        for (const listener of [...listeners]) listener(visible);
+      });
+    return { phase, set, onShown };
+  }
+
+  it("built visible enters about 500 ms after its first frame and then says it is on screen", async () => {
+    const { phase, onShown } = bar(true);
+    await advance(400);
+    expect(phase()).toBe("hidden");
+    await advance(200);
+    expect(phase()).toBe("entering");
+    await advance(460);
+    expect([phase(), onShown.mock.calls.length]).toEqual(["shown", 1]);
+  });
+
+  it("turned off within 500 ms never shows and never reports", async () => {
+    const { phase, set, onShown } = bar(false);
+    set(true);
+    await advance(300);
+    set(false);
+    await advance(2_000);
+    expect([phase(), onShown.mock.calls.length]).toEqual(["hidden", 0]);
+  });
+
+  it("turned off while shown exits and is collapsed at 600 ms", async () => {
+    const { phase, set } = bar(true);
+    await advance(1_100);
+    set(false);
+    expect(phase()).toBe("exiting");
+    await advance(600);
+    expect(phase()).toBe("hidden");
+  });
+});
+
+describe("AttachmentMenu", () => {
+  it("shows a row per action with dividers between them, red for a destructive one, and runs it after closing", async () => {
+    const navigator = mountNavigator();
+    const done: string[] = [];
+    const actions = ["复制", "编辑", "删除"].map((title) => ({
+      title,
+      isDestructive: title === "删除",
+      onTap: () => done.push(`${title}:${navigator.stack.length}`),
+    }));
+    act(() => void AttachmentMenu.show(navigator, actions));
+    await advance(50);
+    const rows = ["复制", "编辑", "删除"].map(
+      (title) => screen.getByText(title).closest("button") as HTMLElement,
+    );
+    expect(rows.map((row) => row.style.color)).toEqual([
+      expect.not.stringMatching(/f05554/i),
+      expect.anything(),
+      "#f05554",
+    ]);
+    fireEvent.click(rows[2]!);
+    await advance(400);
+    expect(done).toEqual(["删除:1"]);
+  });
+});
+
+describe("AudioSpeedSheet", () => {
+  it("offers 2.0X down to 0.5X, marks the speed in use and gives the one tapped", async () => {
+    const navigator = mountNavigator();
+    const chosen: number[] = [];
+    act(() => void AudioSheets.speed(navigator, 1.25, (speed) => chosen.push(speed)));
+    await advance(50);
+    const rows = screen
+      .getAllByRole("button", { pressed: false })
+      .concat(screen.getAllByRole("button", { pressed: true }));
+    expect(rows.map((r) => r.textContent).sort()).toEqual(["0.5X", "1.0X", "1.25X", "1.5X", "2.0X"]);
+    expect(screen.getByRole("button", { pressed: true }).textContent).toBe("1.25X");
+    fireEvent.click(screen.getByText("2.0X"));
+    await advance(400);
+    expect(chosen).toEqual([2]);
+    expect([speedLabel(1), speedLabel(1.25)]).toEqual(["1.0X", "1.25X"]);
+  });
+});
+
+describe("small rules", () => {
+  it.each([
+    [569, 600, false],
+    [570, 600, true],
+    [1769, 1800, false],
+    [1770, 1800, true],
+    [3569, 3600, false],
+    [5970, 6000, true],
+  ])("%i s of %i s is ending soon: %s", (elapsed, max, expected) => {
+    expect(isEndingSoon(elapsed, max)).toBe(expected);
+  });
+
+  it("draws the grey tail of a live transcript without following its address", () => {
+    expect(transcriptRuns("今天天气[很好。](https://kelvo.seek:0)")).toEqual([
+      { text: "今天天气", link: false },
+      { text: "很好。", link: true },
+    ]);
+  });
+});

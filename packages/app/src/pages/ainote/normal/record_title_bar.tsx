@@ -1,0 +1,116 @@
+import { argbToCss, type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
+import { useState } from "react";
+import { useThemeExtension } from "../../../utils/theme_utils";
+import { Toast } from "../../../utils/toast";
+import { TintedAssetIcon } from "../../../widgets/asset_image";
+import { type KnowledgePickResult, RecordKnowledgeTarget } from "./record_knowledge_target";
+
+const UNAVAILABLE = "该功能暂不可用";
+
+/** The knowledge picker (mode "pick"); until it is built it says so and picks nothing. */
+export type KnowledgePicker = (navigator: NavigatorState) => Promise<KnowledgePickResult | undefined>;
+
+export const unavailableKnowledgePicker: KnowledgePicker = async () => {
+  Toast.show(UNAVAILABLE);
+  return undefined;
+};
+
+export interface RecordTitleBarProps {
+  scene: number;
+  /** The recording's uuid when the bar was built. */
+  uuid: string;
+  currentUuid: () => string;
+  pickKnowledge?: KnowledgePicker;
+}
+
+/** The record sheet's title bar: close, the title, the knowledge-base target and the settings. */
+export function RecordTitleBar({ scene, pickKnowledge = unavailableKnowledgePicker }: RecordTitleBarProps) {
+  const colors = useThemeExtension();
+  const scope = useOptionalRouteScope();
+  const [, refresh] = useState(0);
+  const target = RecordKnowledgeTarget.of(scene);
+  const offerPicker = target !== undefined && !target.lockedByEntry;
+  const pick = async () => {
+    if (!scope || !target) return;
+    const result = await pickKnowledge(scope.navigator);
+    if (!result || result.id <= 0) return;
+    await target.update(result);
+    refresh((n) => n + 1);
+    Toast.show(`已添加到「${result.name}」知识库`);
+  };
+  return (
+    <header
+      style={{
+        display: "flex",
+        alignItems: "center",
+        height: 56,
+        padding: "0 12px",
+        gap: 8,
+      }}
+    >
+      <button
+        type="button"
+        aria-label="关闭"
+        onClick={() => scope?.navigator.close(scope.route)}
+        style={{ border: "none", background: "transparent", padding: 4 }}
+      >
+        <TintedAssetIcon path="assets/icons/icon_nav_close_gery.svg" width={28} height={28} />
+      </button>
+      <button
+        type="button"
+        onClick={() => Toast.show(UNAVAILABLE)}
+        style={{
+          flex: 1,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 4,
+          border: "none",
+          background: "transparent",
+          fontSize: 17,
+          fontWeight: 600,
+          color: argbToCss(colors.titleHighLightColor),
+        }}
+      >
+        新录音
+        <TintedAssetIcon path="assets/icons/icon_record_edit.svg" width={16} height={16} />
+      </button>
+      {offerPicker ? (
+        <button
+          type="button"
+          aria-label="添加到知识库"
+          data-chosen={target.chosen}
+          onClick={() => void pick()}
+          style={{
+            display: "flex",
+            alignItems: "center",
+            gap: 4,
+            maxWidth: 110,
+            height: 28,
+            padding: "0 8px",
+            border: "none",
+            borderRadius: 14,
+            background: argbToCss(target.chosen ? colors.secondaryBgColor : colors.appBarBgColor),
+            color: argbToCss(colors.neutralColor),
+            fontSize: 12,
+          }}
+        >
+          <TintedAssetIcon path="assets/icons/icon_ai_attachment_knowledge.svg" width={16} height={16} />
+          <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+            {target.chosen && target.topicName() !== "" ? target.topicName() : "知识库"}
+          </span>
+        </button>
+      ) : (
+        <span style={{ width: 0 }} />
+      )}
+      <button
+        type="button"
+        aria-label="录音设置"
+        onClick={() => Toast.show(UNAVAILABLE)}
+        style={{ border: "none", background: "transparent", padding: 4 }}
+      >
+        <TintedAssetIcon path="assets/icons/icon_record_settings.svg" width={24} height={24} />
+      </button>
+    </header>
+  );
+}

@@ -1,0 +1,116 @@
+import { AppRoute, appLifecycle, NavigatorState } from "@kelvo/platform";
+import { FakeAppLifecycle } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RecordPageCoverObserver, RecordPageVisibility } from "./record_page_visibility";
+
+let lifecycle: FakeAppLifecycle;
+let covers: RecordPageCoverObserver;
+let navigator: NavigatorState;
+let recording: { on: boolean; uuid: string };
+let reports: string[];
+
+const page = () => new AppRoute(() => null);
+const sheet = () => new AppRoute(() => null, { isPageRoute: false, opaque: false });
+
+function visibility() {
+  const tracker = new RecordPageVisibility(
+    { isRecordingNow: () => recording.on, recordUuid: () => recording.uuid, recordNoteType: "audio" },
+    (kind, id, type, trigger) => reports.push(`${kind}:${id}:${type}:${trigger}`),
+    covers,
+  );
+  tracker.start();
+  return tracker;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  lifecycle = new FakeAppLifecycle();
+  appLifecycle.override(lifecycle);
+  covers = new RecordPageCoverObserver();
+  navigator = new NavigatorState([covers]);
+  navigator.push(page());
+  recording = { on: false, uuid: "" };
+  reports = [];
+});
+
+afterEach(() => {
+  appLifecycle.reset();
+  vi.useRealTimers();
+});
+
+async function openSheet() {
+  const route = sheet();
+  navigator.push(route);
+  const tracker = visibility();
+  tracker.attachRoute(route);
+  return { tracker, route };
+}
+
+describe("RecordPageVisibility", () => {
+  it("reports one show when a recording starts on an open sheet, nothing before it", async () => {
+    await openSheet();
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(reports).toEqual([]);
+    recording = { on: true, uuid: "r1" };
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(reports).toEqual(["show:r1:audio:enter_page"]);
+  });
+
+  it("hides for a page pushed over the sheet and shows when it is popped; dialogs and sheets change nothing", async () => {
+    recording = { on: true, uuid: "r1" };
+    await openSheet();
+    await vi.advanceTimersByTimeAsync(500);
+    navigator.push(sheet());
+    navigator.pop();
+    navigator.push(page());
+    navigator.pop();
+    expect(reports).toEqual([
+      "show:r1:audio:enter_page",
+      "hide:r1:audio:navigate_away",
+      "show:r1:audio:back_to_page",
+    ]);
+  });
+
+  it("hides for the background and shows on return, once each; while covered the two give nothing", async () => {
+    recording = { on: true, uuid: "r1" };
+    await openSheet();
+    await vi.advanceTimersByTimeAsync(500);
+    lifecycle.set("paused");
+    lifecycle.set("hidden");
+    lifecycle.set("resumed");
+    navigator.push(page());
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    expect(reports.slice(1)).toEqual([
+      "hide:r1:audio:app_background",
+      "show:r1:audio:app_foreground",
+      "hide:r1:audio:navigate_away",
+    ]);
+  });
+
+  it("reports close_page only when torn down while recording and shown", async () => {
+    recording = { on: true, uuid: "r1" };
+    const { tracker } = await openSheet();
+    await vi.advanceTimersByTimeAsync(500);
+    tracker.dispose();
+    const covered = await openSheet();
+    await vi.advanceTimersByTimeAsync(500);
+    navigator.push(page());
+    covered.tracker.dispose();
+    expect(reports.filter((r) => r.endsWith("close_page"))).toEqual(["hide:r1:audio:close_page"]);
+  });
+
+  it("keeps two pages on two routes apart", async () => {
+    recording = { on: true, uuid: "r1" };
+    const first = await openSheet();
+    const second = await openSheet();
+    await vi.advanceTimersByTimeAsync(500);
+    first.tracker.dispose();
+    reports.length = 0;
+    navigator.push(page());
+    expect(reports).toEqual(["hide:r1:audio:navigate_away"]);
+    second.tracker.dispose();
+  });
+});
