@@ -148,20 +148,19 @@ describe("content routes", () => {
       settle<JsonObject>((ok, fail) =>
         request.getSproutPageByNote("53", fail, ok, sinceId ? { sinceId } : {}),
       );
+    type Task = { task_id: string; task_status: number };
+    const tasksOf = (outcome: Awaited<ReturnType<typeof page>>): Task[] =>
+      outcome.ok ? ((outcome.value.tasks as unknown as Task[]) ?? []) : [];
     const first = await page();
     expect(first).toMatchObject({ ok: true, value: { has_more: true } });
-    expect((first as { value: { tasks: unknown[] } }).value.tasks.length).toBe(20);
+    expect(tasksOf(first).length).toBe(20);
     const second = await page("t19");
     expect(second).toMatchObject({ ok: true, value: { has_more: false } });
-    expect((second as { value: { tasks: unknown[] } }).value.tasks.length).toBe(5);
+    expect(tasksOf(second).length).toBe(5);
     await settle((ok, fail) => request.sproutTaskRetry("t0", ok, fail));
-    expect(
-      ((await page()) as { value: { tasks: { task_status: number }[] } }).value.tasks[0]!.task_status,
-    ).toBe(0);
+    expect(tasksOf(await page())[0]!.task_status).toBe(0);
     await settle<void>((ok, fail) => request.deleteSproutTask("t1", () => ok(), fail));
-    expect(((await page()) as { value: { tasks: { task_id: string }[] } }).value.tasks[1]!.task_id).toBe(
-      "t2",
-    );
+    expect(tasksOf(await page())[1]!.task_id).toBe("t2");
     const saved = await settle<JsonObject | null>((ok, fail) =>
       request.saveSproutToNote("a3", ok, fail, { parentPrimeId: "53" }),
     );
