@@ -38,7 +38,6 @@ describe("the browser composition root", () => {
       expect(installed).toContainEqual({ name, kind: "real" });
     }
     expect(installed.filter((entry) => entry.kind === "unsupported").map((entry) => entry.name)).toEqual([
-      "system.transcoder",
       "tcp",
       "wifi",
       "ble",
@@ -47,7 +46,6 @@ describe("the browser composition root", () => {
       "appServices.initFloatingRecorder",
       "appServices.startRootServices",
       "appServices.startProcessServices",
-      "appServices.retryOfflineNote",
       "UserSession.invalidateVoiceCardSecurity",
       "UserSession.resetAssistantAgents",
       "UserSession.recordCardSyncLogout",
@@ -60,7 +58,7 @@ describe("the browser composition root", () => {
       "system.deviceInfo": { answered: expect.stringMatching(/^\d+\.\d+\.\d+$/) },
       "system.files": { answered: "read" },
       "system.screen": { answered: true },
-      "system.transcoder": { failed: "unsupported" },
+      "system.transcoder": { answered: expect.objectContaining({ success: false }) },
       lifecycle: { answered: "resumed" },
       foregroundService: { answered: false },
       wifi: { failed: "unsupported" },
@@ -68,7 +66,7 @@ describe("the browser composition root", () => {
       bleSystem: { failed: "unsupported" },
       "appServices.currentUserId": { answered: "0" },
       "appServices.hasStoredToken": { answered: false },
-      "appServices.retryOfflineNote": { failed: "unsupported" },
+      "appServices.retryOfflineNote": { failed: "unavailable" },
       RequestAgentId: { answered: "assistant" },
     });
     expect(pageErrors(page)).toEqual([]);

@@ -9,7 +9,7 @@ import {
 } from "./facilities/unsupported_facilities";
 import { FileInputImagePicker } from "./media/image_picking";
 import { CanvasImageProcessing } from "./media/image_processing";
-import { UnsupportedMediaTranscoder } from "./media/media_transcoder";
+import { BrowserMediaTranscoder } from "./media/browser_media_transcoder";
 import { browserWebSocketFactory } from "./net/browser_web_socket";
 import { unsupportedTcpSocketFactory } from "./net/tcp_socket";
 import { XhrHttpTransport } from "./net/xhr_http_transport";
@@ -65,7 +65,7 @@ function browserSystemServices(options: BrowserPlatformOptions): SystemServices 
     imageCompressor: images,
     imageCropper: images,
     imageInfo: images,
-    transcoder: new UnsupportedMediaTranscoder(),
+    transcoder: new BrowserMediaTranscoder(files),
   };
 }
 

@@ -1,0 +1,131 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { NodeFfmpegTranscoder } from "../audio/ffmpeg_transcoder.node";
+import { MemoryFileSystem } from "../storage/memory_file_system";
+import { runMediaTranscoderContract, tonePcm } from "../testing/media_transcoder_contract";
+import { mp3DurationMs, parseAudioCommand, UnsupportedAudioCommand } from "./audio_command";
+import { BrowserMediaTranscoder } from "./browser_media_transcoder";
+
+const folder = mkdtempSync(join(tmpdir(), "kelvo-transcoder-"));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+const hasFfmpeg = (() => {
+  try {
+    execFileSync("ffmpeg", ["-hide_banner", "-version"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+/** A two-second Ogg Opus tone made by the system's FFmpeg, where it has an Opus encoder. */
+async function oggTone(): Promise<Uint8Array | undefined> {
+  if (!hasFfmpeg) return undefined;
+  const target = join(folder, "tone.ogg");
+  try {
+    execFileSync(
+      "ffmpeg",
+      [
+        "-hide_banner",
+        "-y",
+        "-f",
+        "lavfi",
+        "-i",
+        "sine=frequency=440:duration=2",
+        "-c:a",
+        "libopus",
+        "-ar",
+        "48000",
+        target,
+      ],
+      { stdio: "ignore" },
+    );
+  } catch {
+    return undefined;
+  }
+  return new Uint8Array(readFileSync(target));
+}
+
+runMediaTranscoderContract(
+  "the browser's",
+  async () => {
+    const files = new MemoryFileSystem();
+    return {
+      transcoder: new BrowserMediaTranscoder(() => files),
+      path: (name) => `/support/${name}`,
+      write: (path, bytes) => files.writeBytes(path, bytes),
+      read: async (path) => ((await files.exists(path)) ? files.readBytes(path) : undefined),
+    };
+  },
+  oggTone,
+);
+
+if (hasFfmpeg) {
+  runMediaTranscoderContract(
+    "the system FFmpeg",
+    async () => ({
+      transcoder: new NodeFfmpegTranscoder(),
+      path: (name) => join(folder, name),
+      write: async (path, bytes) => writeFileSync(path, bytes),
+      read: async (path) => {
+        try {
+          return new Uint8Array(readFileSync(path));
+        } catch {
+          return undefined;
+        }
+      },
+    }),
+    oggTone,
+  );
+}
+
+describe("the browser transcoder's commands", () => {
+  it.each([
+    [["-y", "-i", "a.ogg", "-ss", "0.5", "-c", "copy", "b.ogg"], "codec copy"],
+    [["-y", "-f", "f32le", "-i", "a.pcm", "b.mp3"], "-f f32le"],
+    [["-y", "-i", "a.pcm", "-af", "volume=0", "b.mp3"], "-af"],
+    [["-y", "-i", "a.pcm", "b.wav"], "output is not MP3"],
+    [["-y", "a.pcm"], "no input"],
+  ])("refuses %j (%s)", (args, reason) => {
+    expect(() => parseAudioCommand(args)).toThrow(UnsupportedAudioCommand);
+    expect(() => parseAudioCommand(args)).toThrow(reason);
+  });
+
+  it("reads the built playback-audio command: big-endian stereo 44.1 kHz in, 16 kHz mono out", () => {
+    expect(
+      parseAudioCommand(
+        "-y -f s16be -ar 44100 -ac 2 -i in.pcm -ar 16000 -ac 1 -b:a 64k -c:a mp3 out.mp3".split(" "),
+      ),
+    ).toEqual({
+      input: "in.pcm",
+      output: "out.mp3",
+      raw: { format: "s16be", rate: 44_100, channels: 2 },
+      seekSeconds: 0,
+      rate: 16_000,
+      channels: 1,
+      kbps: 64,
+    });
+  });
+
+  it("writes an MP3 the system FFmpeg reads at the same length", async () => {
+    if (!hasFfmpeg) return;
+    const files = new MemoryFileSystem();
+    await files.writeBytes("/a.pcm", tonePcm(2));
+    const run = await new BrowserMediaTranscoder(() => files).execute(
+      "-y -f s16le -ar 16000 -ac 1 -i /a.pcm -ar 16000 -b:a 64k -c:a mp3 /a.mp3".split(" "),
+    );
+    expect(run.success).toBe(true);
+    const mp3 = await files.readBytes("/a.mp3");
+    writeFileSync(join(folder, "browser.mp3"), mp3);
+    const byFfmpeg = (await new NodeFfmpegTranscoder().probeDurationMs(join(folder, "browser.mp3"))) ?? 0;
+    expect(Math.abs(byFfmpeg - (mp3DurationMs(mp3) ?? 0))).toBeLessThan(80);
+  });
+
+  it("finds no length in bytes that hold no MP3 frame", () => {
+    expect(mp3DurationMs(new Uint8Array([1, 2, 3, 4, 5, 6]))).toBeUndefined();
+    expect(mp3DurationMs(new Uint8Array([0xff, 0xfb, 0xf0, 0x00]))).toBeUndefined();
+  });
+});
