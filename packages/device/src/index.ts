@@ -35,7 +35,7 @@ export { type DownloadProgress, downloadFileBle, getFilePages, getMark } from ".
 export { handleMainResponse, type MainChannelHost } from "./cmd/main_response_handler";
 export { exchangeStrictResponse } from "./cmd/strict_exchange";
 export { type TransferHost, TransferReplyDispatcher } from "./cmd/transfer_reply_dispatcher";
-export type { DeviceMessage } from "./device_message";
+export type { DeviceMessage, DeviceMessageType, MessageOf } from "./device_message";
 export { commandKey, type DeviceSettings, defaultDeviceSettings } from "./device_settings";
 export {
   type CaptureOptions,

@@ -31,7 +31,7 @@ import { DeviceSearch, type FoundDevicesCallback } from "./cmd/device_search";
 import { type DownloadProgress, downloadFileBle, getFilePages, getMark } from "./cmd/file_operations";
 import { handleMainResponse, type MainChannelHost } from "./cmd/main_response_handler";
 import { TransferReplyDispatcher } from "./cmd/transfer_reply_dispatcher";
-import type { DeviceMessage } from "./device_message";
+import type { DeviceMessage, DeviceMessageType, MessageOf } from "./device_message";
 import { commandKey, type DeviceSettings, defaultDeviceSettings } from "./device_settings";
 import { FileUtil } from "./files/file_util";
 import { VexxaDownloadStatusType, type VexxaFileModel } from "./files/vexxa_file_model";
@@ -396,7 +396,7 @@ export class TesmoMeet {
         this.addToStream({
           type: "securityDiagnostic",
           direction: "tx",
-          command: bytes[0],
+          command: bytes[0]!,
           txn: bytes[1],
           connectionGeneration: this.connectionGeneration,
         });
@@ -437,7 +437,11 @@ export class TesmoMeet {
   }
 
   /** Waits for the first message of a type after writing, bound to the generation. */
-  waitMessage(type: string, write: () => Promise<void>, generation: number): Promise<DeviceMessage> {
+  waitMessage<T extends DeviceMessageType>(
+    type: T,
+    write: () => Promise<void>,
+    generation: number,
+  ): Promise<MessageOf<T>> {
     return this.legacyCommands.wait(type, write, generation);
   }
 

@@ -1,8 +1,9 @@
+import { isMessageOf } from "../device_message";
 import { transferCommand } from "../protocol/ble_command";
 import { u16Bytes, u32Bytes } from "../protocol/bytes";
 import { ArgumentError, DeviceTimeoutError, StateError } from "../protocol/errors";
 import type { TesmoMeet } from "../tesmo_meet";
-import { AudioFrameEvent } from "./audio_cmd_parsers";
+import type { AudioFrameEvent } from "./audio_cmd_parsers";
 
 export interface FrameRange {
   readonly startFrame: number;
@@ -10,6 +11,12 @@ export interface FrameRange {
 }
 
 const IDLE_MS = 30_000;
+
+const FRAME_REPLIES = [
+  "downloadAudioFramesIng",
+  "downloadAudioFramesFinish",
+  "downloadAudioFramesCancel",
+] as const;
 
 /** Downloads frame ranges of a recording; answers the complete or cancel event that ended it. */
 export function downloadAudioFrames(
@@ -43,8 +50,8 @@ export function downloadAudioFrames(
         reject(new StateError("蓝牙已断开，音频帧下载中止"));
         return;
       }
+      if (!isMessageOf(message, FRAME_REPLIES) || message.val.requestId !== requestId) return;
       const event = message.val;
-      if (!(event instanceof AudioFrameEvent) || event.requestId !== requestId) return;
       if (message.type === "downloadAudioFramesIng") {
         restart();
         try {
@@ -52,10 +59,7 @@ export function downloadAudioFrames(
         } catch (error) {
           meet.log(`downloadAudioFrames 回调异常: ${error}`);
         }
-      } else if (
-        message.type === "downloadAudioFramesFinish" ||
-        message.type === "downloadAudioFramesCancel"
-      ) {
+      } else {
         resolve(event);
       }
     });
@@ -86,13 +90,8 @@ export async function cancelDownloadAudioFrames(
   let timer: ReturnType<typeof setTimeout> | undefined;
   const confirmed = new Promise<AudioFrameEvent | null>((resolve) => {
     const subscription = meet.messages.listen((message) => {
-      const event = message.val;
-      if (
-        message.type === "downloadAudioFramesCancel" &&
-        event instanceof AudioFrameEvent &&
-        event.requestId === requestId
-      ) {
-        resolve(event);
+      if (message.type === "downloadAudioFramesCancel" && message.val.requestId === requestId) {
+        resolve(message.val);
       }
     });
     cancel = () => subscription.cancel();

@@ -146,7 +146,7 @@ const COMMANDS: Record<string, Command> = {
     const c = meet.batteryCharacteristic;
     if (c && meet.device)
       meet.batteryLevel = (await meet.central.read(meet.device, c))[0] ?? meet.batteryLevel;
-    const message = { type: "battery", val: meet.batteryLevel };
+    const message: DeviceMessage = { type: "battery", val: meet.batteryLevel };
     meet.emit(message);
     return message;
   },

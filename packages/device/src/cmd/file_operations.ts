@@ -17,7 +17,7 @@ export async function getFilePages(
     while (files.length >= PAGE_SIZE * pages) {
       pages += 1;
       const reply = await meet.sendQuick("getFile", { val: pages, responseTimeoutMs: 5000 });
-      const page = Array.isArray(reply?.val) ? (reply.val as VexxaFileModel[]) : [];
+      const page = reply?.type === "getFile" && Array.isArray(reply.val) ? reply.val : [];
       if (page.length === 0) break;
       if (options.maxCount === undefined) {
         files.push(...page);
@@ -80,10 +80,7 @@ export async function downloadFileBle(
   meet.log("使用 蓝牙 快传");
   const subscription = meet.messages.listen((message) => {
     if (message.type !== "downloadIng" || !onProgress) return;
-    onProgress({
-      fileName: (message.fileName as string) ?? null,
-      fileId: (message.fileId as string) ?? null,
-    });
+    onProgress({ fileName: message.fileName ?? null, fileId: message.fileId ?? null });
   });
   try {
     return await meet.sendQuick("downloadFileBle", { file });

@@ -1,5 +1,5 @@
 import { FormatError } from "@kelvo/platform";
-import type { DeviceMessage } from "../device_message";
+import type { DeviceMessage, MessageOf, SecurityDiagnosticMessage } from "../device_message";
 import { decryptAES } from "../protocol/aes_codec";
 import { decodeMainReply } from "../protocol/main_commands";
 import type { BindAuthSession } from "../session/bind_auth_session";
@@ -16,8 +16,8 @@ export interface MainChannelHost {
   deviceId(): string | null;
   revokeBusinessReady(): void;
   /** Sends "getSn" and waits for its "sn" message. */
-  requestSerial(generation: number): Promise<DeviceMessage>;
-  recordSecurityPacket(message: DeviceMessage): void;
+  requestSerial(generation: number): Promise<MessageOf<"sn">>;
+  recordSecurityPacket(message: SecurityDiagnosticMessage): void;
 }
 
 /** Decodes one main-channel notification of generation g; never throws. */
@@ -31,6 +31,7 @@ export async function handleMainResponse(host: MainChannelHost, bytes: Uint8Arra
     if (code === 0x81) {
       session.observeDeviceInfo(plain);
       securityPacket(host, {
+        type: "securityDiagnostic",
         direction: "rx",
         command: 0x81,
         authFlags: plain[12]! & 3,
@@ -38,15 +39,16 @@ export async function handleMainResponse(host: MainChannelHost, bytes: Uint8Arra
       });
     }
     if (code >= 0xc0 && code <= 0xc4) {
-      const packet: Record<string, unknown> = {
+      const granted = plain[2] === 0 && (code === 0xc1 || code === 0xc4);
+      securityPacket(host, {
+        type: "securityDiagnostic",
         direction: "rx",
         command: code,
         txn: plain[1],
         resultCode: plain[2],
         connectionGeneration: g,
-      };
-      if (plain[2] === 0 && (code === 0xc1 || code === 0xc4)) packet.authFlags = plain[3]! & 3;
-      securityPacket(host, packet);
+        ...(granted ? { authFlags: plain[3]! & 3 } : {}),
+      });
     }
     session.receive(plain, g);
     if ((code >= 0xc0 && code <= 0xc4) || code === 0xb2) return;
@@ -86,8 +88,7 @@ export async function handleMainResponse(host: MainChannelHost, bytes: Uint8Arra
   }
 }
 
-function securityPacket(host: MainChannelHost, fields: Record<string, unknown>): void {
-  const message = { type: "securityDiagnostic", ...fields } as DeviceMessage;
+function securityPacket(host: MainChannelHost, message: SecurityDiagnosticMessage): void {
   host.recordSecurityPacket(message);
   host.addToStream(message);
 }

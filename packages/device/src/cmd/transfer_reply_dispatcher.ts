@@ -226,7 +226,7 @@ const REPLIES = new Map<number, ReplyHandler>([
     0x47,
     (d, reply) => {
       need(reply, 5);
-      d.post({ type: "getMeet", val: reply[4] });
+      d.post({ type: "getMeet", val: reply[4]! });
     },
   ],
   [
@@ -280,7 +280,7 @@ const REPLIES = new Map<number, ReplyHandler>([
       const len = readU16(reply, 2);
       d.post({
         type: "record",
-        rsState: reply[4],
+        rsState: reply[4]!,
         duration: readU32(reply, 5),
         size: readU32(reply, 9),
         name: byteToStr(reply.subarray(17, 4 + len)),

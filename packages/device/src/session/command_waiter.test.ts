@@ -1,4 +1,4 @@
-import { StreamController } from "@kelvo/platform";
+import { type Stream, StreamController } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DeviceMessage } from "../device_message";
 import { toHex } from "../testing/hex";
@@ -11,9 +11,13 @@ const check = (g: number) => {
   if (g !== generation) throw new Error("BLE session changed");
 };
 
+/** Hand-made messages, some of them off their kind's shape on purpose. */
+type LooseMessage = { readonly type: string; readonly [field: string]: unknown };
+const asDeviceMessages = (stream: Stream<LooseMessage>) => stream as Stream<DeviceMessage>;
+
 function rig() {
-  const controller = new StreamController<DeviceMessage>({ broadcast: true });
-  return { controller, waiter: new LegacyCommandWaiter(controller.stream, check) };
+  const controller = new StreamController<LooseMessage>({ broadcast: true });
+  return { controller, waiter: new LegacyCommandWaiter(asDeviceMessages(controller.stream), check) };
 }
 
 beforeEach(() => {
@@ -121,10 +125,10 @@ describe("LegacyCommandWaiter", () => {
 
 describe("WifiCommandSession", () => {
   function wifiRig() {
-    const controller = new StreamController<DeviceMessage>({ broadcast: true });
+    const controller = new StreamController<LooseMessage>({ broadcast: true });
     const writes: string[] = [];
     const session = new WifiCommandSession(
-      controller.stream,
+      asDeviceMessages(controller.stream),
       async (bytes) => {
         writes.push(toHex(bytes));
       },

@@ -1,14 +1,20 @@
 import { FormatError, type Stream, type Subscription } from "@kelvo/platform";
-import type { DeviceMessage } from "../device_message";
+import {
+  type DeviceMessage,
+  type DeviceMessageType,
+  generationOf,
+  isMessageOf,
+  type MessageOf,
+} from "../device_message";
 import { ArgumentError, DeviceTimeoutError, StateError } from "../protocol/errors";
 import { SESSION_CHANGED } from "./bind_auth_session";
 
 export type GenerationCheck = (generation: number) => void;
 export type LockRunner = <T>(action: () => Promise<T>) => Promise<T>;
 
-interface WaitSpec {
-  /** Accepts a message as the reply; null ignores it. */
-  readonly match: (message: DeviceMessage) => boolean;
+interface WaitSpec<M extends DeviceMessage> {
+  /** Accepts a message as the reply. */
+  readonly match: (message: DeviceMessage) => message is M;
   readonly write: () => Promise<void>;
   readonly generation: number;
   readonly timeoutMs?: number;
@@ -23,11 +29,11 @@ interface WaitSpec {
  * The one wait both waiters share: subscribe first, write, and complete when both the write and the
  * reply are in; "out", "protocolError", a foreign generation check, a closed stream or the time-out end it.
  */
-export function awaitReply(
+export function awaitReply<M extends DeviceMessage>(
   messages: Stream<DeviceMessage>,
   checkGeneration: GenerationCheck,
-  spec: WaitSpec,
-): Promise<DeviceMessage> {
+  spec: WaitSpec<M>,
+): Promise<M> {
   if (spec.timeoutMs !== undefined && !(spec.timeoutMs > 0)) {
     return Promise.reject(new ArgumentError("timeout: must be positive"));
   }
@@ -41,9 +47,9 @@ export function awaitReply(
   let open = true;
   let writeStarted = false;
   let written = false;
-  let reply: DeviceMessage | undefined;
-  let settle!: { resolve: (m: DeviceMessage) => void; reject: (e: unknown) => void };
-  const result = new Promise<DeviceMessage>((resolve, reject) => {
+  let reply: M | undefined;
+  let settle!: { resolve: (m: M) => void; reject: (e: unknown) => void };
+  const result = new Promise<M>((resolve, reject) => {
     settle = { resolve, reject };
   });
   const fail = (error: unknown) => {
@@ -71,13 +77,13 @@ export function awaitReply(
         if (!open) return;
         checkGeneration(spec.generation);
         if (typeof message !== "object" || message === null) return;
-        const generation = message.connectionGeneration;
+        const generation = generationOf(message);
         if (generation !== undefined && generation !== spec.generation) return;
         if (message.type === "out") throw new StateError(SESSION_CHANGED);
         if (message.type === "protocolError") throw new FormatError("Invalid recording card response");
         if (spec.requireWriteStarted && !writeStarted) return;
         if (!spec.match(message)) return;
-        if (spec.rejectOnFailure !== undefined && message.success === false) {
+        if (spec.rejectOnFailure !== undefined && "success" in message && message.success === false) {
           throw new StateError(`Recording card command rejected: ${spec.rejectOnFailure}`);
         }
         reply = { ...message };
@@ -139,14 +145,14 @@ export class LegacyCommandWaiter {
     private readonly checkGeneration: GenerationCheck,
   ) {}
 
-  wait(
-    type: string,
+  wait<T extends DeviceMessageType>(
+    type: T,
     write: () => Promise<void>,
     generation: number,
     options: { timeoutMs?: number; synchronize?: LockRunner } = {},
-  ): Promise<DeviceMessage> {
+  ): Promise<MessageOf<T>> {
     return awaitReply(this.messages, this.checkGeneration, {
-      match: (message) => message.type === type,
+      match: (message) => isMessageOf(message, [type]),
       write,
       generation,
       timeoutMs: options.timeoutMs,
@@ -162,8 +168,27 @@ export class LegacyCommandWaiter {
     activeDownload: unknown,
     generation: number,
     write: () => Promise<void>,
-  ): Promise<DeviceMessage | null> {
+  ): Promise<MessageOf<"abortFileBle"> | null> {
     if (activeDownload === null || activeDownload === undefined) return null;
     return this.wait("abortFileBle", write, generation);
   }
+}
+
+/** Subscribes, writes, then takes the first message of one of the types, of any generation. */
+export function firstOf<T extends DeviceMessageType>(
+  messages: Stream<DeviceMessage>,
+  types: readonly T[],
+  write: () => Promise<void>,
+): Promise<MessageOf<T>> {
+  return new Promise<MessageOf<T>>((resolve, reject) => {
+    const subscription = messages.listen((message) => {
+      if (!isMessageOf(message, types)) return;
+      subscription.cancel();
+      resolve(message);
+    });
+    write().catch((error: unknown) => {
+      subscription.cancel();
+      reject(error);
+    });
+  });
 }

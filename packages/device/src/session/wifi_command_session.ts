@@ -1,7 +1,9 @@
 import type { Stream } from "@kelvo/platform";
-import type { DeviceMessage } from "../device_message";
+import type { DeviceMessage, MessageOf } from "../device_message";
 import { TransferCommands } from "../protocol/transfer_commands";
 import { awaitReply, type GenerationCheck } from "./command_waiter";
+
+type WifiMessage = MessageOf<"wifi">;
 
 export type GenerationWriter = (bytes: Uint8Array, generation: number) => Promise<void>;
 
@@ -17,19 +19,19 @@ export class WifiCommandSession {
     readonly switchTimeoutMs = 15000,
   ) {}
 
-  query(generation: number): Promise<DeviceMessage> {
+  query(generation: number): Promise<WifiMessage> {
     return this.serialized(generation, () =>
       this.exchange(TransferCommands.getWifiStatus(), generation, this.queryTimeoutMs),
     );
   }
 
-  setEnabled(enabled: boolean, generation: number): Promise<DeviceMessage> {
+  setEnabled(enabled: boolean, generation: number): Promise<WifiMessage> {
     return this.serialized(generation, () =>
       this.exchange(TransferCommands.switchWifi(enabled), generation, this.switchTimeoutMs, enabled),
     );
   }
 
-  private serialized(generation: number, action: () => Promise<DeviceMessage>): Promise<DeviceMessage> {
+  private serialized(generation: number, action: () => Promise<WifiMessage>): Promise<WifiMessage> {
     try {
       this.checkGeneration(generation);
     } catch (error) {
@@ -49,7 +51,7 @@ export class WifiCommandSession {
 
   private exchange(bytes: Uint8Array, generation: number, timeoutMs: number, expected?: boolean) {
     return awaitReply(this.messages, this.checkGeneration, {
-      match: (message) =>
+      match: (message: DeviceMessage): message is WifiMessage =>
         message.type === "wifi" &&
         typeof message.val === "boolean" &&
         (expected === undefined || message.val === expected),

@@ -1,8 +1,11 @@
 import { firstWhere, MemoryFileSystem } from "@kelvo/platform";
 import { MemoryBleBus } from "@kelvo/platform/testing";
-import type { DeviceMessage } from "../device_message";
+import type { DeviceMessage, DeviceMessageType, MessageOf } from "../device_message";
 import { TesmoMeet } from "../tesmo_meet";
 import { type SimulatedCardOptions, SimulatedVoiceCard } from "./simulated_voice_card";
+
+/** A message as the rig records it: its kind, and any field read loosely for assertions. */
+export type RecordedMessage = DeviceMessage & { readonly [field: string]: unknown };
 
 /** An SDK, a bus and one simulated card, with every message recorded. */
 export function cardRig(options: SimulatedCardOptions = {}, now = () => new Date(2025, 2, 5, 8, 7, 6)) {
@@ -17,13 +20,15 @@ export function cardRig(options: SimulatedCardOptions = {}, now = () => new Date
     log: (line) => logs.push(line),
     now,
   });
-  const messages: DeviceMessage[] = [];
+  const messages: RecordedMessage[] = [];
   meet.messages.listen((message) => messages.push(message));
-  const next = (type: string) => firstWhere(meet.messages, (m) => m.type === type);
+  // The test matches on "type", so the message is of that kind.
+  const next = <T extends DeviceMessageType>(type: T) =>
+    firstWhere(meet.messages, (m) => m.type === type) as Promise<MessageOf<T>>;
   const types = () => messages.map((m) => m.type);
   /** The first message of the type seen so far, or the next one. */
-  const seen = (type: string) => {
-    const earlier = messages.find((m) => m.type === type);
+  const seen = <T extends DeviceMessageType>(type: T): Promise<MessageOf<T>> => {
+    const earlier = messages.find((m): m is RecordedMessage & MessageOf<T> => m.type === type);
     return earlier ? Promise.resolve(earlier) : next(type);
   };
   return { bus, card, meet, files, messages, logs, next, seen, types, device: card.peripheral.device };

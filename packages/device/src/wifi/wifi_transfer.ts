@@ -1,4 +1,4 @@
-import type { DeviceMessage } from "../device_message";
+import type { DeviceMessage, MessageOf } from "../device_message";
 import { RefusedFileNameError } from "../files/card_file_name";
 import { VexxaDownloadStatusType, type VexxaFileModel } from "../files/vexxa_file_model";
 import { hexListText } from "../protocol/bytes";
@@ -59,7 +59,7 @@ export async function requestFileOverSocket(
         file.downloadStatus = VexxaDownloadStatusType.failed;
         meet.currentDownload = null;
       }
-      const message = {
+      const message: DeviceMessage = {
         type: "downloadError",
         downloadType: "wifi",
         ...names(file),
@@ -164,21 +164,22 @@ function relayProgress(meet: TesmoMeet, g: number, onStep: WifiStepCallback) {
   return meet.messages.listen((message) => {
     if (!live(meet, g)) return;
     if (message.type === "downloadIng") {
-      const name = message.fileName as string;
-      const progress = message.progress as string;
+      const name = message.fileName;
+      const progress = message.progress;
       if (name === lastName && progress === lastProgress) return;
       lastName = name;
       lastProgress = progress;
       onStep({ step: null, fileName: name, fileId: name, errorMsg: progress });
     } else if (message.type === "downloadFinish") {
       lastName = lastProgress = null;
-      onStep({ step: 4, fileName: message.fileName as string, fileId: message.fileId as string });
+      onStep({ step: 4, fileName: message.fileName, fileId: message.fileId });
     } else if (
       (message.type === "wifi" && message.val === false) ||
       message.type === "out" ||
       message.type === "socketError"
     ) {
-      onStep({ step: -1, errorMsg: `wifi 断掉了 reason:${message.type} ${message.val ?? "null"}` });
+      const value = message.type === "wifi" ? message.val : "null";
+      onStep({ step: -1, errorMsg: `wifi 断掉了 reason:${message.type} ${value}` });
     }
   });
 }
@@ -191,7 +192,7 @@ export async function downloadFileWifi(meet: TesmoMeet, files: VexxaFileModel[],
   const status = await meet.wifiCommands.query(g);
   guard(meet, g);
   if (status.val !== true) {
-    let switched: DeviceMessage;
+    let switched: MessageOf<"wifi">;
     try {
       switched = await meet.wifiCommands.setEnabled(true, g);
     } catch (error) {
