@@ -13,6 +13,7 @@ import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react
 import { appServices } from "./app_services";
 import { AppSettings, buildSettings } from "./app_settings";
 import { KelvoNavigatorObserver } from "./kelvo_navigator_observer";
+import { recordPageCoverObserver } from "./pages/ainote/record_page_visibility";
 import { NotFoundPage } from "./pages/not_found_page";
 import { LocaleProvider } from "./provider/locale_provider";
 import {
@@ -37,7 +38,7 @@ let navigatorKey: NavigatorState | undefined;
 export class MyApp {
   /** The navigator, for code outside any page. */
   static get navigatorKey(): NavigatorState {
-    navigatorKey ??= new NavigatorState([KelvoNavigatorObserver.instance]);
+    navigatorKey ??= new NavigatorState([KelvoNavigatorObserver.instance, recordPageCoverObserver()]);
     KelvoNavigatorObserver.instance.navigator = navigatorKey;
     return navigatorKey;
   }

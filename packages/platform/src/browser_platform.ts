@@ -1,4 +1,5 @@
 import { BrowserAudioSession } from "./audio/audio_session";
+import { BrowserAudioPlayer } from "./audio/browser_audio_player";
 import { BrowserAudioRecorder } from "./audio/browser_audio_recorder";
 import { browserPcmWriterWorkers } from "./audio/browser_pcm_writer_worker";
 import type { Platform } from "./facilities/platform";
@@ -7,9 +8,9 @@ import {
   unsupportedBleCentral,
   unsupportedBleSystem,
 } from "./facilities/unsupported_facilities";
+import { BrowserMediaTranscoder } from "./media/browser_media_transcoder";
 import { FileInputImagePicker } from "./media/image_picking";
 import { CanvasImageProcessing } from "./media/image_processing";
-import { BrowserMediaTranscoder } from "./media/browser_media_transcoder";
 import { browserWebSocketFactory } from "./net/browser_web_socket";
 import { unsupportedTcpSocketFactory } from "./net/tcp_socket";
 import { XhrHttpTransport } from "./net/xhr_http_transport";
@@ -29,6 +30,7 @@ import { VibrationHaptics } from "./system/haptics";
 import { BrowserPermissions } from "./system/permissions";
 import { MediaQueryBrightness } from "./system/platform_brightness";
 import { BrowserScreenMetrics } from "./system/screen_metrics";
+import { BrowserScreenWakeLock } from "./system/screen_wake_lock";
 import { BrowserShareSheet } from "./system/share_sheet";
 import { ThemeColorMetaBars } from "./system/system_bars";
 import { type SystemServices, systemServices } from "./system/system_services";
@@ -78,6 +80,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   return {
     system: browserSystemServices(options),
     audio: { createRecorder: () => new BrowserAudioRecorder(), session: new BrowserAudioSession() },
+    audioPlayers: () => new BrowserAudioPlayer(() => systemServices.instance.files),
+    wakeLock: new BrowserScreenWakeLock(),
     lifecycle: new DocumentAppLifecycle(),
     foregroundService: new BrowserForegroundService(),
     pcmWriterWorkers: browserPcmWriterWorkers(),

@@ -1,8 +1,9 @@
+import type { AudioPlayerFactory } from "./audio/audio_player";
 import { NodeFfmpegTranscoder } from "./audio/ffmpeg_transcoder.node";
 import { nodePcmWriterWorkers } from "./audio/node_pcm_writer_worker.node";
 import { HeadlessBrightness, ProcessAppLifecycle } from "./facilities/headless_facilities";
 import type { Platform } from "./facilities/platform";
-import { unsupportedFacility } from "./facilities/unsupported";
+import { unsupportedFacility, unsupportedFunction } from "./facilities/unsupported";
 import {
   UnsupportedWifiControl,
   unsupportedAudioServices,
@@ -30,6 +31,7 @@ import type { Haptics } from "./system/haptics";
 import { NodeDeviceInfo } from "./system/node_device_info.node";
 import type { Permissions } from "./system/permissions";
 import type { ScreenMetrics } from "./system/screen_metrics";
+import { HeadlessScreenWakeLock } from "./system/screen_wake_lock";
 import type { ShareSheet } from "./system/share_sheet";
 import type { SystemBars } from "./system/system_bars";
 import { type SystemServices, systemServices } from "./system/system_services";
@@ -95,6 +97,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
   return {
     system: nodeSystemServices(options.appVersion ?? ""),
     audio: unsupportedAudioServices(),
+    audioPlayers: unsupportedFunction<AudioPlayerFactory>("audioPlayers", "throws", "当前环境不支持播放音频"),
+    wakeLock: new HeadlessScreenWakeLock(),
     lifecycle: new ProcessAppLifecycle(),
     foregroundService: new BrowserForegroundService(),
     pcmWriterWorkers: nodePcmWriterWorkers(),

@@ -73,7 +73,9 @@ export function composeAppServices(startup: Promise<StartupServices>, ready: Pro
     // Subsystems this build does not have yet: each logs and answers its failure.
     setFloatingRecorderVisible: unsupportedFunction("appServices.setFloatingRecorderVisible", "ignores"),
     initFloatingRecorder: unsupportedFunction("appServices.initFloatingRecorder", "ignores"),
-    startRootServices: unsupportedFunction("appServices.startRootServices", "ignores"),
-    startProcessServices: unsupportedFunction("appServices.startProcessServices", "ignores"),
+    startRootServices: () =>
+      void import("./recording_root").then((root) => root.startRecordingRootServices()),
+    startProcessServices: () =>
+      void import("./recording_root").then((root) => root.startRecordingProcessServices()),
   };
 }

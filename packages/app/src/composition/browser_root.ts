@@ -32,7 +32,10 @@ export function installBrowserAppServices(platform: Platform): void {
     module.installVoiceCard(platform);
   });
   const noteGeneration = import("./note_generation_root").then((module) => module.installNoteGeneration());
-  const ready = Promise.all([startup, voiceCard, noteGeneration]).then(() => {});
+  const recording = import("./recording_root").then((module) => {
+    module.installRecording({ connectivity: platform.wifi.connectivityChanges });
+  });
+  const ready = Promise.all([startup, voiceCard, noteGeneration, recording]).then(() => {});
   ready.catch((error: unknown) => console.error("[App] start-up services failed", error));
   installAppServices(composeAppServices(startup, ready));
 }

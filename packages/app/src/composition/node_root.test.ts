@@ -75,14 +75,13 @@ describe("the Node composition root", () => {
         "system.imageInfo",
         "audio.createRecorder",
         "audio.session",
+        "audioPlayers",
         "wifi",
         "ble",
         "bleSystem",
       ],
       "appServices.setFloatingRecorderVisible",
       "appServices.initFloatingRecorder",
-      "appServices.startRootServices",
-      "appServices.startProcessServices",
       "UserSession.invalidateVoiceCardSecurity",
       "UserSession.resetAssistantAgents",
       "UserSession.recordCardSyncLogout",
@@ -116,7 +115,7 @@ describe("the Node composition root", () => {
     expect(log.lines).toEqual(
       expect.arrayContaining([
         "[Unsupported] appServices.setFloatingRecorderVisible",
-        "[Unsupported] appServices.startRootServices",
+        "[Unsupported] appServices.initFloatingRecorder",
       ]),
     );
     expect(startupServiceNames.filter((name) => "failure" in (answers[name] ?? {}))).toEqual([]);

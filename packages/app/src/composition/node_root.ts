@@ -9,6 +9,7 @@ import { SpUtil } from "../utils/sp_util";
 import { installAppPlatform } from "./app_platform";
 import { composeAppServices } from "./app_services_root";
 import { installNoteGeneration } from "./note_generation_root";
+import { installRecording } from "./recording_root";
 import { installVoiceCard } from "./voice_card_root";
 
 /**
@@ -24,6 +25,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   const startup = startServices(platform);
   installVoiceCard(platform);
   installNoteGeneration();
+  installRecording({ connectivity: platform.wifi.connectivityChanges });
   installAppServices(
     composeAppServices(
       startup,

@@ -33,6 +33,7 @@ describe("Node's platform", () => {
       "system.imageInfo",
       "audio.createRecorder",
       "audio.session",
+      "audioPlayers",
       "wifi",
       "ble",
       "bleSystem",

@@ -1,3 +1,4 @@
+import { type AudioPlayerFactory, audioPlayers } from "../audio/audio_player";
 import { type AudioServices, audioServices } from "../audio/audio_services";
 import { type PcmWriterWorkerLauncher, pcmWriterWorkers } from "../audio/pcm_writer_messages";
 import type { BleCentral } from "../ble/ble_central";
@@ -11,6 +12,7 @@ import type { SecureStore } from "../storage/secure_store";
 import type { SqlDriver } from "../storage/sql_database";
 import { type AppLifecycle, appLifecycle } from "../system/app_lifecycle";
 import { type ForegroundService, foregroundService } from "../system/foreground_service";
+import { type ScreenWakeLock, screenWakeLock } from "../system/screen_wake_lock";
 import { type SystemServices, systemServices } from "../system/system_services";
 import { type CookieClearer, webCookies } from "../system/web_cookies";
 import { FacilityNotInstalledError, FacilitySlot } from "./facility_slot";
@@ -23,6 +25,8 @@ import { isUnsupported } from "./unsupported";
 export interface Platform {
   readonly system: SystemServices;
   readonly audio: AudioServices;
+  readonly audioPlayers: AudioPlayerFactory;
+  readonly wakeLock: ScreenWakeLock;
   readonly lifecycle: AppLifecycle;
   readonly foregroundService: ForegroundService;
   readonly pcmWriterWorkers: PcmWriterWorkerLauncher;
@@ -54,6 +58,8 @@ export const platform = {
 export function installPlatform(chosen: Platform): void {
   systemServices.install(chosen.system);
   audioServices.install(chosen.audio);
+  audioPlayers.install(chosen.audioPlayers);
+  screenWakeLock.install(chosen.wakeLock);
   appLifecycle.install(chosen.lifecycle);
   foregroundService.install(chosen.foregroundService);
   pcmWriterWorkers.install(chosen.pcmWriterWorkers);
@@ -111,6 +117,8 @@ type Listed =
   | (typeof passedOnNames)[number]
   | "system"
   | "audio"
+  | "audioPlayers"
+  | "wakeLock"
   | "lifecycle"
   | "foregroundService"
   | "pcmWriterWorkers"
@@ -133,6 +141,8 @@ export function describeInstalledPlatform(): FacilityEntry[] {
     ...systemNames.map((name) => kindOf(`system.${name}`, system[name])),
     kindOf("audio.createRecorder", audio.createRecorder),
     kindOf("audio.session", audio.session),
+    kindOf("audioPlayers", audioPlayers.instance),
+    kindOf("wakeLock", screenWakeLock.instance),
     kindOf("lifecycle", appLifecycle.instance),
     kindOf("foregroundService", foregroundService.instance),
     kindOf("pcmWriterWorkers", pcmWriterWorkers.instance),

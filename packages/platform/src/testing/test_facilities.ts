@@ -1,12 +1,15 @@
+import { audioPlayers } from "../audio/audio_player";
 import { audioServices } from "../audio/audio_services";
 import { httpTransports } from "../net/http_transport";
 import { NodeHttpTransport } from "../net/node_http_transport.node";
 import { appLifecycle } from "../system/app_lifecycle";
 import { foregroundService } from "../system/foreground_service";
+import { screenWakeLock } from "../system/screen_wake_lock";
 import { systemServices } from "../system/system_services";
 import { clearDocumentCookies, webCookies } from "../system/web_cookies";
 import { FakeAppLifecycle } from "./fake_app_lifecycle";
 import { FakeAudioRecorder, FakeAudioSession } from "./fake_audio";
+import { FakeAudioPlayer, FakeScreenWakeLock } from "./fake_audio_player";
 import { FakeForegroundService } from "./fake_foreground_service";
 import { createFakeSystemServices } from "./fake_system_services";
 
@@ -17,6 +20,8 @@ import { createFakeSystemServices } from "./fake_system_services";
 export function installTestFacilities(): void {
   systemServices.install(createFakeSystemServices().services);
   audioServices.install({ createRecorder: () => new FakeAudioRecorder(), session: new FakeAudioSession() });
+  audioPlayers.install(() => new FakeAudioPlayer());
+  screenWakeLock.install(new FakeScreenWakeLock());
   appLifecycle.install(new FakeAppLifecycle());
   foregroundService.install(new FakeForegroundService());
   httpTransports.install(new NodeHttpTransport());

@@ -1,0 +1,67 @@
+import { type Connectivity, debugLog, type Stream } from "@kelvo/platform";
+import { KelvoNavigatorObserver } from "../kelvo_navigator_observer";
+import { NomalGlobalRecordSingleton } from "../pages/ainote/normal/nomal_global_record_singleton";
+import {
+  analyticsReport,
+  pageVisibilityReport,
+  type RecordPolishFactory,
+  serviceRecordingRequests,
+} from "../pages/ainote/normal/nomal_record_ports";
+import { recordingSessions } from "../pages/ainote/polish/recording_session_state";
+import { RecorderPollingManager } from "../pages/ainote/recorder_polling_manager";
+import { serviceRecorderPollingPorts } from "../pages/ainote/recorder_polling_ports";
+import { RecordService } from "../pages/ainote/service/record_service";
+import { RecordingLogDelivery } from "../pages/ainote/utils/recording_log_delivery";
+import { RecordDialogs } from "../pages/dialog_sheet/record_dialogs";
+import { NoteJsonCache } from "../pages/home/list/note_json_cache";
+
+/** The note generation driver loads with its own chunk when the first recording is handed over. */
+const createPolishInstance: RecordPolishFactory = (request) => {
+  const driver = import("./note_generation_root").then((root) => root.createRecordPolish(request));
+  const run = (start: (polish: Awaited<typeof driver>) => Promise<void>) =>
+    driver.then(start, (error: unknown) => {
+      debugLog(`[Recording] note generation not loaded error=${String(error)}`);
+    });
+  return {
+    polishNote: (isRetry) => run((polish) => polish.polishNote(isRetry)),
+    uploadRecordOnlyOnline: () => run((polish) => polish.uploadRecordOnlyOnline()),
+  };
+};
+
+let announceConnectivity: (stream: Stream<Connectivity>) => void = () => {};
+const connectivity = new Promise<Stream<Connectivity>>((resolve) => {
+  announceConnectivity = resolve;
+});
+
+/**
+ * The recording services of the app: the normal recording session with what it needs of the rest
+ * of the app, its state for note generation, and the recorder task poller's requests.
+ */
+export function installRecording(options: { connectivity: Stream<Connectivity> }): void {
+  announceConnectivity(options.connectivity);
+  const session = NomalGlobalRecordSingleton.install({
+    requests: serviceRecordingRequests(),
+    createPolishInstance,
+    navigator: () => KelvoNavigatorObserver.instance.navigator ?? undefined,
+    showRecordInterruptedDialog: (navigator, onClose) =>
+      RecordDialogs.showRecordInterruptedDialog(navigator, onClose),
+    report: analyticsReport,
+    reportPageVisibility: pageVisibilityReport,
+  });
+  recordingSessions.install("normal", () => ({
+    isRecording: session.isProcessing,
+    isPaused: session.paused,
+    isStopping: session.stopping,
+  }));
+  RecorderPollingManager.instance.configure(serviceRecorderPollingPorts(NoteJsonCache.instance));
+}
+
+/** At the root view's creation: the foreground service's channel and settings. */
+export function startRecordingRootServices(): void {
+  RecordService.init();
+}
+
+/** At process start, once preferences and the environment are known: recording log delivery. */
+export async function startRecordingProcessServices(): Promise<void> {
+  RecordingLogDelivery.instance.start(await connectivity);
+}
