@@ -1,7 +1,12 @@
 import { TitledPage } from "../../widgets/titled_page";
+import { RecordEntryButton } from "../ainote/normal/record_entry_button";
 
 export function HomeDrawerPage(props: { text: string }) {
-  return <TitledPage title="Zefra大脑" params={props} />;
+  return (
+    <TitledPage title="Zefra大脑" params={props}>
+      <RecordEntryButton />
+    </TitledPage>
+  );
 }
 
 export function PushWidget(props: { hide: boolean }) {

@@ -1,0 +1,130 @@
+import type { NavigatorState } from "@kelvo/platform";
+import { systemServices } from "@kelvo/platform";
+import type { AutoRecogniserMode, AutoRecognisers } from "../../../platform/src/testing/auto_recognisers";
+import { appServices } from "../app_services";
+
+export interface RecordingStateView {
+  isProcessing: boolean;
+  paused: boolean;
+  stopping: boolean;
+  uuid: string;
+  seconds: number;
+  text: string;
+  pcmPath: string;
+  forceOffline: boolean;
+  provider: string;
+}
+
+export interface TaskRowView {
+  type: string | undefined;
+  status: string | undefined;
+  duration: number | undefined;
+  url: string | undefined;
+  content: string | undefined;
+}
+
+/** What the recording road's end-to-end tests may do to the running app. */
+export interface RecordingE2eHooks {
+  /** The recognisers' native sides in the page, answering a sentence per second of audio. */
+  installRecognisers(mode?: AutoRecogniserMode): Promise<void>;
+  setRecogniserMode(mode: AutoRecogniserMode): void;
+  state(): Promise<RecordingStateView>;
+  /** Bytes in a file of the app's file system; -1 when it is missing. */
+  fileSize(path: string): Promise<number>;
+  taskRow(uuid: string): Promise<TaskRowView | null>;
+  /** The notice of a return from a background suspension, as the session shows it. */
+  showBackgroundNotice(): Promise<void>;
+  showSpeedSheet(): Promise<void>;
+  showAttachmentMenu(): Promise<void>;
+  /** Plays a note's audio through the app's one player; gives whether it plays. */
+  playAudio(url: string): Promise<boolean>;
+  /** The player's status for an id. */
+  audioStatus(id: string): Promise<{ playing: boolean; paused: boolean; speed: number }>;
+}
+
+let recognisers: AutoRecognisers | undefined;
+
+async function session() {
+  await appServices.instance.servicesReady();
+  const { NomalGlobalRecordSingleton } = await import("../pages/ainote/normal/nomal_global_record_singleton");
+  return NomalGlobalRecordSingleton.instance;
+}
+
+export function recordingHooks(navigator: NavigatorState): RecordingE2eHooks {
+  return {
+    async installRecognisers(mode = "answer") {
+      const { AutoRecognisers } = await import("../../../platform/src/testing/auto_recognisers");
+      recognisers ??= new AutoRecognisers();
+      recognisers.mode = mode;
+    },
+    setRecogniserMode(mode) {
+      if (recognisers) recognisers.mode = mode;
+    },
+    async state() {
+      const s = await session();
+      return {
+        isProcessing: s.isProcessing,
+        paused: s.paused,
+        stopping: s.stopping,
+        uuid: s.uuid,
+        seconds: s.seconds,
+        text: s.text,
+        pcmPath: s.pcmPath,
+        forceOffline: s.forceOffline,
+        provider: s.provider,
+      };
+    },
+    async fileSize(path) {
+      const files = systemServices.instance.files;
+      if (!(await files.exists(path))) return -1;
+      return (await files.readBytes(path)).length;
+    },
+    async taskRow(uuid) {
+      await appServices.instance.servicesReady();
+      const { DatabaseManager } = await import("../database/database_manager");
+      const task = await DatabaseManager.instance.findTaskByUuid(uuid);
+      if (!task) return null;
+      return {
+        type: task.type,
+        status: task.status,
+        duration: task.duration,
+        url: task.url,
+        content: task.content,
+      };
+    },
+    async showBackgroundNotice() {
+      const s = await session();
+      s.asr.doSuspendForBackground();
+      s.asr.resumeFromBackground();
+    },
+    async showSpeedSheet() {
+      const { AudioSheets } = await import("../pages/ainote/utils/audio_sheets");
+      const { AudioManager } = await import("../pages/ainote/utils/audio_manager");
+      void AudioSheets.speed(navigator, AudioManager.instance.playbackSpeed, (speed) =>
+        AudioManager.instance.setPlaybackSpeed(speed),
+      );
+    },
+    async showAttachmentMenu() {
+      const { AttachmentMenu } = await import("../pages/ainote/normal/attachment_menu");
+      void AttachmentMenu.show(navigator, [
+        { title: "复制", onTap: () => {} },
+        { title: "编辑", onTap: () => {} },
+        { title: "重新上传", onTap: () => {} },
+        { title: "删除", onTap: () => {}, isDestructive: true },
+      ]);
+    },
+    async playAudio(url) {
+      const { AudioManager } = await import("../pages/ainote/utils/audio_manager");
+      return AudioManager.instance.playWithIds(["e2e-audio"], url);
+    },
+    async audioStatus(id) {
+      const { AudioManager } = await import("../pages/ainote/utils/audio_manager");
+      const manager = AudioManager.instance;
+      return {
+        playing: manager.isPlayingAudio(id),
+        paused: manager.isPausedAudio(id),
+        speed: manager.playbackSpeed,
+      };
+    },
+  };
+}
