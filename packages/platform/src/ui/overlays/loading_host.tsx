@@ -9,7 +9,7 @@ const iconGlyph: Record<Exclude<LoadingIcon, "loading">, string> = {
   info: "i",
 };
 
-function FadingCircle({ size, color }: { size: number; color: string }) {
+function FadingCircle({ size }: { size: number }) {
   return (
     <span className="kelvo-fading-circle" style={{ width: size, height: size }} aria-hidden>
       {Array.from({ length: 12 }, (_, i) => (
@@ -18,7 +18,7 @@ function FadingCircle({ size, color }: { size: number; color: string }) {
           key={i}
           style={{ transform: `rotate(${i * 30}deg)`, animationDelay: `${(i - 12) * 0.1}s` }}
         >
-          <i style={{ background: color }} />
+          <i />
         </span>
       ))}
     </span>
@@ -26,18 +26,17 @@ function FadingCircle({ size, color }: { size: number; color: string }) {
 }
 
 function Indicator({ settings, icon }: { settings: LoadingSettings; icon: LoadingIcon }) {
-  const color = settings.style === "dark" ? "#ffffff" : "#000000";
   if (icon !== "loading") {
     return (
-      <span className="kelvo-loading-glyph" style={{ fontSize: settings.indicatorSize * 0.8, color }}>
+      <span className="kelvo-loading-glyph" style={{ fontSize: settings.indicatorSize * 0.8 }}>
         {iconGlyph[icon]}
       </span>
     );
   }
   if (settings.indicator === "spinner") {
-    return <SpinLoading color={color} style={{ "--size": `${settings.indicatorSize}px` }} />;
+    return <SpinLoading color="currentColor" style={{ "--size": `${settings.indicatorSize}px` }} />;
   }
-  return <FadingCircle size={settings.indicatorSize} color={color} />;
+  return <FadingCircle size={settings.indicatorSize} />;
 }
 
 /** Draws the loading indicator over the page it wraps. */
@@ -56,14 +55,12 @@ export function LoadingHost({ children }: { children?: ReactNode }) {
         >
           {/* biome-ignore lint/a11y/useKeyWithClickEvents: a tap only matters when dismissOnTap is set */}
           <div
-            className="kelvo-loading-box"
+            className={`kelvo-loading-box kelvo-loading-box--${dark ? "dark" : "light"}`}
             role="status"
             aria-busy={view.icon === "loading"}
             onClick={() => host.tapped()}
             style={{
               borderRadius: settings.radius,
-              background: dark ? "rgba(0, 0, 0, 0.8)" : "#ffffff",
-              color: dark ? "#ffffff" : "#000000",
               pointerEvents: "auto",
             }}
           >

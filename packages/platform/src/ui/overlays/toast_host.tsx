@@ -31,7 +31,8 @@ export function ToastHost({ children }: { children?: ReactNode }) {
               dir="ltr"
               style={{
                 borderRadius: entry.appearance?.radius ?? d.radius,
-                background: entry.appearance?.background ?? d.background,
+                background:
+                  entry.appearance?.background ?? `var(--kelvo-overlay-inverse-background, ${d.background})`,
                 padding:
                   entry.appearance?.padding !== undefined
                     ? entry.appearance.padding
