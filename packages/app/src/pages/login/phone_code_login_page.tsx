@@ -6,6 +6,7 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { Toast } from "../../utils/toast";
 import { TokenManager } from "../../utils/token_manager";
 import { AssetImage } from "../../widgets/asset_image";
+import { DarkAssetImage } from "../../widgets/dark_image";
 import { type FormAgreement, LoginFormWidget } from "./login_form";
 import { LoginAppBar } from "./login_widgets";
 import { completeSignIn } from "./sign_in_completion";
@@ -37,7 +38,7 @@ function OtherSignInWays({ agreement }: { agreement: FormAgreement }) {
             className="login-image-button"
             onClick={() => void NavigatorUtils.push(navigator, "/phonePwdLoginPage").catch(() => {})}
           >
-            <AssetImage path="assets/icons/icon_login_phone_pwd.png" width={118} height={40} />
+            <DarkAssetImage path="assets/icons/icon_login_phone_pwd.png" width={118} height={40} />
           </button>
         ) : (
           <>

@@ -1,6 +1,6 @@
 import { useNavigator } from "@kelvo/platform";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { AssetImage } from "../../widgets/asset_image";
+import { DarkAssetImage } from "../../widgets/dark_image";
 import { AgreementRow, blurOutsideFields, LoginAppBar, PhoneRow } from "./login_widgets";
 import { usePhonePwdLogin } from "./use_phone_pwd_login";
 
@@ -55,7 +55,7 @@ export function PhonePwdLoginPage() {
               className="login-image-button"
               onClick={() => NavigatorUtils.goBack(navigator)}
             >
-              <AssetImage path="assets/icons/icon_login_phone_code.png" width={118} height={40} />
+              <DarkAssetImage path="assets/icons/icon_login_phone_code.png" width={118} height={40} />
             </button>
           </div>
         </div>
