@@ -1,10 +1,9 @@
-import { argbToCss, useNavigator } from "@kelvo/platform";
+import { useNavigator } from "@kelvo/platform";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { useThemeExtension } from "../../utils/theme_utils";
 import { TokenManager } from "../../utils/token_manager";
-import { AssetImage } from "../../widgets/asset_image";
+import { DarkAssetImage } from "../../widgets/dark_image";
 import { ONBOARDING_SLIDES, slideImageWidth } from "./onboarding_slides";
 import "./onboarding_slider.css";
 
@@ -25,7 +24,6 @@ function useWindowSize(): { width: number; height: number } {
 /** Four swipeable pages introducing the product, then on to home or the sign-in page. */
 export function OnBoardingSliderPage() {
   const navigator = useNavigator();
-  const colors = useThemeExtension();
   const { width, height } = useWindowSize();
   const [current, setCurrent] = useState(0);
 
@@ -56,13 +54,9 @@ export function OnBoardingSliderPage() {
       >
         {ONBOARDING_SLIDES.map((slide) => (
           <section key={slide.imgUrl} className="onboarding__slide" aria-label={slide.title}>
-            <AssetImage path={slide.imgUrl} width={slideImageWidth(width, height)} fit="fitWidth" />
-            <div className="onboarding__title" style={{ color: argbToCss(colors.detailTitleColor) }}>
-              {slide.title}
-            </div>
-            <div className="onboarding__desc" style={{ color: argbToCss(colors.subTitleColor) }}>
-              {slide.desc}
-            </div>
+            <DarkAssetImage path={slide.imgUrl} width={slideImageWidth(width, height)} />
+            <div className="onboarding__title">{slide.title}</div>
+            <div className="onboarding__desc">{slide.desc}</div>
           </section>
         ))}
       </div>
