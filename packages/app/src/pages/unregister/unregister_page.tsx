@@ -1,12 +1,12 @@
-import { argbToCss, useNavigator } from "@kelvo/platform";
+import { useNavigator } from "@kelvo/platform";
 import { useState } from "react";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { useThemeExtension } from "../../utils/theme_utils";
 import { ColoredAssetIcon } from "../../widgets/asset_image";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import "./unregister.css";
 
-const RISKS_BACKGROUND = "rgb(245 247 250 / 93.7%)";
+// the page sets it: a light grey in the light theme, the page colour in the dark one
+const RISKS_BACKGROUND = "var(--unregister-risks-background)";
 const RISKS = [
   "1. 账号将永久失效且不可恢复",
   "2. 账号下的全部个人信息无法找回",
@@ -16,7 +16,6 @@ const RISKS = [
 /** What deleting the account destroys; going on needs the user's tick. */
 export function UnregisterPage({ avatarUrl }: { avatarUrl: string }) {
   const navigator = useNavigator();
-  const colors = useThemeExtension();
   const [confirmed, setConfirmed] = useState(false);
   const next = () =>
     void NavigatorUtils.push(navigator, "/unregisterConfirmPage", { arguments: { avatarUrl } }).catch(
@@ -30,21 +29,16 @@ export function UnregisterPage({ avatarUrl }: { avatarUrl: string }) {
           <span className="unregister-warning__icon">
             <ColoredAssetIcon path="assets/icons/icon_sensor_triangle.png" color="#F76B66" size={48} />
           </span>
-          <div className="unregister-warning__heading" style={{ color: argbToCss(colors.detailTitleColor) }}>
-            注销账号存在以下风险
-          </div>
+          <div className="unregister-warning__heading">注销账号存在以下风险</div>
         </div>
-        <ul
-          className="unregister-risks"
-          style={{ background: argbToCss(colors.cardBgColor), color: argbToCss(colors.subTitleColor) }}
-        >
+        <ul className="unregister-risks">
           {RISKS.map((risk) => (
             <li key={risk}>{risk}</li>
           ))}
         </ul>
       </div>
       <div className="unregister-footer">
-        <label className="unregister-consent" style={{ color: argbToCss(colors.detailTitleColor) }}>
+        <label className="unregister-consent">
           <input
             type="checkbox"
             className="unregister-consent__box"
