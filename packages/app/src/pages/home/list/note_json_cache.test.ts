@@ -35,7 +35,7 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const traced = () =>
   log.lines
     .filter((line) => line.includes("tag=NoteJsonCache"))
-    .map((line) => line.split("tag=NoteJsonCache ")[1]);
+    .map((line) => line.split("tag=NoteJsonCache ")[1] ?? "");
 
 describe("init", () => {
   it.each([
