@@ -46,6 +46,8 @@ export class RecordingControls {
   /** (err_from, err_msg) of configuration requests that reported a recogniser failure. */
   readonly errorReports: { from: string; message: string }[] = [];
   statusQueries = 0;
+  /** The longest normal recording the user's rights allow, in milliseconds. */
+  audioDurationMs = 600_000;
 
   track(event: TrackedEvent): void {
     this.tracked.push(event);
@@ -71,6 +73,14 @@ export class RecordingControls {
 }
 
 const byService = new WeakMap<object, RecordingControls>();
+
+/** The recording rights of the signed-in user's record. */
+export function recordingRightsOf(service: object): { [key: string]: Json } {
+  return {
+    audio_duration_ms: recordingControlsOf(service).audioDurationMs,
+    meeting_audio_duration_ms: 7_200_000,
+  };
+}
 
 /** The controls of one running service (keyed by its shared parts). */
 export function recordingControlsOf(service: object): RecordingControls {

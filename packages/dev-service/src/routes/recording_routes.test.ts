@@ -5,9 +5,11 @@ import { serviceRecordingRequests } from "@kelvo/app/src/pages/ainote/normal/nom
 import { RecordConfig } from "@kelvo/app/src/pages/ainote/record_config";
 import { RecorderPollingManager } from "@kelvo/app/src/pages/ainote/recorder_polling_manager";
 import { serviceRecorderPollingPorts } from "@kelvo/app/src/pages/ainote/recorder_polling_ports";
+import { RecordingLimits } from "@kelvo/app/src/pages/ainote/recording_limits";
 import { LogFileUtils, recordingLogDirectory } from "@kelvo/app/src/pages/ainote/utils/log_file_utils";
 import { RecordingLogDelivery } from "@kelvo/app/src/pages/ainote/utils/recording_log_delivery";
 import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
+import { RequestUserInfo } from "@kelvo/app/src/request/http/request_user_info";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import { type JsonObject, systemServices, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
@@ -82,6 +84,15 @@ describe("recording configuration and Tingwu tasks", () => {
     expect(await requests.wssRelease(taskId)).toBe(true);
     expect(await requests.wssRelease("task-unknown")).toBe(false);
     expect((await controls()).released_tasks).toEqual([taskId]);
+  });
+
+  it("gives the user record the recording length the test chose", async () => {
+    await controls({ audio_duration_ms: 40_000 });
+    expect(await new RequestUserInfo().updateUserInfo()).toBe(true);
+    expect(RecordingLimits.of("normal")).toEqual({ maxDuration: 40, maxDurationLabel: "0:00" });
+    await controls({ audio_duration_ms: 600_000 });
+    await new RequestUserInfo().updateUserInfo();
+    expect(RecordingLimits.of("normal").maxDuration).toBe(600);
   });
 
   it("serves a silent MP3 of the length asked for", async () => {

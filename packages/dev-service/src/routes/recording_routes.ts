@@ -88,6 +88,8 @@ const ROUTE_NAMES: readonly RecordingRouteName[] = [
 /** The test's settings: every member is optional and replaces what it names. */
 function applyControls(target: RecordingControls, body: JsonObject): void {
   if (body.provider !== undefined) target.provider = text(body, "provider", { max: 32 });
+  if (body.audio_duration_ms !== undefined)
+    target.audioDurationMs = Math.min(Math.max(integer(body, "audio_duration_ms"), 1_000), 7_200_000);
   if (isObject(body.routes)) {
     for (const [name, value] of Object.entries(body.routes)) {
       const route = ROUTE_NAMES.find((candidate) => candidate === name);

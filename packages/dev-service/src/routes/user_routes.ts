@@ -2,6 +2,7 @@ import { reply } from "../http/reply";
 import type { Route } from "../http/route";
 import type { Json } from "../notes/note_json";
 import type { Account } from "../store/accounts";
+import { recordingRightsOf } from "./recording_controls";
 
 /** Shows the first three and the last four digits, as the account pages expect a number to look. */
 export function maskedPhone(phone: string): string {
@@ -34,6 +35,7 @@ export const userRoutes: readonly Route[] = [
     method: "GET",
     path: "/voicenotes/mind/app/v1/user/info",
     access: "user",
-    handle: async ({ account }) => reply.ok(userJson(account as Account)),
+    handle: async ({ account, service }) =>
+      reply.ok({ ...userJson(account as Account), rights_info: recordingRightsOf(service) }),
   },
 ];
