@@ -5,17 +5,37 @@
  * driver that saves its whole image to IndexedDB after every write, in the same run.
  * Run: npx tsx bench/task_database.bench.ts   (BENCH_RUNS, BENCH_SIZES=100,1000,10000)
  */
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { type BrowserContext, chromium } from "playwright-core";
 import { build } from "vite";
-import { launchChromium } from "../e2e/support/browser";
 import { serveStatic } from "../e2e/support/static_server";
 import type { DriverKind, Figures } from "./task_database_page/task_database_page";
 
 const runs = Number(process.env.BENCH_RUNS ?? 9);
 const sizes = (process.env.BENCH_SIZES ?? "100,1000,10000").split(",").map(Number);
 const drivers: DriverKind[] = ["sqlite-wasm", "sql.js"];
+
+/**
+ * Headless Debian chromium with a profile on disk of its own: an off-the-record context keeps
+ * IndexedDB in memory and refuses an image of 10,000 notes.
+ */
+async function launchOnDisk(profile: string): Promise<BrowserContext> {
+  const executablePath =
+    process.env.CHROME_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+  const args = [
+    "--disable-gpu",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
+  ];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  return chromium.launchPersistentContext(profile, { executablePath, args, headless: true });
+}
 
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), "kelvo-task-bench-"));
@@ -26,25 +46,29 @@ async function main(): Promise<void> {
     build: { outDir, emptyOutDir: true },
   });
   const server = await serveStatic(outDir);
-  const browser = await launchChromium();
   const figures: Figures[] = [];
   try {
     for (const notes of sizes) {
       for (const driver of drivers) {
-        // A fresh context each time: nothing cached from the round before.
-        const context = await browser.newContext();
-        const page = await context.newPage();
-        await page.goto(server.url);
-        await page.waitForFunction("'taskDatabaseBench' in window");
-        const measured = (await page.evaluate(
-          `window.taskDatabaseBench(${JSON.stringify(driver)}, ${notes}, ${runs})`,
-        )) as Figures;
-        figures.push(measured);
-        await context.close();
+        // A fresh profile each time: nothing cached or stored from the round before.
+        const profile = mkdtempSync(join(tmpdir(), "kelvo-task-bench-profile-"));
+        const context = await launchOnDisk(profile);
+        try {
+          const page = await context.newPage();
+          await page.goto(server.url);
+          await page.waitForFunction("'taskDatabaseBench' in window");
+          const measured = (await page.evaluate(
+            `window.taskDatabaseBench(${JSON.stringify(driver)}, ${notes}, ${runs})`,
+          )) as Figures;
+          figures.push(measured);
+          console.error(`measured ${driver} at ${notes} notes`);
+        } finally {
+          await context.close();
+          rmSync(profile, { recursive: true, force: true });
+        }
       }
     }
   } finally {
-    await browser.close();
     await server.close();
     rmSync(outDir, { recursive: true, force: true });
   }

@@ -13,6 +13,16 @@ export const TASK_SCHEMA_VERSION = 5;
 export const CREATE_TASK_TABLE =
   "CREATE TABLE IF NOT EXISTS `Task` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `parentId` TEXT, `content` TEXT, `duration` INTEGER, `url` TEXT, `noteId` TEXT NOT NULL, `noteJson` TEXT NOT NULL, `isRead` INTEGER, `timestamp` INTEGER NOT NULL, `status` INTEGER, `type` INTEGER, `noteType` TEXT NOT NULL, `uuid` TEXT NOT NULL)";
 
+/**
+ * Lookups by uuid and note id and the newest-first lists by kind and parent, served without reading
+ * every row: a cached note's JSON runs to many kilobytes, so a table scan costs the whole file.
+ */
+export const TASK_INDEXES = [
+  "CREATE INDEX IF NOT EXISTS `index_Task_uuid` ON `Task` (`uuid`)",
+  "CREATE INDEX IF NOT EXISTS `index_Task_noteId` ON `Task` (`noteId`)",
+  "CREATE INDEX IF NOT EXISTS `index_Task_type_parentId_timestamp` ON `Task` (`type`, `parentId`, `timestamp`)",
+] as const;
+
 export interface Migration {
   startVersion: number;
   endVersion: number;
@@ -78,6 +88,7 @@ export async function openTaskDatabase(driver: SqlDriver, name = TASK_DATABASE_N
         await tx.execute(`PRAGMA user_version = ${TASK_SCHEMA_VERSION}`);
       });
     }
+    for (const statement of TASK_INDEXES) await connection.execute(statement);
   } catch (error) {
     // A database that failed to open is not left open: the browser's file stays free for the next try.
     await connection.close().catch(() => {});

@@ -73,6 +73,15 @@ export function runTaskDatabaseContract(name: string, openMedium: () => Promise<
           url: task.url,
         }).toEqual(expectedAfterMigration[version]);
       }
+      // The lookups find their rows through indexes, in a migrated file too.
+      const indexes = await database.connection.query(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Task' ORDER BY name",
+      );
+      expect(indexes.map((index) => index.name)).toEqual([
+        "index_Task_noteId",
+        "index_Task_type_parentId_timestamp",
+        "index_Task_uuid",
+      ]);
       await database.connection.close();
       // The migrated file is kept: a second opening runs nothing and sees the same rows.
       const again = await openTaskDatabase(medium.open());

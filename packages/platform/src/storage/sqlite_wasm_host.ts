@@ -179,7 +179,12 @@ export class SqliteWasmHost {
       this.tellInMemory("import-failed", describe(error));
       return { db: await this.memory.open(name), shelf: this.memory };
     }
-    await old.delete(name);
+    try {
+      await old.delete(name);
+    } catch (error) {
+      // The file holds every row; the old copy is never read again once the file exists.
+      this.emit({ kind: "old-image-kept", name, detail: describe(error) });
+    }
     const rows = [...expected]
       .filter(([table]) => !table.startsWith("sqlite_"))
       .reduce((sum, [, count]) => sum + count, 0);

@@ -13,11 +13,11 @@ export type SqliteWasmStorage = "private-files" | "memory";
 
 /** What the worker tells the page without being asked. */
 export type SqliteWasmEvent =
-  /** The private files cannot be used: every database lives in memory and is lost with the page. */
+  /** The private files cannot be used (for every database, or for the one whose import failed): it lives in memory and is lost with the page. */
   | { kind: "in-memory"; reason: "unavailable" | "full" | "import-failed"; detail: string }
   /** A whole image left by the sql.js driver was imported, checked and removed. */
   | { kind: "imported"; name: string; rows: number }
-  /** An old image could not be read; it stays where it is and the file starts empty. */
+  /** An old image could not be read (the file starts empty) or removed (the file holds its rows); it stays. */
   | { kind: "old-image-kept"; name: string; detail: string };
 
 export type SqliteWasmRequest =
