@@ -8,18 +8,16 @@ export {
   type AudioPacket,
   AudioSyncCmdParser,
 } from "./audio/audio_cmd_parsers";
-export {
-  cancelDownloadAudioFrames,
-  downloadAudioFrames,
-  type FrameRange,
-} from "./audio/audio_frame_download";
+export { AudioFrameDownloads, type AudioFramePort, type FrameRange } from "./audio/audio_frame_download";
 export { BlePermission } from "./ble_permission";
 export { CardUuids } from "./card_uuids";
-export { type QuickOptions, runAfterReady, sendQuick } from "./cmd/command_dispatcher";
+export { type CommandHost, type QuickOptions, runAfterReady, sendQuick } from "./cmd/command_dispatcher";
+export { type CommandMark, CommandMarks, type ReadonlyMarks } from "./cmd/command_marks";
 export {
   areFilesEmptyConfirmed,
   ClearResultMonitor,
   ConfirmedFileListReader,
+  type ConfirmedFilesPort,
   clearFilesConfirmed,
   getFilesConfirmed,
   requireIdleRecordingConfirmed,
@@ -30,10 +28,17 @@ export {
   type FoundDevice,
   type FoundDevices,
   type FoundDevicesCallback,
+  type SearchHost,
 } from "./cmd/device_search";
-export { type DownloadProgress, downloadFileBle, getFilePages, getMark } from "./cmd/file_operations";
+export {
+  type DownloadProgress,
+  downloadFileBle,
+  type FileOperationsPort,
+  getFilePages,
+  getMark,
+} from "./cmd/file_operations";
 export { handleMainResponse, type MainChannelHost } from "./cmd/main_response_handler";
-export { exchangeStrictResponse } from "./cmd/strict_exchange";
+export { exchangeStrictResponse, type StrictExchangePort } from "./cmd/strict_exchange";
 export { type TransferHost, TransferReplyDispatcher } from "./cmd/transfer_reply_dispatcher";
 export type { DeviceMessage, DeviceMessageType, MessageOf } from "./device_message";
 export { commandKey, type DeviceSettings, defaultDeviceSettings } from "./device_settings";
@@ -49,6 +54,7 @@ export {
   VoiceCardDiagnostics,
 } from "./diagnostics/voice_card_diagnostics";
 export { fileNameProblem, MAX_FILE_NAME_BYTES, RefusedFileNameError } from "./files/card_file_name";
+export { CurrentDownload } from "./files/current_download";
 export { FileUtil } from "./files/file_util";
 export {
   ObservableText,
@@ -98,16 +104,24 @@ export {
 export { type WifiFrame, WifiFrameReader, WifiFrameType } from "./protocol/wifi_frame_reader";
 export { AsyncLock } from "./session/async_lock";
 export { BindAuthSession, type BlockWriter, type SecurityOperation } from "./session/bind_auth_session";
+export { CardConnection, type ConnectionHost } from "./session/card_connection";
+export {
+  type CardSend,
+  CardWriter,
+  type CardWriterPort,
+  type SendContext,
+  type SendOptions,
+  type WriteChannels,
+} from "./session/card_writer";
 export { type GenerationCheck, LegacyCommandWaiter, type LockRunner } from "./session/command_waiter";
 export { type GenerationWriter, WifiCommandSession } from "./session/wifi_command_session";
-export { type SendContext, TesmoMeet, type TesmoMeetOptions } from "./tesmo_meet";
+export { TesmoMeet, type TesmoMeetOptions } from "./tesmo_meet";
 export { type PacketCallback, SocketEvent, VexxaSocketManager } from "./wifi/vexxa_socket_manager";
 export {
-  abortWifi,
-  downloadFileWifi,
-  requestFileOverSocket,
   WIFI_FILE_DEADLINE_MS,
   type WifiStep,
   type WifiStepCallback,
+  WifiTransfer,
+  type WifiTransferPort,
 } from "./wifi/wifi_transfer";
 export { type InternetProbe, noWifiControl, WifiUtil } from "./wifi/wifi_util";

@@ -79,9 +79,9 @@ function sendMain(random: FuzzRandom, { card }: Rig): void {
 }
 
 function sendTransfer(random: FuzzRandom, { card, meet }: Rig): void {
-  meet.fileQueryActive = random.next() < 0.2;
-  meet.destructiveCheckActive = random.next() < 0.2;
-  meet.getMarkActive = random.next() < 0.2;
+  meet.marks.set("fileQuery", random.next() < 0.2);
+  meet.marks.set("destructiveCheck", random.next() < 0.2);
+  meet.marks.set("getMark", random.next() < 0.2);
   // File lists come often: their names reach the phone's folders.
   const list = random.next() < 0.25;
   const cmdNum = list ? 0x43 : 0x40 + random.int(0x13);

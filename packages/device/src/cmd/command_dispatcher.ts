@@ -1,14 +1,41 @@
 import type { DeviceMessage } from "../device_message";
+import type { CurrentDownload } from "../files/current_download";
+import type { FileUtil } from "../files/file_util";
 import { VexxaDownloadStatusType, type VexxaFileModel } from "../files/vexxa_file_model";
 import type { BindAuthResult } from "../protocol/bind_auth_cmd_parser";
 import { ArgumentError, DeviceTimeoutError, StateError } from "../protocol/errors";
 import { MainCommands } from "../protocol/main_commands";
 import { TransferCommands } from "../protocol/transfer_commands";
+import type { AsyncLock } from "../session/async_lock";
 import type { SecurityOperation } from "../session/bind_auth_session";
+import type { CardSend, SendContext } from "../session/card_writer";
+import { firstOf, type LegacyCommandWaiter } from "../session/command_waiter";
 import { withDeadline } from "../session/deadline";
-import type { SendContext, TesmoMeet } from "../tesmo_meet";
-import { requestFileOverSocket } from "../wifi/wifi_transfer";
-import { exchangeStrictResponse } from "./strict_exchange";
+import type { WifiCommandSession } from "../session/wifi_command_session";
+import type { CommandMarks } from "./command_marks";
+import { exchangeStrictResponse, type StrictExchangePort } from "./strict_exchange";
+
+/** What the named commands use of the SDK. */
+export interface CommandHost extends StrictExchangePort {
+  readonly marks: CommandMarks;
+  readonly downloads: CurrentDownload;
+  readonly commandLock: AsyncLock;
+  readonly legacyCommands: LegacyCommandWaiter;
+  readonly wifiCommands: WifiCommandSession;
+  readonly fileUtil: FileUtil;
+  /** The last battery level reported. */
+  readonly batteryLevel: number;
+  readonly send: CardSend;
+  emit(message: DeviceMessage): void;
+  log(line: string): void;
+  now(): Date;
+  transfersActive(): boolean;
+  revokeBusinessReady(): void;
+  /** The battery characteristic's first byte; undefined without the characteristic. */
+  readBattery(): Promise<number | undefined>;
+  /** Requests one file on the card socket (the hotspot transfer). */
+  requestFileOverSocket(file: VexxaFileModel | undefined, generation: number): Promise<DeviceMessage | null>;
+}
 
 export interface QuickOptions {
   readonly val?: unknown;
@@ -18,31 +45,19 @@ export interface QuickOptions {
 }
 
 type QuickResult = DeviceMessage | null;
-type Command = (meet: TesmoMeet, g: number, options: QuickOptions) => Promise<QuickResult>;
+type Command = (host: CommandHost, g: number, options: QuickOptions) => Promise<QuickResult>;
 
-const main = (meet: TesmoMeet, bytes: Uint8Array, g: number, context: SendContext = {}) =>
-  meet.send(bytes, { ...context, generation: g });
-const tran = (meet: TesmoMeet, bytes: Uint8Array, g: number, context: SendContext = {}) =>
-  meet.send(bytes, { ...context, isForTran: true, generation: g });
+const main = (host: CommandHost, bytes: Uint8Array, g: number, context: SendContext = {}) =>
+  host.send(bytes, { ...context, generation: g });
+const tran = (host: CommandHost, bytes: Uint8Array, g: number, context: SendContext = {}) =>
+  host.send(bytes, { ...context, isForTran: true, generation: g });
 
 /** Subscribes, writes, then takes the first message of one of the types from any source. */
-function first(
-  meet: TesmoMeet,
-  types: readonly string[],
+const first = <T extends DeviceMessage["type"]>(
+  host: CommandHost,
+  types: readonly T[],
   write: () => Promise<void>,
-): Promise<DeviceMessage> {
-  return new Promise<DeviceMessage>((resolve, reject) => {
-    const subscription = meet.messages.listen((message) => {
-      if (!types.includes(message.type)) return;
-      subscription.cancel();
-      resolve(message);
-    });
-    write().catch((error: unknown) => {
-      subscription.cancel();
-      reject(error);
-    });
-  });
-}
+) => firstOf(host.messages, types, write);
 
 function requireBool(value: unknown, name: string): boolean {
   if (typeof value !== "boolean") throw new TypeError(`${name}: val must be a bool`);
@@ -50,14 +65,14 @@ function requireBool(value: unknown, name: string): boolean {
 }
 
 function security(operation: SecurityOperation): Command {
-  return async (meet, _g, { val }) => {
+  return async (host, _g, { val }) => {
     if (operation !== "unbindDevice" && !(val instanceof Uint8Array)) {
       throw new ArgumentError("val must be a 16-byte Uint8List");
     }
-    const result: BindAuthResult = await meet.session.execute(
+    const result: BindAuthResult = await host.session.execute(
       operation,
       val instanceof Uint8Array ? val : null,
-      (block) => meet.send(block),
+      (block) => host.send(block),
     );
     const message: DeviceMessage = {
       type: operation,
@@ -66,158 +81,154 @@ function security(operation: SecurityOperation): Command {
       resultCode: result.resultCode,
       authFlags: result.authFlags,
       authenticated: result.authenticated,
-      connectionGeneration: meet.connectionGeneration,
+      connectionGeneration: host.session.connectionGeneration,
     };
-    meet.emit(message);
+    host.emit(message);
     return message;
   };
 }
 
-async function factoryReset(meet: TesmoMeet): Promise<QuickResult> {
-  return meet.session.serialized((g) =>
-    meet.commandLock.synchronized(async () => {
-      meet.session.checkGeneration(g);
-      meet.session.requireCommand(0x31);
-      if (meet.uncertain) throw new StateError("Reconnect before reset after an uncertain query");
-      if (meet.transfersActive()) throw new StateError("Stop file transfers before resetting the device");
-      meet.destructiveCheckActive = true;
+async function factoryReset(host: CommandHost): Promise<QuickResult> {
+  return host.session.serialized((g) =>
+    host.commandLock.synchronized(async () => {
+      host.session.checkGeneration(g);
+      host.session.requireCommand(0x31);
+      if (host.marks.uncertain) throw new StateError("Reconnect before reset after an uncertain query");
+      if (host.transfersActive()) throw new StateError("Stop file transfers before resetting the device");
+      host.marks.set("destructiveCheck", true);
       try {
         const status = await exchangeStrictResponse(
-          meet,
+          host,
           0x50,
-          () => tran(meet, TransferCommands.getRecordState(), g, { cleanup: true }),
+          () => tran(host, TransferCommands.getRecordState(), g, { cleanup: true }),
           g,
           5000,
         );
         if (!status.idleOrEmpty) throw new StateError("Stop recording before resetting the device");
       } catch (error) {
-        if (g === meet.connectionGeneration) meet.revokeBusinessReady();
+        if (g === host.session.connectionGeneration) host.revokeBusinessReady();
         throw error;
       } finally {
-        meet.destructiveCheckActive = false;
+        host.marks.set("destructiveCheck", false);
       }
-      const reply = await meet.session.exchange(MainCommands.factoryReset(), (b) => main(meet, b, g), g, {
+      const reply = await host.session.exchange(MainCommands.factoryReset(), (b) => main(host, b, g), g, {
         responseCommand: 0xb2,
       });
-      meet.session.checkGeneration(g);
+      host.session.checkGeneration(g);
       const code = reply[1]!;
       const message: DeviceMessage = { type: "factoryResetResult", success: code === 0, resultCode: code };
       if (code === 0) {
-        meet.revokeBusinessReady();
-        meet.session.authenticated = false;
-        if (meet.supportsBindAuth) meet.session.authFlags = 2;
+        host.revokeBusinessReady();
+        host.session.forgetAuthentication();
       }
-      meet.emit(message);
+      host.emit(message);
       return message;
     }),
   );
 }
 
 const COMMANDS: Record<string, Command> = {
-  getDeviceInfo: (meet) =>
-    meet.session.serialized((g) =>
-      meet.waitMessage("success", () => main(meet, MainCommands.getDeviceInfo(), g), g),
+  getDeviceInfo: (host) =>
+    host.session.serialized((g) =>
+      host.legacyCommands.wait("success", () => main(host, MainCommands.getDeviceInfo(), g), g),
     ),
-  getSn: (meet, g) => meet.waitMessage("sn", () => main(meet, MainCommands.getSn(), g), g),
-  setPaste: async (meet, g) => {
-    await main(meet, MainCommands.setPaste(), g);
+  getSn: (host, g) => host.legacyCommands.wait("sn", () => main(host, MainCommands.getSn(), g), g),
+  setPaste: async (host, g) => {
+    await main(host, MainCommands.setPaste(), g);
     return null;
   },
-  getSleep: (meet, g) => first(meet, ["sleep"], () => main(meet, MainCommands.getSleep(), g)),
-  setSleep: (meet, g, { val }) =>
-    first(meet, ["sleep"], () => main(meet, MainCommands.setSleep(Number(val) | 0), g)),
-  setFimy: async (meet, g, { val }) => {
-    await main(meet, MainCommands.setFimy(requireBool(val, "setFimy")), g);
+  getSleep: (host, g) => first(host, ["sleep"], () => main(host, MainCommands.getSleep(), g)),
+  setSleep: (host, g, { val }) =>
+    first(host, ["sleep"], () => main(host, MainCommands.setSleep(Number(val) | 0), g)),
+  setFimy: async (host, g, { val }) => {
+    await main(host, MainCommands.setFimy(requireBool(val, "setFimy")), g);
     return null;
   },
   factoryReset,
   bindDevice: security("bindDevice"),
   authDevice: security("authDevice"),
   unbindDevice: security("unbindDevice"),
-  startMeet: async (meet, g) => {
-    await main(meet, MainCommands.startMeet(), g);
+  startMeet: async (host, g) => {
+    await main(host, MainCommands.startMeet(), g);
     return null;
   },
-  stopMeet: async (meet, g) => {
-    await main(meet, MainCommands.stopMeet(), g);
+  stopMeet: async (host, g) => {
+    await main(host, MainCommands.stopMeet(), g);
     return null;
   },
-  getBattery: async (meet) => {
-    const c = meet.batteryCharacteristic;
-    if (c && meet.device)
-      meet.batteryLevel = (await meet.central.read(meet.device, c))[0] ?? meet.batteryLevel;
-    const message: DeviceMessage = { type: "battery", val: meet.batteryLevel };
-    meet.emit(message);
+  getBattery: async (host) => {
+    const message: DeviceMessage = { type: "battery", val: (await host.readBattery()) ?? host.batteryLevel };
+    host.emit(message);
     return message;
   },
-  getWifiStatus: (meet, g) => meet.wifiCommands.query(g),
-  switchWifiStatus: (meet, g, { val }) => meet.wifiCommands.setEnabled(val === true, g),
-  reset: (meet) =>
-    meet.commandLock.synchronized(() => {
-      const g = meet.connectionGeneration;
-      return meet.waitMessage("reset", () => tran(meet, TransferCommands.reset(), g), g);
+  getWifiStatus: (host, g) => host.wifiCommands.query(g),
+  switchWifiStatus: (host, g, { val }) => host.wifiCommands.setEnabled(val === true, g),
+  reset: (host) =>
+    host.commandLock.synchronized(() => {
+      const g = host.session.connectionGeneration;
+      return host.legacyCommands.wait("reset", () => tran(host, TransferCommands.reset(), g), g);
     }),
-  getStoreInfo: (meet, g) => first(meet, ["store"], () => tran(meet, TransferCommands.getStoreInfo(), g)),
-  getFile: async (meet, g, { val, responseTimeoutMs }) => {
+  getStoreInfo: (host, g) => first(host, ["store"], () => tran(host, TransferCommands.getStoreInfo(), g)),
+  getFile: async (host, g, { val, responseTimeoutMs }) => {
     let written = false;
     try {
-      return await meet.legacyCommands.wait(
+      return await host.legacyCommands.wait(
         "getFile",
         async () => {
-          meet.session.checkGeneration(g);
+          host.session.checkGeneration(g);
           written = true;
-          await tran(meet, TransferCommands.getFilePage(typeof val === "number" ? val : 1), g);
+          await tran(host, TransferCommands.getFilePage(typeof val === "number" ? val : 1), g);
         },
         g,
-        { timeoutMs: responseTimeoutMs, synchronize: (action) => meet.commandLock.synchronized(action) },
+        { timeoutMs: responseTimeoutMs, synchronize: (action) => host.commandLock.synchronized(action) },
       );
     } catch (error) {
-      if (error instanceof DeviceTimeoutError && written && g === meet.connectionGeneration)
-        meet.uncertain = true;
+      if (error instanceof DeviceTimeoutError && written && g === host.session.connectionGeneration)
+        host.marks.markUncertain();
       throw error;
     }
   },
-  deleteFileForName: async (meet, g, { val, file }) => {
+  deleteFileForName: async (host, g, { val, file }) => {
     const name = String(val ?? "");
-    meet.log(`--she--deleteFileForName----- ${name}`);
+    host.log(`--she--deleteFileForName----- ${name}`);
     // A name the card could not tell apart from another one is refused before anything is deleted.
     const command = TransferCommands.deleteFile(name);
     if (file?.savePath) {
-      await meet.fileUtil.delectFile(file.savePath);
+      await host.fileUtil.delectFile(file.savePath);
       file.savePath = null;
       file.downloadStatus = VexxaDownloadStatusType.inProgress;
       file.downloadSizeKB.value = "0";
     }
-    return first(meet, ["deleteFileForName"], () => tran(meet, command, g));
+    return first(host, ["deleteFileForName"], () => tran(host, command, g));
   },
-  downloadFileBle: async (meet, g, { file }) => {
+  downloadFileBle: async (host, g, { file }) => {
     if (!file) return null;
     const restart = file.downloadStatus === VexxaDownloadStatusType.completed && file.savePath !== null;
     // Both the request and the local path are checked before the record or any file changes.
     const request = TransferCommands.downloadFile(file.fileName, restart ? 0 : file.position);
-    const savePath = meet.fileUtil.receivePath(file.fileName, file.savePath);
+    const savePath = host.fileUtil.receivePath(file.fileName, file.savePath);
     if (restart) {
-      await meet.fileUtil.truncate(savePath);
+      await host.fileUtil.truncate(savePath);
       file.downloadSizeKB.value = "0";
     }
-    meet.currentDownload = file;
+    host.downloads.begin(file);
     file.savePath = savePath;
-    return first(meet, ["downloadFinish", "downloadError", "abortFileBle"], () => tran(meet, request, g));
+    return first(host, ["downloadFinish", "downloadError", "abortFileBle"], () => tran(host, request, g));
   },
-  abortFileBle: (meet, g) =>
-    meet.legacyCommands.stopDownloadIfActive(meet.currentDownload, g, () =>
-      tran(meet, TransferCommands.abortDownload(), g),
+  abortFileBle: (host, g) =>
+    host.legacyCommands.stopDownloadIfActive(host.downloads.file, g, () =>
+      tran(host, TransferCommands.abortDownload(), g),
     ),
-  queryDatetime: async (meet, g) => {
-    await tran(meet, TransferCommands.queryDatetime(), g);
+  queryDatetime: async (host, g) => {
+    await tran(host, TransferCommands.queryDatetime(), g);
     return null;
   },
-  asyncDatetime: async (meet, g) => {
-    await tran(meet, TransferCommands.setDatetime(meet.now()), g);
+  asyncDatetime: async (host, g) => {
+    await tran(host, TransferCommands.setDatetime(host.now()), g);
     return null;
   },
-  getMeet: async (meet, g) => {
-    const reply = first(meet, ["getMeet"], () => tran(meet, TransferCommands.getMeet(), g));
+  getMeet: async (host, g) => {
+    const reply = first(host, ["getMeet"], () => tran(host, TransferCommands.getMeet(), g));
     try {
       return await withDeadline(reply, 1000, "getMeet");
     } catch (error) {
@@ -225,46 +236,50 @@ const COMMANDS: Record<string, Command> = {
       throw error;
     }
   },
-  getFlashStatus: (meet, g) => first(meet, ["flash"], () => tran(meet, TransferCommands.getFlashStatus(), g)),
-  switchFlashStatus: (meet, g, { val }) =>
-    first(meet, ["flash"], () =>
-      tran(meet, TransferCommands.switchFlash(requireBool(val, "switchFlashStatus")), g),
+  getFlashStatus: (host, g) => first(host, ["flash"], () => tran(host, TransferCommands.getFlashStatus(), g)),
+  switchFlashStatus: (host, g, { val }) =>
+    first(host, ["flash"], () =>
+      tran(host, TransferCommands.switchFlash(requireBool(val, "switchFlashStatus")), g),
     ),
-  downloadFileSocket: (meet, g, { file }) => requestFileOverSocket(meet, file, g),
-  getRecordStateInfo: (meet, g) =>
-    meet.waitMessage("record", () => tran(meet, TransferCommands.getRecordState(), g), g),
-  setAudioSyncEnabled: (meet, g, { val }) =>
-    meet.waitMessage("audioSyncEnabled", () => tran(meet, TransferCommands.setAudioSync(val === true), g), g),
+  downloadFileSocket: (host, g, { file }) => host.requestFileOverSocket(file, g),
+  getRecordStateInfo: (host, g) =>
+    host.legacyCommands.wait("record", () => tran(host, TransferCommands.getRecordState(), g), g),
+  setAudioSyncEnabled: (host, g, { val }) =>
+    host.legacyCommands.wait(
+      "audioSyncEnabled",
+      () => tran(host, TransferCommands.setAudioSync(val === true), g),
+      g,
+    ),
 };
 COMMANDS.getMac = COMMANDS.getDeviceInfo!;
 
 /** Runs one named card command bound to the generation current at the call. */
-export function sendQuick(meet: TesmoMeet, name: string, options: QuickOptions = {}): Promise<QuickResult> {
+export function sendQuick(host: CommandHost, name: string, options: QuickOptions = {}): Promise<QuickResult> {
   const command = COMMANDS[name];
   if (!command) {
-    meet.log(`Unknown sendQuick type: ${name}`);
+    host.log(`Unknown sendQuick type: ${name}`);
     return Promise.resolve(null);
   }
-  return command(meet, meet.connectionGeneration, options);
+  return command(host, host.session.connectionGeneration, options);
 }
 
 /** Sets the card clock, then asks for the recording state, for a connection that just became ready. */
-export async function runAfterReady(meet: TesmoMeet, g: number): Promise<void> {
+export async function runAfterReady(host: CommandHost, g: number): Promise<void> {
   try {
-    meet.session.checkGeneration(g);
-    await sendQuick(meet, "asyncDatetime");
+    host.session.checkGeneration(g);
+    await sendQuick(host, "asyncDatetime");
   } catch {
-    if (g === meet.connectionGeneration) meet.emit({ type: "timeSyncError" });
+    if (g === host.session.connectionGeneration) host.emit({ type: "timeSyncError" });
   }
-  if (g !== meet.connectionGeneration || !meet.session.businessReady) return;
+  if (g !== host.session.connectionGeneration || !host.session.businessReady) return;
   void (async () => {
     try {
-      meet.session.checkGeneration(g);
-      if (!meet.session.businessReady) return;
-      await sendQuick(meet, "getRecordStateInfo");
+      host.session.checkGeneration(g);
+      if (!host.session.businessReady) return;
+      await sendQuick(host, "getRecordStateInfo");
     } catch {
-      if (g === meet.connectionGeneration && meet.session.businessReady)
-        meet.emit({ type: "recordStateQueryError" });
+      if (g === host.session.connectionGeneration && host.session.businessReady)
+        host.emit({ type: "recordStateQueryError" });
     }
   })();
 }

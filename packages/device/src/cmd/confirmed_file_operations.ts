@@ -1,11 +1,23 @@
-import { FormatError, type Subscription } from "@kelvo/platform";
+import { FormatError, type Stream, type Subscription } from "@kelvo/platform";
 import { VexxaFileModel } from "../files/vexxa_file_model";
 import { ArgumentError, DeviceTimeoutError, StateError } from "../protocol/errors";
 import type { StrictFileEntry, StrictFileResponse } from "../protocol/strict_file_response";
 import { TransferCommands } from "../protocol/transfer_commands";
+import type { AsyncLock } from "../session/async_lock";
+import type { CardSend } from "../session/card_writer";
 import { withDeadline } from "../session/deadline";
-import type { TesmoMeet } from "../tesmo_meet";
-import { exchangeStrictResponse } from "./strict_exchange";
+import type { CommandMarks } from "./command_marks";
+import { exchangeStrictResponse, type StrictExchangePort } from "./strict_exchange";
+
+/** What the confirmed file operations use of the SDK. */
+export interface ConfirmedFilesPort extends StrictExchangePort {
+  readonly marks: CommandMarks;
+  readonly commandLock: AsyncLock;
+  readonly isConnected: boolean;
+  readonly send: CardSend;
+  transfersActive(): boolean;
+  revokeBusinessReady(): void;
+}
 
 const NOT_READY = "Recording card is not ready";
 
@@ -52,8 +64,8 @@ export class ClearResultMonitor {
   rejection: StateError | null = null;
   private readonly subscription: Subscription;
 
-  constructor(meet: TesmoMeet, generation: number) {
-    this.subscription = meet.strictResponses.stream.listen((response) => {
+  constructor(responses: Stream<StrictFileResponse>, generation: number) {
+    this.subscription = responses.listen((response) => {
       if (response.generation !== generation || !response.validated || response.kind !== 0x41) return;
       if (response.resultCode === 0) this.rejection ??= new StateError("Recording card clear rejected");
     });
@@ -70,30 +82,31 @@ export class ClearResultMonitor {
 
 const toModel = (e: StrictFileEntry) => new VexxaFileModel(e.id, e.fileName, e.modifyTime, e.sizeKB);
 
-function requireReady(meet: TesmoMeet, g: number): void {
-  meet.session.checkGeneration(g);
-  if (!meet.session.businessReady) throw new StateError(NOT_READY);
+function requireReady(port: ConfirmedFilesPort, g: number): void {
+  port.session.checkGeneration(g);
+  if (!port.session.businessReady) throw new StateError(NOT_READY);
 }
 
 /** The card's complete file list, every page strictly confirmed. */
-export function getFilesConfirmed(meet: TesmoMeet): Promise<VexxaFileModel[]> {
-  const g = meet.connectionGeneration;
-  return meet.commandLock.synchronized(async () => {
+export function getFilesConfirmed(port: ConfirmedFilesPort): Promise<VexxaFileModel[]> {
+  const g = port.session.connectionGeneration;
+  return port.commandLock.synchronized(async () => {
     try {
-      requireReady(meet, g);
-      if (meet.uncertain) throw new StateError("Reconnect before reading files after an uncertain query");
-      meet.fileQueryActive = true;
+      requireReady(port, g);
+      if (port.marks.uncertain)
+        throw new StateError("Reconnect before reading files after an uncertain query");
+      port.marks.set("fileQuery", true);
       const reader = new ConfirmedFileListReader(
         g,
-        () => g === meet.connectionGeneration && meet.session.businessReady,
+        () => g === port.session.connectionGeneration && port.session.businessReady,
         (page) => {
-          requireReady(meet, g);
+          requireReady(port, g);
           return exchangeStrictResponse(
-            meet,
+            port,
             0x43,
             async () => {
-              requireReady(meet, g);
-              await meet.send(TransferCommands.getFilePage(page), { isForTran: true, generation: g });
+              requireReady(port, g);
+              await port.send(TransferCommands.getFilePage(page), { isForTran: true, generation: g });
             },
             g,
             5000,
@@ -101,20 +114,20 @@ export function getFilesConfirmed(meet: TesmoMeet): Promise<VexxaFileModel[]> {
         },
       );
       const entries = await reader.read();
-      requireReady(meet, g);
+      requireReady(port, g);
       return entries.map(toModel);
     } catch (error) {
-      if (g === meet.connectionGeneration) meet.uncertain = true;
+      if (g === port.session.connectionGeneration) port.marks.markUncertain();
       throw error;
     } finally {
-      meet.fileQueryActive = false;
+      port.marks.set("fileQuery", false);
     }
   });
 }
 
 /** Deletes every file on the card and waits until the card lists none. */
-export async function clearFilesConfirmed(meet: TesmoMeet): Promise<void> {
-  const g = meet.connectionGeneration;
+export async function clearFilesConfirmed(port: ConfirmedFilesPort): Promise<void> {
+  const g = port.session.connectionGeneration;
   const deadline = Date.now() + 30_000;
   let timedOut = false;
   const timeLeft = () => {
@@ -122,19 +135,20 @@ export async function clearFilesConfirmed(meet: TesmoMeet): Promise<void> {
     if (left <= 0 || timedOut) throw new DeviceTimeoutError("File clear timed out");
     return Math.min(left, 5000);
   };
-  const tran = (bytes: Uint8Array) => meet.send(bytes, { isForTran: true, generation: g, cleanup: true });
-  const work = meet.commandLock.synchronized(async () => {
+  const tran = (bytes: Uint8Array) => port.send(bytes, { isForTran: true, generation: g, cleanup: true });
+  const work = port.commandLock.synchronized(async () => {
     let monitor: ClearResultMonitor | null = null;
     try {
-      meet.session.checkGeneration(g);
-      meet.session.requireCommand(0x41, true);
+      port.session.checkGeneration(g);
+      port.session.requireCommand(0x41, true);
       timeLeft();
-      if (meet.uncertain) throw new StateError("Reconnect before confirming files after an uncertain query");
-      if (meet.transfersActive()) throw new StateError("Stop file transfers before clearing files");
-      meet.destructiveCheckActive = true;
-      monitor = new ClearResultMonitor(meet, g);
+      if (port.marks.uncertain)
+        throw new StateError("Reconnect before confirming files after an uncertain query");
+      if (port.transfersActive()) throw new StateError("Stop file transfers before clearing files");
+      port.marks.set("destructiveCheck", true);
+      monitor = new ClearResultMonitor(port.strictResponses, g);
       const status = await exchangeStrictResponse(
-        meet,
+        port,
         0x50,
         () => tran(TransferCommands.getRecordState()),
         g,
@@ -142,32 +156,32 @@ export async function clearFilesConfirmed(meet: TesmoMeet): Promise<void> {
       );
       if (!status.idleOrEmpty) throw new StateError("Stop recording before clearing files");
       await withDeadline(tran(TransferCommands.reset()), timeLeft(), "File clear timed out");
-      meet.session.checkGeneration(g);
+      port.session.checkGeneration(g);
       monitor.check();
       for (;;) {
-        meet.session.checkGeneration(g);
+        port.session.checkGeneration(g);
         monitor.check();
         const page = await exchangeStrictResponse(
-          meet,
+          port,
           0x43,
           () => tran(TransferCommands.getFilePage(1)),
           g,
           timeLeft(),
         );
-        meet.session.checkGeneration(g);
+        port.session.checkGeneration(g);
         monitor.check();
         if (page.idleOrEmpty) break;
         timeLeft();
         await new Promise((resolve) => setTimeout(resolve, 250));
       }
     } catch (error) {
-      if (monitor && g === meet.connectionGeneration) {
-        meet.revokeBusinessReady();
-        meet.uncertain = true;
+      if (monitor && g === port.session.connectionGeneration) {
+        port.revokeBusinessReady();
+        port.marks.markUncertain();
       }
       throw error;
     } finally {
-      meet.destructiveCheckActive = false;
+      port.marks.set("destructiveCheck", false);
       monitor?.close();
     }
   });
@@ -175,44 +189,44 @@ export async function clearFilesConfirmed(meet: TesmoMeet): Promise<void> {
     await withDeadline(work, 30_000, "File clear timed out");
   } catch (error) {
     if (error instanceof DeviceTimeoutError) timedOut = true;
-    if (g === meet.connectionGeneration) meet.revokeBusinessReady();
+    if (g === port.session.connectionGeneration) port.revokeBusinessReady();
     throw error;
   }
 }
 
 /** True when the card holds no file; works once authenticated, before business readiness. */
-export async function areFilesEmptyConfirmed(meet: TesmoMeet): Promise<boolean> {
-  const g = meet.connectionGeneration;
+export async function areFilesEmptyConfirmed(port: ConfirmedFilesPort): Promise<boolean> {
+  const g = port.session.connectionGeneration;
   const deadline = Date.now() + 5000;
   let requested = false;
   const check = () => {
-    meet.session.checkGeneration(g);
-    if (!meet.isConnected || !meet.session.authenticated)
+    port.session.checkGeneration(g);
+    if (!port.isConnected || !port.session.authenticated)
       throw new StateError("Recording card authentication required");
     if (Date.now() >= deadline) throw new DeviceTimeoutError("File-list activation probe timed out");
   };
   check();
-  const work = meet.commandLock.synchronized(async () => {
+  const work = port.commandLock.synchronized(async () => {
     try {
       check();
-      if (meet.uncertain) throw new StateError("Reconnect before probing an uncertain file list");
-      meet.fileQueryActive = true;
+      if (port.marks.uncertain) throw new StateError("Reconnect before probing an uncertain file list");
+      port.marks.set("fileQuery", true);
       const reader = new ConfirmedFileListReader(
         g,
         () =>
-          g === meet.connectionGeneration &&
-          meet.isConnected &&
-          meet.session.authenticated &&
+          g === port.session.connectionGeneration &&
+          port.isConnected &&
+          port.session.authenticated &&
           Date.now() < deadline,
         () => {
           check();
           requested = true;
           return exchangeStrictResponse(
-            meet,
+            port,
             0x43,
             async () => {
               check();
-              await meet.send(TransferCommands.getFilePage(1), {
+              await port.send(TransferCommands.getFilePage(1), {
                 isForTran: true,
                 generation: g,
                 cleanup: true,
@@ -227,37 +241,37 @@ export async function areFilesEmptyConfirmed(meet: TesmoMeet): Promise<boolean> 
       check();
       return entries.length === 0;
     } catch (error) {
-      if (requested && g === meet.connectionGeneration) meet.uncertain = true;
+      if (requested && g === port.session.connectionGeneration) port.marks.markUncertain();
       throw error;
     } finally {
-      meet.fileQueryActive = false;
+      port.marks.set("fileQuery", false);
     }
   });
   return withDeadline(work, 5000, "File-list activation probe timed out");
 }
 
 /** Succeeds only when the card answered within 5 s that it is not recording. */
-export async function requireIdleRecordingConfirmed(meet: TesmoMeet): Promise<void> {
-  const g = meet.connectionGeneration;
+export async function requireIdleRecordingConfirmed(port: ConfirmedFilesPort): Promise<void> {
+  const g = port.session.connectionGeneration;
   const deadline = Date.now() + 5000;
   let started = false;
   let answered = false;
   const check = () => {
-    requireReady(meet, g);
+    requireReady(port, g);
     if (Date.now() >= deadline) throw new DeviceTimeoutError("Recording status confirmation timed out");
   };
-  const work = meet.commandLock.synchronized(async () => {
+  const work = port.commandLock.synchronized(async () => {
     try {
       check();
-      if (meet.uncertain) throw new StateError("Reconnect before confirming recording status");
-      meet.destructiveCheckActive = true;
+      if (port.marks.uncertain) throw new StateError("Reconnect before confirming recording status");
+      port.marks.set("destructiveCheck", true);
       started = true;
       const status = await exchangeStrictResponse(
-        meet,
+        port,
         0x50,
         async () => {
           check();
-          await meet.send(TransferCommands.getRecordState(), { isForTran: true, generation: g });
+          await port.send(TransferCommands.getRecordState(), { isForTran: true, generation: g });
         },
         g,
         Math.max(1, deadline - Date.now()),
@@ -266,13 +280,13 @@ export async function requireIdleRecordingConfirmed(meet: TesmoMeet): Promise<vo
       answered = true;
       if (!status.idleOrEmpty) throw new StateError("Stop recording before upgrading");
     } finally {
-      meet.destructiveCheckActive = false;
+      port.marks.set("destructiveCheck", false);
     }
   });
   try {
     await withDeadline(work, 5000, "Recording status confirmation timed out");
   } catch (error) {
-    if (started && !answered && g === meet.connectionGeneration) meet.uncertain = true;
+    if (started && !answered && g === port.session.connectionGeneration) port.marks.markUncertain();
     throw error;
   }
 }

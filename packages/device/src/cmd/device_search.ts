@@ -1,7 +1,20 @@
-import type { BleDevice, BleScanResult, Subscription } from "@kelvo/platform";
+import type { BleCentral, BleDevice, BleScanResult, Subscription } from "@kelvo/platform";
+import type { BlePermission } from "../ble_permission";
 import { CardUuids } from "../card_uuids";
-import type { DeviceMessage } from "../device_message";
-import type { TesmoMeet } from "../tesmo_meet";
+import type { MessageOf } from "../device_message";
+
+type Connected = MessageOf<"success">;
+
+/** What a search uses of the SDK. */
+export interface SearchHost {
+  readonly central: BleCentral;
+  /** Null where searches need no permission. */
+  readonly permission: BlePermission | null;
+  connect(device: BleDevice): Promise<Connected>;
+  /** Search and connect lines of the message stream. */
+  searchLog(text: string): void;
+  log(line: string): void;
+}
 
 /** One card found by a search, keyed by its name. */
 export interface FoundDevice {
@@ -38,17 +51,17 @@ interface SearchRun {
   readonly deviceCallback?: FoundDevicesCallback;
 }
 
-/** The search state the facade keeps between runs. */
+/** Searches for cards, keeping what was found between runs. */
 export class DeviceSearch {
   private generation = 0;
   readonly found: FoundDevices = new Map();
   private inFlight: {
     name: string;
     isCurrent?: () => boolean;
-    future: Promise<DeviceMessage | null>;
+    future: Promise<Connected | null>;
   } | null = null;
 
-  constructor(private readonly meet: TesmoMeet) {}
+  constructor(private readonly host: SearchHost) {}
 
   /** The firmware a scan advertised for this device, if the scan saw it. */
   firmwareOf(device: BleDevice): string | undefined {
@@ -66,11 +79,11 @@ export class DeviceSearch {
   searchAndConnectByName(
     name: string,
     options: { isCurrent?: () => boolean; onNeedPermission?: () => void } = {},
-  ): Promise<DeviceMessage | null> {
+  ): Promise<Connected | null> {
     if (options.isCurrent?.() === false || name === "") return Promise.resolve(null);
     const flight = this.inFlight;
     if (flight && flight.name === name && (flight.isCurrent?.() ?? true)) {
-      this.meet.searchOrConnectLog(`已有相同设备名搜索连接进行中，复用 future: ${name}`);
+      this.host.searchLog(`已有相同设备名搜索连接进行中，复用 future: ${name}`);
       return flight.future;
     }
     const future = this.connectByName(name, options);
@@ -86,10 +99,10 @@ export class DeviceSearch {
   private async connectByName(
     name: string,
     options: { isCurrent?: () => boolean; onNeedPermission?: () => void },
-  ): Promise<DeviceMessage | null> {
+  ): Promise<Connected | null> {
     if (options.isCurrent?.() === false) return null;
     if (!(await this.permitted())) {
-      this.meet.searchOrConnectLog(`搜索并链接${name} 权限不足`);
+      this.host.searchLog(`搜索并链接${name} 权限不足`);
       options.onNeedPermission?.();
       return null;
     }
@@ -98,13 +111,13 @@ export class DeviceSearch {
   }
 
   private async permitted(): Promise<boolean> {
-    return this.meet.permission ? this.meet.permission.checkAndRequest() : true;
+    return this.host.permission ? this.host.permission.checkAndRequest() : true;
   }
 
   /** One search: bonded devices, system-connected devices, then a scan; connects when asked to. */
-  private async run(run: SearchRun): Promise<DeviceMessage | null> {
-    const { meet } = this;
-    const central = meet.central;
+  private async run(run: SearchRun): Promise<Connected | null> {
+    const { host } = this;
+    const central = host.central;
     this.generation += 1;
     const mine = this.generation;
     const active = () => this.generation === mine && run.isCurrent?.() !== false;
@@ -115,7 +128,7 @@ export class DeviceSearch {
     if (!active()) return null;
     this.found.clear();
 
-    const known = async (devices: readonly BleDevice[], failure: string): Promise<DeviceMessage | null> => {
+    const known = async (devices: readonly BleDevice[], failure: string): Promise<Connected | null> => {
       for (const device of devices) {
         if (!active()) return null;
         const name = device.platformName;
@@ -123,9 +136,9 @@ export class DeviceSearch {
         this.found.set(name, { name, uuid: device.remoteId, device });
         if (run.connect && name.toUpperCase() === target) {
           try {
-            return await meet.connectItem(device);
+            return await host.connect(device);
           } catch (error) {
-            meet.searchOrConnectLog(`${failure}${error instanceof Error ? error.message : error}`);
+            host.searchLog(`${failure}${error instanceof Error ? error.message : error}`);
           }
         }
       }
@@ -135,7 +148,7 @@ export class DeviceSearch {
       const connected = await known(await central.bondedDevices(), "连接已配对设备失败 ：");
       if (connected) return connected;
     } catch (error) {
-      meet.log(`bonded devices failed: ${error}`);
+      host.log(`bonded devices failed: ${error}`);
     }
     if (!active()) return null;
     try {
@@ -143,7 +156,7 @@ export class DeviceSearch {
       const connected = await known(system, "连接已连接设备失败 ：");
       if (connected) return connected;
     } catch (error) {
-      meet.log(`system devices failed: ${error}`);
+      host.log(`system devices failed: ${error}`);
     }
     if (!active()) return null;
     run.deviceCallback?.(this.found);
@@ -186,9 +199,9 @@ export class DeviceSearch {
     }
     if (!run.connect || !active() || !found) return null;
     try {
-      return await meet.connectItem(found);
+      return await host.connect(found);
     } catch (error) {
-      meet.searchOrConnectLog(`连接设备失败 ：${error instanceof Error ? error.message : error}`);
+      host.searchLog(`连接设备失败 ：${error instanceof Error ? error.message : error}`);
       return null;
     }
   }
@@ -218,7 +231,7 @@ export class DeviceSearch {
       }
       if (run.connect && targetOpen() && name.toUpperCase() === run.targetName?.toUpperCase()) {
         settle(result.device);
-        void this.meet.central.stopScan();
+        void this.host.central.stopScan();
         return;
       }
     }

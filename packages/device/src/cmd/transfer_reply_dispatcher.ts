@@ -1,6 +1,6 @@
-import type { StreamController } from "@kelvo/platform";
 import { AudioDownloadCmdParser, type AudioFrameEvent, AudioSyncCmdParser } from "../audio/audio_cmd_parsers";
 import type { DeviceMessage } from "../device_message";
+import type { CurrentDownload } from "../files/current_download";
 import type { FileUtil } from "../files/file_util";
 import { VexxaDownloadStatusType, VexxaFileModel } from "../files/vexxa_file_model";
 import { byteToStr, hexListText, readU16, readU32 } from "../protocol/bytes";
@@ -10,20 +10,18 @@ import { StrictFileResponse } from "../protocol/strict_file_response";
 import type { TranProtocolDecoder } from "../protocol/tran_protocol_decoder";
 import { isStopResponse } from "../protocol/transfer_commands";
 import type { BindAuthSession } from "../session/bind_auth_session";
+import type { ReadonlyMarks } from "./command_marks";
 
-/** The facade state the transfer listener reads and writes. */
+/** What the transfer listener reads of the SDK, and where it reports. */
 export interface TransferHost {
   readonly session: BindAuthSession;
   readonly decoder: TranProtocolDecoder;
-  readonly strictResponses: StreamController<StrictFileResponse>;
-  readonly destructiveCheckActive: boolean;
-  readonly fileQueryActive: boolean;
-  readonly getMarkActive: boolean;
-  audioSyncLogs: number;
+  readonly marks: ReadonlyMarks;
   readonly fileUtil: FileUtil;
-  currentDownload: VexxaFileModel | null;
-  storeInfo: string;
-  decodeFailureLogs: number;
+  /** The BLE download the data replies belong to; an end clears it. */
+  readonly downloads: CurrentDownload;
+  /** Publishes a strictly read reply to the waiting exchange. */
+  strictResponse(response: StrictFileResponse): void;
   emit(message: DeviceMessage): void;
   addToStream(message: DeviceMessage): void;
   log(line: string): void;
@@ -35,6 +33,10 @@ class DroppedReply extends Error {}
 
 /** Turns every transfer notification of one connection generation into at most one message. */
 export class TransferReplyDispatcher {
+  /** Log lines left for undecodable packets and for audio-sync replies, per connection. */
+  private decodeFailureLogs = 20;
+  private audioSyncLogs = 5;
+
   constructor(
     readonly host: TransferHost,
     readonly generation: number,
@@ -63,8 +65,8 @@ export class TransferReplyDispatcher {
         try {
           command = this.host.decoder.decode(bytes);
         } catch (error) {
-          if (this.host.decodeFailureLogs < 20) {
-            this.host.decodeFailureLogs += 1;
+          if (this.decodeFailureLogs > 0) {
+            this.decodeFailureLogs -= 1;
             this.host.log(
               `解析转录指令失败(二代协议)，丢弃该包: ${error instanceof Error ? error.message : error}`,
             );
@@ -79,8 +81,8 @@ export class TransferReplyDispatcher {
       if (reply.length < 4) return;
       await this.dispatch(bytes, kind, reply, hex);
     } catch {
-      if (session.connectionGeneration === this.generation && this.host.destructiveCheckActive) {
-        this.host.strictResponses.add(StrictFileResponse.invalid(this.generation));
+      if (session.connectionGeneration === this.generation && this.host.marks.has("destructiveCheck")) {
+        this.host.strictResponse(StrictFileResponse.invalid(this.generation));
       }
     }
   }
@@ -98,25 +100,23 @@ export class TransferReplyDispatcher {
     const host = this.host;
     const cmdNum = reply[0]!;
     const cmdType = reply[1]!;
+    const destructiveCheck = host.marks.has("destructiveCheck");
     let clear: StrictFileResponse | undefined;
     if (cmdNum === 0x41) {
-      const tolerant = kind !== "newGeneration" && !host.destructiveCheckActive;
+      const tolerant = kind !== "newGeneration" && !destructiveCheck;
       clear = tolerant
         ? StrictFileResponse.parseLegacyClearAcknowledgement(reply, this.generation)
         : this.strictRead(bytes, kind, reply, "clear");
     }
-    const confirmedPage = cmdNum === 0x43 && cmdType === 0x00 && host.fileQueryActive;
-    if (
-      confirmedPage ||
-      (host.destructiveCheckActive && (cmdNum === 0x41 || cmdNum === 0x43 || cmdNum === 0x50))
-    ) {
+    const confirmedPage = cmdNum === 0x43 && cmdType === 0x00 && host.marks.has("fileQuery");
+    if (confirmedPage || (destructiveCheck && (cmdNum === 0x41 || cmdNum === 0x43 || cmdNum === 0x50))) {
       let response: StrictFileResponse;
       try {
         response = clear ?? this.strictRead(bytes, kind, reply, "file");
       } catch {
         response = StrictFileResponse.invalid(this.generation);
       }
-      host.strictResponses.add(response);
+      host.strictResponse(response);
       if (confirmedPage) return;
     }
     const session = host.session;
@@ -125,13 +125,19 @@ export class TransferReplyDispatcher {
       session.businessReady ||
       flags === null ||
       (flags & 2) === 0 ||
-      (host.destructiveCheckActive && (cmdNum === 0x41 || cmdNum === 0x43)) ||
+      (destructiveCheck && (cmdNum === 0x41 || cmdNum === 0x43)) ||
       isStopResponse(reply);
     if (!passes) return;
     const silentTrace =
       cmdNum === 0x45 || cmdNum === 0x50 || cmdType === 0x03 || (cmdNum === 0x51 && cmdType === 0x01);
     if (!silentTrace) host.addToStream({ type: "bleReceiveData", data: hex, uuid: "TRAN_SERVER" });
     await REPLIES.get(cmdNum)?.(this, reply, cmdType, hex, clear);
+  }
+
+  takeAudioSyncLog(): boolean {
+    if (this.audioSyncLogs === 0) return false;
+    this.audioSyncLogs -= 1;
+    return true;
   }
 
   /** body[i] is reply byte 4 + i; a reply too short for its handler is dropped. */
@@ -178,14 +184,13 @@ const REPLIES = new Map<number, ReplyHandler>([
       need(reply, 16);
       const a = readU32(reply, 8);
       const b = readU32(reply, 12);
-      d.host.storeInfo = `${(b / 1024 / 1024).toFixed(2)}G / ${(a / 1024 / 1024).toFixed(0)}G`;
-      d.post({ type: "store", val: d.host.storeInfo });
+      d.post({ type: "store", val: `${(b / 1024 / 1024).toFixed(2)}G / ${(a / 1024 / 1024).toFixed(0)}G` });
     },
   ],
   [
     0x43,
     async (d, reply, cmdType) => {
-      if (cmdType === 0x02 && d.host.getMarkActive) {
+      if (cmdType === 0x02 && d.host.marks.has("getMark")) {
         d.post(readMark(d.host, reply));
         return;
       }
@@ -239,8 +244,7 @@ const REPLIES = new Map<number, ReplyHandler>([
   [
     0x51,
     (d, reply, cmdType) => {
-      if (d.host.audioSyncLogs < 5) {
-        d.host.audioSyncLogs += 1;
+      if (d.takeAudioSyncLog()) {
         d.host.log(`[audioSync] 收到 0x51 数据 sub=${cmdType.toString(16)} len=${reply.length}`);
       }
       try {
@@ -322,7 +326,7 @@ function names(file: VexxaFileModel | null) {
 }
 
 async function downloadStart(d: TransferReplyDispatcher): Promise<void> {
-  const file = d.host.currentDownload;
+  const file = d.host.downloads.file;
   d.host.log(`--she--开始下载----- ${file}`);
   if (file?.savePath) await d.host.fileUtil.openWriter(file.savePath);
   if (file) file.downloadStatus = VexxaDownloadStatusType.inProgress;
@@ -330,7 +334,7 @@ async function downloadStart(d: TransferReplyDispatcher): Promise<void> {
 }
 
 async function downloadData(d: TransferReplyDispatcher, reply: Uint8Array): Promise<void> {
-  const file = d.host.currentDownload;
+  const file = d.host.downloads.file;
   if (file) file.downloadStatus = VexxaDownloadStatusType.inProgress;
   try {
     need(reply, 8);
@@ -363,7 +367,7 @@ async function downloadData(d: TransferReplyDispatcher, reply: Uint8Array): Prom
 }
 
 async function downloadEnd(d: TransferReplyDispatcher): Promise<void> {
-  const file = d.host.currentDownload;
+  const file = d.host.downloads.file;
   if (!file) throw new DroppedReply();
   if (file.savePath) await d.host.fileUtil.closeWriter(file.savePath);
   file.downloadStatus = VexxaDownloadStatusType.completed;
@@ -374,5 +378,5 @@ async function downloadEnd(d: TransferReplyDispatcher): Promise<void> {
     d.host.log(`--she--文件下载错误----- ${file}`);
     d.post({ type: "downloadError", downloadType: "ble", ...names(file) });
   }
-  d.host.currentDownload = null;
+  d.host.downloads.clear();
 }

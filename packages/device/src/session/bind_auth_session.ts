@@ -60,16 +60,8 @@ export class BindAuthSession {
     return this.flags;
   }
 
-  set authFlags(value: number | null) {
-    this.flags = value;
-  }
-
   get authenticated(): boolean {
     return this.isAuthenticated;
-  }
-
-  set authenticated(value: boolean) {
-    this.isAuthenticated = value;
   }
 
   get businessReady(): boolean {
@@ -98,6 +90,12 @@ export class BindAuthSession {
   checkGeneration = (generation: number): void => {
     if (generation !== this.generation) throw new StateError(SESSION_CHANGED);
   };
+
+  /** After a factory reset: not authenticated, and a card that speaks the protocol is unbound. */
+  forgetAuthentication(): void {
+    this.isAuthenticated = false;
+    if (this.supportsBindAuth) this.flags = 2;
+  }
 
   clearBusinessReady(): void {
     this.isBusinessReady = false;
