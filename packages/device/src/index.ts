@@ -30,24 +30,18 @@ export {
   type FoundDevicesCallback,
   type SearchHost,
 } from "./cmd/device_search";
-export {
-  type DownloadProgress,
-  downloadFileBle,
-  type FileOperationsPort,
-  getFilePages,
-  getMark,
-} from "./cmd/file_operations";
+export { type DownloadProgress, downloadFileBle, getFilePages, getMark } from "./cmd/file_operations";
 export { handleMainResponse, type MainChannelHost } from "./cmd/main_response_handler";
 export { exchangeStrictResponse, type StrictExchangePort } from "./cmd/strict_exchange";
 export { type TransferHost, TransferReplyDispatcher } from "./cmd/transfer_reply_dispatcher";
 export type { DeviceMessage, DeviceMessageType, MessageOf } from "./device_message";
 export { commandKey, type DeviceSettings, defaultDeviceSettings } from "./device_settings";
+export type { DiagnosticValue } from "./diagnostics/diagnostic_allow_list";
 export {
   type CaptureOptions,
   type DiagnosticEventSink,
   type DiagnosticFields,
   type DiagnosticRecord,
-  type DiagnosticValue,
   type SpanOptions,
   type SpanRunOptions,
   VoiceCardDiagnosticSpan,

@@ -2,6 +2,7 @@ import type { BleCentral, BleDevice, BleScanResult, Subscription } from "@kelvo/
 import type { BlePermission } from "../ble_permission";
 import { CardUuids } from "../card_uuids";
 import type { MessageOf } from "../device_message";
+import { withDeadline } from "../session/deadline";
 
 type Connected = MessageOf<"success">;
 
@@ -152,7 +153,11 @@ export class DeviceSearch {
     }
     if (!active()) return null;
     try {
-      const system = await withTimeout(central.systemDevices([CardUuids.mainService]), 10_000);
+      const system = await withDeadline(
+        central.systemDevices([CardUuids.mainService]),
+        10_000,
+        "timed out after 10000 ms",
+      );
       const connected = await known(system, "连接已连接设备失败 ：");
       if (connected) return connected;
     } catch (error) {
@@ -187,7 +192,10 @@ export class DeviceSearch {
         });
       });
       await central.startScan({ timeoutMs: run.connect ? run.timeoutMs : 60_000 });
-      if (run.connect) found = await withTimeout(targetFound, run.timeoutMs).catch(() => null);
+      if (run.connect)
+        found = await withDeadline(targetFound, run.timeoutMs, `timed out after ${run.timeoutMs} ms`).catch(
+          () => null,
+        );
       else await scanEnded;
     } catch {
       settle(null);
@@ -236,20 +244,4 @@ export class DeviceSearch {
       }
     }
   }
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }

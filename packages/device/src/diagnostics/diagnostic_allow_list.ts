@@ -1,4 +1,5 @@
-import type { DiagnosticValue } from "./voice_card_diagnostics";
+/** A value a diagnostic record may hold. */
+export type DiagnosticValue = string | number | boolean;
 
 const measureKeys = new Set([
   "schema",

@@ -2,9 +2,8 @@ import { secureRandomBelow } from "@kelvo/platform";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { DeviceTimeoutError } from "../protocol/errors";
-import { isAllowedEntry } from "./diagnostic_allow_list";
+import { type DiagnosticValue, isAllowedEntry } from "./diagnostic_allow_list";
 
-export type DiagnosticValue = string | number | boolean;
 /** A sanitised, unmodifiable record: an event or the context of an operation. */
 export type DiagnosticRecord = Readonly<Record<string, DiagnosticValue>>;
 export type DiagnosticFields = Readonly<Record<string, unknown>>;
