@@ -23,14 +23,19 @@ function visibleLine(line: string): string {
  * backquotes, link and image targets and emphasis characters left out, escapes resolved.
  */
 export function markdownPlainText(markdown: string): string {
-  const out: string[] = [];
+  return markdownPlainLines(markdown)
+    .filter((line): line is string => line !== null)
+    .join("\n");
+}
+
+/** The visible text of each input line; null for a fence line, which shows nothing. */
+export function markdownPlainLines(markdown: string): (string | null)[] {
   let inFence = false;
-  for (const line of markdown.split("\n")) {
+  return markdown.split("\n").map((line) => {
     if (fence.test(line)) {
       inFence = !inFence;
-      continue;
+      return null;
     }
-    out.push(inFence ? line : visibleLine(line));
-  }
-  return out.join("\n");
+    return inFence ? line : visibleLine(line);
+  });
 }

@@ -92,8 +92,13 @@ export function NoteDetailMarkdownWidget({
     () =>
       keyword === ""
         ? null
-        : planNoteFind(source, kinds.map(blockPlainText), keyword, highlightMatchIndex ?? null),
-    [source, kinds, keyword, highlightMatchIndex],
+        : planNoteFind(
+            source,
+            blocks.map((entry) => ({ text: blockPlainText(entry.block), startLine: entry.startLine })),
+            keyword,
+            highlightMatchIndex ?? null,
+          ),
+    [source, blocks, keyword, highlightMatchIndex],
   );
 
   const route = useOptionalRouteScope();

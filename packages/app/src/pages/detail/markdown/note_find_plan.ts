@@ -1,4 +1,4 @@
-import { markdownPlainText } from "../../search/markdown_plain_text";
+import { markdownPlainLines } from "../../search/markdown_plain_text";
 import { countKeywordIn } from "./keyword_hits";
 
 /** What find shows in one top-level block. */
@@ -11,50 +11,41 @@ export interface BlockFind {
   holdsKey: boolean;
 }
 
-const noFind: BlockFind = { count: 0, currentIndex: null, holdsKey: false };
+/** A top-level block as find sees it: its visible text and the source line it starts on. */
+export interface FindBlock {
+  text: string;
+  startLine: number;
+}
 
-const skipped = /[\s*_~]/;
+const noFind: BlockFind = { count: 0, currentIndex: null, holdsKey: false };
 
 /**
  * Where the page's current match lies, block by block. The page counts matches in the plain text
- * of the whole markdown; each block is located in that text (white space and emphasis characters
- * left out) to learn how many matches come before it. Blocks are located in reading order, each
- * after the one before, so two blocks with the same text are told apart.
+ * of the whole markdown, line by line; the matches before a block are those of the source lines
+ * above it, so every block (two with the same text too, and blocks with formulas or marks) knows
+ * which of the page's matches are its own.
  */
 export function planNoteFind(
   markdown: string,
-  blockTexts: readonly string[],
+  blocks: readonly FindBlock[],
   keyword: string,
   matchIndex: number | null,
 ): BlockFind[] {
-  if (keyword === "") return blockTexts.map(() => noFind);
-  const documentText = markdownPlainText(markdown).toLowerCase();
-  let compact = "";
-  const origin: number[] = [];
-  for (let i = 0; i < documentText.length; i++) {
-    const char = documentText[i]!;
-    if (skipped.test(char)) continue;
-    compact += char;
-    origin.push(i);
-  }
-  let cursor = 0;
+  if (keyword === "") return blocks.map(() => noFind);
+  const lines = markdownPlainLines(markdown);
+  const before: number[] = [0];
+  for (const line of lines) before.push(before.at(-1)! + (line === null ? 0 : countKeywordIn(line, keyword)));
   let keyGiven = false;
-  return blockTexts.map((blockText) => {
-    const text = blockText.toLowerCase();
-    const count = countKeywordIn(text, keyword);
-    const blockCompact = text.replace(/[\s*_~]+/g, "");
-    let found = blockCompact === "" ? -1 : compact.indexOf(blockCompact, cursor);
-    if (found < 0 && blockCompact !== "") found = compact.indexOf(blockCompact);
-    if (found >= 0) cursor = Math.max(cursor, found + blockCompact.length);
+  return blocks.map((block) => {
+    const count = countKeywordIn(block.text, keyword);
     if (count === 0) return noFind;
     let currentIndex: number | null = null;
-    if (found >= 0) {
-      const before = countKeywordIn(documentText.slice(0, origin[found]), keyword);
-      const local = (matchIndex ?? 0) - before;
+    if (matchIndex !== null) {
+      const local = matchIndex - (before[Math.min(block.startLine, lines.length)] ?? 0);
       if (local >= 0 && local < count) currentIndex = local;
     }
-    const holdsKey = !keyGiven && (matchIndex == null || currentIndex !== null);
+    const holdsKey = !keyGiven && (matchIndex === null || currentIndex !== null);
     if (holdsKey) keyGiven = true;
-    return { count, currentIndex: matchIndex == null ? null : currentIndex, holdsKey };
+    return { count, currentIndex, holdsKey };
   });
 }

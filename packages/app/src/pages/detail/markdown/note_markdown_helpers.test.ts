@@ -4,6 +4,7 @@ import { blockSpacing } from "./block_spacing";
 import { generateDiffMarkdown } from "./generate_diff_markdown";
 import { countKeywordIn, keywordHits, splitByKeyword } from "./keyword_hits";
 import { bulletIsRing, bulletOffset, orderedMarker, toLowerAlpha, toLowerRoman } from "./list_markers";
+import { blockPlainText } from "./note_block_text";
 import { planNoteFind } from "./note_find_plan";
 import { noteTableLayout } from "./table_layout";
 
@@ -130,10 +131,19 @@ describe("keyword hits", () => {
 });
 
 describe("planNoteFind", () => {
+  const plan = (markdown: string, keyword: string, index: number | null) =>
+    planNoteFind(
+      markdown,
+      convertBlocks(parser.parse(markdown, {})).map((entry) => ({
+        text: blockPlainText(entry.block),
+        startLine: entry.startLine,
+      })),
+      keyword,
+      index,
+    );
+
   it("gives each block its local current index", () => {
-    const markdown = "苹果 苹果\n\n香蕉\n\n苹果";
-    const plan = planNoteFind(markdown, ["苹果 苹果", "香蕉", "苹果"], "苹果", 2);
-    expect(plan).toEqual([
+    expect(plan("苹果 苹果\n\n香蕉\n\n苹果", "苹果", 2)).toEqual([
       { count: 2, currentIndex: null, holdsKey: false },
       { count: 0, currentIndex: null, holdsKey: false },
       { count: 1, currentIndex: 0, holdsKey: true },
@@ -142,19 +152,16 @@ describe("planNoteFind", () => {
 
   it("tells two blocks with the same text apart", () => {
     const markdown = "同样的话\n\n中间\n\n同样的话";
-    const texts = ["同样的话", "中间", "同样的话"];
-    expect(planNoteFind(markdown, texts, "同样", 0).map((b) => b.currentIndex)).toEqual([0, null, null]);
-    expect(planNoteFind(markdown, texts, "同样", 1).map((b) => b.currentIndex)).toEqual([null, null, 0]);
-    expect(planNoteFind(markdown, texts, "同样", 1).map((b) => b.holdsKey)).toEqual([false, false, true]);
+    expect(plan(markdown, "同样", 0).map((b) => b.currentIndex)).toEqual([0, null, null]);
+    expect(plan(markdown, "同样", 1).map((b) => b.currentIndex)).toEqual([null, null, 0]);
+    expect(plan(markdown, "同样", 1).map((b) => b.holdsKey)).toEqual([false, false, true]);
   });
 
-  it("locates blocks across emphasis markers and gives the key to the first match without an index", () => {
-    const plan = planNoteFind("**重点**：甲\n\n- 甲 乙", ["重点：甲", "甲 乙"], "甲", null);
-    expect(plan).toEqual([
-      { count: 1, currentIndex: null, holdsKey: true },
-      { count: 1, currentIndex: null, holdsKey: false },
-    ]);
-    expect(planNoteFind("**重点**：甲\n\n- 甲 乙", ["重点：甲", "甲 乙"], "甲", 1)[1]!.currentIndex).toBe(0);
-    expect(planNoteFind("a", ["a"], "", 0)).toEqual([{ count: 0, currentIndex: null, holdsKey: false }]);
+  it("finds the current match past formulas, marks and code, and keys the first match without an index", () => {
+    const markdown = "**重点**：甲 $x$ :insert{新}\n\n```\n甲\n```\n\n- 甲 乙";
+    expect(plan(markdown, "甲", 2).map((b) => b.currentIndex)).toEqual([null, null, 0]);
+    expect(plan(markdown, "甲", 1).map((b) => b.currentIndex)).toEqual([null, 0, null]);
+    expect(plan(markdown, "甲", null).map((b) => b.holdsKey)).toEqual([true, false, false]);
+    expect(plan("a", "", 0)).toEqual([{ count: 0, currentIndex: null, holdsKey: false }]);
   });
 });
