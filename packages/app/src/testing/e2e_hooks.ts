@@ -1,13 +1,15 @@
-import type { FacilityEntry, NavigatorState } from "@kelvo/platform";
+import { type FacilityEntry, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showDialog, showSheet } from "@kelvo/platform/ui";
 import { createElement } from "react";
 import { appServices } from "../app_services";
 import { describeInstalled, type ProbeAnswer, probeInstalled } from "../composition/installed_listing";
 import { MyApp } from "../my_app";
+import type { PolishKind } from "../pages/ainote/polish/polish_kind";
 import type { ThemeMode, ThemeProvider } from "../provider/theme_provider";
 import { isLinkableRoute } from "../router/linkable_routes";
 import { NavigatorUtils } from "../router/navigator_utils";
 import { Toast } from "../utils/toast";
+import { type RecordingE2eHooks, recordingHooks } from "./recording_e2e_hooks";
 
 /** What an end-to-end test may do to the running app; present only in the end-to-end build. */
 export interface E2eHooks {
@@ -24,10 +26,31 @@ export interface E2eHooks {
   installed(): Promise<readonly FacilityEntry[]>;
   /** What each facility and slot with a harmless call answers. */
   probe(): Promise<Record<string, ProbeAnswer>>;
+  /** Writes a finished capture's file (Base64) and task row, as its capture page or session leaves them. */
+  prepareCapture(capture: PreparedCapture): Promise<string>;
+  /** Hands the capture to its driver as its session or sheet does, then opens its result view. */
+  handOver(kind: PolishKind, uuid: string, options?: { online?: boolean }): Promise<void>;
+  /** The recording road: fake recognisers in the page, the session's state, files and sheets. */
+  recording: RecordingE2eHooks;
+}
+
+export interface PreparedCapture {
+  uuid: string;
+  noteType: string;
+  /** The capture's source; a file's name is taken as a file in the support folder. */
+  url?: string;
+  fileName?: string;
+  duration?: number;
+  content?: string;
+  /** The file's bytes, Base64. */
+  fileBase64?: string;
+  /** The note JSON the row starts with (the result view's header reads it). */
+  noteJson?: string;
 }
 
 export function install(navigator: NavigatorState, theme: ThemeProvider): void {
   const hooks: E2eHooks = {
+    recording: recordingHooks(navigator),
     routeNames: () => navigator.stack.map((route) => route.name),
     push: async (path, args) => {
       if (!isLinkableRoute(path, args)) throw new Error(`${path} is not a page links may open`);
@@ -48,6 +71,43 @@ export function install(navigator: NavigatorState, theme: ThemeProvider): void {
     probe: async () => {
       await appServices.instance.servicesReady();
       return probeInstalled();
+    },
+    prepareCapture: async (capture) => {
+      await appServices.instance.servicesReady();
+      const files = systemServices.instance.files;
+      const url = capture.fileName ? `${files.directories.support}/${capture.fileName}` : (capture.url ?? "");
+      if (capture.fileBase64 !== undefined) {
+        const bytes = Uint8Array.from(atob(capture.fileBase64), (char) => char.charCodeAt(0));
+        await files.writeBytes(url, bytes);
+      }
+      const { DatabaseManager } = await import("../database/database_manager");
+      const database = DatabaseManager.instance;
+      // start-up opens the task database after the first screen: wait for it as a capture page would
+      for (let waited = 0; !database.taskDao && waited < 10_000; waited += 50)
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      await database.insertEmptyTask(
+        capture.uuid,
+        "",
+        capture.content ?? "",
+        capture.duration ?? 0,
+        capture.noteType,
+        url,
+      );
+      const row = await database.findTaskByUuid(capture.uuid);
+      if (row && capture.noteJson !== undefined) {
+        row.noteJson = capture.noteJson;
+        await database.updateTask(row);
+      }
+      return url;
+    },
+    handOver: async (kind, uuid, options) => {
+      await appServices.instance.servicesReady();
+      const { handOverCapture } = await import("../pages/ainote/polish/capture_hand_over");
+      await handOverCapture(kind, uuid, options);
+      const { UnifiedPolishPageUtil } = await import(
+        "../pages/ainote/unified_polish_widget/unified_polish_page_util"
+      );
+      void UnifiedPolishPageUtil.showBottomSheet(navigator, uuid, kind);
     },
   };
   Object.assign(window, { kelvoE2e: Object.freeze(hooks) });

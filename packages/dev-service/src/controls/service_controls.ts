@@ -69,6 +69,9 @@ export class NoteGenerationControls {
   private readonly asrFailures: AsrFailure[] = [];
   /** What the transcription of an uploaded recording answers. */
   asrText = "本地开发服务的转写：这是一段用于测试的录音。";
+  /** Milliseconds a transcription and an object-storage upload wait before they answer. */
+  asrLatencyMs = 0;
+  uploadLatencyMs = 0;
 
   /** The next note stream whose path ends with `path` (any stream when empty) plays these steps. */
   queueStream(steps: readonly ScriptStep[], options: { path?: string } = {}): void {
@@ -103,6 +106,8 @@ export class NoteGenerationControls {
     this.streams.length = 0;
     this.uploadFailures.length = 0;
     this.asrFailures.length = 0;
+    this.asrLatencyMs = 0;
+    this.uploadLatencyMs = 0;
   }
 }
 

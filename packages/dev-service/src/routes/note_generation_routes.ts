@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { pause } from "../background_work";
 import {
   noteGenerationControlsOf,
   parseScript,
@@ -60,6 +61,13 @@ async function applyControls(context: RouteContext): Promise<Reply> {
       controls.failNextAsr({ code: id(failure, "code"), message: text(failure, "message", { max: 200 }) });
     else throw new BadInput("参数错误：asr_failures");
   }
+  for (const key of ["asr_latency_ms", "upload_latency_ms"] as const) {
+    if (body[key] === undefined) continue;
+    const value = body[key];
+    if (typeof value !== "number" || value < 0 || value > 60_000) throw new BadInput(`参数错误：${key}`);
+    if (key === "asr_latency_ms") controls.asrLatencyMs = value;
+    else controls.uploadLatencyMs = value;
+  }
   if (typeof body.asr_text === "string")
     controls.asrText = text(body, "asr_text", { max: LIMITS.noteTextChars });
   return reply.ok({});
@@ -72,7 +80,9 @@ const uidOf = (context: RouteContext) => (context.account as Account).uid;
 async function transcribe(context: RouteContext): Promise<Reply> {
   const body = bodyObject(context.body);
   requiredText(body, "path", { max: 2048 });
-  const failure = noteGenerationControlsOf(context.service).takeAsrFailure();
+  const controls = noteGenerationControlsOf(context.service);
+  if (controls.asrLatencyMs > 0) await pause(controls.asrLatencyMs, new AbortController().signal);
+  const failure = controls.takeAsrFailure();
   if (failure === "drop") {
     context.response.destroy();
     return reply.handled;

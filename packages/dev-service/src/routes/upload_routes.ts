@@ -136,7 +136,10 @@ export const uploadRoutes: readonly Route[] = [
         request.resume();
         return reply.error(403, "上传回调不符", 403);
       }
-      const refusal = noteGenerationControlsOf(service).takeUploadFailure();
+      const controls = noteGenerationControlsOf(service);
+      if (controls.uploadLatencyMs > 0)
+        await new Promise((resolve) => setTimeout(resolve, controls.uploadLatencyMs));
+      const refusal = controls.takeUploadFailure();
       if (refusal !== undefined) {
         request.resume();
         context.response.writeHead(refusal, { "Content-Type": "text/plain" }).end("refused");

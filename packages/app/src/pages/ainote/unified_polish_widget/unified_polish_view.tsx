@@ -45,41 +45,48 @@ export function UnifiedPolishView({
   const navigator = useNavigator();
   const outputs = useRef({ onFinished, onAsyncAccepted });
   outputs.current = { onFinished, onAsyncAccepted };
-  const [controller] = useState(
-    () =>
-      new UnifiedPolishController(uuid, kind, ports ?? appPolishViewPorts(navigator), {
+  const [controller, setController] = useState<UnifiedPolishController | undefined>(undefined);
+  const [state, setState] = useState<PolishViewState | undefined>(undefined);
+  const viewPorts = useRef(ports);
+
+  // one controller per mount: a view that is shown again (a remount) binds afresh and reads the UI cache
+  useEffect(() => {
+    const mounted = new UnifiedPolishController(
+      uuid,
+      kind,
+      viewPorts.current ?? appPolishViewPorts(navigator),
+      {
         onFinished: (noteId) => outputs.current.onFinished({ noteId, success: true }),
         onAsyncAccepted: (noteId) => outputs.current.onAsyncAccepted({ noteId }),
-      }),
-  );
-  const [state, setState] = useState(controller.state);
-
-  useEffect(() => {
-    const unsubscribe = controller.subscribe(setState);
+      },
+    );
+    setController(mounted);
+    setState(mounted.state);
+    const unsubscribe = mounted.subscribe(setState);
     const wifi = kind === "link" || kind === "image";
     if (wifi) void WifiLock.acquire().catch(() => {});
     const subscriptions: Subscription[] = [
-      eventBus.on(PolishSuccessedEvent).listen((event) => controller.onPolishSucceeded(event.note)),
-      eventBus.on(OfflineNotesEvent).listen((event) => controller.onOfflineNotes(event.uuid)),
+      eventBus.on(PolishSuccessedEvent).listen((event) => mounted.onPolishSucceeded(event.note)),
+      eventBus.on(OfflineNotesEvent).listen((event) => mounted.onOfflineNotes(event.uuid)),
     ];
     try {
       subscriptions.push(
         appLifecycle.instance.changes.listen((change) => {
-          if (change === "resumed") controller.onResume();
+          if (change === "resumed") mounted.onResume();
         }),
       );
     } catch (error) {
       debugLog(`result view without lifecycle: ${String(error)}`);
     }
-    controller.start(subscriptions);
-    setState(controller.state);
+    mounted.start(subscriptions);
     return () => {
       unsubscribe();
-      controller.dispose();
+      mounted.dispose();
       if (wifi) void WifiLock.release().catch(() => {});
     };
-  }, [controller, kind]);
+  }, [uuid, kind, navigator]);
 
+  if (!controller || !state) return <div className="kelvo-polish-view" />;
   if (state.error) {
     return (
       <div className="kelvo-polish-view">

@@ -1,0 +1,69 @@
+import { DatabaseManager } from "../../../database/database_manager";
+import { MultiImagePolishSingleton } from "../image/multi_image_polish";
+import { InternalRecordPolishSingleton } from "../internal/internal_record_polish";
+import { LinkPolishSingleton } from "../link/link_polish";
+import { LocalVideoRecordPolishSingleton } from "../local_file/local_video_record_polish";
+import { MeetingRecordPolishSingleton } from "../meeting/meeting_record_polish";
+import { RecordPolishSingleton } from "../normal/record_polish";
+import { StudentRecordPolishSingleton } from "../student/student_record_polish";
+import type { PolishKind } from "./polish_kind";
+import { imageFilesOf } from "./polish_retry_invoke";
+
+/**
+ * Hands a finished capture to its driver the way its session or sheet does when the capture ends:
+ * the driver is made current for the uuid and started from the capture's task row. `online` runs a
+ * normal recording from its live transcript.
+ */
+export async function handOverCapture(
+  kind: PolishKind,
+  uuid: string,
+  options: { online?: boolean } = {},
+): Promise<void> {
+  const row = await DatabaseManager.instance.findTaskByUuid(uuid);
+  if (!row) throw new Error(`no task row for ${uuid}`);
+  const url = row.url ?? "";
+  const duration = row.duration ?? 0;
+  const parentId = row.parentId ?? "";
+  const content = row.content ?? "";
+  switch (kind) {
+    case "normal": {
+      const driver = RecordPolishSingleton.instance.createPolishInstance({
+        duration,
+        isFromDetail: false,
+        isOffline: !options.online,
+        out: content,
+        parentId,
+        path: url,
+        uuid,
+      });
+      void (options.online ? driver.uploadRecordOnlyOnline() : driver.polishNote(false));
+      return;
+    }
+    case "meeting":
+    case "student":
+    case "internal": {
+      const registry = {
+        meeting: MeetingRecordPolishSingleton,
+        student: StudentRecordPolishSingleton,
+        internal: InternalRecordPolishSingleton,
+      }[kind].instance;
+      void registry
+        .createPolishInstance({ duration, isFromDetail: false, parentId, path: url, uuid })
+        .polishNote();
+      return;
+    }
+    case "localVideo":
+      void LocalVideoRecordPolishSingleton.instance
+        .createPolishInstance({ duration, fileId: content, parentId, path: url, uuid })
+        .polishNote();
+      return;
+    case "image":
+      void MultiImagePolishSingleton.instance
+        .createPolishInstance({ parentId, images: imageFilesOf(url), content: "", uuid })
+        .polishNote();
+      return;
+    case "link":
+      void LinkPolishSingleton.instance.createPolishInstance({ parentId, url, content, uuid }).polishNote();
+      return;
+  }
+}
