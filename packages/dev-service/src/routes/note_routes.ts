@@ -8,6 +8,7 @@ import { LIMITS } from "../settings";
 import type { Account } from "../store/accounts";
 import type { ListQuery, NoteRecord, SortKey } from "../store/notes";
 import { GUIDE_KEY } from "./config_routes";
+import { behaveAs, homeListControls } from "./home_list_controls";
 
 const NOTES = "/voicenotes/mind/app/v1/notes";
 const NOT_FOUND = [404, "笔记不存在或已删除"] as const;
@@ -166,14 +167,64 @@ export const noteRoutes: readonly Route[] = [
     path: `${NOTES}/list`,
     access: "user",
     async handle(context) {
+      const controls = homeListControls(context);
+      controls.lastListQuery = Object.fromEntries(context.query.entries());
+      const held = await behaveAs(context, "list");
+      if (held.reply) return held.reply;
       const query = listQuery(context.query);
       const page = await context.service.notes.list(uidOf(context), query);
       const last = page.notes.at(-1);
+      let nextCursor = page.hasMore && last ? encodeCursor(query.sort, last) : "";
+      let hasMore = page.hasMore;
+      // A faulty service, on request: more pages announced with no way to reach them.
+      if (held.behaviour?.badCursor) {
+        hasMore = true;
+        nextCursor = held.behaviour.badCursor === "empty" ? "" : (context.query.get("cursor") ?? "");
+      }
       return reply.ok({
         list: page.notes.map(noteJson),
-        has_more: page.hasMore,
-        next_cursor: page.hasMore && last ? encodeCursor(query.sort, last) : "",
+        has_more: hasMore,
+        next_cursor: nextCursor,
+        ...(controls.platformSources ? { platform_sources: controls.platformSources } : {}),
       });
+    },
+  },
+  {
+    method: "POST",
+    path: `${NOTES}/home/search`,
+    access: "user",
+    async handle(context) {
+      const controls = homeListControls(context);
+      const body = bodyObject(context.body);
+      controls.lastSearchBody = body;
+      const held = await behaveAs(context, "search");
+      if (held.reply) return held.reply;
+      const keyword = requiredText(body, "query", { max: 200 }).trim().toLowerCase();
+      const page = integer(body, "page");
+      const size = integer(body, "size", 20);
+      if (page < 0 || size < 1 || size > LIMITS.listPageMax) throw new BadInput("参数错误：page");
+      const types = list(body, "note_type_list").map((value) => {
+        if (typeof value !== "string") throw new BadInput("参数错误：note_type_list");
+        return value === "recorder" ? ["recorder_audio", "recorder_flash_audio"] : [value];
+      });
+      const found: NoteRecord[] = [];
+      let after: ListQuery["after"];
+      for (;;) {
+        const batch = await context.service.notes.list(uidOf(context), {
+          sort: "edit_desc",
+          limit: 200,
+          after,
+          noteTypes: types.flat(),
+        });
+        for (const note of batch.notes) {
+          if (`${note.title}\n${note.content}`.toLowerCase().includes(keyword)) found.push(note);
+        }
+        const last = batch.notes.at(-1);
+        if (!batch.hasMore || !last || found.length > (page + 1) * size) break;
+        after = { value: last.updatedAt, id: last.id };
+      }
+      const slice = found.slice(page * size, (page + 1) * size);
+      return reply.ok({ list: slice.map(noteJson), has_more: found.length > (page + 1) * size });
     },
   },
   {

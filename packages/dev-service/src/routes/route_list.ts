@@ -3,6 +3,7 @@ import { authRoutes } from "./auth_routes";
 import { configRoutes } from "./config_routes";
 import { contentRoutes } from "./content_routes";
 import { healthRoutes } from "./health_routes";
+import { homeListRoutes } from "./home_list_routes";
 import { noteGenerationRoutes } from "./note_generation_routes";
 import { noteRoutes } from "./note_routes";
 import { pushRoutes } from "./push_routes";
@@ -26,4 +27,5 @@ export const ROUTES: readonly Route[] = [
   ...healthRoutes,
   ...recordingRoutes,
   ...contentRoutes,
+  ...homeListRoutes,
 ];

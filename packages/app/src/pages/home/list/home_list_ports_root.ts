@@ -1,0 +1,101 @@
+import { FacilityNotInstalledError, type JsonObject, loading } from "@kelvo/platform";
+import { DatabaseManager } from "../../../database/database_manager";
+import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import { EventReport } from "../../../request/http/event_report";
+import { UploadAudio } from "../../../request/http/notes/audio_uploads";
+import { RequestNote } from "../../../request/http/notes/request_note";
+import { noteEditorOpenFlag } from "../../../utils/note_editor_open_flag";
+import { claimedUploads } from "../../ainote/polish/claimed_uploads";
+import { SingletonMap } from "../../ainote/polish/polish_status_singleton_map";
+import { type RecordingSessionKind, recordingSessions } from "../../ainote/polish/recording_session_state";
+import { RecordFileManager } from "../../ainote/utils/record_file_manager";
+import { VoiceCardNoteMsgCache, VoiceCardNoteStatusCache } from "../voice_card_note_status_cache";
+import type { HomeNoteListPorts, NoteAudioStatus } from "./home_note_list_ports";
+import { childNotesCount, requestHomeNoteList, searchHomeNotes } from "./home_note_list_requests";
+import { NoteJsonCache } from "./note_json_cache";
+import type { SyncNoteData, SyncNoteDataPorts } from "./sync_note_data";
+
+type Answer = { ok: true; value: JsonObject } | { ok: false; message: string };
+
+function answerOf(
+  start: (ok: (value: JsonObject) => void, fail: (s: boolean, c: number, m: string) => void) => unknown,
+) {
+  return new Promise<Answer>((resolve) => {
+    start(
+      (value) => resolve({ ok: true, value }),
+      (_server, _code, message) => resolve({ ok: false, message }),
+    );
+  });
+}
+
+const SESSIONS: readonly RecordingSessionKind[] = ["normal", "meeting", "student", "internal"];
+
+/** The local note sync on the app's requests, task database, recording sessions and uploads. */
+export function createSyncNoteDataPorts(
+  database: DatabaseManager = DatabaseManager.instance,
+): SyncNoteDataPorts {
+  return {
+    database,
+    stagesBatchNotes: (ids) => answerOf((ok, fail) => new RequestNote().stagesBatchNotes(ids, ok, fail)),
+    updateTextNote: (note: NoteItemEntity) =>
+      answerOf((ok, fail) => new RequestNote().updateTextNote(note, ok, fail)),
+    createTextNote: (note, uuid) =>
+      answerOf((ok, fail) => new RequestNote().createTextNote(note, uuid, ok, fail)),
+    saveRecordAttachments: (uuid, parentId, duration, url, content) =>
+      answerOf((ok, fail) =>
+        new RequestNote().saveRecordAttachments(uuid, parentId, duration, url, content, ok, fail),
+      ),
+    pcmToMp3: (path, noteType, duration, uuid) => RecordFileManager.pcmToMp3(path, noteType, duration, uuid),
+    startUpload: (path, uuid, onUploaded) => {
+      void new UploadAudio(
+        path,
+        uuid,
+        (url) => onUploaded(url),
+        () => {},
+        () => {},
+      ).startUpload();
+    },
+    report: (event, properties) => void EventReport.sendReport(event, properties),
+    isRecording: () => SESSIONS.some((kind) => recordingSessions.state(kind).isRecording),
+    isEditorOpen: () => noteEditorOpenFlag.isOpen,
+    isOwnedByLiveDriver: (uuid) => SingletonMap.get(uuid) || claimedUploads.isClaimed(uuid),
+    pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  };
+}
+
+let installedSync: SyncNoteData | undefined;
+
+/** The composition root installs the one local note sync. */
+export function installSyncNoteData(sync: SyncNoteData): void {
+  installedSync = sync;
+}
+
+export function syncNoteData(): SyncNoteData {
+  if (!installedSync) throw new FacilityNotInstalledError("SyncNoteData");
+  return installedSync;
+}
+
+/** The note list on the app's requests, task database, caches and overlays. */
+export function createHomeNoteListPorts(
+  options: { audio?: () => NoteAudioStatus | undefined; database?: DatabaseManager } = {},
+): HomeNoteListPorts {
+  return {
+    database: options.database ?? DatabaseManager.instance,
+    pendingVoiceCardNotes: NoteJsonCache.instance,
+    voiceCardStatuses: {
+      getStatus: (identity) => VoiceCardNoteStatusCache.getStatus(identity),
+      getMsg: (identity) => VoiceCardNoteMsgCache.getMsg(identity),
+    },
+    isGenerating: (uuid) => SingletonMap.get(uuid),
+    requestNoteList: requestHomeNoteList,
+    searchHomeNotes,
+    childNotesCount,
+    syncNoteStatus: () => {
+      if (installedSync) void installedSync.syncNoteStatus();
+    },
+    showOverlayError: (message) => loading.instance.showError(message),
+    audio: options.audio?.(),
+    afterFirstFrame: (run) => setTimeout(run, 0),
+    schedule: (run) => setTimeout(run, 0),
+  };
+}

@@ -1,0 +1,48 @@
+import { DatabaseManager } from "@kelvo/app/src/database/database_manager";
+import { createHomeNoteListPorts } from "@kelvo/app/src/pages/home/list/home_list_ports_root";
+import { HomeNoteListController } from "@kelvo/app/src/pages/home/list/home_note_list_controller";
+import type { HomeNoteListPorts } from "@kelvo/app/src/pages/home/list/home_note_list_ports";
+import type { HomeNoteListInputs } from "@kelvo/app/src/pages/home/list/home_note_list_state";
+import { type JsonObject, MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
+import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { HOME_LIST_CONTROL_PATH } from "../routes/home_list_routes";
+import { envelopeOf, jsonBody, rawRequest, type TestService } from "./app_client";
+
+/** The home list's control route of a running test service. */
+export async function homeListControls(running: TestService, body: object = {}): Promise<JsonObject> {
+  const answer = await rawRequest(running.service.url, {
+    method: "POST",
+    path: HOME_LIST_CONTROL_PATH,
+    sign: false,
+    ...jsonBody(body),
+  });
+  const envelope = envelopeOf(answer);
+  if (envelope.code !== 0) throw new Error(`control refused: ${envelope.message}`);
+  return envelope.content as JsonObject;
+}
+
+/** A fresh task database in memory, opened as start-up opens it. */
+export async function openTaskDatabase(): Promise<DatabaseManager> {
+  DatabaseManager.resetForTesting();
+  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  return DatabaseManager.instance;
+}
+
+export const homeTabInputs: HomeNoteListInputs = {
+  isStandalone: false,
+  inlineBatchMode: false,
+  smallCardMode: false,
+  isHomeList: true,
+  searchKeyword: "",
+};
+
+/** A note list on the app's own ports, as the home tab makes it; `ports` changes single ones. */
+export function homeNoteList(
+  inputs: Partial<HomeNoteListInputs> = {},
+  ports: Partial<HomeNoteListPorts> = {},
+): HomeNoteListController {
+  return new HomeNoteListController(
+    { ...createHomeNoteListPorts(), ...ports },
+    { ...homeTabInputs, ...inputs },
+  );
+}
