@@ -154,7 +154,13 @@ async function builtPages(browser: Browser, service: E2eService, mode: Mode): Pr
   for (const route of ROUTES) {
     await toastsGone(page);
     await pushNamed(page, route.name);
-    if (route.ready) await page.getByText(route.ready).last().waitFor();
+    if (route.ready) {
+      await page
+        .getByText(route.ready)
+        .last()
+        .waitFor({ timeout: 10_000 })
+        .catch(() => console.log(`${mode} ${route.name}: "${route.ready}" did not show`));
+    }
     await shot(page, route.shot, mode);
     if (route.name === "/startLoadingPage") {
       const slides = page.getByTestId("onboarding-slides");
