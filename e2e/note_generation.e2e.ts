@@ -13,6 +13,7 @@ interface Hooks {
   prepareCapture(capture: Record<string, unknown>): Promise<string>;
   handOver(kind: string, uuid: string, options?: { online?: boolean }): Promise<void>;
   routeNames(): (string | null)[];
+  setTheme(mode: Scheme): void;
 }
 
 /** One local-service control request (scripted streams, latency, refusals). */
@@ -45,9 +46,10 @@ async function signedInPage(scheme: Scheme): Promise<{ context: BrowserContext; 
     isFirstOpenApp: true,
     ...account.preferences,
   });
-  await page.waitForFunction(
-    () => (window as unknown as { kelvoE2e: Hooks }).kelvoE2e.routeNames().length > 0,
+  await page.waitForFunction(() =>
+    (window as unknown as { kelvoE2e: Hooks }).kelvoE2e.routeNames().includes("/homeWidget"),
   );
+  await page.evaluate((mode) => (window as unknown as { kelvoE2e: Hooks }).kelvoE2e.setTheme(mode), scheme);
   return { context, page };
 }
 
