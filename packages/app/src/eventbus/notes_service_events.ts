@@ -7,7 +7,7 @@ export class ImportNotesInMyKnowledgesEvent extends AppEvent {
   }
 }
 
-export type EntryAttentionType = "sprout";
+export type EntryAttentionType = "sprout" | "journal";
 
 /** The attention mark of an entry has been seen by this user. */
 export class EntryAttentionSeenEvent extends AppEvent {

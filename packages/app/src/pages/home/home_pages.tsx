@@ -1,11 +1,44 @@
+import { argbToCss } from "@kelvo/platform";
+import { useContext } from "react";
+import { useThemeExtension } from "../../utils/theme_utils";
 import { TitledPage } from "../../widgets/titled_page";
-import { RecordEntryButton } from "../ainote/normal/record_entry_button";
+import { HomeListDataContext } from "./list/home_note_list_state";
+import { HomeListWidget } from "./notelist/home_list_widget";
+import { StandaloneNoteListPage as NoteListPage } from "./notelist/standalone_note_list_page";
 
-export function HomeDrawerPage(props: { text: string }) {
+export { TagNoteListPage } from "./tag_note_list_page";
+
+/** The home page: for now its title and the note list as its body. */
+export function HomeDrawerPage(_props: { text: string }) {
+  const colors = useThemeExtension();
+  const listData = useContext(HomeListDataContext);
   return (
-    <TitledPage title="Zefra大脑" params={props}>
-      <RecordEntryButton />
-    </TitledPage>
+    <div
+      className="kelvo-page"
+      data-testid="home-page"
+      style={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        background: argbToCss(colors.appBarBgColor),
+      }}
+    >
+      <header
+        style={{
+          height: 55,
+          flex: "none",
+          display: "flex",
+          alignItems: "center",
+          padding: "0 20px",
+          fontSize: 18,
+          fontWeight: 600,
+          color: argbToCss(colors.titleHighLightColor),
+        }}
+      >
+        Zefra大脑
+      </header>
+      <div style={{ flex: 1, minHeight: 0 }}>{listData && <HomeListWidget />}</div>
+    </div>
   );
 }
 
@@ -13,14 +46,17 @@ export function PushWidget(props: { hide: boolean }) {
   return <TitledPage title="推送测试" params={props} />;
 }
 
-export function TagNoteListPage(props: { tag?: unknown }) {
-  return <TitledPage title="标签笔记" params={props} />;
-}
-
+/** "/standaloneNoteListPage" and "/standaloneNoteManagePage" (which asks for small cards). */
 export function StandaloneNoteListPage(props: {
   bigCard?: boolean;
   batchMode: boolean;
   initialSelectedKey?: string;
 }) {
-  return <TitledPage title="笔记" params={props} />;
+  return (
+    <NoteListPage
+      smallCardOverride={props.bigCard === undefined ? undefined : !props.bigCard}
+      batchMode={props.batchMode}
+      initialSelectedKey={props.initialSelectedKey}
+    />
+  );
 }

@@ -105,7 +105,7 @@ describe("what the card shows", () => {
   });
 
   it("images show for notes other than links and recordings", () => {
-    const images = { body_images: ["https://img.test/a.png"] };
+    const images = { body_images: ["/photos/a.png"] };
     expect(noteCardContent(noteOf({ note_type: "img_text", ...images })).imagesShown).toBe(true);
     expect(noteCardContent(noteOf({ note_type: "link", ...images })).imagesShown).toBe(false);
     expect(noteCardContent(noteOf({ note_type: "audio", ...images })).imagesShown).toBe(false);

@@ -1,0 +1,174 @@
+import { argbToCss, type NavigatorState } from "@kelvo/platform";
+import { showDialog, showSheet } from "@kelvo/platform/ui";
+import type { ReactNode } from "react";
+import type { NoteItemEntity } from "../../entities/note_item_entity";
+import { Global } from "../../global_const";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { AppBehaviorPoint } from "../../utils/analytics_points";
+import { useThemeExtension } from "../../utils/theme_utils";
+import { AudioManager } from "../ainote/utils/audio_manager";
+
+// The note sheets and dialogs the note cards open. They offer what the cards act on (edit, delete,
+// copy, append, batch); the other items of the full note menu belong to the note menu itself.
+
+function sendGuestToLogin(navigator: NavigatorState): boolean {
+  if (!Global.isGuestUser()) return false;
+  void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
+  return true;
+}
+
+export function deleteConfirmationMessage(appendCount: number, inKnowledgeBase: boolean): string {
+  if (inKnowledgeBase) {
+    return appendCount > 0
+      ? `主笔记和${appendCount}条追加笔记，在首页和知识库中将被同时删除，请谨慎操作`
+      : "此条笔记在首页和知识库中将被同时删除，请谨慎操作";
+  }
+  return appendCount > 0
+    ? `删除主笔记后，${appendCount}条追加笔记也将同时删除`
+    : "删除笔记后无法找回，请谨慎操作";
+}
+
+export const NoteDialog = {
+  /** True once "确定" was chosen (note audio stops first); a guest is sent to the login page. */
+  async showDeleteConfirmationDialog(
+    navigator: NavigatorState,
+    appendCount: number,
+    inKnowledgeBase: boolean,
+  ): Promise<boolean> {
+    if (sendGuestToLogin(navigator)) return false;
+    const confirmed = await showDialog(navigator, {
+      title: "确认要删除该笔记吗？",
+      message: deleteConfirmationMessage(appendCount, inKnowledgeBase),
+    });
+    if (confirmed) await AudioManager.stop();
+    return confirmed;
+  },
+
+  async showBatchDeleteConfirmationDialog(navigator: NavigatorState, count: number): Promise<boolean> {
+    if (sendGuestToLogin(navigator)) return false;
+    return showDialog(navigator, {
+      title: "确认要删除选中的笔记吗？",
+      message: `将删除 ${count} 条笔记，选中的笔记在首页和知识库中将被同时删除，请谨慎操作`,
+    });
+  },
+};
+
+interface MenuRow {
+  key: string;
+  label: string;
+  destructive?: boolean;
+}
+
+function MenuSheet({
+  rows,
+  onPick,
+}: {
+  rows: readonly MenuRow[];
+  onPick: (key: string | undefined) => void;
+}) {
+  const colors = useThemeExtension();
+  const button = (row: MenuRow): ReactNode => (
+    <button
+      key={row.key}
+      type="button"
+      onClick={() => onPick(row.key)}
+      style={{
+        display: "block",
+        width: "100%",
+        height: 48,
+        border: "none",
+        borderBottom: `0.5px solid ${argbToCss(colors.lineColor)}`,
+        background: "transparent",
+        fontSize: 16,
+        color: argbToCss(row.destructive ? colors.accentRedColor : colors.detailTitleColor),
+      }}
+    >
+      {row.label}
+    </button>
+  );
+  return (
+    <div style={{ padding: "8px 16px 20px", background: argbToCss(colors.sheetBgColor) }}>
+      <div style={{ borderRadius: 15, overflow: "hidden", background: argbToCss(colors.cardBgColor) }}>
+        {rows.map(button)}
+      </div>
+      <button
+        type="button"
+        onClick={() => onPick(undefined)}
+        style={{
+          display: "block",
+          width: "100%",
+          height: 45,
+          marginTop: 10,
+          border: "none",
+          borderRadius: 22,
+          background: argbToCss(colors.cardBgColor),
+          fontSize: 14,
+          fontWeight: 700,
+          color: argbToCss(colors.detailTitleColor),
+        }}
+      >
+        取消
+      </button>
+    </div>
+  );
+}
+
+function pickFrom(navigator: NavigatorState, rows: readonly MenuRow[]): Promise<string | undefined> {
+  return showSheet<string>(navigator, (close) => <MenuSheet rows={rows} onPick={(key) => close(key)} />, {
+    bodyStyle: { background: "transparent" },
+  });
+}
+
+/** A menu click of the note card's sheets, reported for the home and note detail pages only. */
+export function reportMenuClick(buttonName: string, pageId: string | null | undefined): void {
+  if (pageId !== "home_page" && pageId !== "note_detail_page") return;
+  AppBehaviorPoint.report("s_kelvo_note_card_menu_click", "更多菜单_点击", pageId, {
+    button_name: buttonName,
+    action: "select_menu_item",
+  });
+}
+
+export const ToolsDeleteNoteWidget = {
+  /** The short sheet of a note not processed yet; resolves with "copy", "edit", "delete" or nothing. */
+  showBottomMenuByItem(navigator: NavigatorState, isPlainText: boolean): Promise<string | undefined> {
+    const rows: MenuRow[] = [];
+    if (isPlainText) rows.push({ key: "copy", label: "复制笔记" }, { key: "edit", label: "编辑" });
+    rows.push({ key: "delete", label: "删除", destructive: true });
+    return pickFrom(navigator, rows);
+  },
+};
+
+export const BottomMenuByItemWidget = {
+  /** The note sheet of a processed note; "多选" runs `onBatchTap`, the rest comes back as an action. */
+  async showBottomMenuByItem(
+    navigator: NavigatorState,
+    note: NoteItemEntity,
+    { onBatchTap }: { entryName: string; analyticsPageId?: string | null; onBatchTap?: () => void },
+  ): Promise<{ action: string; count: number } | undefined> {
+    const rows: MenuRow[] = [
+      { key: "edit", label: "编辑" },
+      { key: "copy", label: "复制笔记" },
+      { key: "append", label: "追加笔记" },
+    ];
+    if (onBatchTap) rows.push({ key: "batch", label: "多选" });
+    rows.push({ key: "delete", label: "删除", destructive: true });
+    const picked = await pickFrom(navigator, rows);
+    if (picked === "batch") {
+      onBatchTap?.();
+      return undefined;
+    }
+    if (picked === undefined) return undefined;
+    return { action: picked, count: picked === "delete" ? note.sub_note_count : 0 };
+  },
+};
+
+export const ToolsSubscribeWidget = {
+  /** The sheet of a processed live note: share, copy, basic information. */
+  showBottomMenuByItem(navigator: NavigatorState): Promise<string | undefined> {
+    return pickFrom(navigator, [
+      { key: "share", label: "分享" },
+      { key: "copy", label: "复制笔记" },
+      { key: "info", label: "基础信息" },
+    ]);
+  },
+};

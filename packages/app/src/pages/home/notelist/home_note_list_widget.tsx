@@ -1,0 +1,381 @@
+import { RetryRow, Spinner } from "@kelvo/assistant";
+import { argbToCss, useNavigator } from "@kelvo/platform";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import { NavigatorUtils } from "../../../router/navigator_utils";
+import { useIsAlive } from "../../../utils/safe_set_state";
+import { useThemeExtension } from "../../../utils/theme_utils";
+import { TintedAssetIcon } from "../../../widgets/asset_image";
+import { ErrorPage } from "../../loading/error_page";
+import {
+  type HomeNoteListInputs,
+  type HomeNoteListSnapshot,
+  noteSelectionKey,
+  type ObservableValue,
+  useHomeListData,
+} from "../list/home_note_list_state";
+import { AiNoteTipCard } from "./ai_note_tip_card";
+import { HomeVoiceCardActivityList } from "./home_voice_card_activity_list";
+import { MeetingSyncList } from "./meeting_sync_list";
+import { NoteBatchBar, type NoteBatchHost, useNoteBatch } from "./note_batch_bar";
+import { NoteItem } from "./note_item_widget";
+import { NoteListRow } from "./note_list_row";
+import { noteTapTarget } from "./note_list_tap";
+import { invokeNoteRetry } from "./note_retry";
+import { SmallNoteCard } from "./small_note_card";
+import { showSmallNoteMoreSheet } from "./small_note_more_sheet";
+import { useOwnedState } from "./use_owned_state";
+
+export interface HomeNoteListWidgetProps {
+  hideAiNoteTip?: boolean;
+  /** The list of the management page: selection in place, batch mode kept with no selection. */
+  manageMode?: boolean;
+  smallCardMode?: boolean;
+  /** The home page: the voice-card activity and meeting sync sections above the notes. */
+  showHomeSections?: boolean;
+  batchModeController?: ObservableValue<boolean>;
+  selectAllController?: ObservableValue<number>;
+  onBatchModeChanged?: (batchMode: boolean) => void;
+  onSelectedCountChanged?: (count: number) => void;
+  onContentReady?: () => void;
+  searchKeyword: string;
+  initialSelectedKey?: string;
+  /** The element the list scrolls in when a host scrolls it with more above (the home frame). */
+  scrollElementRef?: RefObject<HTMLElement | null>;
+}
+
+/** Rows kept in the DOM beyond the visible ones, above and below. */
+export const OVERSCAN_ROWS = 4;
+const END_SPACE = 200;
+
+function inputsOf(props: HomeNoteListWidgetProps): HomeNoteListInputs {
+  const manage = props.manageMode === true;
+  return {
+    isStandalone: manage,
+    inlineBatchMode: manage,
+    smallCardMode: props.smallCardMode === true,
+    isHomeList: props.showHomeSections === true,
+    hideAiNoteTip: props.hideAiNoteTip === true,
+    batchModeNotifier: props.batchModeController,
+    selectAllNotifier: props.selectAllController,
+    onBatchModeChanged: props.onBatchModeChanged,
+    onSelectionCountChanged: props.onSelectedCountChanged,
+    onContentReady: props.onContentReady,
+    searchKeyword: props.searchKeyword,
+    initialSelectedKey: props.initialSelectedKey,
+  };
+}
+
+function EmptyNotes() {
+  const { detailTitleColor } = useThemeExtension();
+  return (
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", paddingTop: 80 }}>
+      <TintedAssetIcon path="assets/images/empty.png" width={160} height={160} />
+      <div style={{ height: 24 }} />
+      <div style={{ fontSize: 15, fontWeight: 500, color: argbToCss(detailTitleColor) }}>暂无相关笔记</div>
+    </div>
+  );
+}
+
+/** The offset of `element`'s top inside the content of the scrolling `scroller`. */
+function offsetWithin(element: HTMLElement, scroller: HTMLElement): number {
+  return element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
+
+/** The user's notes, virtualised: only the rows near the viewport are in the document. */
+export function HomeNoteListWidget(props: HomeNoteListWidgetProps) {
+  const data = useHomeListData();
+  const state = useOwnedState(() => data.createNoteList(inputsOf(props)));
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const navigator = useNavigator();
+  const isAlive = useIsAlive();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [hasMeetingSyncItems, setHasMeetingSyncItems] = useState(false);
+  const [hasVoiceCardActivity, setHasVoiceCardActivity] = useState(false);
+
+  const inputs = inputsOf(props);
+  const lastInputs = useRef(inputs);
+  useEffect(() => {
+    const before = lastInputs.current;
+    const changed = (Object.keys(inputs) as (keyof HomeNoteListInputs)[]).some(
+      (key) => inputs[key] !== before[key],
+    );
+    lastInputs.current = inputs;
+    if (changed) state.updateInputs(inputs);
+  });
+  const searchKeyword = props.searchKeyword.trim();
+  const lastKeyword = useRef(searchKeyword);
+  useEffect(() => {
+    if (lastKeyword.current === searchKeyword) return;
+    lastKeyword.current = searchKeyword;
+    state.refreshPaging({ reset: true });
+  }, [searchKeyword, state]);
+
+  const controller = state.pagingController;
+  useEffect(() => controller.requestFirstPageIfNeeded());
+
+  const manageMode = props.manageMode === true;
+  const batch = useNoteBatch({ state, snapshot, manageMode, navigator, isAlive } satisfies NoteBatchHost);
+  const items = snapshot.paging.items ?? [];
+  const retryHost = { navigator, isMounted: isAlive, changed: redraw };
+
+  const onTap = (note: NoteItemEntity) => {
+    if (snapshot.isBatchMode) {
+      batch.toggle(note);
+      return;
+    }
+    openNote(navigator, note);
+  };
+
+  const row = (note: NoteItemEntity) => {
+    const selected = snapshot.selectedKeys.includes(noteSelectionKey(note));
+    const card = props.smallCardMode ? (
+      <SmallNoteCard
+        note={note}
+        selected={selected}
+        batchMode={snapshot.isBatchMode}
+        onSync={() => void invokeNoteRetry(note, retryHost)}
+        onMore={() =>
+          void showSmallNoteMoreSheet(navigator, note, {
+            manageMode,
+            onBatch: () => batch.enter(note),
+          })
+        }
+      />
+    ) : (
+      <NoteItem
+        note={note}
+        cardV4
+        topicId="0"
+        dirId="0"
+        onBatchTap={() => batch.enter(note)}
+        analyticsPageId={manageMode ? null : "home_page"}
+        hideMoreButton={snapshot.isBatchMode}
+      />
+    );
+    return (
+      <NoteListRow
+        batchMode={snapshot.isBatchMode}
+        selected={selected}
+        manageMode={manageMode}
+        onTap={() => onTap(note)}
+        onLongPress={() => batch.enter(note)}
+      >
+        {card}
+      </NoteListRow>
+    );
+  };
+
+  const sections: ReactNode[] = [
+    <AiNoteTipCard
+      key="tip"
+      show={snapshot.showAiNoteTip}
+      onTry={() => void NavigatorUtils.push(navigator, "/startLoadingPagev2").catch(() => {})}
+      onClose={() => state.hideAiNoteTip()}
+    />,
+  ];
+  if (props.showHomeSections) {
+    sections.push(
+      <HomeVoiceCardActivityList
+        key="voice-card"
+        enabled={!snapshot.isBatchMode}
+        onHasItemsChanged={(has) => setHasVoiceCardActivity(has)}
+      />,
+      <MeetingSyncList
+        key="meetings"
+        listedNoteIds={listedNoteIds(items)}
+        refreshRecordingNotes={() => state.refreshRecordingNotes()}
+        enableActions={!snapshot.isBatchMode}
+        onHasItemsChanged={(has) => setHasMeetingSyncItems(has)}
+      />,
+    );
+  }
+
+  let firstPage: ReactNode = null;
+  if (snapshot.status === "loadingFirstPage") firstPage = <Spinner padding={24} />;
+  else if (snapshot.status === "firstPageError")
+    firstPage = (
+      <ErrorPage errorText={snapshot.errorText} onRetry={() => controller.retryLastFailedRequest()} />
+    );
+  else if (snapshot.status === "noItemsFound")
+    firstPage = hasMeetingSyncItems || hasVoiceCardActivity ? null : <EmptyNotes />;
+
+  return (
+    <VirtualNotes
+      snapshot={snapshot}
+      items={items}
+      row={row}
+      sections={sections}
+      firstPage={firstPage}
+      estimate={props.smallCardMode ? 75 : 170}
+      scrollElementRef={props.scrollElementRef}
+      onNearEnd={() => controller.requestNextPage()}
+      onRetryPage={() => controller.retryLastFailedRequest()}
+      batchBar={snapshot.isBatchMode ? <NoteBatchBar batch={batch} /> : null}
+    />
+  );
+}
+
+function listedNoteIds(items: readonly NoteItemEntity[]): ReadonlySet<string> {
+  const ids = new Set<string>();
+  for (const note of items) if (note.status === 0 && note.noteId !== "") ids.add(note.noteId);
+  return ids;
+}
+
+function openNote(navigator: ReturnType<typeof useNavigator>, note: NoteItemEntity): void {
+  const target = noteTapTarget(note);
+  const ignore = () => {};
+  switch (target.kind) {
+    case "voiceCardOffline":
+      NavigatorUtils.goVoiceCardNoteOfflineDetail(navigator, target.key);
+      return;
+    case "polishing":
+      void NavigatorUtils.goNoteDetailWithPolish(
+        navigator,
+        target.noteId,
+        target.uuid,
+        target.polishKind,
+      ).catch(ignore);
+      return;
+    case "offline":
+      NavigatorUtils.goNoteOfflineDetail(navigator, target.uuid);
+      return;
+    case "detail":
+      void NavigatorUtils.goNoteDetail(navigator, target.noteId).catch(ignore);
+      return;
+    case "none":
+      return;
+  }
+}
+
+interface VirtualNotesProps {
+  snapshot: HomeNoteListSnapshot;
+  items: readonly NoteItemEntity[];
+  row: (note: NoteItemEntity) => ReactNode;
+  sections: ReactNode[];
+  firstPage: ReactNode;
+  estimate: number;
+  scrollElementRef?: RefObject<HTMLElement | null>;
+  onNearEnd: () => void;
+  onRetryPage: () => void;
+  batchBar: ReactNode;
+}
+
+function VirtualNotes(props: VirtualNotesProps) {
+  const ownScroller = useRef<HTMLDivElement>(null);
+  const listTop = useRef<HTMLDivElement>(null);
+  const external = props.scrollElementRef;
+  const scroller = useCallback(() => external?.current ?? ownScroller.current, [external]);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  useLayoutEffect(() => {
+    const element = listTop.current;
+    const scrolling = scroller();
+    if (!element || !scrolling) return;
+    const measure = () => setScrollMargin(offsetWithin(element, scrolling));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(scrolling.firstElementChild ?? scrolling);
+    if (element.parentElement) observer.observe(element.parentElement);
+    return () => observer.disconnect();
+  }, [scroller]);
+
+  const { items } = props;
+  const keys = useMemo(() => rowKeys(items), [items]);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: scroller,
+    estimateSize: () => props.estimate,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin,
+    getItemKey: (index) => keys[index] ?? index,
+  });
+  const rows = virtualizer.getVirtualItems();
+  const lastIndex = rows.at(-1)?.index ?? -1;
+  const nearEnd = items.length > 0 && lastIndex >= items.length - 1 - OVERSCAN_ROWS;
+  const { onNearEnd } = props;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again after every change of the list
+  useEffect(() => {
+    if (nearEnd) onNearEnd();
+  }, [nearEnd, onNearEnd, props.snapshot]);
+
+  const { status } = props.snapshot;
+  const footer =
+    status === "loadingNewPage" ? (
+      <Spinner padding={16} />
+    ) : status === "newPageError" ? (
+      <RetryRow onRetry={props.onRetryPage} />
+    ) : null;
+  const content = (
+    <>
+      {props.sections}
+      {props.firstPage}
+      <div
+        ref={listTop}
+        data-testid="note-list"
+        style={{ position: "relative", height: virtualizer.getTotalSize() }}
+      >
+        {rows.map((virtual) => (
+          <div
+            key={virtual.key}
+            data-index={virtual.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              transform: `translateY(${virtual.start - scrollMargin}px)`,
+            }}
+          >
+            {props.row(items[virtual.index] as NoteItemEntity)}
+          </div>
+        ))}
+      </div>
+      {footer}
+      <div style={{ height: END_SPACE }} />
+    </>
+  );
+  if (external) {
+    return (
+      <>
+        {content}
+        {props.batchBar}
+      </>
+    );
+  }
+  return (
+    <div style={{ position: "relative", height: "100%", overflow: "hidden" }}>
+      <div
+        ref={ownScroller}
+        data-testid="note-list-scroll"
+        style={{ height: "100%", overflowY: "auto", overscrollBehavior: "contain" }}
+      >
+        <div>{content}</div>
+      </div>
+      {props.batchBar}
+    </div>
+  );
+}
+
+/** Row keys by selection key; a key seen again gets its repeat count, so keys stay unique. */
+function rowKeys(items: readonly NoteItemEntity[]): string[] {
+  const seen = new Map<string, number>();
+  return items.map((note) => {
+    const key = noteSelectionKey(note);
+    const count = seen.get(key) ?? 0;
+    seen.set(key, count + 1);
+    return count === 0 ? key : `${key}#${count}`;
+  });
+}

@@ -1,0 +1,33 @@
+import { debugLog, type NavigatorState } from "@kelvo/platform";
+import { ExtraEntity } from "../../../entities/extra_entity";
+import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import { BottomMenuByItemWidget, ToolsDeleteNoteWidget } from "../../dialog_sheet/note_menu_sheets";
+import { OpenEditor } from "../../editor/open_editor";
+import { copyToClipboard, delNote } from "./note_item_actions";
+
+/** The more sheet of a small card: the full sheet of a processed note, else the short one. */
+export async function showSmallNoteMoreSheet(
+  navigator: NavigatorState,
+  note: NoteItemEntity,
+  { manageMode, onBatch }: { manageMode: boolean; onBatch: () => void },
+): Promise<void> {
+  const edit = () => OpenEditor.openEditor(navigator, note, new ExtraEntity(note.parentId, "0", "0", ""));
+  const copy = () => copyToClipboard(note.content, note.title, note.refContent);
+  if (note.has_ai_processed) {
+    const picked = await BottomMenuByItemWidget.showBottomMenuByItem(navigator, note, {
+      entryName: "右下角更多按钮",
+      analyticsPageId: manageMode ? null : "home_page",
+      onBatchTap: onBatch,
+    });
+    if (!picked) return;
+    if (picked.action === "edit") await edit();
+    else if (picked.action === "delete") await delNote(navigator, note, picked.count);
+    else if (picked.action === "copy") await copy();
+    else if (picked.action === "append") debugLog(`[NoteList] append to note ${note.noteId}`);
+    return;
+  }
+  const action = await ToolsDeleteNoteWidget.showBottomMenuByItem(navigator, note.noteType === "plain_text");
+  if (action === "delete") await delNote(navigator, note, 0);
+  else if (action === "copy") await copy();
+  else if (action === "edit") await edit();
+}

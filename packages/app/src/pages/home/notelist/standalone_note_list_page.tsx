@@ -1,0 +1,208 @@
+import { argbToCss, useNavigator, useRoute } from "@kelvo/platform";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { currentServiceConfig } from "../../../request/http/notes/service_config";
+import { useIsAlive } from "../../../utils/safe_set_state";
+import { useThemeExtension } from "../../../utils/theme_utils";
+import { ColoredAssetIcon } from "../../../widgets/asset_image";
+import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
+import { useHomeListData } from "../list/home_note_list_state";
+import { HomeNoteListWidget } from "./home_note_list_widget";
+import { useOwnedState } from "./use_owned_state";
+
+/** The pause after the last key before the typed text is searched. */
+export const SEARCH_DEBOUNCE_MS = 350;
+
+export interface StandaloneNoteListPageProps {
+  smallCardOverride?: boolean;
+  batchMode: boolean;
+  initialSelectedKey?: string;
+}
+
+export function standaloneTitle(batchMode: boolean, selected: number, limit: number): string {
+  if (!batchMode) return "我的笔记";
+  if (selected === 0) return "选择笔记";
+  const base = `已选择 ${selected} 条笔记`;
+  return limit >= 1 ? `${base} (最多选择 ${limit} 条)` : base;
+}
+
+/** The typed search text and the trimmed keyword handed to the list, 350 ms after the last key. */
+function useSearchKeyword() {
+  const isAlive = useIsAlive();
+  const [typed, setTyped] = useState("");
+  const [applied, setApplied] = useState("");
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  return {
+    typed,
+    applied,
+    change(text: string) {
+      clearTimeout(timer.current);
+      setTyped(text);
+      timer.current = setTimeout(() => {
+        if (isAlive()) setApplied(text.trim());
+      }, SEARCH_DEBOUNCE_MS);
+    },
+    submit(text: string) {
+      clearTimeout(timer.current);
+      setTyped(text);
+      setApplied(text.trim());
+    },
+    clear() {
+      clearTimeout(timer.current);
+      setTyped("");
+      setApplied("");
+    },
+  };
+}
+
+function SearchBar({
+  search,
+  dimmed,
+  inputRef,
+}: {
+  search: ReturnType<typeof useSearchKeyword>;
+  dimmed: boolean;
+  inputRef: React.RefObject<HTMLInputElement | null>;
+}) {
+  const colors = useThemeExtension();
+  const refColor = argbToCss(colors.detailRefColor);
+  return (
+    <form
+      onSubmit={(event) => {
+        event.preventDefault();
+        search.submit(inputRef.current?.value ?? "");
+        inputRef.current?.blur();
+      }}
+      style={{ margin: `4px 16px ${dimmed ? 8 : 12}px`, opacity: dimmed ? 0.56 : 1 }}
+    >
+      <div
+        style={{
+          height: 44,
+          borderRadius: 22,
+          padding: "0 16px",
+          display: "flex",
+          alignItems: "center",
+          background: argbToCss(colors.appBarDetailBgColor),
+        }}
+      >
+        <ColoredAssetIcon path="assets/icons/icon_knowledge_search.png" color={refColor} size={20} />
+        <span style={{ width: 8, flex: "none" }} />
+        <input
+          ref={inputRef}
+          type="search"
+          enterKeyHint="search"
+          aria-label="搜索笔记"
+          placeholder="搜索笔记"
+          value={search.typed}
+          onChange={(event) => search.change(event.target.value)}
+          className="kelvo-note-search"
+          style={{
+            flex: 1,
+            minWidth: 0,
+            border: "none",
+            outline: "none",
+            background: "transparent",
+            fontSize: 15,
+            color: argbToCss(colors.detailTitleColor),
+          }}
+        />
+        {search.typed !== "" && (
+          <button
+            type="button"
+            aria-label="清除"
+            onClick={() => search.clear()}
+            style={{ marginLeft: 8, border: "none", background: "transparent", padding: 0, display: "flex" }}
+          >
+            <svg viewBox="0 0 24 24" width={18} height={18} aria-hidden="true">
+              <circle cx={12} cy={12} r={10} fill={refColor} />
+              <path d="m8.5 8.5 7 7M15.5 8.5l-7 7" stroke="#ffffff" strokeWidth={1.8} strokeLinecap="round" />
+            </svg>
+          </button>
+        )}
+      </div>
+    </form>
+  );
+}
+
+/** "我的笔记" with search, and the same list as the note management page. */
+export function StandaloneNoteListPage({
+  smallCardOverride,
+  batchMode,
+  initialSelectedKey,
+}: StandaloneNoteListPageProps) {
+  const data = useHomeListData();
+  const page = useOwnedState(() => data.createStandalonePage({ smallCardOverride, batchStart: batchMode }));
+  const snapshot = useSyncExternalStore(page.subscribe, page.getSnapshot);
+  const navigator = useNavigator();
+  const route = useRoute();
+  const colors = useThemeExtension();
+  const search = useSearchKeyword();
+  const inputRef = useRef<HTMLInputElement>(null);
+  const [selectedCount, setSelectedCount] = useState(0);
+
+  const onBatchModeChanged = (flag: boolean) => {
+    if (page.batchModeNotifier.value !== flag) page.batchModeNotifier.value = flag;
+    if (page.getSnapshot().batchMode !== flag) page.setBatchMode(flag);
+    if (!flag) {
+      setSelectedCount(0);
+      if (batchMode) navigator.close(route);
+    }
+  };
+
+  const actions = snapshot.batchMode
+    ? [<span key="space" style={{ width: 10, display: "block" }} />]
+    : [
+        <button
+          key="filter"
+          type="button"
+          aria-label="视图"
+          onClick={() => void page.openFilterSheet()}
+          style={{
+            width: 38,
+            height: 44,
+            border: "none",
+            background: "transparent",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <ColoredAssetIcon
+            path="assets/icons/icon_settings_menu.png"
+            color={argbToCss(colors.detailTitleColor)}
+            size={24}
+          />
+        </button>,
+        <span key="space" style={{ width: 10, display: "block" }} />,
+      ];
+  return (
+    <div
+      className="kelvo-page"
+      style={{
+        background: argbToCss(colors.appBarBgColor),
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <KelvoAppBar
+        title={standaloneTitle(snapshot.batchMode, selectedCount, currentServiceConfig().noteExportCount)}
+        actions={actions}
+      />
+      <SearchBar search={search} dimmed={snapshot.batchMode} inputRef={inputRef} />
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <HomeNoteListWidget
+          hideAiNoteTip
+          manageMode
+          smallCardMode={snapshot.batchMode || snapshot.smallCardMode}
+          batchModeController={page.batchModeNotifier}
+          selectAllController={page.selectAllNotifier}
+          onBatchModeChanged={onBatchModeChanged}
+          onSelectedCountChanged={(count) => setSelectedCount(count)}
+          searchKeyword={search.applied}
+          initialSelectedKey={initialSelectedKey}
+        />
+      </div>
+    </div>
+  );
+}

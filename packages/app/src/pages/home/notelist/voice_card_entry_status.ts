@@ -1,0 +1,37 @@
+/** What the feature entries show of the paired voice card. */
+export interface VoiceCardEntryStatus {
+  readonly connected: boolean;
+  /** The card's current recording has the state code 1, 2 or 4. */
+  readonly recording: boolean;
+  /** A BLE or Wi-Fi sync runs with tasks. */
+  readonly transferring: boolean;
+}
+
+const disconnected: VoiceCardEntryStatus = { connected: false, recording: false, transferring: false };
+
+let source: () => VoiceCardEntryStatus = () => disconnected;
+
+/** The record-card sync manager installs its status here; until then the card reads as not connected. */
+export function installVoiceCardEntryStatus(read: () => VoiceCardEntryStatus): void {
+  source = read;
+}
+
+export function voiceCardEntryStatus(): VoiceCardEntryStatus {
+  return source();
+}
+
+/** The voice card's subtitle: recording, transferring, else its note count when known. */
+export function voiceCardSubtitle(
+  status: VoiceCardEntryStatus,
+  count: number | undefined,
+): string | undefined {
+  if (status.connected && status.recording) return "录音中";
+  if (status.connected && status.transferring) return "传输中";
+  return count !== undefined ? `共 ${count} 条` : undefined;
+}
+
+export function voiceCardDotColor(status: VoiceCardEntryStatus, tagTextColor: string): string {
+  if (status.connected && status.recording) return "#ff6a41";
+  if (status.connected) return "#1be804";
+  return tagTextColor;
+}
