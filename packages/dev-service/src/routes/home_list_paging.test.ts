@@ -7,6 +7,7 @@ import {
   cacheKeyForQuery,
   readNoteListQuery,
 } from "@kelvo/app/src/pages/home/list/home_note_list_query_reader";
+import { searchHomeNotes } from "@kelvo/app/src/pages/home/list/home_note_list_requests";
 import { NoteJsonCache } from "@kelvo/app/src/pages/home/list/note_json_cache";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import { loading } from "@kelvo/platform";
@@ -249,5 +250,49 @@ describe("paging by cursor against the local service", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fired).toBe(1);
     subscription.cancel();
+  });
+});
+
+describe("search through the same list", () => {
+  it.each([
+    ["[2, 0, 4]", undefined],
+    ["[4, 2, 4]", ["plain_text", "img_text"]],
+  ])("stored types %s send %j", async (stored, types) => {
+    SpUtil.putString("home_list_selected_types", stored);
+    const notes = list({ searchKeyword: " 笔记 " });
+    notes.pagingController.requestFirstPageIfNeeded();
+    await vi.waitFor(() => expect(notes.pagingController.items).toBeDefined());
+    const body = (await homeListControls(running)).last_search_body as Record<string, unknown>;
+    expect(body.query).toBe("笔记");
+    expect(body.page).toBe(0);
+    expect(body.size).toBe(20);
+    expect(body.note_type_list).toEqual(types);
+    SpUtil.remove("home_list_selected_types");
+  });
+
+  it("drops an answer that arrives after the keyword changed", async () => {
+    await homeListControls(running, { routes: { search: { hold: true, times: 1 } } });
+    const base = { isStandalone: true, inlineBatchMode: true, smallCardMode: false, isHomeList: false };
+    let answered = 0;
+    const notes = list(
+      { ...base, searchKeyword: "录音" },
+      {
+        // The app's own search, counted when each answer is back.
+        searchHomeNotes: (...args) => searchHomeNotes(...args).finally(() => (answered += 1)),
+      },
+    );
+    notes.pagingController.requestFirstPageIfNeeded();
+    await vi.waitFor(async () =>
+      expect(((await homeListControls(running)).held as { search: number }).search).toBe(1),
+    );
+    notes.updateInputs({ ...base, searchKeyword: "会议" });
+    notes.pagingController.requestFirstPageIfNeeded();
+    await vi.waitFor(() => expect(notes.pagingController.items).toBeDefined());
+    const titles = notes.pagingController.items?.map((shown) => shown.title) ?? [];
+    expect(titles.length).toBeGreaterThan(0);
+    expect(titles.every((title) => title.includes("会议"))).toBe(true);
+    await homeListControls(running, { release: ["search"] });
+    await vi.waitFor(() => expect(answered).toBe(2));
+    expect(notes.pagingController.items?.every((shown) => shown.title.includes("会议"))).toBe(true);
   });
 });

@@ -1,0 +1,448 @@
+import { Task } from "@kelvo/app/src/database/task";
+import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
+import { writeHiddenPlatformSources } from "@kelvo/app/src/entities/platform_source_preferences";
+import { eventBus } from "@kelvo/app/src/eventbus/event_bus";
+import {
+  PollingApiStartEvent,
+  VoiceCardNoteCacheChangedEvent,
+} from "@kelvo/app/src/eventbus/home_list_events";
+import {
+  AINoteCacheUpdateEvent,
+  AsyncNoteAcceptedEvent,
+  HomeListRefreshEvent,
+  ImportNotesInKnowledgesEvent,
+  OfflineNotesEvent,
+  PolishSuccessedEvent,
+  PublicOrSecretNoteEvent,
+  RefreshNoteEvent,
+  RemoveLocalNoteEvent,
+  UpdateAppendNoteCountEvent,
+} from "@kelvo/app/src/eventbus/note_events";
+import {
+  PollingApiSuccessedEvent,
+  RefreshKnowledgeEvent,
+  VoiceCardNoteSuccessEvent,
+} from "@kelvo/app/src/eventbus/note_generation_events";
+import {
+  DeleteNoteByUuidEvent,
+  DeleteNoteEvent,
+  NoteUpdateEvent,
+} from "@kelvo/app/src/eventbus/note_list_events";
+import { RePollingEvent } from "@kelvo/app/src/eventbus/note_stream_events";
+import { VoiceCardNoteItemStatusEvent } from "@kelvo/app/src/eventbus/voice_card_events";
+import { SingletonMap } from "@kelvo/app/src/pages/ainote/polish/polish_status_singleton_map";
+import { cachedFirstPageKeys, readCachedFirstPage } from "@kelvo/app/src/pages/home/list/cached_first_pages";
+import type { HomeNoteListController } from "@kelvo/app/src/pages/home/list/home_note_list_controller";
+import { resetHomeNoteListProcessStateForTests } from "@kelvo/app/src/pages/home/list/home_note_list_controller";
+import {
+  cacheKeyForQuery,
+  readNoteListQuery,
+} from "@kelvo/app/src/pages/home/list/home_note_list_query_reader";
+import { noteSelectionKey } from "@kelvo/app/src/pages/home/list/home_note_list_state";
+import { NoteJsonCache } from "@kelvo/app/src/pages/home/list/note_json_cache";
+import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import type { AppEvent } from "@kelvo/platform";
+import { captureDebugLog } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
+import { homeListControls, homeNoteList, openTaskDatabase } from "../testing/home_list_rig";
+
+let running: TestService;
+let uid = 0;
+let log: ReturnType<typeof captureDebugLog>;
+let list: HomeNoteListController;
+let seen: AppEvent[];
+let stopSeeing: () => void;
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  ({ uid } = await signInBySms(running.service, "13700004444"));
+  await homeListControls(running, { seed: { uid, count: 30 } });
+});
+
+afterAll(() => running.dispose());
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function listRequests(): Promise<number> {
+  return ((await homeListControls(running)).requests as { list: number }).list;
+}
+
+async function loaded(inputs: Parameters<typeof homeNoteList>[0] = {}): Promise<HomeNoteListController> {
+  const made = homeNoteList(inputs);
+  made.pagingController.requestFirstPageIfNeeded();
+  await vi.waitFor(() => expect(made.pagingController.nextPageKey).toBe(1));
+  return made;
+}
+
+beforeEach(async () => {
+  log = captureDebugLog();
+  const database = await openTaskDatabase();
+  void database;
+  NoteJsonCache.resetForTests();
+  resetHomeNoteListProcessStateForTests();
+  SpUtil.putInt("uid", uid);
+  // No platform hidden: an unfiltered list, in which completed notes are merged on the phone.
+  writeHiddenPlatformSources([], String(uid));
+  await homeListControls(running, { reset: true });
+  list = await loaded();
+  seen = [];
+  const subscription = eventBus.all.listen((event) => seen.push(event));
+  stopSeeing = () => subscription.cancel();
+});
+
+afterEach(() => {
+  list.dispose();
+  stopSeeing();
+  log.restore();
+});
+
+const shown = () => list.pagingController.items ?? [];
+const ids = () => shown().map((note) => note.noteId);
+const first = () => shown()[0] as NoteItemEntity;
+
+function completed(noteId: string, fields: Partial<NoteItemEntity> = {}): NoteItemEntity {
+  return Object.assign(
+    NoteItemEntity.fromJson({
+      note_id: noteId,
+      id: noteId,
+      status: 0,
+      has_ai_processed: true,
+      version: 9,
+      edit_time: "2030-01-01 10:00:00",
+      created_at: "2030-01-01 10:00:00",
+    }),
+    fields,
+  );
+}
+
+async function insertRow(uuid: string, noteType: string, json: object = {}): Promise<void> {
+  const task = Task.optional(JSON.stringify(json), noteType, new Date(2030, 0, 1), "empty", {
+    uuid,
+    url: "https://l.example/a",
+    status: "polish",
+  });
+  await (
+    await import("@kelvo/app/src/database/database_manager")
+  ).DatabaseManager.instance.taskDao?.insertTask(task);
+}
+
+interface EventCase {
+  name: string;
+  run: () => Promise<void>;
+}
+
+const cases: EventCase[] = [
+  {
+    name: "1 HomeListRefreshEvent: tab 0 restarts and asks knowledge views to reload, tab 1 does nothing",
+    run: async () => {
+      const before = await listRequests();
+      eventBus.fire(new HomeListRefreshEvent({}, 1));
+      eventBus.fire(new HomeListRefreshEvent({}, 0));
+      await vi.waitFor(async () => expect(await listRequests()).toBe(before + 1));
+      expect(seen.filter((event) => event instanceof RefreshKnowledgeEvent)).toHaveLength(1);
+    },
+  },
+  {
+    name: "2 DeleteNoteByUuidEvent: takes both keys out of the selection and restarts",
+    run: async () => {
+      list.setSelection({ batchMode: true, keys: ["uuid_u1", "note_5", "note_6"], notes: new Map() });
+      const before = await listRequests();
+      eventBus.fire(new DeleteNoteByUuidEvent("u1", "5"));
+      await vi.waitFor(async () => expect(await listRequests()).toBe(before + 1));
+      expect(list.getSnapshot().selectedKeys).toEqual(["note_6"]);
+    },
+  },
+  {
+    name: "3 DeleteNoteEvent: drops the note, its selection and its copy on every cached first page",
+    run: async () => {
+      const gone = first().noteId;
+      list.setSelection({ batchMode: true, keys: [`note_${gone}`], notes: new Map() });
+      eventBus.fire(new DeleteNoteEvent(gone));
+      await vi.waitFor(() => expect(ids()).not.toContain(gone));
+      expect(list.getSnapshot().selectedKeys).toEqual([]);
+      expect(list.getSnapshot().isBatchMode).toBe(false);
+      const page = readCachedFirstPage(cacheKeyForQuery(readNoteListQuery()));
+      expect(page?.notes.map((note) => note.noteId)).not.toContain(gone);
+    },
+  },
+  {
+    name: "3 DeleteNoteEvent with an empty id removes nothing (not every local card)",
+    run: async () => {
+      await insertRow("local-1", "audio");
+      await list.groupNotesByEditTime();
+      const before = shown().length;
+      expect(shown().some((note) => note.uuid === "local-1")).toBe(true);
+      eventBus.fire(new DeleteNoteEvent(""));
+      await settle();
+      expect(shown()).toHaveLength(before);
+    },
+  },
+  {
+    name: "4 RemoveLocalNoteEvent: a stored completed copy takes the local card's place",
+    run: async () => {
+      await insertRow("cap-1", "audio");
+      await list.groupNotesByEditTime();
+      list.overrides.store(completed("888", { title: "完成的笔记", clientNoteId: "" }));
+      const before = await listRequests();
+      eventBus.fire(new RemoveLocalNoteEvent("cap-1", "888", "homeDrawer"));
+      await vi.waitFor(() => expect(ids()[0]).toBe("888"));
+      expect(shown().filter((note) => note.noteId === "888")).toHaveLength(1);
+      expect(await listRequests()).toBe(before);
+    },
+  },
+  {
+    name: "5 ImportNotesInKnowledgesEvent: the named notes get the base as their topic",
+    run: async () => {
+      const [a, b] = ids();
+      eventBus.fire(
+        new ImportNotesInKnowledgesEvent({
+          noteIds: ` ${a}, ,${b}`,
+          topicId: 7,
+          title: "库",
+          added: true,
+          isBook: false,
+        }),
+      );
+      await vi.waitFor(() => expect(first().topics.map((topic) => topic.topicName)).toEqual(["库"]));
+      expect(shown()[2]?.topics).toEqual([]);
+    },
+  },
+  {
+    name: "6 RefreshNoteEvent restarts the list",
+    run: async () => {
+      const before = await listRequests();
+      eventBus.fire(new RefreshNoteEvent(""));
+      await vi.waitFor(async () => expect(await listRequests()).toBe(before + 1));
+    },
+  },
+  {
+    name: "7 NoteUpdateEvent: replaces the shown copy in place and keeps a cached page in step",
+    run: async () => {
+      const target = shown()[3] as NoteItemEntity;
+      const updated = completed(target.noteId, { title: "改名了", source: "" });
+      eventBus.fire(new NoteUpdateEvent(updated));
+      await vi.waitFor(() => expect(shown()[3]?.title).toBe("改名了"));
+      expect(shown()[3]?.source).toBe(target.source);
+      const page = readCachedFirstPage(cacheKeyForQuery(readNoteListQuery("edit_desc")));
+      expect(page?.notes[0]?.title).toBe("改名了");
+    },
+  },
+  {
+    name: "8 AINoteCacheUpdateEvent: a completed note goes on top of the unfiltered list under its client id",
+    run: async () => {
+      eventBus.fire(new AINoteCacheUpdateEvent(completed("9001", { title: "新笔记" }), "cap-9"));
+      await vi.waitFor(() => expect(first().noteId).toBe("9001"));
+      expect(first().clientNoteId).toBe("cap-9");
+      expect(list.overrides.notes.has("9001")).toBe(true);
+    },
+  },
+  {
+    name: "9 UpdateAppendNoteCountEvent: the child count comes from the service",
+    run: async () => {
+      const target = first();
+      target.sub_note_count = 5;
+      eventBus.fire(new UpdateAppendNoteCountEvent(target.noteId));
+      await vi.waitFor(() => expect(first().sub_note_count).toBe(0));
+    },
+  },
+  {
+    name: "10 PublicOrSecretNoteEvent sets the share scope of that note",
+    run: async () => {
+      eventBus.fire(new PublicOrSecretNoteEvent(first().noteId, 2, true));
+      await vi.waitFor(() => expect(first().shareScope).toBe(2));
+      expect(first().shareExcludeAudio).toBe(true);
+    },
+  },
+  {
+    name: "11 OfflineNotesEvent: a repeated pair runs once, the other flag again",
+    run: async () => {
+      await insertRow("off-1", "audio");
+      const reads = vi.spyOn(list, "updateOfflineNotes");
+      // As the drivers do: the running flag first, then the event.
+      SingletonMap.set("off-1", true);
+      eventBus.fire(new OfflineNotesEvent("off-1", true));
+      eventBus.fire(new OfflineNotesEvent("off-1", true));
+      eventBus.fire(new OfflineNotesEvent("", true));
+      await vi.waitFor(() => expect(first().uuid).toBe("off-1"));
+      expect(first().isPolishing).toBe(true);
+      SingletonMap.set("off-1", false);
+      eventBus.fire(new OfflineNotesEvent("off-1", false));
+      await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(2));
+      await vi.waitFor(() => expect(first().isPolishing).toBe(false));
+    },
+  },
+  {
+    name: "12 AsyncNoteAcceptedEvent without a row adds the live link placeholder once",
+    run: async () => {
+      const accepted = {
+        uuid: "link-1",
+        noteId: "",
+        phase: "awaitingLiveContent" as const,
+        message: "直播",
+        url: "https://live/1",
+      };
+      eventBus.fire(new AsyncNoteAcceptedEvent(accepted));
+      await vi.waitFor(() => expect(first().clientNoteId).toBe("link-1"));
+      expect(first().isLiveLink).toBe(true);
+      expect(first().attachments[0]?.title).toBe("直播");
+      eventBus.fire(new AsyncNoteAcceptedEvent({ ...accepted, noteId: "777", message: "新标题" }));
+      await vi.waitFor(() => expect(first().noteId).toBe("777"));
+      expect(shown().filter((note) => note.clientNoteId === "link-1")).toHaveLength(1);
+      expect(first().attachments[0]?.title).toBe("新标题");
+    },
+  },
+  {
+    name: '13 RePollingEvent drops the note for reloading; "0" changes nothing',
+    run: async () => {
+      const target = first().noteId;
+      list.overrides.store(completed(target));
+      const before = shown().length;
+      eventBus.fire(new RePollingEvent("0"));
+      await settle();
+      expect(shown()).toHaveLength(before);
+      eventBus.fire(new RePollingEvent(target));
+      await vi.waitFor(() => expect(ids()).not.toContain(target));
+      expect(list.overrides.notes.has(target)).toBe(false);
+    },
+  },
+  {
+    name: "14 PolishSuccessedEvent: a completed child note is not listed",
+    run: async () => {
+      eventBus.fire(new PolishSuccessedEvent(completed("5555", { parentId: "12" })));
+      eventBus.fire(new PolishSuccessedEvent(completed("5556")));
+      await vi.waitFor(() => expect(first().noteId).toBe("5556"));
+      expect(ids()).not.toContain("5555");
+    },
+  },
+  {
+    name: "15 VoiceCardNoteCacheChangedEvent merges the pending voice-card notes on top",
+    run: async () => {
+      SpUtil.putInt("uid", uid);
+      NoteJsonCache.instance.add({
+        uuid: "card-1",
+        noteJsonStr: JSON.stringify({ note_type: "recorder_audio", created_at: "2030-01-01 10:00:00" }),
+      });
+      eventBus.fire(new VoiceCardNoteCacheChangedEvent());
+      await vi.waitFor(() => expect(first().uuid).toBe("card-1"));
+      expect(first().progressMsg).toBe("等待同步中...");
+      NoteJsonCache.instance.remove("card-1");
+      await vi.waitFor(() => expect(first().uuid).not.toBe("card-1"));
+    },
+  },
+  {
+    name: "16 VoiceCardNoteSuccessEvent lists the finished card note",
+    run: async () => {
+      eventBus.fire(new VoiceCardNoteSuccessEvent(completed("6001", { noteType: "recorder_audio" })));
+      await vi.waitFor(() => expect(first().noteId).toBe("6001"));
+    },
+  },
+  {
+    name: "17 VoiceCardNoteItemStatusEvent: only in small-card mode, not for processed notes",
+    run: async () => {
+      const target = first();
+      target.has_ai_processed = false;
+      target.uuid = "vc-1";
+      eventBus.fire(new VoiceCardNoteItemStatusEvent("vc-1", "failed", "出错了"));
+      await settle();
+      expect(target.needRetry).not.toBe(true);
+      list.dispose();
+      list = await loaded({ smallCardMode: true });
+      const small = first();
+      small.has_ai_processed = false;
+      small.uuid = "vc-2";
+      eventBus.fire(new VoiceCardNoteItemStatusEvent("vc-2", "failed", "出错了"));
+      await vi.waitFor(() => expect(small.needRetry).toBe(true));
+      expect(small.isPolishing).toBe(false);
+      expect(small.progressMsg).toBe("出错了");
+      const processed = shown()[1] as NoteItemEntity;
+      processed.uuid = "vc-3";
+      processed.has_ai_processed = true;
+      eventBus.fire(new VoiceCardNoteItemStatusEvent("vc-3", "running", "x"));
+      await settle();
+      expect(processed.isPolishing).toBe(false);
+    },
+  },
+  {
+    name: "18 PollingApiSuccessedEvent replaces the shown note of that client id",
+    run: async () => {
+      const target = shown()[2] as NoteItemEntity;
+      target.clientNoteId = "poll-1";
+      eventBus.fire(
+        new PollingApiSuccessedEvent(completed(target.noteId, { title: "轮询完成", clientNoteId: "poll-1" })),
+      );
+      await vi.waitFor(() => expect(shown().find((note) => note.title === "轮询完成")).toBeDefined());
+    },
+  },
+  {
+    name: "19 PollingApiStartEvent marks the note generating; an unknown client id changes nothing",
+    run: async () => {
+      const target = first();
+      target.clientNoteId = "start-1";
+      eventBus.fire(new PollingApiStartEvent("nobody"));
+      eventBus.fire(new PollingApiStartEvent("start-1"));
+      await vi.waitFor(() => expect(target.isPolishing).toBe(true));
+      expect(target.progressMsg).toBe("笔记生成中...");
+      expect(target.ai_error_type).toBe("running");
+      expect(shown().filter((note) => note.isPolishing)).toHaveLength(1);
+    },
+  },
+];
+
+describe("the note list's events against the local service", () => {
+  it.each(cases)("$name", async ({ run }) => {
+    await run();
+  });
+
+  it("a filtered list stores a completed note and restarts instead of inserting it", async () => {
+    SpUtil.remove(`home_list_selected_platforms_uid_${uid}`);
+    writeHiddenPlatformSources(["flomo"], String(uid));
+    list.dispose();
+    list = await loaded();
+    const before = await listRequests();
+    eventBus.fire(new PolishSuccessedEvent(completed("7001")));
+    await vi.waitFor(async () => expect(await listRequests()).toBe(before + 1));
+    expect(ids()).not.toContain("7001");
+  });
+
+  it("after disposal the list hears nothing more", async () => {
+    list.dispose();
+    const before = await listRequests();
+    eventBus.fire(new RefreshNoteEvent(""));
+    eventBus.fire(new HomeListRefreshEvent({}, 0));
+    await settle();
+    expect(await listRequests()).toBe(before);
+  });
+
+  it("an unreadable cached page is emptied by a delete instead of stopping it", async () => {
+    SpUtil.putString("CacheNoteList_broken__noteList", "{not json");
+    const gone = first().noteId;
+    eventBus.fire(new DeleteNoteEvent(gone));
+    await vi.waitFor(() => expect(ids()).not.toContain(gone));
+    expect(SpUtil.getString("CacheNoteList_broken__noteList")).toBe("");
+    expect(cachedFirstPageKeys()).toContain("CacheNoteList_broken__noteList");
+  });
+
+  it("select-all selects exactly the shown notes, local ones too, and reports their number", async () => {
+    await insertRow("sel-local", "audio");
+    await list.groupNotesByEditTime();
+    const counts: number[] = [];
+    list.updateInputs({ ...list_inputs(), onSelectionCountChanged: (count) => counts.push(count) });
+    list.setSelection({ batchMode: true, keys: [], notes: new Map() });
+    list.selectAllVisibleNotes();
+    expect(list.getSnapshot().selectedKeys).toEqual(shown().map(noteSelectionKey));
+    expect(list.getSnapshot().selectedKeys).toContain("uuid_sel-local");
+    expect(counts.at(-1)).toBe(shown().length);
+  });
+});
+
+function list_inputs() {
+  return {
+    isStandalone: false,
+    inlineBatchMode: false,
+    smallCardMode: false,
+    isHomeList: true,
+    searchKeyword: "",
+  };
+}
