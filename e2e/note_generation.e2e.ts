@@ -70,10 +70,13 @@ const stepLabel = (page: Page) => page.locator(".kelvo-polish-steps__label");
 
 async function expectStep(page: Page, label: string): Promise<void> {
   await expect
-    .poll(async () => (await stepLabel(page).textContent()) ?? "", { timeout: 15_000 })
+    .poll(async () => (await stepLabel(page).last().textContent()) ?? "", { timeout: 15_000 })
     .toContain(label);
+  // the page has finished sliding in
+  await expect
+    .poll(async () => (await page.locator(".kelvo-polish-view").last().boundingBox())?.x ?? -1)
+    .toBeLessThan(1);
 }
-
 describe.each(["light", "dark"] as const)("note generation in %s mode", (scheme) => {
   it("a finished recording uploads, is analysed, streams its note and hands over to it", async () => {
     await control({

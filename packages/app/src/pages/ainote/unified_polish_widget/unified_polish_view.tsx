@@ -10,6 +10,7 @@ import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import { KelvoType } from "../../../utils/kelvo_type";
 import { useSafeState } from "../../../utils/safe_set_state";
 import { NoteDetailMarkdownWidget } from "../../detail/markdown/note_detail_markdown_widget";
+import { NotePicture } from "../../detail/markdown/note_picture";
 import { ErrorPage } from "../../loading/error_page";
 import { LoadingPolishPage } from "../../loading/loading_polish_page";
 import type { PolishKind } from "../polish/polish_kind";
@@ -276,7 +277,14 @@ function AttachmentHeader({ uuid }: { uuid: string }) {
     return (
       <div className="kelvo-polish-header kelvo-polish-header__images">
         {note.attachments.map((image) => (
-          <img key={image.url} src={image.url} alt="" />
+          <NotePicture
+            key={image.url}
+            source={image.url}
+            fit="cover"
+            className="kelvo-polish-header__image"
+            loading={<span className="kelvo-polish-header__image-box" />}
+            failed={<span className="kelvo-polish-header__image-box" />}
+          />
         ))}
       </div>
     );
