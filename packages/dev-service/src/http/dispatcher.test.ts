@@ -176,12 +176,17 @@ function fuzzPath(random: FuzzRandom, path: string): string {
   return filled + query;
 }
 
+// Deleting the account would end the sign-in the rest of the run uses; its own tests cover it.
+const FUZZED_ROUTES = ROUTES.filter(
+  (route) => !(route.method === "DELETE" && route.path.endsWith("/user/me")),
+);
+
 describe("a seeded fuzz run over every route", () => {
   it("answers every request and keeps serving", async () => {
     const { count, seed } = fuzzSettings(240);
     const random = seededRandom(seed);
     for (let i = 0; i < count; i++) {
-      const route = ROUTES[i % ROUTES.length]!;
+      const route = FUZZED_ROUTES[i % FUZZED_ROUTES.length]!;
       const shape = random.int(4);
       const body =
         shape === 0

@@ -1,10 +1,12 @@
 import type { Route } from "../http/route";
+import { accountRoutes } from "./account_routes";
 import { authRoutes } from "./auth_routes";
 import { configRoutes } from "./config_routes";
 import { contentRoutes } from "./content_routes";
 import { healthRoutes } from "./health_routes";
 import { homeListRoutes } from "./home_list_routes";
 import { noteGenerationRoutes } from "./note_generation_routes";
+import { noteListViewRoutes } from "./note_list_view_routes";
 import { noteRoutes } from "./note_routes";
 import { pushRoutes } from "./push_routes";
 import { recordingRoutes } from "./recording_routes";
@@ -17,8 +19,10 @@ import { userRoutes } from "./user_routes";
 export const ROUTES: readonly Route[] = [
   ...authRoutes,
   ...userRoutes,
+  ...accountRoutes,
   ...configRoutes,
   ...noteRoutes,
+  ...noteListViewRoutes,
   ...noteGenerationRoutes,
   ...streamRoutes,
   ...uploadRoutes,

@@ -67,6 +67,16 @@ export class AccountStore {
     return rows[0] ? String(rows[0].password_hash) : "";
   }
 
+  /** Deletes the account with its sign-ins, notes, stored objects and pushes, in one transaction. */
+  async remove(uid: number): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      for (const table of ["tokens", "notes", "objects", "pushes"]) {
+        await tx.execute(`DELETE FROM ${table} WHERE uid = ?`, [uid]);
+      }
+      await tx.execute("DELETE FROM accounts WHERE uid = ?", [uid]);
+    });
+  }
+
   async setPasswordHash(uid: number, hash: string): Promise<void> {
     await this.db.transaction((tx) =>
       tx.execute("UPDATE accounts SET password_hash = ? WHERE uid = ?", [hash, uid]),
