@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import { sanitizeMarkdown } from "./ai_asr_markdown_widget";
+import { formatSeconds, PLAYBACK_SPEEDS, speedText } from "./polish_audio_player";
+import { sentencesOf, speakerOf, webLinkTarget } from "./unified_original_text_widget";
+import { imagePathsOf } from "./unified_polish_view";
+
+describe("the result view's parts", () => {
+  it.each([
+    [65, "01:05"],
+    [3725, "01:02:05"],
+    [0, "00:00"],
+    [-3, "00:00"],
+    [Number.NaN, "00:00"],
+    [125.4, "02:05"],
+  ])("time %s reads %s", (seconds, text) => {
+    expect(formatSeconds(seconds)).toBe(text);
+  });
+
+  it("offers only the speeds the player runs, written as the chip writes them", () => {
+    expect(Math.max(...PLAYBACK_SPEEDS)).toBe(2);
+    expect(Math.min(...PLAYBACK_SPEEDS)).toBe(0.5);
+    expect(PLAYBACK_SPEEDS.map(speedText)).toEqual(["2.0x", "1.5x", "1.25x", "1.0x", "0.5x"]);
+  });
+
+  it.each([
+    [{ speakerId: 13 }, { avatar: "14", label: "说话人14", colour: 0xffb0dc8a, time: "00:00" }],
+    [
+      { speakerName: "alice", startTime: 3_725_000 },
+      { avatar: "A", label: "alice", colour: 0xff8ccfeb, time: "01:02:05" },
+    ],
+    [
+      { speakerId: 2, speakerName: "", startTime: 65_000 },
+      { avatar: "3", label: "说话人3", colour: 0xffdfc979, time: "01:05" },
+    ],
+  ])("speaker %j", (sentence, shown) => {
+    expect(speakerOf(sentence)).toEqual(shown);
+  });
+
+  it.each([["{}"], ["not json"], ['{"sentence_list": 3}'], ['{"sentence_list": [{"text": 5}]}']])(
+    "shows no sentence for %s",
+    (content) => {
+      expect(sentencesOf(content)).toEqual([]);
+    },
+  );
+
+  it("reads the sentence list", () => {
+    expect(sentencesOf('{"sentence_list":[{"text":"你好","speaker_id":1}]}').map((s) => s.text)).toEqual([
+      "你好",
+    ]);
+  });
+
+  it("keeps emphasis and strikethrough marks from taking effect", () => {
+    expect(sanitizeMarkdown("**重点** ~~删~~")).toBe(
+      "\uFE61\uFE61重点\uFE61\uFE61 \uFF5E\uFF5E删\uFF5E\uFF5E",
+    );
+  });
+
+  it.each([
+    ["https://example.invalid/a", true],
+    ["http://example.invalid/a", true],
+    ["javascript:alert(1)", false],
+    ["kelvo://noteDetail", false],
+    ["file:///etc/passwd", false],
+    ["", false],
+  ])("a transcript link to %s opens: %s", (href, opens) => {
+    expect(webLinkTarget(href) !== undefined).toBe(opens);
+  });
+
+  it.each([
+    ['["/a.jpg","/b.jpg"]', ["/a.jpg", "/b.jpg"]],
+    ["/plain.jpg", ["/plain.jpg"]],
+    ["[1,2]", ["1", "2"]],
+    ["", []],
+  ])("header pictures of %j", (url, paths) => {
+    expect(imagePathsOf(url)).toEqual(paths);
+  });
+});
