@@ -1,8 +1,7 @@
-import { Method, pushDialog, RetryRow, Spinner } from "@kelvo/assistant";
+import { pushDialog, RetryRow, Spinner } from "@kelvo/assistant";
 import { argbToCss, loading, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { TagNoteListEntity } from "../../entities/knowledge/tag_note_list_entity";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { Tag } from "../../entities/note_nested_records";
 import { eventBus } from "../../eventbus/event_bus";
@@ -12,7 +11,6 @@ import {
   UpdateAppendNoteCountEvent,
 } from "../../eventbus/note_events";
 import { DeleteNoteEvent, NoteUpdateEvent, TagRenameEvent } from "../../eventbus/note_list_events";
-import { apiPath, contentObject, runNoteRequest } from "../../request/http/notes/request_frame";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsAlive } from "../../utils/safe_set_state";
@@ -24,9 +22,7 @@ import { ErrorPage } from "../loading/error_page";
 import { canGoNoteDetail, outcomeOf } from "./notelist/note_item_actions";
 import { NoteItem } from "./notelist/note_item_widget";
 import { PullToRefresh } from "./notelist/pull_to_refresh";
-
-export const TAG_PAGE_SIZE = 20;
-export const TAG_NAME_MAX = 50;
+import { requestTagNotes, requestTagRename, TAG_NAME_MAX } from "./tag_note_list_requests";
 
 /** The tag a route hands over: the record itself, or its JSON form. */
 export function tagOf(value: unknown): Tag | undefined {
@@ -37,35 +33,6 @@ export function tagOf(value: unknown): Tag | undefined {
   } catch {
     return undefined;
   }
-}
-
-export type TagPageOutcome = { ok: true; page: TagNoteListEntity } | { ok: false; message: string };
-
-/** One page of the tag's notes after `sinceNoteId` ("" for the first). */
-export async function requestTagNotes(tagId: string, sinceNoteId: string): Promise<TagPageOutcome> {
-  const outcome = await runNoteRequest({
-    method: Method.get,
-    path: apiPath`/voicenotes/mind/app/v1/tags/${tagId}/notes`,
-    query: { since_note_id: sinceNoteId, page_size: TAG_PAGE_SIZE },
-    read: (content) => TagNoteListEntity.fromJson(contentObject(content)),
-  });
-  return outcome.ok ? { ok: true, page: outcome.result } : { ok: false, message: outcome.message };
-}
-
-/** Renames the tag; a name of only spaces is refused before anything is sent. */
-export async function requestTagRename(
-  tagId: string,
-  name: string,
-): Promise<{ ok: true } | { ok: false; message: string }> {
-  const newName = name.trim();
-  if (newName === "") return { ok: false, message: "名称不能为空" };
-  const outcome = await runNoteRequest({
-    method: Method.post,
-    path: apiPath`/voicenotes/mind/app/v1/tags/${tagId}/rename`,
-    body: { new_name: newName },
-    read: (content) => content,
-  });
-  return outcome.ok ? { ok: true } : { ok: false, message: outcome.message };
 }
 
 interface TagPageState {

@@ -1,0 +1,110 @@
+import { AppSettings } from "@kelvo/app/src/app_settings";
+import { requestTagNotes, requestTagRename } from "@kelvo/app/src/pages/home/tag_note_list_requests";
+import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
+import { RequestMeeting } from "@kelvo/app/src/request/http/request_meeting";
+import type { JsonObject } from "@kelvo/platform";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  connectApp,
+  endpointsOf,
+  envelopeOf,
+  jsonBody,
+  rawRequest,
+  settle,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { homeListControls } from "../testing/home_list_rig";
+import { NOTE_LIST_VIEW_CONTROL_PATH, SUBSCRIPTION_GONE } from "./note_list_view_routes";
+
+let running: TestService;
+let uid = 0;
+let seeded: string[] = [];
+const lines: string[] = [];
+const renames = () =>
+  lines.filter((line) => line.startsWith("POST /voicenotes/mind/app/v1/tags/t2/rename")).length;
+
+async function tagNotes(noteIds: string[], tag = { id: "t1", name: "读书" }): Promise<number> {
+  const answer = await rawRequest(running.service.url, {
+    method: "POST",
+    path: NOTE_LIST_VIEW_CONTROL_PATH,
+    sign: false,
+    ...jsonBody({ uid, tag, note_ids: noteIds }),
+  });
+  return (envelopeOf(answer).content as { tagged: number }).tagged;
+}
+
+beforeAll(async () => {
+  running = await startTestService({ log: (line) => lines.push(line) });
+  await connectApp(running.service.url);
+  vi.spyOn(AppSettings, "current", "get").mockReturnValue(endpointsOf(running.service.url));
+  ({ uid } = await signInBySms(running.service, "13700005555"));
+  const seed = await homeListControls(running, { seed: { uid, count: 70 } });
+  seeded = seed.seeded_note_ids as string[];
+});
+
+afterAll(() => running.dispose());
+
+describe("a tag's notes", () => {
+  it("come newest first, 20 a page, after the note of the previous page, with the total", async () => {
+    expect(await tagNotes(seeded.slice(0, 25))).toBe(25);
+    const first = await requestTagNotes("t1", "");
+    if (!first.ok) throw new Error(first.message);
+    expect([first.page.list.length, first.page.hasMore, first.page.totalItems]).toEqual([20, true, 25]);
+    const ids = first.page.list.map((note) => Number(note.id));
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    const second = await requestTagNotes("t1", first.page.list.at(-1)!.id);
+    if (!second.ok) throw new Error(second.message);
+    expect([second.page.list.length, second.page.hasMore]).toEqual([5, false]);
+    expect(new Set([...ids, ...second.page.list.map((n) => Number(n.id))]).size).toBe(25);
+  });
+
+  it("of a tag nobody has are an empty last page; a hostile tag id stays one path segment", async () => {
+    const none = await requestTagNotes("0", "");
+    expect(none.ok && [none.page.list.length, none.page.hasMore, none.page.totalItems]).toEqual([
+      0,
+      false,
+      0,
+    ]);
+    const hostile = await requestTagNotes("../notes/list?x=", "");
+    expect(hostile.ok).toBe(false);
+  });
+
+  it("rename the tag on every note that has it; spaces alone send nothing", async () => {
+    await tagNotes(seeded.slice(30, 32), { id: "t2", name: "旧名" });
+    expect(await requestTagRename("t2", "   ")).toEqual({ ok: false, message: "名称不能为空" });
+    expect(renames()).toBe(0);
+    expect(await requestTagRename("t2", " 新名 ")).toEqual({ ok: true });
+    expect(renames()).toBe(1);
+    const page = await requestTagNotes("t2", "");
+    expect(page.ok && page.page.list.map((note) => note.tags.find((t) => t.id === "t2")?.name)).toEqual([
+      "新名",
+      "新名",
+    ]);
+    expect(await requestTagRename("nobody", "x")).toEqual({ ok: false, message: "标签不存在" });
+  });
+});
+
+describe("meeting subscriptions and voice-card retries", () => {
+  it("an ended subscription is gone; one the service does not know answers 20066", async () => {
+    await homeListControls(running, {
+      meetings: { [uid]: [{ subscription_id: "s1", title: "周会", meeting_status: "completed" }] },
+    });
+    const ended = await settle<JsonObject>((ok, fail) => RequestMeeting.unsubscribeMeeting("s1", ok, fail));
+    expect(ended.ok).toBe(true);
+    const again = await settle<JsonObject>((ok, fail) => RequestMeeting.unsubscribeMeeting("s1", ok, fail));
+    expect(again.ok === false && again.code).toBe(SUBSCRIPTION_GONE);
+  });
+
+  it("a voice-card note of the account may be retried, another one not", async () => {
+    const own = await settle<JsonObject>((ok, fail) =>
+      new RequestNote().recordCardRetryCheck(seeded[0] ?? "", "", ok, fail),
+    );
+    expect(own.ok && own.value.allowed).toBe(true);
+    const other = await settle<JsonObject>((ok, fail) =>
+      new RequestNote().recordCardRetryCheck("999999", "", ok, fail),
+    );
+    expect(other.ok && other.value).toEqual({ allowed: false, reason: "录音不存在或已删除" });
+  });
+});
