@@ -1,7 +1,7 @@
 import { isJsonObject } from "@kelvo/platform";
 
 export type AssistantReplyStatusType =
-  "thinking" | "working" | "searching" | "sprouting" | "expertClass" | "blocked" | "waiting" | "idle";
+  "idle" | "thinking" | "working" | "searching" | "sprouting" | "expertClass" | "blocked" | "waiting";
 
 const typeByJson: Readonly<Record<string, AssistantReplyStatusType>> = {
   thinking: "thinking",
@@ -11,7 +11,17 @@ const typeByJson: Readonly<Record<string, AssistantReplyStatusType>> = {
   expert_class: "expertClass",
   blocked: "blocked",
   waiting: "waiting",
-  idle: "idle",
+};
+
+const fallbackText: Readonly<Record<AssistantReplyStatusType, string>> = {
+  idle: "",
+  thinking: "思考中",
+  working: "工作中",
+  searching: "搜索中",
+  sprouting: "发芽中",
+  expertClass: "",
+  blocked: "网络异常啦",
+  waiting: "等待中",
 };
 
 /** What the assistant is doing while it answers; equal when type and text are. */
@@ -28,6 +38,13 @@ export class AssistantReplyStatus {
     const type = typeof value.type === "string" ? typeByJson[value.type] : undefined;
     if (type === undefined || type === "idle") return AssistantReplyStatus.idle;
     return new AssistantReplyStatus(type, typeof value.text === "string" ? value.text : "");
+  }
+
+  /** The header text: the service's own text when it has one, else the type's. */
+  get displayText(): string {
+    if (this.type === "idle") return "";
+    if (this.text.trim() !== "") return this.text;
+    return fallbackText[this.type];
   }
 
   equals(other: AssistantReplyStatus): boolean {

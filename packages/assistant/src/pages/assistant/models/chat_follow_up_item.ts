@@ -1,73 +1,131 @@
-import { isJsonObject, type JsonObject, type JsonValue, lenientReader } from "@kelvo/platform";
+import { isJsonObject, type JsonObject } from "@kelvo/platform";
+import { textOf } from "./lenient_values";
 
-export interface FollowUpSkill {
-  readonly name: string;
-  readonly json: JsonObject;
-}
-
-/** A suggested question under an answer: an activity suggestion or a plain follow-up. */
-export class ChatFollowUpItem {
+/** The skill a follow-up starts. */
+export class ChatFollowUpSkill {
   constructor(
-    readonly type: string,
-    readonly text: string,
-    readonly sendText = "",
-    readonly attachment: JsonValue | undefined = undefined,
-    readonly icon = "",
-    readonly iconDark = "",
-    readonly refId = "",
-    readonly zfUrl = "",
-    readonly kelvoUrl = "",
-    readonly skill: FollowUpSkill | undefined = undefined,
+    readonly name: string,
+    readonly title: string,
+    readonly description = "",
+    readonly badge = "",
   ) {}
 
-  /** A follow-up the stream builds from one line of text. */
-  static followUp(text: string): ChatFollowUpItem {
-    return new ChatFollowUpItem("followup", text);
-  }
-
-  static fromJson(json: JsonObject): ChatFollowUpItem {
-    const read = lenientReader(json, "ChatFollowUpItem");
-    const skill = read.object("skill");
-    return new ChatFollowUpItem(
-      read.text("type"),
-      read.text("text"),
-      read.text("send_text"),
-      json.attachment ?? undefined,
-      read.text("icon"),
-      read.text("icon_dark"),
-      read.text("ref_id"),
-      read.text("zf_url"),
-      read.text("kelvo_url"),
-      skill ? { name: skill.text("name"), json: skill.json } : undefined,
+  static fromJson(json: JsonObject): ChatFollowUpSkill {
+    return new ChatFollowUpSkill(
+      textOf(json.name),
+      textOf(json.title),
+      textOf(json.description),
+      textOf(json.badge),
     );
   }
 
-  /** The map members of the value's "items" list that have a text to show. */
+  get isValid(): boolean {
+    return this.name.trim() !== "" && this.title.trim() !== "";
+  }
+
+  toJson(): JsonObject {
+    return { name: this.name, title: this.title, description: this.description, badge: this.badge };
+  }
+}
+
+export type FollowUpType = "followup" | "skill" | "activity";
+
+export interface ChatFollowUpFields {
+  readonly type: FollowUpType;
+  readonly text: string;
+  readonly sendText: string;
+  readonly attachment: JsonObject | undefined;
+  readonly icon: string;
+  readonly iconDark: string;
+  readonly refId: string;
+  readonly zfUrl: string;
+  readonly kelvoUrl: string;
+  readonly skill: ChatFollowUpSkill | undefined;
+}
+
+/** The fields of a follow-up map, shared with the onboarding question reader. */
+export function readFollowUpFields(json: JsonObject): ChatFollowUpFields {
+  const skill = isJsonObject(json.skill) ? ChatFollowUpSkill.fromJson(json.skill) : undefined;
+  const rawType = json.type;
+  const type: FollowUpType =
+    rawType === "activity" ? "activity" : rawType === "skill" && skill?.isValid ? "skill" : "followup";
+  return {
+    type,
+    text: textOf(json.text),
+    sendText: textOf(json.send_text),
+    attachment: isJsonObject(json.attachment) ? { ...json.attachment } : undefined,
+    icon: textOf(json.icon),
+    iconDark: textOf(json.icon_dark),
+    refId: textOf(json.ref_id),
+    zfUrl: textOf(json.zf_url),
+    kelvoUrl: textOf(json.kelvo_url),
+    skill: type === "skill" ? skill : undefined,
+  };
+}
+
+/** A suggested question under an answer: a plain follow-up, a skill or an activity. */
+export class ChatFollowUpItem implements ChatFollowUpFields {
+  readonly type: FollowUpType;
+  readonly text: string;
+  readonly sendText: string;
+  readonly attachment: JsonObject | undefined;
+  readonly icon: string;
+  readonly iconDark: string;
+  readonly refId: string;
+  readonly zfUrl: string;
+  readonly kelvoUrl: string;
+  readonly skill: ChatFollowUpSkill | undefined;
+
+  constructor(fields: Partial<ChatFollowUpFields> & { text: string }) {
+    this.type = fields.type ?? "followup";
+    this.text = fields.text;
+    this.sendText = fields.sendText ?? "";
+    this.attachment = fields.attachment;
+    this.icon = fields.icon ?? "";
+    this.iconDark = fields.iconDark ?? "";
+    this.refId = fields.refId ?? "";
+    this.zfUrl = fields.zfUrl ?? "";
+    this.kelvoUrl = fields.kelvoUrl ?? "";
+    this.skill = fields.skill;
+  }
+
+  /** A follow-up the stream builds from one line of text. */
+  static followUp(text: string): ChatFollowUpItem {
+    return new ChatFollowUpItem({ text });
+  }
+
+  static fromJson(json: JsonObject): ChatFollowUpItem {
+    return new ChatFollowUpItem(readFollowUpFields(json));
+  }
+
+  /** The map members of the value's "items" list whose shown text is not blank. */
   static parseItems(value: unknown): ChatFollowUpItem[] {
     if (!isJsonObject(value) || !Array.isArray(value.items)) return [];
     return value.items
       .filter(isJsonObject)
       .map((item) => ChatFollowUpItem.fromJson(item))
-      .filter((item) => item.text.trim() !== "");
+      .filter((item) => item.shownText.trim() !== "");
+  }
+
+  /** The text the item shows. */
+  get shownText(): string {
+    return this.text;
   }
 
   get isSkill(): boolean {
-    return this.skill !== undefined && this.skill.name.trim() !== "";
+    return this.type === "skill" && this.skill?.isValid === true;
   }
 
   toJson(): JsonObject {
-    const json: JsonObject = {
-      type: this.type,
-      text: this.text,
-      send_text: this.sendText,
-      icon: this.icon,
-      icon_dark: this.iconDark,
-      ref_id: this.refId,
-      zf_url: this.zfUrl,
-      kelvo_url: this.kelvoUrl,
-    };
-    if (this.attachment !== undefined) json.attachment = this.attachment;
-    if (this.skill !== undefined) json.skill = this.skill.json;
+    const json: JsonObject = { type: this.type, text: this.shownText };
+    if (this.sendText !== "") json.send_text = this.sendText;
+    if (this.attachment !== undefined) json.attachment = { ...this.attachment };
+    json.icon = this.icon;
+    json.icon_dark = this.iconDark;
+    json.ref_id = this.refId;
+    json.zf_url = this.zfUrl;
+    json.kelvo_url = this.kelvoUrl;
+    if (this.skill !== undefined) json.skill = this.skill.toJson();
     return json;
   }
 }
