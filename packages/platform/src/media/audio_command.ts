@@ -130,7 +130,7 @@ export function toChannels(data: Float32Array[], channels: number): Float32Array
     const length = data[0]?.length ?? 0;
     const mixed = new Float32Array(length);
     for (const channel of data)
-      for (let i = 0; i < length; i += 1) (mixed as Float32Array)[i] += (channel[i] ?? 0) / data.length;
+      for (let i = 0; i < length; i += 1) mixed[i] = (mixed[i] ?? 0) + (channel[i] ?? 0) / data.length;
     return [mixed];
   }
   if (channels === 2 && data.length === 1) return [data[0] as Float32Array, data[0] as Float32Array];

@@ -33,7 +33,9 @@ describe("the result view's parts", () => {
       { avatar: "3", label: "说话人3", colour: 0xffdfc979, time: "01:05" },
     ],
   ])("speaker %j", (sentence, shown) => {
-    expect(speakerOf(sentence)).toEqual(shown);
+    expect(
+      speakerOf({ speakerId: undefined, speakerName: undefined, startTime: undefined, ...sentence }),
+    ).toEqual(shown);
   });
 
   it.each([["{}"], ["not json"], ['{"sentence_list": 3}'], ['{"sentence_list": [{"text": 5}]}']])(
