@@ -51,6 +51,10 @@ const WidgetGalleryPage = lazyPage(
   () => import("../pages/widget_gallery/widget_gallery_page"),
   "WidgetGalleryPage",
 );
+const NoteContentGalleryPage = lazyPage(
+  () => import("../pages/detail/gallery/note_content_gallery_page"),
+  "NoteContentGalleryPage",
+);
 const NewSearchPage = lazyPage(() => import("../pages/new_search/new_search_page"), "NewSearchPage");
 
 function polishKindOf(uuid: string, kind: string): PolishKind | undefined {
@@ -179,6 +183,10 @@ function registerRootRoutes(router: RouteTable, includeDebugPages: boolean): voi
   ));
   if (includeDebugPages) router.define("/volcAsrDemoPage", () => <VolcAsrDemoPage />);
   if (includeDebugPages) router.define("/widgetGalleryPage", () => <WidgetGalleryPage />);
+  // The note content views one by one: development builds and the end-to-end build's screenshots.
+  if (includeDebugPages || import.meta.env.MODE === "e2e") {
+    router.define("/noteContentGalleryPage", (i) => <NoteContentGalleryPage section={queryText(i, "section")} />);
+  }
   router.define("/newSearchPage", () => <NewSearchPage />);
   router.define("/originTextPage", (i) => (
     <OriginTextPage title={queryText(i, "title")} content={queryText(i, "content")} />

@@ -98,9 +98,10 @@ function applyControls(store: ContentStore, body: JsonObject): void {
     const item = isObject(entry) ? entry : {};
     const name = requiredText(item, "name", { max: 100 });
     if (!/^[\w.-]+$/.test(name) || name.startsWith(".")) throw new BadInput("参数错误：name");
+    const base64 = text(item, "base64", { max: 4_000_000 });
     store.files.set(name, {
       type: text(item, "type", { fallback: "application/octet-stream" }),
-      bytes: Buffer.from(text(item, "text"), "utf8"),
+      bytes: base64 !== "" ? Buffer.from(base64, "base64") : Buffer.from(text(item, "text"), "utf8"),
     });
   }
 }

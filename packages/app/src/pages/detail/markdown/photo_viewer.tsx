@@ -1,4 +1,6 @@
 import { Dialog, ImageViewer } from "antd-mobile";
+import { useState } from "react";
+import { createRoot } from "react-dom/client";
 import { isWebImage } from "./owned_file_path";
 
 export interface PhotoViewerRequest {
@@ -8,42 +10,88 @@ export interface PhotoViewerRequest {
   onDelete?: (index: number) => void;
 }
 
+function PhotoViewer({
+  images,
+  start,
+  onDelete,
+  onGone,
+}: {
+  images: string[];
+  start: number;
+  onDelete?: (index: number) => void;
+  onGone: () => void;
+}) {
+  const [visible, setVisible] = useState(true);
+  const [current, setCurrent] = useState(start);
+  const [asking, setAsking] = useState(false);
+  return (
+    <>
+      <ImageViewer.Multi
+        images={images}
+        defaultIndex={start}
+        visible={visible}
+        onIndexChange={setCurrent}
+        onClose={() => setVisible(false)}
+        afterClose={onGone}
+        renderFooter={
+          onDelete
+            ? () => (
+                <div className="nm-photo-viewer__footer">
+                  <button type="button" className="nm-photo-viewer__delete" onClick={() => setAsking(true)}>
+                    删除
+                  </button>
+                </div>
+              )
+            : undefined
+        }
+      />
+      <Dialog
+        visible={asking}
+        content="确定要删除此图片吗？"
+        closeOnAction
+        onClose={() => setAsking(false)}
+        actions={[
+          [
+            { key: "cancel", text: "取消" },
+            {
+              key: "confirm",
+              text: "确定",
+              bold: true,
+              onClick: () => {
+                setVisible(false);
+                onDelete?.(current);
+              },
+            },
+          ],
+        ]}
+      />
+    </>
+  );
+}
+
 /**
- * The full-screen photo viewer over a list of images, opened at `index`. Only web addresses are
- * shown; an index outside the list opens at the first image.
+ * The full-screen photo viewer over a list of images, opened at `index`, on a layer of its own over
+ * the page. Only web addresses are shown; an index outside the list opens at the first image.
  */
 export function openPhotoViewer({ urls, index, onDelete }: PhotoViewerRequest): void {
   const images = urls.filter(isWebImage);
   if (images.length === 0) return;
-  const start = images.indexOf(urls[index] ?? "");
-  let current = Math.max(0, start);
-  const handler = ImageViewer.Multi.show({
-    images,
-    defaultIndex: current,
-    onIndexChange: (next) => {
-      current = next;
-    },
-    renderFooter: onDelete
-      ? () => (
-          <div className="nm-photo-viewer__footer">
-            <button
-              type="button"
-              className="nm-photo-viewer__delete"
-              onClick={async () => {
-                const confirmed = await Dialog.confirm({
-                  content: "确定要删除此图片吗？",
-                  cancelText: "取消",
-                  confirmText: "确定",
-                });
-                if (!confirmed) return;
-                handler.close();
-                onDelete(current);
-              }}
-            >
-              删除
-            </button>
-          </div>
-        )
-      : undefined,
-  });
+  const start = Math.max(0, images.indexOf(urls[index] ?? ""));
+  const host = document.createElement("div");
+  host.className = "nm-photo-viewer";
+  document.body.append(host);
+  const root = createRoot(host);
+  root.render(
+    <PhotoViewer
+      images={images}
+      start={start}
+      onDelete={onDelete}
+      onGone={() => {
+        queueMicrotask(() => {
+          root.unmount();
+          host.remove();
+        });
+      }}
+    />,
+  );
 }

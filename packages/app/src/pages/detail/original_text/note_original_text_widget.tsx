@@ -315,6 +315,8 @@ export function NoteOriginalTextWidget(props: NoteOriginalTextWidgetProps) {
       setFindQueryState(trimmed);
       setFindMatches(matches);
       setCurrentFind(-1);
+      // The host jumps to a match right after: it must see these matches before the next render.
+      state.current = { ...state.current, findQuery: trimmed, findMatches: matches };
       return matches.length;
     },
     clearFind() {

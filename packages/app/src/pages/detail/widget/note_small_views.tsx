@@ -1,9 +1,9 @@
 import { loading, type NavigatorState, systemServices, useOptionalRouteScope } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { Dialog } from "antd-mobile";
 import { useState } from "react";
 import type { NoteOriginalEntity } from "../../../entities/note_original_entity";
 import { RequestMeeting } from "../../../request/http/request_meeting";
+import { DialogUtil } from "../../../utils/dialog_util";
 import { Toast } from "../../../utils/toast";
 import "./note_small_views.css";
 
@@ -164,6 +164,7 @@ export function NoteMarkSummaryItem({
 
 /** The notice under AI content with its report button; a report is only acknowledged. */
 export function AIReportTip() {
+  const navigator = useOptionalRouteScope()?.navigator ?? null;
   return (
     <div className="sv-report">
       <span className="sv-report__info">ⓘ</span>
@@ -173,7 +174,14 @@ export function AIReportTip() {
         type="button"
         className="sv-report__button"
         onClick={() => {
-          Dialog.alert({ title: "举报成功", content: "我们会尽快处理", confirmText: "我知道了" });
+          if (navigator) {
+            void DialogUtil.showKelvoDialog(navigator, {
+              title: "举报成功",
+              message: "我们会尽快处理",
+              confirmText: "我知道了",
+              isAlert: true,
+            });
+          }
         }}
       >
         举报
