@@ -1,0 +1,95 @@
+import { Buffer } from "node:buffer";
+import { describe, expect, it } from "vitest";
+import {
+  cardMarkdownTag,
+  cardsFromMarkdown,
+  decodeCardPayload,
+  fromBase64Url,
+  isCourseCardClientFuncName,
+  isProfileCardClientFuncName,
+  toBase64Url,
+  upsertCardMarkdown,
+} from "./card_tag_codec";
+
+const payloadOf = (tag: string) => /payload="([^"]*)"/.exec(tag)?.[1] ?? "";
+const b64 = (text: string) => Buffer.from(text).toString("base64url");
+
+describe("base64url", () => {
+  it.each([[""], ["a"], ["ab"], ["abc"], ["中文 😀"], ["\u0000\u00ff"]])(
+    "round trips %j with pad characters",
+    (text) => {
+      const bytes = new TextEncoder().encode(text);
+      const encoded = toBase64Url(bytes);
+      expect(encoded.length % 4).toBe(0);
+      expect(encoded).toBe(Buffer.from(bytes).toString("base64").replaceAll("+", "-").replaceAll("/", "_"));
+      expect(fromBase64Url(encoded)).toEqual(bytes);
+      expect(fromBase64Url(encoded.replace(/=+$/, ""))).toEqual(bytes);
+    },
+  );
+
+  it.each([["ab+c"], ["ab/c"], ["a=bc"], ["abcde"], ["ab c"], ["YQ="], ["YR=="]])("rejects %j", (text) => {
+    expect(fromBase64Url(text)).toBeUndefined();
+  });
+});
+
+describe("card tags", () => {
+  it("Chinese and emoji round trip through the compact tag", () => {
+    const payload = { title: "中文标题 😀", n: 1 };
+    const tag = cardMarkdownTag("todo_card", payload);
+    expect(tag).toMatch(/^<todo_card payload="[A-Za-z0-9_=-]+"\/>$/);
+    expect(decodeCardPayload(payloadOf(tag))).toEqual(payload);
+  });
+
+  it("a line break or a space before /> is still found", () => {
+    const encoded = payloadOf(cardMarkdownTag("todo_card", { a: 1 }));
+    const text = `x <todo_card\n payload="${encoded}" /> y`;
+    expect(cardsFromMarkdown(text, "todo_card", decodeCardPayload)).toEqual([{ a: 1 }]);
+  });
+
+  it.each([
+    ["a JSON array", b64("[1,2]")],
+    ["a bad character", "eyJhIjoxfQ*="],
+    ["bad UTF-8", Buffer.from([0xff, 0xfe]).toString("base64url")],
+    ["bad JSON", b64("{nope")],
+  ])("%s gives no card and leaves the text", (_name, encoded) => {
+    const text = `before <todo_card payload="${encoded}"/> after`;
+    expect(decodeCardPayload(encoded)).toBeUndefined();
+    expect(
+      upsertCardMarkdown(
+        text,
+        "todo_card",
+        '<todo_card payload="x"/>',
+        (e) => decodeCardPayload(e) !== undefined,
+      ),
+    ).toBe(`before <todo_card payload="${encoded}"/> after\n\n<todo_card payload="x"/>`);
+  });
+
+  it("an upsert over two tags of one card replaces the first and empties the second", () => {
+    const old = cardMarkdownTag("todo_card", { key: "k", v: 1 });
+    const other = cardMarkdownTag("todo_card", { key: "o" });
+    const next = cardMarkdownTag("todo_card", { key: "k", v: 2 });
+    const same = (e: string) => decodeCardPayload(e)?.key === "k";
+    expect(upsertCardMarkdown(`a ${old} b ${other} c ${old} d`, "todo_card", next, same)).toBe(
+      `a ${next} b ${other} c  d`,
+    );
+  });
+
+  it.each([
+    ["text  \n", "text\n\n<t/>"],
+    ["  ", "<t/>"],
+  ])("an unmatched card is appended as a block to %j", (markdown, expected) => {
+    expect(upsertCardMarkdown(markdown, "todo_card", "<t/>", () => true)).toBe(expected);
+  });
+
+  it("tool name tests trim, and a missing name is empty", () => {
+    expect([isProfileCardClientFuncName(" profile "), isProfileCardClientFuncName(undefined)]).toEqual([
+      true,
+      false,
+    ]);
+    expect(["course_paper", "choice_card", "course"].map(isCourseCardClientFuncName)).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+});
