@@ -2,6 +2,7 @@ import type { NavigatorState } from "@kelvo/platform";
 import { systemServices } from "@kelvo/platform";
 import type { AutoRecogniserMode, AutoRecognisers } from "../../../platform/src/testing/auto_recognisers";
 import { appServices } from "../app_services";
+import { NomalGlobalRecordSingleton } from "../pages/ainote/normal/nomal_global_record_singleton";
 
 export interface RecordingStateView {
   isProcessing: boolean;
@@ -13,6 +14,7 @@ export interface RecordingStateView {
   pcmPath: string;
   forceOffline: boolean;
   provider: string;
+  maxDuration: number;
 }
 
 export interface TaskRowView {
@@ -29,6 +31,8 @@ export interface RecordingE2eHooks {
   installRecognisers(mode?: AutoRecogniserMode): Promise<void>;
   setRecogniserMode(mode: AutoRecogniserMode): void;
   state(): Promise<RecordingStateView>;
+  /** The same at once, for polling; undefined until the session is installed. */
+  stateNow(): RecordingStateView | undefined;
   /** Bytes in a file of the app's file system; -1 when it is missing. */
   fileSize(path: string): Promise<number>;
   taskRow(uuid: string): Promise<TaskRowView | null>;
@@ -46,8 +50,22 @@ let recognisers: AutoRecognisers | undefined;
 
 async function session() {
   await appServices.instance.servicesReady();
-  const { NomalGlobalRecordSingleton } = await import("../pages/ainote/normal/nomal_global_record_singleton");
   return NomalGlobalRecordSingleton.instance;
+}
+
+function view(s: NomalGlobalRecordSingleton): RecordingStateView {
+  return {
+    isProcessing: s.isProcessing,
+    paused: s.paused,
+    stopping: s.stopping,
+    uuid: s.uuid,
+    seconds: s.seconds,
+    text: s.text,
+    pcmPath: s.pcmPath,
+    forceOffline: s.forceOffline,
+    provider: s.provider,
+    maxDuration: NomalGlobalRecordSingleton.maxDuration,
+  };
 }
 
 export function recordingHooks(navigator: NavigatorState): RecordingE2eHooks {
@@ -61,18 +79,10 @@ export function recordingHooks(navigator: NavigatorState): RecordingE2eHooks {
       if (recognisers) recognisers.mode = mode;
     },
     async state() {
-      const s = await session();
-      return {
-        isProcessing: s.isProcessing,
-        paused: s.paused,
-        stopping: s.stopping,
-        uuid: s.uuid,
-        seconds: s.seconds,
-        text: s.text,
-        pcmPath: s.pcmPath,
-        forceOffline: s.forceOffline,
-        provider: s.provider,
-      };
+      return view(await session());
+    },
+    stateNow() {
+      return NomalGlobalRecordSingleton.isInstalled ? view(NomalGlobalRecordSingleton.instance) : undefined;
     },
     async fileSize(path) {
       const files = systemServices.instance.files;

@@ -44,8 +44,9 @@ export function RecordAsrBackgroundTipBar({
   const timers = useRef<(() => void)[]>([]);
   const shownAction = useRef(onShown);
   shownAction.current = onShown;
-  // the session's flag counts only when the bar is built
+  // what the bar is built with counts once: the flag, and where it listens
   const builtVisible = useRef(visible);
+  const listeners = useRef({ addListener, removeListener });
 
   useEffect(() => {
     const current = state.current;
@@ -90,14 +91,15 @@ export function RecordAsrBackgroundTipBar({
         });
       }
     };
-    addListener(handler);
+    const { addListener: add, removeListener: remove } = listeners.current;
+    add(handler);
     if (builtVisible.current) handler(true);
     return () => {
       current.mounted = false;
-      removeListener(handler);
+      remove(handler);
       clear();
     };
-  }, [addListener, removeListener]);
+  }, []);
 
   return (
     <div className="kelvo-record-tip-bar" data-phase={phase} aria-hidden={phase === "hidden"}>

@@ -1,0 +1,379 @@
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RecordingE2eHooks } from "../packages/app/src/testing/recording_e2e_hooks";
+import { openApp, pageErrors, routeNames, type StoredPreference } from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { E2eService, ensureLocalBuild, signInOutsidePage } from "./support/dev_service";
+
+const shotsDir = join(import.meta.dirname, "../test-results/screenshots");
+const work = mkdtempSync(join(tmpdir(), "kelvo-recording-e2e-"));
+const wav = join(work, "speech.wav");
+
+function has(command: string): boolean {
+  try {
+    execFileSync("which", [command], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Speech for the fake microphone: espeak-ng, else sox, else a tone from ffmpeg. */
+function makeSpeech(): void {
+  const text = "今天天气很好，我们开始开会。先说第一件事，然后讨论进度，最后确认安排。";
+  if (has("espeak-ng")) {
+    execFileSync("espeak-ng", ["-v", "zh", "-s", "150", "-w", wav, text.repeat(4)]);
+  } else if (has("sox")) {
+    execFileSync("sox", ["-n", "-r", "48000", "-c", "1", wav, "synth", "60", "sine", "300-900"]);
+  } else {
+    execFileSync("ffmpeg", [
+      "-v",
+      "error",
+      "-f",
+      "lavfi",
+      "-i",
+      "sine=frequency=440:duration=60",
+      "-ar",
+      "48000",
+      "-ac",
+      "1",
+      "-y",
+      wav,
+    ]);
+  }
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ["chromium", "chromium-browser"]) if (has(name)) return name;
+  throw new Error("Debian's chromium is needed: apt-get install -y chromium (or set CHROME_PATH).");
+}
+
+/** Headless Chromium whose microphone plays the speech file. */
+function launchWithMicrophone(): Promise<Browser> {
+  const executable = chromiumPath().includes("/")
+    ? chromiumPath()
+    : execFileSync("which", [chromiumPath()], { encoding: "utf8" }).trim();
+  const args = [
+    "--disable-gpu",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    `--use-file-for-fake-audio-capture=${wav}`,
+    "--autoplay-policy=no-user-gesture-required",
+  ];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  return chromium.launch({ executablePath: executable, args, headless: true });
+}
+
+let service: E2eService;
+let browser: Browser;
+let signedIn: Record<string, StoredPreference>;
+
+async function controls(body: object): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${service.url}/__dev/recording`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return ((await answer.json()) as { c: Record<string, unknown> }).c;
+}
+
+function hooks<T>(page: Page, call: (recording: RecordingE2eHooks) => T | Promise<T>): Promise<T> {
+  return page.evaluate(`(${call.toString()})(window.kelvoE2e.recording)`) as Promise<T>;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+}
+
+async function openRecordingApp(
+  scheme: "light" | "dark" = "light",
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, scheme);
+  await context.grantPermissions(["microphone"], { origin: service.url });
+  const page = await openApp(context, service.url, signedIn);
+  await page.waitForSelector('[data-route-name="/homeWidget"]');
+  await hooks(page, (r) => r.installRecognisers());
+  return { context, page };
+}
+
+async function startRecording(page: Page): Promise<string> {
+  await page.getByRole("button", { name: "开始录音" }).click();
+  await page.waitForSelector('[data-route-name="recordNoteSheet"]');
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { kelvoE2e: { recording: RecordingE2eHooks } }).kelvoE2e.recording.stateNow()
+        ?.isProcessing,
+  );
+  return (await hooks(page, (r) => r.state())).uuid;
+}
+
+async function recordedSeconds(page: Page, atLeast: number): Promise<void> {
+  await page.waitForFunction(
+    (seconds) =>
+      ((window as unknown as { kelvoE2e: { recording: RecordingE2eHooks } }).kelvoE2e.recording.stateNow()
+        ?.seconds ?? 0) >= seconds,
+    atLeast,
+    { timeout: (atLeast + 10) * 1000 },
+  );
+}
+
+async function finish(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "完成", exact: true }).click();
+  await page.getByRole("button", { name: "确认", exact: true }).click();
+  await page.waitForFunction(() =>
+    (window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }).kelvoE2e
+      .routeNames()
+      .some((name) => name?.startsWith("/noteDetail")),
+  );
+}
+
+/** The text of the recording log the app delivered for `uuid`, or "" before it arrived. */
+async function deliveredLog(uuid: string): Promise<string> {
+  const tracked = (await controls({})).tracked as {
+    event_name: string;
+    properties: Record<string, unknown>;
+  }[];
+  const association = tracked.find(
+    (event) => event.event_name === "sse_note_record_logfile" && event.properties.uuid === uuid,
+  );
+  const url = association?.properties.logUrl;
+  return typeof url === "string" ? (await fetch(url)).text() : "";
+}
+
+/** The SMS road in the page, so the user record (with its recording length) is loaded as at sign-in. */
+async function signInInPage(page: Page, phone: string): Promise<void> {
+  await page.getByLabel("手机号码").waitFor();
+  await page.getByLabel("手机号码").fill(phone);
+  await page.getByText("获取短信验证码").click();
+  await page.getByText("同意并登录").click();
+  await page.getByText("请输入验证码").waitFor();
+  await expect.poll(() => service.service.lastSmsCode(phone)).toMatch(/^\d{4}$/);
+  await page.getByLabel("验证码").fill(service.service.lastSmsCode(phone) ?? "");
+  await page.waitForSelector('[data-route-name="/homeWidget"]');
+}
+
+async function doneEvent(uuid: string): Promise<Record<string, unknown> | undefined> {
+  const tracked = (await controls({})).tracked as {
+    event_name: string;
+    properties: Record<string, unknown>;
+  }[];
+  return tracked.find(
+    (event) =>
+      event.event_name === "sse_note_record" &&
+      event.properties.uuid === uuid &&
+      event.properties.tips === "录音完成",
+  )?.properties;
+}
+
+beforeAll(async () => {
+  mkdirSync(shotsDir, { recursive: true });
+  makeSpeech();
+  ensureLocalBuild();
+  service = await E2eService.start();
+  browser = await launchWithMicrophone();
+  const account = await signInOutsidePage(service, "13900007777");
+  signedIn = {
+    agree_global_save: true,
+    isFirstOpenApp: true,
+    agree_record_select_save: true,
+    ...account.preferences,
+  };
+  await controls({ provider: "tencent" });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe("a recording from the home page", () => {
+  it("shows live text, pauses, resumes, finishes and opens the note on its generation", async () => {
+    const { context, page } = await openRecordingApp();
+    const uuid = await startRecording(page);
+    await page.getByText("今天天气很好", { exact: false }).first().waitFor({ timeout: 15_000 });
+    await recordedSeconds(page, 4);
+    await shot(page, "road-recording");
+    await page.getByRole("button", { name: "暂停录音" }).click();
+    await page.getByText("已暂停").waitFor();
+    const pausedAt = (await hooks(page, (r) => r.state())).seconds;
+    await page.waitForTimeout(3_000);
+    expect((await hooks(page, (r) => r.state())).seconds).toBe(pausedAt);
+    await shot(page, "road-paused");
+    await page.getByRole("button", { name: "继续录音" }).click();
+    await recordedSeconds(page, 17);
+    const state = await hooks(page, (r) => r.state());
+    await finish(page);
+    const names = await routeNames(page);
+    expect(names.at(-1)).toContain(`polishUuid=${uuid}`);
+    await expect.poll(() => doneEvent(uuid)).toMatchObject({ action: "DONE", path: state.pcmPath });
+    const seconds = Number((await doneEvent(uuid))?.seconds);
+    expect(seconds).toBeGreaterThanOrEqual(17);
+    // the row carries the recording's length until its note arrives and replaces it
+    const task = await page.evaluate(
+      (id) =>
+        (window as unknown as { kelvoE2e: { recording: RecordingE2eHooks } }).kelvoE2e.recording.taskRow(id),
+      uuid,
+    );
+    if (task) expect(task).toMatchObject({ type: "empty", duration: seconds * 1000 });
+    const size = await page.evaluate(
+      (path) =>
+        (window as unknown as { kelvoE2e: { recording: RecordingE2eHooks } }).kelvoE2e.recording.fileSize(
+          path,
+        ),
+      state.pcmPath,
+    );
+    expect(Math.abs(size - seconds * 32_000)).toBeLessThanOrEqual(32_000);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  }, 90_000);
+});
+
+describe("survival", () => {
+  it("keeps recording when the recogniser dies, and generates the note offline", async () => {
+    const { context, page } = await openRecordingApp();
+    const uuid = await startRecording(page);
+    await recordedSeconds(page, 3);
+    await hooks(page, (r) => r.setRecogniserMode("fail"));
+    await recordedSeconds(page, 18);
+    expect((await hooks(page, (r) => r.state())).isProcessing).toBe(true);
+    await finish(page);
+    await expect.poll(() => doneEvent(uuid)).toMatchObject({ is_offline: true });
+    await context.close();
+  }, 90_000);
+
+  it("keeps the task row and the PCM file through a reload, losing at most a second", async () => {
+    const { context, page } = await openRecordingApp();
+    const uuid = await startRecording(page);
+    await recordedSeconds(page, 6);
+    const before = await hooks(page, (r) => r.state());
+    await page.reload();
+    await page.waitForFunction(() => "kelvoE2e" in window);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            (id) =>
+              (
+                window as unknown as { kelvoE2e: { recording: RecordingE2eHooks } }
+              ).kelvoE2e.recording.taskRow(id),
+            uuid,
+          ),
+        { timeout: 15_000 },
+      )
+      .toMatchObject({ type: "nothing", url: before.pcmPath });
+    const size = await page.evaluate(
+      (path) =>
+        (window as unknown as { kelvoE2e: { recording: RecordingE2eHooks } }).kelvoE2e.recording.fileSize(
+          path,
+        ),
+      before.pcmPath,
+    );
+    expect(size).toBeGreaterThanOrEqual((before.seconds - 1) * 32_000);
+    await context.close();
+  }, 90_000);
+
+  it("decides offline when the network goes and the recogniser falls silent", async () => {
+    const { context, page } = await openRecordingApp();
+    const uuid = await startRecording(page);
+    await recordedSeconds(page, 3);
+    await hooks(page, (r) => r.setRecogniserMode("silent"));
+    await context.setOffline(true);
+    await recordedSeconds(page, 18);
+    expect((await hooks(page, (r) => r.state())).isProcessing).toBe(true);
+    await page.getByRole("button", { name: "完成", exact: true }).click();
+    await page.getByRole("button", { name: "确认", exact: true }).click();
+    await page.waitForFunction(() => {
+      const s = (
+        window as unknown as { kelvoE2e: { recording: RecordingE2eHooks } }
+      ).kelvoE2e.recording.stateNow();
+      return s !== undefined && !s.isProcessing && !s.stopping;
+    });
+    await context.setOffline(false);
+    // the stop's analytics went nowhere offline; its recording log is delivered once the network is back
+    await expect.poll(() => deliveredLog(uuid), { timeout: 30_000 }).toContain('"action":"DONE"');
+    expect(await deliveredLog(uuid)).toContain('"is_offline":true');
+    await context.close();
+  }, 90_000);
+});
+
+describe("screens", () => {
+  it.each(["light", "dark"] as const)(
+    "in %s mode: recording, paused, ending soon, notice, speed sheet, menu",
+    async (scheme) => {
+      await controls({ audio_duration_ms: 60_000 });
+      const context = await phoneContext(browser, scheme);
+      await context.grantPermissions(["microphone"], { origin: service.url });
+      const page = await openApp(context, service.url, {
+        agree_global_save: true,
+        isFirstOpenApp: true,
+        agree_record_select_save: true,
+        ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+      });
+      await signInInPage(page, scheme === "dark" ? "13900006661" : "13900006662");
+      await hooks(page, (r) => r.installRecognisers());
+      await startRecording(page);
+      await recordedSeconds(page, 3);
+      await shot(page, `recording-${scheme}`);
+      await hooks(page, (r) => r.showBackgroundNotice());
+      await page.waitForTimeout(1_200);
+      await shot(page, `notice-${scheme}`);
+      await page.getByRole("button", { name: "暂停录音" }).click();
+      await page.getByText("已暂停").waitFor();
+      await shot(page, `paused-${scheme}`);
+      await page.getByRole("button", { name: "继续录音" }).click();
+      await recordedSeconds(page, 31);
+      await page.getByText("录音即将结束").waitFor();
+      await shot(page, `ending-soon-${scheme}`);
+      await page.getByRole("button", { name: "暂停录音" }).click();
+      await page.getByText("录音即将结束").waitFor();
+      await shot(page, `paused-ending-soon-${scheme}`);
+      await page.getByRole("button", { name: "关闭" }).first().click();
+      await hooks(page, (r) => r.showSpeedSheet());
+      await page.getByText("倍速").waitFor();
+      await shot(page, `speed-sheet-${scheme}`);
+      await page.getByText("1.5X").click();
+      await hooks(page, (r) => r.showAttachmentMenu());
+      await page.getByText("重新上传").waitFor();
+      await shot(page, `attachment-menu-${scheme}`);
+      await controls({ audio_duration_ms: 600_000 });
+      await context.close();
+    },
+    90_000,
+  );
+
+  it("plays a note's MP3 at the chosen speed", async () => {
+    const { context, page } = await openRecordingApp();
+    const url = `${service.url}/storage/recording/sample.mp3?seconds=20`;
+    expect(
+      await page.evaluate(
+        (u) =>
+          (window as unknown as { kelvoE2e: { recording: RecordingE2eHooks } }).kelvoE2e.recording.playAudio(
+            u,
+          ),
+        url,
+      ),
+    ).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { kelvoE2e: { recording: RecordingE2eHooks } }).kelvoE2e.recording
+            .audioStatus("e2e-audio")
+            .then((s) => s.playing),
+        ),
+      )
+      .toBe(true);
+    await context.close();
+  }, 60_000);
+});
