@@ -1,0 +1,117 @@
+import { setDebugLogSink } from "@kelvo/platform";
+import { describe, expect, it } from "vitest";
+import { AssistantHistoryItem } from "./assistant_history_item";
+import { isZfUrlFlagsForImages, normalizeImageUrl, sourceUrlsForImages } from "./content_image_details_codec";
+import { CourseChoiceOption, OptionCardAnswer, OptionCardData, OptionCardOption } from "./option_card";
+import { TopBannerData } from "./top_banner";
+
+const card = (overrides: Partial<{ label: string; text: string }> = {}) =>
+  new OptionCardData(
+    "p",
+    "Q?",
+    [new OptionCardOption("1", overrides.text ?? "A", true)],
+    "single",
+    overrides.label,
+  );
+
+describe("option cards", () => {
+  it.each([
+    [card({ label: "Go" }), true],
+    [card({ text: "B" }), false],
+  ])("hasSameInput %#", (other, same) => {
+    expect(card().hasSameInput(other)).toBe(same);
+  });
+
+  it.each<[unknown, string | undefined, boolean | undefined]>([
+    [{ options: [], custom_text: "  " }, "", true],
+    [
+      {
+        options: [
+          { id: "a", text: "A" },
+          { id: "b", text: "B" },
+        ],
+        custom_text: "C",
+      },
+      "A\nB\nC",
+      false,
+    ],
+    [
+      {
+        options: [
+          { id: "a", text: "A" },
+          { id: 1, text: "B" },
+        ],
+      },
+      undefined,
+      undefined,
+    ],
+    [{ options: [], custom_text: 3 }, undefined, undefined],
+    [[], undefined, undefined],
+  ])("answer %j", (json, text, empty) => {
+    const answer = OptionCardAnswer.fromJson(json);
+    expect(answer?.text).toBe(text);
+    expect(answer?.isEmpty).toBe(empty);
+  });
+
+  it("display tags and course choice options", () => {
+    expect([
+      new OptionCardOption("1", "a", true).displayTag,
+      new OptionCardOption("1", "a", true, "热").displayTag,
+    ]).toEqual(["推荐", "热"]);
+    const option = CourseChoiceOption.fromJson({ id: 7, text: " t ", note: "n" });
+    expect([option.id, option.rawId, option.text]).toEqual(["7", 7, "t"]);
+  });
+});
+
+describe("banner and history items", () => {
+  it("a banner of only imageless items is empty", () => {
+    expect(TopBannerData.fromJson({ items: [{ image_url: "" }, 1] }).isEmpty).toBe(true);
+    expect(TopBannerData.fromJson({ items: [{ image_url: "i" }] }).validItems).toHaveLength(1);
+  });
+
+  it("an unreadable item is skipped and logged, the rest of the page stays", () => {
+    const lines: string[] = [];
+    const restore = setDebugLogSink((line) => lines.push(line));
+    const good = { id: "1", title: "t", updated_at: "2024", is_pinned: true };
+    const items = AssistantHistoryItem.listFromJson([
+      good,
+      { id: "2", title: "t" },
+      "x",
+      { ...good, is_first: "yes" },
+    ]);
+    restore();
+    expect(items.map((item) => item.id)).toEqual(["1"]);
+    expect(lines).toHaveLength(3);
+    expect(Object.keys(items[0]?.toJson() ?? {})).toEqual([
+      "id",
+      "title",
+      "last_answer_digest",
+      "upstream_id",
+      "upstream_desc",
+      "updated_at",
+      "is_first",
+      "is_last",
+      "resource_title",
+      "is_pinned",
+      "agent_id",
+    ]);
+  });
+});
+
+describe("image details", () => {
+  it.each([
+    ["https://a/b.png?x=1", "https://a/b.png"],
+    ["https://a/b.png#f", "https://a/b.png"],
+    [" https://a/b.png ", "https://a/b.png"],
+    ["", ""],
+  ])("normalizeImageUrl %j", (url, expected) => {
+    expect(normalizeImageUrl(url)).toBe(expected);
+  });
+
+  it("details match across queries and spaces", () => {
+    const details = { " https://a/1.png?sig=1 ": { zf_url: " zf " }, "https://a/2.png": { source_url: "s" } };
+    const urls = ["https://a/1.png?sig=2", "https://a/2.png", "https://a/3.png"];
+    expect(isZfUrlFlagsForImages(urls, details)).toEqual([true, false, false]);
+    expect(sourceUrlsForImages(urls, details)).toEqual(["zf", "s", undefined]);
+  });
+});
