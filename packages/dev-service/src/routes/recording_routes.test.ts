@@ -165,7 +165,12 @@ describe("recording log delivery", () => {
     const manifest = `${path}.recording.json`;
     await vi.waitFor(async () => {
       const text = new TextDecoder().decode(await systemServices.instance.files.readBytes(manifest));
-      expect(JSON.parse(text)).toMatchObject({ attempts: 1, last_error_type: "log_upload_failed" });
+      expect(JSON.parse(text)).toMatchObject({
+        owner: `${uid}|true`,
+        uuid: "rec-3",
+        attempts: 1,
+        last_error_type: "log_upload_failed",
+      });
     });
   });
 });
