@@ -185,7 +185,9 @@ function registerRootRoutes(router: RouteTable, includeDebugPages: boolean): voi
   if (includeDebugPages) router.define("/widgetGalleryPage", () => <WidgetGalleryPage />);
   // The note content views one by one: development builds and the end-to-end build's screenshots.
   if (includeDebugPages || import.meta.env.MODE === "e2e") {
-    router.define("/noteContentGalleryPage", (i) => <NoteContentGalleryPage section={queryText(i, "section")} />);
+    router.define("/noteContentGalleryPage", (i) => (
+      <NoteContentGalleryPage section={queryText(i, "section")} />
+    ));
   }
   router.define("/newSearchPage", () => <NewSearchPage />);
   router.define("/originTextPage", (i) => (
