@@ -1,9 +1,19 @@
 import { KnowledgeItem } from "../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/knowledge_mix_resource_entity";
+import { LocalUrlEntity } from "../../writing/models/local_url_entity";
+import { LocalFileEntity, LocalImageEntity } from "../widgets/attachments/local_upload_entity";
 import type { AssistantNoteInputEntity } from "./assistant_note_input_entity";
+import { SelectedResourceInputEntity } from "./selected_resource_input_entity";
 
 /** Anything that can be attached to an assistant question. */
-export type InputEntity = AssistantNoteInputEntity | KnowledgeMixResourceEntity | KnowledgeItem;
+export type InputEntity =
+  | AssistantNoteInputEntity
+  | KnowledgeMixResourceEntity
+  | KnowledgeItem
+  | SelectedResourceInputEntity
+  | LocalFileEntity
+  | LocalImageEntity
+  | LocalUrlEntity;
 
 /** Either copy of the note record. */
 export function isNoteInput(value: unknown): value is AssistantNoteInputEntity {
@@ -15,5 +25,13 @@ export function isNoteInput(value: unknown): value is AssistantNoteInputEntity {
 }
 
 export function isInputEntity(value: unknown): value is InputEntity {
-  return isNoteInput(value) || value instanceof KnowledgeMixResourceEntity || value instanceof KnowledgeItem;
+  return (
+    isNoteInput(value) ||
+    value instanceof KnowledgeMixResourceEntity ||
+    value instanceof KnowledgeItem ||
+    value instanceof SelectedResourceInputEntity ||
+    value instanceof LocalFileEntity ||
+    value instanceof LocalImageEntity ||
+    value instanceof LocalUrlEntity
+  );
 }
