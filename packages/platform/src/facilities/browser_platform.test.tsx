@@ -14,13 +14,12 @@ describe("the browser's platform", () => {
     const entries = describeInstalledPlatform();
     expect(new Set(entries.map((entry) => entry.name)).size).toBe(entries.length);
     expect(entries.filter((entry) => entry.kind === "unsupported").map((entry) => entry.name)).toEqual([
-      "system.transcoder",
       "tcp",
       "wifi",
       "ble",
       "bleSystem",
     ]);
-    expect(entries).toHaveLength(18 + 7 + 8);
+    expect(entries).toHaveLength(18 + 7 + 10);
     expect(await systemServices.instance.deviceInfo.packageVersion()).toBe("9.8.7");
   });
 });
