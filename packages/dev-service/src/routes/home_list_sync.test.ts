@@ -1,0 +1,259 @@
+import type { DatabaseManager } from "@kelvo/app/src/database/database_manager";
+import { Task, type TaskType } from "@kelvo/app/src/database/task";
+import { eventBus } from "@kelvo/app/src/eventbus/event_bus";
+import {
+  PolishSuccessedEvent,
+  RefreshNoteEvent,
+  RemoveLocalNoteEvent,
+} from "@kelvo/app/src/eventbus/note_events";
+import { DeleteNoteEvent } from "@kelvo/app/src/eventbus/note_list_events";
+import { SingletonMap } from "@kelvo/app/src/pages/ainote/polish/polish_status_singleton_map";
+import { recordingSessions } from "@kelvo/app/src/pages/ainote/polish/recording_session_state";
+import { createSyncNoteDataPorts } from "@kelvo/app/src/pages/home/list/home_list_ports_root";
+import { SyncNoteData } from "@kelvo/app/src/pages/home/list/sync_note_data";
+import { noteEditorOpenFlag } from "@kelvo/app/src/utils/note_editor_open_flag";
+import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import type { AppEvent } from "@kelvo/platform";
+import { captureDebugLog, type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
+import { homeListControls, openTaskDatabase } from "../testing/home_list_rig";
+import { silentMp3 } from "./recording_routes";
+
+let running: TestService;
+let uid = 0;
+let database: DatabaseManager;
+let log: ReturnType<typeof captureDebugLog>;
+let fakes: FakeSystemServices;
+let events: AppEvent[];
+let stop: () => void;
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  ({ uid } = await signInBySms(running.service, "13700005555"));
+});
+
+afterAll(() => running.dispose());
+
+beforeEach(async () => {
+  log = captureDebugLog();
+  fakes = installFakeSystemServices();
+  database = await openTaskDatabase();
+  SpUtil.putInt("uid", uid);
+  recordingSessions.resetForTests();
+  noteEditorOpenFlag.resetForTests();
+  SingletonMap.running.clear();
+  await homeListControls(running, { reset: true });
+  events = [];
+  const subscription = eventBus.all.listen((event) => events.push(event));
+  stop = () => subscription.cancel();
+});
+
+afterEach(() => {
+  stop();
+  vi.useRealTimers();
+  log.restore();
+});
+
+function sync(changes: Partial<ReturnType<typeof createSyncNoteDataPorts>> = {}): SyncNoteData {
+  return new SyncNoteData({ ...createSyncNoteDataPorts(database), ...changes });
+}
+
+interface RowFields {
+  uuid: string;
+  noteType?: string;
+  type?: TaskType;
+  url?: string | undefined;
+  duration?: number | undefined;
+  parentId?: string | undefined;
+  content?: string | undefined;
+  json?: string;
+}
+
+async function row(fields: RowFields): Promise<void> {
+  const task = new Task({
+    noteJson: fields.json ?? "{}",
+    noteType: fields.noteType ?? "audio",
+    timestamp: new Date(2025, 0, 1),
+    type: fields.type ?? "empty",
+    status: "polish",
+    uuid: fields.uuid,
+    noteId: "",
+    url: "url" in fields ? fields.url : "/rec/a.pcm",
+    duration: "duration" in fields ? fields.duration : 1000,
+    parentId: "parentId" in fields ? fields.parentId : "",
+    content: "content" in fields ? fields.content : "转写",
+  });
+  await database.taskDao?.insertTask(task);
+}
+
+const uuids = async (type: TaskType) => (await database.findAllTasksByType(type)).map((task) => task.uuid);
+const stagesSent = async () => ((await homeListControls(running)).requests as { stages: number }).stages;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("syncNoteStatus", () => {
+  it("sends nothing without pending rows, and never a text row", async () => {
+    await row({ uuid: "text-1", noteType: "plain_text" });
+    await sync().syncNoteStatus();
+    expect(await stagesSent()).toBe(0);
+    await row({ uuid: "rec-1" });
+    await row({ uuid: "img-1", noteType: "img_text", type: "uploadDone" });
+    await sync().syncNoteStatus();
+    expect((await homeListControls(running)).last_stages_body).toEqual({
+      client_note_id_list: ["rec-1", "img-1"],
+    });
+  });
+
+  it.each([
+    ['the text "1"', "1"],
+    ["the number 2", 2],
+  ])("a stage status of %s deletes nothing", async (_case, status) => {
+    await row({ uuid: "rec-1", noteType: "meeting" });
+    await homeListControls(running, { stages: { "rec-1": status } });
+    await sync().syncNoteStatus();
+    expect(await uuids("empty")).toEqual(["rec-1"]);
+    await settle();
+    expect(events.some((event) => event instanceof RefreshNoteEvent)).toBe(false);
+  });
+
+  it("status 1 drops the rows; two drops fire one refresh; a recording still uploading stays", async () => {
+    await row({ uuid: "m-1", noteType: "meeting" });
+    await row({ uuid: "l-1", noteType: "link", type: "uploadDone" });
+    await row({ uuid: "a-1", noteType: "audio", type: "uploadStart" });
+    await homeListControls(running, { stages: { "m-1": 1, "l-1": 1, "a-1": 1 } });
+    await sync().syncNoteStatus();
+    expect(await uuids("empty")).toEqual([]);
+    expect(await uuids("uploadDone")).toEqual([]);
+    expect(await uuids("uploadStart")).toEqual(["a-1"]);
+    await vi.waitFor(() =>
+      expect(events.filter((event) => event instanceof RefreshNoteEvent)).toHaveLength(1),
+    );
+  });
+
+  it("a failed stage request changes nothing", async () => {
+    await row({ uuid: "m-1", noteType: "meeting" });
+    await homeListControls(running, { stages: { "m-1": 1 }, routes: { stages: { fail_code: 500 } } });
+    await sync().syncNoteStatus();
+    expect(await uuids("empty")).toEqual(["m-1"]);
+  });
+});
+
+describe("uploadNothingRecordData", () => {
+  it("handles 20 of 25 placeholders, 300 ms apart; the other 5 wait for the next run", async () => {
+    for (let i = 0; i < 25; i++) await row({ uuid: `p-${String(i).padStart(2, "0")}`, type: "nothing" });
+    vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
+    const reported: number[] = [];
+    const real = createSyncNoteDataPorts(database);
+    const done = sync({
+      report: (event, properties) => {
+        reported.push(Date.now());
+        real.report(event, properties);
+      },
+    }).uploadNothingRecordData();
+    await vi.advanceTimersByTimeAsync(19 * 300);
+    await done;
+    expect(reported).toHaveLength(20);
+    expect(reported.slice(1).map((time, i) => time - (reported[i] as number))).toEqual(Array(19).fill(300));
+    expect(await uuids("empty")).toHaveLength(20);
+    expect(await uuids("nothing")).toEqual(["p-20", "p-21", "p-22", "p-23", "p-24"]);
+  });
+
+  it("a placeholder of a recording cut off becomes a saved recording, but not while one records", async () => {
+    await row({ uuid: "cut", type: "nothing", url: "/support/record-1700000000000.pcm" });
+    recordingSessions.install("meeting", () => ({ isRecording: true, isPaused: false, isStopping: false }));
+    await sync({ pause: async () => {} }).uploadNothingRecordData();
+    expect(await uuids("nothing")).toEqual(["cut"]);
+    recordingSessions.resetForTests();
+    await sync({ pause: async () => {} }).uploadNothingRecordData();
+    const saved = await database.findTaskByUuid("cut");
+    expect([saved?.type, saved?.status]).toEqual(["empty", "save"]);
+  });
+
+  it("skips a row without url or with a missing field and goes on; texts and links stay placeholders", async () => {
+    await row({ uuid: "no-url", type: "nothing", url: "" });
+    await row({ uuid: "meeting-no-duration", noteType: "meeting", type: "nothing", duration: undefined });
+    await row({ uuid: "link", noteType: "link", type: "nothing" });
+    await row({ uuid: "class", noteType: "class_audio", type: "nothing" });
+    await sync({ pause: async () => {} }).uploadNothingRecordData();
+    expect(await uuids("nothing")).toEqual(["no-url", "meeting-no-duration", "link"]);
+    expect(await uuids("empty")).toEqual(["class"]);
+    expect(log.lines.some((line) => line.includes("uuid=meeting-no-duration"))).toBe(true);
+  });
+});
+
+describe("syncTextNoteData", () => {
+  it("updates a note with an id (delete before removal), creates one without, skips a bad row", async () => {
+    await row({ uuid: "bad", noteType: "plain_text", json: "{oops" });
+    await row({
+      uuid: "new",
+      noteType: "plain_text",
+      json: JSON.stringify({ note_type: "plain_text", title: "离线写的", content: "正文" }),
+    });
+    const created = await new Promise<string>((resolve) => {
+      void sync({ pause: async () => {} })
+        .syncTextNoteData()
+        .then(async () =>
+          resolve((await database.findAllTasksByNoteTypeAndType()).map((t) => t.uuid).join(",")),
+        );
+    });
+    expect(created).toBe("bad");
+    const saved = events.find((event) => event instanceof PolishSuccessedEvent) as PolishSuccessedEvent;
+    expect(saved.note.title).toBe("离线写的");
+    const noteId = saved.note.noteId;
+
+    events.length = 0;
+    await row({
+      uuid: "edit",
+      noteType: "plain_text",
+      json: JSON.stringify({
+        note_id: noteId,
+        note_type: "plain_text",
+        title: "改过",
+        content: "新",
+        version: 1,
+      }),
+    });
+    await sync({ pause: async () => {} }).syncTextNoteData();
+    await settle();
+    const names = events
+      .map((event) => event.constructor.name)
+      .filter((name) => name !== "ImportNotesInMyKnowledgesEvent");
+    expect(names.slice(0, 3)).toEqual([
+      DeleteNoteEvent.name,
+      RemoveLocalNoteEvent.name,
+      PolishSuccessedEvent.name,
+    ]);
+    expect((events[2] as PolishSuccessedEvent).note.title).toBe("改过");
+  });
+
+  it("sends nothing while the editor is open", async () => {
+    await row({ uuid: "new", noteType: "plain_text", json: JSON.stringify({ title: "草稿" }) });
+    noteEditorOpenFlag.opened();
+    await sync({ pause: async () => {} }).syncTextNoteData();
+    expect((await database.findAllTasksByNoteTypeAndType()).map((t) => t.uuid)).toEqual(["new"]);
+  });
+});
+
+describe("uploadRecordAttachments", () => {
+  it("uploads the audio, attaches it and drops the row; skips rows a driver owns or whose file is gone", async () => {
+    const support = fakes.files.directories.support;
+    await fakes.files.writeBytes(`${support}/rec-ok.mp3`, silentMp3(1));
+    await row({ uuid: "gone", type: "uploadError", url: "/old/rec-gone.mp3" });
+    await row({ uuid: "owned", type: "uploadStart", url: "/old/rec-ok.mp3" });
+    await row({
+      uuid: "ok",
+      type: "uploadStart",
+      url: "/old/rec-ok.mp3",
+      content: "转写正文",
+      duration: 1000,
+    });
+    await row({ uuid: "meeting", noteType: "meeting", type: "uploadStart", url: "/old/rec-ok.mp3" });
+    SingletonMap.set("owned", true);
+    await sync().uploadRecordAttachments();
+    await vi.waitFor(async () => expect(await database.findTaskByUuid("ok")).toBeNull());
+    expect(await uuids("uploadStart")).toEqual(["owned", "meeting"]);
+    expect(await uuids("uploadError")).toEqual(["gone"]);
+    expect(log.lines.some((line) => line.includes("uuid=gone") && line.includes("no audio file"))).toBe(true);
+  });
+});
