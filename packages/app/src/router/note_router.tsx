@@ -64,6 +64,10 @@ const VoiceCardMicLightPage = lazyPage(voiceCard, "VoiceCardMicLightPage");
 const books = () => import("../pages/ainote/image_ebook/book_pages");
 const BookNoteListPage = lazyPage(books, "BookNoteListPage");
 const BookSearchPage = lazyPage(books, "BookSearchPage");
+const BookRecognitionPage = lazyPage(
+  () => import("../pages/ainote/image_ebook/recognition/book_recognition_page"),
+  "BookRecognitionPage",
+);
 
 const args = (input: RouteHandlerInput) => RouteArgs.of(input);
 
@@ -246,6 +250,19 @@ export class NoteRouter implements RouterProvider {
         <BookSearchPage
           searchType={a.requiredInt("searchType")}
           fromWherePage={a.requiredText("fromWherePage")}
+        />
+      );
+    });
+    router.define("/bookRecognitionPage", (i) => {
+      const a = args(i);
+      return (
+        <BookRecognitionPage
+          imagePaths={a.textList("imagePaths")}
+          uuid={a.requiredText("uuid")}
+          content={a.text("content")}
+          parentId={a.text("parentId", "0")}
+          topicId={a.text("topicId", "0")}
+          topicDirId={a.text("topicDirId", "0")}
         />
       );
     });

@@ -25,6 +25,8 @@ export const guestRedirectPath = "/phoneCodeLoginPage";
 export const ombriChatPath = "/assistant_ombri";
 export const ombriWritingPath = "/assistant_ombri/writing";
 export const journalSettingsPath = "/assistant_ombri/journal/setting";
+/** Pages that come up from the bottom edge; they draw their own entrance and exit. */
+export const slideUpPaths: readonly string[] = ["/bookRecognitionPage"];
 
 /** The path's query folded into the arguments; argument entries win. */
 export function mergePathQueryIntoArguments(path: string, args: unknown): unknown {
@@ -96,8 +98,9 @@ export function resolvePush(request: PushRequest): PushPlan {
   if (!skipRewrite) ({ path, arguments: args } = rewriteAiAssistantPath(path, args));
   const pathPart = pathPartOf(path);
   const popupCapable = pathPart === ombriChatPath || pathPart === ombriWritingPath;
-  const transition: PushTransition =
-    popupCapable && ombriOpenMode(path, args) !== "fullScreen" ? "popup" : "standard";
+  const popup =
+    (popupCapable && ombriOpenMode(path, args) !== "fullScreen") || slideUpPaths.includes(pathPart);
+  const transition: PushTransition = popup ? "popup" : "standard";
   if (pathPart === journalSettingsPath) return { kind: "journalSettings" };
   return { kind: "route", path, arguments: args, transition };
 }

@@ -76,6 +76,12 @@ export class RouteArgs {
     return value;
   }
 
+  /** A list of texts; an item that is not a text is dropped, anything but a list is the empty list. */
+  textList(key: string): string[] {
+    const value = this.map.get(key);
+    return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
+  }
+
   /** A value of the record type `guard` accepts, or undefined. */
   record<T>(key: string, guard: (value: unknown) => value is T): T | undefined {
     const value = this.map.get(key);

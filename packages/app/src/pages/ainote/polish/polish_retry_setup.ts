@@ -13,8 +13,13 @@ export interface NoteRetry {
 
 /** A retry's pages on a navigator: back from the page it started on, the recognition page from the bottom. */
 export function navigatorRetryPage(navigator: NavigatorState): RetryPage {
+  // The page the retry started on; an e-book retry may already have opened its page above it.
+  const origin = navigator.top;
   return {
-    close: () => NavigatorUtils.goBack(navigator),
+    close: () => {
+      if (origin && origin !== navigator.top) navigator.close(origin);
+      else NavigatorUtils.goBack(navigator);
+    },
     openBookRecognition: (args) => {
       NavigatorUtils.push(navigator, BOOK_RECOGNITION_ROUTE, { arguments: args }).catch((error: unknown) =>
         debugLog(`book recognition page not opened: ${String(error)}`),
