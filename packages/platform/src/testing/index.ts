@@ -22,7 +22,7 @@ export { FakeTingwu } from "./fake_tingwu";
 export { FakeVolcAsr } from "./fake_volc_asr";
 export { FakeWifiControl } from "./fake_wifi_control";
 export { runFileSystemContract } from "./file_system_contract";
-export { flushMicrotasks } from "./flush";
+export { flushMicrotasks, until } from "./flush";
 export { type FuzzRandom, fuzzSettings, seededRandom } from "./fuzz";
 export { type HttpTransportRuntimeLimits, runHttpTransportContract } from "./http_transport_contract";
 export { inThreadPcmWriterWorkers } from "./in_thread_pcm_writer";
