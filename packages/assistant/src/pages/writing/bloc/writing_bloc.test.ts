@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { decodeJson, encodeJson, type JsonObject, type StoredValueOf } from "@kelvo/platform";
-import { LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureDebugLog, LocalHttpServer, type RecordedRequest, until } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { AiOmbriAuthInterceptor } from "../../../network/interceptor/ai_ombri_auth_interceptor";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { setUpAssistantStream } from "../../../request/sse/sse_assistant_test_support";
@@ -92,11 +92,6 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 2_000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
-  expect(condition()).toBe(true);
-}
-
 const posts = (): RecordedRequest[] => server.requests.filter((r) => r.url === STREAM);
 const bodyOf = (request: RecordedRequest) => decodeJson(request.body.toString()) as JsonObject;
 const frame = (event: unknown) => `data: ${encodeJson(event)}\n\n`;
@@ -142,9 +137,14 @@ describe("sending", () => {
 
   it.each(["", "   "])("sends nothing for the empty text %j without attachments", async (question) => {
     bloc.add(new SendWritingMessage(question));
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(bloc.state.messages).toEqual([]);
-    expect(server.requests).toHaveLength(0);
+    // A send started by the empty text would be the run the next question finds streaming.
+    await sendAndOpen("写");
+    expect(bloc.state.messages.map((m) => [m.role, m.content])).toEqual([
+      ["user", "写"],
+      ["assistant", ""],
+    ]);
+    expect(posts().map((r) => bodyOf(r).question)).toEqual(["写"]);
+    expect(server.requests.filter((r) => r.url === "/wexlo/web/v1/chats")).toHaveLength(1);
   });
 
   it("ignores a send while an answer streams, and uses the last real answer id as parent", async () => {
@@ -293,7 +293,8 @@ describe("stopping and user actions", () => {
     await sendAndOpen();
     bloc.add(new StopWritingStream());
     await until(() => !bloc.state.streaming);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // Closing waits for the stop's handler, which waits for any request it makes.
+    await bloc.close();
     expect(server.requests.some((r) => r.url.includes("stop-stream"))).toBe(false);
   });
 
@@ -343,10 +344,15 @@ describe("retry and edit-resend", () => {
 
   it("does nothing without a question before the target or while streaming", async () => {
     bloc.add(new RetryWritingMessage(new WritingMessage("x", "assistant")));
-    await sendAndOpen();
+    const stream = await sendAndOpen();
     bloc.add(new RetryWritingMessage(answer()));
     bloc.add(new EditResendWritingMessage(bloc.state.messages[0]!, "新"));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // A rerun would have made this stream's frames stale; they still reach the first answer.
+    stream.write(text("答"));
+    stream.end(end);
+    await until(() => !bloc.state.streaming);
+    expect(answer()).toMatchObject({ content: "答", failed: false });
+    expect(bloc.state.messages).toHaveLength(2);
     expect(streams).toHaveLength(1);
   });
 
@@ -415,9 +421,11 @@ describe("personas, room members and the agreement", () => {
     prefs.set("writing_personas_team", encodeJson([{ id: "T", title: "团队" }]));
     const statuses: string[] = [];
     bloc.stream.listen((state) => statuses.push(state.personasStatus));
+    const log = captureDebugLog();
+    onTestFinished(log.restore);
     bloc.add(new LoadWritingPersonas());
-    await until(() => server.requests.some((r) => r.url.includes("style/v2/list")));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The failure is logged just before the state that follows it.
+    await until(() => log.lines.some((line) => line.startsWith("writing personas failed")));
     expect(new Set(statuses)).toEqual(new Set(["loaded"]));
     expect(bloc.state.teamPersonas.map((p) => p.id)).toEqual(["T"]);
   });
@@ -472,10 +480,12 @@ describe("personas, room members and the agreement", () => {
     expect(bloc.state.agreementMembers.map((m) => m.agreement)).toEqual(["条款"]);
     expect(server.requests.filter((r) => r.url.includes("agreement"))).toHaveLength(1);
     delete rest["/wexlo/low/web/v1/chat_room/agreement"];
+    const log = captureDebugLog();
+    onTestFinished(log.restore);
     bloc.add(new LoadWritingTeamAgreement());
-    await until(() => server.requests.filter((r) => r.url.includes("agreement")).length === 2);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await until(() => log.lines.some((line) => line.startsWith("writing agreement failed")));
     expect(bloc.state.agreementStatus).toBe("loaded");
+    expect(server.requests.filter((r) => r.url.includes("agreement"))).toHaveLength(2);
   });
 });
 
@@ -552,13 +562,17 @@ describe("history, opening and new chat", () => {
   });
 
   it("resumes nothing when the unfinished answer's question has no stored body", async () => {
+    await bloc.close();
+    // The page's opening question goes out after the history only when nothing is resumed.
+    bloc = new WritingBloc(() => true, "开场", "");
     rest[HISTORY] = { items: [user("1"), bot("2", { parent_id: "1", status: "WIP" })] };
     bloc.add(new LoadWritingHistory("s1"));
     await until(() => bloc.state.status === "loaded");
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(streams).toHaveLength(0);
     expect(bloc.state.streaming).toBe(false);
     expect(answer().streaming).toBe(true);
+    await until(() => streams.length === 1);
+    expect(bodyOf(posts()[0]!)).toMatchObject({ action: "next", question: "开场" });
+    expect(bloc.state.messages.map((m) => m.content)).toEqual(["q1", "a2", "开场", ""]);
   });
 
   it("shows the error when the first page fails", async () => {
