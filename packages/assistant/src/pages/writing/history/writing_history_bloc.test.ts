@@ -1,8 +1,9 @@
 import { encodeJson, type StoredValueOf } from "@kelvo/platform";
-import { LocalHttpServer } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { LocalHttpServer, until } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriAuthInterceptor } from "../../../network/interceptor/ai_ombri_auth_interceptor";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
+import { RequestWriting } from "../../../request/request_writing";
 import { setUpAssistantStream } from "../../../request/sse/sse_assistant_test_support";
 import { initAIStudyAssistantSp } from "../../../utils/sp_util";
 import { WritingRoomMember } from "../models/writing_room_member";
@@ -53,12 +54,10 @@ beforeEach(async () => {
   });
   bloc = new WritingHistoryBloc();
 });
-afterEach(() => bloc.close());
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 2_000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
-  expect(condition()).toBe(true);
-}
+afterEach(async () => {
+  await bloc.close();
+  vi.restoreAllMocks();
+});
 
 const page = (ids: string[], pagination: unknown = { has_more: true, next_cursor: "c2" }) => ({
   items: ids.map((id) => ({ id, title: `t${id}`, updated_at: "2026-01-02T03:04:05Z" })),
@@ -92,10 +91,11 @@ describe("WritingHistoryBloc", () => {
     );
     const statuses: string[] = [];
     bloc.stream.listen((state) => statuses.push(state.status));
+    const list = vi.spyOn(RequestWriting, "getSessionList");
     bloc.add(new LoadWritingSessions());
-    await until(() => server.requests.length === 1);
-    await until(() => statuses.length >= 1);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The load ends in the same turn as its request's failure.
+    await until(() => list.mock.settledResults.some((result) => result.type === "rejected"));
+    expect(server.requests).toHaveLength(1);
     expect(statuses).toEqual(["loaded"]);
     expect([ids(), bloc.state.error]).toEqual([["x"], undefined]);
   });
@@ -104,9 +104,14 @@ describe("WritingHistoryBloc", () => {
     bloc.add(new LoadWritingSessions());
     await until(() => bloc.state.status === "error");
     expect(bloc.state.error).toBe("WritingApiError(500, 失败)");
+    const list = vi.spyOn(RequestWriting, "getSessionList");
     bloc.add(new LoadMoreWritingSessions());
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(server.requests).toHaveLength(1);
+    // A later first-page load asks after anything the refused one would have asked.
+    replies[LIST] = page(["a"]);
+    bloc.add(new LoadWritingSessions());
+    await until(() => bloc.state.status === "loaded");
+    expect(list.mock.calls).toEqual([[""]]);
+    expect(server.requests).toHaveLength(2);
   });
 
   it("renames to the top even when the service fails, ignores blank titles, and deletes locally", async () => {
