@@ -19,7 +19,7 @@ export type RunEntry =
   | ["risk", string];
 
 /** A stream client whose streams also tell the test when they have ended. */
-class TappedClient extends KelvoSSEClient {
+export class TappedClient extends KelvoSSEClient {
   ended: Promise<void> = Promise.resolve();
 
   override subscribeToSSE(
