@@ -1,7 +1,7 @@
 import { decodeJson, encodeJson } from "@kelvo/platform";
 import { eventStream, LocalHttpServer, statusAnswer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setUpAssistantStream } from "./sse_assistant_test_support";
+import { setUpAssistantStream, TappedClient } from "./sse_assistant_test_support";
 import { SSEWritingRequest, type WritingSSEEvent } from "./sse_writing_request";
 
 type Entry = ["first"] | ["event", WritingSSEEvent] | ["done"] | ["error", string, boolean];
@@ -21,33 +21,24 @@ beforeEach(() => {
 
 const data = (event: unknown) => `data: ${typeof event === "string" ? event : encodeJson(event)}\n\n`;
 
-/** Posts one turn and resolves with every callback once the response body has been read to its end. */
+/**
+ * Posts one turn and resolves with every callback once the stream has delivered the body's close,
+ * so a second terminal callback would show.
+ */
 async function run(chunks: string[], body = { question: "写" }): Promise<Entry[]> {
   server.answer(eventStream(chunks));
   const entries: Entry[] = [];
-  let closed = () => {};
-  const ended = new Promise<void>((resolve) => {
-    closed = resolve;
-  });
-  const request = new SSEWritingRequest();
-  await request.postSSE(
+  const client = new TappedClient();
+  await new SSEWritingRequest(client).postSSE(
     {
       onFirstFrame: () => entries.push(["first"]),
       onEvent: (event) => entries.push(["event", event]),
-      onDone: () => {
-        entries.push(["done"]);
-        closed();
-      },
-      onError: (message, resumable) => {
-        entries.push(["error", message, resumable]);
-        closed();
-      },
+      onDone: () => entries.push(["done"]),
+      onError: (message, resumable) => entries.push(["error", message, resumable]),
     },
     body,
   );
-  await ended;
-  // Let the body's close arrive too, so a second terminal callback would show.
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await client.ended;
   return entries;
 }
 
