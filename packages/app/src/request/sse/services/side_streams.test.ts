@@ -1,7 +1,9 @@
+import type { ListenOptions } from "@kelvo/platform";
 import { eventStream, LocalHttpServer, statusAnswer } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnswerCard } from "../../../pages/new_search/answer_card_images";
 import { SpUtil } from "../../../utils/sp_util";
+import { KelvoSSEClient } from "../client/kelvo_sse_client";
 import { requestBody, setUpNoteStreams } from "./note_stream_test_support";
 import { type KnowledgeStreamUpdate, SSEKnowledgeRequest } from "./sse_knowledge_request";
 import { type RewriteItem, SSEPolishRequest } from "./sse_polish_request";
@@ -16,7 +18,10 @@ beforeAll(async () => {
 beforeEach(async () => {
   log = await setUpNoteStreams(server);
 });
-afterEach(() => log.restore());
+afterEach(() => {
+  log.restore();
+  vi.restoreAllMocks();
+});
 afterAll(() => server.close());
 
 const event = (msgType: number, data?: unknown) =>
@@ -32,6 +37,30 @@ function ended(): { done: Promise<void>; finish: () => void; count: () => number
     };
   });
   return { done, finish: () => finish(), count: () => calls };
+}
+
+/** Resolves once the next stream opened has handed its close to its listener. */
+function nextStreamClosed(): Promise<void> {
+  const subscribe = KelvoSSEClient.prototype.subscribeToSSE;
+  return new Promise((resolve) => {
+    vi.spyOn(KelvoSSEClient.prototype, "subscribeToSSE").mockImplementationOnce(function (
+      this: KelvoSSEClient,
+      ...args
+    ) {
+      const stream = subscribe.apply(this, args);
+      return {
+        isBroadcast: stream.isBroadcast,
+        listen: (onData, options: ListenOptions = {}) =>
+          stream.listen(onData, {
+            ...options,
+            onDone: () => {
+              options.onDone?.();
+              resolve();
+            },
+          }),
+      };
+    });
+  });
 }
 
 describe("editor rewrite stream", () => {
@@ -53,6 +82,7 @@ describe("editor rewrite stream", () => {
     let items: RewriteItem[] = [];
     const errors: string[] = [];
     const end = ended();
+    const closed = nextStreamClosed();
     await new SSEPolishRequest().postSSE(
       {
         editType: 2,
@@ -71,8 +101,7 @@ describe("editor rewrite stream", () => {
         onDone: end.finish,
       },
     );
-    await end.done;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await closed;
     expect(items).toEqual([
       { id: "1", content: "abcd" },
       { id: "2", content: "新" },
@@ -180,6 +209,7 @@ describe("memory search stream", () => {
     );
     const calls: unknown[][] = [];
     const end = ended();
+    const closed = nextStreamClosed();
     new SSEZfSearchRequest().postSSE("会议", {
       onAnswer: (t) => calls.push(["answer", t]),
       onSources: (s) => calls.push(["sources", s]),
@@ -188,8 +218,7 @@ describe("memory search stream", () => {
       onStep: (type, data) => calls.push(["step", type, data]),
       onDone: end.finish,
     });
-    await end.done;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await closed;
     expect(calls).toEqual([
       ["answer", "答"],
       ["sources", [{ id: 1 }]],
