@@ -5,11 +5,13 @@ import {
   LocalHttpServer,
   LocalWebSocketServer,
   type RecordedRequest,
+  until,
 } from "@kelvo/platform/testing";
 import { gzipSync } from "fflate";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../database/database_manager";
 import { Task } from "../../database/task";
+import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { OfflineNotesEvent } from "../../eventbus/note_events";
 import { BriBubbleEvent, ChallengeCompletedEvent } from "../../eventbus/push_events";
@@ -24,10 +26,7 @@ let sockets: LocalWebSocketServer;
 let log: ReturnType<typeof captureDebugLog>;
 let processed = true;
 let pushToken = "push-token";
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
-}
+let detailClientId = "c1";
 
 function answerNotesService(request: RecordedRequest, response: import("node:http").ServerResponse): void {
   const path = new URL(request.url, "http://x").pathname;
@@ -37,7 +36,7 @@ function answerNotesService(request: RecordedRequest, response: import("node:htt
     content = {
       id: NOTE_ID,
       note_id: NOTE_ID,
-      client_note_id: "c1",
+      client_note_id: detailClientId,
       note_type: "audio",
       edit_time: "2026-12-01 10:00:00",
       has_ai_processed: processed,
@@ -64,20 +63,22 @@ beforeEach(async () => {
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   processed = true;
   pushToken = "push-token";
+  detailClientId = "c1";
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   AppWebSocketManager.instance.close();
   log.restore();
   await sockets.close();
   await http.close();
 });
 
-function connect(userId = "42"): AppWebSocketManager {
+function connect(userId: string | (() => string) = "42"): AppWebSocketManager {
   const manager = AppWebSocketManager.install({
     requests: requestNotePushRequests,
     sockets: nodeWebSocketFactory,
-    pushUserId: () => userId,
+    pushUserId: typeof userId === "string" ? () => userId : userId,
     pushBase: () => sockets.url(""),
   });
   manager.connectAppWebSocket();
@@ -195,9 +196,16 @@ describe("push connection", () => {
     await until(() => fetches().length === 1);
     sockets.latest().socket.send(pushFrame(message), { binary: true });
     await until(() => fetches().length === 2);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(acks()).toEqual([]);
-    expect(await DatabaseManager.instance.findTaskByNoteId(NOTE_ID)).toBeNull();
+    // Updates of one note run in turn, so this push of it for another recording is stored and
+    // acknowledged only after both deferred ones have ended.
+    detailClientId = "c2";
+    const later = { mtype: 8001, mid: "m-4", qos: 1, content: NOTE_CONTENT.replace("c1", "c2") };
+    sockets.latest().socket.send(pushFrame(later), { binary: true });
+    await until(() => acks().length > 0);
+    expect(acks()).toEqual(['{"message_ids":["m-4"]}']);
+    const stored = await DatabaseManager.instance.findTaskByNoteId(NOTE_ID);
+    expect(NoteItemEntity.fromText(stored?.noteJson ?? "{}").clientNoteId).toBe("c2");
+    expect((await DatabaseManager.instance.findTaskByUuid("c1"))?.type).toBe("uploadStart");
   });
 
   it("drops a token answer that a newer open request overtook", async () => {
@@ -216,13 +224,16 @@ describe("push connection", () => {
       }
       answerNotesService(request, response);
     });
+    const tokenAnswers = vi.spyOn(requestNotePushRequests, "getSocketInfo");
+    const opens = vi.spyOn(nodeWebSocketFactory, "connect");
     const manager = connect();
     await http.waitForRequests(1);
     manager.connectAppWebSocket();
     await sockets.waitForConnections(1);
     release();
-    await http.waitForRequests(2);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The manager took its answer before this test does; a socket would be asked for at once.
+    await expect(tokenAnswers.mock.results[0]?.value).resolves.toBe("token-1");
+    expect(opens.mock.calls.map(([url]) => new URL(url).searchParams.get("token"))).toEqual(["token-2"]);
     expect(sockets.connections).toHaveLength(1);
     expect(sockets.latest().request.url).toBe("/zfph/v2/ws/establish?token=token-2&uid=42");
   });
@@ -240,8 +251,17 @@ describe("push connection", () => {
   });
 
   it("never opens without a push user id", async () => {
-    connect("0");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(http.requests).toHaveLength(0);
+    const tokenAsks = vi.spyOn(requestNotePushRequests, "getSocketInfo");
+    let userId = "0";
+    const manager = connect(() => userId);
+    // The same manager opens once a user is stored; only that open asks for a token.
+    userId = "42";
+    manager.connectAppWebSocket();
+    await sockets.waitForConnections(1);
+    expect(tokenAsks).toHaveBeenCalledTimes(1);
+    expect(http.requests.map((r) => new URL(r.url, "http://x").pathname)).toEqual([
+      "/voicenotes/mind/app/v1/push/token",
+    ]);
+    expect(sockets.latest().request.url).toBe("/zfph/v2/ws/establish?token=push-token&uid=42");
   });
 });
