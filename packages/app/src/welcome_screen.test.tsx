@@ -13,6 +13,7 @@ import { composeAppServices, type StartupServices } from "./composition/app_serv
 import { Global } from "./global_const";
 import { Routes } from "./router/routes";
 import { SpUtil } from "./utils/sp_util";
+import { leaveDelayMs, platformAnswerTimeoutMs } from "./welcome_leave";
 import { WelcomeScreen } from "./welcome_screen";
 
 let inits: unknown[];
@@ -77,12 +78,16 @@ describe("WelcomeScreen", () => {
     SpUtil.putBool("agree_global_save", true);
     SpUtil.putBool("isFirstOpenApp", true);
     Global.samplingConfig = "";
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { arrive } = lateStartup();
     const navigator = showWelcome();
+    // Every wait of the way out (three platform answers, then the pause) runs out without them.
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await vi.advanceTimersByTimeAsync(3 * platformAnswerTimeoutMs + leaveDelayMs);
     });
     expect(inits).toEqual([]);
+    expect(navigator.stack.map((route) => route.name)).toEqual(["/"]);
+    vi.useRealTimers();
     arrive();
     await vi.waitFor(() => expect(navigator.stack.map((route) => route.name)).toEqual(["/homeWidget"]));
     expect(inits).toEqual([["init", { userId: "42" }]]);
