@@ -1,6 +1,6 @@
 import { AssistantRouteQuestionEvent, eventBus as moduleBus } from "@kelvo/assistant";
 import { AppRoute, firstWhere, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { installFakeSystemServices, until } from "@kelvo/platform/testing";
 import { beforeEach, describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
 import { SpUtil } from "../utils/sp_util";
@@ -119,9 +119,9 @@ describe("composer sheet", () => {
     const navigator = new NavigatorState();
     navigator.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
     const consumed = OmbriRouter.openComposerSheet(navigator, { ...request, autoSend: false });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await until(() => navigator.top?.name === "/assistant_ombri");
     const chat = navigator.top!;
-    expect(chat.name).toBe("/assistant_ombri");
+    expect(navigator.stack.map((r) => r.name)).toEqual(["/homeWidget", "/assistant_ombri"]);
     expect(chat.settings.arguments).toMatchObject({
       autoSendRoutePayload: false,
       action: "keyboard",
