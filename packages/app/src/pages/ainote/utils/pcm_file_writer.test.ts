@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { PcmWriterInitMessage, PcmWriterWorkerLauncher } from "@kelvo/platform";
 import { nodePcmWriterWorkers } from "@kelvo/platform/node";
+import { until } from "@kelvo/platform/testing";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { PcmFileWriter } from "./pcm_file_writer";
 
@@ -34,10 +35,6 @@ function silentWorker(received: unknown[]): PcmWriterWorkerLauncher {
 
 function statusSender(init: PcmWriterInitMessage[]) {
   return (message: object) => init[0]?.status.postMessage({ kind: "status", ...message });
-}
-
-async function settle(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
 }
 
 afterEach(() => {
@@ -137,8 +134,10 @@ describe("PcmFileWriter", () => {
   it("makes the 1001st append wait until a status leaves 999 pending, then releases all", async () => {
     const received: unknown[] = [];
     const inits: PcmWriterInitMessage[] = [];
+    const errors: string[] = [];
     const silent = silentWorker(received);
     const writer = new PcmFileWriter(path, {
+      onError: (e) => errors.push(String(e)),
       launcher: (init) => {
         inits.push(init);
         return silent(init);
@@ -148,16 +147,19 @@ describe("PcmFileWriter", () => {
     for (let i = 0; i < 1000; i += 1) await writer.appendAudioData(new Uint8Array([i % 256]));
     let released = 0;
     const waiting = [0, 1].map(() => writer.appendAudioData(new Uint8Array([7])).then(() => (released += 1)));
-    await settle(() => received.length === 1000);
+    await until(() => received.length === 1000);
     expect(released).toBe(0);
     statusSender(inits)({ type: "queueDrained", sequence: 99 });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Statuses arrive in order: a failure of no pending block, reported, comes after the drain.
+    statusSender(inits)({ type: "writeError", sequence: -1, text: "probe" });
+    await until(() => errors.length === 1);
+    expect(errors).toEqual(["Write failed: probe"]);
     expect(released).toBe(0);
     statusSender(inits)({ type: "writeComplete", sequence: 0, completedAt: 1 });
     await Promise.all(waiting);
     expect(writer.pendingCount).toBe(1001);
     const sequences = received.map((m) => (m as { sequence: number }).sequence);
-    await settle(() => received.length === 1002);
+    await until(() => received.length === 1002);
     expect(sequences.slice(0, 3)).toEqual([0, 1, 2]);
     vi.useFakeTimers();
     const closing = writer.close();
@@ -215,11 +217,12 @@ describe("PcmFileWriter", () => {
     });
     await writer.open();
     await writer.appendAudioData(new Uint8Array([1]));
+    await writer.appendAudioData(new Uint8Array([2]));
     const send = statusSender(inits);
     for (const text of ["a", "a", "b", "c", "d"]) send({ type: "writeError", sequence: 0, text });
-    await settle(() => errors.length === 3);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Statuses arrive in order: once the second block is confirmed, every failure before it is handled.
+    send({ type: "writeComplete", sequence: 1, completedAt: 1 });
+    await until(() => writer.pendingCount === 0);
     expect(errors).toEqual(["Write failed: a", "Write failed: b", "Write failed: c"]);
-    expect(writer.pendingCount).toBe(0);
   });
 });
