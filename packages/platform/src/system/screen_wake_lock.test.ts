@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { until } from "../testing/flush";
 import { BrowserScreenWakeLock } from "./screen_wake_lock";
 
 class Sentinel extends EventTarget {
@@ -31,8 +32,6 @@ function rig(options: { refuse?: boolean } = {}) {
   return { lock: new BrowserScreenWakeLock(api, doc), sentinels, setVisible };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe("BrowserScreenWakeLock", () => {
   it("holds one lock while enabled, asks again when the page comes back, and lets go when disabled", async () => {
     const { lock, sentinels, setVisible } = rig();
@@ -43,13 +42,13 @@ describe("BrowserScreenWakeLock", () => {
     setVisible(false);
     await sentinels[0]?.release();
     setVisible(true);
-    await settle();
-    expect(sentinels).toHaveLength(2);
+    await until(() => sentinels.length === 2);
     await lock.disable();
     expect([lock.enabled, sentinels[1]?.released]).toEqual([false, true]);
     setVisible(false);
     setVisible(true);
-    await settle();
+    // Disabling waits for a request in flight, so one the page's return had made would show here.
+    await lock.disable();
     expect(sentinels).toHaveLength(2);
   });
 
