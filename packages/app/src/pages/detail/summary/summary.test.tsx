@@ -80,7 +80,8 @@ describe("NoteSmartSummaryWidget", () => {
     expect(controller.titles).toEqual(["✨智能总结", "细节"]);
     await vi.waitFor(() => expect(notified).toHaveBeenCalledTimes(1));
     controller.update(["✨智能总结", "细节"], 0);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Notices go out after the current frame, so a frame asked for now comes after any notice.
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     expect(notified).toHaveBeenCalledTimes(1);
     expect(screen.getAllByRole("option").map((o) => o.textContent)).toEqual(["智能总结", "细节"]);
     act(() => {
