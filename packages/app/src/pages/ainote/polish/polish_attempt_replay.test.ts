@@ -1,3 +1,4 @@
+import { flushMicrotasks } from "@kelvo/platform/testing";
 import { describe, expect, it } from "vitest";
 import {
   PolishAttemptReplay,
@@ -17,7 +18,8 @@ function recorder() {
   };
 }
 
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// A replay runs in a microtask queued by `replay`, ahead of any the test queues after it.
+const flush = () => flushMicrotasks();
 
 describe("PolishAttemptReplay", () => {
   it("gives a late listener the end alone, once, after the current work", async () => {
