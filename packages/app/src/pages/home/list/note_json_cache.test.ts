@@ -1,5 +1,5 @@
-import { memoryPreferenceBackends } from "@kelvo/platform";
-import { captureDebugLog } from "@kelvo/platform/testing";
+import { AppEvent, memoryPreferenceBackends } from "@kelvo/platform";
+import { captureDebugLog, until } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardNoteCacheChangedEvent } from "../../../eventbus/home_list_events";
@@ -11,6 +11,8 @@ let log: ReturnType<typeof captureDebugLog>;
 let seen: string[];
 let stop: () => void;
 
+class Delivered extends AppEvent {}
+
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
@@ -21,6 +23,7 @@ beforeEach(async () => {
   const subscription = eventBus.all.listen((event) => {
     if (event instanceof VoiceCardNoteCacheChangedEvent) seen.push("changed");
     if (event instanceof VoiceCardNoteItemStatusEvent) seen.push(`status:${event.uuid}:${event.status}`);
+    if (event instanceof Delivered) seen.push("delivered");
   });
   stop = () => subscription.cancel();
 });
@@ -31,7 +34,12 @@ afterEach(() => {
 });
 
 const cache = () => NoteJsonCache.instance;
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** The bus keeps the order of firing: once an event fired now is seen, every earlier one is. */
+async function allDelivered(): Promise<void> {
+  eventBus.fire(new Delivered());
+  await until(() => seen.includes("delivered"));
+  seen.splice(seen.indexOf("delivered"), 1);
+}
 const traced = () =>
   log.lines
     .filter((line) => line.includes("tag=NoteJsonCache"))
@@ -45,10 +53,10 @@ describe("init", () => {
   ])("clears map and preference for %s, with no event", async (_case, stored) => {
     cache().add({ uuid: "before", noteJsonStr: "{}" });
     SpUtil.putString(NOTE_JSON_CACHE_KEY, stored);
-    await settle();
+    await allDelivered();
     seen.length = 0;
     cache().init();
-    await settle();
+    await allDelivered();
     expect(cache().getAll().size).toBe(0);
     expect(SpUtil.getString(NOTE_JSON_CACHE_KEY)).toBe("");
     expect(seen).toEqual([]);
@@ -58,10 +66,10 @@ describe("init", () => {
   it("with nothing stored keeps the map and fires nothing", async () => {
     cache().add({ uuid: "u1", noteJsonStr: "{}" });
     SpUtil.putString(NOTE_JSON_CACHE_KEY, "");
-    await settle();
+    await allDelivered();
     seen.length = 0;
     cache().init();
-    await settle();
+    await allDelivered();
     expect([...cache().getAll().keys()]).toEqual(["u1"]);
     expect(seen).toEqual([]);
     expect(traced()).toContain("init() no cache in SP");
@@ -71,7 +79,7 @@ describe("init", () => {
     SpUtil.putString(NOTE_JSON_CACHE_KEY, '{"b":"{\\"x\\":1}","a":7}');
     SpUtil.putString(NOTE_JSON_CACHE_OWNER_KEY, "11");
     cache().init();
-    await settle();
+    await allDelivered();
     expect([...cache().getAll().entries()]).toEqual([
       ["b", '{"x":1}'],
       ["a", "7"],
@@ -85,7 +93,7 @@ describe("changes", () => {
   it("add of a known uuid replaces it, keeps the count and still announces", async () => {
     cache().add({ uuid: "u1", noteJsonStr: "{}" });
     cache().add({ uuid: "u1", noteJsonStr: '{"a":1}' });
-    await settle();
+    await allDelivered();
     expect(cache().length).toBe(1);
     expect(cache().get("u1")).toBe('{"a":1}');
     expect(seen).toEqual(["changed", "changed"]);
@@ -95,11 +103,11 @@ describe("changes", () => {
 
   it("remove of an absent uuid fires nothing and saves nothing", async () => {
     cache().add({ uuid: "u1", noteJsonStr: "{}" });
-    await settle();
+    await allDelivered();
     seen.length = 0;
     SpUtil.putString(NOTE_JSON_CACHE_KEY, "untouched");
     cache().remove("nope");
-    await settle();
+    await allDelivered();
     expect(seen).toEqual([]);
     expect(SpUtil.getString(NOTE_JSON_CACHE_KEY)).toBe("untouched");
     expect(traced()).toContain("remove() uuid=nope existed=false total=1");
@@ -108,10 +116,10 @@ describe("changes", () => {
   it("remove of a present uuid announces removed before the change and saves", async () => {
     cache().add({ uuid: "u1", noteJsonStr: "{}" });
     cache().add({ uuid: "u2", noteJsonStr: "{}" });
-    await settle();
+    await allDelivered();
     seen.length = 0;
     cache().remove("u1");
-    await settle();
+    await allDelivered();
     expect(seen).toEqual(["status:u1:removed", "changed"]);
     expect(JSON.parse(SpUtil.getString(NOTE_JSON_CACHE_KEY))).toEqual({ u2: "{}" });
   });
@@ -133,7 +141,7 @@ describe("accounts", () => {
     SpUtil.putInt("uid", 12);
     expect(cache().getAll().size).toBe(0);
     expect(SpUtil.getString(NOTE_JSON_CACHE_KEY)).toBe("");
-    await settle();
+    await allDelivered();
     expect(seen.at(-1)).toBe("changed");
   });
 
