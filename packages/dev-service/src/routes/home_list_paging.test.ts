@@ -10,8 +10,8 @@ import {
 import { searchHomeNotes } from "@kelvo/app/src/pages/home/list/home_note_list_requests";
 import { NoteJsonCache } from "@kelvo/app/src/pages/home/list/note_json_cache";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
-import { loading } from "@kelvo/platform";
-import { captureDebugLog } from "@kelvo/platform/testing";
+import { AppEvent, loading } from "@kelvo/platform";
+import { captureDebugLog, until } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
 import { homeListControls, homeNoteList, openTaskDatabase } from "../testing/home_list_rig";
@@ -50,6 +50,19 @@ afterEach(async () => {
   await homeListControls(running, { reset: true });
   log.restore();
 });
+
+class Delivered extends AppEvent {}
+
+/** The bus keeps the order of firing: once an event fired now has arrived, every earlier one has. */
+async function busDelivered(): Promise<void> {
+  let arrived = false;
+  const subscription = eventBus.on(Delivered).listen(() => {
+    arrived = true;
+  });
+  eventBus.fire(new Delivered());
+  await until(() => arrived);
+  subscription.cancel();
+}
 
 function list(...args: Parameters<typeof homeNoteList>) {
   const made = homeNoteList(...args);
@@ -240,14 +253,14 @@ describe("paging by cursor against the local service", () => {
     const notes = list();
     notes.pagingController.requestFirstPageIfNeeded();
     await vi.waitFor(() => expect(notes.pagingController.items).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await busDelivered();
     expect(fired).toBe(0);
     await homeListControls(running, { release: ["list"] });
     await vi.waitFor(() => expect(fired).toBe(1));
     expect(await notes.refreshRecordingNotes()).toBe(true);
     const again = list();
     expect(await again.refreshRecordingNotes()).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await busDelivered();
     expect(fired).toBe(1);
     subscription.cancel();
   });
