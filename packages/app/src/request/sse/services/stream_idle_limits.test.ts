@@ -1,4 +1,4 @@
-import { LocalHttpServer } from "@kelvo/platform/testing";
+import { LocalHttpServer, until } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettings } from "../../../app_settings";
 import { testEndpoints } from "../../../network/transport_test_support";
@@ -34,10 +34,6 @@ function stallAfter(msgType: number): void {
 afterAll(() => server.close());
 
 /** Polls on real event-loop turns, so fake time stands still while we wait. */
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
-}
-
 interface Outcome {
   data: number;
   errors: string[];
