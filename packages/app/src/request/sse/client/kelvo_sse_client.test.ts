@@ -1,6 +1,6 @@
 import type { KelvoSSEModel } from "@kelvo/assistant";
 import { setDebugLogSink } from "@kelvo/platform";
-import { eventStream, LocalHttpServer, statusAnswer } from "@kelvo/platform/testing";
+import { eventStream, LocalHttpServer, statusAnswer, until } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { KelvoSSEClient, type SseSubscribeOptions } from "./kelvo_sse_client";
 import type { SseRequestHooks } from "./sse_request_hooks";
@@ -45,10 +45,6 @@ let restoreLog: () => void;
 let log: string[];
 
 /** Polls on real event-loop turns, so fake time stands still while we wait. */
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
-}
-
 const failuresLogged = () => log.filter((line) => line.startsWith("SSE error: ")).length;
 
 beforeEach(async () => {
