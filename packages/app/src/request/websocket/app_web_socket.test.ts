@@ -1,16 +1,12 @@
 import { setDebugLogSink } from "@kelvo/platform";
 import { nodeWebSocketFactory } from "@kelvo/platform/node";
-import { LocalWebSocketServer } from "@kelvo/platform/testing";
+import { LocalWebSocketServer, until } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { APPWebSocket } from "./app_web_socket";
 import type { SocketConnectionState } from "./socket_connection_state";
 
 let server: LocalWebSocketServer;
 let restoreLog: () => void;
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
-}
 
 beforeEach(async () => {
   restoreLog = setDebugLogSink(() => {});
