@@ -1,6 +1,6 @@
 import { setDebugLogSink } from "@kelvo/platform";
 import { nodeWebSocketFactory } from "@kelvo/platform/node";
-import { LocalWebSocketServer } from "@kelvo/platform/testing";
+import { LocalWebSocketServer, until } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
 import { SendTipsEvent } from "../../eventbus/push_events";
@@ -10,10 +10,6 @@ let server: LocalWebSocketServer;
 let log: string[];
 let restoreLog: () => void;
 const manager = WebSocketManager.instance;
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
-}
 
 beforeEach(async () => {
   log = [];
