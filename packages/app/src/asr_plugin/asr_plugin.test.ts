@@ -1,5 +1,5 @@
 import { channelRegistry, StreamController } from "@kelvo/platform";
-import { FakeTencentAsr, flushMicrotasks } from "@kelvo/platform/testing";
+import { FakeTencentAsr, flushMicrotasks, until } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RecordConfig, recogniserCredentials } from "../pages/ainote/record_config";
 import { ASRControllerConfig } from "./asr_controller_config";
@@ -14,11 +14,6 @@ beforeEach(() => {
 });
 
 afterEach(() => fake.dispose());
-
-async function settle(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i += 1) await new Promise((resolve) => setImmediate(resolve));
-  expect(condition()).toBe(true);
-}
 
 describe("registry", () => {
   it("hands out small ids, moving past used ones and reusing removed ones only when reached", () => {
@@ -84,10 +79,10 @@ describe("recognition", () => {
     const items: ASRData[] = [];
     controller.recognizeWithDataSource(audio.stream).listen((item) => items.push(item));
     const native = fake.last!;
-    await settle(() => native.running);
+    await until(() => native.running);
     await flushMicrotasks();
     audio.add(new Uint8Array(1280).fill(7));
-    await settle(() => native.received.length === 1);
+    await until(() => native.received.length === 1);
     await fake.slice(native, "你好");
     await fake.callback(native, "onAudioFile", { code: 0, message: "ok" });
     await fake.callback(native, "onSuccess", { text: "你好。" });
@@ -103,7 +98,7 @@ describe("recognition", () => {
     controller
       .recognizeWithDataSource()
       .listen((item) => items.push(item), { onError: (e) => errors.push(e) });
-    await settle(() => fake.last?.running === true);
+    await until(() => fake.last?.running === true);
     const native = fake.last!;
     await fake.callback(native, "onStopRecord");
     await fake.fail(native, 4008, "timeout");
@@ -119,7 +114,7 @@ describe("recognition", () => {
   it("rejects a callback with a wrongly typed value, and unregisters when cancelled or start fails", async () => {
     const controller = await new ASRControllerConfig().build();
     const sub = controller.recognizeWithDataSource().listen(() => {});
-    await settle(() => fake.last?.running === true);
+    await until(() => fake.last?.running === true);
     const native = fake.last!;
     await expect(
       fake.callback(native, "onFailed", { code: "x", message: "m", response: "r" }),
@@ -129,7 +124,7 @@ describe("recognition", () => {
     fake.startError = new Error("no microphone");
     const errors: unknown[] = [];
     controller.recognizeWithDataSource().listen(() => {}, { onError: (e) => errors.push(e) });
-    await settle(() => errors.length === 1);
+    await until(() => errors.length === 1);
     expect(asrPluginInner().addInstance(new ASRControllerObserver(new StreamController<ASRData>()))).toBe(
       native.observerId,
     );
