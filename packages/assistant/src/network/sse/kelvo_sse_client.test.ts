@@ -1,5 +1,5 @@
 import { setDebugLogSink } from "@kelvo/platform";
-import { eventStream, LocalHttpServer, statusAnswer } from "@kelvo/platform/testing";
+import { eventStream, LocalHttpServer, statusAnswer, until } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { KelvoSSEClient, SSE_IDLE_TIMEOUT_MS, SseIdleTimeoutError } from "./kelvo_sse_client";
 import type { KelvoSSEModel } from "./kelvo_sse_model";
@@ -79,10 +79,6 @@ describe("KelvoSSEClient (assistant module) idle limit", () => {
   afterEach(() => vi.useRealTimers());
 
   /** Polls on real event-loop turns, so fake time stands still while we wait. */
-  async function until(condition: () => boolean): Promise<void> {
-    while (!condition()) await new Promise((resolve) => setImmediate(resolve));
-  }
-
   it("ends a body that stalls after its head with the idle error on the stream", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     server.answer(eventStream([": ping\n\n", "data: x\n\n"], { keepOpen: true }));
