@@ -3,6 +3,7 @@ import { PlatformError } from "../errors/platform_error";
 import { type AppendFileOpener, WholeFileAppendOpener } from "../storage/append_file";
 import type { FileSystem } from "../storage/file_system";
 import { MemoryFileSystem } from "../storage/memory_file_system";
+import { until } from "../testing/flush";
 import { LocalHttpServer, statusAnswer } from "../testing/local_http_server";
 import { DOWNLOAD_IDLE_TIMEOUT_MS, type DownloadProgress, FetchFileDownloader } from "./file_downloader";
 
@@ -14,10 +15,6 @@ afterEach(async () => {
 });
 
 /** Polls on real event-loop turns, so fake time stands still while we wait. */
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
-}
-
 /** The default appending store, with the chunks it was handed counted. */
 function countingAppends(files: FileSystem): { opener: AppendFileOpener; appended: () => number } {
   let appended = 0;
