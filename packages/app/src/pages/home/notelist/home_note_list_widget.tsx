@@ -2,6 +2,7 @@ import { RetryRow, Spinner } from "@kelvo/assistant";
 import { argbToCss, useNavigator } from "@kelvo/platform";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import {
+  memo,
   type ReactNode,
   type RefObject,
   useCallback,
@@ -34,7 +35,7 @@ import { NoteItem } from "./note_item_widget";
 import { NoteListRow } from "./note_list_row";
 import { noteTapTarget } from "./note_list_tap";
 import { invokeNoteRetry } from "./note_retry";
-import { SmallNoteCard } from "./small_note_card";
+import { SMALL_CARD_ROW_HEIGHT, SmallNoteCard } from "./small_note_card";
 import { showSmallNoteMoreSheet } from "./small_note_more_sheet";
 import { useOwnedState } from "./use_owned_state";
 
@@ -59,6 +60,7 @@ export interface HomeNoteListWidgetProps {
 /** Rows kept in the DOM beyond the visible ones, above and below. */
 export const OVERSCAN_ROWS = 4;
 const END_SPACE = 200;
+const ESTIMATED_CARD_HEIGHT = 170;
 
 function inputsOf(props: HomeNoteListWidgetProps): HomeNoteListInputs {
   const manage = props.manageMode === true;
@@ -101,7 +103,6 @@ export function HomeNoteListWidget(props: HomeNoteListWidgetProps) {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const navigator = useNavigator();
   const isAlive = useIsAlive();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [hasMeetingSyncItems, setHasMeetingSyncItems] = useState(false);
   const [hasVoiceCardActivity, setHasVoiceCardActivity] = useState(false);
 
@@ -129,54 +130,43 @@ export function HomeNoteListWidget(props: HomeNoteListWidgetProps) {
   const manageMode = props.manageMode === true;
   const batch = useNoteBatch({ state, snapshot, manageMode, navigator, isAlive } satisfies NoteBatchHost);
   const items = snapshot.paging.items ?? [];
-  const retryHost = { navigator, isMounted: isAlive, changed: redraw };
+  const [tick, redrawRows] = useReducer((n: number) => n + 1, 0);
+  const retryHost = { navigator, isMounted: isAlive, changed: redrawRows };
 
-  const onTap = (note: NoteItemEntity) => {
-    if (snapshot.isBatchMode) {
-      batch.toggle(note);
-      return;
-    }
-    openNote(navigator, note);
+  // Rows get one stable set of actions that calls the latest closures, so a row whose note,
+  // selection and mode are unchanged is not drawn again while the list scrolls.
+  const latest = useRef<RowActions | null>(null);
+  latest.current = {
+    tap(note) {
+      if (state.getSnapshot().isBatchMode) batch.toggle(note);
+      else openNote(navigator, note);
+    },
+    longPress: (note) => batch.enter(note),
+    sync: (note) => void invokeNoteRetry(note, retryHost),
+    more: (note) =>
+      void showSmallNoteMoreSheet(navigator, note, { manageMode, onBatch: () => batch.enter(note) }),
   };
-
-  const row = (note: NoteItemEntity) => {
-    const selected = snapshot.selectedKeys.includes(noteSelectionKey(note));
-    const card = props.smallCardMode ? (
-      <SmallNoteCard
-        note={note}
-        selected={selected}
-        batchMode={snapshot.isBatchMode}
-        onSync={() => void invokeNoteRetry(note, retryHost)}
-        onMore={() =>
-          void showSmallNoteMoreSheet(navigator, note, {
-            manageMode,
-            onBatch: () => batch.enter(note),
-          })
-        }
-      />
-    ) : (
-      <NoteItem
-        note={note}
-        cardV4
-        topicId="0"
-        dirId="0"
-        onBatchTap={() => batch.enter(note)}
-        analyticsPageId={manageMode ? null : "home_page"}
-        hideMoreButton={snapshot.isBatchMode}
-      />
-    );
-    return (
-      <NoteListRow
-        batchMode={snapshot.isBatchMode}
-        selected={selected}
-        manageMode={manageMode}
-        onTap={() => onTap(note)}
-        onLongPress={() => batch.enter(note)}
-      >
-        {card}
-      </NoteListRow>
-    );
-  };
+  const actions = useMemo<RowActions>(
+    () => ({
+      tap: (note) => latest.current?.tap(note),
+      longPress: (note) => latest.current?.longPress(note),
+      sync: (note) => latest.current?.sync(note),
+      more: (note) => latest.current?.more(note),
+    }),
+    [],
+  );
+  const selected = useMemo(() => new Set(snapshot.selectedKeys), [snapshot.selectedKeys]);
+  const row = (note: NoteItemEntity) => (
+    <NoteRow
+      note={note}
+      selected={selected.has(noteSelectionKey(note))}
+      batchMode={snapshot.isBatchMode}
+      manageMode={manageMode}
+      smallCardMode={props.smallCardMode === true}
+      actions={actions}
+      revision={snapshot.revision + tick}
+    />
+  );
 
   const sections: ReactNode[] = [
     <AiNoteTipCard
@@ -219,7 +209,7 @@ export function HomeNoteListWidget(props: HomeNoteListWidgetProps) {
       row={row}
       sections={sections}
       firstPage={firstPage}
-      estimate={props.smallCardMode ? 75 : 170}
+      fixedSize={props.smallCardMode ? SMALL_CARD_ROW_HEIGHT : undefined}
       scrollElementRef={props.scrollElementRef}
       onNearEnd={() => controller.requestNextPage()}
       onRetryPage={() => controller.retryLastFailedRequest()}
@@ -227,6 +217,64 @@ export function HomeNoteListWidget(props: HomeNoteListWidgetProps) {
     />
   );
 }
+
+interface RowActions {
+  tap(note: NoteItemEntity): void;
+  longPress(note: NoteItemEntity): void;
+  sync(note: NoteItemEntity): void;
+  more(note: NoteItemEntity): void;
+}
+
+interface NoteRowProps {
+  note: NoteItemEntity;
+  selected: boolean;
+  batchMode: boolean;
+  manageMode: boolean;
+  smallCardMode: boolean;
+  actions: RowActions;
+  /** Changes when a note changed in place (a retry, an event), so rows draw it again. */
+  revision: number;
+}
+
+const NoteRow = memo(function NoteRow({
+  note,
+  selected,
+  batchMode,
+  manageMode,
+  smallCardMode,
+  actions,
+}: NoteRowProps) {
+  const card = smallCardMode ? (
+    <SmallNoteCard
+      note={note}
+      selected={selected}
+      batchMode={batchMode}
+      onSync={() => actions.sync(note)}
+      onMore={() => actions.more(note)}
+    />
+  ) : (
+    <NoteItem
+      note={note}
+      cardV4
+      topicId="0"
+      dirId="0"
+      onBatchTap={() => actions.longPress(note)}
+      analyticsPageId={manageMode ? null : "home_page"}
+      hideMoreButton={batchMode}
+    />
+  );
+  return (
+    <NoteListRow
+      batchMode={batchMode}
+      selected={selected}
+      manageMode={manageMode}
+      onTap={() => actions.tap(note)}
+      onLongPress={() => actions.longPress(note)}
+    >
+      {card}
+    </NoteListRow>
+  );
+});
 
 function listedNoteIds(items: readonly NoteItemEntity[]): ReadonlySet<string> {
   const ids = new Set<string>();
@@ -266,7 +314,8 @@ interface VirtualNotesProps {
   row: (note: NoteItemEntity) => ReactNode;
   sections: ReactNode[];
   firstPage: ReactNode;
-  estimate: number;
+  /** Every row is this tall; without it rows are measured as they are drawn. */
+  fixedSize?: number;
   scrollElementRef?: RefObject<HTMLElement | null>;
   onNearEnd: () => void;
   onRetryPage: () => void;
@@ -277,11 +326,14 @@ function VirtualNotes(props: VirtualNotesProps) {
   const ownScroller = useRef<HTMLDivElement>(null);
   const listTop = useRef<HTMLDivElement>(null);
   const external = props.scrollElementRef;
-  const scroller = useCallback(() => external?.current ?? ownScroller.current, [external]);
+  // A host's scroll element gets its ref after this list's own effects ran, so it is taken once
+  // everything is mounted, and the list draws again with it.
+  const [scrolling, setScrolling] = useState<HTMLElement | null>(null);
+  useEffect(() => setScrolling(external?.current ?? ownScroller.current), [external]);
+  const scroller = useCallback(() => scrolling, [scrolling]);
   const [scrollMargin, setScrollMargin] = useState(0);
   useLayoutEffect(() => {
     const element = listTop.current;
-    const scrolling = scroller();
     if (!element || !scrolling) return;
     const measure = () => setScrollMargin(offsetWithin(element, scrolling));
     measure();
@@ -289,14 +341,14 @@ function VirtualNotes(props: VirtualNotesProps) {
     observer.observe(scrolling.firstElementChild ?? scrolling);
     if (element.parentElement) observer.observe(element.parentElement);
     return () => observer.disconnect();
-  }, [scroller]);
+  }, [scrolling]);
 
   const { items } = props;
   const keys = useMemo(() => rowKeys(items), [items]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: scroller,
-    estimateSize: () => props.estimate,
+    estimateSize: () => props.fixedSize ?? ESTIMATED_CARD_HEIGHT,
     overscan: OVERSCAN_ROWS,
     scrollMargin,
     getItemKey: (index) => keys[index] ?? index,
@@ -330,7 +382,7 @@ function VirtualNotes(props: VirtualNotesProps) {
           <div
             key={virtual.key}
             data-index={virtual.index}
-            ref={virtualizer.measureElement}
+            ref={props.fixedSize === undefined ? virtualizer.measureElement : undefined}
             style={{
               position: "absolute",
               top: 0,

@@ -36,6 +36,9 @@ function KnowledgeTag({ name }: { name: string }) {
   );
 }
 
+/** Every small card is this tall (its lines have fixed heights), so a list of them needs no measuring. */
+export const SMALL_CARD_ROW_HEIGHT = 83;
+
 /** The one-line card of small card mode. */
 export function SmallNoteCard({ note, selected, batchMode, onSync, onMore }: SmallNoteCardProps) {
   const colors = useThemeExtension();
@@ -68,7 +71,14 @@ export function SmallNoteCard({ note, selected, batchMode, onSync, onMore }: Sma
   }
   const highlight = colors.titleHighLightColor;
   return (
-    <div style={{ padding: "5px 15px 8px", background: argbToCss(colors.appBarBgColor) }}>
+    <div
+      style={{
+        padding: "5px 15px 8px",
+        height: SMALL_CARD_ROW_HEIGHT,
+        boxSizing: "border-box",
+        background: argbToCss(colors.appBarBgColor),
+      }}
+    >
       <div
         data-testid="small-note-card"
         data-selected={selected}
@@ -87,8 +97,8 @@ export function SmallNoteCard({ note, selected, batchMode, onSync, onMore }: Sma
         <NoteTypeIcon note={note} />
         <span style={{ width: 12, flex: "none" }} />
         <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
-          {firstLine}
-          <div style={{ display: "flex", alignItems: "center", minWidth: 0, gap: 10 }}>
+          <div style={{ height: 21, display: "flex", alignItems: "center", minWidth: 0 }}>{firstLine}</div>
+          <div style={{ height: 17, display: "flex", alignItems: "center", minWidth: 0, gap: 10 }}>
             <KnowledgeTag name={knowledgeName(note)} />
             <span style={oneLine({ fontSize: 12, color: argbToCss(colors.detailTagTextColor) })}>
               {note.itemShowTimeCnWithAction(Global.homeSortType)}
