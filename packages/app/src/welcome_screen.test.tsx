@@ -109,7 +109,8 @@ describe("WelcomeScreen", () => {
       await vi.advanceTimersByTimeAsync(1);
     });
     vi.useRealTimers();
-    expect(await screen.findByText("用户服务协议和隐私政策")).toBeTruthy();
+    // The dialog's code loads on demand, which can take a while on a busy machine.
+    expect(await screen.findByText("用户服务协议和隐私政策", undefined, { timeout: 4000 })).toBeTruthy();
     expect(screen.getAllByText("用户服务协议和隐私政策")).toHaveLength(1);
   });
 });

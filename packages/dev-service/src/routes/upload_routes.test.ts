@@ -81,7 +81,11 @@ describe("object storage", () => {
   it.each<[string, (t: Ticket) => [string, Record<string, string>], number]>([
     [
       "a changed signature",
-      (t) => [t.put_sign_url.replace(/signature=\w/, "signature=0"), { "X-Oss-Callback": t.put_callback }],
+      // The first digit flipped to another one: a signature may well start with "0".
+      (t) => [
+        t.put_sign_url.replace(/signature=(\w)/, (_m, first) => `signature=${first === "0" ? "1" : "0"}`),
+        { "X-Oss-Callback": t.put_callback },
+      ],
       403,
     ],
     [
