@@ -14,6 +14,7 @@ import { HomeListWidget } from "../../packages/app/src/pages/home/notelist/home_
 import { NoteItem } from "../../packages/app/src/pages/home/notelist/note_item_widget";
 import { NoteListRow } from "../../packages/app/src/pages/home/notelist/note_list_row";
 import { SmallNoteCard } from "../../packages/app/src/pages/home/notelist/small_note_card";
+import { AppBrightnessContext, themeCssVariables } from "../../packages/app/src/utils/theme_utils";
 import { mixedNotes } from "./mixed_notes";
 import { stillHomeListData } from "./still_home_list_data";
 
@@ -26,13 +27,18 @@ systemServices.override({
 const host = document.getElementById("root")!;
 let root: Root | null = null;
 
-function mount(page: () => ReactElement): void {
+function mount(page: () => ReactElement, dark: boolean): void {
   root?.unmount();
   host.replaceChildren();
   root = createRoot(host);
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(page, { settings: { name: "/homeWidget" } }));
-  root.render(<NavigatorView navigator={navigator} />);
+  Object.assign(document.documentElement.style, themeCssVariables(dark));
+  root.render(
+    <AppBrightnessContext.Provider value={dark}>
+      <NavigatorView navigator={navigator} />
+    </AppBrightnessContext.Provider>,
+  );
 }
 
 const noop = () => {};
@@ -116,25 +122,28 @@ async function scrollThrough(frames: number, step: number) {
 declare global {
   interface Window {
     homeListBench: {
-      mount(kind: "virtual" | "plain", small: boolean, count: number): Promise<number>;
+      mount(kind: "virtual" | "plain", small: boolean, count: number, dark?: boolean): Promise<number>;
       scroll(frames: number, step: number): ReturnType<typeof scrollThrough>;
     };
   }
 }
 
 window.homeListBench = {
-  async mount(kind, small, count) {
+  async mount(kind, small, count, dark = false) {
     COUNT = count;
     const start = performance.now();
     if (kind === "virtual") {
       const data = stillHomeListData(mixedNotes(count), small);
-      mount(() => (
-        <HomeListDataContext.Provider value={data}>
-          <HomeListWidget />
-        </HomeListDataContext.Provider>
-      ));
+      mount(
+        () => (
+          <HomeListDataContext.Provider value={data}>
+            <HomeListWidget />
+          </HomeListDataContext.Provider>
+        ),
+        dark,
+      );
     } else {
-      mount(() => <PlainList small={small} />);
+      mount(() => <PlainList small={small} />, dark);
     }
     await frame();
     await frame();
