@@ -1,12 +1,6 @@
-import type { ArgMap } from "../../../router/route_value_readers";
+export { hasJournalGenerationPlanOpeningArgs } from "./journal_generation_plan_payload";
 
-/**
- * Whether the arguments open a journal generation plan conversation. No journal plan opening
- * arguments exist yet, so nothing opens one.
- */
-export function hasJournalGenerationPlanOpeningArgs(_map: ArgMap | undefined): boolean {
-  return false;
-}
+import type { ArgMap } from "../../../router/route_value_readers";
 
 /** The composer entry parameters of a course conversation; no course upstream exists yet. */
 export function courseEntryParamsFromArguments(

@@ -1,0 +1,187 @@
+import { encodeJson } from "@kelvo/platform";
+import { describe, expect, it } from "vitest";
+import { ChatMessage } from "./chat_message";
+import {
+  buildJournalGenerationPlanEnableParams,
+  hasJournalGenerationPlanOpeningArgs,
+  isJournalGenerationPlanGreetingAnswer,
+  isJournalGenerationPlanOpening,
+  isJournalGenerationPlanOpeningDeepLink,
+  JournalGenerationPlanPayload,
+  withoutJournalGenerationPlanOpening,
+  withoutJournalGenerationPlanOpeningScene,
+} from "./journal_generation_plan_payload";
+
+const plan = JournalGenerationPlanPayload.fromToolResult;
+
+describe("reading plans", () => {
+  it.each<[string, unknown, string]>([
+    [
+      "settings under data then settings",
+      encodeJson({ data: { settings: { daily: { generate_time: "21:00" } } } }),
+      "21:00",
+    ],
+    ["an empty c passes on to data", { c: {}, data: { daily: { generate_time: "20:00" } } }, "20:00"],
+    ["the flat daily fallback", { generate_time: "19:00", enabled_text: "on" }, "19:00"],
+    ["a daily null time beats the flat one", { generate_time: "19:00", daily: { generate_time: null } }, ""],
+    ["an undecodable text", "{bad", ""],
+  ])("%s", (_name, result, time) => {
+    expect(plan(result, "t").daily.displayTime).toBe(time);
+  });
+
+  it.each<[unknown, boolean | undefined]>([
+    ["0", false],
+    ["off", undefined],
+    [2, true],
+    [" TRUE ", true],
+  ])("enabled %j", (value, enabled) => {
+    expect(plan({ enabled: value }, "").enabled).toBe(enabled);
+  });
+
+  it.each<[unknown, number | undefined]>([
+    ["12", 12],
+    [3, 3],
+    [3.5, undefined],
+    ["x", undefined],
+  ])("schema_version %j", (value, version) => {
+    expect(plan({ schema_version: value }, "").schemaVersion).toBe(version);
+  });
+
+  it.each<[unknown, boolean]>([
+    [{ card_type: " Generation_Plan ", card: { generate_time: "08:00" } }, true],
+    [{ card_type: "other", data: { card_type: "generation_plan", card: {} } }, false],
+    [{ data: { card_type: "generation_plan", is_show: false, card: {} } }, false],
+    [encodeJson({ result: { cardType: "generation_plan", card: {} } }), true],
+  ])("log result %j is a plan: %s", (result, isPlan) => {
+    expect(JournalGenerationPlanPayload.fromLogCardToolResult(result, "t") !== undefined).toBe(isPlan);
+  });
+
+  it("the event itself is the fallback and history data wins over the item", () => {
+    expect(
+      JournalGenerationPlanPayload.fromToolEvent({ tool_call_id: 5, weekly: { generate_time: "周日" } })
+        .weekly.generateTime,
+    ).toBe("周日");
+    const stored = JournalGenerationPlanPayload.fromHistoryItem({
+      tool_call_id: "outer",
+      data: {
+        tool_name: "journal_generation_plan",
+        tool_call_id: "inner",
+        result: { daily: { generate_time: "07:00" } },
+      },
+    });
+    expect([stored.toolCallId, stored.daily.generateTime]).toEqual(["inner", "07:00"]);
+  });
+});
+
+describe("writing and merging", () => {
+  it("a daily-only plan is written under daily and at the top, and reads back equal", () => {
+    const payload = plan({ daily: { generate_time: "18:30" } }, "t");
+    expect(payload.toJson()).toEqual({
+      daily: { generate_time: "18:30" },
+      generate_time: "18:30",
+      tool_call_id: "t",
+    });
+    const encoded = /payload="([^"]*)"/.exec(payload.toMarkdownTag())?.[1] ?? "";
+    expect(JournalGenerationPlanPayload.fromEncodedPayload(encoded)).toEqual(payload);
+    expect(plan({}, "t").toJson()).toEqual({ tool_call_id: "t" });
+  });
+
+  it("merge keeps older values where the newer is empty or none", () => {
+    const merged = plan({ enabled: true, daily: { generate_time: "18:00" } }, "a").merge(
+      plan({ daily: { enabled_text: "x" } }, ""),
+    );
+    expect([merged.enabled, merged.daily.generateTime, merged.daily.enabledText, merged.toolCallId]).toEqual([
+      true,
+      "18:00",
+      "x",
+      "a",
+    ]);
+  });
+
+  it.each([
+    ["  ", "18:00"],
+    [" 07:30 ", "07:30"],
+  ])("enable params for %j", (time, expected) => {
+    expect(buildJournalGenerationPlanEnableParams(time, "p")).toEqual({
+      parent_id: "p",
+      action: "next",
+      question: "立即开启",
+      client_action: "journal_generation_plan_enable",
+      client_action_params: { generate_time: expected },
+    });
+  });
+});
+
+describe("openings", () => {
+  it.each<[object, boolean]>([
+    [{ source_type: 9, opening_scene: "journal_generation_plan" }, true],
+    [{ sourceType: " 9 ", openingScene: "journal_generation_plan" }, true],
+    [{ source_type: "09", opening_scene: "journal_generation_plan" }, false],
+    [{ source_type: "", sourceType: 9, opening_scene: "journal_generation_plan" }, true],
+    [{ source_type: 9 }, false],
+  ])("%j", (params, opens) => {
+    expect(isJournalGenerationPlanOpening(params)).toBe(opens);
+  });
+
+  it("nested route parameters and deep links", () => {
+    const nested = encodeJson({ sourceType: 9, openingScene: "journal_generation_plan" });
+    expect(hasJournalGenerationPlanOpeningArgs({ initial_resource_params: nested })).toBe(true);
+    expect(hasJournalGenerationPlanOpeningArgs({ initial_resource_params: "nope" })).toBe(false);
+    expect(
+      isJournalGenerationPlanOpeningDeepLink(
+        `kelvo://x?initial_resource_params=${encodeURIComponent(nested)}`,
+      ),
+    ).toBe(true);
+    expect(
+      isJournalGenerationPlanOpeningDeepLink("https://x?source_type=9&opening_scene=journal_generation_plan"),
+    ).toBe(false);
+    expect(isJournalGenerationPlanOpeningDeepLink("kelvo://x/9/journal_generation_plan")).toBe(false);
+  });
+
+  it("stripping the markers", () => {
+    const params = { source_type: 9, openingScene: "journal_generation_plan", q: 1 };
+    expect(withoutJournalGenerationPlanOpening(params)).toEqual({ q: 1 });
+    expect(withoutJournalGenerationPlanOpeningScene(params)).toEqual({ source_type: 9, q: 1 });
+    expect(params.openingScene).toBe("journal_generation_plan");
+  });
+
+  it("greeting answers", () => {
+    const tag = plan({ enabled: false }, "t").toMarkdownTag();
+    const hidden = ChatMessage.user({
+      id: "h",
+      content: "x",
+      fileList: [],
+      requestParams: {},
+      selectedResources: [],
+      sessionId: "s",
+      hidden: true,
+    });
+    const empty = ChatMessage.user({
+      id: "e",
+      content: " ",
+      fileList: [],
+      requestParams: {},
+      selectedResources: undefined,
+      sessionId: "s",
+    });
+    const asked = ChatMessage.user({
+      id: "u",
+      content: "q",
+      fileList: [],
+      requestParams: {},
+      selectedResources: [],
+      sessionId: "s",
+    });
+    const answer = ChatMessage.assistant({ id: "a", parentId: "u", requestParams: {}, sessionId: "s" });
+    answer.content = tag;
+    expect(isJournalGenerationPlanGreetingAnswer([hidden, empty, answer], answer)).toBe(true);
+    expect(isJournalGenerationPlanGreetingAnswer([asked, answer], answer)).toBe(false);
+    const opened = ChatMessage.assistant({
+      id: "b",
+      parentId: "",
+      requestParams: { source_type: "9", opening_scene: "journal_generation_plan" },
+      sessionId: "s",
+    });
+    expect(isJournalGenerationPlanGreetingAnswer([asked, answer, opened], opened)).toBe(true);
+  });
+});
