@@ -113,7 +113,7 @@ describe("writing and merging", () => {
 });
 
 describe("openings", () => {
-  it.each<[object, boolean]>([
+  it.each<[Record<string, unknown>, boolean]>([
     [{ source_type: 9, opening_scene: "journal_generation_plan" }, true],
     [{ sourceType: " 9 ", openingScene: "journal_generation_plan" }, true],
     [{ source_type: "09", opening_scene: "journal_generation_plan" }, false],
