@@ -18,7 +18,6 @@ export function noteJson(note: NoteRecord): { [key: string]: Json } {
   return {
     id,
     note_id: id,
-    uuid: note.clientNoteId,
     client_note_id: note.clientNoteId,
     parent_id: note.parentId > 0 ? String(note.parentId) : "0",
     source: note.source,
