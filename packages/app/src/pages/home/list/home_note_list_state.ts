@@ -1,3 +1,4 @@
+import type { AppRoute } from "@kelvo/platform";
 import { createContext, useContext } from "react";
 import type { MeetingSubscriptionEntity } from "../../../entities/meeting_subscription_entity";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
@@ -98,6 +99,8 @@ export interface HomeListFrameSnapshot {
   readonly tabIndex: number;
   readonly filterActive: boolean;
   readonly smallCardMode: boolean;
+  /** Raised by every change. */
+  readonly revision: number;
 }
 
 export interface HomeListFrameState extends ViewState<HomeListFrameSnapshot> {
@@ -118,6 +121,8 @@ export interface HomeListFrameState extends ViewState<HomeListFrameSnapshot> {
 export interface StandaloneNoteListSnapshot {
   readonly batchMode: boolean;
   readonly smallCardMode: boolean;
+  /** Raised by every change. */
+  readonly revision: number;
 }
 
 export interface StandaloneNoteListState extends ViewState<StandaloneNoteListSnapshot> {
@@ -154,6 +159,8 @@ export interface TodayFocusSnapshot {
   readonly loading: boolean;
   readonly actionBusy: boolean;
   readonly refreshAfterReturn: boolean;
+  /** Raised by every change. */
+  readonly revision: number;
 }
 
 export interface TodayFocusCardState extends ViewState<TodayFocusSnapshot> {
@@ -183,6 +190,8 @@ export interface MeetingSyncSnapshot {
   readonly loadMoreError: boolean;
   readonly removedIds: ReadonlySet<string>;
   readonly removingIds: ReadonlySet<string>;
+  /** Raised by every change. */
+  readonly revision: number;
 }
 
 export interface MeetingSyncListState extends ViewState<MeetingSyncSnapshot> {
@@ -206,6 +215,8 @@ export interface VoiceCardActivitySnapshot {
   readonly recording: RecordingActivitySnapshot | undefined;
   /** The sync progress panel shows. */
   readonly hasSyncActivity: boolean;
+  /** Raised by every change. */
+  readonly revision: number;
 }
 
 export interface VoiceCardActivityListState extends ViewState<VoiceCardActivitySnapshot> {}
@@ -223,6 +234,11 @@ export interface NoteItemBinding extends ViewState<NoteItemBindingSnapshot> {
 
 // ---- How the views get them ----
 
+/** The page a home section lives on (the view's `useRoute()`). */
+export interface HomeSectionOptions {
+  readonly route?: AppRoute;
+}
+
 /** Made by the composition root from the app's services; the views take their state objects from it. */
 export interface HomeListData {
   createNoteList(inputs: HomeNoteListInputs): HomeNoteListState;
@@ -231,9 +247,10 @@ export interface HomeListData {
     smallCardOverride?: boolean;
     batchStart: boolean;
   }): StandaloneNoteListState;
-  createFeatureEntries(): HomeFeatureEntriesState;
-  createTodayFocusCard(): TodayFocusCardState;
-  createMeetingSyncList(inputs: MeetingSyncInputs): MeetingSyncListState;
+  /** `route`: the home page's route, for the returns from pages pushed over it. */
+  createFeatureEntries(section?: HomeSectionOptions): HomeFeatureEntriesState;
+  createTodayFocusCard(section?: HomeSectionOptions): TodayFocusCardState;
+  createMeetingSyncList(inputs: MeetingSyncInputs, section?: HomeSectionOptions): MeetingSyncListState;
   createVoiceCardActivityList(options: {
     onHasItemsChanged: (hasItems: boolean) => void;
   }): VoiceCardActivityListState;
@@ -242,8 +259,15 @@ export interface HomeListData {
 
 export const HomeListDataContext = createContext<HomeListData | undefined>(undefined);
 
+let installedData: HomeListData | undefined;
+
+/** The composition root installs the app's factory; a context provider (tests, galleries) wins over it. */
+export function installHomeListData(data: HomeListData | undefined): void {
+  installedData = data;
+}
+
 export function useHomeListData(): HomeListData {
-  const data = useContext(HomeListDataContext);
-  if (!data) throw new Error("HomeListDataContext is not installed");
+  const data = useContext(HomeListDataContext) ?? installedData;
+  if (!data) throw new Error("HomeListData is not installed");
   return data;
 }

@@ -238,24 +238,30 @@ export class IndexedNoteList {
   toArray(): NoteItemEntity[] {
     if (this.published && this.front.length === 0 && this.back.length === 0)
       return this.published as NoteItemEntity[];
-    const order: Entry[] = [];
+    // Positions keep their order without being renumbered: later front inserts go below, appends above.
+    const capacity = this.front.length + this.body.length + this.back.length;
+    const entries = new Array<Entry>(capacity);
+    const notes = new Array<NoteItemEntity>(capacity);
+    let n = 0;
     for (let i = this.front.length - 1; i >= 0; i--) {
       const entry = this.front[i] as Entry;
-      if (entry.alive) order.push(entry);
+      if (!entry.alive) continue;
+      entries[n] = entry;
+      notes[n++] = entry.note;
     }
-    for (const entry of this.body) if (entry.alive) order.push(entry);
-    for (const entry of this.back) if (entry.alive) order.push(entry);
-    const notes = new Array<NoteItemEntity>(order.length);
-    for (let i = 0; i < order.length; i++) {
-      const entry = order[i] as Entry;
-      entry.pos = i;
-      notes[i] = entry.note;
+    for (const list of [this.body, this.back]) {
+      for (let i = 0; i < list.length; i++) {
+        const entry = list[i] as Entry;
+        if (!entry.alive) continue;
+        entries[n] = entry;
+        notes[n++] = entry.note;
+      }
     }
-    this.body = order;
+    entries.length = n;
+    notes.length = n;
+    this.body = entries;
     this.front = [];
     this.back = [];
-    this.frontPos = 0;
-    this.backPos = order.length;
     this.published = notes;
     return notes;
   }

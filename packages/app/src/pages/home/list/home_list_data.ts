@@ -1,0 +1,135 @@
+import { Method } from "@kelvo/assistant";
+import { type AppLifecycle, type AppRoute, appLifecycle, type JsonValue } from "@kelvo/platform";
+import type { MeetingSubscriptionListEntity } from "../../../entities/meeting_subscription_entity";
+import { Global } from "../../../global_const";
+import { KelvoNavigatorObserver, type RouteAware } from "../../../kelvo_navigator_observer";
+import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
+import { RequestHomeEntryCounts } from "../../../request/http/request_home_entry_counts";
+import { RequestMeeting } from "../../../request/http/request_meeting";
+import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
+import { RequestUserInfo } from "../../../request/http/request_user_info";
+import { AppBehaviorPoint } from "../../../utils/analytics_points";
+import { type FeatureEntriesPorts, HomeFeatureEntriesController } from "./home_feature_entries_state";
+import {
+  HomeListFrameController,
+  type OpenFilterSheet,
+  StandaloneNoteListController,
+} from "./home_list_frame_state";
+import { createHomeNoteListPorts } from "./home_list_ports_root";
+import { HomeNoteListController } from "./home_note_list_controller";
+import type { HomeNoteListPorts } from "./home_note_list_ports";
+import type { HomeListData, HomeNoteListInputs, MeetingSyncInputs } from "./home_note_list_state";
+import { MeetingSyncListController } from "./meeting_sync_list_state";
+import { NoteItemBindingController } from "./note_item_binding";
+import type { SurfaceVisibility } from "./surface_visibility";
+import { TodayFocusCardController } from "./today_focus_card_state";
+import { type RecordCardSyncView, VoiceCardActivityListController } from "./voice_card_activity_list_state";
+
+/** What the home list's state objects need that the composition root decides. */
+export interface HomeListDataOptions {
+  readonly noteList?: () => HomeNoteListPorts;
+  readonly openFilterSheet: OpenFilterSheet;
+  /** Called with the outer scroll offset on every scroll of the home list frame. */
+  readonly onFrameScroll?: (offset: number) => void;
+  readonly boundCards: () => readonly { readonly sn?: unknown }[];
+  readonly recordCardSync: RecordCardSyncView;
+  readonly visibility: SurfaceVisibility;
+  readonly lifecycle?: () => AppLifecycle;
+  readonly afterFrame?: (run: () => void) => void;
+}
+
+function nextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
+}
+
+/** A route's pushes and returns, through the app's navigator observer. */
+function watchRoute(route: AppRoute | undefined) {
+  if (!route) return undefined;
+  return (aware: RouteAware) => {
+    KelvoNavigatorObserver.instance.subscribe(aware, route);
+    return () => KelvoNavigatorObserver.instance.unsubscribe(aware);
+  };
+}
+
+function devicesContent(): Promise<JsonValue | undefined> {
+  return new Promise((resolve) => {
+    void KelvoNetworkCore.instance
+      .requestData(
+        Method.get,
+        "/voicenotes/mind/app/v1/devices",
+        () => resolve(undefined),
+        (content) => resolve(content),
+      )
+      .catch(() => resolve(undefined));
+  });
+}
+
+function meetingPage(cursor: string | undefined): Promise<MeetingSubscriptionListEntity> {
+  return new Promise((resolve, reject) => {
+    void RequestMeeting.getMeetingSubscriptions(cursor, resolve, (_server, _code, message) =>
+      reject(new Error(message)),
+    );
+  });
+}
+
+/** The state objects of the home list views, on the app's services. */
+export function createHomeListData(options: HomeListDataOptions): HomeListData {
+  const afterFrame = options.afterFrame ?? nextFrame;
+  const lifecycle = options.lifecycle ?? (() => appLifecycle.instance);
+  const currentUserId = () => (Global.isGuestUser() ? undefined : RequestUserInfo.getUserId());
+  return {
+    createNoteList: (inputs: HomeNoteListInputs) =>
+      new HomeNoteListController((options.noteList ?? createHomeNoteListPorts)(), inputs),
+    createFrame: () => new HomeListFrameController(options.openFilterSheet, options.onFrameScroll),
+    createStandalonePage: (page) => new StandaloneNoteListController(options.openFilterSheet, page),
+    createFeatureEntries: (section?: { route?: AppRoute }) => {
+      const ports: FeatureEntriesPorts = {
+        currentUserId,
+        boundCards: options.boundCards,
+        fetchDevices: devicesContent,
+        fetchRecordingCount: () => RequestHomeEntryCounts.fetchRecordingCount(),
+        fetchWritingCount: () => RequestHomeEntryCounts.fetchWritingCount(),
+        refreshUser: () => void new RequestUserInfo().updateUserInfo().catch(() => false),
+        watchReturns: section?.route
+          ? (onReturn) => {
+              const aware = { didPopNext: onReturn };
+              KelvoNavigatorObserver.instance.subscribe(aware, section.route as AppRoute);
+              return () => KelvoNavigatorObserver.instance.unsubscribe(aware);
+            }
+          : undefined,
+      };
+      return new HomeFeatureEntriesController(ports);
+    },
+    createTodayFocusCard: (section?: { route?: AppRoute }) =>
+      new TodayFocusCardController({
+        feed: RequestOmbriFeed,
+        report: (eventKey, objName, pageId, params) => {
+          AppBehaviorPoint.report(eventKey, objName, pageId, params);
+        },
+        lifecycle: lifecycle(),
+        visibility: options.visibility,
+        isRouteCurrent: () => {
+          const route = section?.route;
+          return route !== undefined && KelvoNavigatorObserver.instance.topPageContext()?.route === route;
+        },
+        watchRoute: watchRoute(section?.route),
+        afterFrame,
+      }),
+    createMeetingSyncList: (inputs: MeetingSyncInputs, section?: { route?: AppRoute }) =>
+      new MeetingSyncListController(
+        {
+          requestPage: meetingPage,
+          lifecycle: lifecycle(),
+          isGuest: () => Global.isGuestUser(),
+          watchRoute: watchRoute(section?.route),
+        },
+        inputs,
+      ),
+    createVoiceCardActivityList: ({ onHasItemsChanged }) =>
+      new VoiceCardActivityListController(options.recordCardSync, onHasItemsChanged, afterFrame),
+    createNoteItemBinding: (note) => new NoteItemBindingController(note),
+  };
+}
+
+export { installHomeListData } from "./home_note_list_state";
