@@ -1,18 +1,13 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 
-export type TodoState = "open" | "done" | "deleted" | "";
+export type TodoState = "open" | "done" | "deleted" | (string & {});
 
 /** A member trimmed when it is a text; anything else reads as empty. */
 function trimmed(value: JsonValue | undefined): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
-function readState(json: JsonObject): TodoState {
-  const state = trimmed(json.state ?? json.status);
-  return state === "open" || state === "done" || state === "deleted" ? state : "";
-}
-
-/** One to-do as the brain service describes it. */
+/** One to-do as the service describes it. */
 export class TodoItem {
   constructor(
     readonly id: string,
@@ -23,24 +18,45 @@ export class TodoItem {
     readonly due = "",
     readonly dueLabel = "",
     readonly sourceTitle = "",
-    readonly source: Readonly<JsonObject> = {},
+    readonly source: Readonly<JsonObject> = Object.freeze({}),
     readonly confirmed = true,
   ) {}
 
   static fromJson(json: JsonObject): TodoItem {
     const due = json.due;
-    const source = isJsonObject(json.source) ? Object.freeze({ ...json.source }) : {};
+    const state = json.state === undefined || json.state === null ? json.status : json.state;
+    const sourceTitle = isJsonObject(json.source) ? trimmed(json.source.title) : "";
+    // The title is kept trimmed in the copy too, so that a written item reads back equal.
+    const source = isJsonObject(json.source)
+      ? Object.freeze({ ...json.source, ...(sourceTitle !== "" ? { title: sourceTitle } : {}) })
+      : Object.freeze({});
     return new TodoItem(
       trimmed(json.id),
       trimmed(json.title),
-      readState(json),
+      trimmed(state),
       trimmed(json.summary),
       trimmed(json.urgency),
       isJsonObject(due) ? trimmed(due.date) : trimmed(due),
       isJsonObject(due) ? trimmed(due.label) : trimmed(json.due_label),
-      isJsonObject(json.source) ? trimmed(json.source.title) : "",
+      sourceTitle,
       source,
       json.confirmed !== false,
+    );
+  }
+
+  /** The same item in another state. */
+  withState(state: TodoState): TodoItem {
+    return new TodoItem(
+      this.id,
+      this.title,
+      state,
+      this.summary,
+      this.urgency,
+      this.due,
+      this.dueLabel,
+      this.sourceTitle,
+      this.source,
+      this.confirmed,
     );
   }
 
@@ -48,16 +64,35 @@ export class TodoItem {
     return this.id !== "" && this.title !== "" && (this.state === "open" || this.state === "done");
   }
 
+  get isDeleted(): boolean {
+    return this.state === "deleted";
+  }
+
+  get isDone(): boolean {
+    return this.state === "done";
+  }
+
+  get isRenderable(): boolean {
+    return this.isValid || (this.id !== "" && this.title !== "" && this.isDeleted);
+  }
+
   toJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       id: this.id,
       title: this.title,
       state: this.state,
       summary: this.summary,
       urgency: this.urgency,
-      due: { date: this.due, label: this.dueLabel },
-      source: { ...this.source },
-      confirmed: this.confirmed,
+      due: this.due,
     };
+    if (this.dueLabel !== "") json.due_label = this.dueLabel;
+    if (Object.keys(this.source).length > 0 || this.sourceTitle !== "") {
+      const source: JsonObject = { ...this.source };
+      if (this.sourceTitle !== "") source.title = this.sourceTitle;
+      json.source = source;
+    }
+    json.confirmed = this.confirmed;
+    json.show_card = true;
+    return json;
   }
 }

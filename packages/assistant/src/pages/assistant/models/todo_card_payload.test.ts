@@ -1,0 +1,151 @@
+import { encodeJson } from "@kelvo/platform";
+import { describe, expect, it } from "vitest";
+import { ChatMessage } from "./chat_message";
+import {
+  canOperateTodoRecord,
+  TodoCardPayload,
+  TodoCardSessionUpdates,
+  todoCardRefreshTargets,
+  todoCardsFromMarkdown,
+  todoCardsInMessage,
+  upsertTodoCardMarkdown,
+} from "./todo_card_payload";
+import { TodoItem } from "./todo_item";
+
+const entry = (id: string, state = "open", extra = {}) => ({
+  id,
+  title: `T${id}`,
+  state,
+  show_card: true,
+  ...extra,
+});
+const card = (items: object[], extra = {}) =>
+  TodoCardPayload.fromJson({ op: "show", items, ...extra } as never);
+const result = (items: object[], code: unknown = 200) => ({ status: { code }, data: { op: "show", items } });
+
+describe("to-do records", () => {
+  it.each<[string, object[], number | undefined]>([
+    ["all deleted with id and title", [entry("1", "deleted")], 1],
+    ["status without state", [{ id: "1", title: "t", status: "done", show_card: true }], undefined],
+    ["without show_card", [{ id: "1", title: "t", state: "open" }], undefined],
+    ["a numeric id", [entry("x", "open", { id: 5 })], undefined],
+    ["a mix", [entry("1"), "x", entry("2", "done")], 2],
+  ])("a card of %s", (_name, items, count) => {
+    expect(card(items)?.items.length).toBe(count);
+  });
+
+  it.each<[unknown, boolean]>([
+    [result([entry("1")]), true],
+    [encodeJson(result([entry("1")])), true],
+    [result([entry("1")], "200"), false],
+    [result([entry("1", "deleted")]), false],
+    ["{bad", false],
+  ])("a tool result %j gives a card: %s", (value, has) => {
+    const payload = TodoCardPayload.from103Result(value, "call");
+    expect(payload !== undefined).toBe(has);
+    if (payload) expect(payload.toolCallId).toBe("call");
+  });
+
+  it("the record key falls back to the item ids and is written", () => {
+    const payload = card([entry("a"), entry("b")]);
+    expect(payload?.recordKey).toBe("a,b");
+    expect(payload?.toJson().record_key).toBe("a,b");
+    expect(card([entry("a")], { tool_call_id: " c " })?.recordKey).toBe("c");
+    expect(card([entry("a")], { tool_call_id: "c", record_key: "r" })?.recordKey).toBe("r");
+  });
+
+  it("an item written and read back is equal", () => {
+    const item = TodoItem.fromJson({
+      ...entry("1"),
+      due: { date: "d", label: "l" },
+      source: { id: 3, title: " s " },
+      confirmed: false,
+    });
+    expect(TodoItem.fromJson(item.toJson())).toEqual(item);
+    expect(Object.keys(item.toJson())).toEqual([
+      "id",
+      "title",
+      "state",
+      "summary",
+      "urgency",
+      "due",
+      "due_label",
+      "source",
+      "confirmed",
+      "show_card",
+    ]);
+  });
+});
+
+describe("markdown", () => {
+  const a1 = card([entry("1")], { record_key: "k" }) as TodoCardPayload;
+  const a2 = card([entry("1", "done")], { record_key: "k" }) as TodoCardPayload;
+  const other = card([entry("9")], { record_key: "o" }) as TodoCardPayload;
+
+  it.each<[string, string, string]>([
+    [
+      "two tags of the key",
+      `x ${a1.toMarkdownTag()} y ${other.toMarkdownTag()} ${a1.toMarkdownTag()}`,
+      `x ${a2.toMarkdownTag()} y ${other.toMarkdownTag()} `,
+    ],
+    ["blanks", "  \n", a2.toMarkdownTag()],
+    ["trailing spaces", "text  \n", `text\n\n${a2.toMarkdownTag()}`],
+  ])("upsert into %s", (_name, markdown, expected) => {
+    expect(upsertTodoCardMarkdown(markdown, a2)).toBe(expected);
+  });
+
+  it("applyToMarkdown is byte-identical when nothing is known and rewrites known items", () => {
+    const memory = new TodoCardSessionUpdates();
+    const text = `a\n<todo_card  payload="${/payload="([^"]*)"/.exec(a1.toMarkdownTag())?.[1]}" />\n<todo_card payload="bad"/>`;
+    expect(memory.applyToMarkdown(text)).toBe(text);
+    memory.rememberResult("1", null);
+    const [deleted] = todoCardsFromMarkdown(memory.applyToMarkdown(text));
+    expect([deleted?.items[0]?.state, deleted?.items[0]?.title, deleted?.recordKey]).toEqual([
+      "deleted",
+      "T1",
+      "k",
+    ]);
+    expect(memory.applyToMarkdown(text).endsWith('<todo_card payload="bad"/>')).toBe(true);
+  });
+
+  it("rememberStreamCard is true then false and raises each revision once", () => {
+    const memory = new TodoCardSessionUpdates();
+    expect(memory.rememberStreamCard("m", a1)).toBe(true);
+    expect(memory.rememberStreamCard("m", a1)).toBe(false);
+    expect(memory.revisionFor("1")).toBe(1);
+    memory.rememberHistoryCard("h", a2);
+    expect(memory.rememberStreamCard("h", a2)).toBe(false);
+    memory.moveMessage("h", "h");
+    memory.moveMessage("none", "m");
+    memory.moveMessage("h", "m");
+    expect(memory.rememberStreamCard("m", a2)).toBe(false);
+    expect(memory.rememberStreamCard("h", a2)).toBe(true);
+  });
+
+  it("seedItem keeps the first known state, a null counts", () => {
+    const memory = new TodoCardSessionUpdates();
+    memory.rememberResult("1", null);
+    memory.seedItem(a2.items[0] as TodoItem);
+    const [shown] = todoCardsFromMarkdown(memory.applyToMarkdown(a1.toMarkdownTag()));
+    expect(shown?.items[0]?.state).toBe("deleted");
+    expect(memory.revisionFor("1")).toBe(1);
+  });
+
+  it("cards of a message, refresh targets and operability", () => {
+    const message = ChatMessage.assistant({ id: "m", parentId: "", requestParams: {}, sessionId: "s" });
+    message.content = a1.toMarkdownTag();
+    message.searchList = [{ data: other.toMarkdownTag() }, { data: 3 }];
+    expect(todoCardsInMessage(message).map((c) => c.recordKey)).toEqual(["o", "k"]);
+    expect(
+      todoCardRefreshTargets([message]).map((t) => [t.messageId, t.recordKey, [...t.itemSnapshots.keys()]]),
+    ).toEqual([
+      ["m", "o", ["9"]],
+      ["m", "k", ["1"]],
+    ]);
+    expect(canOperateTodoRecord([message], "m", "k", "s")).toBe(true);
+    expect(canOperateTodoRecord([message], "m", "k", "other")).toBe(false);
+    expect(canOperateTodoRecord([message], "m", "x", "s")).toBe(false);
+    message.hidden = true;
+    expect(canOperateTodoRecord([message], "m", "k", "s")).toBe(false);
+  });
+});
