@@ -19,12 +19,12 @@ const entry = (id: string, state = "open", extra = {}) => ({
   show_card: true,
   ...extra,
 });
-const card = (items: object[], extra = {}) =>
+const card = (items: unknown[], extra = {}) =>
   TodoCardPayload.fromJson({ op: "show", items, ...extra } as never);
 const result = (items: object[], code: unknown = 200) => ({ status: { code }, data: { op: "show", items } });
 
 describe("to-do records", () => {
-  it.each<[string, object[], number | undefined]>([
+  it.each<[string, unknown[], number | undefined]>([
     ["all deleted with id and title", [entry("1", "deleted")], 1],
     ["status without state", [{ id: "1", title: "t", status: "done", show_card: true }], undefined],
     ["without show_card", [{ id: "1", title: "t", state: "open" }], undefined],
