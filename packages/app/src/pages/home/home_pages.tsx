@@ -1,17 +1,26 @@
 import { argbToCss } from "@kelvo/platform";
-import { useContext } from "react";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { TitledPage } from "../../widgets/titled_page";
-import { HomeListDataContext } from "./list/home_note_list_state";
+import { useHomeListData } from "./list/home_note_list_state";
 import { HomeListWidget } from "./notelist/home_list_widget";
 import { StandaloneNoteListPage as NoteListPage } from "./notelist/standalone_note_list_page";
 
 export { TagNoteListPage } from "./tag_note_list_page";
 
+/** The home list's state factory when the composition root installed one. */
+function useOptionalHomeListData() {
+  try {
+    // biome-ignore lint/correctness/useHookAtTopLevel: the hook's own context read runs on every render; only its refusal is caught
+    return useHomeListData();
+  } catch {
+    return undefined;
+  }
+}
+
 /** The home page: for now its title and the note list as its body. */
 export function HomeDrawerPage(_props: { text: string }) {
   const colors = useThemeExtension();
-  const listData = useContext(HomeListDataContext);
+  const listData = useOptionalHomeListData();
   return (
     <div
       className="kelvo-page"

@@ -1,5 +1,5 @@
-import { argbToCss, type NavigatorState, useNavigator, useRouteVisible } from "@kelvo/platform";
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
+import { useSyncExternalStore } from "react";
 import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { AppBehaviorPoint } from "../../../utils/analytics_points";
@@ -28,17 +28,11 @@ function ensureLoggedIn(navigator: NavigatorState): boolean {
 /** The voice card and writing team shortcuts under the feed card. */
 export function HomeFeatureEntries() {
   const data = useHomeListData();
-  const state = useOwnedState(() => data.createFeatureEntries());
+  const route = useRoute();
+  const state = useOwnedState(() => data.createFeatureEntries({ route }));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const navigator = useNavigator();
   const colors = useThemeExtension();
-  const visible = useRouteVisible();
-  const wasVisible = useRef(visible);
-  useEffect(() => {
-    if (wasVisible.current === visible) return;
-    wasVisible.current = visible;
-    if (visible) state.didPopNext();
-  }, [visible, state]);
   if (!snapshot.showsVoiceCard && !snapshot.showsWriting) return null;
   const status = voiceCardEntryStatus();
   return (

@@ -1,5 +1,5 @@
 import { Spinner } from "@kelvo/assistant";
-import { argbToCss, type NavigatorState, useNavigator, useRouteVisible } from "@kelvo/platform";
+import { argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import type { MeetingSubscriptionEntity } from "../../../entities/meeting_subscription_entity";
@@ -156,23 +156,19 @@ export function MeetingSyncList(props: MeetingSyncListProps) {
   const data = useHomeListData();
   const latest = useRef(props);
   latest.current = props;
+  const route = useRoute();
   const state = useOwnedState(() =>
-    data.createMeetingSyncList({
-      onHasItemsChanged: (has) => latest.current.onHasItemsChanged(has),
-      refreshNotes: () => latest.current.refreshRecordingNotes(),
-    }),
+    data.createMeetingSyncList(
+      {
+        onHasItemsChanged: (has) => latest.current.onHasItemsChanged(has),
+        refreshNotes: () => latest.current.refreshRecordingNotes(),
+      },
+      { route },
+    ),
   );
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const navigator = useNavigator();
   const isAlive = useIsAlive();
-  const visible = useRouteVisible();
-  const wasVisible = useRef(visible);
-  useEffect(() => {
-    if (wasVisible.current === visible) return;
-    wasVisible.current = visible;
-    if (visible) state.didPopNext();
-    else state.didPushNext();
-  }, [visible, state]);
 
   const items = visibleSubscriptions(snapshot.items, props.listedNoteIds, snapshot.removedIds);
   const colors = useThemeExtension();

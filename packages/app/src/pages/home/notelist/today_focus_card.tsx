@@ -5,6 +5,7 @@ import {
   type NavigatorState,
   systemServices,
   useNavigator,
+  useRoute,
   useRouteVisible,
 } from "@kelvo/platform";
 import { useEffect, useRef, useSyncExternalStore } from "react";
@@ -165,19 +166,13 @@ function Skeleton() {
 /** The assistant's feed card at the head of the home list. */
 export function TodayFocusCard({ drawerOpen }: { drawerOpen: boolean }) {
   const data = useHomeListData();
-  const state = useOwnedState(() => data.createTodayFocusCard());
+  const route = useRoute();
+  const state = useOwnedState(() => data.createTodayFocusCard({ route }));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const navigator = useNavigator();
   const routeCurrent = useRouteVisible();
   const surface = useRef<HTMLDivElement>(null);
   useEffect(() => state.setDrawerOpen(drawerOpen), [state, drawerOpen]);
-  const wasCurrent = useRef(routeCurrent);
-  useEffect(() => {
-    if (wasCurrent.current === routeCurrent) return;
-    wasCurrent.current = routeCurrent;
-    if (routeCurrent) state.didPopNext();
-    else state.didPushNext();
-  }, [routeCurrent, state]);
   const card = snapshot.card;
   useEffect(() => {
     const element = surface.current;
