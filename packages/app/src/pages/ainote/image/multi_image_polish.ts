@@ -17,7 +17,7 @@ import {
 } from "../polish/polish_driver_support";
 import type { MultiImagePolishEvents, UploadedImage } from "../polish/polish_events";
 import { PolishListeners } from "../polish/polish_listeners";
-import { PolishRegistry } from "../polish/polish_registry";
+import { PolishDrivers } from "../polish/polish_registry";
 
 const EVENT = "sse_note_multi_image";
 const SETUP_FAILED = "图片处理失败，请重试";
@@ -265,15 +265,6 @@ function textOf(value: unknown): string {
 }
 
 /** The image captures' drivers by uuid. */
-export class MultiImagePolishSingleton {
-  static readonly instance = new MultiImagePolishSingleton();
-  readonly registry = new PolishRegistry<MultiImagePolish>();
-
-  createPolishInstance(init: MultiImagePolishInit): MultiImagePolish {
-    return this.registry.register(new MultiImagePolish(init));
-  }
-
-  get(uuid: string): MultiImagePolish | undefined {
-    return this.registry.get(uuid);
-  }
+export class MultiImagePolishSingleton extends PolishDrivers<MultiImagePolish, MultiImagePolishInit> {
+  static readonly instance = new MultiImagePolishSingleton((init) => new MultiImagePolish(init));
 }

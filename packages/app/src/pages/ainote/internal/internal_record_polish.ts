@@ -1,5 +1,5 @@
 import { InternalSSENoteRequest } from "../../../request/sse/services/sse_to_note_internal_record";
-import { PolishRegistry } from "../polish/polish_registry";
+import { PolishDrivers, type PolishRegistry } from "../polish/polish_registry";
 import {
   type RecordingPolishInit,
   type RecordingPolishKind,
@@ -21,15 +21,6 @@ export class InternalRecordPolish extends RecordingUploadPolish {
 }
 
 /** The drivers of playback-audio recordings by uuid. */
-export class InternalRecordPolishSingleton {
-  static readonly instance = new InternalRecordPolishSingleton();
-  readonly registry = new PolishRegistry<RecordingUploadPolish>();
-
-  createPolishInstance(init: RecordingPolishInit): InternalRecordPolish {
-    return this.registry.register(new InternalRecordPolish(init)) as InternalRecordPolish;
-  }
-
-  get(uuid: string): InternalRecordPolish | undefined {
-    return this.registry.get(uuid) as InternalRecordPolish | undefined;
-  }
+export class InternalRecordPolishSingleton extends PolishDrivers<InternalRecordPolish, RecordingPolishInit> {
+  static readonly instance = new InternalRecordPolishSingleton((init) => new InternalRecordPolish(init));
 }

@@ -19,7 +19,7 @@ import {
   trackingHead,
 } from "../polish/polish_driver_support";
 import { PolishListeners } from "../polish/polish_listeners";
-import { PolishRegistry } from "../polish/polish_registry";
+import { PolishDrivers } from "../polish/polish_registry";
 import { SingletonMap } from "../polish/polish_status_singleton_map";
 
 const EVENT = "sse_note_link";
@@ -185,15 +185,6 @@ export class LinkPolish extends AttemptDriver<never, LinkAsyncAcceptedData> {
 }
 
 /** The links' drivers by uuid. */
-export class LinkPolishSingleton {
-  static readonly instance = new LinkPolishSingleton();
-  readonly registry = new PolishRegistry<LinkPolish>();
-
-  createPolishInstance(init: LinkPolishInit): LinkPolish {
-    return this.registry.register(new LinkPolish(init));
-  }
-
-  get(uuid: string): LinkPolish | undefined {
-    return this.registry.get(uuid);
-  }
+export class LinkPolishSingleton extends PolishDrivers<LinkPolish, LinkPolishInit> {
+  static readonly instance = new LinkPolishSingleton((init) => new LinkPolish(init));
 }

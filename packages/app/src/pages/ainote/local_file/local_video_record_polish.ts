@@ -13,7 +13,7 @@ import {
 } from "../polish/polish_driver_support";
 import type { LongRecordingPolishEvents } from "../polish/polish_events";
 import { PolishListeners } from "../polish/polish_listeners";
-import { PolishRegistry } from "../polish/polish_registry";
+import { PolishDrivers } from "../polish/polish_registry";
 
 const EVENT = "sse_note_local_video";
 
@@ -164,15 +164,9 @@ export class LocalVideoRecordPolish extends AttemptDriver<string> {
 }
 
 /** The imported files' drivers by uuid. */
-export class LocalVideoRecordPolishSingleton {
-  static readonly instance = new LocalVideoRecordPolishSingleton();
-  readonly registry = new PolishRegistry<LocalVideoRecordPolish>();
-
-  createPolishInstance(init: LocalVideoRecordPolishInit): LocalVideoRecordPolish {
-    return this.registry.register(new LocalVideoRecordPolish(init));
-  }
-
-  get(uuid: string): LocalVideoRecordPolish | undefined {
-    return this.registry.get(uuid);
-  }
+export class LocalVideoRecordPolishSingleton extends PolishDrivers<
+  LocalVideoRecordPolish,
+  LocalVideoRecordPolishInit
+> {
+  static readonly instance = new LocalVideoRecordPolishSingleton((init) => new LocalVideoRecordPolish(init));
 }

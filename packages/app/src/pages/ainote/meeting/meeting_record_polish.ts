@@ -1,5 +1,5 @@
 import { MeetingSSENoteRequest } from "../../../request/sse/services/sse_to_note_meeting_record";
-import { PolishRegistry } from "../polish/polish_registry";
+import { PolishDrivers, type PolishRegistry } from "../polish/polish_registry";
 import {
   type RecordingPolishInit,
   type RecordingPolishKind,
@@ -21,15 +21,6 @@ export class MeetingRecordPolish extends RecordingUploadPolish {
 }
 
 /** The drivers of meeting recordings by uuid. */
-export class MeetingRecordPolishSingleton {
-  static readonly instance = new MeetingRecordPolishSingleton();
-  readonly registry = new PolishRegistry<RecordingUploadPolish>();
-
-  createPolishInstance(init: RecordingPolishInit): MeetingRecordPolish {
-    return this.registry.register(new MeetingRecordPolish(init)) as MeetingRecordPolish;
-  }
-
-  get(uuid: string): MeetingRecordPolish | undefined {
-    return this.registry.get(uuid) as MeetingRecordPolish | undefined;
-  }
+export class MeetingRecordPolishSingleton extends PolishDrivers<MeetingRecordPolish, RecordingPolishInit> {
+  static readonly instance = new MeetingRecordPolishSingleton((init) => new MeetingRecordPolish(init));
 }

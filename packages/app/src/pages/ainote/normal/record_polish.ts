@@ -18,7 +18,7 @@ import {
 } from "../polish/polish_driver_support";
 import type { RecordPolishEvents } from "../polish/polish_events";
 import { PolishListeners } from "../polish/polish_listeners";
-import { PolishRegistry } from "../polish/polish_registry";
+import { PolishDrivers } from "../polish/polish_registry";
 import { RecordFileManager } from "../utils/record_file_manager";
 
 const EVENT = "sse_note_record";
@@ -448,17 +448,8 @@ function callSafely(call: () => void): void {
 }
 
 /** The normal recordings' drivers by uuid. */
-export class RecordPolishSingleton {
-  static readonly instance = new RecordPolishSingleton();
-  private readonly registry = new PolishRegistry<RecordPolish>();
-
-  createPolishInstance(init: RecordPolishInit): RecordPolish {
-    return this.registry.register(new RecordPolish(init));
-  }
-
-  get(uuid: string): RecordPolish | undefined {
-    return this.registry.get(uuid);
-  }
+export class RecordPolishSingleton extends PolishDrivers<RecordPolish, RecordPolishInit> {
+  static readonly instance = new RecordPolishSingleton((init) => new RecordPolish(init));
 
   isCurrent(driver: RecordPolish): boolean {
     return this.registry.isCurrent(driver);

@@ -25,3 +25,18 @@ export class PolishRegistry<D extends { readonly uuid: string }> {
     this.drivers.clear();
   }
 }
+
+/** One capture kind's drivers: makes each driver from its start values and keeps it by uuid. */
+export class PolishDrivers<D extends { readonly uuid: string }, I> {
+  readonly registry = new PolishRegistry<D>();
+
+  constructor(private readonly make: (init: I) => D) {}
+
+  createPolishInstance(init: I): D {
+    return this.registry.register(this.make(init));
+  }
+
+  get(uuid: string): D | undefined {
+    return this.registry.get(uuid);
+  }
+}

@@ -1,5 +1,5 @@
 import { StudentSSENoteRequest } from "../../../request/sse/services/sse_to_note_student_record";
-import { PolishRegistry } from "../polish/polish_registry";
+import { PolishDrivers, type PolishRegistry } from "../polish/polish_registry";
 import {
   type RecordingPolishInit,
   type RecordingPolishKind,
@@ -21,15 +21,6 @@ export class StudentRecordPolish extends RecordingUploadPolish {
 }
 
 /** The drivers of class recordings by uuid. */
-export class StudentRecordPolishSingleton {
-  static readonly instance = new StudentRecordPolishSingleton();
-  readonly registry = new PolishRegistry<RecordingUploadPolish>();
-
-  createPolishInstance(init: RecordingPolishInit): StudentRecordPolish {
-    return this.registry.register(new StudentRecordPolish(init)) as StudentRecordPolish;
-  }
-
-  get(uuid: string): StudentRecordPolish | undefined {
-    return this.registry.get(uuid) as StudentRecordPolish | undefined;
-  }
+export class StudentRecordPolishSingleton extends PolishDrivers<StudentRecordPolish, RecordingPolishInit> {
+  static readonly instance = new StudentRecordPolishSingleton((init) => new StudentRecordPolish(init));
 }
