@@ -1,4 +1,5 @@
 import { AppSettings } from "@kelvo/app/src/app_settings";
+import type { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
 import { requestTagNotes, requestTagRename } from "@kelvo/app/src/pages/home/tag_note_list_requests";
 import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
 import { RequestMeeting } from "@kelvo/app/src/request/http/request_meeting";
@@ -83,6 +84,30 @@ describe("a tag's notes", () => {
       "新名",
     ]);
     expect(await requestTagRename("nobody", "x")).toEqual({ ok: false, message: "标签不存在" });
+  });
+});
+
+describe("finishing a note being written", () => {
+  it("writes it as finished, so the app's fetch after the push reads a processed note", async () => {
+    const note = await settle<NoteItemEntity>((ok, fail) =>
+      new RequestNote().noteDetail(seeded[2] ?? "", ok, fail),
+    );
+    expect(note.ok && note.value.isPolishing).toBe(true);
+    const answer = await rawRequest(running.service.url, {
+      method: "POST",
+      path: NOTE_LIST_VIEW_CONTROL_PATH,
+      sign: false,
+      ...jsonBody({ uid, finish: { note_id: seeded[2], content: "## 摘要\n完成" } }),
+    });
+    expect(envelopeOf(answer).code).toBe(0);
+    const after = await settle<NoteItemEntity>((ok, fail) =>
+      new RequestNote().noteDetail(seeded[2] ?? "", ok, fail),
+    );
+    expect(after.ok && [after.value.isPolishing, after.value.has_ai_processed, after.value.content]).toEqual([
+      false,
+      true,
+      "## 摘要\n完成",
+    ]);
   });
 });
 

@@ -105,12 +105,27 @@ async function unsubscribe(context: RouteContext) {
   return reply.ok({ subscription_id: id });
 }
 
-/** Where tests give notes a tag: {"uid", "tag": {"id", "name"}, "note_ids"}. */
+/**
+ * Where tests give notes a tag ({"uid", "tag": {"id", "name"}, "note_ids"}) or finish a note being
+ * written and push its 8001 ({"uid", "finish": {"note_id", "content"}}).
+ */
 export const NOTE_LIST_VIEW_CONTROL_PATH = "/__dev/note-list-views";
+
+async function finishNote(context: RouteContext, uid: number, finish: Json) {
+  if (!isObject(finish)) throw new BadInput("参数错误：finish");
+  const { notes, clock, push } = context.service;
+  const note = await notes.get(uid, id(finish, "note_id"));
+  if (!note) return reply.error(404, "笔记不存在或已删除");
+  const content = text(finish, "content", { max: 10_000, fallback: "## 摘要\n笔记已生成。" });
+  await notes.update(uid, note.id, { status: 0, content }, clock.nowMs());
+  const mid = await push.noteFinished(uid, note.clientNoteId, note.id);
+  return reply.ok({ push_mid: mid });
+}
 
 async function applyControls(context: RouteContext) {
   const body = bodyObject(context.body);
   const uid = id(body, "uid");
+  if (uid !== 0 && body.finish !== undefined) return finishNote(context, uid, body.finish);
   const tag = body.tag;
   if (uid === 0 || !isObject(tag)) throw new BadInput("参数错误：tag");
   const tagged = {
