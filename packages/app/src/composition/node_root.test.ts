@@ -1,7 +1,7 @@
 import { RequestAgentId } from "@kelvo/assistant";
 import { TesmoMeet } from "@kelvo/device";
 import { AppRoute, NavigatorState, PlatformError } from "@kelvo/platform";
-import { captureDebugLog } from "@kelvo/platform/testing";
+import { captureDebugLog, nodeUnsupportedFacilities } from "@kelvo/platform/testing";
 import { beforeAll, describe, expect, it } from "vitest";
 import { type AppServiceName, appServiceNames, appServices } from "../app_services";
 import { UserSession } from "../request/http/user_session_hooks";
@@ -59,27 +59,7 @@ describe("the Node composition root", () => {
     for (const name of appServiceNames)
       expect(entries.map((entry) => entry.name)).toContain(`appServices.${name}`);
     expect(entries.filter((entry) => entry.kind === "unsupported").map((entry) => entry.name)).toEqual([
-      ...[
-        "system.systemBars",
-        "system.clipboard",
-        "system.haptics",
-        "system.assets",
-        "system.share",
-        "system.urls",
-        "system.permissions",
-        "system.screen",
-        "system.imagePicker",
-        "system.assetPicker",
-        "system.imageCompressor",
-        "system.imageCropper",
-        "system.imageInfo",
-        "audio.createRecorder",
-        "audio.session",
-        "audioPlayers",
-        "wifi",
-        "ble",
-        "bleSystem",
-      ],
+      ...nodeUnsupportedFacilities,
       "appServices.setFloatingRecorderVisible",
       "appServices.initFloatingRecorder",
       "UserSession.invalidateVoiceCardSecurity",

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { createNodePlatform } from "../node_platform.node";
 import { systemServices } from "../system/system_services";
+import { nodeUnsupportedFacilities } from "../testing/node_unsupported_facilities";
 import { describeInstalledPlatform, installPlatform, platform } from "./platform";
 
 const folders: string[] = [];
@@ -17,27 +18,7 @@ describe("Node's platform", () => {
     const unsupported = describeInstalledPlatform()
       .filter((entry) => entry.kind === "unsupported")
       .map((entry) => entry.name);
-    expect(unsupported).toEqual([
-      "system.systemBars",
-      "system.clipboard",
-      "system.haptics",
-      "system.assets",
-      "system.share",
-      "system.urls",
-      "system.permissions",
-      "system.screen",
-      "system.imagePicker",
-      "system.assetPicker",
-      "system.imageCompressor",
-      "system.imageCropper",
-      "system.imageInfo",
-      "audio.createRecorder",
-      "audio.session",
-      "audioPlayers",
-      "wifi",
-      "ble",
-      "bleSystem",
-    ]);
+    expect(unsupported).toEqual(nodeUnsupportedFacilities);
     expect(await systemServices.instance.deviceInfo.packageVersion()).toBe("1.2.3");
     await expect(systemServices.instance.clipboard.setText("x")).rejects.toMatchObject({
       kind: "unsupported",

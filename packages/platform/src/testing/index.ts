@@ -46,4 +46,5 @@ export {
   type MemoryPeripheralSpec,
   type MemoryServiceSpec,
 } from "./memory_ble_bus";
+export { nodeUnsupportedFacilities } from "./node_unsupported_facilities";
 export { runSqlFileStoreContract } from "./sql_file_store_contract";

@@ -1,0 +1,22 @@
+/** What Node's platform has no device for, in the order the installed listing gives it. */
+export const nodeUnsupportedFacilities: readonly string[] = [
+  "system.systemBars",
+  "system.clipboard",
+  "system.haptics",
+  "system.assets",
+  "system.share",
+  "system.urls",
+  "system.permissions",
+  "system.screen",
+  "system.imagePicker",
+  "system.assetPicker",
+  "system.imageCompressor",
+  "system.imageCropper",
+  "system.imageInfo",
+  "audio.createRecorder",
+  "audio.session",
+  "audioPlayers",
+  "wifi",
+  "ble",
+  "bleSystem",
+];
