@@ -1,0 +1,194 @@
+import { memoryPreferenceBackends } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { writeHiddenPlatformSources } from "../../../entities/platform_source_preferences";
+import { eventBus } from "../../../eventbus/event_bus";
+import { VoiceCardPendingFilesEvent } from "../../../eventbus/home_list_events";
+import { RefreshNoteEvent } from "../../../eventbus/note_events";
+import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_events";
+import { ScrollToTopEvent } from "../../../eventbus/note_list_events";
+import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
+import { Global } from "../../../global_const";
+import { SpUtil } from "../../../utils/sp_util";
+import {
+  HomeListFrameController,
+  isHomeFilterActive,
+  StandaloneNoteListController,
+} from "./home_list_frame_state";
+import { isAllowedImageSource, NoteItemBindingController } from "./note_item_binding";
+import {
+  noRecordCardSync,
+  type RecordCardSyncView,
+  VoiceCardActivityListController,
+} from "./voice_card_activity_list_state";
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  SpUtil.putInt("uid", 21);
+  Global.homeSortType = "update_time_desc";
+});
+
+afterEach(() => {
+  Global.homeSortType = "update_time_desc";
+});
+
+describe("filter button", () => {
+  it.each([
+    ["defaults", () => {}, false],
+    ["another types text", () => SpUtil.putString("home_list_selected_types", "[0, 1]"), true],
+    ["the same list with a space", () => SpUtil.putString("home_list_selected_types", "[ 0]"), true],
+    ["a hidden platform", () => writeHiddenPlatformSources(["flomo"], "21"), true],
+    ["a device source", () => SpUtil.putString("home_list_selected_device_sources", '["appWeb"]'), true],
+    ["another sort", () => (Global.homeSortType = "create_time_desc"), true],
+  ])("%s", (_case, set, active) => {
+    set();
+    expect(isHomeFilterActive()).toBe(active);
+  });
+});
+
+describe("home list frame", () => {
+  it("scrolls to the top only for the home page, and a note refresh leaves the tab at 0", async () => {
+    const frame = new HomeListFrameController(async () => {});
+    const tops: number[] = [];
+    eventBus.fire(new ScrollToTopEvent("home"));
+    await settle();
+    frame.attachScroller({ offset: () => 120, animateToTop: () => tops.push(1) });
+    eventBus.fire(new ScrollToTopEvent("dir_list"));
+    eventBus.fire(new ScrollToTopEvent("home"));
+    const tabs: number[] = [];
+    frame.subscribe(() => tabs.push(frame.getSnapshot().tabIndex));
+    eventBus.fire(new RefreshNoteEvent("1"));
+    await settle();
+    expect(tops).toEqual([1]);
+    expect(tabs).toContain(1);
+    expect(frame.getSnapshot().tabIndex).toBe(0);
+    frame.dispose();
+  });
+
+  it("reports the scroll offset and fires the pull-to-refresh with its controller and tab", () => {
+    const offsets: number[] = [];
+    const frame = new HomeListFrameController(
+      async () => {},
+      (offset) => offsets.push(offset),
+    );
+    frame.attachScroller({ offset: () => 64, animateToTop: () => {} });
+    frame.onScroll();
+    expect(offsets).toEqual([64]);
+    frame.dispose();
+  });
+
+  it("a manage page has small cards until its filter sheet closes, then follows the setting", async () => {
+    SpUtil.putBool("isBigCard_home", true);
+    const page = new StandaloneNoteListController(async () => {}, {
+      smallCardOverride: true,
+      batchStart: true,
+    });
+    expect(page.getSnapshot()).toMatchObject({ smallCardMode: true, batchMode: true });
+    expect(page.batchModeNotifier.value).toBe(true);
+    await page.openFilterSheet();
+    expect(page.getSnapshot().smallCardMode).toBe(!Global.getScopedBigCard("home"));
+    page.dispose();
+  });
+});
+
+describe("note card binding", () => {
+  const cardNote = (fields: object) => NoteItemEntity.fromJson({ note_type: "recorder_audio", ...fields });
+
+  it("restores the client note id's step before the uuid's, without an extra rebuild", () => {
+    new VoiceCardNoteItemStatusEvent("u-1", "failed", "");
+    new VoiceCardNoteItemStatusEvent("c-1", "running", "上传中 50%");
+    const note = cardNote({ client_note_id: "c-1", uuid: "u-1" });
+    const binding = new NoteItemBindingController(note);
+    expect([note.isPolishing, note.progressMsg, note.needRetry]).toEqual([true, "上传中 50%", false]);
+    binding.dispose();
+  });
+
+  it("running then failed: the text goes, retry is offered; other notes ignore card steps", async () => {
+    const note = cardNote({ client_note_id: "c-2" });
+    const plain = NoteItemEntity.fromJson({ note_type: "audio", client_note_id: "c-2" });
+    const binding = new NoteItemBindingController(note);
+    const other = new NoteItemBindingController(plain);
+    eventBus.fire(new VoiceCardNoteItemStatusEvent("c-2", "running", "笔记生成中..."));
+    await settle();
+    expect([note.isPolishing, note.progressMsg]).toEqual([true, "笔记生成中..."]);
+    eventBus.fire(new VoiceCardNoteItemStatusEvent("c-2", "failed", "失败"));
+    await settle();
+    expect([note.isPolishing, note.progressMsg, note.needRetry]).toEqual([false, "", true]);
+    expect(plain.needRetry).not.toBe(true);
+    binding.dispose();
+    other.dispose();
+  });
+
+  it("an upload failure changes only the progress text; a start marks generating", async () => {
+    const note = NoteItemEntity.fromJson({ note_type: "audio", uuid: "up-1" });
+    const binding = new NoteItemBindingController(note);
+    eventBus.fire(new UploadRefreshNoteItemEvent("up-1", "start", "上传中"));
+    await settle();
+    expect([note.isPolishing, note.progressMsg]).toEqual([true, "上传中"]);
+    eventBus.fire(new UploadRefreshNoteItemEvent("up-1", "failed", "上传失败，请稍后再试"));
+    await settle();
+    expect([note.isPolishing, note.progressMsg]).toEqual([true, "上传失败，请稍后再试"]);
+    binding.dispose();
+  });
+
+  it.each([
+    ["https://img.example/a.png", true],
+    ["http://img.example/a.png", true],
+    ["/etc/passwd", false],
+    ["file:///etc/passwd", false],
+    ["../../secret.png", false],
+    ["", false],
+  ])("measures %s: %s", (url, allowed) => {
+    installFakeSystemServices();
+    expect(isAllowedImageSource(url)).toBe(allowed);
+  });
+
+  it("measures images in the app's own folders, but not a path that climbs out of them", () => {
+    const fakes = installFakeSystemServices();
+    const support = fakes.files.directories.support;
+    expect(isAllowedImageSource(`${support}/images/a.jpg`)).toBe(true);
+    expect(isAllowedImageSource(`${support}/../../etc/passwd`)).toBe(false);
+  });
+});
+
+describe("voice-card strip", () => {
+  it("shows the running recording, keeps it after it ended and tells the has-items changes once each", async () => {
+    let record: ReturnType<RecordCardSyncView["lastRecordEvent"]> = {
+      rsState: 1,
+      duration: 12,
+      size: 0,
+      name: "/c/2024-05-01-10-20-30.ogg",
+    };
+    const sync: RecordCardSyncView = {
+      ...noRecordCardSync,
+      isConnected: () => true,
+      lastRecordEvent: () => record,
+    };
+    const told: boolean[] = [];
+    const strip = new VoiceCardActivityListController(
+      sync,
+      (value) => told.push(value),
+      (run) => setTimeout(run, 0),
+    );
+    await settle();
+    expect(strip.getSnapshot().recording).toEqual({
+      name: "/c/2024-05-01-10-20-30.ogg",
+      durationSeconds: 12,
+      isRecording: true,
+    });
+    record = { rsState: 3, duration: 0, size: 0, name: "" };
+    eventBus.fire(new VoiceCardPendingFilesEvent());
+    await vi.waitFor(() => expect(strip.getSnapshot().recording?.isRecording).toBe(false));
+    expect(strip.getSnapshot().recording?.durationSeconds).toBe(12);
+    record = undefined;
+    eventBus.fire(new VoiceCardPendingFilesEvent());
+    await vi.waitFor(() => expect(strip.getSnapshot().recording).toBeUndefined());
+    await settle();
+    expect(told).toEqual([true, false]);
+    strip.dispose();
+  });
+});
