@@ -5,21 +5,7 @@ import type { Json } from "./note_json";
 const MAX_ATTACHMENTS = 50;
 const MAX_TAGS = 50;
 
-export const NOTE_TYPES = new Set([
-  "plain_text",
-  "img_text",
-  "link",
-  "livestream",
-  "book",
-  "audio",
-  "meeting",
-  "class_audio",
-  "internal_record",
-  "local_audio",
-  "recorder_audio",
-  "recorder_flash_audio",
-]);
-
+/** The kinds of recorded notes. */
 export const AUDIO_NOTE_TYPES = [
   "audio",
   "meeting",
@@ -30,9 +16,26 @@ export const AUDIO_NOTE_TYPES = [
   "recorder_flash_audio",
 ] as const;
 
+/** Every note kind. */
+export const NOTE_TYPES = [
+  "plain_text",
+  "img_text",
+  "link",
+  "livestream",
+  "book",
+  ...AUDIO_NOTE_TYPES,
+] as const;
+
+const KNOWN_TYPES: ReadonlySet<string> = new Set(NOTE_TYPES);
+const AUDIO_TYPES: ReadonlySet<string> = new Set(AUDIO_NOTE_TYPES);
+
+export function isAudioNoteType(type: string): boolean {
+  return AUDIO_TYPES.has(type);
+}
+
 export function noteType(body: JsonObject, fallback: string): string {
   const type = text(body, "note_type", { max: 32, fallback });
-  if (!NOTE_TYPES.has(type)) throw new BadInput("参数错误：note_type");
+  if (!KNOWN_TYPES.has(type)) throw new BadInput("参数错误：note_type");
   return type;
 }
 

@@ -1,3 +1,5 @@
+import { isAudioNoteType } from "./note_input";
+
 /** What a capture brought: its kind, the text that came with it, its attachments. */
 export interface Capture {
   readonly noteType: string;
@@ -14,16 +16,6 @@ export interface WrittenNote {
   readonly title: string;
   readonly content: string;
 }
-
-const AUDIO_TYPES = new Set([
-  "audio",
-  "meeting",
-  "class_audio",
-  "internal_record",
-  "local_audio",
-  "recorder_audio",
-  "recorder_flash_audio",
-]);
 
 const TITLE_CHARS = 30;
 const SENTENCE_END = /[。！？!?；;\n]|\.(\s|$)/;
@@ -67,8 +59,8 @@ export function writeLocalNote(capture: Capture): WrittenNote {
   }
   if (text === "") {
     return {
-      title: given || (AUDIO_TYPES.has(capture.noteType) ? "未识别的录音" : "新笔记"),
-      content: AUDIO_TYPES.has(capture.noteType) ? NO_SPEECH_TEXT : "",
+      title: given || (isAudioNoteType(capture.noteType) ? "未识别的录音" : "新笔记"),
+      content: isAudioNoteType(capture.noteType) ? NO_SPEECH_TEXT : "",
     };
   }
   return { title: given || firstSentence(text), content: text };

@@ -1,6 +1,7 @@
 import { bodyObject, id, integer, isObject, type JsonObject, list, text } from "../http/input";
 import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
+import { isAudioNoteType, NOTE_TYPES } from "../notes/note_input";
 import type { Json } from "../notes/note_json";
 import type { Account } from "../store/accounts";
 import type { NewNote, NoteStatus } from "../store/notes";
@@ -39,29 +40,6 @@ function readBehaviour(value: Json): HomeListRouteBehaviour {
   return behaviour;
 }
 
-const NOTE_TYPES = [
-  "plain_text",
-  "img_text",
-  "link",
-  "livestream",
-  "book",
-  "audio",
-  "meeting",
-  "class_audio",
-  "internal_record",
-  "local_audio",
-  "recorder_audio",
-  "recorder_flash_audio",
-] as const;
-const AUDIO_TYPES = new Set([
-  "audio",
-  "meeting",
-  "class_audio",
-  "internal_record",
-  "local_audio",
-  "recorder_audio",
-  "recorder_flash_audio",
-]);
 const STATUSES: readonly NoteStatus[] = [0, 2, 3];
 const SOURCES = ["app", "zefra", "weread", "flomo"] as const;
 const DEVICE_SOURCES = ["kelvo", "tovik", "vendor_tarvo"] as const;
@@ -82,7 +60,7 @@ const KIND_NAMES: Record<string, string> = {
 const STATUS_NAMES: Record<NoteStatus, string> = { 0: "已完成", 2: "生成失败", 3: "生成中" };
 
 function attachmentsOf(noteType: string, origin: string, n: number): Json[] {
-  if (AUDIO_TYPES.has(noteType))
+  if (isAudioNoteType(noteType))
     return [{ type: "audio", url: `${origin}${SAMPLE_MP3_PATH}`, size: 0, title: "", duration: 65_000 + n }];
   if (noteType === "img_text" || noteType === "book")
     return [{ type: "image", url: `${origin}/storage/samples/whiteboard.png`, size: 0, title: "" }];
