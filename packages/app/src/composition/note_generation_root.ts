@@ -5,14 +5,14 @@ import { type RecordPolish, RecordPolishSingleton } from "../pages/ainote/normal
 import {
   createNoteRetry,
   installNoteRetry,
-  loggedPendingVoiceCardNotes,
   navigatorRetryPage,
   noteRetry,
 } from "../pages/ainote/polish/polish_retry_setup";
+import { pendingVoiceCardNotesInCache } from "../pages/home/list/note_json_cache";
 
 /** Installs the retry dispatcher the result view, the lists and the task page use. */
 export function installNoteGeneration(): void {
-  installNoteRetry(createNoteRetry(loggedPendingVoiceCardNotes));
+  installNoteRetry(createNoteRetry(pendingVoiceCardNotesInCache));
 }
 
 /** What the normal recording session hands over when a recording stops. */

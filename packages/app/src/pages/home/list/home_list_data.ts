@@ -15,13 +15,18 @@ import {
   type OpenFilterSheet,
   StandaloneNoteListController,
 } from "./home_list_frame_state";
-import { createHomeNoteListPorts } from "./home_list_ports_root";
+import {
+  createHomeNoteListPorts,
+  createSyncNoteDataPorts,
+  installSyncNoteData,
+} from "./home_list_ports_root";
 import { HomeNoteListController } from "./home_note_list_controller";
 import type { HomeNoteListPorts } from "./home_note_list_ports";
 import type { HomeListData, HomeNoteListInputs, MeetingSyncInputs } from "./home_note_list_state";
 import { MeetingSyncListController } from "./meeting_sync_list_state";
 import { NoteItemBindingController } from "./note_item_binding";
 import type { SurfaceVisibility } from "./surface_visibility";
+import { SyncNoteData } from "./sync_note_data";
 import { TodayFocusCardController } from "./today_focus_card_state";
 import { type RecordCardSyncView, VoiceCardActivityListController } from "./voice_card_activity_list_state";
 
@@ -36,6 +41,8 @@ export interface HomeListDataOptions {
   readonly visibility: SurfaceVisibility;
   readonly lifecycle?: () => AppLifecycle;
   readonly afterFrame?: (run: () => void) => void;
+  /** The local note sync the list and the home shell run; the app's own when not given. */
+  readonly syncNoteData?: SyncNoteData;
 }
 
 function nextFrame(run: () => void): void {
@@ -73,8 +80,9 @@ function meetingPage(cursor: string | undefined): Promise<MeetingSubscriptionLis
   });
 }
 
-/** The state objects of the home list views, on the app's services. */
+/** The state objects of the home list views, on the app's services; installs the local note sync too. */
 export function createHomeListData(options: HomeListDataOptions): HomeListData {
+  installSyncNoteData(options.syncNoteData ?? new SyncNoteData(createSyncNoteDataPorts()));
   const afterFrame = options.afterFrame ?? nextFrame;
   const lifecycle = options.lifecycle ?? (() => appLifecycle.instance);
   const currentUserId = () => (Global.isGuestUser() ? undefined : RequestUserInfo.getUserId());

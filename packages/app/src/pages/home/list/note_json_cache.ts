@@ -4,6 +4,7 @@ import { VoiceCardNoteCacheChangedEvent } from "../../../eventbus/home_list_even
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { SpUtil } from "../../../utils/sp_util";
+import type { PendingVoiceCardNotes } from "../../ainote/polish/polish_retry_invoke";
 
 export const NOTE_JSON_CACHE_KEY = "note_json_cache_map";
 /** The account the cached notes belong to; another account never sees them. */
@@ -141,3 +142,9 @@ export class NoteJsonCache {
     }
   }
 }
+
+/** The retry dispatcher's pending voice-card notes: the process's note JSON cache. */
+export const pendingVoiceCardNotesInCache: PendingVoiceCardNotes = {
+  add: (uuid, noteJson) => NoteJsonCache.instance.add({ uuid, noteJsonStr: noteJson }),
+  remove: (uuid) => NoteJsonCache.instance.remove(uuid),
+};
