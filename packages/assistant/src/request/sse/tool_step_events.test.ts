@@ -208,15 +208,12 @@ describe("ask-user prompt", () => {
       question: "选哪个",
       options: ["A", "B"],
       toolCallId: "q",
-      selectionMode: "single",
-      recommendedOptionIndices: [],
-      optionCardUi: null,
     };
     expect(entries.slice(1)).toEqual([
       [
         "patch",
         {
-          askUserPrompt: { ...prompt, optionCardUi: undefined },
+          askUserPrompt: { ...prompt, selectionMode: "single", recommendedOptionIndices: [] },
           showOperations: true,
           loadingStatus: { 1: false, 105: false, 55: false },
           searchingDes: "",
