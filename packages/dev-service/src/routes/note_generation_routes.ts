@@ -10,10 +10,10 @@ import {
 import { bodyObject, id, idText, isObject, list, requiredText, text } from "../http/input";
 import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
-import { cleanAttachments, noteType } from "../notes/note_input";
 import { type Json, noteJson } from "../notes/note_json";
 import { LIMITS } from "../settings";
 import type { Account } from "../store/accounts";
+import { saveRecordingAttachments } from "./note_routes";
 import { OBJECTS_PATH } from "./upload_routes";
 
 const V1 = "/voicenotes/mind/app/v1";
@@ -89,39 +89,6 @@ async function transcribe(context: RouteContext): Promise<Reply> {
   }
   if (failure) return reply.error(failure.code, failure.message);
   return reply.ok({ content: noteGenerationControlsOf(context.service).asrText });
-}
-
-/** Attaches a recording to the note of its capture, in a knowledge base or not. */
-async function saveAttachments(context: RouteContext): Promise<Reply> {
-  const body = bodyObject(context.body);
-  const uid = uidOf(context);
-  const clientNoteId = requiredText(body, "client_note_id", { max: 128 });
-  const attachments = JSON.stringify(cleanAttachments(body.attachments));
-  const { notes, clock } = context.service;
-  const existing = await notes.byClientNoteId(uid, clientNoteId);
-  if (existing) {
-    const updated = await notes.update(uid, existing.id, { attachments }, clock.nowMs());
-    return updated ? reply.ok(noteJson(updated)) : reply.error(404, "笔记不存在或已删除");
-  }
-  const note = await notes.insert(
-    {
-      uid,
-      clientNoteId,
-      parentId: id(body, "parent_id"),
-      noteType: noteType(body, "audio"),
-      entryType: "ai",
-      source: text(body, "source", { max: 32, fallback: "app" }),
-      deviceSource: "kelvo",
-      title: "",
-      content: text(body, "content", { max: LIMITS.noteTextChars }),
-      jsonContent: "",
-      attachments,
-      tags: "[]",
-      status: 3,
-    },
-    clock.nowMs(),
-  );
-  return reply.ok(noteJson(note));
 }
 
 const IMAGE_TYPES: Record<string, string> = {
@@ -243,7 +210,7 @@ export const noteGenerationRoutes: readonly Route[] = [
     method: "PUT",
     path: `${V1}/topics/notes/polish/audio/attachments`,
     access: "user",
-    handle: saveAttachments,
+    handle: (context) => saveRecordingAttachments(context, { readsEntryType: false }),
   },
   { method: "POST", path: `${V1}/token/images_for_ai`, access: "user", handle: imageTickets },
   { method: "GET", path: `${V1}/books/notes/tasks/status`, access: "user", handle: bookStatus },

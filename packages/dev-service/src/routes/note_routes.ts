@@ -98,6 +98,42 @@ function noteReply(note: NoteRecord | undefined): Reply {
   return note ? reply.ok(noteJson(note)) : reply.error(...NOT_FOUND);
 }
 
+/**
+ * Attaches a recording to the note of its capture; a capture with no note yet gets one, being
+ * written. `readsEntryType`: whether the body may name the new note's entry type.
+ */
+export async function saveRecordingAttachments(
+  context: RouteContext,
+  options: { readonly readsEntryType: boolean },
+): Promise<Reply> {
+  const body = bodyObject(context.body);
+  const uid = uidOf(context);
+  const clientNoteId = requiredText(body, "client_note_id", { max: 128 });
+  const attachments = JSON.stringify(cleanAttachments(body.attachments));
+  const { notes, clock } = context.service;
+  const existing = await notes.byClientNoteId(uid, clientNoteId);
+  if (existing) return noteReply(await notes.update(uid, existing.id, { attachments }, clock.nowMs()));
+  const note = await notes.insert(
+    {
+      uid,
+      clientNoteId,
+      parentId: id(body, "parent_id"),
+      noteType: noteType(body, "audio"),
+      entryType: options.readsEntryType ? text(body, "entry_type", { max: 32, fallback: "ai" }) : "ai",
+      source: text(body, "source", { max: 32, fallback: "app" }),
+      deviceSource: "kelvo",
+      title: "",
+      content: text(body, "content", { max: LIMITS.noteTextChars }),
+      jsonContent: "",
+      attachments,
+      tags: "[]",
+      status: 3,
+    },
+    clock.nowMs(),
+  );
+  return reply.ok(noteJson(note));
+}
+
 /** A sample the guide offered becomes one of the new account's first notes. */
 function sampleNote(sample: {
   [key: string]: Json;
@@ -312,34 +348,7 @@ export const noteRoutes: readonly Route[] = [
     method: "PUT",
     path: `${NOTES}/polish/audio/attachments`,
     access: "user",
-    async handle(context) {
-      const body = bodyObject(context.body);
-      const uid = uidOf(context);
-      const clientNoteId = requiredText(body, "client_note_id", { max: 128 });
-      const attachments = JSON.stringify(cleanAttachments(body.attachments));
-      const { notes, clock } = context.service;
-      const existing = await notes.byClientNoteId(uid, clientNoteId);
-      if (existing) return noteReply(await notes.update(uid, existing.id, { attachments }, clock.nowMs()));
-      const note = await notes.insert(
-        {
-          uid,
-          clientNoteId,
-          parentId: id(body, "parent_id"),
-          noteType: noteType(body, "audio"),
-          entryType: text(body, "entry_type", { max: 32, fallback: "ai" }),
-          source: text(body, "source", { max: 32, fallback: "app" }),
-          deviceSource: "kelvo",
-          title: "",
-          content: text(body, "content", { max: LIMITS.noteTextChars }),
-          jsonContent: "",
-          attachments,
-          tags: "[]",
-          status: 3,
-        },
-        clock.nowMs(),
-      );
-      return reply.ok(noteJson(note));
-    },
+    handle: (context) => saveRecordingAttachments(context, { readsEntryType: true }),
   },
   {
     method: "POST",
