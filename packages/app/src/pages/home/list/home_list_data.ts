@@ -1,5 +1,5 @@
 import { Method } from "@kelvo/assistant";
-import { type AppLifecycle, type AppRoute, appLifecycle, type JsonValue } from "@kelvo/platform";
+import { type AppLifecycle, type AppRoute, appLifecycle, debugLog, type JsonValue } from "@kelvo/platform";
 import type { MeetingSubscriptionListEntity } from "../../../entities/meeting_subscription_entity";
 import { Global } from "../../../global_const";
 import { KelvoNavigatorObserver, type RouteAware } from "../../../kelvo_navigator_observer";
@@ -9,6 +9,7 @@ import { RequestMeeting } from "../../../request/http/request_meeting";
 import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { AppBehaviorPoint } from "../../../utils/analytics_points";
+import { AudioManager } from "../../ainote/utils/audio_manager";
 import { type FeatureEntriesPorts, HomeFeatureEntriesController } from "./home_feature_entries_state";
 import {
   HomeListFrameController,
@@ -21,7 +22,7 @@ import {
   installSyncNoteData,
 } from "./home_list_ports_root";
 import { HomeNoteListController } from "./home_note_list_controller";
-import type { HomeNoteListPorts } from "./home_note_list_ports";
+import type { HomeNoteListPorts, NoteAudioStatus } from "./home_note_list_ports";
 import type { HomeListData, HomeNoteListInputs, MeetingSyncInputs } from "./home_note_list_state";
 import { MeetingSyncListController } from "./meeting_sync_list_state";
 import { NoteItemBindingController } from "./note_item_binding";
@@ -48,6 +49,16 @@ export interface HomeListDataOptions {
 function nextFrame(run: () => void): void {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => run());
   else setTimeout(run, 0);
+}
+
+/** The note-audio player, when this runtime has audio. */
+function noteAudio(): NoteAudioStatus | undefined {
+  try {
+    return AudioManager.instance;
+  } catch (error) {
+    debugLog(`[HomeNoteList] no note audio: ${String(error)}`);
+    return undefined;
+  }
 }
 
 /** A route's pushes and returns, through the app's navigator observer. */
@@ -88,7 +99,10 @@ export function createHomeListData(options: HomeListDataOptions): HomeListData {
   const currentUserId = () => (Global.isGuestUser() ? undefined : RequestUserInfo.getUserId());
   return {
     createNoteList: (inputs: HomeNoteListInputs) =>
-      new HomeNoteListController((options.noteList ?? createHomeNoteListPorts)(), inputs),
+      new HomeNoteListController(
+        (options.noteList ?? (() => createHomeNoteListPorts({ audio: noteAudio })))(),
+        inputs,
+      ),
     createFrame: () => new HomeListFrameController(options.openFilterSheet, options.onFrameScroll),
     createStandalonePage: (page) => new StandaloneNoteListController(options.openFilterSheet, page),
     createFeatureEntries: (section?: { route?: AppRoute }) => {
