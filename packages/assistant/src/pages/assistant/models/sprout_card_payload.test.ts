@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parseSproutDateTime, SproutCardPayload } from "./sprout_card_payload";
+
+const zone = process.env.TZ;
+const clock = SproutCardPayload.now;
+beforeAll(() => {
+  process.env.TZ = "Asia/Shanghai";
+  SproutCardPayload.now = () => new Date(2025, 5, 10, 12, 0);
+});
+afterAll(() => {
+  process.env.TZ = zone;
+  SproutCardPayload.now = clock;
+});
+
+const at = (createdAt: string, status = "success") => new SproutCardPayload({ createdAt, status });
+
+describe("sprout cards", () => {
+  it("reads alternative keys; an empty title is present", () => {
+    const card = SproutCardPayload.fromJson({ name: "N", content: "C", createTime: 1749520800 });
+    expect([card.title, card.body, card.createdAt]).toEqual(["N", "C", "1749520800"]);
+    expect(SproutCardPayload.fromJson({ title: "", name: "N" }).title).toBe("");
+  });
+
+  it("merge keeps known fields and takes the new status", () => {
+    const merged = new SproutCardPayload({ title: "T", status: "pending" }).merge(
+      new SproutCardPayload({ title: " ", status: "success" }),
+    );
+    expect([merged.title, merged.status]).toEqual(["T", "success"]);
+  });
+
+  it.each<[string, string, string]>([
+    ["pending", "", "发芽报告 | 正在生成"],
+    ["pending", " 50% ", "发芽报告 | 50%"],
+    ["failed", "", "发芽报告 | 生成失败"],
+    ["not_found", "", "发芽报告 | 已删除"],
+    ["success", "", "发芽报告"],
+  ])("meta of %s %j", (status, statusText, meta) => {
+    expect(new SproutCardPayload({ status, statusText }).metaText).toBe(meta);
+  });
+
+  it.each<[string, string]>([
+    [String(Date.UTC(2025, 5, 10, 1, 5) / 1000), "今天09:05"],
+    [String(Date.UTC(2025, 5, 10, 1, 5)), "今天09:05"],
+    ["2025-02-03T09:05:00", "2月3日 09:05"],
+    ["2023-02-03 09:05", "2023年2月3日 09:05"],
+    ["2025-06-10T01:05:00Z", "今天09:05"],
+    ["2025-06-09T20:05:00-05:00", "今天09:05"],
+    ["0", ""],
+    ["2025-13-40", ""],
+    ["tomorrow", ""],
+  ])("created at %s shows %j", (createdAt, shown) => {
+    expect(at(createdAt).formattedCreatedAt).toBe(shown);
+  });
+
+  it("a zoned time is compared with the local date after conversion", () => {
+    expect(parseSproutDateTime("2025-06-09T17:30:00Z")?.getDate()).toBe(10);
+    expect(at("2025-06-09T17:30:00Z").metaText).toBe("发芽报告 | 创建时间 今天01:30");
+  });
+
+  it("an empty payload is valid with the fallback title; the tag round trips", () => {
+    const card = new SproutCardPayload({ title: "发芽 🌱" });
+    expect([new SproutCardPayload().displayTitle, new SproutCardPayload().isValid]).toEqual([
+      "发芽报告",
+      true,
+    ]);
+    const encoded = /payload="([^"]*)"/.exec(card.toMarkdownTag())?.[1] ?? "";
+    expect(SproutCardPayload.fromEncodedPayload(encoded)).toEqual(card);
+  });
+});
+
+describe("sprout sources", () => {
+  it("a tool event takes its creation time from the parameters, else the event; bad JSON fails", () => {
+    const card = SproutCardPayload.fromToolEvent({ param: '{"text":"t"}', createTime: 5, tool_call_id: 1 });
+    expect([card.text, card.createdAt, card.toolCallId]).toEqual(["t", "5", "1"]);
+    expect(() => SproutCardPayload.fromToolEvent({ param: "  " })).toThrow();
+  });
+
+  it("a history item with a task id only is pending; a record replaces the parameters", () => {
+    const pending = SproutCardPayload.fromHistoryItem(
+      { data: { param: { title: "p" }, result: '{"data":{"task_id":42}}' } },
+      "fb",
+    );
+    expect([pending.taskId, pending.status, pending.statusText, pending.createdAt]).toEqual([
+      "42",
+      "pending",
+      "正在发芽中...",
+      "fb",
+    ]);
+    const done = SproutCardPayload.fromHistoryItem(
+      {
+        data: {
+          param: { title: "p", status: "success" },
+          raw: { c: { id: "s", name: "R", content: "B", createTime: "7" } },
+        },
+      },
+      "fb",
+    );
+    expect([done.title, done.body, done.sproutId, done.status, done.createdAt]).toEqual([
+      "R",
+      "B",
+      "s",
+      "success",
+      "7",
+    ]);
+  });
+
+  it("copyWith replaces only what it is given", () => {
+    const card = new SproutCardPayload({ statusText: "x", taskId: "t" }).copyWith({
+      status: "pending",
+      taskId: "n",
+    });
+    expect([card.status, card.statusText, card.taskId]).toEqual(["pending", "x", "n"]);
+  });
+});
