@@ -309,3 +309,49 @@ describe("search through the same list", () => {
     expect(notes.pagingController.items?.every((shown) => shown.title.includes("会议"))).toBe(true);
   });
 });
+
+describe("a first page of skipped notes", () => {
+  it("publishes an empty list and asks for the next page at once", async () => {
+    const other = (await signInBySms(running.service, "13700003399")).uid;
+    try {
+      const notes: object[] = [];
+      for (let i = 0; i < 5; i++) notes.push({ uid: other, title: `完成 ${i}`, status: 0, at_offset_ms: i });
+      for (let i = 0; i < 20; i++)
+        notes.push({
+          uid: other,
+          note_type: "audio",
+          title: `生成中 ${i}`,
+          status: 3,
+          at_offset_ms: 100 + i,
+        });
+      await homeListControls(running, { insert_notes: notes });
+      const published: number[] = [];
+      const list = homeNoteList();
+      lists.push(list);
+      list.pagingController.subscribe(() => {
+        const items = list.pagingController.items;
+        if (items) published.push(items.length);
+      });
+      list.pagingController.requestFirstPageIfNeeded();
+      await vi.waitFor(() => expect(list.pagingController.status).toBe("completed"));
+      expect(published[0]).toBe(0);
+      expect(list.pagingController.items?.map((note) => note.title)).toEqual([
+        "完成 4",
+        "完成 3",
+        "完成 2",
+        "完成 1",
+        "完成 0",
+      ]);
+      expect(await requests()).toBe(2);
+    } finally {
+      ({ uid } = await signInBySms(running.service, "13700003333"));
+    }
+  });
+
+  it("the push socket's note-finished message is queued for the account", async () => {
+    const answer = await homeListControls(running, {
+      push_note_finished: [{ uid, client_note_id: "seed-audio-3", note_id: 1 }],
+    });
+    expect(answer.push_mids).toHaveLength(1);
+  });
+});

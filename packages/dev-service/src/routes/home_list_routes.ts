@@ -194,6 +194,33 @@ async function applyControls(context: RouteContext): Promise<Reply> {
       seeded.push(String((await notes.insert(note, at)).id));
     }
   }
+  for (const entry of list(body, "insert_notes")) {
+    if (!isObject(entry)) throw new BadInput("参数错误：insert_notes");
+    const uid = id(entry, "uid");
+    if (uid === 0) throw new BadInput("参数错误：uid");
+    const noteType = text(entry, "note_type", { max: 32, fallback: "plain_text" });
+    const status = integer(entry, "status");
+    if (status !== 0 && status !== 2 && status !== 3) throw new BadInput("参数错误：status");
+    const note = await context.service.notes.insert(
+      {
+        uid,
+        clientNoteId: text(entry, "client_note_id", { max: 128 }),
+        parentId: 0,
+        noteType,
+        entryType: "ai",
+        source: text(entry, "source", { max: 32, fallback: "app" }),
+        deviceSource: "kelvo",
+        title: text(entry, "title", { max: 200 }),
+        content: "",
+        jsonContent: "",
+        attachments: JSON.stringify(attachmentsOf(noteType, context.service.origin(), 0)),
+        tags: "[]",
+        status,
+      },
+      context.service.clock.nowMs() + integer(entry, "at_offset_ms"),
+    );
+    seeded.push(String(note.id));
+  }
   const pushes: string[] = [];
   for (const entry of list(body, "push_note_finished")) {
     if (!isObject(entry)) throw new BadInput("参数错误：push_note_finished");
