@@ -1,5 +1,5 @@
 import { type Argb, argbToCss } from "@kelvo/platform";
-import type { CSSProperties } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import "./loading_skeleton.css";
 
 /** A colour as 0xAARRGGBB or any CSS colour (a theme variable, for instance). */
@@ -32,4 +32,18 @@ export function SkeletonBar({ height, width }: { height: number; width: number |
 /** A vertical gap between bars. */
 export function SkeletonGap({ height }: { height: number }) {
   return <div aria-hidden style={{ height, flex: "none" }} />;
+}
+
+/** A whole page of skeleton bars in the given colours, announced as loading. */
+export function SkeletonPage({ colors, children }: { colors: SkeletonColors; children: ReactNode }) {
+  return (
+    <div
+      className="kelvo-skeleton-list kelvo-skeleton-page"
+      role="progressbar"
+      aria-label="加载中"
+      style={skeletonColorVariables(colors)}
+    >
+      {children}
+    </div>
+  );
 }
