@@ -88,6 +88,8 @@ export class BrowserAudioRecorder implements AudioRecorder {
     const pcm = new StreamController<Uint8Array>();
     this.pcm = pcm;
     node.port.onmessage = (event: MessageEvent<ArrayBuffer>) => {
+      // A block the worklet posted just before the stop arrives after the stream closed.
+      if (pcm.isClosed) return;
       const chunk = new Uint8Array(event.data);
       const current = pcmLevelDb(chunk);
       this.maxLevel = Math.max(this.maxLevel, current);
@@ -119,6 +121,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
 
   async stop(): Promise<void> {
     if (this.state === "stop") return;
+    if (this.node) this.node.port.onmessage = null;
     this.node?.disconnect();
     for (const track of this.media?.getTracks() ?? []) track.stop();
     await this.context?.close().catch(() => {});
