@@ -5,9 +5,9 @@ import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { writeHiddenPlatformSources } from "../../../entities/platform_source_preferences";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardPendingFilesEvent } from "../../../eventbus/home_list_events";
-import { RefreshNoteEvent } from "../../../eventbus/note_events";
+import { RefreshNoteEvent, UpdateAppendNoteCountEvent } from "../../../eventbus/note_events";
 import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_events";
-import { ScrollToTopEvent } from "../../../eventbus/note_list_events";
+import { DeleteNoteEvent, ScrollToTopEvent } from "../../../eventbus/note_list_events";
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
 import { Global } from "../../../global_const";
 import { SpUtil } from "../../../utils/sp_util";
@@ -15,6 +15,7 @@ import {
   HomeListFrameController,
   isHomeFilterActive,
   StandaloneNoteListController,
+  subscribeTagNoteListEvents,
 } from "./home_list_frame_state";
 import { isAllowedImageSource, NoteItemBindingController } from "./note_item_binding";
 import {
@@ -190,5 +191,27 @@ describe("voice-card strip", () => {
     await settle();
     expect(told).toEqual([true, false]);
     strip.dispose();
+  });
+});
+
+describe("tag page handlers", () => {
+  it("a delete reloads; a child count changes only the loaded note with that id", async () => {
+    const notes = [NoteItemEntity.fromJson({ id: "1" }), NoteItemEntity.fromJson({ id: "2" })];
+    let refreshes = 0;
+    let changes = 0;
+    const subscriptions = subscribeTagNoteListEvents({
+      refresh: () => (refreshes += 1),
+      items: () => notes,
+      changed: () => (changes += 1),
+      isShown: () => true,
+      childNotesCount: async (noteId) => (noteId === "2" || noteId === "9" ? 4 : undefined),
+    });
+    eventBus.fire(new DeleteNoteEvent("1"));
+    eventBus.fire(new UpdateAppendNoteCountEvent("9"));
+    eventBus.fire(new UpdateAppendNoteCountEvent("2"));
+    await vi.waitFor(() => expect(notes[1]?.sub_note_count).toBe(4));
+    expect(notes[0]?.sub_note_count).toBe(0);
+    expect([refreshes, changes]).toEqual([1, 1]);
+    for (const subscription of subscriptions) subscription.cancel();
   });
 });
