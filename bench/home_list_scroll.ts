@@ -6,13 +6,8 @@
  * per-frame work (scroll, render, layout) beside a plain list of the same 10,000 rows in the same run.
  * Goals: the row count stays constant; frame p95 under 16.7 ms and within 1.5× the plain list's.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
-import { launchChromium, phoneContext } from "../e2e/support/browser";
-import { serveStatic } from "../e2e/support/static_server";
+import { onBenchPage } from "./bench_page";
 
 const count = Number(process.env.BENCH_NOTES ?? 10_000);
 const frames = Number(process.env.BENCH_FRAMES ?? 60);
@@ -28,25 +23,13 @@ function line(name: string, mountMs: number, r: Result): string {
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), "kelvo-list-bench-"));
-  await build({
-    root: join(import.meta.dirname, "home_list_page"),
-    publicDir: join(import.meta.dirname, "../packages/app/public"),
-    configFile: false,
-    logLevel: "silent",
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true },
-  });
-  const server = await serveStatic(outDir);
-  const browser = await launchChromium();
-  try {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+  const publicDir = join(import.meta.dirname, "../packages/app/public");
+  await onBenchPage("home_list_page", { publicDir }, async (page, url) => {
     page.on("pageerror", (error) => console.log(`page error: ${error.message}`));
     page.on("console", (message) => {
       if (message.type() === "error") console.log(`console: ${message.text()}`);
     });
-    await page.goto(server.url);
+    await page.goto(url);
     await page.waitForFunction(() => "homeListBench" in window);
     console.log(
       `home note list scroll: ${count} notes, top to bottom: at each tenth a fling of ${frames} frames at ${step} px/frame, 390×844`,
@@ -80,12 +63,7 @@ async function main(): Promise<void> {
         `  frame p95 virtual / plain: ${(virtual.result.p95Frame / plain.result.p95Frame).toFixed(2)} (goal <= 1.5; p95 goal < 16.7 ms)`,
       );
     }
-    await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();

@@ -4,13 +4,7 @@
  * view shows a note being written, each rendered and laid out before the next. Prints the total
  * time beside one render of the final text in the same page, and their ratio (goal: at most 3).
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
-import { launchChromium, phoneContext } from "../e2e/support/browser";
-import { serveStatic } from "../e2e/support/static_server";
+import { onBenchPage } from "./bench_page";
 
 const steps = Number(process.env.BENCH_STEPS ?? 500);
 const runs = Number(process.env.BENCH_RUNS ?? 3);
@@ -66,20 +60,8 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), "kelvo-md-bench-"));
-  await build({
-    root: join(import.meta.dirname, "note_markdown_stream_page"),
-    configFile: false,
-    logLevel: "silent",
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true },
-  });
-  const server = await serveStatic(outDir);
-  const browser = await launchChromium();
-  try {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(server.url);
+  await onBenchPage("note_markdown_stream_page", {}, async (page, url) => {
+    await page.goto(url);
     await page.waitForFunction(() => "noteMarkdownBench" in window);
     const text = generatedNote();
     const once = (): Promise<number> => page.evaluate((t) => window.noteMarkdownBench.once(t), text);
@@ -116,12 +98,7 @@ async function main(): Promise<void> {
         `  every prefix parsed whole:      ${remounted.toFixed(1)} ms (${(remounted / final).toFixed(1)}x)`,
       );
     }
-    await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();
