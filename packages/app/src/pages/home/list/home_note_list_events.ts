@@ -159,7 +159,7 @@ export const NOTE_LIST_EVENT_TABLE: readonly Row<AppEvent>[] = [
     if (event.noteId === "" || event.noteId === "0") return;
     list.overrides.delete(event.noteId);
     const shown = list.shownNotes;
-    if (shown && shown.some((note) => note.noteId === event.noteId))
+    if (shown?.some((note) => note.noteId === event.noteId))
       list.pagingController.value = {
         ...list.pagingController.value,
         items: shown.filter((note) => note.noteId !== event.noteId),

@@ -60,7 +60,6 @@ export class TodayFocusCardController implements TodayFocusCardState {
   private actionBusy = false;
   private loadGeneration = 0;
   private scopeKey: string | undefined;
-  private routeWasCurrent = true;
   private appResumed: boolean;
   private refreshAfterReturn = false;
   private returnCheckScheduled = false;
@@ -131,12 +130,10 @@ export class TodayFocusCardController implements TodayFocusCardState {
   }
 
   didPushNext(): void {
-    this.routeWasCurrent = false;
     this.exposureKeys.clear();
   }
 
   didPopNext(): void {
-    this.routeWasCurrent = true;
     this.refreshAfterReturnIfNeeded();
     this.reportShownIfNeeded();
   }
