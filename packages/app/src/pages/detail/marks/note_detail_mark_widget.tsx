@@ -6,7 +6,6 @@ import {
   systemServices,
   useOptionalRouteScope,
 } from "@kelvo/platform";
-import { showSheet } from "@kelvo/platform/ui";
 import { SpinLoading } from "antd-mobile";
 import { useEffect, useRef, useState } from "react";
 import { MarkActionBean, MarkFile } from "../../../entities/note_original_entity";
@@ -20,6 +19,7 @@ import { UrlUtil } from "../../../utils/url_util";
 import { EmptyPage } from "../../loading/empty_page";
 import { NotePicture } from "../markdown/note_picture";
 import { openPhotoViewer } from "../markdown/photo_viewer";
+import { chooseDetailAction, type DetailSheetEntry } from "../widget/detail_action_sheet";
 import { markTimeText, NoteMarkSummaryItem, showQuickNoteTextSheet } from "../widget/note_small_views";
 import "./note_detail_mark_widget.css";
 
@@ -110,7 +110,7 @@ function KindIcon({ type }: { type: string }) {
 
 type Action = "copy" | "edit" | "delete" | "reupload";
 
-const actionsByKind: Record<string, { label: string; action: Action; destructive?: boolean }[]> = {
+const actionsByKind: Record<string, DetailSheetEntry<Action>[]> = {
   photo: [
     { label: "重新上传", action: "reupload" },
     { label: "删除", action: "delete", destructive: true },
@@ -137,25 +137,7 @@ const actionsByKind: Record<string, { label: string; action: Action; destructive
 function chooseAction(navigator: NavigatorState, kind: string): Promise<Action | undefined> {
   const entries = actionsByKind[kind];
   if (!entries) return Promise.resolve(undefined);
-  return showSheet<Action>(navigator, (close) => (
-    <div className="mk-sheet">
-      <div className="mk-sheet__card">
-        {entries.map((entry) => (
-          <button
-            key={entry.action}
-            type="button"
-            className={entry.destructive ? "mk-sheet__row mk-sheet__row--danger" : "mk-sheet__row"}
-            onClick={() => close(entry.action)}
-          >
-            {entry.label}
-          </button>
-        ))}
-      </div>
-      <button type="button" className="mk-sheet__cancel" onClick={() => close()}>
-        取消
-      </button>
-    </div>
-  ));
+  return chooseDetailAction(navigator, entries, "mk-sheet");
 }
 
 function confirmDelete(navigator: NavigatorState): Promise<boolean> {

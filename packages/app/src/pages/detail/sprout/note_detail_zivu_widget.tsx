@@ -1,10 +1,10 @@
 import { useOptionalRouteScope } from "@kelvo/platform";
-import { showSheet } from "@kelvo/platform/ui";
 import { SpinLoading } from "antd-mobile";
 import { type Ref, useEffect, useImperativeHandle, useState, useSyncExternalStore } from "react";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { DialogUtil } from "../../../utils/dialog_util";
 import { VoiceCardUtil } from "../../voice_card/voice_card_util";
+import { chooseDetailAction, type DetailSheetEntry } from "../widget/detail_action_sheet";
 import { SproutEmptyWidget } from "../widget/note_small_views";
 import { SproutListModel, type SproutRequestsPort } from "./sprout_list_model";
 import { formatSproutDateTime, formatSproutTime, type SproutTask, sproutCardKind } from "./sprout_task";
@@ -119,30 +119,12 @@ export function NoteDetailZivuWidget({
   const openActions = (task: SproutTask) => {
     if (!navigator) return;
     const alias = task.sprouts[0]?.idAlias;
-    void showSheet<string>(navigator, (close) => (
-      <div className="zv-sheet">
-        <div className="zv-sheet__card">
-          <button type="button" className="zv-sheet__row" onClick={() => close("save")}>
-            保存到笔记
-          </button>
-          {!isChildNote && (
-            <button type="button" className="zv-sheet__row" onClick={() => close("child")}>
-              保存到追加笔记
-            </button>
-          )}
-          <button
-            type="button"
-            className="zv-sheet__row zv-sheet__row--danger"
-            onClick={() => close("delete")}
-          >
-            删除
-          </button>
-        </div>
-        <button type="button" className="zv-sheet__cancel" onClick={() => close()}>
-          取消
-        </button>
-      </div>
-    )).then((action) => {
+    const entries: DetailSheetEntry<"save" | "child" | "delete">[] = [
+      { label: "保存到笔记", action: "save" },
+      ...(isChildNote ? [] : [{ label: "保存到追加笔记", action: "child" } as const]),
+      { label: "删除", action: "delete", destructive: true },
+    ];
+    void chooseDetailAction(navigator, entries).then((action) => {
       if (action === "save" && alias !== undefined) model.saveToNote(alias);
       else if (action === "child" && alias !== undefined) model.saveAsChildNote(alias);
       else if (action === "delete") {

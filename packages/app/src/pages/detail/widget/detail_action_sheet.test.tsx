@@ -1,0 +1,43 @@
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { chooseDetailAction } from "./detail_action_sheet";
+
+afterEach(cleanup);
+
+function open(className?: string): Promise<"copy" | "delete" | undefined> {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>page</p>, { settings: { name: "/page" } }));
+  render(<NavigatorView navigator={navigator} />);
+  let result!: Promise<"copy" | "delete" | undefined>;
+  act(() => {
+    result = chooseDetailAction(
+      navigator,
+      [
+        { label: "复制", action: "copy" },
+        { label: "删除", action: "delete", destructive: true },
+      ],
+      className,
+    );
+  });
+  return result;
+}
+
+describe("chooseDetailAction", () => {
+  it.each([
+    ["复制", "copy"],
+    ["删除", "delete"],
+    ["取消", undefined],
+  ])("resolves %s with %s", async (label, expected) => {
+    const result = open();
+    fireEvent.click(await screen.findByText(label));
+    await expect(result).resolves.toBe(expected);
+  });
+
+  it("marks the destructive row and keeps the caller's class beside its own", async () => {
+    void open("mk-sheet");
+    expect((await screen.findByText("删除")).className).toContain("detail-sheet__row--danger");
+    expect(screen.getByText("复制").className).not.toContain("--danger");
+    expect(screen.getByText("复制").closest(".detail-sheet")?.classList.contains("mk-sheet")).toBe(true);
+  });
+});
