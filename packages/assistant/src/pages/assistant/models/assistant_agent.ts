@@ -1,4 +1,4 @@
-import { type JsonObject, JsonReadError, type JsonValue, strictReader } from "@kelvo/platform";
+import { type JsonObject, type JsonValue, strictReader } from "@kelvo/platform";
 import { textOf } from "./lenient_values";
 
 /** The first key whose value is present with a non-empty text form, untrimmed. */

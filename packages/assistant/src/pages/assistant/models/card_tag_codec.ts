@@ -100,7 +100,7 @@ export function appendTagBlock(
  * The markdown with one card written in: the first tag of the same card replaced, later ones
  * removed, other tags kept byte for byte; appended as a block when none matched.
  */
-export function upsertCardMarkdown<T>(
+export function upsertCardMarkdown(
   markdown: string,
   tagName: string,
   tag: string,

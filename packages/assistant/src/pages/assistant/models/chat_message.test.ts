@@ -283,7 +283,7 @@ describe("ChatMessage.copy", () => {
     source.errorMsg = "e";
     source.autoScrollCount = 3;
     const copy = source.copy({ hidden: true });
-    const products = (copy.recommend ?? {}).related_products as { tags?: string[] }[];
+    const products = copy.recommend?.related_products as { tags?: string[] }[];
     products[0]?.tags?.push("b");
     products.push({});
     copy.searchList[0] = { searchDes: "changed" };
