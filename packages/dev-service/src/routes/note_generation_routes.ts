@@ -14,7 +14,7 @@ import { type Json, noteJson } from "../notes/note_json";
 import { LIMITS } from "../settings";
 import type { Account } from "../store/accounts";
 import { saveRecordingAttachments } from "./note_routes";
-import { OBJECTS_PATH } from "./upload_routes";
+import { uploadTicket } from "./upload_routes";
 
 const V1 = "/voicenotes/mind/app/v1";
 export const NOTE_GENERATION_CONTROL_PATH = "/__dev/note-generation";
@@ -114,22 +114,8 @@ async function imageTickets(context: RouteContext): Promise<Reply> {
     const md5 = text(value, "md5", { max: 64 });
     const type = text(value, "type", { max: 8 }).toLowerCase();
     const contentType = IMAGE_TYPES[type] ?? "application/octet-stream";
-    const object = await service.objects.createTicket(
-      uid,
-      contentType,
-      Object.hasOwn(IMAGE_TYPES, type) ? type : "",
-      expiresAt,
-    );
-    const key = encodeURIComponent(object.objectKey);
-    tokens[String(index)] = {
-      object_key: object.objectKey,
-      put_sign_url: `${service.origin()}${OBJECTS_PATH}/${key}?expires=${expiresAt}&signature=${service.objects.uploadSignature(object.objectKey, expiresAt)}`,
-      put_callback: object.callback,
-      put_content_type: contentType,
-      get_url: `${service.origin()}${OBJECTS_PATH}/${key}`,
-      put_md5: md5,
-      file_id: object.objectKey,
-    };
+    const extension = Object.hasOwn(IMAGE_TYPES, type) ? type : "";
+    tokens[String(index)] = await uploadTicket(service, uid, { contentType, extension, expiresAt, md5 });
   }
   return reply.ok({ tokens });
 }

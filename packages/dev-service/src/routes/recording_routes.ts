@@ -12,7 +12,7 @@ import {
   type RouteBehaviour,
   recordingControlsOf,
 } from "./recording_controls";
-import { OBJECTS_PATH } from "./upload_routes";
+import { uploadTicket } from "./upload_routes";
 
 const V1 = "/voicenotes/mind/app/v1";
 export const RECORDING_CONTROL_PATH = "/__dev/recording";
@@ -193,18 +193,9 @@ export const recordingRoutes: readonly Route[] = [
       const { service } = context;
       const expiresAt = service.clock.nowSeconds() + LIMITS.uploadTicketLifetimeSeconds;
       const contentType = type === "log" ? "text/plain" : "application/octet-stream";
-      const object = await service.objects.createTicket(uidOf(context), contentType, type, expiresAt);
-      const key = encodeURIComponent(object.objectKey);
-      const signature = service.objects.uploadSignature(object.objectKey, expiresAt);
-      return reply.ok({
-        object_key: object.objectKey,
-        put_sign_url: `${service.origin()}${OBJECTS_PATH}/${key}?expires=${expiresAt}&signature=${signature}`,
-        put_callback: object.callback,
-        put_content_type: contentType,
-        get_url: `${service.origin()}${OBJECTS_PATH}/${key}`,
-        put_md5: "",
-        file_id: object.objectKey,
-      });
+      return reply.ok(
+        await uploadTicket(service, uidOf(context), { contentType, extension: type, expiresAt }),
+      );
     },
   },
   {

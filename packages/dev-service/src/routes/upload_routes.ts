@@ -7,6 +7,8 @@ import { noteGenerationControlsOf } from "../controls/service_controls";
 import { bodyObject, text } from "../http/input";
 import { type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
+import type { Json } from "../notes/note_json";
+import type { ServiceParts } from "../service_parts";
 import { LIMITS } from "../settings";
 import type { StoredObject } from "../store/objects";
 
@@ -30,22 +32,39 @@ function audioExtension(name: string): string {
   return Object.hasOwn(AUDIO_TYPES, extension) ? extension : "";
 }
 
-async function ticket(context: RouteContext, uid: number, extension: string): Promise<Reply> {
-  const { service } = context;
-  const expiresAt = service.clock.nowSeconds() + LIMITS.uploadTicketLifetimeSeconds;
-  const contentType = AUDIO_TYPES[extension] ?? "application/octet-stream";
+/** What an upload needs: its content type, the stored name's extension ("" for none), when it lapses. */
+export interface UploadTicketRequest {
+  readonly contentType: string;
+  readonly extension: string;
+  readonly expiresAt: number;
+  readonly md5?: string;
+}
+
+/** A new object of `uid`'s with its signed upload address, in the form the app's uploaders read. */
+export async function uploadTicket(
+  service: ServiceParts,
+  uid: number,
+  { contentType, extension, expiresAt, md5 = "" }: UploadTicketRequest,
+): Promise<{ [key: string]: Json }> {
   const object = await service.objects.createTicket(uid, contentType, extension, expiresAt);
   const key = encodeURIComponent(object.objectKey);
   const signature = service.objects.uploadSignature(object.objectKey, expiresAt);
-  return reply.ok({
+  return {
     object_key: object.objectKey,
     put_sign_url: `${service.origin()}${OBJECTS_PATH}/${key}?expires=${expiresAt}&signature=${signature}`,
     put_callback: object.callback,
     put_content_type: contentType,
     get_url: `${service.origin()}${OBJECTS_PATH}/${key}`,
-    put_md5: "",
+    put_md5: md5,
     file_id: object.objectKey,
-  });
+  };
+}
+
+async function ticket(context: RouteContext, uid: number, extension: string): Promise<Reply> {
+  const { service } = context;
+  const expiresAt = service.clock.nowSeconds() + LIMITS.uploadTicketLifetimeSeconds;
+  const contentType = AUDIO_TYPES[extension] ?? "application/octet-stream";
+  return reply.ok(await uploadTicket(service, uid, { contentType, extension, expiresAt }));
 }
 
 /** Counts the bytes going through and stops the stream once they pass the limit. */
