@@ -13,6 +13,7 @@ import {
   homeListControls,
 } from "./home_list_controls";
 import { noteRoutes } from "./note_routes";
+import { readRouteBehaviour } from "./recording_controls";
 import { SAMPLE_MP3_PATH } from "./recording_routes";
 
 const V1 = "/voicenotes/mind/app/v1";
@@ -23,16 +24,8 @@ function uidOf(context: RouteContext): number {
 }
 
 function readBehaviour(value: Json): HomeListRouteBehaviour {
-  if (!isObject(value)) throw new BadInput("参数错误：behaviour");
-  const behaviour: HomeListRouteBehaviour = {};
-  const latency = integer(value, "latency_ms");
-  if (latency > 0) behaviour.latencyMs = Math.min(latency, 60_000);
-  if (value.fail_code !== undefined && value.fail_code !== null) {
-    behaviour.failCode = integer(value, "fail_code");
-    behaviour.failMessage = text(value, "fail_message", { max: 200 });
-  }
-  const status = integer(value, "http_status");
-  if (status >= 400 && status <= 599) behaviour.httpStatus = status;
+  const behaviour: HomeListRouteBehaviour = readRouteBehaviour(value);
+  if (!isObject(value)) return behaviour;
   if (value.hold === true) behaviour.hold = true;
   if (value.bad_cursor === "empty" || value.bad_cursor === "repeat") behaviour.badCursor = value.bad_cursor;
   const times = integer(value, "times");

@@ -1,3 +1,5 @@
+import { integer, isObject, text } from "../http/input";
+import { BadInput } from "../http/reply";
 import type { Json } from "../notes/note_json";
 
 /** A route of the recording area whose answers a test can slow down or make fail. */
@@ -12,6 +14,21 @@ export interface RouteBehaviour {
   failMessage?: string;
   /** Answers with this HTTP status and no envelope (a gateway fault). */
   httpStatus?: number;
+}
+
+/** A route's behaviour from a control request's JSON: latency, an envelope error, an HTTP status. */
+export function readRouteBehaviour(value: Json | undefined): RouteBehaviour {
+  if (!isObject(value)) throw new BadInput("参数错误：behaviour");
+  const behaviour: RouteBehaviour = {};
+  const latency = integer(value, "latency_ms");
+  if (latency > 0) behaviour.latencyMs = Math.min(latency, 60_000);
+  if (value.fail_code !== undefined && value.fail_code !== null) {
+    behaviour.failCode = integer(value, "fail_code");
+    behaviour.failMessage = text(value, "fail_message", { max: 200 });
+  }
+  const status = integer(value, "http_status");
+  if (status >= 400 && status <= 599) behaviour.httpStatus = status;
+  return behaviour;
 }
 
 export interface RecoverAnswer {

@@ -9,7 +9,7 @@ import { DEVELOPMENT_RECORDING_CONFIG } from "./config_routes";
 import {
   type RecordingControls,
   type RecordingRouteName,
-  type RouteBehaviour,
+  readRouteBehaviour,
   recordingControlsOf,
 } from "./recording_controls";
 import { uploadTicket } from "./upload_routes";
@@ -61,20 +61,6 @@ export function silentMp3(seconds: number): Buffer {
   return Buffer.concat(Array.from({ length: frames }, () => frame));
 }
 
-function readBehaviour(value: Json | undefined): RouteBehaviour {
-  if (!isObject(value)) throw new BadInput("参数错误：behaviour");
-  const behaviour: RouteBehaviour = {};
-  const latency = integer(value, "latency_ms");
-  if (latency > 0) behaviour.latencyMs = Math.min(latency, 60_000);
-  if (value.fail_code !== undefined && value.fail_code !== null) {
-    behaviour.failCode = integer(value, "fail_code");
-    behaviour.failMessage = text(value, "fail_message", { max: 200 });
-  }
-  const status = integer(value, "http_status");
-  if (status >= 400 && status <= 599) behaviour.httpStatus = status;
-  return behaviour;
-}
-
 const ROUTE_NAMES: readonly RecordingRouteName[] = [
   "asrConfig",
   "wssCreate",
@@ -95,7 +81,7 @@ function applyControls(target: RecordingControls, body: JsonObject): void {
       const route = ROUTE_NAMES.find((candidate) => candidate === name);
       if (!route) throw new BadInput(`参数错误：${name}`);
       if (value === null) target.behaviour.delete(route);
-      else target.behaviour.set(route, readBehaviour(value));
+      else target.behaviour.set(route, readRouteBehaviour(value));
     }
   }
   if (isObject(body.task_statuses)) {
