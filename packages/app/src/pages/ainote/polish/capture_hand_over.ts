@@ -1,11 +1,9 @@
 import { DatabaseManager } from "../../../database/database_manager";
 import { MultiImagePolishSingleton } from "../image/multi_image_polish";
-import { InternalRecordPolishSingleton } from "../internal/internal_record_polish";
 import { LinkPolishSingleton } from "../link/link_polish";
 import { LocalVideoRecordPolishSingleton } from "../local_file/local_video_record_polish";
-import { MeetingRecordPolishSingleton } from "../meeting/meeting_record_polish";
 import { RecordPolishSingleton } from "../normal/record_polish";
-import { StudentRecordPolishSingleton } from "../student/student_record_polish";
+import { longRecordingDrivers } from "./long_recording_drivers";
 import type { PolishKind } from "./polish_kind";
 import { imageFilesOf } from "./polish_retry_invoke";
 
@@ -42,12 +40,7 @@ export async function handOverCapture(
     case "meeting":
     case "student":
     case "internal": {
-      const registry = {
-        meeting: MeetingRecordPolishSingleton,
-        student: StudentRecordPolishSingleton,
-        internal: InternalRecordPolishSingleton,
-      }[kind].instance;
-      void registry
+      void longRecordingDrivers(kind)
         .createPolishInstance({ duration, isFromDetail: false, parentId, path: url, uuid })
         .polishNote();
       return;

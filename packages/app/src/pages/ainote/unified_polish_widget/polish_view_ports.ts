@@ -1,15 +1,13 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import { MultiImagePolishSingleton } from "../image/multi_image_polish";
-import { InternalRecordPolishSingleton } from "../internal/internal_record_polish";
 import { LinkPolishSingleton } from "../link/link_polish";
 import { LocalVideoRecordPolishSingleton } from "../local_file/local_video_record_polish";
-import { MeetingRecordPolishSingleton } from "../meeting/meeting_record_polish";
 import { RecordPolishSingleton } from "../normal/record_polish";
+import { longRecordingDrivers } from "../polish/long_recording_drivers";
 import type { PolishKind } from "../polish/polish_kind";
 import { noteRetry } from "../polish/polish_retry_setup";
 import { type RecordingSessionKind, recordingSessions } from "../polish/recording_session_state";
-import { StudentRecordPolishSingleton } from "../student/student_record_polish";
 import type { PolishViewPorts, ViewDriver } from "./unified_polish_controller";
 
 /** The current driver of a capture, by the kind of the result view. */
@@ -30,12 +28,7 @@ export function lookupDriver(kind: PolishKind, uuid: string): ViewDriver | undef
     case "meeting":
     case "student":
     case "internal": {
-      const registry = {
-        meeting: MeetingRecordPolishSingleton,
-        student: StudentRecordPolishSingleton,
-        internal: InternalRecordPolishSingleton,
-      }[kind].instance;
-      const driver = registry.get(uuid);
+      const driver = longRecordingDrivers(kind).get(uuid);
       return driver && { kind: "long", driver };
     }
     case "localVideo": {

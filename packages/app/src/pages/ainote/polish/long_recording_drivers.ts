@@ -1,0 +1,12 @@
+import { InternalRecordPolishSingleton } from "../internal/internal_record_polish";
+import { MeetingRecordPolishSingleton } from "../meeting/meeting_record_polish";
+import { StudentRecordPolishSingleton } from "../student/student_record_polish";
+
+/** The drivers of the long recordings that upload before their note is written, by capture kind. */
+export function longRecordingDrivers(kind: "meeting" | "student" | "internal") {
+  return {
+    meeting: MeetingRecordPolishSingleton,
+    student: StudentRecordPolishSingleton,
+    internal: InternalRecordPolishSingleton,
+  }[kind].instance;
+}
