@@ -35,7 +35,8 @@ export function installBrowserAppServices(platform: Platform): void {
   const recording = import("./recording_root").then((module) => {
     module.installRecording({ connectivity: platform.wifi.connectivityChanges });
   });
-  const ready = Promise.all([startup, voiceCard, noteGeneration, recording]).then(() => {});
+  const homeList = import("./home_list_root").then((module) => module.installHomeList());
+  const ready = Promise.all([startup, voiceCard, noteGeneration, recording, homeList]).then(() => {});
   ready.catch((error: unknown) => console.error("[App] start-up services failed", error));
   installAppServices(composeAppServices(startup, ready));
 }

@@ -111,15 +111,43 @@ async function unsubscribe(context: RouteContext) {
  */
 export const NOTE_LIST_VIEW_CONTROL_PATH = "/__dev/note-list-views";
 
+/**
+ * Writes a note as finished and pushes its 8001: the note `note_id` names, or the one with the
+ * client note id `client_note_id` (made when the service has none yet, as a phone's capture gets it).
+ */
 async function finishNote(context: RouteContext, uid: number, finish: Json) {
   if (!isObject(finish)) throw new BadInput("参数错误：finish");
   const { notes, clock, push } = context.service;
-  const note = await notes.get(uid, id(finish, "note_id"));
-  if (!note) return reply.error(404, "笔记不存在或已删除");
   const content = text(finish, "content", { max: 10_000, fallback: "## 摘要\n笔记已生成。" });
+  const clientNoteId = text(finish, "client_note_id", { max: 128 });
+  let note =
+    clientNoteId !== ""
+      ? await notes.byClientNoteId(uid, clientNoteId)
+      : await notes.get(uid, id(finish, "note_id"));
+  if (!note && clientNoteId !== "") {
+    note = await notes.insert(
+      {
+        uid,
+        clientNoteId,
+        parentId: 0,
+        noteType: text(finish, "note_type", { max: 32, fallback: "audio" }),
+        entryType: "ai",
+        source: "app",
+        deviceSource: "kelvo",
+        title: text(finish, "title", { max: 200 }),
+        content,
+        jsonContent: "",
+        attachments: "[]",
+        tags: "[]",
+        status: 0,
+      },
+      clock.nowMs(),
+    );
+  }
+  if (!note) return reply.error(404, "笔记不存在或已删除");
   await notes.update(uid, note.id, { status: 0, content }, clock.nowMs());
   const mid = await push.noteFinished(uid, note.clientNoteId, note.id);
-  return reply.ok({ push_mid: mid });
+  return reply.ok({ push_mid: mid, note_id: String(note.id) });
 }
 
 async function applyControls(context: RouteContext) {

@@ -83,7 +83,7 @@ describe("the note card", () => {
     show(noteOf({ note_type: "audio", title: "录音", attachments: [{ type: "audio", duration: 65_000 }] }));
     expect(screen.getByTestId("note-sync-button").textContent).toBe("点击处理");
     expect(screen.getByTestId("note-card-audio-label").textContent).toBe("1分5秒");
-    expect(screen.getByText("录音已保存，点击处理可重新生成笔记")).toBeTruthy();
+    expect(screen.getByText("录音已保存，“点击处理”即可触发重试")).toBeTruthy();
     cleanup();
     show(
       noteOf({
@@ -95,6 +95,32 @@ describe("the note card", () => {
       }),
     );
     expect(screen.getByTestId("note-sync-button").textContent).toBe("重新生成");
+  });
+
+  it.each([
+    [
+      "a link waiting for the network",
+      { note_type: "link", status_name: "save", attachments: [{ type: "link" }] },
+      "链接已保存，待网络正常后将重试",
+    ],
+    [
+      "an image to process",
+      { note_type: "img_text", attachments: [{ type: "image", url: "/p/a.png" }] },
+      "图片已保存，“点击处理”即可触发重试",
+    ],
+    [
+      "a live link that could not be subscribed",
+      {
+        note_type: "link",
+        status: 2,
+        ai_error_type: "live_subscription_failed",
+        attachments: [{ type: "link" }],
+      },
+      "暂时未能保存这场直播，请重试",
+    ],
+  ])("the tip of %s", (_name, fields, tip) => {
+    show(noteOf({ title: "t", ...fields }));
+    expect(screen.getByText(tip)).toBeTruthy();
   });
 
   it("two body images stack with a 2+ badge; one image stands alone", () => {

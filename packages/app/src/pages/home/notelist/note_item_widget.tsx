@@ -12,6 +12,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { ExtraEntity } from "../../../entities/extra_entity";
+import { LiveLinkCardStateExt } from "../../../entities/live_link_card_state";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { Global } from "../../../global_const";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
@@ -89,12 +90,26 @@ export interface NoteItemProps {
   ownerUid?: number | null;
 }
 
-/** The tips under a note that was saved but not processed; the material is kept either way. */
+const UN_POLISH_TIPS: Readonly<Record<string, string>> = {
+  link: "链接已保存，“点击处理”即可触发重试",
+  img_text: "图片已保存，“点击处理”即可触发重试",
+  image: "图片已保存，“点击处理”即可触发重试",
+  audio: "录音已保存，“点击处理”即可触发重试",
+};
+const UN_UPLOAD_TIPS: Readonly<Record<string, string>> = {
+  link: "链接已保存，待网络正常后将重试",
+  img_text: "图片已保存，待网络正常后将重试",
+  image: "图片已保存，待网络正常后将重试",
+  audio: "录音已保存，待网络正常后将重试",
+};
+
+/** Why a saved note is not generated yet: waiting for the network, or for "点击处理". */
 export function bottomTipText(note: NoteItemEntity): string {
-  if (isAwaitingUpload(note)) return "素材已保存，网络恢复后将自动重试上传";
   const kind = note.attachments[0]?.type ?? "";
-  const material = kind === "image" ? "图片" : kind === "link" ? "链接" : kind === "audio" ? "录音" : "素材";
-  return `${material}已保存，点击处理可重新生成笔记`;
+  if (isAwaitingUpload(note)) return UN_UPLOAD_TIPS[kind] ?? "";
+  const reason = LiveLinkCardStateExt.liveLinkFailedReason(note);
+  if (reason !== "") return reason;
+  return UN_POLISH_TIPS[kind] ?? "";
 }
 
 /** The source of a quoted reference: the resource's title, and its address when it can be opened. */
@@ -499,7 +514,7 @@ function CardV4(props: CardViewProps) {
             trailing={trailing}
             onMoreTap={flags.moreHidden ? undefined : actions.onMore}
           />
-          {flags.tipShown && <BottomTips text={bottomTipText(note)} />}
+          {flags.tipShown && bottomTipText(note) !== "" && <BottomTips text={bottomTipText(note)} />}
         </>
       )}
     </div>,
@@ -706,7 +721,7 @@ function ClassicCard(props: CardViewProps) {
                 </button>
               )}
             </div>
-            {flags.tipShown && <BottomTips text={bottomTipText(note)} />}
+            {flags.tipShown && bottomTipText(note) !== "" && <BottomTips text={bottomTipText(note)} />}
           </div>
         )}
       </div>

@@ -73,7 +73,7 @@ function SearchBar({
         search.submit(inputRef.current?.value ?? "");
         inputRef.current?.blur();
       }}
-      style={{ margin: `4px 16px ${dimmed ? 8 : 12}px`, opacity: dimmed ? 0.56 : 1 }}
+      style={{ margin: `4px 16px ${dimmed ? 8 : 12}px` }}
     >
       <div
         style={{
@@ -83,13 +83,15 @@ function SearchBar({
           display: "flex",
           alignItems: "center",
           background: argbToCss(colors.appBarDetailBgColor),
+          opacity: dimmed ? 0.56 : 1,
         }}
       >
         <ColoredAssetIcon path="assets/icons/icon_knowledge_search.png" color={refColor} size={20} />
         <span style={{ width: 8, flex: "none" }} />
         <input
           ref={inputRef}
-          type="search"
+          type="text"
+          inputMode="search"
           enterKeyHint="search"
           aria-label="搜索笔记"
           placeholder="搜索笔记"
@@ -138,7 +140,8 @@ export function StandaloneNoteListPage({
   const colors = useThemeExtension();
   const search = useSearchKeyword();
   const inputRef = useRef<HTMLInputElement>(null);
-  const [selectedCount, setSelectedCount] = useState(0);
+  // The list starts with the pressed note selected and tells of later changes only.
+  const [selectedCount, setSelectedCount] = useState(batchMode && (initialSelectedKey ?? "") !== "" ? 1 : 0);
 
   const onBatchModeChanged = (flag: boolean) => {
     if (page.batchModeNotifier.value !== flag) page.batchModeNotifier.value = flag;
