@@ -316,6 +316,36 @@ describe("home note list against the local service", () => {
     await context.close();
   });
 
+  it("in batch mode moves and exports the online notes", async () => {
+    const { context, page } = await openHome("light");
+    const target = page.getByText("录音卡闪念 · 已完成", { exact: true });
+    await scrollTo(page, target);
+    await (await Finger.of(page)).press(page, await centreOf(target), 700);
+    await waitForTop(page, "/standaloneNoteManagePage");
+    await top(page).locator('[data-testid="selection-badge"][data-selected="true"]').waitFor();
+    await top(page).getByText("录音卡笔记 · 已完成", { exact: true }).click();
+    await top(page).getByText("已选择 2 条笔记").waitFor();
+    await top(page).getByText("移入", { exact: true }).click();
+    await page.getByText("选择知识库").waitFor();
+    await shot(page, "home_list_batch_move");
+    await page.getByLabel("关闭").last().click();
+    await page.getByText("选择知识库").waitFor({ state: "hidden" });
+    const since = app.service.lines.length;
+    await top(page).getByText("导出", { exact: true }).click();
+    // Either the format sheet asks, or the export task is asked for at once.
+    await expect
+      .poll(
+        async () =>
+          (await page.getByText("去水印导出").count()) > 0 ||
+          app.service.lines
+            .slice(since)
+            .some((line) => line.startsWith("POST /voicenotes/mind/app/v1/export/tasks")),
+      )
+      .toBe(true);
+    await shot(page, "home_list_batch_export");
+    await context.close();
+  });
+
   it("searches the standalone list 350 ms after the last key", async () => {
     const { context, page } = await openHome("light");
     await hook(page, (h) => h.push("/standaloneNoteListPage"));

@@ -83,7 +83,7 @@ function SearchBar({
           display: "flex",
           alignItems: "center",
           background: argbToCss(colors.appBarDetailBgColor),
-          opacity: dimmed ? 0.56 : 1,
+          filter: dimmed ? "opacity(0.56)" : undefined,
         }}
       >
         <ColoredAssetIcon path="assets/icons/icon_knowledge_search.png" color={refColor} size={20} />
