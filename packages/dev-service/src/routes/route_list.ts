@@ -5,6 +5,7 @@ import { configRoutes } from "./config_routes";
 import { contentRoutes } from "./content_routes";
 import { healthRoutes } from "./health_routes";
 import { homeListRoutes } from "./home_list_routes";
+import { journalRoutes } from "./journal_routes";
 import { noteGenerationRoutes } from "./note_generation_routes";
 import { noteListViewRoutes } from "./note_list_view_routes";
 import { noteRoutes } from "./note_routes";
@@ -32,4 +33,5 @@ export const ROUTES: readonly Route[] = [
   ...recordingRoutes,
   ...contentRoutes,
   ...homeListRoutes,
+  ...journalRoutes,
 ];
