@@ -17,6 +17,7 @@ import { RecordService } from "../service/record_service";
 import { AudioManager } from "../utils/audio_manager";
 import type { CacheStreamManager } from "../utils/cache_stream_manager";
 import { ListenerList, Stopwatch } from "../utils/listener_list";
+import type { LiveRecordingHost, RecognitionProfile } from "../utils/live_recording_host";
 import { LogFileUtils } from "../utils/log_file_utils";
 import { PcmFileWriter } from "../utils/pcm_file_writer";
 import { RecordFileManager } from "../utils/record_file_manager";
@@ -63,8 +64,18 @@ function errorMessage(error: unknown): string {
  * slice cache that feeds the live recogniser, the transcript, the clock, the task row and the
  * hand-over. Pages only call its operations and listen; the recording outlives them.
  */
-export class NomalGlobalRecordSingleton {
+export class NomalGlobalRecordSingleton implements LiveRecordingHost {
   private static current: NomalGlobalRecordSingleton | undefined;
+
+  readonly profile: RecognitionProfile = {
+    mode: "normal",
+    scene: "normal",
+    tingwuEvent: LOG_EVENT,
+    volcSuffix: "",
+    backgroundSuspendTips: "切后台/锁屏，暂停实时ASR（录音继续，强制离线生成笔记）",
+    backgroundResumeTips: "回前台，重启新的实时ASR session（笔记仍强制离线生成）",
+    hiddenTime: true,
+  };
 
   uuid = "";
   isProcessing = false;

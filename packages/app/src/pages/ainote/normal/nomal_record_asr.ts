@@ -10,16 +10,23 @@ import { VolcAsrChannel } from "../../../volc_asr_plugin/volc_asr_channel";
 import { RecordConfig, recogniserCredentials } from "../record_config";
 import { CacheStreamManager } from "../utils/cache_stream_manager";
 import { ListenerList } from "../utils/listener_list";
+import {
+  type LiveRecordingHost,
+  type ModeRecogniserSettings,
+  modeSettings,
+  providerOf,
+  type RecogniserProvider,
+} from "../utils/live_recording_host";
 import { LogFileUtils } from "../utils/log_file_utils";
 import { RecordAsrBackgroundGuard } from "../utils/record_asr_background_guard";
-import type { NomalGlobalRecordSingleton, NoticeListener } from "./nomal_global_record_singleton";
 
-export type RecogniserProvider = "tencent" | "volc" | "ali";
+export type { RecogniserProvider } from "../utils/live_recording_host";
+
+export type NoticeListener = (visible: boolean) => void;
 
 /** The recogniser the cached configuration names for normal recordings; anything else is Tingwu. */
 export function recogniserProvider(): RecogniserProvider {
-  const current = RecordConfig.current.normalProvider;
-  return current === "tencent" || current === "volc" ? current : "ali";
+  return providerOf(RecordConfig.current.normalProvider);
 }
 
 const NOTICE_HIDE_MS = 3_500;
@@ -66,9 +73,10 @@ class RunHandle {
 }
 
 /**
- * The live recogniser of the normal recording: chooses it, runs it over the slice cache's replay
- * with retries, merges its results into the transcript, releases it, and suspends it while the
- * app is in the background. Recording to the file never depends on it.
+ * The live recogniser of a recording (normal, meeting, class, playback audio): chooses it by the
+ * mode's setting, runs it over the slice cache's replay with retries, merges its results into the
+ * transcript, releases it, and suspends it while the app is in the background. Recording to the
+ * file never depends on it.
  */
 export class NomalRecordAsr {
   asrGeneration = 0;
@@ -93,8 +101,9 @@ export class NomalRecordAsr {
   aliSession: AliRecordingSession | undefined;
   readonly tencentConfig = new ASRControllerConfig();
   tencentController: ASRController | undefined;
+  private loops = 0;
 
-  constructor(private readonly session: NomalGlobalRecordSingleton) {
+  constructor(private readonly session: LiveRecordingHost) {
     Object.assign(this.tencentConfig, {
       projectID: 0,
       engineModelType: "16k_zh_en",
@@ -119,6 +128,20 @@ export class NomalRecordAsr {
       maxSpeakerTime: 60000,
       speakerDiarization: 0,
     });
+  }
+
+  /** The mode's settings, read afresh: the service may change them after an error report. */
+  get settings(): ModeRecogniserSettings {
+    return modeSettings(this.session.profile.mode);
+  }
+
+  get provider(): RecogniserProvider {
+    return providerOf(this.settings.providerSetting);
+  }
+
+  /** Whether a retry loop is running. */
+  get loopAlive(): boolean {
+    return this.loops > 0;
   }
 
   get bgGuard(): RecordAsrBackgroundGuard {
@@ -170,8 +193,17 @@ export class NomalRecordAsr {
   }
 
   private async recordingWithRetry(): Promise<void> {
+    this.loops += 1;
+    try {
+      await this.retryLoop();
+    } finally {
+      this.loops -= 1;
+    }
+  }
+
+  private async retryLoop(): Promise<void> {
     const s = this.session;
-    const attempt = recogniserProvider() === "ali" ? ++this.aliAttempt : undefined;
+    const attempt = this.provider === "ali" ? ++this.aliAttempt : undefined;
     const moved = () => attempt !== undefined && attempt !== this.aliAttempt;
     while (s.isProcessing && !this.asrSuspended) {
       if (moved()) return;
@@ -184,7 +216,8 @@ export class NomalRecordAsr {
         await this.initializeAndRecognize(attempt);
       } catch (error) {
         if (moved() || !s.isProcessing || this.asrSuspended) return;
-        const text = `未知错误: ${String(error)}\n堆栈信息:\n${error instanceof Error ? (error.stack ?? "") : ""}`;
+        // the message only: a stack trace says nothing to the user and leaks code paths to analytics
+        const text = `未知错误: ${errorText(error)}`;
         s.errorListeners.call(-10010, text);
         s.logEntry({ seconds: s.seconds, path: s.pcmPath, action: "retry", tips: "录音重试", msg: text });
         this.cache?.changeInfoByRetry();
@@ -229,7 +262,7 @@ export class NomalRecordAsr {
     }
     const cache = this.cache;
     if (!cache) return;
-    const provider = recogniserProvider();
+    const provider = this.provider;
     if (provider === "tencent") await this.asrUseTencent(cache.getStreamFromAudioChunk());
     else if (provider === "volc") await this.asrUseVolc(cache.getStreamFromAudioChunk());
     else await this.asrUseAliyun();
@@ -240,7 +273,9 @@ export class NomalRecordAsr {
     const cache = this.cache;
     if (!cache) return;
     try {
-      s.text = cache.invokeASRResult(providerName, raw, kind, s.seconds, { hiddenTime: true });
+      s.text = cache.invokeASRResult(providerName, raw, kind, s.seconds, {
+        hiddenTime: s.profile.hiddenTime,
+      });
     } catch (error) {
       // an unusable result (an error message in result form) changes nothing
       debugLog(`[NomalRecordAsr] result ignored error=${errorText(error)}`);
@@ -278,7 +313,7 @@ export class NomalRecordAsr {
     }
     const settings = currentServiceConfig();
     const config = this.tencentConfig;
-    config.engineModelType = RecordConfig.current.normalTencentModel;
+    config.engineModelType = this.settings.tencentModel;
     config.hotwordList = RecordConfig.current.tencentHotwordList;
     config.filterDirty = settings.filterDirty;
     config.filterModal = settings.filterModal;
@@ -345,35 +380,38 @@ export class NomalRecordAsr {
     this.volcChannel?.dispose();
     const channel = new VolcAsrChannel();
     this.volcChannel = channel;
-    s.reportEntry({ tips: "初始化火山引擎ASR SDK" });
+    const suffix = s.profile.volcSuffix;
+    const volcReport = (fields: Record<string, unknown>) =>
+      s.ports.report("sse_note_record", s.logEntry(fields));
+    volcReport({ tips: `初始化火山引擎ASR SDK${suffix}` });
     channel.onEvent = (method, args) => this.onVolcEvent(run, method, args);
     try {
-      const config = RecordConfig.current;
+      const endpoint = this.settings.volc;
       const credentials = recogniserCredentials;
       const ready = await channel.initEngine({
         accessKey: credentials.volcAccessKey,
-        address: config.volcAddress,
+        address: endpoint.address,
         appId: credentials.volcAppId,
         appKey: credentials.volcAppKey,
         cluster: credentials.volcCluster,
-        resourceId: config.volcResourceId,
+        resourceId: endpoint.resourceId,
         token: credentials.volcToken,
-        uri: config.volcUri,
-        reqParams: config.volcRequestParams,
+        uri: endpoint.uri,
+        reqParams: endpoint.requestParams,
       });
       if (!ready) {
-        const error = failure("火山ASR引擎初始化失败");
+        const error = failure(`火山ASR引擎初始化失败${suffix}`);
         run.fail(error);
         throw error;
       }
       const started = await channel.startRecognition(false, true, true, { useExternalAudio: true });
       if (!started) {
-        const error = failure("火山ASR启动识别失败");
+        const error = failure(`火山ASR启动识别失败${suffix}`);
         run.fail(error);
         throw error;
       }
     } catch (error) {
-      s.reportEntry({ tips: "火山ASR初始化/启动异常", msg: errorText(error) });
+      volcReport({ tips: `火山ASR初始化/启动异常${suffix}`, msg: errorText(error) });
       if (error instanceof ASRError) throw error;
       throw failure(`火山ASR初始化异常: ${errorText(error)}`);
     }
@@ -381,7 +419,7 @@ export class NomalRecordAsr {
       void channel.sendAudioData(slice).catch(() => {});
       if (this.logFirstPush) {
         this.logFirstPush = false;
-        s.reportEntry({ tips: "向火山ASR SDK推流" });
+        volcReport({ tips: `向火山ASR SDK推流${suffix}` });
       }
     });
     try {
@@ -393,6 +431,7 @@ export class NomalRecordAsr {
 
   private onVolcEvent(run: RunHandle, method: string, args: Record<string, unknown>): void {
     const s = this.session;
+    const suffix = s.profile.volcSuffix;
     switch (method) {
       case "onPartialResult":
       case "onFinalResult": {
@@ -400,7 +439,7 @@ export class NomalRecordAsr {
         if (raw !== "") this.mergeResult("volc", raw, "volc");
         if (this.logFirstCallback) {
           this.logFirstCallback = false;
-          s.reportEntry({ tips: "收到火山ASR回调", event: method });
+          s.ports.report("sse_note_record", s.logEntry({ tips: `收到火山ASR回调${suffix}`, event: method }));
         }
         return;
       }
@@ -409,13 +448,17 @@ export class NomalRecordAsr {
         const message = typeof args.message === "string" ? args.message : "Unknown error";
         const code = typeof args.code === "number" ? args.code : -1;
         this.errorConfig(`${code} - ${message}`, "volc");
-        s.logEntry({ tips: "火山ASR SDK异常", msg: message, code });
+        s.logEntry({ tips: `火山ASR SDK异常${suffix}`, msg: message, code });
         s.errorListeners.call(-1, message);
         run.fail(failure(message));
         return;
       }
       case "onEngineStop":
-        s.logEntry({ tips: "火山ASR引擎停止", isProcessing: s.isProcessing, engineReady: this.engineReady });
+        s.logEntry({
+          tips: `火山ASR引擎停止${suffix}`,
+          isProcessing: s.isProcessing,
+          engineReady: this.engineReady,
+        });
         if (!this.engineReady) return;
         this.engineReady = false;
         if (run.settled) return;
@@ -428,7 +471,7 @@ export class NomalRecordAsr {
         return;
       case "onEngineStart":
         this.engineReady = true;
-        s.logEntry({ tips: "火山ASR引擎启动" });
+        s.logEntry({ tips: `火山ASR引擎启动${suffix}` });
         return;
       default:
         return;
@@ -479,7 +522,7 @@ export class NomalRecordAsr {
     }
     s.reportEntry({ tips: "初始化听悟SDK", ...this.tingwuKeys() });
     const analytics = (tips: string) =>
-      s.ports.report("sse_note_record", { ...s.base(), tips, ...this.tingwuKeys() });
+      s.ports.report(s.profile.tingwuEvent, { ...s.base(), tips, ...this.tingwuKeys() });
     try {
       const files = systemServices.instance.files;
       const documents = files.directories.documents;
@@ -565,17 +608,13 @@ export class NomalRecordAsr {
 
   /** Asks the service for a Tingwu meeting task when the recording has none. */
   getMeetingUrl(): void {
-    if (recogniserProvider() !== "ali" || this.wssCreating || this.meetingUrl) return;
+    if (this.provider !== "ali" || this.wssCreating || this.meetingUrl) return;
     this.wssCreating = true;
     const generation = this.asrGeneration;
     const s = this.session;
-    const config = RecordConfig.current;
+    const config = this.settings;
     void s.ports.requests
-      .wssCreate(
-        [...config.normalAliLanguageHints],
-        config.normalAliSourceLanguage,
-        config.normalAliWssCreate,
-      )
+      .wssCreate([...config.aliLanguageHints], config.aliSourceLanguage, config.aliWssCreate)
       .then((outcome) => {
         if (outcome.ok) {
           const taskId = typeof outcome.content.taskId === "string" ? outcome.content.taskId : "";
@@ -599,24 +638,25 @@ export class NomalRecordAsr {
 
   async pauseRecognition(): Promise<void> {
     await this.aliSession?.pause().catch(() => {});
-    if (recogniserProvider() === "volc") await this.volcChannel?.stopRecognition().catch(() => false);
+    if (this.provider === "volc") await this.volcChannel?.stopRecognition().catch(() => false);
   }
 
   async resumeRecognition(): Promise<void> {
-    const provider = recogniserProvider();
+    const provider = this.provider;
     if (provider === "ali") {
       const session = this.aliSession;
       if (session?.isActive) {
         await session.start().catch((error: unknown) => session.fail(error));
-      } else {
-        this.getMeetingUrl();
-        this.startLoop();
+        return;
       }
-    } else if (provider === "volc") {
+      this.getMeetingUrl();
+    } else if (provider === "volc" && this.volcChannel) {
       await this.volcChannel
-        ?.startRecognition(false, true, true, { useExternalAudio: true })
+        .startRecognition(false, true, true, { useExternalAudio: true })
         .catch(() => false);
     }
+    // a recogniser released while paused (the background, an error) would leave the rest without live text
+    if (!this.loopAlive || (provider === "ali" && !this.aliSession?.isActive)) this.startLoop();
   }
 
   // ---- release ----
@@ -626,7 +666,7 @@ export class NomalRecordAsr {
     const s = this.session;
     const scope = LogFileUtils.diagnostics({
       uuid: s.uuid,
-      scene: "normal",
+      scene: s.profile.scene,
       reason,
       asr_generation: this.asrGeneration,
       seconds: s.seconds,
@@ -748,11 +788,10 @@ export class NomalRecordAsr {
     s.forceOffline = true;
     this.cancelRetryDelay();
     this.asrRelease("background");
-    s.reportEntry({
-      action: "bg_asr_suspend",
-      s: s.seconds,
-      tips: "切后台/锁屏，暂停实时ASR（录音继续，强制离线生成笔记）",
-    });
+    s.ports.report(
+      "sse_note_record",
+      s.logEntry({ s: s.seconds, action: "bg_asr_suspend", tips: s.profile.backgroundSuspendTips }),
+    );
   }
 
   resumeFromBackground(): void {
@@ -764,7 +803,7 @@ export class NomalRecordAsr {
     if (!s.isProcessing || !this.asrSuspended) return;
     this.asrSuspended = false;
     if (s.paused) {
-      if (recogniserProvider() === "ali") this.cache?.skipBufferedForResume();
+      if (this.provider === "ali") this.cache?.skipBufferedForResume();
       return;
     }
     this.retryCount = 0;
@@ -773,10 +812,9 @@ export class NomalRecordAsr {
     this.getMeetingUrl();
     this.startLoop();
     this.setNotice(true);
-    s.reportEntry({
-      action: "bg_asr_resume",
-      s: s.seconds,
-      tips: "回前台，重启新的实时ASR session（笔记仍强制离线生成）",
-    });
+    s.ports.report(
+      "sse_note_record",
+      s.logEntry({ s: s.seconds, action: "bg_asr_resume", tips: s.profile.backgroundResumeTips }),
+    );
   }
 }

@@ -12,11 +12,11 @@ import {
   systemServices,
 } from "@kelvo/platform";
 import { DateUtil } from "../../../utils/date_util";
+import type { LiveRecordingHost } from "../utils/live_recording_host";
 import { LogFileUtils } from "../utils/log_file_utils";
 import { RecordingAudioRecovery } from "../utils/recording_audio_recovery";
 import { RecordingInterruptionRecovery } from "../utils/recording_interruption_recovery";
 import { releaseAndroidAudioRecorder } from "../utils/release_android_audio_recorder";
-import type { NomalGlobalRecordSingleton } from "./nomal_global_record_singleton";
 
 /** 16-bit mono PCM at 16 kHz with every kind of processing off: the recogniser wants it raw. */
 export const CAPTURE_SETTINGS: RecordConfig = {
@@ -34,7 +34,7 @@ function errorText(error: unknown): string {
 }
 
 /**
- * Capture of the normal recording: the audio session, the recorder feeding the slice cache and the
+ * Capture of a microphone recording (normal, meeting, class): the audio session, the recorder feeding the slice cache and the
  * PCM file, the checks that audio keeps flowing with a recorder rebuild when it does not, and the
  * pause and automatic resume around audio interruptions.
  */
@@ -55,7 +55,7 @@ export class NomalRecordCapture {
   interruptedDialogShown = false;
   private writes: Promise<void> = Promise.resolve();
 
-  constructor(private readonly session: NomalGlobalRecordSingleton) {}
+  constructor(private readonly session: LiveRecordingHost) {}
 
   get recoveryGeneration(): number {
     return this.audioRecovery.currentGeneration;
@@ -245,7 +245,7 @@ export class NomalRecordCapture {
     const s = this.session;
     const uuid = s.uuid;
     const generation = this.recoveryGeneration;
-    const scope = LogFileUtils.diagnostics({ uuid, scene: "normal", reason, generation });
+    const scope = LogFileUtils.diagnostics({ uuid, scene: s.profile.scene, reason, generation });
     const current = () =>
       uuid !== "" &&
       s.uuid === uuid &&
@@ -309,7 +309,7 @@ export class NomalRecordCapture {
     this.rebuilding = true;
     const scope = LogFileUtils.diagnostics({
       uuid,
-      scene: "normal",
+      scene: s.profile.scene,
       provider: "recorder",
       reason: "capture_rebuild",
       generation,

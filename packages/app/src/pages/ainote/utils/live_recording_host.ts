@@ -1,0 +1,144 @@
+import type { JsonObject, JsonValue, Subscription } from "@kelvo/platform";
+import type { NomalRecordAsr } from "../normal/nomal_record_asr";
+import type { NomalRecordCapture } from "../normal/nomal_record_capture";
+import type { RecordingRequestPort } from "../normal/nomal_record_ports";
+import { RecordConfig } from "../record_config";
+import type { CacheStreamManager } from "./cache_stream_manager";
+import type { ListenerList } from "./listener_list";
+import type { PcmFileWriter } from "./pcm_file_writer";
+
+export type RecogniserProvider = "tencent" | "volc" | "ali";
+export type RecognitionMode = "normal" | "meeting" | "class_audio" | "internal";
+
+/** The mode's recogniser settings as the cached configuration holds them. */
+export interface ModeRecogniserSettings {
+  /** The raw "current" value; the transcript assembler gets it unchanged. */
+  providerSetting: string;
+  tencentModel: string;
+  aliSourceLanguage: string;
+  aliLanguageHints: readonly JsonValue[];
+  aliWssCreate: JsonObject | undefined;
+  volc: { address: string; uri: string; resourceId: string; requestParams: string };
+}
+
+export function modeSettings(mode: RecognitionMode): ModeRecogniserSettings {
+  const c = RecordConfig.current;
+  switch (mode) {
+    case "meeting":
+      return {
+        providerSetting: c.meetingProvider,
+        tencentModel: c.meetingTencentModel,
+        aliSourceLanguage: c.meetingAliSourceLanguage,
+        aliLanguageHints: c.meetingAliLanguageHints,
+        aliWssCreate: c.meetingAliWssCreate,
+        volc: {
+          address: c.meetingVolcAddress,
+          uri: c.meetingVolcUri,
+          resourceId: c.meetingVolcResourceId,
+          requestParams: c.meetingVolcRequestParams,
+        },
+      };
+    case "class_audio":
+      return {
+        providerSetting: c.classAudioProvider,
+        // classes always use the default engine model
+        tencentModel: "",
+        aliSourceLanguage: c.classAudioAliSourceLanguage,
+        aliLanguageHints: c.classAudioAliLanguageHints,
+        aliWssCreate: c.classAudioAliWssCreate,
+        volc: {
+          address: c.classAudioVolcAddress,
+          uri: c.classAudioVolcUri,
+          resourceId: c.classAudioVolcResourceId,
+          requestParams: c.classAudioVolcRequestParams,
+        },
+      };
+    case "internal":
+      return {
+        providerSetting: c.internalProvider,
+        tencentModel: c.internalTencentModel,
+        aliSourceLanguage: c.internalAliSourceLanguage,
+        aliLanguageHints: c.internalAliLanguageHints,
+        aliWssCreate: c.internalAliWssCreate,
+        volc: {
+          address: c.internalVolcAddress,
+          uri: c.internalVolcUri,
+          resourceId: c.internalVolcResourceId,
+          requestParams: c.internalVolcRequestParams,
+        },
+      };
+    default:
+      return {
+        providerSetting: c.normalProvider,
+        tencentModel: c.normalTencentModel,
+        aliSourceLanguage: c.normalAliSourceLanguage,
+        aliLanguageHints: c.normalAliLanguageHints,
+        aliWssCreate: c.normalAliWssCreate,
+        volc: {
+          address: c.volcAddress,
+          uri: c.volcUri,
+          resourceId: c.volcResourceId,
+          requestParams: c.volcRequestParams,
+        },
+      };
+  }
+}
+
+/** "tencent" and "volc" choose those recognisers; anything else, the empty value included, is Tingwu. */
+export function providerOf(setting: string): RecogniserProvider {
+  return setting === "tencent" || setting === "volc" ? setting : "ali";
+}
+
+/** What tells the recordings' recognition and capture apart. */
+export interface RecognitionProfile {
+  readonly mode: RecognitionMode;
+  /** "scene" of the diagnostics. */
+  readonly scene: string;
+  /** Analytics event of the Tingwu lines. */
+  readonly tingwuEvent: string;
+  /** Appended to the Volcano Engine texts: "", "(会议)", "(课堂)", "(内录)". */
+  readonly volcSuffix: string;
+  readonly backgroundSuspendTips: string;
+  readonly backgroundResumeTips: string;
+  /** Transcript slots carry no time header. */
+  readonly hiddenTime: boolean;
+}
+
+export type ErrorListener = (code: number, message: string) => void;
+export type TextListener = (text: string) => void;
+
+/** What the live recogniser and the capture read and call of their recording session. */
+export interface LiveRecordingHost {
+  readonly profile: RecognitionProfile;
+  readonly asr: NomalRecordAsr;
+  readonly capture: NomalRecordCapture;
+  readonly uuid: string;
+  readonly isProcessing: boolean;
+  readonly paused: boolean;
+  readonly stopping: boolean;
+  cache: CacheStreamManager | undefined;
+  text: string;
+  readonly seconds: number;
+  readonly pcmPath: string;
+  readonly pcmWriter: PcmFileWriter | undefined;
+  lastPcmSizeText: string;
+  /** Live recognition was released in the background (the normal recording then generates offline). */
+  forceOffline: boolean;
+  sliceSubscription: Subscription | undefined;
+  readonly errorListeners: ListenerList<ErrorListener>;
+  readonly resultListeners: ListenerList<TextListener>;
+  readonly ports: {
+    readonly requests: RecordingRequestPort;
+    report(eventName: string, properties: Record<string, unknown>): void;
+    navigator(): import("@kelvo/platform").NavigatorState | undefined;
+    showRecordInterruptedDialog(
+      navigator: import("@kelvo/platform").NavigatorState,
+      onClose: () => void,
+    ): void;
+  };
+  base(): Record<string, unknown>;
+  logEntry(fields: Record<string, unknown>, options?: { voiceId?: boolean }): Record<string, unknown>;
+  reportEntry(fields: Record<string, unknown>, options?: { voiceId?: boolean }): void;
+  pause(reason: string): Promise<void>;
+  resume(reason: string): Promise<boolean>;
+}
