@@ -4,6 +4,7 @@ import { ChatFollowUpItem } from "../../pages/assistant/models/chat_follow_up_it
 import { ContentImageDetailsCodec } from "../../pages/assistant/models/content_image_details_codec";
 import type { AssistantStreamRun } from "./assistant_stream_run";
 import { buildAuthBindingPromptContent } from "./auth_binding_prompt";
+import { creationParamsStream, creationResult, creationShown } from "./creation_card_events";
 import { DroppedEvent } from "./dropped_event";
 import {
   CREATE_NOTE,
@@ -15,11 +16,15 @@ import {
 } from "./note_card_events";
 import { SSEAssistantError, textForm } from "./sse_assistant_error";
 import { clientFuncName, isProfileCardEvent } from "./tool_event_readers";
+import { cardToolResult, journalPlanResult, profileCard, recommendToolResult } from "./tool_result_cards";
 import { askUser, beginStep, stepResult, stepText } from "./tool_step_events";
 
 function toolCallBegins(run: AssistantStreamRun, payload: Payload): void {
   const name = clientFuncName(payload);
-  if (name === "creation") return;
+  if (name === "creation") {
+    creationParamsStream(run, map(payload));
+    return;
+  }
   if (name === "create_note" || name === "save_note") {
     noteParamsStream(run, name === "create_note" ? CREATE_NOTE : SAVE_NOTE, map(payload));
     return;
@@ -31,12 +36,19 @@ function toolCallBegins(run: AssistantStreamRun, payload: Payload): void {
 function toolResult(run: AssistantStreamRun, payload: Payload): void {
   try {
     const event = map(payload);
+    if (clientFuncName(event) === "journal_generation_plan") {
+      journalPlanResult(run, event);
+      return;
+    }
     const raw = event.result;
     if (raw === undefined || raw === null) return;
     const result: JsonValue = typeof raw === "string" && raw !== "" ? decodeJson(raw) : raw;
+    if (cardToolResult(run, event, result)) return;
     const name = clientFuncName(event);
-    if (name === "create_note") createNoteResult(run, event, result);
+    if (name === "creation") creationResult(run, event, result);
+    else if (name === "create_note") createNoteResult(run, event, result);
     else if (name === "save_note") saveNoteResult(run, event, result);
+    else recommendToolResult(run, event, result);
   } catch (error) {
     debugLog(`msg_type 103 parse err: ${String(error)}`);
   }
@@ -44,7 +56,14 @@ function toolResult(run: AssistantStreamRun, payload: Payload): void {
 
 function toolProgress(run: AssistantStreamRun, payload: Payload): void {
   const name = clientFuncName(payload);
-  if (isProfileCardEvent(payload) || name === "creation") return;
+  if (isProfileCardEvent(payload)) {
+    profileCard(run, map(payload));
+    return;
+  }
+  if (name === "creation") {
+    creationShown(run, map(payload));
+    return;
+  }
   if (name === "ask_user") {
     askUser(run, payload);
     return;

@@ -1,0 +1,212 @@
+import { encodeJson } from "@kelvo/platform";
+import { LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { findTags } from "../../pages/assistant/models/card_tag_rewrite";
+import { CREATION_CARD_TAG, CreationCardPayload } from "../../pages/assistant/models/creation_card_payload";
+import {
+  JOURNAL_GENERATION_PLAN_TAG,
+  JournalGenerationPlanPayload,
+} from "../../pages/assistant/models/journal_generation_plan_payload";
+import { SPROUT_CARD_TAG, SproutCardPayload } from "../../pages/assistant/models/sprout_card_payload";
+import { upsertLatestCreationCard } from "./creation_card_events";
+import { patches, runAnswer, setUpAssistantStream, streamOf } from "./sse_assistant_test_support";
+
+let server: LocalHttpServer;
+let restoreLog: () => void;
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(async () => {
+  restoreLog();
+  await server.close();
+});
+beforeEach(() => {
+  restoreLog = setUpAssistantStream(server);
+});
+
+async function patchesOf(events: unknown[]): Promise<Record<string, unknown>[]> {
+  server.answer(streamOf([...events, { msg_type: 3, data: {} }]));
+  return patches(await runAnswer());
+}
+
+/** The last patch that carried the answer text. */
+const lastData = (list: Record<string, unknown>[]) =>
+  [...list].reverse().find((patch) => typeof patch.data === "string") ?? {};
+const creations = (text: unknown) =>
+  findTags(String(text), CREATION_CARD_TAG, CreationCardPayload.fromEncodedPayload).map((t) => t.payload);
+const sprouts = (text: unknown) =>
+  findTags(String(text), SPROUT_CARD_TAG, SproutCardPayload.fromEncodedPayload).map((t) => t.payload);
+
+const tool = (msgType: number, name: string, data: Record<string, unknown> = {}) => ({
+  msg_type: msgType,
+  data: { tool_name: name, tool_call_id: "c1", ...data },
+});
+const ok = (data: unknown) => encodeJson({ status: { code: 200 }, data });
+
+describe("creation cards", () => {
+  const whole = '{"title":"春日","body":"走在河边","version":"v1"}';
+
+  it("parameters in three pieces already show a repaired card after the first two", async () => {
+    const pieces = ['{"title":"春日","body":"走在', '河边","vers', 'ion":"v1"}'];
+    const list = await patchesOf(pieces.map((param) => tool(102, "creation", { param, msg: "创作中" })));
+    const bodies = list.slice(0, 3).map((patch) => creations(patch.data)[0]?.body);
+    expect(bodies).toEqual(["走在", "走在河边", "走在河边"]);
+    expect(list[0]).toMatchObject({ isCardOutput: true, searchingDes: "创作中" });
+  });
+
+  it("text before the call moves into the list and the answer is exactly the card", async () => {
+    const list = await patchesOf([
+      { msg_type: 1, data: { msg: "好的。" } },
+      tool(102, "creation", { param: whole }),
+    ]);
+    const patch = list[1] ?? {};
+    expect(patch.searchList).toEqual([{ data: "好的。" }]);
+    expect(patch.data).toBe(
+      CreationCardPayload.fromToolEvent({ param: whole, tool_call_id: "c1" }).toMarkdownTag(),
+    );
+  });
+
+  it.each([
+    ["请先关联Zefra大脑", 30008, ""],
+    ["请先关联Zefra大脑", 500, "请先绑定账号"],
+    ["创建失败", 500, "服务繁忙"],
+  ])("a failed result says %s (code %i, message %s)", async (text, code, msg) => {
+    const list = await patchesOf([
+      tool(102, "creation", { param: whole }),
+      tool(104, "creation", { param: whole }),
+      tool(103, "creation", { result: encodeJson({ status: { code, msg } }) }),
+    ]);
+    const last = lastData(list);
+    expect((last.searchList as { searchDes?: string }[]).map((step) => step.searchDes)).toContain(text);
+    expect(creations(last.data)[0]).toMatchObject({ isFailed: true, showLoading: false });
+  });
+
+  it("versions v1 and v2 then 3: older tags of the work lose their menu and the last is merged", () => {
+    const card = (version: string, workId = "w1") =>
+      new CreationCardPayload({ title: "t", body: `b${version}`, version, workId }).toMarkdownTag();
+    const text = `${card("v1")}\n\n${card("v1", "other")}\n\n${card("v2")}`;
+    const next = upsertLatestCreationCard(
+      text,
+      new CreationCardPayload({ body: "第三版", version: "3", workId: "w1" }),
+    );
+    expect(creations(next).map((c) => [c?.hideMore, c?.body, c?.version])).toEqual([
+      [true, "bv1", "v1"],
+      [false, "bv1", "v1"],
+      [false, "第三版", "3"],
+    ]);
+  });
+
+  it("a result without a work id changes nothing", async () => {
+    const list = await patchesOf([
+      tool(104, "creation", { param: whole }),
+      tool(103, "creation", { result: ok({ content: "正文" }) }),
+    ]);
+    expect(list.filter((patch) => "data" in patch)).toHaveLength(1);
+  });
+});
+
+describe("tool result cards", () => {
+  const todo = (title: string) =>
+    tool(103, "todo_manage", {
+      result: ok({
+        op: "show",
+        record_key: "r1",
+        items: [{ id: "t1", title, state: "open", show_card: true }],
+      }),
+    });
+
+  it("a to-do result whose card sits in a list item rewrites that item and keeps the answer", async () => {
+    const list = await patchesOf([todo("买菜"), tool(102, "web_search", { msg: "搜索中" }), todo("买水果")]);
+    const last = list.find((patch) => patch.todoCard !== undefined && list.indexOf(patch) > 1) ?? {};
+    expect(last.data).toBe("");
+    expect(String((last.searchList as { data?: string }[])[0]?.data)).toContain("todo_card");
+    expect(last).toMatchObject({ isCardOutput: true, todoCard: { record_key: "r1" } });
+  });
+
+  it("an identical to-do result sends nothing", async () => {
+    const list = await patchesOf([todo("买菜"), todo("买菜")]);
+    expect(list.filter((patch) => patch.todoCard !== undefined)).toHaveLength(1);
+  });
+
+  const paper = (command: string | undefined) => [
+    ...(command === undefined
+      ? []
+      : [tool(104, "course_paper", { param: encodeJson({ command }), msg: "写作中" })]),
+    tool(103, "course_paper", { result: encodeJson({ h: { c: 0 }, c: { title: "论文", card_id: "p1" } }) }),
+  ];
+  it.each<[string, unknown[], boolean]>([
+    ["course_paper with write", paper("write"), true],
+    ["course_paper with revise", paper("revise"), true],
+    ["course_paper with delete", paper("delete"), false],
+    [
+      "course_show without an announcement",
+      [tool(103, "course_show", { result: encodeJson({ h: { c: 0 }, c: { title: "t" } }) })],
+      false,
+    ],
+  ])("%s: card shown %s", async (_name, events, shown) => {
+    const list = await patchesOf(events);
+    expect(list.some((patch) => patch.courseCard !== undefined)).toBe(shown);
+  });
+
+  it("a second log card is ignored", async () => {
+    const log = (content: string) =>
+      tool(103, "log_card", { result: encodeJson({ data: { is_show: true, content } }) });
+    const list = await patchesOf([log("第一篇"), log("第二篇")]);
+    expect(list.filter((patch) => patch.isCardOutput === true)).toHaveLength(1);
+  });
+
+  it("two plans give one merged plan tag at the end", async () => {
+    const plan = (settings: unknown) =>
+      tool(103, "journal_generation_plan", { result: encodeJson({ settings }) });
+    const list = await patchesOf([
+      plan({ daily: { generate_time: "21:00" } }),
+      { msg_type: 1, data: { msg: "已设置。" } },
+      plan({ weekly: { generate_time: "周日" } }),
+    ]);
+    const text = String(lastData(list).data);
+    const tags = findTags(text, JOURNAL_GENERATION_PLAN_TAG, JournalGenerationPlanPayload.fromEncodedPayload);
+    expect(tags).toHaveLength(1);
+    expect(text.endsWith(tags[0]?.text ?? "-")).toBe(true);
+    expect([tags[0]?.payload?.daily.generateTime, tags[0]?.payload?.weekly.generateTime]).toEqual([
+      "21:00",
+      "周日",
+    ]);
+  });
+
+  it("a sprout task id under data.taskId gives a pending card", async () => {
+    const list = await patchesOf([
+      tool(103, "sprout", {
+        param: encodeJson({ title: "发芽" }),
+        result: encodeJson({ data: { taskId: "T1" } }),
+      }),
+    ]);
+    const patch = list.find((p) => p.sproutCardTask !== undefined) ?? {};
+    expect(patch.sproutCardTask).toEqual({ task_id: "T1" });
+    expect(sprouts(patch.data)[0]).toMatchObject({
+      taskId: "T1",
+      status: "pending",
+      statusText: "正在发芽中...",
+    });
+  });
+
+  it("a second sprout task gets its own card; a result of the first task updates only the first", async () => {
+    const sprout = (taskId: string, title: string) =>
+      tool(103, "sprout", { param: encodeJson({ title }), result: encodeJson({ task_id: taskId }) });
+    const list = await patchesOf([sprout("A", "甲"), sprout("B", "乙"), sprout(" A ", "甲二")]);
+    const cards = sprouts(lastData(list).data);
+    expect(cards.map((card) => [card?.taskId, card?.title])).toEqual([
+      [" A ", "甲二"],
+      ["B", "乙"],
+    ]);
+  });
+
+  it.each([
+    ["view", false],
+    ["update", true],
+  ])("profile op %s: card %s", async (op, shown) => {
+    const list = await patchesOf([
+      tool(104, "profile", { param: encodeJson({ op, section: "s" }), msg: "看看" }),
+    ]);
+    expect(list.some((patch) => String(patch.data ?? "").includes("<profile_card"))).toBe(shown);
+  });
+});
