@@ -7,7 +7,7 @@ import { installBrowserAppServices, installBrowserPlatform } from "./composition
 import { Global } from "./global_const";
 import { MyApp } from "./my_app";
 import { installReleaseLogSink } from "./release_log_sink";
-import { writeModuleEndpoints } from "./router/ombri/ombri_endpoints";
+import { writeModuleEndpoints } from "./routes/ombri/ombri_endpoints";
 import { SpUtil } from "./utils/sp_util";
 
 declare const __KELVO_APP_VERSION__: string;

@@ -23,7 +23,7 @@ import {
 } from "./provider/theme_provider";
 import { buildPageRoute } from "./router/navigator_utils";
 import { RouteNotFoundError } from "./router/route_table";
-import { Routes } from "./router/routes";
+import { Routes } from "./routes/routes";
 import { SpUtil } from "./utils/sp_util";
 import { AppBrightnessContext, ThemeUtils, themeCssVariables } from "./utils/theme_utils";
 import { WelcomeScreen } from "./welcome_screen";

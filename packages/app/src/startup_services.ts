@@ -20,7 +20,7 @@ import { RequestAssistantSetting } from "./request/http/request_assistant_settin
 import { RequestUserInfo } from "./request/http/request_user_info";
 import { UserSession, type UserSessionHooks } from "./request/http/user_session_hooks";
 import { WebSocketManager } from "./request/websocket/web_socket_manager";
-import { ombriRouteSessionResourceParams } from "./router/ombri/ombri_session_params";
+import { ombriRouteSessionResourceParams } from "./routes/ombri/ombri_session_params";
 import { createBatchExportEnvironment } from "./utils/batch_export_environment";
 import { BatchExportUtil } from "./utils/batch_export_util";
 import { BrainV4PageContext } from "./utils/brain_v4_page_context";

@@ -3,7 +3,7 @@ import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platf
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "./app_services";
 import { Global } from "./global_const";
-import { Routes } from "./router/routes";
+import { Routes } from "./routes/routes";
 import { SpUtil } from "./utils/sp_util";
 import { firstRouteAfterWelcome, leaveWelcome } from "./welcome_leave";
 

@@ -11,7 +11,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices, installAppServices } from "./app_services";
 import { composeAppServices, type StartupServices } from "./composition/app_services_root";
 import { Global } from "./global_const";
-import { Routes } from "./router/routes";
+import { Routes } from "./routes/routes";
 import { SpUtil } from "./utils/sp_util";
 import { leaveDelayMs, platformAnswerTimeoutMs } from "./welcome_leave";
 import { WelcomeScreen } from "./welcome_screen";

@@ -3,7 +3,7 @@ import { createNodePlatform, type NodePlatformOptions } from "@kelvo/platform/no
 import { appServices, installAppServices } from "../app_services";
 import { AppSettings } from "../app_settings";
 import { Global } from "../global_const";
-import { writeModuleEndpoints } from "../router/ombri/ombri_endpoints";
+import { writeModuleEndpoints } from "../routes/ombri/ombri_endpoints";
 import { startServices } from "../startup_services";
 import { SpUtil } from "../utils/sp_util";
 import { installAppPlatform } from "./app_platform";

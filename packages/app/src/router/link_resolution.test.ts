@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { appServices } from "../app_services";
-import { ombriRoutePaths } from "./lazy_ombri_routes";
 import { type LinkAction, resolveKelvoUrl, reusableOmbriQuestion } from "./link_resolution";
+import { ombriRoutePaths } from "./ombri_route_paths";
 import { UriFormatError } from "./route_uri";
 
 const pushOf = (path: string, args?: Record<string, string>): Partial<LinkAction> => ({

@@ -1,4 +1,4 @@
-import { ombriRoutePaths } from "./lazy_ombri_routes";
+import { ombriRoutePaths } from "./ombri_route_paths";
 import { resolvedRoutePath } from "./push_resolution";
 
 /**

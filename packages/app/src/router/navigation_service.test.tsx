@@ -8,12 +8,12 @@ import { KnowledgeFileListEntity } from "../entities/knowledge/knowledge_file_li
 import { KnowledgeMixResourceEntity } from "../entities/knowledge/knowledge_mix_resource_entity";
 import { KelvoNavigatorObserver } from "../kelvo_navigator_observer";
 import { MyApp } from "../my_app";
+import { Routes } from "../routes/routes";
 import { SpUtil } from "../utils/sp_util";
 import { pushKelvoUrl } from "./kelvo_url";
 import { openKnowledgeDocument } from "./knowledge_document_opener";
 import { NavigatorUtils } from "./navigator_utils";
 import { RouteNotFoundError } from "./route_table";
-import { Routes } from "./routes";
 
 let nav: NavigatorState;
 const names = () => nav.stack.map((route) => route.name);

@@ -5,9 +5,9 @@ import { pushKelvoUrl } from "./kelvo_url";
 import { openKnowledgeDocument } from "./knowledge_document_opener";
 import { PageBoundary } from "./page_boundary";
 import { type PushPlan, type PushTransition, resolvePush } from "./push_resolution";
+import { routeRegistry } from "./route_registry";
 import { RouteNotFoundError } from "./route_table";
 import { loggablePath } from "./route_uri";
-import { Routes } from "./routes";
 
 export interface PushOptions {
   arguments?: unknown;
@@ -29,7 +29,7 @@ function releaseFocus(): void {
 export function buildPageRoute(settings: RouteSettings, transition: PushTransition): AppRoute {
   let page: ReactElement;
   try {
-    page = Routes.router.build(settings);
+    page = routeRegistry.build(settings);
   } catch (error) {
     if (error instanceof RouteNotFoundError)
       debugLog(`[Router] route not found name=${loggablePath(error.routeName)}`);
@@ -48,7 +48,7 @@ export function buildPageRoute(settings: RouteSettings, transition: PushTransiti
 
 function pushPlan(navigator: NavigatorState, plan: PushPlan, options: PushOptions): Promise<unknown> {
   if (plan.kind === "journalSettings") {
-    return import("./ombri_router").then(({ OmbriRouter }) => OmbriRouter.openJournalSettings(navigator));
+    return routeRegistry.openJournalSettings(navigator);
   }
   const route = buildPageRoute({ name: plan.path, arguments: plan.arguments }, plan.transition);
   if (options.clearStack) return navigator.pushAndRemoveUntil(route);

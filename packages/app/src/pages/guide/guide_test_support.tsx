@@ -12,7 +12,7 @@ import type { LocalHttpServer, RecordedRequest } from "@kelvo/platform/testing";
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { envelope, type SeenRequest, seen } from "../../request/http/notes/notes_test_server";
-import { Routes } from "../../router/routes";
+import { Routes } from "../../routes/routes";
 
 export const GUIDE_PATHS = {
   check: "/voicenotes/mind/app/v1/normal/check",

@@ -3,7 +3,7 @@ import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { envelope, type SeenRequest, seen } from "../../request/http/notes/notes_test_server";
-import { Routes } from "../../router/routes";
+import { Routes } from "../../routes/routes";
 
 export const AUTH = {
   captcha: "/voicenotes/mind/app/v1/auth/login/captcha",

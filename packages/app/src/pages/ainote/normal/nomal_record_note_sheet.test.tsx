@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RecordBarShownEvent } from "../../../eventbus/recording_events";
-import { Routes } from "../../../router/routes";
+import { Routes } from "../../../routes/routes";
 import { SpUtil } from "../../../utils/sp_util";
 import { RecordDialogs } from "../../dialog_sheet/record_dialogs";
 import {

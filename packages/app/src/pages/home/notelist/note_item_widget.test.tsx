@@ -21,7 +21,7 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
-import { Routes } from "../../../router/routes";
+import { Routes } from "../../../routes/routes";
 import { noteOf } from "./note_fixtures";
 import { NoteItem, type NoteItemProps } from "./note_item_widget";
 

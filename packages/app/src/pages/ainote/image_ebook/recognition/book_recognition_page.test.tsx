@@ -6,7 +6,7 @@ import { ExtraEntity } from "../../../../entities/extra_entity";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { resolvePush } from "../../../../router/push_resolution";
 import { RouteBuildError } from "../../../../router/route_table";
-import { Routes } from "../../../../router/routes";
+import { Routes } from "../../../../routes/routes";
 import { SpUtil } from "../../../../utils/sp_util";
 import { RetryInvoke } from "../../polish/polish_retry_invoke";
 import { navigatorRetryPage } from "../../polish/polish_retry_setup";

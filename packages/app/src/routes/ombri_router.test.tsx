@@ -3,10 +3,10 @@ import { AppRoute, firstWhere, memoryPreferenceBackends, NavigatorState } from "
 import { installFakeSystemServices, until } from "@kelvo/platform/testing";
 import { beforeEach, describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
+import { routeQueryOf } from "../router/route_table";
 import { SpUtil } from "../utils/sp_util";
 import { ombriRouteSessionResourceParams } from "./ombri/ombri_session_params";
 import { chatPageProps, OmbriRouter } from "./ombri_router";
-import { routeQueryOf } from "./route_table";
 import { Routes } from "./routes";
 
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
-import { RouteBuildError, RouteNotFoundError, RouteTable } from "./route_table";
+import { RouteBuildError, RouteNotFoundError, RouteTable } from "../router/route_table";
 import { Routes } from "./routes";
 
 beforeAll(() => Routes.initRoutes({ includeDebugPages: false }));
@@ -82,7 +82,7 @@ describe("argument tables (typed arguments)", () => {
 describe("assistant module routes", () => {
   it("registers exactly the paths the module's own table defines", async () => {
     const { OmbriRouter } = await import("./ombri_router");
-    const { ombriRoutePaths } = await import("./lazy_ombri_routes");
+    const { ombriRoutePaths } = await import("../router/ombri_route_paths");
     const moduleTable = new RouteTable();
     new OmbriRouter().initRouter(moduleTable);
     expect(ombriRoutePaths).toEqual(moduleTable.paths);

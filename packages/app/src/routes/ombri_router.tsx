@@ -23,8 +23,10 @@ import {
 import { type NavigatorState, showToast } from "@kelvo/platform";
 import { type ReactElement, Suspense, use } from "react";
 import { Global } from "../global_const";
+import { NavigatorUtils } from "../router/navigator_utils";
+import type { RouteHandlerInput, RouterProvider, RouteTable } from "../router/route_table";
+import { tryParseRouteUri } from "../router/route_uri";
 import { HybridWebRoutes } from "../web_container/hybrid_web_routes";
-import { NavigatorUtils } from "./navigator_utils";
 import { ensureOmbriInitialized } from "./ombri/ombri_bridge";
 import {
   boolFromKeys,
@@ -35,8 +37,6 @@ import {
   resolveUpstreamId,
 } from "./ombri/ombri_route_inputs";
 import { ombriRouteSessionResourceParams } from "./ombri/ombri_session_params";
-import type { RouteHandlerInput, RouterProvider, RouteTable } from "./route_table";
-import { tryParseRouteUri } from "./route_uri";
 
 /** The path's query (first value of each key), then the argument map's entries on top. */
 export function resolveRouteArgs(input: RouteHandlerInput): Record<string, unknown> | undefined {

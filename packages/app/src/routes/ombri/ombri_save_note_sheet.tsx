@@ -8,10 +8,10 @@ import { EbookMoveSheet } from "../../pages/ainote/image_ebook/ebook_move_sheet"
 import { AIAttachmentSelectNoteSheet } from "../../pages/assistant/widgets/attachments/ai_attachment_select_note_sheet";
 import { KnowledgeMoveSheet } from "../../pages/knowledge_manager/knowledge_move_sheet";
 import { RequestNote } from "../../request/http/notes/request_note";
+import { NavigatorUtils } from "../../router/navigator_utils";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { AssetImage } from "../../widgets/asset_image";
 import { KelvoSheet } from "../../widgets/kelvo_sheet";
-import { NavigatorUtils } from "../navigator_utils";
 
 export interface SaveNoteRequest {
   entryNoteId: string;

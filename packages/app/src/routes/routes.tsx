@@ -1,13 +1,14 @@
 import { AppSettings } from "../app_settings";
 import { isDevelopmentBuild } from "../build_flags";
 import { type PolishKind, polishKinds } from "../pages/ainote/polish/polish_kind";
+import { lazyPage } from "../router/lazy_page";
+import { queryOptional, queryText } from "../router/route_args";
+import { routeRegistry } from "../router/route_registry";
+import { type RouteHandlerInput, type RouterProvider, RouteTable } from "../router/route_table";
 import { AssistantRouter } from "./assistant_router";
 import { DailyRouter } from "./daily_router";
 import { LazyOmbriRoutes } from "./lazy_ombri_routes";
-import { lazyPage } from "./lazy_page";
 import { NoteRouter } from "./note_router";
-import { queryOptional, queryText } from "./route_args";
-import { type RouteHandlerInput, type RouterProvider, RouteTable } from "./route_table";
 
 const webViews = () => import("../pages/webview/web_view_pages");
 const WebViewPage = lazyPage(webViews, "WebViewPage");
@@ -200,26 +201,28 @@ export interface InitRoutesOptions {
   includeDebugPages?: boolean;
 }
 
-let router = new RouteTable();
-let listRouter: RouterProvider[] = [];
-
+/** The route tables of the process, installed into the registry the navigation helpers read. */
 export const Routes = {
-  /** The one route table of the process. */
   get router(): RouteTable {
-    return router;
+    return routeRegistry.table;
   },
 
   /** Registers the root table, then every other part of the table in its order. */
   initRoutes(options: InitRoutesOptions = {}): void {
     const includeDebugPages = options.includeDebugPages ?? isDevelopmentBuild();
-    router = new RouteTable();
+    const router = new RouteTable();
     registerRootRoutes(router, includeDebugPages);
-    listRouter = [
+    const parts: RouterProvider[] = [
       new NoteRouter(includeDebugPages),
       new AssistantRouter(),
       new DailyRouter(),
       new LazyOmbriRoutes(),
     ];
-    for (const provider of listRouter) provider.initRouter(router);
+    for (const provider of parts) provider.initRouter(router);
+    routeRegistry.install({
+      table: router,
+      openJournalSettings: (navigator) =>
+        import("./ombri_router").then(({ OmbriRouter }) => OmbriRouter.openJournalSettings(navigator)),
+    });
   },
 };

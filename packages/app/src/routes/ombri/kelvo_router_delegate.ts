@@ -9,11 +9,11 @@ import { OpenEditor } from "../../pages/editor/open_editor";
 import { MainHistorySheetUtil } from "../../pages/search/main_history_sheet_util";
 import { VoiceCardUtil } from "../../pages/voice_card/voice_card_util";
 import { RequestUserInfo } from "../../request/http/request_user_info";
+import { KnowledgeDocumentOpeners } from "../../router/knowledge_document_opener";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { loggablePath } from "../../router/route_uri";
 import { DialogUtil } from "../../utils/dialog_util";
 import { UrlUtil } from "../../utils/url_util";
-import { KnowledgeDocumentOpeners } from "../knowledge_document_opener";
-import { NavigatorUtils } from "../navigator_utils";
-import { loggablePath } from "../route_uri";
 import {
   type AttachmentAction,
   type OmbriLinkAction,

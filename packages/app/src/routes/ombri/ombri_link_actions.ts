@@ -1,7 +1,7 @@
 import type { OpenUrlExtras } from "@kelvo/assistant";
 import { buildSettings } from "../../app_settings";
-import { isLinkableRoute } from "../linkable_routes";
-import { lastValueQuery, type RouteUri, tryParseRouteUri } from "../route_uri";
+import { isLinkableRoute } from "../../router/linkable_routes";
+import { lastValueQuery, type RouteUri, tryParseRouteUri } from "../../router/route_uri";
 
 /** What an address handed over by the assistant module does on the host. */
 export type OmbriLinkAction =

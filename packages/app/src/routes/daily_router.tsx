@@ -1,6 +1,6 @@
-import { lazyPage } from "./lazy_page";
-import { RouteArgs } from "./route_args";
-import type { RouterProvider, RouteTable } from "./route_table";
+import { lazyPage } from "../router/lazy_page";
+import { RouteArgs } from "../router/route_args";
+import type { RouterProvider, RouteTable } from "../router/route_table";
 
 const pages = () => import("../pages/daily/daily_pages");
 const DailyDetailPage = lazyPage(pages, "DailyDetailPage");

@@ -1,8 +1,8 @@
 import type { NavigatorState } from "@kelvo/platform";
-import { lazyPage } from "./lazy_page";
-import { NavigatorUtils } from "./navigator_utils";
-import { RouteArgs } from "./route_args";
-import type { RouterProvider, RouteTable } from "./route_table";
+import { lazyPage } from "../router/lazy_page";
+import { NavigatorUtils } from "../router/navigator_utils";
+import { RouteArgs } from "../router/route_args";
+import type { RouterProvider, RouteTable } from "../router/route_table";
 
 const pages = () => import("../pages/assistant/assistant_pages");
 const AssistantPage = lazyPage(pages, "AssistantPage");

@@ -1,17 +1,6 @@
 import { lazy } from "react";
-import { type RouteHandlerInput, type RouterProvider, RouteTable } from "./route_table";
-
-/** The assistant module's paths; their pages and the bridge load only when one of them opens. */
-export const ombriRoutePaths: readonly string[] = [
-  "/assistant_ombri",
-  "/assistant_ombri/writing",
-  "/assistant_ombri/history",
-  "/assistant_ombri/setting",
-  "/assistant_ombri/settings",
-  "/assistant_ombri/journal/detail",
-  "/assistant_ombri/journal/setting",
-  "/assistant_ombri/auth/associate",
-];
+import { ombriRoutePaths } from "../router/ombri_route_paths";
+import { type RouteHandlerInput, type RouterProvider, RouteTable } from "../router/route_table";
 
 const OmbriRoutePage = lazy(async () => {
   const { OmbriRouter } = await import("./ombri_router");

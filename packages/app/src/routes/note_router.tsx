@@ -1,7 +1,7 @@
+import { lazyPage } from "../router/lazy_page";
+import { RouteArgs } from "../router/route_args";
+import type { RouteHandlerInput, RouterProvider, RouteTable } from "../router/route_table";
 import { WelcomeScreen } from "../welcome_screen";
-import { lazyPage } from "./lazy_page";
-import { RouteArgs } from "./route_args";
-import type { RouteHandlerInput, RouterProvider, RouteTable } from "./route_table";
 
 const home = () => import("../pages/home/home_pages");
 const PushWidget = lazyPage(home, "PushWidget");

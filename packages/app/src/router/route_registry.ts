@@ -1,0 +1,35 @@
+import type { NavigatorState, RouteSettings } from "@kelvo/platform";
+import type { ReactElement } from "react";
+import { RouteTable } from "./route_table";
+
+/** What the route tables give the navigation helpers; looked up at each push, so the helpers never import a page. */
+export interface InstalledRoutes {
+  readonly table: RouteTable;
+  /** The journal's settings, which the assistant module opens in its own way. */
+  openJournalSettings(navigator: NavigatorState): Promise<void>;
+}
+
+const empty: InstalledRoutes = {
+  table: new RouteTable(),
+  openJournalSettings: () => Promise.reject(new Error("No route tables are installed")),
+};
+
+let installed: InstalledRoutes = empty;
+
+export const routeRegistry = {
+  get table(): RouteTable {
+    return installed.table;
+  },
+  build(settings: RouteSettings): ReactElement {
+    return installed.table.build(settings);
+  },
+  openJournalSettings(navigator: NavigatorState): Promise<void> {
+    return installed.openJournalSettings(navigator);
+  },
+  install(routes: InstalledRoutes): void {
+    installed = routes;
+  },
+  resetForTests(): void {
+    installed = empty;
+  },
+};
