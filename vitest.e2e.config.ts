@@ -8,6 +8,8 @@ export default defineConfig({
     include: ["e2e/**/*.e2e.ts"],
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: false,
+    // Each file starts its own local service on a free port and its own browser, so files run side by side.
+    fileParallelism: true,
+    maxWorkers: 3,
   },
 });
