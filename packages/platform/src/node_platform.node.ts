@@ -11,6 +11,7 @@ import {
   unsupportedBleSystem,
 } from "./facilities/unsupported_facilities";
 import type { AssetPicker, ImagePicker } from "./media/image_picking";
+import type { FilePicker } from "./system/file_picker";
 import type { ImageCompressor, ImageCropper, ImageInfo } from "./media/image_processing";
 import { NodeHttpTransport } from "./net/node_http_transport.node";
 import { nodeWebSocketFactory } from "./net/node_web_socket.node";
@@ -74,6 +75,7 @@ function nodeSystemServices(appVersion: string): SystemServices {
     }),
     permissions: unsupportedFacility<Permissions>("permissions", {
       request: "rejects",
+      status: "rejects",
       recorderHasPermission: async () => false,
     }),
     deviceInfo: new NodeDeviceInfo(appVersion),
@@ -84,6 +86,7 @@ function nodeSystemServices(appVersion: string): SystemServices {
     }),
     imagePicker: picker,
     assetPicker: picker,
+    filePicker: unsupportedFacility<FilePicker>("filePicker", { pickFiles: "rejects" }),
     imageCompressor: images,
     imageCropper: images,
     imageInfo: images,

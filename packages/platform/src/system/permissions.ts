@@ -5,6 +5,8 @@ export type PermissionStatus =
 
 export interface Permissions {
   request(kind: PermissionKind): Promise<PermissionStatus>;
+  /** The status as it stands, without asking the user. */
+  status(kind: PermissionKind): Promise<PermissionStatus>;
   /** The microphone recorder's own test: may it record now (asking the user when still open)? */
   recorderHasPermission(): Promise<boolean>;
 }
@@ -28,6 +30,20 @@ export class BrowserPermissions implements Permissions {
 
   async recorderHasPermission(): Promise<boolean> {
     return (await queryState("microphone")) === "granted";
+  }
+
+  async status(kind: PermissionKind): Promise<PermissionStatus> {
+    switch (kind) {
+      case "photos":
+      case "storage":
+        return "granted";
+      case "notification":
+        if (typeof Notification === "undefined") return "restricted";
+        return Notification.permission === "granted" ? "granted" : "denied";
+      case "microphone":
+      case "camera":
+        return (await queryState(kind)) === "granted" ? "granted" : "denied";
+    }
   }
 }
 

@@ -37,6 +37,14 @@ export class FakePermissions implements Permissions {
     return this.statuses.get(kind) ?? "denied";
   }
 
+  /** A status read without asking; `statusFails` makes it fail. */
+  statusFails = false;
+
+  async status(kind: PermissionKind): Promise<PermissionStatus> {
+    if (this.statusFails) throw new Error("permission status unavailable");
+    return this.statuses.get(kind) ?? "denied";
+  }
+
   async recorderHasPermission(): Promise<boolean> {
     this.recorderChecks++;
     return this.recorderAllowed;
