@@ -227,17 +227,27 @@ export class NomalRecordCapture {
 
   /** Stops and disposes of the recorder (not awaited) and waits for its subscriptions to end. */
   async releaseRecorder(): Promise<void> {
+    await this.detachRecorder()();
+  }
+
+  /**
+   * Takes the recorder and its subscriptions out at once, so nothing of a later recording is
+   * touched, and gives the release of what was taken.
+   */
+  detachRecorder(): () => Promise<void> {
     const recorder = this.recorder;
     this.recorder = undefined;
-    if (recorder)
-      void recorder
-        .stop()
-        .catch(() => {})
-        .then(() => recorder.dispose().catch(() => {}));
     const subscriptions = [this.recorderData, this.recorderState];
     this.recorderData = undefined;
     this.recorderState = undefined;
-    for (const subscription of subscriptions) subscription?.cancel();
+    return async () => {
+      if (recorder)
+        void recorder
+          .stop()
+          .catch(() => {})
+          .then(() => recorder.dispose().catch(() => {}));
+      for (const subscription of subscriptions) subscription?.cancel();
+    };
   }
 
   /** One capture check; a failed one pauses the recording and asks the user to resume. */

@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DatabaseManager } from "../../../database/database_manager";
+import { eventBus } from "../../../eventbus/event_bus";
+import { MeetingAsrSuccessEvent, StudentAsrSuccessEvent } from "../../../eventbus/live_recording_events";
+import { RecordConfig } from "../../../state/record_config";
+import { RecordingLimits } from "../../../state/recording_limits";
+import { SpUtil } from "../../../utils/sp_util";
+import { elapsedText } from "../normal/nomal_global_record_singleton";
+import { createRecordRig, type RecordRig } from "../normal/nomal_record_test_rig";
+import { StudentGlobalRecordSingleton } from "../student/student_global_record_singleton";
+import { LogFileUtils } from "../utils/log_file_utils";
+import { PcmFileWriter } from "../utils/pcm_file_writer";
+import type { GroupRecordPorts, GroupRecordSession, LongRecordingHandOver } from "./group_record_session";
+import { MeetingGlobalRecordSingleton } from "./meeting_global_record_singleton";
+
+let rig: RecordRig;
+let handOvers: LongRecordingHandOver[];
+let session: GroupRecordSession;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+});
+
+afterEach(async () => {
+  MeetingGlobalRecordSingleton.resetForTests();
+  StudentGlobalRecordSingleton.resetForTests();
+  await rig?.dispose();
+  vi.useRealTimers();
+});
+
+async function install(
+  kind: "meeting" | "class" = "meeting",
+  options: { provider?: string; maxDuration?: number } = {},
+): Promise<GroupRecordSession> {
+  rig = await createRecordRig({ audioSeconds: 400 });
+  RecordConfig.replace({
+    ...RecordConfig.current,
+    meetingProvider: options.provider ?? "tencent",
+    classAudioProvider: options.provider ?? "tencent",
+  });
+  if (options.maxDuration !== undefined) {
+    RecordingLimits.set("meeting", options.maxDuration);
+    RecordingLimits.set("student", options.maxDuration);
+  }
+  handOvers = [];
+  const ports: GroupRecordPorts = {
+    requests: {
+      refreshConfig: async () => {},
+      wssCreate: async () => ({ ok: false, serverError: true, code: 500, message: "busy" }),
+      wssRelease: async () => true,
+    },
+    createPolishInstance(recording) {
+      handOvers.push(recording);
+      return { polishNote: async () => {} };
+    },
+    navigator: () => undefined,
+    showRecordInterruptedDialog: (_navigator, onClose) => onClose(),
+    report: (event, properties) => rig.reports.push({ event, properties }),
+    reportPageVisibility: () => {},
+  };
+  MeetingGlobalRecordSingleton.resetForTests();
+  StudentGlobalRecordSingleton.resetForTests();
+  session =
+    kind === "meeting"
+      ? MeetingGlobalRecordSingleton.install(ports)
+      : StudentGlobalRecordSingleton.install(ports);
+  return session;
+}
+
+async function start(): Promise<void> {
+  const started = session.startRecognize();
+  await rig.run(400);
+  await started;
+}
+
+async function stop(ms = 6_000): Promise<void> {
+  const stopped = session.stopRecognize();
+  await rig.run(ms);
+  await stopped;
+}
+
+describe("a meeting recording", () => {
+  it("shows live text, pauses, resumes and is handed over once, with its timeline mark", async () => {
+    await install("meeting");
+    const handed: string[] = [];
+    const subscription = eventBus.on(MeetingAsrSuccessEvent).listen((event) => handed.push(event.uuid));
+    const texts: string[] = [];
+    session.resultListeners.add((text) => texts.push(text));
+    await start();
+    const uuid = session.uuid;
+    expect(session.pcmPath).toMatch(/\/meeting-\d+\.pcm$/);
+    expect(SpUtil.getInt(`record_${uuid}`)).toBe(1);
+    await rig.run(8_000);
+    expect(texts.at(-1)).toContain("今天天气很好");
+    await session.pause("record_control");
+    await rig.run(5_000);
+    expect(await session.resume("record_control")).toBe(true);
+    await rig.run(12_000);
+    expect(session.seconds).toBe(20);
+    const first = session.stopRecognize();
+    const second = session.stopRecognize();
+    expect(second).toBe(first);
+    await rig.run(6_000);
+    await first;
+    const task = await DatabaseManager.instance.findTaskByUuid(uuid);
+    expect([task?.type, task?.status, task?.duration, task?.noteType]).toEqual([
+      "empty",
+      "save",
+      20_000,
+      "meeting",
+    ]);
+    expect(handOvers).toEqual([expect.objectContaining({ uuid, durationMs: 20_000 })]);
+    expect(handed).toEqual([uuid]);
+    const done = rig.reports.find((r) => r.event === "sse_note_meeting" && r.properties.tips === "录音完成");
+    expect(done?.properties).toMatchObject({ uuid, action: "DONE", seconds: 20 });
+    expect([session.uuid, session.isProcessing, session.releasing]).toEqual(["", false, false]);
+    subscription.cancel();
+  });
+
+  it("makes one recording of two quick starts", async () => {
+    await install("meeting");
+    const first = session.startRecognize();
+    const second = session.startRecognize();
+    await rig.run(400);
+    await Promise.all([first, second]);
+    await rig.run(2_000);
+    await stop();
+    expect(handOvers).toHaveLength(1);
+  });
+
+  it("ticks by the table: time texts, voice-id reports, even-second row writes, the maximum", async () => {
+    await install("meeting", { maxDuration: 125 });
+    const ticks: number[] = [];
+    session.timerListeners.add((_full, _elapsed, seconds) => ticks.push(seconds));
+    await start();
+    const uuid = session.uuid;
+    const durations: number[] = [];
+    const update = DatabaseManager.instance.updateTask.bind(DatabaseManager.instance);
+    vi.spyOn(DatabaseManager.instance, "updateTask").mockImplementation(async (task) => {
+      if (task.type === "nothing") durations.push(task.duration ?? -1);
+      return update(task);
+    });
+    await rig.run(10_500);
+    expect(durations).toEqual([2_000, 4_000, 6_000, 8_000, 10_000]);
+    await rig.run(122_000);
+    expect(ticks.at(-1)).toBe(124);
+    expect(ticks).not.toContain(125);
+    const voiceIds = rig.reports
+      .filter((r) => r.properties.action === "voice_id_timing_report" && r.properties.uuid === uuid)
+      .map((r) => r.properties.seconds);
+    expect(voiceIds).toEqual([10, 40, 120]);
+    const done = rig.reports.filter((r) => r.properties.tips === "录音完成").map((r) => r.properties.action);
+    expect(done).toEqual(["AUTO_DONE"]);
+    await start();
+    await rig.run(3_000);
+    await stop();
+    expect(
+      rig.reports.filter((r) => r.properties.tips === "录音完成").map((r) => r.properties.action),
+    ).toEqual(["AUTO_DONE", "DONE"]);
+  });
+
+  it.each([
+    [75, 3_600, "01:15 / 60:00"],
+    [6_000, 7_200, "100:00 / 120:00"],
+  ])("shows %i s of %i as %s", async (seconds, max, text) => {
+    await install("meeting", { maxDuration: max });
+    session.seconds = seconds;
+    expect(session.formattedTime).toBe(text);
+    expect(elapsedText(seconds)).toBe(text.split(" / ")[0]);
+  });
+
+  it("retries a failed Tingwu run after 1, 2, 3 and 3 s while the meeting URL is missing", async () => {
+    await install("meeting", { provider: "" });
+    const failures: number[] = [];
+    session.errorListeners.add((code) => {
+      if (code === -10010) failures.push(Date.now());
+    });
+    await start();
+    await rig.run(10_500);
+    const gaps = failures.slice(1).map((at, i) => Math.round((at - (failures[i] ?? 0)) / 1000));
+    expect(gaps.slice(0, 4)).toEqual([1, 2, 3, 3]);
+    expect(session.isProcessing).toBe(true);
+  });
+
+  it("on an idle session stops the service and locks, hands nothing over and spares another's log", async () => {
+    await install("meeting");
+    await LogFileUtils.init({ newRecording: true });
+    const other = LogFileUtils.currentLog;
+    const stops: string[] = [];
+    session.stopListeners.add(() => stops.push("stop"));
+    await stop();
+    expect([stops, handOvers, rig.service.running, rig.wakeLock.enabled]).toEqual([
+      ["stop"],
+      [],
+      false,
+      false,
+    ]);
+    expect(LogFileUtils.currentLog).toBe(other);
+  });
+
+  it("over 30 s reports STOP_ERROR; a newer start is left alone and the old recording is still handed over", async () => {
+    await install("meeting");
+    await start();
+    await rig.run(20_000);
+    const first = session.uuid;
+    let release: () => void = () => {};
+    const close = PcmFileWriter.prototype.close;
+    vi.spyOn(PcmFileWriter.prototype, "close").mockImplementationOnce(function (this: PcmFileWriter) {
+      return new Promise<void>((resolve) => {
+        release = () => void close.call(this).then(resolve);
+      });
+    });
+    const stopped = session.stopRecognize();
+    await rig.run(30_100);
+    await stopped;
+    expect(rig.reports.find((r) => r.properties.action === "STOP_ERROR")?.properties).toMatchObject({
+      uuid: first,
+      tips: "结束录音异常",
+    });
+    expect((await DatabaseManager.instance.findTaskByUuid(first))?.type).toBe("nothing");
+    await start();
+    const second = session.uuid;
+    release();
+    await rig.run(6_000);
+    expect([session.uuid, session.isProcessing]).toEqual([second, true]);
+    expect(handOvers.map((h) => h.uuid)).toEqual([first]);
+    expect((await DatabaseManager.instance.findTaskByUuid(first))?.type).toBe("empty");
+    expect((await DatabaseManager.instance.findTaskByUuid(second))?.type).toBe("nothing");
+  });
+});
+
+describe("a class recording", () => {
+  it("writes no timeline mark, names its file and row class_audio and fires its own event", async () => {
+    await install("class");
+    const handed: string[] = [];
+    const subscription = eventBus.on(StudentAsrSuccessEvent).listen((event) => handed.push(event.uuid));
+    await start();
+    const uuid = session.uuid;
+    expect(session.pcmPath).toMatch(/\/class_audio-\d+\.pcm$/);
+    expect(SpUtil.getInt(`record_${uuid}`, -1)).toBe(-1);
+    await rig.run(3_000);
+    await stop();
+    expect((await DatabaseManager.instance.findTaskByUuid(uuid))?.noteType).toBe("class_audio");
+    expect(handed).toEqual([uuid]);
+    expect(
+      rig.reports.some((r) => r.event === "sse_note_class_audio" && r.properties.action === "DONE"),
+    ).toBe(true);
+    subscription.cancel();
+  });
+});

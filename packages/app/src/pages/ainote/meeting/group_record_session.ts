@@ -1,0 +1,412 @@
+import { type AppEvent, debugLog, screenWakeLock } from "@kelvo/platform";
+import { DatabaseManager } from "../../../database/database_manager";
+import { eventBus } from "../../../eventbus/event_bus";
+import { Global } from "../../../global_const";
+import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
+import { type RecordingKind, RecordingLimits } from "../../../state/recording_limits";
+import { SpUtil } from "../../../utils/sp_util";
+import { Toast } from "../../../utils/toast";
+import { GlobalRecordingFloatWidget } from "../normal/global_recording_float_widget";
+import { RecordService } from "../service/record_service";
+import { AudioManager } from "../utils/audio_manager";
+import {
+  type LiveRecordingPorts,
+  LiveRecordSession,
+  type LiveSessionProfile,
+} from "../utils/live_record_session";
+import { LogFileUtils } from "../utils/log_file_utils";
+import { PcmFileWriter } from "../utils/pcm_file_writer";
+import { RecordingLogDelivery } from "../utils/recording_log_delivery";
+import { uuidV8 } from "../utils/uuid_v8";
+
+const START_DELAY_MS = 300;
+const STOP_LIMIT_MS = 30_000;
+
+/** The note driver of a finished long recording. */
+export interface LongRecordingPolishHandle {
+  polishNote(): Promise<void>;
+}
+
+export interface LongRecordingHandOver {
+  durationMs: number;
+  isFromDetail: boolean;
+  parentId: string;
+  path: string;
+  uuid: string;
+}
+
+/** What a meeting or class recording asks of the rest of the application. */
+export interface GroupRecordPorts extends LiveRecordingPorts {
+  /** Creates and registers the note driver of the kind's recording (replacing one of its uuid). */
+  createPolishInstance(recording: LongRecordingHandOver): LongRecordingPolishHandle;
+}
+
+/** The rows of the table that tells a meeting from a class recording. */
+export interface GroupRecordProfile extends LiveSessionProfile {
+  readonly limitKind: RecordingKind;
+  readonly noteType: "meeting" | "class_audio";
+  readonly defaultPath: string;
+  readonly logDeliveryEvent: string;
+  /** Meetings keep the timeline version "record_" + uuid; classes do not. */
+  readonly timelineMark: boolean;
+  readonly successEvent: (uuid: string) => AppEvent;
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+class StopTimeout extends Error {
+  override readonly name = "StopTimeout";
+}
+
+/** What a stop took out of the session when it began: it works on these, never on later ones. */
+interface StoppingRecording {
+  uuid: string;
+  path: string;
+  parentId: string;
+  isFromDetail: boolean;
+  autoStopped: boolean;
+}
+
+/**
+ * A meeting or class recording: the microphone into its PCM file and the live recogniser, the task
+ * row, the one-second clock, and a stop that releases everything and hands the recording to its
+ * note driver exactly once. One per kind for the whole process; pages only follow it.
+ */
+export class GroupRecordSession extends LiveRecordSession {
+  pcmPath: string;
+  /** Set while a start has not finished; a second start then does nothing. */
+  private starting = false;
+  private startGeneration = 0;
+  private runningStop: Promise<void> | undefined;
+  /** Recordings already handed over: a stop never hands one over twice. */
+  private readonly handedOver = new Set<string>();
+  private readonly removeStopRequest: () => void;
+
+  constructor(
+    readonly profile: GroupRecordProfile,
+    readonly ports: GroupRecordPorts,
+  ) {
+    super();
+    this.pcmPath = profile.defaultPath;
+    this.capture.initAudioSession();
+    this.removeStopRequest = RecordService.instance.addStopRequestListener(() => {
+      if (!this.isProcessing && !this.starting) return false;
+      void this.stopRecognize();
+      return true;
+    });
+  }
+
+  get maxDuration(): number {
+    return RecordingLimits.of(this.profile.limitKind).maxDuration;
+  }
+
+  get maxDurationText(): string {
+    return RecordingLimits.of(this.profile.limitKind).maxDurationLabel;
+  }
+
+  /** The page's "releasing": a stop is still running. */
+  get releasing(): boolean {
+    return this.stopping;
+  }
+
+  get isStarting(): boolean {
+    return this.starting;
+  }
+
+  protected stopAtMax(): void {
+    void this.stopRecognize();
+  }
+
+  disposeForTests(): void {
+    this.removeStopRequest();
+    this.cancelTick();
+    this.asr.disposeForTests();
+    this.capture.disposeForTests();
+  }
+
+  /** Starts a recording; a second start while one starts or runs does nothing. */
+  async startRecognize(): Promise<void> {
+    if (this.stopping) {
+      Toast.show("录音正在处理中");
+      return;
+    }
+    if (this.starting || this.isProcessing) return;
+    this.starting = true;
+    const generation = ++this.startGeneration;
+    this.stopGeneration += 1;
+    this.capture.cancelRecoveries({ resetCooldown: true });
+    this.capture.interruptionActive = false;
+    this.asr.retryCount = 0;
+    this.lastPcmSizeText = "";
+    void AudioManager.stop();
+    this.asr.initAsrConfig();
+    this.asr.getMeetingUrl();
+    const undo: (() => Promise<void>)[] = [];
+    const abandoned = () => generation !== this.startGeneration;
+    try {
+      await wait(START_DELAY_MS);
+      if (abandoned()) return;
+      await RecordService.instance.start();
+      undo.push(() => RecordService.instance.stop());
+      void RecordService.instance.update("Zefra大脑", "Zefra大脑 正在录音中...").catch(() => {});
+      await LogFileUtils.init({ newRecording: true });
+      if (abandoned()) throw new StartAbandoned();
+      void screenWakeLock.instance.enable().catch(() => {});
+      void WifiLock.acquire().catch(() => {});
+      undo.push(async () => {
+        await screenWakeLock.instance.disable().catch(() => {});
+        await WifiLock.release().catch(() => {});
+      });
+      this.seconds = 0;
+      this.text = "";
+      this.capture.resetRecordingFlags();
+      this.asr.asrSuspended = false;
+      this.forceOffline = false;
+      this.asr.resetNotice();
+      this.uuid = uuidV8();
+      RecordingLogDelivery.instance.bindCurrent(this.profile.logDeliveryEvent, this.uuid);
+      void LogFileUtils.logMap({
+        action: "recording_session",
+        uuid: this.uuid,
+        scene: this.profile.scene,
+        provider: this.asr.settings.providerSetting,
+        device: Global.deviceModel,
+      });
+      if (this.profile.timelineMark) SpUtil.putInt(`record_${this.uuid}`, 1);
+      this.pcmPath = await this.getPcmAudioPath();
+      const writer = new PcmFileWriter(this.pcmPath, { onError: (error) => this.reportWriterError(error) });
+      this.pcmWriter = writer;
+      undo.push(async () => {
+        if (this.pcmWriter === writer) this.pcmWriter = undefined;
+        await writer.close();
+      });
+      await writer.open();
+      if (abandoned()) throw new StartAbandoned();
+      await DatabaseManager.instance.insertNothingTask(
+        this.uuid,
+        this.parentId ?? "",
+        "",
+        0,
+        this.profile.noteType,
+        this.pcmPath,
+      );
+      if (abandoned()) throw new StartAbandoned();
+    } catch (error) {
+      await this.rollBackStart(undo, error);
+      if (error instanceof StartAbandoned) return;
+      throw error;
+    } finally {
+      if (!abandoned()) this.starting = false;
+    }
+    void SpUtil.saveExtraData(this.uuid, this.extraEntity.toJsonString()).catch(() => {});
+    SpUtil.putInt(this.uuid, Date.now());
+    this.isProcessing = true;
+    this.active = true;
+    this.asr.bgGuard.attach();
+    this.startTick();
+    this.reportEntry({ path: this.pcmPath, action: "start", tips: "启动录音" });
+    this.startListeners.call();
+    this.resultListeners.call(this.text);
+    this.asr.newCache();
+    this.capture.startCapture();
+    this.asr.startLoop();
+  }
+
+  private async rollBackStart(undo: (() => Promise<void>)[], error: unknown): Promise<void> {
+    const uuid = this.uuid;
+    this.uuid = "";
+    for (const step of undo.reverse()) await step().catch(() => {});
+    if (uuid !== "") await DatabaseManager.instance.deleteTaskByUuid(uuid);
+    if (uuid === "" || LogFileUtils.currentLog?.recordingUuid === uuid) await LogFileUtils.close();
+    if (!(error instanceof StartAbandoned)) {
+      debugLog(`[GroupRecord] start failed scene=${this.profile.scene} error=${errorText(error)}`);
+      Toast.show("录音启动失败，请检查麦克风权限后重试");
+    }
+  }
+
+  /**
+   * Stops and hands the recording over. A stop while one runs gets the running one, so the
+   * recording is handed over once; safe on an idle session.
+   */
+  stopRecognize(): Promise<void> {
+    if (this.runningStop) return this.runningStop;
+    const run = this.stop().finally(() => {
+      if (this.runningStop === run) this.runningStop = undefined;
+    });
+    this.runningStop = run;
+    return run;
+  }
+
+  private async stop(): Promise<void> {
+    if (this.starting) {
+      // a start that has not finished is abandoned at its next step and leaves nothing behind
+      this.startGeneration += 1;
+      this.starting = false;
+    }
+    this.active = false;
+    this.capture.cancelRecoveries();
+    this.capture.pausedByInterruption = false;
+    this.stopping = true;
+    this.stopGeneration += 1;
+    const generation = this.stopGeneration;
+    const recording: StoppingRecording = {
+      uuid: this.uuid,
+      path: this.pcmPath,
+      parentId: this.parentId ?? "",
+      isFromDetail: this.isFromDetail ?? false,
+      autoStopped: this.autoStopped,
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      await Promise.race([
+        this.doStopRecognize(generation, recording),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new StopTimeout("stop over 30 s")), STOP_LIMIT_MS);
+        }),
+      ]);
+    } catch (error) {
+      // the row stays as it is (type nothing, its PCM path): the recording can still be generated
+      this.ports.report(this.profile.eventName, {
+        uuid: recording.uuid,
+        time: this.base().time,
+        device: Global.deviceModel,
+        action: "STOP_ERROR",
+        tips: "结束录音异常",
+        errorMsg: errorText(error),
+      });
+    } finally {
+      clearTimeout(timer);
+      if (this.stopGeneration === generation) {
+        this.paused = false;
+        this.isProcessing = false;
+      }
+      GlobalRecordingFloatWidget.changeStatus(false);
+      this.stopping = false;
+    }
+  }
+
+  /**
+   * The release order. A newer start makes the session-wide steps stale; the stopped recording's
+   * own file, recorder and hand-over are finished whatever comes after.
+   */
+  private async doStopRecognize(generation: number, recording: StoppingRecording): Promise<void> {
+    const stale = () => this.stopGeneration !== generation;
+    const elapsed = this.stopwatch.elapsedMs;
+    if (this.stopwatch.isRunning || elapsed >= 1000)
+      this.seconds = Math.min(this.maxDuration, Math.floor(elapsed / 1000));
+    const seconds = this.seconds;
+    this.cancelTick();
+    this.asr.cancelRetryDelay();
+    void RecordService.instance.update("录音结束", "").catch(() => {});
+    void RecordService.instance.stop().catch(() => {});
+    void screenWakeLock.instance.disable().catch(() => {});
+    void WifiLock.release().catch(() => {});
+    const releaseRecorder = this.capture.detachRecorder();
+    const slices = this.sliceSubscription;
+    this.sliceSubscription = undefined;
+    const writer = this.pcmWriter;
+    this.pcmWriter = undefined;
+    const text = this.text;
+    await this.capture.pendingWrites;
+    await writer?.close().catch(() => {});
+    if (!stale()) this.lastPcmSizeText = "";
+    await releaseRecorder().catch(() => {});
+    slices?.cancel();
+    if (!stale()) {
+      const report = (error: unknown) =>
+        debugLog(`[GroupRecord] stop listener failed error=${errorText(error)}`);
+      this.stopListeners.callCatching(report);
+      this.resultListeners.callCatching(report, text);
+    }
+    const handedOver = await this.uploadRecordAudioData(recording, seconds, text);
+    if (stale()) return;
+    this.asr.bgGuard.detach();
+    this.asr.asrSuspended = false;
+    this.asr.resetNotice();
+    this.asr.asrRelease("recording_stop");
+    if (handedOver)
+      void RecordingLogDelivery.instance.finishCurrent(this.profile.logDeliveryEvent, recording.uuid);
+    this.cache?.release();
+    this.paused = false;
+    this.isProcessing = false;
+    this.uuid = "";
+    this.text = "";
+    this.stopwatch.stop();
+    this.stopwatch.reset();
+    this.seconds = 0;
+    this.resultListeners.clear();
+    GlobalRecordingFloatWidget.changeStatus(false);
+    await this.capture.deactivate();
+  }
+
+  /** Fills the row and starts the note driver; false when there was nothing (more) to hand over. */
+  private async uploadRecordAudioData(
+    recording: StoppingRecording,
+    seconds: number,
+    text: string,
+  ): Promise<boolean> {
+    const { uuid } = recording;
+    // the log of another recording (or of none) is not this stop's to discard
+    const discardOwnLog = async () => {
+      if (uuid !== "" && LogFileUtils.currentLog?.recordingUuid === uuid) await LogFileUtils.close();
+    };
+    if (uuid === "" || this.handedOver.has(uuid)) {
+      await discardOwnLog();
+      return false;
+    }
+    const database = DatabaseManager.instance;
+    const task = await database.findTaskByUuid(uuid);
+    if (task && !(task.url ?? "").endsWith("pcm")) {
+      await discardOwnLog();
+      return false;
+    }
+    this.handedOver.add(uuid);
+    this.ports.report(
+      this.profile.eventName,
+      this.logEntry({
+        uuid,
+        seconds,
+        path: recording.path,
+        parentId: recording.parentId,
+        action: recording.autoStopped ? "AUTO_DONE" : "DONE",
+        tips: "录音完成",
+      }),
+    );
+    if (recording.autoStopped) this.autoStopped = false;
+    const durationMs = seconds * 1000;
+    if (task) {
+      task.content = text;
+      task.duration = durationMs;
+      task.type = "empty";
+      task.noteType = this.profile.noteType;
+      await database.updateTask(task);
+    }
+    await database.updateTaskStatusByUuid(uuid, "save");
+    try {
+      const polish = this.ports.createPolishInstance({
+        durationMs,
+        isFromDetail: recording.isFromDetail,
+        parentId: recording.parentId,
+        path: recording.path,
+        uuid,
+      });
+      void polish
+        .polishNote()
+        .catch((error: unknown) => debugLog(`[GroupRecord] generation failed error=${errorText(error)}`));
+    } catch (error) {
+      debugLog(`[GroupRecord] generation not started error=${errorText(error)}`);
+    }
+    eventBus.fire(this.profile.successEvent(uuid));
+    return true;
+  }
+}
+
+class StartAbandoned extends Error {
+  override readonly name = "StartAbandoned";
+}

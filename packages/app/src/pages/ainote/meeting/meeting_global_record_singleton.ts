@@ -1,0 +1,43 @@
+import { FacilityNotInstalledError } from "@kelvo/platform";
+import { MeetingAsrSuccessEvent } from "../../../eventbus/live_recording_events";
+import { type GroupRecordPorts, type GroupRecordProfile, GroupRecordSession } from "./group_record_session";
+
+export const MEETING_PROFILE: GroupRecordProfile = {
+  mode: "meeting",
+  scene: "meeting",
+  eventName: "sse_note_meeting",
+  filePrefix: "meeting",
+  tingwuEvent: "sse_note_meeting",
+  volcSuffix: "(会议)",
+  backgroundSuspendTips: "切后台/锁屏，暂停实时ASR（录音继续）",
+  backgroundResumeTips: "回前台，重启新的实时ASR session",
+  hiddenTime: false,
+  limitKind: "meeting",
+  noteType: "meeting",
+  defaultPath: "meeting_default_path",
+  logDeliveryEvent: "sse_note_meeting_logfile",
+  timelineMark: true,
+  successEvent: (uuid) => new MeetingAsrSuccessEvent(uuid),
+};
+
+let current: GroupRecordSession | undefined;
+
+/** The one meeting recording of the process. */
+export const MeetingGlobalRecordSingleton = {
+  /** The composition root makes the session once. */
+  install(ports: GroupRecordPorts): GroupRecordSession {
+    current ??= new GroupRecordSession(MEETING_PROFILE, ports);
+    return current;
+  },
+  get instance(): GroupRecordSession {
+    if (!current) throw new FacilityNotInstalledError("MeetingGlobalRecordSingleton");
+    return current;
+  },
+  get isInstalled(): boolean {
+    return current !== undefined;
+  },
+  resetForTests(): void {
+    current?.disposeForTests();
+    current = undefined;
+  },
+};
