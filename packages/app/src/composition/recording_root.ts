@@ -8,12 +8,12 @@ import {
   serviceRecordingRequests,
 } from "../pages/ainote/normal/nomal_record_ports";
 import { recordingSessions } from "../pages/ainote/polish/recording_session_state";
-import { RecorderPollingManager } from "../pages/ainote/recorder_polling_manager";
 import { serviceRecorderPollingPorts } from "../pages/ainote/recorder_polling_ports";
 import { RecordService } from "../pages/ainote/service/record_service";
 import { RecordingLogDelivery } from "../pages/ainote/utils/recording_log_delivery";
 import { RecordDialogs } from "../pages/dialog_sheet/record_dialogs";
 import { NoteJsonCache } from "../pages/home/list/note_json_cache";
+import { RecorderPollingManager } from "../state/recorder_polling_manager";
 
 /** The note generation driver loads with its own chunk when the first recording is handed over. */
 const createPolishInstance: RecordPolishFactory = (request) => {

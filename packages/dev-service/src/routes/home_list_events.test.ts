@@ -1,6 +1,5 @@
 import { Task } from "@kelvo/app/src/database/task";
 import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
-import { writeHiddenPlatformSources } from "@kelvo/app/src/entities/platform_source_preferences";
 import { eventBus } from "@kelvo/app/src/eventbus/event_bus";
 import {
   PollingApiStartEvent,
@@ -30,7 +29,6 @@ import {
 } from "@kelvo/app/src/eventbus/note_list_events";
 import { RePollingEvent } from "@kelvo/app/src/eventbus/note_stream_events";
 import { VoiceCardNoteItemStatusEvent } from "@kelvo/app/src/eventbus/voice_card_events";
-import { SingletonMap } from "@kelvo/app/src/pages/ainote/polish/polish_status_singleton_map";
 import { cachedFirstPageKeys, readCachedFirstPage } from "@kelvo/app/src/pages/home/list/cached_first_pages";
 import type { HomeNoteListController } from "@kelvo/app/src/pages/home/list/home_note_list_controller";
 import { resetHomeNoteListProcessStateForTests } from "@kelvo/app/src/pages/home/list/home_note_list_controller";
@@ -40,6 +38,8 @@ import {
 } from "@kelvo/app/src/pages/home/list/home_note_list_query_reader";
 import { noteSelectionKey } from "@kelvo/app/src/pages/home/list/home_note_list_state";
 import { NoteJsonCache } from "@kelvo/app/src/pages/home/list/note_json_cache";
+import { writeHiddenPlatformSources } from "@kelvo/app/src/state/platform_source_preferences";
+import { SingletonMap } from "@kelvo/app/src/state/polish_status_singleton_map";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import type { AppEvent } from "@kelvo/platform";
 import { captureDebugLog } from "@kelvo/platform/testing";

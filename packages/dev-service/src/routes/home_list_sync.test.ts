@@ -7,10 +7,10 @@ import {
   RemoveLocalNoteEvent,
 } from "@kelvo/app/src/eventbus/note_events";
 import { DeleteNoteEvent } from "@kelvo/app/src/eventbus/note_list_events";
-import { SingletonMap } from "@kelvo/app/src/pages/ainote/polish/polish_status_singleton_map";
 import { recordingSessions } from "@kelvo/app/src/pages/ainote/polish/recording_session_state";
 import { createSyncNoteDataPorts } from "@kelvo/app/src/pages/home/list/home_list_ports_root";
 import { SyncNoteData } from "@kelvo/app/src/pages/home/list/sync_note_data";
+import { SingletonMap } from "@kelvo/app/src/state/polish_status_singleton_map";
 import { noteEditorOpenFlag } from "@kelvo/app/src/utils/note_editor_open_flag";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import type { AppEvent } from "@kelvo/platform";

@@ -5,7 +5,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { VoiceCardBindSuccessEvent } from "../../eventbus/voice_card_events";
 import { Global } from "../../global_const";
-import { RecordingLimits } from "../../pages/ainote/recording_limits";
+import { RecordingLimits } from "../../state/recording_limits";
 import { SpUtil } from "../../utils/sp_util";
 import { envelope, reply, resetNotesEnvironment, seen, startNotesServer } from "./notes/notes_test_server";
 import { RequestUserInfo, SETTING_KNOWLEDGE_VISIBLE_KEY, USER_DATA_KEY } from "./request_user_info";

@@ -20,7 +20,7 @@ import {
   DEFAULT_MAX_DURATION_SECONDS,
   type RecordingKind,
   RecordingLimits,
-} from "../../pages/ainote/recording_limits";
+} from "../../state/recording_limits";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
 import { TokenManager } from "../../utils/token_manager";

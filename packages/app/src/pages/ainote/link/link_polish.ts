@@ -4,6 +4,7 @@ import type { GenerationPhase } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { AsyncNoteAcceptedEvent } from "../../../eventbus/note_events";
 import { SSENoteRequest } from "../../../request/sse/services/sse_to_note_link_and_image";
+import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { AttemptDriver } from "../polish/attempt_driver";
 import {
   PolishAsyncAcceptedSnapshot,
@@ -20,7 +21,6 @@ import {
 } from "../polish/polish_driver_support";
 import { PolishListeners } from "../polish/polish_listeners";
 import { PolishDrivers } from "../polish/polish_registry";
-import { SingletonMap } from "../polish/polish_status_singleton_map";
 
 const EVENT = "sse_note_link";
 

@@ -8,11 +8,11 @@ import {
   resetVoiceUploadQueueForTests,
   type VoiceUploadListener,
 } from "../../../network/voice_upload/voice_upload_queue";
+import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { InternalRecordPolishSingleton } from "../internal/internal_record_polish";
 import { LocalVideoRecordPolishSingleton } from "../local_file/local_video_record_polish";
 import { claimedUploads } from "../polish/claimed_uploads";
 import type { LongRecordingPolishEvents } from "../polish/polish_events";
-import { SingletonMap } from "../polish/polish_status_singleton_map";
 import { insertCapture, json, msg, PolishRig, payload, status } from "../polish/polish_test_support";
 import type { RecordingUploadPolish } from "../polish/recording_upload_polish";
 import { MeetingRecordPolishSingleton } from "./meeting_record_polish";

@@ -2,9 +2,9 @@ import { debugLog, FacilityNotInstalledError, screenWakeLock, systemServices } f
 import { DatabaseManager } from "../../../database/database_manager";
 import { Global } from "../../../global_const";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
+import { RecordingLimits } from "../../../state/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
 import { Toast } from "../../../utils/toast";
-import { RecordingLimits } from "../recording_limits";
 import { RecordService } from "../service/record_service";
 import { AudioManager } from "../utils/audio_manager";
 import { LiveRecordSession, type LiveSessionProfile } from "../utils/live_record_session";

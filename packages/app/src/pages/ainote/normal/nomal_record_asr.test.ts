@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { recogniserCredentials } from "../record_config";
+import { recogniserCredentials } from "../../../state/record_config";
 import type { WssCreateOutcome } from "./nomal_record_ports";
 import { createRecordRig, type RecordRig } from "./nomal_record_test_rig";
 

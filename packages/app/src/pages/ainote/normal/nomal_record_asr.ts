@@ -6,8 +6,8 @@ import type { ASRController } from "../../../asr_plugin/asr_controller";
 import { ASRControllerConfig } from "../../../asr_plugin/asr_controller_config";
 import { type ASRData, ASRDataType, ASRError } from "../../../asr_plugin/asr_data";
 import { currentServiceConfig } from "../../../request/http/notes/service_config";
+import { RecordConfig, recogniserCredentials } from "../../../state/record_config";
 import { VolcAsrChannel } from "../../../volc_asr_plugin/volc_asr_channel";
-import { RecordConfig, recogniserCredentials } from "../record_config";
 import { CacheStreamManager } from "../utils/cache_stream_manager";
 import { ListenerList } from "../utils/listener_list";
 import {

@@ -2,8 +2,8 @@ import { eventStream } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
+import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import type { RecordPolishEvents } from "../polish/polish_events";
-import { SingletonMap } from "../polish/polish_status_singleton_map";
 import {
   after,
   dropConnection,

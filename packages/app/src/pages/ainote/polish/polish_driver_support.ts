@@ -3,8 +3,8 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import { Global } from "../../../global_const";
 import { EventReport } from "../../../request/http/event_report";
+import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { DateUtil } from "../../../utils/date_util";
-import { SingletonMap } from "./polish_status_singleton_map";
 
 /** Sets a capture's running flag and tells the lists, which show its card as generating or not. */
 export function announceRunning(uuid: string, running: boolean): void {

@@ -8,13 +8,13 @@ import {
   VoiceCardNoteSuccessEvent,
 } from "../../../eventbus/note_generation_events";
 import { Global } from "../../../global_const";
+import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
 import { MultiImagePolishSingleton } from "../image/multi_image_polish";
 import { InternalRecordPolishSingleton } from "../internal/internal_record_polish";
 import { LinkPolishSingleton } from "../link/link_polish";
 import { LocalVideoRecordPolishSingleton } from "../local_file/local_video_record_polish";
 import { MeetingRecordPolishSingleton } from "../meeting/meeting_record_polish";
 import { RecordPolishSingleton } from "../normal/record_polish";
-import { RecorderPollingManager } from "../recorder_polling_manager";
 import { StudentRecordPolishSingleton } from "../student/student_record_polish";
 import { type BookRecognitionArgs, imageFilesOf, RetryInvoke, type RetryPage } from "./polish_retry_invoke";
 import { after, insertCapture, json, PolishRig } from "./polish_test_support";

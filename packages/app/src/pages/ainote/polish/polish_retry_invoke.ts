@@ -13,6 +13,8 @@ import {
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
 import { Global } from "../../../global_const";
 import { RequestNote } from "../../../request/http/notes/request_note";
+import { SingletonMap } from "../../../state/polish_status_singleton_map";
+import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
 import { SpUtil } from "../../../utils/sp_util";
 import { Toast } from "../../../utils/toast";
 import { MultiImagePolishSingleton } from "../image/multi_image_polish";
@@ -21,10 +23,8 @@ import { LinkPolishSingleton } from "../link/link_polish";
 import { LocalVideoRecordPolishSingleton } from "../local_file/local_video_record_polish";
 import { MeetingRecordPolishSingleton } from "../meeting/meeting_record_polish";
 import { RecordPolishSingleton } from "../normal/record_polish";
-import { RecorderPollingManager } from "../recorder_polling_manager";
 import { StudentRecordPolishSingleton } from "../student/student_record_polish";
 import { track, trackingHead } from "./polish_driver_support";
-import { SingletonMap } from "./polish_status_singleton_map";
 import { type RecordingSessionKind, recordingSessions } from "./recording_session_state";
 
 /** The e-book recognition page's inputs. */

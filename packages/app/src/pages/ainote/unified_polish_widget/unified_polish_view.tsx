@@ -9,9 +9,9 @@ import { OfflineNotesEvent, PolishSuccessedEvent } from "../../../eventbus/note_
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import { KelvoType } from "../../../utils/kelvo_type";
 import { useSafeState } from "../../../utils/safe_set_state";
+import { ErrorPage } from "../../../widgets/error_page";
 import { NoteDetailMarkdownWidget } from "../../detail/markdown/note_detail_markdown_widget";
 import { NotePicture } from "../../detail/markdown/note_picture";
-import { ErrorPage } from "../../loading/error_page";
 import { LoadingPolishPage } from "../../loading/loading_polish_page";
 import type { PolishKind } from "../polish/polish_kind";
 import { PolishAudioPlayer } from "./polish_audio_player";

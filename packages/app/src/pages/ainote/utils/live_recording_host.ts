@@ -1,8 +1,8 @@
 import type { JsonObject, JsonValue, Subscription } from "@kelvo/platform";
+import { RecordConfig } from "../../../state/record_config";
 import type { NomalRecordAsr } from "../normal/nomal_record_asr";
 import type { NomalRecordCapture } from "../normal/nomal_record_capture";
 import type { RecordingRequestPort } from "../normal/nomal_record_ports";
-import { RecordConfig } from "../record_config";
 import type { CacheStreamManager } from "./cache_stream_manager";
 import type { ListenerList } from "./listener_list";
 import type { PcmFileWriter } from "./pcm_file_writer";

@@ -1,8 +1,8 @@
 import { audioServices } from "@kelvo/platform";
 import { FakeAudioRecorder, FakeAudioSession } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RecordingDiagnosticsScope } from "../../../state/recording_diagnostics_scope";
 import { type RecordingAudioProgress, RecordingAudioRecovery } from "./recording_audio_recovery";
-import type { RecordingDiagnosticsScope } from "./recording_diagnostics_scope";
 import {
   isAndroidRecordingCallActive,
   RecordingInterruptionRecovery,

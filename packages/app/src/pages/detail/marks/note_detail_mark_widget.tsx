@@ -16,7 +16,7 @@ import { DialogUtil } from "../../../utils/dialog_util";
 import { FileSizeUtil } from "../../../utils/format_util";
 import { Toast } from "../../../utils/toast";
 import { UrlUtil } from "../../../utils/url_util";
-import { EmptyPage } from "../../loading/empty_page";
+import { EmptyPage } from "../../../widgets/empty_page";
 import { NotePicture } from "../markdown/note_picture";
 import { openPhotoViewer } from "../markdown/photo_viewer";
 import { chooseDetailAction, type DetailSheetEntry } from "../widget/detail_action_sheet";

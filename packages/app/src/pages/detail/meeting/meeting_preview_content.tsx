@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { NoteOriginalEntity } from "../../../entities/note_original_entity";
 import { OriginalResourceEntity } from "../../../entities/original_resource_entity";
 import { RequestMeeting } from "../../../request/http/request_meeting";
-import { EmptyPage } from "../../loading/empty_page";
+import { EmptyPage } from "../../../widgets/empty_page";
 import { NoteOriginalTextWidget } from "../original_text/note_original_text_widget";
 import { NoteMarkSummaryItem } from "../widget/note_small_views";
 import "./meeting_preview_content.css";

@@ -2,7 +2,6 @@ import { memoryPreferenceBackends } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
-import { writeHiddenPlatformSources } from "../../../entities/platform_source_preferences";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardPendingFilesEvent } from "../../../eventbus/home_list_events";
 import { RefreshNoteEvent, UpdateAppendNoteCountEvent } from "../../../eventbus/note_events";
@@ -10,6 +9,7 @@ import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_ev
 import { DeleteNoteEvent, ScrollToTopEvent } from "../../../eventbus/note_list_events";
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
 import { Global } from "../../../global_const";
+import { writeHiddenPlatformSources } from "../../../state/platform_source_preferences";
 import { SpUtil } from "../../../utils/sp_util";
 import {
   HomeListFrameController,

@@ -1,6 +1,5 @@
 import type { Subscription } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
-import { readHiddenPlatformSources } from "../../../entities/platform_source_preferences";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardConnectSuccessEvent } from "../../../eventbus/home_list_events";
 import {
@@ -10,6 +9,7 @@ import {
 } from "../../../eventbus/note_events";
 import { DeleteNoteEvent, ScrollToTopEvent, SelectedMenu } from "../../../eventbus/note_list_events";
 import { Global } from "../../../global_const";
+import { readHiddenPlatformSources } from "../../../state/platform_source_preferences";
 import { SpUtil } from "../../../utils/sp_util";
 import { SELECTED_DEVICE_SOURCES_KEY, SELECTED_TYPES_KEY } from "./home_note_list_query_reader";
 import type {

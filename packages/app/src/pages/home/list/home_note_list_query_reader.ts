@@ -1,9 +1,9 @@
 import { decodeJson } from "@kelvo/platform";
 import { HomeNoteListQuery } from "../../../entities/home_note_list_query";
 import { decodeNoteDeviceSources } from "../../../entities/note_device_source";
-import { readHiddenPlatformSourcesPreference } from "../../../entities/platform_source_preferences";
 import { Global } from "../../../global_const";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
+import { readHiddenPlatformSourcesPreference } from "../../../state/platform_source_preferences";
 import { SpUtil } from "../../../utils/sp_util";
 
 export const SELECTED_TYPES_KEY = "home_list_selected_types";

@@ -3,12 +3,12 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_events";
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
-import { ImageSizeCache, ImageUtils } from "../../../utils/image_utils";
 import {
   VoiceCardNoteMsgCache,
   type VoiceCardNoteStatus,
   VoiceCardNoteStatusCache,
-} from "../voice_card_note_status_cache";
+} from "../../../state/voice_card_note_status_cache";
+import { ImageSizeCache, ImageUtils } from "../../../utils/image_utils";
 import type { NoteItemBinding, NoteItemBindingSnapshot } from "./home_note_list_state";
 import { SnapshotStore } from "./snapshot_store";
 

@@ -19,7 +19,7 @@ import { NavigatorUtils } from "../../../router/navigator_utils";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
-import { ErrorPage } from "../../loading/error_page";
+import { ErrorPage } from "../../../widgets/error_page";
 import {
   type HomeNoteListInputs,
   type HomeNoteListSnapshot,

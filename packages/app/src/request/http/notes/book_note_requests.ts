@@ -2,7 +2,7 @@ import { Method } from "@kelvo/assistant";
 import type { JsonObject } from "@kelvo/platform";
 import { eventBus } from "../../../eventbus/event_bus";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
-import { SingletonMap } from "../../../pages/ainote/polish/polish_status_singleton_map";
+import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { BOOK_SCOPE_HEADER } from "./link_image_requests";
 import { type Callbacks, contentObject, jsonId, sendNoteRequest } from "./request_frame";
 import { SproutRequests } from "./sprout_requests";

@@ -1,5 +1,5 @@
 import { type JsonObject, strictReader } from "@kelvo/platform";
-import { MarkdownImportRecord } from "../../../pages/knowledge_manager/markdown_import_record";
+import { MarkdownImportRecord } from "../../../entities/markdown_import_record";
 
 /** The upload ticket of one markdown file or archive: a browser form upload to object storage. */
 export class MarkdownImportToken {

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
-import { NoteRevisionEntry } from "../../../pages/detail/note_revision_entry";
+import { NoteRevisionEntry } from "../../../entities/note_revision_entry";
 
 export class RevisionFormatError extends Error {
   override readonly name = "FormatException";

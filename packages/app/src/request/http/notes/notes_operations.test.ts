@@ -9,9 +9,9 @@ import {
   EntryAttentionSeenEvent,
   ImportNotesInMyKnowledgesEvent,
 } from "../../../eventbus/notes_service_events";
-import { SingletonMap } from "../../../pages/ainote/polish/polish_status_singleton_map";
-import { RecordConfig } from "../../../pages/ainote/record_config";
-import { VoiceCardAsrConfig } from "../../../pages/voice_card/voice_card_asr_config";
+import { SingletonMap } from "../../../state/polish_status_singleton_map";
+import { RecordConfig } from "../../../state/record_config";
+import { VoiceCardAsrConfig } from "../../../state/voice_card_asr_config";
 import { SpUtil } from "../../../utils/sp_util";
 import {
   callbackLog,

@@ -3,7 +3,7 @@ import { VoiceCardDiagnostics, voiceCardFirmwareCacheKey } from "@kelvo/device";
 import { type CancelToken, decodeJson, encodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { VoiceUploadManager } from "../../../network/voice_upload/voice_upload_manager";
-import { RecorderPollingManager } from "../../../pages/ainote/recorder_polling_manager";
+import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
 import { SpUtil } from "../../../utils/sp_util";
 import { RequestUserInfo } from "../request_user_info";
 import { RecordingConfigRequests } from "./recording_config_requests";

@@ -8,8 +8,8 @@ import {
   type JsonValue,
 } from "@kelvo/platform";
 import { Global } from "../../../global_const";
-import { RecordConfig } from "../../../pages/ainote/record_config";
-import { VoiceCardAsrConfig } from "../../../pages/voice_card/voice_card_asr_config";
+import { RecordConfig } from "../../../state/record_config";
+import { VoiceCardAsrConfig } from "../../../state/voice_card_asr_config";
 import { SpUtil } from "../../../utils/sp_util";
 import { ConfigRequests } from "./config_requests";
 import { asWssCreate, RECORD_CONFIG_KEY, readRecordConfig } from "./recording_config";

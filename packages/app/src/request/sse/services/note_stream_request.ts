@@ -13,7 +13,7 @@ import { type GenerationPhase, NoteItemEntity } from "../../../entities/note_ite
 import { eventBus } from "../../../eventbus/event_bus";
 import { RePollingEvent } from "../../../eventbus/note_stream_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
-import { SingletonMap } from "../../../pages/ainote/polish/polish_status_singleton_map";
+import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { SpUtil } from "../../../utils/sp_util";
 import { Toast } from "../../../utils/toast";
 import { TokenManager } from "../../../utils/token_manager";

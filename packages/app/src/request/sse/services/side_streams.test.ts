@@ -1,7 +1,7 @@
 import type { ListenOptions } from "@kelvo/platform";
 import { eventStream, LocalHttpServer, statusAnswer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AnswerCard } from "../../../pages/new_search/answer_card_images";
+import { AnswerCard } from "../../../state/answer_card_images";
 import { SpUtil } from "../../../utils/sp_util";
 import { KelvoSSEClient } from "../client/kelvo_sse_client";
 import { requestBody, setUpNoteStreams } from "./note_stream_test_support";

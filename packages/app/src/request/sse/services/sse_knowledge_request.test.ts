@@ -1,6 +1,6 @@
 import { eventStream, fuzzSettings, LocalHttpServer, seededRandom } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { AnswerCard } from "../../../pages/new_search/answer_card_images";
+import { AnswerCard } from "../../../state/answer_card_images";
 import { setUpNoteStreams } from "./note_stream_test_support";
 import { MAX_IMAGE_SCAN_CHARS, SSEKnowledgeRequest } from "./sse_knowledge_request";
 

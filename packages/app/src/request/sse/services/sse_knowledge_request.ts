@@ -1,5 +1,5 @@
 import { debugLog, decodeJson, isJsonObject, type JsonValue } from "@kelvo/platform";
-import { AnswerCard } from "../../../pages/new_search/answer_card_images";
+import { AnswerCard } from "../../../state/answer_card_images";
 import { SpUtil } from "../../../utils/sp_util";
 import { KelvoSSEClient } from "../client/kelvo_sse_client";
 import { kelvoSseHooks } from "../client/kelvo_sse_hooks";

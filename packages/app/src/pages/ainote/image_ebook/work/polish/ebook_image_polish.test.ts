@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { SingletonMap } from "../../../polish/polish_status_singleton_map";
+import { SingletonMap } from "../../../../../state/polish_status_singleton_map";
 import { after, json, PolishRig } from "../../../polish/polish_test_support";
 import { EBookImagePolish, EBookImagePolishSingleton, POLL_LIMIT } from "./ebook_image_polish";
 

@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
-import { useThemeExtension } from "../../utils/theme_utils";
-import { TintedAssetIcon } from "../../widgets/asset_image";
+import { useThemeExtension } from "../utils/theme_utils";
+import { TintedAssetIcon } from "./asset_image";
 
 /** The empty state of a page: the empty image and a line of text, the given offset below the top. */
 export function EmptyPage({ text = "暂无内容", topOffset = 0 }: { text?: string; topOffset?: number }) {

@@ -1,7 +1,7 @@
 import { ErrorStateView } from "@kelvo/assistant";
 import { argbToCss } from "@kelvo/platform";
-import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
-import { DarkAssetImage } from "../../widgets/dark_image";
+import { useIsDark, useThemeExtension } from "../utils/theme_utils";
+import { DarkAssetImage } from "./dark_image";
 import "./error_page.css";
 
 export interface ErrorPageProps {

@@ -1,6 +1,6 @@
 import { decodeJson } from "@kelvo/platform";
-import { AttachmentEntity } from "../../../entities/attachment_entity";
-import { SpUtil } from "../../../utils/sp_util";
+import { AttachmentEntity } from "../entities/attachment_entity";
+import { SpUtil } from "../utils/sp_util";
 
 const attachmentsKey = (uuid: string) => `meeting_attachments_${uuid}`;
 const quickNoteKey = (uuid: string) => `meeting_quick_note_${uuid}`;
