@@ -15,7 +15,7 @@ const { findEmptyNotes, readPendingVoiceCardNotes } = await import(
   "../packages/app/src/pages/home/list/offline_notes"
 );
 const { VoiceCardNoteMsgCache, VoiceCardNoteStatusCache } = await import(
-  "../packages/app/src/state/voice_card_note_status_cache"
+  "../packages/app/src/eventbus/voice_card_note_status_cache"
 );
 const { SpUtil } = await import("../packages/app/src/utils/sp_util");
 const { MemorySqlFileStore, memoryPreferenceBackends, setDebugLogSink, SqlJsDriver } = await import(

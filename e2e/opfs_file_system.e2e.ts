@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { beforeAll } from "vitest";
 import { PlatformError } from "../packages/platform/src/errors/platform_error";
-import type { AppDirectories, FileSystem } from "../packages/platform/src/storage/file_system";
+import type { AppDirectories, FileStat, FileSystem } from "../packages/platform/src/storage/file_system";
 import { runFileSystemContract } from "../packages/platform/src/testing/file_system_contract";
 import { type HarnessResult, onHarness, serveHarnessForFile } from "./harness/serve_harness";
 
@@ -47,6 +47,12 @@ class OpfsInChromium implements FileSystem {
   }
   async list(path: string): Promise<string[]> {
     return unwrap(await onHarness(page, (h, p) => h.files.list(p), path));
+  }
+  async stat(path: string): Promise<FileStat | null> {
+    return unwrap(await onHarness(page, (h, p) => h.files.stat(p), path));
+  }
+  async realPath(path: string): Promise<string> {
+    return unwrap(await onHarness(page, (h, p) => h.files.realPath(p), path));
   }
 }
 

@@ -55,6 +55,8 @@ const harness = {
     rename: (from: string, to: string) => settle(() => files.rename(from, to)),
     copy: (from: string, to: string) => settle(() => files.copy(from, to)),
     list: (path: string) => settle(() => files.list(path)),
+    stat: (path: string) => settle(() => files.stat(path)),
+    realPath: (path: string) => settle(() => files.realPath(path)),
     directories: () => files.directories,
     /** Empties the private file system, so every test starts from nothing. */
     clear: () =>

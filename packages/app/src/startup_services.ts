@@ -21,12 +21,12 @@ import { RequestUserInfo } from "./request/http/request_user_info";
 import { UserSession, type UserSessionHooks } from "./request/http/user_session_hooks";
 import { WebSocketManager } from "./request/websocket/web_socket_manager";
 import { ombriRouteSessionResourceParams } from "./routes/ombri/ombri_session_params";
-import { createBatchExportEnvironment } from "./utils/batch_export_environment";
-import { BatchExportUtil } from "./utils/batch_export_util";
+import { createBatchExportEnvironment } from "./composition/batch_export_environment";
+import { BatchExportUtil } from "./services/batch_export_util";
 import { BrainV4PageContext } from "./utils/brain_v4_page_context";
-import { StudentAuthUtil } from "./utils/student_auth_util";
-import { TokenManager } from "./utils/token_manager";
-import { UrlUtil } from "./utils/url_util";
+import { StudentAuthUtil } from "./services/student_auth_util";
+import { TokenManager } from "./network/token_manager";
+import { UrlUtil } from "./router/url_util";
 
 /** Both network cores get the main API base and each its own fresh interceptor chain. */
 function configureNetworkCores(): void {

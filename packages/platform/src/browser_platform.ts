@@ -10,6 +10,7 @@ import {
 } from "./facilities/unsupported_facilities";
 import { BrowserMediaTranscoder } from "./media/browser_media_transcoder";
 import { FileInputImagePicker } from "./media/image_picking";
+import { FileInputFilePicker } from "./system/file_picker";
 import { CanvasImageProcessing } from "./media/image_processing";
 import { browserWebSocketFactory } from "./net/browser_web_socket";
 import { unsupportedTcpSocketFactory } from "./net/tcp_socket";
@@ -64,6 +65,7 @@ function browserSystemServices(options: BrowserPlatformOptions): SystemServices 
     screen: new BrowserScreenMetrics(),
     imagePicker: picker,
     assetPicker: picker,
+    filePicker: new FileInputFilePicker(files),
     imageCompressor: images,
     imageCropper: images,
     imageInfo: images,

@@ -58,7 +58,7 @@ export {
   MethodChannel,
 } from "./channel/method_channel";
 export { type Argb, argbToCss, argbWithOpacity } from "./color/argb";
-export { hmacSha1Hex, md5Hex, secureRandomBelow } from "./crypto/digest";
+export { hmacSha1Hex, md5Hex, md5HexOfBytes, secureRandomBelow } from "./crypto/digest";
 export { FormatError, isFormatError } from "./errors/format_error";
 export { PlatformError, type PlatformErrorKind } from "./errors/platform_error";
 export { AppEvent } from "./events/app_event";
@@ -180,6 +180,13 @@ export {
   responseHeader,
 } from "./net/http_types";
 export { type LineHandler, LineSplitter } from "./net/line_splitter";
+export {
+  createObjectStorageChannel,
+  OBJECT_STORAGE_CHANNEL,
+  type ObjectStorageChannelDeps,
+  objectPutSignature,
+  objectUrl,
+} from "./net/object_storage_channel";
 export { fetchWithHeadTimeout, readBody } from "./net/read_body";
 export { SseHeadTimeoutError, SseHttpError } from "./net/sse_errors";
 export { type SseFrame, SseFramer, type SseFramerOptions } from "./net/sse_framer";
@@ -202,6 +209,7 @@ export { type AssetBundle, FetchAssetBundle, MemoryAssetBundle } from "./storage
 export {
   type AppDirectories,
   baseName,
+  type FileStat,
   type FileSystem,
   joinPath,
   normalizePath,
@@ -228,6 +236,7 @@ export {
   ORDINARY_STORE_NAME,
   type PreferenceBackends,
 } from "./storage/preference_backends";
+export { safeFileName } from "./storage/safe_file_name";
 export { MemorySecureStore, type SecureStore } from "./storage/secure_store";
 export { CapacitorSecureStore, type SecureStoragePlugin } from "./storage/secure_store_capacitor";
 export {
@@ -267,6 +276,14 @@ export {
 export { BrowserClipboard, type Clipboard } from "./system/clipboard";
 export { type DeviceInfo, UserAgentDeviceInfo } from "./system/device_info";
 export { type DownloadProgress, FetchFileDownloader, type FileDownloader } from "./system/file_downloader";
+export {
+  copyIntoPickerFolder,
+  FILE_PICKER_FOLDER,
+  FileInputFilePicker,
+  type FilePicker,
+  type FilePickOptions,
+  type PickedLocalFile,
+} from "./system/file_picker";
 export {
   BrowserForegroundService,
   type ForegroundService,

@@ -6,6 +6,7 @@ export { nodeTcpSocketFactory } from "./net/tcp_socket.node";
 export { createNodePlatform, type NodePlatformOptions } from "./node_platform.node";
 export { JsonFileKeyValueBackend } from "./storage/json_file_key_value_backend.node";
 export { jsonFilePreferenceBackends } from "./storage/json_file_preference_backends.node";
+export { NodeFileSystem } from "./storage/node_file_system.node";
 export { NodeAppendFileOpener } from "./storage/node_append_file.node";
 export { NodeSqlFileStore } from "./storage/node_sql_file_store.node";
 export { loadSqlJsInNode } from "./storage/sql_js_engine.node";

@@ -1,7 +1,7 @@
 import { AssistantRouteQuestionEvent, eventBus as moduleEventBus } from "@kelvo/assistant";
 import { flushMicrotasks } from "@kelvo/platform/testing";
 import { describe, expect, it } from "vitest";
-import { VoiceCardNoteMsgCache, VoiceCardNoteStatusCache } from "../state/voice_card_note_status_cache";
+import { VoiceCardNoteMsgCache, VoiceCardNoteStatusCache } from "./voice_card_note_status_cache";
 import { AssistantInfoUpdatedEvent } from "./assistant_events";
 import { eventBus } from "./event_bus";
 import { HomeListRefreshEvent, ImportNotesInKnowledgesEvent, RefreshNoteEvent } from "./note_events";

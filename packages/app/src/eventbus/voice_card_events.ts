@@ -3,7 +3,7 @@ import {
   VoiceCardNoteMsgCache,
   type VoiceCardNoteStatus,
   VoiceCardNoteStatusCache,
-} from "../state/voice_card_note_status_cache";
+} from "./voice_card_note_status_cache";
 
 export {
   VoiceCardMtuErrorEvent,

@@ -1,7 +1,7 @@
 import { AuthSignConstants, RsaPublicEncryptor as ModuleRsaPublicEncryptor } from "@kelvo/assistant";
 import { debugLog, type HttpInterceptor, MemorySecureStore, type SecureStore } from "@kelvo/platform";
 import { buildSettings, type EndpointSet } from "../app_settings";
-import { TokenManager } from "../utils/token_manager";
+import { TokenManager } from "./token_manager";
 import { AuthSignInterceptor } from "./interceptor/auth_sign_interceptor";
 import { KelvoAuthInterceptor } from "./interceptor/kelvo_auth_interceptor";
 

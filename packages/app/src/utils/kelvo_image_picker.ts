@@ -9,7 +9,7 @@ import {
   PlatformError,
   systemServices,
 } from "@kelvo/platform";
-import { NoteDialog } from "../pages/dialog_sheet/note_dialog";
+import { PermissionDialogs } from "./permission_dialogs";
 import { DialogUtil } from "./dialog_util";
 import { ImageUtils, isInTemporaryFolder } from "./image_utils";
 import { SpUtil } from "./sp_util";
@@ -169,11 +169,11 @@ export const KelvoImagePicker = {
   },
 
   checkPermission(navigator: NavigatorState): Promise<boolean> {
-    return consent("agree_image_select_save", () => NoteDialog.showUsePictureDialog(navigator));
+    return consent("agree_image_select_save", () => PermissionDialogs.showUsePictureDialog(navigator));
   },
 
   checkCameraPermission(navigator: NavigatorState): Promise<boolean> {
-    return consent("agree_image_camera_select_save", () => NoteDialog.showUseCameraDialog(navigator));
+    return consent("agree_image_camera_select_save", () => PermissionDialogs.showUseCameraDialog(navigator));
   },
 
   async showPermissionDialog(navigator: NavigatorState): Promise<void> {

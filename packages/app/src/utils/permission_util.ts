@@ -1,6 +1,6 @@
 import { defaultNotificationGuideTitle, notificationFlow } from "@kelvo/assistant";
 import { type NavigatorState, systemServices } from "@kelvo/platform";
-import { NoteDialog } from "../pages/dialog_sheet/note_dialog";
+import { PermissionDialogs } from "./permission_dialogs";
 import { DialogUtil } from "./dialog_util";
 import { SpUtil } from "./sp_util";
 
@@ -23,7 +23,7 @@ export const PermissionUtil = {
     if (await permissions.recorderHasPermission()) return true;
     const status = await permissions.request("microphone");
     if (status === "granted") return true;
-    if (status === "permanentlyDenied") await NoteDialog.showRecordUsedDialog(navigator, openSettings);
+    if (status === "permanentlyDenied") await PermissionDialogs.showRecordUsedDialog(navigator, openSettings);
     return false;
   },
 

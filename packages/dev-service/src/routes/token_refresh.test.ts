@@ -1,5 +1,5 @@
 import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
-import { TokenManager } from "@kelvo/app/src/utils/token_manager";
+import { TokenManager } from "@kelvo/app/src/network/token_manager";
 import { Method } from "@kelvo/assistant";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {

@@ -9,7 +9,7 @@ import { KnowledgeNetworkCore } from "@kelvo/app/src/network/knowledge_network_c
 import { createRequestInterceptors, startTransport } from "@kelvo/app/src/network/transport_setup";
 import { LoginSigninRequest } from "@kelvo/app/src/request/http/login_signin_request";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
-import { TokenManager } from "@kelvo/app/src/utils/token_manager";
+import { TokenManager } from "@kelvo/app/src/network/token_manager";
 import { AuthSignHelper, normalizeSignPath } from "@kelvo/assistant";
 import { encodeJson, MemorySecureStore, memoryPreferenceBackends, toasts } from "@kelvo/platform";
 import { type DevService, type DevServiceOptions, startDevService } from "../dev_service";

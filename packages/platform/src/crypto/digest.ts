@@ -7,6 +7,11 @@ export function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)));
 }
 
+/** MD5 of bytes, lower-case hexadecimal. */
+export function md5HexOfBytes(bytes: Uint8Array): string {
+  return bytesToHex(md5(bytes));
+}
+
 /** HMAC-SHA1 of the text's UTF-8 bytes under `key`, lower-case hexadecimal. */
 export function hmacSha1Hex(key: Uint8Array, text: string): string {
   return bytesToHex(hmac(sha1, key, utf8ToBytes(text)));

@@ -95,6 +95,7 @@ const systemNames = Object.keys({
   screen: 0,
   imagePicker: 0,
   assetPicker: 0,
+  filePicker: 0,
   imageCompressor: 0,
   imageCropper: 0,
   imageInfo: 0,

@@ -23,6 +23,17 @@ export interface FileSystem {
   copy(from: string, to: string): Promise<void>;
   /** The names directly inside a folder. */
   list(path: string): Promise<string[]>;
+  /** What lies at the path, symbolic links followed; null when nothing does. */
+  stat(path: string): Promise<FileStat | null>;
+  /** The path with every symbolic link on it resolved; fails when nothing lies there. */
+  realPath(path: string): Promise<string>;
+}
+
+export interface FileStat {
+  kind: "file" | "directory";
+  size: number;
+  /** Last modification, milliseconds since the epoch. */
+  modified: number;
 }
 
 /** "/a/b/../c/" → "/a/c"; never climbs above the root. */

@@ -1,5 +1,5 @@
 import { PlatformError } from "../errors/platform_error";
-import { type AppDirectories, type FileSystem, normalizePath, parentOf } from "./file_system";
+import { type AppDirectories, type FileStat, type FileSystem, normalizePath, parentOf } from "./file_system";
 
 function missing(path: string, cause?: unknown): PlatformError {
   return new PlatformError("unavailable", "文件不存在", { detail: `No such file: ${path}`, cause });
@@ -112,5 +112,19 @@ export class OpfsFileSystem implements FileSystem {
     }
     for await (const name of folder.keys()) names.push(name);
     return names.sort();
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const kind = await this.kind(path);
+    if (kind !== "file") return kind === null ? null : { kind, size: 0, modified: 0 };
+    const { parent, name } = await this.entry(path);
+    const file = await (await parent.getFileHandle(name)).getFile();
+    return { kind, size: file.size, modified: file.lastModified };
+  }
+
+  /** The origin-private file system has no links. */
+  async realPath(path: string): Promise<string> {
+    if ((await this.kind(path)) === null) throw missing(path);
+    return normalizePath(path);
   }
 }

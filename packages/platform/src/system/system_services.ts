@@ -7,6 +7,7 @@ import type { FileSystem } from "../storage/file_system";
 import type { Clipboard } from "./clipboard";
 import type { DeviceInfo } from "./device_info";
 import type { FileDownloader } from "./file_downloader";
+import type { FilePicker } from "./file_picker";
 import type { Haptics } from "./haptics";
 import type { Permissions } from "./permissions";
 import type { PlatformBrightness } from "./platform_brightness";
@@ -31,6 +32,7 @@ export interface SystemServices {
   screen: ScreenMetrics;
   imagePicker: ImagePicker;
   assetPicker: AssetPicker;
+  filePicker: FilePicker;
   imageCompressor: ImageCompressor;
   imageCropper: ImageCropper;
   imageInfo: ImageInfo;

@@ -3,6 +3,7 @@ import { MemoryFileSystem } from "../storage/memory_file_system";
 import { FetchFileDownloader } from "../system/file_downloader";
 import { type SystemServices, systemServices } from "../system/system_services";
 import { FakePlatformBrightness, FakeSystemBars } from "./fake_display";
+import { FakeFilePicker } from "./fake_file_picker";
 import { FakeImagePicker, FakeImageProcessing, FakeMediaTranscoder } from "./fake_media";
 import {
   FakeClipboard,
@@ -32,6 +33,7 @@ export function createFakeSystemServices() {
     deviceInfo: new FakeDeviceInfo(),
     screen: new FakeScreenMetrics(),
     imagePicker: new FakeImagePicker(),
+    filePicker: new FakeFilePicker(getFiles),
     images: new FakeImageProcessing(getFiles),
     transcoder: new FakeMediaTranscoder(getFiles),
   };

@@ -122,5 +122,16 @@ export function runFileSystemContract(name: string, open: () => Promise<FileSyst
       expect(await files.exists("/to/copy.txt")).toBe(false);
       expect(await files.exists("/to/moved.txt")).toBe(false);
     });
+
+    it("states a file's size, a folder's kind and nothing for a missing path", async () => {
+      const files = await open();
+      await files.writeBytes("/s/one.bin", Uint8Array.of(1, 2, 3));
+      expect(await files.stat("/s/one.bin")).toMatchObject({ kind: "file", size: 3 });
+      expect((await files.stat("/s"))?.kind).toBe("directory");
+      expect(await files.stat("/s/none")).toBeNull();
+      await files.rename("/s/one.bin", "/s/two.bin");
+      expect(await files.realPath("/s/../s/two.bin")).toBe("/s/two.bin");
+      expect(await failure(files.realPath("/s/none"))).toBeInstanceOf(PlatformError);
+    });
   });
 }

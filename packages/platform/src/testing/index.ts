@@ -21,6 +21,7 @@ export { FakeTencentAsr } from "./fake_tencent_asr";
 export { FakeTingwu } from "./fake_tingwu";
 export { FakeVolcAsr } from "./fake_volc_asr";
 export { FakeWifiControl } from "./fake_wifi_control";
+export { FakeFilePicker } from "./fake_file_picker";
 export { runFileSystemContract } from "./file_system_contract";
 export { flushMicrotasks, until } from "./flush";
 export { type FuzzRandom, fuzzSettings, seededRandom } from "./fuzz";

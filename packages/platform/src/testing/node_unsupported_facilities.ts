@@ -10,6 +10,7 @@ export const nodeUnsupportedFacilities: readonly string[] = [
   "system.screen",
   "system.imagePicker",
   "system.assetPicker",
+  "system.filePicker",
   "system.imageCompressor",
   "system.imageCropper",
   "system.imageInfo",

@@ -3,7 +3,7 @@ import { HttpFormData } from "@kelvo/platform";
 import { captureDebugLog, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SpUtil } from "../../utils/sp_util";
-import { TokenManager } from "../../utils/token_manager";
+import { TokenManager } from "../token_manager";
 import { KelvoNetworkCore } from "../kelvo_network_core";
 import { KnowledgeNetworkCore } from "../knowledge_network_core";
 import {

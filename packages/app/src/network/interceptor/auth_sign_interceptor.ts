@@ -2,7 +2,7 @@ import { AuthSignHelper, normalizeSignPath, serializeBodyForSign } from "@kelvo/
 import { findHeader, type HttpInterceptor, type HttpRequest, requestUrl } from "@kelvo/platform";
 import { Global } from "../../global_const";
 import { RequestUserInfo } from "../../request/http/request_user_info";
-import { TokenManager } from "../../utils/token_manager";
+import { TokenManager } from "../token_manager";
 
 /** Signs every request with the gateway headers; runs after the authentication interceptor. */
 export class AuthSignInterceptor implements HttpInterceptor {

@@ -6,7 +6,7 @@ import {
   HttpTransportError,
   responseHeader,
 } from "@kelvo/platform";
-import { TokenManager } from "../../utils/token_manager";
+import { TokenManager } from "../token_manager";
 import { productHeaders } from "./product_headers";
 
 const BANNED_MESSAGE = "你的账号已操作过注销，当前无法继续使用。";

@@ -3,6 +3,7 @@ import { showDialog } from "@kelvo/platform/ui";
 import { buildSettings } from "../../app_settings";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { DialogUtil } from "../../utils/dialog_util";
+import { PermissionDialogs } from "../../utils/permission_dialogs";
 
 function AgreementText({ navigator }: { navigator: NavigatorState }) {
   const open = (title: string, url: string) => () => {
@@ -92,34 +93,7 @@ export const NoteDialog = {
     if (agreed) onAgree();
   },
 
-  /** The microphone is refused for good: "去打开" runs the callback (which opens the settings). */
-  async showRecordUsedDialog(navigator: NavigatorState, onOpen: () => void): Promise<void> {
-    await DialogUtil.showKelvoDialog(navigator, {
-      title: "需要您确认",
-      message: "Zefra大脑需要获得您的录制音频权限，以提供语音笔记的功能服务，前往设置打开麦克风权限。",
-      confirmText: "去打开",
-      onButtonPressed: onOpen,
-    });
-  },
-
-  /** Camera consent: true when confirmed (the callback runs), otherwise no agreement. */
-  async showUseCameraDialog(navigator: NavigatorState, onConfirm?: () => void): Promise<boolean | undefined> {
-    return DialogUtil.showKelvoDialog(navigator, {
-      title: "需要您确认",
-      message: "Zefra大脑需要使用你的相机权限，以提供AI图片笔记功能服务。",
-      onButtonPressed: onConfirm,
-    });
-  },
-
-  /** Album, camera and file consent: true when confirmed (the callback runs). */
-  async showUsePictureDialog(
-    navigator: NavigatorState,
-    onConfirm?: () => void,
-  ): Promise<boolean | undefined> {
-    return DialogUtil.showKelvoDialog(navigator, {
-      title: "需要您确认",
-      message: "Zefra大脑需要访问您的相册、相机，以及本地文件库，用于修改头像、AI资源类笔记的生成等。",
-      onButtonPressed: onConfirm,
-    });
-  },
+  showRecordUsedDialog: PermissionDialogs.showRecordUsedDialog,
+  showUseCameraDialog: PermissionDialogs.showUseCameraDialog,
+  showUsePictureDialog: PermissionDialogs.showUsePictureDialog,
 };

@@ -10,7 +10,7 @@ import {
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { SpUtil } from "../../utils/sp_util";
-import { TokenManager } from "../../utils/token_manager";
+import { TokenManager } from "../../network/token_manager";
 import { captcha } from "./captcha";
 import {
   type Answer,

@@ -4,7 +4,7 @@ import { Global } from "../../global_const";
 import { LoginSigninRequest } from "../../request/http/login_signin_request";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { Toast } from "../../utils/toast";
-import { TokenManager } from "../../utils/token_manager";
+import { TokenManager } from "../../network/token_manager";
 import { AssetImage } from "../../widgets/asset_image";
 import { DarkAssetImage } from "../../widgets/dark_image";
 import { type FormAgreement, LoginFormWidget } from "./login_form";

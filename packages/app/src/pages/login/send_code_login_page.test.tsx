@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
 import { SpUtil } from "../../utils/sp_util";
-import { TokenManager } from "../../utils/token_manager";
+import { TokenManager } from "../../network/token_manager";
 import {
   type Answer,
   AUTH,

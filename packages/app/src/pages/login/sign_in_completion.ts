@@ -6,7 +6,7 @@ import { AppWebSocketManager } from "../../request/websocket/app_web_socket_mana
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
-import { TokenManager } from "../../utils/token_manager";
+import { TokenManager } from "../../network/token_manager";
 import { DeviceLimitDialog } from "./device_limit_dialog";
 import { intOf, objectOf } from "./sms_code_flow";
 

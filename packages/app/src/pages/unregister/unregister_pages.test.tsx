@@ -8,7 +8,7 @@ import { Task } from "../../database/task";
 import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
 import { SpUtil } from "../../utils/sp_util";
-import { TokenManager } from "../../utils/token_manager";
+import { TokenManager } from "../../network/token_manager";
 import {
   type Answer,
   mountPage,

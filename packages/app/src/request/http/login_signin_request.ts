@@ -1,7 +1,7 @@
 import { Method } from "@kelvo/assistant";
 import { debugLog, encodeJson, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { buildSettings } from "../../app_settings";
-import { TokenManager } from "../../utils/token_manager";
+import { TokenManager } from "../../network/token_manager";
 import {
   type Callbacks,
   contentObject,

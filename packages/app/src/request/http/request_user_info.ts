@@ -23,7 +23,7 @@ import {
 } from "../../state/recording_limits";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
-import { TokenManager } from "../../utils/token_manager";
+import { TokenManager } from "../../network/token_manager";
 import { contentObject, type NoteOutcome, runNoteRequest } from "./notes/request_frame";
 import { UserLabFlags } from "./user_lab_flags";
 import { UserSession } from "./user_session_hooks";

@@ -13,7 +13,7 @@ import {
   json,
   setUpTransport,
 } from "../../network/transport_test_support";
-import { TokenManager } from "../../utils/token_manager";
+import { TokenManager } from "../../network/token_manager";
 import { KelvoAuthDelegate } from "./kelvo_auth_delegate";
 
 let server: LocalHttpServer;

@@ -8,7 +8,7 @@ import { debugLog, findHeader, type HttpRequest, requestUrl } from "@kelvo/platf
 import { Global } from "../../global_const";
 import { newRequestId } from "../../network/interceptor/request_id";
 import { RequestUserInfo } from "../../request/http/request_user_info";
-import { TokenManager } from "../../utils/token_manager";
+import { TokenManager } from "../../network/token_manager";
 
 const defaultStreamContentType = "application/json;charset=UTF-8";
 

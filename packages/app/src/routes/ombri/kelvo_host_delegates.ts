@@ -33,7 +33,7 @@ import { PointPostAction } from "../../network/report/nlog_send";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { AppBehaviorPoint, type EventParams } from "../../utils/analytics_points";
+import { AppBehaviorPoint, type EventParams } from "../../network/report/analytics_points";
 import { SpUtil } from "../../utils/sp_util";
 import { type CaptchaOutcome, hostPorts } from "./host_ports";
 import { KelvoAuthDelegate } from "./kelvo_auth_delegate";

@@ -13,7 +13,7 @@ import { KnowledgeDocumentOpeners } from "../../router/knowledge_document_opener
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { loggablePath } from "../../router/route_uri";
 import { DialogUtil } from "../../utils/dialog_util";
-import { UrlUtil } from "../../utils/url_util";
+import { UrlUtil } from "../../router/url_util";
 import {
   type AttachmentAction,
   type OmbriLinkAction,

@@ -7,7 +7,7 @@ import {
 } from "@kelvo/platform";
 import { EventReport } from "../../../request/http/event_report";
 import { RequestNote } from "../../../request/http/notes/request_note";
-import { RecordPageVisibilityPoint } from "../../../utils/analytics_points";
+import { RecordPageVisibilityPoint } from "../../../network/report/analytics_points";
 
 export type WssCreateOutcome =
   { ok: true; content: JsonObject } | { ok: false; serverError: boolean; code: number; message: string };

@@ -4,7 +4,7 @@ import { NoteOriginalContentEntity, type NoteSentenceEntity } from "../../../ent
 import { AudioDurationUtils } from "../../../utils/format_util";
 import { KelvoType } from "../../../utils/kelvo_type";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { UrlUtil } from "../../../utils/url_util";
+import { UrlUtil } from "../../../router/url_util";
 import { ImageType } from "../../../widgets/image_type";
 import { NetImage } from "../../../widgets/net_image";
 import { NoteDetailMarkdownWidget } from "../../detail/markdown/note_detail_markdown_widget";

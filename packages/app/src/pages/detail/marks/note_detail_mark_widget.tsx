@@ -15,7 +15,7 @@ import { RequestNote } from "../../../request/http/notes/request_note";
 import { DialogUtil } from "../../../utils/dialog_util";
 import { FileSizeUtil } from "../../../utils/format_util";
 import { Toast } from "../../../utils/toast";
-import { UrlUtil } from "../../../utils/url_util";
+import { UrlUtil } from "../../../router/url_util";
 import { EmptyPage } from "../../../widgets/empty_page";
 import { NotePicture } from "../markdown/note_picture";
 import { openPhotoViewer } from "../markdown/photo_viewer";

@@ -5,7 +5,7 @@ import { type ReactNode, type Ref, useEffect, useImperativeHandle, useMemo, useR
 import type { NoteOriginalEntity, NoteSentenceEntity } from "../../../entities/note_original_entity";
 import type { OriginalResourceEntity } from "../../../entities/original_resource_entity";
 import { AudioDurationUtils } from "../../../utils/format_util";
-import { UrlUtil } from "../../../utils/url_util";
+import { UrlUtil } from "../../../router/url_util";
 import { keywordHits } from "../markdown/keyword_hits";
 import { NoteDetailMarkdownWidget } from "../markdown/note_detail_markdown_widget";
 import { NotePicture } from "../markdown/note_picture";

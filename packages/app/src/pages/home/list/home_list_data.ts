@@ -8,7 +8,7 @@ import { RequestHomeEntryCounts } from "../../../request/http/request_home_entry
 import { RequestMeeting } from "../../../request/http/request_meeting";
 import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
-import { AppBehaviorPoint } from "../../../utils/analytics_points";
+import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { AudioManager } from "../../ainote/utils/audio_manager";
 import { type FeatureEntriesPorts, HomeFeatureEntriesController } from "./home_feature_entries_state";
 import {

@@ -5,7 +5,7 @@ import { EventReport } from "../../../request/http/event_report";
 import { UploadAudio } from "../../../request/http/notes/audio_uploads";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
-import { VoiceCardNoteMsgCache, VoiceCardNoteStatusCache } from "../../../state/voice_card_note_status_cache";
+import { VoiceCardNoteMsgCache, VoiceCardNoteStatusCache } from "../../../eventbus/voice_card_note_status_cache";
 import { noteEditorOpenFlag } from "../../../utils/note_editor_open_flag";
 import { claimedUploads } from "../../ainote/polish/claimed_uploads";
 import { type RecordingSessionKind, recordingSessions } from "../../ainote/polish/recording_session_state";

@@ -7,7 +7,7 @@ import {
   VoiceCardNoteMsgCache,
   type VoiceCardNoteStatus,
   VoiceCardNoteStatusCache,
-} from "../../../state/voice_card_note_status_cache";
+} from "../../../eventbus/voice_card_note_status_cache";
 import { ImageSizeCache, ImageUtils } from "../../../utils/image_utils";
 import type { NoteItemBinding, NoteItemBindingSnapshot } from "./home_note_list_state";
 import { SnapshotStore } from "./snapshot_store";

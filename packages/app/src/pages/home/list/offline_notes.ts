@@ -3,7 +3,7 @@ import type { DatabaseManager } from "../../../database/database_manager";
 import { TASK_STATUS_LABELS, type Task, type TaskType } from "../../../database/task";
 import { Attachment } from "../../../entities/attachment";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
-import type { VoiceCardNoteStatus } from "../../../state/voice_card_note_status_cache";
+import type { VoiceCardNoteStatus } from "../../../eventbus/voice_card_note_status_cache";
 import { DateUtil } from "../../../utils/date_util";
 import { KelvoType } from "../../../utils/kelvo_type";
 

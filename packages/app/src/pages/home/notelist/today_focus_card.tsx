@@ -18,7 +18,7 @@ import { RequestNote } from "../../../request/http/notes/request_note";
 import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { AppBehaviorPoint } from "../../../utils/analytics_points";
+import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
 import { useScreenSize } from "../../../widgets/use_screen_size";

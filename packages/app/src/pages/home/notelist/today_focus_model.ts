@@ -1,5 +1,5 @@
 import type { OmbriFeedCardEntity } from "../../../entities/ombri_feed_card_entity";
-import type { EventParams } from "../../../utils/analytics_points";
+import type { EventParams } from "../../../network/report/analytics_points";
 
 const URI = /^(?:([a-zA-Z][a-zA-Z0-9+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
 const OWN_SCHEMES = new Set(["kelvo", "zefraapp"]);

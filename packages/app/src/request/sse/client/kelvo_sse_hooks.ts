@@ -1,7 +1,7 @@
 import { AuthSignHelper, normalizeSignPath } from "@kelvo/assistant";
 import { Global } from "../../../global_const";
 import { newRequestId } from "../../../network/interceptor/request_id";
-import { TokenManager } from "../../../utils/token_manager";
+import { TokenManager } from "../../../network/token_manager";
 import { RequestUserInfo } from "../../http/request_user_info";
 import type { SseRequestHooks } from "./sse_request_hooks";
 

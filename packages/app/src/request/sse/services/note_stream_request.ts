@@ -16,7 +16,7 @@ import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { SpUtil } from "../../../utils/sp_util";
 import { Toast } from "../../../utils/toast";
-import { TokenManager } from "../../../utils/token_manager";
+import { TokenManager } from "../../../network/token_manager";
 import { type NoteUpdateSource, updateAINote } from "../../websocket/ai_note_update";
 import { KelvoSSEClient } from "../client/kelvo_sse_client";
 import { kelvoSseHooks } from "../client/kelvo_sse_hooks";

@@ -1,5 +1,5 @@
 import { debugLog, decodeJson, isJsonObject, type JsonValue } from "@kelvo/platform";
-import { TokenManager } from "../../../utils/token_manager";
+import { TokenManager } from "../../../network/token_manager";
 import { KelvoSSEClient } from "../client/kelvo_sse_client";
 import { kelvoSseHooks } from "../client/kelvo_sse_hooks";
 import { once, streamAddress, streamHeaders } from "./stream_headers";

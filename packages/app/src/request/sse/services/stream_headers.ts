@@ -1,6 +1,6 @@
 import { Global } from "../../../global_const";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
-import { TokenManager } from "../../../utils/token_manager";
+import { TokenManager } from "../../../network/token_manager";
 
 /** The headers every application stream request sends, in this order; `extra` goes after "X-Appid". */
 export function streamHeaders(extra: Record<string, string> = {}): Record<string, string> {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Global } from "../global_const";
 import { AiAssistantBrand } from "./ai_assistant_brand";
 import { IconUtils } from "./icon_utils";
-import { AppBrightnessContext } from "./theme_utils";
+import { AppBrightnessContext } from "../utils/theme_utils";
 
 afterEach(() => cleanup());
 

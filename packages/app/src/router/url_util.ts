@@ -1,7 +1,7 @@
 import { downloadTarget, downloadWithProgress } from "@kelvo/assistant";
 import { debugLog, loading, MethodChannel, type NavigatorState, systemServices } from "@kelvo/platform";
-import { getFileExtension } from "./format_util";
-import { urlSettings } from "./url_settings";
+import { getFileExtension } from "../utils/format_util";
+import { urlSettings } from "../utils/url_settings";
 
 const mainChannel = new MethodChannel("com.mivo.kelvo/mainChannel");
 
@@ -36,7 +36,7 @@ async function launchZefraApp(appLink: string): Promise<boolean> {
 
 /** The navigation service is loaded on first use, so the download helpers stay free of screens. */
 async function openWebViewPage(navigator: NavigatorState, url: string): Promise<void> {
-  const { NavigatorUtils } = await import("../router/navigator_utils");
+  const { NavigatorUtils } = await import("./navigator_utils");
   await NavigatorUtils.goWebViewPage(navigator, "", url);
 }
 

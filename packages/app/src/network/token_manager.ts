@@ -13,17 +13,17 @@ import {
 import { eventBus } from "../eventbus/event_bus";
 import { LoginRequiredEvent } from "../eventbus/other_events";
 import { Global } from "../global_const";
-import { KelvoNetworkCore } from "../network/kelvo_network_core";
+import { KelvoNetworkCore } from "./kelvo_network_core";
 import {
   localNowSeconds,
   SERVER_TIME_KEY,
   SERVER_TIME_LOCAL_KEY,
   storeServerTime,
-} from "../network/server_time";
+} from "./server_time";
 import { RequestUserInfo } from "../request/http/request_user_info";
-import { EncryptUtil } from "./encrypt_util";
-import { SpUtil } from "./sp_util";
-import { Toast } from "./toast";
+import { EncryptUtil } from "../utils/encrypt_util";
+import { SpUtil } from "../utils/sp_util";
+import { Toast } from "../utils/toast";
 
 const TOKEN = "token";
 const REFRESH_TOKEN = "refresh_token";

@@ -7,9 +7,9 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettings } from "../app_settings";
 import { NavigatorUtils } from "../router/navigator_utils";
-import { SpUtil } from "./sp_util";
+import { SpUtil } from "../utils/sp_util";
 import { StudentAuthUtil, studentPageUrl } from "./student_auth_util";
-import { TokenManager } from "./token_manager";
+import { TokenManager } from "../network/token_manager";
 
 const TOKEN = "tok-123&directly=false";
 let debugLines: string[];

@@ -2,7 +2,7 @@ import type { NavigatorState } from "@kelvo/platform";
 import { AppSettings, buildSettings } from "../app_settings";
 import { Global } from "../global_const";
 import { NavigatorUtils } from "../router/navigator_utils";
-import { TokenManager } from "./token_manager";
+import { TokenManager } from "../network/token_manager";
 
 /**
  * The student page's address on the product's web site. The access token (from the token manager's

@@ -1,5 +1,5 @@
 import { debugLog } from "@kelvo/platform";
-import { PointPostAction } from "../network/report/nlog_send";
+import { PointPostAction } from "./nlog_send";
 
 export type EventParams = Record<string, string | number | boolean | bigint | object | null>;
 

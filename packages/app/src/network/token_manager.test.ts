@@ -4,9 +4,9 @@ import { LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../eventbus/event_bus";
 import { LoginRequiredEvent } from "../eventbus/other_events";
-import { KelvoNetworkCore } from "../network/kelvo_network_core";
-import { envelope, json, requireSignature, setUpTransport } from "../network/transport_test_support";
-import { SpUtil } from "./sp_util";
+import { KelvoNetworkCore } from "./kelvo_network_core";
+import { envelope, json, requireSignature, setUpTransport } from "./transport_test_support";
+import { SpUtil } from "../utils/sp_util";
 import { TokenManager } from "./token_manager";
 
 const REFRESH = "/account/mind/v2/app/user/auth/refresh";

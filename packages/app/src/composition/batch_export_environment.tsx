@@ -1,6 +1,6 @@
 import { Global } from "../global_const";
 import { RequestNote } from "../request/http/notes/request_note";
-import type { BatchExportEnvironment } from "./batch_export_util";
+import type { BatchExportEnvironment } from "../services/batch_export_util";
 
 /** The export's ties to the notes service, the cached export options and the format sheet. */
 export function createBatchExportEnvironment(): BatchExportEnvironment {

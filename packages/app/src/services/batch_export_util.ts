@@ -17,11 +17,11 @@ import {
   lenientText,
   parseExportFiles,
   uniqueFileName,
-} from "./export_files";
-import { isOpenableDownload } from "./openable_file";
-import { type ScreenRectSource, ShareUtil } from "./share_util";
-import { Toast } from "./toast";
-import { UrlUtil } from "./url_util";
+} from "../utils/export_files";
+import { isOpenableDownload } from "../utils/openable_file";
+import { type ScreenRectSource, ShareUtil } from "../utils/share_util";
+import { Toast } from "../utils/toast";
+import { UrlUtil } from "../router/url_util";
 
 type Failure = (serverError: boolean, code: number, message: string) => void;
 

@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { MemoryFileSystem } from "../storage/memory_file_system";
+import { LocalHttpServer, statusAnswer } from "../testing/local_http_server";
+import { NodeHttpTransport } from "./node_http_transport.node";
+import { createObjectStorageChannel, objectPutSignature } from "./object_storage_channel";
+
+let server: LocalHttpServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function rig() {
+  const files = new MemoryFileSystem();
+  await files.writeBytes("/tmp/a.pdf", new Uint8Array(200_000).fill(7));
+  const heard: { method: string; args: Record<string, unknown> }[] = [];
+  const date = new Date(Date.UTC(2026, 0, 2, 3, 4, 5));
+  const channel = createObjectStorageChannel({
+    files: () => files,
+    toApp: (method, args) => heard.push({ method, args }),
+    transport: new NodeHttpTransport(),
+    now: () => date,
+  });
+  const upload = (objectName: string) =>
+    channel("uploadFile", {
+      objectName,
+      localFilePath: "/tmp/a.pdf",
+      endPoint: `${server!.origin}/oss/`,
+      bucketName: "kb",
+      ak: "AK",
+      sk: "the-secret",
+      token: "sts",
+      region: "local",
+    });
+  return { heard, channel, upload, date };
+}
+
+describe("object storage channel", () => {
+  it("PUTs the file to endpoint and key, signed, never sending the secret, with progress and success", async () => {
+    server = await LocalHttpServer.start(statusAnswer(200, "stored"));
+    const { heard, upload, date } = await rig();
+    upload("knowledge/1/a b.pdf");
+    await vi.waitFor(() => expect(heard.at(-1)?.method).toBe("onSuccess"));
+    const [request] = server.requests;
+    expect(request?.method).toBe("PUT");
+    expect(request?.url).toBe("/oss/knowledge%2F1%2Fa%20b.pdf");
+    expect(request?.body.length).toBe(200_000);
+    const signature = objectPutSignature("the-secret", {
+      date: date.toUTCString(),
+      token: "sts",
+      bucket: "kb",
+      objectKey: "knowledge/1/a b.pdf",
+    });
+    expect(request?.headers.authorization).toBe(`OSS AK:${signature}`);
+    expect(JSON.stringify(request?.headers)).not.toContain("the-secret");
+    const progress = heard.filter((h) => h.method === "onProgress");
+    expect(progress.at(-1)?.args).toEqual({
+      object_key: "knowledge/1/a b.pdf",
+      currentSize: 200_000,
+      totalSize: 200_000,
+    });
+    expect(heard.at(-1)?.args).toEqual({ object_key: "knowledge/1/a b.pdf", result: "stored" });
+  });
+
+  it("reports a refused PUT with its status and body, and a missing file", async () => {
+    server = await LocalHttpServer.start(statusAnswer(403, "<Code>SecurityTokenExpired</Code>"));
+    const { heard, upload, channel } = await rig();
+    upload("k1");
+    await vi.waitFor(() => expect(heard.at(-1)?.method).toBe("onFailure"));
+    expect(heard.at(-1)?.args.error).toBe("403 <Code>SecurityTokenExpired</Code>");
+    channel("uploadFile", { objectName: "k2", localFilePath: "/tmp/none", endPoint: server.origin });
+    await vi.waitFor(() => expect(heard.at(-1)?.args.object_key).toBe("k2"));
+    expect(heard.at(-1)?.method).toBe("onFailure");
+  });
+
+  it("stops a cancelled upload and reports nothing after it", async () => {
+    server = await LocalHttpServer.start(() => {});
+    const { heard, upload, channel } = await rig();
+    upload("k1");
+    await server.waitForRequests(1);
+    channel("cancelUpload", { objectName: "k1" });
+    server.answer(statusAnswer(200, "later"));
+    upload("k2");
+    await vi.waitFor(() => expect(heard.at(-1)?.method).toBe("onSuccess"));
+    expect(heard.filter((h) => h.method !== "onProgress").map((h) => h.args.object_key)).toEqual(["k2"]);
+  });
+});
