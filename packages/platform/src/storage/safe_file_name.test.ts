@@ -4,7 +4,7 @@ import { safeFileName } from "./safe_file_name";
 describe("safeFileName", () => {
   it.each([
     ["report.pdf", "report.pdf"],
-    ["../x", "_x"],
+    ["../x", "__x"],
     ["..", "_"],
     ["a/b", "a_b"],
     ["a\\b", "a_b"],
