@@ -8,10 +8,12 @@ import {
 import { type Platform, unsupportedFunction } from "@kelvo/platform";
 import { AppSettings } from "./app_settings";
 import type { StartupServices } from "./composition/app_services_root";
+import { createBatchExportEnvironment } from "./composition/batch_export_environment";
 import { Global } from "./global_const";
 import { KelvoNavigatorObserver } from "./kelvo_navigator_observer";
 import { KelvoNetworkCore } from "./network/kelvo_network_core";
 import { KnowledgeNetworkCore } from "./network/knowledge_network_core";
+import { TokenManager } from "./network/token_manager";
 import { createRequestInterceptors, startTransport } from "./network/transport_setup";
 import { ConfigRequests } from "./request/http/notes/config_requests";
 import { RequestNote } from "./request/http/notes/request_note";
@@ -20,13 +22,11 @@ import { RequestAssistantSetting } from "./request/http/request_assistant_settin
 import { RequestUserInfo } from "./request/http/request_user_info";
 import { UserSession, type UserSessionHooks } from "./request/http/user_session_hooks";
 import { WebSocketManager } from "./request/websocket/web_socket_manager";
-import { ombriRouteSessionResourceParams } from "./routes/ombri/ombri_session_params";
-import { createBatchExportEnvironment } from "./composition/batch_export_environment";
-import { BatchExportUtil } from "./services/batch_export_util";
-import { BrainV4PageContext } from "./utils/brain_v4_page_context";
-import { StudentAuthUtil } from "./services/student_auth_util";
-import { TokenManager } from "./network/token_manager";
 import { UrlUtil } from "./router/url_util";
+import { ombriRouteSessionResourceParams } from "./routes/ombri/ombri_session_params";
+import { BatchExportUtil } from "./services/batch_export_util";
+import { StudentAuthUtil } from "./services/student_auth_util";
+import { BrainV4PageContext } from "./utils/brain_v4_page_context";
 
 /** Both network cores get the main API base and each its own fresh interceptor chain. */
 function configureNetworkCores(): void {

@@ -1,12 +1,12 @@
 import { AssistantRouteQuestionEvent, eventBus as moduleEventBus } from "@kelvo/assistant";
 import { flushMicrotasks } from "@kelvo/platform/testing";
 import { describe, expect, it } from "vitest";
-import { VoiceCardNoteMsgCache, VoiceCardNoteStatusCache } from "./voice_card_note_status_cache";
 import { AssistantInfoUpdatedEvent } from "./assistant_events";
 import { eventBus } from "./event_bus";
 import { HomeListRefreshEvent, ImportNotesInKnowledgesEvent, RefreshNoteEvent } from "./note_events";
 import { ReTakeEbookPhotoEvent, UpdateUserInfoEvent } from "./other_events";
 import { VoiceCardNoteItemStatusEvent, VoiceCardRecordEvent } from "./voice_card_events";
+import { VoiceCardNoteMsgCache, VoiceCardNoteStatusCache } from "./voice_card_note_status_cache";
 
 describe("the two buses", () => {
   it("keep their events apart, also for records of the same name", async () => {

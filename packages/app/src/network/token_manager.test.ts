@@ -4,10 +4,10 @@ import { LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../eventbus/event_bus";
 import { LoginRequiredEvent } from "../eventbus/other_events";
-import { KelvoNetworkCore } from "./kelvo_network_core";
-import { envelope, json, requireSignature, setUpTransport } from "./transport_test_support";
 import { SpUtil } from "../utils/sp_util";
+import { KelvoNetworkCore } from "./kelvo_network_core";
 import { TokenManager } from "./token_manager";
+import { envelope, json, requireSignature, setUpTransport } from "./transport_test_support";
 
 const REFRESH = "/account/mind/v2/app/user/auth/refresh";
 const UPGRADE = "/account/mind/v2/app/user/auth/upgrade";

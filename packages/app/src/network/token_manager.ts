@@ -13,17 +13,12 @@ import {
 import { eventBus } from "../eventbus/event_bus";
 import { LoginRequiredEvent } from "../eventbus/other_events";
 import { Global } from "../global_const";
-import { KelvoNetworkCore } from "./kelvo_network_core";
-import {
-  localNowSeconds,
-  SERVER_TIME_KEY,
-  SERVER_TIME_LOCAL_KEY,
-  storeServerTime,
-} from "./server_time";
 import { RequestUserInfo } from "../request/http/request_user_info";
 import { EncryptUtil } from "../utils/encrypt_util";
 import { SpUtil } from "../utils/sp_util";
 import { Toast } from "../utils/toast";
+import { KelvoNetworkCore } from "./kelvo_network_core";
+import { localNowSeconds, SERVER_TIME_KEY, SERVER_TIME_LOCAL_KEY, storeServerTime } from "./server_time";
 
 const TOKEN = "token";
 const REFRESH_TOKEN = "refresh_token";

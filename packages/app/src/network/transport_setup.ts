@@ -1,9 +1,9 @@
 import { AuthSignConstants, RsaPublicEncryptor as ModuleRsaPublicEncryptor } from "@kelvo/assistant";
 import { debugLog, type HttpInterceptor, MemorySecureStore, type SecureStore } from "@kelvo/platform";
 import { buildSettings, type EndpointSet } from "../app_settings";
-import { TokenManager } from "./token_manager";
 import { AuthSignInterceptor } from "./interceptor/auth_sign_interceptor";
 import { KelvoAuthInterceptor } from "./interceptor/kelvo_auth_interceptor";
+import { TokenManager } from "./token_manager";
 
 /** A fresh chain for one application core: authentication first, so the signature covers its headers. */
 export function createRequestInterceptors(): HttpInterceptor[] {

@@ -1,8 +1,8 @@
 import { channelRegistry, NavigatorState } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorUtils } from "./navigator_utils";
 import { urlSettings } from "../utils/url_settings";
+import { NavigatorUtils } from "./navigator_utils";
 import { buildZefraAppUri, UrlUtil } from "./url_util";
 
 let fakes: FakeSystemServices;

@@ -7,11 +7,11 @@ import {
   type RecordedRequest,
 } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createBatchExportEnvironment } from "../composition/batch_export_environment";
 import { resetNotesEnvironment } from "../request/http/notes/notes_test_server";
 import { applyServiceConfig, resetServiceConfigForTests } from "../request/http/notes/service_config";
-import { createBatchExportEnvironment } from "../composition/batch_export_environment";
-import { BatchExportUtil, type FormatChoice, pollIntervalMs, pollTimeoutMs } from "./batch_export_util";
 import type { ExportMenuOption } from "../utils/export_files";
+import { BatchExportUtil, type FormatChoice, pollIntervalMs, pollTimeoutMs } from "./batch_export_util";
 
 const envelope = (content: unknown, code = 0, message = "") =>
   JSON.stringify({ h: { c: code, e: message }, c: content });

@@ -9,6 +9,7 @@ import {
   writeZip,
 } from "@kelvo/platform";
 import { configuredTranscoderArguments } from "../request/http/notes/service_config";
+import { UrlUtil } from "../router/url_util";
 import {
   availableFormats,
   type ExportFile,
@@ -21,7 +22,6 @@ import {
 import { isOpenableDownload } from "../utils/openable_file";
 import { type ScreenRectSource, ShareUtil } from "../utils/share_util";
 import { Toast } from "../utils/toast";
-import { UrlUtil } from "../router/url_util";
 
 type Failure = (serverError: boolean, code: number, message: string) => void;
 

@@ -6,10 +6,10 @@ import {
 } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettings } from "../app_settings";
+import { TokenManager } from "../network/token_manager";
 import { NavigatorUtils } from "../router/navigator_utils";
 import { SpUtil } from "../utils/sp_util";
 import { StudentAuthUtil, studentPageUrl } from "./student_auth_util";
-import { TokenManager } from "../network/token_manager";
 
 const TOKEN = "tok-123&directly=false";
 let debugLines: string[];

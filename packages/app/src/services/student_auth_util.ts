@@ -1,8 +1,8 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { AppSettings, buildSettings } from "../app_settings";
 import { Global } from "../global_const";
-import { NavigatorUtils } from "../router/navigator_utils";
 import { TokenManager } from "../network/token_manager";
+import { NavigatorUtils } from "../router/navigator_utils";
 
 /**
  * The student page's address on the product's web site. The access token (from the token manager's

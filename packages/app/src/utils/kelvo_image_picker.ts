@@ -9,9 +9,9 @@ import {
   PlatformError,
   systemServices,
 } from "@kelvo/platform";
-import { PermissionDialogs } from "./permission_dialogs";
 import { DialogUtil } from "./dialog_util";
 import { ImageUtils, isInTemporaryFolder } from "./image_utils";
+import { PermissionDialogs } from "./permission_dialogs";
 import { SpUtil } from "./sp_util";
 import { Toast } from "./toast";
 

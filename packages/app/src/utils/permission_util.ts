@@ -1,7 +1,7 @@
 import { defaultNotificationGuideTitle, notificationFlow } from "@kelvo/assistant";
 import { type NavigatorState, systemServices } from "@kelvo/platform";
-import { PermissionDialogs } from "./permission_dialogs";
 import { DialogUtil } from "./dialog_util";
+import { PermissionDialogs } from "./permission_dialogs";
 import { SpUtil } from "./sp_util";
 
 function openSettings(): void {

@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Global } from "../global_const";
+import { AppBrightnessContext } from "../utils/theme_utils";
 import { AiAssistantBrand } from "./ai_assistant_brand";
 import { IconUtils } from "./icon_utils";
-import { AppBrightnessContext } from "../utils/theme_utils";
 
 afterEach(() => cleanup());
 

@@ -1,6 +1,6 @@
 import { type Argb, argbToCss } from "@kelvo/platform";
-import { AssetImage, ColoredAssetIcon } from "./asset_image";
 import { useIsDark, useThemeExtension } from "../utils/theme_utils";
+import { AssetImage, ColoredAssetIcon } from "./asset_image";
 
 const circleBg = (dark: boolean) => (dark ? 0xff1c1c1c : 0xfff5f7fa);
 

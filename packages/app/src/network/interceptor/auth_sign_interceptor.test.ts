@@ -3,9 +3,9 @@ import { HttpFormData } from "@kelvo/platform";
 import { captureDebugLog, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SpUtil } from "../../utils/sp_util";
-import { TokenManager } from "../token_manager";
 import { KelvoNetworkCore } from "../kelvo_network_core";
 import { KnowledgeNetworkCore } from "../knowledge_network_core";
+import { TokenManager } from "../token_manager";
 import {
   envelope,
   gatewaySignatureIsValid,

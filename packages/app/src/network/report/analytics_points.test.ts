@@ -1,14 +1,14 @@
 import type { JsonObject } from "@kelvo/platform";
 import { captureDebugLog, flushMicrotasks } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PointPostAction } from "./nlog_send";
+import { BrainV4PageContext } from "../../utils/brain_v4_page_context";
 import {
   AppBehaviorPoint,
   NoteContentPoint,
   RecordPageVisibilityPoint,
   SharePageUtil,
 } from "./analytics_points";
-import { BrainV4PageContext } from "../../utils/brain_v4_page_context";
+import { PointPostAction } from "./nlog_send";
 
 let posted: [string, Record<string, unknown>][];
 

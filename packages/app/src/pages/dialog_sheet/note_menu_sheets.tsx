@@ -3,8 +3,8 @@ import { showDialog, showSheet } from "@kelvo/platform/ui";
 import type { ReactNode } from "react";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { Global } from "../../global_const";
-import { NavigatorUtils } from "../../router/navigator_utils";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
+import { NavigatorUtils } from "../../router/navigator_utils";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { AudioManager } from "../ainote/utils/audio_manager";
 

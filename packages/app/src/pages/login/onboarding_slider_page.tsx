@@ -1,8 +1,8 @@
 import { useNavigator } from "@kelvo/platform";
 import { useEffect, useState, useSyncExternalStore } from "react";
+import { TokenManager } from "../../network/token_manager";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { TokenManager } from "../../network/token_manager";
 import { DarkAssetImage } from "../../widgets/dark_image";
 import { ONBOARDING_SLIDES, slideImageWidth } from "./onboarding_slides";
 import "./onboarding_slider.css";

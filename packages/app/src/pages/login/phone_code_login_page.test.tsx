@@ -3,6 +3,7 @@ import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildSettings } from "../../app_settings";
+import { TokenManager } from "../../network/token_manager";
 import {
   envelope,
   resetNotesEnvironment,
@@ -10,7 +11,6 @@ import {
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { SpUtil } from "../../utils/sp_util";
-import { TokenManager } from "../../network/token_manager";
 import { captcha } from "./captcha";
 import {
   type Answer,

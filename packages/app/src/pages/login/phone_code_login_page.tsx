@@ -1,10 +1,10 @@
 import { type JsonObject, loading, useNavigator } from "@kelvo/platform";
 import { buildSettings } from "../../app_settings";
 import { Global } from "../../global_const";
+import { TokenManager } from "../../network/token_manager";
 import { LoginSigninRequest } from "../../request/http/login_signin_request";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { Toast } from "../../utils/toast";
-import { TokenManager } from "../../network/token_manager";
 import { AssetImage } from "../../widgets/asset_image";
 import { DarkAssetImage } from "../../widgets/dark_image";
 import { type FormAgreement, LoginFormWidget } from "./login_form";

@@ -2,9 +2,9 @@ import { channelRegistry, loading } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { TokenManager } from "../../network/token_manager";
 import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
 import { SpUtil } from "../../utils/sp_util";
-import { TokenManager } from "../../network/token_manager";
 import {
   type Answer,
   AUTH,

@@ -7,10 +7,10 @@ import {
   secureRandomBelow,
 } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
+import { TokenManager } from "../../network/token_manager";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { Toast } from "../../utils/toast";
-import { TokenManager } from "../../network/token_manager";
 import { type ChatAppResponse, chatApp } from "./chat_app_sdk";
 import { DeviceLimitDialog } from "./device_limit_dialog";
 import { completeSignIn, DEVICE_LIMIT_CODE } from "./sign_in_completion";

@@ -5,10 +5,10 @@ import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../database/database_manager";
 import { Task } from "../../database/task";
+import { TokenManager } from "../../network/token_manager";
 import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
 import { SpUtil } from "../../utils/sp_util";
-import { TokenManager } from "../../network/token_manager";
 import {
   type Answer,
   mountPage,

@@ -16,6 +16,7 @@ import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { VoiceCardBindSuccessEvent } from "../../eventbus/voice_card_events";
 import { Global } from "../../global_const";
 import { KelvoNetworkCore } from "../../network/kelvo_network_core";
+import { TokenManager } from "../../network/token_manager";
 import {
   DEFAULT_MAX_DURATION_SECONDS,
   type RecordingKind,
@@ -23,7 +24,6 @@ import {
 } from "../../state/recording_limits";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
-import { TokenManager } from "../../network/token_manager";
 import { contentObject, type NoteOutcome, runNoteRequest } from "./notes/request_frame";
 import { UserLabFlags } from "./user_lab_flags";
 import { UserSession } from "./user_session_hooks";

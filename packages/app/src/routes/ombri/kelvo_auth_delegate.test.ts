@@ -7,13 +7,13 @@ import {
 } from "@kelvo/assistant";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { TokenManager } from "../../network/token_manager";
 import {
   envelope,
   gatewaySignatureIsValid,
   json,
   setUpTransport,
 } from "../../network/transport_test_support";
-import { TokenManager } from "../../network/token_manager";
 import { KelvoAuthDelegate } from "./kelvo_auth_delegate";
 
 let server: LocalHttpServer;

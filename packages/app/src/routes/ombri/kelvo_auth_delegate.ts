@@ -7,8 +7,8 @@ import {
 import { debugLog, findHeader, type HttpRequest, requestUrl } from "@kelvo/platform";
 import { Global } from "../../global_const";
 import { newRequestId } from "../../network/interceptor/request_id";
-import { RequestUserInfo } from "../../request/http/request_user_info";
 import { TokenManager } from "../../network/token_manager";
+import { RequestUserInfo } from "../../request/http/request_user_info";
 
 const defaultStreamContentType = "application/json;charset=UTF-8";
 

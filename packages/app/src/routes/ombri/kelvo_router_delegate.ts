@@ -12,8 +12,8 @@ import { RequestUserInfo } from "../../request/http/request_user_info";
 import { KnowledgeDocumentOpeners } from "../../router/knowledge_document_opener";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { loggablePath } from "../../router/route_uri";
-import { DialogUtil } from "../../utils/dialog_util";
 import { UrlUtil } from "../../router/url_util";
+import { DialogUtil } from "../../utils/dialog_util";
 import {
   type AttachmentAction,
   type OmbriLinkAction,

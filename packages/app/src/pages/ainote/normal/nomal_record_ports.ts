@@ -5,9 +5,9 @@ import {
   markUnsupported,
   type NavigatorState,
 } from "@kelvo/platform";
+import { RecordPageVisibilityPoint } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../request/http/event_report";
 import { RequestNote } from "../../../request/http/notes/request_note";
-import { RecordPageVisibilityPoint } from "../../../network/report/analytics_points";
 
 export type WssCreateOutcome =
   { ok: true; content: JsonObject } | { ok: false; serverError: boolean; code: number; message: string };

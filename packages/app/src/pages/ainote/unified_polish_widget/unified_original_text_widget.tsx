@@ -1,10 +1,10 @@
 import { argbToCss, decodeJson, isJsonObject, useNavigator } from "@kelvo/platform";
 import { useMemo } from "react";
 import { NoteOriginalContentEntity, type NoteSentenceEntity } from "../../../entities/note_original_entity";
+import { UrlUtil } from "../../../router/url_util";
 import { AudioDurationUtils } from "../../../utils/format_util";
 import { KelvoType } from "../../../utils/kelvo_type";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { UrlUtil } from "../../../router/url_util";
 import { ImageType } from "../../../widgets/image_type";
 import { NetImage } from "../../../widgets/net_image";
 import { NoteDetailMarkdownWidget } from "../../detail/markdown/note_detail_markdown_widget";

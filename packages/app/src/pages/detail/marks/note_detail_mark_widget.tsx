@@ -12,10 +12,10 @@ import { MarkActionBean, MarkFile } from "../../../entities/note_original_entity
 import { HeaderBean } from "../../../network/bean/header_bean";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { RequestNote } from "../../../request/http/notes/request_note";
+import { UrlUtil } from "../../../router/url_util";
 import { DialogUtil } from "../../../utils/dialog_util";
 import { FileSizeUtil } from "../../../utils/format_util";
 import { Toast } from "../../../utils/toast";
-import { UrlUtil } from "../../../router/url_util";
 import { EmptyPage } from "../../../widgets/empty_page";
 import { NotePicture } from "../markdown/note_picture";
 import { openPhotoViewer } from "../markdown/photo_viewer";

@@ -1,11 +1,14 @@
 import { FacilityNotInstalledError, type JsonObject, loading } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import {
+  VoiceCardNoteMsgCache,
+  VoiceCardNoteStatusCache,
+} from "../../../eventbus/voice_card_note_status_cache";
 import { EventReport } from "../../../request/http/event_report";
 import { UploadAudio } from "../../../request/http/notes/audio_uploads";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
-import { VoiceCardNoteMsgCache, VoiceCardNoteStatusCache } from "../../../eventbus/voice_card_note_status_cache";
 import { noteEditorOpenFlag } from "../../../utils/note_editor_open_flag";
 import { claimedUploads } from "../../ainote/polish/claimed_uploads";
 import { type RecordingSessionKind, recordingSessions } from "../../ainote/polish/recording_session_state";

@@ -1,7 +1,7 @@
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { gatewaySignatureIsValid, setUpTransport } from "../../../network/transport_test_support";
 import { TokenManager } from "../../../network/token_manager";
+import { gatewaySignatureIsValid, setUpTransport } from "../../../network/transport_test_support";
 import { KelvoSSEClient } from "./kelvo_sse_client";
 import { kelvoSseHooks } from "./kelvo_sse_hooks";
 

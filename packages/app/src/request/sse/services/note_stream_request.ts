@@ -13,10 +13,10 @@ import { type GenerationPhase, NoteItemEntity } from "../../../entities/note_ite
 import { eventBus } from "../../../eventbus/event_bus";
 import { RePollingEvent } from "../../../eventbus/note_stream_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
+import { TokenManager } from "../../../network/token_manager";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { SpUtil } from "../../../utils/sp_util";
 import { Toast } from "../../../utils/toast";
-import { TokenManager } from "../../../network/token_manager";
 import { type NoteUpdateSource, updateAINote } from "../../websocket/ai_note_update";
 import { KelvoSSEClient } from "../client/kelvo_sse_client";
 import { kelvoSseHooks } from "../client/kelvo_sse_hooks";
