@@ -112,6 +112,13 @@ export const UploadFileOss = {
       );
   },
 
+  /** Stops a running native upload; it reports nothing more. */
+  cancelUpload(objectKey: string): void {
+    channel.invokeMethod("cancelUpload", { objectName: objectKey }).catch((error: unknown) => {
+      debugLog(`oss 取消上传失败: ${String(error)}`);
+    });
+  },
+
   isTokenExpiredError(error: string): boolean {
     const lowered = error.toLowerCase();
     return CREDENTIAL_ERRORS.some((marker) => lowered.includes(marker));

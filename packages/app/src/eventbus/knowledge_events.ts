@@ -1,0 +1,72 @@
+import { AppEvent } from "@kelvo/platform";
+import type { UploadTaskEntity } from "../network/knowledge_upload/upload_task_entity";
+
+/** The knowledge upload queue changed; equal when the counts are. */
+export class UploadQueueUpdated extends AppEvent {
+  constructor(readonly count: number) {
+    super();
+  }
+
+  override get props() {
+    return [this.count];
+  }
+}
+
+/** A local task's upload moved on; equal when the task ids are. */
+export class UploadProgress extends AppEvent {
+  constructor(
+    readonly taskId: string,
+    readonly task: UploadTaskEntity,
+  ) {
+    super();
+  }
+
+  override get props() {
+    return [this.taskId];
+  }
+}
+
+/** A local file was registered with its knowledge base. */
+export class UploadSuccessEvent extends AppEvent {
+  constructor(readonly task: UploadTaskEntity) {
+    super();
+  }
+}
+
+/** A knowledge base was created, edited or left. */
+export class CreateAndUpdateKnowledgeEvent extends AppEvent {}
+
+export class DeleteKnowledgeEvent extends AppEvent {
+  constructor(readonly id: string) {
+    super();
+  }
+}
+
+/** A share mode change was accepted. */
+export class PublicOrSecretEvent extends AppEvent {
+  constructor(
+    readonly id: string,
+    readonly mode: string,
+  ) {
+    super();
+  }
+}
+
+/** Resources of a base were moved. */
+export class ResourceMoveSuccessEvent extends AppEvent {
+  constructor(
+    readonly sourceTopicId: string,
+    readonly targetDirId: string,
+  ) {
+    super();
+  }
+}
+
+export class CreateFolderSuccessEvent extends AppEvent {
+  constructor(
+    readonly topicId: string,
+    readonly parentId: string,
+  ) {
+    super();
+  }
+}
