@@ -9,6 +9,7 @@ export {
   AudioSyncCmdParser,
 } from "./audio/audio_cmd_parsers";
 export { AudioFrameDownloads, type AudioFramePort, type FrameRange } from "./audio/audio_frame_download";
+export { OpusDecoderUtil } from "./audio/opus_decoder_util";
 export { BlePermission } from "./ble_permission";
 export { CardUuids } from "./card_uuids";
 export { type CommandHost, type QuickOptions, runAfterReady, sendQuick } from "./cmd/command_dispatcher";

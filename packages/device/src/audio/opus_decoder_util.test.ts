@@ -1,0 +1,62 @@
+import { readFileSync } from "node:fs";
+import { afterEach, describe, expect, it } from "vitest";
+import { OpusDecoderUtil } from "./opus_decoder_util";
+
+/** The packets of an Ogg stream: segments joined by the lacing values of each page. */
+function oggPackets(bytes: Uint8Array): Uint8Array[] {
+  const packets: Uint8Array[] = [];
+  let pending: number[] = [];
+  let at = 0;
+  while (at + 27 <= bytes.length) {
+    const segments = bytes[at + 26]!;
+    const table = bytes.subarray(at + 27, at + 27 + segments);
+    let body = at + 27 + segments;
+    for (const lace of table) {
+      pending.push(...bytes.subarray(body, body + lace));
+      body += lace;
+      if (lace < 255) {
+        packets.push(Uint8Array.from(pending));
+        pending = [];
+      }
+    }
+    at = body;
+  }
+  return packets;
+}
+
+const packets = oggPackets(
+  new Uint8Array(readFileSync(new URL("./fixtures/tone_440hz_120ms.ogg", import.meta.url))),
+);
+// The first two packets are the Opus head and tags.
+const audio = packets.slice(2);
+
+const samplesOf = (pcm: Uint8Array) => {
+  const view = new DataView(pcm.buffer, pcm.byteOffset, pcm.byteLength);
+  return Array.from({ length: pcm.length / 2 }, (_, i) => view.getInt16(i * 2, true));
+};
+
+let decoder: OpusDecoderUtil | undefined;
+afterEach(() => decoder?.dispose());
+
+describe("OpusDecoderUtil", () => {
+  it("decodes a 120 ms packet into 1,920 samples of the tone", async () => {
+    decoder = await OpusDecoderUtil.create();
+    // 0.96 s and the encoder's pre-skip: nine packets.
+    expect(audio.length).toBe(9);
+    const pcm = audio.map((packet) => decoder!.decode(packet));
+    expect(pcm.map((bytes) => bytes.length)).toEqual(Array(9).fill(3840));
+    // Rising zero crossings of a middle packet: 440 Hz gives 52.8 in 120 ms.
+    const samples = samplesOf(pcm[4]!);
+    let rising = 0;
+    for (let i = 1; i < samples.length; i++) if (samples[i - 1]! < 0 && samples[i]! >= 0) rising += 1;
+    expect(rising).toBeGreaterThanOrEqual(52);
+    expect(rising).toBeLessThanOrEqual(54);
+    expect(Math.max(...samples.map(Math.abs))).toBeGreaterThan(3000);
+  });
+
+  it("refuses to decode after dispose", async () => {
+    decoder = await OpusDecoderUtil.create();
+    decoder.dispose();
+    expect(() => decoder!.decode(audio[0]!)).toThrow("OpusDecoder is disposed");
+  });
+});
