@@ -141,6 +141,13 @@ export {
   type BindingResult,
   OmbriSettingsPage,
 } from "./pages/auth_binding/auth_binding_pages";
+export { type DailyCopy, type DailyRequests, UnReadDismissEvent } from "./pages/daily/daily_copy";
+export { DailyDetailPage as DailyReportDetailPage } from "./pages/daily/daily_detail_page";
+export { DailyDetailRender } from "./pages/daily/daily_detail_render";
+export { DailyHistoryPage as DailyReportHistoryPage } from "./pages/daily/daily_history_page";
+export { isWebAddress } from "./pages/daily/daily_markdown_syntax";
+export { DailySubscribeSettingSheet } from "./pages/daily/daily_subscribe_setting_sheet";
+export { type CodeNode, type DailyTypesetting, dailyTypesetting } from "./pages/daily/daily_typesetting";
 export { NoteDialog as ModuleNoteDialog } from "./pages/dialog/note_dialog";
 export { journalDetailH5Url, rewriteLegacyJournalDetailUri } from "./pages/journal/journal_links";
 export { JournalSettingPage } from "./pages/journal/journal_setting_page";

@@ -36,7 +36,10 @@ export function installBrowserAppServices(platform: Platform): void {
     module.installRecording({ connectivity: platform.wifi.connectivityChanges });
   });
   const homeList = import("./home_list_root").then((module) => module.installHomeList());
-  const ready = Promise.all([startup, voiceCard, noteGeneration, recording, homeList]).then(() => {});
+  const journal = import("./journal_root").then((module) => module.installJournal());
+  const ready = Promise.all([startup, voiceCard, noteGeneration, recording, homeList, journal]).then(
+    () => {},
+  );
   ready.catch((error: unknown) => console.error("[App] start-up services failed", error));
   installAppServices(composeAppServices(startup, ready));
 }

@@ -8,6 +8,7 @@ import { startServices } from "../startup_services";
 import { SpUtil } from "../utils/sp_util";
 import { installAppPlatform } from "./app_platform";
 import { composeAppServices } from "./app_services_root";
+import { installJournal } from "./journal_root";
 import { installNoteGeneration } from "./note_generation_root";
 import { installRecording } from "./recording_root";
 import { installVoiceCard } from "./voice_card_root";
@@ -25,6 +26,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   const startup = startServices(platform);
   installVoiceCard(platform);
   installNoteGeneration();
+  installJournal();
   installRecording({ connectivity: platform.wifi.connectivityChanges });
   installAppServices(
     composeAppServices(

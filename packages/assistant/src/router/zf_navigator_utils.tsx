@@ -205,8 +205,10 @@ const moduleRoutes: ReadonlyMap<string, Row> = new Map<string, Row>([
   [
     "/assistant/daily/detail",
     ({ args }) => {
-      const reportId = textOf(mapOf(args)?.reportId);
-      return route(() => <DailyDetailPage reportId={reportId} forbidCheckHistory={false} />, {});
+      const map = mapOf(args);
+      const reportId = textOf(map?.reportId);
+      const forbid = map?.forbidCheckHistory === true;
+      return route(() => <DailyDetailPage reportId={reportId} forbidCheckHistory={forbid} />, {});
     },
   ],
   [

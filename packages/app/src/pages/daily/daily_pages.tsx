@@ -1,13 +1,17 @@
-import { TitledPage } from "../../widgets/titled_page";
+import {
+  DailyReportDetailPage as SharedDetailPage,
+  DailyReportHistoryPage as SharedHistoryPage,
+} from "@kelvo/assistant";
+import { appDailyCopy } from "./app_daily_copy";
 
 export function DailyDetailPage(props: {
   reportId: string;
   forbidCheckHistory: boolean;
   searchKeyword?: string;
 }) {
-  return <TitledPage title="日报" params={props} />;
+  return <SharedDetailPage copy={appDailyCopy} {...props} />;
 }
 
 export function DailyHistoryPage() {
-  return <TitledPage title="历史日报" />;
+  return <SharedHistoryPage copy={appDailyCopy} />;
 }

@@ -1,9 +1,11 @@
-import { ModulePage } from "../../widgets/module_page";
+import { DailyDetailPage as SharedDetailPage } from "./daily_detail_page";
+import { DailyHistoryPage as SharedHistoryPage } from "./daily_history_page";
+import { moduleDailyCopy } from "./module_daily_copy";
 
-export function DailyDetailPage(_props: { reportId: string; forbidCheckHistory: boolean }) {
-  return <ModulePage title="日报" />;
+export function DailyDetailPage(props: { reportId: string; forbidCheckHistory: boolean }) {
+  return <SharedDetailPage copy={moduleDailyCopy} {...props} />;
 }
 
 export function DailyHistoryPage() {
-  return <ModulePage title="历史日报" />;
+  return <SharedHistoryPage copy={moduleDailyCopy} />;
 }

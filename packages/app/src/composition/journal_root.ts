@@ -1,0 +1,8 @@
+import { dailyTypesetting } from "@kelvo/assistant";
+import { highlightCode } from "../pages/detail/markdown/note_code_highlight";
+import { typesetFormula } from "../pages/detail/markdown/note_latex";
+
+/** The daily report's text: formulas by the note view's typesetter, code by its highlighter. */
+export function installJournal(): void {
+  dailyTypesetting.install({ formula: typesetFormula, highlight: highlightCode });
+}

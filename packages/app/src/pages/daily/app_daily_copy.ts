@@ -1,0 +1,32 @@
+import { type DailyCopy, isWebAddress } from "@kelvo/assistant";
+import { systemServices } from "@kelvo/platform";
+import { Global } from "../../global_const";
+import { RequestDaily } from "../../request/http/request_daily";
+import { NavigatorUtils } from "../../router/navigator_utils";
+
+/** In-app addresses go through the dispatcher's allow-list; any other scheme opens nothing. */
+function isOpenableReference(url: string): boolean {
+  return isWebAddress(url) || /^(zefraapp|kelvo):\/\//i.test(url.trim());
+}
+
+/** The application's copy: its own requests, navigation and assistant profile. */
+export const appDailyCopy: DailyCopy = {
+  kind: "app",
+  requests: () => new RequestDaily(),
+  profile: () => Global.assistantInfo as Record<string, unknown>,
+  detailPath: "/daily/detail",
+  historyPath: "/daily/history",
+  push: (navigator, path, args) => NavigatorUtils.push(navigator, path, { arguments: args }),
+  subscribeGuard: async () => true,
+  afterSubscribe: () => {},
+  onReferenceTap(navigator, ref) {
+    if (isOpenableReference(ref.url)) NavigatorUtils.pushKelvoUrl(navigator, ref.url.trim());
+  },
+  onNoteLink(navigator, noteId) {
+    if (noteId !== "") void NavigatorUtils.goNoteDetail(navigator, noteId).catch(() => {});
+  },
+  openLink(_navigator, url) {
+    if (isWebAddress(url)) void systemServices.instance.urls.launch(url).catch(() => {});
+  },
+  followsProfileUpdates: false,
+};

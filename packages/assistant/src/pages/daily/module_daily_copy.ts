@@ -1,0 +1,37 @@
+import { systemServices } from "@kelvo/platform";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { eventBus } from "../../eventbus/event_bus";
+import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
+import { Global } from "../../global_const";
+import { RequestDaily } from "../../request/request_daily";
+import { Toast } from "../../utils/toast";
+import type { DailyCopy } from "./daily_copy";
+import { isWebAddress } from "./daily_markdown_syntax";
+import { ensureDailySubscribeBinding } from "./daily_subscribe_setting_sheet";
+
+/** The assistant module's copy: its own requests, navigator and profile. */
+export const moduleDailyCopy: DailyCopy = {
+  kind: "module",
+  requests: () => new RequestDaily(),
+  profile: () => Global.assistantInfo,
+  detailPath: "/assistant/daily/detail",
+  historyPath: "/assistant/daily/history",
+  async push(navigator, path, args) {
+    const { ZFNavigatorUtils } = await import("../../router/zf_navigator_utils");
+    return ZFNavigatorUtils.push(navigator, path, { arguments: args });
+  },
+  subscribeGuard: ensureDailySubscribeBinding,
+  afterSubscribe: () => eventBus.fire(new AssistantInfoUpdatedEvent()),
+  onReferenceTap: () => Toast.show("内容跳转即将上线"),
+  onNoteLink(navigator, noteId) {
+    if (noteId === "") return;
+    AiOmbriConfig.instance.routerDelegate.openUrl(
+      `zefraapp://aiVorn/kelvo/noteDetail?noteId=${encodeURIComponent(noteId)}`,
+      { context: navigator },
+    );
+  },
+  openLink(_navigator, url) {
+    if (isWebAddress(url)) void systemServices.instance.urls.launch(url).catch(() => {});
+  },
+  followsProfileUpdates: true,
+};
