@@ -19,7 +19,7 @@ import { ConfigRequests } from "./request/http/notes/config_requests";
 import { RequestNote } from "./request/http/notes/request_note";
 import { currentServiceConfig } from "./request/http/notes/service_config";
 import { RequestAssistantSetting } from "./request/http/request_assistant_setting";
-import { RequestUserInfo } from "./request/http/request_user_info";
+import { clearUserOnLoginRequired, RequestUserInfo } from "./request/http/request_user_info";
 import { UserSession, type UserSessionHooks } from "./request/http/user_session_hooks";
 import { WebSocketManager } from "./request/websocket/web_socket_manager";
 import { UrlUtil } from "./router/url_util";
@@ -94,6 +94,7 @@ export async function startServices(platform: Platform): Promise<StartupServices
     });
   KelvoNavigatorObserver.instance.pageIdForRouteName = (name) => BrainV4PageContext.pageIdForRouteName(name);
   UserSession.install(signOutSteps());
+  clearUserOnLoginRequired();
   // Until agents can be switched, every request speaks to the general assistant.
   RequestAgentId.install(async () => DEFAULT_AGENT_ID);
   WebSocketManager.instance.sockets = platform.webSockets;

@@ -4,6 +4,7 @@ import { LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../eventbus/event_bus";
 import { LoginRequiredEvent } from "../eventbus/other_events";
+import { clearUserOnLoginRequired } from "../request/http/request_user_info";
 import { SpUtil } from "../utils/sp_util";
 import { KelvoNetworkCore } from "./kelvo_network_core";
 import { TokenManager } from "./token_manager";
@@ -19,11 +20,14 @@ beforeAll(async () => {
   server = await LocalHttpServer.start();
 });
 afterAll(() => server.close());
+let userRecordSignOut: { cancel(): void } | undefined;
 beforeEach(async () => {
   secureStore = await setUpTransport(server);
   server.requests.length = 0;
+  userRecordSignOut = clearUserOnLoginRequired();
 });
 afterEach(() => {
+  userRecordSignOut?.cancel();
   vi.useRealTimers();
 });
 

@@ -13,7 +13,6 @@ import {
 import { eventBus } from "../eventbus/event_bus";
 import { LoginRequiredEvent } from "../eventbus/other_events";
 import { Global } from "../global_const";
-import { RequestUserInfo } from "../request/http/request_user_info";
 import { EncryptUtil } from "../utils/encrypt_util";
 import { SpUtil } from "../utils/sp_util";
 import { Toast } from "../utils/toast";
@@ -248,9 +247,9 @@ export class TokenManager {
     Toast.show(msg);
     await clearing;
     await sleep(FORCE_LOGIN_PAUSE_MS);
+    // The user record clears itself when it hears the event (`clearUserOnLoginRequired`).
     eventBus.fire(new LoginRequiredEvent());
     await webCookies.clearAll();
-    await RequestUserInfo.clearUserInfo();
     for (const key of SpUtil.getKeys()) {
       if (key.startsWith("CacheNoteList_") && key.endsWith("_noteList")) SpUtil.putString(key, "");
     }

@@ -12,7 +12,7 @@ import {
 } from "@kelvo/platform";
 import { User, UserProfileAudit } from "../../entities/user";
 import { eventBus as appEventBus } from "../../eventbus/event_bus";
-import { UpdateUserInfoEvent } from "../../eventbus/other_events";
+import { LoginRequiredEvent, UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { VoiceCardBindSuccessEvent } from "../../eventbus/voice_card_events";
 import { Global } from "../../global_const";
 import { KelvoNetworkCore } from "../../network/kelvo_network_core";
@@ -358,4 +358,11 @@ function readUserAnswer(body: string, generation: number): JsonObject | undefine
   const content = answer.c;
   if (!isJsonObject(content)) return undefined;
   return isJsonObject(content.data) ? content.data : content;
+}
+
+/** Sign-out reaches the user record through the event, so the token manager needs no request module. */
+export function clearUserOnLoginRequired(): { cancel(): void } {
+  return appEventBus.on(LoginRequiredEvent).listen(() => {
+    void RequestUserInfo.clearUserInfo();
+  });
 }
