@@ -6,6 +6,7 @@ import { ServiceClock } from "./clock";
 import { Dispatcher } from "./http/dispatcher";
 import { GatewaySignatureChecker } from "./http/gateway_signature";
 import { RouteTable } from "./http/route";
+import { EVENT_SOCKET_PATH, EventHub } from "./push/event_hub";
 import { PUSH_SOCKET_PATH, PushHub } from "./push/push_hub";
 import { ROUTES } from "./routes/route_list";
 import type { ServiceParts } from "./service_parts";
@@ -78,17 +79,21 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
   let origin = "";
   const work = new BackgroundWork();
   const push = new PushHub(db, clock, log);
+  let events: EventHub | undefined;
   let parts: ServiceParts;
   try {
     await seedGuests(accounts, options.guestAccounts ?? DEVELOPMENT_GUEST_ACCOUNTS, clock.nowMs());
+    const tokens = new TokenStore(db, options.tokenLifetimeSeconds ?? LIMITS.defaultTokenLifetimeSeconds);
+    events = new EventHub(tokens, clock, log);
     parts = {
       clock,
       accounts,
       smsCodes: new SmsCodeStore(db),
-      tokens: new TokenStore(db, options.tokenLifetimeSeconds ?? LIMITS.defaultTokenLifetimeSeconds),
+      tokens,
       notes: new NoteStore(db),
       objects: await ObjectStore.open(db, options.dataDir),
       push,
+      events,
       work,
       guestAccounts: options.guestAccounts ?? DEVELOPMENT_GUEST_ACCOUNTS,
       passwordFailures: new Map(),
@@ -123,6 +128,7 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
     socket.on("error", () => socket.destroy());
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
     if (url.pathname === PUSH_SOCKET_PATH) push.handleUpgrade(request, socket, head, url);
+    else if (url.pathname === EVENT_SOCKET_PATH) parts.events.handleUpgrade(request, socket, head, url);
     else socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
   });
   try {
@@ -154,6 +160,7 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
         await work.close();
         push.close();
+        events?.close();
         server.closeAllConnections();
         await stopped;
         await db.close();

@@ -1,5 +1,6 @@
 import type { BackgroundWork } from "./background_work";
 import type { ServiceClock } from "./clock";
+import type { EventHub } from "./push/event_hub";
 import type { PushHub } from "./push/push_hub";
 import type { GuestAccount } from "./settings";
 import type { AccountStore } from "./store/accounts";
@@ -17,6 +18,7 @@ export interface ServiceParts {
   readonly notes: NoteStore;
   readonly objects: ObjectStore;
   readonly push: PushHub;
+  readonly events: EventHub;
   readonly work: BackgroundWork;
   readonly guestAccounts: readonly GuestAccount[];
   /** Wrong passwords per phone number since the first of them, kept in memory. */

@@ -301,6 +301,28 @@ export {
 export { MediaQueryBrightness, type PlatformBrightness } from "./system/platform_brightness";
 export { BrowserScreenMetrics, type ScreenMetrics } from "./system/screen_metrics";
 export {
+export {
+  BrowserClipboardReader,
+  BrowserInstallAttribution,
+  BrowserLauncherShortcuts,
+  BrowserPackageUpdater,
+  BrowserPushSdk,
+  type ClipboardReader,
+  createBrowserHomeEntries,
+  DomTextMeasurer,
+  HOME_CHANNEL,
+  type HomeEntryFacilities,
+  type InstallAttribution,
+  type LauncherShortcut,
+  type LauncherShortcuts,
+  type PackageUpdateRequest,
+  type PackageUpdater,
+  type PushSdk,
+  type PushSdkEvents,
+  registerBrowserHomeChannel,
+  type TextMeasurer,
+  type TextStyleSpec,
+} from "./system/home_entries";
   BrowserScreenWakeLock,
   HeadlessScreenWakeLock,
   type ScreenWakeLock,

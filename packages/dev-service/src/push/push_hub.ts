@@ -19,6 +19,8 @@ export class PushHub {
   private readonly server = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly sockets = new Map<number, Set<WebSocket>>();
   private readonly pushTokens = new Map<string, { uid: number; expiresAt: number }>();
+  /** Envelope keys beyond the common ones (an expiry, a create time), per message id. */
+  private readonly extras = new Map<string, Record<string, unknown>>();
 
   constructor(
     private readonly db: SqlDatabase,
@@ -74,28 +76,50 @@ export class PushHub {
         "SELECT mid, mtype, content FROM pushes WHERE uid = ? AND acked = 0 ORDER BY created_at",
         [uid],
       );
-      for (const row of rows) sendFrame(ws, String(row.mid), Number(row.mtype), String(row.content));
+      for (const row of rows) {
+        const mid = String(row.mid);
+        sendFrame(ws, mid, Number(row.mtype), String(row.content), this.extras.get(mid));
+      }
     } catch (error) {
       this.log(`push resend failed: ${String(error)}`);
     }
   }
 
   /** Queues message 8001 for a note the app did not get over its stream, and sends it to open sockets. */
-  async noteFinished(uid: number, clientNoteId: string, noteId: number): Promise<string> {
-    const mid = randomToken(12);
+  noteFinished(uid: number, clientNoteId: string, noteId: number): Promise<string> {
     // The id goes as a JSON integer; the client note id as text.
-    const content = JSON.stringify({ client_note_id: clientNoteId, note_id: noteId });
+    return this.sendMessage(
+      uid,
+      NOTE_FINISHED,
+      JSON.stringify({ client_note_id: clientNoteId, note_id: noteId }),
+    );
+  }
+
+  /** Queues a message of any type (content as JSON text) until acknowledged, and sends it to open sockets. */
+  async sendMessage(
+    uid: number,
+    mtype: number,
+    content: string,
+    extra: Record<string, unknown> = {},
+  ): Promise<string> {
+    const mid = randomToken(12);
     await this.db.transaction((tx) =>
       tx.execute("INSERT INTO pushes (mid, uid, mtype, content, created_at) VALUES (?, ?, ?, ?, ?)", [
         mid,
         uid,
-        NOTE_FINISHED,
+        mtype,
         content,
         this.clock.nowMs(),
       ]),
     );
-    for (const ws of this.sockets.get(uid) ?? []) sendFrame(ws, mid, NOTE_FINISHED, content);
+    this.extras.set(mid, extra);
+    for (const ws of this.sockets.get(uid) ?? []) sendFrame(ws, mid, mtype, content, extra);
     return mid;
+  }
+
+  /** Open push sockets of a user. */
+  openSockets(uid: number): number {
+    return this.sockets.get(uid)?.size ?? 0;
   }
 
   /** Marks the user's waiting messages as received, giving how many were waiting; others' ids change nothing. */
@@ -121,9 +145,15 @@ export class PushHub {
   }
 }
 
-function sendFrame(ws: WebSocket, mid: string, mtype: number, content: string): void {
+function sendFrame(
+  ws: WebSocket,
+  mid: string,
+  mtype: number,
+  content: string,
+  extra: Record<string, unknown> = {},
+): void {
   if (ws.readyState !== ws.OPEN) return;
-  const message = JSON.stringify({ mtype, mid, qos: 1, content });
+  const message = JSON.stringify({ ...extra, mtype, mid, qos: 1, content });
   ws.send(gzipSync(Buffer.from(message, "utf8")), { binary: true });
 }
 

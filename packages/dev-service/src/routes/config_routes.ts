@@ -1,6 +1,7 @@
 import { reply } from "../http/reply";
 import type { Route } from "../http/route";
 import type { Json } from "../notes/note_json";
+import { homeShellControlsOf } from "./home_shell_routes";
 
 const V1 = "/voicenotes/mind/app/v1";
 
@@ -106,8 +107,8 @@ export const configRoutes: readonly Route[] = [
     method: "GET",
     path: `${V1}/normal/pop`,
     access: "signed",
-    // No newer version to offer.
-    handle: async () => reply.ok({}),
+    // Nothing to offer unless a test set an offer.
+    handle: async ({ service }) => reply.ok(homeShellControlsOf(service).updateOffer),
   },
   {
     method: "GET",

@@ -8,6 +8,16 @@ export { FakePlatformBrightness, FakeSystemBars } from "./fake_display";
 export { FakeForegroundService } from "./fake_foreground_service";
 export { FakeImagePicker, FakeImageProcessing, FakeMediaTranscoder } from "./fake_media";
 export {
+export {
+  createFakeHomeEntries,
+  FakeClipboardReader,
+  type FakeHomeEntries,
+  FakeInstallAttribution,
+  FakeLauncherShortcuts,
+  FakePackageUpdater,
+  FakePushSdk,
+  FakeTextMeasurer,
+} from "./fake_home_entries";
   FakeClipboard,
   FakeDeviceInfo,
   FakeHaptics,

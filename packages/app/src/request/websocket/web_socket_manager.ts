@@ -4,17 +4,29 @@ import { SendTipsEvent } from "../../eventbus/push_events";
 import { describeSocketState, type SocketConnectionState } from "./socket_connection_state";
 
 const RETRY_DELAY_MS = 1_000;
+const MAX_RETRY_DELAY_MS = 30_000;
 const CONNECT_TIMEOUT_MS = 60_000;
+/** Close codes with which the service refuses the token: trying again cannot help. */
+const AUTH_CLOSE_CODES = new Set([1008, 4001, 4401, 4403]);
+
+/** An upgrade the service answered 401 or 403, as the runtime reports it. */
+function isAuthRefusal(error: unknown): boolean {
+  return /\b(401|403)\b/.test(String(error));
+}
 
 /** Builds the address for each attempt, so a reconnection carries the token current at that moment. */
 export type EventSocketAddress = () => Promise<string>;
 
-/** The event socket: reconnects 1 s after any drop or failed attempt, until closed. */
+/**
+ * The event socket: reconnects after a drop or a failed attempt, 1 s at first and twice as long after
+ * each further failure (at most 30 s), until closed; a refused token ends it.
+ */
 class EventSocket {
   private channel: WebSocketChannel | undefined;
   private closed = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private everConnected = false;
+  private failures = 0;
 
   constructor(
     private readonly address: EventSocketAddress,
@@ -45,13 +57,15 @@ class EventSocket {
       this.channel = channel;
       this.onState({ kind: this.everConnected ? "reconnected" : "connected" });
       this.everConnected = true;
+      this.failures = 0;
       channel.messages.listen(this.onMessage, {
-        onError: (error) => debugLog(`Kelvo WebSocket error: ${String(error)}`),
+        onError: (error) => debugLog(`Kelvo WebSocket error: ${errorKind(error)}`),
         onDone: () => this.dropped(channel),
       });
     } catch (error) {
-      debugLog(`Kelvo WebSocket error: ${String(error)}`);
-      this.retry();
+      debugLog(`Kelvo WebSocket error: ${errorKind(error)}`);
+      if (isAuthRefusal(error)) this.refused();
+      else this.retry();
     }
   }
 
@@ -59,13 +73,21 @@ class EventSocket {
     if (this.closed || channel !== this.channel) return;
     this.channel = undefined;
     this.onState({ kind: "disconnected", code: channel.closeCode, reason: channel.closeReason });
-    this.retry();
+    if (channel.closeCode !== undefined && AUTH_CLOSE_CODES.has(channel.closeCode)) this.refused();
+    else this.retry();
+  }
+
+  private refused(): void {
+    this.closed = true;
+    debugLog("Kelvo WebSocket token refused; not reconnecting");
   }
 
   private retry(): void {
     if (this.closed) return;
     this.onState({ kind: "reconnecting" });
-    this.retryTimer = setTimeout(() => void this.attempt(), RETRY_DELAY_MS);
+    const delay = Math.min(RETRY_DELAY_MS * 2 ** this.failures, MAX_RETRY_DELAY_MS);
+    this.failures += 1;
+    this.retryTimer = setTimeout(() => void this.attempt(), delay);
   }
 }
 
@@ -92,6 +114,13 @@ export class WebSocketManager {
     this.socket = undefined;
     await socket?.close();
   }
+}
+
+/** The address carries the token: errors are logged by their kind and status only. */
+function errorKind(error: unknown): string {
+  const name = error instanceof Error ? error.name : typeof error;
+  const status = /\b([1-5]\d\d)\b/.exec(String(error))?.[1];
+  return status ? `${name} ${status}` : name;
 }
 
 function handleEventMessage(message: string | Uint8Array): void {

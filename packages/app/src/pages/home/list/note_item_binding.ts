@@ -118,7 +118,11 @@ export class NoteItemBindingController implements NoteItemBinding {
     if (event.uuid !== this.note.uuid && event.uuid !== this.note.clientNoteId) return;
     const kind: string = event.status;
     if (kind === "start" || kind === "ffmpeg_progress") this.note.isPolishing = true;
-    if (kind === "upload_failed") this.note.isPolishing = false;
+    // A failed upload ends the generating row; the card offers its retry instead.
+    if (kind === "upload_failed" || kind === "failed") {
+      this.note.isPolishing = false;
+      this.note.needRetry = true;
+    }
     this.note.progressMsg = event.message;
     this.store.changed();
   }

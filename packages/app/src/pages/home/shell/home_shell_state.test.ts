@@ -1,0 +1,272 @@
+import type { JsonObject } from "@kelvo/platform";
+import { describe, expect, it } from "vitest";
+import type { BriBubble } from "../../../eventbus/push_events";
+import {
+  type BubbleStore,
+  type HomeShellPorts,
+  HomeShellState,
+  readUpdateOffer,
+  STARTUP_STEPS,
+} from "./home_shell_state";
+
+const DIGEST = "a".repeat(64);
+const OFFER = {
+  version: "2.0.0",
+  path: "https://updates.kelvo.invalid/k.apk",
+  msg_list: ["新"],
+  force_upgrade: false,
+  sha256: DIGEST,
+};
+
+function rig(
+  options: {
+    token?: string;
+    uid?: string;
+    offer?: JsonObject;
+    guideShown?: boolean;
+    popup?: JsonObject;
+    store?: BubbleStore;
+  } = {},
+) {
+  const calls: string[] = [];
+  const prefs = new Map<string, boolean>([["brain_v4_upgrade_guide_shown", options.guideShown ?? false]]);
+  const frames: (() => void)[] = [];
+  let uid = options.uid;
+  let guideResult = false;
+  const ports: HomeShellPorts = {
+    run: (step) => calls.push(step),
+    isGuest: () => uid === undefined,
+    currentPushUid: () => uid,
+    refreshUser: async () => calls.push("user refreshed"),
+    token: () => options.token ?? "",
+    openEventSocket: () => calls.push("event open"),
+    closeEventSocket: () => calls.push("event close"),
+    openPushSocket: () => calls.push("push open"),
+    closePushSocket: () => calls.push("push close"),
+    bubbleStore: (): BubbleStore =>
+      options.store ?? { loadPending: () => undefined, markHandled: () => {}, clearPending: () => {} },
+    nowSeconds: () => 1_000,
+    readStatus: async () => ({ daily_report: { has_report: true, is_read: false } }),
+    updateOffer: async () => options.offer,
+    updateHosts: ["updates.kelvo.invalid"],
+    activityPopup: async () => {
+      calls.push("popup asked");
+      return options.popup;
+    },
+    getBool: (key) => prefs.get(key) ?? false,
+    putBool: (key, value) => {
+      calls.push(`put ${key}`);
+      prefs.set(key, value);
+    },
+    showUpdateSheet: async (offer) => void calls.push(`update ${offer.version}`),
+    showGuide: async (onShown) => {
+      calls.push("guide");
+      onShown();
+      return guideResult;
+    },
+    showActivity: async () => {
+      calls.push("activity");
+      return true;
+    },
+    openAssistantFromGuide: () => calls.push("assistant"),
+    openUrl: () => {},
+    onResume: () => calls.push("resume work"),
+    afterFrame: (run) => frames.push(run),
+    setTimer: () => () => {},
+  };
+  const state = new HomeShellState(ports);
+  const flush = async () => {
+    for (let i = 0; i < 20; i += 1) {
+      await Promise.resolve();
+      const next = frames.shift();
+      next?.();
+    }
+  };
+  return {
+    state,
+    calls,
+    prefs,
+    flush,
+    setUid: (value: string | undefined) => {
+      uid = value;
+    },
+    guideGoesOn: () => {
+      guideResult = true;
+    },
+  };
+}
+
+describe("home shell start-up", () => {
+  it("starts every step in its order, a guest without the capsule request", () => {
+    const signedIn = rig({ uid: "7", token: "t" });
+    signedIn.state.start();
+    expect(signedIn.state.started).toEqual([...STARTUP_STEPS]);
+    const guest = rig({ token: "t" });
+    guest.state.start();
+    expect(guest.state.started).toEqual(STARTUP_STEPS.filter((step) => step !== "capsuleRequest"));
+  });
+
+  it("opens no event socket without a token, and no push socket for a guest", () => {
+    const r = rig();
+    r.state.webSocket();
+    expect(r.calls).toEqual(["event close", "push close"]);
+    const guest = rig({ token: "t" });
+    guest.state.webSocket();
+    expect(guest.calls).toEqual(["event close", "event open", "push close"]);
+  });
+
+  it("reopens the push socket on every resume and after a user change only", async () => {
+    const r = rig({ uid: "7", token: "t" });
+    r.state.start();
+    await r.flush();
+    r.calls.length = 0;
+    r.state.connectPushSocketForCurrentUser();
+    expect(r.calls).toEqual([]);
+    r.setUid("8");
+    r.state.connectPushSocketForCurrentUser();
+    r.state.lifecycleChanged("resumed");
+    r.state.lifecycleChanged("resumed");
+    expect(r.calls.filter((c) => c.startsWith("push"))).toEqual([
+      "push close",
+      "push open",
+      "push close",
+      "push open",
+      "push close",
+      "push open",
+    ]);
+  });
+
+  it("skips the user refresh on the first resume only; a pause refreshes the writing session once", async () => {
+    const r = rig({ uid: "7" });
+    r.state.start();
+    await r.flush();
+    r.calls.length = 0;
+    r.state.lifecycleChanged("resumed");
+    r.state.lifecycleChanged("inactive");
+    r.state.lifecycleChanged("resumed");
+    r.state.lifecycleChanged("paused");
+    r.state.lifecycleChanged("resumed");
+    await r.flush();
+    expect(r.calls.filter((c) => c === "configInfo")).toHaveLength(2);
+    expect(r.calls.filter((c) => c === "prefetchWritingSession")).toHaveLength(1);
+  });
+
+  it("sets the unread mark from the daily report's read status", async () => {
+    const r = rig({ uid: "7" });
+    await r.state.needShowUnread();
+    expect(r.state.view.showUnread).toBe(true);
+    r.state.dismissUnread();
+    expect(r.state.view.showUnread).toBe(false);
+  });
+});
+
+describe("start-up popups", () => {
+  it("shows the update, then the guide, and asks no activity popup in that launch", async () => {
+    const r = rig({ uid: "7", offer: OFFER });
+    r.guideGoesOn();
+    r.state.frameDrawn();
+    await r.state.checkStartupPopups();
+    await r.flush();
+    expect(r.calls).toEqual([
+      "put version_update_2.0.0",
+      "update 2.0.0",
+      "guide",
+      "put brain_v4_upgrade_guide_shown",
+      "assistant",
+    ]);
+    expect(r.state.view).toMatchObject({ popupsDone: true, activityDone: true });
+  });
+
+  it("asks the activity popup once the guide was seen before", async () => {
+    const r = rig({
+      uid: "7",
+      guideShown: true,
+      popup: { event_name: "activity_sheet", payload: { id: 1 } },
+    });
+    r.state.frameDrawn();
+    await r.state.checkStartupPopups();
+    await r.flush();
+    expect(r.calls).toEqual(["popup asked", "activity"]);
+  });
+
+  it("never writes the key of a forced offer", async () => {
+    const r = rig({ uid: "7", offer: { ...OFFER, force_upgrade: true }, guideShown: true });
+    r.state.frameDrawn();
+    await r.state.checkStartupPopups();
+    await r.flush();
+    expect(r.calls).toContain("update 2.0.0");
+    expect(r.prefs.has("version_update_2.0.0")).toBe(false);
+  });
+
+  it("waits while the drawer is open and goes on when it closes", async () => {
+    const r = rig({ uid: "7", guideShown: true });
+    r.state.frameDrawn();
+    r.state.setDrawerOpen(true);
+    await r.state.checkStartupPopups();
+    await r.flush();
+    expect(r.calls).toEqual([]);
+    r.state.setDrawerOpen(false);
+    await r.flush();
+    expect(r.calls).toEqual(["popup asked"]);
+  });
+
+  it.each([
+    ["http", { path: "http://updates.kelvo.invalid/k.apk" }],
+    ["an unknown host", { path: "https://mirror.example.invalid/k.apk" }],
+    ["no digest", { sha256: undefined }],
+    ["a short digest", { sha256: "abc" }],
+    ["no force flag", { force_upgrade: "yes" }],
+  ])("refuses an offer with %s", (_name, change) => {
+    expect(readUpdateOffer({ ...OFFER, ...change } as JsonObject, ["updates.kelvo.invalid"])).toBeUndefined();
+  });
+});
+
+describe("assistant bubble", () => {
+  const bubble = (id: string, createTime: number): BriBubble => ({
+    messageId: id,
+    bizType: "b",
+    text: "今天有 3 件事",
+    url: "zefraapp://zefraBrain/todayFocus",
+    createTime,
+    expireTime: 2_000,
+  });
+
+  function bubbleRig() {
+    let pending: BriBubble | undefined;
+    const handled: string[] = [];
+    const store: BubbleStore = {
+      loadPending: () => pending,
+      markHandled: (b) => handled.push(b.messageId),
+      clearPending: () => {
+        pending = undefined;
+      },
+    };
+    const r = rig({ uid: "7", guideShown: true, store });
+    const offer = (b: BriBubble) => {
+      pending = b;
+      r.state.bubbleArrived(b);
+    };
+    return { ...r, handled, offer };
+  }
+
+  it("holds the newer bubble and records an older one as handled", () => {
+    const r = bubbleRig();
+    r.offer(bubble("new", 900));
+    r.offer(bubble("old", 800));
+    expect(r.state.view.bubble?.messageId).toBe("new");
+    expect(r.handled).toEqual(["old"]);
+  });
+
+  it("shows only after the start-up popups are through, and marks it once drawn", async () => {
+    const r = bubbleRig();
+    r.offer(bubble("b1", 900));
+    r.state.frameDrawn();
+    expect(r.state.canShowBubble).toBe(false);
+    await r.state.checkStartupPopups();
+    await r.flush();
+    expect(r.state.canShowBubble).toBe(true);
+    r.state.bubbleDrawn(bubble("b1", 900));
+    await r.flush();
+    expect(r.handled).toEqual(["b1"]);
+  });
+});

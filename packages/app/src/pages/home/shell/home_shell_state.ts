@@ -1,0 +1,494 @@
+import { type AppLifecycleState, debugLog, isJsonObject, type JsonObject } from "@kelvo/platform";
+import type { BriBubble } from "../../../eventbus/push_events";
+
+/** The start-up work the home page runs, in this order; each step starts and is not awaited. */
+export const STARTUP_STEPS = [
+  "initPlatformState",
+  "observeLifecycle",
+  "initBriBubble",
+  "capsuleRequest",
+  "refreshUser",
+  "checkKnowledgeAccess",
+  "configInfo",
+  "reportAppShown",
+  "callPlatformRouter",
+  "quickActions",
+  "webSocket",
+  "syncTextNoteData",
+  "uploadNothingRecordData",
+  "uploadRecordAttachments",
+  "initGlobals",
+  "readClip",
+  "asrConfig",
+  "needShowUnread",
+  "checkStartupPopups",
+  "startRecorderPolling",
+  "invokeOfflineNotes",
+  "attachModules",
+  "prefetchWritingSession",
+] as const;
+export type StartupStep = (typeof STARTUP_STEPS)[number];
+
+/** A bubble store of one user (the push socket keeps one per user). */
+export interface BubbleStore {
+  loadPending(now: number): BriBubble | undefined;
+  markHandled(bubble: BriBubble, now: number): void;
+  clearPending(): void;
+}
+
+export interface UpdateOffer {
+  readonly version: string;
+  readonly path: string;
+  readonly msgList: readonly string[];
+  readonly forceUpgrade: boolean;
+  readonly sha256: string;
+}
+
+/** Everything the home page's state reaches outside itself; the composition root gives the real ones. */
+export interface HomeShellPorts {
+  /** Runs one start-up step that needs nothing back from the state. */
+  run(step: StartupStep): void;
+  isGuest(): boolean;
+  /** The push id of the signed-in user when the stored records agree; none for guests. */
+  currentPushUid(): string | undefined;
+  refreshUser(): Promise<unknown>;
+  token(): string;
+  openEventSocket(token: string): void;
+  closeEventSocket(): void;
+  openPushSocket(): void;
+  closePushSocket(): void;
+  bubbleStore(uid: string): BubbleStore;
+  nowSeconds(): number;
+  readStatus(): Promise<JsonObject | undefined>;
+  updateOffer(): Promise<JsonObject | undefined>;
+  /** Hosts an application package may come from. */
+  readonly updateHosts: readonly string[];
+  activityPopup(): Promise<JsonObject | undefined>;
+  getBool(key: string): boolean;
+  putBool(key: string, value: boolean): void;
+  showUpdateSheet(offer: UpdateOffer): Promise<void>;
+  /** Resolves true when the guide's last button closed it. */
+  showGuide(onShown: () => void): Promise<boolean>;
+  showActivity(payload: JsonObject): Promise<boolean>;
+  openAssistantFromGuide(): void;
+  openUrl(url: string): void;
+  onResume(): void;
+  afterFrame(run: () => void): void;
+  setTimer(run: () => void, ms: number): () => void;
+}
+
+export interface HomeShellView {
+  readonly showUnread: boolean;
+  readonly drawerOpen: boolean;
+  readonly bubble: BriBubble | undefined;
+  readonly popupsDone: boolean;
+  readonly activityDone: boolean;
+}
+
+const HEX_64 = /^[0-9a-f]{64}$/i;
+
+/**
+ * An update offer the app may install: a version, an https package address and the digest the
+ * package must have. Anything less is no offer.
+ */
+export function readUpdateOffer(
+  content: JsonObject | undefined,
+  knownHosts: readonly string[],
+): UpdateOffer | undefined {
+  if (!content) return undefined;
+  const { version, path, msg_list: msgList, force_upgrade: force, sha256 } = content;
+  if (typeof version !== "string" || typeof path !== "string" || !Array.isArray(msgList)) return undefined;
+  if (typeof force !== "boolean") return undefined;
+  let secure = false;
+  try {
+    const url = new URL(path);
+    secure = url.protocol === "https:" && knownHosts.includes(url.hostname.toLowerCase());
+  } catch {
+    secure = false;
+  }
+  if (!secure || typeof sha256 !== "string" || !HEX_64.test(sha256)) {
+    debugLog("[Home] update offer refused: no https package of a known host with its digest");
+    return undefined;
+  }
+  return {
+    version,
+    path,
+    msgList: msgList.filter((line): line is string => typeof line === "string"),
+    forceUpgrade: force,
+    sha256: sha256.toLowerCase(),
+  };
+}
+
+/**
+ * The home page's state: start-up in a fixed order, the sockets, the unread mark, the start-up
+ * popups in their order and the assistant bubble. The page draws `view` and reports what it sees
+ * (visibility, the drawer, its route on top); the state decides what may be presented.
+ */
+export class HomeShellState {
+  private readonly listeners = new Set<() => void>();
+  private current: HomeShellView = {
+    showUnread: false,
+    drawerOpen: false,
+    bubble: undefined,
+    popupsDone: false,
+    activityDone: false,
+  };
+  private mounted = true;
+  private skipNextResumeRefresh = false;
+  private wasPaused = false;
+  private pushSocketUid: string | undefined;
+  private lifecycle: AppLifecycleState | undefined;
+  private visible = true;
+  private routeOnTop = true;
+  private frameReady = false;
+  private updateCheckDone = false;
+  private pendingUpdate: UpdateOffer | undefined;
+  private updateStepDone = false;
+  private popupsRunning = false;
+  private bubbleStore: BubbleStore | undefined;
+  private bubbleStoreUid: string | undefined;
+  private bubbleShown = false;
+  private cancelExpiry: (() => void) | undefined;
+  readonly started: StartupStep[] = [];
+
+  constructor(private readonly ports: HomeShellPorts) {}
+
+  get view(): HomeShellView {
+    return this.current;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private update(change: Partial<HomeShellView>): void {
+    if (!this.mounted) return;
+    this.current = { ...this.current, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private step(name: StartupStep, work?: () => void): void {
+    this.started.push(name);
+    try {
+      if (work) work();
+      else this.ports.run(name);
+    } catch (error) {
+      debugLog(`[Home] start-up step ${name} failed: ${String(error)}`);
+    }
+  }
+
+  /** The start-up work, in order; nothing is awaited. */
+  start(): void {
+    this.step("initPlatformState");
+    this.step("observeLifecycle");
+    this.step("initBriBubble", () => this.bubbleStoreForCurrentUser());
+    this.skipNextResumeRefresh = true;
+    if (!this.ports.isGuest()) this.step("capsuleRequest");
+    this.step("refreshUser", () => void this.refreshUser());
+    this.step("checkKnowledgeAccess");
+    this.step("configInfo");
+    this.step("reportAppShown");
+    this.step("callPlatformRouter");
+    this.step("quickActions");
+    this.step("webSocket", () => this.webSocket());
+    this.step("syncTextNoteData");
+    this.step("uploadNothingRecordData");
+    this.step("uploadRecordAttachments");
+    this.step("initGlobals");
+    this.step("readClip");
+    this.step("asrConfig");
+    this.step("needShowUnread", () => void this.needShowUnread());
+    this.step("checkStartupPopups", () => void this.checkStartupPopups());
+    this.step("startRecorderPolling");
+    this.step("invokeOfflineNotes");
+    this.step("attachModules");
+    this.step("prefetchWritingSession");
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.cancelExpiry?.();
+    this.listeners.clear();
+  }
+
+  private async refreshUser(): Promise<void> {
+    await this.ports.refreshUser().catch(() => undefined);
+    if (!this.mounted) return;
+    this.bubbleStoreForCurrentUser();
+    this.connectPushSocketForCurrentUser();
+    this.update({});
+  }
+
+  // Sockets.
+
+  /** Opens the event socket afresh (only with a stored token) and the push socket for the user. */
+  webSocket(): void {
+    this.ports.closeEventSocket();
+    const token = this.ports.token();
+    if (token !== "") this.ports.openEventSocket(token);
+    this.reopenPushSocket();
+  }
+
+  private reopenPushSocket(): void {
+    this.pushSocketUid = this.ports.currentPushUid();
+    this.ports.closePushSocket();
+    if (this.pushSocketUid !== undefined) this.ports.openPushSocket();
+  }
+
+  /** After a user refresh: reopens the push socket only when the user changed. */
+  connectPushSocketForCurrentUser(): void {
+    const uid = this.ports.currentPushUid();
+    if (uid === undefined || uid === this.pushSocketUid) return;
+    this.pushSocketUid = uid;
+    this.ports.closePushSocket();
+    this.ports.openPushSocket();
+  }
+
+  // Lifecycle.
+
+  lifecycleChanged(state: AppLifecycleState): void {
+    this.lifecycle = state;
+    if (state === "paused") this.wasPaused = true;
+    if (state !== "resumed") {
+      if (this.current.bubble) this.update({});
+      return;
+    }
+    this.expireBubbleIfNeeded();
+    if (!this.current.popupsDone || this.current.bubble) this.update({});
+    this.ports.onResume();
+    if (!this.skipNextResumeRefresh) {
+      void this.refreshUser();
+      this.ports.run("configInfo");
+    }
+    this.skipNextResumeRefresh = false;
+    this.reopenPushSocket();
+    if (this.wasPaused) {
+      this.wasPaused = false;
+      this.ports.run("prefetchWritingSession");
+    }
+  }
+
+  private get foreground(): boolean {
+    return this.lifecycle === undefined || this.lifecycle === "resumed";
+  }
+
+  // What the page sees.
+
+  frameDrawn(): void {
+    this.frameReady = true;
+    this.schedulePopups();
+  }
+
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+    this.schedulePopups();
+  }
+
+  setRouteOnTop(onTop: boolean): void {
+    this.routeOnTop = onTop;
+    this.schedulePopups();
+    this.update({});
+  }
+
+  setDrawerOpen(open: boolean): void {
+    this.update({ drawerOpen: open });
+    this.schedulePopups();
+  }
+
+  // Unread mark.
+
+  async needShowUnread(): Promise<void> {
+    const content = await this.ports.readStatus();
+    const daily = content?.daily_report;
+    if (!isJsonObject(daily)) return;
+    this.update({ showUnread: daily.has_report === true && daily.is_read === false });
+  }
+
+  dismissUnread(): void {
+    this.update({ showUnread: false });
+  }
+
+  // Start-up popups.
+
+  private get canPresent(): boolean {
+    return (
+      this.mounted &&
+      this.frameReady &&
+      this.visible &&
+      !this.current.drawerOpen &&
+      this.routeOnTop &&
+      this.foreground
+    );
+  }
+
+  async checkStartupPopups(): Promise<void> {
+    try {
+      this.pendingUpdate = readUpdateOffer(await this.ports.updateOffer(), this.ports.updateHosts);
+    } catch (error) {
+      debugLog(`启动更新检查失败: ${String(error)}`);
+    }
+    this.updateCheckDone = true;
+    this.schedulePopups();
+  }
+
+  schedulePopups(): void {
+    if (!this.updateCheckDone || this.popupsRunning || this.current.popupsDone || !this.canPresent) return;
+    this.popupsRunning = true;
+    this.ports.afterFrame(() => void this.runPopups());
+  }
+
+  private async runPopups(): Promise<void> {
+    try {
+      if (!this.mounted || !this.canPresent) return;
+      const offer = this.pendingUpdate;
+      if (!this.updateStepDone) {
+        const key = offer ? `version_update_${offer.version}` : "";
+        if (offer && !this.ports.getBool(key)) {
+          // A forced offer comes back at every start; any other once per version.
+          if (!offer.forceUpgrade) this.ports.putBool(key, true);
+          await this.ports.showUpdateSheet(offer);
+        }
+        if (!this.mounted) return;
+        this.updateStepDone = true;
+      }
+      if (!this.canPresent) return;
+      if (this.ports.getBool("brain_v4_upgrade_guide_shown")) {
+        this.update({ popupsDone: true });
+        void this.activityStep();
+        return;
+      }
+      const toAssistant = await this.ports.showGuide(() =>
+        this.ports.putBool("brain_v4_upgrade_guide_shown", true),
+      );
+      if (!this.mounted) return;
+      this.update({ popupsDone: true, activityDone: true });
+      if (toAssistant) this.ports.openAssistantFromGuide();
+    } finally {
+      this.popupsRunning = false;
+      if (this.mounted && !this.current.popupsDone) this.update({});
+    }
+  }
+
+  private async activityStep(): Promise<void> {
+    let shown = false;
+    const content = await this.ports.activityPopup().catch(() => undefined);
+    if (content?.event_name === "activity_sheet" && isJsonObject(content.payload)) {
+      if (!this.mounted) return;
+      shown = await this.ports.showActivity(content.payload);
+    }
+    this.update({ activityDone: true });
+    debugLog(`[Home] activity popup ${shown ? "shown" : "not shown"}`);
+  }
+
+  // Assistant bubble.
+
+  private bubbleStoreForCurrentUser(): BubbleStore | undefined {
+    const uid = this.ports.currentPushUid();
+    if (uid === undefined) return undefined;
+    if (uid !== this.bubbleStoreUid) {
+      this.bubbleStoreUid = uid;
+      this.bubbleStore = this.ports.bubbleStore(uid);
+      this.bubbleShown = false;
+      this.update({ bubble: this.bubbleStore.loadPending(this.ports.nowSeconds()) });
+      this.scheduleExpiry();
+    }
+    return this.bubbleStore;
+  }
+
+  /** A bubble the push socket stored for the user. */
+  bubbleArrived(event: BriBubble): void {
+    const store = this.bubbleStoreForCurrentUser();
+    if (!store) return;
+    const now = this.ports.nowSeconds();
+    const stored = store.loadPending(now);
+    if (!stored || stored.messageId !== event.messageId) return;
+    const held = this.current.bubble;
+    if (
+      held &&
+      held.messageId !== stored.messageId &&
+      held.expireTime > now &&
+      held.createTime > 0 &&
+      stored.createTime > 0 &&
+      stored.createTime < held.createTime
+    ) {
+      store.markHandled(stored, now);
+      return;
+    }
+    if (held?.messageId !== stored.messageId) this.bubbleShown = false;
+    this.update({ bubble: stored });
+    this.scheduleExpiry();
+  }
+
+  private scheduleExpiry(): void {
+    this.cancelExpiry?.();
+    this.cancelExpiry = undefined;
+    const held = this.current.bubble;
+    if (!held) return;
+    const delay = Math.max(0, held.expireTime * 1000 - this.ports.nowSeconds() * 1000);
+    this.cancelExpiry = this.ports.setTimer(() => this.expireBubbleIfNeeded(), delay);
+  }
+
+  private expireBubbleIfNeeded(): void {
+    const held = this.current.bubble;
+    if (!held) return;
+    if (this.ports.nowSeconds() < held.expireTime) {
+      this.scheduleExpiry();
+      return;
+    }
+    this.cancelExpiry?.();
+    this.bubbleStore?.clearPending();
+    this.bubbleShown = false;
+    this.update({ bubble: undefined });
+  }
+
+  /** Whether the held bubble may be on screen now. */
+  get canShowBubble(): boolean {
+    const held = this.current.bubble;
+    return (
+      held !== undefined &&
+      this.ports.nowSeconds() < held.expireTime &&
+      this.current.activityDone &&
+      this.updateStepDone &&
+      this.bubbleStoreUid === this.ports.currentPushUid() &&
+      this.visible &&
+      !this.current.drawerOpen &&
+      this.routeOnTop &&
+      this.foreground
+    );
+  }
+
+  /** The bubble was drawn: it counts as handled and never comes back after a restart. */
+  bubbleDrawn(bubble: BriBubble): void {
+    if (this.bubbleShown) return;
+    this.ports.afterFrame(() => {
+      if (!this.mounted || !this.canShowBubble || this.bubbleShown) return;
+      if (this.current.bubble?.messageId !== bubble.messageId) return;
+      this.bubbleShown = true;
+      this.bubbleStore?.markHandled(bubble, this.ports.nowSeconds());
+    });
+  }
+
+  closeBubble(bubble: BriBubble): void {
+    if (this.current.bubble?.messageId !== bubble.messageId) return;
+    this.bubbleStore?.markHandled(bubble, this.ports.nowSeconds());
+    this.bubbleStore?.clearPending();
+    this.cancelExpiry?.();
+    this.bubbleShown = false;
+    this.update({ bubble: undefined });
+  }
+
+  openBubble(bubble: BriBubble): void {
+    const held = this.current.bubble;
+    if (held?.messageId !== bubble.messageId || this.ports.nowSeconds() >= held.expireTime) {
+      this.expireBubbleIfNeeded();
+      return;
+    }
+    try {
+      this.ports.openUrl(bubble.url);
+      this.closeBubble(bubble);
+    } catch (error) {
+      debugLog(`bri bubble url invalid, message_id: ${bubble.messageId}, ${String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,42 @@
+import { setDebugLogSink } from "@kelvo/platform";
+import { nodeWebSocketFactory } from "@kelvo/platform/node";
+import { LocalWebSocketServer } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WebSocketManager } from "./web_socket_manager";
+
+let server: LocalWebSocketServer;
+let log: string[];
+let restoreLog: () => void;
+const manager = WebSocketManager.instance;
+
+beforeEach(async () => {
+  log = [];
+  restoreLog = setDebugLogSink((line) => log.push(line));
+  server = await LocalWebSocketServer.start();
+  manager.sockets = nodeWebSocketFactory;
+});
+
+afterEach(async () => {
+  await manager.close();
+  restoreLog();
+  await server.close();
+});
+
+describe("event socket refusals", () => {
+  it.each([[4401], [1008]])("stops for good when the service closes with %d", async (code) => {
+    manager.connect(async () => server.url("/voicenotes/event/v1/ws?token=secret-token&requestId=1"));
+    await server.waitForConnections(1);
+    server.latest().socket.close(code, "unauthorized");
+    await vi.waitFor(() => expect(log).toContain("Kelvo WebSocket token refused; not reconnecting"));
+    expect(log).not.toContain("Kelvo WebSocket state: reconnecting");
+    expect(log.join("\n")).not.toContain("secret-token");
+  });
+
+  it("tries again after an ordinary drop", async () => {
+    manager.connect(async () => server.url("/voicenotes/event/v1/ws?token=t&requestId=1"));
+    await server.waitForConnections(1);
+    server.latest().socket.close(1001, "going away");
+    await server.waitForConnections(2);
+    expect(log).not.toContain("Kelvo WebSocket token refused; not reconnecting");
+  });
+});
