@@ -5,9 +5,9 @@ import { configRoutes } from "./config_routes";
 import { contentRoutes } from "./content_routes";
 import { healthRoutes } from "./health_routes";
 import { homeListRoutes } from "./home_list_routes";
+import { homeShellRoutes } from "./home_shell_routes";
 import { journalRoutes } from "./journal_routes";
 import { noteGenerationRoutes } from "./note_generation_routes";
-import { homeShellRoutes } from "./home_shell_routes";
 import { noteListViewRoutes } from "./note_list_view_routes";
 import { noteRoutes } from "./note_routes";
 import { pushRoutes } from "./push_routes";
@@ -34,8 +34,6 @@ export const ROUTES: readonly Route[] = [
   ...recordingRoutes,
   ...contentRoutes,
   ...homeListRoutes,
+  ...homeShellRoutes,
   ...journalRoutes,
 ];
-  // Before the home shell's stand-in of the recorder-task creation: this one makes the note.
-  ...voiceCardRoutes,
-  ...homeShellRoutes,

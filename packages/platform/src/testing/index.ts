@@ -8,16 +8,6 @@ export { FakePlatformBrightness, FakeSystemBars } from "./fake_display";
 export { FakeForegroundService } from "./fake_foreground_service";
 export { FakeImagePicker, FakeImageProcessing, FakeMediaTranscoder } from "./fake_media";
 export {
-export {
-  createFakeHomeEntries,
-  FakeClipboardReader,
-  type FakeHomeEntries,
-  FakeInstallAttribution,
-  FakeLauncherShortcuts,
-  FakePackageUpdater,
-  FakePushSdk,
-  FakeTextMeasurer,
-} from "./fake_home_entries";
   FakeClipboard,
   FakeDeviceInfo,
   FakeHaptics,
@@ -59,3 +49,13 @@ export {
 } from "./memory_ble_bus";
 export { nodeUnsupportedFacilities } from "./node_unsupported_facilities";
 export { runSqlFileStoreContract } from "./sql_file_store_contract";
+export {
+  createFakeHomeEntries,
+  FakeClipboardReader,
+  type FakeHomeEntries,
+  FakeInstallAttribution,
+  FakeLauncherShortcuts,
+  FakePackageUpdater,
+  FakePushSdk,
+  FakeTextMeasurer,
+} from "./fake_home_entries";
