@@ -293,15 +293,6 @@ export {
 } from "./system/foreground_service";
 export { type HapticKind, type Haptics, VibrationHaptics } from "./system/haptics";
 export {
-  BrowserPermissions,
-  type PermissionKind,
-  type PermissionStatus,
-  type Permissions,
-} from "./system/permissions";
-export { MediaQueryBrightness, type PlatformBrightness } from "./system/platform_brightness";
-export { BrowserScreenMetrics, type ScreenMetrics } from "./system/screen_metrics";
-export {
-export {
   BrowserClipboardReader,
   BrowserInstallAttribution,
   BrowserLauncherShortcuts,
@@ -323,6 +314,15 @@ export {
   type TextMeasurer,
   type TextStyleSpec,
 } from "./system/home_entries";
+export {
+  BrowserPermissions,
+  type PermissionKind,
+  type PermissionStatus,
+  type Permissions,
+} from "./system/permissions";
+export { MediaQueryBrightness, type PlatformBrightness } from "./system/platform_brightness";
+export { BrowserScreenMetrics, type ScreenMetrics } from "./system/screen_metrics";
+export {
   BrowserScreenWakeLock,
   HeadlessScreenWakeLock,
   type ScreenWakeLock,
