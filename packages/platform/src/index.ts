@@ -274,6 +274,15 @@ export {
   DocumentAppLifecycle,
 } from "./system/app_lifecycle";
 export { BrowserClipboard, type Clipboard } from "./system/clipboard";
+export {
+  BrowserChatAppShare,
+  BrowserDefaultAppOpener,
+  type ChatAppCard,
+  type ChatAppShare,
+  type ContentOpeners,
+  contentOpeners,
+  type DefaultAppOpener,
+} from "./system/content_openers";
 export { type DeviceInfo, UserAgentDeviceInfo } from "./system/device_info";
 export { type DownloadProgress, FetchFileDownloader, type FileDownloader } from "./system/file_downloader";
 export {
@@ -381,6 +390,7 @@ export {
   ToastQueue,
   toasts,
 } from "./ui/overlays/toast";
+export { DomScrollPort, MemoryScrollPort, type ScrollBox, type ScrollPort } from "./ui/scroll/scroll_port";
 export {
   applyColorScheme,
   type Brightness,

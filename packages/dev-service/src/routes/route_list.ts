@@ -1,5 +1,7 @@
 import type { Route } from "../http/route";
 import { accountRoutes } from "./account_routes";
+import { assistantCardRoutes } from "./assistant_card_routes";
+import { assistantRoutes } from "./assistant_routes";
 import { authRoutes } from "./auth_routes";
 import { configRoutes } from "./config_routes";
 import { contentRoutes } from "./content_routes";
@@ -7,6 +9,8 @@ import { healthRoutes } from "./health_routes";
 import { homeListRoutes } from "./home_list_routes";
 import { homeShellRoutes } from "./home_shell_routes";
 import { journalRoutes } from "./journal_routes";
+import { knowledgeRoutes } from "./knowledge_routes";
+import { noteDetailRoutes } from "./note_detail_routes";
 import { noteGenerationRoutes } from "./note_generation_routes";
 import { noteListViewRoutes } from "./note_list_view_routes";
 import { noteRoutes } from "./note_routes";
@@ -16,6 +20,7 @@ import { reportRoutes } from "./report_routes";
 import { streamRoutes } from "./stream_routes";
 import { uploadRoutes } from "./upload_routes";
 import { userRoutes } from "./user_routes";
+import { voiceCardRoutes } from "./voice_card_routes";
 
 /** Every route the service answers, one service area after another. */
 export const ROUTES: readonly Route[] = [
@@ -23,6 +28,7 @@ export const ROUTES: readonly Route[] = [
   ...userRoutes,
   ...accountRoutes,
   ...configRoutes,
+  ...noteDetailRoutes,
   ...noteRoutes,
   ...noteListViewRoutes,
   ...noteGenerationRoutes,
@@ -34,6 +40,11 @@ export const ROUTES: readonly Route[] = [
   ...recordingRoutes,
   ...contentRoutes,
   ...homeListRoutes,
+  // Before the home shell's stand-in of the recorder-task creation: this one makes the note.
+  ...voiceCardRoutes,
   ...homeShellRoutes,
   ...journalRoutes,
+  ...knowledgeRoutes,
+  ...assistantRoutes,
+  ...assistantCardRoutes,
 ];

@@ -4,8 +4,20 @@ export { captureDebugLog } from "./capture_debug_log";
 export { FakeAppLifecycle } from "./fake_app_lifecycle";
 export { FakeAudioRecorder, FakeAudioSession } from "./fake_audio";
 export { FakeAudioPlayer, FakeScreenWakeLock } from "./fake_audio_player";
+export { FakeContentOpeners } from "./fake_content_openers";
 export { FakePlatformBrightness, FakeSystemBars } from "./fake_display";
+export { FakeFilePicker } from "./fake_file_picker";
 export { FakeForegroundService } from "./fake_foreground_service";
+export {
+  createFakeHomeEntries,
+  FakeClipboardReader,
+  type FakeHomeEntries,
+  FakeInstallAttribution,
+  FakeLauncherShortcuts,
+  FakePackageUpdater,
+  FakePushSdk,
+  FakeTextMeasurer,
+} from "./fake_home_entries";
 export { FakeImagePicker, FakeImageProcessing, FakeMediaTranscoder } from "./fake_media";
 export {
   FakeClipboard,
@@ -21,7 +33,6 @@ export { FakeTencentAsr } from "./fake_tencent_asr";
 export { FakeTingwu } from "./fake_tingwu";
 export { FakeVolcAsr } from "./fake_volc_asr";
 export { FakeWifiControl } from "./fake_wifi_control";
-export { FakeFilePicker } from "./fake_file_picker";
 export { runFileSystemContract } from "./file_system_contract";
 export { flushMicrotasks, until } from "./flush";
 export { type FuzzRandom, fuzzSettings, seededRandom } from "./fuzz";
@@ -49,13 +60,3 @@ export {
 } from "./memory_ble_bus";
 export { nodeUnsupportedFacilities } from "./node_unsupported_facilities";
 export { runSqlFileStoreContract } from "./sql_file_store_contract";
-export {
-  createFakeHomeEntries,
-  FakeClipboardReader,
-  type FakeHomeEntries,
-  FakeInstallAttribution,
-  FakeLauncherShortcuts,
-  FakePackageUpdater,
-  FakePushSdk,
-  FakeTextMeasurer,
-} from "./fake_home_entries";

@@ -1,6 +1,7 @@
 import { TitledPage } from "../../widgets/titled_page";
 import type { PolishKind } from "../ainote/polish/polish_kind";
 import { InlinePolishBody } from "./inline_polish_body";
+import { NoteDetailPage as NoteDetailContentPage } from "./note_detail_page";
 
 export interface NoteDetailPageProps {
   noteId: string;
@@ -21,7 +22,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
     return (
       <InlinePolishBody noteId={props.noteId} polishUuid={props.polishUuid} polishKind={props.polishKind} />
     );
-  return <TitledPage title="笔记详情" params={props} />;
+  return <NoteDetailContentPage {...props} />;
 }
 
 export function MeetingNoteSubscriptionPage(props: { subscribeToken: string }) {

@@ -1,0 +1,799 @@
+import { DomScrollPort, loading, systemServices, useNavigator, useRoute } from "@kelvo/platform";
+import { showDialog } from "@kelvo/platform/ui";
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { ExtraEntity } from "../../entities/extra_entity";
+import type { NoteItemEntity } from "../../entities/note_item_entity";
+import { Global } from "../../global_const";
+import { RequestNote } from "../../request/http/notes/request_note";
+import { currentServiceConfig } from "../../request/http/notes/service_config";
+import { pushKelvoUrl } from "../../router/kelvo_url";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { KelvoType } from "../../utils/kelvo_type";
+import { NoteUtil } from "../../utils/note_util";
+import { Toast } from "../../utils/toast";
+import { EmptyPage } from "../../widgets/empty_page";
+import { ErrorPage } from "../../widgets/error_page";
+import { OpenEditor } from "../editor/open_editor";
+import { NoteItem } from "../home/notelist/note_item_widget";
+import { LoadingSkeletonPage } from "../loading/loading_skeleton_page";
+import { NoteImageViewer } from "./image_viewer/note_image_viewer";
+import { NoteDetailHighlightWidget, NoteDetailMarkdownWidget } from "./markdown/note_detail_markdown_widget";
+import { openPhotoViewer } from "./markdown/photo_viewer";
+import { NoteDetailMarkWidget } from "./marks/note_detail_mark_widget";
+import {
+  createdTimeLabel,
+  decideNoteLink,
+  extractImageUrl,
+  noteGallery,
+  PLAYBACK_SPEEDS,
+  parseSourceData,
+  speedText,
+  stripSpanTags,
+} from "./note_detail_content_rules";
+import { type DetailHost, NoteDetailController } from "./note_detail_controller";
+import type { NoteDetailPageProps } from "./note_detail_pages";
+import { NoteDetailRequests } from "./note_detail_requests";
+import { hasOriginalTabContent, originalTabContent, type TabItem } from "./note_detail_tabs";
+import {
+  type NoteOriginalTextHandle,
+  NoteOriginalTextWidget,
+} from "./original_text/note_original_text_widget";
+import { NoteDetailZivuWidget } from "./sprout/note_detail_zivu_widget";
+import { NoteDetailOutlineController } from "./summary/note_detail_outline_controller";
+import { NoteSmartSummaryWidget } from "./summary/note_smart_summary_widget";
+import { useNoteDetailAudio } from "./use_note_detail_audio";
+import { chooseDetailAction } from "./widget/detail_action_sheet";
+import { ExpandableTagList } from "./widget/expandable_tag_list";
+import { NoteDetailAudioPlayer } from "./widget/note_detail_audio_player";
+import { showTitleEditorDialog } from "./widget/note_detail_title_editor_dialog";
+import { NoteFindBar } from "./widget/note_find_bar";
+import { QuickNoteWidget } from "./widget/note_small_views";
+import { ShareNoteWidget } from "./widget/share_note_widget";
+import { SummaryTemplateSheet } from "./widget/summary_template_sheet";
+import "./note_detail_page.css";
+
+function BackIcon() {
+  return (
+    <svg viewBox="0 0 32 32" width={32} height={32} aria-hidden>
+      <path d="M19 8l-8 8 8 8" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function MoreIcon() {
+  return (
+    <svg viewBox="0 0 32 32" width={32} height={32} aria-hidden>
+      <circle cx="9" cy="16" r="2" fill="currentColor" />
+      <circle cx="16" cy="16" r="2" fill="currentColor" />
+      <circle cx="23" cy="16" r="2" fill="currentColor" />
+    </svg>
+  );
+}
+
+function ShareIcon() {
+  return (
+    <svg viewBox="0 0 32 32" width={32} height={32} aria-hidden>
+      <path
+        d="M16 7v12M11 11l5-5 5 5M9 17v6a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-6"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+function useController(props: NoteDetailPageProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [controller] = useState(() => {
+    const host: DetailHost = {
+      routeActive: () => navigator.stack.includes(route),
+      closeRoute: () => {
+        if (!navigator.stack.includes(route) || navigator.stack[0] === route) return false;
+        return navigator.close(route);
+      },
+      toast: (message) => Toast.show(message),
+      isGuest: () => Global.isGuestUser(),
+      stopAudioOf: () => {},
+    };
+    return new NoteDetailController(
+      {
+        noteId: props.noteId,
+        topicId: props.topicId,
+        followingId: props.followingId,
+        shareId: props.shareId,
+        platform: props.from,
+      },
+      new NoteDetailRequests(),
+      host,
+    );
+  });
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  const state = useSyncExternalStore(
+    useCallback(
+      (changed) => {
+        const subscription = controller.stream.listen(() => changed());
+        return () => subscription.cancel();
+      },
+      [controller],
+    ),
+    () => controller.state,
+  );
+  return { controller, state };
+}
+
+/** The note detail page: the note of its source, its tabs, audio, find, menus and share sheet. */
+export function NoteDetailPage(props: NoteDetailPageProps) {
+  const navigator = useNavigator();
+  const { controller, state } = useController(props);
+  const note = state.note;
+  const noteId = controller.currentNoteId;
+  const audio = useNoteDetailAudio(noteId, note, state.original);
+  const [outline] = useState(() => new NoteDetailOutlineController());
+  const [findText, setFindText] = useState("");
+  const findInput = useRef<HTMLInputElement>(null);
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const headerBox = useRef<HTMLDivElement>(null);
+  const firstMatch = useRef<HTMLDivElement>(null);
+  const transcript = useRef<NoteOriginalTextHandle | null>(null);
+  const [port, setPort] = useState<DomScrollPort | null>(null);
+  const [scrolledDown, setScrolledDown] = useState(false);
+  const [tipsOpen, setTipsOpen] = useState(props.tips !== "");
+  const keyword = props.keyword ?? "";
+
+  useEffect(() => {
+    const element = scrollElement;
+    if (!element) return;
+    const created = new DomScrollPort(element, () => headerBox.current);
+    setPort(created);
+    const subscription = created.onScroll((offset) => setScrolledDown(offset >= 100));
+    return () => {
+      subscription.cancel();
+      created.dispose();
+    };
+  }, [scrollElement]);
+
+  useEffect(() => {
+    controller.transcript = {
+      setFindQuery: (query) => transcript.current?.setFindQuery(query) ?? 0,
+      jumpToFindMatch: (index) => transcript.current?.jumpToFindMatch(index),
+      clearFind: () => transcript.current?.clearFind(),
+    };
+  }, [controller]);
+
+  const activeType = state.visibleTabs[state.selectedIndex]?.type ?? null;
+  const findOpen = state.find.open;
+  const effectiveKeyword = findOpen && state.find.query !== "" ? state.find.query : keyword;
+  const effectiveMatch =
+    findOpen && state.find.query !== "" && state.find.index >= 0 && state.find.tabType !== "original"
+      ? state.find.index
+      : null;
+
+  // A note match is brought into view once its block is built.
+  useEffect(() => {
+    if (effectiveMatch === null || !port) return;
+    let ticks = 0;
+    const timer = setInterval(() => {
+      ticks += 1;
+      const element = firstMatch.current;
+      if (element) {
+        clearInterval(timer);
+        const remove = port.registerBox("find", port.boxOf(element));
+        const pinned = (scrollElement?.querySelector(".nd-pinned") as HTMLElement | null)?.offsetHeight ?? 0;
+        port.reveal("find", { pinned: pinned + 8 });
+        remove();
+      } else if (ticks >= 20) clearInterval(timer);
+    }, 100);
+    return () => clearInterval(timer);
+  }, [effectiveMatch, port, scrollElement]);
+
+  const onFindChanged = (text: string) => {
+    setFindText(text);
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => controller.applyFindQuery(text.trim()), 300);
+  };
+  const closeFind = () => {
+    if (debounce.current) clearTimeout(debounce.current);
+    setFindText("");
+    controller.closeFind();
+  };
+  const openFind = () => {
+    controller.openFind();
+    requestAnimationFrame(() => findInput.current?.focus());
+  };
+
+  const seekFromLink = (id: string, ms: number | null) => void audio.seekMs(id, ms);
+  const onLinkTap = (url: string, seekLinks = true) => {
+    const decision = decideNoteLink(url, note?.linkRedirects, { seekLinks });
+    if (decision.kind === "seek") seekFromLink(note?.noteId ?? "", decision.ms);
+    else if (decision.kind === "alert") Toast.show(decision.message);
+    else if (decision.kind === "inApp") pushKelvoUrl(navigator, decision.url);
+    else if (decision.kind === "browser")
+      void systemServices.instance.urls.launch(decision.url, "externalApplication").catch(() => false);
+  };
+
+  const markdown = (text: string, matchIndex: number | null, withKey: boolean): ReactNode => (
+    <div className="nd-markdown">
+      <NoteDetailMarkdownWidget
+        markdown={stripSpanTags(text)}
+        highlightKeyword={effectiveKeyword || undefined}
+        highlightMatchIndex={matchIndex ?? undefined}
+        firstMatchKey={withKey && effectiveKeyword !== "" ? firstMatch : undefined}
+        isCanEdit={note?.isAuthor === true}
+        onLinkTap={(href) => onLinkTap(href)}
+        imgBuilder={(url) => {
+          const small = note?.smallImages ?? [];
+          const shown = extractImageUrl(url, small);
+          return (
+            <button
+              type="button"
+              className="nd-image"
+              onClick={() => {
+                const gallery = noteGallery(small, url);
+                if (gallery.urls.length > 0) openPhotoViewer(gallery);
+                else openPhotoViewer({ urls: [shown], index: 0 });
+              }}
+            >
+              <img src={shown} alt="" loading="lazy" />
+            </button>
+          );
+        }}
+      />
+    </div>
+  );
+
+  const canDoubleTapEdit =
+    note?.has_ai_processed === true &&
+    note.isAuthor === true &&
+    props.followingId === "" &&
+    !state.switchingTemplate &&
+    !KelvoType.isAudioNoteExtNormal(note.noteType);
+  const openEditor = () => {
+    if (!note || !canDoubleTapEdit) return;
+    void OpenEditor.openEditor(
+      navigator,
+      note,
+      new ExtraEntity(note.parentId, props.topicId, props.dirId, ""),
+    );
+  };
+
+  const openTemplates = () => {
+    if (!note || !controller.canSwitchSummaryTemplate) return;
+    void SummaryTemplateSheet.show(navigator, note.noteId, (item, result) =>
+      controller.startTemplateSwitch(item, result),
+    );
+  };
+
+  const onMore = async () => {
+    if (!note) return;
+    type Action = "edit" | "search" | "copy" | "history" | "delete";
+    const entries: { label: string; action: Action; destructive?: boolean }[] = [
+      { label: "编辑", action: "edit" },
+    ];
+    entries.push({ label: "搜索", action: "search" }, { label: "复制", action: "copy" });
+    if (note.has_ai_processed && state.hasRevisions && !state.switchingTemplate)
+      entries.push({ label: "历史版本", action: "history" });
+    entries.push({ label: "删除", action: "delete", destructive: true });
+    const action = await chooseDetailAction<Action>(navigator, entries);
+    if (action === "edit")
+      void OpenEditor.openEditor(
+        navigator,
+        note,
+        new ExtraEntity(note.parentId, props.topicId, props.dirId, ""),
+      );
+    else if (action === "search") openFind();
+    else if (action === "copy") {
+      await systemServices.instance.clipboard
+        .setText(NoteUtil.convertCopyContent(note.content, note.title, note.refContent))
+        .catch(() => {});
+      Toast.show("已复制");
+    } else if (action === "history") Toast.show("版本历史暂未开放");
+    else if (action === "delete") {
+      const confirmed = await showDialog(navigator, {
+        title: "确认要删除该笔记吗？",
+        message: note.topics.length > 0 ? "笔记将从所在知识库中一并删除" : "删除后无法恢复",
+      });
+      if (confirmed && (await controller.deleteNote())) NavigatorUtils.goBack(navigator);
+    }
+  };
+
+  const onShare = () => {
+    if (!note) return;
+    loading.instance.show("获取分享信息...");
+    const close = () => loading.instance.dismiss();
+    void new RequestNote().getShareInfo(
+      note.shareId,
+      props.topicId,
+      (info) => {
+        close();
+        // A private note of another author is not shared in any form.
+        if (info.share_scope === 0 && note.isAuthor !== true) {
+          Toast.show("该笔记权限为私密状态\n无法分享给他人");
+          return;
+        }
+        void ShareNoteWidget.open(navigator, note, info, state.shareAuthorName ?? "");
+      },
+      (_server, _code, message) => {
+        close();
+        Toast.show(`获取分享信息失败:${message}`);
+      },
+    );
+  };
+
+  const onTitleTap = () => {
+    if (note?.isAuthor !== true) return;
+    void showTitleEditorDialog(navigator, note.title, (title) => void controller.renameTitle(title));
+  };
+
+  const { requestId, generation } = controller.generations;
+  const tabView = (item: TabItem, index: number): ReactNode => {
+    if (!note || index !== state.selectedIndex) return null;
+    switch (item.type) {
+      case "original":
+        return hasOriginalTabContent(note, state.original, state.optimized) ? (
+          <NoteOriginalTextWidget
+            ref={transcript}
+            content={originalTabContent(note, state.original)}
+            noteType={note.noteType}
+            noteId={noteId}
+            resources={state.original?.resources ?? []}
+            scrollable={false}
+            isCanEdit={note.isAuthor === true && note.noteType !== "link"}
+            paddingBottom={24}
+            originalEntity={state.original ?? undefined}
+            optimizedEntity={state.optimized?.content ? state.optimized : undefined}
+            timelineVersion={note.timelineVersion}
+            onPlayFrom={(ms) => seekFromLink(noteId, ms)}
+            onRefreshOriginal={() => controller.refreshOriginal()}
+            onLoadOptimized={() => controller.loadOptimized()}
+            onFindMatchesChanged={(count) => controller.transcriptMatchesChanged(count)}
+          />
+        ) : (
+          <EmptyPage topOffset={60} />
+        );
+      case "quickNote":
+        return withMarksTimeline(note) ? (
+          <NoteDetailMarkWidget
+            noteId={noteId}
+            noteType={note.noteType}
+            onRefresh={() => controller.refreshOriginal()}
+            onSeek={(ms) => seekFromLink(noteId, ms)}
+            onContentChanged={(has) => controller.reportContent("marks", has, requestId, generation)}
+            bottomPadding={24}
+          />
+        ) : (
+          <QuickNoteWidget
+            noteOriginal={state.original ?? undefined}
+            onRefresh={() => controller.refreshOriginal()}
+            noteId={noteId}
+            canEdit={note.isAuthor === true}
+          />
+        );
+      case "appendNote":
+        return state.childNotes.length === 0 ? (
+          <EmptyPage text="暂无追加笔记" topOffset={50} />
+        ) : (
+          <div className="nd-children">
+            {state.childNotes.map((child) => (
+              <NoteItem
+                key={child.noteId || child.uuid}
+                note={child}
+                inNoteDetail
+                platform={props.from}
+                topicId={props.topicId}
+                dirId={props.dirId}
+              />
+            ))}
+          </div>
+        );
+      case "zivu":
+        return (
+          <NoteDetailZivuWidget
+            noteId={noteId}
+            isChildNote={note.isChildNote}
+            onContentChanged={(has) => controller.reportContent("sprout", has, requestId, generation)}
+            bottomPadding={24}
+          />
+        );
+      case "highlight":
+        return (
+          <div className="nd-markdown">
+            <NoteDetailHighlightWidget
+              content={item.content}
+              bottomPadding={24}
+              onLinkTap={(href) => onLinkTap(href, false)}
+            />
+          </div>
+        );
+      case "note":
+        return noteTab(item);
+      default:
+        return markdown(item.content, null, false);
+    }
+  };
+
+  const templateError = state.templateSwitchError !== "" && (
+    <div className="nd-template-error" role="alert">
+      <span>{state.templateSwitchError}</span>
+      {controller.canSwitchSummaryTemplate && (
+        <button type="button" onClick={openTemplates}>
+          重新选择
+        </button>
+      )}
+      <button type="button" aria-label="关闭提示" onClick={() => controller.clearTemplateError()}>
+        ×
+      </button>
+    </div>
+  );
+
+  const noteTab = (item: TabItem): ReactNode => {
+    if (!note) return null;
+    if (state.switchingTemplate)
+      return (
+        <div className="nd-template-progress" aria-live="polite">
+          <div className="nd-template-progress__spinner" aria-hidden />
+          <div>
+            <div className="nd-template-progress__title">正在按「{state.switchingTemplateName}」重新整理</div>
+            <div className="nd-template-progress__hint">原来的整理结果会保留，稍后可以切回查看</div>
+          </div>
+        </div>
+      );
+    const editable = (child: ReactNode) =>
+      canDoubleTapEdit ? (
+        // biome-ignore lint/a11y/noStaticElementInteractions: a double tap is a shortcut; the more menu offers "编辑" too
+        <div className="nd-editable" onDoubleClick={openEditor}>
+          {child}
+        </div>
+      ) : (
+        child
+      );
+    if (!KelvoType.isAudioNote(note.noteType)) {
+      const source = parseSourceData(
+        note.resInfo?.title ?? "",
+        note.resInfo?.url ?? "",
+        note.resInfo?.ptypeCnName ?? "",
+      );
+      return editable(
+        <div className="nd-content">
+          {markdown(item.content, effectiveMatch, true)}
+          {note.refContent !== "" && <blockquote className="nd-ref">{note.refContent}</blockquote>}
+          {source && (
+            <div className="nd-source">
+              来源：
+              {source.link ? (
+                <button
+                  type="button"
+                  className="nd-source__link"
+                  onClick={() => openSource(source.link as URL)}
+                >
+                  {source.label}
+                </button>
+              ) : (
+                <span>{source.label}</span>
+              )}
+            </div>
+          )}
+        </div>,
+      );
+    }
+    return (
+      <>
+        {templateError}
+        {editable(
+          <NoteSmartSummaryWidget
+            markdown={item.content}
+            markdownBuilder={(text, options) => markdown(text, options.matchIndex, true)}
+            paddingBottom={24}
+            outlineController={outline}
+            keyword={effectiveKeyword || null}
+            matchIndex={effectiveMatch}
+          />,
+        )}
+      </>
+    );
+  };
+
+  const openSource = (link: URL) => {
+    if (link.protocol === "kelvo:" || link.protocol === "zefraapp:") pushKelvoUrl(navigator, link.toString());
+    else
+      void systemServices.instance.urls
+        .launch(link.toString(), "externalApplication")
+        .then((opened) => {
+          if (!opened) Toast.show("暂时无法打开来源");
+        })
+        .catch(() => Toast.show("暂时无法打开来源"));
+  };
+
+  const showSpeeds = async () => {
+    const picked = await chooseDetailAction(
+      navigator,
+      PLAYBACK_SPEEDS.map((value) => ({ label: speedText(value), action: String(value) })),
+    );
+    if (picked !== undefined) audio.changeSpeed(Number(picked));
+  };
+
+  const showAudioSettings = async () => {
+    const supported = KelvoType.isAudioNoteExtNormal(note?.noteType ?? "");
+    const picked = await chooseDetailAction(navigator, [
+      {
+        label: `${audio.skipSilence ? "关闭" : "开启"}跳过空白片段${supported ? "" : "（此笔记不支持）"}`,
+        action: "toggle",
+      },
+    ]);
+    if (picked === "toggle" && supported) audio.changeSkipSilence(!audio.skipSilence);
+  };
+
+  const firstAttachment = note?.attachments[0];
+  const firstAudio =
+    note !== null &&
+    note.noteType !== "img_text" &&
+    note.noteType !== "book" &&
+    firstAttachment?.type === "audio";
+
+  const player = note && firstAudio && (
+    <div className="nd-player-slot">
+      <NoteDetailAudioPlayer
+        key={noteId}
+        isPlaying={audio.playing}
+        position={audio.position}
+        duration={audio.duration}
+        speed={audio.speed}
+        onToggle={audio.toggle}
+        onSeekChanged={(value) => audio.setPosition(value)}
+        onSeekStart={() => {
+          audio.seeking.current = true;
+        }}
+        onSeekEnd={(value) => {
+          audio.seeking.current = false;
+          audio.playAndSeekTo(Math.floor(value));
+        }}
+        onRewind={() => audio.skip(-15)}
+        onForward={() => audio.skip(15)}
+        onSpeedTap={() => void showSpeeds()}
+        onSettingsTap={
+          currentServiceConfig().voiceCardShowJumpBtn ? () => void showAudioSettings() : undefined
+        }
+      />
+    </div>
+  );
+
+  const attachmentCard = note &&
+    firstAttachment &&
+    !firstAudio &&
+    note.noteType !== "img_text" &&
+    note.noteType !== "book" && <AttachmentCard note={note} />;
+
+  const tags = useMemo(() => note?.tags.filter((item) => !item.isDeleted && item.visible) ?? [], [note]);
+
+  const header = note && (
+    <div className="nd-header" ref={headerBox}>
+      {(note.noteType === "img_text" || note.noteType === "book") && note.attachments.length > 0 && (
+        <div className="nd-header__images">
+          <NoteImageViewer items={note.attachments.map((attachment) => ({ source: attachment.url }))} />
+        </div>
+      )}
+      <button type="button" className="nd-title" onClick={onTitleTap} disabled={note.isAuthor !== true}>
+        {note.title !== "" ? note.title : "无标题"}
+      </button>
+      <div className="nd-meta">
+        <span className="nd-pill">
+          <svg viewBox="0 0 20 20" width={16} height={16} aria-hidden>
+            <circle cx="10" cy="10" r="7" fill="none" stroke="currentColor" strokeWidth="1.3" />
+            <path d="M10 6v4l3 2" fill="none" stroke="currentColor" strokeWidth="1.3" strokeLinecap="round" />
+          </svg>
+          {createdTimeLabel(note.createdAt)}
+        </span>
+        {note.topics.map((topic) => (
+          <span key={topic.topicId} className="nd-pill">
+            {topic.topicName}
+          </span>
+        ))}
+      </div>
+      {tags.length > 0 && (
+        <div className="nd-tags">
+          <ExpandableTagList names={tags.map((item) => item.name)} />
+        </div>
+      )}
+      {note.noteType !== "plain_text" &&
+        !note.has_ai_processed &&
+        !(note.ai_error_type === "retry" && note.status === 2) && (
+          <div className="nd-not-processed">笔记尚未生成，稍后再来查看</div>
+        )}
+      {attachmentCard}
+    </div>
+  );
+
+  let body: ReactNode;
+  if (note && state.original !== null) {
+    body = (
+      <div className="nd-scroller" ref={setScrollElement}>
+        {header}
+        <div className="nd-pinned">
+          {player}
+          {state.visibleTabs.length > 0 && (
+            <div className="nd-tabs" role="tablist">
+              {state.visibleTabs.map((item, index) => {
+                const selected = index === state.selectedIndex;
+                const mark = selected && item.type === "note" && controller.canSwitchSummaryTemplate;
+                return (
+                  <button
+                    key={`${item.type}:${item.name}`}
+                    type="button"
+                    role="tab"
+                    aria-selected={selected}
+                    className={selected ? "nd-tab nd-tab--on" : "nd-tab"}
+                    onClick={() => {
+                      if (selected && mark) openTemplates();
+                      else controller.selectTab(index);
+                    }}
+                  >
+                    {item.name}
+                    {item.type === "appendNote" && state.childNotes.length > 0 && (
+                      <span className="nd-tab__count">{state.childNotes.length}</span>
+                    )}
+                    {mark && (
+                      <svg
+                        className="nd-tab__mark"
+                        viewBox="0 0 6 9"
+                        width={6}
+                        height={9}
+                        aria-label="切换模板"
+                      >
+                        <path d="M1 1l4 3.5L1 8" fill="none" stroke="currentColor" strokeWidth="1.3" />
+                      </svg>
+                    )}
+                  </button>
+                );
+              })}
+            </div>
+          )}
+        </div>
+        <div className="nd-tab-view" style={{ paddingBottom: findOpen ? 100 : 24 }}>
+          {state.visibleTabs.map((item, index) => (
+            <div key={`${item.type}:${item.name}`} hidden={index !== state.selectedIndex} role="tabpanel">
+              {tabView(item, index)}
+            </div>
+          ))}
+        </div>
+      </div>
+    );
+  } else if (state.loadErrorCode !== 0) {
+    body = (
+      <ErrorPage
+        errorText={state.loadErrorMessage}
+        retryLabel="重试"
+        onRetry={() => void controller.load()}
+      />
+    );
+  } else body = <LoadingSkeletonPage />;
+
+  return (
+    <div className="nd-page">
+      <div className="nd-bar">
+        <button
+          type="button"
+          className="nd-bar__btn"
+          aria-label="返回"
+          onClick={() => NavigatorUtils.goBack(navigator)}
+        >
+          <BackIcon />
+        </button>
+        <span className="nd-bar__space" />
+        {note?.has_ai_processed && (
+          <button type="button" className="nd-bar__btn nd-bar__round" aria-label="分享" onClick={onShare}>
+            <ShareIcon />
+          </button>
+        )}
+        {note && (
+          <button type="button" className="nd-bar__btn" aria-label="更多" onClick={() => void onMore()}>
+            <MoreIcon />
+          </button>
+        )}
+      </div>
+      <div className="nd-body">{body}</div>
+      {note && tipsOpen && note.has_ai_processed && (
+        <div className="nd-tips">
+          <div className="nd-tips__head">
+            <strong>AI 已完成指令</strong>
+            <button type="button" aria-label="关闭" onClick={() => setTipsOpen(false)}>
+              ×
+            </button>
+          </div>
+          <div className="nd-tips__text">{props.tips.replace(/\\n/g, "\n")}</div>
+        </div>
+      )}
+      {scrolledDown && !findOpen && (
+        <button
+          type="button"
+          className="nd-top"
+          aria-label="回到顶部"
+          onClick={() => port?.scrollTo(0, { durationMs: 300 })}
+        >
+          ↑
+        </button>
+      )}
+      {findOpen && (
+        <NoteFindBar
+          value={findText}
+          onChange={onFindChanged}
+          inputRef={findInput}
+          currentIndex={state.find.index}
+          total={state.find.count}
+          onPrev={() => controller.stepFind(-1)}
+          onNext={() => controller.stepFind(1)}
+          onClose={closeFind}
+        />
+      )}
+      {activeType === null && null}
+    </div>
+  );
+}
+
+function withMarksTimeline(note: NoteItemEntity): boolean {
+  const version = note.timelineVersion ?? null;
+  if (note.noteType === "class_audio" || note.noteType === "recorder_audio") return true;
+  return (
+    (note.noteType === "meeting" || note.noteType === "internal_record") && version !== null && version >= 1
+  );
+}
+
+function AttachmentCard({ note }: { note: NoteItemEntity }) {
+  const navigator = useNavigator();
+  const attachment = note.attachments[0];
+  if (!attachment) return null;
+  if (attachment.type === "image")
+    return (
+      <button
+        type="button"
+        className="nd-attachment-image"
+        onClick={() => openPhotoViewer({ urls: [attachment.url], index: 0 })}
+      >
+        <img src={attachment.url} alt="" />
+      </button>
+    );
+  const open = () => {
+    if (attachment.type === "pdf")
+      void NavigatorUtils.push(navigator, "/pdfPreviewPage", {
+        arguments: { title: attachment.title, hash: attachment.hash, url: attachment.url, indexPage: 0 },
+      });
+    else if (
+      (attachment.type === "link" || attachment.type === "livestream") &&
+      /^https?:/i.test(attachment.url)
+    )
+      void systemServices.instance.urls.launch(attachment.url, "externalApplication").catch(() => false);
+  };
+  return (
+    <button type="button" className="nd-attachment" onClick={open}>
+      <span className="nd-attachment__icon" aria-hidden>
+        {attachment.favicon ? <img src={attachment.favicon} alt="" /> : "🔗"}
+      </span>
+      <span className="nd-attachment__text">
+        <span
+          className={
+            attachment.type === "livestream"
+              ? "nd-attachment__title nd-attachment__title--four"
+              : "nd-attachment__title"
+          }
+        >
+          {attachment.title}
+        </span>
+        {attachment.subTitle ? <span className="nd-attachment__sub">{attachment.subTitle}</span> : null}
+      </span>
+    </button>
+  );
+}

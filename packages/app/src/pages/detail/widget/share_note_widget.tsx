@@ -1,0 +1,156 @@
+import { contentOpeners, type NavigatorState, systemServices } from "@kelvo/platform";
+import { showSheet } from "@kelvo/platform/ui";
+import { useState } from "react";
+import { AppSettings } from "../../../app_settings";
+import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import { eventBus } from "../../../eventbus/event_bus";
+import { PublicOrSecretNoteEvent } from "../../../eventbus/note_events";
+import { SharePageUtil } from "../../../network/report/analytics_points";
+import type { NoteShareInfo } from "../../../request/http/notes/note_share_info";
+import { RequestNote } from "../../../request/http/notes/request_note";
+import { Toast } from "../../../utils/toast";
+import {
+  shareDescriptionOf,
+  shareRefusal,
+  shareThumbnailOf,
+  shareTitleOf,
+  shareUrlOf,
+} from "./share_note_rules";
+import "./share_note_widget.css";
+
+interface Cell {
+  label: string;
+  glyph: string;
+  always?: boolean;
+  run: () => unknown;
+}
+
+function PermissionPanel({ note, info }: { note: NoteItemEntity; info: NoteShareInfo }) {
+  const [scope, setScope] = useState(info.share_scope);
+  const choose = (next: number) => {
+    const before = info.share_scope;
+    info.share_scope = next;
+    setScope(next);
+    void new RequestNote().switchShareSettings(
+      note.noteId,
+      next,
+      info.share_exclude_audio,
+      () => eventBus.fire(new PublicOrSecretNoteEvent(note.noteId, next, info.share_exclude_audio)),
+      (_server: boolean, _code: number, message: string) => {
+        info.share_scope = before;
+        setScope(before);
+        Toast.show(message || "设置失败");
+      },
+    );
+  };
+  return (
+    <div className="nd-share__permission">
+      {[
+        [0, "私密", "仅自己可见"],
+        [1, "公开", "获得链接的人可查看"],
+      ].map(([value, label, hint]) => (
+        <button
+          key={value}
+          type="button"
+          aria-pressed={scope === value}
+          className={scope === value ? "nd-share__scope nd-share__scope--on" : "nd-share__scope"}
+          onClick={() => choose(value as number)}
+        >
+          <span className="nd-share__scope-label">{label}</span>
+          <span className="nd-share__scope-hint">{hint}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The share sheet of a note: chat app, its timeline, poster, copied link and the system sheet. */
+export const ShareNoteWidget = {
+  open(
+    navigator: NavigatorState,
+    note: NoteItemEntity,
+    info: NoteShareInfo,
+    _authorName: string,
+  ): Promise<unknown> {
+    const settings = AppSettings.current;
+    const url = shareUrlOf(info, note, settings.webSiteBase);
+    const wechat = (scene: "session" | "timeline") => async () => {
+      const outcome = await contentOpeners.instance.chatShare.shareWebPage({
+        url,
+        scene,
+        title: shareTitleOf(note),
+        description: shareDescriptionOf(note.bodyText),
+        thumbnailUrl: shareThumbnailOf(note, `${settings.webSiteBase}/static/share_thumbnail.png`),
+      });
+      if (outcome === "unavailable") Toast.show("当前环境不支持分享到微信");
+    };
+    const cells: Cell[] = [
+      { label: "微信", glyph: "微", run: wechat("session") },
+      { label: "朋友圈", glyph: "圈", run: wechat("timeline") },
+      {
+        label: "生成图片",
+        glyph: "图",
+        always: true,
+        run: () => Toast.show("生成图片暂不支持"),
+      },
+      {
+        label: "复制链接",
+        glyph: "链",
+        run: async () => {
+          await systemServices.instance.clipboard.setText(url).catch(() => {});
+          Toast.show("链接已复制到粘贴板");
+        },
+      },
+      {
+        label: "更多",
+        glyph: "…",
+        run: () => systemServices.instance.share.shareUri(url).catch(() => "unavailable"),
+      },
+    ];
+    return showSheet(navigator, (close) => (
+      <div className="nd-share">
+        <div className="nd-share__title">分享</div>
+        {note.isAuthor === true && (
+          <>
+            <PermissionPanel note={note} info={info} />
+            <div className="nd-share__caption">分享到</div>
+          </>
+        )}
+        <div className="nd-share__row">
+          {cells.map((cell) => (
+            <button
+              key={cell.label}
+              type="button"
+              className="nd-share__cell"
+              onClick={() => {
+                if (!cell.always) {
+                  const refusal = shareRefusal(info, note);
+                  if (refusal) {
+                    Toast.show(refusal);
+                    return;
+                  }
+                }
+                SharePageUtil.reportNoteShareChannel(
+                  cell.label === "生成图片" ? "picture" : "link",
+                  note.noteId,
+                  note.title,
+                  cell.label,
+                );
+                close();
+                void cell.run();
+              }}
+            >
+              <span className="nd-share__icon" aria-hidden>
+                {cell.glyph}
+              </span>
+              <span className="nd-share__label">{cell.label}</span>
+            </button>
+          ))}
+        </div>
+        <button type="button" className="nd-share__cancel" onClick={() => close()}>
+          取消
+        </button>
+      </div>
+    ));
+  },
+};

@@ -1,0 +1,509 @@
+import {
+  bodyObject,
+  idText,
+  integer,
+  isObject,
+  type JsonObject,
+  list,
+  requiredText,
+  text,
+} from "../http/input";
+import { BadInput, type Reply, reply } from "../http/reply";
+import type { Route, RouteContext } from "../http/route";
+import { isAudioNoteType } from "../notes/note_input";
+import { type Json, noteJson } from "../notes/note_json";
+import type { Account } from "../store/accounts";
+import type { NoteRecord } from "../store/notes";
+import { silentMp3 } from "./recording_routes";
+
+const V1 = "/voicenotes/mind/app/v1";
+const NOTES = `${V1}/notes`;
+export const NOTE_DETAIL_CONTROL_PATH = "/__dev/note-detail";
+export const DETAIL_AUDIO_PATH = "/storage/detail/audio.mp3";
+const NOT_FOUND = [404, "笔记不存在或已删除"] as const;
+const PRIVATE = [20043, "该笔记权限为私密状态"] as const;
+
+/** A template the switch may choose; `summary` replaces the note's content once the switch ends. */
+interface Template {
+  tmpl_kind: string;
+  tmpl_id: string;
+  name: string;
+  tab_name: string;
+  summary: string;
+}
+
+interface SwitchTask {
+  taskId: string;
+  uid: number;
+  noteId: number;
+  template: Template;
+  /** Polls still answered "running" before the task completes. */
+  pollsLeft: number;
+  fail: string | null;
+}
+
+/** What one note adds to its stored record: fields of its JSON, its material, its sharing. */
+interface NoteExtra {
+  fields: JsonObject;
+  original: JsonObject | null;
+  optimized: JsonObject | null;
+  shareId: string;
+  shareScope: number;
+  excludeAudio: boolean;
+  topicIds: string[];
+  /** Followed creator: the topic and creator ids the note is reached by. */
+  following: { topicId: string; creator: string } | null;
+  authorName: string;
+  revisions: number;
+}
+
+/**
+ * The detail page's service state per running service, in memory: what notes add to their stored
+ * records, templates and switch tasks, and answer delays for stale-answer tests.
+ */
+class DetailStore {
+  readonly extras = new Map<string, NoteExtra>();
+  templates: Template[] = [];
+  readonly currentTemplate = new Map<string, string>();
+  readonly tasks = new Map<string, SwitchTask>();
+  switchPolls = 2;
+  switchFails: string | null = null;
+  readonly delays = new Map<string, number>();
+  nextTask = 1;
+}
+
+const stores = new WeakMap<object, DetailStore>();
+
+function storeOf(context: RouteContext): DetailStore {
+  let store = stores.get(context.service);
+  if (!store) {
+    store = new DetailStore();
+    stores.set(context.service, store);
+  }
+  return store;
+}
+
+const uidOf = (context: RouteContext) => (context.account as Account).uid;
+const key = (uid: number, noteId: number | string) => `${uid}:${noteId}`;
+
+function extraOf(store: DetailStore, uid: number, noteId: number): NoteExtra | undefined {
+  return store.extras.get(key(uid, noteId));
+}
+
+function readExtra(item: JsonObject): NoteExtra {
+  const following = isObject(item.following) ? item.following : null;
+  return {
+    fields: isObject(item.fields) ? item.fields : {},
+    original: isObject(item.original) ? item.original : null,
+    optimized: isObject(item.optimized) ? item.optimized : null,
+    shareId: text(item, "share_id", { max: 64 }),
+    shareScope: integer(item, "share_scope"),
+    excludeAudio: item.share_exclude_audio === true,
+    topicIds: list(item, "topic_ids").map((value) => String(value)),
+    following: following
+      ? {
+          topicId: text(following, "topic_id", { max: 20 }),
+          creator: text(following, "creator", { max: 40 }),
+        }
+      : null,
+    authorName: text(item, "author_name", { max: 40 }),
+    revisions: integer(item, "revisions"),
+  };
+}
+
+function readTemplate(value: Json): Template {
+  const item = isObject(value) ? value : {};
+  return {
+    tmpl_kind: requiredText(item, "tmpl_kind", { max: 40 }),
+    tmpl_id: text(item, "tmpl_id", { max: 40 }),
+    name: requiredText(item, "name", { max: 40 }),
+    tab_name: text(item, "tab_name", { max: 40 }),
+    summary: text(item, "summary", { max: 20_000 }),
+  };
+}
+
+function applyControls(store: DetailStore, body: JsonObject): void {
+  const uid = integer(body, "uid");
+  for (const entry of list(body, "notes")) {
+    const item = isObject(entry) ? entry : {};
+    store.extras.set(key(uid, idText(String(item.note_id ?? ""), "note_id")), readExtra(item));
+  }
+  if (Array.isArray(body.templates)) store.templates = body.templates.map(readTemplate);
+  for (const entry of list(body, "current_templates")) {
+    const item = isObject(entry) ? entry : {};
+    store.currentTemplate.set(key(uid, String(item.note_id ?? "")), text(item, "tmpl_kind", { max: 40 }));
+  }
+  if (body.switch_polls !== undefined) store.switchPolls = Math.max(0, integer(body, "switch_polls"));
+  if (body.switch_fails !== undefined) store.switchFails = text(body, "switch_fails") || null;
+  if (isObject(body.delays)) {
+    for (const [name, ms] of Object.entries(body.delays)) {
+      if (typeof ms !== "number" || !Number.isSafeInteger(ms) || ms < 0 || ms > 30_000)
+        throw new BadInput(`参数错误：delays.${name}`);
+      store.delays.set(name, ms);
+    }
+  }
+}
+
+/** Holds an answer back for the delay the test set for this kind of request. */
+async function delayed(context: RouteContext, name: string): Promise<void> {
+  const ms = storeOf(context).delays.get(name) ?? 0;
+  if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A two-speaker transcript made from the note's text, one sentence per line. */
+function generatedTranscript(note: NoteRecord): JsonObject {
+  const lines = note.content
+    .split("\n")
+    .map((line) => line.replace(/^#+\s*/, "").trim())
+    .filter((line) => line !== "");
+  const sentences = (lines.length > 0 ? lines : ["（无语音内容）"]).map((line, i) => ({
+    text: line,
+    start_time: i * 6000,
+    end_time: i * 6000 + 5000,
+    speaker_id: i % 2,
+    speaker_name: i % 2 === 0 ? "主持人" : "嘉宾",
+  }));
+  return { sentence_list: sentences };
+}
+
+function originalOf(store: DetailStore, note: NoteRecord, optimized: boolean): Json {
+  const extra = extraOf(store, note.uid, note.id);
+  if (optimized) return extra?.optimized ?? {};
+  if (extra?.original) {
+    const original = { ...extra.original };
+    if (isObject(original.content)) original.content = JSON.stringify(original.content);
+    return original;
+  }
+  const content = isAudioNoteType(note.noteType) ? JSON.stringify(generatedTranscript(note)) : note.content;
+  return { title: note.title, content, has_optimized_asr: false, quick_note: "", timeline_moments: [] };
+}
+
+function detailJson(store: DetailStore, note: NoteRecord, origin: string): JsonObject {
+  const extra = extraOf(store, note.uid, note.id);
+  const json: JsonObject = { ...noteJson(note), ...(extra?.fields ?? {}) };
+  json.share_id = extra?.shareId || `s${note.id}`;
+  json.share_scope = extra?.shareScope ?? 0;
+  json.share_exclude_audio = extra?.excludeAudio ?? false;
+  if (extra?.topicIds.length)
+    json.topics = extra.topicIds.map((topicId) => ({
+      topic_id: Number(topicId),
+      topic_name: `知识库 ${topicId}`,
+      resource_id: 0,
+    }));
+  const attachments = Array.isArray(json.attachments) ? json.attachments : [];
+  // Audio notes play the service's ranged sample, so seeking works in the browser.
+  json.attachments = attachments.map((item) =>
+    isObject(item) &&
+    item.type === "audio" &&
+    typeof item.url === "string" &&
+    item.url.includes("/storage/recording/")
+      ? {
+          ...item,
+          url: `${origin}${DETAIL_AUDIO_PATH}?seconds=${Math.max(1, Math.round(integer(item, "duration") / 1000))}`,
+        }
+      : item,
+  );
+  return json;
+}
+
+async function ownNote(context: RouteContext): Promise<NoteRecord | undefined> {
+  return context.service.notes.get(uidOf(context), idText(context.params.noteId, "note_id"));
+}
+
+async function inTopic(context: RouteContext): Promise<NoteRecord | undefined> {
+  const note = await ownNote(context);
+  const topicId = String(idText(context.params.topicId, "topic_id"));
+  const extra = note && extraOf(storeOf(context), note.uid, note.id);
+  return note && extra?.topicIds.includes(topicId) ? note : undefined;
+}
+
+async function followed(context: RouteContext): Promise<NoteRecord | undefined> {
+  const note = await ownNote(context);
+  const extra = note && extraOf(storeOf(context), note.uid, note.id);
+  const topicId = context.params.topicId ?? "";
+  const creator = context.params.creator ?? "";
+  return note && extra?.following?.topicId === topicId && extra.following.creator === creator
+    ? note
+    : undefined;
+}
+
+async function byShareId(
+  context: RouteContext,
+): Promise<{ note: NoteRecord; extra: NoteExtra | undefined } | undefined> {
+  const shareId = context.params.shareId ?? "";
+  const uid = uidOf(context);
+  const store = storeOf(context);
+  let noteId: number | undefined;
+  for (const [entryKey, extra] of store.extras)
+    if (entryKey.startsWith(`${uid}:`) && extra.shareId === shareId) noteId = Number(entryKey.split(":")[1]);
+  if (noteId === undefined && /^s\d{1,15}$/.test(shareId)) noteId = Number(shareId.slice(1));
+  if (noteId === undefined) return undefined;
+  const note = await context.service.notes.get(uid, noteId);
+  return note ? { note, extra: extraOf(store, uid, noteId) } : undefined;
+}
+
+function noteAnswer(context: RouteContext, note: NoteRecord | undefined, overrides: JsonObject = {}): Reply {
+  if (!note) return reply.error(...NOT_FOUND);
+  return reply.ok({ ...detailJson(storeOf(context), note, context.service.origin()), ...overrides });
+}
+
+function originalAnswer(context: RouteContext, note: NoteRecord | undefined): Reply {
+  if (!note) return reply.error(...NOT_FOUND);
+  return reply.ok(originalOf(storeOf(context), note, context.query.get("show_opt_asr") === "true"));
+}
+
+async function childrenOf(context: RouteContext, parent: NoteRecord): Promise<JsonObject[]> {
+  const children: NoteRecord[] = [];
+  let after: { value: number; id: number } | undefined;
+  for (;;) {
+    const page = await context.service.notes.list(parent.uid, { sort: "create_desc", limit: 50, after });
+    children.push(...page.notes.filter((note) => note.parentId === parent.id));
+    const last = page.notes.at(-1);
+    if (!page.hasMore || !last) break;
+    after = { value: last.createdAt, id: last.id };
+  }
+  const limit = Math.min(Math.max(Number(context.query.get("limit") ?? "20") || 20, 1), 50);
+  const store = storeOf(context);
+  return children.slice(0, limit).map((note) => detailJson(store, note, context.service.origin()));
+}
+
+function templateList(store: DetailStore, note: NoteRecord): JsonObject {
+  const current = store.currentTemplate.get(key(note.uid, note.id)) ?? store.templates[0]?.tmpl_kind ?? "";
+  return {
+    note_id: String(note.id),
+    version: note.version,
+    items: store.templates.map((item) => ({
+      tmpl_kind: item.tmpl_kind,
+      tmpl_id: item.tmpl_id,
+      name: item.name,
+      tab_name: item.tab_name,
+      icon_url: "",
+      is_current: item.tmpl_kind === current,
+      selectable: true,
+    })),
+  };
+}
+
+function taskStatus(task: SwitchTask, status: string, extra: JsonObject = {}): JsonObject {
+  return {
+    task_id: task.taskId,
+    note_id: String(task.noteId),
+    status,
+    active_template: { tmpl_kind: task.template.tmpl_kind, tmpl_id: task.template.tmpl_id },
+    ...extra,
+  };
+}
+
+async function finishTask(context: RouteContext, task: SwitchTask): Promise<void> {
+  const store = storeOf(context);
+  store.currentTemplate.set(key(task.uid, task.noteId), task.template.tmpl_kind);
+  if (task.template.summary !== "")
+    await context.service.notes.update(
+      task.uid,
+      task.noteId,
+      { content: task.template.summary },
+      context.service.clock.nowMs(),
+    );
+  store.tasks.delete(task.taskId);
+}
+
+const get = (path: string, handle: (context: RouteContext) => Promise<Reply>): Route => ({
+  method: "GET",
+  path,
+  access: "user",
+  handle,
+});
+
+export const noteDetailRoutes: readonly Route[] = [
+  {
+    method: "POST",
+    path: NOTE_DETAIL_CONTROL_PATH,
+    access: "open",
+    async handle(context) {
+      applyControls(storeOf(context), bodyObject(context.body));
+      return reply.ok({});
+    },
+  },
+  {
+    method: "GET",
+    path: DETAIL_AUDIO_PATH,
+    access: "open",
+    async handle({ request, response, query }) {
+      const seconds = Math.min(Math.max(Number(query.get("seconds") ?? "10") || 10, 1), 3600);
+      const body = silentMp3(seconds);
+      const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? "");
+      const headers = { "Content-Type": "audio/mpeg", "Accept-Ranges": "bytes", "Cache-Control": "no-store" };
+      if (!range || (range[1] === "" && range[2] === "")) {
+        response.writeHead(200, { ...headers, "Content-Length": body.length });
+        response.end(body);
+        return reply.handled;
+      }
+      const start = range[1] === "" ? Math.max(body.length - Number(range[2]), 0) : Number(range[1]);
+      const end =
+        range[1] === "" || range[2] === "" ? body.length - 1 : Math.min(Number(range[2]), body.length - 1);
+      if (start > end || start >= body.length) {
+        response.writeHead(416, { ...headers, "Content-Range": `bytes */${body.length}` });
+        response.end();
+        return reply.handled;
+      }
+      response.writeHead(206, {
+        ...headers,
+        "Content-Length": end - start + 1,
+        "Content-Range": `bytes ${start}-${end}/${body.length}`,
+      });
+      response.end(body.subarray(start, end + 1));
+      return reply.handled;
+    },
+  },
+  get(`${NOTES}/:noteId`, async (context) => {
+    await delayed(context, "note");
+    return noteAnswer(context, await ownNote(context));
+  }),
+  get(`${NOTES}/:noteId/original`, async (context) => {
+    await delayed(context, "original");
+    return originalAnswer(context, await ownNote(context));
+  }),
+  get(`${V1}/topics/:topicId/notes/:noteId`, async (context) => noteAnswer(context, await inTopic(context))),
+  get(`${V1}/topics/:topicId/notes/:noteId/original`, async (context) =>
+    originalAnswer(context, await inTopic(context)),
+  ),
+  get(`${V1}/topics/:topicId/ips/:creator/notes/:noteId`, async (context) =>
+    noteAnswer(context, await followed(context), { is_author: false }),
+  ),
+  get(`${V1}/topics/:topicId/ips/:creator/notes/:noteId/original`, async (context) =>
+    originalAnswer(context, await followed(context)),
+  ),
+  get(`${V1}/share/notes/:shareId`, async (context) => {
+    const found = await byShareId(context);
+    if (!found) return reply.error(...NOT_FOUND);
+    if ((found.extra?.shareScope ?? 0) === 0) return reply.error(...PRIVATE);
+    const note = detailJson(storeOf(context), found.note, context.service.origin());
+    return reply.ok({
+      note: { ...note, is_author: false },
+      author: { nickname: found.extra?.authorName ?? "" },
+    });
+  }),
+  get(`${V1}/share/notes/:shareId/original`, async (context) => {
+    const found = await byShareId(context);
+    if (!found) return reply.error(...NOT_FOUND);
+    if ((found.extra?.shareScope ?? 0) === 0) return reply.error(...PRIVATE);
+    return reply.ok(originalOf(storeOf(context), found.note, context.query.get("show_opt_asr") === "true"));
+  }),
+  get(`${NOTES}/:noteId/children`, async (context) => {
+    const note = await ownNote(context);
+    if (!note) return reply.error(...NOT_FOUND);
+    return reply.ok({ list: await childrenOf(context, note), has_more: false });
+  }),
+  get(`${V1}/topics/:topicId/notes/:noteId/children`, async (context) => {
+    const note = await inTopic(context);
+    if (!note) return reply.error(...NOT_FOUND);
+    return reply.ok({ list: await childrenOf(context, note), has_more: false });
+  }),
+  get(`${NOTES}/:noteId/summary-templates`, async (context) => {
+    const note = await ownNote(context);
+    if (!note) return reply.error(...NOT_FOUND);
+    return reply.ok(templateList(storeOf(context), note));
+  }),
+  {
+    method: "POST",
+    path: `${NOTES}/summary-templates/switch`,
+    access: "user",
+    async handle(context) {
+      const body = bodyObject(context.body);
+      const store = storeOf(context);
+      const uid = uidOf(context);
+      const noteId = idText(String(body.note_id ?? ""), "note_id");
+      const note = await context.service.notes.get(uid, noteId);
+      if (!note) return reply.error(...NOT_FOUND);
+      if (integer(body, "expected_version", -1) !== note.version)
+        return reply.error(409, "笔记已在别处修改，请刷新后再试");
+      const kind = requiredText(body, "tmpl_kind", { max: 40 });
+      const template = store.templates.find((item) => item.tmpl_kind === kind);
+      if (!template) return reply.error(40400, "模板不存在");
+      const running = [...store.tasks.values()].find((task) => task.uid === uid && task.noteId === noteId);
+      if (running) return reply.ok(taskStatus(running, "busy"));
+      const task: SwitchTask = {
+        taskId: `tmpl-${store.nextTask++}`,
+        uid,
+        noteId,
+        template,
+        pollsLeft: store.switchPolls,
+        fail: store.switchFails,
+      };
+      if ((store.currentTemplate.get(key(uid, noteId)) ?? store.templates[0]?.tmpl_kind) === kind)
+        return reply.ok(taskStatus(task, "completed", { noop: true }));
+      store.tasks.set(task.taskId, task);
+      return reply.ok(taskStatus(task, "pending"));
+    },
+  },
+  {
+    method: "POST",
+    path: `${NOTES}/summary-template-tasks/status`,
+    access: "user",
+    async handle(context) {
+      const body = bodyObject(context.body);
+      const task = storeOf(context).tasks.get(text(body, "task_id", { max: 64 }));
+      if (!task || task.uid !== uidOf(context)) return reply.error(40404, "任务不存在");
+      if (task.pollsLeft > 0) {
+        task.pollsLeft -= 1;
+        return reply.ok(taskStatus(task, "running"));
+      }
+      if (task.fail !== null) {
+        storeOf(context).tasks.delete(task.taskId);
+        return reply.ok(taskStatus(task, "failed", { err_msg: task.fail }));
+      }
+      await finishTask(context, task);
+      return reply.ok(taskStatus(task, "completed"));
+    },
+  },
+  {
+    method: "POST",
+    path: `${NOTES}/revisions/list`,
+    access: "user",
+    async handle(context) {
+      const body = bodyObject(context.body);
+      const uid = uidOf(context);
+      const noteId = idText(String(body.note_id ?? ""), "note_id");
+      const note = await context.service.notes.get(uid, noteId);
+      if (!note) return reply.error(...NOT_FOUND);
+      const count = extraOf(storeOf(context), uid, noteId)?.revisions ?? 0;
+      const limit = Math.min(Math.max(integer(body, "limit", 20), 1), 50);
+      const items = Array.from({ length: Math.min(count, limit) }, (_, i) => ({
+        revision_id: `r${count - i}`,
+        version: count - i,
+        title: note.title,
+        created_at: note.updatedAt,
+      }));
+      return reply.ok({ items, next_cursor: "", has_more: count > limit });
+    },
+  },
+  get(`${NOTES}/:shareId/sharing`, async (context) => {
+    const found = await byShareId(context);
+    if (!found) return reply.error(...NOT_FOUND);
+    const shareId = found.extra?.shareId || `s${found.note.id}`;
+    return reply.ok({
+      share_id: shareId,
+      share_scope: found.extra?.shareScope ?? 0,
+      share_exclude_audio: found.extra?.excludeAudio ?? false,
+      share_url: `${context.service.origin()}/note/share/${shareId}`,
+    });
+  }),
+  {
+    method: "POST",
+    path: `${NOTES}/:noteId/sharing`,
+    access: "user",
+    async handle(context) {
+      const note = await ownNote(context);
+      if (!note) return reply.error(...NOT_FOUND);
+      const body = bodyObject(context.body);
+      const scope = integer(body, "share_scope");
+      if (scope !== 0 && scope !== 1) throw new BadInput("参数错误：share_scope");
+      const store = storeOf(context);
+      const extra = extraOf(store, note.uid, note.id) ?? readExtra({});
+      extra.shareScope = scope;
+      extra.excludeAudio = body.share_exclude_audio === true;
+      store.extras.set(key(note.uid, note.id), extra);
+      return reply.ok({ share_scope: scope, share_exclude_audio: extra.excludeAudio });
+    },
+  },
+];

@@ -1,0 +1,27 @@
+import type { ChatAppCard, ChatAppShare, ContentOpeners, DefaultAppOpener } from "../system/content_openers";
+import type { ShareOutcome } from "../system/share_sheet";
+
+/** Records what was shared and opened; answers as told. */
+export class FakeContentOpeners implements ContentOpeners, ChatAppShare, DefaultAppOpener {
+  readonly shared: ChatAppCard[] = [];
+  readonly opened: string[] = [];
+  outcome: ShareOutcome = "shared";
+
+  get chatShare(): ChatAppShare {
+    return this;
+  }
+
+  get defaultApp(): DefaultAppOpener {
+    return this;
+  }
+
+  async shareWebPage(card: ChatAppCard): Promise<ShareOutcome> {
+    this.shared.push(card);
+    return this.outcome;
+  }
+
+  async open(location: string): Promise<boolean> {
+    this.opened.push(location);
+    return true;
+  }
+}
