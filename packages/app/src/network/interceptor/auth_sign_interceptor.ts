@@ -1,7 +1,7 @@
 import { AuthSignHelper, normalizeSignPath, serializeBodyForSign } from "@kelvo/assistant";
 import { findHeader, type HttpInterceptor, type HttpRequest, requestUrl } from "@kelvo/platform";
 import { Global } from "../../global_const";
-import { RequestUserInfo } from "../../request/http/request_user_info";
+import { currentUserId } from "../../state/user_identity";
 import { TokenManager } from "../token_manager";
 
 /** Signs every request with the gateway headers; runs after the authentication interceptor. */
@@ -24,7 +24,7 @@ export class AuthSignInterceptor implements HttpInterceptor {
       path: normalizeSignPath(url.pathname),
       query: url.search.slice(1),
       token: token === "" ? undefined : token,
-      userId: RequestUserInfo.getUserId(),
+      userId: currentUserId(),
     });
     Object.assign(request.headers, signed);
   }

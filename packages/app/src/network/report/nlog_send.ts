@@ -9,7 +9,7 @@ import {
 import { gzipSync } from "fflate";
 import { AppSettings } from "../../app_settings";
 import { Global } from "../../global_const";
-import { RequestUserInfo } from "../../request/http/request_user_info";
+import { currentUserId } from "../../state/user_identity";
 import { browserLogDeviceFacts, type LogDeviceFacts } from "./log_device_facts";
 
 export const OUTBOX_KEY = "autoPointer";
@@ -132,7 +132,7 @@ export class NlogSend {
     const fields = new Map<string, LogValue>(Object.entries(params));
     fields.set("ev", eventKey);
     fields.set("net", await this.facts.networkType());
-    fields.set("uid", RequestUserInfo.getUserId());
+    fields.set("uid", currentUserId());
     fields.set("seid", "");
     fields.set("t", String(Date.now()));
     fields.set("scr", this.getScreenPhysicalSize());

@@ -2,8 +2,7 @@ import { Method } from "@kelvo/assistant";
 import { debugLog, isJsonObject } from "@kelvo/platform";
 import { Global } from "../../global_const";
 import { KnowledgeNetworkCore } from "../../network/knowledge_network_core";
-import { timeouts } from "./notes/request_frame";
-import { RequestUserInfo } from "./request_user_info";
+import { currentUserId } from "../../state/user_identity";
 
 const REPORT_PATH = "/booster/mind/tracking/v1/event/report";
 const RESULT_TIMEOUT_MS = 15_000;
@@ -24,7 +23,7 @@ function eventBody(eventName: string, properties: Record<string, unknown>, userI
 export const EventReport = {
   /** Fire and forget: failures are dropped and nothing is retried. */
   async sendReport(eventName: string, properties: Record<string, unknown>): Promise<void> {
-    const userId = RequestUserInfo.getUserId();
+    const userId = currentUserId();
     if (!/^\d+$/.test(userId)) {
       debugLog(`event ${eventName} not sent: user id is not a number`);
       return;
@@ -49,7 +48,7 @@ export const EventReport = {
     properties: Record<string, unknown>,
     uid: string,
   ): Promise<boolean> {
-    if (uid === "0" || uid !== RequestUserInfo.getUserId()) return false;
+    if (uid === "0" || uid !== currentUserId()) return false;
     let accepted = false;
     try {
       await KnowledgeNetworkCore.instance.requestNetwork(
@@ -62,13 +61,13 @@ export const EventReport = {
         },
         {
           params: eventBody(eventName, properties, uid),
-          options: timeouts(RESULT_TIMEOUT_MS, RESULT_TIMEOUT_MS),
+          options: { sendTimeoutMs: RESULT_TIMEOUT_MS, receiveTimeoutMs: RESULT_TIMEOUT_MS },
         },
       );
     } catch (error) {
       debugLog(`event ${eventName} failed: ${String(error)}`);
       return false;
     }
-    return accepted && RequestUserInfo.getUserId() === uid;
+    return accepted && currentUserId() === uid;
   },
 };

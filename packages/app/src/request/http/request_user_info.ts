@@ -22,13 +22,14 @@ import {
   type RecordingKind,
   RecordingLimits,
 } from "../../state/recording_limits";
+import { cachedUserRecord, currentUserId, USER_DATA_KEY } from "../../state/user_identity";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
 import { contentObject, type NoteOutcome, runNoteRequest } from "./notes/request_frame";
 import { UserLabFlags } from "./user_lab_flags";
 import { UserSession } from "./user_session_hooks";
 
-export const USER_DATA_KEY = "user_data_key";
+export { USER_DATA_KEY };
 /** Whether the knowledge-base entry of the user settings is shown; bound to the signed-in user. */
 export const SETTING_KNOWLEDGE_VISIBLE_KEY = "setting_knowledge_visible";
 const MAIN_CHANNEL = "com.mivo.kelvo/mainChannel";
@@ -46,17 +47,7 @@ function isInteger(value: unknown): value is number | bigint {
   return typeof value === "bigint" || (typeof value === "number" && Number.isInteger(value));
 }
 
-/** The cached user record; an empty object when there is none or it cannot be read. */
-function cachedRecord(): JsonObject {
-  try {
-    const text = SpUtil.getString(USER_DATA_KEY, "");
-    if (text === "") return {};
-    const record = decodeJson(text);
-    return isJsonObject(record) ? record : {};
-  } catch {
-    return {};
-  }
-}
+const cachedRecord = cachedUserRecord;
 
 function idText(value: JsonValue | undefined): string | undefined {
   if (isInteger(value)) return String(value);
@@ -91,16 +82,7 @@ export class RequestUserInfo {
 
   /** The user's id as decimal text; "0" when nobody is signed in. */
   static getUserId(): string {
-    try {
-      const uid = SpUtil.getInt("uid", 0);
-      if (uid !== 0) return String(uid);
-      const id = cachedRecord().uid;
-      if (isInteger(id)) return String(id);
-      if (typeof id === "string" && /^\d+$/.test(id)) return id;
-      return "0";
-    } catch {
-      return "0";
-    }
+    return currentUserId();
   }
 
   /** The push service's id of the user ("ph_uid"), "0" when there is none. */
