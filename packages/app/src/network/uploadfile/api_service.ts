@@ -1,6 +1,6 @@
 import { type PresignedPut, putPresigned, UPLOAD_TIMEOUTS, withoutQuery } from "@kelvo/assistant";
 import { type CancelToken, HttpClient, PlatformError } from "@kelvo/platform";
-import { EventReport } from "../../request/http/event_report";
+import { EventReport } from "../report/event_report";
 import { SpUtil } from "../../utils/sp_util";
 
 /** A local file to upload: its path (for reports) and its contents. */

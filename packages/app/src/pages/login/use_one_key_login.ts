@@ -1,7 +1,7 @@
 import { type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { Global } from "../../global_const";
-import { EventReport } from "../../request/http/event_report";
+import { EventReport } from "../../network/report/event_report";
 import { LoginSigninRequest } from "../../request/http/login_signin_request";
 import { DateUtil } from "../../utils/date_util";
 import { Toast } from "../../utils/toast";

@@ -6,7 +6,7 @@ import {
   type NavigatorState,
 } from "@kelvo/platform";
 import { RecordPageVisibilityPoint } from "../../../network/report/analytics_points";
-import { EventReport } from "../../../request/http/event_report";
+import { EventReport } from "../../../network/report/event_report";
 import { RequestNote } from "../../../request/http/notes/request_note";
 
 export type WssCreateOutcome =

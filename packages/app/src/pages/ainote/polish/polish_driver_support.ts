@@ -2,7 +2,7 @@ import { debugLog, systemServices } from "@kelvo/platform";
 import { eventBus } from "../../../eventbus/event_bus";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import { Global } from "../../../global_const";
-import { EventReport } from "../../../request/http/event_report";
+import { EventReport } from "../../../network/report/event_report";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { DateUtil } from "../../../utils/date_util";
 

@@ -12,7 +12,7 @@ import { AppSettings } from "../../../app_settings";
 import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
 import { envelope, testEndpoints } from "../../../network/transport_test_support";
-import { EventReport } from "../../../request/http/event_report";
+import { EventReport } from "../../../network/report/event_report";
 import { setUpNoteStreams } from "../../../request/sse/services/note_stream_test_support";
 import { claimedUploads } from "./claimed_uploads";
 import { recordingSessions } from "./recording_session_state";

@@ -1,7 +1,7 @@
 import { baseName, debugLog, systemServices } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import { Global } from "../../../global_const";
-import { EventReport } from "../../../request/http/event_report";
+import { EventReport } from "../../../network/report/event_report";
 import {
   configuredTranscoderArguments,
   currentServiceConfig,

@@ -1,6 +1,6 @@
 import { debugLog, systemServices } from "@kelvo/platform";
 import { Global } from "../../../global_const";
-import { EventReport } from "../../../request/http/event_report";
+import { EventReport } from "../../../network/report/event_report";
 import { UploadAudioPcm } from "../../../request/http/request_uploads";
 import { DateUtil } from "../../../utils/date_util";
 import { SpUtil } from "../../../utils/sp_util";

@@ -9,7 +9,7 @@ import {
 } from "@kelvo/platform";
 import { AppSettings } from "../../../app_settings";
 import { Global } from "../../../global_const";
-import { EventReport } from "../../../request/http/event_report";
+import { EventReport } from "../../../network/report/event_report";
 import { UploadLog } from "../../../request/http/request_uploads";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { LogFileUtils, recordingLogDirectory } from "./log_file_utils";

@@ -5,7 +5,7 @@ import {
   VoiceCardNoteMsgCache,
   VoiceCardNoteStatusCache,
 } from "../../../eventbus/voice_card_note_status_cache";
-import { EventReport } from "../../../request/http/event_report";
+import { EventReport } from "../../../network/report/event_report";
 import { UploadAudio } from "../../../request/http/notes/audio_uploads";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";

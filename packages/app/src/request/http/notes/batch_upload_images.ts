@@ -5,7 +5,7 @@ import { UploadFileData } from "../../../entities/upload_file_data";
 import { Global } from "../../../global_const";
 import { DateUtil } from "../../../utils/date_util";
 import { md5Base64 } from "../../../utils/file_util";
-import { EventReport } from "../event_report";
+import { EventReport } from "../../../network/report/event_report";
 import { putWithTicket } from "./audio_uploads";
 import { contentObject, runNoteRequest } from "./request_frame";
 

@@ -1,7 +1,7 @@
 import { Method } from "@kelvo/assistant";
 import { debugLog, isJsonObject } from "@kelvo/platform";
 import { Global } from "../../global_const";
-import { KnowledgeNetworkCore } from "../../network/knowledge_network_core";
+import { KnowledgeNetworkCore } from "../knowledge_network_core";
 import { currentUserId } from "../../state/user_identity";
 
 const REPORT_PATH = "/booster/mind/tracking/v1/event/report";
