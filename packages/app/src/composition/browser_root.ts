@@ -35,11 +35,22 @@ export function installBrowserAppServices(platform: Platform): void {
   const recording = import("./recording_root").then((module) => {
     module.installRecording({ connectivity: platform.wifi.connectivityChanges });
   });
+  const liveRecording = recording
+    .then(() => import("./live_recording_root"))
+    .then((module) => {
+      module.installLiveRecording();
+    });
   const homeList = import("./home_list_root").then((module) => module.installHomeList());
   const journal = import("./journal_root").then((module) => module.installJournal());
-  const ready = Promise.all([startup, voiceCard, noteGeneration, recording, homeList, journal]).then(
-    () => {},
-  );
+  const ready = Promise.all([
+    startup,
+    voiceCard,
+    noteGeneration,
+    recording,
+    liveRecording,
+    homeList,
+    journal,
+  ]).then(() => {});
   ready.catch((error: unknown) => console.error("[App] start-up services failed", error));
   installAppServices(composeAppServices(startup, ready));
 }

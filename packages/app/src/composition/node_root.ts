@@ -10,6 +10,7 @@ import { installAppPlatform } from "./app_platform";
 import { composeAppServices } from "./app_services_root";
 import { installJournal } from "./journal_root";
 import { installNoteGeneration } from "./note_generation_root";
+import { installLiveRecording } from "./live_recording_root";
 import { installRecording } from "./recording_root";
 import { installVoiceCard } from "./voice_card_root";
 
@@ -28,6 +29,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   installNoteGeneration();
   installJournal();
   installRecording({ connectivity: platform.wifi.connectivityChanges });
+  installLiveRecording();
   installAppServices(
     composeAppServices(
       startup,

@@ -27,7 +27,7 @@ export function isEndingSoon(elapsedSeconds: number, maxSeconds: number): boolea
   return elapsedSeconds >= Math.max(0, maxSeconds - ENDING_SOON_SECONDS);
 }
 
-function RecordingWave({ playing, color }: { playing: boolean; color: string }) {
+export function RecordingWave({ playing, color }: { playing: boolean; color: string }) {
   return (
     <svg
       className="kelvo-record-wave"

@@ -6,6 +6,7 @@ import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
+import { recordingSessions } from "../polish/recording_session_state";
 import { RecordPageVisibility } from "../record_page_visibility";
 import { GlobalRecordingFloatWidget } from "./global_recording_float_widget";
 import { NomalGlobalRecordSingleton } from "./nomal_global_record_singleton";
@@ -35,9 +36,24 @@ export const recordSheetState = {
   },
 };
 
-/** Every recording session of this build; the meeting, class and playback ones are not built yet. */
-function anyRecordingProcessing(): boolean {
-  return NomalGlobalRecordSingleton.isInstalled && NomalGlobalRecordSingleton.instance.isProcessing;
+/** Whether any of the four recording sessions records. */
+export function anyRecordingProcessing(): boolean {
+  const kinds = ["normal", "meeting", "student", "internal"] as const;
+  return (
+    (NomalGlobalRecordSingleton.isInstalled && NomalGlobalRecordSingleton.instance.isProcessing) ||
+    kinds.some((kind) => recordingSessions.state(kind).isRecording)
+  );
+}
+
+/** Counts a record sheet as open until the returned function runs. */
+export function trackRecordSheetOpen(): () => void {
+  openSheets += 1;
+  let closed = false;
+  return () => {
+    if (closed) return;
+    closed = true;
+    openSheets -= 1;
+  };
 }
 
 function RecordNoteSheet({

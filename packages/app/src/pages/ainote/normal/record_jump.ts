@@ -42,7 +42,44 @@ export const RecordJump = {
     );
   },
 
-  jumpMeetingRecord: notYet,
-  jumpStudentRecord: notYet,
+  /** The meeting sheet; the home shell's record-mode sheet calls it with the destination it has. */
+  async jumpMeetingRecord(
+    navigator: NavigatorState,
+    parentId: string,
+    topicId: string,
+    dirId: string,
+    isFromDetail: boolean,
+    fromHomeBar: boolean,
+  ): Promise<void> {
+    if (!(await allowed(navigator))) return;
+    const { MeetingRecordNoteSheetUtil } = await import("../meeting/long_record_note_sheet");
+    await MeetingRecordNoteSheetUtil.showBottomSheet(navigator, {
+      parentId,
+      topicId,
+      dirId,
+      isFromDetail,
+      fromHomeBar,
+    });
+  },
+
+  async jumpStudentRecord(
+    navigator: NavigatorState,
+    parentId: string,
+    topicId: string,
+    dirId: string,
+    isFromDetail: boolean,
+    fromHomeBar: boolean,
+  ): Promise<void> {
+    if (!(await allowed(navigator))) return;
+    const { StudentRecordNoteSheetUtil } = await import("../meeting/long_record_note_sheet");
+    await StudentRecordNoteSheetUtil.showBottomSheet(navigator, {
+      parentId,
+      topicId,
+      dirId,
+      isFromDetail,
+      fromHomeBar,
+    });
+  },
+
   jumpInternalRecord: notYet,
 };

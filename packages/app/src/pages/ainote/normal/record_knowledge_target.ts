@@ -10,6 +10,14 @@ export interface KnowledgePickResult {
 
 export type RecordScene = 1 | 2 | 3 | 4;
 
+/** What the title bar's knowledge picker reads and changes of a recording session. */
+export interface KnowledgeTargetSession {
+  readonly extraEntity: { parentNoteId: string; topicId: string; topicName: string };
+  updateKnowledgeTarget(target: { id: number; dirId: number; name: string }): Promise<void>;
+}
+
+const sceneSessions = new Map<RecordScene, () => KnowledgeTargetSession | undefined>();
+
 function appendsToNote(parentNoteId: string): boolean {
   return parentNoteId !== "" && parentNoteId !== "0";
 }
@@ -36,14 +44,20 @@ export class RecordKnowledgeTarget {
     return integerOf(this.topicId()) >= 1;
   }
 
-  /**
-   * The target of a scene's session, or none: for a recording appended to a note, and for the
-   * meeting (2), playback-audio (3) and class (4) sessions, which this build does not have.
-   */
+  /** The sessions of the other scenes, installed by the composition root with their sessions. */
+  static registerScene(scene: RecordScene, session: () => KnowledgeTargetSession | undefined): void {
+    sceneSessions.set(scene, session);
+  }
+
+  /** The target of a scene's session, or none: for a recording appended to a note, or no session. */
   static of(scene: number): RecordKnowledgeTarget | undefined {
-    if (scene !== 1 || !NomalGlobalRecordSingleton.isInstalled) return undefined;
-    const session = NomalGlobalRecordSingleton.instance;
-    if (appendsToNote(session.extraEntity.parentNoteId)) return undefined;
+    const session =
+      scene === 1
+        ? NomalGlobalRecordSingleton.isInstalled
+          ? NomalGlobalRecordSingleton.instance
+          : undefined
+        : sceneSessions.get(scene as RecordScene)?.();
+    if (!session || appendsToNote(session.extraEntity.parentNoteId)) return undefined;
     return new RecordKnowledgeTarget(
       () => session.extraEntity.topicId,
       () => session.extraEntity.topicName,

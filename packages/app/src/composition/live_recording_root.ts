@@ -1,0 +1,64 @@
+import { debugLog } from "@kelvo/platform";
+import { KelvoNavigatorObserver } from "../kelvo_navigator_observer";
+import type { GroupRecordPorts, GroupRecordSession } from "../pages/ainote/meeting/group_record_session";
+import { MeetingGlobalRecordSingleton } from "../pages/ainote/meeting/meeting_global_record_singleton";
+import {
+  analyticsReport,
+  pageVisibilityReport,
+  serviceRecordingRequests,
+} from "../pages/ainote/normal/nomal_record_ports";
+import { RecordKnowledgeTarget } from "../pages/ainote/normal/record_knowledge_target";
+import { recordingSessions } from "../pages/ainote/polish/recording_session_state";
+import { StudentGlobalRecordSingleton } from "../pages/ainote/student/student_global_record_singleton";
+import { RecordDialogs } from "../pages/dialog_sheet/record_dialogs";
+
+/** The long recording's driver loads with the note-generation chunk when it is first handed over. */
+function longRecordingPolish(
+  kind: "meeting" | "student" | "internal",
+): GroupRecordPorts["createPolishInstance"] {
+  return (recording) => {
+    const driver = import("../pages/ainote/polish/long_recording_drivers").then((module) =>
+      module.longRecordingDrivers(kind).createPolishInstance({
+        duration: recording.durationMs,
+        isFromDetail: recording.isFromDetail,
+        parentId: recording.parentId,
+        path: recording.path,
+        uuid: recording.uuid,
+      }),
+    );
+    return {
+      polishNote: () =>
+        driver.then(
+          (polish) => polish.polishNote(),
+          (error: unknown) => debugLog(`[Recording] ${kind} generation not loaded error=${String(error)}`),
+        ),
+    };
+  };
+}
+
+function ports(kind: "meeting" | "student"): GroupRecordPorts {
+  return {
+    requests: serviceRecordingRequests(),
+    createPolishInstance: longRecordingPolish(kind),
+    navigator: () => KelvoNavigatorObserver.instance.navigator ?? undefined,
+    showRecordInterruptedDialog: (navigator, onClose) =>
+      RecordDialogs.showRecordInterruptedDialog(navigator, onClose),
+    report: analyticsReport,
+    reportPageVisibility: pageVisibilityReport,
+  };
+}
+
+function publish(kind: "meeting" | "student", scene: 2 | 4, session: GroupRecordSession): void {
+  recordingSessions.install(kind, () => ({
+    isRecording: session.isProcessing,
+    isPaused: session.paused,
+    isStopping: session.stopping,
+  }));
+  RecordKnowledgeTarget.registerScene(scene, () => session);
+}
+
+/** The meeting and class recording sessions, with what they need of the rest of the app. */
+export function installLiveRecording(): void {
+  publish("meeting", 2, MeetingGlobalRecordSingleton.install(ports("meeting")));
+  publish("student", 4, StudentGlobalRecordSingleton.install(ports("student")));
+}

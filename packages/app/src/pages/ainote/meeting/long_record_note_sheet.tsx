@@ -1,0 +1,205 @@
+import { argbToCss, type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
+import { showSheet } from "@kelvo/platform/ui";
+import { type ReactNode, useEffect, useState } from "react";
+import { ExtraEntity } from "../../../entities/extra_entity";
+import { Global } from "../../../global_const";
+import { NavigatorUtils } from "../../../router/navigator_utils";
+import { useThemeExtension } from "../../../utils/theme_utils";
+import { Toast } from "../../../utils/toast";
+import { GlobalRecordingFloatWidget } from "../normal/global_recording_float_widget";
+import {
+  anyRecordingProcessing,
+  type RecordNoteSheetArgs,
+  trackRecordSheetOpen,
+} from "../normal/nomal_record_note_sheet";
+import type { RecordScene } from "../normal/record_knowledge_target";
+import { RecordTitleBar } from "../normal/record_title_bar";
+import { RecordPageVisibility } from "../record_page_visibility";
+import { StudentGlobalRecordSingleton } from "../student/student_global_record_singleton";
+import {
+  MeetingRealASRControlWidget,
+  StudentRealASRControlWidget,
+} from "./asr_control/group_real_asr_control";
+import { MeetingGlobalRecordSingleton } from "./meeting_global_record_singleton";
+
+export const MEETING_RECORD_SHEET_NAME = "meetingRecordNoteSheet";
+export const CLASS_RECORD_SHEET_NAME = "studentRecordNoteSheet";
+export const INTERNAL_RECORD_SHEET_NAME = "internalRecordNoteSheet";
+
+/** What a long-recording sheet binds and reads of its session. */
+export interface LongRecordSheetSession {
+  readonly uuid: string;
+  /** A recording is under way (paused or not). */
+  readonly recordingNow: boolean;
+  /** A stop still releases the last recording. */
+  readonly releasing: boolean;
+  setParentIdAndFrom(parentId: string, isFromDetail: boolean): void;
+  extraEntity: ExtraEntity;
+  report(eventName: string, properties: Record<string, unknown>): void;
+  reportPageVisibility(kind: "show" | "hide", noteId: string, noteType: string, trigger: string): void;
+}
+
+export interface LongRecordSheetKind {
+  name: string;
+  scene: RecordScene;
+  /** Note type of the page-visibility reports. */
+  noteType: string;
+  session: () => LongRecordSheetSession;
+  body: () => ReactNode;
+}
+
+function LongRecordSheet({ args, kind }: { args: RecordNoteSheetArgs; kind: LongRecordSheetKind }) {
+  const colors = useThemeExtension();
+  const scope = useOptionalRouteScope();
+  const session = kind.session();
+  const [uuid] = useState(session.uuid);
+
+  useEffect(() => {
+    const visibility = new RecordPageVisibility(
+      {
+        isRecordingNow: () => session.recordingNow,
+        recordUuid: () => session.uuid,
+        recordNoteType: kind.noteType,
+      },
+      (change, id, type, trigger) => session.reportPageVisibility(change, id, type, trigger),
+    );
+    visibility.start();
+    visibility.attachRoute(scope?.route);
+    const untrack = trackRecordSheetOpen();
+    session.setParentIdAndFrom(args.parentId, args.isFromDetail);
+    session.extraEntity = new ExtraEntity(args.parentId, args.topicId, args.dirId, "");
+    GlobalRecordingFloatWidget.changeStatus(false);
+    session.report("app_page_shown", { page: "record_note", parent_id: args.parentId });
+    return () => {
+      untrack();
+      if (!args.fromHomeBar) {
+        GlobalRecordingFloatWidget.changeStatus(true);
+        if (!anyRecordingProcessing()) GlobalRecordingFloatWidget.changeStatus(false);
+      }
+      visibility.dispose();
+    };
+  }, [scope, args, kind, session]);
+
+  return (
+    <div
+      data-sheet={kind.name}
+      style={{
+        height: "93vh",
+        display: "flex",
+        flexDirection: "column",
+        background: argbToCss(colors.appBarDetailBgColor),
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        overflow: "hidden",
+      }}
+    >
+      <RecordTitleBar scene={kind.scene} uuid={uuid} currentUuid={() => session.uuid} />
+      {kind.body()}
+    </div>
+  );
+}
+
+/** Opens a long-recording sheet without the openers' guards; settles when it closes. */
+export async function showLongRecordSheet(
+  navigator: NavigatorState,
+  kind: LongRecordSheetKind,
+  args: RecordNoteSheetArgs,
+): Promise<void> {
+  await showSheet(navigator, () => <LongRecordSheet args={args} kind={kind} />, {
+    settings: { name: kind.name, arguments: args },
+    bodyStyle: { background: "transparent", borderRadius: 0, height: "93vh" },
+  });
+}
+
+/** The guest gate and the releasing test every long-recording opener runs first. */
+export function mayOpenLongRecordSheet(navigator: NavigatorState, session: LongRecordSheetSession): boolean {
+  if (Global.isGuestUser()) {
+    void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
+    return false;
+  }
+  if (session.releasing) {
+    Toast.show("资源释放中，请稍后启动录音");
+    return false;
+  }
+  return true;
+}
+
+function groupSheetSession(session: () => import("./group_record_session").GroupRecordSession) {
+  return (): LongRecordSheetSession => {
+    const s = session();
+    return {
+      get uuid() {
+        return s.uuid;
+      },
+      get recordingNow() {
+        return s.isProcessing;
+      },
+      get releasing() {
+        return s.releasing;
+      },
+      setParentIdAndFrom: (parentId, isFromDetail) => s.setParentIdAndFrom(parentId, isFromDetail),
+      get extraEntity() {
+        return s.extraEntity;
+      },
+      set extraEntity(value) {
+        s.extraEntity = value;
+      },
+      report: (eventName, properties) => s.ports.report(eventName, properties),
+      reportPageVisibility: (change, id, type, trigger) =>
+        s.ports.reportPageVisibility(change, id, type, trigger),
+    };
+  };
+}
+
+const MEETING_SHEET: LongRecordSheetKind = {
+  name: MEETING_RECORD_SHEET_NAME,
+  scene: 2,
+  noteType: "meeting",
+  session: groupSheetSession(() => MeetingGlobalRecordSingleton.instance),
+  body: () => <MeetingRealASRControlWidget />,
+};
+
+const CLASS_SHEET: LongRecordSheetKind = {
+  name: CLASS_RECORD_SHEET_NAME,
+  scene: 4,
+  noteType: "class_audio",
+  session: groupSheetSession(() => StudentGlobalRecordSingleton.instance),
+  body: () => <StudentRealASRControlWidget />,
+};
+
+/** True while a meeting sheet opened here is on screen; the home shell's meeting shortcut reads it. */
+export let meetingSheetOpen = false;
+
+/** Opens the meeting record sheet: one at a time. */
+export const MeetingRecordNoteSheetUtil = {
+  async showBottomSheet(navigator: NavigatorState, args: RecordNoteSheetArgs): Promise<void> {
+    if (!mayOpenLongRecordSheet(navigator, MEETING_SHEET.session())) return;
+    await MeetingRecordNoteSheetUtil.show(navigator, args);
+  },
+
+  async show(navigator: NavigatorState, args: RecordNoteSheetArgs): Promise<void> {
+    if (meetingSheetOpen) return;
+    meetingSheetOpen = true;
+    try {
+      await showLongRecordSheet(navigator, MEETING_SHEET, args);
+    } finally {
+      meetingSheetOpen = false;
+    }
+  },
+};
+
+let classSheetOpen = false;
+
+/** Opens the class record sheet, guarded like the meeting sheet: a second tap opens no second one. */
+export const StudentRecordNoteSheetUtil = {
+  async showBottomSheet(navigator: NavigatorState, args: RecordNoteSheetArgs): Promise<void> {
+    if (!mayOpenLongRecordSheet(navigator, CLASS_SHEET.session())) return;
+    if (classSheetOpen) return;
+    classSheetOpen = true;
+    try {
+      await showLongRecordSheet(navigator, CLASS_SHEET, args);
+    } finally {
+      classSheetOpen = false;
+    }
+  },
+};
