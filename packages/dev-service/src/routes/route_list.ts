@@ -12,7 +12,6 @@ import { journalRoutes } from "./journal_routes";
 import { knowledgeRoutes } from "./knowledge_routes";
 import { noteDetailRoutes } from "./note_detail_routes";
 import { noteGenerationRoutes } from "./note_generation_routes";
-import { noteDetailRoutes } from "./note_detail_routes";
 import { noteListViewRoutes } from "./note_list_view_routes";
 import { noteRoutes } from "./note_routes";
 import { pushRoutes } from "./push_routes";
@@ -29,7 +28,6 @@ export const ROUTES: readonly Route[] = [
   ...userRoutes,
   ...accountRoutes,
   ...configRoutes,
-  ...noteDetailRoutes,
   ...noteDetailRoutes,
   ...noteRoutes,
   ...noteListViewRoutes,

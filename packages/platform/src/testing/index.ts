@@ -5,7 +5,6 @@ export { FakeAppLifecycle } from "./fake_app_lifecycle";
 export { FakeAudioRecorder, FakeAudioSession } from "./fake_audio";
 export { FakeAudioPlayer, FakeScreenWakeLock } from "./fake_audio_player";
 export { FakeContentOpeners } from "./fake_content_openers";
-export { FakeContentOpeners } from "./fake_content_openers";
 export { FakePlatformBrightness, FakeSystemBars } from "./fake_display";
 export { FakeFilePicker } from "./fake_file_picker";
 export { FakeForegroundService } from "./fake_foreground_service";
