@@ -1,13 +1,11 @@
-import type { JsonObject, JsonValue } from "@kelvo/platform";
-import { SpUtil } from "../../utils/sp_util";
+import type { JsonObject } from "@kelvo/platform";
+import {
+  type VoiceCardUploadContext,
+  VoiceCardUploadParams,
+} from "../../network/voice_upload/voice_card_upload_params";
 import { type VoiceUploadQueue, voiceUploadQueue } from "./voice_upload_queue";
 
-/** What the card sync knows about a recording besides its preferences. */
-export interface VoiceCardUploadContext {
-  uploadLanguage(uuid: string): string;
-  timelineMoments(uuid: string): JsonValue[];
-  connectedCardName(): string;
-}
+export type { VoiceCardUploadContext };
 
 export const VoiceUploadManager = {
   /** The recordings' upload queue. */
@@ -15,14 +13,15 @@ export const VoiceUploadManager = {
     return voiceUploadQueue();
   },
 
-  context: {
-    uploadLanguage: () => "",
-    timelineMoments: () => [],
-    connectedCardName: () => "",
-  } as VoiceCardUploadContext,
+  get context(): VoiceCardUploadContext {
+    return VoiceCardUploadParams.context;
+  },
+  set context(context: VoiceCardUploadContext) {
+    VoiceCardUploadParams.context = context;
+  },
 
   /** The recorder-task body of one uploaded card recording. */
-  async createVoiceCardParams(
+  createVoiceCardParams(
     uuid: string,
     fileId: string,
     noteType: string,
@@ -30,36 +29,6 @@ export const VoiceUploadManager = {
     duration: number,
     title: string,
   ): Promise<JsonObject> {
-    const context = VoiceUploadManager.context;
-    const body: JsonObject = {
-      file_id: fileId !== "" ? fileId : SpUtil.getString(`fileId_${uuid}`),
-      client_note_id: uuid,
-      note_type: noteType,
-      prompt_template_id: "custom",
-      entry_type: "ai",
-      source: "app",
-      note_id: "0",
-      title,
-      language: context.uploadLanguage(uuid),
-      content: "",
-      topic_id: "0",
-      topic_directory_id: "0",
-      attachments: [
-        {
-          action_time: SpUtil.getInt(uuid, Date.now()),
-          size: 0,
-          type: "audio",
-          title: "",
-          url: audioUrl,
-          duration,
-        },
-      ],
-      force_transcode_ogg_to_mp3: SpUtil.getBool(`Transcode_${uuid}`, false),
-      timeline_version: 1,
-      timeline_moments: context.timelineMoments(uuid),
-    };
-    const cardName = context.connectedCardName();
-    if (cardName !== "") body.card_name = cardName;
-    return body;
+    return VoiceCardUploadParams.createVoiceCardParams(uuid, fileId, noteType, audioUrl, duration, title);
   },
 };

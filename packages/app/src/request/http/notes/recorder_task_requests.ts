@@ -2,7 +2,7 @@ import { Method } from "@kelvo/assistant";
 import { VoiceCardDiagnostics, voiceCardFirmwareCacheKey } from "@kelvo/device";
 import { type CancelToken, decodeJson, encodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
-import { VoiceUploadManager } from "../../../network/voice_upload/voice_upload_manager";
+import { VoiceCardUploadParams } from "../../../network/voice_upload/voice_card_upload_params";
 import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
 import { SpUtil } from "../../../utils/sp_util";
 import { RequestUserInfo } from "../request_user_info";
@@ -142,7 +142,7 @@ export class RecorderTaskRequests extends RecordingConfigRequests {
     };
     let body: JsonObject;
     try {
-      body = await VoiceUploadManager.createVoiceCardParams(
+      body = await VoiceCardUploadParams.createVoiceCardParams(
         uuid,
         fileId,
         noteType,
