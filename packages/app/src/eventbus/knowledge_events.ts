@@ -1,5 +1,5 @@
 import { AppEvent } from "@kelvo/platform";
-import type { UploadTaskEntity } from "../network/knowledge_upload/upload_task_entity";
+import type { UploadTaskEntity } from "../entities/knowledge/upload_task_entity";
 
 /** The knowledge upload queue changed; equal when the counts are. */
 export class UploadQueueUpdated extends AppEvent {

@@ -9,7 +9,7 @@ import { appServices } from "../../app_services";
 import { WifiLock } from "../../network/wifi_lock/wifi_lock";
 import { Toast } from "../../utils/toast";
 import { PcmFileWriter } from "../ainote/utils/pcm_file_writer";
-import { RecordFileManager } from "../ainote/utils/record_file_manager";
+import { RecordFileManager } from "../../services/record_file_manager";
 
 export type StartListener = () => void;
 /** (display text, time text, elapsed seconds). */

@@ -3,11 +3,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DatabaseManager } from "../../../database/database_manager";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_events";
-import { VoiceUploadManager } from "../../../network/voice_upload/voice_upload_manager";
+import { VoiceUploadManager } from "../../../services/voice_upload/voice_upload_manager";
 import {
   resetVoiceUploadQueueForTests,
   type VoiceUploadListener,
-} from "../../../network/voice_upload/voice_upload_queue";
+} from "../../../services/voice_upload/voice_upload_queue";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { InternalRecordPolishSingleton } from "../internal/internal_record_polish";
 import { LocalVideoRecordPolishSingleton } from "../local_file/local_video_record_polish";

@@ -19,7 +19,7 @@ import {
 import type { RecordPolishEvents } from "../polish/polish_events";
 import { PolishListeners } from "../polish/polish_listeners";
 import { PolishDrivers } from "../polish/polish_registry";
-import { RecordFileManager } from "../utils/record_file_manager";
+import { RecordFileManager } from "../../../services/record_file_manager";
 
 const EVENT = "sse_note_record";
 const TRANSPORT_CODES = new Set([1000, 1002, 1004]);

@@ -18,7 +18,7 @@ import type {
 } from "./live_recording_host";
 import { LogFileUtils } from "./log_file_utils";
 import type { PcmFileWriter } from "./pcm_file_writer";
-import { RecordFileManager, type RecordingFilePrefix } from "./record_file_manager";
+import { RecordFileManager, type RecordingFilePrefix } from "../../../services/record_file_manager";
 
 export type { ErrorListener, TextListener } from "./live_recording_host";
 export type TimerListener = (progress: string, elapsed: string, seconds: number) => void;

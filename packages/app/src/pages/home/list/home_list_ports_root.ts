@@ -12,7 +12,7 @@ import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { noteEditorOpenFlag } from "../../../utils/note_editor_open_flag";
 import { claimedUploads } from "../../ainote/polish/claimed_uploads";
 import { type RecordingSessionKind, recordingSessions } from "../../ainote/polish/recording_session_state";
-import { RecordFileManager } from "../../ainote/utils/record_file_manager";
+import { RecordFileManager } from "../../../services/record_file_manager";
 import type { HomeNoteListPorts, NoteAudioStatus } from "./home_note_list_ports";
 import { childNotesCount, requestHomeNoteList, searchHomeNotes } from "./home_note_list_requests";
 import { NoteJsonCache } from "./note_json_cache";

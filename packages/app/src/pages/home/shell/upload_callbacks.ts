@@ -1,5 +1,5 @@
 import { debugLog, decodeJson, encodeJson, isJsonObject, type JsonValue } from "@kelvo/platform";
-import type { VoiceUploadListener } from "../../../network/voice_upload/voice_upload_queue";
+import type { VoiceUploadListener } from "../../../services/voice_upload/voice_upload_queue";
 
 export type PendingCardStatus = "running" | "failed";
 export type UploadState = "start" | "progress" | "ffmpeg_progress" | "ffmpegSuccess" | "failed";

@@ -12,7 +12,7 @@ import {
 } from "@kelvo/platform";
 import { UploadFileData } from "../../../entities/upload_file_data";
 import { ApiService, type UploadSource } from "../../../network/uploadfile/api_service";
-import type { VoiceUploadTaskEntity } from "../../../network/voice_upload/voice_upload_task_entity";
+import type { VoiceUploadTaskEntity } from "../../../entities/voice_upload_task_entity";
 import { getFileHash } from "../../../utils/file_util";
 import { contentObject, type NoteOutcome, runNoteRequest } from "./request_frame";
 

@@ -6,9 +6,9 @@ import {
   type UploadFailureEvent,
   type UploadProgressEvent,
   type UploadSuccessEvent,
-} from "../uploadfile/upload_file_oss";
+} from "../../network/uploadfile/upload_file_oss";
 import type { KnowledgeUploadRequests } from "./knowledge_upload_requests";
-import { type UploadTaskEntity, UploadTokenData } from "./upload_task_entity";
+import { type UploadTaskEntity, UploadTokenData } from "../../entities/knowledge/upload_task_entity";
 
 export interface OssUploadCallbacks {
   onSuccess(result: string, objectKey: string): void;

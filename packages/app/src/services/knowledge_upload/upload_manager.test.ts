@@ -7,7 +7,7 @@ import { KnowledgeOssUploader } from "./oss_uploader";
 import type { PickLimits } from "./upload_checks";
 import { ALREADY_REGISTERED, UploadManager } from "./upload_manager";
 import { type UploadQueueMedium, UploadStorageService } from "./upload_storage_service";
-import { UploadStatus, UploadTaskEntity } from "./upload_task_entity";
+import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 import {
   memoryFiles,
   ScriptedNativeUploader,

@@ -25,7 +25,7 @@ import {
   moveKnowledgePickerOriginalToCache,
 } from "./upload_file_cache";
 import type { UploadStorageService } from "./upload_storage_service";
-import { UploadStatus, UploadTaskEntity } from "./upload_task_entity";
+import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 
 const MAX_RUNNING = 2;
 const MAX_RETRIES = 3;

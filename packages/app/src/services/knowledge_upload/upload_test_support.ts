@@ -6,7 +6,7 @@ import {
   UploadFailureEvent,
   UploadProgressEvent,
   UploadSuccessEvent,
-} from "../uploadfile/upload_file_oss";
+} from "../../network/uploadfile/upload_file_oss";
 import type {
   FusionTokenBody,
   KnowledgeUploadRequests,

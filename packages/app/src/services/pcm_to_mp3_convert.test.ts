@@ -8,11 +8,11 @@ import {
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
-import { Global } from "../../../global_const";
-import { EventReport } from "../../../network/report/event_report";
-import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
-import { SpUtil } from "../../../utils/sp_util";
+import { DatabaseManager } from "../database/database_manager";
+import { Global } from "../global_const";
+import { EventReport } from "../network/report/event_report";
+import { applyServiceConfig, resetServiceConfigForTests } from "../request/http/notes/service_config";
+import { SpUtil } from "../utils/sp_util";
 import { mp3PathFor, PcmToMp3Convert } from "./pcm_to_mp3_convert";
 import { isRecordingFile, RecordFileManager } from "./record_file_manager";
 

@@ -1,6 +1,6 @@
 import { debugLog } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
-import { RecordFileManager } from "../../pages/ainote/utils/record_file_manager";
+import { RecordFileManager } from "../record_file_manager";
 import { UploadAudio } from "../../request/http/notes/audio_uploads";
 
 /** What every registered listener hears of every upload; each call gets the upload's uuid first. */

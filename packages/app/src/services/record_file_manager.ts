@@ -1,9 +1,9 @@
 import { debugLog, systemServices } from "@kelvo/platform";
-import { Global } from "../../../global_const";
-import { EventReport } from "../../../network/report/event_report";
-import { UploadAudioPcm } from "../../../request/http/request_uploads";
-import { DateUtil } from "../../../utils/date_util";
-import { SpUtil } from "../../../utils/sp_util";
+import { Global } from "../global_const";
+import { EventReport } from "../network/report/event_report";
+import { UploadAudioPcm } from "../request/http/request_uploads";
+import { DateUtil } from "../utils/date_util";
+import { SpUtil } from "../utils/sp_util";
 import { type ConvertProgress, PcmToMp3Convert } from "./pcm_to_mp3_convert";
 
 export type RecordingFilePrefix = "record" | "meeting" | "class_audio" | "internal";
