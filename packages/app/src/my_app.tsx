@@ -12,7 +12,7 @@ import { LoadingHost, ToastHost } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { appServices } from "./app_services";
 import { AppSettings, buildSettings } from "./app_settings";
-import { KelvoNavigatorObserver } from "./kelvo_navigator_observer";
+import { KelvoNavigatorObserver } from "./router/kelvo_navigator_observer";
 import { recordPageCoverObserver } from "./pages/ainote/record_page_visibility";
 import { NotFoundPage } from "./pages/not_found_page";
 import { LocaleProvider } from "./provider/locale_provider";

@@ -27,7 +27,7 @@ export function installBrowserPlatform(appVersion: string): Platform {
  * chunks while the first screen shows; their slots wait for them.
  */
 export function installBrowserAppServices(platform: Platform): void {
-  const startup = import("../startup_services").then((module) => module.startServices(platform));
+  const startup = import("./startup_services").then((module) => module.startServices(platform));
   const voiceCard = import("./voice_card_root").then((module) => {
     module.installVoiceCard(platform);
   });

@@ -1,5 +1,5 @@
 import { debugLog } from "@kelvo/platform";
-import { KelvoNavigatorObserver } from "../kelvo_navigator_observer";
+import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import type { GroupRecordPorts, GroupRecordSession } from "../pages/ainote/meeting/group_record_session";
 import { MeetingGlobalRecordSingleton } from "../pages/ainote/meeting/meeting_global_record_singleton";
 import {

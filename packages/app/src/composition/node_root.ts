@@ -4,7 +4,7 @@ import { appServices, installAppServices } from "../app_services";
 import { AppSettings } from "../app_settings";
 import { Global } from "../global_const";
 import { writeModuleEndpoints } from "../routes/ombri/ombri_endpoints";
-import { startServices } from "../startup_services";
+import { startServices } from "./startup_services";
 import { SpUtil } from "../utils/sp_util";
 import { installAppPlatform } from "./app_platform";
 import { composeAppServices } from "./app_services_root";

@@ -1,6 +1,6 @@
 import { PlatformError } from "@kelvo/platform";
 import { DatabaseManager } from "../database/database_manager";
-import { KelvoNavigatorObserver } from "../kelvo_navigator_observer";
+import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { type RecordPolish, RecordPolishSingleton } from "../pages/ainote/normal/record_polish";
 import {
   createNoteRetry,

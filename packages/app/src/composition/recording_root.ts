@@ -1,5 +1,5 @@
 import { type Connectivity, debugLog, type Stream } from "@kelvo/platform";
-import { KelvoNavigatorObserver } from "../kelvo_navigator_observer";
+import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { NomalGlobalRecordSingleton } from "../pages/ainote/normal/nomal_global_record_singleton";
 import {
   analyticsReport,

@@ -1,7 +1,7 @@
 import { AssistantRouteQuestionEvent, eventBus as moduleEventBus } from "@kelvo/assistant";
 import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { appServices } from "../app_services";
-import { KelvoNavigatorObserver } from "../kelvo_navigator_observer";
+import { KelvoNavigatorObserver } from "./kelvo_navigator_observer";
 import { type LinkAction, resolveKelvoUrl, reusableOmbriQuestion } from "./link_resolution";
 import { NavigatorUtils } from "./navigator_utils";
 import { ombriChatPath } from "./push_resolution";

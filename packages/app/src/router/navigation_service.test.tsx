@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../app_services";
 import { KnowledgeFileListEntity } from "../entities/knowledge/knowledge_file_list_entity";
 import { KnowledgeMixResourceEntity } from "../entities/knowledge/knowledge_mix_resource_entity";
-import { KelvoNavigatorObserver } from "../kelvo_navigator_observer";
+import { KelvoNavigatorObserver } from "./kelvo_navigator_observer";
 import { MyApp } from "../my_app";
 import { Routes } from "../routes/routes";
 import { SpUtil } from "../utils/sp_util";

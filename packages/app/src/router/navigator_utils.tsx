@@ -3,7 +3,7 @@ import type { ReactElement } from "react";
 import { Global } from "../global_const";
 import { pushKelvoUrl } from "./kelvo_url";
 import { openKnowledgeDocument } from "./knowledge_document_opener";
-import { PageBoundary } from "./page_boundary";
+import { PageBoundary } from "../widgets/page_boundary";
 import { type PushPlan, type PushTransition, resolvePush } from "./push_resolution";
 import { routeRegistry } from "./route_registry";
 import { RouteNotFoundError } from "./route_table";

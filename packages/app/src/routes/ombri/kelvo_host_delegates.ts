@@ -28,7 +28,7 @@ import { SproutTaskChangedEvent, type SproutTaskStatus } from "../../eventbus/as
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { Global, type JsonMap } from "../../global_const";
-import { KelvoNavigatorObserver } from "../../kelvo_navigator_observer";
+import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { AppBehaviorPoint, type EventParams } from "../../network/report/analytics_points";
 import { PointPostAction } from "../../network/report/nlog_send";
 import { RequestNote } from "../../request/http/notes/request_note";

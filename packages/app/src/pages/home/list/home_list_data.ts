@@ -2,7 +2,7 @@ import { Method } from "@kelvo/assistant";
 import { type AppLifecycle, type AppRoute, appLifecycle, debugLog, type JsonValue } from "@kelvo/platform";
 import type { MeetingSubscriptionListEntity } from "../../../entities/meeting_subscription_entity";
 import { Global } from "../../../global_const";
-import { KelvoNavigatorObserver, type RouteAware } from "../../../kelvo_navigator_observer";
+import { KelvoNavigatorObserver, type RouteAware } from "../../../router/kelvo_navigator_observer";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { RequestHomeEntryCounts } from "../../../request/http/request_home_entry_counts";

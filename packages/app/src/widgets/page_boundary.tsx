@@ -1,6 +1,6 @@
 import { Component, type ReactNode, Suspense } from "react";
-import { PageToastScope } from "../widgets/page_toast";
-import { TitledPage } from "../widgets/titled_page";
+import { PageToastScope } from "./page_toast";
+import { TitledPage } from "./titled_page";
 
 function PageLoading() {
   return <div className="kelvo-page" aria-busy="true" />;

@@ -1,7 +1,7 @@
 import type { AppRoute, NavigatorObserver, NavigatorState } from "@kelvo/platform";
-import { eventBus } from "./eventbus/event_bus";
-import { KnowledgeDetailPageDidPop } from "./eventbus/other_events";
-import { routePathOf } from "./router/route_table";
+import { eventBus } from "../eventbus/event_bus";
+import { KnowledgeDetailPageDidPop } from "../eventbus/other_events";
+import { routePathOf } from "./route_table";
 
 /** A page that wants to know when it is covered or shown again. */
 export interface RouteAware {

@@ -6,27 +6,27 @@ import {
   WritingLatestSessionCache,
 } from "@kelvo/assistant";
 import { type Platform, unsupportedFunction } from "@kelvo/platform";
-import { AppSettings } from "./app_settings";
-import type { StartupServices } from "./composition/app_services_root";
-import { createBatchExportEnvironment } from "./composition/batch_export_environment";
-import { Global } from "./global_const";
-import { KelvoNavigatorObserver } from "./kelvo_navigator_observer";
-import { KelvoNetworkCore } from "./network/kelvo_network_core";
-import { KnowledgeNetworkCore } from "./network/knowledge_network_core";
-import { TokenManager } from "./network/token_manager";
-import { createRequestInterceptors, startTransport } from "./network/transport_setup";
-import { ConfigRequests } from "./request/http/notes/config_requests";
-import { RequestNote } from "./request/http/notes/request_note";
-import { currentServiceConfig } from "./request/http/notes/service_config";
-import { RequestAssistantSetting } from "./request/http/request_assistant_setting";
-import { clearUserOnLoginRequired, RequestUserInfo } from "./request/http/request_user_info";
-import { UserSession, type UserSessionHooks } from "./request/http/user_session_hooks";
-import { WebSocketManager } from "./request/websocket/web_socket_manager";
-import { UrlUtil } from "./router/url_util";
-import { ombriRouteSessionResourceParams } from "./routes/ombri/ombri_session_params";
-import { BatchExportUtil } from "./services/batch_export_util";
-import { StudentAuthUtil } from "./services/student_auth_util";
-import { BrainV4PageContext } from "./utils/brain_v4_page_context";
+import { AppSettings } from "../app_settings";
+import type { StartupServices } from "./app_services_root";
+import { createBatchExportEnvironment } from "./batch_export_environment";
+import { Global } from "../global_const";
+import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
+import { KelvoNetworkCore } from "../network/kelvo_network_core";
+import { KnowledgeNetworkCore } from "../network/knowledge_network_core";
+import { TokenManager } from "../network/token_manager";
+import { createRequestInterceptors, startTransport } from "../network/transport_setup";
+import { ConfigRequests } from "../request/http/notes/config_requests";
+import { RequestNote } from "../request/http/notes/request_note";
+import { currentServiceConfig } from "../request/http/notes/service_config";
+import { RequestAssistantSetting } from "../request/http/request_assistant_setting";
+import { clearUserOnLoginRequired, RequestUserInfo } from "../request/http/request_user_info";
+import { UserSession, type UserSessionHooks } from "../request/http/user_session_hooks";
+import { WebSocketManager } from "../request/websocket/web_socket_manager";
+import { UrlUtil } from "../router/url_util";
+import { ombriRouteSessionResourceParams } from "../routes/ombri/ombri_session_params";
+import { BatchExportUtil } from "../services/batch_export_util";
+import { StudentAuthUtil } from "../services/student_auth_util";
+import { BrainV4PageContext } from "../utils/brain_v4_page_context";
 
 /** Both network cores get the main API base and each its own fresh interceptor chain. */
 function configureNetworkCores(): void {

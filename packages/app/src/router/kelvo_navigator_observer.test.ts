@@ -1,8 +1,8 @@
 import { AppRoute, NavigatorState } from "@kelvo/platform";
 import { flushMicrotasks } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { eventBus } from "./eventbus/event_bus";
-import { KnowledgeDetailPageDidPop } from "./eventbus/other_events";
+import { eventBus } from "../eventbus/event_bus";
+import { KnowledgeDetailPageDidPop } from "../eventbus/other_events";
 import { KelvoNavigatorObserver } from "./kelvo_navigator_observer";
 
 const pageIds: Record<string, string> = {
