@@ -8,6 +8,7 @@ import { contentRoutes } from "./content_routes";
 import { healthRoutes } from "./health_routes";
 import { homeListRoutes } from "./home_list_routes";
 import { homeShellRoutes } from "./home_shell_routes";
+import { hotWordRoutes } from "./hot_word_routes";
 import { journalRoutes } from "./journal_routes";
 import { knowledgeRoutes } from "./knowledge_routes";
 import { noteDetailRoutes } from "./note_detail_routes";
@@ -40,6 +41,7 @@ export const ROUTES: readonly Route[] = [
   ...recordingRoutes,
   ...contentRoutes,
   ...homeListRoutes,
+  ...hotWordRoutes,
   // Before the home shell's stand-in of the recorder-task creation: this one makes the note.
   ...voiceCardRoutes,
   ...homeShellRoutes,

@@ -1,5 +1,219 @@
+import { argbToCss } from "@kelvo/platform";
+import { SpinLoading } from "antd-mobile";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { eventBus } from "../../../eventbus/event_bus";
+import { AddHotWordSuccessEvent } from "../../../eventbus/live_recording_events";
+import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
+import { Toast } from "../../../utils/toast";
+import { AssetImage, TintedAssetIcon } from "../../../widgets/asset_image";
 import { TitledPage } from "../../../widgets/titled_page";
+import { clipboardCheckPaused } from "../../home/shell/home_shell_ports";
+import { HotWordController, serviceHotWords } from "./word/hot_word_controller";
 
+const INPUT_MAX = 10;
+
+function Chip({
+  word,
+  trailing,
+  fill,
+  onTap,
+}: {
+  word: string;
+  trailing: "+" | "×";
+  fill: string;
+  onTap?: () => void;
+}) {
+  const colors = useThemeExtension();
+  return (
+    <span
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 4,
+        padding: "6px 12px",
+        borderRadius: 16,
+        background: fill,
+        border: `1px solid ${fill}`,
+        fontSize: 14,
+        fontWeight: 500,
+        color: argbToCss(colors.titleColor),
+      }}
+    >
+      {word}
+      <button
+        type="button"
+        aria-label={trailing === "+" ? `添加${word}` : `删除${word}`}
+        onClick={onTap}
+        style={{ border: "none", background: "transparent", padding: 0, fontSize: 14, color: "inherit" }}
+      >
+        {trailing}
+      </button>
+    </span>
+  );
+}
+
+/** The user's personal hot words for the recognisers, with the service's recommendations. */
 export function HotWordManagerPage() {
-  return <TitledPage title="热词管理" />;
+  const colors = useThemeExtension();
+  const dark = useIsDark();
+  const [, redraw] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState("");
+  const [input, setInput] = useState("");
+  const mounted = useRef(true);
+  const controller = useMemo(
+    () => new HotWordController(serviceHotWords(), () => mounted.current && redraw((n) => n + 1)),
+    [],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    clipboardCheckPaused.value = true;
+    controller.load().then(
+      () => mounted.current && setLoading(false),
+      (failure: unknown) => {
+        if (!mounted.current) return;
+        setLoading(false);
+        setError(failure instanceof Error ? failure.message : String(failure));
+      },
+    );
+    return () => {
+      mounted.current = false;
+      clipboardCheckPaused.value = false;
+    };
+  }, [controller]);
+
+  const addTyped = async () => {
+    const outcome = await controller.addTyped(input);
+    if (!mounted.current) return;
+    if (!outcome.ok) {
+      Toast.show(outcome.message);
+      return;
+    }
+    Toast.show("添加成功");
+    setInput("");
+    eventBus.fire(new AddHotWordSuccessEvent());
+  };
+  const addRecommended = async (word: string) => {
+    const outcome = await controller.addRecommended(word);
+    if (!mounted.current) return;
+    Toast.show(outcome.ok ? "添加成功" : outcome.message);
+    if (outcome.ok) setInput("");
+  };
+  const remove = async (word: string) => {
+    const outcome = await controller.remove(word);
+    if (mounted.current) Toast.show(outcome.ok ? "删除成功" : outcome.message);
+  };
+
+  const pageBg = argbToCss(colors.cardBgColor);
+  return (
+    <TitledPage title="语音词库">
+      <div style={{ display: "flex", flexDirection: "column", height: "100%", background: pageBg }}>
+        {loading ? (
+          <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <SpinLoading />
+          </div>
+        ) : error !== "" ? (
+          <div style={{ paddingTop: 180, textAlign: "center", fontSize: 15, fontWeight: 500 }}>{error}</div>
+        ) : (
+          <div style={{ flex: 1, display: "flex", flexDirection: "column", padding: "0 16px", minHeight: 0 }}>
+            <div style={{ flex: 1, overflowY: "auto", paddingTop: 12 }}>
+              {controller.recommended.length > 0 ? (
+                <div
+                  style={{
+                    borderRadius: 12,
+                    background: dark ? "#2A2D3A" : "#EFF6FF",
+                    padding: "15px 12px",
+                    marginBottom: 18,
+                  }}
+                >
+                  <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
+                    <AssetImage path="assets/icons/icon_hotword_star.png" width={20} height={20} />
+                    <span style={{ fontSize: 14, fontWeight: 600, color: "#5552E0" }}>AI 推荐热词</span>
+                    <span style={{ marginLeft: "auto", fontSize: 12, color: argbToCss(colors.neutralColor) }}>
+                      基于你的笔记智能分析热词
+                    </span>
+                  </div>
+                  <div style={{ display: "flex", flexWrap: "wrap", gap: "8px 10px", marginTop: 15 }}>
+                    {controller.recommended.map((word) => (
+                      <Chip
+                        key={word}
+                        word={word}
+                        trailing="+"
+                        fill={dark ? "#1C1C1C" : "#FFFFFF"}
+                        onTap={() => void addRecommended(word)}
+                      />
+                    ))}
+                  </div>
+                </div>
+              ) : null}
+              <div style={{ fontSize: 16, fontWeight: 600, color: argbToCss(colors.titleColor) }}>
+                我的词库（{controller.words.length}）
+              </div>
+              <div style={{ display: "flex", flexWrap: "wrap", gap: "8px 10px", marginTop: 15 }}>
+                {controller.words.map((word) => (
+                  <Chip
+                    key={word}
+                    word={word}
+                    trailing="×"
+                    fill={dark ? "#1C1C1C" : "#F5F7FA"}
+                    onTap={() => void remove(word)}
+                  />
+                ))}
+              </div>
+            </div>
+            <div style={{ height: 0.5, background: argbToCss(colors.lineColor) }} />
+            <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "10px 0 20px" }}>
+              <label
+                style={{
+                  flex: 1,
+                  display: "flex",
+                  alignItems: "center",
+                  gap: 6,
+                  height: 40,
+                  padding: "0 14px",
+                  borderRadius: 25,
+                  background: dark ? "#000000" : "#F5F7FA",
+                }}
+              >
+                <TintedAssetIcon path="assets/icons/icon_giveme_hotword.png" width={18} height={18} />
+                <input
+                  aria-label="热词"
+                  value={input}
+                  maxLength={INPUT_MAX}
+                  placeholder="请输入热词"
+                  onChange={(event) => setInput(event.target.value)}
+                  style={{
+                    flex: 1,
+                    minWidth: 0,
+                    border: "none",
+                    outline: "none",
+                    background: "transparent",
+                    fontSize: 14,
+                    color: argbToCss(colors.titleColor),
+                  }}
+                />
+              </label>
+              <button
+                type="button"
+                onClick={() => void addTyped()}
+                style={{
+                  width: 50,
+                  height: 40,
+                  borderRadius: 12,
+                  border: "none",
+                  background: pageBg,
+                  fontSize: 16,
+                  fontWeight: 700,
+                  color: "#9884FB",
+                }}
+              >
+                添加
+              </button>
+            </div>
+          </div>
+        )}
+      </div>
+    </TitledPage>
+  );
 }

@@ -1,0 +1,114 @@
+import { RequestNote } from "../../../../request/http/notes/request_note";
+
+export type HotWordOutcome = { ok: true } | { ok: false; message: string };
+
+/** The service operations of the hot-word page. */
+export interface HotWordService {
+  list(): Promise<string[]>;
+  recommended(): Promise<string[]>;
+  /** Replaces the user's whole list. */
+  setAll(words: string[]): Promise<void>;
+  remove(words: string[]): Promise<void>;
+}
+
+function call<T>(
+  start: (ok: (value: T) => void, fail: (server: boolean, code: number, message: string) => void) => unknown,
+) {
+  return new Promise<T>((resolve, reject) => {
+    start(resolve, (_server, _code, message) => reject(new Error(message)));
+  });
+}
+
+export function serviceHotWords(): HotWordService {
+  const requests = new RequestNote();
+  return {
+    list: () => call<string[]>((ok, fail) => requests.getHotWords(ok, fail)),
+    recommended: () => call<string[]>((ok, fail) => requests.getRecommendHotWords(ok, fail)),
+    setAll: async (words) => {
+      await call<string>((ok, fail) => requests.setHotWords(words, ok, fail));
+    },
+    remove: async (words) => {
+      await call<string>((ok, fail) => requests.deleteHotWords(words, ok, fail));
+    },
+  };
+}
+
+const MAX_MEASURE = 30;
+
+/** Counts a trimmed word: 2 for each code point above U+00FF, 1 for every other. */
+export function hotWordLength(text: string): number {
+  let length = 0;
+  for (const char of text.trim()) length += (char.codePointAt(0) ?? 0) > 0xff ? 2 : 1;
+  return length;
+}
+
+/**
+ * The hot-word page's lists and their changes. Changes go to the service one at a time, each
+ * built from the list as the one before left it, so quick adds and removes lose no word.
+ */
+export class HotWordController {
+  words: string[] = [];
+  recommended: string[] = [];
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly service: HotWordService,
+    private readonly changed: () => void,
+  ) {}
+
+  /** The user's words, then the recommendations; fails with the list request's message. */
+  async load(): Promise<void> {
+    this.words = await this.service.list();
+    this.changed();
+    this.recommended = await this.service.recommended().catch(() => []);
+    this.changed();
+  }
+
+  private serial<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(step, step);
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  /** A typed word: checked, then put in front of the list. */
+  addTyped(input: string): Promise<HotWordOutcome> {
+    const word = input.trim();
+    if (word === "") return Promise.resolve({ ok: false, message: "请输入热词" });
+    if (hotWordLength(word) > MAX_MEASURE)
+      return Promise.resolve({ ok: false, message: "热词长度不能超过 10 个中文或 30 个英文字符" });
+    return this.add(word, false);
+  }
+
+  addRecommended(word: string): Promise<HotWordOutcome> {
+    return this.add(word, true);
+  }
+
+  private add(word: string, recommended: boolean): Promise<HotWordOutcome> {
+    return this.serial(async () => {
+      if (this.words.includes(word)) return { ok: false, message: "该热词已存在" };
+      const next = [word, ...this.words];
+      try {
+        await this.service.setAll(next);
+      } catch (error) {
+        return { ok: false, message: error instanceof Error ? error.message : String(error) };
+      }
+      this.words = [word, ...this.words.filter((w) => w !== word)];
+      if (recommended) this.recommended = this.recommended.filter((w) => w !== word);
+      this.changed();
+      return { ok: true };
+    });
+  }
+
+  remove(word: string): Promise<HotWordOutcome> {
+    return this.serial(async () => {
+      try {
+        await this.service.remove([word]);
+      } catch (error) {
+        return { ok: false, message: error instanceof Error ? error.message : String(error) };
+      }
+      this.words = this.words.filter((w) => w !== word);
+      this.changed();
+      return { ok: true };
+    });
+  }
+}
