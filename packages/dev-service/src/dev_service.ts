@@ -20,6 +20,7 @@ import {
 } from "./settings";
 import { AccountStore } from "./store/accounts";
 import { openServiceDatabase } from "./store/database";
+import { KnowledgeStore } from "./store/knowledge";
 import { NoteStore } from "./store/notes";
 import { ObjectStore } from "./store/objects";
 import { hashPassword, passwordMatches } from "./store/secrets";
@@ -92,6 +93,7 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
       tokens,
       notes: new NoteStore(db),
       objects: await ObjectStore.open(db, options.dataDir),
+      knowledge: await KnowledgeStore.open(db),
       push,
       events,
       work,

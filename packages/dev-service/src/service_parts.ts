@@ -4,6 +4,7 @@ import type { EventHub } from "./push/event_hub";
 import type { PushHub } from "./push/push_hub";
 import type { GuestAccount } from "./settings";
 import type { AccountStore } from "./store/accounts";
+import type { KnowledgeStore } from "./store/knowledge";
 import type { NoteStore } from "./store/notes";
 import type { ObjectStore } from "./store/objects";
 import type { SmsCodeStore } from "./store/sms_codes";
@@ -17,6 +18,7 @@ export interface ServiceParts {
   readonly tokens: TokenStore;
   readonly notes: NoteStore;
   readonly objects: ObjectStore;
+  readonly knowledge: KnowledgeStore;
   readonly push: PushHub;
   readonly events: EventHub;
   readonly work: BackgroundWork;

@@ -1,0 +1,238 @@
+import {
+  createKnowledgeUploadManager,
+  installObjectStorageChannel,
+} from "@kelvo/app/src/composition/knowledge_root";
+import { UploadStatus } from "@kelvo/app/src/entities/knowledge/upload_task_entity";
+import { TokenManager } from "@kelvo/app/src/network/token_manager";
+import { RequestKnowledgeManager } from "@kelvo/app/src/request/http/request_knowledge_manager";
+import { channelRegistry, httpTransports, MemoryFileSystem, toasts } from "@kelvo/platform";
+import { NodeHttpTransport } from "@kelvo/platform/node";
+import { FakeFilePicker } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  connectApp,
+  envelopeOf,
+  jsonBody,
+  rawRequest,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { KNOWLEDGE_CONTROL_PATH } from "./knowledge_routes";
+
+const APP = "/knowledge/mind/v1/app";
+let running: TestService;
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  await signInBySms(running.service, "13200004701");
+});
+
+afterAll(() => running.dispose());
+
+function call(method: "GET" | "POST" | "PUT" | "DELETE", path: string, body?: unknown) {
+  return rawRequest(running.service.url, {
+    method,
+    path,
+    token: TokenManager.instance.getToken(),
+    ...(body === undefined ? {} : jsonBody(body)),
+  }).then(envelopeOf);
+}
+
+const control = (body: unknown) =>
+  rawRequest(running.service.url, {
+    method: "POST",
+    path: KNOWLEDGE_CONTROL_PATH,
+    sign: false,
+    ...jsonBody(body),
+  });
+
+async function createBase(name: string, share = { mode: "CLOSED", auto_audit: 0, publish: false }) {
+  const made = await call("POST", `${APP}/topic/create`, { name, description: "d", cover: "", share });
+  expect(made.code).toBe(0);
+  return made.content as { id: number; id_alias: string; root_dir: { id: number } };
+}
+
+describe("knowledge bases", () => {
+  it("creates a base the owner lists, reads with its upload rules, root folder and share record", async () => {
+    const base = await createBase("读书笔记");
+    const mine = await call("GET", `${APP}/topic/mine/list?page=0&size=20&sort=name_asc`);
+    expect((mine.content as { name: string }[]).map((t) => t.name)).toContain("读书笔记");
+    const detail = (await call("GET", `${APP}/topic/detail?id=${base.id}&source=app`)).content as Record<
+      string,
+      unknown
+    >;
+    expect(detail).toMatchObject({
+      is_author: 1,
+      config: { file_max_size: 52_428_800 },
+      share_info: { share_mode: "CLOSED", share_team_info: { team_role: "OWNER" } },
+      root_dir: { id: base.root_dir.id, topic_id: base.id },
+    });
+  });
+
+  it("refuses a stranger's edit, share switch and detail of a closed base", async () => {
+    const base = await createBase("私密库");
+    const owner = TokenManager.instance.getToken();
+    await signInBySms(running.service, "13200004702");
+    try {
+      const edit = await call("PUT", `${APP}/topic/edit`, {
+        id: base.id,
+        name: "x",
+        description: "",
+        cover: "",
+      });
+      const share = await call("PUT", `${APP}/topic/share/switch`, {
+        topic_id: base.id,
+        mode: "OPEN",
+        auto_audit: 0,
+        publish: true,
+        allow_access_original: true,
+      });
+      const detail = await call("GET", `${APP}/topic/detail?id=${base.id}`);
+      expect([edit.code, share.code, detail.code]).toEqual([10403, 10403, 10403]);
+    } finally {
+      expect(owner).not.toBe(TokenManager.instance.getToken());
+      await signInBySms(running.service, "13200004701");
+    }
+  });
+
+  it("moves only the user's own notes into a base's folder and makes folders there", async () => {
+    const base = await createBase("移动目标");
+    const folder = await call("POST", `${APP}/topic/directory/create`, {
+      topic_id: base.id,
+      parent_id: base.root_dir.id,
+      name: "子文件夹",
+      type: "",
+    });
+    expect(folder.code).toBe(0);
+    const listed = await call("GET", `${APP}/topic/resource/list?topic_id=${base.id}&directory_id=0`);
+    expect((listed.content as { directories: { name: string }[] }).directories.map((d) => d.name)).toEqual([
+      "子文件夹",
+    ]);
+    const refused = await call("PUT", `${APP}/topic/resource/batch/move`, {
+      source: [{ topic_id: 0, note_ids: [999_999] }],
+      target: { topic_id: base.id, directory_id: 0 },
+    });
+    expect(refused.code).toBe(10404);
+  });
+
+  it("lists bases a user may write to in the move sheet and finds them by name", async () => {
+    await createBase("检索用知识库");
+    const managed = (await call("GET", `${APP}/topic/list/manager?page=1&size=100&is_selection=0`))
+      .content as { list: { name: string }[] };
+    expect(managed.list.map((t) => t.name)).toContain("检索用知识库");
+    const found = (
+      await call(
+        "GET",
+        `${APP}/recommend/search?keyword=${encodeURIComponent("检索")}&page=0&search_type=my_topic`,
+      )
+    ).content as Record<string, unknown>;
+    expect(found).toMatchObject({ recommend_has_more: 0, recommend_topic_list: [{ name: "检索用知识库" }] });
+  });
+
+  it("lets a member join a team base, the owner approve and change the role, and never the owner's", async () => {
+    const base = await createBase("团队库", { mode: "TEAM", auto_audit: 0, publish: false });
+    await signInBySms(running.service, "13200004703");
+    const joined = await call("POST", `${APP}/team/member/join`, { topic_alias: base.id_alias });
+    expect(joined.content).toEqual({ approved: false });
+    await signInBySms(running.service, "13200004701");
+    const pending = (
+      await call(
+        "GET",
+        `${APP}/team/member/list?topic_alias=${base.id_alias}&page=1&page_size=20&role=PENDING`,
+      )
+    ).content as { list: { uid: number }[] };
+    const uid = pending.list[0]!.uid;
+    expect(
+      (await call("POST", `${APP}/team/member/approve`, { topic_alias: base.id_alias, uid, approve: true }))
+        .code,
+    ).toBe(0);
+    expect(
+      (await call("PUT", `${APP}/team/member/role`, { topic_alias: base.id_alias, uid, role: "MANAGER" }))
+        .code,
+    ).toBe(0);
+    const members = (
+      await call("GET", `${APP}/team/member/list?topic_alias=${base.id_alias}&page=1&page_size=20&role=`)
+    ).content as { list: { role: string }[] };
+    expect(members.list.map((m) => m.role)).toEqual(["OWNER", "MANAGER"]);
+    const owner = (
+      await call("GET", `${APP}/team/member/list?topic_alias=${base.id_alias}&page=1&page_size=20&role=`)
+    ).content as { list: { uid: number }[] };
+    expect(
+      (
+        await call("PUT", `${APP}/team/member/role`, {
+          topic_alias: base.id_alias,
+          uid: owner.list[0]!.uid,
+          role: "USER",
+        })
+      ).code,
+    ).toBe(10403);
+  });
+
+  it("answers a delayed request after a later one", async () => {
+    await control({ reset: true, delays: { "/topic/mine/list": [300, 0] } });
+    const order: string[] = [];
+    const knowledge = new RequestKnowledgeManager();
+    await Promise.all(
+      ["slow", "fast"].map(
+        (name) =>
+          new Promise<void>((resolve) => {
+            void knowledge.getMineCreateKnowledgeList(
+              0,
+              () => {
+                order.push(name);
+                resolve();
+              },
+              () => resolve(),
+            );
+          }),
+      ),
+    );
+    expect(order).toEqual(["fast", "slow"]);
+  });
+});
+
+describe("a file's road into a base", () => {
+  it("uploads through the queue, fails a refused PUT, retries, refetches lapsed credentials and knows a repeated file", async () => {
+    await control({ reset: true });
+    const base = await createBase("上传库");
+    const files = new MemoryFileSystem();
+    const picker = new FakeFilePicker(() => files);
+    channelRegistry.reset();
+    httpTransports.override(new NodeHttpTransport());
+    installObjectStorageChannel(() => files);
+    const shown: string[] = [];
+    const queue = toasts.reset();
+    const show = queue.show.bind(queue);
+    queue.show = (text, options) => {
+      shown.push(text ?? "");
+      return show(text, options);
+    };
+    const manager = createKnowledgeUploadManager({
+      files: () => files,
+      picker: () => picker,
+      medium: { read: () => "[]", write: async () => true },
+    });
+    const pickPdf = async (name: string, byte: number) => {
+      picker.willPick([{ name, bytes: new Uint8Array(4096).fill(byte) }]);
+      await manager.selectAndUploadFile(String(base.id), null);
+    };
+
+    await control({ fail_next_puts: [500] });
+    await pickPdf("第一章.pdf", 1);
+    await vi.waitFor(() => expect(manager.taskList[0]?.status).toBe(UploadStatus.error));
+    await control({ expire_next_puts: 1 });
+    await manager.retryTask(manager.taskList[0]!.taskId);
+    await vi.waitFor(() => expect(manager.taskList).toEqual([]));
+
+    await pickPdf("第一章副本.pdf", 1);
+    await vi.waitFor(() => expect(manager.taskList).toEqual([]));
+    expect(shown.at(-1)).toBe("第一章副本.pdf\n\n文件已存在");
+    const detail = (await call("GET", `${APP}/topic/detail?id=${base.id}`)).content as {
+      extend_data: { all_resource_count: number };
+    };
+    expect(detail.extend_data.all_resource_count).toBe(1);
+    httpTransports.reset();
+  });
+});

@@ -1,0 +1,594 @@
+import { createHash, createHmac, randomBytes } from "node:crypto";
+import { createWriteStream } from "node:fs";
+import { mkdir, rename, rm, stat } from "node:fs/promises";
+import { join } from "node:path";
+import { pipeline } from "node:stream/promises";
+import {
+  bodyObject,
+  id,
+  idText,
+  integer,
+  isObject,
+  type JsonObject,
+  list,
+  requiredText,
+  text,
+} from "../http/input";
+import { BadInput, type Reply, reply } from "../http/reply";
+import type { Route, RouteContext } from "../http/route";
+import type { Json } from "../notes/note_json";
+import type { ServiceParts } from "../service_parts";
+import { LIMITS } from "../settings";
+import {
+  type MemberRecord,
+  SHARE_MODES,
+  type ShareMode,
+  TEAM_ROLES,
+  type TeamRole,
+  type TopicRecord,
+} from "../store/knowledge";
+import { type KnowledgeControls, knowledgeControlsOf } from "./knowledge_controls";
+
+const APP = "/knowledge/mind/v1/app";
+export const KNOWLEDGE_OSS_PATH = "/__oss/knowledge";
+export const KNOWLEDGE_CONTROL_PATH = "/__dev/knowledge";
+const BUCKET = "kelvo-knowledge";
+const CREDENTIAL_SECONDS = 900;
+const FILE_TYPES = ["pdf", "doc", "docx", "ppt", "pptx", "txt", "md", "html", "xls", "xlsx"];
+const FILE_MAX_BYTES = 50 * 1024 * 1024;
+/** The answer for a file already in the base. */
+export const ALREADY_IN_BASE = 20302;
+const NOT_ALLOWED = 10403;
+const NOT_FOUND = 10404;
+const MANAGER_ROLES: readonly TeamRole[] = ["OWNER", "MANAGER"];
+const WRITER_ROLES: readonly TeamRole[] = ["OWNER", "MANAGER", "CONTRIBUTOR"];
+
+type JsonMap = { [key: string]: Json };
+
+function uidOf(context: RouteContext): number {
+  return context.account?.uid ?? 0;
+}
+
+function queryId(context: RouteContext, name: string): number {
+  const value = context.query.get(name);
+  return value === null || value === "" ? 0 : idText(value, name);
+}
+
+function service(context: RouteContext): ServiceParts {
+  return context.service;
+}
+
+const controls = (context: RouteContext): KnowledgeControls => knowledgeControlsOf(context.service);
+
+class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+async function topicFor(
+  context: RouteContext,
+  topicId: number,
+  roles?: readonly TeamRole[],
+): Promise<[TopicRecord, MemberRecord | undefined]> {
+  const topic = await service(context).knowledge.topic(topicId);
+  if (!topic) throw new Refusal(NOT_FOUND, "知识库不存在");
+  const member = await service(context).knowledge.role(topic.id, uidOf(context));
+  const approved = member?.approved ? member : undefined;
+  if (roles && !(approved && roles.includes(approved.role))) throw new Refusal(NOT_ALLOWED, "没有权限");
+  if (!roles && !approved && topic.shareMode === "CLOSED") throw new Refusal(NOT_ALLOWED, "没有权限");
+  return [topic, approved];
+}
+
+async function topicJson(context: RouteContext, topic: TopicRecord): Promise<JsonMap> {
+  const { knowledge, origin } = service(context);
+  const member = await knowledge.role(topic.id, uidOf(context));
+  const resources = await knowledge.resources(topic.id);
+  const subscribers = (await knowledge.members(topic.id, true)).length;
+  const seconds = (ms: number) => Math.floor(ms / 1000);
+  return {
+    id: topic.id,
+    id_alias: topic.idAlias,
+    name: topic.name,
+    description: topic.description,
+    cover: topic.cover,
+    avatar: topic.cover,
+    creator: `用户${topic.uid}`,
+    is_author: topic.uid === uidOf(context) ? 1 : 0,
+    open_subscription: topic.shareMode === "CLOSED" ? 0 : 1,
+    create_time: seconds(topic.createdAt),
+    update_time: seconds(topic.updatedAt),
+    extend_data: {
+      all_resource_count: resources.length,
+      subscribe_count: subscribers,
+      stats_info: `${resources.length}条内容 · ${subscribers}人在用`,
+    },
+    share_info: shareInfoJson(topic, member?.approved ? member : undefined, origin()),
+    root_dir: {
+      id: topic.rootDirId,
+      topic_id: topic.id,
+      parent_id: 0,
+      name: "根目录",
+      type: "",
+      resource_desc: "",
+      create_time: seconds(topic.createdAt),
+      update_time: seconds(topic.updatedAt),
+    },
+    config: { file_type: FILE_TYPES, file_max_size: FILE_MAX_BYTES },
+  };
+}
+
+function shareInfoJson(topic: TopicRecord, member: MemberRecord | undefined, origin: string): JsonMap {
+  const link = `${origin}/share/knowledge/${topic.idAlias}`;
+  return {
+    share_mode: topic.shareMode,
+    share_link: link,
+    share_qrcode: link,
+    share_team_info: member
+      ? { team_id: topic.teamId, team_role: member.role, team_auto_audit: topic.autoAudit }
+      : null,
+    share_team_role_list: [...TEAM_ROLES],
+    publish: topic.publish,
+    share_permission: { allow_access_original: topic.allowAccessOriginal },
+    share_config: { allow_access_original: topic.allowAccessOriginal },
+  };
+}
+
+function shareMode(value: string): ShareMode {
+  if (!(SHARE_MODES as readonly string[]).includes(value)) throw new BadInput("参数错误：mode");
+  return value as ShareMode;
+}
+
+function sortTopics(topics: JsonMap[], sort: string): JsonMap[] {
+  const field = sort.startsWith("name_")
+    ? "name"
+    : sort.startsWith("create_time_")
+      ? "create_time"
+      : "update_time";
+  const sign = sort.endsWith("_asc") ? 1 : -1;
+  return [...topics].sort((a, b) => {
+    const x = a[field] as string | number;
+    const y = b[field] as string | number;
+    return (x < y ? -1 : x > y ? 1 : 0) * sign;
+  });
+}
+
+async function listOf(context: RouteContext, topics: readonly TopicRecord[]): Promise<JsonMap[]> {
+  const out: JsonMap[] = [];
+  for (const topic of topics) out.push(await topicJson(context, topic));
+  return sortTopics(out, context.query.get("sort") ?? "");
+}
+
+function page<T>(items: readonly T[], pageNumber: number, size: number): { list: T[]; has_more: boolean } {
+  const start = Math.max(0, pageNumber - 1) * size;
+  return { list: items.slice(start, start + size), has_more: start + size < items.length };
+}
+
+// Object storage
+
+function signatureOf(grant: { secret: string; token: string; objectKey: string }, date: string): string {
+  const canonical = `PUT\n\napplication/octet-stream\n\nx-oss-date:${date}\nx-oss-security-token:${grant.token}\n/${BUCKET}/${grant.objectKey}`;
+  return createHmac("sha1", grant.secret).update(canonical).digest("base64");
+}
+
+function objectFile(context: RouteContext, objectKey: string): string {
+  const name = createHash("sha256").update(objectKey).digest("hex");
+  return join(service(context).objects.folder, "knowledge", name);
+}
+
+function refuseObject(context: RouteContext, status: number, code: string): Reply {
+  context.request.resume();
+  context.response
+    .writeHead(status, { "Content-Type": "application/xml" })
+    .end(`<Error><Code>${code}</Code></Error>`);
+  return reply.handled;
+}
+
+async function receiveObject(context: RouteContext): Promise<Reply> {
+  const { knowledge, clock } = service(context);
+  const objectKey = context.params.key ?? "";
+  const grant = await knowledge.upload(objectKey);
+  const header = (name: string) => {
+    const value = context.request.headers[name];
+    return typeof value === "string" ? value : "";
+  };
+  if (!grant) return refuseObject(context, 403, "AccessDenied");
+  const ak = `LTAI${grant.uid}`;
+  const authorised = header("authorization") === `OSS ${ak}:${signatureOf(grant, header("x-oss-date"))}`;
+  if (!authorised || header("x-oss-security-token") !== grant.token)
+    return refuseObject(context, 403, "SignatureDoesNotMatch");
+  const behaviour = controls(context);
+  if (grant.expiresAt <= clock.nowMs() || behaviour.takeExpiredPut())
+    return refuseObject(context, 403, "SecurityTokenExpired");
+  await behaviour.waitForPut();
+  const failure = behaviour.takePutFailure();
+  if (failure !== undefined) return refuseObject(context, failure, "InternalError");
+  if (Number(header("content-length") || "0") > LIMITS.uploadBytes)
+    return refuseObject(context, 413, "EntityTooLarge");
+  const path = objectFile(context, objectKey);
+  await mkdir(join(path, ".."), { recursive: true });
+  try {
+    await pipeline(context.request, createWriteStream(`${path}.part`));
+  } catch {
+    await rm(`${path}.part`, { force: true });
+    return reply.handled;
+  }
+  await rename(`${path}.part`, path);
+  await knowledge.markStored(objectKey, (await stat(path)).size);
+  context.response.writeHead(200, { "Content-Type": "text/plain" }).end("");
+  return reply.handled;
+}
+
+async function fusionToken(context: RouteContext): Promise<Reply> {
+  const body = bodyObject(context.body);
+  const { knowledge, clock, origin } = service(context);
+  const uid = uidOf(context);
+  const mime = text(body, "mime_type", { max: 16 }).toLowerCase();
+  const sent = text(body, "object_key", { max: 200 });
+  // A client's old key is reused only when it is one of its own grants.
+  const previous = sent === "" ? undefined : await knowledge.upload(sent);
+  const objectKey =
+    previous && previous.uid === uid
+      ? previous.objectKey
+      : `knowledge/${uid}/${randomBytes(12).toString("hex")}.${/^[a-z0-9]{1,8}$/.test(mime) ? mime : "bin"}`;
+  const secret = randomBytes(18).toString("base64url");
+  const token = randomBytes(24).toString("base64url");
+  const lifetime = controls(context).takeShortCredentials() ? 0 : CREDENTIAL_SECONDS;
+  await knowledge.grantUpload({
+    objectKey,
+    uid,
+    secret,
+    token,
+    expiresAt: clock.nowMs() + lifetime * 1000,
+    size: null,
+  });
+  return reply.ok({
+    object_key: objectKey,
+    ak: `LTAI${uid}`,
+    sk: secret,
+    security_token: token,
+    endpoint: `${origin()}${KNOWLEDGE_OSS_PATH}`,
+    expire_seconds: lifetime,
+    region: "local",
+    bucket: BUCKET,
+  });
+}
+
+async function registerUpload(context: RouteContext): Promise<Reply> {
+  const body = bodyObject(context.body);
+  const { knowledge, clock } = service(context);
+  const [topic] = await topicFor(context, id(body, "topic_id"), WRITER_ROLES);
+  const objectKey = requiredText(body, "url", { max: 200 });
+  const grant = await knowledge.upload(objectKey);
+  if (!grant || grant.uid !== uidOf(context) || grant.size === null)
+    throw new Refusal(NOT_FOUND, "文件未上传");
+  const md5 = text(body, "md5", { max: 32 });
+  if (md5 !== "" && (await knowledge.fileWithMd5(topic.id, md5)))
+    throw new Refusal(ALREADY_IN_BASE, "文件已存在");
+  const directoryId = await directoryIn(context, topic, id(body, "directory_id"));
+  const resource = await knowledge.addResource({
+    topicId: topic.id,
+    directoryId,
+    kind: "file",
+    name: requiredText(body, "file_name", { max: 255 }),
+    fileType: text(body, "file_type", { max: 16 }),
+    fileSize: grant.size,
+    objectKey,
+    md5,
+    noteId: 0,
+    createdAt: clock.nowMs(),
+  });
+  return reply.ok({ resource_id: resource.id });
+}
+
+/** A folder of the base, its root for 0; another base's folder is refused. */
+async function directoryIn(context: RouteContext, topic: TopicRecord, directoryId: number): Promise<number> {
+  if (directoryId === 0) return topic.rootDirId;
+  const directory = await service(context).knowledge.directory(directoryId);
+  if (!directory || directory.topicId !== topic.id) throw new Refusal(NOT_FOUND, "文件夹不存在");
+  return directory.id;
+}
+
+async function createTopic(context: RouteContext): Promise<Reply> {
+  const body = bodyObject(context.body);
+  const share = isObject(body.share) ? body.share : {};
+  const mode = shareMode(text(share, "mode", { fallback: "CLOSED" }));
+  const topic = await service(context).knowledge.createTopic(
+    {
+      uid: uidOf(context),
+      name: requiredText(body, "name", { max: 50 }),
+      description: text(body, "description", { max: 150 }),
+      cover: text(body, "cover", { max: 1000 }),
+      shareMode: mode,
+      autoAudit: integer(share, "auto_audit") === 1 ? 1 : 0,
+      publish: share.publish === true,
+    },
+    service(context).clock.nowMs(),
+  );
+  controls(context).created.push({ name: topic.name, share: share as Json });
+  return reply.ok(await topicJson(context, topic));
+}
+
+async function moveNotes(context: RouteContext): Promise<Reply> {
+  const body = bodyObject(context.body);
+  const target = isObject(body.target) ? body.target : {};
+  const [topic] = await topicFor(context, id(target, "topic_id"), WRITER_ROLES);
+  const directoryId = await directoryIn(context, topic, id(target, "directory_id"));
+  const noteIds: number[] = [];
+  for (const group of list(body, "source")) {
+    if (!isObject(group)) throw new BadInput("参数错误：source");
+    for (const noteId of list(group, "note_ids")) {
+      if (typeof noteId !== "number" || !Number.isSafeInteger(noteId))
+        throw new BadInput("参数错误：note_ids");
+      if (!(await service(context).notes.get(uidOf(context), noteId)))
+        throw new Refusal(NOT_FOUND, "笔记不存在");
+      noteIds.push(noteId);
+    }
+  }
+  await service(context).knowledge.moveNotes(noteIds, topic.id, directoryId, service(context).clock.nowMs());
+  return reply.ok({});
+}
+
+async function switchShare(context: RouteContext): Promise<Reply> {
+  const body = bodyObject(context.body);
+  const [topic] = await topicFor(context, id(body, "topic_id"), MANAGER_ROLES);
+  const mode = shareMode(requiredText(body, "mode"));
+  await service(context).knowledge.updateTopic(
+    topic.id,
+    {
+      shareMode: mode,
+      autoAudit: integer(body, "auto_audit") === 1 ? 1 : 0,
+      publish: body.publish === true,
+      allowAccessOriginal: body.allow_access_original !== false,
+    },
+    service(context).clock.nowMs(),
+  );
+  controls(context).shareSwitches.push(body as Json);
+  const updated = (await service(context).knowledge.topic(topic.id)) as TopicRecord;
+  const member = await service(context).knowledge.role(topic.id, uidOf(context));
+  return reply.ok(shareInfoJson(updated, member, service(context).origin()));
+}
+
+async function memberList(context: RouteContext): Promise<Reply> {
+  const topic = await service(context).knowledge.topicByAlias(context.query.get("topic_alias") ?? "");
+  if (!topic) throw new Refusal(NOT_FOUND, "知识库不存在");
+  const pending = context.query.get("role") === "PENDING";
+  await topicFor(context, topic.id, pending ? MANAGER_ROLES : TEAM_ROLES);
+  const members = await service(context).knowledge.members(topic.id, !pending);
+  const pageNumber = Number(context.query.get("page") ?? "1") || 1;
+  const size = Math.min(Number(context.query.get("page_size") ?? "20") || 20, LIMITS.listPageMax);
+  const rows: JsonMap[] = [];
+  for (const member of members) {
+    const account = await service(context).accounts.byUid(member.uid);
+    rows.push({
+      id: member.uid,
+      uid: member.uid,
+      user_name: account?.nickname ?? `用户${member.uid}`,
+      user_avatar: "",
+      user_phone: "",
+      team_id: topic.teamId,
+      role: member.role,
+      join_time: Math.floor(member.joinedAt / 1000),
+      create_time: Math.floor(member.joinedAt / 1000),
+    });
+  }
+  const paged = page(rows, pageNumber, size);
+  return reply.ok({ total: rows.length, has_more: paged.has_more, list: paged.list });
+}
+
+async function memberChange(context: RouteContext, change: "approve" | "role" | "quit"): Promise<Reply> {
+  const body = bodyObject(context.body);
+  const { knowledge, clock } = service(context);
+  const topic = await knowledge.topicByAlias(text(body, "topic_alias", { max: 64 }));
+  if (!topic) throw new Refusal(NOT_FOUND, "知识库不存在");
+  const uid = id(body, "uid");
+  const self = uid === uidOf(context);
+  // Leaving needs no rights; changing others needs a manager, and nobody changes the owner.
+  if (!(change === "quit" && self)) await topicFor(context, topic.id, MANAGER_ROLES);
+  const target = await knowledge.role(topic.id, uid);
+  if (!target) throw new Refusal(NOT_FOUND, "成员不存在");
+  if (target.role === "OWNER") throw new Refusal(NOT_ALLOWED, "不能修改创建者");
+  if (change === "approve") {
+    if (body.approve === true) await knowledge.addMember(topic.id, uid, target.role, true, clock.nowMs());
+    else await knowledge.removeMember(topic.id, uid);
+  } else if (change === "role") {
+    const role = requiredText(body, "role") as TeamRole;
+    if (!["MANAGER", "CONTRIBUTOR", "USER"].includes(role)) throw new BadInput("参数错误：role");
+    await knowledge.addMember(topic.id, uid, role, true, clock.nowMs());
+  } else await knowledge.removeMember(topic.id, uid);
+  return reply.ok({});
+}
+
+async function search(
+  context: RouteContext,
+  all: readonly TopicRecord[],
+  keyword: string,
+): Promise<JsonMap[]> {
+  const lowered = keyword.trim().toLowerCase();
+  return listOf(
+    context,
+    lowered === "" ? [] : all.filter((topic) => topic.name.toLowerCase().includes(lowered)),
+  );
+}
+
+function guarded(
+  handle: (context: RouteContext) => Promise<Reply>,
+): (context: RouteContext) => Promise<Reply> {
+  return async (context) => {
+    const { delayMs, failure } = controls(context).take(context.request.url ?? "");
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    if (failure) return reply.error(failure.code, failure.message);
+    try {
+      return await handle(context);
+    } catch (error) {
+      if (error instanceof Refusal) return reply.error(error.code, error.message);
+      throw error;
+    }
+  };
+}
+
+function route(
+  method: Route["method"],
+  path: string,
+  handle: (context: RouteContext) => Promise<Reply>,
+): Route {
+  return { method, path, access: "user", handle: guarded(handle) };
+}
+
+export const knowledgeRoutes: readonly Route[] = [
+  {
+    method: "POST",
+    path: KNOWLEDGE_CONTROL_PATH,
+    access: "open",
+    async handle(context) {
+      controls(context).apply(bodyObject(context.body));
+      return reply.ok(controls(context).snapshot());
+    },
+  },
+  { method: "PUT", path: `${KNOWLEDGE_OSS_PATH}/:key`, access: "open", body: "raw", handle: receiveObject },
+  route("POST", `${APP}/topic/create`, createTopic),
+  route("PUT", `${APP}/topic/edit`, async (context) => {
+    const body = bodyObject(context.body);
+    const [topic] = await topicFor(context, id(body, "id"), MANAGER_ROLES);
+    await service(context).knowledge.updateTopic(
+      topic.id,
+      {
+        name: requiredText(body, "name", { max: 50 }),
+        description: text(body, "description", { max: 150 }),
+        cover: text(body, "cover", { max: 1000 }),
+      },
+      service(context).clock.nowMs(),
+    );
+    return reply.ok(
+      await topicJson(context, (await service(context).knowledge.topic(topic.id)) as TopicRecord),
+    );
+  }),
+  route("DELETE", `${APP}/topic/delete`, async (context) => {
+    const [topic] = await topicFor(context, id(bodyObject(context.body), "id"), ["OWNER"]);
+    await service(context).knowledge.deleteTopic(topic.id);
+    return reply.ok({ id: topic.id });
+  }),
+  route("GET", `${APP}/topic/detail`, async (context) => {
+    const [topic] = await topicFor(context, queryId(context, "id"));
+    return reply.ok(await topicJson(context, topic));
+  }),
+  route("GET", `${APP}/topic/mine/list`, async (context) => {
+    const mine = await service(context).knowledge.topicsWithRole(uidOf(context), ["OWNER"]);
+    return reply.ok(await listOf(context, mine));
+  }),
+  route("GET", `${APP}/subscribe/topic/list`, async (context) => {
+    const roles: TeamRole[] =
+      context.query.get("exclude_mine") === "true" ? ["MANAGER", "CONTRIBUTOR", "USER"] : [...TEAM_ROLES];
+    const topics = await listOf(
+      context,
+      await service(context).knowledge.topicsWithRole(uidOf(context), roles),
+    );
+    return reply.ok(
+      page(
+        topics,
+        Number(context.query.get("page") ?? "1") || 1,
+        Number(context.query.get("size") ?? "20") || 20,
+      ),
+    );
+  }),
+  route("GET", `${APP}/topic/list/manager`, async (context) => {
+    const topics = await service(context).knowledge.topicsWithRole(uidOf(context), WRITER_ROLES);
+    return reply.ok({ list: await listOf(context, topics) });
+  }),
+  route("GET", `${APP}/topic/mine/search`, async (context) => {
+    const all = await service(context).knowledge.topicsWithRole(uidOf(context), [...TEAM_ROLES]);
+    const found = await search(context, all, context.query.get("name") ?? "");
+    const paged = page(found, Number(context.query.get("page") ?? "1") || 1, 20);
+    return reply.ok({ topics: paged.list, has_more: paged.has_more });
+  }),
+  route("GET", `${APP}/recommend/search`, async (context) => {
+    const roles = context.query.get("search_type") === "my_topic" ? WRITER_ROLES : TEAM_ROLES;
+    const all = await service(context).knowledge.topicsWithRole(uidOf(context), roles);
+    const found = await search(context, all, context.query.get("keyword") ?? "");
+    const paged = page(found, (Number(context.query.get("page") ?? "0") || 0) + 1, 10);
+    return reply.ok({ recommend_topic_list: paged.list, recommend_has_more: paged.has_more ? 1 : 0 });
+  }),
+  route("GET", `${APP}/topic/resource/list`, async (context) => {
+    const [topic] = await topicFor(context, queryId(context, "topic_id"));
+    const parent = await directoryIn(context, topic, queryId(context, "directory_id"));
+    const directories = await service(context).knowledge.directories(topic.id, parent);
+    return reply.ok({
+      directories: directories.map((directory) => ({
+        id: directory.id,
+        topic_id: directory.topicId,
+        parent_id: directory.parentId,
+        name: directory.name,
+        type: "",
+        count: 0,
+        resource_desc: "",
+        create_time: Math.floor(directory.createdAt / 1000),
+      })),
+    });
+  }),
+  route("POST", `${APP}/topic/directory/create`, async (context) => {
+    const body = bodyObject(context.body);
+    const [topic] = await topicFor(context, id(body, "topic_id"), WRITER_ROLES);
+    const parent = await directoryIn(context, topic, id(body, "parent_id"));
+    const directory = await service(context).knowledge.createDirectory(
+      topic.id,
+      parent,
+      requiredText(body, "name", { max: 50 }),
+      service(context).clock.nowMs(),
+    );
+    return reply.ok({ id: directory.id });
+  }),
+  route("PUT", `${APP}/topic/resource/batch/move`, moveNotes),
+  route("POST", `${APP}/topic/resource/upload/sts/fusion_token`, fusionToken),
+  route("POST", `${APP}/topic/resource/upload/url`, registerUpload),
+  route("GET", `${APP}/topic/share/detail`, async (context) => {
+    const topic = await service(context).knowledge.topicByAlias(context.query.get("topic_alias") ?? "");
+    if (!topic) throw new Refusal(NOT_FOUND, "知识库不存在");
+    const [, member] = await topicFor(context, topic.id);
+    return reply.ok(shareInfoJson(topic, member, service(context).origin()));
+  }),
+  route("PUT", `${APP}/topic/share/switch`, switchShare),
+  route("POST", `${APP}/team/member/join`, async (context) => {
+    const body = bodyObject(context.body);
+    const { knowledge, clock } = service(context);
+    const topic = await knowledge.topicByAlias(text(body, "topic_alias", { max: 64 }));
+    if (topic?.shareMode !== "TEAM") throw new Refusal(NOT_FOUND, "团队不存在");
+    if (await knowledge.role(topic.id, uidOf(context))) return reply.ok({ approved: false });
+    const approved = topic.autoAudit === 1;
+    await knowledge.addMember(topic.id, uidOf(context), "USER", approved, clock.nowMs());
+    return reply.ok({ approved });
+  }),
+  route("GET", `${APP}/team/member/list`, memberList),
+  route("POST", `${APP}/team/member/approve`, (context) => memberChange(context, "approve")),
+  route("PUT", `${APP}/team/member/role`, (context) => memberChange(context, "role")),
+  route("DELETE", `${APP}/team/member/quit`, (context) => memberChange(context, "quit")),
+  route("GET", "/spacex/mind/v1/app/team/list", async (context) => {
+    const topics = await service(context).knowledge.topicsWithRole(uidOf(context), MANAGER_ROLES);
+    const teams = topics.filter((topic) => topic.shareMode === "TEAM" && topic.uid !== uidOf(context));
+    return reply.ok({
+      list: teams.map((topic) => ({ id_alias: `team-${topic.idAlias}`, name: topic.name })),
+    });
+  }),
+  route("GET", `${APP}/topic/list/team`, async (context) => {
+    const alias = (context.query.get("team_alias") ?? "").replace(/^team-/, "");
+    const topic = await service(context).knowledge.topicByAlias(alias);
+    if (!topic) return reply.ok({ list: [], has_more: false });
+    await topicFor(context, topic.id, MANAGER_ROLES);
+    return reply.ok({ list: [await topicJson(context, topic)], has_more: false });
+  }),
+];
+
+/** Adds a member to a base as the team's join would, for tests and for trying the app by hand. */
+export async function joinTopic(
+  parts: ServiceParts,
+  topicId: number,
+  uid: number,
+  role: TeamRole,
+  approved: boolean,
+) {
+  await parts.knowledge.addMember(topicId, uid, role, approved, parts.clock.nowMs());
+}
+
+export type { JsonObject };

@@ -1,0 +1,398 @@
+import { randomBytes } from "node:crypto";
+import type { SqlDatabase, SqlRow, SqlValue } from "@kelvo/platform";
+
+const SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS kb_topics (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, uid INTEGER NOT NULL, id_alias TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL, description TEXT NOT NULL, cover TEXT NOT NULL, share_mode TEXT NOT NULL,
+    auto_audit INTEGER NOT NULL, publish INTEGER NOT NULL, allow_access_original INTEGER NOT NULL,
+    team_id INTEGER NOT NULL, root_dir_id INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS kb_directories (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, topic_id INTEGER NOT NULL, parent_id INTEGER NOT NULL,
+    name TEXT NOT NULL, created_at INTEGER NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS kb_resources (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, topic_id INTEGER NOT NULL, directory_id INTEGER NOT NULL,
+    kind TEXT NOT NULL, name TEXT NOT NULL, file_type TEXT NOT NULL, file_size INTEGER NOT NULL,
+    object_key TEXT NOT NULL, md5 TEXT NOT NULL, note_id INTEGER NOT NULL, created_at INTEGER NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS kb_members (
+    topic_id INTEGER NOT NULL, uid INTEGER NOT NULL, role TEXT NOT NULL, approved INTEGER NOT NULL,
+    joined_at INTEGER NOT NULL, PRIMARY KEY (topic_id, uid))`,
+  `CREATE TABLE IF NOT EXISTS kb_uploads (
+    object_key TEXT PRIMARY KEY, uid INTEGER NOT NULL, secret TEXT NOT NULL, token TEXT NOT NULL,
+    expires_at INTEGER NOT NULL, size INTEGER)`,
+];
+
+export type TeamRole = "OWNER" | "MANAGER" | "CONTRIBUTOR" | "USER";
+export const TEAM_ROLES: readonly TeamRole[] = ["OWNER", "MANAGER", "CONTRIBUTOR", "USER"];
+export const SHARE_MODES = ["CLOSED", "OPEN", "TEAM"] as const;
+export type ShareMode = (typeof SHARE_MODES)[number];
+
+export interface TopicRecord {
+  id: number;
+  uid: number;
+  idAlias: string;
+  name: string;
+  description: string;
+  cover: string;
+  shareMode: ShareMode;
+  autoAudit: number;
+  publish: boolean;
+  allowAccessOriginal: boolean;
+  teamId: number;
+  rootDirId: number;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface DirectoryRecord {
+  id: number;
+  topicId: number;
+  parentId: number;
+  name: string;
+  createdAt: number;
+}
+
+export interface ResourceRecord {
+  id: number;
+  topicId: number;
+  directoryId: number;
+  kind: "file" | "note";
+  name: string;
+  fileType: string;
+  fileSize: number;
+  objectKey: string;
+  md5: string;
+  noteId: number;
+  createdAt: number;
+}
+
+export interface MemberRecord {
+  topicId: number;
+  uid: number;
+  role: TeamRole;
+  approved: boolean;
+  joinedAt: number;
+}
+
+export interface UploadGrant {
+  objectKey: string;
+  uid: number;
+  secret: string;
+  token: string;
+  expiresAt: number;
+  size: number | null;
+}
+
+const num = (row: SqlRow, key: string) => Number(row[key] ?? 0);
+const str = (row: SqlRow, key: string) => String(row[key] ?? "");
+
+function topicOf(row: SqlRow): TopicRecord {
+  return {
+    id: num(row, "id"),
+    uid: num(row, "uid"),
+    idAlias: str(row, "id_alias"),
+    name: str(row, "name"),
+    description: str(row, "description"),
+    cover: str(row, "cover"),
+    shareMode: str(row, "share_mode") as ShareMode,
+    autoAudit: num(row, "auto_audit"),
+    publish: num(row, "publish") === 1,
+    allowAccessOriginal: num(row, "allow_access_original") === 1,
+    teamId: num(row, "team_id"),
+    rootDirId: num(row, "root_dir_id"),
+    createdAt: num(row, "created_at"),
+    updatedAt: num(row, "updated_at"),
+  };
+}
+
+function directoryOf(row: SqlRow): DirectoryRecord {
+  return {
+    id: num(row, "id"),
+    topicId: num(row, "topic_id"),
+    parentId: num(row, "parent_id"),
+    name: str(row, "name"),
+    createdAt: num(row, "created_at"),
+  };
+}
+
+function resourceOf(row: SqlRow): ResourceRecord {
+  return {
+    id: num(row, "id"),
+    topicId: num(row, "topic_id"),
+    directoryId: num(row, "directory_id"),
+    kind: str(row, "kind") === "note" ? "note" : "file",
+    name: str(row, "name"),
+    fileType: str(row, "file_type"),
+    fileSize: num(row, "file_size"),
+    objectKey: str(row, "object_key"),
+    md5: str(row, "md5"),
+    noteId: num(row, "note_id"),
+    createdAt: num(row, "created_at"),
+  };
+}
+
+function memberOf(row: SqlRow): MemberRecord {
+  return {
+    topicId: num(row, "topic_id"),
+    uid: num(row, "uid"),
+    role: str(row, "role") as TeamRole,
+    approved: num(row, "approved") === 1,
+    joinedAt: num(row, "joined_at"),
+  };
+}
+
+export interface NewTopic {
+  uid: number;
+  name: string;
+  description: string;
+  cover: string;
+  shareMode: ShareMode;
+  autoAudit: number;
+  publish: boolean;
+}
+
+/** Knowledge bases, their folders, resources, team members and upload grants, in the service's SQLite file. */
+export class KnowledgeStore {
+  private constructor(private readonly db: SqlDatabase) {}
+
+  static async open(db: SqlDatabase): Promise<KnowledgeStore> {
+    for (const statement of SCHEMA) await db.execute(statement);
+    return new KnowledgeStore(db);
+  }
+
+  createTopic(topic: NewTopic, nowMs: number): Promise<TopicRecord> {
+    return this.db.transaction(async (tx) => {
+      const alias = `kb${randomBytes(8).toString("hex")}`;
+      const { lastInsertRowId } = await tx.execute(
+        `INSERT INTO kb_topics (uid, id_alias, name, description, cover, share_mode, auto_audit, publish,
+           allow_access_original, team_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?)`,
+        [
+          topic.uid,
+          alias,
+          topic.name,
+          topic.description,
+          topic.cover,
+          topic.shareMode,
+          topic.autoAudit,
+          topic.publish ? 1 : 0,
+          nowMs,
+          nowMs,
+        ],
+      );
+      const id = Number(lastInsertRowId);
+      const root = await tx.execute(
+        "INSERT INTO kb_directories (topic_id, parent_id, name, created_at) VALUES (?, 0, '根目录', ?)",
+        [id, nowMs],
+      );
+      await tx.execute("UPDATE kb_topics SET root_dir_id = ?, team_id = ? WHERE id = ?", [
+        Number(root.lastInsertRowId),
+        id,
+        id,
+      ]);
+      await tx.execute(
+        "INSERT INTO kb_members (topic_id, uid, role, approved, joined_at) VALUES (?, ?, 'OWNER', 1, ?)",
+        [id, topic.uid, nowMs],
+      );
+      const rows = await tx.query("SELECT * FROM kb_topics WHERE id = ?", [id]);
+      return topicOf(rows[0] as SqlRow);
+    });
+  }
+
+  async topic(id: number): Promise<TopicRecord | undefined> {
+    const rows = await this.db.query("SELECT * FROM kb_topics WHERE id = ?", [id]);
+    return rows[0] && topicOf(rows[0]);
+  }
+
+  async topicByAlias(alias: string): Promise<TopicRecord | undefined> {
+    const rows = await this.db.query("SELECT * FROM kb_topics WHERE id_alias = ?", [alias]);
+    return rows[0] && topicOf(rows[0]);
+  }
+
+  async updateTopic(
+    id: number,
+    changes: Partial<Omit<TopicRecord, "id" | "uid" | "idAlias">>,
+    nowMs: number,
+  ): Promise<void> {
+    const columns: Record<string, string> = {
+      name: "name",
+      description: "description",
+      cover: "cover",
+      shareMode: "share_mode",
+      autoAudit: "auto_audit",
+      publish: "publish",
+      allowAccessOriginal: "allow_access_original",
+    };
+    const sets: string[] = [];
+    const values: SqlValue[] = [];
+    for (const [key, value] of Object.entries(changes)) {
+      const column = columns[key];
+      if (!column || value === undefined) continue;
+      sets.push(`${column} = ?`);
+      values.push(typeof value === "boolean" ? (value ? 1 : 0) : (value as SqlValue));
+    }
+    await this.db.execute(`UPDATE kb_topics SET ${[...sets, "updated_at = ?"].join(", ")} WHERE id = ?`, [
+      ...values,
+      nowMs,
+      id,
+    ]);
+  }
+
+  deleteTopic(id: number): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      for (const table of ["kb_resources", "kb_directories", "kb_members"])
+        await tx.execute(`DELETE FROM ${table} WHERE topic_id = ?`, [id]);
+      await tx.execute("DELETE FROM kb_topics WHERE id = ?", [id]);
+    });
+  }
+
+  /** Bases of which the user is a member with the given roles, newest change first. */
+  async topicsWithRole(uid: number, roles: readonly TeamRole[]): Promise<TopicRecord[]> {
+    const marks = roles.map(() => "?").join(", ");
+    const rows = await this.db.query(
+      `SELECT t.* FROM kb_topics t JOIN kb_members m ON m.topic_id = t.id
+       WHERE m.uid = ? AND m.approved = 1 AND m.role IN (${marks}) ORDER BY t.updated_at DESC, t.id DESC`,
+      [uid, ...roles],
+    );
+    return rows.map(topicOf);
+  }
+
+  async role(topicId: number, uid: number): Promise<MemberRecord | undefined> {
+    const rows = await this.db.query("SELECT * FROM kb_members WHERE topic_id = ? AND uid = ?", [
+      topicId,
+      uid,
+    ]);
+    return rows[0] && memberOf(rows[0]);
+  }
+
+  async members(topicId: number, approved: boolean): Promise<MemberRecord[]> {
+    const rows = await this.db.query(
+      "SELECT * FROM kb_members WHERE topic_id = ? AND approved = ? ORDER BY joined_at, uid",
+      [topicId, approved ? 1 : 0],
+    );
+    return rows.map(memberOf);
+  }
+
+  async addMember(
+    topicId: number,
+    uid: number,
+    role: TeamRole,
+    approved: boolean,
+    nowMs: number,
+  ): Promise<void> {
+    await this.db.execute(
+      `INSERT INTO kb_members (topic_id, uid, role, approved, joined_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (topic_id, uid) DO UPDATE SET role = excluded.role, approved = excluded.approved`,
+      [topicId, uid, role, approved ? 1 : 0, nowMs],
+    );
+  }
+
+  async removeMember(topicId: number, uid: number): Promise<void> {
+    await this.db.execute("DELETE FROM kb_members WHERE topic_id = ? AND uid = ?", [topicId, uid]);
+  }
+
+  async createDirectory(
+    topicId: number,
+    parentId: number,
+    name: string,
+    nowMs: number,
+  ): Promise<DirectoryRecord> {
+    const { lastInsertRowId } = await this.db.execute(
+      "INSERT INTO kb_directories (topic_id, parent_id, name, created_at) VALUES (?, ?, ?, ?)",
+      [topicId, parentId, name, nowMs],
+    );
+    const rows = await this.db.query("SELECT * FROM kb_directories WHERE id = ?", [Number(lastInsertRowId)]);
+    return directoryOf(rows[0] as SqlRow);
+  }
+
+  async directory(id: number): Promise<DirectoryRecord | undefined> {
+    const rows = await this.db.query("SELECT * FROM kb_directories WHERE id = ?", [id]);
+    return rows[0] && directoryOf(rows[0]);
+  }
+
+  async directories(topicId: number, parentId: number): Promise<DirectoryRecord[]> {
+    const rows = await this.db.query(
+      "SELECT * FROM kb_directories WHERE topic_id = ? AND parent_id = ? ORDER BY id",
+      [topicId, parentId],
+    );
+    return rows.map(directoryOf);
+  }
+
+  async addResource(resource: Omit<ResourceRecord, "id">): Promise<ResourceRecord> {
+    const { lastInsertRowId } = await this.db.execute(
+      `INSERT INTO kb_resources (topic_id, directory_id, kind, name, file_type, file_size, object_key, md5, note_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        resource.topicId,
+        resource.directoryId,
+        resource.kind,
+        resource.name,
+        resource.fileType,
+        resource.fileSize,
+        resource.objectKey,
+        resource.md5,
+        resource.noteId,
+        resource.createdAt,
+      ],
+    );
+    await this.db.execute("UPDATE kb_topics SET updated_at = ? WHERE id = ?", [
+      resource.createdAt,
+      resource.topicId,
+    ]);
+    return { ...resource, id: Number(lastInsertRowId) };
+  }
+
+  async resources(topicId: number): Promise<ResourceRecord[]> {
+    const rows = await this.db.query("SELECT * FROM kb_resources WHERE topic_id = ? ORDER BY id", [topicId]);
+    return rows.map(resourceOf);
+  }
+
+  async fileWithMd5(topicId: number, md5: string): Promise<ResourceRecord | undefined> {
+    const rows = await this.db.query(
+      "SELECT * FROM kb_resources WHERE topic_id = ? AND kind = 'file' AND md5 = ?",
+      [topicId, md5],
+    );
+    return rows[0] && resourceOf(rows[0]);
+  }
+
+  /** Moves notes into a base's folder, taking them out of the bases they were in. */
+  moveNotes(noteIds: readonly number[], topicId: number, directoryId: number, nowMs: number): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      for (const noteId of noteIds) {
+        await tx.execute("DELETE FROM kb_resources WHERE kind = 'note' AND note_id = ?", [noteId]);
+        await tx.execute(
+          `INSERT INTO kb_resources (topic_id, directory_id, kind, name, file_type, file_size, object_key, md5, note_id, created_at)
+           VALUES (?, ?, 'note', '', '', 0, '', '', ?, ?)`,
+          [topicId, directoryId, noteId, nowMs],
+        );
+      }
+      await tx.execute("UPDATE kb_topics SET updated_at = ? WHERE id = ?", [nowMs, topicId]);
+    });
+  }
+
+  async grantUpload(grant: UploadGrant): Promise<void> {
+    await this.db.execute(
+      `INSERT INTO kb_uploads (object_key, uid, secret, token, expires_at, size) VALUES (?, ?, ?, ?, ?, NULL)
+       ON CONFLICT (object_key) DO UPDATE SET secret = excluded.secret, token = excluded.token, expires_at = excluded.expires_at`,
+      [grant.objectKey, grant.uid, grant.secret, grant.token, grant.expiresAt],
+    );
+  }
+
+  async upload(objectKey: string): Promise<UploadGrant | undefined> {
+    const rows = await this.db.query("SELECT * FROM kb_uploads WHERE object_key = ?", [objectKey]);
+    const row = rows[0];
+    if (!row) return undefined;
+    return {
+      objectKey: str(row, "object_key"),
+      uid: num(row, "uid"),
+      secret: str(row, "secret"),
+      token: str(row, "token"),
+      expiresAt: num(row, "expires_at"),
+      size: row.size === null || row.size === undefined ? null : num(row, "size"),
+    };
+  }
+
+  async markStored(objectKey: string, size: number): Promise<void> {
+    await this.db.execute("UPDATE kb_uploads SET size = ? WHERE object_key = ?", [size, objectKey]);
+  }
+}
