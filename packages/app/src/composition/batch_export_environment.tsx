@@ -1,5 +1,6 @@
 import { Global } from "../global_const";
 import { RequestNote } from "../request/http/notes/request_note";
+import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import type { BatchExportEnvironment } from "../services/batch_export_util";
 
 /** The export's ties to the notes service, the cached export options and the format sheet. */
@@ -13,12 +14,12 @@ export function createBatchExportEnvironment(): BatchExportEnvironment {
     },
     exportOptions: () => Global.exportFormat,
     chooseFormat: async (options) => {
-      // the sheet and the root navigator load with the screens, not with the export logic
-      const [{ chooseExportFormat }, { MyApp }] = await Promise.all([
-        import("../pages/dialog_sheet/export_format_sheet"),
-        import("../my_app"),
-      ]);
-      return chooseExportFormat(MyApp.navigatorKey, options, requests);
+      // the sheet loads with the screens, not with the export logic; the root navigator is the one the
+      // application view attached to the observer
+      const { chooseExportFormat } = await import("../pages/dialog_sheet/export_format_sheet");
+      const navigator = KelvoNavigatorObserver.instance.navigator;
+      if (navigator === null) return null;
+      return chooseExportFormat(navigator, options, requests);
     },
   };
 }

@@ -1,4 +1,9 @@
-import { type AssistantNoteInputEntity, durationText, noteTimeToEpochMs } from "@kelvo/assistant";
+import {
+  type AssistantNoteInputEntity,
+  cnRelativeDate,
+  durationText,
+  noteTimeToEpochMs,
+} from "@kelvo/assistant";
 import {
   encodeJson,
   field,
@@ -10,8 +15,6 @@ import {
   mutableFieldTable,
   recordClass,
 } from "@kelvo/platform";
-import type { ImportNotesInKnowledgesEvent } from "../eventbus/note_events";
-import { DateUtil } from "../utils/date_util";
 import { Attachment } from "./attachment";
 import { BookInfo, NoteTabEntity, ResInfo, Tag, Topic } from "./note_nested_records";
 
@@ -136,6 +139,14 @@ const NOTE = mutableFieldTable("NoteItemEntity", "strict", {
   isPlaying: field.inMemory(false),
 });
 
+/** What a note hears of its notes going into or out of a knowledge base (the import event's fields). */
+export interface KnowledgeImportChange {
+  topicId: number;
+  title: string;
+  added: boolean;
+  isBook: boolean;
+}
+
 /** The note as the notes service sends it and as the whole application passes it around. */
 export class NoteItemEntity extends recordClass(NOTE) implements AssistantNoteInputEntity {
   /** Strict reader: a present value of the wrong JSON type fails the whole read. */
@@ -188,7 +199,7 @@ export class NoteItemEntity extends recordClass(NOTE) implements AssistantNoteIn
   }
 
   /** After notes were put into or taken out of a knowledge base (or a book's space). */
-  processImportKnowledgeEvent(event: ImportNotesInKnowledgesEvent): void {
+  processImportKnowledgeEvent(event: KnowledgeImportChange): void {
     const topics = event.added
       ? [new Topic({ topicId: String(event.topicId), topicName: event.title, resourceId: "0" })]
       : [];
@@ -198,7 +209,7 @@ export class NoteItemEntity extends recordClass(NOTE) implements AssistantNoteIn
 }
 
 function noteTimeText(text: string): string {
-  return DateUtil.getCnDateStr(noteTimeToEpochMs(text));
+  return cnRelativeDate(noteTimeToEpochMs(text), Date.now(), "fullForm");
 }
 
 function readLinkRedirects(r: JsonReader): Record<string, JsonObject> {

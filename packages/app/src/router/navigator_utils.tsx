@@ -3,7 +3,6 @@ import type { ReactElement } from "react";
 import { Global } from "../global_const";
 import { pushKelvoUrl } from "./kelvo_url";
 import { openKnowledgeDocument } from "./knowledge_document_opener";
-import { PageBoundary } from "../widgets/page_boundary";
 import { type PushPlan, type PushTransition, resolvePush } from "./push_resolution";
 import { routeRegistry } from "./route_registry";
 import { RouteNotFoundError } from "./route_table";
@@ -35,7 +34,7 @@ export function buildPageRoute(settings: RouteSettings, transition: PushTransiti
       debugLog(`[Router] route not found name=${loggablePath(error.routeName)}`);
     throw error;
   }
-  const content = <PageBoundary>{page}</PageBoundary>;
+  const content = routeRegistry.wrapPage(page);
   return transition === "popup"
     ? new AppRoute(() => content, {
         settings,

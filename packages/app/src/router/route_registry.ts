@@ -7,11 +7,14 @@ export interface InstalledRoutes {
   readonly table: RouteTable;
   /** The journal's settings, which the assistant module opens in its own way. */
   openJournalSettings(navigator: NavigatorState): Promise<void>;
+  /** What surrounds every routed page (loading placeholder, error page, toast queue). */
+  wrapPage(page: ReactElement): ReactElement;
 }
 
 const empty: InstalledRoutes = {
   table: new RouteTable(),
   openJournalSettings: () => Promise.reject(new Error("No route tables are installed")),
+  wrapPage: (page) => page,
 };
 
 let installed: InstalledRoutes = empty;
@@ -25,6 +28,9 @@ export const routeRegistry = {
   },
   openJournalSettings(navigator: NavigatorState): Promise<void> {
     return installed.openJournalSettings(navigator);
+  },
+  wrapPage(page: ReactElement): ReactElement {
+    return installed.wrapPage(page);
   },
   install(routes: InstalledRoutes): void {
     installed = routes;

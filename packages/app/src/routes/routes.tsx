@@ -5,6 +5,7 @@ import { lazyPage } from "../router/lazy_page";
 import { queryOptional, queryText } from "../router/route_args";
 import { routeRegistry } from "../router/route_registry";
 import { type RouteHandlerInput, type RouterProvider, RouteTable } from "../router/route_table";
+import { PageBoundary } from "../widgets/page_boundary";
 import { AssistantRouter } from "./assistant_router";
 import { DailyRouter } from "./daily_router";
 import { LazyOmbriRoutes } from "./lazy_ombri_routes";
@@ -223,6 +224,7 @@ export const Routes = {
       table: router,
       openJournalSettings: (navigator) =>
         import("./ombri_router").then(({ OmbriRouter }) => OmbriRouter.openJournalSettings(navigator)),
+      wrapPage: (page) => <PageBoundary>{page}</PageBoundary>,
     });
   },
 };
