@@ -129,12 +129,58 @@ export { ZfNetBase } from "./network/zf_net_base";
 export { AssistantPage, type AssistantPageProps } from "./pages/assistant/assistant_page";
 export type { AssistantPageOpenMode } from "./pages/assistant/assistant_page_open_mode";
 export { AssistantHistoryPage, AssistantSettingPage } from "./pages/assistant/assistant_pages";
+export {
+  AssistantBloc,
+  type AssistantBlocOptions,
+  type PendingAssistantStreamStart,
+} from "./pages/assistant/bloc/assistant_bloc";
+export { noteCardPatchFromPollResult } from "./pages/assistant/bloc/assistant_card_keeper";
+export {
+  AiHeaderEvent,
+  AssistantEvent,
+  CancelPressed,
+  ChangeShowInputBar,
+  EntryReplyStatusChanged,
+  NewSessionPressed,
+  RefreshCreationCards,
+  RefreshSproutCards,
+  RefreshTodoCards,
+  SelectMessageForShare,
+  SendPressed,
+  SessionNameChanged,
+  SetPendingSessionContext,
+  ShareSelectedMessages,
+  SSEPatch,
+  TodoCardItemUpdated,
+  ToggleSelectAll,
+  ToggleShareMode,
+  ToggleShareModeWithMessage,
+  UpdateMessage,
+} from "./pages/assistant/bloc/assistant_event";
+export { AssistantState, type AssistantStateChanges } from "./pages/assistant/bloc/assistant_state";
+export { HistoryMapper } from "./pages/assistant/history_mapping";
 export type { AssistantNoteInputEntity } from "./pages/assistant/models/assistant_note_input_entity";
+export { AssistantReplyStatus } from "./pages/assistant/models/assistant_reply_status";
+export { ChatMessage } from "./pages/assistant/models/chat_message";
 export { type InputEntity, isInputEntity, isNoteInput } from "./pages/assistant/models/input_entity";
 export {
   courseEntryParamsFromArguments,
   hasJournalGenerationPlanOpeningArgs,
 } from "./pages/assistant/models/opening_args";
+export { TodoItem } from "./pages/assistant/models/todo_item";
+export {
+  AssistantAgentCache,
+  AssistantAgentManager,
+  AssistantAgentRepository,
+  parseAgentListResult,
+} from "./pages/assistant/services/assistant_agent_manager";
+export { NoteCardPoller } from "./pages/assistant/services/note_card_poller";
+export { SproutCardPoller } from "./pages/assistant/services/sprout_card_poller";
+export {
+  SproutTaskNotifications,
+  SproutTaskSource,
+} from "./pages/assistant/services/sprout_task_notifications";
+export { AIAttachmentSheetLocalFilesUploadUtil } from "./pages/assistant/widgets/attachments/ai_attachment_sheet_local_files_upload_util";
 export {
   AssociateZefraPage,
   type BindingConfig,
@@ -158,6 +204,7 @@ export { WritingPage, type WritingPageProps } from "./pages/writing/writing_page
 export { DEFAULT_AGENT_ID, RequestAgentId } from "./request/agent_id";
 export { RequestConfig, type RequestConfigValues } from "./request/request_config";
 export { RequestUserInfo } from "./request/request_user_info";
+export { SSEAssistantRequest } from "./request/sse/sse_assistant_request";
 export { afterNextFrame } from "./router/after_next_frame";
 export { popUntilExistingAssistantChat, tryReuseExistingAssistant } from "./router/assistant_chat_reuse";
 export { attachmentsFromRouteArgs } from "./router/assistant_route_args";

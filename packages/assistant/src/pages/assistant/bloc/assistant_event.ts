@@ -1,0 +1,208 @@
+import type { JsonObject } from "@kelvo/platform";
+import type { AssistantReplyStatus } from "../models/assistant_reply_status";
+import type { ChatMessage } from "../models/chat_message";
+import type { TodoCardRefreshTarget } from "../models/todo_card_payload";
+import type { TodoItem } from "../models/todo_item";
+
+/** Every event of the conversation; classes whose names begin with "_" are added by the bloc itself. */
+export abstract class AssistantEvent {}
+
+export class SendPressed extends AssistantEvent {
+  readonly params: JsonObject;
+  readonly files: readonly unknown[] | undefined;
+  readonly selectedResources: JsonObject[] | undefined;
+  readonly upstream: string | undefined;
+  readonly upstreamId: string | undefined;
+  readonly hideUserMessage: boolean;
+  readonly includeOnboardingOpeningText: boolean;
+  readonly onDispatched: (() => void) | undefined;
+
+  constructor(
+    params: JsonObject,
+    options: {
+      files?: readonly unknown[];
+      selectedResources?: JsonObject[];
+      upstream?: string;
+      upstreamId?: string;
+      hideUserMessage?: boolean;
+      includeOnboardingOpeningText?: boolean;
+      onDispatched?: () => void;
+    } = {},
+  ) {
+    super();
+    this.params = params;
+    this.files = options.files;
+    this.selectedResources = options.selectedResources;
+    this.upstream = options.upstream;
+    this.upstreamId = options.upstreamId;
+    this.hideUserMessage = options.hideUserMessage ?? false;
+    this.includeOnboardingOpeningText = options.includeOnboardingOpeningText ?? true;
+    this.onDispatched = options.onDispatched;
+  }
+}
+
+export class CancelPressed extends AssistantEvent {}
+
+export class SSEStarted extends AssistantEvent {
+  constructor(
+    readonly botId: string,
+    readonly runId: number,
+  ) {
+    super();
+  }
+}
+
+export class SSEPatch extends AssistantEvent {
+  constructor(
+    readonly botId: string,
+    readonly data: Readonly<Record<string, unknown>>,
+    /** None for the card pollers' patches. */
+    readonly runId: number | undefined,
+    readonly onApplied?: () => void,
+  ) {
+    super();
+  }
+}
+
+export class SSEFinished extends AssistantEvent {
+  constructor(
+    readonly botId: string,
+    readonly runId: number,
+    readonly appliedBarrier: Promise<void>,
+  ) {
+    super();
+  }
+}
+
+export class SSEError extends AssistantEvent {
+  constructor(
+    readonly message: string,
+    readonly runId: number,
+    readonly flags: { silent: boolean; serverError: boolean; transportError: boolean },
+    readonly appliedBarrier: Promise<void> | undefined,
+  ) {
+    super();
+  }
+}
+
+export class SSERisk extends AssistantEvent {
+  constructor(
+    readonly botId: string,
+    readonly text: string,
+    readonly runId: number,
+  ) {
+    super();
+  }
+}
+
+export class SSEActivity extends AssistantEvent {
+  constructor(readonly runId: number) {
+    super();
+  }
+}
+
+export class UpdateMessage extends AssistantEvent {
+  constructor(readonly message: ChatMessage) {
+    super();
+  }
+}
+
+export class EntryReplyStatusChanged extends AssistantEvent {
+  constructor(readonly status: AssistantReplyStatus | undefined) {
+    super();
+  }
+}
+
+export class AiHeaderEvent extends AssistantEvent {
+  constructor(
+    readonly headImage: string | undefined,
+    readonly titleImage: string | undefined,
+    readonly welcomeTips: string | undefined,
+    readonly inputText: string | undefined,
+  ) {
+    super();
+  }
+}
+
+export class ChangeShowInputBar extends AssistantEvent {
+  constructor(readonly guidePhaseEnded: boolean) {
+    super();
+  }
+}
+
+export class ToggleShareMode extends AssistantEvent {}
+
+export class ToggleShareModeWithMessage extends AssistantEvent {
+  constructor(readonly messageId: string) {
+    super();
+  }
+}
+
+export class SelectMessageForShare extends AssistantEvent {
+  constructor(
+    readonly messageId: string,
+    readonly selected: boolean,
+  ) {
+    super();
+  }
+}
+
+export class ShareSelectedMessages extends AssistantEvent {}
+
+export class ToggleSelectAll extends AssistantEvent {}
+
+export class NewSessionPressed extends AssistantEvent {
+  constructor(
+    readonly upstream: string,
+    readonly upstreamId: string,
+    readonly onCreated: () => void,
+    readonly ptype = 0,
+    readonly pid = "",
+    readonly subPid = "",
+  ) {
+    super();
+  }
+}
+
+export class SetPendingSessionContext extends AssistantEvent {
+  constructor(
+    readonly ptype: number,
+    readonly pid: string,
+    readonly subPid: string,
+  ) {
+    super();
+  }
+}
+
+export class SessionNameChanged extends AssistantEvent {
+  constructor(
+    readonly sessionId: string,
+    readonly name: string,
+  ) {
+    super();
+  }
+}
+
+export class RefreshCreationCards extends AssistantEvent {}
+
+export class RefreshSproutCards extends AssistantEvent {}
+
+export class RefreshTodoCards extends AssistantEvent {
+  constructor(
+    readonly sessionId: string,
+    readonly generation: number,
+    readonly targets: readonly TodoCardRefreshTarget[],
+  ) {
+    super();
+  }
+}
+
+export class TodoCardItemUpdated extends AssistantEvent {
+  constructor(
+    readonly item: TodoItem,
+    readonly sessionId: string,
+    readonly onApplied: () => void,
+  ) {
+    super();
+  }
+}

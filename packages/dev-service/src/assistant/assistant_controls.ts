@@ -1,0 +1,123 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { parseScript, type ScriptStep } from "../controls/service_controls";
+import { isObject, type JsonObject } from "../http/input";
+import { BadInput } from "../http/reply";
+import type { Json } from "../notes/note_json";
+
+export const ASSISTANT_FIXTURES = join(import.meta.dirname, "../../fixtures/assistant");
+const FIXTURE_NAME = /^[a-z0-9_-]{1,64}$/;
+
+/** A scripted answer: the stream's steps and, when given, the item its history page stores. */
+export interface ChatScript {
+  readonly steps: readonly ScriptStep[];
+  readonly history: JsonObject | undefined;
+}
+
+/** One request an assistant route saw. */
+export interface RecordedAssistantRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: Record<string, string>;
+  readonly body: Json | undefined;
+}
+
+/**
+ * Reads a chat fixture: the note-stream script lines, plus one optional `{"history": {...}}` line with
+ * the stored answer ("$MESSAGE_ID", "$PARENT_ID", "$SESSION_ID" and "$REAL_IDS" are filled in per turn).
+ */
+export function parseChatScript(text: string): ChatScript {
+  let history: JsonObject | undefined;
+  const lines = text.split("\n").filter((line) => {
+    const trimmed = line.trim();
+    if (!trimmed.startsWith('{"history"')) return true;
+    const value = JSON.parse(trimmed) as { history?: unknown };
+    if (!isObject(value.history as Json)) throw new BadInput("参数错误：history");
+    history = value.history as JsonObject;
+    return false;
+  });
+  return { steps: parseScript(lines.join("\n")), history };
+}
+
+export async function readChatFixture(name: string): Promise<ChatScript> {
+  if (!FIXTURE_NAME.test(name)) throw new BadInput("参数错误：fixture");
+  return parseChatScript(await readFile(join(ASSISTANT_FIXTURES, `${name}.jsonl`), "utf8"));
+}
+
+/** The next value of a status sequence; its last value repeats. */
+function nextOf<T>(sequences: Map<string, T[]>, id: string): T | undefined {
+  const sequence = sequences.get(id);
+  if (sequence === undefined || sequence.length === 0) return undefined;
+  return sequence.length > 1 ? sequence.shift() : sequence[0];
+}
+
+/** What tests (and people trying the app) set for the assistant's answers, per running service. */
+export class AssistantControls {
+  readonly requests: RecordedAssistantRequest[] = [];
+  private readonly scripts: ChatScript[] = [];
+  /** Milliseconds a new session waits before it is answered. */
+  sessionDelayMs = 0;
+  /** Refusals of the next session creations: a reply without "id", or a service error. */
+  readonly sessionFailures: ("no_id" | { code: number; message: string })[] = [];
+  /** Per note task: the status entries its polls answer in turn. */
+  readonly noteTasks = new Map<string, JsonObject[]>();
+  /** Milliseconds a note's detail waits before it is answered. */
+  noteDetailDelayMs = 0;
+  /** Milliseconds a to-do batch read waits before it is answered. */
+  todoDelayMs = 0;
+  /** Per sprout task: the task records its polls answer in turn; none is a task that no longer exists. */
+  readonly sproutTasks = new Map<string, (JsonObject | null)[]>();
+  /** Polls of a note or sprout task that fail with a service error before the sequence is answered. */
+  readonly failingPolls = new Map<string, number>();
+
+  queueScript(script: ChatScript): void {
+    this.scripts.push(script);
+  }
+
+  takeScript(): ChatScript | undefined {
+    return this.scripts.shift();
+  }
+
+  nextNoteTask(taskId: string): JsonObject | undefined {
+    return nextOf(this.noteTasks, taskId);
+  }
+
+  nextSproutTask(taskId: string): JsonObject | null | undefined {
+    return nextOf(this.sproutTasks, taskId);
+  }
+
+  /** True when this poll of the task is one that fails. */
+  pollFails(taskId: string): boolean {
+    const left = this.failingPolls.get(taskId) ?? 0;
+    if (left <= 0) return false;
+    this.failingPolls.set(taskId, left - 1);
+    return true;
+  }
+
+  requestsTo(suffix: string): RecordedAssistantRequest[] {
+    return this.requests.filter((request) => request.path.endsWith(suffix));
+  }
+
+  clear(): void {
+    this.requests.length = 0;
+    this.scripts.length = 0;
+    this.sessionDelayMs = 0;
+    this.sessionFailures.length = 0;
+    this.noteTasks.clear();
+    this.noteDetailDelayMs = 0;
+    this.todoDelayMs = 0;
+    this.sproutTasks.clear();
+    this.failingPolls.clear();
+  }
+}
+
+const byService = new WeakMap<object, AssistantControls>();
+
+export function assistantControlsOf(service: object): AssistantControls {
+  let controls = byService.get(service);
+  if (controls === undefined) {
+    controls = new AssistantControls();
+    byService.set(service, controls);
+  }
+  return controls;
+}

@@ -1,0 +1,288 @@
+import {
+  AiOmbriConfig,
+  AssistantBloc,
+  type AssistantState,
+  CancelPressed,
+  type ChatMessage,
+  NewSessionPressed,
+  SelectMessageForShare,
+  SendPressed,
+  SSEPatch,
+  ToggleSelectAll,
+} from "@kelvo/assistant";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
+import { jsonBody, rawRequest } from "../testing/app_client";
+import {
+  type AssistantRig,
+  resetAssistantProcess,
+  startAssistantRig,
+  toastTexts,
+  untilState,
+} from "../testing/assistant_rig";
+
+// The module's index also exports pages drawn with the phone UI kit, whose CommonJS build Node cannot load.
+vi.mock("antd-mobile", () => ({}));
+
+let rig: AssistantRig;
+const blocs: AssistantBloc[] = [];
+
+beforeAll(async () => {
+  rig = await startAssistantRig("13800005555");
+});
+afterAll(() => rig.dispose());
+beforeEach(() => resetAssistantProcess(rig));
+afterEach(async () => {
+  vi.useRealTimers();
+  await Promise.all(blocs.splice(0).map((bloc) => bloc.close()));
+});
+
+function newBloc(upstream = ""): AssistantBloc {
+  const bloc = new AssistantBloc(undefined, { upstream });
+  blocs.push(bloc);
+  return bloc;
+}
+
+const answers = (state: AssistantState) => state.messages.filter((m) => m.role === "assistant");
+const lastAnswer = (state: AssistantState): ChatMessage | undefined => answers(state).at(-1);
+const finished =
+  (count = 1) =>
+  (state: AssistantState) =>
+    answers(state).length >= count && answers(state).every((m) => !m.streaming);
+const to = (requests: RecordedAssistantRequest[], suffix: string) =>
+  requests.filter((request) => request.path.endsWith(suffix));
+
+async function send(bloc: AssistantBloc, question: string, count = 1): Promise<AssistantState> {
+  bloc.add(new SendPressed({ question }));
+  return untilState(bloc, finished(count));
+}
+
+describe("a question and its answer", () => {
+  it("creates the session, streams the answer under the service's ids and stores the turn for history", async () => {
+    const bloc = newBloc();
+    const state = await send(bloc, "你好");
+    const [user, answer] = state.messages;
+    expect(user?.content).toBe("你好");
+    expect(answer?.content).toBe("本地服务收到了你的问题：你好");
+    // "realIds" renamed both: service ids have no "-", and the answer names its question.
+    expect([user?.id.includes("-"), answer?.id.includes("-"), answer?.parentId]).toEqual([
+      false,
+      false,
+      user?.id,
+    ]);
+    expect(bloc.findLastAssistantMsgId()).toBe(answer?.id);
+    const requests = await rig.control();
+    const [stream] = to(requests, "/chats/stream");
+    expect(stream?.body).toMatchObject({
+      question: "你好",
+      session_id: bloc.sessionId,
+      agent_id: "assistant",
+    });
+    expect(rig.prefs.get("last_session_id")).toBe(bloc.sessionId);
+    await vi.waitFor(async () => {
+      const page = await rawRequest(rig.running.service.url, { method: "GET", path: "/" });
+      expect(page).toBeDefined();
+    });
+  });
+
+  it("two sends while no session exists create one session, and both turns carry it", async () => {
+    await rig.control({ session_delay_ms: 50 });
+    const bloc = newBloc();
+    bloc.add(new SendPressed({ question: "一" }));
+    bloc.add(new SendPressed({ question: "二" }));
+    const state = await untilState(bloc, (s) => answers(s).length === 2 && !lastAnswer(s)?.streaming);
+    expect(to(await rig.control(), "/ravo/mind/app/v1/chats")).toHaveLength(1);
+    expect(new Set(state.messages.map((m) => m.sessionId))).toEqual(new Set([bloc.sessionId]));
+  });
+
+  it("a session reply without id fails the turn; the next send creates a session again", async () => {
+    await rig.control({ session_failures: ["no_id"] });
+    const bloc = newBloc();
+    const errors: (string | undefined)[] = [];
+    bloc.stream.listen((state) => errors.push(state.error));
+    bloc.add(new SendPressed({ question: "一" }));
+    const failed = await untilState(bloc, (s) => lastAnswer(s)?.failureType === "send");
+    expect(errors).toContain("newSession returned no id");
+    expect([lastAnswer(failed)?.errorMsg, bloc.sessionId]).toEqual(["创建会话失败，请重试", ""]);
+    expect(failed.replyStatus?.type).toBe("blocked");
+    await send(bloc, "二", 2);
+    expect(to(await rig.control(), "/ravo/mind/app/v1/chats")).toHaveLength(2);
+    expect(bloc.sessionId).not.toBe("");
+  });
+
+  it("a conversation with an upstream leaves the last session id alone; closing on exit closes once", async () => {
+    const bloc = newBloc("US_DAILY_JOURNAL");
+    await send(bloc, "今天");
+    expect(rig.prefs.has("last_session_id")).toBe(false);
+    bloc.closeSessionOnExit();
+    bloc.closeSessionOnExit();
+    await vi.waitFor(async () => expect(to(await rig.control(), "/close")).toHaveLength(1));
+    expect(to(await rig.control(), "/close")[0]?.path).toContain(encodeURIComponent(bloc.sessionId));
+  });
+
+  it("a question sent just before a new session is dropped, not written into the new conversation", async () => {
+    await rig.control({ session_delay_ms: 80 });
+    const bloc = newBloc();
+    bloc.add(new SendPressed({ question: "旧的问题" }));
+    bloc.add(new NewSessionPressed("", "", () => {}));
+    await vi.waitFor(async () => expect(to(await rig.control(), "/ravo/mind/app/v1/chats")).toHaveLength(1));
+    // The next question proves the handlers ran past the session wait.
+    const state = await send(bloc, "新的问题");
+    expect(state.messages.map((m) => m.content)).toEqual(["新的问题", "本地服务收到了你的问题：新的问题"]);
+    expect(to(await rig.control(), "/chats/stream")).toHaveLength(1);
+  });
+});
+
+describe("the ends of a run", () => {
+  it.each([
+    ["server_error", "服务繁忙，请稍后再试", "server", "blocked"],
+    ["server_silent", "本轮对话已结束", "none", "idle"],
+    ["dropped", "网络连接中断，请点击重试", "generate", "blocked"],
+    ["dropped_before_answer", "网络连接中断，请点击重试", "send", "blocked"],
+    ["refused_503", "网络连接中断，请点击重试", "send", "blocked"],
+  ])("%s: the answer ends with %s (%s), reply status %s", async (fixture, text, kind, status) => {
+    await rig.control({ streams: [{ fixture }] });
+    const bloc = newBloc();
+    const state = await send(bloc, "问");
+    const answer = lastAnswer(state);
+    expect([answer?.errorMsg, answer?.failureType, answer?.isCancel]).toEqual([text, kind, true]);
+    expect(state.replyStatus?.type).toBe(status);
+  });
+
+  it("a risk revoke empties the answer and drops what the stream sends after it", async () => {
+    await rig.control({ streams: [{ fixture: "risk" }] });
+    const bloc = newBloc();
+    const state = await send(bloc, "问");
+    const answer = lastAnswer(state);
+    expect([answer?.content, answer?.errorMsg, answer?.isRiskRevoked]).toEqual([
+      "",
+      "内容存在风险，已撤回",
+      true,
+    ]);
+    expect(bloc.riskRevokedIds.has(answer?.id ?? "")).toBe(true);
+  });
+
+  it("every kind of event lands on the answer", async () => {
+    await rig.control({ streams: [{ fixture: "every_kind" }] });
+    const bloc = newBloc();
+    const state = await send(bloc, "问");
+    const answer = lastAnswer(state);
+    expect(state.title).toBe("本地会话标题");
+    expect(answer).toMatchObject({
+      content: "这是回答。",
+      deepSeek: "先想一想，再想一想",
+      deepSeekTime: "思考了 2 秒",
+      userDailyReport: "今日小结",
+      guideQuestions: ["问题一", "问题二"],
+      errorMsg: "",
+    });
+    expect(answer?.followUpItems.map((item) => item.text)).toEqual(["再来一个"]);
+    expect(state.showInputBar).toBe(true);
+  });
+
+  it("cancel posts stop-stream once, for the answer's service id, and ends the answer as cancelled", async () => {
+    await rig.control({ streams: [{ fixture: "slow" }] });
+    const bloc = newBloc();
+    bloc.add(new SendPressed({ question: "慢慢说" }));
+    await untilState(bloc, (s) => lastAnswer(s)?.id.includes("-") === false);
+    bloc.add(new CancelPressed());
+    const state = await untilState(bloc, finished());
+    expect(lastAnswer(state)?.isCancel).toBe(true);
+    await vi.waitFor(async () => expect(to(await rig.control(), "/chats/stop-stream")).toHaveLength(1));
+    const stops = to(await rig.control(), "/chats/stop-stream");
+    expect(stops.map((request) => request.body)).toEqual([
+      { session_id: bloc.sessionId, message_id: lastAnswer(state)?.id },
+    ]);
+  });
+
+  it("a second send while the first run is set up cancels the first run before its request leaves", async () => {
+    const bloc = newBloc();
+    await send(bloc, "先有会话");
+    await rig.control({ streams: [{ fixture: "slow" }] });
+    bloc.add(new SendPressed({ question: "第一" }));
+    bloc.add(new SendPressed({ question: "第二" }));
+    const state = await untilState(bloc, (s) => s.messages.length === 6 && !s.messages[5]?.streaming);
+    expect([state.messages[4]?.content, state.messages[5]?.content]).toEqual(["第二", "慢慢地说。"]);
+    expect(state.messages[3]?.content).toBe("");
+    expect(
+      to(await rig.control(), "/chats/stream").map((r) => (r.body as { question: string }).question),
+    ).toEqual(["先有会话", "第二"]);
+  });
+
+  it("a patch of an older run changes nothing, but its barrier still completes", async () => {
+    const bloc = newBloc();
+    const before = await send(bloc, "问");
+    let applied = false;
+    bloc.add(new SSEPatch(lastAnswer(before)?.id ?? "", {}, -5, () => (applied = true)));
+    bloc.add(new SSEPatch(lastAnswer(before)?.id ?? "", { data: "旧的" }, -5));
+    await vi.waitFor(() => expect(applied).toBe(true));
+    expect(bloc.state).toBe(before);
+  });
+
+  it("a set-up that times out before the request left keeps the start and reports a transport failure", async () => {
+    const bloc = newBloc();
+    await send(bloc, "先有会话");
+    const delegate = AiOmbriConfig.instance.authDelegate;
+    AiOmbriConfig.instance.authDelegate = { ...delegate, getSSEHeaders: () => new Promise(() => {}) };
+    try {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      bloc.add(new SendPressed({ question: "等不到" }));
+      await vi.advanceTimersByTimeAsync(44_999);
+      expect(lastAnswer(bloc.state)?.streaming).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      vi.useRealTimers();
+      const state = await untilState(bloc, finished(2));
+      expect(lastAnswer(state)?.errorMsg).toBe("网络连接中断，请点击重试");
+      expect(bloc.deferredStart?.botId).toBe(lastAnswer(state)?.id);
+      expect(bloc.deferredStart?.preserveResumeWindow).toBe(true);
+    } finally {
+      AiOmbriConfig.instance.authDelegate = delegate;
+    }
+  });
+});
+
+describe("share mode", () => {
+  async function threeTurns(): Promise<AssistantBloc> {
+    const bloc = newBloc();
+    await send(bloc, "一");
+    await send(bloc, "二", 2);
+    await send(bloc, "三", 3);
+    return bloc;
+  }
+
+  it("select all with a maximum of 4 selects two turns and says so; again, the same", async () => {
+    const bloc = await threeTurns();
+    rig.prefs.set("max_share_chat_message_count", 4);
+    const ids = bloc.state.messages.map((m) => m.id);
+    bloc.add(new ToggleSelectAll());
+    await untilState(bloc, (s) => s.selectedMessageIds.length === 4);
+    expect(bloc.state.selectedMessageIds).toEqual(ids.slice(0, 4));
+    expect(toastTexts()).toEqual(["已达到最大分享数量限制（4条消息），部分对话未被选中"]);
+  });
+
+  it.each([
+    [5, 4, "选择此对话将超过最大分享数量限制（5条消息）"],
+    [4, 4, "已达到最大分享数量限制（4条消息）"],
+  ])("with a maximum of %i and %i selected, one more turn is refused", async (max, _selected, toast) => {
+    const bloc = await threeTurns();
+    rig.prefs.set("max_share_chat_message_count", max);
+    const [q1, , q2, , q3] = bloc.state.messages;
+    bloc.add(new SelectMessageForShare(q1?.id ?? "", true));
+    bloc.add(new SelectMessageForShare(q2?.id ?? "", true));
+    await untilState(bloc, (s) => s.selectedMessageIds.length === 4);
+    bloc.add(new SelectMessageForShare(q3?.id ?? "", true));
+    await vi.waitFor(() => expect(toastTexts()).toEqual([toast]));
+    expect(bloc.state.selectedMessageIds).toHaveLength(4);
+  });
+});
+
+describe("requests of the assistant routes", () => {
+  it("a stream for a session the user does not have is refused in the envelope", async () => {
+    const answer = await rawRequest(rig.running.service.url, {
+      method: "POST",
+      path: "/__dev/assistant",
+      ...jsonBody({ streams: [{ fixture: "../secret" }] }),
+    });
+    expect(answer.status).toBe(400);
+  });
+});

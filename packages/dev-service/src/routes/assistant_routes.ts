@@ -1,0 +1,294 @@
+import type { ServerResponse } from "node:http";
+import {
+  assistantControlsOf,
+  type ChatScript,
+  parseChatScript,
+  readChatFixture,
+} from "../assistant/assistant_controls";
+import { type ChatStore, chatStoreOf } from "../assistant/chat_store";
+import { pause } from "../background_work";
+import type { ScriptStep } from "../controls/service_controls";
+import { bodyObject, isObject, type JsonObject, list, text } from "../http/input";
+import { BadInput, type Reply, reply } from "../http/reply";
+import type { Route, RouteContext } from "../http/route";
+import type { Json } from "../notes/note_json";
+import type { Account } from "../store/accounts";
+
+const CHATS = "/ravo/mind/app/v1/chats";
+export const ASSISTANT_STREAM_PATH = "/ravo/app/v1/chats/stream";
+export const ASSISTANT_CONTROL_PATH = "/__dev/assistant";
+const HISTORY_PAGE_MAX = 50;
+const SESSION_MISSING = 20103;
+
+const uidOf = (context: RouteContext) => (context.account as Account).uid;
+
+/** Every assistant request is recorded before it is answered. */
+function recorded(handle: (context: RouteContext) => Promise<Reply>) {
+  return (context: RouteContext) => {
+    const url = new URL(context.request.url ?? "/", "http://127.0.0.1");
+    assistantControlsOf(context.service).requests.push({
+      method: context.request.method ?? "",
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      body: context.body,
+    });
+    return handle(context);
+  };
+}
+
+let sequence = 0;
+/** Service ids hold no "-", as the app expects of them. */
+const serviceId = (prefix: string) => `${prefix}${Date.now().toString(36)}${(++sequence).toString(36)}`;
+
+async function newSession(context: RouteContext): Promise<Reply> {
+  const body = bodyObject(context.body);
+  const controls = assistantControlsOf(context.service);
+  if (controls.sessionDelayMs > 0) await pause(controls.sessionDelayMs, new AbortController().signal);
+  const failure = controls.sessionFailures.shift();
+  if (failure === "no_id") return reply.ok({ title: "" });
+  if (failure !== undefined) return reply.error(failure.code, failure.message);
+  const store = await chatStoreOf(context.service);
+  const id = serviceId("s");
+  await store.createSession({
+    id,
+    uid: uidOf(context),
+    upstream: text(body, "upstream", { max: 128 }),
+    upstreamId: text(body, "res_id", { max: 128 }),
+    createdAt: context.service.clock.nowMs(),
+  });
+  return reply.ok({ id, title: "" });
+}
+
+async function entry(context: RouteContext): Promise<Reply> {
+  const store = await chatStoreOf(context.service);
+  const session = await store.latestSession(
+    uidOf(context),
+    context.query.get("upstream") ?? "",
+    context.query.get("id") ?? "",
+  );
+  if (session === undefined) return reply.ok({});
+  return reply.ok({ session_id: session.id, title: session.title, upstream: session.upstream });
+}
+
+async function historyPage(context: RouteContext): Promise<Reply> {
+  const store = await chatStoreOf(context.service);
+  const sessionId = context.params.sessionId ?? "";
+  const session = await store.session(uidOf(context), sessionId);
+  if (session === undefined) return reply.error(SESSION_MISSING, "会话不存在");
+  const cursor = Number.parseInt(context.query.get("page_cursor") ?? "0", 10) || 0;
+  const size = Math.min(Number.parseInt(context.query.get("page_size") ?? "20", 10) || 20, HISTORY_PAGE_MAX);
+  const page = await store.items(sessionId, cursor, size);
+  return reply.ok({
+    items: page.items,
+    pagination: {
+      has_more: page.next !== undefined,
+      next_cursor: page.next === undefined ? "" : String(page.next),
+    },
+    session: {
+      id: session.id,
+      title: session.title,
+      upstream: session.upstream,
+      upstream_entity_id: session.upstreamId,
+    },
+  });
+}
+
+/** The turn's ids, filled into every text of a frame that is exactly one of the placeholders. */
+interface TurnIds {
+  readonly sessionId: string;
+  readonly userId: string;
+  readonly answerId: string;
+}
+
+function fill(value: Json, ids: TurnIds): Json {
+  if (value === "$MESSAGE_ID") return ids.answerId;
+  if (value === "$PARENT_ID") return ids.userId;
+  if (value === "$SESSION_ID") return ids.sessionId;
+  if (value === "$REAL_IDS")
+    return JSON.stringify({ message_id: ids.answerId, parent_message_id: ids.userId });
+  if (Array.isArray(value)) return value.map((item) => fill(item, ids));
+  if (isObject(value))
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, fill(item, ids)]));
+  return value;
+}
+
+/** The plain answer of a question no fixture was queued for. */
+function echoScript(question: string): ChatScript {
+  const frame = (msgType: number, data: Json): ScriptStep => ({
+    frame: { code: 200, msg_type: msgType, data },
+  });
+  return {
+    steps: [
+      frame(40, { msg: "$REAL_IDS" }),
+      frame(1, { msg: "本地服务收到了你的问题：" }),
+      frame(1, { msg: question }),
+      frame(3, {}),
+    ],
+    history: undefined,
+  };
+}
+
+/** What the history page keeps of a streamed answer when its fixture names no stored form. */
+function storedAnswer(texts: string[], finished: boolean, ids: TurnIds, nowSeconds: number): JsonObject {
+  return {
+    role: "assistant",
+    message_id: ids.answerId,
+    session_id: ids.sessionId,
+    parent_id: ids.userId,
+    content: texts.join(""),
+    status: finished ? "FINISHED" : "WIP",
+    create_time: nowSeconds,
+  };
+}
+
+/** Writes the frames with their pauses; ends at the script's end, a stall, a drop or the app leaving. */
+async function play(
+  response: ServerResponse,
+  steps: readonly ScriptStep[],
+  ids: TurnIds,
+  signal: AbortSignal,
+): Promise<{ texts: string[]; finished: boolean }> {
+  const texts: string[] = [];
+  let finished = false;
+  for (const step of steps) {
+    if (signal.aborted || response.destroyed) break;
+    if ("delayMs" in step && step.delayMs && !(await pause(step.delayMs, signal))) break;
+    if ("frame" in step) {
+      const frame = fill(step.frame, ids) as JsonObject;
+      const data = isObject(frame.data) ? frame.data : {};
+      if (frame.msg_type === 1 && typeof data.msg === "string") texts.push(data.msg);
+      if (frame.msg_type === 3 || frame.code === -999) finished = true;
+      response.write(`data: ${JSON.stringify(frame)}\n\n`);
+    } else if ("silence" in step) {
+      await pause(600_000, signal);
+      return { texts, finished: false };
+    } else if ("drop" in step) {
+      response.destroy();
+      return { texts, finished: false };
+    }
+  }
+  if (!response.destroyed) response.end();
+  return { texts, finished };
+}
+
+async function storeTurn(
+  store: ChatStore,
+  context: RouteContext,
+  body: JsonObject,
+  ids: TurnIds,
+): Promise<void> {
+  await store.putItem(ids.sessionId, ids.userId, {
+    role: "user",
+    message_id: ids.userId,
+    session_id: ids.sessionId,
+    content: text(body, "question", { max: 20_000 }),
+    create_time: context.service.clock.nowSeconds(),
+    request_params: body,
+  });
+}
+
+/** The running streams by answer id, so stop-stream can end one. */
+const running = new Map<string, AbortController>();
+
+async function stream(context: RouteContext): Promise<Reply> {
+  const { service, response } = context;
+  const body = bodyObject(context.body);
+  const store = await chatStoreOf(service);
+  const sessionId = text(body, "session_id", { max: 128 });
+  if ((await store.session(uidOf(context), sessionId)) === undefined)
+    return reply.error(SESSION_MISSING, "会话不存在");
+  const script =
+    assistantControlsOf(service).takeScript() ?? echoScript(text(body, "question", { max: 20_000 }));
+  const first = script.steps[0];
+  if (first !== undefined && "status" in first) {
+    response.writeHead(first.status, { "Content-Type": "text/plain; charset=utf-8" });
+    response.end(first.body ?? "");
+    return reply.handled;
+  }
+  const ids: TurnIds = { sessionId, userId: serviceId("u"), answerId: serviceId("a") };
+  await storeTurn(store, context, body, ids);
+  response.writeHead(200, {
+    "Content-Type": "text/event-stream; charset=utf-8",
+    "Cache-Control": "no-cache",
+    "G-Timestamp": String(service.clock.nowSeconds()),
+  });
+  response.flushHeaders();
+  const abort = new AbortController();
+  running.set(ids.answerId, abort);
+  response.on("close", () => abort.abort());
+  service.work.start(`chat-${ids.answerId}`, async (signal) => {
+    signal.addEventListener("abort", () => abort.abort());
+    try {
+      const played = await play(response, script.steps, ids, abort.signal);
+      const item =
+        script.history === undefined
+          ? storedAnswer(played.texts, played.finished, ids, service.clock.nowSeconds())
+          : (fill(script.history, ids) as JsonObject);
+      await store.putItem(sessionId, ids.answerId, item);
+    } finally {
+      running.delete(ids.answerId);
+    }
+  });
+  return reply.handled;
+}
+
+async function stopStream(context: RouteContext): Promise<Reply> {
+  const body = bodyObject(context.body);
+  running.get(text(body, "message_id", { max: 128 }))?.abort();
+  return reply.ok({});
+}
+
+async function closeSession(context: RouteContext): Promise<Reply> {
+  const store = await chatStoreOf(context.service);
+  const closed = await store.closeSession(
+    uidOf(context),
+    context.params.sessionId ?? "",
+    context.service.clock.nowMs(),
+  );
+  return closed ? reply.ok({}) : reply.error(SESSION_MISSING, "会话不存在");
+}
+
+/** What a test asks of the assistant: scripted answers, slow or refused sessions, task sequences. */
+async function applyControls(context: RouteContext): Promise<Reply> {
+  const body = bodyObject(context.body);
+  const controls = assistantControlsOf(context.service);
+  if (body.clear === true) controls.clear();
+  for (const entry of list(body, "streams")) {
+    if (!isObject(entry)) throw new BadInput("参数错误：streams");
+    if (typeof entry.fixture === "string") controls.queueScript(await readChatFixture(entry.fixture));
+    else if (typeof entry.script === "string") controls.queueScript(parseChatScript(entry.script));
+    else throw new BadInput("参数错误：streams");
+  }
+  if (typeof body.session_delay_ms === "number") controls.sessionDelayMs = body.session_delay_ms;
+  if (typeof body.note_detail_delay_ms === "number") controls.noteDetailDelayMs = body.note_detail_delay_ms;
+  if (typeof body.todo_delay_ms === "number") controls.todoDelayMs = body.todo_delay_ms;
+  if (isObject(body.failing_polls))
+    for (const [id, count] of Object.entries(body.failing_polls))
+      if (typeof count === "number") controls.failingPolls.set(id, count);
+  for (const failure of list(body, "session_failures")) {
+    if (failure === "no_id") controls.sessionFailures.push("no_id");
+    else if (isObject(failure) && typeof failure.code === "number")
+      controls.sessionFailures.push({ code: failure.code, message: String(failure.message ?? "") });
+    else throw new BadInput("参数错误：session_failures");
+  }
+  if (isObject(body.note_tasks))
+    for (const [id, entries] of Object.entries(body.note_tasks))
+      controls.noteTasks.set(id, Array.isArray(entries) ? entries.filter(isObject) : []);
+  if (isObject(body.sprout_tasks))
+    for (const [id, entries] of Object.entries(body.sprout_tasks))
+      controls.sproutTasks.set(
+        id,
+        Array.isArray(entries) ? entries.map((e) => (isObject(e) ? e : null)) : [],
+      );
+  return reply.ok({ requests: controls.requests as unknown as Json });
+}
+
+export const assistantRoutes: readonly Route[] = [
+  { method: "POST", path: CHATS, access: "user", handle: recorded(newSession) },
+  { method: "GET", path: `${CHATS}/entry`, access: "user", handle: recorded(entry) },
+  { method: "POST", path: `${CHATS}/stop-stream`, access: "user", handle: recorded(stopStream) },
+  { method: "GET", path: `${CHATS}/:sessionId`, access: "user", handle: recorded(historyPage) },
+  { method: "POST", path: `${CHATS}/:sessionId/close`, access: "user", handle: recorded(closeSession) },
+  { method: "POST", path: ASSISTANT_STREAM_PATH, access: "user", handle: recorded(stream) },
+  { method: "POST", path: ASSISTANT_CONTROL_PATH, access: "open", handle: applyControls },
+];

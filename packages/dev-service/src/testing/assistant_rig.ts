@@ -1,0 +1,128 @@
+import { RequestUserInfo } from "@kelvo/app/src/request/http/request_user_info";
+import { KelvoAuthDelegate } from "@kelvo/app/src/routes/ombri/kelvo_auth_delegate";
+import {
+  AIAttachmentSheetLocalFilesUploadUtil,
+  AiOmbriConfig,
+  AssistantAgentManager,
+  type AssistantBloc,
+  type AssistantState,
+  initZefraNet,
+  NoteCardPoller,
+  RequestAgentId,
+  RequestConfig,
+  SproutCardPoller,
+  SpUtil,
+} from "@kelvo/assistant";
+import { type StoredValue, setDebugLogSink, toasts } from "@kelvo/platform";
+import { vi } from "vitest";
+import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
+import { ASSISTANT_CARD_CONTROL_PATH } from "../routes/assistant_card_routes";
+import { ASSISTANT_CONTROL_PATH } from "../routes/assistant_routes";
+import {
+  connectApp,
+  jsonBody,
+  rawRequest,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "./app_client";
+
+export interface AssistantRig {
+  readonly running: TestService;
+  readonly uid: number;
+  /** Sets the service's assistant controls; answers every assistant request it recorded so far. */
+  control(body?: Record<string, unknown>): Promise<RecordedAssistantRequest[]>;
+  /** Seeds the user's to-dos and works. */
+  seed(body: { todos?: unknown[]; works?: unknown[] }): Promise<void>;
+  /** The module's preferences, as the host keeps them. */
+  readonly prefs: Map<string, unknown>;
+  dispose(): Promise<void>;
+}
+
+/** A local service with a signed-in user, and the assistant module aimed at it as the app starts it. */
+export async function startAssistantRig(phone: string): Promise<AssistantRig> {
+  const running = await startTestService();
+  await connectApp(running.service.url);
+  const { uid } = await signInBySms(running.service, phone);
+  const origin = running.service.url;
+  RequestConfig.configure({
+    online: true,
+    mainApiBaseProd: origin,
+    mainApiBaseDev: origin,
+    notesStreamBaseProd: origin,
+    notesStreamBaseDev: origin,
+    brainBaseProd: origin,
+    brainBaseDev: origin,
+    assistantStreamBaseProd: origin,
+  });
+  // The host's own auth delegate signs every module request; the rest of the host is not needed here.
+  AiOmbriConfig.instance.initialize({
+    authDelegate: new KelvoAuthDelegate(),
+    authBindingDelegate: { getUserId: async () => String(RequestUserInfo.getUserId()) },
+  } as never);
+  initZefraNet();
+  RequestAgentId.install(() => AssistantAgentManager.instance.restoredAgentId());
+  const prefs = new Map<string, unknown>();
+  SpUtil.install(
+    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
+    (key, value: StoredValue) => prefs.set(key, value.value),
+  );
+  const restoreLog = setDebugLogSink(() => {});
+  return {
+    running,
+    uid,
+    async control(body = {}) {
+      const answer = await rawRequest(origin, {
+        method: "POST",
+        path: ASSISTANT_CONTROL_PATH,
+        ...jsonBody(body),
+      });
+      if (answer.status !== 200) throw new Error(`control refused: ${answer.text}`);
+      return JSON.parse(answer.text).c.requests as RecordedAssistantRequest[];
+    },
+    async seed(body) {
+      const answer = await rawRequest(origin, {
+        method: "POST",
+        path: ASSISTANT_CARD_CONTROL_PATH,
+        ...jsonBody({ uid, ...body }),
+      });
+      if (answer.status !== 200) throw new Error(`seed refused: ${answer.text}`);
+    },
+    prefs,
+    async dispose() {
+      restoreLog();
+      await running.dispose();
+    },
+  };
+}
+
+/** Fresh process-wide state between tests: agents, pollers, upload hooks, toasts, controls. */
+export async function resetAssistantProcess(rig: AssistantRig): Promise<void> {
+  vi.useRealTimers();
+  AssistantAgentManager.resetForTests();
+  NoteCardPoller.resetForTests();
+  SproutCardPoller.resetForTests();
+  AIAttachmentSheetLocalFilesUploadUtil.resetForTests();
+  toasts.reset();
+  rig.prefs.clear();
+  await rig.control({ clear: true });
+}
+
+/** Waits until the bloc's state satisfies `test`. */
+export async function untilState(
+  bloc: AssistantBloc,
+  test: (state: AssistantState) => boolean,
+  timeout = 5000,
+): Promise<AssistantState> {
+  await vi.waitFor(
+    () => {
+      if (!test(bloc.state)) throw new Error("not yet");
+    },
+    { timeout, interval: 5 },
+  );
+  return bloc.state;
+}
+
+export function toastTexts(): string[] {
+  return toasts.instance.entries.get().map((entry) => entry.text);
+}
