@@ -12,7 +12,6 @@ import { LoadingHost, ToastHost } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { appServices } from "./app_services";
 import { AppSettings, buildSettings } from "./app_settings";
-import { KelvoNavigatorObserver } from "./router/kelvo_navigator_observer";
 import { recordPageCoverObserver } from "./pages/ainote/record_page_visibility";
 import { NotFoundPage } from "./pages/not_found_page";
 import { LocaleProvider } from "./provider/locale_provider";
@@ -21,6 +20,7 @@ import {
   ThemeProvider as ThemeProviderClass,
   themeDataVariables,
 } from "./provider/theme_provider";
+import { KelvoNavigatorObserver } from "./router/kelvo_navigator_observer";
 import { buildPageRoute } from "./router/navigator_utils";
 import { RouteNotFoundError } from "./router/route_table";
 import { Routes } from "./routes/routes";
@@ -145,6 +145,8 @@ function AppRoot() {
 /** End-to-end tests drive the app through these; only the end-to-end build ("--mode e2e") has them. */
 function exposeTestHooks(theme: ThemeProvider): void {
   if (import.meta.env.MODE === "e2e") {
-    void import("./testing/e2e_hooks").then((hooks) => hooks.install(MyApp.navigatorKey, theme));
+    void import("./testing/e2e_hooks").then((hooks) =>
+      hooks.install(MyApp.navigatorKey, theme, (name) => MyApp.pushNamed(name)),
+    );
   }
 }

@@ -3,7 +3,6 @@ import { showDialog, showSheet } from "@kelvo/platform/ui";
 import { createElement } from "react";
 import { appServices } from "../app_services";
 import { describeInstalled, type ProbeAnswer, probeInstalled } from "../composition/installed_listing";
-import { MyApp } from "../my_app";
 import type { PolishKind } from "../pages/ainote/polish/polish_kind";
 import type { ThemeMode, ThemeProvider } from "../provider/theme_provider";
 import { isLinkableRoute } from "../router/linkable_routes";
@@ -48,7 +47,12 @@ export interface PreparedCapture {
   noteJson?: string;
 }
 
-export function install(navigator: NavigatorState, theme: ThemeProvider): void {
+/** `pushNamed` is the application view's own named push (its route generator, then the root navigator). */
+export function install(
+  navigator: NavigatorState,
+  theme: ThemeProvider,
+  pushNamed: (name: string) => Promise<unknown>,
+): void {
   const hooks: E2eHooks = {
     recording: recordingHooks(navigator),
     routeNames: () => navigator.stack.map((route) => route.name),
@@ -57,7 +61,7 @@ export function install(navigator: NavigatorState, theme: ThemeProvider): void {
       await appServices.instance.servicesReady();
       return NavigatorUtils.push(navigator, path, { arguments: args });
     },
-    pushNamed: (name) => MyApp.pushNamed(name),
+    pushNamed: (name) => pushNamed(name),
     pop: (result) => navigator.pop(result),
     setTheme: (mode) => theme.setTheme(mode),
     showSheet: (text) =>
