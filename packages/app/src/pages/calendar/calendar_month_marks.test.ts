@@ -1,0 +1,50 @@
+import type { JsonObject } from "@kelvo/platform";
+import { describe, expect, it } from "vitest";
+import { addMonths, CalendarMonthMarks, fmtMonth, type MonthDaysFetch } from "./calendar_month_marks";
+
+function handFetch() {
+  const asked: { month: string; ok: (c: JsonObject) => void; fail: () => void }[] = [];
+  const fetch: MonthDaysFetch = async (month, ok, fail) => {
+    asked.push({ month, ok, fail: () => fail(true, 500, "x") });
+  };
+  return { fetch, asked };
+}
+
+describe("CalendarMonthMarks", () => {
+  it("asks once for a month loading or loaded", () => {
+    const { fetch, asked } = handFetch();
+    const marks = new CalendarMonthMarks(fetch, () => {});
+    marks.show("2026-03");
+    marks.show("2026-03");
+    asked[0]!.ok({ days: ["2026-03-02"] });
+    marks.show("2026-03");
+    expect(asked.map((a) => a.month)).toEqual(["2026-03"]);
+    expect([...marks.state.marked]).toEqual(["2026-03-02"]);
+  });
+
+  it("drops a lost answer and asks again for a month whose answer was overtaken", () => {
+    const { fetch, asked } = handFetch();
+    const marks = new CalendarMonthMarks(fetch, () => {});
+    marks.show("2026-02");
+    marks.show("2026-03");
+    asked[0]!.ok({ days: ["2026-02-10"] });
+    expect(marks.state.marked.size).toBe(0);
+    asked[1]!.ok({ days: ["2026-03-05"] });
+    marks.show("2026-02");
+    expect(asked.map((a) => a.month)).toEqual(["2026-02", "2026-03", "2026-02"]);
+  });
+
+  it("clears after a failure so the month is asked again", () => {
+    const { fetch, asked } = handFetch();
+    const marks = new CalendarMonthMarks(fetch, () => {});
+    marks.show("2026-03");
+    asked[0]!.fail();
+    expect(marks.state).toMatchObject({ loading: undefined, loaded: undefined });
+    marks.show("2026-03");
+    expect(asked).toHaveLength(2);
+  });
+
+  it("moves from December to January of the next year", () => {
+    expect(fmtMonth(addMonths(new Date(2025, 11, 15), 1))).toBe("2026-01");
+  });
+});
