@@ -1,0 +1,129 @@
+// Fails on a forbidden import (.dependency-cruiser.cjs), on any cycle between the app's top folders,
+// and on any cycle between packages; prints the count of file-level cycles as a figure to watch.
+import { execFileSync } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const bin = join(root, "node_modules", ".bin", "depcruise");
+const json = execFileSync(bin, ["--config", ".dependency-cruiser.cjs", "--output-type", "json", "packages"], {
+  cwd: root,
+  encoding: "utf8",
+  maxBuffer: 512 * 1024 * 1024,
+});
+const result = JSON.parse(json);
+
+const appSrc = "packages/app/src/";
+// Tests and their support files may reach up from the folder they test.
+const isTestFile = (path) => /\.test\.tsx?$|_test_support\.tsx?$/.test(path);
+
+/** Strongly connected groups of more than one node, in a graph of node → set of nodes. */
+export function cycles(graph) {
+  const index = new Map();
+  const low = new Map();
+  const onStack = new Set();
+  const stack = [];
+  const groups = [];
+  let next = 0;
+  for (const start of graph.keys()) {
+    if (index.has(start)) continue;
+    const work = [[start, [...(graph.get(start) ?? [])], 0]];
+    index.set(start, next);
+    low.set(start, next++);
+    stack.push(start);
+    onStack.add(start);
+    while (work.length > 0) {
+      const frame = work[work.length - 1];
+      const [node, targets] = frame;
+      if (frame[2] < targets.length) {
+        const target = targets[frame[2]++];
+        if (!index.has(target)) {
+          index.set(target, next);
+          low.set(target, next++);
+          stack.push(target);
+          onStack.add(target);
+          work.push([target, [...(graph.get(target) ?? [])], 0]);
+        } else if (onStack.has(target)) low.set(node, Math.min(low.get(node), index.get(target)));
+        continue;
+      }
+      work.pop();
+      if (work.length > 0) {
+        const parent = work[work.length - 1][0];
+        low.set(parent, Math.min(low.get(parent), low.get(node)));
+      }
+      if (low.get(node) !== index.get(node)) continue;
+      const group = [];
+      let member;
+      do {
+        member = stack.pop();
+        onStack.delete(member);
+        group.push(member);
+      } while (member !== node);
+      if (group.length > 1) groups.push(group.sort());
+    }
+  }
+  return groups;
+}
+
+function graphOf(nodeOf, { skipTests }) {
+  const graph = new Map();
+  const witness = new Map();
+  for (const module of result.modules) {
+    if (skipTests && isTestFile(module.source)) continue;
+    const from = nodeOf(module.source);
+    if (from === null) continue;
+    if (!graph.has(from)) graph.set(from, new Set());
+    for (const dependency of module.dependencies) {
+      const to = nodeOf(dependency.resolved);
+      if (to === null || to === from) continue;
+      graph.get(from).add(to);
+      if (!witness.has(`${from} ${to}`))
+        witness.set(`${from} ${to}`, `${module.source} → ${dependency.resolved}`);
+    }
+  }
+  return { graph, witness };
+}
+
+/** A top folder of the app, or the file itself for a file at the top of the source folder. */
+const appTopFolder = (path) => {
+  if (!path.startsWith(appSrc)) return null;
+  const rest = path.slice(appSrc.length);
+  const slash = rest.indexOf("/");
+  return slash < 0 ? rest : `${rest.slice(0, slash)}/`;
+};
+const packageOf = (path) => /^packages\/([^/]+)\//.exec(path)?.[1] ?? null;
+
+const failures = [];
+for (const violation of result.summary.violations) {
+  if (violation.rule.severity === "error")
+    failures.push(`${violation.rule.name}: ${violation.from} → ${violation.to}`);
+}
+for (const [label, nodeOf] of [
+  ["app folders", appTopFolder],
+  ["packages", packageOf],
+]) {
+  const { graph, witness } = graphOf(nodeOf, { skipTests: true });
+  for (const group of cycles(graph)) {
+    const members = new Set(group);
+    const edges = [...witness].filter(([key]) => {
+      const [from, to] = key.split(" ");
+      return members.has(from) && members.has(to);
+    });
+    failures.push(
+      `cycle between ${label}: ${group.join(", ")}\n${edges.map(([, w]) => `    ${w}`).join("\n")}`,
+    );
+  }
+}
+
+const files = graphOf((path) => (path.startsWith("packages/") ? path : null), { skipTests: false });
+const fileCycles = cycles(files.graph);
+const inCycles = fileCycles.reduce((sum, group) => sum + group.length, 0);
+console.log(`file-level import cycles: ${fileCycles.length} (${inCycles} files)`);
+if (process.argv.includes("--files")) for (const group of fileCycles) console.log(`  ${group.join(" ")}`);
+
+if (failures.length > 0) {
+  console.error(failures.join("\n"));
+  console.error(`${failures.length} dependency rule failure(s)`);
+  process.exit(1);
+}
+console.log("dependency rules hold: no forbidden import, no cycle between app folders or packages");
