@@ -469,10 +469,9 @@ export const noteDetailRoutes: readonly Route[] = [
       const count = extraOf(storeOf(context), uid, noteId)?.revisions ?? 0;
       const limit = Math.min(Math.max(integer(body, "limit", 20), 1), 50);
       const items = Array.from({ length: Math.min(count, limit) }, (_, i) => ({
-        revision_id: `r${count - i}`,
-        version: count - i,
-        title: note.title,
-        created_at: note.updatedAt,
+        id: `r${count - i}`,
+        source: i === count - 1 ? "ai" : "manual",
+        create_time: new Date(note.updatedAt - i * 3_600_000).toISOString().slice(0, 19).replace("T", " "),
       }));
       return reply.ok({ items, next_cursor: "", has_more: count > limit });
     },

@@ -1,0 +1,348 @@
+import type { ServerResponse } from "node:http";
+import { MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
+import { loadSqlJsInNode } from "@kelvo/platform/node";
+import type { LocalHttpServer, RecordedRequest } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DatabaseManager } from "../../database/database_manager";
+import { NoteItemEntity } from "../../entities/note_item_entity";
+import { eventBus } from "../../eventbus/event_bus";
+import { NoteUpdateEvent } from "../../eventbus/note_list_events";
+import {
+  envelope,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../request/http/notes/notes_test_server";
+import { type DetailHost, NoteDetailController } from "./note_detail_controller";
+import { type DetailSource, NoteDetailRequests } from "./note_detail_requests";
+
+let server: LocalHttpServer;
+/** Answers by path; a held path keeps its response open until released. */
+let routes: Map<string, () => string>;
+let held: Map<string, ServerResponse[]>;
+
+function answer(path: string, content: unknown, code = 0, message = "") {
+  routes.set(path, () => envelope(content as never, code, message || undefined));
+}
+
+function hold(path: string) {
+  held.set(path, []);
+}
+
+function release(path: string, body: string) {
+  for (const response of held.get(path) ?? [])
+    response.writeHead(200, { "content-type": "application/json" }).end(body);
+  held.delete(path);
+}
+
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  routes = new Map();
+  held = new Map();
+  await resetNotesEnvironment(server);
+  server.answer((request: RecordedRequest, response) => {
+    const path = request.url.split("?")[0] ?? "";
+    const waiting = held.get(path);
+    if (waiting) {
+      waiting.push(response);
+      return;
+    }
+    const body = routes.get(path)?.() ?? envelope({}, 404, "笔记不存在或已删除");
+    response.writeHead(200, { "content-type": "application/json" }).end(body);
+  });
+  DatabaseManager.resetForTesting();
+  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+});
+afterEach(() => vi.restoreAllMocks());
+
+const NOTES = "/voicenotes/mind/app/v1";
+const source = (fields: Partial<DetailSource> = {}): DetailSource => ({
+  noteId: "42",
+  topicId: "",
+  followingId: "",
+  shareId: "",
+  platform: "",
+  ...fields,
+});
+const noteJson = (fields: object = {}) => ({
+  note_id: "42",
+  id: "42",
+  note_type: "plain_text",
+  title: "服务端",
+  content: "正文",
+  has_ai_processed: true,
+  is_author: true,
+  version: 1,
+  edit_time: "2026-01-01 10:00:00",
+  created_at: "2026-01-01 10:00:00",
+  ...fields,
+});
+
+function makeHost(overrides: Partial<DetailHost> = {}) {
+  const toasts: string[] = [];
+  const closed: string[] = [];
+  const host: DetailHost = {
+    routeActive: () => true,
+    closeRoute: () => {
+      closed.push("closed");
+      return true;
+    },
+    toast: (message) => toasts.push(message),
+    isGuest: () => false,
+    stopAudioOf: () => {},
+    ...overrides,
+  };
+  return { host, toasts, closed };
+}
+
+function controllerFor(src: DetailSource, host: DetailHost) {
+  return new NoteDetailController(src, new NoteDetailRequests(), host);
+}
+
+const paths = () => server.requests.map((request) => request.url.split("?")[0]);
+
+describe("detail load", () => {
+  it.each([
+    ["own note", source(), `${NOTES}/notes/42`],
+    [
+      "followed creator wins over knowledge base",
+      source({ followingId: "f1", topicId: "7" }),
+      `${NOTES}/topics/7/ips/f1/notes/42`,
+    ],
+    ["knowledge base wins over share", source({ topicId: "7", shareId: "sh" }), `${NOTES}/topics/7/notes/42`],
+    ["shared note", source({ shareId: "sh" }), `${NOTES}/share/notes/sh`],
+  ])("%s", async (_name, src, path) => {
+    const before = server.requests.length;
+    const controller = controllerFor(src, makeHost().host);
+    await controller.load();
+    await vi.waitFor(() => expect(paths().slice(before)).toContain(path));
+    expect(
+      paths()
+        .slice(before)
+        .filter((seen) => !seen?.endsWith("/children"))[0],
+    ).toBe(path);
+    controller.dispose();
+  });
+
+  it("an empty note id sends nothing", async () => {
+    const before = server.requests.length;
+    await controllerFor(source({ noteId: "" }), makeHost().host).load();
+    expect(server.requests.length).toBe(before);
+  });
+
+  it("an answer arriving after a newer load is dropped", async () => {
+    const controller = controllerFor(source(), makeHost().host);
+    hold(`${NOTES}/notes/42`);
+    const first = controller.load();
+    await vi.waitFor(() => expect(held.get(`${NOTES}/notes/42`)?.length).toBeGreaterThan(0));
+    const waiting = held.get(`${NOTES}/notes/42`) ?? [];
+    held.delete(`${NOTES}/notes/42`);
+    answer(`${NOTES}/notes/42`, noteJson({ title: "新" }));
+    await controller.load();
+    await vi.waitFor(() => expect(controller.state.note?.title).toBe("新"));
+    for (const response of waiting) response.end(envelope(noteJson({ title: "旧" }) as never));
+    await first;
+    expect(controller.state.note?.title).toBe("新");
+    controller.dispose();
+  });
+
+  it("an answer for a route that is no longer active is dropped", async () => {
+    let active = true;
+    const controller = controllerFor(source(), makeHost({ routeActive: () => active }).host);
+    hold(`${NOTES}/notes/42`);
+    const load = controller.load();
+    await vi.waitFor(() => expect(held.get(`${NOTES}/notes/42`)?.length).toBeGreaterThan(0));
+    active = false;
+    release(`${NOTES}/notes/42`, envelope(noteJson() as never));
+    await load;
+    expect(controller.state.note).toBeNull();
+    controller.dispose();
+  });
+
+  it("a refusal over the cached copy closes the page and deletes the cache", async () => {
+    await DatabaseManager.instance.insertNote(NoteItemEntity.fromJson(noteJson({ title: "缓存" })));
+    answer(`${NOTES}/notes/42`, {}, 20040, "笔记已删除");
+    const { host, toasts, closed } = makeHost();
+    const controller = controllerFor(source(), host);
+    await controller.load();
+    await vi.waitFor(() => expect(toasts).toEqual(["笔记已删除"]));
+    await vi.waitFor(async () => expect(await DatabaseManager.instance.findTaskByNoteId("42")).toBeNull());
+    expect(closed).toEqual(["closed"]);
+    controller.dispose();
+  });
+
+  it("on the first route a refusal over the cached copy shows the error view and can load again", async () => {
+    await DatabaseManager.instance.insertNote(NoteItemEntity.fromJson(noteJson({ title: "缓存" })));
+    answer(`${NOTES}/notes/42`, {}, 20040, "笔记已删除");
+    const controller = controllerFor(source(), makeHost({ closeRoute: () => false }).host);
+    await controller.load();
+    await vi.waitFor(() => expect(controller.state.loadErrorCode).toBe(20040));
+    await vi.waitFor(() => expect(controller.state.exiting).toBe(false));
+    expect(controller.state).toMatchObject({
+      note: null,
+      loadErrorCode: 20040,
+      loadErrorMessage: "笔记已删除",
+    });
+    answer(`${NOTES}/notes/42`, noteJson());
+    await controller.load();
+    await vi.waitFor(() => expect(controller.state.note?.title).toBe("服务端"));
+    controller.dispose();
+  });
+
+  it("a transport failure keeps the cached copy and builds its tabs", async () => {
+    await DatabaseManager.instance.insertNote(NoteItemEntity.fromJson(noteJson({ title: "缓存" })));
+    routes.set(`${NOTES}/notes/42`, () => "not json");
+    const { host, closed } = makeHost();
+    const controller = controllerFor(source(), host);
+    await controller.load();
+    await vi.waitFor(() => expect(controller.state.visibleTabs.map((tab) => tab.name)).toEqual(["笔记内容"]));
+    expect(controller.state.note?.title).toBe("缓存");
+    expect(closed).toEqual([]);
+    controller.dispose();
+  });
+
+  it("a refusal with nothing on screen shows the service's code and message", async () => {
+    answer(`${NOTES}/notes/42`, {}, 20041, "无权查看");
+    const controller = controllerFor(source(), makeHost().host);
+    await controller.load();
+    await vi.waitFor(() => expect(controller.state.loadErrorCode).toBe(20041));
+    expect(controller.state).toMatchObject({
+      note: null,
+      loadErrorCode: 20041,
+      loadErrorMessage: "无权查看",
+    });
+    controller.dispose();
+  });
+
+  it("cache writes follow the answers' order", async () => {
+    const controller = controllerFor(source(), makeHost().host);
+    answer(`${NOTES}/notes/42`, noteJson({ title: "一", edit_time: "2026-01-01 10:00:00" }));
+    await controller.load();
+    await vi.waitFor(() => expect(controller.state.note?.title).toBe("一"));
+    answer(`${NOTES}/notes/42`, noteJson({ title: "二", edit_time: "2026-01-01 10:00:01" }));
+    await controller.load();
+    await vi.waitFor(async () => {
+      const row = await DatabaseManager.instance.findTaskByNoteId("42");
+      expect(row && NoteItemEntity.fromText(row.noteJson).title).toBe("二");
+    });
+    controller.dispose();
+  });
+});
+
+describe("tabs and events", () => {
+  it.each([
+    ["plain text", { note_type: "plain_text" }, {}, ["笔记内容"]],
+    [
+      "link with text",
+      {
+        note_type: "link",
+        attachments: [{ type: "link", url: "https://e.com", title: "e", size: 0, duration: 0 }],
+      },
+      { content: "原文" },
+      ["链接原文", "笔记内容"],
+    ],
+    [
+      "audio V0 with a quick note",
+      { note_type: "audio" },
+      { content: '{"sentence_list":[{"text":"你好"}]}', quick_note: "记一下" },
+      ["笔记内容", "录音原文", "随手记"],
+    ],
+    [
+      "meeting V0, no quick note",
+      { note_type: "meeting" },
+      { content: '{"sentence_list":[{"text":"你好"}]}' },
+      ["智能总结", "文字记录"],
+    ],
+    [
+      "meeting V1 with moments",
+      { note_type: "meeting", timeline_version: 1 },
+      {
+        content: '{"sentence_list":[{"text":"你好"}]}',
+        timeline_moments: [{ type: "mark", action_time: 1000 }],
+      },
+      ["智能总结", "文字记录", "标记"],
+    ],
+    [
+      "class audio V0 with an empty quick note and material",
+      { note_type: "class_audio" },
+      { content: "" },
+      ["智能总结"],
+    ],
+  ])("%s", async (_name, fields, original, names) => {
+    answer(`${NOTES}/notes/42`, noteJson(fields));
+    answer(`${NOTES}/notes/42/original`, original);
+    answer(`${NOTES}/notes/42/timeline`, {
+      moments: (original as { timeline_moments?: unknown[] }).timeline_moments ?? [],
+    });
+    const controller = controllerFor(source(), makeHost().host);
+    await controller.load();
+    await vi.waitFor(() => expect(controller.state.visibleTabs.map((tab) => tab.name)).toEqual(names));
+    controller.dispose();
+  });
+
+  it("a note update the page fired itself is not applied again; one from elsewhere is", async () => {
+    answer(`${NOTES}/notes/42`, noteJson());
+    const controller = controllerFor(source(), makeHost().host);
+    controller.start();
+    await vi.waitFor(() => expect(controller.state.note?.title).toBe("服务端"));
+    answer(`${NOTES}/notes/42/title`, noteJson({ title: "改名" }));
+    await controller.renameTitle("改名");
+    expect(controller.state.note?.title).toBe("改名");
+    const generation = controller.generations.generation;
+    // Delivered after the page's own event, so once it shows, the own one was seen and skipped.
+    eventBus.fire(new NoteUpdateEvent(NoteItemEntity.fromJson(noteJson({ title: "别处" }))));
+    await vi.waitFor(() => expect(controller.state.note?.title).toBe("别处"));
+    expect(controller.generations.generation).toBe(generation + 1);
+    controller.dispose();
+  });
+
+  it("the revision entry needs at least one revision; a non-numeric id asks nothing", async () => {
+    answer(`${NOTES}/notes/42`, noteJson());
+    answer(`${NOTES}/notes/revisions/list`, { items: [] });
+    const empty = controllerFor(source(), makeHost().host);
+    await empty.load();
+    await vi.waitFor(() => expect(paths()).toContain(`${NOTES}/notes/revisions/list`));
+    await vi.waitFor(() => expect(empty.state.note).not.toBeNull());
+    expect(empty.state.hasRevisions).toBe(false);
+    answer(`${NOTES}/notes/revisions/list`, { items: [{ id: "r1", source: "manual" }] });
+    await empty.load();
+    await vi.waitFor(() => expect(empty.state.hasRevisions).toBe(true));
+    empty.dispose();
+
+    const before = server.requests.length;
+    answer(`${NOTES}/notes/abc`, noteJson({ note_id: "abc", id: "abc" }));
+    const odd = controllerFor(source({ noteId: "abc" }), makeHost().host);
+    await odd.load();
+    await vi.waitFor(() => expect(odd.state.note).not.toBeNull());
+    expect(paths().slice(before)).not.toContain(`${NOTES}/notes/revisions/list`);
+    expect(paths().slice(before)).not.toContain(`${NOTES}/user/sprouts/page_by_note`);
+    odd.dispose();
+  });
+
+  it("a failed delete keeps the page; a confirmed one says so", async () => {
+    answer(`${NOTES}/notes/42`, noteJson());
+    const { host, toasts } = makeHost();
+    const controller = controllerFor(source(), host);
+    await controller.load();
+    await vi.waitFor(() => expect(controller.state.note).not.toBeNull());
+    answer(`${NOTES}/notes/42`, {}, 500, "删除失败，请重试");
+    server.answer((request, response) => {
+      const path = request.url.split("?")[0] ?? "";
+      const deleting = request.method === "DELETE";
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(deleting ? envelope({}, 500, "删除失败，请重试") : (routes.get(path)?.() ?? envelope({})));
+    });
+    expect(await controller.deleteNote()).toBe(false);
+    expect(toasts).toEqual(["删除失败，请重试"]);
+    server.answer((_request, response) => {
+      response.writeHead(200).end(envelope({ note_id: "42" }));
+    });
+    expect(await controller.deleteNote()).toBe(true);
+    expect(toasts.at(-1)).toBe("已删除");
+    controller.dispose();
+  });
+});
