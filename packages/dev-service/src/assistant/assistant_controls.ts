@@ -61,8 +61,6 @@ export class AssistantControls {
   readonly sessionFailures: ("no_id" | { code: number; message: string })[] = [];
   /** Per note task: the status entries its polls answer in turn. */
   readonly noteTasks = new Map<string, JsonObject[]>();
-  /** Milliseconds a note's detail waits before it is answered. */
-  noteDetailDelayMs = 0;
   /** Milliseconds a to-do batch read waits before it is answered. */
   todoDelayMs = 0;
   /** Per sprout task: the task records its polls answer in turn; none is a task that no longer exists. */
@@ -104,7 +102,6 @@ export class AssistantControls {
     this.sessionDelayMs = 0;
     this.sessionFailures.length = 0;
     this.noteTasks.clear();
-    this.noteDetailDelayMs = 0;
     this.todoDelayMs = 0;
     this.sproutTasks.clear();
     this.failingPolls.clear();

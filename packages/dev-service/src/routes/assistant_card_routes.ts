@@ -112,15 +112,6 @@ async function applyCardControls(context: RouteContext): Promise<Reply> {
   return reply.ok({});
 }
 
-/** The note detail's delay that a test set; the note route itself answers. */
-export async function noteDetailDelay(context: RouteContext): Promise<void> {
-  const controls = assistantControlsOf(context.service);
-  const url = new URL(context.request.url ?? "/", "http://127.0.0.1");
-  controls.requests.push({ method: "GET", path: url.pathname, query: {}, body: undefined });
-  const delay = controls.noteDetailDelayMs;
-  if (delay > 0) await pause(delay, new AbortController().signal);
-}
-
 export const assistantCardRoutes: readonly Route[] = [
   { method: "GET", path: `${TODO}/batch_get`, access: "user", handle: recorded(batchGet) },
   { method: "POST", path: `${TODO}/update`, access: "user", handle: recorded(update) },

@@ -260,7 +260,6 @@ async function applyControls(context: RouteContext): Promise<Reply> {
     else throw new BadInput("参数错误：streams");
   }
   if (typeof body.session_delay_ms === "number") controls.sessionDelayMs = body.session_delay_ms;
-  if (typeof body.note_detail_delay_ms === "number") controls.noteDetailDelayMs = body.note_detail_delay_ms;
   if (typeof body.todo_delay_ms === "number") controls.todoDelayMs = body.todo_delay_ms;
   if (isObject(body.failing_polls))
     for (const [id, count] of Object.entries(body.failing_polls))

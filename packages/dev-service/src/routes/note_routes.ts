@@ -7,7 +7,6 @@ import { firstSentence, NO_SPEECH_TEXT } from "../notes/note_writer";
 import { LIMITS } from "../settings";
 import type { Account } from "../store/accounts";
 import type { ListQuery, NoteRecord, SortKey } from "../store/notes";
-import { noteDetailDelay } from "./assistant_card_routes";
 import { GUIDE_KEY } from "./config_routes";
 import { behaveAs, homeListControls } from "./home_list_controls";
 
@@ -268,10 +267,7 @@ export const noteRoutes: readonly Route[] = [
     method: "GET",
     path: `${NOTES}/:noteId`,
     access: "user",
-    handle: async (context) => {
-      await noteDetailDelay(context);
-      return noteReply(await ownNote(context));
-    },
+    handle: async (context) => noteReply(await ownNote(context)),
   },
   {
     method: "PUT",

@@ -1,0 +1,296 @@
+import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
+import {
+  AiOmbriConfig,
+  AssistantBloc,
+  type AssistantState,
+  type ChatMessage,
+  Method,
+  NoteCardPoller,
+  RefreshCreationCards,
+  SendPressed,
+  SproutCardPoller,
+  TodoCardItemUpdated,
+  TodoItem,
+} from "@kelvo/assistant";
+import { encodeJson, type JsonObject } from "@kelvo/platform";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
+import { jsonBody, rawRequest } from "../testing/app_client";
+import {
+  type AssistantRig,
+  resetAssistantProcess,
+  startAssistantRig,
+  untilState,
+} from "../testing/assistant_rig";
+
+import { NOTE_DETAIL_CONTROL_PATH } from "./note_detail_routes";
+
+// The module's index also exports pages drawn with the phone UI kit, whose CommonJS build Node cannot load.
+vi.mock("antd-mobile", () => ({}));
+
+let rig: AssistantRig;
+const blocs: AssistantBloc[] = [];
+
+beforeAll(async () => {
+  rig = await startAssistantRig("13800006666");
+});
+afterAll(() => rig.dispose());
+beforeEach(() => resetAssistantProcess(rig));
+afterEach(async () => {
+  vi.useRealTimers();
+  await Promise.all(blocs.splice(0).map((bloc) => bloc.close()));
+});
+
+function newBloc(): AssistantBloc {
+  const bloc = new AssistantBloc();
+  blocs.push(bloc);
+  return bloc;
+}
+
+const answer = (state: AssistantState): ChatMessage | undefined =>
+  state.messages.filter((m) => m.role === "assistant").at(-1);
+const to = (requests: RecordedAssistantRequest[], suffix: string) =>
+  requests.filter((request) => request.path.endsWith(suffix));
+
+const frame = (msgType: number, data: JsonObject) =>
+  JSON.stringify({ frame: { code: 200, msg_type: msgType, data } });
+const script = (...lines: string[]) => ({
+  script: [frame(40, { msg: "$REAL_IDS" }), ...lines, frame(3, {})].join("\n"),
+});
+
+async function answered(bloc: AssistantBloc, question = "问"): Promise<ChatMessage> {
+  bloc.add(new SendPressed({ question }));
+  const state = await untilState(bloc, (s) => answer(s) !== undefined && answer(s)?.streaming === false);
+  return answer(state) as ChatMessage;
+}
+
+/** Moves the fake clock on in steps, letting replies arrive between them. */
+async function advance(ms: number, step = 1000): Promise<void> {
+  for (let done = 0; done < ms; done += step) await vi.advanceTimersByTimeAsync(Math.min(step, ms - done));
+}
+
+/** The note route's own answer delay. */
+async function noteDetailDelay(ms: number): Promise<void> {
+  const answer = await rawRequest(rig.running.service.url, {
+    method: "POST",
+    path: NOTE_DETAIL_CONTROL_PATH,
+    ...jsonBody({ delays: { note: ms } }),
+  });
+  expect(answer.status).toBe(200);
+}
+
+function createNote(title: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    void KelvoNetworkCore.instance.requestNetwork(
+      Method.post,
+      "/voicenotes/mind/app/v1/notes",
+      (_code, message) => reject(new Error(message)),
+      (body) => resolve(String(JSON.parse(body).c.id)),
+      { params: { title, content: "正文", client_note_id: `c-${title}` } },
+    );
+  });
+}
+
+describe("note cards", () => {
+  it("a pending note task that is ready on the third poll shows the note's fields; the poll stops", async () => {
+    const noteId = await createNote("会议纪要");
+    await rig.control({
+      streams: [{ fixture: "live_cards" }],
+      note_tasks: {
+        NT1: [
+          { note_status: "generating", stage_text: "生成中" },
+          { note_status: "generating" },
+          { note_status: "success", note_id: noteId },
+        ],
+      },
+      sprout_tasks: { ST1: [{ task_status: 1, sprouts: [{ title: "发芽了", body: "报告" }] }] },
+    });
+    const bloc = newBloc();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const sent = answered(bloc);
+    await advance(1000, 50);
+    await sent;
+    await advance(13_000);
+    const card = (await untilState(bloc, (s) => answer(s)?.noteCard?.status === "ready")).messages.at(
+      -1,
+    )?.noteCard;
+    expect(card).toMatchObject({ status: "ready", task_id: "NT1", note_id: noteId, title: "会议纪要" });
+    await advance(30_000);
+    expect(to(await rig.control(), "/notes/tasks/status")).toHaveLength(3);
+  });
+
+  it("a note task that is not found takes the card and its steps away", async () => {
+    await rig.control({
+      streams: [{ fixture: "live_cards" }],
+      note_tasks: { NT1: [{ note_status: "not_found" }] },
+    });
+    const bloc = newBloc();
+    await answered(bloc);
+    const state = await untilState(bloc, (s) => answer(s)?.noteCard === undefined);
+    expect(answer(state)?.searchList.some((step) => step.noteCard !== undefined)).toBe(false);
+  });
+
+  it("50 failed polls give up once with a failed card; the task is no longer polled", async () => {
+    await rig.control({ streams: [{ fixture: "live_cards" }], failing_polls: { NT1: 60 } });
+    const bloc = newBloc();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const sent = answered(bloc);
+    await advance(1000, 50);
+    await sent;
+    await advance(50 * 6000);
+    await untilState(bloc, (s) => answer(s)?.noteCard?.status === "failed");
+    await advance(60_000);
+    expect(to(await rig.control(), "/notes/tasks/status")).toHaveLength(50);
+    expect(NoteCardPoller.isPolling("NT1")).toBe(false);
+  });
+
+  it("a note detail slower than 3 s gives success without the detail's fields", async () => {
+    const noteId = await createNote("慢的笔记");
+    await noteDetailDelay(5000);
+    await rig.control({
+      note_tasks: { NT9: [{ note_status: "success", note_id: noteId, display_title: "展示标题" }] },
+    });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const result = NoteCardPoller.fetchOnce("NT9");
+    await advance(3500, 100);
+    expect(await result).toEqual({ task_id: "NT9", status: "success", note_id: noteId, title: "展示标题" });
+    await advance(2000, 100);
+    vi.useRealTimers();
+    await noteDetailDelay(0);
+  });
+});
+
+describe("poll loops", () => {
+  it("a second caller of a running loop hears its results, and the first caller leaving keeps it running", async () => {
+    await rig.control({ sprout_tasks: { S2: [{ task_status: 0 }, { task_status: 0 }, { task_status: 1 }] } });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const first: string[] = [];
+    const second: string[] = [];
+    const a = SproutCardPoller.start("S2", (p) => first.push(p.status));
+    SproutCardPoller.start("S2", (p) => second.push(p.status));
+    await advance(200, 50);
+    a.cancel();
+    await advance(13_000);
+    expect(first).toEqual(["pending"]);
+    expect(second).toEqual(["pending", "pending", "success"]);
+    expect(to(await rig.control(), "/user/sprouts/tasks")).toHaveLength(3);
+    expect(SproutCardPoller.isPolling("S2")).toBe(false);
+  });
+});
+
+describe("sprout cards", () => {
+  it("a streamed card follows its task and tells the host once per status", async () => {
+    const notices: [string, string][] = [];
+    AiOmbriConfig.instance.sproutTaskDelegate = {
+      onSproutTaskChanged: (_notes, status, taskId) => notices.push([taskId, status]),
+    };
+    await rig.control({
+      streams: [{ fixture: "live_cards" }],
+      sprout_tasks: { ST1: [{ task_status: 0 }, null] },
+    });
+    const bloc = newBloc();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const sent = answered(bloc);
+    await advance(1000, 50);
+    await sent;
+    await advance(7000);
+    vi.useRealTimers();
+    // Deleted while streamed: the card stays and says so.
+    const state = await untilState(
+      bloc,
+      (s) => (answer(s)?.content ?? "").includes("sprout_card") && notices.length >= 2,
+    );
+    expect(notices).toEqual([
+      ["ST1", "pending"],
+      ["ST1", "not_found"],
+    ]);
+    expect(answer(state)?.content).toContain("<sprout_card");
+    AiOmbriConfig.instance.sproutTaskDelegate = undefined;
+  });
+});
+
+/** The items of every to-do card of the conversation, as [id, state]. */
+function itemStates(state: AssistantState): string[][] {
+  const tags = state.messages.flatMap((m) => m.content.match(/<todo_card\s+payload="([^"]*)"/g) ?? []);
+  return tags.flatMap((tag) => {
+    const encoded = /payload="([^"]*)"/.exec(tag)?.[1] ?? "";
+    const card = JSON.parse(Buffer.from(encoded, "base64url").toString("utf8")) as {
+      items: { id: string; state: string }[];
+    };
+    return card.items.map((item) => [item.id, item.state]);
+  });
+}
+
+describe("to-do cards", () => {
+  const todoResult = (ids: string[]) =>
+    frame(103, {
+      tool_name: "todo_manage",
+      tool_call_id: "t1",
+      result: encodeJson({
+        status: { code: 200 },
+        data: {
+          op: "show",
+          record_key: "r1",
+          items: ids.map((id) => ({ id, title: `事${id}`, state: "open", show_card: true })),
+        },
+      }),
+    });
+
+  it("120 items are read in chunks of 50, 50 and 20", async () => {
+    const ids = Array.from({ length: 120 }, (_v, i) => `t${i}`);
+    await rig.seed({ todos: ids.map((id) => ({ id, title: `事${id}`, status: "open" })) });
+    await rig.control({ streams: [script(todoResult(ids))] });
+    const bloc = newBloc();
+    await answered(bloc);
+    bloc.refreshTodoCards();
+    await vi.waitFor(async () => expect(to(await rig.control(), "/todo/batch_get")).toHaveLength(3));
+    const sizes = to(await rig.control(), "/todo/batch_get").map(
+      (r) => (r.query.ids ?? "").split(",").length,
+    );
+    expect(sizes).toEqual([50, 50, 20]);
+  });
+
+  it("a tick while the chunk holding the item is in flight stays; a missing item shows deleted", async () => {
+    await rig.seed({ todos: [{ id: "k1", title: "事k1", status: "open" }] });
+    await rig.control({ streams: [script(todoResult(["k1", "gone"]))], todo_delay_ms: 300 });
+    const bloc = newBloc();
+    await answered(bloc);
+    bloc.refreshTodoCards();
+    await vi.waitFor(async () => expect(to(await rig.control(), "/todo/batch_get")).toHaveLength(1));
+    let applied = false;
+    const ticked = TodoItem.fromJson({ id: "k1", title: "事k1", state: "done" });
+    bloc.add(new TodoCardItemUpdated(ticked, bloc.sessionId, () => (applied = true)));
+    expect(applied).toBe(true);
+    const state = await untilState(bloc, (s) =>
+      itemStates(s).some(([id, st]) => id === "gone" && st === "deleted"),
+    );
+    const states = itemStates(state);
+    expect(states).toEqual([
+      ["k1", "done"],
+      ["gone", "deleted"],
+    ]);
+  });
+});
+
+describe("creation cards", () => {
+  it("a refresh marks a card of a work the service no longer has as deleted", async () => {
+    const work = encodeJson({
+      status: { code: 200 },
+      data: { id: "w404", content: "正文", title: "旧作", version: "1" },
+    });
+    await rig.control({
+      streams: [script(frame(103, { tool_name: "creation", tool_call_id: "c1", result: work }))],
+    });
+    const bloc = newBloc();
+    const first = await answered(bloc);
+    expect(first.content).toContain("<creation_card");
+    bloc.add(new RefreshCreationCards());
+    const state = await untilState(bloc, (s) => answer(s)?.content !== first.content);
+    const tag = /payload="([^"]*)"/.exec(answer(state)?.content ?? "")?.[1] ?? "";
+    expect(JSON.parse(Buffer.from(tag, "base64url").toString("utf8"))).toMatchObject({
+      work_id: "w404",
+      is_deleted: true,
+    });
+    expect(to(await rig.control(), "/zfbrain/art/get")[0]?.query).toEqual({ id: "w404" });
+  });
+});
