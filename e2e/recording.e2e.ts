@@ -108,7 +108,8 @@ async function openRecordingApp(
 }
 
 async function startRecording(page: Page): Promise<string> {
-  await page.getByRole("button", { name: "开始录音" }).click();
+  await page.getByRole("button", { name: "录音", exact: true }).click();
+  await page.getByTestId("record-mode-sheet").getByRole("button", { name: "开始录音" }).click();
   await page.waitForSelector('[data-route-name="recordNoteSheet"]');
   await page.waitForFunction(
     () =>

@@ -8,7 +8,7 @@ import {
   NavigatorView,
   type RouteSettings,
 } from "@kelvo/platform";
-import { LoadingHost, ToastHost } from "@kelvo/platform/ui";
+import { LoadingHost, RootOverlayHost, ToastHost } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { appServices } from "./app_services";
 import { AppSettings, buildSettings } from "./app_settings";
@@ -135,6 +135,7 @@ function AppRoot() {
       <AppBrightnessContext.Provider value={dark}>
         <LoadingHost>
           <NavigatorView navigator={navigator} />
+          <RootOverlayHost />
         </LoadingHost>
         {!AppSettings.online && <DebugBanner />}
       </AppBrightnessContext.Provider>

@@ -1,4 +1,4 @@
-import { PlatformError, systemServices, unsupportedFunction } from "@kelvo/platform";
+import { PlatformError, systemServices } from "@kelvo/platform";
 import type { AppServiceName, AppServices } from "../app_services";
 
 /** The slots whose work lives in the start-up services, loaded while the first screen shows. */
@@ -70,9 +70,10 @@ export function composeAppServices(startup: Promise<StartupServices>, ready: Pro
       const sdk = await systemServices.instance.deviceInfo.androidSdkInt().catch(() => null);
       return sdk !== null && sdk >= OFFICE_PREVIEW_MIN_SDK;
     },
-    // Subsystems this build does not have yet: each logs and answers its failure.
-    setFloatingRecorderVisible: unsupportedFunction("appServices.setFloatingRecorderVisible", "ignores"),
-    initFloatingRecorder: unsupportedFunction("appServices.initFloatingRecorder", "ignores"),
+    setFloatingRecorderVisible: (visible) =>
+      void import("./home_shell_root").then((root) => root.setFloatingRecorderVisible(visible)),
+    initFloatingRecorder: (navigator, start) =>
+      void import("./home_shell_root").then((root) => root.initFloatingRecorder(navigator, start)),
     startRootServices: () =>
       void import("./recording_root").then((root) => root.startRecordingRootServices()),
     startProcessServices: () =>

@@ -8,6 +8,7 @@ import { startServices } from "./startup_services";
 import { SpUtil } from "../utils/sp_util";
 import { installAppPlatform } from "./app_platform";
 import { composeAppServices } from "./app_services_root";
+import { installHomeShell } from "./home_shell_root";
 import { installJournal } from "./journal_root";
 import { installNoteGeneration } from "./note_generation_root";
 import { installLiveRecording } from "./live_recording_root";
@@ -30,6 +31,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   installJournal();
   installRecording({ connectivity: platform.wifi.connectivityChanges });
   installLiveRecording();
+  installHomeShell(platform);
   installAppServices(
     composeAppServices(
       startup,

@@ -1,0 +1,39 @@
+import {
+  createBrowserHomeEntries,
+  type HomeEntryFacilities,
+  type NavigatorState,
+  type Platform,
+  registerBrowserHomeChannel,
+} from "@kelvo/platform";
+import { GlobalRecordingFloatWidget } from "../pages/home/shell/global_float_recording_widget";
+import { installHomeEntries, socketBase } from "../pages/home/shell/home_shell_ports";
+import { RequestUserInfo } from "../request/http/request_user_info";
+import { AppWebSocketManager } from "../request/websocket/app_web_socket_manager";
+import { requestNotePushRequests } from "../request/websocket/request_note_push_requests";
+
+/**
+ * Installs the home shell's facilities: the platform's ways in (the browser's forms, or the given
+ * ones), the home channel's platform side, and the push socket's owner.
+ */
+export function installHomeShell(
+  platform: Platform,
+  entries: HomeEntryFacilities = createBrowserHomeEntries(),
+): void {
+  installHomeEntries(entries);
+  registerBrowserHomeChannel();
+  AppWebSocketManager.install({
+    requests: requestNotePushRequests,
+    sockets: platform.webSockets,
+    pushUserId: () => RequestUserInfo.getPHUserId(),
+    pushBase: socketBase,
+  });
+}
+
+/** The floating recorder above every page; the root view sets it up once with its navigator. */
+export function initFloatingRecorder(navigator: NavigatorState, start: { x: number; y: number }): void {
+  GlobalRecordingFloatWidget.initConfig(navigator, start);
+}
+
+export function setFloatingRecorderVisible(visible: boolean): void {
+  GlobalRecordingFloatWidget.changeStatus(visible);
+}

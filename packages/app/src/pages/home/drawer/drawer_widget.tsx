@@ -1,0 +1,534 @@
+import {
+  debugLog,
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  type JsonValue,
+  useNavigator,
+} from "@kelvo/platform";
+import { Toast as AntToast, Dialog } from "antd-mobile";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { Global } from "../../../global_const";
+import { RequestUserInfo } from "../../../request/http/request_user_info";
+import { NavigatorUtils } from "../../../router/navigator_utils";
+import { SpUtil } from "../../../utils/sp_util";
+import { HomeShellRequests } from "../shell/home_shell_requests";
+import {
+  type AssistantHistoryItem,
+  type ConversationRow,
+  conversationJson,
+  conversationsOf,
+  groupPage,
+  readConversation,
+  removeConversationRow,
+  togglePin,
+} from "./conversation_groups";
+
+/** The drawer's caches belong to one account: another account never reads them. */
+export function accountKey(key: string): string {
+  return `${key}:${RequestUserInfo.getUserId()}`;
+}
+
+const FIRST_PAGE_KEY = "assistant_first_history_list";
+const HEATMAP_KEY = "calendar_heatmap";
+
+/** The conversation the user opened last, only when it was opened by the account signed in now. */
+function currentSessionId(): string {
+  const owner = SpUtil.getString("last_session_id_owner");
+  return owner === RequestUserInfo.getUserId() ? SpUtil.getString("last_session_id") : "";
+}
+
+interface Stats {
+  notes: string;
+  days: string;
+  streak: string;
+}
+
+function statsOf(value: JsonValue | undefined): Stats {
+  const overall = isJsonObject(value) && isJsonObject(value.overall_stat) ? value.overall_stat : {};
+  const text = (key: string) => (typeof overall[key] === "string" ? (overall[key] as string) : "-");
+  return {
+    notes: text("total_note_count_desc"),
+    days: text("note_days_desc"),
+    streak: text("streak_days_desc"),
+  };
+}
+
+function readCachedStats(): Stats {
+  try {
+    return statsOf(decodeJson(SpUtil.getString(accountKey(HEATMAP_KEY), "{}")));
+  } catch {
+    return statsOf(undefined);
+  }
+}
+
+function itemsOf(page: JsonValue | undefined): AssistantHistoryItem[] {
+  const items = isJsonObject(page) && Array.isArray(page.items) ? page.items : [];
+  return items.flatMap((item) => readConversation(item) ?? []);
+}
+
+function nextCursorOf(page: JsonValue | undefined): string | undefined {
+  const pagination = isJsonObject(page) && isJsonObject(page.pagination) ? page.pagination : {};
+  if (pagination.has_more !== true) return undefined;
+  return typeof pagination.next_cursor === "string" && pagination.next_cursor !== ""
+    ? pagination.next_cursor
+    : undefined;
+}
+
+/** Rewrites the cached first page's conversations; an unreadable cache stays as it was. */
+function updateFirstPageCache(transform: (items: AssistantHistoryItem[]) => AssistantHistoryItem[]): void {
+  const key = accountKey(FIRST_PAGE_KEY);
+  const stored = SpUtil.getString(key);
+  if (stored === "") return;
+  try {
+    const page = decodeJson(stored);
+    if (!isJsonObject(page)) return;
+    SpUtil.putString(key, encodeJson({ ...page, items: transform(itemsOf(page)).map(conversationJson) }));
+  } catch (error) {
+    debugLog(`[Drawer] conversation cache not rewritten: ${String(error)}`);
+  }
+}
+
+interface ListState {
+  rows: ConversationRow[];
+  lastRange: string | undefined;
+  next: string | undefined;
+  status: "loading" | "ready" | "error";
+}
+
+function useConversationList() {
+  const [state, setState] = useState<ListState>({
+    rows: [],
+    lastRange: undefined,
+    next: undefined,
+    status: "loading",
+  });
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+  const load = useCallback(async (cursor: string, lastRange: string | undefined) => {
+    const now = new Date();
+    if (cursor === "") {
+      try {
+        const cached = SpUtil.getString(accountKey(FIRST_PAGE_KEY));
+        if (cached !== "") {
+          const page = decodeJson(cached);
+          const grouped = groupPage(itemsOf(page), undefined, now);
+          setState({
+            rows: grouped.rows,
+            lastRange: grouped.lastRange,
+            next: nextCursorOf(page) ?? "",
+            status: "ready",
+          });
+        }
+      } catch {
+        // An unreadable cache is ignored: the service's page follows.
+      }
+    }
+    const page = await HomeShellRequests.chats(cursor);
+    if (!live.current) return;
+    if (!page) {
+      setState((current) => ({ ...current, status: "error" }));
+      return;
+    }
+    if (cursor === "") SpUtil.putString(accountKey(FIRST_PAGE_KEY), encodeJson(page));
+    const grouped = groupPage(itemsOf(page), cursor === "" ? undefined : lastRange, now);
+    setState((current) => ({
+      rows: cursor === "" ? grouped.rows : [...current.rows, ...grouped.rows],
+      lastRange: grouped.lastRange,
+      next: nextCursorOf(page),
+      status: "ready",
+    }));
+  }, []);
+  useEffect(() => {
+    void load("", undefined);
+  }, [load]);
+  const reload = () => void load("", undefined);
+  return {
+    state,
+    reload,
+    more: () => {
+      if (state.next !== undefined && state.status === "ready") void load(state.next, state.lastRange);
+    },
+    pinned(item: AssistantHistoryItem, pinned: boolean) {
+      const moved = togglePin(conversationsOf(state.rows), item.id, pinned);
+      if (!moved) return reload();
+      const grouped = groupPage(moved, undefined, new Date());
+      setState((current) => ({ ...current, rows: grouped.rows, lastRange: grouped.lastRange }));
+      updateFirstPageCache((items) => togglePin(items, item.id, pinned) ?? items);
+    },
+    renamed(item: AssistantHistoryItem, title: string) {
+      if (!state.rows.some((row) => row.type === "content" && row.item.id === item.id)) return reload();
+      setState((current) => ({
+        ...current,
+        rows: current.rows.map((row) =>
+          row.type === "content" && row.item.id === item.id
+            ? { type: "content", item: { ...row.item, title } }
+            : row,
+        ),
+      }));
+      updateFirstPageCache((items) => items.map((each) => (each.id === item.id ? { ...each, title } : each)));
+    },
+    removed(item: AssistantHistoryItem) {
+      const rows = removeConversationRow(state.rows, item.id);
+      if (!rows) return reload();
+      setState((current) => ({ ...current, rows }));
+      updateFirstPageCache((items) => items.filter((each) => each.id !== item.id));
+    },
+  };
+}
+
+function guestGate(navigator: ReturnType<typeof useNavigator>, run: () => void): void {
+  if (Global.isGuestUser()) {
+    void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
+    return;
+  }
+  run();
+}
+
+async function conversationMenu(
+  item: AssistantHistoryItem,
+  list: ReturnType<typeof useConversationList>,
+): Promise<void> {
+  const { Dialog: Dialogs, ActionSheet } = await import("antd-mobile");
+  const shown = ActionSheet.show({
+    actions: [
+      { key: "pin", text: item.isPinned ? "取消置顶" : "置顶" },
+      { key: "rename", text: "重命名" },
+      { key: "delete", text: "删除", danger: true },
+    ],
+    cancelText: "取消",
+    onAction: async (action) => {
+      shown.close();
+      const refuse = (message: string) => AntToast.show(message || "操作失败");
+      if (action.key === "pin") {
+        const outcome = await HomeShellRequests.pinChat(item.id, !item.isPinned);
+        if (outcome.ok) list.pinned(item, !item.isPinned);
+        else refuse(outcome.message);
+      } else if (action.key === "rename") {
+        let title = item.title;
+        const confirmed = await Dialogs.confirm({
+          title: "重命名",
+          content: (
+            <input
+              defaultValue={item.title}
+              aria-label="新名称"
+              maxLength={100}
+              onChange={(event) => {
+                title = event.target.value;
+              }}
+              style={{ width: "100%", height: 36, fontSize: 15 }}
+            />
+          ),
+        });
+        if (!confirmed || title.trim() === "") return;
+        const outcome = await HomeShellRequests.renameChat(item.id, title.trim());
+        if (outcome.ok) list.renamed(item, title.trim());
+        else refuse(outcome.message);
+      } else if (action.key === "delete") {
+        if (!(await Dialog.confirm({ content: "确定删除这条对话吗？" }))) return;
+        const outcome = await HomeShellRequests.deleteChat(item.id);
+        if (outcome.ok) list.removed(item);
+        else refuse(outcome.message);
+      }
+    },
+  });
+}
+
+/** A header row's key: the conversation it heads (headers of one title may repeat on later pages). */
+function headerKey(rows: readonly ConversationRow[], index: number): string {
+  const next = rows[index + 1];
+  return next?.type === "content" ? next.item.id : `end-${index}`;
+}
+
+function ConversationList() {
+  const navigator = useNavigator();
+  const list = useConversationList();
+  const [current] = useState(currentSessionId);
+  const open = (item: AssistantHistoryItem) =>
+    guestGate(navigator, () => {
+      SpUtil.putString("last_session_id", item.id);
+      SpUtil.putString("last_session_id_owner", RequestUserInfo.getUserId());
+      void NavigatorUtils.push(navigator, "/assistant", {
+        arguments: { sessionId: item.id, analyticsSourcePage: "home_sidebar_page" },
+      }).catch(() => {});
+    });
+  const { rows, status, next } = list.state;
+  const firstHeader = rows[0]?.type === "header" ? rows[0].title : undefined;
+  return (
+    <section aria-label="对话记录">
+      {status !== "loading" && <div className="home-chat-title">对话记录</div>}
+      {rows.map((row, index) =>
+        row.type === "header" ? (
+          <div
+            key={`header-${headerKey(rows, index)}`}
+            className="home-chat-header"
+            style={row.title === firstHeader && index === 0 ? { marginTop: 0 } : undefined}
+          >
+            {row.title}
+          </div>
+        ) : (
+          <div key={row.item.id} className={`home-chat-row${row.item.id === current ? " current" : ""}`}>
+            <button type="button" className="title" onClick={() => open(row.item)}>
+              {row.item.title || "新对话"}
+            </button>
+            <button
+              type="button"
+              className="more"
+              aria-label="更多操作"
+              onClick={() => void conversationMenu(row.item, list)}
+            >
+              ⋯
+            </button>
+          </div>
+        ),
+      )}
+      {status === "error" && (
+        <button type="button" className="home-chat-empty" onClick={list.reload}>
+          <span>网络异常，点击重试</span>
+        </button>
+      )}
+      {status === "ready" && next !== undefined && (
+        <button type="button" className="home-chat-empty" style={{ padding: 12 }} onClick={list.more}>
+          <span>加载更多</span>
+        </button>
+      )}
+      {status === "ready" && rows.length === 0 && (
+        <>
+          <button
+            type="button"
+            className="home-chat-empty"
+            onClick={() =>
+              guestGate(
+                navigator,
+                () =>
+                  void NavigatorUtils.push(navigator, "/assistant", {
+                    arguments: { analyticsSourcePage: "home_sidebar_page" },
+                  }).catch(() => {}),
+              )
+            }
+          >
+            <b>暂无对话</b>
+            <span>快去开启对话吧～</span>
+          </button>
+          <div className="home-drawer-footer">当前版本 v{Global.appVersion}</div>
+        </>
+      )}
+    </section>
+  );
+}
+
+function MenuEntry(props: {
+  icon: ReactNode;
+  title: string;
+  desc?: string;
+  dot?: boolean;
+  onTap: () => void;
+}) {
+  const navigator = useNavigator();
+  return (
+    <button type="button" className="home-drawer-menu" onClick={() => guestGate(navigator, props.onTap)}>
+      <span className="icon" aria-hidden="true">
+        {props.icon}
+      </span>
+      {props.title}
+      {props.desc && <span className="desc">{props.desc}</span>}
+      {props.dot && <span className="dot" role="img" aria-label="有新内容" />}
+    </button>
+  );
+}
+
+function Glyph({ d }: { d: string }) {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d={d}
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.7"
+        strokeLinejoin="round"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+const JOURNAL_STYLE = encodeURIComponent(
+  JSON.stringify({
+    backgroundColor: "#FCF8F0",
+    inputBackgroundColor: "#FCF8F0",
+    borderColor: "#CDBDA14D",
+    hintTextColor: "#8A8F99",
+    followDarkMode: false,
+    showPlusButton: true,
+  }),
+);
+const JOURNAL_ROUTE = `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/journalList?upstream=US_JOURNAL_V4")}&nativeInputBar=ombri&inputBarStyle=${JOURNAL_STYLE}`;
+const SPROUT_URL = `zefraapp://zefraBrain/sproutHistory?nativeInputBar=ombri&upstream=US_SPROUT&inputBarStyle=${encodeURIComponent(
+  JSON.stringify({
+    backgroundColor: "#FCF8F0",
+    inputBackgroundColor: "#1ACDBDA1",
+    borderColor: "#4DCDBDA1",
+    hintTextColor: "#8A8F99",
+    followDarkMode: false,
+  }),
+)}`;
+
+function useDrawerData() {
+  const [stats, setStats] = useState(readCachedStats);
+  const [dots, setDots] = useState({ daily: false, journal: false, sprout: false });
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    const guest = Global.isGuestUser();
+    void HomeShellRequests.readStatus().then((content) => {
+      const daily = content?.daily_report;
+      if (live.current && isJsonObject(daily))
+        setDots((d) => ({ ...d, daily: daily.has_report === true && daily.is_read === false }));
+    });
+    void HomeShellRequests.heatmap().then((outcome) => {
+      if (!outcome.ok || !live.current) return;
+      SpUtil.putString(accountKey(HEATMAP_KEY), encodeJson(outcome.result));
+      setStats(statsOf(outcome.result));
+    });
+    if (!guest) {
+      void HomeShellRequests.journalAttention().then((content) => {
+        if (live.current) setDots((d) => ({ ...d, journal: content?.has_unnoticed === true }));
+      });
+      void HomeShellRequests.sproutAttention().then((content) => {
+        if (live.current) setDots((d) => ({ ...d, sprout: content?.has_unnoticed === true }));
+      });
+    }
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  return { stats, dots, setDots };
+}
+
+/** The home page's side drawer: who is signed in, the statistics, the entries and the conversations. */
+export function DrawerWidget(props: { onClose: () => void; onDailyRead: () => void }) {
+  const navigator = useNavigator();
+  const { stats, dots, setDots } = useDrawerData();
+  const user = RequestUserInfo.getUserInfoEntity();
+  const avatar = RequestUserInfo.getUserAvatar();
+  const push = (path: string, args?: unknown) =>
+    void NavigatorUtils.push(navigator, path, { arguments: args }).catch((error: unknown) =>
+      debugLog(`[Drawer] ${path} not opened: ${String(error)}`),
+    );
+  const url = (link: string) => NavigatorUtils.pushKelvoUrl(navigator, link);
+  const daily = async () => {
+    const loading = AntToast.show({ icon: "loading", content: "获取日报中...", duration: 0 });
+    const outcome = await HomeShellRequests.reportCheck();
+    loading.close();
+    if (!outcome.ok) {
+      AntToast.show(outcome.message || "获取日报失败");
+      return;
+    }
+    props.onDailyRead();
+    setDots((d) => ({ ...d, daily: false }));
+    const answer = outcome.result;
+    if (answer.has_report === true) push("/daily/detail", { reportId: answer.report_id });
+    else
+      push("/assistant", {
+        sessionId: answer.session_id,
+        analyticsSourcePage: "home_sidebar_page",
+        initialQuestion: answer.auto_report === true ? "Kelvo日报" : undefined,
+      });
+  };
+  return (
+    <aside className="home-drawer" data-testid="home-drawer" aria-label="侧边栏">
+      <button type="button" className="home-drawer-user" onClick={() => push("/mineSettingsPage")}>
+        {avatar ? (
+          <img className="home-drawer-avatar" src={avatar} alt="" />
+        ) : (
+          <span className="home-drawer-avatar" />
+        )}
+        <span className="home-drawer-name">
+          {user.nickname || (Global.isGuestUser() ? "游客" : "Kelvo 用户")}
+        </span>
+        <span aria-hidden="true" style={{ color: "var(--kelvo-detail-ref-color)" }}>
+          ›
+        </span>
+      </button>
+      <button
+        type="button"
+        className="home-drawer-stats"
+        aria-label="笔记日历"
+        onClick={() => guestGate(navigator, () => push("/calendarPage"))}
+      >
+        <span className="home-drawer-stat">
+          <b>{stats.notes}</b>
+          <span>全部笔记</span>
+        </span>
+        <span className="home-drawer-stat">
+          <b>{stats.days}</b>
+          <span>累计天数</span>
+        </span>
+        <span className="home-drawer-stat">
+          <b>{stats.streak}</b>
+          <span>连续天数</span>
+        </span>
+      </button>
+      <div className="home-drawer-divider" />
+      <MenuEntry
+        icon={<Glyph d="M5 12l4 4 10-10" />}
+        title="待办"
+        onTap={() => url("zefraapp://zefraBrain/todayFocus?nativeInputBar=ombri&upstream=US_TODAY_FOCUS")}
+      />
+      <MenuEntry
+        icon={<Glyph d="M6 4h10l2 2v14H6zM9 9h6M9 13h6" />}
+        title="日记"
+        dot={dots.journal}
+        onTap={() => {
+          push(JOURNAL_ROUTE);
+          void HomeShellRequests.journalSeen().then((outcome) => {
+            if (outcome.ok) setDots((d) => ({ ...d, journal: false }));
+          });
+        }}
+      />
+      <MenuEntry
+        icon={<Glyph d="M12 20v-8M12 12c0-4 3-6 7-6 0 4-3 6-7 6zM12 14c0-3-2-5-6-5 0 3 2 5 6 5z" />}
+        title="发芽报告"
+        dot={dots.sprout}
+        onTap={() => {
+          url(SPROUT_URL);
+          void HomeShellRequests.sproutSeen().then((outcome) => {
+            if (outcome.ok) setDots((d) => ({ ...d, sprout: false }));
+          });
+        }}
+      />
+      <div className="home-drawer-divider" />
+      <div className="home-drawer-group">我的笔记</div>
+      <MenuEntry
+        icon={<Glyph d="M4 6l8-3 8 3v12l-8 3-8-3z" />}
+        title="知识库"
+        onTap={() => push("/knowledgeStore?page_from=home_page")}
+      />
+      <MenuEntry
+        icon={<Glyph d="M5 4h6v16H5zM13 4h6v16h-6z" />}
+        title="书籍"
+        onTap={() => push("/bookList")}
+      />
+      <div className="home-drawer-divider" />
+      <MenuEntry
+        icon={<Glyph d="M4 5h16v14H4zM8 9h8M8 13h5" />}
+        title="Kelvo日报"
+        dot={dots.daily}
+        onTap={() => void daily()}
+      />
+      <MenuEntry
+        icon={<Glyph d="M5 7h14M9 7V4h6v3M7 7l1 13h8l1-13" />}
+        title="最近删除"
+        // No token in the address: it would stay in the web view history and in logs.
+        onTap={() => void NavigatorUtils.goWebViewPage(navigator, "最近删除", HomeShellRequests.recycleUrl())}
+      />
+      <div className="home-drawer-divider" />
+      <ConversationList />
+    </aside>
+  );
+}

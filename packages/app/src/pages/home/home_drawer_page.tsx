@@ -1,0 +1,250 @@
+import { appLifecycle, debugLog, useNavigator, useRouteVisible } from "@kelvo/platform";
+import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
+import { appServices } from "../../app_services";
+import { eventBus } from "../../eventbus/event_bus";
+import { BriBubbleEvent, ChallengeCompletedEvent, SendTipsEvent } from "../../eventbus/push_events";
+import { Global } from "../../global_const";
+import { EventReport } from "../../network/report/event_report";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { Toast } from "../../utils/toast";
+import { DrawerWidget } from "./drawer/drawer_widget";
+import { type HomeListData, useHomeListData } from "./list/home_note_list_state";
+import { HomeListWidget } from "./notelist/home_list_widget";
+import { ChallengeSheet, isChallengeUrl } from "./sheets/challenge_complete_sheet";
+import { openMoreWays } from "./sheets/home_more_ways_sheet";
+import { showActivitySheet, showUpdateSheet, showUpgradeGuide } from "./sheets/startup_sheets";
+import { GlobalRecordingFloatWidget } from "./shell/global_float_recording_widget";
+import { createHomeShellPorts } from "./shell/home_shell_ports";
+import { HomeShellState } from "./shell/home_shell_state";
+import { PhoneBottomFloatWidget } from "./shell/phone_bottom_float_widget";
+import { anyRecordingRunning } from "./shell/record_sessions_view";
+import { HomeBriBubble } from "./widgets/home_bri_bubble";
+import "./home_shell.css";
+
+/** The home page that owns the platform channel now. */
+let activeHome: HomeShellState | undefined;
+
+/**
+ * The home list's state factory once the composition root installed it (it comes with the
+ * start-up services, which may still be loading when the page first shows).
+ */
+function useOptionalHomeListData() {
+  const [, ready] = useReducer((n: number) => n + 1, 0);
+  let data: HomeListData | undefined;
+  try {
+    // biome-ignore lint/correctness/useHookAtTopLevel: the hook's own context read runs on every render; only its refusal is caught
+    data = useHomeListData();
+  } catch {
+    data = undefined;
+  }
+  const missing = data === undefined;
+  useEffect(() => {
+    if (!missing) return;
+    let live = true;
+    void appServices.instance
+      .servicesReady()
+      .then(() => {
+        if (live) ready();
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [missing]);
+  return data;
+}
+
+/** Kinds of the more-ways sheet whose flows live in other areas of the app. */
+function runMoreAction(navigator: ReturnType<typeof useNavigator>, action: string): void {
+  if (action === "book") {
+    void NavigatorUtils.push(navigator, "/bookList").catch(() => {});
+    return;
+  }
+  debugLog(`[Unsupported] more-ways action ${action}`);
+  Toast.show("该功能暂不可用");
+}
+
+/** The start-up services first; the home shell's state needs the requests they configure. */
+function useHomeShell(navigator: ReturnType<typeof useNavigator>): HomeShellState | undefined {
+  const [state, setState] = useState<HomeShellState>();
+  useEffect(() => {
+    let created: HomeShellState | undefined;
+    const disposers: (() => void)[] = [];
+    let live = true;
+    void appServices.instance
+      .servicesReady()
+      .catch(() => {})
+      .then(() => {
+        if (!live) return;
+        created = new HomeShellState(
+          createHomeShellPorts({
+            navigator,
+            isActive: () => activeHome === created,
+            openMoreSheet: () => openMoreWays(navigator, (action) => runMoreAction(navigator, action)),
+            showUpdate: (offer) => showUpdateSheet(navigator, offer),
+            showGuide: (onShown) => showUpgradeGuide(navigator, onShown),
+            showActivity: (payload) => showActivitySheet(navigator, payload),
+            dispose: (run) => disposers.push(run),
+          }),
+        );
+        activeHome = created;
+        created.start();
+        setState(created);
+      });
+    return () => {
+      live = false;
+      if (activeHome === created) activeHome = undefined;
+      for (const run of disposers) run();
+      created?.dispose();
+    };
+  }, [navigator]);
+  return state;
+}
+
+function useShellEvents(state: HomeShellState | undefined, navigator: ReturnType<typeof useNavigator>) {
+  useEffect(() => {
+    if (!state) return;
+    const subscriptions = [
+      eventBus.on(BriBubbleEvent).listen((event) => state.bubbleArrived(event)),
+      eventBus.on(ChallengeCompletedEvent).listen((event) => {
+        void ChallengeSheet.show(
+          navigator,
+          event.title,
+          event.description,
+          event.actions.map((action) => ({
+            text: action.text,
+            primary: action.type === "review",
+            onTap: () => {
+              if (isChallengeUrl(action.url)) NavigatorUtils.pushKelvoUrl(navigator, action.url);
+              else debugLog(`record challenge url invalid: ${action.url.slice(0, 40)}`);
+            },
+          })),
+        );
+      }),
+      appLifecycle.instance.changes.listen((lifecycle) => state.lifecycleChanged(lifecycle)),
+    ];
+    return () => {
+      for (const subscription of subscriptions) subscription.cancel();
+    };
+  }, [state, navigator]);
+}
+
+function useGreeting(): string | undefined {
+  const [greeting, setGreeting] = useState<string>();
+  useEffect(() => {
+    const subscription = eventBus.on(SendTipsEvent).listen((event) => setGreeting(event.content));
+    return () => subscription.cancel();
+  }, []);
+  return greeting;
+}
+
+function DrawerIcon() {
+  return (
+    <svg width="26" height="26" viewBox="0 0 26 26" aria-hidden="true">
+      <path d="M4 7h18M4 13h12M4 19h18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** The home page: app bar, the home list, the floating bar, the drawer, popups and the bubble. */
+export function HomeDrawerPage(_props: { text: string }) {
+  const navigator = useNavigator();
+  const listData = useOptionalHomeListData();
+  const state = useHomeShell(navigator);
+  const view = useSyncExternalStore(state?.subscribe ?? (() => () => {}), () => state?.view);
+  const visible = useRouteVisible();
+  const greeting = useGreeting();
+  const body = useRef<HTMLDivElement>(null);
+  const [bodyHeight, setBodyHeight] = useState(0);
+  useShellEvents(state, navigator);
+
+  useEffect(() => {
+    if (!state) return;
+    const frame = requestAnimationFrame(() => state.frameDrawn());
+    return () => cancelAnimationFrame(frame);
+  }, [state]);
+
+  useEffect(() => {
+    state?.setVisible(visible);
+    state?.setRouteOnTop(visible);
+    // Away from home the floating recorder shows while a recording runs.
+    GlobalRecordingFloatWidget.changeStatus(!visible && anyRecordingRunning());
+  }, [state, visible]);
+
+  useEffect(() => {
+    const element = body.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => setBodyHeight(element.clientHeight));
+    observer.observe(element);
+    setBodyHeight(element.clientHeight);
+    return () => observer.disconnect();
+  }, []);
+
+  const openDrawer = () => {
+    state?.setDrawerOpen(true);
+  };
+  const closeDrawer = () => state?.setDrawerOpen(false);
+  const openSearch = () => {
+    if (Global.isGuestUser()) {
+      void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
+      return;
+    }
+    void EventReport.sendReport("app_ctr", { click: "app_bar_search" });
+    void NavigatorUtils.push(navigator, "/newSearchPage").catch(() => {});
+  };
+  const bubble = view?.bubble;
+  const showBubble = bubble !== undefined && state?.canShowBubble === true;
+  const onBubbleShown = useCallback(() => {
+    if (bubble) state?.bubbleDrawn(bubble);
+  }, [state, bubble]);
+
+  return (
+    <div className="kelvo-page home-shell" data-testid="home-page">
+      <header className="home-shell-appbar">
+        <button
+          type="button"
+          className="home-shell-drawer-button"
+          aria-label="打开侧边栏"
+          onClick={openDrawer}
+        >
+          <DrawerIcon />
+          {view?.showUnread && <span className="home-shell-red-dot" data-testid="home-unread-dot" />}
+        </button>
+        <button type="button" className="home-shell-search" onClick={openSearch}>
+          <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true">
+            <circle cx="9" cy="9" r="5.5" fill="none" stroke="currentColor" strokeWidth="1.6" />
+            <path d="M13.2 13.2L17 17" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" />
+          </svg>
+          <span>问一问</span>
+        </button>
+      </header>
+      {greeting && (
+        <div className="home-greeting" data-testid="home-greeting">
+          {greeting}
+        </div>
+      )}
+      <div className="home-shell-body" ref={body}>
+        {listData && <HomeListWidget />}
+        <div className="home-shell-bottom-fade" />
+        <PhoneBottomFloatWidget
+          onMore={() => openMoreWays(navigator, (action) => runMoreAction(navigator, action))}
+        />
+        {showBubble && bubble && (
+          <HomeBriBubble
+            text={bubble.text}
+            bodyHeight={bodyHeight}
+            onOpen={() => state?.openBubble(bubble)}
+            onClose={() => state?.closeBubble(bubble)}
+            onShown={onBubbleShown}
+          />
+        )}
+      </div>
+      {view?.drawerOpen && (
+        <>
+          <button type="button" className="home-drawer-mask" aria-label="关闭侧边栏" onClick={closeDrawer} />
+          <DrawerWidget onClose={closeDrawer} onDailyRead={() => state?.dismissUnread()} />
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,107 @@
+import type { NavigatorState } from "@kelvo/platform";
+import { showSheet } from "@kelvo/platform/ui";
+
+export interface ChallengeSheetAction {
+  readonly text: string;
+  readonly primary: boolean;
+  readonly onTap: () => void;
+}
+
+/** Only product links open from a challenge; any other address is logged and dropped. */
+export function isChallengeUrl(url: string): boolean {
+  return url.startsWith("zefraapp://") || url.startsWith("kelvo://");
+}
+
+function ChallengeCompleteSheet(props: {
+  title: string;
+  description: string;
+  actions: readonly ChallengeSheetAction[];
+  close: () => void;
+}) {
+  return (
+    <div
+      className="home-sheet"
+      data-testid="challenge-sheet"
+      style={{ position: "relative", paddingTop: 12 }}
+    >
+      <button
+        type="button"
+        aria-label="关闭"
+        onClick={props.close}
+        style={{
+          position: "absolute",
+          top: 12,
+          right: 12,
+          width: 34,
+          height: 34,
+          borderRadius: 17,
+          border: "none",
+          background: "rgba(0,0,0,0.06)",
+          color: "inherit",
+        }}
+      >
+        ✕
+      </button>
+      <div
+        aria-hidden="true"
+        style={{ height: 120, display: "flex", alignItems: "center", justifyContent: "center", fontSize: 64 }}
+      >
+        🏆
+      </div>
+      <div style={{ marginTop: 20, textAlign: "center", fontSize: 18, fontWeight: 600 }}>{props.title}</div>
+      <div
+        style={{
+          marginTop: 12,
+          textAlign: "center",
+          fontSize: 15,
+          lineHeight: 1.5,
+          color: "var(--kelvo-detail-ref-color)",
+        }}
+      >
+        {props.description}
+      </div>
+      {props.actions.length > 0 && (
+        <div className="home-challenge-actions">
+          {props.actions.map((action) => (
+            <button
+              key={action.text}
+              type="button"
+              className={`home-challenge-action${action.primary ? " primary" : ""}`}
+              onClick={() => {
+                props.close();
+                action.onTap();
+              }}
+            >
+              {action.text}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export const ChallengeSheet = {
+  show(
+    navigator: NavigatorState,
+    title: string,
+    description: string,
+    actions: readonly ChallengeSheetAction[],
+  ): Promise<void> {
+    return showSheet<void>(
+      navigator,
+      (close) => (
+        <ChallengeCompleteSheet
+          title={title}
+          description={description}
+          actions={actions}
+          close={() => close()}
+        />
+      ),
+      {
+        settings: { name: "/challengeCompleteSheet" },
+        bodyStyle: { background: "#ffffff", color: "#111418" },
+      },
+    ).then(() => {});
+  },
+};

@@ -1,0 +1,114 @@
+import { type NavigatorState, systemServices } from "@kelvo/platform";
+import { type OverlayEntry, rootOverlay } from "@kelvo/platform/ui";
+import { type PointerEvent, useEffect, useRef, useState } from "react";
+import { eventBus } from "../../../eventbus/event_bus";
+import { RecordBarShownEvent } from "../../../eventbus/recording_events";
+import { clampDrop, floatStart, isRedTimeline } from "./float_geometry";
+import { openRunningRecording, togglePause, useRecordPill } from "./record_sessions_view";
+
+let shown = false;
+let position = { left: 0, top: 0 };
+let navigatorOf: NavigatorState | undefined;
+let entry: OverlayEntry | undefined;
+let remove: (() => void) | undefined;
+let following = false;
+
+/** The shown flag is process-wide: the last event decides, whoever fired it. */
+function followShown(): void {
+  if (following) return;
+  following = true;
+  eventBus.on(RecordBarShownEvent).listen((event) => {
+    shown = event.shown;
+  });
+}
+
+function GlobalFloatWidget() {
+  const [visible, setVisible] = useState(shown);
+  const [place, setPlace] = useState(position);
+  const pill = useRecordPill();
+  const drag = useRef<{ dx: number; dy: number; moved: boolean } | undefined>(undefined);
+  useEffect(() => {
+    const subscription = eventBus.on(RecordBarShownEvent).listen((event) => setVisible(event.shown));
+    return () => subscription.cancel();
+  }, []);
+  if (!visible) return null;
+  const down = (event: PointerEvent<HTMLDivElement>) => {
+    drag.current = { dx: event.clientX - place.left, dy: event.clientY - place.top, moved: false };
+    event.currentTarget.setPointerCapture(event.pointerId);
+  };
+  const move = (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (!current) return;
+    current.moved = true;
+    setPlace({ left: event.clientX - current.dx, top: event.clientY - current.dy });
+  };
+  const up = (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    drag.current = undefined;
+    if (!current?.moved) return;
+    position = clampDrop(
+      event.clientX - current.dx,
+      event.clientY - current.dy,
+      window.innerWidth,
+      window.innerHeight,
+    );
+    setPlace(position);
+  };
+  const open = () => {
+    if (!navigatorOf) return;
+    void openRunningRecording(navigatorOf, false);
+    systemServices.instance.haptics.impact("light");
+  };
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the pill holds its own pause button, and buttons do not nest
+    <div
+      className="home-float-recorder"
+      data-testid="global-float-recorder"
+      role="button"
+      tabIndex={0}
+      aria-label="回到录音"
+      style={{ left: place.left, top: place.top }}
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onClick={open}
+      onKeyDown={(event) => {
+        if (event.key === "Enter") open();
+      }}
+    >
+      <span aria-hidden="true" style={{ color: "var(--kelvo-accent-red-color)", fontSize: 18 }}>
+        {pill.paused ? "◉" : "◎"}
+      </span>
+      <span className={`time${isRedTimeline(pill.timeline, pill.seconds) ? " red" : ""}`}>
+        {pill.elapsed}
+      </span>
+      <button
+        type="button"
+        aria-label={pill.paused ? "继续录音" : "暂停录音"}
+        onClick={(event) => {
+          event.stopPropagation();
+          togglePause(pill.paused);
+        }}
+      >
+        {pill.paused ? "▶" : "❚❚"}
+      </button>
+    </div>
+  );
+}
+
+/** The one floating recorder above every page: set up once; a later call moves it back to its start. */
+export const GlobalRecordingFloatWidget = {
+  initConfig(navigator: NavigatorState, start: { x: number; y: number }): void {
+    followShown();
+    navigatorOf = navigator;
+    position = { left: start.x, top: start.y };
+    remove?.();
+    entry = { key: "global-float-recorder", build: () => <GlobalFloatWidget /> };
+    remove = rootOverlay.insert(entry);
+  },
+  changeStatus(next: boolean): void {
+    eventBus.fire(new RecordBarShownEvent(next));
+  },
+  /** Where a screen of this size starts the recorder. */
+  startFor: floatStart,
+};

@@ -1,0 +1,336 @@
+import { WritingLatestSessionCache } from "@kelvo/assistant";
+import {
+  debugLog,
+  encodeJson,
+  FacilityNotInstalledError,
+  HOME_CHANNEL,
+  type HomeEntryFacilities,
+  isJsonObject,
+  MethodChannel,
+  type NavigatorState,
+  systemServices,
+} from "@kelvo/platform";
+import { AppSettings, buildSettings } from "../../../app_settings";
+import { ExtraEntity } from "../../../entities/extra_entity";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { eventBus } from "../../../eventbus/event_bus";
+import { OfflineNotesEvent } from "../../../eventbus/note_events";
+import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_events";
+import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
+import { Global } from "../../../global_const";
+import { newRequestId } from "../../../network/interceptor/request_id";
+import { EventReport } from "../../../network/report/event_report";
+import { TokenManager } from "../../../network/token_manager";
+import { RequestNote } from "../../../request/http/notes/request_note";
+import { RequestUserInfo } from "../../../request/http/request_user_info";
+import { AppWebSocketManager } from "../../../request/websocket/app_web_socket_manager";
+import { BriBubbleStore } from "../../../request/websocket/bri_bubble_store";
+import { eventSocketAddress, WebSocketManager } from "../../../request/websocket/web_socket_manager";
+import { NavigatorUtils } from "../../../router/navigator_utils";
+import { voiceUploadQueue } from "../../../services/voice_upload/voice_upload_queue";
+import { SingletonMap } from "../../../state/polish_status_singleton_map";
+import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
+import { SpUtil } from "../../../utils/sp_util";
+import { Toast } from "../../../utils/toast";
+import { RecordJump } from "../../ainote/normal/record_jump";
+import { OpenEditor } from "../../editor/open_editor";
+import { syncNoteData } from "../list/home_list_ports_root";
+import { NoteJsonCache } from "../list/note_json_cache";
+import { HomeShellRequests } from "./home_shell_requests";
+import type { HomeShellPorts, StartupStep } from "./home_shell_state";
+import {
+  attributionUrl,
+  ClipboardLinkCheck,
+  type HomeEntryActions,
+  handleChannelCall,
+  handleShortcut,
+  installUrlOnce,
+  LAUNCHER_SHORTCUTS,
+  ShortcutGuard,
+} from "./platform_entries";
+import { HomeUploadCallbacks } from "./upload_callbacks";
+
+let installed: HomeEntryFacilities | undefined;
+
+/** The composition root installs the platform's ways into the home page. */
+export function installHomeEntries(entries: HomeEntryFacilities): void {
+  installed = entries;
+}
+
+export function homeEntries(): HomeEntryFacilities {
+  if (!installed) throw new FacilityNotInstalledError("HomeEntryFacilities");
+  return installed;
+}
+
+/** The push and event sockets' host: the main API base as a WebSocket address. */
+export function socketBase(): string {
+  return AppSettings.current.mainApiBase.replace(/^http/, "ws").replace(/\/+$/, "");
+}
+
+/** The push id of the signed-in user while the stored records agree; none for guests. */
+export function currentPushUid(): string | undefined {
+  const text = RequestUserInfo.getPHUserId();
+  if (!/^\d+$/.test(text) || BigInt(text) <= 0n) return undefined;
+  const stored = SpUtil.getInt("uid");
+  if (stored < 1) return text;
+  try {
+    const record = JSON.parse(RequestUserInfo.getUserInfoData() || "{}") as Record<string, unknown>;
+    return Number(record.uid ?? 0) === stored ? text : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface HomeShellHost {
+  readonly navigator: NavigatorState;
+  /** The home page is mounted and its state owns the channel. */
+  isActive(): boolean;
+  openMoreSheet(): void;
+  showUpdate: HomeShellPorts["showUpdateSheet"];
+  showGuide: HomeShellPorts["showGuide"];
+  showActivity: HomeShellPorts["showActivity"];
+  dispose: (run: () => void) => void;
+}
+
+/** A facility of another area not in this build: said plainly, never a dead tap. */
+function notBuilt(what: string): void {
+  debugLog(`[Unsupported] ${what}`);
+  Toast.show("该功能暂不可用");
+}
+
+function entryActions(host: HomeShellHost): HomeEntryActions {
+  const navigator = host.navigator;
+  const go = (path: string, args?: unknown) =>
+    void NavigatorUtils.push(navigator, path, { arguments: args }).catch((error: unknown) =>
+      debugLog(`[Home] ${path} not opened: ${String(error)}`),
+    );
+  return {
+    isActive: host.isActive,
+    isGuest: () => Global.isGuestUser(),
+    openLogin: () => go("/phoneCodeLoginPage"),
+    startRecord: () => void RecordJump.jumpNomalRecord(navigator, "", "0", "0", false, true),
+    startMeeting: () => void RecordJump.jumpMeetingRecord(navigator, "", "0", "0", false, true),
+    openEditor: (content) =>
+      void OpenEditor.openEditor(navigator, NoteItemEntity.fromJson({ content }), ExtraEntity.empty, {
+        fromScheme: true,
+      }),
+    openImageSheet: () => notBuilt("image note sheet"),
+    pickImages: async () => [],
+    openLinkSheet: () => notBuilt("link note sheet"),
+    openAudioImport: () => notBuilt("audio import sheet"),
+    openSearch: () => go("/newSearchPage"),
+    openAssistant: () => go("/assistant"),
+    openUrl: (url) => NavigatorUtils.pushKelvoUrl(navigator, url),
+    drainMeetingActions: async () => {},
+    importSharedFiles: async () => notBuilt("shared file import"),
+    // Nothing is handed over for import in this build, so no local path is accepted.
+    isHandedOver: () => false,
+    haptic: () => systemServices.instance.haptics.impact("light"),
+    report: (click) => void EventReport.sendReport("app_ctr", { click }),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  };
+}
+
+function uploadCallbacks(): HomeUploadCallbacks {
+  return new HomeUploadCallbacks({
+    status: (uuid, status, message) => eventBus.fire(new VoiceCardNoteItemStatusEvent(uuid, status, message)),
+    offline: (uuid, running) => eventBus.fire(new OfflineNotesEvent(uuid, running)),
+    upload: (uuid, state, message) => eventBus.fire(new UploadRefreshNoteItemEvent(uuid, state, message)),
+    localAudioUpdated: (uuid, url) =>
+      debugLog(`[Home] card audio of ${uuid} is local now: ${url.length} chars`),
+    isForeground: () => false,
+    setRunning: (uuid, running) => SingletonMap.set(uuid, running),
+    cachedCardNote: (uuid) => NoteJsonCache.instance.get(uuid),
+    storeCardNote: (uuid, noteJsonStr) => NoteJsonCache.instance.add({ uuid, noteJsonStr }),
+    pollAllCardNotes: () => RecorderPollingManager.instance.startAllPolling(NoteJsonCache.instance.getAll()),
+    pollNote: (uuid) => RecorderPollingManager.instance.addTask(uuid),
+    putPreference: (key, value) =>
+      typeof value === "boolean" ? SpUtil.putBool(key, value) : SpUtil.putString(key, value),
+    report: (event, properties) => void EventReport.sendReport(event, properties),
+    createNoteTask: (task) =>
+      new Promise((resolve) => {
+        void new RequestNote().recorderNoteTasks(
+          task.uuid,
+          task.fileId,
+          task.noteType,
+          task.url,
+          task.duration,
+          task.title,
+          () => resolve(true),
+          () => resolve(false),
+        );
+      }),
+    // The meeting, class and playback-audio generation drivers are not in this build.
+    restartGeneration: async (uuid) => debugLog(`[Unsupported] generation restart of ${uuid}`),
+  });
+}
+
+/** Hands the card recordings the service does not have yet to the upload queue. */
+async function invokeOfflineNotes(): Promise<void> {
+  const cache = NoteJsonCache.instance;
+  cache.init();
+  const queue = voiceUploadQueue();
+  queue.addListener("global_home_polish", uploadCallbacks());
+  for (const [uuid, json] of cache.getAll()) {
+    if (json === "") continue;
+    RecorderPollingManager.instance.addTask(uuid);
+    try {
+      await queue.addTask(NoteItemEntity.fromText(json));
+    } catch (error) {
+      debugLog(`[Home] pending card note ${uuid} not queued: ${String(error)}`);
+    }
+  }
+}
+
+/** The home page's ports on the app's services. */
+export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
+  const entries = homeEntries();
+  const actions = entryActions(host);
+  const guard = new ShortcutGuard();
+  const prefs = {
+    getBool: (k: string) => SpUtil.getBool(k),
+    putBool: (k: string, v: boolean) => SpUtil.putBool(k, v),
+  };
+  const clipboard = new ClipboardLinkCheck({
+    enabled: () => SpUtil.getBool("auto_read_clip", true),
+    paused: () => clipboardCheckPaused.value,
+    readText: () => entries.clipboard.readText(),
+    isHandled: () => false,
+    ownDomains: [buildSettings.productWebDomain],
+    consent: async () => {
+      if (SpUtil.containsKey("clipboard_link_consent")) return SpUtil.getBool("clipboard_link_consent");
+      const { Dialog } = await import("antd-mobile");
+      const agreed = await Dialog.confirm({ content: "是否允许读取剪贴板中的链接，用于一键生成笔记？" });
+      SpUtil.putBool("clipboard_link_consent", agreed);
+      return agreed;
+    },
+    extract: (url) =>
+      new Promise((resolve) => {
+        void new RequestNote().linkInvoke(
+          url,
+          (content) => resolve(typeof content.url === "string" ? content.url : undefined),
+          () => resolve(undefined),
+        );
+      }),
+    offer: () => notBuilt("link note sheet"),
+    haptic: () => systemServices.instance.haptics.impact("light"),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    nowSeconds: () => Math.floor(Date.now() / 1000),
+  });
+  const channel = new MethodChannel(HOME_CHANNEL);
+  const steps: Partial<Record<StartupStep, () => unknown>> = {
+    initPlatformState: () => {
+      entries.attribution.onWakeUp((data) => {
+        const url = attributionUrl(data);
+        if (url) actions.openUrl(url);
+      });
+      void entries.attribution.installParams().then((data) => {
+        const url = installUrlOnce(data, prefs);
+        if (url) actions.openUrl(url);
+      });
+    },
+    capsuleRequest: () => void HomeShellRequests.placements("homepage"),
+    checkKnowledgeAccess: () => void HomeShellRequests.checkKnowledgeAccess(),
+    configInfo: () =>
+      void new RequestNote().configInfo(
+        () => {},
+        () => {},
+      ),
+    reportAppShown: () =>
+      void EventReport.sendReport("app_page_shown", {
+        page: "home",
+        tovikOpen: SpUtil.getBool("voice_card_shown") ? "TovikOpen" : "TovikClosed",
+      }),
+    callPlatformRouter: () => {
+      channel.setMethodCallHandler((method, args) => handleChannelCall(actions, method, args));
+      host.dispose(() => {
+        if (!host.isActive()) channel.setMethodCallHandler(null);
+      });
+    },
+    quickActions: () => {
+      entries.shortcuts.initialize((type) => handleShortcut(actions, guard, type));
+      entries.shortcuts.setShortcuts(LAUNCHER_SHORTCUTS).catch((error: unknown) => {
+        debugLog(
+          `[Home] launcher shortcuts not set: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      });
+    },
+    syncTextNoteData: () => void syncNoteData().syncTextNoteData(),
+    uploadNothingRecordData: () => void syncNoteData().uploadNothingRecordData(),
+    uploadRecordAttachments: () => void syncNoteData().uploadRecordAttachments(),
+    initGlobals: () => {
+      Global.initExportFormat();
+      void Global.initAssistantSetting();
+      Global.getResourceUploadConfig();
+    },
+    readClip: () => void clipboard.run(),
+    asrConfig: () => void new RequestNote().asrConfigV3("", "", () => new RequestNote().getAsrConfig()),
+    startRecorderPolling: () => RecorderPollingManager.instance.start(),
+    invokeOfflineNotes: () => void invokeOfflineNotes(),
+    prefetchWritingSession: () => void WritingLatestSessionCache.instance.refresh().catch(() => ""),
+  };
+  return {
+    run: (step) => {
+      const work = steps[step];
+      if (work) work();
+    },
+    isGuest: () => Global.isGuestUser(),
+    currentPushUid,
+    refreshUser: () => new RequestUserInfo(eventBus).updateUserInfo(),
+    token: () => SpUtil.getString("token"),
+    openEventSocket: () =>
+      WebSocketManager.instance.connect(
+        eventSocketAddress(
+          socketBase(),
+          async () => TokenManager.instance.getToken(),
+          () => newRequestId(),
+        ),
+      ),
+    closeEventSocket: () => void WebSocketManager.instance.close(),
+    openPushSocket: () => AppWebSocketManager.instance.connectAppWebSocket(),
+    closePushSocket: () => AppWebSocketManager.instance.close(),
+    bubbleStore: (uid) => new BriBubbleStore(uid),
+    nowSeconds: () => Math.floor(Date.now() / 1000),
+    readStatus: HomeShellRequests.readStatus,
+    updateOffer: () =>
+      new Promise((resolve) => {
+        void new RequestUserInfo()
+          .appUpdateVersion(
+            false,
+            (offer) => resolve(offer),
+            () => resolve(undefined),
+          )
+          .then(() => resolve(undefined));
+      }),
+    updateHosts: [new URL(AppSettings.current.webSiteBase).hostname.toLowerCase()],
+    activityPopup: HomeShellRequests.activityPopup,
+    getBool: (key) => SpUtil.getBool(key),
+    putBool: (key, value) => SpUtil.putBool(key, value),
+    showUpdateSheet: host.showUpdate,
+    showGuide: host.showGuide,
+    showActivity: host.showActivity,
+    openAssistantFromGuide: () =>
+      void NavigatorUtils.push(host.navigator, "/assistant_ombri", {
+        arguments: { chat_type: "5", from: "home", agent_id: "assistant", openMode: "fullScreen" },
+      }).catch(() => {}),
+    openUrl: (url) => NavigatorUtils.pushKelvoUrl(host.navigator, url),
+    onResume: () => {
+      void TokenManager.instance.safeRefreshToken?.();
+      void clipboard.run();
+      void syncNoteData().syncNoteStatus();
+    },
+    afterFrame: (run) => requestAnimationFrame(() => run()),
+    setTimer: (run, ms) => {
+      const timer = setTimeout(run, ms);
+      return () => clearTimeout(timer);
+    },
+  };
+}
+
+/** Pages that read links themselves pause the home page's clipboard check while they are open. */
+export const clipboardCheckPaused = { value: false };
+
+/** The JSON text of a value, for the few preferences the drawer keeps. */
+export function jsonText(value: unknown): string {
+  return isJsonObject(value) ? encodeJson(value) : "{}";
+}

@@ -1,0 +1,166 @@
+import { type NavigatorState, systemServices, useNavigator } from "@kelvo/platform";
+import { Global } from "../../../global_const";
+import { AppBehaviorPoint } from "../../../network/report/analytics_points";
+import { NavigatorUtils } from "../../../router/navigator_utils";
+import { Toast } from "../../../utils/toast";
+import { RecordJump } from "../../ainote/normal/record_jump";
+import { RecordModeSheet } from "../sheets/record_mode_selection_sheet";
+import { bottomInset, isRedTimeline } from "./float_geometry";
+import { anyRecordingRunning, openRunningRecording, useRecordPill } from "./record_sessions_view";
+
+const HOME_DESTINATION = { dirId: "0", isFromDetail: false, fromHome: true, parentId: "", topicId: "0" };
+const LONG_PRESS_MS = 500;
+
+function reportCreateEntry(buttonName: string, sourceType: string): void {
+  AppBehaviorPoint.report("s_kelvo_create_entry_click", "创作入口_点击", "home_page", {
+    button_name: buttonName,
+    click_location: "bottom_bar",
+    source_type: sourceType,
+    action: sourceType === "record" ? "start_recording" : "open_panel",
+  });
+}
+
+function openAssistant(navigator: NavigatorState): void {
+  systemServices.instance.haptics.impact("light");
+  AppBehaviorPoint.report("s_kelvo_ai_module_click", "Ombri底部入口_点击", "home_page", {
+    click_location: "bottom_input",
+    action: "enter_conversation",
+    button_name: "输入",
+    content_type: "home",
+  });
+  void NavigatorUtils.push(navigator, "/assistant", {
+    arguments: {
+      chat_type: "5",
+      from: "home",
+      analyticsSourcePage: "home_page",
+      agent_id: "assistant",
+      action: "keyboard",
+      openMode: "fullScreen",
+    },
+  }).catch(() => {});
+}
+
+/** Holding the assistant pill asks by voice; this build has no speech session for it yet. */
+function holdToTalk(navigator: NavigatorState): void {
+  if (Global.isGuestUser()) {
+    void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
+    return;
+  }
+  if (anyRecordingRunning()) {
+    Toast.show("正在录音中");
+    return;
+  }
+  Toast.show("语音提问暂不可用，请轻点输入");
+}
+
+function WaveBars({ animate }: { animate: boolean }) {
+  return (
+    <span className={`home-wave${animate ? " animate" : ""}`} aria-hidden="true">
+      {[3.75, 6.25, 12.5, 3.75].map((height, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: four fixed bars
+        <i key={index} style={animate ? undefined : { height }} />
+      ))}
+    </span>
+  );
+}
+
+/** A press that tells a tap from a hold. */
+function pressHandlers(onTap: () => void, onHold: () => void) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let held = false;
+  return {
+    onPointerDown: () => {
+      held = false;
+      timer = setTimeout(() => {
+        held = true;
+        onHold();
+      }, LONG_PRESS_MS);
+    },
+    onPointerUp: () => {
+      clearTimeout(timer);
+      if (!held) onTap();
+    },
+    onPointerLeave: () => clearTimeout(timer),
+    onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
+  };
+}
+
+/** The home page's three floating pills: assistant, record and more. */
+export function PhoneBottomFloatWidget(props: { onMore: () => void }) {
+  const navigator = useNavigator();
+  const pill = useRecordPill();
+  const bottom = bottomInset(0);
+  const record = pressHandlers(
+    () => {
+      systemServices.instance.haptics.impact("light");
+      reportCreateEntry("录音", "record");
+      RecordModeSheet.show(navigator, HOME_DESTINATION);
+    },
+    () => {
+      systemServices.instance.haptics.impact("heavy");
+      void RecordJump.jumpNomalRecord(navigator, "", "0", "0", false, true, {
+        onOpen: () => reportCreateEntry("录音", "record"),
+      });
+    },
+  );
+  const assistant = pressHandlers(
+    () => openAssistant(navigator),
+    () => holdToTalk(navigator),
+  );
+  return (
+    <div
+      className="home-bottom-bar"
+      data-testid="home-bottom-bar"
+      style={{ bottom: `calc(${bottom}px + env(safe-area-inset-bottom))` }}
+    >
+      <button type="button" className="home-pill home-pill-assistant" aria-label="问 Ombri" {...assistant}>
+        <span className="home-pill-avatar">O</span>
+        <span>按住说话 · 轻点输入</span>
+      </button>
+      {pill.recording ? (
+        <button
+          type="button"
+          className="home-pill home-pill-record home-pill-recording"
+          aria-label="回到录音"
+          onClick={() => {
+            void openRunningRecording(navigator, true);
+            systemServices.instance.haptics.impact("light");
+          }}
+        >
+          <WaveBars animate={!pill.paused} />
+          <span className={isRedTimeline(pill.timeline, pill.seconds) ? "red" : undefined}>
+            {pill.elapsed}
+          </span>
+        </button>
+      ) : (
+        <button type="button" className="home-pill home-pill-record" aria-label="录音" {...record}>
+          <svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true">
+            <rect x="6" y="1.5" width="6" height="10" rx="3" fill="currentColor" />
+            <path
+              d="M3.5 8.5a5.5 5.5 0 0 0 11 0M9 14v2.5"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="1.6"
+              strokeLinecap="round"
+            />
+          </svg>
+          录音
+        </button>
+      )}
+      <button
+        type="button"
+        className="home-pill home-pill-more"
+        aria-label="更多方式"
+        onClick={() => {
+          systemServices.instance.haptics.impact("light");
+          reportCreateEntry("更多", "more");
+          props.onMore();
+        }}
+      >
+        <svg width="16.5" height="16.5" viewBox="0 0 16 16" aria-hidden="true">
+          <path d="M8 2v12M2 8h12" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+        </svg>
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import { useEffect, useState } from "react";
+import { homeEntries } from "../shell/home_shell_ports";
+import { bubbleGeometry, fittingLines } from "./home_bri_bubble_layout";
+
+/** The assistant's pushed message, just above the bottom bar; draws nothing when it does not fit. */
+export function HomeBriBubble(props: {
+  text: string;
+  bodyHeight: number;
+  onOpen: () => void;
+  onClose: () => void;
+  onShown: () => void;
+}) {
+  const [width] = useState(() => window.innerWidth);
+  const geometry = bubbleGeometry(width);
+  const height = props.bodyHeight - 12 - 126;
+  const lines = fittingLines(props.text, geometry.width, height, homeEntries().textMeasurer);
+  const { onShown } = props;
+  useEffect(() => {
+    if (lines !== undefined) onShown();
+  }, [lines, onShown]);
+  if (lines === undefined) return null;
+  return (
+    <div
+      className="home-bubble"
+      data-testid="home-bubble"
+      style={{ left: geometry.left, width: geometry.width, top: 12, bottom: 126 }}
+    >
+      <div className="home-bubble-body" style={{ width: geometry.width }}>
+        <button
+          type="button"
+          onClick={props.onOpen}
+          style={{ all: "unset", display: "block", cursor: "pointer" }}
+        >
+          <span className="text" style={{ WebkitLineClamp: lines }}>
+            {props.text}
+          </span>
+        </button>
+        <button type="button" aria-label="关闭" className="home-bubble-close" onClick={props.onClose}>
+          ✕
+        </button>
+      </div>
+      <div className="home-bubble-arrow" style={{ marginLeft: geometry.arrowX - 9 }} />
+    </div>
+  );
+}
