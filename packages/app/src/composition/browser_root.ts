@@ -42,6 +42,7 @@ export function installBrowserAppServices(platform: Platform): void {
     });
   const homeList = import("./home_list_root").then((module) => module.installHomeList());
   const journal = import("./journal_root").then((module) => module.installJournal());
+  const homeShell = import("./home_shell_root").then((module) => module.installHomeShell(platform));
   const ready = Promise.all([
     startup,
     voiceCard,
@@ -50,6 +51,7 @@ export function installBrowserAppServices(platform: Platform): void {
     liveRecording,
     homeList,
     journal,
+    homeShell,
   ]).then(() => {});
   ready.catch((error: unknown) => console.error("[App] start-up services failed", error));
   installAppServices(composeAppServices(startup, ready));
