@@ -6,7 +6,7 @@ import {
   WritingLatestSessionCache,
 } from "@kelvo/assistant";
 import { type Platform, unsupportedFunction } from "@kelvo/platform";
-import { AppSettings } from "../app_settings";
+import { AppSettings, buildSettings } from "../app_settings";
 import type { StartupServices } from "./app_services_root";
 import { createBatchExportEnvironment } from "./batch_export_environment";
 import { Global } from "../global_const";
@@ -72,7 +72,8 @@ function startupSlots(): StartupServices {
     openStudentAuth: (navigator) =>
       void StudentAuthUtil.jumpToStudentAuthActivityPage(navigator).catch(() => {}),
     openBrowser: (navigator, url) => UrlUtil.openBrowser(navigator, url),
-    rewriteLegacyJournalLink: (link) => rewriteLegacyJournalDetailUri(link) ?? null,
+    rewriteLegacyJournalLink: (link) =>
+      rewriteLegacyJournalDetailUri(link, buildSettings.productWebDomain) ?? null,
     hasJournalGenerationPlanOpeningArgs: (query) => hasJournalGenerationPlanOpeningArgs(query),
     ombriRouteSessionResourceParams: (query) => ombriRouteSessionResourceParams(query) ?? null,
     officePreviewOpen: () => currentServiceConfig().officePreviewOpen,
