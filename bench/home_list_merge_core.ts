@@ -60,7 +60,7 @@ async function setUp(): Promise<DatabaseManager> {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   SpUtil.putInt("uid", 4242);
-  DatabaseManager.resetForTesting();
+  DatabaseManager.resetForTests();
   const database = DatabaseManager.instance;
   await database.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   const kinds = ["audio", "meeting", "img_text", "link", "plain_text"];

@@ -129,7 +129,7 @@ async function measure(kind: DriverKind, notes: number, runs: number): Promise<F
   });
   const fillMs = performance.now() - fillStart;
   const connection: SqlDatabase = database.connection;
-  DatabaseManager.resetForTesting();
+  DatabaseManager.resetForTests();
   await DatabaseManager.instance.init({ open: async () => connection });
   const manager = DatabaseManager.instance;
   const statusUpdateMs = await timed(runs, (run) => manager.updateTaskStatusByUuid(`capture-${run}`, "sync"));

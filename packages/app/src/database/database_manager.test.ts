@@ -11,7 +11,7 @@ let manager: DatabaseManager;
 let log: ReturnType<typeof captureDebugLog>;
 
 beforeEach(async () => {
-  DatabaseManager.resetForTesting();
+  DatabaseManager.resetForTests();
   manager = DatabaseManager.instance;
   await manager.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   log = captureDebugLog();
@@ -53,7 +53,7 @@ describe("opening", () => {
   });
 
   it("before opening, every operation fails quietly, logs and says so", async () => {
-    DatabaseManager.resetForTesting();
+    DatabaseManager.resetForTests();
     const closed = DatabaseManager.instance;
     expect(await closed.findAllTasksNothing()).toEqual([]);
     expect(await closed.findAllTasksByNoteTypeAndType()).toEqual([]);

@@ -35,7 +35,7 @@ export class DatabaseManager {
   }
 
   /** A fresh, unopened manager, as in a new process. */
-  static resetForTesting(): void {
+  static resetForTests(): void {
     DatabaseManager.current = undefined;
   }
 

@@ -27,7 +27,7 @@ beforeEach(async () => {
   });
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  DatabaseManager.resetForTesting();
+  DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
 });
 

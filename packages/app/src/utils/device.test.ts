@@ -7,7 +7,7 @@ let fakes: FakeSystemServices;
 
 beforeEach(() => {
   fakes = installFakeSystemServices();
-  Device.resetForTest();
+  Device.resetForTests();
 });
 
 describe("Device", () => {

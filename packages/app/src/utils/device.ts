@@ -31,7 +31,7 @@ export const Device = {
     return Math.max(Math.max(safe, extraPadding), keyboard + extraPadding);
   },
 
-  resetForTest(): void {
+  resetForTests(): void {
     androidSdk = null;
   },
 };

@@ -139,7 +139,7 @@ export const AiOmbriConfig = {
     return current;
   },
   /** Tests start from a configuration the host has not initialised. */
-  resetForTesting(): void {
+  resetForTests(): void {
     current = undefined;
   },
 };

@@ -9,7 +9,7 @@ function install(text: string): void {
   );
 }
 
-afterEach(() => SpUtil.resetForTesting());
+afterEach(() => SpUtil.resetForTests());
 
 describe("the module's user accessor", () => {
   it.each([

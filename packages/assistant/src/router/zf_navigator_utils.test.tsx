@@ -17,7 +17,7 @@ function stackWithHome(): NavigatorState {
 }
 
 beforeEach(() => installFakeSystemServices());
-afterEach(() => AiOmbriConfig.resetForTesting());
+afterEach(() => AiOmbriConfig.resetForTests());
 
 describe("chat reuse", () => {
   it("pops back to the open chat and hands it the question on the module's bus", async () => {

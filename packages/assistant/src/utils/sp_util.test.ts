@@ -2,7 +2,7 @@ import type { StoredValue } from "@kelvo/platform";
 import { beforeEach, describe, expect, it } from "vitest";
 import { initAIStudyAssistantSp, type SpGetImpl, SpUtil } from "./sp_util";
 
-beforeEach(() => SpUtil.resetForTesting());
+beforeEach(() => SpUtil.resetForTests());
 
 describe("module SpUtil", () => {
   it("fails every read and write before the host installs its functions", async () => {

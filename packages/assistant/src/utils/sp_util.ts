@@ -33,7 +33,7 @@ export class SpUtil {
   }
 
   /** Forgets the installed functions, as in a process the host has not started the module in. */
-  static resetForTesting(): void {
+  static resetForTests(): void {
     SpUtil.getImpl = undefined;
     SpUtil.putImpl = undefined;
   }

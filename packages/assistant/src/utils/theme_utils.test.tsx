@@ -8,13 +8,13 @@ import { ThemeModeScope, ThemeUtils, useThemeExtension } from "./theme_utils";
 let platform: FakePlatformBrightness;
 
 beforeEach(() => {
-  ThemeUtils.resetForTest();
+  ThemeUtils.resetForTests();
   platform = new FakePlatformBrightness(false);
   systemServices.override({ brightness: platform });
 });
 
 afterEach(() => {
-  ThemeUtils.resetForTest();
+  ThemeUtils.resetForTests();
   systemServices.reset();
 });
 

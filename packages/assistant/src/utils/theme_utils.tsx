@@ -68,7 +68,7 @@ export const ThemeUtils = {
   },
 
   /** Tests start from the state of a fresh process. */
-  resetForTest(): void {
+  resetForTests(): void {
     state.stopObserving?.();
     state = freshState();
   },

@@ -6,7 +6,7 @@ import { ZfImage } from "./zf_image";
 
 afterEach(() => {
   cleanup();
-  ThemeUtils.resetForTest();
+  ThemeUtils.resetForTests();
 });
 
 describe("NightSvgColorMapper", () => {

@@ -28,7 +28,7 @@ beforeAll(async () => {
   await connectApp(running.service.url);
   uid = (await signInBySms(running.service, "13500001111")).uid;
   await new RequestUserInfo().updateUserInfo();
-  DatabaseManager.resetForTesting();
+  DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
 });
 

@@ -39,7 +39,7 @@ beforeEach(async () => {
   log = captureDebugLog();
   vi.spyOn(AppSettings, "current", "get").mockReturnValue(endpointsOf(running.service.url));
   fakes = installFakeSystemServices();
-  DatabaseManager.resetForTesting();
+  DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   RecordPolishSingleton.instance.clearForTests();
   await control({ clear: true });

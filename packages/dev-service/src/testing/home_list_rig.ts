@@ -23,7 +23,7 @@ export async function homeListControls(running: TestService, body: object = {}):
 
 /** A fresh task database in memory, opened as start-up opens it. */
 export async function openTaskDatabase(): Promise<DatabaseManager> {
-  DatabaseManager.resetForTesting();
+  DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   return DatabaseManager.instance;
 }

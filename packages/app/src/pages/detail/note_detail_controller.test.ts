@@ -53,7 +53,7 @@ beforeEach(async () => {
     const body = routes.get(path)?.() ?? envelope({}, 404, "笔记不存在或已删除");
     response.writeHead(200, { "content-type": "application/json" }).end(body);
   });
-  DatabaseManager.resetForTesting();
+  DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
 });
 afterEach(() => vi.restoreAllMocks());

@@ -33,7 +33,7 @@ beforeEach(async () => {
   await resetNotesEnvironment(server);
   channelRegistry.reset();
   loading.reset();
-  DatabaseManager.resetForTesting();
+  DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
 });
 afterEach(() => {

@@ -51,7 +51,7 @@ beforeEach(async () => {
   log = captureDebugLog();
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  DatabaseManager.resetForTesting();
+  DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   GenerateTaskMap.instance.clear();
   fired = [];

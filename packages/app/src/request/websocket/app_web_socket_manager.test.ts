@@ -59,7 +59,7 @@ beforeEach(async () => {
   sockets = await LocalWebSocketServer.start();
   await setUpTransport(http);
   log = captureDebugLog();
-  DatabaseManager.resetForTesting();
+  DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   processed = true;
   pushToken = "push-token";

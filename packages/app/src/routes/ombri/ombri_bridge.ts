@@ -76,7 +76,7 @@ export const ombriStartForTesting = {
   reset(): void {
     initialized = false;
     completedSteps.clear();
-    AiOmbriConfig.resetForTesting();
+    AiOmbriConfig.resetForTests();
   },
 };
 

@@ -100,7 +100,7 @@ export async function createRecordRig(
   screenWakeLock.override(wakeLock);
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  DatabaseManager.resetForTesting();
+  DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   LogFileUtils.resetForTests();
   RecordingLogDelivery.resetForTests();

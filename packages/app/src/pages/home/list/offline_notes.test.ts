@@ -14,7 +14,7 @@ let database: DatabaseManager;
 let log: ReturnType<typeof captureDebugLog>;
 
 beforeEach(async () => {
-  DatabaseManager.resetForTesting();
+  DatabaseManager.resetForTests();
   database = DatabaseManager.instance;
   await database.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   SpUtil.configureBackends(memoryPreferenceBackends());

@@ -35,7 +35,7 @@ const fired: string[] = [];
 let subscriptions: { cancel(): void }[] = [];
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  DatabaseManager.resetForTesting();
+  DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   NoteJsonCache.resetForTests();
   fired.length = 0;

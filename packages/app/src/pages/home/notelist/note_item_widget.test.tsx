@@ -34,7 +34,7 @@ afterEach(cleanup);
 beforeEach(async () => {
   await resetNotesEnvironment(server);
   Routes.initRoutes({ includeDebugPages: false });
-  DatabaseManager.resetForTesting();
+  DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   for (const entry of toasts.instance.entries.get()) toasts.instance.hide(entry.id);
 });

@@ -35,7 +35,7 @@ beforeEach(async () => {
   calls.length = 0;
   changed.mockReset();
   GenerateTaskMap.instance.clear();
-  DatabaseManager.resetForTesting();
+  DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   const retry: NoteRetry = {
     onlineRetryInvoke: (_page, note) => void calls.push(`online ${note.clientNoteId}`),

@@ -8,7 +8,7 @@ import type { NoteStreamCallbacks } from "./note_stream_callbacks";
 /** Preferences, tokens, the main core aimed at `server`, a fresh task database; debug lines captured. */
 export async function setUpNoteStreams(server: LocalHttpServer): Promise<ReturnType<typeof captureDebugLog>> {
   await setUpTransport(server);
-  DatabaseManager.resetForTesting();
+  DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   return captureDebugLog();
 }

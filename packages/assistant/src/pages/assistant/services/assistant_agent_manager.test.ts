@@ -19,7 +19,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  SpUtil.resetForTesting();
+  SpUtil.resetForTests();
 });
 
 const manager = () => AssistantAgentManager.instance;
