@@ -4,6 +4,7 @@ import { Global } from "../../global_const";
 import { TokenManager } from "../../network/token_manager";
 import { LoginSigninRequest } from "../../request/http/login_signin_request";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { useIsAlive } from "../../utils/safe_set_state";
 import { Toast } from "../../utils/toast";
 import { AssetImage } from "../../widgets/asset_image";
 import { DarkAssetImage } from "../../widgets/dark_image";
@@ -12,7 +13,6 @@ import { LoginAppBar } from "./login_widgets";
 import { completeSignIn } from "./sign_in_completion";
 import { settle } from "./sms_code_flow";
 import { useChatAppSignIn } from "./use_chat_app_sign_in";
-import { useMountedRef } from "./use_login_form";
 import { useOneKeyLogin } from "./use_one_key_login";
 
 /** A stored guest session does not offer the guest button again. */
@@ -67,7 +67,7 @@ function OtherSignInWays({ agreement }: { agreement: FormAgreement }) {
 /** The first screen of a signed-out user: the SMS-code form, the guest button and the other ways. */
 export function PhoneCodeLoginPage() {
   const navigator = useNavigator();
-  const mounted = useMountedRef();
+  const isMounted = useIsAlive();
 
   const browseAsGuest = async () => {
     loading.instance.show("请求中...");
@@ -80,7 +80,7 @@ export function PhoneCodeLoginPage() {
       Toast.show(signedIn.message);
       return;
     }
-    await completeSignIn(signedIn.value, "guest", { navigator, isShown: () => mounted.current });
+    await completeSignIn(signedIn.value, "guest", { navigator, isShown: () => isMounted() });
   };
 
   return (

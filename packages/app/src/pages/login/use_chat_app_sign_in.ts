@@ -10,12 +10,12 @@ import { useEffect, useRef } from "react";
 import { TokenManager } from "../../network/token_manager";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { useIsAlive } from "../../utils/safe_set_state";
 import { Toast } from "../../utils/toast";
 import { type ChatAppResponse, chatApp } from "./chat_app_sdk";
 import { DeviceLimitDialog } from "./device_limit_dialog";
 import { completeSignIn, DEVICE_LIMIT_CODE } from "./sign_in_completion";
 import { intOf, settle } from "./sms_code_flow";
-import { useMountedRef } from "./use_login_form";
 
 const AUTH_SCOPE = "snsapi_userinfo";
 const STATE_LENGTH = 24;
@@ -30,7 +30,7 @@ function newAuthState(): string {
 
 /** Chat-app sign-in of the login form; the response listener lives as long as the form. */
 export function useChatAppSignIn(navigator: NavigatorState) {
-  const mounted = useMountedRef();
+  const isMounted = useIsAlive();
   const pendingState = useRef<string | undefined>(undefined);
 
   const signIn = async (code: string | undefined) => {
@@ -47,7 +47,7 @@ export function useChatAppSignIn(navigator: NavigatorState) {
     if (!answer.ok) {
       if (answer.code === DEVICE_LIMIT_CODE) {
         loading.instance.dismiss();
-        if (mounted.current) void DeviceLimitDialog.show(navigator);
+        if (isMounted()) void DeviceLimitDialog.show(navigator);
       } else {
         loading.instance.showError(answer.message);
       }
@@ -56,7 +56,7 @@ export function useChatAppSignIn(navigator: NavigatorState) {
     const c = answer.value;
     if (c.success === true && intOf(c.status) === 2) {
       const content = { data: { token: c.token ?? null, uid: c.uid ?? 0 }, errCode: 0 };
-      await completeSignIn(content, "oneKey", { navigator, isShown: () => mounted.current });
+      await completeSignIn(content, "oneKey", { navigator, isShown: () => isMounted() });
       loading.instance.showSuccess("微信登录成功");
       return;
     }
@@ -66,7 +66,7 @@ export function useChatAppSignIn(navigator: NavigatorState) {
       return;
     }
     loading.instance.dismiss();
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     void NavigatorUtils.push(navigator, "/phoneBindLoginPage", { arguments: { encryptedData } }).catch(
       () => {},
     );

@@ -1,6 +1,7 @@
 import { type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { useIsAlive } from "../../utils/safe_set_state";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
 import { passAgreementGate, readAgreement, storeAgreement } from "./agreement";
@@ -20,25 +21,13 @@ export function storedRegion(): AreaCode {
   return areaCodeFor(SpUtil.getInt("user_code", 0));
 }
 
-/** Whether the component that started some work is still on screen. */
-export function useMountedRef() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 /** The SMS-code form of the login and phone-binding pages. */
 export function useLoginForm(navigator: NavigatorState, { encryptedData }: LoginFormOptions = {}) {
   const binding = encryptedData !== undefined;
   const [phone, setPhone] = useState(() => SpUtil.getString("user_phone"));
   const [isChecked, setChecked] = useState(readAgreement);
   const [region, setRegion] = useState(storedRegion);
-  const mounted = useMountedRef();
+  const isMounted = useIsAlive();
   const lastTap = useRef<number | undefined>(undefined);
   const latest = useRef({ phone, isChecked, region });
   latest.current = { phone, isChecked, region };
@@ -46,16 +35,16 @@ export function useLoginForm(navigator: NavigatorState, { encryptedData }: Login
   const setAgreement = useCallback(
     async (value: boolean | undefined) => {
       const agreed = await storeAgreement(value);
-      if (mounted.current) setChecked(agreed);
+      if (isMounted()) setChecked(agreed);
     },
-    [mounted],
+    [isMounted],
   );
 
   const pickRegion = useCallback(() => {
     void showRegionCodePicker(navigator).then((row) => {
-      if (row && mounted.current) setRegion(row);
+      if (row && isMounted()) setRegion(row);
     });
-  }, [navigator, mounted]);
+  }, [navigator, isMounted]);
 
   const failed = (message: string) => {
     Toast.show(message);
@@ -63,7 +52,7 @@ export function useLoginForm(navigator: NavigatorState, { encryptedData }: Login
   };
 
   const codeSent = async (content: JsonObject, phoneText: string, chosen: AreaCode) => {
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     if (content.errCode !== 0 && content.errCode !== 0n) {
       failed(typeof content.errMsg === "string" ? content.errMsg : "");
       return;
@@ -74,7 +63,7 @@ export function useLoginForm(navigator: NavigatorState, { encryptedData }: Login
     SpUtil.putBool("user_exists", exists);
     await SpUtil.flush();
     loading.instance.dismiss();
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     const options = binding ? { arguments: { isWechatBind: true, encryptedData } } : {};
     void NavigatorUtils.push(navigator, "/sendCodeLoginPage", options).catch(() => {});
   };
@@ -114,10 +103,10 @@ export function useLoginForm(navigator: NavigatorState, { encryptedData }: Login
       beforeChallenge: () => loading.instance.dismiss(),
       afterChallenge: () => loading.instance.show("发送中..."),
     });
-    if (!mounted.current) return loading.instance.dismiss();
+    if (!isMounted()) return loading.instance.dismiss();
     if (!pass.ok) return failed(pass.message);
     const sent = await sendSmsCode(phoneText, areaCode, pass.value);
-    if (!mounted.current) return loading.instance.dismiss();
+    if (!isMounted()) return loading.instance.dismiss();
     if (!sent.ok) return failed(sent.message);
     await codeSent(sent.value, phoneText, chosen);
   };
@@ -125,12 +114,12 @@ export function useLoginForm(navigator: NavigatorState, { encryptedData }: Login
   /** The agreement gate before any sign-in of this form; the checkbox follows an agreement. */
   const agreementGate = (agreedToast: string) =>
     passAgreementGate(navigator, latest.current.isChecked, agreedToast, () => {
-      if (mounted.current) setChecked(true);
+      if (isMounted()) setChecked(true);
     });
 
   /** Shows an agreement stored elsewhere (the one-key SDK page). */
   const showAgreement = (agreed: boolean) => {
-    if (mounted.current) setChecked(agreed);
+    if (isMounted()) setChecked(agreed);
   };
 
   return {

@@ -4,6 +4,7 @@ import { Global } from "../../global_const";
 import { EventReport } from "../../network/report/event_report";
 import { LoginSigninRequest } from "../../request/http/login_signin_request";
 import { DateUtil } from "../../utils/date_util";
+import { useIsAlive } from "../../utils/safe_set_state";
 import { Toast } from "../../utils/toast";
 import { readAgreement, storeAgreement } from "./agreement";
 import { type CarrierEvent, carrierLogin } from "./carrier_login_sdk";
@@ -11,7 +12,6 @@ import { DeviceLimitDialog } from "./device_limit_dialog";
 import { oneKeyPageSettings } from "./one_key_page_settings";
 import { completeSignIn, DEVICE_LIMIT_CODE } from "./sign_in_completion";
 import { settle } from "./sms_code_flow";
-import { useMountedRef } from "./use_login_form";
 
 /** Set once the SDK page's own login button was tapped: its failures are then worth showing. */
 let loginTapped = false;
@@ -36,7 +36,7 @@ export interface OneKeyLoginOptions {
 
 /** Carrier one-key sign-in of the login form; started at once on a phone, released with the form. */
 export function useOneKeyLogin(navigator: NavigatorState, options: OneKeyLoginOptions) {
-  const mounted = useMountedRef();
+  const isMounted = useIsAlive();
   const latest = useRef(options);
   latest.current = options;
 
@@ -46,11 +46,11 @@ export function useOneKeyLogin(navigator: NavigatorState, options: OneKeyLoginOp
       new LoginSigninRequest().oneKeyLogin(carrierToken, ok, fail),
     );
     if (answer.ok) {
-      await completeSignIn(answer.value, "oneKey", { navigator, isShown: () => mounted.current });
+      await completeSignIn(answer.value, "oneKey", { navigator, isShown: () => isMounted() });
       loading.instance.showSuccess("登录成功");
     } else if (answer.code === DEVICE_LIMIT_CODE) {
       loading.instance.dismiss();
-      if (mounted.current) void DeviceLimitDialog.show(navigator);
+      if (isMounted()) void DeviceLimitDialog.show(navigator);
     } else {
       loading.instance.showError(answer.message);
     }

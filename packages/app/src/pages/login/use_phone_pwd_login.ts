@@ -1,6 +1,7 @@
 import type { JsonObject, NavigatorState } from "@kelvo/platform";
 import { useState } from "react";
 import { LoginSigninRequest } from "../../request/http/login_signin_request";
+import { useIsAlive } from "../../utils/safe_set_state";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
 import { passAgreementGate, readAgreement, storeAgreement } from "./agreement";
@@ -8,7 +9,7 @@ import { INVALID_PHONE_MESSAGE, isPhoneNumberOf } from "./area_code";
 import { showRegionCodePicker } from "./region_code_picker";
 import { completeSignIn } from "./sign_in_completion";
 import { settle } from "./sms_code_flow";
-import { storedRegion, useMountedRef } from "./use_login_form";
+import { storedRegion } from "./use_login_form";
 
 /** The password form: phone, region, password, the shared agreement and the sign-in. */
 export function usePhonePwdLogin(navigator: NavigatorState) {
@@ -18,23 +19,23 @@ export function usePhonePwdLogin(navigator: NavigatorState) {
   const [obscure, setObscure] = useState(true);
   // The agreement is shared with the other forms, so it is read from the store on every render.
   const [, setAgreementShown] = useState(0);
-  const mounted = useMountedRef();
+  const isMounted = useIsAlive();
   const isChecked = readAgreement();
 
   const setAgreement = async (value: boolean | undefined) => {
     await storeAgreement(value);
-    if (mounted.current) setAgreementShown((n) => n + 1);
+    if (isMounted()) setAgreementShown((n) => n + 1);
   };
 
   const pickRegion = () => {
     void showRegionCodePicker(navigator).then((row) => {
-      if (row && mounted.current) setRegion(row);
+      if (row && isMounted()) setRegion(row);
     });
   };
 
   const signIn = async () => {
     const agreed = await passAgreementGate(navigator, readAgreement(), "同意并且登录", () => {
-      if (mounted.current) setAgreementShown((n) => n + 1);
+      if (isMounted()) setAgreementShown((n) => n + 1);
     });
     if (!agreed) return;
     const globalPhone = phone.trim();
@@ -50,7 +51,7 @@ export function usePhonePwdLogin(navigator: NavigatorState) {
     await completeSignIn(
       signedIn.value,
       "password",
-      { navigator, isShown: () => mounted.current },
+      { navigator, isShown: () => isMounted() },
       { phone: globalPhone, areaCode: chosen.code },
     );
   };

@@ -1,11 +1,11 @@
 import { type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { LoginSigninRequest } from "../../request/http/login_signin_request";
+import { useIsAlive } from "../../utils/safe_set_state";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
 import { completeSignIn } from "./sign_in_completion";
 import { intOf, objectOf, passCaptcha, sendSmsCode, settle } from "./sms_code_flow";
-import { useMountedRef } from "./use_login_form";
 
 const COUNTDOWN_SECONDS = 60;
 
@@ -36,7 +36,7 @@ export function useSendCode(navigator: NavigatorState, { isWechatBind, encrypted
   const [seconds, setSeconds] = useState(COUNTDOWN_SECONDS);
   const [running, setRunning] = useState(true);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const mounted = useMountedRef();
+  const isMounted = useIsAlive();
 
   const startTimer = useCallback(() => {
     clearInterval(timer.current);
@@ -59,7 +59,7 @@ export function useSendCode(navigator: NavigatorState, { isWechatBind, encrypted
     return () => clearInterval(timer.current);
   }, [startTimer]);
 
-  const page = { navigator, isShown: () => mounted.current };
+  const page = { navigator, isShown: () => isMounted() };
   const areaCode = String(account.code);
 
   const submit = async (code: string) => {
@@ -101,7 +101,7 @@ export function useSendCode(navigator: NavigatorState, { isWechatBind, encrypted
     const pass = await passCaptcha(account.phone, areaCode);
     if (!pass.ok) return Toast.show(pass.message);
     const sent = await sendSmsCode(account.phone, areaCode, pass.value);
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     if (!sent.ok) return Toast.show(sent.message);
     startTimer();
     const content = sent.value;
