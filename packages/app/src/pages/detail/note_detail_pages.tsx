@@ -29,13 +29,7 @@ export function MeetingNoteSubscriptionPage(props: { subscribeToken: string }) {
   return <TitledPage title="会议纪要" params={props} />;
 }
 
-export function NoteDetailOfflinePage(props: { uuid: string; tips: string }) {
-  return <TitledPage title="笔记详情" params={props} />;
-}
-
-export function NoteDetailVoiceCardOfflinePage(props: { uuid: string }) {
-  return <TitledPage title="笔记详情" params={props} />;
-}
+export { NoteDetailOfflinePage, NoteDetailVoiceCardOfflinePage } from "./base/note_detail_offline_pages";
 
 export function ShareNoteDetailPage(props: {
   noteId: string;

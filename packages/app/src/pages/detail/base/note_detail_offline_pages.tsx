@@ -1,0 +1,358 @@
+import { debugLog, systemServices, useNavigator } from "@kelvo/platform";
+import { showDialog } from "@kelvo/platform/ui";
+import { type ReactNode, useEffect, useState } from "react";
+import { DatabaseManager } from "../../../database/database_manager";
+import type { Task } from "../../../database/task";
+import { ExtraEntity } from "../../../entities/extra_entity";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { eventBus } from "../../../eventbus/event_bus";
+import { RemoveLocalNoteEvent } from "../../../eventbus/note_events";
+import { DeleteNoteByUuidEvent } from "../../../eventbus/note_list_events";
+import { RequestNote } from "../../../request/http/notes/request_note";
+import { RequestUserInfo } from "../../../request/http/request_user_info";
+import { NavigatorUtils } from "../../../router/navigator_utils";
+import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
+import { NoteUtil } from "../../../utils/note_util";
+import { SpUtil } from "../../../utils/sp_util";
+import { Toast } from "../../../utils/toast";
+import { navigatorRetryPage, noteRetry } from "../../ainote/polish/polish_retry_setup";
+import { AudioManager, type AudioStatus } from "../../ainote/utils/audio_manager";
+import { OpenEditor } from "../../editor/open_editor";
+import { NoteJsonCache } from "../../home/list/note_json_cache";
+import { bottomTipText } from "../../home/notelist/note_item_widget";
+import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
+import { NoteImageViewer } from "../image_viewer/note_image_viewer";
+import { NoteDetailMarkdownWidget } from "../markdown/note_detail_markdown_widget";
+import { offlineNoteOf } from "../note_detail_children";
+import { extractImageUrl, formatDuration } from "../note_detail_content_rules";
+import { chooseDetailAction } from "../widget/detail_action_sheet";
+import { ExpandableTagList } from "../widget/expandable_tag_list";
+import { VoiceCardRetry } from "./voice_card_retry";
+import "./note_detail_offline_pages.css";
+
+const ids = (note: NoteItemEntity) => [note.uuid, note.noteId, note.clientNoteId];
+
+/** Follows whether the local note's audio plays; the page becomes the real detail once the note is on the service. */
+function useOfflineBase(uuid: string) {
+  const navigator = useNavigator();
+  const [playing, setPlaying] = useState(() => AudioManager.instance.isPlayingAudio(uuid));
+  useEffect(() => {
+    const onStatus = (_id: string, status: AudioStatus) =>
+      setPlaying(status === "playing" && AudioManager.instance.isCurrentAudio(uuid));
+    AudioManager.instance.addStatusCallback(onStatus);
+    const subscription = eventBus.on(RemoveLocalNoteEvent).listen((event) => {
+      if (event.clientNoteId !== uuid) return;
+      navigator.pop();
+      void NavigatorUtils.goNoteDetail(navigator, event.noteId);
+    });
+    return () => {
+      AudioManager.instance.removeStatusCallback(onStatus);
+      subscription.cancel();
+    };
+  }, [uuid, navigator]);
+  return playing;
+}
+
+function BackIcon() {
+  return (
+    <svg viewBox="0 0 32 32" width={32} height={32} aria-hidden>
+      <path d="M19 8l-8 8 8 8" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function OfflineScaffold(props: { note: NoteItemEntity | null; onMore: () => void; children: ReactNode }) {
+  const navigator = useNavigator();
+  const copyDiagnostics = async () => {
+    const note = props.note;
+    if (!note) return;
+    const text = `${note.clientNoteId}${note.uuid}${note.noteId}\n\n${RequestUserInfo.getUserId()}\n\n`;
+    await systemServices.instance.clipboard.setText(text).catch(() => {});
+    Toast.show("已复制");
+  };
+  let pressTimer: ReturnType<typeof setTimeout> | undefined;
+  return (
+    <div className="nd-offline">
+      <div className="nd-offline__bar">
+        <button
+          type="button"
+          className="nd-offline__btn"
+          aria-label="返回"
+          onClick={() => NavigatorUtils.goBack(navigator)}
+        >
+          <BackIcon />
+        </button>
+        <span className="nd-offline__space" />
+        <span
+          className="nd-offline__hidden"
+          aria-hidden
+          onPointerDown={() => {
+            pressTimer = setTimeout(() => void copyDiagnostics(), 600);
+          }}
+          onPointerUp={() => clearTimeout(pressTimer)}
+          onPointerLeave={() => clearTimeout(pressTimer)}
+        />
+        {props.note ? (
+          <button type="button" className="nd-offline__btn" aria-label="更多" onClick={props.onMore}>
+            <svg viewBox="0 0 32 32" width={32} height={32} aria-hidden>
+              <circle cx="9" cy="16" r="2" fill="currentColor" />
+              <circle cx="16" cy="16" r="2" fill="currentColor" />
+              <circle cx="23" cy="16" r="2" fill="currentColor" />
+            </svg>
+          </button>
+        ) : (
+          <span style={{ width: 10 }} />
+        )}
+      </div>
+      <div className="nd-offline__body">{props.note ? props.children : <LoadingSkeletonPage />}</div>
+    </div>
+  );
+}
+
+/** The shared body of the two offline pages. */
+function OfflineContent(props: { note: NoteItemEntity; playing: boolean; notGenerated?: ReactNode }) {
+  const { note, playing } = props;
+  const attachment = note.attachments[0];
+  const images = note.noteType === "img_text" || note.noteType === "book";
+  const tags = note.tags.filter((tag) => !tag.isDeleted && tag.visible).map((tag) => tag.name);
+  return (
+    <div className="nd-offline__content">
+      {images && note.attachments.length > 0 && (
+        <NoteImageViewer items={note.attachments.map((item) => ({ source: item.url }))} />
+      )}
+      {note.title !== "" && <h1 className="nd-offline__title">{note.title}</h1>}
+      {props.notGenerated}
+      {tags.length > 0 && (
+        <div className="nd-offline__tags">
+          <ExpandableTagList names={tags} />
+        </div>
+      )}
+      {!images && attachment && (attachment.type === "audio" || attachment.type === "link") && (
+        <button
+          type="button"
+          className="nd-offline__attachment"
+          aria-label={attachment.type === "audio" ? (playing ? "停止" : "播放") : attachment.title}
+          onClick={() => {
+            if (attachment.type === "audio") {
+              if (playing) void AudioManager.instance.stop();
+              else void AudioManager.instance.playWithIds(ids(note), attachment.url);
+            } else if (/^https?:/i.test(attachment.url))
+              void systemServices.instance.urls
+                .launch(attachment.url, "externalApplication")
+                .catch(() => false);
+          }}
+        >
+          <span className="nd-offline__play" aria-hidden>
+            {attachment.type === "audio" ? (playing ? "❚❚" : "▶") : "🔗"}
+          </span>
+          <span className="nd-offline__label">
+            {attachment.type === "audio" ? formatDuration(attachment.duration) : attachment.title}
+          </span>
+        </button>
+      )}
+      <div className="nd-offline__markdown">
+        <NoteDetailMarkdownWidget
+          markdown={note.content}
+          imgBuilder={(url) => (
+            <img className="nd-offline__image" src={extractImageUrl(url, note.smallImages)} alt="" />
+          )}
+        />
+      </div>
+      {note.refContent !== "" && <blockquote className="nd-offline__ref">{note.refContent}</blockquote>}
+      <div style={{ height: 40 }} />
+    </div>
+  );
+}
+
+function NotGeneratedCard({
+  note,
+  label,
+  onRetry,
+}: {
+  note: NoteItemEntity;
+  label: string;
+  onRetry: () => void;
+}) {
+  return (
+    <div className="nd-offline__card">
+      <span className="nd-offline__tip">{bottomTipText(note) || "笔记尚未生成"}</span>
+      <button type="button" className="nd-offline__retry" onClick={onRetry}>
+        {label}
+      </button>
+    </div>
+  );
+}
+
+async function copyNote(note: NoteItemEntity): Promise<void> {
+  await systemServices.instance.clipboard
+    .setText(NoteUtil.convertCopyContent(note.content, note.title, note.refContent))
+    .catch(() => {});
+  Toast.show("已复制");
+}
+
+/** A local note that is not on the service yet, read from its task row. */
+export function NoteDetailOfflinePage({ uuid }: { uuid: string; tips: string }) {
+  const navigator = useNavigator();
+  const playing = useOfflineBase(uuid);
+  const [task, setTask] = useState<Task | null>(null);
+  const [note, setNote] = useState<NoteItemEntity | null>(null);
+  useEffect(() => {
+    let alive = true;
+    void DatabaseManager.instance.findTaskByUuid(uuid).then((row) => {
+      if (!alive || !row) return;
+      setTask(row);
+      setNote(offlineNoteOf(row));
+    });
+    return () => {
+      alive = false;
+    };
+  }, [uuid]);
+
+  const onMore = async () => {
+    if (!note || note.has_ai_processed) return;
+    const action = await chooseDetailAction(navigator, [
+      { label: "编辑", action: "edit" },
+      { label: "复制", action: "copy" },
+      { label: "删除", action: "delete", destructive: true },
+    ] as const);
+    if (action === "copy") await copyNote(note);
+    else if (action === "edit")
+      void OpenEditor.openEditor(navigator, note, new ExtraEntity(note.parentId, "0", "0", ""));
+    else if (action === "delete") {
+      if (!(await showDialog(navigator, { title: "确认要删除该笔记吗？", message: "删除后无法恢复" })))
+        return;
+      const row = await DatabaseManager.instance.findTaskByUuid(note.uuid);
+      if (row && row.noteId !== "") {
+        note.noteId = row.noteId;
+        // The local row goes only once the service let go of the note.
+        const failure = await new Promise<string | null>((resolve) => {
+          void new RequestNote().deleteDetail(
+            note,
+            () => resolve(null),
+            (_s, _c, message) => resolve(message || "删除失败"),
+            "",
+          );
+        });
+        if (failure !== null) {
+          Toast.show(failure);
+          return;
+        }
+      }
+      if (note.noteType === "book")
+        void new RequestNote().deleteSession(
+          note.uuid,
+          () => {},
+          () => {},
+        );
+      await DatabaseManager.instance.deleteTaskByUuid(note.uuid);
+      eventBus.fire(new DeleteNoteByUuidEvent(note.uuid));
+      navigator.pop();
+      Toast.show("已删除");
+    }
+  };
+
+  const retry = () => {
+    if (!task) return;
+    void noteRetry().offlineRetryInvoke(navigatorRetryPage(navigator), task, uuid, true, () => {});
+  };
+
+  return (
+    <OfflineScaffold note={note} onMore={() => void onMore()}>
+      {note && (
+        <OfflineContent
+          note={note}
+          playing={playing}
+          notGenerated={
+            task?.noteType !== "plain_text" && (
+              <NotGeneratedCard
+                note={note}
+                label={note.statusName === "save" || note.statusName === "Sync" ? "重试" : "点击处理"}
+                onRetry={retry}
+              />
+            )
+          }
+        />
+      )}
+    </OfflineScaffold>
+  );
+}
+
+function voiceCardRetry(close: () => void): VoiceCardRetry {
+  const cache = NoteJsonCache.instance;
+  return new VoiceCardRetry({
+    cacheGet: (id) => cache.get(id),
+    cacheAdd: (id, json) => cache.add({ uuid: id, noteJsonStr: json }),
+    cacheRemove: (id) => cache.remove(id),
+    pollingAdd: (id) => RecorderPollingManager.instance.addTask(id),
+    pollingStart: () => RecorderPollingManager.instance.start(),
+    uploadHasTask: () => false,
+    uploadRetry: async (id) => {
+      debugLog(`[Unsupported] voice-card upload restart for ${id}`);
+      Toast.show("暂不支持重新上传录音");
+    },
+    retryHelper: async (id) => {
+      debugLog(`[Unsupported] voice-card retry without a cached record for ${id}`);
+      Toast.show("暂不支持重新上传录音");
+      return false;
+    },
+    setBool: (key, value) => SpUtil.putBool(key, value),
+    getString: (key) => SpUtil.getString(key, ""),
+    toast: (message) => Toast.show(message),
+    close,
+  });
+}
+
+/** A voice-card recording that is not a note yet, read from the note cache. */
+export function NoteDetailVoiceCardOfflinePage({ uuid }: { uuid: string }) {
+  const navigator = useNavigator();
+  const playing = useOfflineBase(uuid);
+  const [note, setNote] = useState<NoteItemEntity | null>(null);
+  useEffect(() => {
+    const json = NoteJsonCache.instance.get(uuid);
+    if (!json) return;
+    try {
+      setNote(NoteItemEntity.fromText(json));
+    } catch {
+      // an unreadable record keeps the loading view
+    }
+  }, [uuid]);
+
+  const onMore = async () => {
+    if (!note || note.has_ai_processed) return;
+    const action = await chooseDetailAction(navigator, [
+      { label: "编辑", action: "edit" },
+      { label: "复制", action: "copy" },
+      { label: "删除", action: "delete", destructive: true },
+    ] as const);
+    if (action === "copy") await copyNote(note);
+    else if (action === "edit")
+      void OpenEditor.openEditor(navigator, note, new ExtraEntity(note.parentId, "0", "0", ""));
+    else if (action === "delete") {
+      if (!(await showDialog(navigator, { title: "确认要删除该笔记吗？", message: "删除后无法恢复" })))
+        return;
+      NoteJsonCache.instance.remove(uuid);
+      RecorderPollingManager.instance.removeTaskByUuid(uuid);
+      eventBus.fire(new DeleteNoteByUuidEvent(note.uuid));
+      navigator.pop();
+      Toast.show("已删除");
+    }
+  };
+
+  return (
+    <OfflineScaffold note={note} onMore={() => void onMore()}>
+      {note && (
+        <OfflineContent
+          note={note}
+          playing={playing}
+          notGenerated={
+            <NotGeneratedCard
+              note={note}
+              label="重试"
+              onRetry={() => void voiceCardRetry(() => navigator.pop()).retry(note, uuid)}
+            />
+          }
+        />
+      )}
+    </OfflineScaffold>
+  );
+}

@@ -1,0 +1,152 @@
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { eventBus } from "../../../eventbus/event_bus";
+import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
+import {
+  envelope,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../../request/http/notes/notes_test_server";
+import { RUNNING_TEXT, VoiceCardRetry, type VoiceCardRetryPorts } from "./voice_card_retry";
+
+let server: LocalHttpServer;
+let answers: Map<string, string>;
+
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  answers = new Map();
+  await resetNotesEnvironment(server);
+  server.answer((request, response) => {
+    const path = request.url.split("?")[0] ?? "";
+    response
+      .writeHead(200, { "content-type": "application/json" })
+      .end(answers.get(path) ?? envelope({}, 404, "无"));
+  });
+});
+
+const TASKS = "/voicenotes/mind/app/v1/notes/recorder-note-tasks";
+
+function rig(cache: Record<string, string> = {}, prefs: Record<string, string> = {}) {
+  const calls: string[] = [];
+  const statuses: string[] = [];
+  const subscription = eventBus
+    .on(VoiceCardNoteItemStatusEvent)
+    .listen((event) => statuses.push(`${event.uuid}:${event.status}`));
+  const ports: VoiceCardRetryPorts = {
+    cacheGet: (id) => cache[id],
+    cacheAdd: (id) => calls.push(`cacheAdd:${id}`),
+    cacheRemove: (id) => calls.push(`cacheRemove:${id}`),
+    pollingAdd: (id) => calls.push(`polling:${id}`),
+    pollingStart: () => calls.push("pollingStart"),
+    uploadHasTask: () => false,
+    uploadRetry: async (id) => void calls.push(`uploadRetry:${id}`),
+    retryHelper: async (id) => (calls.push(`helper:${id}`), true),
+    setBool: (key, value) => calls.push(`${key}=${value}`),
+    getString: (key) => prefs[key] ?? "",
+    toast: (message) => calls.push(`toast:${message}`),
+    close: () => calls.push("close"),
+  };
+  return { retry: new VoiceCardRetry(ports), calls, statuses, done: () => subscription.cancel() };
+}
+
+const record = (fields: object) => NoteItemEntity.fromJson({ note_type: "recorder_audio", ...fields });
+const cachedAudio = (url: string) =>
+  JSON.stringify({
+    note_type: "recorder_audio",
+    title: "录音",
+    attachments: [{ type: "audio", url, title: "", duration: 5000, size: 0 }],
+  });
+const paths = () => server.requests.map((request) => request.url.split("?")[0]);
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe("voice-card retry", () => {
+  it("a refused check shows the service's reason and stays", async () => {
+    answers.set(`${TASKS}/retry-check`, envelope({ allowed: false, reason: "今日重试次数已用完" }));
+    const { retry, calls, done } = rig();
+    await retry.retry(record({ uuid: "u1" }), "u1");
+    expect(calls).toEqual(["toast:今日重试次数已用完"]);
+    done();
+  });
+
+  it("an allowed check with a stored file creates the task and closes", async () => {
+    answers.set(`${TASKS}/retry-check`, envelope({ allowed: true }));
+    answers.set(TASKS, envelope({ task_id: "t" }));
+    const { retry, calls, statuses, done } = rig({ u1: cachedAudio("/local/u1.mp3") }, { fileId_u1: "f-1" });
+    await retry.retry(record({ uuid: "u1" }), "u1");
+    expect(paths().slice(-2)).toEqual([`${TASKS}/retry-check`, TASKS]);
+    expect(calls).toEqual(["upload-failed-u1=false", "polling:u1", "close"]);
+    await flush();
+    expect(statuses).toEqual(["u1:running", "u1:running"]);
+    done();
+  });
+
+  it("a cached record without audio is marked failed and the page stays", async () => {
+    answers.set(`${TASKS}/retry-check`, envelope({ allowed: true }));
+    const { retry, calls, statuses, done } = rig({ u1: cachedAudio("") });
+    await retry.retry(record({ uuid: "u1" }), "u1");
+    expect(calls).not.toContain("close");
+    expect(calls.at(-1)).toMatch(/^toast:/);
+    await flush();
+    expect(statuses).toEqual(["u1:failed"]);
+    done();
+  });
+
+  it.each([
+    [
+      "completed: the finished note is fetched and the page stays",
+      { status: "completed", note_id: "88" },
+      false,
+    ],
+    ["still running: polling starts and the page closes", { status: "running" }, true],
+  ])("code 20000 for a record without uuid, %s", async (_name, answer, closes) => {
+    answers.set(`${TASKS}/retry-check`, envelope({}, 20000, "请重试"));
+    answers.set(`${TASKS}/retry`, envelope(answer));
+    answers.set(
+      "/voicenotes/mind/app/v1/notes/88",
+      envelope({ note_id: "88", client_note_id: "c1", title: "好了" }),
+    );
+    const { retry, calls, done } = rig();
+    await retry.retry(record({ uuid: "", client_note_id: "c1" }), "c1");
+    expect(calls.includes("close")).toBe(closes);
+    if (closes)
+      expect(calls).toEqual(["upload-failed-c1=false", "cacheAdd:c1", "polling:c1", "pollingStart", "close"]);
+    else expect(calls).toEqual(["upload-failed-c1=false", "cacheRemove:c1"]);
+    done();
+  });
+
+  it("code 20000 with a uuid starts the task of the cached record, or marks it failed without one", async () => {
+    answers.set(`${TASKS}/retry-check`, envelope({}, 20000, "请重试"));
+    answers.set(TASKS, envelope({}));
+    const withRecord = rig({ u2: cachedAudio("/local/u2.mp3") }, { fileId_u2: "f-2" });
+    await withRecord.retry.retry(record({ uuid: "u2", client_note_id: "c2" }), "u2");
+    expect(withRecord.calls).toEqual(["upload-failed-u2=false", "polling:u2", "close"]);
+    withRecord.done();
+
+    const without = rig();
+    await without.retry.retry(record({ uuid: "u3", client_note_id: "c3" }), "u3");
+    await flush();
+    expect(without.statuses).toEqual(["u3:failed"]);
+    expect(without.calls).toEqual(["close"]);
+    without.done();
+  });
+
+  it("task creation refused with 20029 asks the service's retry, still toasts and marks the record failed", async () => {
+    answers.set(`${TASKS}/retry-check`, envelope({ allowed: true }));
+    answers.set(TASKS, envelope({}, 20029, "任务已存在"));
+    answers.set(`${TASKS}/retry`, envelope({ status: "running" }));
+    const { retry, calls, statuses, done } = rig({ u4: cachedAudio("/local/u4.mp3") }, { fileId_u4: "f-4" });
+    await retry.retry(record({ uuid: "u4" }), "u4");
+    const seen = paths();
+    expect(seen.lastIndexOf(`${TASKS}/retry`)).toBeGreaterThan(seen.lastIndexOf(TASKS));
+    expect(calls).toEqual(["upload-failed-u4=false", "polling:u4", "toast:任务已存在", "close"]);
+    await flush();
+    expect(statuses.at(-1)).toBe("u4:failed");
+    expect(RUNNING_TEXT).toBe("笔记生成中...");
+    done();
+  });
+});
