@@ -2,6 +2,8 @@ import { defineConfig } from "vitest/config";
 
 // End-to-end tests drive the built app in Chromium; the unit projects never see them.
 export default defineConfig({
+  // The UI kit's package entry resolves to its CommonJS build here, which requires CSS files.
+  resolve: { alias: [{ find: /^antd-mobile$/, replacement: "antd-mobile/es/index.js" }] },
   test: {
     name: "e2e",
     environment: "node",
