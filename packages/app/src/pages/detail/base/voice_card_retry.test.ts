@@ -135,17 +135,14 @@ describe("voice-card retry", () => {
     without.done();
   });
 
-  it("task creation refused with 20029 asks the service's retry, still toasts and marks the record failed", async () => {
+  it("task creation answered 20029 (the task exists already) counts as created and follows it", async () => {
     answers.set(`${TASKS}/retry-check`, envelope({ allowed: true }));
     answers.set(TASKS, envelope({}, 20029, "任务已存在"));
-    answers.set(`${TASKS}/retry`, envelope({ status: "running" }));
     const { retry, calls, statuses, done } = rig({ u4: cachedAudio("/local/u4.mp3") }, { fileId_u4: "f-4" });
     await retry.retry(record({ uuid: "u4" }), "u4");
-    const seen = paths();
-    expect(seen.lastIndexOf(`${TASKS}/retry`)).toBeGreaterThan(seen.lastIndexOf(TASKS));
-    expect(calls).toEqual(["upload-failed-u4=false", "polling:u4", "toast:任务已存在", "close"]);
+    expect(calls).toEqual(["upload-failed-u4=false", "polling:u4", "close"]);
     await flush();
-    expect(statuses.at(-1)).toBe("u4:failed");
+    expect(statuses).toEqual(["u4:running", "u4:running"]);
     expect(RUNNING_TEXT).toBe("笔记生成中...");
     done();
   });
