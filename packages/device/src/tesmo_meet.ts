@@ -290,6 +290,8 @@ export class TesmoMeet {
       this.connection.setConnected(false);
       this.session.reset();
       this.connection.forgetRealSuccess();
+      // A download waiting on a link that is gone would otherwise wait for ever.
+      this.abortDownloadByDisconnect();
     }
   }
 
@@ -319,6 +321,8 @@ export class TesmoMeet {
       error_reason: "ble_aborted_by_out",
     });
     file.downloadStatus = VexxaDownloadStatusType.failed;
+    // What was received is written out, so the next connection resumes from the file's size.
+    if (file.savePath) void this.fileUtil.closeWriter(file.savePath);
     this.downloads.clear();
   }
 

@@ -1,4 +1,5 @@
 export { browserPcmWriterWorkers } from "./audio/browser_pcm_writer_worker";
+export { type WebBluetooth, WebBluetoothCentral } from "./ble/web_bluetooth_central";
 export { type BrowserPlatformOptions, createBrowserPlatform } from "./browser_platform";
 export { type BrowserSqliteWasmOptions, browserSqliteWasmDriver } from "./storage/browser_sqlite_wasm_driver";
 export { loadSqlJsInBrowser } from "./storage/sql_js_engine";

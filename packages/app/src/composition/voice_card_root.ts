@@ -7,6 +7,23 @@ import {
   type Platform,
 } from "@kelvo/platform";
 import { AppSettings } from "../app_settings";
+import { eventBus } from "../eventbus/event_bus";
+import { VoiceCardSyncStateEvent, VoiceCardSyncTaskListEvent } from "../eventbus/home_list_events";
+import { KelvoVoiceCardAuthHost } from "../pages/voice_card/security/kelvo_voice_card_auth_host";
+import {
+  capability,
+  deviceSn,
+  VoiceCardConnectionCoordinator,
+} from "../pages/voice_card/security/voice_card_connection_coordinator";
+import { installVoiceCardServices } from "../pages/voice_card/voice_card_services";
+import { preferenceTexts } from "../services/voice_upload/durable_records";
+import { RecordCardSyncManager, type SyncCard } from "../services/voice_upload/record_card_sync_manager";
+import { VoiceCardSyncedFiles } from "../services/voice_upload/voice_card_synced_files";
+import { VoiceCardTaskStore } from "../services/voice_upload/voice_card_task_store";
+import { VoiceCardUploadReceipts } from "../services/voice_upload/voice_card_upload_receipts";
+import { VoiceCardUploadWorker } from "../services/voice_upload/voice_card_upload_worker";
+import { SpUtil } from "../utils/sp_util";
+import { installRecordCardSync } from "./installed_record_card_sync";
 
 /** The service's own check, answered without signing in; the internet probe asks it. */
 export const SERVICE_CHECK_PATH = "/health";
@@ -40,10 +57,10 @@ export function installedInternetProbe(): InternetProbe {
   return installedProbe;
 }
 
-/** The voice card SDK on this runtime's radio, hotspot and files. */
+/** The voice card SDK on this runtime's radio, hotspot and files, with its connection gate, sync and uploads. */
 export function installVoiceCard(platform: Platform): TesmoMeet {
   installedProbe = serviceCheckProbe(() => AppSettings.current.mainApiBase, platform.http);
-  return TesmoMeet.install({
+  const meet = TesmoMeet.install({
     central: platform.ble,
     files: platform.system.files,
     bleSystem: platform.bleSystem,
@@ -51,5 +68,71 @@ export function installVoiceCard(platform: Platform): TesmoMeet {
     wifi: platform.wifi,
     internetProbe: installedProbe,
     log: (line) => debugLog(`[VoiceCard] ${line}`),
+  });
+  installCardSync(platform, meet);
+  return meet;
+}
+
+const accountId = () => String(SpUtil.getInt("uid", 0));
+const environment = () => (SpUtil.getBool("useOnline", true) ? "production" : "testing");
+
+function installCardSync(platform: Platform, meet: TesmoMeet): void {
+  const texts = preferenceTexts(() => SpUtil.ordinaryPreferences());
+  const tasks = new VoiceCardTaskStore(texts);
+  const receipts = new VoiceCardUploadReceipts(texts);
+  const uploads = new VoiceCardUploadWorker({ tasks, receipts, accountId });
+  const host = new KelvoVoiceCardAuthHost({ secure: platform.secureStore, uid: accountId, environment });
+  const cardOf = (ready: Readonly<Record<string, unknown>>): SyncCard | null => {
+    const sn = deviceSn(ready);
+    if (capability(ready) === 0) return { cardKey: `card:${sn}`, scope: null };
+    const scope = host.currentScope(sn)?.canonicalKey ?? null;
+    return scope === null ? null : { cardKey: scope, scope };
+  };
+  const sync = new RecordCardSyncManager({
+    meet,
+    files: platform.system.files,
+    tasks,
+    synced: new VoiceCardSyncedFiles(texts),
+    receipts,
+    worker: uploads,
+    cardOf: (ready) => {
+      try {
+        return cardOf(ready);
+      } catch {
+        return null;
+      }
+    },
+  });
+  const coordinator = new VoiceCardConnectionCoordinator({
+    device: meet,
+    host,
+    unsavedRecordings: (scope) =>
+      sync.unsavedRecordingCount({ cardKey: scope.canonicalKey, scope: scope.canonicalKey }),
+  });
+  meet.messages.listen((message) => {
+    if (message.type === "out") coordinator.invalidateSession();
+  });
+  sync.changes.listen(() => {
+    eventBus.fire(new VoiceCardSyncStateEvent());
+    eventBus.fire(new VoiceCardSyncTaskListEvent());
+  });
+  // The queue also wakes when the app comes back and when the network returns.
+  platform.lifecycle.changes.listen((state) => {
+    if (state === "resumed") void uploads.wake();
+  });
+  platform.wifi.connectivityChanges.listen((connectivity) => {
+    if (connectivity !== "none") void uploads.wake();
+  });
+  sync.start();
+  uploads.start();
+  installVoiceCardServices({ coordinator, sync, uploads });
+  installRecordCardSync({
+    lastRecordEvent: () => undefined,
+    isConnected: () => meet.isConnected,
+    pendingUpgradeFilesKnown: () => false,
+    pendingUpgradeFileCount: () => 0,
+    isSyncIdle: () => sync.snapshot.state === "idle",
+    syncTaskCount: () => sync.snapshot.total,
+    refreshPendingUpgradeFiles: async () => {},
   });
 }

@@ -1,4 +1,4 @@
-import type { DurableTexts } from "../network/voice_upload/durable_records";
+import type { DurableTexts } from "../services/voice_upload/durable_records";
 
 /** Preference texts in memory whose writes fail while `refuseWrites`' test says so for the key. */
 export function memoryDurableTexts() {

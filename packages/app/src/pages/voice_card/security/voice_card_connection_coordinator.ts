@@ -1,0 +1,234 @@
+import type { DeviceMessage, TesmoMeet } from "@kelvo/device";
+import type { VoiceCardAuthHost, VoiceCardAuthScope } from "./kelvo_voice_card_auth_host";
+import {
+  confirmServerCredential,
+  DEFAULT_AUTH_RECORD,
+  effectiveKey,
+  SESSION_EXPIRED,
+  type VoiceCardAuthRecord,
+  VoiceCardSecurityException,
+} from "./voice_card_security_records";
+
+type DeviceInfo = Readonly<Record<string, unknown>>;
+
+/** The card as the coordinator drives it. */
+export type SecurityDevice = Pick<
+  TesmoMeet,
+  | "connectionGeneration"
+  | "isConnected"
+  | "sendQuick"
+  | "markBusinessReady"
+  | "revokeBusinessReady"
+  | "clearFilesConfirmed"
+>;
+
+export interface PrepareOptions {
+  /** True only while the user adds the card: an unbound card is bound to the account then. */
+  readonly allowCloudBind?: boolean;
+  /** Asked before the card's files are wiped, with the number of recordings not yet in the cloud. */
+  readonly confirmWipe?: (unsavedRecordings: number) => Promise<boolean>;
+  readonly isCallerActive?: () => boolean;
+}
+
+export interface CoordinatorOptions {
+  readonly device: SecurityDevice;
+  readonly host: VoiceCardAuthHost;
+  /** Recordings on the card whose receipt is not stored. */
+  readonly unsavedRecordings: (scope: VoiceCardAuthScope) => Promise<number>;
+}
+
+/** The card's capability: 0 legacy, 2 unbound secure, 3 bound secure. */
+export function capability(info: DeviceInfo): 0 | 2 | 3 {
+  const flags = info.authFlags;
+  if (typeof flags !== "number" || !Number.isInteger(flags) || flags < 0 || flags > 255 || (flags & 3) === 1)
+    throw new VoiceCardSecurityException("invalid_capability", "录音卡设备信息无效，请重新连接");
+  return (flags & 3) as 0 | 2 | 3;
+}
+
+export function deviceSn(info: DeviceInfo): string {
+  const value = info.deviceSn ?? info.sn ?? info.device_sn;
+  return value === undefined || value === null ? "" : String(value).trim();
+}
+
+interface Session {
+  readonly epoch: number;
+  readonly generation: number;
+  readonly scope: VoiceCardAuthScope | null;
+  readonly active: () => boolean;
+}
+
+/**
+ * The one gate from a connected card to a business-ready one: a legacy card is ready at once; a
+ * secure card proves its key (binding first when the user adds it), and its files are wiped only
+ * after the user agreed, told how many recordings are not in the cloud yet.
+ */
+export class VoiceCardConnectionCoordinator {
+  private epoch = 0;
+  private readySn: string | null = null;
+  private inflight: { key: string; run: Promise<DeviceInfo> } | null = null;
+
+  constructor(private readonly options: CoordinatorOptions) {}
+
+  get isBusinessReady(): boolean {
+    return this.readySn !== null;
+  }
+
+  isBusinessReadyFor(card: DeviceInfo): boolean {
+    return this.readySn !== null && this.readySn === deviceSn(card);
+  }
+
+  /** Ends every running attempt; the next connection starts over. */
+  invalidateSession(): void {
+    this.epoch += 1;
+    this.readySn = null;
+    this.inflight = null;
+  }
+
+  prepareConnection(info: DeviceInfo, options: PrepareOptions = {}): Promise<DeviceInfo> {
+    const { device } = this.options;
+    const key = `${this.epoch}/${device.connectionGeneration}/${deviceSn(info)}`;
+    if (this.inflight?.key === key) return this.inflight.run;
+    const run = this.prepare(info, options).finally(() => {
+      if (this.inflight?.run === run) this.inflight = null;
+    });
+    this.inflight = { key, run };
+    return run;
+  }
+
+  private async prepare(info: DeviceInfo, options: PrepareOptions): Promise<DeviceInfo> {
+    const { device, host } = this.options;
+    const cap = capability(info);
+    const sn = deviceSn(info);
+    const scope = cap === 0 ? null : host.currentScope(sn);
+    if (cap !== 0 && scope === null)
+      throw new VoiceCardSecurityException("not_signed_in", "请先登录后再连接录音卡");
+    const session: Session = {
+      epoch: this.epoch,
+      generation: device.connectionGeneration,
+      scope,
+      active: options.isCallerActive ?? (() => true),
+    };
+    const stale = info.connectionGeneration;
+    if (typeof stale === "number" && stale !== session.generation) throw SESSION_EXPIRED();
+    if (cap === 3) await this.authenticateBound(session, scope!);
+    else if (cap === 2) await this.activate(session, scope!, info, options);
+    await this.step(session, () => device.markBusinessReady(info));
+    this.readySn = sn;
+    return { ...info };
+  }
+
+  /** A bound card: the stored key, else the service's; a refused stored key gets one fresh try. */
+  private async authenticateBound(session: Session, scope: VoiceCardAuthScope): Promise<void> {
+    const { host } = this.options;
+    let record = (await this.step(session, () => host.readRecord(scope))) ?? DEFAULT_AUTH_RECORD;
+    let fresh = false;
+    if (effectiveKey(record) === null) {
+      record = await this.withServerKey(session, scope, record);
+      fresh = true;
+    }
+    if (await this.prove(session, effectiveKey(record)!)) {
+      await this.confirmed(session, scope, record);
+      return;
+    }
+    if (fresh) throw this.rejected();
+    record = await this.withServerKey(session, scope, record);
+    if (!(await this.prove(session, effectiveKey(record)!))) throw this.rejected();
+    await this.confirmed(session, scope, record);
+  }
+
+  /** An unbound card: checked and bound in the service, the key written into the card, then proven. */
+  private async activate(
+    session: Session,
+    scope: VoiceCardAuthScope,
+    info: DeviceInfo,
+    options: PrepareOptions,
+  ): Promise<void> {
+    const { host, device } = this.options;
+    if (!options.allowCloudBind)
+      throw new VoiceCardSecurityException("not_bound", "录音卡尚未绑定，请在添加设备中连接");
+    const precheck = await this.step(session, () => host.precheckBind(scope));
+    if (!precheck.canBind)
+      throw new VoiceCardSecurityException("bind_refused", "该录音卡已绑定其他账号，请先在原账号解绑");
+    const bound = await this.step(session, () => host.bindCloud(scope, info));
+    let record: VoiceCardAuthRecord = {
+      ...((await this.step(session, () => host.readRecord(scope))) ?? DEFAULT_AUTH_RECORD),
+      cloudBound: true,
+      stage: "pendingActivation",
+      needWipe: precheck.shouldWipeData || bound.shouldWipeData,
+      pendingServerCredential: bound.credential,
+    };
+    await this.step(session, () => host.writeRecord(scope, record));
+    const written = await this.step(session, () =>
+      device.sendQuick("bindDevice", { val: bound.credential.authKey }),
+    );
+    if (!succeeded(written)) throw this.rejected(written);
+    if (!(await this.prove(session, bound.credential.authKey))) throw this.rejected();
+    record = confirmServerCredential(record);
+    await this.step(session, () => host.writeRecord(scope, record));
+    if (record.needWipe) {
+      const unsaved = await this.step(session, () => this.options.unsavedRecordings(scope));
+      const agreed = (await options.confirmWipe?.(unsaved)) ?? false;
+      this.check(session);
+      if (!agreed)
+        throw new VoiceCardSecurityException("wipe_declined", "需要清除录音卡上的旧数据后才能使用");
+      await this.step(session, () => device.clearFilesConfirmed());
+      record = { ...record, needWipe: false };
+    }
+    await this.step(session, () => host.writeRecord(scope, { ...record, stage: "active" }));
+  }
+
+  private async withServerKey(
+    session: Session,
+    scope: VoiceCardAuthScope,
+    record: VoiceCardAuthRecord,
+  ): Promise<VoiceCardAuthRecord> {
+    const credential = await this.step(session, () => this.options.host.fetchAuthKey(scope));
+    const next = { ...record, pendingServerCredential: credential, cloudBound: true };
+    await this.step(session, () => this.options.host.writeRecord(scope, next));
+    return next;
+  }
+
+  private async confirmed(session: Session, scope: VoiceCardAuthScope, record: VoiceCardAuthRecord) {
+    if (record.pendingServerCredential === null && record.stage === "active") return;
+    const next: VoiceCardAuthRecord = { ...confirmServerCredential(record), stage: "active" };
+    await this.step(session, () => this.options.host.writeRecord(scope, next));
+  }
+
+  private async prove(session: Session, key: Uint8Array): Promise<boolean> {
+    const answer = await this.step(session, () => this.options.device.sendQuick("authDevice", { val: key }));
+    return succeeded(answer) && (answer as { authenticated?: unknown }).authenticated === true;
+  }
+
+  private rejected(answer?: DeviceMessage | null): VoiceCardSecurityException {
+    const code = (answer as { resultCode?: unknown } | null | undefined)?.resultCode;
+    return new VoiceCardSecurityException(
+      "device_rejected",
+      "录音卡认证失败，请重新连接",
+      typeof code === "number" ? code : undefined,
+    );
+  }
+
+  /** Runs one step of an attempt and checks the attempt is still current before and after it. */
+  private async step<T>(session: Session, action: () => Promise<T>): Promise<T> {
+    this.check(session);
+    const result = await action();
+    this.check(session);
+    return result;
+  }
+
+  private check(session: Session): void {
+    const { device, host } = this.options;
+    const current =
+      session.epoch === this.epoch &&
+      device.isConnected &&
+      device.connectionGeneration === session.generation &&
+      session.active() &&
+      (session.scope === null ||
+        host.currentScope(session.scope.sn)?.canonicalKey === session.scope.canonicalKey);
+    if (!current) throw SESSION_EXPIRED();
+  }
+}
+
+function succeeded(answer: DeviceMessage | null): boolean {
+  return (answer as { success?: unknown } | null)?.success === true;
+}

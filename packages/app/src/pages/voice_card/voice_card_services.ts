@@ -1,0 +1,26 @@
+import { FacilityNotInstalledError } from "@kelvo/platform";
+import type { RecordCardSyncManager } from "../../services/voice_upload/record_card_sync_manager";
+import type { VoiceCardUploadWorker } from "../../services/voice_upload/voice_card_upload_worker";
+import type { VoiceCardConnectionCoordinator } from "./security/voice_card_connection_coordinator";
+
+/** The card's connection gate, its sync and its upload queue, as the composition root made them. */
+export interface VoiceCardServices {
+  readonly coordinator: VoiceCardConnectionCoordinator;
+  readonly sync: RecordCardSyncManager;
+  readonly uploads: VoiceCardUploadWorker;
+}
+
+let installed: VoiceCardServices | undefined;
+
+export function installVoiceCardServices(services: VoiceCardServices): void {
+  installed = services;
+}
+
+export function voiceCardServices(): VoiceCardServices {
+  if (!installed) throw new FacilityNotInstalledError("voiceCard.services");
+  return installed;
+}
+
+export function resetVoiceCardServicesForTests(): void {
+  installed = undefined;
+}

@@ -1,0 +1,349 @@
+import {
+  type DeviceMessage,
+  type TesmoMeet,
+  VexxaDownloadStatusType,
+  type VexxaFileModel,
+} from "@kelvo/device";
+import { debugLog, type FileSystem, type Stream, StreamController, type Subscription } from "@kelvo/platform";
+import type { VoiceCardSyncedFiles } from "./voice_card_synced_files";
+import type { VoiceCardTaskStore, VoiceCardUploadTask } from "./voice_card_task_store";
+import type { VoiceCardUploadReceipts } from "./voice_card_upload_receipts";
+import type { VoiceCardUploadWorker } from "./voice_card_upload_worker";
+
+/** A download that reports no progress for this long fails for the session. */
+export const DOWNLOAD_STALL_MS = 30_000;
+
+export type SyncState = "idle" | "bleSyncing";
+
+export interface SyncSnapshot {
+  readonly state: SyncState;
+  readonly total: number;
+  readonly current: number;
+  readonly fileName: string | null;
+  readonly percent: number;
+}
+
+/** Which card is connected, as the connection coordinator made it business-ready. */
+export interface SyncCard {
+  /** The card's own key for its stored files: its device scope, or its serial for a card without one. */
+  readonly cardKey: string;
+  /** The device scope of a card that speaks bind and authentication; null otherwise. */
+  readonly scope: string | null;
+}
+
+export interface RecordCardSyncOptions {
+  readonly meet: TesmoMeet;
+  readonly files: FileSystem;
+  readonly tasks: VoiceCardTaskStore;
+  readonly synced: VoiceCardSyncedFiles;
+  readonly receipts: VoiceCardUploadReceipts;
+  readonly worker: VoiceCardUploadWorker;
+  /** The card a business-ready message stands for; null when no account is signed in. */
+  readonly cardOf: (ready: Readonly<Record<string, unknown>>) => SyncCard | null;
+  readonly newUuid?: () => string;
+  readonly log?: (line: string) => void;
+}
+
+const STAMP = /(\d{4})-(\d{2})-(\d{2})-(\d{2})-(\d{2})-(\d{2})/;
+
+/** The note title of a card file: its stamp as date and time, else its name without the extension. */
+export function recordTitle(fileName: string): string {
+  const match = STAMP.exec(fileName);
+  if (!match) return fileName.replace(/\.[^.]*$/, "");
+  const [, y, mo, d, h, mi, s] = match;
+  return `${y}-${mo}-${d} ${h}:${mi}:${s}`;
+}
+
+const sizeOf = (file: VexxaFileModel) => {
+  const size = Number.parseInt(file.sizeKB, 10);
+  return Number.isInteger(size) && size >= 0 ? size : 0;
+};
+
+/**
+ * Brings a business-ready card's recordings into the upload queue, oldest first. A card file is
+ * deleted only once the service's confirmation of its recording is stored: its receipt for a card
+ * with a scope, its confirmed task for one without.
+ */
+export class RecordCardSyncManager {
+  private session = 0;
+  private card: SyncCard | null = null;
+  private flow: Promise<void> | null = null;
+  private readonly failedInSession = new Map<string, number>();
+  private readonly pendingDeletes: string[] = [];
+  private readonly snapshots = new StreamController<SyncSnapshot>({ broadcast: true, sync: true });
+  private snapshotValue: SyncSnapshot = { state: "idle", total: 0, current: 0, fileName: null, percent: 0 };
+  private subscription: Subscription | null = null;
+  private stopConfirmed: (() => void) | null = null;
+  private readonly log: (line: string) => void;
+  private readonly newUuid: () => string;
+
+  constructor(private readonly options: RecordCardSyncOptions) {
+    this.log = options.log ?? ((line) => debugLog(`[Sync][ble] ${line}`));
+    this.newUuid = options.newUuid ?? (() => crypto.randomUUID());
+  }
+
+  get snapshot(): SyncSnapshot {
+    return this.snapshotValue;
+  }
+
+  get changes(): Stream<SyncSnapshot> {
+    return this.snapshots.stream;
+  }
+
+  /** Resolves when the running flow (if any) has ended. */
+  get idle(): Promise<void> {
+    return this.flow ?? Promise.resolve();
+  }
+
+  start(): void {
+    if (this.subscription) return;
+    this.subscription = this.options.meet.messages.listen((message) => this.onMessage(message));
+    this.stopConfirmed = this.options.worker.onConfirmed((task) => this.onConfirmed(task));
+  }
+
+  stop(): void {
+    this.subscription?.cancel();
+    this.subscription = null;
+    this.stopConfirmed?.();
+    this.stopConfirmed = null;
+    this.endSession();
+  }
+
+  private onMessage(message: DeviceMessage): void {
+    if (message.type === "realSuccess") {
+      this.card = this.options.cardOf(message);
+      if (!this.card) return;
+      void this.options.worker.wake();
+      void this.runBleFlow("realSuccess");
+    } else if (message.type === "out" || message.type === "businessNotReady") {
+      this.endSession();
+    }
+  }
+
+  private endSession(): void {
+    this.session += 1;
+    this.card = null;
+    this.pendingDeletes.length = 0;
+    this.publish({ state: "idle", total: 0, current: 0, fileName: null, percent: 0 });
+  }
+
+  private alive(session: number): boolean {
+    return session === this.session && this.options.meet.isConnected && this.card !== null;
+  }
+
+  private publish(next: SyncSnapshot): void {
+    this.snapshotValue = next;
+    this.snapshots.add(next);
+  }
+
+  /** Recordings on the connected card whose confirmation is not stored: what a wipe would lose. */
+  async unsavedRecordingCount(card: SyncCard): Promise<number> {
+    let unsaved = 0;
+    for (const file of await this.options.meet.getFile()) {
+      const identity = { fileName: file.fileName, size: sizeOf(file), modifyTime: file.modifyTime };
+      const task = await this.options.tasks.find(card.cardKey, identity);
+      if (!task || !(await this.isConfirmed(task))) unsaved += 1;
+    }
+    return unsaved;
+  }
+
+  /** One pass over the card's files; a second call while one runs joins it. */
+  runBleFlow(where: string): Promise<void> {
+    if (this.flow) return this.flow;
+    const card = this.card;
+    if (!card || !this.options.meet.isConnected) return Promise.resolve();
+    this.session += 1;
+    const session = this.session;
+    this.log(`BLE同步开始，where:${where}`);
+    this.flow = this.pass(session, card)
+      .catch((error: unknown) => this.log(`同步中止: ${String(error)}`))
+      .finally(() => {
+        this.flow = null;
+        if (session === this.session)
+          this.publish({ state: "idle", total: 0, current: 0, fileName: null, percent: 0 });
+      });
+    return this.flow;
+  }
+
+  private async pass(session: number, card: SyncCard): Promise<void> {
+    const { meet, synced, tasks } = this.options;
+    const files = [...(await meet.getFile())].sort((a, b) =>
+      (a.modifyTime ?? "").localeCompare(b.modifyTime ?? ""),
+    );
+    if (!this.alive(session)) return;
+    const total = files.length;
+    let index = 0;
+    for (const file of files) {
+      index += 1;
+      await this.runPendingDeletes(session);
+      if (!this.alive(session)) return;
+      this.publish({ state: "bleSyncing", total, current: index, fileName: file.fileName, percent: 0 });
+      const identity = { fileName: file.fileName, size: sizeOf(file), modifyTime: file.modifyTime };
+      if ((await synced.names(card.cardKey)).has(file.fileName)) {
+        await this.deleteOnCard(session, file.fileName);
+        continue;
+      }
+      const task = await tasks.find(card.cardKey, identity);
+      if (task && (await this.isConfirmed(task))) {
+        await this.markSyncedAndDelete(session, card, file.fileName);
+        continue;
+      }
+      if (task && (await this.holdsWholeFile(task.path, identity.size))) {
+        void this.options.worker.wake();
+        continue;
+      }
+      if (this.failedInSession.get(file.fileName) === session) continue;
+      // A copy the phone already holds whole (the SDK matched it when listing) is not fetched again.
+      const whole =
+        file.downloadStatus === VexxaDownloadStatusType.completed &&
+        file.savePath !== null &&
+        (await this.holdsWholeFile(file.savePath, identity.size));
+      const path = whole ? file.savePath : await this.download(session, file, identity.size, total, index);
+      if (path === null || !this.alive(session)) continue;
+      try {
+        await this.queue(card, identity, path, task);
+      } catch (error) {
+        this.markFailed(session, file, `入队失败: ${String(error)}`);
+        continue;
+      }
+      void this.options.worker.wake();
+    }
+    await this.runPendingDeletes(session);
+  }
+
+  /** The file's local path once it is on the phone whole; null when it failed. */
+  private async download(
+    session: number,
+    file: VexxaFileModel,
+    size: number,
+    total: number,
+    index: number,
+  ): Promise<string | null> {
+    const { meet } = this.options;
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    let stalled = false;
+    const arm = () => {
+      clearTimeout(stall);
+      stall = setTimeout(() => {
+        stalled = true;
+        meet.abortDownloadByDisconnect();
+      }, DOWNLOAD_STALL_MS);
+    };
+    const progress = meet.messages.listen((message) => {
+      if (message.type !== "downloadIng" || message.fileName !== file.fileName) return;
+      arm();
+      const percent = size > 0 ? Math.min(100, Math.floor((message.downloadedSize / size) * 100)) : 0;
+      this.publish({ state: "bleSyncing", total, current: index, fileName: file.fileName, percent });
+    });
+    let answer: DeviceMessage | null;
+    try {
+      arm();
+      answer = await meet.downloadFileBle(file);
+    } catch (error) {
+      this.markFailed(session, file, String(error));
+      return null;
+    } finally {
+      clearTimeout(stall);
+      progress.cancel();
+    }
+    if (stalled) {
+      this.markFailed(session, file, "30 秒无下载进度");
+      return null;
+    }
+    if (answer?.type !== "downloadFinish" || file.savePath === null) {
+      this.markFailed(session, file, `下载失败：${answer?.type ?? "null"}`);
+      return null;
+    }
+    if (!(await this.holdsWholeFile(file.savePath, size))) {
+      this.markFailed(session, file, "文件长度与录音卡不符");
+      return null;
+    }
+    file.downloadStatus = VexxaDownloadStatusType.completed;
+    return file.savePath;
+  }
+
+  private async queue(
+    card: SyncCard,
+    identity: { fileName: string; size: number; modifyTime: string | null },
+    path: string,
+    known: VoiceCardUploadTask | undefined,
+  ): Promise<void> {
+    const uuid =
+      card.scope !== null
+        ? (await this.options.receipts.ensureFile(card.scope, identity, this.newUuid)).uuid
+        : (known?.uuid ?? this.newUuid());
+    if (known) {
+      await this.options.tasks.update(known.uuid, { path });
+      return;
+    }
+    await this.options.tasks.add({
+      uuid,
+      cardKey: card.cardKey,
+      scope: card.scope,
+      ...identity,
+      path,
+      title: recordTitle(identity.fileName),
+      createdAt: Date.now(),
+      status: "idle",
+      retries: 0,
+      url: "",
+      fileId: "",
+      lastError: "",
+    });
+  }
+
+  private async isConfirmed(task: VoiceCardUploadTask): Promise<boolean> {
+    if (task.status !== "server_marked") return false;
+    return task.scope === null || this.options.receipts.isConfirmed(task.scope, task.uuid);
+  }
+
+  private async holdsWholeFile(path: string, size: number): Promise<boolean> {
+    try {
+      return (
+        (await this.options.files.exists(path)) && (await this.options.files.readBytes(path)).length === size
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  private onConfirmed(task: VoiceCardUploadTask): void {
+    if (this.card?.cardKey !== task.cardKey) return;
+    this.pendingDeletes.push(task.fileName);
+    if (!this.flow) void this.runPendingDeletes(this.session);
+  }
+
+  private async runPendingDeletes(session: number): Promise<void> {
+    const card = this.card;
+    while (card && this.alive(session) && this.pendingDeletes.length > 0) {
+      const name = this.pendingDeletes.shift()!;
+      const task = (await this.options.tasks.all()).find(
+        (item) => item.cardKey === card.cardKey && item.fileName === name,
+      );
+      if (task && (await this.isConfirmed(task))) await this.markSyncedAndDelete(session, card, name);
+    }
+  }
+
+  private async markSyncedAndDelete(session: number, card: SyncCard, name: string): Promise<void> {
+    await this.options.synced.add(card.cardKey, name);
+    await this.deleteOnCard(session, name);
+  }
+
+  /** Best effort: a file left on the card is deleted again by the next pass. */
+  private async deleteOnCard(session: number, name: string): Promise<void> {
+    if (!this.alive(session)) return;
+    try {
+      await this.options.meet.sendQuick("deleteFileForName", { val: name });
+      this.log(`已通知设备删除文件：${name}`);
+    } catch (error) {
+      this.log(`删除设备文件失败（忽略）：${name} err=${String(error)}`);
+    }
+  }
+
+  private markFailed(session: number, file: VexxaFileModel, reason: string): void {
+    if (session !== this.session) return;
+    file.downloadStatus = VexxaDownloadStatusType.failed;
+    this.failedInSession.set(file.fileName, session);
+    this.log(`标记下载失败：${file.fileName} err=${reason}`);
+  }
+}

@@ -1,0 +1,115 @@
+import { CheckedRecords, type DurableTexts, VoiceCardBackupStorageException } from "./durable_records";
+
+const TASKS_KEY = "voice_upload_scoped_tasks_v1";
+
+/** idle → completed (uploaded) → server_marked (the service confirmed the note); error re-queues. */
+export type VoiceCardTaskStatus = "idle" | "completed" | "error" | "server_marked";
+
+/** One card recording on its way to the service; survives restarts. */
+export interface VoiceCardUploadTask {
+  readonly uuid: string;
+  /** The card it came from: its device scope, or the card's own id for a card without one. */
+  readonly cardKey: string;
+  /** The device scope of a card that speaks bind and authentication; null for others. */
+  readonly scope: string | null;
+  readonly fileName: string;
+  readonly size: number;
+  readonly modifyTime: string | null;
+  readonly path: string;
+  readonly title: string;
+  readonly createdAt: number;
+  readonly status: VoiceCardTaskStatus;
+  readonly retries: number;
+  readonly url: string;
+  readonly fileId: string;
+  readonly lastError: string;
+}
+
+const TEXT_FIELDS = ["uuid", "cardKey", "fileName", "path", "title", "url", "fileId", "lastError"] as const;
+const STATUSES: readonly VoiceCardTaskStatus[] = ["idle", "completed", "error", "server_marked"];
+
+function readTask(value: unknown): VoiceCardUploadTask {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) throw new Error("task");
+  const task = value as Record<string, unknown>;
+  const valid =
+    TEXT_FIELDS.every((field) => typeof task[field] === "string") &&
+    (task.scope === null || typeof task.scope === "string") &&
+    (task.modifyTime === null || typeof task.modifyTime === "string") &&
+    Number.isInteger(task.size) &&
+    Number.isInteger(task.createdAt) &&
+    Number.isInteger(task.retries) &&
+    STATUSES.includes(task.status as VoiceCardTaskStatus);
+  if (!valid) throw new Error("task");
+  return task as unknown as VoiceCardUploadTask;
+}
+
+/** The queued card recordings, one record per uuid, in the order they were queued. */
+export class VoiceCardTaskStore {
+  private readonly records: CheckedRecords;
+
+  constructor(texts: DurableTexts) {
+    this.records = new CheckedRecords(texts);
+  }
+
+  all(): Promise<readonly VoiceCardUploadTask[]> {
+    return this.records.serial(() => this.read());
+  }
+
+  /** The task of a card file, known by card, name, size and time. */
+  async find(
+    cardKey: string,
+    file: { fileName: string; size: number; modifyTime: string | null },
+  ): Promise<VoiceCardUploadTask | undefined> {
+    return (await this.all()).find(
+      (task) =>
+        task.cardKey === cardKey &&
+        task.fileName === file.fileName &&
+        task.size === file.size &&
+        task.modifyTime === file.modifyTime,
+    );
+  }
+
+  /** Adds a task; one of the same uuid is kept as it is. */
+  add(task: VoiceCardUploadTask): Promise<VoiceCardUploadTask> {
+    return this.records.serial(async () => {
+      const tasks = await this.read();
+      const found = tasks.find((item) => item.uuid === task.uuid);
+      if (found) {
+        if (found.cardKey !== task.cardKey)
+          throw new Error("Cannot replace a recording upload from another card");
+        return found;
+      }
+      await this.write([...tasks, task]);
+      return task;
+    });
+  }
+
+  update(
+    uuid: string,
+    change: Partial<Omit<VoiceCardUploadTask, "uuid" | "cardKey">>,
+  ): Promise<VoiceCardUploadTask> {
+    return this.records.serial(async () => {
+      const tasks = await this.read();
+      const index = tasks.findIndex((item) => item.uuid === uuid);
+      if (index < 0) throw new Error(`No recording upload ${uuid}`);
+      const next = { ...tasks[index]!, ...change };
+      await this.write(tasks.map((item, at) => (at === index ? next : item)));
+      return next;
+    });
+  }
+
+  private async read(): Promise<VoiceCardUploadTask[]> {
+    const record = await this.records.load(TASKS_KEY);
+    if (record === undefined) return [];
+    try {
+      if (record.version !== 1 || !Array.isArray(record.tasks)) throw new Error("shape");
+      return record.tasks.map(readTask);
+    } catch (error) {
+      throw new VoiceCardBackupStorageException(error);
+    }
+  }
+
+  private write(tasks: readonly VoiceCardUploadTask[]): Promise<void> {
+    return this.records.save(TASKS_KEY, { version: 1, tasks });
+  }
+}

@@ -1,0 +1,189 @@
+import { debugLog } from "@kelvo/platform";
+import { UploadAudio } from "../../request/http/notes/audio_uploads";
+import { RequestNote } from "../../request/http/notes/request_note";
+import type { VoiceCardTaskStore, VoiceCardUploadTask } from "./voice_card_task_store";
+import { VoiceCardUploadReceipts } from "./voice_card_upload_receipts";
+
+/** Attempts of one recording before it waits for a manual retry. */
+export const CARD_UPLOAD_ATTEMPTS = 3;
+/** One upload attempt's deadline. */
+export const CARD_UPLOAD_ATTEMPT_MS = 900_000;
+/** How often the queue looks for work without being woken. */
+export const CARD_UPLOAD_WAKE_MS = 300_000;
+
+export interface VoiceCardUploadWorkerOptions {
+  readonly tasks: VoiceCardTaskStore;
+  readonly receipts: VoiceCardUploadReceipts;
+  /** The signed-in account's id ("0" when none); an attempt ends when it changes. */
+  readonly accountId: () => string;
+  readonly log?: (line: string) => void;
+}
+
+type Step = { ok: true; task: VoiceCardUploadTask } | { ok: false; reason: string };
+
+function deadline<T>(work: Promise<T>, ms: number, reason: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(reason)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The card recordings' upload queue: one recording at a time, the file to object storage, then
+ * the note, then the receipt; every step is stored, so a restart resumes after the last one done.
+ */
+export class VoiceCardUploadWorker {
+  private running: Promise<void> | null = null;
+  private again = false;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private readonly confirmedListeners = new Set<(task: VoiceCardUploadTask) => void>();
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly options: VoiceCardUploadWorkerOptions) {
+    this.log = options.log ?? ((line) => debugLog(`[VoiceCardUpload] ${line}`));
+  }
+
+  /** Heard once a recording's receipt (or, for a card without scope, its confirmed task) is stored. */
+  onConfirmed(listener: (task: VoiceCardUploadTask) => void): () => void {
+    this.confirmedListeners.add(listener);
+    return () => this.confirmedListeners.delete(listener);
+  }
+
+  /** Wakes the queue every five minutes until `stop`. */
+  start(): void {
+    this.timer ??= setInterval(() => void this.wake(), CARD_UPLOAD_WAKE_MS);
+    void this.wake();
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Runs every task that is due; resolves when the queue has nothing left to do. */
+  wake(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = this.run().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async run(): Promise<void> {
+    try {
+      do {
+        this.again = false;
+        for (const task of await this.due()) await this.process(task);
+      } while (this.again);
+    } catch (error) {
+      this.log(`queue stopped: ${String(error)}`);
+    }
+  }
+
+  /** Takes a failed recording back into the queue with its card and scope as stored. */
+  async retryTaskByUuid(uuid: string): Promise<void> {
+    const task = (await this.options.tasks.all()).find((item) => item.uuid === uuid);
+    if (!task) throw new Error(`No recording upload ${uuid}`);
+    if (task.status === "server_marked") return;
+    await this.options.tasks.update(uuid, { retries: 0, status: task.url === "" ? "idle" : "completed" });
+    void this.wake();
+  }
+
+  private async due(): Promise<VoiceCardUploadTask[]> {
+    return (await this.options.tasks.all()).filter(
+      (task) =>
+        task.status === "idle" ||
+        task.status === "completed" ||
+        (task.status === "error" && task.retries < CARD_UPLOAD_ATTEMPTS),
+    );
+  }
+
+  private async process(queued: VoiceCardUploadTask): Promise<void> {
+    const account = this.options.accountId();
+    const current = () => this.options.accountId() === account;
+    let task = queued;
+    let outcome: Step;
+    try {
+      outcome = await deadline(this.attempt(task, current), CARD_UPLOAD_ATTEMPT_MS, "上传超时");
+    } catch (error) {
+      outcome = { ok: false, reason: error instanceof Error ? error.message : String(error) };
+    }
+    if (outcome.ok) {
+      task = outcome.task;
+      for (const listener of this.confirmedListeners) listener(task);
+      return;
+    }
+    this.log(`${task.uuid} failed: ${outcome.reason}`);
+    const latest = (await this.options.tasks.all()).find((item) => item.uuid === task.uuid) ?? task;
+    await this.options.tasks.update(task.uuid, {
+      status: "error",
+      retries: latest.retries + 1,
+      lastError: outcome.reason,
+    });
+  }
+
+  private async attempt(queued: VoiceCardUploadTask, current: () => boolean): Promise<Step> {
+    let task = queued;
+    if (task.url === "") {
+      const uploaded = await this.upload(task);
+      if (!uploaded.ok) return uploaded;
+      if (!current()) return { ok: false, reason: "account changed" };
+      task = await this.options.tasks.update(task.uuid, {
+        status: "completed",
+        url: uploaded.url,
+        fileId: uploaded.fileId,
+      });
+    }
+    const created = await this.createNote(task, current);
+    if (!created.ok) return created;
+    if (task.scope !== null) {
+      await this.options.receipts.confirmServerCompletion(
+        VoiceCardUploadReceipts.accountScopeForDevice(task.scope),
+        task.uuid,
+        current,
+        true,
+      );
+    }
+    task = await this.options.tasks.update(task.uuid, { status: "server_marked", lastError: "" });
+    return { ok: true, task };
+  }
+
+  private upload(
+    task: VoiceCardUploadTask,
+  ): Promise<{ ok: true; url: string; fileId: string } | { ok: false; reason: string }> {
+    return new Promise((resolve) => {
+      const upload = new UploadAudio(
+        task.path,
+        task.uuid,
+        (url, _key, fileId) => resolve({ ok: true, url, fileId }),
+        (reason) => resolve({ ok: false, reason }),
+      );
+      upload.startUpload().catch((error: unknown) => resolve({ ok: false, reason: String(error) }));
+    });
+  }
+
+  private createNote(task: VoiceCardUploadTask, current: () => boolean): Promise<Step> {
+    const noteType = task.fileName.includes("flash") ? "recorder_flash_audio" : "recorder_audio";
+    return new Promise((resolve) => {
+      void new RequestNote()
+        .recorderNoteTasks(
+          task.uuid,
+          task.fileId,
+          noteType,
+          task.url,
+          0,
+          task.title,
+          () => resolve({ ok: true, task }),
+          (_server, code, message) => resolve({ ok: false, reason: `${message} : ${code}` }),
+          { requireServerConfirmation: true, activityTest: current },
+        )
+        .then(() => {
+          if (!current()) resolve({ ok: false, reason: "account changed" });
+        });
+    });
+  }
+}

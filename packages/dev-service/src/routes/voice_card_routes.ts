@@ -1,0 +1,221 @@
+import { constants, generateKeyPairSync, type KeyObject, privateDecrypt, randomBytes } from "node:crypto";
+import { bodyObject, isObject, requiredText, text } from "../http/input";
+import { BadInput, type Reply, reply } from "../http/reply";
+import type { Route, RouteContext } from "../http/route";
+import type { Json } from "../notes/note_json";
+import type { ServiceParts } from "../service_parts";
+import type { Account } from "../store/accounts";
+import { OBJECTS_PATH } from "./upload_routes";
+
+const V1 = "/voicenotes/mind/app/v1";
+/** Test controls of the card routes: failures of the next note creations. */
+export const VOICE_CARD_CONTROL_PATH = "/__dev/voice-card";
+const DUPLICATE_TASK_CODE = 20029;
+
+interface CardBinding {
+  uid: number;
+  sn: string;
+  authKey: string;
+  authKeyId: string;
+  name: string;
+  deviceId: string;
+  macAddress: string;
+  firmwareVersion: string;
+}
+
+interface CardBook {
+  /** Current bindings by serial. */
+  readonly bound: Map<string, CardBinding>;
+  /** Serials that were bound to some account before: their files belong to that account. */
+  readonly everBound: Map<string, number>;
+  /** Note creations still to refuse as a failing service would. */
+  failNoteCreations: number;
+  noteCreations: number;
+}
+
+const books = new WeakMap<ServiceParts, CardBook>();
+let serialKeys: { publicKeyPem: string; privateKey: KeyObject } | undefined;
+
+function keys() {
+  if (!serialKeys) {
+    const pair = generateKeyPairSync("rsa", { modulusLength: 2048 });
+    serialKeys = {
+      publicKeyPem: pair.publicKey.export({ type: "spki", format: "pem" }).toString(),
+      privateKey: pair.privateKey,
+    };
+  }
+  return serialKeys;
+}
+
+/** The public key this process's service reads card serial numbers with (the app encrypts with it). */
+export function cardSerialPublicKeyPem(): string {
+  return keys().publicKeyPem;
+}
+
+function book(service: ServiceParts): CardBook {
+  let found = books.get(service);
+  if (!found) {
+    found = { bound: new Map(), everBound: new Map(), failNoteCreations: 0, noteCreations: 0 };
+    books.set(service, found);
+  }
+  return found;
+}
+
+const uidOf = (context: RouteContext) => (context.account as Account).uid;
+
+/** The serial number the app sent encrypted; a text this service cannot read is refused. */
+function serialOf(context: RouteContext): string {
+  const sealed = requiredText(bodyObject(context.body), "encrypted_sn", { max: 2048 });
+  try {
+    const sn = privateDecrypt(
+      { key: keys().privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: "sha256" },
+      Buffer.from(sealed, "base64"),
+    )
+      .toString("utf8")
+      .trim();
+    if (sn === "" || sn.length > 64) throw new Error("blank");
+    return sn;
+  } catch {
+    throw new BadInput("无法识别录音卡");
+  }
+}
+
+function credential(binding: CardBinding): { [key: string]: Json } {
+  return { auth_key: binding.authKey, auth_key_id: binding.authKeyId };
+}
+
+function cardItem(binding: CardBinding): Json {
+  return {
+    sn: binding.sn,
+    name: binding.name,
+    device_id: binding.deviceId,
+    mac_address: binding.macAddress,
+    firmware_version: binding.firmwareVersion,
+  };
+}
+
+async function authKey(context: RouteContext): Promise<Reply> {
+  const binding = book(context.service).bound.get(serialOf(context));
+  if (!binding || binding.uid !== uidOf(context)) return reply.error(40403, "录音卡未绑定到当前账号");
+  return reply.ok(credential(binding));
+}
+
+async function preCheck(context: RouteContext): Promise<Reply> {
+  const sn = serialOf(context);
+  const { bound, everBound } = book(context.service);
+  const owner = bound.get(sn)?.uid;
+  const uid = uidOf(context);
+  const earlier = everBound.get(sn);
+  return reply.ok({
+    can_bind: owner === undefined || owner === uid,
+    should_wipe_data: earlier !== undefined && earlier !== uid,
+  });
+}
+
+async function bind(context: RouteContext): Promise<Reply> {
+  const body = bodyObject(context.body);
+  const sn = serialOf(context);
+  const uid = uidOf(context);
+  const { bound, everBound } = book(context.service);
+  const existing = bound.get(sn);
+  if (existing && existing.uid !== uid) return reply.error(40901, "录音卡已被其他账号绑定");
+  const earlier = everBound.get(sn);
+  const binding: CardBinding = existing ?? {
+    uid,
+    sn,
+    authKey: randomBytes(16).toString("hex"),
+    authKeyId: randomBytes(8).toString("hex"),
+    name: text(body, "name", { max: 128 }),
+    deviceId: text(body, "device_id", { max: 128 }),
+    macAddress: text(body, "mac_address", { max: 64 }),
+    firmwareVersion: text(body, "firmware_version", { max: 32 }),
+  };
+  bound.set(sn, binding);
+  everBound.set(sn, uid);
+  return reply.ok({
+    ok: true,
+    should_wipe_data: earlier !== undefined && earlier !== uid,
+    ...credential(binding),
+  });
+}
+
+async function unbind(context: RouteContext): Promise<Reply> {
+  const sn = serialOf(context);
+  const { bound } = book(context.service);
+  const binding = bound.get(sn);
+  if (binding && binding.uid !== uidOf(context)) return reply.error(40403, "录音卡未绑定到当前账号");
+  bound.delete(sn);
+  return reply.ok({ ok: true });
+}
+
+async function list(context: RouteContext): Promise<Reply> {
+  const uid = uidOf(context);
+  const items = [...book(context.service).bound.values()].filter((b) => b.uid === uid).map(cardItem);
+  return reply.ok({ items });
+}
+
+/** A card recording becomes a note once its audio is in object storage; a second request changes nothing. */
+async function createRecorderNote(context: RouteContext): Promise<Reply> {
+  const body = bodyObject(context.body);
+  const uid = uidOf(context);
+  const clientNoteId = requiredText(body, "client_note_id", { max: 128 });
+  const { notes, objects, clock } = context.service;
+  const cards = book(context.service);
+  cards.noteCreations += 1;
+  if (cards.failNoteCreations > 0) {
+    cards.failNoteCreations -= 1;
+    return reply.error(50000, "服务繁忙，请稍后重试", 500);
+  }
+  if (await notes.byClientNoteId(uid, clientNoteId)) return reply.error(DUPLICATE_TASK_CODE, "任务已存在");
+  const attachments = body.attachments;
+  const first = Array.isArray(attachments) ? attachments[0] : undefined;
+  const url = isObject(first) ? text(first, "url", { max: 2048 }) : "";
+  const path = URL.canParse(url) ? new URL(url).pathname : "";
+  const key = path.startsWith(`${OBJECTS_PATH}/`)
+    ? decodeURIComponent(path.slice(OBJECTS_PATH.length + 1))
+    : "";
+  const object = key === "" ? undefined : await objects.get(key);
+  if (!object || object.uid !== uid || object.size === undefined) return reply.error(40001, "录音文件未上传");
+  const noteType = text(body, "note_type", { max: 64, fallback: "recorder_audio" });
+  await notes.insert(
+    {
+      uid,
+      clientNoteId,
+      parentId: 0,
+      noteType,
+      entryType: "ai",
+      source: "app",
+      deviceSource: "card",
+      title: text(body, "title", { max: 200 }),
+      content: "## 摘要\n本地开发服务整理的录音卡笔记。",
+      jsonContent: "",
+      attachments: JSON.stringify([{ type: "audio", url, duration: 0, size: object.size }]),
+      tags: "[]",
+      status: 0,
+    },
+    clock.nowMs(),
+  );
+  return reply.ok({});
+}
+
+export const voiceCardRoutes: readonly Route[] = [
+  {
+    method: "POST",
+    path: VOICE_CARD_CONTROL_PATH,
+    access: "open",
+    async handle(context) {
+      const cards = book(context.service);
+      const body = bodyObject(context.body);
+      const fail = body.fail_note_creations;
+      if (typeof fail === "number" && Number.isSafeInteger(fail) && fail >= 0) cards.failNoteCreations = fail;
+      return reply.ok({ note_creations: cards.noteCreations, bound: cards.bound.size });
+    },
+  },
+  { method: "POST", path: `${V1}/devices/auth-key`, access: "user", handle: authKey },
+  { method: "POST", path: `${V1}/devices/bind/pre-check`, access: "user", handle: preCheck },
+  { method: "POST", path: `${V1}/devices/bind`, access: "user", handle: bind },
+  { method: "POST", path: `${V1}/devices/unbind`, access: "user", handle: unbind },
+  { method: "GET", path: `${V1}/devices`, access: "user", handle: list },
+  { method: "POST", path: `${V1}/devices/info`, access: "user", handle: async () => reply.ok({}) },
+  { method: "POST", path: `${V1}/notes/recorder-note-tasks`, access: "user", handle: createRecorderNote },
+];

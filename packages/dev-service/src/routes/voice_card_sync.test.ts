@@ -1,0 +1,228 @@
+import { TokenManager } from "@kelvo/app/src/network/token_manager";
+import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
+import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
+import type { SimulatedVoiceCard } from "@kelvo/device/testing";
+import { systemServices } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  connectApp,
+  envelopeOf,
+  jsonBody,
+  rawRequest,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { cardRecording, legacyCard, memoryTexts, syncProcess } from "../testing/voice_card_sync_rig";
+import { VOICE_CARD_CONTROL_PATH } from "./voice_card_routes";
+
+let running: TestService;
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  await signInBySms(running.service, "13600003333");
+});
+
+afterAll(() => running.dispose());
+
+beforeEach(() => {
+  installFakeSystemServices();
+  RecorderTaskRequests._createdRecorderTaskUuids.clear();
+});
+
+afterEach(async () => {
+  RecorderPollingManager.resetForTests();
+  await controls({ fail_note_creations: 0 });
+});
+
+async function controls(body: object): Promise<{ note_creations: number }> {
+  const answer = await rawRequest(running.service.url, {
+    method: "POST",
+    path: VOICE_CARD_CONTROL_PATH,
+    sign: false,
+    ...jsonBody(body),
+  });
+  return envelopeOf(answer).content as { note_creations: number };
+}
+
+/** The service's note ids of these client ids ("" where it has none). */
+async function noteIds(uuids: readonly string[]): Promise<string[]> {
+  const answer = await rawRequest(running.service.url, {
+    method: "POST",
+    path: "/voicenotes/mind/app/v1/notes/recorder-note-tasks/status",
+    token: TokenManager.instance.getToken(),
+    ...jsonBody({ client_note_ids: uuids }),
+  });
+  const results = (envelopeOf(answer).content as { results: { note_id: string }[] }).results;
+  return results.map((result) => result.note_id);
+}
+
+async function connect(process: ReturnType<typeof syncProcess>, card: SimulatedVoiceCard) {
+  const info = await process.meet.connectItem(card.peripheral.device);
+  await process.meet.markBusinessReady(info);
+}
+
+async function disconnect(process: ReturnType<typeof syncProcess>) {
+  process.sync.stop();
+  process.worker.stop();
+  await process.meet.disconnect();
+}
+
+describe("card recordings to notes", () => {
+  it("turns three recordings into three notes and deletes each card file after its confirmation", async () => {
+    const { bus, card } = legacyCard([1, 2, 3].map((i) => cardRecording(i)));
+    const store = memoryTexts();
+    const app = syncProcess(bus, store.texts);
+    await connect(app, card);
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    const tasks = await app.tasks.all();
+    expect(tasks.map((task) => [task.title, task.status])).toEqual([
+      ["2025-03-01 10:20:31", "server_marked"],
+      ["2025-03-02 10:20:32", "server_marked"],
+      ["2025-03-03 10:20:33", "server_marked"],
+    ]);
+    expect((await noteIds(tasks.map((task) => task.uuid))).every((id) => id !== "")).toBe(true);
+    await disconnect(app);
+  });
+
+  it("keeps a file whose download came up short, and takes it whole in the next session", async () => {
+    const file = cardRecording(1);
+    const { bus, card } = legacyCard([{ ...file, data: file.data.subarray(0, 800) }]);
+    // The card lists 900 bytes but sends 800.
+    const send = card.notifyTransfer.bind(card);
+    card.notifyTransfer = (num, type, body = []) => {
+      const bytes = Uint8Array.from(Array.from(body));
+      const listing = num === 0x43 && type === 0 && bytes.length > 0;
+      send(
+        num,
+        type,
+        listing ? new TextEncoder().encode(new TextDecoder().decode(bytes).replace(",800;", ",900;")) : bytes,
+      );
+    };
+    const store = memoryTexts();
+    const first = syncProcess(bus, store.texts);
+    await connect(first, card);
+    await first.sync.idle;
+    expect([card.files.length, (await first.tasks.all()).length]).toEqual([1, 0]);
+    await disconnect(first);
+
+    card.files = [file];
+    const second = syncProcess(bus, store.texts);
+    await connect(second, card);
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    expect((await second.tasks.all()).map((task) => task.size)).toEqual([900]);
+    await disconnect(second);
+  });
+
+  it("leaves the file on the card while the service fails, and the next sync finishes it with one note", async () => {
+    const { bus, card } = legacyCard([cardRecording(1)]);
+    const store = memoryTexts();
+    await controls({ fail_note_creations: 3 });
+    const first = syncProcess(bus, store.texts);
+    await connect(first, card);
+    await first.sync.idle;
+    // Each wake (reconnect, network, resume, the timer) tries once more, three times at most.
+    for (let wake = 0; wake < 4; wake++) await first.worker.wake();
+    expect((await first.tasks.all())[0]?.retries).toBe(3);
+    const [failed] = await first.tasks.all();
+    expect([failed?.status, failed?.url !== "", card.files.length]).toEqual(["error", true, 1]);
+    const before = (await controls({})).note_creations;
+    await disconnect(first);
+
+    // A restart: a new process over the same stores, and the task taken back by hand.
+    const second = syncProcess(bus, store.texts);
+    await second.worker.retryTaskByUuid(failed!.uuid);
+    await connect(second, card);
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    expect((await second.tasks.all()).map((task) => [task.uuid, task.status])).toEqual([
+      [failed!.uuid, "server_marked"],
+    ]);
+    expect(await noteIds([failed!.uuid])).not.toEqual([""]);
+    // The upload was kept: the restart only asked for the note again.
+    expect((await controls({})).note_creations - before).toBe(1);
+    await disconnect(second);
+  });
+
+  it.each([
+    ["the task store refuses the new task", (key: string) => key === "voice_upload_scoped_tasks_v1", 0],
+    [
+      "the confirmed state cannot be stored after the note",
+      (key: string) => key === "voice_upload_scoped_tasks_v1",
+      2,
+    ],
+  ])("a kill when %s loses and doubles nothing", async (_name, refused, allowedWrites) => {
+    const { bus, card } = legacyCard([cardRecording(2)]);
+    const store = memoryTexts();
+    let writes = 0;
+    store.refuseWrites((key) => refused(key) && ++writes > allowedWrites);
+    const first = syncProcess(bus, store.texts);
+    await connect(first, card);
+    await first.sync.idle;
+    await first.worker.wake();
+    expect(card.files.length).toBe(1);
+    await disconnect(first);
+
+    store.refuseWrites(() => false);
+    const second = syncProcess(bus, store.texts);
+    await connect(second, card);
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    const tasks = await second.tasks.all();
+    expect(tasks.length).toBe(1);
+    expect(await noteIds([tasks[0]!.uuid])).not.toEqual([""]);
+    await disconnect(second);
+  });
+
+  it("resumes a download the link dropped in the middle, and deletes the file only after its note", async () => {
+    const { bus, card } = legacyCard([cardRecording(3, 1500)]);
+    card.stallAfterChunks = 4;
+    const store = memoryTexts();
+    const app = syncProcess(bus, store.texts);
+    const started = new Promise<void>((resolve) =>
+      app.meet.messages.listen((message) => {
+        if (message.type === "downloadIng") resolve();
+      }),
+    );
+    await connect(app, card);
+    await started;
+    bus.loseLink(card.peripheral.device.remoteId);
+    await app.sync.idle;
+    expect([card.files.length, (await app.tasks.all()).length]).toEqual([1, 0]);
+
+    card.stallAfterChunks = null;
+    await connect(app, card);
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    const [task] = await app.tasks.all();
+    expect(task?.status).toBe("server_marked");
+    // The phone's copy is the card's file, byte for byte, though it came in two parts.
+    expect(await systemServices.instance.files.readBytes(task!.path)).toEqual(cardRecording(3, 1500).data);
+    await disconnect(app);
+  });
+
+  it("fails a download that makes no progress for 30 s, for this session only", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const { bus, card } = legacyCard([cardRecording(1)]);
+      card.stallAfterChunks = 2;
+      const store = memoryTexts();
+      const app = syncProcess(bus, store.texts);
+      const info = await app.meet.connectItem(card.peripheral.device);
+      await app.meet.markBusinessReady(info);
+      await vi.waitFor(() => expect(app.sync.snapshot.state).toBe("bleSyncing"));
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect(app.sync.snapshot.state).toBe("bleSyncing");
+      await vi.advanceTimersByTimeAsync(1_500);
+      await app.sync.idle;
+      expect([card.files.length, (await app.tasks.all()).length, app.sync.snapshot.state]).toEqual([
+        1,
+        0,
+        "idle",
+      ]);
+      app.sync.stop();
+      app.worker.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

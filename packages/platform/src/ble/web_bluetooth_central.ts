@@ -1,0 +1,356 @@
+import { PlatformError } from "../errors/platform_error";
+import { type Stream, StreamController } from "../stream/stream";
+import type {
+  BleBondState,
+  BleCentral,
+  BleCharacteristic,
+  BleConnectionState,
+  BleDevice,
+  BleScanResult,
+  BleService,
+} from "./ble_central";
+
+// The parts of the Web Bluetooth API this central uses (lib.dom has no types for it yet).
+interface WebCharacteristic extends EventTarget {
+  readonly uuid: string;
+  readonly value?: DataView;
+  readonly properties: {
+    read: boolean;
+    write: boolean;
+    writeWithoutResponse: boolean;
+    notify: boolean;
+    indicate: boolean;
+  };
+  readValue(): Promise<DataView>;
+  writeValueWithResponse(value: BufferSource): Promise<void>;
+  writeValueWithoutResponse(value: BufferSource): Promise<void>;
+  startNotifications(): Promise<WebCharacteristic>;
+  stopNotifications(): Promise<WebCharacteristic>;
+}
+interface WebService {
+  readonly uuid: string;
+  getCharacteristics(): Promise<WebCharacteristic[]>;
+}
+interface WebGattServer {
+  readonly connected: boolean;
+  connect(): Promise<WebGattServer>;
+  disconnect(): void;
+  getPrimaryServices(): Promise<WebService[]>;
+}
+interface WebDevice extends EventTarget {
+  readonly id: string;
+  readonly name?: string;
+  readonly gatt?: WebGattServer;
+}
+export interface WebBluetooth {
+  requestDevice(options: { acceptAllDevices: true; optionalServices: string[] }): Promise<WebDevice>;
+}
+
+const UNSUPPORTED = "浏览器不支持该蓝牙操作";
+/** Web Bluetooth gives no MTU; the smallest one is what a write may rely on. */
+const DEFAULT_MTU = 23;
+
+function unsupported(what: string): PlatformError {
+  return new PlatformError("unsupported", UNSUPPORTED, { detail: `Web Bluetooth: ${what} is unsupported` });
+}
+
+function failed(error: unknown, what: string): PlatformError {
+  if (error instanceof PlatformError) return error;
+  const name = (error as { name?: string } | null)?.name;
+  if (name === "NotFoundError" || name === "AbortError")
+    return new PlatformError("transient", "未选择设备", { cause: error, detail: `${what}: chooser closed` });
+  if (name === "SecurityError" || name === "NotAllowedError")
+    return new PlatformError("permission", "需要蓝牙权限", { cause: error, detail: what });
+  return new PlatformError("unavailable", "蓝牙操作失败，请重试", {
+    cause: error,
+    detail: `${what}: ${String(error)}`,
+  });
+}
+
+async function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new PlatformError("transient", "蓝牙连接超时", { detail: `${what} timed out` })),
+      ms,
+    );
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+interface Link {
+  readonly web: WebDevice;
+  readonly state: StreamController<BleConnectionState>;
+  /** Characteristics of the current connection by service and uuid. */
+  characteristics: Map<string, WebCharacteristic>;
+  readonly notifications: Map<string, StreamController<Uint8Array>>;
+  /** Characteristics whose notifications the caller switched on in this connection. */
+  readonly notifying: Set<string>;
+  lastState: BleConnectionState;
+}
+
+const keyOf = (c: Pick<BleCharacteristic, "serviceUuid" | "uuid">) =>
+  `${c.serviceUuid.toLowerCase()}/${c.uuid.toLowerCase()}`;
+
+/**
+ * The BLE central of a browser. The system chooser stands in for a scan: `startScan` opens it and
+ * reports the chosen device as one result. Bonded and system lists, bonding, MTU and waiting for
+ * the system link fail at once as unsupported: a browser offers none of them.
+ */
+export class WebBluetoothCentral implements BleCentral {
+  private readonly results = new StreamController<readonly BleScanResult[]>({ broadcast: true });
+  private readonly scanningController = new StreamController<boolean>({ broadcast: true });
+  private readonly links = new Map<string, Link>();
+  private readonly silent = new StreamController<number>({ broadcast: true });
+  private scanningNow = false;
+
+  readonly scanResults: Stream<readonly BleScanResult[]> = this.results.stream;
+  readonly isScanning: Stream<boolean> = this.scanningController.stream;
+
+  constructor(
+    private readonly bluetooth: () => WebBluetooth | undefined,
+    /** The services the app will use; a browser grants access only to services named up front. */
+    private readonly optionalServices: readonly string[],
+  ) {}
+
+  static isAvailable(): boolean {
+    return typeof navigator !== "undefined" && "bluetooth" in navigator;
+  }
+
+  get scanning(): boolean {
+    return this.scanningNow;
+  }
+
+  /** Opens the chooser (the caller is inside a user gesture); resolves once it is open. */
+  async startScan(_options: { timeoutMs: number }): Promise<void> {
+    const bluetooth = this.bluetooth();
+    if (!bluetooth) throw unsupported("scan");
+    if (this.scanningNow) return;
+    this.setScanning(true);
+    const chosen = bluetooth.requestDevice({
+      acceptAllDevices: true,
+      optionalServices: [...this.optionalServices],
+    });
+    void chosen.then(
+      (web) => {
+        const device = this.remember(web);
+        if (this.scanningNow)
+          this.results.add([{ device, advertisedName: web.name ?? "", manufacturerData: new Map() }]);
+        this.setScanning(false);
+      },
+      () => this.setScanning(false),
+    );
+  }
+
+  async stopScan(): Promise<void> {
+    // The chooser cannot be closed from the page; its answer is dropped instead.
+    this.setScanning(false);
+  }
+
+  bondedDevices(): Promise<readonly BleDevice[]> {
+    return Promise.reject(unsupported("bonded devices"));
+  }
+
+  systemDevices(_serviceUuids: readonly string[]): Promise<readonly BleDevice[]> {
+    return Promise.reject(unsupported("system devices"));
+  }
+
+  async connect(device: BleDevice, options: { timeoutMs: number; autoConnect: boolean }): Promise<void> {
+    const link = this.link(device);
+    const gatt = link.web.gatt;
+    if (!gatt) throw unsupported("GATT");
+    try {
+      await withTimeout(gatt.connect(), options.timeoutMs, "connect");
+    } catch (error) {
+      throw failed(error, "connect");
+    }
+    link.characteristics = new Map();
+    link.notifying.clear();
+    this.setState(link, "connected");
+  }
+
+  async disconnect(device: BleDevice, options: { waitForLink: boolean; timeoutMs: number }): Promise<void> {
+    const link = this.links.get(device.remoteId);
+    link?.web.gatt?.disconnect();
+    if (link) this.setState(link, "disconnected");
+    if (options.waitForLink) throw unsupported("waiting for the system link");
+  }
+
+  isConnected(device: BleDevice): boolean {
+    return this.links.get(device.remoteId)?.web.gatt?.connected === true;
+  }
+
+  connectionState(device: BleDevice): Stream<BleConnectionState> {
+    return this.link(device).state.stream;
+  }
+
+  requestMtu(_device: BleDevice, _mtu: number): Promise<number> {
+    return Promise.reject(unsupported("MTU request"));
+  }
+
+  currentMtu(_device: BleDevice): number {
+    return DEFAULT_MTU;
+  }
+
+  mtuChanges(_device: BleDevice): Stream<number> {
+    return this.silent.stream;
+  }
+
+  bondState(_device: BleDevice): Promise<BleBondState> {
+    return Promise.reject(unsupported("bond state"));
+  }
+
+  createBond(_device: BleDevice): Promise<void> {
+    return Promise.reject(unsupported("bonding"));
+  }
+
+  async discoverServices(device: BleDevice): Promise<readonly BleService[]> {
+    const link = this.connected(device, "discover services");
+    try {
+      const services = await link.web.gatt!.getPrimaryServices();
+      const found: BleService[] = [];
+      const characteristics = new Map<string, WebCharacteristic>();
+      for (const service of services) {
+        const list: BleCharacteristic[] = [];
+        for (const web of await service.getCharacteristics()) {
+          const characteristic: BleCharacteristic = {
+            serviceUuid: service.uuid,
+            uuid: web.uuid,
+            properties: { ...web.properties },
+          };
+          characteristics.set(keyOf(characteristic), web);
+          this.listenTo(link, characteristic, web);
+          list.push(characteristic);
+        }
+        found.push({ uuid: service.uuid, characteristics: list });
+      }
+      link.characteristics = characteristics;
+      return found;
+    } catch (error) {
+      throw failed(error, "discover services");
+    }
+  }
+
+  async setNotify(device: BleDevice, characteristic: BleCharacteristic, enabled: boolean): Promise<void> {
+    const link = this.connected(device, "notify");
+    const web = this.characteristic(link, characteristic);
+    try {
+      if (enabled) await web.startNotifications();
+      else await web.stopNotifications();
+    } catch (error) {
+      throw failed(error, "notify");
+    }
+    if (enabled) link.notifying.add(keyOf(characteristic));
+    else link.notifying.delete(keyOf(characteristic));
+  }
+
+  notifications(device: BleDevice, characteristic: BleCharacteristic): Stream<Uint8Array> {
+    return this.notificationController(this.link(device), characteristic).stream;
+  }
+
+  async write(
+    device: BleDevice,
+    characteristic: BleCharacteristic,
+    bytes: Uint8Array,
+    options: { withoutResponse: boolean },
+  ): Promise<void> {
+    const web = this.characteristic(this.connected(device, "write"), characteristic);
+    try {
+      const copy = Uint8Array.from(bytes);
+      if (options.withoutResponse) await web.writeValueWithoutResponse(copy);
+      else await web.writeValueWithResponse(copy);
+    } catch (error) {
+      throw failed(error, "write");
+    }
+  }
+
+  async read(device: BleDevice, characteristic: BleCharacteristic): Promise<Uint8Array> {
+    const web = this.characteristic(this.connected(device, "read"), characteristic);
+    try {
+      const view = await web.readValue();
+      return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+    } catch (error) {
+      throw failed(error, "read");
+    }
+  }
+
+  private setScanning(on: boolean): void {
+    if (this.scanningNow === on) return;
+    this.scanningNow = on;
+    this.scanningController.add(on);
+  }
+
+  private remember(web: WebDevice): BleDevice {
+    if (!this.links.has(web.id)) {
+      const link: Link = {
+        web,
+        state: new StreamController({ broadcast: true }),
+        characteristics: new Map(),
+        notifications: new Map(),
+        notifying: new Set(),
+        lastState: "disconnected",
+      };
+      web.addEventListener("gattserverdisconnected", () => this.setState(link, "disconnected"));
+      this.links.set(web.id, link);
+    }
+    return { remoteId: web.id, platformName: web.name ?? "" };
+  }
+
+  private link(device: BleDevice): Link {
+    const link = this.links.get(device.remoteId);
+    if (!link)
+      throw new PlatformError("unavailable", "未找到设备", { detail: `unknown device ${device.remoteId}` });
+    return link;
+  }
+
+  private connected(device: BleDevice, what: string): Link {
+    const link = this.link(device);
+    if (!link.web.gatt?.connected)
+      throw new PlatformError("unavailable", "设备未连接", { detail: `${what}: not connected` });
+    return link;
+  }
+
+  private characteristic(link: Link, characteristic: BleCharacteristic): WebCharacteristic {
+    const web = link.characteristics.get(keyOf(characteristic));
+    if (!web)
+      throw new PlatformError("unavailable", "蓝牙特征不可用", {
+        detail: `unknown ${keyOf(characteristic)}`,
+      });
+    return web;
+  }
+
+  private notificationController(
+    link: Link,
+    characteristic: BleCharacteristic,
+  ): StreamController<Uint8Array> {
+    const key = keyOf(characteristic);
+    let controller = link.notifications.get(key);
+    if (!controller) {
+      controller = new StreamController({ broadcast: true });
+      link.notifications.set(key, controller);
+    }
+    return controller;
+  }
+
+  private listenTo(link: Link, characteristic: BleCharacteristic, web: WebCharacteristic): void {
+    const key = keyOf(characteristic);
+    web.addEventListener("characteristicvaluechanged", () => {
+      const view = web.value;
+      if (!view || !link.notifying.has(key)) return;
+      this.notificationController(link, characteristic).add(
+        new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)),
+      );
+    });
+  }
+
+  private setState(link: Link, state: BleConnectionState): void {
+    if (link.lastState === state) return;
+    link.lastState = state;
+    if (state === "disconnected") link.notifying.clear();
+    link.state.add(state);
+  }
+}
