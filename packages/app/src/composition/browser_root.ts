@@ -1,5 +1,6 @@
+import { CardUuids } from "@kelvo/device";
 import type { Platform, SqlDriver } from "@kelvo/platform";
-import { createBrowserPlatform } from "@kelvo/platform/browser";
+import { createBrowserPlatform, type WebBluetooth, WebBluetoothCentral } from "@kelvo/platform/browser";
 import { installAppServices } from "../app_services";
 import { installAppPlatform } from "./app_platform";
 import { composeAppServices } from "./app_services_root";
@@ -17,7 +18,17 @@ const taskDatabaseDriver: SqlDriver = {
  * single facilities): builds the platform once and installs it before anything reads it.
  */
 export function installBrowserPlatform(appVersion: string): Platform {
-  const platform = createBrowserPlatform({ appVersion, sql: taskDatabaseDriver });
+  const browser = createBrowserPlatform({ appVersion, sql: taskDatabaseDriver });
+  // The voice card's services are named up front: a browser grants access to those alone.
+  const ble = WebBluetoothCentral.isAvailable()
+    ? new WebBluetoothCentral(
+        () => (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth,
+        [CardUuids.mainService, CardUuids.transferService, CardUuids.otaService, "battery_service"].map(
+          (uuid) => uuid.toLowerCase(),
+        ),
+      )
+    : browser.ble;
+  const platform: Platform = { ...browser, ble };
   installAppPlatform(platform);
   return platform;
 }
