@@ -13,8 +13,13 @@ function chromiumPath(): string {
   throw new Error("Debian's chromium is needed: apt-get install -y chromium (or set CHROME_PATH).");
 }
 
-/** Headless Debian chromium; Playwright gives every launch a fresh profile of its own. */
-export function launchChromium(): Promise<Browser> {
+/**
+ * Headless Debian chromium; Playwright gives every launch a fresh profile of its own. `extraArgs`
+ * add switches (a fake microphone, tab capture); `unmuted` keeps the tab's sound for capture.
+ */
+export function launchChromium(
+  options: { extraArgs?: readonly string[]; unmuted?: boolean } = {},
+): Promise<Browser> {
   const args = [
     "--disable-gpu",
     "--no-first-run",
@@ -24,8 +29,14 @@ export function launchChromium(): Promise<Browser> {
     // Nothing but the local test server is reachable: every other host fails before any lookup.
     "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
   ];
+  args.push(...(options.extraArgs ?? []));
   if (process.getuid?.() === 0) args.push("--no-sandbox");
-  return chromium.launch({ executablePath: chromiumPath(), args, headless: true });
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args,
+    headless: true,
+    ignoreDefaultArgs: options.unmuted ? ["--mute-audio"] : undefined,
+  });
 }
 
 /** A phone-sized page context, as the app is meant to be seen. */

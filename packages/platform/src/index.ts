@@ -37,6 +37,14 @@ export {
   type PcmWriterWorkerLauncher,
   pcmWriterWorkers,
 } from "./audio/pcm_writer_messages";
+export {
+  BrowserPlaybackCapture,
+  type PlaybackCapture,
+  type PlaybackCaptureNotice,
+  playbackCapture,
+  playbackState,
+  unsupportedPlaybackCapture,
+} from "./audio/playback_capture";
 export type {
   BleBondState,
   BleCentral,

@@ -1,5 +1,5 @@
 import { CardUuids } from "@kelvo/device";
-import type { Platform, SqlDriver } from "@kelvo/platform";
+import { BrowserPlaybackCapture, type Platform, type SqlDriver } from "@kelvo/platform";
 import { createBrowserPlatform, type WebBluetooth, WebBluetoothCentral } from "@kelvo/platform/browser";
 import { installAppServices } from "../app_services";
 import { installAppPlatform } from "./app_platform";
@@ -49,7 +49,7 @@ export function installBrowserAppServices(platform: Platform): void {
   const liveRecording = recording
     .then(() => import("./live_recording_root"))
     .then((module) => {
-      module.installLiveRecording();
+      module.installLiveRecording({ capture: new BrowserPlaybackCapture() });
     });
   const homeList = import("./home_list_root").then((module) => module.installHomeList());
   const journal = import("./journal_root").then((module) => module.installJournal());

@@ -1,5 +1,5 @@
-import { debugLog } from "@kelvo/platform";
-import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
+import { debugLog, type PlaybackCapture, playbackCapture } from "@kelvo/platform";
+import { InternalGlobalRecordSingletonV2 } from "../pages/ainote/internal/internal_global_record_singleton_v2";
 import type { GroupRecordPorts, GroupRecordSession } from "../pages/ainote/meeting/group_record_session";
 import { MeetingGlobalRecordSingleton } from "../pages/ainote/meeting/meeting_global_record_singleton";
 import {
@@ -11,6 +11,7 @@ import { RecordKnowledgeTarget } from "../pages/ainote/normal/record_knowledge_t
 import { recordingSessions } from "../pages/ainote/polish/recording_session_state";
 import { StudentGlobalRecordSingleton } from "../pages/ainote/student/student_global_record_singleton";
 import { RecordDialogs } from "../pages/dialog_sheet/record_dialogs";
+import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 
 /** The long recording's driver loads with the note-generation chunk when it is first handed over. */
 function longRecordingPolish(
@@ -36,7 +37,7 @@ function longRecordingPolish(
   };
 }
 
-function ports(kind: "meeting" | "student"): GroupRecordPorts {
+function ports(kind: "meeting" | "student" | "internal"): GroupRecordPorts {
   return {
     requests: serviceRecordingRequests(),
     createPolishInstance: longRecordingPolish(kind),
@@ -48,7 +49,11 @@ function ports(kind: "meeting" | "student"): GroupRecordPorts {
   };
 }
 
-function publish(kind: "meeting" | "student", scene: 2 | 4, session: GroupRecordSession): void {
+function publish(
+  kind: "meeting" | "student" | "internal",
+  scene: 2 | 3 | 4,
+  session: GroupRecordSession,
+): void {
   recordingSessions.install(kind, () => ({
     isRecording: session.isProcessing,
     isPaused: session.paused,
@@ -57,8 +62,13 @@ function publish(kind: "meeting" | "student", scene: 2 | 4, session: GroupRecord
   RecordKnowledgeTarget.registerScene(scene, () => session);
 }
 
-/** The meeting and class recording sessions, with what they need of the rest of the app. */
-export function installLiveRecording(): void {
+/**
+ * The meeting, class and playback-audio recording sessions, with what they need of the rest of
+ * the app; `capture` is the runtime's playback capture (its explicit "unsupported" form in Node).
+ */
+export function installLiveRecording(options: { capture: PlaybackCapture }): void {
+  playbackCapture.install(options.capture);
   publish("meeting", 2, MeetingGlobalRecordSingleton.install(ports("meeting")));
   publish("student", 4, StudentGlobalRecordSingleton.install(ports("student")));
+  publish("internal", 3, InternalGlobalRecordSingletonV2.install(ports("internal")));
 }

@@ -1,18 +1,18 @@
-import type { Platform } from "@kelvo/platform";
+import { type Platform, unsupportedPlaybackCapture } from "@kelvo/platform";
 import { createNodePlatform, type NodePlatformOptions } from "@kelvo/platform/node";
 import { appServices, installAppServices } from "../app_services";
 import { AppSettings } from "../app_settings";
 import { Global } from "../global_const";
 import { writeModuleEndpoints } from "../routes/ombri/ombri_endpoints";
-import { startServices } from "./startup_services";
 import { SpUtil } from "../utils/sp_util";
 import { installAppPlatform } from "./app_platform";
 import { composeAppServices } from "./app_services_root";
 import { installHomeShell } from "./home_shell_root";
 import { installJournal } from "./journal_root";
-import { installNoteGeneration } from "./note_generation_root";
 import { installLiveRecording } from "./live_recording_root";
+import { installNoteGeneration } from "./note_generation_root";
 import { installRecording } from "./recording_root";
+import { startServices } from "./startup_services";
 import { installVoiceCard } from "./voice_card_root";
 
 /**
@@ -30,7 +30,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   installNoteGeneration();
   installJournal();
   installRecording({ connectivity: platform.wifi.connectivityChanges });
-  installLiveRecording();
+  installLiveRecording({ capture: unsupportedPlaybackCapture() });
   installHomeShell(platform);
   installAppServices(
     composeAppServices(

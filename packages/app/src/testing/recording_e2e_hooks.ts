@@ -2,7 +2,11 @@ import type { NavigatorState } from "@kelvo/platform";
 import { systemServices } from "@kelvo/platform";
 import type { AutoRecogniserMode, AutoRecognisers } from "../../../platform/src/testing/auto_recognisers";
 import { appServices } from "../app_services";
+import { InternalGlobalRecordSingletonV2 } from "../pages/ainote/internal/internal_global_record_singleton_v2";
+import { MeetingGlobalRecordSingleton } from "../pages/ainote/meeting/meeting_global_record_singleton";
 import { NomalGlobalRecordSingleton } from "../pages/ainote/normal/nomal_global_record_singleton";
+import { StudentGlobalRecordSingleton } from "../pages/ainote/student/student_global_record_singleton";
+import type { LiveRecordSession } from "../pages/ainote/utils/live_record_session";
 
 export interface RecordingStateView {
   isProcessing: boolean;
@@ -40,6 +44,12 @@ export interface RecordingE2eHooks {
   showBackgroundNotice(): Promise<void>;
   showSpeedSheet(): Promise<void>;
   showAttachmentMenu(): Promise<void>;
+  /** What the record-mode sheet's meeting, class and playback-audio entries open, for a new note. */
+  openRecordMode(mode: "meeting" | "class" | "internal"): Promise<void>;
+  /** The meeting or class session's state; undefined until it is installed. */
+  liveStateNow(kind: "meeting" | "class" | "internal"): RecordingStateView | undefined;
+  /** Whether the playback-audio session records from the microphone. */
+  playbackOnMicrophone(): boolean;
   /** Plays a note's audio through the app's one player; gives whether it plays. */
   playAudio(url: string): Promise<boolean>;
   /** The player's status for an id. */
@@ -53,7 +63,7 @@ async function session() {
   return NomalGlobalRecordSingleton.instance;
 }
 
-function view(s: NomalGlobalRecordSingleton): RecordingStateView {
+function view(s: LiveRecordSession): RecordingStateView {
   return {
     isProcessing: s.isProcessing,
     paused: s.paused,
@@ -64,12 +74,36 @@ function view(s: NomalGlobalRecordSingleton): RecordingStateView {
     pcmPath: s.pcmPath,
     forceOffline: s.forceOffline,
     provider: s.provider,
-    maxDuration: NomalGlobalRecordSingleton.maxDuration,
+    maxDuration: s.maxDuration,
   };
 }
 
 export function recordingHooks(navigator: NavigatorState): RecordingE2eHooks {
   return {
+    async openRecordMode(mode) {
+      await appServices.instance.servicesReady();
+      const { RecordJump } = await import("../pages/ainote/normal/record_jump");
+      const open = {
+        meeting: RecordJump.jumpMeetingRecord,
+        class: RecordJump.jumpStudentRecord,
+        internal: RecordJump.jumpInternalRecord,
+      }[mode];
+      void open(navigator, "", "0", "0", false, true);
+    },
+    liveStateNow(kind) {
+      const singleton =
+        kind === "meeting"
+          ? MeetingGlobalRecordSingleton
+          : kind === "class"
+            ? StudentGlobalRecordSingleton
+            : InternalGlobalRecordSingletonV2;
+      return singleton.isInstalled ? view(singleton.instance) : undefined;
+    },
+    playbackOnMicrophone() {
+      return (
+        InternalGlobalRecordSingletonV2.isInstalled && InternalGlobalRecordSingletonV2.instance.isMicrophone
+      );
+    },
     async installRecognisers(mode = "answer") {
       const { AutoRecognisers } = await import("../../../platform/src/testing/auto_recognisers");
       recognisers ??= new AutoRecognisers();

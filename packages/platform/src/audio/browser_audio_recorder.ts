@@ -51,6 +51,18 @@ class Pcm16kResampler extends AudioWorkletProcessor {
 registerProcessor("pcm16k-resampler", Pcm16kResampler);
 `;
 
+/** An audio context with the 16 kHz resampler loaded; the node posts s16le blocks on its port. */
+export async function openPcm16kResampler(): Promise<{ context: AudioContext; node: AudioWorkletNode }> {
+  const context = new AudioContext();
+  const url = URL.createObjectURL(new Blob([RESAMPLER_SOURCE], { type: "text/javascript" }));
+  try {
+    await context.audioWorklet.addModule(url);
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+  return { context, node: new AudioWorkletNode(context, "pcm16k-resampler") };
+}
+
 /** The microphone through getUserMedia, resampled to 16 kHz mono s16le in an AudioWorklet. */
 export class BrowserAudioRecorder implements AudioRecorder {
   private readonly states = new StreamController<RecordState>({ broadcast: true });
@@ -75,15 +87,8 @@ export class BrowserAudioRecorder implements AudioRecorder {
         noiseSuppression: config.noiseSuppress ?? false,
       },
     });
-    const context = new AudioContext();
+    const { context, node } = await openPcm16kResampler();
     this.context = context;
-    const url = URL.createObjectURL(new Blob([RESAMPLER_SOURCE], { type: "text/javascript" }));
-    try {
-      await context.audioWorklet.addModule(url);
-    } finally {
-      URL.revokeObjectURL(url);
-    }
-    const node = new AudioWorkletNode(context, "pcm16k-resampler");
     this.node = node;
     const pcm = new StreamController<Uint8Array>();
     this.pcm = pcm;

@@ -19,6 +19,7 @@ export {
   FakeTextMeasurer,
 } from "./fake_home_entries";
 export { FakeImagePicker, FakeImageProcessing, FakeMediaTranscoder } from "./fake_media";
+export { FakePlaybackCapture } from "./fake_playback_capture";
 export {
   FakeClipboard,
   FakeDeviceInfo,

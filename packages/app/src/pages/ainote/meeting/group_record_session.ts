@@ -44,7 +44,7 @@ export interface GroupRecordPorts extends LiveRecordingPorts {
 /** The rows of the table that tells a meeting from a class recording. */
 export interface GroupRecordProfile extends LiveSessionProfile {
   readonly limitKind: RecordingKind;
-  readonly noteType: "meeting" | "class_audio";
+  readonly noteType: "meeting" | "class_audio" | "internal_record";
   readonly defaultPath: string;
   readonly logDeliveryEvent: string;
   /** Meetings keep the timeline version "record_" + uuid; classes do not. */
@@ -157,6 +157,9 @@ export class GroupRecordSession extends LiveRecordSession {
       void RecordService.instance.update("Zefra大脑", "Zefra大脑 正在录音中...").catch(() => {});
       await LogFileUtils.init({ newRecording: true });
       if (abandoned()) throw new StartAbandoned();
+      undo.push(() => this.releaseSource());
+      if (!(await this.acquireSource())) throw new SourceRefused();
+      if (abandoned()) throw new StartAbandoned();
       void screenWakeLock.instance.enable().catch(() => {});
       void WifiLock.acquire().catch(() => {});
       undo.push(async () => {
@@ -199,7 +202,7 @@ export class GroupRecordSession extends LiveRecordSession {
       if (abandoned()) throw new StartAbandoned();
     } catch (error) {
       await this.rollBackStart(undo, error);
-      if (error instanceof StartAbandoned) return;
+      if (error instanceof StartAbandoned || error instanceof SourceRefused) return;
       throw error;
     } finally {
       if (!abandoned()) this.starting = false;
@@ -214,9 +217,22 @@ export class GroupRecordSession extends LiveRecordSession {
     this.startListeners.call();
     this.resultListeners.call(this.text);
     this.asr.newCache();
-    this.capture.startCapture();
+    this.startAudio();
     this.asr.startLoop();
   }
+
+  /** Asks for the sound source before anything of a recording is made; false when it is refused. */
+  protected async acquireSource(): Promise<boolean> {
+    return true;
+  }
+
+  /** Starts the capture into the new cache and the file. */
+  protected startAudio(): void {
+    this.capture.startCapture();
+  }
+
+  /** Ends a source other than the recorder (the stop and a start that cannot finish). */
+  protected async releaseSource(): Promise<void> {}
 
   private async rollBackStart(undo: (() => Promise<void>)[], error: unknown): Promise<void> {
     const uuid = this.uuid;
@@ -224,7 +240,7 @@ export class GroupRecordSession extends LiveRecordSession {
     for (const step of undo.reverse()) await step().catch(() => {});
     if (uuid !== "") await DatabaseManager.instance.deleteTaskByUuid(uuid);
     if (uuid === "" || LogFileUtils.currentLog?.recordingUuid === uuid) await LogFileUtils.close();
-    if (!(error instanceof StartAbandoned)) {
+    if (!(error instanceof StartAbandoned) && !(error instanceof SourceRefused)) {
       debugLog(`[GroupRecord] start failed scene=${this.profile.scene} error=${errorText(error)}`);
       Toast.show("录音启动失败，请检查麦克风权限后重试");
     }
@@ -307,6 +323,7 @@ export class GroupRecordSession extends LiveRecordSession {
     void RecordService.instance.stop().catch(() => {});
     void screenWakeLock.instance.disable().catch(() => {});
     void WifiLock.release().catch(() => {});
+    void this.releaseSource().catch(() => {});
     const releaseRecorder = this.capture.detachRecorder();
     const slices = this.sliceSubscription;
     this.sliceSubscription = undefined;
@@ -409,4 +426,8 @@ export class GroupRecordSession extends LiveRecordSession {
 
 class StartAbandoned extends Error {
   override readonly name = "StartAbandoned";
+}
+
+class SourceRefused extends Error {
+  override readonly name = "SourceRefused";
 }

@@ -6,6 +6,7 @@ import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
+import { InternalGlobalRecordSingletonV2 } from "../internal/internal_global_record_singleton_v2";
 import { GlobalRecordingFloatWidget } from "../normal/global_recording_float_widget";
 import {
   anyRecordingProcessing,
@@ -17,6 +18,7 @@ import { RecordTitleBar } from "../normal/record_title_bar";
 import { RecordPageVisibility } from "../record_page_visibility";
 import { StudentGlobalRecordSingleton } from "../student/student_global_record_singleton";
 import {
+  InternalRealASRControlWidget,
   MeetingRealASRControlWidget,
   StudentRealASRControlWidget,
 } from "./asr_control/group_real_asr_control";
@@ -165,6 +167,30 @@ const CLASS_SHEET: LongRecordSheetKind = {
   noteType: "class_audio",
   session: groupSheetSession(() => StudentGlobalRecordSingleton.instance),
   body: () => <StudentRealASRControlWidget />,
+};
+
+const INTERNAL_SHEET: LongRecordSheetKind = {
+  name: INTERNAL_RECORD_SHEET_NAME,
+  scene: 3,
+  noteType: "internal_record",
+  session: groupSheetSession(() => InternalGlobalRecordSingletonV2.instance),
+  body: () => <InternalRealASRControlWidget />,
+};
+
+let internalSheetOpen = false;
+
+/** Opens the playback-audio record sheet; a sheet already open is not opened twice. */
+export const InternalRecordNoteSheetUtil = {
+  async showBottomSheet(navigator: NavigatorState, args: RecordNoteSheetArgs): Promise<void> {
+    if (!mayOpenLongRecordSheet(navigator, INTERNAL_SHEET.session())) return;
+    if (internalSheetOpen) return;
+    internalSheetOpen = true;
+    try {
+      await showLongRecordSheet(navigator, INTERNAL_SHEET, args);
+    } finally {
+      internalSheetOpen = false;
+    }
+  },
 };
 
 /** True while a meeting sheet opened here is on screen; the home shell's meeting shortcut reads it. */

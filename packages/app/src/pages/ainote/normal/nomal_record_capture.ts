@@ -156,6 +156,30 @@ export class NomalRecordCapture {
     );
   }
 
+  /** The cache's slices to the file, for a recording whose sound comes from elsewhere. */
+  startSink(): void {
+    const cache = this.session.cache;
+    if (cache) this.processAudioStream(cache.getStreamBySlice());
+  }
+
+  /** One chunk of a capture other than the recorder's. */
+  feed(chunk: Uint8Array): void {
+    if (chunk.length === 0) return;
+    this.chunkCount += 1;
+    this.session.cache?.pcmInput.add(chunk);
+  }
+
+  /** A microphone recorder into the running sink (a fallback from another capture). */
+  openMicrophone(): void {
+    void this.openRecorder().then(
+      () => {},
+      (error: unknown) => {
+        this.session.logEntry({ tips: "录音流异常", msg: errorText(error) });
+        void this.checkRecordingAudio("capture_closed");
+      },
+    );
+  }
+
   private async openRecorder(): Promise<Stream<Uint8Array> | undefined> {
     const s = this.session;
     const uuid = s.uuid;

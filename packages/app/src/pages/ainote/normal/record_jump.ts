@@ -18,11 +18,6 @@ async function allowed(navigator: NavigatorState): Promise<boolean> {
   return PermissionUtil.audioPermission(navigator);
 }
 
-/** The record modes this build does not have yet say so. */
-async function notYet(navigator: NavigatorState): Promise<void> {
-  if (await allowed(navigator)) Toast.show("该功能暂不可用");
-}
-
 /** The entry points that open a record sheet: guest gate, microphone permission, then the sheet. */
 export const RecordJump = {
   async jumpNomalRecord(
@@ -81,5 +76,23 @@ export const RecordJump = {
     });
   },
 
-  jumpInternalRecord: notYet,
+  /** The playback-audio sheet; the microphone is its fallback, so its permission is asked too. */
+  async jumpInternalRecord(
+    navigator: NavigatorState,
+    parentId: string,
+    topicId: string,
+    dirId: string,
+    isFromDetail: boolean,
+    fromHomeBar: boolean,
+  ): Promise<void> {
+    if (!(await allowed(navigator))) return;
+    const { InternalRecordNoteSheetUtil } = await import("../meeting/long_record_note_sheet");
+    await InternalRecordNoteSheetUtil.showBottomSheet(navigator, {
+      parentId,
+      topicId,
+      dirId,
+      isFromDetail,
+      fromHomeBar,
+    });
+  },
 };

@@ -2,6 +2,7 @@ import { debugLog, type NavigatorState, type Subscription, systemServices } from
 import { DatabaseManager } from "../../../database/database_manager";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { Global } from "../../../global_const";
+import { RecordFileManager, type RecordingFilePrefix } from "../../../services/record_file_manager";
 import { DateUtil } from "../../../utils/date_util";
 import { SpUtil } from "../../../utils/sp_util";
 import { NomalRecordAsr, type NoticeListener, type RecogniserProvider } from "../normal/nomal_record_asr";
@@ -18,7 +19,6 @@ import type {
 } from "./live_recording_host";
 import { LogFileUtils } from "./log_file_utils";
 import type { PcmFileWriter } from "./pcm_file_writer";
-import { RecordFileManager, type RecordingFilePrefix } from "../../../services/record_file_manager";
 
 export type { ErrorListener, TextListener } from "./live_recording_host";
 export type TimerListener = (progress: string, elapsed: string, seconds: number) => void;

@@ -2,6 +2,7 @@ import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { eventBus } from "../../../../eventbus/event_bus";
 import {
+  InternalAsrSuccessEvent,
   MeetingAsrSuccessEvent,
   ScrollToTabEvent,
   StudentAsrSuccessEvent,
@@ -9,7 +10,12 @@ import {
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
+import { AssetImage } from "../../../../widgets/asset_image";
 import { RecordDialogs } from "../../../dialog_sheet/record_dialogs";
+import {
+  InternalGlobalRecordSingletonV2,
+  InternalRecordSession,
+} from "../../internal/internal_global_record_singleton_v2";
 import { AiAsrMarkdownWidget } from "../../normal/ai_asr_markdown_widget";
 import { RecordAsrBackgroundTipBar } from "../../normal/record_asr_background_tip_bar";
 import { StudentGlobalRecordSingleton } from "../../student/student_global_record_singleton";
@@ -27,8 +33,14 @@ import "../../normal/nomal_real_asr_control_widget.css";
 
 interface GroupPageKind {
   session: () => GroupRecordSession;
-  polishKind: "meeting" | "student";
-  successEvent: typeof MeetingAsrSuccessEvent | typeof StudentAsrSuccessEvent;
+  /** The playback-audio page: its capture banner and status line. */
+  playback?: boolean;
+  placeholder: string;
+  polishKind: "meeting" | "student" | "internal";
+  successEvent:
+    | typeof MeetingAsrSuccessEvent
+    | typeof StudentAsrSuccessEvent
+    | typeof InternalAsrSuccessEvent;
   secondTab: string;
   emptyTitle: string;
   emptyLines: readonly [string, string];
@@ -37,6 +49,7 @@ interface GroupPageKind {
 const MEETING_PAGE: GroupPageKind = {
   session: () => MeetingGlobalRecordSingleton.instance,
   polishKind: "meeting",
+  placeholder: "请说，我在听...",
   successEvent: MeetingAsrSuccessEvent,
   secondTab: "标记",
   emptyTitle: "暂无标记",
@@ -46,11 +59,28 @@ const MEETING_PAGE: GroupPageKind = {
 const CLASS_PAGE: GroupPageKind = {
   session: () => StudentGlobalRecordSingleton.instance,
   polishKind: "student",
+  placeholder: "请说，我在听...",
   successEvent: StudentAsrSuccessEvent,
   secondTab: "课堂资料",
   emptyTitle: "还没有课堂资料",
   emptyLines: ["拍下PPT和板书，上传课件PDF，让复习时", "有据可依，快速记录重要时刻"],
 };
+
+const INTERNAL_PAGE: GroupPageKind = {
+  session: () => InternalGlobalRecordSingletonV2.instance,
+  playback: true,
+  polishKind: "internal",
+  placeholder: "请播放你要记录的视频或者音频吧...",
+  successEvent: InternalAsrSuccessEvent,
+  secondTab: "标记",
+  emptyTitle: "暂无标记",
+  emptyLines: ["可通过“拍重点”“打标记”“随手记”", "快速记录重要时刻"],
+};
+
+/** The live page of a playback-audio recording. */
+export function InternalRealASRControlWidget() {
+  return <GroupRealASRControl kind={INTERNAL_PAGE} />;
+}
 
 /** The live page of a meeting recording. */
 export function MeetingRealASRControlWidget() {
@@ -95,10 +125,15 @@ function GroupRealASRControl({ kind }: { kind: GroupPageKind }) {
       void NavigatorUtils.goNoteDetailWithPolish(navigator, "", event.uuid, kind.polishKind).catch(() => {});
     });
     const toTab = eventBus.on(ScrollToTabEvent).listen(() => mounted.current && setTab(1));
-    const errorCallback: ErrorListener = (code) => {
+    const errorCallback: ErrorListener = (code, message) => {
       if (!mounted.current) return;
       if (code === -106) Toast.show("网络环境异常");
       else if (code === 4008) Toast.show("长时间未发送语音");
+      else if (code === -1001 && scope) {
+        // nothing was recorded: say why and leave no empty sheet behind
+        Toast.show(message);
+        scope.navigator.close(scope.route);
+      }
     };
     const progressCallback: TextListener = (text) => {
       if (mounted.current) Toast.show(text);
@@ -188,7 +223,14 @@ function GroupRealASRControl({ kind }: { kind: GroupPageKind }) {
   };
 
   const endingSoon = isEndingSoon(elapsed, session.maxDuration);
-  const status = endingSoon ? "录音即将结束" : session.paused ? "已暂停" : "";
+  const playback = session instanceof InternalRecordSession ? session : undefined;
+  const status = endingSoon
+    ? "录音即将结束"
+    : session.paused
+      ? "已暂停"
+      : playback && session.isProcessing && !playback.isMicrophone
+        ? "正在使用手机内部录音，请勿熄屏"
+        : "";
   const statusColor = argbToCss(endingSoon ? colors.accentRedColor : colors.neutralColor);
 
   return (
@@ -204,7 +246,7 @@ function GroupRealASRControl({ kind }: { kind: GroupPageKind }) {
           />
           <div className="kelvo-record-control__transcript">
             <AiAsrMarkdownWidget
-              text={transcript === "" ? "请说，我在听..." : transcript}
+              text={transcript === "" ? kind.placeholder : transcript}
               scrollRef={scroller}
               onScroll={onScroll}
             />
@@ -217,6 +259,37 @@ function GroupRealASRControl({ kind }: { kind: GroupPageKind }) {
           emptyLines={kind.emptyLines}
         />
       )}
+      {playback?.isMicrophone ? (
+        <div
+          style={{
+            display: "flex",
+            alignItems: "center",
+            gap: 8,
+            margin: "8px 16px 0",
+            padding: "8px 12px",
+            borderRadius: 10,
+            background: argbToCss(colors.secondaryBgColor),
+            fontSize: 13,
+            color: argbToCss(colors.subTitleColor),
+          }}
+        >
+          <AssetImage path="assets/icons/icon_microphone.png" width={18} height={18} />
+          <span style={{ flex: 1 }}>内录暂时中断，正在使用手机现场录音</span>
+          <button
+            type="button"
+            onClick={() => void playback.switchToSystemAudio().catch(() => {})}
+            style={{
+              border: "none",
+              background: "transparent",
+              color: "#5552E0",
+              fontSize: 13,
+              fontWeight: 600,
+            }}
+          >
+            继续内录
+          </button>
+        </div>
+      ) : null}
       <div className="kelvo-record-control__status" style={{ color: statusColor, marginTop: 8 }}>
         {status}
       </div>

@@ -1,0 +1,160 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RecordingE2eHooks } from "../packages/app/src/testing/recording_e2e_hooks";
+import { openApp, routeNames, type StoredPreference, settled } from "./support/app_page";
+import { launchChromium, phoneContext } from "./support/browser";
+import { E2eService, ensureLocalBuild, signInOutsidePage } from "./support/dev_service";
+import { makeSpeech } from "./support/speech";
+
+type Hooks = { kelvoE2e: { recording: RecordingE2eHooks } };
+
+const shotsDir = join(import.meta.dirname, "../test-results/screenshots");
+const work = mkdtempSync(join(tmpdir(), "kelvo-playback-e2e-"));
+const wav = join(work, "speech.wav");
+
+let service: E2eService;
+/** Accepts the tab's own capture at once and keeps its sound. */
+let capturing: Browser;
+/** Offers no capture: the consent is refused. */
+let refusing: Browser;
+let signedIn: Record<string, StoredPreference>;
+
+const fakeMicrophone = [
+  "--use-fake-device-for-media-stream",
+  "--use-fake-ui-for-media-stream",
+  `--use-file-for-fake-audio-capture=${wav}`,
+  "--autoplay-policy=no-user-gesture-required",
+];
+
+async function controls(body: object): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${service.url}/__dev/recording`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return ((await answer.json()) as { c: Record<string, unknown> }).c;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+}
+
+async function openSignedIn(
+  browser: Browser,
+  scheme: "light" | "dark",
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, scheme);
+  await context.grantPermissions(["microphone"], { origin: service.url });
+  const page = await openApp(context, service.url, {
+    ...signedIn,
+    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  await page.waitForSelector('[data-route-name="/homeWidget"]');
+  await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.recording.installRecognisers());
+  return { context, page };
+}
+
+/** The tab plays the speech WAV, as a video or a podcast would. */
+async function playInTab(page: Page): Promise<void> {
+  const base64 = readFileSync(wav).toString("base64");
+  await page.evaluate(async (data) => {
+    const audio = new Audio(`data:audio/wav;base64,${data}`);
+    audio.loop = true;
+    (window as unknown as { e2eAudio: HTMLAudioElement }).e2eAudio = audio;
+    await audio.play();
+  }, base64);
+}
+
+beforeAll(async () => {
+  mkdirSync(shotsDir, { recursive: true });
+  makeSpeech(wav);
+  ensureLocalBuild();
+  service = await E2eService.start();
+  capturing = await launchChromium({
+    extraArgs: [...fakeMicrophone, "--auto-accept-this-tab-capture"],
+    unmuted: true,
+  });
+  refusing = await launchChromium({ extraArgs: fakeMicrophone });
+  const account = await signInOutsidePage(service, "13900004040");
+  signedIn = {
+    agree_global_save: true,
+    isFirstOpenApp: true,
+    agree_record_select_save: true,
+    ...account.preferences,
+  };
+  await controls({ provider: "tencent" });
+}, 120_000);
+
+afterAll(async () => {
+  await capturing?.close();
+  await refusing?.close();
+  await service?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe.each(["light", "dark"] as const)("playback audio in %s mode", (scheme) => {
+  it("records what the tab plays, with live text, and finishes into the note", async () => {
+    const { context, page } = await openSignedIn(capturing, scheme);
+    await playInTab(page);
+    await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.recording.openRecordMode("internal"));
+    await page.waitForFunction(
+      () => (window as unknown as Hooks).kelvoE2e.recording.liveStateNow("internal")?.isProcessing === true,
+      undefined,
+      { timeout: 15_000 },
+    );
+    const uuid = await page.evaluate(
+      () => (window as unknown as Hooks).kelvoE2e.recording.liveStateNow("internal")?.uuid ?? "",
+    );
+    expect(
+      await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.recording.playbackOnMicrophone()),
+    ).toBe(false);
+    await page.getByText("正在使用手机内部录音，请勿熄屏").waitFor();
+    await page.getByText("今天天气很好", { exact: false }).first().waitFor({ timeout: 20_000 });
+    await page.waitForFunction(
+      () => ((window as unknown as Hooks).kelvoE2e.recording.liveStateNow("internal")?.seconds ?? 0) >= 4,
+    );
+    await shot(page, `playback-live-${scheme}`);
+    const state = await page.evaluate(
+      () => (window as unknown as Hooks).kelvoE2e.recording.liveStateNow("internal") as { pcmPath: string },
+    );
+    const size = await page.evaluate(
+      (path) => (window as unknown as Hooks).kelvoE2e.recording.fileSize(path),
+      state.pcmPath,
+    );
+    expect(size).toBeGreaterThanOrEqual(3 * 32_000);
+    await page.getByRole("button", { name: "完成录音" }).click();
+    await page.getByRole("button", { name: "确认", exact: true }).click();
+    await page.waitForFunction(
+      (id) =>
+        (window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }).kelvoE2e
+          .routeNames()
+          .some((name) => name?.includes(`polishUuid=${id}`)),
+      uuid,
+    );
+    expect((await routeNames(page)).at(-1)).toContain("polishKind=internal");
+    await context.close();
+  }, 90_000);
+});
+
+describe("a refused capture", () => {
+  it("records nothing, says why and closes the sheet", async () => {
+    const { context, page } = await openSignedIn(refusing, "light");
+    await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.recording.openRecordMode("internal"));
+    await page.getByText("内录权限被拒绝，无法开始录音").waitFor({ timeout: 15_000 });
+    await shot(page, "playback-refused-light");
+    await page.waitForFunction(() =>
+      (window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }).kelvoE2e
+        .routeNames()
+        .every((name) => name !== "internalRecordNoteSheet"),
+    );
+    const state = await page.evaluate(() =>
+      (window as unknown as Hooks).kelvoE2e.recording.liveStateNow("internal"),
+    );
+    expect([state?.uuid, state?.isProcessing]).toEqual(["", false]);
+    await context.close();
+  }, 60_000);
+});

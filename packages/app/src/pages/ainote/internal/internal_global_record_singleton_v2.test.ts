@@ -1,0 +1,108 @@
+import { systemServices } from "@kelvo/platform";
+import { FakePlaybackCapture } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DatabaseManager } from "../../../database/database_manager";
+import { eventBus } from "../../../eventbus/event_bus";
+import { InternalAsrSuccessEvent } from "../../../eventbus/live_recording_events";
+import { RecordConfig } from "../../../state/record_config";
+import type { GroupRecordPorts, LongRecordingHandOver } from "../meeting/group_record_session";
+import { createRecordRig, type RecordRig, speech } from "../normal/nomal_record_test_rig";
+import { InternalRecordSession } from "./internal_global_record_singleton_v2";
+
+let rig: RecordRig;
+let capture: FakePlaybackCapture;
+let session: InternalRecordSession;
+let handOvers: LongRecordingHandOver[];
+let errors: [number, string][];
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  rig = await createRecordRig({ audioSeconds: 400 });
+  RecordConfig.replace({ ...RecordConfig.current, internalProvider: "tencent" });
+  capture = new FakePlaybackCapture();
+  handOvers = [];
+  errors = [];
+  const ports: GroupRecordPorts = {
+    requests: {
+      refreshConfig: async () => {},
+      wssCreate: async () => ({ ok: false, serverError: true, code: 500, message: "busy" }),
+      wssRelease: async () => true,
+    },
+    createPolishInstance(recording) {
+      handOvers.push(recording);
+      return { polishNote: async () => {} };
+    },
+    navigator: () => undefined,
+    showRecordInterruptedDialog: (_navigator, onClose) => onClose(),
+    report: (event, properties) => rig.reports.push({ event, properties }),
+    reportPageVisibility: () => {},
+  };
+  session = new InternalRecordSession(ports, () => capture);
+  session.errorListeners.add((code, message) => errors.push([code, message]));
+});
+
+afterEach(async () => {
+  session.disposeForTests();
+  await rig.dispose();
+  vi.useRealTimers();
+});
+
+/** The device plays `seconds` of sound in 100 ms chunks while the clock moves. */
+async function play(seconds: number): Promise<void> {
+  const chunk = speech(1).subarray(0, 3_200);
+  for (let i = 0; i < seconds * 10; i += 1) {
+    capture.play(chunk);
+    await rig.run(100);
+  }
+}
+
+async function start(): Promise<void> {
+  const started = session.startRecognize();
+  await rig.run(400);
+  await started;
+}
+
+describe("a playback-audio recording", () => {
+  it("refused consent writes nothing: no uuid, no row, no file, error -1001", async () => {
+    capture.answer = "refuse";
+    await start();
+    expect([session.uuid, session.isProcessing]).toEqual(["", false]);
+    expect(errors).toEqual([[-1001, "内录权限被拒绝，无法开始录音"]]);
+    const support = systemServices.instance.files.directories.support;
+    const files = (await systemServices.instance.files.exists(support))
+      ? await systemServices.instance.files.list(support)
+      : [];
+    expect(files.filter((name) => name.startsWith("internal-"))).toEqual([]);
+    expect(rig.service.running).toBe(false);
+  });
+
+  it("records the phone's sound, moves to the microphone when the capture ends, and hands over once", async () => {
+    const handed: string[] = [];
+    const subscription = eventBus.on(InternalAsrSuccessEvent).listen((event) => handed.push(event.uuid));
+    await start();
+    const uuid = session.uuid;
+    expect(session.pcmPath).toMatch(/\/internal-\d+\.pcm$/);
+    await play(5);
+    expect(session.isMicrophone).toBe(false);
+    capture.end();
+    await rig.run(6_000);
+    expect([session.isMicrophone, session.isProcessing, session.paused]).toEqual([true, true, false]);
+    // a refused switch back leaves the microphone recording, nothing paused
+    capture.answer = "refuse";
+    await session.switchToSystemAudio();
+    await rig.run(3_000);
+    expect([session.isMicrophone, session.paused]).toEqual([true, false]);
+    const first = session.stopRecognize();
+    expect(session.stopRecognize()).toBe(first);
+    await rig.run(6_000);
+    await first;
+    expect(handOvers.map((h) => h.uuid)).toEqual([uuid]);
+    expect(handed).toEqual([uuid]);
+    expect((await DatabaseManager.instance.findTaskByUuid(uuid))?.noteType).toBe("internal_record");
+    const pcm = await systemServices.instance.files.readBytes(handOvers[0]?.path ?? "");
+    // five seconds of played sound, then the microphone for the rest
+    expect(pcm.length).toBeGreaterThanOrEqual(12 * 32_000);
+    expect(capture.stops).toBeGreaterThan(0);
+    subscription.cancel();
+  });
+});

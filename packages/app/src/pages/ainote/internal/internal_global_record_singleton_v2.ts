@@ -1,0 +1,211 @@
+import {
+  FacilityNotInstalledError,
+  type PlaybackCapture,
+  playbackCapture,
+  type Subscription,
+} from "@kelvo/platform";
+import { InternalAsrSuccessEvent } from "../../../eventbus/live_recording_events";
+import {
+  type GroupRecordPorts,
+  type GroupRecordProfile,
+  GroupRecordSession,
+} from "../meeting/group_record_session";
+import { RecordService } from "../service/record_service";
+import { ListenerList } from "../utils/listener_list";
+
+export const INTERNAL_PROFILE: GroupRecordProfile = {
+  mode: "internal",
+  scene: "internal",
+  eventName: "sse_note_internal",
+  filePrefix: "internal",
+  tingwuEvent: "sse_note_internal",
+  volcSuffix: "(内录)",
+  backgroundSuspendTips: "切后台/锁屏，暂停实时ASR（录音继续）",
+  backgroundResumeTips: "回前台，重启新的实时ASR session",
+  hiddenTime: false,
+  limitKind: "internal",
+  noteType: "internal_record",
+  defaultPath: "internal_default_path",
+  logDeliveryEvent: "sse_note_internal_logfile",
+  timelineMark: true,
+  successEvent: (uuid) => new InternalAsrSuccessEvent(uuid),
+};
+
+const NOTICE = {
+  name: "Zefra大脑",
+  title: "Zefra大脑正在手机内录",
+  message: "请播放你要记录的视频或者音频吧...",
+};
+
+interface CaptureState {
+  type?: unknown;
+  isRecord?: unknown;
+}
+
+function decode(text: string): CaptureState {
+  try {
+    const value = JSON.parse(text) as unknown;
+    return typeof value === "object" && value !== null ? (value as CaptureState) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The playback-audio recording: the phone's own sound through the screen-capture consent, with the
+ * microphone taking over when the capture is refused on a switch, ends or falls silent. Everything
+ * else (recogniser, file, row, clock, pause, stop and hand-over) is the long recordings' own.
+ */
+export class InternalRecordSession extends GroupRecordSession {
+  /** The capture source is the microphone (the fallback). */
+  private onMicrophone = false;
+  private states: Subscription | undefined;
+  private sound: Subscription | undefined;
+  private consent: ((granted: boolean) => void) | undefined;
+  /** The user asked to go back to the phone's sound and its consent is pending. */
+  private switchingBack = false;
+  readonly recorderStatusListeners = new ListenerList<(microphone: boolean) => void>();
+
+  constructor(
+    ports: GroupRecordPorts,
+    private readonly capturePort: () => PlaybackCapture = () => playbackCapture.instance,
+  ) {
+    super(INTERNAL_PROFILE, ports);
+  }
+
+  get isMicrophone(): boolean {
+    // a rebuild of a silent capture attaches a recorder: the microphone then records
+    return this.onMicrophone || this.capture.recorder !== undefined;
+  }
+
+  private setMicrophone(value: boolean): void {
+    if (this.onMicrophone === value) return;
+    this.onMicrophone = value;
+    this.recorderStatusListeners.callCatching(() => {}, value);
+    this.ports.report(this.profile.eventName, {
+      ...this.base(),
+      localPath: this.pcmPath,
+      path: this.pcmPath,
+      action: "record_switch",
+      tips: value ? "使用麦克风" : "使用系统内录",
+      current: this.asr.settings.providerSetting,
+    });
+  }
+
+  private listen(): void {
+    this.states?.cancel();
+    this.states = this.capturePort().states.listen((text) => this.onState(decode(text)));
+  }
+
+  private onState(state: CaptureState): void {
+    if (state.type !== "screenRecordState") return;
+    const granted = state.isRecord === true;
+    const pending = this.consent;
+    if (pending) {
+      this.consent = undefined;
+      pending(granted);
+      return;
+    }
+    if (this.switchingBack) {
+      this.switchingBack = false;
+      if (granted) {
+        void this.capture.releaseRecorder();
+        this.setMicrophone(false);
+        void RecordService.instance.update("Zefra大脑 正在录音", "正在使用手机内录录音").catch(() => {});
+      }
+      // refused: the microphone keeps recording, nothing is paused
+      return;
+    }
+    if (!granted && this.isProcessing && !this.stopping && !this.isMicrophone) this.fallBackToMicrophone();
+  }
+
+  /** The capture ended or was refused while recording the phone's sound: the microphone goes on. */
+  private fallBackToMicrophone(): void {
+    this.logEntry({ action: "fallback_to_microphone", tips: "内录中断，切换到手机麦克风" });
+    this.setMicrophone(true);
+    void RecordService.instance
+      .update("Zefra大脑 正在录音", "内录中断，已切换到手机麦克风录音")
+      .catch(() => {});
+    this.capture.openMicrophone();
+  }
+
+  protected override async acquireSource(): Promise<boolean> {
+    this.onMicrophone = false;
+    this.switchingBack = false;
+    this.listen();
+    const answer = new Promise<boolean>((resolve) => {
+      this.consent = resolve;
+    });
+    await this.capturePort()
+      .start(NOTICE)
+      .catch(() => this.consent?.(false));
+    const granted = await answer;
+    if (!granted) {
+      this.logEntry({ action: "internal_permission_denied", tips: "内录权限被拒绝" });
+      this.errorListeners.callCatching(() => {}, -1001, "内录权限被拒绝，无法开始录音");
+    }
+    return granted;
+  }
+
+  protected override startAudio(): void {
+    this.sound?.cancel();
+    const uuid = this.uuid;
+    this.sound = this.capturePort().pcm.listen((chunk) => {
+      if (this.uuid !== uuid || !this.isProcessing || this.stopping || this.paused || this.isMicrophone)
+        return;
+      this.capture.feed(chunk);
+    });
+    this.capture.startSink();
+  }
+
+  protected override async releaseSource(): Promise<void> {
+    this.consent = undefined;
+    this.switchingBack = false;
+    this.sound?.cancel();
+    this.sound = undefined;
+    this.states?.cancel();
+    this.states = undefined;
+    this.onMicrophone = false;
+    await this.capturePort().stop();
+  }
+
+  /** Back from the microphone to the phone's sound; a refused consent leaves the microphone on. */
+  async switchToSystemAudio(): Promise<void> {
+    if (!this.isProcessing || !this.isMicrophone || this.switchingBack) return;
+    this.switchingBack = true;
+    this.listen();
+    await this.capturePort()
+      .start(NOTICE)
+      .catch(() => {
+        this.switchingBack = false;
+      });
+  }
+
+  override async resume(reason: string): Promise<boolean> {
+    const resumed = await super.resume(reason);
+    const notice = this.isMicrophone ? "正在使用手机麦克风录音" : "正在使用手机内录录音";
+    if (resumed) void RecordService.instance.update("Zefra大脑 正在录音", notice).catch(() => {});
+    return resumed;
+  }
+}
+
+let current: InternalRecordSession | undefined;
+
+/** The one playback-audio recording of the process. */
+export const InternalGlobalRecordSingletonV2 = {
+  install(ports: GroupRecordPorts): InternalRecordSession {
+    current ??= new InternalRecordSession(ports);
+    return current;
+  },
+  get instance(): InternalRecordSession {
+    if (!current) throw new FacilityNotInstalledError("InternalGlobalRecordSingletonV2");
+    return current;
+  },
+  get isInstalled(): boolean {
+    return current !== undefined;
+  },
+  resetForTests(): void {
+    current?.disposeForTests();
+    current = undefined;
+  },
+};
