@@ -5,7 +5,6 @@ import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { BOOK_SCOPE_HEADER } from "./link_image_requests";
 import { type Callbacks, contentObject, jsonId, sendNoteRequest } from "./request_frame";
-import { SproutRequests } from "./sprout_requests";
 
 /** One photographed page of a book note. */
 export interface BookPageImage {
@@ -17,7 +16,7 @@ export interface BookPageImage {
 const BOOK_TASKS = "/voicenotes/mind/app/v1/books/notes/tasks";
 
 /** Book-note tasks: create, poll, confirm the book, retry, remove; recent books and the reading view. */
-export class BookNoteRequests extends SproutRequests {
+export const BookNoteRequests = {
   /** `images` maps each page's position to its photo; the body lists them in position order. */
   imageTask(
     images: ReadonlyMap<number, BookPageImage>,
@@ -51,7 +50,7 @@ export class BookNoteRequests extends SproutRequests {
       },
       ...done,
     );
-  }
+  },
 
   checkStatus(clientNoteId: string, ...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
@@ -63,7 +62,7 @@ export class BookNoteRequests extends SproutRequests {
       },
       ...done,
     );
-  }
+  },
 
   confirm(
     clientNoteId: string,
@@ -81,7 +80,7 @@ export class BookNoteRequests extends SproutRequests {
       },
       ...done,
     );
-  }
+  },
 
   deleteSession(clientNoteId: string, ...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
@@ -93,7 +92,7 @@ export class BookNoteRequests extends SproutRequests {
       },
       ...done,
     );
-  }
+  },
 
   /** On failure the note's card also leaves its generating state. */
   bookRetryInvoke(
@@ -118,7 +117,7 @@ export class BookNoteRequests extends SproutRequests {
         }
       },
     );
-  }
+  },
 
   bookRetry(clientNoteId: string, noteId: string, ...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
@@ -130,7 +129,7 @@ export class BookNoteRequests extends SproutRequests {
       },
       ...done,
     );
-  }
+  },
 
   ebookRecentList(bookId: string, ...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
@@ -142,7 +141,7 @@ export class BookNoteRequests extends SproutRequests {
       },
       ...done,
     );
-  }
+  },
 
   getBookPreviewUrl(noteId: string, ...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
@@ -154,5 +153,5 @@ export class BookNoteRequests extends SproutRequests {
       },
       ...done,
     );
-  }
-}
+  },
+};

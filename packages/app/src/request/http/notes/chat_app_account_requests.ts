@@ -1,6 +1,5 @@
 import { Method } from "@kelvo/assistant";
 import type { JsonObject } from "@kelvo/platform";
-import { PromptTemplateRequests } from "./prompt_template_requests";
 import {
   absoluteAddress,
   type Callbacks,
@@ -10,7 +9,7 @@ import {
 } from "./request_frame";
 
 /** Signing in with, binding and unbinding the chat app. */
-export class ChatAppAccountRequests extends PromptTemplateRequests {
+export const ChatAppAccountRequests = {
   wechatSignIn(code: string, deviceInfo: JsonObject, ...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
       {
@@ -21,7 +20,7 @@ export class ChatAppAccountRequests extends PromptTemplateRequests {
       },
       ...done,
     );
-  }
+  },
 
   wechatBind(code: string, ...done: Callbacks<string>): Promise<void> {
     return sendNoteRequest(
@@ -33,7 +32,7 @@ export class ChatAppAccountRequests extends PromptTemplateRequests {
       },
       ...done,
     );
-  }
+  },
 
   wechatUnbind(...done: Callbacks<string>): Promise<void> {
     return sendNoteRequest(
@@ -45,5 +44,5 @@ export class ChatAppAccountRequests extends PromptTemplateRequests {
       },
       ...done,
     );
-  }
-}
+  },
+};

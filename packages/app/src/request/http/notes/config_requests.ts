@@ -14,44 +14,44 @@ export interface ConfigDelivery {
 
 export type ConfigSuccessCallback = (config: JsonObject, delivery: ConfigDelivery) => void;
 
+async function _runConfigInfo(onSuccess: ConfigSuccessCallback, onFailure: FailureCallback): Promise<void> {
+  const outcome = await runNoteRequest({
+    method: Method.get,
+    path: "/voicenotes/mind/app/v1/normal/check",
+    query: {},
+    read: (content) => {
+      const config = contentObject(content);
+      ConfigRequests.saveGlobalConst(config);
+      return config;
+    },
+  });
+  try {
+    if (outcome.ok) {
+      ConfigRequests._saveConfigInfoCache(outcome.result);
+      onSuccess(outcome.result, { fromCache: false });
+    } else if (outcome.kind === "malformed" || !ConfigRequests._applyConfigInfoCache(onSuccess)) {
+      onFailure(outcome.serverError, outcome.code, outcome.message);
+    }
+  } catch (error) {
+    debugLog(`[RequestNote] configInfo callback failed: ${String(error)}`);
+  }
+}
+
 /** The service configuration: fetch, keep the last good copy, apply. */
-export class ConfigRequests {
+export const ConfigRequests = {
   /**
    * Applies a configuration object to the application-wide values. The whole object is checked
    * first; a value of the wrong type throws and nothing changes.
    */
-  static saveGlobalConst(config: JsonObject): void {
+  saveGlobalConst(config: JsonObject): void {
     applyServiceConfig(config, Global.appVersion);
-  }
+  },
 
   /** Fetches the configuration; returns at once. An unusable answer falls back to the kept copy. */
   configInfo(onSuccess: ConfigSuccessCallback, onFailure: FailureCallback): Promise<void> {
-    void this._runConfigInfo(onSuccess, onFailure);
+    void _runConfigInfo(onSuccess, onFailure);
     return Promise.resolve();
-  }
-
-  private async _runConfigInfo(onSuccess: ConfigSuccessCallback, onFailure: FailureCallback): Promise<void> {
-    const outcome = await runNoteRequest({
-      method: Method.get,
-      path: "/voicenotes/mind/app/v1/normal/check",
-      query: {},
-      read: (content) => {
-        const config = contentObject(content);
-        ConfigRequests.saveGlobalConst(config);
-        return config;
-      },
-    });
-    try {
-      if (outcome.ok) {
-        this._saveConfigInfoCache(outcome.result);
-        onSuccess(outcome.result, { fromCache: false });
-      } else if (outcome.kind === "malformed" || !this._applyConfigInfoCache(onSuccess)) {
-        onFailure(outcome.serverError, outcome.code, outcome.message);
-      }
-    } catch (error) {
-      debugLog(`[RequestNote] configInfo callback failed: ${String(error)}`);
-    }
-  }
+  },
 
   /** Applies the kept copy and hands it to the callback; false when there is no usable copy. */
   _applyConfigInfoCache(onSuccess: ConfigSuccessCallback): boolean {
@@ -69,7 +69,7 @@ export class ConfigRequests {
     }
     onSuccess(config, { fromCache: true });
     return true;
-  }
+  },
 
   _saveConfigInfoCache(config: JsonObject): void {
     try {
@@ -77,5 +77,5 @@ export class ConfigRequests {
     } catch (error) {
       debugLog(`[RequestNote] configuration not kept: ${String(error)}`);
     }
-  }
-}
+  },
+};

@@ -1,7 +1,6 @@
 import { Method } from "@kelvo/assistant";
 import type { JsonObject } from "@kelvo/platform";
 import { Toast } from "../../../utils/toast";
-import { NoteWritingRequests } from "./note_writing_requests";
 import {
   absoluteAddress,
   type Callbacks,
@@ -17,7 +16,7 @@ const NOT_SYNCED = "当前笔记未同步，无法获取原图信息";
 export const BOOK_SCOPE_HEADER = { "X-Topic-Scope": "BOOKSPACE" } as const;
 
 /** Link and image capture, and the assistant-service calls made through the notes requests. */
-export class LinkImageRequests extends NoteWritingRequests {
+export const LinkImageRequests = {
   /** Saves an assistant answer as a note, appends it to one, or puts it into a knowledge base. */
   createAiNote(
     body: JsonObject,
@@ -36,7 +35,7 @@ export class LinkImageRequests extends NoteWritingRequests {
       onSuccess,
       onFailure,
     );
-  }
+  },
 
   checkLlmInputRestrict(body: JsonObject, ...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
@@ -49,7 +48,7 @@ export class LinkImageRequests extends NoteWritingRequests {
       },
       ...done,
     );
-  }
+  },
 
   /** Days of a month with journal entries; `month` as "2025-03". */
   getMonthList(month: string, ...done: Callbacks<JsonObject>): Promise<void> {
@@ -63,7 +62,7 @@ export class LinkImageRequests extends NoteWritingRequests {
       },
       ...done,
     );
-  }
+  },
 
   linkInvoke(shareText: string, ...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
@@ -75,7 +74,7 @@ export class LinkImageRequests extends NoteWritingRequests {
       },
       ...done,
     );
-  }
+  },
 
   /** The link's type as text ("zefra_live" for a live stream); empty when the service names none. */
   linkPreflight(url: string, ...done: Callbacks<string>): Promise<void> {
@@ -92,7 +91,7 @@ export class LinkImageRequests extends NoteWritingRequests {
       },
       ...done,
     );
-  }
+  },
 
   enhance(
     imageUrl: string,
@@ -110,7 +109,7 @@ export class LinkImageRequests extends NoteWritingRequests {
       },
       ...done,
     );
-  }
+  },
 
   /**
    * The full-size version of a note image. An image not yet uploaded shows a toast and ends the
@@ -137,5 +136,5 @@ export class LinkImageRequests extends NoteWritingRequests {
       onSuccess,
       onFailure,
     );
-  }
-}
+  },
+};

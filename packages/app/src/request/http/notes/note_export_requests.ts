@@ -1,7 +1,6 @@
 import { Method } from "@kelvo/assistant";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { asString } from "../../../entities/lenient_values";
-import { ChatAppAccountRequests } from "./chat_app_account_requests";
 import { NoteShareInfo } from "./note_share_info";
 import {
   apiPath,
@@ -20,7 +19,7 @@ const EXPORT_TASKS = "/voicenotes/mind/app/v1/export/tasks";
 const USER_PREFERENCES = "/voicenotes/mind/app/v1/user/preferences";
 
 /** Audio download, export tasks and formats, share settings and saving shared notes. */
-export class NoteExportRequests extends ChatAppAccountRequests {
+export const NoteExportRequests = {
   /** The download address, file name and type of a note's audio. */
   async exportAudioUrl(
     noteId: string,
@@ -50,7 +49,7 @@ export class NoteExportRequests extends ChatAppAccountRequests {
       ([accessUrl, filename, type]) => onSuccess(accessUrl, filename, type),
       onFailure,
     );
-  }
+  },
 
   createExportTask(
     noteId: string,
@@ -59,8 +58,14 @@ export class NoteExportRequests extends ChatAppAccountRequests {
     onFailure: FailureCallback,
     removeWatermark = false,
   ): Promise<void> {
-    return this.createBatchExportTask([noteId], exportType, onSuccess, onFailure, removeWatermark);
-  }
+    return NoteExportRequests.createBatchExportTask(
+      [noteId],
+      exportType,
+      onSuccess,
+      onFailure,
+      removeWatermark,
+    );
+  },
 
   createBatchExportTask(
     noteIds: string[],
@@ -80,7 +85,7 @@ export class NoteExportRequests extends ChatAppAccountRequests {
       onSuccess,
       onFailure,
     );
-  }
+  },
 
   /** The user's watermark-removal choice for exported documents; false unless the service says true. */
   getExportRemoveWatermarkPreference(...done: Callbacks<boolean>): Promise<void> {
@@ -95,7 +100,7 @@ export class NoteExportRequests extends ChatAppAccountRequests {
       },
       ...done,
     );
-  }
+  },
 
   /** Stores the choice; success only when the service answers "ok", no callback for another answer. */
   async setExportRemoveWatermarkPreference(
@@ -111,7 +116,7 @@ export class NoteExportRequests extends ChatAppAccountRequests {
     });
     if (outcome.ok && outcome.result !== "ok") return;
     deliverOutcome(outcome.ok ? { ok: true, result: {} } : outcome, onSuccess, onFailure);
-  }
+  },
 
   getExportTask(taskId: string, ...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
@@ -123,7 +128,7 @@ export class NoteExportRequests extends ChatAppAccountRequests {
       },
       ...done,
     );
-  }
+  },
 
   getExportFormats(...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
@@ -135,7 +140,7 @@ export class NoteExportRequests extends ChatAppAccountRequests {
       },
       ...done,
     );
-  }
+  },
 
   getShareInfo(shareId: string, topicId: string, ...done: Callbacks<NoteShareInfo>): Promise<void> {
     return sendNoteRequest(
@@ -148,7 +153,7 @@ export class NoteExportRequests extends ChatAppAccountRequests {
       },
       ...done,
     );
-  }
+  },
 
   switchShareSettings(
     noteId: string,
@@ -166,7 +171,7 @@ export class NoteExportRequests extends ChatAppAccountRequests {
       },
       ...done,
     );
-  }
+  },
 
   saveShareNote(shareId: string, ...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
@@ -178,7 +183,7 @@ export class NoteExportRequests extends ChatAppAccountRequests {
       },
       ...done,
     );
-  }
+  },
 
   sproutShare(idAlias: string, onSuccess: () => void, onFailure: FailureCallback): Promise<void> {
     return sendNoteRequest(
@@ -191,5 +196,5 @@ export class NoteExportRequests extends ChatAppAccountRequests {
       () => onSuccess(),
       onFailure,
     );
-  }
-}
+  },
+};

@@ -13,7 +13,6 @@ import {
   sendNoteRequest,
   timeouts,
 } from "./request_frame";
-import { UserPreferenceRequests } from "./user_preference_requests";
 
 export interface OriginalOptions {
   /** Asks for the optimised transcript. */
@@ -37,7 +36,7 @@ function intOr(value: unknown, fallback: number): number {
 }
 
 /** One note for the detail page, its original material, its child count and the home search. */
-export class NoteReadingRequests extends UserPreferenceRequests {
+export const NoteReadingRequests = {
   noteDetail(noteId: string, ...done: Callbacks<NoteItemEntity>): Promise<void> {
     return issueNoteRequest(
       {
@@ -48,7 +47,7 @@ export class NoteReadingRequests extends UserPreferenceRequests {
       },
       ...done,
     );
-  }
+  },
 
   /** The shared note and its author's nickname (null when the author has none). */
   shareNoteDetail(
@@ -72,7 +71,7 @@ export class NoteReadingRequests extends UserPreferenceRequests {
       ([note, nickname]) => onSuccess(note, nickname),
       onFailure,
     );
-  }
+  },
 
   knowledgeNoteDetail(topicId: string, noteId: string, from: string, ...done: Callbacks<NoteItemEntity>) {
     return issueNoteRequest(
@@ -84,7 +83,7 @@ export class NoteReadingRequests extends UserPreferenceRequests {
       },
       ...done,
     );
-  }
+  },
 
   followingNoteDetail(
     topicId: string,
@@ -102,7 +101,7 @@ export class NoteReadingRequests extends UserPreferenceRequests {
       },
       ...done,
     );
-  }
+  },
 
   noteOriginal(
     noteId: string,
@@ -121,7 +120,7 @@ export class NoteReadingRequests extends UserPreferenceRequests {
       onSuccess,
       onFailure,
     );
-  }
+  },
 
   shareNoteOriginal(
     shareId: string,
@@ -140,7 +139,7 @@ export class NoteReadingRequests extends UserPreferenceRequests {
       onSuccess,
       onFailure,
     );
-  }
+  },
 
   knowledgeNoteOriginal(
     topicId: string,
@@ -161,7 +160,7 @@ export class NoteReadingRequests extends UserPreferenceRequests {
       onSuccess,
       onFailure,
     );
-  }
+  },
 
   followingNoteOriginal(
     topicId: string,
@@ -180,7 +179,7 @@ export class NoteReadingRequests extends UserPreferenceRequests {
       },
       ...done,
     );
-  }
+  },
 
   /** Nothing is sent for an empty note id or "0"; the call then fails at once. */
   async childNotesCount(
@@ -210,7 +209,7 @@ export class NoteReadingRequests extends UserPreferenceRequests {
       (count) => onSuccess(count.total, count.canAddChildNote, count.maxChildNoteCount),
       onFailure,
     );
-  }
+  },
 
   /** Keyword search of the home list; note the failure callback comes first. */
   async searchHomeNotes(
@@ -239,5 +238,5 @@ export class NoteReadingRequests extends UserPreferenceRequests {
       onSuccess,
       onFailure,
     );
-  }
-}
+  },
+};

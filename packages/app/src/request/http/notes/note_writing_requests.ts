@@ -5,7 +5,6 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
 import { SpUtil } from "../../../utils/sp_util";
-import { NoteReadingRequests } from "./note_reading_requests";
 import { PushAndSampleRequests } from "./push_and_sample_requests";
 import {
   apiPath,
@@ -51,8 +50,34 @@ function dropKnowledgeTags(note: NoteItemEntity): JsonObject[] {
   return note.tags.map((tag) => tag.toJson());
 }
 
+function _postMoment(
+  noteId: string,
+  fileId: string,
+  actionTime: number,
+  fileType: string,
+  momentType: string,
+  [onSuccess, onFailure]: Callbacks<JsonObject>,
+): Promise<void> {
+  return sendNoteRequest(
+    {
+      method: Method.post,
+      path: apiPath`/voicenotes/mind/app/v1/notes/${noteId}/timeline/moments`,
+      body: {
+        moment_id: "",
+        content: "",
+        files: [{ file_id: fileId, type: fileType }],
+        action_time: actionTime,
+        type: momentType,
+      },
+      read: contentObject,
+    },
+    onSuccess,
+    onFailure,
+  );
+}
+
 /** Text notes, titles, timeline moments, recording attachments, deletion and processing stages. */
-export class NoteWritingRequests extends NoteReadingRequests {
+export const NoteWritingRequests = {
   async createTextNote(
     note: NoteItemEntity,
     clientNoteId: string,
@@ -96,7 +121,7 @@ export class NoteWritingRequests extends NoteReadingRequests {
       },
       onFailure,
     );
-  }
+  },
 
   updateTextNote(
     note: NoteItemEntity,
@@ -129,7 +154,7 @@ export class NoteWritingRequests extends NoteReadingRequests {
       onSuccess,
       onFailure,
     );
-  }
+  },
 
   updateNoteByTitle(noteId: string, title: string, ...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
@@ -143,41 +168,15 @@ export class NoteWritingRequests extends NoteReadingRequests {
       },
       ...done,
     );
-  }
+  },
 
   createMoments(noteId: string, fileId: string, actionTime: number, ...done: Callbacks<JsonObject>) {
-    return this._postMoment(noteId, fileId, actionTime, "img", "photo", done);
-  }
+    return _postMoment(noteId, fileId, actionTime, "img", "photo", done);
+  },
 
   createFileMoments(noteId: string, fileId: string, actionTime: number, ...done: Callbacks<JsonObject>) {
-    return this._postMoment(noteId, fileId, actionTime, "doc", "document", done);
-  }
-
-  private _postMoment(
-    noteId: string,
-    fileId: string,
-    actionTime: number,
-    fileType: string,
-    momentType: string,
-    [onSuccess, onFailure]: Callbacks<JsonObject>,
-  ): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: apiPath`/voicenotes/mind/app/v1/notes/${noteId}/timeline/moments`,
-        body: {
-          moment_id: "",
-          content: "",
-          files: [{ file_id: fileId, type: fileType }],
-          action_time: actionTime,
-          type: momentType,
-        },
-        read: contentObject,
-      },
-      onSuccess,
-      onFailure,
-    );
-  }
+    return _postMoment(noteId, fileId, actionTime, "doc", "document", done);
+  },
 
   updateMoments(
     noteId: string,
@@ -195,7 +194,7 @@ export class NoteWritingRequests extends NoteReadingRequests {
       },
       ...done,
     );
-  }
+  },
 
   deleteMoment(noteId: string, momentId: string, ...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
@@ -207,7 +206,7 @@ export class NoteWritingRequests extends NoteReadingRequests {
       },
       ...done,
     );
-  }
+  },
 
   /** Attaches a finished recording to its note, in its knowledge base when it has one. */
   async saveRecordAttachments(
@@ -253,7 +252,7 @@ export class NoteWritingRequests extends NoteReadingRequests {
       onSuccess,
       onFailure,
     );
-  }
+  },
 
   /** Deletes one note; a knowledge-base note goes through its knowledge base. */
   async deleteDetail(
@@ -263,7 +262,13 @@ export class NoteWritingRequests extends NoteReadingRequests {
     from: string,
   ): Promise<void> {
     if (livesInKnowledgeBase(note)) {
-      await this.deleteKnowledgeDetail(note.topicId ?? "", note.noteId, from, onSuccess, onFailure);
+      await NoteWritingRequests.deleteKnowledgeDetail(
+        note.topicId ?? "",
+        note.noteId,
+        from,
+        onSuccess,
+        onFailure,
+      );
       return;
     }
     if (note.noteId === "") {
@@ -280,7 +285,7 @@ export class NoteWritingRequests extends NoteReadingRequests {
       onSuccess,
       onFailure,
     );
-  }
+  },
 
   deleteKnowledgeDetail(topicId: string, noteId: string, from: string, ...done: Callbacks<JsonObject>) {
     return sendNoteRequest(
@@ -292,7 +297,7 @@ export class NoteWritingRequests extends NoteReadingRequests {
       },
       ...done,
     );
-  }
+  },
 
   /** "ids_str" carries a list of id texts, whatever its name says. */
   async batchDeleteNotes(noteIds: string[], ...[onSuccess, onFailure]: Callbacks<JsonObject>): Promise<void> {
@@ -306,7 +311,7 @@ export class NoteWritingRequests extends NoteReadingRequests {
       onSuccess,
       onFailure,
     );
-  }
+  },
 
   stagesBatchNotes(clientNoteIds: string[], ...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
@@ -318,5 +323,5 @@ export class NoteWritingRequests extends NoteReadingRequests {
       },
       ...done,
     );
-  }
-}
+  },
+};

@@ -10,7 +10,6 @@ import {
 import { SpUtil } from "../../../utils/sp_util";
 import { RequestUserInfo } from "../request_user_info";
 import { AiTemplate } from "./ai_template";
-import { BookNoteRequests } from "./book_note_requests";
 import { contentObject, deliverOutcome, type FailureCallback, runNoteRequest } from "./request_frame";
 
 export type PromptsCallback = (
@@ -67,8 +66,23 @@ function deliver(options: PromptOptions, onSuccess: PromptsCallback): void {
   );
 }
 
+function _deliverKeptPrompts(key: string, onSuccess: PromptsCallback): void {
+  const text = SpUtil.getString(key);
+  if (text === "") return;
+  try {
+    const reader = JsonReader.fromText(text, "PromptTemplatesReply", "strict");
+    const header = reader.object("h");
+    if (header?.int("c", -1) !== 0) return;
+    const content = reader.raw("c");
+    if (!isJsonObject(content)) return;
+    deliver(readPromptOptions(content), onSuccess);
+  } catch (error) {
+    debugLog(`[RequestNote] kept prompt templates ignored: ${String(error)}`);
+  }
+}
+
 /** AI note options before an image, link or imported-audio note is generated. */
-export class PromptTemplateRequests extends BookNoteRequests {
+export const PromptTemplateRequests = {
   /**
    * Returns at once. A kept good reply goes to `onSuccess` before any request is sent; the call
    * then ends with `onSuccess` again (the fresh options) or `onFailure`, so one call may succeed
@@ -76,7 +90,7 @@ export class PromptTemplateRequests extends BookNoteRequests {
    */
   getPrompts(noteType: string, onSuccess: PromptsCallback, onFailure: FailureCallback): Promise<void> {
     const key = promptTemplatesKey(noteType, RequestUserInfo.getUserId());
-    this._deliverKeptPrompts(key, onSuccess);
+    _deliverKeptPrompts(key, onSuccess);
     void runNoteRequest({
       method: Method.post,
       path: "/voicenotes/mind/app/v1/notes/prompt_templates",
@@ -88,20 +102,5 @@ export class PromptTemplateRequests extends BookNoteRequests {
       },
     }).then((outcome) => deliverOutcome(outcome, (options) => deliver(options, onSuccess), onFailure));
     return Promise.resolve();
-  }
-
-  private _deliverKeptPrompts(key: string, onSuccess: PromptsCallback): void {
-    const text = SpUtil.getString(key);
-    if (text === "") return;
-    try {
-      const reader = JsonReader.fromText(text, "PromptTemplatesReply", "strict");
-      const header = reader.object("h");
-      if (header?.int("c", -1) !== 0) return;
-      const content = reader.raw("c");
-      if (!isJsonObject(content)) return;
-      deliver(readPromptOptions(content), onSuccess);
-    } catch (error) {
-      debugLog(`[RequestNote] kept prompt templates ignored: ${String(error)}`);
-    }
-  }
-}
+  },
+};

@@ -2,7 +2,6 @@ import { Method } from "@kelvo/assistant";
 import type { JsonObject, JsonValue } from "@kelvo/platform";
 import { Global } from "../../../global_const";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
-import { RecorderTaskRequests } from "./recorder_task_requests";
 import {
   type Callbacks,
   contentField,
@@ -16,27 +15,23 @@ import {
 const PUSH_TOKEN = "/voicenotes/mind/app/v1/push/token";
 
 /** Push registration and the sample notes of new users. */
-export class PushAndSampleRequests extends RecorderTaskRequests {
+export const PushAndSampleRequests = {
   /** The phone's clock as whole epoch milliseconds in decimal text, as note bodies carry it. */
-  static getCurrentTime(): string {
-    return String(Math.floor(Date.now()));
-  }
-
   getCurrentTime(): string {
-    return PushAndSampleRequests.getCurrentTime();
-  }
+    return String(Math.floor(Date.now()));
+  },
 
   getSocketInfo(...done: Callbacks<string>): Promise<void> {
     return sendNoteRequest(
       { method: Method.get, path: PUSH_TOKEN, query: {}, read: (content) => contentField(content, "token") },
       ...done,
     );
-  }
+  },
 
   /** The push token for a reconnect; an empty text on any failure. */
   getSocketToken(): Promise<string> {
     return KelvoNetworkCore.instance.requestNetworkSync({});
-  }
+  },
 
   /** Acknowledges one push message; the result is ignored. */
   async ack(messageId: string): Promise<void> {
@@ -46,7 +41,7 @@ export class PushAndSampleRequests extends RecorderTaskRequests {
       body: { message_ids: [messageId] },
       read: () => undefined,
     });
-  }
+  },
 
   updatePushToken(
     token: string,
@@ -73,7 +68,7 @@ export class PushAndSampleRequests extends RecorderTaskRequests {
       onSuccess,
       onFailure,
     );
-  }
+  },
 
   noteSamplingConfig(...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
@@ -85,7 +80,7 @@ export class PushAndSampleRequests extends RecorderTaskRequests {
       },
       ...done,
     );
-  }
+  },
 
   fromSamples(request: { samples: JsonValue }, ...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
@@ -97,7 +92,7 @@ export class PushAndSampleRequests extends RecorderTaskRequests {
       },
       ...done,
     );
-  }
+  },
 
   polishSampleAudioTranscript(
     audioUrl: string,
@@ -120,5 +115,5 @@ export class PushAndSampleRequests extends RecorderTaskRequests {
       },
       ...done,
     );
-  }
-}
+  },
+};

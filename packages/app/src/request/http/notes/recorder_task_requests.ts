@@ -6,7 +6,6 @@ import { VoiceCardUploadParams } from "../../../network/voice_upload/voice_card_
 import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
 import { SpUtil } from "../../../utils/sp_util";
 import { RequestUserInfo } from "../request_user_info";
-import { RecordingConfigRequests } from "./recording_config_requests";
 import {
   absoluteAddress,
   contentObject,
@@ -51,12 +50,62 @@ function firmwareResultFields(answer: unknown): Record<string, unknown> {
   return fields;
 }
 
+async function _createRecorderTask(
+  uuid: string,
+  fileId: string,
+  noteType: string,
+  audioUrl: string,
+  duration: number,
+  title: string,
+  active: () => boolean,
+  options: RecorderTaskOptions,
+): Promise<CreationEnd> {
+  const created = RecorderTaskRequests._createdRecorderTaskUuids;
+  const release = (): CreationEnd => {
+    created.delete(uuid);
+    return { stale: true };
+  };
+  let body: JsonObject;
+  try {
+    body = await VoiceCardUploadParams.createVoiceCardParams(
+      uuid,
+      fileId,
+      noteType,
+      audioUrl,
+      duration,
+      title,
+    );
+  } catch (error) {
+    created.delete(uuid);
+    return {
+      stale: false,
+      outcome: { ok: false, kind: "malformed", serverError: false, code: 0, message: String(error) },
+    };
+  }
+  if (!active()) return release();
+  const outcome = await runNoteRequest({
+    method: Method.post,
+    path: "/voicenotes/mind/app/v1/notes/recorder-note-tasks",
+    body,
+    cancelToken: options.cancelToken,
+    read: contentObject,
+  });
+  if (!active()) return release();
+  if (outcome.ok) return { stale: false, outcome };
+  if (outcome.kind === "service" && outcome.code === DUPLICATE_TASK_CODE) {
+    return { stale: false, outcome: { ok: true, result: {} } };
+  }
+  created.delete(uuid);
+  return { stale: false, outcome };
+}
+
 /** Recorder tasks of voice-card recordings, firmware checks and the card's records. */
-export class RecorderTaskRequests extends RecordingConfigRequests {
+export const RecorderTaskRequests = {
   /** Client note ids whose creation was sent and did not fail; lives for the process. */
-  static readonly _createdRecorderTaskUuids = new Set<string>();
+  _createdRecorderTaskUuids: new Set<string>(),
+
   /** Creations still waiting for their answer, shared with a second caller for the same id. */
-  static readonly _runningRecorderTasks = new Map<string, Promise<CreationEnd>>();
+  _runningRecorderTasks: new Map<string, Promise<CreationEnd>>(),
 
   async recorderNoteTasks(
     uuid: string,
@@ -78,7 +127,7 @@ export class RecorderTaskRequests extends RecordingConfigRequests {
       if (first) {
         const end = await first;
         if (end.stale) {
-          await this.recorderNoteTasks(
+          await RecorderTaskRequests.recorderNoteTasks(
             uuid,
             fileId,
             noteType,
@@ -103,16 +152,7 @@ export class RecorderTaskRequests extends RecordingConfigRequests {
       }
     }
     created.add(uuid);
-    const creation = this._createRecorderTask(
-      uuid,
-      fileId,
-      noteType,
-      audioUrl,
-      duration,
-      title,
-      active,
-      options,
-    );
+    const creation = _createRecorderTask(uuid, fileId, noteType, audioUrl, duration, title, active, options);
     if (!running.has(uuid)) {
       running.set(uuid, creation);
       void creation.finally(() => {
@@ -123,56 +163,7 @@ export class RecorderTaskRequests extends RecordingConfigRequests {
     if (end.stale) return;
     deliverOutcome(end.outcome, onSuccess, onFailure);
     if (end.outcome.ok) RecorderPollingManager.instance.addTask(uuid);
-  }
-
-  private async _createRecorderTask(
-    uuid: string,
-    fileId: string,
-    noteType: string,
-    audioUrl: string,
-    duration: number,
-    title: string,
-    active: () => boolean,
-    options: RecorderTaskOptions,
-  ): Promise<CreationEnd> {
-    const created = RecorderTaskRequests._createdRecorderTaskUuids;
-    const release = (): CreationEnd => {
-      created.delete(uuid);
-      return { stale: true };
-    };
-    let body: JsonObject;
-    try {
-      body = await VoiceCardUploadParams.createVoiceCardParams(
-        uuid,
-        fileId,
-        noteType,
-        audioUrl,
-        duration,
-        title,
-      );
-    } catch (error) {
-      created.delete(uuid);
-      return {
-        stale: false,
-        outcome: { ok: false, kind: "malformed", serverError: false, code: 0, message: String(error) },
-      };
-    }
-    if (!active()) return release();
-    const outcome = await runNoteRequest({
-      method: Method.post,
-      path: "/voicenotes/mind/app/v1/notes/recorder-note-tasks",
-      body,
-      cancelToken: options.cancelToken,
-      read: contentObject,
-    });
-    if (!active()) return release();
-    if (outcome.ok) return { stale: false, outcome };
-    if (outcome.kind === "service" && outcome.code === DUPLICATE_TASK_CODE) {
-      return { stale: false, outcome: { ok: true, result: {} } };
-    }
-    created.delete(uuid);
-    return { stale: false, outcome };
-  }
+  },
 
   recorderStatusChecker(
     clientNoteIds: string[],
@@ -189,7 +180,7 @@ export class RecorderTaskRequests extends RecordingConfigRequests {
       onSuccess,
       onFailure,
     );
-  }
+  },
 
   /** Brings a deleted card note back from the recycle bin. */
   recoverByClientNoteId(
@@ -207,7 +198,7 @@ export class RecorderTaskRequests extends RecordingConfigRequests {
       onSuccess,
       onFailure,
     );
-  }
+  },
 
   recorderTaskRetry(
     clientNoteId: string,
@@ -224,7 +215,7 @@ export class RecorderTaskRequests extends RecordingConfigRequests {
       onSuccess,
       onFailure,
     );
-  }
+  },
 
   recordCardRetryCheck(
     noteId: string,
@@ -242,7 +233,7 @@ export class RecorderTaskRequests extends RecordingConfigRequests {
       onSuccess,
       onFailure,
     );
-  }
+  },
 
   /** Asks for newer card firmware; a failure falls back to the answer kept for the same scope. */
   async recordCardUpdateCheck(
@@ -295,7 +286,7 @@ export class RecorderTaskRequests extends RecordingConfigRequests {
     }
     span.finish("failure", { result_code: outcome.code });
     deliverOutcome(outcome, () => {}, onFailure);
-  }
+  },
 
   /** Reports the card's identity; both results are ignored and the call returns at once. */
   updateDeviceInfo(
@@ -319,7 +310,7 @@ export class RecorderTaskRequests extends RecordingConfigRequests {
       read: () => undefined,
     });
     return Promise.resolve();
-  }
+  },
 
   getBySn(
     serialNumber: string,
@@ -336,9 +327,8 @@ export class RecorderTaskRequests extends RecordingConfigRequests {
       onSuccess,
       onFailure,
     );
-  }
-}
-
+  },
+};
 function keptFirmwareAnswer(key: string): JsonObject | undefined {
   try {
     const text = SpUtil.getString(key);

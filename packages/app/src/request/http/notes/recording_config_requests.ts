@@ -11,7 +11,6 @@ import { Global } from "../../../global_const";
 import { RecordConfig } from "../../../state/record_config";
 import { VoiceCardAsrConfig } from "../../../state/voice_card_asr_config";
 import { SpUtil } from "../../../utils/sp_util";
-import { ConfigRequests } from "./config_requests";
 import { asWssCreate, RECORD_CONFIG_KEY, readRecordConfig } from "./recording_config";
 import {
   absoluteAddress,
@@ -31,8 +30,8 @@ export function recordLanguage(): string {
 }
 
 /** Recogniser configuration per recording scene, the Tingwu session and file transcription. */
-export class RecordingConfigRequests extends ConfigRequests {
-  static _asWssCreate = asWssCreate;
+export const RecordingConfigRequests = {
+  _asWssCreate: asWssCreate,
 
   /** Fetches and keeps the recording configuration; `done` runs after success and failure alike. */
   async asrConfigV3(errorText: string, errorSource: string, done: () => void): Promise<void> {
@@ -52,7 +51,7 @@ export class RecordingConfigRequests extends ConfigRequests {
     } catch (error) {
       debugLog(`[RequestNote] asrConfigV3 done failed: ${String(error)}`);
     }
-  }
+  },
 
   /** Loads the kept recording configuration into the recogniser settings, all or nothing. */
   getAsrConfig(): JsonObject {
@@ -67,7 +66,7 @@ export class RecordingConfigRequests extends ConfigRequests {
       debugLog(`[RequestNote] recording configuration not loaded: ${String(error)}`);
       return {};
     }
-  }
+  },
 
   /** The card's live-transcription configuration: from the service, else the kept copy, else none. */
   async voiceCardAsrConfig(
@@ -99,7 +98,7 @@ export class RecordingConfigRequests extends ConfigRequests {
     } catch {
       return undefined;
     }
-  }
+  },
 
   /** Opens a real-time Tingwu session; non-null extras replace the keys of the same name. */
   wssCreate(
@@ -127,7 +126,7 @@ export class RecordingConfigRequests extends ConfigRequests {
       onSuccess,
       onFailure,
     );
-  }
+  },
 
   /** Closes a Tingwu session; true only for an answer whose header code is 0. */
   async wssRelease(taskId: string): Promise<boolean> {
@@ -139,7 +138,7 @@ export class RecordingConfigRequests extends ConfigRequests {
       read: () => true,
     });
     return outcome.ok;
-  }
+  },
 
   /** Transcribes an uploaded audio file (a voiceprint sample or an offline recording). */
   asrFile(
@@ -165,5 +164,5 @@ export class RecordingConfigRequests extends ConfigRequests {
       onSuccess,
       onFailure,
     );
-  }
-}
+  },
+};

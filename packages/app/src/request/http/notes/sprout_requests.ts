@@ -3,7 +3,6 @@ import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { eventBus } from "../../../eventbus/event_bus";
 import { EntryAttentionSeenEvent } from "../../../eventbus/notes_service_events";
 import { RequestUserInfo } from "../request_user_info";
-import { LinkImageRequests } from "./link_image_requests";
 import {
   type Callbacks,
   contentObject,
@@ -16,7 +15,7 @@ import { Sprout } from "./sprout";
 const SPROUTS = "/voicenotes/mind/app/v1/user/sprouts";
 
 /** Sprout tasks: start, poll, page, fetch, save, retry, delete, and the attention mark. */
-export class SproutRequests extends LinkImageRequests {
+export const SproutRequests = {
   /** One note's sprouts, or the month's new notes when the list is empty. */
   sproutTaskTrigger(noteIds: string[], ...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
@@ -28,14 +27,14 @@ export class SproutRequests extends LinkImageRequests {
       },
       ...done,
     );
-  }
+  },
 
   pollingSprouts(taskId: string, ...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
       { method: Method.post, path: `${SPROUTS}/tasks`, body: { task_ids: [taskId] }, read: contentObject },
       ...done,
     );
-  }
+  },
 
   /** Pages by task; note the failure callback comes first. */
   getSproutPageByNote(
@@ -54,7 +53,7 @@ export class SproutRequests extends LinkImageRequests {
       onSuccess,
       onFailure,
     );
-  }
+  },
 
   getSproutById(sproutId: string, ...done: Callbacks<Sprout>): Promise<void> {
     return sendNoteRequest(
@@ -67,7 +66,7 @@ export class SproutRequests extends LinkImageRequests {
       },
       ...done,
     );
-  }
+  },
 
   /** Without a parent the sprout becomes a note; with one it becomes that note's child. */
   saveSproutToNote(
@@ -86,14 +85,14 @@ export class SproutRequests extends LinkImageRequests {
       onSuccess,
       onFailure,
     );
-  }
+  },
 
   sproutTaskRetry(taskId: string, ...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
       { method: Method.post, path: `${SPROUTS}/task/retry`, body: { task_id: taskId }, read: contentObject },
       ...done,
     );
-  }
+  },
 
   deleteSproutTask(taskId: string, onSuccess: () => void, onFailure: FailureCallback): Promise<void> {
     return sendNoteRequest(
@@ -106,21 +105,21 @@ export class SproutRequests extends LinkImageRequests {
       () => onSuccess(),
       onFailure,
     );
-  }
+  },
 
   getMonthSummary(...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
       { method: Method.get, path: `${SPROUTS}/month_summary`, query: {}, read: contentObject },
       ...done,
     );
-  }
+  },
 
   getUserSproutSituation(...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
       { method: Method.get, path: "/voicenotes/mind/app/v1/user/sprout/user_situation", read: contentObject },
       ...done,
     );
-  }
+  },
 
   /** True only when "has_unnoticed" is the flag true. */
   getSproutAttention(...done: Callbacks<boolean>): Promise<void> {
@@ -133,7 +132,7 @@ export class SproutRequests extends LinkImageRequests {
       },
       ...done,
     );
-  }
+  },
 
   markSproutAttentionSeen(onSuccess: () => void, onFailure: FailureCallback): Promise<void> {
     const userId = RequestUserInfo.getUserId();
@@ -145,5 +144,5 @@ export class SproutRequests extends LinkImageRequests {
       },
       onFailure,
     );
-  }
-}
+  },
+};

@@ -1,6 +1,5 @@
 import { Method } from "@kelvo/assistant";
 import type { JsonObject } from "@kelvo/platform";
-import { PushAndSampleRequests } from "./push_and_sample_requests";
 import {
   absoluteAddress,
   type Callbacks,
@@ -21,7 +20,7 @@ const VOICEPRINT = `${PREFERENCES}/voiceprint`;
 const VOICE_COMMANDS = `${PREFERENCES}/voice_commands`;
 
 /** Hot words, voiceprints, voice commands and the user's note preferences. */
-export class UserPreferenceRequests extends PushAndSampleRequests {
+export const UserPreferenceRequests = {
   getHotWords(...done: Callbacks<string[]>): Promise<void> {
     return sendNoteRequest(
       {
@@ -32,7 +31,7 @@ export class UserPreferenceRequests extends PushAndSampleRequests {
       },
       ...done,
     );
-  }
+  },
 
   getRecommendHotWords(...done: Callbacks<string[]>): Promise<void> {
     return sendNoteRequest(
@@ -44,7 +43,7 @@ export class UserPreferenceRequests extends PushAndSampleRequests {
       },
       ...done,
     );
-  }
+  },
 
   setHotWords(words: string[], ...done: Callbacks<string>): Promise<void> {
     return sendNoteRequest(
@@ -56,7 +55,7 @@ export class UserPreferenceRequests extends PushAndSampleRequests {
       },
       ...done,
     );
-  }
+  },
 
   deleteHotWords(words: string[], ...done: Callbacks<string>): Promise<void> {
     return sendNoteRequest(
@@ -68,14 +67,14 @@ export class UserPreferenceRequests extends PushAndSampleRequests {
       },
       ...done,
     );
-  }
+  },
 
   getVoiceprint(...done: Callbacks<JsonObject>): Promise<void> {
     return issueNoteRequest(
       { method: Method.get, path: `${VOICEPRINT}/status`, form: "unpacked", read: contentObject },
       ...done,
     );
-  }
+  },
 
   switchVoiceprintStatus(enable: boolean, ...done: Callbacks<string>): Promise<void> {
     return issueNoteRequest(
@@ -88,7 +87,7 @@ export class UserPreferenceRequests extends PushAndSampleRequests {
       },
       ...done,
     );
-  }
+  },
 
   createVoiceprint(
     audioUrl: string,
@@ -110,14 +109,14 @@ export class UserPreferenceRequests extends PushAndSampleRequests {
       onSuccess,
       onFailure,
     );
-  }
+  },
 
   deleteVoiceprint(id: string, ...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
       { method: Method.delete, path: VOICEPRINT, body: { id }, read: wholeEnvelope },
       ...done,
     );
-  }
+  },
 
   updateVoiceprintName(id: string, newName: string, ...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
@@ -131,7 +130,7 @@ export class UserPreferenceRequests extends PushAndSampleRequests {
       },
       ...done,
     );
-  }
+  },
 
   checkVoiceprintNameConflict(name: string, ...done: Callbacks<JsonObject>): Promise<void> {
     return issueNoteRequest(
@@ -144,7 +143,7 @@ export class UserPreferenceRequests extends PushAndSampleRequests {
       },
       ...done,
     );
-  }
+  },
 
   /** Enrols a voiceprint from a stretch of a note's audio. */
   voicePrintExtract(
@@ -177,7 +176,7 @@ export class UserPreferenceRequests extends PushAndSampleRequests {
       onSuccess,
       onFailure,
     );
-  }
+  },
 
   getVoiceCommandStatus(...done: Callbacks<JsonObject>): Promise<void> {
     return issueNoteRequest(
@@ -189,7 +188,7 @@ export class UserPreferenceRequests extends PushAndSampleRequests {
       },
       ...done,
     );
-  }
+  },
 
   changeVoiceCommandStatus(enable: boolean, ...done: Callbacks<string>): Promise<void> {
     return issueNoteRequest(
@@ -202,7 +201,7 @@ export class UserPreferenceRequests extends PushAndSampleRequests {
       },
       ...done,
     );
-  }
+  },
 
   createVoiceCommand(
     commandWord: string,
@@ -219,7 +218,7 @@ export class UserPreferenceRequests extends PushAndSampleRequests {
       },
       ...done,
     );
-  }
+  },
 
   updateVoiceCommand(id: string, commandWord: string, description: string, ...done: Callbacks<JsonObject>) {
     return sendNoteRequest(
@@ -233,21 +232,21 @@ export class UserPreferenceRequests extends PushAndSampleRequests {
       },
       ...done,
     );
-  }
+  },
 
   deleteVoiceCommand(id: string, ...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
       { method: Method.delete, path: VOICE_COMMANDS, body: { id }, read: wholeEnvelope },
       ...done,
     );
-  }
+  },
 
   getPreferences(...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
       { method: Method.get, path: PREFERENCES, query: {}, read: contentObject },
       ...done,
     );
-  }
+  },
 
   setPreferences(enable: boolean, ...done: Callbacks<JsonObject>): Promise<void> {
     return sendNoteRequest(
@@ -259,5 +258,5 @@ export class UserPreferenceRequests extends PushAndSampleRequests {
       },
       ...done,
     );
-  }
-}
+  },
+};
