@@ -28,11 +28,11 @@ import { SproutTaskChangedEvent, type SproutTaskStatus } from "../../eventbus/as
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { Global, type JsonMap } from "../../global_const";
-import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { AppBehaviorPoint, type EventParams } from "../../network/report/analytics_points";
 import { PointPostAction } from "../../network/report/nlog_send";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../request/http/request_user_info";
+import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { SpUtil } from "../../utils/sp_util";
 import { type CaptchaOutcome, hostPorts } from "./host_ports";

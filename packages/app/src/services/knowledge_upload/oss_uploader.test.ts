@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { KnowledgeOssUploader, type OssUploadCallbacks } from "./oss_uploader";
 import { UploadStatus, UploadTaskEntity, UploadTokenData } from "../../entities/knowledge/upload_task_entity";
+import { KnowledgeOssUploader, type OssUploadCallbacks } from "./oss_uploader";
 import {
   memoryFiles,
   ScriptedNativeUploader,

@@ -1,4 +1,5 @@
 import { debugLog, type FileSystem, md5HexOfBytes, type Stream, type Subscription } from "@kelvo/platform";
+import { type UploadTaskEntity, UploadTokenData } from "../../entities/knowledge/upload_task_entity";
 import {
   type OssUploadCredentials,
   TOKEN_EXPIRED,
@@ -8,7 +9,6 @@ import {
   type UploadSuccessEvent,
 } from "../../network/uploadfile/upload_file_oss";
 import type { KnowledgeUploadRequests } from "./knowledge_upload_requests";
-import { type UploadTaskEntity, UploadTokenData } from "../../entities/knowledge/upload_task_entity";
 
 export interface OssUploadCallbacks {
   onSuccess(result: string, objectKey: string): void;

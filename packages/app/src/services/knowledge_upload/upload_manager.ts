@@ -7,6 +7,7 @@ import {
   type JsonValue,
   type PickedLocalFile,
 } from "@kelvo/platform";
+import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 import { UploadProgress, UploadQueueUpdated, UploadSuccessEvent } from "../../eventbus/knowledge_events";
 import { WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
 import type { KnowledgeUploadRequests, ResourceRegistration } from "./knowledge_upload_requests";
@@ -25,7 +26,6 @@ import {
   moveKnowledgePickerOriginalToCache,
 } from "./upload_file_cache";
 import type { UploadStorageService } from "./upload_storage_service";
-import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 
 const MAX_RUNNING = 2;
 const MAX_RETRIES = 3;

@@ -1,5 +1,4 @@
 import { type JsonObject, MemoryFileSystem, StreamController } from "@kelvo/platform";
-import type { NoteOutcome } from "../../request/http/notes/request_frame";
 import {
   type OssUploadCredentials,
   type UploadErrorEvent,
@@ -7,6 +6,7 @@ import {
   UploadProgressEvent,
   UploadSuccessEvent,
 } from "../../network/uploadfile/upload_file_oss";
+import type { NoteOutcome } from "../../request/http/notes/request_frame";
 import type {
   FusionTokenBody,
   KnowledgeUploadRequests,

@@ -11,8 +11,8 @@ import {
   systemServices,
 } from "@kelvo/platform";
 import { UploadFileData } from "../../../entities/upload_file_data";
-import { ApiService, type UploadSource } from "../../../network/uploadfile/api_service";
 import type { VoiceUploadTaskEntity } from "../../../entities/voice_upload_task_entity";
+import { ApiService, type UploadSource } from "../../../network/uploadfile/api_service";
 import { getFileHash } from "../../../utils/file_util";
 import { contentObject, type NoteOutcome, runNoteRequest } from "./request_frame";
 
