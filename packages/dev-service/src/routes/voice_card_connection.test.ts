@@ -1,0 +1,124 @@
+import { KelvoVoiceCardAuthHost } from "@kelvo/app/src/pages/voice_card/security/kelvo_voice_card_auth_host";
+import { VoiceCardConnectionCoordinator } from "@kelvo/app/src/pages/voice_card/security/voice_card_connection_coordinator";
+import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import { RsaPublicEncryptor } from "@kelvo/assistant";
+import { TesmoMeet } from "@kelvo/device";
+import { SimulatedVoiceCard } from "@kelvo/device/testing";
+import { MemorySecureStore, systemServices } from "@kelvo/platform";
+import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
+import { cardRecording } from "../testing/voice_card_sync_rig";
+import { cardSerialPublicKeyPem } from "./voice_card_routes";
+
+let running: TestService;
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  await signInBySms(running.service, "13500004444");
+  RsaPublicEncryptor.publicKeyPem = cardSerialPublicKeyPem();
+});
+
+afterAll(() => running.dispose());
+
+beforeEach(() => installFakeSystemServices());
+
+/** A phone (its SDK, secure store and coordinator) and a secure card on one bus. */
+function phoneAndCard(serial: string) {
+  const bus = new MemoryBleBus();
+  const card = new SimulatedVoiceCard(bus, { capability: 2, serial });
+  const meet = new TesmoMeet({
+    central: bus,
+    files: systemServices.instance.files,
+    internetProbe: async () => 204,
+  });
+  const secure = new MemorySecureStore();
+  const host = new KelvoVoiceCardAuthHost({
+    secure,
+    uid: () => String(SpUtil.getInt("uid", 0)),
+    environment: () => "testing",
+  });
+  const coordinator = new VoiceCardConnectionCoordinator({
+    device: meet,
+    host,
+    unsavedRecordings: async () => card.files.length,
+  });
+  const connect = async (
+    prepare: Parameters<VoiceCardConnectionCoordinator["prepareConnection"]>[1] = {},
+  ) => {
+    const info = await meet.connectItem(card.peripheral.device);
+    return coordinator.prepareConnection(info, prepare);
+  };
+  return { bus, card, meet, secure, host, coordinator, connect };
+}
+
+describe("the connection coordinator against the service", () => {
+  it("binds a new card when it is added, then a reconnect proves the stored key", async () => {
+    const phone = phoneAndCard("SIMSEC000001");
+    await phone.connect({ allowCloudBind: true });
+    expect([phone.meet.session.businessReady, phone.card.security.capability]).toEqual([true, 3]);
+    await phone.meet.disconnect();
+
+    await phone.connect();
+    expect([phone.meet.session.authenticated, phone.coordinator.isBusinessReady]).toEqual([true, true]);
+    await phone.meet.disconnect();
+  });
+
+  it("refuses to bind an unbound card on a reconnect", async () => {
+    const phone = phoneAndCard("SIMSEC000002");
+    await expect(phone.connect()).rejects.toMatchObject({ code: "not_bound" });
+    expect(phone.meet.session.businessReady).toBe(false);
+    await phone.meet.disconnect();
+  });
+
+  it("fetches the key from the service on a new phone, and refuses a card whose key is not the service's", async () => {
+    const first = phoneAndCard("SIMSEC000003");
+    await first.connect({ allowCloudBind: true });
+    await first.meet.disconnect();
+    // The same card on a second phone of the account: no stored record, the service's key.
+    const second = phoneAndCard("SIMSEC000003");
+    second.card.security.capability = 3;
+    second.card.security.key = first.card.security.key;
+    await second.connect();
+    expect(second.meet.session.authenticated).toBe(true);
+    await second.meet.disconnect();
+
+    second.card.security.key = new Uint8Array(16).fill(7);
+    await expect(second.connect()).rejects.toMatchObject({ code: "device_rejected" });
+    expect(second.meet.session.businessReady).toBe(false);
+    await second.meet.disconnect();
+  });
+
+  it.each([
+    [false, 2, "wipe_declined"],
+    [true, 0, null],
+  ])(
+    "asks before wiping a card another account used (agreed: %s, files left: %s)",
+    async (agree, left, code) => {
+      const serial = `SIMSEC00001${agree ? 1 : 0}`;
+      await signInBySms(running.service, "13500006666");
+      const before = phoneAndCard(serial);
+      await before.connect({ allowCloudBind: true });
+      const scope = before.host.currentScope(serial)!;
+      await before.host.unbindCloud(scope, {});
+      await before.meet.disconnect();
+
+      await signInBySms(running.service, "13500004444");
+      const phone = phoneAndCard(serial);
+      phone.card.files = [cardRecording(1), cardRecording(2)];
+      const asked: number[] = [];
+      const connecting = phone.connect({
+        allowCloudBind: true,
+        confirmWipe: async (unsaved) => {
+          asked.push(unsaved);
+          return agree;
+        },
+      });
+      if (code) await expect(connecting).rejects.toMatchObject({ code });
+      else await connecting;
+      expect([asked, phone.card.files.length, phone.meet.session.businessReady]).toEqual([[2], left, agree]);
+      await phone.meet.disconnect();
+    },
+  );
+});
