@@ -1,6 +1,5 @@
 import { PlatformError } from "@kelvo/platform";
 import { DatabaseManager } from "../database/database_manager";
-import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { type RecordPolish, RecordPolishSingleton } from "../pages/ainote/normal/record_polish";
 import {
   createNoteRetry,
@@ -9,6 +8,7 @@ import {
   noteRetry,
 } from "../pages/ainote/polish/polish_retry_setup";
 import { pendingVoiceCardNotesInCache } from "../pages/home/list/note_json_cache";
+import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 
 /** Installs the retry dispatcher the result view, the lists and the task page use. */
 export function installNoteGeneration(): void {

@@ -1,5 +1,4 @@
 import { type Connectivity, debugLog, type Stream } from "@kelvo/platform";
-import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { NomalGlobalRecordSingleton } from "../pages/ainote/normal/nomal_global_record_singleton";
 import {
   analyticsReport,
@@ -13,6 +12,7 @@ import { RecordService } from "../pages/ainote/service/record_service";
 import { RecordingLogDelivery } from "../pages/ainote/utils/recording_log_delivery";
 import { RecordDialogs } from "../pages/dialog_sheet/record_dialogs";
 import { NoteJsonCache } from "../pages/home/list/note_json_cache";
+import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { RecorderPollingManager } from "../state/recorder_polling_manager";
 
 /** The note generation driver loads with its own chunk when the first recording is handed over. */

@@ -2,10 +2,7 @@ import { baseName, debugLog, systemServices } from "@kelvo/platform";
 import { DatabaseManager } from "../database/database_manager";
 import { Global } from "../global_const";
 import { EventReport } from "../network/report/event_report";
-import {
-  configuredTranscoderArguments,
-  currentServiceConfig,
-} from "../request/http/notes/service_config";
+import { configuredTranscoderArguments, currentServiceConfig } from "../request/http/notes/service_config";
 
 const FROM_PAGE = "sse_note_record";
 const VOICE_CARD_NOTE_TYPES = new Set(["recorder_audio", "recorder_flash_audio"]);

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { type UploadQueueMedium, UploadStorageService } from "../../services/knowledge_upload/upload_storage_service";
+import {
+  type UploadQueueMedium,
+  UploadStorageService,
+} from "../../services/knowledge_upload/upload_storage_service";
 import { UploadStatus, UploadTaskEntity, UploadTokenData, uploadStatusText } from "./upload_task_entity";
 
 const token = () =>

@@ -1,8 +1,14 @@
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  envelope,
+  reply,
+  resetNotesEnvironment,
+  seen,
+  startNotesServer,
+} from "../../request/http/notes/notes_test_server";
 import { SpUtil } from "../../utils/sp_util";
 import { EventReport } from "./event_report";
-import { envelope, reply, resetNotesEnvironment, seen, startNotesServer } from "../../request/http/notes/notes_test_server";
 
 let server: LocalHttpServer;
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import { Method } from "@kelvo/assistant";
 import { debugLog, isJsonObject } from "@kelvo/platform";
 import { Global } from "../../global_const";
-import { KnowledgeNetworkCore } from "../knowledge_network_core";
 import { currentUserId } from "../../state/user_identity";
+import { KnowledgeNetworkCore } from "../knowledge_network_core";
 
 const REPORT_PATH = "/booster/mind/tracking/v1/event/report";
 const RESULT_TIMEOUT_MS = 15_000;

@@ -1,7 +1,7 @@
 import { type PresignedPut, putPresigned, UPLOAD_TIMEOUTS, withoutQuery } from "@kelvo/assistant";
 import { type CancelToken, HttpClient, PlatformError } from "@kelvo/platform";
-import { EventReport } from "../report/event_report";
 import { SpUtil } from "../../utils/sp_util";
+import { EventReport } from "../report/event_report";
 
 /** A local file to upload: its path (for reports) and its contents. */
 export interface UploadSource {

@@ -7,9 +7,9 @@ import {
 } from "@kelvo/platform";
 import { appServices } from "../../app_services";
 import { WifiLock } from "../../network/wifi_lock/wifi_lock";
+import { RecordFileManager } from "../../services/record_file_manager";
 import { Toast } from "../../utils/toast";
 import { PcmFileWriter } from "../ainote/utils/pcm_file_writer";
-import { RecordFileManager } from "../../services/record_file_manager";
 
 export type StartListener = () => void;
 /** (display text, time text, elapsed seconds). */

@@ -1,13 +1,13 @@
 import type { AppEvent } from "@kelvo/platform";
 import { FakeFilePicker } from "@kelvo/platform/testing";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 import { UploadQueueUpdated, UploadSuccessEvent } from "../../eventbus/knowledge_events";
 import { WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
 import { KnowledgeOssUploader } from "./oss_uploader";
 import type { PickLimits } from "./upload_checks";
 import { ALREADY_REGISTERED, UploadManager } from "./upload_manager";
 import { type UploadQueueMedium, UploadStorageService } from "./upload_storage_service";
-import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 import {
   memoryFiles,
   ScriptedNativeUploader,

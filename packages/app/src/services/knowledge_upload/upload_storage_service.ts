@@ -1,6 +1,6 @@
 import { debugLog, decodeJson } from "@kelvo/platform";
-import { SpUtil } from "../../utils/sp_util";
 import { UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
+import { SpUtil } from "../../utils/sp_util";
 
 export const UPLOAD_TASKS_KEY = "upload_tasks";
 

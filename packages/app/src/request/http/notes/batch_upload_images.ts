@@ -3,9 +3,9 @@ import { baseName, isJsonObject, type JsonObject, systemServices } from "@kelvo/
 import { imageSize } from "image-size";
 import { UploadFileData } from "../../../entities/upload_file_data";
 import { Global } from "../../../global_const";
+import { EventReport } from "../../../network/report/event_report";
 import { DateUtil } from "../../../utils/date_util";
 import { md5Base64 } from "../../../utils/file_util";
-import { EventReport } from "../../../network/report/event_report";
 import { putWithTicket } from "./audio_uploads";
 import { contentObject, runNoteRequest } from "./request_frame";
 
