@@ -84,7 +84,9 @@ function installCardSync(platform: Platform, meet: TesmoMeet): void {
   const host = new KelvoVoiceCardAuthHost({ secure: platform.secureStore, uid: accountId, environment });
   const cardOf = (ready: Readonly<Record<string, unknown>>): SyncCard | null => {
     const sn = deviceSn(ready);
-    if (capability(ready) === 0) return { cardKey: `card:${sn}`, scope: null };
+    // A card without scope is known by its address: two cards of one name stay apart.
+    if (capability(ready) === 0)
+      return { cardKey: `card:${String(ready.deviceNumber ?? "") || sn}`, scope: null };
     const scope = host.currentScope(sn)?.canonicalKey ?? null;
     return scope === null ? null : { cardKey: scope, scope };
   };

@@ -1,6 +1,8 @@
 import { TokenManager } from "@kelvo/app/src/network/token_manager";
 import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
+import { kelvoVoiceCardScopeKey } from "@kelvo/app/src/services/voice_upload/voice_card_scope";
 import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
+import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import type { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
@@ -224,5 +226,32 @@ describe("card recordings to notes", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("keeps a scoped card's file until the account's receipt is stored", async () => {
+    const { bus, card } = legacyCard([cardRecording(4)]);
+    const store = memoryTexts();
+    const scope = kelvoVoiceCardScopeKey("testing", String(SpUtil.getInt("uid", 0)), "SIMCARD00001");
+    store.refuseWrites((key) => key.startsWith("voice_card_upload_receipts_v1_"));
+    const app = syncProcess(bus, store.texts, { scope });
+    await connect(app, card);
+    await app.sync.idle;
+    await app.worker.wake();
+    const [task] = await app.tasks.all();
+    expect([task?.status, task?.lastError, card.files.length]).toEqual([
+      "error",
+      "录音卡云端备份记录无法可靠读取或保存，请重启 App 后重试",
+      1,
+    ]);
+    // The note exists; only the proof of it is missing, so the card keeps the file.
+    expect(await noteIds([task!.uuid])).not.toEqual([""]);
+    await disconnect(app);
+
+    store.refuseWrites(() => false);
+    const again = syncProcess(bus, store.texts, { scope });
+    await connect(again, card);
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    expect(await again.receipts.isConfirmed(scope, task!.uuid)).toBe(true);
+    await disconnect(again);
   });
 });
