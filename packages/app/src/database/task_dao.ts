@@ -1,6 +1,5 @@
 import { debugLog, type SqlDatabase, type SqlExecutor, type Stream, StreamController } from "@kelvo/platform";
 import { type Task, type TaskStatus, type TaskType, taskStatusCode, taskTypeCode } from "./task";
-import type { TaskDatabase } from "./task_database";
 import { TASK_COLUMNS, taskColumnValues, taskFromRow } from "./task_row";
 
 const TASK_TABLE = "Task";
@@ -8,13 +7,19 @@ const INSERT_TASK = `INSERT OR ABORT INTO Task (${TASK_COLUMNS.join(", ")}) VALU
 const INSERT_TASK_WITH_ID = `INSERT OR ABORT INTO Task (id, ${TASK_COLUMNS.join(", ")}) VALUES (?${TASK_COLUMNS.length + 1}, ${TASK_COLUMNS.map((_, i) => `?${i + 1}`).join(", ")})`;
 const UPDATE_TASK = `UPDATE OR ABORT Task SET ${TASK_COLUMNS.map((column, i) => `${column} = ?${i + 1}`).join(", ")} WHERE id = ?${TASK_COLUMNS.length + 1}`;
 
+/** The database's change feed, as much of it as the task table needs. */
+export interface TaskTableChanges {
+  readonly changes: Stream<string>;
+  notifyChanged(table: string): void;
+}
+
 /** The SQL of table `Task`. Every write that changes a row reports the table as changed. */
 export class TaskDao {
   private allTasks: Stream<Task[]> | undefined;
 
   constructor(
     private readonly db: SqlDatabase,
-    private readonly database: Pick<TaskDatabase, "changes" | "notifyChanged">,
+    private readonly database: TaskTableChanges,
   ) {}
 
   async findTaskByUuid(uuid: string, on: SqlExecutor = this.db): Promise<Task | null> {
