@@ -5,6 +5,7 @@ export default defineConfig({
   // The UI kit's package entry resolves to its CommonJS build here, which requires CSS files.
   resolve: { alias: [{ find: /^antd-mobile$/, replacement: "antd-mobile/es/index.js" }] },
   test: {
+    server: { deps: { inline: [/antd-mobile/] } },
     name: "e2e",
     environment: "node",
     include: ["e2e/**/*.e2e.ts"],

@@ -41,7 +41,8 @@ describe("hot words", () => {
   it.each([
     ["", "请输入热词"],
     ["   ", "请输入热词"],
-    ["一二三四五六七八九十一", "热词长度不能超过 10 个中文或 30 个英文字符"],
+    ["一二三四五六七八九十一二三四五六", "热词长度不能超过 10 个中文或 30 个英文字符"],
+    ["abcdefghijklmnopqrstuvwxyz12345", "热词长度不能超过 10 个中文或 30 个英文字符"],
   ])("refuses %j with %s and sends nothing", async (word, message) => {
     const page = new HotWordController(serviceHotWords(), () => {});
     expect(await page.addTyped(word)).toEqual({ ok: false, message });
