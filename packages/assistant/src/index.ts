@@ -135,6 +135,7 @@ export {
   type PendingAssistantStreamStart,
 } from "./pages/assistant/bloc/assistant_bloc";
 export { noteCardPatchFromPollResult } from "./pages/assistant/bloc/assistant_card_keeper";
+export { AssistantEngine } from "./pages/assistant/bloc/assistant_engine";
 export {
   AiHeaderEvent,
   AssistantEvent,
@@ -192,12 +193,17 @@ export { DailyDetailPage as DailyReportDetailPage } from "./pages/daily/daily_de
 export { DailyDetailRender } from "./pages/daily/daily_detail_render";
 export { DailyHistoryPage as DailyReportHistoryPage } from "./pages/daily/daily_history_page";
 export { isWebAddress } from "./pages/daily/daily_markdown_syntax";
+export {
+  DailyDetailPage as ModuleDailyDetailPage,
+  DailyHistoryPage as ModuleDailyHistoryPage,
+} from "./pages/daily/daily_pages";
 export { DailySubscribeSettingSheet } from "./pages/daily/daily_subscribe_setting_sheet";
 export { type CodeNode, type DailyTypesetting, dailyTypesetting } from "./pages/daily/daily_typesetting";
 export { NoteDialog as ModuleNoteDialog } from "./pages/dialog/note_dialog";
 export { journalDetailH5Url, rewriteLegacyJournalDetailUri } from "./pages/journal/journal_links";
 export { JournalSettingPage } from "./pages/journal/journal_setting_page";
 export { ErrorStateView, type ErrorStateViewProps } from "./pages/loading/error_state_view";
+export { DiaryPage, StudyRecordPage } from "./pages/memory/memory_pages";
 export { OmbriAvatar, OmbriProfile } from "./pages/ombri_profile/ombri_profile";
 export { WritingLatestSessionCache } from "./pages/writing/services/writing_latest_session_cache";
 export { WritingPage, type WritingPageProps } from "./pages/writing/writing_pages";

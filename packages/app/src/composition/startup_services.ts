@@ -1,16 +1,11 @@
 import {
-  DEFAULT_AGENT_ID,
   hasJournalGenerationPlanOpeningArgs,
-  RequestAgentId,
   rewriteLegacyJournalDetailUri,
   WritingLatestSessionCache,
 } from "@kelvo/assistant";
 import { type Platform, unsupportedFunction } from "@kelvo/platform";
 import { AppSettings, buildSettings } from "../app_settings";
-import type { StartupServices } from "./app_services_root";
-import { createBatchExportEnvironment } from "./batch_export_environment";
 import { Global } from "../global_const";
-import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { KelvoNetworkCore } from "../network/kelvo_network_core";
 import { KnowledgeNetworkCore } from "../network/knowledge_network_core";
 import { TokenManager } from "../network/token_manager";
@@ -22,11 +17,15 @@ import { RequestAssistantSetting } from "../request/http/request_assistant_setti
 import { clearUserOnLoginRequired, RequestUserInfo } from "../request/http/request_user_info";
 import { UserSession, type UserSessionHooks } from "../request/http/user_session_hooks";
 import { WebSocketManager } from "../request/websocket/web_socket_manager";
+import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { UrlUtil } from "../router/url_util";
 import { ombriRouteSessionResourceParams } from "../routes/ombri/ombri_session_params";
 import { BatchExportUtil } from "../services/batch_export_util";
 import { StudentAuthUtil } from "../services/student_auth_util";
 import { BrainV4PageContext } from "../utils/brain_v4_page_context";
+import type { StartupServices } from "./app_services_root";
+import { installAssistant } from "./assistant_root";
+import { createBatchExportEnvironment } from "./batch_export_environment";
 
 /** Both network cores get the main API base and each its own fresh interceptor chain. */
 function configureNetworkCores(): void {
@@ -96,8 +95,7 @@ export async function startServices(platform: Platform): Promise<StartupServices
   KelvoNavigatorObserver.instance.pageIdForRouteName = (name) => BrainV4PageContext.pageIdForRouteName(name);
   UserSession.install(signOutSteps());
   clearUserOnLoginRequired();
-  // Until agents can be switched, every request speaks to the general assistant.
-  RequestAgentId.install(async () => DEFAULT_AGENT_ID);
+  installAssistant();
   WebSocketManager.instance.sockets = platform.webSockets;
   configureNetworkCores();
   await startTransport(AppSettings.current, platform.secureStore);

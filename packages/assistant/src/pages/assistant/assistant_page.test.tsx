@@ -5,10 +5,14 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AssistantRouteQuestion, AssistantRouteQuestionEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { AssistantPage } from "./assistant_page";
+import { AssistantEngine } from "./bloc/assistant_engine";
 
 const note = { note_id: "n1", title: "会议纪要" };
 
-beforeEach(() => installFakeSystemServices());
+beforeEach(() => {
+  installFakeSystemServices();
+  AssistantEngine.install();
+});
 afterEach(cleanup);
 
 async function openChat() {

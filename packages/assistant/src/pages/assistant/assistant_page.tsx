@@ -5,8 +5,10 @@ import { eventBus } from "../../eventbus/event_bus";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { ModulePage } from "../../widgets/module_page";
 import type { AssistantPageOpenMode } from "./assistant_page_open_mode";
+import { SendPressed } from "./bloc/assistant_event";
 import { type InputEntity, isNoteInput } from "./models/input_entity";
 import { type RouteResource, routeQuestionPlan } from "./route_question_entry";
+import { useAssistantConversation } from "./use_assistant_conversation";
 
 /** A file attached to the next question: an entity, or a resource map handed over by a route. */
 type EntryFile = InputEntity | RouteResource;
@@ -55,6 +57,13 @@ export function AssistantPage(props: AssistantPageProps) {
   const [entryFiles, setEntryFiles] = useState<readonly EntryFile[]>(props.composerFiles ?? []);
   const inputRef = useRef(input);
   inputRef.current = input;
+  const { bloc, state } = useAssistantConversation(props);
+  const send = () => {
+    const text = input.trim();
+    if (text === "") return;
+    bloc.add(new SendPressed({ question: text }));
+    setInput("");
+  };
   useEffect(() => {
     const subscription = eventBus.on(AssistantRouteQuestionEvent).listen((event) => {
       if (navigator.top !== route) return;
@@ -84,8 +93,31 @@ export function AssistantPage(props: AssistantPageProps) {
             ))}
           </ul>
         )}
+        <ol
+          data-testid="assistant-messages"
+          style={{
+            listStyle: "none",
+            padding: 0,
+            margin: "0 0 12px",
+            display: "flex",
+            flexDirection: "column",
+            gap: 8,
+          }}
+        >
+          {state.messages
+            .filter((message) => !message.hidden)
+            .map((message) => (
+              <li key={message.id} data-testid="assistant-message" data-role={message.role}>
+                {message.content !== "" ? message.content : message.errorMsg}
+              </li>
+            ))}
+        </ol>
         <input
           aria-label="输入框"
+          enterKeyHint="send"
+          onKeyDown={(e) => {
+            if (e.key === "Enter" && !e.nativeEvent.isComposing) send();
+          }}
           placeholder="有问题尽管问我"
           value={input}
           onChange={(e) => setInput(e.target.value)}

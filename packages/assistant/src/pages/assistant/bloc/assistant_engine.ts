@@ -1,0 +1,27 @@
+import { FacilityNotInstalledError } from "@kelvo/platform";
+import { RequestAgentId } from "../../../request/agent_id";
+import { AssistantAgentManager } from "../services/assistant_agent_manager";
+import { AssistantBloc, type AssistantBlocOptions } from "./assistant_bloc";
+
+let installed = false;
+
+/**
+ * The assistant's conversation engine as the host installs it: requests take their agent from the
+ * agent manager, and each chat view gets its own conversation.
+ */
+export const AssistantEngine = {
+  install(): void {
+    RequestAgentId.install(() => AssistantAgentManager.instance.restoredAgentId());
+    installed = true;
+  },
+  get isInstalled(): boolean {
+    return installed;
+  },
+  createBloc(chatType: string | undefined, options: AssistantBlocOptions = {}): AssistantBloc {
+    if (!installed) throw new FacilityNotInstalledError("AssistantEngine");
+    return new AssistantBloc(chatType, options);
+  },
+  resetForTests(): void {
+    installed = false;
+  },
+};
