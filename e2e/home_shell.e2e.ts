@@ -1,0 +1,284 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { openApp, pageErrors, routeNames, type StoredPreference, settled } from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { signInOutsidePage } from "./support/dev_service";
+
+const app = serveBuiltAppForFile();
+const SHELL_CONTROLS = "/__dev/home-shell";
+const VIEW_CONTROLS = "/__dev/note-list-views";
+
+let uid = 0;
+let signedIn: Record<string, StoredPreference> = {};
+const contexts: BrowserContext[] = [];
+
+async function control(path: string, body: object): Promise<Record<string, unknown>> {
+  const answer = await fetch(new URL(path, app.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await answer.json()) as { h: { c: number; e: string }; c: Record<string, unknown> };
+  if (envelope.h.c !== 0) throw new Error(`control refused: ${envelope.h.e}`);
+  return envelope.c;
+}
+
+function isoDaysAgo(days: number): string {
+  const date = new Date(Date.now() - days * 86_400_000);
+  return date.toISOString();
+}
+
+beforeAll(async () => {
+  const account = await signInOutsidePage(app.service, "13900002222");
+  uid = account.uid;
+  signedIn = {
+    agree_global_save: true,
+    agree_record_select_save: true,
+    isFirstOpenApp: true,
+    isGuideSkip: true,
+    brain_v4_upgrade_guide_shown: true,
+    auto_read_clip: false,
+    ...account.preferences,
+  };
+  await control(SHELL_CONTROLS, {
+    user: {
+      uid,
+      conversations: [
+        { id: "c-a", title: "周会纪要整理", updated_at: isoDaysAgo(0), is_pinned: true },
+        { id: "c-b", title: "读书计划", updated_at: isoDaysAgo(1), is_pinned: true },
+        { id: "c-c", title: "帮我写一封邮件", updated_at: isoDaysAgo(0) },
+        { id: "c-d", title: "今天的待办", updated_at: isoDaysAgo(0) },
+        { id: "c-e", title: "旅行攻略", updated_at: isoDaysAgo(3) },
+      ],
+      journalUnnoticed: true,
+      daily: { has_report: true, is_read: false, report_id: "r-1" },
+    },
+  });
+});
+
+// One open app at a time: the service's sockets then belong to the page under test.
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+async function openHome(
+  scheme: "light" | "dark",
+  extra: Record<string, StoredPreference> = {},
+): Promise<Page> {
+  const context = await phoneContext(app.browser, scheme);
+  contexts.push(context);
+  const page = await openApp(context, app.url, {
+    ...signedIn,
+    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+    ...extra,
+  });
+  await page.waitForSelector('[data-route-name="/homeWidget"]');
+  await page.getByTestId("home-bottom-bar").waitFor();
+  return page;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await saveShot(page, name);
+}
+
+describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
+  it("opens home after a signed-in start with its bar, unread mark and sockets", async () => {
+    const page = await openHome(scheme);
+    await page.getByTestId("note-list").waitFor({ state: "attached" });
+    await page.getByTestId("home-unread-dot").waitFor();
+    const bar = await page.getByTestId("home-bottom-bar").boundingBox();
+    expect(bar?.y).toBeGreaterThan(760);
+    await expect
+      .poll(() => app.service.answered("GET", "/voicenotes/mind/app/v1/topics/check-access"))
+      .toBeGreaterThan(0);
+    await shot(page, `home-shell-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("opens the drawer with its conversations grouped, pinned first", async () => {
+    const page = await openHome(scheme);
+    await page.getByRole("button", { name: "打开侧边栏" }).click();
+    const drawer = page.getByTestId("home-drawer");
+    await drawer.getByText("旅行攻略").waitFor();
+    const texts = await drawer.locator(".home-chat-header, .home-chat-row .title").allTextContents();
+    expect(texts).toEqual([
+      "置顶",
+      "周会纪要整理",
+      "读书计划",
+      "今天",
+      "帮我写一封邮件",
+      "今天的待办",
+      "过去7天",
+      "旅行攻略",
+    ]);
+    await drawer.getByRole("img", { name: "有新内容" }).first().waitFor();
+    await shot(page, `home-shell-drawer-${scheme}`);
+    await drawer.getByRole("button", { name: "帮我写一封邮件" }).click();
+    await expect
+      .poll(async () => (await routeNames(page)).some((name) => name?.startsWith("/assistant")))
+      .toBe(true);
+  });
+
+  it("goes from the record pill through the mode and language sheets to the record sheet", async () => {
+    const page = await openHome(scheme);
+    await page.getByRole("button", { name: "录音", exact: true }).click();
+    const sheet = page.getByTestId("record-mode-sheet");
+    await sheet.waitFor();
+    await sheet.getByRole("button", { name: /多人会议/ }).click();
+    await sheet.getByRole("button", { name: /语音速记/ }).click();
+    await shot(page, `home-shell-record-mode-${scheme}`);
+    await page.getByTestId("language-chip").click();
+    await page.getByTestId("language-sheet").waitFor();
+    await shot(page, `home-shell-language-${scheme}`);
+    await page
+      .getByTestId("language-sheet")
+      .getByRole("button", { name: /多语种/ })
+      .click();
+    await expect.poll(() => page.getByTestId("language-chip").textContent()).toContain("多语种");
+    expect(await page.evaluate(() => localStorage.getItem("app_storage.record_now_type"))).toContain(
+      "multilang",
+    );
+    expect(await page.evaluate(() => localStorage.getItem("app_storage.select_record_mode"))).toBeNull();
+  });
+
+  it("opens the more-ways sheet with every way listed", async () => {
+    const page = await openHome(scheme);
+    await page.getByRole("button", { name: "更多方式" }).click();
+    const sheet = page.getByTestId("more-ways-sheet");
+    for (const label of [
+      "粘贴链接",
+      "拍照/图片",
+      "输入文字",
+      "导入音视频",
+      "智能拍书",
+      "微信文件",
+      "本地文件",
+    ]) {
+      await sheet.getByText(label, { exact: true }).waitFor();
+    }
+    await shot(page, `home-shell-more-ways-${scheme}`);
+  });
+});
+
+describe("home sockets", () => {
+  it("shows the greeting, a 16006 bubble, an 8002 challenge and an 8001 note", async () => {
+    const page = await openHome("light");
+    await control(SHELL_CONTROLS, {
+      push: { uid, kind: "greeting", content: "早上好，今天有 3 条待整理的笔记" },
+    });
+    await page.getByTestId("home-greeting").getByText("早上好").waitFor();
+
+    await control(SHELL_CONTROLS, {
+      push: { uid, kind: "bubble", text: "昨天的会议还有两件事没跟进，要我帮你列出来吗？" },
+    });
+    const bubble = page.getByTestId("home-bubble");
+    await bubble.waitFor();
+    const box = await bubble.boundingBox();
+    expect(box?.width).toBeCloseTo(267, 0);
+    expect(box?.x).toBeCloseTo(48.16, 0);
+    await shot(page, "home-shell-bubble-light");
+    await bubble.getByRole("button", { name: "关闭" }).click();
+    await bubble.waitFor({ state: "detached" });
+
+    await control(SHELL_CONTROLS, {
+      push: {
+        uid,
+        kind: "challenge",
+        title: "挑战完成！",
+        description: "你已连续 7 天录音，获得专属徽章",
+        actions: [
+          { type: "review", text: "查看回顾", url: "zefraapp://zefraBrain/todayFocus" },
+          { type: "share", text: "去分享", url: "https://127.0.0.1/share" },
+        ],
+      },
+    });
+    const challenge = page.getByTestId("challenge-sheet");
+    await challenge.waitFor();
+    await shot(page, "home-shell-challenge-light");
+    await challenge.getByRole("button", { name: "去分享" }).click();
+    await challenge.waitFor({ state: "detached" });
+
+    await control(VIEW_CONTROLS, {
+      uid,
+      finish: { client_note_id: "push-8001", title: "推送送达的会议笔记", note_type: "audio" },
+    });
+    await page.getByText("推送送达的会议笔记").first().waitFor();
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("reconnects the event socket after a drop", async () => {
+    const page = await openHome("light");
+    await page.getByTestId("note-list").waitFor({ state: "attached" });
+    await expect
+      .poll(async () => (await control(SHELL_CONTROLS, { push: { uid, kind: "dropEvents" } })).dropped)
+      .toBeGreaterThan(0);
+    await control(SHELL_CONTROLS, { push: { uid, kind: "greeting", content: "重新连上了" } });
+    await page.getByTestId("home-greeting").getByText("重新连上了").waitFor();
+  });
+});
+
+describe("start-up popups", () => {
+  it("offers an update from a known https host with its digest", async () => {
+    const host = new URL(app.url).hostname;
+    await control(SHELL_CONTROLS, {
+      updateOffer: {
+        version: "9.9.9",
+        path: `https://${host}/kelvoApp.apk`,
+        msg_list: ["首页全新改版", "录音更稳定"],
+        force_upgrade: false,
+        sha256: "ab".repeat(32),
+      },
+    });
+    const page = await openHome("light");
+    await page.getByTestId("update-sheet").waitFor();
+    await shot(page, "home-shell-update-light");
+    await page.getByRole("button", { name: "以后再说" }).click();
+    await control(SHELL_CONTROLS, { updateOffer: {} });
+    expect(await page.evaluate(() => localStorage.getItem("app_storage.version_update_9.9.9"))).toContain(
+      "true",
+    );
+  });
+});
+
+describe("global floating recorder", () => {
+  it("floats over another page while a recording runs and leads back to it", async () => {
+    const { launchChromium } = await import("./support/browser");
+    const browser = await launchChromium({
+      extraArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+    });
+    try {
+      for (const scheme of ["light", "dark"] as const) {
+        const context = await phoneContext(browser, scheme);
+        await context.grantPermissions(["microphone"], { origin: app.url });
+        const page = await openApp(context, app.url, {
+          ...signedIn,
+          ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+        });
+        await page.waitForSelector('[data-route-name="/homeWidget"]');
+        await page.evaluate("window.kelvoE2e.recording.installRecognisers()");
+        await page.getByRole("button", { name: "录音", exact: true }).click();
+        await page.getByTestId("record-mode-sheet").getByRole("button", { name: "开始录音" }).click();
+        await page.waitForFunction("window.kelvoE2e.recording.stateNow()?.isProcessing === true");
+        expect(await page.evaluate(() => localStorage.getItem("app_storage.select_record_mode"))).toContain(
+          "note",
+        );
+        await page.evaluate("window.kelvoE2e.pop()");
+        await page.getByRole("button", { name: "回到录音" }).first().waitFor();
+        void page.evaluate("window.kelvoE2e.push('/aboutUsPage')").catch(() => {});
+        const recorder = page.getByTestId("global-float-recorder");
+        await recorder.waitFor();
+        const box = await recorder.boundingBox();
+        expect(box?.x).toBeCloseTo(220, 0);
+        expect(box?.y).toBeCloseTo(590.8, 0);
+        await shot(page, `home-shell-float-recorder-${scheme}`);
+        await recorder.click({ position: { x: 70, y: 24 } });
+        await expect.poll(async () => (await routeNames(page)).includes("recordNoteSheet")).toBe(true);
+        await context.close();
+      }
+    } finally {
+      await browser.close();
+    }
+  });
+});
