@@ -54,6 +54,7 @@ export function installBrowserAppServices(platform: Platform): void {
   const homeList = import("./home_list_root").then((module) => module.installHomeList());
   const journal = import("./journal_root").then((module) => module.installJournal());
   const homeShell = import("./home_shell_root").then((module) => module.installHomeShell(platform));
+  const knowledge = import("./knowledge_root").then((module) => module.installKnowledge());
   const ready = Promise.all([
     startup,
     voiceCard,
@@ -63,6 +64,7 @@ export function installBrowserAppServices(platform: Platform): void {
     homeList,
     journal,
     homeShell,
+    knowledge,
   ]).then(() => {});
   ready.catch((error: unknown) => console.error("[App] start-up services failed", error));
   installAppServices(composeAppServices(startup, ready));

@@ -18,6 +18,7 @@ import {
   type UploadQueueMedium,
   UploadStorageService,
 } from "../services/knowledge_upload/upload_storage_service";
+import { SpUtil } from "../utils/sp_util";
 import { Toast } from "../utils/toast";
 
 /** The app's side of the native uploader channel. */
@@ -90,6 +91,7 @@ export function createKnowledgeUploadManager({
 
 /** Installs the knowledge upload queue and restores what the last run left in it. */
 export async function installKnowledge(): Promise<void> {
+  await SpUtil.getInstance();
   const files = () => systemServices.instance.files;
   installObjectStorageChannel(files);
   const manager = createKnowledgeUploadManager({ files, picker: () => systemServices.instance.filePicker });

@@ -9,6 +9,7 @@ import { installAppPlatform } from "./app_platform";
 import { composeAppServices } from "./app_services_root";
 import { installHomeShell } from "./home_shell_root";
 import { installJournal } from "./journal_root";
+import { installKnowledge } from "./knowledge_root";
 import { installLiveRecording } from "./live_recording_root";
 import { installNoteGeneration } from "./note_generation_root";
 import { installRecording } from "./recording_root";
@@ -32,6 +33,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   installRecording({ connectivity: platform.wifi.connectivityChanges });
   installLiveRecording({ capture: unsupportedPlaybackCapture() });
   installHomeShell(platform);
+  await installKnowledge();
   installAppServices(
     composeAppServices(
       startup,

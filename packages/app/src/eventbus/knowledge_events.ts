@@ -70,3 +70,16 @@ export class CreateFolderSuccessEvent extends AppEvent {
     super();
   }
 }
+
+/** The user unsubscribed from a base (its id as text). */
+export class RemoveTopicInMyKnowledgesEvent extends AppEvent {
+  constructor(readonly id: string) {
+    super();
+  }
+}
+
+export class AddTopicInMyKnowledgesEvent extends AppEvent {}
+
+export class RemoveNotesInMyKnowledgesEvent extends AppEvent {}
+
+export class DeleteFileAndFolderEvent extends AppEvent {}

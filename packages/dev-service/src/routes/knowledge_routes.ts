@@ -28,6 +28,7 @@ import {
   type TopicRecord,
 } from "../store/knowledge";
 import { type KnowledgeControls, knowledgeControlsOf } from "./knowledge_controls";
+import { uploadTicket } from "./upload_routes";
 
 const APP = "/knowledge/mind/v1/app";
 export const KNOWLEDGE_OSS_PATH = "/__oss/knowledge";
@@ -475,6 +476,28 @@ export const knowledgeRoutes: readonly Route[] = [
     const [topic] = await topicFor(context, queryId(context, "id"));
     return reply.ok(await topicJson(context, topic));
   }),
+  route("GET", `${APP}/topic/detail/intro`, async (context) => {
+    const [topic] = await topicFor(context, queryId(context, "id"), WRITER_ROLES);
+    const used = (await service(context).knowledge.resources(topic.id)).reduce(
+      (sum, resource) => sum + resource.fileSize,
+      0,
+    );
+    const total = 1024 * 1024 * 1024;
+    const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(2)}MB`;
+    return reply.ok({
+      storage: { total_size: total, used_size: used, total_size_desc: "1.00GB", used_size_desc: mb(used) },
+    });
+  }),
+  route("POST", `${APP}/user/token/image`, async (context) => {
+    const expiresAt = service(context).clock.nowSeconds() + LIMITS.uploadTicketLifetimeSeconds;
+    return reply.ok(
+      await uploadTicket(service(context), uidOf(context), {
+        contentType: "image/jpeg",
+        extension: "jpg",
+        expiresAt,
+      }),
+    );
+  }),
   route("GET", `${APP}/topic/mine/list`, async (context) => {
     const mine = await service(context).knowledge.topicsWithRole(uidOf(context), ["OWNER"]);
     return reply.ok(await listOf(context, mine));
@@ -505,8 +528,18 @@ export const knowledgeRoutes: readonly Route[] = [
     return reply.ok({ topics: paged.list, has_more: paged.has_more });
   }),
   route("GET", `${APP}/recommend/search`, async (context) => {
-    const roles = context.query.get("search_type") === "my_topic" ? WRITER_ROLES : TEAM_ROLES;
-    const all = await service(context).knowledge.topicsWithRole(uidOf(context), roles);
+    const { knowledge } = service(context);
+    const uid = uidOf(context);
+    const type = context.query.get("search_type") ?? "";
+    let all: TopicRecord[];
+    if (type === "my_topic") all = await knowledge.topicsWithRole(uid, WRITER_ROLES);
+    else if (type === "subscribe")
+      all = await knowledge.topicsWithRole(uid, ["MANAGER", "CONTRIBUTOR", "USER"]);
+    else {
+      const mine = await knowledge.topicsWithRole(uid, TEAM_ROLES);
+      const published = await knowledge.publishedTopics();
+      all = [...mine, ...published.filter((topic) => !mine.some((own) => own.id === topic.id))];
+    }
     const found = await search(context, all, context.query.get("keyword") ?? "");
     const paged = page(found, (Number(context.query.get("page") ?? "0") || 0) + 1, 10);
     return reply.ok({ recommend_topic_list: paged.list, recommend_has_more: paged.has_more ? 1 : 0 });

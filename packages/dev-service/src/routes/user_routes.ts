@@ -36,6 +36,11 @@ export const userRoutes: readonly Route[] = [
     path: "/voicenotes/mind/app/v1/user/info",
     access: "user",
     handle: async ({ account, service }) =>
-      reply.ok({ ...userJson(account as Account), rights_info: recordingRightsOf(service) }),
+      // Development accounts are in the knowledge base beta.
+      reply.ok({
+        ...userJson(account as Account),
+        rights_info: recordingRightsOf(service),
+        labs: { can_create_topics: true },
+      }),
   },
 ];

@@ -257,6 +257,14 @@ export class KnowledgeStore {
     return rows.map(topicOf);
   }
 
+  /** Bases open to everyone and published to the square. */
+  async publishedTopics(): Promise<TopicRecord[]> {
+    const rows = await this.db.query(
+      "SELECT * FROM kb_topics WHERE publish = 1 AND share_mode <> 'CLOSED' ORDER BY updated_at DESC, id DESC",
+    );
+    return rows.map(topicOf);
+  }
+
   async role(topicId: number, uid: number): Promise<MemberRecord | undefined> {
     const rows = await this.db.query("SELECT * FROM kb_members WHERE topic_id = ? AND uid = ?", [
       topicId,

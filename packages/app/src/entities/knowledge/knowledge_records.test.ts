@@ -18,7 +18,6 @@ import { KnowledgeNoteEntity } from "./knowledge_note_entity";
 import { appDefaultFileTypes, KnowledgeResourceConfigEntity } from "./knowledge_resource_config_entity";
 import { KnowledgeTeamMemberEntity, TeamMemberEntity } from "./knowledge_team_member_entity";
 import { ReportReasonEntity, ReportReasonListEntity } from "./report_reason_list_entity";
-import { ShareInfo } from "./share_info";
 import { TagNoteListEntity } from "./tag_note_list_entity";
 
 const BIG_ID = "1234567890123456789";
@@ -30,8 +29,8 @@ const bookJson = `{"book_id":"b1","platform":"weread","source":"s","title":"书"
 const extendJson = `{"resource_count":1,"kelvo_count":2,"subscribe_count":3,"stats_info":"3 人","follow_accounts_count":4,
   "follow_contented_live_count":5,"all_resource_count":6,"resource_note_count":7}`;
 const shareJson = `{"share_mode":"TEAM","share_link":"l","share_qrcode":"q","share_team_info":{"team_id":1,
-  "team_role":"OWNER"},"share_permission":{"allow_access_original":true},"share_config":null,
-  "share_team_role_list":[{"role":"OWNER"}],"publish":true,"guide":{"text":"g"}}`;
+  "team_role":"OWNER","team_auto_audit":0},"share_team_role_list":["OWNER"],"publish":true,
+  "share_permission":{"allow_access_original":true},"share_config":null}`;
 const knowledgeItemJson = `{"id":${BIG_ID},"id_alias":"kb","name":"知识库","description":"d","avatar":"a.png",
   "creator":"c","open_subscription":1,"summary":"s","is_author":1,"share_url":"u","is_added":1,"cover":"c.png",
   "create_time":1,"update_time":2,"last_update_time":3,"extend_data":${extendJson},"share_info":${shareJson},
@@ -64,7 +63,6 @@ const rows: Row[] = [
   ["ExtendData", ExtendData, extendJson],
   ["ExpandInfo", ExpandInfo, `{"book_info":${bookJson}}`],
   ["BookInfo", BookInfo, bookJson],
-  ["ShareInfo", ShareInfo, shareJson],
   ["KnowledgeFileListEntity", KnowledgeFileListEntity, fileJson],
   ["KnowledgeFileDirEntity", KnowledgeFileDirEntity, `{"id":${BIG_ID},"name":"d","count":2}`],
   [

@@ -1,11 +1,12 @@
 import { TitledPage } from "../../widgets/titled_page";
+import { KnowledgeBasePage } from "./knowledge_base_page";
 
 export function KnowledgeHomeListPage() {
   return <TitledPage title="知识库" />;
 }
 
 export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: string; initialTab: number }) {
-  return <TitledPage title="知识库详情" params={props} />;
+  return <KnowledgeBasePage topicId={props.topicId} />;
 }
 
 export function KnowledgeContentManagePage(props: {

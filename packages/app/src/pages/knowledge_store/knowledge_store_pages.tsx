@@ -1,9 +1,292 @@
-import { TitledPage } from "../../widgets/titled_page";
+import { type AppEvent, type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
+import { showSheet } from "@kelvo/platform/ui";
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import type { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
+import { eventBus } from "../../eventbus/event_bus";
+import {
+  AddTopicInMyKnowledgesEvent,
+  CreateAndUpdateKnowledgeEvent,
+  DeleteFileAndFolderEvent,
+  DeleteKnowledgeEvent,
+  RemoveNotesInMyKnowledgesEvent,
+  RemoveTopicInMyKnowledgesEvent,
+} from "../../eventbus/knowledge_events";
+import { SortTypeChangedEvent } from "../../eventbus/note_events";
+import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_events";
+import { Global } from "../../global_const";
+import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
+import { DarkImage } from "../../widgets/dark_image";
+import { ErrorPage } from "../../widgets/error_page";
+import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { KelvoSheet } from "../../widgets/kelvo_sheet";
+import { KnowledgeActionSheet } from "../knowledge_manager/knowledge_action_sheet";
+import { KnowledgeCard } from "./knowledge_card";
+import { KnowledgeListModel, type PageAnswer } from "./knowledge_list_model";
+import "./knowledge_store.css";
 
-export function KnowledgeStorePage(props: { pageFrom: string }) {
-  return <TitledPage title="知识库广场" params={props} />;
+export { KnowledgeSearchPage } from "./knowledge_search_page";
+
+const TABS = ["我创建的", "我订阅的", "知识广场"] as const;
+// biome-ignore lint/suspicious/noExplicitAny: event classes take any constructor arguments
+type EventClass = abstract new (...args: any[]) => AppEvent;
+
+function pageOf(
+  ask: (
+    page: number,
+    ok: (items: KnowledgeItem[], more: boolean) => void,
+    fail: (s: boolean, c: number, m: string) => void,
+    sort: { sort: string },
+  ) => unknown,
+) {
+  return (page: number) =>
+    new Promise<PageAnswer>((resolve) => {
+      ask(
+        page,
+        (items, hasMore) => resolve({ ok: true, items, hasMore }),
+        (_server, _code, message) => resolve({ ok: false, message }),
+        { sort: Global.sortType },
+      );
+    });
 }
 
-export function KnowledgeSearchPage() {
-  return <TitledPage title="搜索知识库" />;
+function useKnowledgeList(kind: "mine" | "subscribed", reloadOn: readonly EventClass[]) {
+  const model = useMemo(() => {
+    const requests = new RequestKnowledgeManager();
+    return kind === "mine"
+      ? new KnowledgeListModel(
+          pageOf((p, ok, fail, sort) => requests.getMineCreateKnowledgeList(p, ok, fail, sort)),
+          0,
+          () => Global.sortType,
+        )
+      : new KnowledgeListModel(
+          pageOf((p, ok, fail, sort) => requests.getSubscribeKnowledgeList(p, ok, fail, sort)),
+          1,
+          () => Global.sortType,
+        );
+  }, [kind]);
+  const snapshot = useSyncExternalStore(model.subscribe, () => model.current);
+  useEffect(() => {
+    void model.reload();
+    const subscriptions = reloadOn.map((type) => eventBus.on(type).listen(() => void model.reload()));
+    if (kind === "subscribed")
+      subscriptions.push(
+        eventBus.on(RemoveTopicInMyKnowledgesEvent).listen((event) => model.remove(event.id)),
+      );
+    return () => {
+      for (const subscription of subscriptions) subscription.cancel();
+      model.dispose();
+    };
+  }, [model, kind, reloadOn]);
+  return { model, snapshot };
+}
+
+const MINE_EVENTS: readonly EventClass[] = [
+  CreateAndUpdateKnowledgeEvent,
+  DeleteKnowledgeEvent,
+  SortTypeChangedEvent,
+  ImportNotesInMyKnowledgesEvent,
+  RemoveNotesInMyKnowledgesEvent,
+  DeleteFileAndFolderEvent,
+];
+const SUBSCRIBED_EVENTS: readonly EventClass[] = [...MINE_EVENTS, AddTopicInMyKnowledgesEvent];
+
+function KnowledgeList({
+  kind,
+  navigator,
+}: {
+  kind: "mine" | "subscribed";
+  navigator: NavigatorState | undefined;
+}) {
+  const { model, snapshot } = useKnowledgeList(kind, kind === "mine" ? MINE_EVENTS : SUBSCRIBED_EVENTS);
+  const onMore = (item: KnowledgeItem) => {
+    if (navigator) void KnowledgeActionSheet.jump(navigator, item, { needGoDetail: true });
+  };
+  if (snapshot.status === "loading") return <div className="kb-store-footer">加载中...</div>;
+  if (snapshot.status === "error")
+    return <ErrorPage errorText={snapshot.error} onRetry={() => void model.reload()} retryLabel="重试" />;
+  if (snapshot.status === "empty")
+    return kind === "mine" ? (
+      <KnowledgeIntroCard navigator={navigator} />
+    ) : (
+      <div className="kb-store-empty">
+        <AssetImage path="assets/images/empty.png" width={160} height={160} />
+        <div style={{ marginTop: 30, fontSize: 16 }}>暂无订阅</div>
+        <div style={{ marginTop: 5, fontSize: 14, color: "var(--kelvo-neutral-color)" }}>
+          去知识广场发现更多内容
+        </div>
+      </div>
+    );
+  return (
+    <div
+      className="kb-store-list"
+      onScroll={(event) => {
+        const box = event.currentTarget;
+        if (box.scrollTop + box.clientHeight >= box.scrollHeight - 80) void model.loadMore();
+      }}
+    >
+      {snapshot.reloadFailed && (
+        <button type="button" className="kb-store-footer" onClick={() => void model.reload()}>
+          网络异常，点击重试
+        </button>
+      )}
+      {snapshot.items.map((item, index) => (
+        <KnowledgeCard
+          key={item.id}
+          item={item}
+          first={index === 0}
+          last={index === snapshot.items.length - 1}
+          onMore={onMore}
+        />
+      ))}
+      {snapshot.moreFailed && (
+        <button type="button" className="kb-store-footer" onClick={() => void model.loadMore()}>
+          网络异常，点击重试
+        </button>
+      )}
+      {snapshot.nextPage !== null && !snapshot.moreFailed && (
+        <button type="button" className="kb-store-footer" onClick={() => void model.loadMore()}>
+          {snapshot.loadingMore ? "加载中..." : "加载更多"}
+        </button>
+      )}
+      <div style={{ height: kind === "mine" ? 80 : 90 }} />
+    </div>
+  );
+}
+
+/** The introduction of an empty own list, with its button that creates a base. */
+function KnowledgeIntroCard({ navigator }: { navigator: NavigatorState | undefined }) {
+  return (
+    <div className="kb-intro">
+      <h3>什么是知识库 ❓</h3>
+      <div>一种更高级的笔记整理分类和再创作</div>
+      <h3 style={{ marginTop: 12 }}>知识库能做什么 💪</h3>
+      <div>
+        可以导入自己的笔记和文件，关注不同的博主和直播，最终可以结合这些专题知识库进行搜索、提问、二创等
+      </div>
+      <button type="button" className="kb-primary-button" onClick={() => navigator && openCreate(navigator)}>
+        新建知识库
+      </button>
+    </div>
+  );
+}
+
+function openCreate(navigator: NavigatorState): void {
+  if (Global.isGuestUser()) void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
+  else NavigatorUtils.addKnowledgePage(navigator);
+}
+
+const SORT_FIELDS = [
+  { field: "update_time", label: "更新时间" },
+  { field: "create_time", label: "创建时间" },
+  { field: "name", label: "名称" },
+] as const;
+
+/** The sort sheet of knowledge base lists: a new field sorts descending, the current one turns around. */
+export const KnowledgeListSortSheet = {
+  show(navigator: NavigatorState): Promise<void> {
+    return showSheet<void>(navigator, (close) => (
+      <KelvoSheet title="排序方式" showCancel>
+        {SORT_FIELDS.map(({ field, label }) => {
+          const current = Global.sortType.startsWith(`${field}_`);
+          const ascending = Global.sortType.endsWith("_asc");
+          return (
+            <button
+              key={field}
+              type="button"
+              className="kb-row"
+              style={{ minHeight: 52 }}
+              onClick={() => {
+                Global.setSortType(current ? `${field}_${ascending ? "desc" : "asc"}` : `${field}_desc`);
+                close();
+              }}
+            >
+              <span className="kb-row__text kb-row__label">{label}</span>
+              {current && <span className="kb-row__line">{ascending ? "升序" : "降序"}</span>}
+            </button>
+          );
+        })}
+      </KelvoSheet>
+    )).then(() => {});
+  },
+};
+
+/** The user's own and subscribed knowledge bases and the knowledge square. */
+export function KnowledgeStorePage(_props: { pageFrom: string }) {
+  const scope = useOptionalRouteScope();
+  const navigator = scope?.navigator;
+  const [tab, setTab] = useState(0);
+  const [opened, setOpened] = useState<readonly number[]>([0]);
+  const choose = (index: number) => {
+    setTab(index);
+    setOpened((shown) => (shown.includes(index) ? shown : [...shown, index]));
+  };
+  const search = () => {
+    if (!navigator) return;
+    if (Global.isGuestUser()) void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
+    else void NavigatorUtils.push(navigator, "/knowledgeSearchPage");
+  };
+  return (
+    <div className="kelvo-page" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <KelvoAppBar
+        actions={[
+          <button key="search" type="button" aria-label="搜索" className="kb-icon-button" onClick={search}>
+            {DarkImage.asset("assets/icons/icon_nav_search_white.png", { width: 32, height: 32 })}
+          </button>,
+          <button
+            key="create"
+            type="button"
+            aria-label="新建知识库"
+            className="kb-icon-button"
+            onClick={() => navigator && openCreate(navigator)}
+          >
+            {DarkImage.asset("assets/icons/icon_nav_create_white.png", { width: 32, height: 32 })}
+          </button>,
+        ]}
+      />
+      <div style={{ display: "flex", alignItems: "center", paddingRight: 15 }}>
+        <div className="kb-store-tabs" role="tablist" style={{ flex: 1 }}>
+          {TABS.map((label, index) => (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={tab === index}
+              className="kb-store-tab"
+              onClick={() => choose(index)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        {tab < 2 && (
+          <button
+            type="button"
+            aria-label="排序"
+            className="kb-icon-button"
+            onClick={() => navigator && void KnowledgeListSortSheet.show(navigator)}
+          >
+            <TintedAssetIcon path="assets/icons/icon_settings_menu.png" width={24} height={24} />
+          </button>
+        )}
+      </div>
+      {opened.includes(0) && (
+        <div style={{ display: tab === 0 ? "flex" : "none", flexDirection: "column", flex: 1, minHeight: 0 }}>
+          <KnowledgeList kind="mine" navigator={navigator} />
+        </div>
+      )}
+      {opened.includes(1) && (
+        <div style={{ display: tab === 1 ? "flex" : "none", flexDirection: "column", flex: 1, minHeight: 0 }}>
+          <KnowledgeList kind="subscribed" navigator={navigator} />
+        </div>
+      )}
+      {tab === 2 && (
+        <div className="kb-store-empty" data-unsupported="knowledge-square">
+          <AssetImage path="assets/images/empty.png" width={160} height={160} />
+          <div style={{ marginTop: 30, fontSize: 15 }}>知识广场暂不支持</div>
+        </div>
+      )}
+    </div>
+  );
 }

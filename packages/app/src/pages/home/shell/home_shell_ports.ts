@@ -277,7 +277,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     isGuest: () => Global.isGuestUser(),
     currentPushUid,
     refreshUser: () => new RequestUserInfo(eventBus).updateUserInfo(),
-    token: () => TokenManager.instance.getToken(),
+    token: () => SpUtil.getString("token"),
     openEventSocket: () =>
       WebSocketManager.instance.connect(
         eventSocketAddress(
