@@ -19,7 +19,8 @@ import { WebPushUtil } from "./web_push_util";
 
 const NOTE_FINISHED = 8001;
 const CHALLENGE_COMPLETED = 8002;
-const ASSISTANT_BUBBLE = 8003;
+/** The assistant bubble: 8003 from older services, 16006 from the current one. */
+const ASSISTANT_BUBBLE = new Set([8003, 16006]);
 const BUBBLE_URL_SCHEMES = new Set(["zefraapp:", "kelvo:", "http:", "https:"]);
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
@@ -36,7 +37,7 @@ export async function handlePushFrame(
   try {
     const message = decodeJson(text);
     if (!isJsonObject(message)) throw new TypeError("push message is not an object");
-    if (pushInt(message.mtype) === ASSISTANT_BUBBLE) {
+    if (ASSISTANT_BUBBLE.has(pushInt(message.mtype) ?? 0)) {
       handleBriBubble(message, connectionUserId, requests);
       return;
     }

@@ -277,7 +277,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     isGuest: () => Global.isGuestUser(),
     currentPushUid,
     refreshUser: () => new RequestUserInfo(eventBus).updateUserInfo(),
-    token: () => SpUtil.getString("token"),
+    token: () => TokenManager.instance.getToken(),
     openEventSocket: () =>
       WebSocketManager.instance.connect(
         eventSocketAddress(
