@@ -4,7 +4,14 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { BOOK_SCOPE_HEADER } from "./link_image_requests";
-import { type Callbacks, contentObject, jsonId, sendNoteRequest } from "./request_frame";
+import {
+  type Callbacks,
+  contentObject,
+  jsonId,
+  type NoteOutcome,
+  runNoteRequest,
+  sendNoteRequest,
+} from "./request_frame";
 
 /** One photographed page of a book note. */
 export interface BookPageImage {
@@ -16,6 +23,54 @@ export interface BookPageImage {
 const BOOK_TASKS = "/voicenotes/mind/app/v1/books/notes/tasks";
 
 /** Book-note tasks: create, poll, confirm the book, retry, remove; recent books and the reading view. */
+export const BookNoteOutcomes = {
+  checkStatus(clientNoteId: string): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.get,
+      path: `${BOOK_TASKS}/status`,
+      query: { client_note_id: clientNoteId },
+      read: contentObject,
+    });
+  },
+
+  deleteSession(clientNoteId: string): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.delete,
+      path: BOOK_TASKS,
+      body: { client_note_id: clientNoteId },
+      read: contentObject,
+    });
+  },
+
+  bookRetry(clientNoteId: string, noteId: string): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: `${BOOK_TASKS}/retry`,
+      body: { client_note_id: clientNoteId, note_id: jsonId(noteId) },
+      read: contentObject,
+    });
+  },
+
+  ebookRecentList(bookId: string): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.get,
+      path: "/voicenotes/mind/app/v1/books/recent",
+      query: { book_id: bookId },
+      read: contentObject,
+    });
+  },
+
+  getBookPreviewUrl(noteId: string): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v1/books/highlights/preview/url",
+      body: { note_id: noteId },
+      read: contentObject,
+    });
+  },
+};
+
+/** The operations of this area that keep their own callback rules. */
 export const BookNoteRequests = {
   /** `images` maps each page's position to its photo; the body lists them in position order. */
   imageTask(
@@ -52,18 +107,6 @@ export const BookNoteRequests = {
     );
   },
 
-  checkStatus(clientNoteId: string, ...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.get,
-        path: `${BOOK_TASKS}/status`,
-        query: { client_note_id: clientNoteId },
-        read: contentObject,
-      },
-      ...done,
-    );
-  },
-
   confirm(
     clientNoteId: string,
     bookId: string,
@@ -76,18 +119,6 @@ export const BookNoteRequests = {
         path: "/voicenotes/mind/app/v1/books/confirm",
         body: { client_note_id: clientNoteId, book_id: bookId, is_skip: isSkip },
         options: { headers: { ...BOOK_SCOPE_HEADER } },
-        read: contentObject,
-      },
-      ...done,
-    );
-  },
-
-  deleteSession(clientNoteId: string, ...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.delete,
-        path: BOOK_TASKS,
-        body: { client_note_id: clientNoteId },
         read: contentObject,
       },
       ...done,
@@ -116,42 +147,6 @@ export const BookNoteRequests = {
           eventBus.fire(new OfflineNotesEvent(clientNoteId, false));
         }
       },
-    );
-  },
-
-  bookRetry(clientNoteId: string, noteId: string, ...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: `${BOOK_TASKS}/retry`,
-        body: { client_note_id: clientNoteId, note_id: jsonId(noteId) },
-        read: contentObject,
-      },
-      ...done,
-    );
-  },
-
-  ebookRecentList(bookId: string, ...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.get,
-        path: "/voicenotes/mind/app/v1/books/recent",
-        query: { book_id: bookId },
-        read: contentObject,
-      },
-      ...done,
-    );
-  },
-
-  getBookPreviewUrl(noteId: string, ...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: "/voicenotes/mind/app/v1/books/highlights/preview/url",
-        body: { note_id: noteId },
-        read: contentObject,
-      },
-      ...done,
     );
   },
 };

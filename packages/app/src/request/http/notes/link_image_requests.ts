@@ -7,6 +7,8 @@ import {
   contentObject,
   deliverOutcome,
   issueNoteRequest,
+  type NoteOutcome,
+  runNoteRequest,
   sendNoteRequest,
   timeouts,
 } from "./request_frame";
@@ -16,6 +18,42 @@ const NOT_SYNCED = "当前笔记未同步，无法获取原图信息";
 export const BOOK_SCOPE_HEADER = { "X-Topic-Scope": "BOOKSPACE" } as const;
 
 /** Link and image capture, and the assistant-service calls made through the notes requests. */
+export const LinkImageOutcomes = {
+  checkLlmInputRestrict(body: JsonObject): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: absoluteAddress("main", "/ravo/mind/app/v1/chats/llm_input_restrict"),
+      body,
+      options: timeouts(15_000, 15_000),
+      read: contentObject,
+    });
+  },
+
+  linkInvoke(shareText: string): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v1/attachments/share-links/extract",
+      body: { share_link: shareText },
+      read: contentObject,
+    });
+  },
+
+  /** The link's type as text ("zefra_live" for a live stream); empty when the service names none. */
+  linkPreflight(url: string): Promise<NoteOutcome<string>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v1/notes/link/preflight",
+      body: { url },
+      read: (content) => {
+        const type = contentObject(content).link_type;
+        if (type === undefined || type === null) return "";
+        return typeof type === "string" ? type : JSON.stringify(type);
+      },
+    });
+  },
+};
+
+/** The operations of this area that keep their own callback rules. */
 export const LinkImageRequests = {
   /** Saves an assistant answer as a note, appends it to one, or puts it into a knowledge base. */
   createAiNote(
@@ -37,19 +75,6 @@ export const LinkImageRequests = {
     );
   },
 
-  checkLlmInputRestrict(body: JsonObject, ...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: absoluteAddress("main", "/ravo/mind/app/v1/chats/llm_input_restrict"),
-        body,
-        options: timeouts(15_000, 15_000),
-        read: contentObject,
-      },
-      ...done,
-    );
-  },
-
   /** Days of a month with journal entries; `month` as "2025-03". */
   getMonthList(month: string, ...done: Callbacks<JsonObject>): Promise<void> {
     return issueNoteRequest(
@@ -59,35 +84,6 @@ export const LinkImageRequests = {
         body: { month },
         form: "unpacked",
         read: contentObject,
-      },
-      ...done,
-    );
-  },
-
-  linkInvoke(shareText: string, ...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: "/voicenotes/mind/app/v1/attachments/share-links/extract",
-        body: { share_link: shareText },
-        read: contentObject,
-      },
-      ...done,
-    );
-  },
-
-  /** The link's type as text ("zefra_live" for a live stream); empty when the service names none. */
-  linkPreflight(url: string, ...done: Callbacks<string>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: "/voicenotes/mind/app/v1/notes/link/preflight",
-        body: { url },
-        read: (content) => {
-          const type = contentObject(content).link_type;
-          if (type === undefined || type === null) return "";
-          return typeof type === "string" ? type : JSON.stringify(type);
-        },
       },
       ...done,
     );

@@ -9,6 +9,7 @@ import {
   deliverOutcome,
   type FailureCallback,
   jsonId,
+  type NoteOutcome,
   runNoteRequest,
   type SuccessCallback,
   sendNoteRequest,
@@ -19,6 +20,58 @@ const EXPORT_TASKS = "/voicenotes/mind/app/v1/export/tasks";
 const USER_PREFERENCES = "/voicenotes/mind/app/v1/user/preferences";
 
 /** Audio download, export tasks and formats, share settings and saving shared notes. */
+export const NoteExportOutcomes = {
+  /** The user's watermark-removal choice for exported documents; false unless the service says true. */
+  getExportRemoveWatermarkPreference(): Promise<NoteOutcome<boolean>> {
+    return runNoteRequest({
+      method: Method.get,
+      path: USER_PREFERENCES,
+      read: (content) => {
+        const data = isJsonObject(content) ? content.data : undefined;
+        return isJsonObject(data) && data.enable_export_remove_watermark === true;
+      },
+    });
+  },
+
+  getExportTask(taskId: string): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.get,
+      path: apiPath`/voicenotes/mind/app/v1/export/tasks/${taskId}`,
+      form: "unpacked",
+      read: contentObject,
+    });
+  },
+
+  getExportFormats(): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.get,
+      path: "/voicenotes/mind/app/v1/notes/export-options",
+      form: "unpacked",
+      read: contentObject,
+    });
+  },
+
+  getShareInfo(shareId: string, topicId: string): Promise<NoteOutcome<NoteShareInfo>> {
+    return runNoteRequest({
+      method: Method.get,
+      path: apiPath`/voicenotes/mind/app/v1/notes/${shareId}/sharing`,
+      query: { share_id: shareId, ...(topicId !== "" ? { topic_id: topicId } : {}) },
+      form: "unpacked",
+      read: (content) => NoteShareInfo.fromJson(contentObject(content)),
+    });
+  },
+
+  saveShareNote(shareId: string): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: apiPath`/voicenotes/mind/app/v1/notes/${shareId}/save`,
+      form: "unpacked",
+      read: contentObject,
+    });
+  },
+};
+
+/** The operations of this area that keep their own callback rules. */
 export const NoteExportRequests = {
   /** The download address, file name and type of a note's audio. */
   async exportAudioUrl(
@@ -87,21 +140,6 @@ export const NoteExportRequests = {
     );
   },
 
-  /** The user's watermark-removal choice for exported documents; false unless the service says true. */
-  getExportRemoveWatermarkPreference(...done: Callbacks<boolean>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.get,
-        path: USER_PREFERENCES,
-        read: (content) => {
-          const data = isJsonObject(content) ? content.data : undefined;
-          return isJsonObject(data) && data.enable_export_remove_watermark === true;
-        },
-      },
-      ...done,
-    );
-  },
-
   /** Stores the choice; success only when the service answers "ok", no callback for another answer. */
   async setExportRemoveWatermarkPreference(
     enable: boolean,
@@ -118,43 +156,6 @@ export const NoteExportRequests = {
     deliverOutcome(outcome.ok ? { ok: true, result: {} } : outcome, onSuccess, onFailure);
   },
 
-  getExportTask(taskId: string, ...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.get,
-        path: apiPath`/voicenotes/mind/app/v1/export/tasks/${taskId}`,
-        form: "unpacked",
-        read: contentObject,
-      },
-      ...done,
-    );
-  },
-
-  getExportFormats(...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.get,
-        path: "/voicenotes/mind/app/v1/notes/export-options",
-        form: "unpacked",
-        read: contentObject,
-      },
-      ...done,
-    );
-  },
-
-  getShareInfo(shareId: string, topicId: string, ...done: Callbacks<NoteShareInfo>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.get,
-        path: apiPath`/voicenotes/mind/app/v1/notes/${shareId}/sharing`,
-        query: { share_id: shareId, ...(topicId !== "" ? { topic_id: topicId } : {}) },
-        form: "unpacked",
-        read: (content) => NoteShareInfo.fromJson(contentObject(content)),
-      },
-      ...done,
-    );
-  },
-
   switchShareSettings(
     noteId: string,
     shareScope: number,
@@ -166,18 +167,6 @@ export const NoteExportRequests = {
         method: Method.post,
         path: apiPath`/voicenotes/mind/app/v1/notes/${noteId}/sharing`,
         body: { share_scope: shareScope, share_exclude_audio: excludeAudio },
-        form: "unpacked",
-        read: contentObject,
-      },
-      ...done,
-    );
-  },
-
-  saveShareNote(shareId: string, ...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: apiPath`/voicenotes/mind/app/v1/notes/${shareId}/save`,
         form: "unpacked",
         read: contentObject,
       },

@@ -11,6 +11,8 @@ import {
   type Callbacks,
   contentObject,
   type FailureCallback,
+  type NoteOutcome,
+  runNoteRequest,
   type SuccessCallback,
   sendNoteRequest,
   timeouts,
@@ -77,6 +79,38 @@ function _postMoment(
 }
 
 /** Text notes, titles, timeline moments, recording attachments, deletion and processing stages. */
+export const NoteWritingOutcomes = {
+  updateNoteByTitle(noteId: string, title: string): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.put,
+      path: apiPath`/voicenotes/mind/app/v1/notes/${noteId}/title`,
+      body: { title },
+      query: {},
+      options: timeouts(15_000, 15_000),
+      read: contentObject,
+    });
+  },
+
+  deleteMoment(noteId: string, momentId: string): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.delete,
+      path: apiPath`/voicenotes/mind/app/v1/notes/${noteId}/timeline/moments`,
+      query: { moment_id: momentId },
+      read: contentObject,
+    });
+  },
+
+  stagesBatchNotes(clientNoteIds: string[]): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v2/notes/stages/batch",
+      body: { client_note_id_list: clientNoteIds },
+      read: contentObject,
+    });
+  },
+};
+
+/** The operations of this area that keep their own callback rules. */
 export const NoteWritingRequests = {
   async createTextNote(
     note: NoteItemEntity,
@@ -156,20 +190,6 @@ export const NoteWritingRequests = {
     );
   },
 
-  updateNoteByTitle(noteId: string, title: string, ...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.put,
-        path: apiPath`/voicenotes/mind/app/v1/notes/${noteId}/title`,
-        body: { title },
-        query: {},
-        options: timeouts(15_000, 15_000),
-        read: contentObject,
-      },
-      ...done,
-    );
-  },
-
   createMoments(noteId: string, fileId: string, actionTime: number, ...done: Callbacks<JsonObject>) {
     return _postMoment(noteId, fileId, actionTime, "img", "photo", done);
   },
@@ -190,18 +210,6 @@ export const NoteWritingRequests = {
         method: Method.put,
         path: apiPath`/voicenotes/mind/app/v1/notes/${noteId}/timeline/moments`,
         body: { moment_id: momentId, content, files: [{ file_id: fileId }] },
-        read: contentObject,
-      },
-      ...done,
-    );
-  },
-
-  deleteMoment(noteId: string, momentId: string, ...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.delete,
-        path: apiPath`/voicenotes/mind/app/v1/notes/${noteId}/timeline/moments`,
-        query: { moment_id: momentId },
         read: contentObject,
       },
       ...done,
@@ -310,18 +318,6 @@ export const NoteWritingRequests = {
       { method: Method.post, path: `${NOTES}/batch/delete`, body: { ids_str: ids }, read: contentObject },
       onSuccess,
       onFailure,
-    );
-  },
-
-  stagesBatchNotes(clientNoteIds: string[], ...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: "/voicenotes/mind/app/v2/notes/stages/batch",
-        body: { client_note_id_list: clientNoteIds },
-        read: contentObject,
-      },
-      ...done,
     );
   },
 };

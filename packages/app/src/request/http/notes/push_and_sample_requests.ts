@@ -7,6 +7,7 @@ import {
   contentField,
   contentObject,
   type FailureCallback,
+  type NoteOutcome,
   runNoteRequest,
   type SuccessCallback,
   sendNoteRequest,
@@ -15,17 +16,40 @@ import {
 const PUSH_TOKEN = "/voicenotes/mind/app/v1/push/token";
 
 /** Push registration and the sample notes of new users. */
+export const PushAndSampleOutcomes = {
+  getSocketInfo(): Promise<NoteOutcome<string>> {
+    return runNoteRequest({
+      method: Method.get,
+      path: PUSH_TOKEN,
+      query: {},
+      read: (content) => contentField(content, "token"),
+    });
+  },
+
+  noteSamplingConfig(): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.get,
+      path: "/voicenotes/mind/app/v1/newman/note_sampling_config",
+      query: {},
+      read: contentObject,
+    });
+  },
+
+  fromSamples(request: { samples: JsonValue }): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v1/notes/from_samples",
+      body: { samples: request.samples, source: "app" },
+      read: contentObject,
+    });
+  },
+};
+
+/** The operations of this area that keep their own callback rules. */
 export const PushAndSampleRequests = {
   /** The phone's clock as whole epoch milliseconds in decimal text, as note bodies carry it. */
   getCurrentTime(): string {
     return String(Math.floor(Date.now()));
-  },
-
-  getSocketInfo(...done: Callbacks<string>): Promise<void> {
-    return sendNoteRequest(
-      { method: Method.get, path: PUSH_TOKEN, query: {}, read: (content) => contentField(content, "token") },
-      ...done,
-    );
   },
 
   /** The push token for a reconnect; an empty text on any failure. */
@@ -67,30 +91,6 @@ export const PushAndSampleRequests = {
       },
       onSuccess,
       onFailure,
-    );
-  },
-
-  noteSamplingConfig(...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.get,
-        path: "/voicenotes/mind/app/v1/newman/note_sampling_config",
-        query: {},
-        read: contentObject,
-      },
-      ...done,
-    );
-  },
-
-  fromSamples(request: { samples: JsonValue }, ...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: "/voicenotes/mind/app/v1/notes/from_samples",
-        body: { samples: request.samples, source: "app" },
-        read: contentObject,
-      },
-      ...done,
     );
   },
 

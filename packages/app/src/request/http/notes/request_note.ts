@@ -1,34 +1,32 @@
-import { BookNoteRequests } from "./book_note_requests";
-import { ChatAppAccountRequests } from "./chat_app_account_requests";
+import { BookNoteOutcomes, BookNoteRequests } from "./book_note_requests";
+import { ChatAppAccountOutcomes } from "./chat_app_account_requests";
 import { ConfigRequests } from "./config_requests";
-import { LinkImageRequests } from "./link_image_requests";
-import { NoteExportRequests } from "./note_export_requests";
+import { LinkImageOutcomes, LinkImageRequests } from "./link_image_requests";
+import { NoteExportOutcomes, NoteExportRequests } from "./note_export_requests";
 import { NoteReadingRequests } from "./note_reading_requests";
-import { NoteWritingRequests } from "./note_writing_requests";
+import { NoteWritingOutcomes, NoteWritingRequests } from "./note_writing_requests";
 import { PromptTemplateRequests } from "./prompt_template_requests";
-import { PushAndSampleRequests } from "./push_and_sample_requests";
+import { PushAndSampleOutcomes, PushAndSampleRequests } from "./push_and_sample_requests";
 import { RecorderTaskRequests } from "./recorder_task_requests";
 import { RecordingConfigRequests } from "./recording_config_requests";
-import { SproutRequests } from "./sprout_requests";
-import { UserPreferenceRequests } from "./user_preference_requests";
+import { type Callbacks, deliverOutcome, type NoteOutcome } from "./request_frame";
+import { SproutOutcomes, SproutRequests } from "./sprout_requests";
+import { UserPreferenceOutcomes, UserPreferenceRequests } from "./user_preference_requests";
 
-/** Every operation of the notes service: the union of the service areas' modules. */
-export type RequestNoteApi = typeof ConfigRequests &
-  typeof RecordingConfigRequests &
-  typeof RecorderTaskRequests &
-  typeof PushAndSampleRequests &
-  typeof UserPreferenceRequests &
-  typeof NoteReadingRequests &
-  typeof NoteWritingRequests &
-  typeof LinkImageRequests &
-  typeof SproutRequests &
-  typeof BookNoteRequests &
-  typeof PromptTemplateRequests &
-  typeof ChatAppAccountRequests &
-  typeof NoteExportRequests;
+/** The operations that end with a `NoteOutcome`: one module per service area, composed. */
+const outcomes = {
+  ...PushAndSampleOutcomes,
+  ...UserPreferenceOutcomes,
+  ...NoteWritingOutcomes,
+  ...LinkImageOutcomes,
+  ...SproutOutcomes,
+  ...BookNoteOutcomes,
+  ...ChatAppAccountOutcomes,
+  ...NoteExportOutcomes,
+};
 
-/** The notes service's operations, one module per service area composed into one object; it holds no state. */
-export const requestNote = {
+/** The operations with callback rules of their own (cached answers, repeats, answers at once). */
+const callbackOperations = {
   ...ConfigRequests,
   ...RecordingConfigRequests,
   ...RecorderTaskRequests,
@@ -40,17 +38,44 @@ export const requestNote = {
   ...SproutRequests,
   ...BookNoteRequests,
   ...PromptTemplateRequests,
-  ...ChatAppAccountRequests,
   ...NoteExportRequests,
-} satisfies RequestNoteApi;
+};
 
-/** The class below only copies the composed operations in. */
-export interface RequestNote extends RequestNoteApi {}
+/** The notes service: the outcome-returning operations first, then those with their own callback rules. */
+export type RequestNoteApi = typeof outcomes & typeof callbackOperations;
 
-/** `new RequestNote()` for the callers that construct one per call: the composed operations. */
+/** The notes service's operations; it holds no state. */
+export const requestNote = { ...outcomes, ...callbackOperations } satisfies RequestNoteApi;
+
+type OutcomeOperation = (...args: never[]) => Promise<NoteOutcome<unknown>>;
+
+/** The callback pair in place of the outcome: the same arguments, then what to call on success and on failure. */
+type WithCallbacks<F> = F extends (...args: infer A) => Promise<NoteOutcome<infer T>>
+  ? (...args: [...A, ...Callbacks<T>]) => Promise<void>
+  : never;
+
+export type RequestNoteCallbacks = {
+  [K in keyof typeof outcomes]: WithCallbacks<(typeof outcomes)[K]>;
+} & typeof callbackOperations;
+
+function withCallbacks(operation: OutcomeOperation) {
+  return async (...args: unknown[]): Promise<void> => {
+    const [onSuccess, onFailure] = args.splice(-2) as Callbacks<unknown>;
+    deliverOutcome(await operation(...(args as never[])), onSuccess, onFailure);
+  };
+}
+
+const callbackForms = Object.fromEntries(
+  Object.entries(outcomes).map(([name, operation]) => [name, withCallbacks(operation as OutcomeOperation)]),
+) as { [K in keyof typeof outcomes]: WithCallbacks<(typeof outcomes)[K]> };
+
+/** The class below only copies the callback forms in. */
+export interface RequestNote extends RequestNoteCallbacks {}
+
+/** `new RequestNote()` for callers that want the callback pair: a thin adapter over `requestNote`. */
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: see the interface above.
 export class RequestNote {
   constructor() {
-    Object.assign(this, requestNote);
+    Object.assign(this, callbackForms, callbackOperations);
   }
 }

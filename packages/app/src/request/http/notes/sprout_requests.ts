@@ -4,9 +4,10 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { EntryAttentionSeenEvent } from "../../../eventbus/notes_service_events";
 import { RequestUserInfo } from "../request_user_info";
 import {
-  type Callbacks,
   contentObject,
   type FailureCallback,
+  type NoteOutcome,
+  runNoteRequest,
   type SuccessCallback,
   sendNoteRequest,
 } from "./request_frame";
@@ -15,27 +16,75 @@ import { Sprout } from "./sprout";
 const SPROUTS = "/voicenotes/mind/app/v1/user/sprouts";
 
 /** Sprout tasks: start, poll, page, fetch, save, retry, delete, and the attention mark. */
-export const SproutRequests = {
+export const SproutOutcomes = {
   /** One note's sprouts, or the month's new notes when the list is empty. */
-  sproutTaskTrigger(noteIds: string[], ...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: `${SPROUTS}/task/trigger`,
-        body: { note_ids: noteIds, type: noteIds.length > 0 ? "single_note" : "user_month_incr" },
-        read: contentObject,
-      },
-      ...done,
-    );
+  sproutTaskTrigger(noteIds: string[]): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: `${SPROUTS}/task/trigger`,
+      body: { note_ids: noteIds, type: noteIds.length > 0 ? "single_note" : "user_month_incr" },
+      read: contentObject,
+    });
   },
 
-  pollingSprouts(taskId: string, ...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      { method: Method.post, path: `${SPROUTS}/tasks`, body: { task_ids: [taskId] }, read: contentObject },
-      ...done,
-    );
+  pollingSprouts(taskId: string): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: `${SPROUTS}/tasks`,
+      body: { task_ids: [taskId] },
+      read: contentObject,
+    });
   },
 
+  getSproutById(sproutId: string): Promise<NoteOutcome<Sprout>> {
+    return runNoteRequest({
+      method: Method.get,
+      path: "/voicenotes/mind/app/v1/notes/sprout/detail",
+      query: { sprout_id: sproutId },
+      form: "unpacked",
+      read: (content) => Sprout.fromJson(contentObject(contentObject(content).sprout)),
+    });
+  },
+
+  sproutTaskRetry(taskId: string): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: `${SPROUTS}/task/retry`,
+      body: { task_id: taskId },
+      read: contentObject,
+    });
+  },
+
+  getMonthSummary(): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.get,
+      path: `${SPROUTS}/month_summary`,
+      query: {},
+      read: contentObject,
+    });
+  },
+
+  getUserSproutSituation(): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.get,
+      path: "/voicenotes/mind/app/v1/user/sprout/user_situation",
+      read: contentObject,
+    });
+  },
+
+  /** True only when "has_unnoticed" is the flag true. */
+  getSproutAttention(): Promise<NoteOutcome<boolean>> {
+    return runNoteRequest({
+      method: Method.get,
+      path: `${SPROUTS}/attention`,
+      form: "unpacked",
+      read: (content) => contentObject(content).has_unnoticed === true,
+    });
+  },
+};
+
+/** The operations of this area that keep their own callback rules. */
+export const SproutRequests = {
   /** Pages by task; note the failure callback comes first. */
   getSproutPageByNote(
     noteId: string,
@@ -52,19 +101,6 @@ export const SproutRequests = {
       },
       onSuccess,
       onFailure,
-    );
-  },
-
-  getSproutById(sproutId: string, ...done: Callbacks<Sprout>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.get,
-        path: "/voicenotes/mind/app/v1/notes/sprout/detail",
-        query: { sprout_id: sproutId },
-        form: "unpacked",
-        read: (content) => Sprout.fromJson(contentObject(contentObject(content).sprout)),
-      },
-      ...done,
     );
   },
 
@@ -87,13 +123,6 @@ export const SproutRequests = {
     );
   },
 
-  sproutTaskRetry(taskId: string, ...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      { method: Method.post, path: `${SPROUTS}/task/retry`, body: { task_id: taskId }, read: contentObject },
-      ...done,
-    );
-  },
-
   deleteSproutTask(taskId: string, onSuccess: () => void, onFailure: FailureCallback): Promise<void> {
     return sendNoteRequest(
       {
@@ -104,33 +133,6 @@ export const SproutRequests = {
       },
       () => onSuccess(),
       onFailure,
-    );
-  },
-
-  getMonthSummary(...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      { method: Method.get, path: `${SPROUTS}/month_summary`, query: {}, read: contentObject },
-      ...done,
-    );
-  },
-
-  getUserSproutSituation(...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      { method: Method.get, path: "/voicenotes/mind/app/v1/user/sprout/user_situation", read: contentObject },
-      ...done,
-    );
-  },
-
-  /** True only when "has_unnoticed" is the flag true. */
-  getSproutAttention(...done: Callbacks<boolean>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.get,
-        path: `${SPROUTS}/attention`,
-        form: "unpacked",
-        read: (content) => contentObject(content).has_unnoticed === true,
-      },
-      ...done,
     );
   },
 

@@ -8,6 +8,8 @@ import {
   contentTexts,
   type FailureCallback,
   issueNoteRequest,
+  type NoteOutcome,
+  runNoteRequest,
   type SuccessCallback,
   sendNoteRequest,
   successText,
@@ -20,55 +22,78 @@ const VOICEPRINT = `${PREFERENCES}/voiceprint`;
 const VOICE_COMMANDS = `${PREFERENCES}/voice_commands`;
 
 /** Hot words, voiceprints, voice commands and the user's note preferences. */
+export const UserPreferenceOutcomes = {
+  getHotWords(): Promise<NoteOutcome<string[]>> {
+    return runNoteRequest({
+      method: Method.get,
+      path: "/voicenotes/mind/app/v1/asr/hot_words",
+      query: {},
+      read: (content) => contentTexts(content, "words"),
+    });
+  },
+
+  getRecommendHotWords(): Promise<NoteOutcome<string[]>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v1/asr/recommend_words",
+      body: { source_words: [] },
+      read: (content) => contentTexts(content, "words"),
+    });
+  },
+
+  setHotWords(words: string[]): Promise<NoteOutcome<string>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v1/asr/hot_words",
+      body: { hot_words: words },
+      read: successText,
+    });
+  },
+
+  deleteHotWords(words: string[]): Promise<NoteOutcome<string>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v1/asr/hot_words/remove",
+      body: { removing_words: words },
+      read: successText,
+    });
+  },
+
+  deleteVoiceprint(id: string): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({ method: Method.delete, path: VOICEPRINT, body: { id }, read: wholeEnvelope });
+  },
+
+  updateVoiceprintName(id: string, newName: string): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.put,
+      path: `${VOICEPRINT}/rename`,
+      body: { id, new_name: newName },
+      query: {},
+      options: timeouts(15_000, 15_000),
+      read: wholeEnvelope,
+    });
+  },
+
+  deleteVoiceCommand(id: string): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({ method: Method.delete, path: VOICE_COMMANDS, body: { id }, read: wholeEnvelope });
+  },
+
+  getPreferences(): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({ method: Method.get, path: PREFERENCES, query: {}, read: contentObject });
+  },
+
+  setPreferences(enable: boolean): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: `${PREFERENCES}/note_ai_tagging`,
+      body: { enable_ai_tagging: enable },
+      read: contentObject,
+    });
+  },
+};
+
+/** The operations of this area that keep their own callback rules. */
 export const UserPreferenceRequests = {
-  getHotWords(...done: Callbacks<string[]>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.get,
-        path: "/voicenotes/mind/app/v1/asr/hot_words",
-        query: {},
-        read: (content) => contentTexts(content, "words"),
-      },
-      ...done,
-    );
-  },
-
-  getRecommendHotWords(...done: Callbacks<string[]>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: "/voicenotes/mind/app/v1/asr/recommend_words",
-        body: { source_words: [] },
-        read: (content) => contentTexts(content, "words"),
-      },
-      ...done,
-    );
-  },
-
-  setHotWords(words: string[], ...done: Callbacks<string>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: "/voicenotes/mind/app/v1/asr/hot_words",
-        body: { hot_words: words },
-        read: successText,
-      },
-      ...done,
-    );
-  },
-
-  deleteHotWords(words: string[], ...done: Callbacks<string>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: "/voicenotes/mind/app/v1/asr/hot_words/remove",
-        body: { removing_words: words },
-        read: successText,
-      },
-      ...done,
-    );
-  },
-
   getVoiceprint(...done: Callbacks<JsonObject>): Promise<void> {
     return issueNoteRequest(
       { method: Method.get, path: `${VOICEPRINT}/status`, form: "unpacked", read: contentObject },
@@ -108,27 +133,6 @@ export const UserPreferenceRequests = {
       },
       onSuccess,
       onFailure,
-    );
-  },
-
-  deleteVoiceprint(id: string, ...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      { method: Method.delete, path: VOICEPRINT, body: { id }, read: wholeEnvelope },
-      ...done,
-    );
-  },
-
-  updateVoiceprintName(id: string, newName: string, ...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.put,
-        path: `${VOICEPRINT}/rename`,
-        body: { id, new_name: newName },
-        query: {},
-        options: timeouts(15_000, 15_000),
-        read: wholeEnvelope,
-      },
-      ...done,
     );
   },
 
@@ -229,32 +233,6 @@ export const UserPreferenceRequests = {
         query: {},
         options: timeouts(15_000, 15_000),
         read: wholeEnvelope,
-      },
-      ...done,
-    );
-  },
-
-  deleteVoiceCommand(id: string, ...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      { method: Method.delete, path: VOICE_COMMANDS, body: { id }, read: wholeEnvelope },
-      ...done,
-    );
-  },
-
-  getPreferences(...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      { method: Method.get, path: PREFERENCES, query: {}, read: contentObject },
-      ...done,
-    );
-  },
-
-  setPreferences(enable: boolean, ...done: Callbacks<JsonObject>): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: `${PREFERENCES}/note_ai_tagging`,
-        body: { enable_ai_tagging: enable },
-        read: contentObject,
       },
       ...done,
     );
