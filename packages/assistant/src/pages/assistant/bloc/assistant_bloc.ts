@@ -85,12 +85,19 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A map the run may change later; records (follow-ups and the like) are never changed and stay as they are. */
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  if (!isJsonObject(value)) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
 /** Lists and maps of a patch copied as they are now: the run keeps changing its own. */
 function snapshotPatch(patch: Record<string, unknown>): Record<string, unknown> {
   const copy: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(patch)) {
     if (value instanceof Map) copy[key] = new Map(value);
-    else if (Array.isArray(value)) copy[key] = value.map((item) => (isJsonObject(item) ? { ...item } : item));
+    else if (Array.isArray(value)) copy[key] = value.map((item) => (isPlainMap(item) ? { ...item } : item));
     else copy[key] = value;
   }
   return copy;
