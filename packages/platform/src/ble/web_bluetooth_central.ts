@@ -220,7 +220,14 @@ export class WebBluetoothCentral implements BleCentral {
           const characteristic: BleCharacteristic = {
             serviceUuid: service.uuid,
             uuid: web.uuid,
-            properties: { ...web.properties },
+            // The browser's properties are getters on a prototype: a spread would copy none of them.
+            properties: {
+              read: web.properties.read,
+              write: web.properties.write,
+              writeWithoutResponse: web.properties.writeWithoutResponse,
+              notify: web.properties.notify,
+              indicate: web.properties.indicate,
+            },
           };
           characteristics.set(keyOf(characteristic), web);
           this.listenTo(link, characteristic, web);

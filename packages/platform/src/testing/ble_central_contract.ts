@@ -24,8 +24,26 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
   );
 }
 
+/** What a central's runtime cannot offer: those operations must fail at once as unsupported. */
+export interface BleCentralLimits {
+  /** No bonded or system-connected device lists, no bonding, no MTU request, no wait for the system link. */
+  readonly systemLinks?: boolean;
+  /** The test peer cannot send notifications (a browser's emulated peripheral): those cases skip. */
+  readonly noPeerNotifications?: boolean;
+}
+
+async function unsupported(promise: Promise<unknown>): Promise<void> {
+  expect(await failure(promise)).toMatchObject({ name: "PlatformError", kind: "unsupported" });
+}
+
 /** What every `BleCentral` must do. `makeRig` gives a central and its peripheral, fresh each time. */
-export function runBleCentralContract(name: string, makeRig: () => Promise<BleCentralRig>): void {
+export function runBleCentralContract(
+  name: string,
+  makeRig: () => Promise<BleCentralRig>,
+  limits: BleCentralLimits = {},
+): void {
+  const full = !limits.systemLinks;
+  const notifies = !limits.noPeerNotifications;
   describe(`${name} BLE central`, () => {
     const connect = (rig: BleCentralRig) =>
       rig.central.connect(rig.device, { timeoutMs: 5000, autoConnect: false });
@@ -78,12 +96,23 @@ export function runBleCentralContract(name: string, makeRig: () => Promise<BleCe
       expect(rig.central.isConnected(rig.device)).toBe(true);
       await vi.waitFor(() => expect(states).toEqual(["connected"]));
       expect(echo.properties).toMatchObject({ write: true, notify: true });
+      if (!full) return;
       expect((await rig.central.systemDevices([rig.serviceUuid])).map((d) => d.remoteId)).toContain(
         rig.device.remoteId,
       );
     });
 
-    it("delivers notifications only while they are on, in order", async () => {
+    it.runIf(!full)("refuses at once what the runtime cannot do", async () => {
+      const { rig } = await connected();
+      await unsupported(rig.central.bondedDevices());
+      await unsupported(rig.central.systemDevices([rig.serviceUuid]));
+      await unsupported(rig.central.requestMtu(rig.device, 185));
+      await unsupported(rig.central.bondState(rig.device));
+      await unsupported(rig.central.createBond(rig.device));
+      await unsupported(rig.central.disconnect(rig.device, { waitForLink: true, timeoutMs: 5000 }));
+    });
+
+    it.runIf(notifies)("delivers notifications only while they are on, in order", async () => {
       const { rig, echo, received, write } = await connected();
       await write(1);
       await rig.central.setNotify(rig.device, echo, true);
@@ -96,7 +125,7 @@ export function runBleCentralContract(name: string, makeRig: () => Promise<BleCe
       await vi.waitFor(() => expect(received).toEqual([[2], [3], [5]]));
     });
 
-    it("negotiates an MTU no larger than asked and reports it", async () => {
+    it.runIf(full)("negotiates an MTU no larger than asked and reports it", async () => {
       const { rig } = await connected();
       const changes: number[] = [];
       rig.central.mtuChanges(rig.device).listen((mtu) => changes.push(mtu));
@@ -107,7 +136,7 @@ export function runBleCentralContract(name: string, makeRig: () => Promise<BleCe
       await vi.waitFor(() => expect(changes.at(-1)).toBe(mtu));
     });
 
-    it("bonds a peripheral that was not bonded", async () => {
+    it.runIf(full)("bonds a peripheral that was not bonded", async () => {
       const { rig } = await connected();
       expect(await rig.central.bondState(rig.device)).toBe("none");
       await rig.central.createBond(rig.device);
@@ -125,17 +154,20 @@ export function runBleCentralContract(name: string, makeRig: () => Promise<BleCe
       expect(await failure(rig.central.discoverServices(rig.device))).toBeInstanceOf(PlatformError);
     });
 
-    it("disconnects on request and, connected again, notifies only once notifications are on again", async () => {
-      const { rig, states, echo, received, write } = await connected();
-      await rig.central.setNotify(rig.device, echo, true);
-      await rig.central.disconnect(rig.device, { waitForLink: false, timeoutMs: 5000 });
-      await vi.waitFor(() => expect(states).toEqual(["connected", "disconnected"]));
-      await connect(rig);
-      await write(1);
-      await rig.central.setNotify(rig.device, echo, true);
-      await write(2);
-      await vi.waitFor(() => expect(received).toEqual([[2]]));
-      expect(states).toEqual(["connected", "disconnected", "connected"]);
-    });
+    it.runIf(notifies)(
+      "disconnects on request and, connected again, notifies only once notifications are on again",
+      async () => {
+        const { rig, states, echo, received, write } = await connected();
+        await rig.central.setNotify(rig.device, echo, true);
+        await rig.central.disconnect(rig.device, { waitForLink: false, timeoutMs: 5000 });
+        await vi.waitFor(() => expect(states).toEqual(["connected", "disconnected"]));
+        await connect(rig);
+        await write(1);
+        await rig.central.setNotify(rig.device, echo, true);
+        await write(2);
+        await vi.waitFor(() => expect(received).toEqual([[2]]));
+        expect(states).toEqual(["connected", "disconnected", "connected"]);
+      },
+    );
   });
 }

@@ -1,5 +1,5 @@
 export { type AutoRecogniserMode, AutoRecognisers } from "./auto_recognisers";
-export { type BleCentralRig, runBleCentralContract } from "./ble_central_contract";
+export { type BleCentralLimits, type BleCentralRig, runBleCentralContract } from "./ble_central_contract";
 export { captureDebugLog } from "./capture_debug_log";
 export { FakeAppLifecycle } from "./fake_app_lifecycle";
 export { FakeAudioRecorder, FakeAudioSession } from "./fake_audio";
