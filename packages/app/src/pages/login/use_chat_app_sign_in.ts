@@ -1,21 +1,14 @@
-import {
-  debugLog,
-  type JsonObject,
-  loading,
-  type NavigatorState,
-  PlatformError,
-  secureRandomBelow,
-} from "@kelvo/platform";
+import { debugLog, loading, type NavigatorState, PlatformError, secureRandomBelow } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { TokenManager } from "../../network/token_manager";
-import { RequestNote } from "../../request/http/notes/request_note";
+import { requestNote } from "../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { Toast } from "../../utils/toast";
 import { type ChatAppResponse, chatApp } from "./chat_app_sdk";
 import { DeviceLimitDialog } from "./device_limit_dialog";
 import { completeSignIn, DEVICE_LIMIT_CODE } from "./sign_in_completion";
-import { intOf, settle } from "./sms_code_flow";
+import { intOf } from "./sms_code_flow";
 
 const AUTH_SCOPE = "snsapi_userinfo";
 const STATE_LENGTH = 24;
@@ -41,9 +34,7 @@ export function useChatAppSignIn(navigator: NavigatorState) {
     }
     const deviceInfo = TokenManager.instance.buildDeviceInfo();
     loading.instance.show("微信登录中...");
-    const answer = await settle<JsonObject>((ok, fail) =>
-      new RequestNote().wechatSignIn(code, deviceInfo, ok, fail),
-    );
+    const answer = await requestNote.wechatSignIn(code, deviceInfo);
     if (!answer.ok) {
       if (answer.code === DEVICE_LIMIT_CODE) {
         loading.instance.dismiss();
@@ -53,7 +44,7 @@ export function useChatAppSignIn(navigator: NavigatorState) {
       }
       return;
     }
-    const c = answer.value;
+    const c = answer.result;
     if (c.success === true && intOf(c.status) === 2) {
       const content = { data: { token: c.token ?? null, uid: c.uid ?? 0 }, errCode: 0 };
       await completeSignIn(content, "oneKey", { navigator, isShown: () => isMounted() });

@@ -1,5 +1,5 @@
 import type { NoteItemEntity } from "../../entities/note_item_entity";
-import { RequestNote } from "../http/notes/request_note";
+import { RequestNote, requestNote } from "../http/notes/request_note";
 import type { PushNoteRequests } from "./push_note_requests";
 
 class PushRequestFailure extends Error {
@@ -26,7 +26,11 @@ function call<T>(
 
 /** The push connection's calls, made through the notes request class. */
 export const requestNotePushRequests: PushNoteRequests = {
-  getSocketInfo: () => call<string>((ok, fail) => void new RequestNote().getSocketInfo(ok, fail)),
+  getSocketInfo: async () => {
+    const outcome = await requestNote.getSocketInfo();
+    if (!outcome.ok) throw new PushRequestFailure(outcome.code, outcome.message);
+    return outcome.result;
+  },
   getSocketToken: () => new RequestNote().getSocketToken(),
   noteDetail: (noteId) =>
     call<NoteItemEntity>((ok, fail) => void new RequestNote().noteDetail(noteId, ok, fail)),

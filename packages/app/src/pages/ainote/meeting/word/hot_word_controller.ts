@@ -1,4 +1,5 @@
-import { RequestNote } from "../../../../request/http/notes/request_note";
+import type { NoteOutcome } from "../../../../request/http/notes/request_frame";
+import { requestNote } from "../../../../request/http/notes/request_note";
 
 export type HotWordOutcome = { ok: true } | { ok: false; message: string };
 
@@ -11,24 +12,21 @@ export interface HotWordService {
   remove(words: string[]): Promise<void>;
 }
 
-function call<T>(
-  start: (ok: (value: T) => void, fail: (server: boolean, code: number, message: string) => void) => unknown,
-) {
-  return new Promise<T>((resolve, reject) => {
-    start(resolve, (_server, _code, message) => reject(new Error(message)));
-  });
+/** The result of a finished request; a failure becomes an error with the service's message. */
+function resultOf<T>(outcome: NoteOutcome<T>): T {
+  if (!outcome.ok) throw new Error(outcome.message);
+  return outcome.result;
 }
 
 export function serviceHotWords(): HotWordService {
-  const requests = new RequestNote();
   return {
-    list: () => call<string[]>((ok, fail) => requests.getHotWords(ok, fail)),
-    recommended: () => call<string[]>((ok, fail) => requests.getRecommendHotWords(ok, fail)),
+    list: async () => resultOf(await requestNote.getHotWords()),
+    recommended: async () => resultOf(await requestNote.getRecommendHotWords()),
     setAll: async (words) => {
-      await call<string>((ok, fail) => requests.setHotWords(words, ok, fail));
+      resultOf(await requestNote.setHotWords(words));
     },
     remove: async (words) => {
-      await call<string>((ok, fail) => requests.deleteHotWords(words, ok, fail));
+      resultOf(await requestNote.deleteHotWords(words));
     },
   };
 }
