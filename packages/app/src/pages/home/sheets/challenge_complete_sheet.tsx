@@ -42,12 +42,17 @@ function ChallengeCompleteSheet(props: {
       >
         ✕
       </button>
-      <div
-        aria-hidden="true"
-        style={{ height: 120, display: "flex", alignItems: "center", justifyContent: "center", fontSize: 64 }}
-      >
-        🏆
-      </div>
+      <svg width="100%" height="120" viewBox="0 0 120 120" aria-hidden="true">
+        <path d="M38 24h44v18a22 22 0 0 1-44 0z" fill="#ffb020" />
+        <path
+          d="M38 30H26a12 12 0 0 0 14 16M82 30h12a12 12 0 0 1-14 16"
+          fill="none"
+          stroke="#ffb020"
+          strokeWidth="5"
+        />
+        <path d="M54 64h12v14H54zM44 80h32v8H44z" fill="#ff8a00" />
+        <path d="M60 28l4 8 8 1-6 6 2 8-8-4-8 4 2-8-6-6 8-1z" fill="#fff" />
+      </svg>
       <div style={{ marginTop: 20, textAlign: "center", fontSize: 18, fontWeight: 600 }}>{props.title}</div>
       <div
         style={{

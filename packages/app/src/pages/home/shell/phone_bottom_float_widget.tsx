@@ -115,7 +115,7 @@ export function PhoneBottomFloatWidget(props: { onMore: () => void }) {
     >
       <button type="button" className="home-pill home-pill-assistant" aria-label="问 Ombri" {...assistant}>
         <span className="home-pill-avatar">O</span>
-        <span>按住说话 · 轻点输入</span>
+        <span className="label">按住说话 · 轻点输入</span>
       </button>
       {pill.recording ? (
         <button
