@@ -294,3 +294,38 @@ describe("creation cards", () => {
     expect(to(await rig.control(), "/zfbrain/art/get")[0]?.query).toEqual({ id: "w404" });
   });
 });
+
+/** The start of the encoded payload of a creation card whose title is "新标题". */
+const CARD_OF_NEW_TITLE = Buffer.from('{"title":"新标题"').toString("base64url").slice(0, 16);
+
+describe("card refreshes while an answer streams", () => {
+  it("wait for the run to end and then fetch each work once", async () => {
+    await rig.seed({ works: [{ id: "w7", title: "新标题", content: "新正文", version: "1" }] });
+    const work = encodeJson({
+      status: { code: 200 },
+      data: { id: "w7", content: "正文", title: "旧标题", version: "1" },
+    });
+    await rig.control({
+      streams: [
+        script(frame(103, { tool_name: "creation", tool_call_id: "c7", result: work })),
+        { fixture: "slow" },
+      ],
+    });
+    const bloc = newBloc();
+    await answered(bloc);
+    bloc.add(new SendPressed({ question: "慢慢说" }));
+    await untilState(bloc, (s) => s.messages.length === 4);
+    bloc.add(new RefreshCreationCards());
+    bloc.add(new RefreshCreationCards());
+    await vi.waitFor(async () => expect(to(await rig.control(), "/chats/stream")).toHaveLength(2));
+    expect(to(await rig.control(), "/zfbrain/art/get")).toHaveLength(0);
+    await untilState(bloc, (s) => s.messages[3]?.streaming === false);
+    await vi.waitFor(async () => expect(to(await rig.control(), "/zfbrain/art/get")).toHaveLength(1));
+    await untilState(bloc, (s) => s.messages[1]?.content.includes(CARD_OF_NEW_TITLE) === true);
+    const tag = /payload="([^"]*)"/.exec(bloc.state.messages[1]?.content ?? "")?.[1] ?? "";
+    expect(JSON.parse(Buffer.from(tag, "base64url").toString("utf8"))).toMatchObject({
+      title: "新标题",
+      body: "新正文",
+    });
+  });
+});
