@@ -62,9 +62,7 @@ describe("the Node composition root", () => {
       ...nodeUnsupportedFacilities,
       "appServices.setFloatingRecorderVisible",
       "appServices.initFloatingRecorder",
-      "UserSession.invalidateVoiceCardSecurity",
       "UserSession.resetAssistantAgents",
-      "UserSession.recordCardSyncLogout",
       "UserSession.setCrashReportUserId",
     ]);
   });
@@ -108,9 +106,7 @@ describe("the Node composition root", () => {
     }
     log.restore();
     expect(log.lines).toEqual([
-      "[Unsupported] UserSession.invalidateVoiceCardSecurity",
       "[Unsupported] UserSession.resetAssistantAgents",
-      "[Unsupported] UserSession.recordCardSyncLogout",
       "[Unsupported] UserSession.setCrashReportUserId",
     ]);
   });

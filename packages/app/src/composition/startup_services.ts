@@ -10,6 +10,7 @@ import { KelvoNetworkCore } from "../network/kelvo_network_core";
 import { KnowledgeNetworkCore } from "../network/knowledge_network_core";
 import { TokenManager } from "../network/token_manager";
 import { createRequestInterceptors, startTransport } from "../network/transport_setup";
+import { installedVoiceCardServices } from "../pages/voice_card/voice_card_services";
 import { ConfigRequests } from "../request/http/notes/config_requests";
 import { RequestNote } from "../request/http/notes/request_note";
 import { currentServiceConfig } from "../request/http/notes/service_config";
@@ -41,10 +42,11 @@ function signOutSteps(): UserSessionHooks {
   const missing = (name: keyof UserSessionHooks) =>
     unsupportedFunction<() => void>(`UserSession.${name}`, "ignores");
   return {
-    invalidateVoiceCardSecurity: missing("invalidateVoiceCardSecurity"),
+    // The card's SDK may still be loading: then no card session exists to drop.
+    invalidateVoiceCardSecurity: () => installedVoiceCardServices()?.coordinator.invalidateSession(),
     resetAssistantAgents: missing("resetAssistantAgents"),
     clearWritingSession: () => WritingLatestSessionCache.instance.clear(),
-    recordCardSyncLogout: missing("recordCardSyncLogout"),
+    recordCardSyncLogout: () => void installedVoiceCardServices()?.sync.logout(),
     setCrashReportUserId: missing("setCrashReportUserId"),
   };
 }

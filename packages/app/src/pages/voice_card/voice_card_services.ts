@@ -21,6 +21,11 @@ export function voiceCardServices(): VoiceCardServices {
   return installed;
 }
 
+/** The services once the card's SDK has loaded; undefined before (nothing of a card to act on yet). */
+export function installedVoiceCardServices(): VoiceCardServices | undefined {
+  return installed;
+}
+
 export function resetVoiceCardServicesForTests(): void {
   installed = undefined;
 }

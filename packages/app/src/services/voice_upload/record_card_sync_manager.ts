@@ -109,6 +109,12 @@ export class RecordCardSyncManager {
     this.endSession();
   }
 
+  /** Sign-out: the running flow ends and the card is let go; the next account starts afresh. */
+  async logout(): Promise<void> {
+    this.endSession();
+    await this.options.meet.disconnect();
+  }
+
   private onMessage(message: DeviceMessage): void {
     if (message.type === "realSuccess") {
       this.card = this.options.cardOf(message);
