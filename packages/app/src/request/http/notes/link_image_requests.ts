@@ -6,7 +6,6 @@ import {
   type Callbacks,
   contentObject,
   deliverOutcome,
-  issueNoteRequest,
   type NoteOutcome,
   runNoteRequest,
   sendNoteRequest,
@@ -51,6 +50,17 @@ export const LinkImageOutcomes = {
       },
     });
   },
+
+  /** Days of a month with journal entries; `month` as "2025-03". */
+  getMonthList(month: string): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: absoluteAddress("main", "/ravo/mind/app/v1/journal/month_days"),
+      body: { month },
+      form: "unpacked",
+      read: contentObject,
+    });
+  },
 };
 
 /** The operations of this area that keep their own callback rules. */
@@ -72,20 +82,6 @@ export const LinkImageRequests = {
       },
       onSuccess,
       onFailure,
-    );
-  },
-
-  /** Days of a month with journal entries; `month` as "2025-03". */
-  getMonthList(month: string, ...done: Callbacks<JsonObject>): Promise<void> {
-    return issueNoteRequest(
-      {
-        method: Method.post,
-        path: absoluteAddress("main", "/ravo/mind/app/v1/journal/month_days"),
-        body: { month },
-        form: "unpacked",
-        read: contentObject,
-      },
-      ...done,
     );
   },
 

@@ -9,6 +9,8 @@ import {
   contentObject,
   type FailureCallback,
   issueNoteRequest,
+  type NoteOutcome,
+  runNoteRequest,
   type SuccessCallback,
   sendNoteRequest,
   timeouts,
@@ -36,19 +38,28 @@ function intOr(value: unknown, fallback: number): number {
 }
 
 /** One note for the detail page, its original material, its child count and the home search. */
-export const NoteReadingRequests = {
-  noteDetail(noteId: string, ...done: Callbacks<NoteItemEntity>): Promise<void> {
-    return issueNoteRequest(
-      {
-        method: Method.get,
-        path: apiPath`/voicenotes/mind/app/v1/notes/${noteId}`,
-        query: { note_id: noteId },
-        read: readNote,
-      },
-      ...done,
-    );
+export const NoteReadingOutcomes = {
+  noteDetail(noteId: string): Promise<NoteOutcome<NoteItemEntity>> {
+    return runNoteRequest({
+      method: Method.get,
+      path: apiPath`/voicenotes/mind/app/v1/notes/${noteId}`,
+      query: { note_id: noteId },
+      read: readNote,
+    });
   },
 
+  knowledgeNoteDetail(topicId: string, noteId: string, from: string): Promise<NoteOutcome<NoteItemEntity>> {
+    return runNoteRequest({
+      method: Method.get,
+      path: apiPath`/voicenotes/mind/app/v1/topics/${topicId}/notes/${noteId}`,
+      query: { from },
+      read: readNote,
+    });
+  },
+};
+
+/** One note for the detail page, its original material, its child count and the home search. */
+export const NoteReadingRequests = {
   /** The shared note and its author's nickname (null when the author has none). */
   shareNoteDetail(
     shareId: string,
@@ -70,18 +81,6 @@ export const NoteReadingRequests = {
       },
       ([note, nickname]) => onSuccess(note, nickname),
       onFailure,
-    );
-  },
-
-  knowledgeNoteDetail(topicId: string, noteId: string, from: string, ...done: Callbacks<NoteItemEntity>) {
-    return issueNoteRequest(
-      {
-        method: Method.get,
-        path: apiPath`/voicenotes/mind/app/v1/topics/${topicId}/notes/${noteId}`,
-        query: { from },
-        read: readNote,
-      },
-      ...done,
     );
   },
 

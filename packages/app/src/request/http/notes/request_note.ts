@@ -3,7 +3,7 @@ import { ChatAppAccountOutcomes } from "./chat_app_account_requests";
 import { ConfigRequests } from "./config_requests";
 import { LinkImageOutcomes, LinkImageRequests } from "./link_image_requests";
 import { NoteExportOutcomes, NoteExportRequests } from "./note_export_requests";
-import { NoteReadingRequests } from "./note_reading_requests";
+import { NoteReadingOutcomes, NoteReadingRequests } from "./note_reading_requests";
 import { NoteWritingOutcomes, NoteWritingRequests } from "./note_writing_requests";
 import { PromptTemplateRequests } from "./prompt_template_requests";
 import { PushAndSampleOutcomes, PushAndSampleRequests } from "./push_and_sample_requests";
@@ -17,6 +17,7 @@ import { UserPreferenceOutcomes, UserPreferenceRequests } from "./user_preferenc
 const outcomes = {
   ...PushAndSampleOutcomes,
   ...UserPreferenceOutcomes,
+  ...NoteReadingOutcomes,
   ...NoteWritingOutcomes,
   ...LinkImageOutcomes,
   ...SproutOutcomes,
@@ -58,15 +59,33 @@ export type RequestNoteCallbacks = {
   [K in keyof typeof outcomes]: WithCallbacks<(typeof outcomes)[K]>;
 } & typeof callbackOperations;
 
-function withCallbacks(operation: OutcomeOperation) {
-  return async (...args: unknown[]): Promise<void> => {
+/** Callback forms that return at once; the request goes on and reports through the callbacks. */
+const answeredAtOnce = new Set<keyof typeof outcomes>([
+  "getVoiceprint",
+  "switchVoiceprintStatus",
+  "checkVoiceprintNameConflict",
+  "getVoiceCommandStatus",
+  "changeVoiceCommandStatus",
+  "noteDetail",
+  "knowledgeNoteDetail",
+  "getMonthList",
+]);
+
+function withCallbacks(operation: OutcomeOperation, atOnce: boolean) {
+  return (...args: unknown[]): Promise<void> => {
     const [onSuccess, onFailure] = args.splice(-2) as Callbacks<unknown>;
-    deliverOutcome(await operation(...(args as never[])), onSuccess, onFailure);
+    const delivered = operation(...(args as never[])).then((outcome) =>
+      deliverOutcome(outcome, onSuccess, onFailure),
+    );
+    return atOnce ? Promise.resolve() : delivered;
   };
 }
 
 const callbackForms = Object.fromEntries(
-  Object.entries(outcomes).map(([name, operation]) => [name, withCallbacks(operation as OutcomeOperation)]),
+  Object.entries(outcomes).map(([name, operation]) => [
+    name,
+    withCallbacks(operation as OutcomeOperation, answeredAtOnce.has(name as keyof typeof outcomes)),
+  ]),
 ) as { [K in keyof typeof outcomes]: WithCallbacks<(typeof outcomes)[K]> };
 
 /** The class below only copies the callback forms in. */

@@ -90,30 +90,58 @@ export const UserPreferenceOutcomes = {
       read: contentObject,
     });
   },
+
+  getVoiceprint(): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.get,
+      path: `${VOICEPRINT}/status`,
+      form: "unpacked",
+      read: contentObject,
+    });
+  },
+
+  switchVoiceprintStatus(enable: boolean): Promise<NoteOutcome<string>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: `${VOICEPRINT}/switch`,
+      body: { enable_voiceprint: enable },
+      form: "unpacked",
+      read: contentText,
+    });
+  },
+
+  checkVoiceprintNameConflict(name: string): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: `${VOICEPRINT}/name-conflict`,
+      body: { name },
+      form: "unpacked",
+      read: contentObject,
+    });
+  },
+
+  getVoiceCommandStatus(): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.get,
+      path: `${PREFERENCES}/voice_command/status`,
+      form: "unpacked",
+      read: contentObject,
+    });
+  },
+
+  changeVoiceCommandStatus(enable: boolean): Promise<NoteOutcome<string>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: `${PREFERENCES}/voice_command`,
+      body: { enable_voice_command: enable },
+      form: "unpacked",
+      read: contentText,
+    });
+  },
 };
 
 /** The operations of this area that keep their own callback rules. */
 export const UserPreferenceRequests = {
-  getVoiceprint(...done: Callbacks<JsonObject>): Promise<void> {
-    return issueNoteRequest(
-      { method: Method.get, path: `${VOICEPRINT}/status`, form: "unpacked", read: contentObject },
-      ...done,
-    );
-  },
-
-  switchVoiceprintStatus(enable: boolean, ...done: Callbacks<string>): Promise<void> {
-    return issueNoteRequest(
-      {
-        method: Method.post,
-        path: `${VOICEPRINT}/switch`,
-        body: { enable_voiceprint: enable },
-        form: "unpacked",
-        read: contentText,
-      },
-      ...done,
-    );
-  },
-
   createVoiceprint(
     audioUrl: string,
     name: string,
@@ -133,19 +161,6 @@ export const UserPreferenceRequests = {
       },
       onSuccess,
       onFailure,
-    );
-  },
-
-  checkVoiceprintNameConflict(name: string, ...done: Callbacks<JsonObject>): Promise<void> {
-    return issueNoteRequest(
-      {
-        method: Method.post,
-        path: `${VOICEPRINT}/name-conflict`,
-        body: { name },
-        form: "unpacked",
-        read: contentObject,
-      },
-      ...done,
     );
   },
 
@@ -179,31 +194,6 @@ export const UserPreferenceRequests = {
       },
       onSuccess,
       onFailure,
-    );
-  },
-
-  getVoiceCommandStatus(...done: Callbacks<JsonObject>): Promise<void> {
-    return issueNoteRequest(
-      {
-        method: Method.get,
-        path: `${PREFERENCES}/voice_command/status`,
-        form: "unpacked",
-        read: contentObject,
-      },
-      ...done,
-    );
-  },
-
-  changeVoiceCommandStatus(enable: boolean, ...done: Callbacks<string>): Promise<void> {
-    return issueNoteRequest(
-      {
-        method: Method.post,
-        path: `${PREFERENCES}/voice_command`,
-        body: { enable_voice_command: enable },
-        form: "unpacked",
-        read: contentText,
-      },
-      ...done,
     );
   },
 
