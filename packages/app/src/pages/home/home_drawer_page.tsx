@@ -17,6 +17,7 @@ import { GlobalRecordingFloatWidget } from "./shell/global_float_recording_widge
 import { createHomeShellPorts } from "./shell/home_shell_ports";
 import { HomeShellState } from "./shell/home_shell_state";
 import { PhoneBottomFloatWidget } from "./shell/phone_bottom_float_widget";
+import { usePushRegistration } from "./shell/push_registration";
 import { anyRecordingRunning } from "./shell/record_sessions_view";
 import { HomeBriBubble } from "./widgets/home_bri_bubble";
 import "./home_shell.css";
@@ -157,6 +158,7 @@ export function HomeDrawerPage(_props: { text: string }) {
   const body = useRef<HTMLDivElement>(null);
   const [bodyHeight, setBodyHeight] = useState(0);
   useShellEvents(state, navigator);
+  usePushRegistration();
 
   useEffect(() => {
     if (!state) return;

@@ -36,6 +36,10 @@ import { RecordJump } from "../../ainote/normal/record_jump";
 import { OpenEditor } from "../../editor/open_editor";
 import { syncNoteData } from "../list/home_list_ports_root";
 import { NoteJsonCache } from "../list/note_json_cache";
+import {
+  channelMeetingActions,
+  type MeetingWidgetActionCoordinator,
+} from "../meeting_widget_action_coordinator";
 import { HomeShellRequests } from "./home_shell_requests";
 import type { HomeShellPorts, StartupStep } from "./home_shell_state";
 import {
@@ -98,6 +102,16 @@ function notBuilt(what: string): void {
   Toast.show("该功能暂不可用");
 }
 
+let meetingActions: MeetingWidgetActionCoordinator | undefined;
+
+/** The one coordinator of the home-screen widget's meeting requests, made on first use. */
+function widgetMeetingActions(): MeetingWidgetActionCoordinator {
+  meetingActions ??= channelMeetingActions(
+    (stage) => void EventReport.sendReport("app_widget_meeting_launch", { stage }),
+  );
+  return meetingActions;
+}
+
 function entryActions(host: HomeShellHost): HomeEntryActions {
   const navigator = host.navigator;
   const go = (path: string, args?: unknown) =>
@@ -121,7 +135,7 @@ function entryActions(host: HomeShellHost): HomeEntryActions {
     openSearch: () => go("/newSearchPage"),
     openAssistant: () => go("/assistant"),
     openUrl: (url) => NavigatorUtils.pushKelvoUrl(navigator, url),
-    drainMeetingActions: async () => {},
+    drainMeetingActions: () => widgetMeetingActions().requestDrain(),
     importSharedFiles: async () => notBuilt("shared file import"),
     // Nothing is handed over for import in this build, so no local path is accepted.
     isHandedOver: () => false,
@@ -242,8 +256,25 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
         tovikOpen: SpUtil.getBool("voice_card_shown") ? "TovikOpen" : "TovikClosed",
       }),
     callPlatformRouter: () => {
+      const coordinator = widgetMeetingActions();
+      coordinator.attach(
+        host,
+        async (action, stillOwner) => {
+          void EventReport.sendReport("app_widget_meeting_launch", {
+            stage: "handling",
+            action_id: action.id,
+          });
+          if (!stillOwner() || !host.isActive()) return "deferred";
+          await RecordJump.jumpMeetingRecord(host.navigator, "", "0", "0", false, true);
+          void EventReport.sendReport("app_ctr", { click: "widget_record" });
+          return "handled";
+        },
+        () => host.isActive() && document.visibilityState !== "hidden",
+      );
       channel.setMethodCallHandler((method, args) => handleChannelCall(actions, method, args));
+      requestAnimationFrame(() => void coordinator.requestDrain());
       host.dispose(() => {
+        coordinator.detach(host);
         if (!host.isActive()) channel.setMethodCallHandler(null);
       });
     },
@@ -315,6 +346,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
       }).catch(() => {}),
     openUrl: (url) => NavigatorUtils.pushKelvoUrl(host.navigator, url),
     onResume: () => {
+      void widgetMeetingActions().requestDrain();
       void TokenManager.instance.safeRefreshToken?.();
       void clipboard.run();
       void syncNoteData().syncNoteStatus();
