@@ -63,12 +63,17 @@ export class SimulatedCardHotspot {
         break;
       }
       const chunk = data.subarray(at, Math.min(data.length, at + this.chunkSize));
-      out.push(this.garbage, frame(3, chunk.length, [0, 0, 0, 0, ...chunk]));
+      out.push(this.garbage, dataFrameHead(chunk.length), chunk);
       sent += 1;
     }
     if (whole && this.stallAfterChunks === null) out.push(frame(5, 0, []));
-    const all = Uint8Array.from(out.flatMap((part) => Array.from(part)));
+    const all = Buffer.concat(out);
     if (this.stallAfterChunks === null && this.closeAfterChunks !== null) socket.end(all);
     else socket.write(all);
   }
+}
+
+/** The head of a data frame: magic, type 3, length, and the four bytes before the payload. */
+function dataFrameHead(length: number): Uint8Array {
+  return Uint8Array.from([0xfc, 0xfc, 0xfc, 0xfc, ...u32Bytes(3), ...u32Bytes(length), 0, 0, 0, 0]);
 }

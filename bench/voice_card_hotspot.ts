@@ -1,0 +1,86 @@
+// A 20 MB recording over the card's hotspot (the SDK's Wi-Fi transfer against the simulated card's
+// file server on 127.0.0.1) against a raw loopback TCP copy of the same bytes, in the same run.
+// Goal: transfer ÷ raw copy ≥ 0.8. Run: npx tsx bench/voice_card_hotspot.ts
+import { register } from "node:module";
+import { createServer, connect as tcpConnect } from "node:net";
+import type { WifiStep } from "@kelvo/device";
+
+// The platform names its Node-only modules "*.node" and imports stylesheets: the service's hooks resolve both.
+register("../packages/dev-service/src/node_hooks.mjs", import.meta.url);
+const { defaultDeviceSettings, TesmoMeet, VexxaFileModel } = await import("@kelvo/device");
+const { SimulatedCardHotspot, SimulatedVoiceCard } = await import("@kelvo/device/testing");
+const { MemoryFileSystem } = await import("@kelvo/platform");
+const { nodeTcpSocketFactory } = await import("@kelvo/platform/node");
+const { FakeWifiControl, MemoryBleBus } = await import("@kelvo/platform/testing");
+
+const BYTES = 20 * 1024 * 1024;
+const FRAME = Number(process.env.FRAME ?? 4096);
+const ROUNDS = 3;
+const data = Uint8Array.from({ length: BYTES }, (_, i) => (i * 31 + 7) & 0xff);
+
+/** Milliseconds from the socket being up to the last file done. */
+async function hotspotTransfer(): Promise<number> {
+  const hotspot = new SimulatedCardHotspot();
+  hotspot.chunkSize = FRAME;
+  hotspot.garbage = new Uint8Array(0);
+  hotspot.files.set("2025-03-04-10-20-30.ogg", data);
+  const port = await hotspot.start();
+  const bus = new MemoryBleBus();
+  const card = new SimulatedVoiceCard(bus, { capability: 0 });
+  const meet = new TesmoMeet({
+    central: bus,
+    files: new MemoryFileSystem(),
+    tcp: nodeTcpSocketFactory,
+    wifi: new FakeWifiControl(),
+    internetProbe: async () => 204,
+    settings: { ...defaultDeviceSettings, hotspotHost: "127.0.0.1", hotspotPort: port },
+  });
+  await meet.markBusinessReady(await meet.connectItem(card.peripheral.device));
+  let started = 0;
+  let ended = 0;
+  const onStep = (step: WifiStep) => {
+    if (step.step === 3) started = performance.now();
+    if (step.step === 5) ended = performance.now();
+  };
+  await meet.downloadFileWifi(
+    [new VexxaFileModel("1", "2025-03-04-10-20-30.ogg", "t", String(BYTES))],
+    onStep,
+  );
+  await meet.disconnect();
+  await hotspot.stop();
+  if (started === 0 || ended === 0) throw new Error("the transfer did not finish");
+  return ended - started;
+}
+
+/** Milliseconds to send the same bytes over a loopback socket and collect them. */
+async function rawCopy(): Promise<number> {
+  const server = createServer((socket) => socket.end(Buffer.from(data)));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = (server.address() as { port: number }).port;
+  const started = performance.now();
+  await new Promise<void>((resolve, reject) => {
+    const parts: Buffer[] = [];
+    const socket = tcpConnect(port, "127.0.0.1");
+    socket.on("data", (chunk: Buffer) => parts.push(chunk));
+    socket.on("end", () => {
+      if (Buffer.concat(parts).length !== BYTES) reject(new Error("short copy"));
+      resolve();
+    });
+    socket.on("error", reject);
+  });
+  const elapsed = performance.now() - started;
+  await new Promise((resolve) => server.close(resolve));
+  return elapsed;
+}
+
+const mbps = (ms: number) => (BYTES / 1024 / 1024 / (ms / 1000)).toFixed(1);
+let best = { transfer: Number.POSITIVE_INFINITY, raw: Number.POSITIVE_INFINITY };
+for (let round = 0; round < ROUNDS; round++) {
+  const transfer = await hotspotTransfer();
+  const raw = await rawCopy();
+  console.log(`round ${round + 1}: hotspot ${mbps(transfer)} MB/s, raw loopback ${mbps(raw)} MB/s`);
+  best = { transfer: Math.min(best.transfer, transfer), raw: Math.min(best.raw, raw) };
+}
+console.log(
+  `20 MB hotspot transfer ${mbps(best.transfer)} MB/s ÷ raw loopback copy ${mbps(best.raw)} MB/s = ${(best.raw / best.transfer).toFixed(2)} (goal ≥ 0.8)`,
+);
