@@ -2,7 +2,8 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { parseScript, type ScriptStep } from "../controls/service_controls";
 import { isObject, type JsonObject } from "../http/input";
-import { BadInput } from "../http/reply";
+import { BadInput, type Reply } from "../http/reply";
+import type { RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
 
 export const ASSISTANT_FIXTURES = join(import.meta.dirname, "../../fixtures/assistant");
@@ -117,4 +118,18 @@ export function assistantControlsOf(service: object): AssistantControls {
     byService.set(service, controls);
   }
   return controls;
+}
+
+/** A route handler whose requests are recorded before they are answered. */
+export function recordedRoute(handle: (context: RouteContext) => Promise<Reply>) {
+  return (context: RouteContext): Promise<Reply> => {
+    const url = new URL(context.request.url ?? "/", "http://127.0.0.1");
+    assistantControlsOf(context.service).requests.push({
+      method: context.request.method ?? "",
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      body: context.body,
+    });
+    return handle(context);
+  };
 }

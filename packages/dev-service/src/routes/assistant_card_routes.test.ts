@@ -1,7 +1,7 @@
 import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
 import {
   AiOmbriConfig,
-  AssistantBloc,
+  type AssistantBloc,
   type AssistantState,
   type ChatMessage,
   Method,
@@ -13,39 +13,22 @@ import {
   TodoItem,
 } from "@kelvo/assistant";
 import { encodeJson, type JsonObject } from "@kelvo/platform";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
 import { jsonBody, rawRequest } from "../testing/app_client";
-import {
-  type AssistantRig,
-  resetAssistantProcess,
-  startAssistantRig,
-  untilState,
-} from "../testing/assistant_rig";
+import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";
 
 import { NOTE_DETAIL_CONTROL_PATH } from "./note_detail_routes";
 
 // The module's index also exports pages drawn with the phone UI kit, whose CommonJS build Node cannot load.
 vi.mock("antd-mobile", () => ({}));
 
+const files = useAssistantRig("13800006666");
+const newBloc = (upstream = "") => files.newBloc({ upstream });
 let rig: AssistantRig;
-const blocs: AssistantBloc[] = [];
-
-beforeAll(async () => {
-  rig = await startAssistantRig("13800006666");
+beforeAll(() => {
+  rig = files.rig;
 });
-afterAll(() => rig.dispose());
-beforeEach(() => resetAssistantProcess(rig));
-afterEach(async () => {
-  vi.useRealTimers();
-  await Promise.all(blocs.splice(0).map((bloc) => bloc.close()));
-});
-
-function newBloc(): AssistantBloc {
-  const bloc = new AssistantBloc();
-  blocs.push(bloc);
-  return bloc;
-}
 
 const answer = (state: AssistantState): ChatMessage | undefined =>
   state.messages.filter((m) => m.role === "assistant").at(-1);

@@ -1,4 +1,4 @@
-import { assistantControlsOf } from "../assistant/assistant_controls";
+import { assistantControlsOf, recordedRoute } from "../assistant/assistant_controls";
 import { chatStoreOf } from "../assistant/chat_store";
 import { pause } from "../background_work";
 import { bodyObject, integer, isObject, type JsonObject, list } from "../http/input";
@@ -13,19 +13,6 @@ export const ASSISTANT_CARD_CONTROL_PATH = "/__dev/assistant/cards";
 const MAX_TODO_IDS = 50;
 
 const uidOf = (context: RouteContext) => (context.account as Account).uid;
-
-function recorded(handle: (context: RouteContext) => Promise<Reply>) {
-  return (context: RouteContext) => {
-    const url = new URL(context.request.url ?? "/", "http://127.0.0.1");
-    assistantControlsOf(context.service).requests.push({
-      method: context.request.method ?? "",
-      path: url.pathname,
-      query: Object.fromEntries(url.searchParams),
-      body: context.body,
-    });
-    return handle(context);
-  };
-}
 
 async function batchGet(context: RouteContext): Promise<Reply> {
   const ids = (context.query.get("ids") ?? "").split(",").filter((id) => id !== "");
@@ -113,15 +100,20 @@ async function applyCardControls(context: RouteContext): Promise<Reply> {
 }
 
 export const assistantCardRoutes: readonly Route[] = [
-  { method: "GET", path: `${TODO}/batch_get`, access: "user", handle: recorded(batchGet) },
-  { method: "POST", path: `${TODO}/update`, access: "user", handle: recorded(update) },
-  { method: "GET", path: "/zfbrain/art/get", access: "user", handle: recorded(work) },
+  { method: "GET", path: `${TODO}/batch_get`, access: "user", handle: recordedRoute(batchGet) },
+  { method: "POST", path: `${TODO}/update`, access: "user", handle: recordedRoute(update) },
+  { method: "GET", path: "/zfbrain/art/get", access: "user", handle: recordedRoute(work) },
   {
     method: "POST",
     path: `${NOTES_V1}/notes/tasks/status`,
     access: "user",
-    handle: recorded(noteTaskStatus),
+    handle: recordedRoute(noteTaskStatus),
   },
-  { method: "POST", path: `${NOTES_V1}/user/sprouts/tasks`, access: "user", handle: recorded(sproutTasks) },
+  {
+    method: "POST",
+    path: `${NOTES_V1}/user/sprouts/tasks`,
+    access: "user",
+    handle: recordedRoute(sproutTasks),
+  },
   { method: "POST", path: ASSISTANT_CARD_CONTROL_PATH, access: "open", handle: applyCardControls },
 ];

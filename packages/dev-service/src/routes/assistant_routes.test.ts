@@ -1,6 +1,6 @@
 import {
   AiOmbriConfig,
-  AssistantBloc,
+  type AssistantBloc,
   type AssistantState,
   CancelPressed,
   type ChatMessage,
@@ -10,38 +10,20 @@ import {
   SSEPatch,
   ToggleSelectAll,
 } from "@kelvo/assistant";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
 import { jsonBody, rawRequest } from "../testing/app_client";
-import {
-  type AssistantRig,
-  resetAssistantProcess,
-  startAssistantRig,
-  toastTexts,
-  untilState,
-} from "../testing/assistant_rig";
+import { type AssistantRig, toastTexts, untilState, useAssistantRig } from "../testing/assistant_rig";
 
 // The module's index also exports pages drawn with the phone UI kit, whose CommonJS build Node cannot load.
 vi.mock("antd-mobile", () => ({}));
 
+const files = useAssistantRig("13800005555");
+const newBloc = (upstream = "") => files.newBloc({ upstream });
 let rig: AssistantRig;
-const blocs: AssistantBloc[] = [];
-
-beforeAll(async () => {
-  rig = await startAssistantRig("13800005555");
+beforeAll(() => {
+  rig = files.rig;
 });
-afterAll(() => rig.dispose());
-beforeEach(() => resetAssistantProcess(rig));
-afterEach(async () => {
-  vi.useRealTimers();
-  await Promise.all(blocs.splice(0).map((bloc) => bloc.close()));
-});
-
-function newBloc(upstream = ""): AssistantBloc {
-  const bloc = new AssistantBloc(undefined, { upstream });
-  blocs.push(bloc);
-  return bloc;
-}
 
 const answers = (state: AssistantState) => state.messages.filter((m) => m.role === "assistant");
 const lastAnswer = (state: AssistantState): ChatMessage | undefined => answers(state).at(-1);

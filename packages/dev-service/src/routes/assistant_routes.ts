@@ -4,6 +4,7 @@ import {
   type ChatScript,
   parseChatScript,
   readChatFixture,
+  recordedRoute,
 } from "../assistant/assistant_controls";
 import { type ChatStore, chatStoreOf } from "../assistant/chat_store";
 import { pause } from "../background_work";
@@ -21,20 +22,6 @@ const HISTORY_PAGE_MAX = 50;
 const SESSION_MISSING = 20103;
 
 const uidOf = (context: RouteContext) => (context.account as Account).uid;
-
-/** Every assistant request is recorded before it is answered. */
-function recorded(handle: (context: RouteContext) => Promise<Reply>) {
-  return (context: RouteContext) => {
-    const url = new URL(context.request.url ?? "/", "http://127.0.0.1");
-    assistantControlsOf(context.service).requests.push({
-      method: context.request.method ?? "",
-      path: url.pathname,
-      query: Object.fromEntries(url.searchParams),
-      body: context.body,
-    });
-    return handle(context);
-  };
-}
 
 let sequence = 0;
 /** Service ids hold no "-", as the app expects of them. */
@@ -283,11 +270,11 @@ async function applyControls(context: RouteContext): Promise<Reply> {
 }
 
 export const assistantRoutes: readonly Route[] = [
-  { method: "POST", path: CHATS, access: "user", handle: recorded(newSession) },
-  { method: "GET", path: `${CHATS}/entry`, access: "user", handle: recorded(entry) },
-  { method: "POST", path: `${CHATS}/stop-stream`, access: "user", handle: recorded(stopStream) },
-  { method: "GET", path: `${CHATS}/:sessionId`, access: "user", handle: recorded(historyPage) },
-  { method: "POST", path: `${CHATS}/:sessionId/close`, access: "user", handle: recorded(closeSession) },
-  { method: "POST", path: ASSISTANT_STREAM_PATH, access: "user", handle: recorded(stream) },
+  { method: "POST", path: CHATS, access: "user", handle: recordedRoute(newSession) },
+  { method: "GET", path: `${CHATS}/entry`, access: "user", handle: recordedRoute(entry) },
+  { method: "POST", path: `${CHATS}/stop-stream`, access: "user", handle: recordedRoute(stopStream) },
+  { method: "GET", path: `${CHATS}/:sessionId`, access: "user", handle: recordedRoute(historyPage) },
+  { method: "POST", path: `${CHATS}/:sessionId/close`, access: "user", handle: recordedRoute(closeSession) },
+  { method: "POST", path: ASSISTANT_STREAM_PATH, access: "user", handle: recordedRoute(stream) },
   { method: "POST", path: ASSISTANT_CONTROL_PATH, access: "open", handle: applyControls },
 ];

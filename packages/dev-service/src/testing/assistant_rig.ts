@@ -4,7 +4,7 @@ import {
   AIAttachmentSheetLocalFilesUploadUtil,
   AiOmbriConfig,
   AssistantAgentManager,
-  type AssistantBloc,
+  AssistantBloc,
   type AssistantState,
   initZefraNet,
   NoteCardPoller,
@@ -14,7 +14,7 @@ import {
   SpUtil,
 } from "@kelvo/assistant";
 import { type StoredValue, setDebugLogSink, toasts } from "@kelvo/platform";
-import { vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
 import { ASSISTANT_CARD_CONTROL_PATH } from "../routes/assistant_card_routes";
 import { ASSISTANT_CONTROL_PATH } from "../routes/assistant_routes";
@@ -125,4 +125,36 @@ export async function untilState(
 
 export function toastTexts(): string[] {
   return toasts.instance.entries.get().map((entry) => entry.text);
+}
+
+/**
+ * The lifecycle every assistant test file shares: one rig for the file, fresh process state before
+ * each test, and every conversation the test opened closed after it.
+ */
+export function useAssistantRig(phone: string): {
+  readonly rig: AssistantRig;
+  newBloc(options?: { upstream?: string }): AssistantBloc;
+} {
+  let rig: AssistantRig | undefined;
+  const blocs: AssistantBloc[] = [];
+  beforeAll(async () => {
+    rig = await startAssistantRig(phone);
+  });
+  afterAll(() => rig?.dispose());
+  beforeEach(() => resetAssistantProcess(rig as AssistantRig));
+  afterEach(async () => {
+    vi.useRealTimers();
+    await Promise.all(blocs.splice(0).map((bloc) => bloc.close()));
+  });
+  return {
+    get rig() {
+      if (rig === undefined) throw new Error("the rig starts in beforeAll");
+      return rig;
+    },
+    newBloc(options = {}) {
+      const bloc = new AssistantBloc(undefined, { upstream: options.upstream ?? "" });
+      blocs.push(bloc);
+      return bloc;
+    },
+  };
 }
