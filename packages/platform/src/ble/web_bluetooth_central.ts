@@ -82,6 +82,10 @@ async function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promi
   }
 }
 
+/** A copy of the bytes a view shows (the browser may reuse its buffer). */
+const bytesOf = (view: DataView) =>
+  new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+
 interface Link {
   readonly web: WebDevice;
   readonly state: StreamController<BleConnectionState>;
@@ -278,8 +282,7 @@ export class WebBluetoothCentral implements BleCentral {
   async read(device: BleDevice, characteristic: BleCharacteristic): Promise<Uint8Array> {
     const web = this.characteristic(this.connected(device, "read"), characteristic);
     try {
-      const view = await web.readValue();
-      return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+      return bytesOf(await web.readValue());
     } catch (error) {
       throw failed(error, "read");
     }
@@ -348,9 +351,7 @@ export class WebBluetoothCentral implements BleCentral {
     web.addEventListener("characteristicvaluechanged", () => {
       const view = web.value;
       if (!view || !link.notifying.has(key)) return;
-      this.notificationController(link, characteristic).add(
-        new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)),
-      );
+      this.notificationController(link, characteristic).add(bytesOf(view));
     });
   }
 
