@@ -3,8 +3,9 @@ import http from "node:http";
 import https from "node:https";
 import type { Socket } from "node:net";
 import { type HttpErrorKind, HttpProtocolError, HttpTransportError, SocketError } from "./http_error";
-import { type HttpTransport, type PreparedBody, wireHeaders } from "./http_transport";
+import type { HttpTransport } from "./http_transport";
 import type { HttpRequest, HttpResponse } from "./http_types";
+import { type PreparedBody, wireHeaders } from "./prepared_body";
 
 const CONNECT_FAILURES = new Set([
   "ECONNREFUSED",

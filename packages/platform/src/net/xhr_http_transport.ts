@@ -1,6 +1,7 @@
 import { type HttpErrorKind, HttpTransportError } from "./http_error";
-import { type HttpTransport, type PreparedBody, wireHeaders } from "./http_transport";
+import type { HttpTransport } from "./http_transport";
 import type { HttpRequest, HttpResponse } from "./http_types";
+import { type PreparedBody, wireHeaders } from "./prepared_body";
 
 /**
  * The browser's HTTP stack. A page cannot see the connection being made, so the connect budget is
