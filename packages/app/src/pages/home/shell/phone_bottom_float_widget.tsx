@@ -1,10 +1,12 @@
-import { type NavigatorState, systemServices, useNavigator } from "@kelvo/platform";
+import { type NavigatorState, PlatformError, systemServices, useNavigator } from "@kelvo/platform";
+import { useEffect, useRef } from "react";
 import { Global } from "../../../global_const";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { Toast } from "../../../utils/toast";
 import { RecordJump } from "../../ainote/normal/record_jump";
 import { RecordModeSheet } from "../sheets/record_mode_selection_sheet";
+import { HoldPress, OmbriVoiceEntry, type SpeechSession } from "../widgets/ombri_voice_entry";
 import { bottomInset, isRedTimeline } from "./float_geometry";
 import { anyRecordingRunning, openRunningRecording, useRecordPill } from "./record_sessions_view";
 
@@ -40,17 +42,81 @@ function openAssistant(navigator: NavigatorState): void {
   }).catch(() => {});
 }
 
-/** Holding the assistant pill asks by voice; this build has no speech session for it yet. */
-function holdToTalk(navigator: NavigatorState): void {
+/** The gate of a voice question: guests sign in, a running recording keeps the microphone. */
+function mayAskByVoice(navigator: NavigatorState): boolean {
   if (Global.isGuestUser()) {
     void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
-    return;
+    return false;
   }
   if (anyRecordingRunning()) {
     Toast.show("正在录音中");
-    return;
+    return false;
   }
-  Toast.show("语音提问暂不可用，请轻点输入");
+  return true;
+}
+
+/** The assistant module's speech session is not in this build: a hold says so plainly. */
+function unavailableSpeechSession(): SpeechSession {
+  throw new PlatformError("unsupported", "录音暂不可用，请重试", {
+    detail: "no speech session in this build",
+  });
+}
+
+const timer = (run: () => void, ms: number) => {
+  const id = setTimeout(run, ms);
+  return () => clearTimeout(id);
+};
+
+function useVoiceEntry(navigator: NavigatorState) {
+  const entry = useRef<OmbriVoiceEntry>(undefined);
+  const press = useRef<HoldPress>(undefined);
+  const origin = useRef(0);
+  if (!entry.current) {
+    entry.current = new OmbriVoiceEntry({
+      mayStart: () => mayAskByVoice(navigator),
+      createSession: unavailableSpeechSession,
+      question: (answer) => {
+        AppBehaviorPoint.report("s_kelvo_ai_module_click", "Ombri底部入口_点击", "home_page", {
+          click_location: "bottom_voice",
+          action: "enter_conversation",
+          button_name: "语音",
+          content_type: "home",
+        });
+        void NavigatorUtils.push(navigator, "/assistant", {
+          arguments: {
+            chat_type: "5",
+            from: "home",
+            analyticsSourcePage: "home_page",
+            agent_id: "assistant",
+            pendingVoiceQuestion: answer,
+            openMode: "fullScreen",
+          },
+        }).catch(() => {});
+      },
+      toast: (text) => Toast.show(text),
+      haptic: () => systemServices.instance.haptics.impact("light"),
+      overlay: () => {},
+      setTimer: timer,
+    });
+    const voice = entry.current;
+    press.current = new HoldPress(
+      () => openAssistant(navigator),
+      () => void voice.start(),
+      () => voice.release(),
+      timer,
+    );
+  }
+  useEffect(() => () => entry.current?.dispose(), []);
+  return {
+    onPointerDown: (event: { clientY: number }) => {
+      origin.current = event.clientY;
+      press.current?.down();
+    },
+    onPointerMove: (event: { clientY: number }) => entry.current?.move(event.clientY - origin.current),
+    onPointerUp: () => press.current?.up(),
+    onPointerCancel: () => entry.current?.cancel(),
+    onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
+  };
 }
 
 function WaveBars({ animate }: { animate: boolean }) {
@@ -103,10 +169,7 @@ export function PhoneBottomFloatWidget(props: { onMore: () => void }) {
       });
     },
   );
-  const assistant = pressHandlers(
-    () => openAssistant(navigator),
-    () => holdToTalk(navigator),
-  );
+  const assistant = useVoiceEntry(navigator);
   return (
     <div
       className="home-bottom-bar"

@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  HoldPress,
+  OmbriVoiceEntry,
+  type SpeechSession,
+  type SpeechSessionCallbacks,
+} from "./ombri_voice_entry";
+
+class FakeSession implements SpeechSession {
+  capturing = false;
+  callbacks: SpeechSessionCallbacks | undefined;
+  stops: boolean[] = [];
+  disposed = false;
+  /** The start never completes, as a session that gets no audio. */
+  hangs = false;
+  async start(callbacks: SpeechSessionCallbacks): Promise<void> {
+    this.callbacks = callbacks;
+    if (this.hangs) await new Promise(() => {});
+  }
+  async stop(force: boolean): Promise<void> {
+    this.stops.push(force);
+    if (!force) await new Promise(() => {});
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+function rig() {
+  const toasts: string[] = [];
+  const questions: Promise<string | undefined>[] = [];
+  const session = new FakeSession();
+  let haptics = 0;
+  const entry = new OmbriVoiceEntry({
+    mayStart: () => true,
+    createSession: () => session,
+    question: (answer) => questions.push(answer),
+    toast: (text) => toasts.push(text),
+    haptic: () => {
+      haptics += 1;
+    },
+    overlay: () => {},
+    setTimer: (run, ms) => {
+      const timer = setTimeout(run, ms);
+      return () => clearTimeout(timer);
+    },
+  });
+  return { entry, session, toasts, questions, haptics: () => haptics };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("hold to talk", () => {
+  it.each([
+    [199, "tap"],
+    [200, "hold"],
+  ])("a press of %d ms is a %s", (ms, kind) => {
+    const seen: string[] = [];
+    const setTimer = (run: () => void, delay: number) => {
+      const timer = setTimeout(run, delay);
+      return () => clearTimeout(timer);
+    };
+    const press = new HoldPress(
+      () => seen.push("tap"),
+      () => seen.push("hold"),
+      () => {},
+      setTimer,
+    );
+    press.down();
+    vi.advanceTimersByTime(ms);
+    press.up();
+    expect(seen).toEqual([kind]);
+  });
+
+  it("arms the cancel 101 px up and disarms it at 99; an armed release sends nothing", async () => {
+    const r = rig();
+    await r.entry.start();
+    r.session.capturing = true;
+    r.entry.move(-101);
+    r.entry.move(-120);
+    expect(r.haptics()).toBe(1);
+    r.entry.move(-99);
+    expect(r.haptics()).toBe(2);
+    r.entry.move(-101);
+    r.entry.release();
+    expect([r.questions.length, r.toasts]).toEqual([0, []]);
+  });
+
+  it("gives up when no audio comes within 15 s", async () => {
+    const r = rig();
+    r.session.hangs = true;
+    void r.entry.start();
+    await vi.advanceTimersByTimeAsync(0);
+    vi.advanceTimersByTime(14_999);
+    expect(r.toasts).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(r.toasts).toEqual(["录音启动超时，请重试"]);
+  });
+
+  it.each([
+    ["the partial text after 5 s without a final one", "明天上午开会", "明天上午开会", []],
+    ["nothing, with a toast, when not even a partial came", "", undefined, ["没有听清，请重试"]],
+  ])("completes with %s", async (_name, partial, answer, toasts) => {
+    const r = rig();
+    await r.entry.start();
+    r.session.capturing = true;
+    if (partial) r.session.callbacks?.partial(partial);
+    r.entry.release();
+    expect(r.questions).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await r.questions[0]).toBe(answer);
+    expect(r.toasts).toEqual(toasts);
+  });
+
+  it("takes a final text of only spaces as the partial text", async () => {
+    const r = rig();
+    await r.entry.start();
+    r.session.capturing = true;
+    r.session.callbacks?.partial("提醒我买牛奶");
+    r.entry.release();
+    r.session.callbacks?.final("   ");
+    expect(await r.questions[0]).toBe("提醒我买牛奶");
+  });
+
+  it("finishes under the finger at the 600 s limit and hands the finished question on release", async () => {
+    const r = rig();
+    await r.entry.start();
+    r.session.capturing = true;
+    r.session.callbacks?.partial("一段很长的口述");
+    await vi.advanceTimersByTimeAsync(600_000);
+    r.session.callbacks?.limitReached();
+    r.entry.release();
+    expect(await r.questions[0]).toBe("一段很长的口述");
+    expect(r.session.stops).toContain(true);
+  });
+
+  it("cancels silently when let go before any audio", async () => {
+    const r = rig();
+    await r.entry.start();
+    r.entry.release();
+    expect([r.questions.length, r.toasts]).toEqual([0, []]);
+  });
+});
