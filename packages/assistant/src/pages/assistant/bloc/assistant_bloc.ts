@@ -63,10 +63,10 @@ import {
 } from "./creation_cards";
 import { checkMsgIdValid, findMessageById, MessageAliases, newMessageId, updateMessage } from "./message_ids";
 import { buildSseParams, prepareSkillSendParams } from "./send_params";
+import { requestNewSession, TrackingSessionContext } from "./session_context";
 import { deselectForShare, longPressSelection, selectForShare, toggleSelectAll } from "./share_selection";
 
 const SETUP_TIMEOUT_MS = 45_000;
-const SESSION_TIMEOUT_MS = 60_000;
 const SETUP_TIMEOUT_TEXT = "SSE setup timed out after 45s";
 
 /** A start kept for later: the page was in the background, or its set-up timed out before the request left. */
@@ -161,8 +161,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     () => AiOmbriConfig.instance.sproutTaskDelegate ?? undefined,
   );
   private onboardingOpeningText = "";
-  private trackingSessionParams: JsonObject = {};
-  private trackingSessionId = "";
+  private readonly tracking = new TrackingSessionContext();
   private historyLoaded = false;
   private readonly cards: AssistantCardKeeper;
   private readonly uploadCreateSession = () => this.createUploadSession();
@@ -245,10 +244,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
   set sessionId(value: string) {
     if (value !== this.sessionIdValue) {
       if (this.sessionIdValue !== "") this.sessionGeneration++;
-      if (this.trackingSessionId !== value) {
-        this.trackingSessionParams = {};
-        this.trackingSessionId = "";
-      }
+      if (this.tracking.sessionId !== value) this.tracking.clear();
       this.todoSessionUpdates.clear();
       this.todoRefreshGeneration++;
     }
@@ -1007,32 +1003,14 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     includeOpeningText: boolean,
   ): Promise<string> {
     const openingText = includeOpeningText ? this.onboardingOpeningText : "";
-    return new Promise<string>((resolve, reject) => {
-      let settled = false;
-      const settle = (outcome: () => void) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        outcome();
-      };
-      const timer = setTimeout(
-        () => settle(() => reject(new Error("newSession timed out"))),
-        SESSION_TIMEOUT_MS,
-      );
-      RequestAssistant.newSession(
-        upstream,
-        upstreamId,
-        ptype,
-        pid,
-        subPid,
-        this.chatType,
-        (content) => {
-          const id = textForm(content.id);
-          settle(() => (id !== "" ? resolve(id) : reject(new Error("newSession returned no id"))));
-        },
-        (_serverError, code, message) => settle(() => reject(new Error(`newSession ${code}: ${message}`))),
-        { openingText },
-      ).catch((error) => settle(() => reject(error)));
+    return requestNewSession({
+      upstream,
+      upstreamId,
+      ptype,
+      pid,
+      subPid,
+      chatType: this.chatType,
+      openingText,
     });
   }
 
@@ -1139,8 +1117,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.upstreamId = event.upstreamId;
     this.historyLoaded = false;
     if (this.sessionIdValue === "") this.sessionGeneration++;
-    this.trackingSessionParams = {};
-    this.trackingSessionId = "";
+    this.tracking.clear();
     this.setPendingSessionContext(event.ptype, event.pid, event.subPid);
     this.sessionId = "";
     this.currentBotMessageId = undefined;
@@ -1176,35 +1153,17 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
   }
 
   get trackingSessionContext(): JsonObject {
-    const context: JsonObject = {};
-    if (this.historyLoaded) context._tracking_restored_session = true;
-    else {
-      context.upstream = this.upstream;
-      context.id = this.upstreamId;
-      if (this.pendingPid !== "") context.pid = this.pendingPid;
-      if (this.pendingSubPid !== "") context.sub_pid = this.pendingSubPid;
-      if (this.pendingPtype !== 0) context.ptype = this.pendingPtype;
-    }
-    const upstream = this.trackingSessionParams.upstream;
-    if (this.historyLoaded && (upstream === undefined || upstream === null))
-      context._tracking_source_unknown = true;
-    return { ...context, ...this.trackingSessionParams };
+    return this.tracking.context(this.historyLoaded, {
+      upstream: this.upstream,
+      upstreamId: this.upstreamId,
+      ptype: this.pendingPtype,
+      pid: this.pendingPid,
+      subPid: this.pendingSubPid,
+    });
   }
 
   rememberTrackingSessionContext(record: unknown, options: { sessionId?: string } = {}): void {
-    if (!isJsonObject(record)) return;
-    const id = options.sessionId ?? textForm(record.id);
-    if (id !== "") {
-      if (this.trackingSessionId !== "" && this.trackingSessionId !== id) this.trackingSessionParams = {};
-      this.trackingSessionId = id;
-    }
-    const params = { ...this.trackingSessionParams };
-    if (Object.hasOwn(record, "sub_pid") && record.sub_pid !== params.sub_pid) {
-      if (!Object.hasOwn(record, "article_name")) delete params.article_name;
-      if (!Object.hasOwn(record, "article_id")) delete params.article_id;
-    }
-    for (const key of TRACKING_KEYS) if (Object.hasOwn(record, key)) params[key] = record[key] ?? null;
-    this.trackingSessionParams = params;
+    this.tracking.remember(record, options.sessionId);
   }
 
   /** Re-reads every to-do card of the session from the to-do service. */
@@ -1224,20 +1183,6 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     await super.close();
   }
 }
-
-const TRACKING_KEYS = [
-  "upstream",
-  "upstream_id",
-  "upstream_entity_id",
-  "ptype",
-  "pid",
-  "sub_pid",
-  "course_id",
-  "article_id",
-  "article_name",
-  "source_name",
-  "selected_resources",
-];
 
 /** Whether the answer had begun: the service renamed it, or it shows anything at all. */
 function hasGeneratedAnswerProgress(message: ChatMessage): boolean {
