@@ -106,6 +106,7 @@ beforeAll(async () => {
     agree_global_save: true,
     isFirstOpenApp: true,
     agree_record_select_save: true,
+    brain_v4_upgrade_guide_shown: true,
     ...account.preferences,
   };
   await controls({ provider: "tencent" });
@@ -213,11 +214,12 @@ describe("survival", () => {
 describe.each(["light", "dark"] as const)("hot words in %s mode", (scheme) => {
   it("adds a typed word and a recommendation and removes one", async () => {
     const { context, page } = await openSignedIn(scheme);
-    await page.evaluate(() =>
-      (window as unknown as { kelvoE2e: { push(path: string): Promise<unknown> } }).kelvoE2e.push(
+    // the push settles only when the page is closed again
+    await page.evaluate(() => {
+      void (window as unknown as { kelvoE2e: { push(path: string): Promise<unknown> } }).kelvoE2e.push(
         "/hotwordPage",
-      ),
-    );
+      );
+    });
     await page.getByText("AI 推荐热词").waitFor();
     const word = scheme === "light" ? "甲方" : "乙方";
     await page.getByLabel("热词").fill(`  ${word}  `);

@@ -84,6 +84,7 @@ beforeAll(async () => {
     agree_global_save: true,
     isFirstOpenApp: true,
     agree_record_select_save: true,
+    brain_v4_upgrade_guide_shown: true,
     ...account.preferences,
   };
   await controls({ provider: "tencent" });

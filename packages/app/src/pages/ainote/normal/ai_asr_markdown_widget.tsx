@@ -2,7 +2,8 @@ import { argbToCss } from "@kelvo/platform";
 import { type ReactNode, type Ref, useMemo } from "react";
 import { useThemeExtension } from "../../../utils/theme_utils";
 
-const LINK = /\[([^\]\n]*)\]\(([^)\s]*)\)/g;
+// the grey tail of a live transcript may end a sentence and so hold its line break
+const LINK = /\[([^\]]*)\]\(([^)\s]*)\)/g;
 
 /** Splits a transcript into plain runs and `[text](address)` links; the address is never followed. */
 export function transcriptRuns(text: string): { text: string; link: boolean }[] {

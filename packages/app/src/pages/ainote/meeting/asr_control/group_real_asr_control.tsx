@@ -312,6 +312,7 @@ function GroupRealASRControl({ kind }: { kind: GroupPageKind }) {
               onClick={toggle}
             />
             <RoundControl
+              themed
               icon="assets/icons/icon_st_record_submit.png"
               label="完成录音"
               onClick={() => void finish()}

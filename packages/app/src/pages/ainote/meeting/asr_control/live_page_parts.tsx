@@ -195,7 +195,18 @@ export function TimelineButtons(props: TimelineButtonsProps) {
 }
 
 /** A 35-high round control of the bottom bar. */
-export function RoundControl({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
+export function RoundControl({
+  icon,
+  label,
+  onClick,
+  themed = false,
+}: {
+  icon: string;
+  label: string;
+  onClick: () => void;
+  /** Drawn for the light theme and inverted in dark mode. */
+  themed?: boolean;
+}) {
   return (
     <button
       type="button"
@@ -203,7 +214,11 @@ export function RoundControl({ icon, label, onClick }: { icon: string; label: st
       onClick={onClick}
       style={{ border: "none", background: "transparent", padding: "0 0 0 18px" }}
     >
-      <AssetImage path={icon} width={35} height={35} />
+      {themed ? (
+        <TintedAssetIcon path={icon} width={35} height={35} />
+      ) : (
+        <AssetImage path={icon} width={35} height={35} />
+      )}
     </button>
   );
 }
