@@ -1,5 +1,6 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
+import { SheetCloseButton } from "./sheet_close_button";
 
 export const HOME_MORE_ACTIONS = ["link", "image", "text", "media", "book", "wechat", "localFile"] as const;
 export type HomeMoreAction = (typeof HOME_MORE_ACTIONS)[number];
@@ -80,16 +81,7 @@ export function HomeMoreWaysSheet(props: {
     >
       <div className="home-sheet-header">
         更多方式
-        <button type="button" aria-label="关闭" className="home-sheet-close" onClick={props.onClose}>
-          <svg width="32" height="32" viewBox="0 0 32 32" aria-hidden="true">
-            <path
-              d="M10 10l12 12M22 10L10 22"
-              stroke="currentColor"
-              strokeWidth="1.8"
-              strokeLinecap="round"
-            />
-          </svg>
-        </button>
+        <SheetCloseButton onClose={props.onClose} />
       </div>
       <div style={{ overflowY: "auto" }}>
         <div className="home-more-tiles">

@@ -6,6 +6,7 @@ import { RequestNote } from "../../../request/http/notes/request_note";
 import { SpUtil } from "../../../utils/sp_util";
 import { RecordJump } from "../../ainote/normal/record_jump";
 import { LanguageSheet } from "./language_selection_sheet";
+import { SheetCloseButton } from "./sheet_close_button";
 
 export const RECORD_MODES = ["note", "meeting", "internal", "classroom"] as const;
 export type RecordMode = (typeof RECORD_MODES)[number];
@@ -96,22 +97,7 @@ function RecordModeSelectionSheet(props: {
       style={{ height: "100%", display: "flex", flexDirection: "column" }}
     >
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", height: 56 }}>
-        <button
-          type="button"
-          aria-label="关闭"
-          className="home-sheet-close"
-          style={{ position: "static" }}
-          onClick={props.close}
-        >
-          <svg width="32" height="32" viewBox="0 0 32 32" aria-hidden="true">
-            <path
-              d="M10 10l12 12M22 10L10 22"
-              stroke="currentColor"
-              strokeWidth="1.8"
-              strokeLinecap="round"
-            />
-          </svg>
-        </button>
+        <SheetCloseButton onClose={props.close} style={{ position: "static" }} />
         <button
           type="button"
           data-testid="language-chip"

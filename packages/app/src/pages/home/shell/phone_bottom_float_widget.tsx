@@ -22,14 +22,18 @@ function reportCreateEntry(buttonName: string, sourceType: string): void {
   });
 }
 
-function openAssistant(navigator: NavigatorState): void {
-  systemServices.instance.haptics.impact("light");
+function reportOmbriEntry(location: "bottom_input" | "bottom_voice"): void {
   AppBehaviorPoint.report("s_kelvo_ai_module_click", "Ombri底部入口_点击", "home_page", {
-    click_location: "bottom_input",
+    click_location: location,
     action: "enter_conversation",
-    button_name: "输入",
+    button_name: location === "bottom_voice" ? "语音" : "输入",
     content_type: "home",
   });
+}
+
+function openAssistant(navigator: NavigatorState): void {
+  systemServices.instance.haptics.impact("light");
+  reportOmbriEntry("bottom_input");
   void NavigatorUtils.push(navigator, "/assistant", {
     arguments: {
       chat_type: "5",
@@ -76,12 +80,7 @@ function useVoiceEntry(navigator: NavigatorState) {
       mayStart: () => mayAskByVoice(navigator),
       createSession: unavailableSpeechSession,
       question: (answer) => {
-        AppBehaviorPoint.report("s_kelvo_ai_module_click", "Ombri底部入口_点击", "home_page", {
-          click_location: "bottom_voice",
-          action: "enter_conversation",
-          button_name: "语音",
-          content_type: "home",
-        });
+        reportOmbriEntry("bottom_voice");
         void NavigatorUtils.push(navigator, "/assistant", {
           arguments: {
             chat_type: "5",

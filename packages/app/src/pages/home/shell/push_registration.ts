@@ -9,7 +9,11 @@ const clientIdListeners = new Set<(clientId: string) => void>();
 
 /** The push SDK's handlers are registered once per process; each host listens while it lives. */
 function initializeOnce(sdk: PushSdk): Promise<void> {
-  initialized ??= sdk.initialize({ onClientId: (id) => clientIdListeners.forEach((listen) => listen(id)) });
+  initialized ??= sdk.initialize({
+    onClientId: (id) => {
+      for (const listen of clientIdListeners) listen(id);
+    },
+  });
   return initialized;
 }
 
