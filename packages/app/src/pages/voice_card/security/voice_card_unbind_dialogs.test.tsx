@@ -1,0 +1,114 @@
+import { AppRoute, bindBrowserBack, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  confirmVoiceCardBindingWipe,
+  prepareVoiceCardUnbind,
+  runVoiceCardUnbindWithProgress,
+  WIPE_MESSAGE,
+} from "./voice_card_unbind_dialogs";
+
+afterEach(() => cleanup());
+
+function mountNavigator() {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>card</p>, { settings: { name: "/card" } }));
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+async function settle<T>(promise: Promise<T>): Promise<T> {
+  let result: T | undefined;
+  await act(async () => {
+    result = await promise;
+  });
+  return result as T;
+}
+
+describe("binding wipe confirmation", () => {
+  it.each([
+    ["清除并继续", 2, true, `${WIPE_MESSAGE}卡内有 2 条录音尚未确认上传到云端。`],
+    ["取消", 0, false, WIPE_MESSAGE],
+  ])(
+    "through %s with %s recordings not in the cloud answers %s",
+    async (button, unsaved, answer, message) => {
+      const navigator = mountNavigator();
+      let asked!: Promise<boolean>;
+      act(() => {
+        asked = confirmVoiceCardBindingWipe(navigator, unsaved);
+      });
+      expect(screen.getByText("清除录音卡数据")).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
+      fireEvent.click(screen.getByText(button));
+      expect(await settle(asked)).toBe(answer);
+    },
+  );
+});
+
+describe("unbind under a progress dialog", () => {
+  it("stays through back, and leaves once the unbind ends", async () => {
+    const navigator = mountNavigator();
+    let finish!: (value: string) => void;
+    let running!: Promise<string>;
+    act(() => {
+      running = runVoiceCardUnbindWithProgress(
+        navigator,
+        true,
+        () => new Promise((resolve) => (finish = resolve)),
+      );
+    });
+    expect(screen.getByText("正在清除数据并解绑…")).toBeTruthy();
+    expect(screen.getByText("请保持录音卡连接")).toBeTruthy();
+    const unbind = bindBrowserBack(navigator);
+    act(() => {
+      window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    });
+    unbind();
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    finish("done");
+    expect(await settle(running)).toBe("done");
+    expect(navigator.stack.length).toBe(1);
+  });
+
+  it("shows one line when only the binding goes, and hands a failure back after leaving", async () => {
+    const navigator = mountNavigator();
+    let fail!: (error: Error) => void;
+    let running!: Promise<never>;
+    act(() => {
+      running = runVoiceCardUnbindWithProgress(
+        navigator,
+        false,
+        () => new Promise<never>((_, reject) => (fail = reject)),
+      );
+    });
+    expect(screen.getByText("正在解除绑定…")).toBeTruthy();
+    expect(screen.queryByText("请保持录音卡连接")).toBeNull();
+    const failure = new Error("解绑失败");
+    fail(failure);
+    await act(async () => {
+      await expect(running).rejects.toBe(failure);
+    });
+    expect(navigator.stack.length).toBe(1);
+  });
+});
+
+describe("preparing an unbind", () => {
+  it.each([
+    [true, ["abortDownload", "abortFileBle", "abortWifi:false"]],
+    [false, ["abortDownload", "abortWifi:false"]],
+  ])("with the card transfer stopped %s", async (abortBleTransfer, calls) => {
+    const seen: string[] = [];
+    await prepareVoiceCardUnbind(
+      {
+        abortDownloadByDisconnect: () => void seen.push("abortDownload"),
+        sendQuick: async (name) => {
+          seen.push(name);
+          return null;
+        },
+        abortWifi: async (options) => void seen.push(`abortWifi:${String(options?.waitForNetwork)}`),
+      },
+      abortBleTransfer,
+    );
+    expect(seen).toEqual(calls);
+  });
+});
