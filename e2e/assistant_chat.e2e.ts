@@ -1,13 +1,9 @@
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, type StoredPreference, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { signInOutsidePage } from "./support/dev_service";
-
-// The local service loads the assistant module's index, which also exports pages drawn with the phone
-// UI kit, whose CommonJS build Node cannot load; the browser side is the real build.
-vi.mock("antd-mobile", () => ({}));
 
 const app = serveBuiltAppForFile();
 let signedIn: Record<string, StoredPreference> = {};

@@ -20,9 +20,6 @@ import { type AssistantRig, untilState, useAssistantRig } from "../testing/assis
 
 import { NOTE_DETAIL_CONTROL_PATH } from "./note_detail_routes";
 
-// The module's index also exports pages drawn with the phone UI kit, whose CommonJS build Node cannot load.
-vi.mock("antd-mobile", () => ({}));
-
 const files = useAssistantRig("13800006666");
 const newBloc = (upstream = "") => files.newBloc({ upstream });
 let rig: AssistantRig;

@@ -16,9 +16,6 @@ import {
   untilState,
 } from "../testing/assistant_rig";
 
-// The module's index also exports pages drawn with the phone UI kit, whose CommonJS build Node cannot load.
-vi.mock("antd-mobile", () => ({}));
-
 let rig: AssistantRig;
 beforeAll(async () => {
   rig = await startAssistantRig("13800008888");

@@ -15,9 +15,6 @@ import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { type AssistantRig, toastTexts, untilState, useAssistantRig } from "../testing/assistant_rig";
 
-// The module's index also exports pages drawn with the phone UI kit, whose CommonJS build Node cannot load.
-vi.mock("antd-mobile", () => ({}));
-
 const files = useAssistantRig("13800005555");
 const newBloc = (upstream = "") => files.newBloc({ upstream });
 let rig: AssistantRig;
