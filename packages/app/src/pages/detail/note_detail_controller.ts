@@ -154,7 +154,9 @@ export class NoteDetailController {
     return this.canUpdate && requestId === this.detailRequestId;
   }
 
+  /** Starts (or, after a dispose, restarts) the page's listening and its first load. */
   start(): void {
+    this.alive = true;
     this.listen();
     void this.load();
   }
@@ -163,9 +165,8 @@ export class NoteDetailController {
     if (this.current.note) eventBus.fire(new RefreshNoteEvent(this.current.note.noteId));
     this.alive = false;
     this.runner?.dispose();
-    for (const subscription of this.subscriptions) subscription.cancel();
+    for (const subscription of this.subscriptions.splice(0)) subscription.cancel();
     this.published.clear();
-    this.changes.close();
   }
 
   /** The detail load; a later one supersedes every pending answer. */

@@ -37,6 +37,7 @@ import {
   parseSourceData,
   speedText,
   stripSpanTags,
+  topicResourceId,
 } from "./note_detail_content_rules";
 import { type DetailHost, NoteDetailController } from "./note_detail_controller";
 import type { NoteDetailPageProps } from "./note_detail_pages";
@@ -53,6 +54,7 @@ import { useNoteDetailAudio } from "./use_note_detail_audio";
 import { chooseDetailAction } from "./widget/detail_action_sheet";
 import { ExpandableTagList } from "./widget/expandable_tag_list";
 import { NoteDetailAudioPlayer } from "./widget/note_detail_audio_player";
+import { NoteDetailComposer } from "./widget/note_detail_composer";
 import { showTitleEditorDialog } from "./widget/note_detail_title_editor_dialog";
 import { NoteFindBar } from "./widget/note_find_bar";
 import { QuickNoteWidget } from "./widget/note_small_views";
@@ -726,6 +728,14 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
         >
           ↑
         </button>
+      )}
+      {note && !findOpen && !state.switchingTemplate && (
+        <NoteDetailComposer
+          note={note}
+          topicResourceId={topicResourceId(note, props.topicId, props.followingId)}
+          disabled={false}
+          onAssistantClosed={() => void controller.loadSproutAvailability()}
+        />
       )}
       {findOpen && (
         <NoteFindBar
