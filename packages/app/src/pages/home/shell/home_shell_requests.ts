@@ -3,7 +3,6 @@ import type { JsonObject, JsonValue } from "@kelvo/platform";
 import { AppSettings } from "../../../app_settings";
 import { MarketingPlacementEntity } from "../../../entities/marketing_placement_entity";
 import {
-  absoluteAddress,
   apiPath,
   contentObject,
   type NoteOutcome,
@@ -37,7 +36,8 @@ async function change(method: Method, path: string, body: JsonObject): Promise<N
   });
 }
 
-const assistant = (path: string) => absoluteAddress("main", path);
+/** The assistant service shares the main API base, which the network core already has. */
+const assistant = (path: string) => path;
 
 function placements(value: JsonObject | undefined): MarketingPlacementEntity[] {
   const list = value?.placements;

@@ -1,0 +1,97 @@
+import { TokenManager } from "@kelvo/app/src/network/token_manager";
+import { HomeShellRequests } from "@kelvo/app/src/pages/home/shell/home_shell_requests";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
+
+let running: TestService;
+let uid = 0;
+
+async function control(body: object): Promise<Record<string, unknown>> {
+  const answer = await fetch(new URL("/__dev/home-shell", running.service.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return ((await answer.json()) as { c: Record<string, unknown> }).c;
+}
+
+function eventSocket(
+  token: string,
+): Promise<{ socket: WebSocket; closed: Promise<number>; first: Promise<string> }> {
+  const url = new URL("/voicenotes/event/v1/ws", running.service.url.replace("http", "ws"));
+  url.searchParams.set("token", token);
+  url.searchParams.set("requestId", String(Date.now()));
+  const socket = new WebSocket(url);
+  const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));
+  const first = new Promise<string>((resolve) => socket.on("message", (data) => resolve(String(data))));
+  return new Promise((resolve, reject) => {
+    socket.on("open", () => resolve({ socket, closed, first }));
+    socket.on("error", reject);
+  });
+}
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  uid = (await signInBySms(running.service, "13500003333")).uid;
+  await control({
+    user: {
+      uid,
+      conversations: Array.from({ length: 25 }, (_, i) => ({
+        id: `c${i}`,
+        title: `对话${i}`,
+        updated_at: `2026-05-${String(i + 1).padStart(2, "0")}T08:00:00Z`,
+        is_pinned: i === 3,
+      })),
+      daily: { has_report: true, is_read: false },
+    },
+  });
+});
+
+afterAll(() => running.dispose());
+
+describe("home shell routes", () => {
+  it("pages conversations pinned first, then newest first, by cursor", async () => {
+    const first = await HomeShellRequests.chats("");
+    const items = first?.items as { id: string }[];
+    expect(items.slice(0, 3).map((c) => c.id)).toEqual(["c3", "c24", "c23"]);
+    expect(first?.pagination).toEqual({ has_more: true, next_cursor: "20" });
+    const next = await HomeShellRequests.chats("20");
+    expect((next?.items as unknown[]).length).toBe(5);
+    expect(next?.pagination).toEqual({ has_more: false, next_cursor: "" });
+  });
+
+  it("pins, renames and deletes; an unknown conversation is refused", async () => {
+    expect((await HomeShellRequests.pinChat("c0", true)).ok).toBe(true);
+    expect((await HomeShellRequests.renameChat("c0", "新的名字")).ok).toBe(true);
+    const page = await HomeShellRequests.chats("");
+    const items = page?.items as { id: string; title: string; is_pinned: boolean }[];
+    expect(items.slice(0, 2).map((c) => [c.id, c.title, c.is_pinned])).toEqual([
+      ["c3", "对话3", true],
+      ["c0", "新的名字", true],
+    ]);
+    expect((await HomeShellRequests.deleteChat("c0")).ok).toBe(true);
+    expect((await HomeShellRequests.deleteChat("c0")).ok).toBe(false);
+  });
+
+  it("answers the daily report's read status and marks it read at the report check", async () => {
+    expect((await HomeShellRequests.readStatus())?.daily_report).toEqual({
+      has_report: true,
+      is_read: false,
+    });
+    expect((await HomeShellRequests.reportCheck()).ok).toBe(true);
+    expect((await HomeShellRequests.readStatus())?.daily_report).toEqual({ has_report: true, is_read: true });
+  });
+
+  it("refuses an unknown token on the event socket with 4401 and greets a signed-in one", async () => {
+    const refused = await eventSocket("not-a-token");
+    expect(await refused.closed).toBe(4401);
+    const accepted = await eventSocket(TokenManager.instance.getToken());
+    await expect
+      .poll(async () => (await control({ push: { uid, kind: "greeting", content: "早上好" } })).sent)
+      .toBe(1);
+    expect(JSON.parse(await accepted.first)).toEqual({ type: "GreetingMsg", payload: { content: "早上好" } });
+    accepted.socket.close();
+  });
+});
