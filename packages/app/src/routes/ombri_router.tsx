@@ -18,12 +18,11 @@ import {
   stringFromKeys,
   ThemeModeScope,
   WritingPage,
-  ZFNavigatorUtils,
 } from "@kelvo/assistant";
 import { type NavigatorState, showToast } from "@kelvo/platform";
 import { type ReactElement, Suspense, use } from "react";
 import { Global } from "../global_const";
-import { NavigatorUtils } from "../router/navigator_utils";
+import { type AssistantComposerRequest, openAssistantComposer } from "../router/assistant_composer";
 import type { RouteHandlerInput, RouterProvider, RouteTable } from "../router/route_table";
 import { tryParseRouteUri } from "../router/route_uri";
 import { HybridWebRoutes } from "../web_container/hybrid_web_routes";
@@ -248,54 +247,8 @@ export class OmbriRouter implements RouterProvider {
     await JournalSettingPage.open(navigator);
   }
 
-  /**
-   * Hands a composer's question and files to the chat: to an open chat when `useStackAI` allows it,
-   * else to a new chat page. Answers whether the chat took the composer's content over.
-   */
-  static async openComposerSheet(
-    navigator: NavigatorState,
-    request: {
-      entryParams: Record<string, unknown>;
-      files: readonly InputEntity[];
-      from: string;
-      composerParams: Record<string, unknown>;
-      question: string;
-      analyticsSourcePage?: string;
-      autoSend?: boolean;
-      openMode?: string;
-      useStackAI?: boolean;
-    },
-  ): Promise<boolean> {
-    const {
-      autoSend = true,
-      useStackAI = false,
-      openMode = "popUpWindow",
-      analyticsSourcePage = "",
-    } = request;
-    if (autoSend && useStackAI) {
-      const reused = ZFNavigatorUtils.tryReuseAssistantComposer(navigator, {
-        useStackAI: true,
-        question: request.question,
-        carriedAttachments: request.files,
-        composerParams: request.composerParams,
-        composerEntryParams: request.entryParams,
-      });
-      if (reused) return true;
-    }
-    let consumed = false;
-    const args: Record<string, unknown> = { openMode, from: request.from };
-    if (analyticsSourcePage !== "") args.analyticsSourcePage = analyticsSourcePage;
-    if (autoSend) args.question = request.question;
-    else Object.assign(args, { autoSendRoutePayload: false, action: "keyboard", input: request.question });
-    Object.assign(args, {
-      composerFiles: Object.freeze([...request.files]),
-      composerParams: { ...request.composerParams },
-      composerEntryParams: { ...request.entryParams },
-      onInitialComposerConsumed: () => {
-        consumed = true;
-      },
-    });
-    await NavigatorUtils.push(navigator, "/assistant_ombri", { arguments: args });
-    return consumed;
+  /** See `openAssistantComposer`; pages open it from router/ without loading the assistant's routes. */
+  static openComposerSheet(navigator: NavigatorState, request: AssistantComposerRequest): Promise<boolean> {
+    return openAssistantComposer(navigator, request);
   }
 }
