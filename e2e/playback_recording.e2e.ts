@@ -78,7 +78,13 @@ beforeAll(async () => {
     extraArgs: [...fakeMicrophone, "--auto-accept-this-tab-capture"],
     unmuted: true,
   });
-  refusing = await launchChromium({ extraArgs: fakeMicrophone });
+  // the fake consent UI would accept the capture too: this browser has the fake devices only
+  refusing = await launchChromium({
+    extraArgs: [
+      ...fakeMicrophone.filter((flag) => flag !== "--use-fake-ui-for-media-stream"),
+      "--auto-reject-this-tab-capture",
+    ],
+  });
   const account = await signInOutsidePage(service, "13900004040");
   signedIn = {
     agree_global_save: true,

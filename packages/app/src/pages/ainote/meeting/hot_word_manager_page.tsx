@@ -156,7 +156,7 @@ export function HotWordManagerPage() {
                     key={word}
                     word={word}
                     trailing="×"
-                    fill={dark ? "#1C1C1C" : "#F5F7FA"}
+                    fill={dark ? "#2A2A2A" : "#F5F7FA"}
                     onTap={() => void remove(word)}
                   />
                 ))}
