@@ -33,6 +33,7 @@ import { RecorderPollingManager } from "../../../state/recorder_polling_manager"
 import { SpUtil } from "../../../utils/sp_util";
 import { Toast } from "../../../utils/toast";
 import { RecordJump } from "../../ainote/normal/record_jump";
+import { claimedUploads } from "../../ainote/polish/claimed_uploads";
 import { OpenEditor } from "../../editor/open_editor";
 import { syncNoteData } from "../list/home_list_ports_root";
 import { NoteJsonCache } from "../list/note_json_cache";
@@ -152,7 +153,8 @@ function uploadCallbacks(): HomeUploadCallbacks {
     upload: (uuid, state, message) => eventBus.fire(new UploadRefreshNoteItemEvent(uuid, state, message)),
     localAudioUpdated: (uuid, url) =>
       debugLog(`[Home] card audio of ${uuid} is local now: ${url.length} chars`),
-    isForeground: () => false,
+    // A recording page's own driver claims its upload; the list events stay with it.
+    isForeground: (uuid) => claimedUploads.isClaimed(uuid),
     setRunning: (uuid, running) => SingletonMap.set(uuid, running),
     cachedCardNote: (uuid) => NoteJsonCache.instance.get(uuid),
     storeCardNote: (uuid, noteJsonStr) => NoteJsonCache.instance.add({ uuid, noteJsonStr }),
