@@ -5,7 +5,7 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { RequestDetailSuggestions } from "../../../request/http/request_assistant_setting";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
-import { OmbriRouter } from "../../../routes/ombri_router";
+import { openAssistantComposer } from "../../../router/assistant_composer";
 import "./note_detail_composer.css";
 
 export interface ComposerEntry {
@@ -97,7 +97,7 @@ export function NoteDetailComposer(props: {
     if (!note || !entry) return false;
     const user = RequestUserInfo.getUserId();
     try {
-      return await OmbriRouter.openComposerSheet(navigator, {
+      return await openAssistantComposer(navigator, {
         entryParams: { upstream: entry.upstream, id: entry.id },
         files: [],
         from: "note_detail_page",
