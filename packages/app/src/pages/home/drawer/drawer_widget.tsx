@@ -30,6 +30,7 @@ export function accountKey(key: string): string {
 }
 
 const FIRST_PAGE_KEY = "assistant_first_history_list";
+const ACHIEVEMENT_APP = "69r1728ize2058007556ziro";
 const HEATMAP_KEY = "calendar_heatmap";
 
 /** The conversation the user opened last, only when it was opened by the account signed in now. */
@@ -503,11 +504,48 @@ export function DrawerWidget(props: { onClose: () => void; onDailyRead: () => vo
         }}
       />
       <div className="home-drawer-divider" />
+      <div className="home-drawer-group">专家教练</div>
+      <MenuEntry
+        icon={<Glyph d="M12 4l2.5 5 5.5.8-4 3.9.9 5.5-4.9-2.6-4.9 2.6.9-5.5-4-3.9 5.5-.8z" />}
+        title="写作专家团"
+        onTap={() =>
+          push("/assistant_ombri/writing", {
+            restoreLatestSession: true,
+            openMode: "fullScreen",
+            rememberAgentSelection: false,
+          })
+        }
+      />
+      <MenuEntry
+        icon={<Glyph d="M12 3a5 5 0 0 1 5 5c0 3-2 4-2 6H9c0-2-2-3-2-6a5 5 0 0 1 5-5zM9 18h6M10 21h4" />}
+        title="AI教练"
+        onTap={() => url("zefraapp://zefraBrain/expertSkills")}
+      />
+      <div className="home-drawer-divider" />
       <div className="home-drawer-group">我的笔记</div>
+      {SpUtil.getBool("show_public_tapes_entrance") && (
+        <MenuEntry
+          icon={<Glyph d="M5 6h14v12H5zM9 10h6M9 14h3" />}
+          title="录音卡"
+          onTap={() => push("/voiceCardListPage")}
+        />
+      )}
       <MenuEntry
         icon={<Glyph d="M4 6l8-3 8 3v12l-8 3-8-3z" />}
         title="知识库"
         onTap={() => push("/knowledgeStore?page_from=home_page")}
+      />
+      <MenuEntry
+        icon={<Glyph d="M6 20V10M12 20V4M18 20v-7" />}
+        title="成果"
+        onTap={() =>
+          push(`/webPackage?appid=${ACHIEVEMENT_APP}&path=${encodeURIComponent("aiVorn/creation")}`)
+        }
+      />
+      <MenuEntry
+        icon={<Glyph d="M12 4a8 8 0 1 0 8 8M12 8v4l3 2" />}
+        title="记忆"
+        onTap={() => push(`/webPackage?appid=${ACHIEVEMENT_APP}&path=${encodeURIComponent("aiVorn/home")}`)}
       />
       <MenuEntry
         icon={<Glyph d="M5 4h6v16H5zM13 4h6v16h-6z" />}
