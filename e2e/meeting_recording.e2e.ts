@@ -53,8 +53,11 @@ async function openSignedIn(scheme: "light" | "dark"): Promise<{ context: Browse
   return { context, page };
 }
 
+/** The home page's record pill, then the mode in its sheet, then its record button. */
 async function open(page: Page, mode: "meeting" | "class"): Promise<string> {
-  await page.evaluate((m) => (window as unknown as Hooks).kelvoE2e.recording.openRecordMode(m), mode);
+  await page.getByRole("button", { name: "录音", exact: true }).click();
+  await page.getByRole("button", { name: mode === "meeting" ? /多人会议/ : /课堂录音/ }).click();
+  await page.getByRole("button", { name: "开始录音", exact: true }).click();
   await page.waitForFunction(
     (kind) => (window as unknown as Hooks).kelvoE2e.recording.liveStateNow(kind)?.isProcessing === true,
     mode,

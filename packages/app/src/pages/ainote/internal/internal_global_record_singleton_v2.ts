@@ -1,14 +1,10 @@
-import {
-  FacilityNotInstalledError,
-  type PlaybackCapture,
-  playbackCapture,
-  type Subscription,
-} from "@kelvo/platform";
+import { type PlaybackCapture, playbackCapture, type Subscription } from "@kelvo/platform";
 import { InternalAsrSuccessEvent } from "../../../eventbus/live_recording_events";
 import {
   type GroupRecordPorts,
   type GroupRecordProfile,
   GroupRecordSession,
+  sessionSingleton,
 } from "../meeting/group_record_session";
 import { RecordService } from "../service/record_service";
 import { ListenerList } from "../utils/listener_list";
@@ -189,23 +185,8 @@ export class InternalRecordSession extends GroupRecordSession {
   }
 }
 
-let current: InternalRecordSession | undefined;
-
 /** The one playback-audio recording of the process. */
-export const InternalGlobalRecordSingletonV2 = {
-  install(ports: GroupRecordPorts): InternalRecordSession {
-    current ??= new InternalRecordSession(ports);
-    return current;
-  },
-  get instance(): InternalRecordSession {
-    if (!current) throw new FacilityNotInstalledError("InternalGlobalRecordSingletonV2");
-    return current;
-  },
-  get isInstalled(): boolean {
-    return current !== undefined;
-  },
-  resetForTests(): void {
-    current?.disposeForTests();
-    current = undefined;
-  },
-};
+export const InternalGlobalRecordSingletonV2 = sessionSingleton(
+  "InternalGlobalRecordSingletonV2",
+  (ports) => new InternalRecordSession(ports),
+);

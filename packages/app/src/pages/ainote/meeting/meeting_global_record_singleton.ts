@@ -1,6 +1,5 @@
-import { FacilityNotInstalledError } from "@kelvo/platform";
 import { MeetingAsrSuccessEvent } from "../../../eventbus/live_recording_events";
-import { type GroupRecordPorts, type GroupRecordProfile, GroupRecordSession } from "./group_record_session";
+import { type GroupRecordProfile, GroupRecordSession, sessionSingleton } from "./group_record_session";
 
 export const MEETING_PROFILE: GroupRecordProfile = {
   mode: "meeting",
@@ -20,24 +19,8 @@ export const MEETING_PROFILE: GroupRecordProfile = {
   successEvent: (uuid) => new MeetingAsrSuccessEvent(uuid),
 };
 
-let current: GroupRecordSession | undefined;
-
 /** The one meeting recording of the process. */
-export const MeetingGlobalRecordSingleton = {
-  /** The composition root makes the session once. */
-  install(ports: GroupRecordPorts): GroupRecordSession {
-    current ??= new GroupRecordSession(MEETING_PROFILE, ports);
-    return current;
-  },
-  get instance(): GroupRecordSession {
-    if (!current) throw new FacilityNotInstalledError("MeetingGlobalRecordSingleton");
-    return current;
-  },
-  get isInstalled(): boolean {
-    return current !== undefined;
-  },
-  resetForTests(): void {
-    current?.disposeForTests();
-    current = undefined;
-  },
-};
+export const MeetingGlobalRecordSingleton = sessionSingleton(
+  "MeetingGlobalRecordSingleton",
+  (ports) => new GroupRecordSession(MEETING_PROFILE, ports),
+);

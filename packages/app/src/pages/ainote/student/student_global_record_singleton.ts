@@ -1,9 +1,8 @@
-import { FacilityNotInstalledError } from "@kelvo/platform";
 import { StudentAsrSuccessEvent } from "../../../eventbus/live_recording_events";
 import {
-  type GroupRecordPorts,
   type GroupRecordProfile,
   GroupRecordSession,
+  sessionSingleton,
 } from "../meeting/group_record_session";
 
 export const CLASS_PROFILE: GroupRecordProfile = {
@@ -24,23 +23,8 @@ export const CLASS_PROFILE: GroupRecordProfile = {
   successEvent: (uuid) => new StudentAsrSuccessEvent(uuid),
 };
 
-let current: GroupRecordSession | undefined;
-
 /** The one class recording of the process. */
-export const StudentGlobalRecordSingleton = {
-  install(ports: GroupRecordPorts): GroupRecordSession {
-    current ??= new GroupRecordSession(CLASS_PROFILE, ports);
-    return current;
-  },
-  get instance(): GroupRecordSession {
-    if (!current) throw new FacilityNotInstalledError("StudentGlobalRecordSingleton");
-    return current;
-  },
-  get isInstalled(): boolean {
-    return current !== undefined;
-  },
-  resetForTests(): void {
-    current?.disposeForTests();
-    current = undefined;
-  },
-};
+export const StudentGlobalRecordSingleton = sessionSingleton(
+  "StudentGlobalRecordSingleton",
+  (ports) => new GroupRecordSession(CLASS_PROFILE, ports),
+);
