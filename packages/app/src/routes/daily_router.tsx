@@ -5,6 +5,10 @@ import type { RouterProvider, RouteTable } from "../router/route_table";
 const pages = () => import("../pages/daily/daily_pages");
 const DailyDetailPage = lazyPage(pages, "DailyDetailPage");
 const DailyHistoryPage = lazyPage(pages, "DailyHistoryPage");
+const AssistantDailyDetailPage = lazyPage(pages, "AssistantDailyDetailPage");
+const AssistantDailyHistoryPage = lazyPage(pages, "AssistantDailyHistoryPage");
+const DiaryPage = lazyPage(pages, "DiaryPage");
+const StudyRecordPage = lazyPage(pages, "StudyRecordPage");
 
 /** The daily report pages. */
 export class DailyRouter implements RouterProvider {
@@ -20,5 +24,18 @@ export class DailyRouter implements RouterProvider {
       );
     });
     router.define("/daily/history", () => <DailyHistoryPage />);
+    // The assistant module's copies and its memory pages, for the host's own navigation.
+    router.define("/assistant/daily/detail", (input) => {
+      const a = RouteArgs.of(input);
+      return (
+        <AssistantDailyDetailPage
+          reportId={a.optionalText("reportId") ?? ""}
+          forbidCheckHistory={a.flag("forbidCheckHistory")}
+        />
+      );
+    });
+    router.define("/assistant/daily/history", () => <AssistantDailyHistoryPage />);
+    router.define("/assistant/memory/diary", () => <DiaryPage />);
+    router.define("/assistant/memory/study_record", () => <StudyRecordPage />);
   }
 }

@@ -3,6 +3,7 @@ import { systemServices } from "@kelvo/platform";
 import { Global } from "../../global_const";
 import { RequestDaily } from "../../request/http/request_daily";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { PermissionUtil } from "../../utils/permission_util";
 
 /** In-app addresses go through the dispatcher's allow-list; any other scheme opens nothing. */
 function isOpenableReference(url: string): boolean {
@@ -17,6 +18,7 @@ export const appDailyCopy: DailyCopy = {
   detailPath: "/daily/detail",
   historyPath: "/daily/history",
   push: (navigator, path, args) => NavigatorUtils.push(navigator, path, { arguments: args }),
+  askNotification: (navigator) => PermissionUtil.notificationPermission(navigator),
   subscribeGuard: async () => true,
   afterSubscribe: () => {},
   onReferenceTap(navigator, ref) {

@@ -25,6 +25,8 @@ export interface DailyCopy {
   readonly detailPath: string;
   readonly historyPath: string;
   push(navigator: NavigatorState, path: string, args?: Record<string, unknown>): Promise<unknown>;
+  /** The copy's own notification permission flow; its answer is not used. */
+  askNotification(navigator: NavigatorState): Promise<unknown>;
   /** Asked before the subscription sheet opens. */
   subscribeGuard(navigator: NavigatorState): Promise<boolean>;
   /** After a saved subscription (the module tells its listeners). */

@@ -10,7 +10,6 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { DailyItem } from "../../entities/daily/daily_item";
 import { eventBus } from "../../eventbus/event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
-import { PermissionUtil } from "../../utils/permission_util";
 import { ThemeUtils, useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
@@ -126,7 +125,10 @@ export function DailyDetailPage({ copy, reportId, forbidCheckHistory, searchKeyw
     setBanner(profilePush(copy.profile()).enabled && !granted);
   }, [alive, copy]);
 
+  const marked = useRef(false);
   const markRead = useCallback(() => {
+    if (marked.current) return;
+    marked.current = true;
     void copy.requests().markDailyRead(
       reportId,
       (content) => {
@@ -196,7 +198,9 @@ export function DailyDetailPage({ copy, reportId, forbidCheckHistory, searchKeyw
     if (!(await copy.subscribeGuard(navigator)) || !alive()) return;
     const profile = copy.profile();
     if (!profilePush(profile).enabled) {
-      await PermissionUtil.notificationPermission(navigator);
+      await copy
+        .askNotification(navigator)
+        .catch((error: unknown) => debugLog(`通知权限请求失败: ${String(error)}`));
       if (!alive()) return;
     }
     const current = profilePush(copy.profile());

@@ -22,12 +22,12 @@ export function DailyHistoryPage({ copy }: { copy: DailyCopy }) {
   const [list, setList] = useState<ListState>({ kind: "loading" });
   const alive = useRef(true);
   const asked = useRef(0);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    alive.current = true;
+    return () => {
       alive.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const load = useCallback(
     (target: Date) =>

@@ -4,6 +4,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
 import { Global } from "../../global_const";
 import { RequestDaily } from "../../request/request_daily";
+import { PermissionUtil } from "../../utils/permission_util";
 import { Toast } from "../../utils/toast";
 import type { DailyCopy } from "./daily_copy";
 import { isWebAddress } from "./daily_markdown_syntax";
@@ -20,6 +21,7 @@ export const moduleDailyCopy: DailyCopy = {
     const { ZFNavigatorUtils } = await import("../../router/zf_navigator_utils");
     return ZFNavigatorUtils.push(navigator, path, { arguments: args });
   },
+  askNotification: (navigator) => PermissionUtil.notificationPermission(navigator),
   subscribeGuard: ensureDailySubscribeBinding,
   afterSubscribe: () => eventBus.fire(new AssistantInfoUpdatedEvent()),
   onReferenceTap: () => Toast.show("内容跳转即将上线"),

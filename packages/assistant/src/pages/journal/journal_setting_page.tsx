@@ -195,6 +195,17 @@ function Section({ header, rows }: { header?: string; rows: ReactNode[] }) {
   );
 }
 
+/** A switch inside a tappable row: its tap is its own, not also the row's. */
+function SwitchSlot({ children }: { children: ReactNode }) {
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: only keeps the switch's tap from the row
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the switch inside handles keys
+    <span onClick={(event) => event.stopPropagation()} style={{ display: "inline-flex" }}>
+      {children}
+    </span>
+  );
+}
+
 interface Notifications {
   systemEnabled: boolean;
   pendingEnable: boolean;
@@ -227,7 +238,9 @@ function ReminderRow({
         second="打开后，整理完成立即通知你"
         onTap={() => onToggle(on)}
         trailing={
-          <KelvoSwitch value={on} onToggle={() => onToggle(on)} width={28} height={18} thumbSize={14} />
+          <SwitchSlot>
+            <KelvoSwitch value={on} onToggle={() => onToggle(on)} width={28} height={18} thumbSize={14} />
+          </SwitchSlot>
         }
       />
     </div>
@@ -410,7 +423,7 @@ function JournalSettingView({ bloc }: { bloc: JournalSettingBloc }) {
               title="任务状态"
               onTap={() => void toggleTask(!settings.enabled)}
               trailing={
-                <span onClickCapture={(event) => event.stopPropagation()} style={{ display: "inline-flex" }}>
+                <SwitchSlot>
                   <KelvoSwitch
                     value={settings.enabled}
                     onToggle={(value) => void toggleTask(value)}
@@ -418,7 +431,7 @@ function JournalSettingView({ bloc }: { bloc: JournalSettingBloc }) {
                     height={26}
                     thumbSize={22}
                   />
-                </span>
+                </SwitchSlot>
               }
             />,
             <div key="rule" style={{ padding: "12px 0 14px" }}>
@@ -476,12 +489,20 @@ function JournalSettingView({ bloc }: { bloc: JournalSettingBloc }) {
 
 /** The journal settings sheet: task, plan times, reminder and scope. */
 export function JournalSettingPage() {
-  const [bloc] = useState(() => {
+  // Made in an effect, so a mount that is undone (and its close) never leaves a closed machine.
+  const [bloc, setBloc] = useState<JournalSettingBloc | undefined>();
+  useEffect(() => {
     const made = new JournalSettingBloc(new JournalSettingRepository());
     made.add(new LoadJournalSetting());
-    return made;
-  });
-  useEffect(() => () => void bloc.close(), [bloc]);
+    setBloc(made);
+    return () => void made.close();
+  }, []);
+  if (!bloc)
+    return (
+      <TaskSettingsSheet title="日记设置">
+        <div style={{ height: 220 }} />
+      </TaskSettingsSheet>
+    );
   return <JournalSettingView bloc={bloc} />;
 }
 

@@ -1,6 +1,6 @@
 import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
-import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { useThemeExtension } from "../../utils/theme_utils";
 import {
   type DiaryEntry,
@@ -20,20 +20,18 @@ const ORANGE = "#FF6A41";
 const rotations = [-4.83, 3.85, -3.53];
 
 function useMemoryBloc<T>(fetch: () => Promise<T>): LoadState<T> {
-  const [bloc] = useState(() => {
-    const made = new MemoryBloc(fetch);
-    made.add(new LoadMemoryData());
-    return made;
-  });
-  useEffect(() => () => void bloc.close(), [bloc]);
-  const subscribe = useCallback(
-    (notify: () => void) => {
-      const subscription = bloc.stream.listen(notify);
-      return () => subscription.cancel();
-    },
-    [bloc],
-  );
-  return useSyncExternalStore(subscribe, () => bloc.state);
+  const [state, setState] = useState<LoadState<T>>({ status: "initial" });
+  // Made in an effect, so a mount that is undone (and its close) never leaves a closed machine.
+  useEffect(() => {
+    const bloc = new MemoryBloc(fetch);
+    const subscription = bloc.stream.listen(setState);
+    bloc.add(new LoadMemoryData());
+    return () => {
+      subscription.cancel();
+      void bloc.close();
+    };
+  }, [fetch]);
+  return state;
 }
 
 function MemoryFrame({ title, children, fab }: { title: string; children: ReactNode; fab?: ReactNode }) {

@@ -1,0 +1,281 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { openApp, pageErrors, type StoredPreference, settled } from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { signInOutsidePage } from "./support/dev_service";
+
+const app = serveBuiltAppForFile();
+const DAY_MS = 86_400_000;
+const two = (value: number) => String(value).padStart(2, "0");
+const dayKey = (date: Date) => `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+
+let uid = 0;
+let signedIn: Record<string, StoredPreference> = {};
+
+async function control(path: string, body: object): Promise<Record<string, unknown>> {
+  const answer = await fetch(new URL(path, app.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await answer.json()) as { h: { c: number; e: string }; c: Record<string, unknown> };
+  if (envelope.h.c !== 0) throw new Error(`control refused: ${envelope.h.e}`);
+  return envelope.c;
+}
+
+const journal = (body: object) => control("/__dev/journal", body);
+
+beforeAll(async () => {
+  const account = await signInOutsidePage(app.service, "13900005252");
+  uid = account.uid;
+  signedIn = {
+    agree_global_save: true,
+    isFirstOpenApp: true,
+    isGuideSkip: true,
+    brain_v4_upgrade_guide_shown: true,
+    ...account.preferences,
+  };
+  // 25 notes today (two pages of a day), and a few on earlier days for the heat.
+  const notes = [];
+  for (let i = 0; i < 25; i++) notes.push({ uid, title: `今天的笔记 ${i + 1}`, at_offset_ms: -i * 60_000 });
+  for (const [back, count] of [
+    [1, 2],
+    [3, 5],
+    [9, 1],
+    [40, 3],
+    [70, 2],
+  ] as const) {
+    for (let i = 0; i < count; i++)
+      notes.push({ uid, title: `${back} 天前 ${i + 1}`, at_offset_ms: -back * DAY_MS - i * 1000 });
+  }
+  await control("/__dev/home-list", { insert_notes: notes });
+});
+
+type Hooks = {
+  push(path: string, args?: unknown): Promise<unknown>;
+  pushNamed(name: string): Promise<unknown>;
+};
+
+function hook(page: Page, call: (hooks: Hooks) => unknown): Promise<void> {
+  return page.evaluate(`void (${call.toString()})(window.kelvoE2e)`) as Promise<void>;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await saveShot(page, name);
+}
+
+function top(page: Page) {
+  return page.locator('.kelvo-route:not([aria-hidden="true"])').last();
+}
+
+async function open(scheme: "light" | "dark"): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(app.browser, scheme);
+  const page = await openApp(context, app.url, {
+    ...signedIn,
+    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  await page.waitForFunction(() =>
+    (window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }).kelvoE2e
+      .routeNames()
+      .some((name) => name?.startsWith("/homeWidget")),
+  );
+  return { context, page };
+}
+
+const yesterday = () => {
+  const now = new Date();
+  return `r${dayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)).replaceAll("-", "")}`;
+};
+
+describe.each(["light", "dark"] as const)("journal, daily report and calendar (%s)", (scheme) => {
+  it("journal settings: task, plan time, scope and the reminder", async () => {
+    await journal({ reset: true });
+    const { context, page } = await open(scheme);
+    await hook(page, (h) => h.push("/assistant_ombri/journal/setting"));
+    const sheet = page.getByTestId("journal-setting-sheet");
+    await sheet.waitFor();
+    await expect.poll(() => page.getByTestId("journal-daily-row").textContent()).toContain("每天 18:00");
+    expect(await page.getByTestId("journal-weekly-row").textContent()).toContain("每周一 10:00");
+    expect(await page.getByTestId("journal-scope-row").textContent()).toContain("已选3个");
+    await shot(page, `journal-settings-${scheme}`);
+
+    // Switching the task on fills the empty plans; the prompt asks to allow notifications.
+    await page.getByTestId("journal-task-row").getByRole("switch").click();
+    await page.getByText("开启通知提醒").waitFor();
+    await shot(page, `journal-notification-prompt-${scheme}`);
+    await page.getByText("取消").last().click();
+    const sent = await journal({});
+    expect((sent.last_bodies as Record<string, unknown>).generationPlan).toEqual({
+      enabled: true,
+      daily: { generate_time: "18:00" },
+      monthly: { generate_time: "08:00" },
+    });
+
+    await page.getByTestId("journal-daily-row").click();
+    const timeSheet = page.getByTestId("journal-time-sheet");
+    await timeSheet.waitFor();
+    expect(await page.getByTestId("journal-reminder-row").getAttribute("data-on")).toBe("false");
+    await page.getByRole("button", { name: "22:00" }).click();
+    await shot(page, `journal-time-sheet-${scheme}`);
+    await page.getByRole("button", { name: "保存" }).click();
+    await expect.poll(() => page.getByTestId("journal-daily-row").textContent()).toContain("每天 22:00");
+
+    await page.getByTestId("journal-scope-row").click();
+    await page.getByTestId("journal-scope-sheet").waitFor();
+    await page.getByTestId("journal-scope-chip").filter({ hasText: "Zefra学习" }).click();
+    await shot(page, `journal-scope-sheet-${scheme}`);
+    await page.getByRole("button", { name: "完成" }).click();
+    await expect.poll(() => page.getByTestId("journal-scope-row").textContent()).toContain("已选4个");
+    const saved = await journal({});
+    expect((saved.last_bodies as Record<string, unknown>).saveScope).toEqual({
+      note_groups: ["audio", "link", "plain_text"],
+      zefra: ["learning_stat"],
+    });
+
+    // With notifications allowed the reminder shows on, and a tap switches it off at the service.
+    // The reminder shows off while the system does not allow notifications: a tap asks for them.
+    await context.grantPermissions(["notifications"], { origin: new URL(app.url).origin });
+    await page.getByTestId("journal-daily-row").click();
+    await page.getByTestId("journal-reminder-row").waitFor();
+    expect(await page.getByTestId("journal-reminder-row").getAttribute("data-on")).toBe("false");
+    await page.getByTestId("journal-reminder-row").getByRole("switch").click();
+    await page.getByText("开启通知权限，第一时间接收最新日记提醒").waitFor();
+    await shot(page, `journal-reminder-permission-${scheme}`);
+    await page.getByRole("button", { name: "去开启" }).click();
+    await expect.poll(() => page.getByTestId("journal-reminder-row").getAttribute("data-on")).toBe("true");
+    expect(((await journal({})).last_bodies as Record<string, unknown>).reminder).toEqual({ enabled: true });
+    await page.getByTestId("journal-reminder-row").getByRole("switch").click();
+    await expect.poll(() => page.getByTestId("journal-reminder-row").getAttribute("data-on")).toBe("false");
+    expect(((await journal({})).last_bodies as Record<string, unknown>).reminder).toEqual({ enabled: false });
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it("diary and study record pages", async () => {
+    const { context, page } = await open(scheme);
+    await hook(page, (h) => h.pushNamed("/assistant/memory/diary"));
+    await page.getByTestId("diary-new-badge").waitFor();
+    expect(await page.getByTestId("diary-card").count()).toBe(4);
+    expect(await page.getByTestId("diary-cover").count()).toBe(3);
+    await shot(page, `diary-${scheme}`);
+    await hook(page, (h) => h.pushNamed("/assistant/memory/study_record"));
+    await page.getByTestId("relation-highlight").waitFor();
+    expect(await page.getByTestId("relation-highlight").textContent()).toContain("发现 2 个新的关联点");
+    expect(await page.getByTestId("relation-tag").count()).toBe(6);
+    await shot(page, `study-record-${scheme}`);
+    await context.close();
+  });
+
+  it("a daily report: read, searched, subscribed, its history", async () => {
+    await journal({ reset: true });
+    const second = await open(scheme);
+    const p = second.page;
+    const id = yesterday();
+    await journal({ routes: { reportDetail: { failCode: 500, failMessage: "服务繁忙" } } });
+    await p.evaluate(
+      `void window.kelvoE2e.push("/daily/detail", { reportId: "${id}", searchKeyword: "复利" })`,
+    );
+    await p.getByTestId("daily-load-failure").waitFor();
+    expect(await p.getByTestId("daily-load-failure").textContent()).toContain("服务繁忙");
+    await shot(p, `daily-detail-failed-${scheme}`);
+    await journal({ routes: { reportDetail: null } });
+    await p.getByRole("button", { name: "重试" }).click();
+    await p.getByTestId("daily-render").waitFor();
+    await p.locator(".dm-hit").first().waitFor();
+    await shot(p, `daily-detail-search-${scheme}`);
+    await expect.poll(async () => ((await journal({})).requests as Record<string, number>).markRead).toBe(1);
+    await p.locator(".dm-hit").first().waitFor({ state: "detached" });
+    await p.getByTestId("daily-scroll").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await shot(p, `daily-detail-updates-${scheme}`);
+
+    // The reference with an unsafe address opens nothing.
+    const before = (
+      await p.evaluate(() =>
+        (window as unknown as { kelvoE2e: { routeNames(): unknown[] } }).kelvoE2e.routeNames(),
+      )
+    ).length;
+    await p.getByTestId("daily-ref-card").last().click();
+    const after = (
+      await p.evaluate(() =>
+        (window as unknown as { kelvoE2e: { routeNames(): unknown[] } }).kelvoE2e.routeNames(),
+      )
+    ).length;
+    expect(after).toBe(before);
+
+    await p.getByRole("button", { name: "订阅" }).click();
+    await p.getByText("开启通知权限，第一时间接收最新日报提醒").last().waitFor();
+    await shot(p, `daily-permission-guide-${scheme}`);
+    await p.getByRole("button", { name: "取消" }).last().click();
+    await p.getByTestId("daily-subscribe-sheet").waitFor();
+    await p.getByTestId("daily-subscribe-sheet").getByRole("switch").click();
+    await p.getByRole("button", { name: "10:00" }).click();
+    await shot(p, `daily-subscribe-${scheme}`);
+    await p.getByRole("button", { name: "保存" }).click();
+    await p.getByText("设置成功").waitFor();
+    expect(((await journal({})).last_bodies as Record<string, unknown>).push).toEqual({
+      enable_report_push: true,
+      report_push_start_hour: 10,
+    });
+    await top(p).getByRole("button", { name: "订阅" }).getByText("已订阅").waitFor();
+    await p.getByTestId("daily-banner").waitFor();
+
+    await journal({ reports_have_more_forever: true, unread_all: [uid] });
+    await top(p).getByRole("button", { name: "历史日报" }).click();
+    await p.getByTestId("daily-history-card").first().waitFor();
+    const asked = ((await journal({})).requests as Record<string, number>).reportMonth;
+    await p.getByTestId("daily-history-card").last().scrollIntoViewIfNeeded();
+    await shot(p, `daily-history-${scheme}`);
+    expect(((await journal({})).requests as Record<string, number>).reportMonth).toBe(asked);
+    const unread = await p.locator('[data-testid="daily-history-card"][data-read="false"]').count();
+    await p.getByTestId("daily-history-card").first().click();
+    await top(p).getByTestId("daily-render").waitFor();
+    expect(await top(p).getByRole("button", { name: "历史日报" }).count()).toBe(0);
+    await p.evaluate(() => (window as unknown as { kelvoE2e: { pop(): boolean } }).kelvoE2e.pop());
+    await expect
+      .poll(() => p.locator('[data-testid="daily-history-card"][data-read="false"]').count())
+      .toBe(unread - 1);
+    await p.getByTestId("daily-history-month").click();
+    await p.getByText("选择月份").waitFor();
+    await shot(p, `daily-history-months-${scheme}`);
+    expect(pageErrors(p)).toEqual([]);
+    await second.context.close();
+  }, 120_000);
+
+  it("the calendar: heatmap, months, a day's notes paged", async () => {
+    await journal({ reset: true });
+    const { context, page } = await open(scheme);
+    await hook(page, (h) => h.push("/calendarPage"));
+    await page.getByTestId("calendar-stats-card").waitFor();
+    await expect.poll(() => page.getByTestId("calendar-note-row").count()).toBeGreaterThanOrEqual(20);
+    expect(await page.getByTestId("calendar-stats-card").textContent()).toContain("38");
+    expect(await page.locator('[data-testid="heatmap"] [data-level="high"]').count()).toBeGreaterThan(0);
+    expect(await page.getByTestId("calendar-day-header").textContent()).toContain("25条笔记");
+    await shot(page, `calendar-${scheme}`);
+    await page.getByTestId("calendar-scroll").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => page.getByTestId("calendar-note-row").count()).toBe(25);
+
+    // A slow answer for an earlier day is dropped when another day is chosen meanwhile.
+    await journal({ routes: { dayNotes: { latencyMs: 1500, times: 1 } } });
+    const now = new Date();
+    const three = dayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 3));
+    const one = dayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
+    const sameMonth =
+      three.slice(0, 7) === now.toISOString().slice(0, 7) && one.slice(0, 7) === three.slice(0, 7);
+    if (sameMonth) {
+      await page.locator(`[data-testid="calendar-day"][data-day="${three}"]`).click();
+      await page.locator(`[data-testid="calendar-day"][data-day="${one}"]`).click();
+      await expect.poll(() => page.getByTestId("calendar-day-header").textContent()).toContain("2条笔记");
+      await expect.poll(() => page.getByTestId("calendar-note-row").count()).toBe(2);
+    }
+    await page.getByRole("button", { name: "上个月" }).click();
+    await expect
+      .poll(async () => ((await journal({})).requests as Record<string, number>).heatmapMonths)
+      .toBeGreaterThanOrEqual(1);
+    await page.getByTestId("calendar-month").scrollIntoViewIfNeeded();
+    await shot(page, `calendar-previous-month-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
