@@ -5,7 +5,8 @@ import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
 import { InternalAsrSuccessEvent } from "../../../eventbus/live_recording_events";
 import { RecordConfig } from "../../../state/record_config";
-import type { GroupRecordPorts, LongRecordingHandOver } from "../meeting/group_record_session";
+import type { LongRecordingHandOver } from "../meeting/group_record_session";
+import { groupTestPorts } from "../meeting/group_record_test_ports";
 import { createRecordRig, type RecordRig, speech } from "../normal/nomal_record_test_rig";
 import { InternalRecordSession } from "./internal_global_record_singleton_v2";
 
@@ -22,21 +23,7 @@ beforeEach(async () => {
   capture = new FakePlaybackCapture();
   handOvers = [];
   errors = [];
-  const ports: GroupRecordPorts = {
-    requests: {
-      refreshConfig: async () => {},
-      wssCreate: async () => ({ ok: false, serverError: true, code: 500, message: "busy" }),
-      wssRelease: async () => true,
-    },
-    createPolishInstance(recording) {
-      handOvers.push(recording);
-      return { polishNote: async () => {} };
-    },
-    navigator: () => undefined,
-    showRecordInterruptedDialog: (_navigator, onClose) => onClose(),
-    report: (event, properties) => rig.reports.push({ event, properties }),
-    reportPageVisibility: () => {},
-  };
+  const ports = groupTestPorts(rig, handOvers);
   session = new InternalRecordSession(ports, () => capture);
   session.errorListeners.add((code, message) => errors.push([code, message]));
 });

@@ -10,7 +10,8 @@ import { createRecordRig, type RecordRig } from "../normal/nomal_record_test_rig
 import { StudentGlobalRecordSingleton } from "../student/student_global_record_singleton";
 import { LogFileUtils } from "../utils/log_file_utils";
 import { PcmFileWriter } from "../utils/pcm_file_writer";
-import type { GroupRecordPorts, GroupRecordSession, LongRecordingHandOver } from "./group_record_session";
+import type { GroupRecordSession, LongRecordingHandOver } from "./group_record_session";
+import { groupTestPorts } from "./group_record_test_ports";
 import { MeetingGlobalRecordSingleton } from "./meeting_global_record_singleton";
 
 let rig: RecordRig;
@@ -43,21 +44,7 @@ async function install(
     RecordingLimits.set("student", options.maxDuration);
   }
   handOvers = [];
-  const ports: GroupRecordPorts = {
-    requests: {
-      refreshConfig: async () => {},
-      wssCreate: async () => ({ ok: false, serverError: true, code: 500, message: "busy" }),
-      wssRelease: async () => true,
-    },
-    createPolishInstance(recording) {
-      handOvers.push(recording);
-      return { polishNote: async () => {} };
-    },
-    navigator: () => undefined,
-    showRecordInterruptedDialog: (_navigator, onClose) => onClose(),
-    report: (event, properties) => rig.reports.push({ event, properties }),
-    reportPageVisibility: () => {},
-  };
+  const ports = groupTestPorts(rig, handOvers);
   MeetingGlobalRecordSingleton.resetForTests();
   StudentGlobalRecordSingleton.resetForTests();
   session =
@@ -226,6 +213,53 @@ describe("a meeting recording", () => {
     expect(handOvers.map((h) => h.uuid)).toEqual([first]);
     expect((await DatabaseManager.instance.findTaskByUuid(first))?.type).toBe("empty");
     expect((await DatabaseManager.instance.findTaskByUuid(second))?.type).toBe("nothing");
+  });
+});
+
+describe("the background", () => {
+  it.each([
+    [29_000, false],
+    [31_000, true],
+  ])(
+    "after %i ms releases the recogniser: %s; the recording goes on",
+    async (ms, released) => {
+      await install("meeting");
+      await start();
+      await rig.run(3_000);
+      rig.lifecycle.set("paused");
+      await rig.run(ms);
+      expect(session.asr.asrSuspended).toBe(released);
+      expect(session.isProcessing).toBe(true);
+      const notices: boolean[] = [];
+      session.setOnBgPauseNotice((shown) => notices.push(shown));
+      const sentences = rig.recognisers.sentences;
+      rig.lifecycle.set("resumed");
+      await rig.run(4_000);
+      expect(notices).toEqual(released ? [true] : []);
+      expect(rig.recognisers.sentences).toBeGreaterThan(sentences);
+      if (released) {
+        session.onBgPauseNoticeShown();
+        await rig.run(3_400);
+        expect(session.bgPauseNoticeVisible).toBe(true);
+        await rig.run(200);
+        expect(session.bgPauseNoticeVisible).toBe(false);
+      }
+    },
+    20_000,
+  );
+
+  it("released while paused: the user's resume starts a new run for Tencent too", async () => {
+    await install("meeting");
+    await start();
+    await rig.run(3_000);
+    await session.pause("record_control");
+    session.asr.doSuspendForBackground(true);
+    session.asr.resumeFromBackground();
+    await rig.run(3_000);
+    const sentences = rig.recognisers.sentences;
+    expect(await session.resume("record_control")).toBe(true);
+    await rig.run(5_000);
+    expect(rig.recognisers.sentences).toBeGreaterThan(sentences);
   });
 });
 
