@@ -107,7 +107,9 @@ describe.each(["light", "dark"] as const)("playback audio in %s mode", (scheme) 
   it("records what the tab plays, with live text, and finishes into the note", async () => {
     const { context, page } = await openSignedIn(capturing, scheme);
     await playInTab(page);
-    await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.recording.openRecordMode("internal"));
+    await page.getByRole("button", { name: "录音", exact: true }).click();
+    await page.getByRole("button", { name: /手机内录/ }).click();
+    await page.getByRole("button", { name: "开始录音", exact: true }).click();
     await page.waitForFunction(
       () => (window as unknown as Hooks).kelvoE2e.recording.liveStateNow("internal")?.isProcessing === true,
       undefined,
