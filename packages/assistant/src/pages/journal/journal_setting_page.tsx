@@ -221,6 +221,7 @@ function ReminderRow({
   onToggle: (shownOn: boolean) => void;
 }) {
   const state = useJournalState(bloc);
+  const colors = useThemeExtension();
   const [, redraw] = useState(0);
   useEffect(() => {
     const timer = setInterval(() => redraw((n) => n + 1), 500);
@@ -229,7 +230,12 @@ function ReminderRow({
   const on = (state.settings?.dailyJournalReminderEnabled ?? false) && notifications().systemEnabled;
   return (
     <div
-      style={{ pointerEvents: state.submitting ? "none" : undefined, borderRadius: 12, padding: "0 14px" }}
+      style={{
+        pointerEvents: state.submitting ? "none" : undefined,
+        borderRadius: 12,
+        padding: "0 14px",
+        background: argbToCss(colors.bodyDetailBgColor),
+      }}
       data-testid="journal-reminder-row"
       data-on={on ? "true" : "false"}
     >
