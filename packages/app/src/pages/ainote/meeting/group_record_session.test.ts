@@ -263,6 +263,20 @@ describe("the background", () => {
   });
 });
 
+describe("the Tencent engine model", () => {
+  it.each([
+    ["meeting", "16k_en"],
+    ["class", "16k_zh_en"],
+  ] as const)("of a %s run is %s when the configuration names 16k_en", async (kind, model) => {
+    await install(kind);
+    RecordConfig.replace({ ...RecordConfig.current, meetingTencentModel: "16k_en" });
+    await start();
+    await rig.run(2_000);
+    expect(rig.recognisers.tencent.controllers.at(-1)?.settings.engine_model_type).toBe(model);
+    await stop();
+  });
+});
+
 describe("a class recording", () => {
   it("writes no timeline mark, names its file and row class_audio and fires its own event", async () => {
     await install("class");
