@@ -1,0 +1,36 @@
+import { memoryPreferenceBackends } from "@kelvo/platform";
+import { act, render } from "@testing-library/react";
+import { createRef } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SpUtil } from "../utils/sp_util";
+import { DailyTipBubble, type DailyTipBubbleHandle, dailyTipShownKey } from "./daily_tip_bubble";
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+describe("DailyTipBubble", () => {
+  it("shows once for 9 s, writing the preference before it shows", () => {
+    const first = render(<DailyTipBubble />);
+    expect(first.queryByTestId("daily-tip-bubble")).not.toBeNull();
+    expect(SpUtil.getBool(dailyTipShownKey)).toBe(true);
+    act(() => void vi.advanceTimersByTime(8999));
+    expect(first.queryByTestId("daily-tip-bubble")).not.toBeNull();
+    act(() => void vi.advanceTimersByTime(1));
+    expect(first.queryByTestId("daily-tip-bubble")).toBeNull();
+    first.unmount();
+    expect(render(<DailyTipBubble />).queryByTestId("daily-tip-bubble")).toBeNull();
+  });
+
+  it("closes at once on closeTip, and closeTip after it is gone changes nothing", () => {
+    const handle = createRef<DailyTipBubbleHandle>();
+    const view = render(<DailyTipBubble ref={handle} />);
+    act(() => handle.current?.closeTip());
+    expect(view.queryByTestId("daily-tip-bubble")).toBeNull();
+    act(() => handle.current?.closeTip());
+    expect(view.queryByTestId("daily-tip-bubble")).toBeNull();
+  });
+});
