@@ -47,7 +47,7 @@ export const DailyTipBubble = forwardRef<DailyTipBubbleHandle>(function DailyTip
       }}
     >
       <style>{`@keyframes daily-tip { 0% { opacity: 0 } ${(FADE_MS / (FADE_MS * 2 + SHOW_MS)) * 100}% { opacity: 1 } ${((FADE_MS + SHOW_MS) / (FADE_MS * 2 + SHOW_MS)) * 100}% { opacity: 1 } 100% { opacity: 0 } }`}</style>
-      <svg viewBox="0 0 212 52" width="212" height="52">
+      <svg viewBox="0 0 212 52" width="212" height="52" aria-hidden>
         <rect x="0" y="0" width="212" height="44" rx="12" fill="#1D2129" />
         <path d="M24 44 l8 8 l8 -8z" fill="#1D2129" />
         <text x="106" y="28" textAnchor="middle" fontSize="14" fill="#FFFFFF">
