@@ -105,12 +105,12 @@ function useConversationList() {
     status: "loading",
   });
   const live = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    live.current = true;
+    return () => {
       live.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const load = useCallback(async (cursor: string, lastRange: string | undefined) => {
     const now = new Date();
     if (cursor === "") {
