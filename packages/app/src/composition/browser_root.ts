@@ -39,8 +39,15 @@ export function installBrowserPlatform(appVersion: string): Platform {
  */
 export function installBrowserAppServices(platform: Platform): void {
   const startup = import("./startup_services").then((module) => module.startServices(platform));
-  const voiceCard = import("./voice_card_root").then((module) => {
-    module.installVoiceCard(platform);
+  const voiceCard = import("./voice_card_root").then(async (module) => {
+    let cardPlatform = platform;
+    // The end-to-end build may put the simulated card behind Bluetooth (no real card is in reach).
+    if (import.meta.env.MODE === "e2e") {
+      const { simulatedCardCentral } = await import("../testing/simulated_card_central");
+      const ble = simulatedCardCentral();
+      if (ble) cardPlatform = { ...platform, ble };
+    }
+    module.installVoiceCard(cardPlatform);
   });
   const noteGeneration = import("./note_generation_root").then((module) => module.installNoteGeneration());
   const recording = import("./recording_root").then((module) => {

@@ -9,6 +9,7 @@ import { isLinkableRoute } from "../router/linkable_routes";
 import { NavigatorUtils } from "../router/navigator_utils";
 import { Toast } from "../utils/toast";
 import { type RecordingE2eHooks, recordingHooks } from "./recording_e2e_hooks";
+import { type VoiceCardE2eHooks, voiceCardHooks } from "./voice_card_e2e_hooks";
 
 /** What an end-to-end test may do to the running app; present only in the end-to-end build. */
 export interface E2eHooks {
@@ -31,6 +32,8 @@ export interface E2eHooks {
   handOver(kind: PolishKind, uuid: string, options?: { online?: boolean }): Promise<void>;
   /** The recording road: fake recognisers in the page, the session's state, files and sheets. */
   recording: RecordingE2eHooks;
+  /** The card road: the simulated card connected as the connect sheet would, its files and the queue. */
+  voiceCard: VoiceCardE2eHooks;
 }
 
 export interface PreparedCapture {
@@ -55,6 +58,7 @@ export function install(
 ): void {
   const hooks: E2eHooks = {
     recording: recordingHooks(navigator),
+    voiceCard: voiceCardHooks(navigator),
     routeNames: () => navigator.stack.map((route) => route.name),
     push: async (path, args) => {
       if (!isLinkableRoute(path, args)) throw new Error(`${path} is not a page links may open`);

@@ -185,11 +185,11 @@ async function createRecorderNote(context: RouteContext): Promise<Reply> {
       noteType,
       entryType: "ai",
       source: "app",
-      deviceSource: "card",
+      deviceSource: "tovik",
       title: text(body, "title", { max: 200 }),
       content: "## 摘要\n本地开发服务整理的录音卡笔记。",
       jsonContent: "",
-      attachments: JSON.stringify([{ type: "audio", url, duration: 0, size: object.size }]),
+      attachments: JSON.stringify([{ type: "audio", url, size: object.size, title: "", duration: 0 }]),
       tags: "[]",
       status: 0,
     },
@@ -208,7 +208,19 @@ export const voiceCardRoutes: readonly Route[] = [
       const body = bodyObject(context.body);
       const fail = body.fail_note_creations;
       if (typeof fail === "number" && Number.isSafeInteger(fail) && fail >= 0) cards.failNoteCreations = fail;
-      return reply.ok({ note_creations: cards.noteCreations, bound: cards.bound.size });
+      // The notes of one account's client ids, for a test outside the app to check.
+      const uid = body.uid;
+      const ids = Array.isArray(body.client_note_ids) ? body.client_note_ids : [];
+      const notes: Json[] = [];
+      if (typeof uid === "number" && Number.isSafeInteger(uid)) {
+        for (const id of ids) {
+          const note =
+            typeof id === "string" ? await context.service.notes.byClientNoteId(uid, id) : undefined;
+          if (note)
+            notes.push({ client_note_id: note.clientNoteId, note_id: String(note.id), title: note.title });
+        }
+      }
+      return reply.ok({ note_creations: cards.noteCreations, bound: cards.bound.size, notes });
     },
   },
   { method: "POST", path: `${V1}/devices/auth-key`, access: "user", handle: authKey },

@@ -84,6 +84,11 @@ export class VoiceCardUploadWorker {
     }
   }
 
+  /** The queued recordings, in the order they were queued. */
+  tasks(): Promise<readonly VoiceCardUploadTask[]> {
+    return this.options.tasks.all();
+  }
+
   /** Takes a failed recording back into the queue with its card and scope as stored. */
   async retryTaskByUuid(uuid: string): Promise<void> {
     const task = (await this.options.tasks.all()).find((item) => item.uuid === uuid);

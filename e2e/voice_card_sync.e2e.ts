@@ -1,0 +1,158 @@
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { openApp, pageErrors, type StoredPreference, settled } from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { signInOutsidePage } from "./support/dev_service";
+
+const app = serveBuiltAppForFile();
+const CONTROLS = "/__dev/voice-card";
+
+let uid = 0;
+let signedIn: Record<string, StoredPreference> = {};
+
+beforeAll(async () => {
+  const account = await signInOutsidePage(app.service, "13900007777");
+  uid = account.uid;
+  signedIn = {
+    agree_global_save: true,
+    agree_record_select_save: true,
+    isFirstOpenApp: true,
+    isGuideSkip: true,
+    brain_v4_upgrade_guide_shown: true,
+    auto_read_clip: false,
+    ...account.preferences,
+  };
+});
+
+type Task = { uuid: string; fileName: string; status: string };
+type Hooks = {
+  kelvoE2e: {
+    setTheme(mode: string): void;
+    voiceCard: {
+      connect(): Promise<void>;
+      cardFiles(): string[];
+      tasks(): Promise<Task[]>;
+      syncState(): string;
+      askWipe(unsaved: number): Promise<boolean>;
+    };
+  };
+};
+
+const hooks = (page: Page) => ({
+  connect: () => page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.connect()),
+  cardFiles: () => page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.cardFiles()),
+  tasks: () => page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.tasks()),
+});
+
+async function serviceNotes(
+  uuids: string[],
+): Promise<{ client_note_id: string; note_id: string; title: string }[]> {
+  const answer = await fetch(new URL(CONTROLS, app.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ uid, client_note_ids: uuids }),
+  });
+  const envelope = (await answer.json()) as {
+    c: { notes: { client_note_id: string; note_id: string; title: string }[] };
+  };
+  return envelope.c.notes;
+}
+
+/** The home page is on top (the list of a new account is empty, so it is waited for by route). */
+function onHome(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    () =>
+      (window as unknown as { kelvoE2e?: { routeNames(): (string | null)[] } }).kelvoE2e
+        ?.routeNames()
+        .includes("/homeWidget") === true,
+  );
+}
+
+async function openWithCard(colorScheme: "light" | "dark") {
+  const context = await phoneContext(app.browser, colorScheme);
+  // Before every load: a card with three recordings in range (a reload brings the card back whole).
+  await context.addInitScript(() => localStorage.setItem("kelvo.e2e.card", "3"));
+  const page = await openApp(context, app.url, {
+    ...signedIn,
+    ...(colorScheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  await onHome(page);
+  return { context, page };
+}
+
+describe("voice card sync in the browser", () => {
+  it("turns three recordings into three notes; a reload mid-sync loses or doubles nothing", async () => {
+    const { context, page } = await openWithCard("light");
+    const card = hooks(page);
+    await card.connect();
+    // Reload once the first recording is confirmed and the others are still on their way.
+    await page.waitForFunction(
+      async () => {
+        const tasks = await (window as unknown as Hooks).kelvoE2e.voiceCard.tasks();
+        return tasks.some((task) => task.status === "server_marked");
+      },
+      undefined,
+      { polling: 20 },
+    );
+    const before = await card.tasks();
+    await page.reload();
+    await page.waitForFunction(() => "kelvoE2e" in window);
+    await page.waitForFunction(() => {
+      try {
+        (window as unknown as Hooks).kelvoE2e.voiceCard.syncState();
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    await card.connect();
+    await page.waitForFunction(
+      () => (window as unknown as Hooks).kelvoE2e.voiceCard.cardFiles().length === 0,
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
+    const tasks = await card.tasks();
+    expect(tasks.map((task) => task.status)).toEqual(["server_marked", "server_marked", "server_marked"]);
+    expect(new Set(tasks.map((task) => task.uuid)).size).toBe(3);
+    for (const earlier of before) expect(tasks.map((task) => task.uuid)).toContain(earlier.uuid);
+    const notes = await serviceNotes(tasks.map((task) => task.uuid));
+    expect(notes.map((note) => note.title).sort()).toEqual([
+      "2025-03-04 10:10:00",
+      "2025-03-04 10:11:00",
+      "2025-03-04 10:12:00",
+    ]);
+    // The home list shows the card's notes as the service lists them.
+    await page.reload();
+    await onHome(page);
+    await page.getByTestId("note-list").getByText("2025-03-04 10:12:00").first().waitFor();
+    await settled(page);
+    await saveShot(page, "voice_card_synced_light");
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it.each(["light", "dark"] as const)(
+    "asks before a wipe, with the recordings not in the cloud (%s)",
+    async (mode) => {
+      const { context, page } = await openWithCard(mode);
+      // The card's notes of the first test, as the home list shows them in this mode.
+      await page.getByTestId("note-list").getByText("2025-03-04 10:12:00").first().waitFor();
+      await settled(page);
+      await saveShot(page, `voice_card_notes_${mode}`);
+      const asked = page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.askWipe(2));
+      await page.getByText("清除并继续").waitFor();
+      await expect(
+        page.getByText("卡内有 2 条录音尚未确认上传到云端", { exact: false }).count(),
+      ).resolves.toBe(1);
+      await settled(page);
+      await saveShot(page, `voice_card_wipe_${mode}`);
+      await page.getByText("取消").click();
+      expect(await asked).toBe(false);
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    },
+  );
+});

@@ -1,0 +1,35 @@
+// End-to-end build only: the simulated card stands behind the platform's Bluetooth, since a
+// browser under test reaches no real card.
+import type { BleCentral } from "@kelvo/platform";
+import { type SimulatedFile, SimulatedVoiceCard } from "../../../device/src/testing/simulated_voice_card";
+import { MemoryBleBus } from "../../../platform/src/testing/memory_ble_bus";
+
+/** The key the end-to-end test sets before the page loads: how many recordings the card holds. */
+export const SIMULATED_CARD_KEY = "kelvo.e2e.card";
+
+let card: SimulatedVoiceCard | undefined;
+
+export function simulatedCard(): SimulatedVoiceCard | undefined {
+  return card;
+}
+
+/** A recording named by its stamp, as the card records it. */
+function recording(index: number, bytes: number): SimulatedFile {
+  const minute = String(10 + index).padStart(2, "0");
+  return {
+    id: String(index + 1),
+    name: `2025-03-04-10-${minute}-00.ogg`,
+    modifyTime: `20250304-10${minute}00`,
+    data: Uint8Array.from({ length: bytes }, (_, i) => (i * 13 + index) & 0xff),
+  };
+}
+
+/** The bus with one card in range when the test asked for one; null otherwise. */
+export function simulatedCardCentral(): BleCentral | null {
+  const wanted = Number(localStorage.getItem(SIMULATED_CARD_KEY) ?? "0");
+  if (!Number.isInteger(wanted) || wanted < 1) return null;
+  const bus = new MemoryBleBus();
+  card = new SimulatedVoiceCard(bus, { capability: 0, name: "KELVO-E2E", serial: "E2ECARD00001" });
+  card.files = Array.from({ length: wanted }, (_, i) => recording(i, 24_000));
+  return bus;
+}

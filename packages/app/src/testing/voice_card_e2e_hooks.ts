@@ -1,0 +1,37 @@
+import { TesmoMeet } from "@kelvo/device";
+import type { NavigatorState } from "@kelvo/platform";
+import { confirmVoiceCardBindingWipe } from "../pages/voice_card/security/voice_card_unbind_dialogs";
+import { voiceCardServices } from "../pages/voice_card/voice_card_services";
+import { simulatedCard } from "./simulated_card_central";
+
+/** What the card road's end-to-end tests may do: connect the simulated card as the connect sheet would. */
+export interface VoiceCardE2eHooks {
+  connect(): Promise<void>;
+  cardFiles(): string[];
+  tasks(): Promise<{ uuid: string; fileName: string; status: string }[]>;
+  syncState(): string;
+  /** The binding wipe question, as the connect sheet asks it. */
+  askWipe(unsavedRecordings: number): Promise<boolean>;
+}
+
+export function voiceCardHooks(navigator: NavigatorState): VoiceCardE2eHooks {
+  return {
+    async connect() {
+      const card = simulatedCard();
+      if (!card) throw new Error("No simulated card in this page");
+      const meet = TesmoMeet.instance;
+      const info = await meet.connectItem(card.peripheral.device);
+      await voiceCardServices().coordinator.prepareConnection(info, {
+        allowCloudBind: true,
+        confirmWipe: (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved),
+      });
+    },
+    cardFiles: () => simulatedCard()?.files.map((file) => file.name) ?? [],
+    async tasks() {
+      const all = await voiceCardServices().uploads.tasks();
+      return all.map((task) => ({ uuid: task.uuid, fileName: task.fileName, status: task.status }));
+    },
+    syncState: () => voiceCardServices().sync.snapshot.state,
+    askWipe: (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved),
+  };
+}
