@@ -1,0 +1,198 @@
+import { AppSettings } from "@kelvo/app/src/app_settings";
+import type { CalendarNoteListEntity } from "@kelvo/app/src/entities/note_list_records";
+import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
+import { CalendarRequest, RequestDaily } from "@kelvo/app/src/request/http/request_daily";
+import type { JsonObject } from "@kelvo/platform";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  connectApp,
+  endpointsOf,
+  envelopeOf,
+  jsonBody,
+  rawRequest,
+  settle,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { homeListControls } from "../testing/home_list_rig";
+import { JOURNAL_CONTROL_PATH } from "./journal_routes";
+
+const DAY = 86_400_000;
+let running: TestService;
+let uid = 0;
+const savedTz = process.env.TZ;
+
+async function journal(body: object): Promise<JsonObject> {
+  const answer = await rawRequest(running.service.url, {
+    method: "POST",
+    path: JOURNAL_CONTROL_PATH,
+    sign: false,
+    ...jsonBody(body),
+  });
+  return envelopeOf(answer).content as JsonObject;
+}
+
+const daily = new RequestDaily();
+const call = <T>(run: (ok: (v: T) => void, fail: (m: string) => void) => Promise<void>) =>
+  settle<T>((ok, fail) => run(ok, (message: string) => fail(false, 0, message)));
+
+beforeAll(async () => {
+  process.env.TZ = "Asia/Shanghai";
+  // A Wednesday at noon, local time.
+  vi.useFakeTimers({ toFake: ["Date"], now: new Date("2026-03-11T12:00:00+08:00") });
+  running = await startTestService();
+  await connectApp(running.service.url);
+  vi.spyOn(AppSettings, "current", "get").mockReturnValue(endpointsOf(running.service.url));
+  ({ uid } = await signInBySms(running.service, "13700005252"));
+  const notes = [];
+  for (let i = 0; i < 23; i++) notes.push({ uid, title: `t${i}`, at_offset_ms: -i * 60_000 });
+  for (const [back, count] of [
+    [1, 1],
+    [2, 3],
+    [12, 5],
+    [40, 1],
+  ] as const)
+    for (let i = 0; i < count; i++)
+      notes.push({ uid, title: `b${back}`, at_offset_ms: -back * DAY - i * 1000 });
+  await homeListControls(running, { insert_notes: notes });
+});
+
+afterAll(async () => {
+  vi.useRealTimers();
+  process.env.TZ = savedTz;
+  await running.dispose();
+});
+
+describe("heatmap months", () => {
+  it("answers the last 13 months with levels and the overall texts", async () => {
+    const outcome = await settle<
+      import("@kelvo/app/src/entities/calendar/calendar_stats_entity").CalendarStatsEntity
+    >((ok, fail) =>
+      CalendarRequest.instance.getHeatmapData("", ok, (code, message) => fail(false, code, message)),
+    );
+    if (!outcome.ok) throw new Error(JSON.stringify(outcome));
+    const stats = outcome.value;
+    expect(stats.monthStats.map((m) => m.month).slice(-2)).toEqual(["2026-02", "2026-03"]);
+    expect(stats.monthStats).toHaveLength(13);
+    const march = stats.monthStats.at(-1)!;
+    expect(march.dayStats.map((d) => [d.day, d.noteCount, d.countLevel])).toEqual([
+      ["2026-03-09", 3, 2],
+      ["2026-03-10", 1, 1],
+      ["2026-03-11", 23, 3],
+    ]);
+    expect([stats.overallStat.totalNoteCountDesc, stats.overallStat.streakDaysDesc]).toEqual(["33", "3"]);
+  });
+
+  it.each([
+    ["2026-3", false],
+    ["2026-13", false],
+    ["2026-02", true],
+  ])("since_month %s is accepted: %s", async (month, accepted) => {
+    const outcome = await settle<unknown>((ok, fail) =>
+      CalendarRequest.instance.getHeatmapData(month, ok, (code, message) => fail(false, code, message)),
+    );
+    expect(outcome.ok).toBe(accepted);
+  });
+});
+
+describe("a day's notes", () => {
+  const page = (day: string, key: string) =>
+    settle<CalendarNoteListEntity>((ok, fail) =>
+      CalendarRequest.instance.kelvoByDate(day, key, ok, (code, message) => fail(false, code, message)),
+    );
+
+  it("come newest first, 20 a page, then the rest after the cursor", async () => {
+    const first = await page("2026-03-11", "");
+    if (!first.ok) throw new Error("first page");
+    expect([first.value.notes.length, first.value.hasMore, first.value.totalCount]).toEqual([20, true, 23]);
+    const second = await page("2026-03-11", first.value.cursor);
+    if (!second.ok) throw new Error("second page");
+    expect([second.value.notes.length, second.value.hasMore]).toEqual([3, false]);
+    expect(second.value.notes.map((n) => n.title)).toEqual(["t20", "t21", "t22"]);
+  });
+
+  it.each(["2026-02-30", "11-03-2026", "2026-03-11' OR 1=1"])("refuses the day %s", async (day) => {
+    expect((await page(day, "")).ok).toBe(false);
+  });
+});
+
+describe("daily reports", () => {
+  it("lists a month, marks one read and asks nothing of a wrong month", async () => {
+    const month = await call<JsonObject>((ok, fail) => daily.getDailyHistoryList("2026-03", ok, fail));
+    if (!month.ok) throw new Error("month");
+    const reports = month.value.reports as JsonObject[];
+    expect(reports.map((r) => r.report_id)).toContain("r20260310");
+    const unread = reports.find((r) => r.is_read === false)!;
+    expect((await call((ok, fail) => daily.markDailyRead(String(unread.report_id), ok, fail))).ok).toBe(true);
+    const detail = await call<JsonObject>((ok, fail) =>
+      daily.getDailyDetail(String(unread.report_id), ok, fail),
+    );
+    expect(detail.ok && detail.value.is_read).toBe(true);
+    expect((await call((ok, fail) => daily.getDailyDetail("../etc", ok, fail))).ok).toBe(false);
+    expect((await call((ok, fail) => daily.getDailyHistoryList("2026-3", ok, fail))).ok).toBe(false);
+  });
+
+  it("says has_more for ever when told to, and fails a route on demand", async () => {
+    await journal({
+      reports_have_more_forever: true,
+      routes: { reportMonth: { failCode: 5001, failMessage: "忙", times: 1 } },
+    });
+    const failed = await call((ok, fail) => daily.getDailyHistoryList("2026-03", ok, fail));
+    expect(failed).toMatchObject({ ok: false });
+    const month = await call<JsonObject>((ok, fail) => daily.getDailyHistoryList("2026-03", ok, fail));
+    expect(month.ok && month.value.has_more).toBe(true);
+    await journal({ reports_have_more_forever: false });
+  });
+
+  it.each([
+    [true, 10, true],
+    [true, 24, false],
+    [false, -1, false],
+  ])("push setting %s at %i accepted: %s", async (enabled, hour, accepted) => {
+    const outcome = await call((ok, fail) => daily.setDailySubscribeSetting(enabled, hour, ok, fail));
+    expect(outcome.ok).toBe(accepted);
+  });
+});
+
+describe("journal", () => {
+  const raw = async (method: string, name: string, body?: object) => {
+    const { TokenManager } = await import("@kelvo/app/src/network/token_manager");
+    const answer = await rawRequest(running.service.url, {
+      method,
+      path: `/ravo/mind/app/v1/journal/${name}`,
+      token: TokenManager.instance.getToken(),
+      ...(body ? jsonBody(body) : {}),
+    });
+    return { status: answer.status, ...envelopeOf(answer) };
+  };
+
+  it.each([
+    [{ weekly: { generate_time: "10:00" } }, true],
+    [{ daily: { generate_time: "21:00" } }, false],
+    [{ enabled: "yes" }, false],
+    [{ enabled: true, monthly: { generate_time: "08:00" } }, true],
+  ])("generation plan %j accepted: %s", async (body, accepted) => {
+    const answer = await raw("POST", "generation_plan", body);
+    expect(answer.code === 0).toBe(accepted);
+  });
+
+  it("keeps only known scope values, each once", async () => {
+    expect(
+      (await raw("POST", "inclusion_scope", { note_groups: ["audio", "audio", "link"], zefra: [] })).code,
+    ).toBe(0);
+    const settings = await raw("GET", "settings");
+    expect((settings.content as JsonObject).inclusion_scope).toEqual({
+      note_groups: ["audio", "link"],
+      zefra: [],
+    });
+    expect((await raw("POST", "inclusion_scope", { note_groups: ["x"], zefra: [] })).code).not.toBe(0);
+  });
+
+  it("names the month's days with notes", async () => {
+    const outcome = await settle<JsonObject>((ok, fail) =>
+      new RequestNote().getMonthList("2026-03", ok, fail),
+    );
+    expect(outcome.ok && outcome.value.days).toEqual(["2026-03-09", "2026-03-10", "2026-03-11"]);
+  });
+});
