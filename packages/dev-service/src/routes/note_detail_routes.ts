@@ -297,6 +297,8 @@ function taskStatus(task: SwitchTask, status: string, extra: JsonObject = {}): J
 async function finishTask(context: RouteContext, task: SwitchTask): Promise<void> {
   const store = storeOf(context);
   store.currentTemplate.set(key(task.uid, task.noteId), task.template.tmpl_kind);
+  const extra = extraOf(store, task.uid, task.noteId);
+  if (extra && task.template.summary !== "") delete extra.fields.content;
   if (task.template.summary !== "")
     await context.service.notes.update(
       task.uid,

@@ -229,8 +229,8 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
       void systemServices.instance.urls.launch(decision.url, "externalApplication").catch(() => false);
   };
 
-  const markdown = (text: string, matchIndex: number | null, withKey: boolean): ReactNode => (
-    <div className="nd-markdown">
+  const markdown = (text: string, matchIndex: number | null, withKey: boolean, padded = true): ReactNode => (
+    <div className={padded ? "nd-markdown" : undefined}>
       <NoteDetailMarkdownWidget
         markdown={stripSpanTags(text)}
         highlightKeyword={effectiveKeyword || undefined}
@@ -497,14 +497,16 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
       <>
         {templateError}
         {editable(
-          <NoteSmartSummaryWidget
-            markdown={item.content}
-            markdownBuilder={(text, options) => markdown(text, options.matchIndex, true)}
-            paddingBottom={24}
-            outlineController={outline}
-            keyword={effectiveKeyword || null}
-            matchIndex={effectiveMatch}
-          />,
+          <div className="nd-summary">
+            <NoteSmartSummaryWidget
+              markdown={item.content}
+              markdownBuilder={(text, options) => markdown(text, options.matchIndex, true, false)}
+              paddingBottom={24}
+              outlineController={outline}
+              keyword={effectiveKeyword || null}
+              matchIndex={effectiveMatch}
+            />
+          </div>,
         )}
       </>
     );
@@ -790,7 +792,19 @@ function AttachmentCard({ note }: { note: NoteItemEntity }) {
   return (
     <button type="button" className="nd-attachment" onClick={open}>
       <span className="nd-attachment__icon" aria-hidden>
-        {attachment.favicon ? <img src={attachment.favicon} alt="" /> : "🔗"}
+        {attachment.favicon ? (
+          <img src={attachment.favicon} alt="" />
+        ) : (
+          <svg viewBox="0 0 24 24" width={28} height={28} aria-hidden>
+            <path
+              d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="1.8"
+              strokeLinecap="round"
+            />
+          </svg>
+        )}
       </span>
       <span className="nd-attachment__text">
         <span

@@ -143,7 +143,7 @@ function OfflineContent(props: { note: NoteItemEntity; playing: boolean; notGene
           }}
         >
           <span className="nd-offline__play" aria-hidden>
-            {attachment.type === "audio" ? (playing ? "❚❚" : "▶") : "🔗"}
+            {attachment.type === "audio" ? (playing ? "❚❚" : "▶") : "↗"}
           </span>
           <span className="nd-offline__label">
             {attachment.type === "audio" ? formatDuration(attachment.duration) : attachment.title}

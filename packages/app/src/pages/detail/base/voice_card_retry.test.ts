@@ -45,7 +45,10 @@ function rig(cache: Record<string, string> = {}, prefs: Record<string, string> =
     pollingStart: () => calls.push("pollingStart"),
     uploadHasTask: () => false,
     uploadRetry: async (id) => void calls.push(`uploadRetry:${id}`),
-    retryHelper: async (id) => (calls.push(`helper:${id}`), true),
+    retryHelper: async (id) => {
+      calls.push(`helper:${id}`);
+      return true;
+    },
     setBool: (key, value) => calls.push(`${key}=${value}`),
     getString: (key) => prefs[key] ?? "",
     toast: (message) => calls.push(`toast:${message}`),

@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonValue, useReducedMotion } from "@kelvo/platform";
 import { useState } from "react";
+import { buildSettings } from "../../../app_settings";
 import { meetingPreviewPercent, meetingPreviewWaiting } from "../../../entities/meeting_subscription_entity";
 import "./meeting_summary_view.css";
 
@@ -109,6 +110,8 @@ export interface MeetingSummaryViewProps {
   phase: string;
   generationProgress?: JsonValue;
   onReload: () => void;
+  /** The status card's animated picture (a setting); empty draws the built-in one. */
+  statusPicture?: string;
 }
 
 /** The summary of a followed meeting until its note can be shown: a status card, then its themes. */
@@ -119,6 +122,7 @@ export function MeetingSummaryView({
   phase,
   generationProgress,
   onReload,
+  statusPicture = buildSettings.meetingStatusPictureUrl,
 }: MeetingSummaryViewProps) {
   const [collapsed, setCollapsed] = useState<ReadonlySet<number>>(new Set());
   const percent = meetingPreviewPercent(generationProgress);
@@ -142,10 +146,14 @@ export function MeetingSummaryView({
         </div>
       ) : (
         <div className="ms-card">
-          <svg className="ms-card__picture" viewBox="0 0 64 64" aria-hidden>
-            <path d="M32 6l5 17 17 5-17 5-5 17-5-17-17-5 17-5z" fill="currentColor" />
-            <path d="M50 42l2 6 6 2-6 2-2 6-2-6-6-2 6-2z" fill="currentColor" opacity="0.6" />
-          </svg>
+          {statusPicture !== "" ? (
+            <img className="ms-card__picture" src={statusPicture} alt="" aria-hidden />
+          ) : (
+            <svg className="ms-card__picture" viewBox="0 0 64 64" aria-hidden>
+              <path d="M32 6l5 17 17 5-17 5-5 17-5-17-17-5 17-5z" fill="currentColor" />
+              <path d="M50 42l2 6 6 2-6 2-2 6-2-6-6-2 6-2z" fill="currentColor" opacity="0.6" />
+            </svg>
+          )}
           <div className="ms-card__body">
             <div className="ms-card__status">{meetingStatusText(phase)}</div>
             {description !== "" && <div className="ms-card__description">{description}</div>}

@@ -28,6 +28,34 @@ afterEach(() => {
 });
 
 describe("MeetingSummaryView", () => {
+  it("draws the status picture of the setting, or the built-in one without it", () => {
+    const { container, rerender } = render(
+      <MeetingSummaryView
+        themes={[]}
+        title="周会"
+        subtitle=""
+        phase="processing"
+        onReload={() => {}}
+        statusPicture="https://cdn.example.com/status.gif"
+      />,
+    );
+    expect(container.querySelector("img.ms-card__picture")?.getAttribute("src")).toBe(
+      "https://cdn.example.com/status.gif",
+    );
+    rerender(
+      <MeetingSummaryView
+        themes={[]}
+        title="周会"
+        subtitle=""
+        phase="processing"
+        onReload={() => {}}
+        statusPicture=""
+      />,
+    );
+    expect(container.querySelector("img.ms-card__picture")).toBeNull();
+    expect(container.querySelector("svg.ms-card__picture")).not.toBeNull();
+  });
+
   it.each([
     [89.4, "89%", "当前展示实时总结，完整版通常需 3–5 分钟，生成后自动更新"],
     [89.5, "90%", "完整版马上就好，生成后将自动更新"],

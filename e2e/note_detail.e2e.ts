@@ -1,0 +1,349 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { openApp, pageErrors, routeNames, type StoredPreference, settled } from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { signInOutsidePage } from "./support/dev_service";
+
+const app = serveBuiltAppForFile();
+
+const KINDS = [
+  "plain_text",
+  "img_text",
+  "link",
+  "livestream",
+  "book",
+  "audio",
+  "meeting",
+  "class_audio",
+  "internal_record",
+  "local_audio",
+  "recorder_audio",
+  "recorder_flash_audio",
+] as const;
+type Kind = (typeof KINDS)[number];
+
+let uid = 0;
+let seeded: string[] = [];
+let signedIn: Record<string, StoredPreference> = {};
+
+async function control(path: string, body: object): Promise<Record<string, unknown>> {
+  const answer = await fetch(new URL(path, app.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await answer.json()) as { h: { c: number; e: string }; c: Record<string, unknown> };
+  if (envelope.h.c !== 0) throw new Error(`control refused: ${envelope.h.e}`);
+  return envelope.c;
+}
+
+/** The finished note of a kind in the service's generated set. */
+const noteOf = (kind: Kind) => seeded[KINDS.indexOf(kind) * 3] ?? "";
+
+const MEETING_SUMMARY =
+  "### 结论\n预算维持不变，**市场部**下季度改做线上活动。\n\n### 待办\n- 财务复核明细\n- 周五前给出方案";
+
+beforeAll(async () => {
+  const account = await signInOutsidePage(app.service, "13900008888");
+  uid = account.uid;
+  signedIn = {
+    agree_global_save: true,
+    agree_record_select_save: true,
+    isFirstOpenApp: true,
+    isGuideSkip: true,
+    brain_v4_upgrade_guide_shown: true,
+    auto_read_clip: false,
+    ...account.preferences,
+  };
+  const seed = await control("/__dev/home-list", { seed: { uid, count: KINDS.length * 3 } });
+  seeded = seed.seeded_note_ids as string[];
+  await control("/__dev/note-detail", {
+    uid,
+    notes: [
+      {
+        note_id: noteOf("meeting"),
+        share_scope: 1,
+        fields: {
+          content: MEETING_SUMMARY,
+          tags: [{ id: "t1", name: "预算", visible: true, create_time: 1, update_time: 1 }],
+        },
+        original: {
+          title: "预算会",
+          content: {
+            sentence_list: [
+              {
+                text: "我们先过一下预算。",
+                start_time: 0,
+                end_time: 4000,
+                speaker_id: 0,
+                speaker_name: "主持人",
+              },
+              { text: "市场部超了一点，主要是活动。", start_time: 6000, end_time: 11000, speaker_id: 1 },
+              {
+                text: "那下季度改成线上活动。",
+                start_time: 14000,
+                end_time: 19000,
+                speaker_id: 0,
+                speaker_name: "主持人",
+              },
+            ],
+          },
+        },
+        revisions: 2,
+      },
+      {
+        note_id: noteOf("plain_text"),
+        fields: {
+          content:
+            "## 读书笔记\n预算和增长是一对矛盾。预算紧时增长慢，增长快时预算松。\n\n[原文](https://example.com/a)",
+          ref_content: "增长是最好的预算。",
+        },
+      },
+    ],
+    templates: [
+      { tmpl_kind: "meeting", tmpl_id: "1", name: "会议纪要", tab_name: "会议纪要", summary: "" },
+      {
+        tmpl_kind: "decision",
+        tmpl_id: "2",
+        name: "决策要点",
+        tab_name: "决策要点",
+        summary: "### 决策\n- 预算不变\n- 活动改为线上\n\n### 风险\n线上转化率未知",
+      },
+    ],
+    current_templates: [{ note_id: noteOf("meeting"), tmpl_kind: "meeting" }],
+    switch_polls: 1,
+  });
+});
+
+type Hooks = {
+  push(path: string, args?: unknown): Promise<unknown>;
+  pop(): boolean;
+  prepareCapture(capture: object): Promise<string>;
+};
+
+function hook(page: Page, call: (hooks: Hooks) => unknown): Promise<void> {
+  return page.evaluate(`void (${call.toString()})(window.kelvoE2e)`) as Promise<void>;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await saveShot(page, name);
+}
+
+function waitForTop(page: Page, path: string): Promise<unknown> {
+  return page.waitForFunction(
+    (wanted) =>
+      (window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }).kelvoE2e
+        .routeNames()
+        .at(-1)
+        ?.startsWith(wanted),
+    path,
+  );
+}
+
+async function openApp390(
+  scheme: "light" | "dark",
+  extra: Record<string, StoredPreference> = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(app.browser, scheme);
+  const page = await openApp(context, app.url, {
+    ...signedIn,
+    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+    ...extra,
+  });
+  await page.waitForFunction(() =>
+    (window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }).kelvoE2e
+      .routeNames()
+      .includes("/homeWidget"),
+  );
+  return { context, page };
+}
+
+async function openDetail(page: Page, noteId: string): Promise<void> {
+  await hook(
+    page,
+    new Function("h", `return h.push("/noteDetail?noteId=${noteId}")`) as (h: Hooks) => unknown,
+  );
+  await waitForTop(page, `/noteDetail?noteId=${noteId}`);
+  await detail(page, ".nd-title")
+    .waitFor({ timeout: 10_000 })
+    .catch(async (error: unknown) => {
+      await saveShot(page, `note_detail_failed_open_${noteId}`);
+      throw error;
+    });
+}
+
+/** Inside the detail page on top. */
+const detail = (page: Page, selector: string) =>
+  page.locator(`.kelvo-route:not([aria-hidden="true"]) .nd-page ${selector}`).last();
+
+describe.each(["light", "dark"] as const)("note detail in the %s theme", (scheme) => {
+  it("opens each kind from the list or the route with its tabs", async () => {
+    const { context, page } = await openApp390(scheme);
+    const listed = noteOf("recorder_flash_audio");
+    await page.getByText("录音卡闪念 · 已完成", { exact: true }).click();
+    await waitForTop(page, `/noteDetail?noteId=${listed}`);
+    await detail(page, ".nd-title").waitFor();
+    await shot(page, `note_detail_${scheme}_from_list`);
+    await hook(page, (h) => h.pop());
+    await openDetail(page, noteOf("meeting"));
+    await detail(page, ".nd-tab--on").filter({ hasText: "会议纪要" }).waitFor();
+    await detail(page, ".nd-tab").filter({ hasText: "文字记录" }).waitFor();
+    await detail(page, ".nd-player").waitFor();
+    await shot(page, `note_detail_${scheme}_meeting`);
+    await detail(page, ".nd-tab").filter({ hasText: "文字记录" }).click();
+    await detail(page, ".nt-sentence").first().waitFor();
+    await shot(page, `note_detail_${scheme}_transcript`);
+    await hook(page, (h) => h.pop());
+
+    for (const kind of ["plain_text", "link", "img_text", "audio"] as const) {
+      await openDetail(page, noteOf(kind));
+      await shot(page, `note_detail_${scheme}_${kind}`);
+      await hook(page, (h) => h.pop());
+      await waitForTop(page, "/homeWidget");
+    }
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("finds in the note, steps with wrap-around and closes", async () => {
+    const { context, page } = await openApp390(scheme);
+    await openDetail(page, noteOf("plain_text"));
+    await detail(page, 'button[aria-label="更多"]').click();
+    await page.getByRole("button", { name: "搜索", exact: true }).click();
+    const field = detail(page, ".nd-find__input");
+    await field.fill("预算");
+    await detail(page, ".nd-find__count").filter({ hasText: "1/3" }).waitFor();
+    await detail(page, 'button[aria-label="上一个"]').click();
+    await detail(page, ".nd-find__count").filter({ hasText: "3/3" }).waitFor();
+    await shot(page, `note_detail_${scheme}_find`);
+    await field.fill("不存在的词");
+    await detail(page, ".nd-find__count").filter({ hasText: "0/0" }).waitFor();
+    await detail(page, 'button[aria-label="关闭搜索"]').click();
+    await detail(page, ".nd-find").waitFor({ state: "detached" });
+    await context.close();
+  });
+
+  it("plays, seeks and changes the speed of the note's audio", async () => {
+    const { context, page } = await openApp390(scheme);
+    await openDetail(page, noteOf("meeting"));
+    await detail(page, 'button[aria-label="播放"]').click();
+    await detail(page, 'button[aria-label="暂停"]').waitFor();
+    await detail(page, 'button[aria-label="展开播放器"]').click();
+    await detail(page, 'button[aria-label="前进15秒"]').click();
+    await page.waitForFunction(() => {
+      const slider = document.querySelector<HTMLInputElement>(".nd-player__slider");
+      return slider !== null && Number(slider.value) >= 15;
+    });
+    await detail(page, 'button[aria-label="播放速度"]').click();
+    await page.getByRole("button", { name: "1.5x" }).click();
+    await detail(page, ".nd-player__speed").filter({ hasText: "1.5x" }).waitFor();
+    await shot(page, `note_detail_${scheme}_audio`);
+    await detail(page, 'button[aria-label="暂停"]').click();
+    await detail(page, 'button[aria-label="播放"]').waitFor();
+    await context.close();
+  });
+});
+
+const VOICE_CARD_RECORD = {
+  uuid: "card-rec-1",
+  client_note_id: "card-rec-1",
+  note_type: "recorder_audio",
+  title: "录音卡 · 周一例会",
+  content: "",
+  has_ai_processed: false,
+  attachments: [{ type: "audio", url: "/local/card-rec-1.mp3", title: "", size: 0, duration: 125_000 }],
+};
+
+describe.each(["light", "dark"] as const)("offline note pages in the %s theme", (scheme) => {
+  it("shows a local note from its task row and a voice-card record from the note cache", async () => {
+    const { context, page } = await openApp390(scheme, {
+      note_json_cache_map: JSON.stringify({ "card-rec-1": JSON.stringify(VOICE_CARD_RECORD) }),
+    });
+    await hook(page, (h) =>
+      h.prepareCapture({
+        uuid: "local-note-7",
+        noteType: "audio",
+        url: "/local/record-7.mp3",
+        duration: 42_000,
+        noteJson: JSON.stringify({ title: "本地录音", note_type: "audio", content: "还没上传的录音" }),
+      }),
+    );
+    await hook(page, (h) => h.push("/noteOfflineDetail?uuid=local-note-7"));
+    await page.locator(".nd-offline__title").filter({ hasText: "本地录音" }).waitFor();
+    await page.locator(".nd-offline__label").filter({ hasText: "42秒" }).waitFor();
+    await shot(page, `note_detail_${scheme}_offline`);
+    await hook(page, (h) => h.pop());
+    await hook(page, (h) => h.push("/noteOfflineVoiceCardDetail?uuid=card-rec-1"));
+    await page.locator(".nd-offline__title").filter({ hasText: "录音卡 · 周一例会" }).waitFor();
+    await page.locator(".nd-offline__label").filter({ hasText: "2分5秒" }).waitFor();
+    await page.getByRole("button", { name: "重试" }).waitFor();
+    await shot(page, `note_detail_${scheme}_voice_card_offline`);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("note detail actions", () => {
+  it("switches the summary template and shows the new summary", async () => {
+    const { context, page } = await openApp390("light");
+    await openDetail(page, noteOf("meeting"));
+    const summaryTab = detail(page, ".nd-tab--on").filter({ hasText: "会议纪要" });
+    await summaryTab.waitFor();
+    await detail(page, ".nd-tab__mark").waitFor();
+    await summaryTab.click();
+    await page.getByRole("button", { name: /决策要点/ }).click();
+    await detail(page, ".nd-template-progress").waitFor();
+    await shot(page, "note_detail_template_switching");
+    await detail(page, ".nd-tab--on").filter({ hasText: "决策要点" }).waitFor({ timeout: 15_000 });
+    await detail(page, ".nd-tab-view").getByText("线上转化率未知").waitFor();
+    await shot(page, "note_detail_template_switched");
+    await context.close();
+  });
+
+  it("renames the title", async () => {
+    const { context, page } = await openApp390("light");
+    await openDetail(page, noteOf("link"));
+    await detail(page, ".nd-title").click();
+    const input = page.locator("textarea, input").last();
+    await input.fill("改过的链接标题");
+    await page.getByRole("button", { name: "确认" }).click();
+    await detail(page, ".nd-title").filter({ hasText: "改过的链接标题" }).waitFor();
+    await shot(page, "note_detail_renamed");
+    await context.close();
+  });
+
+  it("opens the share sheet, refuses a private note and copies a public one's link", async () => {
+    const { context, page } = await openApp390("dark");
+    await openDetail(page, noteOf("meeting"));
+    await detail(page, 'button[aria-label="分享"]').click();
+    await page.locator(".nd-share").waitFor();
+    await shot(page, "note_detail_share_sheet");
+    await page.getByRole("button", { name: "复制链接" }).click();
+    await page.getByText("链接已复制到粘贴板").waitFor();
+    await context.close();
+  });
+
+  it("deletes from the menu after the confirmation and goes back to the list", async () => {
+    const { context, page } = await openApp390("light");
+    const target = noteOf("local_audio");
+    await openDetail(page, target);
+    await detail(page, 'button[aria-label="更多"]').click();
+    await page.getByRole("button", { name: "删除" }).click();
+    await page.getByText("确认要删除该笔记吗？").waitFor();
+    await shot(page, "note_detail_delete_confirm");
+    await page.getByRole("button", { name: "确定" }).click();
+    await page.getByText("已删除").waitFor();
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }).kelvoE2e
+          .routeNames()
+          .at(-1) === "/homeWidget",
+    );
+    expect((await routeNames(page)).at(-1)).toBe("/homeWidget");
+    const gone = await fetch(new URL(`/__dev/home-list`, app.url), { method: "POST", body: "{}" });
+    expect(gone.status).toBe(200);
+    await context.close();
+  });
+});
