@@ -447,7 +447,12 @@ export function DrawerWidget(props: { onClose: () => void; onDailyRead: () => vo
         {avatar ? (
           <img className="home-drawer-avatar" src={avatar} alt="" />
         ) : (
-          <span className="home-drawer-avatar" />
+          <span className="home-drawer-avatar" aria-hidden="true">
+            <svg width="44" height="44" viewBox="0 0 44 44">
+              <circle cx="22" cy="17" r="7" fill="var(--kelvo-detail-ref-color)" />
+              <path d="M9 37c2-7 7-10 13-10s11 3 13 10" fill="var(--kelvo-detail-ref-color)" />
+            </svg>
+          </span>
         )}
         <span className="home-drawer-name">
           {user.nickname || (Global.isGuestUser() ? "游客" : "Kelvo 用户")}
