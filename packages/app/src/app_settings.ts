@@ -49,6 +49,8 @@ export interface BuildSettings {
   readonly makerWebBase: string;
   /** The Tingwu recognition SDK's application key. */
   readonly tingwuAppKey: string;
+  /** The animated picture of a followed meeting's status card; empty draws the built-in one. */
+  readonly meetingStatusPictureUrl: string;
 }
 
 export interface GuestAccount {
@@ -128,6 +130,7 @@ export const buildSettings: BuildSettings = {
   ),
   makerWebBase: setting("MAKER_WEB_BASE", "https://maker.invalid"),
   tingwuAppKey: setting("TINGWU_APP_KEY", "dev-tingwu-app-key"),
+  meetingStatusPictureUrl: setting("MEETING_STATUS_PICTURE_URL", ""),
 };
 
 let online = true;
