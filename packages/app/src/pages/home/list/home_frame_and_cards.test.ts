@@ -124,7 +124,7 @@ describe("note card binding", () => {
     other.dispose();
   });
 
-  it("an upload failure changes only the progress text; a start marks generating", async () => {
+  it("a start marks generating; an upload failure ends it and offers the retry", async () => {
     const note = NoteItemEntity.fromJson({ note_type: "audio", uuid: "up-1" });
     const binding = new NoteItemBindingController(note);
     eventBus.fire(new UploadRefreshNoteItemEvent("up-1", "start", "上传中"));
@@ -132,7 +132,7 @@ describe("note card binding", () => {
     expect([note.isPolishing, note.progressMsg]).toEqual([true, "上传中"]);
     eventBus.fire(new UploadRefreshNoteItemEvent("up-1", "failed", "上传失败，请稍后再试"));
     await settle();
-    expect([note.isPolishing, note.progressMsg]).toEqual([true, "上传失败，请稍后再试"]);
+    expect([note.isPolishing, note.needRetry, note.progressMsg]).toEqual([false, true, "上传失败，请稍后再试"]);
     binding.dispose();
   });
 
