@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { AssistantRouteQuestionEvent } from "../eventbus/assistant_events";
 import { eventBus } from "../eventbus/event_bus";
+import { AssistantEngine } from "../pages/assistant/bloc/assistant_engine";
 import { NavigatorUtils } from "./navigator_utils";
 import { ZFNavigatorUtils } from "./zf_navigator_utils";
 
@@ -16,7 +17,10 @@ function stackWithHome(): NavigatorState {
   return navigator;
 }
 
-beforeEach(() => installFakeSystemServices());
+beforeEach(() => {
+  installFakeSystemServices();
+  AssistantEngine.install();
+});
 afterEach(() => AiOmbriConfig.resetForTests());
 
 describe("chat reuse", () => {

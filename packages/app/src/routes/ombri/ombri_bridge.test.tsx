@@ -1,5 +1,6 @@
 import {
   AiOmbriConfig,
+  AssistantEngine,
   AssistantInfoUpdatedEvent,
   Global as ModuleGlobal,
   SpUtil as ModuleSpUtil,
@@ -24,6 +25,7 @@ beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   ombriStartForTesting.reset();
+  AssistantEngine.install();
 });
 afterEach(() => {
   vi.restoreAllMocks();
