@@ -1,57 +1,29 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RecordingE2eHooks } from "../packages/app/src/testing/recording_e2e_hooks";
-import { openApp, pageErrors, routeNames, type StoredPreference, settled } from "./support/app_page";
-import { launchChromium, phoneContext } from "./support/browser";
+import { pageErrors, routeNames, type StoredPreference } from "./support/app_page";
+import { launchChromium } from "./support/browser";
 import { E2eService, ensureLocalBuild, signInOutsidePage } from "./support/dev_service";
+import {
+  openRecordingHome,
+  type RecordingHooks,
+  recordingControls,
+  settledShot,
+  shotsDir,
+  trackedOf,
+} from "./support/recording_road";
 import { makeSpeech } from "./support/speech";
 
-type Hooks = { kelvoE2e: { recording: RecordingE2eHooks } };
+type Hooks = RecordingHooks;
 
-const shotsDir = join(import.meta.dirname, "../test-results/screenshots");
 const work = mkdtempSync(join(tmpdir(), "kelvo-meeting-e2e-"));
 const wav = join(work, "speech.wav");
 
 let service: E2eService;
 let browser: Browser;
 let signedIn: Record<string, StoredPreference>;
-
-async function controls(body: object): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${service.url}/__dev/recording`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  return ((await answer.json()) as { c: Record<string, unknown> }).c;
-}
-
-async function tracked(event: string, uuid: string): Promise<Record<string, unknown>[]> {
-  const events = (await controls({})).tracked as {
-    event_name: string;
-    properties: Record<string, unknown>;
-  }[];
-  return events.filter((e) => e.event_name === event && e.properties.uuid === uuid).map((e) => e.properties);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
-}
-
-async function openSignedIn(scheme: "light" | "dark"): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, scheme);
-  await context.grantPermissions(["microphone"], { origin: service.url });
-  const page = await openApp(context, service.url, {
-    ...signedIn,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-  });
-  await page.waitForSelector('[data-route-name="/homeWidget"]');
-  await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.recording.installRecognisers());
-  return { context, page };
-}
 
 /** The home page's record pill, then the mode in its sheet, then its record button. */
 async function open(page: Page, mode: "meeting" | "class"): Promise<string> {
@@ -112,7 +84,7 @@ beforeAll(async () => {
     brain_v4_upgrade_guide_shown: true,
     ...account.preferences,
   };
-  await controls({ provider: "tencent" });
+  await recordingControls(service.url, { provider: "tencent" });
 }, 120_000);
 
 afterAll(async () => {
@@ -123,28 +95,28 @@ afterAll(async () => {
 
 describe.each(["light", "dark"] as const)("a meeting in %s mode", (scheme) => {
   it("shows live text, takes a mark and a quick note, pauses, resumes, finishes into the note", async () => {
-    const { context, page } = await openSignedIn(scheme);
+    const { context, page } = await openRecordingHome(browser, service.url, signedIn, scheme);
     const uuid = await open(page, "meeting");
     await page.getByText("今天天气很好", { exact: false }).first().waitFor({ timeout: 15_000 });
     await secondsAtLeast(page, "meeting", 3);
-    await shot(page, `meeting-live-${scheme}`);
+    await settledShot(page, `meeting-live-${scheme}`);
     await page.getByRole("button", { name: "打标记" }).click();
     await page.getByText("已标记，完成录音后进行总结").waitFor();
     await page.getByRole("button", { name: "随手记" }).click();
     await page.getByLabel("随手记").fill("下周一前交方案");
     await page.getByRole("button", { name: "完成", exact: true }).click();
     await page.getByText("下周一前交方案").waitFor();
-    await shot(page, `meeting-marks-${scheme}`);
+    await settledShot(page, `meeting-marks-${scheme}`);
     await page.getByRole("tab", { name: "实时转写" }).click();
     await page.getByRole("button", { name: "暂停录音" }).click();
     await page.getByText("已暂停").waitFor();
-    await shot(page, `meeting-paused-${scheme}`);
+    await settledShot(page, `meeting-paused-${scheme}`);
     await page.getByRole("button", { name: "继续录音" }).click();
     await page.getByText("已暂停").waitFor({ state: "detached" });
     await secondsAtLeast(page, "meeting", 6);
     await finish(page, "meeting", uuid);
     await expect
-      .poll(() => tracked("sse_note_meeting", uuid))
+      .poll(() => trackedOf(service.url, "sse_note_meeting", uuid))
       .toContainEqual(expect.objectContaining({ action: "DONE", tips: "录音完成" }));
     expect(pageErrors(page)).toEqual([]);
     await context.close();
@@ -153,19 +125,19 @@ describe.each(["light", "dark"] as const)("a meeting in %s mode", (scheme) => {
 
 describe("a class", () => {
   it("records into its own sheet and finishes into the class note", async () => {
-    const { context, page } = await openSignedIn("light");
+    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
     const uuid = await open(page, "class");
     await page.getByRole("tab", { name: "课堂资料" }).waitFor();
     await page.getByText("今天天气很好", { exact: false }).first().waitFor({ timeout: 15_000 });
     await page.getByRole("tab", { name: "课堂资料" }).click();
     await page.getByText("还没有课堂资料").waitFor();
-    await shot(page, "class-empty-marks-light");
+    await settledShot(page, "class-empty-marks-light");
     await page.getByRole("tab", { name: "实时转写" }).click();
     await secondsAtLeast(page, "class", 4);
-    await shot(page, "class-live-light");
+    await settledShot(page, "class-live-light");
     await finish(page, "student", uuid);
     await expect
-      .poll(() => tracked("sse_note_class_audio", uuid))
+      .poll(() => trackedOf(service.url, "sse_note_class_audio", uuid))
       .toContainEqual(expect.objectContaining({ action: "DONE" }));
     await context.close();
   }, 90_000);
@@ -173,7 +145,7 @@ describe("a class", () => {
 
 describe("survival", () => {
   it("keeps recording while the recogniser dies and still hands the meeting over", async () => {
-    const { context, page } = await openSignedIn("light");
+    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
     const uuid = await open(page, "meeting");
     await secondsAtLeast(page, "meeting", 3);
     await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.recording.setRecogniserMode("fail"));
@@ -188,7 +160,7 @@ describe("survival", () => {
   }, 90_000);
 
   it("keeps the row and the PCM file through a reload, losing at most a second", async () => {
-    const { context, page } = await openSignedIn("light");
+    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
     const uuid = await open(page, "meeting");
     await secondsAtLeast(page, "meeting", 6);
     const before = await page.evaluate(
@@ -216,7 +188,7 @@ describe("survival", () => {
 
 describe.each(["light", "dark"] as const)("hot words in %s mode", (scheme) => {
   it("adds a typed word and a recommendation and removes one", async () => {
-    const { context, page } = await openSignedIn(scheme);
+    const { context, page } = await openRecordingHome(browser, service.url, signedIn, scheme);
     // the push settles only when the page is closed again
     await page.evaluate(() => {
       void (window as unknown as { kelvoE2e: { push(path: string): Promise<unknown> } }).kelvoE2e.push(
@@ -230,7 +202,7 @@ describe.each(["light", "dark"] as const)("hot words in %s mode", (scheme) => {
     await page.getByRole("button", { name: `删除${word}` }).waitFor();
     await page.getByRole("button", { name: "添加会议纪要" }).click();
     await page.getByRole("button", { name: "删除会议纪要" }).waitFor();
-    await shot(page, `hot-words-${scheme}`);
+    await settledShot(page, `hot-words-${scheme}`);
     await page.getByRole("button", { name: "删除会议纪要" }).click();
     await page.getByRole("button", { name: "删除会议纪要" }).waitFor({ state: "detached" });
     await context.close();

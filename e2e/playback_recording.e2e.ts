@@ -1,17 +1,22 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RecordingE2eHooks } from "../packages/app/src/testing/recording_e2e_hooks";
-import { openApp, routeNames, type StoredPreference, settled } from "./support/app_page";
-import { launchChromium, phoneContext } from "./support/browser";
+import { routeNames, type StoredPreference } from "./support/app_page";
+import { launchChromium } from "./support/browser";
 import { E2eService, ensureLocalBuild, signInOutsidePage } from "./support/dev_service";
+import {
+  openRecordingHome,
+  type RecordingHooks,
+  recordingControls,
+  settledShot,
+  shotsDir,
+} from "./support/recording_road";
 import { makeSpeech } from "./support/speech";
 
-type Hooks = { kelvoE2e: { recording: RecordingE2eHooks } };
+type Hooks = RecordingHooks;
 
-const shotsDir = join(import.meta.dirname, "../test-results/screenshots");
 const work = mkdtempSync(join(tmpdir(), "kelvo-playback-e2e-"));
 const wav = join(work, "speech.wav");
 
@@ -28,35 +33,6 @@ const fakeMicrophone = [
   `--use-file-for-fake-audio-capture=${wav}`,
   "--autoplay-policy=no-user-gesture-required",
 ];
-
-async function controls(body: object): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${service.url}/__dev/recording`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  return ((await answer.json()) as { c: Record<string, unknown> }).c;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
-}
-
-async function openSignedIn(
-  browser: Browser,
-  scheme: "light" | "dark",
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, scheme);
-  await context.grantPermissions(["microphone"], { origin: service.url });
-  const page = await openApp(context, service.url, {
-    ...signedIn,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-  });
-  await page.waitForSelector('[data-route-name="/homeWidget"]');
-  await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.recording.installRecognisers());
-  return { context, page };
-}
 
 /** The tab plays the speech WAV, as a video or a podcast would. */
 async function playInTab(page: Page): Promise<void> {
@@ -93,7 +69,7 @@ beforeAll(async () => {
     brain_v4_upgrade_guide_shown: true,
     ...account.preferences,
   };
-  await controls({ provider: "tencent" });
+  await recordingControls(service.url, { provider: "tencent" });
 }, 120_000);
 
 afterAll(async () => {
@@ -105,7 +81,7 @@ afterAll(async () => {
 
 describe.each(["light", "dark"] as const)("playback audio in %s mode", (scheme) => {
   it("records what the tab plays, with live text, and finishes into the note", async () => {
-    const { context, page } = await openSignedIn(capturing, scheme);
+    const { context, page } = await openRecordingHome(capturing, service.url, signedIn, scheme);
     await playInTab(page);
     await page.getByRole("button", { name: "录音", exact: true }).click();
     await page.getByRole("button", { name: /手机内录/ }).click();
@@ -126,7 +102,7 @@ describe.each(["light", "dark"] as const)("playback audio in %s mode", (scheme) 
     await page.waitForFunction(
       () => ((window as unknown as Hooks).kelvoE2e.recording.liveStateNow("internal")?.seconds ?? 0) >= 4,
     );
-    await shot(page, `playback-live-${scheme}`);
+    await settledShot(page, `playback-live-${scheme}`);
     const state = await page.evaluate(
       () => (window as unknown as Hooks).kelvoE2e.recording.liveStateNow("internal") as { pcmPath: string },
     );
@@ -151,10 +127,10 @@ describe.each(["light", "dark"] as const)("playback audio in %s mode", (scheme) 
 
 describe("a refused capture", () => {
   it("records nothing, says why and closes the sheet", async () => {
-    const { context, page } = await openSignedIn(refusing, "light");
+    const { context, page } = await openRecordingHome(refusing, service.url, signedIn, "light");
     await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.recording.openRecordMode("internal"));
     await page.getByText("内录权限被拒绝，无法开始录音").waitFor({ timeout: 15_000 });
-    await shot(page, "playback-refused-light");
+    await settledShot(page, "playback-refused-light");
     await page.waitForFunction(() =>
       (window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }).kelvoE2e
         .routeNames()

@@ -1,0 +1,55 @@
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { RecordingE2eHooks } from "../../packages/app/src/testing/recording_e2e_hooks";
+import { openApp, type StoredPreference, settled } from "./app_page";
+import { phoneContext } from "./browser";
+
+export type RecordingHooks = { kelvoE2e: { recording: RecordingE2eHooks } };
+
+export const shotsDir = join(import.meta.dirname, "../../test-results/screenshots");
+
+/** The local service's recording controls: sets what the body names, answers the current state. */
+export async function recordingControls(serviceUrl: string, body: object): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${serviceUrl}/__dev/recording`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return ((await answer.json()) as { c: Record<string, unknown> }).c;
+}
+
+/** The analytics events of one recording that reached the local service. */
+export async function trackedOf(
+  serviceUrl: string,
+  event: string,
+  uuid: string,
+): Promise<Record<string, unknown>[]> {
+  const events = (await recordingControls(serviceUrl, {})).tracked as {
+    event_name: string;
+    properties: Record<string, unknown>;
+  }[];
+  return events.filter((e) => e.event_name === event && e.properties.uuid === uuid).map((e) => e.properties);
+}
+
+export async function settledShot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+}
+
+/** The signed-in home page in a phone context with the microphone allowed and the recognisers in the page. */
+export async function openRecordingHome(
+  browser: Browser,
+  serviceUrl: string,
+  signedIn: Record<string, StoredPreference>,
+  scheme: "light" | "dark",
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, scheme);
+  await context.grantPermissions(["microphone"], { origin: serviceUrl });
+  const page = await openApp(context, serviceUrl, {
+    ...signedIn,
+    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  await page.waitForSelector('[data-route-name="/homeWidget"]');
+  await page.evaluate(() => (window as unknown as RecordingHooks).kelvoE2e.recording.installRecognisers());
+  return { context, page };
+}
