@@ -60,8 +60,6 @@ describe("the Node composition root", () => {
       expect(entries.map((entry) => entry.name)).toContain(`appServices.${name}`);
     expect(entries.filter((entry) => entry.kind === "unsupported").map((entry) => entry.name)).toEqual([
       ...nodeUnsupportedFacilities,
-      "appServices.setFloatingRecorderVisible",
-      "appServices.initFloatingRecorder",
       "UserSession.resetAssistantAgents",
       "UserSession.setCrashReportUserId",
     ]);
@@ -90,12 +88,7 @@ describe("the Node composition root", () => {
     const retry = answers.retryOfflineNote as { failure: unknown };
     expect(retry.failure).toBeInstanceOf(PlatformError);
     expect(retry.failure).toMatchObject({ kind: "unavailable", userMessage: "生成任务已失效，无法重试" });
-    expect(log.lines).toEqual(
-      expect.arrayContaining([
-        "[Unsupported] appServices.setFloatingRecorderVisible",
-        "[Unsupported] appServices.initFloatingRecorder",
-      ]),
-    );
+    expect(log.lines.filter((line) => line.startsWith("[Unsupported] appServices."))).toEqual([]);
     expect(startupServiceNames.filter((name) => "failure" in (answers[name] ?? {}))).toEqual([]);
   });
 
