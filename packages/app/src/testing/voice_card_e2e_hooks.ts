@@ -1,8 +1,8 @@
 import { TesmoMeet } from "@kelvo/device";
 import type { NavigatorState } from "@kelvo/platform";
+import { simulatedCard } from "../composition/e2e_simulated_card";
 import { confirmVoiceCardBindingWipe } from "../pages/voice_card/security/voice_card_unbind_dialogs";
 import { voiceCardServices } from "../pages/voice_card/voice_card_services";
-import { simulatedCard } from "./simulated_card_central";
 
 /** What the card road's end-to-end tests may do: connect the simulated card as the connect sheet would. */
 export interface VoiceCardE2eHooks {
