@@ -58,7 +58,7 @@ describe("home shell routes", () => {
     expect(items.slice(0, 3).map((c) => c.id)).toEqual(["c3", "c24", "c23"]);
     expect(first?.pagination).toEqual({ has_more: true, next_cursor: "20" });
     const next = await HomeShellRequests.chats("20");
-    expect((next?.items as unknown[]).length).toBe(5);
+    expect(next?.items).toHaveLength(5);
     expect(next?.pagination).toEqual({ has_more: false, next_cursor: "" });
   });
 

@@ -448,7 +448,7 @@ export function DrawerWidget(props: { onClose: () => void; onDailyRead: () => vo
           <img className="home-drawer-avatar" src={avatar} alt="" />
         ) : (
           <span className="home-drawer-avatar" aria-hidden="true">
-            <svg width="44" height="44" viewBox="0 0 44 44">
+            <svg width="44" height="44" viewBox="0 0 44 44" aria-hidden="true">
               <circle cx="22" cy="17" r="7" fill="var(--kelvo-detail-ref-color)" />
               <path d="M9 37c2-7 7-10 13-10s11 3 13 10" fill="var(--kelvo-detail-ref-color)" />
             </svg>
