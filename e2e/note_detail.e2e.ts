@@ -195,6 +195,16 @@ describe.each(["light", "dark"] as const)("note detail in the %s theme", (scheme
     await detail(page, ".nd-tab").filter({ hasText: "文字记录" }).click();
     await detail(page, ".nt-sentence").first().waitFor();
     await shot(page, `note_detail_${scheme}_transcript`);
+    await hook(
+      page,
+      new Function(
+        "h",
+        `return h.push("/NoteOriginTextPage", { noteId: "${noteOf("meeting")}", noteType: "meeting" })`,
+      ) as (h: Hooks) => unknown,
+    );
+    await page.locator(".ot-page .nt-sentence").first().waitFor();
+    await shot(page, `note_origin_text_${scheme}`);
+    await hook(page, (h) => h.pop());
     await hook(page, (h) => h.pop());
 
     for (const kind of ["plain_text", "link", "img_text", "audio"] as const) {

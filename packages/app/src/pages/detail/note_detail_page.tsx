@@ -1,4 +1,11 @@
-import { DomScrollPort, loading, systemServices, useNavigator, useRoute } from "@kelvo/platform";
+import {
+  DomScrollPort,
+  loading,
+  systemServices,
+  useNavigator,
+  useRoute,
+  useRouteVisible,
+} from "@kelvo/platform";
 import { showDialog } from "@kelvo/platform/ui";
 import {
   type ReactNode,
@@ -40,6 +47,7 @@ import {
   topicResourceId,
 } from "./note_detail_content_rules";
 import { type DetailHost, NoteDetailController } from "./note_detail_controller";
+import { NoteDetailExposure } from "./note_detail_exposure";
 import type { NoteDetailPageProps } from "./note_detail_pages";
 import { NoteDetailRequests } from "./note_detail_requests";
 import { hasOriginalTabContent, originalTabContent, type TabItem } from "./note_detail_tabs";
@@ -157,6 +165,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
   const [scrolledDown, setScrolledDown] = useState(false);
   const [tipsOpen, setTipsOpen] = useState(props.tips !== "");
   const keyword = props.keyword ?? "";
+  useDetailExposure(noteId, note !== null);
 
   useEffect(() => {
     const element = scrollElement;
@@ -754,6 +763,32 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
       {activeType === null && null}
     </div>
   );
+}
+
+/** The exposure report: when the page is on top, the app in front and the note shown. */
+function useDetailExposure(noteId: string, shown: boolean) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const visible = useRouteVisible();
+  const [exposure] = useState(() => {
+    const below = navigator.stack[navigator.stack.indexOf(route) - 1];
+    return new NoteDetailExposure(below?.name ?? null);
+  });
+  useEffect(() => {
+    if (!visible) {
+      exposure.pushedOver(navigator.top?.name ?? "_");
+      return;
+    }
+    const check = () =>
+      exposure.check(noteId, {
+        isTop: true,
+        resumed: document.visibilityState === "visible",
+        laidOut: shown,
+      });
+    check();
+    document.addEventListener("visibilitychange", check);
+    return () => document.removeEventListener("visibilitychange", check);
+  }, [visible, shown, noteId, exposure, navigator]);
 }
 
 function withMarksTimeline(note: NoteItemEntity): boolean {
