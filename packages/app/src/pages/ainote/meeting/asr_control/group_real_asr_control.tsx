@@ -109,6 +109,8 @@ function GroupRealASRControl({ kind }: { kind: GroupPageKind }) {
   const [timeText, setTimeText] = useState(session.formattedTime);
   const [, redraw] = useState(0);
   const finishing = useRef(false);
+  /** The recording this page shows; a hand-over of another one does not close it. */
+  const shownUuid = useRef(session.uuid);
   const userScrolled = useRef(false);
   const scroller = useRef<HTMLDivElement | null>(null);
   const mounted = useRef(false);
@@ -118,6 +120,7 @@ function GroupRealASRControl({ kind }: { kind: GroupPageKind }) {
     if (!session.isProcessing && !session.isStarting) void session.startRecognize().catch(() => {});
     const success = eventBus.on(kind.successEvent).listen((event) => {
       if (event.uuid === "" || !mounted.current || !scope) return;
+      if (event.uuid !== shownUuid.current) return;
       RecordDialogs.dismissFinishRecordDialog();
       const navigator = scope.navigator;
       // the sheet this page lives in, not whatever route is on top
@@ -143,6 +146,7 @@ function GroupRealASRControl({ kind }: { kind: GroupPageKind }) {
     };
     const onStart: VoidListener = () => {
       if (!mounted.current) return;
+      shownUuid.current = session.uuid;
       setPlaying(true);
       setIsPaused(false);
     };
@@ -163,6 +167,7 @@ function GroupRealASRControl({ kind }: { kind: GroupPageKind }) {
     };
     const onTimer: TimerListener = (full, _elapsed, seconds) => {
       if (!mounted.current) return;
+      if (session.uuid !== "") shownUuid.current = session.uuid;
       setTimeText(full);
       setElapsed(seconds);
       redraw((n) => n + 1);
