@@ -636,7 +636,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
     body = (
       <div className="nd-scroller" ref={setScrollElement}>
         {header}
-        <div className="nd-pinned">
+        <div className="nd-pinned" data-scroll-pinned>
           {player}
           {state.visibleTabs.length > 0 && (
             <div className="nd-tabs" role="tablist">

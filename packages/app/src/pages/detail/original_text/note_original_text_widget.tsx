@@ -10,6 +10,7 @@ import { keywordHits } from "../markdown/keyword_hits";
 import { NoteDetailMarkdownWidget } from "../markdown/note_detail_markdown_widget";
 import { NotePicture } from "../markdown/note_picture";
 import { openPhotoViewer } from "../markdown/photo_viewer";
+import { pinnedInset, scrollerOf, topInScroller } from "../scroll_pinned";
 import { type NoteAudioPort, type PositionListener, silentAudio } from "./note_audio_port";
 import { SentenceClassifier } from "./sentence_classifier";
 import {
@@ -126,21 +127,10 @@ function FilterIcon() {
   );
 }
 
-function scrollerOf(element: HTMLElement | null): HTMLElement {
-  for (let node = element?.parentElement ?? null; node; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY;
-    if ((overflow === "auto" || overflow === "scroll") && node.scrollHeight > node.clientHeight) return node;
-  }
-  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
-}
-
-/** The offset at which `element`'s top sits `alignment` × viewport below the scroller's top. */
+/** The offset at which `element`'s top sits `alignment` × viewport below the scroller's top, under its pinned bar. */
 function revealOffset(scroller: HTMLElement, element: HTMLElement, alignment: number): number {
-  const top =
-    scroller === document.scrollingElement
-      ? element.getBoundingClientRect().top + scroller.scrollTop
-      : element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-  return top - alignment * scroller.clientHeight;
+  const inset = pinnedInset(scroller);
+  return topInScroller(scroller, element) - inset - alignment * (scroller.clientHeight - inset);
 }
 
 function clampScroll(scroller: HTMLElement, offset: number): number {

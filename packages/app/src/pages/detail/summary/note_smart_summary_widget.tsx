@@ -10,6 +10,7 @@ import {
   sectionTitles,
 } from "./summary_sections";
 import "./note_smart_summary_widget.css";
+import { pinnedInset, scrollerOf, topInScroller } from "../scroll_pinned";
 
 export type SummaryMarkdownBuilder = (
   markdown: string,
@@ -23,14 +24,6 @@ export interface NoteSmartSummaryWidgetProps {
   outlineController?: NoteDetailOutlineController | null;
   keyword?: string | null;
   matchIndex?: number | null;
-}
-
-function scrollerOf(element: HTMLElement | null): HTMLElement {
-  for (let node = element?.parentElement ?? null; node; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY;
-    if ((overflow === "auto" || overflow === "scroll") && node.scrollHeight > node.clientHeight) return node;
-  }
-  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
 }
 
 /**
@@ -74,13 +67,8 @@ export function NoteSmartSummaryWidget({
 
   const scrollToElement = (element: HTMLElement) => {
     const scroller = scrollerOf(root.current);
-    const rootTop = root.current?.getBoundingClientRect().top ?? 0;
-    const top = element.getBoundingClientRect().top - rootTop - (outlineController ? 0 : 40);
-    const current = scroller.scrollTop;
-    const offset =
-      scroller === document.scrollingElement
-        ? element.getBoundingClientRect().top + current - (outlineController ? 0 : 40)
-        : current + top;
+    // The section's top goes right below the page's pinned bar (the header scrolled away).
+    const offset = topInScroller(scroller, element) - pinnedInset(scroller) - (outlineController ? 0 : 40);
     scroller.scrollTo({ top: Math.max(0, offset), behavior: reduceMotion ? "auto" : "smooth" });
     window.setTimeout(() => {
       tapScrolling.current = false;
