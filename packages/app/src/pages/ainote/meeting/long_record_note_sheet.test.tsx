@@ -1,0 +1,134 @@
+import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { eventBus } from "../../../eventbus/event_bus";
+import { MeetingAsrSuccessEvent } from "../../../eventbus/live_recording_events";
+import { Routes } from "../../../routes/routes";
+import { RecordConfig } from "../../../state/record_config";
+import { RecordingLimits } from "../../../state/recording_limits";
+import { RecordDialogs } from "../../dialog_sheet/record_dialogs";
+import type { RecordNoteSheetArgs } from "../normal/nomal_record_note_sheet";
+import { createRecordRig, type RecordRig } from "../normal/nomal_record_test_rig";
+import { StudentGlobalRecordSingleton } from "../student/student_global_record_singleton";
+import type { LongRecordingHandOver } from "./group_record_session";
+import { groupTestPorts } from "./group_record_test_ports";
+import { MeetingRecordNoteSheetUtil, StudentRecordNoteSheetUtil } from "./long_record_note_sheet";
+import { MeetingGlobalRecordSingleton } from "./meeting_global_record_singleton";
+
+let rig: RecordRig;
+let navigator: NavigatorState;
+let handOvers: LongRecordingHandOver[];
+const home: RecordNoteSheetArgs = {
+  parentId: "",
+  topicId: "0",
+  dirId: "0",
+  isFromDetail: false,
+  fromHomeBar: true,
+};
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  rig = await createRecordRig({ audioSeconds: 200 });
+  RecordConfig.replace({
+    ...RecordConfig.current,
+    meetingProvider: "tencent",
+    classAudioProvider: "tencent",
+  });
+  handOvers = [];
+  MeetingGlobalRecordSingleton.resetForTests();
+  StudentGlobalRecordSingleton.resetForTests();
+  MeetingGlobalRecordSingleton.install(groupTestPorts(rig, handOvers));
+  StudentGlobalRecordSingleton.install(groupTestPorts(rig, handOvers));
+  Routes.initRoutes({ includeDebugPages: false });
+  navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/homeWidget" } }));
+  render(<NavigatorView navigator={navigator} />);
+});
+
+afterEach(async () => {
+  RecordDialogs.dismissFinishRecordDialog();
+  cleanup();
+  MeetingGlobalRecordSingleton.resetForTests();
+  StudentGlobalRecordSingleton.resetForTests();
+  await rig.dispose();
+  vi.useRealTimers();
+});
+
+async function run(ms: number) {
+  await act(async () => {
+    await rig.run(ms);
+  });
+}
+
+const names = () => navigator.stack.map((route) => route.name);
+const toastTexts = () => toasts.instance.entries.get().map((toast) => toast.text);
+
+describe("the meeting sheet", () => {
+  it("opens once for two quick taps, records, and leaves for the note on its own hand-over only", async () => {
+    act(() => {
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+    });
+    await run(3_000);
+    expect(names().filter((name) => name === "meetingRecordNoteSheet")).toHaveLength(1);
+    const session = MeetingGlobalRecordSingleton.instance;
+    expect(session.isProcessing).toBe(true);
+    act(() => eventBus.fire(new MeetingAsrSuccessEvent("another-recording")));
+    expect(names()).toContain("meetingRecordNoteSheet");
+    const uuid = session.uuid;
+    fireEvent.click(screen.getByRole("button", { name: "完成录音" }));
+    await run(100);
+    fireEvent.click(screen.getByRole("button", { name: "确认" }));
+    await run(6_000);
+    expect(handOvers.map((h) => h.uuid)).toEqual([uuid]);
+    expect(names().at(-1)).toContain(`polishUuid=${uuid}`);
+    expect(names().at(-1)).toContain("polishKind=meeting");
+    expect(names()).not.toContain("meetingRecordNoteSheet");
+  });
+
+  it("shows a paused recording as paused and, in its last 30 s, as ending soon", async () => {
+    RecordingLimits.set("meeting", 40);
+    act(() => {
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+    });
+    await run(3_000);
+    fireEvent.click(screen.getByRole("button", { name: "暂停录音" }));
+    await run(300);
+    expect(screen.getByText("已暂停")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "继续录音" }));
+    await run(8_000);
+    expect(screen.getByText("录音即将结束")).toBeTruthy();
+  });
+
+  it("refuses to open while the last recording still releases", async () => {
+    const session = MeetingGlobalRecordSingleton.instance;
+    await act(async () => {
+      const started = session.startRecognize();
+      await rig.run(400);
+      await started;
+    });
+    await run(2_000);
+    act(() => {
+      void session.stopRecognize();
+    });
+    act(() => {
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+    });
+    expect(toastTexts()).toContain("资源释放中，请稍后启动录音");
+    expect(names()).not.toContain("meetingRecordNoteSheet");
+    await run(6_000);
+  });
+});
+
+describe("the class sheet", () => {
+  it("is guarded like the meeting sheet and shows the class tab", async () => {
+    act(() => {
+      void StudentRecordNoteSheetUtil.showBottomSheet(navigator, home);
+      void StudentRecordNoteSheetUtil.showBottomSheet(navigator, home);
+    });
+    await run(2_000);
+    expect(names().filter((name) => name === "studentRecordNoteSheet")).toHaveLength(1);
+    fireEvent.click(screen.getByRole("tab", { name: "课堂资料" }));
+    expect(screen.getByText("还没有课堂资料")).toBeTruthy();
+  });
+});
