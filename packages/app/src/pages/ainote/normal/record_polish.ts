@@ -6,6 +6,7 @@ import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_ev
 import { UploadAudio } from "../../../request/http/notes/audio_uploads";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { ECCSSENoteRequest } from "../../../request/sse/services/sse_to_note_nomal_record";
+import { RecordFileManager } from "../../../services/record_file_manager";
 import { Toast } from "../../../utils/toast";
 import {
   announceRunning,
@@ -19,7 +20,6 @@ import {
 import type { RecordPolishEvents } from "../polish/polish_events";
 import { PolishListeners } from "../polish/polish_listeners";
 import { PolishDrivers } from "../polish/polish_registry";
-import { RecordFileManager } from "../../../services/record_file_manager";
 
 const EVENT = "sse_note_record";
 const TRANSPORT_CODES = new Set([1000, 1002, 1004]);
