@@ -123,18 +123,18 @@ describe.each(["light", "dark"] as const)("a meeting in %s mode", (scheme) => {
   }, 120_000);
 });
 
-describe("a class", () => {
+describe.each(["light", "dark"] as const)("a class in %s mode", (scheme) => {
   it("records into its own sheet and finishes into the class note", async () => {
-    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
+    const { context, page } = await openRecordingHome(browser, service.url, signedIn, scheme);
     const uuid = await open(page, "class");
     await page.getByRole("tab", { name: "课堂资料" }).waitFor();
     await page.getByText("今天天气很好", { exact: false }).first().waitFor({ timeout: 15_000 });
     await page.getByRole("tab", { name: "课堂资料" }).click();
     await page.getByText("还没有课堂资料").waitFor();
-    await settledShot(page, "class-empty-marks-light");
+    await settledShot(page, `class-empty-marks-${scheme}`);
     await page.getByRole("tab", { name: "实时转写" }).click();
     await secondsAtLeast(page, "class", 4);
-    await settledShot(page, "class-live-light");
+    await settledShot(page, `class-live-${scheme}`);
     await finish(page, "student", uuid);
     await expect
       .poll(() => trackedOf(service.url, "sse_note_class_audio", uuid))
