@@ -1,4 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { NoteItemEntity } from "../../entities/note_item_entity";
+import { NoteShareInfo } from "../../request/http/notes/note_share_info";
+import { mergeChildNotes } from "./note_detail_children";
 import {
   audioTimeText,
   createdTimeLabel,
@@ -13,9 +16,10 @@ import {
   stripSpanTags,
   topicResourceId,
 } from "./note_detail_content_rules";
+import { detailTabSelectionIndex, tab } from "./note_detail_tabs";
 import { countKeywordIn, findCounterText, stepFindIndex } from "./note_find";
 import { collapsedTagLayout } from "./widget/expandable_tag_list";
-import { shareDescriptionOf } from "./widget/share_note_rules";
+import { shareDescriptionOf, shareRefusal, shareUrlOf } from "./widget/share_note_rules";
 
 describe("reference source address", () => {
   it.each([
@@ -223,5 +227,64 @@ describe("small rules", () => {
       ],
     };
     expect(topicResourceId(note, routeTopic, following)).toBe(expected);
+  });
+});
+
+describe("tab selection", () => {
+  const note = tab("智能总结", "note", "x");
+  const original = tab("文字记录", "original");
+  const highA = tab("要点", "highlight", "a");
+  const highB = tab("行动", "highlight", "b");
+  it.each([
+    ["nothing wanted", [note, original], null, 0],
+    ["the same item", [note, original], original, 1],
+    ["same kind and name", [note, original], tab("文字记录", "original"), 1],
+    ["same kind, other name", [original, note], tab("笔记内容", "note"), 1],
+    ["a highlight of another name falls back", [note, highA], highB, 0],
+    ["a highlight of the same name", [note, highB], tab("行动", "highlight"), 1],
+    ["empty list", [], note, 0],
+  ] as const)("%s", (_name, tabs, wanted, index) => {
+    expect(detailTabSelectionIndex(tabs, wanted)).toBe(index);
+  });
+});
+
+describe("child notes", () => {
+  const child = (fields: object) => NoteItemEntity.fromJson({ note_type: "plain_text", ...fields });
+  it("a local note replaces the child made from it; status 3 and id-less children are left out", () => {
+    const local = child({ uuid: "c-2", title: "本地" });
+    const merged = mergeChildNotes(
+      [
+        child({ note_id: "1", title: "一" }),
+        child({ note_id: "2", client_note_id: "c-2", title: "二" }),
+        child({ note_id: "3", status: 3, title: "写作中" }),
+        child({ note_id: "", title: "无号" }),
+      ],
+      [local, child({ uuid: "c-9", title: "另一个" })],
+    );
+    expect(merged.map((note) => note.title)).toEqual(["另一个", "一", "本地"]);
+  });
+});
+
+describe("sharing", () => {
+  const note = (isAuthor: boolean) =>
+    NoteItemEntity.fromJson({ note_type: "plain_text", is_author: isAuthor });
+  const info = (scope: number) => new NoteShareInfo("s1", scope, false, null);
+  it.each([
+    [true, 0, "分享给他人前\n需将笔记权限设为公开状态"],
+    [false, 0, "该笔记权限为私密状态\n无法分享给他人"],
+    [true, 1, null],
+    [false, 1, null],
+  ])("author %s, scope %i", (author, scope, refusal) => {
+    expect(shareRefusal(info(scope), note(author))).toBe(refusal);
+  });
+
+  it("without its own link the share id's page on the web host is shared", () => {
+    const shared = NoteItemEntity.fromJson({ note_type: "plain_text", share_id: "ab/c" });
+    expect(shareUrlOf(info(1), shared, "https://web.example.com")).toBe(
+      "https://web.example.com/note/share/ab%2Fc",
+    );
+    expect(shareUrlOf(new NoteShareInfo("s1", 1, false, "https://s.example.com/x"), shared, "h")).toBe(
+      "https://s.example.com/x",
+    );
   });
 });
