@@ -326,10 +326,10 @@ describe("home note list against the local service", () => {
     await top(page).getByText("录音卡笔记 · 已完成", { exact: true }).click();
     await top(page).getByText("已选择 2 条笔记").waitFor();
     await top(page).getByText("移入", { exact: true }).click();
-    await page.getByText("选择知识库").waitFor();
+    await page.getByText("选择目标知识库").waitFor();
     await shot(page, "home_list_batch_move");
     await page.getByLabel("关闭").last().click();
-    await page.getByText("选择知识库").waitFor({ state: "hidden" });
+    await page.getByText("选择目标知识库").waitFor({ state: "hidden" });
     const since = app.service.lines.length;
     await top(page).getByText("导出", { exact: true }).click();
     // Either the format sheet asks, or the export task is asked for at once.

@@ -67,7 +67,7 @@ describe("object storage channel", () => {
     const { heard, upload, channel } = await rig();
     upload("k1");
     await vi.waitFor(() => expect(heard.at(-1)?.method).toBe("onFailure"));
-    expect(heard.at(-1)?.args.error).toBe("403 <Code>SecurityTokenExpired</Code>");
+    expect(heard.at(-1)?.args.error).toBe("上传失败：SecurityTokenExpired（403）");
     channel("uploadFile", { objectName: "k2", localFilePath: "/tmp/none", endPoint: server.origin });
     await vi.waitFor(() => expect(heard.at(-1)?.args.object_key).toBe("k2"));
     expect(heard.at(-1)?.method).toBe("onFailure");

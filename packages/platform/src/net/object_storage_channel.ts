@@ -31,6 +31,12 @@ function text(args: Record<string, unknown>, key: string): string {
   return typeof value === "string" ? value : "";
 }
 
+/** The store's error code (its XML "Code") and the status, as the user reads it. */
+export function failureText(status: number, body: string): string {
+  const code = /<Code>([^<]{1,64})<\/Code>/.exec(body)?.[1];
+  return code ? `上传失败：${code}（${status}）` : `上传失败（${status}）`;
+}
+
 /** The object's address: the endpoint, then the key as one encoded segment. */
 export function objectUrl(endpoint: string, objectKey: string): string {
   return `${endpoint.replace(/\/+$/, "")}/${encodeURIComponent(objectKey)}`;
@@ -93,7 +99,11 @@ export function createObjectStorageChannel(deps: ObjectStorageChannelDeps): Meth
       if (cancel.isCancelled) return;
       if (response.status >= 200 && response.status < 300)
         deps.toApp("onSuccess", { object_key: objectKey, result: response.body });
-      else deps.toApp("onFailure", { object_key: objectKey, error: `${response.status} ${response.body}` });
+      else
+        deps.toApp("onFailure", {
+          object_key: objectKey,
+          error: failureText(response.status, response.body),
+        });
     } catch (error) {
       if (cancel.isCancelled) return;
       debugLog(`[oss] upload failed: ${String(error)}`);

@@ -1,5 +1,5 @@
 import { type JsonObject, loading, useOptionalRouteScope } from "@kelvo/platform";
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { CreateAndUpdateKnowledgeEvent } from "../../eventbus/knowledge_events";
 import { RefreshKnowledgeEvent } from "../../eventbus/note_generation_events";
@@ -51,7 +51,8 @@ export function AddKnowledgePage(props: AddKnowledgePageProps) {
   const [autoJoin, setAutoJoin] = useSafeState(false);
   const [publishToPlaza, setPublishToPlaza] = useSafeState(false);
 
-  // Leaving the page, whatever happened, ends a create started from a move sheet.
+  // Read once when the page opens: leaving the page, whatever happened, ends a create started from a move sheet.
+  const fromMoveSheet = useRef(createFromMoveSheet.value);
   useEffect(() => () => createFromMoveSheet.set(false), []);
 
   const close = () => {
@@ -118,7 +119,7 @@ export function AddKnowledgePage(props: AddKnowledgePageProps) {
       (record) => {
         loading.instance.showSuccess("创建成功");
         changed(() => {
-          if (createFromMoveSheet.value) {
+          if (fromMoveSheet.current) {
             createFromMoveSheet.set(false);
             close();
             return;

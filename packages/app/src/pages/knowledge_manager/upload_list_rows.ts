@@ -19,8 +19,9 @@ export function fileIconOf(fileType: string): string {
   return "assets/icons/icon_file.png";
 }
 
+/** A running upload can be swiped away too: removing it stops it. A rejected row has its own close icon. */
 export function canSwipe(task: UploadTaskEntity): boolean {
-  return task.status !== UploadStatus.progress && task.status !== UploadStatus.cancelled;
+  return task.status !== UploadStatus.cancelled;
 }
 
 /** The line under a row's name: a rejection's reason, else the size and, while uploading, the percentage. */

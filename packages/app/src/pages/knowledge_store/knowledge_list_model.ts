@@ -53,7 +53,6 @@ export class KnowledgeListModel {
   };
   private generation = 0;
   private readonly listeners = new Set<() => void>();
-  private disposed = false;
 
   constructor(
     private readonly load: (page: number) => Promise<PageAnswer>,
@@ -74,7 +73,7 @@ export class KnowledgeListModel {
     const generation = ++this.generation;
     if (this.snapshot.items.length === 0) this.set({ status: "loading", error: "", reloadFailed: false });
     const answer = await this.load(this.firstPage);
-    if (generation !== this.generation || this.disposed) return;
+    if (generation !== this.generation) return;
     if (!answer.ok) {
       const error = answer.message || NETWORK_ERROR;
       if (this.snapshot.items.length === 0) this.set({ status: "error", error, nextPage: null });
@@ -90,7 +89,7 @@ export class KnowledgeListModel {
     const generation = this.generation;
     this.set({ loadingMore: true, moreFailed: false });
     const answer = await this.load(page);
-    if (generation !== this.generation || this.disposed) return;
+    if (generation !== this.generation) return;
     if (!answer.ok) this.set({ loadingMore: false, moreFailed: true });
     else this.apply(answer.items, answer.hasMore, page, false);
   }
@@ -102,9 +101,9 @@ export class KnowledgeListModel {
     this.set({ items, status: items.length === 0 ? "empty" : "content" });
   }
 
+  /** Answers still on their way change nothing any more; a later reload starts afresh. */
   dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+    this.generation++;
   }
 
   private apply(received: KnowledgeItem[], hasMore: boolean, page: number, replace: boolean): void {

@@ -84,6 +84,16 @@ describe("knowledge object-storage uploader", () => {
     expect(heard).toEqual(["token", "failure TOKEN_EXPIRED"]);
   });
 
+  it("never starts an upload stopped while its credentials were on the way", async () => {
+    const { native, uploader, task, heard, callbacks } = setup();
+    dispose = () => uploader.dispose();
+    const started = uploader.uploadFile(task, callbacks);
+    uploader.cancel(task);
+    await started;
+    expect(native.uploads).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+
   it("reports a refused credentials request with its message and a cancelled upload not at all", async () => {
     const { native, requests, uploader, task, heard, callbacks } = setup();
     dispose = () => uploader.dispose();

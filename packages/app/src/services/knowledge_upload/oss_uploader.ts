@@ -60,6 +60,8 @@ function credentialsOf(token: UploadTokenData): OssUploadCredentials {
 /** Puts a local task's file into object storage and routes the native uploader's events back to it. */
 export class KnowledgeOssUploader {
   private readonly callbacks = new Map<string, Registered>();
+  /** Tasks stopped while their credentials were still on the way. */
+  private readonly stopped = new WeakSet<UploadTaskEntity>();
   private readonly subscriptions: Subscription[];
 
   constructor(
@@ -84,12 +86,14 @@ export class KnowledgeOssUploader {
   }
 
   async uploadFile(task: UploadTaskEntity, callbacks: OssUploadCallbacks): Promise<void> {
+    this.stopped.delete(task);
     if (task.uploadData === null) await this.fetchTokenAndUpload(task, callbacks, TOKEN_REFETCHES, true);
     else this.upload(task, callbacks, TOKEN_REFETCHES);
   }
 
   /** Stops a running upload; whatever it reports afterwards is ignored. */
   cancel(task: UploadTaskEntity): void {
+    this.stopped.add(task);
     const key = task.uploadData?.object_key ?? task.objectKey;
     if (!key || !this.callbacks.delete(key)) return;
     this.native.cancelUpload(key);
@@ -112,6 +116,7 @@ export class KnowledgeOssUploader {
       content_md5: md5,
       object_key: task.objectKey,
     });
+    if (this.stopped.has(task)) return;
     if (!answer.ok) {
       callbacks.onFailure(`获取upload token失败：${answer.message}`);
       return;

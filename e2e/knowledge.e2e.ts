@@ -1,0 +1,273 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { openApp, pageErrors, routeNames, type StoredPreference, settled } from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { signInOutsidePage } from "./support/dev_service";
+
+const app = serveBuiltAppForFile();
+const KNOWLEDGE_CONTROLS = "/__dev/knowledge";
+const HOME_CONTROLS = "/__dev/home-list";
+const MiB = 1_048_576;
+
+let signedIn: Record<string, StoredPreference> = {};
+let seeded: string[] = [];
+
+async function control(path: string, body: object): Promise<Record<string, unknown>> {
+  const answer = await fetch(new URL(path, app.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await answer.json()) as { h: { c: number; e: string }; c: Record<string, unknown> };
+  if (envelope.h.c !== 0) throw new Error(`control refused: ${envelope.h.e}`);
+  return envelope.c;
+}
+
+beforeAll(async () => {
+  const account = await signInOutsidePage(app.service, "13900004747");
+  signedIn = {
+    agree_global_save: true,
+    isFirstOpenApp: true,
+    isGuideSkip: true,
+    brain_v4_upgrade_guide_shown: true,
+    auto_read_clip: false,
+    ...account.preferences,
+  };
+  // Every kind and state, then plain finished notes on top ("笔记 37" to "笔记 40").
+  const seed = await control(HOME_CONTROLS, { seed: { uid: account.uid, count: 40 } });
+  seeded = seed.seeded_note_ids as string[];
+});
+
+function top(page: Page) {
+  return page.locator('.kelvo-route:not([aria-hidden="true"])').last();
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await saveShot(page, name);
+}
+
+function waitForTop(page: Page, path: string): Promise<unknown> {
+  return page.waitForFunction(
+    (wanted) =>
+      (window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }).kelvoE2e
+        .routeNames()
+        .some((name) => name?.startsWith(wanted)),
+    path,
+  );
+}
+
+async function openHome(scheme: "light" | "dark"): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(app.browser, scheme);
+  const page = await openApp(context, app.url, {
+    ...signedIn,
+    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  await waitForTop(page, "/homeWidget");
+  return { context, page };
+}
+
+/** The store, through the home drawer's "知识库" row. */
+async function openStore(page: Page): Promise<void> {
+  await page.getByLabel("打开侧边栏").click();
+  await page.getByText("知识库", { exact: true }).click();
+  await waitForTop(page, "/knowledgeStore");
+  await top(page).getByRole("tab", { name: "我创建的" }).waitFor();
+}
+
+async function createBase(
+  page: Page,
+  name: string,
+  mode: "私密" | "公开" | "团队",
+  shotName?: string,
+): Promise<void> {
+  await top(page).getByLabel("新建知识库").click();
+  await waitForTop(page, "/AddKnowledgePage");
+  await top(page).getByPlaceholder("输入知识库标题").fill(name);
+  await top(page)
+    .getByPlaceholder(/描述下你的知识库/)
+    .fill("收集读书时的摘录与想法");
+  await top(page).getByText(mode, { exact: true }).click();
+  if (shotName) await shot(page, shotName);
+  await top(page).getByText("完成", { exact: true }).click();
+  await waitForTop(page, "/knowledgeDetailPage");
+  await top(page).getByText("上传文件").waitFor();
+}
+
+/** Files of distinct content: the service knows a file it already holds by its MD5. */
+function file(name: string, size: number) {
+  return {
+    name,
+    mimeType: "application/octet-stream",
+    buffer: Buffer.concat([Buffer.from(name), Buffer.alloc(size, 7)]),
+  };
+}
+
+async function pickFiles(page: Page, files: ReturnType<typeof file>[]): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await top(page).getByText("上传文件", { exact: true }).click();
+  await (await chooser).setFiles(files);
+}
+
+async function openUploadList(page: Page): Promise<void> {
+  await top(page)
+    .getByText(/^上传列表/)
+    .click();
+  await page.getByText("上传列表", { exact: true }).last().waitFor();
+}
+
+/** Drags a row left through the browser's own pointer pipeline, far enough to open it. */
+async function swipeOpen(page: Page, row: ReturnType<Page["locator"]>): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error("row not drawn");
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 40, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 40 - i * 12, y);
+  await page.mouse.up();
+}
+
+describe("knowledge bases in the browser", () => {
+  it("creates a base and uploads into it: checks, a failed PUT and its retry, a stop mid-upload, a reload mid-upload", async () => {
+    await control(KNOWLEDGE_CONTROLS, { reset: true });
+    const { context, page } = await openHome("light");
+    await openStore(page);
+    await top(page).getByText("新建知识库", { exact: true }).waitFor();
+    await shot(page, "knowledge_store_empty");
+    await createBase(page, "读书笔记", "团队", "knowledge_create_team");
+    await shot(page, "knowledge_base_page");
+
+    await control(KNOWLEDGE_CONTROLS, { fail_next_puts: [500] });
+    await pickFiles(page, [file("大文本.txt", 10 * MiB + 1), file("影片.mp4", 3), file("第一章.pdf", 4096)]);
+    await page.getByText(/第一章\.pdf\s+上传失败/).waitFor();
+    await openUploadList(page);
+    const rows = page.getByTestId("upload-row");
+    await expect.poll(() => rows.count()).toBe(3);
+    await page.getByText("HTML、TXT文件不能超过10MB").waitFor();
+    await page.getByText("不支持的文件类型").waitFor();
+    await page.getByText("重新上传").waitFor();
+    await shot(page, "knowledge_upload_list_failed");
+    await page.getByText("重新上传").click();
+    await page.getByText(/上传成功！/).waitFor();
+    await expect.poll(() => rows.count()).toBe(2);
+    await shot(page, "knowledge_upload_success");
+    await page.getByLabel("移除").first().click();
+    await page.getByLabel("移除").first().click();
+    await page.getByText("暂无内容").waitFor();
+    await page.getByLabel("关闭").last().click();
+
+    // A slow upload stopped by swiping its row away: nothing is registered for it.
+    await control(KNOWLEDGE_CONTROLS, { put_latency_ms: 4000 });
+    const since = app.service.lines.length;
+    await pickFiles(page, [file("第二章.pdf", 4096)]);
+    await openUploadList(page);
+    const running = page.locator('[data-testid="upload-row"][data-status="progress"]');
+    await running.waitFor();
+    await swipeOpen(page, running);
+    await page.getByLabel("删除").click();
+    await page.getByText("暂无内容").waitFor();
+    await shot(page, "knowledge_upload_stopped");
+    await page.getByLabel("关闭").last().click();
+
+    // A reload while uploading: the task comes back as a failure that can be retried.
+    const tokens = () =>
+      app.service.lines.slice(since).filter((line) => line.includes("/upload/sts/fusion_token")).length;
+    const before = tokens();
+    await pickFiles(page, [file("第三章.pdf", 4096)]);
+    await top(page).getByText("上传列表 (1)").waitFor();
+    await expect.poll(tokens).toBeGreaterThan(before);
+    await page.reload();
+    await page.waitForFunction(() => "kelvoE2e" in window);
+    await waitForTop(page, "/homeWidget");
+    await control(KNOWLEDGE_CONTROLS, { put_latency_ms: 0 });
+    await openStore(page);
+    await top(page).getByText("读书笔记").click();
+    await waitForTop(page, "/knowledgeDetailPage");
+    await openUploadList(page);
+    await page.locator('[data-testid="upload-row"][data-status="error"]').waitFor();
+    await shot(page, "knowledge_upload_after_reload");
+    await page.getByText("重新上传").click();
+    await page.getByText(/第三章\.pdf\s+上传成功！/).waitFor();
+    expect(app.service.answered("POST", "/knowledge/mind/v1/app/topic/resource/upload/url", 200, since)).toBe(
+      1,
+    );
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("moves a note into a base's new folder from the management page", async () => {
+    const { context, page } = await openHome("light", { isBigCard_home: false });
+    const note = page.getByText("笔记 40", { exact: true });
+    await note.waitFor();
+    await note.locator('xpath=ancestor::*[.//button[@aria-label="更多"]][1]').getByLabel("更多").click();
+    await page.getByText("多选", { exact: true }).click();
+    await waitForTop(page, "/standaloneNoteManagePage");
+    await top(page).getByText("已选择 1 条笔记").waitFor();
+    await top(page).getByText("移入", { exact: true }).click();
+    await page.getByText("选择目标知识库").waitFor();
+    await page.getByTestId("move-base-row").first().waitFor();
+    await shot(page, "knowledge_move_sheet");
+    await page.getByTestId("move-base-row").filter({ hasText: "读书笔记" }).click();
+    await page.getByText("选择文件夹").waitFor();
+    await page.getByText("＋ 新建文件夹").click();
+    await page.getByLabel("文件夹名称").fill("摘录");
+    await page.getByText("确定", { exact: true }).click();
+    await page.getByText("摘录", { exact: true }).click();
+    await page.getByText("文件夹及其中的内容复制到此处").waitFor();
+    await shot(page, "knowledge_move_folder_step");
+    const since = app.service.lines.length;
+    await page.getByText("移动至此").click();
+    await page.getByText("添加成功").waitFor();
+    expect(app.service.answered("PUT", "/knowledge/mind/v1/app/topic/resource/batch/move", 200, since)).toBe(
+      1,
+    );
+    expect(seeded.length).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it("shares a base openly from its action sheet and finds it by search", async () => {
+    const { context, page } = await openHome("light");
+    await openStore(page);
+    await top(page).getByLabel("更多").first().click();
+    await page.getByText("权限设置").waitFor();
+    await shot(page, "knowledge_action_sheet");
+    await page.getByText("权限设置").click();
+    await page.getByText("分享权限设置").waitFor();
+    await page.getByText("公开", { exact: true }).last().click();
+    await page.getByText("允许查看笔记和文件").waitFor();
+    await shot(page, "knowledge_permissions_open");
+    const switched = await control(KNOWLEDGE_CONTROLS, {});
+    expect(switched.share_switches).toEqual([
+      expect.objectContaining({ mode: "OPEN", allow_access_original: true }),
+    ]);
+    await page.getByLabel("关闭").last().click();
+    await top(page).getByLabel("搜索").click();
+    await waitForTop(page, "/knowledgeSearchPage");
+    await top(page).getByLabel("搜索知识库").fill("读书");
+    await top(page).getByText("读书", { exact: true }).waitFor();
+    await shot(page, "knowledge_search");
+    expect(await routeNames(page)).toContain("/knowledgeSearchPage");
+    await context.close();
+  });
+
+  it("draws the store, the create page, the upload list and the sheets in dark mode", async () => {
+    const { context, page } = await openHome("dark");
+    await openStore(page);
+    await top(page).getByText("读书笔记").waitFor();
+    await shot(page, "knowledge_store_dark");
+    await top(page).getByLabel("更多").first().click();
+    await page.getByText("编辑知识库").waitFor();
+    await shot(page, "knowledge_action_sheet_dark");
+    await page.getByText("取消", { exact: true }).last().click();
+    await page.getByText("编辑知识库").waitFor({ state: "hidden" });
+    await createBase(page, "夜读", "公开", "knowledge_create_dark");
+    await control(KNOWLEDGE_CONTROLS, { fail_next_puts: [500] });
+    await pickFiles(page, [file("网页.html", 11 * MiB), file("第四章.pdf", 2048)]);
+    await page.getByText(/第四章\.pdf\s+上传失败/).waitFor();
+    await openUploadList(page);
+    await page.getByText("重新上传").waitFor();
+    await shot(page, "knowledge_upload_list_dark");
+    await context.close();
+  });
+});
