@@ -398,6 +398,15 @@ export {
   ToastQueue,
   toasts,
 } from "./ui/overlays/toast";
+export {
+  browserFrameScheduler,
+  delayOf,
+  type FrameScheduler,
+  nextFrame,
+  observeHeight,
+  type SizeListener,
+  SteppedFrameScheduler,
+} from "./ui/scroll/frame_scheduler";
 export { DomScrollPort, MemoryScrollPort, type ScrollBox, type ScrollPort } from "./ui/scroll/scroll_port";
 export {
   applyColorScheme,

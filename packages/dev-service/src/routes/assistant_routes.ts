@@ -7,6 +7,7 @@ import {
   recordedRoute,
 } from "../assistant/assistant_controls";
 import { type ChatStore, chatStoreOf } from "../assistant/chat_store";
+import { entrySessionExtras } from "./assistant_page_routes";
 import { pause } from "../background_work";
 import type { ScriptStep } from "../controls/service_controls";
 import { bodyObject, isObject, type JsonObject, list, text } from "../http/input";
@@ -53,8 +54,14 @@ async function entry(context: RouteContext): Promise<Reply> {
     context.query.get("upstream") ?? "",
     context.query.get("id") ?? "",
   );
-  if (session === undefined) return reply.ok({});
-  return reply.ok({ session_id: session.id, title: session.title, upstream: session.upstream });
+  const extras = await entrySessionExtras(context);
+  if (session === undefined) return reply.ok(Object.keys(extras).length === 0 ? {} : { session: extras });
+  return reply.ok({
+    session_id: session.id,
+    title: session.title,
+    upstream: session.upstream,
+    session: { ...extras, id: session.id, title: session.title },
+  });
 }
 
 async function historyPage(context: RouteContext): Promise<Reply> {

@@ -1,6 +1,7 @@
 import type { Route } from "../http/route";
 import { accountRoutes } from "./account_routes";
 import { assistantCardRoutes } from "./assistant_card_routes";
+import { assistantPageRoutes } from "./assistant_page_routes";
 import { assistantRoutes } from "./assistant_routes";
 import { authRoutes } from "./auth_routes";
 import { configRoutes } from "./config_routes";
@@ -47,6 +48,8 @@ export const ROUTES: readonly Route[] = [
   ...homeShellRoutes,
   ...journalRoutes,
   ...knowledgeRoutes,
+  // Before the session history's "chats/:sessionId", which would take "chats/stream_config".
+  ...assistantPageRoutes,
   ...assistantRoutes,
   ...assistantCardRoutes,
 ];

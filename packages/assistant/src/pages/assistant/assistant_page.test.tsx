@@ -52,7 +52,8 @@ describe("a route question handed to the open chat", () => {
   it("sends a trimmed question and leaves the input field alone", async () => {
     await openChat();
     await hand({ question: "  总结一下 ", input: "别的" });
-    expect(screen.getByTestId("assistant-question").textContent).toBe("总结一下");
+    const asked = await screen.findByText("总结一下");
+    expect(asked.closest("[data-role]")?.getAttribute("data-role")).toBe("user");
     expect(inputText()).toBe("草稿");
   });
 
@@ -64,7 +65,7 @@ describe("a route question handed to the open chat", () => {
     await openChat();
     await hand(question);
     expect(inputText()).toBe(text);
-    expect(screen.queryByTestId("assistant-question")).toBeNull();
+    expect(screen.queryAllByTestId("assistant-message")).toEqual([]);
   });
 
   it("ignores the question while another page covers the chat", async () => {

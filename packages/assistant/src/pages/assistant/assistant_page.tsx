@@ -1,24 +1,25 @@
-import { argbToCss, useNavigator, useRoute } from "@kelvo/platform";
+import {
+  argbToCss,
+  browserFrameScheduler,
+  DomScrollPort,
+  observeHeight,
+  useNavigator,
+  useRoute,
+} from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import { AssistantRouteQuestionEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { useThemeExtension } from "../../utils/theme_utils";
-import { ModulePage } from "../../widgets/module_page";
+import { Toast } from "../../utils/toast";
+import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import type { AssistantPageOpenMode } from "./assistant_page_open_mode";
-import { SendPressed } from "./bloc/assistant_event";
+import { AssistantViewController } from "./assistant_view_controller";
+import { CancelPressed, NewSessionPressed, RetryPressed } from "./bloc/assistant_event";
+import { ChatMessageView } from "./chat_message_view";
+import { ChatScrollFollower } from "./chat_scroll_follower";
 import { type InputEntity, isNoteInput } from "./models/input_entity";
-import { type RouteResource, routeQuestionPlan } from "./route_question_entry";
+import { SelectedResourceInputEntity, selectedResourceTitle } from "./models/selected_resource_input_entity";
 import { useAssistantConversation } from "./use_assistant_conversation";
-
-/** A file attached to the next question: an entity, or a resource map handed over by a route. */
-type EntryFile = InputEntity | RouteResource;
-
-function entryFileTitle(file: EntryFile): string {
-  if (isNoteInput(file)) return file.title;
-  const record = file as Record<string, unknown>;
-  const title = record.title ?? record.name ?? record.resource_id ?? record.id;
-  return title === undefined || title === null ? "" : String(title);
-}
 
 export interface AssistantPageProps {
   openMode: AssistantPageOpenMode;
@@ -47,71 +48,274 @@ export interface AssistantPageProps {
   courseReminder?: string;
 }
 
-/** The assistant chat page; an open chat takes questions handed over on the module's bus. */
+/** The assistant chat page: the session's turns, the answer as it streams, the composer. */
 export function AssistantPage(props: AssistantPageProps) {
   const navigator = useNavigator();
   const colors = useThemeExtension();
   const route = useRoute();
-  const [question, setQuestion] = useState(props.question ?? "");
-  const [input, setInput] = useState(props.input ?? "");
-  const [entryFiles, setEntryFiles] = useState<readonly EntryFile[]>(props.composerFiles ?? []);
-  const inputRef = useRef(input);
-  inputRef.current = input;
   const { bloc, state } = useAssistantConversation(props);
+  const [input, setInput] = useState(props.input ?? "");
+  const [, setRevision] = useState(0);
+  const [fabVisible, setFabVisible] = useState(false);
+  const scrollerRef = useRef<HTMLDivElement | null>(null);
+  const portRef = useRef<DomScrollPort | undefined>(undefined);
+  const composerRef = useRef<HTMLDivElement | null>(null);
+  const mounted = useRef(true);
+
+  // one controller for the life of the page; its inputs are the route's
+  const [{ controller, follower }] = useState(() => {
+    const port = () => portRef.current;
+    const follower = new ChatScrollFollower(
+      {
+        port,
+        screenHeight: () => window.innerHeight,
+        hasFocusedInput: () => false,
+        bottomSpacerHeight: () => 0,
+        onFabChange: setFabVisible,
+      },
+      browserFrameScheduler,
+    );
+    const controller = new AssistantViewController(
+      bloc,
+      {
+        upstream: props.upstream,
+        upstreamId: props.upstreamId,
+        sessionId: props.sessionId,
+        initialQuestion: props.question,
+        openingText: props.openingText,
+        autoSendRoutePayload: props.autoSend,
+        composerFiles: props.composerFiles,
+        composerParams: props.composerParams,
+        sessionResourceParams: props.sessionResourceParams,
+        isComposerEntry: props.isComposerMode,
+        composerEntryParams: props.composerEntryParams,
+        onInitialComposerConsumed: props.onInitialComposerConsumed,
+      },
+      {
+        isMounted: () => mounted.current,
+        isRouteCurrent: () => navigator.top === route,
+        port,
+        toast: (text) => Toast.show(text),
+        changed: () => setRevision((value) => value + 1),
+        prefill: setInput,
+        onUserSend: () => follower.scrollOnUserSend(),
+      },
+      browserFrameScheduler,
+    );
+    return { controller, follower };
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    const element = scrollerRef.current;
+    if (element === null) return;
+    const port = new DomScrollPort(element);
+    portRef.current = port;
+    const scrolled = port.onScroll(() => follower.onScrolled());
+    const content = element.firstElementChild;
+    const stopContent =
+      content === null ? () => {} : observeHeight(content, () => follower.onExtentChanged(port.maxOffset()));
+    const stopComposer =
+      composerRef.current === null
+        ? () => {}
+        : observeHeight(composerRef.current, (height) => follower.onInputAreaSizeChanged(height));
+    controller.init();
+    return () => {
+      mounted.current = false;
+      controller.dispose();
+      follower.dispose();
+      scrolled.cancel();
+      stopContent();
+      stopComposer();
+      port.dispose();
+      portRef.current = undefined;
+    };
+  }, [controller, follower]);
+
+  useEffect(() => {
+    const subscription = eventBus
+      .on(AssistantRouteQuestionEvent)
+      .listen((event) => controller.handleRouteQuestion(event));
+    return () => subscription.cancel();
+  }, [controller]);
+
   const send = () => {
     const text = input.trim();
     if (text === "") return;
-    bloc.add(new SendPressed({ question: text }));
-    setInput("");
+    if (controller.send(text)) setInput("");
   };
-  useEffect(() => {
-    const subscription = eventBus.on(AssistantRouteQuestionEvent).listen((event) => {
-      if (navigator.top !== route) return;
-      if (event.resourceParams !== undefined) {
-        setQuestion(event.question);
-        return;
-      }
-      const plan = routeQuestionPlan(event, inputRef.current);
-      if (plan.entry)
-        setEntryFiles(plan.entry.kind === "resources" ? plan.entry.resources : [plan.entry.note]);
-      if (plan.send !== undefined) setQuestion(plan.send);
-      else if (plan.prefill !== undefined) setInput(plan.prefill);
-    });
-    return () => subscription.cancel();
-  }, [navigator, route]);
+  const streaming = bloc.isCurrentAnswerStreaming();
+  const visible = state.messages.filter((message) => !message.hidden);
+  const cardBg = argbToCss(colors.cardBgColor);
+  const lineColor = argbToCss(colors.lineColor);
+  const newSession = () => {
+    controller.bumpEntryGeneration();
+    bloc.add(
+      new NewSessionPressed(controller.upstream, controller.upstreamId, () => {
+        if (mounted.current) Toast.show("已在新会话中");
+      }),
+    );
+  };
+  const headerButton = (label: string, glyph: string, onClick: () => void) => (
+    <button
+      key={label}
+      type="button"
+      aria-label={label}
+      onClick={onClick}
+      style={{
+        width: 36,
+        height: 36,
+        border: "none",
+        background: "transparent",
+        color: argbToCss(colors.detailTitleColor),
+        fontSize: 18,
+      }}
+    >
+      {glyph}
+    </button>
+  );
+
   return (
-    <ModulePage title="">
-      <section data-testid="assistant-chat" data-upstream={props.upstream ?? ""}>
-        {question !== "" && <p data-testid="assistant-question">{question}</p>}
-        {entryFiles.length > 0 && (
-          <ul aria-label="附件" style={{ display: "flex", gap: 8, padding: 0, listStyle: "none" }}>
-            {entryFiles.map((file, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
-              <li key={index} data-testid="assistant-entry-file">
-                {entryFileTitle(file)}
-              </li>
-            ))}
-          </ul>
-        )}
-        <ol
-          data-testid="assistant-messages"
-          style={{
-            listStyle: "none",
-            padding: 0,
-            margin: "0 0 12px",
-            display: "flex",
-            flexDirection: "column",
-            gap: 8,
+    <div
+      data-testid="assistant-chat"
+      data-upstream={props.upstream ?? ""}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        background: argbToCss(colors.bodyBgColor),
+        color: argbToCss(colors.detailTitleColor),
+      }}
+    >
+      <KelvoAppBar
+        title={state.title !== "" ? state.title : "AI助手"}
+        actions={[
+          headerButton("新会话", "＋", newSession),
+          headerButton("菜单", "☰", () => {
+            // loaded on use: the route table itself builds this page
+            void import("../../router/zf_navigator_utils").then(({ ZFNavigatorUtils }) =>
+              ZFNavigatorUtils.push(navigator, "/assistant/menu", {
+                arguments: {
+                  currentSessionId: bloc.sessionId,
+                  upstream: controller.upstream,
+                  upstreamId: controller.upstreamId,
+                },
+              }),
+            );
+          }),
+        ]}
+      />
+      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+        <div
+          ref={scrollerRef}
+          data-testid="assistant-scroller"
+          onPointerDown={() => {
+            controller.userTouched();
+            follower.pointerDown();
           }}
+          onPointerUp={() => follower.pointerEnd()}
+          onPointerCancel={() => follower.pointerEnd()}
+          onWheel={() => follower.onUserScroll()}
+          onTouchMove={() => follower.onUserScroll()}
+          style={{ height: "100%", overflowY: "auto", overscrollBehavior: "contain" }}
         >
-          {state.messages
-            .filter((message) => !message.hidden)
-            .map((message) => (
-              <li key={message.id} data-testid="assistant-message" data-role={message.role}>
-                {message.content !== "" ? message.content : message.errorMsg}
+          <ol
+            data-testid="assistant-messages"
+            style={{
+              listStyle: "none",
+              padding: "12px 16px 16px",
+              margin: 0,
+              display: "flex",
+              flexDirection: "column",
+              gap: 12,
+            }}
+          >
+            {visible.length === 0 && !controller.historyMaskVisible && (
+              <li
+                data-testid="assistant-greeting"
+                style={{ padding: "32px 4px", fontSize: 20, fontWeight: 600 }}
+              >
+                你好，我是你的AI助手
+                <p style={{ fontSize: 14, fontWeight: 400, opacity: 0.7, margin: "8px 0 0" }}>
+                  有问题尽管问我，笔记、待办和日程都可以交给我。
+                </p>
               </li>
+            )}
+            {visible.map((message) => (
+              <ChatMessageView
+                key={message.id}
+                message={message}
+                bloc={bloc}
+                onRetry={() => bloc.add(new RetryPressed(message.id))}
+                onFollowUp={(text) => {
+                  if (controller.sendWithResources(text)) setInput("");
+                }}
+              />
             ))}
-        </ol>
+          </ol>
+        </div>
+        {controller.historyMaskVisible && (
+          <div
+            data-testid="assistant-history-mask"
+            onPointerDown={() => controller.userTouched()}
+            style={{
+              position: "absolute",
+              inset: 0,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              background: argbToCss(colors.bodyBgColor),
+              fontSize: 14,
+              opacity: 0.9,
+            }}
+          >
+            加载中…
+          </div>
+        )}
+        {fabVisible && (
+          <button
+            type="button"
+            aria-label="回到底部"
+            onClick={() => follower.tapFab()}
+            style={{
+              position: "absolute",
+              right: 16,
+              bottom: 12,
+              width: 34,
+              height: 34,
+              borderRadius: 17,
+              border: `0.6px solid ${lineColor}`,
+              background: cardBg,
+              color: argbToCss(colors.detailTitleColor),
+              boxShadow: "0 2px 12px rgba(0,0,0,0.08)",
+              fontSize: 16,
+            }}
+          >
+            ↓
+          </button>
+        )}
+      </div>
+      {controller.routeFiles.length > 0 && (
+        <ul
+          aria-label="附件"
+          style={{ display: "flex", gap: 8, margin: 0, padding: "4px 12px 0", listStyle: "none" }}
+        >
+          {controller.routeFiles.map((file, index) => (
+            <li
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
+              key={index}
+              data-testid="assistant-entry-file"
+              style={{ padding: "4px 10px", borderRadius: 10, fontSize: 12, background: cardBg }}
+            >
+              {entryFileTitle(file)}
+            </li>
+          ))}
+        </ul>
+      )}
+      <div
+        ref={composerRef}
+        style={{ display: "flex", gap: 8, padding: "8px 12px calc(8px + env(safe-area-inset-bottom))" }}
+      >
         <input
           aria-label="输入框"
           enterKeyHint="send"
@@ -123,16 +327,54 @@ export function AssistantPage(props: AssistantPageProps) {
           onChange={(e) => setInput(e.target.value)}
           style={{
             boxSizing: "border-box",
-            width: "100%",
+            flex: 1,
+            minWidth: 0,
             height: 44,
             padding: "0 14px",
             border: "none",
             borderRadius: 12,
             fontSize: 15,
-            background: argbToCss(colors.cardBgColor),
+            color: "inherit",
+            background: cardBg,
           }}
         />
-      </section>
-    </ModulePage>
+        {streaming ? (
+          <button
+            type="button"
+            aria-label="停止"
+            onClick={() => bloc.add(new CancelPressed())}
+            style={composerButton(cardBg, argbToCss(colors.detailTitleColor))}
+          >
+            ■
+          </button>
+        ) : (
+          <button
+            type="button"
+            aria-label="发送"
+            disabled={input.trim() === ""}
+            onClick={send}
+            style={composerButton(cardBg, argbToCss(colors.detailTitleColor))}
+          >
+            ↑
+          </button>
+        )}
+      </div>
+    </div>
   );
 }
+
+function entryFileTitle(file: unknown): string {
+  if (file instanceof SelectedResourceInputEntity) return selectedResourceTitle(file.resource);
+  if (isNoteInput(file)) return file.title;
+  return "";
+}
+
+const composerButton = (background: string, color: string) => ({
+  width: 44,
+  height: 44,
+  border: "none",
+  borderRadius: 22,
+  background,
+  color,
+  fontSize: 18,
+});

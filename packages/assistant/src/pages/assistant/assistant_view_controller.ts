@@ -1,0 +1,861 @@
+import {
+  debugLog,
+  type FrameScheduler,
+  isJsonObject,
+  type JsonObject,
+  nextFrame,
+  type ScrollPort,
+} from "@kelvo/platform";
+import type { AssistantRouteQuestionEvent } from "../../eventbus/assistant_events";
+import { RequestAssistant } from "../../request/request_assistant";
+import { RequestStreamConfig } from "../../request/request_stream_config";
+import type { AssistantBloc } from "./bloc/assistant_bloc";
+import {
+  EntryReplyStatusChanged,
+  LoadHistoryMore,
+  SendPressed,
+  SetPendingSessionContext,
+} from "./bloc/assistant_event";
+import { AssistantReplyStatus } from "./models/assistant_reply_status";
+import type { ChatMessage } from "./models/chat_message";
+import {
+  ASSISTANT_CONTENT_SOURCE_KEYS,
+  assistantContentSourceParamsFrom,
+  ConsumedRouteResources,
+  SelectedResourceInputEntity,
+} from "./models/selected_resource_input_entity";
+import { routeEntryFilesOf } from "./route_question_entry";
+import { AssistantAgentManager } from "./services/assistant_agent_manager";
+
+/** What a page was opened with, as the route handed it over. */
+export interface AssistantViewInputs {
+  upstream?: string | undefined;
+  upstreamId?: string | undefined;
+  sessionId?: string | undefined;
+  initialQuestion?: string | undefined;
+  openingText?: string | undefined;
+  autoSendRoutePayload?: boolean | undefined;
+  composerFiles?: readonly unknown[] | undefined;
+  composerParams?: Readonly<Record<string, unknown>> | undefined;
+  sessionResourceParams?: Readonly<Record<string, unknown>> | undefined;
+  isComposerEntry?: boolean | undefined;
+  composerEntryParams?: Readonly<Record<string, unknown>> | undefined;
+  onInitialComposerConsumed?: (() => void) | undefined;
+}
+
+/** One entry request's outcome, as the view reads it. */
+export type EntryOutcome = { ok: true; content: JsonObject } | { ok: false; code: number; message: string };
+
+export interface EntryQuery {
+  ptype: number;
+  pid: string;
+  subPid: string;
+  upstream: string;
+  upstreamId: string;
+  chatType: string | undefined;
+  allowMissingSession: boolean;
+  includeChatType: boolean;
+}
+
+/** The page around the controller: what is mounted, where the list is, how to tell the user. */
+export interface AssistantViewHost {
+  isMounted(): boolean;
+  /** The page's route is the top one. */
+  isRouteCurrent(): boolean;
+  port(): ScrollPort | undefined;
+  toast(text: string): void;
+  /** Something the view draws changed. */
+  changed(): void;
+  /** The composer is to show `text` (a staged draft or a prefill). */
+  prefill(text: string): void;
+  /** A send went out (the list follows it). */
+  onUserSend(): void;
+}
+
+export interface AssistantViewRequests {
+  entry(query: EntryQuery): Promise<EntryOutcome>;
+  loadStreamConfig: typeof RequestStreamConfig.get;
+  updateStreamConfig: typeof RequestStreamConfig.update;
+}
+
+export const serviceViewRequests: AssistantViewRequests = {
+  entry: (query) =>
+    new Promise<EntryOutcome>((resolve) => {
+      RequestAssistant.getSessionId(
+        query.ptype,
+        query.pid,
+        query.subPid,
+        query.upstream,
+        query.upstreamId,
+        query.chatType,
+        (content) => resolve({ ok: true, content }),
+        (_server, code, message) => resolve({ ok: false, code, message }),
+        { allowMissingSession: query.allowMissingSession, includeChatType: query.includeChatType },
+      ).catch((error: unknown) => resolve({ ok: false, code: 0, message: String(error) }));
+    }),
+  loadStreamConfig: (scope) => RequestStreamConfig.get(scope),
+  updateStreamConfig: (scope, config) => RequestStreamConfig.update(scope, config),
+};
+
+const COURSE_UPSTREAMS = new Set(["US_EXPERT_SKILL_CLASS", "US_EXPERT_SKILL_CLASS_STUDY"]);
+const SETTLE_LIMIT = 20;
+const SETTLE_TICK_MS = 50;
+
+export const isCourseUpstream = (upstream: string) => COURSE_UPSTREAMS.has(upstream);
+
+/** A text of whatever arrives; absent for null and undefined. */
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+function intOf(value: unknown): number {
+  const parsed = Number.parseInt(textOf(value).trim(), 10);
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+/** The "session" object of an entry reply, when it is one. */
+export function entrySessionOf(content: JsonObject): JsonObject | undefined {
+  const session = content.session;
+  return isJsonObject(session) ? session : undefined;
+}
+
+/** The content-scope keys of a value, in their fixed order; none for an absent value. */
+export function contentScopeParamsFrom(value: unknown): JsonObject | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const scope: JsonObject = {};
+  if (isJsonObject(value.notes)) scope.notes = structuredClone(value.notes);
+  for (const key of ["zefra", "insurance_knowledge", "web", "knowledge", "scholar", "auto_scope"]) {
+    if (typeof value[key] === "boolean") scope[key] = value[key];
+  }
+  if (isJsonObject(value.topics)) scope.topics = structuredClone(value.topics);
+  if (typeof value.mode === "string" && value.mode !== "") scope.mode = value.mode;
+  return scope;
+}
+
+/** The JSON text of a changed configuration, content-source keys only, "mode" never. */
+export function streamConfigText(config: JsonObject): string | undefined {
+  const params = assistantContentSourceParamsFrom(config);
+  if (params === undefined) return undefined;
+  const ordered: JsonObject = {};
+  for (const key of ASSISTANT_CONTENT_SOURCE_KEYS) if (key in params) ordered[key] = params[key] ?? null;
+  delete ordered.mode;
+  delete ordered.selected_resources;
+  return Object.keys(ordered).length === 0 ? undefined : JSON.stringify(ordered);
+}
+
+export interface SendOptions {
+  files?: readonly unknown[];
+  selectedResources?: readonly JsonObject[];
+  resourceParams?: Readonly<Record<string, unknown>>;
+  localRequestParams?: JsonObject;
+  hideHistoryLoadingMask?: boolean;
+  hideUserMessage?: boolean;
+  includeOnboardingOpeningText?: boolean;
+  onDispatched?: () => void;
+  deferIfStreaming?: boolean;
+  openingText?: string;
+}
+
+interface StagedDraft {
+  readonly question: string;
+  readonly files: readonly unknown[];
+  readonly resourceParams: Readonly<Record<string, unknown>> | undefined;
+  readonly selectedResources: readonly JsonObject[] | undefined;
+}
+
+/**
+ * The chat page's own state beside the engine: which session it shows and how it got there (entry
+ * request, history with its loading mask), the composer's parameters and the one send path, route
+ * questions and the stored content scope. Stale asynchronous work is dropped by generations.
+ */
+export class AssistantViewController {
+  upstream = "";
+  upstreamId = "";
+  isClosing = false;
+  initialComposerPending: boolean;
+  historyMaskVisible: boolean;
+  userScrolling = false;
+  courseEntryLoading = false;
+  inputParams: JsonObject = {};
+  routeFiles: unknown[];
+  readonly routeInputParams: JsonObject;
+  draftStaged = false;
+  staged: StagedDraft | undefined;
+  initialQuestionHandled = false;
+  initialComposerConsumed = false;
+  pendingEntryQuestion: string | undefined;
+  parkedRouteQuestion: AssistantRouteQuestionEvent | undefined;
+  /** Set once the entry decided the session (or that there is none). */
+  entryDone = false;
+
+  private entryRequestGeneration = 0;
+  private courseEntryGeneration = 0;
+  private historyLoadGeneration = 0;
+  private streamConfigGeneration = 0;
+  private streamConfigLoad: Promise<void> | undefined;
+  private streamConfigLoadKey: string | undefined;
+  private streamConfigUpdates: Promise<void> = Promise.resolve();
+  private readonly consumed = new ConsumedRouteResources();
+
+  constructor(
+    readonly bloc: AssistantBloc,
+    readonly inputs: AssistantViewInputs,
+    private readonly host: AssistantViewHost,
+    private readonly scheduler: FrameScheduler,
+    private readonly requests: AssistantViewRequests = serviceViewRequests,
+  ) {
+    const question = (inputs.initialQuestion ?? "").trim();
+    const routeUpstream = inputs.upstream ?? "";
+    const questionCounts =
+      question !== "" && routeUpstream !== "US_DAILY_JOURNAL" && !isCourseUpstream(routeUpstream);
+    this.initialComposerPending =
+      (inputs.isComposerEntry === true && inputs.composerEntryParams !== undefined) ||
+      questionCounts ||
+      (inputs.sessionResourceParams !== undefined && question !== "" && !isCourseUpstream(routeUpstream));
+    this.routeInputParams = { ...(inputs.composerParams ?? {}) } as JsonObject;
+    const attachment = this.routeInputParams.attachment;
+    delete this.routeInputParams.attachment;
+    const selected = this.routeInputParams.selected_resources;
+    if ((!Array.isArray(selected) || selected.length === 0) && isJsonObject(attachment))
+      this.routeInputParams.selected_resources = [attachment];
+    const resources = Array.isArray(this.routeInputParams.selected_resources)
+      ? (this.routeInputParams.selected_resources as unknown[])
+      : [];
+    this.routeFiles = SelectedResourceInputEntity.merge<unknown>({
+      initialFiles: inputs.composerFiles ?? [],
+      selectedResources: resources,
+    });
+    this.inputParams = this.withRouteScopeDefaults(this.routeInputParams, true);
+    this.historyMaskVisible =
+      this.initialComposerPending || (inputs.sessionId ?? "") !== "" || question === "";
+  }
+
+  private get journalMode(): boolean {
+    return this.inputs.composerEntryParams === undefined && this.inputs.upstream === "US_DAILY_JOURNAL";
+  }
+
+  private get isMyNoteUpstream(): boolean {
+    const upstream = this.upstream !== "" ? this.upstream : (this.inputs.upstream ?? "");
+    return upstream.toUpperCase() === "MY_NOTE";
+  }
+
+  private get canCompleteInitialComposer(): boolean {
+    return this.host.isMounted() && !this.isClosing && this.host.isRouteCurrent();
+  }
+
+  private get agentId(): string {
+    return AssistantAgentManager.instance.currentAgentId;
+  }
+
+  /** The resource context of the session: from the composer entry, else from the route. */
+  sessionResourceParams(): { ptype: number; pid: string; subPid: string } {
+    const source = this.inputs.composerEntryParams ?? this.inputs.sessionResourceParams;
+    if (source === undefined) return { ptype: 0, pid: "", subPid: "" };
+    return { ptype: intOf(source.ptype), pid: textOf(source.pid), subPid: textOf(source.sub_pid) };
+  }
+
+  // ---- entry ----
+
+  /** Chooses the start path: a given session, the entry's own session, a course, or none. */
+  init(): void {
+    if (this.initialComposerPending && !this.canCompleteInitialComposer) return;
+    if ((this.inputs.upstream ?? "") !== "" || this.inputs.composerEntryParams !== undefined) {
+      this.upstream = this.inputs.upstream ?? "";
+      this.upstreamId = this.inputs.upstreamId ?? "";
+    }
+    const context = this.sessionResourceParams();
+    if (this.inputs.sessionResourceParams !== undefined)
+      this.bloc.add(new SetPendingSessionContext(context.ptype, context.pid, context.subPid));
+    if (isCourseUpstream(this.upstream)) {
+      void this.loadCourseEntry();
+      return;
+    }
+    const generation = ++this.entryRequestGeneration;
+    const agent = this.agentId;
+    const current = () => this.isEntryRequestCurrent(generation, agent);
+    const sessionId = this.inputs.sessionId ?? "";
+    const question = this.initialComposerPending ? undefined : (this.inputs.initialQuestion ?? "").trim();
+    if (sessionId !== "") {
+      this.initSession(sessionId, { isInit: question !== undefined && question !== "" });
+      return;
+    }
+    if (!this.initialComposerPending && question !== undefined && question !== "") {
+      this.pendingEntryQuestion = question;
+      void this.requestEntry({ ptype: 0, pid: "", subPid: "" }, false).then(async (outcome) => {
+        if (!current()) return;
+        const id = outcome.ok ? textOf(entrySessionOf(outcome.content)?.id) : "";
+        if (outcome.ok && id !== "") {
+          this.initSession(id, { isInit: true, entryReplyStatus: this.entryReplyStatus(outcome.content) });
+          return;
+        }
+        if (outcome.ok) this.bloc.add(new EntryReplyStatusChanged(this.entryReplyStatus(outcome.content)));
+        await this.restoreStreamConfigForNewSession();
+        if (!current()) return;
+        this.pendingEntryQuestion = undefined;
+        this.sendInitialQuestionIfNeeded(question);
+      });
+      return;
+    }
+    void this.requestEntry(context, this.initialComposerPending).then((outcome) => {
+      if (!current() || (this.initialComposerPending && !this.canCompleteInitialComposer)) return;
+      if (!outcome.ok) {
+        if (!this.retainRouteQuestionAfterLoadFailure()) void this.restoreStreamConfigForNewSession();
+        this.finishEmptyEntry();
+        return;
+      }
+      const id = textOf(entrySessionOf(outcome.content)?.id);
+      const status = this.entryReplyStatus(outcome.content);
+      if (id === "") {
+        this.bloc.add(new EntryReplyStatusChanged(status));
+        void this.restoreStreamConfigForNewSession();
+        this.finishEmptyEntry();
+        return;
+      }
+      this.initSession(id, { entryReplyStatus: status });
+    });
+  }
+
+  private requestEntry(
+    context: { ptype: number; pid: string; subPid: string },
+    allowMissingSession: boolean,
+  ): Promise<EntryOutcome> {
+    return this.requests.entry({
+      ...context,
+      upstream: this.upstream,
+      upstreamId: this.upstreamId,
+      chatType: this.bloc.chatType,
+      allowMissingSession,
+      includeChatType: this.inputs.composerEntryParams?.chat_type !== undefined,
+    });
+  }
+
+  /** An entry that found no session: the mask goes, a pending composer entry completes. */
+  private finishEmptyEntry(): void {
+    this.entryDone = true;
+    this.hideHistoryLoadingMaskDelayed();
+    if (this.initialComposerPending) void this.completeInitialComposer();
+    this.host.changed();
+  }
+
+  isEntryRequestCurrent(generation: number, agentId: string): boolean {
+    return this.host.isMounted() && generation === this.entryRequestGeneration && agentId === this.agentId;
+  }
+
+  /** A new entry is about to start elsewhere (agent switch, new session): older replies are dropped. */
+  bumpEntryGeneration(): void {
+    this.entryRequestGeneration++;
+  }
+
+  entryReplyStatus(content: JsonObject): AssistantReplyStatus | undefined {
+    const session = entrySessionOf(content);
+    if (session === undefined) return undefined;
+    const status = session.reply_status;
+    if (status === undefined || status === null) return undefined;
+    return AssistantReplyStatus.fromJson(status);
+  }
+
+  /** Opens a known session behind the mask; the engine loads its newest history page. */
+  initSession(
+    sessionId: string,
+    {
+      isInit = false,
+      entryReplyStatus,
+    }: { isInit?: boolean; entryReplyStatus?: AssistantReplyStatus | undefined } = {},
+  ): void {
+    if (sessionId === "") return;
+    this.beginHistoryLoadWithMask();
+    const generation = this.historyLoadGeneration;
+    this.bloc.add(
+      new LoadHistoryMore(sessionId, {
+        isRefresh: true,
+        isInit,
+        ...(entryReplyStatus === undefined ? {} : { entryReplyStatus }),
+        onLoaded: (ok) => void this.historyLoaded(generation, ok),
+      }),
+    );
+  }
+
+  private async historyLoaded(generation: number, ok: boolean): Promise<void> {
+    if (!this.host.isMounted()) return;
+    this.entryDone = true;
+    if (ok) this.restoreInputScopeFromHistory(this.bloc.state.messages);
+    if (!this.hasVisibleUserMessage(this.bloc.state.messages)) await this.restoreStreamConfigForNewSession();
+    if (!this.host.isMounted()) return;
+    if (this.bloc.state.messages.length > 0 && generation === this.historyLoadGeneration)
+      void this.settleHistoryAtBottomThenHideMask();
+    else this.hideHistoryLoadingMaskDelayed();
+    if (!ok && this.retainRouteQuestionAfterLoadFailure()) return;
+    if (this.initialComposerPending) {
+      await this.completeInitialComposer();
+      return;
+    }
+    const question = this.pendingEntryQuestion;
+    if (question !== undefined) {
+      this.pendingEntryQuestion = undefined;
+      this.sendInitialQuestionIfNeeded(question, { hideHistoryLoadingMask: false });
+    }
+    this.host.changed();
+  }
+
+  /** A course needs its id; without one nothing is asked of the service. */
+  async loadCourseEntry(): Promise<void> {
+    if (this.bloc.isClosed) return;
+    const generation = ++this.courseEntryGeneration;
+    this.courseEntryLoading = true;
+    const context = this.sessionResourceParams();
+    if (context.pid.trim() === "") {
+      this.courseEntryLoading = false;
+      this.initialComposerPending = false;
+      this.host.toast("缺少课程 ID");
+      this.hideHistoryLoadingMaskDelayed();
+      this.host.changed();
+      return;
+    }
+    this.bloc.add(new SetPendingSessionContext(context.ptype, context.pid, context.subPid));
+    const outcome = await this.requestEntry(context, true);
+    const counts = () =>
+      this.host.isMounted() &&
+      !this.bloc.isClosed &&
+      generation === this.courseEntryGeneration &&
+      isCourseUpstream(this.upstream);
+    if (!counts()) return;
+    this.courseEntryLoading = false;
+    if (!outcome.ok) {
+      this.hideHistoryLoadingMaskDelayed();
+      this.host.toast(outcome.message);
+      this.host.changed();
+      return;
+    }
+    const id = textOf(entrySessionOf(outcome.content)?.id);
+    if (id !== "") this.initSession(id, { entryReplyStatus: this.entryReplyStatus(outcome.content) });
+    else {
+      this.bloc.add(new EntryReplyStatusChanged(this.entryReplyStatus(outcome.content)));
+      this.finishEmptyEntry();
+    }
+  }
+
+  // ---- history loading mask ----
+
+  beginHistoryLoadWithMask(): void {
+    this.historyLoadGeneration++;
+    this.userScrolling = false;
+    if (!this.historyMaskVisible) {
+      this.historyMaskVisible = true;
+      this.host.changed();
+    }
+  }
+
+  hideHistoryLoadingMask(generation: number, { resetInteraction = true } = {}): void {
+    if (!this.host.isMounted() || generation !== this.historyLoadGeneration) return;
+    if (this.historyMaskVisible) {
+      this.historyMaskVisible = false;
+      this.host.changed();
+    }
+    if (resetInteraction) this.userScrolling = false;
+  }
+
+  /** Hides the mask on the next turn unless a newer load began meanwhile. */
+  hideHistoryLoadingMaskDelayed(): void {
+    const generation = this.historyLoadGeneration;
+    this.scheduler.delay(0, () => this.hideHistoryLoadingMask(generation));
+  }
+
+  /** Jumps to the end frame by frame until the extent stops changing, then removes the mask. */
+  async settleHistoryAtBottomThenHideMask(): Promise<void> {
+    const generation = this.historyLoadGeneration;
+    let attempts = 0;
+    let stable = 0;
+    let last: number | undefined;
+    await nextFrame(this.scheduler);
+    for (;;) {
+      if (!this.host.isMounted() || generation !== this.historyLoadGeneration) return;
+      if (this.userScrolling) {
+        this.hideHistoryLoadingMask(generation, { resetInteraction: false });
+        return;
+      }
+      attempts++;
+      const port = this.host.port();
+      let done: boolean;
+      if (port !== undefined) {
+        const extent = port.maxOffset();
+        stable = last !== undefined && Math.abs(extent - last) < 0.5 ? stable + 1 : 0;
+        last = extent;
+        port.scrollTo(extent);
+        const max = port.maxOffset();
+        const offset = port.offset();
+        done = attempts >= SETTLE_LIMIT || (attempts >= 3 && stable >= 2 && Math.abs(max - offset) < 1);
+      } else done = attempts >= SETTLE_LIMIT;
+      if (done) break;
+      await new Promise<void>((resolve) => this.scheduler.delay(SETTLE_TICK_MS, resolve));
+      if (!this.host.isMounted() || generation !== this.historyLoadGeneration) return;
+      await nextFrame(this.scheduler);
+    }
+    if (!this.host.isMounted() || generation !== this.historyLoadGeneration) return;
+    this.userScrolling = false;
+    this.hideHistoryLoadingMask(generation);
+  }
+
+  /** The user touched the list: a settle in progress hands over at its next tick. */
+  userTouched(): void {
+    this.userScrolling = true;
+  }
+
+  // ---- sending ----
+
+  hasVisibleUserMessage(messages: readonly ChatMessage[]): boolean {
+    return messages.some((message) => message.role === "user" && !message.isOnboarding && !message.hidden);
+  }
+
+  withRouteScopeDefaults(params: Readonly<Record<string, unknown>>, preserveConsumed = false): JsonObject {
+    const copy = structuredClone({ ...params }) as JsonObject;
+    const attachment = copy.attachment;
+    delete copy.attachment;
+    if (isJsonObject(attachment)) {
+      const selected = copy.selected_resources;
+      if (!Array.isArray(selected) || selected.length === 0)
+        copy.selected_resources = [structuredClone(attachment)];
+    }
+    if (this.isMyNoteUpstream) copy.notes = { select_all: true };
+    return preserveConsumed ? copy : this.consumed.filterParams(copy);
+  }
+
+  /**
+   * The one send path. The question's parameters keep the composer's (or the caller's) keys first
+   * and always end in "question", "action" and "parent_id". False: nothing was sent or staged.
+   */
+  sendWithResources(question: string, options: SendOptions = {}): boolean {
+    if (this.initialComposerPending) return false;
+    if (this.inputs.composerEntryParams !== undefined && this.isClosing) return false;
+    if (this.bloc.isClosed) return false;
+    if (options.deferIfStreaming === true && this.bloc.isCurrentAnswerStreaming()) {
+      this.stageDraft({
+        question,
+        files: options.files ?? [],
+        resourceParams: options.resourceParams,
+        selectedResources: options.selectedResources,
+      });
+      options.onDispatched?.();
+      return true;
+    }
+    const files = options.files ?? [];
+    const resourceParams = options.resourceParams;
+    const hasResources =
+      resourceParams !== undefined
+        ? Array.isArray(resourceParams.selected_resources) && resourceParams.selected_resources.length > 0
+        : (options.selectedResources?.length ?? 0) > 0;
+    const skills = (resourceParams ?? this.inputParams).skills;
+    const hasSkills = Array.isArray(skills) && skills.length > 0;
+    if (question.trim() === "" && files.length === 0 && !hasResources && !hasSkills) return false;
+    if (options.hideHistoryLoadingMask ?? true) this.hideHistoryLoadingMaskDelayed();
+    let params: JsonObject;
+    if (resourceParams !== undefined) params = structuredClone({ ...resourceParams }) as JsonObject;
+    else if (this.draftStaged) params = structuredClone(this.inputParams);
+    else params = this.consumed.filterParams(structuredClone(this.inputParams));
+    if (resourceParams === undefined) {
+      if (Object.keys(params).length === 0 && Object.keys(this.routeInputParams).length > 0)
+        Object.assign(params, this.withRouteScopeDefaults(this.routeInputParams));
+      if ((options.selectedResources?.length ?? 0) > 0) {
+        const list = Array.isArray(params.selected_resources) ? [...params.selected_resources] : [];
+        let merged = list;
+        for (const resource of options.selectedResources ?? []) {
+          const identity = SelectedResourceInputEntity.identityOf(resource);
+          merged = merged.filter(
+            (entry) => !(isJsonObject(entry) && SelectedResourceInputEntity.identityOf(entry) === identity),
+          );
+          merged.push(structuredClone(resource));
+        }
+        params.selected_resources = merged;
+      }
+    }
+    if (options.localRequestParams !== undefined) Object.assign(params, options.localRequestParams);
+    if (options.deferIfStreaming === true) delete params.opening_text;
+    // written last, in this order, whatever came before
+    for (const key of ["question", "action", "parent_id"]) delete params[key];
+    params.question = question;
+    params.action = "next";
+    params.parent_id = this.bloc.findLastAssistantMsgId();
+    const selected = params.selected_resources;
+    this.bloc.add(
+      new SendPressed(params, {
+        files,
+        upstream: this.upstream,
+        upstreamId: this.upstreamId,
+        ...(Array.isArray(selected) ? { selectedResources: selected.filter(isJsonObject) } : {}),
+        hideUserMessage: options.hideUserMessage ?? false,
+        includeOnboardingOpeningText: options.includeOnboardingOpeningText ?? true,
+      }),
+    );
+    if (
+      resourceParams === undefined ||
+      (this.inputs.isComposerEntry === true && !this.initialComposerConsumed)
+    )
+      this.consumeSentRouteResources(selected);
+    options.onDispatched?.();
+    this.draftStaged = false;
+    this.staged = undefined;
+    delete this.inputParams.opening_text;
+    this.host.onUserSend();
+    this.host.changed();
+    return true;
+  }
+
+  /** The composer's send: its text and files, with a staged draft's parameters when there is one. */
+  send(question: string, files: readonly unknown[] = []): boolean {
+    const staged = this.staged;
+    return this.sendWithResources(question, {
+      files: files.length > 0 ? files : (staged?.files ?? []),
+      ...(staged?.resourceParams === undefined ? {} : { resourceParams: staged.resourceParams }),
+      ...(staged?.selectedResources === undefined ? {} : { selectedResources: staged.selectedResources }),
+      ...(this.inputs.isComposerEntry === true
+        ? { onDispatched: () => this.notifyInitialComposerConsumed() }
+        : {}),
+    });
+  }
+
+  private stageDraft(draft: StagedDraft): void {
+    this.draftStaged = true;
+    this.staged = draft;
+    this.streamConfigGeneration++;
+    this.host.prefill(draft.question);
+    this.host.changed();
+  }
+
+  private consumeSentRouteResources(selected: unknown): void {
+    if (!Array.isArray(selected)) return;
+    this.consumed.consume(selected);
+    this.inputParams = this.consumed.filterParams(this.inputParams);
+  }
+
+  notifyInitialComposerConsumed(): void {
+    if (this.initialComposerConsumed) return;
+    this.initialComposerConsumed = true;
+    try {
+      this.inputs.onInitialComposerConsumed?.();
+    } catch (error) {
+      debugLog(error instanceof Error ? [error.message, error.stack].join(",") : String(error));
+    }
+  }
+
+  /** Sends the route's question once; a second completion of the entry sends nothing. */
+  sendInitialQuestionIfNeeded(question?: string, { hideHistoryLoadingMask = true } = {}): void {
+    if (!this.host.isMounted() || this.inputs.autoSendRoutePayload === false) return;
+    if (this.initialComposerPending || this.initialQuestionHandled) return;
+    if (this.inputs.isComposerEntry === true && this.isClosing) return;
+    const text = this.inputs.isComposerEntry === true ? (question ?? "") : (question ?? "").trim();
+    if (text === "" && this.routeFiles.length === 0) return;
+    this.initialQuestionHandled = true;
+    const composer = this.inputs.isComposerEntry === true;
+    this.sendWithResources(text, {
+      ...(this.routeFiles.length > 0 ? { files: [...this.routeFiles] } : {}),
+      ...(composer ? { resourceParams: this.routeInputParams } : {}),
+      hideHistoryLoadingMask,
+      includeOnboardingOpeningText: false,
+      ...(composer ? { onDispatched: () => this.notifyInitialComposerConsumed() } : {}),
+      deferIfStreaming: true,
+      openingText: this.inputs.openingText ?? "",
+    });
+  }
+
+  async completeInitialComposer(): Promise<void> {
+    if (!this.canCompleteInitialComposer || this.bloc.isClosed) return;
+    if (this.hasVisibleUserMessage(this.bloc.state.messages))
+      this.restoreInputScopeFromHistory(this.bloc.state.messages);
+    else await this.restoreStreamConfigForNewSession();
+    if (!this.canCompleteInitialComposer || !this.initialComposerPending) return;
+    this.initialComposerPending = false;
+    this.host.changed();
+    const parked = this.parkedRouteQuestion;
+    if (parked !== undefined) {
+      this.parkedRouteQuestion = undefined;
+      this.handleRouteQuestion(parked);
+      return;
+    }
+    this.sendInitialQuestionIfNeeded(this.inputs.initialQuestion);
+  }
+
+  /** A failed load keeps the route's question as a draft; false when there was none to keep. */
+  retainRouteQuestionAfterLoadFailure(): boolean {
+    const question = (this.inputs.initialQuestion ?? "").trim();
+    const upstream = this.inputs.upstream ?? "";
+    if (question === "" || upstream === "US_DAILY_JOURNAL" || isCourseUpstream(upstream)) return false;
+    if (!this.canCompleteInitialComposer) return false;
+    this.initialComposerPending = false;
+    this.initialQuestionHandled = true;
+    const parked = this.parkedRouteQuestion;
+    this.parkedRouteQuestion = undefined;
+    if (parked !== undefined && parked.question.trim() !== "")
+      this.stageDraft({
+        question: parked.question,
+        files: [...this.routeFiles],
+        resourceParams: parked.resourceParams,
+        selectedResources: parked.selectedResources?.filter(isJsonObject) as JsonObject[] | undefined,
+      });
+    else
+      this.stageDraft({
+        question,
+        files: [...this.routeFiles],
+        resourceParams: this.inputs.isComposerEntry === true ? this.routeInputParams : undefined,
+        selectedResources: undefined,
+      });
+    if (this.inputs.isComposerEntry === true) this.notifyInitialComposerConsumed();
+    this.hideHistoryLoadingMaskDelayed();
+    return true;
+  }
+
+  /**
+   * A question for the open page. While the initial composer entry is pending every route question
+   * is parked, those with resource parameters too, and handled when the entry completes.
+   */
+  handleRouteQuestion(event: AssistantRouteQuestionEvent): void {
+    if (!this.host.isMounted() || !this.host.isRouteCurrent()) return;
+    if (this.initialComposerPending) {
+      this.parkedRouteQuestion = event;
+      this.initialQuestionHandled = true;
+      return;
+    }
+    this.initialQuestionHandled = true;
+    this.pendingEntryQuestion = undefined;
+    if (event.resourceParams !== undefined) {
+      this.sendWithResources(event.question, {
+        files: event.files ?? [],
+        resourceParams: event.resourceParams,
+        includeOnboardingOpeningText: false,
+        deferIfStreaming: true,
+        openingText: event.openingText,
+      });
+      return;
+    }
+    const question = event.question.trim();
+    const entry = routeEntryFilesOf(event);
+    if (entry?.kind === "resources") {
+      this.routeFiles = SelectedResourceInputEntity.merge<unknown>({ selectedResources: entry.resources });
+      this.consumed.allow(entry.resources);
+      this.host.changed();
+    } else if (entry?.kind === "note") {
+      this.routeFiles = [entry.note];
+      this.host.changed();
+    }
+    if (question !== "") {
+      this.sendWithResources(question, {
+        ...(event.selectedResources !== undefined || event.note !== undefined
+          ? { files: [...this.routeFiles] }
+          : {}),
+        ...(event.selectedResources !== undefined
+          ? { selectedResources: event.selectedResources.filter(isJsonObject) as JsonObject[] }
+          : {}),
+        includeOnboardingOpeningText: false,
+        deferIfStreaming: true,
+        openingText: event.openingText,
+      });
+      return;
+    }
+    const input = event.input;
+    if (input !== undefined && input.trim() !== "") this.host.prefill(input);
+  }
+
+  // ---- content scope ----
+
+  /** The scope of the last visible user question, unless a staged draft keeps its own. */
+  restoreInputScopeFromHistory(messages: readonly ChatMessage[]): void {
+    if (this.draftStaged) return;
+    const last = [...messages]
+      .reverse()
+      .find((message) => message.role === "user" && !message.isOnboarding && !message.hidden);
+    if (last === undefined) return;
+    const scope = contentScopeParamsFrom(last.requestParams) ?? {};
+    const params = this.withRouteScopeDefaults(scope);
+    this.mergePendingAttachmentParams(params);
+    this.inputParams = params;
+    this.host.changed();
+  }
+
+  streamConfigScopeKey(agentId: string): string {
+    const context = this.sessionResourceParams();
+    return JSON.stringify({
+      id: this.upstreamId,
+      upstream: this.upstream,
+      ptype: context.ptype,
+      pid: context.pid,
+      sub_pid: context.subPid,
+      agent_id: agentId,
+    });
+  }
+
+  /** The stored scope of a new conversation; one request per scope while it runs. */
+  async restoreStreamConfigForNewSession(): Promise<void> {
+    if (this.journalMode || this.hasVisibleUserMessage(this.bloc.state.messages)) return;
+    const agent = await AssistantAgentManager.instance.restoredAgentId();
+    if (!this.host.isMounted() || this.hasVisibleUserMessage(this.bloc.state.messages)) return;
+    const key = this.streamConfigScopeKey(agent);
+    if (this.streamConfigLoad !== undefined && this.streamConfigLoadKey === key) {
+      await this.streamConfigLoad;
+      return;
+    }
+    const generation = ++this.streamConfigGeneration;
+    const load = this.loadAndApplyStreamConfig(key, generation, agent).finally(() => {
+      if (this.streamConfigLoad === load) {
+        this.streamConfigLoad = undefined;
+        this.streamConfigLoadKey = undefined;
+      }
+    });
+    this.streamConfigLoad = load;
+    this.streamConfigLoadKey = key;
+    await load;
+  }
+
+  private async loadAndApplyStreamConfig(key: string, generation: number, agent: string): Promise<void> {
+    const context = this.sessionResourceParams();
+    try {
+      const text = await this.requests.loadStreamConfig({
+        agentId: agent,
+        upstreamId: this.upstreamId,
+        upstream: this.upstream,
+        ...context,
+      });
+      if (text === "" || !this.host.isMounted() || this.draftStaged) return;
+      if (generation !== this.streamConfigGeneration) return;
+      if (key !== this.streamConfigScopeKey(this.agentId)) return;
+      if (this.hasVisibleUserMessage(this.bloc.state.messages)) return;
+      const decoded: unknown = JSON.parse(text);
+      const scope = contentScopeParamsFrom(decoded);
+      if (scope === undefined || Object.keys(scope).length === 0) return;
+      const params = this.withRouteScopeDefaults(scope);
+      this.mergePendingAttachmentParams(params);
+      this.inputParams = params;
+      this.host.changed();
+    } catch (error) {
+      debugLog(`restore stream_config failed: ${String(error)}`);
+    }
+  }
+
+  /** The user changed the content sources: stored on the service, one update after another. */
+  updateStreamConfig(config: JsonObject): void {
+    if (this.journalMode || !this.host.isMounted()) return;
+    const text = streamConfigText(config);
+    if (text === undefined) return;
+    this.streamConfigGeneration++;
+    const scope = {
+      agentId: this.agentId,
+      upstreamId: this.upstreamId,
+      upstream: this.upstream,
+      ...this.sessionResourceParams(),
+    };
+    this.streamConfigUpdates = this.streamConfigUpdates.then(() =>
+      this.requests.updateStreamConfig(scope, text).catch((error: unknown) => {
+        debugLog(`update stream_config failed: ${String(error)}`);
+      }),
+    );
+  }
+
+  private mergePendingAttachmentParams(target: JsonObject): void {
+    const selected = this.inputParams.selected_resources;
+    if (Array.isArray(selected) && selected.length > 0) target.selected_resources = structuredClone(selected);
+    for (const key of ["source_type", "source_msg_id"]) {
+      if (key in this.inputParams) target[key] = this.inputParams[key] ?? null;
+    }
+  }
+
+  dispose(): void {
+    this.isClosing = true;
+  }
+}
