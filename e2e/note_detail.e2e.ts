@@ -326,6 +326,14 @@ describe("note detail actions", () => {
 
   it("opens the share sheet, refuses a private note and copies a public one's link", async () => {
     const { context, page } = await openApp390("dark");
+    await openDetail(page, noteOf("plain_text"));
+    await detail(page, 'button[aria-label="分享"]').click();
+    await page.locator(".nd-share").waitFor();
+    await page.getByRole("button", { name: "微信" }).click();
+    await page.getByText("需将笔记权限设为公开状态").waitFor();
+    await page.getByRole("button", { name: "取消" }).click();
+    await page.locator(".nd-share").waitFor({ state: "detached" });
+    await hook(page, (h) => h.pop());
     await openDetail(page, noteOf("meeting"));
     await detail(page, 'button[aria-label="分享"]').click();
     await page.locator(".nd-share").waitFor();
