@@ -96,6 +96,10 @@ export class InternalRecordSession extends GroupRecordSession {
   private onState(state: CaptureState): void {
     if (state.type !== "screenRecordState") return;
     const granted = state.isRecord === true;
+    this.logEntry({
+      action: granted ? "screen_recording_started" : "screen_recording_stopped",
+      tips: granted ? "内录已开始" : "内录已停止",
+    });
     const pending = this.consent;
     if (pending) {
       this.consent = undefined;
@@ -104,6 +108,10 @@ export class InternalRecordSession extends GroupRecordSession {
     }
     if (this.switchingBack) {
       this.switchingBack = false;
+      this.logEntry({
+        action: granted ? "switch_to_internal_ok" : "switch_to_internal_refused",
+        tips: granted ? "已切换回手机内录" : "未同意内录，继续使用手机麦克风",
+      });
       if (granted) {
         void this.capture.releaseRecorder();
         this.setMicrophone(false);
@@ -132,6 +140,7 @@ export class InternalRecordSession extends GroupRecordSession {
     const answer = new Promise<boolean>((resolve) => {
       this.consent = resolve;
     });
+    this.logEntry({ action: "internal_permission_request", tips: "请求内录权限" });
     await this.capturePort()
       .start(NOTICE)
       .catch(() => this.consent?.(false));
@@ -169,6 +178,7 @@ export class InternalRecordSession extends GroupRecordSession {
   async switchToSystemAudio(): Promise<void> {
     if (!this.isProcessing || !this.isMicrophone || this.switchingBack) return;
     this.switchingBack = true;
+    this.logEntry({ action: "switch_to_internal", tips: "切换回手机内录，等待授权" });
     this.listen();
     await this.capturePort()
       .start(NOTICE)
