@@ -58,11 +58,15 @@ function waitForTop(page: Page, path: string): Promise<unknown> {
   );
 }
 
-async function openHome(scheme: "light" | "dark"): Promise<{ context: BrowserContext; page: Page }> {
+async function openHome(
+  scheme: "light" | "dark",
+  extra: Record<string, StoredPreference> = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(app.browser, scheme);
   const page = await openApp(context, app.url, {
     ...signedIn,
     ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+    ...extra,
   });
   await waitForTop(page, "/homeWidget");
   return { context, page };
@@ -215,6 +219,7 @@ describe("knowledge bases in the browser", () => {
     await page.getByText("确定", { exact: true }).click();
     await page.getByText("摘录", { exact: true }).click();
     await page.getByText("文件夹及其中的内容复制到此处").waitFor();
+    await page.getByText("创建成功").waitFor({ state: "hidden" });
     await shot(page, "knowledge_move_folder_step");
     const since = app.service.lines.length;
     await page.getByText("移动至此").click();

@@ -102,6 +102,8 @@ async function topicJson(context: RouteContext, topic: TopicRecord): Promise<Jso
     open_subscription: topic.shareMode === "CLOSED" ? 0 : 1,
     create_time: seconds(topic.createdAt),
     update_time: seconds(topic.updatedAt),
+    last_update_time: seconds(topic.updatedAt),
+    owner: { is_owner: topic.uid === uidOf(context), uid: topic.uid, name: `用户${topic.uid}`, avatar: "" },
     extend_data: {
       all_resource_count: resources.length,
       subscribe_count: subscribers,

@@ -190,7 +190,12 @@ export const FolderMoveWidget = forwardRef<FolderMoveHandle, FolderMoveWidgetPro
             onRetry={() => void load(current)}
             emptyView={
               <div style={{ textAlign: "center", color: "var(--kelvo-title-color)" }}>
-                <AssetImage path="assets/icons/ic_move_empty.png" width={160} height={160} />
+                <AssetImage
+                  path="assets/icons/ic_move_empty.png"
+                  width={160}
+                  height={160}
+                  style={{ display: "block", margin: "0 auto" }}
+                />
                 <div style={{ fontSize: 15, fontWeight: 500 }}>文件夹及其中的内容复制到此处</div>
               </div>
             }

@@ -10,7 +10,7 @@ import { RequestKnowledgeManager } from "../../request/http/request_knowledge_ma
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { DialogUtil } from "../../utils/dialog_util";
 import { Toast } from "../../utils/toast";
-import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
+import { TintedAssetIcon } from "../../widgets/asset_image";
 import { KelvoSheet } from "../../widgets/kelvo_sheet";
 import {
   capacityFraction,
@@ -170,11 +170,7 @@ function ActionSheetBody(props: {
               style={{ minHeight: 52 }}
               onClick={run[action]}
             >
-              {action === "delete" ? (
-                <AssetImage path={ROWS[action].icon} width={20} height={20} />
-              ) : (
-                <TintedAssetIcon path={ROWS[action].icon} width={20} height={20} />
-              )}
+              <TintedAssetIcon path={ROWS[action].icon} width={20} height={20} />
               <span
                 className="kb-row__label"
                 style={{ flex: 1, fontSize: 14, color: action === "delete" ? "#ff4d4f" : undefined }}

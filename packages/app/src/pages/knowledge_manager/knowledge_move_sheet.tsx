@@ -12,7 +12,7 @@ import { UserLabFlags } from "../../request/http/user_lab_flags";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { Toast } from "../../utils/toast";
-import { AssetImage } from "../../widgets/asset_image";
+import { TintedAssetIcon } from "../../widgets/asset_image";
 import { MultiStateWidget, type PageState } from "../../widgets/multi_state_widget";
 import { Highlighted } from "../knowledge_store/knowledge_search_page";
 import { createFromMoveSheet } from "./add_knowledge_state";
@@ -332,7 +332,7 @@ function MoveSheetBody({
         )}
         <span className="kb-move-sheet__title">{title}</span>
         <button type="button" aria-label="关闭" className="kb-link-button" onClick={() => close()}>
-          <AssetImage path="assets/icons/icon_nav_close_white.png" width={28} height={28} />
+          <TintedAssetIcon path="assets/icons/icon_nav_close_white.png" width={28} height={28} />
         </button>
       </div>
       {inFolderStep ? (
@@ -347,8 +347,8 @@ function MoveSheetBody({
         />
       ) : (
         <div className="kb-move-sheet__list">
-          <div className="kb-search-box" style={{ margin: "0 15px 16px" }}>
-            <span aria-hidden="true">⌕</span>
+          <div className="kb-move-search">
+            <TintedAssetIcon path="assets/icons/icon_knowledge_search.png" width={20} height={20} />
             <input
               aria-label="搜索知识库"
               placeholder="搜索知识库"
@@ -451,7 +451,9 @@ function MoveSheetBody({
                       style={{ minHeight: 56, padding: 0 }}
                       onClick={() => openCreate(true)}
                     >
-                      <AssetImage path="assets/icons/icon_knowledge_add_folder.png" width={40} height={40} />
+                      <span className="kb-move-cover kb-move-add" aria-hidden="true">
+                        +
+                      </span>
                       <span className="kb-row__label">新建知识库</span>
                     </button>
                   </>

@@ -6,7 +6,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { UploadProgress, UploadQueueUpdated } from "../../eventbus/knowledge_events";
 import { uploadManager } from "../../services/knowledge_upload/upload_manager";
 import { useIsAlive } from "../../utils/safe_set_state";
-import { AssetImage } from "../../widgets/asset_image";
+import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
 import { canSwipe, draggedOffset, fileIconOf, releasedOffset, rowLine } from "./upload_list_rows";
 import "./upload_list_sheet.css";
 
@@ -68,7 +68,7 @@ function UploadRow({ task, onChanged }: { task: UploadTaskEntity; onChanged: () 
           onChanged();
         }}
       >
-        <AssetImage path={fileIconOf(task.fileType)} width={36} height={36} />
+        <TintedAssetIcon path={fileIconOf(task.fileType)} width={36} height={36} />
         <div className="kb-upload-row__text">
           <div className="kb-upload-row__name">{task.fileName}</div>
           <div
@@ -129,7 +129,7 @@ function UploadListBody({ close }: { close: () => void }) {
       <div className="kb-upload-sheet__header">
         <span>上传列表</span>
         <button type="button" aria-label="关闭" onClick={close}>
-          <AssetImage path="assets/icons/icon_nav_close_white.png" width={28} height={28} />
+          <TintedAssetIcon path="assets/icons/icon_nav_close_white.png" width={28} height={28} />
         </button>
       </div>
       {tasks.length === 0 ? (

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "reac
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { DateUtil } from "../../utils/date_util";
+import { TintedAssetIcon } from "../../widgets/asset_image";
 import { EmptyPage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
 import { DEFAULT_KNOWLEDGE_COVER } from "../knowledge_manager/knowledge_assets";
@@ -116,9 +117,7 @@ export function KnowledgeSearchPage() {
     <div className="kelvo-page" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <div style={{ display: "flex", alignItems: "center", padding: "8px 0 8px 12px" }}>
         <div className="kb-search-box">
-          <span aria-hidden="true" style={{ fontSize: 16 }}>
-            ⌕
-          </span>
+          <TintedAssetIcon path="assets/icons/icon_knowledge_search.png" width={20} height={20} />
           <input
             // biome-ignore lint/a11y/noAutofocus: the page exists to type a keyword
             autoFocus

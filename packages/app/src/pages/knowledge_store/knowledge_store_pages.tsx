@@ -8,6 +8,7 @@ import {
   CreateAndUpdateKnowledgeEvent,
   DeleteFileAndFolderEvent,
   DeleteKnowledgeEvent,
+  PublicOrSecretEvent,
   RemoveNotesInMyKnowledgesEvent,
   RemoveTopicInMyKnowledgesEvent,
 } from "../../eventbus/knowledge_events";
@@ -89,6 +90,8 @@ const MINE_EVENTS: readonly EventClass[] = [
   ImportNotesInMyKnowledgesEvent,
   RemoveNotesInMyKnowledgesEvent,
   DeleteFileAndFolderEvent,
+  // A share change redraws the cards' visibility label.
+  PublicOrSecretEvent,
 ];
 const SUBSCRIBED_EVENTS: readonly EventClass[] = [...MINE_EVENTS, AddTopicInMyKnowledgesEvent];
 
@@ -159,9 +162,13 @@ function KnowledgeList({
 function KnowledgeIntroCard({ navigator }: { navigator: NavigatorState | undefined }) {
   return (
     <div className="kb-intro">
-      <h3>什么是知识库 ❓</h3>
+      <h3>
+        什么是知识库 <span className="kb-intro__badge">?</span>
+      </h3>
       <div>一种更高级的笔记整理分类和再创作</div>
-      <h3 style={{ marginTop: 12 }}>知识库能做什么 💪</h3>
+      <h3 style={{ marginTop: 12 }}>
+        知识库能做什么 <span className="kb-intro__badge">!</span>
+      </h3>
       <div>
         可以导入自己的笔记和文件，关注不同的博主和直播，最终可以结合这些专题知识库进行搜索、提问、二创等
       </div>
