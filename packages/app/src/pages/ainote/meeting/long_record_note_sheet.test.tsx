@@ -6,6 +6,7 @@ import { MeetingAsrSuccessEvent } from "../../../eventbus/live_recording_events"
 import { Routes } from "../../../routes/routes";
 import { RecordConfig } from "../../../state/record_config";
 import { RecordingLimits } from "../../../state/recording_limits";
+import { Toast } from "../../../utils/toast";
 import { RecordDialogs } from "../../dialog_sheet/record_dialogs";
 import type { RecordNoteSheetArgs } from "../normal/nomal_record_note_sheet";
 import { createRecordRig, type RecordRig } from "../normal/nomal_record_test_rig";
@@ -47,6 +48,11 @@ beforeEach(async () => {
 
 afterEach(async () => {
   RecordDialogs.dismissFinishRecordDialog();
+  // closed sheets let their openers take the next one
+  await act(async () => {
+    while (navigator.stack.length > 1) navigator.pop();
+    await rig.run(500);
+  });
   cleanup();
   MeetingGlobalRecordSingleton.resetForTests();
   StudentGlobalRecordSingleton.resetForTests();
@@ -117,6 +123,17 @@ describe("the meeting sheet", () => {
     expect(toastTexts()).toContain("资源释放中，请稍后启动录音");
     expect(names()).not.toContain("meetingRecordNoteSheet");
     await run(6_000);
+  });
+  it("that cannot start says so, records nothing and closes", async () => {
+    rig.files.permissions.recorderAllowed = false;
+    const shown = vi.spyOn(Toast, "show");
+    act(() => {
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+    });
+    await run(2_000);
+    expect(shown.mock.calls.map((call) => call[0])).toContain("录音启动失败，请检查麦克风权限后重试");
+    expect(names()).not.toContain("meetingRecordNoteSheet");
+    expect([MeetingGlobalRecordSingleton.instance.uuid, rig.service.running]).toEqual(["", false]);
   });
 });
 

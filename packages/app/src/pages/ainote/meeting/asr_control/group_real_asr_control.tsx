@@ -117,7 +117,11 @@ function GroupRealASRControl({ kind }: { kind: GroupPageKind }) {
 
   useEffect(() => {
     mounted.current = true;
-    if (!session.isProcessing && !session.isStarting) void session.startRecognize().catch(() => {});
+    if (!session.isProcessing && !session.isStarting)
+      // the session has said why (its toast); an empty sheet is not left behind
+      void session.startRecognize().catch(() => {
+        if (mounted.current && scope) scope.navigator.close(scope.route);
+      });
     const success = eventBus.on(kind.successEvent).listen((event) => {
       if (event.uuid === "" || !mounted.current || !scope) return;
       if (event.uuid !== shownUuid.current) return;
