@@ -99,6 +99,11 @@ export class SteppedFrameScheduler implements FrameScheduler {
     await settleJobs();
   }
 
+  /** Ends frames until none waits (time stands still), at most `limit`. */
+  async runFrames(limit = 500): Promise<void> {
+    for (let i = 0; i < limit && this.frameQueue.length > 0; i++) await this.frame();
+  }
+
   /** Ends frames and moves time (16 ms a frame) until nothing waits, at most `limit` frames. */
   async runAll(limit = 500): Promise<void> {
     for (let i = 0; i < limit && (this.frameQueue.length > 0 || this.timers.length > 0); i++) {

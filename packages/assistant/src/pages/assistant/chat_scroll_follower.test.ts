@@ -1,0 +1,128 @@
+import { MemoryScrollPort, SteppedFrameScheduler } from "@kelvo/platform";
+import { describe, expect, it } from "vitest";
+import { ChatScrollFollower } from "./chat_scroll_follower";
+
+const SCREEN = 800;
+
+function rig({ content = 2000, view = 600, spacer = 0 } = {}) {
+  const port = new MemoryScrollPort(content, view);
+  const scheduler = new SteppedFrameScheduler();
+  const fab: boolean[] = [];
+  const follower = new ChatScrollFollower(
+    {
+      port: () => port,
+      screenHeight: () => SCREEN,
+      hasFocusedInput: () => false,
+      bottomSpacerHeight: () => spacer,
+      onFabChange: (visible) => fab.push(visible),
+    },
+    scheduler,
+  );
+  return { port, scheduler, follower, fab };
+}
+
+describe("following the answer", () => {
+  it.each([
+    ["within 15 % of the screen of the end: follows again 300 ms later", 1400 - 0.15 * SCREEN + 1, false],
+    ["further up: the user keeps reading", 1400 - 0.15 * SCREEN - 1, true],
+  ])("letting go %s", async (_name, offset, stillScrolling) => {
+    const { port, scheduler, follower } = rig();
+    follower.pointerDown();
+    port.scrollTo(offset);
+    follower.pointerEnd();
+    await scheduler.advance(299);
+    expect(follower.userScrolling).toBe(true);
+    await scheduler.advance(1);
+    expect(follower.userScrolling).toBe(stillScrolling);
+  });
+
+  it("a growth within 2 s of a send scrolls by force; after the window only at the bottom", async () => {
+    const { port, scheduler, follower } = rig();
+    follower.onExtentChanged(port.maxOffset());
+    follower.scrollOnUserSend();
+    await scheduler.runFrames();
+    expect(port.offset()).toBe(1400);
+    port.scrollTo(0);
+    await scheduler.advance(1999);
+    port.setContentHeight(2500);
+    follower.onExtentChanged(port.maxOffset());
+    await scheduler.runFrames();
+    expect(port.offset()).toBe(1900);
+
+    follower.scrollOnUserSend();
+    await scheduler.runFrames();
+    port.scrollTo(0);
+    await scheduler.advance(2000);
+    port.setContentHeight(2600);
+    follower.onExtentChanged(port.maxOffset());
+    await scheduler.runFrames();
+    expect(port.offset()).toBe(0);
+    port.scrollTo(port.maxOffset());
+    port.setContentHeight(2700);
+    follower.onExtentChanged(port.maxOffset());
+    await scheduler.runFrames();
+    expect(port.offset()).toBe(2100);
+  });
+
+  it.each([
+    ["grows by 60 at 70 from the end: to the end", 60, 0],
+    ["changes by 0.5: nothing", 0.5, 70],
+  ])("the composer %s", async (_name, delta, remaining) => {
+    // a long list, so that the 15 % rule alone would not scroll
+    const { port, scheduler, follower } = rig({ content: 20000, view: 600 });
+    follower.onInputAreaSizeChanged(100);
+    await scheduler.runAll();
+    port.scrollTo(port.maxOffset() - 200);
+    port.scrollTo(port.maxOffset() - 70);
+    follower.onInputAreaSizeChanged(100 + delta);
+    await scheduler.runAll();
+    expect(port.maxOffset() - port.offset()).toBe(remaining);
+  });
+
+  it("a reliable scroll of a still list ends after 3 passes; a list that keeps growing after 60", async () => {
+    const still = rig();
+    const done = still.follower.reliableScrollToBottom({ isAnim: false });
+    let frames = 0;
+    while (still.scheduler.pendingFrames > 0) {
+      frames++;
+      await still.scheduler.frame();
+    }
+    await done;
+    expect([frames, still.port.scrolls.length]).toEqual([3, 3]);
+
+    const growing = rig();
+    let height = 2000;
+    const run = growing.follower.reliableScrollToBottom({ isAnim: false });
+    let passes = 0;
+    while (growing.scheduler.pendingFrames > 0) {
+      height += 40;
+      growing.port.setContentHeight(height);
+      passes++;
+      await growing.scheduler.frame();
+    }
+    await run;
+    expect(passes).toBe(60);
+  });
+
+  it("the user's touch stops a running scroll that was not forced, and the button shows away from the end", async () => {
+    const { port, scheduler, follower, fab } = rig();
+    const run = follower.reliableScrollToBottom({ isAnim: false });
+    follower.pointerDown();
+    port.scrollTo(100);
+    follower.onScrolled();
+    await scheduler.runAll();
+    await run;
+    expect(port.offset()).toBe(100);
+    expect(fab).toEqual([true]);
+    follower.tapFab();
+    await scheduler.runAll();
+    expect([port.offset(), follower.userScrolling, fab]).toEqual([1400, false, [true, false]]);
+  });
+
+  it("journal mode's spacer lowers the at-bottom threshold by its height", () => {
+    const plain = rig();
+    const journal = rig({ spacer: 500 });
+    for (const { port } of [plain, journal]) port.scrollTo(1400 - 0.15 * SCREEN - 400);
+    expect([plain.follower.isAtBottom(), journal.follower.isAtBottom()]).toEqual([false, true]);
+  });
+});

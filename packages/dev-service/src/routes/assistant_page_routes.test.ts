@@ -1,0 +1,389 @@
+import {
+  AssistantAgentManager,
+  type AssistantBloc,
+  AssistantRouteQuestionEvent,
+  type ChatMessage,
+  SendPressed,
+} from "@kelvo/assistant";
+import { MemoryScrollPort, SteppedFrameScheduler } from "@kelvo/platform";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  AssistantViewController,
+  type AssistantViewInputs,
+  type AssistantViewRequests,
+  serviceViewRequests,
+  streamConfigText,
+} from "../../../assistant/src/pages/assistant/assistant_view_controller";
+import { TodoItem } from "../../../assistant/src/pages/assistant/models/todo_item";
+import { TodoCardActions } from "../../../assistant/src/pages/assistant/todo_card_action";
+import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
+import { jsonBody, rawRequest } from "../testing/app_client";
+import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";
+import { ASSISTANT_PAGE_CONTROL_PATH } from "./assistant_page_routes";
+
+const files = useAssistantRig("13800006666");
+let rig: AssistantRig;
+beforeAll(() => {
+  rig = files.rig;
+});
+
+interface Page {
+  controller: AssistantViewController;
+  bloc: AssistantBloc;
+  scheduler: SteppedFrameScheduler;
+  port: MemoryScrollPort;
+  toasts: string[];
+  prefills: string[];
+  mounted: { value: boolean };
+}
+
+function openPage(
+  inputs: AssistantViewInputs,
+  requests: AssistantViewRequests = serviceViewRequests,
+  port = new MemoryScrollPort(2000, 600),
+): Page {
+  const bloc = files.newBloc({ upstream: inputs.upstream ?? "" });
+  const scheduler = new SteppedFrameScheduler();
+  const toasts: string[] = [];
+  const prefills: string[] = [];
+  const mounted = { value: true };
+  const controller = new AssistantViewController(
+    bloc,
+    inputs,
+    {
+      isMounted: () => mounted.value,
+      isRouteCurrent: () => true,
+      port: () => port,
+      toast: (text) => toasts.push(text),
+      changed: () => {},
+      prefill: (text) => prefills.push(text),
+      onUserSend: () => {},
+    },
+    scheduler,
+    requests,
+  );
+  return { controller, bloc, scheduler, port, toasts, prefills, mounted };
+}
+
+const to = (requests: RecordedAssistantRequest[], suffix: string) =>
+  requests.filter((request) => request.path.endsWith(suffix));
+const streams = async () => to(await rig.control(), "/chats/stream");
+const answered = (count: number) => (messages: readonly ChatMessage[]) =>
+  messages.filter((m) => m.role === "assistant" && !m.streaming).length >= count;
+
+async function pageControl(body: Record<string, unknown>): Promise<void> {
+  const answer = await rawRequest(rig.running.service.url, {
+    method: "POST",
+    path: ASSISTANT_PAGE_CONTROL_PATH,
+    ...jsonBody({ uid: rig.uid, ...body }),
+  });
+  if (answer.status !== 200) throw new Error(answer.text);
+}
+
+/** Steps the page's frames and timers until `test` holds. */
+async function until(page: Page, test: () => boolean): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      await page.scheduler.runAll(40);
+      if (!test()) throw new Error("not yet");
+    },
+    { timeout: 5000, interval: 5 },
+  );
+}
+
+/** A session with one stored turn, made the way the app makes one. */
+async function storedSession(question = "旧问题"): Promise<string> {
+  const bloc = files.newBloc();
+  bloc.add(new SendPressed({ question }));
+  await untilState(bloc, (s) => answered(1)(s.messages));
+  return bloc.sessionId;
+}
+
+function gated(): { requests: AssistantViewRequests; release: () => void; asked: () => number } {
+  let open: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  let count = 0;
+  return {
+    requests: {
+      ...serviceViewRequests,
+      entry: async (query) => {
+        count++;
+        await gate;
+        return serviceViewRequests.entry(query);
+      },
+    },
+    release: () => open(),
+    asked: () => count,
+  };
+}
+
+describe("entry", () => {
+  it("finds the entry's session, loads its history behind the mask and settles at the bottom", async () => {
+    const sessionId = await storedSession();
+    await pageControl({ entry_session: { reply_status: { status: "idle" }, guide_phase_ended: false } });
+    const page = openPage({});
+    page.controller.init();
+    expect(page.controller.historyMaskVisible).toBe(true);
+    await until(page, () => !page.controller.historyMaskVisible);
+    expect(page.bloc.sessionId).toBe(sessionId);
+    expect(page.bloc.state.messages.map((m) => m.content)[0]).toBe("旧问题");
+    expect(page.port.offset()).toBe(page.port.maxOffset());
+    const [entry] = to(await rig.control(), "/chats/entry");
+    expect(entry?.query).toMatchObject({ upstream: "", id: "", ptype: "0", pid: "", sub_pid: "" });
+    await pageControl({ entry_session: {} });
+  });
+
+  it("drops an entry reply that arrives after the agent changed", async () => {
+    await storedSession();
+    const gate = gated();
+    const page = openPage({}, gate.requests);
+    page.controller.init();
+    await vi.waitFor(() => expect(gate.asked()).toBe(1));
+    AssistantAgentManager.instance.switchTo("writer", { rememberSelection: false });
+    gate.release();
+    await vi.waitFor(async () => expect(to(await rig.control(), "/chats/entry")).toHaveLength(1));
+    await page.scheduler.runAll(40);
+    expect(page.bloc.sessionId).toBe("");
+    expect(page.controller.entryDone).toBe(false);
+    expect(
+      to(await rig.control(), "/chats/").filter((r) => r.method === "GET" && /chats\/s/.test(r.path)),
+    ).toEqual([]);
+  });
+
+  it("sends the route's question once, however often the entry completes", async () => {
+    const page = openPage({ initialQuestion: "帮我总结", isComposerEntry: true, composerEntryParams: {} });
+    expect(page.controller.initialComposerPending).toBe(true);
+    page.controller.init();
+    await until(page, () => page.controller.entryDone && !page.controller.initialComposerPending);
+    await page.controller.completeInitialComposer();
+    page.controller.sendInitialQuestionIfNeeded("帮我总结");
+    await untilState(page.bloc, (s) => answered(1)(s.messages));
+    expect((await streams()).map((s) => (s.body as { question: string }).question)).toEqual(["帮我总结"]);
+  });
+
+  it("parks a route question with resource parameters while the composer entry is pending", async () => {
+    const gate = gated();
+    const page = openPage(
+      { upstream: "US_PARK", initialQuestion: "第一问", isComposerEntry: true, composerEntryParams: {} },
+      gate.requests,
+    );
+    page.controller.init();
+    page.controller.handleRouteQuestion(
+      new AssistantRouteQuestionEvent({ question: "第二问", openingText: "", resourceParams: { web: true } }),
+    );
+    expect(page.controller.parkedRouteQuestion?.question).toBe("第二问");
+    gate.release();
+    await until(page, () => page.bloc.state.messages.some((m) => m.content === "第二问"));
+    await untilState(page.bloc, (s) => !s.messages.some((m) => m.streaming));
+    const sent = (await streams()).map((s) => s.body as Record<string, unknown>);
+    expect(sent.filter((b) => b.question !== "帮我总结").map((b) => [b.question, b.web])).toEqual([
+      ["第二问", true],
+    ]);
+  });
+
+  it("a course without its id says so and asks nothing", async () => {
+    const page = openPage({ upstream: "US_EXPERT_SKILL_CLASS", composerEntryParams: { ptype: "x" } });
+    page.controller.init();
+    await page.scheduler.runAll();
+    expect(page.toasts).toEqual(["缺少课程 ID"]);
+    expect(page.controller.sessionResourceParams().ptype).toBe(0);
+    expect(to(await rig.control(), "/chats/entry")).toEqual([]);
+    expect(page.controller.historyMaskVisible).toBe(false);
+  });
+});
+
+describe("the history mask", () => {
+  it("goes after 20 settle ticks when the list never stops growing", async () => {
+    const port = new MemoryScrollPort(2000, 600);
+    const page = openPage({ sessionId: "none" }, serviceViewRequests, port);
+    page.controller.beginHistoryLoadWithMask();
+    let height = 2000;
+    const settle = page.controller.settleHistoryAtBottomThenHideMask();
+    let jumps = 0;
+    const original = port.scrollTo.bind(port);
+    port.scrollTo = (offset, options) => {
+      jumps++;
+      height += 100;
+      port.setContentHeight(height);
+      original(offset, options);
+    };
+    await until(page, () => !page.controller.historyMaskVisible);
+    await settle;
+    expect(jumps).toBe(20);
+  });
+
+  it("goes at once, without more jumps, when the user touches the list", async () => {
+    const page = openPage({ sessionId: "none" });
+    page.controller.beginHistoryLoadWithMask();
+    const settle = page.controller.settleHistoryAtBottomThenHideMask();
+    await page.scheduler.frame();
+    const jumps = page.port.scrolls.length;
+    page.controller.userTouched();
+    await page.scheduler.runAll();
+    await settle;
+    expect([page.controller.historyMaskVisible, page.port.scrolls.length]).toEqual([false, jumps]);
+  });
+
+  it("a zero-delay hide from before a newer load leaves the newer load's mask", async () => {
+    const page = openPage({ sessionId: "none" });
+    page.controller.beginHistoryLoadWithMask();
+    page.controller.hideHistoryLoadingMaskDelayed();
+    page.controller.beginHistoryLoadWithMask();
+    await page.scheduler.advance(1);
+    expect(page.controller.historyMaskVisible).toBe(true);
+    page.controller.hideHistoryLoadingMaskDelayed();
+    await page.scheduler.advance(1);
+    expect(page.controller.historyMaskVisible).toBe(false);
+  });
+});
+
+async function readyPage(inputs: AssistantViewInputs = {}): Promise<Page> {
+  const page = openPage(inputs);
+  page.controller.init();
+  await until(page, () => page.controller.entryDone && !page.controller.historyMaskVisible);
+  return page;
+}
+
+describe("sending", () => {
+  it("ends the question's parameters in question, action and parent_id, whatever the composer held", async () => {
+    const page = await readyPage({ upstream: "US_ORDER" });
+    page.controller.inputParams = { question: "旧", web: true, parent_id: "x", mode: "AUTO" };
+    const added = vi.spyOn(page.bloc, "add");
+    page.controller.send("第一问");
+    await untilState(page.bloc, (s) => answered(1)(s.messages));
+    const firstAnswer = page.bloc.findLastAssistantMsgId();
+    page.controller.send("第二问");
+    await untilState(page.bloc, (s) => answered(2)(s.messages));
+    const sent = added.mock.calls.map(([event]) => event).filter((e) => e instanceof SendPressed);
+    expect(sent.map((e) => Object.keys(e.params))).toEqual([
+      ["web", "mode", "question", "action", "parent_id"],
+      ["web", "mode", "question", "action", "parent_id"],
+    ]);
+    expect(sent.map((e) => e.params.parent_id)).toEqual(["", firstAnswer]);
+  });
+
+  it("stages a question handed over while an answer streams, and still tells the caller", async () => {
+    await rig.control({ streams: [{ fixture: "slow" }] });
+    const page = await readyPage({ upstream: "US_STAGE" });
+    page.controller.send("慢慢说");
+    await untilState(page.bloc, () => page.bloc.isCurrentAnswerStreaming());
+    const dispatched = vi.fn();
+    const result = page.controller.sendWithResources("下一问", {
+      deferIfStreaming: true,
+      onDispatched: dispatched,
+    });
+    expect([result, dispatched.mock.calls.length, page.controller.draftStaged, page.prefills]).toEqual([
+      true,
+      1,
+      true,
+      ["下一问"],
+    ]);
+    await untilState(page.bloc, (s) => answered(1)(s.messages), 15000);
+    const questions = (await streams()).map((s) => (s.body as { question: string }).question);
+    expect([questions.includes("慢慢说"), questions.includes("下一问")]).toEqual([true, false]);
+  }, 20000);
+
+  it("sends a route's to-do resource with the first question only; MY_NOTE asks every note", async () => {
+    const todo = { type: "todo", resource_id: "t1", title: "买菜" };
+    const page = await readyPage({ upstream: "MY_NOTE", composerParams: { selected_resources: [todo] } });
+    page.controller.send("一");
+    await untilState(page.bloc, (s) => answered(1)(s.messages));
+    page.controller.send("二");
+    await untilState(page.bloc, (s) => answered(2)(s.messages));
+    const bodies = (await streams()).map((s) => s.body as Record<string, unknown>);
+    expect(bodies.map((b) => [b.question, b.notes, JSON.stringify(b.selected_resources ?? null)])).toEqual([
+      ["一", { select_all: true }, JSON.stringify([todo])],
+      ["二", { select_all: true }, "null"],
+    ]);
+  });
+});
+
+describe("the stored content scope", () => {
+  const scopeOf = (page: Page) => ({ ...page.controller.inputParams });
+
+  it("is stored without the mode and restored for a new conversation; two restores ask once", async () => {
+    const first = await readyPage({ upstream: "US_X", upstreamId: "u1" });
+    first.controller.updateStreamConfig({ web: true, knowledge: false, mode: "STUDY" });
+    await vi.waitFor(async () => expect(to(await rig.control(), "/chats/stream_config")).toHaveLength(2));
+    const [, update] = to(await rig.control(), "/chats/stream_config");
+    expect(JSON.parse((update?.body as { config: string }).config)).toEqual({ web: true, knowledge: false });
+    expect(streamConfigText({ mode: "STUDY" })).toBeUndefined();
+
+    const page = openPage({ upstream: "US_X", upstreamId: "u1" });
+    page.controller.upstream = "US_X";
+    page.controller.upstreamId = "u1";
+    const before = to(await rig.control(), "/chats/stream_config").length;
+    await Promise.all([
+      page.controller.restoreStreamConfigForNewSession(),
+      page.controller.restoreStreamConfigForNewSession(),
+    ]);
+    expect(to(await rig.control(), "/chats/stream_config").length - before).toBe(1);
+    expect(scopeOf(page)).toEqual({ web: true, knowledge: false });
+  });
+
+  it.each([
+    ["a staged draft", (page: Page) => void page.controller.retainRouteQuestionAfterLoadFailure()],
+    ["a newer stored change", (page: Page) => page.controller.updateStreamConfig({ scholar: true })],
+    [
+      "a scope change",
+      (page: Page) => {
+        page.controller.upstreamId = "other";
+      },
+    ],
+  ])(
+    "never lands over %s",
+    async (_name, meanwhile) => {
+      const seed = openPage({});
+      seed.controller.upstream = "US_Y";
+      seed.controller.updateStreamConfig({ web: true });
+      await vi.waitFor(async () => expect(to(await rig.control(), "/chats/stream_config")).toHaveLength(1));
+      let release: () => void = () => {};
+      let loaded = false;
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const page = openPage(
+        { initialQuestion: "路由的问题" },
+        {
+          ...serviceViewRequests,
+          loadStreamConfig: async (scope) => {
+            const text = await serviceViewRequests.loadStreamConfig(scope);
+            loaded = true;
+            await gate;
+            return text;
+          },
+        },
+      );
+      page.controller.upstream = "US_Y";
+      const restore = page.controller.restoreStreamConfigForNewSession();
+      await vi.waitFor(() => expect(loaded).toBe(true));
+      meanwhile(page);
+      release();
+      await restore;
+      expect(page.controller.inputParams.web).toBeUndefined();
+    },
+    20000,
+  );
+});
+
+describe("to-do ticks", () => {
+  it("a double tap sends one update; an engine that never applies it ends the wait after 3 s", async () => {
+    await rig.seed({ todos: [{ id: "td1", title: "写周报", status: "open" }] });
+    const bloc = files.newBloc();
+    const scheduler = new SteppedFrameScheduler();
+    const toasts: string[] = [];
+    const actions = new TodoCardActions(bloc, (text) => toasts.push(text), scheduler);
+    const item = new TodoItem("td1", "写周报", "open");
+    const first = actions.toggle(item);
+    const second = actions.toggle(item);
+    await second;
+    await vi.waitFor(async () => expect(to(await rig.control(), "/todo/update")).toHaveLength(1));
+    // the engine has no session, so it never applies the item: the 3 s wait ends it
+    await vi.waitFor(() => expect(scheduler.now).toBe(0));
+    await scheduler.advance(3000);
+    await first;
+    expect([actions.isRunning("td1"), toasts]).toEqual([false, []]);
+  });
+});
