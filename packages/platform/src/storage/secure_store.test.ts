@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MemorySecureStore, type SecureStore } from "./secure_store";
+import { runSecureStoreContract } from "../testing/secure_store_contract";
+import { MemorySecureStore } from "./secure_store";
 import { type SealedValue, type SecureRecordDatabase, WebCryptoSecureStore } from "./secure_store_web";
 
 class MemoryRecords implements SecureRecordDatabase {
@@ -22,20 +23,8 @@ class MemoryRecords implements SecureRecordDatabase {
   }
 }
 
-describe.each<[string, () => SecureStore]>([
-  ["memory", () => new MemorySecureStore()],
-  ["WebCrypto", () => new WebCryptoSecureStore(new MemoryRecords())],
-])("%s secure store", (_name, make) => {
-  it("reads what it wrote, overwrites and deletes", async () => {
-    const store = make();
-    expect(await store.read("token")).toBeUndefined();
-    await store.write("token", "刷新-abc");
-    await store.write("token", "v2");
-    expect(await store.read("token")).toBe("v2");
-    await store.delete("token");
-    expect(await store.read("token")).toBeUndefined();
-  });
-});
+runSecureStoreContract("memory", () => new MemorySecureStore());
+runSecureStoreContract("WebCrypto", () => new WebCryptoSecureStore(new MemoryRecords()));
 
 describe("WebCrypto secure store", () => {
   it("keeps only ciphertext under a key that cannot be exported, and reopens with the same key", async () => {

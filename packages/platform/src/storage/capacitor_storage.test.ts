@@ -1,0 +1,126 @@
+import { describe, expect, it } from "vitest";
+import {
+  FakeFilesystemPlugin,
+  FakePreferencesPlugin,
+  FakeSecureStoragePlugin,
+  FakeSqlitePlugin,
+} from "../testing/fake_capacitor_storage";
+import { runFileSystemContract } from "../testing/file_system_contract";
+import { runKeyValueBackendContract } from "../testing/key_value_backend_contract";
+import { runSecureStoreContract } from "../testing/secure_store_contract";
+import { runSqlDriverContract } from "../testing/sql_driver_contract";
+import { CapacitorAppendFileOpener, CapacitorFileSystem } from "./capacitor_file_system";
+import { CapacitorPreferencesBackend, capacitorPreferenceBackends } from "./capacitor_preferences_backend";
+import { CapacitorSqliteDriver } from "./capacitor_sqlite_driver";
+import { CapacitorSecureStore } from "./secure_store_capacitor";
+import { loadSqlJsInNode } from "./sql_js_engine.node";
+
+runKeyValueBackendContract("Capacitor preferences", () => {
+  const plugin = new FakePreferencesPlugin();
+  return { open: () => new CapacitorPreferencesBackend(plugin, "contract") };
+});
+
+runSecureStoreContract(
+  "Capacitor secure storage",
+  () => new CapacitorSecureStore(new FakeSecureStoragePlugin()),
+);
+
+runFileSystemContract(
+  "Capacitor filesystem",
+  async () => new CapacitorFileSystem(new FakeFilesystemPlugin()),
+);
+
+runSqlDriverContract("Capacitor SQLite", async () => {
+  const plugin = new FakeSqlitePlugin(await loadSqlJsInNode());
+  return {
+    open: () => new CapacitorSqliteDriver(plugin),
+    install: async (name, bytes) => {
+      plugin.files.set(name, bytes);
+    },
+  };
+});
+
+describe("Capacitor preferences", () => {
+  it("keeps stores apart in the one group and skips entries it did not write", async () => {
+    const plugin = new FakePreferencesPlugin(
+      new Map([
+        ["other.k", JSON.stringify({ t: "int", v: 1 })],
+        ["mine.junk", "not json"],
+      ]),
+    );
+    const backends = capacitorPreferenceBackends(plugin);
+    const mine = backends.openStore("mine");
+    mine.set("k", { kind: "bool", value: true });
+    backends.openOrdinaryStore().set("k", { kind: "string", value: "x" });
+    expect(Object.fromEntries(await mine.load())).toEqual({ k: { kind: "bool", value: true } });
+    expect([...plugin.entries.keys()].sort()).toEqual([
+      "mine.junk",
+      "mine.k",
+      "other.k",
+      "platform_preferences.k",
+    ]);
+  });
+
+  it("reports a failed write at the next flush, once, and keeps writing after it", async () => {
+    const plugin = new FakePreferencesPlugin();
+    const backend = new CapacitorPreferencesBackend(plugin, "s");
+    const set = plugin.set.bind(plugin);
+    plugin.set = async (entry) => {
+      if (entry.key === "s.a") throw new Error("disk full");
+      return set(entry);
+    };
+    backend.set("a", { kind: "int", value: 1 });
+    backend.set("b", { kind: "int", value: 2 });
+    await expect(backend.flush()).rejects.toThrow("disk full");
+    await backend.flush();
+    expect([...(await backend.load()).keys()]).toEqual(["b"]);
+  });
+});
+
+describe("Capacitor secure storage", () => {
+  it("passes a failing keystore on instead of reading it as an absent key", async () => {
+    const plugin = new FakeSecureStoragePlugin();
+    plugin.entries.set("token", "t");
+    plugin.get = async () => {
+      throw new Error("keystore locked");
+    };
+    await expect(new CapacitorSecureStore(plugin).read("token")).rejects.toThrow("keystore locked");
+  });
+});
+
+describe("Capacitor append files", () => {
+  it("appends only the new bytes at each flush, and resumes after what a file holds", async () => {
+    const plugin = new FakeFilesystemPlugin();
+    const files = new CapacitorFileSystem(plugin);
+    const opener = new CapacitorAppendFileOpener(plugin, files);
+    const file = await opener.openTruncated("/tmp/rec/a.pcm");
+    await file.append(Uint8Array.of(1, 2));
+    await file.append(Uint8Array.of(3));
+    expect(await files.readBytes("/tmp/rec/a.pcm")).toEqual(new Uint8Array(0));
+    await file.flush();
+    await file.append(Uint8Array.of(4));
+    await file.close();
+    expect(plugin.appendSizes).toEqual([3, 1]);
+    const resumed = await opener.openAtEnd("/tmp/rec/a.pcm");
+    await resumed.append(Uint8Array.of(5));
+    await resumed.close();
+    expect(await files.readBytes("/tmp/rec/a.pcm")).toEqual(Uint8Array.of(1, 2, 3, 4, 5));
+    await expect(resumed.append(Uint8Array.of(6))).rejects.toThrow();
+  });
+
+  it("keeps a block whose append failed for the next flush", async () => {
+    const plugin = new FakeFilesystemPlugin();
+    const opener = new CapacitorAppendFileOpener(plugin);
+    const file = await opener.openTruncated("/a.bin");
+    const append = plugin.appendFile.bind(plugin);
+    plugin.appendFile = async () => {
+      throw new Error("no space");
+    };
+    await file.append(Uint8Array.of(7));
+    await expect(file.flush()).rejects.toMatchObject({ name: "PlatformError" });
+    plugin.appendFile = append;
+    await file.append(Uint8Array.of(8));
+    await file.close();
+    expect(await new CapacitorFileSystem(plugin).readBytes("/a.bin")).toEqual(Uint8Array.of(7, 8));
+  });
+});
