@@ -21,6 +21,23 @@ function post(path: string, body: JsonObject, onSuccess: ContentCallback, onFail
 
 const chatPath = (sessionId: string, action = "") => `/app/v1/chats/${pathId(sessionId)}${action}`;
 
+export const HISTORY_PAGE_SIZE = 20;
+
+/** A history page the service refused or the transport lost; its text form is "Exception: " and the message. */
+export class HistoryPageError extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+    readonly serverError: boolean,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
 /** The plain daily journal entry carries no resource context. */
 function isDailyJournalEntry(upstream: string, ptype: number, pid: string, subPid: string): boolean {
   return upstream === "US_DAILY_JOURNAL" && ptype === 0 && pid === "" && subPid === "";
@@ -169,6 +186,27 @@ export const RequestAssistant = {
       onFailure,
       mapContent(onSuccess, onFailure),
     );
+  },
+
+  /**
+   * One page of a session's history going back in time ("page_cursor" empty for the newest page).
+   * A failure rejects with a `HistoryPageError` carrying the service's code.
+   */
+  historyPage(
+    sessionId: string,
+    cursor: string,
+    options: { showErrorToast?: boolean } = {},
+  ): Promise<JsonObject> {
+    return new Promise((resolve, reject) => {
+      const fail: DataFailureCallback = (serverError, code, message) =>
+        reject(new HistoryPageError(message, code, serverError));
+      KelvoNetworkCore.instance
+        .requestData(Method.get, ravoUrl(chatPath(sessionId)), fail, mapContent(resolve, fail), {
+          queryParameters: { page_cursor: cursor, page_size: HISTORY_PAGE_SIZE },
+          showErrorToast: options.showErrorToast ?? true,
+        })
+        .catch((error: unknown) => reject(new HistoryPageError(String(error), 0, false)));
+    });
   },
 
   /** The hot spots of a session, none on any failure. */

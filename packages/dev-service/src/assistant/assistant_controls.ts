@@ -52,6 +52,18 @@ function nextOf<T>(sequences: Map<string, T[]>, id: string): T | undefined {
   return sequence.length > 1 ? sequence.shift() : sequence[0];
 }
 
+/**
+ * How one history read shows the newest answer: a turn behind ("lag": the turn is missing), ahead of
+ * the stream ("lead": more text, still generating), still generating ("wip"), finished ("finish",
+ * optionally with its whole text), or a service failure ("fail").
+ */
+export interface HistoryRead {
+  readonly mode: "lag" | "lead" | "wip" | "finish" | "fail";
+  readonly content: string | undefined;
+}
+
+export const HISTORY_READ_MODES = new Set(["lag", "lead", "wip", "finish", "fail"]);
+
 /** What tests (and people trying the app) set for the assistant's answers, per running service. */
 export class AssistantControls {
   readonly requests: RecordedAssistantRequest[] = [];
@@ -68,6 +80,14 @@ export class AssistantControls {
   readonly sproutTasks = new Map<string, (JsonObject | null)[]>();
   /** Polls of a note or sprout task that fail with a service error before the sequence is answered. */
   readonly failingPolls = new Map<string, number>();
+  /** How the next history reads show the newest answer, one entry per read. */
+  readonly historyReads: HistoryRead[] = [];
+  /** Milliseconds a history page waits before it is answered. */
+  historyDelayMs = 0;
+  /** Cursors the next history pages report (with "has_more" true) in place of their own. */
+  readonly historyCursors: string[] = [];
+  /** A "continue" stream sends the stored answer again from its start before the rest. */
+  continueReplay = true;
 
   queueScript(script: ChatScript): void {
     this.scripts.push(script);
@@ -106,6 +126,10 @@ export class AssistantControls {
     this.todoDelayMs = 0;
     this.sproutTasks.clear();
     this.failingPolls.clear();
+    this.historyReads.length = 0;
+    this.historyDelayMs = 0;
+    this.historyCursors.length = 0;
+    this.continueReplay = true;
   }
 }
 

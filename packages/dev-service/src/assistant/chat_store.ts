@@ -4,6 +4,8 @@ import { loadSqlJsInNode, NodeSqlFileStore } from "@kelvo/platform/node";
 import type { Json } from "../notes/note_json";
 import type { ServiceParts } from "../service_parts";
 
+type JsonObjectItem = { [key: string]: Json };
+
 export const CHAT_DATABASE_FILE = "assistant_chats.db";
 
 const SCHEMA = [
@@ -100,22 +102,36 @@ export class ChatStore {
       ]);
   }
 
-  /** The items of a session, oldest first, from position `after`; at most `limit`. */
-  async items(
+  /**
+   * A page of a session's items going back in time: the newest `limit` items before position `before`
+   * (the newest of all when none), oldest first within the page; `next` is the cursor of the older page.
+   */
+  async itemsBefore(
     sessionId: string,
-    after: number,
+    before: number | undefined,
     limit: number,
   ): Promise<{ items: Json[]; next: number | undefined }> {
     const rows = await this.db.query(
-      "SELECT seq, item FROM chat_items WHERE session_id = ? AND seq > ? ORDER BY seq LIMIT ?",
-      [sessionId, after, limit + 1],
+      "SELECT seq, item FROM chat_items WHERE session_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?",
+      [sessionId, before ?? Number.MAX_SAFE_INTEGER, limit + 1],
     );
-    const page = rows.slice(0, limit);
-    const last = page.at(-1);
+    const page = rows.slice(0, limit).reverse();
+    const oldest = page[0];
     return {
       items: page.map((row) => JSON.parse(String(row.item)) as Json),
-      next: rows.length > limit && last !== undefined ? Number(last.seq) : undefined,
+      next: rows.length > limit && oldest !== undefined ? Number(oldest.seq) : undefined,
     };
+  }
+
+  /** The stored item of one message. */
+  async item(sessionId: string, messageId: string): Promise<JsonObjectItem | undefined> {
+    const [row] = await this.db.query("SELECT item FROM chat_items WHERE session_id = ? AND message_id = ?", [
+      sessionId,
+      messageId,
+    ]);
+    if (row === undefined) return undefined;
+    const item = JSON.parse(String(row.item)) as Json;
+    return item !== null && typeof item === "object" && !Array.isArray(item) ? item : undefined;
   }
 
   async putRecord(kind: string, uid: number, id: string, record: Json): Promise<void> {

@@ -116,9 +116,6 @@ describe("the ends of a run", () => {
   it.each([
     ["server_error", "服务繁忙，请稍后再试", "server", "blocked"],
     ["server_silent", "本轮对话已结束", "none", "idle"],
-    ["dropped", "网络连接中断，请点击重试", "generate", "blocked"],
-    ["dropped_before_answer", "网络连接中断，请点击重试", "send", "blocked"],
-    ["refused_503", "网络连接中断，请点击重试", "send", "blocked"],
   ])("%s: the answer ends with %s (%s), reply status %s", async (fixture, text, kind, status) => {
     await rig.control({ streams: [{ fixture }] });
     const bloc = newBloc();
@@ -198,25 +195,30 @@ describe("the ends of a run", () => {
     expect(bloc.state).toBe(before);
   });
 
-  it("a set-up that times out before the request left keeps the start and reports a transport failure", async () => {
+  it("a set-up that times out before the request left keeps the start; the recovery runs it 2 s later", async () => {
     const bloc = newBloc();
     await send(bloc, "先有会话");
     const delegate = AiOmbriConfig.instance.authDelegate;
     AiOmbriConfig.instance.authDelegate = { ...delegate, getSSEHeaders: () => new Promise(() => {}) };
     try {
-      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
       bloc.add(new SendPressed({ question: "等不到" }));
       await vi.advanceTimersByTimeAsync(44_999);
-      expect(lastAnswer(bloc.state)?.streaming).toBe(true);
+      expect(lastAnswer(bloc.state)?.isResuming).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
-      vi.useRealTimers();
-      const state = await untilState(bloc, finished(2));
-      expect(lastAnswer(state)?.errorMsg).toBe("网络连接中断，请点击重试");
-      expect(bloc.deferredStart?.botId).toBe(lastAnswer(state)?.id);
+      await vi.advanceTimersByTimeAsync(0);
+      await untilState(bloc, (s) => lastAnswer(s)?.isResuming === true);
+      expect(lastAnswer(bloc.state)?.errorMsg).toBe("");
+      expect(bloc.deferredStart?.botId).toBe(lastAnswer(bloc.state)?.id);
       expect(bloc.deferredStart?.preserveResumeWindow).toBe(true);
     } finally {
       AiOmbriConfig.instance.authDelegate = delegate;
     }
+    await vi.advanceTimersByTimeAsync(2000);
+    vi.useRealTimers();
+    const state = await untilState(bloc, finished(2));
+    expect(lastAnswer(state)?.content).toBe("本地服务收到了你的问题：等不到");
+    expect(to(await rig.control(), "/chats/stream")).toHaveLength(2);
   });
 });
 

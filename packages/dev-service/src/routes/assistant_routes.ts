@@ -2,12 +2,13 @@ import type { ServerResponse } from "node:http";
 import {
   assistantControlsOf,
   type ChatScript,
+  HISTORY_READ_MODES,
+  type HistoryRead,
   parseChatScript,
   readChatFixture,
   recordedRoute,
 } from "../assistant/assistant_controls";
 import { type ChatStore, chatStoreOf } from "../assistant/chat_store";
-import { entrySessionExtras } from "./assistant_page_routes";
 import { pause } from "../background_work";
 import type { ScriptStep } from "../controls/service_controls";
 import { bodyObject, isObject, type JsonObject, list, text } from "../http/input";
@@ -15,12 +16,15 @@ import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
 import type { Account } from "../store/accounts";
+import { entrySessionExtras } from "./assistant_page_routes";
 
 const CHATS = "/ravo/mind/app/v1/chats";
 export const ASSISTANT_STREAM_PATH = "/ravo/app/v1/chats/stream";
 export const ASSISTANT_CONTROL_PATH = "/__dev/assistant";
 const HISTORY_PAGE_MAX = 50;
 const SESSION_MISSING = 20103;
+const MESSAGE_MISSING = 20104;
+const HISTORY_FAILURE = 50000;
 
 const uidOf = (context: RouteContext) => (context.account as Account).uid;
 
@@ -64,20 +68,53 @@ async function entry(context: RouteContext): Promise<Reply> {
   });
 }
 
+/** The page as a history read was told to show its newest answer. */
+function shownAs(items: Json[], read: HistoryRead): Json[] {
+  const index = items.findLastIndex((item) => isObject(item) && item.role === "assistant");
+  const answer = items[index];
+  if (!isObject(answer)) return items;
+  if (read.mode === "lag")
+    return items.filter(
+      (item, at) => at !== index && !(isObject(item) && item.message_id === answer.parent_id),
+    );
+  const shown: JsonObject = { ...answer };
+  const content = typeof answer.content === "string" ? answer.content : "";
+  if (read.mode === "wip") shown.status = "WIP";
+  if (read.mode === "lead")
+    Object.assign(shown, { status: "WIP", content: content + (read.content ?? "，还有更多") });
+  if (read.mode === "finish") Object.assign(shown, { status: "FINISHED", content: read.content ?? content });
+  return items.map((item, at) => (at === index ? shown : item));
+}
+
+/** A session's history going back in time: the newest page first, each page oldest first. */
 async function historyPage(context: RouteContext): Promise<Reply> {
   const store = await chatStoreOf(context.service);
   const sessionId = context.params.sessionId ?? "";
   const session = await store.session(uidOf(context), sessionId);
   if (session === undefined) return reply.error(SESSION_MISSING, "会话不存在");
-  const cursor = Number.parseInt(context.query.get("page_cursor") ?? "0", 10) || 0;
+  const controls = assistantControlsOf(context.service);
+  if (controls.historyDelayMs > 0) await pause(controls.historyDelayMs, new AbortController().signal);
+  const read = controls.historyReads.shift();
+  if (read?.mode === "fail") return reply.error(HISTORY_FAILURE, "服务繁忙，请稍后再试");
+  const cursor = (context.query.get("page_cursor") ?? "").trim();
+  if (cursor !== "" && !/^\d{1,15}$/.test(cursor)) throw new BadInput("参数错误：page_cursor");
+  const before = cursor === "" ? undefined : Number(cursor);
   const size = Math.min(Number.parseInt(context.query.get("page_size") ?? "20", 10) || 20, HISTORY_PAGE_MAX);
-  const page = await store.items(sessionId, cursor, size);
+  const page = await store.itemsBefore(sessionId, before, size);
+  const items = read === undefined || before !== undefined ? page.items : shownAs(page.items, read);
+  // An answer shown ahead or finished is what the service now holds: a "continue" resumes from it.
+  if (read?.mode === "lead" || read?.mode === "finish") {
+    const answer = items.findLast((item) => isObject(item) && item.role === "assistant");
+    if (isObject(answer) && typeof answer.message_id === "string")
+      await store.putItem(sessionId, answer.message_id, answer);
+  }
+  const forced = controls.historyCursors.shift();
   return reply.ok({
-    items: page.items,
-    pagination: {
-      has_more: page.next !== undefined,
-      next_cursor: page.next === undefined ? "" : String(page.next),
-    },
+    items,
+    pagination:
+      forced === undefined
+        ? { has_more: page.next !== undefined, next_cursor: page.next === undefined ? "" : String(page.next) }
+        : { has_more: true, next_cursor: forced },
     session: {
       id: session.id,
       title: session.title,
@@ -122,6 +159,34 @@ function echoScript(question: string): ChatScript {
   };
 }
 
+/** The rest of an answer a "continue" stream finishes. */
+function continueScript(): ChatScript {
+  return {
+    steps: [
+      { frame: { code: 200, msg_type: 40, data: { msg: "$REAL_IDS" } } },
+      { frame: { code: 200, msg_type: 1, data: { msg: "（接着说完）" } } },
+      { frame: { code: 200, msg_type: 3, data: {} } },
+    ],
+    history: undefined,
+  };
+}
+
+/** The stored answer a "continue" stream resumes by "message_id", or none for an ordinary question. */
+async function continuedTurn(
+  store: ChatStore,
+  body: JsonObject,
+  sessionId: string,
+): Promise<{ ids: TurnIds; content: string } | "missing" | undefined> {
+  if (text(body, "action", { max: 32 }) !== "continue") return undefined;
+  const answerId = text(body, "message_id", { max: 128 });
+  const stored = answerId === "" ? undefined : await store.item(sessionId, answerId);
+  if (stored === undefined || stored.role !== "assistant") return "missing";
+  return {
+    ids: { sessionId, userId: String(stored.parent_id ?? ""), answerId },
+    content: typeof stored.content === "string" ? stored.content : "",
+  };
+}
+
 /** What the history page keeps of a streamed answer when its fixture names no stored form. */
 function storedAnswer(texts: string[], finished: boolean, ids: TurnIds, nowSeconds: number): JsonObject {
   return {
@@ -141,6 +206,7 @@ async function play(
   steps: readonly ScriptStep[],
   ids: TurnIds,
   signal: AbortSignal,
+  onText: (texts: readonly string[]) => Promise<void>,
 ): Promise<{ texts: string[]; finished: boolean }> {
   const texts: string[] = [];
   let finished = false;
@@ -150,7 +216,10 @@ async function play(
     if ("frame" in step) {
       const frame = fill(step.frame, ids) as JsonObject;
       const data = isObject(frame.data) ? frame.data : {};
-      if (frame.msg_type === 1 && typeof data.msg === "string") texts.push(data.msg);
+      if (frame.msg_type === 1 && typeof data.msg === "string") {
+        texts.push(data.msg);
+        await onText(texts);
+      }
       if (frame.msg_type === 3 || frame.code === -999) finished = true;
       response.write(`data: ${JSON.stringify(frame)}\n\n`);
     } else if ("silence" in step) {
@@ -181,6 +250,15 @@ async function storeTurn(
   });
 }
 
+/** Stores the answer unless the service already holds more of it (a stream replaying its start). */
+async function keepAnswer(store: ChatStore, ids: TurnIds, item: JsonObject): Promise<void> {
+  const held = await store.item(ids.sessionId, ids.answerId);
+  const heldText = typeof held?.content === "string" ? held.content : "";
+  const text = typeof item.content === "string" ? item.content : "";
+  if (heldText.length > text.length && heldText.startsWith(text) && item.status !== "FINISHED") return;
+  await store.putItem(ids.sessionId, ids.answerId, item);
+}
+
 /** The running streams by answer id, so stop-stream can end one. */
 const running = new Map<string, AbortController>();
 
@@ -191,16 +269,26 @@ async function stream(context: RouteContext): Promise<Reply> {
   const sessionId = text(body, "session_id", { max: 128 });
   if ((await store.session(uidOf(context), sessionId)) === undefined)
     return reply.error(SESSION_MISSING, "会话不存在");
+  const continuing = text(body, "action", { max: 32 }) === "continue";
   const script =
-    assistantControlsOf(service).takeScript() ?? echoScript(text(body, "question", { max: 20_000 }));
+    assistantControlsOf(service).takeScript() ??
+    (continuing ? continueScript() : echoScript(text(body, "question", { max: 20_000 })));
   const first = script.steps[0];
   if (first !== undefined && "status" in first) {
     response.writeHead(first.status, { "Content-Type": "text/plain; charset=utf-8" });
     response.end(first.body ?? "");
     return reply.handled;
   }
-  const ids: TurnIds = { sessionId, userId: serviceId("u"), answerId: serviceId("a") };
-  await storeTurn(store, context, body, ids);
+  const turn = await continuedTurn(store, body, sessionId);
+  if (turn === "missing") return reply.error(MESSAGE_MISSING, "消息不存在");
+  const ids: TurnIds = turn?.ids ?? { sessionId, userId: serviceId("u"), answerId: serviceId("a") };
+  if (turn === undefined) await storeTurn(store, context, body, ids);
+  const replay = turn !== undefined && assistantControlsOf(service).continueReplay ? turn.content : "";
+  const steps: readonly ScriptStep[] =
+    replay === ""
+      ? script.steps
+      : [{ frame: { code: 200, msg_type: 1, data: { msg: replay } } }, ...script.steps];
+  const prefix = turn !== undefined && replay === "" ? turn.content : "";
   response.writeHead(200, {
     "Content-Type": "text/event-stream; charset=utf-8",
     "Cache-Control": "no-cache",
@@ -213,12 +301,20 @@ async function stream(context: RouteContext): Promise<Reply> {
   service.work.start(`chat-${ids.answerId}`, async (signal) => {
     signal.addEventListener("abort", () => abort.abort());
     try {
-      const played = await play(response, script.steps, ids, abort.signal);
+      // The service holds the answer while it generates it: history shows it "WIP" as it grows.
+      const keep = (texts: readonly string[]) =>
+        script.history === undefined
+          ? keepAnswer(store, ids, storedAnswer([prefix, ...texts], false, ids, service.clock.nowSeconds()))
+          : Promise.resolve();
+      if (turn === undefined) await keep([]);
+      const played = await play(response, steps, ids, abort.signal, keep);
       const item =
         script.history === undefined
-          ? storedAnswer(played.texts, played.finished, ids, service.clock.nowSeconds())
+          ? storedAnswer([prefix, ...played.texts], played.finished, ids, service.clock.nowSeconds())
           : (fill(script.history, ids) as JsonObject);
-      await store.putItem(sessionId, ids.answerId, item);
+      await (script.history === undefined
+        ? keepAnswer(store, ids, item)
+        : store.putItem(sessionId, ids.answerId, item));
     } finally {
       running.delete(ids.answerId);
     }
@@ -255,6 +351,17 @@ async function applyControls(context: RouteContext): Promise<Reply> {
   }
   if (typeof body.session_delay_ms === "number") controls.sessionDelayMs = body.session_delay_ms;
   if (typeof body.todo_delay_ms === "number") controls.todoDelayMs = body.todo_delay_ms;
+  if (typeof body.history_delay_ms === "number") controls.historyDelayMs = body.history_delay_ms;
+  if (typeof body.continue_replay === "boolean") controls.continueReplay = body.continue_replay;
+  for (const cursor of list(body, "history_cursors"))
+    if (typeof cursor === "string") controls.historyCursors.push(cursor);
+  for (const read of list(body, "history_reads")) {
+    const mode = isObject(read) ? read.mode : read;
+    if (typeof mode !== "string" || !HISTORY_READ_MODES.has(mode))
+      throw new BadInput("参数错误：history_reads");
+    const content = isObject(read) && typeof read.content === "string" ? read.content : undefined;
+    controls.historyReads.push({ mode: mode as HistoryRead["mode"], content });
+  }
   if (isObject(body.failing_polls))
     for (const [id, count] of Object.entries(body.failing_polls))
       if (typeof count === "number") controls.failingPolls.set(id, count);

@@ -31,13 +31,18 @@ import { AssistantCardKeeper } from "./assistant_card_keeper";
 import {
   AiHeaderEvent,
   type AssistantEvent,
+  AssistantStreamBackgrounded,
+  AssistantStreamForegrounded,
   CancelPressed,
   ChangeShowInputBar,
   EntryReplyStatusChanged,
+  LoadHistoryMore,
   NewSessionPressed,
+  RecoverAssistantStreamRequested,
   RefreshCreationCards,
   RefreshSproutCards,
   RefreshTodoCards,
+  RetryPressed,
   SelectMessageForShare,
   SendPressed,
   SessionNameChanged,
@@ -61,10 +66,19 @@ import {
   hideOlderCreationCardMenus,
   stopCreationCardLoadingInMessage,
 } from "./creation_cards";
+import { HistoryLoader } from "./history_loader";
 import { checkMsgIdValid, findMessageById, MessageAliases, newMessageId, updateMessage } from "./message_ids";
+import {
+  discardReplayedPrefixes,
+  hasGeneratedAnswerProgress,
+  hasResumeReplayCaughtUp,
+  removeReplayedTodoListCards,
+} from "./replay_filter";
+import { retryTurn } from "./retry";
 import { buildSseParams, prepareSkillSendParams } from "./send_params";
 import { requestNewSession, TrackingSessionContext } from "./session_context";
 import { deselectForShare, longPressSelection, selectForShare, toggleSelectAll } from "./share_selection";
+import { hasNewStreamProgress, StreamRecovery } from "./stream_recovery";
 
 const SETUP_TIMEOUT_MS = 45_000;
 const SETUP_TIMEOUT_TEXT = "SSE setup timed out after 45s";
@@ -134,24 +148,24 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
   private pendingPtype = 0;
   private pendingPid = "";
   private pendingSubPid = "";
-  private sessionInflight: Promise<string> | undefined;
+  /** @internal */ sessionInflight: Promise<string> | undefined;
   private sessionClosedOnExit = false;
   private readonly streamRequest: SSEAssistantRequest;
-  private sseSubscription: Subscription | undefined;
-  private runCounter = 0;
-  private connectingRunId: number | undefined;
-  private connectStartedRunId: number | undefined;
-  private finishedRunId: number | undefined;
-  private endedRunId: number | undefined;
-  private inflightStreamStart: PendingAssistantStreamStart | undefined;
-  private pendingUnstartedStream: PendingAssistantStreamStart | undefined;
-  private appBackgrounded = false;
+  /** @internal */ sseSubscription: Subscription | undefined;
+  /** @internal */ runCounter = 0;
+  /** @internal */ connectingRunId: number | undefined;
+  /** @internal */ connectStartedRunId: number | undefined;
+  /** @internal */ finishedRunId: number | undefined;
+  /** @internal */ endedRunId: number | undefined;
+  /** @internal */ inflightStreamStart: PendingAssistantStreamStart | undefined;
+  /** @internal */ pendingUnstartedStream: PendingAssistantStreamStart | undefined;
+  /** @internal */ appBackgrounded = false;
   conversationEpoch = 0;
   currentBotMessageId: string | undefined;
   readonly idAliases = new MessageAliases();
-  private readonly questionIgnoredIds = new Set<string>();
+  /** @internal */ readonly questionIgnoredIds = new Set<string>();
   readonly riskRevokedIds = new Set<string>();
-  private entryReplyStatus: AssistantReplyStatus | undefined;
+  /** @internal */ entryReplyStatus: AssistantReplyStatus | undefined;
   private useNewStyle = false;
   readonly todoSessionUpdates = new TodoCardSessionUpdates();
   todoRefreshGeneration = 0;
@@ -160,10 +174,12 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
   readonly sproutTaskNotifications = new SproutTaskNotifications(
     () => AiOmbriConfig.instance.sproutTaskDelegate ?? undefined,
   );
-  private onboardingOpeningText = "";
+  /** @internal */ onboardingOpeningText = "";
   private readonly tracking = new TrackingSessionContext();
-  private historyLoaded = false;
-  private readonly cards: AssistantCardKeeper;
+  /** @internal */ historyLoaded = false;
+  /** @internal */ readonly cards: AssistantCardKeeper;
+  readonly history: HistoryLoader;
+  readonly recovery: StreamRecovery;
   private readonly uploadCreateSession = () => this.createUploadSession();
   private readonly uploadSessionCreated = (id: string) => this.syncUploadSessionId(id);
 
@@ -176,6 +192,8 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.upstreamId = options.upstreamId ?? "";
     this.streamRequest = options.streamRequest ?? new SSEAssistantRequest();
     this.cards = new AssistantCardKeeper(this);
+    this.history = new HistoryLoader(this);
+    this.recovery = new StreamRecovery(this);
     if (!this.inputOnly) {
       const upload = AIAttachmentSheetLocalFilesUploadUtil.instance;
       upload.createSessionHook = this.uploadCreateSession;
@@ -188,7 +206,14 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.on(SSEFinished, (event, emit) => this.onFinished(event, emit));
     this.on(SSEError, (event, emit) => this.onStreamError(event, emit));
     this.on(SSERisk, (event, emit) => this.onRisk(event, emit));
-    this.on(SSEActivity, () => {});
+    this.on(SSEActivity, (event) => this.recovery.onActivity(event.runId));
+    this.on(LoadHistoryMore, (event, emit) => this.history.load(event, emit), { transformer: "sequential" });
+    this.on(RecoverAssistantStreamRequested, (event, emit) => this.recovery.recover(event, emit), {
+      transformer: "droppable",
+    });
+    this.on(AssistantStreamBackgrounded, (event, emit) => this.recovery.backgrounded(event, emit));
+    this.on(AssistantStreamForegrounded, (event) => this.recovery.foregrounded(event));
+    this.on(RetryPressed, (event, emit) => retryTurn(this, event, emit));
     this.on(UpdateMessage, (event, emit) => this.onUpdateMessage(event, emit));
     this.on(EntryReplyStatusChanged, (event, emit) => this.onEntryReplyStatus(event, emit));
     this.on(AiHeaderEvent, (event, emit) =>
@@ -338,9 +363,10 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     return current?.type === "blocked" ? current : AssistantReplyStatus.idle;
   }
 
-  private invalidateStreamRecovery(): void {
+  /** @internal */ invalidateStreamRecovery(): void {
     this.conversationEpoch++;
     this.pendingUnstartedStream = undefined;
+    this.recovery.invalidate();
   }
 
   // ---- sending ----
@@ -405,7 +431,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     await this.startSse(bot.id, sseParams);
   }
 
-  private streamContext() {
+  /** @internal */ streamContext() {
     return {
       sessionId: this.sessionIdValue,
       upstream: this.upstream,
@@ -480,7 +506,11 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     return messages;
   }
 
-  private async startSse(botId: string, params: JsonObject, preserveResumeWindow = false): Promise<void> {
+  /** @internal */ async startSse(
+    botId: string,
+    params: JsonObject,
+    preserveResumeWindow = false,
+  ): Promise<void> {
     const epoch = this.conversationEpoch;
     if (!this.sproutSourcesByMessageId.has(botId)) {
       this.sproutSourcesByMessageId.set(
@@ -506,6 +536,8 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.connectStartedRunId = undefined;
     this.finishedRunId = undefined;
     this.endedRunId = undefined;
+    this.recovery.armStreamWatchdog(runId);
+    this.recovery.armProgressWatchdog(runId);
     let connectSkipped = false;
     let setupFailed = false;
     const isCurrent = () => runId === this.runCounter;
@@ -584,7 +616,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     return runId === this.finishedRunId || runId === this.endedRunId;
   }
 
-  private rememberPendingUnstartedStream(
+  /** @internal */ rememberPendingUnstartedStream(
     epoch: number,
     botId: string,
     params: JsonObject,
@@ -651,13 +683,35 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
       if (!("realIds" in data)) return emitStatusOnly();
       for (const key of Object.keys(data)) if (key !== "realIds") delete data[key];
     }
+    // A continued stream may replay the answer from its start: what is shown already is left out.
+    let caughtUp = true;
+    if (message?.isResuming === true) {
+      discardReplayedPrefixes(data, message);
+      caughtUp = hasResumeReplayCaughtUp(message, data);
+      if (Object.keys(data).length === 0) return emitStatusOnly();
+    }
     const hadTodoCard = this.upsertCardsIntoPatch(data, message);
     messages = updateMessage(target, (copy) => copy.patch(data), messages);
     messages = messages.map((item) => {
-      if (item.id === target || hadTodoCard) return this.cards.applyKnownTodoItems(item);
+      if (item.id === target) return removeReplayedTodoListCards(this.cards.applyKnownTodoItems(item));
+      if (hadTodoCard) return this.cards.applyKnownTodoItems(item);
       return item;
     });
-    const patched = findMessageById(target, messages);
+    let patched = findMessageById(target, messages);
+    if (
+      patched !== undefined &&
+      message !== undefined &&
+      event.runId !== undefined &&
+      !this.runEnded(event.runId) &&
+      hasNewStreamProgress(message, patched, data)
+    ) {
+      const resuming = message.isResuming && !caughtUp;
+      if (patched.isResuming !== resuming) {
+        messages = updateMessage(target, (copy) => (copy.isResuming = resuming), messages);
+        patched = findMessageById(target, messages);
+      }
+      this.recovery.progressMade(event.runId);
+    }
     if (patched !== undefined)
       messages = hideOlderCreationCardMenus(messages, extractCreationCardPayloads(patched));
     const askUserPrompt =
@@ -795,6 +849,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.finishedRunId = event.runId;
     const subscription = this.sseSubscription;
     this.sseSubscription = undefined;
+    this.recovery.runEnded();
     this.streamRequest.client.unsubscribeFromSSE();
     void cancelSubscriptionSafely(subscription);
     const target = this.idAliases.resolve(event.botId);
@@ -807,7 +862,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.cards.runEnded();
   }
 
-  private endMessage(id: string, end: (message: ChatMessage) => void): readonly ChatMessage[] {
+  /** @internal */ endMessage(id: string, end: (message: ChatMessage) => void): readonly ChatMessage[] {
     return updateMessage(
       id,
       (copy) => {
@@ -825,8 +880,9 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     const epoch = this.conversationEpoch;
     const { silent, serverError, transportError } = event.flags;
     if (transportError) {
-      // No recovery in this build: the run is detached and the answer ends as broken.
-      if (!(await this.detachEndedSseRun(event.runId)) || epoch !== this.conversationEpoch) return;
+      // The service keeps generating: the answer is reconciled with history, not failed at once.
+      const outcome = await this.recovery.transportFailed(event.runId, emit);
+      if (outcome !== "fail") return;
     } else if (!(await this.cancelSSE({ expectedRunId: event.runId })) || epoch !== this.conversationEpoch) {
       return;
     }
@@ -839,8 +895,8 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
         : message !== undefined && hasGeneratedAnswerProgress(message)
           ? "generate"
           : "send";
-    // A start its own set-up deferred stays for a later start; any other deferred start is dropped.
-    if (this.pendingUnstartedStream?.sourceRunId !== event.runId) this.pendingUnstartedStream = undefined;
+    this.pendingUnstartedStream = undefined;
+    this.recovery.runEnded();
     const replyStatus = silent
       ? (this.entryReplyStatus ?? AssistantReplyStatus.idle)
       : this.blockedReplyStatus();
@@ -861,19 +917,29 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.cards.runEnded();
   }
 
-  private async detachEndedSseRun(runId: number): Promise<boolean> {
+  /** Takes a broken run off the machine without making its run id stale, so the recovery can still act on it. */
+  /** @internal */ async detachEndedSseRun(runId: number): Promise<boolean> {
     if (runId !== this.runCounter) return false;
-    this.endedRunId = runId;
     const subscription = this.sseSubscription;
     this.sseSubscription = undefined;
+    this.endedRunId = runId;
+    if (this.connectingRunId === runId) {
+      this.connectingRunId = undefined;
+      this.inflightStreamStart = undefined;
+    }
+    if (this.connectStartedRunId === runId) this.connectStartedRunId = undefined;
+    this.recovery.cancelWatchdogs();
     await cancelSubscriptionSafely(subscription);
-    return true;
+    // Events the run already queued are handled first.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return !this.isClosed && this.runCounter === runId;
   }
 
   private async onRisk(event: SSERisk, emit: Emitter<AssistantState>): Promise<void> {
     if (event.runId !== this.runCounter) return;
     const epoch = ++this.conversationEpoch;
     this.pendingUnstartedStream = undefined;
+    this.recovery.runEnded();
     const target = this.idAliases.resolve(event.botId);
     this.riskRevokedIds.add(target);
     await this.cancelSSE({ expectedRunId: event.runId });
@@ -928,6 +994,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     const subscription = this.sseSubscription;
     this.sseSubscription = undefined;
     this.runCounter++;
+    this.recovery.cancelWatchdogs();
     this.connectingRunId = undefined;
     this.connectStartedRunId = undefined;
     this.endedRunId = undefined;
@@ -1116,6 +1183,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.upstream = event.upstream;
     this.upstreamId = event.upstreamId;
     this.historyLoaded = false;
+    this.history.reset();
     if (this.sessionIdValue === "") this.sessionGeneration++;
     this.tracking.clear();
     this.setPendingSessionContext(event.ptype, event.pid, event.subPid);
@@ -1180,25 +1248,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     if (upload.createSessionHook === this.uploadCreateSession) upload.createSessionHook = undefined;
     if (upload.sessionCreatedHook === this.uploadSessionCreated) upload.sessionCreatedHook = undefined;
     this.cards.close();
+    this.recovery.close();
     await super.close();
   }
-}
-
-/** Whether the answer had begun: the service renamed it, or it shows anything at all. */
-function hasGeneratedAnswerProgress(message: ChatMessage): boolean {
-  return (
-    !message.id.endsWith("-assistant") ||
-    message.content !== "" ||
-    message.deepSeek !== "" ||
-    message.thinkingMessage !== "" ||
-    message.userDailyReport !== "" ||
-    message.noteSearchResult.length > 0 ||
-    message.searchList.length > 0 ||
-    message.deepSeekSearchList.length > 0 ||
-    message.questions.length > 0 ||
-    message.followUpItems.length > 0 ||
-    message.noteCard !== undefined ||
-    message.recommend !== undefined ||
-    Object.keys(message.contentImageDetails).length > 0
-  );
 }

@@ -3,6 +3,7 @@ import type { AssistantReplyStatus } from "../models/assistant_reply_status";
 import type { ChatMessage } from "../models/chat_message";
 import type { TodoCardRefreshTarget } from "../models/todo_card_payload";
 import type { TodoItem } from "../models/todo_item";
+import type { SkillMention } from "../widgets/input_bar/skill_mention";
 
 /** Every event of the conversation; classes whose names begin with "_" are added by the bloc itself. */
 export abstract class AssistantEvent {}
@@ -202,6 +203,57 @@ export class TodoCardItemUpdated extends AssistantEvent {
     readonly item: TodoItem,
     readonly sessionId: string,
     readonly onApplied: () => void,
+  ) {
+    super();
+  }
+}
+
+/** Opens a session (`isRefresh`) or loads its next older page. */
+export class LoadHistoryMore extends AssistantEvent {
+  readonly id: string;
+  readonly isRefresh: boolean;
+  readonly isInit: boolean;
+  readonly entryReplyStatus: AssistantReplyStatus | undefined;
+  readonly onLoaded: ((ok: boolean) => void) | undefined;
+
+  constructor(
+    id: string,
+    options: {
+      isRefresh?: boolean;
+      isInit?: boolean;
+      entryReplyStatus?: AssistantReplyStatus;
+      onLoaded?: (ok: boolean) => void;
+    } = {},
+  ) {
+    super();
+    this.id = id;
+    this.isRefresh = options.isRefresh ?? false;
+    this.isInit = options.isInit ?? false;
+    this.entryReplyStatus = options.entryReplyStatus;
+    this.onLoaded = options.onLoaded;
+  }
+}
+
+/** Asks the stream recovery to reconcile the current answer; without run id it is not tied to a run. */
+export class RecoverAssistantStreamRequested extends AssistantEvent {
+  constructor(readonly runId?: number) {
+    super();
+  }
+}
+
+export class AssistantStreamBackgrounded extends AssistantEvent {}
+
+export class AssistantStreamForegrounded extends AssistantEvent {}
+
+/** Asks an earlier turn again: as it was, or with an edited question. */
+export class RetryPressed extends AssistantEvent {
+  constructor(
+    readonly messageId: string,
+    readonly edit: {
+      question?: string;
+      skillMentions?: readonly SkillMention[];
+      sourceParams?: JsonObject;
+    } = {},
   ) {
     super();
   }

@@ -1,0 +1,553 @@
+import { debugLog, type Emitter, isJsonObject, type JsonObject } from "@kelvo/platform";
+import { RequestAssistant } from "../../../request/request_assistant";
+import { textForm } from "../../../request/sse/sse_assistant_error";
+import { HistoryMapper } from "../history_mapping";
+import type { ChatMessage } from "../models/chat_message";
+import { withoutJournalGenerationPlanOpeningScene } from "../models/journal_generation_plan_payload";
+import type { AssistantBloc } from "./assistant_bloc";
+import {
+  type AssistantStreamBackgrounded,
+  type AssistantStreamForegrounded,
+  RecoverAssistantStreamRequested,
+} from "./assistant_event";
+import type { AssistantState } from "./assistant_state";
+import { stopCreationCardLoadingInMessage } from "./creation_cards";
+import {
+  matchRecoveryHistoryPair,
+  type RecoveryHistory,
+  reconcileRecoveredPair,
+  type StreamRecoverySnapshot,
+} from "./history_reconcile";
+import { updateMessage } from "./message_ids";
+import {
+  cardReplayBody,
+  hasClearlyAdvancedStreamProgress,
+  hasGeneratedAnswerProgress,
+  hasMutableStreamCard,
+  replayJsonText,
+  sameLoadingStatus,
+} from "./replay_filter";
+import { buildSseParams } from "./send_params";
+
+export const STREAM_WATCHDOG_MS = 75_000;
+export const PROGRESS_WATCHDOG_MS = 120_000;
+export const RESUME_WINDOW_MS = 60_000;
+export const HISTORY_READS = 5;
+export const HISTORY_READ_GAP_MS = 800;
+export const HISTORY_RETRY_MS = 2_000;
+export const BROKEN_STREAM_TEXT = "网络连接中断，请点击重试";
+
+const PROGRESS_TEXTS = [
+  "content",
+  "mainAnswerContent",
+  "notificationPermissionPrompt",
+  "deepSeek",
+  "deepSeekTime",
+  "thinkingMessage",
+  "thinkingDone",
+  "searchingDes",
+  "deepSeekSearchingDes",
+  "userDailyReport",
+] as const;
+
+/** Whether a patch made visible progress; a resuming answer must go beyond what it already showed. */
+export function hasNewStreamProgress(
+  old: ChatMessage,
+  next: ChatMessage,
+  patch: Readonly<Record<string, unknown>>,
+): boolean {
+  if (old.isResuming) {
+    if (hasClearlyAdvancedStreamProgress(old, next)) return true;
+    if (next.content === old.content) return false;
+    if (!hasMutableStreamCard(old.content) && !hasMutableStreamCard(next.content)) return false;
+    if (patch.courseCard !== undefined && patch.courseCard !== null) return true;
+    const before = cardReplayBody(old.content);
+    const after = cardReplayBody(next.content);
+    return before.length < after.length && after.startsWith(before);
+  }
+  if (PROGRESS_TEXTS.some((field) => old[field] !== next[field])) return true;
+  if (old.showOperations !== next.showOperations) return true;
+  if (!sameLoadingStatus(old.loadingStatus, next.loadingStatus)) return true;
+  for (const field of ["noteSearchResult", "searchList", "deepSeekSearchList", "questions"] as const)
+    if (replayJsonText(old[field]) !== replayJsonText(next[field])) return true;
+  if (old.hasFollowUp !== next.hasFollowUp) return true;
+  if (
+    replayJsonText(old.followUpItems.map((i) => i.toJson())) !==
+    replayJsonText(next.followUpItems.map((i) => i.toJson()))
+  )
+    return true;
+  return (
+    replayJsonText(old.noteCard) !== replayJsonText(next.noteCard) ||
+    replayJsonText(old.recommend) !== replayJsonText(next.recommend) ||
+    replayJsonText(old.contentImageDetails) !== replayJsonText(next.contentImageDetails)
+  );
+}
+
+/** The question's parameters turned into a "continue" request for the answer of that id. */
+export function buildContinueSseParams(
+  bloc: AssistantBloc,
+  params: JsonObject,
+  answerId: string,
+): JsonObject {
+  const next: JsonObject = { ...withoutJournalGenerationPlanOpeningScene(params) };
+  delete next.opening_text;
+  next.action = "continue";
+  next.message_id = answerId;
+  return buildSseParams(next, bloc.streamContext());
+}
+
+/**
+ * Watches a stream run and takes over an answer whose stream broke, went quiet or was stopped by the
+ * background: it reads the newest history page, puts the service's version of the turn in place without
+ * going backwards, and continues the answer, shows it finished, reads again in 2 s, or gives up.
+ */
+export class StreamRecovery {
+  snapshot: StreamRecoverySnapshot | undefined;
+  running = false;
+  wanted = false;
+  pending = false;
+  private resumeAttempt = 0;
+  private windowStartedAt: number | undefined;
+  private historyTimer: ReturnType<typeof setTimeout> | undefined;
+  private streamWatchdog: ReturnType<typeof setTimeout> | undefined;
+  private progressWatchdog: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly bloc: AssistantBloc) {}
+
+  // ---- watchdogs ----
+
+  armStreamWatchdog(runId: number): void {
+    clearTimeout(this.streamWatchdog);
+    this.streamWatchdog = setTimeout(() => this.watchdogExpired(runId), STREAM_WATCHDOG_MS);
+  }
+
+  armProgressWatchdog(runId: number): void {
+    clearTimeout(this.progressWatchdog);
+    this.progressWatchdog = setTimeout(() => this.watchdogExpired(runId), PROGRESS_WATCHDOG_MS);
+  }
+
+  cancelWatchdogs(): void {
+    clearTimeout(this.streamWatchdog);
+    clearTimeout(this.progressWatchdog);
+    this.streamWatchdog = undefined;
+    this.progressWatchdog = undefined;
+  }
+
+  private watchdogExpired(runId: number): void {
+    const bloc = this.bloc;
+    if (bloc.isClosed || bloc.runCounter !== runId) return;
+    // The recovery event is droppable: one that fires during a recovery asks for a rerun instead.
+    if (this.running) {
+      this.wanted = true;
+      return;
+    }
+    bloc.add(new RecoverAssistantStreamRequested(runId));
+  }
+
+  onActivity(runId: number): void {
+    if (runId === this.bloc.runCounter && this.bloc.isCurrentAnswerStreaming()) this.armStreamWatchdog(runId);
+  }
+
+  /** A patch of the run made progress: the snapshot is stale and the windows start again. */
+  progressMade(runId: number): void {
+    this.snapshot = undefined;
+    this.resetResumeWindow();
+    this.armProgressWatchdog(runId);
+  }
+
+  /** The run finished, failed for good, was revoked or cancelled. */
+  runEnded(): void {
+    this.snapshot = undefined;
+    this.pending = false;
+    this.cancelWatchdogs();
+    this.resetResumeWindow();
+  }
+
+  // ---- resume window ----
+
+  private windowOpen(): number | undefined {
+    const now = Date.now();
+    const start = this.windowStartedAt ?? now;
+    return now - start >= RESUME_WINDOW_MS ? undefined : start;
+  }
+
+  openRecoveryAttemptWindow(): boolean {
+    const start = this.windowOpen();
+    if (start === undefined) return false;
+    this.windowStartedAt = start;
+    this.resumeAttempt++;
+    return true;
+  }
+
+  resetResumeWindow(): void {
+    this.resumeAttempt = 0;
+    this.windowStartedAt = undefined;
+    clearTimeout(this.historyTimer);
+    this.historyTimer = undefined;
+  }
+
+  private scheduleHistoryRecoveryRetry(snapshot: StreamRecoverySnapshot): boolean {
+    const start = this.windowOpen();
+    if (start === undefined) return false;
+    this.windowStartedAt = start;
+    const token = ++this.resumeAttempt;
+    this.setHistoryTimer(
+      () =>
+        !this.bloc.appBackgrounded &&
+        this.resumeAttempt === token &&
+        snapshot.epoch === this.bloc.conversationEpoch &&
+        snapshot === this.snapshot,
+    );
+    debugLog(
+      `latest history has not exposed a safe message id yet; retry reconciliation in ${HISTORY_RETRY_MS / 1000}s`,
+    );
+    return true;
+  }
+
+  private setHistoryTimer(stillWanted: () => boolean): void {
+    clearTimeout(this.historyTimer);
+    this.historyTimer = setTimeout(() => {
+      if (!this.bloc.isClosed && stillWanted()) this.bloc.add(new RecoverAssistantStreamRequested());
+    }, HISTORY_RETRY_MS);
+  }
+
+  /** The user's next action: everything in flight fails its next currency test. */
+  invalidate(): void {
+    this.snapshot = undefined;
+    this.wanted = false;
+    this.pending = this.bloc.appBackgrounded;
+    this.cancelWatchdogs();
+    this.resetResumeWindow();
+  }
+
+  close(): void {
+    this.cancelWatchdogs();
+    this.resetResumeWindow();
+  }
+
+  // ---- snapshots ----
+
+  captureSnapshot(): StreamRecoverySnapshot | undefined {
+    const bloc = this.bloc;
+    const answer = bloc.findCurrentAssistantMessage();
+    if (answer === undefined || !answer.streaming || answer.isCancel) return undefined;
+    const user = bloc.state.messages.find((m) => m.role === "user" && m.id === answer.parentId);
+    if (user === undefined) return undefined;
+    return {
+      epoch: bloc.conversationEpoch,
+      sessionId: bloc.sessionId,
+      botId: answer.id,
+      userMessageId: user.id,
+      userContent: user.content,
+      userParams: { ...user.requestParams },
+      userCreatedAt: user.createTime,
+    };
+  }
+
+  private isCurrent(snapshot: StreamRecoverySnapshot): boolean {
+    const bloc = this.bloc;
+    return (
+      !bloc.isClosed &&
+      snapshot.epoch === bloc.conversationEpoch &&
+      snapshot.sessionId === bloc.sessionId &&
+      snapshot === this.snapshot
+    );
+  }
+
+  private markResuming(snapshot: StreamRecoverySnapshot): readonly ChatMessage[] {
+    const messages = this.bloc.state.messages;
+    const ids = this.bloc.idAliases.aliasesOf(snapshot.botId);
+    const target = messages.findLast((m) => m.role === "assistant" && ids.has(m.id));
+    if (target === undefined) return messages;
+    return updateMessage(
+      target.id,
+      (copy) => {
+        copy.streaming = true;
+        copy.isResuming = true;
+      },
+      messages,
+    );
+  }
+
+  // ---- what asks for a recovery ----
+
+  /** A run lost its connection: the answer shows as resuming and is reconciled in 2 s (or at once when the window is spent). */
+  async transportFailed(
+    runId: number,
+    emit: Emitter<AssistantState>,
+  ): Promise<"recovering" | "stale" | "fail"> {
+    const bloc = this.bloc;
+    const epoch = bloc.conversationEpoch;
+    const snapshot = this.captureSnapshot();
+    let opened = false;
+    if (snapshot !== undefined) {
+      opened = this.openRecoveryAttemptWindow();
+      this.snapshot = snapshot;
+    }
+    if (!(await bloc.detachEndedSseRun(runId)) || epoch !== bloc.conversationEpoch || emit.isDone)
+      return "stale";
+    if (snapshot === undefined || !this.isCurrent(snapshot)) return "fail";
+    bloc.emitChanges(emit, { messages: this.markResuming(snapshot) });
+    if (opened) {
+      const attempt = this.resumeAttempt;
+      this.setHistoryTimer(() => this.resumeAttempt === attempt && snapshot.epoch === bloc.conversationEpoch);
+      debugLog(
+        `[1/3 schedule] transport interrupted; reconcile latest history in ${HISTORY_RETRY_MS / 1000}s`,
+      );
+    } else {
+      bloc.pendingUnstartedStream = undefined;
+      bloc.add(new RecoverAssistantStreamRequested(runId));
+    }
+    return "recovering";
+  }
+
+  async backgrounded(_event: AssistantStreamBackgrounded, emit: Emitter<AssistantState>): Promise<void> {
+    const bloc = this.bloc;
+    bloc.appBackgrounded = true;
+    this.pending = true;
+    this.wanted = false;
+    const start = bloc.inflightStreamStart;
+    if (
+      start !== undefined &&
+      bloc.connectingRunId !== undefined &&
+      bloc.connectingRunId !== bloc.connectStartedRunId
+    )
+      bloc.rememberPendingUnstartedStream(
+        start.epoch,
+        start.botId,
+        start.params,
+        start.preserveResumeWindow,
+        bloc.connectingRunId,
+      );
+    const snapshot = this.captureSnapshot();
+    if (snapshot === undefined) return;
+    const run = bloc.runCounter;
+    this.snapshot = snapshot;
+    clearTimeout(this.historyTimer);
+    this.historyTimer = undefined;
+    this.cancelWatchdogs();
+    bloc.emitChanges(emit, { messages: this.markResuming(snapshot) });
+    await bloc.cancelSSE({ expectedRunId: run });
+  }
+
+  foregrounded(_event: AssistantStreamForegrounded): void {
+    const bloc = this.bloc;
+    bloc.appBackgrounded = false;
+    this.wanted = true;
+    // After a zero delay: a request ignored in the background may still hold the droppable handler.
+    setTimeout(() => {
+      if (!bloc.isClosed) bloc.add(new RecoverAssistantStreamRequested());
+    }, 0);
+  }
+
+  // ---- the recovery ----
+
+  async recover(event: RecoverAssistantStreamRequested, emit: Emitter<AssistantState>): Promise<void> {
+    const bloc = this.bloc;
+    if (bloc.appBackgrounded) return;
+    if (event.runId !== undefined && event.runId !== bloc.runCounter) return;
+    if (this.running) {
+      this.wanted = true;
+      return;
+    }
+    this.wanted = false;
+    const deferred = bloc.pendingUnstartedStream;
+    if (deferred !== undefined) {
+      bloc.pendingUnstartedStream = undefined;
+      const current = bloc.findCurrentAssistantMessage();
+      if (
+        deferred.epoch === bloc.conversationEpoch &&
+        deferred.sessionId === bloc.sessionId &&
+        current !== undefined &&
+        bloc.idAliases.aliasesOf(deferred.botId).has(current.id)
+      ) {
+        this.snapshot = undefined;
+        this.pending = false;
+        if (!deferred.preserveResumeWindow) this.resetResumeWindow();
+        bloc.currentBotMessageId = current.id;
+        void bloc.startSse(current.id, deferred.params, deferred.preserveResumeWindow);
+        return;
+      }
+    }
+    let snapshot = this.snapshot;
+    if (snapshot === undefined) {
+      const streamGone = bloc.sseSubscription === undefined && bloc.connectingRunId !== bloc.runCounter;
+      if (event.runId !== undefined || this.pending || streamGone) snapshot = this.captureSnapshot();
+      if (snapshot === undefined) {
+        this.pending = false;
+        return;
+      }
+    }
+    const resumeAllowed = event.runId === undefined ? true : this.openRecoveryAttemptWindow();
+    this.snapshot = snapshot;
+    this.pending = false;
+    this.running = true;
+    try {
+      await this.reconcile(snapshot, resumeAllowed, emit);
+    } finally {
+      this.running = false;
+      const again =
+        this.wanted ||
+        bloc.pendingUnstartedStream !== undefined ||
+        (this.snapshot !== undefined && this.snapshot !== snapshot);
+      if (again && !bloc.isClosed && !bloc.appBackgrounded) {
+        this.wanted = false;
+        setTimeout(() => {
+          if (!bloc.isClosed) bloc.add(new RecoverAssistantStreamRequested());
+        }, 0);
+      }
+    }
+  }
+
+  private async reconcile(
+    snapshot: StreamRecoverySnapshot,
+    allowed: boolean,
+    emit: Emitter<AssistantState>,
+  ): Promise<void> {
+    const bloc = this.bloc;
+    let resumeAllowed = allowed;
+    bloc.emitChanges(emit, { messages: this.markResuming(snapshot) });
+    await bloc.cancelSSE({ expectedRunId: bloc.runCounter });
+    if (!this.isCurrent(snapshot)) return;
+    const history = await this.loadRecoveryHistory(snapshot);
+    if (!this.isCurrent(snapshot) || emit.isDone) return;
+    if (history !== undefined) {
+      const before = bloc.findCurrentAssistantMessage();
+      const list = reconcileRecoveredPair(snapshot, history, {
+        messages: bloc.state.messages,
+        aliases: bloc.idAliases,
+        moveTodoRecords: (from, to) => bloc.todoSessionUpdates.moveMessage(from, to),
+        rememberTodoHistoryItems: (messages) => bloc.cards.rememberTodoHistoryItems(messages),
+        applyKnownTodoItems: (message) => bloc.cards.applyKnownTodoItems(message),
+        setCurrentBotMessageId: (id) => {
+          bloc.currentBotMessageId = id;
+        },
+      });
+      if (list !== undefined) {
+        const merged = list.findLast((m) => m.role === "assistant" && m.id === history.assistant.id);
+        const advanced =
+          before !== undefined &&
+          merged !== undefined &&
+          ((before.id.endsWith("-assistant") && !merged.id.endsWith("-assistant")) ||
+            hasClearlyAdvancedStreamProgress(before, merged));
+        if (advanced) {
+          this.resetResumeWindow();
+          resumeAllowed = true;
+        }
+        const stillGenerating = history.assistant.streaming;
+        bloc.emitChanges(emit, {
+          messages: list,
+          replyStatus: stillGenerating ? bloc.state.replyStatus : bloc.finishedReplyStatus(),
+          title: history.title !== "" ? history.title : bloc.state.title,
+          error: undefined,
+          isInitialLoading: false,
+        });
+        bloc.cards.startPendingHistoryCardPolling(list);
+        if (merged !== undefined) bloc.refreshTodoCards([merged]);
+        if (!stillGenerating) {
+          bloc.sseSubscription = undefined;
+          this.runEnded();
+          return;
+        }
+        if (!resumeAllowed) {
+          this.finish(emit, snapshot);
+          return;
+        }
+        debugLog(`foreground reconciliation found WIP; continue message_id=${history.assistant.id}`);
+        this.continueAnswer(
+          history.assistant.id,
+          this.recoveryParams(snapshot, history.user, history.assistant.id),
+        );
+        return;
+      }
+    }
+    const current = bloc.findCurrentAssistantMessage();
+    const id = current?.id ?? snapshot.botId;
+    if (resumeAllowed && current?.streaming === true && !id.endsWith("-assistant")) {
+      debugLog(`latest history has not exposed the pair yet; continue known message_id=${id}`);
+      bloc.currentBotMessageId = id;
+      this.continueAnswer(id, this.recoveryParams(snapshot, undefined, id));
+      return;
+    }
+    if (resumeAllowed && this.scheduleHistoryRecoveryRetry(snapshot)) return;
+    this.finish(emit, snapshot);
+  }
+
+  private continueAnswer(id: string, params: JsonObject): void {
+    this.snapshot = undefined;
+    this.pending = false;
+    void this.bloc.startSse(id, params, true);
+  }
+
+  private recoveryParams(
+    snapshot: StreamRecoverySnapshot,
+    user: ChatMessage | undefined,
+    id: string,
+  ): JsonObject {
+    const params: JsonObject = { ...snapshot.userParams, ...(user?.requestParams ?? {}) };
+    return buildContinueSseParams(this.bloc, params, id);
+  }
+
+  /** Gives up: the answer ends with the broken-stream text, as generated or never sent. */
+  private finish(emit: Emitter<AssistantState>, snapshot: StreamRecoverySnapshot): void {
+    const bloc = this.bloc;
+    if (snapshot.epoch !== bloc.conversationEpoch || snapshot.sessionId !== bloc.sessionId) return;
+    this.runEnded();
+    const answer = bloc.findCurrentAssistantMessage();
+    if (answer === undefined) {
+      bloc.emitChanges(emit, { error: BROKEN_STREAM_TEXT, replyStatus: bloc.blockedReplyStatus() });
+      return;
+    }
+    const failureType = hasGeneratedAnswerProgress(answer) ? "generate" : "send";
+    bloc.emitChanges(emit, {
+      replyStatus: bloc.blockedReplyStatus(),
+      messages: updateMessage(
+        answer.id,
+        (copy) => {
+          stopCreationCardLoadingInMessage(copy);
+          copy.finish({ isCancel: true, errorMsg: BROKEN_STREAM_TEXT, failureType });
+        },
+        bloc.state.messages,
+      ),
+    });
+  }
+
+  private async loadRecoveryHistory(snapshot: StreamRecoverySnapshot): Promise<RecoveryHistory | undefined> {
+    let lastFailure: unknown;
+    for (let attempt = 1; attempt <= HISTORY_READS; attempt++) {
+      if (!this.isCurrent(snapshot)) return undefined;
+      try {
+        const uid = this.bloc.cards.captureSproutRequestUid();
+        const reply = await RequestAssistant.historyPage(snapshot.sessionId, "", { showErrorToast: false });
+        if (!this.isCurrent(snapshot)) return undefined;
+        const items = Array.isArray(reply.items) ? reply.items : [];
+        const messages = HistoryMapper.map(items);
+        this.bloc.cards.rememberSproutHistorySources(messages, uid);
+        ensureHistoryCreateNoteCards(messages, items);
+        const pair = matchRecoveryHistoryPair(snapshot, messages, this.bloc.idAliases);
+        if (pair !== undefined) {
+          const session = isJsonObject(reply.session) ? reply.session : undefined;
+          return { ...pair, title: session === undefined ? "" : textForm(session.title) };
+        }
+      } catch (error) {
+        lastFailure = error;
+      }
+      if (attempt < HISTORY_READS) await new Promise((resolve) => setTimeout(resolve, HISTORY_READ_GAP_MS));
+    }
+    if (lastFailure !== undefined) debugLog(`latest history reconciliation failed: ${String(lastFailure)}`);
+    return undefined;
+  }
+}
+
+/** Note cards of the history items' note tools, for answers that have none yet; changed in place. */
+export function ensureHistoryCreateNoteCards(messages: readonly ChatMessage[], items: unknown): void {
+  if (!Array.isArray(items)) return;
+  const byId = new Map(messages.map((m) => [m.id, m]));
+  for (const item of items) {
+    if (!isJsonObject(item)) continue;
+    const message = byId.get(textForm(item.message_id));
+    if (message === undefined || message.noteCard !== undefined) continue;
+    const [card] = HistoryMapper.createNoteCardsFromHistoryItem(item);
+    if (card !== undefined) message.noteCard = card;
+  }
+}
