@@ -200,6 +200,33 @@ describe("knowledge bases in the browser", () => {
     await context.close();
   });
 
+  it("lets the owner accept a join request and make the member a manager", async () => {
+    const asker = await signInOutsidePage(app.service, "13900004749");
+    const { context, page } = await openHome("light");
+    await openStore(page);
+    await top(page).getByText("读书笔记").click();
+    await waitForTop(page, "/knowledgeDetailPage");
+    const { created } = (await control(KNOWLEDGE_CONTROLS, {})) as {
+      created: { id: number; name: string }[];
+    };
+    const base = created.find((entry) => entry.name === "读书笔记");
+    await control(KNOWLEDGE_CONTROLS, { join: { topic_id: base?.id, uid: asker.uid } });
+    await top(page).getByText("成员管理").click();
+    await page.getByRole("tab", { name: "申请" }).click();
+    await page.getByText("同意", { exact: true }).click();
+    await page.getByText("操作成功").waitFor();
+    await page.getByRole("tab", { name: "成员" }).click();
+    const members = page.getByTestId("team-members");
+    await members.getByText("成员 ▾").waitFor();
+    await shot(page, "knowledge_team_members");
+    await members.getByText("成员 ▾").click();
+    await page.getByText("修改权限").waitFor();
+    await page.getByText("管理员", { exact: true }).click();
+    await page.getByText("修改权限成功").waitFor();
+    await members.getByText("管理员 ▾").waitFor();
+    await context.close();
+  });
+
   it("moves a note into a base's new folder from the management page", async () => {
     const { context, page } = await openHome("light", { isBigCard_home: false });
     const note = page.getByText("笔记 40", { exact: true });

@@ -30,7 +30,7 @@ export class KnowledgeControls {
   private readonly putFailures: number[] = [];
   private shortCredentials = 0;
   putLatencyMs = 0;
-  readonly created: { name: string; share: Json }[] = [];
+  readonly created: { id: number; name: string; share: Json }[] = [];
   readonly shareSwitches: Json[] = [];
 
   /** The delay and failure of the next request whose path ends with a configured suffix. */

@@ -138,10 +138,7 @@ describe("knowledge bases", () => {
     expect(joined.content).toEqual({ approved: false });
     await signInBySms(running.service, "13200004701");
     const pending = (
-      await call(
-        "GET",
-        `${APP}/team/member/list?topic_alias=${base.id_alias}&page=1&page_size=20&role=PENDING`,
-      )
+      await call("GET", `${APP}/team/member/list?topic_alias=${base.id_alias}&page=1&page_size=20&role=APPLY`)
     ).content as { list: { uid: number }[] };
     const uid = pending.list[0]!.uid;
     expect(

@@ -311,7 +311,7 @@ async function createTopic(context: RouteContext): Promise<Reply> {
     },
     service(context).clock.nowMs(),
   );
-  controls(context).created.push({ name: topic.name, share: share as Json });
+  controls(context).created.push({ id: topic.id, name: topic.name, share: share as Json });
   return reply.ok(await topicJson(context, topic));
 }
 
@@ -358,7 +358,7 @@ async function switchShare(context: RouteContext): Promise<Reply> {
 async function memberList(context: RouteContext): Promise<Reply> {
   const topic = await service(context).knowledge.topicByAlias(context.query.get("topic_alias") ?? "");
   if (!topic) throw new Refusal(NOT_FOUND, "知识库不存在");
-  const pending = context.query.get("role") === "PENDING";
+  const pending = context.query.get("role") === "APPLY";
   await topicFor(context, topic.id, pending ? MANAGER_ROLES : TEAM_ROLES);
   const members = await service(context).knowledge.members(topic.id, !pending);
   const pageNumber = Number(context.query.get("page") ?? "1") || 1;
@@ -373,7 +373,7 @@ async function memberList(context: RouteContext): Promise<Reply> {
       user_avatar: "",
       user_phone: "",
       team_id: topic.teamId,
-      role: member.role,
+      role: pending ? "APPLY" : member.role,
       join_time: Math.floor(member.joinedAt / 1000),
       create_time: Math.floor(member.joinedAt / 1000),
     });
@@ -447,7 +447,20 @@ export const knowledgeRoutes: readonly Route[] = [
     path: KNOWLEDGE_CONTROL_PATH,
     access: "open",
     async handle(context) {
-      controls(context).apply(bodyObject(context.body));
+      const body = bodyObject(context.body);
+      controls(context).apply(body);
+      // {"join": {"topic_id", "uid"}}: that account asks to join the team, as its app would.
+      if (isObject(body.join)) {
+        const topic = await service(context).knowledge.topic(id(body.join, "topic_id"));
+        if (!topic) throw new BadInput("参数错误：join");
+        await service(context).knowledge.addMember(
+          topic.id,
+          id(body.join, "uid"),
+          "USER",
+          false,
+          service(context).clock.nowMs(),
+        );
+      }
       return reply.ok(controls(context).snapshot());
     },
   },

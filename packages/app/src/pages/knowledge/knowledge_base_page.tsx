@@ -16,7 +16,8 @@ import { ErrorPage } from "../../widgets/error_page";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { KnowledgeActionSheet } from "../knowledge_manager/knowledge_action_sheet";
 import { DEFAULT_KNOWLEDGE_COVER } from "../knowledge_manager/knowledge_assets";
-import { rootDirIdOfTopic } from "../knowledge_manager/knowledge_topic_reading";
+import { KnowledgeTeamManagerSheet } from "../knowledge_manager/knowledge_team_sheet";
+import { rootDirIdOfTopic, shareInfoOfTopic } from "../knowledge_manager/knowledge_topic_reading";
 import { UploadListSheet, useUploadCount } from "../knowledge_manager/upload_list_sheet";
 import { visibilityLabel } from "../knowledge_store/knowledge_card";
 import { openTopic } from "./open_topic";
@@ -82,6 +83,7 @@ export function KnowledgeBasePage({ topicId }: { topicId: string }) {
     debugLog(`[knowledge] unreadable base: ${String(error)}`);
   }
   const navigator = scope?.navigator;
+  const share = shareInfoOfTopic(loaded.topic);
   const upload = () =>
     void uploadManager.instance.selectAndUploadFile(topicId, rootDirIdOfTopic(loaded.topic));
   return (
@@ -126,6 +128,22 @@ export function KnowledgeBasePage({ topicId }: { topicId: string }) {
           {uploads > 0 ? `上传列表 (${uploads})` : "上传列表"}
         </button>
       </div>
+      {share?.isTeam && share.hasManagerPermission && navigator && (
+        <div className="kb-base__actions" style={{ marginTop: 12 }}>
+          <button
+            type="button"
+            className="kb-base__action"
+            onClick={() =>
+              void KnowledgeTeamManagerSheet.show(navigator, loaded.topic.idAlias, {
+                isOwner: share.isOwner,
+                pending: 0,
+              })
+            }
+          >
+            成员管理
+          </button>
+        </div>
+      )}
       <div className="kb-base__unsupported" data-unsupported="knowledge-content-list">
         知识库内容列表暂不支持
       </div>
