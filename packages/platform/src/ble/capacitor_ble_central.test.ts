@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import { runBleCentralContract } from "../testing/ble_central_contract";
+import { FakeBleClient } from "../testing/fake_capacitor_ble";
+import { CapacitorBleCentral, CapacitorBleSystem } from "./capacitor_ble_central";
+
+const SERVICE = "0000aaaa-0000-1000-8000-00805f9b34fb";
+const ECHO = "0000bbbb-0000-1000-8000-00805f9b34fb";
+
+function rig() {
+  const client = new FakeBleClient();
+  const peripheral = client.air.addPeripheral(
+    {
+      remoteId: "AA:BB:CC:DD:EE:FF",
+      name: "Echo",
+      manufacturerData: new Map([[0x0a0b, Uint8Array.of(1, 2)]]),
+      services: [
+        { uuid: SERVICE, characteristics: [{ uuid: ECHO, properties: { notify: true, write: true } }] },
+      ],
+      maxMtu: 247,
+    },
+    { onWrite: (c, bytes, p) => p.notify(c.serviceUuid, c.uuid, bytes) },
+  );
+  const central = new CapacitorBleCentral(client);
+  return { client, central, peripheral };
+}
+
+runBleCentralContract("Capacitor Bluetooth LE", async () => {
+  const { client, central, peripheral } = rig();
+  return {
+    central,
+    device: { remoteId: peripheral.device.remoteId, platformName: "" },
+    advertisedName: "Echo",
+    serviceUuid: SERVICE,
+    echoUuid: ECHO,
+    loseLink: () => client.air.loseLink(peripheral.device.remoteId),
+  };
+});
+
+describe("Capacitor BLE central", () => {
+  it("reports manufacturer data by company and starts the plug-in once", async () => {
+    const { client, central } = rig();
+    const data: number[][] = [];
+    central.scanResults.listen((batch) => {
+      for (const result of batch) data.push(Array.from(result.manufacturerData.get(0x0a0b) ?? []));
+    });
+    await central.startScan({ timeoutMs: 60_000 });
+    await central.stopScan();
+    await central.startScan({ timeoutMs: 60_000 });
+    await central.stopScan();
+    expect(data[0]).toEqual([1, 2]);
+    expect(client.initializeCalls).toBe(1);
+  });
+
+  it("refuses a scan while permissions are refused as a permission error, and asks again next time", async () => {
+    const { client, central } = rig();
+    const system = new CapacitorBleSystem(client, central, async () => 34);
+    client.refusePermissions = true;
+    await expect(central.startScan({ timeoutMs: 100 })).rejects.toMatchObject({ kind: "permission" });
+    expect(await system.request(["bluetoothScan", "bluetoothConnect"])).toEqual({
+      bluetoothScan: "denied",
+      bluetoothConnect: "denied",
+    });
+    client.refusePermissions = false;
+    expect(await system.request(["bluetoothScan"])).toEqual({ bluetoothScan: "granted" });
+    expect([await system.sdkLevel(), client.initializeCalls]).toEqual([34, 3]);
+  });
+});
