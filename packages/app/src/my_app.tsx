@@ -14,6 +14,7 @@ import { appServices } from "./app_services";
 import { AppSettings, buildSettings } from "./app_settings";
 import { recordPageCoverObserver } from "./pages/ainote/record_page_visibility";
 import { NotFoundPage } from "./pages/not_found_page";
+import { AppProvidersContext } from "./provider/app_providers_context";
 import { LocaleProvider } from "./provider/locale_provider";
 import {
   type ThemeProvider,
@@ -114,6 +115,7 @@ function AppRoot() {
   const dark = theme.isDarkNow();
   useThemeFrame(theme, dark);
   const [navigator] = useState(() => MyApp.navigatorKey);
+  const [providers] = useState(() => ({ theme, locale }));
 
   useEffect(() => {
     const unbind = bindBrowserBack(navigator);
@@ -132,13 +134,15 @@ function AppRoot() {
 
   return (
     <ToastHost>
-      <AppBrightnessContext.Provider value={dark}>
-        <LoadingHost>
-          <NavigatorView navigator={navigator} />
-          <RootOverlayHost />
-        </LoadingHost>
-        {!AppSettings.online && <DebugBanner />}
-      </AppBrightnessContext.Provider>
+      <AppProvidersContext.Provider value={providers}>
+        <AppBrightnessContext.Provider value={dark}>
+          <LoadingHost>
+            <NavigatorView navigator={navigator} />
+            <RootOverlayHost />
+          </LoadingHost>
+          {!AppSettings.online && <DebugBanner />}
+        </AppBrightnessContext.Provider>
+      </AppProvidersContext.Provider>
     </ToastHost>
   );
 }

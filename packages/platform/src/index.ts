@@ -281,6 +281,13 @@ export {
   appLifecycle,
   DocumentAppLifecycle,
 } from "./system/app_lifecycle";
+export {
+  type AppProcess,
+  appProcess,
+  browserAppProcess,
+  FakeAppProcess,
+  nodeAppProcess,
+} from "./system/app_process";
 export { BrowserClipboard, type Clipboard } from "./system/clipboard";
 export {
   BrowserChatAppShare,

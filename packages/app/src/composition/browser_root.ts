@@ -1,5 +1,5 @@
 import { CardUuids } from "@kelvo/device";
-import { BrowserPlaybackCapture, type Platform, type SqlDriver } from "@kelvo/platform";
+import { BrowserPlaybackCapture, browserAppProcess, type Platform, type SqlDriver } from "@kelvo/platform";
 import { createBrowserPlatform, type WebBluetooth, WebBluetoothCentral } from "@kelvo/platform/browser";
 import { installAppServices } from "../app_services";
 import { installAppPlatform } from "./app_platform";
@@ -62,6 +62,7 @@ export function installBrowserAppServices(platform: Platform): void {
   const journal = import("./journal_root").then((module) => module.installJournal());
   const homeShell = import("./home_shell_root").then((module) => module.installHomeShell(platform));
   const knowledge = import("./knowledge_root").then((module) => module.installKnowledge());
+  const mine = import("./mine_root").then((module) => module.installMine(browserAppProcess));
   const ready = Promise.all([
     startup,
     voiceCard,
@@ -72,6 +73,7 @@ export function installBrowserAppServices(platform: Platform): void {
     journal,
     homeShell,
     knowledge,
+    mine,
   ]).then(() => {});
   ready.catch((error: unknown) => console.error("[App] start-up services failed", error));
   installAppServices(composeAppServices(startup, ready));

@@ -1,4 +1,4 @@
-import { type Platform, unsupportedPlaybackCapture } from "@kelvo/platform";
+import { nodeAppProcess, type Platform, unsupportedPlaybackCapture } from "@kelvo/platform";
 import { createNodePlatform, type NodePlatformOptions } from "@kelvo/platform/node";
 import { appServices, installAppServices } from "../app_services";
 import { AppSettings } from "../app_settings";
@@ -11,6 +11,7 @@ import { installHomeShell } from "./home_shell_root";
 import { installJournal } from "./journal_root";
 import { installKnowledge } from "./knowledge_root";
 import { installLiveRecording } from "./live_recording_root";
+import { installMine } from "./mine_root";
 import { installNoteGeneration } from "./note_generation_root";
 import { installRecording } from "./recording_root";
 import { startServices } from "./startup_services";
@@ -34,6 +35,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   installLiveRecording({ capture: unsupportedPlaybackCapture() });
   installHomeShell(platform);
   await installKnowledge();
+  installMine(nodeAppProcess);
   installAppServices(
     composeAppServices(
       startup,

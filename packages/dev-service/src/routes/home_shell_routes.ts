@@ -217,7 +217,8 @@ export const homeShellRoutes: readonly Route[] = [
   ),
   route("GET", "/shop/mind/app/v1/marketing/placements", "placements", (context, controls) => {
     const scene = context.query.get("scene") ?? "";
-    if (scene !== "homepage" && scene !== "sidebar") throw new BadInput("参数错误：scene");
+    if (scene !== "homepage" && scene !== "sidebar" && scene !== "profile")
+      throw new BadInput("参数错误：scene");
     return reply.ok({ placements: controls.placements.get(scene) ?? [] });
   }),
   route("GET", `${V1}/notifications/read-status`, "readStatus", (context, controls) => {

@@ -12,6 +12,7 @@ import { homeShellRoutes } from "./home_shell_routes";
 import { hotWordRoutes } from "./hot_word_routes";
 import { journalRoutes } from "./journal_routes";
 import { knowledgeRoutes } from "./knowledge_routes";
+import { mineRoutes } from "./mine_routes";
 import { noteDetailRoutes } from "./note_detail_routes";
 import { noteGenerationRoutes } from "./note_generation_routes";
 import { noteListViewRoutes } from "./note_list_view_routes";
@@ -29,6 +30,7 @@ export const ROUTES: readonly Route[] = [
   ...authRoutes,
   ...userRoutes,
   ...accountRoutes,
+  ...mineRoutes,
   ...configRoutes,
   ...noteDetailRoutes,
   ...noteRoutes,

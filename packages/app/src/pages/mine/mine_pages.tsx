@@ -1,20 +1,8 @@
 import { TitledPage } from "../../widgets/titled_page";
 
-export function LocalePage() {
-  return <TitledPage title="语言" />;
-}
-
-export function ThemePage() {
-  return <TitledPage title="深色模式" />;
-}
-
-export function MineSettingsPage() {
-  return <TitledPage title="设置" />;
-}
-
-export function AboutUsPage() {
-  return <TitledPage title="关于我们" />;
-}
+export { AboutUsPage } from "./about_page";
+export { MineSettingsPage } from "./mine_settings_page";
+export { LocalePage, ThemePage } from "./theme_locale_pages";
 
 export function ShortcutsPage() {
   return <TitledPage title="快捷指令" />;

@@ -1,0 +1,169 @@
+import { AppRoute, appProcess, debugLog, useNavigator } from "@kelvo/platform";
+import { Dialog } from "antd-mobile";
+import { useState } from "react";
+import { AppSettings } from "../../app_settings";
+import { DatabaseManager } from "../../database/database_manager";
+import { currentServiceConfig } from "../../request/http/notes/service_config";
+import { RequestUserInfo } from "../../request/http/request_user_info";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { SpUtil } from "../../utils/sp_util";
+import { TextUtil } from "../../utils/text_util";
+import { Toast } from "../../utils/toast";
+import { CommonListCard, ListTileData } from "../../widgets/common_list_card";
+import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { KelvoSwitch } from "../../widgets/kelvo_switch";
+import "./mine.css";
+
+const STREAM_UPLOAD_KEY = "is_voice_card_stream_upload";
+
+/** Upload while recording on the voice card: forced on by the service, else the developer's choice. */
+export function isVoiceCardStreamUploadEnabled(): boolean {
+  if (currentServiceConfig().voiceCardRecordingAndUploading === 1) return true;
+  return SpUtil.getBool(STREAM_UPLOAD_KEY, false);
+}
+
+/** Recordings without a note and text drafts not sent: what an environment switch would strand. */
+export async function unsyncedTaskCount(): Promise<number> {
+  const [recordings, drafts] = await Promise.all([
+    DatabaseManager.instance.findAllTasksNothing(),
+    DatabaseManager.instance.findAllTasksByNoteTypeAndType(),
+  ]);
+  return recordings.length + drafts.length;
+}
+
+/**
+ * Switches the service environment: warns with what is not synced yet, then signs out, drops the
+ * task rows of the old environment and starts over.
+ */
+export async function switchEnvironment(confirm: (message: string) => Promise<boolean>): Promise<boolean> {
+  const unsynced = await unsyncedTaskCount();
+  const warning =
+    unsynced > 0
+      ? `还有 ${unsynced} 条未同步的任务，切换后将被清除。切换环境后会影响Zefra大脑App的正常使用，非研发人员请勿切换！`
+      : "切换环境后会影响Zefra大脑App的正常使用，非研发人员请勿切换！";
+  if (!(await confirm(warning))) return false;
+  SpUtil.putBool("useOnline", !AppSettings.online);
+  await RequestUserInfo.clearUserInfo();
+  await DatabaseManager.instance.deleteAllTasks();
+  appProcess.instance.exit(0);
+  return true;
+}
+
+const confirmDialog = (content: string) =>
+  Dialog.confirm({ title: "温馨提示", content, cancelText: "取消", confirmText: "确定" });
+
+export function UserDebuggerPage() {
+  const navigator = useNavigator();
+  const forced = currentServiceConfig().voiceCardRecordingAndUploading === 1;
+  const [streamUpload, setStreamUpload] = useState(isVoiceCardStreamUploadEnabled);
+  const toggle = (wanted: boolean) => {
+    if (forced) {
+      Toast.show("已由配置中心强制开启，无法在此关闭");
+      return;
+    }
+    setStreamUpload(wanted);
+    SpUtil.putBool(STREAM_UPLOAD_KEY, wanted);
+  };
+  const userId = RequestUserInfo.getUserId();
+  return (
+    <div className="kelvo-page mine-page" data-testid="user-debugger-page">
+      <KelvoAppBar title="调试工具" />
+      <main className="kelvo-page__body mine-body">
+        <CommonListCard
+          rows={[
+            new ListTileData(`用户UID：${userId}`, {
+              subTitle: "点击复制到剪贴板",
+              onTap: () => void TextUtil.copyText(userId).catch(() => {}),
+            }),
+            new ListTileData("跳转路由调试", {
+              subTitle: "输入路由或 H5 链接并执行跳转",
+              onTap: () =>
+                void navigator.push(new AppRoute(() => <RouteDebuggerPage />, { transition: "slide" })),
+            }),
+            new ListTileData("录音卡边录边传", {
+              subTitle: forced
+                ? "已由配置中心 voice_card_recording_and_uploading=1 强制开启，此处不可关闭"
+                : "打开后录音卡才启用「边录边传」实时转写；关闭时走原有的录完再传逻辑（默认关闭）",
+              trailing: <KelvoSwitch value={streamUpload} onToggle={toggle} activeColor={0xff766af6} />,
+            }),
+            new ListTileData("笔记数据缓存页面", {
+              onTap: () => void NavigatorUtils.push(navigator, "/sqlitePage").catch(() => {}),
+            }),
+          ]}
+        />
+        <button
+          type="button"
+          className="mine-logout"
+          style={{ marginTop: 60 }}
+          onClick={() =>
+            void switchEnvironment(confirmDialog).catch((error: unknown) =>
+              debugLog(`[Debug] environment not switched: ${String(error)}`),
+            )
+          }
+        >
+          {AppSettings.online ? "切换到测试环境" : "切换到线上环境"}
+        </button>
+      </main>
+    </div>
+  );
+}
+
+/** Whether the text reads as a link at all; what it opens is the dispatcher's decision. */
+function parsesAsLink(text: string): boolean {
+  try {
+    new URL(text, "kelvo://route/");
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function RouteDebuggerPage() {
+  const navigator = useNavigator();
+  const [text, setText] = useState("");
+  const [error, setError] = useState<string>();
+  const open = () => {
+    const link = text.trim();
+    if (link === "") return setError("请输入路由或 H5 链接");
+    if (!parsesAsLink(link)) return setError("链接格式不正确，请检查后重试");
+    setError(undefined);
+    try {
+      NavigatorUtils.pushKelvoUrl(navigator, link);
+    } catch (failure) {
+      setError(`跳转失败：${String(failure)}`);
+    }
+  };
+  return (
+    <div className="kelvo-page mine-page" data-testid="route-debugger-page">
+      <KelvoAppBar title="跳转路由调试" />
+      <main className="kelvo-page__body mine-body">
+        <h2 className="mine-section-title">输入完整路由或 H5 链接</h2>
+        <textarea
+          className="mine-route-input"
+          rows={5}
+          autoCorrect="off"
+          spellCheck={false}
+          value={text}
+          placeholder={"kelvo://host/page\nzefraapp://page\nhttps://host/page"}
+          onChange={(event) => {
+            setText(event.target.value);
+            setError(undefined);
+          }}
+        />
+        {error && <p className="mine-route-error">{error}</p>}
+        <button
+          type="button"
+          onClick={() => {
+            setText("");
+            setError(undefined);
+          }}
+        >
+          清空
+        </button>
+        <button type="button" className="mine-logout" onClick={open}>
+          执行跳转
+        </button>
+      </main>
+    </div>
+  );
+}
