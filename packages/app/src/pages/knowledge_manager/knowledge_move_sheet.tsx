@@ -29,6 +29,7 @@ import {
   selectedRootDirId,
   sourceGroupsOf,
 } from "./knowledge_move_model";
+import "../knowledge_store/knowledge_store.css";
 import "./knowledge_manager.css";
 
 const SEARCH_DEBOUNCE_MS = 300;
@@ -347,7 +348,7 @@ function MoveSheetBody({
         />
       ) : (
         <div className="kb-move-sheet__list">
-          <div className="kb-move-search">
+          <div className="kb-search-box" style={{ margin: "0 15px 16px" }}>
             <TintedAssetIcon path="assets/icons/icon_knowledge_search.png" width={20} height={20} />
             <input
               aria-label="搜索知识库"

@@ -12,6 +12,7 @@ import { Toast } from "../../utils/toast";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
 import { ErrorPage } from "../../widgets/error_page";
 import { KelvoSheet } from "../../widgets/kelvo_sheet";
+import "../knowledge_store/knowledge_store.css";
 import "./knowledge_manager.css";
 
 /** A join request was accepted or refused; every open member list reloads. */

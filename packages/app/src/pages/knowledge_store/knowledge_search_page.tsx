@@ -8,6 +8,7 @@ import { EmptyPage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
 import { DEFAULT_KNOWLEDGE_COVER } from "../knowledge_manager/knowledge_assets";
 import { type SearchHit, SearchResultModel } from "./knowledge_search_model";
+import "../knowledge_manager/knowledge_manager.css";
 import "./knowledge_store.css";
 
 const TABS = [
@@ -116,7 +117,7 @@ export function KnowledgeSearchPage() {
   return (
     <div className="kelvo-page" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <div style={{ display: "flex", alignItems: "center", padding: "8px 0 8px 12px" }}>
-        <div className="kb-search-box">
+        <div className="kb-search-box kb-search-box--card" style={{ flex: 1 }}>
           <TintedAssetIcon path="assets/icons/icon_knowledge_search.png" width={20} height={20} />
           <input
             // biome-ignore lint/a11y/noAutofocus: the page exists to type a keyword

@@ -25,6 +25,7 @@ import { KelvoSheet } from "../../widgets/kelvo_sheet";
 import { KnowledgeActionSheet } from "../knowledge_manager/knowledge_action_sheet";
 import { KnowledgeCard } from "./knowledge_card";
 import { KnowledgeListModel, type PageAnswer } from "./knowledge_list_model";
+import "../knowledge_manager/knowledge_manager.css";
 import "./knowledge_store.css";
 
 export { KnowledgeSearchPage } from "./knowledge_search_page";
