@@ -11,6 +11,7 @@ import {
   selectedRootDirId,
   sourceGroupsOf,
 } from "./knowledge_move_model";
+import { roleIsChangeable, roleLabel } from "./knowledge_team_sheet";
 import { applyAccepted, isUnchanged, shownSettings } from "./share_permission_view";
 import { draggedOffset, fileIconOf, releasedOffset, rowLine } from "./upload_list_rows";
 
@@ -145,5 +146,21 @@ describe("share permission settings", () => {
     expect(isUnchanged(same, shownSettings(same))).toBe(true);
     const missing = info({ share_config: null });
     expect(isUnchanged(missing, shownSettings(missing))).toBe(false);
+  });
+});
+
+describe("team roles", () => {
+  it.each([
+    ["OWNER", "创建人", false],
+    ["MANAGER", "管理员", true],
+    ["CONTRIBUTOR", "创作者", true],
+    ["USER", "成员", true],
+    ["GUEST", "游客", false],
+    ["REJECT", "已拒绝", false],
+    ["APPLY", "申请中", false],
+    ["AUDITOR", "AUDITOR", false],
+  ])("%s reads %s; its role sheet opens: %s", (role, label, changeable) => {
+    expect(roleLabel(role)).toBe(label);
+    expect(roleIsChangeable(role)).toBe(changeable);
   });
 });
