@@ -196,3 +196,11 @@ class CapacitorAppendFile implements AppendFile {
     this.closed = true;
   }
 }
+
+/** The native URI of one of our paths, for plug-ins that take files by URI (the share sheet). */
+export async function capacitorFileUri(
+  plugin: Pick<FilesystemPlugin, "getUri">,
+  path: string,
+): Promise<string> {
+  return (await plugin.getUri(inData(path))).uri;
+}

@@ -60,6 +60,7 @@ type FilesystemCalls = Calls<
   | "stat"
   | "rename"
   | "copy"
+  | "getUri"
 >;
 
 /**
@@ -89,6 +90,10 @@ export class FakeFilesystemPlugin implements FilesystemCalls {
 
   private touch(path: string): void {
     this.times.set(path, ++this.clock);
+  }
+
+  async getUri({ path }: { path: string }) {
+    return { uri: `file:///data${this.key(path)}` };
   }
 
   async readFile({ path }: { path: string }) {

@@ -4,6 +4,24 @@ export { captureDebugLog } from "./capture_debug_log";
 export { FakeAppLifecycle } from "./fake_app_lifecycle";
 export { FakeAudioRecorder, FakeAudioSession } from "./fake_audio";
 export { FakeAudioPlayer, FakeScreenWakeLock } from "./fake_audio_player";
+export { FakeBleClient } from "./fake_capacitor_ble";
+export {
+  FakeFilesystemPlugin,
+  FakePreferencesPlugin,
+  FakeSecureStoragePlugin,
+  FakeSqlitePlugin,
+} from "./fake_capacitor_storage";
+export {
+  FakeAppPlugin,
+  FakeCapacitorRuntime,
+  FakeDevicePlugin,
+  FakeHapticsPlugin,
+  FakeKeepAwakePlugin,
+  FakeNetworkPlugin,
+  type FakePhonePlugins,
+  FakeSharePlugin,
+  fakePhonePlugins,
+} from "./fake_capacitor_system";
 export { FakeContentOpeners } from "./fake_content_openers";
 export { FakePlatformBrightness, FakeSystemBars } from "./fake_display";
 export { FakeFilePicker } from "./fake_file_picker";
@@ -60,4 +78,5 @@ export {
   type MemoryServiceSpec,
 } from "./memory_ble_bus";
 export { nodeUnsupportedFacilities } from "./node_unsupported_facilities";
+export { runSecureStoreContract } from "./secure_store_contract";
 export { runSqlFileStoreContract } from "./sql_file_store_contract";
