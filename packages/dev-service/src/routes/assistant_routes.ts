@@ -216,13 +216,12 @@ async function play(
     if ("frame" in step) {
       const frame = fill(step.frame, ids) as JsonObject;
       const data = isObject(frame.data) ? frame.data : {};
-      if (frame.msg_type === 1 && typeof data.msg === "string") {
-        texts.push(data.msg);
-        await onText(texts);
-      }
+      if (frame.msg_type === 1 && typeof data.msg === "string") texts.push(data.msg);
       if (frame.msg_type === 3 || frame.code === -999) finished = true;
       response.write(`data: ${JSON.stringify(frame)}\n\n`);
     } else if ("silence" in step) {
+      // A quiet stream is still being generated: history shows what was said so far.
+      await onText(texts);
       await pause(600_000, signal);
       return { texts, finished: false };
     } else if ("drop" in step) {
@@ -301,7 +300,7 @@ async function stream(context: RouteContext): Promise<Reply> {
   service.work.start(`chat-${ids.answerId}`, async (signal) => {
     signal.addEventListener("abort", () => abort.abort());
     try {
-      // The service holds the answer while it generates it: history shows it "WIP" as it grows.
+      // The service holds the answer while it generates it: history shows it "WIP".
       const keep = (texts: readonly string[]) =>
         script.history === undefined
           ? keepAnswer(store, ids, storedAnswer([prefix, ...texts], false, ids, service.clock.nowSeconds()))
