@@ -90,8 +90,10 @@ export async function startAssistantRig(phone: string): Promise<AssistantRig> {
     },
     prefs,
     async dispose() {
-      restoreLog();
+      // Streams the service still holds end with it; their clients' log lines stay quiet too.
       await running.dispose();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      restoreLog();
     },
   };
 }
