@@ -3,7 +3,8 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { appServices } from "./app_services";
 import { AppSettings } from "./app_settings";
-import { installBrowserAppServices, installBrowserPlatform } from "./composition/browser_root";
+import { installBrowserAppServices } from "./composition/browser_root";
+import { installRuntimePlatform } from "./composition/runtime_root";
 import { Global } from "./global_const";
 import { MyApp } from "./my_app";
 import { installReleaseLogSink } from "./release_log_sink";
@@ -52,7 +53,7 @@ export async function appMain(platform: Platform): Promise<void> {
 }
 
 export async function main(): Promise<void> {
-  const platform = installBrowserPlatform(__KELVO_APP_VERSION__);
+  const platform = await installRuntimePlatform(__KELVO_APP_VERSION__);
   const started = appMain(platform);
   started.catch((error: unknown) => console.error("[App] start-up failed", error));
   const { DatabaseManager } = await import("./database/database_manager");

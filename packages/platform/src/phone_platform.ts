@@ -21,7 +21,6 @@ import {
 import { capacitorPreferenceBackends, type PreferencesCalls } from "./storage/capacitor_preferences_backend";
 import { CapacitorSqliteDriver, type SqliteCalls } from "./storage/capacitor_sqlite_driver";
 import { CapacitorSecureStore, type SecureStoragePlugin } from "./storage/secure_store_capacitor";
-import type { CapacitorRuntime } from "./system/capacitor_runtime";
 import {
   CapacitorAppLifecycle,
   CapacitorDeviceInfo,
@@ -49,7 +48,7 @@ export interface PhonePlugins {
 }
 
 export interface PhonePlatformOptions {
-  readonly runtime: CapacitorRuntime;
+  /** The version the web build was made for; the device information reads the package's own. */
   readonly appVersion: string;
 }
 

@@ -85,7 +85,7 @@ describe("phone system facilities over their plug-ins", () => {
     network.change({ connected: false, connectionType: "none" });
     expect(await wifi.connectivity()).toBe("none");
     await vi.waitFor(() => expect(changes).toEqual(["mobile", "none"]));
-    await expect(wifi.joinNetwork({ ssid: "card", passphrase: "x", timeoutMs: 1 })).rejects.toMatchObject({
+    await expect(wifi.enableWifi()).rejects.toMatchObject({
       kind: "unsupported",
     });
   });

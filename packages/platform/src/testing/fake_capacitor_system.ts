@@ -6,7 +6,6 @@ import type { ShareOptions, SharePlugin } from "@capacitor/share";
 import type { KeepAwakePlugin } from "@capacitor-community/keep-awake";
 import type { SqlJsStatic } from "sql.js";
 import type { PhonePlugins } from "../phone_platform";
-import type { CapacitorRuntime } from "../system/capacitor_runtime";
 import { FakeBleClient } from "./fake_capacitor_ble";
 import {
   FakeFilesystemPlugin,
@@ -16,7 +15,7 @@ import {
 } from "./fake_capacitor_storage";
 
 /** The bridge as the native shell puts it on the page. */
-export class FakeCapacitorRuntime implements CapacitorRuntime {
+export class FakeCapacitorRuntime {
   constructor(readonly platform: "android" | "ios" | "web" = "android") {}
   getPlatform(): string {
     return this.platform;
