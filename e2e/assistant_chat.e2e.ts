@@ -1,12 +1,11 @@
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, type StoredPreference, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { signInOutsidePage } from "./support/dev_service";
 
 const app = serveBuiltAppForFile();
-let signedIn: Record<string, StoredPreference> = {};
 const contexts: BrowserContext[] = [];
 
 async function control(path: string, body: object): Promise<void> {
@@ -19,9 +18,22 @@ async function control(path: string, body: object): Promise<void> {
   if (envelope.h.c !== 0) throw new Error(`control refused: ${envelope.h.e}`);
 }
 
-beforeAll(async () => {
-  const account = await signInOutsidePage(app.service, "13900007777");
-  signedIn = {
+const queueStream = (fixture: string) => control("/__dev/assistant", { streams: [{ fixture }] });
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+});
+
+/** A new user each time, so that the chat opens without a session. */
+async function openChat(scheme: "light" | "dark", phone: string): Promise<Page> {
+  const account = await signInOutsidePage(app.service, phone);
+  await control("/__dev/assistant/cards", {
+    uid: account.uid,
+    todos: [{ id: "td-e2e", title: "交周报", status: "open" }],
+  });
+  const context = await phoneContext(app.browser, scheme);
+  contexts.push(context);
+  const page = await openApp(context, app.url, {
     agree_global_save: true,
     agree_record_select_save: true,
     isFirstOpenApp: true,
@@ -29,26 +41,8 @@ beforeAll(async () => {
     brain_v4_upgrade_guide_shown: true,
     auto_read_clip: false,
     ...account.preferences,
-  };
-  await control("/__dev/home-shell", {
-    user: {
-      uid: account.uid,
-      conversations: [{ id: "c-1", title: "周会纪要整理", updated_at: new Date().toISOString() }],
-    },
-  });
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-});
-
-async function openChat(scheme: "light" | "dark"): Promise<Page> {
-  const context = await phoneContext(app.browser, scheme);
-  contexts.push(context);
-  const page = await openApp(context, app.url, {
-    ...signedIn,
     ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-  });
+  } satisfies Record<string, StoredPreference>);
   await page.waitForSelector('[data-route-name="/homeWidget"]');
   // The chat opens the way a link opens it; the result of the push is the page's, so it is not awaited.
   await page.evaluate(() => {
@@ -61,21 +55,95 @@ async function openChat(scheme: "light" | "dark"): Promise<Page> {
   return page;
 }
 
-describe.each(["light", "dark"] as const)("assistant chat (%s)", (scheme) => {
-  it("a typed question reaches the local service's stream and its answer appears", async () => {
-    const page = await openChat(scheme);
-    const before = app.service.answered("POST", "/ravo/app/v1/chats/stream");
-    const input = page.getByLabel("输入框");
-    await input.fill("今天要做什么？");
-    await input.press("Enter");
-    await page.locator('[data-role="user"]', { hasText: "今天要做什么？" }).waitFor();
-    await page
-      .locator('[data-role="assistant"]', { hasText: "本地服务收到了你的问题：今天要做什么？" })
-      .waitFor();
-    expect(app.service.answered("POST", "/ravo/app/v1/chats/stream")).toBe(before + 1);
-    expect(await input.inputValue()).toBe("");
+const lastAnswer = (page: Page) => page.locator('[data-role="assistant"]').last();
+
+async function atBottom(page: Page): Promise<boolean> {
+  return page
+    .getByTestId("assistant-scroller")
+    .evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 2);
+}
+
+async function ask(page: Page, question: string): Promise<void> {
+  const input = page.getByLabel("输入框");
+  await input.fill(question);
+  await input.press("Enter");
+  await page.locator('[data-role="user"]', { hasText: question }).last().waitFor();
+}
+
+async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  await page.evaluate((next) => {
+    Object.defineProperty(document, "visibilityState", { value: next, configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}
+
+describe.each([
+  ["light", "13900007771"],
+  ["dark", "13900007772"],
+] as const)("assistant chat (%s)", (scheme, phone) => {
+  it("greets, streams an answer with a to-do card and follow-ups, follows it, stops, retries, starts anew", async () => {
+    const page = await openChat(scheme, phone);
+    await page.getByTestId("assistant-greeting").waitFor();
+    await page.getByTestId("assistant-history-mask").waitFor({ state: "detached" });
     await settled(page);
-    await saveShot(page, `assistant-chat-${scheme}`);
+    await saveShot(page, `assistant-greeting-${scheme}`);
+
+    // An answer that grows line by line: reading back stops following, the button brings the end back.
+    await queueStream("todo_plan");
+    await ask(page, "今天要做什么？");
+    await page.getByTestId("assistant-todo-card").waitFor();
+    await page.locator('[data-streaming="true"]', { hasText: "第24件事" }).waitFor();
+    await page.getByTestId("assistant-scroller").hover();
+    await page.mouse.wheel(0, -3000);
+    const fab = page.getByLabel("回到底部");
+    await fab.waitFor();
+    await page.locator('[data-streaming="true"]', { hasText: "第32件事" }).waitFor();
+    expect(await atBottom(page)).toBe(false);
+    await saveShot(page, `assistant-reading-back-${scheme}`);
+    await fab.click();
+    await fab.waitFor({ state: "detached" });
+    await page.getByTestId("assistant-follow-up").filter({ hasText: "帮我排个优先级" }).waitFor();
+    await expect.poll(() => atBottom(page)).toBe(true);
+
+    // The to-do is ticked once the service confirmed it.
+    const todo = page.getByLabel("交周报");
+    await todo.click();
+    await expect.poll(() => todo.isChecked()).toBe(true);
+    expect(app.service.answered("POST", "/zfbrain/ravo/app/v1/ombri_v4/todo/update")).toBeGreaterThan(0);
+    await settled(page);
+    await saveShot(page, `assistant-answer-${scheme}`);
+
+    // Stop mid-answer.
+    await queueStream("slow");
+    await ask(page, "慢慢说");
+    await page.getByLabel("停止").click();
+    await page.getByLabel("发送").waitFor();
+    await expect.poll(() => lastAnswer(page).getAttribute("data-streaming")).toBe("false");
+
+    // An answer the service fails offers a retry, which answers.
+    await queueStream("server_error");
+    await ask(page, "再试一次");
+    await page.getByTestId("assistant-message-error").last().waitFor();
+    await settled(page);
+    await saveShot(page, `assistant-retry-${scheme}`);
+    await page.getByRole("button", { name: "重试" }).last().click();
+    await lastAnswer(page).filter({ hasText: "本地服务收到了你的问题：再试一次" }).waitFor();
+
+    // Background and back while an answer streams: the answer still ends.
+    await queueStream("slow");
+    await ask(page, "后台也要说完");
+    await setVisibility(page, "hidden");
+    await setVisibility(page, "visible");
+    await expect
+      .poll(() => lastAnswer(page).getAttribute("data-streaming"), { timeout: 10000 })
+      .toBe("false");
+
+    // A new session.
+    await page.getByLabel("新会话").click();
+    await page.getByText("已在新会话中").waitFor();
+    await page.getByTestId("assistant-greeting").waitFor();
+    await settled(page);
+    await saveShot(page, `assistant-new-session-${scheme}`);
     expect(pageErrors(page)).toEqual([]);
   });
 });

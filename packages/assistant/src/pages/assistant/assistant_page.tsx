@@ -1,4 +1,5 @@
 import {
+  appLifecycle,
   argbToCss,
   browserFrameScheduler,
   DomScrollPort,
@@ -14,7 +15,15 @@ import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import type { AssistantPageOpenMode } from "./assistant_page_open_mode";
 import { AssistantViewController } from "./assistant_view_controller";
-import { CancelPressed, NewSessionPressed, RetryPressed } from "./bloc/assistant_event";
+import {
+  AssistantStreamBackgrounded,
+  AssistantStreamForegrounded,
+  CancelPressed,
+  NewSessionPressed,
+  RefreshCreationCards,
+  RefreshSproutCards,
+  RetryPressed,
+} from "./bloc/assistant_event";
 import { ChatMessageView } from "./chat_message_view";
 import { ChatScrollFollower } from "./chat_scroll_follower";
 import { type InputEntity, isNoteInput } from "./models/input_entity";
@@ -119,7 +128,10 @@ export function AssistantPage(props: AssistantPageProps) {
       composerRef.current === null
         ? () => {}
         : observeHeight(composerRef.current, (height) => follower.onInputAreaSizeChanged(height));
-    controller.init();
+    // a remount of the same page (React's development double mount) keeps the entry it started
+    follower.attach();
+    controller.attach();
+    if (!controller.started) controller.init();
     return () => {
       mounted.current = false;
       controller.dispose();
@@ -138,6 +150,20 @@ export function AssistantPage(props: AssistantPageProps) {
       .listen((event) => controller.handleRouteQuestion(event));
     return () => subscription.cancel();
   }, [controller]);
+
+  useEffect(() => {
+    // a running answer is kept for recovery in the background and taken up again on return
+    const subscription = appLifecycle.instance.changes.listen((lifecycle) => {
+      if (bloc.isClosed) return;
+      if (lifecycle === "paused") bloc.add(new AssistantStreamBackgrounded());
+      if (lifecycle === "resumed") {
+        bloc.add(new AssistantStreamForegrounded());
+        bloc.add(new RefreshCreationCards());
+        bloc.add(new RefreshSproutCards());
+      }
+    });
+    return () => subscription.cancel();
+  }, [bloc]);
 
   const send = () => {
     const text = input.trim();
@@ -335,6 +361,7 @@ export function AssistantPage(props: AssistantPageProps) {
             borderRadius: 12,
             fontSize: 15,
             color: "inherit",
+            outline: "none",
             background: cardBg,
           }}
         />

@@ -13,9 +13,7 @@ export function AssistantHistoryPage(_props: AssistantHistoryPageProps) {
   return <ModulePage title="对话记录" />;
 }
 
-export function AssistantSettingPage() {
-  return <ModulePage title="设置" />;
-}
+export { AssistantSettingPage } from "./assistant_setting_page";
 
 export interface AssistantMenuPageProps {
   assistantBloc: unknown;

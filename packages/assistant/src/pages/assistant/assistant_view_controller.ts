@@ -185,6 +185,8 @@ export class AssistantViewController {
   initialComposerConsumed = false;
   pendingEntryQuestion: string | undefined;
   parkedRouteQuestion: AssistantRouteQuestionEvent | undefined;
+  /** Set once `init` chose a start path. */
+  started = false;
   /** Set once the entry decided the session (or that there is none). */
   entryDone = false;
 
@@ -259,6 +261,7 @@ export class AssistantViewController {
   /** Chooses the start path: a given session, the entry's own session, a course, or none. */
   init(): void {
     if (this.initialComposerPending && !this.canCompleteInitialComposer) return;
+    this.started = true;
     if ((this.inputs.upstream ?? "") !== "" || this.inputs.composerEntryParams !== undefined) {
       this.upstream = this.inputs.upstream ?? "";
       this.upstreamId = this.inputs.upstreamId ?? "";
@@ -853,6 +856,11 @@ export class AssistantViewController {
     for (const key of ["source_type", "source_msg_id"]) {
       if (key in this.inputParams) target[key] = this.inputParams[key] ?? null;
     }
+  }
+
+  /** The page is on screen (again). */
+  attach(): void {
+    this.isClosing = false;
   }
 
   dispose(): void {

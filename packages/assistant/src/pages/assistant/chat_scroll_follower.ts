@@ -37,6 +37,11 @@ export class ChatScrollFollower {
     private readonly scheduler: FrameScheduler,
   ) {}
 
+  /** The list is on screen (again). */
+  attach(): void {
+    this.disposed = false;
+  }
+
   dispose(): void {
     this.disposed = true;
     this.cancelSettle?.();
