@@ -11,6 +11,7 @@ import type { BleSystemCalls } from "./ble/capacitor_ble_central";
 import { type BleClientCalls, CapacitorBleCentral, CapacitorBleSystem } from "./ble/capacitor_ble_central";
 import { createBrowserPlatform } from "./browser_platform";
 import type { Platform } from "./facilities/platform";
+import { markUnsupported } from "./facilities/unsupported";
 import type { AppendFileOpener } from "./storage/append_file";
 import {
   CapacitorAppendFileOpener,
@@ -30,6 +31,7 @@ import {
   CapacitorShareSheet,
 } from "./system/capacitor_system";
 import { FetchFileDownloader } from "./system/file_downloader";
+import { BrowserForegroundService } from "./system/foreground_service";
 import { systemServices } from "./system/system_services";
 
 /** The calls of each plug-in that the phone's facilities use, as their packages publish them. */
@@ -85,6 +87,9 @@ export function createPhonePlatform(plugins: PhonePlugins, options: PhonePlatfor
     },
     wakeLock: new CapacitorKeepAwake(plugins.keepAwake),
     lifecycle: new CapacitorAppLifecycle(plugins.app),
+    // No foreground-service plug-in yet: a recording runs while the app is in front, as in a browser,
+    // and the listing says the service is missing.
+    foregroundService: markUnsupported(new BrowserForegroundService()),
     pcmWriterWorkers: phonePcmWriterWorkers(appends),
     wifi: new CapacitorNetworkWifiControl(plugins.network),
     ble,

@@ -65,8 +65,12 @@ describe("the phone composition root", () => {
     expect(new Set(names).size).toBe(names.length);
     for (const name of appServiceNames) expect(names).toContain(`appServices.${name}`);
     const unsupported = entries.filter((entry) => entry.kind === "unsupported").map((entry) => entry.name);
-    // Raw sockets and joining the card's hotspot need a native side; connectivity is the network plug-in's.
-    expect(unsupported.filter((name) => !name.startsWith("UserSession."))).toEqual(["tcp", "wifi"]);
+    // These need a native side the shell does not have yet; connectivity is the network plug-in's.
+    expect(unsupported.filter((name) => !name.startsWith("UserSession."))).toEqual([
+      "foregroundService",
+      "tcp",
+      "wifi",
+    ]);
   });
 
   it("keeps preferences and the database in the plug-ins, and tokens out of preferences", async () => {
