@@ -1,11 +1,11 @@
 import { AppRoute, appProcess, debugLog, useNavigator } from "@kelvo/platform";
-import { Dialog } from "antd-mobile";
 import { useState } from "react";
 import { AppSettings } from "../../app_settings";
 import { DatabaseManager } from "../../database/database_manager";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { DialogUtil } from "../../utils/dialog_util";
 import { SpUtil } from "../../utils/sp_util";
 import { TextUtil } from "../../utils/text_util";
 import { Toast } from "../../utils/toast";
@@ -48,9 +48,6 @@ export async function switchEnvironment(confirm: (message: string) => Promise<bo
   appProcess.instance.exit(0);
   return true;
 }
-
-const confirmDialog = (content: string) =>
-  Dialog.confirm({ title: "温馨提示", content, cancelText: "取消", confirmText: "确定" });
 
 export function UserDebuggerPage() {
   const navigator = useNavigator();
@@ -96,9 +93,15 @@ export function UserDebuggerPage() {
           className="mine-logout"
           style={{ marginTop: 60 }}
           onClick={() =>
-            void switchEnvironment(confirmDialog).catch((error: unknown) =>
-              debugLog(`[Debug] environment not switched: ${String(error)}`),
-            )
+            void switchEnvironment(
+              async (message) =>
+                (await DialogUtil.showKelvoDialog(navigator, {
+                  title: "温馨提示",
+                  message,
+                  cancelText: "取消",
+                  confirmText: "确定",
+                })) === true,
+            ).catch((error: unknown) => debugLog(`[Debug] environment not switched: ${String(error)}`))
           }
         >
           {AppSettings.online ? "切换到测试环境" : "切换到线上环境"}

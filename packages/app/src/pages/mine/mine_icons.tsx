@@ -29,9 +29,24 @@ const GLYPHS = {
 
 export type MineGlyph = keyof typeof GLYPHS;
 
-export function MineIcon({ glyph, size = 22 }: { glyph: MineGlyph; size?: number }) {
+/** `leading`: drawn in the light theme's colour, since list cards invert their icons in dark mode. */
+export function MineIcon({
+  glyph,
+  size = 22,
+  leading = false,
+}: {
+  glyph: MineGlyph;
+  size?: number;
+  leading?: boolean;
+}) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" className="mine-icon">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      className={leading ? "mine-icon mine-icon--leading" : "mine-icon"}
+    >
       <path
         d={GLYPHS[glyph]}
         fill="none"

@@ -98,7 +98,10 @@ describe("debug tools", () => {
 
     it("warns with the unsynced count; a refusal keeps rows, environment and process", async () => {
       const asked: string[] = [];
-      const switched = await switchEnvironment(async (message) => (asked.push(message), false));
+      const switched = await switchEnvironment(async (message) => {
+        asked.push(message);
+        return false;
+      });
       expect(switched).toBe(false);
       expect(asked[0]).toContain("还有 1 条未同步的任务");
       expect(SpUtil.containsKey("useOnline")).toBe(false);

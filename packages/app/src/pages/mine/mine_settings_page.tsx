@@ -1,5 +1,4 @@
 import { debugLog, systemServices, useNavigator } from "@kelvo/platform";
-import { Dialog } from "antd-mobile";
 import { useEffect, useRef, useState } from "react";
 import { AppSettings } from "../../app_settings";
 import { Global } from "../../global_const";
@@ -8,6 +7,7 @@ import { RequestHelpEntry } from "../../request/http/request_search";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { AppStoreUtil } from "../../utils/app_store_util";
+import { DialogUtil } from "../../utils/dialog_util";
 import { useIsDark } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
 import { CommonListCard, ListTileData } from "../../widgets/common_list_card";
@@ -172,12 +172,12 @@ export function MineSettingsPage() {
   ];
 
   const confirmLogout = async () => {
-    const confirmed = await Dialog.confirm({
-      content: "确认退出登录?",
+    const confirmed = await DialogUtil.showKelvoDialog(navigator, {
+      title: "确认退出登录?",
       cancelText: "取消",
       confirmText: "确定",
     });
-    if (confirmed) await logOut(navigator);
+    if (confirmed === true) await logOut(navigator);
   };
 
   const actions = [
@@ -225,7 +225,7 @@ export function MineSettingsPage() {
               rows={entries.map(
                 (entry) =>
                   new ListTileData(entry.name, {
-                    leading: <MineIcon glyph={entry.glyph} />,
+                    leading: <MineIcon glyph={entry.glyph} leading />,
                     trailing: <MineIcon glyph="arrow" size={16} />,
                     onTap: entry.tap,
                   }),

@@ -1,13 +1,6 @@
 import { debugLog, type NavigatorState, systemServices, useNavigator } from "@kelvo/platform";
-import {
-  forwardRef,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useRef,
-  useState,
-} from "react";
+import { forwardRef, type ReactNode, useCallback, useEffect, useImperativeHandle, useState } from "react";
+import type { MarketingPlacementEntity } from "../../entities/marketing_placement_entity";
 import { MineBannerEntity } from "../../entities/mine_banner_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
@@ -99,18 +92,12 @@ export const MineUserHeader = forwardRef<MineUserHeaderHandle>(function MineUser
   const guest = Global.isGuestUser();
   const [profile, setProfile] = useState({ avatarUrl: "", nickname: "" });
   const [failed, setFailed] = useState<ReadonlySet<string>>(new Set());
-  const [, setVersion] = useState(0);
-  const placements = useRef<ProfilePlacements>(undefined);
-  placements.current ??= new ProfilePlacements({
-    userId: () => RequestUserInfo.getUserId(),
-    isGuest: () => Global.isGuestUser(),
-    fetch: () => MineRequests.profilePlacements(),
-  });
-
-  const loadUser = useCallback(() => {
+  const [profilePlacements, setProfilePlacements] = useState<readonly MarketingPlacementEntity[]>([]);
+  // A refresh that lands while signing out finds no user; only the page's own start tells the user.
+  const loadUser = useCallback((announce: boolean) => {
     const user = RequestUserInfo.getUserInfoEntity();
     if (Number(user.uid) < 1) {
-      Toast.show("获取用户信息失败");
+      if (announce) Toast.show("获取用户信息失败");
       return;
     }
     setProfile({ avatarUrl: user.avatar, nickname: user.nickname });
@@ -125,16 +112,20 @@ export const MineUserHeader = forwardRef<MineUserHeaderHandle>(function MineUser
   }));
 
   useEffect(() => {
-    const source = placements.current as ProfilePlacements;
-    loadUser();
+    const source = new ProfilePlacements({
+      userId: () => RequestUserInfo.getUserId(),
+      isGuest: () => Global.isGuestUser(),
+      fetch: () => MineRequests.profilePlacements(),
+    });
+    loadUser(true);
     source.loadCached();
-    setVersion((v) => v + 1);
+    setProfilePlacements(source.placements);
     void source.refresh().then((applied) => {
       if (!applied) return;
       setFailed(new Set());
-      setVersion((v) => v + 1);
+      setProfilePlacements(source.placements);
     });
-    const subscription = eventBus.on(UpdateUserInfoEvent).listen(loadUser);
+    const subscription = eventBus.on(UpdateUserInfoEvent).listen(() => loadUser(false));
     return () => {
       subscription.cancel();
       source.dispose();
@@ -148,7 +139,6 @@ export const MineUserHeader = forwardRef<MineUserHeaderHandle>(function MineUser
   };
 
   let banners: ReactNode = null;
-  const profilePlacements = placements.current.placements;
   if (!guest && profilePlacements.length > 0) {
     const shown = profilePlacements.filter((p) => !failed.has(p.image ?? ""));
     if (shown.length > 0)

@@ -1,0 +1,143 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { openApp, pageErrors, routeNames, type StoredPreference, settled } from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { signInOutsidePage } from "./support/dev_service";
+
+const app = serveBuiltAppForFile();
+let signedIn: Record<string, StoredPreference> = {};
+
+async function control(path: string, body: object): Promise<void> {
+  const answer = await fetch(new URL(path, app.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await answer.json()) as { h: { c: number; e: string } };
+  if (envelope.h.c !== 0) throw new Error(`control refused: ${envelope.h.e}`);
+}
+
+beforeAll(async () => {
+  const account = await signInOutsidePage(app.service, "13900005757");
+  signedIn = {
+    agree_global_save: true,
+    isFirstOpenApp: true,
+    isGuideSkip: true,
+    brain_v4_upgrade_guide_shown: true,
+    ...account.preferences,
+    CacheNoteList_home_noteList: "[1,2]",
+  };
+  const image = new URL("/storage/samples/whiteboard.svg", app.url).href;
+  await control("/__dev/home-shell", {
+    placements: { profile: [{ id: "p-1", slot: "banner", image, jump_url: "" }] },
+  });
+  await control("/__dev/mine", { help: { show: true, exclusive_service_show: false } });
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await saveShot(page, name);
+}
+
+function top(page: Page) {
+  return page.locator('.kelvo-route:not([aria-hidden="true"])').last();
+}
+
+async function open(scheme: "light" | "dark"): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(app.browser, scheme);
+  const page = await openApp(context, app.url, {
+    ...signedIn,
+    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  await page.waitForFunction(() =>
+    (window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }).kelvoE2e
+      .routeNames()
+      .some((name) => name?.startsWith("/homeWidget")),
+  );
+  return { context, page };
+}
+
+describe.each(["light", "dark"] as const)("the user's area (%s)", (scheme) => {
+  it("from the drawer: settings with header and banners, theme, language, about, guide sheet, logout", async () => {
+    const { context, page } = await open(scheme);
+    await page.getByRole("button", { name: "打开侧边栏" }).click();
+    await page.getByTestId("home-drawer").locator(".home-drawer-user").click();
+    const settings = page.getByTestId("mine-settings-page");
+    await settings.waitFor();
+    await settings.getByText("用户5757").waitFor();
+    await settings.getByTestId("mine-profile-banners").locator("img").first().waitFor();
+    await settings.getByText("帮助与客服").waitFor();
+    expect(await settings.getByText("专属客服").count()).toBe(0);
+    await shot(page, `mine-settings-${scheme}`);
+    await settings.locator(".kelvo-page__body").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await shot(page, `mine-settings-bottom-${scheme}`);
+
+    // Theme: the stored mode is marked; choosing the other one switches the whole app at once.
+    await settings.getByRole("button", { name: /主题设置/ }).click();
+    const theme = page.getByTestId("theme-page");
+    await theme.waitFor();
+    const marked = scheme === "dark" ? "深色模式" : "浅色模式";
+    expect(await theme.getByRole("button", { pressed: true }).textContent()).toContain(marked);
+    const other = scheme === "dark" ? "浅色模式" : "深色模式";
+    await theme.getByRole("button", { name: new RegExp(`^${other}`) }).click();
+    const stored = (key: string) => page.evaluate((k) => localStorage.getItem(`app_storage.${k}`), key);
+    await expect.poll(() => stored("AppTheme")).toContain(scheme === "dark" ? "Light" : "Dark");
+    await shot(page, `mine-theme-switched-${scheme}`);
+    await theme.getByRole("button", { name: new RegExp(`^${marked}`) }).click();
+    await page.goBack();
+    await settings.waitFor();
+
+    // Language: registered without an entry here; opened by its route.
+    await page.evaluate(`void window.kelvoE2e.push("/localePage")`);
+    const locale = page.getByTestId("locale-page");
+    await locale.getByRole("button", { name: "English" }).click();
+    expect(await locale.getByRole("button", { pressed: true }).textContent()).toContain("English");
+    await shot(page, `mine-locale-${scheme}`);
+    await locale.getByRole("button", { name: "跟随系统" }).click();
+    await page.goBack();
+
+    // The web guide sheet and the about page.
+    await settings.getByRole("button", { name: /网页端/ }).click();
+    await page.getByRole("dialog", { name: "Zefra大脑官网" }).waitFor();
+    await shot(page, `mine-web-guide-${scheme}`);
+    await page.getByRole("button", { name: "我知道了" }).click();
+    await page.getByRole("dialog", { name: "Zefra大脑官网" }).waitFor({ state: "detached" });
+    await settings.getByRole("button", { name: /关于我们/ }).click();
+    const about = page.getByTestId("about-page");
+    await about.waitFor();
+    await shot(page, `mine-about-${scheme}`);
+    // The test build is a development build: five taps on the logo open the debug tools.
+    for (let i = 0; i < 5; i++) await about.getByRole("button", { name: "Zefra大脑" }).click();
+    const debug = page.getByTestId("user-debugger-page");
+    await debug.waitFor();
+    await debug.getByText("录音卡边录边传").waitFor();
+    await shot(page, `mine-debugger-${scheme}`);
+    // The environment switch warns first; cancelling changes nothing.
+    await debug.getByRole("button", { name: "切换到线上环境" }).click();
+    await page.getByText("温馨提示").waitFor();
+    await shot(page, `mine-environment-warning-${scheme}`);
+    await page.getByRole("button", { name: "取消" }).click();
+    await page.getByText("温馨提示").waitFor({ state: "detached" });
+    expect(await stored("useOnline")).toBe(null);
+    await page.goBack();
+    await about.waitFor();
+    await page.goBack();
+    await settings.waitFor();
+
+    // Logout: confirmed, the first screen alone on the stack, the cached list emptied.
+    await settings.getByRole("button", { name: "退出登录" }).click();
+    await page.getByText("确认退出登录?").waitFor();
+    await shot(page, `mine-logout-dialog-${scheme}`);
+    await page.getByRole("button", { name: "确定" }).click();
+    await expect.poll(async () => (await routeNames(page)).join(",")).not.toContain("/mineSettingsPage");
+    expect(await routeNames(page)).not.toContain("/homeWidget");
+    await expect
+      .poll(() => stored("CacheNoteList_home_noteList"))
+      .toBe(JSON.stringify({ t: "string", v: "" }));
+    await top(page).waitFor();
+    await shot(page, `mine-after-logout-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
