@@ -1,9 +1,9 @@
 import type { FileInfo, FilesystemPlugin } from "@capacitor/filesystem";
 import type { PreferencesPlugin } from "@capacitor/preferences";
-import type { CapacitorSQLitePlugin } from "@capacitor-community/sqlite";
 import type { SecureStoragePluginPlugin } from "capacitor-secure-storage-plugin";
 import type { BindParams, Database, SqlJsStatic } from "sql.js";
-import { base64ToBytes, bytesToBase64 } from "../storage/capacitor_file_system";
+import { base64ToBytes, bytesToBase64, type FilesystemCalls } from "../storage/capacitor_file_system";
+import type { SqliteCalls } from "../storage/capacitor_sqlite_driver";
 import { normalizePath, parentOf } from "../storage/file_system";
 
 type Calls<P, K extends keyof P> = Pick<P, K>;
@@ -48,27 +48,12 @@ export class FakeSecureStoragePlugin
   }
 }
 
-type FilesystemCalls = Calls<
-  FilesystemPlugin,
-  | "readFile"
-  | "writeFile"
-  | "appendFile"
-  | "deleteFile"
-  | "mkdir"
-  | "rmdir"
-  | "readdir"
-  | "stat"
-  | "rename"
-  | "copy"
-  | "getUri"
->;
-
 /**
  * The filesystem plug-in as documented, on one directory: data without an encoding is base64; writes
  * need an existing parent unless recursive; mkdir refuses an existing folder; rmdir refuses a full
  * folder unless recursive; reads, stats, deletes and moves of a missing path reject.
  */
-export class FakeFilesystemPlugin implements FilesystemCalls {
+export class FakeFilesystemPlugin implements FilesystemCalls, Pick<FilesystemPlugin, "getUri"> {
   private readonly files = new Map<string, Uint8Array>();
   private readonly folders = new Set<string>(["/"]);
   private readonly times = new Map<string, number>();
@@ -182,19 +167,6 @@ export class FakeFilesystemPlugin implements FilesystemCalls {
     return { uri: `file:///data${this.key(to)}` };
   }
 }
-
-type SqliteCalls = Calls<
-  CapacitorSQLitePlugin,
-  | "createConnection"
-  | "closeConnection"
-  | "open"
-  | "close"
-  | "run"
-  | "query"
-  | "beginTransaction"
-  | "commitTransaction"
-  | "rollbackTransaction"
->;
 
 function bindable(values: unknown[] = []): BindParams {
   return values.map((value) =>
