@@ -263,6 +263,15 @@ export type {
 } from "./storage/sql_database";
 export { MemorySqlFileStore, type SqlFileStore } from "./storage/sql_file_store";
 export { SqlJsDriver } from "./storage/sql_js_driver";
+export {
+  FakeStorageTree,
+  FileSystemStorageTree,
+  type StorageDirectories,
+  type StorageTree,
+  storageTree,
+  type TreeEntry,
+  type TreeEntryKind,
+} from "./storage/storage_tree";
 export { readZip, writeZip, type ZipEntry } from "./storage/zip_archive";
 export {
   type DataHandler,

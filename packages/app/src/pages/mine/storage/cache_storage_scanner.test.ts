@@ -1,0 +1,179 @@
+import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { FakeStorageTree, type StorageDirectories } from "@kelvo/platform";
+import { NodeStorageTree } from "@kelvo/platform/node";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CacheFileTime } from "./cache_file_time";
+import {
+  CacheStorageRootProvider,
+  CacheStorageScanner,
+  findCommonStorageRoot,
+  RECORDING_PREFIXES,
+} from "./cache_storage_scanner";
+
+let base = "";
+const at = (path: string) => join(base, path);
+const MTIME = new Date(2020, 0, 2, 3, 4, 5).getTime();
+
+async function file(path: string, size: number): Promise<void> {
+  await mkdir(join(at(path), ".."), { recursive: true });
+  await writeFile(at(path), Buffer.alloc(size));
+  await utimes(at(path), MTIME / 1000, MTIME / 1000);
+}
+
+const folders = (): StorageDirectories => ({
+  documents: at("data/pkg/app_flutter"),
+  support: at("data/pkg/files"),
+  temporary: at("data/pkg/cache"),
+  externalFiles: [at("storage/emulated/0/Android/data/pkg/files"), at("storage/sd/Android/data/pkg/files")],
+  externalCache: [at("storage/emulated/0/Android/data/pkg/cache")],
+});
+
+beforeAll(async () => {
+  base = await mkdtemp(join(tmpdir(), "kelvo-storage-"));
+  await file("data/pkg/app_flutter/meeting-1709600000000.ogg", 100);
+  await file("data/pkg/app_flutter/class_audio-1709600000001.ogg", 200);
+  await file("data/pkg/app_flutter/internal-1709600000002.ogg", 300);
+  await file("data/pkg/app_flutter/record-1709600000003.mp3", 400);
+  await file("data/pkg/app_flutter/upload-1709600000004.m4a", 500);
+  await file("data/pkg/app_flutter/ble-2024-03-05_9-07-02_3_mark.ogg", 600);
+  await file("data/pkg/app_flutter/voice_card_stream_2024-03-05_10-00-00.ogg", 700);
+  await file("data/pkg/app_flutter/nested/record-1709600000009.mp3", 50);
+  await file("data/pkg/files/notes.json", 10);
+  await file("data/pkg/cache/thumb.png", 20);
+  await file("data/pkg/databases/tasks.db", 30);
+  await file(
+    "storage/emulated/0/Android/data/pkg/files/9b2c1e4a-1f2b-4c3d-8e9f-0a1b2c3d4e5f/video.mp4",
+    1000,
+  );
+  await file("storage/emulated/0/Android/data/pkg/cache/tmp.bin", 40);
+  await file("storage/sd/Android/data/pkg/files/other.bin", 5);
+  // A link back into the documents folder must not count its files twice.
+  await symlink(at("data/pkg/app_flutter"), at("data/pkg/files/linked_docs"));
+});
+
+afterAll(async () => {
+  await rm(base, { recursive: true, force: true });
+});
+
+describe("roots and groups", () => {
+  it("one internal root on the common parent and one external root per volume", async () => {
+    const discovery = await new CacheStorageRootProvider(new NodeStorageTree(folders())).discover();
+    expect(discovery.roots.map((r) => [r.label, r.path])).toEqual([
+      ["App 内部数据", at("data/pkg")],
+      ["App 外部数据 1", at("storage/emulated/0/Android/data/pkg")],
+      ["App 外部数据 2", at("storage/sd/Android/data/pkg")],
+    ]);
+    expect(discovery.displayGroups.map((g) => g.root.label)).toEqual([
+      "Documents",
+      "Application Support",
+      "Cache (Temporary)",
+    ]);
+  });
+
+  it("an internal folder of another name gives no common root: one root per folder", async () => {
+    const tree = new NodeStorageTree({
+      ...folders(),
+      support: at("data/pkg/other"),
+      externalFiles: [],
+      externalCache: [],
+    });
+    const discovery = await new CacheStorageRootProvider(tree).discover();
+    expect(discovery.roots.map((r) => r.label)).toEqual(["app_flutter", "other", "cache"]);
+  });
+
+  it.each<[string, string[], string | undefined]>([
+    ["siblings", ["/a/p/files", "/a/p/cache"], "/a/p"],
+    ["one path", ["/a/p/files"], undefined],
+    ["two parents", ["/a/p/files", "/a/q/cache"], undefined],
+    ["the file system's root", ["/files", "/cache"], undefined],
+  ])("common root of %s", (_case, paths, common) => {
+    expect(findCommonStorageRoot(paths)).toBe(common);
+  });
+
+  it("nested roots are dropped, the outer one kept", async () => {
+    const scanner = new CacheStorageScanner(new NodeStorageTree(folders()));
+    const roots = await scanner.normalizeRoots([
+      { label: "inner", path: at("data/pkg/files/"), platform: "Android" },
+      { label: "outer", path: at("data/pkg"), platform: "Android" },
+      { label: "again", path: at("data/./pkg"), platform: "Android" },
+    ]);
+    expect(roots.map((r) => r.label)).toEqual(["outer"]);
+  });
+});
+
+describe("scan", () => {
+  const run = async () => {
+    const tree = new NodeStorageTree(folders());
+    const discovery = await new CacheStorageRootProvider(tree).discover();
+    const f = folders();
+    return new CacheStorageScanner(tree).scan(
+      RECORDING_PREFIXES,
+      discovery.displayGroups,
+      [f.documents, f.support, f.temporary].filter((p): p is string => p !== undefined),
+      discovery.roots,
+    );
+  };
+
+  it("counts every file once, links not followed, each to its deepest group", async () => {
+    const result = await run();
+    expect(result.totalBytes).toBe(
+      100 + 200 + 300 + 400 + 500 + 600 + 700 + 50 + 10 + 20 + 30 + 1000 + 40 + 5,
+    );
+    expect(result.usages.map((u) => [u.root.label, u.bytes, u.fileCount])).toEqual([
+      ["Documents", 100 + 200 + 300 + 400 + 500 + 600 + 700 + 50 + 1000 + 5, 10],
+      // the support folder, the database folder beside it
+      ["Application Support", 10 + 30, 2],
+      ["Cache (Temporary)", 20 + 40, 2],
+    ]);
+  });
+
+  it("lists recordings per kind, newest first; only those directly in a managed folder are deletable", async () => {
+    const result = await run();
+    const record = result.audioFilesByPrefix.get("record-") ?? [];
+    expect(record.map((f) => [f.path.slice(base.length), f.deletable])).toEqual([
+      ["/data/pkg/app_flutter/nested/record-1709600000009.mp3", false],
+      ["/data/pkg/app_flutter/record-1709600000003.mp3", true],
+    ]);
+    expect(result.audioFilesByPrefix.get("voice_card_stream_")?.map((f) => f.deletable)).toEqual([false]);
+    expect(result.audioFilesByPrefix.get("ble-")?.map((f) => f.deletable)).toEqual([true]);
+    expect([...result.audioBytesByPrefix.keys()]).toEqual([...RECORDING_PREFIXES]);
+    expect(result.totalAudioBytes).toBe(100 + 200 + 300 + 400 + 50 + 500 + 600 + 700);
+  });
+
+  it("a root gone before the scan is skipped; every group keeps its usage", async () => {
+    const tree = new FakeStorageTree({ documents: "/p/app_flutter", externalFiles: [], externalCache: [] });
+    const scanner = new CacheStorageScanner(tree);
+    const result = await scanner.scan(
+      RECORDING_PREFIXES,
+      [
+        {
+          root: { label: "Documents", path: "/p/app_flutter", platform: "Android" },
+          paths: ["/p/app_flutter"],
+          browseRoots: [],
+        },
+      ],
+      [],
+      [{ label: "gone", path: "/p", platform: "Android" }],
+    );
+    expect(result.usages.map((u) => [u.root.label, u.bytes])).toEqual([["Documents", 0]]);
+    expect(result.totalBytes).toBe(0);
+  });
+});
+
+describe("recording time by name", () => {
+  const stat = { kind: "file" as const, size: 1, modified: MTIME };
+  it.each<[string, number]>([
+    ["record-1709600000003.mp3", 1709600000003],
+    ["Meeting-1709600000000_2.ogg", 1709600000000],
+    ["ble-2024-03-05_9-07-02_3_mark.ogg", new Date(2024, 2, 5, 19, 7, 2).getTime()],
+    ["voice_card_stream_voice_card_2024-03-05_10-00-00.ogg", new Date(2024, 2, 5, 10, 0, 0).getTime()],
+    ["ble-2024-02-30_9-07-02.ogg", MTIME],
+    ["ble-2000-03-05_9-07-02.ogg", MTIME],
+    ["record-123.mp3", MTIME],
+    ["notes.json", MTIME],
+  ])("%s", (name, time) => {
+    expect(CacheFileTime.fromStat(`/x/${name}`, stat)).toBe(time);
+  });
+});
