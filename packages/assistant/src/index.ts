@@ -167,6 +167,10 @@ export { AssistantState, type AssistantStateChanges } from "./pages/assistant/bl
 export { HistoryMapper } from "./pages/assistant/history_mapping";
 export type { AssistantNoteInputEntity } from "./pages/assistant/models/assistant_note_input_entity";
 export { AssistantReplyStatus } from "./pages/assistant/models/assistant_reply_status";
+export {
+  AssistantSproutTip,
+  AssistantStartupConfig,
+} from "./pages/assistant/models/assistant_startup_config";
 export { ChatMessage } from "./pages/assistant/models/chat_message";
 export { type InputEntity, isInputEntity, isNoteInput } from "./pages/assistant/models/input_entity";
 export {
@@ -214,6 +218,7 @@ export { WritingLatestSessionCache } from "./pages/writing/services/writing_late
 export { WritingPage, type WritingPageProps } from "./pages/writing/writing_pages";
 export { DEFAULT_AGENT_ID, RequestAgentId } from "./request/agent_id";
 export { RequestConfig, type RequestConfigValues } from "./request/request_config";
+export { RequestStartup, StartupRequestError, shortcutEntryParams } from "./request/request_startup";
 export { RequestUserInfo } from "./request/request_user_info";
 export { SSEAssistantRequest } from "./request/sse/sse_assistant_request";
 export { afterNextFrame } from "./router/after_next_frame";

@@ -3,6 +3,7 @@ import { accountRoutes } from "./account_routes";
 import { assistantCardRoutes } from "./assistant_card_routes";
 import { assistantPageRoutes } from "./assistant_page_routes";
 import { assistantRoutes } from "./assistant_routes";
+import { assistantStartupRoutes } from "./assistant_startup_routes";
 import { authRoutes } from "./auth_routes";
 import { configRoutes } from "./config_routes";
 import { contentRoutes } from "./content_routes";
@@ -52,6 +53,7 @@ export const ROUTES: readonly Route[] = [
   ...knowledgeRoutes,
   // Before the session history's "chats/:sessionId", which would take "chats/stream_config".
   ...assistantPageRoutes,
+  ...assistantStartupRoutes,
   ...assistantRoutes,
   ...assistantCardRoutes,
 ];

@@ -1,0 +1,124 @@
+import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { KelvoNetworkCore } from "../network/kelvo_network_core";
+import { Method } from "../network/method";
+import type { DataFailureCallback } from "../network/network_core_base";
+import { AssistantRecordChallenge } from "../pages/assistant/models/assistant_onboarding";
+import { AssistantStartupConfig } from "../pages/assistant/models/assistant_startup_config";
+import { textOf } from "../pages/assistant/models/lenient_values";
+import { RequestAgentId } from "./agent_id";
+import { mapContent } from "./content_callbacks";
+import { ravoUrl } from "./ravo_url";
+
+/** The five texts that name a shortcut's entry. */
+export function shortcutEntryParams(params: JsonObject): JsonObject {
+  const text = (value: JsonValue | undefined) => textOf(value ?? undefined);
+  return {
+    upstream: text(params.upstream),
+    id: text(params.id ?? params.upstream_entity_id),
+    ptype: text(params.ptype),
+    pid: text(params.pid),
+    sub_pid: text(params.sub_pid),
+  };
+}
+
+/** A failure of a request read by the operation itself. */
+export class StartupRequestError extends Error {
+  constructor(
+    message: string,
+    readonly kind: "argument" | "state" | "format",
+  ) {
+    super(message);
+  }
+}
+
+/** What the assistant page asks the service before the first question. */
+export const RequestStartup = {
+  /** The startup configuration; a blank `agentId` asks for the restored agent. */
+  async startupConfig(
+    onSuccess: (config: AssistantStartupConfig) => void,
+    onFailure: DataFailureCallback,
+    options: { agentId?: string } = {},
+  ): Promise<void> {
+    const given = options.agentId?.trim() ?? "";
+    const agentId = given !== "" ? given : await RequestAgentId.restoredAgentId();
+    await KelvoNetworkCore.instance.requestData(
+      Method.get,
+      ravoUrl("/app/v1/chats/startup_config"),
+      onFailure,
+      mapContent((content) => onSuccess(AssistantStartupConfig.fromJson(content)), onFailure),
+      { queryParameters: { agent_id: agentId } },
+    );
+  },
+
+  /** The shortcuts that fit the chosen resources; the reply is read here, without a toast. */
+  async selectedShortcuts(
+    params: JsonObject,
+    onSuccess: (content: JsonObject) => void,
+    onFailure: DataFailureCallback,
+    agentId: string,
+  ): Promise<void> {
+    const body: JsonObject = { ...params, ...shortcutEntryParams(params), agent_id: agentId };
+    for (const key of ["upstream_entity_id", "_skill_mentions", "skill_names"]) delete body[key];
+    await KelvoNetworkCore.instance.requestNetwork(
+      Method.post,
+      ravoUrl("/app/v2/chats/selected_shortcuts"),
+      (code, message) => onFailure(false, code, message),
+      (text) => {
+        try {
+          const decoded = decodeJson(text);
+          const header = isJsonObject(decoded) && isJsonObject(decoded.h) ? decoded.h : undefined;
+          const code = header?.c;
+          if (code !== 0) {
+            onFailure(true, typeof code === "number" ? code : 0, textOf(header?.e));
+            return;
+          }
+          const content = (decoded as JsonObject).c;
+          if (isJsonObject(content)) onSuccess(content);
+          else onFailure(true, 0, "Unexpected data type for content");
+        } catch {
+          onFailure(false, 0, "加载失败");
+        }
+      },
+      { params: body, options: { contentType: "application/json" } },
+    );
+  },
+
+  /** The latest state of a recording challenge; none when the service has no challenge. */
+  recordChallengeLatest(activityId: string): Promise<AssistantRecordChallenge | undefined> {
+    const id = activityId.trim();
+    if (id === "")
+      return Promise.reject(new StartupRequestError("activityId: must not be empty", "argument"));
+    return new Promise((resolve, reject) => {
+      const read = (text: string) => {
+        const decoded = decodeJson(text);
+        const header = isJsonObject(decoded) ? decoded.h : undefined;
+        if (!isJsonObject(header)) throw new StartupRequestError("invalid record challenge header", "format");
+        if (header.c !== 0)
+          throw new StartupRequestError(`record_challenge ${textOf(header.c)}: ${textOf(header.e)}`, "state");
+        const body = decoded as JsonObject;
+        if (!("c" in body)) throw new StartupRequestError("missing record challenge content", "format");
+        const content: JsonValue | undefined = body.c;
+        if (content === null) return undefined;
+        const challenge = AssistantRecordChallenge.tryParse(content);
+        if (challenge === undefined)
+          throw new StartupRequestError("invalid record challenge response", "format");
+        return challenge;
+      };
+      KelvoNetworkCore.instance
+        .requestNetwork(
+          Method.get,
+          ravoUrl("/app/v1/chats/onboarding/record_challenge"),
+          (code, message) => reject(new StartupRequestError(`record_challenge ${code}: ${message}`, "state")),
+          (text) => {
+            try {
+              resolve(read(text));
+            } catch (error) {
+              reject(error);
+            }
+          },
+          { queryParameters: { activity_id: id } },
+        )
+        .catch(reject);
+    });
+  },
+};

@@ -1,0 +1,91 @@
+import { type AssistantStartupConfig, RequestStartup, StartupRequestError } from "@kelvo/assistant";
+import { beforeAll, describe, expect, it } from "vitest";
+import { jsonBody, rawRequest } from "../testing/app_client";
+import { type AssistantRig, useAssistantRig } from "../testing/assistant_rig";
+import { ASSISTANT_STARTUP_CONTROL_PATH } from "./assistant_startup_routes";
+
+const files = useAssistantRig("13800008888");
+let rig: AssistantRig;
+beforeAll(() => {
+  rig = files.rig;
+});
+
+async function seed(body: Record<string, unknown>): Promise<void> {
+  const answer = await rawRequest(rig.running.service.url, {
+    method: "POST",
+    path: ASSISTANT_STARTUP_CONTROL_PATH,
+    ...jsonBody({ uid: rig.uid, ...body }),
+  });
+  if (answer.status !== 200) throw new Error(answer.text);
+}
+
+const requested = async (suffix: string) => (await rig.control()).filter((r) => r.path.endsWith(suffix));
+
+function startupConfig(agentId?: string): Promise<AssistantStartupConfig> {
+  return new Promise((resolve, reject) => {
+    void RequestStartup.startupConfig(resolve, (_s, _c, message) => reject(new Error(message)), { agentId });
+  });
+}
+
+describe("startup requests", () => {
+  it.each([
+    ["  ", "assistant"],
+    ["writing", "writing"],
+  ])("the startup configuration asked with agent %j goes to %s and is read", async (agentId, sent) => {
+    await seed({ agent_id: sent, startup_config: { journal: true, memory_title: "记忆库" } });
+    const config = await startupConfig(agentId);
+    expect([config.get("journal"), config.get("memoryTitle"), config.get("creationTitle")]).toEqual([
+      true,
+      "记忆库",
+      "作品",
+    ]);
+    expect((await requested("/startup_config")).at(-1)?.query.agent_id).toBe(sent);
+  });
+
+  it("selected shortcuts send the entry as texts, the agent, and none of the private keys", async () => {
+    const content = await new Promise((resolve, reject) =>
+      RequestStartup.selectedShortcuts(
+        { upstream_entity_id: 7, skill_names: ["a"], _skill_mentions: [], q: 1 },
+        resolve,
+        (_s, _c, message) => reject(new Error(message)),
+        "assistant",
+      ),
+    );
+    expect(content).toHaveProperty("shortcuts");
+    const [request] = await requested("/selected_shortcuts");
+    expect(request?.body).toEqual({
+      q: 1,
+      upstream: "",
+      id: "7",
+      ptype: "",
+      pid: "",
+      sub_pid: "",
+      agent_id: "assistant",
+    });
+  });
+
+  it("a record challenge: a blank id fails unsent; no content fails; null content is no challenge", async () => {
+    await expect(RequestStartup.recordChallengeLatest("  ")).rejects.toThrow("activityId: must not be empty");
+    expect(await requested("/record_challenge")).toHaveLength(0);
+    await seed({
+      record_challenges: {
+        gone: "$NO_CONTENT",
+        live: { activity_id: "live", status: "joined_unrecorded", title: "录音挑战" },
+      },
+    });
+    await expect(RequestStartup.recordChallengeLatest("gone")).rejects.toThrow(
+      "missing record challenge content",
+    );
+    expect(await RequestStartup.recordChallengeLatest("none")).toBeUndefined();
+    const live = await RequestStartup.recordChallengeLatest(" live ");
+    expect(live?.title).toBe("录音挑战");
+    expect((await requested("/record_challenge")).map((r) => r.query.activity_id)).toEqual([
+      "gone",
+      "none",
+      "live",
+    ]);
+    await expect(RequestStartup.recordChallengeLatest("x".repeat(200))).rejects.toBeInstanceOf(
+      StartupRequestError,
+    );
+  });
+});

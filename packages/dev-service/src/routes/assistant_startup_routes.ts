@@ -1,0 +1,80 @@
+import { recordedRoute } from "../assistant/assistant_controls";
+import { chatStoreOf } from "../assistant/chat_store";
+import { bodyObject, isObject, type JsonObject, text } from "../http/input";
+import { BadInput, type Reply, reply } from "../http/reply";
+import type { Route, RouteContext } from "../http/route";
+import type { Json } from "../notes/note_json";
+import type { Account } from "../store/accounts";
+
+const CHATS_V1 = "/ravo/mind/app/v1/chats";
+const CHATS_V2 = "/ravo/mind/app/v2/chats";
+export const ASSISTANT_STARTUP_CONTROL_PATH = "/__dev/assistant-startup";
+
+const uidOf = (context: RouteContext) => (context.account as Account).uid;
+
+/** The user's startup configuration as a test set it; the service's defaults otherwise. */
+async function startupConfig(context: RouteContext): Promise<Reply> {
+  const store = await chatStoreOf(context.service);
+  const agentId = context.query.get("agent_id") ?? "";
+  const stored =
+    (await store.record("startup_config", uidOf(context), agentId)) ??
+    (await store.record("startup_config", uidOf(context), ""));
+  return reply.ok(
+    isObject(stored ?? null) ? (stored as JsonObject) : { memory: true, creation: true, sprout_tips: [] },
+  );
+}
+
+/** Shortcuts for the chosen resources: one per resource kind named in the body. */
+async function selectedShortcuts(context: RouteContext): Promise<Reply> {
+  const body = bodyObject(context.body);
+  const upstream = text(body, "upstream", { max: 128 });
+  return reply.ok({
+    shortcuts: [{ title: upstream === "" ? "总结一下" : `总结这份${upstream}`, question: "帮我总结一下" }],
+  });
+}
+
+/** The latest state of a recording challenge; none when the test stored none. */
+async function recordChallenge(context: RouteContext): Promise<Reply> {
+  const id = (context.query.get("activity_id") ?? "").trim();
+  if (id === "" || id.length > 128) throw new BadInput("参数错误：activity_id");
+  const store = await chatStoreOf(context.service);
+  const stored = await store.record("record_challenge", uidOf(context), id);
+  if (stored === "$NO_CONTENT") {
+    // A reply whose envelope has no content at all.
+    context.response.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
+    context.response.end(JSON.stringify({ h: { c: 0, e: "" } }));
+    return reply.handled;
+  }
+  return reply.ok(stored === undefined ? null : stored);
+}
+
+/** Sets a user's startup configuration (per agent) and record challenges. */
+async function applyControls(context: RouteContext): Promise<Reply> {
+  const body = bodyObject(context.body);
+  const uid = body.uid;
+  if (typeof uid !== "number") throw new BadInput("参数错误：uid");
+  const store = await chatStoreOf(context.service);
+  if (isObject(body.startup_config))
+    await store.putRecord("startup_config", uid, text(body, "agent_id", { max: 64 }), body.startup_config);
+  if (isObject(body.record_challenges))
+    for (const [id, challenge] of Object.entries(body.record_challenges))
+      await store.putRecord("record_challenge", uid, id, challenge as Json);
+  return reply.ok({});
+}
+
+export const assistantStartupRoutes: readonly Route[] = [
+  { method: "GET", path: `${CHATS_V1}/startup_config`, access: "user", handle: recordedRoute(startupConfig) },
+  {
+    method: "POST",
+    path: `${CHATS_V2}/selected_shortcuts`,
+    access: "user",
+    handle: recordedRoute(selectedShortcuts),
+  },
+  {
+    method: "GET",
+    path: `${CHATS_V1}/onboarding/record_challenge`,
+    access: "user",
+    handle: recordedRoute(recordChallenge),
+  },
+  { method: "POST", path: ASSISTANT_STARTUP_CONTROL_PATH, access: "open", handle: applyControls },
+];
