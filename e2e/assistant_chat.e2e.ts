@@ -27,6 +27,19 @@ afterAll(async () => {
 /** A new user each time, so that the chat opens without a session. */
 async function openChat(scheme: "light" | "dark", phone: string): Promise<Page> {
   const account = await signInOutsidePage(app.service, phone);
+  await control("/__dev/home-shell", {
+    user: {
+      uid: account.uid,
+      conversations: [
+        { id: "c-1", title: "周会纪要整理", updated_at: new Date().toISOString() },
+        {
+          id: "c-2",
+          title: "上周的读书笔记",
+          updated_at: new Date(Date.now() - 86_400_000 * 3).toISOString(),
+        },
+      ],
+    },
+  });
   await control("/__dev/assistant/cards", {
     uid: account.uid,
     todos: [{ id: "td-e2e", title: "交周报", status: "open" }],
@@ -144,6 +157,16 @@ describe.each([
     await page.getByTestId("assistant-greeting").waitFor();
     await settled(page);
     await saveShot(page, `assistant-new-session-${scheme}`);
+
+    // The menu lists the history in sections; a new conversation closes it.
+    await page.getByLabel("菜单").click();
+    await page.getByTestId("assistant-history-item").filter({ hasText: "周会纪要整理" }).waitFor();
+    await page.getByText("过去7天").waitFor();
+    await settled(page);
+    await saveShot(page, `assistant-menu-${scheme}`);
+    await page.getByRole("button", { name: "新建对话" }).click();
+    await page.getByTestId("assistant-menu").waitFor({ state: "detached" });
+    await page.getByTestId("assistant-greeting").waitFor();
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -222,9 +222,20 @@ export function AssistantPage(props: AssistantPageProps) {
             void import("../../router/zf_navigator_utils").then(({ ZFNavigatorUtils }) =>
               ZFNavigatorUtils.push(navigator, "/assistant/menu", {
                 arguments: {
+                  assistantBloc: bloc,
+                  from: props.from ?? "ombri",
                   currentSessionId: bloc.sessionId,
+                  chatType: props.chatType,
                   upstream: controller.upstream,
                   upstreamId: controller.upstreamId,
+                  onSessionSelect: (sessionId: string) => {
+                    if (sessionId === bloc.sessionId) return;
+                    controller.bumpEntryGeneration();
+                    controller.initSession(sessionId);
+                  },
+                  onSessionDeleted: newSession,
+                  onNewSession: newSession,
+                  onAgentTap: () => {},
                 },
               }),
             );
