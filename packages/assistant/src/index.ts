@@ -149,7 +149,9 @@ export {
   RecoverAssistantStreamRequested,
   RefreshCreationCards,
   RefreshSproutCards,
+  RefreshStartupConfig,
   RefreshTodoCards,
+  RemoveAuthBindingPrompt,
   RetryPressed,
   SelectMessageForShare,
   SendPressed,
@@ -164,6 +166,10 @@ export {
   UpdateMessage,
 } from "./pages/assistant/bloc/assistant_event";
 export { AssistantState, type AssistantStateChanges } from "./pages/assistant/bloc/assistant_state";
+export {
+  AssistantStartupConfigCache,
+  removeAuthBindingPromptTag,
+} from "./pages/assistant/bloc/startup_config_loader";
 export { HistoryMapper } from "./pages/assistant/history_mapping";
 export type { AssistantNoteInputEntity } from "./pages/assistant/models/assistant_note_input_entity";
 export { AssistantReplyStatus } from "./pages/assistant/models/assistant_reply_status";

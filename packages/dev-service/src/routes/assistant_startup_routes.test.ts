@@ -1,7 +1,14 @@
-import { type AssistantStartupConfig, RequestStartup, StartupRequestError } from "@kelvo/assistant";
+import {
+  type AssistantStartupConfig,
+  type AssistantState,
+  RefreshStartupConfig,
+  RequestStartup,
+  removeAuthBindingPromptTag,
+  StartupRequestError,
+} from "@kelvo/assistant";
 import { beforeAll, describe, expect, it } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
-import { type AssistantRig, useAssistantRig } from "../testing/assistant_rig";
+import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";
 import { ASSISTANT_STARTUP_CONTROL_PATH } from "./assistant_startup_routes";
 
 const files = useAssistantRig("13800008888");
@@ -87,5 +94,33 @@ describe("startup requests", () => {
     await expect(RequestStartup.recordChallengeLatest("x".repeat(200))).rejects.toBeInstanceOf(
       StartupRequestError,
     );
+  });
+});
+
+describe("the startup configuration in the conversation", () => {
+  it("shows the cached configuration once, then the fresh one, caches it and tells the binding state", async () => {
+    rig.prefs.set(
+      "assistant_startup_config_cache",
+      JSON.stringify({ memory_title: "旧的记忆", journal: true }),
+    );
+    await seed({ agent_id: "assistant", startup_config: { memory_title: "新的记忆", is_bind: true } });
+    const bloc = files.newBloc();
+    const titles: string[] = [];
+    bloc.stream.listen((state: AssistantState) => {
+      if (titles.at(-1) !== state.memoryTitle) titles.push(state.memoryTitle);
+    });
+    const isBind = await new Promise<boolean>((resolve) => bloc.add(new RefreshStartupConfig(true, resolve)));
+    expect([isBind, titles]).toEqual([true, ["旧的记忆", "新的记忆"]]);
+    await untilState(bloc, (s) => s.isBind === true && s.showJournalEntry === false);
+    expect(String(rig.prefs.get("assistant_startup_config_cache"))).toContain("新的记忆");
+    await new Promise<boolean>((resolve) => bloc.add(new RefreshStartupConfig(true, resolve)));
+    expect(titles).toEqual(["旧的记忆", "新的记忆"]);
+  });
+
+  it.each([
+    ['正文\n\n<auth_binding_prompt des="绑定" icon="i" />', "正文"],
+    ["没有提示", "没有提示"],
+  ])("the binding prompt leaves %j", (text, left) => {
+    expect(removeAuthBindingPromptTag(text)).toBe(left);
   });
 });

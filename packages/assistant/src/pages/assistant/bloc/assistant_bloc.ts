@@ -41,7 +41,9 @@ import {
   RecoverAssistantStreamRequested,
   RefreshCreationCards,
   RefreshSproutCards,
+  RefreshStartupConfig,
   RefreshTodoCards,
+  RemoveAuthBindingPrompt,
   RetryPressed,
   SelectMessageForShare,
   SendPressed,
@@ -78,6 +80,7 @@ import { retryTurn } from "./retry";
 import { buildSseParams, prepareSkillSendParams } from "./send_params";
 import { requestNewSession, TrackingSessionContext } from "./session_context";
 import { deselectForShare, longPressSelection, selectForShare, toggleSelectAll } from "./share_selection";
+import { StartupConfigLoader } from "./startup_config_loader";
 import { hasNewStreamProgress, StreamRecovery } from "./stream_recovery";
 
 const SETUP_TIMEOUT_MS = 45_000;
@@ -180,6 +183,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
   /** @internal */ readonly cards: AssistantCardKeeper;
   readonly history: HistoryLoader;
   readonly recovery: StreamRecovery;
+  readonly startupConfig: StartupConfigLoader;
   private readonly uploadCreateSession = () => this.createUploadSession();
   private readonly uploadSessionCreated = (id: string) => this.syncUploadSessionId(id);
 
@@ -194,6 +198,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.cards = new AssistantCardKeeper(this);
     this.history = new HistoryLoader(this);
     this.recovery = new StreamRecovery(this);
+    this.startupConfig = new StartupConfigLoader(this, this.streamRequest);
     if (!this.inputOnly) {
       const upload = AIAttachmentSheetLocalFilesUploadUtil.instance;
       upload.createSessionHook = this.uploadCreateSession;
@@ -214,6 +219,8 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.on(AssistantStreamBackgrounded, (event, emit) => this.recovery.backgrounded(event, emit));
     this.on(AssistantStreamForegrounded, (event) => this.recovery.foregrounded(event));
     this.on(RetryPressed, (event, emit) => retryTurn(this, event, emit));
+    this.on(RefreshStartupConfig, (event, emit) => this.startupConfig.refresh(event, emit));
+    this.on(RemoveAuthBindingPrompt, (_event, emit) => this.startupConfig.removeAuthBindingPrompt(emit));
     this.on(UpdateMessage, (event, emit) => this.onUpdateMessage(event, emit));
     this.on(EntryReplyStatusChanged, (event, emit) => this.onEntryReplyStatus(event, emit));
     this.on(AiHeaderEvent, (event, emit) =>
@@ -1184,6 +1191,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.upstreamId = event.upstreamId;
     this.historyLoaded = false;
     this.history.reset();
+    this.startupConfig.reset();
     if (this.sessionIdValue === "") this.sessionGeneration++;
     this.tracking.clear();
     this.setPendingSessionContext(event.ptype, event.pid, event.subPid);

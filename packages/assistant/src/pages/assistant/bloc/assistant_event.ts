@@ -258,3 +258,16 @@ export class RetryPressed extends AssistantEvent {
     super();
   }
 }
+
+/** Asks the startup configuration again; `completer` hears the binding state. */
+export class RefreshStartupConfig extends AssistantEvent {
+  constructor(
+    readonly applyCachedFirst = false,
+    readonly completer?: (isBind: boolean) => void,
+  ) {
+    super();
+  }
+}
+
+/** The account is bound: binding prompts leave the answers. */
+export class RemoveAuthBindingPrompt extends AssistantEvent {}
