@@ -9,6 +9,7 @@ export default defineConfig({
     name: "e2e",
     environment: "node",
     include: ["e2e/**/*.e2e.ts"],
+    globalSetup: ["e2e/support/global_setup.ts"],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     // Each file starts its own local service on a free port and its own browser, so files run side by side.

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import {
   openApp,
   pageErrors,
+  RETURNING_USER,
   routeNames,
   type StoredPreference,
   settled,
@@ -37,7 +38,7 @@ let signedIn: Record<string, StoredPreference> = {};
 beforeAll(async () => {
   // A real account of the file's local service, as an earlier sign-in left it in the preferences.
   const account = await signInOutsidePage(app.service, "13900009999");
-  signedIn = { agree_global_save: true, isFirstOpenApp: true, ...account.preferences };
+  signedIn = { ...RETURNING_USER, ...account.preferences };
 });
 
 describe("app shell in Chromium", () => {
@@ -83,7 +84,7 @@ describe("app shell in Chromium", () => {
       const w = window as unknown as { kelvoE2e: Hooks; pushed: Promise<unknown> };
       w.pushed = w.kelvoE2e.push("/noteDetail?noteId=42");
     });
-    await page.getByText("笔记详情").waitFor();
+    await page.locator('[data-route-name="/noteDetail?noteId=42"]').waitFor();
     await settled(page);
     await shot(page, "note_detail");
     expect(await page.locator('[data-route-name="/homeWidget"]').count()).toBe(1);

@@ -44,11 +44,7 @@ describe("the browser composition root", () => {
       "wifi",
       "ble",
       "bleSystem",
-      "appServices.setFloatingRecorderVisible",
-      "appServices.initFloatingRecorder",
-      "UserSession.invalidateVoiceCardSecurity",
       "UserSession.resetAssistantAgents",
-      "UserSession.recordCardSyncLogout",
       "UserSession.setCrashReportUserId",
     ]);
 

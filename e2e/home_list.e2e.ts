@@ -1,6 +1,13 @@
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { openApp, pageErrors, routeNames, type StoredPreference, settled } from "./support/app_page";
+import {
+  openApp,
+  pageErrors,
+  RETURNING_USER,
+  routeNames,
+  type StoredPreference,
+  settled,
+} from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { signInOutsidePage } from "./support/dev_service";
@@ -81,7 +88,7 @@ function meetings(now: number) {
 beforeAll(async () => {
   const account = await signInOutsidePage(app.service, "13900007777");
   uid = account.uid;
-  signedIn = { agree_global_save: true, isFirstOpenApp: true, isGuideSkip: true, ...account.preferences };
+  signedIn = { ...RETURNING_USER, ...account.preferences };
   const seed = await control(HOME_CONTROLS, {
     seed: { uid, count: SEEDED_KINDS.length * 3 },
     feeds: { [uid]: { card: FEED_CARD } },

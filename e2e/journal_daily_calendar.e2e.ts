@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { openApp, pageErrors, type StoredPreference, settled } from "./support/app_page";
+import { openApp, pageErrors, RETURNING_USER, type StoredPreference, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { signInOutsidePage } from "./support/dev_service";
@@ -29,13 +29,7 @@ const journal = (body: object) => control("/__dev/journal", body);
 beforeAll(async () => {
   const account = await signInOutsidePage(app.service, "13900005252");
   uid = account.uid;
-  signedIn = {
-    agree_global_save: true,
-    isFirstOpenApp: true,
-    isGuideSkip: true,
-    brain_v4_upgrade_guide_shown: true,
-    ...account.preferences,
-  };
+  signedIn = { ...RETURNING_USER, ...account.preferences };
   // 25 notes today (two pages of a day), and a few on earlier days for the heat.
   const notes = [];
   for (let i = 0; i < 25; i++) notes.push({ uid, title: `今天的笔记 ${i + 1}`, at_offset_ms: -i * 60_000 });

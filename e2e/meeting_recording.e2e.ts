@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pageErrors, routeNames, type StoredPreference } from "./support/app_page";
+import { pageErrors, RETURNING_USER, routeNames, type StoredPreference } from "./support/app_page";
 import { launchChromium } from "./support/browser";
-import { E2eService, ensureLocalBuild, signInOutsidePage } from "./support/dev_service";
+import { E2eService, signInOutsidePage } from "./support/dev_service";
 import {
   openRecordingHome,
   type RecordingHooks,
@@ -66,7 +66,6 @@ async function finish(page: Page, kind: "meeting" | "student", uuid: string): Pr
 beforeAll(async () => {
   mkdirSync(shotsDir, { recursive: true });
   makeSpeech(wav);
-  ensureLocalBuild();
   service = await E2eService.start();
   browser = await launchChromium({
     extraArgs: [
@@ -77,13 +76,7 @@ beforeAll(async () => {
     ],
   });
   const account = await signInOutsidePage(service, "13900003939");
-  signedIn = {
-    agree_global_save: true,
-    isFirstOpenApp: true,
-    agree_record_select_save: true,
-    brain_v4_upgrade_guide_shown: true,
-    ...account.preferences,
-  };
+  signedIn = { ...RETURNING_USER, ...account.preferences };
   await recordingControls(service.url, { provider: "tencent" });
 }, 120_000);
 

@@ -1,6 +1,13 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { openApp, pageErrors, routeNames, type StoredPreference, settled } from "./support/app_page";
+import {
+  openApp,
+  pageErrors,
+  RETURNING_USER,
+  routeNames,
+  type StoredPreference,
+  settled,
+} from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { signInOutsidePage } from "./support/dev_service";
@@ -47,15 +54,7 @@ const MEETING_SUMMARY =
 beforeAll(async () => {
   const account = await signInOutsidePage(app.service, "13900008888");
   uid = account.uid;
-  signedIn = {
-    agree_global_save: true,
-    agree_record_select_save: true,
-    isFirstOpenApp: true,
-    isGuideSkip: true,
-    brain_v4_upgrade_guide_shown: true,
-    auto_read_clip: false,
-    ...account.preferences,
-  };
+  signedIn = { ...RETURNING_USER, ...account.preferences };
   const seed = await control("/__dev/home-list", { seed: { uid, count: KINDS.length * 3 } });
   seeded = seed.seeded_note_ids as string[];
   await control("/__dev/note-detail", {

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openApp, pageErrors } from "./support/app_page";
+import { openApp, pageErrors, RETURNING_USER } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { signInOutsidePage } from "./support/dev_service";
@@ -41,11 +41,7 @@ async function signedInPage(scheme: Scheme): Promise<{ context: BrowserContext; 
   phone += 1;
   const account = await signInOutsidePage(app.service, String(phone));
   const context = await phoneContext(app.browser, scheme);
-  const page = await openApp(context, app.url, {
-    agree_global_save: true,
-    isFirstOpenApp: true,
-    ...account.preferences,
-  });
+  const page = await openApp(context, app.url, { ...RETURNING_USER, ...account.preferences });
   await page.waitForFunction(() =>
     (window as unknown as { kelvoE2e: Hooks }).kelvoE2e.routeNames().includes("/homeWidget"),
   );

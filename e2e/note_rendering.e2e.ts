@@ -1,7 +1,7 @@
 import { deflateSync } from "node:zlib";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openApp, pageErrors, settled } from "./support/app_page";
+import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { type SignedInAccount, signInOutsidePage } from "./support/dev_service";
@@ -172,8 +172,7 @@ async function openGallery(scheme: "light" | "dark"): Promise<Page> {
   context = await phoneContext(app.browser, scheme);
   const page = await openApp(context, app.url, {
     ...account.preferences,
-    agree_global_save: true,
-    isFirstOpenApp: true,
+    ...RETURNING_USER,
     ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
   });
   await page.waitForFunction(() =>

@@ -5,9 +5,16 @@ import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingE2eHooks } from "../packages/app/src/testing/recording_e2e_hooks";
-import { openApp, pageErrors, routeNames, type StoredPreference } from "./support/app_page";
+import {
+  openApp,
+  pageErrors,
+  RETURNING_USER,
+  routeNames,
+  type StoredPreference,
+  settled,
+} from "./support/app_page";
 import { phoneContext } from "./support/browser";
-import { E2eService, ensureLocalBuild, signInOutsidePage } from "./support/dev_service";
+import { E2eService, signInOutsidePage } from "./support/dev_service";
 
 const shotsDir = join(import.meta.dirname, "../test-results/screenshots");
 const work = mkdtempSync(join(tmpdir(), "kelvo-recording-e2e-"));
@@ -92,7 +99,7 @@ function hooks<T>(page: Page, call: (recording: RecordingE2eHooks) => T | Promis
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: join(shotsDir, `${name}.png`) });
 }
 
@@ -180,16 +187,10 @@ async function doneEvent(uuid: string): Promise<Record<string, unknown> | undefi
 beforeAll(async () => {
   mkdirSync(shotsDir, { recursive: true });
   makeSpeech();
-  ensureLocalBuild();
   service = await E2eService.start();
   browser = await launchWithMicrophone();
   const account = await signInOutsidePage(service, "13900007777");
-  signedIn = {
-    agree_global_save: true,
-    isFirstOpenApp: true,
-    agree_record_select_save: true,
-    ...account.preferences,
-  };
+  signedIn = { ...RETURNING_USER, ...account.preferences };
   await controls({ provider: "tencent" });
 }, 120_000);
 
@@ -317,9 +318,7 @@ describe("screens", () => {
       const context = await phoneContext(browser, scheme);
       await context.grantPermissions(["microphone"], { origin: service.url });
       const page = await openApp(context, service.url, {
-        agree_global_save: true,
-        isFirstOpenApp: true,
-        agree_record_select_save: true,
+        ...RETURNING_USER,
         ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
       });
       await signInInPage(page, scheme === "dark" ? "13900006661" : "13900006662");
@@ -328,7 +327,8 @@ describe("screens", () => {
       await recordedSeconds(page, 3);
       await shot(page, `recording-${scheme}`);
       await hooks(page, (r) => r.showBackgroundNotice());
-      await page.waitForTimeout(1_200);
+      await page.getByText("录音一直在完整记录，实时文字已恢复显示").waitFor();
+      await settled(page);
       await shot(page, `notice-${scheme}`);
       await page.getByRole("button", { name: "暂停录音" }).click();
       await page.getByText("已暂停").waitFor();
@@ -340,7 +340,7 @@ describe("screens", () => {
       await page.getByRole("button", { name: "暂停录音" }).click();
       await page.getByText("录音即将结束").waitFor();
       await shot(page, `paused-ending-soon-${scheme}`);
-      await page.getByRole("button", { name: "关闭" }).first().click();
+      await page.locator("header", { hasText: "新录音" }).getByRole("button", { name: "关闭" }).click();
       await hooks(page, (r) => r.showSpeedSheet());
       await page.getByText("倍速").waitFor();
       await shot(page, `speed-sheet-${scheme}`);

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { openApp, pageErrors, type StoredPreference, settled } from "./support/app_page";
+import { openApp, pageErrors, RETURNING_USER, type StoredPreference, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { signInOutsidePage } from "./support/dev_service";
@@ -14,15 +14,7 @@ let signedIn: Record<string, StoredPreference> = {};
 beforeAll(async () => {
   const account = await signInOutsidePage(app.service, "13900007777");
   uid = account.uid;
-  signedIn = {
-    agree_global_save: true,
-    agree_record_select_save: true,
-    isFirstOpenApp: true,
-    isGuideSkip: true,
-    brain_v4_upgrade_guide_shown: true,
-    auto_read_clip: false,
-    ...account.preferences,
-  };
+  signedIn = { ...RETURNING_USER, ...account.preferences };
 });
 
 type Task = { uuid: string; fileName: string; status: string };

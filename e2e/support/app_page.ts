@@ -12,6 +12,16 @@ export function preferenceEntries(values: Record<string, StoredPreference>): Rec
   return entries;
 }
 
+/** What a returning user's app keeps: the terms agreed, the first-run guides and the upgrade guide seen. */
+export const RETURNING_USER: Readonly<Record<string, StoredPreference>> = {
+  agree_global_save: true,
+  agree_record_select_save: true,
+  isFirstOpenApp: true,
+  isGuideSkip: true,
+  brain_v4_upgrade_guide_shown: true,
+  auto_read_clip: false,
+};
+
 /** Opens the app with the test hooks switched on and `prepared` preferences in storage. */
 export async function openApp(
   context: BrowserContext,

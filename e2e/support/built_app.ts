@@ -4,7 +4,7 @@ import type { DevServiceOptions } from "@kelvo/dev-service";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { launchChromium } from "./browser";
-import { E2eService, ensureLocalBuild } from "./dev_service";
+import { E2eService } from "./dev_service";
 
 const shotsDir = join(import.meta.dirname, "../../test-results/screenshots");
 
@@ -25,7 +25,6 @@ export function serveBuiltAppForFile(options: Partial<DevServiceOptions> = {}): 
   let browser: Browser | undefined;
   beforeAll(async () => {
     mkdirSync(shotsDir, { recursive: true });
-    ensureLocalBuild();
     service = await E2eService.start(options);
     browser = await launchChromium();
   });

@@ -43,6 +43,8 @@ export function ensureLocalBuild(): void {
   const vite = join(repoRoot, "node_modules/vite/bin/vite.js");
   execFileSync(process.execPath, [vite, "build", "--mode", "e2e", "--logLevel", "error"], {
     cwd: join(repoRoot, "packages/app"),
+    // Vitest sets NODE_ENV to "test", which would give React's development build; CI builds for production.
+    env: { ...process.env, NODE_ENV: "production" },
     stdio: "ignore",
   });
 }
