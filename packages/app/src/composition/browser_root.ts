@@ -1,5 +1,14 @@
 import { CardUuids } from "@kelvo/device";
-import { BrowserPlaybackCapture, browserAppProcess, type Platform, type SqlDriver } from "@kelvo/platform";
+import {
+  BrowserPlaybackCapture,
+  browserAppProcess,
+  FakeStorageTree,
+  FileSystemStorageTree,
+  OpfsFileSystem,
+  type Platform,
+  type SqlDriver,
+  type StorageTree,
+} from "@kelvo/platform";
 import { createBrowserPlatform, type WebBluetooth, WebBluetoothCentral } from "@kelvo/platform/browser";
 import { installAppServices } from "../app_services";
 import { installAppPlatform } from "./app_platform";
@@ -37,6 +46,13 @@ export function installBrowserPlatform(appVersion: string): Platform {
  * Installs every app slot at once. The start-up services and the voice card SDK load as their own
  * chunks while the first screen shows; their slots wait for them.
  */
+/** The origin's private files; a browser without them has nothing to measure. */
+function browserStorageTree(): StorageTree {
+  return OpfsFileSystem.isAvailable()
+    ? new FileSystemStorageTree(new OpfsFileSystem())
+    : new FakeStorageTree({ externalFiles: [], externalCache: [] });
+}
+
 export function installBrowserAppServices(platform: Platform): void {
   const startup = import("./startup_services").then((module) => module.startServices(platform));
   const voiceCard = import("./voice_card_root").then(async (module) => {
@@ -62,7 +78,9 @@ export function installBrowserAppServices(platform: Platform): void {
   const journal = import("./journal_root").then((module) => module.installJournal());
   const homeShell = import("./home_shell_root").then((module) => module.installHomeShell(platform));
   const knowledge = import("./knowledge_root").then((module) => module.installKnowledge());
-  const mine = import("./mine_root").then((module) => module.installMine(browserAppProcess));
+  const mine = import("./mine_root").then((module) =>
+    module.installMine(browserAppProcess, browserStorageTree()),
+  );
   const ready = Promise.all([
     startup,
     voiceCard,

@@ -1,5 +1,5 @@
 import { nodeAppProcess, type Platform, unsupportedPlaybackCapture } from "@kelvo/platform";
-import { createNodePlatform, type NodePlatformOptions } from "@kelvo/platform/node";
+import { createNodePlatform, type NodePlatformOptions, NodeStorageTree } from "@kelvo/platform/node";
 import { appServices, installAppServices } from "../app_services";
 import { AppSettings } from "../app_settings";
 import { Global } from "../global_const";
@@ -35,7 +35,21 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   installLiveRecording({ capture: unsupportedPlaybackCapture() });
   installHomeShell(platform);
   await installKnowledge();
-  installMine(nodeAppProcess);
+  const data = options.dataDirectory;
+  installMine(
+    nodeAppProcess,
+    new NodeStorageTree(
+      data
+        ? {
+            documents: `${data}/app_flutter`,
+            support: `${data}/files`,
+            temporary: `${data}/cache`,
+            externalFiles: [],
+            externalCache: [],
+          }
+        : { externalFiles: [], externalCache: [] },
+    ),
+  );
   installAppServices(
     composeAppServices(
       startup,

@@ -1,0 +1,73 @@
+import { debugLog, type StorageTree } from "@kelvo/platform";
+import { DatabaseManager } from "../../../database/database_manager";
+import { uploadManager } from "../../../services/knowledge_upload/upload_manager";
+import { UploadStorageService } from "../../../services/knowledge_upload/upload_storage_service";
+import { CacheCleanupScanner, type CacheCleanupSnapshot } from "./cache_cleanup_scanner";
+import {
+  CacheStorageRootProvider,
+  CacheStorageScanner,
+  type CacheStorageScanResult,
+  RECORDING_PREFIXES,
+} from "./cache_storage_scanner";
+
+/** "0MB", "512B", "1.00KB", "1024.00MB", "1.00GB". */
+export function formatBytes(n: number): string {
+  if (n === 0) return "0MB";
+  if (n < 1024) return `${n}B`;
+  if (n < 2 ** 20) return `${(n / 1024).toFixed(2)}KB`;
+  if (n < 2 ** 30) return `${(n / 2 ** 20).toFixed(2)}MB`;
+  return `${(n / 2 ** 30).toFixed(2)}GB`;
+}
+
+/**
+ * Files the cleanup must keep: the sources of knowledge uploads (stored and queued) and the
+ * recordings of unfinished task rows. Undefined when they cannot all be read.
+ */
+export async function protectedUploadPaths(): Promise<Set<string> | undefined> {
+  try {
+    const paths = new Set<string>();
+    for (const task of await new UploadStorageService().loadUploadTasks())
+      if (task.filePath) paths.add(task.filePath);
+    if (uploadManager.isInstalled) {
+      for (const task of uploadManager.instance.taskList) if (task.filePath) paths.add(task.filePath);
+    }
+    for (const task of await DatabaseManager.instance.findAllTasksNothing()) {
+      for (const path of pathsNamedBy(task.noteJson)) paths.add(path);
+    }
+    return paths;
+  } catch (error) {
+    debugLog(`[Mine] protected files unreadable: ${String(error)}`);
+    return undefined;
+  }
+}
+
+/** Absolute paths a task row's JSON names, wherever they sit in it. */
+function pathsNamedBy(json: string): string[] {
+  return [...json.matchAll(/"(\/[^"\\]+)"/g)].map((match) => match[1] as string);
+}
+
+export async function scanStorage(tree: StorageTree): Promise<CacheStorageScanResult> {
+  const discovery = await new CacheStorageRootProvider(tree).discover();
+  const folders = await tree.directories();
+  const manageable = [folders.documents, folders.support, folders.temporary].filter(
+    (path): path is string => path !== undefined,
+  );
+  return new CacheStorageScanner(tree).scan(
+    RECORDING_PREFIXES,
+    discovery.displayGroups,
+    manageable,
+    discovery.roots,
+  );
+}
+
+export async function scanClearableCache(tree: StorageTree): Promise<CacheCleanupSnapshot> {
+  const folders = await tree.directories();
+  const guarded = await protectedUploadPaths();
+  return new CacheCleanupScanner(tree).scan({
+    documents: folders.documents ?? "",
+    support: folders.support ?? "",
+    temporary: folders.temporary ?? "",
+    protectedPathsKnown: guarded !== undefined,
+    protectedPaths: guarded ?? new Set(),
+  });
+}
