@@ -7,6 +7,7 @@ import {
   type ChatMessage,
   RecoverAssistantStreamRequested,
   SendPressed,
+  SSEPatch,
 } from "@kelvo/assistant";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
@@ -143,7 +144,7 @@ describe("a broken stream is reconciled with history", () => {
     expect(streams(await rig.control())).toHaveLength(2);
   });
 
-  it("events that change nothing keep the stream watchdog quiet, but 120 s without progress asks for recovery", async () => {
+  it("events that change nothing, and a poller's patch, leave 120 s without progress: recovery is asked for", async () => {
     const bloc = await conversation();
     const ping = '{"frame": {"code": 200, "msg_type": 999, "data": {}}, "delayMs": 30000}';
     const script = [
@@ -158,7 +159,12 @@ describe("a broken stream is reconciled with history", () => {
     useFakeClock();
     bloc.add(new SendPressed({ question: "想想" }));
     await until(() => lastAnswer(bloc)?.content === "在想");
-    for (let at = 0; at < 119_000; at += 1000) await vi.advanceTimersByTimeAsync(1000);
+    for (let at = 0; at < 119_000; at += 1000) {
+      // A card poller's patch changes the answer but is no progress of the run.
+      if (at === 60_000) bloc.add(new SSEPatch(lastAnswer(bloc)?.id ?? "", { data: "在想！" }, undefined));
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(lastAnswer(bloc)?.content).toBe("在想！");
     expect(historyReads(await rig.control(), bloc.sessionId)).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => lastAnswer(bloc)?.content === "在想，想好了。");
