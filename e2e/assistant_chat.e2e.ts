@@ -126,6 +126,17 @@ describe.each([
     await settled(page);
     await saveShot(page, `assistant-answer-${scheme}`);
 
+    // Share mode: the answer's turn is picked, the bar replaces the composer, and the service gives a link.
+    await page.getByRole("button", { name: "分享" }).first().click();
+    await page.getByText("已选中 1 轮对话").waitFor();
+    await page.getByTestId("assistant-share-bar").waitFor();
+    await settled(page);
+    await saveShot(page, `assistant-share-${scheme}`);
+    await page.getByRole("button", { name: "复制链接" }).click();
+    await page.getByTestId("assistant-share-bar").waitFor({ state: "detached" });
+    expect(app.service.answered("POST", "/ravo/mind/app/v1/chats/share")).toBeGreaterThan(0);
+    await page.getByLabel("输入框").waitFor();
+
     // Stop mid-answer.
     await queueStream("slow");
     await ask(page, "慢慢说");

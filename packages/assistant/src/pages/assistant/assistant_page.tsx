@@ -23,11 +23,16 @@ import {
   RefreshCreationCards,
   RefreshSproutCards,
   RetryPressed,
+  SelectMessageForShare,
+  ToggleSelectAll,
+  ToggleShareModeWithMessage,
 } from "./bloc/assistant_event";
 import { ChatMessageView } from "./chat_message_view";
 import { ChatScrollFollower } from "./chat_scroll_follower";
+import type { ChatMessage } from "./models/chat_message";
 import { type InputEntity, isNoteInput } from "./models/input_entity";
 import { SelectedResourceInputEntity, selectedResourceTitle } from "./models/selected_resource_input_entity";
+import { ShareBar } from "./share_bar";
 import { useAssistantConversation } from "./use_assistant_conversation";
 
 export interface AssistantPageProps {
@@ -189,8 +194,10 @@ export function AssistantPage(props: AssistantPageProps) {
       aria-label={label}
       onClick={onClick}
       style={{
-        width: 36,
+        minWidth: 36,
         height: 36,
+        padding: "0 6px",
+        whiteSpace: "nowrap",
         border: "none",
         background: "transparent",
         color: argbToCss(colors.detailTitleColor),
@@ -214,33 +221,43 @@ export function AssistantPage(props: AssistantPageProps) {
       }}
     >
       <KelvoAppBar
-        title={state.title !== "" ? state.title : "AI助手"}
-        actions={[
-          headerButton("新会话", "＋", newSession),
-          headerButton("菜单", "☰", () => {
-            // loaded on use: the route table itself builds this page
-            void import("../../router/zf_navigator_utils").then(({ ZFNavigatorUtils }) =>
-              ZFNavigatorUtils.push(navigator, "/assistant/menu", {
-                arguments: {
-                  assistantBloc: bloc,
-                  from: props.from ?? "ombri",
-                  currentSessionId: bloc.sessionId,
-                  chatType: props.chatType,
-                  upstream: controller.upstream,
-                  upstreamId: controller.upstreamId,
-                  onSessionSelect: (sessionId: string) => {
-                    if (sessionId === bloc.sessionId) return;
-                    controller.bumpEntryGeneration();
-                    controller.initSession(sessionId);
-                  },
-                  onSessionDeleted: newSession,
-                  onNewSession: newSession,
-                  onAgentTap: () => {},
-                },
-              }),
-            );
-          }),
-        ]}
+        title={
+          state.isShareMode
+            ? `已选中 ${shareTurns(state.selectedMessageIds, state.messages)} 轮对话`
+            : state.title !== ""
+              ? state.title
+              : "AI助手"
+        }
+        actions={
+          state.isShareMode
+            ? [headerButton("全选", "全选", () => bloc.add(new ToggleSelectAll()))]
+            : [
+                headerButton("新会话", "＋", newSession),
+                headerButton("菜单", "☰", () => {
+                  // loaded on use: the route table itself builds this page
+                  void import("../../router/zf_navigator_utils").then(({ ZFNavigatorUtils }) =>
+                    ZFNavigatorUtils.push(navigator, "/assistant/menu", {
+                      arguments: {
+                        assistantBloc: bloc,
+                        from: props.from ?? "ombri",
+                        currentSessionId: bloc.sessionId,
+                        chatType: props.chatType,
+                        upstream: controller.upstream,
+                        upstreamId: controller.upstreamId,
+                        onSessionSelect: (sessionId: string) => {
+                          if (sessionId === bloc.sessionId) return;
+                          controller.bumpEntryGeneration();
+                          controller.initSession(sessionId);
+                        },
+                        onSessionDeleted: newSession,
+                        onNewSession: newSession,
+                        onAgentTap: () => {},
+                      },
+                    }),
+                  );
+                }),
+              ]
+        }
       />
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
         <div
@@ -287,6 +304,15 @@ export function AssistantPage(props: AssistantPageProps) {
                 onFollowUp={(text) => {
                   if (controller.sendWithResources(text)) setInput("");
                 }}
+                share={
+                  state.isShareMode
+                    ? {
+                        selected: state.selectedMessageIds.includes(message.id),
+                        toggle: (selected) => bloc.add(new SelectMessageForShare(message.id, selected)),
+                      }
+                    : undefined
+                }
+                onShare={() => bloc.add(new ToggleShareModeWithMessage(message.id))}
               />
             ))}
           </ol>
@@ -332,73 +358,89 @@ export function AssistantPage(props: AssistantPageProps) {
           </button>
         )}
       </div>
-      {controller.routeFiles.length > 0 && (
-        <ul
-          aria-label="附件"
-          style={{ display: "flex", gap: 8, margin: 0, padding: "4px 12px 0", listStyle: "none" }}
-        >
-          {controller.routeFiles.map((file, index) => (
-            <li
-              // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
-              key={index}
-              data-testid="assistant-entry-file"
-              style={{ padding: "4px 10px", borderRadius: 10, fontSize: 12, background: cardBg }}
+      {state.isShareMode ? (
+        <ShareBar bloc={bloc} />
+      ) : (
+        <>
+          {controller.routeFiles.length > 0 && (
+            <ul
+              aria-label="附件"
+              style={{ display: "flex", gap: 8, margin: 0, padding: "4px 12px 0", listStyle: "none" }}
             >
-              {entryFileTitle(file)}
-            </li>
-          ))}
-        </ul>
+              {controller.routeFiles.map((file, index) => (
+                <li
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
+                  key={index}
+                  data-testid="assistant-entry-file"
+                  style={{ padding: "4px 10px", borderRadius: 10, fontSize: 12, background: cardBg }}
+                >
+                  {entryFileTitle(file)}
+                </li>
+              ))}
+            </ul>
+          )}
+          <div
+            ref={composerRef}
+            style={{ display: "flex", gap: 8, padding: "8px 12px calc(8px + env(safe-area-inset-bottom))" }}
+          >
+            <input
+              aria-label="输入框"
+              enterKeyHint="send"
+              onKeyDown={(e) => {
+                if (e.key === "Enter" && !e.nativeEvent.isComposing) send();
+              }}
+              placeholder="有问题尽管问我"
+              value={input}
+              onChange={(e) => setInput(e.target.value)}
+              style={{
+                boxSizing: "border-box",
+                flex: 1,
+                minWidth: 0,
+                height: 44,
+                padding: "0 14px",
+                border: "none",
+                borderRadius: 12,
+                fontSize: 15,
+                color: "inherit",
+                outline: "none",
+                background: cardBg,
+              }}
+            />
+            {streaming ? (
+              <button
+                type="button"
+                aria-label="停止"
+                onClick={() => bloc.add(new CancelPressed())}
+                style={composerButton(cardBg, argbToCss(colors.detailTitleColor))}
+              >
+                ■
+              </button>
+            ) : (
+              <button
+                type="button"
+                aria-label="发送"
+                disabled={input.trim() === ""}
+                onClick={send}
+                style={composerButton(cardBg, argbToCss(colors.detailTitleColor))}
+              >
+                ↑
+              </button>
+            )}
+          </div>
+        </>
       )}
-      <div
-        ref={composerRef}
-        style={{ display: "flex", gap: 8, padding: "8px 12px calc(8px + env(safe-area-inset-bottom))" }}
-      >
-        <input
-          aria-label="输入框"
-          enterKeyHint="send"
-          onKeyDown={(e) => {
-            if (e.key === "Enter" && !e.nativeEvent.isComposing) send();
-          }}
-          placeholder="有问题尽管问我"
-          value={input}
-          onChange={(e) => setInput(e.target.value)}
-          style={{
-            boxSizing: "border-box",
-            flex: 1,
-            minWidth: 0,
-            height: 44,
-            padding: "0 14px",
-            border: "none",
-            borderRadius: 12,
-            fontSize: 15,
-            color: "inherit",
-            outline: "none",
-            background: cardBg,
-          }}
-        />
-        {streaming ? (
-          <button
-            type="button"
-            aria-label="停止"
-            onClick={() => bloc.add(new CancelPressed())}
-            style={composerButton(cardBg, argbToCss(colors.detailTitleColor))}
-          >
-            ■
-          </button>
-        ) : (
-          <button
-            type="button"
-            aria-label="发送"
-            disabled={input.trim() === ""}
-            onClick={send}
-            style={composerButton(cardBg, argbToCss(colors.detailTitleColor))}
-          >
-            ↑
-          </button>
-        )}
-      </div>
     </div>
   );
+}
+
+/** Turns among the selected messages: one per question, or per answer without its question. */
+function shareTurns(selected: readonly string[], messages: readonly ChatMessage[]): number {
+  const chosen = new Set(selected);
+  return messages.filter(
+    (m) =>
+      chosen.has(m.id) &&
+      (m.role === "user" || (m.role === "assistant" && !(m.parentId !== "" && chosen.has(m.parentId)))),
+  ).length;
 }
 
 function entryFileTitle(file: unknown): string {

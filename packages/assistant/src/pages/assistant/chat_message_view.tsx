@@ -30,10 +30,20 @@ export interface ChatMessageViewProps {
   bloc: AssistantBloc;
   onRetry: () => void;
   onFollowUp: (text: string) => void;
+  /** In share mode: whether the message is picked, and how to pick it. */
+  share?: { selected: boolean; toggle: (selected: boolean) => void } | undefined;
+  onShare?: () => void;
 }
 
 /** One turn's bubble: the question, or the answer with its to-do cards, failure and follow-ups. */
-export function ChatMessageView({ message, bloc, onRetry, onFollowUp }: ChatMessageViewProps) {
+export function ChatMessageView({
+  message,
+  bloc,
+  onRetry,
+  onFollowUp,
+  share,
+  onShare,
+}: ChatMessageViewProps) {
   const colors = useThemeExtension();
   const text = useMemo(() => textWithoutCardTags(message.content), [message.content]);
   const todos = useMemo(
@@ -48,7 +58,23 @@ export function ChatMessageView({ message, bloc, onRetry, onFollowUp }: ChatMess
       data-testid="assistant-message"
       data-role={message.role}
       data-streaming={message.streaming ? "true" : "false"}
-      style={{ display: "flex", flexDirection: "column", alignItems: user ? "flex-end" : "stretch", gap: 8 }}
+      data-selected={share === undefined ? undefined : String(share.selected)}
+      onClickCapture={(e) => {
+        if (share === undefined) return;
+        // in share mode a tap picks the turn instead of acting on the message
+        e.preventDefault();
+        e.stopPropagation();
+        share.toggle(!share.selected);
+      }}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: user ? "flex-end" : "stretch",
+        gap: 8,
+        ...(share?.selected === true
+          ? { outline: `2px solid ${argbToCss(colors.themePurpleColor)}`, outlineOffset: 4, borderRadius: 8 }
+          : {}),
+      }}
     >
       {(text !== "" || (message.streaming && todos.length === 0)) && (
         <div
@@ -108,6 +134,27 @@ export function ChatMessageView({ message, bloc, onRetry, onFollowUp }: ChatMess
           </button>
         </div>
       )}
+      {!user &&
+        !message.streaming &&
+        share === undefined &&
+        onShare !== undefined &&
+        message.content !== "" && (
+          <button
+            type="button"
+            onClick={onShare}
+            style={{
+              alignSelf: "flex-start",
+              border: "none",
+              background: "transparent",
+              color: "inherit",
+              opacity: 0.6,
+              fontSize: 12,
+              padding: 0,
+            }}
+          >
+            分享
+          </button>
+        )}
       {!message.streaming && message.followUpItems.length > 0 && (
         <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 6 }}>
           {message.followUpItems.map((item) => (

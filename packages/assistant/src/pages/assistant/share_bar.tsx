@@ -1,0 +1,136 @@
+import { argbToCss } from "@kelvo/platform";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { RequestAssistant } from "../../request/request_assistant";
+import { TextUtil } from "../../utils/text_util";
+import { useThemeExtension } from "../../utils/theme_utils";
+import { Toast } from "../../utils/toast";
+import type { AssistantBloc } from "./bloc/assistant_bloc";
+import { ToggleShareMode } from "./bloc/assistant_event";
+import { isShareableUrl, type ShareInfo, shareInfoFromResponse, shareInfoFromSelection } from "./share_info";
+
+const FAILED = "获取分享链接失败";
+
+/** Asks the service for the selected turns' link; none (after a toast) when there is nothing to share. */
+export function fetchShareInfo(bloc: AssistantBloc): Promise<ShareInfo | undefined> {
+  const state = bloc.state;
+  if (!state.isShareMode) {
+    Toast.show("请先进入分享模式");
+    return Promise.resolve(undefined);
+  }
+  if (state.selectedMessageIds.length === 0) {
+    Toast.show("请先选择要分享的对话");
+    return Promise.resolve(undefined);
+  }
+  const loading = AiOmbriConfig.instance.nativeBridgeDelegate;
+  loading.showNativeLoading(true);
+  return new Promise((resolve) => {
+    const fail = (message: string) => {
+      loading.showNativeLoading(false);
+      Toast.show(message !== "" ? message : FAILED);
+      resolve(undefined);
+    };
+    RequestAssistant.chatShare(
+      state.selectedMessageIds,
+      bloc.sessionId,
+      (reply) => {
+        loading.showNativeLoading(false);
+        const info = shareInfoFromResponse(
+          reply,
+          shareInfoFromSelection(state.selectedMessageIds, state.messages),
+        );
+        // only a web link leaves the app
+        if (!isShareableUrl(info.url)) {
+          Toast.show(FAILED);
+          resolve(undefined);
+        } else resolve(info);
+      },
+      (_server, _code, message) => fail(message),
+    ).catch((error: unknown) => fail(String(error)));
+  });
+}
+
+/** The bar that replaces the composer while turns are picked for sharing. */
+export function ShareBar({ bloc }: { bloc: AssistantBloc }) {
+  const colors = useThemeExtension();
+  const share = (scene?: number) =>
+    void fetchShareInfo(bloc).then((info) => {
+      if (info === undefined) return;
+      AiOmbriConfig.instance.nativeBridgeDelegate.shareURL({
+        title: info.title,
+        url: info.url,
+        subtitle: info.subtitle,
+        description: info.subtitle,
+        ...(scene === undefined ? {} : { scene }),
+      });
+      bloc.add(new ToggleShareMode());
+    });
+  const copy = () =>
+    void fetchShareInfo(bloc).then(async (info) => {
+      if (info === undefined) return;
+      await TextUtil.copyText(info.url);
+      bloc.add(new ToggleShareMode());
+    });
+  const targets: [string, () => void][] = [
+    ["微信好友", () => share(0)],
+    ["朋友圈", () => share(1)],
+    ["复制链接", copy],
+    ["更多", () => share()],
+  ];
+  return (
+    <div
+      data-testid="assistant-share-bar"
+      style={{
+        padding: "16px 16px calc(12px + env(safe-area-inset-bottom))",
+        borderRadius: "16px 16px 0 0",
+        boxShadow: "0 -4px 16px rgba(0,0,0,0.06)",
+        background: argbToCss(colors.cardBgColor),
+      }}
+    >
+      <div style={{ display: "flex", justifyContent: "space-around", marginBottom: 12 }}>
+        {targets.map(([label, run]) => (
+          <button
+            key={label}
+            type="button"
+            onClick={run}
+            style={{
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              gap: 6,
+              border: "none",
+              background: "transparent",
+              color: argbToCss(colors.detailTitleColor),
+              fontSize: 12,
+            }}
+          >
+            <span
+              aria-hidden
+              style={{
+                width: 56,
+                height: 56,
+                borderRadius: 28,
+                background: argbToCss(colors.secondaryBgColor),
+              }}
+            />
+            {label}
+          </button>
+        ))}
+      </div>
+      <button
+        type="button"
+        onClick={() => bloc.add(new ToggleShareMode())}
+        style={{
+          width: "100%",
+          height: 44,
+          border: "none",
+          borderRadius: 12,
+          background: argbToCss(colors.secondaryBgColor),
+          color: argbToCss(colors.detailTitleColor),
+          fontSize: 15,
+        }}
+      >
+        取消
+      </button>
+    </div>
+  );
+}

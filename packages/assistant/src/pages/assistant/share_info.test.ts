@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { cardMarkdownTag } from "./models/card_tag_codec";
+import { ChatMessage } from "./models/chat_message";
+import {
+  isShareableUrl,
+  markdownToPlainText,
+  shareInfoFromResponse,
+  shareInfoFromSelection,
+  trimShareText,
+} from "./share_info";
+
+describe("share text", () => {
+  it.each([
+    ["citations", "结论[1][2-3][[4]]。", "结论。"],
+    ["fenced code goes, inline code keeps its text", "看`a+b`\n```js\nx\n```\n完", "看a+b\n\n完"],
+    ["images and links keep their texts", "![图](u) [链接](http://x)", "图 链接"],
+    ["headings, bold, italics, strike", "## 标题\n**粗** __粗__ *斜* _斜_ ~~删~~", "标题\n粗 粗 斜 斜 删"],
+    ["quotes, bullets and blank lines", "> 引用\n- 一\n\n\n\n+ 二", "引用\n一\n\n二"],
+    ["card tags never reach the text", `答案\n\n${cardMarkdownTag("todo_card", { items: [] })}`, "答案"],
+    ["an empty text", "", ""],
+  ])("%s", (_name, markdown, plain) => {
+    expect(markdownToPlainText(markdown)).toBe(plain);
+  });
+
+  it.each([
+    ["30 characters whole", "问".repeat(30), "问".repeat(30)],
+    ["31 become 30 and ...", "问".repeat(31), `${"问".repeat(30)}...`],
+    ["an emoji at the cut stays whole", `${"问".repeat(29)}😀😀`, `${"问".repeat(29)}😀...`],
+  ])("title of %s", (_name, text, title) => {
+    expect(trimShareText(text, 30)).toBe(title);
+  });
+
+  it("takes the first question and answer of the selection; an answer alone is titled for the assistant", () => {
+    const question = new ChatMessage({
+      createTime: 1,
+      sessionId: "s",
+      id: "q",
+      role: "user",
+      content: " 周报怎么写 ",
+      requestParams: {},
+    });
+    const answer = new ChatMessage({
+      createTime: 2,
+      sessionId: "s",
+      id: "a",
+      role: "assistant",
+      content: "**先**列要点",
+      requestParams: {},
+    });
+    expect(shareInfoFromSelection(["q", "a"], [question, answer])).toEqual({
+      url: "",
+      title: "周报怎么写",
+      subtitle: "先列要点",
+    });
+    expect(shareInfoFromSelection(["a", "gone"], [question, answer]).title).toBe("AI助手对话");
+  });
+
+  it("reads the link at the top level before the nested one, and only shares web links", () => {
+    const fallback = { url: "", title: "T", subtitle: "S" };
+    expect(
+      shareInfoFromResponse({ share_url: "https://a", c: { shareUrl: "https://b" } }, fallback).url,
+    ).toBe("https://a");
+    expect(shareInfoFromResponse({ c: { shareUrl: "https://b", title: 7 } }, fallback)).toEqual({
+      url: "https://b",
+      title: "7",
+      subtitle: "S",
+    });
+    expect([
+      isShareableUrl("https://a/b"),
+      isShareableUrl("javascript:alert(1)"),
+      isShareableUrl("kelvo://x"),
+    ]).toEqual([true, false, false]);
+  });
+});
