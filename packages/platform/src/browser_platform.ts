@@ -10,7 +10,6 @@ import {
 } from "./facilities/unsupported_facilities";
 import { BrowserMediaTranscoder } from "./media/browser_media_transcoder";
 import { FileInputImagePicker } from "./media/image_picking";
-import { FileInputFilePicker } from "./system/file_picker";
 import { CanvasImageProcessing } from "./media/image_processing";
 import { browserWebSocketFactory } from "./net/browser_web_socket";
 import { unsupportedTcpSocketFactory } from "./net/tcp_socket";
@@ -26,6 +25,7 @@ import { DocumentAppLifecycle } from "./system/app_lifecycle";
 import { BrowserClipboard } from "./system/clipboard";
 import { UserAgentDeviceInfo } from "./system/device_info";
 import { FetchFileDownloader } from "./system/file_downloader";
+import { FileInputFilePicker } from "./system/file_picker";
 import { BrowserForegroundService } from "./system/foreground_service";
 import { VibrationHaptics } from "./system/haptics";
 import { BrowserPermissions } from "./system/permissions";

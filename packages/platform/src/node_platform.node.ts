@@ -11,7 +11,6 @@ import {
   unsupportedBleSystem,
 } from "./facilities/unsupported_facilities";
 import type { AssetPicker, ImagePicker } from "./media/image_picking";
-import type { FilePicker } from "./system/file_picker";
 import type { ImageCompressor, ImageCropper, ImageInfo } from "./media/image_processing";
 import { NodeHttpTransport } from "./net/node_http_transport.node";
 import { nodeWebSocketFactory } from "./net/node_web_socket.node";
@@ -27,6 +26,7 @@ import { SqlJsDriver } from "./storage/sql_js_driver";
 import { loadSqlJsInNode } from "./storage/sql_js_engine.node";
 import type { Clipboard } from "./system/clipboard";
 import { FetchFileDownloader } from "./system/file_downloader";
+import type { FilePicker } from "./system/file_picker";
 import { BrowserForegroundService } from "./system/foreground_service";
 import type { Haptics } from "./system/haptics";
 import { NodeDeviceInfo } from "./system/node_device_info.node";

@@ -1,7 +1,7 @@
 import { debugLog } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
-import { RecordFileManager } from "../record_file_manager";
 import { UploadAudio } from "../../request/http/notes/audio_uploads";
+import { RecordFileManager } from "../record_file_manager";
 
 /** What every registered listener hears of every upload; each call gets the upload's uuid first. */
 export interface VoiceUploadListener {
