@@ -107,21 +107,22 @@ describe.each(["light", "dark"] as const)("the user's area (%s)", (scheme) => {
     const about = page.getByTestId("about-page");
     await about.waitFor();
     await shot(page, `mine-about-${scheme}`);
-    // The test build is a development build: five taps on the logo open the debug tools.
+    // The test build is a release build: it carries no debug tools, five taps open nothing.
     for (let i = 0; i < 5; i++) await about.getByRole("button", { name: "Zefra大脑" }).click();
-    const debug = page.getByTestId("user-debugger-page");
-    await debug.waitFor();
-    await debug.getByText("录音卡边录边传").waitFor();
-    await shot(page, `mine-debugger-${scheme}`);
-    // The environment switch warns first; cancelling changes nothing.
-    await debug.getByRole("button", { name: "切换到线上环境" }).click();
-    await page.getByText("温馨提示").waitFor();
-    await shot(page, `mine-environment-warning-${scheme}`);
-    await page.getByRole("button", { name: "取消" }).click();
-    await page.getByText("温馨提示").waitFor({ state: "detached" });
-    expect(await stored("useOnline")).toBe(null);
+    await about.getByRole("button", { name: "隐私政策" }).waitFor();
+    expect(await page.getByTestId("user-debugger-page").count()).toBe(0);
     await page.goBack();
-    await about.waitFor();
+    await settings.waitFor();
+
+    // The profile page's storage card: the cache cleared after the confirmation.
+    await page.getByRole("button", { name: "个人信息" }).click();
+    const card = page.getByTestId("local-storage-card");
+    await card.getByText(/本地录音与音频（/).waitFor();
+    await card.getByRole("button", { name: "清理", exact: true }).click();
+    await page.getByRole("button", { name: "确认清理" }).click();
+    await page.getByText("缓存已清理").waitFor();
+    await shot(page, `mine-storage-cleared-${scheme}`);
+    await page.getByText("缓存已清理").waitFor({ state: "detached" });
     await page.goBack();
     await settings.waitFor();
 
@@ -135,6 +136,7 @@ describe.each(["light", "dark"] as const)("the user's area (%s)", (scheme) => {
     await expect
       .poll(() => stored("CacheNoteList_home_noteList"))
       .toBe(JSON.stringify({ t: "string", v: "" }));
+    await expect.poll(() => routeNames(page)).toEqual(["/regLogin"]);
     await top(page).waitFor();
     await shot(page, `mine-after-logout-${scheme}`);
     expect(pageErrors(page)).toEqual([]);

@@ -5,6 +5,7 @@ import { MineBannerEntity } from "../../entities/mine_banner_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { Global } from "../../global_const";
+import { TokenManager } from "../../network/token_manager";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
@@ -93,11 +94,11 @@ export const MineUserHeader = forwardRef<MineUserHeaderHandle>(function MineUser
   const [profile, setProfile] = useState({ avatarUrl: "", nickname: "" });
   const [failed, setFailed] = useState<ReadonlySet<string>>(new Set());
   const [profilePlacements, setProfilePlacements] = useState<readonly MarketingPlacementEntity[]>([]);
-  // A refresh that lands while signing out finds no user; only the page's own start tells the user.
+  // Signing out leaves no user and no token: the page on its way out says nothing then.
   const loadUser = useCallback((announce: boolean) => {
     const user = RequestUserInfo.getUserInfoEntity();
     if (Number(user.uid) < 1) {
-      if (announce) Toast.show("获取用户信息失败");
+      if (announce && TokenManager.instance.getToken() !== "") Toast.show("获取用户信息失败");
       return;
     }
     setProfile({ avatarUrl: user.avatar, nickname: user.nickname });
