@@ -8,8 +8,8 @@ import "./mine.css";
 
 const THEME_OPTIONS: readonly { mode: ThemeMode; glyph: MineGlyph; title: string; subtitle: string }[] = [
   { mode: "system", glyph: "theme", title: "跟随系统", subtitle: "自动适配系统深色/浅色模式" },
-  { mode: "light", glyph: "star", title: "浅色模式", subtitle: "始终使用浅色外观" },
-  { mode: "dark", glyph: "wish", title: "深色模式", subtitle: "始终使用深色外观" },
+  { mode: "light", glyph: "sun", title: "浅色模式", subtitle: "始终使用浅色外观" },
+  { mode: "dark", glyph: "moon", title: "深色模式", subtitle: "始终使用深色外观" },
 ];
 
 export const LOCALE_OPTIONS: readonly { label: string; value: string }[] = [
