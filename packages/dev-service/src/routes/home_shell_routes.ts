@@ -31,7 +31,6 @@ interface UserShell {
     auto_report: boolean;
   };
   pushTokens: JsonObject[];
-  noteTasks: JsonObject[];
   agents: Json[];
 }
 
@@ -54,7 +53,6 @@ export class HomeShellControls {
         sproutUnnoticed: false,
         daily: { has_report: false, is_read: true, report_id: "", session_id: "", auto_report: false },
         pushTokens: [],
-        noteTasks: [],
         agents: [{ id: "assistant", name: "Ombri" }],
       };
       this.users.set(uid, state);
@@ -259,12 +257,6 @@ export const homeShellRoutes: readonly Route[] = [
     const url = FIRST_URL.exec(shared)?.[0];
     if (!url) return reply.error(20400, "未识别到链接");
     return reply.ok({ url, title: "" });
-  }),
-  route("POST", `${V1}/notes/recorder-note-tasks`, "recorderNoteTasks", (context, controls) => {
-    const body = bodyObject(context.body);
-    requiredText(body, "client_note_id", { max: 64 });
-    controls.user(uidOf(context)).noteTasks.push(body);
-    return reply.ok({});
   }),
   route("GET", CHATS, "chats", chatsPage),
   route("POST", `${CHATS}/:sessionId/pin`, "pin", (context, controls) => {

@@ -46,7 +46,6 @@ export const ROUTES: readonly Route[] = [
   ...contentRoutes,
   ...homeListRoutes,
   ...hotWordRoutes,
-  // Before the home shell's stand-in of the recorder-task creation: this one makes the note.
   ...voiceCardRoutes,
   ...homeShellRoutes,
   ...journalRoutes,
