@@ -25,7 +25,11 @@ afterAll(async () => {
 });
 
 /** A new user each time, so that the chat opens without a session. */
-async function openChat(scheme: "light" | "dark", phone: string): Promise<Page> {
+async function openChat(
+  scheme: "light" | "dark",
+  phone: string,
+  openMode: "fullScreen" | "popUpWindow" = "fullScreen",
+): Promise<Page> {
   const account = await signInOutsidePage(app.service, phone);
   await control("/__dev/home-shell", {
     user: {
@@ -58,12 +62,12 @@ async function openChat(scheme: "light" | "dark", phone: string): Promise<Page> 
   } satisfies Record<string, StoredPreference>);
   await page.waitForSelector('[data-route-name="/homeWidget"]');
   // The chat opens the way a link opens it; the result of the push is the page's, so it is not awaited.
-  await page.evaluate(() => {
+  await page.evaluate((mode) => {
     const hooks = (
       window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
     ).kelvoE2e;
-    void hooks.push("/assistant_ombri", { openMode: "fullScreen" });
-  });
+    void hooks.push("/assistant_ombri", { openMode: mode });
+  }, openMode);
   await page.getByTestId("assistant-chat").waitFor();
   return page;
 }
@@ -178,6 +182,42 @@ describe.each([
     await page.getByRole("button", { name: "新建对话" }).click();
     await page.getByTestId("assistant-menu").waitFor({ state: "detached" });
     await page.getByTestId("assistant-greeting").waitFor();
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("opens as a popup window that a drag up expands, and a drag down closes", async () => {
+    const page = await openChat(scheme, phone.replace(/1$/, "3").replace(/2$/, "4"), "popUpWindow");
+    const window = page.getByTestId("assistant-popup-window");
+    await window.waitFor();
+    await settled(page);
+    await saveShot(page, `assistant-popup-${scheme}`);
+    const drag = async (dy: number) => {
+      const box = await page.getByTestId("assistant-popup-handle").boundingBox();
+      if (box === null) throw new Error("no handle");
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + (dy * step) / 10);
+      await page.mouse.up();
+    };
+    await drag(-80);
+    await expect.poll(() => window.getAttribute("data-expanded")).toBe("true");
+    await page.getByTestId("assistant-popup-handle").waitFor({ state: "detached" });
+    await settled(page);
+    await saveShot(page, `assistant-popup-expanded-${scheme}`);
+    await page.getByTestId("assistant-chat").locator("header button").first().click();
+    await page.getByTestId("assistant-chat").waitFor({ state: "detached" });
+
+    await page.evaluate(() => {
+      const hooks = (
+        window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
+      ).kelvoE2e;
+      void hooks.push("/assistant_ombri", { openMode: "popUpWindow" });
+    });
+    await page.getByTestId("assistant-popup-handle").waitFor();
+    await drag(200);
+    await page.getByTestId("assistant-chat").waitFor({ state: "detached" });
     expect(pageErrors(page)).toEqual([]);
   });
 });

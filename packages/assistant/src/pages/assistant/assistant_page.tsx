@@ -14,6 +14,7 @@ import { useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import type { AssistantPageOpenMode } from "./assistant_page_open_mode";
+import { AssistantPopupWindow, PopupWindowState } from "./assistant_popup_window";
 import { AssistantViewController } from "./assistant_view_controller";
 import {
   AssistantStreamBackgrounded,
@@ -75,6 +76,9 @@ export function AssistantPage(props: AssistantPageProps) {
   const portRef = useRef<DomScrollPort | undefined>(undefined);
   const composerRef = useRef<HTMLDivElement | null>(null);
   const mounted = useRef(true);
+  const [popup] = useState(() =>
+    props.openMode === "popUpWindow" ? new PopupWindowState(() => navigator.close(route)) : undefined,
+  );
 
   // one controller for the life of the page; its inputs are the route's
   const [{ controller, follower }] = useState(() => {
@@ -208,7 +212,7 @@ export function AssistantPage(props: AssistantPageProps) {
     </button>
   );
 
-  return (
+  const page = (
     <div
       data-testid="assistant-chat"
       data-upstream={props.upstream ?? ""}
@@ -431,6 +435,7 @@ export function AssistantPage(props: AssistantPageProps) {
       )}
     </div>
   );
+  return popup === undefined ? page : <AssistantPopupWindow state={popup}>{page}</AssistantPopupWindow>;
 }
 
 /** Turns among the selected messages: one per question, or per answer without its question. */

@@ -1,0 +1,163 @@
+import { argbToCss } from "@kelvo/platform";
+import { type ReactNode, useRef, useState } from "react";
+import { useThemeExtension } from "../../utils/theme_utils";
+
+export type PopupDragDecision = "expand" | "close" | "reset";
+
+/** What a drag of the window's handle or header ends in: far or fast enough up expands, down closes. */
+export function popupDragDecision(offset: number, velocity: number): PopupDragDecision {
+  if (offset <= -48 || velocity <= -700) return "expand";
+  if (offset >= 96 || velocity >= 700) return "close";
+  return "reset";
+}
+
+/**
+ * The window's state: popup until expanded (final), closed at most once whatever asks for it, so
+ * two quick closes (barrier, button, gesture) never pop two routes.
+ */
+export class PopupWindowState {
+  expanded = false;
+  private closed = false;
+
+  constructor(private readonly closePage: () => void) {}
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.closePage();
+  }
+
+  /** A drag ended; drags after the window expanded or closed do nothing. */
+  dragEnded(offset: number, velocity: number): PopupDragDecision | undefined {
+    if (this.expanded || this.closed) return undefined;
+    const decision = popupDragDecision(offset, velocity);
+    if (decision === "expand") this.expanded = true;
+    if (decision === "close") this.close();
+    return decision;
+  }
+
+  expand(): void {
+    if (!this.closed) this.expanded = true;
+  }
+}
+
+/** The sheet a popup chat page shows in: 84 from the top over a dimmed screen; expands in place. */
+export function AssistantPopupWindow({ state, children }: { state: PopupWindowState; children: ReactNode }) {
+  const colors = useThemeExtension();
+  const [expanded, setExpanded] = useState(state.expanded);
+  const [offset, setOffset] = useState(0);
+  const drag = useRef<{ startY: number; lastY: number; lastT: number; velocity: number } | undefined>(
+    undefined,
+  );
+  const end = () => {
+    const current = drag.current;
+    drag.current = undefined;
+    if (current === undefined) return;
+    const decision = state.dragEnded(current.lastY - current.startY, current.velocity);
+    setOffset(0);
+    if (decision === "expand") setExpanded(true);
+  };
+  const handlers = expanded
+    ? {}
+    : {
+        onPointerDown: (e: React.PointerEvent) => {
+          (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+          drag.current = { startY: e.clientY, lastY: e.clientY, lastT: e.timeStamp, velocity: 0 };
+        },
+        onPointerMove: (e: React.PointerEvent) => {
+          const current = drag.current;
+          if (current === undefined) return;
+          const dt = Math.max(e.timeStamp - current.lastT, 1);
+          current.velocity = ((e.clientY - current.lastY) / dt) * 1000;
+          current.lastY = e.clientY;
+          current.lastT = e.timeStamp;
+          // upward offsets are not drawn
+          setOffset(Math.max(e.clientY - current.startY, 0));
+        },
+        onPointerUp: end,
+        onPointerCancel: end,
+      };
+  return (
+    // above what the page below keeps floating (its pinned bars and buttons)
+    <div style={{ position: "fixed", inset: 0, zIndex: 2000 }}>
+      {!expanded && (
+        <button
+          type="button"
+          aria-label="关闭窗口"
+          data-testid="assistant-popup-barrier"
+          onClick={() => state.close()}
+          style={{ position: "absolute", inset: 0, border: "none", background: "rgba(0,0,0,0.55)" }}
+        />
+      )}
+      <div
+        data-testid="assistant-popup-window"
+        data-expanded={expanded ? "true" : "false"}
+        style={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          bottom: 0,
+          top: expanded ? 0 : 84,
+          transform: `translateY(${offset}px)`,
+          transition: drag.current === undefined ? "top 240ms ease, transform 200ms ease" : "none",
+          borderRadius: expanded ? 0 : "16px 16px 0 0",
+          overflow: "hidden",
+          display: "flex",
+          flexDirection: "column",
+          background: argbToCss(colors.bodyBgColor),
+        }}
+      >
+        {!expanded && (
+          <div
+            {...handlers}
+            data-testid="assistant-popup-handle"
+            style={{ position: "relative", height: 54, touchAction: "none" }}
+          >
+            <div
+              style={{
+                width: 36,
+                height: 4,
+                borderRadius: 2,
+                margin: "6px auto 0",
+                background: argbToCss(colors.noteMenuSheetTopDragBarColor),
+              }}
+            />
+            <button
+              type="button"
+              aria-label="关闭"
+              onClick={() => state.close()}
+              style={headerButton(argbToCss(colors.detailTitleColor), { left: 8 })}
+            >
+              ✕
+            </button>
+            <button
+              type="button"
+              aria-label="展开"
+              onClick={() => {
+                state.expand();
+                setExpanded(state.expanded);
+              }}
+              style={headerButton(argbToCss(colors.detailTitleColor), { right: 8 })}
+            >
+              ⤢
+            </button>
+          </div>
+        )}
+        <div style={{ flex: 1, minHeight: 0 }}>{children}</div>
+      </div>
+    </div>
+  );
+}
+
+const headerButton = (color: string, side: { left?: number; right?: number }) => ({
+  position: "absolute" as const,
+  top: 11,
+  ...side,
+  width: 32,
+  height: 32,
+  border: "none",
+  borderRadius: 16,
+  background: "transparent",
+  color,
+  fontSize: 16,
+});
