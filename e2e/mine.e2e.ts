@@ -97,6 +97,15 @@ describe.each(["light", "dark"] as const)("the user's area (%s)", (scheme) => {
     await locale.getByRole("button", { name: "跟随系统" }).click();
     await page.goBack();
 
+    // Shortcuts: the phone platform's voice assistant is not here; adding one says so.
+    await page.evaluate(`void window.kelvoE2e.push("/shortcutsPage")`);
+    const shortcuts = page.getByTestId("shortcuts-page");
+    await shortcuts.getByRole("button", { name: "开始录" }).click();
+    await page.getByText("当前设备不支持添加Siri快捷指令").waitFor();
+    await shot(page, `mine-shortcuts-${scheme}`);
+    await page.goBack();
+    await settings.waitFor();
+
     // The web guide sheet and the about page.
     await settings.getByRole("button", { name: /网页端/ }).click();
     await page.getByRole("dialog", { name: "Zefra大脑官网" }).waitFor();

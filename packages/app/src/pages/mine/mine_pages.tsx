@@ -4,11 +4,8 @@ import "./mine.css";
 
 export { AboutUsPage } from "./about_page";
 export { MineSettingsPage } from "./mine_settings_page";
+export { ShortcutsPage } from "./shortcuts_page";
 export { LocalePage, ThemePage } from "./theme_locale_pages";
-
-export function ShortcutsPage() {
-  return <TitledPage title="快捷指令" />;
-}
 
 export function MarkdownWidgetPage() {
   return <TitledPage title="测试页" />;
