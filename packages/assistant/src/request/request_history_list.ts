@@ -2,6 +2,7 @@ import type { JsonObject } from "@kelvo/platform";
 import { KelvoNetworkCore } from "../network/kelvo_network_core";
 import { Method } from "../network/method";
 import { AssistantHistoryItem } from "../pages/assistant/models/assistant_history_item";
+import { RequestAgentId } from "./agent_id";
 import { mapContent } from "./content_callbacks";
 import { ravoUrl } from "./ravo_url";
 
@@ -11,10 +12,30 @@ export interface HistoryListPage {
   readonly nextCursor: string;
 }
 
-/** One page of the user's conversations, newest first; rejects with the service's message. */
-export function requestHistoryListPage(cursor: string, pageSize = 20): Promise<HistoryListPage> {
+/** Which conversations a history list shows: those of one upstream entity, or of one resource kind. */
+export interface HistoryListScope {
+  readonly upstream?: string | undefined;
+  readonly upstreamId?: string | undefined;
+  readonly pid?: number | undefined;
+  readonly ptype?: number | undefined;
+}
+
+/** One page of the user's conversations in `scope`, newest first; rejects with the service's message. */
+export async function requestHistoryListPage(
+  cursor: string,
+  scope: HistoryListScope = {},
+): Promise<HistoryListPage> {
+  const query: Record<string, string | number> = {
+    page_cursor: cursor,
+    page_size: 15,
+    upstream_id: scope.upstreamId ?? "",
+    upstream: scope.upstream ?? "",
+    agent_id: await RequestAgentId.restoredAgentId(),
+  };
+  if ((scope.ptype ?? 0) > 0) Object.assign(query, { pid: scope.pid ?? 0, ptype: scope.ptype });
   return new Promise((resolve, reject) => {
-    const fail = (_server: boolean, _code: number, message: string) => reject(new Error(message));
+    const fail = (_server: boolean, _code: number, message: string) =>
+      reject(new Error(message !== "" ? message : "获取AI对话记录失败"));
     KelvoNetworkCore.instance
       .requestData(
         Method.get,
@@ -29,7 +50,7 @@ export function requestHistoryListPage(cursor: string, pageSize = 20): Promise<H
             nextCursor: typeof pagination.next_cursor === "string" ? pagination.next_cursor : "",
           });
         }, fail),
-        { queryParameters: { page_cursor: cursor, page_size: pageSize }, showErrorToast: false },
+        { queryParameters: query, showErrorToast: false },
       )
       .catch(reject);
   });

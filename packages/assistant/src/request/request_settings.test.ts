@@ -3,6 +3,7 @@ import { LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { envelope, seen, setUpModuleRequests } from "./module_request_test_support";
 import { RequestAssistantSetting } from "./request_assistant_setting";
+import { requestHistoryListPage } from "./request_history_list";
 import { OmbriSettingsException, RequestOmbriSettings } from "./request_ombri_settings";
 
 let server: LocalHttpServer;
@@ -25,24 +26,13 @@ const raw =
 const offline: RequestHandler = (_request, response) => void response.destroy();
 
 describe("RequestAssistantSetting", () => {
-  const settings = new RequestAssistantSetting();
-
   it.each<[string, number | undefined, number | undefined, Record<string, string>]>([
     ["no resource", undefined, undefined, {}],
     ["ptype 0", 3, 0, {}],
     ["ptype 5 without pid", undefined, 5, { pid: "0", ptype: "5" }],
   ])("pages the history: %s", async (_name, pid, ptype, resource) => {
     server.answer(envelope({ items: [], pagination: { has_more: false } }));
-    const ends: unknown[] = [];
-    await settings.getAssistantHistoryList(
-      "",
-      "u1",
-      undefined,
-      pid,
-      ptype,
-      (page) => ends.push({ success: [page] }),
-      (m) => ends.push({ failure: [m] }),
-    );
+    const page = await requestHistoryListPage("", { upstreamId: "u1", pid, ptype });
     expect(seen(server.requests.at(-1))).toMatchObject({
       method: "GET",
       path: "/ravo/mind/app/v1/chats",
@@ -56,47 +46,37 @@ describe("RequestAssistantSetting", () => {
       },
     });
     expect(Object.keys(seen(server.requests.at(-1)).query)).toHaveLength(5 + Object.keys(resource).length);
-    expect(ends).toEqual([{ success: [{ items: [], pagination: { has_more: false } }] }]);
+    expect(page).toEqual({ items: [], hasMore: false, nextCursor: "" });
   });
 
   it.each<[string, RequestHandler, unknown]>([
-    ["content", envelope({ assistant_name: "小O" }), { success: [{ assistant_name: "小O" }] }],
-    ["a service error", envelope(undefined, 500, "忙"), { failure: ["忙"] }],
-    ["a service error without text", envelope(undefined, 500), { failure: ["获取AI助手设置信息失败"] }],
-    ["a body that is not JSON", raw("<html>"), { failure: ["获取AI助手设置信息失败"] }],
-    ["a list as content", envelope([]), { failure: ["获取AI助手设置信息失败"] }],
+    ["content", envelope({ assistant_name: "小O" }), { ok: true, value: { assistant_name: "小O" } }],
+    ["a service error", envelope(undefined, 500, "忙"), { ok: false, message: "忙" }],
+    [
+      "a service error without text",
+      envelope(undefined, 500),
+      { ok: false, message: "获取AI助手设置信息失败" },
+    ],
+    ["a body that is not JSON", raw("<html>"), { ok: false, message: "获取AI助手设置信息失败" }],
+    ["a list as content", envelope([]), { ok: false, message: "获取AI助手设置信息失败" }],
   ])("reads the settings: %s", async (_name, reply, expected) => {
     server.answer(reply);
-    const ends: unknown[] = [];
-    await settings.getAssistantSetting(
-      (content) => ends.push({ success: [content] }),
-      (message) => ends.push({ failure: [message] }),
-    );
-    expect(ends).toEqual([expected]);
+    expect(await RequestAssistantSetting.getAssistantSetting()).toEqual(expected);
   });
 
   it("updates the settings and reports a transport failure with its prefix", async () => {
     const body = { assistant_name: "小O", user_called_name: "你", bio: "" };
     server.answer(envelope(undefined));
-    const ends: unknown[] = [];
-    await settings.updateAssistantSetting(
-      body,
-      (m) => ends.push(m),
-      (m) => ends.push(`failed ${m}`),
-    );
+    const saved = await RequestAssistantSetting.updateAssistantSetting(body);
     expect(seen(server.requests.at(-1))).toMatchObject({
       method: "POST",
       path: "/ravo/mind/app/v1/user_profile",
       body,
     });
     server.answer(offline);
-    await settings.updateAssistantSetting(
-      body,
-      (m) => ends.push(m),
-      (m) => ends.push(`failed ${m}`),
-    );
-    expect(ends[0]).toBe("更新成功");
-    expect(ends[1]).toMatch(/^failed Error: .+/);
+    const lost = await RequestAssistantSetting.updateAssistantSetting(body);
+    expect(saved).toEqual({ ok: true, value: "更新成功" });
+    expect(lost).toMatchObject({ ok: false, message: expect.stringMatching(/^Error: .+/) });
   });
 });
 

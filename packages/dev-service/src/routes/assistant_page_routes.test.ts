@@ -308,7 +308,8 @@ describe("the stored content scope", () => {
     first.controller.updateStreamConfig({ web: true, knowledge: false, mode: "STUDY" });
     await vi.waitFor(async () => expect(to(await rig.control(), "/chats/stream_config")).toHaveLength(2));
     const [, update] = to(await rig.control(), "/chats/stream_config");
-    expect(JSON.parse((update?.body as { config: string }).config)).toEqual({ web: true, knowledge: false });
+    const stored = (update?.body as { config?: string } | undefined)?.config ?? "";
+    expect(JSON.parse(stored)).toEqual({ web: true, knowledge: false });
     expect(streamConfigText({ mode: "STUDY" })).toBeUndefined();
 
     const page = openPage({ upstream: "US_X", upstreamId: "u1" });

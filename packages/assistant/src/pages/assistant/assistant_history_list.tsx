@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import { useEffect, useState } from "react";
-import { requestHistoryListPage } from "../../request/request_history_list";
+import { type HistoryListScope, requestHistoryListPage } from "../../request/request_history_list";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { buildHistoryListItems } from "./history_list_items";
 import type { AssistantHistoryItem } from "./models/assistant_history_item";
@@ -8,9 +8,11 @@ import type { AssistantHistoryItem } from "./models/assistant_history_item";
 /** The user's conversations in sections, page after page; a tap opens one. */
 export function AssistantHistoryList({
   currentSessionId,
+  scope,
   onSelect,
 }: {
   currentSessionId: string;
+  scope?: HistoryListScope;
   onSelect: (item: AssistantHistoryItem) => void;
 }) {
   const colors = useThemeExtension();
@@ -21,7 +23,7 @@ export function AssistantHistoryList({
 
   const loadMore = (from: string, alive: () => boolean = () => true) => {
     setLoading(true);
-    requestHistoryListPage(from).then(
+    requestHistoryListPage(from, scope).then(
       (page) => {
         if (!alive()) return;
         // the first page replaces what a page left before showed

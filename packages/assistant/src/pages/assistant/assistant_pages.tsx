@@ -18,6 +18,7 @@ export function AssistantHistoryPage(props: AssistantHistoryPageProps) {
     <ModulePage title="对话记录">
       <AssistantHistoryList
         currentSessionId={props.sessionId ?? ""}
+        scope={{ upstream: props.upstream, upstreamId: props.upstreamId }}
         onSelect={(item) => {
           void import("../../router/zf_navigator_utils").then(({ ZFNavigatorUtils }) =>
             ZFNavigatorUtils.push(navigator, "/assistant", {
@@ -58,6 +59,7 @@ export function AssistantMenuPage(props: AssistantMenuPageProps) {
         <h2 style={{ margin: "8px 4px 0", fontSize: 16, fontWeight: 600 }}>历史对话</h2>
         <AssistantHistoryList
           currentSessionId={props.currentSessionId}
+          scope={{ upstream: props.upstream, upstreamId: props.upstreamId }}
           onSelect={(item) => {
             navigator.close(route);
             props.onSessionSelect(item.id, item.title);

@@ -132,7 +132,11 @@ describe("note card binding", () => {
     expect([note.isPolishing, note.progressMsg]).toEqual([true, "上传中"]);
     eventBus.fire(new UploadRefreshNoteItemEvent("up-1", "failed", "上传失败，请稍后再试"));
     await settle();
-    expect([note.isPolishing, note.needRetry, note.progressMsg]).toEqual([false, true, "上传失败，请稍后再试"]);
+    expect([note.isPolishing, note.needRetry, note.progressMsg]).toEqual([
+      false,
+      true,
+      "上传失败，请稍后再试",
+    ]);
     binding.dispose();
   });
 
