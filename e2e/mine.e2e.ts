@@ -103,10 +103,16 @@ describe.each(["light", "dark"] as const)("the user's area (%s)", (scheme) => {
     await shortcuts.getByRole("button", { name: "开始录" }).click();
     await page.getByText("当前设备不支持添加Siri快捷指令").waitFor();
     await shot(page, `mine-shortcuts-${scheme}`);
+    await page.getByText("当前设备不支持添加Siri快捷指令").waitFor({ state: "detached" });
     await page.goBack();
     await settings.waitFor();
 
     // The web guide sheet and the about page.
+    await settings.getByRole("button", { name: /微信小程序/ }).click();
+    await page.getByTestId("mini-program-code").locator("img").waitFor();
+    await shot(page, `mine-mini-program-${scheme}`);
+    await page.getByRole("button", { name: "我知道了" }).click();
+    await page.getByTestId("mini-program-code").waitFor({ state: "detached" });
     await settings.getByRole("button", { name: /网页端/ }).click();
     await page.getByRole("dialog", { name: "Zefra大脑官网" }).waitFor();
     await shot(page, `mine-web-guide-${scheme}`);

@@ -2,6 +2,7 @@ import type { MarketingPlacementEntity } from "@kelvo/app/src/entities/marketing
 import { MineRequests } from "@kelvo/app/src/pages/mine/mine_requests";
 import { ProfilePlacements } from "@kelvo/app/src/pages/mine/profile_placements";
 import { contentObject, runNoteRequest } from "@kelvo/app/src/request/http/notes/request_frame";
+import { RequestQrcodeInfo } from "@kelvo/app/src/request/http/request_search";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import { Method } from "@kelvo/assistant";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -49,6 +50,16 @@ describe("help entry switch", () => {
     await control("/__dev/mine", { help: { failing: 5001 } });
     expect((await ask()).ok).toBe(false);
     await control("/__dev/mine", { help: {} });
+  });
+});
+
+describe("mini-program code", () => {
+  it("answers an image address of this service", async () => {
+    const url = await new Promise<string>((resolve, reject) =>
+      new RequestQrcodeInfo().getMiniProgramQrcode(resolve, (message) => reject(new Error(message))),
+    );
+    expect(url).toBe(`${running.service.url}/storage/samples/whiteboard.svg`);
+    expect((await fetch(url)).headers.get("content-type")).toBe("image/svg+xml");
   });
 });
 

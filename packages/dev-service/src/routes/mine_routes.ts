@@ -62,4 +62,15 @@ export const mineRoutes: readonly Route[] = [
       });
     },
   },
+  {
+    // The chat app's code has no issuer here: the answer points at a stored sample image.
+    method: "POST",
+    path: "/voicenotes/mind/app/v1/user/qrcode",
+    access: "user",
+    async handle({ body, service }) {
+      const request = bodyObject(body);
+      if (typeof request.page !== "string" || request.page === "") throw new BadInput("参数错误：page");
+      return reply.ok({ qrcode: `${service.origin()}/storage/samples/whiteboard.svg` });
+    },
+  },
 ];
