@@ -9,11 +9,11 @@ import {
   UploadRefreshNoteItemEvent,
   type UploadRefreshStatus,
 } from "../../../eventbus/note_generation_events";
-import { VoiceUploadManager } from "../../../services/voice_upload/voice_upload_manager";
-import type { VoiceUploadListener } from "../../../services/voice_upload/voice_upload_queue";
 import type { NoteStreamCallbacks } from "../../../request/sse/services/note_stream_callbacks";
 import type { NoteStreamRequest } from "../../../request/sse/services/note_stream_request";
 import type { RecordingRun } from "../../../request/sse/services/recording_note_stream";
+import { VoiceUploadManager } from "../../../services/voice_upload/voice_upload_manager";
+import type { VoiceUploadListener } from "../../../services/voice_upload/voice_upload_queue";
 import { DateUtil } from "../../../utils/date_util";
 import { AttemptDriver } from "./attempt_driver";
 import { claimedUploads } from "./claimed_uploads";

@@ -2,13 +2,13 @@ import { Method } from "@kelvo/assistant";
 import { type AppLifecycle, type AppRoute, appLifecycle, debugLog, type JsonValue } from "@kelvo/platform";
 import type { MeetingSubscriptionListEntity } from "../../../entities/meeting_subscription_entity";
 import { Global } from "../../../global_const";
-import { KelvoNavigatorObserver, type RouteAware } from "../../../router/kelvo_navigator_observer";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { RequestHomeEntryCounts } from "../../../request/http/request_home_entry_counts";
 import { RequestMeeting } from "../../../request/http/request_meeting";
 import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
+import { KelvoNavigatorObserver, type RouteAware } from "../../../router/kelvo_navigator_observer";
 import { AudioManager } from "../../ainote/utils/audio_manager";
 import { type FeatureEntriesPorts, HomeFeatureEntriesController } from "./home_feature_entries_state";
 import {
