@@ -77,10 +77,15 @@ describe("NavigatorUtils.push", () => {
 describe("pushKelvoUrl", () => {
   it("converts a numeric text from a link to the page's whole-number tab", async () => {
     pushKelvoUrl(nav, "kelvo://kelvo.invalid/knowledgeDetailPage?topicId=7&initialTab=2");
+    await vi.waitFor(() => expect(nav.top?.name).toBe("/knowledgeDetailPage?topicId=7&initialTab=2"));
+    const linked = nav.top?.settings.arguments;
+    expect(linked).toEqual({ topicId: "7", initialTab: "2" });
+    // the route table turns the link's text into the page's number
+    void NavigatorUtils.push(nav, "/knowledgeContentManagePage", { arguments: linked });
     render(<NavigatorView navigator={nav} />);
-    const body = await screen.findByText("知识库详情");
+    const body = await screen.findByText("批量管理");
     const params = body.closest(".kelvo-page")?.querySelector("main")?.dataset.params;
-    expect(JSON.parse(params ?? "{}")).toEqual({ topicId: "7", searchKeyword: "", initialTab: 2 });
+    expect(JSON.parse(params ?? "{}")).toEqual({ topicId: "7", dirId: "", initialTab: 2 });
   });
 
   it("hands the question to an assistant page open lower in the stack", async () => {

@@ -1,6 +1,6 @@
 import { AppRoute, firstWhere, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { captureDebugLog, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { AssistantRouteQuestionEvent } from "../eventbus/assistant_events";
@@ -50,7 +50,8 @@ describe("chat reuse", () => {
     const event = await delivered;
     expect(event.question).toBe("总结一下");
     expect(event.selectedResources).toEqual([{ id: 3 }]);
-    expect(await screen.findByTestId("assistant-question")).toHaveProperty("textContent", "总结一下");
+    const messages = await screen.findByTestId("assistant-messages");
+    expect(await within(messages).findByText("总结一下")).toBeTruthy();
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([

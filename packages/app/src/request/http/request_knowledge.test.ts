@@ -367,7 +367,7 @@ const rows: OperationRow[] = [
     "getShareInfo",
     (ok, fail) => k().getShareInfo("al", ok, fail),
     { path: `${APP}/topic/share/detail`, query: { topic_alias: "al" } },
-    { share_mode: "OPEN" },
+    { share_mode: "OPEN", share_link: "", share_qrcode: "", publish: false },
     [expect.objectContaining({ shareMode: "OPEN" })],
   ],
   [
