@@ -14,6 +14,9 @@ const server = await createServer({
   appType: "custom",
   logLevel: "silent",
   server: { middlewareMode: true, hmr: false, ws: false },
+  // The UI kit's CommonJS entry requires CSS files, which Node cannot load; its ES build goes through Vite.
+  resolve: { alias: [{ find: /^antd-mobile$/, replacement: "antd-mobile/es/index.js" }] },
+  ssr: { noExternal: [/antd-mobile/] },
 });
 try {
   const core = await server.ssrLoadModule(
