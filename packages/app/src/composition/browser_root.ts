@@ -23,8 +23,8 @@ const taskDatabaseDriver: SqlDriver = {
 };
 
 /**
- * The browser's composition root (the phone's web view runs it too until its plug-ins replace
- * single facilities): builds the platform once and installs it before anything reads it.
+ * The browser's composition root (a phone's web view takes the phone root's platform instead):
+ * builds the platform once and installs it before anything reads it.
  */
 export function installBrowserPlatform(appVersion: string): Platform {
   const browser = createBrowserPlatform({ appVersion, sql: taskDatabaseDriver });
