@@ -2,7 +2,6 @@ import type { NavigatorState } from "@kelvo/platform";
 import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { PermissionUtil } from "../../../utils/permission_util";
-import { Toast } from "../../../utils/toast";
 import { NomalRecordNoteSheetUtil } from "./nomal_record_note_sheet";
 
 export interface RecordJumpOptions {
@@ -38,7 +37,7 @@ export const RecordJump = {
   },
 
   /** The meeting sheet; the home shell's record-mode sheet calls it with the destination it has. */
-  async jumpMeetingRecord(
+  jumpMeetingRecord(
     navigator: NavigatorState,
     parentId: string,
     topicId: string,
@@ -46,9 +45,7 @@ export const RecordJump = {
     isFromDetail: boolean,
     fromHomeBar: boolean,
   ): Promise<void> {
-    if (!(await allowed(navigator))) return;
-    const { MeetingRecordNoteSheetUtil } = await import("../meeting/long_record_note_sheet");
-    await MeetingRecordNoteSheetUtil.showBottomSheet(navigator, {
+    return openLongRecordSheet(navigator, "MeetingRecordNoteSheetUtil", {
       parentId,
       topicId,
       dirId,
@@ -57,7 +54,7 @@ export const RecordJump = {
     });
   },
 
-  async jumpStudentRecord(
+  jumpStudentRecord(
     navigator: NavigatorState,
     parentId: string,
     topicId: string,
@@ -65,9 +62,7 @@ export const RecordJump = {
     isFromDetail: boolean,
     fromHomeBar: boolean,
   ): Promise<void> {
-    if (!(await allowed(navigator))) return;
-    const { StudentRecordNoteSheetUtil } = await import("../meeting/long_record_note_sheet");
-    await StudentRecordNoteSheetUtil.showBottomSheet(navigator, {
+    return openLongRecordSheet(navigator, "StudentRecordNoteSheetUtil", {
       parentId,
       topicId,
       dirId,
@@ -77,7 +72,7 @@ export const RecordJump = {
   },
 
   /** The playback-audio sheet; the microphone is its fallback, so its permission is asked too. */
-  async jumpInternalRecord(
+  jumpInternalRecord(
     navigator: NavigatorState,
     parentId: string,
     topicId: string,
@@ -85,9 +80,7 @@ export const RecordJump = {
     isFromDetail: boolean,
     fromHomeBar: boolean,
   ): Promise<void> {
-    if (!(await allowed(navigator))) return;
-    const { InternalRecordNoteSheetUtil } = await import("../meeting/long_record_note_sheet");
-    await InternalRecordNoteSheetUtil.showBottomSheet(navigator, {
+    return openLongRecordSheet(navigator, "InternalRecordNoteSheetUtil", {
       parentId,
       topicId,
       dirId,
@@ -96,3 +89,16 @@ export const RecordJump = {
     });
   },
 };
+
+type LongRecordSheets = typeof import("../meeting/long_record_note_sheet");
+
+/** The long recordings' sheets load with their page; each opens once the user may record. */
+async function openLongRecordSheet(
+  navigator: NavigatorState,
+  sheet: "MeetingRecordNoteSheetUtil" | "StudentRecordNoteSheetUtil" | "InternalRecordNoteSheetUtil",
+  args: Parameters<LongRecordSheets["MeetingRecordNoteSheetUtil"]["showBottomSheet"]>[1],
+): Promise<void> {
+  if (!(await allowed(navigator))) return;
+  const sheets: LongRecordSheets = await import("../meeting/long_record_note_sheet");
+  await sheets[sheet].showBottomSheet(navigator, args);
+}
