@@ -29,10 +29,6 @@ function hooks<T>(page: Page, call: (hooks: Hooks) => T): Promise<Awaited<T>> {
   return page.evaluate(`(${call.toString()})(window.kelvoE2e)`) as Promise<Awaited<T>>;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await saveShot(page, name);
-}
-
 let signedIn: Record<string, StoredPreference> = {};
 
 beforeAll(async () => {
@@ -45,7 +41,7 @@ describe("app shell in Chromium", () => {
   it("takes a new user through the terms to the new-user guide", async () => {
     const context = await phoneContext(app.browser);
     const page = await openApp(context, app.url);
-    await shot(page, "welcome");
+    await saveShot(page, "welcome");
     await page.getByRole("button", { name: "同意", exact: true }).click();
     await page.waitForFunction(() =>
       (window as unknown as { kelvoE2e: { routeNames(): string[] } }).kelvoE2e
@@ -54,7 +50,7 @@ describe("app shell in Chromium", () => {
     );
     expect(await routeNames(page)).toEqual(["/startLoadingPagev2"]);
     await page.getByText("跳过").waitFor();
-    await shot(page, "new_user_guide");
+    await saveShot(page, "new_user_guide");
     expect(await page.evaluate(() => localStorage.getItem("app_storage.agree_global_save"))).toContain(
       "true",
     );
@@ -72,7 +68,7 @@ describe("app shell in Chromium", () => {
     );
     expect(await routeNames(page)).toEqual(["/homeWidget"]);
     expect(await page.getByRole("dialog").count()).toBe(0);
-    await shot(page, "home");
+    await saveShot(page, "home");
     await context.close();
   });
 
@@ -86,7 +82,7 @@ describe("app shell in Chromium", () => {
     });
     await page.locator('[data-route-name="/noteDetail?noteId=42"]').waitFor();
     await settled(page);
-    await shot(page, "note_detail");
+    await saveShot(page, "note_detail");
     expect(await page.locator('[data-route-name="/homeWidget"]').count()).toBe(1);
     expect(await hooks(page, (h) => h.pop({ saved: true }))).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { pushed: Promise<unknown> }).pushed)).toEqual({
@@ -114,7 +110,7 @@ describe("app shell in Chromium", () => {
     await settled(page);
     expect(await topTitle(page)).toContain("页面不存在");
     expect(await page.getByText("页面不存在").count()).toBe(2);
-    await shot(page, "not_found");
+    await saveShot(page, "not_found");
     await context.close();
   });
 
@@ -128,7 +124,7 @@ describe("app shell in Chromium", () => {
     await page.waitForFunction(() => document.documentElement.dataset.theme === "dark");
     await settled(page);
     expect(await background()).toBe("rgb(0, 0, 0)");
-    await shot(page, "home_dark");
+    await saveShot(page, "home_dark");
     expect(await page.evaluate(() => localStorage.getItem("app_storage.AppTheme"))).toContain("Dark");
     await context.close();
   });
@@ -141,7 +137,7 @@ describe("app shell in Chromium", () => {
     await page.getByText("选一个").waitFor();
     await hooks(page, (h) => h.toast("已复制"));
     await settled(page);
-    await shot(page, "sheet_dark");
+    await saveShot(page, "sheet_dark");
     expect(await routeNames(page)).toEqual(["/homeWidget", null]);
     await page.goBack();
     await page.waitForFunction(
@@ -154,7 +150,7 @@ describe("app shell in Chromium", () => {
     });
     await page.getByText("删除笔记").waitFor();
     await settled(page);
-    await shot(page, "dialog_dark");
+    await saveShot(page, "dialog_dark");
     await page.getByText("确定", { exact: true }).click();
     expect(await page.evaluate(() => (window as unknown as { answer: Promise<boolean> }).answer)).toBe(true);
     await context.close();
@@ -164,7 +160,7 @@ describe("app shell in Chromium", () => {
     const context = await phoneContext(app.browser, "dark");
     const page = await openApp(context, app.url, { AppTheme: "System" });
     await page.waitForFunction(() => document.documentElement.dataset.theme === "dark");
-    await shot(page, "welcome_dark");
+    await saveShot(page, "welcome_dark");
     await context.close();
   });
 });

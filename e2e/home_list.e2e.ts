@@ -6,7 +6,7 @@ import {
   RETURNING_USER,
   routeNames,
   type StoredPreference,
-  settled,
+  waitForRoute,
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
@@ -117,21 +117,6 @@ function hook(page: Page, call: (hooks: Hooks) => unknown): Promise<void> {
   return page.evaluate(`void (${call.toString()})(window.kelvoE2e)`) as Promise<void>;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await saveShot(page, name);
-}
-
-function waitForTop(page: Page, path: string): Promise<unknown> {
-  return page.waitForFunction(
-    (wanted) =>
-      (window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }).kelvoE2e
-        .routeNames()
-        .some((name) => name?.startsWith(wanted)),
-    path,
-  );
-}
-
 async function openHome(scheme: "light" | "dark", extra: Record<string, StoredPreference> = {}) {
   const context: BrowserContext = await phoneContext(app.browser, scheme);
   const page = await openApp(context, app.url, {
@@ -139,7 +124,7 @@ async function openHome(scheme: "light" | "dark", extra: Record<string, StoredPr
     ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
     ...extra,
   });
-  await waitForTop(page, "/homeWidget");
+  await waitForRoute(page, "/homeWidget");
   await page.getByTestId("note-list").waitFor();
   return { context, page };
 }
@@ -220,20 +205,20 @@ describe("home note list against the local service", () => {
     await page.getByText("下午三点前确认预算").waitFor();
     await page.getByText("写作专家团").waitFor();
     await page.getByText("AI记笔记，1分钟学会上手").waitFor();
-    await shot(page, `home_list_${scheme}`);
+    await saveShot(page, `home_list_${scheme}`);
     // The meeting subscriptions load with the first refresh of the list.
     await pullToRefresh(page);
     await page.getByText("项目周会").waitFor();
     await page.getByText("录音台 · 30分0秒").waitFor();
     await page.getByText("季度复盘").scrollIntoViewIfNeeded();
     await page.getByText("生成失败，请联系会议创建者重新处理").waitFor();
-    await shot(page, `home_list_${scheme}_meetings`);
+    await saveShot(page, `home_list_${scheme}_meetings`);
     await scrollTo(page, page.getByText("音频笔记 · 生成失败", { exact: true }));
     expect(await page.getByText("重新生成").count()).toBeGreaterThan(0);
-    await shot(page, `home_list_${scheme}_failed`);
+    await saveShot(page, `home_list_${scheme}_failed`);
     await scrollTo(page, page.getByText("笔记生成中..."));
     await page.getByText("未开始", { exact: true }).first().waitFor();
-    await shot(page, `home_list_${scheme}_generating`);
+    await saveShot(page, `home_list_${scheme}_generating`);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
@@ -245,13 +230,13 @@ describe("home note list against the local service", () => {
     await page.getByTestId("home-filter").click();
     await page.getByTestId("small-note-card").first().waitFor();
     await page.getByTestId("home-list-scroll").evaluate((el) => el.scrollBy(0, 600));
-    await shot(page, "home_list_small_cards");
+    await saveShot(page, "home_list_small_cards");
     const rows = () => page.getByTestId("note-row").count();
     await scrollTo(page, page.getByText("文字笔记 · 已完成", { exact: true }));
     expect(app.service.answered("GET", NOTES_LIST)).toBeGreaterThan(before);
     // Ten on screen and the overscan above and below, never the 30 and more loaded.
     expect(await rows()).toBeLessThanOrEqual(20);
-    await shot(page, "home_list_small_cards_end");
+    await saveShot(page, "home_list_small_cards_end");
     await context.close();
   });
 
@@ -266,7 +251,7 @@ describe("home note list against the local service", () => {
     expect(await page.getByTestId("refresh-header").getAttribute("data-phase")).toBe("idle");
     await finger.drag({ x: 195, y: 400 }, { x: 195, y: 640 });
     await page.getByText("刷新成功").waitFor();
-    await shot(page, "home_list_refreshed");
+    await saveShot(page, "home_list_refreshed");
     await expect.poll(() => app.service.answered("GET", NOTES_LIST)).toBeGreaterThan(before);
     await page.getByText("刷新成功").waitFor({ state: "hidden" });
     await context.close();
@@ -277,8 +262,8 @@ describe("home note list against the local service", () => {
     const finished = page.locator(`[data-note-id="${seededId("recorder_flash_audio", 0)}"]`);
     await scrollTo(page, finished);
     await finished.click();
-    await waitForTop(page, `/noteDetail?noteId=${seededId("recorder_flash_audio", 0)}`);
-    await shot(page, "home_list_tap_detail");
+    await waitForRoute(page, `/noteDetail?noteId=${seededId("recorder_flash_audio", 0)}`);
+    await saveShot(page, "home_list_tap_detail");
     await hook(page, (h) => h.pop());
     await expect.poll(() => routeNames(page)).toEqual(["/homeWidget"]);
     const writing = page.locator(`[data-note-id="${seededId("link", 3)}"]`);
@@ -297,8 +282,8 @@ describe("home note list against the local service", () => {
     );
     await pullToRefresh(page);
     await page.getByText("本地录音").first().click();
-    await waitForTop(page, "/noteOfflineDetail?uuid=local-note-1");
-    await shot(page, "home_list_tap_offline_detail");
+    await waitForRoute(page, "/noteOfflineDetail?uuid=local-note-1");
+    await saveShot(page, "home_list_tap_offline_detail");
     await context.close();
   });
 
@@ -307,14 +292,14 @@ describe("home note list against the local service", () => {
     const target = page.getByText("录音卡闪念 · 生成失败", { exact: true });
     await scrollTo(page, target);
     await (await Finger.of(page)).press(page, await centreOf(target), 700);
-    await waitForTop(page, "/standaloneNoteManagePage");
+    await waitForRoute(page, "/standaloneNoteManagePage");
     await top(page).getByText("已选择 1 条笔记").waitFor();
     // The pressed note, selected once its page is loaded.
     await top(page).locator('[data-testid="selection-badge"][data-selected="true"]').waitFor();
-    await shot(page, "home_list_batch");
+    await saveShot(page, "home_list_batch");
     await top(page).getByText("删除", { exact: true }).click();
     await page.getByText("确认要删除选中的笔记吗？").waitFor();
-    await shot(page, "home_list_batch_delete_dialog");
+    await saveShot(page, "home_list_batch_delete_dialog");
     await page.getByText("确定", { exact: true }).click();
     await page.getByText("已删除 1 条笔记").waitFor();
     await expect.poll(() => routeNames(page)).toEqual(["/homeWidget"]);
@@ -328,13 +313,13 @@ describe("home note list against the local service", () => {
     const target = page.getByText("录音卡闪念 · 已完成", { exact: true });
     await scrollTo(page, target);
     await (await Finger.of(page)).press(page, await centreOf(target), 700);
-    await waitForTop(page, "/standaloneNoteManagePage");
+    await waitForRoute(page, "/standaloneNoteManagePage");
     await top(page).locator('[data-testid="selection-badge"][data-selected="true"]').waitFor();
     await top(page).getByText("录音卡笔记 · 已完成", { exact: true }).click();
     await top(page).getByText("已选择 2 条笔记").waitFor();
     await top(page).getByText("移入", { exact: true }).click();
     await page.getByText("选择目标知识库").waitFor();
-    await shot(page, "home_list_batch_move");
+    await saveShot(page, "home_list_batch_move");
     await page.getByLabel("关闭").last().click();
     await page.getByText("选择目标知识库").waitFor({ state: "hidden" });
     const since = app.service.lines.length;
@@ -349,7 +334,7 @@ describe("home note list against the local service", () => {
             .some((line) => line.startsWith("POST /voicenotes/mind/app/v1/export/tasks")),
       )
       .toBe(true);
-    await shot(page, "home_list_batch_export");
+    await saveShot(page, "home_list_batch_export");
     await context.close();
   });
 
@@ -359,7 +344,7 @@ describe("home note list against the local service", () => {
     await top(page).getByText("我的笔记").waitFor();
     await top(page).getByLabel("搜索笔记").pressSequentially("会议", { delay: 50 });
     await top(page).getByText("会议笔记 · 已完成").waitFor();
-    await shot(page, "standalone_search");
+    await saveShot(page, "standalone_search");
     expect(await top(page).getByText("文字笔记 · 已完成", { exact: true }).count()).toBe(0);
     await top(page).getByLabel("清除").click();
     await top(page).getByText("录音卡闪念 · 已完成").waitFor();
@@ -374,7 +359,7 @@ describe("home note list against the local service", () => {
       }),
     );
     await top(page).getByText("共5条笔记").waitFor();
-    await shot(page, "tag_page_dark");
+    await saveShot(page, "tag_page_dark");
     const more = top(page).locator("header").getByLabel("更多");
     await more.click();
     await page.getByText("重命名", { exact: true }).click();
@@ -384,7 +369,7 @@ describe("home note list against the local service", () => {
     await more.click();
     await page.getByText("重命名", { exact: true }).click();
     await page.getByLabel("新名称").fill("读书笔记");
-    await shot(page, "tag_rename_dialog_dark");
+    await saveShot(page, "tag_rename_dialog_dark");
     await page.getByText("确定", { exact: true }).click();
     await top(page).locator("header", { hasText: "读书笔记" }).waitFor();
     expect(app.service.answered("POST", "/voicenotes/mind/app/v1/tags/tag-read/rename")).toBe(1);

@@ -1,13 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  openApp,
-  pageErrors,
-  RETURNING_USER,
-  routeNames,
-  type StoredPreference,
-  settled,
-} from "./support/app_page";
+import { openApp, pageErrors, RETURNING_USER, routeNames, type StoredPreference } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { signInOutsidePage } from "./support/dev_service";
@@ -77,11 +70,6 @@ async function openHome(
   return page;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await saveShot(page, name);
-}
-
 describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
   it("opens home after a signed-in start with its bar, unread mark and sockets", async () => {
     const page = await openHome(scheme);
@@ -92,7 +80,7 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
     await expect
       .poll(() => app.service.answered("GET", "/voicenotes/mind/app/v1/topics/check-access"))
       .toBeGreaterThan(0);
-    await shot(page, `home-shell-${scheme}`);
+    await saveShot(page, `home-shell-${scheme}`);
     expect(pageErrors(page)).toEqual([]);
   });
 
@@ -113,7 +101,7 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
       "旅行攻略",
     ]);
     await drawer.getByRole("img", { name: "有新内容" }).first().waitFor();
-    await shot(page, `home-shell-drawer-${scheme}`);
+    await saveShot(page, `home-shell-drawer-${scheme}`);
     await drawer.getByRole("button", { name: "帮我写一封邮件" }).click();
     await expect
       .poll(async () => (await routeNames(page)).some((name) => name?.startsWith("/assistant")))
@@ -127,10 +115,10 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
     await sheet.waitFor();
     await sheet.getByRole("button", { name: /多人会议/ }).click();
     await sheet.getByRole("button", { name: /语音速记/ }).click();
-    await shot(page, `home-shell-record-mode-${scheme}`);
+    await saveShot(page, `home-shell-record-mode-${scheme}`);
     await page.getByTestId("language-chip").click();
     await page.getByTestId("language-sheet").waitFor();
-    await shot(page, `home-shell-language-${scheme}`);
+    await saveShot(page, `home-shell-language-${scheme}`);
     await page
       .getByTestId("language-sheet")
       .getByRole("button", { name: /多语种/ })
@@ -157,7 +145,7 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
     ]) {
       await sheet.getByText(label, { exact: true }).waitFor();
     }
-    await shot(page, `home-shell-more-ways-${scheme}`);
+    await saveShot(page, `home-shell-more-ways-${scheme}`);
   });
 });
 
@@ -177,7 +165,7 @@ describe("home sockets", () => {
     const box = await bubble.boundingBox();
     expect(box?.width).toBeCloseTo(267, 0);
     expect(box?.x).toBeCloseTo(48.16, 0);
-    await shot(page, "home-shell-bubble-light");
+    await saveShot(page, "home-shell-bubble-light");
     await bubble.getByRole("button", { name: "关闭" }).click();
     await bubble.waitFor({ state: "detached" });
 
@@ -195,7 +183,7 @@ describe("home sockets", () => {
     });
     const challenge = page.getByTestId("challenge-sheet");
     await challenge.waitFor();
-    await shot(page, "home-shell-challenge-light");
+    await saveShot(page, "home-shell-challenge-light");
     await challenge.getByRole("button", { name: "去分享" }).click();
     await challenge.waitFor({ state: "detached" });
 
@@ -232,7 +220,7 @@ describe("start-up popups", () => {
     });
     const page = await openHome("light");
     await page.getByTestId("update-sheet").waitFor();
-    await shot(page, "home-shell-update-light");
+    await saveShot(page, "home-shell-update-light");
     await page.getByRole("button", { name: "以后再说" }).click();
     await control(SHELL_CONTROLS, { updateOffer: {} });
     expect(await page.evaluate(() => localStorage.getItem("app_storage.version_update_9.9.9"))).toContain(
@@ -271,7 +259,7 @@ describe("global floating recorder", () => {
         const box = await recorder.boundingBox();
         expect(box?.x).toBeCloseTo(220, 0);
         expect(box?.y).toBeCloseTo(590.8, 0);
-        await shot(page, `home-shell-float-recorder-${scheme}`);
+        await saveShot(page, `home-shell-float-recorder-${scheme}`);
         await recorder.click({ position: { x: 70, y: 24 } });
         await expect.poll(async () => (await routeNames(page)).includes("recordNoteSheet")).toBe(true);
         await context.close();

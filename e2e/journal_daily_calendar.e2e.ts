@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { openApp, pageErrors, RETURNING_USER, type StoredPreference, settled } from "./support/app_page";
+import { openApp, pageErrors, RETURNING_USER, type StoredPreference } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { signInOutsidePage } from "./support/dev_service";
@@ -55,11 +55,6 @@ function hook(page: Page, call: (hooks: Hooks) => unknown): Promise<void> {
   return page.evaluate(`void (${call.toString()})(window.kelvoE2e)`) as Promise<void>;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await saveShot(page, name);
-}
-
 function top(page: Page) {
   return page.locator('.kelvo-route:not([aria-hidden="true"])').last();
 }
@@ -93,12 +88,12 @@ describe.each(["light", "dark"] as const)("journal, daily report and calendar (%
     await expect.poll(() => page.getByTestId("journal-daily-row").textContent()).toContain("每天 18:00");
     expect(await page.getByTestId("journal-weekly-row").textContent()).toContain("每周一 10:00");
     expect(await page.getByTestId("journal-scope-row").textContent()).toContain("已选3个");
-    await shot(page, `journal-settings-${scheme}`);
+    await saveShot(page, `journal-settings-${scheme}`);
 
     // Switching the task on fills the empty plans; the prompt asks to allow notifications.
     await page.getByTestId("journal-task-row").getByRole("switch").click();
     await page.getByText("开启通知提醒").waitFor();
-    await shot(page, `journal-notification-prompt-${scheme}`);
+    await saveShot(page, `journal-notification-prompt-${scheme}`);
     await page.getByText("取消").last().click();
     const sent = await journal({});
     expect((sent.last_bodies as Record<string, unknown>).generationPlan).toEqual({
@@ -112,14 +107,14 @@ describe.each(["light", "dark"] as const)("journal, daily report and calendar (%
     await timeSheet.waitFor();
     expect(await page.getByTestId("journal-reminder-row").getAttribute("data-on")).toBe("false");
     await page.getByRole("button", { name: "22:00" }).click();
-    await shot(page, `journal-time-sheet-${scheme}`);
+    await saveShot(page, `journal-time-sheet-${scheme}`);
     await page.getByRole("button", { name: "保存" }).click();
     await expect.poll(() => page.getByTestId("journal-daily-row").textContent()).toContain("每天 22:00");
 
     await page.getByTestId("journal-scope-row").click();
     await page.getByTestId("journal-scope-sheet").waitFor();
     await page.getByTestId("journal-scope-chip").filter({ hasText: "Zefra学习" }).click();
-    await shot(page, `journal-scope-sheet-${scheme}`);
+    await saveShot(page, `journal-scope-sheet-${scheme}`);
     await page.getByRole("button", { name: "完成" }).click();
     await expect.poll(() => page.getByTestId("journal-scope-row").textContent()).toContain("已选4个");
     const saved = await journal({});
@@ -136,7 +131,7 @@ describe.each(["light", "dark"] as const)("journal, daily report and calendar (%
     expect(await page.getByTestId("journal-reminder-row").getAttribute("data-on")).toBe("false");
     await page.getByTestId("journal-reminder-row").getByRole("switch").click();
     await page.getByText("开启通知权限，第一时间接收最新日记提醒").waitFor();
-    await shot(page, `journal-reminder-permission-${scheme}`);
+    await saveShot(page, `journal-reminder-permission-${scheme}`);
     await page.getByRole("button", { name: "去开启" }).click();
     await expect.poll(() => page.getByTestId("journal-reminder-row").getAttribute("data-on")).toBe("true");
     expect(((await journal({})).last_bodies as Record<string, unknown>).reminder).toEqual({ enabled: true });
@@ -153,12 +148,12 @@ describe.each(["light", "dark"] as const)("journal, daily report and calendar (%
     await page.getByTestId("diary-new-badge").waitFor();
     expect(await page.getByTestId("diary-card").count()).toBe(4);
     expect(await page.getByTestId("diary-cover").count()).toBe(3);
-    await shot(page, `diary-${scheme}`);
+    await saveShot(page, `diary-${scheme}`);
     await hook(page, (h) => h.pushNamed("/assistant/memory/study_record"));
     await page.getByTestId("relation-highlight").waitFor();
     expect(await page.getByTestId("relation-highlight").textContent()).toContain("发现 2 个新的关联点");
     expect(await page.getByTestId("relation-tag").count()).toBe(6);
-    await shot(page, `study-record-${scheme}`);
+    await saveShot(page, `study-record-${scheme}`);
     await context.close();
   });
 
@@ -173,16 +168,16 @@ describe.each(["light", "dark"] as const)("journal, daily report and calendar (%
     );
     await p.getByTestId("daily-load-failure").waitFor();
     expect(await p.getByTestId("daily-load-failure").textContent()).toContain("服务繁忙");
-    await shot(p, `daily-detail-failed-${scheme}`);
+    await saveShot(p, `daily-detail-failed-${scheme}`);
     await journal({ routes: { reportDetail: null } });
     await p.getByRole("button", { name: "重试" }).click();
     await p.getByTestId("daily-render").waitFor();
     await p.locator(".dm-hit").first().waitFor();
-    await shot(p, `daily-detail-search-${scheme}`);
+    await saveShot(p, `daily-detail-search-${scheme}`);
     await expect.poll(async () => ((await journal({})).requests as Record<string, number>).markRead).toBe(1);
     await p.locator(".dm-hit").first().waitFor({ state: "detached" });
     await p.getByTestId("daily-scroll").evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await shot(p, `daily-detail-updates-${scheme}`);
+    await saveShot(p, `daily-detail-updates-${scheme}`);
 
     // The reference with an unsafe address opens nothing.
     const before = (
@@ -200,12 +195,12 @@ describe.each(["light", "dark"] as const)("journal, daily report and calendar (%
 
     await p.getByRole("button", { name: "订阅" }).click();
     await p.getByText("开启通知权限，第一时间接收最新日报提醒").last().waitFor();
-    await shot(p, `daily-permission-guide-${scheme}`);
+    await saveShot(p, `daily-permission-guide-${scheme}`);
     await p.getByRole("button", { name: "取消" }).last().click();
     await p.getByTestId("daily-subscribe-sheet").waitFor();
     await p.getByTestId("daily-subscribe-sheet").getByRole("switch").click();
     await p.getByRole("button", { name: "10:00" }).click();
-    await shot(p, `daily-subscribe-${scheme}`);
+    await saveShot(p, `daily-subscribe-${scheme}`);
     await p.getByRole("button", { name: "保存" }).click();
     await p.getByText("设置成功").waitFor();
     expect(((await journal({})).last_bodies as Record<string, unknown>).push).toEqual({
@@ -220,7 +215,7 @@ describe.each(["light", "dark"] as const)("journal, daily report and calendar (%
     await p.getByTestId("daily-history-card").first().waitFor();
     const asked = ((await journal({})).requests as Record<string, number>).reportMonth;
     await p.getByTestId("daily-history-card").last().scrollIntoViewIfNeeded();
-    await shot(p, `daily-history-${scheme}`);
+    await saveShot(p, `daily-history-${scheme}`);
     expect(((await journal({})).requests as Record<string, number>).reportMonth).toBe(asked);
     const unread = await p.locator('[data-testid="daily-history-card"][data-read="false"]').count();
     await p.getByTestId("daily-history-card").first().click();
@@ -232,7 +227,7 @@ describe.each(["light", "dark"] as const)("journal, daily report and calendar (%
       .toBe(unread - 1);
     await p.getByTestId("daily-history-month").click();
     await p.getByText("选择月份").waitFor();
-    await shot(p, `daily-history-months-${scheme}`);
+    await saveShot(p, `daily-history-months-${scheme}`);
     expect(pageErrors(p)).toEqual([]);
     await second.context.close();
   }, 120_000);
@@ -246,7 +241,7 @@ describe.each(["light", "dark"] as const)("journal, daily report and calendar (%
     expect(await page.getByTestId("calendar-stats-card").textContent()).toContain("38");
     expect(await page.locator('[data-testid="heatmap"] [data-level="high"]').count()).toBeGreaterThan(0);
     expect(await page.getByTestId("calendar-day-header").textContent()).toContain("25条笔记");
-    await shot(page, `calendar-${scheme}`);
+    await saveShot(page, `calendar-${scheme}`);
     await page.getByTestId("calendar-scroll").evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => page.getByTestId("calendar-note-row").count()).toBe(25);
 
@@ -268,7 +263,7 @@ describe.each(["light", "dark"] as const)("journal, daily report and calendar (%
       .poll(async () => ((await journal({})).requests as Record<string, number>).heatmapMonths)
       .toBeGreaterThanOrEqual(1);
     await page.getByTestId("calendar-month").scrollIntoViewIfNeeded();
-    await shot(page, `calendar-previous-month-${scheme}`);
+    await saveShot(page, `calendar-previous-month-${scheme}`);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { openApp, pageErrors, routeNames, type StoredPreference, settled } from "./support/app_page";
+import { openApp, pageErrors, routeNames, type StoredPreference, waitForRoute } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { signInOutsidePage } from "./support/dev_service";
@@ -43,21 +43,6 @@ function top(page: Page) {
   return page.locator('.kelvo-route:not([aria-hidden="true"])').last();
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await saveShot(page, name);
-}
-
-function waitForTop(page: Page, path: string): Promise<unknown> {
-  return page.waitForFunction(
-    (wanted) =>
-      (window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }).kelvoE2e
-        .routeNames()
-        .some((name) => name?.startsWith(wanted)),
-    path,
-  );
-}
-
 async function openHome(
   scheme: "light" | "dark",
   extra: Record<string, StoredPreference> = {},
@@ -68,7 +53,7 @@ async function openHome(
     ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
     ...extra,
   });
-  await waitForTop(page, "/homeWidget");
+  await waitForRoute(page, "/homeWidget");
   return { context, page };
 }
 
@@ -76,7 +61,7 @@ async function openHome(
 async function openStore(page: Page): Promise<void> {
   await page.getByLabel("打开侧边栏").click();
   await page.getByText("知识库", { exact: true }).click();
-  await waitForTop(page, "/knowledgeStore");
+  await waitForRoute(page, "/knowledgeStore");
   await top(page).getByRole("tab", { name: "我创建的" }).waitFor();
 }
 
@@ -87,15 +72,15 @@ async function createBase(
   shotName?: string,
 ): Promise<void> {
   await top(page).getByLabel("新建知识库").click();
-  await waitForTop(page, "/AddKnowledgePage");
+  await waitForRoute(page, "/AddKnowledgePage");
   await top(page).getByPlaceholder("输入知识库标题").fill(name);
   await top(page)
     .getByPlaceholder(/描述下你的知识库/)
     .fill("收集读书时的摘录与想法");
   await top(page).getByText(mode, { exact: true }).click();
-  if (shotName) await shot(page, shotName);
+  if (shotName) await saveShot(page, shotName);
   await top(page).getByText("完成", { exact: true }).click();
-  await waitForTop(page, "/knowledgeDetailPage");
+  await waitForRoute(page, "/knowledgeDetailPage");
   await top(page).getByText("上传文件").waitFor();
 }
 
@@ -138,9 +123,9 @@ describe("knowledge bases in the browser", () => {
     const { context, page } = await openHome("light");
     await openStore(page);
     await top(page).getByText("新建知识库", { exact: true }).waitFor();
-    await shot(page, "knowledge_store_empty");
+    await saveShot(page, "knowledge_store_empty");
     await createBase(page, "读书笔记", "团队", "knowledge_create_team");
-    await shot(page, "knowledge_base_page");
+    await saveShot(page, "knowledge_base_page");
 
     await control(KNOWLEDGE_CONTROLS, { fail_next_puts: [500] });
     await pickFiles(page, [file("大文本.txt", 10 * MiB + 1), file("影片.mp4", 3), file("第一章.pdf", 4096)]);
@@ -151,11 +136,11 @@ describe("knowledge bases in the browser", () => {
     await page.getByText("HTML、TXT文件不能超过10MB").waitFor();
     await page.getByText("不支持的文件类型").waitFor();
     await page.getByText("重新上传").waitFor();
-    await shot(page, "knowledge_upload_list_failed");
+    await saveShot(page, "knowledge_upload_list_failed");
     await page.getByText("重新上传").click();
     await page.getByText(/上传成功！/).waitFor();
     await expect.poll(() => rows.count()).toBe(2);
-    await shot(page, "knowledge_upload_success");
+    await saveShot(page, "knowledge_upload_success");
     await page.getByLabel("移除").first().click();
     await page.getByLabel("移除").first().click();
     await page.getByText("暂无内容").waitFor();
@@ -171,7 +156,7 @@ describe("knowledge bases in the browser", () => {
     await swipeOpen(page, running);
     await page.getByLabel("删除").click();
     await page.getByText("暂无内容").waitFor();
-    await shot(page, "knowledge_upload_stopped");
+    await saveShot(page, "knowledge_upload_stopped");
     await page.getByLabel("关闭").last().click();
 
     // A reload while uploading: the task comes back as a failure that can be retried.
@@ -183,14 +168,14 @@ describe("knowledge bases in the browser", () => {
     await expect.poll(tokens).toBeGreaterThan(before);
     await page.reload();
     await page.waitForFunction(() => "kelvoE2e" in window);
-    await waitForTop(page, "/homeWidget");
+    await waitForRoute(page, "/homeWidget");
     await control(KNOWLEDGE_CONTROLS, { put_latency_ms: 0 });
     await openStore(page);
     await top(page).getByText("读书笔记").click();
-    await waitForTop(page, "/knowledgeDetailPage");
+    await waitForRoute(page, "/knowledgeDetailPage");
     await openUploadList(page);
     await page.locator('[data-testid="upload-row"][data-status="error"]').waitFor();
-    await shot(page, "knowledge_upload_after_reload");
+    await saveShot(page, "knowledge_upload_after_reload");
     await page.getByText("重新上传").click();
     await page.getByText(/第三章\.pdf\s+上传成功！/).waitFor();
     expect(app.service.answered("POST", "/knowledge/mind/v1/app/topic/resource/upload/url", 200, since)).toBe(
@@ -205,7 +190,7 @@ describe("knowledge bases in the browser", () => {
     const { context, page } = await openHome("light");
     await openStore(page);
     await top(page).getByText("读书笔记").click();
-    await waitForTop(page, "/knowledgeDetailPage");
+    await waitForRoute(page, "/knowledgeDetailPage");
     const { created } = (await control(KNOWLEDGE_CONTROLS, {})) as {
       created: { id: number; name: string }[];
     };
@@ -218,7 +203,7 @@ describe("knowledge bases in the browser", () => {
     await page.getByRole("tab", { name: "成员" }).click();
     const members = page.getByTestId("team-members");
     await members.getByText("成员 ▾").waitFor();
-    await shot(page, "knowledge_team_members");
+    await saveShot(page, "knowledge_team_members");
     await members.getByText("成员 ▾").click();
     await page.getByText("修改权限").waitFor();
     await page.getByText("管理员", { exact: true }).click();
@@ -233,12 +218,12 @@ describe("knowledge bases in the browser", () => {
     await note.waitFor();
     await note.locator('xpath=ancestor::*[.//button[@aria-label="更多"]][1]').getByLabel("更多").click();
     await page.getByText("多选", { exact: true }).click();
-    await waitForTop(page, "/standaloneNoteManagePage");
+    await waitForRoute(page, "/standaloneNoteManagePage");
     await top(page).getByText("已选择 1 条笔记").waitFor();
     await top(page).getByText("移入", { exact: true }).click();
     await page.getByText("选择目标知识库").waitFor();
     await page.getByTestId("move-base-row").first().waitFor();
-    await shot(page, "knowledge_move_sheet");
+    await saveShot(page, "knowledge_move_sheet");
     await page.getByTestId("move-base-row").filter({ hasText: "读书笔记" }).click();
     await page.getByText("选择文件夹").waitFor();
     await page.getByText("＋ 新建文件夹").click();
@@ -247,7 +232,7 @@ describe("knowledge bases in the browser", () => {
     await page.getByText("摘录", { exact: true }).click();
     await page.getByText("文件夹及其中的内容复制到此处").waitFor();
     await page.getByText("创建成功").waitFor({ state: "hidden" });
-    await shot(page, "knowledge_move_folder_step");
+    await saveShot(page, "knowledge_move_folder_step");
     const since = app.service.lines.length;
     await page.getByText("移动至此").click();
     await page.getByText("添加成功").waitFor();
@@ -263,22 +248,22 @@ describe("knowledge bases in the browser", () => {
     await openStore(page);
     await top(page).getByLabel("更多").first().click();
     await page.getByText("权限设置").waitFor();
-    await shot(page, "knowledge_action_sheet");
+    await saveShot(page, "knowledge_action_sheet");
     await page.getByText("权限设置").click();
     await page.getByText("分享权限设置").waitFor();
     await page.getByText("公开", { exact: true }).last().click();
     await page.getByText("允许查看笔记和文件").waitFor();
-    await shot(page, "knowledge_permissions_open");
+    await saveShot(page, "knowledge_permissions_open");
     const switched = await control(KNOWLEDGE_CONTROLS, {});
     expect(switched.share_switches).toEqual([
       expect.objectContaining({ mode: "OPEN", allow_access_original: true }),
     ]);
     await page.getByLabel("关闭").last().click();
     await top(page).getByLabel("搜索").click();
-    await waitForTop(page, "/knowledgeSearchPage");
+    await waitForRoute(page, "/knowledgeSearchPage");
     await top(page).getByLabel("搜索知识库").fill("读书");
     await top(page).getByText("读书", { exact: true }).waitFor();
-    await shot(page, "knowledge_search");
+    await saveShot(page, "knowledge_search");
     expect(await routeNames(page)).toContain("/knowledgeSearchPage");
     await context.close();
   });
@@ -287,10 +272,10 @@ describe("knowledge bases in the browser", () => {
     const { context, page } = await openHome("dark");
     await openStore(page);
     await top(page).getByText("读书笔记").waitFor();
-    await shot(page, "knowledge_store_dark");
+    await saveShot(page, "knowledge_store_dark");
     await top(page).getByLabel("更多").first().click();
     await page.getByText("编辑知识库").waitFor();
-    await shot(page, "knowledge_action_sheet_dark");
+    await saveShot(page, "knowledge_action_sheet_dark");
     await page.getByText("取消", { exact: true }).last().click();
     await page.getByText("编辑知识库").waitFor({ state: "hidden" });
     await createBase(page, "夜读", "公开", "knowledge_create_dark");
@@ -299,7 +284,7 @@ describe("knowledge bases in the browser", () => {
     await page.getByText(/第四章\.pdf\s+上传失败/).waitFor();
     await openUploadList(page);
     await page.getByText("重新上传").waitFor();
-    await shot(page, "knowledge_upload_list_dark");
+    await saveShot(page, "knowledge_upload_list_dark");
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openApp, pageErrors, settled } from "./support/app_page";
+import { openApp, pageErrors } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { signInOutsidePage } from "./support/dev_service";
@@ -15,11 +15,6 @@ const REFRESH = "/account/mind/v2/app/user/auth/refresh";
 const USER_INFO = "/voicenotes/mind/app/v1/user/info";
 const signedOut = { agree_global_save: true, isFirstOpenApp: true };
 
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await saveShot(page, name);
-}
-
 function waitForRoutes(page: Page, expected: string[]): Promise<unknown> {
   return page.waitForFunction(
     (names) =>
@@ -32,15 +27,15 @@ function waitForRoutes(page: Page, expected: string[]): Promise<unknown> {
 /** The SMS road in the page: number, agreement, the code the service printed, home; `shots` names screenshots. */
 async function signInBySms(page: Page, phone: string, shots?: string): Promise<void> {
   await page.getByLabel("手机号码").waitFor();
-  if (shots !== undefined) await shot(page, `${shots}login`);
+  if (shots !== undefined) await saveShot(page, `${shots}login`);
   await page.getByLabel("手机号码").fill(phone);
   await page.getByText("获取短信验证码").click();
   await page.getByText("同意并登录").waitFor();
-  if (shots !== undefined) await shot(page, `${shots}login_agree_dialog`);
+  if (shots !== undefined) await saveShot(page, `${shots}login_agree_dialog`);
   await page.getByText("同意并登录").click();
   await page.getByText("请输入验证码").waitFor();
   await expect.poll(() => app.service.service.lastSmsCode(phone)).toMatch(/^\d{4}$/);
-  if (shots !== undefined) await shot(page, `${shots}send_code`);
+  if (shots !== undefined) await saveShot(page, `${shots}send_code`);
   await page.getByLabel("验证码").fill(app.service.service.lastSmsCode(phone) ?? "");
   await waitForRoutes(page, ["/homeWidget"]);
 }
@@ -65,7 +60,7 @@ describe("signing in with an SMS code against the local service", () => {
     expect(await page.evaluate(() => localStorage.getItem("app_storage.user_data_key"))).toContain(
       "138****0000",
     );
-    await shot(page, "login_home");
+    await saveShot(page, "login_home");
 
     await page.reload();
     await page.waitForFunction(() => "kelvoE2e" in window);
@@ -78,7 +73,7 @@ describe("signing in with an SMS code against the local service", () => {
   it("draws the login and code pages in the dark theme and lands on home", async () => {
     const { context, page } = await signedInPage("13800000001", "dark", "dark_");
     await page.getByText("同意并且登录").waitFor({ state: "hidden" });
-    await shot(page, "dark_login_home");
+    await saveShot(page, "dark_login_home");
     await context.close();
   });
 
@@ -87,7 +82,7 @@ describe("signing in with an SMS code against the local service", () => {
     const page = await openApp(context, app.url, signedOut);
     await page.getByText("+86").click();
     await page.getByText("选择区号").waitFor();
-    await shot(page, "region_picker");
+    await saveShot(page, "region_picker");
     await page.getByText("中国香港地区  +852").click();
     await page.getByText("+852").waitFor();
     await signInBySms(page, "61234567");
@@ -111,7 +106,7 @@ describe("signing in with an SMS code against the local service", () => {
     }
     expect(app.service.answered("POST", REFRESH, 200, since)).toBe(1);
     expect(app.service.lines.slice(since).filter((line) => / 40[13]$/.test(line))).toEqual([]);
-    await shot(page, "token_renewed_home");
+    await saveShot(page, "token_renewed_home");
     await context.close();
   });
 
@@ -163,7 +158,7 @@ describe("the other ways in", () => {
     await page.getByText("手机号密码登录").waitFor();
     await page.locator('[data-route-name="/phonePwdLoginPage"]').getByLabel("手机号码").fill("13800000004");
     await page.getByLabel("密码", { exact: true }).fill("e2e-password-1");
-    await shot(page, "phone_pwd");
+    await saveShot(page, "phone_pwd");
     await page.locator('[data-route-name="/phonePwdLoginPage"]').getByText("登录", { exact: true }).click();
     await page.getByText("同意并登录").click();
     await waitForRoutes(page, ["/homeWidget"]);
@@ -191,7 +186,7 @@ describe("the other ways in", () => {
         ).kelvoE2e.pushNamed("/phoneBindLoginPage"),
     );
     await page.getByText("请绑定手机号").waitFor();
-    await shot(page, "phone_bind_dark");
+    await saveShot(page, "phone_bind_dark");
     await context.close();
   });
 });

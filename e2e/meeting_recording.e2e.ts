@@ -1,17 +1,17 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pageErrors, RETURNING_USER, routeNames, type StoredPreference } from "./support/app_page";
 import { launchChromium } from "./support/browser";
+import { saveShot } from "./support/built_app";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
 import {
+  fakeMicrophone,
   openRecordingHome,
   type RecordingHooks,
   recordingControls,
-  settledShot,
-  shotsDir,
   trackedOf,
 } from "./support/recording_road";
 import { makeSpeech } from "./support/speech";
@@ -64,16 +64,10 @@ async function finish(page: Page, kind: "meeting" | "student", uuid: string): Pr
 }
 
 beforeAll(async () => {
-  mkdirSync(shotsDir, { recursive: true });
   makeSpeech(wav);
   service = await E2eService.start();
   browser = await launchChromium({
-    extraArgs: [
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-audio-capture=${wav}`,
-      "--autoplay-policy=no-user-gesture-required",
-    ],
+    extraArgs: fakeMicrophone(wav),
   });
   const account = await signInOutsidePage(service, "13900003939");
   signedIn = { ...RETURNING_USER, ...account.preferences };
@@ -92,18 +86,18 @@ describe.each(["light", "dark"] as const)("a meeting in %s mode", (scheme) => {
     const uuid = await open(page, "meeting");
     await page.getByText("今天天气很好", { exact: false }).first().waitFor({ timeout: 15_000 });
     await secondsAtLeast(page, "meeting", 3);
-    await settledShot(page, `meeting-live-${scheme}`);
+    await saveShot(page, `meeting-live-${scheme}`);
     await page.getByRole("button", { name: "打标记" }).click();
     await page.getByText("已标记，完成录音后进行总结").waitFor();
     await page.getByRole("button", { name: "随手记" }).click();
     await page.getByLabel("随手记").fill("下周一前交方案");
     await page.getByRole("button", { name: "完成", exact: true }).click();
     await page.getByText("下周一前交方案").waitFor();
-    await settledShot(page, `meeting-marks-${scheme}`);
+    await saveShot(page, `meeting-marks-${scheme}`);
     await page.getByRole("tab", { name: "实时转写" }).click();
     await page.getByRole("button", { name: "暂停录音" }).click();
     await page.getByText("已暂停").waitFor();
-    await settledShot(page, `meeting-paused-${scheme}`);
+    await saveShot(page, `meeting-paused-${scheme}`);
     await page.getByRole("button", { name: "继续录音" }).click();
     await page.getByText("已暂停").waitFor({ state: "detached" });
     await secondsAtLeast(page, "meeting", 6);
@@ -124,10 +118,10 @@ describe.each(["light", "dark"] as const)("a class in %s mode", (scheme) => {
     await page.getByText("今天天气很好", { exact: false }).first().waitFor({ timeout: 15_000 });
     await page.getByRole("tab", { name: "课堂资料" }).click();
     await page.getByText("还没有课堂资料").waitFor();
-    await settledShot(page, `class-empty-marks-${scheme}`);
+    await saveShot(page, `class-empty-marks-${scheme}`);
     await page.getByRole("tab", { name: "实时转写" }).click();
     await secondsAtLeast(page, "class", 4);
-    await settledShot(page, `class-live-${scheme}`);
+    await saveShot(page, `class-live-${scheme}`);
     await finish(page, "student", uuid);
     await expect
       .poll(() => trackedOf(service.url, "sse_note_class_audio", uuid))
@@ -195,7 +189,7 @@ describe.each(["light", "dark"] as const)("hot words in %s mode", (scheme) => {
     await page.getByRole("button", { name: `删除${word}` }).waitFor();
     await page.getByRole("button", { name: "添加会议纪要" }).click();
     await page.getByRole("button", { name: "删除会议纪要" }).waitFor();
-    await settledShot(page, `hot-words-${scheme}`);
+    await saveShot(page, `hot-words-${scheme}`);
     await page.getByRole("button", { name: "删除会议纪要" }).click();
     await page.getByRole("button", { name: "删除会议纪要" }).waitFor({ state: "detached" });
     await context.close();

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { openApp, pageErrors, routeNames, type StoredPreference, settled } from "./support/app_page";
+import { openApp, pageErrors, routeNames, type StoredPreference } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { signInOutsidePage } from "./support/dev_service";
@@ -35,11 +35,6 @@ beforeAll(async () => {
   await control("/__dev/mine", { help: { show: true, exclusive_service_show: false } });
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await saveShot(page, name);
-}
-
 function top(page: Page) {
   return page.locator('.kelvo-route:not([aria-hidden="true"])').last();
 }
@@ -69,9 +64,9 @@ describe.each(["light", "dark"] as const)("the user's area (%s)", (scheme) => {
     await settings.getByTestId("mine-profile-banners").locator("img").first().waitFor();
     await settings.getByText("帮助与客服").waitFor();
     expect(await settings.getByText("专属客服").count()).toBe(0);
-    await shot(page, `mine-settings-${scheme}`);
+    await saveShot(page, `mine-settings-${scheme}`);
     await settings.locator(".kelvo-page__body").evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await shot(page, `mine-settings-bottom-${scheme}`);
+    await saveShot(page, `mine-settings-bottom-${scheme}`);
 
     // Theme: the stored mode is marked; choosing the other one switches the whole app at once.
     await settings.getByRole("button", { name: /主题设置/ }).click();
@@ -83,7 +78,7 @@ describe.each(["light", "dark"] as const)("the user's area (%s)", (scheme) => {
     await theme.getByRole("button", { name: new RegExp(`^${other}`) }).click();
     const stored = (key: string) => page.evaluate((k) => localStorage.getItem(`app_storage.${k}`), key);
     await expect.poll(() => stored("AppTheme")).toContain(scheme === "dark" ? "Light" : "Dark");
-    await shot(page, `mine-theme-switched-${scheme}`);
+    await saveShot(page, `mine-theme-switched-${scheme}`);
     await theme.getByRole("button", { name: new RegExp(`^${marked}`) }).click();
     await page.goBack();
     await settings.waitFor();
@@ -93,7 +88,7 @@ describe.each(["light", "dark"] as const)("the user's area (%s)", (scheme) => {
     const locale = page.getByTestId("locale-page");
     await locale.getByRole("button", { name: "English" }).click();
     expect(await locale.getByRole("button", { pressed: true }).textContent()).toContain("English");
-    await shot(page, `mine-locale-${scheme}`);
+    await saveShot(page, `mine-locale-${scheme}`);
     await locale.getByRole("button", { name: "跟随系统" }).click();
     await page.goBack();
 
@@ -102,7 +97,7 @@ describe.each(["light", "dark"] as const)("the user's area (%s)", (scheme) => {
     const shortcuts = page.getByTestId("shortcuts-page");
     await shortcuts.getByRole("button", { name: "开始录" }).click();
     await page.getByText("当前设备不支持添加Siri快捷指令").waitFor();
-    await shot(page, `mine-shortcuts-${scheme}`);
+    await saveShot(page, `mine-shortcuts-${scheme}`);
     await page.getByText("当前设备不支持添加Siri快捷指令").waitFor({ state: "detached" });
     await page.goBack();
     await settings.waitFor();
@@ -110,18 +105,18 @@ describe.each(["light", "dark"] as const)("the user's area (%s)", (scheme) => {
     // The web guide sheet and the about page.
     await settings.getByRole("button", { name: /微信小程序/ }).click();
     await page.getByTestId("mini-program-code").locator("img").waitFor();
-    await shot(page, `mine-mini-program-${scheme}`);
+    await saveShot(page, `mine-mini-program-${scheme}`);
     await page.getByRole("button", { name: "我知道了" }).click();
     await page.getByTestId("mini-program-code").waitFor({ state: "detached" });
     await settings.getByRole("button", { name: /网页端/ }).click();
     await page.getByRole("dialog", { name: "Zefra大脑官网" }).waitFor();
-    await shot(page, `mine-web-guide-${scheme}`);
+    await saveShot(page, `mine-web-guide-${scheme}`);
     await page.getByRole("button", { name: "我知道了" }).click();
     await page.getByRole("dialog", { name: "Zefra大脑官网" }).waitFor({ state: "detached" });
     await settings.getByRole("button", { name: /关于我们/ }).click();
     const about = page.getByTestId("about-page");
     await about.waitFor();
-    await shot(page, `mine-about-${scheme}`);
+    await saveShot(page, `mine-about-${scheme}`);
     // The test build is a release build: it carries no debug tools, five taps open nothing.
     for (let i = 0; i < 5; i++) await about.getByRole("button", { name: "Zefra大脑" }).click();
     await about.getByRole("button", { name: "隐私政策" }).waitFor();
@@ -136,7 +131,7 @@ describe.each(["light", "dark"] as const)("the user's area (%s)", (scheme) => {
     await card.getByRole("button", { name: "清理", exact: true }).click();
     await page.getByRole("button", { name: "确认清理" }).click();
     await page.getByText("缓存已清理").waitFor();
-    await shot(page, `mine-storage-cleared-${scheme}`);
+    await saveShot(page, `mine-storage-cleared-${scheme}`);
     await page.getByText("缓存已清理").waitFor({ state: "detached" });
     await page.goBack();
     await settings.waitFor();
@@ -144,7 +139,7 @@ describe.each(["light", "dark"] as const)("the user's area (%s)", (scheme) => {
     // Logout: confirmed, the first screen alone on the stack, the cached list emptied.
     await settings.getByRole("button", { name: "退出登录" }).click();
     await page.getByText("确认退出登录?").waitFor();
-    await shot(page, `mine-logout-dialog-${scheme}`);
+    await saveShot(page, `mine-logout-dialog-${scheme}`);
     await page.getByRole("button", { name: "确定" }).click();
     await expect.poll(async () => (await routeNames(page)).join(",")).not.toContain("/mineSettingsPage");
     expect(await routeNames(page)).not.toContain("/homeWidget");
@@ -153,7 +148,7 @@ describe.each(["light", "dark"] as const)("the user's area (%s)", (scheme) => {
       .toBe(JSON.stringify({ t: "string", v: "" }));
     await expect.poll(() => routeNames(page)).toEqual(["/regLogin"]);
     await top(page).waitFor();
-    await shot(page, `mine-after-logout-${scheme}`);
+    await saveShot(page, `mine-after-logout-${scheme}`);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   }, 120_000);

@@ -6,7 +6,7 @@ import {
   RETURNING_USER,
   routeNames,
   type StoredPreference,
-  settled,
+  waitForTopRoute,
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
@@ -125,22 +125,6 @@ function hook(page: Page, call: (hooks: Hooks) => unknown): Promise<void> {
   return page.evaluate(`void (${call.toString()})(window.kelvoE2e)`) as Promise<void>;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await saveShot(page, name);
-}
-
-function waitForTop(page: Page, path: string): Promise<unknown> {
-  return page.waitForFunction(
-    (wanted) =>
-      (window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }).kelvoE2e
-        .routeNames()
-        .at(-1)
-        ?.startsWith(wanted),
-    path,
-  );
-}
-
 async function openApp390(
   scheme: "light" | "dark",
   extra: Record<string, StoredPreference> = {},
@@ -164,7 +148,7 @@ async function openDetail(page: Page, noteId: string): Promise<void> {
     page,
     new Function("h", `return h.push("/noteDetail?noteId=${noteId}")`) as (h: Hooks) => unknown,
   );
-  await waitForTop(page, `/noteDetail?noteId=${noteId}`);
+  await waitForTopRoute(page, `/noteDetail?noteId=${noteId}`);
   await detail(page, ".nd-title")
     .waitFor({ timeout: 10_000 })
     .catch(async (error: unknown) => {
@@ -182,18 +166,18 @@ describe.each(["light", "dark"] as const)("note detail in the %s theme", (scheme
     const { context, page } = await openApp390(scheme);
     const listed = noteOf("recorder_flash_audio");
     await page.getByText("录音卡闪念 · 已完成", { exact: true }).click();
-    await waitForTop(page, `/noteDetail?noteId=${listed}`);
+    await waitForTopRoute(page, `/noteDetail?noteId=${listed}`);
     await detail(page, ".nd-title").waitFor();
-    await shot(page, `note_detail_${scheme}_from_list`);
+    await saveShot(page, `note_detail_${scheme}_from_list`);
     await hook(page, (h) => h.pop());
     await openDetail(page, noteOf("meeting"));
     await detail(page, ".nd-tab--on").filter({ hasText: "会议纪要" }).waitFor();
     await detail(page, ".nd-tab").filter({ hasText: "文字记录" }).waitFor();
     await detail(page, ".nd-player").waitFor();
-    await shot(page, `note_detail_${scheme}_meeting`);
+    await saveShot(page, `note_detail_${scheme}_meeting`);
     await detail(page, ".nd-tab").filter({ hasText: "文字记录" }).click();
     await detail(page, ".nt-sentence").first().waitFor();
-    await shot(page, `note_detail_${scheme}_transcript`);
+    await saveShot(page, `note_detail_${scheme}_transcript`);
     await hook(
       page,
       new Function(
@@ -202,15 +186,15 @@ describe.each(["light", "dark"] as const)("note detail in the %s theme", (scheme
       ) as (h: Hooks) => unknown,
     );
     await page.locator(".ot-page .nt-sentence").first().waitFor();
-    await shot(page, `note_origin_text_${scheme}`);
+    await saveShot(page, `note_origin_text_${scheme}`);
     await hook(page, (h) => h.pop());
     await hook(page, (h) => h.pop());
 
     for (const kind of ["plain_text", "link", "img_text", "audio"] as const) {
       await openDetail(page, noteOf(kind));
-      await shot(page, `note_detail_${scheme}_${kind}`);
+      await saveShot(page, `note_detail_${scheme}_${kind}`);
       await hook(page, (h) => h.pop());
-      await waitForTop(page, "/homeWidget");
+      await waitForTopRoute(page, "/homeWidget");
     }
     expect(pageErrors(page)).toEqual([]);
     await context.close();
@@ -226,7 +210,7 @@ describe.each(["light", "dark"] as const)("note detail in the %s theme", (scheme
     await detail(page, ".nd-find__count").filter({ hasText: "1/3" }).waitFor();
     await detail(page, 'button[aria-label="上一个"]').click();
     await detail(page, ".nd-find__count").filter({ hasText: "3/3" }).waitFor();
-    await shot(page, `note_detail_${scheme}_find`);
+    await saveShot(page, `note_detail_${scheme}_find`);
     await field.fill("不存在的词");
     await detail(page, ".nd-find__count").filter({ hasText: "0/0" }).waitFor();
     await detail(page, 'button[aria-label="关闭搜索"]').click();
@@ -248,7 +232,7 @@ describe.each(["light", "dark"] as const)("note detail in the %s theme", (scheme
     await detail(page, 'button[aria-label="播放速度"]').click();
     await page.getByRole("button", { name: "1.5x" }).click();
     await detail(page, ".nd-player__speed").filter({ hasText: "1.5x" }).waitFor();
-    await shot(page, `note_detail_${scheme}_audio`);
+    await saveShot(page, `note_detail_${scheme}_audio`);
     await detail(page, 'button[aria-label="暂停"]').click();
     await detail(page, 'button[aria-label="播放"]').waitFor();
     await context.close();
@@ -282,13 +266,13 @@ describe.each(["light", "dark"] as const)("offline note pages in the %s theme", 
     await hook(page, (h) => h.push("/noteOfflineDetail?uuid=local-note-7"));
     await page.locator(".nd-offline__title").filter({ hasText: "本地录音" }).waitFor();
     await page.locator(".nd-offline__label").filter({ hasText: "42秒" }).waitFor();
-    await shot(page, `note_detail_${scheme}_offline`);
+    await saveShot(page, `note_detail_${scheme}_offline`);
     await hook(page, (h) => h.pop());
     await hook(page, (h) => h.push("/noteOfflineVoiceCardDetail?uuid=card-rec-1"));
     await page.locator(".nd-offline__title").filter({ hasText: "录音卡 · 周一例会" }).waitFor();
     await page.locator(".nd-offline__label").filter({ hasText: "2分5秒" }).waitFor();
     await page.getByRole("button", { name: "重试" }).waitFor();
-    await shot(page, `note_detail_${scheme}_voice_card_offline`);
+    await saveShot(page, `note_detail_${scheme}_voice_card_offline`);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
@@ -304,10 +288,10 @@ describe("note detail actions", () => {
     await summaryTab.click();
     await page.getByRole("button", { name: /决策要点/ }).click();
     await detail(page, ".nd-template-progress").waitFor();
-    await shot(page, "note_detail_template_switching");
+    await saveShot(page, "note_detail_template_switching");
     await detail(page, ".nd-tab--on").filter({ hasText: "决策要点" }).waitFor({ timeout: 15_000 });
     await detail(page, ".nd-tab-view").getByText("线上转化率未知").waitFor();
-    await shot(page, "note_detail_template_switched");
+    await saveShot(page, "note_detail_template_switched");
     await context.close();
   });
 
@@ -319,7 +303,7 @@ describe("note detail actions", () => {
     await input.fill("改过的链接标题");
     await page.getByRole("button", { name: "确认" }).click();
     await detail(page, ".nd-title").filter({ hasText: "改过的链接标题" }).waitFor();
-    await shot(page, "note_detail_renamed");
+    await saveShot(page, "note_detail_renamed");
     await context.close();
   });
 
@@ -336,7 +320,7 @@ describe("note detail actions", () => {
     await openDetail(page, noteOf("meeting"));
     await detail(page, 'button[aria-label="分享"]').click();
     await page.locator(".nd-share").waitFor();
-    await shot(page, "note_detail_share_sheet");
+    await saveShot(page, "note_detail_share_sheet");
     await page.getByRole("button", { name: "复制链接" }).click();
     await page.getByText("链接已复制到粘贴板").waitFor();
     await context.close();
@@ -349,7 +333,7 @@ describe("note detail actions", () => {
     await detail(page, 'button[aria-label="更多"]').click();
     await page.getByRole("button", { name: "删除" }).click();
     await page.getByText("确认要删除该笔记吗？").waitFor();
-    await shot(page, "note_detail_delete_confirm");
+    await saveShot(page, "note_detail_delete_confirm");
     await page.getByRole("button", { name: "确定" }).click();
     await page.getByText("已删除").waitFor();
     await page.waitForFunction(

@@ -1,7 +1,7 @@
 import { deflateSync } from "node:zlib";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
+import { openApp, pageErrors, RETURNING_USER } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { type SignedInAccount, signInOutsidePage } from "./support/dev_service";
@@ -212,12 +212,6 @@ async function scrollGallery(page: Page, share: number): Promise<void> {
   }, share);
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.waitForTimeout(150);
-  await saveShot(page, name);
-}
-
 const visible = (page: Page, selector: string) => page.locator(`.kelvo-content-gallery ${selector}`).last();
 
 describe.each(["light", "dark"] as const)("note content views in the %s theme", (scheme) => {
@@ -230,21 +224,21 @@ describe.each(["light", "dark"] as const)("note content views in the %s theme", 
     );
     expect(await visible(page, ".nm-table").getAttribute("data-scrolls")).toBe("true");
     await visible(page, ".nm-image__picture").waitFor();
-    await shot(page, `note_markdown_${scheme}_1`);
+    await saveShot(page, `note_markdown_${scheme}_1`);
     await scrollGallery(page, 0.5);
-    await shot(page, `note_markdown_${scheme}_2`);
+    await saveShot(page, `note_markdown_${scheme}_2`);
     await scrollGallery(page, 1);
-    await shot(page, `note_markdown_${scheme}_3`);
+    await saveShot(page, `note_markdown_${scheme}_3`);
 
     await showSection(page, "find");
     await visible(page, ".nm-hit[data-current=true]").waitFor();
     expect(await page.locator(".kelvo-content-gallery .nm-hit[data-current=true]").count()).toBe(1);
-    await shot(page, `note_find_${scheme}`);
+    await saveShot(page, `note_find_${scheme}`);
 
     await showSection(page, "diff");
     await visible(page, ".nm-delete").waitFor();
     expect(await visible(page, ".nm-insert").count()).toBe(1);
-    await shot(page, `note_diff_${scheme}`);
+    await saveShot(page, `note_diff_${scheme}`);
     expect(pageErrors(page)).toEqual([]);
   });
 
@@ -259,15 +253,15 @@ describe.each(["light", "dark"] as const)("note content views in the %s theme", 
       "2",
     ]);
     await visible(page, ".nt-photo__picture").waitFor();
-    await shot(page, `transcript_${scheme}`);
+    await saveShot(page, `transcript_${scheme}`);
 
     await showSection(page, "transcriptFind");
     await visible(page, ".nt-hit[data-current=true]").waitFor();
-    await shot(page, `transcript_find_${scheme}`);
+    await saveShot(page, `transcript_find_${scheme}`);
 
     await page.locator(".kelvo-content-gallery .nt-filter").last().click();
     await expect.poll(() => page.locator(".kelvo-content-gallery .nt-sentence").count()).toBe(2);
-    await shot(page, `transcript_filtered_${scheme}`);
+    await saveShot(page, `transcript_filtered_${scheme}`);
     expect(pageErrors(page)).toEqual([]);
   });
 
@@ -276,10 +270,10 @@ describe.each(["light", "dark"] as const)("note content views in the %s theme", 
     await showSection(page, "images");
     await visible(page, ".iv-counter").waitFor();
     expect(await visible(page, ".iv-counter").textContent()).toBe("1/3");
-    await shot(page, `images_${scheme}`);
+    await saveShot(page, `images_${scheme}`);
     await visible(page, ".iv-page").click();
     await page.locator(".adm-image-viewer-content").waitFor();
-    await shot(page, `image_viewer_${scheme}`);
+    await saveShot(page, `image_viewer_${scheme}`);
     expect(pageErrors(page)).toEqual([]);
   });
 
@@ -288,19 +282,19 @@ describe.each(["light", "dark"] as const)("note content views in the %s theme", 
     await showSection(page, "marks");
     await visible(page, ".mk-doc").waitFor();
     expect(await page.getByText("100:05").count()).toBeGreaterThan(0);
-    await shot(page, `marks_${scheme}`);
+    await saveShot(page, `marks_${scheme}`);
 
     await showSection(page, "sprouts");
     await page.getByText("预算与增长的关系").last().waitFor();
     await page.getByText("发芽意外中断，请点击重试").last().waitFor();
-    await shot(page, `sprouts_${scheme}`);
+    await saveShot(page, `sprouts_${scheme}`);
 
     await showSection(page, "summary");
     await visible(page, ".su-pill").waitFor();
-    await shot(page, `summary_${scheme}`);
+    await saveShot(page, `summary_${scheme}`);
     await showSection(page, "outline");
     await page.locator(".su-outline__entry").last().waitFor();
-    await shot(page, `summary_outline_${scheme}`);
+    await saveShot(page, `summary_outline_${scheme}`);
     expect(pageErrors(page)).toEqual([]);
   });
 
@@ -308,17 +302,17 @@ describe.each(["light", "dark"] as const)("note content views in the %s theme", 
     const page = await openGallery(scheme);
     await showSection(page, "meeting");
     await visible(page, ".ms-progress").waitFor();
-    await shot(page, `meeting_summary_${scheme}`);
+    await saveShot(page, `meeting_summary_${scheme}`);
     await showSection(page, "meetingWaiting");
     await visible(page, ".ms-skeleton").waitFor();
-    await shot(page, `meeting_waiting_${scheme}`);
+    await saveShot(page, `meeting_waiting_${scheme}`);
     await showSection(page, "meetingTranscript");
     await page.getByText("市场部超了一点，主要是活动。").last().waitFor();
-    await shot(page, `meeting_transcript_${scheme}`);
+    await saveShot(page, `meeting_transcript_${scheme}`);
     await showSection(page, "meetingMarks");
     await page.getByText("AI：建议改为线上").last().waitFor();
     expect(await page.locator(".kelvo-content-gallery .sv-mark").count()).toBe(2);
-    await shot(page, `meeting_marks_${scheme}`);
+    await saveShot(page, `meeting_marks_${scheme}`);
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -1,17 +1,17 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RETURNING_USER, routeNames, type StoredPreference } from "./support/app_page";
 import { launchChromium } from "./support/browser";
+import { saveShot } from "./support/built_app";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
 import {
+  fakeMicrophone,
   openRecordingHome,
   type RecordingHooks,
   recordingControls,
-  settledShot,
-  shotsDir,
 } from "./support/recording_road";
 import { makeSpeech } from "./support/speech";
 
@@ -27,13 +27,6 @@ let capturing: Browser;
 let refusing: Browser;
 let signedIn: Record<string, StoredPreference>;
 
-const fakeMicrophone = [
-  "--use-fake-device-for-media-stream",
-  "--use-fake-ui-for-media-stream",
-  `--use-file-for-fake-audio-capture=${wav}`,
-  "--autoplay-policy=no-user-gesture-required",
-];
-
 /** The tab plays the speech WAV, as a video or a podcast would. */
 async function playInTab(page: Page): Promise<void> {
   const base64 = readFileSync(wav).toString("base64");
@@ -46,17 +39,16 @@ async function playInTab(page: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(shotsDir, { recursive: true });
   makeSpeech(wav);
   service = await E2eService.start();
   capturing = await launchChromium({
-    extraArgs: [...fakeMicrophone, "--auto-accept-this-tab-capture"],
+    extraArgs: [...fakeMicrophone(wav), "--auto-accept-this-tab-capture"],
     unmuted: true,
   });
   // the fake consent UI would accept the capture too: this browser has the fake devices only
   refusing = await launchChromium({
     extraArgs: [
-      ...fakeMicrophone.filter((flag) => flag !== "--use-fake-ui-for-media-stream"),
+      ...fakeMicrophone(wav).filter((flag) => flag !== "--use-fake-ui-for-media-stream"),
       "--auto-reject-this-tab-capture",
     ],
   });
@@ -95,7 +87,7 @@ describe.each(["light", "dark"] as const)("playback audio in %s mode", (scheme) 
     await page.waitForFunction(
       () => ((window as unknown as Hooks).kelvoE2e.recording.liveStateNow("internal")?.seconds ?? 0) >= 4,
     );
-    await settledShot(page, `playback-live-${scheme}`);
+    await saveShot(page, `playback-live-${scheme}`);
     const state = await page.evaluate(
       () => (window as unknown as Hooks).kelvoE2e.recording.liveStateNow("internal") as { pcmPath: string },
     );
@@ -123,7 +115,7 @@ describe("a refused capture", () => {
     const { context, page } = await openRecordingHome(refusing, service.url, signedIn, "light");
     await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.recording.openRecordMode("internal"));
     await page.getByText("内录权限被拒绝，无法开始录音").waitFor({ timeout: 15_000 });
-    await settledShot(page, "playback-refused-light");
+    await saveShot(page, "playback-refused-light");
     await page.waitForFunction(() =>
       (window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }).kelvoE2e
         .routeNames()

@@ -1,8 +1,7 @@
-import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingE2eHooks } from "../packages/app/src/testing/recording_e2e_hooks";
 import {
@@ -13,94 +12,21 @@ import {
   type StoredPreference,
   settled,
 } from "./support/app_page";
-import { phoneContext } from "./support/browser";
+import { launchChromium, phoneContext } from "./support/browser";
+import { saveShot } from "./support/built_app";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
+import { fakeMicrophone, recordingControls, trackedOf } from "./support/recording_road";
+import { makeSpeech } from "./support/speech";
 
-const shotsDir = join(import.meta.dirname, "../test-results/screenshots");
 const work = mkdtempSync(join(tmpdir(), "kelvo-recording-e2e-"));
 const wav = join(work, "speech.wav");
-
-function has(command: string): boolean {
-  try {
-    execFileSync("which", [command], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Speech for the fake microphone: espeak-ng, else sox, else a tone from ffmpeg. */
-function makeSpeech(): void {
-  const text = "今天天气很好，我们开始开会。先说第一件事，然后讨论进度，最后确认安排。";
-  if (has("espeak-ng")) {
-    execFileSync("espeak-ng", ["-v", "zh", "-s", "150", "-w", wav, text.repeat(4)]);
-  } else if (has("sox")) {
-    execFileSync("sox", ["-n", "-r", "48000", "-c", "1", wav, "synth", "60", "sine", "300-900"]);
-  } else {
-    execFileSync("ffmpeg", [
-      "-v",
-      "error",
-      "-f",
-      "lavfi",
-      "-i",
-      "sine=frequency=440:duration=60",
-      "-ar",
-      "48000",
-      "-ac",
-      "1",
-      "-y",
-      wav,
-    ]);
-  }
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ["chromium", "chromium-browser"]) if (has(name)) return name;
-  throw new Error("Debian's chromium is needed: apt-get install -y chromium (or set CHROME_PATH).");
-}
-
-/** Headless Chromium whose microphone plays the speech file. */
-function launchWithMicrophone(): Promise<Browser> {
-  const executable = chromiumPath().includes("/")
-    ? chromiumPath()
-    : execFileSync("which", [chromiumPath()], { encoding: "utf8" }).trim();
-  const args = [
-    "--disable-gpu",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
-    "--use-fake-device-for-media-stream",
-    "--use-fake-ui-for-media-stream",
-    `--use-file-for-fake-audio-capture=${wav}`,
-    "--autoplay-policy=no-user-gesture-required",
-  ];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  return chromium.launch({ executablePath: executable, args, headless: true });
-}
 
 let service: E2eService;
 let browser: Browser;
 let signedIn: Record<string, StoredPreference>;
 
-async function controls(body: object): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${service.url}/__dev/recording`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  return ((await answer.json()) as { c: Record<string, unknown> }).c;
-}
-
 function hooks<T>(page: Page, call: (recording: RecordingE2eHooks) => T | Promise<T>): Promise<T> {
   return page.evaluate(`(${call.toString()})(window.kelvoE2e.recording)`) as Promise<T>;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
 }
 
 async function openRecordingApp(
@@ -148,14 +74,8 @@ async function finish(page: Page): Promise<void> {
 
 /** The text of the recording log the app delivered for `uuid`, or "" before it arrived. */
 async function deliveredLog(uuid: string): Promise<string> {
-  const tracked = (await controls({})).tracked as {
-    event_name: string;
-    properties: Record<string, unknown>;
-  }[];
-  const association = tracked.find(
-    (event) => event.event_name === "sse_note_record_logfile" && event.properties.uuid === uuid,
-  );
-  const url = association?.properties.logUrl;
+  const [association] = await trackedOf(service.url, "sse_note_record_logfile", uuid);
+  const url = association?.logUrl;
   return typeof url === "string" ? (await fetch(url)).text() : "";
 }
 
@@ -172,26 +92,16 @@ async function signInInPage(page: Page, phone: string): Promise<void> {
 }
 
 async function doneEvent(uuid: string): Promise<Record<string, unknown> | undefined> {
-  const tracked = (await controls({})).tracked as {
-    event_name: string;
-    properties: Record<string, unknown>;
-  }[];
-  return tracked.find(
-    (event) =>
-      event.event_name === "sse_note_record" &&
-      event.properties.uuid === uuid &&
-      event.properties.tips === "录音完成",
-  )?.properties;
+  return (await trackedOf(service.url, "sse_note_record", uuid)).find((event) => event.tips === "录音完成");
 }
 
 beforeAll(async () => {
-  mkdirSync(shotsDir, { recursive: true });
-  makeSpeech();
+  makeSpeech(wav);
   service = await E2eService.start();
-  browser = await launchWithMicrophone();
+  browser = await launchChromium({ extraArgs: fakeMicrophone(wav) });
   const account = await signInOutsidePage(service, "13900007777");
   signedIn = { ...RETURNING_USER, ...account.preferences };
-  await controls({ provider: "tencent" });
+  await recordingControls(service.url, { provider: "tencent" });
 }, 120_000);
 
 afterAll(async () => {
@@ -206,13 +116,13 @@ describe("a recording from the home page", () => {
     const uuid = await startRecording(page);
     await page.getByText("今天天气很好", { exact: false }).first().waitFor({ timeout: 15_000 });
     await recordedSeconds(page, 4);
-    await shot(page, "road-recording");
+    await saveShot(page, "road-recording");
     await page.getByRole("button", { name: "暂停录音" }).click();
     await page.getByText("已暂停").waitFor();
     const pausedAt = (await hooks(page, (r) => r.state())).seconds;
     await page.waitForTimeout(3_000);
     expect((await hooks(page, (r) => r.state())).seconds).toBe(pausedAt);
-    await shot(page, "road-paused");
+    await saveShot(page, "road-paused");
     await page.getByRole("button", { name: "继续录音" }).click();
     await recordedSeconds(page, 17);
     const state = await hooks(page, (r) => r.state());
@@ -314,7 +224,7 @@ describe("screens", () => {
   it.each(["light", "dark"] as const)(
     "in %s mode: recording, paused, ending soon, notice, speed sheet, menu",
     async (scheme) => {
-      await controls({ audio_duration_ms: 60_000 });
+      await recordingControls(service.url, { audio_duration_ms: 60_000 });
       const context = await phoneContext(browser, scheme);
       await context.grantPermissions(["microphone"], { origin: service.url });
       const page = await openApp(context, service.url, {
@@ -325,30 +235,30 @@ describe("screens", () => {
       await hooks(page, (r) => r.installRecognisers());
       await startRecording(page);
       await recordedSeconds(page, 3);
-      await shot(page, `recording-${scheme}`);
+      await saveShot(page, `recording-${scheme}`);
       await hooks(page, (r) => r.showBackgroundNotice());
       await page.getByText("录音一直在完整记录，实时文字已恢复显示").waitFor();
       await settled(page);
-      await shot(page, `notice-${scheme}`);
+      await saveShot(page, `notice-${scheme}`);
       await page.getByRole("button", { name: "暂停录音" }).click();
       await page.getByText("已暂停").waitFor();
-      await shot(page, `paused-${scheme}`);
+      await saveShot(page, `paused-${scheme}`);
       await page.getByRole("button", { name: "继续录音" }).click();
       await recordedSeconds(page, 31);
       await page.getByText("录音即将结束").waitFor();
-      await shot(page, `ending-soon-${scheme}`);
+      await saveShot(page, `ending-soon-${scheme}`);
       await page.getByRole("button", { name: "暂停录音" }).click();
       await page.getByText("录音即将结束").waitFor();
-      await shot(page, `paused-ending-soon-${scheme}`);
+      await saveShot(page, `paused-ending-soon-${scheme}`);
       await page.locator("header", { hasText: "新录音" }).getByRole("button", { name: "关闭" }).click();
       await hooks(page, (r) => r.showSpeedSheet());
       await page.getByText("倍速").waitFor();
-      await shot(page, `speed-sheet-${scheme}`);
+      await saveShot(page, `speed-sheet-${scheme}`);
       await page.getByText("1.5X").click();
       await hooks(page, (r) => r.showAttachmentMenu());
       await page.getByText("重新上传").waitFor();
-      await shot(page, `attachment-menu-${scheme}`);
-      await controls({ audio_duration_ms: 600_000 });
+      await saveShot(page, `attachment-menu-${scheme}`);
+      await recordingControls(service.url, { audio_duration_ms: 600_000 });
       await context.close();
     },
     90_000,

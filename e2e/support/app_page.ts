@@ -76,3 +76,22 @@ export async function settled(page: Page): Promise<void> {
       ),
   );
 }
+
+function routeWaiter(onTop: boolean) {
+  return (page: Page, prefix: string): Promise<unknown> =>
+    page.waitForFunction(
+      ({ wanted, top }) => {
+        const names = (
+          window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }
+        ).kelvoE2e.routeNames();
+        return (top ? names.slice(-1) : names).some((name) => name?.startsWith(wanted) ?? false);
+      },
+      { wanted: prefix, top: onTop },
+    );
+}
+
+/** Waits until a route whose name starts with `prefix` is anywhere on the stack. */
+export const waitForRoute = routeWaiter(false);
+
+/** Waits until the route on top has a name starting with `prefix`. */
+export const waitForTopRoute = routeWaiter(true);

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { DevServiceOptions } from "@kelvo/dev-service";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import { settled } from "./app_page";
 import { launchChromium } from "./browser";
 import { E2eService } from "./dev_service";
 
@@ -24,7 +25,6 @@ export function serveBuiltAppForFile(options: Partial<DevServiceOptions> = {}): 
   let service: E2eService | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    mkdirSync(shotsDir, { recursive: true });
     service = await E2eService.start(options);
     browser = await launchChromium();
   });
@@ -47,7 +47,9 @@ export function serveBuiltAppForFile(options: Partial<DevServiceOptions> = {}): 
   };
 }
 
-/** Saves a screenshot of the page under test-results/screenshots. */
+/** Saves a screenshot of the page under test-results/screenshots once its animations have ended. */
 export async function saveShot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  mkdirSync(shotsDir, { recursive: true });
   await page.screenshot({ path: join(shotsDir, `${name}.png`) });
 }

@@ -1,12 +1,9 @@
-import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { RecordingE2eHooks } from "../../packages/app/src/testing/recording_e2e_hooks";
-import { openApp, type StoredPreference, settled } from "./app_page";
+import { openApp, type StoredPreference } from "./app_page";
 import { phoneContext } from "./browser";
 
 export type RecordingHooks = { kelvoE2e: { recording: RecordingE2eHooks } };
-
-export const shotsDir = join(import.meta.dirname, "../../test-results/screenshots");
 
 /** The local service's recording controls: sets what the body names, answers the current state. */
 export async function recordingControls(serviceUrl: string, body: object): Promise<Record<string, unknown>> {
@@ -31,9 +28,14 @@ export async function trackedOf(
   return events.filter((e) => e.event_name === event && e.properties.uuid === uuid).map((e) => e.properties);
 }
 
-export async function settledShot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+/** Chromium switches for a microphone that plays the speech file `wav`. */
+export function fakeMicrophone(wav: string): string[] {
+  return [
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    `--use-file-for-fake-audio-capture=${wav}`,
+    "--autoplay-policy=no-user-gesture-required",
+  ];
 }
 
 /** The signed-in home page in a phone context with the microphone allowed and the recognisers in the page. */
