@@ -1,4 +1,4 @@
-import { debugLog, systemServices, useNavigator } from "@kelvo/platform";
+import { debugLog, type NavigatorState, systemServices, useNavigator } from "@kelvo/platform";
 import { showDialog } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
 import { DatabaseManager } from "../../../database/database_manager";
@@ -8,7 +8,7 @@ import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RemoveLocalNoteEvent } from "../../../eventbus/note_events";
 import { DeleteNoteByUuidEvent } from "../../../eventbus/note_list_events";
-import { RequestNote } from "../../../request/http/notes/request_note";
+import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
@@ -190,6 +190,33 @@ async function copyNote(note: NoteItemEntity): Promise<void> {
   Toast.show("已复制");
 }
 
+/**
+ * The more menu of a note not generated yet: edit, copy, or delete after a confirmation. `removeNote`
+ * takes the note away where it is kept and says whether it went; only then the page closes.
+ */
+async function offlineNoteMenu(
+  navigator: NavigatorState,
+  note: NoteItemEntity,
+  removeNote: () => Promise<boolean>,
+): Promise<void> {
+  if (note.has_ai_processed) return;
+  const action = await chooseDetailAction(navigator, [
+    { label: "编辑", action: "edit" },
+    { label: "复制", action: "copy" },
+    { label: "删除", action: "delete", destructive: true },
+  ] as const);
+  if (action === "copy") await copyNote(note);
+  else if (action === "edit")
+    void OpenEditor.openEditor(navigator, note, new ExtraEntity(note.parentId, "0", "0", ""));
+  else if (action === "delete") {
+    if (!(await showDialog(navigator, { title: "确认要删除该笔记吗？", message: "删除后无法恢复" }))) return;
+    if (!(await removeNote())) return;
+    eventBus.fire(new DeleteNoteByUuidEvent(note.uuid));
+    navigator.pop();
+    Toast.show("已删除");
+  }
+}
+
 /** A local note that is not on the service yet, read from its task row. */
 export function NoteDetailOfflinePage({ uuid }: { uuid: string; tips: string }) {
   const navigator = useNavigator();
@@ -208,19 +235,9 @@ export function NoteDetailOfflinePage({ uuid }: { uuid: string; tips: string }) 
     };
   }, [uuid]);
 
-  const onMore = async () => {
-    if (!note || note.has_ai_processed) return;
-    const action = await chooseDetailAction(navigator, [
-      { label: "编辑", action: "edit" },
-      { label: "复制", action: "copy" },
-      { label: "删除", action: "delete", destructive: true },
-    ] as const);
-    if (action === "copy") await copyNote(note);
-    else if (action === "edit")
-      void OpenEditor.openEditor(navigator, note, new ExtraEntity(note.parentId, "0", "0", ""));
-    else if (action === "delete") {
-      if (!(await showDialog(navigator, { title: "确认要删除该笔记吗？", message: "删除后无法恢复" })))
-        return;
+  const onMore = () =>
+    note &&
+    offlineNoteMenu(navigator, note, async () => {
       const row = await DatabaseManager.instance.findTaskByUuid(note.uuid);
       if (row && row.noteId !== "") {
         note.noteId = row.noteId;
@@ -235,21 +252,13 @@ export function NoteDetailOfflinePage({ uuid }: { uuid: string; tips: string }) 
         });
         if (failure !== null) {
           Toast.show(failure);
-          return;
+          return false;
         }
       }
-      if (note.noteType === "book")
-        void new RequestNote().deleteSession(
-          note.uuid,
-          () => {},
-          () => {},
-        );
+      if (note.noteType === "book") void requestNote.deleteSession(note.uuid);
       await DatabaseManager.instance.deleteTaskByUuid(note.uuid);
-      eventBus.fire(new DeleteNoteByUuidEvent(note.uuid));
-      navigator.pop();
-      Toast.show("已删除");
-    }
-  };
+      return true;
+    });
 
   const retry = () => {
     if (!task) return;
@@ -317,26 +326,13 @@ export function NoteDetailVoiceCardOfflinePage({ uuid }: { uuid: string }) {
     }
   }, [uuid]);
 
-  const onMore = async () => {
-    if (!note || note.has_ai_processed) return;
-    const action = await chooseDetailAction(navigator, [
-      { label: "编辑", action: "edit" },
-      { label: "复制", action: "copy" },
-      { label: "删除", action: "delete", destructive: true },
-    ] as const);
-    if (action === "copy") await copyNote(note);
-    else if (action === "edit")
-      void OpenEditor.openEditor(navigator, note, new ExtraEntity(note.parentId, "0", "0", ""));
-    else if (action === "delete") {
-      if (!(await showDialog(navigator, { title: "确认要删除该笔记吗？", message: "删除后无法恢复" })))
-        return;
+  const onMore = () =>
+    note &&
+    offlineNoteMenu(navigator, note, async () => {
       NoteJsonCache.instance.remove(uuid);
       RecorderPollingManager.instance.removeTaskByUuid(uuid);
-      eventBus.fire(new DeleteNoteByUuidEvent(note.uuid));
-      navigator.pop();
-      Toast.show("已删除");
-    }
-  };
+      return true;
+    });
 
   return (
     <OfflineScaffold note={note} onMore={() => void onMore()}>
