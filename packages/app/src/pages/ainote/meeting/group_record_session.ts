@@ -160,18 +160,8 @@ export class GroupRecordSession extends LiveRecordSession {
       undo.push(() => this.releaseSource());
       if (!(await this.acquireSource())) throw new SourceRefused();
       if (abandoned()) throw new StartAbandoned();
-      void screenWakeLock.instance.enable().catch(() => {});
-      void WifiLock.acquire().catch(() => {});
-      undo.push(async () => {
-        await screenWakeLock.instance.disable().catch(() => {});
-        await WifiLock.release().catch(() => {});
-      });
-      this.seconds = 0;
-      this.text = "";
-      this.capture.resetRecordingFlags();
-      this.asr.asrSuspended = false;
-      this.forceOffline = false;
-      this.asr.resetNotice();
+      this.holdAwake(undo);
+      this.resetForNewRecording();
       this.uuid = uuidV8();
       RecordingLogDelivery.instance.bindCurrent(this.profile.logDeliveryEvent, this.uuid);
       void LogFileUtils.logMap({

@@ -1,7 +1,6 @@
-import { debugLog, FacilityNotInstalledError, screenWakeLock, systemServices } from "@kelvo/platform";
+import { debugLog, FacilityNotInstalledError, systemServices } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import { Global } from "../../../global_const";
-import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import { RecordingLimits } from "../../../state/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
 import { Toast } from "../../../utils/toast";
@@ -153,18 +152,8 @@ export class NomalGlobalRecordSingleton extends LiveRecordSession {
       void RecordService.instance.update("Zefra大脑", "Zefra大脑 正在录音中...").catch(() => {});
       await LogFileUtils.init({ newRecording: true });
       if (abandoned()) throw new StartAbandoned();
-      void screenWakeLock.instance.enable().catch(() => {});
-      void WifiLock.acquire().catch(() => {});
-      undo.push(async () => {
-        await screenWakeLock.instance.disable().catch(() => {});
-        await WifiLock.release().catch(() => {});
-      });
-      this.seconds = 0;
-      this.text = "";
-      this.capture.resetRecordingFlags();
-      this.asr.asrSuspended = false;
-      this.forceOffline = false;
-      this.asr.resetNotice();
+      this.holdAwake(undo);
+      this.resetForNewRecording();
       this.pcmPath = await this.getPcmAudioPath();
       const path = this.pcmPath;
       undo.push(() => deleteIfEmpty(path));

@@ -1,7 +1,14 @@
-import { debugLog, type NavigatorState, type Subscription, systemServices } from "@kelvo/platform";
+import {
+  debugLog,
+  type NavigatorState,
+  type Subscription,
+  screenWakeLock,
+  systemServices,
+} from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { Global } from "../../../global_const";
+import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import { RecordFileManager, type RecordingFilePrefix } from "../../../services/record_file_manager";
 import { DateUtil } from "../../../utils/date_util";
 import { SpUtil } from "../../../utils/sp_util";
@@ -131,6 +138,26 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
 
   set extraEntity(value: ExtraEntity) {
     this.extra = value;
+  }
+
+  /** Keeps the screen and the Wi-Fi awake while a recording starts; `undo` gets their release. */
+  protected holdAwake(undo: (() => Promise<void>)[]): void {
+    void screenWakeLock.instance.enable().catch(() => {});
+    void WifiLock.acquire().catch(() => {});
+    undo.push(async () => {
+      await screenWakeLock.instance.disable().catch(() => {});
+      await WifiLock.release().catch(() => {});
+    });
+  }
+
+  /** The clock, text and recogniser flags a new recording starts from. */
+  protected resetForNewRecording(): void {
+    this.seconds = 0;
+    this.text = "";
+    this.capture.resetRecordingFlags();
+    this.asr.asrSuspended = false;
+    this.forceOffline = false;
+    this.asr.resetNotice();
   }
 
   get formattedTime(): string {
