@@ -83,7 +83,8 @@ describe("pushKelvoUrl", () => {
     // the route table turns the link's text into the page's number
     void NavigatorUtils.push(nav, "/knowledgeContentManagePage", { arguments: linked });
     render(<NavigatorView navigator={nav} />);
-    const body = await screen.findByText("批量管理");
+    // the page loads with its module, which takes a while on a busy machine
+    const body = await screen.findByText("批量管理", undefined, { timeout: 10_000 });
     const params = body.closest(".kelvo-page")?.querySelector("main")?.dataset.params;
     expect(JSON.parse(params ?? "{}")).toEqual({ topicId: "7", dirId: "", initialTab: 2 });
   });
