@@ -134,10 +134,16 @@ describe.each(["light", "dark"] as const)("journal, daily report and calendar (%
     await saveShot(page, `journal-reminder-permission-${scheme}`);
     await page.getByRole("button", { name: "去开启" }).click();
     await expect.poll(() => page.getByTestId("journal-reminder-row").getAttribute("data-on")).toBe("true");
-    expect(((await journal({})).last_bodies as Record<string, unknown>).reminder).toEqual({ enabled: true });
+    // the switch shows the choice at once; the save reaches the service after it
+    await expect
+      .poll(async () => ((await journal({})).last_bodies as Record<string, unknown>).reminder)
+      .toEqual({ enabled: true });
     await page.getByTestId("journal-reminder-row").getByRole("switch").click();
     await expect.poll(() => page.getByTestId("journal-reminder-row").getAttribute("data-on")).toBe("false");
-    expect(((await journal({})).last_bodies as Record<string, unknown>).reminder).toEqual({ enabled: false });
+    // the switch shows the choice at once; the save reaches the service after it
+    await expect
+      .poll(async () => ((await journal({})).last_bodies as Record<string, unknown>).reminder)
+      .toEqual({ enabled: false });
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   }, 120_000);
