@@ -1,4 +1,4 @@
-import { markdownPlainText } from "../search/markdown_plain_text";
+import { markdownPlainText } from "../../utils/markdown_visible_text";
 import { countKeywordIn } from "./markdown/keyword_hits";
 
 export { countKeywordIn };

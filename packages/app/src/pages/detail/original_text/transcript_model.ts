@@ -1,7 +1,7 @@
 import { JsonReader } from "@kelvo/platform";
 import { NoteOriginalContentEntity, type NoteSentenceEntity } from "../../../entities/note_original_entity";
 import { KelvoType } from "../../../utils/kelvo_type";
-import { markdownPlainText } from "../../search/markdown_plain_text";
+import { markdownPlainText } from "../../../utils/markdown_visible_text";
 import { keywordHits } from "../markdown/keyword_hits";
 
 const palette = [

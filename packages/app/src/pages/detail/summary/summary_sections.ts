@@ -1,5 +1,5 @@
 import { MarkdownUtil, type NoteMarkdownSection } from "../../../utils/markdown_util";
-import { markdownPlainText } from "../../search/markdown_plain_text";
+import { markdownPlainText } from "../../../utils/markdown_visible_text";
 import { countKeywordIn } from "../markdown/keyword_hits";
 
 /** The sections as listed and outlined: "概述" stands for the part before the first heading. */
