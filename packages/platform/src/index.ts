@@ -45,6 +45,12 @@ export {
   playbackState,
   unsupportedPlaybackCapture,
 } from "./audio/playback_capture";
+export {
+  VOLC_ASR_CHANNEL,
+  VolcAsrChannel,
+  type VolcAsrEventCallback,
+  type VolcEngineSettings,
+} from "./audio/volc_asr_channel";
 export type {
   BleBondState,
   BleCentral,
@@ -143,6 +149,7 @@ export {
   optionalIdToJson,
 } from "./json/lossless_json";
 export { printField, type RecordFields } from "./json/record_fields";
+export { type AreaCode, areaCodeFor, areaCodes, defaultAreaCode } from "./locale/area_codes";
 export { type DebugLogSink, debugLog, setDebugLogSink } from "./log/debug_log";
 export {
   type AssetPicker,

@@ -1,5 +1,5 @@
 import { type ASRProvider, resetVolcSessionVid } from "@kelvo/assistant";
-import { debugLog, type Stream, type Subscription, systemServices } from "@kelvo/platform";
+import { debugLog, type Stream, type Subscription, systemServices, VolcAsrChannel } from "@kelvo/platform";
 import { AliRecordingSession } from "../../../aliyun_tingwu/ali_recording_session";
 import { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import type { ASRController } from "../../../asr_plugin/asr_controller";
@@ -7,7 +7,6 @@ import { ASRControllerConfig } from "../../../asr_plugin/asr_controller_config";
 import { type ASRData, ASRDataType, ASRError } from "../../../asr_plugin/asr_data";
 import { currentServiceConfig } from "../../../request/http/notes/service_config";
 import { RecordConfig, recogniserCredentials } from "../../../state/record_config";
-import { VolcAsrChannel } from "../../../volc_asr_plugin/volc_asr_channel";
 import { CacheStreamManager } from "../utils/cache_stream_manager";
 import { ListenerList } from "../utils/listener_list";
 import {

@@ -1,8 +1,7 @@
-import { argbToCss } from "@kelvo/platform";
+import { argbToCss, VolcAsrChannel } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { recogniserCredentials, recordConfigSettings, VOLC_DEFAULTS } from "../../../state/record_config";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { VolcAsrChannel } from "../../../volc_asr_plugin/volc_asr_channel";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
 
 const LOG_LIMIT = 2_000;

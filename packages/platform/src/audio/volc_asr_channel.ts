@@ -1,8 +1,9 @@
-import { MethodChannel } from "@kelvo/platform";
+import { MethodChannel } from "../channel/method_channel";
 
 export const VOLC_ASR_CHANNEL = "com.mivo.kelvo/volc_asr";
 
-let installed: VolcAsrChannel | undefined;
+/** Live wrappers, oldest first; the last one to claim the channel receives its events. */
+const owners: VolcAsrChannel[] = [];
 
 export type VolcAsrEventCallback = (method: string, args: Record<string, unknown>) => void;
 
@@ -19,23 +20,31 @@ export interface VolcEngineSettings {
 }
 
 /**
- * The Volcano Engine streaming recogniser over its platform channel. The most recently constructed
- * object receives the engine's events until it is disposed.
+ * The Volcano Engine streaming recogniser over its platform channel. The engine sends its events
+ * on one channel for the whole process; they go to the wrapper that claimed it last (by creating
+ * it or by creating an engine), and disposing any other wrapper leaves that owner listening.
  */
 export class VolcAsrChannel {
   onEvent: VolcAsrEventCallback | undefined;
   private readonly channel = new MethodChannel(VOLC_ASR_CHANNEL);
+  private disposed = false;
 
   constructor() {
-    installed = this;
-    this.channel.setMethodCallHandler((method, args) => this.handleMethodCall(method, args));
+    this.claim();
   }
 
-  private handleMethodCall(method: string, args: unknown): undefined {
-    const map =
-      typeof args === "object" && args !== null && !Array.isArray(args) ? { ...(args as object) } : {};
-    this.onEvent?.(method, map as Record<string, unknown>);
-    return undefined;
+  /** Makes this wrapper the one the engine's events reach. */
+  claim(): void {
+    if (this.disposed) return;
+    const index = owners.indexOf(this);
+    if (index >= 0) owners.splice(index, 1);
+    owners.push(this);
+    this.channel.setMethodCallHandler((method, args) => dispatch(method, args));
+  }
+
+  /** Whether the engine's events reach this wrapper now. */
+  get isOwner(): boolean {
+    return owners.at(-1) === this;
   }
 
   private async bool(method: string, args?: unknown): Promise<boolean> {
@@ -43,6 +52,7 @@ export class VolcAsrChannel {
   }
 
   initEngine(settings: VolcEngineSettings): Promise<boolean> {
+    this.claim();
     return this.bool("initEngine", {
       appId: settings.appId,
       token: settings.token,
@@ -95,11 +105,20 @@ export class VolcAsrChannel {
     return typeof version === "string" ? version : undefined;
   }
 
-  /** Stops receiving events; a newer channel object's handler is left in place. */
+  /** Stops receiving events; the channel goes back to the wrapper that claimed it before. */
   dispose(): void {
     this.onEvent = undefined;
-    if (installed !== this) return;
-    installed = undefined;
-    this.channel.setMethodCallHandler(null);
+    if (this.disposed) return;
+    this.disposed = true;
+    const index = owners.indexOf(this);
+    if (index >= 0) owners.splice(index, 1);
+    if (owners.length === 0) this.channel.setMethodCallHandler(null);
   }
+}
+
+function dispatch(method: string, args: unknown): undefined {
+  const map =
+    typeof args === "object" && args !== null && !Array.isArray(args) ? { ...(args as object) } : {};
+  owners.at(-1)?.onEvent?.(method, map as Record<string, unknown>);
+  return undefined;
 }

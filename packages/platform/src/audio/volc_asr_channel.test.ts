@@ -1,6 +1,6 @@
-import { channelRegistry } from "@kelvo/platform";
-import { FakeVolcAsr } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { channelRegistry } from "../channel/method_channel";
+import { FakeVolcAsr } from "../testing/fake_volc_asr";
 import { VolcAsrChannel } from "./volc_asr_channel";
 
 let fake: FakeVolcAsr;
@@ -63,17 +63,29 @@ describe("VolcAsrChannel", () => {
     expect(String(events[2]?.[1].rawJson)).toContain('"definite":true');
   });
 
-  it("hands events to the newest object only; disposing an older one keeps the newer one", async () => {
+  it("hands events to the last claimer; disposing another wrapper keeps it listening", async () => {
     const first = new VolcAsrChannel();
     const second = new VolcAsrChannel();
     const seen: string[] = [];
     first.onEvent = () => seen.push("first");
     second.onEvent = () => seen.push("second");
-    first.dispose();
     await fake.emit("onEngineStart");
+    await first.initEngine(settings);
+    await fake.emit("onEngineStart");
+    // the owner's neighbour going away must not silence the owner
     second.dispose();
-    await expect(fake.emit("onEngineStart")).resolves.toEqual({ delivered: false });
-    expect(seen).toEqual(["second"]);
+    await fake.emit("onEngineStart");
+    expect(first.isOwner).toBe(true);
+    // the owner going away hands the channel back to the one before it
+    const third = new VolcAsrChannel();
+    third.onEvent = () => seen.push("third");
+    third.dispose();
+    await fake.emit("onEngineStart");
+    first.dispose();
+    first.claim();
+    await fake.emit("onEngineStart");
+    expect(first.isOwner).toBe(false);
+    expect(seen).toEqual(["second", "first", "first", "first"]);
   });
 
   it("passes each audio slice as the call's argument", async () => {
