@@ -78,6 +78,7 @@ export function installBrowserAppServices(platform: Platform): void {
   const journal = import("./journal_root").then((module) => module.installJournal());
   const homeShell = import("./home_shell_root").then((module) => module.installHomeShell(platform));
   const knowledge = import("./knowledge_root").then((module) => module.installKnowledge());
+  const noteActions = import("./note_actions_root").then((module) => module.installNoteActions());
   const mine = import("./mine_root").then((module) =>
     module.installMine(browserAppProcess, browserStorageTree()),
   );
@@ -91,6 +92,7 @@ export function installBrowserAppServices(platform: Platform): void {
     journal,
     homeShell,
     knowledge,
+    noteActions,
     mine,
   ]).then(() => {});
   ready.catch((error: unknown) => console.error("[App] start-up services failed", error));

@@ -12,6 +12,7 @@ import { installJournal } from "./journal_root";
 import { installKnowledge } from "./knowledge_root";
 import { installLiveRecording } from "./live_recording_root";
 import { installMine } from "./mine_root";
+import { installNoteActions } from "./note_actions_root";
 import { installNoteGeneration } from "./note_generation_root";
 import { installRecording } from "./recording_root";
 import { startServices } from "./startup_services";
@@ -35,6 +36,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   installLiveRecording({ capture: unsupportedPlaybackCapture() });
   installHomeShell(platform);
   await installKnowledge();
+  installNoteActions();
   const data = options.dataDirectory;
   installMine(
     nodeAppProcess,

@@ -15,6 +15,7 @@ import { journalRoutes } from "./journal_routes";
 import { knowledgeRoutes } from "./knowledge_routes";
 import { mineRoutes } from "./mine_routes";
 import { noteDetailRoutes } from "./note_detail_routes";
+import { noteExportRoutes } from "./note_export_routes";
 import { noteGenerationRoutes } from "./note_generation_routes";
 import { noteListViewRoutes } from "./note_list_view_routes";
 import { noteRoutes } from "./note_routes";
@@ -34,6 +35,7 @@ export const ROUTES: readonly Route[] = [
   ...mineRoutes,
   ...configRoutes,
   ...noteDetailRoutes,
+  ...noteExportRoutes,
   ...noteRoutes,
   ...noteListViewRoutes,
   ...noteGenerationRoutes,
