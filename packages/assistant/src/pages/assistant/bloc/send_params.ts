@@ -28,7 +28,7 @@ export function prepareSkillSendParams(params: JsonObject): JsonObject {
   const action = copy.action;
   if (action !== undefined && action !== null && action !== "" && action !== "next") return copy;
   const question = copy.question;
-  if (typeof question !== "string" || parseSkillQuestion(question).hasTags) return copy;
+  if (typeof question !== "string" || parseSkillQuestion(question).hasMentions) return copy;
   let mentions = frontSkillMentions(copy);
   if (mentions.length === 0) return copy;
   if (Array.isArray(copy._skill_mentions)) {

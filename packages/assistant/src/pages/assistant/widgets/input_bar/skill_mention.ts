@@ -28,38 +28,72 @@ export class SkillMention {
   }
 }
 
-const TAG = /<at>@([\s\S]*?)<\/at>/g;
+const OPEN = "<at>@";
+const CLOSE = "</at>";
+
+/** A title as it can travel inside a tag: the tag's own markers would end it early when read back. */
+function tagSafeTitle(title: string): string {
+  return title.split(OPEN).join("").split(CLOSE).join("");
+}
 
 /** The question with each mention written as a skill tag at its offset. */
 export function encodeSkillQuestion(question: string, mentions: readonly SkillMention[]): string {
-  const ordered = [...mentions].sort((a, b) => a.offset - b.offset);
+  const kept = mentions
+    .map((mention, index) => ({ mention, index, title: tagSafeTitle(mention.title) }))
+    .filter(
+      ({ mention, title }) =>
+        mention.name !== "" && title !== "" && mention.offset >= 0 && mention.offset <= question.length,
+    )
+    .sort((a, b) => a.mention.offset - b.mention.offset || a.index - b.index);
   let result = "";
   let at = 0;
-  for (const mention of ordered) {
-    const offset = Math.max(at, Math.min(mention.offset, question.length));
-    result += `${question.slice(at, offset)}<at>@${mention.title}</at>`;
-    at = offset;
+  for (const { mention, title } of kept) {
+    result += `${question.slice(at, mention.offset)}${OPEN}${title}${CLOSE}`;
+    at = mention.offset;
   }
   return result + question.slice(at);
 }
 
-/** The question without its skill tags, the mentions found, and whether any tag was there. */
-export function parseSkillQuestion(question: string): {
+/** A tagged question read back: the plain text and one mention per tag. */
+export interface SkillQuestion {
   text: string;
   mentions: SkillMention[];
-  hasTags: boolean;
-} {
+  hasMentions: boolean;
+}
+
+/** The name of the one skill titled `title`; empty when none or several different ones are. */
+function nameForTitle(title: string, skills: readonly unknown[]): string {
+  const names = new Set<string>();
+  for (const skill of skills) {
+    if (!isJsonObject(skill as JsonValue)) continue;
+    const map = skill as JsonObject;
+    if (text(map.title) !== title) continue;
+    const name = text(map.name);
+    if (name !== "") names.add(name);
+  }
+  return names.size === 1 ? ([...names][0] ?? "") : "";
+}
+
+/** The question without its skill tags; an unclosed tag stays as text. */
+export function parseSkillQuestion(
+  question: string,
+  { skills = [] }: { skills?: readonly unknown[] } = {},
+): SkillQuestion {
   let plain = "";
   let at = 0;
   const mentions: SkillMention[] = [];
-  for (const match of question.matchAll(TAG)) {
-    plain += question.slice(at, match.index);
-    const title = match[1] ?? "";
-    mentions.push(new SkillMention(title, title, plain.length));
-    at = (match.index ?? 0) + match[0].length;
+  for (;;) {
+    const open = question.indexOf(OPEN, at);
+    if (open < 0) break;
+    const close = question.indexOf(CLOSE, open + OPEN.length);
+    if (close < 0) break;
+    plain += question.slice(at, open);
+    const title = question.slice(open + OPEN.length, close);
+    mentions.push(new SkillMention(nameForTitle(title, skills), title, plain.length));
+    at = close + CLOSE.length;
   }
   plain += question.slice(at);
-  return { text: plain, mentions, hasTags: mentions.length > 0 };
+  return { text: plain, mentions, hasMentions: mentions.length > 0 };
 }
 
 export function skillMentionsOf(value: JsonValue | undefined): JsonObject[] {

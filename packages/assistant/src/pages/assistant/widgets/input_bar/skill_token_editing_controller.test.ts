@@ -1,0 +1,168 @@
+import { describe, expect, it } from "vitest";
+import { encodeSkillQuestion, parseSkillQuestion, SkillMention } from "./skill_mention";
+import { CHIP, editingValue, SkillTokenEditingController } from "./skill_token_editing_controller";
+
+const m = (name: string, title: string, offset: number) => new SkillMention(name, title, offset);
+
+describe("encodeSkillQuestion", () => {
+  it.each([
+    ["at the end", "ab", [m("n", "T", 2)], "ab<at>@T</at>"],
+    ["equal offsets keep list order", "ab", [m("n1", "X", 1), m("n2", "Y", 1)], "a<at>@X</at><at>@Y</at>b"],
+    ["beyond the text is dropped", "ab", [m("n", "T", 3)], "ab"],
+    ["an empty name is dropped", "ab", [m("", "T", 0)], "ab"],
+    ["an empty title is dropped", "ab", [m("n", "", 0)], "ab"],
+    ["a negative offset is dropped", "ab", [m("n", "T", -1)], "ab"],
+    [
+      "out of order comes out in offset order",
+      "abc",
+      [m("b", "B", 2), m("a", "A", 0)],
+      "<at>@A</at>ab<at>@B</at>c",
+    ],
+    ["a title holding the tag markers loses them", "q", [m("n", "x</at>y<at>@z", 0)], "<at>@xyz</at>q"],
+  ])("%s", (_name, plain, mentions, tagged) => {
+    expect(encodeSkillQuestion(plain, mentions)).toBe(tagged);
+  });
+
+  it("a title that held the markers reads back as one mention", () => {
+    const parsed = parseSkillQuestion(encodeSkillQuestion("q", [m("n", "a</at>b", 1)]));
+    expect(parsed.text).toBe("q");
+    expect(parsed.mentions.map((x) => [x.title, x.offset])).toEqual([["ab", 1]]);
+  });
+});
+
+describe("parseSkillQuestion", () => {
+  it("reads a, a tag titled x, b, an unclosed tag and y", () => {
+    const parsed = parseSkillQuestion("a<at>@x</at>b<at>@y");
+    expect(parsed.text).toBe("ab<at>@y");
+    expect(parsed.mentions).toEqual([m("", "x", 1)]);
+    expect(parsed.hasMentions).toBe(true);
+  });
+
+  it.each([
+    ["one skill with the title names it", [{ name: "s1", title: "x" }], "s1"],
+    [
+      "two skills sharing the title leave it nameless",
+      [
+        { name: "s1", title: "x" },
+        { name: "s2", title: "x" },
+      ],
+      "",
+    ],
+    [
+      "the same name twice still names it",
+      [
+        { name: "s1", title: "x" },
+        { name: "s1", title: "x", offset: 3 },
+      ],
+      "s1",
+    ],
+    ["no skills given", [], ""],
+  ])("%s", (_name, skills, name) => {
+    expect(parseSkillQuestion("<at>@x</at>", { skills }).mentions[0]?.name).toBe(name);
+  });
+
+  it("keeps a plain <at> and a question without tags as text", () => {
+    expect(parseSkillQuestion("<at>x</at>")).toEqual({
+      text: "<at>x</at>",
+      mentions: [],
+      hasMentions: false,
+    });
+  });
+});
+
+function controllerWithChip(): SkillTokenEditingController {
+  const c = new SkillTokenEditingController();
+  c.setValue(editingValue("hi "));
+  c.insertSkill("s1", "技能", { start: 3, end: 3 });
+  return c;
+}
+
+describe("SkillTokenEditingController", () => {
+  it("one backspace behind a chip removes it", () => {
+    const c = controllerWithChip();
+    expect(c.text).toBe(`hi ${CHIP} `);
+    // caret after the space; delete it, then the chip
+    c.setValue(editingValue(`hi ${CHIP}`, 4));
+    c.setValue(editingValue("hi ", 3));
+    expect(c.tokens).toEqual([]);
+    expect(c.mentions).toEqual([]);
+  });
+
+  it("typing before a chip moves it and keeps its plain offset consistent", () => {
+    const c = controllerWithChip();
+    c.setValue({ ...editingValue(`xhi ${CHIP} `, 1) });
+    expect(c.tokens[0]?.offset).toBe(4);
+    expect(c.mentions[0]?.offset).toBe(4);
+    expect(c.question).toBe("xhi <at>@技能</at> ");
+  });
+
+  it("a skill over a typed @ and query absorbs the two spaces after it and writes one", () => {
+    const c = new SkillTokenEditingController();
+    c.setValue(editingValue("ab @sk  word", 6));
+    c.insertSkill("s1", "技能", { start: 3, end: 6 });
+    expect(c.text).toBe(`ab ${CHIP} word`);
+    expect(c.value.selection).toEqual({ base: 5, extent: 5 });
+    expect(c.textWithoutTokens).toBe("ab  word");
+    expect(c.mentions).toEqual([m("s1", "技能", 3)]);
+  });
+
+  it("a pasted placeholder is removed and the caret follows", () => {
+    const c = new SkillTokenEditingController();
+    c.setValue(editingValue(`a${CHIP}b`, 3));
+    expect(c.text).toBe("ab");
+    expect(c.value.selection).toEqual({ base: 2, extent: 2 });
+  });
+
+  it("copy and cut write @ and the title in place of a chip; cut removes the chip", () => {
+    const c = controllerWithChip();
+    c.setValue({ text: c.text, selection: { base: 0, extent: 5 }, composing: { start: -1, end: -1 } });
+    expect(c.selectedDisplayText).toBe("hi @技能 ");
+    expect(c.cutSelection()).toBe("hi @技能 ");
+    expect(c.text).toBe("");
+    expect(c.tokens).toEqual([]);
+  });
+
+  it("notifies once per real change and not at all for the same value", () => {
+    const c = new SkillTokenEditingController();
+    c.setValue(editingValue("ab"));
+    let calls = 0;
+    c.addListener(() => calls++);
+    c.setValue(editingValue("ab"));
+    expect(calls).toBe(0);
+    // same text and caret, different chips
+    c.restoreDraft("ab", [m("s1", "T", 2)]);
+    expect(calls).toBe(1);
+    const before = c.value;
+    c.restoreDraft("ab", [m("s2", "U", 2)]);
+    expect(c.value).toEqual(before);
+    expect(calls).toBe(2);
+  });
+
+  it("restores a nameless mention as @ and its title in plain text", () => {
+    const c = new SkillTokenEditingController();
+    c.restoreQuestion(
+      parseSkillQuestion("<at>@x</at>q", {
+        skills: [
+          { name: "a", title: "x" },
+          { name: "b", title: "x" },
+        ],
+      }),
+    );
+    expect(c.text).toBe("@xq");
+    expect(c.tokens).toEqual([]);
+  });
+
+  it.each([
+    ["insert at caret", "abc", 1, "aXbc", 2, { start: 1, end: 1 }],
+    ["delete before caret", "abc", 2, "ac", 1, { start: 1, end: 2 }],
+    ["delete after caret", "abc", 1, "ac", 1, { start: 1, end: 2 }],
+    ["diff fallback without a selection", "aaa", -1, "aa", -1, { start: 2, end: 3 }],
+  ])("finds the edit range: %s", (_name, oldText, oldCaret, newText, newCaret, range) => {
+    expect(
+      SkillTokenEditingController.findEditRange(
+        editingValue(oldText, oldCaret),
+        editingValue(newText, newCaret),
+      ),
+    ).toEqual(range);
+  });
+});
