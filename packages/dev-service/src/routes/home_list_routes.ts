@@ -304,37 +304,6 @@ export const homeListRoutes: readonly Route[] = [
     },
   },
   {
-    method: "GET",
-    path: `${V1}/notes/recorder`,
-    access: "user",
-    async handle(context) {
-      const held = await behaveAs(context, "recorderCount");
-      if (held.reply) return held.reply;
-      const limit = context.query.get("limit") ?? "";
-      if (!/^\d{1,3}$/.test(limit)) throw new BadInput("参数错误：limit");
-      const uid = uidOf(context);
-      let total = homeListControls(context).recorderTotals.get(uid);
-      if (total === undefined) {
-        let count = 0;
-        let after: { value: number; id: number } | undefined;
-        for (;;) {
-          const page = await context.service.notes.list(uid, {
-            sort: "create_desc",
-            limit: 100,
-            after,
-            noteTypes: ["recorder_audio", "recorder_flash_audio"],
-          });
-          count += page.notes.length;
-          const last = page.notes.at(-1);
-          if (!page.hasMore || !last) break;
-          after = { value: last.createdAt, id: last.id };
-        }
-        total = count;
-      }
-      return reply.ok({ total_count: total, list: [] });
-    },
-  },
-  {
     method: "POST",
     path: "/wexlo/web/v1/writing/current_status",
     access: "user",

@@ -20,6 +20,7 @@ import { noteGenerationRoutes } from "./note_generation_routes";
 import { noteListViewRoutes } from "./note_list_view_routes";
 import { noteRoutes } from "./note_routes";
 import { pushRoutes } from "./push_routes";
+import { recordCardRoutes } from "./record_card_routes";
 import { recordingRoutes } from "./recording_routes";
 import { reportRoutes } from "./report_routes";
 import { streamRoutes } from "./stream_routes";
@@ -49,6 +50,7 @@ export const ROUTES: readonly Route[] = [
   ...homeListRoutes,
   ...hotWordRoutes,
   ...voiceCardRoutes,
+  ...recordCardRoutes,
   ...homeShellRoutes,
   ...journalRoutes,
   ...knowledgeRoutes,

@@ -1,0 +1,211 @@
+import { encodeJson } from "@kelvo/platform";
+import { describe, expect, it } from "vitest";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
+import type { RecorderNotePage } from "../../../request/http/notes/record_card_note_requests";
+import type { NoteOutcome } from "../../../request/http/notes/request_frame";
+import { RecordCardNoteListState } from "./record_card_note_list_state";
+import { groupName, margeDatetime, recorderSortKey } from "./record_card_note_order";
+
+const NOW = new Date(2026, 2, 4, 12, 0, 0).getTime();
+
+function note(fields: Record<string, unknown>): NoteItemEntity {
+  return NoteItemEntity.fromJson({ title: "t", ...fields });
+}
+
+function page(
+  notes: NoteItemEntity[],
+  hasMore: boolean,
+  total = notes.length,
+): NoteOutcome<RecorderNotePage> {
+  return {
+    ok: true,
+    result: { topicIdAlias: "alias", topicTitle: "录音卡", notes, hasMore, totalCount: total },
+  };
+}
+
+function rig(offline: Record<string, string> = {}, sortType = "update_time_desc") {
+  const calls: {
+    sinceId: string;
+    sort: string | undefined;
+    answer: (o: NoteOutcome<RecorderNotePage>) => void;
+  }[] = [];
+  const state = new RecordCardNoteListState({
+    load: (sinceId, sort) => new Promise((resolve) => calls.push({ sinceId, sort, answer: resolve })),
+    offline: () => new Map(Object.entries(offline)),
+    sortType: () => sortType,
+    now: () => NOW,
+  });
+  return { state, calls };
+}
+
+const ids = (state: RecordCardNoteListState) => state.getSnapshot().items?.map((n) => n.noteId || n.uuid);
+
+describe("record-card list order", () => {
+  it.each([
+    ["update_time_desc", "edit_desc"],
+    ["update_time_asc", "edit_asc"],
+    ["create_time_desc", "create_desc"],
+    ["create_time_asc", "create_asc"],
+    ["title_asc", undefined],
+  ])("sort %s is sent as %s", (sortType, key) => expect(recorderSortKey(sortType)).toBe(key));
+
+  it.each([
+    [new Date(2026, 2, 4), "03月04日 周三"],
+    [new Date(2026, 2, 8), "03月08日 周日"],
+    [new Date(2025, 11, 29), "2025年12月29日 周一"],
+  ])("labels %s as %s", (day, label) => expect(groupName(day, new Date(NOW))).toBe(label));
+
+  it("keeps the first of two notes with one id, orders by creation time ascending and labels each day once", () => {
+    const items = margeDatetime(
+      [
+        note({ note_id: "2", created_at: "2026-03-03 10:00:00", edit_time: "2026-03-05 10:00:00" }),
+        note({ note_id: "1", created_at: "2026-03-01 09:00:00" }),
+        note({ note_id: "2", created_at: "2020-01-01 00:00:00", title: "copy" }),
+        note({ note_id: "3", created_at: "2026-03-01 11:00:00" }),
+      ],
+      "create_time_asc",
+      NOW,
+    );
+    expect(items.map((n) => [n.noteId, n.dateStr])).toEqual([
+      ["1", "03月01日 周日"],
+      ["3", ""],
+      ["2", "03月03日 周二"],
+    ]);
+  });
+
+  it("places a note without edit time by its creation time, and one without any readable time at now", () => {
+    const items = margeDatetime(
+      [
+        note({ note_id: "a", created_at: "2026-03-02 10:00:00" }),
+        note({ note_id: "b", created_at: "nonsense" }),
+        note({ note_id: "c", created_at: "2026-03-01 10:00:00", edit_time: "2026-03-03 10:00:00" }),
+      ],
+      "update_time_desc",
+      NOW,
+    );
+    expect(items.map((n) => [n.noteId, n.dateStr])).toEqual([
+      ["b", "03月04日 周三"],
+      ["c", "03月03日 周二"],
+      ["a", "03月02日 周一"],
+    ]);
+  });
+});
+
+describe("record-card list paging", () => {
+  it("shows an offline note known by uuid and client id once, merged into its service note", async () => {
+    const local = note({
+      uuid: "u1",
+      client_note_id: "c1",
+      note_type: "recorder_audio",
+      created_at: "2026-03-04 10:00:00",
+      attachments: [{ type: "audio", url: "/files/rec1.mp3", size: 1, title: "", duration: 9000 }],
+    });
+    const waiting = note({ uuid: "u2", client_note_id: "c2", created_at: "2026-03-04 11:00:00" });
+    const { state, calls } = rig({
+      u1: encodeJson(local.toJson()),
+      c1: encodeJson(local.toJson()),
+      u2: encodeJson(waiting.toJson()),
+      broken: "{not json",
+    });
+    const loading = state.refresh();
+    expect(calls[0]).toMatchObject({ sinceId: "", sort: "edit_desc" });
+    const cloud = note({
+      note_id: "10",
+      client_note_id: "c1",
+      created_at: "2026-03-04 09:00:00",
+      attachments: [{ type: "audio", url: "https://objects/rec1.mp3", size: 1, title: "", duration: 0 }],
+    });
+    calls[0]!.answer(page([cloud], false, 7));
+    await loading;
+    const snapshot = state.getSnapshot();
+    expect(ids(state)).toEqual(["u2", "10"]);
+    const merged = snapshot.items![1]!;
+    expect([
+      merged.uuid,
+      merged.noteType,
+      merged.attachments[0]!.url,
+      merged.attachments[0]!.duration,
+    ]).toEqual(["u1", "recorder_audio", "/files/rec1.mp3", 9000]);
+    expect([snapshot.phase, snapshot.noteCount, snapshot.topicIdAlias]).toEqual(["end", 7, "alias"]);
+  });
+
+  it("follows the cursor, and ends when a page's cursor does not move even though it says more", async () => {
+    const { state, calls } = rig();
+    const first = state.refresh();
+    calls[0]!.answer(page([note({ note_id: "5", created_at: "2026-03-04 10:00:00" })], true));
+    await first;
+    expect(state.getSnapshot().phase).toBe("ready");
+    const second = state.loadMore();
+    expect(calls[1]!.sinceId).toBe("5");
+    calls[1]!.answer(page([note({ note_id: "4", created_at: "2026-03-03 10:00:00" })], true));
+    await second;
+    const third = state.loadMore();
+    expect(calls[2]!.sinceId).toBe("4");
+    calls[2]!.answer(page([note({ note_id: "4", created_at: "2026-03-03 10:00:00" })], true));
+    await third;
+    expect(state.getSnapshot().phase).toBe("end");
+    await state.loadMore();
+    expect(calls).toHaveLength(3);
+    expect(ids(state)).toEqual(["5", "4"]);
+  });
+
+  it("ends a first page without any note id instead of asking for it again", async () => {
+    const { state, calls } = rig();
+    const first = state.refresh();
+    calls[0]!.answer(page([note({ uuid: "x", created_at: "2026-03-04 10:00:00" })], true));
+    await first;
+    expect(state.getSnapshot().phase).toBe("end");
+  });
+
+  it("turns a failed first page into an error with a retry, and drops the answer of a request made before a refresh", async () => {
+    const { state, calls } = rig();
+    const first = state.refresh();
+    calls[0]!.answer({ ok: false, kind: "transport", serverError: false, code: -1, message: "网络异常" });
+    await first;
+    expect(state.getSnapshot()).toMatchObject({
+      phase: "firstFailed",
+      errorMsg: "网络异常",
+      recordInfoFailed: true,
+    });
+    const stale = state.retry();
+    const fresh = state.refresh();
+    calls[2]!.answer(page([note({ note_id: "new", created_at: "2026-03-04 10:00:00" })], false));
+    calls[1]!.answer(page([note({ note_id: "old", created_at: "2026-03-04 10:00:00" })], false));
+    await Promise.all([stale, fresh]);
+    expect(ids(state)).toEqual(["new"]);
+    expect(state.getSnapshot()).toMatchObject({ phase: "end", recordInfoFailed: false });
+  });
+
+  it("keeps the items when a next page fails and fetches it again on retry", async () => {
+    const { state, calls } = rig();
+    const first = state.refresh();
+    calls[0]!.answer(page([note({ note_id: "5", created_at: "2026-03-04 10:00:00" })], true));
+    await first;
+    const more = state.loadMore();
+    calls[1]!.answer({ ok: false, kind: "service", serverError: true, code: 500, message: "服务繁忙" });
+    await more;
+    expect(state.getSnapshot()).toMatchObject({ phase: "moreFailed", errorMsg: "服务繁忙" });
+    expect(ids(state)).toEqual(["5"]);
+    void state.retry();
+    expect(calls[2]!.sinceId).toBe("5");
+  });
+
+  it("counts removals and new card notes", async () => {
+    const { state, calls } = rig();
+    const first = state.refresh();
+    calls[0]!.answer(
+      page(
+        [
+          note({ note_id: "1", uuid: "u1", created_at: "2026-03-04 10:00:00" }),
+          note({ note_id: "2", created_at: "2026-03-04 09:00:00" }),
+        ],
+        false,
+        2,
+      ),
+    );
+    await first;
+    expect(state.remove((n) => n.uuid === "u1")).toBe(1);
+    state.noteSucceeded(note({ note_id: "3", client_note_id: "zz", created_at: "2026-03-04 11:00:00" }));
+    expect([ids(state), state.getSnapshot().noteCount]).toEqual([["2"], 2]);
+  });
+});
