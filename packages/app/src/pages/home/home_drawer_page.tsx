@@ -7,6 +7,7 @@ import { Global } from "../../global_const";
 import { EventReport } from "../../network/report/event_report";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { Toast } from "../../utils/toast";
+import { HomeCaptureEntries } from "../ainote/capture/capture_entries";
 import { DrawerWidget } from "./drawer/drawer_widget";
 import { type HomeListData, useHomeListData } from "./list/home_note_list_state";
 import { HomeListWidget } from "./notelist/home_list_widget";
@@ -59,6 +60,10 @@ function useOptionalHomeListData() {
 function runMoreAction(navigator: ReturnType<typeof useNavigator>, action: string): void {
   if (action === "book") {
     void NavigatorUtils.push(navigator, "/bookList").catch(() => {});
+    return;
+  }
+  if (action === "image") {
+    HomeCaptureEntries.chooseImages(navigator);
     return;
   }
   debugLog(`[Unsupported] more-ways action ${action}`);

@@ -32,6 +32,7 @@ import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
 import { SpUtil } from "../../../utils/sp_util";
 import { Toast } from "../../../utils/toast";
+import { HomeCaptureEntries } from "../../ainote/capture/capture_entries";
 import { RecordJump } from "../../ainote/normal/record_jump";
 import { claimedUploads } from "../../ainote/polish/claimed_uploads";
 import { OpenEditor } from "../../editor/open_editor";
@@ -129,8 +130,8 @@ function entryActions(host: HomeShellHost): HomeEntryActions {
       void OpenEditor.openEditor(navigator, NoteItemEntity.fromJson({ content }), ExtraEntity.empty, {
         fromScheme: true,
       }),
-    openImageSheet: () => notBuilt("image note sheet"),
-    pickImages: async () => [],
+    openImageSheet: (paths) => HomeCaptureEntries.openImageSheet(navigator, paths),
+    pickImages: () => HomeCaptureEntries.pickImages(navigator),
     openLinkSheet: () => notBuilt("link note sheet"),
     openAudioImport: () => notBuilt("audio import sheet"),
     openSearch: () => go("/newSearchPage"),

@@ -1,0 +1,45 @@
+import type { NavigatorState } from "@kelvo/platform";
+import { Global } from "../../../global_const";
+import { NavigatorUtils } from "../../../router/navigator_utils";
+import { KelvoImagePicker } from "../../../utils/kelvo_image_picker";
+import { IMAGE_NOTE_MAX_COUNT } from "../image/image_note_capture";
+import { ImageNoteSheetUtil } from "../image/image_note_sheet";
+import { AddPhotoSheet } from "../meeting/attachments/add_photo_sheet";
+
+const HOME_ORIGIN = { topicId: "0", dirId: "0", parentId: "" };
+
+/** The capture sheets as the home page opens them: a new top-level note, the detail page after confirm. */
+export const HomeCaptureEntries = {
+  openImageSheet(navigator: NavigatorState, paths: readonly string[], fromGallery = true): void {
+    void ImageNoteSheetUtil.showBottomSheet(navigator, {
+      ...HOME_ORIGIN,
+      resultInSheet: false,
+      fromGallery,
+      images: paths.map((path) => ({ path })),
+    });
+  },
+
+  async pickImages(navigator: NavigatorState): Promise<string[]> {
+    const picked = await KelvoImagePicker.pickMultipleImages(navigator, IMAGE_NOTE_MAX_COUNT);
+    return (picked ?? []).map((file) => file.path);
+  },
+
+  /** The more-ways image tile: where the pictures come from, then the sheet with them. */
+  chooseImages(navigator: NavigatorState): void {
+    if (Global.isGuestUser()) {
+      void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
+      return;
+    }
+    AddPhotoSheet.showBottomMenuByItem(navigator, (choice) => {
+      if (choice === "photo") {
+        void HomeCaptureEntries.pickImages(navigator).then((paths) => {
+          if (paths.length > 0) HomeCaptureEntries.openImageSheet(navigator, paths, true);
+        });
+      } else if (choice === "camera") {
+        void KelvoImagePicker.takePhoto(navigator).then((photo) => {
+          if (photo) HomeCaptureEntries.openImageSheet(navigator, [photo.path], false);
+        });
+      }
+    });
+  },
+};
