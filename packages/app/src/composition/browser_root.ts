@@ -78,6 +78,7 @@ export function installBrowserAppServices(platform: Platform): void {
   const journal = import("./journal_root").then((module) => module.installJournal());
   const homeShell = import("./home_shell_root").then((module) => module.installHomeShell(platform));
   const knowledge = import("./knowledge_root").then((module) => module.installKnowledge());
+  const editor = import("./editor_root").then((module) => module.installEditor(module.browserEditorPages()));
   const noteActions = import("./note_actions_root").then((module) => module.installNoteActions());
   const mine = import("./mine_root").then((module) =>
     module.installMine(browserAppProcess, browserStorageTree()),
@@ -94,6 +95,7 @@ export function installBrowserAppServices(platform: Platform): void {
     knowledge,
     noteActions,
     mine,
+    editor,
   ]).then(() => {});
   ready.catch((error: unknown) => console.error("[App] start-up services failed", error));
   installAppServices(composeAppServices(startup, ready));

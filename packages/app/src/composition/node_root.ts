@@ -7,6 +7,7 @@ import { writeModuleEndpoints } from "../routes/ombri/ombri_endpoints";
 import { SpUtil } from "../utils/sp_util";
 import { installAppPlatform } from "./app_platform";
 import { composeAppServices } from "./app_services_root";
+import { installEditor } from "./editor_root";
 import { installHomeShell } from "./home_shell_root";
 import { installJournal } from "./journal_root";
 import { installKnowledge } from "./knowledge_root";
@@ -36,6 +37,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   installLiveRecording({ capture: unsupportedPlaybackCapture() });
   installHomeShell(platform);
   await installKnowledge();
+  installEditor();
   installNoteActions();
   const data = options.dataDirectory;
   installMine(

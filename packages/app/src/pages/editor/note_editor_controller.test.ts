@@ -1,0 +1,264 @@
+import { type AppEvent, MemorySqlFileStore, memoryPreferenceBackends, SqlJsDriver } from "@kelvo/platform";
+import { loadSqlJsInNode } from "@kelvo/platform/node";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DatabaseManager } from "../../database/database_manager";
+import { ExtraEntity } from "../../entities/extra_entity";
+import { NoteItemEntity } from "../../entities/note_item_entity";
+import { OfflineNotesEvent } from "../../eventbus/note_events";
+import { DeleteNoteByUuidEvent, NoteUpdateEvent } from "../../eventbus/note_list_events";
+import {
+  envelope,
+  reply,
+  resetNotesEnvironment,
+  startNotesServer,
+} from "../../request/http/notes/notes_test_server";
+import { SpUtil } from "../../utils/sp_util";
+import { bodyTextOf, pageScript } from "./editor_messages";
+import { appEditorPorts } from "./editor_ports";
+import { NoteEditorController } from "./note_editor_controller";
+
+let server: LocalHttpServer;
+let database: DatabaseManager;
+let fired: AppEvent[];
+let closed: number;
+let sent: [string, unknown][];
+let uuids: number;
+
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  DatabaseManager.resetForTests();
+  database = DatabaseManager.instance;
+  await database.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  fired = [];
+  closed = 0;
+  sent = [];
+  uuids = 0;
+  server.requests.length = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+const note = (json: Record<string, unknown> = {}) => NoteItemEntity.fromJson(json);
+
+function editor(opened: NoteItemEntity, { fromScheme = false } = {}) {
+  const ports = {
+    ...appEditorPorts(),
+    fire: (event: AppEvent) => fired.push(event),
+    showError: () => {},
+    newUuid: () => `fresh-${++uuids}`,
+  };
+  const controller = new NoteEditorController({
+    note: opened,
+    extra: new ExtraEntity("0", "0", "0", ""),
+    fromScheme,
+    ports,
+    close: () => closed++,
+  });
+  controller.pageLoaded((event, data) => sent.push([event, data]));
+  sent.length = 0;
+  return controller;
+}
+
+const typed = (controller: NoteEditorController, content: string, json = `{"t":"${content}"}`) =>
+  controller.receive({ event: "editor_content_change", data: { content, json } });
+
+describe("page commands at load", () => {
+  it.each([
+    [
+      "JSON wins over content",
+      { note_id: "9", title: "T", content: "c", json_content: "{}" },
+      [
+        ["editor.command.initPage", { type: "edit" }],
+        ["editor.command.setTitle", { title: "T" }],
+        ["editor.command.setJsonContent", { init: true, content: "{}" }],
+      ],
+    ],
+    [
+      "an empty title sends no title; plain content",
+      { content: "c" },
+      [
+        ["editor.command.initPage", { type: "create" }],
+        ["editor.command.setContent", { init: true, content: "c" }],
+      ],
+    ],
+    ["an empty note gets only the page type", {}, [["editor.command.initPage", { type: "create" }]]],
+  ])("%s", (_name, json, expected) => {
+    const seen: [string, unknown][] = [];
+    const controller = new NoteEditorController({
+      note: note(json),
+      extra: ExtraEntity.empty,
+      fromScheme: false,
+      ports: appEditorPorts(),
+      close: () => {},
+    });
+    controller.pageLoaded((event, data) => seen.push([event, data]));
+    expect(seen).toEqual(expected);
+  });
+
+  it("escapes the two line separators JSON leaves raw", () => {
+    expect(pageScript('{"a":"x\u2028y\u2029"}')).toBe('receiveDataFromFlutter({"a":"x\\u2028y\\u2029"});');
+  });
+});
+
+describe("page events", () => {
+  it("folds line feeds of the body text", () => {
+    expect(bodyTextOf("a\n\n\nb\nc")).toBe("a<br>b<br>c");
+    const controller = editor(note());
+    typed(controller, " a\n\n\nb\nc ");
+    expect(controller.note.bodyText).toBe("a<br>b<br>c");
+    expect(controller.hasChanges).toBe(true);
+    expect(controller.editorState.value.content).toBe(" a\n\n\nb\nc ");
+  });
+
+  it("a change without json keeps the old document and the bar's content", () => {
+    const controller = editor(note({ content: "old", json_content: "{old}" }));
+    controller.receive({ event: "editor_content_change", data: { content: "new" } });
+    expect(controller.note.content).toBe("new");
+    expect(controller.note.jsonContent).toBe("{old}");
+    expect(controller.editorState.value.content).toBe("");
+  });
+
+  it("typing back to the opening text still counts as a change", () => {
+    const controller = editor(note({ content: "x" }));
+    typed(controller, "xy");
+    typed(controller, "x");
+    expect(controller.hasChanges).toBe(true);
+  });
+
+  it.each([
+    ["not an object", "editor_focus"],
+    ["no event", { data: {} }],
+    ["an event that is no text", { event: 3 }],
+    ["an unknown event", { event: "editor_unknown" }],
+    ["a title that is no text", { event: "editor_title_change", data: { content: 5 } }],
+  ])("drops %s", (_name, message) => {
+    const controller = editor(note());
+    expect(() => controller.receive(message)).not.toThrow();
+    expect(controller.hasChanges).toBe(false);
+  });
+
+  it("takes only known, changed keys of the right type", () => {
+    const controller = editor(note());
+    const heard: unknown[] = [];
+    controller.editorState.listen((state) => heard.push(state));
+    controller.receive({ event: "editor_state_change", data: { isBold: true, fontSize: 18, from: "3" } });
+    controller.receive({ event: "editor_state_change", data: { isBold: true } });
+    expect(heard).toHaveLength(1);
+    expect(controller.editorState.value).toMatchObject({ isBold: true, from: 0 });
+    expect("fontSize" in controller.editorState.value).toBe(false);
+    controller.receive({ event: "editor_undo_change", data: { canUndo: null, other: true } });
+    expect(controller.undo.value).toEqual({ canUndo: false, canRedo: false });
+  });
+});
+
+describe("drafts", () => {
+  it("writes a draft every 2 s only once something changed", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const controller = editor(note());
+    await controller.startDrafts();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(await database.findTaskByUuid("fresh-1")).toBeNull();
+    typed(controller, "draft");
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.waitFor(async () => expect((await database.findTaskByUuid("fresh-1"))?.status).toBe("edit"));
+    const row = await database.findTaskByUuid("fresh-1");
+    expect(row?.type).toBe("empty");
+    expect(NoteItemEntity.fromText(row?.noteJson ?? "{}").content).toBe("draft");
+    controller.dispose();
+  });
+
+  it.each([
+    ["the note's own uuid", note({ uuid: "own" }), async () => {}, "own"],
+    [
+      "the draft row of an existing note",
+      note({ note_id: "42" }),
+      async () => {
+        await database.insertTextEmptyTask("42", note({ note_id: "42" }), "row-uuid", "");
+      },
+      "row-uuid",
+    ],
+    ["a fresh one", note(), async () => {}, "fresh-1"],
+  ])("uses %s", async (_name, opened, arrange, expected) => {
+    await arrange();
+    const controller = editor(opened);
+    await controller.startDrafts();
+    expect(controller.uuid).toBe(expected);
+    expect(controller.uuid).toBe(expected);
+    controller.dispose();
+  });
+});
+
+describe("saving", () => {
+  it("closes without a request when nothing changed", async () => {
+    const controller = editor(note());
+    await controller.save();
+    expect(closed).toBe(1);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("an in-app link's content saves without typing", async () => {
+    server.answer(reply(envelope({ note_id: "7", version: 1, edit_time: "t" })));
+    const controller = editor(note({ content: "from link" }), { fromScheme: true });
+    await controller.save();
+    expect(server.requests).toHaveLength(1);
+    expect(closed).toBe(1);
+  });
+
+  it("two quick taps create one note, with the draft's uuid, and clear the draft", async () => {
+    server.answer(reply(envelope({ note_id: "7", version: 1, edit_time: "t", client_note_id: "fresh-1" })));
+    const controller = editor(note());
+    await controller.startDrafts();
+    typed(controller, "hello");
+    await Promise.all([controller.save(), controller.save()]);
+    expect(server.requests).toHaveLength(1);
+    const body = JSON.parse(String(server.requests[0]?.body ?? "{}"));
+    expect(body).toMatchObject({ content: "hello", client_note_id: "fresh-1", note_type: "plain_text" });
+    expect(closed).toBe(1);
+    expect(fired.find((event) => event instanceof DeleteNoteByUuidEvent)).toMatchObject({
+      uuid: "fresh-1",
+      noteId: "7",
+    });
+    expect(fired.some((event) => event instanceof NoteUpdateEvent)).toBe(true);
+  });
+
+  it("a failed create leaves one edit draft holding the note's uuid, which the next open reuses", async () => {
+    server.answer(reply(envelope(undefined, 500, "服务繁忙")));
+    const controller = editor(note());
+    typed(controller, "keep me");
+    await controller.save();
+    await vi.waitFor(() => expect(fired.some((event) => event instanceof OfflineNotesEvent)).toBe(true));
+    const rows = await database.findAllTasksByTypeAndParentId("empty", "");
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.status).toBe("edit");
+    const kept = NoteItemEntity.fromText(rows[0]?.noteJson ?? "{}");
+    expect(kept.uuid).toBe("fresh-1");
+    expect(closed).toBe(1);
+
+    server.answer(reply(envelope({ note_id: "8", version: 1, edit_time: "t" })));
+    const again = editor(kept);
+    await again.startDrafts();
+    typed(again, "keep me now");
+    await again.save();
+    expect(again.uuid).toBe("fresh-1");
+    await vi.waitFor(async () => expect(await database.findTaskByUuid("fresh-1")).toBeNull());
+    again.dispose();
+  });
+
+  it("an edit sends the note's version to its own address", async () => {
+    server.answer(reply(envelope({ note_id: "9", version: 3, edit_time: "t2" })));
+    const controller = editor(note({ note_id: "9", version: 2, content: "a" }));
+    typed(controller, "b");
+    await controller.save();
+    expect(server.requests[0]).toMatchObject({ method: "PUT" });
+    expect(server.requests[0]?.url).toContain("/notes/9");
+    expect(JSON.parse(String(server.requests[0]?.body ?? "{}"))).toMatchObject({ content: "b", version: 2 });
+    expect(controller.note.version).toBe(3);
+  });
+});
