@@ -39,10 +39,10 @@ const FILE_TYPES = ["pdf", "doc", "docx", "ppt", "pptx", "txt", "md", "html", "x
 const FILE_MAX_BYTES = 50 * 1024 * 1024;
 /** The answer for a file already in the base. */
 export const ALREADY_IN_BASE = 20302;
-const NOT_ALLOWED = 10403;
+export const NOT_ALLOWED = 10403;
 const NOT_FOUND = 10404;
-const MANAGER_ROLES: readonly TeamRole[] = ["OWNER", "MANAGER"];
-const WRITER_ROLES: readonly TeamRole[] = ["OWNER", "MANAGER", "CONTRIBUTOR"];
+export const MANAGER_ROLES: readonly TeamRole[] = ["OWNER", "MANAGER"];
+export const WRITER_ROLES: readonly TeamRole[] = ["OWNER", "MANAGER", "CONTRIBUTOR"];
 
 type JsonMap = { [key: string]: Json };
 
@@ -61,7 +61,7 @@ function service(context: RouteContext): ServiceParts {
 
 const controls = (context: RouteContext): KnowledgeControls => knowledgeControlsOf(context.service);
 
-class Refusal extends Error {
+export class Refusal extends Error {
   constructor(
     readonly code: number,
     message: string,
@@ -70,7 +70,7 @@ class Refusal extends Error {
   }
 }
 
-async function topicFor(
+export async function topicFor(
   context: RouteContext,
   topicId: number,
   roles?: readonly TeamRole[],
@@ -84,7 +84,7 @@ async function topicFor(
   return [topic, approved];
 }
 
-async function topicJson(context: RouteContext, topic: TopicRecord): Promise<JsonMap> {
+export async function topicJson(context: RouteContext, topic: TopicRecord): Promise<JsonMap> {
   const { knowledge, origin } = service(context);
   const member = await knowledge.role(topic.id, uidOf(context));
   const resources = await knowledge.resources(topic.id);
@@ -93,12 +93,18 @@ async function topicJson(context: RouteContext, topic: TopicRecord): Promise<Jso
   return {
     id: topic.id,
     id_alias: topic.idAlias,
+    uid: topic.uid,
     name: topic.name,
     description: topic.description,
     cover: topic.cover,
     avatar: topic.cover,
     creator: `用户${topic.uid}`,
     is_author: topic.uid === uidOf(context) ? 1 : 0,
+    is_selection: topic.publish ? 1 : 0,
+    is_added: member?.approved ? 1 : 0,
+    share_url: `${origin()}/share/knowledge/${topic.idAlias}`,
+    has_item:
+      resources.length > 0 || (await knowledge.directories(topic.id, topic.rootDirId)).length > 0 ? 1 : 0,
     open_subscription: topic.shareMode === "CLOSED" ? 0 : 1,
     create_time: seconds(topic.createdAt),
     update_time: seconds(topic.updatedAt),
@@ -288,7 +294,11 @@ async function registerUpload(context: RouteContext): Promise<Reply> {
 }
 
 /** A folder of the base, its root for 0; another base's folder is refused. */
-async function directoryIn(context: RouteContext, topic: TopicRecord, directoryId: number): Promise<number> {
+export async function directoryIn(
+  context: RouteContext,
+  topic: TopicRecord,
+  directoryId: number,
+): Promise<number> {
   if (directoryId === 0) return topic.rootDirId;
   const directory = await service(context).knowledge.directory(directoryId);
   if (!directory || directory.topicId !== topic.id) throw new Refusal(NOT_FOUND, "文件夹不存在");
@@ -417,7 +427,7 @@ async function search(
   );
 }
 
-function guarded(
+export function guarded(
   handle: (context: RouteContext) => Promise<Reply>,
 ): (context: RouteContext) => Promise<Reply> {
   return async (context) => {

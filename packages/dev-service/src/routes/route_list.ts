@@ -1,10 +1,13 @@
 import type { Route } from "../http/route";
+import { accountBindingRoutes } from "./account_binding_routes";
 import { accountRoutes } from "./account_routes";
 import { assistantCardRoutes } from "./assistant_card_routes";
+import { assistantMessageRoutes } from "./assistant_message_routes";
 import { assistantPageRoutes } from "./assistant_page_routes";
 import { assistantRoutes } from "./assistant_routes";
 import { assistantStartupRoutes } from "./assistant_startup_routes";
 import { authRoutes } from "./auth_routes";
+import { captureRoutes } from "./capture_routes";
 import { configRoutes } from "./config_routes";
 import { contentRoutes } from "./content_routes";
 import { healthRoutes } from "./health_routes";
@@ -12,6 +15,7 @@ import { homeListRoutes } from "./home_list_routes";
 import { homeShellRoutes } from "./home_shell_routes";
 import { hotWordRoutes } from "./hot_word_routes";
 import { journalRoutes } from "./journal_routes";
+import { knowledgeDetailRoutes } from "./knowledge_detail_routes";
 import { knowledgeRoutes } from "./knowledge_routes";
 import { mineRoutes } from "./mine_routes";
 import { noteDetailRoutes } from "./note_detail_routes";
@@ -19,10 +23,12 @@ import { noteExportRoutes } from "./note_export_routes";
 import { noteGenerationRoutes } from "./note_generation_routes";
 import { noteListViewRoutes } from "./note_list_view_routes";
 import { noteRoutes } from "./note_routes";
+import { noteTagRoutes } from "./note_tag_routes";
 import { pushRoutes } from "./push_routes";
 import { recordCardRoutes } from "./record_card_routes";
 import { recordingRoutes } from "./recording_routes";
 import { reportRoutes } from "./report_routes";
+import { searchRoutes } from "./search_routes";
 import { streamRoutes } from "./stream_routes";
 import { uploadRoutes } from "./upload_routes";
 import { userRoutes } from "./user_routes";
@@ -38,6 +44,7 @@ export const ROUTES: readonly Route[] = [
   ...noteDetailRoutes,
   ...noteExportRoutes,
   ...noteRoutes,
+  ...noteTagRoutes,
   ...noteListViewRoutes,
   ...noteGenerationRoutes,
   ...streamRoutes,
@@ -54,9 +61,13 @@ export const ROUTES: readonly Route[] = [
   ...homeShellRoutes,
   ...journalRoutes,
   ...knowledgeRoutes,
+  ...searchRoutes,
+  ...captureRoutes,
+  ...knowledgeDetailRoutes,
   // Before the session history's "chats/:sessionId", which would take "chats/stream_config".
   ...assistantPageRoutes,
   ...assistantStartupRoutes,
   ...assistantRoutes,
   ...assistantCardRoutes,
+  ...assistantMessageRoutes,
 ];

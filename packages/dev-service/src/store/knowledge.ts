@@ -355,6 +355,29 @@ export class KnowledgeStore {
     return rows.map(resourceOf);
   }
 
+  /** Removes resources of one base; ids of another base are left alone. */
+  async deleteResources(topicId: number, ids: readonly number[]): Promise<void> {
+    for (const id of ids)
+      await this.db.execute("DELETE FROM kb_resources WHERE topic_id = ? AND id = ?", [topicId, id]);
+  }
+
+  /** Removes folders of one base with every folder and resource beneath them. */
+  deleteDirectories(topicId: number, ids: readonly number[]): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      const pending = [...ids];
+      while (pending.length > 0) {
+        const id = pending.pop() as number;
+        const children = await tx.query(
+          "SELECT id FROM kb_directories WHERE topic_id = ? AND parent_id = ?",
+          [topicId, id],
+        );
+        for (const child of children) pending.push(num(child, "id"));
+        await tx.execute("DELETE FROM kb_resources WHERE topic_id = ? AND directory_id = ?", [topicId, id]);
+        await tx.execute("DELETE FROM kb_directories WHERE topic_id = ? AND id = ?", [topicId, id]);
+      }
+    });
+  }
+
   async fileWithMd5(topicId: number, md5: string): Promise<ResourceRecord | undefined> {
     const rows = await this.db.query(
       "SELECT * FROM kb_resources WHERE topic_id = ? AND kind = 'file' AND md5 = ?",

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ShareInfo } from "../../entities/knowledge/share_info";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
+import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { openTopic } from "../knowledge/open_topic";
 import { capacityFraction, knowledgeActions, sheetDescription } from "./knowledge_actions";
 import { KnowledgePermissionUtil } from "./knowledge_permission_util";
@@ -57,7 +58,7 @@ describe("knowledge permissions", () => {
     ["a note still being written", share("CLOSED"), { has_ai_processed: false }, false],
     ["someone else's note", share("OPEN"), { is_author: false }, false],
   ])("appending to a note in %s", (_name, shared, flags, allowed) => {
-    openTopic.set(shared === null ? null : TopicEntity.fromJson({ id: 1, share_info: shared }));
+    openTopic.set(shared === null ? null : TopicEntity.fromJson(topicJsonFixture({ share_info: shared })));
     try {
       expect(KnowledgePermissionUtil.noteCanAppend(note(flags))).toBe(allowed);
     } finally {

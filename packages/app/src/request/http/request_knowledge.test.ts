@@ -6,6 +6,7 @@ import { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
 import { KnowledgeResourceEntity } from "../../entities/knowledge/knowledge_resource_entity";
 import { FollowingBloggerEntity } from "../../entities/subscribe/following_blogger_entity";
 import { SettingKnowledgeVisibilityEvent } from "../../eventbus/other_events";
+import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { SpUtil } from "../../utils/sp_util";
 import {
   type CallEnd,
@@ -66,7 +67,7 @@ const rows: OperationRow[] = [
       query: { id: "77", source: "app" },
       headers: expect.objectContaining(BOOK),
     },
-    { id: 77, name: "书" },
+    topicJsonFixture({ id: 77, name: "书" }),
     [expect.objectContaining({ id: "77", name: "书" })],
   ],
   [

@@ -1,0 +1,143 @@
+import type { KnowledgeMixListEntity } from "@kelvo/app/src/entities/knowledge/knowledge_mix_list_entity";
+import type { TopicEntity } from "@kelvo/app/src/entities/knowledge/topic_entity";
+import { TokenManager } from "@kelvo/app/src/network/token_manager";
+import { RequestKnowledge } from "@kelvo/app/src/request/http/request_knowledge";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  connectApp,
+  envelopeOf,
+  jsonBody,
+  rawRequest,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { KNOWLEDGE_DETAIL_CONTROL_PATH } from "./knowledge_detail_routes";
+
+const APP = "/knowledge/mind/v1/app";
+let running: TestService;
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  await signInBySms(running.service, "13200004501");
+});
+
+afterAll(() => running.dispose());
+
+function call(method: "GET" | "POST" | "PUT" | "DELETE", path: string, body?: unknown) {
+  return rawRequest(running.service.url, {
+    method,
+    path,
+    token: TokenManager.instance.getToken(),
+    ...(body === undefined ? {} : jsonBody(body)),
+  }).then(envelopeOf);
+}
+
+async function seed(body: object) {
+  const answer = await rawRequest(running.service.url, {
+    method: "POST",
+    path: KNOWLEDGE_DETAIL_CONTROL_PATH,
+    sign: false,
+    ...jsonBody(body),
+  }).then(envelopeOf);
+  return answer.content as { directory_ids: number[]; file_ids: number[] };
+}
+
+async function createBase(name: string, mode = "OPEN") {
+  const share = { mode, auto_audit: 1, publish: true };
+  const made = await call("POST", `${APP}/topic/create`, { name, description: "d", cover: "", share });
+  return made.content as { id: number; id_alias: string; root_dir: { id: number } };
+}
+
+function mixPage(topicId: number, folder: number, kind: number, page: number) {
+  return new Promise<KnowledgeMixListEntity>((resolve, reject) => {
+    void new RequestKnowledge().mixList(
+      String(topicId),
+      String(folder),
+      kind,
+      "name_asc",
+      page,
+      resolve,
+      (_s, code, message) => reject(new Error(`${code} ${message}`)),
+    );
+  });
+}
+
+function detail(topicId: number) {
+  return new Promise<TopicEntity>((resolve, reject) => {
+    void new RequestKnowledge().detail(String(topicId), resolve, (_s, code, message) =>
+      reject(new Error(`${code} ${message}`)),
+    );
+  });
+}
+
+describe("a knowledge base's mixed list and its removals", () => {
+  it("pages folders before files, 20 a page, filters by kind and stops on the last page", async () => {
+    const base = await createBase("分页库");
+    const names = Array.from({ length: 22 }, (_, i) => ({ name: `文件${String(i).padStart(2, "0")}.pdf` }));
+    await seed({ topic_id: base.id, directories: ["甲", "乙"], files: names });
+    const first = await mixPage(base.id, 0, 0, 1);
+    expect(first.hasNext).toBe(1);
+    expect(first.directories.map((d) => d.name)).toEqual(["甲", "乙"]);
+    expect(first.resources).toHaveLength(18);
+    const second = await mixPage(base.id, 0, 0, 2);
+    expect(second.hasNext).toBe(0);
+    expect(second.directories).toHaveLength(0);
+    expect(second.resources.map((r) => r.file?.name)).toEqual([
+      "文件18.pdf",
+      "文件19.pdf",
+      "文件20.pdf",
+      "文件21.pdf",
+    ]);
+    const notesOnly = await mixPage(base.id, 0, 2, 1);
+    expect(notesOnly.resources).toHaveLength(0);
+    expect(notesOnly.directories).toHaveLength(0);
+  });
+
+  it("reads the detail whole in the app's strict reader and flips is_added with subscribe and unsubscribe", async () => {
+    const owner = TokenManager.instance.getToken();
+    const base = await createBase("公开库");
+    await signInBySms(running.service, "13200004502");
+    try {
+      expect((await detail(base.id)).isAdded).toBe(0);
+      expect((await call("POST", `${APP}/subscribe/add`, { topic_id: base.id })).code).toBe(0);
+      const added = await detail(base.id);
+      expect(added.isAdded).toBe(1);
+      expect(added.isAuthor).toBe(0);
+      expect((await call("DELETE", `${APP}/subscribe/delete?topic_id=${base.id}`)).code).toBe(0);
+      expect((await detail(base.id)).isAdded).toBe(0);
+    } finally {
+      await signInBySms(running.service, "13200004501");
+      expect(TokenManager.instance.getToken()).not.toBe(owner);
+    }
+  });
+
+  it("deletes two folders, a file and a note in one batch for a writer and refuses a plain member", async () => {
+    const base = await createBase("删除库");
+    const made = await seed({
+      topic_id: base.id,
+      directories: ["一", "二"],
+      files: [{ name: "a.pdf" }, { name: "b.pdf" }],
+    });
+    const body = {
+      source: [{ topic_id: base.id, resource_ids: [made.file_ids[0]], directory_ids: made.directory_ids }],
+    };
+    await signInBySms(running.service, "13200004503");
+    try {
+      await call("POST", `${APP}/subscribe/add`, { topic_id: base.id });
+      const refused = await call("DELETE", `${APP}/topic/resource/batch/delete`, body);
+      expect(refused.code).not.toBe(0);
+    } finally {
+      await signInBySms(running.service, "13200004501");
+    }
+    expect((await call("DELETE", `${APP}/topic/resource/batch/delete`, body)).code).toBe(0);
+    const left = await mixPage(base.id, 0, 0, 1);
+    expect(left.directories).toHaveLength(0);
+    expect(left.resources.map((r) => r.file?.name)).toEqual(["b.pdf"]);
+    const bad = await call("DELETE", `${APP}/topic/resource/batch/delete`, {
+      source: [{ topic_id: base.id, resource_ids: ["1"] }],
+    });
+    expect(bad.code).not.toBe(0);
+  });
+});

@@ -1,0 +1,286 @@
+import { createHash } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { bodyObject, id, integer, isObject, list, text } from "../http/input";
+import { BadInput, type Reply, reply } from "../http/reply";
+import type { Route, RouteContext } from "../http/route";
+import { type Json, noteJson } from "../notes/note_json";
+import type { DirectoryRecord, ResourceRecord, TopicRecord } from "../store/knowledge";
+import { directoryIn, guarded, NOT_ALLOWED, Refusal, topicFor, WRITER_ROLES } from "./knowledge_routes";
+
+const APP = "/knowledge/mind/v1/app";
+const TOPICS = "/voicenotes/mind/app/v1/topics";
+export const KNOWLEDGE_DETAIL_CONTROL_PATH = "/__dev/knowledge-detail";
+const FILE_PATH = "/__files/knowledge";
+const PAGE_SIZE = 20;
+
+type JsonMap = { [key: string]: Json };
+
+const uidOf = (context: RouteContext) => context.account?.uid ?? 0;
+const seconds = (ms: number) => Math.floor(ms / 1000);
+
+function route(method: Route["method"], path: string, handle: (c: RouteContext) => Promise<Reply>): Route {
+  return { method, path, access: "user", handle: guarded(handle) };
+}
+
+function queryInt(context: RouteContext, name: string, fallback = 0): number {
+  const value = context.query.get(name);
+  if (value === null || value === "") return fallback;
+  if (!/^-?\d{1,15}$/.test(value)) throw new BadInput(`参数错误：${name}`);
+  return Number(value);
+}
+
+function directoryJson(directory: DirectoryRecord, count: number): JsonMap {
+  return {
+    id: directory.id,
+    topic_id: directory.topicId,
+    parent_id: directory.parentId,
+    name: directory.name,
+    type: "",
+    count,
+    resource_desc: `${count}个内容`,
+    create_time: seconds(directory.createdAt),
+  };
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf(".");
+  return dot < 0 ? "" : name.slice(dot + 1).toLowerCase();
+}
+
+async function resourceJson(
+  context: RouteContext,
+  topic: TopicRecord,
+  resource: ResourceRecord,
+): Promise<JsonMap | null> {
+  const common = {
+    id: resource.id,
+    uid: topic.uid,
+    topic_id: topic.id,
+    topic_id_alias: topic.idAlias,
+    directory_id: resource.directoryId,
+    create_time: seconds(resource.createdAt),
+    update_time: seconds(resource.createdAt),
+    platform: "app",
+  };
+  if (resource.kind === "note") {
+    const note = await context.service.notes.get(topic.uid, resource.noteId);
+    if (!note) return null;
+    return {
+      ...common,
+      resource_type: "NOTE",
+      resource_note_meta_data: noteJson(note),
+      update_time: seconds(note.updatedAt ?? resource.createdAt),
+    };
+  }
+  const type = resource.fileType || extensionOf(resource.name);
+  const url = `${context.service.origin()}${FILE_PATH}/${resource.id}`;
+  return {
+    ...common,
+    resource_type: "FILE",
+    progress: "SUCCESS",
+    resource_file_meta_data: {
+      name: resource.name,
+      cover: "",
+      file_url: type === "pdf" || type === "txt" || type === "md" || type === "html" ? url : "",
+      source_file_url: url,
+      type,
+      storage_size: resource.fileSize,
+      md5: resource.md5,
+      source_type: type,
+    },
+  };
+}
+
+function sortKey(sort: string): { field: "name" | "time"; sign: number } {
+  return { field: sort.startsWith("name") ? "name" : "time", sign: sort.endsWith("_asc") ? 1 : -1 };
+}
+
+/** One page of a folder: its sub-folders first, then its notes and files, 20 entries a page. */
+async function mixPage(context: RouteContext): Promise<Reply> {
+  const [topic] = await topicFor(context, queryInt(context, "topic_id"));
+  const folder = await directoryIn(context, topic, queryInt(context, "directory_id"));
+  const kind = queryInt(context, "resource_type");
+  const pageNumber = Math.max(1, queryInt(context, "page", 1));
+  const { knowledge } = context.service;
+  const all = (await knowledge.resources(topic.id)).filter((resource) => resource.directoryId === folder);
+  const wanted = all.filter(
+    (resource) => kind === 0 || (kind === 1 ? resource.kind === "file" : resource.kind === "note"),
+  );
+  const rows: JsonMap[] = [];
+  for (const resource of wanted) {
+    const row = await resourceJson(context, topic, resource);
+    if (row) rows.push(row);
+  }
+  const { field, sign } = sortKey(context.query.get("sort") ?? "");
+  const nameOf = (row: JsonMap) =>
+    String(
+      ((row.resource_file_meta_data ?? row.resource_note_meta_data) as JsonMap | undefined)?.name ??
+        ((row.resource_note_meta_data as JsonMap | undefined)?.title || ""),
+    );
+  rows.sort((a, b) => {
+    const x = field === "name" ? nameOf(a) : Number(a.update_time);
+    const y = field === "name" ? nameOf(b) : Number(b.update_time);
+    return (x < y ? -1 : x > y ? 1 : Number(a.id) - Number(b.id)) * sign;
+  });
+  const directories: JsonMap[] = [];
+  if (kind === 0) {
+    for (const directory of await knowledge.directories(topic.id, folder)) {
+      const inside = (await knowledge.resources(topic.id)).filter((r) => r.directoryId === directory.id);
+      directories.push(directoryJson(directory, inside.length));
+    }
+  }
+  // Folders come first and take the first page's places.
+  const entries: { directory?: JsonMap; resource?: JsonMap }[] = [
+    ...directories.map((directory) => ({ directory })),
+    ...rows.map((resource) => ({ resource })),
+  ];
+  const start = (pageNumber - 1) * PAGE_SIZE;
+  const slice = entries.slice(start, start + PAGE_SIZE);
+  return reply.ok({
+    has_next: start + PAGE_SIZE < entries.length ? 1 : 0,
+    directories: slice.flatMap((entry) => (entry.directory ? [entry.directory] : [])),
+    resources: slice.flatMap((entry) => (entry.resource ? [entry.resource] : [])),
+  });
+}
+
+function idList(body: Json, key: string): number[] {
+  if (!isObject(body)) return [];
+  return list(body, key).map((value) => {
+    if (typeof value !== "number" || !Number.isSafeInteger(value)) throw new BadInput(`参数错误：${key}`);
+    return value;
+  });
+}
+
+async function batchDelete(context: RouteContext): Promise<Reply> {
+  const groups = list(bodyObject(context.body), "source");
+  if (groups.length === 0) throw new BadInput("参数错误：source");
+  for (const group of groups) {
+    if (!isObject(group)) throw new BadInput("参数错误：source");
+    const [topic] = await topicFor(context, id(group, "topic_id"), WRITER_ROLES);
+    await context.service.knowledge.deleteResources(topic.id, idList(group, "resource_ids"));
+    const directories = idList(group, "directory_ids").filter((folder) => folder !== topic.rootDirId);
+    await context.service.knowledge.deleteDirectories(topic.id, directories);
+  }
+  return reply.ok({});
+}
+
+async function subscribe(context: RouteContext, add: boolean): Promise<Reply> {
+  const source = add ? bodyObject(context.body) : { topic_id: Number(context.query.get("topic_id") ?? "") };
+  const topic = await context.service.knowledge.topic(id(source, "topic_id"));
+  if (!topic || topic.shareMode === "CLOSED") throw new Refusal(10300, "知识库不存在或未公开");
+  const { knowledge, clock } = context.service;
+  const member = await knowledge.role(topic.id, uidOf(context));
+  if (member?.role === "OWNER") throw new Refusal(NOT_ALLOWED, "不能订阅自己的知识库");
+  if (add && !member) await knowledge.addMember(topic.id, uidOf(context), "USER", true, clock.nowMs());
+  if (!add && member) await knowledge.removeMember(topic.id, uidOf(context));
+  return reply.ok({});
+}
+
+async function storedFile(context: RouteContext): Promise<Reply> {
+  const resourceId = Number(context.params.id ?? "");
+  const { knowledge, objects } = context.service;
+  for (const candidate of await knowledge.topicsWithRole(uidOf(context), [
+    "OWNER",
+    "MANAGER",
+    "CONTRIBUTOR",
+    "USER",
+  ])) {
+    const found = (await knowledge.resources(candidate.id)).find(
+      (r) => r.id === resourceId && r.kind === "file",
+    );
+    if (!found) continue;
+    const name = createHash("sha256").update(found.objectKey).digest("hex");
+    const bytes = await readFile(join(objects.folder, "knowledge", name)).catch(() => null);
+    if (!bytes) break;
+    context.response.writeHead(200, { "Content-Type": "application/octet-stream" }).end(bytes);
+    return reply.handled;
+  }
+  throw new Refusal(10404, "文件不存在");
+}
+
+/** Puts folders, files and notes into a base as if its users had added them. */
+async function seed(context: RouteContext): Promise<Reply> {
+  const body = bodyObject(context.body);
+  const { knowledge, clock } = context.service;
+  const topic = await knowledge.topic(id(body, "topic_id"));
+  if (!topic) throw new BadInput("参数错误：topic_id");
+  const parent = integer(body, "directory_id") || topic.rootDirId;
+  const now = clock.nowMs();
+  const folders: number[] = [];
+  for (const name of list(body, "directories"))
+    folders.push((await knowledge.createDirectory(topic.id, parent, String(name), now)).id);
+  const files: number[] = [];
+  let order = 0;
+  for (const file of list(body, "files")) {
+    if (!isObject(file)) throw new BadInput("参数错误：files");
+    const name = text(file, "name", { max: 200 });
+    const added = await knowledge.addResource({
+      topicId: topic.id,
+      directoryId: parent,
+      kind: "file",
+      name,
+      fileType: extensionOf(name),
+      fileSize: integer(file, "size", 1024),
+      objectKey: "",
+      md5: createHash("md5").update(`${topic.id}/${name}`).digest("hex"),
+      noteId: 0,
+      createdAt: now + ++order,
+    });
+    files.push(added.id);
+  }
+  for (const noteId of idList(body, "note_ids"))
+    await knowledge.addResource({
+      topicId: topic.id,
+      directoryId: parent,
+      kind: "note",
+      name: "",
+      fileType: "",
+      fileSize: 0,
+      objectKey: "",
+      md5: "",
+      noteId,
+      createdAt: now + ++order,
+    });
+  return reply.ok({ directory_ids: folders, file_ids: files });
+}
+
+export const knowledgeDetailRoutes: readonly Route[] = [
+  { method: "POST", path: KNOWLEDGE_DETAIL_CONTROL_PATH, access: "open", handle: guarded(seed) },
+  route("GET", `${FILE_PATH}/:id`, storedFile),
+  route("GET", `${APP}/topic/resource/list/mix`, mixPage),
+  route("DELETE", `${APP}/topic/resource/batch/delete`, batchDelete),
+  route("DELETE", `${APP}/topic/directory/delete`, async (context) => {
+    const body = bodyObject(context.body);
+    const [topic] = await topicFor(context, id(body, "topic_id"), WRITER_ROLES);
+    const folder = await directoryIn(context, topic, id(body, "id"));
+    if (folder === topic.rootDirId) throw new BadInput("参数错误：id");
+    await context.service.knowledge.deleteDirectories(topic.id, [folder]);
+    return reply.ok({});
+  }),
+  route("DELETE", `${APP}/topic/resource/delete`, async (context) => {
+    const body = bodyObject(context.body);
+    const [topic] = await topicFor(context, id(body, "topic_id"), WRITER_ROLES);
+    await context.service.knowledge.deleteResources(topic.id, [id(body, "id")]);
+    return reply.ok({});
+  }),
+  route("POST", `${APP}/subscribe/add`, (context) => subscribe(context, true)),
+  route("DELETE", `${APP}/subscribe/delete`, (context) => subscribe(context, false)),
+  route("GET", `${APP}/team/member/approve/count`, async (context) => {
+    const topic = await context.service.knowledge.topicByAlias(context.query.get("topic_alias") ?? "");
+    if (!topic) throw new Refusal(10404, "知识库不存在");
+    const [, member] = await topicFor(context, topic.id);
+    const waiting = await context.service.knowledge.members(topic.id, false);
+    const manager = member && (member.role === "OWNER" || member.role === "MANAGER");
+    return reply.ok({ count: manager ? waiting.length : 0 });
+  }),
+  route("GET", `${TOPICS}/:id/events`, async (context) => {
+    await topicFor(context, queryIntText(context.params.id));
+    return reply.ok({ total: 0, list: [] });
+  }),
+];
+
+function queryIntText(value: string | undefined): number {
+  if (!value || !/^\d{1,15}$/.test(value)) throw new BadInput("参数错误：id");
+  return Number(value);
+}
