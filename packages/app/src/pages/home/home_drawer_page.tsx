@@ -66,6 +66,10 @@ function runMoreAction(navigator: ReturnType<typeof useNavigator>, action: strin
     HomeCaptureEntries.chooseImages(navigator);
     return;
   }
+  if (action === "link") {
+    HomeCaptureEntries.openLinkSheet(navigator, "");
+    return;
+  }
   debugLog(`[Unsupported] more-ways action ${action}`);
   Toast.show("该功能暂不可用");
 }

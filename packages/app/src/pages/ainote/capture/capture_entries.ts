@@ -4,6 +4,7 @@ import { NavigatorUtils } from "../../../router/navigator_utils";
 import { KelvoImagePicker } from "../../../utils/kelvo_image_picker";
 import { IMAGE_NOTE_MAX_COUNT } from "../image/image_note_capture";
 import { ImageNoteSheetUtil } from "../image/image_note_sheet";
+import { LinkNoteSheetUtil } from "../link/link_note_sheet";
 import { AddPhotoSheet } from "../meeting/attachments/add_photo_sheet";
 
 const HOME_ORIGIN = { topicId: "0", dirId: "0", parentId: "" };
@@ -16,6 +17,15 @@ export const HomeCaptureEntries = {
       resultInSheet: false,
       fromGallery,
       images: paths.map((path) => ({ path })),
+    });
+  },
+
+  openLinkSheet(navigator: NavigatorState, link: string, clipboardSource?: string): void {
+    void LinkNoteSheetUtil.showBottomSheet(navigator, {
+      ...HOME_ORIGIN,
+      resultInPlace: false,
+      initialText: link,
+      clipboardSource,
     });
   },
 

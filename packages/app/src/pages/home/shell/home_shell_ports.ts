@@ -33,6 +33,7 @@ import { RecorderPollingManager } from "../../../state/recorder_polling_manager"
 import { SpUtil } from "../../../utils/sp_util";
 import { Toast } from "../../../utils/toast";
 import { HomeCaptureEntries } from "../../ainote/capture/capture_entries";
+import { LinkNoteHistory } from "../../ainote/link/link_note_history";
 import { RecordJump } from "../../ainote/normal/record_jump";
 import { claimedUploads } from "../../ainote/polish/claimed_uploads";
 import { OpenEditor } from "../../editor/open_editor";
@@ -132,7 +133,7 @@ function entryActions(host: HomeShellHost): HomeEntryActions {
       }),
     openImageSheet: (paths) => HomeCaptureEntries.openImageSheet(navigator, paths),
     pickImages: () => HomeCaptureEntries.pickImages(navigator),
-    openLinkSheet: () => notBuilt("link note sheet"),
+    openLinkSheet: (link, source) => HomeCaptureEntries.openLinkSheet(navigator, link, source),
     openAudioImport: () => notBuilt("audio import sheet"),
     openSearch: () => go("/newSearchPage"),
     openAssistant: () => go("/assistant"),
@@ -212,7 +213,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     enabled: () => SpUtil.getBool("auto_read_clip", true),
     paused: () => clipboardCheckPaused.value,
     readText: () => entries.clipboard.readText(),
-    isHandled: () => false,
+    isHandled: (text) => LinkNoteHistory.isHandled(text),
     ownDomains: [buildSettings.productWebDomain],
     consent: async () => {
       if (SpUtil.containsKey("clipboard_link_consent")) return SpUtil.getBool("clipboard_link_consent");
@@ -229,7 +230,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
           () => resolve(undefined),
         );
       }),
-    offer: () => notBuilt("link note sheet"),
+    offer: (url, copied) => HomeCaptureEntries.openLinkSheet(host.navigator, url, copied),
     haptic: () => systemServices.instance.haptics.impact("light"),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     nowSeconds: () => Math.floor(Date.now() / 1000),

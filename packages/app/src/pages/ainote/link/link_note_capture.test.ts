@@ -1,0 +1,77 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DatabaseManager } from "../../../database/database_manager";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { AiTemplate } from "../../../request/http/notes/ai_template";
+import { json, PolishRig } from "../polish/polish_test_support";
+import { checkLink, sendLinkNote } from "./link_note_capture";
+import { LinkNoteHistory } from "./link_note_history";
+import { LinkPolishSingleton } from "./link_polish";
+
+const EXTRACT = "/voicenotes/mind/app/v1/attachments/share-links/extract";
+const PREFLIGHT = "/voicenotes/mind/app/v1/notes/link/preflight";
+
+let rig: PolishRig;
+beforeAll(async () => {
+  rig = await PolishRig.start();
+});
+beforeEach(() => rig.reset());
+afterEach(() => {
+  LinkPolishSingleton.instance.registry.clearForTests();
+  rig.finish();
+});
+afterAll(() => rig.close());
+
+describe("link check", () => {
+  it.each([
+    [
+      "an article",
+      json({ url: "https://d.example/a" }),
+      json({ link_type: "article" }),
+      { ok: true, url: "https://d.example/a", live: false },
+    ],
+    [
+      "a live stream",
+      json({ url: "https://d.example/l" }),
+      json({ link_type: "zefra_live" }),
+      { ok: true, url: "https://d.example/l", live: true },
+    ],
+    [
+      "a refused extract",
+      json(null, 20400, "未识别到链接"),
+      json({}),
+      { ok: false, message: "未识别到链接" },
+    ],
+    [
+      "a preflight failure without a message",
+      json({ url: "https://d.example/a" }),
+      json(null, 20401, ""),
+      { ok: false, message: "链接识别失败，请重试" },
+    ],
+  ])("%s", async (_name, extract, preflight, expected) => {
+    rig.on(EXTRACT, extract);
+    rig.on(PREFLIGHT, preflight);
+    expect(await checkLink("分享 https://d.example/a")).toEqual(expected);
+    const preflights = rig.requestsTo(PREFLIGHT);
+    expect(preflights.length).toBe(expected.ok || _name.includes("preflight") ? 1 : 0);
+  });
+});
+
+describe("link hand-over", () => {
+  it("a live link's task waits for live content; the texts are remembered", async () => {
+    const uuid = await sendLinkNote({
+      origin: { topicId: "7", dirId: "2", parentId: "" },
+      pick: undefined,
+      url: "https://d.example/live/1",
+      live: true,
+      fieldText: "看直播 https://d.example/live/1",
+      clipboardSource: undefined,
+      template: new AiTemplate("custom", "", "", "", ""),
+    });
+    const task = await DatabaseManager.instance.findTaskByUuid(uuid);
+    expect([task?.noteType, task?.url, task?.status]).toEqual(["link", "https://d.example/live/1", "polish"]);
+    expect(NoteItemEntity.fromText(task?.noteJson ?? "{}").generationPhase).toBe("awaitingLiveContent");
+    expect(LinkPolishSingleton.instance.get(uuid)?.uuid).toBe(uuid);
+    expect(LinkNoteHistory.isHandled("https://d.example/live/1")).toBe(true);
+    expect(LinkNoteHistory.isHandled("看直播 https://d.example/live/1")).toBe(true);
+  });
+});

@@ -1,0 +1,183 @@
+import { debugLog, loading, type NavigatorState } from "@kelvo/platform";
+import { showSheet } from "@kelvo/platform/ui";
+import { useEffect, useRef, useState } from "react";
+import { Global } from "../../../global_const";
+import { EventReport } from "../../../network/report/event_report";
+import { NavigatorUtils } from "../../../router/navigator_utils";
+import { useIsAlive } from "../../../utils/safe_set_state";
+import { Toast } from "../../../utils/toast";
+import { assetUrl } from "../../../widgets/asset_image";
+import { clipboardCheckPaused, homeEntries } from "../../home/shell/home_shell_ports";
+import { CaptureOptions, useCaptureOptions } from "../capture/capture_options";
+import { type CaptureOrigin, CaptureOrigins } from "../capture/capture_record";
+import { PolishLinkPageUtil } from "../unified_polish_widget/unified_polish_page_util";
+import { checkLink, sendLinkNote } from "./link_note_capture";
+import { pastedText } from "./link_note_history";
+import "../capture/capture_sheet.css";
+
+export interface LinkNoteSheetArgs extends CaptureOrigin {
+  resultInPlace: boolean;
+  initialText: string;
+  clipboardSource?: string;
+}
+
+async function readClipboard(): Promise<string> {
+  try {
+    return await homeEntries().clipboard.readText();
+  } catch {
+    return "";
+  }
+}
+
+function LinkNoteSheet(props: { navigator: NavigatorState; args: LinkNoteSheetArgs; close: () => void }) {
+  const { navigator, args } = props;
+  const isAlive = useIsAlive();
+  const options = useCaptureOptions(navigator, args);
+  const [text, setText] = useState(args.initialText);
+  const [inputShown, setInputShown] = useState(false);
+  const previous = useRef(args.initialText);
+  const field = useRef<HTMLInputElement>(null);
+  // One check or hand-over at a time: a second confirm while one runs does nothing.
+  const working = useRef(false);
+
+  useEffect(() => {
+    clipboardCheckPaused.value = true;
+    void EventReport.sendReport("app_page_shown", { page: "link_note", parent_id: args.parentId });
+    return () => {
+      clipboardCheckPaused.value = false;
+    };
+  }, [args.parentId]);
+
+  const showInputAndFocus = (value?: string) => {
+    if (value !== undefined) setText(value);
+    setInputShown(true);
+    requestAnimationFrame(() => {
+      if (isAlive()) field.current?.focus();
+    });
+  };
+
+  const onChange = async (next: string) => {
+    setText(next);
+    const before = previous.current;
+    previous.current = next;
+    if (next.length - before.length <= 5) return;
+    const replacement = pastedText(before, next, await readClipboard());
+    if (replacement !== undefined && isAlive()) {
+      previous.current = replacement;
+      showInputAndFocus(replacement);
+    }
+  };
+
+  const readFromClipboard = async () => {
+    const copied = await readClipboard();
+    if (isAlive()) showInputAndFocus(copied === "" ? undefined : copied);
+  };
+
+  const confirm = async () => {
+    const fieldText = text;
+    const template = options.buildResult();
+    if (fieldText === "") {
+      Toast.show("请输入链接");
+      return;
+    }
+    if (working.current) return;
+    working.current = true;
+    const indicator = loading.instance;
+    indicator.show("链接读取中...");
+    const checked = await checkLink(fieldText);
+    indicator.dismiss();
+    if (!checked.ok) {
+      working.current = false;
+      indicator.showError(checked.message);
+      return;
+    }
+    try {
+      const uuid = await sendLinkNote({
+        origin: args,
+        pick: options.pick,
+        url: checked.url,
+        live: checked.live,
+        fieldText,
+        clipboardSource: args.clipboardSource,
+        template,
+      });
+      if (!isAlive()) return;
+      props.close();
+      if (checked.live) return;
+      if (args.resultInPlace) void PolishLinkPageUtil.showBottomSheet(navigator, uuid);
+      else void NavigatorUtils.goNoteDetailWithPolish(navigator, "", uuid, "link");
+    } catch (error) {
+      debugLog(`link note not started: ${String(error)}`);
+      working.current = false;
+      if (isAlive()) Toast.show("创建失败，请重试");
+    }
+  };
+
+  const showField = text !== "" || inputShown;
+  return (
+    <div className="capture-sheet" style={{ height: "78vh" }} data-testid="link-note-sheet">
+      <div className="capture-sheet-title">
+        <button type="button" className="capture-sheet-close" aria-label="关闭" onClick={props.close}>
+          <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+          </svg>
+        </button>
+        <span>生成一条链接笔记</span>
+        <button type="button" className="capture-sheet-confirm" onClick={() => void confirm()}>
+          确定
+        </button>
+      </div>
+      <div className="capture-link-card">
+        <img src={assetUrl("assets/icons/ic_ainote_link.svg")} alt="" width={20} height={20} />
+        {showField ? (
+          <input
+            ref={field}
+            className="capture-link-input"
+            aria-label="链接"
+            enterKeyHint="done"
+            value={text}
+            onChange={(event) => void onChange(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === "Enter") field.current?.blur();
+            }}
+            onBlur={() => {
+              if (text.trim() === "") setInputShown(false);
+            }}
+          />
+        ) : (
+          // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the placeholder line opens the field; its action is a button
+          <div className="capture-link-placeholder" onClick={() => showInputAndFocus()}>
+            输入链接 或{" "}
+            <button
+              type="button"
+              className="capture-link-paste"
+              onClick={(event) => {
+                event.stopPropagation();
+                void readFromClipboard();
+              }}
+            >
+              粘贴识别
+            </button>
+          </div>
+        )}
+      </div>
+      <CaptureOptions options={options} canPick={CaptureOrigins.canPickKnowledge(args)} />
+      <div style={{ height: 30 }} />
+    </div>
+  );
+}
+
+/** The link note's capture sheet; a guest goes to the login page instead. A tap above it closes it. */
+export const LinkNoteSheetUtil = {
+  async showBottomSheet(navigator: NavigatorState, args: LinkNoteSheetArgs): Promise<void> {
+    if (Global.isGuestUser()) {
+      await NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
+      return;
+    }
+    await showSheet<void>(
+      navigator,
+      (close) => <LinkNoteSheet navigator={navigator} args={args} close={() => close()} />,
+      { settings: { name: "linkNoteSheet" }, bodyStyle: { background: "transparent" } },
+    );
+  },
+};
