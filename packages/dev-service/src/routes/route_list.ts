@@ -8,7 +8,6 @@ import { assistantRoutes } from "./assistant_routes";
 import { assistantStartupRoutes } from "./assistant_startup_routes";
 import { authRoutes } from "./auth_routes";
 import { captureRoutes } from "./capture_routes";
-import { captureRoutes } from "./capture_routes";
 import { configRoutes } from "./config_routes";
 import { contentRoutes } from "./content_routes";
 import { healthRoutes } from "./health_routes";
@@ -62,7 +61,6 @@ export const ROUTES: readonly Route[] = [
   ...homeShellRoutes,
   ...journalRoutes,
   ...knowledgeRoutes,
-  ...captureRoutes,
   ...searchRoutes,
   ...captureRoutes,
   ...knowledgeDetailRoutes,
