@@ -16,6 +16,7 @@ export const DEVELOPMENT_CONFIG: { [key: string]: Json } = {
   open_activity: 0,
   qrcode_shown: 0,
   shown_student_certification: 0,
+  show_my_memory_search: 1,
 };
 
 /** No cloud recogniser is set up locally: every scene names none. */

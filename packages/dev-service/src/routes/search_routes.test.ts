@@ -1,0 +1,121 @@
+import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
+import { AppBehaviorPoint } from "@kelvo/app/src/network/report/analytics_points";
+import {
+  ZfSearchBloc,
+  ZfSearchSubmitted,
+  ZfSearchTabChanged,
+} from "@kelvo/app/src/pages/zf_search/bloc/zf_search_bloc";
+import { ZfSearchTab } from "@kelvo/app/src/pages/zf_search/models/zf_search_models";
+import { ZfSearchRepository } from "@kelvo/app/src/pages/zf_search/repository/zf_search_repository";
+import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
+import type { JsonObject } from "@kelvo/platform";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { connectApp, settle, signInBySms, startTestService, type TestService } from "../testing/app_client";
+import { SEARCH_CONTROL_PATH } from "./search_routes";
+
+let running: TestService;
+
+async function createNote(title: string, content: string): Promise<string> {
+  const uuid = `search-${title}-${Math.random()}`;
+  const note = new NoteItemEntity({ title, content, noteType: "plain_text", entryType: "manual", uuid });
+  const created = await settle<JsonObject>((ok, fail) =>
+    new RequestNote().createTextNote(note, uuid, ok, fail),
+  );
+  if (!created.ok) throw new Error(created.message);
+  return String(NoteItemEntity.fromJson(created.value).noteId);
+}
+
+async function control(body: object): Promise<void> {
+  const answer = await fetch(new URL(SEARCH_CONTROL_PATH, running.service.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`control refused: ${answer.status}`);
+}
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  await signInBySms(running.service, "13600004848");
+  await createNote("周会纪要", "## 议程\n- 讨论**发布**计划\n- 确认测试安排");
+  await createNote("读书笔记", "关于发布节奏的一些想法");
+  for (let i = 0; i < 22; i++) await createNote(`批量 ${i}`, "批量内容");
+});
+afterAll(() => running.dispose());
+beforeEach(() => {
+  vi.spyOn(AppBehaviorPoint, "report").mockReturnValue(true);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await control({ reset: true });
+});
+
+describe("unified search against the local service", () => {
+  const repository = new ZfSearchRepository();
+
+  it("note hits carry highlight marks and page by 20", async () => {
+    const first = await repository.searchNotes(1, "发布");
+    expect(first.items.map((n) => n.title).sort()).toEqual(["周会纪要", "读书笔记"]);
+    expect(first.items.every((n) => n.content.includes("<hl>发布</hl>"))).toBe(true);
+    const batch = await repository.searchNotes(1, "批量");
+    expect([batch.items.length, batch.hasMore, batch.page]).toEqual([20, true, 2]);
+    const next = await repository.searchNotes(2, "批量");
+    expect([next.items.length, next.hasMore, next.page]).toEqual([2, false, 2]);
+  });
+
+  it("the discover overview holds a note module; works and conversations are empty pages", async () => {
+    const modules = await repository.searchDiscover("周会");
+    expect(modules.map((m) => [m.tab, m.name, m.items.length])).toEqual([[ZfSearchTab.note, "笔记", 1]]);
+    expect((await repository.searchAchievements(1, "周会", "myWork")).items).toEqual([]);
+    expect((await repository.searchConversations("", 1, "周会")).items).toEqual([]);
+  });
+
+  it("history is kept per account, newest first, each query once, at most 20", () => {
+    for (let i = 0; i < 21; i++) repository.addHistory(` q${i} `);
+    expect(repository.addHistory("q5")).toHaveLength(20);
+    const history = repository.loadHistory();
+    expect(history.slice(0, 2)).toEqual(["q5", "q20"]);
+    expect(history).not.toContain("q0");
+    expect(repository.addHistory("   ")).toEqual(history);
+    repository.clearHistory();
+    expect(repository.loadHistory()).toEqual([]);
+  });
+});
+
+describe("memory answer stream", () => {
+  let bloc: ZfSearchBloc;
+  afterEach(() => bloc.close());
+
+  function memoryBloc() {
+    bloc = new ZfSearchBloc({ initialTab: ZfSearchTab.memory });
+    return bloc;
+  }
+
+  it("streams an answer naming the matching notes, with references to open them", async () => {
+    const search = memoryBloc();
+    search.add(new ZfSearchSubmitted("发布"));
+    await vi.waitFor(() => expect(search.state.memory.status).toBe("done"), { timeout: 5000 });
+    const memory = search.state.memory;
+    expect(memory.summary).toContain("找到 2 条");
+    expect(memory.summary).toContain("**周会纪要**");
+    expect(memory.refList.map((r) => r.displayTitle).sort()).toEqual(["周会纪要", "读书笔记"]);
+    expect(memory.refList[0]!.jumpUrl).toMatch(/^kelvo:\/\/app\/noteDetail\?noteId=\d+$/);
+    expect(memory.searchList).toEqual([expect.objectContaining({ searchDes: "搜索笔记", _loading: false })]);
+    expect(memory.messageId).not.toBe("");
+  });
+
+  it.each([
+    ["an HTTP error", { status: 500 }],
+    ["a dropped connection", "drop"],
+  ])("%s ends the run in error, which stays", async (_name, failure) => {
+    await control({ memoryFailure: failure });
+    const search = memoryBloc();
+    search.add(new ZfSearchSubmitted("发布"));
+    await vi.waitFor(() => expect(search.state.memory.status).toBe("error"), { timeout: 5000 });
+    expect(search.state.memory.error).not.toBe("");
+    search.add(new ZfSearchTabChanged(ZfSearchTab.note));
+    await vi.waitFor(() => expect(search.state.notes.status).toBe("loaded"));
+    expect(search.state.memory.status).toBe("error");
+  });
+});

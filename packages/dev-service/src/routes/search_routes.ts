@@ -1,0 +1,263 @@
+import { pause } from "../background_work";
+import { bodyObject, integer, isObject, text } from "../http/input";
+import { BadInput, reply } from "../http/reply";
+import type { Route, RouteContext } from "../http/route";
+import type { Json } from "../notes/note_json";
+import type { NoteRecord } from "../store/notes";
+
+export const SEARCH_CONTROL_PATH = "/__dev/search";
+const V1 = "/voicenotes/mind/app/v1";
+const MEMORY_STREAM = "/voicenotes/app/v1/search/memory/stream";
+const QUERY_MAX = 200;
+const SCAN_MAX = 2000;
+const SNIPPET_CHARS = 60;
+const ANSWER_CHUNK = 8;
+
+type MemoryFailure = "drop" | { status: number };
+
+/** What a test sets about search: the next memory streams' failures and their pace. */
+class SearchControls {
+  failures: MemoryFailure[] = [];
+  frameDelayMs = 0;
+  readonly memoryQueries: string[] = [];
+
+  apply(body: { [key: string]: Json }): void {
+    if (body.reset === true) {
+      this.failures = [];
+      this.frameDelayMs = 0;
+      this.memoryQueries.length = 0;
+    }
+    if (body.memoryFailure === "drop") this.failures.push("drop");
+    else if (isObject(body.memoryFailure))
+      this.failures.push({ status: integer(body.memoryFailure, "status") });
+    else if (body.memoryFailure !== undefined) throw new BadInput("参数错误：memoryFailure");
+    if (body.frameDelayMs !== undefined) {
+      const delay = body.frameDelayMs;
+      if (typeof delay !== "number" || !Number.isSafeInteger(delay) || delay < 0 || delay > 10_000)
+        throw new BadInput("参数错误：frameDelayMs");
+      this.frameDelayMs = delay;
+    }
+  }
+}
+
+const byService = new WeakMap<object, SearchControls>();
+
+function controls(context: RouteContext): SearchControls {
+  let found = byService.get(context.service);
+  if (!found) {
+    found = new SearchControls();
+    byService.set(context.service, found);
+  }
+  return found;
+}
+
+function uidOf(context: RouteContext): number {
+  return context.account?.uid ?? 0;
+}
+
+/** Markdown marks and tags out, one line; what a hit shows of a note. */
+function plainOf(markdown: string): string {
+  return markdown
+    .replace(/<[^>]*>/g, "")
+    .replace(/!?\[([^\]]*)\]\([^)]*\)/g, "$1")
+    .replace(/^[ \t]*(#+|>|[-*+]|\d+\.)[ \t]+/gm, "")
+    .replace(/[*_~`]/g, "")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+/** Each case-insensitive occurrence of the query wrapped in the service's highlight tags. */
+function highlight(value: string, query: string): string {
+  if (query === "") return value;
+  const lower = value.toLowerCase();
+  const needle = query.toLowerCase();
+  let out = "";
+  let at = 0;
+  for (let hit = lower.indexOf(needle); hit >= 0; hit = lower.indexOf(needle, at)) {
+    out += `${value.slice(at, hit)}<hl>${value.slice(hit, hit + needle.length)}</hl>`;
+    at = hit + needle.length;
+  }
+  return out + value.slice(at);
+}
+
+/** The part of the text around the first hit. */
+function snippetAround(plain: string, query: string): string {
+  const hit = plain.toLowerCase().indexOf(query.toLowerCase());
+  const from = Math.max(0, hit - SNIPPET_CHARS / 2);
+  return plain.slice(from, from + SNIPPET_CHARS);
+}
+
+function queryOf(value: string | null): string {
+  const query = (value ?? "").trim();
+  if ([...query].length > QUERY_MAX) throw new BadInput("参数过长：query");
+  return query;
+}
+
+function pageOf(context: RouteContext, name: string, size: number): { page: number; size: number } {
+  const page = Number.parseInt(context.query.get(name) ?? "1", 10);
+  const asked = Number.parseInt(
+    context.query.get("page_size") ?? context.query.get("size") ?? String(size),
+    10,
+  );
+  return {
+    page: Number.isSafeInteger(page) && page >= 1 ? page : 1,
+    size: Number.isSafeInteger(asked) && asked >= 1 && asked <= 50 ? asked : size,
+  };
+}
+
+/** The user's written notes whose title or text holds the query, newest first. */
+async function matchingNotes(context: RouteContext, query: string): Promise<NoteRecord[]> {
+  if (query === "") return [];
+  const needle = query.toLowerCase();
+  const found: NoteRecord[] = [];
+  let after: { value: number; id: number } | undefined;
+  for (let scanned = 0; scanned < SCAN_MAX; ) {
+    const batch = await context.service.notes.list(uidOf(context), { sort: "edit_desc", limit: 200, after });
+    for (const note of batch.notes) {
+      if (note.status !== 0) continue;
+      if (note.title.toLowerCase().includes(needle) || plainOf(note.content).toLowerCase().includes(needle))
+        found.push(note);
+    }
+    scanned += batch.notes.length;
+    const last = batch.notes.at(-1);
+    if (!batch.hasMore || !last) break;
+    after = { value: last.updatedAt, id: last.id };
+  }
+  return found;
+}
+
+function noteHit(note: NoteRecord, query: string): { [key: string]: Json } {
+  const plain = plainOf(note.content);
+  return {
+    note_id: String(note.id),
+    title: highlight(note.title, query),
+    content: highlight(snippetAround(plain, query), query),
+    update_time: new Date(note.updatedAt).toISOString().slice(0, 16).replace("T", " "),
+  };
+}
+
+function memoryRef(note: NoteRecord): { [key: string]: Json } {
+  return {
+    title: note.title,
+    content: plainOf(note.content).slice(0, 120),
+    source: "note",
+    category_zh_name: "笔记",
+    source_pid: String(note.id),
+    jump_url: `kelvo://app/noteDetail?noteId=${note.id}`,
+    action_time: Math.floor(note.updatedAt / 1000),
+    ref_no: 0,
+  };
+}
+
+/** The answer the local service gives: which notes hold the query, with each one's opening words. */
+function localAnswer(query: string, notes: readonly NoteRecord[]): string {
+  if (notes.length === 0) return `在你的笔记里没有找到与“${query}”相关的内容。`;
+  const lines = notes.slice(0, 5).map((note, index) => {
+    const summary = plainOf(note.content).slice(0, 40);
+    return `${index + 1}. **${note.title || "无标题笔记"}**：${summary}`;
+  });
+  return `在你的笔记里找到 ${notes.length} 条与“${query}”相关的内容：\n\n${lines.join("\n")}`;
+}
+
+function chunks(value: string, size: number): string[] {
+  const chars = Array.from(value);
+  const parts: string[] = [];
+  for (let i = 0; i < chars.length; i += size) parts.push(chars.slice(i, i + size).join(""));
+  return parts;
+}
+
+async function memoryStream(context: RouteContext) {
+  const body = bodyObject(context.body);
+  const query = text(body, "content", { max: QUERY_MAX }).trim();
+  const control = controls(context);
+  control.memoryQueries.push(query);
+  const failure = control.failures.shift();
+  const { response, service } = context;
+  if (failure && failure !== "drop") {
+    response.writeHead(failure.status, { "Content-Type": "text/plain; charset=utf-8" });
+    response.end("stream refused");
+    return reply.handled;
+  }
+  const notes = await matchingNotes(context, query);
+  const answer = localAnswer(query, notes);
+  const frames: Json[] = [
+    { msg_type: 102, data: { msg: "搜索笔记", func_type: "search" } },
+    { msg_type: 104, data: { msg: "搜索笔记", func_type: "search", ref_list: [] } },
+    { msg_type: 10015, data: { ref_list: notes.slice(0, 10).map(memoryRef) } },
+    ...chunks(answer, ANSWER_CHUNK).map((piece) => ({ msg_type: 1, data: { msg: piece } })),
+    {
+      msg_type: 40,
+      data: { msg: JSON.stringify({ session_id: "", message_id: `m${Date.now()}`, parent_message_id: "" }) },
+    },
+    { msg_type: 3, data: {} },
+  ];
+  response.writeHead(200, {
+    "Content-Type": "text/event-stream; charset=utf-8",
+    "Cache-Control": "no-cache",
+    "G-Timestamp": String(service.clock.nowSeconds()),
+  });
+  response.flushHeaders();
+  let gone = false;
+  response.on("close", () => {
+    gone = true;
+  });
+  const delayMs = control.frameDelayMs;
+  service.work.start(`memory-search-${Date.now()}-${Math.random()}`, async (signal) => {
+    for (const [index, frame] of frames.entries()) {
+      if (gone || signal.aborted) return;
+      if (failure === "drop" && index === 3) {
+        response.destroy();
+        return;
+      }
+      if (delayMs > 0 && !(await pause(delayMs, signal))) return;
+      if (!gone) response.write(`data: ${JSON.stringify({ code: 200, ...(frame as object) })}\n\n`);
+    }
+    if (!gone) response.end();
+  });
+  return reply.handled;
+}
+
+const empty = () => reply.ok({ items: [], has_more: false });
+
+export const searchRoutes: readonly Route[] = [
+  {
+    method: "POST",
+    path: SEARCH_CONTROL_PATH,
+    access: "open",
+    handle: async (context) => {
+      const control = controls(context);
+      control.apply(bodyObject(context.body));
+      return reply.ok({ memory_queries: [...control.memoryQueries] });
+    },
+  },
+  {
+    method: "GET",
+    path: `${V1}/notes/search`,
+    access: "user",
+    handle: async (context) => {
+      const query = queryOf(context.query.get("query"));
+      const { page, size } = pageOf(context, "page", 20);
+      const notes = await matchingNotes(context, query);
+      const slice = notes.slice((page - 1) * size, page * size);
+      return reply.ok({
+        items: slice.map((note) => noteHit(note, query)),
+        has_more: notes.length > page * size,
+      });
+    },
+  },
+  {
+    method: "GET",
+    path: `${V1}/search/discover`,
+    access: "user",
+    handle: async (context) => {
+      const query = queryOf(context.query.get("query"));
+      const notes = await matchingNotes(context, query);
+      const items = notes.slice(0, 3).map((note) => ({ sub_module: "note", data: noteHit(note, query) }));
+      return reply.ok({ modules: items.length > 0 ? [{ module: "note", name: "笔记", items }] : [] });
+    },
+  },
+  // Works and assistant conversations are not searched locally: their lists stay empty.
+  { method: "GET", path: `${V1}/search/work`, access: "user", handle: async () => empty() },
+  { method: "GET", path: `${V1}/search/chat`, access: "user", handle: async () => empty() },
+  { method: "POST", path: MEMORY_STREAM, access: "user", handle: memoryStream },
+];
