@@ -30,6 +30,8 @@ export interface E2eHooks {
   prepareCapture(capture: PreparedCapture): Promise<string>;
   /** Hands the capture to its driver as its session or sheet does, then opens its result view. */
   handOver(kind: PolishKind, uuid: string, options?: { online?: boolean }): Promise<void>;
+  /** The statuses of the text drafts in the task database, so a test can wait for the editor's tick. */
+  textDraftStatuses(): Promise<string[]>;
   /** The recording road: fake recognisers in the page, the session's state, files and sheets. */
   recording: RecordingE2eHooks;
   /** The card road: the simulated card connected as the connect sheet would, its files and the queue. */
@@ -116,6 +118,11 @@ export function install(
         "../pages/ainote/unified_polish_widget/unified_polish_page_util"
       );
       void UnifiedPolishPageUtil.showBottomSheet(navigator, uuid, kind);
+    },
+    textDraftStatuses: async () => {
+      const { DatabaseManager } = await import("../database/database_manager");
+      const rows = await DatabaseManager.instance.findAllTasksByTypeAndParentId("empty", "");
+      return rows.filter((row) => row.noteType === "plain_text").map((row) => row.status);
     },
   };
   Object.assign(window, { kelvoE2e: Object.freeze(hooks) });

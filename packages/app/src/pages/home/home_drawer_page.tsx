@@ -1,6 +1,8 @@
 import { appLifecycle, debugLog, useNavigator, useRouteVisible } from "@kelvo/platform";
 import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
 import { appServices } from "../../app_services";
+import { ExtraEntity } from "../../entities/extra_entity";
+import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { BriBubbleEvent, ChallengeCompletedEvent, SendTipsEvent } from "../../eventbus/push_events";
 import { Global } from "../../global_const";
@@ -8,6 +10,7 @@ import { EventReport } from "../../network/report/event_report";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { Toast } from "../../utils/toast";
 import { HomeCaptureEntries } from "../ainote/capture/capture_entries";
+import { OpenEditor } from "../editor/open_editor";
 import { DrawerWidget } from "./drawer/drawer_widget";
 import { type HomeListData, useHomeListData } from "./list/home_note_list_state";
 import { HomeListWidget } from "./notelist/home_list_widget";
@@ -68,6 +71,10 @@ function runMoreAction(navigator: ReturnType<typeof useNavigator>, action: strin
   }
   if (action === "link") {
     HomeCaptureEntries.openLinkSheet(navigator, "");
+    return;
+  }
+  if (action === "text") {
+    void OpenEditor.openEditor(navigator, new NoteItemEntity(), ExtraEntity.empty);
     return;
   }
   debugLog(`[Unsupported] more-ways action ${action}`);
