@@ -122,7 +122,7 @@ export function install(
     textDraftStatuses: async () => {
       const { DatabaseManager } = await import("../database/database_manager");
       const rows = await DatabaseManager.instance.findAllTasksByTypeAndParentId("empty", "");
-      return rows.filter((row) => row.noteType === "plain_text").map((row) => row.status);
+      return rows.filter((row) => row.noteType === "plain_text").map((row) => row.status ?? "");
     },
   };
   Object.assign(window, { kelvoE2e: Object.freeze(hooks) });
