@@ -1,0 +1,114 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { openApp, pageErrors, RETURNING_USER, settled, waitForTopRoute } from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { signInOutsidePage } from "./support/dev_service";
+
+const app = serveBuiltAppForFile({ streamPaceMs: 0 });
+type Scheme = "light" | "dark";
+const contexts: BrowserContext[] = [];
+let phone = 13_900_041_000;
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+async function openHome(scheme: Scheme): Promise<Page> {
+  phone += 1;
+  const account = await signInOutsidePage(app.service, String(phone));
+  const context = await phoneContext(app.browser, scheme);
+  contexts.push(context);
+  const page = await openApp(context, app.url, {
+    ...RETURNING_USER,
+    ...account.preferences,
+    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+    agree_image_select_save: true,
+    agree_image_camera_select_save: true,
+  });
+  await page.getByTestId("home-bottom-bar").waitFor();
+  return page;
+}
+
+/** Photos drawn by the page's own canvas, as the file chooser hands them over. */
+async function photos(page: Page, colours: string[]) {
+  const encoded = await page.evaluate(async (list) => {
+    const out: string[] = [];
+    for (const [index, colour] of list.entries()) {
+      const canvas = document.createElement("canvas");
+      canvas.width = 480 + index * 80;
+      canvas.height = 360;
+      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+      context.fillStyle = colour;
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      context.fillStyle = "#ffffff";
+      context.font = "120px sans-serif";
+      context.fillText(String(index + 1), 40, 220);
+      out.push(canvas.toDataURL("image/png").split(",")[1] ?? "");
+    }
+    return out;
+  }, colours);
+  return encoded.map((base64, index) => ({
+    name: `photo${index + 1}.png`,
+    mimeType: "image/png",
+    buffer: Buffer.from(base64, "base64"),
+  }));
+}
+
+async function openMore(page: Page, tile: string): Promise<void> {
+  await page.getByRole("button", { name: "更多方式" }).click();
+  await page.getByTestId("more-ways-sheet").getByRole("button", { name: tile }).click();
+}
+
+describe.each(["light", "dark"] as const)("capture sheets (%s)", (scheme) => {
+  it("three photos, one cropped and one removed, go to the running image note", async () => {
+    const page = await openHome(scheme);
+    await openMore(page, "拍照/图片");
+    await page.getByTestId("add-photo-sheet").waitFor();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "从相册选择" }).click();
+    await (await chooser).setFiles(await photos(page, ["#e85d3f", "#3f7de8", "#3fae6a"]));
+    const sheet = page.getByTestId("image-note-sheet");
+    await expect.poll(() => sheet.getByTestId("image-item").count()).toBe(3);
+    await saveShot(page, `capture-image-sheet-${scheme}`);
+
+    await sheet.getByRole("button", { name: "查看图片" }).nth(1).click();
+    const cropper = page.getByTestId("image-cropper-page");
+    await cropper.waitFor();
+    await expect.poll(() => cropper.locator(".cropper-title").textContent()).toBe("2/3");
+    await cropper.getByRole("button", { name: "裁剪" }).click();
+    await expect.poll(() => cropper.getByRole("button", { name: "裁剪" }).isEnabled()).toBe(true);
+    await cropper.getByRole("button", { name: "第3张" }).click();
+    await expect.poll(() => cropper.locator(".cropper-title").textContent()).toBe("3/3");
+    await cropper.getByRole("button", { name: "删除" }).click();
+    await expect.poll(() => cropper.locator(".cropper-title").textContent()).toBe("2/2");
+    await saveShot(page, `capture-image-cropper-${scheme}`);
+    await cropper.getByRole("button", { name: "完成" }).click();
+    await cropper.waitFor({ state: "detached" });
+    await expect.poll(() => sheet.getByTestId("image-item").count()).toBe(2);
+
+    await sheet.getByRole("button", { name: "确定" }).click();
+    await waitForTopRoute(page, "/noteDetail");
+    await page.locator(".kelvo-polish-view").last().waitFor({ timeout: 15_000 });
+    await settled(page);
+    await saveShot(page, `capture-image-result-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("a link pasted into the link sheet is checked and sent", async () => {
+    const page = await openHome(scheme);
+    await openMore(page, "粘贴链接");
+    const sheet = page.getByTestId("link-note-sheet");
+    await sheet.waitFor();
+    await sheet.getByRole("button", { name: "确定" }).click();
+    await page.getByText("请输入链接").waitFor();
+    await sheet.getByText("输入链接 或").click();
+    await sheet.getByLabel("链接").fill("这篇值得一看 https://article.example/post/41");
+    await saveShot(page, `capture-link-sheet-${scheme}`);
+    await sheet.getByRole("button", { name: "确定" }).click();
+    await waitForTopRoute(page, "/noteDetail");
+    await page.locator(".kelvo-polish-view").last().waitFor({ timeout: 15_000 });
+    await saveShot(page, `capture-link-result-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
