@@ -197,12 +197,35 @@ export {
   SproutTaskSource,
 } from "./pages/assistant/services/sprout_task_notifications";
 export { AIAttachmentSheetLocalFilesUploadUtil } from "./pages/assistant/widgets/attachments/ai_attachment_sheet_local_files_upload_util";
+export { type AsrAccount, asrAccount } from "./pages/assistant/widgets/input_bar/asr_account";
 export {
-  AssociateZefraPage,
-  type BindingConfig,
+  AsrSession,
+  type AsrStartContext,
+  pcm16Level,
+} from "./pages/assistant/widgets/input_bar/asr_session";
+export {
+  InputBarBloc,
+  type InputBarBlocOptions,
+} from "./pages/assistant/widgets/input_bar/bloc/input_bar_bloc";
+export {
+  FileRemoved,
+  FilesAdded,
+  InputBarInitialized,
+  InputBarReset,
+  SendRequested,
+  TextChanged,
+} from "./pages/assistant/widgets/input_bar/bloc/input_bar_event";
+export type { InputBarState } from "./pages/assistant/widgets/input_bar/bloc/input_bar_state";
+export { AiOmbriAuth } from "./pages/auth_binding/ai_ombri_auth";
+export { AssociateZefraPage } from "./pages/auth_binding/associate_zefra_page";
+export { type BindingConfig, defaultBindingConfig } from "./pages/auth_binding/binding_config";
+export {
+  AccountAssociationRemovedEvent,
+  BindingCancelReason,
   type BindingResult,
-  OmbriSettingsPage,
-} from "./pages/auth_binding/auth_binding_pages";
+  BindingResultEvent,
+} from "./pages/auth_binding/binding_models";
+export { type BindingScreen, bindingScreenOf } from "./pages/auth_binding/binding_screen";
 export { type DailyCopy, type DailyRequests, UnReadDismissEvent } from "./pages/daily/daily_copy";
 export { DailyDetailPage as DailyReportDetailPage } from "./pages/daily/daily_detail_page";
 export { DailyDetailRender } from "./pages/daily/daily_detail_render";
@@ -220,6 +243,7 @@ export { JournalSettingPage } from "./pages/journal/journal_setting_page";
 export { ErrorStateView, type ErrorStateViewProps } from "./pages/loading/error_state_view";
 export { DiaryPage, StudyRecordPage } from "./pages/memory/memory_pages";
 export { OmbriAvatar, OmbriProfile } from "./pages/ombri_profile/ombri_profile";
+export { OmbriSettingsPage } from "./pages/ombri_settings/ombri_settings_page";
 export { WritingLatestSessionCache } from "./pages/writing/services/writing_latest_session_cache";
 export { WritingPage, type WritingPageProps } from "./pages/writing/writing_pages";
 export { DEFAULT_AGENT_ID, RequestAgentId } from "./request/agent_id";

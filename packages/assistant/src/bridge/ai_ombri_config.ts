@@ -48,7 +48,8 @@ export interface AiOmbriRecordDelegate {
 export interface AiOmbriAuthBindingDelegate {
   getUserId(): Promise<string>;
   getPhone(): Promise<string>;
-  encryptTargetPhone(): Promise<string>;
+  /** An encrypted form of the target phone for the binding requests, or empty. */
+  encryptTargetPhone(targetPhone: string): Promise<string>;
   /** Always answers a text; empty means not verified. */
   performCaptchaVerify(captchaId: string): Promise<string>;
   openCustomerService(context: NavigatorState): void;

@@ -8,18 +8,15 @@ import {
 } from "../pages/assistant/assistant_pages";
 import { isInputEntity } from "../pages/assistant/models/input_entity";
 import { CameraCaptureEditPage } from "../pages/assistant/widgets/input_bar/camera_capture_edit_page";
-import {
-  AssociateZefraPage,
-  AuthBindingManualPage,
-  type BindingConfig,
-  type BindingResult,
-  defaultBindingConfig,
-  OmbriSettingsPage,
-} from "../pages/auth_binding/auth_binding_pages";
+import { AssociateZefraPage } from "../pages/auth_binding/associate_zefra_page";
+import { AuthBindingManualPage } from "../pages/auth_binding/auth_binding_manual";
+import { type BindingConfig, defaultBindingConfig } from "../pages/auth_binding/binding_config";
+import type { BindingResult } from "../pages/auth_binding/binding_models";
 import { DailyDetailPage, DailyHistoryPage } from "../pages/daily/daily_pages";
 import { journalDetailH5Url } from "../pages/journal/journal_links";
 import { JournalSettingPage } from "../pages/journal/journal_setting_page";
 import { DiaryPage, StudyRecordPage } from "../pages/memory/memory_pages";
+import { OmbriSettingsPage } from "../pages/ombri_settings/ombri_settings_page";
 import { HtmlPreviewPage, MarkdownPreviewPage, TxtPreviewPage } from "../pages/preview/preview_pages";
 import { WritingHistoryPage, WritingPage } from "../pages/writing/writing_pages";
 import { ThemeModeScope } from "../utils/theme_utils";

@@ -1,26 +1,6 @@
+import { areaCodeFor } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
-import { areaCodeFor, areaCodes, isPhoneNumberOf } from "./area_code";
-
-describe("region codes", () => {
-  it.each([
-    [1, "美国"],
-    [7, "哈萨克斯坦"],
-    [44, "英国"],
-    [1809, "多明尼加共和国"],
-    [684, "美属萨摩亚群岛"],
-    [0, "中国"],
-    [99999, "中国"],
-  ])("the lookup of %i gives %s", (code, name) => {
-    expect(areaCodeFor(code).name).toBe(name);
-  });
-
-  it("holds 220 rows from 中国 +86 to 津巴布韦 +263", () => {
-    expect(areaCodes).toHaveLength(220);
-    expect(areaCodes[0]).toEqual({ name: "中国", code: 86 });
-    expect(areaCodes.at(-1)).toEqual({ name: "津巴布韦", code: 263 });
-    expect(areaCodes.find((row) => row.name === "加拿大")?.code).toBe(1);
-  });
-});
+import { isPhoneNumberOf } from "./area_code";
 
 describe("the phone rule of a region", () => {
   it.each([

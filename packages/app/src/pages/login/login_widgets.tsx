@@ -1,9 +1,9 @@
+import type { AreaCode } from "@kelvo/platform";
 import { useOptionalRouteScope } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { buildSettings } from "../../app_settings";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { DarkImage } from "../../widgets/dark_image";
-import type { AreaCode } from "./area_code";
 import "./login.css";
 
 /** The 62-high bar of the login pages: a back arrow when a page lies below, then the actions. */

@@ -1,6 +1,6 @@
 import type { NavigatorState } from "@kelvo/platform";
+import { type AreaCode, areaCodes } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { type AreaCode, areaCodes } from "./area_code";
 import "./login.css";
 
 function RegionCodeList({ onPick }: { onPick: (row: AreaCode) => void }) {

@@ -1,11 +1,11 @@
-import { type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
+import { type AreaCode, areaCodeFor, type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
 import { useCallback, useRef, useState } from "react";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
 import { passAgreementGate, readAgreement, storeAgreement } from "./agreement";
-import { type AreaCode, areaCodeFor, INVALID_PHONE_MESSAGE, isPhoneNumberOf } from "./area_code";
+import { INVALID_PHONE_MESSAGE, isPhoneNumberOf } from "./area_code";
 import { showRegionCodePicker } from "./region_code_picker";
 import { objectOf, passCaptcha, sendSmsCode } from "./sms_code_flow";
 

@@ -1,14 +1,15 @@
 import {
+  AiOmbriAuth,
   AiOmbriConfig,
   type BindingResult,
+  type BindingScreen,
   initAIStudyAssistantSp,
   initAiOmbriAssistantInfo,
   initAiStudyAssistantEnv,
   initZefraNet,
   Global as ModuleGlobal,
-  ZFNavigatorUtils,
 } from "@kelvo/assistant";
-import { debugLog, type NavigatorState } from "@kelvo/platform";
+import { debugLog } from "@kelvo/platform";
 import { Global } from "../../global_const";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { readPreferenceForModule, writePreferenceForModule } from "../../utils/sp_util";
@@ -81,9 +82,7 @@ export const ombriStartForTesting = {
 };
 
 /** Starts the module, then its account binding; resolves with how the binding ended. */
-export function ombriRequestBinding(navigator: NavigatorState): Promise<BindingResult | undefined> {
+export function ombriRequestBinding(screen: BindingScreen): Promise<BindingResult> {
   ensureOmbriInitialized();
-  return ZFNavigatorUtils.push(navigator, "/assistant/auth/binding/manual") as Promise<
-    BindingResult | undefined
-  >;
+  return AiOmbriAuth.requestBinding(screen);
 }

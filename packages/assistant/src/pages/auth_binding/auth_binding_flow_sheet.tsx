@@ -1,0 +1,165 @@
+import { argbToCss, type NavigatorState, useBlocState, useNavigator, useRoute } from "@kelvo/platform";
+import { showSheet } from "@kelvo/platform/ui";
+import { useEffect, useRef, useState } from "react";
+import { ThemeModeScope, useThemeExtension } from "../../utils/theme_utils";
+import { useViewInsets } from "../../widgets/use_view_insets";
+import {
+  type AuthBindingBloc,
+  AuthBindingStatus,
+  LoadHostPhone,
+  ManualInputReset,
+  MergeDecisionFlavor,
+} from "./auth_binding_bloc";
+import { AuthBindingManualSheet, toastBindingError, useBindingStateListener } from "./auth_binding_manual";
+import { AuthBindingSheet, showDifferentNumberSuccessDialog } from "./auth_binding_sheet";
+import type { BindingConfig } from "./binding_config";
+import {
+  BindingCancelReason,
+  type BindingResult,
+  BindingStatus,
+  bindingCancelled,
+  bindingSucceeded,
+} from "./binding_models";
+
+type FlowView = "quick" | "manual";
+const rank: Record<FlowView, number> = { quick: 0, manual: 1 };
+
+export interface AuthBindingFlowSheetOptions {
+  navigator: NavigatorState;
+  bloc: AuthBindingBloc;
+  config: BindingConfig;
+  dismissible: boolean;
+  onResolve: (result: BindingResult) => void;
+  /** Manual only: verify a phone, no link step. */
+  startManual: boolean;
+}
+
+/** Opens the binding flow sheet; resolves once the sheet is gone, however it went. */
+export async function showAuthBindingFlowSheet(options: AuthBindingFlowSheetOptions): Promise<void> {
+  await showSheet<void>(
+    options.navigator,
+    (close) => <ThemeModeScope builder={() => <AuthBindingFlowSheet {...options} close={close} />} />,
+    {
+      dismissible: options.dismissible,
+      bodyStyle: { background: "transparent", borderRadius: 0 },
+      settings: { name: "authBind" },
+    },
+  );
+}
+
+function AuthBindingFlowSheet({
+  bloc,
+  config,
+  onResolve,
+  startManual,
+  close,
+}: AuthBindingFlowSheetOptions & { close: () => void }) {
+  const colors = useThemeExtension();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const insets = useViewInsets();
+  const [views, setViews] = useState<{ view: FlowView; previous: FlowView }>(() => {
+    const view = startManual ? "manual" : "quick";
+    return { view, previous: view };
+  });
+  const [showBanner, setShowBanner] = useState(!startManual);
+  const lastVerifiedCode = useRef<string | undefined>(undefined);
+  const successHandled = useRef(false);
+  const current = useRef(views.view);
+  current.current = views.view;
+
+  useEffect(() => {
+    bloc.add(new LoadHostPhone());
+  }, [bloc]);
+
+  const switchTo = (view: FlowView) => {
+    if (view === current.current) return;
+    if (current.current === "manual") bloc.add(new ManualInputReset());
+    current.current = view;
+    setViews((old) => ({ view, previous: old.view }));
+  };
+
+  const closeByUser = () => {
+    onResolve(bindingCancelled(BindingCancelReason.userClosed));
+    close();
+  };
+
+  useBindingStateListener(bloc, (state) => {
+    toastBindingError(bloc, state);
+    if (state.status === AuthBindingStatus.success && !successHandled.current) {
+      successHandled.current = true;
+      const boundPhone = state.boundPhone;
+      // A link that succeeded is reported even when the sheet has gone meanwhile.
+      const closeSheet = () => {
+        onResolve(bindingSucceeded(boundPhone));
+        if (navigator.stack.includes(route)) close();
+      };
+      if (state.mergeFlavor === MergeDecisionFlavor.differentNumber) {
+        const myPhone = state.maskedPhone ?? "";
+        void showDifferentNumberSuccessDialog(
+          navigator,
+          config,
+          myPhone,
+          state.targetMaskedPhone ?? myPhone,
+        ).then(closeSheet);
+      } else {
+        closeSheet();
+      }
+      return;
+    }
+    if (
+      !startManual &&
+      current.current === "manual" &&
+      state.verifiedCode !== undefined &&
+      state.verifiedCode !== lastVerifiedCode.current
+    ) {
+      lastVerifiedCode.current = state.verifiedCode;
+      switchTo("quick");
+    }
+  });
+
+  const ownPhoneMissing = useBlocState(bloc).bindingStatus === BindingStatus.meNoPhone;
+  const forward = rank[views.view] > rank[views.previous];
+  const body =
+    views.view === "manual" ? (
+      <div className="ab-flow__scroll">
+        <AuthBindingManualSheet
+          bloc={bloc}
+          config={config}
+          bindOwnPhone={ownPhoneMissing}
+          onClose={closeByUser}
+          onBack={startManual || ownPhoneMissing ? undefined : () => switchTo("quick")}
+        />
+      </div>
+    ) : (
+      <AuthBindingSheet
+        bloc={bloc}
+        config={config}
+        showBanner={showBanner}
+        onAcknowledge={() => {
+          setShowBanner(false);
+          if (bloc.state.bindingStatus === BindingStatus.meNoPhone) switchTo("manual");
+        }}
+        onClose={closeByUser}
+        onSwitchAccount={() => switchTo("manual")}
+      />
+    );
+  return (
+    <div
+      className="ab-flow"
+      data-testid="binding-flow-sheet"
+      style={{ background: argbToCss(colors.bodyBgColor), paddingBottom: insets.keyboard }}
+    >
+      <div
+        key={views.view}
+        className={
+          views.view === views.previous
+            ? "ab-flow__view"
+            : `ab-flow__view ab-flow__view--${forward ? "in-right" : "in-left"}`
+        }
+      >
+        {body}
+      </div>
+    </div>
+  );
+}

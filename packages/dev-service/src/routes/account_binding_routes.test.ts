@@ -1,0 +1,313 @@
+import { KelvoAuthDelegate } from "@kelvo/app/src/routes/ombri/kelvo_auth_delegate";
+import { AiOmbriConfig, eventBus } from "@kelvo/assistant";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  AuthBindingBloc,
+  type AuthBindingState,
+  AuthBindingStatus,
+  BindPhoneRequested,
+  CodeInputChanged,
+  CountryCodeChanged,
+  ManualInputReset,
+  ManualLinkRequested,
+  ManualVerifyRequested,
+  maskPhone,
+  PhoneInputChanged,
+  QuickBindRequested,
+  RequestSmsCode,
+  ToggleAgreement,
+} from "../../../assistant/src/pages/auth_binding/auth_binding_bloc";
+import {
+  AuthBindingRepository,
+  bindingStatusOf,
+  isBindablePhone,
+  targetPhoneText,
+} from "../../../assistant/src/pages/auth_binding/auth_binding_repository";
+import {
+  AccountAssociationRemovedEvent,
+  BindingStatus,
+} from "../../../assistant/src/pages/auth_binding/binding_models";
+import { jsonBody, rawRequest } from "../testing/app_client";
+import { toastTexts, useAssistantRig } from "../testing/assistant_rig";
+import { ACCOUNT_BINDING_CONTROL_PATH } from "./account_binding_routes";
+
+const OWN_PHONE = "13800005151";
+const files = useAssistantRig(OWN_PHONE);
+
+/** The host's binding delegate: the signed-in phone, a captcha that answers as told, no encryption. */
+function installHost(
+  options: { phone?: string; captcha?: string; encrypt?: (phone: string) => string } = {},
+) {
+  const captchaIds: string[] = [];
+  AiOmbriConfig.instance.initialize({
+    authDelegate: new KelvoAuthDelegate(),
+    authBindingDelegate: {
+      getUserId: async () => String(files.rig.uid),
+      getPhone: async () => options.phone ?? OWN_PHONE,
+      encryptTargetPhone: async (phone: string) => options.encrypt?.(phone) ?? "",
+      performCaptchaVerify: async (id: string) => {
+        captchaIds.push(id);
+        return options.captcha ?? "";
+      },
+      openCustomerService: () => {},
+      openPrivacyPolicy: () => {},
+      openServiceAgreement: () => {},
+    },
+  } as never);
+  return { captchaIds };
+}
+
+async function bindingControls(body: Record<string, unknown>): Promise<void> {
+  const answer = await rawRequest(files.rig.running.service.url, {
+    method: "POST",
+    path: ACCOUNT_BINDING_CONTROL_PATH,
+    ...jsonBody({ uid: files.rig.uid, ...body }),
+  });
+  if (answer.status !== 200) throw new Error(answer.text);
+}
+
+async function bindingRequests(path: string) {
+  return (await files.rig.control()).filter((request) => request.path.endsWith(path));
+}
+
+const screen = { navigator: {} as never, isShown: () => true };
+const focus = { focusCode: () => {}, releaseFocus: () => {} };
+
+async function until(bloc: AuthBindingBloc, test: (state: AuthBindingState) => boolean) {
+  await vi.waitFor(() => expect(test(bloc.state), JSON.stringify(bloc.state)).toBe(true));
+  return bloc.state;
+}
+
+beforeEach(async () => {
+  installHost();
+  await bindingControls({ linked: false });
+});
+
+describe("binding status", () => {
+  it.each([
+    ["a linked account", { me_linked_uid: 7.9 }, { status: BindingStatus.fullyBound }],
+    [
+      "a blank own mask",
+      { me_linked_uid: 0, my_phone_mask: "  ", target_uid: 5 },
+      { status: BindingStatus.meNoPhone, targetUid: 5 },
+    ],
+    [
+      "another phone",
+      { my_phone_mask: "138****5151", is_same_phone: 0, target_uid: 5 },
+      { status: BindingStatus.notSamePhone, myPhoneMask: "138****5151", targetUid: 5 },
+    ],
+    [
+      "a same-phone flag as text",
+      { my_phone_mask: "138****5151", is_same_phone: "true" },
+      { status: BindingStatus.targetNotRegistered, myPhoneMask: "138****5151" },
+    ],
+    ["a list", [], { status: BindingStatus.error }],
+  ])("%s", (_name, content, expected) => {
+    expect(bindingStatusOf(content)).toEqual(expected);
+  });
+
+  it.each([
+    ["a fresh account", {}, BindingStatus.targetNotRegistered],
+    [
+      "a main-app account on the same phone",
+      { main_accounts: [`86-${OWN_PHONE}`] },
+      BindingStatus.targetAvailable,
+    ],
+    ["an account without a phone", { no_phone: true }, BindingStatus.meNoPhone],
+    ["a linked account", { linked: true }, BindingStatus.fullyBound],
+  ])("the service answers %s", async (_name, controls, status) => {
+    await bindingControls(controls);
+    const result = await new AuthBindingRepository().fetchBindingStatus();
+    expect(result.status).toBe(status);
+    const [request] = await bindingRequests("/link-status");
+    expect(request?.body).toEqual({});
+  });
+
+  it("a refused status query is an error status after one toast", async () => {
+    await bindingControls({ failures: { "/link-status": "服务繁忙" } });
+    expect((await new AuthBindingRepository().fetchBindingStatus()).status).toBe(BindingStatus.error);
+    expect(toastTexts()).toEqual(["服务繁忙"]);
+  });
+});
+
+describe("phone parameters and the phone rule", () => {
+  it("joins the region's digits and the phone, and sends an encrypted form alone", async () => {
+    expect(targetPhoneText("9123", "+852")).toBe("852-9123");
+    expect(targetPhoneText("", "86")).toBe("");
+    installHost({ encrypt: (phone) => `enc(${phone})` });
+    await new AuthBindingRepository().fetchBindingStatus({ phone: "91234567", countryCode: "+852" });
+    const [request] = await bindingRequests("/link-status");
+    expect(request?.body).toEqual({ target_phone_encry: "enc(852-91234567)" });
+  });
+
+  it.each([
+    ["86", "13800000000", true],
+    ["86", "23800000000", false],
+    ["+86", "1380000000", false],
+    ["1", "1234", true],
+    ["1", "123", false],
+    ["1", "12345678901234", true],
+    ["1", "123456789012345", false],
+    ["852", "1234a678", false],
+  ])("region %s, phone %s: %s", (region, phone, valid) => {
+    expect(isBindablePhone(phone, region)).toBe(valid);
+  });
+
+  it("refuses a bad phone before any request", async () => {
+    await expect(new AuthBindingRepository().requestSmsCode("86", "23800000000")).rejects.toThrow(
+      "请输入正确的手机号",
+    );
+    expect(await bindingRequests("/link-send-code")).toEqual([]);
+  });
+});
+
+describe("unlinking", () => {
+  it("posts no id when it has none and tells the bus once the link is gone", async () => {
+    await bindingControls({ linked: true });
+    const heard: unknown[] = [];
+    const subscription = eventBus.on(AccountAssociationRemovedEvent).listen((event) => heard.push(event));
+    const result = await new AuthBindingRepository().unbind();
+    subscription.cancel();
+    expect(result).toEqual({ success: true });
+    expect((await bindingRequests("/unlink"))[0]?.body).toEqual({});
+    expect(heard).toHaveLength(1);
+    expect((await new AuthBindingRepository().fetchBindingStatus()).status).not.toBe(
+      BindingStatus.fullyBound,
+    );
+    expect(await new AuthBindingRepository().unbind(5)).toMatchObject({
+      success: false,
+      message: "账号未关联",
+    });
+  });
+});
+
+describe("the binding state machine", () => {
+  it.each([
+    ["12345678", "123****5678"],
+    ["1234567", "123****4567"],
+    ["123456", "******"],
+  ])("masks %s as %s", (phone, masked) => {
+    expect(maskPhone(phone)).toBe(masked);
+  });
+
+  it("lets one SMS request through per two seconds and counts down from 60 to 0", async () => {
+    let now = 10_000;
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const bloc = new AuthBindingBloc({ now: () => now });
+    bloc.add(new PhoneInputChanged("13900001111"));
+    await bindingControls({ failures: { "/link-send-code": "发送太频繁" } });
+    bloc.add(new RequestSmsCode(screen, focus, false));
+    await until(bloc, (state) => state.error === "发送太频繁");
+    now += 1500;
+    bloc.add(new RequestSmsCode(screen, focus, false));
+    now += 1000;
+    await bindingControls({});
+    bloc.add(new RequestSmsCode(screen, focus, false));
+    await until(bloc, (state) => state.smsCountdown === 60);
+    expect(await bindingRequests("/link-send-code")).toHaveLength(2);
+    const seen: number[] = [];
+    const subscription = bloc.stream.listen((state) => seen.push(state.smsCountdown));
+    vi.advanceTimersByTime(60_000);
+    subscription.cancel();
+    expect(seen).toEqual(Array.from({ length: 60 }, (_, index) => 59 - index));
+    expect(vi.getTimerCount()).toBe(0);
+    await bloc.close();
+  });
+
+  it("a captcha the user closes sends no code; a reset stops the countdown and keeps the agreement", async () => {
+    const host = installHost({ captcha: "" });
+    await bindingControls({ need_captcha: true });
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    let now = 0;
+    const bloc = new AuthBindingBloc({ now: () => now });
+    bloc.add(new PhoneInputChanged("13900002222"));
+    bloc.add(new RequestSmsCode(screen, focus, false));
+    await until(bloc, (state) => state.error === "验证失败");
+    expect(host.captchaIds).toEqual(["dev-captcha"]);
+    expect(await bindingRequests("/link-send-code")).toEqual([]);
+
+    installHost({ captcha: "ok" });
+    now += 2000;
+    bloc.add(new ToggleAgreement());
+    bloc.add(new CountryCodeChanged("852"));
+    bloc.add(new PhoneInputChanged("91234567"));
+    bloc.add(new RequestSmsCode(screen, focus, false));
+    await until(bloc, (state) => state.smsCountdown === 60);
+    expect((await bindingRequests("/link-send-code"))[0]?.body).toEqual({
+      target_phone: "852-91234567",
+      captcha_id: "dev-captcha",
+      validate: "ok",
+    });
+    bloc.add(new ManualInputReset());
+    const reset = await until(bloc, (state) => state.smsCountdown === 0);
+    expect(reset).toMatchObject({ phoneInput: "", codeInput: "", countryCode: "86", agreementChecked: true });
+    expect(vi.getTimerCount()).toBe(0);
+    await bloc.close();
+  });
+
+  it("turns a quick bind without the agreement and a link before any verification away", async () => {
+    const bloc = new AuthBindingBloc({
+      bindingStatus: BindingStatus.notSamePhone,
+      initialMaskedPhone: "138****5151",
+    });
+    bloc.add(new QuickBindRequested());
+    await until(bloc, (state) => state.error === "请先勾选授权同意协议");
+    bloc.add(new ManualLinkRequested());
+    await until(bloc, (state) => state.error === "请先输入手机号并获取验证码");
+    expect(await bindingRequests("/link-by-phone")).toEqual([]);
+    await bloc.close();
+  });
+
+  it("verifies another number, then links to it", async () => {
+    const other = "13900003333";
+    const bloc = new AuthBindingBloc({
+      bindingStatus: BindingStatus.targetNotRegistered,
+      initialMaskedPhone: "138****5151",
+    });
+    bloc.add(new PhoneInputChanged(other));
+    bloc.add(new RequestSmsCode(screen, focus, false));
+    await until(bloc, (state) => state.smsCountdown === 60);
+    const code = files.rig.running.service.lastSmsCode(`86-${other}`) ?? "";
+    bloc.add(new CodeInputChanged(code.slice(0, 3)));
+    expect(bloc.state.canSubmitManual).toBe(false);
+    bloc.add(new CodeInputChanged(code));
+    expect(bloc.state.canSubmitManual).toBe(true);
+    bloc.add(new ManualVerifyRequested());
+    const verified = await until(bloc, (state) => state.verifiedCode === code);
+    expect(verified).toMatchObject({
+      status: AuthBindingStatus.accountLoaded,
+      bindingStatus: BindingStatus.notSamePhone,
+      verifiedPhone: other,
+      targetMaskedPhone: "139****3333",
+    });
+    bloc.add(new ManualLinkRequested());
+    const linked = await until(bloc, (state) => state.status === AuthBindingStatus.success);
+    expect(linked.boundPhone).toBe(other);
+    expect((await new AuthBindingRepository().fetchBindingStatus()).status).toBe(BindingStatus.fullyBound);
+    await bloc.close();
+  });
+
+  it("an account without a phone adds one, then links in one tap", async () => {
+    await bindingControls({ no_phone: true });
+    const bloc = new AuthBindingBloc({ bindingStatus: BindingStatus.meNoPhone });
+    const phone = "13900004444";
+    bloc.add(new PhoneInputChanged(phone));
+    bloc.add(new RequestSmsCode(screen, focus, true));
+    await until(bloc, (state) => state.smsCountdown === 60);
+    bloc.add(new CodeInputChanged(files.rig.running.service.lastSmsCode(`86-${phone}`) ?? ""));
+    bloc.add(new BindPhoneRequested());
+    bloc.add(new ToggleAgreement());
+    expect(await bindingRequests("/bind-phone")).toEqual([]);
+    bloc.add(new BindPhoneRequested());
+    const bound = await until(bloc, (state) => state.verifiedPhone === phone);
+    expect(bound.bindingStatus).toBe(BindingStatus.targetNotRegistered);
+    expect((await bindingRequests("/bind-phone"))[0]?.body).toMatchObject({
+      phone: `86-${phone}`,
+      sys_code: 4,
+    });
+    bloc.add(new QuickBindRequested());
+    await until(bloc, (state) => state.status === AuthBindingStatus.success);
+    expect((await new AuthBindingRepository().fetchBindingStatus()).status).toBe(BindingStatus.fullyBound);
+    await bloc.close();
+  });
+});
