@@ -129,6 +129,23 @@ export const BatchExportUtil = {
   },
 };
 
+/** Exports one note in a chosen format; a nameless result is named after the note's title. */
+export function exportSingleNote(
+  view: ScreenRectSource | null,
+  note: ExportableNote & { title: string },
+  choice: FormatChoice,
+): ExportRun {
+  const env = requireEnvironment();
+  const controller = new AbortController();
+  const done = (async () => {
+    const task = await runTask(env, [note.noteId], choice, controller.signal);
+    if (task) await deliver(env, view, task, note.title.trim() === "" ? "export" : note.title);
+  })().catch((error) => {
+    debugLog(`[NoteExport] export ended error=${error instanceof Error ? error.name : typeof error}`);
+  });
+  return { cancel: () => controller.abort(), done };
+}
+
 async function runExport(
   env: BatchExportEnvironment,
   view: ScreenRectSource | null,
@@ -227,6 +244,7 @@ async function deliver(
   env: BatchExportEnvironment,
   view: ScreenRectSource | null,
   task: JsonObject,
+  fallbackName = "笔记导出",
 ): Promise<boolean> {
   const files = parseExportFiles(task);
   if (files.length === 0) {
@@ -245,7 +263,7 @@ async function deliver(
   }
   const path =
     files.length === 1
-      ? await downloadOne(env, files[0]!, lenientText(task.type))
+      ? await downloadOne(env, files[0]!, lenientText(task.type), fallbackName)
       : await downloadAndZip(files);
   if (!path) return false;
   const outcome = await systemServices.instance.share.shareFiles([path], {
@@ -258,10 +276,12 @@ async function downloadOne(
   env: BatchExportEnvironment,
   file: ExportFile,
   taskType: string,
+  fallbackName: string,
 ): Promise<string | null> {
   const isOgg = taskType.includes("ogg");
-  const type = taskType === "" ? "zip" : isOgg ? "mp3" : taskType;
-  const name = plainFileName(file.filename === "" ? `笔记导出.${type}` : file.filename);
+  // a nameless OGG result keeps ".ogg" so its conversion writes a separate MP3
+  const type = taskType === "" ? "zip" : isOgg ? "ogg" : taskType;
+  const name = plainFileName(file.filename === "" ? `${fallbackName}.${type}` : file.filename);
   if (!isOpenableDownload(name)) {
     debugLog("[BatchExport] result not shared: program or package type");
     Toast.show("导出失败");

@@ -26,6 +26,7 @@ import {
   withTimelineMarkTab,
 } from "./note_detail_tabs";
 import { countInMarkdown, stepFindIndex } from "./note_find";
+import { TagsUpdateEvent } from "./sheets/tag_events";
 import { SummaryTemplateSwitchRunner } from "./summary_template_switch_runner";
 
 /** What the page shows; replaced whole on every change. */
@@ -532,6 +533,12 @@ export class NoteDetailController {
       this.set({ note: event.note, templates: null });
       this.initTab();
       void this.loadSummaryTemplates(this.detailRequestId, event.note);
+    });
+    on(TagsUpdateEvent, (event) => {
+      const note = this.current.note;
+      if (!note || note.noteId !== event.noteId) return;
+      note.tags = [...event.tags];
+      this.set({ note });
     });
     on(PublicOrSecretNoteEvent, (event) => {
       const note = this.current.note;

@@ -6,7 +6,6 @@ import {
   useRoute,
   useRouteVisible,
 } from "@kelvo/platform";
-import { showDialog } from "@kelvo/platform/ui";
 import {
   type ReactNode,
   useCallback,
@@ -28,6 +27,7 @@ import { NoteUtil } from "../../utils/note_util";
 import { Toast } from "../../utils/toast";
 import { EmptyPage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
+import { BottomMenuByItemWidget, NoteDialog } from "../dialog_sheet/note_menu_sheets";
 import { OpenEditor } from "../editor/open_editor";
 import { NoteItem } from "../home/notelist/note_item_widget";
 import { LoadingSkeletonPage } from "../loading/loading_skeleton_page";
@@ -292,33 +292,35 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
 
   const onMore = async () => {
     if (!note) return;
-    type Action = "edit" | "search" | "copy" | "history" | "delete";
-    const entries: { label: string; action: Action; destructive?: boolean }[] = [
-      { label: "编辑", action: "edit" },
-    ];
-    entries.push({ label: "搜索", action: "search" }, { label: "复制", action: "copy" });
-    if (note.has_ai_processed && state.hasRevisions && !state.switchingTemplate)
-      entries.push({ label: "历史版本", action: "history" });
-    entries.push({ label: "删除", action: "delete", destructive: true });
-    const action = await chooseDetailAction<Action>(navigator, entries);
-    if (action === "edit")
+    const picked = await BottomMenuByItemWidget.showBottomMenuByItem(navigator, note, {
+      entryName: "右上角更多按钮",
+      analyticsPageId: "note_detail_page",
+      onSearch: openFind,
+      onSproutChanged: () => void controller.loadSproutAvailability(),
+      onHistory:
+        note.has_ai_processed && state.hasRevisions && !state.switchingTemplate
+          ? () => Toast.show("版本历史暂未开放")
+          : undefined,
+      followedPost: controller.isFollowingNote,
+    });
+    if (!picked) return;
+    if (picked.action === "edit")
       void OpenEditor.openEditor(
         navigator,
         note,
         new ExtraEntity(note.parentId, props.topicId, props.dirId, ""),
       );
-    else if (action === "search") openFind();
-    else if (action === "copy") {
+    else if (picked.action === "copy") {
       await systemServices.instance.clipboard
         .setText(NoteUtil.convertCopyContent(note.content, note.title, note.refContent))
         .catch(() => {});
       Toast.show("已复制");
-    } else if (action === "history") Toast.show("版本历史暂未开放");
-    else if (action === "delete") {
-      const confirmed = await showDialog(navigator, {
-        title: "确认要删除该笔记吗？",
-        message: note.topics.length > 0 ? "笔记将从所在知识库中一并删除" : "删除后无法恢复",
-      });
+    } else if (picked.action === "delete") {
+      const confirmed = await NoteDialog.showDeleteConfirmationDialog(
+        navigator,
+        picked.count,
+        note.topics.length > 0,
+      );
       if (confirmed && (await controller.deleteNote())) NavigatorUtils.goBack(navigator);
     }
   };

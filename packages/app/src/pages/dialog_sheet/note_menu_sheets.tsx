@@ -1,7 +1,6 @@
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showDialog, showSheet } from "@kelvo/platform/ui";
 import type { ReactNode } from "react";
-import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { Global } from "../../global_const";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { NavigatorUtils } from "../../router/navigator_utils";
@@ -138,29 +137,7 @@ export const ToolsDeleteNoteWidget = {
   },
 };
 
-export const BottomMenuByItemWidget = {
-  /** The note sheet of a processed note; "多选" runs `onBatchTap`, the rest comes back as an action. */
-  async showBottomMenuByItem(
-    navigator: NavigatorState,
-    note: NoteItemEntity,
-    { onBatchTap }: { entryName: string; analyticsPageId?: string | null; onBatchTap?: () => void },
-  ): Promise<{ action: string; count: number } | undefined> {
-    const rows: MenuRow[] = [
-      { key: "edit", label: "编辑" },
-      { key: "copy", label: "复制笔记" },
-      { key: "append", label: "追加笔记" },
-    ];
-    if (onBatchTap) rows.push({ key: "batch", label: "多选" });
-    rows.push({ key: "delete", label: "删除", destructive: true });
-    const picked = await pickFrom(navigator, rows);
-    if (picked === "batch") {
-      onBatchTap?.();
-      return undefined;
-    }
-    if (picked === undefined) return undefined;
-    return { action: picked, count: picked === "delete" ? note.sub_note_count : 0 };
-  },
-};
+export { BottomMenuByItemWidget } from "./note_more_sheet";
 
 export const ToolsSubscribeWidget = {
   /** The sheet of a processed live note: share, copy, basic information. */

@@ -1,0 +1,15 @@
+import type { NavigatorState } from "@kelvo/platform";
+import { showDialog } from "@kelvo/platform/ui";
+import { AudioManager } from "../ainote/utils/audio_manager";
+
+/** "确认将该笔记从知识库里移出吗？" or the book form; the note's audio stops on confirmation. */
+export async function showRemoveNoteInTopicDialog(
+  navigator: NavigatorState,
+  isBook: boolean,
+): Promise<boolean> {
+  const confirmed = await showDialog(navigator, {
+    title: `确认将该笔记从${isBook ? "书籍" : "知识库"}里移出吗？`,
+  });
+  if (confirmed) await AudioManager.stop();
+  return confirmed;
+}

@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import { NoteOriginalEntity } from "../../entities/note_original_entity";
+import { noteExportFormats, originalCopyText } from "./note_more_actions";
+
+const options = {
+  formats: { default: ["pdf", "docx"], audio: ["mp3", "pdf"], empty: [], link: ["pdf", "mp3"] },
+  menus: [
+    { format: "pdf", name: "PDF", icon: "" },
+    { format: "docx", name: "Word" },
+    { format: "mp3", name: "MP3", icon: "i" },
+  ],
+};
+
+describe("export formats of a note", () => {
+  it.each([
+    ["audio", ["mp3", "pdf"]],
+    ["meeting", ["pdf", "docx"]],
+    ["empty", ["pdf", "docx"]],
+    ["link", ["pdf", "mp3"]],
+  ])("%s offers %j", (type, expected) => {
+    expect(noteExportFormats(type, options).map((entry) => entry.format)).toEqual(expected);
+  });
+
+  it("drops codes without a menu and reads wrong kinds as none", () => {
+    expect(
+      noteExportFormats("x", { formats: { default: ["pdf", "mp3"] }, menus: [{ format: "pdf" }] }),
+    ).toEqual([{ format: "pdf", name: "", icon: "" }]);
+    expect(noteExportFormats("x", { formats: "pdf", menus: [] })).toEqual([]);
+    expect(noteExportFormats("x", null)).toEqual([]);
+  });
+});
+
+describe("original-text copy", () => {
+  const material = (fields: Record<string, unknown>) => NoteOriginalEntity.fromJson(fields);
+  it("writes the title, an empty line and one paragraph per sentence", () => {
+    const content = JSON.stringify({
+      sentence_list: [
+        { speaker_id: 0, start_time: 0, text: "你好" },
+        { speaker_id: 1, speaker_name: "王", start_time: 65_000, text: "开始" },
+      ],
+    });
+    const text = originalCopyText("meeting", material({ title: "周会", content }));
+    expect(text.startsWith("周会\n\n说话人1 ")).toBe(true);
+    expect(text).toContain("\n你好\n王 ");
+    expect(text.endsWith("\n开始")).toBe(true);
+  });
+
+  it.each([
+    ["audio", { content: "  原文  " }, "原文"],
+    ["meeting", { content: "not json" }, ""],
+    ["audio", { title: "", content: "x" }, "x"],
+  ])("%s %j copies %j", (type, fields, expected) => {
+    expect(originalCopyText(type, material(fields))).toBe(expected);
+  });
+});
