@@ -24,6 +24,7 @@ import { VoiceCardUploadReceipts } from "../services/voice_upload/voice_card_upl
 import { VoiceCardUploadWorker } from "../services/voice_upload/voice_card_upload_worker";
 import { SpUtil } from "../utils/sp_util";
 import { installRecordCardSync } from "./installed_record_card_sync";
+import { installRecordCardRetry } from "./record_card_retry_root";
 
 /** The service's own check, answered without signing in; the internet probe asks it. */
 export const SERVICE_CHECK_PATH = "/health";
@@ -127,7 +128,8 @@ function installCardSync(platform: Platform, meet: TesmoMeet): void {
   });
   sync.start();
   uploads.start();
-  installVoiceCardServices({ coordinator, sync, uploads });
+  installVoiceCardServices({ meet, coordinator, sync, uploads });
+  installRecordCardRetry(uploads);
   installRecordCardSync({
     lastRecordEvent: () => undefined,
     isConnected: () => meet.isConnected,

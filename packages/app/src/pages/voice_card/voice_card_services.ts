@@ -1,3 +1,4 @@
+import type { TesmoMeet } from "@kelvo/device";
 import { FacilityNotInstalledError } from "@kelvo/platform";
 import type { RecordCardSyncManager } from "../../services/voice_upload/record_card_sync_manager";
 import type { VoiceCardUploadWorker } from "../../services/voice_upload/voice_card_upload_worker";
@@ -5,6 +6,7 @@ import type { VoiceCardConnectionCoordinator } from "./security/voice_card_conne
 
 /** The card's connection gate, its sync and its upload queue, as the composition root made them. */
 export interface VoiceCardServices {
+  readonly meet: TesmoMeet;
   readonly coordinator: VoiceCardConnectionCoordinator;
   readonly sync: RecordCardSyncManager;
   readonly uploads: VoiceCardUploadWorker;

@@ -1,9 +1,356 @@
-import { TitledPage } from "../../../widgets/titled_page";
+import { argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import { eventBus } from "../../../eventbus/event_bus";
+import { VoiceCardNoteCacheChangedEvent, VoiceCardSyncStateEvent } from "../../../eventbus/home_list_events";
+import { RefreshNoteEvent, SortTypeChangedEvent } from "../../../eventbus/note_events";
+import { VoiceCardNoteSuccessEvent } from "../../../eventbus/note_generation_events";
+import { DeleteNoteByUuidEvent, DeleteNoteEvent, NoteUpdateEvent } from "../../../eventbus/note_list_events";
+import { Global } from "../../../global_const";
+import { requestRecorderNotes } from "../../../request/http/notes/record_card_note_requests";
+import { NavigatorUtils } from "../../../router/navigator_utils";
+import { useThemeExtension } from "../../../utils/theme_utils";
+import { Toast } from "../../../utils/toast";
+import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
+import { HomeVoiceCardListPopup } from "../../voice_card/home_voice_card_list_popup";
+import { isRecordingState, useCardView } from "../../voice_card/voice_card_connection";
+import { installedVoiceCardServices } from "../../voice_card/voice_card_services";
+import { VoiceCardUtil } from "../../voice_card/voice_card_util";
+import { CardUtils } from "../list/card_utils";
+import { NoteJsonCache } from "../list/note_json_cache";
+import { useOwnedState } from "../notelist/use_owned_state";
+import { deleteSelectedNotes, selectionKey } from "./record_card_batch";
+import { RecordCardNoteItem } from "./record_card_note_item";
+import { formatRecordingTime, showsProgress } from "./record_card_note_item_model";
+import { RecordCardNoteListState } from "./record_card_note_list_state";
+import { RecordSyncProgressWidget } from "./record_sync_progress_widget";
+
+const ACCENT = "#9884fb";
+
+function createListState(): RecordCardNoteListState {
+  return new RecordCardNoteListState({
+    load: requestRecorderNotes,
+    offline: () => NoteJsonCache.instance.getAll(),
+    sortType: () => Global.sortType,
+    now: () => Date.now(),
+  });
+}
+
+/** Keeps the list current with the notes' events, the pending-note cache and the card's uploads. */
+function useListEvents(state: RecordCardNoteListState, onDeleted: (keys: string[]) => void): void {
+  useEffect(() => {
+    void state.refresh();
+    const refresh = () => void state.refresh();
+    const removeKeys = onDeleted;
+    const subscriptions = [
+      eventBus.on(RefreshNoteEvent).listen(refresh),
+      eventBus.on(SortTypeChangedEvent).listen(refresh),
+      eventBus.on(NoteUpdateEvent).listen((event) => {
+        if (event.note.parentId === "" || event.note.parentId === "0") state.upsert(event.note);
+      }),
+      eventBus.on(VoiceCardNoteSuccessEvent).listen((event) => state.noteSucceeded(event.note)),
+      eventBus.on(DeleteNoteEvent).listen((event) => {
+        state.remove((note) => note.noteId === event.noteId);
+        removeKeys([event.noteId]);
+      }),
+      eventBus.on(DeleteNoteByUuidEvent).listen((event) => {
+        state.remove((note) => note.uuid === event.uuid);
+        removeKeys([event.uuid, event.noteId]);
+      }),
+      eventBus.on(VoiceCardNoteCacheChangedEvent).listen(() => state.invokeNoteStatus()),
+    ];
+    // A recording the service confirmed is a note now: the first page shows it.
+    const stopConfirmed = installedVoiceCardServices()?.uploads.onConfirmed(refresh);
+    return () => {
+      for (const subscription of subscriptions) subscription.cancel();
+      stopConfirmed?.();
+    };
+  }, [state, onDeleted]);
+}
+
+function openNote(navigator: NavigatorState, note: NoteItemEntity): void {
+  if (showsProgress(note) && note.isPolishing) return;
+  if (note.noteId !== "" && note.status === 0 && note.has_ai_processed) {
+    void NavigatorUtils.goNoteDetail(navigator, note.noteId);
+    return;
+  }
+  const key = note.uuid !== "" ? note.uuid : note.clientNoteId;
+  if (key === "") {
+    Toast.show("笔记数据异常，请稍后再试");
+    return;
+  }
+  if ((NoteJsonCache.instance.get(key) ?? "") === "")
+    NoteJsonCache.instance.add({ uuid: key, noteJsonStr: JSON.stringify(note.toJson()) });
+  NavigatorUtils.goVoiceCardNoteOfflineDetail(navigator, key);
+}
+
+function RecordingIndicator() {
+  const card = useCardView();
+  const colors = useThemeExtension();
+  if (!card.connected || !isRecordingState(card.recordState)) return null;
+  return (
+    <div
+      data-testid="card-recording-indicator"
+      style={{
+        margin: "0 20px 12px",
+        padding: "12px 16px",
+        borderRadius: 12,
+        display: "flex",
+        alignItems: "center",
+        gap: 10,
+        background: argbToCss(colors.cardBgColor),
+      }}
+    >
+      <span style={{ width: 10, height: 10, borderRadius: 5, background: "#f05554", flex: "none" }} />
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span
+          style={{
+            display: "block",
+            fontSize: 15,
+            fontWeight: 500,
+            color: argbToCss(colors.detailTitleColor),
+          }}
+        >
+          {CardUtils.parseVoiceCardRecordTitle(card.recordName)}
+        </span>
+        <span style={{ display: "block", fontSize: 12, color: argbToCss(colors.detailRefColor) }}>
+          {`录音卡 · ${formatRecordingTime(card.recordSeconds)}`}
+        </span>
+      </span>
+    </div>
+  );
+}
+
+function ListEnd({ state }: { state: RecordCardNoteListState }) {
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const colors = useThemeExtension();
+  const sentinel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = sentinel.current;
+    if (!element || snapshot.phase !== "ready") return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) void state.loadMore();
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [state, snapshot.phase]);
+  const refColor = argbToCss(colors.detailRefColor);
+  if (snapshot.phase === "moreFailed")
+    return (
+      <button
+        type="button"
+        onClick={() => void state.retry()}
+        style={{
+          display: "block",
+          margin: "12px auto",
+          border: "none",
+          background: "transparent",
+          color: refColor,
+        }}
+      >
+        网络异常，点击重试
+      </button>
+    );
+  if (snapshot.phase === "ready" || snapshot.phase === "loadingMore")
+    return (
+      <div ref={sentinel} style={{ padding: 12, textAlign: "center", fontSize: 12, color: refColor }}>
+        加载中...
+      </div>
+    );
+  return <div style={{ height: 20 }} />;
+}
 
 export function RecordCardNoteListPage(props: {
   selectionMode: boolean;
   managementLayout: boolean;
   initialSelectedKey?: string;
 }) {
-  return <TitledPage title="录音卡笔记" params={props} />;
+  const state = useOwnedState(createListState);
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const navigator = useNavigator();
+  const route = useRoute();
+  const colors = useThemeExtension();
+  const [selecting, setSelecting] = useState(props.selectionMode);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(
+    () => new Set(props.selectionMode && props.initialSelectedKey ? [props.initialSelectedKey] : []),
+  );
+  const [onDeleted] = useState(() => (keys: string[]) => {
+    setSelected((previous) => new Set([...previous].filter((key) => !keys.includes(key))));
+  });
+  useListEvents(state, onDeleted);
+  const [, setSyncTick] = useState(0);
+  useEffect(() => {
+    const subscription = eventBus.on(VoiceCardSyncStateEvent).listen(() => setSyncTick((n) => n + 1));
+    return () => subscription.cancel();
+  }, []);
+  const titleColor = argbToCss(colors.detailTitleColor);
+  const refColor = argbToCss(colors.detailRefColor);
+  const endSelection = () => {
+    setSelected(new Set());
+    if (props.managementLayout) navigator.close(route);
+    else setSelecting(false);
+  };
+  const toggle = (note: NoteItemEntity) => {
+    const key = selectionKey(note);
+    setSelected((previous) => {
+      const next = new Set(previous);
+      if (next.has(key)) next.delete(key);
+      else next.add(key);
+      return next;
+    });
+  };
+  const items = snapshot.items;
+  let body: React.ReactNode;
+  if (items === undefined && snapshot.phase === "firstFailed")
+    body = <ErrorView message={snapshot.errorMsg} onRetry={() => void state.retry()} />;
+  else if (items === undefined)
+    body = <div style={{ padding: 40, textAlign: "center", color: refColor }}>加载中...</div>;
+  else if (items.length === 0 && snapshot.phase === "firstFailed")
+    body = <ErrorView message={snapshot.errorMsg} onRetry={() => void state.retry()} />;
+  else if (items.length === 0)
+    body = (
+      <div style={{ paddingTop: 80, textAlign: "center" }} data-testid="record-card-empty">
+        <svg viewBox="0 0 80 80" width={80} height={80} aria-hidden="true">
+          <rect x={18} y={10} width={44} height={60} rx={8} fill="none" stroke={refColor} strokeWidth={3} />
+          <path d="M32 34v12M40 28v24M48 34v12" stroke={ACCENT} strokeWidth={3} strokeLinecap="round" />
+        </svg>
+        <div style={{ marginTop: 20, fontSize: 15, fontWeight: 500, color: titleColor }}>暂无音频记录</div>
+      </div>
+    );
+  else
+    body = (
+      <>
+        {items.map((note, index) => (
+          <RecordCardNoteItem
+            key={`${note.noteId}|${note.uuid}|${note.clientNoteId}`}
+            note={note}
+            index={index}
+            selecting={selecting}
+            selected={selected.has(selectionKey(note))}
+            onTap={() => (selecting ? toggle(note) : openNote(navigator, note))}
+            onLongPress={() => {
+              if (selecting) return;
+              setSelecting(true);
+              toggle(note);
+            }}
+          />
+        ))}
+        <ListEnd state={state} />
+      </>
+    );
+  const actions = selecting
+    ? [
+        <button
+          key="done"
+          type="button"
+          onClick={endSelection}
+          style={{
+            border: "none",
+            background: "transparent",
+            fontSize: 15,
+            color: titleColor,
+            padding: "0 12px",
+          }}
+        >
+          完成
+        </button>,
+      ]
+    : [
+        <button
+          key="sprout"
+          type="button"
+          onClick={() => void VoiceCardUtil.jumpToSproutHistoryPage(navigator)}
+          style={{
+            height: 32,
+            marginRight: 8,
+            padding: "0 12px",
+            borderRadius: 16,
+            border: "none",
+            fontSize: 12,
+            fontWeight: 600,
+            background: argbToCss(colors.cardBgColor),
+            color: titleColor,
+          }}
+        >
+          发芽报告
+        </button>,
+        <HomeVoiceCardListPopup key="card" />,
+        <span key="space" style={{ width: 12, display: "block" }} />,
+      ];
+  return (
+    <div
+      className="kelvo-page"
+      data-testid="record-card-note-list"
+      style={{
+        background: argbToCss(colors.appBarBgColor),
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <KelvoAppBar title={selecting ? `已选择 ${selected.size} 条` : ""} actions={actions} />
+      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <div style={{ display: "flex", alignItems: "baseline", padding: "8px 20px 12px", color: titleColor }}>
+          <span style={{ fontSize: 18, fontWeight: 600 }}>全部录音</span>
+          {snapshot.noteCount >= 1 && (
+            <span style={{ fontSize: 16, fontWeight: 600, marginLeft: 8 }} data-testid="record-card-count">
+              {snapshot.noteCount}
+            </span>
+          )}
+        </div>
+        <RecordSyncProgressWidget />
+        <div style={{ height: 12 }} />
+        <RecordingIndicator />
+        {body}
+      </div>
+      {selecting && (
+        <div style={{ padding: "10px 20px 24px", background: argbToCss(colors.cardBgColor) }}>
+          <button
+            type="button"
+            disabled={selected.size === 0}
+            onClick={() =>
+              void deleteSelectedNotes(navigator, items ?? [], selected).then((deleted) => {
+                if (deleted) endSelection();
+              })
+            }
+            style={{
+              width: "100%",
+              height: 44,
+              borderRadius: 22,
+              border: "none",
+              fontSize: 15,
+              color: "#ffffff",
+              background: selected.size === 0 ? argbToCss(colors.detailTagTextColor) : "#f05554",
+            }}
+          >
+            删除
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const colors = useThemeExtension();
+  return (
+    <div style={{ paddingTop: 80, textAlign: "center" }} data-testid="record-card-error">
+      <div style={{ fontSize: 15, color: argbToCss(colors.detailTitleColor) }}>{message}</div>
+      <button
+        type="button"
+        onClick={onRetry}
+        style={{
+          marginTop: 16,
+          padding: "8px 28px",
+          borderRadius: 18,
+          border: `1px solid ${ACCENT}`,
+          background: "transparent",
+          color: ACCENT,
+          fontSize: 14,
+        }}
+      >
+        重试
+      </button>
+    </div>
+  );
 }

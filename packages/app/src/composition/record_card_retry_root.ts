@@ -1,0 +1,59 @@
+import type { JsonObject } from "@kelvo/platform";
+import type { NoteItemEntity } from "../entities/note_item_entity";
+import { eventBus } from "../eventbus/event_bus";
+import { VoiceCardNoteSuccessEvent } from "../eventbus/note_generation_events";
+import { RetryHelper } from "../pages/home/card/retry_helper";
+import { NoteJsonCache } from "../pages/home/list/note_json_cache";
+import { installVoiceCardRetry } from "../pages/home/notelist/note_retry";
+import { NoteReadingOutcomes } from "../request/http/notes/note_reading_requests";
+import type { NoteOutcome } from "../request/http/notes/request_frame";
+import { RequestNote } from "../request/http/notes/request_note";
+import type { VoiceCardUploadWorker } from "../services/voice_upload/voice_card_upload_worker";
+import { RecorderPollingManager } from "../state/recorder_polling_manager";
+import { SpUtil } from "../utils/sp_util";
+import { Toast } from "../utils/toast";
+
+type Send<T> = (
+  ok: (value: T) => void,
+  fail: (server: boolean, code: number, message: string) => void,
+) => unknown;
+
+function asOutcome<T>(send: Send<T>): Promise<NoteOutcome<T>> {
+  return new Promise((resolve) => {
+    void send(
+      (result) => resolve({ ok: true, result }),
+      (server, code, message) =>
+        resolve({ ok: false, kind: server ? "service" : "transport", serverError: server, code, message }),
+    );
+  });
+}
+
+/** The voice-card note retry over the service, the pending-note cache, polling and the card's uploads. */
+export function installRecordCardRetry(uploads: VoiceCardUploadWorker): void {
+  const requests = new RequestNote();
+  installVoiceCardRetry(
+    new RetryHelper({
+      retryTask: (id) => asOutcome<JsonObject>((ok, fail) => requests.recorderTaskRetry(id, ok, fail)),
+      noteDetail: (noteId) => NoteReadingOutcomes.noteDetail(noteId),
+      recover: (id) => asOutcome<NoteItemEntity>((ok, fail) => requests.recoverByClientNoteId(id, ok, fail)),
+      createTask: (id, fileId, noteType, url, duration, title) =>
+        asOutcome<JsonObject>((ok, fail) =>
+          requests.recorderNoteTasks(id, fileId, noteType, url, duration, title, ok, fail),
+        ),
+      cacheGet: (id) => NoteJsonCache.instance.get(id),
+      cacheRemove: (id) => NoteJsonCache.instance.remove(id),
+      pollingAdd: (id) => RecorderPollingManager.instance.addTask(id),
+      pollingStart: () => RecorderPollingManager.instance.start(),
+      async restartUpload(id) {
+        const task = (await uploads.tasks()).find((item) => item.uuid === id);
+        if (!task || task.status === "server_marked") return false;
+        await uploads.retryTaskByUuid(id);
+        return true;
+      },
+      setBool: (key, value) => SpUtil.putBool(key, value),
+      getString: (key) => SpUtil.getString(key, ""),
+      toast: (message) => Toast.show(message),
+      noteSucceeded: (note) => eventBus.fire(new VoiceCardNoteSuccessEvent(note)),
+    }),
+  );
+}

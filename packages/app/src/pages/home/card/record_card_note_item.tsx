@@ -1,0 +1,168 @@
+import { argbToCss, useNavigator } from "@kelvo/platform";
+import { useEffect, useReducer, useState } from "react";
+import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import { eventBus } from "../../../eventbus/event_bus";
+import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
+import { Global } from "../../../global_const";
+import { useIsAlive } from "../../../utils/safe_set_state";
+import { SpUtil } from "../../../utils/sp_util";
+import { useThemeExtension } from "../../../utils/theme_utils";
+import { invokeCardClick } from "../notelist/note_retry";
+import { NoteTypeIcon } from "../notelist/note_type_icon";
+import {
+  applyNoteStatus,
+  bindNoteStatus,
+  offersRetry,
+  rowTimeText,
+  showsProgress,
+  statusKey,
+} from "./record_card_note_item_model";
+
+const ACCENT = "#9884fb";
+
+export interface RecordCardNoteItemProps {
+  note: NoteItemEntity;
+  index: number;
+  selected?: boolean;
+  selecting?: boolean;
+  onTap: () => void;
+  onLongPress: () => void;
+}
+
+/** One card note on the timeline: its day, title or progress, and the retry of a failed note. */
+export function RecordCardNoteItem({
+  note,
+  index,
+  selected,
+  selecting,
+  onTap,
+  onLongPress,
+}: RecordCardNoteItemProps) {
+  const colors = useThemeExtension();
+  const navigator = useNavigator();
+  const isAlive = useIsAlive();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [bound] = useState(() => new WeakSet<NoteItemEntity>());
+  if (!bound.has(note)) {
+    bindNoteStatus(note);
+    bound.add(note);
+  }
+  useEffect(() => {
+    const subscription = eventBus.on(VoiceCardNoteItemStatusEvent).listen((event) => {
+      const matches =
+        (note.clientNoteId !== "" && event.uuid === note.clientNoteId) ||
+        (note.uuid !== "" && event.uuid === note.uuid);
+      if (!matches || !isAlive()) return;
+      applyNoteStatus(note, event.status, event.message);
+      redraw();
+    });
+    return () => subscription.cancel();
+  }, [note, isAlive]);
+  const progress = showsProgress(note);
+  const retry = offersRetry(note);
+  const refColor = argbToCss(colors.detailRefColor);
+  const retryText = SpUtil.getBool(`upload-failed-${statusKey(note)}`, false) ? "重试" : "点击生成";
+  let pressTimer: ReturnType<typeof setTimeout> | undefined;
+  return (
+    <div style={{ padding: "0 20px" }} data-testid="record-card-note">
+      {note.dateStr !== "" && (
+        <div
+          style={{
+            display: "flex",
+            alignItems: "center",
+            gap: 8,
+            padding: `${index === 0 ? 4 : 16}px 0 8px`,
+            fontSize: 13,
+            color: refColor,
+          }}
+        >
+          <span style={{ width: 7, height: 7, borderRadius: 4, background: ACCENT, flex: "none" }} />
+          {note.dateStr}
+        </div>
+      )}
+      <div style={{ borderLeft: `1px solid ${argbToCss(colors.lineColor)}`, marginLeft: 3, paddingLeft: 12 }}>
+        {/* biome-ignore lint/a11y/useSemanticElements: the row holds its own retry button */}
+        <div
+          role="button"
+          tabIndex={0}
+          onClick={onTap}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") onTap();
+          }}
+          onContextMenu={(event) => {
+            event.preventDefault();
+            onLongPress();
+          }}
+          onPointerDown={() => {
+            pressTimer = setTimeout(onLongPress, 500);
+          }}
+          onPointerUp={() => clearTimeout(pressTimer)}
+          onPointerLeave={() => clearTimeout(pressTimer)}
+          style={{
+            display: "flex",
+            alignItems: "center",
+            gap: 12,
+            padding: 14,
+            marginBottom: 10,
+            borderRadius: 12,
+            background: argbToCss(colors.cardBgColor),
+            outline: selected ? `1.5px solid ${ACCENT}` : "none",
+          }}
+        >
+          {selecting && (
+            <span
+              data-selected={selected ? "true" : "false"}
+              style={{
+                width: 18,
+                height: 18,
+                borderRadius: 9,
+                flex: "none",
+                border: `1.5px solid ${selected ? ACCENT : refColor}`,
+                background: selected ? ACCENT : "transparent",
+              }}
+            />
+          )}
+          <NoteTypeIcon note={note} size={36} />
+          <span style={{ flex: 1, minWidth: 0 }}>
+            <span
+              style={{
+                display: "block",
+                fontSize: 15,
+                fontWeight: 500,
+                whiteSpace: "nowrap",
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+                color: argbToCss(progress ? colors.titleColor : colors.detailTitleColor),
+              }}
+            >
+              {progress ? note.progressMsg || "笔记生成中..." : note.title !== "" ? note.title : "无标题"}
+            </span>
+            <span style={{ display: "block", marginTop: 4, fontSize: 12, color: refColor }}>
+              {rowTimeText(note, Global.sortType)}
+            </span>
+          </span>
+          {retry && !selecting && (
+            <button
+              type="button"
+              onClick={(event) => {
+                event.stopPropagation();
+                void invokeCardClick(note, { navigator, isMounted: isAlive, changed: redraw });
+              }}
+              style={{
+                flex: "none",
+                padding: "4px 12px",
+                borderRadius: 14,
+                border: `1px solid ${ACCENT}`,
+                color: ACCENT,
+                fontSize: 12,
+                background: "linear-gradient(90deg, rgba(152,132,251,0.08), rgba(152,132,251,0.16))",
+              }}
+            >
+              {retryText}
+            </button>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

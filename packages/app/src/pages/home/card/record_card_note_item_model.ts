@@ -1,0 +1,63 @@
+import { noteTimeToEpochMs } from "@kelvo/assistant";
+import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import type { VoiceCardNoteStatus } from "../../../eventbus/voice_card_note_status_cache";
+import {
+  VoiceCardNoteMsgCache,
+  VoiceCardNoteStatusCache,
+} from "../../../eventbus/voice_card_note_status_cache";
+
+const STATUSES: readonly VoiceCardNoteStatus[] = ["running", "success", "failed", "removed"];
+
+/** The row's processing fields after a status: message, retry flag and whether it runs. */
+export function applyNoteStatus(note: NoteItemEntity, status: VoiceCardNoteStatus, message: string): void {
+  note.progressMsg = status === "running" ? message : "";
+  note.needRetry = status === "failed";
+  note.isPolishing = status === "running";
+}
+
+/** Binds a row to its note: running from the note's own fields, then the latest cached status. */
+export function bindNoteStatus(note: NoteItemEntity): void {
+  const progress = note.progressMsg ?? "";
+  note.isPolishing = note.isPolishing || (progress !== "" && note.status !== 0);
+  const keys = [note.clientNoteId, note.uuid].filter((key, i, all) => key !== "" && all.indexOf(key) === i);
+  for (const key of keys) {
+    const name = VoiceCardNoteStatusCache.getStatus(key) ?? "";
+    if (name === "") continue;
+    if ((STATUSES as readonly string[]).includes(name))
+      applyNoteStatus(note, name as VoiceCardNoteStatus, VoiceCardNoteMsgCache.getMsg(key) ?? "");
+    return;
+  }
+}
+
+export function showsProgress(note: NoteItemEntity): boolean {
+  return (note.progressMsg ?? "") !== "" && (note.status !== 0 || note.isPolishing);
+}
+
+export function offersRetry(note: NoteItemEntity): boolean {
+  return (note.needRetry === true || note.status === 2) && !showsProgress(note);
+}
+
+/** The key the row's status events and preferences use. */
+export function statusKey(note: NoteItemEntity): string {
+  return note.uuid !== "" ? note.uuid : note.clientNoteId;
+}
+
+/** "10:05 创建" (or " 更新" under an edit-time sort); nothing for a time that does not read. */
+export function rowTimeText(note: NoteItemEntity, sortType: string): string {
+  const byEdit = sortType.includes("update_time");
+  const ms = noteTimeToEpochMs(byEdit && note.editTime !== "" ? note.editTime : note.createdAt);
+  if (ms === 0) return "";
+  const time = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${two(time.getHours())}:${two(time.getMinutes())} ${byEdit ? "更新" : "创建"}`;
+}
+
+/** "05:09" under an hour, "01:02:05" from an hour on; negative counts as 0. */
+export function formatRecordingTime(seconds: number): string {
+  const total = Math.max(0, Math.trunc(seconds));
+  const two = (n: number) => String(n).padStart(2, "0");
+  const h = Math.trunc(total / 3600);
+  const m = Math.trunc((total % 3600) / 60);
+  const s = total % 60;
+  return h > 0 ? `${two(h)}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
+}

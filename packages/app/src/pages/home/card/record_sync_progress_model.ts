@@ -1,0 +1,38 @@
+import type { SyncSnapshot } from "../../../services/voice_upload/record_card_sync_manager";
+import type { VoiceCardTaskStatus } from "../../../services/voice_upload/voice_card_task_store";
+
+/** The card's title while it syncs: "笔记正在同步中 (2/3)", the position clamped into the count. */
+export function syncTitle(snapshot: SyncSnapshot): string {
+  if (snapshot.state === "idle") return "";
+  const total = snapshot.total > 0 ? snapshot.total : 1;
+  const index = Math.min(Math.max(snapshot.current, 1), total);
+  return `笔记正在同步中 (${index}/${total})`;
+}
+
+/** The card takes no space while nothing syncs. */
+export function showsSyncCard(snapshot: SyncSnapshot): boolean {
+  return snapshot.state !== "idle" && snapshot.total >= 1;
+}
+
+export function progressShare(snapshot: SyncSnapshot): number {
+  return Math.min(Math.max(snapshot.percent / 100, 0), 1);
+}
+
+/** A queued recording's label in the queue sheet. */
+export function taskLabel(status: VoiceCardTaskStatus, retries: number, maxAttempts: number): string {
+  switch (status) {
+    case "idle":
+      return "等待同步";
+    case "completed":
+      return "正在传输";
+    case "server_marked":
+      return "已完成";
+    case "error":
+      return retries < maxAttempts ? "等待同步" : "传输失败";
+  }
+}
+
+/** The sheet shows "同步完成" once the sync is idle and every queued recording reached the service. */
+export function queueFinished(idle: boolean, statuses: readonly VoiceCardTaskStatus[]): boolean {
+  return idle && statuses.length > 0 && statuses.every((status) => status === "server_marked");
+}

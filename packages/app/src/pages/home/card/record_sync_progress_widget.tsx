@@ -1,0 +1,158 @@
+import { argbToCss, type NavigatorState, useNavigator } from "@kelvo/platform";
+import { showSheet } from "@kelvo/platform/ui";
+import { useEffect, useState } from "react";
+import { eventBus } from "../../../eventbus/event_bus";
+import { VoiceCardSyncStateEvent } from "../../../eventbus/home_list_events";
+import type { VoiceCardUploadTask } from "../../../services/voice_upload/voice_card_task_store";
+import { CARD_UPLOAD_ATTEMPTS } from "../../../services/voice_upload/voice_card_upload_worker";
+import { useIsAlive } from "../../../utils/safe_set_state";
+import { useThemeExtension } from "../../../utils/theme_utils";
+import { KelvoSheet } from "../../../widgets/kelvo_sheet";
+import { installedVoiceCardServices } from "../../voice_card/voice_card_services";
+import { CardUtils } from "../list/card_utils";
+import {
+  progressShare,
+  queueFinished,
+  showsSyncCard,
+  syncTitle,
+  taskLabel,
+} from "./record_sync_progress_model";
+import { useCardSync } from "./use_card_sync";
+
+const ACCENT = "#9884fb";
+
+/** How far the card's recordings have come to the phone; a tap opens the queue. */
+export function RecordSyncProgressWidget() {
+  const snapshot = useCardSync();
+  const navigator = useNavigator();
+  const colors = useThemeExtension();
+  if (!showsSyncCard(snapshot)) return null;
+  return (
+    <button
+      type="button"
+      data-testid="record-sync-progress"
+      onClick={() => RecordSyncQueueSheet.show(navigator)}
+      style={{
+        display: "block",
+        width: "calc(100% - 40px)",
+        margin: "0 20px",
+        padding: "12px 16px",
+        border: "none",
+        borderRadius: 12,
+        textAlign: "left",
+        background: argbToCss(colors.cardBgColor),
+        color: argbToCss(colors.detailTitleColor),
+      }}
+    >
+      <span style={{ display: "flex", alignItems: "center", fontSize: 15, fontWeight: 600 }}>
+        {syncTitle(snapshot)}
+        <span aria-hidden="true" style={{ marginLeft: 4, color: argbToCss(colors.detailRefColor) }}>
+          ›
+        </span>
+      </span>
+      <span
+        style={{
+          display: "block",
+          height: 4,
+          borderRadius: 2,
+          margin: "10px 0 8px",
+          background: argbToCss(colors.secondaryBgColor),
+          overflow: "hidden",
+        }}
+      >
+        <span
+          style={{
+            display: "block",
+            height: "100%",
+            width: `${progressShare(snapshot) * 100}%`,
+            background: ACCENT,
+          }}
+        />
+      </span>
+      <span style={{ fontSize: 12, color: argbToCss(colors.detailRefColor) }}>
+        {snapshot.state === "bleSyncing" ? "正在传输" : "正在处理"}
+      </span>
+    </button>
+  );
+}
+
+function useQueuedTasks(): readonly VoiceCardUploadTask[] {
+  const isAlive = useIsAlive();
+  const [tasks, setTasks] = useState<readonly VoiceCardUploadTask[]>([]);
+  useEffect(() => {
+    const read = () => {
+      void installedVoiceCardServices()
+        ?.uploads.tasks()
+        .then((all) => {
+          if (isAlive()) setTasks(all);
+        });
+    };
+    read();
+    const subscription = eventBus.on(VoiceCardSyncStateEvent).listen(read);
+    return () => subscription.cancel();
+  }, [isAlive]);
+  return tasks;
+}
+
+function QueueSheet() {
+  const colors = useThemeExtension();
+  const snapshot = useCardSync();
+  const tasks = useQueuedTasks();
+  const [completedShown, setCompletedShown] = useState(false);
+  const finished = queueFinished(
+    snapshot.state === "idle",
+    tasks.map((task) => task.status),
+  );
+  useEffect(() => {
+    if (finished) setCompletedShown(true);
+  }, [finished]);
+  const centred = (text: string) => (
+    <div
+      style={{
+        padding: "48px 0",
+        textAlign: "center",
+        fontSize: 15,
+        color: argbToCss(colors.detailTitleColor),
+      }}
+    >
+      {text}
+    </div>
+  );
+  let body = centred("暂无任务");
+  if (completedShown || finished) body = centred("同步完成");
+  else if (tasks.length > 0 || snapshot.state !== "idle")
+    body = (
+      <div style={{ maxHeight: "45vh", overflowY: "auto" }}>
+        {tasks.map((task) => (
+          <div
+            key={task.uuid}
+            style={{ display: "flex", alignItems: "center", padding: "12px 0", gap: 12 }}
+            data-testid="sync-task-row"
+          >
+            <span style={{ flex: 1, minWidth: 0 }}>
+              <span style={{ display: "block", fontSize: 15, color: argbToCss(colors.detailTitleColor) }}>
+                {CardUtils.parseVoiceCardRecordTitle(task.fileName)}
+              </span>
+            </span>
+            <span
+              style={{
+                fontSize: 13,
+                color: task.status === "error" ? "#f05554" : argbToCss(colors.detailRefColor),
+              }}
+            >
+              {taskLabel(task.status, task.retries, CARD_UPLOAD_ATTEMPTS)}
+            </span>
+          </div>
+        ))}
+      </div>
+    );
+  return <KelvoSheet title="笔记正在同步中">{body}</KelvoSheet>;
+}
+
+export const RecordSyncQueueSheet = {
+  show(navigator: NavigatorState): Promise<unknown> {
+    return showSheet(navigator, () => <QueueSheet />, {
+      bodyStyle: { background: "transparent", maxHeight: "60vh" },
+    });
+  },
+};

@@ -1,0 +1,125 @@
+import type { DeviceMessage } from "@kelvo/device";
+import { useEffect, useState } from "react";
+import { installedVoiceCardServices } from "./voice_card_services";
+
+/** The card as the device pages show it: its name, serial, firmware and battery, and the link. */
+export interface CardView {
+  readonly connected: boolean;
+  readonly name: string;
+  readonly firmwareVersion: string;
+  readonly battery: number;
+  /** The card's last "record" state: 1, 2, 4 recording, 3 ended, 0 idle. */
+  readonly recordState: number;
+  readonly recordName: string;
+  readonly recordSeconds: number;
+}
+
+const NO_CARD: CardView = {
+  connected: false,
+  name: "",
+  firmwareVersion: "",
+  battery: -1,
+  recordState: 0,
+  recordName: "",
+  recordSeconds: 0,
+};
+
+function readCard(previous: CardView, message?: DeviceMessage): CardView {
+  const meet = installedVoiceCardServices()?.meet;
+  if (!meet) return NO_CARD;
+  let next: CardView = {
+    ...previous,
+    connected: meet.isConnected,
+    name: meet.getDeviceName() ?? "",
+    firmwareVersion: meet.firmwareVersion,
+    battery: meet.batteryLevel,
+  };
+  const fields = message as Record<string, unknown> | undefined;
+  if (fields?.type === "out") next = { ...next, connected: false, recordState: 3, recordName: "" };
+  if (fields?.type === "record" && typeof fields.rsState === "number") {
+    const state = fields.rsState;
+    next = { ...next, recordState: state };
+    if (state === 1 || state === 2 || state === 4) {
+      const duration = typeof fields.duration === "number" ? fields.duration : 1;
+      next = {
+        ...next,
+        recordName: typeof fields.name === "string" ? fields.name : "",
+        recordSeconds: duration,
+      };
+    }
+    if (state === 3) next = { ...next, recordName: "" };
+  }
+  return next;
+}
+
+export function isRecordingState(state: number): boolean {
+  return state === 1 || state === 2 || state === 4;
+}
+
+/** The connected card, kept current from the card's messages. */
+export function useCardView(): CardView {
+  const [view, setView] = useState<CardView>(() => readCard(NO_CARD));
+  useEffect(() => {
+    const meet = installedVoiceCardServices()?.meet;
+    setView((previous) => readCard(previous));
+    if (!meet) return;
+    const subscription = meet.messages.listen((message) =>
+      setView((previous) => readCard(previous, message)),
+    );
+    return () => subscription.cancel();
+  }, []);
+  return view;
+}
+
+/** The connected card's serial number as it answers it; "" without an answer in time. */
+export async function connectedSerial(timeoutMs = 3000): Promise<string> {
+  const meet = installedVoiceCardServices()?.meet;
+  if (!meet?.isConnected) return "";
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), timeoutMs);
+  });
+  try {
+    const answer = (await Promise.race([meet.sendQuick("getSn"), late])) as { val?: unknown } | null;
+    return typeof answer?.val === "string" ? answer.val.trim() : "";
+  } catch {
+    return "";
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Searches the card by its name and makes it business-ready; false when it is not found or refused. */
+export async function connectByName(
+  name: string,
+  confirmWipe: (unsaved: number) => Promise<boolean>,
+): Promise<boolean> {
+  const services = installedVoiceCardServices();
+  if (!services || name === "") return false;
+  const found = await services.meet.searchAndConnectByName(name);
+  if (!found) return false;
+  await services.coordinator.prepareConnection({ ...found }, { allowCloudBind: true, confirmWipe });
+  return true;
+}
+
+/** The name of the first card a scan finds within `ms`; null when none is in range. */
+export async function findCardInRange(ms = 10_000): Promise<string | null> {
+  const meet = installedVoiceCardServices()?.meet;
+  if (!meet) return null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const first = new Promise<string | null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+    void meet
+      .search((devices) => {
+        const [name] = devices.keys();
+        if (name !== undefined) resolve(name);
+      })
+      .catch(() => resolve(null));
+  });
+  try {
+    return await first;
+  } finally {
+    clearTimeout(timer);
+    await meet.stop().catch(() => {});
+  }
+}

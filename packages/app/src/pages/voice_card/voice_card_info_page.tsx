@@ -1,0 +1,325 @@
+import { AppEvent, argbToCss, systemServices, useNavigator, useRoute } from "@kelvo/platform";
+import { type ReactNode, useEffect, useState } from "react";
+import { eventBus } from "../../eventbus/event_bus";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { DialogUtil } from "../../utils/dialog_util";
+import { useIsAlive } from "../../utils/safe_set_state";
+import { useThemeExtension } from "../../utils/theme_utils";
+import { Toast } from "../../utils/toast";
+import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { confirmVoiceCardBindingWipe } from "./security/voice_card_unbind_dialogs";
+import { connectByName, useCardView } from "./voice_card_connection";
+import { installedVoiceCardServices } from "./voice_card_services";
+import { formatSleepTime, readSleep } from "./voice_card_sleep";
+
+/** The sleep page wrote a new idle time. */
+export class VoiceCardUpdateSleepTimeEvent extends AppEvent {}
+
+const GREEN = "#34c759";
+const RED = "#f05554";
+
+/** "86%", with the low-battery words at 30 and 20. */
+export function batteryText(level: number | undefined): string {
+  if (level === undefined || level < 0) return "";
+  if (level <= 20) return `${level}% (需要充电)`;
+  if (level <= 30) return `${level}% (低电量)`;
+  return `${level}%`;
+}
+
+const orDash = (text: string | undefined) => (text === undefined || text === "" ? "--" : text);
+
+function InfoCard({ children }: { children: ReactNode }) {
+  const colors = useThemeExtension();
+  return (
+    <div
+      style={{
+        margin: "0 16px 12px",
+        borderRadius: 14,
+        overflow: "hidden",
+        background: argbToCss(colors.cardBgColor),
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function InfoRow(props: {
+  title: string;
+  value?: string;
+  trailing?: ReactNode;
+  chevron?: boolean;
+  color?: string;
+  onTap?: () => void;
+}) {
+  const colors = useThemeExtension();
+  const content = (
+    <>
+      <span
+        style={{
+          fontSize: 16,
+          color: props.color ?? argbToCss(colors.titleColor),
+          flex: 1,
+          textAlign: "left",
+        }}
+      >
+        {props.title}
+      </span>
+      <span style={{ fontSize: 14, color: argbToCss(colors.neutralColor) }}>{props.value ?? ""}</span>
+      {props.trailing}
+      {props.chevron && (
+        <span
+          aria-hidden="true"
+          style={{ marginLeft: 6, fontSize: 18, color: argbToCss(colors.neutralColor) }}
+        >
+          ›
+        </span>
+      )}
+    </>
+  );
+  const style = {
+    display: "flex",
+    alignItems: "center",
+    width: "100%",
+    minHeight: 54,
+    padding: "0 16px",
+    border: "none",
+    background: "transparent",
+    boxSizing: "border-box" as const,
+    borderBottom: `0.5px solid ${argbToCss(colors.detailTagBorderColor)}`,
+  };
+  return props.onTap ? (
+    <button type="button" onClick={props.onTap} style={style}>
+      {content}
+    </button>
+  ) : (
+    <div style={style}>{content}</div>
+  );
+}
+
+function GroupLabel({ text }: { text: string }) {
+  const colors = useThemeExtension();
+  return (
+    <div style={{ margin: "8px 20px 6px", fontSize: 13, color: argbToCss(colors.secondaryGreyColor) }}>
+      {text}
+    </div>
+  );
+}
+
+function CardPicture() {
+  return (
+    <svg
+      viewBox="0 0 200 200"
+      height={200}
+      aria-label="录音卡"
+      role="img"
+      style={{ display: "block", margin: "8px auto" }}
+    >
+      <defs>
+        <linearGradient id="card-face" x1="0" y1="0" x2="1" y2="1">
+          <stop offset="0" stopColor="#3a3d4a" />
+          <stop offset="1" stopColor="#15161c" />
+        </linearGradient>
+      </defs>
+      <rect x={45} y={20} width={110} height={160} rx={16} fill="url(#card-face)" />
+      <circle cx={100} cy={150} r={10} fill="none" stroke="#9884fb" strokeWidth={3} />
+      <path
+        d="M82 70v30M94 60v50M106 66v38M118 76v18"
+        stroke="#9884fb"
+        strokeWidth={4}
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+/** One voice card: its link, name, serial, battery and idle sleep, and the way to its settings. */
+export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIntro: boolean }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const colors = useThemeExtension();
+  const isAlive = useIsAlive();
+  const view = useCardView();
+  const name = typeof props.card.name === "string" ? props.card.name : "";
+  const sn = typeof props.card.sn === "string" ? props.card.sn : "";
+  const [connecting, setConnecting] = useState(false);
+  const [sleepLabel, setSleepLabel] = useState<string | undefined>(undefined);
+  const services = installedVoiceCardServices();
+  // Another card's link is not this card's: the serial decides, the name where no serial is known.
+  const isThisCard =
+    sn !== ""
+      ? services?.coordinator.isBusinessReadyFor({ sn }) === true
+      : view.name !== "" && view.name === name;
+  const connected = view.connected && isThisCard && services?.coordinator.isBusinessReady === true;
+  useEffect(() => {
+    if (!connected) {
+      setSleepLabel(undefined);
+      return;
+    }
+    const load = () => {
+      const meet = installedVoiceCardServices()?.meet;
+      if (!meet) return;
+      void readSleep(meet).then((seconds) => {
+        if (isAlive() && seconds !== undefined) setSleepLabel(formatSleepTime(Math.trunc(seconds / 60)));
+      });
+    };
+    load();
+    const subscription = eventBus.on(VoiceCardUpdateSleepTimeEvent).listen(load);
+    return () => subscription.cancel();
+  }, [connected, isAlive]);
+  const retry = async () => {
+    if (connecting) return;
+    setConnecting(true);
+    let ok = false;
+    try {
+      ok = await connectByName(name, (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved));
+    } catch {
+      ok = false;
+    }
+    if (!isAlive()) return;
+    setConnecting(false);
+    if (!ok) Toast.show("未找到录音卡，请确认录音卡白灯闪烁后重试");
+  };
+  const disconnect = async () => {
+    const agreed = await DialogUtil.showKelvoDialog(navigator, {
+      title: "断开连接",
+      message: "断开后录音卡将不再同步录音，可随时重新连接。",
+      confirmText: "断开",
+    });
+    if (agreed !== true) return;
+    const current = installedVoiceCardServices();
+    current?.coordinator.invalidateSession();
+    await current?.meet.disconnect();
+    Toast.show("已断开");
+    if (isAlive()) navigator.close(route);
+  };
+  const titleColor = argbToCss(colors.titleColor);
+  let status: ReactNode;
+  if (connecting) status = <span style={{ fontSize: 15, color: titleColor }}>连接中</span>;
+  else if (connected)
+    status = (
+      <span
+        data-testid="card-connected"
+        style={{
+          display: "inline-flex",
+          alignItems: "center",
+          gap: 6,
+          padding: "4px 14px",
+          borderRadius: 16,
+          background: "rgba(52,199,89,0.1)",
+          color: "#27c840",
+          fontSize: 15,
+        }}
+      >
+        <span style={{ width: 7, height: 7, borderRadius: 4, background: GREEN }} />
+        已连接
+      </span>
+    );
+  else
+    status = (
+      <span style={{ display: "inline-flex", flexDirection: "column", alignItems: "center", gap: 10 }}>
+        <button
+          type="button"
+          onClick={() => void retry()}
+          style={{
+            width: 72,
+            height: 32,
+            borderRadius: 16,
+            border: "none",
+            background: "#9884fb",
+            color: "#fff",
+            fontSize: 13,
+          }}
+        >
+          重试
+        </button>
+        <span
+          style={{ fontSize: 13, textDecoration: "underline", color: argbToCss(colors.secondaryInfoColor) }}
+        >
+          蓝牙连接不上，怎么办？
+        </span>
+      </span>
+    );
+  return (
+    <div
+      className="kelvo-page"
+      data-testid="voice-card-info"
+      style={{
+        background: argbToCss(colors.appBarBgColor),
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <KelvoAppBar title="设备信息" />
+      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", paddingBottom: 24 }}>
+        <CardPicture />
+        <div style={{ textAlign: "center", margin: "4px 0 16px" }}>{status}</div>
+        <InfoCard>
+          <InfoRow title="设备名称" value={orDash(name)} />
+          <InfoRow
+            title="SN序列号"
+            value={orDash(sn)}
+            trailing={
+              sn !== "" && (
+                <button
+                  type="button"
+                  onClick={() =>
+                    void systemServices.instance.clipboard.setText(sn).then(() => Toast.show("SN 已复制"))
+                  }
+                  style={{
+                    marginLeft: 10,
+                    paddingLeft: 10,
+                    border: "none",
+                    borderLeft: `0.5px solid ${argbToCss(colors.detailTagBorderColor)}`,
+                    background: "transparent",
+                    fontSize: 14,
+                    fontWeight: 500,
+                    color: titleColor,
+                  }}
+                >
+                  复制
+                </button>
+              )
+            }
+          />
+          <InfoRow
+            title="电池电量"
+            value={connected ? batteryText(view.battery >= 0 ? view.battery : undefined) : ""}
+            chevron
+            onTap={() => void NavigatorUtils.push(navigator, "/voiceCardBatteryPage")}
+          />
+          <InfoRow
+            title="指示灯状态"
+            chevron
+            onTap={() => void NavigatorUtils.push(navigator, "/voiceCardMicLightPage")}
+          />
+          <InfoRow
+            title="空闲自动休眠"
+            value={orDash(connected ? sleepLabel : undefined)}
+            chevron={connected}
+            onTap={
+              connected
+                ? () => void NavigatorUtils.push(navigator, "/voiceCardSleepSettingsPage", { arguments: {} })
+                : undefined
+            }
+          />
+        </InfoCard>
+        <GroupLabel text="其他" />
+        <InfoCard>
+          <InfoRow
+            title="固件升级"
+            value={connected && view.firmwareVersion !== "" ? `v${view.firmwareVersion}` : "--"}
+          />
+        </InfoCard>
+        <InfoCard>
+          <InfoRow
+            title={connected ? "断开连接" : "未连接"}
+            color={RED}
+            onTap={connected ? () => void disconnect() : undefined}
+          />
+        </InfoCard>
+      </div>
+    </div>
+  );
+}

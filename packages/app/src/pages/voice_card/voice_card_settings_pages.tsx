@@ -1,0 +1,386 @@
+import { argbToCss, useNavigator } from "@kelvo/platform";
+import { type ReactNode, useEffect, useState } from "react";
+import { eventBus } from "../../eventbus/event_bus";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { useIsAlive } from "../../utils/safe_set_state";
+import { useThemeExtension } from "../../utils/theme_utils";
+import { Toast } from "../../utils/toast";
+import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { confirmVoiceCardBindingWipe } from "./security/voice_card_unbind_dialogs";
+import { connectByName, connectedSerial, findCardInRange, useCardView } from "./voice_card_connection";
+import { VoiceCardUpdateSleepTimeEvent } from "./voice_card_info_page";
+import { installedVoiceCardServices } from "./voice_card_services";
+import { DEFAULT_SLEEP_SECONDS, readSleep, SLEEP_CHOICES, writeSleep } from "./voice_card_sleep";
+
+function SettingsFrame({ title, children }: { title: string; children: ReactNode }) {
+  const colors = useThemeExtension();
+  return (
+    <div
+      className="kelvo-page"
+      style={{
+        background: argbToCss(colors.appBarBgColor),
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <KelvoAppBar title={title} />
+      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "0 16px 24px" }}>{children}</div>
+    </div>
+  );
+}
+
+function Divider() {
+  const colors = useThemeExtension();
+  return <div style={{ height: 1, margin: "0 14px", background: argbToCss(colors.lineColor) }} />;
+}
+
+const NOTE_STYLE = { fontSize: 14, lineHeight: 1.6, margin: "0 4px 10px" } as const;
+
+/** The card's idle time: read once, and written (answer checked) on every tap. */
+export function VoiceCardSleepSettingsPage() {
+  const colors = useThemeExtension();
+  const isAlive = useIsAlive();
+  const [selected, setSelected] = useState<number>(DEFAULT_SLEEP_SECONDS);
+  useEffect(() => {
+    const meet = installedVoiceCardServices()?.meet;
+    if (!meet) return;
+    void readSleep(meet).then((seconds) => {
+      if (isAlive() && SLEEP_CHOICES.some((choice) => choice.seconds === seconds)) setSelected(seconds!);
+    });
+  }, [isAlive]);
+  const choose = async (seconds: number) => {
+    const meet = installedVoiceCardServices()?.meet;
+    if (!meet || !(await writeSleep(meet, seconds))) {
+      if (isAlive()) Toast.show("设置失败，请确认录音卡已连接");
+      return;
+    }
+    eventBus.fire(new VoiceCardUpdateSleepTimeEvent());
+    Toast.show("设置成功");
+    if (isAlive()) setSelected(seconds);
+  };
+  const note = { ...NOTE_STYLE, color: argbToCss(colors.detailRefColor) };
+  return (
+    <SettingsFrame title="空闲自动休眠">
+      <div
+        style={{
+          borderRadius: 16,
+          overflow: "hidden",
+          background: argbToCss(colors.cardBgColor),
+          marginTop: 5,
+        }}
+      >
+        {SLEEP_CHOICES.map((choice, index) => {
+          const on = choice.seconds === selected;
+          return (
+            <div key={choice.seconds}>
+              {index > 0 && <Divider />}
+              <button
+                type="button"
+                aria-pressed={on}
+                onClick={() => void choose(choice.seconds)}
+                style={{
+                  display: "flex",
+                  alignItems: "center",
+                  width: "100%",
+                  height: 58,
+                  padding: "0 20px",
+                  border: "none",
+                  background: "transparent",
+                  fontSize: 16,
+                  color: argbToCss(colors.titleColor),
+                }}
+              >
+                <span style={{ flex: 1, textAlign: "left" }}>{choice.label}</span>
+                <span
+                  style={{
+                    width: 20,
+                    height: 20,
+                    borderRadius: 10,
+                    boxSizing: "border-box",
+                    display: "flex",
+                    alignItems: "center",
+                    justifyContent: "center",
+                    fontSize: 13,
+                    color: argbToCss(colors.appBarDetailBgColor),
+                    background: on ? argbToCss(colors.headingColor) : "transparent",
+                    border: on ? "none" : `1px solid ${argbToCss(colors.lineColor)}`,
+                  }}
+                >
+                  {on ? "✓" : ""}
+                </span>
+              </button>
+            </div>
+          );
+        })}
+      </div>
+      <div style={{ height: 20 }} />
+      <p style={note}>录音卡待机时间最长可达 60 天，连续录音时间最长可达 35 小时。</p>
+      <p style={note}>默认空闲自动休眠可进一步延长续航，休眠后仍然可以一键立即开始录音。</p>
+      <p style={note}>卡片休眠后，可通过长按录音卡Mark键进行唤醒，卡片唤醒后可与App进行蓝牙连接。</p>
+    </SettingsFrame>
+  );
+}
+
+interface LightItem {
+  name: string;
+  meaning: string;
+  color: string;
+  second?: string;
+  bordered?: boolean;
+}
+
+const LIGHT_SECTIONS: readonly { title: string; items: readonly LightItem[] }[] = [
+  {
+    title: "连接与传输",
+    items: [
+      { name: "白灯闪烁", meaning: "设备等待连接", color: "#ffffff", bordered: true },
+      { name: "青灯常亮", meaning: "Wi-Fi快传中", color: "#00fff2" },
+    ],
+  },
+  {
+    title: "录音与标注",
+    items: [
+      { name: "红灯常亮", meaning: "设备正在录音中", color: "#ff0000" },
+      { name: "蓝灯闪一次", meaning: "标注Mark", color: "#4aa1ff" },
+    ],
+  },
+  {
+    title: "电量提示",
+    items: [
+      { name: "紫灯闪烁", meaning: "电量不足", color: "#fa5cff" },
+      { name: "紫灯常亮", meaning: "充电中", color: "#fa5cff" },
+      { name: "绿灯常亮", meaning: "电量已满", color: "#00ff40" },
+    ],
+  },
+  {
+    title: "固件升级",
+    items: [{ name: "红蓝色交替闪烁", meaning: "固件升级中", color: "#ff0000", second: "#4aa1ff" }],
+  },
+];
+
+function LedDot({ item }: { item: LightItem }) {
+  const colors = useThemeExtension();
+  const dot = (color: string, left: number) => (
+    <span
+      style={{
+        position: "absolute",
+        top: 4,
+        left,
+        width: 12,
+        height: 12,
+        borderRadius: 6,
+        boxSizing: "border-box",
+        background: color,
+        border: item.bordered ? `1px solid ${argbToCss(colors.detailTagBorderColor)}` : "none",
+      }}
+    />
+  );
+  return (
+    <span style={{ position: "relative", width: 20, height: 20, flex: "none" }}>
+      {item.second ? (
+        <>
+          {dot(item.second, 0)}
+          {dot(item.color, 6)}
+        </>
+      ) : (
+        dot(item.color, 4)
+      )}
+    </span>
+  );
+}
+
+function LegendCard({ title, children }: { title: string; children: ReactNode }) {
+  const colors = useThemeExtension();
+  return (
+    <div style={{ marginTop: 16 }}>
+      <div style={{ margin: "0 4px 10px", fontSize: 14, color: argbToCss(colors.secondaryInfoColor) }}>
+        {title}
+      </div>
+      <div style={{ borderRadius: 14, overflow: "hidden", background: argbToCss(colors.cardBgColor) }}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** What the card's light tells: a fixed legend. */
+export function VoiceCardMicLightPage() {
+  const colors = useThemeExtension();
+  return (
+    <SettingsFrame title="指示灯状态">
+      {LIGHT_SECTIONS.map((section) => (
+        <LegendCard key={section.title} title={section.title}>
+          {section.items.map((item, index) => (
+            <div key={item.name}>
+              {index > 0 && <Divider />}
+              <div style={{ display: "flex", alignItems: "center", padding: 14, gap: 12 }}>
+                <LedDot item={item} />
+                <span style={{ flex: 1, fontSize: 16, fontWeight: 500, color: argbToCss(colors.titleColor) }}>
+                  {item.name}
+                </span>
+                <span style={{ fontSize: 14, color: argbToCss(colors.secondaryInfoColor) }}>
+                  {item.meaning}
+                </span>
+              </div>
+            </div>
+          ))}
+        </LegendCard>
+      ))}
+    </SettingsFrame>
+  );
+}
+
+const BATTERY_LEVELS = [
+  { name: "满电", time: "约 28~35 小时", position: 0 },
+  { name: "高电量", time: "约 20~28 小时", position: 0.3 },
+  { name: "中等电量", time: "约 10~20 小时", position: 0.5 },
+  { name: "低电量", time: "约 3~10 小时", position: 0.7 },
+  { name: "需要充电", time: "3小时以内", position: 0.9 },
+] as const;
+
+/** A battery drawn at a position of its drain: 0 full, 1 empty. */
+function BatteryPicture({ position }: { position: number }) {
+  const colors = useThemeExtension();
+  const share = 1 - Math.min(Math.max(position, 0), 1);
+  const fill = share > 0.4 ? "#34c759" : share > 0.2 ? "#ff9f0a" : "#f05554";
+  const outline = argbToCss(colors.detailTitleColor);
+  return (
+    <svg viewBox="0 0 32 32" width={32} height={32} aria-hidden="true">
+      <rect x={3} y={10} width={24} height={12} rx={3} fill="none" stroke={outline} strokeWidth={1.5} />
+      <rect x={27.5} y={14} width={2} height={4} rx={1} fill={outline} />
+      <rect x={5} y={12} width={Math.max(1, 20 * share)} height={8} rx={1.5} fill={fill} />
+    </svg>
+  );
+}
+
+/** The battery levels and the recording time each leaves: a fixed legend. */
+export function VoiceCardBatteryPage() {
+  const colors = useThemeExtension();
+  const grey = argbToCss(colors.secondaryInfoColor);
+  return (
+    <SettingsFrame title="电池电量">
+      <div style={{ display: "flex", margin: "16px 4px 10px", fontSize: 14, color: grey }}>
+        <span style={{ flex: 1 }}>电池电量</span>
+        <span>预计可录时长</span>
+      </div>
+      <div style={{ borderRadius: 14, overflow: "hidden", background: argbToCss(colors.cardBgColor) }}>
+        {BATTERY_LEVELS.map((level, index) => (
+          <div key={level.name}>
+            {index > 0 && <Divider />}
+            <div style={{ display: "flex", alignItems: "center", padding: "15px 14px", gap: 6 }}>
+              <BatteryPicture position={level.position} />
+              <span style={{ flex: 1, fontSize: 14, color: argbToCss(colors.titleColor) }}>{level.name}</span>
+              <span style={{ fontSize: 14, color: grey }}>{level.time}</span>
+            </div>
+          </div>
+        ))}
+      </div>
+      <p
+        style={{
+          fontSize: 14,
+          lineHeight: 1.5,
+          margin: "20px 0 5px",
+          color: argbToCss(colors.detailRefColor),
+        }}
+      >
+        录音卡支持长达 35 小时连续记录和 60 天超长待机。
+      </p>
+      <p style={{ fontSize: 14, lineHeight: 1.5, margin: 0, color: argbToCss(colors.detailRefColor) }}>
+        录音卡连接App后，你可以随时查看电池电量。
+      </p>
+    </SettingsFrame>
+  );
+}
+
+/** The card of this phone: the connected one opens its page. */
+export function VoiceCardListPage() {
+  const colors = useThemeExtension();
+  const navigator = useNavigator();
+  const card = useCardView();
+  const isAlive = useIsAlive();
+  const [searching, setSearching] = useState(false);
+  const connect = async () => {
+    setSearching(true);
+    let connected = false;
+    let name: string | null = null;
+    try {
+      name = await findCardInRange();
+      connected =
+        name !== null &&
+        (await connectByName(name, (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved)));
+    } catch {
+      connected = false;
+    }
+    if (!isAlive()) return;
+    setSearching(false);
+    if (!connected || name === null) {
+      Toast.show("未找到录音卡，请确认录音卡白灯闪烁后重试");
+      return;
+    }
+    const sn = await connectedSerial();
+    void NavigatorUtils.push(navigator, "/VoiceCardInfoPage", { arguments: { card: { name, sn } } });
+  };
+  if (!card.connected)
+    return (
+      <SettingsFrame title="我的录音卡">
+        <div
+          style={{
+            paddingTop: 60,
+            textAlign: "center",
+            fontSize: 15,
+            color: argbToCss(colors.detailRefColor),
+          }}
+        >
+          {searching ? "正在搜索附近的录音卡..." : "暂无已连接的录音卡"}
+        </div>
+        <button
+          type="button"
+          disabled={searching}
+          onClick={() => void connect()}
+          style={{
+            display: "block",
+            margin: "24px auto 0",
+            width: 200,
+            height: 44,
+            borderRadius: 22,
+            border: "none",
+            fontSize: 15,
+            color: "#ffffff",
+            background: searching ? argbToCss(colors.detailTagTextColor) : "#9884fb",
+          }}
+        >
+          连接录音卡
+        </button>
+      </SettingsFrame>
+    );
+  return (
+    <SettingsFrame title="我的录音卡">
+      <button
+        type="button"
+        onClick={() =>
+          void connectedSerial().then((sn) =>
+            NavigatorUtils.push(navigator, "/VoiceCardInfoPage", {
+              arguments: { card: { name: card.name, sn } },
+            }),
+          )
+        }
+        style={{
+          display: "flex",
+          alignItems: "center",
+          width: "100%",
+          marginTop: 16,
+          padding: "16px 14px",
+          border: "none",
+          borderRadius: 14,
+          background: argbToCss(colors.cardBgColor),
+          fontSize: 16,
+          color: argbToCss(colors.titleColor),
+        }}
+      >
+        <span style={{ flex: 1, textAlign: "left" }}>{card.name || "录音卡"}</span>
+        <span style={{ fontSize: 13, color: "#27c840" }}>已连接</span>
+      </button>
+    </SettingsFrame>
+  );
+}
