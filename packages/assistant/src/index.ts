@@ -183,6 +183,7 @@ export {
   courseEntryParamsFromArguments,
   hasJournalGenerationPlanOpeningArgs,
 } from "./pages/assistant/models/opening_args";
+export { SelectedResourceInputEntity } from "./pages/assistant/models/selected_resource_input_entity";
 export { TodoItem } from "./pages/assistant/models/todo_item";
 export {
   AssistantAgentCache,
@@ -197,6 +198,7 @@ export {
   SproutTaskSource,
 } from "./pages/assistant/services/sprout_task_notifications";
 export { AIAttachmentSheetLocalFilesUploadUtil } from "./pages/assistant/widgets/attachments/ai_attachment_sheet_local_files_upload_util";
+export { LocalFileEntity, LocalImageEntity } from "./pages/assistant/widgets/attachments/local_upload_entity";
 export { type AsrAccount, asrAccount } from "./pages/assistant/widgets/input_bar/asr_account";
 export {
   AsrSession,

@@ -7,7 +7,6 @@ import type { Json } from "../notes/note_json";
 import type { Account } from "../store/accounts";
 
 const CHATS_V1 = "/ravo/mind/app/v1/chats";
-const CHATS_V2 = "/ravo/mind/app/v2/chats";
 export const ASSISTANT_STARTUP_CONTROL_PATH = "/__dev/assistant-startup";
 
 const uidOf = (context: RouteContext) => (context.account as Account).uid;
@@ -22,15 +21,6 @@ async function startupConfig(context: RouteContext): Promise<Reply> {
   return reply.ok(
     isObject(stored ?? null) ? (stored as JsonObject) : { memory: true, creation: true, sprout_tips: [] },
   );
-}
-
-/** Shortcuts for the chosen resources: one per resource kind named in the body. */
-async function selectedShortcuts(context: RouteContext): Promise<Reply> {
-  const body = bodyObject(context.body);
-  const upstream = text(body, "upstream", { max: 128 });
-  return reply.ok({
-    shortcuts: [{ title: upstream === "" ? "总结一下" : `总结这份${upstream}`, question: "帮我总结一下" }],
-  });
 }
 
 /** The latest state of a recording challenge; none when the test stored none. */
@@ -64,12 +54,6 @@ async function applyControls(context: RouteContext): Promise<Reply> {
 
 export const assistantStartupRoutes: readonly Route[] = [
   { method: "GET", path: `${CHATS_V1}/startup_config`, access: "user", handle: recordedRoute(startupConfig) },
-  {
-    method: "POST",
-    path: `${CHATS_V2}/selected_shortcuts`,
-    access: "user",
-    handle: recordedRoute(selectedShortcuts),
-  },
   {
     method: "GET",
     path: `${CHATS_V1}/onboarding/record_challenge`,

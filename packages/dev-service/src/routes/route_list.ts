@@ -14,6 +14,7 @@ import { healthRoutes } from "./health_routes";
 import { homeListRoutes } from "./home_list_routes";
 import { homeShellRoutes } from "./home_shell_routes";
 import { hotWordRoutes } from "./hot_word_routes";
+import { inputBarRoutes } from "./input_bar_routes";
 import { journalRoutes } from "./journal_routes";
 import { knowledgeDetailRoutes } from "./knowledge_detail_routes";
 import { knowledgeRoutes } from "./knowledge_routes";
@@ -66,8 +67,10 @@ export const ROUTES: readonly Route[] = [
   ...knowledgeDetailRoutes,
   // Before the session history's "chats/:sessionId", which would take "chats/stream_config".
   ...assistantPageRoutes,
+  ...inputBarRoutes,
   ...assistantStartupRoutes,
   ...assistantRoutes,
   ...assistantCardRoutes,
   ...assistantMessageRoutes,
+  ...accountBindingRoutes,
 ];

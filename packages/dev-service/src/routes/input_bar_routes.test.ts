@@ -1,0 +1,165 @@
+import {
+  FileRemoved,
+  FilesAdded,
+  InputBarBloc,
+  type InputBarBlocOptions,
+  InputBarInitialized,
+  KelvoNetworkCore,
+  LocalFileEntity,
+  SelectedResourceInputEntity,
+} from "@kelvo/assistant";
+import { appLifecycle } from "@kelvo/platform";
+import { FakeAppLifecycle } from "@kelvo/platform/testing";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { jsonBody, rawRequest } from "../testing/app_client";
+import { type AssistantRig, useAssistantRig } from "../testing/assistant_rig";
+import { INPUT_BAR_CONTROL_PATH } from "./input_bar_routes";
+
+const files = useAssistantRig("13800005252");
+let rig: AssistantRig;
+const blocs: InputBarBloc[] = [];
+
+beforeAll(() => {
+  rig = files.rig;
+});
+beforeEach(() => appLifecycle.override(new FakeAppLifecycle()));
+afterEach(async () => {
+  for (const bloc of blocs.splice(0)) await bloc.close();
+  await control({ shortcuts: null, latency_ms: 0, fail_code: 0 });
+  appLifecycle.reset();
+});
+
+async function control(body: Record<string, unknown>): Promise<void> {
+  const answer = await rawRequest(rig.running.service.url, {
+    method: "POST",
+    path: INPUT_BAR_CONTROL_PATH,
+    ...jsonBody(body),
+  });
+  if (answer.status !== 200) throw new Error(answer.text);
+}
+
+const shortcutRequests = async () =>
+  (await rig.control()).filter((r) => r.path.endsWith("/selected_shortcuts"));
+
+const note = (id: string) =>
+  new SelectedResourceInputEntity({ type: "note", note_id: id, resource_id: id, title: `笔记${id}` });
+
+async function ready(options: InputBarBlocOptions = {}): Promise<InputBarBloc> {
+  const bloc = new InputBarBloc({}, { shortcutAgentId: "assistant", ...options });
+  blocs.push(bloc);
+  bloc.add(new InputBarInitialized());
+  await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
+  return bloc;
+}
+
+const item = (name: string, text: string) => ({ name, text, action: "mention" });
+
+describe("selected shortcuts against the service", () => {
+  it("two quick refreshes with the same files ask once; the answer fills the row", async () => {
+    const bloc = await ready({ initialFiles: [note("1")] });
+    await vi.waitFor(() =>
+      expect(bloc.state.selectedShortcuts.map((s) => s.text)).toEqual(["总结笔记", "提取待办"]),
+    );
+    bloc.add(new FilesAdded([]));
+    bloc.add(new FilesAdded([]));
+    await vi.waitFor(async () => expect(await shortcutRequests()).toHaveLength(1));
+    const [request] = await shortcutRequests();
+    expect(request?.body).toMatchObject({ agent_id: "assistant", selected_resources: [{ note_id: "1" }] });
+  });
+
+  it("a file added mid-flight asks again and the first answer is dropped", async () => {
+    await control({ latency_ms: 150, shortcuts: [item("first", "第一次")] });
+    const bloc = await ready({ initialFiles: [note("1")] });
+    await vi.waitFor(async () => expect(await shortcutRequests()).toHaveLength(1));
+    await control({ shortcuts: [item("second", "第二次")] });
+    bloc.add(new FilesAdded([note("2")]));
+    await vi.waitFor(() => expect(bloc.state.selectedShortcuts.map((s) => s.text)).toEqual(["第二次"]));
+    expect(await shortcutRequests()).toHaveLength(2);
+  });
+
+  it("removing the last file while a request runs leaves the row empty", async () => {
+    await control({ latency_ms: 100 });
+    const first = note("1");
+    const bloc = await ready({ initialFiles: [first] });
+    await vi.waitFor(async () => expect(await shortcutRequests()).toHaveLength(1));
+    bloc.add(new FileRemoved(first));
+    await control({ latency_ms: 0 });
+    bloc.add(new FilesAdded([]));
+    await vi.waitFor(() => expect(bloc.state.files).toHaveLength(0));
+    expect(bloc.state.selectedShortcuts).toEqual([]);
+  });
+
+  it("with shortcutsOnce an answer is enough until the mode or the last file changes it", async () => {
+    const upload = new LocalFileEntity("a.pdf", 10, "uploading");
+    const bloc = await ready({ initialFiles: [note("1"), upload], shortcutsOnce: true });
+    await vi.waitFor(() => expect(bloc.state.selectedShortcuts).toHaveLength(2));
+    upload.completeUpload("f-1", "http://127.0.0.1/a.pdf");
+    bloc.add(new FilesAdded([note("3")]));
+    bloc.add(new FileRemoved(upload));
+    await vi.waitFor(() => expect(bloc.state.files).toHaveLength(2));
+    expect(await shortcutRequests()).toHaveLength(1);
+  });
+
+  it("a failed request empties the row and is not asked again for the same inputs", async () => {
+    await control({ fail_code: 500, fail_message: "服务繁忙" });
+    const bloc = await ready({ initialFiles: [note("1")] });
+    await vi.waitFor(async () => expect(await shortcutRequests()).toHaveLength(1));
+    bloc.add(new FilesAdded([]));
+    await control({ fail_code: 0 });
+    bloc.add(new FilesAdded([]));
+    await vi.waitFor(() => expect(bloc.state.files).toHaveLength(1));
+    expect(bloc.state.selectedShortcuts).toEqual([]);
+    expect(await shortcutRequests()).toHaveLength(1);
+  });
+
+  it("the cache shows first, per user and agent, and an empty answer never overwrites it", async () => {
+    const first = await ready({ initialFiles: [note("1")], cacheSelectedShortcuts: true });
+    await vi.waitFor(() => expect(first.state.selectedShortcuts).toHaveLength(2));
+    const keys = [...rig.prefs.keys()].filter((k) => k.startsWith("ob_selected_shortcuts_v2_"));
+    expect(keys).toEqual([`ob_selected_shortcuts_v2_${rig.uid}_assistant`]);
+    const cached = rig.prefs.get(keys[0] ?? "");
+    await control({ latency_ms: 200, shortcuts: [] });
+    const second = await ready({ initialFiles: [note("2")], cacheSelectedShortcuts: true });
+    // the cached row is on screen while the service is still answering
+    await vi.waitFor(() =>
+      expect(second.state.selectedShortcuts.map((s) => s.text)).toEqual(["总结笔记", "提取待办"]),
+    );
+    await vi.waitFor(async () => expect(await shortcutRequests()).toHaveLength(2));
+    await vi.waitFor(() => expect(second.state.selectedShortcuts).toEqual([]));
+    expect(rig.prefs.get(keys[0] ?? "")).toBe(cached);
+  });
+
+  it("an answer without a shortcuts list empties the row", async () => {
+    await control({ shortcuts: [] });
+    const bloc = await ready({ initialFiles: [note("1")] });
+    await vi.waitFor(async () => expect(await shortcutRequests()).toHaveLength(1));
+    expect(bloc.state.selectedShortcuts).toEqual([]);
+  });
+});
+
+describe("input bar service routes", () => {
+  it.each([
+    ["the hot words", "/app/v1/ombri/asr/hot/word/volc", "hotwords"],
+    [
+      "the attachment limits",
+      "/app/v1/chats/question_resource/config?agent_id=assistant",
+      "support_file_types",
+    ],
+  ])("answer %s to a signed-in caller", async (_name, path, key) => {
+    const response = await KelvoNetworkCore.instance.client.request({
+      method: "GET",
+      path: `/ravo/mind${path}`,
+    });
+    const body = JSON.parse(response.body) as { h: { c: number }; c: Record<string, unknown> };
+    expect(body.h.c).toBe(0);
+    expect(body.c).toHaveProperty(key);
+  });
+
+  it("refuse the attachment limits to an unsigned caller", async () => {
+    const answer = await rawRequest(rig.running.service.url, {
+      method: "GET",
+      path: "/ravo/mind/app/v1/chats/question_resource/config",
+    });
+    expect(answer.status).not.toBe(200);
+  });
+});
