@@ -230,16 +230,26 @@ async function followed(context: RouteContext): Promise<NoteRecord | undefined> 
 async function byShareId(
   context: RouteContext,
 ): Promise<{ note: NoteRecord; extra: NoteExtra | undefined } | undefined> {
-  const shareId = context.params.shareId ?? "";
+  return findSharedNote(context, context.params.shareId ?? "");
+}
+
+/** A note by its share id: the viewer's own first, else any account's note shared under that id. */
+export async function findSharedNote(
+  context: RouteContext,
+  shareId: string,
+): Promise<{ note: NoteRecord; extra: NoteExtra | undefined } | undefined> {
   const uid = uidOf(context);
   const store = storeOf(context);
-  let noteId: number | undefined;
-  for (const [entryKey, extra] of store.extras)
-    if (entryKey.startsWith(`${uid}:`) && extra.shareId === shareId) noteId = Number(entryKey.split(":")[1]);
-  if (noteId === undefined && /^s\d{1,15}$/.test(shareId)) noteId = Number(shareId.slice(1));
-  if (noteId === undefined) return undefined;
-  const note = await context.service.notes.get(uid, noteId);
-  return note ? { note, extra: extraOf(store, uid, noteId) } : undefined;
+  let owner: [number, number] | undefined;
+  for (const [entryKey, extra] of store.extras) {
+    if (extra.shareId !== shareId) continue;
+    const [entryUid, entryNote] = entryKey.split(":").map(Number) as [number, number];
+    if (entryUid === uid || owner === undefined) owner = [entryUid, entryNote];
+  }
+  if (owner === undefined && /^s\d{1,15}$/.test(shareId)) owner = [uid, Number(shareId.slice(1))];
+  if (owner === undefined) return undefined;
+  const note = await context.service.notes.get(owner[0], owner[1]);
+  return note ? { note, extra: extraOf(store, owner[0], owner[1]) } : undefined;
 }
 
 function noteAnswer(context: RouteContext, note: NoteRecord | undefined, overrides: JsonObject = {}): Reply {
@@ -381,7 +391,7 @@ export const noteDetailRoutes: readonly Route[] = [
     if ((found.extra?.shareScope ?? 0) === 0) return reply.error(...PRIVATE);
     const note = detailJson(storeOf(context), found.note, context.service.origin());
     return reply.ok({
-      note: { ...note, is_author: false },
+      note: { ...note, is_author: found.note.uid === uidOf(context) },
       author: { nickname: found.extra?.authorName ?? "" },
     });
   }),

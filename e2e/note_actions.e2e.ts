@@ -1,0 +1,127 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import {
+  openApp,
+  pageErrors,
+  RETURNING_USER,
+  type StoredPreference,
+  waitForTopRoute,
+} from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { signInOutsidePage } from "./support/dev_service";
+
+const app = serveBuiltAppForFile();
+
+// The generated set holds three notes per kind in this order; the first of each is finished.
+const KINDS = ["plain_text", "img_text", "link", "livestream", "book", "audio", "meeting"] as const;
+let seeded: string[] = [];
+let signedIn: Record<string, StoredPreference> = {};
+const noteOf = (kind: (typeof KINDS)[number]) => seeded[KINDS.indexOf(kind) * 3] ?? "";
+
+async function control(path: string, body: object): Promise<Record<string, unknown>> {
+  const answer = await fetch(new URL(path, app.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await answer.json()) as { h: { c: number; e: string }; c: Record<string, unknown> };
+  if (envelope.h.c !== 0) throw new Error(`control refused: ${envelope.h.e}`);
+  return envelope.c;
+}
+
+beforeAll(async () => {
+  const account = await signInOutsidePage(app.service, "13900007777");
+  signedIn = { ...RETURNING_USER, ...account.preferences };
+  seeded = (await control("/__dev/home-list", { seed: { uid: account.uid, count: 36 } }))
+    .seeded_note_ids as string[];
+  await control("/__dev/note-detail", {
+    uid: account.uid,
+    notes: [
+      {
+        note_id: noteOf("meeting"),
+        share_scope: 1,
+        fields: {
+          content: "### 结论\n预算不变。",
+          tags: [{ id: "t1", name: "预算", visible: true, create_time: 1, update_time: 1 }],
+        },
+      },
+      { note_id: noteOf("audio"), following: { topic_id: "3", creator: "c9" }, share_scope: 1 },
+    ],
+  });
+  await control("/__dev/note-export", { polls: 1 });
+});
+
+type Hooks = { push(path: string): Promise<unknown>; pop(): boolean };
+
+async function open(scheme: "light" | "dark"): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(app.browser, scheme);
+  const page = await openApp(context, app.url, {
+    ...signedIn,
+    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  await waitForTopRoute(page, "/homeWidget");
+  return { context, page };
+}
+
+async function openDetail(page: Page, query: string): Promise<void> {
+  await page.evaluate(`void window.kelvoE2e.push(${JSON.stringify(`/noteDetail?${query}`)})`);
+  await waitForTopRoute(page, `/noteDetail?${query}`);
+  await page.locator('.kelvo-route:not([aria-hidden="true"]) .nd-page .nd-title').last().waitFor();
+}
+
+const moreButton = (page: Page) =>
+  page.locator('.kelvo-route:not([aria-hidden="true"]) .nd-page button[aria-label="更多"]').last();
+
+function served(since: number, prefix: string): boolean {
+  return app.service.lines.slice(since).some((line) => line.startsWith(prefix));
+}
+
+describe.each(["light", "dark"] as const)("note actions in the %s theme", (scheme) => {
+  it("shows the more sheet of an own and of a followed note", async () => {
+    const { context, page } = await open(scheme);
+    await openDetail(page, `noteId=${noteOf("meeting")}`);
+    await moreButton(page).click();
+    await page.getByRole("button", { name: "笔记发芽" }).waitFor();
+    expect(await page.getByRole("button", { name: "删除" }).count()).toBe(1);
+    await saveShot(page, `note_more_${scheme}_own`);
+    await page.getByRole("button", { name: "取消" }).click();
+    await page.getByRole("button", { name: "笔记发芽" }).waitFor({ state: "detached" });
+    await page.evaluate(() => (window as unknown as { kelvoE2e: Hooks }).kelvoE2e.pop());
+    await openDetail(page, `noteId=${noteOf("audio")}&topicId=3&followingId=c9`);
+    await moreButton(page).click();
+    await page.getByRole("button", { name: "复制录音原文" }).waitFor();
+    for (const absent of ["编辑", "导出", "纠错", "删除", "添加标签"])
+      expect(await page.getByRole("button", { name: absent, exact: true }).count()).toBe(0);
+    await saveShot(page, `note_more_${scheme}_followed`);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("exports a note through the format sheet and adds a tag", async () => {
+    const { context, page } = await open(scheme);
+    await openDetail(page, `noteId=${noteOf("meeting")}`);
+    await moreButton(page).click();
+    await page.getByRole("button", { name: "导出", exact: true }).click();
+    await page.getByText("去水印导出").waitFor();
+    await page.getByText("导出音频 MP3").waitFor();
+    await saveShot(page, `note_export_${scheme}_formats`);
+    const since = app.service.lines.length;
+    await page.getByText("导出为 PDF").click();
+    await expect.poll(() => served(since, "GET /storage/export/"), { timeout: 15_000 }).toBe(true);
+    expect(served(since, "POST /voicenotes/mind/app/v1/export/tasks")).toBe(true);
+    expect(served(since, "GET /voicenotes/mind/app/v1/export/tasks/")).toBe(true);
+    await saveShot(page, `note_export_${scheme}_done`);
+
+    // The more sheet stays open through the export.
+    await page.getByRole("button", { name: /添加标签/ }).click();
+    await page.getByText("最近添加").waitFor();
+    const field = page.getByPlaceholder("新增标签");
+    await field.fill(`  周报${scheme}  `);
+    await field.press("Enter");
+    await page.getByRole("button", { name: `移除标签 周报${scheme}` }).waitFor();
+    await saveShot(page, `note_tag_${scheme}_added`);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,24 @@
+import { Method } from "@kelvo/assistant";
+import { isJsonObject } from "@kelvo/platform";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { apiPath, type NoteOutcome, runNoteRequest } from "../../../request/http/notes/request_frame";
+
+/** The first page of a shared note's appended notes; those without a share id or being written are left out. */
+export function sharedChildNotes(shareId: string): Promise<NoteOutcome<NoteItemEntity[]>> {
+  return runNoteRequest({
+    method: Method.get,
+    path: apiPath`/voicenotes/mind/app/v1/share/notes/${shareId}/children`,
+    query: { limit: 20, since_id: "" },
+    form: "unpacked",
+    read: (content) => {
+      const list = isJsonObject(content) && Array.isArray(content.list) ? content.list : [];
+      const notes: NoteItemEntity[] = [];
+      for (const item of list) {
+        if (!isJsonObject(item)) continue;
+        const note = NoteItemEntity.fromJson(item);
+        if (note.shareId !== "" && note.status !== 3) notes.push(note);
+      }
+      return notes;
+    },
+  });
+}
