@@ -28,6 +28,7 @@ import { noteTagRoutes } from "./note_tag_routes";
 import { pushRoutes } from "./push_routes";
 import { recordCardRoutes } from "./record_card_routes";
 import { recordingRoutes } from "./recording_routes";
+import { shareNoteRoutes } from "./share_note_routes";
 import { reportRoutes } from "./report_routes";
 import { searchRoutes } from "./search_routes";
 import { streamRoutes } from "./stream_routes";
@@ -43,6 +44,7 @@ export const ROUTES: readonly Route[] = [
   ...mineRoutes,
   ...configRoutes,
   ...noteDetailRoutes,
+  ...shareNoteRoutes,
   ...noteExportRoutes,
   ...noteRoutes,
   ...noteTagRoutes,
