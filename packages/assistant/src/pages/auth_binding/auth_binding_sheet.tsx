@@ -13,7 +13,13 @@ import {
   QuickBindRequested,
   ToggleAgreement,
 } from "./auth_binding_bloc";
-import { AuthAgreementRow, AuthPrimaryButton, BINDING_ORANGE, BindingCloseButton } from "./auth_controls";
+import {
+  AuthAgreementRow,
+  AuthPrimaryButton,
+  BINDING_ORANGE,
+  BindingCloseButton,
+  useBrandFill,
+} from "./auth_controls";
 import { type BindingConfig, renderTemplate } from "./binding_config";
 import { BindingStatus } from "./binding_models";
 
@@ -212,16 +218,13 @@ function BindingDialog({
 
 function DialogButton({ label, color, onTap }: { label: string; color?: string; onTap: () => void }) {
   const colors = useThemeExtension();
+  const fill = useBrandFill(color ?? "");
   return (
     <button
       type="button"
       className="ab-dialog__button"
       onClick={onTap}
-      style={
-        color
-          ? { background: color, color: "#ffffff" }
-          : { background: "#f5f6f8", color: argbToCss(colors.detailRefColor) }
-      }
+      style={color ? fill : { background: "#f5f6f8", color: argbToCss(colors.detailRefColor) }}
     >
       {label}
     </button>
@@ -267,6 +270,7 @@ function DecisionCardBody({
     ["targetPhone", targetPhone],
   ] as const;
   const loading = state.status === AuthBindingStatus.submitting;
+  const fill = useBrandFill(config.brandColor);
   const dispatchBind = () => bloc.add(different ? new ManualLinkRequested() : new QuickBindRequested());
   const agreement = (
     <AuthAgreementRow
@@ -333,9 +337,11 @@ function DecisionCardBody({
             if (state.agreementChecked) dispatchBind();
             else openAgreementDialog(navigator, bloc, config, dispatchBind);
           }}
-          style={{
-            background: state.agreementChecked ? config.brandColor : argbToCss(colors.disabledBorderColor),
-          }}
+          style={
+            state.agreementChecked
+              ? fill
+              : { background: argbToCss(colors.disabledBorderColor), color: "#ffffff" }
+          }
         >
           {loading ? (
             <span className="ab-spinner" />

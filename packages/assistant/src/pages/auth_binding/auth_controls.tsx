@@ -2,11 +2,21 @@ import { argbToCss, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import type { ReactNode, Ref } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
-import { useThemeExtension } from "../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../utils/theme_utils";
 import { ZfImage } from "../../widgets/zf_image";
 import "./auth_binding.css";
 
 export const BINDING_ORANGE = "#ff6a41";
+
+/** The brand fill of the main buttons; dark pages take the dialog's light fill, black on black would not read. */
+export function useBrandFill(brandColor: string): { background: string; color: string } {
+  const colors = useThemeExtension();
+  if (!ThemeUtils.isDark()) return { background: brandColor, color: "#ffffff" };
+  return {
+    background: argbToCss(colors.assistantDialogPrimaryButtonBgColor),
+    color: argbToCss(colors.assistantDialogPrimaryButtonTextColor),
+  };
+}
 
 const digitsOnly = (text: string) => text.replace(/\D/g, "");
 
@@ -146,6 +156,7 @@ export function AuthPrimaryButton({
   testId?: string;
 }) {
   const colors = useThemeExtension();
+  const fill = useBrandFill(color);
   const enabled = onPressed !== undefined && !loading;
   return (
     <button
@@ -158,10 +169,12 @@ export function AuthPrimaryButton({
         height,
         borderRadius: radius,
         fontSize,
-        background: enabled || loading ? color : argbToCss(colors.disabledBorderColor),
+        ...(enabled || loading
+          ? fill
+          : { background: argbToCss(colors.disabledBorderColor), color: "#ffffff" }),
       }}
     >
-      {loading ? <SpinLoading color="#ffffff" style={{ "--size": "20px" }} /> : label}
+      {loading ? <SpinLoading color={fill.color} style={{ "--size": "20px" }} /> : label}
     </button>
   );
 }

@@ -4,7 +4,7 @@ import { type ReactNode, useState } from "react";
 import { ThemeModeScope, useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
 import { AiOmbriAuth } from "./ai_ombri_auth";
-import { BINDING_ORANGE, BindingCloseButton } from "./auth_controls";
+import { BINDING_ORANGE, BindingCloseButton, useBrandFill } from "./auth_controls";
 
 export enum DisassociateOutcome {
   cancelled = "cancelled",
@@ -232,6 +232,7 @@ function StepScaffold({
   children: ReactNode;
 }) {
   const colors = useThemeExtension();
+  const fill = useBrandFill("#111418");
   return (
     <div className="ab-unbind__step">
       <h2 className="ab-unbind__title">
@@ -258,7 +259,9 @@ function StepScaffold({
           data-testid="unbind-primary"
           aria-disabled={primary.onTap === undefined}
           onClick={primary.onTap}
-          style={{ background: primary.onTap ? "#111418" : "#c9cdd4", color: "#fffbf6" }}
+          style={
+            primary.onTap ? fill : { background: argbToCss(colors.disabledBorderColor), color: "#fffbf6" }
+          }
         >
           {primary.label}
         </button>

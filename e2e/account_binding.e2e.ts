@@ -1,0 +1,131 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { openApp, pageErrors, RETURNING_USER } from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { type SignedInAccount, signInOutsidePage } from "./support/dev_service";
+
+const app = serveBuiltAppForFile();
+const contexts: BrowserContext[] = [];
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+});
+
+async function bindingControls(uid: number, body: object): Promise<void> {
+  const answer = await fetch(new URL("/__dev/account-binding", app.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ uid, ...body }),
+  });
+  if (!answer.ok) throw new Error(`control refused: ${await answer.text()}`);
+}
+
+async function openAssociatePage(
+  scheme: "light" | "dark",
+  phone: string,
+): Promise<{ page: Page; account: SignedInAccount }> {
+  const account = await signInOutsidePage(app.service, phone);
+  const context = await phoneContext(app.browser, scheme);
+  contexts.push(context);
+  const page = await openApp(context, app.url, {
+    ...RETURNING_USER,
+    ...account.preferences,
+    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  await page.waitForSelector('[data-route-name="/homeWidget"]');
+  await page.evaluate(() => {
+    const hooks = (window as unknown as { kelvoE2e: { push(path: string): Promise<unknown> } }).kelvoE2e;
+    void hooks.push("/assistant_ombri/auth/associate");
+  });
+  await page.getByText("关联Zefra应用").waitFor();
+  return { page, account };
+}
+
+const associateButton = (page: Page) => page.getByTestId("associate-button");
+
+describe.each(["light", "dark"] as const)("account binding (%s)", (scheme) => {
+  it("links in one tap after the agreement, then unlinks in three steps", async () => {
+    const { page } = await openAssociatePage(scheme, scheme === "light" ? "13800006101" : "13800006102");
+    await expect.poll(() => associateButton(page).textContent()).toBe("立即关联");
+    await saveShot(page, `account_binding_associate_${scheme}`);
+
+    await associateButton(page).click();
+    await page.getByText("一键关联，两端数据自动同步").waitFor();
+    expect(await page.getByText("你当前尚未注册Zefra账号", { exact: false }).isVisible()).toBe(true);
+    await saveShot(page, `account_binding_decision_${scheme}`);
+
+    await page.getByTestId("binding-confirm").click();
+    await page.getByRole("dialog", { name: "同意协议及隐私保护" }).waitFor();
+    await saveShot(page, `account_binding_agreement_${scheme}`);
+    await page.getByRole("dialog").getByRole("button", { name: "确认" }).click();
+    await page.getByText("关联成功").waitFor();
+    await expect.poll(() => associateButton(page).textContent()).toBe("解除关联");
+    await page.getByText("关联成功").waitFor({ state: "detached" });
+    await saveShot(page, `account_binding_linked_${scheme}`);
+
+    await associateButton(page).click();
+    await page.getByTestId("unbind-flow").waitFor();
+    await saveShot(page, `account_binding_unbind_impact_${scheme}`);
+    await page.getByRole("button", { name: "我知道了，继续" }).click();
+    await page.getByText("最后确认").waitFor();
+    // Without the acknowledgement the button does nothing.
+    await page.getByTestId("unbind-primary").click({ force: true });
+    expect(await page.getByText("最后确认").isVisible()).toBe(true);
+    await page.getByTestId("unbind-ack").click();
+    await saveShot(page, `account_binding_unbind_confirm_${scheme}`);
+    await page.getByTestId("unbind-primary").click();
+    await page.getByText("已取消绑定").waitFor();
+    await saveShot(page, `account_binding_unbind_done_${scheme}`);
+    await page.getByRole("button", { name: "完成" }).click();
+    await expect.poll(() => associateButton(page).textContent()).toBe("立即关联");
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("verifies another number by SMS and links to it", async () => {
+    const { page } = await openAssociatePage(scheme, scheme === "light" ? "13800006103" : "13800006104");
+    await expect.poll(() => associateButton(page).textContent()).toBe("立即关联");
+    await associateButton(page).click();
+    await page.getByTestId("binding-switch-account").click();
+    await page.getByText("添加「Zefra」账号").waitFor();
+    await page.getByTestId("binding-region").click();
+    await page.getByRole("button", { name: "中国香港地区  +852" }).click();
+    expect(await page.getByTestId("binding-region").textContent()).toBe("+852");
+    await page.getByTestId("binding-phone").fill("91236100");
+    await page.getByTestId("binding-sms-button").click();
+    await expect
+      .poll(() => page.getByTestId("binding-sms-button").textContent())
+      .toMatch(/^重新获取\(\d+\)$/);
+    await saveShot(page, `account_binding_manual_${scheme}`);
+    const code = app.service.service.lastSmsCode("852-91236100") ?? "";
+    await page.getByTestId("binding-code").fill(code);
+    await page.getByTestId("binding-manual-confirm").click();
+    await page.getByText("验证码已发送，请注意查收").waitFor({ state: "detached" });
+
+    await page.getByText("关联到账号 912****6100").waitFor();
+    await page.getByRole("button", { name: "同意协议" }).click();
+    await saveShot(page, `account_binding_other_number_${scheme}`);
+    await page.getByTestId("binding-confirm").click();
+    await page.getByRole("dialog", { name: "关联成功" }).waitFor();
+    await saveShot(page, `account_binding_other_number_done_${scheme}`);
+    await page.getByRole("button", { name: "我知道了" }).click();
+    await expect.poll(() => associateButton(page).textContent()).toBe("解除关联");
+    expect(await page.getByText("912****6100").isVisible()).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("asks an account without a phone to add one first", async () => {
+    const phone = scheme === "light" ? "13800006105" : "13800006106";
+    const { page, account } = await openAssociatePage(scheme, phone);
+    await bindingControls(account.uid, { no_phone: true });
+    await associateButton(page).click();
+    await page.getByText("开启账号关联提示").waitFor();
+    await saveShot(page, `account_binding_banner_${scheme}`);
+    await page.getByTestId("binding-banner-ack").click();
+    await page.getByText("添加Zefra手机号").waitFor();
+    await saveShot(page, `account_binding_own_phone_${scheme}`);
+    await page.getByRole("button", { name: "关闭" }).last().click();
+    await page.getByTestId("binding-flow-sheet").waitFor({ state: "detached" });
+    expect(await associateButton(page).textContent()).toBe("立即关联");
+  });
+});
