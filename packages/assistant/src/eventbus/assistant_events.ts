@@ -102,3 +102,6 @@ export class AssistantResourceEvent extends AppEvent {
     ];
   }
 }
+
+/** Asks the assistant page to close its composer's keyboard and keep its field unfocused for a moment. */
+export class CancelAiStudyKeyboardEvent extends AppEvent {}

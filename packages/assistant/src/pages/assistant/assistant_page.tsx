@@ -24,17 +24,16 @@ import {
   RefreshCreationCards,
   RefreshSproutCards,
   RetryPressed,
-  SelectMessageForShare,
   ToggleSelectAll,
-  ToggleShareModeWithMessage,
 } from "./bloc/assistant_event";
-import { ChatMessageView } from "./chat_message_view";
 import { ChatScrollFollower } from "./chat_scroll_follower";
 import type { ChatMessage } from "./models/chat_message";
 import { type InputEntity, isNoteInput } from "./models/input_entity";
 import { SelectedResourceInputEntity, selectedResourceTitle } from "./models/selected_resource_input_entity";
 import { ShareBar } from "./share_bar";
 import { useAssistantConversation } from "./use_assistant_conversation";
+import { AskUserReplies } from "./widgets/chat/ask_user_reply";
+import { ChatMessageTile } from "./widgets/chat/chat_message_tile";
 
 export interface AssistantPageProps {
   openMode: AssistantPageOpenMode;
@@ -174,6 +173,12 @@ export function AssistantPage(props: AssistantPageProps) {
     return () => subscription.cancel();
   }, [bloc]);
 
+  const [askUser] = useState(
+    () =>
+      new AskUserReplies(bloc, (text, params) =>
+        controller.sendWithResources(text, { localRequestParams: params }),
+      ),
+  );
   const send = () => {
     const text = input.trim();
     if (text === "") return;
@@ -300,23 +305,26 @@ export function AssistantPage(props: AssistantPageProps) {
               </li>
             )}
             {visible.map((message) => (
-              <ChatMessageView
+              <ChatMessageTile
                 key={message.id}
-                message={message}
+                messageId={message.id}
                 bloc={bloc}
-                onRetry={() => bloc.add(new RetryPressed(message.id))}
-                onFollowUp={(text) => {
-                  if (controller.sendWithResources(text)) setInput("");
+                upstream={controller.upstream}
+                upstreamId={controller.upstreamId}
+                onFollowUpTap={(_id, item) => {
+                  if (bloc.isCurrentAnswerStreaming()) Toast.show("正在回答，请稍后或点击停止回答");
+                  else if (controller.sendWithResources(item.sendText !== "" ? item.sendText : item.text))
+                    setInput("");
                 }}
-                share={
-                  state.isShareMode
-                    ? {
-                        selected: state.selectedMessageIds.includes(message.id),
-                        toggle: (selected) => bloc.add(new SelectMessageForShare(message.id, selected)),
-                      }
-                    : undefined
+                onEditMessage={(id, question) =>
+                  bloc.add(
+                    new RetryPressed(id, { question: question.text, skillMentions: question.mentions }),
+                  )
                 }
-                onShare={() => bloc.add(new ToggleShareModeWithMessage(message.id))}
+                onScrollToBottom={() => follower.tapFab()}
+                onAskUserSearchToolTap={(prompt, answer, canReply, id) =>
+                  askUser.reply(prompt, answer, canReply, id)
+                }
               />
             ))}
           </ol>

@@ -1,6 +1,13 @@
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
-import { textWithoutCardTags } from "./chat_message_view";
+import { CARD_TAG_NAMES, cardTagPattern } from "./models/card_tag_codec";
 import type { ChatMessage } from "./models/chat_message";
+
+/** An answer's text without its card tags (the cards are drawn on their own). */
+export function textWithoutCardTags(markdown: string): string {
+  let text = markdown;
+  for (const name of CARD_TAG_NAMES) text = text.replace(cardTagPattern(name), "");
+  return text.replace(/\n{3,}/g, "\n\n").trim();
+}
 
 export interface ShareInfo {
   readonly url: string;

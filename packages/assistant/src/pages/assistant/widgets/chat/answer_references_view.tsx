@@ -1,0 +1,107 @@
+import { argbToCss, type JsonObject } from "@kelvo/platform";
+import { useThemeExtension } from "../../../../utils/theme_utils";
+import { textOf } from "../../models/lenient_values";
+import { referenceToggleLabel, SHOWN_REFERENCES } from "./answer_references";
+
+/** The cited content items under an answer: a count, three at first, and the toggle for the rest. */
+export function AnswerReferencesView({
+  references,
+  expanded,
+  onToggle,
+}: {
+  references: readonly JsonObject[];
+  expanded: boolean;
+  onToggle: () => void;
+}) {
+  const colors = useThemeExtension();
+  const shown =
+    expanded || references.length <= SHOWN_REFERENCES ? references : references.slice(0, SHOWN_REFERENCES);
+  const toggle = referenceToggleLabel(references.length, expanded);
+  return (
+    <div
+      data-testid="assistant-references"
+      style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}
+    >
+      <div style={{ fontSize: 12, color: argbToCss(colors.detailRefColor) }}>
+        {references.length}个Zefra知识来源
+      </div>
+      <div style={{ height: 2 }} />
+      <ul
+        style={{
+          listStyle: "none",
+          margin: 0,
+          padding: 0,
+          display: "flex",
+          flexDirection: "column",
+          gap: 8,
+          width: "100%",
+        }}
+      >
+        {shown.map((item) => (
+          <li
+            key={`${textOf(item.title)}${textOf(item.id)}`}
+            data-testid="assistant-reference-item"
+            style={{
+              display: "flex",
+              alignItems: "center",
+              gap: 10,
+              padding: 8,
+              borderRadius: 12,
+              background: argbToCss(colors.bodyDetailBgColor),
+            }}
+          >
+            <span
+              aria-hidden
+              style={{
+                width: 40,
+                height: 40,
+                borderRadius: 8,
+                flex: "none",
+                background: `${argbToCss(colors.secondaryBgColor)} center / cover no-repeat url("${encodeURI(
+                  textOf(item.cover_image) || textOf(item.video_cover),
+                )}")`,
+              }}
+            />
+            <span
+              style={{
+                fontSize: 14,
+                color: argbToCss(colors.textColor),
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+                whiteSpace: "nowrap",
+              }}
+            >
+              {textOf(item.title)}
+            </span>
+          </li>
+        ))}
+      </ul>
+      {toggle !== undefined && (
+        <button
+          type="button"
+          data-testid="assistant-references-toggle"
+          onClick={onToggle}
+          style={{
+            marginTop: 12,
+            height: 32,
+            padding: "0 8px",
+            border: "none",
+            borderRadius: 8,
+            display: "flex",
+            alignItems: "center",
+            gap: 2,
+            background: argbToCss(colors.bodyBgColor),
+            color: argbToCss(colors.secondaryInfoColor),
+            fontWeight: 500,
+            fontSize: 13,
+          }}
+        >
+          {toggle}
+          <span aria-hidden style={{ fontSize: 12, color: argbToCss(colors.lightTextColor) }}>
+            {expanded ? "▲" : "▼"}
+          </span>
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,247 @@
+import { describe, expect, it } from "vitest";
+import { AskUserPrompt } from "../../models/ask_user_prompt";
+import { OptionCardAnswer, OptionCardOption } from "../../models/option_card";
+import { getReferList, referenceToggleLabel } from "./answer_references";
+import { AskUserPromptCache, resolveAskUserAnswer } from "./ask_user_resolution";
+import { chatMessage } from "./chat_test_messages";
+import {
+  type AssistantMessageActionMenuItem,
+  menuPreferredHeight,
+  placeMenu,
+} from "./message_action_menu_layout";
+import {
+  mergeDuplicateSearchProgressItems,
+  searchItemsForDisplay,
+  searchPieces,
+  timelineLineHeight,
+} from "./search_progress_rules";
+
+const zefra = (n: number) => ({ type: "ZEFRA", id: `z${n}`, title: `内容${n}`, cover_image: `c${n}.png` });
+
+describe("answer references", () => {
+  const results = Array.from({ length: 8 }, (_, i) => zefra(i + 1));
+  it.each([
+    ["single markers list nothing", "见[1]和[2]", []],
+    ["[1-2] and [1-5] list the first once", "见[1-2]与[1-5]", ["z1"]],
+    ["[9-1] of eight is skipped", "见[9-1][3-1]", ["z3"]],
+  ])("%s", (_name, content, ids) => {
+    const answer = chatMessage("a", "assistant", { content, noteSearchResult: results });
+    expect(getReferList(answer).map((r) => r.id)).toEqual(ids);
+  });
+
+  it("leaves out other kinds and items without a cover, and hides while streaming", () => {
+    const mixed = [
+      zefra(1),
+      { type: "NOTE", id: "n", title: "笔记", cover_image: "x" },
+      { type: "ZEFRA", id: "z3", title: "无图" },
+    ];
+    const content = "[1-1][2-1][3-1]";
+    expect(
+      getReferList(chatMessage("a", "assistant", { content, noteSearchResult: mixed })).map((r) => r.id),
+    ).toEqual(["z1"]);
+    expect(
+      getReferList(chatMessage("a", "assistant", { content, noteSearchResult: mixed, streaming: true })),
+    ).toEqual([]);
+  });
+
+  it.each([
+    [5, false, "+2 更多"],
+    [5, true, " 收起"],
+    [3, false, undefined],
+  ])("%i results, expanded %s: toggle %s", (count, expanded, label) => {
+    expect(referenceToggleLabel(count, expanded)).toBe(label);
+  });
+});
+
+describe("ask-user prompt", () => {
+  const promptStep = (options: string[], id = "p1") => ({
+    searchDes: "请选择",
+    askUserPrompt: { question: "选哪个？", options, toolCallId: id },
+  });
+
+  it("takes the last prompt with options, and caches per list object", () => {
+    const list = [promptStep(["A", "B"], "p1"), promptStep([], "p2")];
+    const answer = chatMessage("a", "assistant", { searchList: list });
+    const cache = new AskUserPromptCache();
+    const first = cache.extract(answer);
+    expect(first?.id).toBe("p1");
+    expect(cache.extract(answer)).toBe(first);
+    answer.searchList = [promptStep(["C"], "p3")];
+    expect(cache.extract(answer)?.id).toBe("p3");
+  });
+
+  const prompt = new AskUserPrompt("选哪个？", ["读书", "写作", "旅行"], "p1");
+  const record = (options: { id: string; text: string }[], custom = "") => ({
+    _ask_user_answer: { prompt_id: "p1", answer: { options, custom_text: custom } },
+  });
+
+  it.each([
+    ["typed text equal to option 2", "写作", {}, ["1"], ""],
+    ["a recorded choice", "读书", record([{ id: "0", text: "读书" }]), ["0"], ""],
+    ["a recorded custom text", "都想", record([], "都想"), [], "都想"],
+    [
+      "a single-choice record with option and custom text is ignored",
+      "读书\n都想",
+      record([{ id: "0", text: "读书" }], "都想"),
+      undefined,
+      undefined,
+    ],
+    [
+      "a record whose option text changed is ignored",
+      "阅读",
+      record([{ id: "0", text: "阅读" }]),
+      undefined,
+      undefined,
+    ],
+    ["an empty reply means unanswered", "", {}, undefined, undefined],
+  ])("%s", (_name, reply, params, ids, custom) => {
+    const answer = chatMessage("a", "assistant");
+    const user = chatMessage("u2", "user", { content: reply, requestParams: params });
+    const resolved = resolveAskUserAnswer([chatMessage("u1", "user"), answer, user], answer, prompt);
+    expect(resolved?.options.map((o) => o.id)).toEqual(ids);
+    expect(resolved?.customText).toBe(custom);
+  });
+
+  it("reads only the first user message after the answer", () => {
+    const answer = chatMessage("a", "assistant");
+    const messages = [
+      answer,
+      chatMessage("u2", "user", { content: "别的" }),
+      chatMessage("u3", "user", { content: "读书" }),
+    ];
+    expect(resolveAskUserAnswer(messages, answer, prompt)).toBeUndefined();
+  });
+
+  it("a recorded answer is one kind of option card answer", () => {
+    expect(new OptionCardAnswer([new OptionCardOption("0", "读书")], "").text).toBe("读书");
+  });
+});
+
+describe("search progress", () => {
+  const step = (des: string, refs: string[] = []) => ({
+    searchDes: des,
+    searchResultList: refs.map((title) => ({ title })),
+    funcType: "search",
+  });
+
+  it("A, A, B give one group showing B; its two steps carry both A references on the first", () => {
+    const answer = chatMessage("a", "assistant", {
+      searchList: [step("A", ["r1"]), step("A", ["r2"]), step("B", ["r3"])],
+    });
+    const pieces = searchPieces(searchItemsForDisplay(answer, undefined, false));
+    expect(pieces).toHaveLength(1);
+    const group = pieces[0];
+    if (group?.kind !== "group") throw new Error("a group");
+    expect(group.steps.map((s) => s.searchDes)).toEqual(["A", "B"]);
+    expect(group.steps[0]?.searchResultList).toEqual([{ title: "r1" }, { title: "r2" }]);
+  });
+
+  it("equal steps around a data item stay apart, and note cards do not split groups", () => {
+    const answer = chatMessage("a", "assistant", {
+      searchList: [step("A"), { noteCard: { id: "n" } }, step("A"), { data: "正文" }, step("A")],
+    });
+    const kinds = searchPieces(searchItemsForDisplay(answer, undefined, false)).map((p) =>
+      p.kind === "group" ? `group${p.index}:${p.steps.length}` : "item",
+    );
+    expect(kinds).toEqual(["group0:1", "item", "group1:1"]);
+  });
+
+  it("never merges the running step, and adds none to a stopped answer or under a prompt", () => {
+    const live = chatMessage("a", "assistant", {
+      searchList: [step("A")],
+      searchingDes: "A",
+      streaming: true,
+    });
+    const items = searchItemsForDisplay(live, undefined, false);
+    expect(mergeDuplicateSearchProgressItems(items)).toHaveLength(2);
+    live.isCancel = true;
+    expect(searchItemsForDisplay(live, undefined, false)).toHaveLength(1);
+    const asked = chatMessage("b", "assistant", {
+      searchList: [step("A"), step("B", ["r"])],
+      searchingDes: "C",
+      streaming: true,
+    });
+    const prompt = new AskUserPrompt("q", ["x"], "p");
+    expect(searchItemsForDisplay(asked, prompt, false).map((s) => s.searchDes)).toEqual(["B"]);
+  });
+
+  it.each([
+    [1, 0],
+    [2, 40],
+    [3, 84],
+  ])("a timeline of %i steps has a line %i high", (count, height) => {
+    expect(timelineLineHeight(count)).toBe(height);
+  });
+
+  it("deep-thinking steps with 2, 0 and 3 sources merge to 5 in order", () => {
+    const merged = mergeDuplicateSearchProgressItems([
+      step("A", ["1", "2"]),
+      step("A"),
+      step("A", ["3", "4", "5"]),
+    ]);
+    expect(merged).toHaveLength(1);
+    expect((merged[0]?.searchResultList as { title: string }[] | undefined)?.map((r) => r.title)).toEqual([
+      "1",
+      "2",
+      "3",
+      "4",
+      "5",
+    ]);
+  });
+});
+
+describe("action menu layout", () => {
+  const items = (n: number, secondaryLast = false): AssistantMessageActionMenuItem[] =>
+    Array.from({ length: n }, (_, i) => ({
+      id: `i${i}`,
+      label: "x",
+      icon: "a.svg",
+      enabled: true,
+      secondary: secondaryLast && i === n - 1,
+    }));
+
+  it("is 109 high for two items and 166 with a secondary third", () => {
+    expect(menuPreferredHeight(items(2))).toBe(109);
+    expect(menuPreferredHeight(items(3, true))).toBe(166);
+  });
+
+  const screen = { width: 390, height: 844 };
+  const insets = { left: 0, top: 0, right: 0, bottom: 0, keyboard: 0 };
+  it.each([
+    ["below and right of the finger", { x: 100, y: 100 }, { left: 100, top: 112 }],
+    ["above near the bottom", { x: 100, y: 800 }, { left: 100, top: 800 - 166 - 12 }],
+    ["left near the right edge", { x: 350, y: 100 }, { left: 350 - 158, top: 112 }],
+  ])("%s", (_name, press, expected) => {
+    expect(placeMenu({ screen, insets, viewport: undefined, press, preferredHeight: 166 })).toMatchObject(
+      expected,
+    );
+  });
+
+  it("stays above the keyboard, shrinks to a small region and shows nothing without one", () => {
+    const keyboard = placeMenu({
+      screen,
+      insets: { ...insets, keyboard: 300 },
+      viewport: undefined,
+      press: { x: 100, y: 500 },
+      preferredHeight: 166,
+    });
+    expect((keyboard?.top ?? 0) + (keyboard?.height ?? 0)).toBeLessThanOrEqual(844 - 300 - 8);
+    const small = placeMenu({
+      screen,
+      insets,
+      viewport: { left: 0, top: 0, right: 390, bottom: 100 },
+      press: { x: 10, y: 10 },
+      preferredHeight: 166,
+    });
+    expect(small?.height).toBe(100 - 16);
+    expect(
+      placeMenu({
+        screen,
+        insets,
+        viewport: { left: 0, top: 900, right: 390, bottom: 1000 },
+        press: { x: 10, y: 10 },
+        preferredHeight: 166,
+      }),
+    ).toBeUndefined();
+  });
+});

@@ -1,0 +1,129 @@
+import { type AppRoute, systemServices, useNavigator } from "@kelvo/platform";
+import { type ReactNode, useEffect, useRef } from "react";
+import { useScopedDark } from "./assistant_markdown_widget";
+import { showAssistantMessageActionMenu } from "./message_action_menu";
+import type { AssistantMessageActionMenuItem, Rect } from "./message_action_menu_layout";
+
+const LONG_PRESS_MS = 500;
+const MOVE_TOLERANCE = 10;
+const PARAGRAPHS = "p, li, h1, h2, h3, h4, h5, h6, pre, blockquote, td, [data-paragraph]";
+
+function viewportOf(element: Element): Rect | undefined {
+  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === "auto" || overflow === "scroll") {
+      const box = node.getBoundingClientRect();
+      return { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
+    }
+  }
+  return undefined;
+}
+
+export interface AssistantMessageActionsProps {
+  items: readonly AssistantMessageActionMenuItem[];
+  onSelected: (id: string) => void;
+  enabled: boolean;
+  children: ReactNode;
+}
+
+/** A piece of a message whose long press opens its action menu; "select" is handled here. */
+export function AssistantMessageActions({
+  items,
+  onSelected,
+  enabled,
+  children,
+}: AssistantMessageActionsProps) {
+  const navigator = useNavigator();
+  const dark = useScopedDark();
+  const container = useRef<HTMLDivElement>(null);
+  const menu = useRef<{ route: AppRoute<string> | undefined; generation: number; open: boolean }>({
+    route: undefined,
+    generation: 0,
+    open: false,
+  });
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | undefined>(undefined);
+  const latest = useRef({ items, onSelected, enabled });
+  latest.current = { items, onSelected, enabled };
+
+  const dismiss = () => {
+    const route = menu.current.route;
+    menu.current.route = undefined;
+    menu.current.open = false;
+    menu.current.generation++;
+    if (route !== undefined) queueMicrotask(() => navigator.removeRoute(route as AppRoute));
+  };
+
+  const dismissRef = useRef(dismiss);
+  dismissRef.current = dismiss;
+  useEffect(() => {
+    if (!enabled && menu.current.open) dismissRef.current();
+  }, [enabled]);
+  useEffect(() => () => dismissRef.current(), []);
+
+  const open = (x: number, y: number) => {
+    const element = container.current;
+    if (element === null || menu.current.open || !latest.current.enabled) return;
+    const hit = element.ownerDocument.elementFromPoint(x, y);
+    const paragraph = (hit !== null && element.contains(hit) ? hit.closest(PARAGRAPHS) : null) ?? element;
+    const captured = element.contains(paragraph) ? paragraph : element;
+    const generation = ++menu.current.generation;
+    menu.current.open = true;
+    void showAssistantMessageActionMenu(navigator, {
+      press: { x, y },
+      items: latest.current.items,
+      dark,
+      viewport: viewportOf(element),
+      onRoute: (route) => {
+        menu.current.route = route;
+        systemServices.instance.haptics.impact("light");
+      },
+    }).then((id) => {
+      if (container.current === null || generation !== menu.current.generation) return;
+      menu.current.open = false;
+      menu.current.route = undefined;
+      if (!latest.current.enabled || id === undefined) return;
+      if (id === "select") {
+        element.ownerDocument.getSelection()?.selectAllChildren(captured);
+        return;
+      }
+      latest.current.onSelected(id);
+    });
+  };
+
+  const cancelPress = () => {
+    if (press.current !== undefined) clearTimeout(press.current.timer);
+    press.current = undefined;
+  };
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a long press on any piece of the message opens its menu
+    <div
+      ref={container}
+      data-testid="assistant-message-actions"
+      data-enabled={enabled ? "true" : "false"}
+      onPointerDown={(event) => {
+        if (!enabled || event.pointerType === "mouse") return;
+        cancelPress();
+        const { clientX: x, clientY: y } = event;
+        press.current = { timer: setTimeout(() => open(x, y), LONG_PRESS_MS), x, y };
+      }}
+      onPointerMove={(event) => {
+        const start = press.current;
+        if (start === undefined) return;
+        if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > MOVE_TOLERANCE) cancelPress();
+      }}
+      onPointerUp={cancelPress}
+      onPointerCancel={cancelPress}
+      onContextMenu={(event) => {
+        if (!enabled) return;
+        // the phone's long press and the desktop's secondary click both ask for the menu
+        event.preventDefault();
+        cancelPress();
+        open(event.clientX, event.clientY);
+      }}
+      style={{ WebkitTouchCallout: "none" }}
+    >
+      {children}
+    </div>
+  );
+}

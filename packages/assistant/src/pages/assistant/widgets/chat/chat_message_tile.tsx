@@ -1,0 +1,415 @@
+import { argbToCss, useBlocState, useNavigator } from "@kelvo/platform";
+import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
+import { eventBus } from "../../../../eventbus/event_bus";
+import { AssistantInfoUpdatedEvent } from "../../../../eventbus/shared_events";
+import { DateFormatUtil } from "../../../../utils/date_format_util";
+import { useThemeExtension } from "../../../../utils/theme_utils";
+import { Toast } from "../../../../utils/toast";
+import type { AssistantBloc } from "../../bloc/assistant_bloc";
+import { RetryPressed, SelectMessageForShare } from "../../bloc/assistant_event";
+import type { AskUserPrompt } from "../../models/ask_user_prompt";
+import type { ChatFollowUpItem } from "../../models/chat_follow_up_item";
+import type { ChatMessage } from "../../models/chat_message";
+import { textOf } from "../../models/lenient_values";
+import type { OptionCardAnswer } from "../../models/option_card";
+import type { SkillQuestion } from "../input_bar/skill_mention";
+import { answerMenuItems, handleAnswerAction } from "./answer_actions";
+import { getReferList } from "./answer_references";
+import { AnswerReferencesView } from "./answer_references_view";
+import { AskUserPromptCache, resolveAskUserAnswer } from "./ask_user_resolution";
+import { AssistantChatContent } from "./assistant_chat_content";
+import { AssistantMessageActions } from "./assistant_message_actions";
+import {
+  canShowMessageOperations,
+  failureRow,
+  hasDeepSeekCard,
+  hasFollowingUserMessage,
+  hasTimestamp,
+  hasVisibleSearchList,
+  isAnswerStatusItem,
+  shouldHideAnswerStatus,
+} from "./chat_tile_rules";
+import { DeepThinkingBlock } from "./deep_thinking_block";
+import { showEditTextDialog } from "./edit_text_dialog";
+import { OptionCard } from "./option_card_view";
+import { searchItemsForDisplay, searchPieces, shouldShowSearchProcess } from "./search_progress_rules";
+import { SearchProgressCard, showSearchProgressSheet } from "./search_progress_view";
+import { ThreeDotsLoading } from "./three_dots_loading";
+import { skillQuestionForMessage } from "./user_bubble_rules";
+import { UserMessageBubble } from "./user_message_bubble";
+
+export interface ChatMessageTileProps {
+  messageId: string;
+  bloc: AssistantBloc;
+  upstream: string;
+  upstreamId: string;
+  onFollowUpTap: (messageId: string, item: ChatFollowUpItem) => void;
+  onEditMessage: (messageId: string, question: SkillQuestion) => void;
+  onScrollToBottom: () => void;
+  /** Answers an ask-user prompt inline; rejects when the card can no longer be answered. */
+  onAskUserSearchToolTap: (
+    prompt: AskUserPrompt,
+    answer: OptionCardAnswer,
+    canReply: boolean,
+    messageId: string,
+  ) => Promise<void>;
+}
+
+/** One message of the conversation: the question bubble, or the answer column with its pieces. */
+export function ChatMessageTile(props: ChatMessageTileProps) {
+  const { bloc, messageId } = props;
+  const state = useBlocState(bloc);
+  const navigator = useNavigator();
+  const colors = useThemeExtension();
+  const [refsExpanded, setRefsExpanded] = useState(false);
+  const [, setRevision] = useState(0);
+  const promptCache = useRef(new AskUserPromptCache());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    const subscription = eventBus.on(AssistantInfoUpdatedEvent).listen(() => {
+      if (mounted.current) setRevision((value) => value + 1);
+    });
+    return () => {
+      mounted.current = false;
+      subscription.cancel();
+    };
+  }, []);
+
+  const messages = state.messages;
+  const message = messages.find((m) => m.id === messageId);
+  if (message === undefined)
+    return <li data-testid="assistant-message-missing" style={{ display: "none" }} />;
+  if (message.hidden) return null;
+
+  const shareMode = state.isShareMode;
+  const selected = state.selectedMessageIds.includes(message.id);
+  const user = message.role === "user";
+  const question = user ? skillQuestionForMessage(message, state.shortcuts) : undefined;
+
+  const actionsEnabled = canShowMessageOperations(messages, message, {
+    isShareMode: shareMode,
+    journalMode: false,
+  });
+  const withActions = (piece: ReactNode, copyText?: string): ReactNode =>
+    shareMode ? (
+      piece
+    ) : (
+      <AssistantMessageActions
+        items={answerMenuItems(message)}
+        enabled={actionsEnabled}
+        onSelected={(id) =>
+          handleAnswerAction(
+            id,
+            message,
+            {
+              bloc,
+              navigator,
+              upstream: props.upstream,
+              upstreamId: props.upstreamId,
+              isMounted: () => mounted.current,
+            },
+            copyText,
+          )
+        }
+      >
+        {piece}
+      </AssistantMessageActions>
+    );
+
+  const edit = () => {
+    if (bloc.findLastAssistantMsg()?.streaming === true) {
+      Toast.show("正在回答，请稍后或点击停止回答");
+      return;
+    }
+    void showEditTextDialog(navigator, skillQuestionForMessage(message, state.shortcuts)).then((edited) => {
+      if (edited === undefined) return;
+      props.onEditMessage(message.id, edited);
+      props.onScrollToBottom();
+    });
+  };
+
+  const answerBlock = (): ReactNode => {
+    if (message.isLoading)
+      return (
+        <div style={{ padding: "5px 0" }}>
+          <ThreeDotsLoading />
+        </div>
+      );
+    const pieces: { key: string; view: ReactNode }[] = [];
+    const hideStatus = shouldHideAnswerStatus(messages, message);
+    if (hasDeepSeekCard(message))
+      pieces.push({
+        key: "deep",
+        view: withActions(
+          <DeepThinkingBlock
+            message={message}
+            bloc={bloc}
+            statusItemFilter={hideStatus ? isAnswerStatusItem : undefined}
+          />,
+        ),
+      });
+    if (shouldShowSearchProcess(message)) {
+      const prompt = promptCache.current.extract(message);
+      const display = (m: ChatMessage) =>
+        searchItemsForDisplay(
+          m,
+          promptCache.current.extract(m),
+          shouldHideAnswerStatus(bloc.state.messages, m),
+        );
+      const canReply = messages[messages.length - 1]?.id === message.id && !shareMode;
+      for (const piece of searchPieces(display(message))) {
+        if (piece.kind === "group") {
+          const index = piece.index;
+          pieces.push({
+            key: `group-${index}`,
+            view: withActions(
+              <SearchProgressCard
+                steps={piece.steps}
+                onOpenGroup={() => showSearchProgressSheet(navigator, bloc, message, index, display)}
+              />,
+            ),
+          });
+        } else {
+          const data = textOf(piece.item.data);
+          pieces.push({
+            key: `data-${pieces.length}`,
+            view: <AssistantChatContent text={data} bloc={bloc} wrap={(view) => withActions(view, data)} />,
+          });
+        }
+      }
+      if (prompt !== undefined) {
+        const answer = resolveAskUserAnswer(messages, message, prompt);
+        pieces.push({
+          key: `ask-user-${message.id}-${prompt.id}`,
+          view: withActions(
+            <OptionCard
+              data={prompt.optionCardData}
+              canReply={canReply}
+              answered={hasFollowingUserMessage(messages, message)}
+              answer={answer}
+              interactive
+              onSubmit={(chosen) => props.onAskUserSearchToolTap(prompt, chosen, canReply, message.id)}
+            />,
+          ),
+        });
+      }
+    }
+    if (
+      hasVisibleSearchList(message.searchList) &&
+      message.searchingDes === "" &&
+      message.content === "" &&
+      !message.isCancel &&
+      message.streaming
+    )
+      pieces.push({ key: "dots", view: <ThreeDotsLoading /> });
+    if (message.content !== "")
+      pieces.push({
+        key: "content",
+        view: <AssistantChatContent text={message.content} bloc={bloc} wrap={(view) => withActions(view)} />,
+      });
+    const references = message.content !== "" ? getReferList(message) : [];
+    if (references.length > 0)
+      pieces.push({
+        key: "refs",
+        view: (
+          <AnswerReferencesView
+            references={references}
+            expanded={refsExpanded}
+            onToggle={() => setRefsExpanded(!refsExpanded)}
+          />
+        ),
+      });
+    if (message.streaming && message.isResuming && message.content !== "")
+      pieces.push({ key: "resuming", view: <ThreeDotsLoading /> });
+    if (message.isCancel) pieces.push({ key: "failure", view: <FailureRow message={message} bloc={bloc} /> });
+    return (
+      <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 12 }}>
+        {pieces.map((piece) => (
+          <Fragment key={piece.key}>{piece.view}</Fragment>
+        ))}
+      </div>
+    );
+  };
+
+  const last = messages[messages.length - 1]?.id === message.id;
+  const followUps =
+    !user &&
+    message.followUpItems.length > 0 &&
+    !message.isAsked &&
+    !message.hidePostAnswerControls &&
+    last &&
+    !message.streaming;
+
+  const body = user ? (
+    <UserMessageBubble
+      message={message}
+      question={question as SkillQuestion}
+      shareMode={shareMode}
+      onEdit={edit}
+    />
+  ) : (
+    <div style={{ display: "flex", flexDirection: "column", padding: "0 8px" }}>
+      {answerBlock()}
+      {followUps && (
+        <div
+          style={{
+            marginTop: 16,
+            marginRight: 46,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "flex-start",
+            gap: 6,
+          }}
+        >
+          {message.followUpItems.map((item) => (
+            <button
+              key={item.text}
+              type="button"
+              data-testid="assistant-follow-up"
+              onClick={() => {
+                if (!shareMode) props.onFollowUpTap(message.id, item);
+              }}
+              style={{
+                border: "none",
+                borderRadius: 14,
+                padding: "6px 12px",
+                background: argbToCss(colors.bodyDetailBgColor),
+                color: argbToCss(colors.textColor),
+                fontSize: 14,
+                textAlign: "left",
+              }}
+            >
+              {item.text}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+
+  const selectable = shareSelectable(messages, message);
+  return (
+    <li
+      data-testid="assistant-message"
+      data-message-id={message.id}
+      data-role={message.role}
+      data-streaming={message.streaming ? "true" : "false"}
+      data-selected={shareMode ? String(selected) : undefined}
+      style={{ display: "flex", flexDirection: "column" }}
+    >
+      {hasTimestamp(messages, message) && (
+        <div
+          data-testid="assistant-timestamp"
+          style={{
+            alignSelf: "center",
+            margin: "16px 0 8px",
+            fontSize: 14,
+            lineHeight: 1.4,
+            color: argbToCss(colors.chatTimestampColor),
+          }}
+        >
+          {DateFormatUtil.formatWeChatTimestamp(message.messageTime)}
+        </div>
+      )}
+      {shareMode ? (
+        <div
+          data-testid="assistant-share-row"
+          onClickCapture={(event) => {
+            event.preventDefault();
+            event.stopPropagation();
+            if (selectable) bloc.add(new SelectMessageForShare(message.id, !selected));
+          }}
+          style={{ display: "flex", alignItems: "flex-start" }}
+        >
+          <button
+            type="button"
+            aria-pressed={selected}
+            aria-label="选择消息"
+            disabled={!selectable}
+            style={{
+              width: 24,
+              height: 24,
+              flex: "none",
+              marginTop: 8,
+              marginRight: 12,
+              borderRadius: 12,
+              boxSizing: "border-box",
+              border: selected ? "none" : `1.5px solid ${argbToCss(colors.lightTextColor)}`,
+              background: selected ? argbToCss(colors.themePurpleColor) : "transparent",
+              color: "#fff",
+              fontSize: 14,
+              opacity: selectable ? 1 : 0.3,
+            }}
+          >
+            {selected ? "✓" : ""}
+          </button>
+          <div style={{ flex: 1, minWidth: 0, opacity: selectable ? 1 : 0.5 }}>{body}</div>
+        </div>
+      ) : (
+        body
+      )}
+    </li>
+  );
+}
+
+/** A turn can be picked for sharing only when its other half exists and it is no daily report. */
+function shareSelectable(messages: readonly ChatMessage[], message: ChatMessage): boolean {
+  if (message.role === "user") {
+    const answer = messages.find((m) => m.parentId === message.id);
+    return answer !== undefined && answer.userDailyReport === "";
+  }
+  return messages.some((m) => m.id === message.parentId) && message.userDailyReport === "";
+}
+
+function FailureRow({ message, bloc }: { message: ChatMessage; bloc: AssistantBloc }) {
+  const colors = useThemeExtension();
+  const row = failureRow(message);
+  const secondary = argbToCss(colors.secondaryInfoColor);
+  if (row.kind === "risk")
+    return (
+      <div
+        data-testid="assistant-message-error"
+        style={{ textAlign: "center", fontSize: 14, lineHeight: 1.5, color: secondary }}
+      >
+        {row.text}
+      </div>
+    );
+  if (row.kind === "stopped")
+    return (
+      <div
+        data-testid="assistant-message-stopped"
+        style={{
+          fontSize: 15,
+          lineHeight: "22px",
+          color: row.fromService ? argbToCss(colors.accentRedColor) : "#86909c",
+        }}
+      >
+        {row.text}
+      </div>
+    );
+  return (
+    <button
+      type="button"
+      onClick={() => bloc.add(new RetryPressed(message.id))}
+      style={{
+        alignSelf: "center",
+        display: "flex",
+        alignItems: "center",
+        gap: 4,
+        border: "none",
+        background: "transparent",
+        fontSize: 16,
+        lineHeight: 1.5,
+      }}
+    >
+      <span aria-hidden style={{ fontSize: 18, color: secondary }}>
+        ↻
+      </span>
+      <span data-testid="assistant-message-error" style={{ color: secondary }}>
+        {row.prefix}
+      </span>
+      <span style={{ color: "#6884c8" }}>点击重试</span>
+    </button>
+  );
+}

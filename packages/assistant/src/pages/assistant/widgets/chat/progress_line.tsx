@@ -1,0 +1,83 @@
+import { argbToCss } from "@kelvo/platform";
+import { useThemeExtension } from "../../../../utils/theme_utils";
+import { ShimmerText } from "./three_dots_loading";
+
+const KIND_GLYPHS: Record<string, string> = {
+  search: "⌕",
+  read: "▤",
+  sprout: "❀",
+  create: "✎",
+  fetch: "⇣",
+  finish: "✓",
+};
+
+/** One step of a timeline: its kind's mark, its description, and a tap that opens its sources. */
+export function ProgressLine({
+  loading,
+  description,
+  sourceCount,
+  kind,
+  marker,
+  arrow,
+  onTap,
+  size = 14,
+}: {
+  loading: boolean;
+  description: string;
+  sourceCount: number;
+  kind: string;
+  marker: "icon" | "dot" | "none";
+  arrow: boolean;
+  onTap?: (() => void) | undefined;
+  size?: number;
+}) {
+  const colors = useThemeExtension();
+  if (description === "" && sourceCount === 0) return null;
+  const color = argbToCss(colors.color677084_A2A2A2);
+  return (
+    <button
+      type="button"
+      data-testid="assistant-progress-line"
+      data-loading={loading ? "true" : "false"}
+      onClick={onTap}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        width: "100%",
+        height: 28,
+        padding: 0,
+        border: "none",
+        background: "transparent",
+        color,
+        fontSize: size,
+        lineHeight: `${20}px`,
+        textAlign: "left",
+      }}
+    >
+      {marker !== "none" && (
+        <span
+          aria-hidden
+          style={{ width: 20, height: 28, flex: "none", display: "grid", placeItems: "center" }}
+        >
+          {marker === "icon" || kind === "finish" ? (
+            <span style={{ fontSize: 12 }}>{KIND_GLYPHS[kind] ?? "⚙"}</span>
+          ) : (
+            <span style={{ width: 6, height: 6, borderRadius: 3, background: color }} />
+          )}
+        </span>
+      )}
+      {marker !== "none" && <span style={{ width: marker === "icon" ? 2 : 4, flex: "none" }} />}
+      <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", minWidth: 0 }}>
+        <ShimmerText shimmering={loading}>{description !== "" ? description : "已找到引用来源"}</ShimmerText>
+      </span>
+      {sourceCount > 0 && !loading && marker === "icon" && (
+        <span style={{ marginLeft: 5, fontSize: 12, flex: "none" }}>{sourceCount} 个来源</span>
+      )}
+      {arrow && (
+        <span aria-hidden style={{ marginLeft: 4, flex: "none", fontSize: 12 }}>
+          ›
+        </span>
+      )}
+    </button>
+  );
+}

@@ -1,0 +1,124 @@
+import { argbToCss, type NavigatorState, useBlocState, useNavigator } from "@kelvo/platform";
+import type { ReactNode } from "react";
+import { useThemeExtension } from "../../../../utils/theme_utils";
+import type { AssistantBloc } from "../../bloc/assistant_bloc";
+import type { ChatMessage, StepMap } from "../../models/chat_message";
+import { textOf } from "../../models/lenient_values";
+import { ProgressLine } from "./progress_line";
+import { openProcessSheet, openReferenceSheet } from "./reference_sheet";
+import { searchProgressGroup, timelineLineHeight } from "./search_progress_rules";
+
+const sources = (item: StepMap): unknown[] =>
+  Array.isArray(item.searchResultList) ? item.searchResultList : [];
+
+/** The folded line of one group: its newest step; several steps open the group's timeline sheet. */
+export function SearchProgressCard({
+  steps,
+  onOpenGroup,
+}: {
+  steps: readonly StepMap[];
+  onOpenGroup: () => void;
+}) {
+  const navigator = useNavigator();
+  const last = steps[steps.length - 1];
+  if (last === undefined) return null;
+  const found = sources(last);
+  const several = steps.length >= 2;
+  return (
+    <ProgressLine
+      loading={last._loading === true}
+      description={textOf(last.searchDes)}
+      sourceCount={found.length}
+      kind={textOf(last.funcType)}
+      marker="none"
+      arrow={several}
+      onTap={
+        several ? onOpenGroup : found.length > 0 ? () => void openReferenceSheet(navigator, found) : undefined
+      }
+    />
+  );
+}
+
+/** A group's steps on a timeline, 16 apart, the line from the first mark to the last. */
+export function SearchProgressTimeline({ steps }: { steps: readonly StepMap[] }) {
+  const colors = useThemeExtension();
+  const navigator = useNavigator();
+  return (
+    <div data-testid="assistant-progress-timeline" style={{ position: "relative" }}>
+      <div
+        aria-hidden
+        data-testid="assistant-progress-timeline-line"
+        style={{
+          position: "absolute",
+          left: 9.5,
+          top: 16,
+          width: 1,
+          height: timelineLineHeight(steps.length),
+          background: argbToCss(colors.detailTagBorderColor),
+        }}
+      />
+      <div style={{ display: "flex", flexDirection: "column", gap: 16 }}>
+        {steps.map((step, index) => (
+          <ProgressLine
+            // biome-ignore lint/suspicious/noArrayIndexKey: a group's steps keep their order
+            key={index}
+            loading={step._loading === true}
+            description={textOf(step.searchDes)}
+            sourceCount={sources(step).length}
+            kind={textOf(step.funcType)}
+            marker="dot"
+            arrow={sources(step).length > 0}
+            size={15}
+            onTap={
+              sources(step).length > 0 ? () => void openReferenceSheet(navigator, sources(step)) : undefined
+            }
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Follows the answer while the sheet is open, also when its local id gives way to the service's. */
+function LiveGroup({
+  bloc,
+  opened,
+  index,
+  groupIndex,
+  display,
+}: {
+  bloc: AssistantBloc;
+  opened: ChatMessage;
+  index: number;
+  groupIndex: number;
+  display: (message: ChatMessage) => StepMap[];
+}) {
+  const state = useBlocState(bloc);
+  let message = state.messages.find((m) => m.id === opened.id);
+  if (message === undefined && opened.id.endsWith("-assistant")) {
+    const candidate = state.messages[index];
+    if (
+      candidate?.role === "assistant" &&
+      candidate.createTime > 0 &&
+      candidate.createTime === opened.createTime &&
+      candidate.sessionId === opened.sessionId
+    )
+      message = candidate;
+  }
+  return <SearchProgressTimeline steps={searchProgressGroup(display(message ?? opened), groupIndex)} />;
+}
+
+export function showSearchProgressSheet(
+  navigator: NavigatorState,
+  bloc: AssistantBloc,
+  message: ChatMessage,
+  groupIndex: number,
+  display: (message: ChatMessage) => StepMap[],
+): void {
+  const index = bloc.state.messages.findIndex((m) => m.id === message.id);
+  const count = searchProgressGroup(display(message), groupIndex).length;
+  const content = (): ReactNode => (
+    <LiveGroup bloc={bloc} opened={message} index={index} groupIndex={groupIndex} display={display} />
+  );
+  void openProcessSheet(navigator, count, content);
+}

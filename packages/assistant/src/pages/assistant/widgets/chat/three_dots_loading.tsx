@@ -1,0 +1,31 @@
+import { argbToCss } from "@kelvo/platform";
+import type { ReactNode } from "react";
+import { useThemeExtension } from "../../../../utils/theme_utils";
+import "./three_dots_loading.css";
+
+/** Three dots that light up one after the other while an answer is on its way. */
+export function ThreeDotsLoading() {
+  const colors = useThemeExtension();
+  return (
+    <div
+      data-testid="three-dots-loading"
+      role="status"
+      aria-label="加载中"
+      style={{ display: "inline-flex" }}
+    >
+      {[0, 1, 2].map((index) => (
+        <span
+          key={index}
+          className="kelvo-three-dots__dot"
+          data-index={index}
+          style={{ background: argbToCss(colors.themePurpleColor2) }}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** A label with a moving highlight while its step runs. */
+export function ShimmerText({ children, shimmering }: { children: ReactNode; shimmering: boolean }) {
+  return <span className={shimmering ? "kelvo-shimmer" : undefined}>{children}</span>;
+}

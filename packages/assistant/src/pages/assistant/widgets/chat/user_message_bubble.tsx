@@ -1,0 +1,238 @@
+// biome-ignore-all lint/suspicious/noArrayIndexKey: the lists are drawn in the order they came
+import { argbToCss, isJsonObject, systemServices } from "@kelvo/platform";
+import { useLayoutEffect, useRef, useState } from "react";
+import { useThemeExtension } from "../../../../utils/theme_utils";
+import { Toast } from "../../../../utils/toast";
+import type { ChatMessage } from "../../models/chat_message";
+import { textOf } from "../../models/lenient_values";
+import {
+  SelectedResourceInputEntity,
+  selectedResourceTitle,
+} from "../../models/selected_resource_input_entity";
+import { LocalImageEntity } from "../attachments/local_upload_entity";
+import type { SkillQuestion } from "../input_bar/skill_mention";
+import { AssistantMarkdownWidget, useScopedDark } from "./assistant_markdown_widget";
+import { AssistantMessageActions } from "./assistant_message_actions";
+import type { AssistantMessageActionMenuItem } from "./message_action_menu_layout";
+import { ThreeDotsLoading } from "./three_dots_loading";
+import {
+  displayedUserText,
+  skillTextRuns,
+  userAttachments,
+  userBubbleMaxWidth,
+  userCopyText,
+} from "./user_bubble_rules";
+
+export function userMenuItems(message: ChatMessage): AssistantMessageActionMenuItem[] {
+  const items: AssistantMessageActionMenuItem[] = [
+    {
+      id: "copy",
+      label: "复制",
+      icon: "assets/icons/assistant_message_copy.svg",
+      enabled: true,
+      secondary: false,
+    },
+    {
+      id: "select",
+      label: "选中文字",
+      icon: "assets/icons/assistant_message_select.svg",
+      enabled: true,
+      secondary: false,
+    },
+  ];
+  if (!message.hasAttachments)
+    items.push({
+      id: "edit",
+      label: "修改",
+      icon: "assets/icons/icon_chat_msgitem_edit.png",
+      enabled: true,
+      secondary: false,
+    });
+  return items;
+}
+
+function imageAddress(item: unknown): string {
+  if (item instanceof LocalImageEntity) return item.url ?? "";
+  const resource =
+    item instanceof SelectedResourceInputEntity ? item.resource : isJsonObject(item) ? item : {};
+  return textOf(resource.url) || textOf(resource.file_url) || textOf(resource.thumbnail);
+}
+
+function chipTitle(item: unknown): string {
+  if (item instanceof SelectedResourceInputEntity) return selectedResourceTitle(item.resource);
+  if (isResourceMap(item)) return selectedResourceTitle(item);
+  if (item !== null && typeof item === "object" && "fileName" in item) return String(item.fileName);
+  if (item !== null && typeof item === "object" && "title" in item) return String(item.title);
+  return "附件";
+}
+
+function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const update = () => setWidth(element.getBoundingClientRect().width);
+    update();
+    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(update);
+    observer?.observe(element);
+    return () => observer?.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+/** A question: its images, its attachment chips, and the inverted bubble with the skills highlighted. */
+export function UserMessageBubble({
+  message,
+  question,
+  shareMode,
+  onEdit,
+}: {
+  message: ChatMessage;
+  question: SkillQuestion;
+  shareMode: boolean;
+  onEdit: () => void;
+}) {
+  const colors = useThemeExtension();
+  const dark = useScopedDark();
+  const [ref, width] = useWidth();
+  const text = displayedUserText(message, question);
+  const { images, others } = userAttachments(message);
+  const hasMentions = question.mentions.length > 0;
+  const textColor = argbToCss(colors.bodyDetailBgColor);
+  const maxWidth = userBubbleMaxWidth(width, false, hasMentions);
+  const bubbleStyle = {
+    boxSizing: "border-box" as const,
+    maxWidth: maxWidth > 0 ? maxWidth : undefined,
+    minHeight: 44,
+    padding: "10px 14px",
+    borderRadius: "16px 6px 16px 16px",
+    background: argbToCss(colors.titleHighLightColor),
+    color: textColor,
+    fontSize: 18,
+    lineHeight: 1.5,
+    wordBreak: "break-word" as const,
+  };
+  let bubble: React.ReactNode = null;
+  if (message.isTranscribing) {
+    bubble = (
+      <div data-testid="assistant-user-bubble" style={bubbleStyle}>
+        {text !== "" ? <AssistantMarkdownWidget text={text} bodyColor={textColor} /> : <ThreeDotsLoading />}
+      </div>
+    );
+  } else if (text !== "" || hasMentions) {
+    const content = hasMentions ? (
+      <span style={{ whiteSpace: "pre-wrap" }}>
+        {skillTextRuns(text, question.mentions).map((run, index) => (
+          <span
+            key={index}
+            data-mention={run.mention ? "true" : undefined}
+            style={run.mention ? { color: dark ? "#245bb5" : "#8ab4ff" } : undefined}
+          >
+            {run.text}
+          </span>
+        ))}
+      </span>
+    ) : (
+      <AssistantMarkdownWidget text={text} bodyColor={textColor} justify />
+    );
+    const plain = (
+      <div data-testid="assistant-user-bubble" style={bubbleStyle}>
+        {content}
+      </div>
+    );
+    bubble = shareMode ? (
+      plain
+    ) : (
+      <AssistantMessageActions
+        items={userMenuItems(message)}
+        enabled
+        onSelected={(id) => {
+          if (id === "copy")
+            void systemServices.instance.clipboard
+              .setText(userCopyText(message.content))
+              .then(() => Toast.show("已复制"));
+          if (id === "edit") onEdit();
+        }}
+      >
+        {plain}
+      </AssistantMessageActions>
+    );
+  }
+  return (
+    <div
+      ref={ref}
+      style={{
+        width: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-end",
+        padding: "0 8px",
+        boxSizing: "border-box",
+        userSelect: "none",
+      }}
+    >
+      {images.length > 0 && (
+        <div
+          data-testid="assistant-user-images"
+          style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 8 }}
+        >
+          {images.slice(0, 5).map((image, index) => (
+            <span
+              key={index}
+              role="img"
+              aria-label="图片"
+              style={{
+                width: 120,
+                height: 90,
+                borderRadius: 12,
+                background: `${argbToCss(colors.secondaryBgColor)} center / cover no-repeat url("${encodeURI(imageAddress(image))}")`,
+              }}
+            />
+          ))}
+        </div>
+      )}
+      {others.length > 0 && (
+        <ul
+          data-testid="assistant-user-attachments"
+          style={{
+            listStyle: "none",
+            margin: images.length > 0 ? "12px 0 0" : 0,
+            padding: 0,
+            height: 60,
+            display: "flex",
+            gap: 8,
+            overflowX: "auto",
+            maxWidth: Math.max(0, width - 16 - 40) || undefined,
+          }}
+        >
+          {others.map((item, index) => (
+            <li
+              key={index}
+              data-testid="assistant-user-attachment"
+              style={{
+                flex: "none",
+                display: "flex",
+                alignItems: "center",
+                gap: 8,
+                maxWidth: 200,
+                padding: "0 12px",
+                borderRadius: 12,
+                background: argbToCss(colors.bodyDetailBgColor),
+                color: argbToCss(colors.textColor),
+                fontSize: 14,
+              }}
+            >
+              <span aria-hidden>📄</span>
+              <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+                {chipTitle(item)}
+              </span>
+            </li>
+          ))}
+        </ul>
+      )}
+      {(images.length > 0 || others.length > 0) && bubble !== null && <div style={{ height: 12 }} />}
+      {bubble}
+    </div>
+  );
+}
