@@ -3,7 +3,6 @@ import { accountBindingRoutes } from "./account_binding_routes";
 import { accountRoutes } from "./account_routes";
 import { assistantCardRoutes } from "./assistant_card_routes";
 import { assistantMessageRoutes } from "./assistant_message_routes";
-import { assistantMessageRoutes } from "./assistant_message_routes";
 import { assistantPageRoutes } from "./assistant_page_routes";
 import { assistantRoutes } from "./assistant_routes";
 import { assistantStartupRoutes } from "./assistant_startup_routes";
@@ -74,7 +73,6 @@ export const ROUTES: readonly Route[] = [
   ...assistantStartupRoutes,
   ...assistantRoutes,
   ...assistantCardRoutes,
-  ...assistantMessageRoutes,
   ...assistantMessageRoutes,
   ...accountBindingRoutes,
 ];
