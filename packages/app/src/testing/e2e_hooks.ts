@@ -120,8 +120,12 @@ export function install(
       void UnifiedPolishPageUtil.showBottomSheet(navigator, uuid, kind);
     },
     textDraftStatuses: async () => {
+      await appServices.instance.servicesReady();
       const { DatabaseManager } = await import("../database/database_manager");
-      const rows = await DatabaseManager.instance.findAllTasksByTypeAndParentId("empty", "");
+      const database = DatabaseManager.instance;
+      for (let waited = 0; !database.taskDao && waited < 10_000; waited += 50)
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      const rows = await database.findAllTasksByTypeAndParentId("empty", "");
       return rows.filter((row) => row.noteType === "plain_text").map((row) => row.status ?? "");
     },
   };

@@ -10,6 +10,7 @@ import { authRoutes } from "./auth_routes";
 import { captureRoutes } from "./capture_routes";
 import { configRoutes } from "./config_routes";
 import { contentRoutes } from "./content_routes";
+import { editorRoutes } from "./editor_routes";
 import { healthRoutes } from "./health_routes";
 import { homeListRoutes } from "./home_list_routes";
 import { homeShellRoutes } from "./home_shell_routes";
@@ -28,9 +29,9 @@ import { noteTagRoutes } from "./note_tag_routes";
 import { pushRoutes } from "./push_routes";
 import { recordCardRoutes } from "./record_card_routes";
 import { recordingRoutes } from "./recording_routes";
-import { shareNoteRoutes } from "./share_note_routes";
 import { reportRoutes } from "./report_routes";
 import { searchRoutes } from "./search_routes";
+import { shareNoteRoutes } from "./share_note_routes";
 import { streamRoutes } from "./stream_routes";
 import { uploadRoutes } from "./upload_routes";
 import { userRoutes } from "./user_routes";
@@ -64,6 +65,7 @@ export const ROUTES: readonly Route[] = [
   ...homeShellRoutes,
   ...journalRoutes,
   ...knowledgeRoutes,
+  ...editorRoutes,
   ...searchRoutes,
   ...captureRoutes,
   ...knowledgeDetailRoutes,

@@ -54,7 +54,7 @@ export function NoteEditorPage({ kind, note, extra, fromScheme, platform }: Note
       debugLog(`发送数据失败: ${String(error)}`);
     }
   });
-  const panels = useKeyboardActions(controller, send);
+  const panels = useKeyboardActions(navigator, controller, send);
 
   // The page is chosen and the drafts started once, at open.
   // biome-ignore lint/correctness/useExhaustiveDependencies: opening runs once

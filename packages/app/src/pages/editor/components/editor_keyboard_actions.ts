@@ -1,6 +1,7 @@
-import { debugLog } from "@kelvo/platform";
+import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { useMemo } from "react";
 import { Toast } from "../../../utils/toast";
+import { PolishSheetUtil } from "../diff/polish_sheet";
 import { EditorCommand, type SendToPage } from "../editor_messages";
 import type { EditorPanels, NoteEditorController } from "../note_editor_controller";
 import type { EditorState } from "./editor_state";
@@ -17,8 +18,7 @@ export function rewriteTarget(state: EditorState) {
   const selected = state.selectedText !== "";
   return {
     text: selected ? state.selectedText : state.content,
-    writeBack: (send: SendToPage, items: readonly { content: string }[]) => {
-      const text = items.map((item) => item.content).join("\n\n");
+    writeBack: (send: SendToPage, text: string) => {
       if (selected)
         send(EditorCommand.updateSelectionContent, {
           selection: { from: state.from, to: state.to },
@@ -31,7 +31,8 @@ export function rewriteTarget(state: EditorState) {
 
 /** The app-side half of the page's toolbar: the actions that need the app. */
 export function useKeyboardActions(
-  _controller: NoteEditorController,
+  navigator: NavigatorState,
+  controller: NoteEditorController,
   send: SendToPage,
 ): Omit<EditorPanels, "setFocused"> {
   return useMemo(
@@ -43,7 +44,16 @@ export function useKeyboardActions(
           return;
         }
         send(EditorCommand.blur);
-        notBuilt(`AI ${word}`);
+        const target = rewriteTarget(state);
+        void PolishSheetUtil.showBottomSheet(navigator, {
+          content: target.text,
+          editType: polish ? 2 : 1,
+          entryType: controller.note.entryType,
+          noteType: controller.note.noteType,
+          prefixText: state.prefixText,
+          suffixText: state.suffixText,
+          onAccept: (text) => target.writeBack(send, text),
+        });
       },
       pickImages: () => {
         send(EditorCommand.blur);
@@ -54,6 +64,6 @@ export function useKeyboardActions(
         notBuilt("note link");
       },
     }),
-    [send],
+    [navigator, controller, send],
   );
 }

@@ -38,6 +38,11 @@ export interface PolishStreamCallbacks {
 export class SSEPolishRequest {
   private readonly client = new KelvoSSEClient(kelvoSseHooks);
 
+  /** Ends this request's stream only; other streams keep running. */
+  cancel(): void {
+    this.client.unsubscribeFromSSE();
+  }
+
   async postSSE(request: PolishStreamRequest, callbacks: PolishStreamCallbacks): Promise<void> {
     let tip = "";
     const dataList: RewriteItem[] = [];

@@ -1,0 +1,83 @@
+import { sourceItems } from "@kelvo/app/src/pages/editor/diff/rewrite_items";
+import { type RewriteItem, SSEPolishRequest } from "@kelvo/app/src/request/sse/services/sse_polish_request";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
+import { rewriteText } from "./editor_routes";
+
+let running: TestService;
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  await signInBySms(running.service, "13500004444");
+});
+
+afterAll(() => running.dispose());
+
+function rewrite(request: SSEPolishRequest, editType: 1 | 2, content: string) {
+  let items: RewriteItem[] = [];
+  let tip = "";
+  let ends = 0;
+  const finished = new Promise<void>((resolve, reject) => {
+    void request.postSSE(
+      {
+        editType,
+        entryType: "manual",
+        noteType: "plain_text",
+        prefix: "",
+        suffix: "",
+        noteList: sourceItems(content).map((item) => ({ ...item })),
+      },
+      {
+        onData: (update) => {
+          if ("tip" in update) tip = update.tip;
+          else items = update.dataList.map((item) => ({ ...item }));
+        },
+        onDone: () => {
+          ends += 1;
+          resolve();
+        },
+        onError: (message) => reject(new Error(message)),
+      },
+    );
+  });
+  return { finished, result: () => ({ items, tip, ends }) };
+}
+
+describe("the editor's rewrite stream", () => {
+  it.each([
+    [1, "在次按装", "再次安装"],
+    [2, "  很好   的的想法 ", "很好 的想法。"],
+    [2, "已经好了。", "已经好了。"],
+  ] as const)("edit type %i rewrites %j as %j", (editType, source, expected) => {
+    expect(rewriteText(editType, source)).toBe(expected);
+  });
+
+  it("streams every item by id in chunks, then the tip and one end", async () => {
+    const run = rewrite(new SSEPolishRequest(), 1, "他以经走了，在次回来\n\n没有错");
+    await run.finished;
+    const { items, tip, ends } = run.result();
+    expect(items).toEqual([
+      { id: "1", content: "他已经走了，再次回来" },
+      { id: "2", content: "没有错" },
+    ]);
+    expect(tip).toBe("已纠正 1 处");
+    expect(ends).toBe(1);
+  });
+
+  it("cancelling one sheet's request leaves another sheet's stream running", async () => {
+    const first = new SSEPolishRequest();
+    const cancelled = rewrite(first, 2, "一".repeat(400));
+    first.cancel();
+    cancelled.finished.catch(() => {});
+    const other = rewrite(new SSEPolishRequest(), 2, "第二个");
+    await other.finished;
+    expect(other.result().items).toEqual([{ id: "1", content: "第二个。" }]);
+    expect(
+      cancelled
+        .result()
+        .items.map((item) => item.content)
+        .join("").length,
+    ).toBeLessThan(401);
+  });
+});
