@@ -1,11 +1,19 @@
-import { createHash } from "node:crypto";
-import { readFile } from "node:fs/promises";
+import { createHash, randomUUID } from "node:crypto";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { bodyObject, id, integer, isObject, list, text } from "../http/input";
 import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import { type Json, noteJson } from "../notes/note_json";
-import type { DirectoryRecord, ResourceRecord, TopicRecord } from "../store/knowledge";
+import {
+  type DirectoryRecord,
+  type ResourceRecord,
+  SHARE_MODES,
+  type ShareMode,
+  TEAM_ROLES,
+  type TeamRole,
+  type TopicRecord,
+} from "../store/knowledge";
 import { directoryIn, guarded, NOT_ALLOWED, Refusal, topicFor, WRITER_ROLES } from "./knowledge_routes";
 
 const APP = "/knowledge/mind/v1/app";
@@ -43,6 +51,16 @@ function directoryJson(directory: DirectoryRecord, count: number): JsonMap {
   };
 }
 
+/** Uploaded objects are kept under the digest of their key, as the upload route keeps them. */
+function objectFileName(objectKey: string): string {
+  return createHash("sha256").update(objectKey).digest("hex");
+}
+
+function shareModeOf(value: string): ShareMode {
+  if (!(SHARE_MODES as readonly string[]).includes(value)) throw new BadInput("参数错误：share_mode");
+  return value as ShareMode;
+}
+
 function extensionOf(name: string): string {
   const dot = name.lastIndexOf(".");
   return dot < 0 ? "" : name.slice(dot + 1).toLowerCase();
@@ -74,7 +92,9 @@ async function resourceJson(
     };
   }
   const type = resource.fileType || extensionOf(resource.name);
-  const url = `${context.service.origin()}${FILE_PATH}/${resource.id}`;
+  const url = resource.objectKey
+    ? `${context.service.origin()}${FILE_PATH}/${objectFileName(resource.objectKey)}`
+    : "";
   return {
     ...common,
     resource_type: "FILE",
@@ -177,33 +197,36 @@ async function subscribe(context: RouteContext, add: boolean): Promise<Reply> {
   return reply.ok({});
 }
 
+/** A stored file by the digest of its random object key: as hard to guess as a signed address. */
 async function storedFile(context: RouteContext): Promise<Reply> {
-  const resourceId = Number(context.params.id ?? "");
-  const { knowledge, objects } = context.service;
-  for (const candidate of await knowledge.topicsWithRole(uidOf(context), [
-    "OWNER",
-    "MANAGER",
-    "CONTRIBUTOR",
-    "USER",
-  ])) {
-    const found = (await knowledge.resources(candidate.id)).find(
-      (r) => r.id === resourceId && r.kind === "file",
-    );
-    if (!found) continue;
-    const name = createHash("sha256").update(found.objectKey).digest("hex");
-    const bytes = await readFile(join(objects.folder, "knowledge", name)).catch(() => null);
-    if (!bytes) break;
-    context.response.writeHead(200, { "Content-Type": "application/octet-stream" }).end(bytes);
-    return reply.handled;
-  }
-  throw new Refusal(10404, "文件不存在");
+  const name = context.params.name ?? "";
+  if (!/^[0-9a-f]{64}$/.test(name)) throw new Refusal(10404, "文件不存在");
+  const bytes = await readFile(join(context.service.objects.folder, "knowledge", name)).catch(() => null);
+  if (!bytes) throw new Refusal(10404, "文件不存在");
+  context.response.writeHead(200, { "Content-Type": "application/octet-stream" }).end(bytes);
+  return reply.handled;
 }
 
 /** Puts folders, files and notes into a base as if its users had added them. */
 async function seed(context: RouteContext): Promise<Reply> {
   const body = bodyObject(context.body);
   const { knowledge, clock } = context.service;
-  const topic = await knowledge.topic(id(body, "topic_id"));
+  // {"create": {"uid", "name", "share_mode", "auto_audit"}} makes the base first, as its owner would.
+  const made = isObject(body.create)
+    ? await knowledge.createTopic(
+        {
+          uid: id(body.create, "uid"),
+          name: text(body.create, "name", { max: 50 }),
+          description: text(body.create, "description", { max: 150 }),
+          cover: "",
+          shareMode: shareModeOf(text(body.create, "share_mode", { fallback: "OPEN" })),
+          autoAudit: integer(body.create, "auto_audit"),
+          publish: true,
+        },
+        clock.nowMs(),
+      )
+    : undefined;
+  const topic = made ?? (await knowledge.topic(id(body, "topic_id")));
   if (!topic) throw new BadInput("参数错误：topic_id");
   const parent = integer(body, "directory_id") || topic.rootDirId;
   const now = clock.nowMs();
@@ -215,14 +238,22 @@ async function seed(context: RouteContext): Promise<Reply> {
   for (const file of list(body, "files")) {
     if (!isObject(file)) throw new BadInput("参数错误：files");
     const name = text(file, "name", { max: 200 });
+    // "base64": the file's bytes, kept where uploaded objects are kept so the file opens.
+    const bytes = typeof file.base64 === "string" ? Buffer.from(file.base64, "base64") : null;
+    const objectKey = bytes ? `seed/${topic.id}/${randomUUID()}` : "";
+    if (bytes) {
+      const folder = join(context.service.objects.folder, "knowledge");
+      await mkdir(folder, { recursive: true });
+      await writeFile(join(folder, objectFileName(objectKey)), bytes);
+    }
     const added = await knowledge.addResource({
       topicId: topic.id,
       directoryId: parent,
       kind: "file",
       name,
       fileType: extensionOf(name),
-      fileSize: integer(file, "size", 1024),
-      objectKey: "",
+      fileSize: bytes ? bytes.length : integer(file, "size", 1024),
+      objectKey,
       md5: createHash("md5").update(`${topic.id}/${name}`).digest("hex"),
       noteId: 0,
       createdAt: now + ++order,
@@ -242,12 +273,23 @@ async function seed(context: RouteContext): Promise<Reply> {
       noteId,
       createdAt: now + ++order,
     });
-  return reply.ok({ directory_ids: folders, file_ids: files });
+  for (const member of list(body, "members")) {
+    if (!isObject(member)) throw new BadInput("参数错误：members");
+    const role = text(member, "role", { fallback: "USER" });
+    if (!(TEAM_ROLES as readonly string[]).includes(role)) throw new BadInput("参数错误：role");
+    await knowledge.addMember(topic.id, id(member, "uid"), role as TeamRole, member.approved !== false, now);
+  }
+  return reply.ok({
+    topic_id: topic.id,
+    root_dir_id: topic.rootDirId,
+    directory_ids: folders,
+    file_ids: files,
+  });
 }
 
 export const knowledgeDetailRoutes: readonly Route[] = [
   { method: "POST", path: KNOWLEDGE_DETAIL_CONTROL_PATH, access: "open", handle: guarded(seed) },
-  route("GET", `${FILE_PATH}/:id`, storedFile),
+  { method: "GET", path: `${FILE_PATH}/:name`, access: "open", handle: guarded(storedFile) },
   route("GET", `${APP}/topic/resource/list/mix`, mixPage),
   route("DELETE", `${APP}/topic/resource/batch/delete`, batchDelete),
   route("DELETE", `${APP}/topic/directory/delete`, async (context) => {

@@ -31,3 +31,15 @@ export function topicUploadConfig(topic: TopicEntity): TopicUploadConfig {
     fileMaxSize: typeof max === "number" && Number.isInteger(max) && max > 0 ? max : 0,
   };
 }
+
+let resourceId = "0";
+
+/** The knowledge resource whose note is open from a mixed list; "0" when none. */
+export const openKnowledgeResource = {
+  get value(): string {
+    return resourceId;
+  },
+  set(id: string): void {
+    resourceId = id;
+  },
+};

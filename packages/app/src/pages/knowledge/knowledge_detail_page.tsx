@@ -1,0 +1,590 @@
+import {
+  type AppEvent,
+  debugLog,
+  loading,
+  type NavigatorState,
+  useOptionalRouteScope,
+} from "@kelvo/platform";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { TopicEntity } from "../../entities/knowledge/topic_entity";
+import { eventBus } from "../../eventbus/event_bus";
+import {
+  AddTopicInMyKnowledgesEvent,
+  CreateAndUpdateKnowledgeEvent,
+  CreateFolderSuccessEvent,
+  DeleteFileAndFolderEvent,
+  DeleteKnowledgeEvent,
+  PublicOrSecretEvent,
+  RemoveNotesInMyKnowledgesEvent,
+  RemoveTopicInMyKnowledgesEvent,
+  UploadQueueUpdated,
+  UploadSuccessEvent,
+} from "../../eventbus/knowledge_events";
+import { RefreshKnowledgeEvent } from "../../eventbus/note_generation_events";
+import { DeleteNoteEvent } from "../../eventbus/note_list_events";
+import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_events";
+import { KnowledgeDetailPageDidPop } from "../../eventbus/other_events";
+import { Global } from "../../global_const";
+import { RequestKnowledge } from "../../request/http/request_knowledge";
+import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
+import { RequestUserInfo } from "../../request/http/request_user_info";
+import { openAssistantComposer } from "../../router/assistant_composer";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { uploadManager } from "../../services/knowledge_upload/upload_manager";
+import { DialogUtil } from "../../utils/dialog_util";
+import { useIsAlive } from "../../utils/safe_set_state";
+import { SpUtil } from "../../utils/sp_util";
+import { Toast } from "../../utils/toast";
+import { AssetImage } from "../../widgets/asset_image";
+import { ErrorPage } from "../../widgets/error_page";
+import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { clipboardCheckPaused } from "../home/shell/home_shell_ports";
+import { KnowledgeActionSheet } from "../knowledge_manager/knowledge_action_sheet";
+import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
+import { KnowledgeTeamManagerSheet } from "../knowledge_manager/knowledge_team_sheet";
+import { UploadListSheet } from "../knowledge_manager/upload_list_sheet";
+import { KnowledgeListSortSheet } from "../knowledge_store/knowledge_store_pages";
+import {
+  clampTab,
+  composerEntry,
+  composerScope,
+  detailTabs,
+  isLock,
+  lockTexts,
+  quitUid,
+  showsExitTeam,
+  showsSubscribe,
+  uploadStatusText,
+} from "./knowledge_detail_rules";
+import { KnowledgeFileList, type TabMethodController } from "./knowledge_file_list";
+import { ask } from "./mix_list_actions";
+import { openTopic } from "./open_topic";
+import { HighlightedText } from "./widgets/highlighted_text";
+import "../knowledge_manager/knowledge_manager.css";
+import "./knowledge_detail_page.css";
+
+type PageState =
+  | { kind: "loading" }
+  | { kind: "error"; message: string; code: number }
+  | { kind: "empty" }
+  | { kind: "content" };
+
+// biome-ignore lint/suspicious/noExplicitAny: event classes take any constructor arguments
+type EventClass = abstract new (...args: any[]) => AppEvent;
+const RELOAD_ON: readonly EventClass[] = [
+  CreateAndUpdateKnowledgeEvent,
+  RemoveNotesInMyKnowledgesEvent,
+  DeleteNoteEvent,
+  ImportNotesInMyKnowledgesEvent,
+  DeleteFileAndFolderEvent,
+  AddTopicInMyKnowledgesEvent,
+];
+
+const count = (n: number) => (n >= 10000 ? `${(n / 10000).toFixed(1).replace(/\.0$/, "")}万` : String(n));
+
+function sendGuestToLogin(navigator: NavigatorState): boolean {
+  if (!Global.isGuestUser()) return false;
+  void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
+  return true;
+}
+
+/** One knowledge base: its header and access state, five tabs and a composer scoped to it. */
+export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: string; initialTab: number }) {
+  const { topicId, searchKeyword } = props;
+  const scope = useOptionalRouteScope();
+  const navigator = scope?.navigator;
+  const isAlive = useIsAlive();
+  const [topic, setTopic] = useState<TopicEntity | null>(null);
+  const [state, setState] = useState<PageState>({ kind: "loading" });
+  const [, redraw] = useState(0);
+  const [tab, setTab] = useState(() => clampTab(props.initialTab));
+  const [lockedTab, setLockedTab] = useState<number | null>(null);
+  const [approvals, setApprovals] = useState(0);
+  const [tasks, setTasks] = useState(() =>
+    uploadManager.instance.taskList.filter((t) => t.topicId === topicId),
+  );
+  const loads = useRef(0);
+  const topicRef = useRef<TopicEntity | null>(null);
+  const controllers = useMemo<TabMethodController[]>(
+    () =>
+      Array.from({ length: 5 }, () => ({
+        onBatchModeChanged: (on: boolean) => setLockedTab(on ? -1 : null),
+      })),
+    [],
+  );
+
+  const fetchDetail = useCallback(async () => {
+    // Answers may come back out of order: only the latest load is shown.
+    const mine = ++loads.current;
+    const answer = await ask<TopicEntity>((ok, fail) => new RequestKnowledge().detail(topicId, ok, fail));
+    if (!isAlive() || mine !== loads.current) return;
+    if (!answer.ok) {
+      setState({ kind: "error", message: answer.message, code: answer.code });
+      return;
+    }
+    const loaded = answer.value;
+    debugLog(`获取知识库详情 ${loaded.id}`);
+    topicRef.current = loaded;
+    openTopic.set(loaded);
+    setTopic(loaded);
+    setState(loaded.isAuthor === 1 && loaded.hasItem === 0 ? { kind: "empty" } : { kind: "content" });
+    const last = SpUtil.getString("approved_last_check_time", "");
+    const approved = await ask<number>((ok, fail) =>
+      new RequestKnowledge().approvedCount(loaded.idAlias, last, ok, fail),
+    );
+    if (approved.ok && isAlive() && mine === loads.current) setApprovals(approved.value);
+  }, [topicId, isAlive]);
+
+  const requestData = useCallback(() => {
+    setState({ kind: "loading" });
+    void fetchDetail();
+  }, [fetchDetail]);
+
+  useEffect(() => {
+    requestData();
+    const subscriptions = [
+      ...RELOAD_ON.map((type) => eventBus.on(type).listen(() => void fetchDetail())),
+      eventBus
+        .on(UploadQueueUpdated)
+        .listen(() => setTasks(uploadManager.instance.taskList.filter((t) => t.topicId === topicId))),
+      eventBus.on(UploadSuccessEvent).listen((event) => {
+        if (event.task.topicId === topicId) void fetchDetail();
+      }),
+      eventBus.on(PublicOrSecretEvent).listen((event) => {
+        if (event.id === topicId) void fetchDetail();
+      }),
+      eventBus.on(CreateFolderSuccessEvent).listen((event) => {
+        if (event.topicId === topicId && topicRef.current?.hasItem === 0) void fetchDetail();
+      }),
+      eventBus.on(RemoveTopicInMyKnowledgesEvent).listen((event) => {
+        const current = topicRef.current;
+        if (current && event.id === current.id) {
+          current.isAdded = 0;
+          redraw((n) => n + 1);
+        }
+      }),
+      // Only this base's deletion closes this page.
+      eventBus.on(DeleteKnowledgeEvent).listen((event) => {
+        if (event.id === topicId && scope) scope.navigator.close(scope.route);
+      }),
+      eventBus.on(KnowledgeDetailPageDidPop).listen((event) => {
+        if (event.topicId === topicId && topicRef.current) openTopic.set(topicRef.current);
+      }),
+    ];
+    clipboardCheckPaused.value = true;
+    return () => {
+      for (const subscription of subscriptions) subscription.cancel();
+      clipboardCheckPaused.value = false;
+      // A page clears only its own base: an upper page's close must not take the lower one's rights.
+      if (openTopic.value && openTopic.value === topicRef.current) openTopic.set(null);
+      Global.topicDirList.length = 0;
+    };
+  }, [requestData, fetchDetail, topicId, scope]);
+
+  const locked = isLock(topic);
+  const tabsLocked = lockedTab !== null;
+  const canWrite = topic ? KnowledgePermissionUtil.knowledgeCanWrite(topic.shareInfo, topic.isAuthor) : false;
+  const showComposer = state.kind === "content" && !locked && !tabsLocked && tab < 3;
+
+  const actions =
+    navigator && (state.kind === "content" || state.kind === "empty") && topic ? (
+      <DetailActions
+        navigator={navigator}
+        topic={topic}
+        approvals={approvals}
+        onTeamOpened={() => setApprovals(0)}
+      />
+    ) : null;
+
+  return (
+    <div className="kelvo-page kb-detail">
+      <KelvoAppBar actions={actions ? [actions] : []} />
+      {state.kind === "loading" && <div className="kb-mix__footer">加载中...</div>}
+      {state.kind === "error" && (
+        <ErrorPage
+          errorText={state.message}
+          retryLabel={state.code === 10300 ? "取消订阅" : "重试"}
+          onRetry={() =>
+            state.code === 10300 && navigator ? void removeTopic(navigator, topicId, scope) : requestData()
+          }
+        />
+      )}
+      {(state.kind === "content" || state.kind === "empty") && topic && navigator && (
+        <div className="kb-detail__scroll">
+          <Header
+            navigator={navigator}
+            topic={topic}
+            keyword={searchKeyword}
+            tasks={tasks}
+            canWrite={canWrite}
+            onChanged={() => redraw((n) => n + 1)}
+            onReload={() => void fetchDetail()}
+          />
+          {locked ? (
+            <LockView navigator={navigator} topic={topic} onJoined={() => void fetchDetail()} />
+          ) : state.kind === "empty" ? (
+            <div className="kb-detail__empty">
+              <AssetImage path="assets/images/empty.png" width={160} height={160} />
+              <div className="kb-detail__empty-title">开始搭建你的知识库</div>
+              <div className="kb-detail__empty-text">
+                支持上传文件、订阅直播/博主，或将已有笔记加入知识库等
+              </div>
+              <button
+                type="button"
+                className="kb-detail__primary"
+                onClick={() => void uploadManager.instance.selectAndUploadFile(topicId, topic.rootDirId)}
+              >
+                上传文件
+              </button>
+            </div>
+          ) : (
+            <>
+              <div className="kb-detail__tabs" role="tablist">
+                {detailTabs(topic).map((item, index) => (
+                  <button
+                    key={item.label}
+                    type="button"
+                    role="tab"
+                    aria-selected={index === tab}
+                    className={`kb-detail__tab${index === tab ? " kb-detail__tab--on" : ""}`}
+                    disabled={tabsLocked && index !== tab}
+                    onClick={() => !tabsLocked && setTab(index)}
+                  >
+                    {item.label}
+                    {item.count > 0 && <span className="kb-detail__tab-count">{item.count}</span>}
+                  </button>
+                ))}
+                {!tabsLocked && tab < 3 && (
+                  <button
+                    type="button"
+                    aria-label="排序"
+                    className="kb-detail__setting"
+                    onClick={() => void KnowledgeListSortSheet.show(navigator)}
+                  >
+                    <AssetImage
+                      path="assets/icons/icon_knowledge_action_setting.svg"
+                      width={20}
+                      height={20}
+                    />
+                  </button>
+                )}
+              </div>
+              {[0, 1, 2].map((index) =>
+                index === tab ? (
+                  <KnowledgeFileList
+                    key={index}
+                    topicId={topicId}
+                    dirId={topic.rootDirId}
+                    topic={topic}
+                    resType={[0, 2, 1][index] as number}
+                    isEmbedded
+                    controller={controllers[index]}
+                    searchKeyword={searchKeyword}
+                  />
+                ) : null,
+              )}
+              {tab >= 3 && (
+                <div
+                  className="kb-detail__unsupported"
+                  data-unsupported={tab === 3 ? "followed-lives" : "followed-creators"}
+                >
+                  {tab === 3 ? "关注的直播暂不支持" : "订阅的博主暂不支持"}
+                </div>
+              )}
+            </>
+          )}
+        </div>
+      )}
+      {showComposer && topic && navigator && (
+        <DetailComposer navigator={navigator} topic={topic} canWrite={canWrite} />
+      )}
+    </div>
+  );
+}
+
+function DetailActions({
+  navigator,
+  topic,
+  approvals,
+  onTeamOpened,
+}: {
+  navigator: NavigatorState;
+  topic: TopicEntity;
+  approvals: number;
+  onTeamOpened: () => void;
+}) {
+  const share = topic.shareInfo;
+  return (
+    <span className="kb-detail__actions">
+      {(share?.isOwner || share?.isManager) && (
+        <button
+          type="button"
+          className="kb-detail__icon"
+          aria-label="成员管理"
+          onClick={() => {
+            void KnowledgeTeamManagerSheet.show(navigator, topic.idAlias, {
+              isOwner: share.isOwner,
+              pending: approvals,
+            });
+            onTeamOpened();
+          }}
+        >
+          成员{approvals > 0 ? <span className="kb-detail__dot">{approvals}</span> : null}
+        </button>
+      )}
+      <button
+        type="button"
+        className="kb-detail__icon"
+        aria-label="更多"
+        onClick={() => void KnowledgeActionSheet.jump(navigator, topic.toItem(), { needGoDetail: false })}
+      >
+        ···
+      </button>
+    </span>
+  );
+}
+
+function Header({
+  navigator,
+  topic,
+  keyword,
+  tasks,
+  canWrite,
+  onChanged,
+  onReload,
+}: {
+  navigator: NavigatorState;
+  topic: TopicEntity;
+  keyword: string;
+  tasks: ReturnType<typeof uploadManager.instance.taskList.slice>;
+  canWrite: boolean;
+  onChanged: () => void;
+  onReload: () => void;
+}) {
+  const extend = topic.extendData;
+  return (
+    <div className="kb-detail__header">
+      {tasks.length > 0 && (
+        <button
+          type="button"
+          className="kb-detail__banner"
+          onClick={() => void UploadListSheet.show(navigator)}
+        >
+          <span className="kb-ellipsis">{uploadStatusText(tasks)}</span>
+          <span>查看 ›</span>
+        </button>
+      )}
+      <h1 className="kb-detail__title">
+        <HighlightedText text={topic.name} keyword={keyword} />
+      </h1>
+      {topic.description !== "" && <div className="kb-detail__description">{topic.getDescription}</div>}
+      <div className="kb-detail__creator">
+        {topic.avatar ? <img src={topic.avatar} alt="" /> : <span className="kb-detail__avatar" />}
+        <span>{topic.creator}</span>
+      </div>
+      <div className="kb-detail__counters">
+        <span>{`${count(extend.allResourceCount)} 个内容`}</span>
+        <span>{`${count(extend.subscribeCount)} 人在用`}</span>
+        <span style={{ flex: 1 }} />
+        {showsSubscribe(topic) && (
+          <button
+            type="button"
+            className={`kb-detail__pill${topic.isAdded === 1 ? " kb-detail__pill--done" : ""}`}
+            onClick={() => {
+              if (sendGuestToLogin(navigator)) return;
+              void (topic.isAdded === 1 ? unsubscribe(navigator, topic) : subscribe(topic)).then(onChanged);
+            }}
+          >
+            {topic.isAdded === 1 ? "已订阅" : "+ 订阅"}
+          </button>
+        )}
+        {showsExitTeam(topic) && (
+          <button
+            type="button"
+            className="kb-detail__pill kb-detail__pill--done"
+            onClick={() => void exitTeam(navigator, topic)}
+          >
+            退出团队
+          </button>
+        )}
+      </div>
+      {canWrite && !isLock(topic) && (
+        <div className="kb-detail__writer">
+          <button
+            type="button"
+            className="kb-base__action"
+            onClick={() =>
+              void uploadManager.instance.selectAndUploadFile(topic.id, topic.rootDirId).then(onReload)
+            }
+          >
+            上传文件
+          </button>
+          <button
+            type="button"
+            className="kb-base__action"
+            onClick={() => void UploadListSheet.show(navigator)}
+          >
+            {tasks.length > 0 ? `上传列表 (${tasks.length})` : "上传列表"}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+async function subscribe(topic: TopicEntity): Promise<void> {
+  loading.instance.show("订阅中...");
+  const answer = await ask((ok, fail) => new RequestKnowledgeManager().addTopic(topic.id, ok, fail));
+  if (!answer.ok) return loading.instance.showError(answer.message);
+  loading.instance.showSuccess("已成功订阅到我的知识库");
+  topic.isAdded = 1;
+  eventBus.fire(new AddTopicInMyKnowledgesEvent());
+}
+
+async function unsubscribe(navigator: NavigatorState, topic: TopicEntity): Promise<void> {
+  const confirmed = await DialogUtil.showKelvoDialog(navigator, {
+    title: "确认取消订阅此知识库吗？",
+    message: "取消订阅后，将从我的知识库中移除",
+  });
+  if (confirmed !== true || sendGuestToLogin(navigator)) return;
+  loading.instance.show("取消订阅...");
+  const answer = await ask((ok, fail) => new RequestKnowledgeManager().removeTopic(topic.id, ok, fail));
+  if (!answer.ok) return loading.instance.showError(answer.message);
+  loading.instance.showSuccess("已取消订阅，并从我的知识库中移除");
+  topic.isAdded = 0;
+  eventBus.fire(new RemoveTopicInMyKnowledgesEvent(topic.id));
+}
+
+async function exitTeam(navigator: NavigatorState, topic: TopicEntity): Promise<void> {
+  const confirmed = await DialogUtil.showKelvoDialog(navigator, { title: "确认退出团队吗？" });
+  if (confirmed !== true || sendGuestToLogin(navigator)) return;
+  // A user id that does not parse would ask to remove user 0: refuse instead.
+  const uid = quitUid(RequestUserInfo.getUserId());
+  if (uid === null) return loading.instance.showError("用户信息异常，请重新登录");
+  loading.instance.show("退出团队...");
+  const answer = await ask((ok, fail) => new RequestKnowledge().teamUserDel(uid, topic.idAlias, ok, fail));
+  if (!answer.ok) return loading.instance.showError(answer.message);
+  loading.instance.showSuccess("已退出团队，并从我的知识库中移除");
+  eventBus.fire(new CreateAndUpdateKnowledgeEvent());
+}
+
+async function removeTopic(
+  navigator: NavigatorState,
+  topicId: string,
+  scope: ReturnType<typeof useOptionalRouteScope>,
+): Promise<void> {
+  loading.instance.show("取消订阅...");
+  const answer = await ask((ok, fail) => new RequestKnowledgeManager().removeTopic(topicId, ok, fail));
+  if (!answer.ok) return loading.instance.showError(answer.message);
+  loading.instance.showSuccess("已取消订阅！");
+  eventBus.fire(new RemoveTopicInMyKnowledgesEvent(topicId));
+  eventBus.fire(new RefreshKnowledgeEvent());
+  if (scope) scope.navigator.close(scope.route);
+  else navigator.pop();
+}
+
+function LockView({
+  navigator,
+  topic,
+  onJoined,
+}: {
+  navigator: NavigatorState;
+  topic: TopicEntity;
+  onJoined: () => void;
+}) {
+  const texts = lockTexts(topic.shareInfo);
+  const join = async () => {
+    if (sendGuestToLogin(navigator)) return;
+    const answer = await ask((ok, fail) => new RequestKnowledge().teamJoin(topic.idAlias, ok, fail));
+    if (!answer.ok) return Toast.show(answer.message);
+    onJoined();
+    eventBus.fire(new AddTopicInMyKnowledgesEvent());
+  };
+  return (
+    <div className="kb-detail__lock" data-testid="knowledge-lock">
+      <div className="kb-detail__lock-art" aria-hidden>
+        🔒
+      </div>
+      <div className="kb-detail__lock-text">{texts.main}</div>
+      {texts.button && (
+        <button
+          type="button"
+          className="kb-detail__primary"
+          disabled={!texts.button.enabled}
+          onClick={() => void join()}
+        >
+          {texts.button.label}
+        </button>
+      )}
+      {texts.note !== "" && <div className="kb-detail__lock-note">{texts.note}</div>}
+    </div>
+  );
+}
+
+function DetailComposer({
+  navigator,
+  topic,
+  canWrite,
+}: {
+  navigator: NavigatorState;
+  topic: TopicEntity;
+  canWrite: boolean;
+}) {
+  const [draft, setDraft] = useState("");
+  const [busy, setBusy] = useState(false);
+  const send = async (autoSend: boolean) => {
+    const scopeMap = composerScope(topic);
+    const entry = composerEntry(topic);
+    if (!scopeMap || !entry) {
+      Toast.show("知识库信息加载中，请稍后发送");
+      return;
+    }
+    setBusy(true);
+    try {
+      const taken = await openAssistantComposer(navigator, {
+        entryParams: entry,
+        files: [],
+        from: "knowledge_page",
+        composerParams: scopeMap,
+        question: draft,
+        autoSend,
+      });
+      if (taken || !autoSend) setDraft("");
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <div className="kb-detail__composer">
+      {canWrite && (
+        <button
+          type="button"
+          className="kb-detail__add"
+          aria-label="添加内容"
+          disabled={busy}
+          onClick={() => void uploadManager.instance.selectAndUploadFile(topic.id, topic.rootDirId)}
+        >
+          +<span>添加</span>
+        </button>
+      )}
+      <form
+        className="kb-detail__bar"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (draft.trim() !== "" && !busy) void send(true);
+        }}
+      >
+        <input
+          aria-label="向知识库提问"
+          placeholder="基于此知识库提问…"
+          value={draft}
+          disabled={busy}
+          onChange={(event) => setDraft(event.target.value)}
+        />
+        <button type="submit" disabled={busy || draft.trim() === ""}>
+          发送
+        </button>
+      </form>
+    </div>
+  );
+}

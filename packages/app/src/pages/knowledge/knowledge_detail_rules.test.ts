@@ -1,0 +1,156 @@
+import type { JsonObject } from "@kelvo/platform";
+import { describe, expect, it } from "vitest";
+import { ShareInfo } from "../../entities/knowledge/share_info";
+import { TopicEntity } from "../../entities/knowledge/topic_entity";
+import { UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
+import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import {
+  clampTab,
+  composerEntry,
+  composerScope,
+  highlightSpans,
+  isLock,
+  lockTexts,
+  quitUid,
+  showsExitTeam,
+  showsSubscribe,
+  uploadStatusText,
+} from "./knowledge_detail_rules";
+
+const share = (mode: string, role: string | null, autoAudit = 0): JsonObject => ({
+  share_mode: mode,
+  share_link: "l",
+  share_qrcode: "q",
+  share_team_info: role === null ? null : { team_id: 1, team_role: role, team_auto_audit: autoAudit },
+  publish: false,
+});
+
+const topic = (shared: JsonObject | null, isAuthor = 0) =>
+  TopicEntity.fromJson(topicJsonFixture({ is_author: isAuthor, share_info: shared }));
+
+describe("access to a knowledge base", () => {
+  it.each([
+    ["the author of a closed base", share("CLOSED", "OWNER"), 1, false],
+    ["a visitor of a closed base", share("CLOSED", null), 0, true],
+    ["an open base", share("OPEN", null), 0, false],
+    ["no share record", null, 0, false],
+    ["a team guest", share("TEAM", "GUEST"), 0, true],
+    ["a team applicant", share("TEAM", "APPLY"), 0, true],
+    ["a rejected applicant", share("TEAM", "REJECT"), 0, true],
+    ["a team member", share("TEAM", "USER"), 0, false],
+  ])("%s is locked: %s", (_name, shared, isAuthor, locked) => {
+    expect(isLock(topic(shared, isAuthor))).toBe(locked);
+  });
+
+  it.each([
+    ["TEAM", "GUEST", 1, "团队知识库，需要加入后才能访问", "加入知识库", true, ""],
+    [
+      "TEAM",
+      "GUEST",
+      0,
+      "加入知识库后才可查看文件",
+      "申请加入知识库",
+      true,
+      "需管理员同意后才可以查看此知识库",
+    ],
+    [
+      "TEAM",
+      "APPLY",
+      0,
+      "加入知识库后才可查看文件",
+      "已发送申请，待管理员同意",
+      false,
+      "需管理员同意后才可以查看此知识库",
+    ],
+    [
+      "CLOSED",
+      "GUEST",
+      0,
+      "知识库未公开，无法查看",
+      "申请加入知识库",
+      true,
+      "需管理员同意后才可以查看此知识库",
+    ],
+  ])("lock texts of %s %s (auto %s)", (mode, role, auto, main, label, enabled, note) => {
+    expect(lockTexts(ShareInfo.fromJson(share(mode, role, auto)))).toEqual({
+      main,
+      button: { label, enabled },
+      note,
+    });
+  });
+
+  it("shows a rejected applicant no button and the author no subscribe or exit", () => {
+    expect(lockTexts(ShareInfo.fromJson(share("TEAM", "REJECT"))).button).toBeUndefined();
+    const own = topic(share("OPEN", "OWNER"), 1);
+    expect(showsSubscribe(own) || showsExitTeam(own)).toBe(false);
+    expect(showsSubscribe(topic(share("OPEN", null)))).toBe(true);
+    expect(showsSubscribe(topic(null))).toBe(false);
+    expect(showsExitTeam(topic(share("TEAM", "USER")))).toBe(true);
+  });
+
+  it.each([
+    [7, 4],
+    [-1, 0],
+    [2, 2],
+  ])("initialTab %s opens tab %s", (asked, opened) => {
+    expect(clampTab(asked)).toBe(opened);
+  });
+
+  it.each([
+    ["12", 12],
+    ["", null],
+    ["12a", null],
+    ["0", null],
+  ])("quits with uid %j as %s", (text, uid) => {
+    expect(quitUid(text)).toBe(uid);
+  });
+});
+
+function task(n: number, source: "local" | "wechatRemote", transfer: string | null, total: number | null) {
+  return new UploadTaskEntity({
+    taskId: `t${n}`,
+    fileName: `f${n}`,
+    filePath: "",
+    fileLength: 1,
+    fileType: "pdf",
+    topicId: "101",
+    source,
+    transferUuid: transfer,
+    batchTotal: total,
+    status: 0 as never,
+    createTime: n,
+  });
+}
+
+describe("header texts", () => {
+  it("counts three queued imports of a batch of five as 2/5 and mixed kinds as a count", () => {
+    const imports = [1, 2, 3].map((n) => task(n, "wechatRemote", "b1", 5));
+    expect(uploadStatusText(imports)).toBe("正在导入 2/5 个文件...");
+    expect(uploadStatusText([imports[0] as UploadTaskEntity, task(9, "local", null, null)])).toBe(
+      "2个文件上传中...",
+    );
+  });
+
+  it.each([
+    ["Rust 与 rust", "<em>RUST</em>", ["Rust", " 与 ", "rust"]],
+    ["a.b(c)", "<em>.b(</em>", ["a", ".b(", "c)"]],
+    ["标题", "<em></em>", ["标题"]],
+  ])("marks %j with %j", (text, keyword, parts) => {
+    expect(highlightSpans(text, keyword).map((span) => span.text)).toEqual(parts);
+  });
+
+  it("scopes a question to this base alone and names its entry", () => {
+    const t = topic(share("OPEN", null));
+    expect(composerScope(t)).toEqual({
+      notes: { select_all: true },
+      web: true,
+      zefra: true,
+      knowledge: true,
+      scholar: false,
+      auto_scope: false,
+      topics: { kb101: { select_all: true, topic_name: "读书笔记" } },
+    });
+    expect(composerEntry(t)).toEqual({ upstream: "US_TOPIC", id: "kb101" });
+    expect(composerScope(null)).toBeNull();
+  });
+});

@@ -1,0 +1,279 @@
+import { type AppEvent, type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import type { KnowledgeMixListEntity } from "../../entities/knowledge/knowledge_mix_list_entity";
+import type { TopicEntity } from "../../entities/knowledge/topic_entity";
+import { eventBus } from "../../eventbus/event_bus";
+import {
+  CreateFolderSuccessEvent,
+  DeleteFileAndFolderEvent,
+  RemoveNotesInMyKnowledgesEvent,
+  ResourceMoveSuccessEvent,
+  UploadQueueUpdated,
+  UploadSuccessEvent,
+} from "../../eventbus/knowledge_events";
+import { SortTypeChangedEvent } from "../../eventbus/note_events";
+import { DeleteNoteEvent, ScrollToTopEvent } from "../../eventbus/note_list_events";
+import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_events";
+import { Global } from "../../global_const";
+import { RequestKnowledge } from "../../request/http/request_knowledge";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { uploadManager } from "../../services/knowledge_upload/upload_manager";
+import { Toast } from "../../utils/toast";
+import { AssetImage } from "../../widgets/asset_image";
+import { BatchOperationBar } from "../../widgets/batch_operation_bar";
+import { ErrorPage } from "../../widgets/error_page";
+import { UploadListSheet } from "../knowledge_manager/upload_list_sheet";
+import { uploadStatusText } from "./knowledge_detail_rules";
+import {
+  ask,
+  deleteSelected,
+  type ListPlace,
+  moveRows,
+  openManagePage,
+  openRow,
+  openRowMenu,
+} from "./mix_list_actions";
+import { MixListModel, type MixPageAnswer } from "./mix_list_model";
+import {
+  canChat,
+  chatResources,
+  folderTasks,
+  type MixRow,
+  matchesSearch,
+  rolesOf,
+  selectionKey,
+} from "./mix_list_rules";
+import { MixListRow } from "./widgets/mix_list_row";
+
+/** The four links between a host page and one of its list tabs. */
+export interface TabMethodController {
+  refreshByTopic?: (topicId: string) => void;
+  enterBatchMode?: () => void;
+  onBatchModeChanged?: (on: boolean) => void;
+  onSelectionCountChanged?: (count: number) => void;
+}
+
+export interface KnowledgeFileListProps {
+  topicId: string;
+  dirId: string;
+  /** The base the list belongs to; its rights decide every action, and none gives none. */
+  topic: TopicEntity | null;
+  resType: number;
+  /** False on the folder page, which shows the upload row itself. */
+  isEmbedded: boolean;
+  controller?: TabMethodController;
+  initialSelectedKey?: string;
+  searchKeyword?: string;
+  onScroll?: (offset: number) => void;
+  /** The list scrolls by itself (the folder page) instead of with its host. */
+  ownsScroll?: boolean;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: event classes take any constructor arguments
+type EventClass = abstract new (...args: any[]) => AppEvent;
+const REFRESH_ON: readonly EventClass[] = [
+  SortTypeChangedEvent,
+  ImportNotesInMyKnowledgesEvent,
+  RemoveNotesInMyKnowledgesEvent,
+  ResourceMoveSuccessEvent,
+  DeleteFileAndFolderEvent,
+];
+
+function pageLoader(topicId: string, dirId: string, resType: number) {
+  return async (page: number): Promise<MixPageAnswer> => {
+    const answer = await ask<KnowledgeMixListEntity>((ok, fail) =>
+      new RequestKnowledge().mixList(topicId, dirId, resType, Global.sortType, page, ok, fail),
+    );
+    if (!answer.ok) return answer;
+    const { directories, resources, hasNext } = answer.value;
+    return { ok: true, directories: [...directories], resources: [...resources], hasNext };
+  };
+}
+
+/** One folder of a knowledge base: its sub-folders, notes and files, page by page. */
+export function KnowledgeFileList(props: KnowledgeFileListProps) {
+  const { topicId, dirId, resType, controller, topic } = props;
+  const navigator = useOptionalRouteScope()?.navigator;
+  const model = useMemo(
+    () =>
+      new MixListModel(
+        pageLoader(topicId, dirId, resType),
+        {
+          onBatchModeChanged: (on) => controller?.onBatchModeChanged?.(on),
+          onSelectionCountChanged: (count) => controller?.onSelectionCountChanged?.(count),
+        },
+        props.initialSelectedKey ?? "",
+      ),
+    [topicId, dirId, resType, controller, props.initialSelectedKey],
+  );
+  const snapshot = useSyncExternalStore(model.subscribe, () => model.current);
+  const [tasks, setTasks] = useState(() => folderTasks(uploadManager.instance.taskList, topicId, dirId));
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    void model.refresh();
+    if (controller) {
+      controller.refreshByTopic = (id) => {
+        if (id === topicId) void model.refresh();
+      };
+      controller.enterBatchMode = () => model.enterBatchMode();
+    }
+    const refresh = () => void model.refresh();
+    const subscriptions = [
+      ...REFRESH_ON.map((type) => eventBus.on(type).listen(refresh)),
+      eventBus.on(UploadSuccessEvent).listen((event) => {
+        if (event.task.topicId === topicId && (event.task.directoryId ?? "0") === dirId) refresh();
+      }),
+      eventBus.on(CreateFolderSuccessEvent).listen((event) => {
+        if (event.topicId === topicId && event.parentId === dirId) refresh();
+      }),
+      eventBus
+        .on(UploadQueueUpdated)
+        .listen(() => setTasks(folderTasks(uploadManager.instance.taskList, topicId, dirId))),
+      eventBus.on(DeleteNoteEvent).listen((event) => {
+        model.dropNote(event.noteId);
+        refresh();
+      }),
+    ];
+    return () => {
+      for (const subscription of subscriptions) subscription.cancel();
+      model.dispose();
+    };
+  }, [model, controller, topicId, dirId]);
+
+  useEffect(() => {
+    if (!props.ownsScroll || !box) return;
+    const subscription = eventBus.on(ScrollToTopEvent).listen((event) => {
+      if (event.page === "dir_list") box.scrollTo({ top: 0, behavior: "smooth" });
+    });
+    return () => subscription.cancel();
+  }, [box, props.ownsScroll]);
+
+  const roles = rolesOf(topic);
+  const place: ListPlace = { topicId, dirId, resType, roles, searchKeyword: props.searchKeyword ?? "" };
+  const selected = new Set(snapshot.selected);
+  const tap = (row: MixRow) => {
+    if (!navigator) return;
+    if (snapshot.batchMode) model.toggle(selectionKey(row));
+    else void openRow(navigator, place, row);
+  };
+  const changes = {
+    remove: (key: string) => model.remove(key),
+    touch: () => model.touch(),
+    reload: () => void model.refresh(),
+  };
+  const selectedRows = model.selectedRows();
+  const rows = snapshot.rows.filter((row) => matchesSearch(row, props.searchKeyword ?? ""));
+
+  return (
+    <div className="kb-mix" data-testid="mix-list">
+      {!props.isEmbedded && tasks.length > 0 && (
+        <button
+          type="button"
+          className="kb-detail__banner"
+          onClick={() => navigator && void UploadListSheet.show(navigator)}
+        >
+          <span className="kb-ellipsis">{uploadStatusText(tasks)}</span>
+          <span>查看 ›</span>
+        </button>
+      )}
+      <div
+        ref={setBox}
+        className={props.ownsScroll ? "kb-mix__scroll" : undefined}
+        onScroll={(event) => {
+          const target = event.currentTarget;
+          props.onScroll?.(target.scrollTop);
+          if (target.scrollTop + target.clientHeight >= target.scrollHeight - 120) void model.loadMore();
+        }}
+      >
+        {snapshot.status === "loading" && <div className="kb-mix__footer">加载中...</div>}
+        {snapshot.status === "error" && (
+          <ErrorPage errorText={snapshot.error} onRetry={() => void model.refresh()} retryLabel="重试" />
+        )}
+        {snapshot.status === "content" && rows.length === 0 && (
+          <div className="kb-mix__empty">
+            <AssetImage path="assets/images/empty.png" width={160} height={160} />
+            <div>暂无相关内容</div>
+          </div>
+        )}
+        {rows.map((row) => {
+          const key = selectionKey(row);
+          return (
+            <MixListRow
+              key={key}
+              row={row}
+              place={place}
+              batchMode={snapshot.batchMode}
+              selected={selected.has(key)}
+              onTap={() => tap(row)}
+              onMore={() => navigator && void openRowMenu(navigator, place, row, changes)}
+              onLongPress={
+                roles.canManage && !snapshot.batchMode && navigator
+                  ? () => openManagePage(navigator, place, row)
+                  : undefined
+              }
+            />
+          );
+        })}
+        {snapshot.moreFailed && (
+          <button type="button" className="kb-mix__footer" onClick={() => void model.loadMore()}>
+            网络异常，点击重试
+          </button>
+        )}
+        {snapshot.status === "content" && snapshot.nextPage !== null && !snapshot.moreFailed && (
+          <button type="button" className="kb-mix__footer" onClick={() => void model.loadMore()}>
+            {snapshot.loadingMore ? "加载中..." : "加载更多"}
+          </button>
+        )}
+        {snapshot.nextPage === null && <div style={{ height: 160 }} />}
+      </div>
+      {snapshot.batchMode && navigator && (
+        <BatchOperationBar
+          selectedCount={snapshot.selected.length}
+          onClose={() => model.exitBatchMode()}
+          actions={[
+            {
+              label: "移入",
+              iconAsset: "assets/icons/ic_menu_move_to.png",
+              enabled: selectedRows.length > 0,
+              onTap: () =>
+                void moveRows(navigator, place, selectedRows).then((moved) => moved && model.exitBatchMode()),
+            },
+            {
+              label: "删除",
+              iconAsset: "assets/icons/ic_menu_delete.png",
+              enabled: selectedRows.length > 0,
+              destructive: true,
+              onTap: () =>
+                void deleteSelected(navigator, topicId, selectedRows).then(
+                  (done) => done && model.exitBatchMode(),
+                ),
+            },
+            {
+              label: "问AI",
+              iconAsset: "assets/icons/zfdn_ombri_ai_icon.png",
+              fullColor: true,
+              enabled: canChat(selectedRows),
+              onTap: () => void chatAbout(navigator, selectedRows).then(() => model.exitBatchMode()),
+            },
+          ]}
+        />
+      )}
+    </div>
+  );
+}
+
+async function chatAbout(navigator: NavigatorState, rows: readonly MixRow[]): Promise<void> {
+  const resources = chatResources(rows);
+  if (resources.length === 0) {
+    Toast.show("请选择笔记或文件后开启对话");
+    return;
+  }
+  await NavigatorUtils.push(navigator, "/assistant_ombri", {
+    arguments: {
+      from: "batch_knowledge_note_manage",
+      resourceEntity: resources[0],
+      resourceEntities: resources,
+    },
+  });
+}

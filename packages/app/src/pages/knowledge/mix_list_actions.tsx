@@ -1,0 +1,378 @@
+import { debugLog, loading, type NavigatorState } from "@kelvo/platform";
+import { showSheet } from "@kelvo/platform/ui";
+import { useState } from "react";
+import { ExtraEntity } from "../../entities/extra_entity";
+import type { KnowledgeFileDirEntity } from "../../entities/knowledge/knowledge_file_dir_entity";
+import type { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
+import { eventBus } from "../../eventbus/event_bus";
+import { DeleteFileAndFolderEvent, RemoveNotesInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
+import { Global } from "../../global_const";
+import type { FailureCallback, SuccessCallback } from "../../request/http/notes/request_frame";
+import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
+import { RequestUserInfo } from "../../request/http/request_user_info";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { DialogUtil } from "../../utils/dialog_util";
+import { Toast } from "../../utils/toast";
+import { KelvoSheet } from "../../widgets/kelvo_sheet";
+import { BottomMenuByItemWidget } from "../dialog_sheet/note_more_sheet";
+import { OpenEditor } from "../editor/open_editor";
+import { canGoNoteDetail, copyToClipboard, delNote } from "../home/notelist/note_item_actions";
+import { KnowledgeMoveSheet } from "../knowledge_manager/knowledge_move_sheet";
+import {
+  type BaseRoles,
+  batchDelete,
+  downloadFileName,
+  folderFileActions,
+  isReadonly,
+  isResource,
+  type MixRow,
+  manageTabFor,
+  moreRights,
+  moveIds,
+  type SheetAction,
+  selectionKey,
+  unopenableFileTip,
+} from "./mix_list_rules";
+import { openKnowledgeResource } from "./open_topic";
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string; code: number };
+
+/** A callback-pair request as one awaited outcome. */
+export function ask<T>(
+  send: (ok: SuccessCallback<T>, fail: FailureCallback) => unknown,
+): Promise<Outcome<T>> {
+  return new Promise((resolve) => {
+    send(
+      (value) => resolve({ ok: true, value }),
+      (_server, code, message) => resolve({ ok: false, message, code }),
+    );
+  });
+}
+
+/** An id kept as exact decimal text, as the requests send it. */
+function idOf(text: string | undefined): bigint {
+  return /^\d{1,30}$/.test(text ?? "") ? BigInt(text as string) : 0n;
+}
+
+/** Where a list stands: its base and folder and the user's rights there. */
+export interface ListPlace {
+  topicId: string;
+  dirId: string;
+  resType: number;
+  roles: BaseRoles;
+  searchKeyword: string;
+}
+
+export function openManagePage(navigator: NavigatorState, place: ListPlace, row: MixRow): void {
+  void NavigatorUtils.push(navigator, "/knowledgeContentManagePage", {
+    arguments: {
+      topicId: place.topicId,
+      dirId: place.dirId,
+      initialTab: manageTabFor(place.resType),
+      initialSelectedKey: selectionKey(row),
+    },
+  });
+}
+
+/** Opens a folder page, a viewer or a note, or says why it cannot. */
+export async function openRow(navigator: NavigatorState, place: ListPlace, row: MixRow): Promise<void> {
+  if (!isResource(row)) {
+    Global.topicDirList.push(row);
+    await NavigatorUtils.push(navigator, "/KnowledgeDirFilePage", {
+      arguments: {
+        resType: place.resType,
+        topicId: row.topicId ?? "0",
+        dirId: row.id ?? "0",
+        title: row.name ?? "",
+      },
+    });
+    return;
+  }
+  if (isReadonly(row, place.roles, RequestUserInfo.getUserId())) {
+    if (row.isFile) Toast.show("文件被设置为不可查看");
+    else if (row.isNote && row.note) Toast.show("笔记被设置为不可查看");
+    return;
+  }
+  if (row.isFile) {
+    const file = row.file;
+    if (!file) {
+      Toast.show(unopenableFileTip(undefined));
+      return;
+    }
+    const document =
+      file.isModernOffice ||
+      file.isLegacyOffice ||
+      file.isPDF ||
+      file.isHTML ||
+      file.isTXT ||
+      file.isMarkdown;
+    if (document) {
+      await NavigatorUtils.openKnowledgeDocument(navigator, row, {
+        highlightText: place.searchKeyword,
+        canRemove: place.roles.canManage,
+      });
+      return;
+    }
+    if (file.isImage) {
+      const url = file.url || file.sourceFileUrl || "";
+      if (url === "") Toast.show(unopenableFileTip(file.progress));
+      else window.open(url, "_blank", "noopener");
+      return;
+    }
+    Toast.show(unopenableFileTip(file.progress));
+    return;
+  }
+  if (row.isNote && row.note && canGoNoteDetail(row.note)) {
+    openKnowledgeResource.set(String(row.id));
+    try {
+      await NavigatorUtils.goTopicNoteDetailNew(
+        navigator,
+        row.note.noteId,
+        place.topicId,
+        place.dirId,
+        row.platform,
+      );
+    } finally {
+      openKnowledgeResource.set("0");
+    }
+  }
+}
+
+const ACTION_LABELS: Record<SheetAction, string> = {
+  batch: "多选",
+  download: "下载",
+  rename: "重命名",
+  move: "移动到",
+  fileRename: "重命名",
+  delete: "删除",
+};
+
+function pickAction(
+  navigator: NavigatorState,
+  actions: readonly SheetAction[],
+): Promise<SheetAction | undefined> {
+  return showSheet<SheetAction>(navigator, (close) => (
+    <KelvoSheet showCancel>
+      {actions.map((action) => (
+        <button
+          key={action}
+          type="button"
+          className={`kb-mix-sheet__row${action === "delete" ? " kb-mix-sheet__row--danger" : ""}`}
+          onClick={() => close(action)}
+        >
+          {ACTION_LABELS[action]}
+        </button>
+      ))}
+    </KelvoSheet>
+  ));
+}
+
+function RenameBody({ name, close }: { name: string; close: (name?: string) => void }) {
+  const [value, setValue] = useState(name);
+  return (
+    <KelvoSheet title="重命名" showCancel>
+      <div className="kb-mix-rename">
+        <input aria-label="新名称" value={value} maxLength={50} onChange={(e) => setValue(e.target.value)} />
+        <button type="button" disabled={value.trim() === ""} onClick={() => close(value.trim())}>
+          确定
+        </button>
+      </div>
+    </KelvoSheet>
+  );
+}
+
+function askName(navigator: NavigatorState, name: string): Promise<string | undefined> {
+  return showSheet<string>(navigator, (close) => <RenameBody name={name} close={close} />);
+}
+
+export interface RowChanges {
+  /** Takes the row out of the loaded rows. */
+  remove: (key: string) => void;
+  /** Redraws after a change in place. */
+  touch: () => void;
+  /** Reads the list again. */
+  reload: () => void;
+}
+
+/** The more button of a row: the note menu for notes, the folder-and-file sheet for the rest. */
+export async function openRowMenu(
+  navigator: NavigatorState,
+  place: ListPlace,
+  row: MixRow,
+  changes: RowChanges,
+): Promise<void> {
+  const rights = moreRights(row, place.roles, RequestUserInfo.getUserId());
+  if (isResource(row) && row.isNote && row.note) {
+    const note = row.note;
+    const picked = await BottomMenuByItemWidget.showBottomMenuByItem(navigator, note, {
+      entryName: "右下角更多按钮",
+      ...(place.roles.canManage ? { onBatchTap: () => openManagePage(navigator, place, row) } : {}),
+    });
+    if (picked?.action === "delete") await delNote(navigator, note, picked.count, { platform: row.platform });
+    else if (picked?.action === "copy") await copyToClipboard(note.content, note.title, note.refContent);
+    else if (picked?.action === "edit")
+      void OpenEditor.openEditor(
+        navigator,
+        note,
+        new ExtraEntity(note.parentId, place.topicId, place.dirId, ""),
+        {
+          platform: row.platform,
+        },
+      );
+    return;
+  }
+  const actions = folderFileActions(!isResource(row), rights).filter((a) => a !== "batch" || rights.manage);
+  const action = await pickAction(navigator, actions);
+  if (action === "batch") openManagePage(navigator, place, row);
+  else if (action === "download" && isResource(row)) await downloadKnowledgeFile(row);
+  else if (action === "delete") {
+    if (await deleteFileResource(navigator, row)) changes.remove(selectionKey(row));
+  } else if (action === "rename" && !isResource(row)) await renameFolder(navigator, row, changes);
+  else if (action === "fileRename" && isResource(row)) await renameFile(navigator, row, changes);
+  else if (action === "move" && isResource(row)) await moveRows(navigator, place, [row]);
+}
+
+async function renameFolder(navigator: NavigatorState, row: KnowledgeFileDirEntity, changes: RowChanges) {
+  const name = await askName(navigator, row.name ?? "");
+  if (!name) return;
+  const answer = await ask((ok, fail) =>
+    new RequestKnowledgeManager().editDir(
+      idOf(row.id),
+      name,
+      idOf(row.parentId),
+      idOf(row.topicId),
+      ok,
+      fail,
+    ),
+  );
+  if (!answer.ok) return Toast.show(answer.message);
+  // Folder records are read-only: the list reads the folder back.
+  changes.reload();
+}
+
+async function renameFile(navigator: NavigatorState, row: KnowledgeMixResourceEntity, changes: RowChanges) {
+  const file = row.file;
+  if (!file) return;
+  const name = await askName(navigator, file.name ?? "");
+  if (!name) return;
+  const answer = await ask((ok, fail) =>
+    new RequestKnowledgeManager().editFileName(
+      idOf(row.topicId),
+      row.topicIdAlias ?? "",
+      idOf(row.id),
+      name,
+      ok,
+      fail,
+    ),
+  );
+  if (!answer.ok) return Toast.show(answer.message);
+  file.name = name;
+  changes.touch();
+}
+
+/**
+ * Moves notes of the list into another base or folder. The move sheet carries notes only, so files
+ * and folders are refused in so many words rather than left behind silently.
+ */
+export async function moveRows(
+  navigator: NavigatorState,
+  place: ListPlace,
+  rows: readonly MixRow[],
+): Promise<boolean> {
+  const ids = moveIds(rows);
+  if (ids.fileIds.length + ids.folderIds.length > 0) {
+    Toast.show("文件和文件夹暂不支持移动");
+    return false;
+  }
+  if (ids.noteIds.length === 0) {
+    Toast.show("该内容暂不支持移动");
+    return false;
+  }
+  const result = await KnowledgeMoveSheet.show(navigator, {
+    noteSourceGroups: [{ topic_id: Number(place.topicId), note_ids: ids.noteIds }],
+  });
+  return result !== undefined;
+}
+
+/** Downloads the file's original under its own name; one fresh download for each file. */
+export async function downloadKnowledgeFile(row: KnowledgeMixResourceEntity): Promise<void> {
+  const file = row.file;
+  const url = file ? file.sourceFileUrl || file.url || "" : "";
+  if (!file || url === "") {
+    Toast.show("文件地址不存在");
+    return;
+  }
+  const name = downloadFileName(file.name, file.sourceType, file.type);
+  loading.instance.show("文件下载中...");
+  try {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`status ${response.status}`);
+    const blob = await response.blob();
+    const link = document.createElement("a");
+    link.href = URL.createObjectURL(blob);
+    link.download = name;
+    link.click();
+    setTimeout(() => URL.revokeObjectURL(link.href), 0);
+    loading.instance.dismiss();
+  } catch (error) {
+    debugLog(`[knowledge] download failed: ${String(error)}`);
+    loading.instance.showError("文件加载失败");
+  }
+}
+
+/** Deletes one folder or file after the user confirmed; true once the service removed it. */
+export async function deleteFileResource(navigator: NavigatorState, row: MixRow): Promise<boolean> {
+  const folder = !isResource(row);
+  const confirmed = await DialogUtil.showKelvoDialog(navigator, {
+    title: folder ? "确认删除此文件夹？" : "确认删除此文件？",
+    message: folder ? "这会删除文件夹和其中的所有内容，且不可恢复" : "删除文件后，将不可恢复",
+    confirmText: "确定",
+  });
+  if (confirmed !== true) return false;
+  loading.instance.show(folder ? "文件夹删除中..." : "文件删除中...");
+  const requests = new RequestKnowledgeManager();
+  const answer = isResource(row)
+    ? await ask((ok, fail) => requests.deleteFile(idOf(row.id), idOf(row.topicId), ok, fail))
+    : await ask((ok, fail) => requests.deleteDir(idOf(row.id), idOf(row.topicId), ok, fail));
+  if (!answer.ok) {
+    loading.instance.showError(answer.message);
+    return false;
+  }
+  loading.instance.showSuccess(folder ? "文件夹删除成功" : "文件删除成功");
+  eventBus.fire(new DeleteFileAndFolderEvent());
+  return true;
+}
+
+/** Deletes the selected rows at once; true when the service took them. */
+export async function deleteSelected(
+  navigator: NavigatorState,
+  topicId: string,
+  rows: readonly MixRow[],
+): Promise<boolean> {
+  if (rows.length === 0) return false;
+  const confirmed = await DialogUtil.showKelvoDialog(navigator, {
+    title: "确认要删除选中的内容吗？",
+    message: `将删除 ${rows.length} 项内容。文件夹和文件会从知识库删除，笔记会从当前知识库移出，请谨慎操作`,
+    confirmText: "确定",
+  });
+  if (confirmed !== true) return false;
+  const body = batchDelete(rows, topicId);
+  if (!body) {
+    Toast.show("该内容暂不支持删除");
+    return false;
+  }
+  loading.instance.show("删除中...");
+  const answer = await ask((ok, fail) =>
+    new RequestKnowledgeManager().batchDeleteResources(body.source, ok, fail),
+  );
+  loading.instance.dismiss();
+  if (!answer.ok) {
+    Toast.show(answer.message);
+    return false;
+  }
+  if (body.foldersOrFiles) eventBus.fire(new DeleteFileAndFolderEvent());
+  // Notes leave this base only: they stay in the user's notes and in the local cache.
+  if (body.notes) eventBus.fire(new RemoveNotesInMyKnowledgesEvent());
+  Toast.show(`已删除 ${body.count} 项`);
+  return true;
+}

@@ -1,0 +1,177 @@
+import { KnowledgeFileDirEntity } from "@kelvo/assistant";
+import type { JsonObject } from "@kelvo/platform";
+import { describe, expect, it } from "vitest";
+import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
+import { TopicEntity } from "../../entities/knowledge/topic_entity";
+import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import {
+  batchDelete,
+  canChat,
+  canExport,
+  downloadFileName,
+  fileStatus,
+  folderFileActions,
+  manageTabFor,
+  matchesSearch,
+  moreRights,
+  moveIds,
+  noteTitle,
+  pageRows,
+  rolesOf,
+  selectionKey,
+  unopenableFileTip,
+} from "./mix_list_rules";
+
+function resource(type: "NOTE" | "FILE", id: number, extra: JsonObject = {}): KnowledgeMixResourceEntity {
+  return KnowledgeMixResourceEntity.fromJson({
+    id,
+    uid: 7,
+    topic_id: 101,
+    topic_id_alias: "kb101",
+    directory_id: 900,
+    resource_type: type,
+    create_time: 10,
+    update_time: 20,
+    platform: "app",
+    ...(type === "FILE"
+      ? {
+          progress: "SUCCESS",
+          resource_file_meta_data: { name: `f${id}.pdf`, type: "pdf", source_type: "pdf" },
+        }
+      : { resource_note_meta_data: { note_id: `${id}00`, title: `笔记${id}` } }),
+    ...extra,
+  });
+}
+
+const folder = (id: number, name = `夹${id}`) =>
+  KnowledgeFileDirEntity.fromJson({ id, topic_id: 101, parent_id: 900, name, count: 0, resource_desc: "" });
+
+function topic(share: JsonObject | null, isAuthor = 0): TopicEntity {
+  return TopicEntity.fromJson(topicJsonFixture({ is_author: isAuthor, share_info: share }));
+}
+
+const share = (mode: string, role: string, allow = true): JsonObject => ({
+  share_mode: mode,
+  share_link: "l",
+  share_qrcode: "q",
+  share_team_info: { team_id: 1, team_role: role, team_auto_audit: 0 },
+  publish: false,
+  share_permission: { allow_access_original: allow },
+});
+
+describe("mixed list rows", () => {
+  it.each([
+    [1, 2, false],
+    [1, 0, true],
+    [0, 2, true],
+    [2, 2, true],
+  ])("has_next %s with %s rows: last page %s", (hasNext, count, last) => {
+    const rows = pageRows([], [resource("FILE", 1), resource("FILE", 2)].slice(0, count), hasNext);
+    expect(rows.last).toBe(last);
+  });
+
+  it("puts a page's folders before its notes and files and keys them by kind", () => {
+    const { rows } = pageRows([folder(3)], [resource("NOTE", 1)], 0);
+    expect(rows.map(selectionKey)).toEqual(["dir_3", "resource_1"]);
+  });
+
+  it.each([
+    ["UPLOADING", "AI分析中", "文件处理中，请稍候打开"],
+    ["ANALYZING", "AI分析中", "文件处理中，请稍候打开"],
+    ["CONVERT", "转换中...", "格式转换中，请稍候打开"],
+    ["FAIL", "AI处理失败", "文件处理失败，暂无法打开"],
+    ["fail", "", "文件处理失败，暂无法打开"],
+    ["SUCCESS", "", "当前文件暂不支持预览"],
+    [undefined, "", "当前文件暂不支持预览"],
+  ])("progress %s reads %j and refuses with %j", (progress, label, tip) => {
+    expect(fileStatus(progress).label).toBe(label);
+    expect(unopenableFileTip(progress)).toBe(tip);
+  });
+
+  it.each([
+    ["the author, no share", null, 1, [true, true, true]],
+    ["no base open", undefined, 0, [false, false, true]],
+    ["a team member", share("TEAM", "USER"), 0, [false, true, true]],
+    ["a team manager", share("TEAM", "MANAGER"), 0, [true, true, true]],
+    ["a visitor of an open base", share("OPEN", "USER"), 0, [false, false, true]],
+  ] as const)("the more button for %s: folder, note, file", (_name, shared, isAuthor, [dir, note, file]) => {
+    const roles = rolesOf(shared === undefined ? null : topic(shared as JsonObject | null, isAuthor));
+    expect(moreRights(folder(1), roles, "7").visible).toBe(dir);
+    expect(moreRights(resource("NOTE", 2), roles, "7").visible).toBe(note);
+    expect(moreRights(resource("FILE", 3), roles, "7").visible).toBe(file);
+  });
+
+  it("hides the download of another user's file where originals are kept to their owners", () => {
+    const roles = rolesOf(topic(share("OPEN", "USER", false)));
+    expect(moreRights(resource("FILE", 3), roles, "8").download).toBe(false);
+    expect(moreRights(resource("FILE", 3), roles, "7").download).toBe(true);
+    expect(rolesOf(null).allowOriginal).toBe(false);
+  });
+
+  it("orders the folder-and-file sheet by right", () => {
+    const all = { visible: true, manage: true, download: true };
+    expect(folderFileActions(false, all)).toEqual(["batch", "download", "move", "fileRename", "delete"]);
+    expect(folderFileActions(true, all)).toEqual(["batch", "rename", "delete"]);
+    expect(folderFileActions(false, { visible: true, manage: false, download: true })).toEqual(["download"]);
+  });
+
+  it.each([
+    ["报告", "PDF", undefined, "报告.pdf"],
+    ["a.docx", "pdf", undefined, "a.docx"],
+    ["  ", "PDF", undefined, "文件.pdf"],
+    ["../../etc/passwd", "", "txt", "etc_passwd"],
+    ["说明", undefined, "TXT", "说明.txt"],
+  ])("downloads %j (source %j, type %j) as %j", (name, source, type, expected) => {
+    expect(downloadFileName(name, source, type)).toBe(expected);
+  });
+
+  it.each([
+    [2, 1],
+    [1, 2],
+    [0, 0],
+  ])("manages a list of kind %s on tab %s", (kind, tab) => {
+    expect(manageTabFor(kind)).toBe(tab);
+  });
+
+  it("finds a file by its source type and a note by its text", () => {
+    const pdf = resource("FILE", 1, { resource_file_meta_data: { name: "季度汇总", source_type: "pdf" } });
+    expect(matchesSearch(pdf, " PDF ")).toBe(true);
+    expect(matchesSearch(resource("NOTE", 2), "笔记2")).toBe(true);
+    expect(matchesSearch(resource("NOTE", 2), "别的")).toBe(false);
+    expect(matchesSearch(folder(1, "合同"), "合同")).toBe(true);
+  });
+
+  it("titles an empty note 无标题 and a body-only note by its text", () => {
+    expect(noteTitle(resource("NOTE", 1, { resource_note_meta_data: { note_id: "1" } }))).toBe("无标题");
+    const body = resource("NOTE", 1, { resource_note_meta_data: { body_text: "第一行<br/>第二行" } });
+    expect(noteTitle(body)).toBe("第一行第二行");
+  });
+});
+
+describe("batch actions", () => {
+  const noNoteId = resource("NOTE", 5, { resource_note_meta_data: { note_id: "" } });
+
+  it("deletes two folders, a file and a note in one body and counts four", () => {
+    const body = batchDelete([folder(1), folder(2), resource("FILE", 3), resource("NOTE", 4)], "101");
+    expect(body?.source).toEqual([{ topic_id: 101, resource_ids: [3, 4], directory_ids: [1, 2] }]);
+    expect(body).toMatchObject({ count: 4, foldersOrFiles: true, notes: true, noteIds: ["400"] });
+    expect(batchDelete([resource("NOTE", 4)], "101")?.source[0]).not.toHaveProperty("directory_ids");
+    expect(batchDelete([folder(0)], "101")).toBeNull();
+  });
+
+  it("chats about files and notes with ids, exports notes with ids only", () => {
+    expect(canChat([resource("FILE", 1), resource("NOTE", 2)])).toBe(true);
+    expect(canChat([resource("NOTE", 2), folder(3)])).toBe(false);
+    expect(canExport([resource("NOTE", 2)])).toBe(true);
+    expect(canExport([noNoteId])).toBe(false);
+    expect(canExport([])).toBe(false);
+  });
+
+  it("moves a folder by its id and a note by its note id", () => {
+    expect(moveIds([folder(3), resource("NOTE", 2), resource("FILE", 9), noNoteId])).toEqual({
+      fileIds: [9],
+      folderIds: [3],
+      noteIds: [200],
+    });
+  });
+});

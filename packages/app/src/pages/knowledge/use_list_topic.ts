@@ -1,0 +1,24 @@
+import { useEffect, useState } from "react";
+import type { TopicEntity } from "../../entities/knowledge/topic_entity";
+import { RequestKnowledge } from "../../request/http/request_knowledge";
+import { useIsAlive } from "../../utils/safe_set_state";
+import { ask } from "./mix_list_actions";
+import { openTopic } from "./open_topic";
+
+/**
+ * The base a page below the detail page works in: the open one when it is this base, else read
+ * afresh. Until it is known the page has no rights in it.
+ */
+export function useListTopic(topicId: string): TopicEntity | null {
+  const isAlive = useIsAlive();
+  const [topic, setTopic] = useState<TopicEntity | null>(() =>
+    openTopic.value?.id === topicId ? openTopic.value : null,
+  );
+  useEffect(() => {
+    if (topic?.id === topicId || topicId === "") return;
+    void ask<TopicEntity>((ok, fail) => new RequestKnowledge().detail(topicId, ok, fail)).then((answer) => {
+      if (answer.ok && isAlive()) setTopic(answer.value);
+    });
+  }, [topic, topicId, isAlive]);
+  return topic?.id === topicId ? topic : null;
+}
