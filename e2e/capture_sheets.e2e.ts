@@ -1,14 +1,45 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, settled, waitForTopRoute } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { signInOutsidePage } from "./support/dev_service";
+import { makeSpeech } from "./support/speech";
 
 const app = serveBuiltAppForFile({ streamPaceMs: 0 });
 type Scheme = "light" | "dark";
 const contexts: BrowserContext[] = [];
 let phone = 13_900_041_000;
+
+const media = mkdtempSync(join(tmpdir(), "kelvo-capture-"));
+const speechWav = join(media, "会议录音.wav");
+const shortVideo = join(media, "clip.webm");
+const notMedia = join(media, "readme.txt");
+makeSpeech(speechWav, 4);
+execFileSync("ffmpeg", [
+  "-v",
+  "error",
+  "-f",
+  "lavfi",
+  "-i",
+  "testsrc=size=160x120:rate=10:duration=2",
+  "-f",
+  "lavfi",
+  "-i",
+  "sine=frequency=440:duration=2",
+  "-c:v",
+  "libvpx",
+  "-c:a",
+  "libopus",
+  "-shortest",
+  "-y",
+  shortVideo,
+]);
+writeFileSync(notMedia, "not a recording");
 
 afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
@@ -92,6 +123,34 @@ describe.each(["light", "dark"] as const)("capture sheets (%s)", (scheme) => {
     await page.locator(".kelvo-polish-view").last().waitFor({ timeout: 15_000 });
     await settled(page);
     await saveShot(page, `capture-image-result-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("a text file is refused, then a WAV and a short video are imported and the WAV sent", async () => {
+    const page = await openHome(scheme);
+    await openMore(page, "导入音视频");
+    const sheet = page.getByTestId("local-video-sheet");
+    await sheet.waitFor();
+    const status = sheet.getByTestId("local-import-status");
+    const importFile = async (source: "本地文件" | "相册视频", path: string) => {
+      await sheet.getByRole("button", { name: "重新选择" }).click();
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByTestId("local-import-source").getByRole("button", { name: source }).click();
+      await (await chooser).setFiles(path);
+    };
+    await importFile("本地文件", notMedia);
+    await expect.poll(() => status.textContent()).toBe("暂不支持该文件格式");
+    await importFile("相册视频", shortVideo);
+    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("上传成功");
+    await importFile("本地文件", speechWav);
+    const nameAndStatus = async () =>
+      `${await sheet.getByTestId("local-import-name").textContent()} ${await status.textContent()}`;
+    await expect.poll(nameAndStatus, { timeout: 20_000 }).toBe("会议录音.wav 上传成功");
+    await saveShot(page, `capture-local-import-${scheme}`);
+    await sheet.getByRole("button", { name: "确定" }).click();
+    await waitForTopRoute(page, "/noteDetail");
+    await page.locator(".kelvo-polish-view").last().waitFor({ timeout: 15_000 });
+    await saveShot(page, `capture-local-import-result-${scheme}`);
     expect(pageErrors(page)).toEqual([]);
   });
 

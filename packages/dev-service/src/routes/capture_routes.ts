@@ -1,6 +1,8 @@
 import { bodyObject, type JsonObject, list, requiredText, text } from "../http/input";
-import { type Reply, reply } from "../http/reply";
+import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
+import { LIMITS } from "../settings";
+import { uploadTicket } from "./upload_routes";
 
 const V1 = "/voicenotes/mind/app/v1";
 export const CAPTURE_CONTROL_PATH = "/__dev/capture";
@@ -27,7 +29,7 @@ function captureRoute(
   method: Route["method"],
   path: string,
   name: string,
-  answer: (context: RouteContext) => Reply,
+  answer: (context: RouteContext) => Reply | Promise<Reply>,
 ): Route {
   return {
     method,
@@ -56,7 +58,42 @@ export function linkTypeOf(url: string): string | undefined {
   return parsed.pathname.startsWith("/live/") ? "zefra_live" : "article";
 }
 
+const MAX_AUDIO_MS = 18_000_999;
+
+function positiveInteger(body: JsonObject, key: string, max: number): number {
+  const value = body[key];
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 1 || value > max) {
+    throw new BadInput(`参数错误：${key}`);
+  }
+  return value;
+}
+
+/** The imported MP3's upload ticket: only MP3, a real size and length, a Base64 MD5 the PUT must match. */
+async function localAudioTicket(context: RouteContext): Promise<Reply> {
+  const body = bodyObject(context.body);
+  if (text(body, "type") !== "mp3") return reply.error(20402, "仅支持MP3文件");
+  positiveInteger(body, "duration_ms", MAX_AUDIO_MS);
+  positiveInteger(body, "size_byte", LIMITS.uploadBytes);
+  const md5 = requiredText(body, "md5", { max: 64 });
+  if (!/^[A-Za-z0-9+/]{22}==$/.test(md5)) throw new BadInput("参数错误：md5");
+  const { service } = context;
+  const expiresAt = service.clock.nowSeconds() + LIMITS.uploadTicketLifetimeSeconds;
+  const ticket = await uploadTicket(service, context.account?.uid ?? 0, {
+    contentType: "audio/mpeg",
+    extension: "mp3",
+    expiresAt,
+    md5,
+  });
+  return reply.ok({
+    is_uploaded: false,
+    uploaded_url: "",
+    token_info: ticket,
+    file_id: ticket.file_id ?? "",
+  });
+}
+
 export const captureRoutes: readonly Route[] = [
+  captureRoute("POST", `${V1}/notes/local_audio/token`, "localAudioToken", localAudioTicket),
   captureRoute("POST", `${V1}/notes/link/preflight`, "linkPreflight", (context) => {
     const type = linkTypeOf(requiredText(bodyObject(context.body), "url", { max: 4096 }));
     return type ? reply.ok({ link_type: type }) : reply.error(20401, "暂不支持该链接");

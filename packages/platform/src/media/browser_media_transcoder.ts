@@ -37,7 +37,31 @@ async function decodeInput(bytes: Uint8Array, command: AudioCommand): Promise<De
       decoder.free();
     }
   }
-  throw new UnsupportedAudioCommand("input is neither raw PCM nor Ogg Opus");
+  return decodeWithBrowser(bytes);
+}
+
+/** An ID3 tag or an MPEG audio frame at the start. */
+function looksLikeMp3(bytes: Uint8Array): boolean {
+  const id3 = bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33;
+  return id3 || (bytes[0] === 0xff && ((bytes[1] ?? 0) & 0xe0) === 0xe0);
+}
+
+/** Any other container the browser's own decoder reads (WAV, MP3, AAC, the audio of MP4 or WebM video). */
+async function decodeWithBrowser(bytes: Uint8Array): Promise<DecodedAudio> {
+  if (typeof OfflineAudioContext === "undefined") {
+    throw new UnsupportedAudioCommand("input is neither raw PCM nor Ogg Opus");
+  }
+  const context = new OfflineAudioContext(1, 1, 44_100);
+  let buffer: AudioBuffer;
+  try {
+    buffer = await context.decodeAudioData(bytes.slice().buffer);
+  } catch {
+    throw new UnsupportedAudioCommand("the browser cannot decode this input");
+  }
+  const channels = Array.from({ length: buffer.numberOfChannels }, (_, index) =>
+    buffer.getChannelData(index),
+  );
+  return { channels, rate: buffer.sampleRate };
 }
 
 /**
@@ -95,7 +119,10 @@ export class BrowserMediaTranscoder implements MediaTranscoder {
   async probeDurationMs(path: string): Promise<number | undefined> {
     try {
       const bytes = await this.files().readBytes(path);
-      return isOgg(bytes) ? oggOpusDurationMs(bytes) : mp3DurationMs(bytes);
+      if (isOgg(bytes)) return oggOpusDurationMs(bytes);
+      if (looksLikeMp3(bytes)) return mp3DurationMs(bytes);
+      const decoded = await decodeWithBrowser(bytes);
+      return ((decoded.channels[0]?.length ?? 0) / decoded.rate) * 1000;
     } catch {
       return undefined;
     }

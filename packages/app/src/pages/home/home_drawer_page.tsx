@@ -73,6 +73,10 @@ function runMoreAction(navigator: ReturnType<typeof useNavigator>, action: strin
     HomeCaptureEntries.openLinkSheet(navigator, "");
     return;
   }
+  if (action === "media") {
+    HomeCaptureEntries.openAudioImport(navigator);
+    return;
+  }
   if (action === "text") {
     void OpenEditor.openEditor(navigator, new NoteItemEntity(), ExtraEntity.empty);
     return;

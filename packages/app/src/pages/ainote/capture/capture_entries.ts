@@ -6,6 +6,7 @@ import { IMAGE_NOTE_MAX_COUNT } from "../image/image_note_capture";
 import { ImageNoteSheetUtil } from "../image/image_note_sheet";
 import { LinkNoteSheetUtil } from "../link/link_note_sheet";
 import { AddPhotoSheet } from "../meeting/attachments/add_photo_sheet";
+import { LocalVideoNoteSheetUtil } from "../record/local_video_note_sheet";
 
 const HOME_ORIGIN = { topicId: "0", dirId: "0", parentId: "" };
 
@@ -26,6 +27,15 @@ export const HomeCaptureEntries = {
       resultInPlace: false,
       initialText: link,
       clipboardSource,
+    });
+  },
+
+  /** A handed-in file is imported at once; without one the sheet waits for the user's pick. */
+  openAudioImport(navigator: NavigatorState, path?: string): void {
+    void LocalVideoNoteSheetUtil.showBottomSheet(navigator, {
+      ...HOME_ORIGIN,
+      kind: path === undefined ? "file" : "import",
+      importFilePath: path,
     });
   },
 
