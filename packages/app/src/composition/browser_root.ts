@@ -76,6 +76,7 @@ export function installBrowserAppServices(platform: Platform): void {
     });
   const homeList = import("./home_list_root").then((module) => module.installHomeList());
   const journal = import("./journal_root").then((module) => module.installJournal());
+  const inputBar = import("./input_bar_root").then((module) => module.installInputBar());
   const homeShell = import("./home_shell_root").then((module) => module.installHomeShell(platform));
   const knowledge = import("./knowledge_root").then((module) => module.installKnowledge());
   const editor = import("./editor_root").then((module) => module.installEditor(module.browserEditorPages()));
@@ -91,6 +92,7 @@ export function installBrowserAppServices(platform: Platform): void {
     liveRecording,
     homeList,
     journal,
+    inputBar,
     homeShell,
     knowledge,
     noteActions,

@@ -9,6 +9,7 @@ import { installAppPlatform } from "./app_platform";
 import { composeAppServices } from "./app_services_root";
 import { installEditor } from "./editor_root";
 import { installHomeShell } from "./home_shell_root";
+import { installInputBar } from "./input_bar_root";
 import { installJournal } from "./journal_root";
 import { installKnowledge } from "./knowledge_root";
 import { installLiveRecording } from "./live_recording_root";
@@ -33,6 +34,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   installVoiceCard(platform);
   installNoteGeneration();
   installJournal();
+  installInputBar();
   installRecording({ connectivity: platform.wifi.connectivityChanges });
   installLiveRecording({ capture: unsupportedPlaybackCapture() });
   installHomeShell(platform);

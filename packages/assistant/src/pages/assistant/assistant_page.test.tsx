@@ -1,9 +1,10 @@
-import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
+import { AppRoute, appLifecycle, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { FakeAppLifecycle, flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type AssistantRouteQuestion, AssistantRouteQuestionEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
+import { SpUtil } from "../../utils/sp_util";
 import { AssistantPage } from "./assistant_page";
 import { AssistantEngine } from "./bloc/assistant_engine";
 
@@ -11,6 +12,12 @@ const note = { note_id: "n1", title: "会议纪要" };
 
 beforeEach(() => {
   installFakeSystemServices();
+  appLifecycle.override(new FakeAppLifecycle());
+  const prefs = new Map<string, unknown>();
+  SpUtil.install(
+    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
+    (key, value) => prefs.set(key, value.value),
+  );
   AssistantEngine.install();
 });
 afterEach(cleanup);
@@ -35,7 +42,10 @@ async function hand(question: Partial<AssistantRouteQuestion>) {
 }
 
 const entryFiles = () => screen.queryAllByTestId("assistant-entry-file").map((item) => item.textContent);
-const inputText = () => (screen.getByLabelText("输入框") as HTMLInputElement).value;
+/** The composer's text once its state machine has taken the prefill. */
+async function expectInput(text: string): Promise<void> {
+  await vi.waitFor(() => expect(screen.getByLabelText("输入框").textContent).toBe(text));
+}
 
 describe("a route question handed to the open chat", () => {
   it.each<[string, Partial<AssistantRouteQuestion>, string[]]>([
@@ -54,7 +64,7 @@ describe("a route question handed to the open chat", () => {
     await hand({ question: "  总结一下 ", input: "别的" });
     const asked = await screen.findByText("总结一下");
     expect(asked.closest("[data-role]")?.getAttribute("data-role")).toBe("user");
-    expect(inputText()).toBe("草稿");
+    await expectInput("草稿");
   });
 
   it.each<[string, Partial<AssistantRouteQuestion>, string]>([
@@ -64,7 +74,7 @@ describe("a route question handed to the open chat", () => {
   ])("without a question %s", async (_name, question, text) => {
     await openChat();
     await hand(question);
-    expect(inputText()).toBe(text);
+    await expectInput(text);
     expect(screen.queryAllByTestId("assistant-message")).toEqual([]);
   });
 

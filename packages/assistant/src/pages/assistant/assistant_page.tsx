@@ -3,6 +3,7 @@ import {
   argbToCss,
   browserFrameScheduler,
   DomScrollPort,
+  type JsonObject,
   observeHeight,
   useNavigator,
   useRoute,
@@ -34,6 +35,9 @@ import { ShareBar } from "./share_bar";
 import { useAssistantConversation } from "./use_assistant_conversation";
 import { AskUserReplies } from "./widgets/chat/ask_user_reply";
 import { ChatMessageTile } from "./widgets/chat/chat_message_tile";
+import { InputBarBloc } from "./widgets/input_bar/bloc/input_bar_bloc";
+import { InputBarInitialized } from "./widgets/input_bar/bloc/input_bar_event";
+import { InputBar } from "./widgets/input_bar/input_bar";
 
 export interface AssistantPageProps {
   openMode: AssistantPageOpenMode;
@@ -68,7 +72,9 @@ export function AssistantPage(props: AssistantPageProps) {
   const colors = useThemeExtension();
   const route = useRoute();
   const { bloc, state } = useAssistantConversation(props);
-  const [input, setInput] = useState(props.input ?? "");
+  // a prefill is a text with a version: the same text handed again is written again
+  const [prefill, setPrefill] = useState({ text: props.input ?? "", version: 0 });
+  const setInput = (text: string) => setPrefill((current) => ({ text, version: current.version + 1 }));
   const [, setRevision] = useState(0);
   const [fabVisible, setFabVisible] = useState(false);
   const scrollerRef = useRef<HTMLDivElement | null>(null);
@@ -121,6 +127,23 @@ export function AssistantPage(props: AssistantPageProps) {
     );
     return { controller, follower };
   });
+
+  const [entryParams] = useState(() => composerEntryParamsOf(props));
+  const [inputBloc] = useState(
+    () =>
+      new InputBarBloc(entryParams, {
+        initialFiles: props.composerFiles ?? [],
+        initialResourceParams: props.composerParams ?? {},
+        upstream: props.upstream ?? "",
+        upstreamId: props.upstreamId ?? "",
+        shortcutAgentId: props.agentId,
+        cacheSelectedShortcuts: true,
+      }),
+  );
+  useEffect(() => {
+    inputBloc.add(new InputBarInitialized());
+    return () => void inputBloc.close();
+  }, [inputBloc]);
 
   useEffect(() => {
     mounted.current = true;
@@ -179,11 +202,6 @@ export function AssistantPage(props: AssistantPageProps) {
         controller.sendWithResources(text, { localRequestParams: params }),
       ),
   );
-  const send = () => {
-    const text = input.trim();
-    if (text === "") return;
-    if (controller.send(text)) setInput("");
-  };
   const streaming = bloc.isCurrentAnswerStreaming();
   const visible = state.messages.filter((message) => !message.hidden);
   const cardBg = argbToCss(colors.cardBgColor);
@@ -391,53 +409,21 @@ export function AssistantPage(props: AssistantPageProps) {
               ))}
             </ul>
           )}
-          <div
-            ref={composerRef}
-            style={{ display: "flex", gap: 8, padding: "8px 12px calc(8px + env(safe-area-inset-bottom))" }}
-          >
-            <input
-              aria-label="输入框"
-              enterKeyHint="send"
-              onKeyDown={(e) => {
-                if (e.key === "Enter" && !e.nativeEvent.isComposing) send();
+          <div ref={composerRef}>
+            <InputBar
+              bloc={inputBloc}
+              isAnswerStreaming={streaming}
+              onStopAnswer={() => bloc.add(new CancelPressed())}
+              onSend={({ question, params, files }) => {
+                if (bloc.isCurrentAnswerStreaming()) return false;
+                return controller.sendWithResources(question, { files, resourceParams: params });
               }}
-              placeholder="有问题尽管问我"
-              value={input}
-              onChange={(e) => setInput(e.target.value)}
-              style={{
-                boxSizing: "border-box",
-                flex: 1,
-                minWidth: 0,
-                height: 44,
-                padding: "0 14px",
-                border: "none",
-                borderRadius: 12,
-                fontSize: 15,
-                color: "inherit",
-                outline: "none",
-                background: cardBg,
-              }}
+              messages={state.messages}
+              prefillText={prefill.text}
+              prefillVersion={prefill.version}
+              shortcutEntryParams={entryParams}
+              shortcutAgentId={props.agentId}
             />
-            {streaming ? (
-              <button
-                type="button"
-                aria-label="停止"
-                onClick={() => bloc.add(new CancelPressed())}
-                style={composerButton(cardBg, argbToCss(colors.detailTitleColor))}
-              >
-                ■
-              </button>
-            ) : (
-              <button
-                type="button"
-                aria-label="发送"
-                disabled={input.trim() === ""}
-                onClick={send}
-                style={composerButton(cardBg, argbToCss(colors.detailTitleColor))}
-              >
-                ↑
-              </button>
-            )}
           </div>
         </>
       )}
@@ -462,12 +448,15 @@ function entryFileTitle(file: unknown): string {
   return "";
 }
 
-const composerButton = (background: string, color: string) => ({
-  width: 44,
-  height: 44,
-  border: "none",
-  borderRadius: 22,
-  background,
-  color,
-  fontSize: 18,
-});
+/** The entry the composer's shortcuts are asked for: the route's upstream and its resource keys. */
+function composerEntryParamsOf(props: AssistantPageProps): JsonObject {
+  const params = props.composerEntryParams ?? {};
+  const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+  return {
+    upstream: text(params.upstream ?? props.upstream),
+    id: text(params.id ?? props.upstreamId),
+    ptype: text(params.ptype),
+    pid: text(params.pid),
+    sub_pid: text(params.sub_pid),
+  };
+}

@@ -1,0 +1,652 @@
+import { argbToCss, type JsonObject, useBlocState, useNavigator, useRoute } from "@kelvo/platform";
+import { type PointerEvent, useEffect, useRef, useState } from "react";
+import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { useThemeExtension } from "../../../../utils/theme_utils";
+import { Toast } from "../../../../utils/toast";
+import { HoldToTalkGestureDetector } from "../../../../widgets/hold_to_talk_gesture_detector";
+import type { AssistantShortcutsItem } from "../../models/assistant_agent";
+import type { ChatMessage } from "../../models/chat_message";
+import type { InputEntity } from "../../models/input_entity";
+import type { InputBarBloc } from "./bloc/input_bar_bloc";
+import {
+  FullscreenEditorClosed,
+  FullscreenEditorOpened,
+  InputBarReset,
+  ModeToggled,
+  OpeningTextChanged,
+  RecordLongPressEnded,
+  RecordLongPressMoveUpdated,
+  RecordLongPressStarted,
+  SendRequested,
+  TextChanged,
+} from "./bloc/input_bar_event";
+import type { InputBarState } from "./bloc/input_bar_state";
+import { SkillList, type SkillListState } from "./skill_list";
+import { editingValue, SkillTokenEditingController } from "./skill_token_editing_controller";
+import { OpeningTextQuote, SelectedShortcutsRow, SkillPickerPanel } from "./widgets/composer_parts";
+import { RecordingOverlayView } from "./widgets/recording_overlay";
+import { SkillTextField, type SkillTextFieldHandle } from "./widgets/skill_text_field";
+
+export interface InputBarSend {
+  question: string;
+  params: JsonObject;
+  files: readonly InputEntity[];
+  pendingUserMsgId: string | undefined;
+}
+
+export interface InputBarProps {
+  bloc: InputBarBloc;
+  isAnswerStreaming: boolean;
+  onStopAnswer: () => void;
+  /** The question leaves the composer; false when the host could not take it. */
+  onSend: (send: InputBarSend) => boolean;
+  messages: readonly ChatMessage[];
+  prefillText?: string | undefined;
+  prefillVersion?: number;
+  shortcutEntryParams?: JsonObject;
+  shortcutAgentId?: string | undefined;
+}
+
+/** An "@" and the query typed after it, as offsets of the controller text. */
+interface SkillQuery {
+  start: number;
+  end: number;
+}
+
+/** Web links, and the app's own links, which the host's dispatcher checks against its allow-list. */
+const OPENABLE_SCHEMES = new Set(["http", "https", "kelvo", "ombri"]);
+
+/** Shortcut links open only over the web or through the host's own link dispatcher. */
+export function openableShortcutUrl(url: string): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim())?.[1]?.toLowerCase();
+  return scheme !== undefined && OPENABLE_SCHEMES.has(scheme);
+}
+
+function Glyph({ d, color, size = 24 }: { d: string; color: string; size?: number }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
+      <path d={d} />
+    </svg>
+  );
+}
+
+const ICONS = {
+  keyboard: "M3 6h18v12H3zM7 10h.01M11 10h.01M15 10h.01M7 14h10",
+  voice: "M12 3a3 3 0 0 1 3 3v6a3 3 0 0 1-6 0V6a3 3 0 0 1 3-3zM5 11a7 7 0 0 0 14 0M12 18v3",
+  send: "M12 19V5M5 12l7-7 7 7",
+  stop: "M7 7h10v10H7z",
+  at: "M16 12a4 4 0 1 1-8 0 4 4 0 0 1 8 0zM16 12v1.5a2.5 2.5 0 0 0 5 0V12a9 9 0 1 0-3.5 7.1",
+  expand: "M4 14v6h6M20 10V4h-6M4 20l7-7M20 4l-7 7",
+};
+
+function IconButton(props: {
+  label: string;
+  icon: keyof typeof ICONS;
+  color: string;
+  onClick: () => void;
+  filled?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={props.label}
+      onPointerDown={(event) => event.preventDefault()}
+      onClick={props.onClick}
+      style={{
+        flex: "none",
+        width: 40,
+        height: 40,
+        padding: 0,
+        border: "none",
+        borderRadius: 20,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: props.filled ? "#ff6a41" : "transparent",
+      }}
+    >
+      <Glyph d={ICONS[props.icon]} color={props.filled ? "#ffffff" : props.color} />
+    </button>
+  );
+}
+
+const sendable = (state: InputBarState) =>
+  !state.sendBtnDisabled &&
+  (state.inputText.trim() !== "" || state.files.length > 0 || state.skillMentions.length > 0);
+
+/** The composer under the conversation: voice or text bar, chips, shortcuts, the recording overlay. */
+export function InputBar(props: InputBarProps) {
+  const { bloc } = props;
+  const state = useBlocState(bloc);
+  const colors = useThemeExtension();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [controller] = useState(() => new SkillTokenEditingController());
+  const [skills] = useState(() => new SkillList());
+  const [skillState, setSkillState] = useState<SkillListState>(skills.state);
+  const [query, setQuery] = useState<SkillQuery | undefined>(undefined);
+  const [focused, setFocused] = useState(false);
+  const fieldRef = useRef<SkillTextFieldHandle>(null);
+  const editorRef = useRef<SkillTextFieldHandle>(null);
+  const mounted = useRef(true);
+  const lastText = useRef("");
+  const applyingEdit = useRef(false);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const context = () => ({ navigator, isMounted: () => mounted.current && navigator.top === route });
+  const contextRef = useRef(context);
+  contextRef.current = context;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // the skill list of this entry, for the picker
+  useEffect(() => {
+    const subscription = skills.stream.listen(setSkillState);
+    void skills.load(props.shortcutEntryParams ?? {}, props.shortcutAgentId);
+    return () => {
+      subscription.cancel();
+      skills.dispose();
+    };
+  }, [skills, props.shortcutEntryParams, props.shortcutAgentId]);
+
+  // every edit reaches the state machine; an "@" just typed starts a skill search
+  useEffect(
+    () =>
+      controller.addListener(() => {
+        if (!mounted.current) return;
+        bloc.add(new TextChanged(controller.textWithoutTokens, controller.mentions));
+        const { text, selection } = controller.value;
+        const previous = lastText.current;
+        lastText.current = text;
+        if (applyingEdit.current) return;
+        const caret = selection.base === selection.extent ? selection.extent : -1;
+        setQuery((current) => {
+          if (current !== undefined) {
+            const end = caret >= current.start + 1 ? caret : -1;
+            const q = end < 0 ? "" : text.slice(current.start + 1, end);
+            if (end < 0 || text[current.start] !== "@" || /\s|\uFFFC/.test(q)) return undefined;
+            return { start: current.start, end };
+          }
+          if (text !== previous && caret > 0 && text[caret - 1] === "@")
+            return { start: caret - 1, end: caret };
+          return undefined;
+        });
+      }),
+    [bloc, controller],
+  );
+
+  // prefills from the host, once the state machine is ready
+  const appliedPrefill = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (state.status === "initial" || props.prefillVersion === undefined) return;
+    if (appliedPrefill.current === props.prefillVersion) return;
+    appliedPrefill.current = props.prefillVersion;
+    const text = props.prefillText ?? "";
+    if (state.mode === "voice" && text !== "") bloc.add(new ModeToggled());
+    applyingEdit.current = true;
+    controller.setValue(editingValue(text));
+    applyingEdit.current = false;
+  }, [bloc, controller, props.prefillText, props.prefillVersion, state.status, state.mode]);
+
+  // the sending status hands the question to the host, then the composer starts over
+  const handled = useRef<InputBarState | undefined>(undefined);
+  useEffect(() => {
+    if (state.status !== "sending" || handled.current === state) return;
+    handled.current = state;
+    const question = bloc.buildQuestion({ textOverride: state.asrFinalText });
+    const params = bloc.buildParams();
+    const sent = propsRef.current.onSend({
+      question,
+      params,
+      files: [...state.files],
+      pendingUserMsgId: state.pendingUserMsgId,
+    });
+    if (!sent) Toast.show("正在回答，请稍后或点击停止回答");
+    applyingEdit.current = true;
+    controller.clear();
+    applyingEdit.current = false;
+    setQuery(undefined);
+    bloc.add(new InputBarReset());
+  }, [bloc, controller, state]);
+
+  // voice input starts once the microphone is granted
+  useEffect(() => {
+    if (state.status !== "recording") return;
+    void bloc.startAsr(contextRef.current(), propsRef.current.messages);
+  }, [bloc, state.status]);
+
+  const lastError = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (state.errorMessage !== undefined && state.errorMessage !== lastError.current)
+      Toast.show(state.errorMessage);
+    lastError.current = state.errorMessage;
+  }, [state.errorMessage]);
+
+  const matching =
+    query === undefined
+      ? []
+      : matchingSkills(skillState.shortcuts, controller.text.slice(query.start + 1, query.end));
+  const pickerOpen =
+    query !== undefined && (matching.length > 0 || skillState.loading || skillState.error !== undefined);
+
+  const insertSkill = (name: string, label: string) => {
+    if (name.trim() === "") return;
+    applyingEdit.current = true;
+    const range = query !== undefined && controller.text[query.start] === "@" ? query : undefined;
+    controller.insertSkill(name, label, range);
+    applyingEdit.current = false;
+    setQuery(undefined);
+    fieldRef.current?.focus();
+  };
+
+  const runShortcut = (item: AssistantShortcutsItem) => {
+    if (!item.isVisibleShortcut) return;
+    if (item.isMention) {
+      insertSkill(item.name, item.text);
+      return;
+    }
+    if (item.isOpenUrl) {
+      if (!openableShortcutUrl(item.url)) return;
+      fieldRef.current?.blur();
+      AiOmbriConfig.instance.routerDelegate.openUrl(item.url, { context: navigator, replaceCurrent: false });
+      return;
+    }
+    if (props.isAnswerStreaming) {
+      Toast.show("正在回答，请稍后或点击停止回答");
+      return;
+    }
+    const question = item.sendText;
+    if (question === "" || (bloc.options.canSend !== undefined && !bloc.options.canSend())) return;
+    const params = bloc.buildParams();
+    for (const key of ["skills", "_skill_mentions", "skill_names"]) delete params[key];
+    props.onSend({ question, params, files: [...state.files], pendingUserMsgId: undefined });
+    applyingEdit.current = true;
+    controller.clear();
+    applyingEdit.current = false;
+    setQuery(undefined);
+    bloc.add(new InputBarReset());
+  };
+
+  const openSkills = () => {
+    const { text, selection } = controller.value;
+    const at =
+      selection.base >= 0 && selection.extent <= text.length
+        ? Math.min(selection.base, selection.extent)
+        : text.length;
+    applyingEdit.current = true;
+    controller.setValue(
+      editingValue(
+        `${text.slice(0, at)}@${text.slice(Math.max(selection.base, selection.extent, at))}`,
+        at + 1,
+      ),
+    );
+    applyingEdit.current = false;
+    setQuery({ start: at, end: at + 1 });
+    fieldRef.current?.focus();
+  };
+
+  const send = () => {
+    if (props.isAnswerStreaming) return;
+    if (sendable(bloc.state)) bloc.add(new SendRequested());
+  };
+
+  const title = argbToCss(colors.titleColor);
+  const cardBg = argbToCss(colors.bodyDetailBgColor);
+  const hasText = state.inputText !== "" || state.skillMentions.length > 0;
+  const showAction = props.isAnswerStreaming || sendable(state);
+  const actionButton = props.isAnswerStreaming ? (
+    <IconButton label="停止" icon="stop" color={title} onClick={props.onStopAnswer} />
+  ) : (
+    <IconButton label="发送" icon="send" color={title} filled onClick={send} />
+  );
+
+  // the hold-to-talk press, shared by the voice bar and the text bar's cover
+  const press = {
+    start: () => {
+      if (props.isAnswerStreaming) props.onStopAnswer();
+      bloc.add(new RecordLongPressStarted(context()));
+    },
+    move: (dx: number, dy: number) => bloc.add(new RecordLongPressMoveUpdated(dx, dy)),
+    end: () => {
+      if (!bloc.isClosed) bloc.add(new RecordLongPressEnded());
+    },
+    cancel: () => {
+      if (!bloc.isClosed) bloc.cancelRecording();
+    },
+  };
+
+  const box = (
+    <div
+      data-testid="input-bar"
+      data-mode={state.mode}
+      data-status={state.status}
+      style={{
+        margin: "8px 12px calc(8px + env(safe-area-inset-bottom))",
+        borderRadius: state.mode === "voice" || (!hasText && !focused) ? 26 : 20,
+        background: cardBg,
+        border: `0.5px solid ${argbToCss(colors.detailTagBorderColor)}`,
+        boxShadow: "0 2px 12px rgba(0,0,0,0.06)",
+      }}
+    >
+      {state.openingText !== "" && (
+        <OpeningTextQuote
+          text={state.openingText}
+          onClose={() => bloc.add(new OpeningTextChanged(""))}
+          dark={false}
+        />
+      )}
+      {state.files.length > 0 && (
+        <SelectedShortcutsRow
+          shortcuts={state.selectedShortcuts}
+          onTap={runShortcut}
+          horizontalPadding={12}
+        />
+      )}
+      {state.mode === "voice" ? (
+        <VoiceModeBar
+          onPress={press}
+          color={title}
+          hint={argbToCss(colors.titleColor)}
+          onSwitchToText={() => {
+            bloc.add(new ModeToggled());
+            setTimeout(() => fieldRef.current?.focus(), 0);
+          }}
+          streaming={props.isAnswerStreaming}
+          action={
+            props.isAnswerStreaming || (state.files.length > 0 && !state.sendBtnDisabled)
+              ? actionButton
+              : null
+          }
+        />
+      ) : (
+        <div style={{ padding: hasText || focused ? "8px 6px 4px 12px" : "0 6px 0 12px" }}>
+          <div style={{ display: "flex", alignItems: "center", minHeight: 52, position: "relative" }}>
+            <SkillTextField
+              ref={fieldRef}
+              controller={controller}
+              placeholder={focused ? "和我聊一聊" : "按住说话 · 轻点输入"}
+              chipMaxWidth={window.innerWidth - 64}
+              textColor={argbToCss(colors.textColor)}
+              placeholderColor={argbToCss(colors.lightTextColor)}
+              onSubmit={send}
+              onFocusChange={(value) => {
+                setFocused(value);
+                if (!value) setTimeout(() => mounted.current && setQuery(undefined), 150);
+              }}
+            />
+            {!hasText && !focused && (
+              <HoldToTalkGestureDetector
+                onTap={() => fieldRef.current?.focus()}
+                onHoldStart={press.start}
+                onHoldMove={(details) => press.move(details.offsetFromOrigin.x, details.offsetFromOrigin.y)}
+                onHoldEnd={press.end}
+                onHoldCancel={press.cancel}
+                style={{ position: "absolute", inset: 0, right: 46 }}
+              >
+                <span
+                  data-testid="ombri_input_hold_to_talk"
+                  style={{ display: "block", width: "100%", height: "100%" }}
+                />
+              </HoldToTalkGestureDetector>
+            )}
+            {!hasText && !focused && (
+              <IconButton
+                label="语音输入"
+                icon="voice"
+                color={title}
+                onClick={() => bloc.add(new ModeToggled())}
+              />
+            )}
+            {!hasText && !focused && showAction && actionButton}
+          </div>
+          {(hasText || focused) && (
+            <div style={{ display: "flex", alignItems: "center", marginTop: 4 }}>
+              <IconButton label="技能" icon="at" color={title} onClick={openSkills} />
+              <IconButton
+                label="全屏编辑"
+                icon="expand"
+                color={title}
+                onClick={() => bloc.add(new FullscreenEditorOpened())}
+              />
+              <span style={{ flex: 1 }} />
+              {!hasText && !props.isAnswerStreaming && (
+                <IconButton
+                  label="语音输入"
+                  icon="voice"
+                  color={title}
+                  onClick={() => bloc.add(new ModeToggled())}
+                />
+              )}
+              {showAction && actionButton}
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+
+  return (
+    <div style={{ position: "relative" }}>
+      {pickerOpen && (
+        <div
+          style={{ position: "absolute", left: 20, right: 20, bottom: "100%", marginBottom: -4, zIndex: 20 }}
+        >
+          <SkillPickerPanel
+            items={matching}
+            loading={skillState.loading}
+            error={skillState.error}
+            onSelected={(item) => {
+              if (!item.isVisibleShortcut) return;
+              if (item.isMention || (item.fields.action === "" && item.name !== ""))
+                insertSkill(item.name, item.text);
+              else runShortcut(item);
+            }}
+            onClose={() => setQuery(undefined)}
+            onRetry={() => skills.retry()}
+          />
+        </div>
+      )}
+      {box}
+      <RecordingOverlayView
+        visible={state.status === "recording"}
+        isCancelling={state.recordingIntent === "cancel"}
+        liveText={state.asrLiveText}
+        amplitudeStream={bloc.amplitudeStream}
+      />
+      {state.isExpandedEditor && (
+        <FullscreenEditor
+          controller={controller}
+          editorRef={editorRef}
+          textColor={argbToCss(colors.textColor)}
+          hintColor={argbToCss(colors.lightTextColor)}
+          background={argbToCss(colors.bodyBgColor)}
+          onCancel={() => bloc.add(new FullscreenEditorClosed(undefined))}
+          onDone={() =>
+            bloc.add(new FullscreenEditorClosed(controller.textWithoutTokens, controller.mentions))
+          }
+        />
+      )}
+    </div>
+  );
+}
+
+function matchingSkills(items: readonly AssistantShortcutsItem[], query: string): AssistantShortcutsItem[] {
+  const q = query.toLowerCase();
+  return items.filter(
+    (item) =>
+      item.isVisibleShortcut &&
+      (q === "" || (item.text !== "" ? item.text : item.name).toLowerCase().includes(q)),
+  );
+}
+
+interface PressHandlers {
+  start(): void;
+  move(dx: number, dy: number): void;
+  end(): void;
+  cancel(): void;
+}
+
+/** The voice bar: a wide hold-to-talk area; the press records from the first touch. */
+function VoiceModeBar(props: {
+  onPress: PressHandlers;
+  color: string;
+  hint: string;
+  onSwitchToText: () => void;
+  streaming: boolean;
+  action: React.ReactNode;
+}) {
+  const active = useRef<{ id: number; x: number; y: number } | undefined>(undefined);
+  const handlers = useRef(props.onPress);
+  handlers.current = props.onPress;
+  useEffect(
+    () => () => {
+      if (active.current !== undefined) handlers.current.cancel();
+    },
+    [],
+  );
+  const down = (event: PointerEvent<HTMLButtonElement>) => {
+    if (active.current !== undefined) return;
+    active.current = { id: event.pointerId, x: event.clientX, y: event.clientY };
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    props.onPress.start();
+  };
+  const move = (event: PointerEvent<HTMLButtonElement>) => {
+    const origin = active.current;
+    if (origin === undefined || origin.id !== event.pointerId) return;
+    props.onPress.move(event.clientX - origin.x, event.clientY - origin.y);
+  };
+  const finish = (event: PointerEvent<HTMLButtonElement>, cancelled: boolean) => {
+    if (active.current?.id !== event.pointerId) return;
+    active.current = undefined;
+    if (cancelled) props.onPress.cancel();
+    else props.onPress.end();
+  };
+  return (
+    <div style={{ display: "flex", alignItems: "center", height: 52, padding: "0 6px 0 12px" }}>
+      <button
+        type="button"
+        aria-label="按住说话"
+        data-testid="voice-hold-area"
+        onPointerDown={down}
+        onPointerMove={move}
+        onPointerUp={(event) => finish(event, false)}
+        onPointerCancel={(event) => finish(event, true)}
+        onContextMenu={(event) => event.preventDefault()}
+        style={{
+          flex: 1,
+          border: "none",
+          background: "transparent",
+          height: "100%",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          fontSize: 16,
+          fontWeight: 600,
+          color: props.hint,
+          opacity: 0.8,
+          userSelect: "none",
+          touchAction: "none",
+        }}
+      >
+        按住 说话
+      </button>
+      {!props.streaming && (
+        <IconButton label="切换到键盘" icon="keyboard" color={props.color} onClick={props.onSwitchToText} />
+      )}
+      {props.action}
+      <span style={{ width: 6 }} />
+    </div>
+  );
+}
+
+/** The composer's text on a page of its own; cancel keeps the edits in the shared text and closes. */
+function FullscreenEditor(props: {
+  controller: SkillTokenEditingController;
+  editorRef: React.RefObject<SkillTextFieldHandle | null>;
+  textColor: string;
+  hintColor: string;
+  background: string;
+  onCancel: () => void;
+  onDone: () => void;
+}) {
+  const { editorRef } = props;
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => editorRef.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, [editorRef]);
+  const textButton = (label: string, onClick: () => void, strong = false) => (
+    <button
+      type="button"
+      onClick={onClick}
+      style={{
+        border: "none",
+        background: "none",
+        fontSize: 16,
+        color: strong ? "#ff6a41" : props.textColor,
+        fontWeight: strong ? 600 : 400,
+      }}
+    >
+      {label}
+    </button>
+  );
+  return (
+    <div
+      data-testid="fullscreen-editor"
+      style={{ position: "fixed", inset: 0, zIndex: 1500, background: "rgba(0,0,0,0.4)" }}
+    >
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          flexDirection: "column",
+          background: props.background,
+          animation: "kelvo-slide-up 200ms ease-out",
+        }}
+      >
+        <div
+          style={{
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "space-between",
+            height: 48,
+            padding: "0 8px",
+          }}
+        >
+          {textButton("取消", props.onCancel)}
+          <span style={{ fontSize: 17, fontWeight: 600, color: props.textColor }}>编辑</span>
+          {textButton("完成", props.onDone, true)}
+        </div>
+        <div style={{ flex: 1, minHeight: 0, display: "flex", padding: "8px 16px" }}>
+          <SkillTextField
+            ref={editorRef}
+            controller={props.controller}
+            placeholder="和我聊一聊"
+            chipMaxWidth={window.innerWidth - 64}
+            textColor={props.textColor}
+            placeholderColor={props.hintColor}
+            testId="fullscreen-editor-field"
+            label="全屏输入框"
+            style={{ maxHeight: "none", height: "100%", padding: "4px" }}
+          />
+        </div>
+        <style>{"@keyframes kelvo-slide-up{from{transform:translateY(100%)}to{transform:none}}"}</style>
+      </div>
+    </div>
+  );
+}
