@@ -1,6 +1,7 @@
 import { AppSettings } from "../app_settings";
 import { isDevelopmentBuild } from "../build_flags";
 import { type PolishKind, polishKinds } from "../pages/ainote/polish/polish_kind";
+import { type TopicSubTab, ZfSearchTab } from "../pages/zf_search/models/zf_search_models";
 import { lazyPage } from "../router/lazy_page";
 import { queryOptional, queryText } from "../router/route_args";
 import { routeRegistry } from "../router/route_registry";
@@ -58,6 +59,15 @@ const NoteContentGalleryPage = lazyPage(
   "NoteContentGalleryPage",
 );
 const NewSearchPage = lazyPage(() => import("../pages/new_search/new_search_page"), "NewSearchPage");
+const ZfSearchPage = lazyPage(() => import("../pages/zf_search/zf_search_page"), "ZfSearchPage");
+
+function zfSearchTabOf(value: string): ZfSearchTab | undefined {
+  return (Object.values(ZfSearchTab) as string[]).includes(value) ? (value as ZfSearchTab) : undefined;
+}
+
+function topicSubTabOf(value: string): TopicSubTab | undefined {
+  return value === "myCreated" || value === "subscribed" || value === "square" ? value : undefined;
+}
 
 function polishKindOf(uuid: string, kind: string): PolishKind | undefined {
   if (!uuid || !kind) return undefined;
@@ -192,6 +202,14 @@ function registerRootRoutes(router: RouteTable, includeDebugPages: boolean): voi
     ));
   }
   router.define("/newSearchPage", () => <NewSearchPage />);
+  router.define("/zfSearchPage", (i) => (
+    <ZfSearchPage
+      initialTab={zfSearchTabOf(queryText(i, "initialTab"))}
+      topicSubTab={topicSubTabOf(queryText(i, "topicSubTab"))}
+      scopeTopicId={queryOptional(i, "scopeTopicId")}
+      pageFrom={queryText(i, "pageFrom")}
+    />
+  ));
   router.define("/originTextPage", (i) => (
     <OriginTextPage title={queryText(i, "title")} content={queryText(i, "content")} />
   ));

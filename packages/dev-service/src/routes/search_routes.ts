@@ -217,6 +217,36 @@ async function memoryStream(context: RouteContext) {
   return reply.handled;
 }
 
+/** {"seed": {"uid", "notes": [{"title", "content"}]}}: written notes for an account, as its app would save them. */
+async function seedNotes(context: RouteContext, seed: { [key: string]: Json }): Promise<string[]> {
+  const uid = integer(seed, "uid");
+  if (uid <= 0 || !Array.isArray(seed.notes) || seed.notes.length > 100) throw new BadInput("参数错误：seed");
+  const ids: string[] = [];
+  for (const [index, entry] of seed.notes.entries()) {
+    if (!isObject(entry)) throw new BadInput("参数错误：seed");
+    const note = await context.service.notes.insert(
+      {
+        uid,
+        clientNoteId: `search-seed-${Date.now()}-${index}`,
+        parentId: 0,
+        noteType: "plain_text",
+        entryType: "manual",
+        source: "app",
+        deviceSource: "kelvo",
+        title: text(entry, "title", { max: 200 }),
+        content: text(entry, "content", { max: 20_000 }),
+        jsonContent: "",
+        attachments: "[]",
+        tags: "[]",
+        status: 0,
+      },
+      context.service.clock.nowMs(),
+    );
+    ids.push(String(note.id));
+  }
+  return ids;
+}
+
 const empty = () => reply.ok({ items: [], has_more: false });
 
 export const searchRoutes: readonly Route[] = [
@@ -225,9 +255,11 @@ export const searchRoutes: readonly Route[] = [
     path: SEARCH_CONTROL_PATH,
     access: "open",
     handle: async (context) => {
+      const body = bodyObject(context.body);
       const control = controls(context);
-      control.apply(bodyObject(context.body));
-      return reply.ok({ memory_queries: [...control.memoryQueries] });
+      control.apply(body);
+      const seeded = isObject(body.seed) ? await seedNotes(context, body.seed) : [];
+      return reply.ok({ memory_queries: [...control.memoryQueries], seeded_note_ids: seeded });
     },
   },
   {

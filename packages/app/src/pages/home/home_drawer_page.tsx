@@ -212,7 +212,9 @@ export function HomeDrawerPage(_props: { text: string }) {
       return;
     }
     void EventReport.sendReport("app_ctr", { click: "app_bar_search" });
-    void NavigatorUtils.push(navigator, "/newSearchPage").catch(() => {});
+    void NavigatorUtils.push(navigator, "/zfSearchPage?initialTab=discover&pageFrom=home_page").catch(
+      () => {},
+    );
   };
   const bubble = view?.bubble;
   const showBubble = bubble !== undefined && state?.canShowBubble === true;

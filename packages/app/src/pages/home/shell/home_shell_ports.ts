@@ -135,7 +135,7 @@ function entryActions(host: HomeShellHost): HomeEntryActions {
     pickImages: () => HomeCaptureEntries.pickImages(navigator),
     openLinkSheet: (link, source) => HomeCaptureEntries.openLinkSheet(navigator, link, source),
     openAudioImport: (path) => HomeCaptureEntries.openAudioImport(navigator, path),
-    openSearch: () => go("/newSearchPage"),
+    openSearch: () => go("/zfSearchPage?initialTab=discover&pageFrom=home_page"),
     openAssistant: () => go("/assistant"),
     openUrl: (url) => NavigatorUtils.pushKelvoUrl(navigator, url),
     drainMeetingActions: () => widgetMeetingActions().requestDrain(),
