@@ -16,6 +16,7 @@ const app = serveBuiltAppForFile();
 // The generated set holds three notes per kind in this order; the first of each is finished.
 const KINDS = ["plain_text", "img_text", "link", "livestream", "book", "audio", "meeting"] as const;
 let seeded: string[] = [];
+let sharerNotes: string[] = [];
 let signedIn: Record<string, StoredPreference> = {};
 const noteOf = (kind: (typeof KINDS)[number]) => seeded[KINDS.indexOf(kind) * 3] ?? "";
 
@@ -50,6 +51,22 @@ beforeAll(async () => {
     ],
   });
   await control("/__dev/note-export", { polls: 1 });
+  // Another account shares its meeting note under a link.
+  const sharer = await signInOutsidePage(app.service, "13900007778");
+  sharerNotes = (await control("/__dev/home-list", { seed: { uid: sharer.uid, count: 21 } }))
+    .seeded_note_ids as string[];
+  await control("/__dev/note-detail", {
+    uid: sharer.uid,
+    notes: [
+      {
+        note_id: sharerNotes[18],
+        share_id: "link-meeting",
+        share_scope: 1,
+        author_name: "分享者",
+        fields: { content: "### 结论\n下季度改做线上活动。" },
+      },
+    ],
+  });
 });
 
 type Hooks = { push(path: string): Promise<unknown>; pop(): boolean };
@@ -121,6 +138,34 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
     await field.press("Enter");
     await page.getByRole("button", { name: `移除标签 周报${scheme}` }).waitFor();
     await saveShot(page, `note_tag_${scheme}_added`);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("opens a shared note by its link, reads it read-only and saves a copy", async () => {
+    const { context, page } = await open(scheme);
+    await page.evaluate(`void window.kelvoE2e.push("/shareNoteDetail?shareId=link-meeting")`);
+    await waitForTopRoute(page, "/shareNoteDetail?shareId=link-meeting");
+    await page.getByText("下季度改做线上活动。").waitFor();
+    await page.getByRole("button", { name: "保存笔记" }).waitFor();
+    await saveShot(page, `share_note_${scheme}`);
+    await page.locator('.sn-page button[aria-label="更多"]').click();
+    await page.getByRole("button", { name: "复制文字记录" }).waitFor();
+    for (const absent of ["编辑", "删除", "纠错"])
+      expect(await page.getByRole("button", { name: absent, exact: true }).count()).toBe(0);
+    await saveShot(page, `share_note_${scheme}_more`);
+    await page.getByRole("button", { name: "取消" }).click();
+    await page.getByRole("button", { name: "复制文字记录" }).waitFor({ state: "detached" });
+    const since = app.service.lines.length;
+    await page.getByRole("button", { name: "保存笔记" }).click();
+    await page.getByText("已保存到我的笔记").waitFor();
+    expect(served(since, "POST /voicenotes/mind/app/v1/notes/link-meeting/save")).toBe(true);
+    await page.waitForFunction(() =>
+      (window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }).kelvoE2e
+        .routeNames()
+        .at(-1)
+        ?.startsWith("/noteDetail?noteId="),
+    );
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -2,6 +2,7 @@ import { TitledPage } from "../../widgets/titled_page";
 import type { PolishKind } from "../ainote/polish/polish_kind";
 import { InlinePolishBody } from "./inline_polish_body";
 import { NoteDetailPage as NoteDetailContentPage } from "./note_detail_page";
+import { ShareNotePage } from "./share/share_note_page";
 
 export interface NoteDetailPageProps {
   noteId: string;
@@ -37,7 +38,7 @@ export function ShareNoteDetailPage(props: {
   shareId: string;
   extra: string;
 }) {
-  return <TitledPage title="笔记详情" params={props} />;
+  return <ShareNotePage noteId={props.noteId} topicId={props.topicId} shareId={props.shareId} />;
 }
 
 export { NoteOriginTextPage } from "./original_text/note_origin_text_page";

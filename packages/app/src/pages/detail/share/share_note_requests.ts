@@ -22,3 +22,27 @@ export function sharedChildNotes(shareId: string): Promise<NoteOutcome<NoteItemE
     },
   });
 }
+
+/**
+ * A shared note and its sharer's nickname. The note is the viewer's own only when the service says so:
+ * a record without "is_author" is someone else's here.
+ */
+export function sharedNoteDetail(
+  shareId: string,
+): Promise<NoteOutcome<{ note: NoteItemEntity; nickname: string | null }>> {
+  return runNoteRequest({
+    method: Method.get,
+    path: apiPath`/voicenotes/mind/app/v1/share/notes/${shareId}`,
+    query: { share_id: shareId },
+    form: "unpacked",
+    read: (content) => {
+      const object = isJsonObject(content) ? content : {};
+      const raw = isJsonObject(object.note) ? object.note : null;
+      if (!raw) throw new Error("no note");
+      const note = NoteItemEntity.fromJson(raw);
+      note.isAuthor = raw.is_author === true;
+      const author = isJsonObject(object.author) ? object.author : {};
+      return { note, nickname: typeof author.nickname === "string" ? author.nickname : null };
+    },
+  });
+}

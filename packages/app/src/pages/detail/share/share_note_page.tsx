@@ -1,0 +1,312 @@
+import { loading, systemServices, useNavigator } from "@kelvo/platform";
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { eventBus } from "../../../eventbus/event_bus";
+import { RefreshNoteEvent } from "../../../eventbus/note_events";
+import { Global } from "../../../global_const";
+import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
+import { NavigatorUtils } from "../../../router/navigator_utils";
+import { KelvoType } from "../../../utils/kelvo_type";
+import { NoteUtil } from "../../../utils/note_util";
+import { Toast } from "../../../utils/toast";
+import { EmptyPage } from "../../../widgets/empty_page";
+import { ErrorPage } from "../../../widgets/error_page";
+import { BottomMenuByItemWidget } from "../../dialog_sheet/note_more_sheet";
+import { NoteItem } from "../../home/notelist/note_item_widget";
+import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
+import { NoteDetailMarkdownWidget } from "../markdown/note_detail_markdown_widget";
+import { createdTimeLabel, stripSpanTags } from "../note_detail_content_rules";
+import type { TabItem } from "../note_detail_tabs";
+import { NoteOriginalTextWidget } from "../original_text/note_original_text_widget";
+import { NoteSmartSummaryWidget } from "../summary/note_smart_summary_widget";
+import { ExpandableTagList } from "../widget/expandable_tag_list";
+import { QuickNoteWidget } from "../widget/note_small_views";
+import { ShareNoteController } from "./share_note_controller";
+import { sharedChildNotes, sharedNoteDetail } from "./share_note_requests";
+import "../note_detail_page.css";
+import "./share_note_page.css";
+
+/** True for no text, or a sentence list that holds no sentence; text that is not JSON has content. */
+export function isOriginalContentEmpty(text: string | null | undefined): boolean {
+  if (!text) return true;
+  try {
+    const json = JSON.parse(text) as unknown;
+    if (json && typeof json === "object" && !Array.isArray(json)) {
+      const list = (json as { sentence_list?: unknown }).sentence_list;
+      return Array.isArray(list) && list.length === 0;
+    }
+  } catch {
+    return false;
+  }
+  return false;
+}
+
+function useShareController(props: { noteId: string; shareId: string }) {
+  const navigator = useNavigator();
+  const [controller] = useState(
+    () =>
+      new ShareNoteController(
+        props,
+        {
+          shared: sharedNoteDetail,
+          byId: (noteId) => requestNote.noteDetail(noteId),
+          children: sharedChildNotes,
+          original: async (shareId, optimized) =>
+            new Promise((resolve) => {
+              void new RequestNote().shareNoteOriginal(
+                shareId,
+                (result) => resolve({ ok: true, result }),
+                (serverError, code, message) =>
+                  resolve({ ok: false, kind: "service", serverError, code, message }),
+                { showOptAsr: optimized },
+              );
+            }),
+          save: async (shareId) => {
+            const outcome = await requestNote.saveShareNote(shareId);
+            if (!outcome.ok) return outcome;
+            const id = outcome.result.note_id;
+            return { ok: true, result: typeof id === "string" || typeof id === "number" ? String(id) : "" };
+          },
+        },
+        {
+          toast: (message, durationMs) => Toast.show(message, { duration: durationMs }),
+          openOwnNote: (noteId) =>
+            void NavigatorUtils.push(navigator, `/noteDetail?noteId=${encodeURIComponent(noteId)}`, {
+              replace: true,
+            }).catch(() => {}),
+          isGuest: () => Global.isGuestUser(),
+          login: async () => {
+            await NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
+          },
+          noteSaved: (noteId) => {
+            void NavigatorUtils.push(navigator, `/noteDetail?noteId=${encodeURIComponent(noteId)}`, {
+              replace: true,
+            }).catch(() => {});
+            eventBus.fire(new RefreshNoteEvent(noteId));
+          },
+        },
+      ),
+  );
+  useEffect(() => {
+    void controller.load();
+    return () => controller.close();
+  }, [controller]);
+  return controller;
+}
+
+/** A note somebody shared: read-only, with its material, appended notes and a save to one's own notes. */
+export function ShareNotePage(props: { noteId: string; topicId: string; shareId: string }) {
+  const navigator = useNavigator();
+  const controller = useShareController(props);
+  const state = useSyncExternalStore(controller.subscribe, () => controller.state);
+  const { note, original } = state;
+
+  const onShare = () => {
+    if (!note) return;
+    loading.instance.show("获取分享信息...");
+    void new RequestNote().getShareInfo(
+      note.shareId,
+      props.topicId,
+      async (info) => {
+        loading.instance.dismiss();
+        const { ShareNoteWidget } = await import("../widget/share_note_widget");
+        void ShareNoteWidget.open(navigator, note, info, state.authorName ?? "");
+      },
+      (_server, _code, message) => {
+        Toast.show(`获取分享信息失败: ${message}`);
+        loading.instance.dismiss();
+      },
+    );
+  };
+
+  const onMore = async () => {
+    if (!note) return;
+    const picked = await BottomMenuByItemWidget.showBottomMenuByItem(navigator, note, {
+      entryName: "右上角更多按钮",
+      isShare: true,
+      authorName: state.authorName ?? "",
+    });
+    if (picked?.action !== "copy") return;
+    await systemServices.instance.clipboard
+      .setText(NoteUtil.convertCopyContent(note.content, note.title, note.refContent))
+      .catch(() => {});
+    Toast.show("已复制");
+  };
+
+  const markdown = (text: string) => (
+    <div>
+      <NoteDetailMarkdownWidget
+        markdown={stripSpanTags(text)}
+        isCanEdit={false}
+        onLinkTap={(href) => {
+          if (href !== "") void NavigatorUtils.goWebViewPage(navigator, "", href).catch(() => {});
+        }}
+      />
+    </div>
+  );
+
+  const tabView = (item: TabItem) => {
+    if (!note) return null;
+    switch (item.type) {
+      case "original":
+        return isOriginalContentEmpty(original?.content) ? (
+          <EmptyPage topOffset={60} />
+        ) : (
+          <NoteOriginalTextWidget
+            content={original?.content ?? ""}
+            noteType={note.noteType}
+            noteId={note.noteId}
+            resources={original?.resources ?? []}
+            scrollable={false}
+            isCanEdit={false}
+            paddingBottom={160}
+            originalEntity={original ?? undefined}
+            optimizedEntity={state.optimized?.content ? state.optimized : undefined}
+            timelineVersion={1}
+            onPlayFrom={() => {}}
+            onRefreshOriginal={() => controller.refreshOriginal()}
+            onLoadOptimized={() => controller.loadOptimized()}
+            onFindMatchesChanged={() => {}}
+          />
+        );
+      case "quickNote":
+        return (
+          <QuickNoteWidget
+            noteOriginal={original ?? undefined}
+            onRefresh={() => controller.refreshOriginal()}
+            noteId={note.noteId}
+            canEdit={false}
+          />
+        );
+      case "appendNote":
+        return state.childNotes.length === 0 ? (
+          <EmptyPage text="暂无追加笔记" topOffset={50} />
+        ) : (
+          <div className="nd-children">
+            {state.childNotes.map((child) => (
+              <NoteItem key={child.noteId} note={child} inNoteDetail topicId={props.topicId || "0"} />
+            ))}
+          </div>
+        );
+      case "note":
+        return KelvoType.isAudioNoteExtNormal(note.noteType) ? (
+          <div className="nd-summary">
+            <NoteSmartSummaryWidget
+              markdown={item.content}
+              markdownBuilder={(text) => markdown(text)}
+              paddingBottom={160}
+            />
+          </div>
+        ) : (
+          <div className="nd-content">
+            <div className="nd-markdown">{markdown(item.content)}</div>
+            {note.refContent !== "" && <div className="sn-ref">{note.refContent}</div>}
+          </div>
+        );
+      default:
+        return <div className="nd-markdown">{markdown(item.content)}</div>;
+    }
+  };
+
+  let body: React.ReactNode;
+  if (note && original) {
+    const tags = note.tags.filter((tag) => tag.visible && !tag.isDeleted);
+    body = (
+      <div className="nd-scroll">
+        <div className="nd-header">
+          <div className="nd-title">{note.title !== "" ? note.title : "无标题"}</div>
+          <div className="nd-meta">
+            <span className="sn-created">{`创建时间  ${createdTimeLabel(note.createdAt)}`}</span>
+            {state.authorName ? <span className="nd-pill">{`来自 ${state.authorName}`}</span> : null}
+          </div>
+          {tags.length > 0 && (
+            <div className="nd-tags">
+              <ExpandableTagList names={tags.map((tag) => tag.name)} />
+            </div>
+          )}
+        </div>
+        <div className="nd-tabs" role="tablist">
+          {state.tabs.map((item, index) => (
+            <button
+              key={`${item.type}:${item.name}`}
+              type="button"
+              role="tab"
+              aria-selected={index === state.selectedIndex}
+              className={index === state.selectedIndex ? "nd-tab nd-tab--on" : "nd-tab"}
+              onClick={() => controller.select(index)}
+            >
+              {item.name}
+              {item.type === "appendNote" && state.childNotes.length > 0 && (
+                <span className="nd-tab__count">{state.childNotes.length}</span>
+              )}
+            </button>
+          ))}
+        </div>
+        <div className="nd-tab-view" style={{ paddingBottom: 160 }}>
+          {state.tabs.map((item, index) => (
+            <div key={`${item.type}:${item.name}`} hidden={index !== state.selectedIndex} role="tabpanel">
+              {index === state.selectedIndex ? tabView(item) : null}
+            </div>
+          ))}
+        </div>
+      </div>
+    );
+  } else if (state.errorCode !== 0)
+    body = (
+      <ErrorPage errorText={state.errorMessage} retryLabel="重试" onRetry={() => void controller.load()} />
+    );
+  else body = <LoadingSkeletonPage />;
+
+  return (
+    <div className="nd-page sn-page">
+      <div className="nd-bar">
+        <button
+          type="button"
+          className="nd-bar__btn"
+          aria-label="返回"
+          onClick={() => NavigatorUtils.goBack(navigator)}
+        >
+          <svg viewBox="0 0 32 32" width={32} height={32} aria-hidden>
+            <path
+              d="M19 8l-8 8 8 8"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2"
+              strokeLinecap="round"
+            />
+          </svg>
+        </button>
+        <span className="nd-bar__space" />
+        {note?.has_ai_processed && (
+          <button type="button" className="nd-bar__btn" aria-label="分享" onClick={onShare}>
+            <svg viewBox="0 0 32 32" width={32} height={32} aria-hidden>
+              <path
+                d="M16 7v12M11 11l5-5 5 5M9 17v6a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-6"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="1.8"
+                strokeLinecap="round"
+              />
+            </svg>
+          </button>
+        )}
+        {note && (
+          <button type="button" className="nd-bar__btn" aria-label="更多" onClick={() => void onMore()}>
+            <svg viewBox="0 0 32 32" width={32} height={32} aria-hidden>
+              <circle cx="9" cy="16" r="2" fill="currentColor" />
+              <circle cx="16" cy="16" r="2" fill="currentColor" />
+              <circle cx="23" cy="16" r="2" fill="currentColor" />
+            </svg>
+          </button>
+        )}
+      </div>
+      <div className="nd-body">{body}</div>
+      {note && original && (
+        <div className="sn-save">
+          <button type="button" className="sn-save__btn" onClick={() => void controller.save()}>
+            {state.saved ? "已保存" : "保存笔记"}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
