@@ -102,6 +102,7 @@ function PolishSheet({
   return (
     <div className="polish-sheet" data-testid="polish-sheet">
       <div className="polish-sheet__bar">
+        <b>{`AI ${word}`}</b>
         <button
           type="button"
           className="polish-sheet__close"

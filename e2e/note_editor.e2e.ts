@@ -1,0 +1,125 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  openApp,
+  pageErrors,
+  RETURNING_USER,
+  type StoredPreference,
+  waitForTopRoute,
+} from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { signInOutsidePage } from "./support/dev_service";
+
+const app = serveBuiltAppForFile();
+
+async function openHome(
+  scheme: "light" | "dark",
+  phone: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const account = await signInOutsidePage(app.service, phone);
+  const signedIn: Record<string, StoredPreference> = { ...RETURNING_USER, ...account.preferences };
+  const context = await phoneContext(app.browser, scheme);
+  const page = await openApp(context, app.url, {
+    ...signedIn,
+    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  await waitForTopRoute(page, "/homeWidget");
+  return { context, page };
+}
+
+const editorPage = (page: Page) => page.getByTestId("note-editor-page");
+const editorFrame = (page: Page) => page.frameLocator('iframe[title="笔记编辑器"]');
+
+/** The editor page has been filled (or is empty) and takes typing. */
+async function editorReady(page: Page): Promise<void> {
+  await editorPage(page).waitFor();
+  await editorFrame(page).locator(".ProseMirror").waitFor();
+}
+
+async function openNewEditor(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "更多方式" }).click();
+  await page.getByTestId("more-ways-sheet").getByRole("button", { name: "输入文字" }).click();
+  await editorReady(page);
+}
+
+describe.each(["light", "dark"] as const)("note editor in the %s theme", (scheme) => {
+  it("writes a note with bold and a list, saves it, opens and edits it", async () => {
+    const { context, page } = await openHome(scheme, scheme === "light" ? "13900004401" : "13900004402");
+    await openNewEditor(page);
+    const frame = editorFrame(page);
+    await frame.getByLabel("标题").fill("周会要点");
+    await frame.locator(".ProseMirror").click();
+    await page.keyboard.type("本周");
+    await frame.getByRole("button", { name: "加粗" }).click();
+    await page.keyboard.type("上线登录");
+    await frame.getByRole("button", { name: "加粗" }).click();
+    await page.keyboard.press("Enter");
+    await frame.getByRole("button", { name: "无序列表" }).click();
+    await page.keyboard.type("修复列表");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("补测试");
+    await frame.locator(".ProseMirror strong").filter({ hasText: "上线登录" }).waitFor();
+    await frame.locator(".ProseMirror li").nth(1).waitFor();
+    await saveShot(page, `note_editor_${scheme}_new`);
+
+    await page.getByRole("button", { name: "完成" }).click();
+    await editorPage(page).waitFor({ state: "detached" });
+    const row = page.getByText("周会要点").first();
+    await row.waitFor();
+    await saveShot(page, `note_editor_${scheme}_saved_in_list`);
+
+    await row.click();
+    await waitForTopRoute(page, "/noteDetail");
+    const detail = page.locator('.kelvo-route:not([aria-hidden="true"]) .nd-page');
+    await detail.getByText("修复列表").waitFor();
+    await saveShot(page, `note_editor_${scheme}_detail`);
+
+    await detail.getByRole("button", { name: "更多" }).first().click();
+    await page.getByText("编辑", { exact: true }).last().click();
+    await editorReady(page);
+    await frame.locator(".ProseMirror li").filter({ hasText: "补测试" }).waitFor();
+    await frame.locator(".ProseMirror li").filter({ hasText: "补测试" }).click();
+    await page.keyboard.press("End");
+    await page.keyboard.type("和文档，以经完成");
+    await saveShot(page, `note_editor_${scheme}_edit`);
+
+    // Correct the selected line: the sheet shows the difference, "接受" writes it in place.
+    await page.keyboard.press("Shift+Home");
+    await frame.getByRole("button", { name: "AI纠错" }).click();
+    const sheet = page.getByTestId("polish-sheet");
+    await sheet.locator("ins").filter({ hasText: "已" }).waitFor();
+    const accept = sheet.getByRole("button", { name: "接受" });
+    await expect.poll(() => accept.isEnabled()).toBe(true);
+    await saveShot(page, `note_editor_${scheme}_rewrite`);
+    await accept.click();
+    await sheet.waitFor({ state: "detached" });
+    await frame.locator(".ProseMirror li").filter({ hasText: "补测试和文档，已经完成" }).waitFor();
+    await frame.locator(".ProseMirror li").filter({ hasText: "修复列表" }).waitFor();
+    await page.getByRole("button", { name: "完成" }).click();
+    await editorPage(page).waitFor({ state: "detached" });
+
+    await detail.getByText("补测试和文档，已经完成").waitFor();
+    await saveShot(page, `note_editor_${scheme}_detail_after_edit`);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("writes a draft row while the note is being written", async () => {
+    const { context, page } = await openHome(scheme, scheme === "light" ? "13900004403" : "13900004404");
+    await openNewEditor(page);
+    await editorFrame(page).locator(".ProseMirror").click();
+    await page.keyboard.type("还没保存的想法");
+    // The draft is written on the editor's 2 s tick, as an edit row.
+    await page.waitForFunction(async () =>
+      (
+        await (
+          window as unknown as { kelvoE2e: { textDraftStatuses(): Promise<string[]> } }
+        ).kelvoE2e.textDraftStatuses()
+      ).includes("edit"),
+    );
+    await saveShot(page, `note_editor_${scheme}_draft_written`);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
