@@ -79,11 +79,15 @@ async function restore(context: RouteContext): Promise<Reply> {
 }
 
 const PROFILE_KEYS = new Set(["assistant_name", "user_called_name", "bio"]);
+const AVATAR_KINDS = new Set(["owl-1", "owl-2", "owl-3", "owl-4"]);
+// In user-perceived characters, as the settings sheets count them.
+const PROFILE_LIMITS = { assistant_name: 8, user_called_name: 10 };
 
 async function getProfile(context: RouteContext): Promise<Reply> {
   const store = await chatStoreOf(context.service);
   const stored = await store.record("user_profile", uidOf(context), "");
-  return reply.ok(isObject(stored) ? stored : { assistant_name: "小K", user_called_name: "", bio: "" });
+  const profile = isObject(stored) ? stored : { assistant_name: "小K", user_called_name: "", bio: "" };
+  return reply.ok({ limits: PROFILE_LIMITS, ...profile });
 }
 
 /** Only the three texts change; other keys the service keeps are left as they were. */
@@ -93,6 +97,13 @@ async function putProfile(context: RouteContext): Promise<Reply> {
   const stored = await store.record("user_profile", uidOf(context), "");
   const profile: JsonObject = isObject(stored) ? { ...stored } : {};
   for (const key of PROFILE_KEYS) if (key in body) profile[key] = text(body, key, { max: 400 });
+  if ("assistant_avatar" in body) {
+    const avatar = body.assistant_avatar;
+    if (!isObject(avatar) || typeof avatar.kind !== "string" || !AVATAR_KINDS.has(avatar.kind)) {
+      throw new BadInput("参数错误：assistant_avatar");
+    }
+    profile.assistant_avatar = { kind: avatar.kind };
+  }
   await store.putRecord("user_profile", uidOf(context), "", profile);
   return reply.ok({});
 }

@@ -26,6 +26,7 @@ import { noteGenerationRoutes } from "./note_generation_routes";
 import { noteListViewRoutes } from "./note_list_view_routes";
 import { noteRoutes } from "./note_routes";
 import { noteTagRoutes } from "./note_tag_routes";
+import { ombriSettingsRoutes } from "./ombri_settings_routes";
 import { pushRoutes } from "./push_routes";
 import { recordCardRoutes } from "./record_card_routes";
 import { recordingRoutes } from "./recording_routes";
@@ -77,4 +78,5 @@ export const ROUTES: readonly Route[] = [
   ...assistantCardRoutes,
   ...assistantMessageRoutes,
   ...accountBindingRoutes,
+  ...ombriSettingsRoutes,
 ];
