@@ -118,7 +118,8 @@ function sortKey(sort: string): { field: "name" | "time"; sign: number } {
 
 /** One page of a folder: its sub-folders first, then its notes and files, 20 entries a page. */
 async function mixPage(context: RouteContext): Promise<Reply> {
-  const [topic] = await topicFor(context, queryInt(context, "topic_id"));
+  const [topic, member] = await topicFor(context, queryInt(context, "topic_id"));
+  if (topic.shareMode === "TEAM" && !member) throw new Refusal(NOT_ALLOWED, "加入知识库后才可查看文件");
   const folder = await directoryIn(context, topic, queryInt(context, "directory_id"));
   const kind = queryInt(context, "resource_type");
   const pageNumber = Math.max(1, queryInt(context, "page", 1));

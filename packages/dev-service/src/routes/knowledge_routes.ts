@@ -112,10 +112,17 @@ export async function topicJson(context: RouteContext, topic: TopicRecord): Prom
     owner: { is_owner: topic.uid === uidOf(context), uid: topic.uid, name: `用户${topic.uid}`, avatar: "" },
     extend_data: {
       all_resource_count: resources.length,
+      kelvo_count: resources.filter((resource) => resource.kind === "note").length,
+      resource_count: resources.filter((resource) => resource.kind === "file").length,
       subscribe_count: subscribers,
       stats_info: `${resources.length}条内容 · ${subscribers}人在用`,
     },
-    share_info: shareInfoJson(topic, member?.approved ? member : undefined, origin()),
+    share_info: shareInfoJson(
+      topic,
+      member?.approved ? member : undefined,
+      origin(),
+      member !== undefined && !member.approved,
+    ),
     root_dir: {
       id: topic.rootDirId,
       topic_id: topic.id,
@@ -130,7 +137,13 @@ export async function topicJson(context: RouteContext, topic: TopicRecord): Prom
   };
 }
 
-function shareInfoJson(topic: TopicRecord, member: MemberRecord | undefined, origin: string): JsonMap {
+/** An outsider of a team base reads as its guest, or as an applicant once they asked to join. */
+function shareInfoJson(
+  topic: TopicRecord,
+  member: MemberRecord | undefined,
+  origin: string,
+  applicant = false,
+): JsonMap {
   const link = `${origin}/share/knowledge/${topic.idAlias}`;
   return {
     share_mode: topic.shareMode,
@@ -138,7 +151,13 @@ function shareInfoJson(topic: TopicRecord, member: MemberRecord | undefined, ori
     share_qrcode: link,
     share_team_info: member
       ? { team_id: topic.teamId, team_role: member.role, team_auto_audit: topic.autoAudit }
-      : null,
+      : topic.shareMode === "TEAM"
+        ? {
+            team_id: topic.teamId,
+            team_role: applicant ? "APPLY" : "GUEST",
+            team_auto_audit: topic.autoAudit,
+          }
+        : null,
     share_team_role_list: [...TEAM_ROLES],
     publish: topic.publish,
     share_permission: { allow_access_original: topic.allowAccessOriginal },

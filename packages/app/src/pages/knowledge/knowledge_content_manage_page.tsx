@@ -19,17 +19,20 @@ export function KnowledgeContentManagePage(props: {
   const [tab] = useState(() => manageTab(props.initialTab));
   const [count, setCount] = useState(0);
   const closed = useRef(false);
+  const scopeRef = useRef(scope);
+  scopeRef.current = scope;
   const controller = useMemo<TabMethodController>(
     () => ({
       onSelectionCountChanged: setCount,
-      // Leaving batch mode closes the page, once, however the mode ended.
-      onBatchModeChanged: (on) => {
-        if (on || closed.current || !scope) return;
+      // The user leaving batch mode closes the page, once; the page going away closes nothing more.
+      onBatchModeChanged: (on, end) => {
+        const current = scopeRef.current;
+        if (on || end !== "exit" || closed.current || !current) return;
         closed.current = true;
-        scope.navigator.close(scope.route);
+        current.navigator.close(current.route);
       },
     }),
-    [scope],
+    [],
   );
   // The list installed its entry into batch mode in its own effect, which ran first.
   useEffect(() => controller.enterBatchMode?.(), [controller]);

@@ -33,7 +33,7 @@ import {
   openRow,
   openRowMenu,
 } from "./mix_list_actions";
-import { MixListModel, type MixPageAnswer } from "./mix_list_model";
+import { type BatchEnd, MixListModel, type MixPageAnswer } from "./mix_list_model";
 import {
   canChat,
   chatResources,
@@ -49,7 +49,7 @@ import { MixListRow } from "./widgets/mix_list_row";
 export interface TabMethodController {
   refreshByTopic?: (topicId: string) => void;
   enterBatchMode?: () => void;
-  onBatchModeChanged?: (on: boolean) => void;
+  onBatchModeChanged?: (on: boolean, end?: BatchEnd) => void;
   onSelectionCountChanged?: (count: number) => void;
 }
 
@@ -99,7 +99,7 @@ export function KnowledgeFileList(props: KnowledgeFileListProps) {
       new MixListModel(
         pageLoader(topicId, dirId, resType),
         {
-          onBatchModeChanged: (on) => controller?.onBatchModeChanged?.(on),
+          onBatchModeChanged: (on, end) => controller?.onBatchModeChanged?.(on, end),
           onSelectionCountChanged: (count) => controller?.onSelectionCountChanged?.(count),
         },
         props.initialSelectedKey ?? "",

@@ -24,8 +24,11 @@ export interface MixListSnapshot {
   selected: readonly string[];
 }
 
+/** Why batch mode ended: the user left it, or the list went away while in it. */
+export type BatchEnd = "exit" | "dispose";
+
 export interface MixListHost {
-  onBatchModeChanged?: (on: boolean) => void;
+  onBatchModeChanged?: (on: boolean, end?: BatchEnd) => void;
   onSelectionCountChanged?: (count: number) => void;
 }
 
@@ -135,7 +138,7 @@ export class MixListModel {
     if (!this.snapshot.batchMode) return;
     this.set({ batchMode: false, selected: [] });
     this.host.onSelectionCountChanged?.(0);
-    this.host.onBatchModeChanged?.(false);
+    this.host.onBatchModeChanged?.(false, "exit");
   }
 
   /** The loaded rows that are selected, in list order. */
@@ -145,7 +148,7 @@ export class MixListModel {
   }
 
   dispose(): void {
-    if (this.snapshot.batchMode) this.host.onBatchModeChanged?.(false);
+    if (this.snapshot.batchMode) this.host.onBatchModeChanged?.(false, "dispose");
     this.disposed = true;
     this.listeners.clear();
   }

@@ -1,0 +1,223 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import {
+  openApp,
+  pageErrors,
+  type StoredPreference,
+  waitForRoute,
+  waitForTopRoute,
+} from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { signInOutsidePage } from "./support/dev_service";
+
+const app = serveBuiltAppForFile();
+const DETAIL_CONTROLS = "/__dev/knowledge-detail";
+const HOME_CONTROLS = "/__dev/home-list";
+
+let signedIn: Record<string, StoredPreference> = {};
+let uid = 0;
+let noteIds: string[] = [];
+
+async function control(path: string, body: object): Promise<Record<string, unknown>> {
+  const answer = await fetch(new URL(path, app.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await answer.json()) as { h: { c: number; e: string }; c: Record<string, unknown> };
+  if (envelope.h.c !== 0) throw new Error(`control refused: ${envelope.h.e}`);
+  return envelope.c;
+}
+
+/** A one-page PDF with a line of text. */
+function tinyPdf(): string {
+  const objects = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>",
+    "<< /Length 44 >>\nstream\nBT /F1 18 Tf 40 100 Td (Chapter one) Tj ET\nendstream",
+    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
+  ];
+  let body = "%PDF-1.4\n";
+  const offsets: number[] = [];
+  objects.forEach((object, index) => {
+    offsets.push(body.length);
+    body += `${index + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) body += `${String(offset).padStart(10, "0")} 00000 n \n`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body).toString("base64");
+}
+
+beforeAll(async () => {
+  const account = await signInOutsidePage(app.service, "13900004545");
+  uid = account.uid;
+  signedIn = {
+    agree_global_save: true,
+    isFirstOpenApp: true,
+    isGuideSkip: true,
+    brain_v4_upgrade_guide_shown: true,
+    auto_read_clip: false,
+    ...account.preferences,
+  };
+  const seed = await control(HOME_CONTROLS, { seed: { uid, count: 6 } });
+  noteIds = (seed.seeded_note_ids as string[]).slice(-3);
+  const base = await control(DETAIL_CONTROLS, {
+    create: { uid, name: "产品研究资料", description: "竞品调研、访谈记录\n\n\n与周报", share_mode: "OPEN" },
+    directories: ["访谈记录", "竞品分析"],
+    files: [
+      { name: "第一章.pdf", base64: tinyPdf() },
+      { name: "用户访谈提纲.docx", size: 24_576 },
+      { name: "季度数据.xlsx", size: 102_400 },
+    ],
+    note_ids: noteIds.map(Number),
+  });
+  const folders = base.directory_ids as number[];
+  await control(DETAIL_CONTROLS, {
+    topic_id: base.topic_id,
+    directory_id: folders[0],
+    directories: ["第一轮"],
+    files: [{ name: "访谈一.pdf", base64: tinyPdf() }],
+  });
+  // A team base of someone else, found through the search, which asks to be joined.
+  const other = await signInOutsidePage(app.service, "13900004546");
+  await control(DETAIL_CONTROLS, {
+    create: { uid: other.uid, name: "团队周报库", share_mode: "TEAM", auto_audit: 0 },
+    files: [{ name: "周报.pdf", size: 1000 }],
+  });
+});
+
+function top(page: Page) {
+  return page.locator('.kelvo-route:not([aria-hidden="true"])').last();
+}
+
+async function openHome(scheme: "light" | "dark"): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(app.browser, scheme);
+  const page = await openApp(context, app.url, {
+    ...signedIn,
+    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  await waitForRoute(page, "/homeWidget");
+  return { context, page };
+}
+
+/** The home drawer's "知识库" row, then the base's card. */
+async function openBase(page: Page, name: string): Promise<void> {
+  await page.getByLabel("打开侧边栏").click();
+  await page.getByText("知识库", { exact: true }).click();
+  await waitForRoute(page, "/knowledgeStore");
+  await top(page).getByText(name, { exact: true }).click();
+  await waitForTopRoute(page, "/knowledgeDetailPage");
+  await top(page).getByRole("tab", { name: "全部" }).waitFor();
+  await top(page).getByText("访谈记录", { exact: true }).waitFor();
+}
+
+const rows = (page: Page) => top(page).getByTestId("mix-row");
+
+describe("a knowledge base's page in the browser", () => {
+  it.each(["light", "dark"] as const)(
+    "shows its header, tabs and mixed list, and opens a folder, a PDF and a note (%s)",
+    async (scheme) => {
+      const { context, page } = await openHome(scheme);
+      await openBase(page, "产品研究资料");
+      await top(page).getByText("7 个内容").waitFor();
+      expect(await rows(page).allInnerTexts()).toHaveLength(8);
+      expect((await rows(page).first().innerText()).startsWith("访谈记录")).toBe(true);
+      await saveShot(page, `knowledge_detail_${scheme}`);
+
+      await top(page).getByRole("tab", { name: /^文件/ }).click();
+      await expect.poll(() => rows(page).count()).toBe(3);
+      await top(page).getByRole("tab", { name: /^笔记/ }).click();
+      await expect.poll(() => rows(page).count()).toBe(3);
+      await top(page).getByRole("tab", { name: "全部" }).click();
+
+      await rows(page).filter({ hasText: "访谈记录" }).click();
+      await waitForTopRoute(page, "/KnowledgeDirFilePage");
+      await top(page).getByText("访谈一.pdf").waitFor();
+      await top(page).getByText("第一轮", { exact: true }).click();
+      await waitForTopRoute(page, "/KnowledgeDirFilePage");
+      await top(page).getByText("暂无相关内容").waitFor();
+      await page.goBack();
+      await top(page).getByText("访谈一.pdf").waitFor();
+      if (scheme === "light") await saveShot(page, "knowledge_folder_page");
+      await page.goBack();
+      await waitForTopRoute(page, "/knowledgeDetailPage");
+
+      await rows(page).filter({ hasText: "第一章.pdf" }).click();
+      await waitForTopRoute(page, "/pdfPreviewPage");
+      await page.goBack();
+      await waitForTopRoute(page, "/knowledgeDetailPage");
+
+      await rows(page).filter({ hasText: "录音卡闪念 · 已完成" }).click();
+      await waitForTopRoute(page, "/noteDetail");
+      await page.goBack();
+      await waitForTopRoute(page, "/knowledgeDetailPage");
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it("deletes a file from its sheet, then moves and deletes in batch mode", async () => {
+    const { context, page } = await openHome("light");
+    await openBase(page, "产品研究资料");
+    const xlsx = rows(page).filter({ hasText: "季度数据.xlsx" });
+    await xlsx.getByLabel("更多").click();
+    await page.getByRole("button", { name: "删除", exact: true }).click();
+    await page.getByText("确认删除此文件？").waitFor();
+    await saveShot(page, "knowledge_delete_file_dialog");
+    await page.getByRole("button", { name: "确定" }).click();
+    await expect.poll(() => xlsx.count()).toBe(0);
+
+    await rows(page).filter({ hasText: "用户访谈提纲.docx" }).getByLabel("更多").click();
+    await page.getByRole("button", { name: "多选", exact: true }).click();
+    await waitForTopRoute(page, "/knowledgeContentManagePage");
+    await top(page).getByText("选择内容").waitFor();
+    await rows(page).filter({ hasText: "竞品分析" }).click();
+    await top(page).getByText("已选择 2 项").waitFor();
+    await saveShot(page, "knowledge_batch_mode");
+    await top(page).getByText("移入", { exact: true }).click();
+    await page.getByText("文件和文件夹暂不支持移动").waitFor();
+    await top(page).getByText("删除", { exact: true }).click();
+    await page.getByText("确认要删除选中的内容吗？").waitFor();
+    await page.getByRole("button", { name: "确定" }).click();
+    await page.getByText("已删除 2 项").waitFor();
+    await waitForTopRoute(page, "/knowledgeDetailPage");
+    await expect.poll(() => rows(page).filter({ hasText: "竞品分析" }).count()).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("hands a question to the assistant scoped to the base", async () => {
+    const { context, page } = await openHome("light");
+    await openBase(page, "产品研究资料");
+    await top(page).getByLabel("向知识库提问").fill("访谈里用户最常提到的问题是什么？");
+    await top(page).getByRole("button", { name: "发送" }).click();
+    await waitForTopRoute(page, "/assistant_ombri");
+    await top(page).getByText("访谈里用户最常提到的问题是什么？").first().waitFor();
+    await saveShot(page, "knowledge_ask_assistant");
+    await context.close();
+  });
+
+  it("locks a team base for a guest and turns the join into a pending request", async () => {
+    const { context, page } = await openHome("dark");
+    await page.getByLabel("打开侧边栏").click();
+    await page.getByText("知识库", { exact: true }).click();
+    await waitForRoute(page, "/knowledgeStore");
+    await top(page).getByLabel("搜索").first().click();
+    await waitForTopRoute(page, "/knowledgeSearchPage");
+    await top(page).getByLabel("搜索知识库").fill("团队周报");
+    await top(page).getByLabel("搜索知识库").press("Enter");
+    await top(page).getByText("团队周报库").first().click();
+    await waitForTopRoute(page, "/knowledgeDetailPage");
+    await top(page).getByText("加入知识库后才可查看文件").waitFor();
+    expect(await top(page).getByRole("tab").count()).toBe(0);
+    await saveShot(page, "knowledge_locked_dark");
+    await top(page).getByRole("button", { name: "申请加入知识库" }).click();
+    await top(page).getByRole("button", { name: "已发送申请，待管理员同意" }).waitFor();
+    expect(await top(page).getByRole("button", { name: "已发送申请，待管理员同意" }).isDisabled()).toBe(true);
+    await context.close();
+  });
+});
