@@ -154,6 +154,55 @@ describe.each(["light", "dark"] as const)("capture sheets (%s)", (scheme) => {
     expect(pageErrors(page)).toEqual([]);
   });
 
+  it("documents refused by type and size, the rest queued into a knowledge base", async () => {
+    const page = await openHome(scheme);
+    const top = () => page.locator('.kelvo-route:not([aria-hidden="true"])').last();
+    await page.getByLabel("打开侧边栏").click();
+    await page.getByText("知识库", { exact: true }).click();
+    await waitForTopRoute(page, "/knowledgeStore");
+    await top().getByLabel("新建知识库").click();
+    await waitForTopRoute(page, "/AddKnowledgePage");
+    await top().getByPlaceholder("输入知识库标题").fill(`资料库${scheme}`);
+    await top().getByText("私密", { exact: true }).click();
+    await top().getByText("完成", { exact: true }).click();
+    await waitForTopRoute(page, "/knowledgeDetailPage");
+    // a fresh start lands on home with the new base on the service
+    await page.reload();
+    await page.getByTestId("home-bottom-bar").waitFor();
+
+    const chooser = page.waitForEvent("filechooser");
+    await openMore(page, "本地文件");
+    await (await chooser).setFiles([
+      {
+        name: "季度报告.pdf",
+        mimeType: "application/pdf",
+        buffer: Buffer.concat([Buffer.from(`%PDF-1.4 ${scheme}`), Buffer.alloc(2048, 1)]),
+      },
+      { name: "大纲.txt", mimeType: "text/plain", buffer: Buffer.alloc(10 * 1024 * 1024 + 1, 65) },
+      { name: "data.xyz", mimeType: "application/octet-stream", buffer: Buffer.alloc(16, 2) },
+    ]);
+    const sheet = page.getByTestId("file-import-sheet");
+    await sheet.waitFor();
+    await page.getByText("已忽略1个超过10MB的HTML/TXT文件").waitFor();
+    await expect.poll(() => sheet.getByTestId("queued-file").count()).toBe(1);
+    await sheet.getByRole("button", { name: "确定" }).click();
+    await page.getByText("请选择要导入的知识库").waitFor();
+    await sheet.getByTestId("add-to-knowledge-card").click();
+    await page
+      .getByTestId("move-base-row")
+      .filter({ hasText: `资料库${scheme}` })
+      .click();
+    await page.getByText("添加至此").click();
+    await expect.poll(() => sheet.locator(".capture-knowledge-name").textContent()).toBe(`资料库${scheme}`);
+    await page.getByText("请选择要导入的知识库").waitFor({ state: "hidden" });
+    await saveShot(page, `capture-local-files-${scheme}`);
+    await sheet.getByRole("button", { name: "确定" }).click();
+    await waitForTopRoute(page, "/knowledgeDetailPage");
+    await top().getByText("季度报告.pdf").first().waitFor({ timeout: 15_000 });
+    await saveShot(page, `capture-local-files-queued-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it("a link pasted into the link sheet is checked and sent", async () => {
     const page = await openHome(scheme);
     await openMore(page, "粘贴链接");

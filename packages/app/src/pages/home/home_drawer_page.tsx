@@ -77,6 +77,10 @@ function runMoreAction(navigator: ReturnType<typeof useNavigator>, action: strin
     HomeCaptureEntries.openAudioImport(navigator);
     return;
   }
+  if (action === "localFile") {
+    HomeCaptureEntries.openLocalFiles(navigator);
+    return;
+  }
   if (action === "text") {
     void OpenEditor.openEditor(navigator, new NoteItemEntity(), ExtraEntity.empty);
     return;

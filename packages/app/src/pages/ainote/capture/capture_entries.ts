@@ -5,6 +5,7 @@ import { KelvoImagePicker } from "../../../utils/kelvo_image_picker";
 import { IMAGE_NOTE_MAX_COUNT } from "../image/image_note_capture";
 import { ImageNoteSheetUtil } from "../image/image_note_sheet";
 import { LinkNoteSheetUtil } from "../link/link_note_sheet";
+import { LocalFileNoteSheet } from "../local_file/local_file_note_sheet";
 import { AddPhotoSheet } from "../meeting/attachments/add_photo_sheet";
 import { LocalVideoNoteSheetUtil } from "../record/local_video_note_sheet";
 
@@ -37,6 +38,10 @@ export const HomeCaptureEntries = {
       kind: path === undefined ? "file" : "import",
       importFilePath: path,
     });
+  },
+
+  openLocalFiles(navigator: NavigatorState): void {
+    void LocalFileNoteSheet.pickAndShow(navigator);
   },
 
   async pickImages(navigator: NavigatorState): Promise<string[]> {

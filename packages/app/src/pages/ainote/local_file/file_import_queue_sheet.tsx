@@ -1,0 +1,100 @@
+import { useEffect, useRef } from "react";
+import { formatFileSize } from "../../../utils/format_util";
+import "../capture/capture_sheet.css";
+
+export interface QueuedFile {
+  filePath: string;
+  fileName: string;
+  fileType: string;
+  fileSize: number;
+}
+
+export interface FileImportQueueProps {
+  title: string;
+  files: readonly QueuedFile[];
+  description: string;
+  knowledgeName: string | undefined;
+  canAdd: boolean;
+  busy: boolean;
+  onAdd(): void;
+  onRemove(file: QueuedFile): void;
+  onPickKnowledge(): void;
+  onConfirm: (() => void) | undefined;
+  onClose(): void;
+}
+
+/** The shared view of a file import: cards, the knowledge base row and the limits; no logic of its own. */
+export function FileImportQueueSheet(props: FileImportQueueProps) {
+  const row = useRef<HTMLDivElement>(null);
+  const shown = useRef(0);
+  useEffect(() => {
+    if (props.files.length > shown.current) {
+      const element = row.current;
+      element?.scrollTo?.({ left: element.scrollWidth, behavior: "smooth" });
+    }
+    shown.current = props.files.length;
+  }, [props.files.length]);
+  return (
+    <div className="capture-sheet" style={{ height: "78vh" }} data-testid="file-import-sheet">
+      <div className="capture-sheet-title">
+        <button type="button" className="capture-sheet-close" aria-label="关闭" onClick={props.onClose}>
+          <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+          </svg>
+        </button>
+        <span>{props.title}</span>
+        <button
+          type="button"
+          className="capture-sheet-confirm"
+          disabled={props.onConfirm === undefined}
+          onClick={props.onConfirm}
+        >
+          {props.busy ? <span className="capture-progress-ring" role="status" aria-label="处理中" /> : "确定"}
+        </button>
+      </div>
+      <div className="capture-file-row" ref={row}>
+        {props.files.map((file) => (
+          <div className="capture-queued-file" key={file.filePath} data-testid="queued-file">
+            <span className="capture-queued-type">{file.fileType.slice(0, 4)}</span>
+            <span className="capture-queued-text">
+              <span className="capture-file-name">{file.fileName}</span>
+              <span className="capture-status">{`${file.fileType}文件 · ${formatFileSize(file.fileSize).replace(".00 ", "").replace(" ", "")}`}</span>
+            </span>
+            <button
+              type="button"
+              className="capture-queued-remove"
+              aria-label={`移除${file.fileName}`}
+              onClick={() => props.onRemove(file)}
+            >
+              ×
+            </button>
+          </div>
+        ))}
+        {props.canAdd && (
+          <button type="button" className="capture-image-more capture-file-more" onClick={props.onAdd}>
+            <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M12 5v14M5 12h14" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+            </svg>
+            继续添加
+          </button>
+        )}
+      </div>
+      <button
+        type="button"
+        className="capture-knowledge-card"
+        data-testid="add-to-knowledge-card"
+        onClick={props.onPickKnowledge}
+      >
+        <span>添加到知识库</span>
+        <span className="capture-knowledge-name">{props.knowledgeName ?? ""}</span>
+        <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M9 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth="1.8" />
+        </svg>
+      </button>
+      <div style={{ flex: 1 }} />
+      <div className="capture-file-limits" data-testid="file-import-limits">
+        {props.description}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,313 @@
+import { type NavigatorState, systemServices } from "@kelvo/platform";
+import { showSheet } from "@kelvo/platform/ui";
+import { useEffect, useRef, useState } from "react";
+import type { TopicConfig } from "../../../entities/knowledge/topic_entity";
+import { Global } from "../../../global_const";
+import { RequestKnowledge } from "../../../request/http/request_knowledge";
+import { NavigatorUtils } from "../../../router/navigator_utils";
+import { isHtmlOrTxt, maxFileSizeForType } from "../../../services/knowledge_upload/upload_checks";
+import { uploadManager } from "../../../services/knowledge_upload/upload_manager";
+import { getFileExtension } from "../../../utils/format_util";
+import { useIsAlive } from "../../../utils/safe_set_state";
+import { Toast } from "../../../utils/toast";
+import type { KnowledgePickResult } from "../../knowledge_manager/knowledge_move_model";
+import { KnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
+import { FileImportQueueSheet, type QueuedFile } from "./file_import_queue_sheet";
+import {
+  DEFAULT_MAX_FILE_BYTES,
+  displayFileSize,
+  LocalFileImportRules,
+  MAX_FILES,
+  pickedExtension,
+} from "./local_file_import_rules";
+
+export interface PickedDocument {
+  name: string;
+  size: number;
+  path: string;
+}
+
+/** The picker's accepted files; the refused ones are counted in toasts. */
+export async function pickDocuments(
+  allowed: readonly string[],
+  rejectUnreadable: boolean,
+  maxSize: number,
+): Promise<PickedDocument[]> {
+  let picked: Awaited<ReturnType<typeof systemServices.instance.filePicker.pickFiles>>;
+  try {
+    picked = await systemServices.instance.filePicker.pickFiles({
+      extensions: allowed.map((entry) => entry.toLowerCase()),
+      multiple: true,
+    });
+  } catch (error) {
+    Toast.show(`选择文件失败: ${error instanceof Error ? error.message : String(error)}`);
+    return [];
+  }
+  if (!picked) return [];
+  if (rejectUnreadable && picked.some((file) => file.path === "")) {
+    Toast.show("文件无法读取，请重新选择");
+    return [];
+  }
+  const accepted: PickedDocument[] = [];
+  let unsupported = 0;
+  let oversize = 0;
+  let textOversize = 0;
+  for (const file of picked.filter((entry) => entry.path !== "")) {
+    const extension = file.name.includes(".") ? pickedExtension(file.name) : "";
+    if (extension === "" || !LocalFileImportRules.supportsExtension(allowed, extension)) {
+      unsupported += 1;
+      continue;
+    }
+    const limit = maxFileSizeForType(extension.toLowerCase(), maxSize);
+    if (limit > 0 && file.size > limit) {
+      if (isHtmlOrTxt(extension.toLowerCase())) textOversize += 1;
+      else oversize += 1;
+      continue;
+    }
+    accepted.push({ name: file.name, size: file.size, path: file.path });
+  }
+  if (unsupported > 0) Toast.show(`已忽略${unsupported}个不支持的文件格式`);
+  const parts: string[] = [];
+  if (oversize > 0) parts.push(`已忽略${oversize}个超过${displayFileSize(maxSize)}的文件`);
+  if (textOversize > 0)
+    parts.push(
+      `已忽略${textOversize}个超过${displayFileSize(maxFileSizeForType("html", maxSize))}的HTML/TXT文件`,
+    );
+  if (parts.length > 0) Toast.show(parts.join("；"));
+  return accepted;
+}
+
+function toQueued(file: PickedDocument): QueuedFile {
+  return {
+    filePath: file.path,
+    fileName: file.name,
+    fileType: pickedExtension(file.name).toUpperCase(),
+    fileSize: file.size,
+  };
+}
+
+function fetchTopicConfig(topicId: number): Promise<TopicConfig | undefined> {
+  return new Promise((resolve, reject) => {
+    let answered = false;
+    void new RequestKnowledge().detail(
+      String(topicId),
+      (topic) => {
+        if (answered) return;
+        answered = true;
+        resolve(topic.config);
+      },
+      (_code, message) => {
+        if (answered) return;
+        answered = true;
+        reject(new Error(String(message ?? "")));
+      },
+    );
+  });
+}
+
+function limitDescription(
+  allowed: readonly string[],
+  fromHome: boolean,
+  config: TopicConfig | undefined,
+  message?: string,
+) {
+  const listed = allowed
+    .map((entry) => entry.toUpperCase())
+    .filter((entry) => !fromHome || (entry !== "JPG" && entry !== "PNG"));
+  const maximum = config && config.fileMaxSize >= 1 ? config.fileMaxSize : DEFAULT_MAX_FILE_BYTES;
+  const textKinds = allowed
+    .filter((entry) => isHtmlOrTxt(entry.toLowerCase()))
+    .map((entry) => entry.toUpperCase());
+  const extra =
+    textKinds.length > 0
+      ? `，${textKinds.join("、")} 不超过 ${displayFileSize(maxFileSizeForType("html", maximum))}`
+      : "";
+  const head = message ? `${message}\n\n` : "";
+  return `${head}支持 ${listed.join("、")} 格式\n单个文件不超过 ${displayFileSize(maximum)}${extra}，最多选择 ${MAX_FILES} 个文件`;
+}
+
+function LocalFileNoteContent(props: {
+  opener: NavigatorState;
+  initial: readonly PickedDocument[];
+  fromHome: boolean;
+  homeRules: boolean;
+  close: () => void;
+}) {
+  const { opener, fromHome, homeRules } = props;
+  const isAlive = useIsAlive();
+  const [files, setFiles] = useState<QueuedFile[]>([]);
+  const [pick, setPick] = useState<KnowledgePickResult>();
+  const [config, setConfig] = useState<TopicConfig>();
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string>();
+  const busyRef = useRef(false);
+  const setBusyFlag = (value: boolean) => {
+    busyRef.current = value;
+    if (isAlive()) setBusy(value);
+  };
+  const allowed = LocalFileImportRules.uploadExtensions(homeRules, config?.fileType);
+
+  const addFiles = (added: readonly PickedDocument[]) => {
+    setFiles((list) => {
+      const next = [...list];
+      let overflow = false;
+      for (const file of added) {
+        if (file.path === "" || next.some((entry) => entry.filePath === file.path)) continue;
+        if (next.length >= MAX_FILES) {
+          overflow = true;
+          continue;
+        }
+        next.push(toQueued(file));
+      }
+      if (overflow) setTimeout(() => Toast.show(`最多选择 ${MAX_FILES} 个文件`), 0);
+      return next;
+    });
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the opening files are added once
+  useEffect(() => addFiles(props.initial), []);
+
+  const homeValidation = (configuration: TopicConfig, list: readonly QueuedFile[]) =>
+    LocalFileImportRules.uploadValidationError(
+      LocalFileImportRules.uploadExtensions(homeRules, configuration.fileType),
+      list.map((file) => {
+        const extension = getFileExtension(file.filePath);
+        return {
+          extension,
+          maxSize: maxFileSizeForType(extension, configuration.fileMaxSize),
+          name: file.fileName,
+          size: file.fileSize,
+        };
+      }),
+    );
+
+  const continueAdd = async () => {
+    if (homeRules && busyRef.current) return;
+    void systemServices.instance.haptics.impact("light");
+    if (files.length >= MAX_FILES) {
+      Toast.show(`最多选择 ${MAX_FILES} 个文件`);
+      return;
+    }
+    const limit = config && config.fileMaxSize >= 1 ? config.fileMaxSize : DEFAULT_MAX_FILE_BYTES;
+    const picked = await pickDocuments(allowed, homeRules, limit);
+    if (!isAlive() || picked.length === 0) return;
+    addFiles(picked);
+    setMessage(undefined);
+  };
+
+  const remove = (file: QueuedFile) => {
+    if (homeRules && busyRef.current) return;
+    setFiles((list) => list.filter((entry) => entry.filePath !== file.filePath));
+    setMessage(undefined);
+  };
+
+  const pickKnowledge = async () => {
+    if (homeRules && busyRef.current) return;
+    const result: unknown = await KnowledgeMoveSheet.show(opener, { type: "pick" });
+    if (!isAlive() || typeof result !== "object" || result === null || !("topicId" in result)) return;
+    const chosen = result as KnowledgePickResult;
+    setPick(chosen);
+    setConfig(undefined);
+    setMessage(undefined);
+    setBusyFlag(true);
+    try {
+      const fetched = await fetchTopicConfig(chosen.topicId);
+      if (!isAlive()) return;
+      setConfig(fetched);
+      setBusyFlag(false);
+      if (homeRules && fetched && fetched.fileType.length > 0) setMessage(homeValidation(fetched, files));
+    } catch {
+      if (!isAlive()) return;
+      setBusyFlag(false);
+      Toast.show("获取知识库上传配置失败，请重试");
+    }
+  };
+
+  const confirm = async () => {
+    if (busyRef.current) return;
+    if (files.length === 0) return Toast.show("请先选择文件");
+    if (!pick) return Toast.show("请选择要导入的知识库");
+    setBusyFlag(true);
+    setMessage(undefined);
+    let configuration = config;
+    if (homeRules || !configuration) {
+      try {
+        configuration = await fetchTopicConfig(pick.topicId);
+      } catch {
+        if (isAlive()) Toast.show("获取知识库上传配置失败，请重试");
+        setBusyFlag(false);
+        return;
+      }
+    }
+    if (!isAlive()) return;
+    if (!configuration || configuration.fileType.length === 0 || configuration.fileMaxSize <= 0) {
+      setBusyFlag(false);
+      Toast.show("知识库上传配置异常，请稍后重试");
+      return;
+    }
+    setConfig(configuration);
+    const validation = homeValidation(configuration, files);
+    if (validation) {
+      setMessage(validation);
+      setBusyFlag(false);
+      Toast.show(validation);
+      return;
+    }
+    const queued = await uploadManager.instance.addLocalFiles(
+      files.map((file) => file.filePath),
+      String(pick.topicId),
+      LocalFileImportRules.uploadExtensions(homeRules, configuration.fileType),
+      String(pick.dirId),
+      configuration.fileMaxSize,
+    );
+    if (!isAlive()) return;
+    if (queued > 0) {
+      props.close();
+      void NavigatorUtils.push(opener, "/knowledgeDetailPage", {
+        arguments: { topicId: String(pick.topicId), initialTab: 2 },
+      });
+      return;
+    }
+    setBusyFlag(false);
+    Toast.show("文件添加失败，请重试");
+  };
+
+  return (
+    <FileImportQueueSheet
+      title="导入本地文件"
+      files={files}
+      description={limitDescription(allowed, fromHome, config, message)}
+      knowledgeName={pick?.topicName}
+      canAdd={files.length < MAX_FILES}
+      busy={busy}
+      onAdd={() => void continueAdd()}
+      onRemove={remove}
+      onPickKnowledge={() => void pickKnowledge()}
+      onConfirm={busy ? undefined : () => void confirm()}
+      onClose={props.close}
+    />
+  );
+}
+
+/** Documents from the phone into a knowledge base through the upload queue. */
+export const LocalFileNoteSheet = {
+  async pickAndShow(opener: NavigatorState): Promise<void> {
+    if (Global.isGuestUser()) {
+      await NavigatorUtils.push(opener, "/phoneCodeLoginPage");
+      return;
+    }
+    const accepted = await pickDocuments(
+      LocalFileImportRules.uploadExtensions(true),
+      true,
+      DEFAULT_MAX_FILE_BYTES,
+    );
+    if (accepted.length === 0) return;
+    await showSheet<void>(
+      opener,
+      (close) => (
+        <LocalFileNoteContent opener={opener} initial={accepted} fromHome homeRules close={() => close()} />
+      ),
+      { settings: { name: "localFileNoteSheet" }, bodyStyle: { background: "transparent" } },
+    );
+  },
+};
