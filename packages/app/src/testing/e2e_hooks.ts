@@ -10,6 +10,7 @@ import { NavigatorUtils } from "../router/navigator_utils";
 import { Toast } from "../utils/toast";
 import { type RecordingE2eHooks, recordingHooks } from "./recording_e2e_hooks";
 import { type VoiceCardE2eHooks, voiceCardHooks } from "./voice_card_e2e_hooks";
+import { type VoiceInputE2eHooks, voiceInputHooks } from "./voice_input_e2e_hooks";
 
 /** What an end-to-end test may do to the running app; present only in the end-to-end build. */
 export interface E2eHooks {
@@ -34,6 +35,7 @@ export interface E2eHooks {
   textDraftStatuses(): Promise<string[]>;
   /** The recording road: fake recognisers in the page, the session's state, files and sheets. */
   recording: RecordingE2eHooks;
+  voiceInput: VoiceInputE2eHooks;
   /** The card road: the simulated card connected as the connect sheet would, its files and the queue. */
   voiceCard: VoiceCardE2eHooks;
 }
@@ -60,6 +62,7 @@ export function install(
 ): void {
   const hooks: E2eHooks = {
     recording: recordingHooks(navigator),
+    voiceInput: voiceInputHooks(),
     voiceCard: voiceCardHooks(navigator),
     routeNames: () => navigator.stack.map((route) => route.name),
     push: async (path, args) => {

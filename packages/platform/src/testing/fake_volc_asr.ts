@@ -16,6 +16,8 @@ export class FakeVolcAsr {
   startEvents = true;
   /** Called with every slice the app sends. */
   onAudio: ((bytes: Uint8Array) => void) | undefined;
+  /** Called with every method the app calls, after it is answered. */
+  onCall: ((method: string) => void) | undefined;
   private readonly remove: () => void;
 
   constructor() {
@@ -43,6 +45,10 @@ export class FakeVolcAsr {
     if (method === "startRecognition" && answer === true && this.startEvents)
       queueMicrotask(() => void this.emit("onEngineStart"));
     if (method === "stopRecognition" && answer === true) queueMicrotask(() => void this.emit("onEngineStop"));
+    if (this.onCall !== undefined) {
+      const onCall = this.onCall;
+      queueMicrotask(() => onCall(method));
+    }
     return answer;
   }
 

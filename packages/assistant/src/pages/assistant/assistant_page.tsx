@@ -29,7 +29,7 @@ import {
 } from "./bloc/assistant_event";
 import { ChatScrollFollower } from "./chat_scroll_follower";
 import type { ChatMessage } from "./models/chat_message";
-import { type InputEntity, isNoteInput } from "./models/input_entity";
+import { type InputEntity, isInputEntity, isNoteInput } from "./models/input_entity";
 import { SelectedResourceInputEntity, selectedResourceTitle } from "./models/selected_resource_input_entity";
 import { ShareBar } from "./share_bar";
 import { useAssistantConversation } from "./use_assistant_conversation";
@@ -132,7 +132,8 @@ export function AssistantPage(props: AssistantPageProps) {
   const [inputBloc] = useState(
     () =>
       new InputBarBloc(entryParams, {
-        initialFiles: props.composerFiles ?? [],
+        // the route's own attachments, merged with the resources its parameters name
+        initialFiles: controller.routeFiles.filter(isInputEntity),
         initialResourceParams: props.composerParams ?? {},
         upstream: props.upstream ?? "",
         upstreamId: props.upstreamId ?? "",

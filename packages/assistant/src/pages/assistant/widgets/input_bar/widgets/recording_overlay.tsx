@@ -137,7 +137,6 @@ export function RecordingOverlayView(props: RecordingOverlayViewProps) {
           padding: "20px 20px 28px",
           borderRadius: 20,
           background: bubbleBg,
-          overflow: "hidden",
         }}
       >
         <div

@@ -1,0 +1,162 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { VoiceInputE2eHooks } from "../packages/app/src/testing/voice_input_e2e_hooks";
+import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
+import { launchChromium, phoneContext } from "./support/browser";
+import { saveShot } from "./support/built_app";
+import { E2eService, signInOutsidePage } from "./support/dev_service";
+import { fakeMicrophone } from "./support/recording_road";
+import { makeSpeech } from "./support/speech";
+
+const work = mkdtempSync(join(tmpdir(), "kelvo-input-bar-e2e-"));
+const wav = join(work, "speech.wav");
+let service: E2eService;
+let browser: Browser;
+
+beforeAll(async () => {
+  makeSpeech(wav);
+  service = await E2eService.start();
+  browser = await launchChromium({ extraArgs: fakeMicrophone(wav) });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+function voice<T>(page: Page, call: (hooks: VoiceInputE2eHooks) => T | Promise<T>): Promise<T> {
+  return page.evaluate(`(${call.toString()})(window.kelvoE2e.voiceInput)`) as Promise<T>;
+}
+
+const NOTE = { type: "note", note_id: "n-e2e", resource_id: "n-e2e", title: "周会纪要" };
+
+async function openChat(
+  scheme: "light" | "dark",
+  phone: string,
+  args: Record<string, unknown> = {},
+): Promise<Page> {
+  const account = await signInOutsidePage(service, phone);
+  const context = await phoneContext(browser, scheme);
+  await context.grantPermissions(["microphone"], { origin: service.url });
+  const page = await openApp(context, service.url, {
+    ...RETURNING_USER,
+    agree_record_select_save: true,
+    ...account.preferences,
+    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  await page.waitForSelector('[data-route-name="/homeWidget"]');
+  await voice(page, (hooks) => hooks.installRecogniser());
+  await page.evaluate((routeArgs) => {
+    const hooks = (
+      window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
+    ).kelvoE2e;
+    void hooks.push("/assistant_ombri", { openMode: "fullScreen", ...routeArgs });
+  }, args);
+  await page.getByTestId("input-bar").waitFor();
+  return page;
+}
+
+const bar = (page: Page) => page.getByTestId("input-bar");
+
+async function holdArea(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.getByTestId("voice-hold-area").boundingBox();
+  if (box === null) throw new Error("the hold area is not laid out");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+describe.each([
+  ["light", "13900003031"],
+  ["dark", "13900003032"],
+] as const)("the assistant composer (%s)", (scheme, phone) => {
+  it("types with a skill chip from @, sends it; shortcuts for an attachment; holds to talk; opens the full-screen editor", async () => {
+    const page = await openChat(scheme, phone);
+    // voice mode first: the hold-to-talk bar
+    await expect.poll(() => bar(page).getAttribute("data-mode")).toBe("voice");
+    await settled(page);
+    await saveShot(page, `input-bar-voice-${scheme}`);
+
+    // switch to text, type "@" and pick a skill
+    await page.getByLabel("切换到键盘").click();
+    await expect.poll(() => bar(page).getAttribute("data-mode")).toBe("text");
+    const field = page.getByLabel("输入框");
+    await field.click();
+    await page.keyboard.type("请");
+    await page.keyboard.type("@");
+    await page.getByTestId("skill-picker").waitFor();
+    await page.keyboard.type("导");
+    await expect.poll(() => page.getByTestId("skill-picker-item").count()).toBe(1);
+    await settled(page);
+    await saveShot(page, `input-bar-skill-picker-${scheme}`);
+    await page.getByTestId("skill-picker-item").click();
+    await page.getByTestId("skill-chip").waitFor();
+    await page.keyboard.type("整理本周工作");
+    await settled(page);
+    await saveShot(page, `input-bar-chip-${scheme}`);
+    await page.getByLabel("发送").click();
+    const asked = page.locator('[data-role="user"]').last();
+    await asked.waitFor();
+    await expect.poll(() => asked.textContent()).toContain("整理本周工作");
+    await expect.poll(() => field.textContent()).toBe("");
+
+    // the full-screen editor: cancel keeps the text and closes; done writes it back
+    await field.click();
+    await page.keyboard.type("一段很长的问题");
+    await page.getByLabel("全屏编辑").click();
+    await page.getByTestId("fullscreen-editor").waitFor();
+    await settled(page);
+    await saveShot(page, `input-bar-fullscreen-${scheme}`);
+    await page.getByRole("button", { name: "取消" }).click();
+    await page.getByTestId("fullscreen-editor").waitFor({ state: "detached" });
+    await page.getByLabel("全屏编辑").click();
+    await page.getByRole("button", { name: "完成" }).click();
+    await page.getByTestId("fullscreen-editor").waitFor({ state: "detached" });
+    await expect.poll(() => field.textContent()).toBe("一段很长的问题");
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("holds to talk: live text and waveform, slide up to cancel, back down, release sends", async () => {
+    const page = await openChat(scheme, `${phone.slice(0, -2)}4${phone.slice(-1)}`);
+    await expect.poll(() => bar(page).getAttribute("data-mode")).toBe("voice");
+    const at = await holdArea(page);
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.getByTestId("recording-overlay").waitFor();
+    await expect
+      .poll(() => page.getByTestId("recording-live-text").textContent(), { timeout: 10_000 })
+      .toContain("帮我总结");
+    await page.getByTestId("voice-waveform").waitFor();
+    await settled(page);
+    await saveShot(page, `input-bar-recording-${scheme}`);
+    await page.mouse.move(at.x, at.y - 150, { steps: 4 });
+    await expect.poll(() => page.getByTestId("recording-hint").textContent()).toBe("松手取消");
+    await saveShot(page, `input-bar-recording-cancel-${scheme}`);
+    await page.mouse.move(at.x, at.y - 40, { steps: 4 });
+    await expect.poll(() => page.getByTestId("recording-hint").textContent()).toBe("松开发送，上滑取消");
+    await page.mouse.up();
+    await page.getByTestId("recording-overlay").waitFor({ state: "detached" });
+    const asked = page.locator('[data-role="user"]').last();
+    await asked.waitFor();
+    await expect.poll(() => asked.textContent()).toContain("帮我总结");
+    expect(await voice(page, (hooks) => hooks.audioBytes())).toBeGreaterThan(0);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("shows the shortcuts the service proposes for the route's attachment", async () => {
+    const page = await openChat(scheme, `${phone.slice(0, -2)}5${phone.slice(-1)}`, {
+      selected_resources: [NOTE],
+    });
+    await expect.poll(() => bar(page).getAttribute("data-mode")).toBe("text");
+    const row = page.getByTestId("selected-shortcuts");
+    await row.waitFor();
+    await expect.poll(() => row.getByRole("button").allTextContents()).toEqual(["总结笔记›", "提取待办›"]);
+    await settled(page);
+    await saveShot(page, `input-bar-shortcuts-${scheme}`);
+    await row.getByRole("button", { name: /提取待办/ }).click();
+    await page.getByTestId("skill-chip").waitFor();
+    expect(pageErrors(page)).toEqual([]);
+  });
+});

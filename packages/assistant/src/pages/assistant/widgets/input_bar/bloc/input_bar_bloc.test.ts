@@ -1,0 +1,286 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SelectedResourceInputEntity } from "../../../models/selected_resource_input_entity";
+import { AssistantAgentManager } from "../../../services/assistant_agent_manager";
+import { SkillMention } from "../skill_mention";
+import { InputBarBloc, type InputBarBlocOptions } from "./input_bar_bloc";
+import {
+  AsrError,
+  AsrFinalReceived,
+  AsrLiveTextReceived,
+  FileRemoved,
+  InputBarInitialized,
+  RecordLongPressEnded,
+  RecordLongPressMoveUpdated,
+  RecordLongPressStarted,
+  SendRequested,
+  TextChanged,
+} from "./input_bar_event";
+import { type InputBarRig, setUpInputBar } from "./input_bar_test_support";
+
+let rig: InputBarRig;
+const blocs: InputBarBloc[] = [];
+
+beforeEach(() => {
+  rig = setUpInputBar();
+});
+afterEach(async () => {
+  for (const bloc of blocs.splice(0)) await bloc.close();
+  rig.dispose();
+});
+
+async function ready(
+  options: InputBarBlocOptions = {},
+  entry: Record<string, unknown> = {},
+): Promise<InputBarBloc> {
+  const bloc = new InputBarBloc(entry, { enableSelectedShortcuts: false, ...options });
+  blocs.push(bloc);
+  bloc.add(new InputBarInitialized());
+  await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
+  return bloc;
+}
+
+const note = (id: string, extra: Record<string, unknown> = {}) =>
+  new SelectedResourceInputEntity({ type: "note", note_id: id, resource_id: id, ...extra });
+
+describe("initialisation", () => {
+  it.each([
+    ["nothing, another upstream", {}, { auto: true, note: false, others: false }],
+    ["nothing, my notes", { upstream: "my_note" }, { auto: false, note: true, others: true }],
+    ["nothing, MY_NOTE", { upstream: "MY_NOTE" }, { auto: false, note: true, others: true }],
+    [
+      "resource parameters only",
+      { initialResourceParams: { ptype: 1 } },
+      { auto: false, note: true, others: true },
+    ],
+    ["attachments", { initialFiles: [note("1")] }, { auto: false, note: false, others: false }],
+    [
+      "attachments from my notes",
+      { initialFiles: [note("1")], upstream: "My_Note" },
+      { auto: false, note: true, others: false },
+    ],
+  ])("%s", async (_name, options, expected) => {
+    const s = (await ready(options as InputBarBlocOptions)).state;
+    expect({ auto: s.autoScopeSwitch, note: s.noteSwitch, others: s.onlineSwitch }).toEqual(expected);
+    expect([s.zefraSwitch, s.insuranceSwitch]).toEqual([expected.others, expected.others]);
+  });
+
+  it.each([
+    ["deep_research is AUTO, written back", { ZFAISeekMode: "deep_research" }, false, ["none"], "AUTO"],
+    ["STUDY stays study", { selected_mode: "STUDY" }, false, ["study"], "STUDY"],
+    ["an embedded composer writes nothing", { ZFAISeekMode: "deep_research" }, true, ["none"], undefined],
+  ])("answer mode: %s", async (_name, prefs, localScopeOnly, modes, written) => {
+    rig.dispose();
+    rig = setUpInputBar(prefs);
+    const bloc = await ready({ localScopeOnly });
+    expect(bloc.state.selectedSeekModes).toEqual(modes);
+    expect(rig.prefs.get("selected_mode")).toBe(written ?? (prefs as Record<string, unknown>).selected_mode);
+    if (written !== undefined) expect(rig.prefs.get("ZFAISeekMode")).toBe(written);
+  });
+
+  it("keeps text typed before it was ready", async () => {
+    const bloc = new InputBarBloc({}, { enableSelectedShortcuts: false, initialQuestion: "路由的" });
+    blocs.push(bloc);
+    bloc.add(new InputBarInitialized());
+    bloc.add(new TextChanged("先打的字", []));
+    await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
+    expect(bloc.state.inputText).toBe("先打的字");
+  });
+});
+
+describe("sending", () => {
+  it.each([
+    ["blanks alone are ignored", "   ", [], "ready"],
+    ["blanks with one chip send", "  ", [new SkillMention("s", "技能", 0)], "sending"],
+    ["text sends", "问", [], "sending"],
+  ])("%s", async (_name, text, mentions, status) => {
+    const bloc = await ready();
+    bloc.add(new TextChanged(text, mentions));
+    bloc.add(new SendRequested());
+    await vi.waitFor(() => expect(bloc.state.status).toBe(status));
+  });
+});
+
+describe("question parameters", () => {
+  const TEN = [
+    "mode",
+    "deep_seek",
+    "deep_research",
+    "notes",
+    "zefra",
+    "web",
+    "scholar",
+    "auto_scope",
+    "knowledge",
+    "topics",
+  ];
+  it.each([
+    ["assistant", TEN],
+    ["insurance", [...TEN, "insurance_knowledge"]],
+  ])("an empty base for agent %s gives exactly its keys", async (agent, keys) => {
+    const bloc = await ready({ shortcutAgentId: agent });
+    const params = bloc.buildParams();
+    expect(Object.keys(params).sort()).toEqual([...keys].sort());
+    expect(params.topics).toEqual({});
+    expect(params.mode).toBe("AUTO");
+  });
+
+  it("a route attachment is sent as the one selected resource, and not after every file was removed", async () => {
+    const file = note("9");
+    const bloc = await ready({
+      initialFiles: [file],
+      initialResourceParams: {
+        attachment: { type: "journal", journal_id: "j1" },
+        source_type: "x",
+        source_msg_id: "m",
+      },
+    });
+    const first = bloc.buildParams();
+    expect(first.selected_resources).toEqual([{ type: "journal", journal_id: "j1" }, file.toJson()]);
+    expect(first.attachment).toBeUndefined();
+    bloc.add(new FileRemoved(file));
+    await vi.waitFor(() => expect(bloc.state.files).toHaveLength(0));
+    const after = bloc.buildParams();
+    for (const key of ["selected_resources", "attachment", "source_type", "source_msg_id"])
+      expect(after).not.toHaveProperty(key);
+  });
+
+  it("a note attached and also named by the route is one entry, at the route's place, gaps filled", async () => {
+    const entity = note("5", { title: "实体标题", sub_title: "副标题" });
+    const bloc = await ready({
+      initialFiles: [entity],
+      initialResourceParams: {
+        selected_resources: [
+          { type: "file", url: "http://127.0.0.1/a.pdf" },
+          { type: "note", note_id: "5", resource_id: "5", title: "路由标题", sub_title: "" },
+        ],
+      },
+    });
+    const list = bloc.buildParams().selected_resources as Record<string, unknown>[];
+    expect(list.filter((entry) => entry.type === "note")).toHaveLength(1);
+    // the live entity's map replaces the route's copy
+    expect(list[1]).toMatchObject({ note_id: "5", title: "实体标题" });
+  });
+
+  it("skills list only named chips; mentions list all", async () => {
+    const bloc = await ready();
+    bloc.add(new TextChanged("q", [new SkillMention("s", "技能", 0), new SkillMention("", "无名", 1)]));
+    await vi.waitFor(() => expect(bloc.state.skillMentions).toHaveLength(2));
+    const params = bloc.buildParams();
+    expect(params.skills).toEqual([{ title: "技能", name: "s" }]);
+    expect(params._skill_mentions).toHaveLength(2);
+    expect(bloc.buildQuestion()).toBe("<at>@技能</at>q");
+    expect(bloc.buildQuestion({ textOverride: "别的" })).toBe("<at>@技能</at>别的");
+  });
+});
+
+describe("context patches", () => {
+  it("an ordinary composer is busy, an embedded one takes the patch, a closed one is closed", async () => {
+    const plain = await ready();
+    await expect(plain.updateContext({})).rejects.toThrow("input busy");
+    const embedded = await ready({ localScopeOnly: true });
+    await embedded.updateContext({ web: true });
+    expect(embedded.state.onlineSwitch).toBe(true);
+    await embedded.close();
+    await expect(embedded.updateContext({})).rejects.toThrow("input closed");
+  });
+
+  it("a resource named twice attaches once, the later map; source_type none drops the key", async () => {
+    const bloc = await ready({ localScopeOnly: true, initialResourceParams: { source_type: "chat" } });
+    await bloc.updateContext({
+      selected_resources: [
+        { type: "note", note_id: "1", title: "旧" },
+        { type: "note", note_id: "1", title: "新" },
+      ],
+      source_type: null,
+    });
+    expect(bloc.state.files).toHaveLength(1);
+    const params = bloc.buildParams();
+    expect(params).not.toHaveProperty("source_type");
+    expect(params.selected_resources).toEqual([{ type: "note", note_id: "1", title: "新" }]);
+  });
+});
+
+describe("voice input", () => {
+  async function recording(bloc: InputBarBloc): Promise<void> {
+    bloc.add(new RecordLongPressStarted(rig.context));
+    await vi.waitFor(() => expect(bloc.state.status).toBe("recording"));
+  }
+
+  it.each([
+    [-100, "send"],
+    [-101, "cancel"],
+  ])("a finger %i px up makes the release %s", async (dy, intent) => {
+    const bloc = await ready({ audioPermission: async () => true });
+    await recording(bloc);
+    bloc.add(new RecordLongPressMoveUpdated(0, dy));
+    await vi.waitFor(() => expect(bloc.state.recordingIntent).toBe(intent));
+  });
+
+  it("a release before the grant is ready and the late grant starts nothing", async () => {
+    let grant: (value: boolean) => void = () => {};
+    const bloc = await ready({ audioPermission: () => new Promise<boolean>((resolve) => (grant = resolve)) });
+    bloc.add(new RecordLongPressStarted(rig.context));
+    await vi.waitFor(() => expect(bloc.state.status).toBe("authorizing"));
+    bloc.add(new RecordLongPressEnded());
+    await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
+    grant(true);
+    bloc.add(new TextChanged("", []));
+    await vi.waitFor(() => expect(bloc.state.inputText).toBe(""));
+    expect(bloc.state.status).toBe("ready");
+  });
+
+  it("live ab released while capturing, then an empty final, sends ab", async () => {
+    const bloc = await ready({ audioPermission: async () => true, asrStartDelayMs: 0 });
+    await recording(bloc);
+    await bloc.startAsr(rig.context);
+    await vi.waitFor(() => expect(bloc.asrSession.isRecording).toBe(true));
+    const g = bloc.asrSession.currentGeneration;
+    await rig.volc.result("ab");
+    await vi.waitFor(() => expect(bloc.state.asrLiveText).toBe("ab"));
+    bloc.add(new RecordLongPressEnded());
+    await vi.waitFor(() => expect(bloc.state.pendingUserMsgId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-8/));
+    expect(bloc.state.inputText).toBe("ab");
+    await vi.waitFor(() => expect(rig.volc.calls.map((c) => c.method)).toContain("finishTalking"));
+    await rig.volc.emit("onFinalResult", { rawJson: "", text: "" });
+    await vi.waitFor(() => expect(bloc.state.status).toBe("sending"));
+    expect([bloc.state.asrFinalText, g > 0]).toEqual(["ab", true]);
+  });
+
+  it.each([
+    ["Socket is not connected (57)", "语音连接异常，请重试"],
+    ["timeout", "语音识别失败，请重试"],
+  ])("the error %j shows %j", async (text, message) => {
+    const bloc = await ready({ audioPermission: async () => true, asrStartDelayMs: 0 });
+    await recording(bloc);
+    const starting = bloc.startAsr(rig.context);
+    await vi.waitFor(() => expect(bloc.asrSession.isRecording).toBe(true));
+    await rig.volc.emit("onError", { message: text });
+    await vi.waitFor(() => expect(bloc.state.errorMessage).toBe(message));
+    await starting;
+    expect(bloc.state.status).toBe("ready");
+  });
+
+  it("results of another generation never reach the state", async () => {
+    const bloc = await ready({ audioPermission: async () => true });
+    await recording(bloc);
+    bloc.add(new AsrLiveTextReceived("旧的", 999));
+    bloc.add(new AsrFinalReceived("旧的", 999));
+    bloc.add(new AsrError("旧的", 999));
+    bloc.add(new RecordLongPressMoveUpdated(0, -5));
+    await vi.waitFor(() => expect(bloc.state.recordingIntent).toBe("send"));
+    expect([bloc.state.asrLiveText, bloc.state.errorMessage, bloc.state.status]).toEqual([
+      "",
+      undefined,
+      "recording",
+    ]);
+  });
+
+  it("the app going to the background cancels the press", async () => {
+    const bloc = await ready({ audioPermission: async () => true });
+    await recording(bloc);
+    rig.lifecycle.set("paused");
+    await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
+    expect(bloc.state.recordingIntent).toBe("cancel");
+    expect(AssistantAgentManager.instance.currentAgentId).toBeTypeOf("string");
+  });
+});
