@@ -1,11 +1,10 @@
 import { Bloc, type Emitter } from "@kelvo/platform";
 import {
-  defaultPlanTime,
   JournalInclusionScope,
   type JournalPlanType,
   type JournalScopeCategory,
   type JournalSettings,
-  journalPlanTypes,
+  timesForEnabling,
 } from "./journal_setting_models";
 import type { JournalSettingRepository } from "./journal_setting_repository";
 
@@ -148,13 +147,7 @@ export class JournalSettingBloc extends Bloc<JournalSettingEvent, JournalSetting
 
   private async toggleTask(enabled: boolean, emit: Emitter<JournalSettingState>): Promise<void> {
     const remembered = this.state.settings;
-    const times: Partial<Record<JournalPlanType, string>> = {};
-    if (enabled && remembered) {
-      for (const type of journalPlanTypes) {
-        const plan = remembered.planOf(type);
-        if (plan.generateTime === "") times[type] = defaultPlanTime(type, plan);
-      }
-    }
+    const times = enabled && remembered ? timesForEnabling(remembered) : {};
     const saved = await this.submit(emit, () => this.repository.setEnabled(enabled, times));
     if (saved) emit(this.state.copyWith({ notice: enabled ? "任务已开启" : "任务已关闭" }));
   }

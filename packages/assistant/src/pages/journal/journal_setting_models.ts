@@ -68,6 +68,16 @@ export function defaultPlanTime(type: JournalPlanType, plan: JournalPlan): strin
   return plan.generateTime !== "" ? plan.generateTime : (journalPlanSlots[type][0] as string);
 }
 
+/** Switching the journal on gives every plan without a time its default one. */
+export function timesForEnabling(settings: JournalSettings): Partial<Record<JournalPlanType, string>> {
+  const times: Partial<Record<JournalPlanType, string>> = {};
+  for (const type of journalPlanTypes) {
+    const plan = settings.planOf(type);
+    if (plan.generateTime === "") times[type] = defaultPlanTime(type, plan);
+  }
+  return times;
+}
+
 function sameSet(a: readonly string[], b: readonly string[]): boolean {
   const left = new Set(a);
   const right = new Set(b);

@@ -16,6 +16,10 @@ import { Toast } from "../../utils/toast";
 import { ZFUIToast } from "../../utils/zf_ui_toast";
 import { KelvoSwitch } from "../../widgets/kelvo_switch";
 import { TaskSettingsSheet, TaskSettingsSheetOpener } from "../../widgets/task_settings_sheet";
+import {
+  OmbriNotificationRepository,
+  showNotificationPromptIfNeeded,
+} from "../ombri_settings/ombri_notification";
 import { planPrefix, scopeSummary } from "./journal_scope_style";
 import {
   ClearJournalSettingError,
@@ -45,56 +49,6 @@ function useJournalState(bloc: JournalSettingBloc): JournalSettingState {
 }
 
 export const journalSettingRouteName = "/assistant/journal/setting";
-
-/** Whether the system lets the app notify, and its settings page. */
-export class OmbriNotificationRepository {
-  async fetchEnabled(): Promise<boolean> {
-    let status: string;
-    try {
-      status = await systemServices.instance.permissions.status("notification");
-    } catch {
-      throw new Error("读取通知状态失败，请稍后重试");
-    }
-    return status === "granted" || status === "provisional";
-  }
-
-  async openSettings(): Promise<void> {
-    try {
-      await systemServices.instance.urls.openAppSettings();
-    } catch {
-      throw new Error("无法打开系统设置，请在系统设置中查看通知权限");
-    }
-  }
-}
-
-const prompts = new WeakMap<OmbriNotificationRepository, Promise<void>>();
-
-/** Asks once at a time to allow notifications; never fails towards the caller. */
-export function showNotificationPromptIfNeeded(
-  navigator: NavigatorState,
-  repository: OmbriNotificationRepository,
-  shown: () => boolean,
-): Promise<void> {
-  const running = prompts.get(repository);
-  if (running) return running;
-  const prompt = (async () => {
-    try {
-      if ((await repository.fetchEnabled()) || !shown()) return;
-      const confirmed = await DialogUtil.showKelvoDialog(navigator, {
-        title: "开启通知提醒",
-        message: "开启系统通知权限后，才能收到待办、日记和发芽的提醒。",
-        confirmText: "去开启",
-      });
-      if (confirmed === true) await repository.openSettings();
-    } catch (error) {
-      Toast.show(error instanceof Error ? error.message : String(error));
-    } finally {
-      prompts.delete(repository);
-    }
-  })();
-  prompts.set(repository, prompt);
-  return prompt;
-}
 
 function track(button: string): void {
   try {

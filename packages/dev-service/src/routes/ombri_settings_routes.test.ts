@@ -1,0 +1,176 @@
+import { eventBus, Global } from "@kelvo/assistant";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { AssistantInfoUpdatedEvent } from "../../../assistant/src/eventbus/shared_events";
+import { JournalPlanType } from "../../../assistant/src/pages/journal/journal_setting_models";
+import { JournalSettingRepository } from "../../../assistant/src/pages/journal/journal_setting_repository";
+import {
+  LoadOmbriSettings,
+  OmbriSettingsBloc,
+  type OmbriSettingsState,
+  ToggleOmbriTask,
+} from "../../../assistant/src/pages/ombri_settings/ombri_settings_bloc";
+import { OmbriSettingsRepository } from "../../../assistant/src/pages/ombri_settings/ombri_settings_repository";
+import { OmbriTask } from "../../../assistant/src/pages/ombri_settings/ombri_task";
+import { RequestOmbriSettings } from "../../../assistant/src/request/request_ombri_settings";
+import { jsonBody, rawRequest } from "../testing/app_client";
+import { useAssistantRig } from "../testing/assistant_rig";
+import { ASSISTANT_PAGE_CONTROL_PATH } from "./assistant_page_routes";
+import { OMBRI_SETTINGS_CONTROL_PATH } from "./ombri_settings_routes";
+
+const files = useAssistantRig("13800007799");
+const blocs: OmbriSettingsBloc[] = [];
+
+async function post(path: string, body: Record<string, unknown>): Promise<void> {
+  const answer = await rawRequest(files.rig.running.service.url, {
+    method: "POST",
+    path,
+    ...jsonBody({ uid: files.rig.uid, ...body }),
+  });
+  if (answer.status !== 200) throw new Error(answer.text);
+}
+
+const user = () => Promise.resolve(String(files.rig.uid));
+
+function settingsBloc(
+  repository = new OmbriSettingsRepository(undefined, undefined, user),
+): OmbriSettingsBloc {
+  const bloc = new OmbriSettingsBloc(repository, {
+    fetchEnabled: async () => true,
+    openSettings: async () => {},
+  } as never);
+  blocs.push(bloc);
+  return bloc;
+}
+
+async function until(bloc: OmbriSettingsBloc, test: (state: OmbriSettingsState) => boolean) {
+  await vi.waitFor(() => expect(test(bloc.state)).toBe(true));
+  return bloc.state;
+}
+
+const settingsWrites = async () =>
+  (await files.rig.control()).filter(
+    (request) => request.method === "POST" && request.path.endsWith("/ombri_v4/settings"),
+  );
+
+beforeEach(async () => {
+  await Promise.all(blocs.splice(0).map((bloc) => bloc.close()));
+  await post(OMBRI_SETTINGS_CONTROL_PATH, { answer: "ok" });
+  await post(ASSISTANT_PAGE_CONTROL_PATH, {
+    user_profile: { assistant_name: "小欧", user_called_name: "", bio: "" },
+  });
+  Global.assistantInfo = {};
+});
+
+describe("assistant settings", () => {
+  it("loads profile, tasks and the journal flag, and switches a task without touching the journal", async () => {
+    const bloc = settingsBloc();
+    bloc.add(new LoadOmbriSettings(false));
+    const loaded = await until(bloc, (state) => !state.loading && state.tasks !== undefined);
+    expect(loaded.profile.name).toBe("小欧");
+    expect(loaded.profile.maxLengthFor("assistant_name")).toBe(8);
+    expect(loaded.notificationEnabled).toBe(true);
+    expect(Global.assistantInfo).toMatchObject({ assistant_name: "小欧" });
+
+    bloc.add(new ToggleOmbriTask(OmbriTask.todo, false));
+    bloc.add(new ToggleOmbriTask(OmbriTask.todo, true));
+    const switched = await until(
+      bloc,
+      (state) => state.tasks?.enabled.todo === true && state.savingTask === undefined,
+    );
+    expect(switched.tasks?.enabled.journal).toBe(loaded.tasks?.enabled.journal);
+    expect(switched.tasks?.descriptions.todo).not.toBe("");
+    const writes = await settingsWrites();
+    expect(writes.map((request) => request.body)).toEqual([{ ptypes: { "5025": true } }]);
+  });
+
+  it("switching the journal on gives only the plans without a time their first slot", async () => {
+    const journal = new JournalSettingRepository();
+    await journal.setEnabled(false);
+    await journal.savePlanTime(JournalPlanType.weekly, "10:00");
+    const bloc = settingsBloc();
+    bloc.add(new LoadOmbriSettings(true));
+    await until(bloc, (state) => !state.loading && state.tasks !== undefined);
+    bloc.add(new ToggleOmbriTask(OmbriTask.journal, true));
+    await until(bloc, (state) => state.tasks?.enabled.journal === true);
+    const saved = await journal.fetchSettings();
+    expect([saved.daily.generateTime, saved.weekly.generateTime, saved.monthly.generateTime]).toEqual([
+      "18:00",
+      "10:00",
+      "08:00",
+    ]);
+  });
+
+  it.each([
+    ["incomplete", "任务设置读取不完整，请重试"],
+    ["empty", "设置读取不完整，请重试"],
+    ["refused", "任务服务暂不可用"],
+  ])("a task answer that is %s shows its reason and keeps the switches off", async (answer, message) => {
+    await post(OMBRI_SETTINGS_CONTROL_PATH, { answer });
+    const bloc = settingsBloc();
+    bloc.add(new LoadOmbriSettings(false));
+    const state = await until(bloc, (next) => !next.loading);
+    expect(state.tasksError).toBe(message);
+    expect(state.profileError).toBeUndefined();
+    bloc.add(new ToggleOmbriTask(OmbriTask.todo, true));
+    bloc.add(new LoadOmbriSettings(true));
+    await until(bloc, (next) => !next.loading);
+    expect(await settingsWrites()).toEqual([]);
+  });
+
+  it("a save checks the service's limits and publishes; an account switch publishes nothing", async () => {
+    const bloc = settingsBloc();
+    const heard: unknown[] = [];
+    const subscription = eventBus.on(AssistantInfoUpdatedEvent).listen((event) => heard.push(event));
+    expect(await bloc.saveProfile({ name: "一二三四五六七八九" })).toBe(false);
+    expect(await bloc.saveProfile({ avatarKind: "owl-4" })).toBe(true);
+    expect(Global.assistantInfo).toMatchObject({
+      assistant_name: "小欧",
+      assistant_avatar: { kind: "owl-4" },
+    });
+    expect(JSON.parse(String(files.rig.prefs.get("assistantInfo"))).assistant_avatar).toEqual({
+      kind: "owl-4",
+    });
+    subscription.cancel();
+    expect(heard).toHaveLength(1);
+
+    let calls = 0;
+    const switching = settingsBloc(
+      new OmbriSettingsRepository(undefined, undefined, async () => (calls++ === 0 ? "1" : "2")),
+    );
+    Global.assistantInfo = { assistant_name: "原样" };
+    const errors: (string | undefined)[] = [];
+    const errorSubscription = switching.stream.listen((state) => errors.push(state.error));
+    expect(await switching.saveProfile({ name: "新名字" })).toBe(false);
+    errorSubscription.cancel();
+    expect(errors).toContain("账号已切换，请重新打开设置");
+    expect(Global.assistantInfo).toEqual({ assistant_name: "原样" });
+  });
+
+  it("a read answered after a later save does not publish over it", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    class HeldRead extends RequestOmbriSettings {
+      override async fetchProfile() {
+        const profile = await super.fetchProfile();
+        await held;
+        return profile;
+      }
+    }
+    const slow = new OmbriSettingsRepository(new HeldRead(), undefined, user);
+    const reading = slow.fetchProfile();
+    await new OmbriSettingsRepository(undefined, undefined, user).saveProfile({ name: "新名字" });
+    release();
+    expect((await reading).name).toBe("小欧");
+    expect(Global.assistantInfo).toMatchObject({ assistant_name: "新名字" });
+  });
+
+  it("closing answers a running save false, and a closed bloc answers at once", async () => {
+    const bloc = settingsBloc();
+    const saving = bloc.saveProfile({ calledName: "老王" });
+    await bloc.close();
+    expect(await saving).toBe(false);
+    expect(await bloc.saveProfile({ calledName: "老李" })).toBe(false);
+  });
+});
