@@ -132,7 +132,16 @@ function HistoryView({
       <header className="zf-history__header">
         <span>搜索历史</span>
         <button type="button" className="zf-history__clear" aria-label="清空搜索历史" onClick={onClear}>
-          🗑
+          <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
+            <path
+              d="M2.5 4h11M6 4V2.5h4V4M4 4l.7 9.5h6.6L12 4M6.7 6.5v4.5M9.3 6.5v4.5"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="1.3"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
+          </svg>
         </button>
       </header>
       <div className="zf-history__chips">

@@ -11,7 +11,7 @@ import type {
   SearchHit,
   TopicSearchItem,
 } from "../models/zf_search_records";
-import { HighlightedText } from "./highlighted_text";
+import { HighlightedText, stripHighlightTags } from "./highlighted_text";
 
 interface CardProps<T> {
   item: T;
@@ -23,7 +23,7 @@ const filled = (text: string) => text.trim() !== "";
 
 function Card({ onTap, label, children }: { onTap: () => void; label: string; children: React.ReactNode }) {
   return (
-    <button type="button" className="zf-card" aria-label={label} onClick={onTap}>
+    <button type="button" className="zf-card" aria-label={stripHighlightTags(label)} onClick={onTap}>
       {children}
     </button>
   );

@@ -1,0 +1,146 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { openApp, pageErrors, RETURNING_USER, routeNames, type StoredPreference } from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { signInOutsidePage } from "./support/dev_service";
+
+const app = serveBuiltAppForFile();
+const SEARCH_CONTROLS = "/__dev/search";
+
+let signedIn: Record<string, StoredPreference> = {};
+const contexts: BrowserContext[] = [];
+
+async function control(body: object): Promise<Record<string, unknown>> {
+  const answer = await fetch(new URL(SEARCH_CONTROLS, app.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await answer.json()) as { h: { c: number; e: string }; c: Record<string, unknown> };
+  if (envelope.h.c !== 0) throw new Error(`control refused: ${envelope.h.e}`);
+  return envelope.c;
+}
+
+beforeAll(async () => {
+  const account = await signInOutsidePage(app.service, "13900004848");
+  signedIn = { ...RETURNING_USER, ...account.preferences };
+  await control({
+    seed: {
+      uid: account.uid,
+      notes: [
+        { title: "产品周会纪要", content: "## 议程\n- 确认**发布**时间：下周三\n- 测试安排与回归范围" },
+        { title: "发布前检查清单", content: "1. 更新版本号\n2. 整理发布说明\n3. 通知客服团队" },
+        { title: "读书笔记：长期主义", content: "> 慢慢来，比较快。\n关于节奏与发布频率的一些想法。" },
+        { title: "旅行计划", content: "周末去杭州，西湖边走走。" },
+      ],
+    },
+  });
+});
+
+afterEach(async () => {
+  await control({ reset: true });
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+function top(page: Page) {
+  return page.locator('.kelvo-route:not([aria-hidden="true"])').last();
+}
+
+async function openSearch(scheme: "light" | "dark"): Promise<Page> {
+  const context = await phoneContext(app.browser, scheme);
+  contexts.push(context);
+  const page = await openApp(context, app.url, {
+    ...signedIn,
+    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  await page.waitForSelector('[data-route-name="/homeWidget"]');
+  await page.getByRole("button", { name: "问一问" }).click();
+  await top(page).getByPlaceholder("搜索或询问 AI").waitFor();
+  return page;
+}
+
+async function search(page: Page, query: string): Promise<void> {
+  const field = top(page).getByPlaceholder("搜索或询问 AI");
+  await field.fill(query);
+  await field.press("Enter");
+}
+
+/** The home box opens on the overview; the memory answer is a tab away. */
+async function memoryTab(page: Page): Promise<void> {
+  await top(page)
+    .getByRole("tablist", { name: "搜索结果分类" })
+    .getByRole("tab", { name: "我的记忆" })
+    .click();
+}
+
+describe.each(["light", "dark"] as const)("unified search (%s)", (scheme) => {
+  it("streams a memory answer with references; a reference opens its note; history remembers the query", async () => {
+    await control({ frameDelayMs: 60 });
+    const page = await openSearch(scheme);
+    await search(page, "发布");
+    await memoryTab(page);
+    const answer = top(page).getByRole("region", { name: "记忆回答" });
+    await answer.waitFor();
+    await expect.poll(() => answer.getAttribute("aria-busy")).toBe("true");
+    await saveShot(page, `search-memory-streaming-${scheme}`);
+    await answer.getByRole("button", { name: "继续提问" }).waitFor();
+    await expect.poll(() => answer.textContent()).toContain("找到 3 条");
+    await saveShot(page, `search-memory-${scheme}`);
+    const refs = top(page).getByRole("region", { name: "从你的记忆库中找到这些片段" });
+    await refs.getByRole("button", { name: /产品周会纪要/ }).click();
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toMatch(/^\/noteDetail/);
+    await page.goBack();
+    await top(page).getByRole("button", { name: "清除" }).click();
+    await top(page).getByRole("region", { name: "搜索历史" }).getByRole("button", { name: "发布" }).waitFor();
+    await saveShot(page, `search-history-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("shows every tab; a note hit opens the note with the matched words", async () => {
+    const page = await openSearch(scheme);
+    await search(page, "发布");
+    const tabs = top(page).getByRole("tablist", { name: "搜索结果分类" });
+    expect(await tabs.getByRole("tab").allTextContents()).toEqual([
+      "我的记忆",
+      "全部",
+      "笔记",
+      "文件",
+      "知识库",
+      "成果",
+      "对话记录",
+      "书籍",
+    ]);
+    await tabs.getByRole("tab", { name: "全部" }).click();
+    const discover = top(page).getByRole("tabpanel", { name: "全部" });
+    await discover.getByRole("region", { name: "笔记" }).waitFor();
+    await saveShot(page, `search-discover-${scheme}`);
+    for (const name of ["文件", "知识库", "成果", "对话记录", "书籍"]) {
+      await tabs.getByRole("tab", { name }).click();
+      await top(page).getByRole("tabpanel", { name }).getByText("未搜索到相关内容").waitFor();
+      await saveShot(page, `search-tab-${name}-${scheme}`);
+    }
+    await tabs.getByRole("tab", { name: "笔记" }).click();
+    const notes = top(page).getByRole("tabpanel", { name: "笔记" });
+    await notes.getByRole("button", { name: "发布前检查清单" }).waitFor();
+    expect(await notes.locator(".zf-hl").first().textContent()).toBe("发布");
+    await saveShot(page, `search-notes-${scheme}`);
+    await notes.getByRole("button", { name: "发布前检查清单" }).click();
+    await expect
+      .poll(async () => (await routeNames(page)).at(-1))
+      .toMatch(/^\/noteDetail\?noteId=\d+.*keyword=%E5%8F%91%E5%B8%83/);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("a failed memory stream shows its error with a retry that answers", async () => {
+    await control({ memoryFailure: { status: 500 } });
+    const page = await openSearch(scheme);
+    await search(page, "旅行");
+    await memoryTab(page);
+    const answer = top(page).getByRole("region", { name: "记忆回答" });
+    await answer.getByText("搜索失败，请稍后重试").waitFor();
+    await saveShot(page, `search-memory-failed-${scheme}`);
+    await answer.getByRole("button", { name: "重试" }).click();
+    await expect.poll(() => answer.textContent()).toContain("旅行计划");
+  });
+});
