@@ -59,9 +59,9 @@ export function installBrowserAppServices(platform: Platform): void {
     let cardPlatform = platform;
     // The end-to-end build may put the simulated card behind Bluetooth (no real card is in reach).
     if (import.meta.env.MODE === "e2e") {
-      const { simulatedCardCentral } = await import("./e2e_simulated_card");
+      const { simulatedCardBleSystem, simulatedCardCentral } = await import("./e2e_simulated_card");
       const ble = simulatedCardCentral();
-      if (ble) cardPlatform = { ...platform, ble };
+      if (ble) cardPlatform = { ...platform, ble, bleSystem: simulatedCardBleSystem };
     }
     module.installVoiceCard(cardPlatform);
   });

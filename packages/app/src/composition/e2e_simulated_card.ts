@@ -1,6 +1,6 @@
 // End-to-end build only: the simulated card stands behind the platform's Bluetooth, since a
 // browser under test reaches no real card.
-import type { BleCentral } from "@kelvo/platform";
+import type { BleCentral, BleSystem } from "@kelvo/platform";
 import { type SimulatedFile, SimulatedVoiceCard } from "../../../device/src/testing/simulated_voice_card";
 import { MemoryBleBus } from "../../../platform/src/testing/memory_ble_bus";
 
@@ -33,3 +33,13 @@ export function simulatedCardCentral(): BleCentral | null {
   card.files = Array.from({ length: wanted }, (_, i) => recording(i, 24_000));
   return bus;
 }
+
+/** The simulated card stands for a phone's radio whose Bluetooth permissions were granted. */
+export const simulatedCardBleSystem: BleSystem = {
+  sdkLevel: async () => 33,
+  request: async (kinds) => Object.fromEntries(kinds.map((kind) => [kind, "granted" as const])),
+  status: async (kinds) => Object.fromEntries(kinds.map((kind) => [kind, "granted" as const])),
+  locationServiceEnabled: async () => true,
+  openLocationSettings: async () => {},
+  openBluetoothSettings: async () => {},
+};

@@ -12,6 +12,8 @@ export interface VoiceCardE2eHooks {
   syncState(): string;
   /** The binding wipe question, as the connect sheet asks it. */
   askWipe(unsavedRecordings: number): Promise<boolean>;
+  /** The idle time the simulated card holds. */
+  sleepSeconds(): number;
 }
 
 export function voiceCardHooks(navigator: NavigatorState): VoiceCardE2eHooks {
@@ -33,5 +35,6 @@ export function voiceCardHooks(navigator: NavigatorState): VoiceCardE2eHooks {
     },
     syncState: () => voiceCardServices().sync.snapshot.state,
     askWipe: (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved),
+    sleepSeconds: () => simulatedCard()?.sleepSeconds ?? -1,
   };
 }

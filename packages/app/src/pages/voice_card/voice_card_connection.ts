@@ -1,6 +1,6 @@
 import type { DeviceMessage } from "@kelvo/device";
 import { useEffect, useState } from "react";
-import { installedVoiceCardServices } from "./voice_card_services";
+import { installedVoiceCardServices, withVoiceCardServices } from "./voice_card_services";
 
 /** The card as the device pages show it: its name, serial, firmware and battery, and the link. */
 export interface CardView {
@@ -32,10 +32,20 @@ function readCard(previous: CardView, message?: DeviceMessage): CardView {
     connected: meet.isConnected,
     name: meet.getDeviceName() ?? "",
     firmwareVersion: meet.firmwareVersion,
-    battery: meet.batteryLevel,
+    // A level of 0 before the card's first report is no reading.
+    battery: meet.batteryLevel >= 1 ? meet.batteryLevel : previous.battery,
   };
   const fields = message as Record<string, unknown> | undefined;
-  if (fields?.type === "out") next = { ...next, connected: false, recordState: 3, recordName: "" };
+  if (fields?.type === "out" || fields?.type === "businessNotReady")
+    next = {
+      ...next,
+      connected: false,
+      battery: -1,
+      recordState: fields.type === "out" ? 3 : next.recordState,
+      recordName: "",
+    };
+  if (fields?.type === "battery" && typeof fields.val === "number" && Number.isInteger(fields.val))
+    next = { ...next, battery: fields.val };
   if (fields?.type === "record" && typeof fields.rsState === "number") {
     const state = fields.rsState;
     next = { ...next, recordState: state };
@@ -60,13 +70,17 @@ export function isRecordingState(state: number): boolean {
 export function useCardView(): CardView {
   const [view, setView] = useState<CardView>(() => readCard(NO_CARD));
   useEffect(() => {
-    const meet = installedVoiceCardServices()?.meet;
-    setView((previous) => readCard(previous));
-    if (!meet) return;
-    const subscription = meet.messages.listen((message) =>
-      setView((previous) => readCard(previous, message)),
-    );
-    return () => subscription.cancel();
+    let subscription: { cancel(): void } | undefined;
+    const stopWaiting = withVoiceCardServices((services) => {
+      setView((previous) => readCard(previous));
+      subscription = services.meet.messages.listen((message) =>
+        setView((previous) => readCard(previous, message)),
+      );
+    });
+    return () => {
+      stopWaiting();
+      subscription?.cancel();
+    };
   }, []);
   return view;
 }

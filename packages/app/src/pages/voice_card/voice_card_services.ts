@@ -13,9 +13,22 @@ export interface VoiceCardServices {
 }
 
 let installed: VoiceCardServices | undefined;
+const waiting = new Set<(services: VoiceCardServices) => void>();
 
 export function installVoiceCardServices(services: VoiceCardServices): void {
   installed = services;
+  for (const listener of [...waiting]) listener(services);
+  waiting.clear();
+}
+
+/** Runs `use` with the services now, or once the card's SDK has loaded; the returned function cancels. */
+export function withVoiceCardServices(use: (services: VoiceCardServices) => void): () => void {
+  if (installed) {
+    use(installed);
+    return () => {};
+  }
+  waiting.add(use);
+  return () => waiting.delete(use);
 }
 
 export function voiceCardServices(): VoiceCardServices {
@@ -30,4 +43,5 @@ export function installedVoiceCardServices(): VoiceCardServices | undefined {
 
 export function resetVoiceCardServicesForTests(): void {
   installed = undefined;
+  waiting.clear();
 }

@@ -80,7 +80,14 @@ export function RecordCardNoteItem({
           {note.dateStr}
         </div>
       )}
-      <div style={{ borderLeft: `1px solid ${argbToCss(colors.lineColor)}`, marginLeft: 3, paddingLeft: 12 }}>
+      <div
+        style={{
+          borderLeft: `1px solid ${argbToCss(colors.lineColor)}`,
+          marginLeft: 3,
+          paddingLeft: 12,
+          paddingBottom: 10,
+        }}
+      >
         {/* biome-ignore lint/a11y/useSemanticElements: the row holds its own retry button */}
         <div
           role="button"
@@ -103,7 +110,6 @@ export function RecordCardNoteItem({
             alignItems: "center",
             gap: 12,
             padding: 14,
-            marginBottom: 10,
             borderRadius: 12,
             background: argbToCss(colors.cardBgColor),
             outline: selected ? `1.5px solid ${ACCENT}` : "none",

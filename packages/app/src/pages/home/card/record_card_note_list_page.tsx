@@ -14,7 +14,7 @@ import { Toast } from "../../../utils/toast";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
 import { HomeVoiceCardListPopup } from "../../voice_card/home_voice_card_list_popup";
 import { isRecordingState, useCardView } from "../../voice_card/voice_card_connection";
-import { installedVoiceCardServices } from "../../voice_card/voice_card_services";
+import { withVoiceCardServices } from "../../voice_card/voice_card_services";
 import { VoiceCardUtil } from "../../voice_card/voice_card_util";
 import { CardUtils } from "../list/card_utils";
 import { NoteJsonCache } from "../list/note_json_cache";
@@ -60,9 +60,13 @@ function useListEvents(state: RecordCardNoteListState, onDeleted: (keys: string[
       eventBus.on(VoiceCardNoteCacheChangedEvent).listen(() => state.invokeNoteStatus()),
     ];
     // A recording the service confirmed is a note now: the first page shows it.
-    const stopConfirmed = installedVoiceCardServices()?.uploads.onConfirmed(refresh);
+    let stopConfirmed: (() => void) | undefined;
+    const stopWaiting = withVoiceCardServices((services) => {
+      stopConfirmed = services.uploads.onConfirmed(refresh);
+    });
     return () => {
       for (const subscription of subscriptions) subscription.cancel();
+      stopWaiting();
       stopConfirmed?.();
     };
   }, [state, onDeleted]);

@@ -1,0 +1,159 @@
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import {
+  openApp,
+  pageErrors,
+  RETURNING_USER,
+  type StoredPreference,
+  waitForTopRoute,
+} from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { signInOutsidePage } from "./support/dev_service";
+
+const app = serveBuiltAppForFile();
+
+let uid = 0;
+let signedIn: Record<string, StoredPreference> = {};
+
+type Hooks = { kelvoE2e: { voiceCard: { sleepSeconds(): number; cardFiles(): string[] } } };
+
+async function control(path: string, body: object): Promise<Record<string, unknown>> {
+  const answer = await fetch(new URL(path, app.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return ((await answer.json()) as { c: Record<string, unknown> }).c;
+}
+
+beforeAll(async () => {
+  const account = await signInOutsidePage(app.service, "13900008888");
+  uid = account.uid;
+  signedIn = { ...RETURNING_USER, ...account.preferences };
+  await control("/__dev/home-list", { devices: { [uid]: [{ sn: "E2ECARD00001" }] } });
+  await control("/__dev/record-card", {
+    uid,
+    notes: [
+      { title: "周会录音", status: 0, client_note_id: "seed-1" },
+      { title: "客户访谈", status: 0, client_note_id: "seed-2" },
+      { title: "失败的录音", status: 2, client_note_id: "seed-3" },
+    ],
+  });
+});
+
+const top = (page: Page) => page.locator('.kelvo-route:not([aria-hidden="true"])');
+
+async function open(colorScheme: "light" | "dark", recordings: number) {
+  const context = await phoneContext(app.browser, colorScheme);
+  await context.addInitScript((count) => localStorage.setItem("kelvo.e2e.card", String(count)), recordings);
+  const page = await openApp(context, app.url, {
+    ...signedIn,
+    ...(colorScheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  return { context, page };
+}
+
+/** From the home page's card entry to the record-card list. */
+async function openCardList(page: Page): Promise<void> {
+  await page.getByTestId("feature-entries").getByText("录音卡", { exact: true }).click();
+  await top(page).getByTestId("record-card-note-list").waitFor();
+  await top(page).getByText("周会录音").waitFor();
+}
+
+describe("record-card notes and the card's pages", () => {
+  it("connects the card from the list's pill, sets its sleep, syncs its recording, retries and deletes notes", async () => {
+    const { context, page } = await open("light", 1);
+    await openCardList(page);
+    await expect(top(page).getByTestId("record-card-count").textContent()).resolves.toBe("3");
+    await saveShot(page, "record_card_list_light");
+
+    // No card yet: the pill leads to the card list, which finds the card in range and connects it.
+    await top(page).getByTestId("voice-card-pill").click();
+    await top(page).getByText("连接录音卡").click();
+    await top(page).getByTestId("card-connected").waitFor({ timeout: 20_000 });
+    await top(page).getByText("KELVO-E2E").first().waitFor();
+    await saveShot(page, "voice_card_info_light");
+
+    await top(page).getByText("空闲自动休眠").click();
+    await top(page).getByText("30 分钟").click();
+    await page.getByText("设置成功").waitFor();
+    expect(await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.sleepSeconds())).toBe(
+      1800,
+    );
+    await saveShot(page, "voice_card_sleep_light");
+    await page.goBack();
+    await waitForTopRoute(page, "/VoiceCardInfoPage");
+    await page.getByTestId("voice-card-info").getByText("30 分钟").waitFor();
+    await page.getByTestId("voice-card-info").getByText("指示灯状态").click();
+    await top(page).getByText("红蓝色交替闪烁").waitFor();
+    await saveShot(page, "voice_card_light_light");
+    await page.goBack();
+    await waitForTopRoute(page, "/VoiceCardInfoPage");
+    await page.getByTestId("voice-card-info").getByText("电池电量").click();
+    await top(page).getByText("需要充电").waitFor();
+    await saveShot(page, "voice_card_battery_light");
+    for (const below of ["/VoiceCardInfoPage", "/voiceCardListPage", "/cardNoteListPage"]) {
+      await page.goBack();
+      await waitForTopRoute(page, below);
+    }
+
+    // The card's recording becomes a note of the list.
+    await top(page).getByTestId("record-card-note-list").waitFor();
+    await page.waitForFunction(
+      () => (window as unknown as Hooks).kelvoE2e.voiceCard.cardFiles().length === 0,
+      undefined,
+      { timeout: 30_000 },
+    );
+    await top(page).getByText("2025-03-04 10:10:00").waitFor({ timeout: 20_000 });
+    await expect(top(page).getByTestId("record-card-count").textContent()).resolves.toBe("4");
+
+    // The failed note's retry: the service takes it up again.
+    await top(page).getByText("点击生成").click();
+    await top(page).getByText("笔记生成中...").waitFor();
+    await saveShot(page, "record_card_retry_light");
+
+    // Batch delete: a long press selects, 删除 asks once.
+    await top(page).getByText("客户访谈").click({ button: "right" });
+    await top(page).getByText("已选择 1 条").waitFor();
+    await top(page).getByRole("button", { name: "删除" }).click();
+    await page.getByText("确定删除选中的 1 条笔记吗？删除后无法恢复。").waitFor();
+    await saveShot(page, "record_card_batch_delete_light");
+    await page
+      .locator(".adm-center-popup-wrap, [role=dialog]")
+      .getByText("删除", { exact: true })
+      .last()
+      .click();
+    await expect.poll(() => top(page).getByText("客户访谈").count()).toBe(0);
+    await expect(top(page).getByTestId("record-card-count").textContent()).resolves.toBe("3");
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("shows the list, the connected card and its legends in dark mode", async () => {
+    const { context, page } = await open("dark", 1);
+    await openCardList(page);
+    await saveShot(page, "record_card_list_dark");
+    await top(page).getByTestId("voice-card-pill").click();
+    await top(page).getByText("暂无已连接的录音卡").waitFor();
+    await saveShot(page, "voice_card_list_dark");
+    await top(page).getByText("连接录音卡").click();
+    await top(page).getByTestId("card-connected").waitFor({ timeout: 20_000 });
+    await saveShot(page, "voice_card_info_dark");
+    await page.getByTestId("voice-card-info").getByText("指示灯状态").click();
+    await top(page).getByText("红蓝色交替闪烁").waitFor();
+    await saveShot(page, "voice_card_light_dark");
+    await page.goBack();
+    await waitForTopRoute(page, "/VoiceCardInfoPage");
+    await page.getByTestId("voice-card-info").getByText("电池电量").click();
+    await top(page).getByText("需要充电").waitFor();
+    await saveShot(page, "voice_card_battery_dark");
+    await page.goBack();
+    await waitForTopRoute(page, "/VoiceCardInfoPage");
+    await page.getByTestId("voice-card-info").getByText("空闲自动休眠").click();
+    await top(page).getByText("从不").waitFor();
+    await saveShot(page, "voice_card_sleep_dark");
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
