@@ -290,6 +290,15 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
     );
   };
 
+  const openHistory = async () => {
+    if (!note) return;
+    const { NoteRevisionSheet } = await import("./sheets/note_revision_sheet");
+    const result = await NoteRevisionSheet.show(navigator, note);
+    if (!result) return;
+    if (result.restored) Toast.show("已恢复历史版本");
+    if (result.restored || result.needsRefresh) void controller.load();
+  };
+
   const onMore = async () => {
     if (!note) return;
     const picked = await BottomMenuByItemWidget.showBottomMenuByItem(navigator, note, {
@@ -299,7 +308,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
       onSproutChanged: () => void controller.loadSproutAvailability(),
       onHistory:
         note.has_ai_processed && state.hasRevisions && !state.switchingTemplate
-          ? () => Toast.show("版本历史暂未开放")
+          ? () => void openHistory()
           : undefined,
       followedPost: controller.isFollowingNote,
     });

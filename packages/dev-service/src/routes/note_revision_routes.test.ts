@@ -1,0 +1,58 @@
+import type { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
+import { requestNote } from "@kelvo/app/src/request/http/notes/request_note";
+import { RequestSummaryTemplate } from "@kelvo/app/src/request/http/notes/request_summary_template";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  connectApp,
+  jsonBody,
+  rawRequest,
+  settle,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { HOME_LIST_CONTROL_PATH } from "./home_list_routes";
+import { NOTE_DETAIL_CONTROL_PATH } from "./note_detail_routes";
+
+let running: TestService;
+let noteId = "";
+const requests = new RequestSummaryTemplate();
+
+async function control(path: string, body: unknown): Promise<Record<string, unknown>> {
+  const answer = await rawRequest(running.service.url, { method: "POST", path, ...jsonBody(body) });
+  return (JSON.parse(answer.text) as { c: Record<string, unknown> }).c;
+}
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  const uid = (await signInBySms(running.service, "13700008001")).uid;
+  const ids = (await control(HOME_LIST_CONTROL_PATH, { seed: { uid, count: 3 } }))
+    .seeded_note_ids as string[];
+  noteId = ids[0] ?? "";
+  await control(NOTE_DETAIL_CONTROL_PATH, { uid, notes: [{ note_id: noteId, revisions: 2 }] });
+});
+
+afterAll(() => running.dispose());
+
+describe("note revision routes", () => {
+  it("lists, reads and restores a revision with the note's version, refusing a stale one", async () => {
+    const listed = await settle((ok, fail) => requests.noteRevisionsList(noteId, ok, fail));
+    expect(listed.ok && listed.value.items.map((entry) => entry.id)).toEqual(["r2", "r1"]);
+    const detail = await settle((ok, fail) => requests.noteRevisionGet(noteId, "r1", ok, fail));
+    expect(detail.ok && detail.value.content).toContain("第 1 版");
+    const note = await requestNote.noteDetail(noteId);
+    const version = note.ok ? (note.result as NoteItemEntity).version : -1;
+    const stale = await settle((ok, fail) =>
+      requests.noteRevisionRestore(noteId, "r1", version + 5, ok, fail),
+    );
+    expect(stale).toMatchObject({ ok: false, code: 20036 });
+    const restored = await settle((ok, fail) =>
+      requests.noteRevisionRestore(noteId, "r1", version, ok, fail),
+    );
+    expect(restored.ok && restored.value.noteId).toBe(noteId);
+    expect(restored.ok && restored.value.version).toBe(version + 1);
+    const gone = await settle((ok, fail) => requests.noteRevisionGet(noteId, "x9", ok, fail));
+    expect(gone).toMatchObject({ ok: false, code: 20000 });
+  });
+});
