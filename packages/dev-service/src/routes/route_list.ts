@@ -24,6 +24,7 @@ import { noteDetailRoutes } from "./note_detail_routes";
 import { noteExportRoutes } from "./note_export_routes";
 import { noteGenerationRoutes } from "./note_generation_routes";
 import { noteListViewRoutes } from "./note_list_view_routes";
+import { noteRevisionRoutes } from "./note_revision_routes";
 import { noteRoutes } from "./note_routes";
 import { noteTagRoutes } from "./note_tag_routes";
 import { ombriSettingsRoutes } from "./ombri_settings_routes";
@@ -46,6 +47,7 @@ export const ROUTES: readonly Route[] = [
   ...mineRoutes,
   ...configRoutes,
   ...noteDetailRoutes,
+  ...noteRevisionRoutes,
   ...shareNoteRoutes,
   ...noteExportRoutes,
   ...noteRoutes,
