@@ -3,13 +3,11 @@ import {
   argbToCss,
   debugLog,
   type NavigatorState,
-  systemServices,
   useNavigator,
 } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
-import { DialogUtil } from "../../utils/dialog_util";
 import { PermissionUtil } from "../../utils/permission_util";
 import { ThemeUtils, useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
