@@ -174,6 +174,7 @@ export {
   UnsupportedMediaTranscoder,
 } from "./media/media_transcoder";
 export { browserWebSocketFactory } from "./net/browser_web_socket";
+export { type ByteDownloadClient, type ByteResponse, FetchByteDownloadClient } from "./net/byte_download";
 export { CancelToken } from "./net/cancel_token";
 export {
   HttpClient,

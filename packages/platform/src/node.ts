@@ -1,5 +1,6 @@
 export { NodeFfmpegTranscoder } from "./audio/ffmpeg_transcoder.node";
 export { nodePcmWriterWorkers } from "./audio/node_pcm_writer_worker.node";
+export { NodeByteDownloadClient } from "./net/byte_download.node";
 export { NodeHttpTransport } from "./net/node_http_transport.node";
 export { nodeWebSocketFactory } from "./net/node_web_socket.node";
 export { nodeTcpSocketFactory } from "./net/tcp_socket.node";

@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import { decodeTxt, splitContent } from "./txt_decode";
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+
+describe("text preview decoding", () => {
+  it.each([
+    ["UTF-16, little end first", bytes(0xff, 0xfe, 0x41, 0x00, 0x42, 0x00), "AB"],
+    ["UTF-16, big end first", bytes(0xfe, 0xff, 0x00, 0x41, 0x00, 0x42), "AB"],
+    [
+      "UTF-16 keeps a pair and a lone surrogate",
+      bytes(0xff, 0xfe, 0x3d, 0xd8, 0x00, 0xde, 0x3d, 0xd8),
+      "😀\ud83d",
+    ],
+    ["a mark alone", bytes(0xff, 0xfe), ""],
+    ["UTF-8 without its mark", bytes(0xef, 0xbb, 0xbf, 0x41), "A"],
+    ["a lone byte FF", bytes(0xff), "\ufffd"],
+    ["UTF-8 Chinese", new TextEncoder().encode("中文"), "中文"],
+  ])("%s", (_name, input, expected) => {
+    expect(decodeTxt(input)).toBe(expected);
+  });
+
+  it("refuses UTF-16 of an odd length", () => {
+    expect(() => decodeTxt(bytes(0xff, 0xfe, 0x41, 0x00, 0x42))).toThrow("文本文件编码不完整");
+  });
+});
+
+describe("chunks", () => {
+  it.each([
+    ["an empty text", "", []],
+    ["exactly 8192 units", "a".repeat(8192), [8192]],
+    ["8193 units", "a".repeat(8193), [8192, 1]],
+    ["a pair across the boundary", `${"a".repeat(8191)}\ud83d\ude00`, [8191, 2]],
+    ["a high surrogate at the very end", `${"a".repeat(8191)}\ud83d`, [8192]],
+  ])("%s", (_name, text, lengths) => {
+    const chunks = splitContent(text);
+    expect(chunks.map((chunk) => chunk.length)).toEqual(lengths);
+    expect(chunks.join("")).toBe(text);
+  });
+});
