@@ -1,10 +1,4 @@
-import {
-  appLifecycle,
-  argbToCss,
-  debugLog,
-  type NavigatorState,
-  useNavigator,
-} from "@kelvo/platform";
+import { appLifecycle, argbToCss, debugLog, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
