@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LocalImageEntity } from "../attachments/local_upload_entity";
+import { InputBarAsrContextHelper } from "./asr_context_helper";
+import { type AsrCallbacks, AsrSession, extractVolcText, pcm16Level } from "./asr_session";
+import { type InputBarRig, setUpInputBar } from "./bloc/input_bar_test_support";
+
+let rig: InputBarRig;
+const sessions: AsrSession[] = [];
+
+beforeEach(() => {
+  rig = setUpInputBar();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const session of sessions.splice(0)) await session.dispose();
+  rig.dispose();
+});
+
+function recorded() {
+  const seen: string[] = [];
+  const callbacks: AsrCallbacks = {
+    onError: (text) => seen.push(`error:${text}`),
+    onFinal: (text) => seen.push(`final:${text}`),
+    onInterruptedByCall: () => seen.push("call"),
+    onLiveText: (text) => seen.push(`live:${text}`),
+    onPermissionDenied: () => seen.push("denied"),
+    onTimeout: () => seen.push("timeout"),
+  };
+  return { seen, callbacks };
+}
+
+async function capturing(): Promise<{ session: AsrSession; seen: string[] }> {
+  const session = new AsrSession();
+  sessions.push(session);
+  const { seen, callbacks } = recorded();
+  await session.start(rig.context, () => true, callbacks);
+  expect(session.isRecording).toBe(true);
+  return { session, seen };
+}
+
+const samples = (value: number, count = 160) => {
+  const bytes = new Uint8Array(count * 2);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < count; i++) view.setInt16(i * 2, value, true);
+  return bytes;
+};
+
+describe("input levels", () => {
+  it.each([
+    ["one byte", new Uint8Array([7]), 0],
+    ["all 16384", samples(16384), 1],
+    ["all 328", samples(328), (328 / 32768 - 0.006) * 18],
+    ["silence", samples(0), 0],
+  ])("%s", (_name, chunk, level) => {
+    expect(pcm16Level(chunk)).toBeCloseTo(level, 3);
+  });
+
+  it("reads the platform's volume as a level; 150 is 1 and none is 0", async () => {
+    const { session } = await capturing();
+    const levels: number[] = [];
+    session.amplitudeStream.listen((level) => levels.push(level));
+    await rig.volc.emit("onVolumeLevel", { volume: 150 });
+    await rig.volc.emit("onVolumeLevel", {});
+    await rig.volc.emit("onVolumeLevel", { volume: 42 });
+    expect(levels).toEqual([1, 0, 0.42]);
+  });
+});
+
+describe("recognition", () => {
+  it("a graceful stop, then an empty final with the text in the raw result, gives that text and clears", async () => {
+    const { session, seen } = await capturing();
+    await session.stop(false);
+    expect(rig.volc.calls.map((c) => c.method)).toContain("finishTalking");
+    await rig.volc.emit("onFinalResult", { text: "", rawJson: JSON.stringify({ result: { text: "abc" } }) });
+    await vi.waitFor(() => expect(seen).toEqual(["final:abc"]));
+    await vi.waitFor(() => expect(rig.volc.calls.at(-1)?.method).toBe("stopRecognition"));
+  });
+
+  it("an engine stop without an engine start changes nothing; after one it delivers the last live text once", async () => {
+    rig.volc.startEvents = false;
+    const { seen } = await capturing();
+    await rig.volc.result("半句");
+    await rig.volc.emit("onEngineStop");
+    expect(seen).toEqual(["live:半句"]);
+    await rig.volc.emit("onEngineStart");
+    await rig.volc.emit("onEngineStop");
+    await rig.volc.emit("onEngineStop");
+    expect(seen).toEqual(["live:半句", "final:半句"]);
+  });
+
+  it("of two quick starts only the second calls back", async () => {
+    const session = new AsrSession();
+    sessions.push(session);
+    const first = recorded();
+    const second = recorded();
+    const a = session.start(rig.context, () => true, first.callbacks);
+    const b = session.start(rig.context, () => true, second.callbacks);
+    await Promise.all([a, b]);
+    await rig.volc.result("你好");
+    expect(first.seen).toEqual([]);
+    expect(second.seen).toEqual(["live:你好"]);
+  });
+
+  it("the 600th second times out, the 599th does not, later ones keep saying so", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const { seen } = await capturing();
+    vi.advanceTimersByTime(599_000);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    expect(seen).toEqual(["timeout"]);
+    vi.advanceTimersByTime(1000);
+    expect(seen).toEqual(["timeout", "timeout"]);
+  });
+
+  it("a start after dispose reports that the engine could not be made", async () => {
+    const session = new AsrSession();
+    await session.dispose();
+    const { seen, callbacks } = recorded();
+    await session.start(rig.context, () => true, callbacks);
+    expect(seen).toEqual(["error:Exception: 火山ASR引擎初始化失败"]);
+  });
+
+  it("a start the caller gives up during the permission reports nothing", async () => {
+    const session = new AsrSession();
+    sessions.push(session);
+    let active = true;
+    rig.prefs.set("agree_record_select_save", true);
+    const { seen, callbacks } = recorded();
+    const starting = session.start(rig.context, () => active, callbacks);
+    active = false;
+    await starting;
+    expect(seen).toEqual([]);
+    expect(session.isRecording).toBe(false);
+  });
+
+  it.each([
+    ["plain text first", { text: "a", rawJson: JSON.stringify({ result: { text: "b" } }) }, "a"],
+    ["the raw result's text next", { text: "", rawJson: JSON.stringify({ result: { text: "b" } }) }, "b"],
+  ])("a live result takes %s", async (_name, args, text) => {
+    const { seen } = await capturing();
+    await rig.volc.emit("onPartialResult", args);
+    expect(seen).toEqual([`live:${text}`]);
+  });
+
+  it.each([
+    ["", ""],
+    ["not json", ""],
+    [JSON.stringify({ text: "top" }), "top"],
+    [JSON.stringify({ result: { text: 5 } }), ""],
+  ])("the raw text of %j is %j", (raw, text) => {
+    expect(extractVolcText(raw)).toBe(text);
+  });
+});
+
+describe("image context", () => {
+  const image = (name: string, size: number, url: string, done = true) => {
+    const entity = new LocalImageEntity(name, size);
+    if (done) entity.completeUpload("f", url);
+    return entity;
+  };
+  it.each([
+    ["512,000 bytes", [image("a.jpg", 512_000, "http://127.0.0.1/a.jpg")], "http://127.0.0.1/a.jpg"],
+    ["512,001 bytes", [image("a.jpg", 512_001, "http://127.0.0.1/a.jpg")], undefined],
+    ["an upload not finished", [image("a.jpg", 10, "", false)], undefined],
+    ["photo.PNG", [image("photo.PNG", 10, "http://127.0.0.1/x")], "http://127.0.0.1/x"],
+    ["a .gif with a .gif address", [image("a.gif", 10, "http://127.0.0.1/a.gif")], undefined],
+    [
+      "no extension, address ends in .jpeg",
+      [image("blob", 10, "http://127.0.0.1/p/q.jpeg?x=1")],
+      "http://127.0.0.1/p/q.jpeg?x=1",
+    ],
+  ])("%s", (_name, files, url) => {
+    expect(InputBarAsrContextHelper.selectImageUrl(files)).toBe(url);
+  });
+});
