@@ -1,4 +1,9 @@
 import type { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
+import type {
+  NoteRevisionDetail,
+  NoteRevisionListResult,
+  NoteRevisionRestoreResult,
+} from "@kelvo/app/src/request/http/notes/note_revision_records";
 import { requestNote } from "@kelvo/app/src/request/http/notes/request_note";
 import { RequestSummaryTemplate } from "@kelvo/app/src/request/http/notes/request_summary_template";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -37,9 +42,13 @@ afterAll(() => running.dispose());
 
 describe("note revision routes", () => {
   it("lists, reads and restores a revision with the note's version, refusing a stale one", async () => {
-    const listed = await settle((ok, fail) => requests.noteRevisionsList(noteId, ok, fail));
+    const listed = await settle<NoteRevisionListResult>((ok, fail) =>
+      requests.noteRevisionsList(noteId, ok, fail),
+    );
     expect(listed.ok && listed.value.items.map((entry) => entry.id)).toEqual(["r2", "r1"]);
-    const detail = await settle((ok, fail) => requests.noteRevisionGet(noteId, "r1", ok, fail));
+    const detail = await settle<NoteRevisionDetail>((ok, fail) =>
+      requests.noteRevisionGet(noteId, "r1", ok, fail),
+    );
     expect(detail.ok && detail.value.content).toContain("第 1 版");
     const note = await requestNote.noteDetail(noteId);
     const version = note.ok ? (note.result as NoteItemEntity).version : -1;
@@ -47,7 +56,7 @@ describe("note revision routes", () => {
       requests.noteRevisionRestore(noteId, "r1", version + 5, ok, fail),
     );
     expect(stale).toMatchObject({ ok: false, code: 20036 });
-    const restored = await settle((ok, fail) =>
+    const restored = await settle<NoteRevisionRestoreResult>((ok, fail) =>
       requests.noteRevisionRestore(noteId, "r1", version, ok, fail),
     );
     expect(restored.ok && restored.value.noteId).toBe(noteId);
