@@ -1,0 +1,117 @@
+import { describe, expect, it } from "vitest";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
+import {
+  bindNoteStatus,
+  formatRecordingTime,
+  offersRetry,
+  rowTimeText,
+  showsProgress,
+} from "./record_card_note_item_model";
+import {
+  progressShare,
+  queueFinished,
+  showsSyncCard,
+  syncTitle,
+  taskLabel,
+} from "./record_sync_progress_model";
+
+const note = (fields: Record<string, unknown>) => NoteItemEntity.fromJson({ title: "t", ...fields });
+const sync = (state: "idle" | "bleSyncing", total: number, current: number, percent = 0) => ({
+  state,
+  total,
+  current,
+  percent,
+  fileName: null,
+});
+
+describe("record-card row", () => {
+  it.each([
+    [3725, "01:02:05"],
+    [59, "00:59"],
+    [309, "05:09"],
+    [-4, "00:00"],
+  ])("a recording of %i s reads %s", (seconds, text) => expect(formatRecordingTime(seconds)).toBe(text));
+
+  it.each([
+    ["an unreadable time shows none", { created_at: "garbage" }, "create_time_desc", ""],
+    [
+      "creation sort shows the creation time",
+      { created_at: "2026-03-04 09:05:00", edit_time: "2026-03-04 11:00:00" },
+      "create_time_desc",
+      "09:05 创建",
+    ],
+    [
+      "edit sort without edit time falls back to creation",
+      { created_at: "2026-03-04 09:05:00" },
+      "update_time_desc",
+      "09:05 更新",
+    ],
+  ])("%s", (_name, fields, sortType, text) => expect(rowTimeText(note(fields), sortType)).toBe(text));
+
+  it("shows no progress for a finished note with a stale message and no cached status", () => {
+    const finished = note({ uuid: "u-stale", progress_msg: "笔记生成中...", status: 0 });
+    bindNoteStatus(finished);
+    expect([showsProgress(finished), finished.isPolishing]).toEqual([false, false]);
+  });
+
+  it("restores the status cached under the client id before the uuid's", () => {
+    new VoiceCardNoteItemStatusEvent("c-first", "running", "上传中 40%...");
+    new VoiceCardNoteItemStatusEvent("u-second", "failed", "");
+    const pending = note({ uuid: "u-second", client_note_id: "c-first", status: 3 });
+    bindNoteStatus(pending);
+    expect([showsProgress(pending), pending.progressMsg, offersRetry(pending)]).toEqual([
+      true,
+      "上传中 40%...",
+      false,
+    ]);
+  });
+
+  it("offers a retry for a failed note, and not while it runs", () => {
+    const failed = note({ uuid: "u-failed", status: 2 });
+    bindNoteStatus(failed);
+    expect(offersRetry(failed)).toBe(true);
+    new VoiceCardNoteItemStatusEvent("u-failed", "running", "笔记生成中...");
+    const again = note({ uuid: "u-failed", status: 2 });
+    bindNoteStatus(again);
+    expect([offersRetry(again), showsProgress(again)]).toEqual([false, true]);
+  });
+});
+
+describe("sync progress card and queue", () => {
+  it.each([
+    ["idle takes no space", sync("idle", 3, 1), false, ""],
+    ["syncing with no total reads 1/1", sync("bleSyncing", 0, 0), false, "笔记正在同步中 (1/1)"],
+    ["the position is clamped into the count", sync("bleSyncing", 3, 7), true, "笔记正在同步中 (3/3)"],
+  ])("%s", (_name, snapshot, shown, title) => {
+    expect(showsSyncCard(snapshot)).toBe(shown);
+    expect(syncTitle(snapshot)).toBe(title);
+  });
+
+  it.each([
+    [-10, 0],
+    [55, 0.55],
+    [140, 1],
+  ])("progress %i fills %f of the bar", (percent, share) =>
+    expect(progressShare(sync("bleSyncing", 1, 1, percent))).toBe(share),
+  );
+
+  it.each([
+    ["idle", 0, "等待同步"],
+    ["completed", 0, "正在传输"],
+    ["server_marked", 0, "已完成"],
+    ["error", 1, "等待同步"],
+    ["error", 3, "传输失败"],
+  ] as const)("a %s task after %i tries reads %s", (status, retries, label) =>
+    expect(taskLabel(status, retries, 3)).toBe(label),
+  );
+
+  it.each([
+    [true, ["server_marked", "server_marked"], true],
+    [false, ["server_marked"], false],
+    [true, ["server_marked", "error"], false],
+    [true, [], false],
+  ] as const)("idle %s with %j is finished: %s", (idle, statuses, finished) =>
+    expect(queueFinished(idle, statuses)).toBe(finished),
+  );
+});
