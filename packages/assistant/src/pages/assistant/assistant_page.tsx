@@ -14,6 +14,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { OmbriSettingsEntry } from "../ombri_settings/ombri_settings_entry";
 import type { AssistantPageOpenMode } from "./assistant_page_open_mode";
 import { AssistantPopupWindow, PopupWindowState } from "./assistant_popup_window";
 import { AssistantViewController } from "./assistant_view_controller";
@@ -260,6 +261,7 @@ export function AssistantPage(props: AssistantPageProps) {
           state.isShareMode
             ? [headerButton("全选", "全选", () => bloc.add(new ToggleSelectAll()))]
             : [
+                <OmbriSettingsEntry key="settings" agentId={props.agentId} />,
                 headerButton("新会话", "＋", newSession),
                 headerButton("菜单", "☰", () => {
                   // loaded on use: the route table itself builds this page
