@@ -221,3 +221,30 @@ describe("a knowledge base's page in the browser", () => {
     await context.close();
   });
 });
+
+describe("reporting a knowledge base", () => {
+  it("asks for a reason first, then sends the one reason and the description", async () => {
+    const { context, page } = await openHome("light");
+    await page.getByLabel("打开侧边栏").click();
+    await page.getByText("知识库", { exact: true }).click();
+    await waitForRoute(page, "/knowledgeStore");
+    await top(page).getByLabel("搜索").first().click();
+    await top(page).getByLabel("搜索知识库").fill("团队周报");
+    await top(page).getByLabel("搜索知识库").press("Enter");
+    await top(page).getByText("团队周报库").first().click();
+    await waitForTopRoute(page, "/knowledgeDetailPage");
+    await top(page).getByLabel("更多").click();
+    await page.getByText("举报", { exact: true }).click();
+    await waitForTopRoute(page, "/KnowledgeReportPage");
+    await top(page).getByText("请选择举报理由").waitFor();
+    await top(page).getByRole("button", { name: "提交" }).click();
+    await page.getByText("请选择举报理由").nth(1).waitFor();
+    await top(page).getByRole("button", { name: "虚假信息" }).click();
+    await top(page).getByLabel("具体描述").fill("  内容与标题不符  ");
+    await saveShot(page, "knowledge_report_page");
+    await top(page).getByRole("button", { name: "提交" }).click();
+    await page.getByText("提交成功").waitFor();
+    await waitForTopRoute(page, "/knowledgeDetailPage");
+    await context.close();
+  });
+});

@@ -141,3 +141,37 @@ describe("a knowledge base's mixed list and its removals", () => {
     expect(bad.code).not.toBe(0);
   });
 });
+
+describe("reports", () => {
+  it("lists book reasons under group s2 and takes one reason with its comment", async () => {
+    const base = await createBase("举报库");
+    const reasons = (group?: Record<string, string>) =>
+      new Promise<string[]>((resolve, reject) => {
+        void new RequestKnowledge().getReportReasonList(
+          (list) => resolve(list.reasons.map((r) => r.code)),
+          (_s, _c, message) => reject(new Error(message)),
+          group,
+        );
+      });
+    expect(await reasons()).toContain("R01");
+    expect(await reasons({ group: "s2" })).toContain("B01");
+    const sent = await call("POST", `${APP}/topic/complain`, {
+      topic_id: String(base.id),
+      reason_codes: ["R04"],
+      comment: "不符",
+    });
+    expect(sent.code).toBe(0);
+    const two = await call("POST", `${APP}/topic/complain`, {
+      topic_id: String(base.id),
+      reason_codes: ["R04", "R01"],
+      comment: "",
+    });
+    expect(two.code).not.toBe(0);
+    const long = await call("POST", `${APP}/topic/complain`, {
+      topic_id: String(base.id),
+      reason_codes: ["R04"],
+      comment: "长".repeat(201),
+    });
+    expect(long.code).not.toBe(0);
+  });
+});

@@ -288,7 +288,39 @@ async function seed(context: RouteContext): Promise<Reply> {
   });
 }
 
+const REPORT_REASONS = [
+  { code: "R01", description: "色情低俗" },
+  { code: "R02", description: "违法违规" },
+  { code: "R03", description: "侵犯权益" },
+  { code: "R04", description: "虚假信息" },
+  { code: "R05", description: "广告营销" },
+  { code: "R99", description: "其他" },
+];
+const BOOK_REASONS = [
+  { code: "B01", description: "内容错误" },
+  { code: "B02", description: "章节缺失" },
+  { code: "B03", description: "排版问题" },
+  { code: "B99", description: "其他" },
+];
+
+async function complain(context: RouteContext): Promise<Reply> {
+  const body = bodyObject(context.body);
+  const topicId =
+    typeof body.topic_id === "string" && /^\d{1,15}$/.test(body.topic_id) ? Number(body.topic_id) : 0;
+  await topicFor(context, topicId);
+  const codes = list(body, "reason_codes");
+  const known = [...REPORT_REASONS, ...BOOK_REASONS].map((reason) => reason.code);
+  if (codes.length !== 1 || !known.includes(String(codes[0]))) throw new BadInput("参数错误：reason_codes");
+  text(body, "comment", { max: 200 });
+  context.service.log(`knowledge report topic=${topicId} reason=${String(codes[0])}`);
+  return reply.ok({});
+}
+
 export const knowledgeDetailRoutes: readonly Route[] = [
+  route("GET", `${APP}/topic/complaints/reasons`, async (context) =>
+    reply.ok({ reasons: context.query.get("group") === "s2" ? BOOK_REASONS : REPORT_REASONS }),
+  ),
+  route("POST", `${APP}/topic/complain`, complain),
   { method: "POST", path: KNOWLEDGE_DETAIL_CONTROL_PATH, access: "open", handle: guarded(seed) },
   { method: "GET", path: `${FILE_PATH}/:name`, access: "open", handle: guarded(storedFile) },
   route("GET", `${APP}/topic/resource/list/mix`, mixPage),

@@ -503,7 +503,15 @@ function LockView({
   return (
     <div className="kb-detail__lock" data-testid="knowledge-lock">
       <div className="kb-detail__lock-art" aria-hidden>
-        <svg width="64" height="64" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.6">
+        <svg
+          aria-hidden="true"
+          width="64"
+          height="64"
+          viewBox="0 0 24 24"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="1.6"
+        >
           <rect x="5" y="10.5" width="14" height="10" rx="2.5" />
           <path d="M8 10.5V7.5a4 4 0 0 1 8 0v3" />
           <circle cx="12" cy="15.5" r="1.3" fill="currentColor" />

@@ -3,6 +3,7 @@ import { TitledPage } from "../../widgets/titled_page";
 export { KnowledgeContentManagePage } from "./knowledge_content_manage_page";
 export { KnowLedgeDetailPage } from "./knowledge_detail_page";
 export { KnowledgeDirFilePage } from "./knowledge_dir_file_page";
+export { KnowledgeReportPage } from "./knowledge_report_page";
 
 export function KnowledgeHomeListPage() {
   return <TitledPage title="知识库" />;
@@ -14,8 +15,4 @@ export function KnowledgeFollowingNoteListPage(props: {
   title: string;
 }) {
   return <TitledPage title={props.title} params={props} />;
-}
-
-export function KnowledgeReportPage(props: { topicId: string; isBook: boolean }) {
-  return <TitledPage title="举报" params={props} />;
 }
