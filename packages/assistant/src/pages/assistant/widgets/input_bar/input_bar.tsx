@@ -21,6 +21,7 @@ import {
   TextChanged,
 } from "./bloc/input_bar_event";
 import type { InputBarState } from "./bloc/input_bar_state";
+import { InputBarStyle } from "./models/input_bar_style";
 import { SkillList, type SkillListState } from "./skill_list";
 import { editingValue, SkillTokenEditingController } from "./skill_token_editing_controller";
 import { OpeningTextQuote, SelectedShortcutsRow, SkillPickerPanel } from "./widgets/composer_parts";
@@ -45,6 +46,8 @@ export interface InputBarProps {
   prefillVersion?: number;
   shortcutEntryParams?: JsonObject;
   shortcutAgentId?: string | undefined;
+  /** A host page's restyling; the default style otherwise. */
+  style?: InputBarStyle;
 }
 
 /** An "@" and the query typed after it, as offsets of the controller text. */
@@ -306,7 +309,14 @@ export function InputBar(props: InputBarProps) {
   };
 
   const title = argbToCss(colors.titleColor);
-  const cardBg = argbToCss(colors.bodyDetailBgColor);
+  const style = props.style ?? InputBarStyle.defaultStyle;
+  const cardBg = argbToCss(style.inputBackgroundColor ?? colors.bodyDetailBgColor);
+  const shadow =
+    style.boxShadow === undefined
+      ? "0 2px 12px rgba(0,0,0,0.06)"
+      : style.boxShadow
+          .map((b) => `${b.dx}px ${b.dy}px ${b.blurRadius}px ${b.spreadRadius}px ${argbToCss(b.color)}`)
+          .join(", ") || "none";
   const hasText = state.inputText !== "" || state.skillMentions.length > 0;
   const showAction = props.isAnswerStreaming || sendable(state);
   const actionButton = props.isAnswerStreaming ? (
@@ -339,8 +349,8 @@ export function InputBar(props: InputBarProps) {
         margin: "8px 12px calc(8px + env(safe-area-inset-bottom))",
         borderRadius: state.mode === "voice" || (!hasText && !focused) ? 26 : 20,
         background: cardBg,
-        border: `0.5px solid ${argbToCss(colors.detailTagBorderColor)}`,
-        boxShadow: "0 2px 12px rgba(0,0,0,0.06)",
+        border: `0.5px solid ${argbToCss(style.borderColor ?? colors.detailTagBorderColor)}`,
+        boxShadow: shadow,
       }}
     >
       {state.openingText !== "" && (
@@ -361,7 +371,7 @@ export function InputBar(props: InputBarProps) {
         <VoiceModeBar
           onPress={press}
           color={title}
-          hint={argbToCss(colors.titleColor)}
+          hint={argbToCss(style.hintTextColor ?? colors.titleColor)}
           onSwitchToText={() => {
             bloc.add(new ModeToggled());
             setTimeout(() => fieldRef.current?.focus(), 0);
@@ -382,7 +392,7 @@ export function InputBar(props: InputBarProps) {
               placeholder={focused ? "和我聊一聊" : "按住说话 · 轻点输入"}
               chipMaxWidth={window.innerWidth - 64}
               textColor={argbToCss(colors.textColor)}
-              placeholderColor={argbToCss(colors.lightTextColor)}
+              placeholderColor={argbToCss(style.hintTextColor ?? colors.lightTextColor)}
               onSubmit={send}
               onFocusChange={(value) => {
                 setFocused(value);
