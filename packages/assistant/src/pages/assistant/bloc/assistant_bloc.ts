@@ -1021,6 +1021,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
         copy.isSave = source.isSave;
         copy.isExpandedDeepSeek = source.isExpandedDeepSeek;
         copy.hasUserToggledDeepSeek = source.hasUserToggledDeepSeek;
+        copy.isDisliked = source.isDisliked;
       },
       this.state.messages,
     );

@@ -19,6 +19,7 @@ import { AnswerReferencesView } from "./answer_references_view";
 import { AskUserPromptCache, resolveAskUserAnswer } from "./ask_user_resolution";
 import { AssistantChatContent } from "./assistant_chat_content";
 import { AssistantMessageActions } from "./assistant_message_actions";
+import { ChatIcon } from "./chat_icons";
 import {
   canShowMessageOperations,
   failureRow,
@@ -403,8 +404,8 @@ function FailureRow({ message, bloc }: { message: ChatMessage; bloc: AssistantBl
         lineHeight: 1.5,
       }}
     >
-      <span aria-hidden style={{ fontSize: 18, color: secondary }}>
-        ↻
+      <span style={{ color: secondary }}>
+        <ChatIcon name="retry" size={22} />
       </span>
       <span data-testid="assistant-message-error" style={{ color: secondary }}>
         {row.prefix}

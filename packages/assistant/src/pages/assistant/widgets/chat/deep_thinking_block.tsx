@@ -6,6 +6,7 @@ import { UpdateMessage } from "../../bloc/assistant_event";
 import type { ChatMessage } from "../../models/chat_message";
 import { textOf } from "../../models/lenient_values";
 import { AssistantMarkdownWidget, useScopedDark } from "./assistant_markdown_widget";
+import { ChatIcon } from "./chat_icons";
 import {
   deepThinkingHeader,
   deepThinkingScrollToken,
@@ -87,16 +88,14 @@ export function DeepThinkingBlock({
           textAlign: "left",
         }}
       >
-        <span aria-hidden style={{ width: 20, textAlign: "center" }}>
-          💡
-        </span>
+        <ChatIcon name="bulb" />
         <ShimmerText shimmering={header.shimmer}>{header.text}</ShimmerText>
         {hasBody && (
           <span
             aria-hidden
             style={{ marginLeft: 4, display: "inline-block", transform: open ? "none" : "rotate(180deg)" }}
           >
-            ⌃
+            <ChatIcon name="chevronUp" size={16} />
           </span>
         )}
       </button>

@@ -1,6 +1,7 @@
 import { AppRoute, argbToCss, type NavigatorState, systemServices, useRoute } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import { moduleThemeColors } from "../../../../utils/theme_colors";
+import { ChatIcon } from "./chat_icons";
 import {
   type AssistantMessageActionMenuItem,
   menuPreferredHeight,
@@ -141,11 +142,12 @@ function MenuPanel({
                   textOverflow: "ellipsis",
                 }}
               >
-                <span
-                  aria-hidden
-                  style={{ width: 24, height: 24, display: "grid", placeItems: "center", fontSize: 16 }}
-                >
-                  {MENU_GLYPHS[item.id] ?? "•"}
+                <span style={{ width: 24, height: 24, display: "grid", placeItems: "center" }}>
+                  <ChatIcon
+                    name={MENU_ICONS[item.id] ?? "tool"}
+                    size={item.secondary ? 18 : 20}
+                    filled={item.icon.includes("_fill")}
+                  />
                 </span>
                 {item.label}
               </button>
@@ -157,14 +159,14 @@ function MenuPanel({
   );
 }
 
-const MENU_GLYPHS: Record<string, string> = {
-  share: "⇪",
-  copy: "⧉",
-  select: "⌶",
-  dislike: "👎",
-  retry: "↻",
-  save: "☆",
-  edit: "✎",
+const MENU_ICONS: Record<string, string> = {
+  share: "share",
+  copy: "copy",
+  select: "select",
+  dislike: "dislike",
+  retry: "retry",
+  save: "save",
+  edit: "edit",
 };
 
 /**

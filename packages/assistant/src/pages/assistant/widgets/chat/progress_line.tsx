@@ -1,14 +1,15 @@
 import { argbToCss } from "@kelvo/platform";
 import { useThemeExtension } from "../../../../utils/theme_utils";
+import { ChatIcon } from "./chat_icons";
 import { ShimmerText } from "./three_dots_loading";
 
-const KIND_GLYPHS: Record<string, string> = {
-  search: "⌕",
-  read: "▤",
-  sprout: "❀",
-  create: "✎",
-  fetch: "⇣",
-  finish: "✓",
+const KIND_ICONS: Record<string, string> = {
+  search: "search",
+  read: "file",
+  sprout: "bulb",
+  create: "edit",
+  fetch: "share",
+  finish: "check",
 };
 
 /** One step of a timeline: its kind's mark, its description, and a tap that opens its sources. */
@@ -60,7 +61,7 @@ export function ProgressLine({
           style={{ width: 20, height: 28, flex: "none", display: "grid", placeItems: "center" }}
         >
           {marker === "icon" || kind === "finish" ? (
-            <span style={{ fontSize: 12 }}>{KIND_GLYPHS[kind] ?? "⚙"}</span>
+            <ChatIcon name={KIND_ICONS[kind] ?? "tool"} size={marker === "icon" ? 16 : 14} />
           ) : (
             <span style={{ width: 6, height: 6, borderRadius: 3, background: color }} />
           )}
@@ -74,8 +75,8 @@ export function ProgressLine({
         <span style={{ marginLeft: 5, fontSize: 12, flex: "none" }}>{sourceCount} 个来源</span>
       )}
       {arrow && (
-        <span aria-hidden style={{ marginLeft: 4, flex: "none", fontSize: 12 }}>
-          ›
+        <span style={{ marginLeft: 4, flex: "none" }}>
+          <ChatIcon name="chevronRight" size={16} />
         </span>
       )}
     </button>

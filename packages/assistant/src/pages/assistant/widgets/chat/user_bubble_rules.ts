@@ -109,7 +109,7 @@ export function displayedUserText(message: ChatMessage, question: SkillQuestion)
   return text;
 }
 
-const IMAGE_EXTENSIONS = new Set(["jpg", "jpeg", "png", "gif", "webp", "bmp", "heic", "heif"]);
+const IMAGE_EXTENSIONS = new Set(["jpg", "jpeg", "png", "gif", "webp", "bmp", "heic", "heif", "svg"]);
 
 export function isImageResource(resource: JsonObject): boolean {
   if (textOf(resource.type).toLowerCase() !== "file") return false;

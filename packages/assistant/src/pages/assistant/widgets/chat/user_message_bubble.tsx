@@ -13,6 +13,7 @@ import { LocalImageEntity } from "../attachments/local_upload_entity";
 import type { SkillQuestion } from "../input_bar/skill_mention";
 import { AssistantMarkdownWidget, useScopedDark } from "./assistant_markdown_widget";
 import { AssistantMessageActions } from "./assistant_message_actions";
+import { ChatIcon } from "./chat_icons";
 import type { AssistantMessageActionMenuItem } from "./message_action_menu_layout";
 import { ThreeDotsLoading } from "./three_dots_loading";
 import {
@@ -223,7 +224,7 @@ export function UserMessageBubble({
                 fontSize: 14,
               }}
             >
-              <span aria-hidden>📄</span>
+              <ChatIcon name="file" size={18} />
               <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
                 {chipTitle(item)}
               </span>
