@@ -131,7 +131,9 @@ describe.each([
     await saveShot(page, `assistant-answer-${scheme}`);
 
     // Share mode: the answer's turn is picked, the bar replaces the composer, and the service gives a link.
-    await page.getByRole("button", { name: "分享" }).first().click();
+    // the answer's long press (a context menu in the browser) offers the share
+    await lastAnswer(page).getByTestId("assistant-chat-bubble").first().click({ button: "right" });
+    await page.getByTestId("assistant-message-action-share").click();
     await page.getByText("已选中 1 轮对话").waitFor();
     await page.getByTestId("assistant-share-bar").waitFor();
     await settled(page);
