@@ -1,3 +1,6 @@
+import { previewDownloads } from "@kelvo/assistant";
+import { type ByteDownloadClient, FetchByteDownloadClient } from "@kelvo/platform";
+import { AppSettings } from "../app_settings";
 import {
   bundledEditorPages,
   type EditorPageLocator,
@@ -10,6 +13,25 @@ export function browserEditorPages(): EditorPageLocator {
   return bundledEditorPages(new URL(import.meta.env.BASE_URL, window.location.origin).href);
 }
 
-export function installEditor(locator: EditorPageLocator = noEditorPages): void {
+export interface PreviewDownloadOptions {
+  client: ByteDownloadClient;
+  /** The app's own origin, where the local service of the development environment answers. */
+  localOrigin?: string;
+}
+
+function pageOrigin(): string | undefined {
+  return typeof window === "undefined" ? undefined : window.location.origin;
+}
+
+/**
+ * The editor page's locator and the preview downloads: https only, the local service of the
+ * development environment (the app's own origin, when not online) being the one exception.
+ */
+export function installEditor(
+  locator: EditorPageLocator = noEditorPages,
+  downloads: PreviewDownloadOptions = { client: new FetchByteDownloadClient(), localOrigin: pageOrigin() },
+): void {
   editorPages.install(locator);
+  const local = !AppSettings.online && downloads.localOrigin ? [downloads.localOrigin] : [];
+  previewDownloads.install({ client: downloads.client, httpOrigins: local });
 }

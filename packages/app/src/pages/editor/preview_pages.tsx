@@ -1,3 +1,7 @@
+import {
+  MarkdownPreviewPage as ModuleMarkdownPreviewPage,
+  TxtPreviewPage as ModuleTxtPreviewPage,
+} from "@kelvo/assistant";
 import { TitledPage } from "../../widgets/titled_page";
 
 interface PreviewProps {
@@ -22,10 +26,12 @@ export function HTMLPreviewPage(props: PreviewProps & { url: string }) {
   return <TitledPage title={props.title} params={props} />;
 }
 
+/** A knowledge base's text file, shown by the assistant module's text preview. */
 export function TxtPreviewPage(props: PreviewProps & { url: string }) {
-  return <TitledPage title={props.title} params={props} />;
+  return <ModuleTxtPreviewPage title={props.title} url={props.url} />;
 }
 
+/** A knowledge base's Markdown file, shown by the assistant module's Markdown preview. */
 export function MarkdownPreviewPage(props: PreviewProps & { url: string }) {
-  return <TitledPage title={props.title} params={props} />;
+  return <ModuleMarkdownPreviewPage title={props.title} url={props.url} />;
 }

@@ -14,10 +14,4 @@ export function HtmlPreviewPage({ title, notice }: FilePreviewProps & { notice: 
   );
 }
 
-export function TxtPreviewPage({ title }: FilePreviewProps) {
-  return <ModulePage title={title} />;
-}
-
-export function MarkdownPreviewPage({ title }: FilePreviewProps) {
-  return <ModulePage title={title} />;
-}
+export { MarkdownPreviewPage, TxtPreviewPage } from "../file_preview/text_preview_pages";
