@@ -35,6 +35,8 @@ import {
   TopicSubTabBar,
   ZfSearchLoadingView,
 } from "./views/result_cards";
+import { VoiceSearchButton, type VoiceSession } from "./views/voice_search_button";
+import { VoiceSubmitter } from "./views/voice_submitter";
 import { type HitPlace, openResult, reportResultClick, SUB_MODULE_TABS } from "./zf_search_actions";
 import "./zf_search_page.css";
 
@@ -43,7 +45,11 @@ export interface ZfSearchPageProps {
   topicSubTab?: TopicSubTab;
   scopeTopicId?: string;
   pageFrom?: string;
+  /** The voice session of the hold-to-speak button; the speech recogniser's by default. */
+  newVoiceSession?: () => VoiceSession;
 }
+
+const VOICE_READY_MS = 700;
 
 const LOAD_MORE_REACH = 200;
 const TOPIC_MODULE_SUB_TABS: Record<string, TopicSubTab> = {
@@ -285,6 +291,7 @@ export function ZfSearchPage({
   topicSubTab,
   scopeTopicId,
   pageFrom,
+  newVoiceSession,
 }: ZfSearchPageProps) {
   const navigator = useNavigator();
   const [tabs] = useState(() => visibleTabs());
@@ -301,15 +308,38 @@ export function ZfSearchPage({
   const [text, setText] = useState("");
   const input = useRef<HTMLInputElement>(null);
 
+  const [voiceReady, setVoiceReady] = useState(false);
+  const textNow = useRef("");
+  textNow.current = text;
+
   useEffect(() => {
     bloc.add(new ZfSearchHistoryLoaded());
     return () => void bloc.close();
   }, [bloc]);
+  useEffect(() => {
+    const timer = setTimeout(() => setVoiceReady(true), VOICE_READY_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
-  const submit = (value: string) => {
+  const voiceLabel = state.hasSearched ? "按住 语音继续提问" : "按住 说出你的问题";
+  const submit = (value: string, isVoice = false) => {
     input.current?.blur();
-    bloc.add(new ZfSearchSubmitted(value, "text", "搜索"));
+    bloc.add(new ZfSearchSubmitted(value, isVoice ? "voice" : "text", isVoice ? voiceLabel : "搜索"));
   };
+  const submitVoice = useRef<(value: string) => void>(() => {});
+  submitVoice.current = (value) => submit(value, true);
+  const [voice] = useState(
+    () =>
+      new VoiceSubmitter(
+        (value) => {
+          textNow.current = value;
+          setText(value);
+        },
+        () => textNow.current,
+        (value) => submitVoice.current(value),
+      ),
+  );
+  useEffect(() => () => voice.dispose(), [voice]);
   const clear = () => {
     setText("");
     bloc.add(new ZfSearchCleared());
@@ -397,6 +427,20 @@ export function ZfSearchPage({
             }}
             onClear={() => bloc.add(new ZfSearchHistoryCleared())}
           />
+        </div>
+      )}
+      {voiceReady && (
+        <div className="zf-voice-dock">
+          <VoiceSearchButton
+            onResult={(value) => voice.result(value)}
+            onRecordingChanged={(recording) => {
+              if (recording) voice.recordingStarted();
+            }}
+            newSession={newVoiceSession}
+          >
+            <span className="zf-voice__mic" aria-hidden="true" />
+            <span>{voiceLabel}</span>
+          </VoiceSearchButton>
         </div>
       )}
     </div>

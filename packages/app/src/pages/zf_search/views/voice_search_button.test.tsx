@@ -1,0 +1,174 @@
+import { AppRoute, NavigatorState, NavigatorView, StreamController, systemServices } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { VoiceSearchButton, type VoiceSession } from "./voice_search_button";
+import { VOICE_SUBMIT_DELAY_MS, VoiceSubmitter, withoutTrailingPunctuation } from "./voice_submitter";
+
+type Callbacks = Parameters<VoiceSession["start"]>[2];
+
+/** A voice session whose recogniser the test speaks for. */
+class ScriptedSession implements VoiceSession {
+  readonly amplitudeStream = new StreamController<number>({ broadcast: true }).stream;
+  callbacks: Callbacks | undefined;
+  isActive: () => boolean = () => false;
+  readonly stops: boolean[] = [];
+  disposed = false;
+
+  async start(_context: unknown, isActive: () => boolean, callbacks: Callbacks): Promise<void> {
+    this.isActive = isActive;
+    this.callbacks = callbacks;
+  }
+
+  async stop(cancel: boolean): Promise<void> {
+    this.stops.push(cancel);
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  installFakeSystemServices();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  systemServices.reset();
+});
+
+function renderButton() {
+  const sessions: ScriptedSession[] = [];
+  const results: string[] = [];
+  const recording: boolean[] = [];
+  const navigator = new NavigatorState();
+  void navigator.push(
+    new AppRoute(
+      () => (
+        <VoiceSearchButton
+          onResult={(text) => results.push(text)}
+          onRecordingChanged={(value) => recording.push(value)}
+          newSession={() => {
+            const session = new ScriptedSession();
+            sessions.push(session);
+            return session;
+          }}
+        >
+          按住 说出你的问题
+        </VoiceSearchButton>
+      ),
+      { transition: "none", isPageRoute: true },
+    ),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  const button = () => screen.getByRole("button", { name: "按住说话" });
+  const press = async (y = 500) => {
+    fireEvent.pointerDown(button(), { pointerId: 1, clientY: y });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(500);
+    });
+  };
+  const move = (y: number) => act(() => fireEvent.pointerMove(button(), { pointerId: 1, clientY: y }));
+  const release = () => act(() => fireEvent.pointerUp(button(), { pointerId: 1 }));
+  return { sessions, results, recording, press, move, release };
+}
+
+describe("VoiceSearchButton", () => {
+  it("a short tap records nothing", async () => {
+    const rig = renderButton();
+    fireEvent.pointerDown(screen.getByRole("button", { name: "按住说话" }), { pointerId: 1, clientY: 500 });
+    rig.release();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(rig.sessions).toHaveLength(0);
+  });
+
+  it.each([
+    [100, false],
+    [101, true],
+  ])("a rise of %i px arms the cancel: %s", async (rise, armed) => {
+    const rig = renderButton();
+    await rig.press(500);
+    act(() => rig.sessions[0]!.callbacks!.onLiveText("你好"));
+    rig.move(500 - rise);
+    expect(screen.queryByText("松手取消") !== null).toBe(armed);
+    rig.release();
+    expect(rig.results).toEqual(armed ? [] : ["你好"]);
+    expect(rig.sessions[0]!.stops).toEqual([armed]);
+  });
+
+  it("release hands the partial text at once and the final text when it comes", async () => {
+    const rig = renderButton();
+    await rig.press();
+    const session = rig.sessions[0]!;
+    act(() => session.callbacks!.onLiveText("今天的会"));
+    expect(screen.getByRole("status").textContent).toContain("今天的会");
+    rig.release();
+    expect(screen.queryByRole("status")).toBeNull();
+    act(() => session.callbacks!.onFinal("今天的会议纪要"));
+    expect(rig.results).toEqual(["今天的会", "今天的会议纪要"]);
+    expect(rig.recording).toEqual([true, false, false]);
+  });
+
+  it("a new press disposes the finishing session, whose late result is ignored", async () => {
+    const rig = renderButton();
+    await rig.press();
+    const first = rig.sessions[0]!;
+    rig.release();
+    await rig.press();
+    expect(first.disposed).toBe(true);
+    act(() => first.callbacks!.onFinal("旧的"));
+    expect(rig.results).toEqual([]);
+    expect(rig.sessions).toHaveLength(2);
+  });
+});
+
+describe("VoiceSubmitter", () => {
+  function submitter() {
+    let field = "";
+    const searched: string[] = [];
+    const voice = new VoiceSubmitter(
+      (text) => {
+        field = text;
+      },
+      () => field,
+      (text) => searched.push(text),
+    );
+    return { voice, searched, field: () => field };
+  }
+
+  it("a final text within 2.5 s of the partial one is searched at once, and only it", () => {
+    const { voice, searched } = submitter();
+    voice.recordingStarted();
+    voice.result("今天的会");
+    vi.advanceTimersByTime(1000);
+    voice.result("今天的会议纪要。");
+    expect(searched).toEqual(["今天的会议纪要"]);
+    vi.advanceTimersByTime(VOICE_SUBMIT_DELAY_MS);
+    expect(searched).toEqual(["今天的会议纪要"]);
+  });
+
+  it("without a final text the partial one is searched after 2.5 s, once", () => {
+    const { voice, searched } = submitter();
+    voice.recordingStarted();
+    voice.result("旅行计划");
+    vi.advanceTimersByTime(VOICE_SUBMIT_DELAY_MS - 1);
+    expect(searched).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(searched).toEqual(["旅行计划"]);
+    voice.result("旅行计划的安排");
+    expect(searched).toEqual(["旅行计划"]);
+  });
+
+  it.each([
+    ["a full stop goes", "明天开会。", "明天开会"],
+    ["a run of marks and spaces goes", "真的吗？ !", "真的吗"],
+    ["punctuation alone stays", "？", "？"],
+    ["full-width commas stay", "好，", "好，"],
+  ])("%s", (_n, raw, expected) => {
+    expect(withoutTrailingPunctuation(raw)).toBe(expected);
+  });
+});
