@@ -46,6 +46,7 @@ beforeAll(async () => {
           content: "### 结论\n预算不变。",
           tags: [{ id: "t1", name: "预算", visible: true, create_time: 1, update_time: 1 }],
         },
+        revisions: 2,
       },
       { note_id: noteOf("audio"), following: { topic_id: "3", creator: "c9" }, share_scope: 1 },
     ],
@@ -166,6 +167,28 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
         .at(-1)
         ?.startsWith("/noteDetail?noteId="),
     );
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("restores a revision from the history sheet", async () => {
+    const { context, page } = await open(scheme);
+    await openDetail(page, `noteId=${noteOf("meeting")}`);
+    await moreButton(page).click();
+    await page.getByRole("button", { name: "历史版本" }).click();
+    await page.getByText("最新版").waitFor();
+    await page.locator(".rv-card").nth(1).waitFor();
+    await saveShot(page, `note_revisions_${scheme}`);
+    await page.locator(".rv-card").nth(2).click();
+    await page.getByText("历史版本预览").waitFor();
+    await page.locator(".rv-preview").getByText("第 1 版").last().waitFor();
+    await saveShot(page, `note_revision_preview_${scheme}`);
+    const since = app.service.lines.length;
+    await page.getByRole("button", { name: "恢复此版本" }).click();
+    await page.getByText("恢复这个版本？").waitFor();
+    await page.getByRole("button", { name: "恢复", exact: true }).click();
+    await page.getByText("已恢复历史版本").waitFor();
+    expect(served(since, "POST /voicenotes/mind/app/v1/notes/revisions/restore")).toBe(true);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
