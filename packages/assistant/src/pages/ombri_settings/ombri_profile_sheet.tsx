@@ -143,12 +143,15 @@ function OmbriProfileSheet({ bloc, field }: { bloc: OmbriSettingsBloc; field: Om
         color: argbToCss(colors.titleColor),
       }}
     >
-      <div
-        className="os-sheet__glow"
-        style={{
-          background: `radial-gradient(closest-side at 115px 110px, ${argbToCss(colors.ombriProfileWarmGlowColor)}, transparent), radial-gradient(closest-side at calc(100% - 70px) 120px, ${argbToCss(colors.ombriProfileCoolGlowColor)}, transparent)`,
-        }}
-      />
+      {/* A light text sheet shows its picture on the plain colour; the others glow. */}
+      {(dark || field === OmbriProfileField.avatar) && (
+        <div
+          className="os-sheet__glow"
+          style={{
+            background: `radial-gradient(closest-side at 115px 110px, ${argbToCss(colors.ombriProfileWarmGlowColor)}, transparent), radial-gradient(closest-side at calc(100% - 70px) 120px, ${argbToCss(colors.ombriProfileCoolGlowColor)}, transparent)`,
+          }}
+        />
+      )}
       <div className="os-sheet__toolbar">
         <span
           className="os-sheet__handle"

@@ -1,0 +1,77 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { openApp, pageErrors, RETURNING_USER } from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { signInOutsidePage } from "./support/dev_service";
+
+const app = serveBuiltAppForFile();
+const contexts: BrowserContext[] = [];
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+});
+
+/** The chat as a link opens it; its header's owl leads to the settings. */
+async function openSettings(scheme: "light" | "dark", phone: string): Promise<Page> {
+  const account = await signInOutsidePage(app.service, phone);
+  const context = await phoneContext(app.browser, scheme);
+  contexts.push(context);
+  const page = await openApp(context, app.url, {
+    ...RETURNING_USER,
+    ...account.preferences,
+    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  await page.waitForSelector('[data-route-name="/homeWidget"]');
+  await page.evaluate(() => {
+    const hooks = (window as unknown as { kelvoE2e: { push(path: string): Promise<unknown> } }).kelvoE2e;
+    void hooks.push("/assistant_ombri");
+  });
+  await page.getByTestId("ombri-settings-entry").click();
+  await page.getByText("提醒与通知").waitFor();
+  await page.locator(".adm-spin-loading").first().waitFor({ state: "detached" });
+  return page;
+}
+
+describe.each(["light", "dark"] as const)("assistant settings (%s)", (scheme) => {
+  it("renames the assistant, picks an owl and switches a task", async () => {
+    const page = await openSettings(scheme, scheme === "light" ? "13800006201" : "13800006202");
+    expect(await page.getByTestId("ombri-profile-name").textContent()).toContain("小K");
+    await saveShot(page, `ombri_settings_${scheme}`);
+
+    await page.getByTestId("ombri-profile-name").click();
+    const input = page.getByTestId("ombri-profile-input");
+    await input.fill("   ");
+    await page.getByTestId("ombri-profile-save").click();
+    await page.getByText("请输入Ombri的昵称").waitFor();
+    await input.fill("小欧同学");
+    await saveShot(page, `ombri_settings_name_sheet_${scheme}`);
+    await page.getByTestId("ombri-profile-save").click();
+    await page.getByTestId("ombri-profile-sheet").waitFor({ state: "detached" });
+    expect(await page.getByTestId("ombri-profile-name").textContent()).toContain("小欧同学");
+
+    await page.getByTestId("ombri-edit-avatar").click();
+    await page.getByText("选个心仪的头像").waitFor();
+    await page.getByTestId("ombri-avatar-owl-3").click();
+    await saveShot(page, `ombri_settings_avatar_sheet_${scheme}`);
+    await page.getByTestId("ombri-profile-save").click();
+    await page.getByTestId("ombri-profile-sheet").waitFor({ state: "detached" });
+    await page.locator('[data-testid="ombri-edit-avatar"] [data-avatar-kind="owl-3"]').waitFor();
+
+    await page.getByTestId("ombri-task-text-5025").click();
+    await page.getByText("待办设置").waitFor();
+    await page.getByText("任务规则").waitFor();
+    await saveShot(page, `ombri_settings_task_sheet_${scheme}`);
+    // The sheet's switch sits over the page's.
+    await page.getByTestId("ombri-task-switch-5025").last().getByRole("switch").click();
+    // The browser has not granted notifications, so turning a task on asks for them once.
+    await page.getByText("开启通知提醒").waitFor();
+    await page.getByRole("button", { name: "取消" }).last().click();
+    await expect
+      .poll(() =>
+        page.getByTestId("ombri-task-switch-5025").first().getByRole("switch").getAttribute("aria-checked"),
+      )
+      .toBe("true");
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
