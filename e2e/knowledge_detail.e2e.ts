@@ -74,6 +74,12 @@ beforeAll(async () => {
       { name: "季度数据.xlsx", size: 102_400 },
     ],
     note_ids: noteIds.map(Number),
+    follows: [
+      { name: "科技博主小王", platform: "douyin", state: "READY", notes: 12 },
+      { name: "", follow_link: "https://v.example.com/creator-b", platform: "xiaohongshu", state: "FAIL" },
+      { name: "", follow_link: "https://v.example.com/creator-c", platform: "youtube", state: "ONGOING" },
+      { name: "读书频道", platform: "wepub", state: "READY", notes: 3 },
+    ],
   });
   const folders = base.directory_ids as number[];
   await control(DETAIL_CONTROLS, {
@@ -245,6 +251,36 @@ describe("reporting a knowledge base", () => {
     await top(page).getByRole("button", { name: "提交" }).click();
     await page.getByText("提交成功").waitFor();
     await waitForTopRoute(page, "/knowledgeDetailPage");
+    await context.close();
+  });
+});
+
+describe("followed creators of a knowledge base", () => {
+  it("removes a failed subscription and unsubscribes creators in batch mode", async () => {
+    const { context, page } = await openHome("light");
+    await openBase(page, "产品研究资料");
+    await top(page).getByRole("tab", { name: "订阅的博主" }).click();
+    const creators = top(page).getByTestId("creator-row");
+    await expect.poll(() => creators.count()).toBe(4);
+    await top(page).getByText("12条笔记").waitFor();
+    await top(page).getByText("Zefra大脑正在帮你订阅...").waitFor();
+    await saveShot(page, "knowledge_followed_creators");
+    await top(page).getByRole("button", { name: "删除订阅", exact: true }).click();
+    await page.getByText("取消订阅成功").waitFor();
+    await expect.poll(() => creators.count()).toBe(3);
+
+    await top(page).getByText("批量管理", { exact: true }).click();
+    await waitForTopRoute(page, "/knowledgeContentManagePage");
+    const managed = top(page).getByTestId("creator-row");
+    await managed.filter({ hasText: "科技博主小王" }).click();
+    await managed.filter({ hasText: "读书频道" }).click();
+    await top(page).getByText("取消", { exact: true }).click();
+    await page.getByText("将取消订阅 2 位博主，相关内容在首页及知识库内不再支持查看，请谨慎操作").waitFor();
+    await page.getByRole("button", { name: "确定" }).click();
+    await page.getByText("已取消订阅 2 位博主").waitFor();
+    await waitForTopRoute(page, "/knowledgeDetailPage");
+    await expect.poll(() => creators.count()).toBe(1);
+    expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
 });

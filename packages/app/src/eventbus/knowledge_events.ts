@@ -83,3 +83,6 @@ export class AddTopicInMyKnowledgesEvent extends AppEvent {}
 export class RemoveNotesInMyKnowledgesEvent extends AppEvent {}
 
 export class DeleteFileAndFolderEvent extends AppEvent {}
+
+/** Followed creators or lives of a base were unsubscribed. */
+export class RemoveSubscribeInMyKnowledgesEvent extends AppEvent {}

@@ -274,6 +274,18 @@ async function seed(context: RouteContext): Promise<Reply> {
       noteId,
       createdAt: now + ++order,
     });
+  for (const follow of list(body, "follows")) {
+    if (!isObject(follow)) throw new BadInput("参数错误：follows");
+    await knowledge.addFollow({
+      topicId: topic.id,
+      name: text(follow, "name", { max: 50 }),
+      platform: text(follow, "platform", { max: 20, fallback: "douyin" }),
+      cover: text(follow, "cover", { max: 500 }),
+      followLink: text(follow, "follow_link", { max: 500 }),
+      state: text(follow, "state", { max: 10, fallback: "READY" }),
+      notes: integer(follow, "notes"),
+    });
+  }
   for (const member of list(body, "members")) {
     if (!isObject(member)) throw new BadInput("参数错误：members");
     const role = text(member, "role", { fallback: "USER" });
@@ -348,6 +360,40 @@ export const knowledgeDetailRoutes: readonly Route[] = [
     const waiting = await context.service.knowledge.members(topic.id, false);
     const manager = member && (member.role === "OWNER" || member.role === "MANAGER");
     return reply.ok({ count: manager ? waiting.length : 0 });
+  }),
+  route("GET", `${TOPICS}/:id/following`, async (context) => {
+    const [topic] = await topicFor(context, queryIntText(context.params.id));
+    const size = Math.max(1, Math.min(50, queryInt(context, "page_size", PAGE_SIZE)));
+    const pageNumber = Math.max(1, queryInt(context, "page", 1));
+    const follows = await context.service.knowledge.follows(topic.id);
+    const slice = follows.slice((pageNumber - 1) * size, pageNumber * size);
+    return reply.ok({
+      total: follows.length,
+      list: slice.map((follow) => ({
+        id: follow.id,
+        name: follow.name,
+        platform: follow.platform,
+        cover: follow.cover,
+        follow_link: follow.followLink,
+        source_hook_state: follow.state,
+        total_notes: 0,
+      })),
+    });
+  }),
+  route("POST", `${TOPICS}/:id/ips/stats`, async (context) => {
+    const [topic] = await topicFor(context, queryIntText(context.params.id));
+    const wanted = new Set(idList(bodyObject(context.body), "following_id_list"));
+    const counts: JsonMap = {};
+    for (const follow of await context.service.knowledge.follows(topic.id))
+      if (wanted.has(follow.id)) counts[String(follow.id)] = { kelvo_count: follow.notes };
+    return reply.ok(counts);
+  }),
+  route("DELETE", `${APP}/follow/delete`, async (context) => {
+    const body = bodyObject(context.body);
+    const [topic] = await topicFor(context, id(body, "topic_id"), WRITER_ROLES);
+    if (!(await context.service.knowledge.deleteFollow(topic.id, id(body, "id"))))
+      throw new Refusal(10404, "订阅不存在");
+    return reply.ok({});
   }),
   route("GET", `${TOPICS}/:id/events`, async (context) => {
     await topicFor(context, queryIntText(context.params.id));

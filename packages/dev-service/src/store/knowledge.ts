@@ -2,6 +2,9 @@ import { randomBytes } from "node:crypto";
 import type { SqlDatabase, SqlRow, SqlValue } from "@kelvo/platform";
 
 const SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS kb_follows (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, topic_id INTEGER NOT NULL, name TEXT NOT NULL, platform TEXT NOT NULL,
+    cover TEXT NOT NULL, follow_link TEXT NOT NULL, state TEXT NOT NULL, notes INTEGER NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS kb_topics (
     id INTEGER PRIMARY KEY AUTOINCREMENT, uid INTEGER NOT NULL, id_alias TEXT NOT NULL UNIQUE,
     name TEXT NOT NULL, description TEXT NOT NULL, cover TEXT NOT NULL, share_mode TEXT NOT NULL,
@@ -65,6 +68,18 @@ export interface ResourceRecord {
   md5: string;
   noteId: number;
   createdAt: number;
+}
+
+export interface FollowRecord {
+  id: number;
+  topicId: number;
+  name: string;
+  platform: string;
+  cover: string;
+  followLink: string;
+  /** "ONGOING", "READY" or "FAIL". */
+  state: string;
+  notes: number;
 }
 
 export interface MemberRecord {
@@ -353,6 +368,47 @@ export class KnowledgeStore {
   async resources(topicId: number): Promise<ResourceRecord[]> {
     const rows = await this.db.query("SELECT * FROM kb_resources WHERE topic_id = ? ORDER BY id", [topicId]);
     return rows.map(resourceOf);
+  }
+
+  /** Creators a base follows on outside platforms, in the order they were followed. */
+  async follows(topicId: number): Promise<FollowRecord[]> {
+    const rows = await this.db.query("SELECT * FROM kb_follows WHERE topic_id = ? ORDER BY id", [topicId]);
+    return rows.map((row) => ({
+      id: num(row, "id"),
+      topicId: num(row, "topic_id"),
+      name: str(row, "name"),
+      platform: str(row, "platform"),
+      cover: str(row, "cover"),
+      followLink: str(row, "follow_link"),
+      state: str(row, "state"),
+      notes: num(row, "notes"),
+    }));
+  }
+
+  async addFollow(follow: Omit<FollowRecord, "id">): Promise<number> {
+    const { lastInsertRowId } = await this.db.execute(
+      "INSERT INTO kb_follows (topic_id, name, platform, cover, follow_link, state, notes) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      [
+        follow.topicId,
+        follow.name,
+        follow.platform,
+        follow.cover,
+        follow.followLink,
+        follow.state,
+        follow.notes,
+      ],
+    );
+    return Number(lastInsertRowId);
+  }
+
+  /** True when the base followed that creator. */
+  async deleteFollow(topicId: number, id: number): Promise<boolean> {
+    const before = await this.db.query("SELECT id FROM kb_follows WHERE topic_id = ? AND id = ?", [
+      topicId,
+      id,
+    ]);
+    await this.db.execute("DELETE FROM kb_follows WHERE topic_id = ? AND id = ?", [topicId, id]);
+    return before.length > 0;
   }
 
   /** Removes resources of one base; ids of another base are left alone. */

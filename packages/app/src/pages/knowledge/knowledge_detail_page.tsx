@@ -16,6 +16,7 @@ import {
   DeleteKnowledgeEvent,
   PublicOrSecretEvent,
   RemoveNotesInMyKnowledgesEvent,
+  RemoveSubscribeInMyKnowledgesEvent,
   RemoveTopicInMyKnowledgesEvent,
   UploadQueueUpdated,
   UploadSuccessEvent,
@@ -44,6 +45,7 @@ import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permissi
 import { KnowledgeTeamManagerSheet } from "../knowledge_manager/knowledge_team_sheet";
 import { UploadListSheet } from "../knowledge_manager/upload_list_sheet";
 import { KnowledgeListSortSheet } from "../knowledge_store/knowledge_store_pages";
+import { FollowedCreatorsTab } from "./followed_creators_tab";
 import {
   clampTab,
   composerEntry,
@@ -78,6 +80,7 @@ const RELOAD_ON: readonly EventClass[] = [
   ImportNotesInMyKnowledgesEvent,
   DeleteFileAndFolderEvent,
   AddTopicInMyKnowledgesEvent,
+  RemoveSubscribeInMyKnowledgesEvent,
 ];
 
 const count = (n: number) => (n >= 10000 ? `${(n / 10000).toFixed(1).replace(/\.0$/, "")}万` : String(n));
@@ -283,13 +286,13 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
                   />
                 ) : null,
               )}
-              {tab >= 3 && (
-                <div
-                  className="kb-detail__unsupported"
-                  data-unsupported={tab === 3 ? "followed-lives" : "followed-creators"}
-                >
-                  {tab === 3 ? "关注的直播暂不支持" : "订阅的博主暂不支持"}
+              {tab === 3 && (
+                <div className="kb-detail__unsupported" data-unsupported="followed-lives">
+                  关注的直播暂不支持
                 </div>
+              )}
+              {tab === 4 && (
+                <FollowedCreatorsTab topicId={topicId} topic={topic} controller={controllers[4]} />
               )}
             </>
           )}

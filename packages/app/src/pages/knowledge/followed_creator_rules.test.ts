@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { FollowingBloggerListEntity } from "../../entities/subscribe/following_blogger_entity";
+import { creatorRow, unsubscribeAll, unsubscribeMessage } from "./followed_creator_rules";
+
+const creator = (json: Record<string, unknown>) => FollowingBloggerListEntity.fromJson(json as never);
+
+describe("followed creators", () => {
+  it.each([
+    ["ONGOING", "https://l/1", "Zefra大脑正在帮你订阅...", false, false],
+    ["READY", "小王", "12条笔记", true, false],
+    ["FAIL", "https://l/1", "订阅失败", false, true],
+    [undefined, "小王", "12条笔记", true, false],
+  ])("a creator in state %s reads %j / %j", (state, title, line, opens, removable) => {
+    const row = creatorRow(
+      creator({ id: 1, name: "小王", follow_link: "https://l/1", total_notes: 12, source_hook_state: state }),
+    );
+    expect(row).toMatchObject({ title, line, opens, removable });
+  });
+
+  it("shows an empty title for a subscribed creator without name", () => {
+    expect(creatorRow(creator({ id: 1, source_hook_state: "READY" })).title).toBe("");
+  });
+
+  it("skips rows without id, goes on after a failure and counts the successes", async () => {
+    const asked: string[] = [];
+    const rows = [
+      creator({ id: 3 }),
+      creator({}),
+      creator({ id: 0 }),
+      creator({ id: 5 }),
+      creator({ id: 7 }),
+    ];
+    const done = await unsubscribeAll(rows, async (id) => {
+      asked.push(id);
+      return id !== "5";
+    });
+    expect(asked).toEqual(["3", "5", "7"]);
+    expect(done).toBe(2);
+    expect(unsubscribeMessage(5)).toBe(
+      "将取消订阅 5 位博主，相关内容在首页及知识库内不再支持查看，请谨慎操作",
+    );
+  });
+});

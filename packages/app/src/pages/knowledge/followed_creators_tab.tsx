@@ -1,0 +1,242 @@
+import { loading, useOptionalRouteScope } from "@kelvo/platform";
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { TopicEntity } from "../../entities/knowledge/topic_entity";
+import type {
+  FollowingBloggerEntity,
+  FollowingBloggerListEntity,
+} from "../../entities/subscribe/following_blogger_entity";
+import { eventBus } from "../../eventbus/event_bus";
+import { RemoveSubscribeInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
+import { RequestKnowledge } from "../../request/http/request_knowledge";
+import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { DialogUtil } from "../../utils/dialog_util";
+import { useIsAlive } from "../../utils/safe_set_state";
+import { Toast } from "../../utils/toast";
+import { AssetImage } from "../../widgets/asset_image";
+import { BatchOperationBar } from "../../widgets/batch_operation_bar";
+import { ErrorPage } from "../../widgets/error_page";
+import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
+import { creatorRow, platformLabel, unsubscribeAll, unsubscribeMessage } from "./followed_creator_rules";
+import type { TabMethodController } from "./knowledge_file_list";
+import { ask } from "./mix_list_actions";
+
+const PAGE_SIZE = 20;
+
+/** The creators a base follows on outside platforms, with their subscription states. */
+export function FollowedCreatorsTab({
+  topicId,
+  topic,
+  controller,
+}: {
+  topicId: string;
+  /** The base the tab belongs to: removals name it and its rights decide them; none gives none. */
+  topic: TopicEntity | null;
+  controller?: TabMethodController;
+}) {
+  const navigator = useOptionalRouteScope()?.navigator;
+  const isAlive = useIsAlive();
+  const [rows, setRows] = useState<FollowingBloggerListEntity[]>([]);
+  const [status, setStatus] = useState<"loading" | "error" | "content">("loading");
+  const [error, setError] = useState("");
+  const [nextPage, setNextPage] = useState<number | null>(1);
+  const [batch, setBatch] = useState(false);
+  const [selected, setSelected] = useState<readonly string[]>([]);
+  const generation = useRef(0);
+  const batchRef = useRef(false);
+  const canWrite = topic ? KnowledgePermissionUtil.knowledgeCanWrite(topic.shareInfo, topic.isAuthor) : false;
+
+  const fetchPage = useCallback(
+    async (page: number) => {
+      const mine = page === 1 ? ++generation.current : generation.current;
+      const answer = await ask<FollowingBloggerEntity>((ok, fail) =>
+        new RequestKnowledge().followingList(topicId, page, ok, fail),
+      );
+      if (!isAlive() || mine !== generation.current) return;
+      if (!answer.ok) {
+        setError(answer.message);
+        if (page === 1) setStatus("error");
+        return;
+      }
+      const list = [...answer.value.list];
+      setRows((shown) => (page === 1 ? list : [...shown, ...list]));
+      setNextPage(list.length >= PAGE_SIZE ? page + 1 : null);
+      setStatus("content");
+    },
+    [topicId, isAlive],
+  );
+
+  const exitBatch = useCallback(() => {
+    setBatch(false);
+    setSelected([]);
+    batchRef.current = false;
+    controller?.onBatchModeChanged?.(false, "exit");
+  }, [controller]);
+
+  useEffect(() => {
+    void fetchPage(1);
+    if (controller) {
+      controller.refreshByTopic = (id) => {
+        if (id === topicId) void fetchPage(1);
+      };
+      controller.enterBatchMode = () => {
+        setBatch(true);
+        setSelected([]);
+        batchRef.current = true;
+        controller.onBatchModeChanged?.(true);
+      };
+    }
+    return () => {
+      if (batchRef.current) controller?.onBatchModeChanged?.(false, "dispose");
+    };
+  }, [fetchPage, controller, topicId]);
+
+  // Removals name the tab's own base, never whichever base was opened last.
+  const remove = async (id: string): Promise<boolean> => {
+    const answer = await ask((ok, fail) =>
+      new RequestKnowledgeManager().deleteSubscribe(BigInt(id), BigInt(topic?.id ?? "0"), ok, fail),
+    );
+    if (!answer.ok) Toast.show(answer.message);
+    return answer.ok;
+  };
+
+  const cancelSub = async (row: FollowingBloggerListEntity) => {
+    loading.instance.show("取消订阅中...");
+    const answer = await ask((ok, fail) =>
+      new RequestKnowledgeManager().deleteSubscribe(
+        BigInt(row.id ?? "0"),
+        BigInt(topic?.id ?? "0"),
+        ok,
+        fail,
+      ),
+    );
+    if (!answer.ok) return loading.instance.showError(answer.message);
+    loading.instance.showSuccess("取消订阅成功");
+    // By id: the rows may have moved while the request was out.
+    if (isAlive()) setRows((shown) => shown.filter((shownRow) => shownRow.id !== row.id));
+    eventBus.fire(new RemoveSubscribeInMyKnowledgesEvent());
+  };
+
+  const unsubscribeSelected = async () => {
+    if (!navigator) return;
+    const chosen = rows.filter((row) => selected.includes(row.id ?? "0"));
+    if (chosen.length === 0) return;
+    const confirmed = await DialogUtil.showKelvoDialog(navigator, {
+      title: "确认要取消订阅选中的博主吗？",
+      message: unsubscribeMessage(chosen.length),
+      confirmText: "确定",
+    });
+    if (confirmed !== true) return;
+    loading.instance.show("取消订阅中...");
+    const done = await unsubscribeAll(chosen, remove);
+    loading.instance.dismiss();
+    if (isAlive()) {
+      exitBatch();
+      void fetchPage(1);
+    }
+    eventBus.fire(new RemoveSubscribeInMyKnowledgesEvent());
+    Toast.show(`已取消订阅 ${done} 位博主`);
+  };
+
+  const toggle = (id: string) =>
+    setSelected((shown) => (shown.includes(id) ? shown.filter((k) => k !== id) : [...shown, id]));
+
+  if (status === "loading") return <div className="kb-mix__footer">加载中...</div>;
+  if (status === "error")
+    return <ErrorPage errorText={error} onRetry={() => void fetchPage(1)} retryLabel="重试" />;
+  return (
+    <div className="kb-mix" data-testid="creator-list">
+      {rows.length === 0 && (
+        <div className="kb-mix__empty">
+          <AssetImage path="assets/images/empty.png" width={160} height={160} />
+          <div>暂无订阅的博主</div>
+        </div>
+      )}
+      {rows.map((row) => {
+        const view = creatorRow(row);
+        const id = row.id ?? "0";
+        const on = selected.includes(id);
+        return (
+          // biome-ignore lint/a11y/useSemanticElements: the row holds its own delete button, which a button cannot
+          <div
+            key={id}
+            role="button"
+            tabIndex={0}
+            data-testid="creator-row"
+            aria-pressed={batch ? on : undefined}
+            className={`kb-mix-row${batch ? " kb-mix-row--batch" : ""}${on ? " kb-mix-row--selected" : ""}`}
+            onClick={() => {
+              if (batch) toggle(id);
+              else if (view.opens && navigator) NavigatorUtils.goBloggerUser(navigator, "0", id, "follow");
+            }}
+            onKeyDown={(event) => {
+              if (event.key === "Enter" && batch) toggle(id);
+            }}
+          >
+            {batch && <span className={`kb-mix-row__badge${on ? " kb-mix-row__badge--on" : ""}`} />}
+            <span className="kb-creator__avatar">
+              {row.cover ? <img src={row.cover} alt="" /> : null}
+              <span className="kb-creator__platform">{platformLabel(row.platform)}</span>
+            </span>
+            <div className="kb-mix-row__text">
+              <div className="kb-mix-row__title kb-ellipsis">{view.title}</div>
+              <div className={`kb-mix-row__line kb-ellipsis kb-creator__line--${view.tone}`}>{view.line}</div>
+            </div>
+            {canWrite && view.removable && !batch && (
+              <button
+                type="button"
+                className="kb-creator__remove"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  void cancelSub(row);
+                }}
+              >
+                删除订阅
+              </button>
+            )}
+          </div>
+        );
+      })}
+      {nextPage !== null && rows.length > 0 && (
+        <button type="button" className="kb-mix__footer" onClick={() => void fetchPage(nextPage)}>
+          加载更多
+        </button>
+      )}
+      {canWrite && !batch && rows.length > 0 && navigator && (
+        <button
+          type="button"
+          className="kb-mix__footer"
+          onClick={() =>
+            void NavigatorUtils.push(navigator, "/knowledgeContentManagePage", {
+              arguments: { topicId, dirId: topic?.rootDirId ?? "0", initialTab: 4 },
+            })
+          }
+        >
+          批量管理
+        </button>
+      )}
+      <div style={{ height: 120 }} />
+      {batch && (
+        <BatchOperationBar
+          selectedCount={selected.length}
+          onClose={exitBatch}
+          actions={[
+            {
+              label: "移入",
+              iconAsset: "assets/icons/ic_menu_move_to.png",
+              enabled: selected.length > 0,
+              onTap: () => Toast.show("批量添加到知识库待接入"),
+            },
+            {
+              label: "取消",
+              iconAsset: "assets/icons/ic_menu_delete.png",
+              enabled: selected.length > 0,
+              destructive: true,
+              onTap: () => void unsubscribeSelected(),
+            },
+          ]}
+        />
+      )}
+    </div>
+  );
+}
