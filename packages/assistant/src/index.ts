@@ -240,6 +240,7 @@ export {
 export { DailySubscribeSettingSheet } from "./pages/daily/daily_subscribe_setting_sheet";
 export { type CodeNode, type DailyTypesetting, dailyTypesetting } from "./pages/daily/daily_typesetting";
 export { NoteDialog as ModuleNoteDialog } from "./pages/dialog/note_dialog";
+export { HtmlPreviewPage } from "./pages/file_preview/html/html_preview_page";
 export { type PreviewDownloads, previewDownloads } from "./pages/file_preview/preview_downloads";
 export { MarkdownPreviewPage, TxtPreviewPage } from "./pages/file_preview/text_preview_pages";
 export { journalDetailH5Url, rewriteLegacyJournalDetailUri } from "./pages/journal/journal_links";

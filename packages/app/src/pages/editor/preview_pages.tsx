@@ -1,4 +1,5 @@
 import {
+  HtmlPreviewPage as ModuleHtmlPreviewPage,
   MarkdownPreviewPage as ModuleMarkdownPreviewPage,
   TxtPreviewPage as ModuleTxtPreviewPage,
 } from "@kelvo/assistant";
@@ -22,8 +23,15 @@ export function OfficePreviewPage(
   return <TitledPage title={props.title} params={props} />;
 }
 
+/** A knowledge base's HTML file, shown isolated by the assistant module's HTML preview. */
 export function HTMLPreviewPage(props: PreviewProps & { url: string }) {
-  return <TitledPage title={props.title} params={props} />;
+  return (
+    <ModuleHtmlPreviewPage
+      title={props.title}
+      url={props.url}
+      notice="文件内容由第三方提供，切勿填写敏感信息"
+    />
+  );
 }
 
 /** A knowledge base's text file, shown by the assistant module's text preview. */

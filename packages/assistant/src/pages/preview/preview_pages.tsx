@@ -1,17 +1,8 @@
-import { ModulePage } from "../../widgets/module_page";
-
 export interface FilePreviewProps {
   title: string;
   url: string;
   filePath?: string | undefined;
 }
 
-export function HtmlPreviewPage({ title, notice }: FilePreviewProps & { notice: string }) {
-  return (
-    <ModulePage title={title}>
-      <p>{notice}</p>
-    </ModulePage>
-  );
-}
-
+export { HtmlPreviewPage } from "../file_preview/html/html_preview_page";
 export { MarkdownPreviewPage, TxtPreviewPage } from "../file_preview/text_preview_pages";
