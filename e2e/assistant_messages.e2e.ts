@@ -52,9 +52,9 @@ async function openChat(scheme: "light" | "dark", phone: string): Promise<Page> 
 const lastAnswer = (page: Page) => page.locator('[data-role="assistant"]').last();
 
 async function ask(page: Page, question: string): Promise<void> {
-  const input = page.getByLabel("输入框");
+  const input = page.getByLabel("输入框").last();
   // the composer may open in its voice mode
-  if (!(await input.isVisible())) await page.getByLabel("切换到键盘").click();
+  if (!(await input.isVisible())) await page.getByLabel("切换到键盘").last().click();
   await input.fill(question);
   await input.press("Enter");
   await page.locator('[data-role="user"]', { hasText: question }).last().waitFor();
@@ -179,8 +179,10 @@ describe.each([
     await lastAnswer(page).filter({ hasText: "本地服务收到了你的问题：先整理会议记录" }).waitFor();
 
     // A question with a chip and three images, handed in the way another page hands it.
-    await page.evaluate(() =>
-      (window as unknown as Hooks).kelvoE2e.push("/assistant_ombri", {
+    // the push settles when the page closes, so it is not awaited
+    await page.evaluate(() => {
+      void (window as unknown as Hooks).kelvoE2e.push("/assistant_ombri", {
+        openMode: "fullScreen",
         question: "看看这几张图",
         selected_resources: [1, 2, 3]
           .map((i) => ({
@@ -190,8 +192,8 @@ describe.each([
             url: `/assets/images/landing_${i}.svg`,
           }))
           .concat([{ type: "todo", id: "td1", title: "交周报" } as never]),
-      }),
-    );
+      });
+    });
     const question = page.locator('[data-role="user"]', { hasText: "看看这几张图" }).last();
     await question.waitFor();
     await question.getByTestId("assistant-user-attachment").first().waitFor();
