@@ -81,6 +81,9 @@ async function atBottom(page: Page): Promise<boolean> {
 }
 
 async function ask(page: Page, question: string): Promise<void> {
+  // the composer opens on its hold-to-talk bar; typing is one tap away
+  const keyboard = page.getByLabel("切换到键盘").last();
+  if (await keyboard.isVisible()) await keyboard.click();
   const input = page.getByLabel("输入框");
   await input.fill(question);
   await input.press("Enter");
@@ -141,13 +144,13 @@ describe.each([
     await page.getByRole("button", { name: "复制链接" }).click();
     await page.getByTestId("assistant-share-bar").waitFor({ state: "detached" });
     expect(app.service.answered("POST", "/ravo/mind/app/v1/chats/share")).toBeGreaterThan(0);
-    await page.getByLabel("输入框").waitFor();
+    await page.getByTestId("input-bar").waitFor();
 
     // Stop mid-answer.
     await queueStream("slow");
     await ask(page, "慢慢说");
     await page.getByLabel("停止").click();
-    await page.getByLabel("发送").waitFor();
+    await page.getByLabel("停止").waitFor({ state: "detached" });
     await expect.poll(() => lastAnswer(page).getAttribute("data-streaming")).toBe("false");
 
     // An answer the service fails offers a retry, which answers.

@@ -47,6 +47,9 @@ function push(page: Page, args: Record<string, unknown>): Promise<void> {
 }
 
 async function ask(page: Page, question: string): Promise<void> {
+  // the composer opens on its hold-to-talk bar; typing is one tap away
+  const keyboard = page.getByLabel("切换到键盘").last();
+  if (await keyboard.isVisible()) await keyboard.click();
   const input = page.getByLabel("输入框").last();
   await input.fill(question);
   await input.press("Enter");

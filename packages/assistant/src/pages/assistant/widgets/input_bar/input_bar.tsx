@@ -347,7 +347,7 @@ export function InputBar(props: InputBarProps) {
       data-status={state.status}
       style={{
         margin: "8px 12px calc(8px + env(safe-area-inset-bottom))",
-        borderRadius: state.mode === "voice" || (!hasText && !focused) ? 26 : 20,
+        borderRadius: state.mode === "voice" || !hasText ? 26 : 20,
         background: cardBg,
         border: `0.5px solid ${argbToCss(style.borderColor ?? colors.detailTagBorderColor)}`,
         boxShadow: shadow,
@@ -384,7 +384,7 @@ export function InputBar(props: InputBarProps) {
           }
         />
       ) : (
-        <div style={{ padding: hasText || focused ? "8px 6px 4px 12px" : "0 6px 0 12px" }}>
+        <div style={{ padding: hasText ? "8px 6px 4px 12px" : "0 6px 0 12px" }}>
           <div style={{ display: "flex", alignItems: "center", minHeight: 52, position: "relative" }}>
             <SkillTextField
               ref={fieldRef}
@@ -414,7 +414,7 @@ export function InputBar(props: InputBarProps) {
                 />
               </HoldToTalkGestureDetector>
             )}
-            {!hasText && !focused && (
+            {!hasText && !props.isAnswerStreaming && (
               <IconButton
                 label="语音输入"
                 icon="voice"
@@ -422,9 +422,9 @@ export function InputBar(props: InputBarProps) {
                 onClick={() => bloc.add(new ModeToggled())}
               />
             )}
-            {!hasText && !focused && showAction && actionButton}
+            {!hasText && showAction && actionButton}
           </div>
-          {(hasText || focused) && (
+          {hasText && (
             <div style={{ display: "flex", alignItems: "center", marginTop: 4 }}>
               <IconButton label="技能" icon="at" color={title} onClick={openSkills} />
               <IconButton
