@@ -1,30 +1,53 @@
 import { describe, expect, it } from "vitest";
 import { ImageCacheKey } from "./image_cache_key";
 
-describe("ImageCacheKey", () => {
+const OSS = "https://oss.x.cn/a/image.jpg";
+
+describe("image cache keys", () => {
   it.each([
+    ["a blank address", "   ", "", "", ""],
     [
-      "a signed address",
-      "https://oss.x.cn/a/image.jpg?Expires=1&OSSAccessKeyId=k&Signature=s",
-      "oss.x.cn/a/image.jpg",
+      "signature keys in mixed case",
+      `${OSS}?Expires=1&OSSAccessKeyId=k&Signature=s&X-Oss-Date=d`,
+      OSS,
+      OSS,
+      OSS,
+    ],
+    ["a trailing question mark", `${OSS}?`, OSS, OSS, OSS],
+    ["a fragment before the question mark", `${OSS}#frag?w=1`, OSS, OSS, OSS],
+    [
+      "%2F and %2f fold to a slash",
+      "https://x.cn/a%2Fb%2fc.png",
+      "https://x.cn/a%2Fb%2fc.png",
+      "https://x.cn/a/b/c.png",
+      "https://x.cn/a/b/c.png",
     ],
     [
-      "kept parameters, sorted",
-      "https://oss.x.cn/b.png?x-oss-process=image/resize&w=2&security-token=t&a=1",
-      "oss.x.cn/b.png?a=1&w=2",
+      "kept parameters sorted by key, then value",
+      `${OSS}?w=2&B=1&a=3&a=1&signature=s`,
+      OSS,
+      OSS,
+      `${OSS}?B=1&a=1&a=3&w=2`,
     ],
-    ["the host counts, not its case", "https://OSS.x.cn/image.jpg", "oss.x.cn/image.jpg"],
-    ["an address ending in a slash", "https://x.cn/dir/", "x.cn/dir/"],
-    ["a plain file name", "image.jpg", "image.jpg"],
-  ])("%s", (_name, url, key) => {
-    expect(ImageCacheKey.preview(url)).toBe(key);
+    [
+      "a processing parameter stays",
+      `${OSS}?x-oss-process=image/resize,w_100`,
+      OSS,
+      OSS,
+      `${OSS}?x-oss-process=image%2Fresize%2Cw_100`,
+    ],
+    ["a space and a plus both read as a space", `${OSS}?t=a+b%20c~d`, OSS, OSS, `${OSS}?t=a+b+c~d`],
+    ["a parameter without a value", `${OSS}?flag&Signature=x`, OSS, OSS, `${OSS}?flag=`],
+    ["undecodable escapes give the trimmed address", ` ${OSS}?w=%E0%A4 `, OSS, OSS, `${OSS}?w=%E0%A4`],
+  ])("%s", (_name, url, legacy, original, preview) => {
+    expect(ImageCacheKey.legacyOriginal(url)).toBe(legacy);
+    expect(ImageCacheKey.original(url)).toBe(original);
+    expect(ImageCacheKey.preview(url)).toBe(preview);
   });
 
-  it("keeps two files of one name in different places apart", () => {
-    const a = ImageCacheKey.preview("https://x.cn/u1/image.jpg?Signature=1");
-    const b = ImageCacheKey.preview("https://x.cn/u2/image.jpg?Signature=2");
-    const c = ImageCacheKey.preview("https://y.cn/u1/image.jpg");
-    expect(new Set([a, b, c]).size).toBe(3);
-    expect(ImageCacheKey.preview("https://x.cn/u1/image.jpg?Signature=9")).toBe(a);
+  it("finds the full-size picture under one key however the address was signed", () => {
+    const first = ImageCacheKey.original(`${OSS}?Signature=1&Expires=2`);
+    expect(ImageCacheKey.original(`${OSS}?Signature=9&x-oss-process=image/resize`)).toBe(first);
+    expect(ImageCacheKey.preview(`${OSS}?Signature=9&x-oss-process=image/resize`)).not.toBe(first);
   });
 });

@@ -2,8 +2,10 @@ import { describe, expect, it } from "vitest";
 import { SameWidget } from "./same_widget";
 
 describe("SameWidget", () => {
-  it("keys images by host and path less the signature, so equal file names elsewhere stay apart", () => {
-    expect(SameWidget.extractUrl("https://a.cn/x/image.jpg?Signature=1&Expires=2")).toBe("a.cn/x/image.jpg");
+  it("keys images by their address less the signature, so equal file names elsewhere stay apart", () => {
+    expect(SameWidget.extractUrl("https://a.cn/x/image.jpg?Signature=1&Expires=2")).toBe(
+      "https://a.cn/x/image.jpg",
+    );
     expect(SameWidget.extractUrl("https://a.cn/x/image.jpg")).not.toBe(
       SameWidget.extractUrl("https://a.cn/y/image.jpg"),
     );

@@ -67,7 +67,7 @@ function sheet(options: {
 
 /** Shared views of a note's images, tags and reference text, and the style-sheet markdown styles. */
 export const SameWidget = {
-  /** The image cache key: host and path less the signing parameters. */
+  /** The image cache key: the address less the signing parameters. */
   extractUrl(url: string): string {
     return ImageCacheKey.preview(url);
   },
