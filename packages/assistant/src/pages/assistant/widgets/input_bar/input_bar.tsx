@@ -22,6 +22,7 @@ import {
 } from "./bloc/input_bar_event";
 import type { InputBarState } from "./bloc/input_bar_state";
 import { InputBarStyle } from "./models/input_bar_style";
+import { openableShortcutUrl } from "./shortcut_links";
 import { SkillList, type SkillListState } from "./skill_list";
 import { editingValue, SkillTokenEditingController } from "./skill_token_editing_controller";
 import { OpeningTextQuote, SelectedShortcutsRow, SkillPickerPanel } from "./widgets/composer_parts";
@@ -54,15 +55,6 @@ export interface InputBarProps {
 interface SkillQuery {
   start: number;
   end: number;
-}
-
-/** Web links, and the app's own links, which the host's dispatcher checks against its allow-list. */
-const OPENABLE_SCHEMES = new Set(["http", "https", "kelvo", "ombri"]);
-
-/** Shortcut links open only over the web or through the host's own link dispatcher. */
-export function openableShortcutUrl(url: string): boolean {
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim())?.[1]?.toLowerCase();
-  return scheme !== undefined && OPENABLE_SCHEMES.has(scheme);
 }
 
 function Glyph({ d, color, size = 24 }: { d: string; color: string; size?: number }) {
