@@ -114,7 +114,7 @@ describe.each(["light", "dark"] as const)("account binding (%s)", (scheme) => {
     expect(pageErrors(page)).toEqual([]);
   });
 
-  it("asks an account without a phone to add one first", async () => {
+  it("asks an account without a phone to add one, then links it", async () => {
     const phone = scheme === "light" ? "13800006105" : "13800006106";
     const { page, account } = await openAssociatePage(scheme, phone);
     await bindingControls(account.uid, { no_phone: true });
@@ -123,7 +123,30 @@ describe.each(["light", "dark"] as const)("account binding (%s)", (scheme) => {
     await saveShot(page, `account_binding_banner_${scheme}`);
     await page.getByTestId("binding-banner-ack").click();
     await page.getByText("添加Zefra手机号").waitFor();
+    const added = scheme === "light" ? "13900006105" : "13900006106";
+    await page.getByTestId("binding-phone").fill(added);
+    await page.getByTestId("binding-sms-button").click();
+    await expect.poll(() => page.getByTestId("binding-sms-button").textContent()).toMatch(/^重新获取/);
+    await page.getByTestId("binding-code").fill(app.service.service.lastSmsCode(`86-${added}`) ?? "");
+    await page.getByText("验证码已发送，请注意查收").waitFor({ state: "detached" });
     await saveShot(page, `account_binding_own_phone_${scheme}`);
+    // The confirm stays off until the agreement is ticked.
+    expect(await page.getByTestId("binding-manual-confirm").getAttribute("aria-disabled")).toBe("true");
+    await page.getByRole("button", { name: "同意协议" }).click();
+    await page.getByTestId("binding-manual-confirm").click();
+
+    await page.getByText("一键关联，两端数据自动同步").waitFor();
+    await page.getByTestId("binding-confirm").click();
+    await page.getByText("关联成功").waitFor();
+    await expect.poll(() => associateButton(page).textContent()).toBe("解除关联");
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("closing the sheet leaves the account as it was", async () => {
+    const { page } = await openAssociatePage(scheme, scheme === "light" ? "13800006107" : "13800006108");
+    await expect.poll(() => associateButton(page).textContent()).toBe("立即关联");
+    await associateButton(page).click();
+    await page.getByTestId("binding-flow-sheet").waitFor();
     await page.getByRole("button", { name: "关闭" }).last().click();
     await page.getByTestId("binding-flow-sheet").waitFor({ state: "detached" });
     expect(await associateButton(page).textContent()).toBe("立即关联");

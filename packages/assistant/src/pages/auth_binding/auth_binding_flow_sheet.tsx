@@ -21,8 +21,25 @@ import {
   bindingSucceeded,
 } from "./binding_models";
 
-type FlowView = "quick" | "manual";
+export type FlowView = "quick" | "manual";
 const rank: Record<FlowView, number> = { quick: 0, manual: 1 };
+
+export interface FlowViews {
+  readonly view: FlowView;
+  readonly previous: FlowView;
+}
+
+/** The sheet's views after a switch: the same view changes nothing; leaving the manual view resets its inputs. */
+export function switchFlowView(
+  views: FlowViews,
+  target: FlowView,
+): { views: FlowViews; resetsManual: boolean } | null {
+  if (target === views.view) return null;
+  return { views: { view: target, previous: views.view }, resetsManual: views.view === "manual" };
+}
+
+/** The slide goes forward only from the quick view to the manual one. */
+export const slidesForward = (views: FlowViews) => rank[views.view] > rank[views.previous];
 
 export interface AuthBindingFlowSheetOptions {
   navigator: NavigatorState;
@@ -58,25 +75,26 @@ function AuthBindingFlowSheet({
   const navigator = useNavigator();
   const route = useRoute();
   const insets = useViewInsets();
-  const [views, setViews] = useState<{ view: FlowView; previous: FlowView }>(() => {
+  const [views, setViews] = useState<FlowViews>(() => {
     const view = startManual ? "manual" : "quick";
     return { view, previous: view };
   });
   const [showBanner, setShowBanner] = useState(!startManual);
   const lastVerifiedCode = useRef<string | undefined>(undefined);
   const successHandled = useRef(false);
-  const current = useRef(views.view);
-  current.current = views.view;
+  const current = useRef(views);
+  current.current = views;
 
   useEffect(() => {
     bloc.add(new LoadHostPhone());
   }, [bloc]);
 
   const switchTo = (view: FlowView) => {
-    if (view === current.current) return;
-    if (current.current === "manual") bloc.add(new ManualInputReset());
-    current.current = view;
-    setViews((old) => ({ view, previous: old.view }));
+    const next = switchFlowView(current.current, view);
+    if (next === null) return;
+    if (next.resetsManual) bloc.add(new ManualInputReset());
+    current.current = next.views;
+    setViews(next.views);
   };
 
   const closeByUser = () => {
@@ -109,7 +127,7 @@ function AuthBindingFlowSheet({
     }
     if (
       !startManual &&
-      current.current === "manual" &&
+      current.current.view === "manual" &&
       state.verifiedCode !== undefined &&
       state.verifiedCode !== lastVerifiedCode.current
     ) {
@@ -119,7 +137,7 @@ function AuthBindingFlowSheet({
   });
 
   const ownPhoneMissing = useBlocState(bloc).bindingStatus === BindingStatus.meNoPhone;
-  const forward = rank[views.view] > rank[views.previous];
+  const forward = slidesForward(views);
   const body =
     views.view === "manual" ? (
       <div className="ab-flow__scroll">
