@@ -30,7 +30,11 @@ describe("the assistant profile", () => {
     });
     expect(profile.calledName).toBe(" 老王 ");
     const applied = profile.applying({ name: " 小欧 " });
-    expect(applied.json).toMatchObject({ assistant_name: "小欧", limits: { assistant_name: 4 }, push_daily_report_enabled: true });
+    expect(applied.json).toMatchObject({
+      assistant_name: "小欧",
+      limits: { assistant_name: 4 },
+      push_daily_report_enabled: true,
+    });
     expect(applied.avatarKind).toBe("");
   });
 
@@ -45,7 +49,9 @@ describe("the assistant profile", () => {
   });
 
   it.each([0, -1, "4", 2.5])("a limit of %s is no limit", (limit) => {
-    expect(new OmbriProfile({ limits: { assistant_name: limit } }).maxLengthFor("assistant_name")).toBeUndefined();
+    expect(
+      new OmbriProfile({ limits: { assistant_name: limit } }).maxLengthFor("assistant_name"),
+    ).toBeUndefined();
   });
 
   it.each([
