@@ -43,7 +43,7 @@ describe("AiAssistantBrand", () => {
   it("shows the avatar of an empty kind when the avatar is not a map", () => {
     Global.assistantInfo = { assistant_avatar: "cat" };
     const { container } = render(<>{AiAssistantBrand.avatar(40)}</>);
-    expect(container.querySelector("img")?.dataset.avatarKind).toBe("");
+    expect(container.querySelector<HTMLElement>("[data-avatar-kind]")?.dataset.avatarKind).toBe("");
     Global.assistantInfo = { assistant_avatar: { kind: "fox" } };
     expect(AiAssistantBrand.profile.avatarKind).toBe("fox");
   });
