@@ -284,3 +284,19 @@ describe("followed creators of a knowledge base", () => {
     await context.close();
   });
 });
+
+describe("featured knowledge bases", () => {
+  it("lists the featured bases in the store's square and opens one", async () => {
+    const { context, page } = await openHome("light");
+    await page.getByLabel("打开侧边栏").click();
+    await page.getByText("知识库", { exact: true }).click();
+    await waitForRoute(page, "/knowledgeStore");
+    await top(page).getByRole("tab", { name: "知识广场" }).click();
+    await top(page).getByTestId("knowledge-selection-list").getByText("团队周报库").waitFor();
+    await saveShot(page, "knowledge_featured_list");
+    await top(page).getByTestId("knowledge-selection-list").getByText("产品研究资料").click();
+    await waitForTopRoute(page, "/knowledgeDetailPage");
+    await top(page).getByRole("tab", { name: "全部" }).waitFor();
+    await context.close();
+  });
+});

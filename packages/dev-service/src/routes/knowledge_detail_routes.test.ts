@@ -2,6 +2,7 @@ import type { KnowledgeMixListEntity } from "@kelvo/app/src/entities/knowledge/k
 import type { TopicEntity } from "@kelvo/app/src/entities/knowledge/topic_entity";
 import { TokenManager } from "@kelvo/app/src/network/token_manager";
 import { RequestKnowledge } from "@kelvo/app/src/request/http/request_knowledge";
+import { RequestKnowledgeList } from "@kelvo/app/src/request/http/request_knowledge_list";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,
@@ -173,5 +174,23 @@ describe("reports", () => {
       comment: "长".repeat(201),
     });
     expect(long.code).not.toBe(0);
+  });
+});
+
+describe("featured bases", () => {
+  it("lists published open bases and answers 4001 past the last page, which the app reads as none", async () => {
+    await createBase("精选库");
+    const first = await call("GET", `${APP}/topic/list?page=1&size=20&is_selection=1&sort=name_asc`);
+    expect((first.content as { list: { name: string }[] }).list.map((t) => t.name)).toContain("精选库");
+    const past = await call("GET", `${APP}/topic/list?page=99&size=20&is_selection=1`);
+    expect(past.code).toBe(4001);
+    const read = await new Promise<number>((resolve, reject) => {
+      void new RequestKnowledgeList().getKnowledgeList(
+        99,
+        (items) => resolve(items.length),
+        (_s, _c, m) => reject(new Error(m)),
+      );
+    });
+    expect(read).toBe(0);
   });
 });

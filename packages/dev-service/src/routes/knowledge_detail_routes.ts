@@ -14,7 +14,15 @@ import {
   type TeamRole,
   type TopicRecord,
 } from "../store/knowledge";
-import { directoryIn, guarded, NOT_ALLOWED, Refusal, topicFor, WRITER_ROLES } from "./knowledge_routes";
+import {
+  directoryIn,
+  guarded,
+  NOT_ALLOWED,
+  Refusal,
+  topicFor,
+  topicJson,
+  WRITER_ROLES,
+} from "./knowledge_routes";
 
 const APP = "/knowledge/mind/v1/app";
 const TOPICS = "/voicenotes/mind/app/v1/topics";
@@ -328,7 +336,26 @@ async function complain(context: RouteContext): Promise<Reply> {
   return reply.ok({});
 }
 
+/** The featured bases: published ones that are not closed; no featured base answers 4001. */
+async function selectionPage(context: RouteContext): Promise<Reply> {
+  const pageNumber = Math.max(1, queryInt(context, "page", 1));
+  const size = Math.max(1, Math.min(50, queryInt(context, "size", PAGE_SIZE)));
+  const items: JsonMap[] = [];
+  for (const topic of await context.service.knowledge.publishedTopics())
+    items.push(await topicJson(context, topic));
+  const { field, sign } = sortKey(context.query.get("sort") ?? "");
+  items.sort((a, b) => {
+    const x = field === "name" ? String(a.name) : Number(a.update_time);
+    const y = field === "name" ? String(b.name) : Number(b.update_time);
+    return (x < y ? -1 : x > y ? 1 : 0) * sign;
+  });
+  const slice = items.slice((pageNumber - 1) * size, pageNumber * size);
+  if (slice.length === 0) return reply.error(4001, "暂无数据");
+  return reply.ok({ list: slice, has_more: pageNumber * size < items.length });
+}
+
 export const knowledgeDetailRoutes: readonly Route[] = [
+  route("GET", `${APP}/topic/list`, selectionPage),
   route("GET", `${APP}/topic/complaints/reasons`, async (context) =>
     reply.ok({ reasons: context.query.get("group") === "s2" ? BOOK_REASONS : REPORT_REASONS }),
   ),

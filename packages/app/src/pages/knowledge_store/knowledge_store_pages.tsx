@@ -22,6 +22,7 @@ import { DarkImage } from "../../widgets/dark_image";
 import { ErrorPage } from "../../widgets/error_page";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { KelvoSheet } from "../../widgets/kelvo_sheet";
+import { KnowledgeSelectionList } from "../knowledge/knowledge_home_list_page";
 import { KnowledgeActionSheet } from "../knowledge_manager/knowledge_action_sheet";
 import { KnowledgeCard } from "./knowledge_card";
 import { KnowledgeListModel, type PageAnswer } from "./knowledge_list_model";
@@ -289,12 +290,7 @@ export function KnowledgeStorePage(_props: { pageFrom: string }) {
           <KnowledgeList kind="subscribed" navigator={navigator} />
         </div>
       )}
-      {tab === 2 && (
-        <div className="kb-store-empty" data-unsupported="knowledge-square">
-          <AssetImage path="assets/images/empty.png" width={160} height={160} />
-          <div style={{ marginTop: 30, fontSize: 15 }}>知识广场暂不支持</div>
-        </div>
-      )}
+      {tab === 2 && <KnowledgeSelectionList />}
     </div>
   );
 }

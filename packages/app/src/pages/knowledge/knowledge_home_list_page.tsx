@@ -1,0 +1,191 @@
+import { type AppEvent, type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import type { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
+import { eventBus } from "../../eventbus/event_bus";
+import {
+  AddTopicInMyKnowledgesEvent,
+  CreateAndUpdateKnowledgeEvent,
+  DeleteKnowledgeEvent,
+  RemoveTopicInMyKnowledgesEvent,
+} from "../../eventbus/knowledge_events";
+import { SortTypeChangedEvent } from "../../eventbus/note_events";
+import { Global } from "../../global_const";
+import type { FailureCallback } from "../../request/http/notes/request_frame";
+import { RequestKnowledgeList } from "../../request/http/request_knowledge_list";
+import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { AssetImage } from "../../widgets/asset_image";
+import { ErrorPage } from "../../widgets/error_page";
+import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { KnowledgeActionSheet } from "../knowledge_manager/knowledge_action_sheet";
+import { KnowledgeCard } from "../knowledge_store/knowledge_card";
+import { KnowledgeListModel, type PageAnswer } from "../knowledge_store/knowledge_list_model";
+import { KnowledgeListSortSheet } from "../knowledge_store/knowledge_store_pages";
+import "../knowledge_manager/knowledge_manager.css";
+import "../knowledge_store/knowledge_store.css";
+import "./knowledge_detail_page.css";
+
+// biome-ignore lint/suspicious/noExplicitAny: event classes take any constructor arguments
+type EventClass = abstract new (...args: any[]) => AppEvent;
+
+type Ask = (
+  page: number,
+  ok: (items: KnowledgeItem[], more: boolean) => void,
+  fail: FailureCallback,
+) => unknown;
+
+function answerOf(ask: Ask) {
+  return (page: number) =>
+    new Promise<PageAnswer>((resolve) => {
+      ask(
+        page,
+        (items, hasMore) => resolve({ ok: true, items, hasMore }),
+        (_server, _code, message) => resolve({ ok: false, message }),
+      );
+    });
+}
+
+const SELECTION: Ask = (page, ok, fail) =>
+  new RequestKnowledgeList().getKnowledgeList(page, (items, more) => ok(items, more), fail, {
+    sort: Global.sortType,
+  });
+const MINE: Ask = (page, ok, fail) =>
+  new RequestKnowledgeManager().getMyKnowledgeList(page, ok, fail, { sort: Global.sortType });
+
+const RELOAD_SELECTION: readonly EventClass[] = [
+  CreateAndUpdateKnowledgeEvent,
+  DeleteKnowledgeEvent,
+  SortTypeChangedEvent,
+];
+const RELOAD_MINE: readonly EventClass[] = [...RELOAD_SELECTION, AddTopicInMyKnowledgesEvent];
+
+/** One paged list of knowledge bases in the shared sort order, kept current by the bus. */
+function KnowledgeBaseList({ kind, navigator }: { kind: "mine" | "selection"; navigator?: NavigatorState }) {
+  const model = useMemo(
+    () => new KnowledgeListModel(answerOf(kind === "mine" ? MINE : SELECTION), 1, () => Global.sortType),
+    [kind],
+  );
+  const snapshot = useSyncExternalStore(model.subscribe, () => model.current);
+  useEffect(() => {
+    void model.reload();
+    const subscriptions = (kind === "mine" ? RELOAD_MINE : RELOAD_SELECTION).map((type) =>
+      eventBus.on(type).listen(() => void model.reload()),
+    );
+    if (kind === "mine")
+      subscriptions.push(
+        eventBus.on(RemoveTopicInMyKnowledgesEvent).listen((event) => model.remove(event.id)),
+      );
+    return () => {
+      for (const subscription of subscriptions) subscription.cancel();
+      model.dispose();
+    };
+  }, [model, kind]);
+  if (snapshot.status === "loading") return <div className="kb-store-footer">加载中...</div>;
+  if (snapshot.status === "error")
+    return <ErrorPage errorText={snapshot.error} onRetry={() => void model.reload()} retryLabel="重试" />;
+  if (snapshot.status === "empty")
+    return (
+      <div className="kb-store-empty">
+        <AssetImage path="assets/images/empty.png" width={160} height={160} />
+        <div style={{ marginTop: 30, fontSize: 15 }}>暂无知识库</div>
+      </div>
+    );
+  return (
+    <div
+      className="kb-store-list"
+      data-testid={`knowledge-${kind}-list`}
+      onScroll={(event) => {
+        const box = event.currentTarget;
+        if (box.scrollTop + box.clientHeight >= box.scrollHeight - 80) void model.loadMore();
+      }}
+    >
+      {snapshot.items.map((item, index) => (
+        <KnowledgeCard
+          key={item.id}
+          item={item}
+          first={index === 0}
+          last={index === snapshot.items.length - 1}
+          onMore={(chosen) =>
+            navigator && void KnowledgeActionSheet.jump(navigator, chosen, { needGoDetail: true })
+          }
+        />
+      ))}
+      {snapshot.nextPage !== null && (
+        <button type="button" className="kb-store-footer" onClick={() => void model.loadMore()}>
+          {snapshot.loadingMore ? "加载中..." : "加载更多"}
+        </button>
+      )}
+      <div style={{ height: 30 }} />
+    </div>
+  );
+}
+
+/** The featured knowledge bases, for the knowledge square of the store. */
+export function KnowledgeSelectionList() {
+  return <KnowledgeBaseList kind="selection" navigator={useOptionalRouteScope()?.navigator} />;
+}
+
+const TABS = ["我的", "精选"] as const;
+
+/** The user's knowledge bases and the featured ones, in two tabs. */
+export function KnowledgeHomeListPage() {
+  const navigator = useOptionalRouteScope()?.navigator;
+  const [tab, setTab] = useState(0);
+  const [opened, setOpened] = useState<readonly number[]>([0]);
+  return (
+    <div className="kelvo-page" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <KelvoAppBar
+        title="知识库 "
+        actions={[
+          <button
+            key="sort"
+            type="button"
+            aria-label="排序"
+            className="kb-icon-button"
+            onClick={() => navigator && void KnowledgeListSortSheet.show(navigator)}
+          >
+            <AssetImage path="assets/icons/icon_knowledge_action_setting.svg" width={22} height={22} />
+          </button>,
+          <button
+            key="create"
+            type="button"
+            aria-label="新建知识库"
+            className="kb-icon-button"
+            onClick={() => {
+              if (!navigator) return;
+              if (Global.isGuestUser()) void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
+              else NavigatorUtils.addKnowledgePage(navigator);
+            }}
+          >
+            新建
+          </button>,
+        ]}
+      />
+      <div className="kb-detail__tabs" role="tablist">
+        {TABS.map((label, index) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={index === tab}
+            className={`kb-detail__tab${index === tab ? " kb-detail__tab--on" : ""}`}
+            onClick={() => {
+              setTab(index);
+              setOpened((shown) => (shown.includes(index) ? shown : [...shown, index]));
+            }}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      {opened.map((index) => (
+        <div
+          key={index}
+          style={{ display: index === tab ? "flex" : "none", flexDirection: "column", flex: 1, minHeight: 0 }}
+        >
+          <KnowledgeBaseList kind={index === 0 ? "mine" : "selection"} navigator={navigator} />
+        </div>
+      ))}
+    </div>
+  );
+}
