@@ -1,3 +1,4 @@
+import type { JsonObject } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
 import { LocalFileEntity } from "../attachments/local_upload_entity";
@@ -59,7 +60,10 @@ describe("skill question of a message", () => {
     ],
     ["6: plain content", { content: "你好" }, "你好", []],
   ])("%s", (_name, init, text, expected) => {
-    const question = skillQuestionForMessage(chatMessage("u", "user", init), shortcuts);
+    const question = skillQuestionForMessage(
+      chatMessage("u", "user", init as { content: string; requestParams?: JsonObject }),
+      shortcuts,
+    );
     expect(question.text).toBe(text);
     expect(mentions(question)).toEqual(expected);
   });

@@ -18,6 +18,7 @@ import type { AssistantMessageActionMenuItem } from "./message_action_menu_layou
 import { ThreeDotsLoading } from "./three_dots_loading";
 import {
   displayedUserText,
+  isResourceMap,
   skillTextRuns,
   userAttachments,
   userBubbleMaxWidth,

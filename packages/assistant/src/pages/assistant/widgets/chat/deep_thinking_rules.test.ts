@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import { chatMessage } from "./chat_test_messages";
+import { isAnswerStatusItem } from "./chat_tile_rules";
+import { deepThinkingHeader, hasTimelineBody, isDeepThinkingOpen } from "./deep_thinking_rules";
+
+describe("deep-thinking card", () => {
+  it.each([
+    ["opens by itself while streaming", { streaming: true }, true],
+    ["folds when the answer ends", { streaming: false }, false],
+    ["a stop folds an untoggled card", { streaming: true, isCancel: true }, false],
+    [
+      "the user's fold holds while streaming",
+      { streaming: true, hasUserToggledDeepSeek: true, isExpandedDeepSeek: false },
+      false,
+    ],
+    ["the user's open holds after the end", { hasUserToggledDeepSeek: true, isExpandedDeepSeek: true }, true],
+  ])("%s", (_name, init, open) => {
+    expect(isDeepThinkingOpen(chatMessage("a", "assistant", { deepSeek: "想", ...init }))).toBe(open);
+  });
+
+  it.each([
+    ["the service's time", { deepSeekTime: " 用时 3 秒 ", streaming: true }, "用时 3 秒"],
+    ["streaming", { streaming: true }, "深度思考中"],
+    ["stopped", { streaming: true, isCancel: true }, "深度思考"],
+    ["finished", {}, "深度思考"],
+  ])("header: %s", (_name, init, text) => {
+    expect(deepThinkingHeader(chatMessage("a", "assistant", init)).text).toBe(text);
+  });
+
+  it("a time alone is no body; a status line hidden by the filter is none either", () => {
+    expect(
+      hasTimelineBody(chatMessage("a", "assistant", { deepSeekTime: "3 秒", streaming: true }), undefined),
+    ).toBe(false);
+    const waiting = chatMessage("a", "assistant", { deepSeekSearchingDes: "正在等待你的回答" });
+    expect(hasTimelineBody(waiting, undefined)).toBe(true);
+    expect(hasTimelineBody(waiting, isAnswerStatusItem)).toBe(false);
+    const noteOnly = chatMessage("a", "assistant", { deepSeekSearchList: [{ noteCard: { id: "n" } }] });
+    expect(hasTimelineBody(noteOnly, undefined)).toBe(false);
+  });
+});
