@@ -122,6 +122,15 @@ describe.each(["light", "dark"] as const)("unified search (%s)", (scheme) => {
     }
     await tabs.getByRole("tab", { name: "笔记" }).click();
     const notes = top(page).getByRole("tabpanel", { name: "笔记" });
+    const voice = top(page).getByRole("button", { name: "按住说话" });
+    expect(await voice.textContent()).toBe("按住 语音继续提问");
+    // Without a granted microphone the hold ends in the recogniser's permission notice.
+    const face = await voice.boundingBox();
+    await page.mouse.move(face!.x + face!.width / 2, face!.y + face!.height / 2);
+    await page.mouse.down();
+    await page.getByText("请在设置中开启麦克风权限").waitFor();
+    await page.mouse.up();
+    await saveShot(page, `search-voice-${scheme}`);
     await notes.getByRole("button", { name: "发布前检查清单" }).waitFor();
     expect(await notes.locator(".zf-hl").first().textContent()).toBe("发布");
     await saveShot(page, `search-notes-${scheme}`);

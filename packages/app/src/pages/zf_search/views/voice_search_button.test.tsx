@@ -50,6 +50,7 @@ function renderButton() {
         <VoiceSearchButton
           onResult={(text) => results.push(text)}
           onRecordingChanged={(value) => recording.push(value)}
+          prepare={() => {}}
           newSession={() => {
             const session = new ScriptedSession();
             sessions.push(session);

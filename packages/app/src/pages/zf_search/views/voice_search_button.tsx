@@ -1,6 +1,7 @@
 import { AsrSession, type AsrStartContext } from "@kelvo/assistant";
 import { type Stream, systemServices, useNavigator } from "@kelvo/platform";
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { ensureOmbriInitialized } from "../../../routes/ombri/ombri_bridge";
 import { Toast } from "../../../utils/toast";
 
 type AsrCallbacks = Parameters<AsrSession["start"]>[2];
@@ -22,6 +23,8 @@ export interface VoiceSearchButtonProps {
   onRecordingChanged: (recording: boolean) => void;
   children: ReactNode;
   newSession?: () => VoiceSession;
+  /** Sets up the assistant module the voice session runs in, once. */
+  prepare?: () => void;
 }
 
 function haptic(kind: "light" | "medium"): void {
@@ -36,6 +39,7 @@ export function VoiceSearchButton({
   onRecordingChanged,
   children,
   newSession = () => new AsrSession(),
+  prepare = ensureOmbriInitialized,
 }: VoiceSearchButtonProps) {
   const navigator = useNavigator();
   const [view, setView] = useState({ recording: false, cancelArmed: false, partial: "" });
@@ -80,6 +84,7 @@ export function VoiceSearchButton({
 
   const begin = async () => {
     const s = live.current;
+    prepare();
     haptic("medium");
     s.pressing = true;
     const old = s.session;
