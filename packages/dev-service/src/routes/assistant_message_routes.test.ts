@@ -1,0 +1,54 @@
+// the request the answer actions send, as they send it
+
+import { beforeAll, describe, expect, it } from "vitest";
+import { RequestAssistant } from "../../../assistant/src/request/request_assistant";
+import { jsonBody, rawRequest } from "../testing/app_client";
+import { type AssistantRig, useAssistantRig } from "../testing/assistant_rig";
+import { ASSISTANT_MESSAGE_CONTROL_PATH } from "./assistant_message_routes";
+
+const files = useAssistantRig("13800003232");
+let rig: AssistantRig;
+beforeAll(() => {
+  rig = files.rig;
+});
+
+function feedback(messageId: string): Promise<{ ok: true } | { ok: false; code: number; message: string }> {
+  return new Promise((resolve) => {
+    void RequestAssistant.sendFeedback(
+      () => resolve({ ok: true }),
+      (_server, code, message) => resolve({ ok: false, code, message }),
+      "太长",
+      messageId,
+      "事实错误",
+      "s1",
+    );
+  });
+}
+
+describe("the answer's feedback", () => {
+  it("takes a thumbs-down, and refuses as many as the control asks before taking them again", async () => {
+    expect(await feedback("m1")).toEqual({ ok: true });
+    const seen = (await rig.control()).filter((request) =>
+      request.path.endsWith("/ravo/mind/app/v1/feedback"),
+    );
+    expect(seen.at(-1)?.body).toEqual({
+      custom_comment: "太长",
+      preset_option: "事实错误",
+      feedback_type: "thumbs_down",
+      message_id: "m1",
+      session_id: "s1",
+    });
+    const set = await rawRequest(rig.running.service.url, {
+      method: "POST",
+      path: ASSISTANT_MESSAGE_CONTROL_PATH,
+      ...jsonBody({ failFeedback: 1 }),
+    });
+    expect(set.status).toBe(200);
+    expect(await feedback("m2")).toMatchObject({ ok: false, code: 50000 });
+    expect(await feedback("m3")).toEqual({ ok: true });
+  });
+
+  it("refuses a message without an id", async () => {
+    expect(await feedback("")).toMatchObject({ ok: false });
+  });
+});
