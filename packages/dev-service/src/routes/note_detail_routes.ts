@@ -178,6 +178,25 @@ function originalOf(store: DetailStore, note: NoteRecord, optimized: boolean): J
   return { title: note.title, content, has_optimized_asr: false, quick_note: "", timeline_moments: [] };
 }
 
+/** A note's transcript record as GET original answers it, for the routes that edit it. */
+export function transcriptRecord(context: RouteContext, note: NoteRecord, optimized: boolean): JsonObject {
+  const record = originalOf(storeOf(context), note, optimized);
+  return isObject(record) ? record : {};
+}
+
+/** Keeps an edited transcript record, so later reads answer it. */
+export function storeTranscript(
+  context: RouteContext,
+  note: NoteRecord,
+  optimized: boolean,
+  record: JsonObject,
+): void {
+  const store = storeOf(context);
+  const entryKey = key(note.uid, note.id);
+  const extra = store.extras.get(entryKey) ?? readExtra({});
+  store.extras.set(entryKey, optimized ? { ...extra, optimized: record } : { ...extra, original: record });
+}
+
 function detailJson(store: DetailStore, note: NoteRecord, origin: string): JsonObject {
   const extra = extraOf(store, note.uid, note.id);
   const json: JsonObject = { ...noteJson(note), ...(extra?.fields ?? {}) };

@@ -24,6 +24,7 @@ import { noteDetailRoutes } from "./note_detail_routes";
 import { noteExportRoutes } from "./note_export_routes";
 import { noteGenerationRoutes } from "./note_generation_routes";
 import { noteListViewRoutes } from "./note_list_view_routes";
+import { noteReplaceRoutes } from "./note_replace_routes";
 import { noteRevisionRoutes } from "./note_revision_routes";
 import { noteRoutes } from "./note_routes";
 import { noteTagRoutes } from "./note_tag_routes";
@@ -48,6 +49,7 @@ export const ROUTES: readonly Route[] = [
   ...configRoutes,
   ...noteDetailRoutes,
   ...noteRevisionRoutes,
+  ...noteReplaceRoutes,
   ...shareNoteRoutes,
   ...noteExportRoutes,
   ...noteRoutes,

@@ -238,6 +238,13 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
       void systemServices.instance.urls.launch(decision.url, "externalApplication").catch(() => false);
   };
 
+  const openReplace = (selected: string) => {
+    if (!note) return;
+    void import("./sheets/replace_sheet").then(({ ReplaceSheet }) =>
+      ReplaceSheet.show(navigator, note.noteId, note, selected),
+    );
+  };
+
   const markdown = (text: string, matchIndex: number | null, withKey: boolean, padded = true): ReactNode => (
     <div className={padded ? "nd-markdown" : undefined}>
       <NoteDetailMarkdownWidget
@@ -246,6 +253,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
         highlightMatchIndex={matchIndex ?? undefined}
         firstMatchKey={withKey && effectiveKeyword !== "" ? firstMatch : undefined}
         isCanEdit={note?.isAuthor === true}
+        onReplaceClicked={openReplace}
         onLinkTap={(href) => onLinkTap(href)}
         imgBuilder={(url) => {
           const small = note?.smallImages ?? [];
@@ -384,6 +392,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
             onRefreshOriginal={() => controller.refreshOriginal()}
             onLoadOptimized={() => controller.loadOptimized()}
             onFindMatchesChanged={(count) => controller.transcriptMatchesChanged(count)}
+            onReplaceClicked={openReplace}
           />
         ) : (
           <EmptyPage topOffset={60} />

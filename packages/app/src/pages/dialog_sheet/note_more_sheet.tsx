@@ -216,8 +216,11 @@ function NoteMoreSheet({
 
   const openDetailSheet = async (kind: "replace" | "tag") => {
     if (sendGuestToLogin(navigator)) return;
-    if (kind === "replace") return Toast.show("纠错暂不支持");
     close();
+    if (kind === "replace") {
+      const { ReplaceSheet } = await import("../detail/sheets/replace_sheet");
+      return ReplaceSheet.show(navigator, note.noteId, note);
+    }
     const { AddTagSheet } = await import("../detail/sheets/add_tag_sheet");
     await AddTagSheet.show(navigator, note.noteId, note.tags);
   };
