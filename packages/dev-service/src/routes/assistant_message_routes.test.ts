@@ -1,6 +1,5 @@
-// the request the answer actions send, as they send it
-
 import { beforeAll, describe, expect, it } from "vitest";
+// the request the answer actions send, as they send it
 import { RequestAssistant } from "../../../assistant/src/request/request_assistant";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { type AssistantRig, useAssistantRig } from "../testing/assistant_rig";

@@ -1,5 +1,5 @@
 import { argbToCss, useNavigator } from "@kelvo/platform";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { UpdateMessage } from "../../bloc/assistant_event";
@@ -17,11 +17,29 @@ import {
   showsRunningStep,
   stepSources,
 } from "./deep_thinking_rules";
+import {
+  handOverDelta,
+  INNER_LIST_MAX_HEIGHT,
+  InnerListFollower,
+  outerJumpTarget,
+} from "./edge_linked_inner_list";
 import { ProgressLine } from "./progress_line";
 import { openReferenceSheet } from "./reference_sheet";
 import { ShimmerText } from "./three_dots_loading";
 
-const MAX_HEIGHT = 196;
+const extentOf = (element: HTMLElement) => ({
+  offset: element.scrollTop,
+  min: 0,
+  max: Math.max(0, element.scrollHeight - element.clientHeight),
+});
+
+function outerScroller(element: HTMLElement): HTMLElement | undefined {
+  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return node;
+  }
+  return undefined;
+}
 
 /** The deep-thinking card: header, and while open its timeline, capped at 196 and kept at its end. */
 export function DeepThinkingBlock({
@@ -42,11 +60,27 @@ export function DeepThinkingBlock({
   const header = deepThinkingHeader(message);
   const live = message.streaming && !message.isCancel;
   const body = useRef<HTMLDivElement>(null);
+  const [follower] = useState(() => new InnerListFollower());
+  const lastY = useRef<number | undefined>(undefined);
   const token = deepThinkingScrollToken(message);
   useEffect(() => {
     const element = body.current;
-    if (element !== null && live && token !== "") element.scrollTop = element.scrollHeight;
-  }, [token, live]);
+    if (element === null || token === "") return;
+    const target = follower.follow(extentOf(element), live);
+    if (target !== undefined) element.scrollTop = target;
+  }, [token, live, follower]);
+  // a drag that reaches the box's edge moves the chat list, so the finger never sticks in the box
+  const handOver = (y: number) => {
+    const element = body.current;
+    const previous = lastY.current;
+    lastY.current = y;
+    if (element === null || previous === undefined) return;
+    const outer = outerScroller(element);
+    const delta = handOverDelta(extentOf(element), y - previous);
+    if (outer === undefined || delta === 0) return;
+    const target = outerJumpTarget(extentOf(outer), delta);
+    if (target !== undefined) outer.scrollTop = target;
+  };
   const tint = argbToCss(colors.color677084_A2A2A2);
   const toggle = () => {
     if (!hasBody) return;
@@ -63,7 +97,7 @@ export function DeepThinkingBlock({
       style={{
         display: "flex",
         flexDirection: "column",
-        maxHeight: MAX_HEIGHT,
+        maxHeight: INNER_LIST_MAX_HEIGHT,
         overflow: "hidden",
         borderRadius: 16,
         boxSizing: "border-box",
@@ -100,7 +134,31 @@ export function DeepThinkingBlock({
         )}
       </button>
       {expanded && (
-        <div ref={body} style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", padding: "0 16px 16px" }}>
+        <div
+          ref={body}
+          data-testid="assistant-deep-thinking-body"
+          onTouchStart={(event) => {
+            lastY.current = event.touches[0]?.clientY;
+          }}
+          onTouchMove={(event) => {
+            const y = event.touches[0]?.clientY;
+            if (y !== undefined) handOver(y);
+            if (body.current !== null) follower.userScrolled(extentOf(body.current));
+          }}
+          onTouchEnd={() => {
+            lastY.current = undefined;
+          }}
+          onScroll={() => {
+            if (body.current !== null) follower.innerMoved(extentOf(body.current));
+          }}
+          style={{
+            flex: "1 1 auto",
+            minHeight: 0,
+            overflowY: "auto",
+            overscrollBehavior: "contain",
+            padding: "0 16px 16px",
+          }}
+        >
           <div style={{ position: "relative", display: "flex", flexDirection: "column", gap: 8 }}>
             <div
               aria-hidden
