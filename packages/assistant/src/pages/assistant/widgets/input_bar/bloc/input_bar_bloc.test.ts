@@ -9,6 +9,8 @@ import {
   AsrLiveTextReceived,
   FileRemoved,
   InputBarInitialized,
+  ModeToggled,
+  OpeningTextChanged,
   RecordLongPressEnded,
   RecordLongPressMoveUpdated,
   RecordLongPressStarted,
@@ -97,6 +99,28 @@ describe("sending", () => {
     bloc.add(new TextChanged(text, mentions));
     bloc.add(new SendRequested());
     await vi.waitFor(() => expect(bloc.state.status).toBe(status));
+  });
+});
+
+describe("mode and opening text", () => {
+  it.each([
+    ["a full composer writes the preference", false, false],
+    ["an embedded one does not", true, undefined],
+  ])("voice to text: %s", async (_name, localScopeOnly, stored) => {
+    const bloc = await ready({ localScopeOnly, initialMode: "voice" });
+    bloc.add(new ModeToggled());
+    await vi.waitFor(() => expect(bloc.state.mode).toBe("text"));
+    expect(rig.prefs.get("voice_mode")).toBe(stored);
+  });
+
+  it("text with something typed stays text; blanks as opening text are empty", async () => {
+    const bloc = await ready({ initialMode: "text" });
+    bloc.add(new TextChanged("字", []));
+    bloc.add(new ModeToggled());
+    bloc.add(new OpeningTextChanged("   "));
+    bloc.add(new TextChanged("字2", []));
+    await vi.waitFor(() => expect(bloc.state.inputText).toBe("字2"));
+    expect([bloc.state.mode, bloc.state.openingText]).toEqual(["text", ""]);
   });
 });
 
