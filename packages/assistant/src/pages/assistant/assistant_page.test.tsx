@@ -1,6 +1,7 @@
 import { AppRoute, appLifecycle, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { FakeAppLifecycle, flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type AssistantRouteQuestion, AssistantRouteQuestionEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
@@ -29,7 +30,12 @@ async function openChat() {
       settings: { name: "/assistant" },
     }),
   );
-  render(<NavigatorView navigator={navigator} />);
+  // a development remount must leave a working composer
+  render(
+    <StrictMode>
+      <NavigatorView navigator={navigator} />
+    </StrictMode>,
+  );
   await screen.findByTestId("assistant-chat");
   return navigator;
 }

@@ -130,22 +130,23 @@ export function AssistantPage(props: AssistantPageProps) {
   });
 
   const [entryParams] = useState(() => composerEntryParamsOf(props));
-  const [inputBloc] = useState(
-    () =>
-      new InputBarBloc(entryParams, {
-        // the route's own attachments, merged with the resources its parameters name
-        initialFiles: controller.routeFiles.filter(isInputEntity),
-        initialResourceParams: props.composerParams ?? {},
-        upstream: props.upstream ?? "",
-        upstreamId: props.upstreamId ?? "",
-        shortcutAgentId: props.agentId,
-        cacheSelectedShortcuts: true,
-      }),
-  );
+  // made in an effect, so that a development remount gets a fresh composer instead of a closed one
+  const [inputBloc, setInputBloc] = useState<InputBarBloc | undefined>(undefined);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the composer starts from the route's values once
   useEffect(() => {
-    inputBloc.add(new InputBarInitialized());
-    return () => void inputBloc.close();
-  }, [inputBloc]);
+    const composer = new InputBarBloc(entryParams, {
+      // the route's own attachments, merged with the resources its parameters name
+      initialFiles: controller.routeFiles.filter(isInputEntity),
+      initialResourceParams: props.composerParams ?? {},
+      upstream: props.upstream ?? "",
+      upstreamId: props.upstreamId ?? "",
+      shortcutAgentId: props.agentId,
+      cacheSelectedShortcuts: true,
+    });
+    composer.add(new InputBarInitialized());
+    setInputBloc(composer);
+    return () => void composer.close();
+  }, [controller, entryParams]);
 
   useEffect(() => {
     mounted.current = true;
@@ -413,20 +414,22 @@ export function AssistantPage(props: AssistantPageProps) {
             </ul>
           )}
           <div ref={composerRef}>
-            <InputBar
-              bloc={inputBloc}
-              isAnswerStreaming={streaming}
-              onStopAnswer={() => bloc.add(new CancelPressed())}
-              onSend={({ question, params, files }) => {
-                if (bloc.isCurrentAnswerStreaming()) return false;
-                return controller.sendWithResources(question, { files, resourceParams: params });
-              }}
-              messages={state.messages}
-              prefillText={prefill.text}
-              prefillVersion={prefill.version}
-              shortcutEntryParams={entryParams}
-              shortcutAgentId={props.agentId}
-            />
+            {inputBloc !== undefined && (
+              <InputBar
+                bloc={inputBloc}
+                isAnswerStreaming={streaming}
+                onStopAnswer={() => bloc.add(new CancelPressed())}
+                onSend={({ question, params, files }) => {
+                  if (bloc.isCurrentAnswerStreaming()) return false;
+                  return controller.sendWithResources(question, { files, resourceParams: params });
+                }}
+                messages={state.messages}
+                prefillText={prefill.text}
+                prefillVersion={prefill.version}
+                shortcutEntryParams={entryParams}
+                shortcutAgentId={props.agentId}
+              />
+            )}
           </div>
         </>
       )}

@@ -86,8 +86,8 @@ export class SkillList {
     void this.load(this.last?.entry ?? {}, this.last?.agentId);
   }
 
+  /** Drops a load still running; listeners cancel their own subscriptions. */
   dispose(): void {
     this.generation++;
-    this.changes.close();
   }
 }
