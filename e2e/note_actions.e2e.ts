@@ -192,4 +192,38 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
+
+  it("replaces two matches through the find-and-replace sheet", async () => {
+    const [find, replacement] = scheme === "light" ? ["正文", "正本"] : ["摘要", "概要"];
+    const { context, page } = await open(scheme);
+    await openDetail(page, `noteId=${noteOf("plain_text")}`);
+    await moreButton(page).click();
+    await page.getByRole("button", { name: "纠错", exact: true }).click();
+    await page.getByPlaceholder("查找").waitFor();
+    await page.getByText("请输入要查找的内容").waitFor();
+    await page.getByPlaceholder("查找").fill(find);
+    await page.getByText("2个结果").waitFor();
+    await page.getByPlaceholder("替换为").fill(replacement);
+    await page.getByRole("button", { name: "全选", exact: true }).click();
+    await page.getByRole("button", { name: "取消全选" }).waitFor();
+    await saveShot(page, `note_replace_${scheme}_selected`);
+    const since = app.service.lines.length;
+    await page.getByRole("button", { name: "替换", exact: true }).click();
+    await page.getByText("是否确认全部替换").waitFor();
+    await page.getByRole("button", { name: "确定" }).click();
+    await page.getByText("已成功替换 2 处内容").waitFor();
+    await page.getByText("未找到匹配项").waitFor();
+    expect(served(since, "POST /voicenotes/mind/app/v1/notes/asr-text/update")).toBe(true);
+    expect(served(since, `PUT /voicenotes/mind/app/v1/notes/${noteOf("plain_text")}`)).toBe(true);
+    await saveShot(page, `note_replace_${scheme}_done`);
+    await page.getByRole("button", { name: "返回" }).last().click();
+    await page.getByPlaceholder("查找").waitFor({ state: "detached" });
+    await page
+      .locator('.kelvo-route:not([aria-hidden="true"]) .nd-page')
+      .getByText(replacement)
+      .first()
+      .waitFor();
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
 });

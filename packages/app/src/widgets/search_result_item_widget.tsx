@@ -64,7 +64,7 @@ export function SearchResultItemWidget({ item, onTap }: { item: SearchResultItem
           marginTop: 10,
           marginLeft: 32,
           textAlign: "left",
-          color: "#1d2129",
+          color: argbToCss(colors.titleColor),
           fontSize: 14,
           lineHeight: 1.6,
         }}

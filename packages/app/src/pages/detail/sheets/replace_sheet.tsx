@@ -62,7 +62,7 @@ function ReplaceBody({ controller }: { controller: ReplaceController }) {
       aria-label="替换中"
       style={{ background: argbToCss(colors.titleHighLightColor) }}
     >
-      <span className="rp-spinner rp-spinner--white" />
+      <span className="rp-spinner" style={{ color: argbToCss(colors.appBarBgColor) }} />
     </div>
   ) : (
     <KelvoButton
@@ -71,7 +71,8 @@ function ReplaceBody({ controller }: { controller: ReplaceController }) {
       height={32}
       radius={16}
       enabled={controller.canReplace}
-      labelStyle={{ color: "#ffffff", fontSize: 12, fontWeight: 500 }}
+      // The button is light in the dark theme, so its text takes the sheet colour there.
+      labelStyle={{ color: argbToCss(colors.appBarBgColor), fontSize: 12, fontWeight: 500 }}
       onTap={() => void controller.replace()}
     />
   );
