@@ -243,6 +243,7 @@ export {
 export { KeyValueStore } from "./storage/key_value_store";
 export { LocalStorageKeyValueBackend } from "./storage/local_storage_key_value_backend";
 export { MemoryFileSystem } from "./storage/memory_file_system";
+export { decodeQrPixels, type QrImageDecoder, qrWidthsToTry } from "./media/qr_decoder";
 export { MemoryKeyValueBackend } from "./storage/memory_key_value_backend";
 export { OpfsFileSystem } from "./storage/opfs_file_system";
 export {

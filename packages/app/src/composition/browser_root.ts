@@ -8,8 +8,14 @@ import {
   type Platform,
   type SqlDriver,
   type StorageTree,
+  systemServices,
 } from "@kelvo/platform";
-import { createBrowserPlatform, type WebBluetooth, WebBluetoothCentral } from "@kelvo/platform/browser";
+import {
+  BrowserQrDecoder,
+  createBrowserPlatform,
+  type WebBluetooth,
+  WebBluetoothCentral,
+} from "@kelvo/platform/browser";
 import { installAppServices } from "../app_services";
 import { installAppPlatform } from "./app_platform";
 import { composeAppServices } from "./app_services_root";
@@ -84,6 +90,13 @@ export function installBrowserAppServices(platform: Platform): void {
   const mine = import("./mine_root").then((module) =>
     module.installMine(browserAppProcess, browserStorageTree()),
   );
+  const scan = import("./scan_root").then((module) => {
+    const decoder = new BrowserQrDecoder(() => systemServices.instance.files);
+    module.installScan({
+      decodeImageFile: (path) => decoder.decodeImageFile(path),
+      decodeFrame: (frame) => decoder.decodeFrame(frame),
+    });
+  });
   const ready = Promise.all([
     startup,
     voiceCard,
@@ -98,6 +111,7 @@ export function installBrowserAppServices(platform: Platform): void {
     noteActions,
     mine,
     editor,
+    scan,
   ]).then(() => {});
   ready.catch((error: unknown) => console.error("[App] start-up services failed", error));
   installAppServices(composeAppServices(startup, ready));

@@ -17,6 +17,7 @@ import { installMine } from "./mine_root";
 import { installNoteActions } from "./note_actions_root";
 import { installNoteGeneration } from "./note_generation_root";
 import { installRecording } from "./recording_root";
+import { installScan, nodeQrScan } from "./scan_root";
 import { startServices } from "./startup_services";
 import { installVoiceCard } from "./voice_card_root";
 
@@ -41,6 +42,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   await installKnowledge();
   installEditor();
   installNoteActions();
+  installScan(nodeQrScan());
   const data = options.dataDirectory;
   installMine(
     nodeAppProcess,

@@ -14,7 +14,7 @@ export const DEVELOPMENT_CONFIG: { [key: string]: Json } = {
   quick_note_max_length: 2000,
   mine_banner_shown: 0,
   open_activity: 0,
-  qrcode_shown: 0,
+  qrcode_shown: 1,
   shown_student_certification: 0,
   show_my_memory_search: 1,
 };

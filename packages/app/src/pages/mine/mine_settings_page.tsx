@@ -14,6 +14,7 @@ import { CommonListCard, ListTileData } from "../../widgets/common_list_card";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { showUpdateSheet } from "../home/sheets/startup_sheets";
 import { readUpdateOffer } from "../home/shell/home_shell_state";
+import { ScanEntry } from "../scan/scan_entry";
 import { openGuideSheet } from "./guide_sheets";
 import { type MineGlyph, MineIcon } from "./mine_icons";
 import { MineLinks } from "./mine_links";
@@ -189,8 +190,7 @@ export function MineSettingsPage() {
             className="mine-bar-action"
             aria-label="扫一扫"
             data-dark={dark}
-            // No code scanner in this build.
-            onClick={() => Toast.show("暂不支持扫码")}
+            onClick={() => void ScanEntry.open(navigator)}
           >
             <MineIcon glyph="scan" />
           </button>,
