@@ -81,7 +81,7 @@ async function createBase(
   if (shotName) await saveShot(page, shotName);
   await top(page).getByText("完成", { exact: true }).click();
   await waitForRoute(page, "/knowledgeDetailPage");
-  await top(page).getByText("上传文件").waitFor();
+  await top(page).getByText("上传文件", { exact: true }).waitFor();
 }
 
 /** Files of distinct content: the service knows a file it already holds by its MD5. */

@@ -219,7 +219,7 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
             topic={topic}
             keyword={searchKeyword}
             tasks={tasks}
-            canWrite={canWrite && state.kind === "content"}
+            canWrite={canWrite}
             onChanged={() => redraw((n) => n + 1)}
             onReload={() => void fetchDetail()}
           />
@@ -237,7 +237,7 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
                 className="kb-detail__primary"
                 onClick={() => void uploadManager.instance.selectAndUploadFile(topicId, topic.rootDirId)}
               >
-                上传文件
+                添加内容
               </button>
             </div>
           ) : (
@@ -332,7 +332,7 @@ function DetailActions({
             onTeamOpened();
           }}
         >
-          成员{approvals > 0 ? <span className="kb-detail__dot">{approvals}</span> : null}
+          成员管理{approvals > 0 ? <span className="kb-detail__dot">{approvals}</span> : null}
         </button>
       )}
       <button
