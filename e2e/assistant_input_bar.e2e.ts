@@ -72,7 +72,7 @@ describe.each([
   ["light", "13900003031"],
   ["dark", "13900003032"],
 ] as const)("the assistant composer (%s)", (scheme, phone) => {
-  it("types with a skill chip from @, sends it; shortcuts for an attachment; holds to talk; opens the full-screen editor", async () => {
+  it("opens on the voice bar; a skill chip from @ is typed and sent; the full-screen editor cancels and confirms", async () => {
     const page = await openChat(scheme, phone);
     // voice mode first: the hold-to-talk bar
     await expect.poll(() => bar(page).getAttribute("data-mode")).toBe("voice");
