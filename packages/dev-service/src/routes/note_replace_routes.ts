@@ -1,10 +1,10 @@
 import { bodyObject, idText, integer, isObject, type JsonObject, list, text } from "../http/input";
 import { BadInput, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
-import type { Json } from "../notes/note_json";
 import { LIMITS } from "../settings";
 import type { Account } from "../store/accounts";
 import { storeTranscript, transcriptRecord } from "./note_detail_routes";
+import { sentencesOf } from "./note_speaker_routes";
 
 const NOTES = "/voicenotes/mind/app/v1/notes";
 export const NOTE_REPLACE_CONTROL_PATH = "/__dev/note-replace";
@@ -23,19 +23,6 @@ async function noteOf(context: RouteContext, body: JsonObject) {
 
 function failsNow(context: RouteContext, name: string): boolean {
   return failing.get(context.service)?.has(name) ?? false;
-}
-
-function sentencesOf(record: JsonObject): JsonObject[] {
-  let content: Json | undefined = record.content;
-  if (typeof content === "string") {
-    try {
-      content = JSON.parse(content) as Json;
-    } catch {
-      return [];
-    }
-  }
-  const listed = isObject(content) ? content.sentence_list : undefined;
-  return Array.isArray(listed) ? listed.filter(isObject).map((sentence) => ({ ...sentence })) : [];
 }
 
 /** Applies sentence edits; every edit must name a sentence as it is now, or nothing is saved. */

@@ -27,6 +27,7 @@ import { noteListViewRoutes } from "./note_list_view_routes";
 import { noteReplaceRoutes } from "./note_replace_routes";
 import { noteRevisionRoutes } from "./note_revision_routes";
 import { noteRoutes } from "./note_routes";
+import { noteSpeakerRoutes } from "./note_speaker_routes";
 import { noteTagRoutes } from "./note_tag_routes";
 import { ombriSettingsRoutes } from "./ombri_settings_routes";
 import { pushRoutes } from "./push_routes";
@@ -50,6 +51,7 @@ export const ROUTES: readonly Route[] = [
   ...noteDetailRoutes,
   ...noteRevisionRoutes,
   ...noteReplaceRoutes,
+  ...noteSpeakerRoutes,
   ...shareNoteRoutes,
   ...noteExportRoutes,
   ...noteRoutes,

@@ -54,6 +54,7 @@ import { hasOriginalTabContent, originalTabContent, type TabItem } from "./note_
 import {
   type NoteOriginalTextHandle,
   NoteOriginalTextWidget,
+  type TranscriptSheets,
 } from "./original_text/note_original_text_widget";
 import { NoteDetailZivuWidget } from "./sprout/note_detail_zivu_widget";
 import { NoteDetailOutlineController } from "./summary/note_detail_outline_controller";
@@ -238,6 +239,12 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
       void systemServices.instance.urls.launch(decision.url, "externalApplication").catch(() => false);
   };
 
+  const transcriptSheets: TranscriptSheets = {
+    speakerFilter: async (request) => {
+      const { SpeakerFilterSheet } = await import("./sheets/speaker_filter_sheet");
+      return SpeakerFilterSheet.show(navigator, request);
+    },
+  };
   const openReplace = (selected: string) => {
     if (!note) return;
     void import("./sheets/replace_sheet").then(({ ReplaceSheet }) =>
@@ -393,6 +400,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
             onLoadOptimized={() => controller.loadOptimized()}
             onFindMatchesChanged={(count) => controller.transcriptMatchesChanged(count)}
             onReplaceClicked={openReplace}
+            sheets={transcriptSheets}
           />
         ) : (
           <EmptyPage topOffset={60} />

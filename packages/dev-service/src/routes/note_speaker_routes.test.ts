@@ -1,0 +1,71 @@
+import { AppSettings } from "@kelvo/app/src/app_settings";
+import type { SpeakerSortResult } from "@kelvo/app/src/entities/meeting_speaker_records";
+import { RequestMeeting } from "@kelvo/app/src/request/http/request_meeting";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  connectApp,
+  endpointsOf,
+  jsonBody,
+  rawRequest,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { HOME_LIST_CONTROL_PATH } from "./home_list_routes";
+import { NOTE_DETAIL_CONTROL_PATH } from "./note_detail_routes";
+
+let running: TestService;
+
+const post = (path: string, body: unknown) =>
+  rawRequest(running.service.url, { method: "POST", path, ...jsonBody(body) });
+
+function order(
+  run: (done: (r: SpeakerSortResult) => void, failed: (s: boolean, c: number, m: string) => void) => void,
+) {
+  return new Promise<string[] | string>((resolve) =>
+    run(
+      (result) => resolve(result.list.map((s) => `${s.speakerId}:${s.name}${s.isMe ? ":me" : ""}`)),
+      (_s, code) => resolve(String(code)),
+    ),
+  );
+}
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  // The meeting requests address the environment's main host, which is this service here.
+  vi.spyOn(AppSettings, "current", "get").mockReturnValue(endpointsOf(running.service.url));
+});
+
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await running.dispose();
+});
+
+describe("note speaker routes", () => {
+  it("orders a note's speakers by speaking time, for its owner and through its share", async () => {
+    const uid = (await signInBySms(running.service, "13700005151")).uid;
+    const inserted = await post(HOME_LIST_CONTROL_PATH, { insert_notes: [{ uid, note_type: "meeting" }] });
+    const noteId =
+      (JSON.parse(inserted.text) as { c: { seeded_note_ids: string[] } }).c.seeded_note_ids[0] ?? "";
+    const sentence_list = [
+      { text: "一", start_time: 0, end_time: 1000, speaker_id: 0, speaker_name: "主持人" },
+      { text: "二", start_time: 1000, end_time: 5000, speaker_id: 2, speaker_name: "嘉宾", is_me: true },
+      { text: "三", start_time: 5000, end_time: 7000, speaker_id: 0 },
+    ];
+    await post(NOTE_DETAIL_CONTROL_PATH, {
+      uid,
+      notes: [
+        { note_id: noteId, share_id: "talk", share_scope: 1, original: { content: { sentence_list } } },
+      ],
+    });
+    const expected = ["2:嘉宾:me", "0:主持人"];
+    expect(await order((ok, fail) => RequestMeeting.sortMeetingSpeakers(noteId, ok, fail))).toEqual(expected);
+    expect(await order((ok, fail) => RequestMeeting.sortMeetingSpeakersFromShare("talk", ok, fail))).toEqual(
+      expected,
+    );
+    expect(await order((ok, fail) => RequestMeeting.sortMeetingSpeakersFromShare("none", ok, fail))).toBe(
+      "404",
+    );
+  });
+});
