@@ -153,3 +153,42 @@ describe.each(["light", "dark"] as const)("unified search (%s)", (scheme) => {
     await expect.poll(() => answer.textContent()).toContain("旅行计划");
   });
 });
+
+describe.each(["light", "dark"] as const)("sample-data search (%s)", (scheme) => {
+  it("searches the samples as the user types, in five tabs", async () => {
+    const context = await phoneContext(app.browser, scheme);
+    contexts.push(context);
+    const page = await openApp(context, app.url, {
+      ...signedIn,
+      ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+    });
+    await page.waitForSelector('[data-route-name="/homeWidget"]');
+    // The push settles when the page closes, which the context's end makes it do.
+    page
+      .evaluate(() =>
+        (window as unknown as { kelvoE2e: { push(path: string): Promise<unknown> } }).kelvoE2e.push(
+          "/newSearchPage",
+        ),
+      )
+      .catch(() => {});
+    const field = top(page).getByPlaceholder("搜索笔记、文件、知识库、书籍");
+    await top(page).getByText("输入关键词搜索").waitFor();
+    await field.fill("高效能");
+    const all = top(page).getByRole("tabpanel", { name: "全部" });
+    await all.getByRole("region", { name: "书籍" }).waitFor();
+    expect(
+      await all
+        .getByRole("region")
+        .evaluateAll((sections) => sections.map((s) => s.getAttribute("aria-label"))),
+    ).toEqual(["笔记", "文件", "知识库", "书籍"]);
+    await saveShot(page, `search-sample-${scheme}`);
+    await all.getByRole("region", { name: "知识库" }).getByRole("button", { name: /更多/ }).click();
+    const bases = top(page).getByRole("tabpanel", { name: "知识库" });
+    await bases.getByText("高效能工作法").waitFor();
+    expect(await bases.getByText("高效能阅读技巧").count()).toBe(0);
+    await bases.getByRole("tab", { name: "我订阅的" }).click();
+    await bases.getByText("高效能阅读技巧").waitFor();
+    await saveShot(page, `search-sample-knowledge-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
