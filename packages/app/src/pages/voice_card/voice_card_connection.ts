@@ -85,22 +85,11 @@ export function useCardView(): CardView {
   return view;
 }
 
-/** The connected card's serial number as it answers it; "" without an answer in time. */
-export async function connectedSerial(timeoutMs = 3000): Promise<string> {
-  const meet = installedVoiceCardServices()?.meet;
-  if (!meet?.isConnected) return "";
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), timeoutMs);
-  });
-  try {
-    const answer = (await Promise.race([meet.sendQuick("getSn"), late])) as { val?: unknown } | null;
-    return typeof answer?.val === "string" ? answer.val.trim() : "";
-  } catch {
-    return "";
-  } finally {
-    clearTimeout(timer);
-  }
+/** The business-ready card's serial, as the connection gate learnt it (no command to the card). */
+export async function connectedSerial(): Promise<string> {
+  const services = installedVoiceCardServices();
+  if (!services?.meet.isConnected) return "";
+  return services.coordinator.readySerial ?? "";
 }
 
 /** Searches the card by its name and makes it business-ready; false when it is not found or refused. */

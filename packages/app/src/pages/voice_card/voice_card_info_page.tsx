@@ -1,14 +1,15 @@
-import { AppEvent, argbToCss, systemServices, useNavigator, useRoute } from "@kelvo/platform";
+import { AppEvent, argbToCss, systemServices, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useEffect, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
+import { VoiceCardSyncStateEvent } from "../../eventbus/home_list_events";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { DialogUtil } from "../../utils/dialog_util";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { confirmVoiceCardBindingWipe } from "./security/voice_card_unbind_dialogs";
 import { connectByName, useCardView } from "./voice_card_connection";
+import { openVoiceCardDisconnectPage } from "./voice_card_disconnect_page";
 import { installedVoiceCardServices } from "./voice_card_services";
 import { formatSleepTime, readSleep } from "./voice_card_sleep";
 
@@ -136,7 +137,6 @@ function CardPicture() {
 /** One voice card: its link, name, serial, battery and idle sleep, and the way to its settings. */
 export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIntro: boolean }) {
   const navigator = useNavigator();
-  const route = useRoute();
   const colors = useThemeExtension();
   const isAlive = useIsAlive();
   const view = useCardView();
@@ -156,16 +156,23 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
       setSleepLabel(undefined);
       return;
     }
-    const load = () => {
-      const meet = installedVoiceCardServices()?.meet;
-      if (!meet) return;
-      void readSleep(meet).then((seconds) => {
-        if (isAlive() && seconds !== undefined) setSleepLabel(formatSleepTime(Math.trunc(seconds / 60)));
-      });
+    // The card answers one thing at a time: its setting is asked for while no recording comes over.
+    const load = async () => {
+      const current = installedVoiceCardServices();
+      if (!current) return;
+      await current.sync.idle;
+      if (!isAlive() || current.sync.snapshot.state !== "idle") return;
+      const seconds = await readSleep(current.meet);
+      if (isAlive() && seconds !== undefined) setSleepLabel(formatSleepTime(Math.trunc(seconds / 60)));
     };
-    load();
-    const subscription = eventBus.on(VoiceCardUpdateSleepTimeEvent).listen(load);
-    return () => subscription.cancel();
+    void load();
+    const subscriptions = [
+      eventBus.on(VoiceCardUpdateSleepTimeEvent).listen(() => void load()),
+      eventBus.on(VoiceCardSyncStateEvent).listen(() => void load()),
+    ];
+    return () => {
+      for (const subscription of subscriptions) subscription.cancel();
+    };
   }, [connected, isAlive]);
   const retry = async () => {
     if (connecting) return;
@@ -180,18 +187,9 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
     setConnecting(false);
     if (!ok) Toast.show("未找到录音卡，请确认录音卡白灯闪烁后重试");
   };
-  const disconnect = async () => {
-    const agreed = await DialogUtil.showKelvoDialog(navigator, {
-      title: "断开连接",
-      message: "断开后录音卡将不再同步录音，可随时重新连接。",
-      confirmText: "断开",
-    });
-    if (agreed !== true) return;
-    const current = installedVoiceCardServices();
-    current?.coordinator.invalidateSession();
-    await current?.meet.disconnect();
-    Toast.show("已断开");
-    if (isAlive()) navigator.close(route);
+  const openDisconnect = async () => {
+    const unbound = await openVoiceCardDisconnectPage(navigator, props.card);
+    if (unbound === true && isAlive()) navigator.pop(true);
   };
   const titleColor = argbToCss(colors.titleColor);
   let status: ReactNode;
@@ -314,9 +312,9 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
         </InfoCard>
         <InfoCard>
           <InfoRow
-            title={connected ? "断开连接" : "未连接"}
+            title={connected ? "断开或解绑" : "解绑"}
             color={RED}
-            onTap={connected ? () => void disconnect() : undefined}
+            onTap={() => void openDisconnect()}
           />
         </InfoCard>
       </div>

@@ -43,9 +43,11 @@ export function VoiceCardSleepSettingsPage() {
   const isAlive = useIsAlive();
   const [selected, setSelected] = useState<number>(DEFAULT_SLEEP_SECONDS);
   useEffect(() => {
-    const meet = installedVoiceCardServices()?.meet;
-    if (!meet) return;
-    void readSleep(meet).then((seconds) => {
+    const services = installedVoiceCardServices();
+    if (!services) return;
+    // The card answers one thing at a time: a running transfer goes first.
+    void services.sync.idle.then(async () => {
+      const seconds = isAlive() ? await readSleep(services.meet) : undefined;
       if (isAlive() && SLEEP_CHOICES.some((choice) => choice.seconds === seconds)) setSelected(seconds!);
     });
   }, [isAlive]);

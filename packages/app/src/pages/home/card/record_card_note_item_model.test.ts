@@ -67,6 +67,13 @@ describe("record-card row", () => {
     ]);
   });
 
+  it("a finished service note ignores a running step announced before it finished", () => {
+    new VoiceCardNoteItemStatusEvent("c-done", "running", "笔记生成中...");
+    const done = note({ note_id: "7", client_note_id: "c-done", status: 0, has_ai_processed: true });
+    bindNoteStatus(done);
+    expect(showsProgress(done)).toBe(false);
+  });
+
   it("offers a retry for a failed note, and not while it runs", () => {
     const failed = note({ uuid: "u-failed", status: 2 });
     bindNoteStatus(failed);

@@ -8,8 +8,14 @@ import {
 
 const STATUSES: readonly VoiceCardNoteStatus[] = ["running", "success", "failed", "removed"];
 
+/** A note the service reports finished is not generating, whatever step was last announced. */
+function finishedOnService(note: NoteItemEntity): boolean {
+  return note.noteId !== "" && note.status === 0 && note.has_ai_processed;
+}
+
 /** The row's processing fields after a status: message, retry flag and whether it runs. */
 export function applyNoteStatus(note: NoteItemEntity, status: VoiceCardNoteStatus, message: string): void {
+  if (status === "running" && finishedOnService(note)) return;
   note.progressMsg = status === "running" ? message : "";
   note.needRetry = status === "failed";
   note.isPolishing = status === "running";

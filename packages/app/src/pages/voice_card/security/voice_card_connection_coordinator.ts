@@ -73,6 +73,11 @@ export class VoiceCardConnectionCoordinator {
     return this.readySn !== null;
   }
 
+  /** The serial of the business-ready card; null while none is. */
+  get readySerial(): string | null {
+    return this.readySn;
+  }
+
   isBusinessReadyFor(card: DeviceInfo): boolean {
     return this.readySn !== null && this.readySn === deviceSn(card);
   }

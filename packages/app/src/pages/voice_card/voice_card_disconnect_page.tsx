@@ -1,0 +1,170 @@
+import { Method } from "@kelvo/assistant";
+import { AppRoute, argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
+import { useEffect, useState } from "react";
+import { eventBus } from "../../eventbus/event_bus";
+import { VoiceCardUnBindEvent } from "../../eventbus/home_list_events";
+import { contentObject, runNoteRequest } from "../../request/http/notes/request_frame";
+import { DialogUtil } from "../../utils/dialog_util";
+import { RsaPublicEncryptor } from "../../utils/encrypt_util";
+import { useIsAlive } from "../../utils/safe_set_state";
+import { useThemeExtension } from "../../utils/theme_utils";
+import { Toast } from "../../utils/toast";
+import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { prepareVoiceCardUnbind, runVoiceCardUnbindWithProgress } from "./security/voice_card_unbind_dialogs";
+import { connectedSerial, isRecordingState, useCardView } from "./voice_card_connection";
+import { installedVoiceCardServices } from "./voice_card_services";
+
+export const UNBIND_CONNECTED_MESSAGE = "解除绑定会清除卡内所有录音，未同步的录音将无法恢复。";
+export const UNBIND_OFFLINE_MESSAGE =
+  "录音卡未连接，本次只解除账号绑定，不会清除卡内录音。新用户需在卡上恢复出厂设置后重新绑定，恢复出厂会清除卡内未同步录音。确定解除绑定吗？";
+
+/** The confirmation's text: what the unbind clears, and whether recordings are still on their way. */
+export function unbindMessage(connected: boolean, syncing: boolean): string {
+  if (!connected) return UNBIND_OFFLINE_MESSAGE;
+  return `${UNBIND_CONNECTED_MESSAGE}${syncing ? "录音卡中还有正在传输的录音。" : ""}确定解除绑定吗？`;
+}
+
+/** Removes the card from the account: the service first; a connected card is then reset and let go. */
+async function unbindLegacy(
+  card: Record<string, unknown>,
+  connected: boolean,
+  syncing: boolean,
+): Promise<void> {
+  const sn = typeof card.sn === "string" ? card.sn : "";
+  const outcome = await runNoteRequest({
+    method: Method.post,
+    path: "/voicenotes/mind/app/v1/devices/unbind",
+    body: {
+      encrypted_sn: await RsaPublicEncryptor.encryptString(sn),
+      mac_address: typeof card.mac_address === "string" ? card.mac_address : "",
+    },
+    form: "unpacked",
+    read: contentObject,
+  });
+  if (!outcome.ok) throw new Error(outcome.message !== "" ? outcome.message : "解除绑定失败，请稍后重试");
+  const services = installedVoiceCardServices();
+  if (!connected || !services?.meet.isConnected || (await connectedSerial()) !== sn) return;
+  await prepareVoiceCardUnbind(services.meet, syncing);
+  services.coordinator.invalidateSession();
+  await services.meet.sendQuick("factoryReset");
+  await services.meet.disconnect();
+}
+
+/** "断开或解绑": drop the link, or remove the card from the account. */
+export function VoiceCardDisconnectPage({ card }: { card: Record<string, unknown> }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const colors = useThemeExtension();
+  const isAlive = useIsAlive();
+  const view = useCardView();
+  const sn = typeof card.sn === "string" ? card.sn : "";
+  const [isCurrentCard, setCurrentCard] = useState(false);
+  const [unbinding, setUnbinding] = useState(false);
+  const services = installedVoiceCardServices();
+  const ready = view.connected && services?.coordinator.isBusinessReady === true;
+  useEffect(() => {
+    if (!ready) {
+      setCurrentCard(false);
+      return;
+    }
+    void connectedSerial().then((serial) => {
+      if (isAlive()) setCurrentCard(serial !== "" && serial === sn);
+    });
+  }, [ready, sn, isAlive]);
+  const connected = isCurrentCard && ready;
+  const unbind = async () => {
+    if (unbinding) return;
+    const syncing = connected && installedVoiceCardServices()?.sync.snapshot.state !== "idle";
+    if (isCurrentCard && isRecordingState(view.recordState)) {
+      Toast.show("录音卡正在录音中，请结束录音后再解除绑定。");
+      return;
+    }
+    const agreed = await DialogUtil.showKelvoDialog(navigator, {
+      title: connected ? "解绑并清除数据" : "解除绑定",
+      message: unbindMessage(connected, syncing),
+      confirmText: "解除绑定",
+    });
+    if (agreed !== true || !isAlive()) return;
+    // Cards that prove a key are unbound through their secure road, which this page does not offer yet.
+    if (connected && installedVoiceCardServices()?.meet.supportsBindAuth === true) {
+      Toast.show("该录音卡暂不支持在此解绑");
+      return;
+    }
+    setUnbinding(true);
+    try {
+      await runVoiceCardUnbindWithProgress(navigator, connected, () =>
+        unbindLegacy(card, connected, syncing),
+      );
+      eventBus.fire(new VoiceCardUnBindEvent(sn));
+      Toast.show("已解除绑定");
+      if (isAlive()) navigator.pop(true);
+    } catch (error) {
+      if (isAlive()) Toast.show(error instanceof Error ? error.message : String(error));
+    } finally {
+      if (isAlive()) setUnbinding(false);
+    }
+  };
+  const cell = (title: string, description: string, color: string, onTap: () => void) => (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        display: "block",
+        width: "100%",
+        marginTop: 12,
+        padding: 16,
+        border: "none",
+        borderRadius: 14,
+        textAlign: "left",
+        background: argbToCss(colors.cardBgColor),
+      }}
+    >
+      <span style={{ display: "block", fontSize: 16, color }}>{title}</span>
+      <span style={{ display: "block", marginTop: 4, fontSize: 14, color: argbToCss(colors.neutralColor) }}>
+        {description}
+      </span>
+    </button>
+  );
+  return (
+    <div
+      className="kelvo-page"
+      data-testid="voice-card-disconnect"
+      style={{
+        background: argbToCss(colors.appBarBgColor),
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <KelvoAppBar title="断开或解绑" />
+      <div style={{ padding: "0 16px" }}>
+        {isCurrentCard &&
+          cell("断开连接", "仅断开录音卡连接，设备仍和帐户绑定。", argbToCss(colors.titleColor), () => {
+            void installedVoiceCardServices()?.meet.disconnect();
+            navigator.close(route);
+          })}
+        {cell(
+          connected ? "解绑并清除数据" : "解除绑定",
+          connected
+            ? "解绑将清除卡内所有录音，然后录音卡可以绑定到另一个账户。"
+            : "解除账号与录音卡的绑定，不会远程清除卡内录音。交给他人前，请在卡上恢复出厂设置。",
+          argbToCss(colors.accentRedColor),
+          () => void unbind(),
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Opens the page for the card; true when the card was unbound. */
+export function openVoiceCardDisconnectPage(
+  navigator: NavigatorState,
+  card: Record<string, unknown>,
+): Promise<unknown> {
+  return navigator.push(
+    new AppRoute(() => <VoiceCardDisconnectPage card={card} />, {
+      settings: { name: "/voiceCardDisconnectPage" },
+      transition: "slide",
+    }),
+  );
+}
