@@ -3,20 +3,17 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { useScopedDark } from "./assistant_markdown_widget";
 import { showAssistantMessageActionMenu } from "./message_action_menu";
 import type { AssistantMessageActionMenuItem, Rect } from "./message_action_menu_layout";
+import { scrollAncestor } from "./scroll_ancestor";
 
 const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE = 10;
 const PARAGRAPHS = "p, li, h1, h2, h3, h4, h5, h6, pre, blockquote, td, [data-paragraph]";
 
 function viewportOf(element: Element): Rect | undefined {
-  for (let node = element.parentElement; node !== null; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY;
-    if (overflow === "auto" || overflow === "scroll") {
-      const box = node.getBoundingClientRect();
-      return { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
-    }
-  }
-  return undefined;
+  const box = scrollAncestor(element)?.getBoundingClientRect();
+  return box === undefined
+    ? undefined
+    : { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
 }
 
 export interface AssistantMessageActionsProps {

@@ -11,11 +11,12 @@ import type { AskUserPrompt } from "../../models/ask_user_prompt";
 import type { ChatFollowUpItem } from "../../models/chat_follow_up_item";
 import type { ChatMessage } from "../../models/chat_message";
 import { textOf } from "../../models/lenient_values";
-import type { OptionCardAnswer } from "../../models/option_card";
+import { OptionCardAnswer, OptionCardOption } from "../../models/option_card";
 import type { SkillQuestion } from "../input_bar/skill_mention";
 import { answerMenuItems, handleAnswerAction } from "./answer_actions";
 import { getReferList } from "./answer_references";
 import { AnswerReferencesView } from "./answer_references_view";
+import { showAskUserChoiceDialog } from "./ask_user_choice_dialog";
 import { AskUserPromptCache, resolveAskUserAnswer } from "./ask_user_resolution";
 import { AssistantChatContent } from "./assistant_chat_content";
 import { AssistantMessageActions } from "./assistant_message_actions";
@@ -130,6 +131,20 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
     });
   };
 
+  // the prompt as a dialog: a chosen option or a typed text goes back as the answer
+  const askInDialog = async (prompt: AskUserPrompt, canReply: boolean) => {
+    const text = (await showAskUserChoiceDialog(navigator, prompt, canReply))?.trim() ?? "";
+    if (!canReply || text === "") return;
+    const index = prompt.options.indexOf(text);
+    const answer =
+      index >= 0
+        ? new OptionCardAnswer([new OptionCardOption(String(index), text)], "")
+        : new OptionCardAnswer([], text);
+    await props
+      .onAskUserSearchToolTap(prompt, answer, canReply, message.id)
+      .catch(() => Toast.show("操作未完成，请重试"));
+  };
+
   const answerBlock = (): ReactNode => {
     if (message.isLoading)
       return (
@@ -162,12 +177,16 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
       for (const piece of searchPieces(display(message))) {
         if (piece.kind === "group") {
           const index = piece.index;
+          const openPrompt = prompt === undefined ? undefined : () => void askInDialog(prompt, canReply);
           pieces.push({
             key: `group-${index}`,
             view: withActions(
               <SearchProgressCard
                 steps={piece.steps}
-                onOpenGroup={() => showSearchProgressSheet(navigator, bloc, message, index, display)}
+                onOpenGroup={() =>
+                  showSearchProgressSheet(navigator, bloc, message, index, display, openPrompt)
+                }
+                onOpenPrompt={openPrompt}
               />,
             ),
           });

@@ -25,6 +25,7 @@ import {
 } from "./edge_linked_inner_list";
 import { ProgressLine } from "./progress_line";
 import { openReferenceSheet } from "./reference_sheet";
+import { scrollAncestor } from "./scroll_ancestor";
 import { ShimmerText } from "./three_dots_loading";
 
 const extentOf = (element: HTMLElement) => ({
@@ -32,14 +33,6 @@ const extentOf = (element: HTMLElement) => ({
   min: 0,
   max: Math.max(0, element.scrollHeight - element.clientHeight),
 });
-
-function outerScroller(element: HTMLElement): HTMLElement | undefined {
-  for (let node = element.parentElement; node !== null; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY;
-    if (overflow === "auto" || overflow === "scroll") return node;
-  }
-  return undefined;
-}
 
 /** The deep-thinking card: header, and while open its timeline, capped at 196 and kept at its end. */
 export function DeepThinkingBlock({
@@ -75,7 +68,7 @@ export function DeepThinkingBlock({
     const previous = lastY.current;
     lastY.current = y;
     if (element === null || previous === undefined) return;
-    const outer = outerScroller(element);
+    const outer = scrollAncestor(element);
     const delta = handOverDelta(extentOf(element), y - previous);
     if (outer === undefined || delta === 0) return;
     const target = outerJumpTarget(extentOf(outer), delta);

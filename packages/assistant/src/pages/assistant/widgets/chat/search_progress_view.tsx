@@ -15,9 +15,12 @@ const sources = (item: StepMap): unknown[] =>
 export function SearchProgressCard({
   steps,
   onOpenGroup,
+  onOpenPrompt,
 }: {
   steps: readonly StepMap[];
   onOpenGroup: () => void;
+  /** A step that carries the prompt and found nothing opens the prompt itself. */
+  onOpenPrompt?: (() => void) | undefined;
 }) {
   const navigator = useNavigator();
   const last = steps[steps.length - 1];
@@ -33,14 +36,26 @@ export function SearchProgressCard({
       marker="none"
       arrow={several}
       onTap={
-        several ? onOpenGroup : found.length > 0 ? () => void openReferenceSheet(navigator, found) : undefined
+        several
+          ? onOpenGroup
+          : found.length > 0
+            ? () => void openReferenceSheet(navigator, found)
+            : last.askUserPrompt !== undefined && last.askUserPrompt !== null
+              ? onOpenPrompt
+              : undefined
       }
     />
   );
 }
 
 /** A group's steps on a timeline, 16 apart, the line from the first mark to the last. */
-export function SearchProgressTimeline({ steps }: { steps: readonly StepMap[] }) {
+export function SearchProgressTimeline({
+  steps,
+  onOpenPrompt,
+}: {
+  steps: readonly StepMap[];
+  onOpenPrompt?: (() => void) | undefined;
+}) {
   const colors = useThemeExtension();
   const navigator = useNavigator();
   return (
@@ -70,7 +85,11 @@ export function SearchProgressTimeline({ steps }: { steps: readonly StepMap[] })
             arrow={sources(step).length > 0}
             size={15}
             onTap={
-              sources(step).length > 0 ? () => void openReferenceSheet(navigator, sources(step)) : undefined
+              sources(step).length > 0
+                ? () => void openReferenceSheet(navigator, sources(step))
+                : step.askUserPrompt !== undefined && step.askUserPrompt !== null
+                  ? onOpenPrompt
+                  : undefined
             }
           />
         ))}
@@ -86,12 +105,14 @@ function LiveGroup({
   index,
   groupIndex,
   display,
+  onOpenPrompt,
 }: {
   bloc: AssistantBloc;
   opened: ChatMessage;
   index: number;
   groupIndex: number;
   display: (message: ChatMessage) => StepMap[];
+  onOpenPrompt: (() => void) | undefined;
 }) {
   const state = useBlocState(bloc);
   let message = state.messages.find((m) => m.id === opened.id);
@@ -105,7 +126,12 @@ function LiveGroup({
     )
       message = candidate;
   }
-  return <SearchProgressTimeline steps={searchProgressGroup(display(message ?? opened), groupIndex)} />;
+  return (
+    <SearchProgressTimeline
+      steps={searchProgressGroup(display(message ?? opened), groupIndex)}
+      onOpenPrompt={onOpenPrompt}
+    />
+  );
 }
 
 export function showSearchProgressSheet(
@@ -114,11 +140,19 @@ export function showSearchProgressSheet(
   message: ChatMessage,
   groupIndex: number,
   display: (message: ChatMessage) => StepMap[],
+  onOpenPrompt?: () => void,
 ): void {
   const index = bloc.state.messages.findIndex((m) => m.id === message.id);
   const count = searchProgressGroup(display(message), groupIndex).length;
   const content = (): ReactNode => (
-    <LiveGroup bloc={bloc} opened={message} index={index} groupIndex={groupIndex} display={display} />
+    <LiveGroup
+      bloc={bloc}
+      opened={message}
+      index={index}
+      groupIndex={groupIndex}
+      display={display}
+      onOpenPrompt={onOpenPrompt}
+    />
   );
   void openProcessSheet(navigator, count, content);
 }
