@@ -11,6 +11,7 @@ import { assetUrl } from "../../../widgets/asset_image";
 import { clipboardCheckPaused } from "../../home/shell/home_shell_ports";
 import { CaptureOptions, useCaptureOptions } from "../capture/capture_options";
 import { type CaptureOrigin, CaptureOrigins } from "../capture/capture_record";
+import { CaptureSheetTitle } from "../capture/capture_sheet_title";
 import { LocalImage } from "../capture/local_image";
 import { AddPhotoSheet } from "../meeting/attachments/add_photo_sheet";
 import { PolishImagePageUtil } from "../unified_polish_widget/unified_polish_page_util";
@@ -166,21 +167,12 @@ function ImageNoteSheetContent(props: {
 
   return (
     <div className="capture-sheet" style={{ height: "78vh" }} data-testid="image-note-sheet">
-      <div className="capture-sheet-title">
-        <button type="button" className="capture-sheet-close" aria-label="关闭" onClick={props.close}>
-          <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
-          </svg>
-        </button>
-        <span>生成一条图片笔记</span>
-        <button
-          type="button"
-          className={`capture-sheet-confirm${images.length === 0 ? " dimmed" : ""}`}
-          onClick={() => void confirm()}
-        >
-          确定
-        </button>
-      </div>
+      <CaptureSheetTitle
+        title="生成一条图片笔记"
+        onClose={props.close}
+        onConfirm={() => void confirm()}
+        dimmed={images.length === 0}
+      />
       {images.length === 0 ? (
         <button type="button" className="capture-image-add-box" onClick={addImage}>
           <PlusIcon />

@@ -10,6 +10,7 @@ import { assetUrl } from "../../../widgets/asset_image";
 import { clipboardCheckPaused, homeEntries } from "../../home/shell/home_shell_ports";
 import { CaptureOptions, useCaptureOptions } from "../capture/capture_options";
 import { type CaptureOrigin, CaptureOrigins } from "../capture/capture_record";
+import { CaptureSheetTitle } from "../capture/capture_sheet_title";
 import { PolishLinkPageUtil } from "../unified_polish_widget/unified_polish_page_util";
 import { checkLink, sendLinkNote } from "./link_note_capture";
 import { pastedText } from "./link_note_history";
@@ -116,17 +117,7 @@ function LinkNoteSheet(props: { navigator: NavigatorState; args: LinkNoteSheetAr
   const showField = text !== "" || inputShown;
   return (
     <div className="capture-sheet" style={{ height: "78vh" }} data-testid="link-note-sheet">
-      <div className="capture-sheet-title">
-        <button type="button" className="capture-sheet-close" aria-label="关闭" onClick={props.close}>
-          <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
-          </svg>
-        </button>
-        <span>生成一条链接笔记</span>
-        <button type="button" className="capture-sheet-confirm" onClick={() => void confirm()}>
-          确定
-        </button>
-      </div>
+      <CaptureSheetTitle title="生成一条链接笔记" onClose={props.close} onConfirm={() => void confirm()} />
       <div className="capture-link-card">
         <img src={assetUrl("assets/icons/ic_ainote_link.svg")} alt="" width={20} height={20} />
         {showField ? (

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { formatFileSize } from "../../../utils/format_util";
+import { CaptureSheetTitle } from "../capture/capture_sheet_title";
 import "../capture/capture_sheet.css";
 
 export interface QueuedFile {
@@ -36,22 +37,16 @@ export function FileImportQueueSheet(props: FileImportQueueProps) {
   }, [props.files.length]);
   return (
     <div className="capture-sheet" style={{ height: "78vh" }} data-testid="file-import-sheet">
-      <div className="capture-sheet-title">
-        <button type="button" className="capture-sheet-close" aria-label="关闭" onClick={props.onClose}>
-          <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
-          </svg>
-        </button>
-        <span>{props.title}</span>
-        <button
-          type="button"
-          className="capture-sheet-confirm"
-          disabled={props.onConfirm === undefined}
-          onClick={props.onConfirm}
-        >
-          {props.busy ? <span className="capture-progress-ring" role="status" aria-label="处理中" /> : "确定"}
-        </button>
-      </div>
+      <CaptureSheetTitle
+        title={props.title}
+        onClose={props.onClose}
+        onConfirm={props.onConfirm}
+        confirmContent={
+          props.busy ? (
+            <span className="capture-progress-ring" role="status" aria-label="处理中" />
+          ) : undefined
+        }
+      />
       <div className="capture-file-row" ref={row}>
         {props.files.map((file) => (
           <div className="capture-queued-file" key={file.filePath} data-testid="queued-file">

@@ -11,6 +11,7 @@ import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { KelvoSwitch } from "../../../widgets/kelvo_switch";
 import { CaptureOptions, useCaptureOptions } from "../capture/capture_options";
 import { type CaptureOrigin, CaptureOrigins } from "../capture/capture_record";
+import { CaptureSheetTitle } from "../capture/capture_sheet_title";
 import { uuidV8 } from "../utils/uuid_v8";
 import { LoadingText } from "./loading_text";
 import { ACCEPTED_MEDIA, appUpload, LOCAL_VIDEO_EVENT, LocalVideoImport } from "./local_video_import";
@@ -148,21 +149,12 @@ function LocalVideoNoteContent(props: {
   const canChooseAgain = view.stage === 3 || view.status === "";
   return (
     <div className="capture-sheet" style={{ height: "78vh" }} data-testid="local-video-sheet">
-      <div className="capture-sheet-title">
-        <button type="button" className="capture-sheet-close" aria-label="关闭" onClick={props.close}>
-          <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
-          </svg>
-        </button>
-        <span>导入音视频文件</span>
-        <button
-          type="button"
-          className={`capture-sheet-confirm${view.uploadUrl === "" ? " dimmed" : ""}`}
-          onClick={() => void confirm()}
-        >
-          确定
-        </button>
-      </div>
+      <CaptureSheetTitle
+        title="导入音视频文件"
+        onClose={props.close}
+        onConfirm={() => void confirm()}
+        dimmed={view.uploadUrl === ""}
+      />
       <div className="capture-file-card">
         <TintedAssetIcon path="assets/icons/icon_input_local_audio.png" width={32} height={32} />
         <div className="capture-file-text">
