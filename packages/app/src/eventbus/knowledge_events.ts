@@ -86,3 +86,6 @@ export class DeleteFileAndFolderEvent extends AppEvent {}
 
 /** Followed creators or lives of a base were unsubscribed. */
 export class RemoveSubscribeInMyKnowledgesEvent extends AppEvent {}
+
+/** A creator was followed, dropped or linked to knowledge bases; its pages read it again. */
+export class ConnectResultRefreshEvent extends AppEvent {}

@@ -265,10 +265,10 @@ export const NavigatorUtils = {
     );
   },
 
-  /** `bean` is the creator post record; its JSON text travels in the query. */
+  /** The post record goes along as the route's arguments, so the page shows it without a request. */
   goBloggerDetail(
     navigator: NavigatorState,
-    bean: { toJson(): unknown },
+    bean: { readonly postIdAlias: string },
     watchId: string,
     followingId: string,
     source: string,
@@ -277,13 +277,13 @@ export const NavigatorUtils = {
     go(
       navigator,
       withQuery("/bloggerDetail", [
-        ["bean", JSON.stringify(bean.toJson())],
         ["watchId", watchId],
         ["followingId", followingId],
         ["source", source],
         ["blogger_id_alias", bloggerIdAlias],
-        ["post_id_alias", ""],
+        ["post_id_alias", bean.postIdAlias],
       ]),
+      { arguments: bean },
     );
   },
 

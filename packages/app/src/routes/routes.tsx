@@ -1,5 +1,6 @@
 import { AppSettings } from "../app_settings";
 import { isDevelopmentBuild } from "../build_flags";
+import { BloggerBean } from "../entities/subscribe/blogger_bean";
 import { type PolishKind, polishKinds } from "../pages/ainote/polish/polish_kind";
 import { type TopicSubTab, ZfSearchTab } from "../pages/zf_search/models/zf_search_models";
 import { lazyPage } from "../router/lazy_page";
@@ -24,7 +25,7 @@ const ShareNoteDetailPage = lazyPage(details, "ShareNoteDetailPage");
 const MeetingNoteSubscriptionPage = lazyPage(details, "MeetingNoteSubscriptionPage");
 const NoteDetailOfflinePage = lazyPage(details, "NoteDetailOfflinePage");
 const NoteDetailVoiceCardOfflinePage = lazyPage(details, "NoteDetailVoiceCardOfflinePage");
-const subscriptions = () => import("../pages/knowledge_store/subscribe_pages");
+const subscriptions = () => import("../pages/knowledge_manager/subscribe/subscribe_pages");
 const SubscribeBloggerUserPage = lazyPage(subscriptions, "SubscribeBloggerUserPage");
 const SubscribeLiveDetailPage = lazyPage(subscriptions, "SubscribeLiveDetailPage");
 const SubscribeBloggerDetailPage = lazyPage(subscriptions, "SubscribeBloggerDetailPage");
@@ -167,9 +168,10 @@ function registerRootRoutes(router: RouteTable, includeDebugPages: boolean): voi
       liveIdAlias={queryText(i, "live_id_alias")}
     />
   ));
+  // A post record comes only from in-app navigation; a link's query never carries one.
   router.define("/bloggerDetail", (i) => (
     <SubscribeBloggerDetailPage
-      bean={queryText(i, "bean", "{}")}
+      bean={i.settings.arguments instanceof BloggerBean ? i.settings.arguments : undefined}
       watchId={queryText(i, "watchId", "0")}
       followId={queryText(i, "followingId", "0")}
       source={queryText(i, "source")}

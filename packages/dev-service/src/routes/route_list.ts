@@ -37,6 +37,7 @@ import { reportRoutes } from "./report_routes";
 import { searchRoutes } from "./search_routes";
 import { shareNoteRoutes } from "./share_note_routes";
 import { streamRoutes } from "./stream_routes";
+import { subscriptionRoutes } from "./subscription_routes";
 import { uploadRoutes } from "./upload_routes";
 import { userRoutes } from "./user_routes";
 import { voiceCardRoutes } from "./voice_card_routes";
@@ -85,4 +86,5 @@ export const ROUTES: readonly Route[] = [
   ...assistantMessageRoutes,
   ...accountBindingRoutes,
   ...ombriSettingsRoutes,
+  ...subscriptionRoutes,
 ];
