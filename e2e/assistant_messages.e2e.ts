@@ -173,7 +173,7 @@ describe.each([
     await card.getByText("你想先整理哪一类内容？").waitFor();
     await card.scrollIntoViewIfNeeded();
     await saveShot(page, `assistant-messages-ask-user-${scheme}`);
-    // its step in the steps' sheet opens the prompt as a dialog; closing it answers nothing
+    // its step in the steps' sheet opens the prompt as a dialog in the sheet's place; closing it answers nothing
     await lastAnswer(page).getByTestId("assistant-progress-line").filter({ hasText: "等待你的回答" }).click();
     await page
       .getByTestId("assistant-progress-timeline")
@@ -185,7 +185,6 @@ describe.each([
     await saveShot(page, `assistant-messages-ask-user-dialog-${scheme}`);
     await dialog.getByRole("button", { name: "关闭", exact: true }).click();
     await dialog.waitFor({ state: "detached" });
-    await page.getByRole("button", { name: "关闭" }).last().click();
     await page.getByTestId("assistant-progress-timeline").waitFor({ state: "detached" });
     await ask(page, "先整理会议记录");
     await expect.poll(() => card.getAttribute("data-answered")).toBe("true");

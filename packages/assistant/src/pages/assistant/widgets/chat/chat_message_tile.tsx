@@ -133,6 +133,10 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
 
   // the prompt as a dialog: a chosen option or a typed text goes back as the answer
   const askInDialog = async (prompt: AskUserPrompt, canReply: boolean) => {
+    // the sheets over the chat go first, so the dialog stands alone over the conversation
+    const before = navigator.stack.length;
+    navigator.popUntil((route) => route.opaque);
+    if (navigator.stack.length < before) await new Promise((resolve) => setTimeout(resolve, 220));
     const text = (await showAskUserChoiceDialog(navigator, prompt, canReply))?.trim() ?? "";
     if (!canReply || text === "") return;
     const index = prompt.options.indexOf(text);
