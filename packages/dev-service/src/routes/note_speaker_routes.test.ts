@@ -1,5 +1,8 @@
 import { AppSettings } from "@kelvo/app/src/app_settings";
 import type { SpeakerSortResult } from "@kelvo/app/src/entities/meeting_speaker_records";
+import { SpeakerNameCorrection } from "@kelvo/app/src/entities/meeting_speaker_records";
+import { ReplaceRequests } from "@kelvo/app/src/pages/detail/sheets/replace_requests";
+import { RequestNote, requestNote } from "@kelvo/app/src/request/http/notes/request_note";
 import { RequestMeeting } from "@kelvo/app/src/request/http/request_meeting";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
@@ -67,5 +70,66 @@ describe("note speaker routes", () => {
     expect(await order((ok, fail) => RequestMeeting.sortMeetingSpeakersFromShare("none", ok, fail))).toBe(
       "404",
     );
+  });
+
+  it("renames one sentence or every sentence of a speaker with the versions, and keeps saved voices", async () => {
+    const uid = (await signInBySms(running.service, "13700005252")).uid;
+    const inserted = await post(HOME_LIST_CONTROL_PATH, { insert_notes: [{ uid, note_type: "meeting" }] });
+    const noteId =
+      (JSON.parse(inserted.text) as { c: { seeded_note_ids: string[] } }).c.seeded_note_ids[0] ?? "";
+    const sentence_list = [0, 1, 2].map((i) => ({
+      text: `句${i}`,
+      start_time: i * 10,
+      end_time: i * 10 + 9,
+      speaker_id: i % 2,
+    }));
+    await post(NOTE_DETAIL_CONTROL_PATH, {
+      uid,
+      notes: [{ note_id: noteId, original: { content: { sentence_list }, asr_version: 1 } }],
+    });
+    const rename = (version: number, correction: SpeakerNameCorrection) =>
+      new Promise<string>((resolve) =>
+        RequestMeeting.updateMeetingSpeakers(
+          noteId,
+          version,
+          undefined,
+          [correction],
+          () => resolve("ok"),
+          (_s, code) => resolve(String(code)),
+        ),
+      );
+    const names = async () => {
+      const original = await ReplaceRequests.transcript(noteId, false, "");
+      return original.ok ? original.result.transcript().sentenceList.map((s) => s.speakerName ?? "") : [];
+    };
+    expect(await rename(1, new SpeakerNameCorrection(0, "张三", false, false, [[20, 29]]))).toBe("ok");
+    expect(await names()).toEqual(["", "", "张三"]);
+    expect(await rename(1, new SpeakerNameCorrection(0, "李四", true, false))).toBe("20036");
+    expect(await rename(2, new SpeakerNameCorrection(0, "李四", true, false))).toBe("ok");
+    expect(await names()).toEqual(["李四", "", "李四"]);
+    const extracted = await new Promise<string>((resolve) =>
+      new RequestNote().voicePrintExtract(
+        noteId,
+        "李四",
+        "句0",
+        false,
+        0,
+        9,
+        () => resolve("ok"),
+        (_s, code) => resolve(String(code)),
+        true,
+      ),
+    );
+    expect(extracted).toBe("ok");
+    const status = await requestNote.getVoiceprint();
+    expect(status.ok && status.result).toMatchObject({ voiceprint: { name: "李四" }, other_voiceprints: [] });
+    const found = await new Promise<string[]>((resolve) =>
+      RequestMeeting.searchMeetingSpeakers(
+        "",
+        (r) => resolve(r.list.map((s) => `${s.name}:${s.hasVoiceprint}:${s.isMe}`)),
+        () => resolve([]),
+      ),
+    );
+    expect(found).toEqual(["李四:true:true", "张三:false:false"]);
   });
 });

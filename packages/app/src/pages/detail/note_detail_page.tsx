@@ -244,6 +244,10 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
       const { SpeakerFilterSheet } = await import("./sheets/speaker_filter_sheet");
       return SpeakerFilterSheet.show(navigator, request);
     },
+    speakerSelector: async (request) => {
+      const { SpeakerNamingSheet } = await import("./sheets/speaker_naming_sheet");
+      return SpeakerNamingSheet.show(navigator, request);
+    },
   };
   const openReplace = (selected: string) => {
     if (!note) return;
