@@ -23,9 +23,33 @@ async function openHome(
   const page = await openApp(context, app.url, {
     ...signedIn,
     ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+    agree_image_select_save: true,
+    use_default_image_picker: true,
   });
   await waitForTopRoute(page, "/homeWidget");
   return { context, page };
+}
+
+/** Photos drawn by the page's own canvas, as the file chooser hands them over. */
+async function photos(page: Page, colours: string[]) {
+  const encoded = await page.evaluate(async (list) => {
+    const out: string[] = [];
+    for (const colour of list) {
+      const canvas = document.createElement("canvas");
+      canvas.width = 320;
+      canvas.height = 200;
+      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+      context.fillStyle = colour;
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      out.push(canvas.toDataURL("image/png").split(",")[1] ?? "");
+    }
+    return out;
+  }, colours);
+  return encoded.map((base64, index) => ({
+    name: `photo${index + 1}.png`,
+    mimeType: "image/png",
+    buffer: Buffer.from(base64, "base64"),
+  }));
 }
 
 const editorPage = (page: Page) => page.getByTestId("note-editor-page");
@@ -59,6 +83,19 @@ describe.each(["light", "dark"] as const)("note editor in the %s theme", (scheme
     await page.keyboard.type("修复列表");
     await page.keyboard.press("Enter");
     await page.keyboard.type("补测试");
+    // Two pictures from the album, uploaded and put into the note.
+    const chooser = page.waitForEvent("filechooser");
+    await frame.getByRole("button", { name: "插入图片" }).click();
+    await (await chooser).setFiles(await photos(page, ["#e85d3f", "#3f7de8"]));
+    await expect
+      .poll(() => frame.locator(".ProseMirror img").count(), { timeout: 20_000 })
+      .toBe(2)
+      .catch(async (error: unknown) => {
+        await saveShot(page, `note_editor_${scheme}_pictures_missing`);
+        throw new Error(
+          `${String(error)} errors=${JSON.stringify(pageErrors(page))} routes=${JSON.stringify(await page.evaluate(() => (window as unknown as { kelvoE2e: { routeNames(): unknown } }).kelvoE2e.routeNames()))}`,
+        );
+      });
     await frame.locator(".ProseMirror strong").filter({ hasText: "上线登录" }).waitFor();
     await frame.locator(".ProseMirror li").nth(1).waitFor();
     await saveShot(page, `note_editor_${scheme}_new`);

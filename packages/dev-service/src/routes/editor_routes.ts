@@ -3,6 +3,9 @@ import { bodyObject, integer, isObject, list, text } from "../http/input";
 import { BadInput, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
+import { LIMITS } from "../settings";
+import type { Account } from "../store/accounts";
+import { uploadTicket } from "./upload_routes";
 
 const REWRITE_PATH = "/voicenotes/app/v1/notes/editor/ai/rewrite";
 const CHUNK_CHARS = 6;
@@ -73,6 +76,21 @@ async function rewrite(context: RouteContext) {
   return reply.handled;
 }
 
+/** A picture the editor inserts: one upload ticket, in a list as the note image token answers. */
+async function imageToken(context: RouteContext) {
+  const { service } = context;
+  const md5 = context.query.get("content_md5") ?? "";
+  if (md5.length > 64) throw new BadInput("参数错误：content_md5");
+  const ticket = await uploadTicket(service, (context.account as Account).uid, {
+    contentType: "image/jpeg",
+    extension: "jpg",
+    expiresAt: service.clock.nowSeconds() + LIMITS.uploadTicketLifetimeSeconds,
+    md5,
+  });
+  return reply.ok([ticket]);
+}
+
 export const editorRoutes: readonly Route[] = [
   { method: "POST", path: REWRITE_PATH, access: "user", handle: rewrite },
+  { method: "POST", path: "/voicenotes/mind/app/v1/token/image", access: "user", handle: imageToken },
 ];

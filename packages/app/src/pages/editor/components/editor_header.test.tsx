@@ -7,7 +7,12 @@ import { KnownKeysState, startUndoState } from "./editor_state";
 const pictures = (count: number, noteType = "img_text") =>
   NoteItemEntity.fromJson({
     note_type: noteType,
-    attachments: Array.from({ length: count }, (_, i) => ({ type: "image", url: `https://x.cn/${i}.png`, size: 1, title: "" })),
+    attachments: Array.from({ length: count }, (_, i) => ({
+      type: "image",
+      url: `https://x.cn/${i}.png`,
+      size: 1,
+      title: "",
+    })),
   });
 
 function header(note: NoteItemEntity, isFocused = false, undo = new KnownKeysState(startUndoState)) {

@@ -1,10 +1,23 @@
-import { debugLog, type NavigatorState } from "@kelvo/platform";
-import { useMemo } from "react";
+import { debugLog, loading, type NavigatorState } from "@kelvo/platform";
+import { useEffect, useMemo, useRef } from "react";
+import { UploadImage } from "../../../request/http/request_uploads";
+import { KelvoImagePicker } from "../../../utils/kelvo_image_picker";
 import { Toast } from "../../../utils/toast";
 import { PolishSheetUtil } from "../diff/polish_sheet";
 import { EditorCommand, type SendToPage } from "../editor_messages";
 import type { EditorPanels, NoteEditorController } from "../note_editor_controller";
+import { uploadPictures } from "./editor_image_upload";
 import type { EditorState } from "./editor_state";
+
+const MAX_PICTURES = 9;
+
+function uploadNotePicture(path: string, onProgress: (sent: number, total: number) => void): Promise<string> {
+  return new Promise((resolve, reject) => {
+    new UploadImage(path, resolve, (message) => reject(new Error(message)), onProgress)
+      .startUploadImageNote()
+      .catch(reject);
+  });
+}
 
 const NOT_BUILT = "该功能暂不可用";
 
@@ -35,6 +48,15 @@ export function useKeyboardActions(
   controller: NoteEditorController,
   send: SendToPage,
 ): Omit<EditorPanels, "setFocused"> {
+  const disposed = useRef(false);
+  const lastProgress = useRef({ value: 0 });
+  useEffect(() => {
+    disposed.current = false;
+    return () => {
+      disposed.current = true;
+      loading.instance.dismiss();
+    };
+  }, []);
   return useMemo(
     () => ({
       polishOrCorrect: (state: EditorState, polish: boolean) => {
@@ -55,9 +77,25 @@ export function useKeyboardActions(
           onAccept: (text) => target.writeBack(send, text),
         });
       },
-      pickImages: () => {
+      pickImages: async () => {
         send(EditorCommand.blur);
-        notBuilt("image pick");
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const picked = await KelvoImagePicker.pickMultipleImages(navigator, MAX_PICTURES);
+        if (!picked || picked.length === 0 || disposed.current) return;
+        loading.instance.show("准备上传...");
+        const result = await uploadPictures(
+          picked.map((file) => file.path),
+          {
+            upload: uploadNotePicture,
+            progress: (percent) => loading.instance.show(`上传中... ${percent}%`),
+            isDisposed: () => disposed.current,
+          },
+          lastProgress.current,
+        );
+        loading.instance.dismiss();
+        if (result.stopped) return;
+        if (result.srcs.length > 0) send(EditorCommand.image, { srcs: result.srcs });
+        if (result.failed > 0) loading.instance.showError(`${result.failed}张图片上传失败`);
       },
       selectNotes: () => {
         send(EditorCommand.blur);
