@@ -18,6 +18,7 @@ const KINDS = ["plain_text", "img_text", "link", "livestream", "book", "audio", 
 let seeded: string[] = [];
 let sharerNotes: string[] = [];
 let signedIn: Record<string, StoredPreference> = {};
+let ownerUid = 0;
 const noteOf = (kind: (typeof KINDS)[number]) => seeded[KINDS.indexOf(kind) * 3] ?? "";
 
 async function control(path: string, body: object): Promise<Record<string, unknown>> {
@@ -34,6 +35,7 @@ async function control(path: string, body: object): Promise<Record<string, unkno
 beforeAll(async () => {
   const account = await signInOutsidePage(app.service, "13900007777");
   signedIn = { ...RETURNING_USER, ...account.preferences };
+  ownerUid = account.uid;
   seeded = (await control("/__dev/home-list", { seed: { uid: account.uid, count: 36 } }))
     .seeded_note_ids as string[];
   await control("/__dev/note-detail", {
@@ -223,6 +225,53 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
       .getByText(replacement)
       .first()
       .waitFor();
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("renames a speaker everywhere and filters the transcript by speaker", async () => {
+    const inserted = await control("/__dev/home-list", {
+      insert_notes: [{ uid: ownerUid, note_type: "meeting", title: `说话人 ${scheme}` }],
+    });
+    const noteId = (inserted.seeded_note_ids as string[])[0] ?? "";
+    const sentence_list = ["开场介绍", "我先说预算", "好的请继续", "预算不变"].map((text, i) => ({
+      text,
+      start_time: i * 6000,
+      end_time: i * 6000 + 5000,
+      speaker_id: i % 2,
+      speaker_name: i % 2 === 0 ? "主持人" : "嘉宾",
+    }));
+    await control("/__dev/note-detail", {
+      uid: ownerUid,
+      notes: [{ note_id: noteId, original: { content: { sentence_list }, asr_version: 1 } }],
+    });
+    const { context, page } = await open(scheme);
+    await openDetail(page, `noteId=${noteId}`);
+    const view = page.locator('.kelvo-route:not([aria-hidden="true"]) .nd-page');
+    await view.locator(".nd-tab").filter({ hasText: "文字记录" }).click();
+    await view.locator(".nt-speaker").first().click();
+    await page.getByText("为说话人命名").waitFor();
+    const field = page.getByPlaceholder("请输入说话人");
+    await field.fill("王经理");
+    await page.getByText('同时修改其他1处"主持人"').click();
+    await saveShot(page, `speaker_naming_${scheme}`);
+    const since = app.service.lines.length;
+    await page.getByRole("button", { name: "保存", exact: true }).click();
+    await page.getByText("是否保存为本人的声音？").waitFor();
+    await page.getByRole("button", { name: "取消" }).click();
+    await page.getByText("为说话人命名").waitFor({ state: "detached" });
+    expect(served(since, `PUT /voicenotes/mind/app/v1/notes/${noteId}/meeting/speakers`)).toBe(true);
+    await expect.poll(() => view.locator(".nt-speaker__name").filter({ hasText: "王经理" }).count()).toBe(2);
+
+    await view.locator(".nt-filter").click();
+    await page.getByText("选择说话人后，仅显示该说话人的文字记录").waitFor();
+    await page.getByRole("button", { name: "嘉宾", exact: true }).click();
+    await saveShot(page, `speaker_filter_${scheme}`);
+    await page.getByRole("button", { name: "确定", exact: true }).click();
+    await page.getByText("筛选说话人").waitFor({ state: "detached" });
+    await expect.poll(() => view.locator(".nt-sentence").count()).toBe(2);
+    expect(await view.locator(".nt-speaker__name").filter({ hasText: "王经理" }).count()).toBe(0);
+    await saveShot(page, `speaker_filtered_${scheme}`);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
