@@ -1,5 +1,10 @@
 import { nodeAppProcess, type Platform, unsupportedPlaybackCapture } from "@kelvo/platform";
-import { createNodePlatform, type NodePlatformOptions, NodeStorageTree } from "@kelvo/platform/node";
+import {
+  createNodePlatform,
+  NodeByteDownloadClient,
+  type NodePlatformOptions,
+  NodeStorageTree,
+} from "@kelvo/platform/node";
 import { appServices, installAppServices } from "../app_services";
 import { AppSettings } from "../app_settings";
 import { Global } from "../global_const";
@@ -40,7 +45,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   installLiveRecording({ capture: unsupportedPlaybackCapture() });
   installHomeShell(platform);
   await installKnowledge();
-  installEditor();
+  installEditor(undefined, { client: new NodeByteDownloadClient() });
   installNoteActions();
   installScan(nodeQrScan());
   const data = options.dataDirectory;
