@@ -121,7 +121,7 @@ async function openBase(page: Page, name: string): Promise<void> {
   await top(page).getByText("访谈记录", { exact: true }).waitFor();
 }
 
-const rows = (page: Page) => top(page).getByTestId("mix-row");
+const rows = (page: Page) => top(page).locator('[data-testid="mix-row"]:visible');
 
 describe("a knowledge base's page in the browser", () => {
   it.each(["light", "dark"] as const)(
@@ -260,7 +260,7 @@ describe("followed creators of a knowledge base", () => {
     const { context, page } = await openHome("light");
     await openBase(page, "产品研究资料");
     await top(page).getByRole("tab", { name: "订阅的博主" }).click();
-    const creators = top(page).getByTestId("creator-row");
+    const creators = top(page).locator('[data-testid="creator-row"]:visible');
     await expect.poll(() => creators.count()).toBe(4);
     await top(page).getByText("12条笔记").waitFor();
     await top(page).getByText("Zefra大脑正在帮你订阅...").waitFor();

@@ -101,6 +101,7 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
   const [state, setState] = useState<PageState>({ kind: "loading" });
   const [, redraw] = useState(0);
   const [tab, setTab] = useState(() => clampTab(props.initialTab));
+  const [opened, setOpened] = useState<readonly number[]>(() => [clampTab(props.initialTab)]);
   const [lockedTab, setLockedTab] = useState<number | null>(null);
   const [approvals, setApprovals] = useState(0);
   const [tasks, setTasks] = useState(() =>
@@ -251,7 +252,11 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
                     aria-selected={index === tab}
                     className={`kb-detail__tab${index === tab ? " kb-detail__tab--on" : ""}`}
                     disabled={tabsLocked && index !== tab}
-                    onClick={() => !tabsLocked && setTab(index)}
+                    onClick={() => {
+                      if (tabsLocked) return;
+                      setTab(index);
+                      setOpened((shown) => (shown.includes(index) ? shown : [...shown, index]));
+                    }}
                   >
                     {item.label}
                     {item.count > 0 && <span className="kb-detail__tab-count">{item.count}</span>}
@@ -272,27 +277,31 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
                   </button>
                 )}
               </div>
-              {[0, 1, 2].map((index) =>
-                index === tab ? (
-                  <KnowledgeFileList
-                    key={index}
-                    topicId={topicId}
-                    dirId={topic.rootDirId}
-                    topic={topic}
-                    resType={[0, 2, 1][index] as number}
-                    isEmbedded
-                    controller={controllers[index]}
-                    searchKeyword={searchKeyword}
-                  />
-                ) : null,
-              )}
+              {/* Opened tabs stay mounted, hidden, so their rows and pages survive a switch. */}
+              {opened
+                .filter((index) => index < 3)
+                .map((index) => (
+                  <div key={index} className="kb-detail__panel" hidden={index !== tab}>
+                    <KnowledgeFileList
+                      topicId={topicId}
+                      dirId={topic.rootDirId}
+                      topic={topic}
+                      resType={[0, 2, 1][index] as number}
+                      isEmbedded
+                      controller={controllers[index]}
+                      searchKeyword={searchKeyword}
+                    />
+                  </div>
+                ))}
               {tab === 3 && (
                 <div className="kb-detail__unsupported" data-unsupported="followed-lives">
                   关注的直播暂不支持
                 </div>
               )}
-              {tab === 4 && (
-                <FollowedCreatorsTab topicId={topicId} topic={topic} controller={controllers[4]} />
+              {opened.includes(4) && (
+                <div className="kb-detail__panel" hidden={tab !== 4}>
+                  <FollowedCreatorsTab topicId={topicId} topic={topic} controller={controllers[4]} />
+                </div>
               )}
             </>
           )}
