@@ -1,13 +1,12 @@
-import { debugLog, useNavigator } from "@kelvo/platform";
-import { type MouseEvent, useCallback, useEffect, useState } from "react";
+import { useNavigator } from "@kelvo/platform";
+import { type MouseEvent, useCallback } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { ModulePage } from "../../widgets/module_page";
 import { AssistantMarkdownWidget } from "../assistant/widgets/chat/assistant_markdown_widget";
-import { previewDownloads } from "./preview_downloads";
-import { PreviewFileFetcher } from "./preview_file_fetch";
 import { openablePreviewLink } from "./preview_link";
-import { decodeTxt, PreviewFormatError, splitContent } from "./txt/txt_decode";
+import { decodeTxt, splitContent } from "./txt/txt_decode";
+import { type PreviewLoad, usePreviewFile } from "./use_preview_file";
 
 export interface TextPreviewProps {
   title: string;
@@ -15,35 +14,12 @@ export interface TextPreviewProps {
   filePath?: string | undefined;
 }
 
-type Loaded = { state: "loading" } | { state: "content"; text: string } | { state: "error"; message: string };
+type Loaded = PreviewLoad<string>;
 
-const OPEN_FAILED = "打开文件失败，请重试";
+const decodeText = (bytes: Uint8Array) => decodeTxt(bytes);
 
 function useTextFile(url: string, formatName: string) {
-  const [loaded, setLoaded] = useState<Loaded>({ state: "loading" });
-  const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    void attempt;
-    const fetcher = new PreviewFileFetcher({ ...previewDownloads.instance, formatName });
-    let live = true;
-    setLoaded({ state: "loading" });
-    fetcher
-      .load(url)
-      .then(({ bytes }) => live && setLoaded({ state: "content", text: decodeTxt(bytes) }))
-      .catch((error: unknown) => {
-        debugLog(`[Preview] ${formatName} not opened: ${error instanceof Error ? error.name : "error"}`);
-        if (live)
-          setLoaded({
-            state: "error",
-            message: error instanceof PreviewFormatError ? error.message : OPEN_FAILED,
-          });
-      });
-    return () => {
-      live = false;
-      fetcher.dispose();
-    };
-  }, [url, formatName, attempt]);
-  return { loaded, retry: () => setAttempt((value) => value + 1) };
+  return usePreviewFile(url, formatName, decodeText);
 }
 
 function PreviewState({ loaded, retry, empty }: { loaded: Loaded; retry: () => void; empty: boolean }) {
@@ -63,7 +39,7 @@ function PreviewState({ loaded, retry, empty }: { loaded: Loaded; retry: () => v
 /** A plain text file as selectable text, in chunks that lay out as they scroll in. */
 export function TxtPreviewPage({ title, url }: TextPreviewProps) {
   const { loaded, retry } = useTextFile(url, "TXT");
-  const chunks = loaded.state === "content" ? splitContent(loaded.text) : [];
+  const chunks = loaded.state === "content" ? splitContent(loaded.value) : [];
   return (
     <ModulePage title={title}>
       <div data-testid="txt-preview" style={{ padding: "16px 4px", fontSize: 16, lineHeight: 1.5 }}>
@@ -86,7 +62,7 @@ export function TxtPreviewPage({ title, url }: TextPreviewProps) {
 export function MarkdownPreviewPage({ title, url }: TextPreviewProps) {
   const navigator = useNavigator();
   const { loaded, retry } = useTextFile(url, "Markdown");
-  const text = loaded.state === "content" ? loaded.text : "";
+  const text = loaded.state === "content" ? loaded.value : "";
   const tapped = useCallback(
     (event: MouseEvent) => {
       const anchor = (event.target as Element).closest("a");

@@ -1,9 +1,6 @@
-import { debugLog } from "@kelvo/platform";
-import { useEffect, useState } from "react";
 import { ModulePage } from "../../../widgets/module_page";
-import { previewDownloads } from "../preview_downloads";
-import { PreviewFileFetcher } from "../preview_file_fetch";
-import { PreviewFormatError } from "../txt/txt_decode";
+import type { PreviewDownloads } from "../preview_downloads";
+import { usePreviewFile } from "../use_preview_file";
 import { isolatedFromSource } from "./isolated_html_document";
 
 export interface HtmlPreviewProps {
@@ -13,41 +10,17 @@ export interface HtmlPreviewProps {
   notice: string;
 }
 
-type Loaded = { state: "loading" } | { state: "content"; html: string } | { state: "error"; message: string };
+function isolatedDocument(bytes: Uint8Array, finalUrl: string, downloads: PreviewDownloads): string {
+  const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes);
+  return isolatedFromSource(text, finalUrl, downloads.httpOrigins);
+}
 
 /**
  * An HTML file from outside: shown inside a frame that may run its scripts but reaches no network,
  * no storage, no window and not the app; the outer frame itself runs nothing.
  */
 export function HtmlPreviewPage({ title, url, notice }: HtmlPreviewProps) {
-  const [loaded, setLoaded] = useState<Loaded>({ state: "loading" });
-  const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    void attempt;
-    const downloads = previewDownloads.instance;
-    const fetcher = new PreviewFileFetcher({ ...downloads, formatName: "HTML" });
-    let live = true;
-    setLoaded({ state: "loading" });
-    fetcher
-      .load(url)
-      .then(({ bytes, url: finalUrl }) => {
-        const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes);
-        if (live)
-          setLoaded({ state: "content", html: isolatedFromSource(text, finalUrl, downloads.httpOrigins) });
-      })
-      .catch((error: unknown) => {
-        debugLog(`[Preview] HTML not opened: ${error instanceof Error ? error.name : "error"}`);
-        if (live)
-          setLoaded({
-            state: "error",
-            message: error instanceof PreviewFormatError ? error.message : "打开文件失败，请重试",
-          });
-      });
-    return () => {
-      live = false;
-      fetcher.dispose();
-    };
-  }, [url, attempt]);
+  const { loaded, retry } = usePreviewFile(url, "HTML", isolatedDocument);
 
   return (
     <ModulePage title={title}>
@@ -69,17 +42,17 @@ export function HtmlPreviewPage({ title, url, notice }: HtmlPreviewProps) {
       {loaded.state === "error" && (
         <div role="alert">
           <p>{loaded.message}</p>
-          <button type="button" onClick={() => setAttempt((value) => value + 1)}>
+          <button type="button" onClick={retry}>
             重试
           </button>
         </div>
       )}
       {loaded.state === "content" && (
         <iframe
-          key={loaded.html}
+          key={loaded.value}
           data-testid="html-preview"
           title={title}
-          srcDoc={loaded.html}
+          srcDoc={loaded.value}
           sandbox="allow-scripts"
           allow=""
           referrerPolicy="no-referrer"
