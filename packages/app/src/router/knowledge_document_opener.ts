@@ -93,7 +93,8 @@ function logOpenFailure(error: unknown): void {
   console.debug(`[Knowledge] document viewer failed error=${String(error)}`);
 }
 
-function processingNotice(progress: string | undefined): string {
+/** Why a file still being processed cannot open yet. */
+export function processingNotice(progress: string | undefined): string {
   switch ((progress ?? "").toUpperCase()) {
     case "UPLOADING":
     case "ANALYZING":

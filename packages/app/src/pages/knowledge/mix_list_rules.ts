@@ -2,6 +2,7 @@ import type { KnowledgeFileDirEntity } from "../../entities/knowledge/knowledge_
 import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import type { UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
+import { processingNotice } from "../../router/knowledge_document_opener";
 import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
 
 /** One row of the mixed list: a folder or a note or file of the base. */
@@ -47,19 +48,8 @@ export function fileStatus(progress: string | undefined): FileStatus {
   }
 }
 
-export function unopenableFileTip(progress: string | undefined): string {
-  switch ((progress ?? "").toUpperCase()) {
-    case "UPLOADING":
-    case "ANALYZING":
-      return "文件处理中，请稍候打开";
-    case "CONVERT":
-      return "格式转换中，请稍候打开";
-    case "FAIL":
-      return "文件处理失败，暂无法打开";
-    default:
-      return "当前文件暂不支持预览";
-  }
-}
+/** The toast of a file that cannot open yet: the document opener's own words. */
+export const unopenableFileTip = processingNotice;
 
 export interface BaseRoles {
   author: boolean;
