@@ -15,6 +15,7 @@ import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
 import { AssetImage } from "../../../widgets/asset_image";
 import { BatchOperationBar } from "../../../widgets/batch_operation_bar";
+import { DarkAssetImage } from "../../../widgets/dark_image";
 import { EmptyPage } from "../../../widgets/empty_page";
 import { ErrorPage } from "../../../widgets/error_page";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
@@ -151,7 +152,7 @@ export function SubscribeBloggerManagerPage() {
             onClick={() => pick(index)}
             style={
               index === chip
-                ? { background: "#000000", color: "#ffffff" }
+                ? { background: argbToCss(colors.titleHighLightColor), color: argbToCss(colors.cardBgColor) }
                 : { background: argbToCss(colors.cardBgColor), color: argbToCss(colors.titleColor) }
             }
           >
@@ -457,7 +458,7 @@ export function SubscribeBloggerDetailPage(props: {
       <KelvoAppBar
         actions={[
           <button key="share" type="button" className="sb-icon" aria-label="分享" onClick={sharePost}>
-            <AssetImage path="assets/icons/icon_nav_share.png" width={32} height={32} />
+            <DarkAssetImage path="assets/icons/icon_nav_share.png" width={32} height={32} />
           </button>,
           <button
             key="more"
@@ -466,7 +467,7 @@ export function SubscribeBloggerDetailPage(props: {
             aria-label="更多"
             onClick={() => void openPostMenu(navigator, post)}
           >
-            <AssetImage path="assets/icons/icon_detail_more.png" width={32} height={32} />
+            <DarkAssetImage path="assets/icons/icon_detail_more.png" width={32} height={32} />
           </button>,
         ]}
       />

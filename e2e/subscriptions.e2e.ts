@@ -1,0 +1,95 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { openApp, pageErrors, RETURNING_USER } from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { signInOutsidePage } from "./support/dev_service";
+
+const app = serveBuiltAppForFile();
+const contexts: BrowserContext[] = [];
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+});
+
+const creators = [
+  {
+    watch_id: 21,
+    account_name: "城市漫游者",
+    platform: "douyin",
+    followed_topics: [{ topic_id: 1, topic_name: "旅行灵感" }],
+    posts: [
+      {
+        post_id_alias: "post-21-1",
+        post_title: "周末两天走完老城区",
+        post_cleaned_summary: "<p>从东门出发，沿着<b>护城河</b>一路走到西市。</p>",
+        post_summary: "## 路线\n\n- 东门\n- 护城河\n- 西市\n\n全程约 12 公里。",
+        post_name: "视频文稿",
+        post_media_text: "大家好，这周我们从东门出发……",
+        post_publish_time: 1_760_000_000,
+        post_url: "https://video.invalid/post-21-1",
+      },
+    ],
+  },
+  { watch_id: 22, account_name: "每日读书会", platform: "wepub" },
+];
+
+async function openManager(scheme: "light" | "dark", phone: string): Promise<Page> {
+  const account = await signInOutsidePage(app.service, phone);
+  const seeded = await fetch(new URL("/__dev/subscriptions", app.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ uid: account.uid, creators }),
+  });
+  if (!seeded.ok) throw new Error(await seeded.text());
+  const context = await phoneContext(app.browser, scheme);
+  contexts.push(context);
+  const page = await openApp(context, app.url, {
+    ...RETURNING_USER,
+    ...account.preferences,
+    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  await page.waitForSelector('[data-route-name="/homeWidget"]');
+  await page.evaluate(() => {
+    const hooks = (window as unknown as { kelvoE2e: { push(path: string): Promise<unknown> } }).kelvoE2e;
+    void hooks.push("/bloggerManager");
+  });
+  await page.getByText("我订阅的博主").waitFor();
+  return page;
+}
+
+describe.each(["light", "dark"] as const)("followed creators (%s)", (scheme) => {
+  it("lists creators by platform, opens one, its post and the post's source text", async () => {
+    const page = await openManager(scheme, scheme === "light" ? "13800006301" : "13800006302");
+    await page.getByText("城市漫游者").waitFor();
+    expect(await page.getByTestId("blogger-row").count()).toBe(2);
+    await saveShot(page, `subscriptions_creators_${scheme}`);
+    await page.getByRole("tab", { name: "公众号" }).click();
+    await expect.poll(() => page.getByTestId("blogger-row").count()).toBe(1);
+    await page.getByRole("tab", { name: "全部" }).click();
+    await page.getByText("城市漫游者").waitFor();
+
+    await page.getByText("管理").click();
+    await page.getByTestId("blogger-row").first().click();
+    await saveShot(page, `subscriptions_batch_${scheme}`);
+    await page.getByRole("button", { name: "移入" }).click();
+    await page.getByText("批量添加到知识库待接入").waitFor();
+    await page.getByText("批量添加到知识库待接入").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "取消" }).first().click();
+
+    await page.getByText("城市漫游者").click();
+    await page.getByText("周末两天走完老城区").first().waitFor();
+    await page.getByText("已订阅").waitFor();
+    await saveShot(page, `subscriptions_creator_${scheme}`);
+
+    await page.getByRole("button", { name: "周末两天走完老城区" }).first().click();
+    await page.getByText("全程约 12 公里。").waitFor();
+    await saveShot(page, `subscriptions_post_${scheme}`);
+    await page.getByRole("button", { name: "文稿" }).click();
+    await page.getByText("大家好，这周我们从东门出发……").waitFor();
+    await page.getByRole("button", { name: "复制全文" }).click();
+    await page.getByText("已复制").waitFor();
+    await saveShot(page, `subscriptions_source_text_${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,191 @@
+import { BloggerBean } from "@kelvo/app/src/entities/subscribe/blogger_bean";
+import { FollowedTopic } from "@kelvo/app/src/entities/subscribe/followed_topic";
+import { CursorPager, nextSinceIdTime } from "@kelvo/app/src/pages/knowledge_manager/subscribe/cursor_pager";
+import { cardTopicLabel } from "@kelvo/app/src/pages/knowledge_manager/subscribe/subscribe_cards";
+import { SubscribeRequests } from "@kelvo/app/src/pages/knowledge_manager/subscribe/subscribe_requests";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  connectApp,
+  jsonBody,
+  rawRequest,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { SUBSCRIPTION_CONTROL_PATH } from "./subscription_routes";
+
+let running: TestService;
+let uid = 0;
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  ({ uid } = await signInBySms(running.service, "13200004802"));
+});
+
+afterAll(() => running.dispose());
+
+const post = (n: number, extra: Record<string, unknown> = {}) => ({
+  post_id_alias: `p${n}`,
+  post_title: `第${n}条`,
+  post_summary: `摘要${n}`,
+  post_publish_time: 1_700_000_000 + n,
+  ...extra,
+});
+
+async function seed(creators: unknown[]): Promise<void> {
+  const answer = await rawRequest(running.service.url, {
+    method: "POST",
+    path: SUBSCRIPTION_CONTROL_PATH,
+    ...jsonBody({ uid, creators }),
+  });
+  if (answer.status !== 200) throw new Error(answer.text);
+}
+
+const origin = (watchId: string) => ({ watchId, followingId: "0", source: "watch", bloggerIdAlias: "" });
+
+describe("followed creators at the service", () => {
+  it("pages creators by cursor, newest follow first, one platform or all", async () => {
+    await seed(
+      Array.from({ length: 35 }, (_, index) => ({
+        watch_id: index + 1,
+        account_name: `博主${index + 1}`,
+        platform: index % 5 === 0 ? "wepub" : "douyin",
+      })),
+    );
+    const first = await SubscribeRequests.creators(0, "", "");
+    expect(first.items).toHaveLength(30);
+    expect(first.hasNext).toBe(true);
+    expect(first.items[0]?.accountName).toBe("博主35");
+    const since = nextSinceIdTime(first.items, (creator) => creator.idTime);
+    const second = await SubscribeRequests.creators(1, since, "");
+    expect(second.items.map((creator) => creator.accountName)).toEqual([
+      "博主5",
+      "博主4",
+      "博主3",
+      "博主2",
+      "博主1",
+    ]);
+    expect(second.hasNext).toBe(false);
+    expect((await SubscribeRequests.creators(0, "", "wepub")).items).toHaveLength(7);
+  });
+
+  it("follows and drops a creator, and reads its posts and a post with its source text", async () => {
+    await seed([
+      {
+        watch_id: 12,
+        account_name: "小红",
+        platform: "douyin",
+        is_watching: false,
+        posts: [post(1), post(2, { post_media_text: "原文", post_name: "视频原文" })],
+      },
+    ]);
+    const creator = await SubscribeRequests.creator(origin("12"));
+    expect(creator.isWatching).toBe(false);
+    await SubscribeRequests.follow(origin("12"), creator);
+    expect((await SubscribeRequests.creator(origin("12"))).isWatching).toBe(true);
+    const posts = await SubscribeRequests.posts(origin("12"), 0, "");
+    expect(posts.items.map((item) => item.postIdAlias)).toEqual(["p2", "p1"]);
+    expect(posts.items[0]?.postMediaText).toBe("");
+    const full = await SubscribeRequests.post(origin("12"), "p2");
+    expect([full.postName, full.postMediaText]).toEqual(["视频原文", "原文"]);
+    await SubscribeRequests.unfollow(creator.watchId);
+    expect((await SubscribeRequests.creators(0, "", "")).items).toEqual([]);
+    await expect(SubscribeRequests.creator(origin("99"))).rejects.toThrow("博主不存在");
+  });
+});
+
+describe("the post record", () => {
+  it("reads its keys strictly and writes them back unchanged", () => {
+    const json = {
+      ...post(3),
+      post_type: 2,
+      hide_source_entrance: true,
+      id_time: "t3",
+      post_media_text: "",
+      post_name: "",
+    };
+    const bean = BloggerBean.fromJson(json);
+    expect(BloggerBean.fromJson(bean.toJson()).toJson()).toEqual(bean.toJson());
+    expect(Object.keys(bean.toJson())).toHaveLength(19);
+    expect(() => BloggerBean.fromJson({ post_title: 5 })).toThrow();
+    expect(BloggerBean.fromJson({ post_title: null }).postTitle).toBe("");
+  });
+
+  it.each([
+    ["no base", [], "添加到知识库"],
+    ["one name of 16", ["一二三四五六七八九十一二三四五六"], "一二三四五六七八九十一二三四五六"],
+    ["one name of 17", ["一二三四五六七八九十一二三四五六七"], "一二三四五六七八九十一二三四五六..."],
+    ["three bases", ["A", "B", "C"], "A...+2"],
+  ])("a creator card with %s reads %s", (_name, names, label) => {
+    const topics = names.map((name, index) =>
+      FollowedTopic.fromJson({ topic_id: index + 1, topic_name: name }),
+    );
+    expect(cardTopicLabel(topics)).toBe(label);
+  });
+});
+
+describe("the cursor pager", () => {
+  it("asks the next page after the last item with a cursor, and stops when there is none", async () => {
+    const asked: [number, string][] = [];
+    const pages = [
+      { items: [{ idTime: "a" }, { idTime: "b" }, { idTime: "" }], hasNext: true },
+      { items: [{ idTime: "c" }], hasNext: false },
+    ];
+    const pager = new CursorPager(
+      async (page, since) => {
+        asked.push([page, since]);
+        return pages[page]!;
+      },
+      (item: { idTime: string }) => item.idTime,
+    );
+    await pager.refresh();
+    await pager.loadMore();
+    await pager.loadMore();
+    expect(asked).toEqual([
+      [0, ""],
+      [1, "b"],
+    ]);
+    expect(pager.view).toMatchObject({ phase: "ready", hasMore: false, items: [{}, {}, {}, {}] });
+  });
+
+  it("drops an earlier refresh's late answer and keeps loaded items when a later page fails", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let calls = 0;
+    const pager = new CursorPager(
+      async (page) => {
+        calls += 1;
+        if (calls === 1) {
+          await held;
+          return { items: [{ idTime: "old" }], hasNext: false };
+        }
+        if (page === 1) throw new Error("第二页失败");
+        return { items: [{ idTime: "new" }], hasNext: true };
+      },
+      (item: { idTime: string }) => item.idTime,
+    );
+    const stale = pager.refresh();
+    await pager.refresh();
+    release();
+    await stale;
+    expect(pager.view.items).toEqual([{ idTime: "new" }]);
+    await pager.loadMore();
+    expect(pager.view).toMatchObject({ phase: "ready", items: [{ idTime: "new" }], moreError: "第二页失败" });
+  });
+
+  it("a failed first page shows its message, or the network one when it has none", async () => {
+    const pager = new CursorPager(
+      async () => {
+        throw new Error("");
+      },
+      () => "",
+    );
+    await pager.refresh();
+    await vi.waitFor(() =>
+      expect(pager.view).toEqual({ phase: "failed", items: [], message: "网络异常，请检查你的网络！" }),
+    );
+  });
+});
