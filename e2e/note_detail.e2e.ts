@@ -286,7 +286,10 @@ describe("note detail actions", () => {
     await summaryTab.waitFor();
     await detail(page, ".nd-tab__mark").waitFor();
     await summaryTab.click();
-    await page.getByRole("button", { name: /决策要点/ }).click();
+    await page.getByTestId("summary-template-card-decision").getByRole("button").first().click();
+    await page.getByRole("button", { name: "按这个整理" }).waitFor();
+    await saveShot(page, "note_detail_template_sheet");
+    await page.getByRole("button", { name: "按这个整理" }).click();
     await detail(page, ".nd-template-progress").waitFor();
     await saveShot(page, "note_detail_template_switching");
     await detail(page, ".nd-tab--on").filter({ hasText: "决策要点" }).waitFor({ timeout: 15_000 });
