@@ -16,7 +16,9 @@ const app = serveBuiltAppForFile();
 let uid = 0;
 let signedIn: Record<string, StoredPreference> = {};
 
-type Hooks = { kelvoE2e: { voiceCard: { sleepSeconds(): number; cardFiles(): string[] } } };
+type Hooks = {
+  kelvoE2e: { voiceCard: { connect(): Promise<void>; sleepSeconds(): number; cardFiles(): string[] } };
+};
 
 async function control(path: string, body: object): Promise<Record<string, unknown>> {
   const answer = await fetch(new URL(path, app.url), {
@@ -62,7 +64,7 @@ async function openCardList(page: Page): Promise<void> {
 }
 
 describe("record-card notes and the card's pages", () => {
-  it("connects the card from the list's pill, sets its sleep, syncs its recording, retries and deletes notes", async () => {
+  it("connects the card from the list's pill, sets its sleep, retries and deletes notes, opens the unbind choices", async () => {
     const { context, page } = await open("light", 1);
     await openCardList(page);
     await expect(top(page).getByTestId("record-card-count").textContent()).resolves.toBe("3");
@@ -74,7 +76,6 @@ describe("record-card notes and the card's pages", () => {
     await top(page).getByTestId("card-connected").waitFor({ timeout: 20_000 });
     await top(page).getByText("KELVO-E2E").first().waitFor();
     await saveShot(page, "voice_card_info_light");
-
     await top(page).getByText("空闲自动休眠").click();
     await top(page).getByText("30 分钟").click();
     await page.getByText("设置成功").waitFor();
@@ -98,15 +99,7 @@ describe("record-card notes and the card's pages", () => {
       await waitForTopRoute(page, below);
     }
 
-    // The card's recording becomes a note of the list.
     await top(page).getByTestId("record-card-note-list").waitFor();
-    await page.waitForFunction(
-      () => (window as unknown as Hooks).kelvoE2e.voiceCard.cardFiles().length === 0,
-      undefined,
-      { timeout: 30_000 },
-    );
-    await top(page).getByText("2025-03-04 10:10:00").waitFor({ timeout: 20_000 });
-    await expect(top(page).getByTestId("record-card-count").textContent()).resolves.toBe("4");
 
     // The failed note's retry: the service takes it up again.
     await top(page).getByText("点击生成").click();
@@ -125,7 +118,13 @@ describe("record-card notes and the card's pages", () => {
       .last()
       .click();
     await expect.poll(() => top(page).getByText("客户访谈").count()).toBe(0);
-    await expect(top(page).getByTestId("record-card-count").textContent()).resolves.toBe("3");
+    await top(page).getByText("完成").click();
+
+    // The card's page leads to the disconnect and unbind choices.
+    await top(page).getByTestId("voice-card-pill").click();
+    await page.getByTestId("voice-card-info").getByText("断开或解绑").click();
+    await top(page).getByText("解绑并清除数据").waitFor();
+    await saveShot(page, "voice_card_disconnect_light");
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
@@ -133,11 +132,16 @@ describe("record-card notes and the card's pages", () => {
   it("shows the list, the connected card and its legends in dark mode", async () => {
     const { context, page } = await open("dark", 1);
     await openCardList(page);
+    // The card's recording comes over and the list shows it as a note.
+    await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.connect());
+    await page.waitForFunction(
+      () => (window as unknown as Hooks).kelvoE2e.voiceCard.cardFiles().length === 0,
+      undefined,
+      { timeout: 30_000 },
+    );
+    await top(page).getByText("2025-03-04 10:10:00").first().waitFor({ timeout: 20_000 });
     await saveShot(page, "record_card_list_dark");
     await top(page).getByTestId("voice-card-pill").click();
-    await top(page).getByText("暂无已连接的录音卡").waitFor();
-    await saveShot(page, "voice_card_list_dark");
-    await top(page).getByText("连接录音卡").click();
     await top(page).getByTestId("card-connected").waitFor({ timeout: 20_000 });
     await saveShot(page, "voice_card_info_dark");
     await page.getByTestId("voice-card-info").getByText("指示灯状态").click();

@@ -86,7 +86,8 @@ export function VoiceCardDisconnectPage({ card }: { card: Record<string, unknown
     });
     if (agreed !== true || !isAlive()) return;
     // Cards that prove a key are unbound through their secure road, which this page does not offer yet.
-    if (connected && installedVoiceCardServices()?.meet.supportsBindAuth === true) {
+    const readyCapability = installedVoiceCardServices()?.coordinator.readyCapability ?? null;
+    if (connected && readyCapability !== null && readyCapability !== 0) {
       Toast.show("该录音卡暂不支持在此解绑");
       return;
     }

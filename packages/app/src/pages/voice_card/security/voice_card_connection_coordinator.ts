@@ -65,6 +65,7 @@ interface Session {
 export class VoiceCardConnectionCoordinator {
   private epoch = 0;
   private readySn: string | null = null;
+  private readyCap: 0 | 2 | 3 | null = null;
   private inflight: { key: string; run: Promise<DeviceInfo> } | null = null;
 
   constructor(private readonly options: CoordinatorOptions) {}
@@ -78,6 +79,11 @@ export class VoiceCardConnectionCoordinator {
     return this.readySn;
   }
 
+  /** Whether the business-ready card proves a key (2, 3) or not (0); null while none is ready. */
+  get readyCapability(): 0 | 2 | 3 | null {
+    return this.readyCap;
+  }
+
   isBusinessReadyFor(card: DeviceInfo): boolean {
     return this.readySn !== null && this.readySn === deviceSn(card);
   }
@@ -86,6 +92,7 @@ export class VoiceCardConnectionCoordinator {
   invalidateSession(): void {
     this.epoch += 1;
     this.readySn = null;
+    this.readyCap = null;
     this.inflight = null;
   }
 
@@ -119,6 +126,7 @@ export class VoiceCardConnectionCoordinator {
     else if (cap === 2) await this.activate(session, scope!, info, options);
     await this.step(session, () => device.markBusinessReady(info));
     this.readySn = sn;
+    this.readyCap = cap;
     return { ...info };
   }
 
