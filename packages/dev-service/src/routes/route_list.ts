@@ -1,6 +1,7 @@
 import type { Route } from "../http/route";
 import { accountBindingRoutes } from "./account_binding_routes";
 import { accountRoutes } from "./account_routes";
+import { appInputBarRoutes } from "./app_input_bar_routes";
 import { assistantCardRoutes } from "./assistant_card_routes";
 import { assistantMessageRoutes } from "./assistant_message_routes";
 import { assistantPageRoutes } from "./assistant_page_routes";
@@ -80,6 +81,7 @@ export const ROUTES: readonly Route[] = [
   // Before the session history's "chats/:sessionId", which would take "chats/stream_config".
   ...assistantPageRoutes,
   ...inputBarRoutes,
+  ...appInputBarRoutes,
   ...assistantStartupRoutes,
   ...assistantRoutes,
   ...assistantCardRoutes,

@@ -1,0 +1,153 @@
+import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { createRef } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AssistantShortcutsItem } from "../../../../entities/assistant_list_records";
+import { SpUtil } from "../../../../utils/sp_util";
+import { dailyTipShownKey } from "../../../../widgets/daily_tip_bubble";
+import { InputBar, type InputBarHandle, type InputBarProps } from "./input_bar";
+
+const chip = (type: string, text: string, hasNew = false) =>
+  AssistantShortcutsItem.fromJson({ type, text, icon: "", image: "", has_new: hasNew });
+const SHORTCUTS = [chip("daily_report", "今日日报", true), chip("ask", "总结笔记")];
+
+let navigator: NavigatorState;
+const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  installFakeSystemServices();
+  toasts.reset();
+  navigator = new NavigatorState();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function mount(props: Partial<InputBarProps> = {}) {
+  const handle = createRef<InputBarHandle>();
+  const sent: string[] = [];
+  const reported: unknown[] = [];
+  const all: InputBarProps = {
+    onSend: (text) => sent.push(text),
+    onSelectedResources: (params) => reported.push(params),
+    shortcuts: SHORTCUTS,
+    streaming: false,
+    assistantName: "AI助手",
+    ...props,
+  };
+  navigator.push(new AppRoute(() => <InputBar ref={handle} {...all} />));
+  render(<NavigatorView navigator={navigator} />);
+  return { handle, sent, reported };
+}
+
+describe("shortcut row and daily tip", () => {
+  it("shows the tip above the daily report chip once; a chip tap closes it, sends its text and clears the dot", async () => {
+    const { sent } = mount();
+    const daily = await screen.findByText("今日日报");
+    const bubble = screen.getByTestId("daily-tip-bubble");
+    expect(daily.closest("[data-shortcut]")?.contains(bubble)).toBe(true);
+    expect(bubble.style.top).toBe("-58px");
+    expect(SpUtil.getBool(dailyTipShownKey)).toBe(true);
+    expect(daily.closest("button")?.querySelector(".app-input-bar__dot")).not.toBeNull();
+    fireEvent.click(screen.getByText("总结笔记"));
+    expect(screen.queryByTestId("daily-tip-bubble")).toBeNull();
+    expect(sent).toEqual(["总结笔记"]);
+    fireEvent.click(daily);
+    expect(sent).toEqual(["总结笔记", "今日日报"]);
+    expect(daily.closest("button")?.querySelector(".app-input-bar__dot")).toBeNull();
+  });
+
+  it("does not show the tip again once the preference is set", async () => {
+    SpUtil.putBool(dailyTipShownKey, true);
+    mount();
+    await screen.findByText("今日日报");
+    expect(screen.queryByTestId("daily-tip-bubble")).toBeNull();
+  });
+
+  it("a chip tapped while a reply streams only tells the user to wait", async () => {
+    const { sent } = mount({ streaming: true });
+    fireEvent.click(await screen.findByText("总结笔记"));
+    expect(sent).toEqual([]);
+    expect(toastTexts()).toEqual(["正在回答，请稍后或点击停止回答"]);
+  });
+});
+
+describe("send control", () => {
+  it("is hidden for empty text, shows for text, and the keyboard send hands the text on", async () => {
+    const { sent } = mount({ shortcuts: [] });
+    const field = await screen.findByTestId("app-input-bar-field");
+    expect(screen.queryByTestId("app-input-bar-send")).toBeNull();
+    expect(field.getAttribute("placeholder")).toBe("基于选定范围提问");
+    fireEvent.change(field, { target: { value: "你好" } });
+    fireEvent.keyDown(field, { key: "Enter" });
+    expect(sent).toEqual(["你好"]);
+    expect((field as HTMLTextAreaElement).value).toBe("");
+  });
+
+  it("while streaming is the stop control even with empty text", async () => {
+    const onCancel = vi.fn();
+    mount({ shortcuts: [], streaming: true, onCancel });
+    fireEvent.click(await screen.findByTestId("app-input-bar-stop"));
+    expect(onCancel).toHaveBeenCalledOnce();
+    expect(toastTexts()).toEqual(["已结束"]);
+  });
+});
+
+describe("mode and scopes", () => {
+  it("a chosen mode is stored and reported; the general page reports its opening scopes", async () => {
+    const { reported, handle } = mount({ shortcuts: [] });
+    expect(reported[0]).toEqual({
+      mode: "AUTO",
+      notes: { select_all: true },
+      zefra: true,
+      web: true,
+      topics: {},
+    });
+    fireEvent.click(await screen.findByTestId("app-input-bar-mode"));
+    fireEvent.click(await screen.findByText("深度思考"));
+    await vi.waitFor(() => expect(SpUtil.getString("selected_mode")).toBe("DEEP"));
+    expect(handle.current?.getParams().mode).toBe("DEEP");
+    expect(reported.at(-1)).toMatchObject({ mode: "DEEP" });
+  });
+
+  it("a page opened for a base starts with that base only and never stores scopes", async () => {
+    SpUtil.putBool("note_switch", true);
+    const { handle } = mount({ shortcuts: [], topicIdAlias: "k1", topicTitle: "库" });
+    await screen.findByTestId("app-input-bar-scope");
+    expect(screen.getByText("1个知识库")).toBeTruthy();
+    expect(handle.current?.getParams()).toEqual({
+      mode: "AUTO",
+      notes: { select_all: false },
+      zefra: false,
+      web: false,
+      topics: { k1: { select_all: true } },
+    });
+    fireEvent.click(screen.getByTestId("app-input-bar-scope"));
+    const sheet = await screen.findByTestId("scope-sheet");
+    fireEvent.click(sheet.querySelector('[data-scope="webScope"] [role="switch"]') as Element);
+    fireEvent.click(screen.getByText("确定"));
+    await vi.waitFor(() => expect(handle.current?.getParams().web).toBe(true));
+    expect(SpUtil.containsKey("online_switch")).toBe(false);
+  });
+
+  it("setParams without selected_mode keeps the mode; an empty map restores the stored scopes", async () => {
+    SpUtil.putString("selected_mode", "STUDY");
+    SpUtil.putBool("zefra_switch", false);
+    const { handle } = mount({ shortcuts: [] });
+    await screen.findByTestId("app-input-bar-mode");
+    act(() =>
+      handle.current?.setParams({ notes: { select_all: false }, web: false, zefra: true, topics: {} }),
+    );
+    expect(handle.current?.getParams()).toMatchObject({ mode: "STUDY", zefra: true, web: false });
+    act(() => handle.current?.setParams({}));
+    expect(handle.current?.getParams()).toMatchObject({
+      zefra: false,
+      web: true,
+      notes: { select_all: true },
+    });
+  });
+});

@@ -1,0 +1,450 @@
+import { argbToCss, type JsonObject, useNavigator } from "@kelvo/platform";
+import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from "react";
+import type { AssistantShortcutsItem } from "../../../../entities/assistant_list_records";
+import type { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
+import type { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { pushKelvoUrl } from "../../../../router/kelvo_url";
+import { AssistantRouter } from "../../../../routes/assistant_router";
+import { useThemeExtension } from "../../../../utils/theme_utils";
+import { Toast } from "../../../../utils/toast";
+import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
+import { DailyTipBubble, type DailyTipBubbleHandle } from "../../../../widgets/daily_tip_bubble";
+import { CalendarActionSheetOpener } from "../../../calendar/calendar_action_sheet";
+import {
+  type InputBarContext,
+  type InputBarValues,
+  type KnowledgeScope,
+  promptHintOf,
+  questionParams,
+  type ResourceType,
+  resourceTypeOf,
+  restoreFromParams,
+  uploadsReady,
+} from "./input_bar_params";
+import { InputBarPrefs } from "./input_bar_prefs";
+import { modeOf, showDataSourceSheet, showSelectModeSheet } from "./input_bar_sheets";
+import "./input_bar.css";
+
+export interface InputBarProps {
+  onSend: (text: string) => void;
+  onSelectedResources?: (params: JsonObject) => void;
+  topicIdAlias?: string;
+  topicTitle?: string;
+  initialQuestion?: string;
+  noteItemEntity?: NoteItemEntity;
+  resourceEntity?: KnowledgeMixResourceEntity;
+  sproutId?: string;
+  shortcuts: readonly AssistantShortcutsItem[];
+  isJournalMode?: boolean;
+  showInputBar?: boolean;
+  /** A reply of the page's conversation is still streaming. */
+  streaming: boolean;
+  onCancel?: () => void;
+  assistantName: string;
+  openedTopicResourceId?: string;
+}
+
+export interface InputBarHandle {
+  getParams(needFileId?: boolean): JsonObject;
+  setParams(stored: JsonObject): void;
+  clearInput(): void;
+  resetState(): void;
+  setText(text: string, options?: { newCursorPosition?: number; needShowKeyboard?: boolean }): void;
+}
+
+const SCOPE_ICONS: Readonly<Record<"note" | "knowledge" | "online" | "zefra", string>> = {
+  note: "assets/icons/ai_page_inputbar_note.png",
+  knowledge: "assets/icons/ai_page_inputbar_knowledge.png",
+  online: "assets/icons/ai_page_inputbar_online.png",
+  zefra: "assets/icons/ai_page_inputbar_zefra.png",
+};
+
+const SCOPE_LABELS: Partial<Record<ResourceType, string>> = {
+  singleNote: "笔记",
+  singleKnowledge: "知识库",
+  singleOnline: "全网",
+  singleZefra: "Zefra",
+  empty: "选择范围",
+};
+
+function scopeIcons(values: InputBarValues): (keyof typeof SCOPE_ICONS)[] {
+  const icons: (keyof typeof SCOPE_ICONS)[] = [];
+  if (values.noteScope) icons.push("note");
+  if (values.knowledgeScopes.length > 0) icons.push("knowledge");
+  if (values.webScope) icons.push("online");
+  if (values.zefraScope) icons.push("zefra");
+  return icons;
+}
+
+function historyQuestion(day: Date): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `查看${day.getFullYear()}年${two(day.getMonth() + 1)}月${two(day.getDate())}日的日记`;
+}
+
+function initialKnowledge(
+  topicIdAlias: string,
+  topicTitle: string,
+  known: readonly KnowledgeScope[],
+): KnowledgeScope[] {
+  if (topicIdAlias === "" || known.some((k) => k.id_alias === topicIdAlias)) return [...known];
+  return [...known, { id_alias: topicIdAlias, title: topicTitle }];
+}
+
+/** The composer of the application's own assistant page: mode, scopes, shortcuts, text and send. */
+export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function InputBar(props, ref) {
+  const {
+    onSend,
+    onSelectedResources,
+    topicIdAlias = "",
+    topicTitle = "",
+    shortcuts,
+    isJournalMode = false,
+    showInputBar = true,
+    streaming,
+  } = props;
+  const navigator = useNavigator();
+  const colors = useThemeExtension();
+  const general =
+    topicIdAlias === "" && props.noteItemEntity === undefined && props.resourceEntity === undefined;
+  const context: InputBarContext = {
+    noteItemEntity: props.noteItemEntity,
+    resourceEntity: props.resourceEntity,
+    topicIdAlias,
+    sproutId: props.sproutId,
+    isJournalMode,
+    assistantName: props.assistantName,
+    openedTopicResourceId: props.openedTopicResourceId ?? "0",
+  };
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  const fresh = (): InputBarValues => {
+    const base = { currentMode: InputBarPrefs.mode(), attachedItems: [] };
+    if (isJournalMode)
+      return { ...base, noteScope: false, webScope: false, zefraScope: false, knowledgeScopes: [] };
+    const scopes = {
+      noteScope: true,
+      webScope: true,
+      zefraScope: true,
+      knowledgeScopes: [],
+      ...InputBarPrefs.scopes(general, []),
+    };
+    return {
+      ...base,
+      ...scopes,
+      knowledgeScopes: initialKnowledge(topicIdAlias, topicTitle, scopes.knowledgeScopes),
+    };
+  };
+  const [values, setValues] = useState<InputBarValues>(fresh);
+  const valuesRef = useRef(values);
+  valuesRef.current = values;
+  const [text, setText] = useState(props.initialQuestion ?? "");
+  const [readShortcuts, setReadShortcuts] = useState<ReadonlySet<AssistantShortcutsItem>>(new Set());
+  const [keyboardShown, setKeyboardShown] = useState(false);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const tip = useRef<DailyTipBubbleHandle>(null);
+
+  const report = (next: InputBarValues) =>
+    onSelectedResources?.(questionParams(next, contextRef.current, false));
+  const reportRef = useRef(report);
+  reportRef.current = report;
+  // The page hears the opening scopes once, as it fetches its opening questions with them.
+  useEffect(() => {
+    reportRef.current(valuesRef.current);
+  }, []);
+
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const measure = () => setKeyboardShown(window.innerHeight - viewport.height > 0);
+    viewport.addEventListener("resize", measure);
+    return () => viewport.removeEventListener("resize", measure);
+  }, []);
+
+  const change = (next: InputBarValues) => {
+    setValues(next);
+    report(next);
+  };
+
+  const send = (question: string) => {
+    onSend(question);
+    setText("");
+    field.current?.blur();
+  };
+
+  useImperativeHandle(ref, () => ({
+    getParams: (needFileId = true) => questionParams(valuesRef.current, contextRef.current, needFileId),
+    setParams: (stored) => {
+      const cleared = { ...valuesRef.current, knowledgeScopes: [] };
+      setValues(
+        Object.keys(stored).length > 0
+          ? restoreFromParams(cleared, stored)
+          : { ...cleared, ...InputBarPrefs.scopes(general, []) },
+      );
+    },
+    clearInput: () => {
+      setText("");
+      setValues((v) => ({ ...v, attachedItems: [] }));
+    },
+    resetState: () => {
+      setText("");
+      setValues({
+        ...fresh(),
+        knowledgeScopes: topicIdAlias === "" ? [] : [{ id_alias: topicIdAlias, title: topicTitle }],
+      });
+    },
+    setText: (next, { newCursorPosition = 0, needShowKeyboard = false } = {}) => {
+      setText(next);
+      requestAnimationFrame(() => {
+        const input = field.current;
+        if (!input) return;
+        const at = newCursorPosition >= 1 ? Math.min(newCursorPosition, next.length) : next.length;
+        input.setSelectionRange(at, at);
+        if (needShowKeyboard) input.focus();
+      });
+    },
+  }));
+
+  const attached = values.attachedItems.length > 0;
+  const pending = !uploadsReady(values.attachedItems);
+  const hint = promptHintOf(values, context);
+  const type = resourceTypeOf(values);
+  const mode = modeOf(values.currentMode);
+
+  const pickMode = async () => {
+    const chosen = await showSelectModeSheet(navigator, values.currentMode);
+    if (chosen === undefined) return;
+    InputBarPrefs.saveMode(chosen);
+    change({ ...valuesRef.current, currentMode: chosen });
+  };
+
+  const pickScope = async () => {
+    if (attached) {
+      Toast.show("AI将专注理解和分析文件内容\n无法同时启用选择范围");
+      return;
+    }
+    const chosen = await showDataSourceSheet(navigator, values);
+    if (chosen === undefined) return;
+    const next = { ...valuesRef.current, ...chosen };
+    if (general) InputBarPrefs.saveScopes(next);
+    change(next);
+  };
+
+  const tapShortcut = async (item: AssistantShortcutsItem) => {
+    tip.current?.closeTip();
+    if (streaming) {
+      Toast.show("正在回答，请稍后或点击停止回答");
+      return;
+    }
+    switch (item.type) {
+      case "history_journals": {
+        const day = await CalendarActionSheetOpener.show(navigator, new Date());
+        if (day) send(historyQuestion(day));
+        return;
+      }
+      case "daily_journal":
+        navigator.pop();
+        void AssistantRouter.openJournal(navigator);
+        return;
+      case "journal":
+        pushKelvoUrl(navigator, "zefraapp://aiVorn/journalList");
+        return;
+      default:
+        send(item.text);
+        setReadShortcuts((read) => new Set(read).add(item));
+    }
+  };
+
+  const tapSend = () => {
+    if (streaming) {
+      props.onCancel?.();
+      Toast.show("已结束");
+      return;
+    }
+    if (!pending) send(text);
+  };
+
+  // The keyboard's send key must not empty the field while uploads are still running.
+  const keySend = () => {
+    if (pending) {
+      Toast.show("文件上传中，请稍后发送");
+      return;
+    }
+    if (text.trim() !== "" || attached) send(text);
+  };
+
+  const showSend = showInputBar && (attached || text !== "" || streaming);
+  const muted = attached ? 0.4 : 1;
+
+  const chips =
+    shortcuts.length > 0 && !attached && (!isJournalMode || showInputBar) ? (
+      <div className="app-input-bar__shortcuts" data-testid="app-input-bar-shortcuts">
+        {shortcuts.map((item) => {
+          const image = !isJournalMode && item.image !== "";
+          const dot = item.hasNew && !readShortcuts.has(item);
+          return (
+            <button
+              key={`${item.type}:${item.text}`}
+              type="button"
+              className={image ? "app-input-bar__chip app-input-bar__chip--image" : "app-input-bar__chip"}
+              data-shortcut={item.type}
+              onClick={() => void tapShortcut(item)}
+              style={
+                image
+                  ? undefined
+                  : {
+                      background: argbToCss(colors.cardBgColor),
+                      borderColor: argbToCss(colors.detailTagBorderColor),
+                      color: argbToCss(colors.titleColor),
+                    }
+              }
+            >
+              {image ? (
+                <img src={item.image} alt={item.text} height={32} />
+              ) : (
+                <>
+                  {item.icon !== "" && <img src={item.icon} alt="" height={20} />}
+                  {item.text}
+                </>
+              )}
+              {dot && (
+                <span
+                  className={image ? "app-input-bar__dot app-input-bar__dot--image" : "app-input-bar__dot"}
+                  style={{ background: argbToCss(colors.accentRedColor) }}
+                />
+              )}
+              {item.type === "daily_report" && <DailyTipBubble ref={tip} />}
+            </button>
+          );
+        })}
+      </div>
+    ) : null;
+
+  const textField = (
+    <textarea
+      ref={field}
+      className="app-input-bar__field"
+      data-testid="app-input-bar-field"
+      rows={1}
+      value={text}
+      disabled={!showInputBar}
+      placeholder={hint}
+      enterKeyHint="send"
+      onChange={(event) => setText(event.target.value)}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" && !event.shiftKey && !event.nativeEvent.isComposing) {
+          event.preventDefault();
+          keySend();
+        }
+      }}
+      style={
+        {
+          color: argbToCss(colors.titleColor),
+          "--app-input-bar-hint": argbToCss(showInputBar ? colors.neutralColor : colors.disabledBorderColor),
+        } as React.CSSProperties
+      }
+    />
+  );
+
+  const sendControl = showSend && (
+    <button
+      type="button"
+      className="app-input-bar__icon"
+      data-testid={streaming ? "app-input-bar-stop" : "app-input-bar-send"}
+      aria-label={streaming ? "停止回答" : "发送"}
+      onClick={tapSend}
+      style={{ opacity: !streaming && pending ? 0.2 : 1 }}
+    >
+      <TintedAssetIcon
+        path={streaming ? "assets/icons/ic_assistant_stop.png" : "assets/icons/ic_assistant_send.png"}
+        width={32}
+        height={32}
+      />
+    </button>
+  );
+
+  const box = {
+    background: argbToCss(colors.cardBgColor),
+    borderColor: argbToCss(colors.detailTagBorderColor),
+  };
+  const footer = !keyboardShown && (
+    <p className="app-input-bar__ai-line" style={{ color: argbToCss(colors.secondaryInfoColor) }}>
+      内容由 AI 生成，仅供参考
+    </p>
+  );
+
+  if (isJournalMode) {
+    return (
+      <div className="app-input-bar" data-testid="app-input-bar">
+        {chips}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: the box only explains why it is locked */}
+        <div
+          className="app-input-bar__box app-input-bar__box--journal"
+          style={box}
+          onClick={() => !showInputBar && Toast.show("完成引导对话后开启正式对话")}
+          onKeyDown={undefined}
+        >
+          {textField}
+          {sendControl}
+        </div>
+        {footer}
+      </div>
+    );
+  }
+
+  return (
+    <div className="app-input-bar" data-testid="app-input-bar">
+      {chips}
+      <div className="app-input-bar__box" style={box}>
+        <div style={{ height: 12 }} />
+        {textField}
+        <div style={{ height: 16 }} />
+        <div className="app-input-bar__controls">
+          <button
+            type="button"
+            className="app-input-bar__icon"
+            aria-label="添加附件"
+            onClick={() => Toast.show("暂不支持添加附件")}
+          >
+            <TintedAssetIcon path="assets/icons/ic_assistant_add.png" width={34} height={34} />
+          </button>
+          <div className="app-input-bar__chips-row">
+            <button
+              type="button"
+              className="app-input-bar__pill"
+              data-testid="app-input-bar-mode"
+              onClick={() => void pickMode()}
+              style={{ ...box, color: argbToCss(colors.titleColor) }}
+            >
+              {mode.icon !== "" && <TintedAssetIcon path={mode.icon} width={20} height={20} />}
+              {mode.label}
+            </button>
+            <button
+              type="button"
+              className="app-input-bar__pill app-input-bar__pill--scope"
+              data-testid="app-input-bar-scope"
+              data-resource-type={type}
+              onClick={() => void pickScope()}
+              style={{ ...box, color: argbToCss(colors.titleColor), opacity: muted }}
+            >
+              {scopeIcons(values).map((icon) => (
+                <AssetImage key={icon} path={SCOPE_ICONS[icon]} width={20} height={20} />
+              ))}
+              <ScopeLabel type={type} count={values.knowledgeScopes.length} />
+              <TintedAssetIcon path="assets/icons/icon_assisant_select.png" width={20} height={20} />
+            </button>
+          </div>
+          {sendControl}
+        </div>
+      </div>
+      {footer}
+    </div>
+  );
+});
+
+function ScopeLabel({ type, count }: { type: ResourceType; count: number }) {
+  const label = useMemo(
+    () => (type === "singleKnowledge" ? `${count}个知识库` : (SCOPE_LABELS[type] ?? "")),
+    [type, count],
+  );
+  return label === "" ? null : <span>{label}</span>;
+}

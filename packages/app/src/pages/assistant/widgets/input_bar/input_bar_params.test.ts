@@ -1,0 +1,248 @@
+import { describe, expect, it } from "vitest";
+import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
+import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
+import { NoteItemEntity } from "../../../../entities/note_item_entity";
+import {
+  type InputBarContext,
+  type InputBarValues,
+  type LocalAttachment,
+  promptHintOf,
+  questionParams,
+  resourceTypeOf,
+  resourceTypeOfCode,
+  resourceTypes,
+  restoreFromParams,
+  uploadsReady,
+} from "./input_bar_params";
+
+const general: InputBarValues = {
+  currentMode: "AUTO",
+  noteScope: true,
+  webScope: true,
+  zefraScope: true,
+  knowledgeScopes: [],
+  attachedItems: [],
+};
+const page: InputBarContext = {
+  topicIdAlias: "",
+  isJournalMode: false,
+  assistantName: "AI助手",
+  openedTopicResourceId: "0",
+};
+const doc: LocalAttachment = {
+  kind: "localFile",
+  fileName: "a.pdf",
+  fileSize: 10,
+  fileId: "f-1",
+  uploadCompleted: false,
+};
+const note = NoteItemEntity.fromJson({
+  id: "7",
+  note_id: "n-1",
+  share_id: "s-9",
+  topic_id: "12",
+  topics: [
+    { topic_id: 11, topic_id_alias: "t-11", topic_name: "一" },
+    { topic_id: 12, topic_id_alias: "t-12", topic_name: "二" },
+  ],
+});
+
+describe("resource type", () => {
+  it("knows all sixteen codes and reads anything else as empty", () => {
+    expect(new Set(Object.values(resourceTypes)).size).toBe(16);
+    expect(resourceTypeOfCode("0101")).toBe("knowledgeOnline");
+    expect(resourceTypeOfCode("2000")).toBe("empty");
+    expect(resourceTypeOfCode("toString")).toBe("empty");
+  });
+});
+
+describe("question parameters", () => {
+  it("sends the general defaults exactly, keys in order", () => {
+    const params = questionParams(general, page);
+    expect(JSON.stringify(params)).toBe(
+      '{"mode":"AUTO","notes":{"select_all":true},"zefra":true,"web":true,"topics":{}}',
+    );
+    expect(resourceTypeOf(general)).toBe("noteOnlineZefra");
+  });
+
+  it("one knowledge base alone: its placeholder, type and topics", () => {
+    const values = {
+      ...general,
+      noteScope: false,
+      webScope: false,
+      zefraScope: false,
+      knowledgeScopes: [{ id_alias: "k1", title: "库" }],
+    };
+    expect(promptHintOf(values, page)).toBe("基于当前知识库提问");
+    expect(resourceTypeOf(values)).toBe("singleKnowledge");
+    expect(questionParams(values, page).topics).toEqual({ k1: { select_all: true } });
+  });
+
+  it("a local document removes the scopes; its file id goes only into the send map", () => {
+    const values = { ...general, attachedItems: [doc] };
+    const shown = questionParams(values, page, false);
+    expect(Object.keys(shown)).toEqual(["mode", "notes", "topics", "selected_resources"]);
+    expect(shown.selected_resources).toEqual([{ type: "file", file_size: 10, file_name: "a.pdf" }]);
+    expect(questionParams(values, page).selected_resources).toEqual([
+      { type: "file", file_size: 10, file_name: "a.pdf", resource_id: "f-1" },
+    ]);
+    expect(promptHintOf(values, page)).toBe("基于上传内容提问");
+  });
+
+  it.each([
+    [
+      "opened through a base resource",
+      "55",
+      false,
+      { type: "topic_resource", resource_type: "note", resource_id: "55", upstream: "US_TOPIC_RESOURCE" },
+    ],
+    [
+      "opened directly",
+      "0",
+      false,
+      {
+        type: "note",
+        resource_type: "note",
+        resource_id: "n-1",
+        upstream: "US_NOTE",
+        topic_id_alias: "t-12",
+      },
+    ],
+    [
+      "shared, keeping the upstream",
+      "0",
+      true,
+      {
+        type: "shared_note",
+        resource_type: "note",
+        resource_id: "s-9",
+        upstream: "US_NOTE",
+        topic_id_alias: "t-12",
+      },
+    ],
+  ])("the page's own note %s", (_name, opened, shared, expected) => {
+    const own = shared ? NoteItemEntity.fromJson({ ...note.toJson(), from_share_detail: true }) : note;
+    const context = { ...page, noteItemEntity: own, openedTopicResourceId: opened };
+    const [sent] = questionParams({ ...general, attachedItems: [own] }, context)
+      .selected_resources as unknown[];
+    expect(sent).toEqual(expected);
+  });
+
+  it.each([
+    ["the page's note inside it", { noteOf: true }, "US_NOTE"],
+    ["the page's resource", { resource: true }, "US_TOPIC_RESOURCE"],
+    ["the page's base", { topic: "t-1" }, "US_TOPIC"],
+    ["anything else", {}, undefined],
+  ])(
+    "a knowledge resource that is %s",
+    (_name, how: { noteOf?: boolean; resource?: boolean; topic?: string }, upstream) => {
+      const r = KnowledgeMixResourceEntity.fromJson({
+        id: 31,
+        topic_id_alias: "t-1",
+        resource_type: "note",
+        resource_note_meta_data: { note_id: how.noteOf ? "n-1" : "other" },
+      });
+      const context = {
+        ...page,
+        noteItemEntity: note,
+        topicIdAlias: how.topic ?? "",
+        resourceEntity: how.resource ? r : undefined,
+      };
+      const [sent] = questionParams({ ...general, attachedItems: [r] }, context).selected_resources as Record<
+        string,
+        unknown
+      >[];
+      expect(sent).toEqual({
+        type: "topic_resource",
+        resource_id: "31",
+        topic_id_alias: "t-1",
+        resource_type: "note",
+        ...(upstream ? { upstream } : {}),
+      });
+    },
+  );
+
+  it("an e-book and a sprout are appended after the scopes", () => {
+    const book = KnowledgeItem.fromJson({ id: 3, id_alias: "b-3" });
+    const withBook = questionParams({ ...general, attachedItems: [book] }, { ...page, sproutId: "sp" });
+    expect(withBook.selected_resources).toEqual([
+      {
+        type: "book_topic",
+        resource_id: "b-3",
+        resource_type: "book_topic",
+        topic_id_alias: "b-3",
+        upstream: "US_TOPIC",
+      },
+      { type: "sprout", resource_id: "sp", resource_type: "sprout", upstream: "US_SPROUT" },
+    ]);
+    const bare = questionParams(general, { ...page, sproutId: "sp" });
+    expect(Object.keys(bare)).toEqual(["mode", "notes", "zefra", "web", "topics", "selected_resources"]);
+  });
+});
+
+describe("placeholder", () => {
+  it.each([
+    [
+      "an upload beats the page's note",
+      { attachedItems: [doc] },
+      { noteItemEntity: note },
+      "基于上传内容提问",
+    ],
+    ["the page's note", {}, { noteItemEntity: note }, "基于当前笔记提问"],
+    ["chosen scopes", {}, {}, "基于选定范围提问"],
+    [
+      "journal without scopes",
+      { noteScope: false, webScope: false, zefraScope: false },
+      { isJournalMode: true },
+      "今天还有什么想记下来的~",
+    ],
+    ["nothing at all", { noteScope: false, webScope: false, zefraScope: false }, {}, "有问题尽管问AI助手"],
+  ])("%s", (_name, values, context, hint) => {
+    expect(promptHintOf({ ...general, ...values }, { ...page, ...context })).toBe(hint);
+  });
+});
+
+describe("restore from stored parameters", () => {
+  it("without selected_mode keeps the mode; topics come back with their names", () => {
+    const restored = restoreFromParams(
+      { ...general, currentMode: "DEEP" },
+      {
+        mode: "STUDY",
+        notes: { select_all: false },
+        web: false,
+        zefra: true,
+        topics: { k1: { topic_name: "库" }, k2: {} },
+      },
+    );
+    expect(restored).toMatchObject({
+      currentMode: "DEEP",
+      noteScope: false,
+      webScope: false,
+      zefraScope: true,
+    });
+    expect(restored.knowledgeScopes).toEqual([
+      { id_alias: "k1", title: "库" },
+      { id_alias: "k2", title: "" },
+    ]);
+    expect(restoreFromParams(general, { selected_mode: "STUDY" }).currentMode).toBe("STUDY");
+  });
+
+  it("reads partial or mistyped maps with the defaults", () => {
+    const restored = restoreFromParams(
+      { ...general, noteScope: false },
+      { notes: "yes", web: 1, topics: [] },
+    );
+    expect(restored).toMatchObject({
+      noteScope: true,
+      webScope: true,
+      zefraScope: true,
+      knowledgeScopes: [],
+    });
+  });
+});
+
+it("uploads are ready only when every local item completed", () => {
+  expect(uploadsReady([])).toBe(true);
+  expect(uploadsReady([note, doc])).toBe(false);
+  expect(uploadsReady([{ ...doc, uploadCompleted: true }])).toBe(true);
+});

@@ -1,0 +1,45 @@
+import { bodyObject, isObject, list, text } from "../http/input";
+import { BadInput, type Reply, reply } from "../http/reply";
+import type { Route, RouteContext } from "../http/route";
+import type { Json } from "../notes/note_json";
+
+const CHATS_V1 = "/ravo/mind/app/v1/chats";
+
+/** Shortcuts of the app's own assistant page; the general page also offers the daily report. */
+function shortcutsFor(upstream: string): Json[] {
+  const common: Json[] = [
+    { text: "总结我最近的笔记", type: "ask", icon: "", image: "", has_new: false },
+    { text: "查看日记", type: "history_journals", icon: "", image: "", has_new: false },
+  ];
+  if (upstream !== "") return common;
+  return [{ text: "今日日报", type: "daily_report", icon: "", image: "", has_new: true }, ...common];
+}
+
+async function startupShortcuts(context: RouteContext): Promise<Reply> {
+  const body = bodyObject(context.body);
+  const upstream = text(body, "upstream", { max: 64 });
+  text(body, "upstream_entity_id", { max: 128 });
+  return reply.ok({ shortcuts: shortcutsFor(upstream) });
+}
+
+/** Files the assistant reads only in part: more than 50 MB together. */
+const READ_LIMIT_BYTES = 50 * 1024 * 1024;
+
+async function llmInputRestrict(context: RouteContext): Promise<Reply> {
+  const resources = list(bodyObject(context.body), "selected_resources");
+  if (resources.length > 100) throw new BadInput("参数过长：selected_resources");
+  let total = 0;
+  for (const resource of resources) {
+    if (!isObject(resource) || resource.type !== "file") throw new BadInput("参数错误：selected_resources");
+    const size = resource.file_size;
+    if (typeof size !== "number" || !Number.isInteger(size) || size < 0)
+      throw new BadInput("参数错误：file_size");
+    total += size;
+  }
+  return reply.ok(total > READ_LIMIT_BYTES ? { restrict_msg: "文件内容较多，AI可能无法完整阅读" } : {});
+}
+
+export const appInputBarRoutes: readonly Route[] = [
+  { method: "POST", path: `${CHATS_V1}/startup_shortcuts`, access: "user", handle: startupShortcuts },
+  { method: "POST", path: `${CHATS_V1}/llm_input_restrict`, access: "user", handle: llmInputRestrict },
+];
