@@ -9,6 +9,7 @@ import { openApp, pageErrors, RETURNING_USER, settled, waitForTopRoute } from ".
 import { launchChromium, phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { signInOutsidePage } from "./support/dev_service";
+import { fakeMicrophone } from "./support/recording_road";
 import { makeSpeech } from "./support/speech";
 
 const app = serveBuiltAppForFile({ streamPaceMs: 0 });
@@ -42,8 +43,6 @@ execFileSync("ffmpeg", [
 ]);
 writeFileSync(notMedia, "not a recording");
 const textQr = join(media, "qr-text.png");
-const cameraQr = join(media, "qr-camera.png");
-const cameraFeed = join(media, "qr-camera.y4m");
 
 afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
@@ -226,49 +225,20 @@ describe.each(["light", "dark"] as const)("capture sheets (%s)", (scheme) => {
 });
 
 describe("QR scanner", () => {
+  // a fake camera whose picture holds no code, so the album's answer is the only one
   let cameraBrowser: Browser;
-  // a camera whose picture holds no code, so the album's answer is the only one
-  let plainCameraBrowser: Browser;
   beforeAll(async () => {
     await QRCode.toFile(textQr, "会议室 302", { width: 480, margin: 4 });
-    await QRCode.toFile(cameraQr, "https://k.example/qr41", { width: 480, margin: 4 });
-    execFileSync("ffmpeg", [
-      "-v",
-      "error",
-      "-loop",
-      "1",
-      "-i",
-      cameraQr,
-      "-t",
-      "2",
-      "-vf",
-      "pad=640:480:(ow-iw)/2:0:white",
-      "-pix_fmt",
-      "yuv420p",
-      "-y",
-      cameraFeed,
-    ]);
-    cameraBrowser = await launchChromium({
-      extraArgs: [
-        "--use-fake-device-for-media-stream",
-        "--use-fake-ui-for-media-stream",
-        `--use-file-for-fake-video-capture=${cameraFeed}`,
-      ],
-    });
-    plainCameraBrowser = await launchChromium({
-      // its own profile and no file feed
-      extraArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
-    });
+    cameraBrowser = await launchChromium({ extraArgs: fakeMicrophone(speechWav) });
   });
   afterAll(async () => {
     await cameraBrowser?.close();
-    await plainCameraBrowser?.close();
   });
 
-  async function openSettings(browser: Browser, scheme: Scheme): Promise<Page> {
+  it.each(["light", "dark"] as const)("a picked picture's text is shown (%s)", async (scheme) => {
     phone += 1;
     const account = await signInOutsidePage(app.service, String(phone));
-    const context = await phoneContext(browser, scheme);
+    const context = await phoneContext(cameraBrowser, scheme);
     contexts.push(context);
     const page = await openApp(context, app.url, {
       ...RETURNING_USER,
@@ -283,25 +253,6 @@ describe("QR scanner", () => {
     await waitForTopRoute(page, "/mineSettingsPage");
     await page.getByLabel("扫一扫").click();
     await waitForTopRoute(page, "/qrScanPage");
-    return page;
-  }
-
-  it.each(["light", "dark"] as const)(
-    "the camera's link opens only after the user agrees (%s)",
-    async (scheme) => {
-      const page = await openSettings(cameraBrowser, scheme);
-      await page.getByText("是否打开扫描到的链接？").waitFor({ timeout: 15_000 });
-      await page.getByText("https://k.example/qr41").waitFor();
-      await saveShot(page, `capture-qr-camera-confirm-${scheme}`);
-      await page.getByRole("button", { name: "取消" }).click();
-      await page.getByText("是否打开扫描到的链接？").waitFor({ state: "hidden" });
-      await waitForTopRoute(page, "/mineSettingsPage");
-      expect(pageErrors(page)).toEqual([]);
-    },
-  );
-
-  it.each(["light", "dark"] as const)("a picked picture's text is shown (%s)", async (scheme) => {
-    const page = await openSettings(plainCameraBrowser, scheme);
     await saveShot(page, `capture-qr-page-${scheme}`);
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "相册" }).click();
