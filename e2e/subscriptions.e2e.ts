@@ -92,4 +92,41 @@ describe.each(["light", "dark"] as const)("followed creators (%s)", (scheme) => 
     await saveShot(page, `subscriptions_source_text_${scheme}`);
     expect(pageErrors(page)).toEqual([]);
   });
+
+  it("filters the home list to image notes, sorts by creation and switches to small cards", async () => {
+    const account = await signInOutsidePage(app.service, scheme === "light" ? "13800006303" : "13800006304");
+    const seeded = await fetch(new URL("/__dev/home-list", app.url), {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ seed: { uid: account.uid, count: 12 } }),
+    });
+    if (!seeded.ok) throw new Error(await seeded.text());
+    const context = await phoneContext(app.browser, scheme);
+    contexts.push(context);
+    const page = await openApp(context, app.url, {
+      ...RETURNING_USER,
+      ...account.preferences,
+      ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+    });
+    await page.getByTestId("home-filter").click();
+    const sheet = page.getByTestId("home-menu-sheet");
+    await sheet.waitFor();
+    await sheet.getByRole("button", { name: "图片笔记" }).click();
+    expect(await sheet.getByRole("button", { name: "录音卡" }).getAttribute("aria-disabled")).toBe("true");
+    await sheet.getByRole("button", { name: "创建时间" }).click();
+    await sheet.getByRole("button", { name: "创建时间" }).click();
+    await sheet.getByText("由远到近").waitFor();
+    await sheet.getByRole("button", { name: "☰ 小卡片" }).click();
+    await saveShot(page, `subscriptions_home_filter_${scheme}`);
+    const listed = page.waitForRequest(
+      (request) =>
+        request.url().includes("/notes/list") &&
+        new URL(request.url()).searchParams.get("category") === "image",
+    );
+    await sheet.getByRole("button", { name: "完成" }).click();
+    const request = await listed;
+    expect(new URL(request.url()).searchParams.get("sort")).toBe("create_asc");
+    await expect.poll(() => page.getByTestId("home-filter").getAttribute("data-active")).toBe("true");
+    expect(pageErrors(page)).toEqual([]);
+  });
 });

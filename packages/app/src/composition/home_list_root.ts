@@ -1,16 +1,20 @@
-import { debugLog } from "@kelvo/platform";
 import { createHomeListData, installHomeListData } from "../pages/home/list/home_list_data";
 import { IntersectionSurfaceVisibility } from "../pages/home/list/surface_visibility";
+import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { installedRecordCardSync } from "./installed_record_card_sync";
 
-/**
- * Installs the home list's state factory. The filter sheet is not in this build yet: the filter
- * button says so in the log. The card's sync is the one the voice card root installs.
- */
+/** Installs the home list's state factory. The card's sync is the one the voice card root installs. */
 export function installHomeList(): void {
   installHomeListData(
     createHomeListData({
-      openFilterSheet: async () => debugLog("[Unsupported] home filter sheet"),
+      openFilterSheet: async () => {
+        const navigator = KelvoNavigatorObserver.instance.navigator;
+        if (!navigator) return;
+        const { openHomeMenuNoteSheet } = await import(
+          "../pages/knowledge_manager/subscribe/sheet/home_menu_note_sheet"
+        );
+        await openHomeMenuNoteSheet(navigator);
+      },
       boundCards: () => [],
       recordCardSync: installedRecordCardSync,
       visibility: new IntersectionSurfaceVisibility(),
