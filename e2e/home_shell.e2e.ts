@@ -1,6 +1,13 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { openApp, pageErrors, RETURNING_USER, routeNames, type StoredPreference } from "./support/app_page";
+import {
+  openApp,
+  pageErrors,
+  RETURNING_USER,
+  routeNames,
+  type StoredPreference,
+  settled,
+} from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { signInOutsidePage } from "./support/dev_service";
@@ -213,19 +220,55 @@ describe("start-up popups", () => {
       updateOffer: {
         version: "9.9.9",
         path: `https://${host}/kelvoApp.apk`,
-        msg_list: ["首页全新改版", "录音更稳定"],
+        msg_list: [
+          {
+            title: "首页全新改版",
+            message: "常用入口一屏可见",
+            image: `${app.url}/assets/images/landing_1.svg`,
+          },
+          {
+            title: "录音更稳定",
+            message: "长时间录音不再中断",
+            image: `${app.url}/assets/images/landing_1_d.svg`,
+          },
+        ],
         force_upgrade: false,
         sha256: "ab".repeat(32),
       },
     });
     const page = await openHome("light");
     await page.getByTestId("update-sheet").waitFor();
+    expect(await page.locator(".up-mark").count()).toBe(2);
+    await settled(page);
     await saveShot(page, "home-shell-update-light");
-    await page.getByRole("button", { name: "以后再说" }).click();
+    await page.getByRole("button", { name: "关闭" }).click();
     await control(SHELL_CONTROLS, { updateOffer: {} });
     expect(await page.evaluate(() => localStorage.getItem("app_storage.version_update_9.9.9"))).toContain(
       "true",
     );
+  });
+
+  it("keeps a forced update up: no close icon, and the button leaves it open", async () => {
+    const host = new URL(app.url).hostname;
+    await control(SHELL_CONTROLS, {
+      updateOffer: {
+        version: "9.9.8",
+        path: `https://${host}/kelvoApp.apk`,
+        msg_list: [
+          { title: "必须更新", message: "旧版本已停止服务", image: `${app.url}/assets/images/landing_1.svg` },
+        ],
+        force_upgrade: true,
+        sha256: "cd".repeat(32),
+      },
+    });
+    const page = await openHome("dark");
+    await page.getByTestId("update-sheet").waitFor();
+    expect(await page.getByRole("button", { name: "关闭" }).count()).toBe(0);
+    await page.getByRole("button", { name: "立即更新 V9.9.8" }).click();
+    await settled(page);
+    await saveShot(page, "home-shell-update-forced-dark");
+    expect(await page.getByTestId("update-sheet").count()).toBe(1);
+    await control(SHELL_CONTROLS, { updateOffer: {} });
   });
 });
 

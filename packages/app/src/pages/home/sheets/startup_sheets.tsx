@@ -2,84 +2,31 @@ import { type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
 import { Toast } from "../../../utils/toast";
+import { NoteBottomSheet } from "../../dialog_sheet/app_update_sheet";
 import { homeEntries } from "../shell/home_shell_ports";
 import type { UpdateOffer } from "../shell/home_shell_state";
 
-function UpdateSheet(props: { offer: UpdateOffer; close: () => void }) {
-  const install = async () => {
-    try {
-      await homeEntries().updater.install({
-        url: props.offer.path,
-        fileName: `kelvoApp_${props.offer.version}.apk`,
-        sha256: props.offer.sha256,
-      });
-    } catch (error) {
-      Toast.show(error instanceof Error && "message" in error ? "当前设备不支持应用内更新" : "更新失败");
-    }
-    if (!props.offer.forceUpgrade) props.close();
-  };
-  return (
-    <div className="home-sheet" data-testid="update-sheet" style={{ paddingTop: 24 }}>
-      <div style={{ fontSize: 20, fontWeight: 600 }}>发现新版本 v{props.offer.version}</div>
-      <ul
-        style={{
-          margin: "16px 0",
-          paddingLeft: 20,
-          lineHeight: 1.7,
-          fontSize: 15,
-          maxHeight: 240,
-          overflowY: "auto",
-        }}
-      >
-        {props.offer.msgList.map((line) => (
-          <li key={line}>{line}</li>
-        ))}
-      </ul>
-      <div style={{ display: "flex", gap: 12 }}>
-        {!props.offer.forceUpgrade && (
-          <button
-            type="button"
-            onClick={props.close}
-            style={{
-              flex: 1,
-              height: 44,
-              borderRadius: 12,
-              border: "none",
-              background: "var(--kelvo-bg-gray-color)",
-              color: "inherit",
-              fontSize: 15,
-            }}
-          >
-            以后再说
-          </button>
-        )}
-        <button
-          type="button"
-          onClick={() => void install()}
-          style={{
-            flex: 1,
-            height: 44,
-            borderRadius: 12,
-            border: "none",
-            background: "var(--kelvo-title-high-light-color)",
-            color: "var(--kelvo-app-bar-detail-bg-color)",
-            fontSize: 15,
-            fontWeight: 600,
-          }}
-        >
-          立即更新
-        </button>
-      </div>
-    </div>
-  );
+async function install(offer: UpdateOffer): Promise<void> {
+  try {
+    await homeEntries().updater.install({
+      url: offer.path,
+      fileName: `kelvoApp_${offer.version}.apk`,
+      sha256: offer.sha256,
+    });
+  } catch (error) {
+    Toast.show(error instanceof Error && "message" in error ? "当前设备不支持应用内更新" : "更新失败");
+  }
 }
 
 /** The update offer; a forced one cannot be dismissed. */
 export function showUpdateSheet(navigator: NavigatorState, offer: UpdateOffer): Promise<void> {
-  return showSheet<void>(navigator, (close) => <UpdateSheet offer={offer} close={() => close()} />, {
-    settings: { name: "/appUpdateSheet" },
-    dismissible: !offer.forceUpgrade,
-  }).then(() => {});
+  return NoteBottomSheet.showScrollableUpdateSheet(
+    navigator,
+    offer.forceUpgrade,
+    offer.changes,
+    offer.version,
+    () => void install(offer),
+  );
 }
 
 const GUIDE_PAGES = [

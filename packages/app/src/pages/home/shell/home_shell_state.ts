@@ -1,5 +1,6 @@
 import { type AppLifecycleState, debugLog, isJsonObject, type JsonObject } from "@kelvo/platform";
 import type { BriBubble } from "../../../eventbus/push_events";
+import { readUpdateChanges, type UpdateChange } from "../../dialog_sheet/app_update_sheet";
 
 /** The start-up work the home page runs, in this order; each step starts and is not awaited. */
 export const STARTUP_STEPS = [
@@ -39,7 +40,7 @@ export interface BubbleStore {
 export interface UpdateOffer {
   readonly version: string;
   readonly path: string;
-  readonly msgList: readonly string[];
+  readonly changes: readonly UpdateChange[];
   readonly forceUpgrade: boolean;
   readonly sha256: string;
 }
@@ -113,7 +114,7 @@ export function readUpdateOffer(
   return {
     version,
     path,
-    msgList: msgList.filter((line): line is string => typeof line === "string"),
+    changes: readUpdateChanges(msgList),
     forceUpgrade: force,
     sha256: sha256.toLowerCase(),
   };
