@@ -65,6 +65,20 @@ describe("following the answer", () => {
   });
 
   it.each([
+    ["at the end, a block taller than 15 % of the screen follows", 0, 300, 0],
+    ["just inside the margin, it follows", 0.15 * SCREEN - 1, 300, 0],
+    ["just outside the margin, the user keeps reading", 0.15 * SCREEN + 1, 300, 0.15 * SCREEN + 301],
+  ])("content that grows after the list was laid out: %s", async (_name, fromEnd, growth, remaining) => {
+    const { port, scheduler, follower } = rig();
+    follower.onExtentChanged(port.maxOffset());
+    port.scrollTo(port.maxOffset() - fromEnd);
+    port.setContentHeight(2000 + growth);
+    follower.onExtentChanged(port.maxOffset());
+    await scheduler.runAll();
+    expect(port.maxOffset() - port.offset()).toBe(remaining);
+  });
+
+  it.each([
     ["grows by 60 at 70 from the end: to the end", 60, 0],
     ["changes by 0.5: nothing", 0.5, 70],
   ])("the composer %s", async (_name, delta, remaining) => {

@@ -48,20 +48,29 @@ export class ChatScrollFollower {
     this.cancelSendWindow?.();
   }
 
-  isAtBottom(): boolean {
+  /** At the end, measured against `maxOffset` when given (the extent before a growth) or the current one. */
+  isAtBottom(maxOffset?: number): boolean {
     const port = this.host.port();
     if (port === undefined) return true;
     const threshold = Math.max(
-      port.maxOffset() - 0.15 * this.host.screenHeight() - this.host.bottomSpacerHeight(),
+      (maxOffset ?? port.maxOffset()) - 0.15 * this.host.screenHeight() - this.host.bottomSpacerHeight(),
       0,
     );
     return port.offset() >= threshold;
   }
 
-  autoScroll({ forced = false, isAnim = true }: { forced?: boolean; isAnim?: boolean } = {}): void {
+  autoScroll({
+    forced = false,
+    isAnim = true,
+    maxBefore,
+  }: {
+    forced?: boolean;
+    isAnim?: boolean;
+    maxBefore?: number;
+  } = {}): void {
     if (this.host.port() === undefined) return;
     if (this.host.hasFocusedInput() || this.userScrolling) return;
-    const wanted = forced || this.isAtBottom();
+    const wanted = forced || this.isAtBottom(maxBefore);
     this.scheduler.afterFrame(() => {
       if (this.disposed || this.host.port() === undefined || this.host.hasFocusedInput()) return;
       if (this.userScrolling || !wanted) return;
@@ -137,7 +146,9 @@ export class ChatScrollFollower {
         this.justSent = false;
         this.cancelSendWindow?.();
       }
-      this.autoScroll({ forced, isAnim: false });
+      // the growth is already laid out: whether the list was at the end is judged on the extent before it,
+      // or a block taller than the 15 % margin that appears at once (the follow-ups of an ended answer) is left below
+      this.autoScroll({ forced, isAnim: false, maxBefore: this.lastMaxScrollExtent });
     }
     this.lastMaxScrollExtent = newMax;
   }
