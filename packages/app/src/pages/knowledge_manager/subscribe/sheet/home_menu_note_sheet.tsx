@@ -15,8 +15,8 @@ import {
   writeHiddenPlatformSources,
 } from "../../../../state/platform_source_preferences";
 import { SpUtil } from "../../../../utils/sp_util";
-import { useThemeExtension } from "../../../../utils/theme_utils";
-import { AssetImage } from "../../../../widgets/asset_image";
+import { useIsDark, useThemeExtension } from "../../../../utils/theme_utils";
+import { AssetImage, ColoredAssetIcon } from "../../../../widgets/asset_image";
 import {
   SELECTED_DEVICE_SOURCES_KEY,
   SELECTED_TYPES_KEY,
@@ -290,7 +290,7 @@ export function NoteFilterPanel({
             <Tile
               key={source}
               label={label}
-              icon={<AssetImage path={icon} width={24} height={24} />}
+              icon={<SourceIcon path={icon} own={source === "appWeb"} />}
               ticked={choice.sources.includes(source)}
               enabled={sourceEnabled(choice, source)}
               onTap={() => onChange({ sources: tapSource(choice.sources, source) })}
@@ -321,6 +321,14 @@ export function NoteFilterPanel({
       )}
     </>
   );
+}
+
+/** Device icons take the title colour; the app's own keeps its colours in light mode. */
+function SourceIcon({ path, own }: { path: string; own: boolean }) {
+  const colors = useThemeExtension();
+  const dark = useIsDark();
+  if (own && !dark) return <AssetImage path={path} width={24} height={24} />;
+  return <ColoredAssetIcon path={path} color={argbToCss(colors.titleColor)} size={24} />;
 }
 
 const builtInLogos: Readonly<Record<string, string>> = {
