@@ -241,7 +241,7 @@ describe("start-up popups", () => {
     expect(await page.locator(".up-mark").count()).toBe(2);
     await settled(page);
     await saveShot(page, "home-shell-update-light");
-    await page.getByRole("button", { name: "关闭" }).click();
+    await page.getByTestId("update-sheet").getByRole("button", { name: "关闭" }).click();
     await control(SHELL_CONTROLS, { updateOffer: {} });
     expect(await page.evaluate(() => localStorage.getItem("app_storage.version_update_9.9.9"))).toContain(
       "true",
@@ -263,7 +263,7 @@ describe("start-up popups", () => {
     });
     const page = await openHome("dark");
     await page.getByTestId("update-sheet").waitFor();
-    expect(await page.getByRole("button", { name: "关闭" }).count()).toBe(0);
+    expect(await page.getByTestId("update-sheet").getByRole("button", { name: "关闭" }).count()).toBe(0);
     await page.getByRole("button", { name: "立即更新 V9.9.8" }).click();
     await settled(page);
     await saveShot(page, "home-shell-update-forced-dark");
