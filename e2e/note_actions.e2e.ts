@@ -159,6 +159,17 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
     await saveShot(page, `share_note_${scheme}_more`);
     await page.getByRole("button", { name: "取消" }).click();
     await page.getByRole("button", { name: "复制文字记录" }).waitFor({ state: "detached" });
+    // The shared transcript filters by speaker in the service's order for the share.
+    await page.locator(".sn-page .nd-tab").filter({ hasText: "文字记录" }).click();
+    await page.locator(".sn-page .nt-filter").click();
+    await page.getByText("选择说话人后，仅显示该说话人的文字记录").waitFor();
+    expect(served(0, "GET /voicenotes/mind/app/v1/share/notes/link-meeting/speakers")).toBe(true);
+    await page.getByRole("button", { name: "主持人", exact: true }).click();
+    await page.getByRole("button", { name: "确定", exact: true }).click();
+    await page.getByText("筛选说话人").waitFor({ state: "detached" });
+    await expect
+      .poll(() => page.locator(".sn-page .nt-speaker__name").filter({ hasText: "嘉宾" }).count())
+      .toBe(0);
     const since = app.service.lines.length;
     await page.getByRole("button", { name: "保存笔记" }).click();
     await page.getByText("已保存到我的笔记").waitFor();

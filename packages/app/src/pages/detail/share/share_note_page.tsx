@@ -158,6 +158,14 @@ export function ShareNotePage(props: { noteId: string; topicId: string; shareId:
             resources={original?.resources ?? []}
             scrollable={false}
             isCanEdit={false}
+            fromShare
+            shareId={note.shareId || props.shareId}
+            sheets={{
+              speakerFilter: async (request) => {
+                const { SpeakerFilterSheet } = await import("../sheets/speaker_filter_sheet");
+                return SpeakerFilterSheet.show(navigator, request);
+              },
+            }}
             paddingBottom={160}
             originalEntity={original ?? undefined}
             optimizedEntity={state.optimized?.content ? state.optimized : undefined}
