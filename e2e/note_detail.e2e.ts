@@ -218,6 +218,20 @@ describe.each(["light", "dark"] as const)("note detail in the %s theme", (scheme
     await context.close();
   });
 
+  it("opens the summary's outline over an audio note and hides it while finding", async () => {
+    const { context, page } = await openApp390(scheme);
+    await openDetail(page, noteOf("audio"));
+    await detail(page, 'button[aria-label="展开目录"]').click();
+    await detail(page, '[role="listbox"][aria-label="目录"]').waitFor();
+    await saveShot(page, `note_detail_${scheme}_outline`);
+    await detail(page, 'button[aria-label="收起目录"]').click();
+    await detail(page, 'button[aria-label="更多"]').click();
+    await page.getByRole("button", { name: "搜索", exact: true }).click();
+    await detail(page, ".nd-find__input").waitFor();
+    expect(await detail(page, 'button[aria-label="展开目录"]').count()).toBe(0);
+    await context.close();
+  });
+
   it("plays, seeks and changes the speed of the note's audio", async () => {
     const { context, page } = await openApp390(scheme);
     await openDetail(page, noteOf("meeting"));

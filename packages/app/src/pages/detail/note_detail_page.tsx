@@ -58,7 +58,7 @@ import {
 } from "./original_text/note_original_text_widget";
 import { NoteDetailZivuWidget } from "./sprout/note_detail_zivu_widget";
 import { NoteDetailOutlineController } from "./summary/note_detail_outline_controller";
-import { NoteSmartSummaryWidget } from "./summary/note_smart_summary_widget";
+import { NoteDetailOutline, NoteSmartSummaryWidget } from "./summary/note_smart_summary_widget";
 import { useNoteDetailAudio } from "./use_note_detail_audio";
 import { chooseDetailAction } from "./widget/detail_action_sheet";
 import { ExpandableTagList } from "./widget/expandable_tag_list";
@@ -189,6 +189,15 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
   }, [controller]);
 
   const activeType = state.visibleTabs[state.selectedIndex]?.type ?? null;
+  const [outlineExpanded, setOutlineExpanded] = useState(false);
+  // The summary's outline floats over an audio note's summary; find and a template switch take its place.
+  const outlineShown =
+    note !== null &&
+    KelvoType.isAudioNote(note.noteType) &&
+    activeType === "note" &&
+    !state.find.open &&
+    !state.switchingTemplate;
+  const outlineOpen = outlineShown && outlineExpanded;
   const findOpen = state.find.open;
   const effectiveKeyword = findOpen && state.find.query !== "" ? state.find.query : keyword;
   const effectiveMatch =
@@ -762,7 +771,14 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
           <div className="nd-tips__text">{props.tips.replace(/\\n/g, "\n")}</div>
         </div>
       )}
-      {scrolledDown && !findOpen && (
+      {outlineShown && (
+        <NoteDetailOutline
+          controller={outline}
+          expanded={outlineExpanded}
+          onExpandedChanged={setOutlineExpanded}
+        />
+      )}
+      {scrolledDown && !findOpen && !outlineOpen && (
         <button
           type="button"
           className="nd-top"
@@ -776,7 +792,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
         <NoteDetailComposer
           note={note}
           topicResourceId={topicResourceId(note, props.topicId, props.followingId)}
-          disabled={false}
+          disabled={outlineOpen}
           onAssistantClosed={() => void controller.loadSproutAvailability()}
         />
       )}
