@@ -2,9 +2,10 @@ import { AppSettings } from "../app_settings";
 import { isDevelopmentBuild } from "../build_flags";
 import { BloggerBean } from "../entities/subscribe/blogger_bean";
 import { type PolishKind, polishKinds } from "../pages/ainote/polish/polish_kind";
+import { KNOWLEDGE_AI_SEARCH_ROUTE, SEARCH_PAGE_ROUTE } from "../pages/search/main_history_sheet_util";
 import { type TopicSubTab, ZfSearchTab } from "../pages/zf_search/models/zf_search_models";
 import { lazyPage } from "../router/lazy_page";
-import { queryOptional, queryText } from "../router/route_args";
+import { isArgumentMap, queryOptional, queryText } from "../router/route_args";
 import { routeRegistry } from "../router/route_registry";
 import { type RouteHandlerInput, type RouterProvider, RouteTable } from "../router/route_table";
 import { PageBoundary } from "../widgets/page_boundary";
@@ -61,6 +62,25 @@ const NoteContentGalleryPage = lazyPage(
 );
 const NewSearchPage = lazyPage(() => import("../pages/new_search/new_search_page"), "NewSearchPage");
 const ZfSearchPage = lazyPage(() => import("../pages/zf_search/zf_search_page"), "ZfSearchPage");
+
+const AiSearchPage = lazyPage(() => import("../pages/search/search_page"), "SearchPage");
+const KnowledgeAiSearchPage = lazyPage(
+  () => import("../pages/search/knowledge_search_page"),
+  "KnowledgeSearchPage",
+);
+
+/** A route argument or query value as text ("" when absent). */
+function argText(i: RouteHandlerInput, key: string): string {
+  const args = i.settings.arguments;
+  const value = isArgumentMap(args) ? args[key] : undefined;
+  if (typeof value === "string" || typeof value === "number") return String(value);
+  return queryText(i, key);
+}
+
+function argId(i: RouteHandlerInput, key: string): number | undefined {
+  const value = argText(i, key);
+  return /^\d{1,15}$/.test(value) ? Number(value) : undefined;
+}
 
 function zfSearchTabOf(value: string): ZfSearchTab | undefined {
   return (Object.values(ZfSearchTab) as string[]).includes(value) ? (value as ZfSearchTab) : undefined;
@@ -204,6 +224,14 @@ function registerRootRoutes(router: RouteTable, includeDebugPages: boolean): voi
     ));
   }
   router.define("/newSearchPage", () => <NewSearchPage />);
+  router.define(SEARCH_PAGE_ROUTE, (i) => <AiSearchPage historyId={argText(i, "id")} />);
+  router.define(KNOWLEDGE_AI_SEARCH_ROUTE, (i) => (
+    <KnowledgeAiSearchPage
+      topicId={argId(i, "topicId") ?? 0}
+      initialQuestion={argText(i, "initialQuestion")}
+      historyId={argId(i, "historyId")}
+    />
+  ));
   router.define("/zfSearchPage", (i) => (
     <ZfSearchPage
       initialTab={zfSearchTabOf(queryText(i, "initialTab"))}

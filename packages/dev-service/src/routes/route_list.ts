@@ -1,6 +1,7 @@
 import type { Route } from "../http/route";
 import { accountBindingRoutes } from "./account_binding_routes";
 import { accountRoutes } from "./account_routes";
+import { aiSearchRoutes } from "./ai_search_routes";
 import { appInputBarRoutes } from "./app_input_bar_routes";
 import { assistantCardRoutes } from "./assistant_card_routes";
 import { assistantMessageRoutes } from "./assistant_message_routes";
@@ -76,6 +77,7 @@ export const ROUTES: readonly Route[] = [
   ...knowledgeRoutes,
   ...editorRoutes,
   ...searchRoutes,
+  ...aiSearchRoutes,
   ...captureRoutes,
   ...knowledgeDetailRoutes,
   // Before the session history's "chats/:sessionId", which would take "chats/stream_config".

@@ -56,7 +56,7 @@ function uidOf(context: RouteContext): number {
 }
 
 /** Markdown marks and tags out, one line; what a hit shows of a note. */
-function plainOf(markdown: string): string {
+export function plainOf(markdown: string): string {
   return markdown
     .replace(/<[^>]*>/g, "")
     .replace(/!?\[([^\]]*)\]\([^)]*\)/g, "$1")
@@ -106,7 +106,7 @@ function pageOf(context: RouteContext, name: string, size: number): { page: numb
 }
 
 /** The user's written notes whose title or text holds the query, newest first. */
-async function matchingNotes(context: RouteContext, query: string): Promise<NoteRecord[]> {
+export async function matchingNotes(context: RouteContext, query: string): Promise<NoteRecord[]> {
   if (query === "") return [];
   const needle = query.toLowerCase();
   const found: NoteRecord[] = [];
@@ -159,7 +159,7 @@ function localAnswer(query: string, notes: readonly NoteRecord[]): string {
   return `在你的笔记里找到 ${notes.length} 条与“${query}”相关的内容：\n\n${lines.join("\n")}`;
 }
 
-function chunks(value: string, size: number): string[] {
+export function chunks(value: string, size: number): string[] {
   const chars = Array.from(value);
   const parts: string[] = [];
   for (let i = 0; i < chars.length; i += size) parts.push(chars.slice(i, i + size).join(""));

@@ -46,6 +46,11 @@ export interface KnowledgeStreamCallbacks {
 export class SSEKnowledgeRequest {
   private readonly client = new KelvoSSEClient(kelvoSseHooks);
 
+  /** Ends this request's running answer, if any; its done callback runs. */
+  close(): void {
+    this.client.unsubscribeFromSSE();
+  }
+
   /**
    * The address of the last markdown image "![…](…)" in `text`, or the empty text. An image does
    * not span lines; its label ends at the first "](" and its address at the next ")". One pass over

@@ -1,0 +1,242 @@
+import { type JsonObject, type NavigatorState, systemServices, useNavigator } from "@kelvo/platform";
+import { useState } from "react";
+import { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { eventBus } from "../../../../eventbus/event_bus";
+import { RefreshNoteEvent } from "../../../../eventbus/note_events";
+import { Global } from "../../../../global_const";
+import { RequestNote } from "../../../../request/http/notes/request_note";
+import { NavigatorUtils } from "../../../../router/navigator_utils";
+import { Toast } from "../../../../utils/toast";
+import { uuidV8 } from "../../../ainote/utils/uuid_v8";
+import { NoteDetailMarkdownWidget } from "../../../detail/markdown/note_detail_markdown_widget";
+import { NoteDialog } from "../../../dialog_sheet/note_dialog";
+import {
+  formatTime,
+  noteContent,
+  referencesOf,
+  type SearchTurn,
+  type SearchType,
+  withoutRefMarks,
+} from "../../search_turns";
+import { openReference, RefDetailSheetUtil, RefNoteItem, RefNoteSheetUtil } from "./reference_sheets";
+import "./ai_results.css";
+
+const REF_LINK = /\[(\d+(?:-\d+)*)\]/g;
+const REF_HREF = "#ref-";
+
+/** Reference marks as in-page links, so the markdown draws them as taps. */
+function withRefLinks(text: string): string {
+  return text.replace(REF_LINK, (_, mark: string) => `[${mark.split("-")[0]}](${REF_HREF}${mark})`);
+}
+
+function loading(turn: SearchTurn, key: number): boolean {
+  return turn.loadingStatus?.get(key) ?? true;
+}
+
+/** The header of the AI answer pages: only a close button. */
+export function AIHeader() {
+  const navigator = useNavigator();
+  return (
+    <div className="ai-header">
+      <button type="button" className="ai-header__close" aria-label="关闭" onClick={() => navigator.pop()}>
+        ×
+      </button>
+    </div>
+  );
+}
+
+function openMark(navigator: NavigatorState, refs: readonly JsonObject[], mark: string, topicId: number) {
+  const [n, m] = mark.split("-").map(Number);
+  const ref = refs[(n ?? 0) - 1];
+  if (!ref) return;
+  const detail = Array.isArray(ref.detail) ? referencesOf(ref.detail) : [];
+  if (detail.length === 0 && ref.rag_type !== "knowledge") {
+    openReference(navigator, ref, topicId);
+    return;
+  }
+  const pages = detail.length > 0 ? detail : [{ content: String(ref.content ?? ""), page_no: 1 }];
+  void RefDetailSheetUtil.showBottomSheet(
+    navigator,
+    ref,
+    pages,
+    m === undefined ? 0 : Math.min(m, pages.length - 1),
+  );
+}
+
+export interface AIResultsProps {
+  turn: SearchTurn;
+  isLast: boolean;
+  streaming: boolean;
+  searchType: SearchType;
+  minHeight: number;
+}
+
+/** One question and answer: title, references, the answer card and its actions. */
+export function AIResults({ turn, isLast, streaming, searchType, minHeight }: AIResultsProps) {
+  const navigator = useNavigator();
+  const refs = referencesOf(turn.noteSearchResult as never);
+  const [saved, setSaved] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [expanded, setExpanded] = useState(true);
+  const status = turn.status ?? "normal";
+  const topicId = turn.topicId ?? 0;
+  const live = streaming && isLast;
+
+  const copy = async () => {
+    await systemServices.instance.clipboard.setText(withoutRefMarks(turn.data ?? "")).catch(() => {});
+    Toast.show("已复制");
+  };
+
+  const save = () => {
+    if (Global.isGuestUser()) {
+      void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
+      return;
+    }
+    if (saving) return;
+    setSaving(true);
+    const note = NoteItemEntity.fromJson({
+      title: turn.title,
+      content: noteContent(turn.data ?? "", expanded ? (turn.deepSeek ?? "") : ""),
+      entry_type: "manual",
+      note_type: "plain_text",
+      source: "app",
+    });
+    void new RequestNote().createTextNote(
+      note,
+      uuidV8(),
+      (content) => {
+        setSaving(false);
+        setSaved(true);
+        const noteId = String(content.note_id ?? "");
+        eventBus.fire(new RefreshNoteEvent(noteId));
+        void NoteDialog.showSaveNoteDialog(navigator, () => {
+          void NavigatorUtils.goNoteDetail(navigator, noteId).catch(() => {});
+        });
+      },
+      () => {
+        setSaving(false);
+        Toast.show("保存失败");
+      },
+    );
+  };
+
+  return (
+    <section className="ai-results" style={{ minHeight }} aria-label={turn.title}>
+      {turn.title !== "" && (
+        <h2 className={`ai-results__title${turn.title.length > 100 ? " ai-results__title--long" : ""}`}>
+          {turn.title}
+        </h2>
+      )}
+      {(refs.length > 0 || loading(turn, 105)) && (
+        <AIResultsSource loading={loading(turn, 105)} refs={refs} topicId={topicId} searchType={searchType} />
+      )}
+      <div className="ai-answer">
+        <div className="ai-answer__head">回答</div>
+        {loading(turn, 1) ? (
+          <div className="ai-skeleton" role="status" aria-label="正在回答">
+            <span />
+            <span />
+            <span className="half" />
+          </div>
+        ) : status === "normal" ? (
+          <>
+            {(turn.deepSeek ?? "") !== "" && (
+              <div className="ai-reason">
+                <button
+                  type="button"
+                  className="ai-reason__head"
+                  aria-expanded={expanded}
+                  onClick={() => setExpanded(!expanded)}
+                >
+                  <span>
+                    {(turn.deepSeekTime ?? "") !== ""
+                      ? `已深度思考 ${formatTime(turn.deepSeekTime ?? "")}`
+                      : "思考中..."}
+                  </span>
+                  <span className={`ai-reason__arrow${expanded ? " up" : ""}`} aria-hidden="true" />
+                </button>
+                {expanded && (
+                  <div className="ai-reason__body">
+                    <NoteDetailMarkdownWidget
+                      markdown={withRefLinks(turn.deepSeek ?? "")}
+                      imgBuilder={() => null}
+                    />
+                  </div>
+                )}
+              </div>
+            )}
+            <NoteDetailMarkdownWidget
+              markdown={withRefLinks(turn.data ?? "")}
+              imgBuilder={() => null}
+              onLinkTap={(href) => {
+                if (href.startsWith(REF_HREF))
+                  openMark(navigator, refs, href.slice(REF_HREF.length), topicId);
+              }}
+            />
+          </>
+        ) : (
+          <div className="ai-answer__none">这个问题暂时没找到答案，换个问法试试吧</div>
+        )}
+        {!live && <p className="ai-answer__tip">请勿使用AI功能从事违法违规活动</p>}
+      </div>
+      {!live && status === "normal" && (
+        <div className="ai-actions">
+          <button type="button" className="ai-actions__copy" aria-label="复制" onClick={() => void copy()}>
+            复制
+          </button>
+          {saved ? (
+            <span className="ai-actions__pill done">已保存</span>
+          ) : (
+            <button type="button" className="ai-actions__pill" onClick={save}>
+              保存为笔记
+            </button>
+          )}
+        </div>
+      )}
+    </section>
+  );
+}
+
+function AIResultsSource({
+  loading: busy,
+  refs,
+  topicId,
+  searchType,
+}: {
+  loading: boolean;
+  refs: JsonObject[];
+  topicId: number;
+  searchType: SearchType;
+}) {
+  const navigator = useNavigator();
+  return (
+    <div className="ai-source">
+      <div className="ai-source__head">
+        <span>{searchType === "note" ? "参考笔记" : "参考内容"}</span>
+        {refs.length >= 3 && (
+          <>
+            <span className="ai-source__count">（共{refs.length}条）</span>
+            <button
+              type="button"
+              className="ai-source__more"
+              onClick={() => void RefNoteSheetUtil.showBottomSheet(navigator, refs, topicId)}
+            >
+              更多
+            </button>
+          </>
+        )}
+      </div>
+      {busy ? (
+        <div className="ai-skeleton ai-skeleton--cards" role="status" aria-label="正在查找">
+          <span />
+          <span />
+        </div>
+      ) : (
+        refs.slice(0, 2).map((ref, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: references never move
+          <RefNoteItem key={index} reference={ref} index={index} topicId={topicId} />
+        ))
+      )}
+    </div>
+  );
+}

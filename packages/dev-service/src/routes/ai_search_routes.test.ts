@@ -1,0 +1,207 @@
+import type {
+  AllHistoryEntity,
+  KnowledgeHistoryEntity,
+} from "@kelvo/app/src/entities/knowledge/knowledge_history_entity";
+import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
+import { TokenManager } from "@kelvo/app/src/network/token_manager";
+import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
+import { RequestKnowledge } from "@kelvo/app/src/request/http/request_knowledge";
+import { RequestSearch } from "@kelvo/app/src/request/http/request_search";
+import { type ChatStreamUpdate, SSEChatRequest } from "@kelvo/app/src/request/sse/services/sse_chat_request";
+import { SSEKnowledgeRequest } from "@kelvo/app/src/request/sse/services/sse_knowledge_request";
+import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import type { JsonObject } from "@kelvo/platform";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  connectApp,
+  envelopeOf,
+  jsonBody,
+  rawRequest,
+  settle,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { AI_SEARCH_CONTROL_PATH } from "./ai_search_routes";
+
+let running: TestService;
+
+async function control(body: object): Promise<{ bodies: JsonObject[]; searches: number }> {
+  const answer = await fetch(new URL(AI_SEARCH_CONTROL_PATH, running.service.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return ((await answer.json()) as { c: { bodies: JsonObject[]; searches: number } }).c;
+}
+
+async function createNote(title: string, content: string): Promise<void> {
+  const uuid = `ai-${title}-${Math.random()}`;
+  const note = new NoteItemEntity({ title, content, noteType: "plain_text", entryType: "manual", uuid });
+  const created = await settle<JsonObject>((ok, fail) =>
+    new RequestNote().createTextNote(note, uuid, ok, fail),
+  );
+  if (!created.ok) throw new Error(created.message);
+}
+
+interface Run {
+  updates: ChatStreamUpdate[];
+  done: number;
+  errors: string[];
+}
+
+function ask(question: string, web = false, history: JsonObject[] = []): Promise<Run> {
+  const run: Run = { updates: [], done: 0, errors: [] };
+  return new Promise((resolve) => {
+    new SSEChatRequest().postSSE(
+      { history, question, web },
+      {
+        onData: (update) => run.updates.push({ ...update }),
+        onError: (message) => run.errors.push(message),
+        onDone: () => {
+          run.done += 1;
+          resolve(run);
+        },
+      },
+    );
+  });
+}
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  await signInBySms(running.service, "13600004849");
+  await createNote("周会纪要", "## 议程\n- 讨论**发布**计划");
+  await createNote("读书笔记", "关于发布节奏的一些想法");
+  await createNote("旅行计划", "周末去杭州");
+});
+afterAll(() => running.dispose());
+afterEach(async () => {
+  SpUtil.remove("search_r1_open");
+  await control({ reset: true });
+});
+
+describe("AI answers over the notes", () => {
+  it("streams references, reasoning and a cited answer, and ends once though the service ends twice", async () => {
+    const run = await ask("发布");
+    expect(run.errors).toEqual([]);
+    expect(run.done).toBe(1);
+    const refs = run.updates.find((u) => u.noteSearchResult !== undefined)?.noteSearchResult as JsonObject[];
+    expect(refs.map((r) => r.title).sort()).toEqual(["周会纪要", "读书笔记"]);
+    const last = run.updates.filter((u) => u.data !== undefined).at(-1);
+    expect(last?.data).toContain("[1]");
+    expect(last?.loadingStatus?.get(1)).toBe(false);
+    expect(run.updates.some((u) => (u.deepSeek ?? "") !== "")).toBe(true);
+    expect(run.updates.at(-1)?.questions).toHaveLength(2);
+  });
+
+  it.each([
+    [undefined, false, 20114, true, 0],
+    [false, true, 20110, false, 1],
+  ])(
+    "deep thinking %s, web %s: scene %i, deep_seek %s, question_type %i",
+    async (deep, web, scene, deepSeek, type) => {
+      if (deep !== undefined) SpUtil.putBool("search_r1_open", deep);
+      await ask("发布", web, [{ role: "user", content: "早先" }]);
+      const [body] = (await control({})).bodies;
+      expect(body).toEqual({
+        scene_id: scene,
+        history: [{ role: "user", content: "早先" }],
+        question: "发布",
+        question_type: type,
+        scope: [],
+        deep_seek: deepSeek,
+      });
+    },
+  );
+
+  it("a question nothing matches ends with no answer and no references", async () => {
+    const run = await ask("不存在的词");
+    expect(run.updates.find((u) => u.noteSearchResult !== undefined)?.noteSearchResult).toEqual([]);
+    expect(run.updates.some((u) => (u.data ?? "") !== "")).toBe(false);
+  });
+
+  it.each([
+    ["a refused stream", { status: 500 }],
+    ["a dropped stream", "drop"],
+  ])("%s ends the answer once, with what arrived", async (_name, failure) => {
+    await control({ failure });
+    const run = await ask("发布");
+    expect(run.done).toBe(1);
+    expect(run.updates.some((u) => (u.data ?? "") !== "")).toBe(false);
+  });
+});
+
+describe("AI search history", () => {
+  it('lists asked questions, opens one with its stored references, deletes one and then all (id "0")', async () => {
+    await ask("发布");
+    await ask("杭州");
+    const search = new RequestSearch();
+    const page = await settle<AllHistoryEntity>((ok, fail) => search.searchHistory(1, ok, fail));
+    if (!page.ok) throw new Error(page.message);
+    expect(page.value.list.map((n) => n.title)).toEqual(["杭州", "发布"]);
+    const [first, second] = page.value.list;
+    const detail = await settle<JsonObject>((ok, fail) => search.historyDetail(second!.id, ok, fail));
+    if (!detail.ok) throw new Error(detail.message);
+    expect(detail.value.title).toBe("发布");
+    expect(detail.value.related_quote).toEqual(expect.arrayContaining([expect.stringContaining("周会纪要")]));
+    expect((await settle((ok, fail) => search.deleteHistory(first!.id, "single", ok, fail))).ok).toBe(true);
+    const after = await settle<AllHistoryEntity>((ok, fail) => search.searchHistory(1, ok, fail));
+    expect(after.ok && after.value.list.map((n) => n.title)).toEqual(["发布"]);
+    expect((await settle((ok, fail) => search.deleteHistory("", "all", ok, fail))).ok).toBe(true);
+    const cleared = await settle<AllHistoryEntity>((ok, fail) => search.searchHistory(1, ok, fail));
+    expect(cleared.ok && cleared.value.list).toEqual([]);
+    const missing = await settle<JsonObject>((ok, fail) => search.historyDetail(second!.id, ok, fail));
+    expect(missing.ok).toBe(false);
+  });
+});
+
+describe("AI answers inside a knowledge base", () => {
+  it("answers for a base the user belongs to, keeps it in the knowledge history and refuses another's base", async () => {
+    const made = envelopeOf(
+      await rawRequest(running.service.url, {
+        method: "POST",
+        path: "/knowledge/mind/v1/app/topic/create",
+        token: TokenManager.instance.getToken(),
+        ...jsonBody({
+          name: "产品库",
+          description: "d",
+          cover: "",
+          share: { mode: "CLOSED", auto_audit: 0, publish: false },
+        }),
+      }),
+    );
+    const topicId = (made.content as { id: number }).id;
+    const updates: JsonObject[] = [];
+    await new Promise<void>((resolve) =>
+      new SSEKnowledgeRequest().postSSE(
+        { history: [], question: "发布", topicId },
+        { onData: (u) => updates.push(u as JsonObject), onDone: resolve },
+      ),
+    );
+    expect(
+      updates
+        .map((u) => u.data)
+        .filter(Boolean)
+        .at(-1),
+    ).toContain("产品库");
+    const knowledge = new RequestKnowledge();
+    const page = await settle<KnowledgeHistoryEntity>((ok, fail) => knowledge.searchHistory(1, ok, fail));
+    if (!page.ok) throw new Error(page.message);
+    const [entry] = page.value.list;
+    expect(entry).toMatchObject({ question: "发布", topicName: "产品库" });
+    const detail = await settle<JsonObject>((ok, fail) =>
+      knowledge.historyDetail(topicId, BigInt(entry!.id!), ok, fail),
+    );
+    expect(detail.ok && detail.value.topic_id).toBe(topicId);
+
+    const refused = vi.fn();
+    await new Promise<void>((resolve) =>
+      new SSEKnowledgeRequest().postSSE(
+        { history: [], question: "发布", topicId: topicId + 999 },
+        { onData: refused, onDone: resolve },
+      ),
+    );
+    expect(refused).not.toHaveBeenCalled();
+  });
+});
