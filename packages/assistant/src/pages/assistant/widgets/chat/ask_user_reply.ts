@@ -1,3 +1,4 @@
+import type { JsonObject } from "@kelvo/platform";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import type { AskUserPrompt } from "../../models/ask_user_prompt";
 import type { OptionCardAnswer } from "../../models/option_card";
@@ -19,7 +20,7 @@ export class AskUserReplies {
 
   constructor(
     private readonly bloc: AssistantBloc,
-    private readonly send: (text: string, params: Record<string, unknown>) => boolean,
+    private readonly send: (text: string, params: JsonObject) => boolean,
   ) {}
 
   async reply(
