@@ -21,6 +21,7 @@ import { inputBarRoutes } from "./input_bar_routes";
 import { journalRoutes } from "./journal_routes";
 import { knowledgeDetailRoutes } from "./knowledge_detail_routes";
 import { knowledgeRoutes } from "./knowledge_routes";
+import { liveRoutes } from "./live_routes";
 import { mineRoutes } from "./mine_routes";
 import { noteDetailRoutes } from "./note_detail_routes";
 import { noteExportRoutes } from "./note_export_routes";
@@ -90,5 +91,7 @@ export const ROUTES: readonly Route[] = [
   ...assistantMessageRoutes,
   ...accountBindingRoutes,
   ...ombriSettingsRoutes,
+  // Before the creators' routes: a watch id that names no live is passed on to them.
+  ...liveRoutes,
   ...subscriptionRoutes,
 ];

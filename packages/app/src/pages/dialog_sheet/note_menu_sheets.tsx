@@ -140,8 +140,9 @@ export const ToolsDeleteNoteWidget = {
 export { BottomMenuByItemWidget } from "./note_more_sheet";
 
 export const ToolsSubscribeWidget = {
-  /** The sheet of a processed live note: share, copy, basic information. */
-  showBottomMenuByItem(navigator: NavigatorState): Promise<string | undefined> {
+  /** The sheet of a processed live note: share, copy, basic information; or "unSubscribe" alone. */
+  showBottomMenuByItem(navigator: NavigatorState, unsubscribeOnly = false): Promise<string | undefined> {
+    if (unsubscribeOnly) return pickFrom(navigator, [{ key: "unSubscribe", label: "取消订阅" }]);
     return pickFrom(navigator, [
       { key: "share", label: "分享" },
       { key: "copy", label: "复制笔记" },

@@ -296,6 +296,15 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
               {tab === 3 && (
                 <div className="kb-detail__unsupported" data-unsupported="followed-lives">
                   关注的直播暂不支持
+                  {navigator && (
+                    <button
+                      type="button"
+                      className="kb-detail__lives-link"
+                      onClick={() => NavigatorUtils.goLiveManager(navigator)}
+                    >
+                      我订阅的直播 ›
+                    </button>
+                  )}
                 </div>
               )}
               {opened.includes(4) && (

@@ -19,7 +19,6 @@ import { DarkAssetImage } from "../../../widgets/dark_image";
 import { EmptyPage } from "../../../widgets/empty_page";
 import { ErrorPage } from "../../../widgets/error_page";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
-import { TitledPage } from "../../../widgets/titled_page";
 import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
 import { type CursorPagerView, useCursorPager } from "./cursor_pager";
 import { openPostMenu, sharePost } from "./post_actions";
@@ -559,17 +558,4 @@ export function OriginTextPage(props: { title: string; content: string }) {
       </div>
     </div>
   );
-}
-
-export function SubscribeLiveDetailPage(props: {
-  watchId: string;
-  followId: string;
-  source: string;
-  liveIdAlias: string;
-}) {
-  return <TitledPage title="直播详情" params={props} />;
-}
-
-export function SubscribeLiveManagerPage() {
-  return <TitledPage title="直播管理" />;
 }

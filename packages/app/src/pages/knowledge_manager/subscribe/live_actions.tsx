@@ -1,0 +1,103 @@
+import { argbToCss, loading, type NavigatorState, systemServices } from "@kelvo/platform";
+import { showDialog, showSheet } from "@kelvo/platform/ui";
+import { eventBus } from "../../../eventbus/event_bus";
+import { RemoveSubscribeInMyKnowledgesEvent } from "../../../eventbus/knowledge_events";
+import { NavigatorUtils } from "../../../router/navigator_utils";
+import { DateUtil } from "../../../utils/date_util";
+import { NoteUtil } from "../../../utils/note_util";
+import { useThemeExtension } from "../../../utils/theme_utils";
+import { Toast } from "../../../utils/toast";
+import { KelvoSheet } from "../../../widgets/kelvo_sheet";
+import { ToolsSubscribeWidget } from "../../dialog_sheet/note_menu_sheets";
+import { sendGuestToLogin } from "../../dialog_sheet/note_more_actions";
+import { sharePost } from "./post_actions";
+
+/** Texts the live menus act on. */
+export interface LiveText {
+  readonly title: string;
+  readonly summary: string;
+  readonly createTime: number;
+  readonly updateTime: number;
+}
+
+/** True when the address is one the in-app web view may open: http(s) only. */
+export const isWebAddress = (url: string) => /^https?:\/\/\S+$/i.test(url.trim());
+
+/** Opens a user-given link in the in-app web view, never any other scheme. */
+export function openInApp(navigator: NavigatorState, url: string): void {
+  if (!isWebAddress(url)) return;
+  void NavigatorUtils.goWebViewPage(navigator, "", url.trim()).catch(() => {});
+}
+
+export async function copyLive(live: LiveText): Promise<void> {
+  await systemServices.instance.clipboard.setText(NoteUtil.convertCopyContent(live.summary, live.title, ""));
+  Toast.show("已复制");
+}
+
+/** The full menu of a finished live: share, copy, basic information. */
+export async function openLiveMenu(navigator: NavigatorState, live: LiveText): Promise<void> {
+  const choice = await ToolsSubscribeWidget.showBottomMenuByItem(navigator);
+  if (choice === "share") sharePost();
+  else if (choice === "copy") await copyLive(live);
+  else if (choice === "info") await showSheet(navigator, () => <LiveInfo live={live} />);
+}
+
+/** Asks once; a guest goes to the login page instead. */
+async function confirmed(navigator: NavigatorState, title: string, message?: string): Promise<boolean> {
+  if (sendGuestToLogin(navigator)) return false;
+  return showDialog(navigator, { title, message, cancelText: "取消", confirmText: "确定" });
+}
+
+/**
+ * The unsubscribe-only menu, its confirmation and the request under the loading indicator; true
+ * once the request succeeded (the followed lists then reload).
+ */
+export async function unsubscribeLive(
+  navigator: NavigatorState,
+  cancel: () => Promise<void>,
+): Promise<boolean> {
+  const choice = await ToolsSubscribeWidget.showBottomMenuByItem(navigator, true);
+  if (choice !== "unSubscribe") return false;
+  if (!(await confirmed(navigator, "确认要取消订阅该直播吗？"))) return false;
+  loading.instance.show("取消订阅中...");
+  try {
+    await cancel();
+  } catch (error) {
+    loading.instance.showError(error instanceof Error ? error.message : "取消订阅失败");
+    return false;
+  }
+  loading.instance.showSuccess("取消成功");
+  eventBus.fire(new RemoveSubscribeInMyKnowledgesEvent());
+  return true;
+}
+
+export function confirmUnsubscribeDetail(navigator: NavigatorState): Promise<boolean> {
+  return confirmed(
+    navigator,
+    "确定取消订阅",
+    "取消订阅后，直播总结内容在首页及知识库内不再支持查看，请谨慎操作。",
+  );
+}
+
+const timeOf = (seconds: number) => (seconds > 0 ? DateUtil.formatDateMs(seconds * 1000) : "");
+
+function LiveInfo({ live }: { live: LiveText }) {
+  const colors = useThemeExtension();
+  const rows = [
+    ["字数：", String(Array.from(live.summary).length)],
+    ["创建时间：", timeOf(live.createTime)],
+    ["编辑时间：", timeOf(live.updateTime)],
+  ] as const;
+  return (
+    <KelvoSheet title="基础信息">
+      <div className="sb-info" style={{ color: argbToCss(colors.titleColor) }}>
+        {rows.map(([label, value]) => (
+          <div key={label} className="sb-info__row">
+            <span style={{ color: argbToCss(colors.secondaryInfoColor) }}>{label}</span>
+            <span>{value}</span>
+          </div>
+        ))}
+      </div>
+    </KelvoSheet>
+  );
+}

@@ -1,0 +1,195 @@
+import { SubscribeLiveItemEntity } from "@kelvo/app/src/entities/subscribe/subscribe_live_item_entity";
+import { CursorPager } from "@kelvo/app/src/pages/knowledge_manager/subscribe/cursor_pager";
+import {
+  liveIdTime,
+  liveTap,
+  liveTopicLabel,
+} from "@kelvo/app/src/pages/knowledge_manager/subscribe/live_list";
+import {
+  LiveRequests,
+  liveOrder,
+  livesPage,
+} from "@kelvo/app/src/pages/knowledge_manager/subscribe/live_requests";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  connectApp,
+  jsonBody,
+  rawRequest,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { LIVE_CONTROL_PATH } from "./live_routes";
+
+let running: TestService;
+let uid = 0;
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  ({ uid } = await signInBySms(running.service, "13200004803"));
+});
+
+afterAll(() => running.dispose());
+
+async function control(body: Record<string, unknown>): Promise<void> {
+  const answer = await rawRequest(running.service.url, {
+    method: "POST",
+    path: LIVE_CONTROL_PATH,
+    ...jsonBody({ uid, ...body }),
+  });
+  if (answer.status !== 200) throw new Error(answer.text);
+}
+
+const live = (n: number, extra: Record<string, unknown> = {}) => ({
+  watch_id: 100 + n,
+  live_title: `直播${n}`,
+  live_start_time: 1_760_000_000 + n * 60,
+  ...extra,
+});
+
+const titles = (items: readonly SubscribeLiveItemEntity[]) => items.map((item) => item.liveTitle);
+
+const pagerOf = () =>
+  new CursorPager((page, since) => livesPage(page, since, "update_time_desc"), liveIdTime);
+
+describe("the followed lives at the service", () => {
+  it("puts the not-ready lives first on the first page only, then pages by the last cursor", async () => {
+    await control({
+      lives: Array.from({ length: 35 }, (_, index) => live(index + 1)),
+      unready: [live(90, { live_title: "稍后A" }), live(91, { live_title: "稍后B" })],
+    });
+    const pager = pagerOf();
+    await pager.refresh();
+    const first = pager.view;
+    expect(first.phase).toBe("ready");
+    expect(titles(first.items).slice(0, 3)).toEqual(["稍后A", "稍后B", "直播35"]);
+    expect(first.items).toHaveLength(32);
+    await pager.loadMore();
+    const all = pager.view;
+    expect(titles(all.items).slice(32)).toEqual(["直播5", "直播4", "直播3", "直播2", "直播1"]);
+    expect(all.phase === "ready" && all.hasMore).toBe(false);
+    // A refresh starts over: the not-ready lives are not repeated from the last load.
+    await pager.refresh();
+    expect(titles(pager.view.items).filter((title) => title.startsWith("稍后"))).toEqual(["稍后A", "稍后B"]);
+  });
+
+  it("shows the not-ready lives when the watched list is empty, and the watched ones when the other fails", async () => {
+    await control({ lives: [], unready: [live(1, { live_title: "稍后" })] });
+    expect(titles((await livesPage(0, "", "")).items)).toEqual(["稍后"]);
+    await control({
+      lives: [live(2)],
+      unready: [live(1)],
+      failures: { "/global/unready_lives": [{ code: 500, message: "忙" }] },
+    });
+    expect(titles((await livesPage(0, "", "")).items)).toEqual(["直播2"]);
+  });
+
+  it("turns a refused first page into the error state and a retry into the list", async () => {
+    await control({
+      lives: [live(1)],
+      unready: [],
+      failures: { "/watch/lives": [{ code: 20001, message: "服务繁忙" }] },
+    });
+    const pager = pagerOf();
+    await pager.refresh();
+    expect(pager.view).toEqual({ phase: "failed", items: [], message: "服务繁忙" });
+    await pager.refresh();
+    expect(titles(pager.view.items)).toEqual(["直播1"]);
+  });
+
+  it("keeps the loaded lives when a later page is refused, and loads it on retry", async () => {
+    await control({
+      lives: Array.from({ length: 31 }, (_, index) => live(index + 1)),
+      unready: [],
+    });
+    const pager = pagerOf();
+    await pager.refresh();
+    await control({ failures: { "/watch/lives": [{ code: 20002, message: "第二页失败" }] } });
+    await pager.loadMore();
+    const failed = pager.view;
+    expect(failed.phase === "ready" && failed.moreError).toBe("第二页失败");
+    expect(failed.items).toHaveLength(30);
+    await pager.loadMore();
+    expect(titles(pager.view.items).at(-1)).toBe("直播1");
+  });
+
+  it("drops the answer of an earlier refresh that arrives after a later one", async () => {
+    await control({ lives: [live(1)], unready: [], delays: { "/watch/lives": [200] } });
+    const pager = pagerOf();
+    const late = pager.refresh();
+    await control({ lives: [live(2)], unready: [] });
+    await pager.refresh();
+    await late;
+    expect(titles(pager.view.items)).toEqual(["直播2"]);
+  });
+
+  it("subscribes and drops a live by its watch record, and reads its transcript only when asked", async () => {
+    await control({
+      lives: [live(7, { is_watching: true, live_name: "文稿标题", live_media_text: "大家好" })],
+      unready: [],
+    });
+    const origin = { watchId: "107", followingId: "0", source: "watch", liveIdAlias: "" };
+    const shown = await LiveRequests.info(origin, "107", false);
+    expect(shown.live_media_text).toBeUndefined();
+    const full = await LiveRequests.info(origin, "107", true);
+    expect([full.live_name, full.live_media_text]).toEqual(["文稿标题", "大家好"]);
+    await LiveRequests.watchCancel("107");
+    expect((await LiveRequests.info(origin, "107", false)).is_watching).toBe(false);
+    expect((await livesPage(0, "", "")).items).toEqual([]);
+    await LiveRequests.watchAdd(
+      origin,
+      SubscribeLiveItemEntity.fromJson(await LiveRequests.info(origin, "107", false)),
+    );
+    expect(titles((await livesPage(0, "", "")).items)).toEqual(["直播7"]);
+    await expect(LiveRequests.info({ ...origin, watchId: "x1" }, "x1", false)).rejects.toThrow("直播不存在");
+  });
+
+  it("drops a followed live source through its base's follow record, not a watch record", async () => {
+    await control({
+      lives: [live(1)],
+      unready: [],
+      hooks: [{ link: "https://live.invalid/room/8", name: "八号直播间", hook_state: "ONGOING" }],
+    });
+    const items = (await livesPage(0, "", "")).items;
+    const hook = items.find((item) => item.liveIdAlias === "");
+    expect(hook?.link).toBe("https://live.invalid/room/8");
+    await LiveRequests.deleteFollow(hook!.followId, hook!.topicId);
+    expect(titles((await livesPage(0, "", "")).items)).toEqual(["直播1"]);
+    await expect(LiveRequests.deleteFollow(hook!.followId, hook!.topicId)).rejects.toThrow("订阅不存在");
+  });
+});
+
+describe("a tap on a live", () => {
+  it.each([
+    [0, { kind: "toast", text: "直播开始后\nZefra大脑帮你记录精彩内容" }],
+    [1, { kind: "toast", text: "Zefra大脑已开工\n直播总结稍候奉上" }],
+    [3, { kind: "toast", text: "直播订阅失败" }],
+    [2, { kind: "open" }],
+    [7, { kind: "open" }],
+  ])("with status %i", (status, effect) => {
+    expect(liveTap(status)).toEqual(effect);
+  });
+});
+
+describe("live order and labels", () => {
+  it.each([
+    ["update_time_desc", "live_start_time", "desc"],
+    ["update_time_asc", "live_start_time", "asc"],
+    ["name_desc", "", ""],
+  ])("sort %s orders by %s %s", (sort, orderBy, rule) => {
+    expect(liveOrder(sort)).toEqual({ order_by: orderBy, order_rule: rule });
+  });
+
+  it.each([
+    ["no base", [], "添加到知识库", 0],
+    ["one base", ["读书"], "读书", 0],
+    ["three bases", ["读书", "旅行", "工作"], "读书...", 2],
+  ])("a live page with %s reads %s", (_name, names, label, more) => {
+    const followed = names.map((name, index) => ({ topic_id: index + 1, topic_name: name }));
+    expect(liveTopicLabel(SubscribeLiveItemEntity.fromJson({ followed_topics: followed }))).toEqual({
+      label,
+      more,
+    });
+  });
+});
