@@ -173,6 +173,7 @@ export {
   type TranscoderRunOptions,
   UnsupportedMediaTranscoder,
 } from "./media/media_transcoder";
+export { decodeQrPixels, type QrImageDecoder, qrWidthsToTry } from "./media/qr_decoder";
 export { browserWebSocketFactory } from "./net/browser_web_socket";
 export { type ByteDownloadClient, type ByteResponse, FetchByteDownloadClient } from "./net/byte_download";
 export { CancelToken } from "./net/cancel_token";
@@ -243,7 +244,6 @@ export {
 export { KeyValueStore } from "./storage/key_value_store";
 export { LocalStorageKeyValueBackend } from "./storage/local_storage_key_value_backend";
 export { MemoryFileSystem } from "./storage/memory_file_system";
-export { decodeQrPixels, type QrImageDecoder, qrWidthsToTry } from "./media/qr_decoder";
 export { MemoryKeyValueBackend } from "./storage/memory_key_value_backend";
 export { OpfsFileSystem } from "./storage/opfs_file_system";
 export {
