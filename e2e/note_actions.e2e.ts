@@ -260,7 +260,8 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
     await openDetail(page, `noteId=${noteId}`);
     const view = page.locator('.kelvo-route:not([aria-hidden="true"]) .nd-page');
     await view.locator(".nd-tab").filter({ hasText: "文字记录" }).click();
-    await view.locator(".nt-speaker").first().click();
+    // The labels turn editable once the note says it is the viewer's own.
+    await view.locator(".nt-speaker:not([disabled])").first().click();
     await page.getByText("为说话人命名").waitFor();
     const field = page.getByPlaceholder("请输入说话人");
     await field.fill("王经理");

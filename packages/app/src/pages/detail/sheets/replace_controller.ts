@@ -11,6 +11,7 @@ import {
   replaceRanges,
   type SearchResultItem,
 } from "../../../utils/multi_source_search_manager";
+import { ChangeSignal } from "./change_signal";
 import type { ReplacePorts } from "./replace_requests";
 
 /** How the sheet tells the user: plain toasts, error notices and the replace-all question. */
@@ -72,8 +73,7 @@ export class ReplaceController {
   private asrAiVersion: number | undefined;
   private noteVersion: number | undefined;
   private closed = false;
-  private revision = 0;
-  private readonly listeners = new Set<() => void>();
+  readonly changes = new ChangeSignal();
   private readonly detach: () => void;
 
   constructor(
@@ -88,17 +88,8 @@ export class ReplaceController {
     this.detach = this.manager.addListener(() => this.changed());
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = (): number => this.revision;
-
   private changed(): void {
-    if (this.closed) return;
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 
   get noteType(): string {
@@ -318,6 +309,6 @@ export class ReplaceController {
     this.closed = true;
     this.detach();
     this.manager.dispose();
-    this.listeners.clear();
+    this.changes.stop();
   }
 }

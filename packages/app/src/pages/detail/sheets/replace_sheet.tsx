@@ -40,7 +40,7 @@ function Field(props: {
 
 function ReplaceBody({ controller }: { controller: ReplaceController }) {
   const colors = useThemeExtension();
-  useSyncExternalStore(controller.subscribe, controller.snapshot);
+  useSyncExternalStore(controller.changes.subscribe, controller.changes.snapshot);
   const manager = controller.manager;
   const [find, setFind] = useState(controller.initialFindText ?? "");
   const [replacement, setReplacement] = useState("");

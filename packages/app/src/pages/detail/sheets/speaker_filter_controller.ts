@@ -1,5 +1,6 @@
 import type { SpeakerInfo } from "../../../entities/meeting_speaker_records";
 import type { NoteSentenceEntity } from "../../../entities/note_original_entity";
+import { ChangeSignal } from "./change_signal";
 
 /** One row of the speaker filter. */
 export interface SpeakerFilterInfo {
@@ -62,8 +63,7 @@ export class SpeakerFilterController {
   readonly selectedIds: Set<number>;
   loading = false;
   private closed = false;
-  private readonly listeners = new Set<() => void>();
-  private revision = 0;
+  readonly changes = new ChangeSignal();
 
   constructor(
     sentences: readonly NoteSentenceEntity[],
@@ -74,16 +74,8 @@ export class SpeakerFilterController {
     this.rows = speakerRows(sentences, this.selectedIds);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = (): number => this.revision;
-
   private changed(): void {
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 
   async load(): Promise<void> {
@@ -115,6 +107,6 @@ export class SpeakerFilterController {
 
   close(): void {
     this.closed = true;
-    this.listeners.clear();
+    this.changes.stop();
   }
 }

@@ -26,7 +26,7 @@ function FilterBody({
   done: (ids: ReadonlySet<number> | null) => void;
 }) {
   const colors = useThemeExtension();
-  useSyncExternalStore(controller.subscribe, controller.snapshot);
+  useSyncExternalStore(controller.changes.subscribe, controller.changes.snapshot);
   useEffect(() => {
     void controller.load();
     return () => controller.close();

@@ -1,6 +1,7 @@
 import type { JsonObject } from "@kelvo/platform";
 import { type SpeakerInfo, SpeakerNameCorrection } from "../../../entities/meeting_speaker_records";
 import type { NoteSentenceEntity } from "../../../entities/note_original_entity";
+import { ChangeSignal } from "./change_signal";
 
 export const SPEAKER_SEARCH_DELAY_MS = 500;
 export const VOICEPRINT_LIMIT = 5;
@@ -69,8 +70,7 @@ export class SpeakerNamingController {
   private rememberedIsMe = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
-  private revision = 0;
-  private readonly listeners = new Set<() => void>();
+  readonly changes = new ChangeSignal();
 
   constructor(
     readonly config: SpeakerNamingConfig,
@@ -80,17 +80,8 @@ export class SpeakerNamingController {
     this.input = config.sentence.speakerName ?? "";
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = (): number => this.revision;
-
   private changed(): void {
-    if (this.closed) return;
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 
   get canSave(): boolean {
@@ -243,6 +234,6 @@ export class SpeakerNamingController {
   close(): void {
     this.closed = true;
     clearTimeout(this.timer);
-    this.listeners.clear();
+    this.changes.stop();
   }
 }

@@ -110,7 +110,7 @@ function NamingBody({
   navigator: NavigatorState;
 }) {
   const colors = useThemeExtension();
-  useSyncExternalStore(controller.subscribe, controller.snapshot);
+  useSyncExternalStore(controller.changes.subscribe, controller.changes.snapshot);
   useEffect(() => {
     controller.open();
     return () => controller.close();

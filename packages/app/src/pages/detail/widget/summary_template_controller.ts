@@ -3,6 +3,7 @@ import type {
   SummaryTemplateListResult,
 } from "../../../entities/summary_template_entity";
 import type { DeviceSummaryTemplateResult } from "../../../request/http/notes/summary_template_records";
+import { ChangeSignal } from "../sheets/change_signal";
 
 export type TemplateAnswer<T> = { ok: true; result: T } | { ok: false; message: string };
 
@@ -43,8 +44,7 @@ export class SummaryTemplateController {
   openingDetail = false;
   closing = false;
   private closed = false;
-  private revision = 0;
-  private readonly listeners = new Set<() => void>();
+  readonly changes = new ChangeSignal();
 
   constructor(
     private readonly source: TemplateSource,
@@ -57,17 +57,8 @@ export class SummaryTemplateController {
     },
   ) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = (): number => this.revision;
-
   private changed(): void {
-    if (this.closed) return;
-    this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 
   get sourceMode(): "note" | "device" {
@@ -187,6 +178,6 @@ export class SummaryTemplateController {
 
   close(): void {
     this.closed = true;
-    this.listeners.clear();
+    this.changes.stop();
   }
 }

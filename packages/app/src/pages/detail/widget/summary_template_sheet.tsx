@@ -87,7 +87,7 @@ function Body({
   const navigator = useNavigator();
   const route = useRoute();
   bindTop(() => navigator.stack.at(-1) === route);
-  useSyncExternalStore(controller.subscribe, controller.snapshot);
+  useSyncExternalStore(controller.changes.subscribe, controller.changes.snapshot);
   useEffect(() => {
     void controller.load();
     return () => controller.close();
