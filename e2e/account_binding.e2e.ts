@@ -1,16 +1,12 @@
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
-import { openApp, pageErrors, RETURNING_USER } from "./support/app_page";
-import { phoneContext } from "./support/browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { pageErrors } from "./support/app_page";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
-import { type SignedInAccount, signInOutsidePage } from "./support/dev_service";
+import type { SignedInAccount } from "./support/dev_service";
+import { pushRoute, signedInApps } from "./support/signed_in_app";
 
 const app = serveBuiltAppForFile();
-const contexts: BrowserContext[] = [];
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-});
+const openSignedIn = signedInApps(app);
 
 async function bindingControls(uid: number, body: object): Promise<void> {
   const answer = await fetch(new URL("/__dev/account-binding", app.url), {
@@ -25,21 +21,10 @@ async function openAssociatePage(
   scheme: "light" | "dark",
   phone: string,
 ): Promise<{ page: Page; account: SignedInAccount }> {
-  const account = await signInOutsidePage(app.service, phone);
-  const context = await phoneContext(app.browser, scheme);
-  contexts.push(context);
-  const page = await openApp(context, app.url, {
-    ...RETURNING_USER,
-    ...account.preferences,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-  });
-  await page.waitForSelector('[data-route-name="/homeWidget"]');
-  await page.evaluate(() => {
-    const hooks = (window as unknown as { kelvoE2e: { push(path: string): Promise<unknown> } }).kelvoE2e;
-    void hooks.push("/assistant_ombri/auth/associate");
-  });
-  await page.getByText("关联Zefra应用").waitFor();
-  return { page, account };
+  const opened = await openSignedIn(scheme, phone);
+  await pushRoute(opened.page, "/assistant_ombri/auth/associate");
+  await opened.page.getByText("关联Zefra应用").waitFor();
+  return opened;
 }
 
 const associateButton = (page: Page) => page.getByTestId("associate-button");

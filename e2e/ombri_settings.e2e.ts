@@ -1,32 +1,16 @@
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
-import { openApp, pageErrors, RETURNING_USER } from "./support/app_page";
-import { phoneContext } from "./support/browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { pageErrors } from "./support/app_page";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
-import { signInOutsidePage } from "./support/dev_service";
+import { pushRoute, signedInApps } from "./support/signed_in_app";
 
 const app = serveBuiltAppForFile();
-const contexts: BrowserContext[] = [];
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-});
+const openSignedIn = signedInApps(app);
 
 /** The chat as a link opens it; its header's owl leads to the settings. */
 async function openSettings(scheme: "light" | "dark", phone: string): Promise<Page> {
-  const account = await signInOutsidePage(app.service, phone);
-  const context = await phoneContext(app.browser, scheme);
-  contexts.push(context);
-  const page = await openApp(context, app.url, {
-    ...RETURNING_USER,
-    ...account.preferences,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-  });
-  await page.waitForSelector('[data-route-name="/homeWidget"]');
-  await page.evaluate(() => {
-    const hooks = (window as unknown as { kelvoE2e: { push(path: string): Promise<unknown> } }).kelvoE2e;
-    void hooks.push("/assistant_ombri");
-  });
+  const { page } = await openSignedIn(scheme, phone);
+  await pushRoute(page, "/assistant_ombri");
   await page.getByTestId("ombri-settings-entry").click();
   await page.getByText("提醒与通知").waitFor();
   await page.locator(".adm-spin-loading").first().waitFor({ state: "detached" });

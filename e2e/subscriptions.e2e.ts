@@ -1,16 +1,20 @@
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
-import { openApp, pageErrors, RETURNING_USER } from "./support/app_page";
-import { phoneContext } from "./support/browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { pageErrors } from "./support/app_page";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
-import { signInOutsidePage } from "./support/dev_service";
+import { pushRoute, signedInApps } from "./support/signed_in_app";
 
 const app = serveBuiltAppForFile();
-const contexts: BrowserContext[] = [];
+const openSignedIn = signedInApps(app);
 
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-});
+async function devControl(path: string, body: object): Promise<void> {
+  const answer = await fetch(new URL(path, app.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(await answer.text());
+}
 
 const creators = [
   {
@@ -35,25 +39,10 @@ const creators = [
 ];
 
 async function openManager(scheme: "light" | "dark", phone: string): Promise<Page> {
-  const account = await signInOutsidePage(app.service, phone);
-  const seeded = await fetch(new URL("/__dev/subscriptions", app.url), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ uid: account.uid, creators }),
-  });
-  if (!seeded.ok) throw new Error(await seeded.text());
-  const context = await phoneContext(app.browser, scheme);
-  contexts.push(context);
-  const page = await openApp(context, app.url, {
-    ...RETURNING_USER,
-    ...account.preferences,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-  });
-  await page.waitForSelector('[data-route-name="/homeWidget"]');
-  await page.evaluate(() => {
-    const hooks = (window as unknown as { kelvoE2e: { push(path: string): Promise<unknown> } }).kelvoE2e;
-    void hooks.push("/bloggerManager");
-  });
+  const { page } = await openSignedIn(scheme, phone, (account) =>
+    devControl("/__dev/subscriptions", { uid: account.uid, creators }),
+  );
+  await pushRoute(page, "/bloggerManager");
   await page.getByText("我订阅的博主").waitFor();
   return page;
 }
@@ -94,20 +83,11 @@ describe.each(["light", "dark"] as const)("followed creators (%s)", (scheme) => 
   });
 
   it("filters the home list to image notes, sorts by creation and switches to small cards", async () => {
-    const account = await signInOutsidePage(app.service, scheme === "light" ? "13800006303" : "13800006304");
-    const seeded = await fetch(new URL("/__dev/home-list", app.url), {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ seed: { uid: account.uid, count: 12 } }),
-    });
-    if (!seeded.ok) throw new Error(await seeded.text());
-    const context = await phoneContext(app.browser, scheme);
-    contexts.push(context);
-    const page = await openApp(context, app.url, {
-      ...RETURNING_USER,
-      ...account.preferences,
-      ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-    });
+    const { page } = await openSignedIn(
+      scheme,
+      scheme === "light" ? "13800006303" : "13800006304",
+      (account) => devControl("/__dev/home-list", { seed: { uid: account.uid, count: 12 } }),
+    );
     await page.getByTestId("home-filter").click();
     const sheet = page.getByTestId("home-menu-sheet");
     await sheet.waitFor();
