@@ -1,6 +1,8 @@
 import { AppSettings } from "@kelvo/app/src/app_settings";
+import { ResourceUploadConfigUtil } from "@kelvo/app/src/pages/assistant/widgets/input_bar/resource_upload_config_util";
 import { RequestAssistant } from "@kelvo/app/src/request/http/assistant/request_assistant";
 import { LinkImageOutcomes } from "@kelvo/app/src/request/http/notes/link_image_requests";
+import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
@@ -54,5 +56,18 @@ describe("input restriction", () => {
   it("refuses a resource that is not a file", async () => {
     const outcome = await LinkImageOutcomes.checkLlmInputRestrict({ selected_resources: [{ type: "note" }] });
     expect(outcome.ok).toBe(false);
+  });
+});
+
+describe("attachment limits", () => {
+  it("stores the service's limits key by key, with the fixed smallest image side", async () => {
+    await ResourceUploadConfigUtil.load();
+    expect(SpUtil.getString("support_file_types")).toBe(
+      JSON.stringify(["pdf", "docx", "doc", "txt", "md", "jpg", "jpeg", "png"]),
+    );
+    expect(SpUtil.getInt("local_files_max_count")).toBe(10);
+    expect(SpUtil.getInt("chat_image_max_pixels")).toBe(36_000_000);
+    expect(SpUtil.getInt("chat_image_min_size")).toBe(14);
+    expect(SpUtil.getInt("book_topic_max_count")).toBe(3);
   });
 });

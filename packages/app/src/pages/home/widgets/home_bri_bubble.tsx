@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { GuideSpeechBubble } from "../../../widgets/guide_speech_bubble";
 import { homeEntries } from "../shell/home_shell_ports";
 import { bubbleGeometry, fittingLines } from "./home_bri_bubble_layout";
 
@@ -25,21 +26,14 @@ export function HomeBriBubble(props: {
       data-testid="home-bubble"
       style={{ left: geometry.left, width: geometry.width, top: 12, bottom: 126 }}
     >
-      <div className="home-bubble-body" style={{ width: geometry.width }}>
-        <button
-          type="button"
-          onClick={props.onOpen}
-          style={{ all: "unset", display: "block", cursor: "pointer" }}
-        >
-          <span className="text" style={{ WebkitLineClamp: lines }}>
-            {props.text}
-          </span>
-        </button>
-        <button type="button" aria-label="关闭" className="home-bubble-close" onClick={props.onClose}>
-          ✕
-        </button>
-      </div>
-      <div className="home-bubble-arrow" style={{ marginLeft: geometry.arrowX - 9 }} />
+      <GuideSpeechBubble
+        text={props.text}
+        onTap={props.onOpen}
+        onClose={props.onClose}
+        tailPosition={geometry.arrowX}
+        maxLines={lines}
+        width={geometry.width}
+      />
     </div>
   );
 }

@@ -23,6 +23,7 @@ import {
 } from "./input_bar_params";
 import { InputBarPrefs } from "./input_bar_prefs";
 import { modeOf, showDataSourceSheet, showSelectModeSheet } from "./input_bar_sheets";
+import { ResourceUploadConfigUtil } from "./resource_upload_config_util";
 import "./input_bar.css";
 
 export interface InputBarProps {
@@ -151,6 +152,9 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
   useEffect(() => {
     reportRef.current(valuesRef.current);
   }, []);
+  useEffect(() => {
+    if (!isJournalMode) void ResourceUploadConfigUtil.load();
+  }, [isJournalMode]);
 
   useEffect(() => {
     const viewport = window.visualViewport;

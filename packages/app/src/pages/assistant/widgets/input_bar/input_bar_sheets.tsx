@@ -85,6 +85,7 @@ function ScopeSheet({ current, onDone }: { current: ScopeChoice; onDone: (choice
   return (
     <KelvoSheet
       title="选择范围"
+      showClose={false}
       trailing={
         <button
           type="button"
@@ -118,7 +119,7 @@ function ScopeSheet({ current, onDone }: { current: ScopeChoice; onDone: (choice
             <span style={{ flex: 1 }}>{label}</span>
             <KelvoSwitch
               value={choice[key]}
-              activeColor={0xff1d2129}
+              activeColor={0xff3370ff}
               onToggle={(on) => setChoice({ ...choice, [key]: on })}
             />
           </div>

@@ -1,0 +1,43 @@
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { bubbleOutline, bubbleTailX, GuideSpeechBubble } from "./guide_speech_bubble";
+
+afterEach(() => cleanup());
+
+describe("speech bubble tail", () => {
+  it.each([
+    ["0 on a wide bubble", 0, 200, 16],
+    ["inside the range", 60, 200, 60],
+    ["past W − 22", 190, 200, 178],
+    ["on a bubble of 38", 30, 38, 16],
+    ["just over 38", 30, 39, 17],
+  ])("%s", (_name, position, width, x) => {
+    expect(bubbleTailX(position, width)).toBe(x);
+  });
+
+  it("starts the outline at the tail tip and leaves the body between x − 3.3408 and x + 9.6592", () => {
+    const d = bubbleOutline(200, 100, 50);
+    expect(d.startsWith("M50 99.481 C48.7138 100.642 46.6592 99.729 46.6592 97.996")).toBe(true);
+    expect(d).toContain("L59.6592 90.756 Z");
+  });
+});
+
+it("a tap on the close icon runs only the close action", () => {
+  const onTap = vi.fn();
+  const onClose = vi.fn();
+  render(
+    <GuideSpeechBubble
+      text="要我帮你列出来吗？"
+      onTap={onTap}
+      onClose={onClose}
+      tailPosition={40}
+      maxLines={2}
+      width={267}
+    />,
+  );
+  fireEvent.click(screen.getByRole("button", { name: "关闭提示" }));
+  expect(onClose).toHaveBeenCalledOnce();
+  expect(onTap).not.toHaveBeenCalled();
+  fireEvent.click(screen.getByText("要我帮你列出来吗？"));
+  expect(onTap).toHaveBeenCalledOnce();
+});
