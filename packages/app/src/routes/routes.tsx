@@ -13,6 +13,7 @@ import { AssistantRouter } from "./assistant_router";
 import { DailyRouter } from "./daily_router";
 import { LazyOmbriRoutes } from "./lazy_ombri_routes";
 import { NoteRouter } from "./note_router";
+import { ensureOmbriInitialized } from "./ombri/ombri_bridge";
 
 const webViews = () => import("../pages/webview/web_view_pages");
 const WebViewPage = lazyPage(webViews, "WebViewPage");
@@ -63,7 +64,6 @@ const NoteContentGalleryPage = lazyPage(
 );
 const NewSearchPage = lazyPage(() => import("../pages/new_search/new_search_page"), "NewSearchPage");
 const ZfSearchPage = lazyPage(() => import("../pages/zf_search/zf_search_page"), "ZfSearchPage");
-
 const AiSearchPage = lazyPage(() => import("../pages/search/search_page"), "SearchPage");
 const KnowledgeAiSearchPage = lazyPage(
   () => import("../pages/search/knowledge_search_page"),
@@ -233,14 +233,18 @@ function registerRootRoutes(router: RouteTable, includeDebugPages: boolean): voi
       historyId={argId(i, "historyId")}
     />
   ));
-  router.define("/zfSearchPage", (i) => (
-    <ZfSearchPage
-      initialTab={zfSearchTabOf(queryText(i, "initialTab"))}
-      topicSubTab={topicSubTabOf(queryText(i, "topicSubTab"))}
-      scopeTopicId={queryOptional(i, "scopeTopicId")}
-      pageFrom={queryText(i, "pageFrom")}
-    />
-  ));
+  // The page's voice button talks to the assistant module's recogniser.
+  router.define("/zfSearchPage", (i) => {
+    ensureOmbriInitialized();
+    return (
+      <ZfSearchPage
+        initialTab={zfSearchTabOf(queryText(i, "initialTab"))}
+        topicSubTab={topicSubTabOf(queryText(i, "topicSubTab"))}
+        scopeTopicId={queryOptional(i, "scopeTopicId")}
+        pageFrom={queryText(i, "pageFrom")}
+      />
+    );
+  });
   router.define("/originTextPage", (i) => (
     <OriginTextPage title={queryText(i, "title")} content={queryText(i, "content")} />
   ));

@@ -1,7 +1,6 @@
 import { AsrSession, type AsrStartContext } from "@kelvo/assistant";
 import { type Stream, systemServices, useNavigator } from "@kelvo/platform";
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { ensureOmbriInitialized } from "../../../routes/ombri/ombri_bridge";
 import { Toast } from "../../../utils/toast";
 
 type AsrCallbacks = Parameters<AsrSession["start"]>[2];
@@ -39,7 +38,7 @@ export function VoiceSearchButton({
   onRecordingChanged,
   children,
   newSession = () => new AsrSession(),
-  prepare = ensureOmbriInitialized,
+  prepare,
 }: VoiceSearchButtonProps) {
   const navigator = useNavigator();
   const [view, setView] = useState({ recording: false, cancelArmed: false, partial: "" });
@@ -84,7 +83,7 @@ export function VoiceSearchButton({
 
   const begin = async () => {
     const s = live.current;
-    prepare();
+    prepare?.();
     haptic("medium");
     s.pressing = true;
     const old = s.session;
