@@ -287,6 +287,13 @@ export const NavigatorUtils = {
     );
   },
 
+  /** The module's journal chat, full screen. */
+  openJournalChat(navigator: NavigatorState): Promise<unknown> {
+    return NavigatorUtils.push(navigator, "/assistant_ombri", {
+      arguments: { upstream: "US_DAILY_JOURNAL", upstream_id: "-", openMode: "fullScreen" },
+    });
+  },
+
   goBloggerManager(navigator: NavigatorState): void {
     go(navigator, "/bloggerManager");
   },

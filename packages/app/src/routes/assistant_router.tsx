@@ -52,11 +52,4 @@ export class AssistantRouter implements RouterProvider {
       );
     });
   }
-
-  /** The module's journal chat, full screen. */
-  static openJournal(navigator: NavigatorState): Promise<unknown> {
-    return NavigatorUtils.push(navigator, "/assistant_ombri", {
-      arguments: { upstream: "US_DAILY_JOURNAL", upstream_id: "-", openMode: "fullScreen" },
-    });
-  }
 }

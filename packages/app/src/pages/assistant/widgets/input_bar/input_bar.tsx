@@ -4,7 +4,7 @@ import type { AssistantShortcutsItem } from "../../../../entities/assistant_list
 import type { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import type { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { pushKelvoUrl } from "../../../../router/kelvo_url";
-import { AssistantRouter } from "../../../../routes/assistant_router";
+import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
 import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
@@ -247,7 +247,7 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
       }
       case "daily_journal":
         navigator.pop();
-        void AssistantRouter.openJournal(navigator);
+        void NavigatorUtils.openJournalChat(navigator);
         return;
       case "journal":
         pushKelvoUrl(navigator, "zefraapp://aiVorn/journalList");
