@@ -14,7 +14,7 @@ import "./live.css";
 
 const PURPLE = "#766af6";
 const ORANGE = "#ff6a41";
-const DEFAULT_HOOK_COVER = "assets/icons/icon_zefra.png";
+const DEFAULT_HOOK_COVER = "assets/icons/icon_live_default_cover.png";
 
 /** A live the service has identified is still running (or failed) until its status says otherwise. */
 export const isUnfinished = (status: number) => status === 0 || status === 1 || status === 3;

@@ -1,0 +1,136 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { openApp, pageErrors, RETURNING_USER } from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { signInOutsidePage } from "./support/dev_service";
+
+const app = serveBuiltAppForFile();
+const contexts: BrowserContext[] = [];
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+});
+
+const now = Math.floor(Date.now() / 1000);
+
+const lives = [
+  {
+    watch_id: 501,
+    live_name: "春季新品发布会",
+    live_title: "春季新品发布会",
+    live_subtitle: "品牌官方直播间",
+    live_cleaned_summary: "<p>发布了三款新品，<b>续航</b>提升明显。</p>",
+    live_summary: "## 要点\n\n- 三款新品\n- 续航提升 30%\n\n详见 [官网](https://brand.invalid/spring)。",
+    live_media_text: "欢迎来到春季新品发布会……",
+    live_url: "https://live.invalid/room/501",
+    live_event_status: 2,
+    display_time: now - 3600,
+    followed_topics: [{ topic_id: 1, topic_name: "产品观察" }],
+  },
+  {
+    watch_id: 502,
+    live_name: "周末读书分享",
+    live_title: "周末读书分享",
+    live_url: "https://live.invalid/room/502",
+    live_event_status: 1,
+    display_time: now - 600,
+  },
+];
+
+const unready = [
+  { watch_id: 503, live_name: "明晚八点访谈", live_title: "明晚八点访谈", live_event_status: 0 },
+];
+const hooks = [
+  {
+    link: "https://live.invalid/room/888",
+    name: "八号直播间",
+    hook_state: "ONGOING",
+    hook_state_desc: "正在关注直播间",
+  },
+];
+
+async function control(body: Record<string, unknown>): Promise<void> {
+  const answer = await fetch(new URL("/__dev/lives", app.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(await answer.text());
+}
+
+async function openManager(scheme: "light" | "dark", phone: string): Promise<{ page: Page; uid: number }> {
+  const account = await signInOutsidePage(app.service, phone);
+  await control({ uid: account.uid, lives, unready, hooks });
+  const context = await phoneContext(app.browser, scheme);
+  contexts.push(context);
+  const page = await openApp(context, app.url, {
+    ...RETURNING_USER,
+    ...account.preferences,
+    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  await page.waitForSelector('[data-route-name="/homeWidget"]');
+  await page.evaluate(() => {
+    const hooks = (window as unknown as { kelvoE2e: { push(path: string): Promise<unknown> } }).kelvoE2e;
+    void hooks.push("/liveManager");
+  });
+  await page.getByText("我订阅的直播").waitFor();
+  return { page, uid: account.uid };
+}
+
+const row = (page: Page, text: string) => page.getByTestId("live-row").filter({ hasText: text });
+
+async function unsubscribeFromMenu(page: Page, text: string): Promise<void> {
+  await row(page, text).getByRole("button", { name: "更多" }).click();
+  await page.getByText("取消订阅", { exact: true }).click();
+  await page.getByText("确认要取消订阅该直播吗？").waitFor();
+  await page.getByRole("button", { name: "确定" }).click();
+  await row(page, text).waitFor({ state: "detached" });
+}
+
+describe.each(["light", "dark"] as const)("followed lives (%s)", (scheme) => {
+  it("lists lives, drops and subscribes one again, drops the others and offers the subscribe-live sheet", async () => {
+    const { page, uid } = await openManager(scheme, scheme === "light" ? "13800006311" : "13800006312");
+    await row(page, "春季新品发布会").waitFor();
+    expect(await page.getByTestId("live-row").count()).toBe(4);
+    await expect.poll(() => page.getByTestId("live-row").first().textContent()).toContain("明晚八点访谈");
+    await saveShot(page, `lives_list_${scheme}`);
+
+    await row(page, "周末读书分享").locator(".lv-name").click();
+    await page.getByText("直播总结稍候奉上").waitFor();
+    await page.getByText("直播总结稍候奉上").waitFor({ state: "detached" });
+
+    await row(page, "春季新品发布会").locator(".lv-name").click();
+    await page.getByText("续航提升 30%").waitFor();
+    await page.getByText("已订阅").waitFor();
+    await saveShot(page, `lives_detail_${scheme}`);
+    await page.getByText("已订阅").click();
+    await page.getByRole("button", { name: "确定" }).click();
+    await page.getByRole("button", { name: "订阅直播" }).waitFor();
+    await page.getByText("取消订阅成功").waitFor({ state: "detached" });
+    await saveShot(page, `lives_detail_dropped_${scheme}`);
+    await page.getByRole("button", { name: "订阅直播" }).click();
+    await page.getByText("已订阅").waitFor();
+    await page.getByText("订阅成功").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "文稿" }).click();
+    await page.getByText("欢迎来到春季新品发布会……").waitFor();
+    await page.goBack();
+    await page.getByText("续航提升 30%").waitFor();
+    await page.goBack();
+
+    await row(page, "春季新品发布会").waitFor();
+    await unsubscribeFromMenu(page, "周末读书分享");
+    await control({ uid, lives: [], unready: [] });
+    await unsubscribeFromMenu(page, "room/888");
+    await page.getByText("Zefra大脑帮你听直播，知识不再错过。").waitFor();
+    await page.getByText("取消成功").waitFor({ state: "detached" });
+    await saveShot(page, `lives_empty_${scheme}`);
+
+    await page.getByRole("button", { name: "订阅直播" }).click();
+    await page.getByText("视频号直播").waitFor();
+    await saveShot(page, `lives_subscribe_sheet_${scheme}`);
+    await page.getByText("ZefraApp直播").click();
+    await page.getByText("通过链接订阅暂不支持").waitFor();
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
