@@ -1,6 +1,4 @@
-import type { NavigatorState } from "@kelvo/platform";
 import { lazyPage } from "../router/lazy_page";
-import { NavigatorUtils } from "../router/navigator_utils";
 import { RouteArgs } from "../router/route_args";
 import type { RouterProvider, RouteTable } from "../router/route_table";
 
