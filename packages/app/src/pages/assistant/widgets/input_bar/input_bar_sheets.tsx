@@ -1,6 +1,7 @@
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { useState } from "react";
+import { type CSSProperties, useState } from "react";
+import type { AppThemeColors } from "../../../../utils/theme_colors";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
@@ -11,6 +12,20 @@ export const answerModes: Readonly<Record<string, { label: string; icon: string 
   DEEP: { label: "深度思考", icon: "assets/icons/ic_assistant_inputbar_mode_deep_seek.png" },
   STUDY: { label: "学习辅导", icon: "assets/icons/ic_assistant_inputbar_mode_learn_tutorial.png" },
 };
+
+/** One card row of the composer's small sheets. */
+function sheetRow(colors: AppThemeColors): CSSProperties {
+  return {
+    display: "flex",
+    alignItems: "center",
+    gap: 8,
+    padding: "14px 16px",
+    borderRadius: 12,
+    background: argbToCss(colors.cardBgColor),
+    color: argbToCss(colors.titleColor),
+    fontSize: 15,
+  };
+}
 
 export function modeOf(mode: string): { label: string; icon: string } {
   return (Object.hasOwn(answerModes, mode) ? answerModes[mode] : undefined) ?? { label: "", icon: "" };
@@ -37,15 +52,8 @@ function ModeSheet({ current, onPick }: { current: string; onPick: (mode: string
             type="button"
             onClick={() => onPick(mode)}
             style={{
-              display: "flex",
-              alignItems: "center",
-              gap: 8,
-              padding: "14px 16px",
-              borderRadius: 12,
+              ...sheetRow(colors),
               border: `1px solid ${argbToCss(mode === current ? colors.titleColor : colors.detailTagBorderColor)}`,
-              background: argbToCss(colors.cardBgColor),
-              color: argbToCss(colors.titleColor),
-              fontSize: 15,
             }}
           >
             <TintedAssetIcon path={icon} width={20} height={20} />
@@ -101,20 +109,7 @@ function ScopeSheet({ current, onDone }: { current: ScopeChoice; onDone: (choice
         style={{ display: "flex", flexDirection: "column", gap: 8, paddingBottom: 12 }}
       >
         {SCOPE_ROWS.map(([key, label, icon]) => (
-          <div
-            key={key}
-            data-scope={key}
-            style={{
-              display: "flex",
-              alignItems: "center",
-              gap: 8,
-              padding: "14px 16px",
-              borderRadius: 12,
-              background: argbToCss(colors.cardBgColor),
-              color: argbToCss(colors.titleColor),
-              fontSize: 15,
-            }}
-          >
+          <div key={key} data-scope={key} style={sheetRow(colors)}>
             <AssetImage path={icon} width={20} height={20} />
             <span style={{ flex: 1 }}>{label}</span>
             <KelvoSwitch
