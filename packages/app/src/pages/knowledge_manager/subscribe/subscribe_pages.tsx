@@ -22,7 +22,14 @@ import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
 import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
 import { type CursorPagerView, useCursorPager } from "./cursor_pager";
 import { openPostMenu, sharePost } from "./post_actions";
-import { CreatorCard, CreatorHeading, NoticeCard, PostCard, SourceCard } from "./subscribe_cards";
+import {
+  CreatorCard,
+  CreatorHeading,
+  NoticeCard,
+  openOutside,
+  PostCard,
+  SourceCard,
+} from "./subscribe_cards";
 import { type CreatorOrigin, SubscribeRequests } from "./subscribe_requests";
 
 const platformChips = [
@@ -508,7 +515,8 @@ function PostSummary({ markdown }: { markdown: string }) {
   useEffect(() => {
     let live = true;
     void import("../../detail/markdown/note_detail_markdown_widget").then(({ NoteDetailMarkdownWidget }) => {
-      if (live) setView(<NoteDetailMarkdownWidget markdown={markdown} />);
+      // Scraped text: its links open outside, and only web addresses.
+      if (live) setView(<NoteDetailMarkdownWidget markdown={markdown} onLinkTap={openOutside} />);
     });
     return () => {
       live = false;
