@@ -208,6 +208,21 @@ export const aiSearchRoutes: readonly Route[] = [
     handle: async (context) => {
       const body = bodyObject(context.body);
       const state = stateOf(context);
+      // {"seedTopic": {"uid", "name"}}: a private knowledge base of that account
+      const seeded = isObject(body.seedTopic)
+        ? await context.service.knowledge.createTopic(
+            {
+              uid: integer(body.seedTopic, "uid"),
+              name: text(body.seedTopic, "name", { max: 50 }),
+              description: "",
+              cover: "",
+              shareMode: "CLOSED",
+              autoAudit: 0,
+              publish: false,
+            },
+            context.service.clock.nowMs(),
+          )
+        : undefined;
       if (body.reset === true) {
         state.searches.length = 0;
         state.failures = [];
@@ -222,7 +237,11 @@ export const aiSearchRoutes: readonly Route[] = [
           throw new BadInput("参数错误：frameDelayMs");
         state.frameDelayMs = delay;
       }
-      return reply.ok({ bodies: [...state.bodies], searches: state.searches.length });
+      return reply.ok({
+        bodies: [...state.bodies],
+        searches: state.searches.length,
+        topic_id: seeded?.id ?? 0,
+      });
     },
   },
   {

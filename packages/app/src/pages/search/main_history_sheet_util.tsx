@@ -136,6 +136,7 @@ function SwipeRow({ children, onDelete }: { children: ReactNode; onDelete: () =>
         type="button"
         className="history-row__delete"
         aria-label="删除"
+        style={{ visibility: offset < 0 ? "visible" : "hidden" }}
         onClick={() => {
           setOffset(0);
           onDelete();

@@ -1,0 +1,160 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  openApp,
+  pageErrors,
+  RETURNING_USER,
+  routeNames,
+  type StoredPreference,
+  settled,
+} from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { signInOutsidePage } from "./support/dev_service";
+
+const app = serveBuiltAppForFile();
+let signedIn: Record<string, StoredPreference> = {};
+const contexts: BrowserContext[] = [];
+
+async function control(path: string, body: object): Promise<Record<string, unknown>> {
+  const answer = await fetch(new URL(path, app.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await answer.json()) as { h: { c: number; e: string }; c: Record<string, unknown> };
+  if (envelope.h.c !== 0) throw new Error(`control refused: ${envelope.h.e}`);
+  return envelope.c;
+}
+
+beforeAll(async () => {
+  const account = await signInOutsidePage(app.service, "13900004849");
+  signedIn = { ...RETURNING_USER, ...account.preferences };
+  await control("/__dev/search", {
+    seed: {
+      uid: account.uid,
+      notes: [
+        { title: "产品周会纪要", content: "## 议程\n- 确认**发布**时间：下周三\n- 测试安排与回归范围" },
+        { title: "发布前检查清单", content: "1. 更新版本号\n2. 整理发布说明\n3. 通知客服团队" },
+        { title: "旅行计划", content: "周末去杭州，西湖边走走。" },
+      ],
+    },
+  });
+  await control("/__dev/ai-search", { seedTopic: { uid: account.uid, name: "产品资料库" } });
+});
+
+afterAll(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+function top(page: Page) {
+  return page.locator('.kelvo-route:not([aria-hidden="true"])').last();
+}
+
+async function waitForRoute(page: Page, name: string): Promise<void> {
+  await expect.poll(async () => ((await routeNames(page)).at(-1) ?? "").split("?")[0]).toBe(name);
+}
+
+async function openSearchPage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    void (window as unknown as { kelvoE2e: { pushNamed(n: string): Promise<unknown> } }).kelvoE2e.pushNamed(
+      "/aiSearchPage",
+    );
+  });
+  await top(page).getByPlaceholder("随意搜索或提问...").waitFor();
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await saveShot(page, name);
+}
+
+describe.each(["light", "dark"] as const)("AI note search (%s)", (scheme) => {
+  it("asks over the notes, opens a reference, reopens the answer from history, and asks inside a knowledge base", async () => {
+    await control("/__dev/ai-search", { reset: true });
+    const context = await phoneContext(app.browser, scheme);
+    contexts.push(context);
+    const page = await openApp(context, app.url, {
+      ...signedIn,
+      ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+    });
+    await page.waitForSelector('[data-route-name="/homeWidget"]');
+
+    await openSearchPage(page);
+    await expect(top(page).getByRole("button", { name: "基于全部笔记" }).count()).resolves.toBe(1);
+    await top(page).getByPlaceholder("随意搜索或提问...").fill("发布");
+    await top(page).getByText("笔记", { exact: true }).waitFor();
+    await top(page).locator(".search-note").first().waitFor();
+    expect(await top(page).locator(".search-hl").first().textContent()).toBe("发布");
+    await shot(page, `ai-search-keyword-${scheme}`);
+
+    await control("/__dev/ai-search", { frameDelayMs: 40 });
+    await top(page).getByRole("button", { name: "发送" }).click();
+    await top(page).getByText("参考笔记").waitFor();
+    await top(page).getByRole("button", { name: "保存为笔记" }).waitFor({ timeout: 20_000 });
+    await top(page)
+      .getByText(/你的笔记中有 \d+ 条/)
+      .first()
+      .waitFor();
+    await top(page)
+      .getByText(/已深度思考/)
+      .waitFor();
+    await shot(page, `ai-search-answer-${scheme}`);
+
+    await top(page).locator(".ref-item").first().click();
+    await page.getByRole("dialog").getByText("查看原文").waitFor();
+    await shot(page, `ai-search-reference-${scheme}`);
+    await page.getByRole("dialog").getByText("查看原文").click();
+    await waitForRoute(page, "/noteDetail");
+    await page.goBack();
+    await page.getByRole("dialog").getByText("查看原文").waitFor();
+    await page.getByRole("dialog").getByRole("button", { name: "关闭" }).click();
+    await waitForRoute(page, "/aiSearchPage");
+
+    await top(page).getByRole("button", { name: "关闭" }).first().click();
+    await waitForRoute(page, "/homeWidget");
+    await openSearchPage(page);
+    await top(page).getByRole("button", { name: "搜索记录" }).click();
+    const sheet = page.getByRole("dialog", { name: "搜索记录" });
+    await sheet.getByText("发布", { exact: true }).waitFor();
+    await shot(page, `ai-search-history-${scheme}`);
+    await sheet.getByText("发布", { exact: true }).click();
+    await waitForRoute(page, "/aiSearchPage");
+    await top(page)
+      .getByText(/你的笔记中有 \d+ 条/)
+      .first()
+      .waitFor();
+    await top(page).getByRole("button", { name: "保存为笔记" }).waitFor();
+    await shot(page, `ai-search-stored-${scheme}`);
+    await page.goBack();
+    await sheet.getByRole("button", { name: "知识库", exact: true }).waitFor();
+    await sheet.getByRole("button", { name: "知识库", exact: true }).click();
+    await sheet.getByText("暂无搜索记录").waitFor();
+    await sheet.getByRole("button", { name: "关闭" }).click();
+
+    await top(page).getByRole("button", { name: "基于全部笔记" }).click();
+    const settings = page.getByRole("dialog", { name: "搜索设置" });
+    await settings.getByText("知识库", { exact: true }).click();
+    const bases = page.getByRole("dialog", { name: "在知识库中搜索" });
+    await bases.getByText("产品资料库").waitFor();
+    await shot(page, `ai-search-scope-${scheme}`);
+    await bases.getByText("产品资料库").click();
+    await top(page).getByRole("button", { name: "基于知识库（产品资料库）" }).waitFor();
+    await top(page).getByPlaceholder("随意搜索或提问...").fill("发布");
+    await top(page).getByRole("button", { name: "发送" }).click();
+    await waitForRoute(page, "/knowledgeAiSearchPage");
+    await top(page).getByText("参考内容").waitFor();
+    await top(page).getByRole("button", { name: "保存为笔记" }).waitFor({ timeout: 20_000 });
+    await top(page)
+      .getByText(/知识库“产品资料库”中有 \d+ 条/)
+      .first()
+      .waitFor();
+    await top(page).getByRole("button", { name: "保存为笔记" }).click();
+    await page.getByText("已成功保存笔记，点击可查阅").waitFor();
+    await shot(page, `ai-search-knowledge-${scheme}`);
+    await page.getByText("点击查阅").click();
+    await waitForRoute(page, "/noteDetail");
+    expect(await routeNames(page)).toContain("/knowledgeAiSearchPage");
+    expect(pageErrors(page)).toEqual([]);
+  }, 120_000);
+});
