@@ -21,7 +21,11 @@ describe("root table (reads the query)", () => {
     ["/webViewClean?urlType=local", { urlType: "local" }],
     ["/meetingNoteSubscription?subscribeToken=t", { subscribeToken: "t" }],
     ["/meetingNoteSubscription?subscribe_token=a&subscribeToken=b", { subscribeToken: "a" }],
-    ["/bloggerDetail", { bean: "{}", watchId: "0", followId: "0" }],
+    // A link's "bean" is never shown as the post; the page loads the post it names.
+    [
+      "/bloggerDetail?bean=%7B%22post_title%22%3A%22x%22%7D&post_id_alias=p",
+      { bean: undefined, postIdAlias: "p", watchId: "0", followId: "0" },
+    ],
     ["/sproutWebPage?isLocal=1", { isLocal: true }],
     ["/sproutWebPage?isLocal=true", { isLocal: false }],
   ])("%s", (name, expected) => {
