@@ -1,0 +1,68 @@
+import { NavigatorState } from "@kelvo/platform";
+import { act, renderHook } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import type { HistoryMessage } from "./search_turns";
+import { type AnswerCallbacks, type StartAnswer, useAiConversation } from "./use_ai_conversation";
+
+/** An answer stream the test speaks for, one run per question. */
+function scripted() {
+  const runs: {
+    question: string;
+    history: HistoryMessage[];
+    callbacks: AnswerCallbacks;
+    stopped: boolean;
+  }[] = [];
+  const start: StartAnswer = (question, history, callbacks) => {
+    const run = { question, history, callbacks, stopped: false };
+    runs.push(run);
+    callbacks.onStart();
+    return () => {
+      run.stopped = true;
+    };
+  };
+  return { runs, start };
+}
+
+describe("the AI answer turns", () => {
+  it("asks one question at a time and lands each update in its own turn", () => {
+    const { runs, start } = scripted();
+    const { result } = renderHook(() => useAiConversation(new NavigatorState(), start));
+    act(() => void result.current.ask("A"));
+    expect(result.current.ask("B")).toBe(false);
+    act(() => runs[0]!.callbacks.onData({ data: "答A" }));
+    act(() => runs[0]!.callbacks.onDone());
+    act(() => runs[0]!.callbacks.onDone());
+    expect(result.current.streaming).toBe(false);
+    expect(result.current.turns.map((t) => [t.title, t.data])).toEqual([["A", "答A"]]);
+    expect(result.current.ask("")).toBe(false);
+  });
+
+  it("re-asking turn 2 of 3 replaces it in place with the three earlier turns as history", () => {
+    const { runs, start } = scripted();
+    const { result } = renderHook(() => useAiConversation(new NavigatorState(), start));
+    for (const q of ["Q1", "Q2", "Q3"]) {
+      act(() => void result.current.ask(q));
+      const run = runs.at(-1)!;
+      act(() => run.callbacks.onData({ data: `A${q}` }));
+      act(() => run.callbacks.onDone());
+    }
+    const second = result.current.turns[1]!;
+    act(() => void result.current.ask(second.title, second.uuid));
+    expect(runs.at(-1)!.history.map((m) => m.content)).toEqual(["Q1", "AQ1", "Q2", "AQ2", "Q3", "AQ3"]);
+    expect(result.current.turns.map((t) => [t.title, t.data])).toEqual([
+      ["Q1", "AQ1"],
+      ["Q2", undefined],
+      ["Q3", "AQ3"],
+    ]);
+  });
+
+  it("ends the running answer when the page goes, and later updates change nothing", () => {
+    const { runs, start } = scripted();
+    const { result, unmount } = renderHook(() => useAiConversation(new NavigatorState(), start));
+    act(() => void result.current.ask("A"));
+    unmount();
+    expect(runs[0]!.stopped).toBe(true);
+    expect(() => runs[0]!.callbacks.onData({ data: "late" })).not.toThrow();
+    expect(result.current.turns[0]?.data).toBeUndefined();
+  });
+});
