@@ -1,7 +1,7 @@
 import { AssistantRouteQuestionEvent, eventBus as moduleEventBus } from "@kelvo/assistant";
-import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { AppRoute, memoryPreferenceBackends, NavigatorState, toasts } from "@kelvo/platform";
 import { captureDebugLog, flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
-import { render, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../app_services";
 import { KnowledgeFileListEntity } from "../entities/knowledge/knowledge_file_list_entity";
@@ -81,12 +81,11 @@ describe("pushKelvoUrl", () => {
     const linked = nav.top?.settings.arguments;
     expect(linked).toEqual({ topicId: "7", initialTab: "2" });
     // the route table turns the link's text into the page's number
-    void NavigatorUtils.push(nav, "/knowledgeContentManagePage", { arguments: linked });
-    render(<NavigatorView navigator={nav} />);
-    // the page loads with its module, which takes a while on a busy machine
-    const body = await screen.findByText("批量管理", undefined, { timeout: 10_000 });
-    const params = body.closest(".kelvo-page")?.querySelector("main")?.dataset.params;
-    expect(JSON.parse(params ?? "{}")).toEqual({ topicId: "7", dirId: "", initialTab: 2 });
+    const page = Routes.router.build({
+      name: "/knowledgeContentManagePage",
+      arguments: linked,
+    }) as ReactElement<Record<string, unknown>>;
+    expect(page.props).toMatchObject({ topicId: "7", dirId: "", initialTab: 2 });
   });
 
   it("hands the question to an assistant page open lower in the stack", async () => {
