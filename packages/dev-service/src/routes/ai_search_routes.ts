@@ -1,10 +1,9 @@
-import { pause } from "../background_work";
 import { bodyObject, integer, isObject, list, text } from "../http/input";
 import { BadInput, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
 import type { NoteRecord } from "../store/notes";
-import { chunks, matchingNotes, plainOf } from "./search_routes";
+import { chunks, matchingNotes, plainOf, sendFrames } from "./search_routes";
 
 export const AI_SEARCH_CONTROL_PATH = "/__dev/ai-search";
 const NOTE_STREAM = "/voicenotes/app/v1/search/chat/aiv3";
@@ -124,28 +123,9 @@ async function stream(context: RouteContext, asked: Asked) {
     questionType: asked.questionType,
     time: service.clock.nowSeconds(),
   });
-  response.writeHead(200, {
-    "Content-Type": "text/event-stream; charset=utf-8",
-    "Cache-Control": "no-cache",
-    "G-Timestamp": String(service.clock.nowSeconds()),
-  });
-  response.flushHeaders();
-  let gone = false;
-  response.on("close", () => {
-    gone = true;
-  });
-  const delayMs = state.frameDelayMs;
-  service.work.start(`ai-search-${Date.now()}-${Math.random()}`, async (signal) => {
-    for (const [index, frame] of frames.entries()) {
-      if (gone || signal.aborted) return;
-      if (failure === "drop" && index === 2) {
-        response.destroy();
-        return;
-      }
-      if (delayMs > 0 && !(await pause(delayMs, signal))) return;
-      if (!gone) response.write(`data: ${JSON.stringify(frame)}\n\n`);
-    }
-    if (!gone) response.end();
+  sendFrames(context, `ai-search-${Date.now()}-${Math.random()}`, frames, {
+    delayMs: state.frameDelayMs,
+    dropAt: failure === "drop" ? 2 : undefined,
   });
   return reply.handled;
 }

@@ -172,7 +172,7 @@ async function memoryStream(context: RouteContext) {
   const control = controls(context);
   control.memoryQueries.push(query);
   const failure = control.failures.shift();
-  const { response, service } = context;
+  const { response } = context;
   if (failure && failure !== "drop") {
     response.writeHead(failure.status, { "Content-Type": "text/plain; charset=utf-8" });
     response.end("stream refused");
@@ -191,6 +191,22 @@ async function memoryStream(context: RouteContext) {
     },
     { msg_type: 3, data: {} },
   ];
+  sendFrames(context, `memory-search-${Date.now()}-${Math.random()}`, frames, {
+    delayMs: control.frameDelayMs,
+    dropAt: failure === "drop" ? 3 : undefined,
+    wrap: (frame) => ({ code: 200, ...(frame as object) }),
+  });
+  return reply.handled;
+}
+
+/** Writes an event stream of `frames` at the asked pace; `dropAt` cuts the connection before that frame. */
+export function sendFrames(
+  context: RouteContext,
+  name: string,
+  frames: readonly Json[],
+  options: { delayMs: number; dropAt?: number; wrap?: (frame: Json) => Json },
+): void {
+  const { response, service } = context;
   response.writeHead(200, {
     "Content-Type": "text/event-stream; charset=utf-8",
     "Cache-Control": "no-cache",
@@ -201,20 +217,18 @@ async function memoryStream(context: RouteContext) {
   response.on("close", () => {
     gone = true;
   });
-  const delayMs = control.frameDelayMs;
-  service.work.start(`memory-search-${Date.now()}-${Math.random()}`, async (signal) => {
+  service.work.start(name, async (signal) => {
     for (const [index, frame] of frames.entries()) {
       if (gone || signal.aborted) return;
-      if (failure === "drop" && index === 3) {
+      if (index === options.dropAt) {
         response.destroy();
         return;
       }
-      if (delayMs > 0 && !(await pause(delayMs, signal))) return;
-      if (!gone) response.write(`data: ${JSON.stringify({ code: 200, ...(frame as object) })}\n\n`);
+      if (options.delayMs > 0 && !(await pause(options.delayMs, signal))) return;
+      if (!gone) response.write(`data: ${JSON.stringify(options.wrap ? options.wrap(frame) : frame)}\n\n`);
     }
     if (!gone) response.end();
   });
-  return reply.handled;
 }
 
 /** {"seed": {"uid", "notes": [{"title", "content"}]}}: written notes for an account, as its app would save them. */
