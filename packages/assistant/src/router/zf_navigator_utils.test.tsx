@@ -6,6 +6,7 @@ import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { AssistantRouteQuestionEvent } from "../eventbus/assistant_events";
 import { eventBus } from "../eventbus/event_bus";
 import { AssistantEngine } from "../pages/assistant/bloc/assistant_engine";
+import { SpUtil } from "../utils/sp_util";
 import { NavigatorUtils } from "./navigator_utils";
 import { ZFNavigatorUtils } from "./zf_navigator_utils";
 
@@ -20,6 +21,12 @@ function stackWithHome(): NavigatorState {
 beforeEach(() => {
   installFakeSystemServices();
   AssistantEngine.install();
+  // The chat's composer reads its saved mode when it starts.
+  const prefs = new Map<string, unknown>();
+  SpUtil.install(
+    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
+    (key, value) => prefs.set(key, value.value),
+  );
 });
 afterEach(() => AiOmbriConfig.resetForTests());
 
