@@ -117,12 +117,11 @@ function hook(page: Page, call: (hooks: Hooks) => unknown): Promise<void> {
   return page.evaluate(`void (${call.toString()})(window.kelvoE2e)`) as Promise<void>;
 }
 
-async function openHome(scheme: "light" | "dark", extra: Record<string, StoredPreference> = {}) {
+async function openHome(scheme: "light" | "dark") {
   const context: BrowserContext = await phoneContext(app.browser, scheme);
   const page = await openApp(context, app.url, {
     ...signedIn,
     ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-    ...extra,
   });
   await waitForRoute(page, "/homeWidget");
   await page.getByTestId("note-list").waitFor();
@@ -224,10 +223,13 @@ describe("home note list against the local service", () => {
   });
 
   it("shows small cards, keeps only the rows near the screen and loads the next page at the end", async () => {
-    const { context, page } = await openHome("light", { isBigCard_home: false });
+    const { context, page } = await openHome("light");
     const before = app.service.answered("GET", NOTES_LIST);
-    // The card size is read again when the filter sheet closes.
+    // The filter sheet's view buttons choose the card size; the list reads it when the sheet closes.
     await page.getByTestId("home-filter").click();
+    const sheet = page.getByTestId("home-menu-sheet");
+    await sheet.getByRole("button", { name: "☰ 小卡片" }).click();
+    await sheet.getByRole("button", { name: "完成" }).click();
     await page.getByTestId("small-note-card").first().waitFor();
     await page.getByTestId("home-list-scroll").evaluate((el) => el.scrollBy(0, 600));
     await saveShot(page, "home_list_small_cards");
