@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, routeNames, type StoredPreference, waitForRoute } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
 const app = serveBuiltAppForFile();
@@ -13,16 +14,7 @@ const MiB = 1_048_576;
 let signedIn: Record<string, StoredPreference> = {};
 let seeded: string[] = [];
 
-async function control(path: string, body: object): Promise<Record<string, unknown>> {
-  const answer = await fetch(new URL(path, app.url), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await answer.json()) as { h: { c: number; e: string }; c: Record<string, unknown> };
-  if (envelope.h.c !== 0) throw new Error(`control refused: ${envelope.h.e}`);
-  return envelope.c;
-}
+const control = devControls(app);
 
 beforeAll(async () => {
   const account = await signInOutsidePage(app.service, "13900004747");

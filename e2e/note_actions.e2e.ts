@@ -9,6 +9,7 @@ import {
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
 const app = serveBuiltAppForFile();
@@ -21,16 +22,7 @@ let signedIn: Record<string, StoredPreference> = {};
 let ownerUid = 0;
 const noteOf = (kind: (typeof KINDS)[number]) => seeded[KINDS.indexOf(kind) * 3] ?? "";
 
-async function control(path: string, body: object): Promise<Record<string, unknown>> {
-  const answer = await fetch(new URL(path, app.url), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await answer.json()) as { h: { c: number; e: string }; c: Record<string, unknown> };
-  if (envelope.h.c !== 0) throw new Error(`control refused: ${envelope.h.e}`);
-  return envelope.c;
-}
+const control = devControls(app);
 
 beforeAll(async () => {
   const account = await signInOutsidePage(app.service, "13900007777");

@@ -2,19 +2,13 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { pageErrors } from "./support/app_page";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
 import { pushRoute, signedInApps } from "./support/signed_in_app";
 
 const app = serveBuiltAppForFile();
 const openSignedIn = signedInApps(app);
 
-async function devControl(path: string, body: object): Promise<void> {
-  const answer = await fetch(new URL(path, app.url), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(await answer.text());
-}
+const devControl = devControls(app);
 
 const creators = [
   {
@@ -39,9 +33,9 @@ const creators = [
 ];
 
 async function openManager(scheme: "light" | "dark", phone: string): Promise<Page> {
-  const { page } = await openSignedIn(scheme, phone, (account) =>
-    devControl("/__dev/subscriptions", { uid: account.uid, creators }),
-  );
+  const { page } = await openSignedIn(scheme, phone, async (account) => {
+    await devControl("/__dev/subscriptions", { uid: account.uid, creators });
+  });
   await pushRoute(page, "/bloggerManager");
   await page.getByText("我订阅的博主").waitFor();
   return page;

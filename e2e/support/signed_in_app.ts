@@ -17,7 +17,7 @@ export function signedInApps(app: BuiltApp) {
   return async function open(
     scheme: "light" | "dark",
     phone: string,
-    prepare: (account: SignedInAccount) => Promise<void> = async () => {},
+    prepare: (account: SignedInAccount) => Promise<unknown> = async () => {},
   ): Promise<{ page: Page; account: SignedInAccount }> {
     const account = await signInOutsidePage(app.service, phone);
     await prepare(account);
