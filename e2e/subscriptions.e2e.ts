@@ -90,6 +90,7 @@ describe.each(["light", "dark"] as const)("followed creators (%s)", (scheme) => 
     await sheet.getByRole("button", { name: "创建时间" }).click();
     await sheet.getByRole("button", { name: "创建时间" }).click();
     await sheet.getByText("由远到近").waitFor();
+    await sheet.getByRole("button", { name: "flomo" }).click();
     await sheet.getByRole("button", { name: "☰ 小卡片" }).click();
     await saveShot(page, `subscriptions_home_filter_${scheme}`);
     const listed = page.waitForRequest(
@@ -100,6 +101,7 @@ describe.each(["light", "dark"] as const)("followed creators (%s)", (scheme) => 
     await sheet.getByRole("button", { name: "完成" }).click();
     const request = await listed;
     expect(new URL(request.url()).searchParams.get("sort")).toBe("create_asc");
+    expect(new URL(request.url()).searchParams.get("exclude_sources") ?? "").toContain("flomo");
     await expect.poll(() => page.getByTestId("home-filter").getAttribute("data-active")).toBe("true");
     expect(pageErrors(page)).toEqual([]);
   });

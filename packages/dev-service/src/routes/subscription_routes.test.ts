@@ -1,7 +1,12 @@
 import { BloggerBean } from "@kelvo/app/src/entities/subscribe/blogger_bean";
+import { BloggerItemEntity } from "@kelvo/app/src/entities/subscribe/blogger_item_entity";
 import { FollowedTopic } from "@kelvo/app/src/entities/subscribe/followed_topic";
 import { CursorPager, nextSinceIdTime } from "@kelvo/app/src/pages/knowledge_manager/subscribe/cursor_pager";
 import { cardTopicLabel } from "@kelvo/app/src/pages/knowledge_manager/subscribe/subscribe_cards";
+import {
+  pageTopicLabel,
+  sourceCopyText,
+} from "@kelvo/app/src/pages/knowledge_manager/subscribe/subscribe_pages";
 import { SubscribeRequests } from "@kelvo/app/src/pages/knowledge_manager/subscribe/subscribe_requests";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
@@ -122,6 +127,27 @@ describe("the post record", () => {
       FollowedTopic.fromJson({ topic_id: index + 1, topic_name: name }),
     );
     expect(cardTopicLabel(topics)).toBe(label);
+  });
+});
+
+describe("the creator page and the source text", () => {
+  it.each([
+    ["no base", [], { label: "添加到知识库", more: 0 }],
+    ["one base", ["A"], { label: "A", more: 0 }],
+    ["three bases", ["A", "B", "C"], { label: "A...", more: 2 }],
+  ])("a creator linked to %s", (_name, names, label) => {
+    const creator = BloggerItemEntity.fromJson({
+      followed_topics: names.map((name, index) => ({ topic_id: index + 1, topic_name: name })),
+    });
+    expect(pageTopicLabel(creator)).toEqual(label);
+  });
+
+  it.each([
+    ["标题", "\n\n  正文  \n", "标题\n\n正文"],
+    ["", "\n  正文\n", "正文"],
+    ["", "", ""],
+  ])("copies %j with %j as %j", (title, content, copied) => {
+    expect(sourceCopyText(title, content)).toBe(copied);
   });
 });
 

@@ -525,14 +525,16 @@ function PostSummary({ markdown }: { markdown: string }) {
   return <div className="sb-summary">{view}</div>;
 }
 
+/** The title as it is, a blank line and the trimmed text; the text alone without a title. */
+export function sourceCopyText(title: string, content: string): string {
+  return title !== "" ? `${title}\n\n${content.trim()}` : content.trim();
+}
+
 /** The full text behind a post or live note, copied whole with one button. */
 export function OriginTextPage(props: { title: string; content: string }) {
   const colors = useThemeExtension();
   const copy = async () => {
-    const content = props.content.trim();
-    await systemServices.instance.clipboard.setText(
-      props.title !== "" ? `${props.title}\n\n${content}` : content,
-    );
+    await systemServices.instance.clipboard.setText(sourceCopyText(props.title, props.content));
     Toast.show("已复制");
   };
   return (
