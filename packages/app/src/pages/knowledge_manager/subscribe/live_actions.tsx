@@ -1,16 +1,13 @@
-import { argbToCss, loading, type NavigatorState, systemServices } from "@kelvo/platform";
-import { showDialog, showSheet } from "@kelvo/platform/ui";
+import { loading, type NavigatorState, systemServices } from "@kelvo/platform";
+import { showDialog } from "@kelvo/platform/ui";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RemoveSubscribeInMyKnowledgesEvent } from "../../../eventbus/knowledge_events";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { DateUtil } from "../../../utils/date_util";
 import { NoteUtil } from "../../../utils/note_util";
-import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
-import { KelvoSheet } from "../../../widgets/kelvo_sheet";
 import { ToolsSubscribeWidget } from "../../dialog_sheet/note_menu_sheets";
 import { sendGuestToLogin } from "../../dialog_sheet/note_more_actions";
-import { sharePost } from "./post_actions";
+import { sharePost, showTextInfo } from "./post_actions";
 
 /** Texts the live menus act on. */
 export interface LiveText {
@@ -39,7 +36,12 @@ export async function openLiveMenu(navigator: NavigatorState, live: LiveText): P
   const choice = await ToolsSubscribeWidget.showBottomMenuByItem(navigator);
   if (choice === "share") sharePost();
   else if (choice === "copy") await copyLive(live);
-  else if (choice === "info") await showSheet(navigator, () => <LiveInfo live={live} />);
+  else if (choice === "info")
+    await showTextInfo(navigator, {
+      text: live.summary,
+      createTime: live.createTime,
+      updateTime: live.updateTime,
+    });
 }
 
 /** Asks once; a guest goes to the login page instead. */
@@ -76,28 +78,5 @@ export function confirmUnsubscribeDetail(navigator: NavigatorState): Promise<boo
     navigator,
     "确定取消订阅",
     "取消订阅后，直播总结内容在首页及知识库内不再支持查看，请谨慎操作。",
-  );
-}
-
-const timeOf = (seconds: number) => (seconds > 0 ? DateUtil.formatDateMs(seconds * 1000) : "");
-
-function LiveInfo({ live }: { live: LiveText }) {
-  const colors = useThemeExtension();
-  const rows = [
-    ["字数：", String(Array.from(live.summary).length)],
-    ["创建时间：", timeOf(live.createTime)],
-    ["编辑时间：", timeOf(live.updateTime)],
-  ] as const;
-  return (
-    <KelvoSheet title="基础信息">
-      <div className="sb-info" style={{ color: argbToCss(colors.titleColor) }}>
-        {rows.map(([label, value]) => (
-          <div key={label} className="sb-info__row">
-            <span style={{ color: argbToCss(colors.secondaryInfoColor) }}>{label}</span>
-            <span>{value}</span>
-          </div>
-        ))}
-      </div>
-    </KelvoSheet>
   );
 }

@@ -26,7 +26,8 @@ import { liveIdTime, liveTap, liveTopicLabel } from "./live_list";
 import { type LiveOrigin, LiveRequests, livesPage } from "./live_requests";
 import { sharePost } from "./post_actions";
 import { showSubscribeLiveSheet } from "./sheet/subscribe_live_sheet";
-import { NoticeCard, openOutside } from "./subscribe_cards";
+import { NoticeCard, ScrapedMarkdown } from "./subscribe_cards";
+import { NextPageFooter, SelectionMark } from "./subscribe_rows";
 
 const NETWORK_FAILURE = "网络异常，请检查你的网络！";
 const messageOf = (error: unknown, fallback: string) =>
@@ -124,42 +125,11 @@ export function SubscriptionLiveListWidget({
               if (event.key === "Enter") event.currentTarget.click();
             }}
           >
-            {isBatchMode && (
-              <span
-                className="sb-mark"
-                aria-hidden
-                style={
-                  selected.has(live.watchId)
-                    ? {
-                        background: argbToCss(colors.titleHighLightColor),
-                        borderColor: argbToCss(colors.titleHighLightColor),
-                      }
-                    : {
-                        background: argbToCss(colors.cardBgColor),
-                        borderColor: argbToCss(colors.detailRefColor),
-                      }
-                }
-              >
-                {selected.has(live.watchId) ? "✓" : ""}
-              </span>
-            )}
+            {isBatchMode && <SelectionMark selected={selected.has(live.watchId)} />}
             <SubscribeLiveItemWidget live={live} />
           </div>
         ))}
-        {(view.moreError !== undefined || view.hasMore) && (
-          <button
-            type="button"
-            className="sb-footer"
-            onClick={() => void pager.loadMore()}
-            style={{ color: argbToCss(colors.secondaryInfoColor) }}
-          >
-            {view.moreError !== undefined
-              ? `${view.moreError}，点击重试`
-              : view.loadingMore
-                ? "加载中..."
-                : "加载更多"}
-          </button>
-        )}
+        <NextPageFooter view={view} onMore={() => void pager.loadMore()} />
       </>
     );
 
@@ -387,7 +357,7 @@ export function SubscribeLiveDetailPage(props: {
             </span>
           }
         />
-        <LiveSummary markdown={live.liveSummary} />
+        <ScrapedMarkdown markdown={live.liveSummary} />
         <div style={{ height: 50 }} />
       </div>
     );
@@ -414,19 +384,4 @@ export function SubscribeLiveDetailPage(props: {
       {body}
     </div>
   );
-}
-
-/** The summary as Markdown; its links are scraped content and open outside, http(s) only. */
-function LiveSummary({ markdown }: { markdown: string }) {
-  const [view, setView] = useState<ReactNode>(null);
-  useEffect(() => {
-    let alive = true;
-    void import("../../detail/markdown/note_detail_markdown_widget").then(({ NoteDetailMarkdownWidget }) => {
-      if (alive) setView(<NoteDetailMarkdownWidget markdown={markdown} onLinkTap={openOutside} />);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [markdown]);
-  return <div className="sb-summary">{view}</div>;
 }

@@ -21,7 +21,12 @@ export async function openPostMenu(navigator: NavigatorState, post: BloggerBean)
   const choice = await ToolsSubscribeWidget.showBottomMenuByItem(navigator);
   if (choice === "share") sharePost();
   else if (choice === "copy") await copyPost(post);
-  else if (choice === "info") await showPostInfo(navigator, post);
+  else if (choice === "info")
+    await showTextInfo(navigator, {
+      text: post.postSummary,
+      createTime: post.postCreateTime,
+      updateTime: post.postUpdateTime,
+    });
 }
 
 export function sharePost(): void {
@@ -30,16 +35,23 @@ export function sharePost(): void {
 
 const timeOf = (seconds: number) => (seconds > 0 ? DateUtil.formatDateMs(seconds * 1000) : "");
 
-function showPostInfo(navigator: NavigatorState, post: BloggerBean): Promise<unknown> {
-  return showSheet(navigator, () => <PostInfo post={post} />);
+/** A post's or a live's "基础信息": its summary's length and its two times, in epoch seconds. */
+export interface TextInfo {
+  readonly text: string;
+  readonly createTime: number;
+  readonly updateTime: number;
 }
 
-function PostInfo({ post }: { post: BloggerBean }) {
+export function showTextInfo(navigator: NavigatorState, info: TextInfo): Promise<unknown> {
+  return showSheet(navigator, () => <TextInfoSheet info={info} />);
+}
+
+function TextInfoSheet({ info }: { info: TextInfo }) {
   const colors = useThemeExtension();
   const rows = [
-    ["字数：", String(Array.from(post.postSummary).length)],
-    ["创建时间：", timeOf(post.postCreateTime)],
-    ["编辑时间：", timeOf(post.postUpdateTime)],
+    ["字数：", String(Array.from(info.text).length)],
+    ["创建时间：", timeOf(info.createTime)],
+    ["编辑时间：", timeOf(info.updateTime)],
   ] as const;
   return (
     <KelvoSheet title="基础信息">

@@ -1,5 +1,5 @@
 import { argbToCss, systemServices, useNavigator } from "@kelvo/platform";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import type { BloggerBean } from "../../../entities/subscribe/blogger_bean";
 import type { BloggerItemEntity } from "../../../entities/subscribe/blogger_item_entity";
 import type { FollowedTopic } from "../../../entities/subscribe/followed_topic";
@@ -169,4 +169,19 @@ export function NoticeCard({ tip, onTap }: { tip: string; onTap: () => void }) {
       <span aria-hidden>›</span>
     </button>
   );
+}
+
+/** Scraped Markdown (a post's or a live's summary, a source text): its links open outside, web addresses only. */
+export function ScrapedMarkdown({ markdown }: { markdown: string }) {
+  const [view, setView] = useState<ReactNode>(null);
+  useEffect(() => {
+    let live = true;
+    void import("../../detail/markdown/note_detail_markdown_widget").then(({ NoteDetailMarkdownWidget }) => {
+      if (live) setView(<NoteDetailMarkdownWidget markdown={markdown} onLinkTap={openOutside} />);
+    });
+    return () => {
+      live = false;
+    };
+  }, [markdown]);
+  return <div className="sb-summary">{view}</div>;
 }

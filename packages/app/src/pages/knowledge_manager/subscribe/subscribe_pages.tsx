@@ -26,11 +26,12 @@ import {
   CreatorCard,
   CreatorHeading,
   NoticeCard,
-  openOutside,
   PostCard,
+  ScrapedMarkdown,
   SourceCard,
 } from "./subscribe_cards";
 import { type CreatorOrigin, SubscribeRequests } from "./subscribe_requests";
+import { NextPageFooter, SelectionMark } from "./subscribe_rows";
 
 const platformChips = [
   [" 全部 ", ""],
@@ -53,7 +54,7 @@ function PagedRows<T>({
   onMore: () => void;
   children: (items: readonly T[]) => ReactNode;
 }) {
-  const colors = useThemeExtension();
+  const _colors = useThemeExtension();
   if (view.phase === "loading") {
     return (
       <div className="sb-center">
@@ -67,25 +68,7 @@ function PagedRows<T>({
   return (
     <>
       {children(view.items)}
-      {view.moreError !== undefined ? (
-        <button
-          type="button"
-          className="sb-footer"
-          onClick={onMore}
-          style={{ color: argbToCss(colors.secondaryInfoColor) }}
-        >
-          {`${view.moreError}，点击重试`}
-        </button>
-      ) : view.hasMore ? (
-        <button
-          type="button"
-          className="sb-footer"
-          onClick={onMore}
-          style={{ color: argbToCss(colors.secondaryInfoColor) }}
-        >
-          {view.loadingMore ? "加载中..." : "加载更多"}
-        </button>
-      ) : null}
+      <NextPageFooter view={view} onMore={onMore} />
     </>
   );
 }
@@ -192,25 +175,7 @@ export function SubscribeBloggerManagerPage() {
                   if (event.key === "Enter") event.currentTarget.click();
                 }}
               >
-                {batch && (
-                  <span
-                    className="sb-mark"
-                    aria-hidden
-                    style={
-                      selected.has(creator.watchId)
-                        ? {
-                            background: argbToCss(colors.titleHighLightColor),
-                            borderColor: argbToCss(colors.titleHighLightColor),
-                          }
-                        : {
-                            background: argbToCss(colors.cardBgColor),
-                            borderColor: argbToCss(colors.detailRefColor),
-                          }
-                    }
-                  >
-                    {selected.has(creator.watchId) ? "✓" : ""}
-                  </span>
-                )}
+                {batch && <SelectionMark selected={selected.has(creator.watchId)} />}
                 <CreatorCard creator={creator} />
               </div>
             ))
@@ -503,26 +468,11 @@ export function SubscribeBloggerDetailPage(props: {
             )
           }
         />
-        <PostSummary markdown={post.postSummary} />
+        <ScrapedMarkdown markdown={post.postSummary} />
         <div style={{ height: 50 }} />
       </div>
     </div>
   );
-}
-
-function PostSummary({ markdown }: { markdown: string }) {
-  const [view, setView] = useState<ReactNode>(null);
-  useEffect(() => {
-    let live = true;
-    void import("../../detail/markdown/note_detail_markdown_widget").then(({ NoteDetailMarkdownWidget }) => {
-      // Scraped text: its links open outside, and only web addresses.
-      if (live) setView(<NoteDetailMarkdownWidget markdown={markdown} onLinkTap={openOutside} />);
-    });
-    return () => {
-      live = false;
-    };
-  }, [markdown]);
-  return <div className="sb-summary">{view}</div>;
 }
 
 /** The title as it is, a blank line and the trimmed text; the text alone without a title. */
@@ -546,7 +496,7 @@ export function OriginTextPage(props: { title: string; content: string }) {
             {props.title}
           </h1>
         )}
-        <PostSummary markdown={props.content} />
+        <ScrapedMarkdown markdown={props.content} />
         <div style={{ height: 150 }} />
       </div>
       <div
