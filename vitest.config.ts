@@ -30,7 +30,7 @@ export default defineConfig({
           name: "dom",
           environment: "happy-dom",
           include: ["packages/*/src/**/*.test.tsx"],
-          setupFiles,
+          setupFiles: [...setupFiles, "packages/platform/src/testing/vitest_dom_setup.ts"],
         },
       },
     ],

@@ -1,10 +1,8 @@
 import { dialogButtonLayout, DialogUtil as ModuleDialogUtil } from "@kelvo/assistant";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { DialogUtil } from "./dialog_util";
-
-afterEach(() => cleanup());
 
 function mountNavigator() {
   const navigator = new NavigatorState();

@@ -8,8 +8,8 @@ import {
   toasts,
 } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import { ImageUtils } from "./image_utils";
 import { KelvoImagePicker } from "./kelvo_image_picker";
 import { SpUtil } from "./sp_util";
@@ -29,7 +29,6 @@ beforeEach(async () => {
   navigator.push(new AppRoute(() => <p>page</p>));
   render(<NavigatorView navigator={navigator} />);
 });
-afterEach(() => cleanup());
 
 async function put(path: string, bytes: Uint8Array) {
   await fakes.files.writeBytes(path, bytes);

@@ -1,8 +1,8 @@
 import { initAIStudyAssistantSp, ModulePermissionUtil } from "@kelvo/assistant";
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import { PermissionUtil } from "./permission_util";
 import { readPreferenceForModule, SpUtil, writePreferenceForModule } from "./sp_util";
 
@@ -18,7 +18,6 @@ beforeEach(async () => {
   navigator.push(new AppRoute(() => <p>page</p>));
   render(<NavigatorView navigator={navigator} />);
 });
-afterEach(() => cleanup());
 
 /** Runs a flow, pressing the named buttons of the dialogs it shows, in order. */
 async function run<T>(flow: () => Promise<T>, ...presses: string[]): Promise<T> {

@@ -1,9 +1,7 @@
 import { selectedBlockTexts, separatedSelectionTransform } from "@kelvo/assistant";
-import { cleanup, fireEvent, render } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { fireEvent, render } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { SelectionTransformer } from "./selection_transformer";
-
-afterEach(() => cleanup());
 
 describe("separated selection transform", () => {
   it.each([

@@ -1,8 +1,6 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { BatchOperationBar, type BatchOperationBarAction } from "./batch_operation_bar";
-
-afterEach(cleanup);
 
 function setup(selectedCount: number) {
   const taps = { move: vi.fn(), export: vi.fn(), delete: vi.fn() };

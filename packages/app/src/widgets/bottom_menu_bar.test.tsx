@@ -1,11 +1,9 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
 import { AssistantSettingEvent } from "../eventbus/assistant_events";
 import { eventBus } from "../eventbus/event_bus";
 import { BottomMenuBar, type BottomMenuBarProps } from "./bottom_menu_bar";
-
-afterEach(cleanup);
 
 let name = "Ombri";
 

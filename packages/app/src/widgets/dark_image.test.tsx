@@ -1,9 +1,7 @@
-import { act, cleanup, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, render } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AppBrightnessContext } from "../utils/theme_utils";
 import { DarkImage } from "./dark_image";
-
-afterEach(cleanup);
 
 let exists: Set<string>;
 let asked: string[];

@@ -1,9 +1,7 @@
 import { NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { DateTimePickerSheet } from "./date_time_picker";
-
-afterEach(cleanup);
 
 function open() {
   const navigator = new NavigatorState();

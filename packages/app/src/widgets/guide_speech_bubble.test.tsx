@@ -1,8 +1,6 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { bubbleOutline, bubbleTailX, GuideSpeechBubble } from "./guide_speech_bubble";
-
-afterEach(() => cleanup());
 
 describe("speech bubble tail", () => {
   it.each([

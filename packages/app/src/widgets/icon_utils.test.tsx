@@ -1,11 +1,9 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { Global } from "../global_const";
 import { AppBrightnessContext } from "../utils/theme_utils";
 import { AiAssistantBrand } from "./ai_assistant_brand";
 import { IconUtils } from "./icon_utils";
-
-afterEach(() => cleanup());
 
 describe("IconUtils", () => {
   it("draws a dark circle and tints the image in dark mode without a colour", () => {

@@ -1,9 +1,7 @@
 import { PagedList, type PagingStatus } from "@kelvo/assistant";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { KelvoPagedChildBuilderDelegate } from "./kelvo_paged_child_builder_delegate";
-
-afterEach(() => cleanup());
 
 const row = (item: string) => <p key={item}>{item}</p>;
 

@@ -1,9 +1,7 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { KelvoRefreshController } from "./kelvo_refresh_controller";
 import { KelvoRefreshWidget } from "./kelvo_refresh_widget";
-
-afterEach(cleanup);
 
 function setup() {
   const controller = new KelvoRefreshController();

@@ -1,10 +1,8 @@
-import { cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { DateUtil } from "../utils/date_util";
 import { KelvoMenuSheet, menuTypeIcon, parseUpdateTime } from "./kelvo_menu_sheet";
 import { KelvoSheet } from "./kelvo_sheet";
-
-afterEach(cleanup);
 
 const images = () => [...document.querySelectorAll("img")].map((i) => i.getAttribute("src"));
 

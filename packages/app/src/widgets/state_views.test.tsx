@@ -1,11 +1,9 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { CommonListCard, ListTileData } from "./common_list_card";
 import { KelvoButton } from "./kelvo_button";
 import { MultiStateWidget } from "./multi_state_widget";
 import { highlightPieces } from "./search_result_item_widget";
-
-afterEach(cleanup);
 
 describe("KelvoButton", () => {
   it.each([

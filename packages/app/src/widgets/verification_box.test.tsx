@@ -1,8 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { VerificationBox } from "./verification_box";
-
-afterEach(cleanup);
 
 function setup() {
   const onSubmitted = vi.fn<(code: string, clear: () => void) => void>();

@@ -1,8 +1,6 @@
-import { cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { KelvoAppBar } from "./kelvo_app_bar";
-
-afterEach(cleanup);
 
 describe("KelvoAppBar (module)", () => {
   it("with an empty title shows the 68 by 25 title image centred", () => {

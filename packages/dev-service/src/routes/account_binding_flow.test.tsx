@@ -1,8 +1,8 @@
 import { KelvoAuthDelegate } from "@kelvo/app/src/routes/ombri/kelvo_auth_delegate";
 import { AiOmbriConfig, eventBus } from "@kelvo/assistant";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriAuth } from "../../../assistant/src/pages/auth_binding/ai_ombri_auth";
 import {
   BindingCancelReason,
@@ -33,7 +33,6 @@ beforeEach(async () => {
   } as never);
   loading.length = 0;
 });
-afterEach(cleanup);
 
 const loading: boolean[] = [];
 

@@ -1,10 +1,8 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { readUpdateChanges, ScrollableUpdateSheet, type UpdateChange } from "./app_update_sheet";
 
 const change = (n: number): UpdateChange => ({ title: `标题${n}`, message: `说明${n}`, image: "" });
-
-afterEach(cleanup);
 
 describe("app update sheet", () => {
   it.each([

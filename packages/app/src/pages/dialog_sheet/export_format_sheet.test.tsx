@@ -1,7 +1,7 @@
 import { AppRoute, NavigatorState, NavigatorView, setDebugLogSink } from "@kelvo/platform";
 import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   envelope,
   resetNotesEnvironment,
@@ -22,7 +22,6 @@ afterAll(async () => {
   await server.close();
   restoreLog();
 });
-afterEach(cleanup);
 beforeEach(async () => {
   await resetNotesEnvironment(server);
   server.requests.length = 0;

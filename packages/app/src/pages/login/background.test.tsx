@@ -1,9 +1,7 @@
-import { cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { AppBrightnessContext } from "../../utils/theme_utils";
 import { Background, Responsive } from "./background";
-
-afterEach(cleanup);
 
 function drawn(isDark: boolean) {
   return (

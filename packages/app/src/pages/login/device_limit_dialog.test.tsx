@@ -1,9 +1,7 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { DeviceLimitDialog } from "./device_limit_dialog";
-
-afterEach(cleanup);
 
 function open(deviceLimitInfo?: Record<string, string>) {
   const navigator = new NavigatorState();

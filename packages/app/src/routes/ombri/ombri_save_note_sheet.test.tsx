@@ -1,7 +1,7 @@
 import { AppRoute, firstWhere, NavigatorState, NavigatorView } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../eventbus/note_events";
@@ -20,7 +20,6 @@ beforeAll(async () => {
   server = await startNotesServer();
 });
 afterAll(() => server.close());
-afterEach(cleanup);
 beforeEach(async () => {
   await resetNotesEnvironment(server);
   Routes.initRoutes({ includeDebugPages: false });

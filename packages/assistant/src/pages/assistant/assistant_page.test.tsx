@@ -1,8 +1,8 @@
 import { AppRoute, appLifecycle, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { FakeAppLifecycle, flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type AssistantRouteQuestion, AssistantRouteQuestionEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { SpUtil } from "../../utils/sp_util";
@@ -21,7 +21,6 @@ beforeEach(() => {
   );
   AssistantEngine.install();
 });
-afterEach(cleanup);
 
 async function openChat() {
   const navigator = new NavigatorState();

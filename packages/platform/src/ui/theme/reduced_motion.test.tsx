@@ -1,13 +1,11 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import {
   FixedReducedMotion,
   MediaQueryReducedMotion,
   ReducedMotionContext,
   useReducedMotion,
 } from "./reduced_motion";
-
-afterEach(cleanup);
 
 function Probe() {
   return <span>{useReducedMotion() ? "reduce" : "animate"}</span>;

@@ -1,9 +1,7 @@
 import { NavigatorState } from "@kelvo/platform";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { SproutGuideSheet, SproutGuideSheetOpener } from "./sprout_guide_sheet";
-
-afterEach(cleanup);
 
 describe("SproutGuideSheet", () => {
   it("starts at once for a user who sprouted before, without the sheet", async () => {

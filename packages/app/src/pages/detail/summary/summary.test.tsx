@@ -1,11 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MarkdownUtil } from "../../../utils/markdown_util";
 import { NoteDetailOutlineController } from "./note_detail_outline_controller";
 import { NoteDetailOutline, NoteSmartSummaryWidget } from "./note_smart_summary_widget";
 import { matchTarget, pillLabel } from "./summary_sections";
-
-afterEach(cleanup);
 
 const builder = (markdown: string, options: { matchIndex: number | null }) => (
   <div className="body" data-match={options.matchIndex ?? ""}>

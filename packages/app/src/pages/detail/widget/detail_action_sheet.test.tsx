@@ -1,9 +1,7 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { chooseDetailAction } from "./detail_action_sheet";
-
-afterEach(cleanup);
 
 function open(className?: string): Promise<"copy" | "delete" | undefined> {
   const navigator = new NavigatorState();

@@ -1,8 +1,6 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { NoteDetailTitleEditorDialog } from "./note_detail_title_editor_dialog";
-
-afterEach(cleanup);
 
 describe("NoteDetailTitleEditorDialog", () => {
   it("asks for a title when there is none and hands over the trimmed text", () => {

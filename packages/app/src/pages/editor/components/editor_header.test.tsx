@@ -1,5 +1,5 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { EditorHeader, headerImageUrls, viewerStartIndex } from "./editor_header";
 import { KnownKeysState, startUndoState } from "./editor_state";
@@ -28,8 +28,6 @@ function header(note: NoteItemEntity, isFocused = false, undo = new KnownKeysSta
   );
   return { sent, view, undo };
 }
-
-afterEach(cleanup);
 
 describe("editor header", () => {
   it.each([

@@ -9,7 +9,7 @@ import {
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
@@ -30,7 +30,6 @@ beforeAll(async () => {
   server = await startNotesServer();
 });
 afterAll(() => server.close());
-afterEach(cleanup);
 beforeEach(async () => {
   await resetNotesEnvironment(server);
   Routes.initRoutes({ includeDebugPages: false });

@@ -1,14 +1,12 @@
 import { AppRoute, bindBrowserBack, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import {
   confirmVoiceCardBindingWipe,
   prepareVoiceCardUnbind,
   runVoiceCardUnbindWithProgress,
   WIPE_MESSAGE,
 } from "./voice_card_unbind_dialogs";
-
-afterEach(() => cleanup());
 
 function mountNavigator() {
   const navigator = new NavigatorState();
