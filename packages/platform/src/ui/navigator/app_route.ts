@@ -6,8 +6,11 @@ export interface RouteSettings {
   readonly arguments?: unknown;
 }
 
-/** `slide`: horizontal page slide; `popup`: drawn as built, the page animates itself; `fade` for overlays. */
-export type RouteTransition = "slide" | "popup" | "fade" | "none";
+/**
+ * `slide`: horizontal page slide; `slideUp`: the page rises from the bottom (ease-in-out); `popup`: drawn
+ * as built, the page animates itself; `fade` for overlays.
+ */
+export type RouteTransition = "slide" | "slideUp" | "popup" | "fade" | "none";
 
 export interface RouteOptions {
   settings?: RouteSettings;
