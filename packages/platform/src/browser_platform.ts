@@ -2,6 +2,9 @@ import { BrowserAudioSession } from "./audio/audio_session";
 import { BrowserAudioPlayer } from "./audio/browser_audio_player";
 import { BrowserAudioRecorder } from "./audio/browser_audio_recorder";
 import { browserPcmWriterWorkers } from "./audio/browser_pcm_writer_worker";
+import { DownloadAlbumSaver } from "./camera/album_saver";
+import { BrowserCameraService } from "./camera/browser_camera_service";
+import { BrowserOrientationControl } from "./camera/device_orientation";
 import type { Platform } from "./facilities/platform";
 import {
   UnsupportedWifiControl,
@@ -85,6 +88,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     audioPlayers: () => new BrowserAudioPlayer(() => systemServices.instance.files),
     wakeLock: new BrowserScreenWakeLock(),
     lifecycle: new DocumentAppLifecycle(),
+    camera: {
+      camera: new BrowserCameraService(() => systemServices.instance.files),
+      orientation: new BrowserOrientationControl(),
+      album: new DownloadAlbumSaver(() => systemServices.instance.files),
+    },
     foregroundService: new BrowserForegroundService(),
     pcmWriterWorkers: browserPcmWriterWorkers(),
     http: new XhrHttpTransport(),

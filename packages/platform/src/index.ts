@@ -65,6 +65,37 @@ export type {
 export type { BlePermissionKind, BleSystem } from "./ble/ble_permissions";
 export { Bloc, type Emitter, type EventHandler, type EventTransformer } from "./bloc/bloc";
 export { useBlocState } from "./bloc/use_bloc_state";
+export { type AlbumSaver, DownloadAlbumSaver, HeadlessAlbumSaver } from "./camera/album_saver";
+export {
+  BrowserCameraService,
+  cameraErrorOf,
+  lensDirectionOf,
+} from "./camera/browser_camera_service";
+export { type CameraFacilities, cameraFacilities } from "./camera/camera_facilities";
+export { CameraPreviewView, type CameraPreviewViewProps } from "./camera/camera_preview_view";
+export {
+  type CameraController,
+  type CameraControllerOptions,
+  type CameraDescription,
+  CameraError,
+  type CameraErrorCode,
+  type CameraExposureMode,
+  type CameraFlashMode,
+  type CameraFocusMode,
+  type CameraLensDirection,
+  type CameraPoint,
+  type CameraPreviewSource,
+  type CameraService,
+  type CameraShot,
+  type DeviceOrientation,
+  isCameraError,
+} from "./camera/camera_service";
+export {
+  BrowserOrientationControl,
+  HeadlessOrientationControl,
+  type OrientationControl,
+  PortraitLock,
+} from "./camera/device_orientation";
 export {
   ChannelRegistry,
   channelRegistry,

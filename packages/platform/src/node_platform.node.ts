@@ -1,6 +1,9 @@
 import type { AudioPlayerFactory } from "./audio/audio_player";
 import { NodeFfmpegTranscoder } from "./audio/ffmpeg_transcoder.node";
 import { nodePcmWriterWorkers } from "./audio/node_pcm_writer_worker.node";
+import { HeadlessAlbumSaver } from "./camera/album_saver";
+import { CameraError } from "./camera/camera_service";
+import { HeadlessOrientationControl } from "./camera/device_orientation";
 import { HeadlessBrightness, ProcessAppLifecycle } from "./facilities/headless_facilities";
 import type { Platform } from "./facilities/platform";
 import { unsupportedFacility, unsupportedFunction } from "./facilities/unsupported";
@@ -94,6 +97,10 @@ function nodeSystemServices(appVersion: string): SystemServices {
   };
 }
 
+function noCameraController(): never {
+  throw new CameraError("cameraNotFound", "Node has no camera");
+}
+
 /** Node's facilities, for tests and tools: no display, no radio, files in memory. */
 export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
   const directory = options.dataDirectory;
@@ -103,6 +110,12 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     audioPlayers: unsupportedFunction<AudioPlayerFactory>("audioPlayers", "throws", "当前环境不支持播放音频"),
     wakeLock: new HeadlessScreenWakeLock(),
     lifecycle: new ProcessAppLifecycle(),
+    // no camera in Node: the camera pages say "未检测到可用相机"
+    camera: {
+      camera: { availableCameras: async () => [], createController: noCameraController },
+      orientation: new HeadlessOrientationControl(),
+      album: new HeadlessAlbumSaver(),
+    },
     foregroundService: new BrowserForegroundService(),
     pcmWriterWorkers: nodePcmWriterWorkers(),
     http: new NodeHttpTransport(),

@@ -19,7 +19,7 @@ describe("the browser's platform", () => {
       "ble",
       "bleSystem",
     ]);
-    expect(entries).toHaveLength(19 + 7 + 10);
+    expect(entries).toHaveLength(19 + 7 + 11);
     expect(await systemServices.instance.deviceInfo.packageVersion()).toBe("9.8.7");
   });
 });

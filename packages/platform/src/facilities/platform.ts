@@ -3,6 +3,7 @@ import { type AudioServices, audioServices } from "../audio/audio_services";
 import { type PcmWriterWorkerLauncher, pcmWriterWorkers } from "../audio/pcm_writer_messages";
 import type { BleCentral } from "../ble/ble_central";
 import type { BleSystem } from "../ble/ble_permissions";
+import { type CameraFacilities, cameraFacilities } from "../camera/camera_facilities";
 import { type HttpTransport, httpTransports } from "../net/http_transport";
 import type { TcpSocketFactory } from "../net/tcp_socket";
 import type { WebSocketFactory } from "../net/web_socket";
@@ -28,6 +29,7 @@ export interface Platform {
   readonly audioPlayers: AudioPlayerFactory;
   readonly wakeLock: ScreenWakeLock;
   readonly lifecycle: AppLifecycle;
+  readonly camera: CameraFacilities;
   readonly foregroundService: ForegroundService;
   readonly pcmWriterWorkers: PcmWriterWorkerLauncher;
   readonly http: HttpTransport;
@@ -61,6 +63,7 @@ export function installPlatform(chosen: Platform): void {
   audioPlayers.install(chosen.audioPlayers);
   screenWakeLock.install(chosen.wakeLock);
   appLifecycle.install(chosen.lifecycle);
+  cameraFacilities.install(chosen.camera);
   foregroundService.install(chosen.foregroundService);
   pcmWriterWorkers.install(chosen.pcmWriterWorkers);
   httpTransports.install(chosen.http);
@@ -121,6 +124,7 @@ type Listed =
   | "audioPlayers"
   | "wakeLock"
   | "lifecycle"
+  | "camera"
   | "foregroundService"
   | "pcmWriterWorkers"
   | "http"
@@ -145,6 +149,7 @@ export function describeInstalledPlatform(): FacilityEntry[] {
     kindOf("audioPlayers", audioPlayers.instance),
     kindOf("wakeLock", screenWakeLock.instance),
     kindOf("lifecycle", appLifecycle.instance),
+    kindOf("camera", cameraFacilities.instance),
     kindOf("foregroundService", foregroundService.instance),
     kindOf("pcmWriterWorkers", pcmWriterWorkers.instance),
     kindOf("http", httpTransports.current()),

@@ -4,6 +4,13 @@ export { captureDebugLog } from "./capture_debug_log";
 export { FakeAppLifecycle } from "./fake_app_lifecycle";
 export { FakeAudioRecorder, FakeAudioSession } from "./fake_audio";
 export { FakeAudioPlayer, FakeScreenWakeLock } from "./fake_audio_player";
+export {
+  FakeAlbumSaver,
+  FakeCameraController,
+  FakeCameraService,
+  FakeOrientationControl,
+  fakeShotBytes,
+} from "./fake_camera";
 export { FakeBleClient } from "./fake_capacitor_ble";
 export {
   FakeFilesystemPlugin,
