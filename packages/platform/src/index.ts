@@ -205,6 +205,12 @@ export {
   UnsupportedMediaTranscoder,
 } from "./media/media_transcoder";
 export { decodeQrPixels, type QrImageDecoder, qrWidthsToTry } from "./media/qr_decoder";
+export {
+  capturePng,
+  unsupportedViewCapture,
+  type ViewCapture,
+  viewCapture,
+} from "./media/view_capture";
 export { browserWebSocketFactory } from "./net/browser_web_socket";
 export { type ByteDownloadClient, type ByteResponse, FetchByteDownloadClient } from "./net/byte_download";
 export { CancelToken } from "./net/cancel_token";

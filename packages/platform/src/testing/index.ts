@@ -57,6 +57,7 @@ export {
 export { type FakeSystemServices, installFakeSystemServices } from "./fake_system_services";
 export { FakeTencentAsr } from "./fake_tencent_asr";
 export { FakeTingwu } from "./fake_tingwu";
+export { FakeViewCapture, fakePngBytes } from "./fake_view_capture";
 export { FakeVolcAsr } from "./fake_volc_asr";
 export { FakeWifiControl } from "./fake_wifi_control";
 export { runFileSystemContract } from "./file_system_contract";
