@@ -6,3 +6,4 @@ export { HtmlViewCapture } from "./media/html_view_capture";
 export { type BrowserSqliteWasmOptions, browserSqliteWasmDriver } from "./storage/browser_sqlite_wasm_driver";
 export { loadSqlJsInBrowser } from "./storage/sql_js_engine";
 export type { SqliteWasmDriverEvent } from "./storage/sqlite_wasm_driver";
+export { BrowserWebViewHost, WEB_PACKAGE_SCOPE } from "./webview/browser_web_view_host";

@@ -103,7 +103,7 @@ export {
   MethodChannel,
 } from "./channel/method_channel";
 export { type Argb, argbToCss, argbWithOpacity } from "./color/argb";
-export { hmacSha1Hex, md5Hex, md5HexOfBytes, secureRandomBelow } from "./crypto/digest";
+export { hmacSha1Hex, md5Hex, md5HexOfBytes, secureRandomBelow, sha256HexOfBytes } from "./crypto/digest";
 export { FormatError, isFormatError } from "./errors/format_error";
 export { PlatformError, type PlatformErrorKind } from "./errors/platform_error";
 export { AppEvent } from "./events/app_event";
@@ -318,6 +318,7 @@ export {
   type TreeEntry,
   type TreeEntryKind,
 } from "./storage/storage_tree";
+export { readTar, readTarGz, type TarEntry, writeTar } from "./storage/tar_archive";
 export { readZip, writeZip, type ZipEntry } from "./storage/zip_archive";
 export {
   type DataHandler,
@@ -484,3 +485,18 @@ export {
   ReducedMotionContext,
   useReducedMotion,
 } from "./ui/theme/reduced_motion";
+export { type HarnessFrame, HarnessWebView, NodeWebViewHost } from "./webview/node_web_view_host";
+export {
+  isOwnPage,
+  type NavigationDecision,
+  type OwnPagePolicy,
+  type WebFrameInfo,
+  type WebPermissionResource,
+  type WebView,
+  type WebViewCallbacks,
+  type WebViewHandler,
+  type WebViewHost,
+  type WebViewLoadError,
+  type WebViewOptions,
+  type WebViewUserScript,
+} from "./webview/web_view_host";

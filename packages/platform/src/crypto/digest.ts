@@ -1,5 +1,6 @@
 import { hmac } from "@noble/hashes/hmac.js";
 import { md5, sha1 } from "@noble/hashes/legacy.js";
+import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 
 /** MD5 of the text's UTF-8 bytes, lower-case hexadecimal. */
@@ -26,4 +27,9 @@ export function secureRandomBelow(bound: number): number {
     const value = word[0]!;
     if (value < limit) return value % bound;
   }
+}
+
+/** SHA-256 of bytes, lower-case hexadecimal. */
+export function sha256HexOfBytes(bytes: Uint8Array): string {
+  return bytesToHex(sha256(bytes));
 }

@@ -1,0 +1,104 @@
+import { gunzipSync } from "fflate";
+
+/** One member of a tar archive: its name as stored, whether it is a folder, and a file's bytes. */
+export interface TarEntry {
+  name: string;
+  isDirectory: boolean;
+  bytes: Uint8Array;
+}
+
+const BLOCK = 512;
+const decoder = new TextDecoder();
+
+function text(block: Uint8Array, from: number, length: number): string {
+  const field = block.subarray(from, from + length);
+  const end = field.indexOf(0);
+  return decoder.decode(end >= 0 ? field.subarray(0, end) : field);
+}
+
+function octal(block: Uint8Array, from: number, length: number): number {
+  const value = text(block, from, length).trim();
+  if (value === "") return 0;
+  if (!/^[0-7]+$/.test(value)) throw new Error(`tar: bad number field "${value}"`);
+  return Number.parseInt(value, 8);
+}
+
+function checksumHolds(block: Uint8Array): boolean {
+  const stored = octal(block, 148, 8);
+  let sum = 0;
+  for (let i = 0; i < BLOCK; i++) sum += i >= 148 && i < 156 ? 0x20 : block[i]!;
+  return sum === stored;
+}
+
+/** The members of a tar archive (ustar, with GNU long names); a damaged archive throws. */
+export function readTar(bytes: Uint8Array): TarEntry[] {
+  const entries: TarEntry[] = [];
+  let offset = 0;
+  let longName: string | undefined;
+  while (offset + BLOCK <= bytes.length) {
+    const header = bytes.subarray(offset, offset + BLOCK);
+    if (header.every((byte) => byte === 0)) break;
+    if (!checksumHolds(header)) throw new Error("tar: header checksum mismatch");
+    const size = octal(header, 124, 12);
+    const type = String.fromCharCode(header[156]!);
+    const start = offset + BLOCK;
+    if (start + size > bytes.length) throw new Error("tar: member runs past the end");
+    const body = bytes.subarray(start, start + size);
+    offset = start + Math.ceil(size / BLOCK) * BLOCK;
+    if (type === "L") {
+      longName = text(body, 0, body.length);
+      continue;
+    }
+    if (type === "x" || type === "g") continue;
+    const prefix = text(header, 257, 6).startsWith("ustar") ? text(header, 345, 155) : "";
+    const name = longName ?? (prefix ? `${prefix}/${text(header, 0, 100)}` : text(header, 0, 100));
+    longName = undefined;
+    if (type === "5") entries.push({ name, isDirectory: true, bytes: new Uint8Array() });
+    else if (type === "0" || type === "\0" || type === "7") {
+      entries.push({ name, isDirectory: false, bytes: body.slice() });
+    }
+  }
+  return entries;
+}
+
+/** A gzip-compressed tar archive's members. */
+export function readTarGz(bytes: Uint8Array): TarEntry[] {
+  return readTar(gunzipSync(bytes));
+}
+
+function writeField(block: Uint8Array, from: number, length: number, value: string): void {
+  block.set(new TextEncoder().encode(value).subarray(0, length), from);
+}
+
+/** A ustar archive of the given members (tests and tools build update archives with it). */
+export function writeTar(members: { name: string; bytes?: Uint8Array; isDirectory?: boolean }[]): Uint8Array {
+  const parts: Uint8Array[] = [];
+  for (const member of members) {
+    const body = member.isDirectory ? new Uint8Array() : (member.bytes ?? new Uint8Array());
+    const header = new Uint8Array(BLOCK);
+    writeField(header, 0, 100, member.name);
+    writeField(header, 100, 8, "0000644\0");
+    writeField(header, 108, 8, "0000000\0");
+    writeField(header, 116, 8, "0000000\0");
+    writeField(header, 124, 12, `${body.length.toString(8).padStart(11, "0")}\0`);
+    writeField(header, 136, 12, "00000000000\0");
+    header[156] = (member.isDirectory ? "5" : "0").charCodeAt(0);
+    writeField(header, 257, 8, "ustar\u000000");
+    header.fill(0x20, 148, 156);
+    let sum = 0;
+    for (const byte of header) sum += byte;
+    writeField(header, 148, 8, `${sum.toString(8).padStart(6, "0")}\0 `);
+    parts.push(header);
+    const padded = new Uint8Array(Math.ceil(body.length / BLOCK) * BLOCK);
+    padded.set(body);
+    parts.push(padded);
+  }
+  parts.push(new Uint8Array(BLOCK * 2));
+  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
