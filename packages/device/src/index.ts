@@ -57,7 +57,45 @@ export {
   VexxaDownloadStatusType,
   VexxaFileModel,
 } from "./files/vexxa_file_model";
+export {
+  BesOtaCMD,
+  BREAKPOINT_CODE_LENGTH,
+  OTA_DEFAULT_MTU,
+  OTA_SEGMENT_SIZE,
+  OtaCommand,
+  OtaResult,
+} from "./ota/bes_ota_cmd";
+export { DataUtil, HexConversion } from "./ota/data_util";
 export { voiceCardFirmwareCacheKey } from "./ota/firmware_cache_key";
+export {
+  expectedSha256,
+  type FirmwareCheckFailure,
+  FirmwareImageError,
+  MIN_FIRMWARE_BYTES,
+  readCheckedFirmware,
+} from "./ota/firmware_image_check";
+export {
+  compareFirmwareVersions,
+  FIRMWARE_WIPE_THRESHOLD,
+  type FirmwareBackupPreparer,
+  FirmwareUpgradeBackup,
+  FirmwareUpgradeBackupException,
+  FirmwareUpgradeBackupLease,
+  FirmwareUpgradeBackupRequest,
+  type FirmwareUpgradeBackupRequestFields,
+  firmwareVersionSegments,
+} from "./ota/firmware_upgrade_backup";
+export {
+  CommandTimer,
+  OTA_ACKS,
+  OTA_COMMAND_INTERVAL_MS,
+  OTA_PACKET_DELAY_MS,
+  OTA_STALL_MS,
+  type OTADelegate,
+  type OTAFailType,
+  OTAManager,
+  type OTAStatus,
+} from "./ota/ota_manager";
 export { AesPkcs7Codec, decryptAES, encryptAES } from "./protocol/aes_codec";
 export { BindAuthCmdParser, BindAuthResult } from "./protocol/bind_auth_cmd_parser";
 export { BleCommand, transferCommand } from "./protocol/ble_command";

@@ -3,6 +3,7 @@ export { CardSecurity } from "./card_security";
 export { hex, toHex } from "./hex";
 export { randomBytes, seededRandom } from "./seeded_random";
 export { SimulatedCardHotspot } from "./simulated_card_hotspot";
+export { SimulatedCardOta } from "./simulated_card_ota";
 export {
   SIM_MAIN_CHARACTERISTIC,
   SIM_TRANSFER_CHARACTERISTIC,

@@ -9,6 +9,7 @@ import { latin1Bytes, readU16, readU32, u32Bytes } from "../protocol/bytes";
 import { decodeLegacyFrame, encodeLegacyFrame, hasLegacyHeader } from "../protocol/legacy_frame";
 import { BlePacketAssembler } from "../protocol/packet_assembler";
 import { CardSecurity } from "./card_security";
+import { SimulatedCardOta } from "./simulated_card_ota";
 
 export const SIM_MAIN_CHARACTERISTIC = "00009001-0000-1000-8000-57616c6b697a";
 export const SIM_TRANSFER_CHARACTERISTIC = "00009101-0000-1000-8000-57616c6b697a";
@@ -72,6 +73,8 @@ export class SimulatedVoiceCard {
   readonly silentMain = new Set<number>();
   /** Transfer command numbers the card leaves unanswered. */
   readonly silentTransfer = new Set<number>();
+  /** The firmware-update side. */
+  readonly ota: SimulatedCardOta;
 
   constructor(
     readonly bus: MemoryBleBus,
@@ -118,11 +121,15 @@ export class SimulatedVoiceCard {
         this.security.authenticated = false;
       },
     });
+    this.ota = new SimulatedCardOta(bus, this.peripheral, (version) => {
+      this.firmware = version;
+    });
   }
 
   private onWrite(characteristic: BleCharacteristic, bytes: Uint8Array): void {
     if (characteristic.uuid.toLowerCase() === SIM_MAIN_CHARACTERISTIC) this.onMain(bytes);
     else if (characteristic.uuid.toLowerCase() === SIM_TRANSFER_CHARACTERISTIC) this.onTransfer(bytes);
+    else if (characteristic.uuid.toLowerCase() === CardUuids.otaCharacteristic) this.ota.onWrite(bytes);
   }
 
   /** Sends one plain 16-byte main reply, encrypted. */

@@ -1,0 +1,136 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  FirmwareUpgradeBackup,
+  FirmwareUpgradeBackupException,
+  FirmwareUpgradeBackupLease,
+  FirmwareUpgradeBackupRequest,
+} from "./firmware_upgrade_backup";
+
+const INVALID = "固件版本信息无效，请重新检查升级";
+
+const request = (firmwareVersion: string, targetVersion: string, current = () => true) =>
+  new FirmwareUpgradeBackupRequest({
+    deviceSn: "SN1",
+    firmwareVersion,
+    targetVersion,
+    connectionGeneration: 1,
+    isCurrent: current,
+    onProgress: () => {},
+  });
+
+afterEach(() => FirmwareUpgradeBackup.resetForTests());
+
+describe("firmware versions", () => {
+  it.each([
+    ["0.2.5", "0.2.5.0", 0],
+    ["0.2.4.9", "0.2.5", -1],
+    ["1", "0.2.5", 1],
+    ["0.9.9", "0.10.0", -1],
+  ])("compares %s with %s", (a, b, expected) => {
+    expect(FirmwareUpgradeBackup.compareVersions(a, b)).toBe(expected);
+  });
+
+  it.each(["v0.2.5", "0..2", "", "0.2.5 ", "99999999999999999999.1"])("refuses %j", (text) => {
+    expect(() => FirmwareUpgradeBackup.compareVersions(text, "0.2.5")).toThrow(INVALID);
+  });
+
+  it.each([
+    ["0.2.4", "0.2.5", true],
+    ["0.1.9", "1.0", true],
+    ["0.2.5", "0.2.6", false],
+    ["0.2.3", "0.2.4", false],
+  ])("from %s to %s a backup is needed: %s", (current, target, expected) => {
+    expect(FirmwareUpgradeBackup.requiresBackup(current, target)).toBe(expected);
+  });
+
+  it("lets the SDK screen upgrade only cards at the threshold or later", () => {
+    expect(() => FirmwareUpgradeBackup.validateDiagnosticSource("0.2.5")).not.toThrow();
+    expect(() => FirmwareUpgradeBackup.validateDiagnosticSource("0.2.4")).toThrow(
+      FirmwareUpgradeBackupException,
+    );
+  });
+});
+
+describe("backup leases", () => {
+  it("needs no preparer for an upgrade that keeps the recordings", async () => {
+    const lease = await FirmwareUpgradeBackup.instance.prepare(request("0.2.5", "0.2.6"));
+    await expect(lease.verifyBeforeOta()).resolves.toBeUndefined();
+  });
+
+  it("refuses an upgrade across the threshold without a preparer", async () => {
+    await expect(FirmwareUpgradeBackup.instance.prepare(request("0.2.4", "0.2.5"))).rejects.toThrow(
+      "本次升级会清空旧录音，请到Zefra大脑 App 先上传录音，再升级固件",
+    );
+  });
+
+  it("refuses a stale or serial-less request before anything runs", async () => {
+    let called = 0;
+    FirmwareUpgradeBackup.instance.preparer = async () => {
+      called += 1;
+      return new FirmwareUpgradeBackupLease(
+        () => {},
+        async () => {},
+        () => {},
+      );
+    };
+    await expect(
+      FirmwareUpgradeBackup.instance.prepare(request("0.2.4", "0.2.5", () => false)),
+    ).rejects.toThrow("连接或升级任务已改变，请重新连接后重试");
+    expect(called).toBe(0);
+  });
+
+  it("invalidates a lease when the preparer is installed anew, and releases once", async () => {
+    let released = 0;
+    const backup = FirmwareUpgradeBackup.instance;
+    backup.preparer = async () =>
+      new FirmwareUpgradeBackupLease(
+        () => {},
+        async () => {},
+        () => (released += 1),
+      );
+    const lease = await backup.prepare(request("0.2.4", "0.2.5"));
+    lease.validate();
+    backup.preparer = async () =>
+      new FirmwareUpgradeBackupLease(
+        () => {},
+        async () => {},
+        () => {},
+      );
+    expect(() => lease.validate()).toThrow("账号或升级服务已改变，请重新检查升级");
+    await expect(lease.verifyBeforeOta()).rejects.toThrow("账号或升级服务已改变，请重新检查升级");
+    lease.release();
+    lease.release();
+    expect(released).toBe(1);
+    expect(() => lease.validate()).toThrow("升级任务已取消，请重试");
+  });
+
+  it("releases the inner lease when the attempt went stale during the backup", async () => {
+    let current = true;
+    let released = 0;
+    FirmwareUpgradeBackup.instance.preparer = async () => {
+      current = false;
+      return new FirmwareUpgradeBackupLease(
+        () => {},
+        async () => {},
+        () => (released += 1),
+      );
+    };
+    await expect(
+      FirmwareUpgradeBackup.instance.prepare(request("0.2.4", "0.2.5", () => current)),
+    ).rejects.toThrow(FirmwareUpgradeBackupException);
+    expect(released).toBe(1);
+  });
+
+  it("fails a verification that a release overtakes", async () => {
+    let finish: () => void = () => {};
+    const lease = new FirmwareUpgradeBackupLease(
+      () => {},
+      () => new Promise<void>((resolve) => (finish = resolve)),
+      () => {},
+    );
+    const verifying = lease.verifyBeforeOta();
+    lease.release();
+    finish();
+    await expect(verifying).rejects.toThrow("升级任务已取消，请重试");
+  });
+});

@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { VoiceCardDiagnostics } from "../diagnostics/voice_card_diagnostics";
+import { cardRig } from "../testing/card_rig";
+import { type OTADelegate, type OTAFailType, OTAManager } from "./ota_manager";
+
+const image = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 17 + 3) & 0xff);
+
+/** A card connected and ready, one driver per attempt as the upgrade sheets make it. */
+async function upgradeRig(options: Parameters<typeof cardRig>[0] = {}) {
+  const rig = cardRig({ capability: 0, ...options });
+  const success = await rig.meet.connectItem(rig.device);
+  await rig.meet.markBusinessReady(success);
+  await rig.meet.setOtaNotifyValue(true);
+  const events: string[] = [];
+  const failures: OTAFailType[] = [];
+  const breakpoints: { code: Uint8Array; mtu: number }[] = [];
+  let manager: OTAManager | undefined;
+  const delegate: OTADelegate = {
+    onOTAStart: () => events.push("start"),
+    onOTAProgress: (p) => events.push(`progress ${p.toFixed(3)}`),
+    onOTASuccess: () => events.push("success"),
+    onOTAFailed: (kind) => {
+      failures.push(kind);
+      events.push(`failed ${kind}`);
+    },
+    onForwardData: (packet) => rig.meet.sendOTACmd(packet),
+    onNewOTAUpgrade: (code, mtu) => breakpoints.push({ code, mtu }),
+  };
+  rig.meet.otaStream.listen((bytes) => manager?.onReceiveResponse(bytes));
+  const fresh = () => {
+    manager = new OTAManager(delegate);
+    return manager;
+  };
+  return { ...rig, events, failures, breakpoints, delegate, fresh };
+}
+
+/** Runs the fake clock in small steps until the condition holds. */
+async function until(condition: () => boolean, maxMs = 120_000): Promise<void> {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited > maxMs) throw new Error("condition not reached");
+    await vi.advanceTimersByTimeAsync(10);
+  }
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  VoiceCardDiagnostics.eventSink = undefined;
+});
+
+describe("firmware upgrade driver against the simulated card", () => {
+  it("sends the exact command order of a fresh transfer and ends confirmed", async () => {
+    const records: Record<string, unknown>[] = [];
+    VoiceCardDiagnostics.eventSink = (record) => records.push(record);
+    const { card, events, breakpoints, fresh } = await upgradeRig();
+    const ota = fresh();
+    ota.setFirmware(image(1000));
+    await ota.startUpgrade({ diagnosticContext: { operation_id: "op-1" } });
+    await until(() => events.includes("success"));
+    expect(card.ota.commands.map((c) => c.toString(16))).toEqual([
+      "7b",
+      "99",
+      "97",
+      "8e",
+      "8c",
+      "80",
+      "86",
+      "85",
+      "85",
+      "85",
+      "82",
+      "88",
+      "92",
+    ]);
+    expect(card.ota.violations).toEqual([]);
+    expect(card.ota.applied).toBe(true);
+    expect(breakpoints).toHaveLength(1);
+    expect(events).toEqual([
+      "start",
+      "progress 0.480",
+      "progress 0.960",
+      "progress 1.000",
+      "progress 1.000",
+      "progress 1.000",
+      "success",
+    ]);
+    const end = records.filter((r) => r.action === "ota_protocol" && r.stage === "end");
+    expect(end.map((r) => [r.result, r.reason])).toEqual([["success", "image_apply_confirmed"]]);
+    expect(ota.status).toBe("success");
+  });
+
+  it("resumes from a kept breakpoint without the start packet", async () => {
+    const { card, meet, device, events, breakpoints, failures, fresh } = await upgradeRig();
+    const img = image(40_000);
+    card.ota.dropLinkAtBytes = 20_000;
+    const first = fresh();
+    first.setFirmware(img);
+    await first.startUpgrade();
+    await until(() => !meet.isConnected);
+    first.cancel();
+    expect(failures).toEqual(["cancelUpgrade"]);
+    const success = await meet.connectItem(device);
+    await meet.markBusinessReady(success);
+    await meet.setOtaNotifyValue(true);
+    const before = card.ota.commands.length;
+    const receivedBefore = card.ota.receivedBytes;
+    const saved = breakpoints[0]!;
+    const resumed = fresh();
+    resumed.setFirmware(img, { breakpointCode: saved.code, breakpointMtu: saved.mtu });
+    await resumed.startUpgrade();
+    await until(() => events.includes("success"));
+    const again = card.ota.commands.slice(before).map((c) => c.toString(16));
+    expect(again.slice(0, 6)).toEqual(["7b", "99", "97", "8e", "8c", "86"]);
+    expect(again).not.toContain("80");
+    expect(breakpoints).toHaveLength(1);
+    // Only the unconfirmed rest went again: 40000 - 16384 bytes.
+    expect(card.ota.receivedBytes - receivedBefore).toBe(40_000 - 16_384);
+    expect(card.ota.applied).toBe(true);
+  });
+
+  it("sends an unanswered command at 0, 3 and 6 s and gives up at 9 s", async () => {
+    const { card, failures, fresh } = await upgradeRig();
+    card.ota.silent = true;
+    const ota = fresh();
+    ota.setFirmware(image(100));
+    await ota.startUpgrade();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(card.ota.commands).toEqual([0x7b]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(card.ota.commands).toEqual([0x7b, 0x7b]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(card.ota.commands).toEqual([0x7b, 0x7b, 0x7b]);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(failures).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failures).toEqual(["noResponse"]);
+    expect(card.ota.commands).toHaveLength(3);
+  });
+
+  it.each([
+    ["fails twice on one segment", (c: Map<number, number>) => c.set(0, 2), ["segmentCRCFail"], 2],
+    ["fails once on two segments", (c: Map<number, number>) => c.set(0, 1).set(1, 1), [], 4],
+  ])("%s", async (_, arrange, expected, segmentChecks) => {
+    const { card, events, failures, fresh } = await upgradeRig();
+    arrange(card.ota.failSegment);
+    const ota = fresh();
+    ota.setFirmware(image(20_000));
+    await ota.startUpgrade();
+    await until(() => events.includes("success") || failures.length > 0);
+    expect(failures).toEqual(expected);
+    expect(card.ota.commands.filter((c) => c === 0x82).length).toBeGreaterThanOrEqual(segmentChecks);
+  });
+
+  it("takes a wrong CRC echo as a failed segment: sent again once, then segmentCRCFail", async () => {
+    const { card, failures, fresh } = await upgradeRig();
+    card.ota.wrongCrcEcho = true;
+    const ota = fresh();
+    ota.setFirmware(image(1000));
+    await ota.startUpgrade();
+    await until(() => failures.length > 0, 20_000);
+    expect(failures).toEqual(["segmentCRCFail"]);
+    expect(card.ota.commands.filter((c) => c === 0x82)).toHaveLength(2);
+  });
+
+  it("keeps waiting for the real reply when an unknown one comes first", async () => {
+    const { card, events, fresh } = await upgradeRig();
+    card.ota.unknownReplies = true;
+    const ota = fresh();
+    ota.setFirmware(image(1000));
+    await ota.startUpgrade();
+    await until(() => events.includes("success"));
+    expect(card.ota.commands.filter((c) => c === 0x7b)).toHaveLength(1);
+  });
+
+  it("fails a transfer that makes no progress for 60 s", async () => {
+    const { rig, failures } = await (async () => {
+      const rig = await upgradeRig();
+      return { rig, failures: rig.failures };
+    })();
+    let hang = false;
+    const delegate: OTADelegate = {
+      ...rig.delegate,
+      onForwardData: (packet) =>
+        hang && packet[0] === 0x85 ? new Promise(() => {}) : rig.meet.sendOTACmd(packet),
+    };
+    const ota = new OTAManager(delegate);
+    rig.meet.otaStream.listen((bytes) => ota.onReceiveResponse(bytes));
+    ota.setFirmware(image(1000));
+    hang = true;
+    await ota.startUpgrade();
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(failures).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(failures).toEqual(["noResponse"]);
+    expect(ota.status).toBe("failed");
+  });
+
+  it("reports firmwareNotSet and sends nothing without an image", async () => {
+    const { card, failures, fresh } = await upgradeRig();
+    const ota = fresh();
+    await ota.startUpgrade();
+    expect(failures).toEqual(["firmwareNotSet"]);
+    expect(card.ota.commands).toEqual([]);
+    expect(ota.status).toBe("idle");
+  });
+
+  it("cancel while idle calls nothing but detaches; during an upgrade it fails once and ignores later replies", async () => {
+    const { card, events, failures, fresh } = await upgradeRig();
+    const idle = fresh();
+    idle.cancel();
+    expect([events, idle.hasDelegate]).toEqual([[], false]);
+    const ota = fresh();
+    ota.setFirmware(image(1000));
+    await ota.startUpgrade();
+    ota.cancel();
+    ota.cancel();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(failures).toEqual(["cancelUpgrade"]);
+    expect(card.ota.commands.length).toBeLessThanOrEqual(2);
+    expect(events).toEqual(["start", "failed cancelUpgrade"]);
+  });
+});
