@@ -1,0 +1,230 @@
+import vm from "node:vm";
+import { NodeWebViewHost, type WebFrameInfo } from "@kelvo/platform";
+import { describe, expect, it } from "vitest";
+import { BridgeMessage } from "./bridge_message";
+import { adapterOf, CommandResult, unsupportedAll } from "./command_result";
+import { jsStringEscape, KelvoJsBridge } from "./kelvo_js_bridge";
+
+const root = "file:///documents/web_packages_bundled/p1/";
+const main: WebFrameInfo = { isMainFrame: true, url: `${root}index.html`, origin: "null" };
+
+describe("BridgeMessage.tryParse", () => {
+  it.each([
+    [
+      "zefra",
+      { name: "ui.alert", seqid: "7", data: { a: 1 }, __t: "zefra", __kelvoBridgeFrameId: "f1" },
+      { name: "ui.alert", seqid: "7", protocol: "zefra", frameId: "f1", data: { a: 1 } },
+    ],
+    [
+      "next by method",
+      { method: "ui.alert", seqid: "7", __kelvoBridgeFrameId: "f1" },
+      { name: "ui.alert", protocol: "next", frameId: "f1" },
+    ],
+    [
+      "legacy handlerName",
+      { handlerName: "h.x", callbackId: "c1", data: 3 },
+      { name: "h.x", seqid: "", callbackId: "c1", protocol: "legacy", data: 3 },
+    ],
+    [
+      "legacy in data",
+      { callbackId: "c2", data: { sdkType: "s.y", seqid: "9", data: [1] } },
+      { name: "s.y", seqid: "9", callbackId: "c2", protocol: "legacy", data: [1] },
+    ],
+    [
+      "jssdk",
+      { sdkType: "s.z", seqid: "4", data: {}, __t: "jssdk", __kelvoBridgeFrameId: "f2" },
+      { name: "s.z", seqid: "4", protocol: "jssdk", frameId: "f2" },
+    ],
+    [
+      "old keeps the whole object",
+      { sdkType: "ui.alert", msg: "hi", callbackId: "c3" },
+      {
+        name: "ui.alert",
+        protocol: "old",
+        frameId: "",
+        data: { sdkType: "ui.alert", msg: "hi", callbackId: "c3" },
+      },
+    ],
+    ["name wins over sdkType", { name: "a.b", sdkType: "c.d" }, { name: "a.b", protocol: "next" }],
+    ["numeric seqid reads empty", { name: "a.b", seqid: 5, __t: "zefra" }, { seqid: "" }],
+  ])("%s", (_label, message, expected) => {
+    expect(BridgeMessage.tryParse(JSON.stringify(message))).toMatchObject(expected);
+  });
+
+  it.each([
+    ["not json", "{"],
+    ["array", "[1]"],
+    ["no rule", JSON.stringify({ x: 1 })],
+    ["empty name", JSON.stringify({ name: "" })],
+  ])("%s gives none", (_label, text) => {
+    expect(BridgeMessage.tryParse(text)).toBeUndefined();
+  });
+});
+
+/** A page in a `vm` context: its receivers record what the bridge's scripts hand them. */
+function vmPage() {
+  const received: { kind: string; payload: unknown }[] = [];
+  const posted: unknown[] = [];
+  const window: Record<string, unknown> = {
+    frames: [],
+    postMessage: (data: unknown) => posted.push(data),
+    ZefraJSBridge: {
+      handleCallback: (text: string) => received.push({ kind: "callback", payload: JSON.parse(text) }),
+      handleMessageFromNative: (text: string) => received.push({ kind: "native", payload: JSON.parse(text) }),
+    },
+    WebViewJavascriptBridge: {
+      _handleMessageFromNative: (text: string) => received.push({ kind: "wvjb", payload: JSON.parse(text) }),
+    },
+    JavascriptEventHandler: (text: string) => received.push({ kind: "jssdk", payload: JSON.parse(text) }),
+  };
+  window.window = window;
+  const context = vm.createContext(window);
+  const host = new NodeWebViewHost((script) => vm.runInContext(script, context));
+  return { host, received, posted };
+}
+
+function bridgeWith(...adapters: ReturnType<typeof adapterOf>[]) {
+  const page = vmPage();
+  const view = page.host.create(null, {
+    userScripts: [],
+    ownPages: { packageRoot: root, ownHosts: [] },
+    callbacks: {},
+  });
+  view.currentUrl = main.url;
+  const builder = KelvoJsBridge.builder("pkg-test");
+  for (const adapter of adapters) builder.addAdapter(adapter);
+  const bridge = builder.build();
+  bridge.attach(view, undefined);
+  return { ...page, view, bridge };
+}
+
+const echo = adapterOf([
+  ["ui.alert", () => CommandResult.ok()],
+  ["echo", (c) => CommandResult.ok({ text: c.stringOf("text") })],
+  ["fail", () => CommandResult.error(1001, "url 为空")],
+  [
+    "throw",
+    () => {
+      throw new Error("boom");
+    },
+  ],
+  ["later", () => new CommandResult(-1)],
+]);
+
+describe("KelvoJsBridge replies", () => {
+  it("a zefra call with a frame id replies by frame delivery", async () => {
+    const { bridge, posted } = bridgeWith(echo);
+    await bridge.onJsCall(
+      JSON.stringify({ name: "ui.alert", seqid: "1", data: {}, __t: "zefra", __kelvoBridgeFrameId: "f9" }),
+      main,
+    );
+    expect(posted).toEqual([
+      {
+        __kelvoBridgeReply: 1,
+        frameId: "f9",
+        protocol: "zefra",
+        payload: JSON.stringify({ seqid: "1", data: { status_code: 0, status_msg: "", data: {} } }),
+      },
+    ]);
+  });
+
+  it("next without seqid is still answered, zefra and jssdk without seqid are not", async () => {
+    const { bridge, received } = bridgeWith(echo);
+    await bridge.onJsCall(JSON.stringify({ name: "ui.alert" }), main);
+    await bridge.onJsCall(JSON.stringify({ name: "ui.alert", __t: "zefra" }), main);
+    await bridge.onJsCall(JSON.stringify({ sdkType: "ui.alert", seqid: 3, __t: "jssdk" }), main);
+    expect(received).toEqual([
+      { kind: "native", payload: { status_code: 0, status_msg: "", data: {}, seqid: "", name: "ui.alert" } },
+    ]);
+  });
+
+  it("old replies carry text codes and the data beside version", async () => {
+    const { bridge, received } = bridgeWith(echo);
+    await bridge.onJsCall(JSON.stringify({ sdkType: "ui.alert", callbackId: "c1" }), main);
+    await bridge.onJsCall(JSON.stringify({ sdkType: "fail", callbackId: "c2" }), main);
+    await bridge.onJsCall(JSON.stringify({ sdkType: "echo", text: "t", callbackId: "c3" }), main);
+    expect(received.map((r) => r.payload)).toEqual([
+      { responseId: "c1", responseData: JSON.stringify({ version: "", status_code: "ok" }) },
+      {
+        responseId: "c2",
+        responseData: JSON.stringify({ version: "", status_code: "1001", status_msg: "url 为空" }),
+      },
+      { responseId: "c3", responseData: JSON.stringify({ version: "", status_code: "ok", text: "t" }) },
+    ]);
+  });
+
+  it.each([
+    ["no handler", "foo.bar", 1002, "没有找到对应处理方法 foo.bar"],
+    ["throwing handler", "throw", 1000, "Error: boom"],
+  ])("%s", async (_label, name, code, message) => {
+    const { bridge, received } = bridgeWith(echo);
+    await bridge.onJsCall(JSON.stringify({ name, seqid: "1" }), main);
+    expect(received[0]?.payload).toMatchObject({ status_code: code, status_msg: message });
+  });
+
+  it("keeps quotes, backslashes, line ends and U+2028/2029 through the reply script", async () => {
+    const tricky = 'it\'s \\ a\nb\rc\u2028d\u2029e "q" 中文';
+    const { bridge, received } = bridgeWith(echo);
+    await bridge.onJsCall(JSON.stringify({ name: "echo", seqid: "1", data: { text: tricky } }), main);
+    await bridge.onJsCall(
+      JSON.stringify({ sdkType: "echo", seqid: "2", data: { text: tricky }, __t: "jssdk" }),
+      main,
+    );
+    expect(received.map((r) => (r.payload as { data: { text: string } }).data.text)).toEqual([
+      tricky,
+      tricky,
+    ]);
+    expect(jsStringEscape("'\\\n")).toBe("\\'\\\\\\n");
+  });
+
+  it("the later adapter wins; held calls get no reply; unsupported names answer 1002", async () => {
+    const later = adapterOf([
+      ["echo", () => CommandResult.ok({ text: "second" })],
+      ...unsupportedAll(["x.y"], "other app"),
+    ]);
+    const { bridge, received } = bridgeWith(echo, later);
+    await bridge.onJsCall(JSON.stringify({ name: "echo", seqid: "1" }), main);
+    await bridge.onJsCall(JSON.stringify({ name: "later", seqid: "2" }), main);
+    await bridge.onJsCall(JSON.stringify({ name: "x.y", seqid: "3" }), main);
+    expect(received.map((r) => r.payload)).toMatchObject([
+      { data: { text: "second" } },
+      { status_code: 1002, status_msg: "not supported in kelvo_app: x.y" },
+    ]);
+    expect(bridge.pendingCount).toBe(1);
+  });
+
+  it("pushes to every window; after dispose nothing is evaluated and calls get no reply", async () => {
+    const { bridge, posted, view } = bridgeWith(echo);
+    await bridge.sendToH5("agent.show", {});
+    expect(posted).toEqual([
+      {
+        __kelvoBridgePush: 1,
+        payload: JSON.stringify({ method: "agent.show", name: "agent.show", data: {} }),
+      },
+    ]);
+    bridge.dispose();
+    const before = view.evaluated.length;
+    await bridge.sendToH5("agent.show", {});
+    await bridge.onJsCall(JSON.stringify({ name: "ui.alert", seqid: "1" }), main);
+    expect(view.evaluated.length).toBe(before);
+  });
+
+  it("the host hands calls of frames that are not own pages to nobody", async () => {
+    const { bridge, view, received } = bridgeWith(echo);
+    void bridge;
+    const call = JSON.stringify({ name: "ui.alert", seqid: "1" });
+    await view.callHandler(
+      { isMainFrame: false, url: "https://elsewhere.example/x" },
+      "__KelvoJsBridge__",
+      call,
+    );
+    await view.callHandler(
+      { isMainFrame: true, url: "file:///documents/other/index.html" },
+      "__KelvoJsBridge__",
+      call,
+    );
+    expect(received).toEqual([]);
+    await view.callFromMainFrame("__KelvoJsBridge__", call);
+    await expect.poll(() => received.length).toBe(1);
+  });
+});
