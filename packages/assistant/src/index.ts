@@ -336,6 +336,11 @@ export { pushKelvoUrl as modulePushKelvoUrl, sproutInputBarStyleJson, ZFRouter }
 export { ZFUIToast } from "./utils/zf_ui_toast";
 export { RecordCardSyncManager } from "./voice_card/record_card_sync_manager";
 export {
+  compareVoiceCardFirmwareVersions,
+  type FirmwareVerificationResult,
+  VoiceCardFirmwareVerification,
+} from "./voice_card/voice_card_firmware_verification";
+export {
   columnLabels,
   DateTimePickerController,
   type DateTimePickerMode,
