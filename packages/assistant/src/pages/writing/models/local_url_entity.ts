@@ -9,7 +9,7 @@ export class LocalUrlEntity extends LocalUploadEntity {
 
   constructor(
     readonly url: string,
-    status: LocalFileUploadStatus = "waiting",
+    status: LocalFileUploadStatus = "pending",
   ) {
     super(status);
     this.fileName = url;

@@ -1,11 +1,22 @@
-/** Where an attached local item stands in its upload. */
-export type LocalFileUploadStatus = "waiting" | "uploading" | "completed" | "error";
+import type { JsonObject } from "@kelvo/platform";
+import { FileSizeUtil } from "../../../../utils/file_size_util";
 
-/** An attached item that uploads by itself; every change tells the listeners. */
+/** Where an attached local item stands in its upload, in this order. */
+export type LocalFileUploadStatus = "pending" | "uploading" | "parsing" | "completed" | "error";
+
+const STATUS_ORDER: readonly LocalFileUploadStatus[] = ["pending", "uploading", "parsing", "completed", "error"];
+
+export function statusOrdinal(status: LocalFileUploadStatus): number {
+  return STATUS_ORDER.indexOf(status);
+}
+
+/** An attached item that uploads by itself; a change of a watched field tells the listeners. */
 export abstract class LocalUploadEntity {
   private readonly listeners = new Set<() => void>();
   private statusValue: LocalFileUploadStatus;
   private errorMessageValue = "";
+  /** Ends the work still running for this item (parse polling) when it leaves the composer. */
+  private readonly cancellers = new Set<() => void>();
 
   protected constructor(status: LocalFileUploadStatus) {
     this.statusValue = status;
@@ -16,6 +27,7 @@ export abstract class LocalUploadEntity {
   }
 
   set status(value: LocalFileUploadStatus) {
+    if (value === this.statusValue) return;
     this.statusValue = value;
     this.notify();
   }
@@ -25,6 +37,7 @@ export abstract class LocalUploadEntity {
   }
 
   set errorMessage(value: string) {
+    if (value === this.errorMessageValue) return;
     this.errorMessageValue = value;
     this.notify();
   }
@@ -34,32 +47,202 @@ export abstract class LocalUploadEntity {
     return () => this.listeners.delete(listener);
   }
 
+  /** Work to stop once the item is discarded; answers the removal of that hook. */
+  onDiscard(cancel: () => void): () => void {
+    this.cancellers.add(cancel);
+    return () => this.cancellers.delete(cancel);
+  }
+
+  /** The item left the composer: background work for it stops. */
+  discard(): void {
+    const cancellers = [...this.cancellers];
+    this.cancellers.clear();
+    for (const cancel of cancellers) cancel();
+  }
+
   protected notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }
 
-/** A local image or file attached to a question. */
-abstract class LocalFileLike extends LocalUploadEntity {
-  fileId: string | undefined;
-  url: string | undefined;
+/** The fields the upload reads and writes on either local record. */
+export abstract class LocalFileLike extends LocalUploadEntity {
+  private fileIdValue: string | undefined;
+  private urlValue: string | undefined;
+  private progressValue = 0;
 
-  constructor(
-    readonly fileName: string,
-    readonly fileSize: number,
-    status: LocalFileUploadStatus = "waiting",
-  ) {
+  protected constructor(status: LocalFileUploadStatus) {
     super(status);
+  }
+
+  abstract get filePath(): string;
+  abstract get fileName(): string;
+  abstract get fileType(): string;
+  abstract get fileSize(): number;
+
+  get formattedFileSize(): string {
+    return FileSizeUtil.formatFileSize(this.fileSize);
+  }
+
+  get fileId(): string | undefined {
+    return this.fileIdValue;
+  }
+
+  set fileId(value: string | undefined) {
+    if (value === this.fileIdValue) return;
+    this.fileIdValue = value;
+    this.notify();
+  }
+
+  get url(): string | undefined {
+    return this.urlValue;
+  }
+
+  set url(value: string | undefined) {
+    if (value === this.urlValue) return;
+    this.urlValue = value;
+    this.notify();
+  }
+
+  get progress(): number {
+    return this.progressValue;
+  }
+
+  set progress(value: number) {
+    if (value === this.progressValue) return;
+    this.progressValue = value;
+    this.notify();
   }
 
   /** Records the uploaded file and marks the upload completed. */
   completeUpload(fileId: string, url?: string): void {
     this.fileId = fileId;
     this.url = url;
+    this.progress = 1;
     this.status = "completed";
+  }
+
+  protected uploadJson(): JsonObject {
+    return {
+      progress: this.progress,
+      status: statusOrdinal(this.status),
+      url: this.url ?? null,
+      fileId: this.fileId ?? null,
+      errorMessage: this.errorMessage === "" ? null : this.errorMessage,
+    };
   }
 }
 
-export class LocalImageEntity extends LocalFileLike {}
+/** "a.b.PDF" → "PDF"; a name without a dot is its own type. */
+export function upperExtension(name: string): string {
+  const dot = name.lastIndexOf(".");
+  return (dot < 0 ? name : name.slice(dot + 1)).toUpperCase();
+}
 
-export class LocalFileEntity extends LocalFileLike {}
+/** A picked document (not an image). */
+export class LocalFileEntity extends LocalFileLike {
+  readonly filePath: string;
+  readonly fileType: string;
+
+  constructor(
+    readonly fileName: string,
+    readonly fileSize: number,
+    status: LocalFileUploadStatus = "pending",
+    local: { filePath?: string; fileType?: string } = {},
+  ) {
+    super(status);
+    this.filePath = local.filePath ?? "";
+    this.fileType = local.fileType ?? upperExtension(fileName);
+  }
+
+  /** A document as the picker gave it: its path, its name and its measured length. */
+  static picked(filePath: string, fileName: string, fileSize: number): LocalFileEntity {
+    return new LocalFileEntity(fileName, fileSize, "pending", { filePath, fileType: upperExtension(fileName) });
+  }
+
+  toJson(): JsonObject {
+    return {
+      filePath: this.filePath,
+      fileName: this.fileName,
+      fileType: this.fileType,
+      fileSize: this.fileSize,
+      ...this.uploadJson(),
+    };
+  }
+
+  override toString(): string {
+    return `LocalFileEntity(fileName: ${this.fileName}, fileType: ${this.fileType}, fileSize: ${this.fileSize})`;
+  }
+}
+
+/**
+ * A photo from the gallery, the document picker or the camera. Its name and type follow its path;
+ * its size is measured when the path is set (files are read asynchronously here).
+ */
+export class LocalImageEntity extends LocalFileLike {
+  private path: string;
+  private widthValue: number | undefined;
+  private heightValue: number | undefined;
+  private sizeValue: number;
+
+  constructor(
+    filePath: string,
+    fileSize = 0,
+    status: LocalFileUploadStatus = "pending",
+    dimensions: { width?: number | undefined; height?: number | undefined } = {},
+  ) {
+    super(status);
+    this.path = filePath;
+    this.sizeValue = fileSize;
+    this.widthValue = dimensions.width;
+    this.heightValue = dimensions.height;
+  }
+
+  get filePath(): string {
+    return this.path;
+  }
+
+  get fileName(): string {
+    return this.path.slice(this.path.lastIndexOf("/") + 1);
+  }
+
+  get fileType(): string {
+    const dot = this.path.lastIndexOf(".");
+    return dot < 0 ? "" : this.path.slice(dot + 1).toUpperCase();
+  }
+
+  get fileSize(): number {
+    return this.sizeValue;
+  }
+
+  get width(): number | undefined {
+    return this.widthValue;
+  }
+
+  get height(): number | undefined {
+    return this.heightValue;
+  }
+
+  /** Swaps the source (a compressed copy, a crop); one notification, none when nothing changed. */
+  replaceLocalSource(path: string, width: number | undefined, height: number | undefined, fileSize?: number): void {
+    if (path === this.path && width === this.widthValue && height === this.heightValue) return;
+    this.path = path;
+    this.widthValue = width;
+    this.heightValue = height;
+    if (fileSize !== undefined) this.sizeValue = fileSize;
+    this.notify();
+  }
+
+  toJson(): JsonObject {
+    return {
+      filePath: this.filePath,
+      width: this.width ?? null,
+      height: this.height ?? null,
+      ...this.uploadJson(),
+    };
+  }
+
+  override toString(): string {
+    return `LocalImageEntity(filePath: ${this.filePath})`;
+  }
+}
