@@ -205,6 +205,7 @@ export {
   UnsupportedMediaTranscoder,
 } from "./media/media_transcoder";
 export { decodeQrPixels, type QrImageDecoder, qrWidthsToTry } from "./media/qr_decoder";
+export { paintQrCode, type QrPaint } from "./media/qr_painter";
 export {
   capturePng,
   unsupportedViewCapture,
