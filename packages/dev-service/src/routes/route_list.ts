@@ -13,6 +13,7 @@ import { captureRoutes } from "./capture_routes";
 import { configRoutes } from "./config_routes";
 import { contentRoutes } from "./content_routes";
 import { editorRoutes } from "./editor_routes";
+import { firmwareRoutes } from "./firmware_routes";
 import { healthRoutes } from "./health_routes";
 import { homeListRoutes } from "./home_list_routes";
 import { homeShellRoutes } from "./home_shell_routes";
@@ -44,6 +45,8 @@ import { subscriptionRoutes } from "./subscription_routes";
 import { uploadRoutes } from "./upload_routes";
 import { userRoutes } from "./user_routes";
 import { voiceCardRoutes } from "./voice_card_routes";
+import { voiceToolsRoutes } from "./voice_tools_routes";
+import { writingRoutes } from "./writing_routes";
 
 /** Every route the service answers, one service area after another. */
 export const ROUTES: readonly Route[] = [
@@ -71,7 +74,9 @@ export const ROUTES: readonly Route[] = [
   ...contentRoutes,
   ...homeListRoutes,
   ...hotWordRoutes,
+  ...voiceToolsRoutes,
   ...voiceCardRoutes,
+  ...firmwareRoutes,
   ...recordCardRoutes,
   ...homeShellRoutes,
   ...journalRoutes,
@@ -94,4 +99,5 @@ export const ROUTES: readonly Route[] = [
   // Before the creators' routes: a watch id that names no live is passed on to them.
   ...liveRoutes,
   ...subscriptionRoutes,
+  ...writingRoutes,
 ];

@@ -1,0 +1,89 @@
+import { createHash } from "node:crypto";
+import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  connectApp,
+  envelopeOf,
+  jsonBody,
+  rawRequest,
+  settle,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { FIRMWARE_CONTROL_PATH } from "./firmware_routes";
+
+let running: TestService;
+
+const control = (settings: object) =>
+  rawRequest(running.service.url, {
+    method: "POST",
+    path: FIRMWARE_CONTROL_PATH,
+    sign: false,
+    ...jsonBody(settings),
+  });
+
+type Latest = { version: string; download_url: string; sha256: string; need_force_upgrade: boolean };
+
+async function check(version: string) {
+  const outcome = await settle<Record<string, unknown>>((ok, fail) =>
+    new RequestNote().recordCardUpdateCheck("SN1", version, (answer) => ok(answer), fail),
+  );
+  if (!outcome.ok) throw new Error(outcome.message);
+  return outcome.value as { should_upgrade: boolean; latest_version?: Latest };
+}
+
+beforeAll(async () => {
+  installFakeSystemServices();
+  running = await startTestService();
+  await connectApp(running.service.url);
+  await signInBySms(running.service, "13600005555");
+});
+
+afterAll(() => running.dispose());
+
+describe("firmware offer of the local service", () => {
+  it("offers a newer version whose image it serves with the digest it names", async () => {
+    await control({ version: "0.2.5", fault: "none", size: 5000 });
+    const answer = await check("0.2.4");
+    expect(answer.should_upgrade).toBe(true);
+    const latest = answer.latest_version!;
+    expect(latest).toMatchObject({ version: "0.2.5", need_force_upgrade: false });
+    expect(new URL(latest.download_url).hostname).toBe("127.0.0.1");
+    const body = Buffer.from(await (await fetch(latest.download_url)).arrayBuffer());
+    expect(body.length).toBe(5000);
+    expect(createHash("sha256").update(body).digest("hex")).toBe(latest.sha256);
+    expect((await check("0.2.5")).should_upgrade).toBe(false);
+    expect((await check("0.10.0")).should_upgrade).toBe(false);
+  });
+
+  it.each([
+    [
+      "wrong_digest",
+      200,
+      (body: Buffer, sha: string) => createHash("sha256").update(body).digest("hex") !== sha,
+    ],
+    ["truncated", 200, (body: Buffer) => body.length === 2500],
+    ["empty", 200, (body: Buffer) => body.length === 0],
+    ["slow", 200, (body: Buffer) => body.length === 5000],
+    ["not_found", 404, () => true],
+  ])("serves the image %s", async (fault, status, holds) => {
+    await control({ fault, size: 5000 });
+    const latest = (await check("0.2.4")).latest_version!;
+    const answer = await fetch(latest.download_url);
+    expect(answer.status).toBe(status);
+    expect(holds(Buffer.from(await answer.arrayBuffer()), latest.sha256)).toBe(true);
+  });
+
+  it("reports what it serves and refuses an unknown image name", async () => {
+    const state = envelopeOf(await control({ fault: "none", need_force_upgrade: true })).content as {
+      version: string;
+      downloads: number;
+    };
+    expect(state.version).toBe("0.2.5");
+    expect((await check("0.2.4")).latest_version?.need_force_upgrade).toBe(true);
+    const latest = (await check("0.2.4")).latest_version!;
+    expect((await fetch(latest.download_url.replace("0.2.5.bin", "..%2Fsecret"))).status).toBe(404);
+  });
+});
