@@ -2,6 +2,9 @@ import { toCanvas } from "html-to-image";
 import { PlatformError } from "../errors/platform_error";
 import type { ViewCapture } from "./view_capture";
 
+/** An image that cannot be fetched is drawn as nothing rather than failing the whole capture. */
+const blankImage = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
+
 /** Chromium's largest canvas side. */
 const canvasSideLimit = 16_384;
 
@@ -37,6 +40,7 @@ export class HtmlViewCapture implements ViewCapture {
       canvasWidth: width,
       canvasHeight: height,
       skipFonts: true,
+      imagePlaceholder: blankImage,
       cacheBust: false,
     });
     return canvasPng(canvas);
