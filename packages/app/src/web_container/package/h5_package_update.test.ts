@@ -1,0 +1,235 @@
+import { HttpClient, md5HexOfBytes, systemServices, writeTar } from "@kelvo/platform";
+import { NodeByteDownloadClient, NodeHttpTransport } from "@kelvo/platform/node";
+import { LocalHttpServer, statusAnswer } from "@kelvo/platform/testing";
+import { gzipSync } from "fflate";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  BATCH_CHECK_KEY,
+  H5PackageUpdater,
+  isAllowedSource,
+  type PackageUpdateSettings,
+} from "./h5_package_update";
+import { PackageConfig } from "./package_config";
+import { packageRig } from "./web_package_test_support";
+
+const ID = "6a548b6fde2058007556d8b8";
+const root = "/documents/web_packages_bundled";
+const encode = (text: string) => new TextEncoder().encode(text);
+const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+let server: LocalHttpServer;
+const archives = new Map<string, Uint8Array>();
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(() => server.close());
+afterEach(() => systemServices.reset());
+
+function archive(members: { name: string; text?: string; isDirectory?: boolean }[]): Uint8Array {
+  return gzipSync(
+    writeTar(
+      members.map((m) => ({
+        name: m.name,
+        isDirectory: m.isDirectory,
+        bytes: m.text === undefined ? undefined : encode(m.text),
+      })),
+    ),
+  );
+}
+
+/** The service answers `answer`; archives are served from the map by path. */
+function serve(answer: (body: Record<string, unknown>) => unknown, status = 200) {
+  server.answer((request, response) => {
+    if (request.method === "GET") {
+      const bytes = archives.get(request.url);
+      if (!bytes) return statusAnswer(404)(request, response);
+      response.writeHead(200, { "content-type": "application/gzip" }).end(Buffer.from(bytes));
+      return;
+    }
+    const body = JSON.parse(request.body.toString("utf8")) as Record<string, unknown>;
+    response
+      .writeHead(status, { "content-type": "application/json; charset=utf-8" })
+      .end(JSON.stringify(answer(body)));
+  });
+}
+
+async function rig({
+  settings,
+  clock = { now: 10_000_000 },
+}: {
+  settings?: Partial<PackageUpdateSettings>;
+  clock?: { now: number };
+} = {}) {
+  const base = packageRig(
+    {
+      containerVersion: "c1",
+      fetchedAt: "f",
+      packages: [{ appId: ID, version: "1.0.0", md5: "0".repeat(32) }],
+    },
+    [{ name: `${ID}/index.html`, text: "old" }],
+  );
+  const prefs = new Map<string, number | string>();
+  const updater = new H5PackageUpdater(base.manager, {
+    http: new HttpClient({
+      connectTimeoutMs: 5000,
+      receiveTimeoutMs: 5000,
+      sendTimeoutMs: 5000,
+      transport: new NodeHttpTransport(),
+    }),
+    downloads: new NodeByteDownloadClient(),
+    prefs: {
+      getInt: (key) => Number(prefs.get(key) ?? 0),
+      putInt: (key, value) => void prefs.set(key, value),
+      getString: (key) => String(prefs.get(key) ?? ""),
+      putString: (key, value) => void prefs.set(key, value),
+    },
+    settings: () => ({
+      updateBase: server.origin,
+      allowedHosts: [],
+      httpOrigins: [server.origin],
+      ...settings,
+    }),
+    appVersion: async () => "2.3.4",
+    now: () => clock.now,
+  });
+  await base.manager.bootstrap();
+  return { ...base, updater, prefs, clock };
+}
+
+function offer(bytes: Uint8Array, extra: Record<string, unknown> = {}) {
+  const path = `/pkg/${archives.size}.tar.gz`;
+  archives.set(path, bytes);
+  return { appId: ID, url: server.url(path), md5: md5HexOfBytes(bytes), version: "2.0.0", ...extra };
+}
+
+const pageText = async (files: { readBytes(p: string): Promise<Uint8Array> }) =>
+  decode(await files.readBytes(`${root}/${ID}/index.html`));
+
+describe("package remote update", () => {
+  it("applies a verified archive: the package/ prefix dropped, a climbing member skipped, records written", async () => {
+    const r = await rig();
+    const pkg = offer(
+      archive([
+        { name: "package/", isDirectory: true },
+        { name: "package/index.html", text: "new" },
+        { name: "package/../../x", text: "no" },
+        { name: "other.txt", text: "no" },
+      ]),
+    );
+    serve((body) => ({ errCode: 0, data: body.packages ? [pkg] : pkg }));
+    expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(true);
+    expect(await pageText(r.files)).toBe("new");
+    expect(await r.files.exists(`${root}/other.txt`)).toBe(false);
+    expect(await r.files.exists("/documents/x")).toBe(false);
+    expect(await r.manager.readVersionRecord(ID)).toBe("2.0.0");
+    expect(PackageConfig.lookup(ID)).toMatchObject({ version: "2.0.0", md5: pkg.md5 });
+    expect(await r.files.exists(`/documents/web_pkg_dl/${ID}`)).toBe(false);
+    const sent = JSON.parse(server.requests.at(-2)!.body.toString()) as Record<string, unknown>;
+    expect(sent).toMatchObject({
+      containerName: "KelvoApp",
+      containerVersion: "2.3.4",
+      packageType: "full",
+      packageVersion: "0.0.0",
+      appId: ID,
+    });
+    expect(String(sent.identifier)).toMatch(/^[0-9a-f]{17}$/);
+  });
+
+  it.each([
+    ["a wrong MD5", () => ({ md5: "f".repeat(32) })],
+    ["no MD5", () => ({ md5: "", version: "9" })],
+    ["a wrong SHA-256", () => ({ sha256: "ab".repeat(32) })],
+    ["an address off the allowed hosts", () => ({ url: "http://127.0.0.2:1/x.tar.gz" })],
+    ["another package's id", () => ({ appId: "../evil" })],
+  ])("%s applies nothing and leaves the old package", async (_label, change) => {
+    const r = await rig();
+    const pkg = { ...offer(archive([{ name: "index.html", text: "new" }])), ...change() };
+    serve(() => ({ errCode: 0, data: pkg }));
+    expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(false);
+    expect(await pageText(r.files)).toBe("old");
+    expect(await r.files.exists(`/documents/web_pkg_dl/${ID}`)).toBe(false);
+  });
+
+  it("a broken archive fails before anything is replaced", async () => {
+    const r = await rig();
+    const bytes = archive([{ name: "index.html", text: "new" }]).slice(0, 40);
+    serve(() => ({ errCode: 0, data: offer(bytes) }));
+    expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(false);
+    expect(await pageText(r.files)).toBe("old");
+  });
+
+  it("in production the service and archives only count over https from the settings' hosts", () => {
+    const production: PackageUpdateSettings = {
+      updateBase: "https://pkg.example",
+      allowedHosts: ["pkg.example", "cdn.example"],
+      httpOrigins: [],
+    };
+    expect(isAllowedSource("https://cdn.example/a.tar.gz", production)).toBe(true);
+    expect(isAllowedSource("http://cdn.example/a.tar.gz", production)).toBe(false);
+    expect(isAllowedSource("https://evil.example/a.tar.gz", production)).toBe(false);
+    expect(isAllowedSource("https://user:pw@cdn.example/a", production)).toBe(false);
+  });
+
+  it("an http service address in production is not asked", async () => {
+    const r = await rig({ settings: { httpOrigins: [] } });
+    serve(() => ({ errCode: 0, data: [] }));
+    const before = server.requests.length;
+    expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(false);
+    expect(server.requests.length).toBe(before);
+  });
+
+  it.each([
+    ["errCode 0 with an empty list", { errCode: 0, data: [] }],
+    ["errCode as the text 0", { errCode: "0", data: ["x"] }],
+  ])("batch: %s changes nothing and records the check", async (_label, answer) => {
+    const r = await rig();
+    serve(() => answer);
+    await r.updater.checkUpdateFromRemote({ force: true });
+    expect(r.prefs.get(BATCH_CHECK_KEY)).toBe(r.clock.now);
+    expect(await pageText(r.files)).toBe("old");
+  });
+
+  it("batch: the same MD5 in another case only rewrites the records; the 2 h throttle holds until it ends", async () => {
+    const r = await rig();
+    const bytes = archive([{ name: "index.html", text: "new" }]);
+    await r.manager.writeMd5Record(ID, md5HexOfBytes(bytes));
+    serve(() => ({
+      errCode: 0,
+      data: [{ ...offer(bytes), md5: md5HexOfBytes(bytes).toUpperCase(), version: "1.5" }],
+    }));
+    await r.updater.checkUpdateFromRemote();
+    expect(await pageText(r.files)).toBe("old");
+    expect(await r.manager.readVersionRecord(ID)).toBe("1.5");
+    const asked = server.requests.length;
+    r.clock.now += 7_199_999;
+    await r.updater.checkUpdateFromRemote();
+    expect(server.requests.length).toBe(asked);
+    r.clock.now += 1;
+    await r.updater.checkUpdateFromRemote();
+    expect(server.requests.length).toBe(asked + 1);
+    expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(false);
+  });
+
+  it("concurrent single checks: the second gives false at once; a failed check is not recorded", async () => {
+    const r = await rig();
+    serve(() => ({ errCode: 0 }), 500);
+    const [first, second] = await Promise.all([
+      r.updater.updateSinglePackageFromRemote(ID),
+      r.updater.updateSinglePackageFromRemote(ID),
+    ]);
+    expect([first, second]).toEqual([false, false]);
+    expect(server.requests.filter((q) => q.method === "POST").length).toBeGreaterThanOrEqual(1);
+    expect(r.prefs.get(`${BATCH_CHECK_KEY}.single.${ID}`)).toBeUndefined();
+  });
+
+  it("a non-full answer applies nothing and says false", async () => {
+    const r = await rig();
+    serve(() => ({
+      errCode: 0,
+      data: offer(archive([{ name: "index.html", text: "new" }]), { packageType: "diff" }),
+    }));
+    expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(false);
+    expect(await pageText(r.files)).toBe("old");
+  });
+});

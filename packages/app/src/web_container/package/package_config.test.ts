@@ -1,0 +1,120 @@
+import { systemServices } from "@kelvo/platform";
+import { afterEach, describe, expect, it } from "vitest";
+import { fileUrlOf, insideFolder } from "./h5_package_manager";
+import { PackageConfig, SCANNER_APP_ID } from "./package_config";
+import { packageRig } from "./web_package_test_support";
+
+afterEach(() => systemServices.reset());
+
+const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+describe("PackageConfig", () => {
+  it("reads the manifest: default entry, duplicates, the scanner restored, numbers as text", async () => {
+    packageRig({
+      containerVersion: 3,
+      fetchedAt: "t1",
+      packages: [
+        { appId: "aa", version: 3, routes: [{ path: "" }, { url: "x" }, { path: "p" }, 7] },
+        { appId: "" },
+        "skip",
+        { appId: "bb", appName: "zefraBrain", entry: "app/main.html" },
+        { appId: "bb", appName: "zefraBrain", version: "2" },
+        { appId: "cc", appName: "zefraBrain" },
+      ],
+    });
+    await Promise.all([PackageConfig.ensureInitialized(), PackageConfig.ensureInitialized()]);
+    expect(PackageConfig.containerVersion).toBe("3");
+    expect(PackageConfig.lookup("aa")).toMatchObject({
+      version: "3",
+      bundledEntry: "aa/index.html",
+      appName: "aa",
+      routes: [{ path: "" }, { path: "p" }],
+    });
+    expect(PackageConfig.lookup("bb")).toMatchObject({ version: "2", bundledEntry: "bb/index.html" });
+    expect(PackageConfig.lookupAny("zefraBrain")?.appId).toBe("bb");
+    expect(PackageConfig.lookup(SCANNER_APP_ID)).toMatchObject({
+      appName: "kelvoScanner",
+      version: "",
+      md5: "",
+    });
+    expect(PackageConfig.all().map((p) => p.appId)).toEqual(["hello", "aa", "bb", "cc", SCANNER_APP_ID]);
+  });
+
+  it.each([
+    ["an array", "[1,2]"],
+    ["broken JSON", "{"],
+  ])("a manifest that is %s leaves the built-in entries and counts as loaded", async (_label, manifest) => {
+    packageRig(manifest);
+    await PackageConfig.ensureInitialized();
+    expect(PackageConfig.all().map((p) => p.appId)).toEqual(["hello", SCANNER_APP_ID]);
+    expect(PackageConfig.containerVersion).toBe("");
+  });
+
+  it("a manifest entry replaces the scanner; runtime metadata keeps what is not given", async () => {
+    packageRig({ packages: [{ appId: SCANNER_APP_ID, appName: "mine", version: "9", md5: "m" }] });
+    await PackageConfig.ensureInitialized();
+    expect(PackageConfig.lookup(SCANNER_APP_ID)?.appName).toBe("mine");
+    PackageConfig.updateRuntimeMetadata(SCANNER_APP_ID, "", "10");
+    expect(PackageConfig.lookup(SCANNER_APP_ID)).toMatchObject({ version: "10", md5: "m" });
+    PackageConfig.updateRuntimeMetadata("nope", "x", "y");
+    expect(PackageConfig.lookup("nope")).toBeUndefined();
+  });
+});
+
+describe("H5PackageManager", () => {
+  const manifest = { containerVersion: "c1", fetchedAt: "f1", packages: [{ appId: "aa", version: "1" }] };
+
+  it("extracts once per mark, resolves bundled and asset entries, and not names", async () => {
+    const rig = packageRig(manifest, [{ name: "aa/index.html", text: "<p>aa</p>" }]);
+    const entry = await rig.manager.resolve("aa");
+    expect(entry).toEqual({
+      url: fileUrlOf("/documents/web_packages_bundled/aa/index.html"),
+      source: "bundle",
+    });
+    expect(text(await rig.files.readBytes("/documents/web_packages_bundled/.version"))).toBe("c1@f1");
+    expect(await rig.manager.resolve("hello")).toEqual({
+      url: fileUrlOf("/documents/web_packages/hello/index.html"),
+      source: "asset",
+    });
+    expect(await rig.manager.resolve("Hello H5 容器")).toBeUndefined();
+    expect(await rig.manager.resolve("unknown")).toBeUndefined();
+  });
+
+  it("a second start with the same mark keeps updated files; runtime records reach the registry", async () => {
+    const rig = packageRig(manifest, [{ name: "aa/index.html", text: "<p>aa</p>" }]);
+    await rig.manager.bootstrap();
+    await rig.files.writeBytes(
+      "/documents/web_packages_bundled/aa/index.html",
+      new TextEncoder().encode("new"),
+    );
+    await rig.manager.writeVersionRecord("aa", "5");
+    await rig.manager.writeMd5Record("aa", "abc");
+    PackageConfig.resetForTests();
+    const { H5PackageManager } = await import("./h5_package_manager");
+    const again = new H5PackageManager(rig.manager.ports);
+    await again.bootstrap();
+    expect(text(await rig.files.readBytes("/documents/web_packages_bundled/aa/index.html"))).toBe("new");
+    expect(PackageConfig.lookup("aa")).toMatchObject({ version: "5", md5: "abc" });
+  });
+
+  it("archive members that climb out of the root are skipped", async () => {
+    const rig = packageRig(manifest, [
+      { name: "aa/index.html", text: "ok" },
+      { name: "../escape.txt", text: "no" },
+      { name: "aa/../../documents/x.txt", text: "no" },
+    ]);
+    await rig.manager.bootstrap();
+    expect(await rig.files.exists("/documents/escape.txt")).toBe(false);
+    expect(await rig.files.exists("/documents/x.txt")).toBe(false);
+    expect(await rig.files.exists("/documents/web_packages_bundled/aa/index.html")).toBe(true);
+  });
+
+  it.each([
+    ["a/b", "/r/a/b"],
+    ["../x", undefined],
+    ["a/../../x", undefined],
+    ["a/./b/../c", "/r/a/c"],
+  ])("insideFolder(/r, %s)", (name, expected) => {
+    expect(insideFolder("/r", name)).toBe(expected);
+  });
+});
