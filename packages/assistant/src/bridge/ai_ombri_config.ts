@@ -27,7 +27,8 @@ export type OpenUrlExtras = Readonly<Record<string, unknown>>;
 /** Opens the module's in-app addresses and product links through the host. */
 export interface AiOmbriRouterDelegate {
   openUrl(url: string, extras?: OpenUrlExtras): void;
-  guestLogin(): Promise<void>;
+  /** Takes a guest to the host's sign-in; the navigator is the caller's, when it has one. */
+  guestLogin(navigator?: NavigatorState): Promise<void>;
 }
 
 export interface AiOmbriLoginDelegate {

@@ -235,7 +235,10 @@ const moduleRoutes: ReadonlyMap<string, Row> = new Map<string, Row>([
   ["/assistant/auth/binding/manual", manualBindingRow],
   [
     "/phoneCodeLoginPage",
-    () => ({ kind: "run", run: () => AiOmbriConfig.instance.routerDelegate.guestLogin() }),
+    ({ navigator }) => ({
+      kind: "run",
+      run: () => AiOmbriConfig.instance.routerDelegate.guestLogin(navigator),
+    }),
   ],
 ]);
 

@@ -6,10 +6,12 @@ import { KelvoAppBar } from "./kelvo_app_bar";
 export interface ModulePageProps {
   title: string;
   children?: ReactNode;
+  /** The body scrolls itself, edge to edge. */
+  flush?: boolean;
 }
 
 /** A module page: the module's app bar over a scrolling body. */
-export function ModulePage({ title, children }: ModulePageProps) {
+export function ModulePage({ title, children, flush = false }: ModulePageProps) {
   const colors = useThemeExtension();
   return (
     <div
@@ -22,7 +24,11 @@ export function ModulePage({ title, children }: ModulePageProps) {
       }}
     >
       <KelvoAppBar title={title} />
-      <main style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "0 16px" }}>{children}</main>
+      <main
+        style={{ flex: 1, minHeight: 0, overflowY: flush ? "hidden" : "auto", padding: flush ? 0 : "0 16px" }}
+      >
+        {children}
+      </main>
     </div>
   );
 }

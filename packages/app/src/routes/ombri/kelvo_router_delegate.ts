@@ -227,6 +227,9 @@ export class KelvoRouterDelegate implements AiOmbriRouterDelegate {
     }
   }
 
-  /** Nothing to do on the host: the module's login path waits for this and stops. */
-  async guestLogin(): Promise<void> {}
+  /** A guest signs in on the host's phone-code page. */
+  async guestLogin(navigator?: NavigatorState): Promise<void> {
+    if (navigator !== undefined)
+      void NavigatorUtils.push(navigator, "/phoneCodeLoginPage", { clearStack: false });
+  }
 }

@@ -1,7 +1,7 @@
 import { argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { ModulePage } from "../../widgets/module_page";
-import { AssistantHistoryList } from "./assistant_history_list";
+import { AssistantHistoryListView } from "./widgets/history/assistant_history_list_view";
 
 export interface AssistantHistoryPageProps {
   from: string;
@@ -11,21 +11,17 @@ export interface AssistantHistoryPageProps {
   sessionId?: string | undefined;
 }
 
-/** The history on its own; a conversation opens in the chat page. */
+/** The history on its own, titled "对话记录"; a tap answers the opener, or opens the chat from the settings. */
 export function AssistantHistoryPage(props: AssistantHistoryPageProps) {
-  const navigator = useNavigator();
   return (
-    <ModulePage title="对话记录">
-      <AssistantHistoryList
-        currentSessionId={props.sessionId ?? ""}
-        scope={{ upstream: props.upstream, upstreamId: props.upstreamId }}
-        onSelect={(item) => {
-          void import("../../router/zf_navigator_utils").then(({ ZFNavigatorUtils }) =>
-            ZFNavigatorUtils.push(navigator, "/assistant", {
-              arguments: { sessionId: item.id, from: props.from, openMode: "fullScreen" },
-            }),
-          );
-        }}
+    <ModulePage title="对话记录" flush>
+      <AssistantHistoryListView
+        mode="settingsPush"
+        from={props.from}
+        upstream={props.upstream}
+        upstreamId={props.upstreamId}
+        chatType={props.chatType}
+        currentSessionId={props.sessionId}
       />
     </ModulePage>
   );
@@ -55,17 +51,21 @@ export function AssistantMenuPage(props: AssistantMenuPageProps) {
   const route = useRoute();
   return (
     <div data-testid="assistant-menu" style={{ position: "relative", height: "100%" }}>
-      <ModulePage title="菜单">
-        <h2 style={{ margin: "8px 4px 0", fontSize: 16, fontWeight: 600 }}>历史对话</h2>
-        <AssistantHistoryList
+      <ModulePage title="菜单" flush>
+        <AssistantHistoryListView
+          mode="drawer"
+          from={props.from}
+          upstream={props.upstream}
+          upstreamId={props.upstreamId}
+          chatType={props.chatType}
           currentSessionId={props.currentSessionId}
-          scope={{ upstream: props.upstream, upstreamId: props.upstreamId }}
-          onSelect={(item) => {
+          leadingContent={<h2 style={{ margin: "8px 20px 0", fontSize: 16, fontWeight: 600 }}>历史对话</h2>}
+          onSessionSelect={(sessionId) => {
             navigator.close(route);
-            props.onSessionSelect(item.id, item.title);
+            props.onSessionSelect(sessionId, "");
           }}
+          onSessionDeleted={props.onSessionDeleted}
         />
-        <div style={{ height: 80 }} />
       </ModulePage>
       <button
         type="button"

@@ -1,0 +1,322 @@
+import type { ServerResponse } from "node:http";
+import { AppRoute, decodeJson, encodeJson, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { eventBus } from "../../../../eventbus/event_bus";
+import { UpdateAssistantTitleEvent } from "../../../../eventbus/shared_events";
+import { setUpModuleRequests } from "../../../../request/module_request_test_support";
+import { AssistantHistoryItem } from "../../models/assistant_history_item";
+import { assistantHistoryCache, historyCacheKey } from "./assistant_history_cache";
+import { AssistantHistoryListView, type AssistantHistoryListViewProps } from "./assistant_history_list_view";
+
+interface Chat {
+  id: string;
+  title: string;
+  updated_at: string;
+  is_pinned?: boolean;
+  last_answer_digest?: string;
+}
+
+/** The service's conversations, paged as it pages them; a held path waits until released. */
+class ChatService {
+  chats: Chat[] = [];
+  failing = new Set<string>();
+  private readonly held = new Map<string, (() => void)[]>();
+  private readonly holding = new Set<string>();
+
+  hold(key: string): void {
+    this.holding.add(key);
+  }
+
+  release(key: string): void {
+    this.holding.delete(key);
+    for (const go of this.held.get(key) ?? []) go();
+    this.held.delete(key);
+  }
+
+  async handle(request: RecordedRequest, response: ServerResponse): Promise<void> {
+    const url = new URL(request.url, "http://127.0.0.1");
+    const cursor = url.searchParams.get("page_cursor") ?? "";
+    const key = `${request.method} ${url.pathname.replace(/.*\/chats/, "chats")}${request.method === "GET" ? `@${cursor}` : ""}`;
+    if (this.holding.has(key))
+      await new Promise<void>((go) => this.held.set(key, [...(this.held.get(key) ?? []), go]));
+    const send = (body: unknown) =>
+      response.writeHead(200, { "content-type": "application/json" }).end(encodeJson(body as never));
+    if (this.failing.has(key)) return void send({ h: { c: 50001, e: "服务忙" } });
+    const id = /chats\/([^/]+)/.exec(key)?.[1] ?? "";
+    const found = this.chats.find((chat) => chat.id === id);
+    if (request.method === "GET") {
+      const ordered = [...this.chats].sort(
+        (a, b) => Number(b.is_pinned ?? false) - Number(a.is_pinned ?? false),
+      );
+      const start = cursor === "" ? 0 : Number(cursor);
+      const size = Number(url.searchParams.get("page_size"));
+      const items = ordered.slice(start, start + size);
+      const more = start + items.length < ordered.length;
+      return void send({
+        h: { c: 0 },
+        c: { items, pagination: { has_more: more, next_cursor: more ? String(start + items.length) : "" } },
+      });
+    }
+    const body = decodeJson(request.body.toString() || "{}") as Record<string, string>;
+    if (key.endsWith("/pin") && found) found.is_pinned = true;
+    if (key.endsWith("/unpin") && found) found.is_pinned = false;
+    if (key.endsWith("/title") && found) found.title = String(body.title);
+    if (request.method === "DELETE") this.chats = this.chats.filter((chat) => chat !== found);
+    send({ h: { c: 0 }, c: {} });
+  }
+}
+
+let server: LocalHttpServer;
+let service: ChatService;
+let restore: () => void;
+let guest = false;
+const guestLogin = vi.fn(async (_navigator?: NavigatorState) => {});
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(async () => {
+  restore();
+  await server.close();
+});
+beforeEach(() => {
+  restore = setUpModuleRequests(server);
+  service = new ChatService();
+  server.answer((request, response) => service.handle(request, response));
+  server.requests.length = 0;
+  toasts.reset();
+  assistantHistoryCache.clear();
+  guest = false;
+  guestLogin.mockClear();
+  // the module's theme scope reports its brightness on the debug console
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  AiOmbriConfig.instance.initialize({
+    loginDelegate: { isGuestUser: async () => guest },
+    routerDelegate: { openUrl: () => {}, guestLogin },
+  } as never);
+});
+
+const today = new Date().toISOString();
+const chats = (count: number, from = 0): Chat[] =>
+  Array.from({ length: count }, (_, i) => ({
+    id: `c${from + i}`,
+    title: `对话${from + i}`,
+    updated_at: today,
+  }));
+const shown = () => toasts.instance.entries.get().map((entry) => entry.text);
+const titles = () => screen.queryAllByTestId("assistant-history-item").map((row) => row.textContent);
+const sent = () =>
+  server.requests.map((r) => {
+    const url = new URL(r.url, "http://127.0.0.1");
+    return `${r.method} ${url.pathname.replace(/.*\/chats/, "chats")}${r.method === "GET" ? `@${url.searchParams.get("page_cursor")}` : ""}`;
+  });
+
+function open(props: Partial<AssistantHistoryListViewProps> = {}) {
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(() => <AssistantHistoryListView mode="drawer" from="ombri" {...props} />, {
+      settings: { name: "/h" },
+    }),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+async function openMenu(title: string) {
+  const row = (await screen.findAllByTestId("assistant-history-item")).find((r) =>
+    r.textContent?.includes(title),
+  );
+  fireEvent.click(within(row as HTMLElement).getByLabelText("更多"));
+  return screen.findByRole("menu");
+}
+
+describe("the history list", () => {
+  it("in the menu shows the cached first page at once, then the fresh one", async () => {
+    service.chats = chats(2);
+    const key = historyCacheKey(undefined, undefined, undefined);
+    assistantHistoryCache.put(key, {
+      items: [new AssistantHistoryItem({ id: "old", title: "上次的对话", updatedAt: today })],
+      nextCursor: "",
+      hasMore: false,
+    });
+    service.hold("GET chats@");
+    open();
+    expect(await screen.findByText("上次的对话")).toBeTruthy();
+    act(() => service.release("GET chats@"));
+    await vi.waitFor(() => expect(titles()).toEqual(["对话0", "对话1"]));
+    expect(assistantHistoryCache.get(key)?.items.map((item) => item.id)).toEqual(["c0", "c1"]);
+  });
+
+  it("on the history page never starts from the cache", async () => {
+    assistantHistoryCache.put(historyCacheKey(), {
+      items: [new AssistantHistoryItem({ id: "old", title: "上次的对话", updatedAt: today })],
+      nextCursor: "",
+      hasMore: false,
+    });
+    service.chats = chats(1);
+    open({ mode: "settingsPush" });
+    await vi.waitFor(() => expect(titles()).toEqual(["对话0"]));
+  });
+
+  it("a guest sees only the sign-in view, asks for nothing, and is taken to sign in", async () => {
+    guest = true;
+    const navigator = open();
+    fireEvent.click(await screen.findByText("去登录"));
+    expect(screen.getByText("登录后查看历史会话")).toBeTruthy();
+    expect(guestLogin).toHaveBeenCalledWith(navigator);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("a failed first page offers a retry instead of an empty list", async () => {
+    service.chats = chats(1);
+    service.failing.add("GET chats@");
+    open();
+    const retry = await screen.findByRole("button", { name: /重试/ });
+    expect(screen.queryByText("暂无记录")).toBeNull();
+    expect(shown()).toContain("获取会话列表失败");
+    service.failing.clear();
+    fireEvent.click(retry);
+    await vi.waitFor(() => expect(titles()).toEqual(["对话0"]));
+  });
+
+  it("an empty history says so", async () => {
+    open();
+    expect(await screen.findByText("暂无记录")).toBeTruthy();
+  });
+
+  it("pages on at the end, and a last page asks for nothing more", async () => {
+    service.chats = chats(20);
+    open();
+    await vi.waitFor(() => expect(titles()).toHaveLength(15));
+    fireEvent.scroll(screen.getByTestId("assistant-history-list"));
+    await vi.waitFor(() => expect(titles()).toHaveLength(20));
+    // one title for both pages: the second page continues today's group
+    expect(screen.getAllByTestId("assistant-history-title").map((t) => t.textContent)).toEqual(["今天"]);
+    fireEvent.scroll(screen.getByTestId("assistant-history-list"));
+    expect(sent()).toEqual(["GET chats@", "GET chats@15"]);
+  });
+
+  it("a next page that comes back after a reload is dropped, so pages never mix", async () => {
+    service.chats = chats(20);
+    open();
+    await vi.waitFor(() => expect(titles()).toHaveLength(15));
+    service.hold("GET chats@15");
+    fireEvent.scroll(screen.getByTestId("assistant-history-list"));
+    await vi.waitFor(() => expect(sent()).toContain("GET chats@15"));
+    // pinning reloads the first page while the next page is still on its way
+    fireEvent.click(await within(await openMenu("对话3")).findByText("置顶"));
+    await vi.waitFor(() => expect(shown()).toContain("已置顶"));
+    await vi.waitFor(() => expect(titles()[0]).toContain("对话3"));
+    act(() => service.release("GET chats@15"));
+    await vi.waitFor(() => expect(sent().filter((s) => s === "GET chats@")).toHaveLength(2));
+    expect(titles()).toHaveLength(15);
+    expect(new Set(titles()).size).toBe(15);
+  });
+
+  it("pins and unpins from the row menu", async () => {
+    service.chats = [{ id: "a", title: "周会", updated_at: today }];
+    open();
+    fireEvent.click(within(await openMenu("周会")).getByText("置顶"));
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-pin")).not.toBeNull());
+    expect(screen.getAllByTestId("assistant-history-title")[0]?.textContent).toBe("置顶");
+    fireEvent.click(within(await openMenu("周会")).getByText("取消置顶"));
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-pin")).toBeNull());
+    expect(shown()).toEqual(expect.arrayContaining(["已置顶", "已取消置顶"]));
+    expect(sent()).toEqual([
+      "GET chats@",
+      "POST chats/a/pin",
+      "GET chats@",
+      "POST chats/a/unpin",
+      "GET chats@",
+    ]);
+  });
+
+  it("a tap outside the menu closes it and runs nothing", async () => {
+    service.chats = chats(1);
+    open();
+    await openMenu("对话0");
+    fireEvent.click(screen.getByLabelText("关闭"));
+    await vi.waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
+    expect(sent()).toEqual(["GET chats@"]);
+  });
+
+  it("a blank name is refused before sending; fifty characters are taken, not one more", async () => {
+    service.chats = chats(1);
+    const renamed = vi.fn();
+    const subscription = eventBus
+      .on(UpdateAssistantTitleEvent)
+      .listen((event) => renamed(event.title, event.sessionId));
+    open();
+    fireEvent.click(within(await openMenu("对话0")).getByText("重命名"));
+    fireEvent.change(await screen.findByLabelText("新名称"), { target: { value: "   " } });
+    fireEvent.click(screen.getByText("确定"));
+    await vi.waitFor(() => expect(shown()).toContain("名称不能为空"));
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-rename")).toBeNull());
+    expect(sent()).toEqual(["GET chats@"]);
+
+    fireEvent.click(within(await openMenu("对话0")).getByText("重命名"));
+    const fifty = "名".repeat(50);
+    fireEvent.change(await screen.findByLabelText("新名称"), { target: { value: `${fifty}多` } });
+    expect(screen.getByTestId("assistant-history-rename-count").textContent).toBe("50 / 50");
+    fireEvent.click(screen.getByText("确定"));
+    await vi.waitFor(() => expect(titles()).toEqual([fifty]));
+    expect(renamed).toHaveBeenCalledWith(fifty, "c0");
+    expect(shown()).toContain("已保存");
+    subscription.cancel();
+  });
+
+  it.each<[string, number, string[]]>([
+    ["ten rows left (the title counts) ask for nothing", 6, []],
+    ["nine rows left ask for the next page", 7, ["GET chats@15"]],
+  ])("deleting: %s", async (_name, deletes, more) => {
+    service.chats = chats(20);
+    open();
+    await vi.waitFor(() => expect(titles()).toHaveLength(15));
+    for (let i = 0; i < deletes; i += 1) {
+      fireEvent.click(within(await openMenu(`对话${i}`)).getByText("删除"));
+      fireEvent.click(await screen.findByRole("button", { name: "确定" }));
+      await vi.waitFor(() => expect(titles()).toHaveLength(14 - i));
+    }
+    await vi.waitFor(() =>
+      expect(sent().filter((s) => s.startsWith("GET"))).toEqual(["GET chats@", ...more]),
+    );
+    expect(sent().filter((s) => s.startsWith("DELETE"))).toHaveLength(deletes);
+  });
+
+  it("deleting a group's only conversation takes its title, and the open one tells the menu", async () => {
+    const yesterday = new Date(Date.now() - 86_400_000).toISOString();
+    service.chats = [...chats(1), { id: "y", title: "昨天的", updated_at: yesterday }];
+    const onSessionDeleted = vi.fn();
+    open({ currentSessionId: "y", onSessionDeleted });
+    fireEvent.click(within(await openMenu("昨天的")).getByText("删除"));
+    fireEvent.click(await screen.findByRole("button", { name: "确定" }));
+    await vi.waitFor(() => expect(titles()).toEqual(["对话0"]));
+    expect(screen.getAllByTestId("assistant-history-title").map((t) => t.textContent)).toEqual(["今天"]);
+    expect(onSessionDeleted).toHaveBeenCalledOnce();
+    expect(shown()).toContain("已删除");
+  });
+
+  it.each<[string, string, boolean]>([
+    ["from elsewhere the page closes with the choice", "chat", true],
+    ["from the settings the chat opens", "settings", false],
+  ])("a tap on the history page: %s", async (_name, from, closes) => {
+    service.chats = [{ id: "a", title: "周会", updated_at: today }];
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <p>底页</p>, { settings: { name: "/" } }));
+    const result = navigator.push(
+      new AppRoute(() => <AssistantHistoryListView mode="settingsPush" from={from} />, {
+        settings: { name: "/h" },
+      }),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    fireEvent.click(await screen.findByText("周会"));
+    if (closes) expect(await result).toEqual({ sessionId: "a", agent_id: "" });
+    else
+      await vi.waitFor(() => expect(navigator.stack.at(-1)?.settings.name).toBe("/assistant"), {
+        timeout: 10_000,
+      });
+  });
+});
