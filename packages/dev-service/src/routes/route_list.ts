@@ -10,6 +10,7 @@ import { assistantRoutes } from "./assistant_routes";
 import { assistantStartupRoutes } from "./assistant_startup_routes";
 import { authRoutes } from "./auth_routes";
 import { captureRoutes } from "./capture_routes";
+import { chatFileRoutes } from "./chat_file_routes";
 import { configRoutes } from "./config_routes";
 import { contentRoutes } from "./content_routes";
 import { editorRoutes } from "./editor_routes";
@@ -34,6 +35,7 @@ import { noteRoutes } from "./note_routes";
 import { noteSpeakerRoutes } from "./note_speaker_routes";
 import { noteTagRoutes } from "./note_tag_routes";
 import { ombriSettingsRoutes } from "./ombri_settings_routes";
+import { profileRoutes } from "./profile_routes";
 import { pushRoutes } from "./push_routes";
 import { recordCardRoutes } from "./record_card_routes";
 import { recordingRoutes } from "./recording_routes";
@@ -54,6 +56,7 @@ export const ROUTES: readonly Route[] = [
   ...userRoutes,
   ...accountRoutes,
   ...mineRoutes,
+  ...profileRoutes,
   ...configRoutes,
   ...noteDetailRoutes,
   ...noteRevisionRoutes,
@@ -67,6 +70,7 @@ export const ROUTES: readonly Route[] = [
   ...noteGenerationRoutes,
   ...streamRoutes,
   ...uploadRoutes,
+  ...chatFileRoutes,
   ...pushRoutes,
   ...reportRoutes,
   ...healthRoutes,

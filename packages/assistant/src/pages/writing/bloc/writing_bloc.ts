@@ -35,9 +35,11 @@ import { WritingFileUploadUtil } from "../services/writing_file_upload_util";
 import { WritingReflowBridge } from "../services/writing_reflow_bridge";
 import { parseWritingPersonas, WritingRoomCaches } from "../services/writing_room_caches";
 import { buildWritingSelectedResources, buildWritingSendParams } from "../services/writing_send_params";
+import { WritingVoiceDelivery } from "../services/writing_voice_delivery";
 import {
   AddWritingAttachments,
   ApplyWritingSessionPersona,
+  CancelPendingWritingVoiceQuestion,
   ClearWritingMention,
   CreateWritingStyle,
   DeleteWritingPersona,
@@ -49,6 +51,7 @@ import {
   LoadWritingRoomMembers,
   LoadWritingTeamAgreement,
   LoadWritingUser,
+  PendingWritingVoiceQuestionResolved,
   RemoveWritingAttachment,
   ResumeWritingStream,
   RetryWritingMessage,
@@ -64,6 +67,9 @@ import {
   WritingStreamDone,
   WritingStreamError,
   WritingStreamFrame,
+  WritingTranscribingCancelled,
+  WritingTranscribingFinished,
+  WritingTranscribingStarted,
 } from "./writing_event";
 import { WritingSSEReducer } from "./writing_sse_reducer";
 
@@ -215,6 +221,12 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
   private baseScope = WritingScope.defaults;
   private scopeRestored = false;
   private markClosed = () => {};
+  /** A question spoken before the page opened, still being recognised. */
+  private voicePending = false;
+  private voiceReady = false;
+  private voiceDelivery: WritingVoiceDelivery | undefined;
+  private voiceGeneration = 0;
+  private ready = { sessionId: "", messageCount: 0, generation: 0 };
   /** Settles when `close` starts, so waits on uploads never hold the bloc open. */
   private readonly closing = new Promise<void>((resolve) => {
     this.markClosed = resolve;
@@ -224,11 +236,20 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
     readonly canDeliverVoiceQuestion: () => boolean,
     initialQuestion: string,
     readonly initialSessionId: string,
+    pendingVoiceQuestion?: Promise<string | undefined>,
     streamRequest: SSEWritingRequest = new SSEWritingRequest(),
   ) {
     super(WritingState.initial);
     this.initialQuestion = initialQuestion.trim();
     this.streamRequest = streamRequest;
+    if (pendingVoiceQuestion) {
+      this.voicePending = this.initialQuestion === "";
+      this.voiceDelivery = new WritingVoiceDelivery(
+        pendingVoiceQuestion,
+        () => this.addUnlessClosed(new PendingWritingVoiceQuestionResolved("")),
+        (text) => this.addUnlessClosed(new PendingWritingVoiceQuestionResolved(text)),
+      );
+    }
     this.on(SendWritingMessage, (event, emit) => this.send(event, emit));
     this.on(StopWritingStream, (_event, emit) => this.stop(emit));
     this.on(RetryWritingMessage, (event, emit) => this.retry(event, emit));
@@ -262,10 +283,129 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
     this.on(LoadWritingTeamAgreement, (_event, emit) => this.loadAgreement(emit), {
       transformer: "droppable",
     });
+    this.on(CancelPendingWritingVoiceQuestion, () => this.invalidateVoice());
+    this.on(PendingWritingVoiceQuestionResolved, (event, emit) => this.voiceResolved(event, emit));
+    this.on(WritingTranscribingStarted, (event, emit) => this.transcribingStarted(event, emit));
+    this.on(WritingTranscribingFinished, (event, emit) => this.transcribingFinished(event, emit));
+    this.on(WritingTranscribingCancelled, (event, emit) => {
+      const messages = this.state.messages.filter((message) => message.messageId !== event.messageId);
+      if (messages.length !== this.state.messages.length) this.update(emit, { messages });
+    });
     this.add(new LoadWritingUser());
+    if (this.voicePending && initialSessionId === "") this.markVoiceReady();
     this.reflowSubscription = WritingReflowBridge.stream.listen((action) =>
       this.add(new EnqueueWritingUserAction(action.params, action.sessionId)),
     );
+  }
+
+  private addUnlessClosed(event: WritingEvent): void {
+    if (!this.isClosed) this.add(event);
+  }
+
+  /** The page can take the voice question now; its text is compared with this moment when it comes. */
+  private markVoiceReady(): void {
+    if (!this.voicePending || this.voiceReady || this.voiceGeneration !== 0) return;
+    if (this.initialSessionId !== "" && this.state.sessionId !== this.initialSessionId) return;
+    this.voiceReady = true;
+    this.ready = {
+      sessionId: this.state.sessionId,
+      messageCount: this.state.messages.length,
+      generation: this.voiceGeneration,
+    };
+    this.voiceDelivery?.markReady();
+  }
+
+  /** Anything the user does first wins over a question still being recognised. */
+  private invalidateVoice(): void {
+    if (!this.voicePending) return;
+    this.voiceGeneration += 1;
+    this.voicePending = false;
+    this.voiceDelivery?.cancel();
+  }
+
+  private async voiceResolved(event: PendingWritingVoiceQuestionResolved, emit: Emit): Promise<void> {
+    if (!this.voicePending) return;
+    this.voicePending = false;
+    const state = this.state;
+    const unchanged =
+      this.ready.generation === this.voiceGeneration &&
+      state.sessionId === this.ready.sessionId &&
+      state.messages.length === this.ready.messageCount &&
+      !state.streaming &&
+      state.status !== "loading" &&
+      state.status !== "error" &&
+      state.attachments.length === 0 &&
+      !state.awaitingUpload &&
+      this.canDeliverVoiceQuestion();
+    if (!unchanged) return;
+    const text = event.text.trim();
+    if (text !== "") await this.send(new SendWritingMessage(text), emit);
+    else if (this.initialSessionId === "" && state.sessionId === "" && state.messages.length === 0)
+      this.add(new StartWritingOpening());
+  }
+
+  private transcribingStarted(event: WritingTranscribingStarted, emit: Emit): void {
+    this.invalidateVoice();
+    const message = new WritingMessage(event.messageId, "user", { content: event.text, transcribing: true });
+    this.update(emit, { status: "loaded", messages: [...this.state.messages, message] });
+  }
+
+  private async transcribingFinished(event: WritingTranscribingFinished, emit: Emit): Promise<void> {
+    const text = event.text.trim();
+    if (text === "") {
+      const messages = this.state.messages.filter((message) => message.messageId !== event.messageId);
+      if (messages.length !== this.state.messages.length) this.update(emit, { messages });
+      return;
+    }
+    if (this.state.streaming) {
+      // the new question cuts the running answer off, and the service stops writing it too
+      const sessionId = this.state.sessionId;
+      const answerId = this.reducer.realMessageId;
+      this.run++;
+      this.post++;
+      clearTimeout(this.resumeTimer);
+      this.endSubscription();
+      this.update(emit, { messages: finishedCopy(this.state.messages), streaming: false });
+      if (sessionId !== "" && answerId !== "")
+        RequestWriting.stopStream(sessionId, answerId).catch((error) =>
+          debugLog(`writing stop request failed: ${String(error)}`),
+        );
+    }
+    const { question, mentionIds } = this.consumeMention(text);
+    if (WritingFileUploadUtil.hasUploadingAttachments(this.state.attachments)) {
+      await Promise.race([WritingFileUploadUtil.awaitAllUploads(this.state.attachments), this.closing]);
+      if (this.isClosed) return;
+    }
+    const attachments = [...this.state.attachments];
+    const selectedResources = buildWritingSelectedResources(attachments);
+    const messages = [...this.state.messages];
+    const at = messages.findIndex((message) => message.messageId === event.messageId);
+    const found = messages[at];
+    if (found) {
+      found.content = question;
+      found.transcribing = false;
+      found.attachments = attachments;
+      found.selectedResources = selectedResources;
+    } else {
+      messages.push(
+        new WritingMessage(event.messageId, "user", { content: question, attachments, selectedResources }),
+      );
+    }
+    const realId = this.lastAssistantRealId();
+    messages.push(this.placeholder());
+    this.reducer = new WritingSSEReducer();
+    this.update(emit, {
+      status: "loaded",
+      messages,
+      streaming: true,
+      clearMention: true,
+      attachments: [],
+    });
+    await this.startStream(emit, question, {
+      mentionIds,
+      parentId: realId === "" ? undefined : realId,
+      selectedResources,
+    });
   }
 
   canvasVersionFor(fileName: string): number | undefined {
@@ -296,6 +436,7 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
     const before = this.state;
     if (before.streaming || before.awaitingUpload) return;
     if (text === "" && before.attachments.length === 0) return;
+    this.invalidateVoice();
     if (WritingFileUploadUtil.hasUploadingAttachments(before.attachments)) {
       const sessionId = before.sessionId;
       this.update(emit, { awaitingUpload: true });
@@ -674,6 +815,7 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
     this.resumeAttempts = 0;
     this.firstDropAt = undefined;
     this.update(emit, { messages: finishedCopy(this.state.messages), streaming: false });
+    this.markVoiceReady();
   }
 
   private streamError(event: WritingStreamError, emit: Emit): void {
@@ -708,6 +850,7 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
       last.errorMessage = event.message;
     }
     this.update(emit, { messages, streaming: false, error: event.message });
+    this.markVoiceReady();
   }
 
   private async resume(event: ResumeWritingStream, emit: Emit): Promise<void> {
@@ -742,6 +885,7 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
     clearTimeout(this.resumeTimer);
     this.endSubscription();
     this.update(emit, { messages: finishedCopy(this.state.messages), streaming: false });
+    this.markVoiceReady();
     const sessionId = this.state.sessionId;
     const messageId = this.reducer.realMessageId;
     if (sessionId === "" || messageId === "") return;
@@ -776,6 +920,7 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
 
   private async loadHistory(event: LoadWritingHistory, emit: Emit): Promise<void> {
     const sessionId = event.sessionId;
+    if (sessionId !== this.initialSessionId || this.voiceReady) this.invalidateVoice();
     this.resetSession();
     await this.restoreScope(emit);
     this.update(emit, {
@@ -835,6 +980,8 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
     if (this.state.sessionId !== sessionId) return;
     if (resume) {
       await this.resumeHistory(emit, resume);
+    } else if (this.initialQuestion === "" && !this.state.streaming) {
+      this.markVoiceReady();
     } else if (this.initialQuestion !== "" && !this.state.streaming) {
       const question = this.initialQuestion;
       this.initialQuestion = "";
@@ -896,7 +1043,12 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
   }
 
   private isFreshPage(): boolean {
-    return this.state.sessionId === "" && this.state.messages.length === 0 && !this.state.streaming;
+    return (
+      this.state.sessionId === "" &&
+      this.state.messages.length === 0 &&
+      !this.state.streaming &&
+      !this.voicePending
+    );
   }
 
   private async opening(emit: Emit): Promise<void> {
@@ -945,6 +1097,7 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
   }
 
   private newChat(event: StartWritingChat, emit: Emit): void {
+    this.invalidateVoice();
     this.resetSession();
     this.chatRoomId = "";
     this.hostTemplateId = "";
@@ -1037,6 +1190,7 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
   }
 
   private addAttachments(event: AddWritingAttachments, emit: Emit): void {
+    if (event.attachments.length > 0) this.invalidateVoice();
     const attachments = [...this.state.attachments];
     for (const item of event.attachments) {
       if (!attachments.some((existing) => sameAttachment(existing, item))) attachments.push(item);

@@ -173,3 +173,39 @@ export class RemoveWritingAttachment extends WritingEvent {
     super();
   }
 }
+
+/** Drops a question still being recognised, so it is never sent. */
+export class CancelPendingWritingVoiceQuestion extends WritingEvent {}
+
+/** The pending voice question was recognised; `text` is empty when nothing was understood. */
+export class PendingWritingVoiceQuestionResolved extends WritingEvent {
+  constructor(readonly text: string) {
+    super();
+  }
+}
+
+/** Hold-to-talk started: a user bubble that fills while the user speaks. */
+export class WritingTranscribingStarted extends WritingEvent {
+  constructor(
+    readonly messageId: string,
+    readonly text: string,
+  ) {
+    super();
+  }
+}
+
+/** Hold-to-talk ended with its final text; a blank text removes the bubble. */
+export class WritingTranscribingFinished extends WritingEvent {
+  constructor(
+    readonly messageId: string,
+    readonly text: string,
+  ) {
+    super();
+  }
+}
+
+export class WritingTranscribingCancelled extends WritingEvent {
+  constructor(readonly messageId: string) {
+    super();
+  }
+}

@@ -42,8 +42,12 @@ export class WritingHistoryState implements HistoryFields {
 export abstract class WritingHistoryEvent {}
 export class LoadWritingSessions extends WritingHistoryEvent {}
 export class LoadMoreWritingSessions extends WritingHistoryEvent {}
+/** `done` hears whether the service took the change; a refused one is undone in the list. */
 export class DeleteWritingSession extends WritingHistoryEvent {
-  constructor(readonly sessionId: string) {
+  constructor(
+    readonly sessionId: string,
+    readonly done: (ok: boolean) => void = () => {},
+  ) {
     super();
   }
 }
@@ -51,6 +55,7 @@ export class RenameWritingSession extends WritingHistoryEvent {
   constructor(
     readonly sessionId: string,
     readonly title: string,
+    readonly done: (ok: boolean) => void = () => {},
   ) {
     super();
   }
@@ -149,24 +154,40 @@ export class WritingHistoryBloc extends Bloc<WritingHistoryEvent, WritingHistory
   }
 
   private async delete(event: DeleteWritingSession, emit: Emit): Promise<void> {
-    emit(this.state.copyWith({ sessions: this.state.sessions.filter((s) => s.id !== event.sessionId) }));
+    const before = this.state.sessions;
+    emit(this.state.copyWith({ sessions: before.filter((s) => s.id !== event.sessionId) }));
     this.writeCache();
     try {
       await RequestWriting.deleteSession(event.sessionId);
+      event.done(true);
     } catch (error) {
       debugLog(`writing session delete failed: ${String(error)}`);
+      this.restore(emit, before, event.sessionId);
+      event.done(false);
     }
+  }
+
+  /** Puts a session whose change the service refused back as it was, where it was. */
+  private restore(emit: Emit, before: readonly WritingSession[], sessionId: string): void {
+    const old = before.find((s) => s.id === sessionId);
+    if (!old) return;
+    const others = this.state.sessions.filter((s) => s.id !== sessionId);
+    const at = Math.min(before.indexOf(old), others.length);
+    emit(this.state.copyWith({ sessions: [...others.slice(0, at), old, ...others.slice(at)] }));
+    this.writeCache();
   }
 
   private async rename(event: RenameWritingSession, emit: Emit): Promise<void> {
     const title = event.title.trim();
     const session = this.state.sessions.find((s) => s.id === event.sessionId);
     if (title === "" || !session) return;
+    const before = this.state.sessions;
     const renamed = session.copyWith({ title, updatedAt: new Date() });
-    emit(this.state.copyWith({ sessions: [renamed, ...this.state.sessions.filter((s) => s !== session)] }));
+    emit(this.state.copyWith({ sessions: [renamed, ...before.filter((s) => s !== session)] }));
     this.writeCache();
     try {
       const reply = await RequestWriting.editSessionTitle(event.sessionId, title);
+      event.done(true);
       const updated = reply.updated_at;
       const ms = typeof updated === "string" ? Date.parse(updated) : Number.NaN;
       if (Number.isNaN(ms)) return;
@@ -181,6 +202,8 @@ export class WritingHistoryBloc extends Bloc<WritingHistoryEvent, WritingHistory
       this.writeCache();
     } catch (error) {
       debugLog(`writing session rename failed: ${String(error)}`);
+      this.restore(emit, before, event.sessionId);
+      event.done(false);
     }
   }
 }

@@ -1,0 +1,240 @@
+import type { JsonObject } from "@kelvo/platform";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { WritingBloc } from "../../../assistant/src/pages/writing/bloc/writing_bloc";
+import {
+  CancelPendingWritingVoiceQuestion,
+  LoadWritingHistory,
+  LoadWritingRoomMembers,
+  SendWritingMessage,
+  StartWritingOpening,
+  StopWritingStream,
+  WritingTranscribingFinished,
+  WritingTranscribingStarted,
+} from "../../../assistant/src/pages/writing/bloc/writing_event";
+import {
+  DeleteWritingSession,
+  LoadWritingSessions,
+  RenameWritingSession,
+  WritingHistoryBloc,
+} from "../../../assistant/src/pages/writing/history/writing_history_bloc";
+import type { WritingState } from "../../../assistant/src/pages/writing/models/writing_state";
+import { parseWritingTodos } from "../../../assistant/src/pages/writing/services/writing_todos";
+import { jsonBody, rawRequest } from "../testing/app_client";
+import { type AssistantRig, useAssistantRig } from "../testing/assistant_rig";
+import { WRITING_CONTROL_PATH } from "./writing_routes";
+
+const files = useAssistantRig("13800004949");
+let rig: AssistantRig;
+const blocs: WritingBloc[] = [];
+beforeAll(() => {
+  rig = files.rig;
+});
+beforeEach(async () => {
+  await control({ reset: true });
+  return async () => {
+    await Promise.all(blocs.splice(0).map((bloc) => bloc.close()));
+  };
+});
+
+async function control(
+  body: object,
+): Promise<{ bodies: JsonObject[]; stops: JsonObject[]; session_id: string }> {
+  const answer = await rawRequest(rig.running.service.url, {
+    method: "POST",
+    path: WRITING_CONTROL_PATH,
+    ...jsonBody(body),
+  });
+  if (answer.status !== 200) throw new Error(answer.text);
+  return JSON.parse(answer.text).c;
+}
+
+function open(sessionId = "", voice?: Promise<string | undefined>, canDeliver = () => true): WritingBloc {
+  const bloc = new WritingBloc(canDeliver, "", sessionId, voice);
+  blocs.push(bloc);
+  if (sessionId !== "") bloc.add(new LoadWritingHistory(sessionId));
+  else {
+    bloc.add(new LoadWritingRoomMembers(true));
+    bloc.add(new StartWritingOpening());
+  }
+  return bloc;
+}
+
+async function until(bloc: WritingBloc, test: (state: WritingState) => boolean): Promise<WritingState> {
+  await vi.waitFor(
+    () => {
+      if (!test(bloc.state)) throw new Error("not yet");
+    },
+    { timeout: 8000, interval: 5 },
+  );
+  return bloc.state;
+}
+
+const idle = (state: WritingState) => state.status === "loaded" && !state.streaming;
+const visible = (state: WritingState) => state.messages.filter((message) => !message.hidden);
+
+describe("writing conversation against the local service", () => {
+  it("opens with the host's welcome, then answers a question with a search and the to-dos", async () => {
+    const bloc = open();
+    const welcome = await until(bloc, (s) => idle(s) && s.sessionId !== "" && visible(s).length === 1);
+    expect(visible(welcome)[0]?.content).toContain("写作专家团的主编");
+    expect(welcome.members.map((member) => member.name)).toEqual(["主编", "Mara", "编辑"]);
+
+    bloc.add(new SendWritingMessage("  写一篇春天的散文 "));
+    const answered = await until(bloc, (s) => idle(s) && visible(s).length === 3);
+    const answer = visible(answered)[2];
+    expect(visible(answered)[1]?.content).toBe("写一篇春天的散文");
+    expect(answer?.content).toContain("**提纲**");
+    expect(answer?.toolCalls.map((call) => [call.dispatchName, call.done])).toEqual([
+      ["search_web", true],
+      ["todo_write", true],
+    ]);
+    const todo = answer?.toolCalls[1];
+    expect(todo && parseWritingTodos(todo).map((item) => item.status)).toEqual([
+      "completed",
+      "inProgress",
+      "pending",
+    ]);
+    expect(answered.title).toBe("写一篇春天的散文");
+  });
+
+  it("a dropped answer is resumed 2 s later and told once, not twice", { timeout: 10_000 }, async () => {
+    const bloc = open();
+    await until(bloc, (s) => idle(s) && s.sessionId !== "");
+    await control({ failure: "drop" });
+    bloc.add(new SendWritingMessage("写一首诗"));
+    await until(bloc, (s) => s.messages.some((message) => message.reconnecting));
+    const resumed = await until(
+      bloc,
+      (s) => idle(s) && (s.messages.at(-1)?.content ?? "").includes("收束全文"),
+    );
+    const answer = resumed.messages.at(-1);
+    expect(answer?.failed).toBe(false);
+    expect(answer?.content.match(/提纲/g)?.length).toBe(1);
+    expect(answer?.toolCalls).toHaveLength(2);
+    const { bodies } = await control({});
+    expect(bodies.at(-1)?.action).toBe("continue");
+  });
+
+  it("a stored session with an unfinished answer goes on with it when opened", async () => {
+    const { session_id } = await control({
+      seedSession: { uid: rig.uid, question: "写游记", unfinished: true },
+    });
+    const bloc = open(session_id);
+    const state = await until(bloc, (s) => idle(s) && visible(s).length >= 2);
+    expect(visible(state).at(-1)?.content).toContain("收束全文");
+    const { bodies } = await control({});
+    expect(bodies.at(-1)).toMatchObject({ action: "continue", session_id });
+  });
+
+  it("stop ends the answer and tells the service which answer", async () => {
+    const bloc = open();
+    await until(bloc, (s) => idle(s) && s.sessionId !== "");
+    await control({ frameDelayMs: 30 });
+    bloc.add(new SendWritingMessage("慢一点"));
+    await until(bloc, (s) => s.streaming && (s.messages.at(-1)?.content ?? "") !== "");
+    bloc.add(new StopWritingStream());
+    const stopped = await until(bloc, (s) => !s.streaming);
+    expect(stopped.messages.at(-1)?.streaming).toBe(false);
+    await vi.waitFor(async () => expect((await control({})).stops).toHaveLength(1));
+    const { stops } = await control({});
+    expect(stops[0]?.session_id).toBe(stopped.sessionId);
+  });
+
+  it("a voice question finished while an answer streams stops that answer at the service", async () => {
+    const bloc = open();
+    await until(bloc, (s) => idle(s) && s.sessionId !== "");
+    await control({ frameDelayMs: 30 });
+    bloc.add(new SendWritingMessage("第一问"));
+    await until(bloc, (s) => s.streaming && (s.messages.at(-1)?.content ?? "") !== "");
+    bloc.add(new WritingTranscribingStarted("local-voice-1", ""));
+    bloc.add(new WritingTranscribingFinished("local-voice-1", " 第二问 "));
+    await vi.waitFor(async () => expect((await control({})).stops).toHaveLength(1), { timeout: 5000 });
+    await control({ frameDelayMs: 0 });
+    const state = await until(bloc, (s) => idle(s) && s.messages.some((m) => m.content === "第二问"));
+    const voice = state.messages.find((message) => message.messageId === "local-voice-1");
+    expect(voice?.transcribing).toBe(false);
+  });
+});
+
+describe("pending voice question", () => {
+  it.each([
+    ["a text is sent as the first question", "写一封信", ["写一封信"]],
+    ["an empty result starts the welcome turn", "", []],
+  ])("%s", async (_name, spoken, questions) => {
+    const bloc = open("", Promise.resolve(spoken));
+    const state = await until(bloc, (s) => idle(s) && s.sessionId !== "" && visible(s).length > 0);
+    const asked = state.messages.filter((m) => m.role === "user" && !m.hidden).map((m) => m.content);
+    expect(asked).toEqual(questions);
+    if (spoken === "") expect(visible(state)[0]?.content).toContain("主编");
+  });
+
+  it("nothing streams until the text comes, and typing first drops it", async () => {
+    let hear: (text: string) => void = () => {};
+    const bloc = open("", new Promise((resolve) => (hear = resolve)));
+    await until(bloc, (s) => s.membersStatus === "loaded");
+    expect(bloc.state.streaming).toBe(false);
+    bloc.add(new SendWritingMessage("我自己打字"));
+    await until(bloc, (s) => idle(s) && visible(s).length === 2);
+    hear("迟到的语音");
+    bloc.add(new CancelPendingWritingVoiceQuestion());
+    await until(bloc, (s) => idle(s));
+    expect(bloc.state.messages.some((m) => m.content === "迟到的语音")).toBe(false);
+  });
+
+  it("a stored session waits for its history before the spoken question", async () => {
+    const { session_id } = await control({ seedSession: { uid: rig.uid, question: "旧问题" } });
+    const bloc = open(session_id, Promise.resolve("新的语音问题"));
+    const state = await until(bloc, (s) => idle(s) && s.messages.some((m) => m.content === "新的语音问题"));
+    expect(state.messages.map((m) => m.content)[0]).toBe("旧问题");
+  });
+
+  it("a page that may not take it now never sends it", async () => {
+    const bloc = open("", Promise.resolve("后台的语音"), () => false);
+    await until(bloc, (s) => s.membersStatus === "loaded");
+    // a later question goes through; the spoken one never did
+    bloc.add(new SendWritingMessage("前台问题"));
+    const state = await until(bloc, (s) => idle(s) && visible(s).length === 2);
+    expect(state.messages.map((m) => m.content)).not.toContain("后台的语音");
+  });
+});
+
+describe("writing history", () => {
+  it("lists the user's sessions newest first and keeps a rename", async () => {
+    await control({ seedSession: { uid: rig.uid, title: "旧稿", updatedAt: 1_700_000_000 } });
+    const { session_id } = await control({
+      seedSession: { uid: rig.uid, title: "新稿", updatedAt: 1_800_000_000 },
+    });
+    const history = new WritingHistoryBloc();
+    history.add(new LoadWritingSessions());
+    await vi.waitFor(() => expect(history.state.sessions.map((s) => s.title)).toEqual(["新稿", "旧稿"]));
+    const renamed = new Promise<boolean>((done) =>
+      history.add(new RenameWritingSession(session_id, " 改名后 ", done)),
+    );
+    expect(history.state.sessions[0]?.title).toBe("改名后");
+    expect(await renamed).toBe(true);
+    const again = new WritingHistoryBloc();
+    again.add(new LoadWritingSessions());
+    await vi.waitFor(() => expect(again.state.status).toBe("loaded"));
+    await vi.waitFor(() => expect(again.state.sessions[0]?.title).toBe("改名后"));
+    await history.close();
+    await again.close();
+  });
+
+  it("a delete the service refuses puts the session back where it was", async () => {
+    await control({ seedSession: { uid: rig.uid, title: "甲", updatedAt: 1_700_000_002 } });
+    const { session_id } = await control({
+      seedSession: { uid: rig.uid, title: "乙", updatedAt: 1_700_000_001 },
+    });
+    await control({ seedSession: { uid: rig.uid, title: "丙", updatedAt: 1_700_000_000 } });
+    const history = new WritingHistoryBloc();
+    history.add(new LoadWritingSessions());
+    await vi.waitFor(() => expect(history.state.sessions.map((s) => s.title)).toEqual(["甲", "乙", "丙"]));
+    await control({ unbound: 1 });
+    const deleted = new Promise<boolean>((done) => history.add(new DeleteWritingSession(session_id, done)));
+    expect(await deleted).toBe(false);
+    expect(history.state.sessions.map((s) => s.title)).toEqual(["甲", "乙", "丙"]);
+    expect(await new Promise((done) => history.add(new DeleteWritingSession(session_id, done)))).toBe(true);
+    expect(history.state.sessions.map((s) => s.title)).toEqual(["甲", "丙"]);
+    await history.close();
+  });
+});

@@ -1,0 +1,635 @@
+import { pause } from "../background_work";
+import { bodyObject, integer, isObject, type JsonObject, text } from "../http/input";
+import { BadInput, type Reply, reply } from "../http/reply";
+import type { Route, RouteContext } from "../http/route";
+import type { Json } from "../notes/note_json";
+import { chunks } from "./search_routes";
+
+export const WRITING_CONTROL_PATH = "/__dev/writing";
+const WEB = "/wexlo/web/v1";
+const LOW = "/wexlo/low/web/v1";
+const ROOM_ID = "room1";
+const HOST_ID = "t1";
+const UNBOUND = 20115;
+const QUESTION_MAX = 20_000;
+const PAGE_MAX = 50;
+
+const MEMBERS: readonly JsonObject[] = [
+  { template_id: "t1", name: "主编", title: "统筹", description: "把握全文方向，分派任务。" },
+  { template_id: "t2", name: "Mara", title: "调研", description: "查找资料，核对事实。" },
+  { template_id: "t3", name: "编辑", title: "润色", description: "修改文字，统一风格。" },
+];
+
+interface StoredItem {
+  message_id: string;
+  role: "user" | "assistant";
+  content: string;
+  create_time: number;
+  parent_id: string;
+  person_name: string;
+  status: string;
+  tool_calls: JsonObject[];
+  request_params?: JsonObject;
+}
+
+interface StoredSession {
+  id: string;
+  uid: number;
+  title: string;
+  updatedAt: number;
+  personaId: string;
+  personaName: string;
+  items: StoredItem[];
+  shared: boolean;
+}
+
+type Failure = "drop" | "risk" | { status: number };
+
+/** Sessions of one running service, and what a test asked of the next requests. */
+class WritingServiceState {
+  nextId = 1000;
+  readonly sessions: StoredSession[] = [];
+  failures: Failure[] = [];
+  frameDelayMs = 0;
+  unbound = 0;
+  readonly bodies: JsonObject[] = [];
+  readonly stops: JsonObject[] = [];
+  readonly personas: JsonObject[] = [];
+
+  newId(): string {
+    this.nextId += 1;
+    return String(this.nextId);
+  }
+}
+
+const byService = new WeakMap<object, WritingServiceState>();
+
+function stateOf(context: RouteContext): WritingServiceState {
+  let found = byService.get(context.service);
+  if (!found) {
+    found = new WritingServiceState();
+    byService.set(context.service, found);
+  }
+  return found;
+}
+
+function uidOf(context: RouteContext): number {
+  return context.account?.uid ?? 0;
+}
+
+function sessionOf(context: RouteContext, id: string): StoredSession | undefined {
+  const uid = uidOf(context);
+  return stateOf(context).sessions.find((session) => session.id === id && session.uid === uid);
+}
+
+function iso(seconds: number): string {
+  return new Date(seconds * 1000).toISOString();
+}
+
+/** A refusal the test asked for: the account is not bound to the main account. */
+function unboundReply(context: RouteContext): Reply | undefined {
+  const state = stateOf(context);
+  if (state.unbound <= 0) return undefined;
+  state.unbound -= 1;
+  return reply.error(UNBOUND, "账号未绑定");
+}
+
+function guarded(
+  handle: (context: RouteContext) => Promise<Reply>,
+): (context: RouteContext) => Promise<Reply> {
+  return async (context) => unboundReply(context) ?? handle(context);
+}
+
+function cursorOf(context: RouteContext): number {
+  const raw = context.query.get("page_cursor") ?? "";
+  if (raw === "") return 0;
+  if (!/^\d{1,6}$/.test(raw)) throw new BadInput("参数错误：page_cursor");
+  return Number(raw);
+}
+
+function sizeOf(context: RouteContext): number {
+  const raw = context.query.get("page_size") ?? "20";
+  const size = /^\d{1,3}$/.test(raw) ? Number(raw) : 0;
+  if (size < 1 || size > PAGE_MAX) throw new BadInput("参数错误：page_size");
+  return size;
+}
+
+function pagination(start: number, size: number, total: number): JsonObject {
+  const more = start + size < total;
+  return { has_more: more, next_cursor: more ? String(start + size) : "" };
+}
+
+/** What the experts answer: who speaks, the text, and the tool calls they make on the way. */
+interface Script {
+  role: string;
+  before: string;
+  after: string;
+  tools: { id: string; name: string; label: string; params: JsonObject; result: string }[];
+}
+
+function scriptFor(question: string, first: boolean): Script {
+  if (first) {
+    return {
+      role: "主编",
+      before: "你好，我是写作专家团的主编。告诉我你想写什么，我们一起把它写出来。",
+      after: "",
+      tools: [],
+    };
+  }
+  return {
+    role: "主编",
+    before: `收到：“${question.slice(0, 40)}”。我先安排调研，再列出写作步骤。`,
+    after: "\n\n**提纲**\n\n1. 开篇点题\n2. 展开论述\n3. 收束全文",
+    tools: [
+      {
+        id: "call_search",
+        name: "search_web",
+        label: "全网调研搜索",
+        params: { query: question.slice(0, 40) },
+        result: JSON.stringify({ results: [{ title: "参考资料", url: "https://example.com/a" }] }),
+      },
+      {
+        id: "call_todo",
+        name: "todo_write",
+        label: "写作进程",
+        params: {
+          todos: [
+            { content: "调研资料", status: "completed" },
+            { content: "拟定提纲", status: "in_progress" },
+            { content: "撰写初稿", status: "pending" },
+          ],
+        },
+        result: "ok",
+      },
+    ],
+  };
+}
+
+function framesOf(script: Script, msgid: string, userId: string, title: string): Json[] {
+  const role = script.role;
+  const frame = (msgType: number, data: JsonObject): Json => ({ msg_type: msgType, msgid, role, data });
+  const frames: Json[] = [
+    frame(40, { msg: JSON.stringify({ message_id: msgid, parent_message_id: userId }) }),
+  ];
+  if (title !== "") frames.push(frame(45, { msg: title }));
+  for (const piece of chunks(script.before, 6)) frames.push(frame(1, { msg: piece }));
+  for (const tool of script.tools) {
+    const meta = { tool_call_id: tool.id, tool_name: tool.name, msg: tool.label };
+    for (const piece of chunks(JSON.stringify(tool.params), 24))
+      frames.push(frame(102, { ...meta, param: piece }));
+    frames.push(frame(104, { ...meta, param: JSON.stringify(tool.params) }));
+    frames.push(frame(106, { ...meta, result: tool.result }));
+  }
+  for (const piece of chunks(script.after, 6)) frames.push(frame(1, { msg: piece }));
+  frames.push({ msg_type: 3, msgid, role, data: { msg: "" } });
+  return frames;
+}
+
+function answerItem(script: Script, msgid: string, userId: string, now: number, done: boolean): StoredItem {
+  return {
+    message_id: msgid,
+    role: "assistant",
+    content: script.before + script.after,
+    create_time: now,
+    parent_id: userId,
+    person_name: script.role,
+    status: done ? "FINISHED" : "WIP",
+    tool_calls: script.tools.map((tool) => ({
+      tool_call_id: tool.id,
+      tool_name: tool.name,
+      tool_format_content: tool.label,
+      tool_params: JSON.stringify(tool.params),
+      tool_result: tool.result,
+    })),
+  };
+}
+
+function openStream(context: RouteContext): void {
+  context.response.writeHead(200, {
+    "Content-Type": "text/event-stream; charset=utf-8",
+    "Cache-Control": "no-cache",
+    "G-Timestamp": String(context.service.clock.nowSeconds()),
+  });
+  context.response.flushHeaders();
+}
+
+/** Writes the frames at the asked pace; a drop cuts the connection half way, `onEnd` runs after the last. */
+function writeFrames(
+  context: RouteContext,
+  session: StoredSession,
+  frames: readonly Json[],
+  dropAt: number | undefined,
+  onEnd: () => void,
+): void {
+  const { response, service } = context;
+  const state = stateOf(context);
+  openStream(context);
+  let gone = false;
+  response.on("close", () => {
+    gone = true;
+  });
+  service.work.start(`writing-${session.id}`, async (signal) => {
+    for (const [index, frame] of frames.entries()) {
+      if (gone) return;
+      if (signal.aborted) {
+        response.end();
+        return;
+      }
+      if (index === dropAt) {
+        // the socket closes after what was written reaches the app, without the stream's end
+        response.socket?.end();
+        return;
+      }
+      if (state.frameDelayMs > 0 && !(await pause(state.frameDelayMs, signal))) return;
+      if (gone) return;
+      if (index === frames.length - 1) onEnd();
+      response.write(`data: ${JSON.stringify(frame)}\n\n`);
+    }
+    if (!gone) response.end();
+  });
+}
+
+async function stream(context: RouteContext): Promise<Reply> {
+  const state = stateOf(context);
+  const refused = unboundReply(context);
+  if (refused) return refused;
+  const body = bodyObject(context.body);
+  state.bodies.push(body);
+  const session = sessionOf(context, text(body, "session_id", { max: 64 }));
+  if (!session) return reply.error(404, "会话不存在");
+  const question = text(body, "question", { max: QUESTION_MAX });
+  const action = text(body, "action", { max: 20, fallback: "next" });
+  const first = body.first_question === true;
+  const failure = state.failures.shift();
+  if (failure !== undefined && failure !== "drop" && failure !== "risk") {
+    context.response.writeHead(failure.status, { "Content-Type": "text/plain; charset=utf-8" });
+    context.response.end("stream refused");
+    return reply.handled;
+  }
+  const now = context.service.clock.nowSeconds();
+  if (action === "continue") {
+    // the unfinished answer is told again from its start, so the app can reconcile the replay
+    const messageId = text(body, "message_id", { max: 64 });
+    const answer = session.items.find((item) => item.message_id === messageId && item.role === "assistant");
+    if (!answer) return reply.error(404, "消息不存在");
+    const script = scriptFor(questionBefore(session, answer), false);
+    writeFrames(
+      context,
+      session,
+      framesOf(script, answer.message_id, answer.parent_id, ""),
+      undefined,
+      () => {
+        answer.status = "FINISHED";
+      },
+    );
+    return reply.handled;
+  }
+  if (action === "retry" || action === "variant") cutAt(session, body, action);
+  const userId = state.newId();
+  const msgid = state.newId();
+  if (!first) {
+    session.items.push({
+      message_id: userId,
+      role: "user",
+      content: question,
+      create_time: now,
+      parent_id: "",
+      person_name: "",
+      status: "FINISHED",
+      tool_calls: [],
+      request_params: body,
+    });
+  }
+  if (failure === "risk") {
+    openStream(context);
+    const risk = { msg_type: 8, msgid, role: "主编", data: { msg: JSON.stringify({ text: "内容不合规" }) } };
+    context.response.end(`data: ${JSON.stringify(risk)}\n\n`);
+    return reply.handled;
+  }
+  const script = scriptFor(question, first);
+  const title = session.title === "" && !first ? question.slice(0, 16) : "";
+  if (title !== "") session.title = title;
+  const answer = answerItem(script, msgid, userId, now, false);
+  session.items.push(answer);
+  session.updatedAt = now;
+  const frames = framesOf(script, msgid, userId, title);
+  writeFrames(
+    context,
+    session,
+    frames,
+    failure === "drop" ? Math.floor(frames.length / 2) : undefined,
+    () => {
+      answer.status = "FINISHED";
+    },
+  );
+  return reply.handled;
+}
+
+function questionBefore(session: StoredSession, answer: StoredItem): string {
+  return session.items.find((item) => item.message_id === answer.parent_id)?.content ?? "";
+}
+
+/** A retried or edited question drops what followed it (and for an edit, the question too). */
+function cutAt(session: StoredSession, body: JsonObject, action: string): void {
+  const id = text(body, action === "retry" ? "parent_id" : "message_id", { max: 64 });
+  const at = session.items.findIndex((item) => item.message_id === id);
+  if (at < 0) return;
+  session.items.splice(action === "retry" ? at : at, session.items.length);
+}
+
+function listItem(session: StoredSession): JsonObject {
+  const last = session.items.findLast((item) => item.role === "assistant");
+  return {
+    id: session.id,
+    title: session.title,
+    updated_at: iso(session.updatedAt),
+    last_answer_digest: (last?.content ?? "").slice(0, 60),
+  };
+}
+
+function ownedSessions(context: RouteContext): StoredSession[] {
+  const uid = uidOf(context);
+  return stateOf(context)
+    .sessions.filter((session) => session.uid === uid && session.items.length > 0)
+    .sort((a, b) => b.updatedAt - a.updatedAt);
+}
+
+const control: Route = {
+  method: "POST",
+  path: WRITING_CONTROL_PATH,
+  access: "open",
+  handle: async (context) => {
+    const body = bodyObject(context.body);
+    const state = stateOf(context);
+    if (body.reset === true) {
+      state.sessions.length = 0;
+      state.failures = [];
+      state.frameDelayMs = 0;
+      state.unbound = 0;
+      state.bodies.length = 0;
+      state.stops.length = 0;
+      state.personas.length = 0;
+    }
+    if (body.failure === "drop" || body.failure === "risk") state.failures.push(body.failure);
+    else if (isObject(body.failure)) state.failures.push({ status: integer(body.failure, "status") });
+    if (body.frameDelayMs !== undefined) {
+      const delay = integer(body, "frameDelayMs");
+      if (delay < 0 || delay > 10_000) throw new BadInput("参数错误：frameDelayMs");
+      state.frameDelayMs = delay;
+    }
+    if (body.unbound !== undefined) state.unbound = integer(body, "unbound");
+    // {"seedSession": {"uid", "title", "question", "updatedAt", "unfinished"}}: a stored conversation
+    let seeded = "";
+    if (isObject(body.seedSession)) seeded = seedSession(context, body.seedSession);
+    if (Array.isArray(body.personas))
+      state.personas.splice(0, state.personas.length, ...body.personas.filter(isObject));
+    return reply.ok({ bodies: [...state.bodies], stops: [...state.stops], session_id: seeded });
+  },
+};
+
+function seedSession(context: RouteContext, seed: JsonObject): string {
+  const state = stateOf(context);
+  const uid = integer(seed, "uid");
+  if (uid <= 0) throw new BadInput("参数错误：uid");
+  const question = text(seed, "question", { max: 200, fallback: "写一篇短文" });
+  const updatedAt = integer(seed, "updatedAt", context.service.clock.nowSeconds());
+  const id = state.newId();
+  const userId = state.newId();
+  const msgid = state.newId();
+  const script = scriptFor(question, false);
+  state.sessions.push({
+    id,
+    uid,
+    title: text(seed, "title", { max: 100, fallback: question.slice(0, 16) }),
+    updatedAt,
+    personaId: "",
+    personaName: "",
+    shared: false,
+    items: [
+      {
+        message_id: userId,
+        role: "user",
+        content: question,
+        create_time: updatedAt,
+        parent_id: "",
+        person_name: "",
+        status: "FINISHED",
+        tool_calls: [],
+        request_params: { question, session_id: id, chat_room_id: ROOM_ID, template_id: HOST_ID },
+      },
+      answerItem(script, msgid, userId, updatedAt, seed.unfinished !== true),
+    ],
+  });
+  return id;
+}
+
+export const writingRoutes: readonly Route[] = [
+  control,
+  {
+    method: "GET",
+    path: `${LOW}/chat_room/default`,
+    access: "user",
+    handle: guarded(async () => reply.ok({ chat_room_id: ROOM_ID })),
+  },
+  {
+    method: "POST",
+    path: `${LOW}/chat_room/get`,
+    access: "user",
+    handle: guarded(async (context) => {
+      const uuid = text(bodyObject(context.body), "uuid", { max: 64 });
+      if (uuid !== ROOM_ID) return reply.error(404, "写作间不存在");
+      const members: JsonObject = {};
+      for (const member of MEMBERS) members[String(member.template_id)] = member;
+      return reply.ok({
+        room: { uuid: ROOM_ID, host_id: HOST_ID, member_ids: MEMBERS.map((m) => String(m.template_id)) },
+        members,
+      });
+    }),
+  },
+  {
+    method: "POST",
+    path: `${LOW}/chat_room/agreement`,
+    access: "user",
+    handle: guarded(async () => {
+      const members: JsonObject = {};
+      for (const member of MEMBERS)
+        members[String(member.template_id)] = { ...member, content: "按约定协作。" };
+      return reply.ok({ room: { member_ids: MEMBERS.map((m) => String(m.template_id)) }, members });
+    }),
+  },
+  {
+    method: "GET",
+    path: `${WEB}/chats/latest`,
+    access: "user",
+    handle: guarded(async (context) => {
+      const [latest] = ownedSessions(context);
+      return reply.ok({ session: latest ? { id: latest.id } : null });
+    }),
+  },
+  {
+    method: "GET",
+    path: `${WEB}/chats`,
+    access: "user",
+    handle: guarded(async (context) => {
+      const start = cursorOf(context);
+      const size = sizeOf(context);
+      const all = ownedSessions(context);
+      return reply.ok({
+        items: all.slice(start, start + size).map(listItem),
+        pagination: pagination(start, size, all.length),
+      });
+    }),
+  },
+  {
+    method: "POST",
+    path: `${WEB}/chats`,
+    access: "user",
+    handle: guarded(async (context) => {
+      const body = bodyObject(context.body);
+      const state = stateOf(context);
+      const session: StoredSession = {
+        id: state.newId(),
+        uid: uidOf(context),
+        title: "",
+        updatedAt: context.service.clock.nowSeconds(),
+        personaId: text(body, "persona_id", { max: 64 }),
+        personaName: text(body, "persona_name", { max: 64 }),
+        items: [],
+        shared: false,
+      };
+      state.sessions.push(session);
+      return reply.ok({ id: session.id, title: "" });
+    }),
+  },
+  {
+    method: "POST",
+    path: `${WEB}/chats/stop-stream`,
+    access: "user",
+    handle: async (context) => {
+      const body = bodyObject(context.body);
+      const state = stateOf(context);
+      state.stops.push(body);
+      const session = sessionOf(context, text(body, "session_id", { max: 64 }));
+      if (session) context.service.work.start(`writing-${session.id}`, async () => {});
+      return reply.ok({});
+    },
+  },
+  {
+    method: "POST",
+    path: `${WEB}/chats/:id/title`,
+    access: "user",
+    handle: guarded(async (context) => {
+      const session = sessionOf(context, context.params.id ?? "");
+      if (!session) return reply.error(404, "会话不存在");
+      const title = text(bodyObject(context.body), "title", { max: 100 }).trim();
+      if (title === "") throw new BadInput("缺少参数：title");
+      session.title = title;
+      session.updatedAt = context.service.clock.nowSeconds();
+      return reply.ok({ updated_at: iso(session.updatedAt) });
+    }),
+  },
+  {
+    method: "DELETE",
+    path: `${WEB}/chats/:id`,
+    access: "user",
+    handle: guarded(async (context) => {
+      const session = sessionOf(context, context.params.id ?? "");
+      if (!session) return reply.error(404, "会话不存在");
+      const sessions = stateOf(context).sessions;
+      sessions.splice(sessions.indexOf(session), 1);
+      return reply.ok({});
+    }),
+  },
+  {
+    method: "GET",
+    path: `${LOW}/chats/:id`,
+    access: "user",
+    handle: guarded(async (context) => {
+      const session = sessionOf(context, context.params.id ?? "");
+      if (!session) return reply.error(404, "会话不存在");
+      // pages count back from the newest message; the first page is the latest
+      const start = cursorOf(context);
+      const size = sizeOf(context);
+      const total = session.items.length;
+      const end = Math.max(total - start, 0);
+      const items = session.items.slice(Math.max(end - size, 0), end);
+      return reply.ok({
+        items: items as unknown as Json,
+        pagination: pagination(start, size, total),
+        session: {
+          id: session.id,
+          title: session.title,
+          chat_room_id: ROOM_ID,
+          template_id: HOST_ID,
+          persona_id: session.personaId,
+          persona_name: session.personaName,
+        },
+      });
+    }),
+  },
+  {
+    method: "GET",
+    path: "/wexlo/app/v1/chats/:id/latest_stage",
+    access: "user",
+    handle: async (context) => {
+      const session = sessionOf(context, context.params.id ?? "");
+      const last = session?.items.findLast((item) => item.role === "assistant");
+      return reply.ok({ latest_stage: last?.message_id ?? "" });
+    },
+  },
+  {
+    method: "POST",
+    path: `${WEB}/writing/chat_room/stream`,
+    access: "user",
+    handle: stream,
+  },
+  {
+    method: "POST",
+    path: `${LOW}/canvas/v2/collect`,
+    access: "user",
+    handle: async () => reply.ok({ list: [] }),
+  },
+  {
+    method: "GET",
+    path: `${LOW}/style/v2/list`,
+    access: "user",
+    handle: guarded(async (context) => reply.ok(stateOf(context).personas as Json)),
+  },
+  {
+    method: "GET",
+    path: `${LOW}/style/v2/list/team`,
+    access: "user",
+    handle: guarded(async () =>
+      reply.ok([{ id: "team1", basic_info: { title: "简洁明快", description: "短句为主，少用修饰。" } }]),
+    ),
+  },
+  {
+    method: "POST",
+    path: `${WEB}/writing/chat_room/file/list/v3/session`,
+    access: "user",
+    handle: guarded(async () => reply.ok({ artifact: [], publish: [], process: [], upload: [] })),
+  },
+  {
+    method: "GET",
+    path: `${WEB}/share/public/:id`,
+    access: "user",
+    handle: guarded(async (context) => {
+      const session = sessionOf(context, context.params.id ?? "");
+      if (!session) return reply.error(404, "会话不存在");
+      return reply.ok({ public: session.shared ? 1 : 0 });
+    }),
+  },
+  {
+    method: "POST",
+    path: `${WEB}/share/public/:id`,
+    access: "user",
+    handle: guarded(async (context) => {
+      const session = sessionOf(context, context.params.id ?? "");
+      if (!session) return reply.error(404, "会话不存在");
+      const flag = integer(bodyObject(context.body), "public");
+      if (flag !== 0 && flag !== 1) throw new BadInput("参数错误：public");
+      session.shared = flag === 1;
+      return reply.ok({});
+    }),
+  },
+];
