@@ -1,0 +1,91 @@
+import { capturePng, loading, type ShareOrigin, systemServices } from "@kelvo/platform";
+import { Toast } from "../../utils/toast";
+import { albumSaved, type ChatScene, shareFacilities } from "./share_facilities";
+
+/** The poster as PNG bytes; a failure is told as "保存失败 " and its text, and gives nothing. */
+export async function capturePoster(
+  element: Element | null,
+  pixelRatio: number,
+): Promise<Uint8Array | undefined> {
+  try {
+    if (!element) throw new Error("poster not laid out");
+    return await capturePng(element, pixelRatio);
+  } catch (error) {
+    Toast.show(`保存失败 ${String(error)}`);
+    return undefined;
+  }
+}
+
+export interface PosterActionSetup {
+  capture: () => Promise<Uint8Array | undefined>;
+  /** False once the page has been closed. */
+  isOpen: () => boolean;
+  /** The album's file name prefix, followed by the epoch milliseconds. */
+  albumPrefix: string;
+  /** The file in the temporary directory the system share sheet gets, overwritten by each share. */
+  shareFileName: string;
+  origin: () => ShareOrigin | undefined;
+  now?: () => number;
+}
+
+/** The application's four poster targets: chat app (not awaited), album and system sheet with the global indicator. */
+export function appPosterActions(setup: PosterActionSetup) {
+  const now = setup.now ?? Date.now;
+  return {
+    async wechat(scene: ChatScene): Promise<void> {
+      const bytes = await setup.capture();
+      if (!bytes) return;
+      void shareFacilities.instance.chatApp
+        .shareImage({ bytes, suffix: ".jpeg", scene, compressThumbnail: true })
+        .catch(() => false);
+    },
+
+    async save(): Promise<void> {
+      loading.instance.show("绘制中...");
+      try {
+        const bytes = await setup.capture();
+        if (!setup.isOpen()) {
+          loading.instance.dismiss();
+          return;
+        }
+        if (!bytes) {
+          loading.instance.showError("保存失败");
+          return;
+        }
+        const answer = await shareFacilities.instance.album.saveImage(bytes, `${setup.albumPrefix}${now()}`);
+        if (albumSaved(answer)) loading.instance.showSuccess("保存成功");
+        else loading.instance.showError("保存失败");
+      } catch {
+        if (setup.isOpen()) loading.instance.showError("保存失败");
+        else loading.instance.dismiss();
+      }
+    },
+
+    async more(): Promise<void> {
+      loading.instance.show("绘制中...");
+      try {
+        const bytes = await setup.capture();
+        if (!bytes) {
+          loading.instance.showError("分享失败");
+          return;
+        }
+        const files = systemServices.instance.files;
+        const path = `${files.directories.temporary}/${setup.shareFileName}`;
+        await files.writeBytes(path, bytes);
+        if (!setup.isOpen()) {
+          loading.instance.dismiss();
+          return;
+        }
+        void systemServices.instance.share
+          .shareFiles([path], { origin: setup.origin(), mimeType: "image/png" })
+          .catch(() => "unavailable");
+        loading.instance.dismiss();
+      } catch {
+        if (setup.isOpen()) loading.instance.showError("分享失败");
+        else loading.instance.dismiss();
+      }
+    },
+  };
+}
+
+export type AppPosterActions = ReturnType<typeof appPosterActions>;

@@ -1,0 +1,342 @@
+import {
+  appThemeSheet,
+  getTruncatedText,
+  kaiFonts,
+  PosterBody,
+  PosterImage,
+  PosterMarkdown,
+  PosterOrnament,
+  PosterPageFrame,
+  PosterQr,
+  type PosterTheme,
+  posterSurface,
+  stripSpanTags,
+} from "@kelvo/assistant";
+import { argbToCss, useNavigator, useRoute } from "@kelvo/platform";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { AppSettings } from "../../app_settings";
+import type { NoteItemEntity } from "../../entities/note_item_entity";
+import { Global } from "../../global_const";
+import { SharePageUtil } from "../../network/report/analytics_points";
+import { EventReport } from "../../network/report/event_report";
+import { RequestUserInfo } from "../../request/http/request_user_info";
+import { DateUtil } from "../../utils/date_util";
+import { ShareUtil } from "../../utils/share_util";
+import { useThemeExtension } from "../../utils/theme_utils";
+import { assetUrl } from "../../widgets/asset_image";
+import { RemainingCountTag } from "../../widgets/remaining_count_tag";
+import { openTopic } from "../knowledge/open_topic";
+import { appPosterActions, capturePoster } from "./poster_actions";
+import {
+  appPosterLook,
+  type PosterTarget,
+  posterShareCells,
+  readAppPosterTheme,
+  writeAppPosterTheme,
+} from "./poster_look";
+
+export interface PosterSigner {
+  nickname: string;
+  source: string;
+  /** A knowledge base is open: the footer shows its source line instead of the author line. */
+  topicOpen: boolean;
+  /** The signed-in user's stored theme applies. */
+  signedIn: boolean;
+}
+
+export interface PosterSignerInput {
+  user: { uid: string; nickname: string };
+  authorName?: string | undefined;
+  topic: { id: string; creator: string; name: string } | null;
+  assistantOpen: boolean;
+  /** The knowledge base's name shortened (note poster) or whole (creator poster). */
+  shortenTopic: boolean;
+}
+
+const positive = (id: string) => /^\d+$/.test(id) && id !== "0" && !/^0+$/.test(id);
+
+/** Who signs the poster: the user, then the given author, then an open knowledge base; none in the assistant. */
+export function posterSigner(input: PosterSignerInput): PosterSigner {
+  const signedIn = positive(input.user.uid);
+  let nickname = signedIn ? `@${input.user.nickname}` : "";
+  let source = "";
+  if (input.authorName) nickname = `@${input.authorName}`;
+  const topicOpen = input.topic !== null && positive(input.topic.id);
+  if (topicOpen && input.topic) {
+    nickname = `@${input.topic.creator}`;
+    const name = input.shortenTopic ? getTruncatedText(input.topic.name) : input.topic.name;
+    source = `源自《${name}》知识库`;
+  }
+  if (input.assistantOpen) {
+    nickname = "";
+    source = "";
+  }
+  return { nickname, source, topicOpen, signedIn };
+}
+
+/** The file name of an address: before the first "?", after the last "/". */
+export function fileNameOf(url: string): string {
+  const path = url.split("?")[0] ?? "";
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+/** A body image shows the thumbnail with exactly its file name, else its own address. */
+export function posterImageUrl(url: string, smallImages: readonly string[]): string {
+  if (smallImages.length === 0) return url;
+  const name = fileNameOf(url);
+  return smallImages.find((small) => name !== "" && fileNameOf(small) === name) ?? url;
+}
+
+export function currentSignerInput(): Omit<PosterSignerInput, "authorName" | "shortenTopic"> {
+  const user = RequestUserInfo.getUserInfoEntity();
+  const topic = openTopic.value;
+  return {
+    user: { uid: String(user.uid ?? ""), nickname: user.nickname ?? "" },
+    topic: topic ? { id: String(topic.id), creator: topic.creator, name: topic.name ?? "" } : null,
+    assistantOpen: false,
+  };
+}
+
+/** One of the four targets, after the two analytics events the note poster sends. */
+export function usePosterTargets(
+  poster: React.RefObject<HTMLDivElement | null>,
+  files: { albumPrefix: string; shareFileName: string },
+  pixelRatio = 2,
+) {
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+  return useMemo(() => {
+    const actions = appPosterActions({
+      capture: () => capturePoster(poster.current, pixelRatio),
+      isOpen: () => open.current,
+      albumPrefix: files.albumPrefix,
+      shareFileName: files.shareFileName,
+      origin: () => ShareUtil.sharePositionOrigin(poster.current),
+    });
+    return (target: PosterTarget) => {
+      if (target === "微信") void actions.wechat("session");
+      else if (target === "朋友圈") void actions.wechat("timeline");
+      else if (target === "保存到相册") void actions.save();
+      else void actions.more();
+    };
+  }, [poster, files.albumPrefix, files.shareFileName, pixelRatio]);
+}
+
+export function PosterFooterLines({
+  lines,
+  color,
+  fonts,
+  logo,
+  logoWidth,
+  align,
+}: {
+  lines: readonly string[];
+  color: number;
+  fonts: string;
+  logo: string;
+  logoWidth: number;
+  align: "center" | "flex-end";
+}) {
+  const style = {
+    fontSize: 14,
+    fontWeight: 700,
+    color: argbToCss(color),
+    fontFamily: fonts,
+    lineHeight: 1.4,
+  };
+  return (
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: align,
+        flex: 1,
+        minWidth: 0,
+        marginRight: 15,
+      }}
+    >
+      {lines.map((line, index) => (
+        <div
+          key={line}
+          style={{
+            ...style,
+            marginTop: index > 0 ? 5 : 0,
+            textAlign: align === "center" ? "center" : "right",
+          }}
+        >
+          {line}
+        </div>
+      ))}
+      <img
+        src={assetUrl(logo)}
+        alt=""
+        style={{ width: logoWidth, height: 20, marginTop: 14, display: "block" }}
+      />
+    </div>
+  );
+}
+
+const textColors = [0xff111418, 0xfffae1c3, 0xff120000] as const;
+
+/** A note as a tall poster in the chosen theme, shared to the chat app, the album or the system sheet. */
+export function ShareNoteSingleImgPage({ note, authorName }: { note: NoteItemEntity; authorName?: string }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const colors = useThemeExtension();
+  const [signer] = useState(() => posterSigner({ ...currentSignerInput(), authorName, shortenTopic: true }));
+  const [theme, setTheme] = useState<PosterTheme>(() => (signer.signedIn ? readAppPosterTheme() : 0));
+  const poster = useRef<HTMLDivElement>(null);
+  const run = usePosterTargets(poster, {
+    albumPrefix: "kelvo_img_",
+    shareFileName: "shareNoteByScreenshot.png",
+  });
+  const close = () => navigator.close(route);
+
+  const tap = (target: PosterTarget) => {
+    SharePageUtil.reportNoteShareChannel("picture", note.noteId, note.title, target, {
+      picTemplateId: String(theme),
+    });
+    void EventReport.sendReport("note_share", {
+      noteId: note.noteId,
+      time: DateUtil.getNowDateStr(),
+      shareChannel: target,
+      shareScope: note.shareScope,
+      shareExcludeAudio: note.shareExcludeAudio,
+      device: Global.deviceModel,
+    });
+    run(target);
+  };
+
+  const surface = posterSurface(theme, "app");
+  const text = textColors[theme];
+  const images = note.attachments.filter((attachment) => attachment.type === "image");
+  const first = note.attachments[0];
+  const refBorder = theme === 0 ? colors.secondaryBgColor : theme === 1 ? colors.bodyTextColor : 0xffecdfd5;
+  const body = stripSpanTags(note.content);
+  const sheet = useMemo(
+    () => appThemeSheet(theme, { fontSize: 0, codeFontFamilyFallback: kaiFonts }),
+    [theme],
+  );
+  const imageBuilder = (url: string): ReactNode => (
+    <PosterImage url={posterImageUrl(url, note.smallImages)} style={{ margin: "5px 0 10px" }} />
+  );
+  const lines = [...(signer.topicOpen ? [] : [signer.nickname]), signer.source].filter((line) => line !== "");
+  const qrText = `${AppSettings.current.webSiteBase}/note/share/${note.shareId}`;
+
+  const posterView = (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: only stops the close tap of the area
+    <div onClick={(event) => event.stopPropagation()}>
+      <div
+        ref={poster}
+        className="poster"
+        data-theme={theme}
+        style={{
+          background: argbToCss(surface.background),
+          padding: "30px 10px",
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
+        <div style={{ height: 20 }} />
+        {surface.ornaments && (
+          <PosterOrnament src={assetUrl("assets/icons/icon_poster_top.png")} side="left" />
+        )}
+        {note.title !== "" && (
+          <div
+            style={{
+              fontSize: 22,
+              fontWeight: 700,
+              color: argbToCss(text),
+              fontFamily: surface.fonts,
+              margin: "10px 15px 8px",
+            }}
+          >
+            {note.title}
+          </div>
+        )}
+        {first?.type === "image" && (
+          <div style={{ position: "relative", margin: "20px 15px 0" }}>
+            <div style={{ borderRadius: 12, overflow: "hidden", marginBottom: 18 }}>
+              <PosterImage url={first.url} />
+            </div>
+            {images.length > 1 && (
+              <div style={{ position: "absolute", top: 18, right: 18 }}>
+                <RemainingCountTag count={images.length} size="large" />
+              </div>
+            )}
+          </div>
+        )}
+        <div style={{ padding: "0 15px" }}>
+          <PosterBody fadeStops={surface.fadeStops} noticeColor={text} noticeFonts={surface.fonts}>
+            <PosterMarkdown data={body} sheet={sheet} imageBuilder={imageBuilder} onLinkTap={() => {}} />
+          </PosterBody>
+        </div>
+        {note.refContent !== "" && (
+          <div
+            style={{
+              margin: "5px 20px 0 15px",
+              borderLeft: `3px solid ${argbToCss(refBorder)}`,
+              paddingLeft: 10,
+              fontSize: 16,
+              lineHeight: 1.8,
+              color: argbToCss(text),
+              fontFamily: surface.fonts,
+            }}
+          >
+            {note.refContent}
+          </div>
+        )}
+        {surface.ornaments && (
+          <PosterOrnament src={assetUrl("assets/icons/icon_poster_bottom.png")} side="right" />
+        )}
+        <div style={{ height: 40 }} />
+        <div style={{ display: "flex", alignItems: "center" }}>
+          <div
+            style={{
+              marginLeft: 15,
+              padding: "8px 6px 6px",
+              background: theme === 1 && note.shareScope === 1 ? argbToCss(0xfffae1c3) : "transparent",
+            }}
+          >
+            {note.shareScope === 1 ? (
+              <PosterQr text={qrText} size={60} background={theme === 1 ? "#fae1c3" : "transparent"} />
+            ) : (
+              <div style={{ width: 60, height: 60 }} />
+            )}
+          </div>
+          <PosterFooterLines
+            lines={lines}
+            color={text}
+            fonts={surface.fonts}
+            logo={surface.logo}
+            logoWidth={75.7}
+            align="center"
+          />
+        </div>
+        <div style={{ height: 10 }} />
+      </div>
+    </div>
+  );
+
+  return (
+    <PosterPageFrame
+      poster={posterView}
+      look={appPosterLook(colors)}
+      menuHeight={320}
+      onClose={close}
+      themes={{
+        theme,
+        onChoose: (next) => {
+          setTheme(next);
+          writeAppPosterTheme(next);
+        },
+      }}
+      cells={posterShareCells.map(([label, icon]) => ({ label, icon, onTap: () => tap(label) }))}
+    />
+  );
+}
