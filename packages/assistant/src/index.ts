@@ -249,6 +249,37 @@ export { ErrorStateView, type ErrorStateViewProps } from "./pages/loading/error_
 export { DiaryPage, StudyRecordPage } from "./pages/memory/memory_pages";
 export { OmbriAvatar, OmbriProfile } from "./pages/ombri_profile/ombri_profile";
 export { OmbriSettingsPage } from "./pages/ombri_settings/ombri_settings_page";
+export {
+  createShareNoteSingleImgRoute,
+  PosterBody,
+  type PosterCell,
+  type PosterMenuLook,
+  PosterOrnament,
+  PosterPageFrame,
+  type PosterPageFrameProps,
+  type PosterThemeChoice,
+  posterBackdrop,
+} from "./pages/share/poster_page_frame";
+export { PosterImage, PosterQr } from "./pages/share/poster_parts";
+export { appThemeSheet, creatorPosterSheet, moduleThemeSheet } from "./pages/share/poster_sheets";
+export {
+  fadeGradient,
+  getTruncatedText,
+  kaiFonts,
+  type PosterSide,
+  type PosterSurface,
+  type PosterTheme,
+  posterBodyLimit,
+  posterNoticeLine,
+  posterNoticeText,
+  posterSurface,
+  posterThemeKey,
+  posterThemeNames,
+  posterThemeOf,
+  serifFonts,
+  showsLongNotice,
+  stripSpanTags,
+} from "./pages/share/poster_theme";
 export { WritingLatestSessionCache } from "./pages/writing/services/writing_latest_session_cache";
 export { WritingPage, type WritingPageProps } from "./pages/writing/writing_pages";
 export { DEFAULT_AGENT_ID, RequestAgentId } from "./request/agent_id";
