@@ -250,6 +250,12 @@ export { DiaryPage, StudyRecordPage } from "./pages/memory/memory_pages";
 export { OmbriAvatar, OmbriProfile } from "./pages/ombri_profile/ombri_profile";
 export { OmbriSettingsPage } from "./pages/ombri_settings/ombri_settings_page";
 export {
+  PosterMarkdown,
+  type PosterMarkdownProps,
+  type PosterMarkdownSheet,
+  posterSyntaxes,
+} from "./pages/share/poster_markdown";
+export {
   createShareNoteSingleImgRoute,
   PosterBody,
   type PosterCell,
