@@ -51,6 +51,10 @@ export interface BuildSettings {
   readonly tingwuAppKey: string;
   /** The animated picture of a followed meeting's status card; empty draws the built-in one. */
   readonly meetingStatusPictureUrl: string;
+  /** The maker's link host of the second social network's universal link. */
+  readonly xhsUniversalLinkBase: string;
+  /** The card image of a shared web link that names none. */
+  readonly defaultShareThumbnailUrl: string;
 }
 
 export interface GuestAccount {
@@ -131,6 +135,8 @@ export const buildSettings: BuildSettings = {
   makerWebBase: setting("MAKER_WEB_BASE", "https://maker.invalid"),
   tingwuAppKey: setting("TINGWU_APP_KEY", "dev-tingwu-app-key"),
   meetingStatusPictureUrl: setting("MEETING_STATUS_PICTURE_URL", ""),
+  xhsUniversalLinkBase: setting("XHS_UNIVERSAL_LINK_BASE", "https://link.kelvo.invalid"),
+  defaultShareThumbnailUrl: setting("DEFAULT_SHARE_THUMBNAIL_URL", "https://img.kelvo.invalid/share_thumbnail.png"),
 };
 
 let online = true;
