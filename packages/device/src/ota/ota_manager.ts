@@ -228,6 +228,11 @@ export class OTAManager {
     }
   }
 
+  /** Callbacks stop here: a cancel after it ends the transfer silently. */
+  detach(): void {
+    this.delegate = null;
+  }
+
   cancel(): void {
     if (this.status === "upgrading") {
       this.commandTimer?.cancel();

@@ -50,6 +50,8 @@ export class SimulatedVoiceCard {
   serial: string;
   address: number[];
   sleepSeconds = 300;
+  /** The level its battery characteristic reads. */
+  battery = 87;
   wifiOn = false;
   recordState = 0;
   clockText = "";
@@ -116,7 +118,7 @@ export class SimulatedVoiceCard {
     };
     this.peripheral = bus.addPeripheral(spec, {
       onWrite: (characteristic, bytes) => this.onWrite(characteristic, bytes),
-      onRead: () => Uint8Array.of(87),
+      onRead: () => Uint8Array.of(this.battery),
       onDisconnect: () => {
         this.security.authenticated = false;
       },

@@ -76,6 +76,9 @@ export class RecordCardSyncManager {
   private stopConfirmed: (() => void) | null = null;
   private readonly log: (line: string) => void;
   private readonly newUuid: () => string;
+  private upgradingValue = false;
+  private recording = false;
+  private upgradeDisconnectName: string | null = null;
 
   constructor(private readonly options: RecordCardSyncOptions) {
     this.log = options.log ?? ((line) => debugLog(`[Sync][ble] ${line}`));
@@ -115,7 +118,69 @@ export class RecordCardSyncManager {
     await this.options.meet.disconnect();
   }
 
+  /** A firmware upgrade holds the card: no sync starts until it gives the card back. */
+  get upgrading(): boolean {
+    return this.upgradingValue;
+  }
+
+  /** The card link is up, business-ready and known to the signed-in account. */
+  get isConnected(): boolean {
+    return this.options.meet.isConnected && this.options.meet.session.businessReady && this.card !== null;
+  }
+
+  /** The card's last record state said it records. */
+  get isRecording(): boolean {
+    return this.recording;
+  }
+
+  /** Card file operations running now: the sync pass is the one that lists, downloads and deletes. */
+  get runningFileOperations(): number {
+    return this.flow ? 1 : 0;
+  }
+
+  /** The card whose loss the coming restart of an upgrade explains. */
+  get disconnectedByUpgrade(): string | null {
+    return this.upgradeDisconnectName;
+  }
+
+  /** On: the running transfer is stopped and no new one starts; off: the card syncs again. */
+  async setUpgrading(on: boolean, reason: string): Promise<void> {
+    if (this.upgradingValue === on) return;
+    this.upgradingValue = on;
+    this.log(`OTA 升级状态变更：${on} ${reason}`);
+    if (on) {
+      this.session += 1;
+      this.publish({ state: "idle", total: 0, current: 0, fileName: null, percent: 0 });
+      try {
+        await this.options.meet.sendQuick("abortFileBle");
+      } catch (error) {
+        this.log(`abortFileBle 失败（忽略）: ${String(error)}`);
+      }
+      return;
+    }
+    this.log("OTA 完成，恢复同步");
+    if (this.card) void this.runBleFlow("ota_finish");
+  }
+
+  disconnectByUpgrade(): void {
+    this.upgradeDisconnectName = this.options.meet.getDeviceName();
+    this.log(`记录升级断开设备：${this.upgradeDisconnectName ?? ""}`);
+  }
+
+  /** The card the current link stands for; null while none is business-ready. */
+  get currentCard(): SyncCard | null {
+    return this.card;
+  }
+
+  /** Whether the service's confirmation of a card file's recording is stored. */
+  async isFileConfirmed(card: SyncCard, file: VexxaFileModel): Promise<boolean> {
+    const identity = { fileName: file.fileName, size: sizeOf(file), modifyTime: file.modifyTime };
+    const task = await this.options.tasks.find(card.cardKey, identity);
+    return task !== undefined && (await this.isConfirmed(task));
+  }
+
   private onMessage(message: DeviceMessage): void {
+    if (message.type === "record") this.recording = [1, 2, 4].includes(message.rsState);
     if (message.type === "realSuccess") {
       this.card = this.options.cardOf(message);
       if (!this.card) return;
@@ -128,6 +193,7 @@ export class RecordCardSyncManager {
 
   private endSession(): void {
     this.session += 1;
+    this.recording = false;
     this.card = null;
     this.pendingDeletes.length = 0;
     this.publish({ state: "idle", total: 0, current: 0, fileName: null, percent: 0 });
@@ -156,6 +222,7 @@ export class RecordCardSyncManager {
   /** One pass over the card's files; a second call while one runs joins it. */
   runBleFlow(where: string): Promise<void> {
     if (this.flow) return this.flow;
+    if (this.upgradingValue) return Promise.resolve();
     const card = this.card;
     if (!card || !this.options.meet.isConnected) return Promise.resolve();
     this.session += 1;

@@ -1,0 +1,213 @@
+import { VoiceCardFirmwareVerification } from "@kelvo/assistant";
+import { FirmwareUpgradeBackup, FirmwareUpgradeBackupLease } from "@kelvo/device";
+import { cardRig } from "@kelvo/device/testing";
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  type FirmwareOffer,
+  FirmwareUpgradeController,
+  type UpgradeSyncPort,
+} from "./firmware_upgrade_controller";
+
+const IMAGE = Uint8Array.from({ length: 1200 }, (_, i) => (i * 7) & 0xff);
+
+afterEach(() => {
+  FirmwareUpgradeBackup.resetForTests();
+  VoiceCardFirmwareVerification.resetForTests();
+});
+
+async function sheetRig(firmware: [number, number, number], offerChange: Partial<FirmwareOffer> = {}) {
+  const rig = cardRig({ capability: 0, firmware, serial: "SNOTA0000001" });
+  const success = await rig.meet.connectItem(rig.device);
+  await rig.meet.markBusinessReady(success);
+  const log: string[] = [];
+  const prefs = new Map<string, unknown>();
+  const sync: UpgradeSyncPort & { upgrading: boolean; state: string } = {
+    upgrading: false,
+    state: "idle",
+    get isConnected() {
+      return rig.meet.isConnected;
+    },
+    isRecording: false,
+    get snapshot() {
+      return { state: sync.state };
+    },
+    runningFileOperations: 0,
+    setUpgrading: async (on, reason) => {
+      sync.upgrading = on;
+      log.push(`upgrading ${on} ${reason}`);
+    },
+    disconnectByUpgrade: () => log.push("disconnectByUpgrade"),
+  };
+  const downloads: string[] = [];
+  await rig.files.createDirectory("/tmp");
+  const offer: FirmwareOffer = {
+    sn: "SNOTA0000001",
+    version: "0.2.6",
+    downloadUrl: "http://127.0.0.1:1/fw.bin",
+    sha256: bytesToHex(sha256(IMAGE)),
+    upgradeTitle: "固件",
+    releaseNotes: "",
+    showNoRemind: true,
+    isForce: false,
+    ...offerChange,
+  };
+  const verification = VoiceCardFirmwareVerification.instance;
+  const controller = new FirmwareUpgradeController(offer, {
+    meet: rig.meet,
+    sync,
+    verification,
+    backup: FirmwareUpgradeBackup.instance,
+    files: rig.files,
+    download: async (_url, name) => {
+      downloads.push(name);
+      const path = `/tmp/${name}`;
+      if (!(await rig.files.exists(path))) await rig.files.writeBytes(path, IMAGE);
+      return path;
+    },
+    preferences: {
+      putBool: (k, v) => prefs.set(k, v),
+      putInt: (k, v) => prefs.set(k, v),
+      putString: (k, v) => prefs.set(k, v),
+      remove: (k) => prefs.delete(k),
+    },
+    ui: {
+      toast: (text) => log.push(`toast ${text}`),
+      confirm: async (title) => {
+        log.push(`confirm ${title}`);
+        return false;
+      },
+      showLoading: () => {},
+      dismissLoading: () => {},
+      alert: async (title) => {
+        log.push(`alert ${title}`);
+      },
+      close: () => log.push("close"),
+    },
+    wait: async () => {},
+  });
+  const views: string[] = [];
+  controller.viewChanges.listen((view) => {
+    if (views.at(-1) !== view.state) views.push(view.state);
+  });
+  const pending = () => verification.pending(verification.scopeFor(offer.sn), offer.sn);
+  return { ...rig, controller, sync, log, prefs, downloads, views, pending };
+}
+
+describe("firmware upgrade tip sheet", () => {
+  it("runs one attempt for a double tap and ends transferred with the record kept", async () => {
+    const { card, controller, log, views, pending, prefs } = await sheetRig([0, 2, 5]);
+    card.ota.newVersion = null;
+    await Promise.all([controller.startUpgrade(), controller.startUpgrade()]);
+    await vi.waitFor(() => expect(log).toContain("close"), { timeout: 5000 });
+    expect(card.ota.commands.filter((c) => c === 0x7b)).toHaveLength(1);
+    expect(card.ota.applied).toBe(true);
+    expect(views).toEqual(["upgrading"]);
+    expect(pending()).toEqual({ version: "0.2.6", transferred: true });
+    expect(log).toEqual([
+      "upgrading true OTA 升级开始",
+      "disconnectByUpgrade",
+      "upgrading false OTA 传输完成，等待重连验收",
+      "alert 固件升级提示",
+      "close",
+    ]);
+    expect([...prefs.keys()].filter((k) => k.startsWith("breakpoint"))).toEqual([]);
+  });
+
+  it("shows the unbind step after an upgrade from very old firmware", async () => {
+    const { controller, views, pending } = await sheetRig([0, 1, 4], { version: "0.2.4" });
+    await controller.startUpgrade();
+    await vi.waitFor(() => expect(views.at(-1)).toBe("needUnBond"), { timeout: 5000 });
+    expect(pending()?.transferred).toBe(true);
+  });
+
+  it.each([
+    ["at the offered version", [0, 2, 6], {}, "固件版本信息无效或无需更新，请重新检查"],
+    ["at 20 % battery", [0, 2, 5], {}, "电池电量不足，请保持最小电量为20%以上"],
+  ] as const)("refuses a card %s before any side effect", async (name, firmware, change, toast) => {
+    const rig = await sheetRig([...firmware], change);
+    if (name.includes("battery")) rig.card.battery = 20;
+    await rig.controller.startUpgrade();
+    expect(rig.log).toEqual([`toast ${toast}`]);
+    expect(rig.card.ota.commands).toEqual([]);
+    expect(rig.downloads).toEqual([]);
+    expect(rig.pending()).toBeUndefined();
+    expect(rig.controller.view.state).toBe("upgradeTip");
+  });
+
+  it("leaves the offer when the user declines pausing a running sync", async () => {
+    const rig = await sheetRig([0, 2, 5]);
+    rig.sync.state = "bleSyncing";
+    await rig.controller.startUpgrade();
+    expect(rig.log).toEqual(["confirm 当前正在同步文件，升级固件将暂停传输，是否继续？"]);
+    expect(rig.controller.view.state).toBe("upgradeTip");
+  });
+
+  it.each([
+    ["a wrong digest", { sha256: "0".repeat(64) }],
+    ["a digest of 63 digits", { sha256: "a".repeat(63) }],
+  ])("fails on %s: the card gets nothing and the cached file is deleted", async (_, change) => {
+    const rig = await sheetRig([0, 2, 5], change);
+    await rig.controller.startUpgrade();
+    expect(rig.controller.view.state).toBe("upgradeFail");
+    expect(rig.log).toEqual(["toast 固件更新未完成，请保持设备连接后重试"]);
+    expect(rig.card.ota.commands).toEqual([]);
+    expect(await rig.files.exists("/tmp/ota_firmware_0.2.6.bin")).toBe(false);
+    expect(rig.pending()).toBeUndefined();
+  });
+
+  it("rolls a disconnection during the transfer back: failure view, record deleted, sync given back", async () => {
+    const rig = await sheetRig([0, 2, 5]);
+    rig.card.ota.dropLinkAtBytes = 400;
+    await rig.controller.startUpgrade();
+    await vi.waitFor(() => expect(rig.controller.view.state).toBe("upgradeFail"), { timeout: 5000 });
+    expect(rig.pending()).toBeUndefined();
+    expect(rig.sync.upgrading).toBe(false);
+    expect(rig.log).toContain("upgrading false OTA 连接中断");
+  });
+
+  it("ignores a failure reported after the transfer completed", async () => {
+    const rig = await sheetRig([0, 2, 5]);
+    await rig.controller.startUpgrade();
+    await vi.waitFor(() => expect(rig.log).toContain("close"), { timeout: 5000 });
+    rig.controller.onOTAFailed("noResponse");
+    expect(rig.pending()?.transferred).toBe(true);
+    expect(rig.controller.view.state).not.toBe("upgradeFail");
+  });
+
+  it("releases the backup lease when cancelled during the backup and never sets the upgrading flag", async () => {
+    const rig = await sheetRig([0, 2, 4], { version: "0.2.5" });
+    let released = 0;
+    let finish: () => void = () => {};
+    FirmwareUpgradeBackup.instance.preparer = (request) =>
+      new Promise((resolve) => {
+        request.onProgress("正在备份录音 1/3");
+        finish = () =>
+          resolve(
+            new FirmwareUpgradeBackupLease(
+              () => {},
+              async () => {},
+              () => (released += 1),
+            ),
+          );
+      });
+    const running = rig.controller.startUpgrade();
+    await vi.waitFor(() => expect(rig.controller.view.backupStatus).toBe("正在备份录音 1/3"));
+    expect(rig.controller.view.state).toBe("backingUp");
+    await rig.controller.cancelBackup();
+    finish();
+    await running;
+    expect(released).toBe(1);
+    expect(rig.log).toEqual(["close"]);
+    expect(rig.card.ota.commands).toEqual([]);
+  });
+
+  it("stores the no-remind choice under the version and serial", async () => {
+    const rig = await sheetRig([0, 2, 5]);
+    rig.controller.setNoRemind(true);
+    expect(rig.prefs.get("ignore_card_update_0.2.6_SNOTA0000001")).toBe(true);
+    rig.controller.setNoRemind(false);
+    expect(rig.controller.view.noRemind).toBe(false);
+  });
+});
