@@ -25,6 +25,7 @@ export {
   convertInline,
   type MdBlock,
   type MdDocumentBlock,
+  type MdElement,
   type MdInline,
   type MdListItem,
   type MdTableCell,

@@ -13,10 +13,14 @@ export interface NoteLinkMeta {
   noteId: string;
 }
 
-/** "$$…$$", "\[…\]", "\(…\)" and "$…$"; the whole match is kept as the token's text. */
+/**
+ * "$$…$$", "\[…\]", "\(…\)" and "$…$"; the whole match is kept as the token's text. A single dollar
+ * follows TeX's rule (no blank just inside either dollar, no digit after the closing one), so two
+ * prices on one line stay text.
+ */
 export const latexSyntax: InlineSyntax = {
   name: "latex",
-  pattern: /(\$\$[\s\S]+?\$\$)|\\\[[\s\S]+?\\\]|\\\([\s\S]+?\\\)|\$[^\n$]+?\$/,
+  pattern: /(\$\$[\s\S]+?\$\$)|\\\[[\s\S]+?\\\]|\\\([\s\S]+?\\\)|\$[^\s$](?:[^\n$]*?[^\s$])?\$(?!\d)/,
   startsWith: "$\\",
   handle(state, match) {
     const text = match[0];

@@ -16,7 +16,20 @@ export type MdInline =
   | { kind: "u"; text: string }
   | { kind: "insert"; text: string }
   | { kind: "delete"; text: string }
-  | { kind: "noteLink"; source: string; title: string; url: string; noteId: string };
+  | { kind: "noteLink"; source: string; title: string; url: string; noteId: string }
+  | MdElement;
+
+/**
+ * An element a custom syntax emits (a card tag, a reference marker, a claim…): its tag, its
+ * attributes, its text when it holds one, and element children (suggestion items).
+ */
+export interface MdElement {
+  kind: "element";
+  tag: string;
+  attrs: Readonly<Record<string, string>>;
+  text: string;
+  children: MdElement[];
+}
 
 export type TableAlign = "left" | "center" | "right" | null;
 
@@ -130,6 +143,9 @@ export function convertInline(tokens: readonly Token[]): MdInline[] {
       case "insert":
       case "delete":
         out.push({ kind: token.type, text: token.content });
+        break;
+      case "element":
+        out.push(token.meta as MdElement);
         break;
       case "note_link": {
         const meta = token.meta as NoteLinkMeta;

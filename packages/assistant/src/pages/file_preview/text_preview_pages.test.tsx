@@ -46,7 +46,7 @@ describe("text and Markdown previews", () => {
     const navigator = await open("markdown", "/note.md");
     expect(await screen.findByText("标题")).toBeTruthy();
     const depth = navigator.stack.length;
-    fireEvent.click(screen.getByText("邮件"));
+    fireEvent.click(screen.getByText(/邮件/));
     expect(navigator.stack.length).toBe(depth);
     expect(document.querySelector('a[href^="javascript"]')).toBeNull();
   });

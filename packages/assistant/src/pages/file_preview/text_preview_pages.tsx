@@ -79,7 +79,7 @@ export function MarkdownPreviewPage({ title, url }: TextPreviewProps) {
     <ModulePage title={title}>
       <div data-testid="markdown-preview" style={{ padding: "16px 0" }} onClickCapture={tapped}>
         <PreviewState loaded={loaded} retry={retry} empty={text.trim() === ""} />
-        {text.trim() !== "" && <AssistantMarkdownWidget text={text} bodySize={17} bodyLineHeight={1.647} />}
+        {text.trim() !== "" && <AssistantMarkdownWidget data={text} />}
       </div>
     </ModulePage>
   );

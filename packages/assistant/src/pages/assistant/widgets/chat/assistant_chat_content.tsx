@@ -5,6 +5,8 @@ import { Toast } from "../../../../utils/toast";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { todoCardsFromMarkdown } from "../../models/todo_card_payload";
 import { TodoCardActions } from "../../todo_card_action";
+import { AssistantMarkdownSegmentBoundary } from "../markdown_widget/assistant_markdown_view";
+import { AssistantSelectionBackground } from "../markdown_widget/selection_background";
 import { type AssistantChatSegment, splitAssistantChatSegments } from "./assistant_chat_segments";
 import { AssistantMarkdownWidget, useScopedDark } from "./assistant_markdown_widget";
 
@@ -34,7 +36,7 @@ export function AssistantChatBubble({ children }: { children: ReactNode }) {
           boxShadow: "0 2px 12px rgba(0,0,0,0.04)",
         }}
       >
-        {children}
+        <AssistantSelectionBackground>{children}</AssistantSelectionBackground>
       </div>
     </div>
   );
@@ -75,9 +77,27 @@ function TodoCard({ text, bloc }: { text: string; bloc: AssistantBloc }) {
 }
 
 function CardSegment({ segment, bloc }: { segment: AssistantChatSegment; bloc: AssistantBloc }) {
-  // The other card tags are drawn by the markdown renderer's card nodes.
   if (segment.text.startsWith("<todo_card")) return <TodoCard text={segment.text} bloc={bloc} />;
-  return null;
+  // the other card tags are drawn by the markdown view's card nodes
+  return <AnswerMarkdown text={segment.text} />;
+}
+
+/** An answer segment in the markdown view, its edges trimmed against its neighbours. */
+function AnswerMarkdown({ text, prose = false }: { text: string; prose?: boolean }) {
+  const colors = useThemeExtension();
+  return (
+    <AssistantMarkdownSegmentBoundary trimFirst trimLast>
+      <AssistantMarkdownWidget
+        data={text}
+        fontSize={18}
+        lineHeight={1.5}
+        recommendCardTextGap={0}
+        compactCards
+        textColor={argbToCss(colors.titleHighLightColor)}
+        textAlign={prose ? "justify" : undefined}
+      />
+    </AssistantMarkdownSegmentBoundary>
+  );
 }
 
 export interface AssistantChatContentProps {
@@ -89,7 +109,6 @@ export interface AssistantChatContentProps {
 
 /** An answer's text cut into prose bubbles and the cards between them, each keyed by its segment id. */
 export function AssistantChatContent({ text, bloc, wrap }: AssistantChatContentProps) {
-  const colors = useThemeExtension();
   const segments = useMemo(() => splitAssistantChatSegments(text), [text]);
   return (
     <div data-testid="assistant-chat-content" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
@@ -100,13 +119,7 @@ export function AssistantChatContent({ text, bloc, wrap }: AssistantChatContentP
               <CardSegment segment={segment} bloc={bloc} />
             ) : (
               <AssistantChatBubble>
-                <AssistantMarkdownWidget
-                  text={segment.text}
-                  bodySize={18}
-                  bodyLineHeight={1.5}
-                  bodyColor={argbToCss(colors.titleHighLightColor)}
-                  justify
-                />
+                <AnswerMarkdown text={segment.text} prose />
               </AssistantChatBubble>
             ),
           )}

@@ -5,7 +5,7 @@ import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { UpdateMessage } from "../../bloc/assistant_event";
 import type { ChatMessage } from "../../models/chat_message";
 import { textOf } from "../../models/lenient_values";
-import { AssistantMarkdownWidget, useScopedDark } from "./assistant_markdown_widget";
+import { AssistantMarkdownDeepseekWidget, useScopedDark } from "./assistant_markdown_widget";
 import { ChatIcon } from "./chat_icons";
 import {
   deepThinkingHeader,
@@ -168,12 +168,7 @@ export function DeepThinkingBlock({
               textOf(item.data) !== "" ? (
                 // biome-ignore lint/suspicious/noArrayIndexKey: steps only ever grow at the end
                 <div key={index} style={{ paddingLeft: 22 }}>
-                  <AssistantMarkdownWidget
-                    text={textOf(item.data)}
-                    bodySize={14}
-                    bodyLineHeight={1.857}
-                    bodyColor={tint}
-                  />
+                  <AssistantMarkdownDeepseekWidget data={textOf(item.data)} />
                 </div>
               ) : (
                 <ProgressLine
@@ -205,12 +200,7 @@ export function DeepThinkingBlock({
             )}
             {message.deepSeek !== "" && (
               <div style={{ paddingLeft: 22 }}>
-                <AssistantMarkdownWidget
-                  text={message.deepSeek}
-                  bodySize={14}
-                  bodyLineHeight={1.857}
-                  bodyColor={tint}
-                />
+                <AssistantMarkdownDeepseekWidget data={message.deepSeek} />
               </div>
             )}
             {message.thinkingDone !== "" && (

@@ -119,7 +119,11 @@ export function UserMessageBubble({
   if (message.isTranscribing) {
     bubble = (
       <div data-testid="assistant-user-bubble" style={bubbleStyle}>
-        {text !== "" ? <AssistantMarkdownWidget text={text} bodyColor={textColor} /> : <ThreeDotsLoading />}
+        {text !== "" ? (
+          <AssistantMarkdownWidget data={text} fontSize={18} lineHeight={1.5} textColor={textColor} />
+        ) : (
+          <ThreeDotsLoading />
+        )}
       </div>
     );
   } else if (text !== "" || hasMentions) {
@@ -136,7 +140,14 @@ export function UserMessageBubble({
         ))}
       </span>
     ) : (
-      <AssistantMarkdownWidget text={text} bodyColor={textColor} justify />
+      <AssistantMarkdownWidget
+        data={text}
+        fontSize={18}
+        lineHeight={1.5}
+        textColor={textColor}
+        titleColor={textColor}
+        textAlign="justify"
+      />
     );
     const plain = (
       <div data-testid="assistant-user-bubble" style={bubbleStyle}>

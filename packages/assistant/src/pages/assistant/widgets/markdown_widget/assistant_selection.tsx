@@ -1,5 +1,14 @@
 import { systemServices } from "@kelvo/platform";
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { createPortal } from "react-dom";
 import "./assistant_selection.css";
 
@@ -30,6 +39,13 @@ interface MenuState {
 }
 
 const menuHeight = 40;
+
+const InsideSelectionArea = createContext(false);
+
+/** Whether a selection area already holds this view (an inner view then relies on it). */
+export function useInsideSelectionArea(): boolean {
+  return useContext(InsideSelectionArea);
+}
 
 /** The selection inside `container`, or null when it starts or ends outside or is empty. */
 export function selectionInside(container: Element): { text: string; range: Range } | null {
@@ -137,7 +153,7 @@ export function AssistantSelectionArea({
       data-selectable={selectable ? "true" : "false"}
       style={style}
     >
-      {children}
+      <InsideSelectionArea.Provider value={selectable}>{children}</InsideSelectionArea.Provider>
       {menu &&
         createPortal(
           <div
@@ -170,16 +186,33 @@ export function AssistantSelectionArea({
   );
 }
 
-/** A part of a selection area whose own selection band is left out (code blocks, tables, images). */
+/**
+ * A part of a selection area whose own selection band is left out: code blocks and tables clip
+ * their whole row, cards and images only their own box. `inline` sits in a line of text, `block`
+ * takes its own line inside one.
+ */
 export function AssistantSelectionBoundary({
   children,
   clipOverflow = false,
+  inline = false,
+  block = false,
 }: {
   children: ReactNode;
   clipOverflow?: boolean;
+  inline?: boolean;
+  block?: boolean;
 }) {
+  const className = "kelvo-selection-boundary";
+  const clip = clipOverflow ? "true" : "false";
+  if (inline || block) {
+    return (
+      <span className={className} data-clip={clip} data-display={inline ? "inline" : "block"}>
+        {children}
+      </span>
+    );
+  }
   return (
-    <div className="kelvo-selection-boundary" data-clip={clipOverflow ? "true" : "false"}>
+    <div className={className} data-clip={clip}>
       {children}
     </div>
   );

@@ -1,0 +1,117 @@
+/** The block card tags, in their fixed order. */
+export const ASSISTANT_BLOCK_CARD_TAGS = [
+  "creation_card",
+  "course_card",
+  "journal_generation_plan",
+  "log_card",
+  "profile_card",
+  "recommend_card",
+  "sprout_card",
+  "todo_card",
+] as const;
+
+const ENDS_WITH_BLOCK_CARD = ASSISTANT_BLOCK_CARD_TAGS.map(
+  (tag) => new RegExp(`<${tag}\\s+payload="[^"]*"\\s*/>\\s*$`),
+);
+const ENDS_WITH_RECOMMEND_CARD = /<(?:recommend_card|course_card)\s+payload="[^"]*"\s*\/>\s*$/;
+const STARTS_WITH_BLOCK_BREAK = /^(?:[ \t]*\r?\n){2}/;
+
+export function containsAssistantBlockCard(text: string): boolean {
+  return ASSISTANT_BLOCK_CARD_TAGS.some((tag) => text.includes(`<${tag} `));
+}
+
+export function startsWithAssistantBlockCard(text: string): boolean {
+  const rest = text.replace(/^[ \t\r\n]+/, "");
+  return ASSISTANT_BLOCK_CARD_TAGS.some((tag) => rest.startsWith(`<${tag} `));
+}
+
+export function endsWithAssistantBlockCard(text: string): boolean {
+  return ENDS_WITH_BLOCK_CARD.some((pattern) => pattern.test(text));
+}
+
+export function endsWithAssistantRecommendCard(text: string): boolean {
+  return ENDS_WITH_RECOMMEND_CARD.test(text);
+}
+
+/** One run of answer markdown in an answer's stack, with the edges that touch a neighbour. */
+export interface AssistantMarkdownSegment {
+  readonly data: string;
+  readonly trimTop: boolean;
+  readonly trimBottom: boolean;
+}
+
+/** Whether the usual gap between two pieces collapses: both are segments and one holds a card. */
+export function shouldCollapseAssistantMarkdownGap(
+  previous: AssistantMarkdownSegment | null,
+  next: AssistantMarkdownSegment | null,
+): boolean {
+  if (previous === null || next === null) return false;
+  return containsAssistantBlockCard(previous.data) || containsAssistantBlockCard(next.data);
+}
+
+export function shouldTrimAssistantMarkdownBoundary(
+  previous: AssistantMarkdownSegment,
+  next: AssistantMarkdownSegment,
+): boolean {
+  return (
+    endsWithAssistantBlockCard(previous.data) &&
+    !STARTS_WITH_BLOCK_BREAK.test(next.data) &&
+    !startsWithAssistantBlockCard(next.data)
+  );
+}
+
+/** What stands between two pieces: the stack's own gap, or a fixed one with the edges trimmed. */
+export type AssistantSegmentJoin =
+  { kind: "default" } | { kind: "fixed"; gap: number; trimPrevious: boolean; trimNext: boolean };
+
+/** The stacking rule between a segment and the next piece (null: a piece that is not a segment). */
+export function assistantSegmentJoin(
+  previous: AssistantMarkdownSegment | null,
+  next: AssistantMarkdownSegment | null,
+): AssistantSegmentJoin {
+  if (previous === null || next === null || !shouldCollapseAssistantMarkdownGap(previous, next)) {
+    return { kind: "default" };
+  }
+  if (endsWithAssistantRecommendCard(previous.data) && !startsWithAssistantBlockCard(next.data)) {
+    return { kind: "fixed", gap: 12, trimPrevious: true, trimNext: true };
+  }
+  const trim = shouldTrimAssistantMarkdownBoundary(previous, next);
+  return { kind: "fixed", gap: 0, trimPrevious: trim, trimNext: trim };
+}
+
+/** Edges of a stack of segments after the joins: each segment's trim flags. */
+export function trimAssistantSegments(
+  segments: readonly AssistantMarkdownSegment[],
+): AssistantMarkdownSegment[] {
+  const out = segments.map((segment) => ({ ...segment }));
+  for (let index = 1; index < out.length; index++) {
+    const join = assistantSegmentJoin(out[index - 1]!, out[index]!);
+    if (join.kind !== "fixed") continue;
+    if (join.trimPrevious) out[index - 1] = { ...out[index - 1]!, trimBottom: true };
+    if (join.trimNext) out[index] = { ...out[index]!, trimTop: true };
+  }
+  return out;
+}
+
+const RECOMMEND_SPLIT = /<(?:recommend_card|course_card)\s+payload="[^"]*"\s*\/>/g;
+const LEADING_SPACE = /^[\s\uFEFF\u00A0\u2028\u2029]+/;
+
+/**
+ * The text cut after every recommend or course card that more text follows; consecutive cards stay
+ * together and a card at the end cuts nothing.
+ */
+export function splitAssistantRecommendCardTextGroups(text: string): string[] {
+  const groups: string[] = [];
+  let start = 0;
+  for (const match of text.matchAll(RECOMMEND_SPLIT)) {
+    const end = match.index + match[0].length;
+    const rest = text.slice(end).replace(LEADING_SPACE, "");
+    if (rest === "") continue;
+    if (ASSISTANT_BLOCK_CARD_TAGS.some((tag) => rest.startsWith(`<${tag} `))) continue;
+    groups.push(text.slice(start, end));
+    start = end;
+  }
+  if (groups.length === 0) return [text];
+  groups.push(text.slice(start));
+  return groups;
+}

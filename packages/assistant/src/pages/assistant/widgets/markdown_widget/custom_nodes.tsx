@@ -1,0 +1,265 @@
+import { argbToCss, type NavigatorState } from "@kelvo/platform";
+import type { CSSProperties, ReactNode } from "react";
+import { CancelAiStudyKeyboardEvent } from "../../../../eventbus/assistant_events";
+import { eventBus } from "../../../../eventbus/event_bus";
+import type { MdElement } from "../../../../markdown";
+import type { ModuleThemeColors } from "../../../../utils/theme_colors";
+import { openReferenceSheet } from "../chat/reference_sheet";
+import { typesetAnswerFormula } from "./answer_typesetting";
+import { AssistantSelectionBoundary } from "./assistant_selection";
+import {
+  CARD_KIND_LABELS,
+  claimBandColor,
+  decodedCard,
+  isPayloadCardTag,
+  parseMargin,
+  type ReferenceRecord,
+  resolveRefMarker,
+  suggestionItems,
+} from "./custom_node_rules";
+
+/** What the node builders read of the view that holds them. */
+export interface NodeContext {
+  references: readonly ReferenceRecord[];
+  messageId: string;
+  compactCards: boolean;
+  dark: boolean;
+  colors: ModuleThemeColors;
+  navigator: NavigatorState | null;
+  onResourceTap?: (resourceId: string, label: string) => void;
+  /** A claim's tap handler, or none when the claim is not tappable. */
+  claimRecognizerBuilder?: (claimId: string) => (() => void) | undefined;
+  onAuthBindingTap?: () => void;
+  onJournalPlanEnable?: () => void;
+}
+
+/** A formula typeset by KaTeX, sideways-scrolling when wide; its source when it cannot be typeset. */
+export function LatexNode({ element }: { element: MdElement }) {
+  const content = element.attrs.content ?? "";
+  const inline = element.attrs.isInline === "true";
+  const html = content === "" ? null : typesetAnswerFormula(content, !inline);
+  if (html === null) return <>{element.text}</>;
+  return (
+    <AssistantSelectionBoundary inline>
+      <span
+        className={inline ? "am-latex" : "am-latex am-latex--display"}
+        data-latex={content}
+        // KaTeX escapes the text and, with trust off, draws links and other commands inert.
+        // biome-ignore lint/security/noDangerouslySetInnerHtml: markup made by the typesetter from text
+        dangerouslySetInnerHTML={{ __html: html }}
+      />
+    </AssistantSelectionBoundary>
+  );
+}
+
+function RefNode({ element, context }: { element: MdElement; context: NodeContext }) {
+  const marker = resolveRefMarker(element.text, context.references);
+  if (marker === null) return null;
+  const { colors } = context;
+  const open = () => {
+    eventBus.fire(new CancelAiStudyKeyboardEvent());
+    const detail = Array.isArray(marker.item.detail) ? marker.item.detail : null;
+    // a record without a list of passages has nothing to page through
+    if (context.navigator !== null && detail !== null) void openReferenceSheet(context.navigator, detail);
+  };
+  return (
+    <AssistantSelectionBoundary inline>
+      <button
+        type="button"
+        className={marker.pill ? "am-ref am-ref--pill" : "am-ref"}
+        data-ref={element.text}
+        data-first-page={marker.firstPage}
+        aria-label={`来源 ${marker.number}`}
+        style={{
+          background: argbToCss(colors.noteMenuSheetTopDragBarColor),
+          color: argbToCss(colors.titleColor),
+        }}
+        onClick={open}
+      >
+        {marker.number}
+        {marker.pill && (
+          <>
+            <span className="am-ref__divider" />
+            <FileGlyph />
+          </>
+        )}
+      </button>
+    </AssistantSelectionBoundary>
+  );
+}
+
+function FileGlyph() {
+  return (
+    <svg viewBox="0 0 10 10" width="10" height="10" aria-hidden>
+      <path d="M2 1h4l2 2v6H2z" fill="none" stroke="currentColor" strokeWidth="1" />
+    </svg>
+  );
+}
+
+function ResourceLinkNode({ element, context }: { element: MdElement; context: NodeContext }) {
+  const text = element.attrs.text ?? "";
+  if (text.trim() === "") return null;
+  const resourceId = element.attrs.resourceId ?? "";
+  return (
+    <button
+      type="button"
+      className="am-resource"
+      data-resource-id={resourceId}
+      style={{
+        background: context.dark ? "#3A3A3D" : "#E9EBEF",
+        color: context.dark ? "#B0B0B3" : "#51555C",
+      }}
+      onClick={() => context.onResourceTap?.(resourceId, text)}
+    >
+      {text}
+    </button>
+  );
+}
+
+function ClaimHighlightNode({ element, context }: { element: MdElement; context: NodeContext }) {
+  const text = element.attrs.text ?? "";
+  if (text === "") return null;
+  const status = element.attrs.status ?? "pending";
+  const onTap = context.claimRecognizerBuilder?.(element.attrs.claimId ?? "");
+  const style: CSSProperties = {
+    textDecorationLine: "underline",
+    textDecorationThickness: 5,
+    textDecorationColor: claimBandColor(status, context.dark),
+    textUnderlineOffset: -2,
+    textDecorationSkipInk: "none",
+    cursor: onTap ? "pointer" : undefined,
+  };
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a claim stays a run of text; its role is a button only when tappable
+    <span
+      className="am-claim"
+      data-status={status}
+      style={style}
+      role={onTap ? "button" : undefined}
+      tabIndex={onTap ? 0 : undefined}
+      onClick={onTap}
+      onKeyDown={onTap ? (event) => event.key === "Enter" && onTap() : undefined}
+    >
+      {text}
+    </span>
+  );
+}
+
+/** A card whose own view is not in this build: a framed line naming the card kind. */
+function CardStandIn({ kind, children }: { kind: keyof typeof CARD_KIND_LABELS; children?: ReactNode }) {
+  return (
+    <span className="am-card-standin" data-card-kind={kind}>
+      <span className="am-card-standin__label">{CARD_KIND_LABELS[kind]}</span>
+      {children}
+    </span>
+  );
+}
+
+function CardFrame({
+  bottom,
+  maxWidth,
+  children,
+}: {
+  bottom: number;
+  maxWidth?: number;
+  children: ReactNode;
+}) {
+  return (
+    <AssistantSelectionBoundary block>
+      <span className="am-card" style={{ marginBottom: bottom, maxWidth }}>
+        {children}
+      </span>
+    </AssistantSelectionBoundary>
+  );
+}
+
+const CARD_BOTTOM: Record<string, number> = {
+  creation_card: 16,
+  log_card: 16,
+  journal_generation_plan: 12,
+  sprout_card: 8,
+};
+const CARD_MAX_WIDTH: Record<string, number> = { course_card: 600, todo_card: 640, recommend_card: 600 };
+
+function PayloadCardNode({ element, context }: { element: MdElement; context: NodeContext }) {
+  if (!isPayloadCardTag(element.tag)) return null;
+  const card = decodedCard(element.tag, element.attrs.payload ?? "");
+  if (card === undefined) return null;
+  const bottom = context.compactCards ? 0 : (CARD_BOTTOM[element.tag] ?? 0);
+  return (
+    <CardFrame bottom={bottom} maxWidth={CARD_MAX_WIDTH[element.tag]}>
+      <CardStandIn kind={element.tag} />
+    </CardFrame>
+  );
+}
+
+function NoteCardNode({ element }: { element: MdElement }) {
+  const title = element.attrs.title ?? "";
+  return (
+    <CardFrame bottom={0}>
+      <CardStandIn kind="note_card">
+        {title !== "" && <span className="am-card-standin__title">{title}</span>}
+      </CardStandIn>
+    </CardFrame>
+  );
+}
+
+function AuthBindingPromptNode({ element, context }: { element: MdElement; context: NodeContext }) {
+  const top = context.compactCards ? 0 : parseMargin(element.attrs.topMargin);
+  const bottom = context.compactCards ? 0 : parseMargin(element.attrs.bottomMargin);
+  const description = element.attrs.bindDes ?? "";
+  return (
+    <AssistantSelectionBoundary block>
+      <span
+        className="am-card"
+        data-testid="assistant-auth-binding-prompt"
+        style={{ marginTop: top, marginBottom: bottom }}
+      >
+        <button type="button" className="am-binding" onClick={() => context.onAuthBindingTap?.()}>
+          {description !== "" ? description : "绑定账号"}
+        </button>
+      </span>
+    </AssistantSelectionBoundary>
+  );
+}
+
+function SuggestionsNode({ element }: { element: MdElement }) {
+  const title = element.attrs.title ?? "";
+  return (
+    <AssistantSelectionBoundary block>
+      <span className="am-suggestions" data-testid="assistant-suggestions">
+        {title !== "" && <span className="am-suggestions__title">{title}</span>}
+        {suggestionItems(element).map((item, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: items are drawn in the order they came
+          <span key={index} className="am-suggestions__item">
+            {`💬 ${item}`}
+          </span>
+        ))}
+      </span>
+    </AssistantSelectionBoundary>
+  );
+}
+
+/** The view of one custom element; an unusable one draws nothing. */
+export function CustomNode({ element, context }: { element: MdElement; context: NodeContext }): ReactNode {
+  switch (element.tag) {
+    case "latex":
+      return <LatexNode element={element} />;
+    case "ref":
+      return <RefNode element={element} context={context} />;
+    case "resourceLink":
+      return <ResourceLinkNode element={element} context={context} />;
+    case "claimHighlight":
+      return <ClaimHighlightNode element={element} context={context} />;
+    case "note_card":
+      return <NoteCardNode element={element} />;
+    case "auth_binding_prompt":
+      return <AuthBindingPromptNode element={element} context={context} />;
+    case "suggestions":
+      return <SuggestionsNode element={element} />;
+    case "suggestion_item":
+      return null;
+    default:
+      return <PayloadCardNode element={element} context={context} />;
+  }
+}
