@@ -1,0 +1,162 @@
+import {
+  creatorPosterSheet,
+  PosterBody,
+  PosterImage,
+  PosterMarkdown,
+  PosterOrnament,
+  PosterPageFrame,
+  type PosterTheme,
+  posterSurface,
+  posterSyntaxes,
+} from "@kelvo/assistant";
+import type { InlineSyntax } from "@kelvo/assistant/markdown";
+import { argbToCss, useNavigator, useRoute } from "@kelvo/platform";
+import { useMemo, useRef, useState } from "react";
+import { Global } from "../../global_const";
+import { SharePageUtil } from "../../network/report/analytics_points";
+import { EventReport } from "../../network/report/event_report";
+import { DateUtil } from "../../utils/date_util";
+import { useThemeExtension } from "../../utils/theme_utils";
+import { assetUrl } from "../../widgets/asset_image";
+import {
+  appPosterLook,
+  type PosterTarget,
+  posterShareCells,
+  readAppPosterTheme,
+  writeAppPosterTheme,
+} from "./poster_look";
+import {
+  currentSignerInput,
+  PosterFooterLines,
+  posterSigner,
+  usePosterTargets,
+} from "./share_note_single_img_page";
+
+/** "<u>…</u>" with up to three asterisks around the pair or inside its tags. */
+export const creatorUnderlineSyntax: InlineSyntax = {
+  name: "creator_underline",
+  pattern: /\*{0,3}<\*{0,3}u>(.*?)<\/u\*{0,3}>\*{0,3}/,
+  startsWith: "*<",
+  handle(state, match) {
+    state.push("u", "", 0).content = match[1] ?? "";
+  },
+};
+
+const creatorSyntaxes: readonly InlineSyntax[] = [creatorUnderlineSyntax, ...posterSyntaxes];
+const textColors = [0xff111418, 0xfffae1c3, 0xff120000] as const;
+
+/** A followed creator's post or live, or a home card's note, as a poster without QR code or image card. */
+export function ShareSubscribeInfoPage({
+  title,
+  content,
+  noteId,
+}: {
+  title: string;
+  content: string;
+  noteId?: string;
+}) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const colors = useThemeExtension();
+  const [signer] = useState(() => posterSigner({ ...currentSignerInput(), shortenTopic: false }));
+  const [theme, setTheme] = useState<PosterTheme>(() => (signer.signedIn ? readAppPosterTheme() : 0));
+  const poster = useRef<HTMLDivElement>(null);
+  const run = usePosterTargets(poster, {
+    albumPrefix: "kelvo_img_",
+    shareFileName: "shareNoteByScreenshot.png",
+  });
+  const surface = posterSurface(theme, "app");
+  const c = textColors[theme];
+  const sheet = useMemo(() => creatorPosterSheet(theme), [theme]);
+  const lines = [...(signer.topicOpen ? [] : [signer.nickname]), signer.source].filter((line) => line !== "");
+
+  const tap = (target: PosterTarget) => {
+    SharePageUtil.reportNoteShareChannel("picture", noteId ?? "", title, target, {
+      picTemplateId: String(theme),
+    });
+    void EventReport.sendReport("live_note_share", {
+      noteId: noteId ?? null,
+      time: DateUtil.getNowDateStr(),
+      shareChannel: target,
+      device: Global.deviceModel,
+    });
+    run(target);
+  };
+
+  const posterView = (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: only stops the close tap of the area
+    <div onClick={(event) => event.stopPropagation()}>
+      <div
+        ref={poster}
+        className="poster"
+        data-theme={theme}
+        style={{
+          background: argbToCss(surface.background),
+          padding: "30px 10px",
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
+        <div style={{ height: 20 }} />
+        {surface.ornaments && (
+          <PosterOrnament src={assetUrl("assets/icons/icon_poster_top.png")} side="left" />
+        )}
+        {title !== "" && (
+          <div
+            style={{
+              fontSize: 22,
+              fontWeight: 700,
+              color: argbToCss(c),
+              fontFamily: surface.fonts,
+              margin: "10px 15px 8px",
+            }}
+          >
+            {title}
+          </div>
+        )}
+        <div style={{ padding: 16 }}>
+          <PosterBody fadeStops={surface.fadeStops} noticeColor={c} noticeFonts={surface.fonts}>
+            <PosterMarkdown
+              data={content}
+              sheet={sheet}
+              syntaxes={creatorSyntaxes}
+              softBreaks
+              onLinkTap={() => {}}
+              imageBuilder={(url) => <PosterImage url={url} style={{ margin: "5px 0 10px" }} />}
+            />
+          </PosterBody>
+        </div>
+        {surface.ornaments && (
+          <PosterOrnament src={assetUrl("assets/icons/icon_poster_bottom.png")} side="right" />
+        )}
+        <div style={{ height: 40 }} />
+        <PosterFooterLines
+          lines={lines}
+          color={c}
+          fonts={surface.fonts}
+          logo={surface.logo}
+          logoWidth={79}
+          align="flex-end"
+        />
+        <div style={{ height: 10 }} />
+      </div>
+    </div>
+  );
+
+  return (
+    <PosterPageFrame
+      poster={posterView}
+      look={appPosterLook(colors)}
+      menuHeight={320}
+      onClose={() => navigator.close(route)}
+      themes={{
+        theme,
+        onChoose: (next) => {
+          setTheme(next);
+          writeAppPosterTheme(next);
+        },
+      }}
+      cells={posterShareCells.map(([label, icon]) => ({ label, icon, onTap: () => tap(label) }))}
+    />
+  );
+}
