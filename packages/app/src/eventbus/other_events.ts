@@ -119,3 +119,14 @@ export class SettingKnowledgeVisibilityEvent extends AppEvent {
     return [this.visible];
   }
 }
+
+/** The user's avatar changed to this address. */
+export class UserAvatarUpdateEvent extends AppEvent {
+  constructor(readonly avatarUrl: string) {
+    super();
+  }
+
+  override get props() {
+    return [this.avatarUrl];
+  }
+}

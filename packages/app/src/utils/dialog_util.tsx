@@ -6,6 +6,8 @@ import { useThemeExtension } from "./theme_utils";
 export interface KelvoDialogRequest {
   title: string;
   message?: string;
+  /** Drawn under the message, for what plain text cannot say. */
+  content?: ReactNode;
   cancelText?: string;
   confirmText?: string;
   /** One full-width confirm button and no cancel button. */
@@ -69,6 +71,7 @@ function KelvoDialog({
           {request.message}
         </div>
       )}
+      {request.content}
       <div style={{ display: "flex", gap: 10, marginTop: 20 }}>
         {!request.isAlert && (
           <button

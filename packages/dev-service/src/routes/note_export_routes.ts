@@ -263,7 +263,10 @@ export const noteExportRoutes: readonly Route[] = [
   user("POST", `${V1}/export/audio`, exportAudio),
   user("GET", `${V1}/user/preferences`, async (context) =>
     reply.ok({
-      data: { enable_export_remove_watermark: storeOf(context).watermark.get(uidOf(context)) === true },
+      data: {
+        enable_export_remove_watermark: storeOf(context).watermark.get(uidOf(context)) === true,
+        enable_ai_tagging: (context.account as Account).aiTagging,
+      },
     }),
   ),
   user("POST", `${V1}/user/preferences/export_remove_watermark`, async (context) => {

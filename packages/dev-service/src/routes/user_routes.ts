@@ -16,17 +16,20 @@ export function userJson(account: Account): { [key: string]: Json } {
     ph_uid: account.uid,
     cellphone: maskedPhone(account.phone),
     nickname: account.nickname,
-    avatar: "",
+    avatar: account.avatar,
     status: 1,
     user_group: account.isGuest ? "guest" : "normal",
     newly_issued_token: "",
-    bind: [],
+    bind: account.chatAppBound
+      ? [{ bind_type: 3, bind_type_desc: "微信", bind_key: "", bind_time: 0, bind_nickname: "" }]
+      : [],
     identity_info: {
       has_been_edu_certified: false,
       has_tried_claim: false,
       has_been_real_name_certified: false,
       claim_info: null,
     },
+    ...(account.profileAudit ? { profile_audit: { ...account.profileAudit } } : {}),
   };
 }
 

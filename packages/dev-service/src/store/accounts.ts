@@ -7,6 +7,29 @@ export interface Account {
   readonly nickname: string;
   readonly isGuest: boolean;
   readonly createdAt: number;
+  readonly avatar: string;
+  readonly aiTagging: boolean;
+  readonly chatAppBound: boolean;
+  /** The latest profile change under moderation; undefined when none was made. */
+  readonly profileAudit: ProfileAudit | undefined;
+}
+
+/** A moderated nickname or avatar change, in the service's field names. */
+export interface ProfileAudit {
+  readonly res_version: number;
+  readonly status: number;
+  readonly candidate_nickname: string;
+  readonly candidate_avatar: string;
+  readonly applied: boolean;
+  readonly result_seen: boolean;
+}
+
+export type ProfileChanges = Partial<
+  Pick<Account, "nickname" | "avatar" | "aiTagging" | "chatAppBound" | "profileAudit">
+>;
+
+function readAudit(text: string): ProfileAudit | undefined {
+  return text === "" ? undefined : (JSON.parse(text) as ProfileAudit);
 }
 
 function toAccount(row: SqlRow): Account {
@@ -17,10 +40,25 @@ function toAccount(row: SqlRow): Account {
     nickname: String(row.nickname),
     isGuest: Number(row.is_guest) === 1,
     createdAt: Number(row.created_at),
+    avatar: String(row.avatar),
+    aiTagging: Number(row.ai_tagging) === 1,
+    chatAppBound: Number(row.chat_app_bound) === 1,
+    profileAudit: readAudit(String(row.profile_audit)),
   };
 }
 
-const COLUMNS = "uid, area_code, phone, nickname, is_guest, created_at";
+const COLUMNS =
+  "uid, area_code, phone, nickname, is_guest, created_at, avatar, ai_tagging, chat_app_bound, profile_audit";
+
+const PROFILE_COLUMNS: {
+  [K in keyof Required<ProfileChanges>]: [string, (value: Required<ProfileChanges>[K]) => string | number];
+} = {
+  nickname: ["nickname", (value) => value],
+  avatar: ["avatar", (value) => value],
+  aiTagging: ["ai_tagging", (value) => (value ? 1 : 0)],
+  chatAppBound: ["chat_app_bound", (value) => (value ? 1 : 0)],
+  profileAudit: ["profile_audit", (value) => (value === undefined ? "" : JSON.stringify(value))],
+};
 
 /** Accounts by dialling code and phone number. */
 export class AccountStore {
@@ -81,5 +119,19 @@ export class AccountStore {
     await this.db.transaction((tx) =>
       tx.execute("UPDATE accounts SET password_hash = ? WHERE uid = ?", [hash, uid]),
     );
+  }
+
+  /** Writes the given profile fields; the column names come from this table, never from the caller. */
+  async updateProfile(uid: number, changes: ProfileChanges): Promise<Account | undefined> {
+    const sets: string[] = [];
+    const values: (string | number)[] = [];
+    for (const key of Object.keys(changes) as (keyof ProfileChanges)[]) {
+      const [column, encode] = PROFILE_COLUMNS[key] as [string, (value: unknown) => string | number];
+      sets.push(`${column} = ?`);
+      values.push(encode(changes[key]));
+    }
+    if (sets.length > 0)
+      await this.db.execute(`UPDATE accounts SET ${sets.join(", ")} WHERE uid = ?`, [...values, uid]);
+    return this.byUid(uid);
   }
 }

@@ -56,13 +56,23 @@ describe("the data folder", () => {
 
   it("brings an older file up to the newest schema and keeps what it held", async () => {
     const old = await openServiceDatabase(dataDir, MIGRATIONS.slice(0, 1));
-    const { account } = await new AccountStore(old).findOrCreate("86", "13400002222", Date.now());
+    // The first schema's own columns, written as that version's code wrote them.
+    await old.execute(
+      "INSERT INTO accounts (area_code, phone, nickname, is_guest, created_at) VALUES ('86', '13400002222', '用户2222', 0, 5)",
+    );
     expect(await old.getUserVersion()).toBe(1);
     await old.close();
 
     const migrated = await openServiceDatabase(dataDir);
     expect(await migrated.getUserVersion()).toBe(MIGRATIONS.length);
-    expect(await new AccountStore(migrated).find("86", "13400002222")).toEqual(account);
+    expect(await new AccountStore(migrated).find("86", "13400002222")).toMatchObject({
+      phone: "13400002222",
+      nickname: "用户2222",
+      createdAt: 5,
+      avatar: "",
+      chatAppBound: false,
+      profileAudit: undefined,
+    });
     await migrated.close();
   });
 

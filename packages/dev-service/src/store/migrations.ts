@@ -95,4 +95,12 @@ export const MIGRATIONS: readonly MigrationStep[] = [
       )`,
       "CREATE INDEX pushes_waiting ON pushes (uid, acked, created_at)",
     ]),
+  // 5: the account's own settings: avatar, switches, chat-app binding and the profile audit.
+  (tx) =>
+    run(tx, [
+      "ALTER TABLE accounts ADD COLUMN avatar TEXT NOT NULL DEFAULT ''",
+      "ALTER TABLE accounts ADD COLUMN ai_tagging INTEGER NOT NULL DEFAULT 0",
+      "ALTER TABLE accounts ADD COLUMN chat_app_bound INTEGER NOT NULL DEFAULT 0",
+      "ALTER TABLE accounts ADD COLUMN profile_audit TEXT NOT NULL DEFAULT ''",
+    ]),
 ];

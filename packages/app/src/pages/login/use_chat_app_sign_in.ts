@@ -1,30 +1,20 @@
-import { debugLog, loading, type NavigatorState, PlatformError, secureRandomBelow } from "@kelvo/platform";
+import { debugLog, loading, type NavigatorState } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { TokenManager } from "../../network/token_manager";
 import { requestNote } from "../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { Toast } from "../../utils/toast";
+import { ChatAppAuthorization } from "./chat_app_authorization";
 import { type ChatAppResponse, chatApp } from "./chat_app_sdk";
 import { DeviceLimitDialog } from "./device_limit_dialog";
 import { completeSignIn, DEVICE_LIMIT_CODE } from "./sign_in_completion";
 import { intOf } from "./sms_code_flow";
 
-const AUTH_SCOPE = "snsapi_userinfo";
-const STATE_LENGTH = 24;
-const STATE_LETTERS = "abcdefghijklmnopqrstuvwxyz0123456789";
-
-/** A fresh "state" for one authorisation; an answer that does not echo it is not ours. */
-function newAuthState(): string {
-  let state = "";
-  for (let i = 0; i < STATE_LENGTH; i++) state += STATE_LETTERS[secureRandomBelow(STATE_LETTERS.length)];
-  return state;
-}
-
 /** Chat-app sign-in of the login form; the response listener lives as long as the form. */
 export function useChatAppSignIn(navigator: NavigatorState) {
   const isMounted = useIsAlive();
-  const pendingState = useRef<string | undefined>(undefined);
+  const authorization = useRef(new ChatAppAuthorization()).current;
 
   const signIn = async (code: string | undefined) => {
     if (code === undefined || code === "") {
@@ -68,9 +58,7 @@ export function useChatAppSignIn(navigator: NavigatorState) {
       loading.instance.dismiss();
       return;
     }
-    const expected = pendingState.current;
-    pendingState.current = undefined;
-    if (expected === undefined || response.state !== expected) {
+    if (!authorization.claim(response)) {
       debugLog("[ChatAppSignIn] refused an authorisation answer that no request of this form asked for");
       loading.instance.dismiss();
       return;
@@ -84,25 +72,7 @@ export function useChatAppSignIn(navigator: NavigatorState) {
   useEffect(() => chatApp.sdk.addListener(onResponse), []);
 
   /** False when the chat app is not installed; otherwise asks it for authorisation without waiting. */
-  const weChatLogin = async (): Promise<boolean> => {
-    let installed: boolean;
-    try {
-      installed = await chatApp.sdk.isInstalled();
-    } catch (error) {
-      Toast.show(error instanceof PlatformError ? error.userMessage : "当前设备不支持该功能");
-      return false;
-    }
-    if (!installed) {
-      Toast.show("请先安装微信客户端");
-      return false;
-    }
-    const state = newAuthState();
-    pendingState.current = state;
-    void chatApp.sdk.authorize({ scope: AUTH_SCOPE, state }).catch(() => {
-      if (pendingState.current === state) pendingState.current = undefined;
-    });
-    return true;
-  };
+  const weChatLogin = (): Promise<boolean> => authorization.start();
 
   return { weChatLogin };
 }

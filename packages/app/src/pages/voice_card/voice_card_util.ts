@@ -1,5 +1,6 @@
 import { sproutInputBarStyleJson } from "@kelvo/assistant";
 import type { NavigatorState } from "@kelvo/platform";
+import { AppSettings } from "../../app_settings";
 import { Global } from "../../global_const";
 import { NavigatorUtils } from "../../router/navigator_utils";
 
@@ -19,6 +20,21 @@ function openSproutPage(navigator: NavigatorState, page: string, query: QueryVal
 }
 
 export const VoiceCardUtil = {
+  /** The device pages of the local "device" package; the session reaches them by the bridge. */
+  jumpToDeviceManagementPage(navigator: NavigatorState): Promise<unknown> {
+    if (Global.isGuestUser()) return NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
+    const params = new URLSearchParams({
+      env: AppSettings.online ? "production" : "testing",
+      from: "app",
+      platform: "ANDROID",
+      // The web view sits below the system bar, so the page needs no room of its own for it.
+      statusBarHeight: "0.0",
+      isLocal: "1",
+    });
+    const path = `/device?${params.toString()}`;
+    return NavigatorUtils.push(navigator, `/webPackage?appid=device&path=${encodeURIComponent(path)}`);
+  },
+
   jumpToSproutTaskDetailPage(navigator: NavigatorState, taskId: string): Promise<unknown> {
     return openSproutPage(navigator, "sproutStatus", { taskId });
   },

@@ -1,0 +1,241 @@
+import { AppSettings } from "@kelvo/app/src/app_settings";
+import type { UserProfileAudit } from "@kelvo/app/src/entities/user";
+import { type AvatarSource, ProfileEditor } from "@kelvo/app/src/pages/mine/profile/profile_editor";
+import { avatarSource, profileRequests } from "@kelvo/app/src/pages/mine/profile/profile_ports";
+import { displayNickname, nicknameInAudit } from "@kelvo/app/src/pages/mine/profile/profile_view";
+import { requestNote } from "@kelvo/app/src/request/http/notes/request_note";
+import { RequestUserInfo } from "@kelvo/app/src/request/http/request_user_info";
+import { NavigatorState, systemServices } from "@kelvo/platform";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  connectApp,
+  endpointsOf,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+
+let running: TestService;
+let uid = 0;
+
+async function control(body: object): Promise<void> {
+  const answer = await fetch(new URL("/__dev/profile", running.service.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await answer.json()) as { h: { c: number; e: string } };
+  if (envelope.h.c !== 0) throw new Error(envelope.h.e);
+}
+
+/** One visit of the settings page: its editor over the real requests, with what it said and reported. */
+function visit({ announce = true, avatar }: { announce?: boolean; avatar?: AvatarSource } = {}) {
+  const toasts: string[] = [];
+  const infoChanges: [string, string][] = [];
+  const avatarEvents: string[] = [];
+  const editor = new ProfileEditor(
+    {
+      requests: profileRequests(),
+      avatar: avatar ?? avatarSource(new NavigatorState()),
+      toast: (text) => toasts.push(text),
+      showLoading: () => {},
+      dismissLoading: () => {},
+      canAnnounce: () => announce,
+      onInfoChanged: (avatarUrl, nickname) => infoChanges.push([avatarUrl, nickname]),
+      avatarChanged: (url) => avatarEvents.push(url),
+    },
+    { avatarUrl: "", nickname: "" },
+  );
+  return { editor, toasts, infoChanges, avatarEvents };
+}
+
+const audit = async () => {
+  let answer: UserProfileAudit | undefined;
+  await new RequestUserInfo().getProfileAudit(
+    (a) => {
+      answer = a;
+    },
+    () => {},
+  );
+  return answer;
+};
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  // The account service's own addresses are built from the environment's endpoints.
+  vi.spyOn(AppSettings, "current", "get").mockReturnValue(endpointsOf(running.service.url));
+  uid = (await signInBySms(running.service, "13500006868")).uid;
+});
+
+afterAll(() => running.dispose());
+
+beforeEach(async () => {
+  await control({ moderation: "audit", rebindAllowed: true });
+  await new RequestUserInfo().updateUserInfo();
+});
+
+describe("nickname under moderation", () => {
+  it("submits for review, shows the candidate, announces the pass once and acknowledges it", async () => {
+    const first = visit();
+    await first.editor.start();
+    expect(first.editor.view.loadingAudit).toBe(false);
+    expect(first.editor.view.nickname).toBe("用户6868");
+
+    expect(await first.editor.saveNickname("  小林  ")).toBe(true);
+    expect(first.toasts).toEqual(["昵称已提交审核"]);
+    expect(displayNickname(first.editor.view)).toBe("小林");
+    expect(nicknameInAudit(first.editor.view)).toBe(true);
+    expect(first.editor.openNicknameDialog()).toBe(false);
+    expect(first.toasts.at(-1)).toBe("昵称审核中，暂不可修改");
+    first.editor.dispose();
+
+    await control({ uid, resolve: "pass" });
+    const second = visit();
+    await second.editor.start();
+    await expect.poll(() => second.toasts).toEqual(["昵称已更新"]);
+    expect(second.infoChanges).toEqual([["", "小林"]]);
+    await expect.poll(async () => (await audit())?.resultSeen).toBe(true);
+    expect(second.editor.view.nickname).toBe("小林");
+    second.editor.dispose();
+
+    const third = visit();
+    await third.editor.start();
+    expect(third.toasts).toEqual([]);
+    third.editor.dispose();
+  });
+
+  it("keeps a refusal seen in the background for the next visit", async () => {
+    const first = visit();
+    await first.editor.start();
+    await first.editor.saveNickname("小王");
+    first.editor.dispose();
+    await control({ uid, resolve: "refuse" });
+
+    const background = visit({ announce: false });
+    await background.editor.start();
+    expect(background.toasts).toEqual([]);
+    expect((await audit())?.resultSeen).toBe(false);
+    background.editor.dispose();
+
+    const front = visit();
+    await front.editor.start();
+    await expect.poll(() => front.toasts).toEqual(["昵称审核失败，请修改后重试"]);
+    front.editor.dispose();
+  });
+
+  it("reports a submission the service could not pass on", async () => {
+    const page = visit();
+    await page.editor.start();
+    await page.editor.saveNickname("小赵");
+    await control({ uid, resolve: "submit_failed" });
+    await new RequestUserInfo().updateUserInfo();
+    page.editor.loadUserData();
+    expect(page.editor.view.audit?.status).toBe("submitFailed");
+    expect(nicknameInAudit(page.editor.view)).toBe(false);
+    page.editor.dispose();
+  });
+});
+
+describe("nickname without moderation", () => {
+  beforeEach(() => control({ moderation: "direct" }));
+
+  it.each([
+    ["blank", "   ", false, []],
+    ["unchanged", "@current", true, []],
+  ])("a %s name sends nothing", async (_case, typed, closes, toasts) => {
+    const page = visit();
+    await page.editor.start();
+    const text = typed === "@current" ? page.editor.view.nickname : typed;
+    expect(await page.editor.saveNickname(text)).toBe(closes);
+    expect(page.toasts).toEqual(closes ? toasts : ["昵称不能为空"]);
+    page.editor.dispose();
+  });
+
+  it("takes the new name at once when the service applies it", async () => {
+    const page = visit();
+    await page.editor.start();
+    await page.editor.saveNickname("小周");
+    expect(page.toasts).toEqual(["昵称更新成功"]);
+    expect(page.editor.view.nickname).toBe("小周");
+    expect(page.infoChanges.at(-1)).toEqual(["", "小周"]);
+    page.editor.dispose();
+  });
+
+  it("tells the service's refusal of a name that is too long", async () => {
+    const page = visit();
+    await page.editor.start();
+    await page.editor.saveNickname("一二三四五六七八九十一二三四五六");
+    expect(page.toasts).toEqual(["昵称不能超过15个字"]);
+    page.editor.dispose();
+  });
+});
+
+describe("avatar", () => {
+  const picture = "/tmp/avatar.jpg";
+  const source = (steps: Partial<AvatarSource> = {}): AvatarSource => ({
+    ...avatarSource(new NavigatorState()),
+    consent: async () => true,
+    pick: async () => picture,
+    cropSquare: async (path) => path,
+    ...steps,
+  });
+
+  beforeAll(() =>
+    systemServices.instance.files.writeBytes(picture, new Uint8Array([0xff, 0xd8, 0xff, 0xd9])),
+  );
+
+  it("uploads the cropped picture and takes it when the service applies it", async () => {
+    await control({ moderation: "direct" });
+    const page = visit({ avatar: source() });
+    await page.editor.start();
+    await page.editor.tapAvatar();
+    expect(page.toasts).toEqual(["头像更新成功"]);
+    expect(page.editor.view.avatarUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/storage\/objects\//);
+    expect(page.avatarEvents).toEqual([page.editor.view.avatarUrl]);
+    expect(page.editor.view.changingAvatar).toBe(false);
+    page.editor.dispose();
+  });
+
+  it.each<[string, Partial<AvatarSource>, string[]]>([
+    ["a cancelled pick", { pick: async () => undefined }, []],
+    ["a cancelled crop", { cropSquare: async () => undefined }, []],
+    ["a failed upload", { upload: async () => ({ ok: false }) }, ["上传失败"]],
+    ["a picker that throws", { pick: () => Promise.reject(new Error("x")) }, ["头像修改失败"]],
+  ])("%s ends the change", async (_case, steps, toasts) => {
+    const page = visit({ avatar: source(steps) });
+    await page.editor.start();
+    await page.editor.tapAvatar();
+    expect(page.toasts).toEqual(toasts);
+    expect(page.editor.view.changingAvatar).toBe(false);
+    page.editor.dispose();
+  });
+
+  it("refuses an address that did not come from an upload ticket", async () => {
+    const answer = await profileRequests().updateAvatar("https://elsewhere.invalid/a.jpg");
+    expect(answer).toEqual({ ok: false, message: "头像地址无效" });
+  });
+});
+
+describe("account rows against the service", () => {
+  it("binds and unbinds the chat app, and keeps the tagging switch", async () => {
+    const bound = await requestNote.wechatBind("code-1");
+    expect(bound).toEqual({ ok: true, result: "ok" });
+    await new RequestUserInfo().updateUserInfo();
+    expect(RequestUserInfo.getUserInfoEntity().bind.map((b) => b.bindType)).toEqual([3]);
+    expect((await requestNote.wechatUnbind()).ok).toBe(true);
+    expect(await requestNote.wechatUnbind()).toMatchObject({ ok: false, message: "当前账号未绑定微信" });
+
+    expect((await requestNote.setPreferences(true)).ok).toBe(true);
+    const preferences = await requestNote.getPreferences();
+    expect(preferences.ok && preferences.result.data).toMatchObject({ enable_ai_tagging: true });
+  });
+
+  it("answers the number change check as set", async () => {
+    const check = () =>
+      new Promise((resolve) => void new RequestUserInfo().userPhoneRebindCheck(resolve, resolve));
+    expect(await check()).toEqual({ can_rebind: true });
+    await control({ rebindAllowed: false });
+    expect(await check()).toEqual({ can_rebind: false });
+  });
+});
