@@ -97,7 +97,9 @@ export function installBrowserAppServices(platform: Platform): void {
       decodeFrame: (frame) => decoder.decodeFrame(frame),
     });
   });
+  const share = import("./share_root").then((module) => module.installBrowserShare());
   const ready = Promise.all([
+    share,
     startup,
     voiceCard,
     noteGeneration,

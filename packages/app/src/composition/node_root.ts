@@ -23,6 +23,7 @@ import { installNoteActions } from "./note_actions_root";
 import { installNoteGeneration } from "./note_generation_root";
 import { installRecording } from "./recording_root";
 import { installScan, nodeQrScan } from "./scan_root";
+import { installNodeShare } from "./share_root";
 import { startServices } from "./startup_services";
 import { installVoiceCard } from "./voice_card_root";
 
@@ -48,6 +49,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   installEditor(undefined, { client: new NodeByteDownloadClient() });
   installNoteActions();
   installScan(nodeQrScan());
+  installNodeShare();
   const data = options.dataDirectory;
   installMine(
     nodeAppProcess,
