@@ -31,6 +31,7 @@ import { BottomMenuByItemWidget, NoteDialog } from "../dialog_sheet/note_menu_sh
 import { OpenEditor } from "../editor/open_editor";
 import { NoteItem } from "../home/notelist/note_item_widget";
 import { LoadingSkeletonPage } from "../loading/loading_skeleton_page";
+import { openNotePoster } from "../share/open_posters";
 import { NoteImageViewer } from "./image_viewer/note_image_viewer";
 import { NoteDetailHighlightWidget, NoteDetailMarkdownWidget } from "./markdown/note_detail_markdown_widget";
 import { openPhotoViewer } from "./markdown/photo_viewer";
@@ -371,9 +372,9 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
       props.topicId,
       (info) => {
         close();
-        // A private note of another author is not shared in any form.
+        // A private note of another author has no link to share: only its poster.
         if (info.share_scope === 0 && note.isAuthor !== true) {
-          Toast.show("该笔记权限为私密状态\n无法分享给他人");
+          void openNotePoster(navigator, note, state.shareAuthorName ?? "");
           return;
         }
         void ShareNoteWidget.open(navigator, note, info, state.shareAuthorName ?? "");

@@ -1,14 +1,12 @@
 import { contentOpeners, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { useState } from "react";
 import { AppSettings } from "../../../app_settings";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
-import { eventBus } from "../../../eventbus/event_bus";
-import { PublicOrSecretNoteEvent } from "../../../eventbus/note_events";
 import { SharePageUtil } from "../../../network/report/analytics_points";
 import type { NoteShareInfo } from "../../../request/http/notes/note_share_info";
-import { RequestNote } from "../../../request/http/notes/request_note";
 import { Toast } from "../../../utils/toast";
+import { openNotePoster } from "../../share/open_posters";
+import { ShareNotePermissionWidget } from "../../share/share_note_permission_widget";
 import {
   shareDescriptionOf,
   shareRefusal,
@@ -25,52 +23,13 @@ interface Cell {
   run: () => unknown;
 }
 
-function PermissionPanel({ note, info }: { note: NoteItemEntity; info: NoteShareInfo }) {
-  const [scope, setScope] = useState(info.share_scope);
-  const choose = (next: number) => {
-    const before = info.share_scope;
-    info.share_scope = next;
-    setScope(next);
-    void new RequestNote().switchShareSettings(
-      note.noteId,
-      next,
-      info.share_exclude_audio,
-      () => eventBus.fire(new PublicOrSecretNoteEvent(note.noteId, next, info.share_exclude_audio)),
-      (_server: boolean, _code: number, message: string) => {
-        info.share_scope = before;
-        setScope(before);
-        Toast.show(message || "设置失败");
-      },
-    );
-  };
-  return (
-    <div className="nd-share__permission">
-      {[
-        [0, "私密", "仅自己可见"],
-        [1, "公开", "获得链接的人可查看"],
-      ].map(([value, label, hint]) => (
-        <button
-          key={value}
-          type="button"
-          aria-pressed={scope === value}
-          className={scope === value ? "nd-share__scope nd-share__scope--on" : "nd-share__scope"}
-          onClick={() => choose(value as number)}
-        >
-          <span className="nd-share__scope-label">{label}</span>
-          <span className="nd-share__scope-hint">{hint}</span>
-        </button>
-      ))}
-    </div>
-  );
-}
-
 /** The share sheet of a note: chat app, its timeline, poster, copied link and the system sheet. */
 export const ShareNoteWidget = {
   open(
     navigator: NavigatorState,
     note: NoteItemEntity,
     info: NoteShareInfo,
-    _authorName: string,
+    authorName: string,
   ): Promise<unknown> {
     const settings = AppSettings.current;
     const url = shareUrlOf(info, note, settings.webSiteBase);
@@ -91,7 +50,7 @@ export const ShareNoteWidget = {
         label: "生成图片",
         glyph: "图",
         always: true,
-        run: () => Toast.show("生成图片暂不支持"),
+        run: () => openNotePoster(navigator, note, authorName),
       },
       {
         label: "复制链接",
@@ -112,7 +71,13 @@ export const ShareNoteWidget = {
         <div className="nd-share__title">分享</div>
         {note.isAuthor === true && (
           <>
-            <PermissionPanel note={note} info={info} />
+            <div style={{ padding: "0 16px 16px" }}>
+              <ShareNotePermissionWidget
+                noteId={note.noteId}
+                info={info}
+                hasAudio={note.attachments.some((attachment) => attachment.type === "audio")}
+              />
+            </div>
             <div className="nd-share__caption">分享到</div>
           </>
         )}

@@ -34,7 +34,7 @@ export async function copyLive(live: LiveText): Promise<void> {
 /** The full menu of a finished live: share, copy, basic information. */
 export async function openLiveMenu(navigator: NavigatorState, live: LiveText): Promise<void> {
   const choice = await ToolsSubscribeWidget.showBottomMenuByItem(navigator);
-  if (choice === "share") sharePost();
+  if (choice === "share") await sharePost(navigator, { title: live.title, content: live.summary });
   else if (choice === "copy") await copyLive(live);
   else if (choice === "info")
     await showTextInfo(navigator, {

@@ -367,7 +367,13 @@ export function SubscribeLiveDetailPage(props: {
     <div className="sb-page" style={{ background: argbToCss(colors.cardBgColor) }}>
       <KelvoAppBar
         actions={[
-          <button key="share" type="button" className="sb-icon" aria-label="分享" onClick={sharePost}>
+          <button
+            key="share"
+            type="button"
+            className="sb-icon"
+            aria-label="分享"
+            onClick={() => void sharePost(navigator, { title: shown.title, content: shown.summary })}
+          >
             <DarkAssetImage path="assets/icons/icon_nav_share.png" width={32} height={32} />
           </button>,
           <button

@@ -7,6 +7,7 @@ import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
 import { KelvoSheet } from "../../../widgets/kelvo_sheet";
 import { ToolsSubscribeWidget } from "../../dialog_sheet/note_menu_sheets";
+import { openCreatorPoster } from "../../share/open_posters";
 
 /** Puts the title, a blank line and the summary on the clipboard, then says so. */
 export async function copyPost(post: BloggerBean): Promise<void> {
@@ -16,10 +17,10 @@ export async function copyPost(post: BloggerBean): Promise<void> {
   Toast.show("已复制");
 }
 
-/** The post's menu: share (not built in this app yet), copy, and its basic information. */
+/** The post's menu: share as a poster, copy, and its basic information. */
 export async function openPostMenu(navigator: NavigatorState, post: BloggerBean): Promise<void> {
   const choice = await ToolsSubscribeWidget.showBottomMenuByItem(navigator);
-  if (choice === "share") sharePost();
+  if (choice === "share") await sharePost(navigator, { title: post.postTitle, content: post.postSummary });
   else if (choice === "copy") await copyPost(post);
   else if (choice === "info")
     await showTextInfo(navigator, {
@@ -29,8 +30,12 @@ export async function openPostMenu(navigator: NavigatorState, post: BloggerBean)
     });
 }
 
-export function sharePost(): void {
-  Toast.show("暂不支持分享");
+/** A followed creator's post or live as a poster. */
+export function sharePost(
+  navigator: NavigatorState,
+  text: { title: string; content: string },
+): Promise<void> {
+  return openCreatorPoster(navigator, text);
 }
 
 const timeOf = (seconds: number) => (seconds > 0 ? DateUtil.formatDateMs(seconds * 1000) : "");

@@ -428,7 +428,13 @@ export function SubscribeBloggerDetailPage(props: {
     <div className="sb-page" style={{ background: argbToCss(colors.cardBgColor) }}>
       <KelvoAppBar
         actions={[
-          <button key="share" type="button" className="sb-icon" aria-label="分享" onClick={sharePost}>
+          <button
+            key="share"
+            type="button"
+            className="sb-icon"
+            aria-label="分享"
+            onClick={() => void sharePost(navigator, { title: post.postTitle, content: post.postSummary })}
+          >
             <DarkAssetImage path="assets/icons/icon_nav_share.png" width={32} height={32} />
           </button>,
           <button

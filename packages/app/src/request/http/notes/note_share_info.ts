@@ -1,11 +1,11 @@
 import { type JsonObject, strictReader } from "@kelvo/platform";
 
-/** Who may open a note's share link and whether its recording can be heard there. */
+/** Who may open a note's share link and whether its recording can be heard there; the share sheet's permission panel changes both in place. */
 export class NoteShareInfo {
   constructor(
     readonly share_id: string,
     public share_scope: number,
-    readonly share_exclude_audio: boolean,
+    public share_exclude_audio: boolean,
     readonly share_url: string | null,
   ) {}
 
