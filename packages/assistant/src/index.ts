@@ -197,7 +197,11 @@ export {
   SproutTaskNotifications,
   SproutTaskSource,
 } from "./pages/assistant/services/sprout_task_notifications";
-export { AIAttachmentSheetLocalFilesUploadUtil } from "./pages/assistant/widgets/attachments/ai_attachment_sheet_local_files_upload_util";
+export {
+  AIAttachmentSheetLocalFilesUploadUtil,
+  FileUploadEvent,
+} from "./pages/assistant/widgets/attachments/ai_attachment_sheet_local_files_upload_util";
+export { AIAttachmentSheetLocalFilesUtil } from "./pages/assistant/widgets/attachments/ai_attachment_sheet_local_files_util";
 export { LocalFileEntity, LocalImageEntity } from "./pages/assistant/widgets/attachments/local_upload_entity";
 export { type AsrAccount, asrAccount } from "./pages/assistant/widgets/input_bar/asr_account";
 export {

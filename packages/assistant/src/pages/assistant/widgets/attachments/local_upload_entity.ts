@@ -4,7 +4,13 @@ import { FileSizeUtil } from "../../../../utils/file_size_util";
 /** Where an attached local item stands in its upload, in this order. */
 export type LocalFileUploadStatus = "pending" | "uploading" | "parsing" | "completed" | "error";
 
-const STATUS_ORDER: readonly LocalFileUploadStatus[] = ["pending", "uploading", "parsing", "completed", "error"];
+const STATUS_ORDER: readonly LocalFileUploadStatus[] = [
+  "pending",
+  "uploading",
+  "parsing",
+  "completed",
+  "error",
+];
 
 export function statusOrdinal(status: LocalFileUploadStatus): number {
   return STATUS_ORDER.indexOf(status);
@@ -157,7 +163,10 @@ export class LocalFileEntity extends LocalFileLike {
 
   /** A document as the picker gave it: its path, its name and its measured length. */
   static picked(filePath: string, fileName: string, fileSize: number): LocalFileEntity {
-    return new LocalFileEntity(fileName, fileSize, "pending", { filePath, fileType: upperExtension(fileName) });
+    return new LocalFileEntity(fileName, fileSize, "pending", {
+      filePath,
+      fileType: upperExtension(fileName),
+    });
   }
 
   toJson(): JsonObject {
@@ -224,7 +233,12 @@ export class LocalImageEntity extends LocalFileLike {
   }
 
   /** Swaps the source (a compressed copy, a crop); one notification, none when nothing changed. */
-  replaceLocalSource(path: string, width: number | undefined, height: number | undefined, fileSize?: number): void {
+  replaceLocalSource(
+    path: string,
+    width: number | undefined,
+    height: number | undefined,
+    fileSize?: number,
+  ): void {
     if (path === this.path && width === this.widthValue && height === this.heightValue) return;
     this.path = path;
     this.widthValue = width;

@@ -1,0 +1,281 @@
+import { debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
+import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { DialogUtil } from "../../../../utils/dialog_util";
+import { FileTypeUtil } from "../../../../utils/file_type_util";
+import { ImageWorkspace } from "../../../../utils/image_workspace";
+import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
+import { PermissionUtil } from "../../../../utils/permission_util";
+import { SpUtil } from "../../../../utils/sp_util";
+import { Toast } from "../../../../utils/toast";
+import type { InputEntity } from "../../models/input_entity";
+import { batchUploadRecords, uploadRecord } from "./ai_attachment_sheet_local_files_upload_util";
+import {
+  checkCanCompress,
+  compressPlan,
+  countFiles,
+  countImages,
+  dimensionRefusal,
+  getSupportFileTypes,
+  readLimit,
+  sizeRefusal,
+  typeRefusal,
+} from "./attachment_limits";
+import { LocalFileEntity, type LocalFileLike, LocalImageEntity } from "./local_upload_entity";
+
+const IMAGE_EXTENSIONS = ["jpg", "jpeg", "png", "gif", "webp", "tiff", "tif"];
+
+export function showToast(text: string): void {
+  Toast.show(text, { position: { alignment: "center", offset: -50 } });
+}
+
+async function isGuest(navigator: NavigatorState): Promise<boolean> {
+  if (!(await AiOmbriConfig.instance.loginDelegate.isGuestUser())) return false;
+  await AiOmbriConfig.instance.routerDelegate.guestLogin(navigator);
+  return true;
+}
+
+async function imageLimitToast(items: readonly unknown[]): Promise<boolean> {
+  const maximum = await readLimit("images_max_count");
+  if (countImages(items) < maximum) return false;
+  showToast(`图片数量已达到上限 ${maximum} 张`);
+  return true;
+}
+
+async function dimensionsOf(path: string): Promise<{ width: number; height: number } | undefined> {
+  try {
+    const { files, imageInfo } = systemServices.instance;
+    return await imageInfo.sizeOfBytes(await files.readBytes(path));
+  } catch (error) {
+    debugLog(`获取图片尺寸失败: ${String(error)}`);
+    return undefined;
+  }
+}
+
+async function sizeOf(path: string): Promise<number> {
+  return (await systemServices.instance.files.stat(path))?.size ?? 0;
+}
+
+/** A smaller copy for upload; the source when it cannot be made. */
+async function compressImage(path: string): Promise<string> {
+  try {
+    const name = path.slice(path.lastIndexOf("/") + 1);
+    const dot = name.lastIndexOf(".");
+    const extension = dot < 0 ? "" : name.slice(dot).toLowerCase();
+    const base = dot < 0 ? name : name.slice(0, dot);
+    const target = `${await ImageWorkspace.dir()}/${base}_compressed${extension}`;
+    const size = await dimensionsOf(path);
+    const plan = compressPlan(size?.width ?? 0, size?.height ?? 0, extension.slice(1));
+    debugLog(`原图: ${size?.width ?? 0}x${size?.height ?? 0} → 目标: ${plan.minWidth}x${plan.minHeight}`);
+    // the canvas compressor writes JPEG only; other formats are sent as they are
+    if (plan.format !== "jpeg") return path;
+    const result = await systemServices.instance.imageCompressor.compressToJpeg(path, target, {
+      quality: plan.quality,
+      keepExif: true,
+    });
+    return result ?? path;
+  } catch (error) {
+    debugLog(`图片压缩失败: ${String(error)}`);
+    return path;
+  }
+}
+
+/** One photo: compressed, measured and checked; the accepted record, or none (after its toast). */
+async function processImageFile(
+  source: string,
+  supported: readonly string[],
+  uploadNow: boolean,
+): Promise<LocalImageEntity[]> {
+  const path = checkCanCompress(source) ? await compressImage(source) : source;
+  const size = await dimensionsOf(path);
+  const record = new LocalImageEntity(path, await sizeOf(path), "pending", size ?? {});
+  const refusal =
+    (await sizeRefusal(record.fileSize, record.fileName, true)) ??
+    typeRefusal(record.fileName, supported) ??
+    (await dimensionRefusal(record.width, record.height));
+  if (refusal !== null) {
+    showToast(refusal);
+    return [];
+  }
+  if (uploadNow) void uploadRecord(record, showToast);
+  return [record];
+}
+
+export interface FlowOptions {
+  autoUpload?: boolean;
+  popBeforeOpen?: boolean;
+}
+
+function preOperation(navigator: NavigatorState, popBeforeOpen: boolean): void {
+  void systemServices.instance.haptics.impact("light");
+  if (typeof document !== "undefined") (document.activeElement as HTMLElement | null)?.blur?.();
+  if (popBeforeOpen) navigator.pop();
+}
+
+/** The composer's document, gallery and camera picking with the service's limits. */
+export const AIAttachmentSheetLocalFilesUtil = {
+  showToast,
+
+  async isImageLimitReached(items: readonly unknown[]): Promise<boolean> {
+    return imageLimitToast(items);
+  },
+
+  async checkFileDimensions(record: LocalImageEntity): Promise<boolean> {
+    const refusal = await dimensionRefusal(record.width, record.height);
+    if (refusal !== null) showToast(refusal);
+    return refusal === null;
+  },
+
+  async processCapturedImage(path: string, uploadNow: boolean): Promise<InputEntity[]> {
+    return processImageFile(path, await getSupportFileTypes(), uploadNow);
+  },
+
+  async handleFile(
+    navigator: NavigatorState,
+    attached: readonly unknown[],
+    onAdded: (records: InputEntity[]) => void,
+    { autoUpload = true, popBeforeOpen = true }: FlowOptions = {},
+  ): Promise<void> {
+    if (await isGuest(navigator)) return;
+    const fileMax = await readLimit("local_files_max_count");
+    const imageMax = await readLimit("images_max_count");
+    const files = countFiles(attached);
+    const images = countImages(attached);
+    if (files >= fileMax) {
+      showToast(`本地文件数量已达到上限 ${fileMax} 个`);
+      return;
+    }
+    preOperation(navigator, popBeforeOpen);
+    const supported = await getSupportFileTypes();
+    try {
+      const picked = await systemServices.instance.filePicker.pickFiles({
+        extensions: supported,
+        multiple: true,
+      });
+      if (!picked) return;
+      const accepted: LocalFileLike[] = [];
+      let acceptedImages = 0;
+      let acceptedFiles = 0;
+      let skipped = 0;
+      for (const entry of picked) {
+        if (entry.path === "") continue;
+        const length = await sizeOf(entry.path);
+        const isImage = IMAGE_EXTENSIONS.includes(FileTypeUtil.extensionOf(entry.name));
+        if (isImage ? images + acceptedImages >= imageMax : files + acceptedFiles >= fileMax) {
+          skipped++;
+          continue;
+        }
+        const refusal =
+          (await sizeRefusal(length, entry.name, isImage)) ?? typeRefusal(entry.name, supported);
+        if (refusal !== null) {
+          showToast(refusal);
+          continue;
+        }
+        if (isImage) {
+          const size = await dimensionsOf(entry.path);
+          const record = new LocalImageEntity(entry.path, length, "pending", size ?? {});
+          if (!(await AIAttachmentSheetLocalFilesUtil.checkFileDimensions(record))) continue;
+          accepted.push(record);
+          acceptedImages++;
+        } else {
+          accepted.push(LocalFileEntity.picked(entry.path, entry.name, length));
+          acceptedFiles++;
+        }
+      }
+      if (skipped > 0) {
+        showToast(`成功添加 ${accepted.length} 个文件，跳过 ${skipped} 个文件（超出数量限制）`);
+      }
+      if (accepted.length > 0) {
+        onAdded(accepted as InputEntity[]);
+        if (autoUpload) void batchUploadRecords(accepted, showToast);
+      }
+    } catch (error) {
+      showToast(`选择文件失败: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  },
+
+  async handleGallery(
+    navigator: NavigatorState,
+    attached: readonly unknown[],
+    onAdded: (records: InputEntity[]) => void,
+    onReplaced: (placeholder: LocalImageEntity, records: InputEntity[]) => boolean,
+    onRemoved: (placeholder: LocalImageEntity) => void,
+    { autoUpload = true, popBeforeOpen = true }: FlowOptions = {},
+  ): Promise<void> {
+    if (await isGuest(navigator)) return;
+    const maximum = await readLimit("images_max_count");
+    const current = countImages(attached);
+    if (current >= maximum) {
+      showToast(`图片数量已达到上限 ${maximum} 张`);
+      return;
+    }
+    preOperation(navigator, popBeforeOpen);
+    const supported = await getSupportFileTypes();
+    if (!(await SpUtil.getBool("agree_image_select_save"))) {
+      const confirmed = await DialogUtil.showKelvoDialog(navigator, {
+        title: "需要您确认",
+        message: "需要访问您的相册,用于选择图片。",
+      });
+      if (confirmed !== true) return;
+      SpUtil.putBool("agree_image_select_save", true);
+    }
+    const remaining = maximum - current;
+    const picked = await KelvoImagePicker.pickMultipleImages(navigator, remaining);
+    if (!picked || picked.length === 0) return;
+    const kept = picked.slice(0, remaining);
+    if (picked.length > remaining) {
+      showToast(`图片数量已达到上限 ${maximum} 张，仅添加前 ${remaining} 张图片`);
+    }
+    const placeholders = kept.map((file) => new LocalImageEntity(file.path));
+    onAdded(placeholders);
+    const uploads: LocalFileLike[] = [];
+    for (const [index, file] of kept.entries()) {
+      const placeholder = placeholders[index]!;
+      const converted = await KelvoImagePicker.convertToJpg(file);
+      const records = converted ? await processImageFile(converted.path, supported, false) : [];
+      if (records.length === 0) onRemoved(placeholder);
+      else if (onReplaced(placeholder, records)) uploads.push(...records);
+    }
+    if (autoUpload && uploads.length > 0) void batchUploadRecords(uploads, showToast);
+  },
+
+  async ensureCameraPermission(navigator: NavigatorState): Promise<boolean> {
+    if (!(await SpUtil.getBool("agree_image_camera_select_save"))) {
+      const confirmed = await DialogUtil.showKelvoDialog(navigator, {
+        title: "需要您确认",
+        message: "需要使用您的相机,用于拍摄图片。",
+      });
+      if (confirmed !== true) return false;
+      SpUtil.putBool("agree_image_camera_select_save", true);
+    }
+    if (await PermissionUtil.zfCameraPermission()) return true;
+    await PermissionUtil.showCameraSettingsDialog(navigator);
+    return false;
+  },
+
+  /** `openCamera` is the camera page's opener, answering the shots' paths. */
+  async handleCamera(
+    navigator: NavigatorState,
+    attached: readonly unknown[],
+    onAdded: (records: InputEntity[]) => void,
+    openCamera: (navigator: NavigatorState) => Promise<string[]>,
+  ): Promise<void> {
+    if (await isGuest(navigator)) return;
+    if (await imageLimitToast(attached)) return;
+    void systemServices.instance.haptics.impact("light");
+    const supported = await getSupportFileTypes();
+    if (!(await AIAttachmentSheetLocalFilesUtil.ensureCameraPermission(navigator))) return;
+    const paths = await openCamera(navigator);
+    const records: InputEntity[] = [];
+    for (const path of paths) records.push(...(await processImageFile(path, supported, true)));
+    if (records.length > 0) onAdded(records);
+  },
+
+  /** Uploads, in one batch, every local record that has not completed. */
+  uploadPendingEntities(items: readonly unknown[]): Promise<void> {
+    const pending = items.filter(
+      (item): item is LocalFileLike =>
+        (item instanceof LocalFileEntity || item instanceof LocalImageEntity) && item.status !== "completed",
+    );
+    return batchUploadRecords(pending, showToast);
+  },
+};

@@ -1,0 +1,156 @@
+import {
+  AIAttachmentSheetLocalFilesUploadUtil,
+  AIAttachmentSheetLocalFilesUtil,
+  LocalFileEntity,
+} from "@kelvo/assistant";
+import { systemServices, toasts } from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { jsonBody, rawRequest } from "../testing/app_client";
+import { type AssistantRig, useAssistantRig } from "../testing/assistant_rig";
+import { CHAT_FILE_CONTROL_PATH } from "./chat_file_routes";
+import { NOTE_GENERATION_CONTROL_PATH } from "./note_generation_routes";
+
+const files = useAssistantRig("13800003131");
+let rig: AssistantRig;
+let fakes: FakeSystemServices;
+let shown: string[];
+
+beforeAll(() => {
+  rig = files.rig;
+});
+
+async function post(
+  path: string,
+  body: Record<string, unknown>,
+): Promise<{ requests: { path: string; body: Record<string, unknown> }[] }> {
+  const answer = await rawRequest(rig.running.service.url, { method: "POST", path, ...jsonBody(body) });
+  if (answer.status !== 200) throw new Error(answer.text);
+  return JSON.parse(answer.text).c ?? {};
+}
+
+const control = (body: Record<string, unknown> = {}) => post(CHAT_FILE_CONTROL_PATH, body);
+const fileRequests = async (kind: string) => (await control()).requests.filter((r) => r.path === kind);
+
+beforeEach(async () => {
+  fakes = installFakeSystemServices();
+  await control({ clear: true });
+  await post(NOTE_GENERATION_CONTROL_PATH, { clear: true });
+  shown = [];
+  const queue = toasts.instance;
+  const show = queue.show.bind(queue);
+  vi.spyOn(queue, "show").mockImplementation((text, options) => {
+    if (text) shown.push(text);
+    return show(text, options);
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  systemServices.reset();
+});
+
+async function picked(name: string, text: string): Promise<LocalFileEntity> {
+  const path = `/tmp/${name}`;
+  const bytes = new TextEncoder().encode(text);
+  await fakes.files.writeBytes(path, bytes);
+  return LocalFileEntity.picked(path, name, bytes.length);
+}
+
+/** Waits for `done`; under fake timers each check moves the poll clock on half a second. */
+async function pollUntil(done: () => boolean | Promise<boolean>): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      if (await done()) return;
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(500);
+      throw new Error("not yet");
+    },
+    { timeout: 10_000, interval: 10 },
+  );
+}
+
+describe("chat file upload against the service", () => {
+  it("two files without a session make one session; the hook says parsing, a later poll completes", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await control({ hook_status: 4, polls_until_done: 1 });
+    const records = [await picked("a.pdf", "alpha"), await picked("b.md", "beta")];
+    const states: string[] = [];
+    records[0]?.addListener(() => states.push(records[0]?.status ?? ""));
+    void AIAttachmentSheetLocalFilesUtil.uploadPendingEntities(records);
+    await pollUntil(() => records.every((r) => r.status === "completed"));
+    const sessions = (await rig.control()).filter((r) => r.path === "/ravo/mind/app/v1/chats");
+    expect(sessions).toHaveLength(1);
+    const tickets = await fileRequests("upload_token");
+    expect(new Set(tickets.map((t) => t.body.session_id)).size).toBe(1);
+    expect(tickets[0]?.body).toMatchObject({ local_name: "a.pdf", size_byte: 5, type: "pdf" });
+    expect(records[0]).toMatchObject({ progress: 1, errorMessage: "" });
+    expect(records[0]?.url).toMatch(/parsed=1$/);
+    expect([...new Set(states)]).toEqual(["uploading", "parsing", "completed"]);
+    expect(shown).toEqual([]);
+  });
+
+  it("content the service holds skips the PUT; a refused PUT fails its record with status and body", async () => {
+    await control({ hook_status: 2 });
+    await AIAttachmentSheetLocalFilesUtil.uploadPendingEntities([await picked("c.pdf", "same")]);
+    // a PUT would now be refused: the second copy of the same content never sends one
+    await post(NOTE_GENERATION_CONTROL_PATH, { upload_failures: [403] });
+    const again = await picked("c-copy.pdf", "same");
+    await AIAttachmentSheetLocalFilesUtil.uploadPendingEntities([again]);
+    await vi.waitFor(() => expect(again.status).toBe("completed"));
+    const other = await picked("d.pdf", "different");
+    await AIAttachmentSheetLocalFilesUtil.uploadPendingEntities([other]);
+    await vi.waitFor(() => expect(other.status).toBe("error"));
+    expect(other.errorMessage).toBe("上传失败: 403 - refused");
+    expect(shown).toEqual(["上传失败: 403 - refused"]);
+  });
+
+  it("a batch with two failures shows one toast; each record keeps its message", async () => {
+    await post(NOTE_GENERATION_CONTROL_PATH, { upload_failures: [500, 502] });
+    const records = [await picked("e.pdf", "e"), await picked("f.pdf", "f"), await picked("g.pdf", "g")];
+    await control({ hook_status: 2 });
+    await AIAttachmentSheetLocalFilesUtil.uploadPendingEntities(records);
+    await vi.waitFor(() => expect(records[2]?.status).toBe("completed"));
+    expect(records.map((r) => r.errorMessage)).toEqual([
+      "上传失败: 500 - refused",
+      "上传失败: 502 - refused",
+      "",
+    ]);
+    expect(shown).toEqual(["上传失败: 500 - refused"]);
+  });
+
+  it("a wait of 3,500 ms gives three polls, then the time-out", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    rig.prefs.set("file_parse_max_wait_ms", 3500);
+    await control({ hook_status: 4, polls_until_done: -1 });
+    const record = await picked("h.pdf", "h");
+    void AIAttachmentSheetLocalFilesUtil.uploadPendingEntities([record]);
+    await pollUntil(() => record.status === "error");
+    expect(record.errorMessage).toBe("解析超时，请稍后重试");
+    expect(await fileRequests("upload_result")).toHaveLength(3);
+  });
+
+  it("a record discarded while it parses stops polling", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await control({ hook_status: 4, polls_until_done: -1 });
+    const record = await picked("i.pdf", "i");
+    void AIAttachmentSheetLocalFilesUtil.uploadPendingEntities([record]);
+    await pollUntil(async () => (await fileRequests("upload_result")).length === 1);
+    record.discard();
+    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(1000);
+    // a later upload's polls show the clock kept moving while the discarded one stayed quiet
+    await control({ polls_until_done: 1 });
+    const later = await picked("j.pdf", "j");
+    void AIAttachmentSheetLocalFilesUtil.uploadPendingEntities([later]);
+    await pollUntil(() => later.status === "completed");
+    const polled = (await fileRequests("upload_result")).map((r) => r.body.file_id);
+    expect(polled.filter((id) => id !== later.fileId)).toHaveLength(1);
+    expect(record.status).toBe("parsing");
+  });
+
+  it("a remote file without an id fails without a request", async () => {
+    const record = new LocalFileEntity("k.pdf", 1);
+    await AIAttachmentSheetLocalFilesUploadUtil.instance.parseRemoteFile(record);
+    expect(record).toMatchObject({ status: "error", errorMessage: "文件信息不完整" });
+    expect((await control()).requests).toEqual([]);
+  });
+});
