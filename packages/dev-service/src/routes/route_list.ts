@@ -43,6 +43,7 @@ import { recordingRoutes } from "./recording_routes";
 import { reportRoutes } from "./report_routes";
 import { searchRoutes } from "./search_routes";
 import { shareNoteRoutes } from "./share_note_routes";
+import { sharePosterRoutes } from "./share_poster_routes";
 import { streamRoutes } from "./stream_routes";
 import { subscriptionRoutes } from "./subscription_routes";
 import { uploadRoutes } from "./upload_routes";
@@ -64,6 +65,7 @@ export const ROUTES: readonly Route[] = [
   ...noteReplaceRoutes,
   ...noteSpeakerRoutes,
   ...shareNoteRoutes,
+  ...sharePosterRoutes,
   ...noteExportRoutes,
   ...noteRoutes,
   ...noteTagRoutes,
