@@ -70,24 +70,37 @@ describe("one answer document through the four registrations", () => {
       kind: "paragraph",
       tight: false,
       inline: [
-        el("suggestions", { title: "试试" }, "", [el("suggestion_item", {}, "一"), el("suggestion_item", {}, "二")]),
+        el("suggestions", { title: "试试" }, "", [
+          el("suggestion_item", {}, "一"),
+          el("suggestion_item", {}, "二"),
+        ]),
       ],
     });
   });
 
   it("the deep-thinking view keeps only formulas, references and course cards", () => {
-    const inline = inlineOf(deepThinkingMarkdownParser(), "$a$ [1] [x](resource_id:r) <course_card payload=\"p\"/>");
-    expect(inline.filter((node) => node.kind === "element").map((node) => (node as { tag: string }).tag)).toEqual([
-      "latex",
-      "ref",
-      "course_card",
-    ]);
+    const inline = inlineOf(
+      deepThinkingMarkdownParser(),
+      '$a$ [1] [x](resource_id:r) <course_card payload="p"/>',
+    );
+    expect(
+      inline.filter((node) => node.kind === "element").map((node) => (node as { tag: string }).tag),
+    ).toEqual(["latex", "ref", "course_card"]);
   });
 
   it("the daily report finds a note link's id; the share page only formulas", () => {
-    const daily = inlineOf(createMarkdownParser(dailyReportInlineSyntaxes), "^[[周会](https://h.local/note/n9?x=1)]");
+    const daily = inlineOf(
+      createMarkdownParser(dailyReportInlineSyntaxes),
+      "^[[周会](https://h.local/note/n9?x=1)]",
+    );
     expect(daily).toEqual([
-      { kind: "noteLink", source: "^[[周会](https://h.local/note/n9?x=1)]", title: "周会", url: "https://h.local/note/n9?x=1", noteId: "n9" },
+      {
+        kind: "noteLink",
+        source: "^[[周会](https://h.local/note/n9?x=1)]",
+        title: "周会",
+        url: "https://h.local/note/n9?x=1",
+        noteId: "n9",
+      },
     ]);
     const share = inlineOf(createMarkdownParser(shareInlineSyntaxes), "$a$ [1]");
     expect(share[0]).toMatchObject({ kind: "latex", content: "a" });
@@ -97,28 +110,58 @@ describe("one answer document through the four registrations", () => {
 
 describe("answer syntaxes", () => {
   it.each([
-    ["a single-dollar formula broken by a line is no formula", "$a\nb$", [t("$a"), { kind: "hardbreak" }, t("b$")]],
+    [
+      "a single-dollar formula broken by a line is no formula",
+      "$a\nb$",
+      [t("$a"), { kind: "hardbreak" }, t("b$")],
+    ],
     ["a blank inside the dollars is no formula", "$ a$ $a $", [t("$ a$ $a $")]],
     ["a digit after the closing dollar is no formula", "$a$5", [t("$a$5")]],
     ["a one-letter formula", "$a$", [el("latex", { content: "a", isInline: "true" }, "$a$")]],
     ["a bracketed word is no reference", "[词]", [t("[词]")]],
     ["a range reference", "[2-4]", [el("ref", {}, "2-4")]],
-    ["a claim with another status stays a link", "[a](claim:maybe:c)", [{ kind: "link", href: "claim:maybe:c", children: [t("a")] }]],
-    ["a card tag with single quotes stays text", "<sprout_card payload='x'/>", [t("<sprout_card payload='x'/>")]],
-    ["an empty payload still gives its element", '<recommend_card payload=""/>', [el("recommend_card", { payload: "" })]],
-    ["a note card keeps its values as written", '<note_card type="voice" title="%41" id="n1"/>', [el("note_card", { type: "voice", title: "%41", id: "n1" })]],
-    ["a note card with a slash in its values stays text", '<note_card title="a/b"/>', [t('<note_card title="a/b"/>')]],
+    [
+      "a claim with another status stays a link",
+      "[a](claim:maybe:c)",
+      [{ kind: "link", href: "claim:maybe:c", children: [t("a")] }],
+    ],
+    [
+      "a card tag with single quotes stays text",
+      "<sprout_card payload='x'/>",
+      [t("<sprout_card payload='x'/>")],
+    ],
+    [
+      "an empty payload still gives its element",
+      '<recommend_card payload=""/>',
+      [el("recommend_card", { payload: "" })],
+    ],
+    [
+      "a note card keeps its values as written",
+      '<note_card type="voice" title="%41" id="n1"/>',
+      [el("note_card", { type: "voice", title: "%41", id: "n1" })],
+    ],
+    [
+      "a note card with a slash in its values stays text",
+      '<note_card title="a/b"/>',
+      [t('<note_card title="a/b"/>')],
+    ],
     ["a binding prompt without attributes", "<auth_binding_prompt/>", [el("auth_binding_prompt")]],
   ])("%s", (_name, text, expected) => {
     expect(inlineOf(answerMarkdownParser(), text)).toEqual(expected);
   });
 
   it("raw HTML stays text", () => {
-    expect(inlineOf(answerMarkdownParser(), "<b>粗</b><script>x</script>")).toEqual([t("<b>粗</b><script>x</script>")]);
+    expect(inlineOf(answerMarkdownParser(), "<b>粗</b><script>x</script>")).toEqual([
+      t("<b>粗</b><script>x</script>"),
+    ]);
   });
 
   it("percent-decodes binding values and keeps malformed ones", () => {
-    expect(parseAuthBindingPromptAttrs('a="%E4%BD%A0" b="%zz" a2="x"')).toEqual({ a: "你", b: "%zz", a2: "x" });
+    expect(parseAuthBindingPromptAttrs('a="%E4%BD%A0" b="%zz" a2="x"')).toEqual({
+      a: "你",
+      b: "%zz",
+      a2: "x",
+    });
   });
 });
 
@@ -130,12 +173,18 @@ describe("suggestions block", () => {
   };
 
   it("two items on one line stay two", () => {
-    const [block] = blocksOf(answerMarkdownParser(), '<suggestions title="t">\n<item>a</item><item>b</item>\n</suggestions>');
+    const [block] = blocksOf(
+      answerMarkdownParser(),
+      '<suggestions title="t">\n<item>a</item><item>b</item>\n</suggestions>',
+    );
     expect(titleAndItems(block)).toEqual(["t", "a", "b"]);
   });
 
   it("a block without its end line stops at the first line that is not an item", () => {
-    const blocks = blocksOf(answerMarkdownParser(), '<suggestions title="t">\n<item>a</item>\n\n后面的正文\n\n第二段');
+    const blocks = blocksOf(
+      answerMarkdownParser(),
+      '<suggestions title="t">\n<item>a</item>\n\n后面的正文\n\n第二段',
+    );
     expect(titleAndItems(blocks[0])).toEqual(["t", "a"]);
     expect(blocks.slice(1)).toEqual([
       { kind: "paragraph", tight: false, inline: [t("后面的正文")] },

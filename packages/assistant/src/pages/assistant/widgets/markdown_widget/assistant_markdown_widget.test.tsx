@@ -1,0 +1,205 @@
+import { systemServices } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AssistantMarkdownDeepseekWidget, AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
+import { typesetAnswerFormula } from "./answer_typesetting";
+import { AssistantMarkdownSegmentBoundary } from "./assistant_markdown_view";
+import { imageViewerPosition } from "./markdown_links";
+
+afterEach(() => systemServices.reset());
+
+const root = () => screen.getByTestId("assistant-markdown");
+
+describe("safety", () => {
+  it.each([
+    ["[网页](https://a.local/x)", "https://a.local/x"],
+    ["[应用](kelvo://note/1)", "kelvo://note/1"],
+    ["[主页](zefraapp://aiVorn/profile)", "zefraapp://aiVorn/profile"],
+  ])("%s opens through the module's opener", (text, url) => {
+    const onTapLink = vi.fn();
+    render(<AssistantMarkdownWidget data={text} onTapLink={onTapLink} />);
+    fireEvent.click(screen.getByRole("link"));
+    expect(onTapLink).toHaveBeenCalledWith(url);
+  });
+
+  it.each([
+    ["javascript", "[点](javascript:alert(1))"],
+    ["data", "[点](data:text/html,x)"],
+    ["file", "[点](file:///etc/passwd)"],
+    ["mailto", "[点](mailto:a@b.local)"],
+    ["relative", "[点](/local/path)"],
+  ])("a %s link is drawn as text", (_scheme, text) => {
+    const onTapLink = vi.fn();
+    render(<AssistantMarkdownWidget data={text} onTapLink={onTapLink} />);
+    expect(screen.queryByRole("link")).toBeNull();
+    expect(root().querySelector("a")).toBeNull();
+    fireEvent.click(screen.getByText(/点/));
+    expect(onTapLink).not.toHaveBeenCalled();
+  });
+
+  it("raw HTML stays text and images load only from web addresses", () => {
+    render(
+      <AssistantMarkdownWidget
+        data={
+          '<img src=x onerror="alert(1)"><b>粗</b>\n\n![a](https://i.local/a.png) ![b](data:image/png;base64,AAAA) ![c](file:///x.png)'
+        }
+      />,
+    );
+    expect(root().querySelector("b")).toBeNull();
+    expect(root().textContent).toContain("<b>粗</b>");
+    expect([...root().querySelectorAll("img")].map((img) => img.getAttribute("src"))).toEqual([
+      "https://i.local/a.png",
+    ]);
+  });
+
+  it("a formula's \\href is drawn inert and one that cannot be typeset shows its source", () => {
+    const html = typesetAnswerFormula("\\href{javascript:alert(1)}{x}", false) ?? "";
+    expect(html).not.toContain("<a");
+    expect(html).not.toContain("javascript");
+    render(<AssistantMarkdownWidget data={"公式 $\\frac{1$ 完"} />);
+    expect(root().textContent).toContain("$\\frac{1$");
+  });
+});
+
+describe("answer view", () => {
+  it("three paragraphs make one selectable text that copies with its separators", () => {
+    render(<AssistantMarkdownWidget data={"一段\n\n二段\n\n三段"} />);
+    const texts = root().querySelectorAll("[data-selection-text]");
+    expect(texts).toHaveLength(1);
+    expect(texts[0]!.querySelectorAll("[data-paragraph]")).toHaveLength(3);
+    expect(texts[0]!.textContent).toBe("一段\n \n二段\n \n三段\u2060");
+  });
+
+  it("code blocks are plain wrapped text with copy and share only when asked", async () => {
+    const fakes = installFakeSystemServices();
+    const code = "```js\nconst a = 1;\n\n\n```";
+    const { unmount } = render(<AssistantMarkdownWidget data={code} />);
+    expect(screen.queryByLabelText("复制代码")).toBeNull();
+    expect(root().querySelector(".am-code-plain")!.textContent).toBe("const a = 1;");
+    unmount();
+    render(<AssistantMarkdownWidget data={code} showCodeBlockActions />);
+    await act(async () => fireEvent.click(screen.getByLabelText("复制代码")));
+    expect(fakes.clipboard.text).toBe("const a = 1;\n\n");
+  });
+
+  it("the deep-thinking view highlights code without actions and ignores the text scale", () => {
+    render(<AssistantMarkdownDeepseekWidget data={"```js\nconst a = 1;\n```"} />);
+    expect(root().querySelector(".hljs-keyword")?.textContent).toBe("const");
+    expect(screen.queryByLabelText("复制代码")).toBeNull();
+    expect(root().style.getPropertyValue("--am-scale")).toBe("1");
+  });
+
+  it("a text scale of 0.9 reaches the answer view's type", () => {
+    render(<AssistantMarkdownWidget data="字" textScaleFactor={0.9} />);
+    expect(root().style.getPropertyValue("--am-scale")).toBe("0.9");
+  });
+
+  it("justifies body paragraphs but not headings", () => {
+    render(<AssistantMarkdownWidget data={"# 标题\n\n正文"} textAlign="justify" selectable={false} />);
+    expect(screen.getByRole("heading").style.textAlign).toBe("");
+    expect((screen.getByText("正文") as HTMLElement).style.textAlign).toBe("justify");
+  });
+
+  it("a segment boundary trims the first block's top and the last block's bottom", () => {
+    render(
+      <AssistantMarkdownSegmentBoundary trimFirst trimLast>
+        <AssistantMarkdownWidget data={"一\n\n- 二"} />
+      </AssistantMarkdownSegmentBoundary>,
+    );
+    const blocks = [...root().children] as HTMLElement[];
+    expect(blocks.map((block) => [block.style.marginTop, block.style.marginBottom])).toEqual([
+      ["0px", ""],
+      ["", "0px"],
+    ]);
+  });
+
+  it("draws a pill for a knowledge reference, a circle for a web one and nothing without a record", () => {
+    const references = [
+      { rag_type: "knowledge", detail: [] },
+      { rag_type: "web", detail: [] },
+    ];
+    render(<AssistantMarkdownWidget data="甲[1] 乙[2] 丙[3]" references={references} />);
+    const chips = [...root().querySelectorAll(".am-ref")];
+    expect(chips.map((chip) => [chip.textContent, chip.classList.contains("am-ref--pill")])).toEqual([
+      ["1", true],
+      ["2", false],
+    ]);
+  });
+
+  it("a resource chip without a label draws nothing; one without a callback is inert", () => {
+    const onResourceTap = vi.fn();
+    const { unmount } = render(
+      <AssistantMarkdownWidget
+        data="[ ](resource_id:r0) [资料](resource_id:r1)"
+        onResourceTap={onResourceTap}
+      />,
+    );
+    expect(root().querySelectorAll(".am-resource")).toHaveLength(1);
+    fireEvent.click(screen.getByText("资料"));
+    expect(onResourceTap).toHaveBeenCalledWith("r1", "资料");
+    unmount();
+    render(<AssistantMarkdownWidget data="[资料](resource_id:r1)" />);
+    fireEvent.click(screen.getByText("资料"));
+  });
+
+  it("a claim is tappable only with a recognizer", () => {
+    const tapped = vi.fn();
+    render(
+      <AssistantMarkdownWidget
+        data="[事实](claim:error:c1)"
+        claimRecognizerBuilder={(id) => () => tapped(id)}
+      />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "事实" }));
+    expect(tapped).toHaveBeenCalledWith("c1");
+  });
+
+  it("a card whose view is not built shows a stand-in of its kind; a bad payload shows nothing", () => {
+    render(
+      <AssistantMarkdownWidget
+        data={'前 <todo_card payload="e30"/> <profile_card payload="e30"/> <creation_card payload="bad"/> 后'}
+      />,
+    );
+    expect(
+      [...root().querySelectorAll("[data-card-kind]")].map((card) => card.getAttribute("data-card-kind")),
+    ).toEqual(["profile_card"]);
+    expect(screen.getByText("画像卡片")).toBeTruthy();
+  });
+
+  it("binding prompt margins: negative and non-numbers give 0, compact drops them", () => {
+    const { unmount } = render(
+      <AssistantMarkdownWidget data={'<auth_binding_prompt topMargin="-4" bottomMargin="abc"/>'} />,
+    );
+    const prompt = () => screen.getByTestId("assistant-auth-binding-prompt");
+    expect([prompt().style.marginTop, prompt().style.marginBottom]).toEqual(["0px", "0px"]);
+    unmount();
+    render(<AssistantMarkdownWidget data={'<auth_binding_prompt topMargin="8" bottomMargin="6"/>'} />);
+    expect([prompt().style.marginTop, prompt().style.marginBottom]).toEqual(["8px", "6px"]);
+  });
+
+  it("suggestions show the title and the non-empty items", () => {
+    render(
+      <AssistantMarkdownWidget
+        data={'<suggestions title="接着问">\n<item>一</item>\n<item></item>\n</suggestions>'}
+      />,
+    );
+    expect(screen.getByTestId("assistant-suggestions").textContent).toBe("接着问💬 一");
+  });
+});
+
+describe("image viewer position", () => {
+  const urls = ["a", "b", "a"];
+  it.each([
+    [0, "a", 0],
+    [1, "b", 1],
+    [2, "a", 2],
+    [5, "a", 0],
+  ])("image %d (%s) opens at %d", (index, url, position) => {
+    expect(imageViewerPosition(urls, index, url).position).toBe(position);
+  });
+
+  it("a URL no longer collected is appended", () => {
+    expect(imageViewerPosition(urls, 0, "z")).toEqual({ urls: ["a", "b", "a", "z"], position: 3 });
+  });
+});

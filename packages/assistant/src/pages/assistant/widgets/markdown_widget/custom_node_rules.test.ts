@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { cardMarkdownTag } from "../../models/card_tag_codec";
+import { claimBandColor, decodedCard, parseMargin, resolveRefMarker } from "./custom_node_rules";
+
+describe("reference markers", () => {
+  const references = [
+    { rag_type: "knowledge", detail: [] },
+    { rag_type: "web", detail: [] },
+  ];
+  it.each([
+    ["1", { number: "1", firstPage: 0, pill: true }],
+    ["2", { number: "2", firstPage: 0, pill: false }],
+    ["2-3", { number: "2", firstPage: 3, pill: false }],
+    ["2-0", { number: "2", firstPage: 0, pill: false }],
+  ])("[%s]", (text, expected) => {
+    expect(resolveRefMarker(text, references)).toMatchObject(expected);
+  });
+
+  it.each([["0"], ["3"], ["x"]])("[%s] without a record resolves to nothing", (text) => {
+    expect(resolveRefMarker(text, references)).toBeNull();
+    expect(resolveRefMarker("1", [])).toBeNull();
+  });
+});
+
+describe("attributes", () => {
+  it.each([
+    [undefined, 0],
+    ["", 0],
+    ["-4", 0],
+    ["abc", 0],
+    ["NaN", 0],
+    ["Infinity", 0],
+    ["8", 8],
+    ["2.5", 2.5],
+  ])("margin %j is %d", (value, expected) => {
+    expect(parseMargin(value)).toBe(expected);
+  });
+
+  it("claims colour their band by status, fainter in light mode", () => {
+    expect(claimBandColor("error", false)).toBe("rgba(239,68,68,0.4)");
+    expect(claimBandColor("success", true)).toBe("rgba(5,150,105,0.55)");
+    expect(claimBandColor("whatever", false)).toBe("rgba(156,163,175,0.4)");
+  });
+});
+
+describe("payload cards", () => {
+  const payloadOf = (tag: string, json: object) => /payload="([^"]*)"/.exec(cardMarkdownTag(tag, json))![1]!;
+  it("a sprout card that is history checking draws nothing even with a title", () => {
+    expect(
+      decodedCard("sprout_card", payloadOf("sprout_card", { title: "发芽", status: "running" })),
+    ).toBeDefined();
+    expect(
+      decodedCard("sprout_card", payloadOf("sprout_card", { title: "发芽", status: " history_checking " })),
+    ).toBeUndefined();
+  });
+
+  it.each([[""], ["不是base64"], ["e30"]])("a creation card payload %j draws nothing", (payload) => {
+    expect(decodedCard("creation_card", payload)).toBeUndefined();
+  });
+});
