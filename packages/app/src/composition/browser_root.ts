@@ -98,6 +98,7 @@ export function installBrowserAppServices(platform: Platform): void {
     });
   });
   const share = import("./share_root").then((module) => module.installBrowserShare());
+  const voiceTools = import("./voice_tools_root").then((module) => module.installVoiceTools());
   const ready = Promise.all([
     share,
     startup,
@@ -114,6 +115,7 @@ export function installBrowserAppServices(platform: Platform): void {
     mine,
     editor,
     scan,
+    voiceTools,
   ]).then(() => {});
   ready.catch((error: unknown) => console.error("[App] start-up services failed", error));
   installAppServices(composeAppServices(startup, ready));

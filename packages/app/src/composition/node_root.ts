@@ -26,6 +26,7 @@ import { installScan, nodeQrScan } from "./scan_root";
 import { installNodeShare } from "./share_root";
 import { startServices } from "./startup_services";
 import { installVoiceCard } from "./voice_card_root";
+import { installVoiceTools } from "./voice_tools_root";
 
 /**
  * Node's composition root, for tests and tools: the same start-up as the browser's, without a
@@ -50,6 +51,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   installNoteActions();
   installScan(nodeQrScan());
   installNodeShare();
+  installVoiceTools();
   const data = options.dataDirectory;
   installMine(
     nodeAppProcess,

@@ -11,7 +11,7 @@ const NOT_FOUND = [404, "笔记不存在或已删除"] as const;
 const STALE = [20036, "内容已更新，请刷新后重试"] as const;
 const NAME_MAX = 10;
 
-interface SavedSpeaker {
+export interface SavedSpeaker {
   id: string;
   name: string;
   isMe: boolean;
@@ -22,7 +22,7 @@ interface SavedSpeaker {
 const saved = new WeakMap<object, Map<number, SavedSpeaker[]>>();
 let nextSpeaker = 1;
 
-function speakersOf(context: RouteContext): SavedSpeaker[] {
+export function speakersOf(context: RouteContext): SavedSpeaker[] {
   let byAccount = saved.get(context.service);
   if (!byAccount) {
     byAccount = new Map();
@@ -38,7 +38,7 @@ function speakersOf(context: RouteContext): SavedSpeaker[] {
 }
 
 /** Moves a name to the front of the account's speakers, adding it when new. */
-function useName(context: RouteContext, name: string): SavedSpeaker {
+export function useName(context: RouteContext, name: string): SavedSpeaker {
   const speakers = speakersOf(context);
   const at = speakers.findIndex((speaker) => speaker.name === name);
   const speaker =
@@ -180,21 +180,6 @@ export const noteSpeakerRoutes: readonly Route[] = [
       if (at < 0) return reply.error(404, "说话人不存在");
       speakers.splice(at, 1);
       return reply.ok({});
-    },
-  },
-  {
-    method: "GET",
-    path: `${V1}/user/preferences/voiceprint/status`,
-    access: "user",
-    async handle(context) {
-      const voiced = speakersOf(context).filter((speaker) => speaker.hasVoiceprint);
-      const own = voiced.find((speaker) => speaker.isMe);
-      return reply.ok({
-        voiceprint: own ? { id: own.id, name: own.name } : null,
-        other_voiceprints: voiced
-          .filter((speaker) => !speaker.isMe)
-          .map((speaker) => ({ id: speaker.id, name: speaker.name })),
-      });
     },
   },
   {

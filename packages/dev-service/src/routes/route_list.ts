@@ -11,7 +11,6 @@ import { assistantStartupRoutes } from "./assistant_startup_routes";
 import { authRoutes } from "./auth_routes";
 import { captureRoutes } from "./capture_routes";
 import { chatFileRoutes } from "./chat_file_routes";
-import { chatFileRoutes } from "./chat_file_routes";
 import { configRoutes } from "./config_routes";
 import { contentRoutes } from "./content_routes";
 import { editorRoutes } from "./editor_routes";
@@ -73,7 +72,6 @@ export const ROUTES: readonly Route[] = [
   ...noteGenerationRoutes,
   ...streamRoutes,
   ...uploadRoutes,
-  ...chatFileRoutes,
   ...chatFileRoutes,
   ...pushRoutes,
   ...reportRoutes,

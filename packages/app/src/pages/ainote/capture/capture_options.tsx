@@ -1,17 +1,24 @@
 import type { NavigatorState } from "@kelvo/platform";
-import { useState } from "react";
-import { AiTemplate } from "../../../request/http/notes/ai_template";
+import { useEffect, useState } from "react";
+import type { AiTemplate } from "../../../request/http/notes/ai_template";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import type { KnowledgePickResult } from "../../knowledge_manager/knowledge_move_model";
 import { KnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
+import { AddToKnowledgeCard, AiInstructionsView } from "../input/ai_instructions_view";
+import { AiPromptConfigController } from "../input/ai_prompt_config_controller";
+import { AiTemplateSelectorWidget, useControllerVersion } from "../input/ai_template_selector";
+import { InlineVoiceInputController } from "../input/inline_voice_input";
 import { type CaptureOrigin, CaptureOrigins } from "./capture_record";
 
+/** The capture scene whose AI note options are offered. */
+export type CaptureScene = "img_text" | "link" | "local_audio";
+
 export interface CaptureOptionsState {
-  instructions: string;
-  setInstructions(text: string): void;
+  readonly controller: AiPromptConfigController;
+  readonly dictation: InlineVoiceInputController;
   pick: KnowledgePickResult | undefined;
   pickKnowledge(): Promise<void>;
-  /** The template the note is generated with: the user's own instructions. */
+  /** Ends a running dictation, then the options to generate the note with. */
   buildResult(): AiTemplate;
 }
 
@@ -24,48 +31,64 @@ function isPick(value: unknown): value is KnowledgePickResult {
   );
 }
 
-/** A capture sheet's AI options and knowledge base choice. */
-export function useCaptureOptions(navigator: NavigatorState, origin: CaptureOrigin): CaptureOptionsState {
-  const [instructions, setInstructions] = useState("");
+/** A capture sheet's AI options (loaded when the sheet opens, disposed when it closes) and knowledge base. */
+export function useCaptureOptions(
+  navigator: NavigatorState,
+  origin: CaptureOrigin,
+  scene: CaptureScene,
+): CaptureOptionsState {
+  const [controller] = useState(() => new AiPromptConfigController(scene));
+  const [dictation] = useState(() => new InlineVoiceInputController());
   const [pick, setPick] = useState<KnowledgePickResult>();
   const isAlive = useIsAlive();
+  useEffect(() => {
+    controller.load();
+    return () => controller.dispose();
+  }, [controller]);
   return {
-    instructions,
-    setInstructions,
+    controller,
+    dictation,
     pick,
     async pickKnowledge() {
       if (!CaptureOrigins.canPickKnowledge(origin)) return;
       const result: unknown = await KnowledgeMoveSheet.show(navigator, { type: "pick" });
       if (isPick(result) && isAlive()) setPick(result);
     },
-    buildResult: () => new AiTemplate("custom", "", "", "", instructions.trim()),
+    buildResult() {
+      dictation.stop();
+      return controller.buildResult();
+    },
   };
 }
 
-export function CaptureOptions({ options, canPick }: { options: CaptureOptionsState; canPick: boolean }) {
+export function CaptureOptions({
+  options,
+  canPick,
+  keepVisible = false,
+}: {
+  options: CaptureOptionsState;
+  canPick: boolean;
+  keepVisible?: boolean;
+}) {
+  const { controller } = options;
+  useControllerVersion(controller);
   return (
     <div className="capture-options">
-      <div className="capture-options-label">AI总结要求</div>
-      <textarea
-        className="capture-options-input"
-        placeholder="可输入你希望AI如何总结，例如：提炼要点并列出待办"
-        value={options.instructions}
-        maxLength={500}
-        onChange={(event) => options.setInstructions(event.target.value)}
+      <AiTemplateSelectorWidget
+        controller={controller}
+        dictation={options.dictation}
+        keepVisible={keepVisible}
+      />
+      {controller.guideQuota !== "" && controller.scene === "local_audio" && (
+        <div className="ai-quota">{controller.guideQuota}</div>
+      )}
+      <AiInstructionsView
+        instructions={controller.instructions}
+        guideDesc={controller.guideDesc}
+        guideUrl={controller.guideUrl}
       />
       {canPick && (
-        <button
-          type="button"
-          className="capture-knowledge-card"
-          data-testid="add-to-knowledge-card"
-          onClick={() => void options.pickKnowledge()}
-        >
-          <span>添加到知识库</span>
-          <span className="capture-knowledge-name">{options.pick?.topicName ?? ""}</span>
-          <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M9 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth="1.8" />
-          </svg>
-        </button>
+        <AddToKnowledgeCard onTap={() => void options.pickKnowledge()} name={options.pick?.topicName} />
       )}
     </div>
   );

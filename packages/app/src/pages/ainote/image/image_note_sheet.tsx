@@ -92,7 +92,7 @@ function ImageNoteSheetContent(props: {
   const { navigator, args } = props;
   const isAlive = useIsAlive();
   const [images, setImages] = useState<ImageFile[]>(args.images);
-  const options = useCaptureOptions(navigator, args);
+  const options = useCaptureOptions(navigator, args, "img_text");
   const strip = useRef<HTMLDivElement>(null);
   const busy = useRef(false);
 
@@ -197,7 +197,7 @@ function ImageNoteSheetContent(props: {
           </button>
         </div>
       )}
-      <CaptureOptions options={options} canPick={CaptureOrigins.canPickKnowledge(args)} />
+      <CaptureOptions options={options} canPick={CaptureOrigins.canPickKnowledge(args)} keepVisible />
       <div style={{ height: 30 }} />
     </div>
   );

@@ -33,7 +33,7 @@ async function readClipboard(): Promise<string> {
 function LinkNoteSheet(props: { navigator: NavigatorState; args: LinkNoteSheetArgs; close: () => void }) {
   const { navigator, args } = props;
   const isAlive = useIsAlive();
-  const options = useCaptureOptions(navigator, args);
+  const options = useCaptureOptions(navigator, args, "link");
   const [text, setText] = useState(args.initialText);
   const [inputShown, setInputShown] = useState(false);
   const previous = useRef(args.initialText);

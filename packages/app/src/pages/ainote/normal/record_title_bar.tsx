@@ -1,8 +1,14 @@
 import { argbToCss, type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
-import { useState } from "react";
+import { useMemo, useState } from "react";
+import { NavigatorUtils } from "../../../router/navigator_utils";
+import { useIsAlive } from "../../../utils/safe_set_state";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
+import { showRecordSettingSheet } from "../record_setting_sheet";
+import { showRecordTitleDialog } from "../record_title_dialog";
+import { RecordTitleStore, shortRecordTitle } from "../record_title_store";
+import { VoiceToolLinks } from "../settings/voice_tool_links";
 import { type KnowledgePickResult, RecordKnowledgeTarget } from "./record_knowledge_target";
 
 const UNAVAILABLE = "该功能暂不可用";
@@ -19,22 +25,46 @@ export interface RecordTitleBarProps {
   scene: number;
   /** The recording's uuid when the bar was built. */
   uuid: string;
-  currentUuid: () => string;
+  /** The recorder's current recording uuid; `undefined` falls back to `uuid`. */
+  currentUuid?: () => string | undefined;
   pickKnowledge?: KnowledgePicker;
 }
 
 /** The record sheet's title bar: close, the title, the knowledge-base target and the settings. */
-export function RecordTitleBar({ scene, pickKnowledge = unavailableKnowledgePicker }: RecordTitleBarProps) {
+export function RecordTitleBar({
+  scene,
+  uuid,
+  currentUuid,
+  pickKnowledge = unavailableKnowledgePicker,
+}: RecordTitleBarProps) {
   const colors = useThemeExtension();
   const scope = useOptionalRouteScope();
+  const isAlive = useIsAlive();
   const [, refresh] = useState(0);
+  const store = useMemo(() => new RecordTitleStore(() => currentUuid?.() ?? uuid), [currentUuid, uuid]);
+  const [title, setTitle] = useState(() => store.initialTitle());
+  const editTitle = () => {
+    if (!scope) return;
+    void showRecordTitleDialog(scope.navigator, title, (next) => {
+      setTitle(next);
+      void store.store(next);
+    });
+  };
+  const openSettings = async () => {
+    if (!scope) return;
+    const choice = await showRecordSettingSheet(scope.navigator);
+    if (choice === "dic") void NavigatorUtils.push(scope.navigator, "/hotwordPage");
+    else if (choice === "doc")
+      void NavigatorUtils.goWebViewPage(scope.navigator, "", VoiceToolLinks.recordHelp(scene));
+  };
   const target = RecordKnowledgeTarget.of(scene);
   const offerPicker = target !== undefined && !target.lockedByEntry;
   const pick = async () => {
     if (!scope || !target) return;
     const result = await pickKnowledge(scope.navigator);
-    if (!result || result.id <= 0) return;
+    if (!isAlive() || !result || result.id <= 0) return;
     await target.update(result);
+    if (!isAlive()) return;
     refresh((n) => n + 1);
     Toast.show(`已添加到「${result.name}」知识库`);
   };
@@ -58,7 +88,8 @@ export function RecordTitleBar({ scene, pickKnowledge = unavailableKnowledgePick
       </button>
       <button
         type="button"
-        onClick={() => Toast.show(UNAVAILABLE)}
+        aria-label="编辑标题"
+        onClick={editTitle}
         style={{
           flex: 1,
           display: "flex",
@@ -72,8 +103,8 @@ export function RecordTitleBar({ scene, pickKnowledge = unavailableKnowledgePick
           color: argbToCss(colors.titleHighLightColor),
         }}
       >
-        新录音
-        <TintedAssetIcon path="assets/icons/icon_record_edit.svg" width={16} height={16} />
+        <span style={{ whiteSpace: "nowrap" }}>{title === "" ? "新录音" : shortRecordTitle(title)}</span>
+        <TintedAssetIcon path="assets/icons/icon_record_edit_title.png" width={16} height={16} />
       </button>
       {offerPicker ? (
         <button
@@ -106,7 +137,7 @@ export function RecordTitleBar({ scene, pickKnowledge = unavailableKnowledgePick
       <button
         type="button"
         aria-label="录音设置"
-        onClick={() => Toast.show(UNAVAILABLE)}
+        onClick={() => void openSettings()}
         style={{ border: "none", background: "transparent", padding: 4 }}
       >
         <TintedAssetIcon path="assets/icons/icon_record_settings.svg" width={24} height={24} />

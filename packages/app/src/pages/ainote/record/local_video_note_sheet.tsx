@@ -56,7 +56,7 @@ function LocalVideoNoteContent(props: {
 }) {
   const { navigator, args } = props;
   const isAlive = useIsAlive();
-  const options = useCaptureOptions(navigator, args);
+  const options = useCaptureOptions(navigator, args, "local_audio");
   const [pipeline] = useState(() => newImport(uuidV8()));
   const view = useSyncExternalStore(
     (listener) => pipeline.listen(listener),

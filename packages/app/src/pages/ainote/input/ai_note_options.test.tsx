@@ -1,0 +1,119 @@
+import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { AiTemplate } from "../../../request/http/notes/ai_template";
+import type { PromptsCallback } from "../../../request/http/notes/prompt_template_requests";
+import { SpUtil } from "../../../utils/sp_util";
+import { AddToKnowledgeCard, AiInstructionsView, tipParts } from "./ai_instructions_view";
+import { AiPromptConfigController } from "./ai_prompt_config_controller";
+import { AiTemplateSelectorWidget } from "./ai_template_selector";
+import { InlineVoiceInputController } from "./inline_voice_input";
+
+const A = new AiTemplate("A", "要点", "提炼要点", "", "");
+const B = new AiTemplate("B", "纪要", "会议纪要", "", "");
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+});
+
+function show(node: ReactNode) {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => node, { settings: { name: "/sheet" } }));
+  render(<NavigatorView navigator={navigator} />);
+}
+
+function mountCard(templates: AiTemplate[], allow: boolean) {
+  let answer: PromptsCallback = () => {};
+  const controller = new AiPromptConfigController("img_text", (_t, onAnswer) => {
+    answer = onAnswer;
+  });
+  controller.load();
+  show(<AiTemplateSelectorWidget controller={controller} dictation={new InlineVoiceInputController()} />);
+  act(() => answer(templates, allow, "", "", "", "", "", []));
+  return controller;
+}
+
+const box = () => screen.getByTestId("ai-preference-box");
+const tile = (name: string) => screen.getByRole("button", { name: new RegExp(name) });
+
+describe("AI note options card", () => {
+  it("shows heading, grid and an unlabelled box; focusing the box selects custom", () => {
+    const controller = mountCard([A, B], true);
+    expect(screen.getByText("选择AI总结方式")).toBeTruthy();
+    expect(screen.queryByText("补充说明（选填）")).toBeNull();
+    expect(tile("要点").getAttribute("aria-pressed")).toBe("true");
+    expect(box().dataset.highlighted).toBe("false");
+    fireEvent.focus(screen.getByLabelText("补充说明"));
+    expect(controller.selectedId).toBe("custom");
+    expect(tile("要点").getAttribute("aria-pressed")).toBe("false");
+    expect(box().dataset.highlighted).toBe("true");
+  });
+
+  it("tapping a tile empties the typed text and stores the template id", () => {
+    const controller = mountCard([A, B], true);
+    fireEvent.change(screen.getByLabelText("补充说明"), { target: { value: "写成表格" } });
+    expect(controller.selectedId).toBe("custom");
+    fireEvent.click(tile("纪要"));
+    expect((screen.getByLabelText("补充说明") as HTMLTextAreaElement).value).toBe("");
+    expect(controller.buildResult()).toBe(B);
+    expect(SpUtil.getString("img_text_select_template_id")).toBe("B");
+  });
+
+  it.each([
+    ["no templates, free text", [], true, { heading: false, label: true, box: true }],
+    ["templates, no free text", [A], false, { heading: true, label: false, box: false }],
+  ])("%s", (_name, templates, allow, shown) => {
+    mountCard(templates, allow);
+    expect(screen.queryByText("选择AI总结方式") !== null).toBe(shown.heading);
+    expect(screen.queryByText("补充说明（选填）") !== null).toBe(shown.label);
+    expect(screen.queryByTestId("ai-preference-box") !== null).toBe(shown.box);
+  });
+
+  it("shows nothing without templates and without free text", () => {
+    mountCard([], false);
+    expect(screen.queryByTestId("ai-options-card")).toBeNull();
+  });
+
+  it("refuses text past 200 characters", () => {
+    mountCard([], true);
+    expect((screen.getByLabelText("补充说明") as HTMLTextAreaElement).maxLength).toBe(200);
+  });
+});
+
+describe("AI note tips", () => {
+  it.each([
+    [
+      "title and description",
+      { title: "说清目的", desc: "写明用途" },
+      { bullet: true, title: "说清目的", desc: "写明用途" },
+    ],
+    [
+      "a description with its own bullet",
+      { title: "", desc: "  • 指明格式" },
+      { bullet: false, title: "", desc: "  • 指明格式" },
+    ],
+    ["a description without one", { desc: "列出待办" }, { bullet: true, title: "", desc: "列出待办" }],
+    ["a number as title", { title: 3, desc: null }, { bullet: true, title: "3", desc: "" }],
+  ])("%s", (_name, entry, parts) => {
+    expect(tipParts(entry)).toEqual(parts);
+  });
+
+  it("shows the help link only with both text and address", () => {
+    show(<AiInstructionsView instructions={[]} guideDesc="如何写好要求" guideUrl="" />);
+    expect(screen.queryByTestId("ai-instructions")).toBeNull();
+  });
+
+  it("reads 选择知识库 for no name and an empty one", () => {
+    show(
+      <>
+        <AddToKnowledgeCard onTap={() => {}} />
+        <AddToKnowledgeCard onTap={() => {}} name="" />
+        <AddToKnowledgeCard onTap={() => {}} name="读书" />
+      </>,
+    );
+    expect(screen.getAllByText("选择知识库")).toHaveLength(2);
+    expect(screen.getByText("读书")).toBeTruthy();
+  });
+});
