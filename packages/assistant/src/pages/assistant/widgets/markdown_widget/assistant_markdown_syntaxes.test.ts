@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { convertBlocks, createMarkdownParser, type MdBlock, type MdInline } from "../../../../markdown";
+import {
+  convertBlocks,
+  createMarkdownParser,
+  type MdBlock,
+  type MdElement,
+  type MdInline,
+} from "../../../../markdown";
 import {
   answerMarkdownParser,
   dailyReportInlineSyntaxes,
@@ -17,14 +23,19 @@ function inlineOf(parser: ReturnType<typeof answerMarkdownParser>, text: string)
   return first.inline;
 }
 
-const el = (tag: string, attrs: Record<string, string> = {}, text = "", children: MdInline[] = []) => ({
+const el = (
+  tag: string,
+  attrs: Record<string, string> = {},
+  text = "",
+  children: MdElement[] = [],
+): MdElement => ({
   kind: "element",
   tag,
   attrs,
   text,
   children,
 });
-const t = (text: string) => ({ kind: "text", text });
+const t = (text: string): MdInline => ({ kind: "text", text });
 
 const DOCUMENT = [
   "$x^2$ \\(y\\) $$z$$ \\[w\\] 两个价格 $5 和 $10",
@@ -168,7 +179,7 @@ describe("answer syntaxes", () => {
 describe("suggestions block", () => {
   const titleAndItems = (block: MdBlock | undefined) => {
     if (block?.kind !== "paragraph") return null;
-    const node = block.inline[0] as ReturnType<typeof el>;
+    const node = block.inline[0] as MdElement;
     return [node.attrs.title, ...node.children.map((child) => (child as { text: string }).text)];
   };
 

@@ -1,3 +1,4 @@
+import type { JsonObject } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { cardMarkdownTag } from "../../models/card_tag_codec";
 import { claimBandColor, decodedCard, parseMargin, resolveRefMarker } from "./custom_node_rules";
@@ -44,7 +45,8 @@ describe("attributes", () => {
 });
 
 describe("payload cards", () => {
-  const payloadOf = (tag: string, json: object) => /payload="([^"]*)"/.exec(cardMarkdownTag(tag, json))![1]!;
+  const payloadOf = (tag: string, json: JsonObject) =>
+    /payload="([^"]*)"/.exec(cardMarkdownTag(tag, json))![1]!;
   it("a sprout card that is history checking draws nothing even with a title", () => {
     expect(
       decodedCard("sprout_card", payloadOf("sprout_card", { title: "发芽", status: "running" })),
