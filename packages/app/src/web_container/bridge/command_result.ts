@@ -1,4 +1,4 @@
-import { debugLog, type WebFrameInfo } from "@kelvo/platform";
+import { debugLog, type NavigatorState, type WebFrameInfo } from "@kelvo/platform";
 import { isDevelopmentBuild } from "../../build_flags";
 
 export type JsonMap = Record<string, unknown>;
@@ -36,8 +36,9 @@ export class CommandResult {
 /** What the page a bridge serves offers its handlers: navigation, theme, metrics, share anchor. */
 export interface BridgePageContext {
   readonly mounted: boolean;
-  canPop(): boolean;
-  pop(result?: unknown): void;
+  readonly navigator: NavigatorState;
+  /** The page's route is the top of the stack. */
+  isCurrent(): boolean;
   isDark(): boolean;
   statusBarHeight(): number;
   anchor(): HTMLElement | null;

@@ -1,0 +1,200 @@
+import { systemServices, type WebFrameInfo } from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { TokenManager } from "../../network/token_manager";
+import { setUpTransport } from "../../network/transport_test_support";
+import {
+  type BridgePageContext,
+  CommandHandlerContext,
+  type CommandResult,
+  type JsAdapter,
+} from "../bridge/command_result";
+import { safeShareFileName } from "./js_action_adapter";
+import { WebHScrollController } from "./js_agent_adapter";
+import { isOnMainApi, replaceDomain, unwrapBusinessData } from "./js_network_adapter";
+import { mergeParams } from "./js_page_adapters";
+import { standardAdapters } from "./standard_adapters";
+
+const main: WebFrameInfo = { isMainFrame: true, url: "file:///documents/p/index.html", origin: "null" };
+const nested: WebFrameInfo = { isMainFrame: false, url: "file:///documents/p/inner.html", origin: "null" };
+
+function table(adapters: JsAdapter[]) {
+  const commands = new Map<string, JsAdapter["commands"] extends ReadonlyMap<string, infer H> ? H : never>();
+  for (const adapter of adapters) for (const [name, handler] of adapter.commands) commands.set(name, handler);
+  return commands;
+}
+
+async function run(
+  name: string,
+  data: unknown,
+  { frame = main, page }: { frame?: WebFrameInfo; page?: BridgePageContext } = {},
+  bands?: WebHScrollController,
+): Promise<CommandResult> {
+  const handler = table(standardAdapters(bands)).get(name);
+  if (!handler) throw new Error(`no ${name}`);
+  const pushes: unknown[] = [];
+  return handler(
+    new CommandHandlerContext(page, data, "1", name, async (m, d) => void pushes.push([m, d]), frame),
+  );
+}
+
+let fakes: FakeSystemServices;
+afterEach(() => systemServices.reset());
+
+describe("standard adapters", () => {
+  it("the internal adapter answers what the action adapter lists as unsupported", async () => {
+    fakes = installFakeSystemServices();
+    expect((await run("internal.user.faceRecognition", {})).statusMsg).toBe("人脸识别未接入");
+    expect((await run("internal.webview.isHide", {})).data).toEqual({ isHide: false });
+    expect((await run("media.audio.play", {})).toJsonMap()).toEqual({
+      status_code: 1002,
+      status_msg: "not supported in kelvo_app: media.audio.play",
+      data: {},
+    });
+    void fakes;
+  });
+
+  it.each([
+    "internal.user.getToken",
+    "agent.opinfoen",
+    "internal.user.getAuthParams",
+    "biz.note.mineNote.kelvoToken",
+    "agent.info",
+  ])("%s answers the main frame only", async (name) => {
+    const refused = await run(name, {}, { frame: nested });
+    expect(refused.statusCode).toBe(1000);
+    expect(JSON.stringify(refused.data)).not.toContain("token");
+  });
+
+  it.each([
+    [{ content: "c" }, "c"],
+    [{ text: "t", content: "c" }, "t"],
+  ])("action.copy %j copies %s", async (data, copied) => {
+    fakes = installFakeSystemServices();
+    await run("action.copy", data);
+    expect(fakes.clipboard.text).toBe(copied);
+  });
+
+  it("agent.setTouchEnabled keeps bands with yStart < yEnd and clears on an empty list", async () => {
+    const bands = new WebHScrollController();
+    let heard = 0;
+    bands.listen(() => heard++);
+    await run(
+      "agent.setTouchEnabled",
+      { areaList: [{ yStart: 10, yEnd: "80" }, { yStart: 5, yEnd: 5 }, 3] },
+      {},
+      bands,
+    );
+    expect(bands.value).toEqual([{ yStart: 10, yEnd: 80 }]);
+    expect([bands.hits(50), bands.hits(100)]).toEqual([true, false]);
+    await run("agent.setTouchEnabled", {}, {}, bands);
+    await run("agent.setTouchEnabled", {}, {}, bands);
+    expect([bands.value, heard]).toEqual([[], 2]);
+  });
+
+  it.each([
+    ["xhs", "data:image/png;base64,AAA", "xhs images must be HTTP(S) URLs"],
+    ["wechat", "ftp://x/y", "images must be HTTP(S) URLs or base64 image data URLs"],
+    ["nope", "https://x/y", "invalid channel"],
+  ])("agent.shareToChannel %s %s", async (channel, image, message) => {
+    expect((await run("agent.shareToChannel", { channel, images: [image] })).statusMsg).toBe(message);
+  });
+
+  it.each([
+    ["a/b:c", "a_b_c"],
+    ["..", "_"],
+    ["x\\\\y", "x_y"],
+    ["../../etc", ".._.._etc"],
+  ])("a share file name %s is the one segment %s", (name, safe) => {
+    expect(safeShareFileName(name)).toBe(safe);
+    expect(safeShareFileName(name)).not.toContain("/");
+  });
+
+  it("jump.url merges parameters into the query and skips nulls", () => {
+    expect(mergeParams("https://a.example/p?x=1&y=2", { y: "3 4", z: null, o: { k: 1 } })).toBe(
+      "https://a.example/p?x=1&y=3+4&o=%7B%22k%22%3A1%7D",
+    );
+    expect(mergeParams("not a url", { a: 1 })).toBe("not a url");
+  });
+});
+
+describe("network.load", () => {
+  let server: LocalHttpServer;
+  beforeAll(async () => {
+    server = await LocalHttpServer.start();
+    await setUpTransport(server);
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ["$_V3_DOMAIN_$/v3/a/b", "B/a/b"],
+    ["$_ENTREE_DOMAIN_$/x", "B/x"],
+    ["$_V3_DOMAIN_$", "B"],
+  ])("domain %s", (url, expected) => {
+    expect(replaceDomain(url, "B")).toBe(expected);
+  });
+
+  it.each([
+    [{ h: { c: 0 }, c: { a: 1 } }, { content: { a: 1 } }],
+    [{ h: { c: 0 }, c: [1] }, { content: [1] }],
+    [{ h: { c: 0 } }, { content: { h: { c: 0 } } }],
+    [{ h: { c: "42", e: "bad" } }, { error: { code: 42, message: "bad" } }],
+    [{ h: { c: 7 } }, { error: { code: 7, message: "加载失败" } }],
+    [{ c: 5, x: 1 }, { content: 5 }],
+    [{ c: 5, x: 1, y: 2 }, { content: { c: 5, x: 1, y: 2 } }],
+    [null, { content: {} }],
+  ])("envelope %j", (decoded, expected) => {
+    expect(unwrapBusinessData(decoded)).toEqual(expected);
+  });
+
+  it.each([
+    ["/a/b", true],
+    ["https://evil.example/a", false],
+    ["//evil.example/a", false],
+  ])("%s is on the main API: %s", (url, expected) => {
+    expect(isOnMainApi(url, "http://127.0.0.1:1")).toBe(expected);
+    expect(isOnMainApi(`http://127.0.0.1:1${url.startsWith("/a") ? url : ""}`, "http://127.0.0.1:1")).toBe(
+      true,
+    );
+  });
+
+  it("a GET sends params as its query with the product's token; another host is refused before any request", async () => {
+    server.answer(
+      (_request, response) =>
+        void response
+          .writeHead(200, { "content-type": "application/json" })
+          .end(JSON.stringify({ h: { c: 0 }, c: { ok: true } })),
+    );
+    const before = server.requests.length;
+    const result = await run("network.load", { url: "/api/x", method: "get", params: { q: 1 } });
+    expect(result.toJsonMap()).toEqual({ status_code: 0, status_msg: "", data: { ok: true } });
+    const request = server.requests.at(-1)!;
+    expect(request.url).toBe("/api/x?q=1");
+    expect(String(request.headers.authorization ?? "")).toContain(TokenManager.instance.getToken());
+    const refused = await run("network.load", { url: "https://elsewhere.example/x", params: {} });
+    expect(refused.statusCode).toBe(1001);
+    expect(server.requests.length).toBe(before + 1);
+  });
+
+  it.each([
+    [{ url: "/x" }, 1001, "params 参数为空"],
+    [{ url: "/x", params: {}, method: "OPTIONS" }, 1001, "method 参数非法"],
+    [[], 1001, "data 参数非法"],
+  ])("%j answers %s", async (data, code, message) => {
+    const result = await run("network.load", data);
+    expect([result.statusCode, result.statusMsg]).toEqual([code, message]);
+  });
+
+  it("a POST sends params as the body and query as the query; status 500 answers 1000", async () => {
+    server.answer((_request, response) => void response.writeHead(500).end("{}"));
+    const result = await run("network.load", {
+      url: "/p",
+      method: "POST",
+      params: { a: "b" },
+      query: { z: 1 },
+    });
+    expect([result.statusCode, result.statusMsg]).toEqual([1000, "network.load http error: 500"]);
+    const request = server.requests.at(-1)!;
+    expect([request.url, JSON.parse(request.body.toString())]).toEqual(["/p?z=1", { a: "b" }]);
+  });
+});
