@@ -1,5 +1,10 @@
 import { type AppRoute, systemServices, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useEffect, useRef } from "react";
+import { selectionInside } from "../markdown_widget/assistant_selection";
+import {
+  captureAssistantParagraphAt,
+  selectAssistantParagraph,
+} from "../markdown_widget/paragraph_selection";
 import { useScopedDark } from "./assistant_markdown_widget";
 import { showAssistantMessageActionMenu } from "./message_action_menu";
 import type { AssistantMessageActionMenuItem, Rect } from "./message_action_menu_layout";
@@ -7,7 +12,6 @@ import { scrollAncestor } from "./scroll_ancestor";
 
 const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE = 10;
-const PARAGRAPHS = "p, li, h1, h2, h3, h4, h5, h6, pre, blockquote, td, [data-paragraph]";
 
 function viewportOf(element: Element): Rect | undefined {
   const box = scrollAncestor(element)?.getBoundingClientRect();
@@ -60,9 +64,9 @@ export function AssistantMessageActions({
   const open = (x: number, y: number) => {
     const element = container.current;
     if (element === null || menu.current.open || !latest.current.enabled) return;
-    const hit = element.ownerDocument.elementFromPoint(x, y);
-    const paragraph = (hit !== null && element.contains(hit) ? hit.closest(PARAGRAPHS) : null) ?? element;
-    const captured = element.contains(paragraph) ? paragraph : element;
+    // a long press while text is selected here leaves the selection alone
+    if (selectionInside(element) !== null) return;
+    const captured = captureAssistantParagraphAt(element, x, y);
     const generation = ++menu.current.generation;
     menu.current.open = true;
     void showAssistantMessageActionMenu(navigator, {
@@ -80,7 +84,7 @@ export function AssistantMessageActions({
       menu.current.route = undefined;
       if (!latest.current.enabled || id === undefined) return;
       if (id === "select") {
-        element.ownerDocument.getSelection()?.selectAllChildren(captured);
+        selectAssistantParagraph(element, captured);
         return;
       }
       latest.current.onSelected(id);
