@@ -14,7 +14,6 @@ import { eventBus } from "../../eventbus/event_bus";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
-import { OmbriSettingsEntry } from "../ombri_settings/ombri_settings_entry";
 import type { AssistantPageOpenMode } from "./assistant_page_open_mode";
 import { AssistantPopupWindow, PopupWindowState } from "./assistant_popup_window";
 import { AssistantViewController } from "./assistant_view_controller";
@@ -36,6 +35,7 @@ import { ShareBar } from "./share_bar";
 import { useAssistantConversation } from "./use_assistant_conversation";
 import { AskUserReplies } from "./widgets/chat/ask_user_reply";
 import { ChatMessageTile } from "./widgets/chat/chat_message_tile";
+import { AssistantChatHeaderEntry } from "./widgets/header/assistant_chat_header_entry";
 import { InputBarBloc } from "./widgets/input_bar/bloc/input_bar_bloc";
 import { InputBarInitialized } from "./widgets/input_bar/bloc/input_bar_event";
 import { InputBar } from "./widgets/input_bar/input_bar";
@@ -250,46 +250,49 @@ export function AssistantPage(props: AssistantPageProps) {
         color: argbToCss(colors.detailTitleColor),
       }}
     >
-      <KelvoAppBar
-        title={
-          state.isShareMode
-            ? `已选中 ${shareTurns(state.selectedMessageIds, state.messages)} 轮对话`
-            : state.title !== ""
-              ? state.title
-              : "AI助手"
-        }
-        actions={
-          state.isShareMode
-            ? [headerButton("全选", "全选", () => bloc.add(new ToggleSelectAll()))]
-            : [
-                <OmbriSettingsEntry key="settings" agentId={props.agentId} />,
-                headerButton("新会话", "＋", newSession),
-                headerButton("菜单", "☰", () => {
-                  // loaded on use: the route table itself builds this page
-                  void import("../../router/zf_navigator_utils").then(({ ZFNavigatorUtils }) =>
-                    ZFNavigatorUtils.push(navigator, "/assistant/menu", {
-                      arguments: {
-                        assistantBloc: bloc,
-                        from: props.from ?? "ombri",
-                        currentSessionId: bloc.sessionId,
-                        chatType: props.chatType,
-                        upstream: controller.upstream,
-                        upstreamId: controller.upstreamId,
-                        onSessionSelect: (sessionId: string) => {
-                          if (sessionId === bloc.sessionId) return;
-                          controller.bumpEntryGeneration();
-                          controller.initSession(sessionId);
+      <div style={{ position: "relative", zIndex: 2 }}>
+        <KelvoAppBar
+          title={
+            state.isShareMode ? `已选中 ${shareTurns(state.selectedMessageIds, state.messages)} 轮对话` : ""
+          }
+          hideTitleImage
+          actions={
+            state.isShareMode
+              ? [headerButton("全选", "全选", () => bloc.add(new ToggleSelectAll()))]
+              : [
+                  headerButton("新会话", "＋", newSession),
+                  headerButton("菜单", "☰", () => {
+                    // loaded on use: the route table itself builds this page
+                    void import("../../router/zf_navigator_utils").then(({ ZFNavigatorUtils }) =>
+                      ZFNavigatorUtils.push(navigator, "/assistant/menu", {
+                        arguments: {
+                          assistantBloc: bloc,
+                          from: props.from ?? "ombri",
+                          currentSessionId: bloc.sessionId,
+                          chatType: props.chatType,
+                          upstream: controller.upstream,
+                          upstreamId: controller.upstreamId,
+                          onSessionSelect: (sessionId: string) => {
+                            if (sessionId === bloc.sessionId) return;
+                            controller.bumpEntryGeneration();
+                            controller.initSession(sessionId);
+                          },
+                          onSessionDeleted: newSession,
+                          onNewSession: newSession,
+                          onAgentTap: () => {},
                         },
-                        onSessionDeleted: newSession,
-                        onNewSession: newSession,
-                        onAgentTap: () => {},
-                      },
-                    }),
-                  );
-                }),
-              ]
-        }
-      />
+                      }),
+                    );
+                  }),
+                ]
+          }
+        />
+        {!state.isShareMode && (
+          <div style={{ position: "absolute", top: 6, left: "50%", transform: "translateX(-50%)" }}>
+            <AssistantChatHeaderEntry agentId={props.agentId} replyStatus={state.replyStatus} />
+          </div>
+        )}
+      </div>
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
         <div
           ref={scrollerRef}
@@ -308,7 +311,8 @@ export function AssistantPage(props: AssistantPageProps) {
             data-testid="assistant-messages"
             style={{
               listStyle: "none",
-              padding: "12px 16px 16px",
+              // the header's name label hangs below the bar
+              padding: state.isShareMode ? "12px 16px 16px" : "40px 16px 16px",
               margin: 0,
               display: "flex",
               flexDirection: "column",

@@ -9,11 +9,8 @@ import { OmbriSettingsRepository } from "./ombri_settings_repository";
 
 const currentProfile = () => OmbriProfile.fromJson({ ...Global.assistantInfo });
 
-/**
- * The chat header's way to the assistant's settings, for the general assistant only: its face,
- * kept current with the profile, opening one settings page at a time.
- */
-export function OmbriSettingsEntry({ agentId = DEFAULT_AGENT_ID }: { agentId?: string }) {
+/** The assistant's profile, kept current, and the opener of its settings page (one at a time). */
+export function useOmbriSettings(agentId: string = DEFAULT_AGENT_ID) {
   const navigator = useNavigator();
   const [profile, setProfile] = useState(currentProfile);
   const opening = useRef(false);
@@ -28,7 +25,6 @@ export function OmbriSettingsEntry({ agentId = DEFAULT_AGENT_ID }: { agentId?: s
     return () => subscription.cancel();
   }, [isAssistant]);
 
-  if (!isAssistant) return null;
   const open = async () => {
     if (opening.current) return;
     opening.current = true;
@@ -39,6 +35,16 @@ export function OmbriSettingsEntry({ agentId = DEFAULT_AGENT_ID }: { agentId?: s
       opening.current = false;
     }
   };
+  return { profile, isAssistant, open };
+}
+
+/**
+ * The way to the assistant's settings, for the general assistant only: its face, kept current with
+ * the profile.
+ */
+export function OmbriSettingsEntry({ agentId = DEFAULT_AGENT_ID }: { agentId?: string }) {
+  const { profile, isAssistant, open } = useOmbriSettings(agentId);
+  if (!isAssistant) return null;
   return (
     <button
       type="button"
