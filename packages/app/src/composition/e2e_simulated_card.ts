@@ -6,6 +6,16 @@ import { MemoryBleBus } from "../../../platform/src/testing/memory_ble_bus";
 
 /** The key the end-to-end test sets before the page loads: how many recordings the card holds. */
 export const SIMULATED_CARD_KEY = "kelvo.e2e.card";
+/** Optional: the card's firmware as "a.b.c", and the version it comes back with after an upgrade. */
+export const SIMULATED_FIRMWARE_KEY = "kelvo.e2e.card.firmware";
+export const SIMULATED_NEXT_FIRMWARE_KEY = "kelvo.e2e.card.nextFirmware";
+
+function firmwareSetting(key: string): [number, number, number] | undefined {
+  const parts = (localStorage.getItem(key) ?? "").split(".").map(Number);
+  return parts.length === 3 && parts.every((n) => Number.isInteger(n) && n >= 0 && n < 256)
+    ? (parts as [number, number, number])
+    : undefined;
+}
 
 let card: SimulatedVoiceCard | undefined;
 
@@ -29,7 +39,9 @@ export function simulatedCardCentral(): BleCentral | null {
   const wanted = Number(localStorage.getItem(SIMULATED_CARD_KEY) ?? "0");
   if (!Number.isInteger(wanted) || wanted < 1) return null;
   const bus = new MemoryBleBus();
-  card = new SimulatedVoiceCard(bus, { capability: 0, name: "KELVO-E2E", serial: "E2ECARD00001" });
+  const firmware = firmwareSetting(SIMULATED_FIRMWARE_KEY);
+  card = new SimulatedVoiceCard(bus, { capability: 0, name: "KELVO-E2E", serial: "E2ECARD00001", firmware });
+  card.ota.newVersion = firmwareSetting(SIMULATED_NEXT_FIRMWARE_KEY) ?? null;
   card.files = Array.from({ length: wanted }, (_, i) => recording(i, 24_000));
   return bus;
 }

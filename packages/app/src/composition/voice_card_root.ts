@@ -23,6 +23,7 @@ import { VoiceCardTaskStore } from "../services/voice_upload/voice_card_task_sto
 import { VoiceCardUploadReceipts } from "../services/voice_upload/voice_card_upload_receipts";
 import { VoiceCardUploadWorker } from "../services/voice_upload/voice_card_upload_worker";
 import { SpUtil } from "../utils/sp_util";
+import { installFirmwareUpgrade } from "./firmware_upgrade_root";
 import { installRecordCardSync } from "./installed_record_card_sync";
 import { installRecordCardRetry } from "./record_card_retry_root";
 
@@ -129,6 +130,7 @@ function installCardSync(platform: Platform, meet: TesmoMeet): void {
   sync.start();
   uploads.start();
   installVoiceCardServices({ meet, coordinator, sync, uploads });
+  installFirmwareUpgrade({ meet, sync, uploads, accountId, environment });
   installRecordCardRetry(uploads);
   installRecordCardSync({
     lastRecordEvent: () => undefined,

@@ -14,6 +14,8 @@ export interface VoiceCardE2eHooks {
   askWipe(unsavedRecordings: number): Promise<boolean>;
   /** The idle time the simulated card holds. */
   sleepSeconds(): number;
+  /** The firmware-update side of the simulated card: what it received, and its faults. */
+  ota(faults?: { silent?: boolean; notifyDelayMs?: number }): { commands: number[]; applied: boolean };
 }
 
 export function voiceCardHooks(navigator: NavigatorState): VoiceCardE2eHooks {
@@ -36,5 +38,12 @@ export function voiceCardHooks(navigator: NavigatorState): VoiceCardE2eHooks {
     syncState: () => voiceCardServices().sync.snapshot.state,
     askWipe: (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved),
     sleepSeconds: () => simulatedCard()?.sleepSeconds ?? -1,
+    ota(faults = {}) {
+      const card = simulatedCard();
+      if (!card) throw new Error("No simulated card in this page");
+      if (faults.silent !== undefined) card.ota.silent = faults.silent;
+      if (faults.notifyDelayMs !== undefined) card.bus.hooks.notifyDelayMs = faults.notifyDelayMs;
+      return { commands: [...card.ota.commands], applied: card.ota.applied };
+    },
   };
 }

@@ -10,6 +10,7 @@ import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { confirmVoiceCardBindingWipe } from "./security/voice_card_unbind_dialogs";
 import { connectByName, useCardView } from "./voice_card_connection";
 import { openVoiceCardDisconnectPage } from "./voice_card_disconnect_page";
+import { openFirmwareOffer, shouldUpgrade, useFirmwareCheck } from "./voice_card_firmware_row";
 import { installedVoiceCardServices } from "./voice_card_services";
 import { formatSleepTime, readSleep } from "./voice_card_sleep";
 
@@ -48,6 +49,7 @@ function InfoCard({ children }: { children: ReactNode }) {
 function InfoRow(props: {
   title: string;
   value?: string;
+  dot?: boolean;
   trailing?: ReactNode;
   chevron?: boolean;
   color?: string;
@@ -66,6 +68,12 @@ function InfoRow(props: {
       >
         {props.title}
       </span>
+      {props.dot && (
+        <span
+          data-testid="firmware-dot"
+          style={{ width: 8, height: 8, borderRadius: 4, background: RED, marginRight: 6 }}
+        />
+      )}
       <span style={{ fontSize: 14, color: argbToCss(colors.neutralColor) }}>{props.value ?? ""}</span>
       {props.trailing}
       {props.chevron && (
@@ -151,6 +159,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
       ? services?.coordinator.isBusinessReadyFor({ sn }) === true
       : view.name !== "" && view.name === name;
   const connected = view.connected && isThisCard && services?.coordinator.isBusinessReady === true;
+  const firmwareAnswer = useFirmwareCheck(connected, sn, view.firmwareVersion);
   useEffect(() => {
     if (!connected) {
       setSleepLabel(undefined);
@@ -308,6 +317,13 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
           <InfoRow
             title="固件升级"
             value={connected && view.firmwareVersion !== "" ? `v${view.firmwareVersion}` : "--"}
+            dot={connected && shouldUpgrade(firmwareAnswer)}
+            chevron={connected}
+            onTap={
+              connected
+                ? () => void openFirmwareOffer(navigator, firmwareAnswer, sn, view.battery)
+                : undefined
+            }
           />
         </InfoCard>
         <InfoCard>

@@ -11,6 +11,8 @@ export interface SheetOptions {
   position?: "bottom" | "top" | "left" | "right";
   /** Extra style of the sheet body (background, radius, height). */
   bodyStyle?: CSSProperties;
+  /** The back button and gesture leave the sheet alone; its own buttons close it. */
+  blocksBack?: boolean;
 }
 
 export type SheetBuilder<R> = (close: (result?: R) => void) => ReactNode;
@@ -57,6 +59,7 @@ export function showSheet<R>(
     opaque: false,
     isPageRoute: false,
     transition: "popup",
+    blocksBack: options.blocksBack ?? false,
   });
   return navigator.push(route);
 }

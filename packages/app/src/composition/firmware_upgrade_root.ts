@@ -1,0 +1,51 @@
+import { VoiceCardFirmwareVerification } from "@kelvo/assistant";
+import { FirmwareUpgradeBackup, type TesmoMeet } from "@kelvo/device";
+import { debugLog } from "@kelvo/platform";
+import { deviceSn } from "../pages/voice_card/security/voice_card_connection_coordinator";
+import type { RecordCardSyncManager } from "../services/voice_upload/record_card_sync_manager";
+import { firmwareBackupPreparer } from "../services/voice_upload/voice_card_firmware_backup_preparer";
+import { kelvoVoiceCardScopeKey } from "../services/voice_upload/voice_card_scope";
+import type { VoiceCardUploadWorker } from "../services/voice_upload/voice_card_upload_worker";
+import { SpUtil } from "../utils/sp_util";
+import { Toast } from "../utils/toast";
+
+export interface FirmwareUpgradeParts {
+  readonly meet: TesmoMeet;
+  readonly sync: RecordCardSyncManager;
+  readonly uploads: VoiceCardUploadWorker;
+  readonly accountId: () => string;
+  readonly environment: () => string;
+}
+
+/**
+ * The upgrade's two process-wide parts: the backup preparer over the card sync and the
+ * post-upgrade record in the preferences; every business-ready card is checked against it.
+ */
+export function installFirmwareUpgrade(parts: FirmwareUpgradeParts): void {
+  FirmwareUpgradeBackup.instance.preparer = firmwareBackupPreparer(parts);
+  const verification = VoiceCardFirmwareVerification.instance;
+  verification.configure(
+    (key) => (SpUtil.containsKey(key) ? SpUtil.getString(key) : undefined),
+    (key, text) => {
+      if (text === undefined) SpUtil.remove(key);
+      else SpUtil.putString(key, text);
+      if (text !== undefined && SpUtil.getString(key) !== text)
+        throw new Error("Cannot persist pending firmware verification");
+    },
+    (sn) => kelvoVoiceCardScopeKey(parts.environment(), parts.accountId(), sn),
+  );
+  parts.meet.messages.listen((message) => {
+    if (message.type !== "realSuccess") return;
+    const flags = typeof message.authFlags === "number" ? message.authFlags : 0;
+    const sn = deviceSn(message);
+    if (sn === "") return;
+    try {
+      const result = verification.verifyReady(flags, undefined, sn, String(message.firmwareVersion ?? ""));
+      if (result === "verified") Toast.show("固件升级成功");
+      else if (result !== "none") Toast.show("固件升级尚未确认成功，请重新连接后检查设备版本");
+    } catch (error) {
+      debugLog(`[VoiceCard] firmware verification unreadable: ${String(error)}`);
+      Toast.show("无法读取固件升级确认状态，请重新检查版本");
+    }
+  });
+}
