@@ -342,6 +342,14 @@ export function AssistantPage(props: AssistantPageProps) {
                   else if (controller.sendWithResources(item.sendText !== "" ? item.sendText : item.text))
                     setInput("");
                 }}
+                onSendText={(text, selectedResources) => {
+                  if (bloc.isCurrentAnswerStreaming()) Toast.show("正在回答，请稍后或点击停止回答");
+                  else
+                    controller.sendWithResources(
+                      text,
+                      selectedResources === undefined ? {} : { selectedResources: [...selectedResources] },
+                    );
+                }}
                 onEditMessage={(id, question) =>
                   bloc.add(
                     new RetryPressed(id, { question: question.text, skillMentions: question.mentions }),

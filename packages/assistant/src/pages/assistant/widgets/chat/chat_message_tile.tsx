@@ -1,4 +1,4 @@
-import { argbToCss, useBlocState, useNavigator } from "@kelvo/platform";
+import { argbToCss, type JsonObject, useBlocState, useNavigator } from "@kelvo/platform";
 import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { AssistantInfoUpdatedEvent } from "../../../../eventbus/shared_events";
@@ -12,6 +12,8 @@ import type { ChatFollowUpItem } from "../../models/chat_follow_up_item";
 import type { ChatMessage } from "../../models/chat_message";
 import { textOf } from "../../models/lenient_values";
 import { OptionCardAnswer, OptionCardOption } from "../../models/option_card";
+import { ChatFollowUpList } from "../follow_up/chat_follow_up_list";
+import { GuideQuestions } from "../follow_up/guide_questions";
 import type { SkillQuestion } from "../input_bar/skill_mention";
 import { answerMenuItems, handleAnswerAction } from "./answer_actions";
 import { getReferList } from "./answer_references";
@@ -46,6 +48,8 @@ export interface ChatMessageTileProps {
   upstream: string;
   upstreamId: string;
   onFollowUpTap: (messageId: string, item: ChatFollowUpItem) => void;
+  /** Sends a text as a new question (guide and example questions). */
+  onSendText: (text: string, selectedResources?: readonly JsonObject[]) => void;
   onEditMessage: (messageId: string, question: SkillQuestion) => void;
   onScrollToBottom: () => void;
   /** Answers an ask-user prompt inline; rejects when the card can no longer be answered. */
@@ -232,6 +236,17 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
         key: "content",
         view: <AssistantChatContent text={message.content} bloc={bloc} wrap={(view) => withActions(view)} />,
       });
+    if (message.guideQuestions.length > 0)
+      pieces.push({
+        key: "guide",
+        view: (
+          <GuideQuestions
+            questions={message.guideQuestions}
+            canSend={!shareMode && messages[messages.length - 1]?.id === message.id}
+            onSend={(text) => props.onSendText(text)}
+          />
+        ),
+      });
     const references = message.content !== "" ? getReferList(message) : [];
     if (references.length > 0)
       pieces.push({
@@ -276,37 +291,14 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
     <div style={{ display: "flex", flexDirection: "column", padding: "0 8px" }}>
       {answerBlock()}
       {followUps && (
-        <div
-          style={{
-            marginTop: 16,
-            marginRight: 46,
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "flex-start",
-            gap: 6,
-          }}
-        >
-          {message.followUpItems.map((item) => (
-            <button
-              key={item.text}
-              type="button"
-              data-testid="assistant-follow-up"
-              onClick={() => {
-                if (!shareMode) props.onFollowUpTap(message.id, item);
-              }}
-              style={{
-                border: "none",
-                borderRadius: 14,
-                padding: "6px 12px",
-                background: argbToCss(colors.bodyDetailBgColor),
-                color: argbToCss(colors.textColor),
-                fontSize: 14,
-                textAlign: "left",
-              }}
-            >
-              {item.text}
-            </button>
-          ))}
+        <div style={{ marginTop: 16, marginRight: 46 }}>
+          <ChatFollowUpList
+            items={message.followUpItems}
+            messageId={message.id}
+            onTap={(item) => {
+              if (!shareMode) props.onFollowUpTap(message.id, item);
+            }}
+          />
         </div>
       )}
     </div>

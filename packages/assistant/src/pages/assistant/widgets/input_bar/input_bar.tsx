@@ -7,6 +7,7 @@ import { HoldToTalkGestureDetector } from "../../../../widgets/hold_to_talk_gest
 import type { AssistantShortcutsItem } from "../../models/assistant_agent";
 import type { ChatMessage } from "../../models/chat_message";
 import type { InputEntity } from "../../models/input_entity";
+import { SkillPickerPanel } from "../follow_up/skill_picker_panel";
 import type { InputBarBloc } from "./bloc/input_bar_bloc";
 import {
   FullscreenEditorClosed,
@@ -25,7 +26,7 @@ import { InputBarStyle } from "./models/input_bar_style";
 import { openableShortcutUrl } from "./shortcut_links";
 import { SkillList, type SkillListState } from "./skill_list";
 import { editingValue, SkillTokenEditingController } from "./skill_token_editing_controller";
-import { OpeningTextQuote, SelectedShortcutsRow, SkillPickerPanel } from "./widgets/composer_parts";
+import { OpeningTextQuote, SelectedShortcutsRow } from "./widgets/composer_parts";
 import { RecordingOverlayView } from "./widgets/recording_overlay";
 import { SkillTextField, type SkillTextFieldHandle } from "./widgets/skill_text_field";
 
