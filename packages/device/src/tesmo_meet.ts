@@ -193,6 +193,11 @@ export class TesmoMeet {
     return this.session.connectionGeneration;
   }
 
+  /** The one TCP socket to the card's hotspot. */
+  get socket(): VexxaSocketManager {
+    return this.socketManager;
+  }
+
   get supportsBindAuth(): boolean {
     return this.session.supportsBindAuth;
   }
