@@ -46,6 +46,28 @@ describe("NavigatorView", () => {
     expect(screen.getByText("home 1")).toBeTruthy();
   });
 
+  it.each([
+    ["popped", (nav: NavigatorState) => nav.pop()],
+    ["replaced", (nav: NavigatorState) => nav.pushReplacement(page("next"))],
+  ])("keeps a %s page mounted, with its state, through its exit", async (_case, leave) => {
+    vi.useFakeTimers();
+    const nav = new NavigatorState();
+    nav.push(page("home"));
+    nav.push(page("detail"));
+    render(<NavigatorView navigator={nav} />);
+    await act(async () => {
+      vi.advanceTimersByTime(300);
+    });
+    fireEvent.click(screen.getByText("detail 0"));
+    act(() => {
+      leave(nav);
+    });
+    // A remount would start the page over at 0 and run its start-up again.
+    expect(screen.getByText("detail 1").closest<HTMLElement>(".kelvo-route")!.dataset.routeStatus).toBe(
+      "leaving",
+    );
+  });
+
   it("leaves the page below visible under a non-opaque route", () => {
     const nav = new NavigatorState();
     nav.push(page("home"));

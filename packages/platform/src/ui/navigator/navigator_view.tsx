@@ -107,41 +107,42 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   const poppedAbove = leaving.filter((entry) => entry.animated);
   const topIndex = routes.length - 1;
 
-  return (
-    <div className="kelvo-navigator">
-      {replacedBelow.map(({ route }) => (
-        <RouteLayer
-          key={route.id}
-          navigator={navigator}
-          route={route}
-          status="leaving"
-          visible={routes.length === 0 || !routes.some((r) => r.opaque && !entering.has(r.id))}
-          interactive={false}
-          animate={false}
-        />
-      ))}
-      {routes.map((route, index) => (
-        <RouteLayer
-          key={route.id}
-          navigator={navigator}
-          route={route}
-          status={entering.has(route.id) ? "entering" : "active"}
-          visible={!coveredBelow(index)}
-          interactive={index === topIndex && poppedAbove.length === 0}
-          animate={entering.has(route.id)}
-        />
-      ))}
-      {poppedAbove.map(({ route }) => (
-        <RouteLayer
-          key={route.id}
-          navigator={navigator}
-          route={route}
-          status="leaving"
-          visible
-          interactive={false}
-          animate
-        />
-      ))}
-    </div>
-  );
+  // One keyed list: a route moving from the stack to the leaving layer keeps its mounted page.
+  const layers = [
+    ...replacedBelow.map(({ route }) => (
+      <RouteLayer
+        key={route.id}
+        navigator={navigator}
+        route={route}
+        status="leaving"
+        visible={routes.length === 0 || !routes.some((r) => r.opaque && !entering.has(r.id))}
+        interactive={false}
+        animate={false}
+      />
+    )),
+    ...routes.map((route, index) => (
+      <RouteLayer
+        key={route.id}
+        navigator={navigator}
+        route={route}
+        status={entering.has(route.id) ? "entering" : "active"}
+        visible={!coveredBelow(index)}
+        interactive={index === topIndex && poppedAbove.length === 0}
+        animate={entering.has(route.id)}
+      />
+    )),
+    ...poppedAbove.map(({ route }) => (
+      <RouteLayer
+        key={route.id}
+        navigator={navigator}
+        route={route}
+        status="leaving"
+        visible
+        interactive={false}
+        animate
+      />
+    )),
+  ];
+
+  return <div className="kelvo-navigator">{layers}</div>;
 }
