@@ -1,0 +1,30 @@
+import type { PosterHost, PosterTarget } from "@kelvo/assistant";
+import { Global } from "../../global_const";
+import { EventReport } from "../../network/report/event_report";
+import { RequestUserInfo } from "../../request/http/request_user_info";
+import { useThemeExtension } from "../../utils/theme_utils";
+import { assetUrl } from "../../widgets/asset_image";
+import { appPosterActions } from "./poster_actions";
+import { appPosterLook, readAppPosterTheme, writeAppPosterTheme } from "./poster_look";
+
+/** The application's copies of the shared poster pages: its colours, preferences, events and targets. */
+export const appPosterHost: PosterHost = {
+  side: "app",
+  useLook: () => appPosterLook(useThemeExtension(), useThemeExtension().bodyBgColor),
+  assetUrl,
+  signature: async () => {
+    const user = RequestUserInfo.getUserInfoEntity();
+    return /^[1-9]\d*$/.test(String(user.uid)) ? `@${user.nickname}` : "";
+  },
+  readTheme: async () => readAppPosterTheme(),
+  writeTheme: (theme) => writeAppPosterTheme(theme === 1 || theme === 2 ? theme : 0),
+  report: (event, properties) => void EventReport.sendReport(event, properties),
+  deviceLabel: () => Global.deviceModel,
+  run: (target: PosterTarget, share) => {
+    const actions = appPosterActions(share);
+    if (target === "微信") void actions.wechat("session");
+    else if (target === "朋友圈") void actions.wechat("timeline");
+    else if (target === "保存到相册") void actions.save();
+    else void actions.more();
+  },
+};

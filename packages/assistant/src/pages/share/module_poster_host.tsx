@@ -1,0 +1,66 @@
+import { argbToCss } from "@kelvo/platform";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { RequestUserInfo } from "../../request/request_user_info";
+import { SpUtil } from "../../utils/sp_util";
+import { useThemeExtension } from "../../utils/theme_utils";
+import { useCloseSheet } from "../../widgets/use_close_sheet";
+import { moduleAssetUrl, ZfImage } from "../../widgets/zf_image";
+import { type PosterHost, runModulePosterTarget } from "./poster_host";
+import { posterThemeKey } from "./poster_theme";
+
+/** The module's device description; nothing in the module sets one. */
+let moduleDevice = "";
+
+export function setModuleDeviceLabel(label: string): void {
+  moduleDevice = label;
+}
+
+function ModuleCancel() {
+  const colors = useThemeExtension();
+  const close = useCloseSheet();
+  return (
+    <button
+      type="button"
+      onClick={close}
+      style={{
+        display: "block",
+        width: "100%",
+        height: 44,
+        border: "none",
+        borderRadius: 12,
+        background: argbToCss(colors.bodyDetailBgColor),
+        color: argbToCss(colors.titleColor),
+        fontSize: 16,
+      }}
+    >
+      取消
+    </button>
+  );
+}
+
+/** The assistant module's poster pages: its own colours, images and preferences, the host through the delegates. */
+export const modulePosterHost: PosterHost = {
+  side: "module",
+  useLook: () => {
+    const colors = useThemeExtension();
+    return {
+      panel: colors.bodyBgColor,
+      caption: colors.secondaryInfoColor,
+      buttonFill: colors.cardBgColor,
+      title: colors.titleColor,
+      subTitle: colors.subTitleColor,
+      icon: (path) => ZfImage.asset(path, { width: 50, height: 50 }),
+      cancel: <ModuleCancel />,
+    };
+  },
+  assetUrl: (path) => moduleAssetUrl(path),
+  signature: async () => {
+    const user = await RequestUserInfo.getUserInfoEntity();
+    return /^[1-9]\d*$/.test(String(user.uid)) ? `@${user.nickname}` : "";
+  },
+  readTheme: () => SpUtil.getInt(posterThemeKey, 0),
+  writeTheme: (theme) => SpUtil.putInt(posterThemeKey, theme),
+  report: (event, properties) => AiOmbriConfig.instance.analyticsDelegate.report(event, properties),
+  deviceLabel: () => moduleDevice,
+  run: (target, share) => void runModulePosterTarget(target, share),
+};
