@@ -253,6 +253,23 @@ export { ErrorStateView, type ErrorStateViewProps } from "./pages/loading/error_
 export { DiaryPage, StudyRecordPage } from "./pages/memory/memory_pages";
 export { OmbriAvatar, OmbriProfile } from "./pages/ombri_profile/ombri_profile";
 export { OmbriSettingsPage } from "./pages/ombri_settings/ombri_settings_page";
+export { modulePosterHost, setModuleDeviceLabel } from "./pages/share/module_poster_host";
+export {
+  capturePosterElement,
+  type PosterAlbum,
+  type PosterHost,
+  type PosterShareRun,
+  type PosterTarget,
+  posterAlbum,
+  posterTargets,
+  runModulePosterTarget,
+} from "./pages/share/poster_host";
+export { nowText, openDailyPoster, ShareDailySingleImgPage } from "./pages/share/share_daily_single_img_page";
+export {
+  openMarkdownPoster,
+  ShareMarkDownSingleImgPage,
+  useOpenFlag,
+} from "./pages/share/share_markdown_single_img_page";
 export {
   PosterMarkdown,
   type PosterMarkdownProps,
