@@ -1,3 +1,4 @@
+import { posterAlbum } from "@kelvo/assistant";
 import { channelRegistry, unsupportedViewCapture, type ViewCapture, viewCapture } from "@kelvo/platform";
 import { HtmlViewCapture } from "@kelvo/platform/browser";
 import {
@@ -31,6 +32,7 @@ export const absentAlbum: PhotoAlbum = {
 /** The sharing facilities: poster capture, chat app, album, and the second social network's channel. */
 export function installShare(facilities: ShareFacilities, capture: ViewCapture): void {
   shareFacilities.install(facilities);
+  posterAlbum.install(facilities.album);
   viewCapture.install(capture);
   // The network's app never exists here; a phone's plug-in registers over this.
   channelRegistry.instance.registerPlatformHandler(xhsShareChannelName, absentXhsShareHandler);

@@ -1,4 +1,4 @@
-import { argbToCss, debugLog, useNavigator } from "@kelvo/platform";
+import { argbToCss, useNavigator } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import type { CalendarStatsEntity, MonthStats } from "../../entities/calendar/calendar_stats_entity";
@@ -25,12 +25,6 @@ import { NoteItem } from "../home/notelist/note_item_widget";
 import { CalendarDayNotes } from "./calendar_day_notes";
 
 const two = (value: number) => String(value).padStart(2, "0");
-
-/** The calendar poster is not in this build yet. */
-function shareUnsupported(): void {
-  debugLog("[Unsupported] calendar share poster");
-  Toast.show("分享功能暂不可用");
-}
 
 function Figure({ value, label }: { value: string | undefined; label: string }) {
   const colors = useThemeExtension();
@@ -177,6 +171,15 @@ export function CalendarPage() {
     dayNotes.select(formatDay(day));
   };
 
+  const openSharePoster = () =>
+    void CalendarRequest.instance.getShareInfo(
+      (shareInfo) =>
+        void import("./calendar_share_image_popup").then(({ openCalendarSharePopup }) =>
+          openCalendarSharePopup(navigator, { stats, monthStats: months, shareInfo }),
+        ),
+      (_code, message) => Toast.show(message || "获取分享信息失败"),
+    );
+
   const overall = stats?.overallStat;
   const secondary = argbToCss(colors.secondaryInfoColor);
   const content = (
@@ -189,7 +192,7 @@ export function CalendarPage() {
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: a touch target */}
       <div
         data-testid="calendar-stats-card"
-        onClick={shareUnsupported}
+        onClick={openSharePoster}
         style={{
           margin: "0 20px 15px",
           padding: "15px 16px 10px",

@@ -4,6 +4,7 @@ import { Global } from "../../global_const";
 import { RequestDaily } from "../../request/http/request_daily";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { PermissionUtil } from "../../utils/permission_util";
+import { appPosterHost } from "../share/app_poster_host";
 
 /** In-app addresses go through the dispatcher's allow-list; any other scheme opens nothing. */
 function isOpenableReference(url: string): boolean {
@@ -31,4 +32,5 @@ export const appDailyCopy: DailyCopy = {
     if (isWebAddress(url)) void systemServices.instance.urls.launch(url).catch(() => {});
   },
   followsProfileUpdates: false,
+  posterHost: appPosterHost,
 };

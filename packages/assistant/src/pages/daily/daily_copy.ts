@@ -1,6 +1,7 @@
 import type { JsonObject, NavigatorState } from "@kelvo/platform";
 import { AppEvent } from "@kelvo/platform";
 import type { DailyItemRef } from "../../entities/daily/daily_item_ref";
+import type { PosterHost } from "../share/poster_host";
 
 /** Fired once a daily report was marked read: the home drawer drops its unread mark. */
 export class UnReadDismissEvent extends AppEvent {}
@@ -36,6 +37,8 @@ export interface DailyCopy {
   openLink(navigator: NavigatorState, url: string): void;
   /** Whether profile changes from elsewhere re-run the notification check. */
   readonly followsProfileUpdates: boolean;
+  /** How the copy's daily poster reads the user, reports and shares. */
+  readonly posterHost: PosterHost;
 }
 
 export const pushEnabledKey = "push_daily_report_enabled";

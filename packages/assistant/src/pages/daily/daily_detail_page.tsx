@@ -40,10 +40,10 @@ function useAlive(): () => boolean {
   return useCallback(() => alive.current, []);
 }
 
-/** The poster pages are not in this build yet. */
-function shareUnsupported(): void {
-  debugLog("[Unsupported] daily report poster");
-  Toast.show("分享功能暂不可用");
+/** The day's poster, loaded with its capture when first opened. */
+async function sharePoster(navigator: NavigatorState, copy: DailyCopy, report: DailyItem): Promise<void> {
+  const { openDailyPoster } = await import("../share/share_daily_single_img_page");
+  await openDailyPoster(navigator, report, copy.posterHost);
 }
 
 async function notificationGranted(): Promise<boolean> {
@@ -264,7 +264,11 @@ export function DailyDetailPage({ copy, reportId, forbidCheckHistory, searchKeyw
                   {icon("M4 5h12v11H4zM4 8h12M8 3v4M12 3v4")}
                 </BarButton>,
               ]),
-          <BarButton key="sh" label="分享" onClick={() => (report ? shareUnsupported() : undefined)}>
+          <BarButton
+            key="sh"
+            label="分享"
+            onClick={() => (report ? void sharePoster(navigator, copy, report) : undefined)}
+          >
             {icon("M10 3v9M6 7l4-4 4 4M4 12v4h12v-4")}
           </BarButton>,
           <span key="gap" style={{ width: 10 }} />,

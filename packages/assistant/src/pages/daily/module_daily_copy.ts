@@ -6,6 +6,7 @@ import { Global } from "../../global_const";
 import { RequestDaily } from "../../request/request_daily";
 import { PermissionUtil } from "../../utils/permission_util";
 import { Toast } from "../../utils/toast";
+import { modulePosterHost } from "../share/module_poster_host";
 import type { DailyCopy } from "./daily_copy";
 import { isWebAddress } from "./daily_markdown_syntax";
 import { ensureDailySubscribeBinding } from "./daily_subscribe_setting_sheet";
@@ -36,4 +37,5 @@ export const moduleDailyCopy: DailyCopy = {
     if (isWebAddress(url)) void systemServices.instance.urls.launch(url).catch(() => {});
   },
   followsProfileUpdates: true,
+  posterHost: modulePosterHost,
 };

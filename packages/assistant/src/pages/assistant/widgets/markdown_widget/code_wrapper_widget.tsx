@@ -1,4 +1,4 @@
-import { argbToCss, systemServices } from "@kelvo/platform";
+import { argbToCss, type NavigatorState, systemServices, useOptionalRouteScope } from "@kelvo/platform";
 import type { CSSProperties, ReactNode } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
@@ -19,6 +19,18 @@ export interface CodeWrapperWidgetProps {
 export async function copyCode(text: string): Promise<void> {
   await systemServices.instance.clipboard.setText(text);
   Toast.show("已复制");
+}
+
+/** The block's text as the module's Markdown poster, loaded when first opened. */
+async function openCodePoster(navigator: NavigatorState, text: string): Promise<void> {
+  const [{ openMarkdownPoster }, { modulePosterHost }, { isWebAddress }] = await Promise.all([
+    import("../../../share/share_markdown_single_img_page"),
+    import("../../../share/module_poster_host"),
+    import("../../../daily/daily_markdown_syntax"),
+  ]);
+  await openMarkdownPoster(navigator, text, modulePosterHost, (url) => {
+    if (isWebAddress(url)) void systemServices.instance.urls.launch(url).catch(() => {});
+  });
 }
 
 function CopyGlyph() {
@@ -48,6 +60,7 @@ export function CodeWrapperWidget({
   backgroundColor,
 }: CodeWrapperWidgetProps) {
   const colors = useThemeExtension();
+  const scope = useOptionalRouteScope();
   const content = wrapText ? (
     <div
       className="am-code-plain"
@@ -78,8 +91,9 @@ export function CodeWrapperWidget({
         <button
           type="button"
           aria-label="分享代码"
-          // the single-image share page is not in this build
-          onClick={() => Toast.show("暂不支持分享")}
+          onClick={() => {
+            if (scope) void openCodePoster(scope.navigator, text);
+          }}
         >
           <ShareGlyph />
         </button>
