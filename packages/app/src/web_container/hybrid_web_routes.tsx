@@ -1,4 +1,27 @@
-import { TitledPage } from "../widgets/titled_page";
+import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
+import { useMemo, useRef, useState } from "react";
+import { ensureOmbriInitialized } from "../routes/ombri/ombri_bridge";
+import { OmbriRouter } from "../routes/ombri_router";
+import { useIsDark, useThemeExtension } from "../utils/theme_utils";
+import { adapterOf, CommandResult, isObject, type JsAdapter } from "./bridge/command_result";
+import { HybridWebScaffold } from "./hybrid/hybrid_web_scaffold";
+import {
+  canApply,
+  currentJournal,
+  isJournalList,
+  isSproutDetail,
+  mergeResources,
+  type PackageInputBarStyle,
+  type PackageWebAssistantOptions,
+  parseAssistantOptions,
+  parseInputOptions,
+  parseResources,
+  parseSummaryTemplateRoute,
+  type ResourceEntry,
+  type SummaryTemplateH5Route,
+} from "./hybrid/package_web_options";
+import { PackageConfig } from "./package/package_config";
+import { PackageWebPage } from "./pages/package_web_page";
 
 export interface WebPackagePageProps {
   appid: string;
@@ -8,13 +31,231 @@ export interface WebPackagePageProps {
   pageParams: Readonly<Record<string, string>>;
 }
 
-function WebPackagePage(props: WebPackagePageProps) {
-  return <TitledPage title="" params={props} />;
+/** The summary-template page's answer to the sheet that opened it. */
+export interface SummaryTemplateH5Selection {
+  readonly noteId: string;
+  readonly tmplKind: string;
 }
 
+function SummaryTemplatePackagePage({
+  appid,
+  path,
+  route,
+}: {
+  appid: string;
+  path?: string;
+  route: SummaryTemplateH5Route;
+}) {
+  const scope = useOptionalRouteScope();
+  const closed = useRef(false);
+  const adapter = useMemo<JsAdapter>(() => {
+    const close = (result?: SummaryTemplateH5Selection): CommandResult => {
+      if (closed.current) return CommandResult.ok();
+      if (!scope || scope.navigator.top !== scope.route || !scope.navigator.canPop) {
+        return CommandResult.error(1000, "template detail page is not current");
+      }
+      closed.current = true;
+      scope.navigator.pop(result);
+      return CommandResult.ok();
+    };
+    return adapterOf([
+      [
+        "biz.note.summaryTemplate.apply",
+        (c) => {
+          if (closed.current) return CommandResult.ok();
+          const data = c.map;
+          if (!data || data.note_id !== route.noteId || data.tmpl_kind !== route.tmplKind) {
+            return CommandResult.paramError("template selection does not match page");
+          }
+          if (!canApply(route)) return CommandResult.error(1000, "template cannot be applied");
+          return close({ noteId: route.noteId, tmplKind: route.tmplKind });
+        },
+      ],
+      ["agent.close", () => close()],
+    ]);
+  }, [route, scope]);
+  return <PackageWebPage appid={appid} path={path} extraAdapters={[adapter]} showFallbackBackButton />;
+}
+
+interface HybridProps {
+  appid: string;
+  path?: string;
+  journalList: boolean;
+  assistant: PackageWebAssistantOptions;
+  resources: readonly ResourceEntry[];
+  style: PackageInputBarStyle;
+}
+
+function HybridPackageInputPage(props: HybridProps) {
+  const scope = useOptionalRouteScope();
+  const dark = useIsDark();
+  const colors = useThemeExtension();
+  const [modal, setModal] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+  const state = useRef<{ journal?: ResourceEntry[]; overridden?: Record<string, unknown>; busy: boolean }>({
+    busy: false,
+  });
+  const source = props.journalList ? "journal_list" : "web_input";
+
+  const adapter = useMemo<JsAdapter>(
+    () =>
+      adapterOf([
+        [
+          "ui.inputbar.setModalState",
+          async (c) => {
+            const data = c.map;
+            if (!data) return CommandResult.paramError("data must be an object");
+            if (typeof data.show !== "boolean") return CommandResult.paramError("show must be a boolean");
+            setModal(data.show);
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+            return CommandResult.ok();
+          },
+        ],
+        [
+          "ui.inputbar.setCurrentJournal",
+          (c) => {
+            const data = c.map;
+            if (!data || !("journal" in data)) return CommandResult.paramError("journal is required");
+            if (data.journal !== null && !isObject(data.journal))
+              return CommandResult.paramError("journal must be an object or null");
+            state.current.journal = currentJournal(data.journal);
+            return CommandResult.ok();
+          },
+        ],
+        [
+          "ui.inputbar.updateParams",
+          (c) => {
+            const data = c.map;
+            if (!data) return CommandResult.paramError("data must be an object");
+            if (state.current.busy) return CommandResult.error(1003, "input_busy");
+            const input = data.inputParams;
+            if (input !== undefined && !isObject(input))
+              return CommandResult.paramError("inputParams must be an object");
+            if (isObject(input) && "selected_resources" in input) state.current.overridden = { ...input };
+            return CommandResult.ok();
+          },
+        ],
+      ]),
+    [],
+  );
+
+  const params = (): Record<string, unknown> => {
+    const overridden = state.current.overridden;
+    if (overridden) return { ...overridden };
+    return mergeResources(state.current.journal ?? props.resources, {});
+  };
+
+  const ask = async () => {
+    if (!scope || modal || !loaded) return;
+    state.current.busy = true;
+    try {
+      await OmbriRouter.openComposerSheet(scope.navigator, {
+        entryParams: { ...props.assistant.entryParams },
+        files: [],
+        from: source,
+        composerParams: params(),
+        question: "",
+        autoSend: false,
+        openMode: props.assistant.popUp ? "popUpWindow" : "fullScreen",
+        useStackAI: props.assistant.useStackAI,
+      });
+    } finally {
+      state.current.busy = false;
+    }
+  };
+
+  const web = useMemo(
+    () => (
+      <PackageWebPage
+        appid={props.appid}
+        path={props.path}
+        extraAdapters={[adapter]}
+        embedded
+        showFallbackBackButton
+        onLoadStart={() => {
+          setLoaded(false);
+          setModal(false);
+        }}
+        onLoadFinished={() => setLoaded(true)}
+      />
+    ),
+    [props.appid, props.path, adapter],
+  );
+  const barBackground =
+    props.style.backgroundColor !== undefined ? argbToCss(props.style.backgroundColor) : undefined;
+  const inputBackground =
+    props.style.inputBackgroundColor !== undefined
+      ? argbToCss(props.style.inputBackgroundColor)
+      : dark && props.style.followDarkMode
+        ? "#2a2a2e"
+        : "#f2f3f5";
+  const hint = props.style.hintTextColor !== undefined ? argbToCss(props.style.hintTextColor) : "#86909c";
+  const bar = (
+    <div style={{ padding: "8px 12px" }}>
+      <button
+        type="button"
+        data-testid="hybrid-input-bar"
+        disabled={modal || !loaded}
+        onClick={() => void ask()}
+        style={{
+          width: "100%",
+          height: 44,
+          borderRadius: 22,
+          border:
+            props.style.borderColor !== undefined ? `1px solid ${argbToCss(props.style.borderColor)}` : 0,
+          background: inputBackground,
+          color: hint,
+          fontSize: 15,
+          textAlign: "left",
+          padding: "0 16px",
+        }}
+      >
+        有问题，尽管问我
+      </button>
+    </div>
+  );
+  return (
+    <HybridWebScaffold
+      webContent={web}
+      inputBar={bar}
+      showInputBar={loaded && !modal}
+      webContentInteractive
+      pageBackground={argbToCss(colors.bodyBgColor)}
+      inputBarBackground={barBackground}
+      followDarkMode={props.style.followDarkMode}
+      dark={dark}
+    />
+  );
+}
+
+/** Every route that opens a package page: summary template, hybrid input page or the plain page. */
 export const HybridWebRoutes = {
-  /** The page that shows one offline web package page. */
   buildPackagePage(props: WebPackagePageProps) {
-    return <WebPackagePage {...props} />;
+    const name = PackageConfig.lookupAny(props.appid)?.appName ?? props.appid;
+    const styleText = props.inputBarStyle ?? props.pageParams.inputBarStyle;
+    const input = parseInputOptions(
+      props.path,
+      !isSproutDetail(name, props.path),
+      styleText,
+      props.nativeInputBar,
+    );
+    const template = name === "zefraBrain" ? parseSummaryTemplateRoute(input.path) : undefined;
+    if (template)
+      return <SummaryTemplatePackagePage appid={props.appid} path={input.path} route={template} />;
+    const journalList = isJournalList(name, input.path);
+    if (input.nativeInputBar === "on" || (input.nativeInputBar === "unset" && journalList)) {
+      ensureOmbriInitialized();
+      return (
+        <HybridPackageInputPage
+          appid={props.appid}
+          path={input.path}
+          journalList={journalList}
+          assistant={parseAssistantOptions(input.path, journalList, props.pageParams)}
+          resources={parseResources(input.path, props.pageParams)}
+          style={input.style}
+        />
+      );
+    }
+    return <PackageWebPage appid={props.appid} path={input.path} showFallbackBackButton />;
   },
 };

@@ -16,14 +16,8 @@ export interface ImageSharePayload {
   readonly content: string;
 }
 
-export interface ImageShareResult {
-  readonly channel: string;
-  readonly success: boolean;
-  readonly code: string;
-  readonly errorMessage: string;
-  readonly rawCode: string;
-  readonly sessionId: string;
-}
+/** {"channel", "success", "code", "errorMessage", "rawCode", "sessionId"} as the sheet reports it. */
+export type ImageShareResult = Record<string, unknown>;
 
 /** The share sheets the web pages reach; the sharing area supplies them where it has them. */
 export interface WebSharePorts {

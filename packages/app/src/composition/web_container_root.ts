@@ -1,0 +1,76 @@
+import {
+  type AppLifecycle,
+  type AssetBundle,
+  type ByteDownloadClient,
+  type FileSystem,
+  HttpClient,
+  systemServices,
+  type WebViewHost,
+} from "@kelvo/platform";
+import { SpUtil } from "../utils/sp_util";
+import { systemLinkShare, webContainerPorts } from "../web_container/adapters/web_container_ports";
+import { H5PackageLifecycle } from "../web_container/package/h5_package_lifecycle";
+import { H5PackageManager } from "../web_container/package/h5_package_manager";
+import { H5PackageUpdater } from "../web_container/package/h5_package_update";
+import { packageUpdateSettings, webContainer } from "../web_container/web_container_services";
+
+export interface WebContainerFacilities {
+  readonly host: WebViewHost;
+  readonly files: FileSystem;
+  readonly assets: AssetBundle;
+  readonly downloads: ByteDownloadClient;
+  readonly lifecycle: AppLifecycle;
+}
+
+/** The web packages, their updates, the web view host and the bridge's share and note ports. */
+export function installWebContainer(facilities: WebContainerFacilities): void {
+  const manager = new H5PackageManager({ files: facilities.files, assets: facilities.assets });
+  const updater = new H5PackageUpdater(manager, {
+    // A plain client: the update service gets no product headers, token or signature.
+    http: new HttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 15_000, sendTimeoutMs: 15_000 }),
+    downloads: facilities.downloads,
+    prefs: {
+      getInt: (key) => SpUtil.getInt(key, 0),
+      putInt: (key, value) => SpUtil.putInt(key, value),
+      getString: (key) => SpUtil.getString(key, ""),
+      putString: (key, value) => SpUtil.putString(key, value),
+    },
+    settings: packageUpdateSettings,
+    appVersion: () => systemServices.instance.deviceInfo.packageVersion(),
+    now: () => Date.now(),
+  });
+  const lifecycle = new H5PackageLifecycle(updater, facilities.lifecycle);
+  webContainer.install({ manager, updater, lifecycle, host: facilities.host });
+  webContainerPorts.install({
+    share: {
+      openLinkShare: async (page, payload) => {
+        if (!page) return systemLinkShare(page, payload);
+        const { LinkShareSheet } = await import("../widgets/link_share_sheet");
+        LinkShareSheet.open(page.navigator, payload);
+      },
+      showImageShare: async (page, payload, channel) => {
+        const { NativeShareSheet } = await import("../widgets/native_share_sheet");
+        const result =
+          channel === undefined
+            ? await NativeShareSheet.show(page.navigator, payload)
+            : await NativeShareSheet.shareToChannel(page.navigator, channel, payload);
+        return result.toMap();
+      },
+    },
+    noteSheets: {
+      addToKnowledge: async (page, noteId) => {
+        const { KnowledgeMoveSheet } = await import("../pages/knowledge_manager/knowledge_move_sheet");
+        await KnowledgeMoveSheet.show(page.navigator, { noteId });
+      },
+      addToBook: async (page, noteId) => {
+        const { EbookMoveSheet } = await import("../pages/ainote/image_ebook/ebook_move_sheet");
+        await EbookMoveSheet.open(page.navigator, { noteId, param: {} });
+      },
+    },
+  });
+}
+
+/** Starts the update checks: once now, then on every return to the foreground. */
+export function attachWebPackageUpdates(): void {
+  webContainer.instance.lifecycle.attach();
+}

@@ -1,0 +1,47 @@
+import type { ReactNode } from "react";
+
+export interface HybridWebScaffoldProps {
+  webContent: ReactNode;
+  inputBar: ReactNode;
+  showInputBar: boolean;
+  webContentInteractive: boolean;
+  pageBackground: string;
+  inputBarBackground?: string;
+  followDarkMode: boolean;
+  dark: boolean;
+}
+
+/** A package page above the assistant's input bar; the page never draws under the bar. */
+export function HybridWebScaffold(props: HybridWebScaffoldProps) {
+  const barDark = props.followDarkMode && props.dark;
+  const barBackground = props.inputBarBackground ?? (props.followDarkMode ? "transparent" : "#ffffff");
+  return (
+    <div
+      style={{ display: "flex", flexDirection: "column", height: "100%", background: props.pageBackground }}
+    >
+      <div style={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
+        {props.webContent}
+        {!props.webContentInteractive && (
+          <div style={{ position: "absolute", inset: 0 }} aria-hidden="true" />
+        )}
+      </div>
+      <div
+        data-testid="hybrid-input-area"
+        data-theme={barDark ? "dark" : "light"}
+        style={{
+          display: "grid",
+          gridTemplateRows: props.showInputBar ? "1fr" : "0fr",
+          transition: props.showInputBar ? "grid-template-rows 220ms cubic-bezier(0.33, 1, 0.68, 1)" : "none",
+          background: barBackground,
+          overflow: "hidden",
+        }}
+      >
+        <div
+          style={{ minHeight: 0, paddingBottom: props.showInputBar ? "env(safe-area-inset-bottom, 0px)" : 0 }}
+        >
+          {props.showInputBar && props.inputBar}
+        </div>
+      </div>
+    </div>
+  );
+}

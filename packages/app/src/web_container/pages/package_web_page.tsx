@@ -1,0 +1,329 @@
+import {
+  argbToCss,
+  debugLog,
+  isOwnPage,
+  type OwnPagePolicy,
+  systemServices,
+  useOptionalRouteScope,
+  type WebView,
+} from "@kelvo/platform";
+import { SpinLoading } from "antd-mobile";
+import { type CSSProperties, useEffect, useMemo, useRef, useState } from "react";
+import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
+import { ColoredAssetIcon } from "../../widgets/asset_image";
+import { WebHScrollController } from "../adapters/js_agent_adapter";
+import { standardAdapters } from "../adapters/standard_adapters";
+import { BRIDGE_PAGE_SCRIPT } from "../bridge/bridge_page_script";
+import type { BridgePageContext, JsAdapter } from "../bridge/command_result";
+import { KelvoJsBridge, loadBridgeJsScript } from "../bridge/kelvo_js_bridge";
+import type { H5PackageEntry } from "../package/h5_package_manager";
+import { pathOfFileUrl } from "../package/h5_package_manager";
+import { PackageConfig } from "../package/package_config";
+import { webContainer } from "../web_container_services";
+import { accessRootForEntry, applyRoutePath, darkCandidate } from "./package_entry_url";
+import { buildWebContainerUserAgent } from "./web_container_user_agent";
+
+export interface PackageWebPageProps {
+  appid: string;
+  path?: string;
+  extraAdapters?: readonly JsAdapter[];
+  onLoadStart?: () => void;
+  onLoadFinished?: () => void;
+  registerDefaultAdapters?: boolean;
+  backgroundColor?: string;
+  embedded?: boolean;
+  showFallbackBackButton?: boolean;
+  horizontalTouchBands?: boolean;
+}
+
+const LOADING_FALLBACK_MS = 12_000;
+
+async function withDarkVariant(entry: H5PackageEntry, dark: boolean): Promise<H5PackageEntry> {
+  const candidate = dark ? darkCandidate(entry.url) : undefined;
+  if (!candidate) return entry;
+  try {
+    if (await systemServices.instance.files.exists(pathOfFileUrl(candidate))) {
+      debugLog(`dark variant 命中: ${candidate}`);
+      return { ...entry, url: candidate };
+    }
+    debugLog(`dark variant 不存在，回退 index.html: ${candidate}`);
+  } catch (error) {
+    debugLog(`dark variant 校验失败，回退 index.html: ${String(error)}`);
+  }
+  return entry;
+}
+
+interface Shown {
+  entry: H5PackageEntry;
+  script: string;
+  dark: boolean;
+}
+
+/** One offline web package in a web view with the page bridge. */
+export function PackageWebPage(props: PackageWebPageProps) {
+  const {
+    appid,
+    path,
+    registerDefaultAdapters = true,
+    embedded = false,
+    showFallbackBackButton = false,
+  } = props;
+  const dark = useIsDark();
+  const colors = useThemeExtension();
+  const scope = useOptionalRouteScope();
+  const [shown, setShown] = useState<Shown | undefined>();
+  const [error, setError] = useState<string | undefined>();
+  const [webLoading, setWebLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const [timedOut, setTimedOut] = useState(false);
+  const holder = useRef<HTMLDivElement>(null);
+  const viewRef = useRef<WebView | undefined>(undefined);
+  const bridgeRef = useRef<KelvoJsBridge | undefined>(undefined);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const mounted = useRef(true);
+  const latest = useRef({ props, scope, dark });
+  latest.current = { props, scope, dark };
+  const bands = useMemo(() => new WebHScrollController(), []);
+  const resolvedAppId = PackageConfig.lookupAny(appid)?.appId ?? appid;
+  const background = props.backgroundColor ?? (dark ? "#000000" : "#ffffff");
+
+  const startFallbackTimer = (url: string) => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      if (!mounted.current) return;
+      debugLog(`loading fallback timeout url=${url}`);
+      setWebLoading(false);
+      setTimedOut(true);
+    }, LOADING_FALLBACK_MS);
+  };
+  const stopLoading = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    if (mounted.current) setWebLoading(false);
+  };
+
+  // Resolve the entry once per package and path.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: resolved once per package and path
+  useEffect(() => {
+    mounted.current = true;
+    let live = true;
+    void (async () => {
+      await PackageConfig.ensureInitialized();
+      const id = PackageConfig.lookupAny(appid)?.appId ?? appid;
+      const services = webContainer.instance;
+      const [entry, script] = await Promise.all([
+        services.manager.resolve(id),
+        loadBridgeJsScript().catch(() => ""),
+      ]);
+      if (!live) return;
+      if (!entry) {
+        setError(`未找到 appid=${appid} 的可用包（既无内置也无云端 URL）`);
+        return;
+      }
+      const isDark = latest.current.dark;
+      const variant = await withDarkVariant(entry, isDark);
+      const url = applyRoutePath(variant.url, path);
+      debugLog(
+        `[H5Pkg.load] reqAppid=${appid} resolvedAppid=${id} version=${PackageConfig.lookup(id)?.version ?? ""} source=${entry.source} url=${url}`,
+      );
+      if (!live) return;
+      setShown({ entry: { ...variant, url }, script, dark: isDark });
+      startFallbackTimer(url);
+      debugLog(`PackageWebPage single update start appid=${id}`);
+      const applied = await services.updater.updateSinglePackageFromRemote(id);
+      if (!live) return;
+      if (applied) {
+        debugLog(`PackageWebPage single update applied, reload appid=${id}`);
+        setWebLoading(true);
+        startFallbackTimer(url);
+        await viewRef.current?.reload();
+      } else debugLog(`PackageWebPage single update no change appid=${id}`);
+    })();
+    return () => {
+      live = false;
+      mounted.current = false;
+      clearTimeout(timer.current);
+    };
+  }, [appid, path]);
+
+  // The web view, built once the entry is known.
+  const entryUrl = shown?.entry.url;
+  const packageRoot = entryUrl ? accessRootForEntry(entryUrl) : undefined;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one web view per shown entry
+  useEffect(() => {
+    if (!shown || !packageRoot) return;
+    const builder = KelvoJsBridge.builder(`pkg-${appid}`);
+    if (registerDefaultAdapters)
+      for (const adapter of standardAdapters(props.horizontalTouchBands ? bands : undefined))
+        builder.addAdapter(adapter);
+    for (const adapter of props.extraAdapters ?? []) builder.addAdapter(adapter);
+    const bridge = builder.build();
+    const policy: OwnPagePolicy = { packageRoot, ownHosts: [] };
+    const view = webContainer.instance.host.create(holder.current, {
+      userScripts: [
+        { source: BRIDGE_PAGE_SCRIPT, mainFrameOnly: false },
+        ...(shown.script ? [{ source: shown.script, mainFrameOnly: true }] : []),
+      ],
+      ownPages: policy,
+      transparentBackground: false,
+      callbacks: {
+        onLoadStart: () => {
+          setFailed(false);
+          setTimedOut(false);
+          latest.current.props.onLoadStart?.();
+          setWebLoading(true);
+          startFallbackTimer(shown.entry.url);
+        },
+        onLoadStop: () => {
+          stopLoading();
+          setTimedOut(false);
+          latest.current.props.onLoadFinished?.();
+        },
+        onLoadError: (loadError) => {
+          debugLog(`[H5Pkg.load] error ${loadError.url} ${loadError.message}`);
+          if (loadError.isMainFrame) {
+            setFailed(true);
+            stopLoading();
+          }
+        },
+        onConsoleMessage: (level, message) => debugLog(`[H5 console] ${level}: ${message}`),
+        onContentProcessGone: () => void view.reload(),
+        // Package pages load only below their folder; other web addresses open outside the app.
+        decideNavigation: (url) => {
+          if (isOwnPage(policy, url)) return "allow";
+          if (/^https?:/i.test(url))
+            void systemServices.instance.urls.launch(url, "externalApplication").catch(() => false);
+          return "cancel";
+        },
+      },
+    });
+    const page: BridgePageContext = {
+      get mounted() {
+        return mounted.current;
+      },
+      get navigator() {
+        const current = latest.current.scope;
+        if (!current) throw new Error("no navigator");
+        return current.navigator;
+      },
+      isCurrent: () => {
+        const current = latest.current.scope;
+        return current !== null && current.navigator.top === current.route;
+      },
+      isDark: () => latest.current.dark,
+      statusBarHeight: () => 0,
+      anchor: () => holder.current,
+    };
+    bridge.attach(view, latest.current.scope ? page : undefined);
+    bridgeRef.current = bridge;
+    viewRef.current = view;
+    void (async () => {
+      try {
+        const agent = await buildWebContainerUserAgent(await view.defaultUserAgent(), 0);
+        await view.setUserAgent(agent);
+        debugLog(`UA injected: ${agent}`);
+      } catch (uaError) {
+        debugLog(`inject UA failed: ${String(uaError)}`);
+      }
+      await view.loadUrl(shown.entry.url, { readAccessRoot: packageRoot });
+    })();
+    return () => {
+      bridge.dispose();
+      view.dispose();
+      bridgeRef.current = undefined;
+      viewRef.current = undefined;
+    };
+  }, [shown]);
+
+  // The other theme's twin, when the package has one.
+  useEffect(() => {
+    if (!shown || shown.dark === dark) return;
+    void (async () => {
+      const entry = await webContainer.instance.manager.resolve(resolvedAppId);
+      if (!entry) return;
+      const url = applyRoutePath((await withDarkVariant(entry, dark)).url, path);
+      if (url !== shown.entry.url) setShown({ ...shown, entry: { ...entry, url }, dark });
+    })().catch((reloadError: unknown) => debugLog(`reload for brightness failed: ${String(reloadError)}`));
+  }, [dark, shown, resolvedAppId, path]);
+
+  // Visible again after a route above it closed.
+  const visible = scope?.visible ?? true;
+  const wasHidden = useRef(false);
+  useEffect(() => {
+    if (!visible) wasHidden.current = true;
+    else if (wasHidden.current) {
+      wasHidden.current = false;
+      void bridgeRef.current?.sendToH5("agent.show", {});
+    }
+  }, [visible]);
+
+  useEffect(() => () => bands.dispose(), [bands]);
+
+  const resolving = !shown && !error;
+  const showBack = showFallbackBackButton && (resolving || webLoading || !!error || failed || timedOut);
+  const overlay: CSSProperties = {
+    position: "absolute",
+    inset: 0,
+    background,
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 8,
+    color: dark ? "#bbbbbb" : "#666666",
+    fontSize: 13,
+  };
+  const body = (
+    <div style={{ position: "relative", flex: 1, minHeight: 0, background }} data-testid="package-web-page">
+      {error ? (
+        <div
+          style={{
+            ...overlay,
+            color: dark ? "#cccccc" : "#1d2129",
+            fontSize: 14,
+            padding: 24,
+            textAlign: "center",
+          }}
+        >
+          {error}
+        </div>
+      ) : (
+        <>
+          <div ref={holder} style={{ position: "absolute", inset: 0 }} />
+          {(resolving || webLoading) && (
+            <div style={overlay} aria-live="polite">
+              <SpinLoading style={{ "--size": "20px", "--color": dark ? "#bbbbbb" : "#999999" }} />
+              <span>加载中...</span>
+            </div>
+          )}
+        </>
+      )}
+      {showBack && scope && (
+        <button
+          type="button"
+          aria-label="返回"
+          title="返回"
+          onClick={() => scope.navigator.canPop && scope.navigator.close(scope.route)}
+          style={{
+            position: "absolute",
+            top: "calc(env(safe-area-inset-top, 0px) + 8px)",
+            left: 8,
+            width: 32,
+            height: 32,
+            border: 0,
+            padding: 0,
+            background: "transparent",
+          }}
+        >
+          <ColoredAssetIcon
+            path="assets/icons/icon_nav_back_gery.png"
+            size={32}
+            color={argbToCss(colors.titleColor)}
+          />
+        </button>
+      )}
+    </div>
+  );
+  if (embedded) return body;
+  return <div style={{ display: "flex", flexDirection: "column", height: "100%", background }}>{body}</div>;
+}
