@@ -3,6 +3,7 @@ import {
   BrowserPlaybackCapture,
   browserAppProcess,
   FakeStorageTree,
+  FetchByteDownloadClient,
   FileSystemStorageTree,
   OpfsFileSystem,
   type Platform,
@@ -99,7 +100,19 @@ export function installBrowserAppServices(platform: Platform): void {
   });
   const share = import("./share_root").then((module) => module.installBrowserShare());
   const voiceTools = import("./voice_tools_root").then((module) => module.installVoiceTools());
+  const webContainer = import("./web_container_root").then(async (module) => {
+    const { BrowserWebViewHost } = await import("@kelvo/platform/browser");
+    module.installWebContainer({
+      host: new BrowserWebViewHost(),
+      files: platform.system.files,
+      assets: platform.system.assets,
+      downloads: new FetchByteDownloadClient(),
+      lifecycle: platform.lifecycle,
+    });
+    void startup.then(() => module.attachWebPackageUpdates());
+  });
   const ready = Promise.all([
+    webContainer,
     share,
     startup,
     voiceCard,

@@ -1,4 +1,4 @@
-import { nodeAppProcess, type Platform, unsupportedPlaybackCapture } from "@kelvo/platform";
+import { NodeWebViewHost, nodeAppProcess, type Platform, unsupportedPlaybackCapture } from "@kelvo/platform";
 import {
   createNodePlatform,
   NodeByteDownloadClient,
@@ -27,6 +27,7 @@ import { installNodeShare } from "./share_root";
 import { startServices } from "./startup_services";
 import { installVoiceCard } from "./voice_card_root";
 import { installVoiceTools } from "./voice_tools_root";
+import { installWebContainer } from "./web_container_root";
 
 /**
  * Node's composition root, for tests and tools: the same start-up as the browser's, without a
@@ -52,6 +53,13 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   installScan(nodeQrScan());
   installNodeShare();
   installVoiceTools();
+  installWebContainer({
+    host: new NodeWebViewHost(),
+    files: platform.system.files,
+    assets: platform.system.assets,
+    downloads: new NodeByteDownloadClient(),
+    lifecycle: platform.lifecycle,
+  });
   const data = options.dataDirectory;
   installMine(
     nodeAppProcess,
