@@ -209,7 +209,7 @@ function applyControls(context: RouteContext): Promise<Reply> | Reply {
 
 export const homeShellRoutes: readonly Route[] = [
   { method: "POST", path: HOME_SHELL_CONTROL_PATH, access: "open", handle: async (c) => applyControls(c) },
-  route("GET", `${V1}/topics/check-access`, "checkAccess", () => reply.ok({ has_access: true })),
+  route("GET", `${V1}/topics/check-access`, "checkAccess", () => reply.ok({ can_access: true })),
   route("GET", "/voicenotes/mind/event/v1/popup", "popup", (_c, controls) =>
     reply.ok(controls.activityPopup),
   ),

@@ -22,6 +22,7 @@ import { newRequestId } from "../../../network/interceptor/request_id";
 import { EventReport } from "../../../network/report/event_report";
 import { TokenManager } from "../../../network/token_manager";
 import { RequestNote } from "../../../request/http/notes/request_note";
+import { RequestKnowledgeList } from "../../../request/http/request_knowledge_list";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { AppWebSocketManager } from "../../../request/websocket/app_web_socket_manager";
 import { BriBubbleStore } from "../../../request/websocket/bri_bubble_store";
@@ -248,7 +249,12 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
       });
     },
     capsuleRequest: () => void HomeShellRequests.placements("homepage"),
-    checkKnowledgeAccess: () => void HomeShellRequests.checkKnowledgeAccess(),
+    // Its answer is remembered for the settings page's switches card.
+    checkKnowledgeAccess: () =>
+      void new RequestKnowledgeList().checkUserKnowledgePermission(
+        () => {},
+        () => {},
+      ),
     configInfo: () =>
       void new RequestNote().configInfo(
         () => {},

@@ -54,7 +54,6 @@ function placements(value: JsonObject | undefined): MarketingPlacementEntity[] {
 
 export const HomeShellRequests = {
   readStatus: () => content(Method.get, "/voicenotes/mind/app/v1/notifications/read-status"),
-  checkKnowledgeAccess: () => content(Method.get, "/voicenotes/mind/app/v1/topics/check-access"),
   activityPopup: () => content(Method.get, "/voicenotes/mind/event/v1/popup"),
   /** The placements of one scene; none when the request failed. */
   async placements(scene: "homepage" | "sidebar"): Promise<MarketingPlacementEntity[] | undefined> {
