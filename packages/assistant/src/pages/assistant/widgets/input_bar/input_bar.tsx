@@ -7,6 +7,8 @@ import { HoldToTalkGestureDetector } from "../../../../widgets/hold_to_talk_gest
 import type { AssistantShortcutsItem } from "../../models/assistant_agent";
 import type { ChatMessage } from "../../models/chat_message";
 import type { InputEntity } from "../../models/input_entity";
+import { AttachmentPickerSheet } from "../attachments/attachment_picker_sheet";
+import { AttachmentRow } from "../attachments/attachment_row";
 import { SkillPickerPanel } from "../follow_up/skill_picker_panel";
 import type { InputBarBloc } from "./bloc/input_bar_bloc";
 import {
@@ -50,6 +52,10 @@ export interface InputBarProps {
   shortcutAgentId?: string | undefined;
   /** A host page's restyling; the default style otherwise. */
   style?: InputBarStyle;
+  /** Replaces the attachment menu's own camera. */
+  onOpenCamera?: (() => void) | undefined;
+  /** The voice-mode card shows the attachment row (false where the host shows the photos itself). */
+  showAttachmentRow?: boolean;
 }
 
 /** An "@" and the query typed after it, as offsets of the controller text. */
@@ -83,6 +89,7 @@ const ICONS = {
   stop: "M7 7h10v10H7z",
   at: "M16 12a4 4 0 1 1-8 0 4 4 0 0 1 8 0zM16 12v1.5a2.5 2.5 0 0 0 5 0V12a9 9 0 1 0-3.5 7.1",
   expand: "M4 14v6h6M20 10V4h-6M4 20l7-7M20 4l-7 7",
+  plus: "M12 5v14M5 12h14",
 };
 
 function IconButton(props: {
@@ -333,6 +340,22 @@ export function InputBar(props: InputBarProps) {
     },
   };
 
+  const plusRef = useRef<HTMLSpanElement>(null);
+  const openAttachments = () => {
+    fieldRef.current?.blur?.();
+    void AttachmentPickerSheet.open(navigator, bloc, {
+      anchor: plusRef.current,
+      anchored: true,
+      onOpenCamera: props.onOpenCamera,
+      isMounted: () => mounted.current,
+    });
+  };
+  const plusButton = style.showPlusButton !== false && (
+    <span ref={plusRef} style={{ display: "flex", flex: "none" }} data-testid="ombri_input_plus">
+      <IconButton label="添加附件" icon="plus" color={title} onClick={openAttachments} />
+    </span>
+  );
+
   const box = (
     <div
       data-testid="input-bar"
@@ -353,6 +376,7 @@ export function InputBar(props: InputBarProps) {
           dark={false}
         />
       )}
+      {props.showAttachmentRow !== false && <AttachmentRow bloc={bloc} onOpenCamera={props.onOpenCamera} />}
       {state.files.length > 0 && (
         <SelectedShortcutsRow
           shortcuts={state.selectedShortcuts}
@@ -362,6 +386,7 @@ export function InputBar(props: InputBarProps) {
       )}
       {state.mode === "voice" ? (
         <VoiceModeBar
+          leading={plusButton}
           onPress={press}
           color={title}
           hint={argbToCss(style.hintTextColor ?? colors.titleColor)}
@@ -379,6 +404,7 @@ export function InputBar(props: InputBarProps) {
       ) : (
         <div style={{ padding: hasText ? "8px 6px 4px 12px" : "0 6px 0 12px" }}>
           <div style={{ display: "flex", alignItems: "center", minHeight: 52, position: "relative" }}>
+            {!hasText && plusButton}
             <SkillTextField
               ref={fieldRef}
               controller={controller}
@@ -399,7 +425,7 @@ export function InputBar(props: InputBarProps) {
                 onHoldMove={(details) => press.move(details.offsetFromOrigin.x, details.offsetFromOrigin.y)}
                 onHoldEnd={press.end}
                 onHoldCancel={press.cancel}
-                style={{ position: "absolute", inset: 0, right: 46 }}
+                style={{ position: "absolute", top: 0, bottom: 0, left: plusButton ? 52 : 0, right: 46 }}
               >
                 <span
                   data-testid="ombri_input_hold_to_talk"
@@ -506,6 +532,7 @@ interface PressHandlers {
 
 /** The voice bar: a wide hold-to-talk area; the press records from the first touch. */
 function VoiceModeBar(props: {
+  leading?: React.ReactNode;
   onPress: PressHandlers;
   color: string;
   hint: string;
@@ -541,6 +568,7 @@ function VoiceModeBar(props: {
   };
   return (
     <div style={{ display: "flex", alignItems: "center", height: 52, padding: "0 6px 0 12px" }}>
+      {props.leading}
       <button
         type="button"
         aria-label="按住说话"

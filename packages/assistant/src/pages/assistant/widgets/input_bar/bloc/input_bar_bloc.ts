@@ -27,6 +27,7 @@ import {
   AsrPermissionDenied,
   AsrTimeout,
   FileRemoved,
+  FileReplaced,
   FilesAdded,
   FileUploadStateChanged,
   FullscreenEditorClosed,
@@ -218,6 +219,14 @@ export class InputBarBloc extends Bloc<InputBarEvent, InputBarState> {
       if (this.enableShortcuts) this.add(new SelectedShortcutsRefreshRequested());
     });
     this.on(FileRemoved, (e, emit) => this.onFileRemoved(e, emit));
+    this.on(FileReplaced, (e, emit) => {
+      const at = this.state.files.indexOf(e.placeholder);
+      if (at < 0) return;
+      const files = [...this.state.files];
+      files.splice(at, 1, ...e.files.filter((f) => !files.includes(f)));
+      this.watchUploads(files);
+      this.publish(emit, { files, sendBtnDisabled: files.some(isPending) });
+    });
     this.on(FileUploadStateChanged, (_e, emit) => {
       this.publish(emit, { sendBtnDisabled: this.state.files.some(isPending) });
       if (this.enableShortcuts) this.add(new SelectedShortcutsRefreshRequested());
@@ -451,6 +460,8 @@ export class InputBarBloc extends Bloc<InputBarEvent, InputBarState> {
         (r) => SelectedResourceInputEntity.identityOf(r.resource) !== identity,
       );
     const remaining = this.state.files.filter((f) => f !== e.file);
+    // a removed upload stops its background work (parse polling)
+    if (e.file instanceof LocalUploadEntity) e.file.discard();
     if (remaining.length > 0) {
       if (this.options.shortcutsOnce === true) this.shortcuts.cancelInFlight();
       else this.shortcuts.invalidate();
@@ -920,6 +931,9 @@ export class InputBarBloc extends Bloc<InputBarEvent, InputBarState> {
     this.asrGeneration++;
     for (const remove of this.uploadListeners.values()) remove();
     this.uploadListeners.clear();
+    for (const file of this.state.files) {
+      if (file instanceof LocalUploadEntity && file.status !== "completed") file.discard();
+    }
     await this.asrSession.dispose();
     for (const subscription of this.subscriptions.splice(0)) subscription.cancel();
     await super.close();

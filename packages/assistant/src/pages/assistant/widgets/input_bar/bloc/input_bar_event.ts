@@ -131,6 +131,16 @@ export class FileRemoved extends InputBarEvent {
   }
 }
 
+/** A gallery placeholder gives way to its processed records, in its place. */
+export class FileReplaced extends InputBarEvent {
+  constructor(
+    readonly placeholder: InputEntity,
+    readonly files: readonly InputEntity[],
+  ) {
+    super();
+  }
+}
+
 export class FileUploadStateChanged extends InputBarEvent {}
 export class SelectedShortcutsRefreshRequested extends InputBarEvent {}
 

@@ -1,0 +1,128 @@
+import { describe, expect, it } from "vitest";
+import {
+  articleSubtitle,
+  extFromName,
+  localFileSubtitle,
+  localImageSubtitle,
+  noteTitle,
+  resourceSubtitle,
+  ringTarget,
+} from "./attachment_item_rules";
+import { menuWidth, popupBounds, popupPosition } from "./attachment_popup_layout";
+
+const file = (status: string, progress = 0, errorMessage = "") => ({
+  status: status as never,
+  progress,
+  errorMessage,
+  fileType: "PDF",
+  formattedFileSize: "1.5MB",
+});
+
+describe("attachment card texts", () => {
+  it.each([
+    ["pending", 0, "", "等待上传"],
+    ["uploading", 0, "", "等待上传"],
+    ["uploading", 0.004, "", "上传中(0%)"],
+    ["uploading", 0.5, "", "上传中(50%)"],
+    ["parsing", 1, "", "解析中..."],
+    ["error", 0, "", "解析失败"],
+    ["error", 0, "上传失败: 403 - x", "上传失败: 403 - x"],
+    ["completed", 1, "", "pdf文件  1.5MB"],
+  ])("a file %s at %s reads %s", (status, progress, message, expected) => {
+    expect(localFileSubtitle(file(status, progress, message))).toBe(expected);
+  });
+
+  it("a pending image reads 上传中... where a file reads 等待上传", () => {
+    expect(localImageSubtitle(file("pending"))).toBe("上传中...");
+  });
+
+  it.each([
+    ["pending", 0, 0.1],
+    ["uploading", 2, 0.9],
+    ["parsing", 0.3, 0.95],
+    ["completed", 0, 1],
+    ["error", 0.5, undefined],
+  ])("the ring of a %s tile at %s heads for %s", (status, progress, target) => {
+    const ring = ringTarget(status as never, progress);
+    if (target === undefined) expect(ring).toBeUndefined();
+    else expect(ring).toBeCloseTo(target);
+  });
+
+  it.each([
+    [{}, "无标题"],
+    [{ content: "一<br>二" }, "一\n二"],
+    [{ refContent: "引用" }, "引用"],
+    [{ title: "题", content: "体" }, "题"],
+  ])("note %j is titled %j", (note, title) => {
+    expect(noteTitle(note)).toBe(title);
+  });
+
+  const typeName = (type: string) => (type === "" ? "笔记" : `类型${type}`);
+
+  it.each([
+    [{ type: "journal", day: "2024-03-05" }, "日记 · 3月5日"],
+    [{ type: "journal", journal_type: "Week" }, "周回顾"],
+    [{ type: "article", resource_type: "13" }, "听书内容"],
+    [{ type: "article", resource_type: 2 }, "电子书内容"],
+    [{ type: "article", resource_type: "x" }, "课程内容"],
+    [{ type: "file", ext: "pdf" }, "pdf文件  0B"],
+    [{ type: "topic_resource", resource_type: "file", ext: "pdf" }, "pdf文件"],
+    [{ type: "topic_resource", resource_type: "file", ext: "pdf", storage_size: "2048" }, "pdf文件  2KB"],
+    [{ type: "topic_resource", resource_type: "video" }, undefined],
+    [{ type: "note", note_type: 3 }, "类型3"],
+    [{ type: "book_topic", author: "某人" }, "某人"],
+    [{ type: "mystery" }, undefined],
+  ])("resource %j reads %j", (map, expected) => {
+    expect(resourceSubtitle(map, typeName)).toBe(expected);
+  });
+
+  it.each([
+    ["a.PDF", "pdf"],
+    ["name.", ""],
+    ["plain", ""],
+  ])("the extension of %s is %j", (name, ext) => {
+    expect(extFromName(name)).toBe(ext);
+  });
+
+  it("an article type number that is a real number reads by its integer part", () => {
+    expect(articleSubtitle({ resource_type: 13.7 })).toBe("听书内容");
+  });
+});
+
+describe("attachment menu placement", () => {
+  const screen = { width: 390, height: 844, insets: { top: 44, bottom: 34, left: 0, right: 0 }, keyboard: 0 };
+  const area = { width: 390, height: 844 };
+  const bounds = popupBounds(screen, { x: 0, y: 0 }, area);
+  const menu = { width: 178, height: 300 };
+
+  it("opens 22 above and 6 left of the plus button near the bottom", () => {
+    const plus = { left: 20, top: 760, right: 60, bottom: 800 };
+    expect(popupPosition(bounds, plus, true, menu)).toEqual({ x: 20, y: 760 - 22 - 300 });
+    const moreLeft = { left: 100, top: 760, right: 140, bottom: 800 };
+    expect(popupPosition(bounds, moreLeft, true, menu).x).toBe(94);
+  });
+
+  it("opens 16 above a row, aligned with its left edge", () => {
+    const row = { left: 40, top: 680, right: 390, bottom: 740 };
+    expect(popupPosition(bounds, row, false, menu)).toEqual({ x: 40, y: 680 - 16 - 300 });
+  });
+
+  it("opens 12 below a button near the top, and pins to the top with room on neither side", () => {
+    expect(popupPosition(bounds, { left: 40, top: 80, right: 80, bottom: 120 }, true, menu).y).toBe(132);
+    const tall = { width: 178, height: 700 };
+    expect(popupPosition(bounds, { left: 40, top: 400, right: 80, bottom: 440 }, true, tall).y).toBe(
+      bounds?.top,
+    );
+  });
+
+  it("a 150 wide area leaves a 110 wide menu; the keyboard ends the bounds", () => {
+    const narrow = popupBounds(
+      { ...screen, width: 150, insets: { top: 0, bottom: 0, left: 0, right: 0 } },
+      { x: 0, y: 0 },
+      { width: 150, height: 844 },
+    );
+    expect(menuWidth(narrow)).toBe(110);
+    const typing = popupBounds({ ...screen, keyboard: 300 }, { x: 0, y: 0 }, area);
+    expect(typing?.bottom).toBe(844 - 300 - 20);
+  });
+});

@@ -1,0 +1,493 @@
+import { argbToCss, systemServices } from "@kelvo/platform";
+import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } from "react";
+import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
+import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
+import { useThemeExtension } from "../../../../utils/theme_utils";
+import { LocalUrlEntity } from "../../../writing/models/local_url_entity";
+import { isNoteInput } from "../../models/input_entity";
+import {
+  canRenderSelectedResource,
+  SelectedResourceInputEntity,
+  selectedResourceTitle,
+} from "../../models/selected_resource_input_entity";
+import {
+  isImageResource,
+  localFileSubtitle,
+  localImageSubtitle,
+  noteTitle,
+  resourceSubtitle,
+  resourceUrl,
+  ringTarget,
+} from "./attachment_item_rules";
+import {
+  LocalFileEntity,
+  type LocalFileUploadStatus,
+  LocalImageEntity,
+  type LocalUploadEntity,
+} from "./local_upload_entity";
+
+const ERROR_RED = "#f56c6c";
+
+/** Re-renders whenever the record tells of a change. */
+export function useRecordChanges(record: LocalUploadEntity | undefined): void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => record?.addListener(bump), [record]);
+}
+
+/** A local path as an object URL (read once), an address as it is. */
+export function useImageSource(path: string): string | undefined {
+  const remote = path.startsWith("http");
+  const [local, setLocal] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (remote || path === "") return;
+    let url: string | undefined;
+    let live = true;
+    systemServices.instance.files
+      .readBytes(path)
+      .then((bytes) => {
+        if (!live || typeof URL.createObjectURL !== "function") return;
+        url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        setLocal(url);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [path, remote]);
+  return remote ? path : local;
+}
+
+/** A drawn format icon: the extension's letters on its colour. */
+export function FileIcon({ ext, size }: { ext: string; size: number }) {
+  const kind = ext.toLowerCase();
+  const colour =
+    kind === "pdf"
+      ? "#f0533f"
+      : ["doc", "docx"].includes(kind)
+        ? "#3c7cf5"
+        : ["xls", "xlsx", "csv"].includes(kind)
+          ? "#2ba471"
+          : ["ppt", "pptx"].includes(kind)
+            ? "#f08a24"
+            : ["md", "txt"].includes(kind)
+              ? "#7b61ff"
+              : "#8a8f99";
+  const label = kind === "" ? "?" : kind.slice(0, 4).toUpperCase();
+  return (
+    <svg width={size} height={size} viewBox="0 0 36 36" aria-hidden="true" data-file-icon={kind || "file"}>
+      <path d="M8 3h14l8 8v20a2 2 0 0 1-2 2H8a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2z" fill={colour} />
+      <path d="M22 3v6a2 2 0 0 0 2 2h6" fill="#ffffff" opacity={0.45} />
+      <text
+        x="18"
+        y="26"
+        textAnchor="middle"
+        fontSize={label.length > 3 ? 6.5 : 8}
+        fontWeight={700}
+        fill="#ffffff"
+      >
+        {label}
+      </text>
+    </svg>
+  );
+}
+
+function NoteIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 36 36" aria-hidden="true" data-file-icon="note">
+      <rect x="6" y="4" width="24" height="28" rx="3" fill="#ff6a41" />
+      <path d="M11 12h14M11 18h14M11 24h9" stroke="#ffffff" strokeWidth={2} strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function LinkIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={1.8}
+      aria-hidden="true"
+    >
+      <path d="M10 14a4 4 0 0 0 5.66 0l3-3a4 4 0 0 0-5.66-5.66l-1 1M14 10a4 4 0 0 0-5.66 0l-3 3a4 4 0 0 0 5.66 5.66l1-1" />
+    </svg>
+  );
+}
+
+export interface AttachmentItemOptions {
+  imageThumbnailOnly?: boolean;
+  showBorder?: boolean;
+  userMessageStyle?: boolean;
+}
+
+function ListItem(props: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  status?: LocalFileUploadStatus;
+  onTap: () => void;
+  options: AttachmentItemOptions;
+  resourceCard?: boolean;
+  iconBackground?: boolean;
+}) {
+  const c = useThemeExtension();
+  const user = props.options.userMessageStyle === true;
+  const resource = props.resourceCard === true;
+  const border =
+    user || props.options.showBorder ? `0.5px solid ${argbToCss(c.detailTagBorderColor)}` : "none";
+  const box: CSSProperties = {
+    width: user ? 208 : 203,
+    height: 60,
+    boxSizing: "border-box",
+    padding: resource || user ? "8px 12px" : "9.5px 8px",
+    display: "flex",
+    alignItems: "center",
+    gap: user ? 12 : 8,
+    borderRadius: user ? "12px 0 12px 12px" : 8,
+    background: argbToCss(c.bodyDetailBgColor),
+    border,
+    flex: "none",
+    cursor: "pointer",
+    textAlign: "left",
+  };
+  const iconSize = resource || user ? 36 : 40;
+  const filled = resource ? props.iconBackground === true : !user;
+  return (
+    <button
+      type="button"
+      data-testid="attachment-card"
+      data-status={props.status}
+      style={box}
+      onClick={props.onTap}
+    >
+      <span
+        style={{
+          width: iconSize,
+          height: iconSize,
+          flex: "none",
+          borderRadius: resource || user ? 4 : 8,
+          background: filled ? argbToCss(c.bodyBgColor) : "transparent",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          overflow: "hidden",
+        }}
+      >
+        {props.icon}
+      </span>
+      <span style={{ display: "flex", flexDirection: "column", gap: 2, minWidth: 0, flex: 1 }}>
+        <span
+          style={{
+            fontSize: user ? 16 : 14,
+            fontWeight: user ? 400 : 500,
+            color: argbToCss(user ? c.detailTitleColor : c.titleColor),
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {props.title.replaceAll("\n", " ")}
+        </span>
+        <span
+          data-testid="attachment-subtitle"
+          style={{
+            fontSize: 12,
+            color:
+              props.status === "error" && !resource
+                ? ERROR_RED
+                : argbToCss(user ? c.detailRefColor : c.secondaryInfoColor),
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {props.subtitle}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+function LocalFileItem({
+  file,
+  onTap,
+  options,
+}: {
+  file: LocalFileEntity;
+  onTap: () => void;
+  options: AttachmentItemOptions;
+}) {
+  useRecordChanges(file);
+  const user = options.userMessageStyle === true;
+  return (
+    <ListItem
+      icon={<FileIcon ext={file.fileType} size={user ? 36 : 28} />}
+      title={file.fileName}
+      subtitle={localFileSubtitle(file)}
+      status={file.status}
+      onTap={onTap}
+      options={options}
+    />
+  );
+}
+
+function LinkItem({
+  link,
+  onTap,
+  options,
+}: {
+  link: LocalUrlEntity;
+  onTap: () => void;
+  options: AttachmentItemOptions;
+}) {
+  useRecordChanges(link);
+  const c = useThemeExtension();
+  const status = link.status;
+  const subtitle =
+    status === "completed" ? "链接" : status === "error" ? link.errorMessage || "解析失败" : "解析中...";
+  return (
+    <ListItem
+      icon={<LinkIcon size={options.userMessageStyle ? 22 : 24} color={argbToCss(c.detailTitleColor)} />}
+      title={link.fileName}
+      subtitle={subtitle}
+      status={status}
+      onTap={onTap}
+      options={options}
+    />
+  );
+}
+
+/** 20 × 20 ring over the tile; eases to its target and fades once the upload completed. */
+function ProgressRing({ status, progress }: { status: LocalFileUploadStatus; progress: number }) {
+  const target = ringTarget(status, progress);
+  if (target === undefined) return null;
+  const radius = 9;
+  const length = 2 * Math.PI * radius;
+  return (
+    <svg
+      aria-hidden="true"
+      width={20}
+      height={20}
+      viewBox="0 0 20 20"
+      data-testid="upload-ring"
+      data-value={target.toFixed(2)}
+      style={{
+        position: "absolute",
+        left: 20,
+        top: 20,
+        pointerEvents: "none",
+        opacity: status === "completed" ? 0 : 1,
+        transition: "opacity 260ms ease-out",
+      }}
+    >
+      <circle cx={10} cy={10} r={radius} stroke="rgba(255,255,255,0.3)" strokeWidth={2} fill="none" />
+      <circle
+        cx={10}
+        cy={10}
+        r={radius}
+        stroke="#ff6a41"
+        strokeWidth={2}
+        fill="none"
+        strokeDasharray={length}
+        strokeDashoffset={length * (1 - target)}
+        transform="rotate(-90 10 10)"
+        style={{ transition: "stroke-dashoffset 240ms ease-out" }}
+      />
+    </svg>
+  );
+}
+
+export function ImageThumbnail(props: {
+  source: string;
+  onTap: () => void;
+  showBorder?: boolean;
+  userMessageStyle?: boolean;
+  status?: LocalFileUploadStatus;
+  progress?: number;
+}) {
+  const c = useThemeExtension();
+  const url = useImageSource(props.source);
+  const error = props.status === "error";
+  const border = error
+    ? `1px solid ${ERROR_RED}`
+    : props.showBorder || props.userMessageStyle
+      ? `0.5px solid ${argbToCss(c.detailTagBorderColor)}`
+      : undefined;
+  return (
+    <button
+      type="button"
+      data-testid="attachment-image"
+      data-status={props.status}
+      onClick={props.onTap}
+      style={{
+        position: "relative",
+        width: 60,
+        height: 60,
+        flex: "none",
+        padding: 0,
+        border: "none",
+        borderRadius: props.userMessageStyle ? 12 : 8,
+        overflow: "hidden",
+        background: argbToCss(c.bodyDetailBgColor),
+      }}
+    >
+      {url && (
+        <img
+          src={url}
+          alt=""
+          style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
+        />
+      )}
+      {border && (
+        <span
+          style={{ position: "absolute", inset: 0, border, borderRadius: "inherit", pointerEvents: "none" }}
+        />
+      )}
+      {props.status !== undefined && <ProgressRing status={props.status} progress={props.progress ?? 0} />}
+    </button>
+  );
+}
+
+function LocalImageItem({
+  image,
+  onTap,
+  options,
+}: {
+  image: LocalImageEntity;
+  onTap: () => void;
+  options: AttachmentItemOptions;
+}) {
+  useRecordChanges(image);
+  if (options.imageThumbnailOnly)
+    return <ImageThumbnail source={image.filePath} onTap={onTap} showBorder={options.showBorder} />;
+  if (options.userMessageStyle) {
+    return (
+      <ListItem
+        icon={<ImageThumbnail source={image.filePath} onTap={onTap} />}
+        title={image.fileName}
+        subtitle={localImageSubtitle(image)}
+        status={image.status}
+        onTap={onTap}
+        options={options}
+      />
+    );
+  }
+  return (
+    <ImageThumbnail
+      source={image.filePath}
+      onTap={onTap}
+      showBorder={options.showBorder}
+      status={image.status}
+      progress={image.progress}
+    />
+  );
+}
+
+function Placeholder({ onTap, options }: { onTap: () => void; options: AttachmentItemOptions }) {
+  const c = useThemeExtension();
+  const user = options.userMessageStyle === true;
+  return (
+    <button
+      type="button"
+      data-testid="attachment-placeholder"
+      onClick={onTap}
+      style={{
+        width: user ? 208 : 60,
+        height: 60,
+        flex: "none",
+        borderRadius: user ? "12px 0 12px 12px" : 8,
+        background: argbToCss(user ? c.bodyDetailBgColor : c.bodyBgColor),
+        border: options.showBorder ? `0.5px solid ${argbToCss(c.detailTagBorderColor)}` : "none",
+      }}
+    />
+  );
+}
+
+const noteTypeName = (type: string) => (type === "" ? "笔记" : "笔记");
+
+/** The card of a resource map; nothing for one that cannot be shown. */
+export function ResourceMapItem({
+  map,
+  onTap,
+  options,
+}: {
+  map: Readonly<Record<string, unknown>>;
+  onTap: () => void;
+  options: AttachmentItemOptions;
+}) {
+  const c = useThemeExtension();
+  const json = map as never;
+  if (!canRenderSelectedResource(json)) return null;
+  if (options.imageThumbnailOnly && isImageResource(map)) {
+    const source = resourceUrl(map) || String(map.image ?? "");
+    return <ImageThumbnail source={source} onTap={onTap} showBorder={options.showBorder} />;
+  }
+  const subtitle = resourceSubtitle(map, noteTypeName);
+  if (subtitle === undefined) return null;
+  const type = String(map.type ?? "");
+  const ext = String(map.ext ?? map.file_type ?? "");
+  const icon =
+    type === "file" || (type === "topic_resource" && map.resource_type === "file") ? (
+      <FileIcon
+        ext={
+          ext ||
+          (String(map.title ?? "")
+            .split(".")
+            .pop() ??
+            "")
+        }
+        size={36}
+      />
+    ) : type === "url" ? (
+      <LinkIcon size={24} color={argbToCss(c.detailTitleColor)} />
+    ) : (
+      <NoteIcon size={28} />
+    );
+  return (
+    <ListItem
+      icon={icon}
+      title={selectedResourceTitle(json)}
+      subtitle={subtitle}
+      onTap={onTap}
+      options={options}
+      resourceCard
+      iconBackground={["todo", "sprout", "url", "book_topic", "article"].includes(type)}
+    />
+  );
+}
+
+/** One builder for every attachment the module holds; the caller passes the tap. */
+export const AttachmentWidgetUtil = {
+  buildAttachmentItem(item: unknown, onTap: () => void, options: AttachmentItemOptions = {}): ReactNode {
+    if (item instanceof SelectedResourceInputEntity)
+      return <ResourceMapItem map={item.toJson()} onTap={onTap} options={options} />;
+    if (item instanceof LocalImageEntity)
+      return <LocalImageItem image={item} onTap={onTap} options={options} />;
+    if (item instanceof LocalFileEntity) return <LocalFileItem file={item} onTap={onTap} options={options} />;
+    if (item instanceof LocalUrlEntity) return <LinkItem link={item} onTap={onTap} options={options} />;
+    if (isNoteInput(item)) {
+      const note = item as unknown as { title?: string; content?: string; refContent?: string };
+      return (
+        <ListItem
+          icon={<NoteIcon size={28} />}
+          title={noteTitle(note)}
+          subtitle="笔记"
+          onTap={onTap}
+          options={options}
+        />
+      );
+    }
+    if (item instanceof KnowledgeMixResourceEntity || item instanceof KnowledgeItem) {
+      return <Placeholder onTap={onTap} options={options} />;
+    }
+    if (typeof item === "object" && item !== null) {
+      return <ResourceMapItem map={item as Record<string, unknown>} onTap={onTap} options={options} />;
+    }
+    return <Placeholder onTap={onTap} options={options} />;
+  },
+
+  isImageResource,
+};
