@@ -264,6 +264,15 @@ export {
   posterTargets,
   runModulePosterTarget,
 } from "./pages/share/poster_host";
+export {
+  type ChatShareArgs,
+  ChatShareController,
+  type ChatShareLink,
+  chatShareIds,
+  openShareChatSelection,
+  readChatShareLink,
+  ShareChatSelectionPage,
+} from "./pages/share/share_chat_selection_page";
 export { nowText, openDailyPoster, ShareDailySingleImgPage } from "./pages/share/share_daily_single_img_page";
 export {
   openMarkdownPoster,
