@@ -1,4 +1,4 @@
-import { AiOmbriAuth } from "@kelvo/assistant";
+import { AiOmbriAuth, openShareChatSelection } from "@kelvo/assistant";
 import { type NavigatorState, useNavigator } from "@kelvo/platform";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { NavigatorUtils } from "../../../router/navigator_utils";
@@ -163,9 +163,27 @@ export function MemoryTabView({
             hasAnswer && <NoteDetailMarkdownWidget markdown={memory.summary} />
           )}
           {done && hasAnswer && (
-            <button type="button" className="zf-answer__chat" onClick={openChat}>
-              {memory.meta?.buttonText || "继续提问"}
-            </button>
+            <div className="zf-answer__actions" style={{ display: "flex", gap: 8, alignItems: "center" }}>
+              <button type="button" className="zf-answer__chat" onClick={openChat}>
+                {memory.meta?.buttonText || "继续提问"}
+              </button>
+              <button
+                type="button"
+                className="zf-answer__chat"
+                aria-label="分享回答"
+                onClick={() =>
+                  void openShareChatSelection(navigator, {
+                    questionId: memory.parentMessageId,
+                    answerId: memory.messageId,
+                    sessionId,
+                    fallbackTitle: [...keyword].slice(0, 30).join(""),
+                    fallbackDescription: [...memory.summary].slice(0, 60).join(""),
+                  })
+                }
+              >
+                分享
+              </button>
+            </div>
           )}
         </section>
       )}
