@@ -1,9 +1,9 @@
 // biome-ignore-all lint/suspicious/noArrayIndexKey: rendered pieces of a parsed text are positional
 import type { NavigatorState } from "@kelvo/platform";
-import { ImageViewer } from "antd-mobile";
 import { type CSSProperties, Fragment, memo, type ReactNode, useState } from "react";
 import type { MdBlock, MdDocumentBlock, MdInline } from "../../../../markdown";
 import { pushKelvoUrl } from "../../../../utils/zf_router";
+import { openAnswerImageViewer } from "./answer_image_viewer";
 import { type CodeToken, codeTheme, highlightAnswerCode } from "./answer_typesetting";
 import {
   type AssistantChunk,
@@ -62,7 +62,7 @@ function AnswerImage({
   const [loaded, setLoaded] = useState(false);
   const open = () => {
     const { urls, position } = imageViewerPosition(context.images.current, index, url);
-    ImageViewer.Multi.show({ images: urls, defaultIndex: position });
+    openAnswerImageViewer(urls, position);
   };
   return (
     <AssistantSelectionBoundary block>
@@ -378,6 +378,18 @@ function sameChunk(a: ChunkProps, b: ChunkProps): boolean {
 /** One chunk; a finished block keeps its object while text streams in, so it is not drawn again. */
 export const ChunkView = memo(ChunkViewInner, sameChunk);
 
+const blockImageCache = new WeakMap<MdBlock, string[]>();
+
+function imagesOf(block: MdBlock): string[] {
+  let urls = blockImageCache.get(block);
+  if (urls === undefined) {
+    urls = [];
+    blockImages(block, urls);
+    blockImageCache.set(block, urls);
+  }
+  return urls;
+}
+
 /** The image offsets of each chunk, and every image URL of the text in order. */
 export function chunkImages(chunks: readonly AssistantChunk[]): { offsets: number[]; urls: string[] } {
   const urls: string[] = [];
@@ -385,7 +397,7 @@ export function chunkImages(chunks: readonly AssistantChunk[]): { offsets: numbe
     const at = urls.length;
     const entries: readonly MdDocumentBlock[] =
       chunk.kind === "block" ? [chunk.entry] : chunk.kind === "merged" ? chunk.entries : [];
-    for (const entry of entries) blockImages(entry.block, urls);
+    for (const entry of entries) urls.push(...imagesOf(entry.block));
     return at;
   });
   return { offsets, urls };

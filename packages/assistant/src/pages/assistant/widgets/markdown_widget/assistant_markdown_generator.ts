@@ -1,4 +1,4 @@
-import type { MdDocumentBlock, MdElement, MdInline } from "../../../../markdown";
+import type { MdBlock, MdDocumentBlock, MdElement, MdInline } from "../../../../markdown";
 
 export type TextAlign = "left" | "right" | "center" | "justify" | "start" | "end";
 
@@ -46,13 +46,27 @@ export function isTextOnlyInline(
   });
 }
 
+/** Whether a finished block is text only, remembered per test so a streamed text asks once. */
+const textOnly = new WeakMap<MdBlock, { test: AssistantGeneratorOptions["embedsView"]; value: boolean }>();
+
+function isTextOnlyBlock(
+  block: MdBlock & { inline: MdInline[] },
+  options: AssistantGeneratorOptions,
+): boolean {
+  const known = textOnly.get(block);
+  if (known !== undefined && known.test === options.embedsView) return known.value;
+  const value = isTextOnlyInline(block.inline, options.embedsView);
+  textOnly.set(block, { test: options.embedsView, value });
+  return value;
+}
+
 function mergeKey(
   entry: MdDocumentBlock,
   options: AssistantGeneratorOptions,
 ): { align: TextAlign | null } | null {
   const block = entry.block;
   if (block.kind !== "paragraph" && block.kind !== "heading") return null;
-  if (!isTextOnlyInline(block.inline, options.embedsView)) return null;
+  if (!isTextOnlyBlock(block, options)) return null;
   return { align: block.kind === "paragraph" ? options.textAlign : null };
 }
 

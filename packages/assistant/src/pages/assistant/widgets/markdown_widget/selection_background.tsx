@@ -32,6 +32,27 @@ function selectionWithin(element: Element): Range | null {
   return inside.collapsed ? null : inside;
 }
 
+/** The line boxes of the selected text alone (the range's own rects also hold whole elements). */
+function textRects(range: Range): DOMRect[] {
+  const document = range.startContainer.ownerDocument ?? window.document;
+  const root = range.commonAncestorContainer;
+  const rects: DOMRect[] = [];
+  const part = document.createRange();
+  const visit = (node: Text) => {
+    if (!range.intersectsNode(node) || node.length === 0) return;
+    part.selectNodeContents(node);
+    if (node === range.startContainer) part.setStart(node, range.startOffset);
+    if (node === range.endContainer) part.setEnd(node, range.endOffset);
+    rects.push(...part.getClientRects());
+  };
+  if (root.nodeType === Node.TEXT_NODE) visit(root as Text);
+  else {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) visit(node as Text);
+  }
+  return rects;
+}
+
 /** Outermost boundaries inside the element, in its coordinates. */
 function barriersOf(element: Element, origin: DOMRect): Barrier[] {
   return [...element.querySelectorAll(".kelvo-selection-boundary")]
@@ -50,7 +71,7 @@ export function bandOf(element: Element): Box[] {
   const range = selectionWithin(element);
   if (range === null) return [];
   const origin = element.getBoundingClientRect();
-  const selected = [...range.getClientRects()].map((rect) => relative(rect, origin));
+  const selected = textRects(range).map((rect) => relative(rect, origin));
   return selectionBand(selected, barriersOf(element, origin), origin.width);
 }
 
