@@ -9,6 +9,7 @@ import { assistantPageRoutes } from "./assistant_page_routes";
 import { assistantRoutes } from "./assistant_routes";
 import { assistantStartupRoutes } from "./assistant_startup_routes";
 import { authRoutes } from "./auth_routes";
+import { bookRoutes } from "./book_routes";
 import { captureRoutes } from "./capture_routes";
 import { chatFileRoutes } from "./chat_file_routes";
 import { configRoutes } from "./config_routes";
@@ -49,6 +50,7 @@ import { uploadRoutes } from "./upload_routes";
 import { userRoutes } from "./user_routes";
 import { voiceCardRoutes } from "./voice_card_routes";
 import { voiceToolsRoutes } from "./voice_tools_routes";
+import { webPackageRoutes } from "./web_package_routes";
 import { writingRoutes } from "./writing_routes";
 
 /** Every route the service answers, one service area after another. */
@@ -86,6 +88,8 @@ export const ROUTES: readonly Route[] = [
   ...recordCardRoutes,
   ...homeShellRoutes,
   ...journalRoutes,
+  // Before the knowledge routes: a book's detail in the book space carries the book.
+  ...bookRoutes,
   ...knowledgeRoutes,
   ...editorRoutes,
   ...searchRoutes,
@@ -106,4 +110,5 @@ export const ROUTES: readonly Route[] = [
   ...liveRoutes,
   ...subscriptionRoutes,
   ...writingRoutes,
+  ...webPackageRoutes,
 ];
