@@ -262,7 +262,8 @@ function queues<T>(value: Json | undefined, read: (item: Json) => T): Map<string
 }
 
 /**
- * Test controls: {uid, lives: [...], unready: [...], hooks: [{link, name, cover, hook_state, ...}],
+ * Test controls: {uid, lives: [...], unready: [...], hooks: [{link, name, cover, hook_state, ...}] (kept
+ * when absent),
  * failures: {"/watch/lives": [{code, message}]}, delays: {"/watch/lives": [ms, ...]}}.
  */
 async function applyControls(context: RouteContext): Promise<Reply> {
@@ -284,7 +285,11 @@ async function applyControls(context: RouteContext): Promise<Reply> {
   if (body.lives === undefined && body.unready === undefined && body.hooks === undefined) return reply.ok({});
   const watched = list(body, "lives").map((value, index) => seededLive(value, index, false));
   const unready = list(body, "unready").map((value, index) => seededLive(value, index, true));
-  const hooks = await seededHooks(context, uid, list(body, "hooks"));
+  // Hooks given replace the followed sources; without them the ones already seeded stay.
+  const hooks =
+    body.hooks === undefined
+      ? (await livesOf(context, uid)).watched.filter((live) => live.live_id_alias === "")
+      : await seededHooks(context, uid, list(body, "hooks"));
   await saveLives(context, uid, { watched: [...watched, ...hooks], unready });
   return reply.ok({});
 }
