@@ -1,0 +1,115 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
+import { launchChromium, phoneContext } from "./support/browser";
+import { saveShot } from "./support/built_app";
+import { E2eService, signInOutsidePage } from "./support/dev_service";
+
+let service: E2eService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await E2eService.start();
+  // Chromium's own test camera: a moving pattern, no permission prompt
+  browser = await launchChromium({
+    extraArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+async function chatFileControl(body: Record<string, unknown>): Promise<void> {
+  const answer = await fetch(new URL("/__dev/chat-file", service.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(await answer.text());
+}
+
+async function openChat(scheme: "light" | "dark", phone: string): Promise<Page> {
+  const account = await signInOutsidePage(service, phone);
+  const context = await phoneContext(browser, scheme);
+  await context.grantPermissions(["camera"], { origin: service.url });
+  const page = await openApp(context, service.url, {
+    ...RETURNING_USER,
+    agree_image_camera_select_save: true,
+    chat_image_max_size_byte: 1_048_576,
+    ...account.preferences,
+    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  await page.waitForSelector('[data-route-name="/homeWidget"]');
+  await page.evaluate(() => {
+    const hooks = (
+      window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
+    ).kelvoE2e;
+    void hooks.push("/assistant_ombri", { openMode: "fullScreen" });
+  });
+  await page.getByTestId("input-bar").waitFor();
+  return page;
+}
+
+const subtitles = (page: Page) => page.getByTestId("attachment-subtitle").allTextContents();
+
+describe.each([
+  ["light", "13900003131"],
+  ["dark", "13900003132"],
+] as const)("assistant attachments (%s)", (scheme, phone) => {
+  it("the plus menu picks files that parse to done, refuses an oversized image, and a camera shot joins the composer", async () => {
+    await chatFileControl({ clear: true, hook_status: 4, polls_until_done: 2 });
+    const page = await openChat(scheme, phone);
+    await page.getByTestId("ombri_input_plus").click();
+    const menu = page.getByTestId("attachment-menu");
+    await menu.waitFor();
+    await expect.poll(() => menu.evaluate((el) => getComputedStyle(el).visibility)).toBe("visible");
+    const plus = await page.getByTestId("ombri_input_plus").boundingBox();
+    const box = await menu.boundingBox();
+    // above the plus button, 22 over its top, 6 left of its left edge (held inside the 20 margin)
+    expect(Math.round((box?.y ?? 0) + (box?.height ?? 0))).toBe(Math.round((plus?.y ?? 0) - 22));
+    expect(box?.x).toBe(Math.max((plus?.x ?? 0) - 6, 20));
+    await saveShot(page, `attachments-menu-${scheme}`);
+
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByTestId("attachment-menu-localFile").click();
+    await (await chooser).setFiles([
+      { name: "周报.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4 weekly") },
+      { name: "纪要.md", mimeType: "text/markdown", buffer: Buffer.from("# 纪要\n- 一") },
+    ]);
+    await expect.poll(() => subtitles(page)).toEqual(["解析中...", "解析中..."]);
+    await saveShot(page, `attachments-files-parsing-${scheme}`);
+    await expect.poll(() => subtitles(page), { timeout: 10_000 }).toEqual(["pdf文件  15B", "md文件  14B"]);
+    await settled(page);
+    await saveShot(page, `attachments-files-done-${scheme}`);
+
+    // an image over the 1 MiB limit is refused with its toast and never joins the row
+    await page.getByTestId("attachment-add").click();
+    const second = page.waitForEvent("filechooser");
+    await page.getByTestId("attachment-menu-localFile").click();
+    await (await second).setFiles([
+      { name: "大图.png", mimeType: "image/png", buffer: Buffer.alloc(1_048_577, 7) },
+    ]);
+    await page.getByText("图片 大图.png 超过 1MB 大小限制").waitFor();
+    expect(await page.getByTestId("attachment-card").count()).toBe(2);
+
+    // the camera: Chromium's test pattern, one shot, back in the composer as an image tile
+    await page.getByTestId("attachment-add").click();
+    await page.getByTestId("attachment-menu-camera").click();
+    await page.getByTestId("camera-preview").waitFor();
+    await expect
+      .poll(() => page.getByTestId("camera-preview").evaluate((v) => (v as HTMLVideoElement).videoWidth))
+      .toBeGreaterThan(0);
+    await saveShot(page, `attachments-camera-${scheme}`);
+    await page.getByTestId("camera-shutter").click();
+    await page.getByTestId("camera-capture-page").waitFor({ state: "detached" });
+    const tile = page.getByTestId("attachment-image");
+    await tile.waitFor();
+    await expect.poll(() => tile.getAttribute("data-status"), { timeout: 15_000 }).toBe("completed");
+    await settled(page);
+    await saveShot(page, `attachments-shot-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+});
