@@ -317,7 +317,7 @@ export {
   stripSpanTags,
 } from "./pages/share/poster_theme";
 export { WritingLatestSessionCache } from "./pages/writing/services/writing_latest_session_cache";
-export { WritingPage, type WritingPageProps } from "./pages/writing/writing_pages";
+export { WritingPage, type WritingPageProps } from "./pages/writing/writing_page";
 export { DEFAULT_AGENT_ID, RequestAgentId } from "./request/agent_id";
 export { RequestConfig, type RequestConfigValues } from "./request/request_config";
 export { RequestStartup, StartupRequestError, shortcutEntryParams } from "./request/request_startup";

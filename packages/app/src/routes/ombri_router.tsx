@@ -17,6 +17,7 @@ import {
   stringArg,
   stringFromKeys,
   ThemeModeScope,
+  WritingLatestSessionCache,
   WritingPage,
 } from "@kelvo/assistant";
 import { type NavigatorState, showToast } from "@kelvo/platform";
@@ -148,8 +149,10 @@ function WritingEntryPage({
   return build(use(latest));
 }
 
-/** The latest writing session's id; none cached in this build, so a new session starts. */
-export const writingLatestSessionCache: { latest: () => Promise<string> } = { latest: async () => "" };
+/** The latest writing session's id, asked of the writing service once at a time. */
+export const writingLatestSessionCache: { latest: () => Promise<string> } = {
+  latest: () => WritingLatestSessionCache.instance.latest(),
+};
 
 function writingRoute(input: RouteHandlerInput) {
   const args = resolveRouteArgs(input);

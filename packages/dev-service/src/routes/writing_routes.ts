@@ -4,6 +4,7 @@ import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
 import { chunks } from "./search_routes";
+import { uploadTicket } from "./upload_routes";
 
 export const WRITING_CONTROL_PATH = "/__dev/writing";
 const WEB = "/wexlo/web/v1";
@@ -55,6 +56,11 @@ class WritingServiceState {
   readonly bodies: JsonObject[] = [];
   readonly stops: JsonObject[] = [];
   readonly personas: JsonObject[] = [];
+  /** How parsing ends: after `parsePolls` result polls with "done", or "fail", or never. */
+  parse: "done" | "fail" | "never" = "done";
+  parsePolls = 1;
+  readonly parsing = new Map<string, number>();
+  readonly stored = new Map<string, string>();
 
   newId(): string {
     this.nextId += 1;
@@ -369,6 +375,9 @@ const control: Route = {
       state.bodies.length = 0;
       state.stops.length = 0;
       state.personas.length = 0;
+      state.parse = "done";
+      state.parsePolls = 1;
+      state.parsing.clear();
     }
     if (body.failure === "drop" || body.failure === "risk") state.failures.push(body.failure);
     else if (isObject(body.failure)) state.failures.push({ status: integer(body.failure, "status") });
@@ -378,6 +387,8 @@ const control: Route = {
       state.frameDelayMs = delay;
     }
     if (body.unbound !== undefined) state.unbound = integer(body, "unbound");
+    if (body.parse === "done" || body.parse === "fail" || body.parse === "never") state.parse = body.parse;
+    if (body.parsePolls !== undefined) state.parsePolls = integer(body, "parsePolls");
     // {"seedSession": {"uid", "title", "question", "updatedAt", "unfinished"}}: a stored conversation
     let seeded = "";
     if (isObject(body.seedSession)) seeded = seedSession(context, body.seedSession);
@@ -423,8 +434,66 @@ function seedSession(context: RouteContext, seed: JsonObject): string {
   return id;
 }
 
+function linkTitle(url: string): string {
+  try {
+    return `网页：${new URL(url).host}`;
+  } catch {
+    return "";
+  }
+}
+
+/** One parse step of a file or link: "4" while parsing, then "6" with its title, or "5". */
+function parseReply(context: RouteContext, polled: boolean): Reply {
+  const state = stateOf(context);
+  const body = bodyObject(context.body);
+  const fileId = text(body, "file_id", { max: 200 });
+  const url = text(body, "url", { max: 2000 });
+  if (fileId === "" && url === "") throw new BadInput("缺少参数：file_id");
+  const key = `${uidOf(context)}:${fileId}:${url}`;
+  const polls = (state.parsing.get(key) ?? -1) + (polled ? 1 : 0);
+  state.parsing.set(key, Math.max(polls, 0));
+  if (state.parse === "never" || polls < state.parsePolls) return reply.ok({ status: 4 });
+  if (state.parse === "fail") return reply.ok({ status: 5, fail_reason: "无法读取该网页" });
+  return reply.ok({ status: 6, file_url: url, title: fileId === "" ? linkTitle(url) : "" });
+}
+
 export const writingRoutes: readonly Route[] = [
   control,
+  {
+    method: "POST",
+    path: `${WEB}/chat/file/upload_token`,
+    access: "user",
+    handle: guarded(async (context) => {
+      const body = bodyObject(context.body);
+      const md5 = text(body, "md5", { max: 64 });
+      const type = text(body, "type", { max: 10 }).toLowerCase();
+      if (!/^[a-z0-9]{0,10}$/.test(type)) throw new BadInput("参数错误：type");
+      const state = stateOf(context);
+      const known = md5 === "" ? undefined : state.stored.get(`${uidOf(context)}:${md5}`);
+      if (known !== undefined) return reply.ok({ file_id: known, is_uploaded: true, uploaded_url: known });
+      const { service } = context;
+      const ticket = await uploadTicket(service, uidOf(context), {
+        contentType: "application/octet-stream",
+        extension: type,
+        expiresAt: service.clock.nowSeconds() + 600,
+        md5,
+      });
+      if (md5 !== "") state.stored.set(`${uidOf(context)}:${md5}`, String(ticket.get_url));
+      return reply.ok({ file_id: ticket.file_id ?? "", is_uploaded: false, token_info: ticket });
+    }),
+  },
+  {
+    method: "POST",
+    path: `${WEB}/chat/file/upload_hook/new`,
+    access: "user",
+    handle: guarded(async (context) => parseReply(context, false)),
+  },
+  {
+    method: "POST",
+    path: `${WEB}/chat/file/upload_result/new`,
+    access: "user",
+    handle: guarded(async (context) => parseReply(context, true)),
+  },
   {
     method: "GET",
     path: `${LOW}/chat_room/default`,

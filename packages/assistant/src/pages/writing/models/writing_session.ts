@@ -48,3 +48,24 @@ export class WritingSession {
     };
   }
 }
+
+export type WritingSessionGroup = "今天" | "昨天" | "30天内" | "更早";
+
+const DAY_MS = 86_400_000;
+
+function localMidnight(time: Date): number {
+  return new Date(time.getFullYear(), time.getMonth(), time.getDate()).getTime();
+}
+
+/** The date group of a session, by the phone's own calendar (a "…Z" time counts on its local date too). */
+export function writingSessionGroup(
+  updatedAt: Date | undefined,
+  now: Date = new Date(),
+): WritingSessionGroup {
+  if (updatedAt === undefined) return "更早";
+  // rounded: a day with a clock change is still one day
+  const days = Math.round((localMidnight(now) - localMidnight(updatedAt)) / DAY_MS);
+  if (days < 1) return "今天";
+  if (days === 1) return "昨天";
+  return days <= 30 ? "30天内" : "更早";
+}

@@ -1,15 +1,50 @@
+import { debugLog } from "@kelvo/platform";
 import { eventBus } from "../../../eventbus/event_bus";
 import { WritingAccountUnboundEvent } from "../../../eventbus/writing_events";
+import { AssistantAgentManager } from "../../assistant/services/assistant_agent_manager";
+import { AiOmbriAuth } from "../../auth_binding/ai_ombri_auth";
+import type { BindingResult } from "../../auth_binding/binding_models";
+import type { BindingScreen } from "../../auth_binding/binding_screen";
 
 let promptRunning = false;
 
-/** Tells the writing page that the account must be bound, but not while a binding prompt is open. */
+export interface WritingBindingPeers {
+  requestBinding(screen: BindingScreen): Promise<BindingResult>;
+  refreshAgents(): Promise<unknown>;
+}
+
+const defaultPeers: WritingBindingPeers = {
+  requestBinding: (screen) => AiOmbriAuth.requestBinding(screen),
+  refreshAgents: () => AssistantAgentManager.instance.refresh(),
+};
+
+/** The writing service's "not bound" answers lead to one binding prompt at a time. */
 export const WritingBindingGate = {
   notifyUnbound(): void {
     if (!promptRunning) eventBus.fire(new WritingAccountUnboundEvent());
   },
-  /** Marks the binding prompt as open or closed; the prompt itself belongs to the page. */
-  setPromptRunning(running: boolean): void {
-    promptRunning = running;
+
+  /** Asks the host to bind the account; after a binding and a fresh agent list, runs `onBound`. */
+  async prompt(
+    screen: BindingScreen,
+    onBound: () => void,
+    peers: WritingBindingPeers = defaultPeers,
+  ): Promise<void> {
+    if (promptRunning) return;
+    promptRunning = true;
+    try {
+      const result = await peers.requestBinding(screen);
+      if (!result.success) return;
+      try {
+        await peers.refreshAgents();
+      } catch (error) {
+        debugLog(`writing binding agents refresh failed: ${String(error)}`);
+      }
+      if (screen.isShown()) onBound();
+    } catch (error) {
+      debugLog(`writing binding failed: ${String(error)}`);
+    } finally {
+      promptRunning = false;
+    }
   },
 };

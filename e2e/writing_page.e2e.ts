@@ -1,0 +1,265 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
+import { signInOutsidePage } from "./support/dev_service";
+
+const app = serveBuiltAppForFile();
+const control = devControls(app);
+const writing = (body: object) => control("/__dev/writing", body);
+const contexts: BrowserContext[] = [];
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+});
+
+async function openHome(scheme: "light" | "dark", phone: string): Promise<{ page: Page; uid: number }> {
+  const account = await signInOutsidePage(app.service, phone);
+  const context = await phoneContext(app.browser, scheme);
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.url });
+  contexts.push(context);
+  const page = await openApp(context, app.url, {
+    ...RETURNING_USER,
+    ...account.preferences,
+    voice_mode: false,
+    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  await page.waitForSelector('[data-route-name="/homeWidget"]');
+  return { page, uid: account.uid };
+}
+
+function push(page: Page, path: string, args: Record<string, unknown>): Promise<void> {
+  // opened the way a link opens it; the push's result is the page's, so it is not awaited
+  return page.evaluate(
+    ([routePath, routeArgs]) => {
+      const hooks = (
+        window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
+      ).kelvoE2e;
+      void hooks.push(routePath as string, routeArgs);
+    },
+    [path, args] as const,
+  );
+}
+
+async function ask(page: Page, question: string): Promise<void> {
+  await page.getByTestId("writing-input").fill(question);
+  await page.getByRole("button", { name: "发送" }).click();
+}
+
+const lastAnswer = (page: Page) => page.getByTestId("writing-answer").last();
+
+describe.each([
+  ["light", "13900004901"],
+  ["dark", "13900004902"],
+] as const)("writing page (%s)", (scheme, phone) => {
+  it("from the home drawer: welcome, an answer with a tool chip and to-dos, stop, retry, edit", async () => {
+    await writing({ reset: true });
+    const { page } = await openHome(scheme, phone);
+    await page.getByRole("button", { name: "打开侧边栏" }).click();
+    await page.getByTestId("home-drawer").getByText("写作专家团").click();
+    await page.getByTestId("writing-page").waitFor();
+    await page.getByText("写作专家团的主编").waitFor();
+    expect(await page.getByTestId("writing-page").getAttribute("data-expanded")).toBe("true");
+
+    await ask(page, "写一篇春天的散文");
+    await lastAnswer(page).getByText("收束全文").waitFor();
+    await page.locator('[data-testid="writing-tool-chip"][data-running="false"]').first().waitFor();
+    await page.getByTestId("writing-todo-card").last().getByText("拟定提纲").waitFor();
+    await saveShot(page, `writing-answer-${scheme}`);
+
+    // stop a slow answer half way
+    await writing({ frameDelayMs: 120 });
+    await ask(page, "慢慢写");
+    await lastAnswer(page).getByText("收到").waitFor();
+    await page.getByRole("button", { name: "停止回答" }).click();
+    await page.getByRole("button", { name: "停止回答" }).waitFor({ state: "detached" });
+    await expect.poll(async () => ((await writing({})).stops as unknown[]).length).toBe(1);
+    await writing({ frameDelayMs: 0 });
+
+    // a refused answer offers retry, and the retry answers
+    await writing({ failure: { status: 500 } });
+    await ask(page, "再来一段");
+    await page.getByText("点击重试").waitFor();
+    await saveShot(page, `writing-retry-${scheme}`);
+    await page.getByText("点击重试").click();
+    await lastAnswer(page).getByText("收束全文").waitFor();
+
+    // long press the question: edit it and send it again
+    const bubble = page.getByTestId("writing-user-bubble").filter({ hasText: "再来一段" });
+    const box = await bubble.boundingBox();
+    if (!box) throw new Error("no bubble");
+    await page.mouse.move(box.x + 20, box.y + 10);
+    await page.mouse.down();
+    await page.getByTestId("writing-message-menu").waitFor();
+    await page.mouse.up();
+    await saveShot(page, `writing-message-menu-${scheme}`);
+    await page.getByRole("button", { name: "修改" }).click();
+    await page.getByTestId("writing-edit-input").fill("  改写后的问题 ");
+    await page.getByRole("button", { name: "确认修改" }).click();
+    await page.getByTestId("writing-user-bubble").filter({ hasText: "改写后的问题" }).waitFor();
+    await lastAnswer(page).getByText("收束全文").waitFor();
+    const bodies = (await writing({})).bodies as { action?: string; question?: string }[];
+    expect(bodies.at(-1)).toMatchObject({ question: "改写后的问题" });
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("composer: a mention, a pasted link, the sheets", async () => {
+    await writing({ reset: true });
+    const { page } = await openHome(scheme, phone);
+    await push(page, "/assistant_ombri/writing", { openMode: "fullscreen" });
+    await page.getByText("写作专家团的主编").waitFor();
+    const input = page.getByTestId("writing-input");
+    await input.click();
+    await input.pressSequentially("请@");
+    await page.getByRole("button", { name: /Mara/ }).click();
+    await page.getByTestId("writing-mention-chip").waitFor();
+    expect(await input.inputValue()).toBe("请");
+
+    // a pasted link leaves the text and is read as an attachment
+    await page.evaluate(() => navigator.clipboard.writeText(" https://example.com/spring "));
+    await input.press("ControlOrMeta+V");
+    const link = page.getByTestId("writing-attachment");
+    await link.waitFor();
+    await page.locator('[data-testid="writing-attachment"][data-status="completed"]').waitFor();
+    await link.getByText("网页：example.com").waitFor();
+    expect(await input.inputValue()).toBe("请");
+    await saveShot(page, `writing-composer-${scheme}`);
+    await page.getByRole("button", { name: "发送" }).click();
+    await page.getByTestId("writing-user-message").last().getByText("网页：example.com").waitFor();
+    await lastAnswer(page).getByText("收束全文").waitFor();
+    const sent = (await writing({})).bodies as {
+      question?: string;
+      mention_member_ids?: string[];
+      selected_resources?: unknown[];
+    }[];
+    expect(sent.at(-1)?.question).toBe("@Mara 请");
+    expect(sent.at(-1)?.mention_member_ids).toEqual(["t2"]);
+    expect(sent.at(-1)?.selected_resources).toHaveLength(1);
+
+    await page.getByRole("button", { name: "写作风格" }).click();
+    await page.getByTestId("writing-persona-sheet").getByText("简洁明快").waitFor();
+    await saveShot(page, `writing-persona-sheet-${scheme}`);
+    await page.getByTestId("writing-persona-row").first().click();
+    await page.getByText("已切换为「简洁明快」风格").waitFor();
+    await page.getByRole("button", { name: "简洁明快" }).waitFor();
+
+    await page.getByRole("button", { name: "更多" }).first().click();
+    await page.getByTestId("writing-more-sheet").waitFor();
+    await saveShot(page, `writing-more-sheet-${scheme}`);
+    await page.getByText("搜索更多内容源").click();
+    await page.getByTestId("writing-scope-sheet").waitFor();
+    await saveShot(page, `writing-scope-sheet-${scheme}`);
+    await page.getByRole("button", { name: "关闭" }).last().click();
+
+    await page.getByRole("button", { name: "主编的介绍" }).first().click();
+    await page.getByTestId("writing-team-intro").getByText("按约定协作。").first().waitFor();
+    await saveShot(page, `writing-team-intro-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("history: rename, delete, share; a stored unfinished answer goes on; a binding prompt", async () => {
+    await writing({ reset: true });
+    const { page, uid } = await openHome(scheme, phone);
+    await writing({
+      seedSession: { uid, title: "旧的游记", updatedAt: Math.floor(Date.now() / 1000) - 86_400 },
+    });
+    const { session_id: unfinished } = (await writing({
+      seedSession: { uid, title: "没写完的", question: "写游记", unfinished: true },
+    })) as { session_id: string };
+    await push(page, "/assistant_ombri/writing", { openMode: "fullscreen" });
+    await page.getByText("写作专家团的主编").waitFor();
+    await page.getByRole("button", { name: "写作记录" }).click();
+    const drawer = page.getByTestId("writing-history-drawer");
+    await drawer.getByText("昨天").waitFor();
+    await saveShot(page, `writing-history-${scheme}`);
+
+    // rename: the toast follows the service's answer
+    const row = drawer.getByTestId("writing-history-row").filter({ hasText: "旧的游记" });
+    await row.getByRole("button", { name: "更多操作" }).click();
+    await page.getByRole("button", { name: "重命名" }).click();
+    await page.getByTestId("writing-rename-input").locator("input").fill("  春日游记 ");
+    await page.getByRole("button", { name: "确定" }).click();
+    await page.getByText("已保存").waitFor();
+    await drawer.getByText("春日游记").waitFor();
+
+    // share: private refuses, public copies the link
+    await drawer
+      .getByTestId("writing-history-row")
+      .filter({ hasText: "春日游记" })
+      .getByRole("button", { name: "更多操作" })
+      .click();
+    await page.getByRole("button", { name: "分享" }).click();
+    const share = page.getByTestId("writing-share-sheet");
+    await share.getByRole("button", { name: "复制链接" }).click();
+    await page.getByText("需将权限设为公开").waitFor();
+    await share.getByRole("button", { name: /公开/ }).click();
+    await expect
+      .poll(() => share.getByRole("button", { name: /公开/ }).getAttribute("aria-pressed"))
+      .toBe("true");
+    await saveShot(page, `writing-share-${scheme}`);
+    await share.getByRole("button", { name: "复制链接" }).click();
+    await page.getByText("链接已复制到粘贴板").waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/writing\/share\/\d+$/);
+
+    // delete
+    await drawer
+      .getByTestId("writing-history-row")
+      .filter({ hasText: "春日游记" })
+      .getByRole("button", { name: "更多操作" })
+      .click();
+    await page.getByRole("button", { name: "删除" }).click();
+    await page.getByRole("button", { name: "确定" }).click();
+    await page.getByText("已删除").waitFor();
+    await drawer.getByText("春日游记").waitFor({ state: "detached" });
+
+    // the unfinished conversation is told to its end when opened
+    await drawer.getByText("没写完的").click();
+    await lastAnswer(page).getByText("收束全文").waitFor();
+    const bodies = (await writing({})).bodies as { action?: string; session_id?: string }[];
+    expect(bodies.at(-1)).toMatchObject({ action: "continue", session_id: unfinished });
+
+    // the service says the account is not bound: one binding prompt
+    await writing({ unbound: 2 });
+    await ask(page, "继续写");
+    await page
+      .getByText(/关联|绑定/)
+      .first()
+      .waitFor();
+    await settled(page);
+    await saveShot(page, `writing-binding-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("popup window: drag springs back, expands to full screen", async () => {
+    await writing({ reset: true });
+    const { page } = await openHome(scheme, phone);
+    await push(page, "/assistant_ombri/writing", {});
+    const popup = page.getByTestId("writing-popup-window");
+    await popup.waitFor();
+    await page.getByText("写作专家团的主编").waitFor();
+    await saveShot(page, `writing-popup-${scheme}`);
+    const header = await page.getByTestId("writing-popup-header").boundingBox();
+    if (!header) throw new Error("no header");
+    await page.mouse.move(header.x + 60, header.y + 20);
+    await page.mouse.down();
+    for (let step = 1; step <= 6; step++) await page.mouse.move(header.x + 60, header.y + 20 + step * 10);
+    await page.waitForFunction(() => {
+      const sheet = document.querySelector('[data-testid="writing-popup-window"]') as HTMLElement | null;
+      return sheet?.style.transform === "translateY(60px)";
+    });
+    await page.mouse.up();
+    await page.waitForFunction(() => {
+      const sheet = document.querySelector('[data-testid="writing-popup-window"]') as HTMLElement | null;
+      return sheet?.style.transform === "translateY(0px)";
+    });
+    await page.getByRole("button", { name: "展开" }).click();
+    await expect.poll(() => popup.getAttribute("data-expanded")).toBe("true");
+    await page.getByRole("button", { name: "写作记录" }).waitFor();
+    await saveShot(page, `writing-popup-expanded-${scheme}`);
+    await page.getByRole("button", { name: "关闭" }).first().click();
+    await popup.waitFor({ state: "detached" });
+    expect(pageErrors(page)).toEqual([]);
+  });
+});

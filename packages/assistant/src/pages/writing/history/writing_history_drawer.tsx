@@ -1,0 +1,97 @@
+import { argbToCss, type NavigatorState } from "@kelvo/platform";
+import { ThemeUtils, useThemeExtension } from "../../../utils/theme_utils";
+import { WritingHistoryBloc } from "./writing_history_bloc";
+import { useWritingHistoryBloc, WritingHistoryList } from "./writing_history_list";
+
+/** The writing page's side drawer: its own history list, and a new conversation. */
+export function WritingHistoryDrawer({
+  navigator,
+  currentSessionId,
+  teamTitle,
+  onClose,
+  onSelect,
+  onNewChat,
+}: {
+  navigator: NavigatorState;
+  currentSessionId: string;
+  teamTitle: string;
+  onClose: () => void;
+  onSelect: (sessionId: string) => void;
+  onNewChat: () => void;
+}) {
+  const colors = useThemeExtension();
+  const bloc = useWritingHistoryBloc(() => new WritingHistoryBloc());
+  const dark = ThemeUtils.isDark();
+  return (
+    <div style={{ position: "absolute", inset: 0, zIndex: 20 }}>
+      <button
+        type="button"
+        aria-label="关闭记录"
+        onClick={onClose}
+        style={{ position: "absolute", inset: 0, border: "none", background: "rgba(0,0,0,0.4)" }}
+      />
+      <aside
+        data-testid="writing-history-drawer"
+        style={{
+          position: "absolute",
+          top: 0,
+          bottom: 0,
+          left: 0,
+          width: "min(84vw, 360px)",
+          display: "flex",
+          flexDirection: "column",
+          paddingTop: "env(safe-area-inset-top, 0px)",
+          background: argbToCss(colors.bodyBgColor),
+        }}
+      >
+        <div
+          style={{
+            padding: "18px 16px 8px",
+            fontSize: 16,
+            fontWeight: 600,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            color: argbToCss(colors.titleColor),
+          }}
+        >
+          历史对话
+          <span
+            style={{ fontWeight: 400, color: argbToCss(colors.secondaryInfoColor) }}
+          >{`（${teamTitle}）`}</span>
+        </div>
+        <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+          {bloc !== undefined && (
+            <WritingHistoryList
+              bloc={bloc}
+              navigator={navigator}
+              look="drawer"
+              onSelect={(sessionId) => {
+                if (currentSessionId !== "" && currentSessionId === sessionId) onClose();
+                else onSelect(sessionId);
+              }}
+            />
+          )}
+          <button
+            type="button"
+            onClick={onNewChat}
+            style={{
+              position: "absolute",
+              right: 16,
+              bottom: "calc(16px + env(safe-area-inset-bottom, 0px))",
+              height: 40,
+              padding: "0 18px",
+              borderRadius: 20,
+              border: "none",
+              fontSize: 14,
+              background: dark ? "#EDEDF0" : "#1F2024",
+              color: dark ? "#1F2024" : "#FFFFFF",
+            }}
+          >
+            ＋ 新建对话
+          </button>
+        </div>
+      </aside>
+    </div>
+  );
+}

@@ -1,0 +1,295 @@
+import { argbToCss, type NavigatorState, useBlocState } from "@kelvo/platform";
+import { showDialog, showSheet } from "@kelvo/platform/ui";
+import { Dialog, Input } from "antd-mobile";
+import { useEffect, useState } from "react";
+import { useThemeExtension } from "../../../utils/theme_utils";
+import { Toast } from "../../../utils/toast";
+import { type WritingSession, writingSessionGroup } from "../models/writing_session";
+import {
+  DeleteWritingSession,
+  LoadMoreWritingSessions,
+  LoadWritingSessions,
+  RenameWritingSession,
+  type WritingHistoryBloc,
+} from "./writing_history_bloc";
+import { showWritingSessionShareSheet } from "./writing_session_share_sheet";
+
+export type WritingHistoryLook = "page" | "drawer";
+const UNTITLED = "未命名对话";
+const NAME_MAX = 50;
+
+/** Asks for a new name: blanks alone are refused in place; the name comes back trimmed. */
+function RenameDialog({ initial, onDone }: { initial: string; onDone: (name: string | undefined) => void }) {
+  const [text, setText] = useState(initial);
+  return (
+    <Dialog
+      visible
+      getContainer={null}
+      title="会话重命名"
+      content={
+        <div>
+          <Input
+            data-testid="writing-rename-input"
+            autoFocus
+            clearable
+            maxLength={NAME_MAX}
+            placeholder="请输入新名称"
+            value={text}
+            onChange={setText}
+          />
+          <div
+            style={{ textAlign: "right", fontSize: 12, opacity: 0.6 }}
+          >{`${text.length} / ${NAME_MAX}`}</div>
+        </div>
+      }
+      actions={[
+        [
+          { key: "cancel", text: "取消", onClick: () => onDone(undefined) },
+          {
+            key: "confirm",
+            text: "确定",
+            bold: true,
+            onClick: () => {
+              if (text.trim() === "") Toast.show("名称不能为空");
+              else onDone(text.trim());
+            },
+          },
+        ],
+      ]}
+    />
+  );
+}
+
+type RowAction = "share" | "rename" | "delete";
+
+function RowMenu({ onPick }: { onPick: (action?: RowAction) => void }) {
+  const colors = useThemeExtension();
+  const item = (action: RowAction | undefined, label: string, danger = false) => (
+    <button
+      type="button"
+      onClick={() => onPick(action)}
+      style={{
+        display: "block",
+        width: "100%",
+        height: 48,
+        border: "none",
+        background: "transparent",
+        fontSize: 15,
+        color: danger ? "#E5484D" : argbToCss(colors.titleColor),
+      }}
+    >
+      {label}
+    </button>
+  );
+  return (
+    <div
+      data-testid="writing-history-menu"
+      style={{ padding: "8px 0 calc(8px + env(safe-area-inset-bottom, 0px))" }}
+    >
+      {item("share", "分享")}
+      {item("rename", "重命名")}
+      {item("delete", "删除", true)}
+      {item(undefined, "取消")}
+    </div>
+  );
+}
+
+const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The row menu's actions: the confirming toast follows the service's answer, and a refusal says so. */
+async function openRowMenu(navigator: NavigatorState, bloc: WritingHistoryBloc, session: WritingSession) {
+  const action = await showSheet<RowAction>(navigator, (close) => <RowMenu onPick={close} />);
+  if (action === "share") {
+    if (session.id !== "") await showWritingSessionShareSheet(navigator, session.id, session.title);
+    return;
+  }
+  if (action === "delete") {
+    const confirmed = await showDialog(navigator, { message: "确认要删除该记录吗？" });
+    if (confirmed !== true) return;
+    await later(250);
+    if (bloc.isClosed) return;
+    bloc.add(new DeleteWritingSession(session.id, (ok) => Toast.show(ok ? "已删除" : "删除失败，请重试")));
+    return;
+  }
+  if (action === "rename") {
+    const name = await showSheet<string>(
+      navigator,
+      (close) => <RenameDialog initial={session.title === "" ? UNTITLED : session.title} onDone={close} />,
+      { bodyStyle: { background: "transparent" } },
+    );
+    await later(250);
+    if (name === undefined || name.trim() === "" || bloc.isClosed) return;
+    bloc.add(
+      new RenameWritingSession(session.id, name, (ok) => Toast.show(ok ? "已保存" : "保存失败，请重试")),
+    );
+  }
+}
+
+/** The writing history: date groups, rows with their menu, further pages near the end. */
+export function WritingHistoryList({
+  bloc,
+  navigator,
+  look,
+  onSelect,
+}: {
+  bloc: WritingHistoryBloc;
+  navigator: NavigatorState;
+  look: WritingHistoryLook;
+  onSelect: (sessionId: string) => void;
+}) {
+  const state = useBlocState(bloc);
+  const colors = useThemeExtension();
+  if (state.status === "initial" || state.status === "loading") {
+    return (
+      <div
+        style={{ padding: 40, textAlign: "center", fontSize: 13, color: argbToCss(colors.detailRefColor) }}
+      >
+        加载中...
+      </div>
+    );
+  }
+  if (state.status === "error") {
+    return (
+      <div style={{ padding: 40, textAlign: "center", color: argbToCss(colors.lightTextColor) }}>
+        加载失败
+        <div>
+          <button
+            type="button"
+            onClick={() => bloc.add(new LoadWritingSessions())}
+            style={{
+              marginTop: 12,
+              padding: "6px 20px",
+              borderRadius: 16,
+              border: "none",
+              background: argbToCss(colors.bodyDetailBgColor),
+              color: argbToCss(colors.titleColor),
+            }}
+          >
+            重试
+          </button>
+        </div>
+      </div>
+    );
+  }
+  if (state.sessions.length === 0) {
+    return (
+      <div style={{ padding: 40, textAlign: "center", color: argbToCss(colors.lightTextColor) }}>
+        暂无记录
+      </div>
+    );
+  }
+  const now = new Date();
+  const rows: React.ReactNode[] = [];
+  let group: string | undefined;
+  state.sessions.forEach((session) => {
+    const label = writingSessionGroup(session.updatedAt, now);
+    if (label !== group) {
+      group = label;
+      rows.push(
+        <li
+          key={`writing_history_header_${label}_${session.id}`}
+          style={{ padding: "16px 16px 6px", fontSize: 12, color: argbToCss(colors.lightTextColor) }}
+        >
+          {label}
+        </li>,
+      );
+    }
+    rows.push(
+      <li
+        key={`writing_history_${session.id}`}
+        data-testid="writing-history-row"
+        style={{ display: "flex", alignItems: "center" }}
+      >
+        <button
+          type="button"
+          onClick={() => onSelect(session.id)}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            padding: "10px 0 10px 16px",
+            border: "none",
+            background: "transparent",
+            textAlign: "left",
+          }}
+        >
+          <div
+            style={{
+              fontSize: look === "page" ? 17 : 14,
+              fontWeight: look === "page" ? 600 : 500,
+              lineHeight: 1.6,
+              color: argbToCss(colors.titleColor),
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              whiteSpace: "nowrap",
+            }}
+          >
+            {session.title === "" ? UNTITLED : session.title}
+          </div>
+          {session.lastAnswerDigest !== "" && (
+            <div
+              style={{
+                fontSize: 13,
+                lineHeight: 1.6,
+                color: argbToCss(colors.secondaryInfoColor),
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+                whiteSpace: "nowrap",
+              }}
+            >
+              {session.lastAnswerDigest}
+            </div>
+          )}
+        </button>
+        <button
+          type="button"
+          aria-label="更多操作"
+          onClick={() => void openRowMenu(navigator, bloc, session)}
+          style={{
+            width: 44,
+            height: 44,
+            border: "none",
+            background: "transparent",
+            fontSize: 18,
+            color: argbToCss(colors.secondaryInfoColor),
+          }}
+        >
+          {look === "drawer" ? "⋮" : "⋯"}
+        </button>
+      </li>,
+    );
+  });
+  return (
+    <ul
+      data-testid="writing-history-list"
+      onScroll={(event) => {
+        const box = event.currentTarget;
+        if (box.scrollHeight - box.scrollTop - box.clientHeight < 200)
+          bloc.add(new LoadMoreWritingSessions());
+      }}
+      style={{
+        listStyle: "none",
+        margin: 0,
+        padding: "0 0 40px",
+        overflowY: "auto",
+        height: "100%",
+        boxSizing: "border-box",
+      }}
+    >
+      {rows}
+      {state.loadingMore && <li style={{ padding: 12, textAlign: "center", fontSize: 12 }}>加载中...</li>}
+    </ul>
+  );
+}
+
+/** One history state machine for the life of a screen, loading at once. */
+export function useWritingHistoryBloc(make: () => WritingHistoryBloc): WritingHistoryBloc | undefined {
+  const [bloc, setBloc] = useState<WritingHistoryBloc | undefined>(undefined);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: made once per screen
+  useEffect(() => {
+    const made = make();
+    made.add(new LoadWritingSessions());
+    setBloc(made);
+    return () => void made.close();
+  }, []);
+  return bloc;
+}

@@ -1,0 +1,30 @@
+import { useNavigator } from "@kelvo/platform";
+import { ThemeModeScope } from "../../../utils/theme_utils";
+import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
+import { WritingHistoryBloc } from "./writing_history_bloc";
+import { useWritingHistoryBloc, WritingHistoryList } from "./writing_history_list";
+
+/** The full-page writing history; choosing a conversation closes the page with its id. */
+export function WritingHistoryPage() {
+  return <ThemeModeScope builder={() => <HistoryView />} />;
+}
+
+function HistoryView() {
+  const navigator = useNavigator();
+  const bloc = useWritingHistoryBloc(() => new WritingHistoryBloc());
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <KelvoAppBar title="对话记录" />
+      <div style={{ flex: 1, minHeight: 0 }}>
+        {bloc !== undefined && (
+          <WritingHistoryList
+            bloc={bloc}
+            navigator={navigator}
+            look="page"
+            onSelect={(sessionId) => navigator.pop(sessionId)}
+          />
+        )}
+      </div>
+    </div>
+  );
+}

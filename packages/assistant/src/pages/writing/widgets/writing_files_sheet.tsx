@@ -1,0 +1,106 @@
+import { argbToCss, type NavigatorState } from "@kelvo/platform";
+import { showSheet } from "@kelvo/platform/ui";
+import { useEffect, useState } from "react";
+import {
+  RequestWriting,
+  type WritingFileItem,
+  type WritingFileSection,
+} from "../../../request/request_writing";
+import { useThemeExtension } from "../../../utils/theme_utils";
+import type { WritingBloc } from "../bloc/writing_bloc";
+import { writingFileDisplayTitle } from "../services/writing_file_helpers";
+import { WritingSheetHeader } from "./writing_sheet_header";
+
+const SECTIONS: readonly [WritingFileSection, string][] = [
+  ["artifact", "文章作品"],
+  ["publish", "排版作品"],
+  ["process", "过程文件"],
+  ["upload", "上传资料"],
+];
+
+type Files = Record<WritingFileSection, WritingFileItem[]>;
+
+/** The session's saved files, by section. */
+function FilesSheet({ sessionId }: { sessionId: string }) {
+  const colors = useThemeExtension();
+  const [files, setFiles] = useState<Files | "loading" | "error">("loading");
+  useEffect(() => {
+    let shown = true;
+    RequestWriting.fetchChatRoomFiles(sessionId)
+      .then((loaded) => shown && setFiles(loaded))
+      .catch(() => shown && setFiles("error"));
+    return () => {
+      shown = false;
+    };
+  }, [sessionId]);
+  const empty =
+    files !== "loading" && files !== "error" && SECTIONS.every(([section]) => files[section].length === 0);
+  return (
+    <div
+      data-testid="writing-files-sheet"
+      style={{
+        maxHeight: "75vh",
+        minHeight: 260,
+        display: "flex",
+        flexDirection: "column",
+        background: argbToCss(colors.bodyBgColor),
+      }}
+    >
+      <WritingSheetHeader title="项目文件" />
+      <div style={{ overflowY: "auto", padding: "0 16px calc(16px + env(safe-area-inset-bottom, 0px))" }}>
+        {files === "loading" && (
+          <div style={{ padding: 40, textAlign: "center", fontSize: 13 }}>加载中...</div>
+        )}
+        {files === "error" && (
+          <div style={{ padding: 40, textAlign: "center", color: argbToCss(colors.lightTextColor) }}>
+            文件加载失败
+          </div>
+        )}
+        {empty && (
+          <div style={{ padding: 40, textAlign: "center", color: argbToCss(colors.lightTextColor) }}>
+            这里还没有文件
+          </div>
+        )}
+        {files !== "loading" &&
+          files !== "error" &&
+          SECTIONS.map(([section, title]) =>
+            files[section].length === 0 ? null : (
+              <section key={section} style={{ marginBottom: 12 }}>
+                <div
+                  style={{ margin: "4px 2px 8px", fontSize: 12, color: argbToCss(colors.secondaryInfoColor) }}
+                >
+                  {title} · {files[section].length} 篇
+                </div>
+                {files[section].map((file, index) => (
+                  <div
+                    // biome-ignore lint/suspicious/noArrayIndexKey: a loaded list is shown as it came
+                    key={index}
+                    style={{
+                      padding: "12px 14px",
+                      marginBottom: 8,
+                      borderRadius: 12,
+                      fontSize: 15,
+                      background: argbToCss(colors.bodyDetailBgColor),
+                      color: argbToCss(colors.titleColor),
+                    }}
+                  >
+                    {writingFileDisplayTitle(file, section)}
+                  </div>
+                ))}
+              </section>
+            ),
+          )}
+      </div>
+    </div>
+  );
+}
+
+export function showWritingFilesSheet(
+  navigator: NavigatorState,
+  _bloc: WritingBloc,
+  sessionId: string,
+): Promise<void> {
+  return showSheet<void>(navigator, () => <FilesSheet sessionId={sessionId} />, {
+    bodyStyle: { background: "transparent" },
+  }).then(() => {});
+}

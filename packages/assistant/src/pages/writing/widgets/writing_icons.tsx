@@ -1,0 +1,45 @@
+/** The writing workspace's own line icons, drawn in the current text colour. */
+const PATHS = {
+  search: "M11 4a7 7 0 1 1 0 14 7 7 0 0 1 0-14zm5 12 4 4",
+  experts:
+    "M9 11a3 3 0 1 0 0-6 3 3 0 0 0 0 6zm-5 8c0-3 2.5-5 5-5s5 2 5 5m2-8a2.5 2.5 0 1 0 0-5m1.5 8c2 .5 3.5 2.2 3.5 5",
+  files: "M4 7h6l2 2h8v10H4zM4 7V5h6",
+  style: "M15 4l5 5-10 10H5v-5zM13 6l5 5",
+  mic: "M12 4a3 3 0 0 1 3 3v5a3 3 0 0 1-6 0V7a3 3 0 0 1 3-3zm-6 8a6 6 0 0 0 12 0m-6 6v3",
+  keyboard: "M3 7h18v10H3zM7 10h1m3 0h1m3 0h1M7 14h10",
+  link: "M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1",
+  doc: "M6 3h8l4 4v14H6zM14 3v4h4M9 12h6M9 16h6",
+  camera: "M4 8h3l2-3h6l2 3h3v11H4zM12 17a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7z",
+  image: "M4 5h16v14H4zM4 16l5-5 4 4 3-3 4 4M15.5 9.5h.01",
+  chat: "M4 5h16v11H9l-5 4z",
+  note: "M6 3h12v18H6zM9 8h6M9 12h6M9 16h4",
+  book: "M4 5c3-1 6-1 8 1 2-2 5-2 8-1v14c-3-1-6-1-8 1-2-2-5-2-8-1zM12 6v14",
+  globe:
+    "M12 3a9 9 0 1 1 0 18 9 9 0 0 1 0-18zM3 12h18M12 3c2.5 2.5 3.5 5.5 3.5 9S14.5 18.5 12 21c-2.5-2.5-3.5-5.5-3.5-9S9.5 5.5 12 3z",
+  copy: "M8 8h11v11H8zM5 16V5h11",
+  edit: "M4 20h4L19 9l-4-4L4 16zM13 7l4 4",
+  share: "M12 4v11M7 9l5-5 5 5M5 14v6h14v-6",
+  friends: "M12 3a9 9 0 1 1 0 18 9 9 0 0 1 0-18zM9 10h.01M15 10h.01M8.5 14.5c2 2 5 2 7 0",
+  more: "M6 12h.01M12 12h.01M18 12h.01",
+} as const;
+
+export type WritingIconName = keyof typeof PATHS;
+
+export function WritingIcon({ name, size = 20 }: { name: WritingIconName; size?: number }) {
+  return (
+    <svg
+      aria-hidden
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      style={{ flex: "none", display: "block" }}
+    >
+      <path d={PATHS[name]} />
+    </svg>
+  );
+}

@@ -1,0 +1,680 @@
+import { argbToCss, useNavigator } from "@kelvo/platform";
+import { showSheet } from "@kelvo/platform/ui";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { SpUtil } from "../../../utils/sp_util";
+import { useThemeExtension } from "../../../utils/theme_utils";
+import { Toast } from "../../../utils/toast";
+import { LocalFileLike, LocalUploadEntity } from "../../assistant/widgets/attachments/local_upload_entity";
+import type { WritingBloc } from "../bloc/writing_bloc";
+import { AddWritingAttachments } from "../bloc/writing_event";
+import { LocalUrlEntity } from "../models/local_url_entity";
+import type { WritingAttachment } from "../models/writing_attachment";
+import type { WritingRoomMember } from "../models/writing_room_member";
+import type { WritingMembersStatus } from "../models/writing_state";
+import { WritingFileUploadUtil } from "../services/writing_file_upload_util";
+import { WritingIcon, type WritingIconName } from "./writing_icons";
+import {
+  clampWritingStyleLabel,
+  writingMentionTrigger,
+  writingPastedLink,
+  writingWholeMentionDeletion,
+} from "./writing_input_rules";
+import { WritingMemberAvatar } from "./writing_message_tile";
+import { WritingSheetHeader } from "./writing_sheet_header";
+import { type WritingRecogniser, WritingVoiceInput } from "./writing_voice_input";
+
+export interface WritingInputBarProps {
+  bloc: WritingBloc;
+  streaming: boolean;
+  wrapUpStreaming: boolean;
+  awaitingUpload: boolean;
+  members: readonly WritingRoomMember[];
+  membersStatus: WritingMembersStatus;
+  mentionedMember: WritingRoomMember | undefined;
+  attachments: readonly WritingAttachment[];
+  styleName: string;
+  onSend: (text: string) => void;
+  onStop: () => void;
+  onMentionSelected: (member: WritingRoomMember) => void;
+  onMentionCleared: () => void;
+  onLoadMembers: () => void;
+  onRemoveAttachment: (attachment: WritingAttachment) => void;
+  onTranscribingStarted: (id: string, text: string) => void;
+  onTranscribingFinished: (id: string, text: string) => void;
+  onTranscribingCancelled: (id: string) => void;
+  makeRecogniser: () => WritingRecogniser;
+  onOpenMore: () => void;
+  onOpenStyles: () => void;
+  onOpenFiles: () => void;
+  /** A touch on the bar while nothing streams drops a question still being recognised. */
+  onTouched: () => void;
+  onFocus: () => void;
+}
+
+function attachmentLabel(item: WritingAttachment): string {
+  if (item instanceof LocalUrlEntity || item instanceof LocalFileLike) return item.fileName;
+  const named = item as { title?: unknown };
+  return typeof named.title === "string" ? named.title : "附件";
+}
+
+function attachmentState(item: WritingAttachment): string {
+  if (!(item instanceof LocalUploadEntity)) return "";
+  if (item.status === "error") return item.errorMessage || "上传失败";
+  if (item.status === "completed") return "";
+  return item.status === "parsing" ? "解析中..." : "上传中...";
+}
+
+/** One attachment of the next question, with its upload state and a remove button. */
+function AttachmentItem({ item, onRemove }: { item: WritingAttachment; onRemove: () => void }) {
+  const colors = useThemeExtension();
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    if (!(item instanceof LocalUploadEntity)) return;
+    return item.addListener(() => setVersion((value) => value + 1));
+  }, [item]);
+  const status = attachmentState(item);
+  const failed = item instanceof LocalUploadEntity && item.status === "error";
+  return (
+    <li
+      data-testid="writing-attachment"
+      data-status={item instanceof LocalUploadEntity ? item.status : "completed"}
+      style={{
+        position: "relative",
+        flex: "none",
+        width: 150,
+        height: 60,
+        marginTop: 12,
+        padding: "8px 28px 8px 10px",
+        boxSizing: "border-box",
+        borderRadius: 8,
+        background: argbToCss(colors.bodyBgColor),
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "center",
+        gap: 2,
+      }}
+    >
+      <span
+        style={{
+          fontSize: 13,
+          color: argbToCss(colors.titleHighLightColor),
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+        }}
+      >
+        <span style={{ display: "inline-block", verticalAlign: "-3px", marginRight: 4 }}>
+          <WritingIcon name={item instanceof LocalUrlEntity ? "link" : "doc"} size={14} />
+        </span>
+        {attachmentLabel(item)}
+      </span>
+      {status !== "" && (
+        <span style={{ fontSize: 11, color: failed ? "#E5484D" : argbToCss(colors.secondaryInfoColor) }}>
+          {status}
+        </span>
+      )}
+      <button
+        type="button"
+        aria-label="移除附件"
+        onClick={onRemove}
+        style={{
+          position: "absolute",
+          top: 4,
+          right: 4,
+          width: 20,
+          height: 20,
+          padding: 0,
+          border: "none",
+          borderRadius: 10,
+          fontSize: 11,
+          background: argbToCss(colors.secondaryBgColor),
+          color: argbToCss(colors.secondaryInfoColor),
+        }}
+      >
+        ✕
+      </button>
+    </li>
+  );
+}
+
+/** The experts sheet of the "@" and the expert chip. */
+function ExpertsSheet({
+  members,
+  onPick,
+}: {
+  members: readonly WritingRoomMember[];
+  onPick: (member: WritingRoomMember) => void;
+}) {
+  const colors = useThemeExtension();
+  return (
+    <div
+      style={{
+        maxHeight: "70vh",
+        display: "flex",
+        flexDirection: "column",
+        background: argbToCss(colors.bodyDetailBgColor),
+      }}
+    >
+      <WritingSheetHeader title="写作专家团" />
+      <ul style={{ listStyle: "none", margin: "0 0 8px", padding: 0, overflowY: "auto" }}>
+        {members.map((member) => (
+          <li key={member.templateId}>
+            <button
+              type="button"
+              onClick={() => onPick(member)}
+              style={{
+                display: "flex",
+                alignItems: "center",
+                gap: 12,
+                width: "100%",
+                height: 56,
+                padding: "0 20px",
+                border: "none",
+                background: "transparent",
+                textAlign: "left",
+              }}
+            >
+              <WritingMemberAvatar member={member} size={36} />
+              <span
+                style={{
+                  flex: 1,
+                  fontSize: 15,
+                  color: argbToCss(colors.detailTitleColor),
+                  overflow: "hidden",
+                  textOverflow: "ellipsis",
+                  whiteSpace: "nowrap",
+                }}
+              >
+                {member.name}
+              </span>
+              {member.title !== "" && (
+                <span style={{ fontSize: 12, color: argbToCss(colors.secondaryInfoColor) }}>
+                  {member.title}
+                </span>
+              )}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** The writing composer: quick entries, the question's text or hold-to-talk, attachments, send and stop. */
+export function WritingInputBar(props: WritingInputBarProps) {
+  const colors = useThemeExtension();
+  const navigator = useNavigator();
+  const field = useRef<HTMLTextAreaElement | null>(null);
+  const [text, setText] = useState("");
+  const lastText = useRef("");
+  const mentionTrigger = useRef<number | undefined>(undefined);
+  const [voiceMode, setVoiceMode] = useState(false);
+  const [, setVoiceVersion] = useState(0);
+  const mounted = useRef(true);
+  const latest = useRef(props);
+  latest.current = props;
+  const [voice] = useState(
+    () =>
+      new WritingVoiceInput(() => latest.current.makeRecogniser(), {
+        started: (id, value) => latest.current.onTranscribingStarted(id, value),
+        finished: (id, value) => latest.current.onTranscribingFinished(id, value),
+        cancelled: (id) => latest.current.onTranscribingCancelled(id),
+        toast: (message) => Toast.show(message),
+        haptic: () => {},
+        changed: () => {
+          if (mounted.current) setVoiceVersion((value) => value + 1);
+        },
+      }),
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    let alive = true;
+    void SpUtil.getBool("voice_mode", true).then((stored) => {
+      if (alive && mounted.current) setVoiceMode(stored);
+    });
+    return () => {
+      alive = false;
+      mounted.current = false;
+      void voice.dispose();
+    };
+  }, [voice]);
+
+  const hasText = text.trim() !== "";
+  const { attachments, streaming, members } = props;
+
+  const rewrite = (next: string, caret: number) => {
+    lastText.current = next;
+    setText(next);
+    requestAnimationFrame(() => field.current?.setSelectionRange(caret, caret));
+  };
+
+  const openExperts = () => {
+    if (members.length === 0) {
+      if (props.membersStatus !== "loading") props.onLoadMembers();
+      return;
+    }
+    void showSheet<WritingRoomMember>(
+      navigator,
+      (close) => <ExpertsSheet members={members} onPick={close} />,
+      {
+        bodyStyle: { background: "transparent" },
+      },
+    ).then((member) => {
+      if (member === undefined || !mounted.current) return;
+      const index = mentionTrigger.current;
+      mentionTrigger.current = undefined;
+      if (!voiceMode) {
+        const current = lastText.current;
+        if (index !== undefined && index < current.length && current[index] === "@") {
+          rewrite(current.slice(0, index) + current.slice(index + 1), index);
+        }
+        field.current?.focus();
+      }
+      props.onMentionSelected(member);
+    });
+  };
+
+  const addPastedUrl = (url: string) => {
+    const entity = new LocalUrlEntity(url);
+    if (attachments.some((item) => item instanceof LocalUrlEntity && item.url === url)) return;
+    props.bloc.add(new AddWritingAttachments([entity]));
+    void WritingFileUploadUtil.uploadUrlEntity(entity);
+  };
+
+  const onChange = (next: string, caret: number) => {
+    const old = lastText.current;
+    const link = writingPastedLink(old, next);
+    if (link) {
+      rewrite(link.text, link.caret);
+      addPastedUrl(link.url);
+      return;
+    }
+    const mentioned = props.mentionedMember;
+    if (mentioned) {
+      const cut = writingWholeMentionDeletion(old, next, mentioned.name);
+      if (cut) {
+        rewrite(cut.text, cut.caret);
+        props.onMentionCleared();
+        return;
+      }
+    }
+    const trigger = writingMentionTrigger(old, next, caret);
+    lastText.current = next;
+    setText(next);
+    if (trigger !== undefined) {
+      mentionTrigger.current = trigger;
+      openExperts();
+    }
+    if (mentioned && old.includes(`@${mentioned.name}`) && !next.includes(`@${mentioned.name}`))
+      props.onMentionCleared();
+  };
+
+  const send = () => {
+    const question = text.trim();
+    if (streaming || props.awaitingUpload) return;
+    if (question === "" && attachments.length === 0) return;
+    props.onSend(question);
+    lastText.current = "";
+    setText("");
+    field.current?.blur();
+  };
+
+  const toggleVoice = () => {
+    const next = !voiceMode;
+    setVoiceMode(next);
+    SpUtil.putBool("voice_mode", next);
+  };
+
+  const icon = (label: string, glyph: React.ReactNode, onClick: () => void, extra: CSSProperties = {}) => (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onClick}
+      style={{
+        flex: "none",
+        width: 40,
+        height: 40,
+        padding: 0,
+        border: "none",
+        borderRadius: 20,
+        background: "transparent",
+        fontSize: 20,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        color: argbToCss(colors.titleHighLightColor),
+        ...extra,
+      }}
+    >
+      {glyph}
+    </button>
+  );
+  const plus = icon("更多", "＋", () => {
+    field.current?.blur();
+    props.onOpenMore();
+  });
+  const stop = (
+    <button
+      type="button"
+      aria-label="停止回答"
+      disabled={props.wrapUpStreaming}
+      onClick={props.onStop}
+      style={{
+        flex: "none",
+        width: 28,
+        height: 28,
+        margin: "6px 12px 6px 6px",
+        padding: 0,
+        border: "none",
+        borderRadius: 14,
+        background: argbToCss(colors.titleColor),
+        opacity: props.wrapUpStreaming ? 0.4 : 1,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <span
+        style={{ width: 10, height: 10, borderRadius: 2, background: argbToCss(colors.bodyDetailBgColor) }}
+      />
+    </button>
+  );
+  const sendButton = props.awaitingUpload ? (
+    <span role="status" aria-label="等待上传" style={{ width: 40, textAlign: "center", marginRight: 6 }}>
+      ◌
+    </span>
+  ) : (
+    <button
+      type="button"
+      aria-label="发送"
+      onClick={send}
+      style={{
+        flex: "none",
+        width: 28,
+        height: 28,
+        margin: "6px 12px 6px 6px",
+        padding: 0,
+        border: "none",
+        borderRadius: 14,
+        background: "#5182FF",
+        color: "#fff",
+        fontSize: 16,
+        lineHeight: "28px",
+      }}
+    >
+      ↑
+    </button>
+  );
+  const actions = streaming ? (
+    <>
+      {attachments.length === 0 && plus}
+      {stop}
+    </>
+  ) : !hasText && attachments.length === 0 ? (
+    <span style={{ marginRight: 6, display: "flex" }}>{plus}</span>
+  ) : (
+    <>
+      {attachments.length === 0 && plus}
+      {sendButton}
+    </>
+  );
+
+  const chip = (label: string, glyph: WritingIconName, onClick: () => void, key: string) => (
+    <button
+      key={key}
+      type="button"
+      onClick={onClick}
+      style={{
+        flex: "none",
+        display: "flex",
+        alignItems: "center",
+        gap: 4,
+        height: 32,
+        padding: "0 10px 0 8px",
+        borderRadius: 8,
+        border: `0.5px solid ${argbToCss(colors.detailTagBorderColor)}`,
+        background: argbToCss(colors.bodyDetailBgColor),
+        fontSize: 13,
+        color: argbToCss(colors.titleHighLightColor),
+        whiteSpace: "nowrap",
+      }}
+    >
+      <WritingIcon name={glyph} />
+      {label}
+    </button>
+  );
+  const mention = props.mentionedMember;
+  const styleLabel = clampWritingStyleLabel(props.styleName);
+
+  return (
+    // a touch anywhere on the bar counts, not only on its buttons
+    <div
+      data-testid="writing-input-bar"
+      onPointerDown={() => {
+        if (!streaming) props.onTouched();
+      }}
+      style={{ paddingBottom: "calc(12px + env(safe-area-inset-bottom, 0px))" }}
+    >
+      {attachments.length === 0 && (
+        <div style={{ display: "flex", gap: 8, overflowX: "auto", padding: "0 20px 8px" }}>
+          {mention ? (
+            <span
+              data-testid="writing-mention-chip"
+              style={{
+                flex: "none",
+                display: "flex",
+                alignItems: "center",
+                height: 32,
+                padding: "0 6px 0 5px",
+                borderRadius: 8,
+                border: `0.5px solid ${argbToCss(colors.detailTagBorderColor)}`,
+                background: argbToCss(colors.bodyDetailBgColor),
+              }}
+            >
+              <button
+                type="button"
+                onClick={openExperts}
+                style={{
+                  display: "flex",
+                  alignItems: "center",
+                  gap: 6,
+                  border: "none",
+                  background: "transparent",
+                  padding: 0,
+                  fontSize: 13,
+                  color: argbToCss(colors.titleHighLightColor),
+                }}
+              >
+                <WritingMemberAvatar member={mention} size={22} />@{mention.name}
+              </button>
+              <button
+                type="button"
+                aria-label="取消提及"
+                onClick={props.onMentionCleared}
+                style={{
+                  marginLeft: 4,
+                  padding: 4,
+                  border: "none",
+                  background: "transparent",
+                  fontSize: 12,
+                  color: argbToCss(colors.secondaryInfoColor),
+                }}
+              >
+                ✕
+              </button>
+            </span>
+          ) : (
+            chip("写作专家", "experts", openExperts, "experts")
+          )}
+          {chip(styleLabel === "" ? "写作风格" : styleLabel, "style", props.onOpenStyles, "style")}
+          {chip("项目文件", "files", props.onOpenFiles, "files")}
+        </div>
+      )}
+      <div
+        style={{
+          margin: "0 20px",
+          borderRadius: 16,
+          border: `0.5px solid ${argbToCss(colors.detailTagBorderColor)}`,
+          background: argbToCss(colors.bodyDetailBgColor),
+        }}
+      >
+        {attachments.length > 0 && (
+          <div
+            style={{
+              padding: "0 12px",
+              borderBottom: `0.5px solid ${argbToCss(colors.detailTagBorderColor)}`,
+            }}
+          >
+            <ul
+              style={{
+                display: "flex",
+                gap: 8,
+                overflowX: "auto",
+                listStyle: "none",
+                margin: 0,
+                padding: "0 0 12px",
+                height: 72,
+                boxSizing: "content-box",
+              }}
+            >
+              {attachments.map((item, index) => (
+                <AttachmentItem
+                  // biome-ignore lint/suspicious/noArrayIndexKey: one attachment object per place; the list is the engine's
+                  key={index}
+                  item={item}
+                  onRemove={() => props.onRemoveAttachment(item)}
+                />
+              ))}
+              <li style={{ flex: "none", marginTop: 12 }}>
+                <button
+                  type="button"
+                  onClick={props.onOpenMore}
+                  style={{
+                    width: 60,
+                    height: 60,
+                    borderRadius: 8,
+                    border: "none",
+                    background: argbToCss(colors.bodyBgColor),
+                    fontSize: 9,
+                    color: argbToCss(colors.lightTextColor),
+                  }}
+                >
+                  ＋<br />
+                  继续添加
+                </button>
+              </li>
+            </ul>
+          </div>
+        )}
+        {voiceMode ? (
+          <div style={{ display: "flex", alignItems: "center", minHeight: 52, paddingLeft: 6 }}>
+            {/* biome-ignore lint/a11y/noStaticElementInteractions: holding is a pointer gesture; the keyboard button offers typing */}
+            <div
+              data-testid="writing-hold-to-talk"
+              onPointerDown={(event) => {
+                (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
+                void voice.pressStart(event.clientY);
+              }}
+              onPointerMove={(event) => voice.pressMove(event.clientY)}
+              onPointerUp={() => voice.pressEnd()}
+              onPointerCancel={() => voice.pressCancel()}
+              onContextMenu={(event) => event.preventDefault()}
+              style={{
+                flex: 1,
+                height: 52,
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                fontSize: 16,
+                fontWeight: 600,
+                userSelect: "none",
+                touchAction: "none",
+                color: argbToCss(colors.titleColor),
+                opacity: 0.8,
+              }}
+            >
+              按住 说话
+            </div>
+            {!streaming && icon("键盘输入", <WritingIcon name="keyboard" size={24} />, toggleVoice)}
+            {streaming ? (
+              <>
+                {attachments.length === 0 && plus}
+                {stop}
+              </>
+            ) : attachments.length > 0 ? (
+              sendButton
+            ) : (
+              <span style={{ marginRight: 6, display: "flex" }}>{plus}</span>
+            )}
+          </div>
+        ) : (
+          <div style={{ display: "flex", alignItems: "flex-end", minHeight: 52 }}>
+            <textarea
+              ref={field}
+              data-testid="writing-input"
+              value={text}
+              rows={1}
+              placeholder="点击输入或长按语音"
+              onFocus={props.onFocus}
+              onChange={(event) =>
+                onChange(event.target.value, event.target.selectionStart ?? event.target.value.length)
+              }
+              style={
+                {
+                  flex: 1,
+                  minWidth: 0,
+                  margin: `0 0 6px ${hasText ? 6 : 0}px`,
+                  padding: `14px 8px 8px ${hasText ? 8 : 14}px`,
+                  border: "none",
+                  outline: "none",
+                  resize: "none",
+                  background: "transparent",
+                  fontSize: 16,
+                  lineHeight: "22px",
+                  maxHeight: 8 * 22 + 16,
+                  fieldSizing: "content",
+                  color: argbToCss(colors.detailTitleColor),
+                  caretColor: argbToCss(colors.titleColor),
+                  fontFamily: "inherit",
+                } as CSSProperties
+              }
+            />
+            <div style={{ display: "flex", alignItems: "center", height: 52 }}>
+              {!hasText && !streaming && icon("语音输入", <WritingIcon name="mic" size={24} />, toggleVoice)}
+              {actions}
+            </div>
+          </div>
+        )}
+      </div>
+      {voice.recording && (
+        <div
+          data-testid="writing-recording-overlay"
+          style={{
+            position: "fixed",
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: 220,
+            zIndex: 3000,
+            pointerEvents: "none",
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "flex-end",
+            paddingBottom: 120,
+            background: voice.inCancelZone ? "rgba(229,72,77,0.85)" : "rgba(30,32,40,0.85)",
+            color: "#fff",
+          }}
+        >
+          <div style={{ fontSize: 16, maxWidth: "80%", textAlign: "center", marginBottom: 12 }}>
+            {voice.liveText === "" ? "正在聆听..." : voice.liveText}
+          </div>
+          <div style={{ fontSize: 13, opacity: 0.8 }}>
+            {voice.inCancelZone ? "松手取消" : "松开发送，上滑取消"}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,91 @@
+import { describe, expect, it } from "vitest";
+import {
+  clampWritingStyleLabel,
+  writingMentionSpans,
+  writingMentionTrigger,
+  writingPastedLink,
+  writingWholeMentionDeletion,
+} from "./writing_input_rules";
+
+describe("mention trigger", () => {
+  it.each([
+    ["typed at the end", "写", "写@", 2, 1],
+    ["typed in the middle", "ab", "a@b", 2, 1],
+    ["pasted with more", "", "@x", 2, undefined],
+    ["another character", "a", "ab", 2, undefined],
+    ["a deletion", "a@b", "a@", 2, undefined],
+  ])("%s", (_name, old, next, caret, index) => {
+    expect(writingMentionTrigger(old, next, caret)).toBe(index);
+  });
+});
+
+describe("whole-mention deletion of @Mara", () => {
+  const old = "@Mara draft";
+  it.each([
+    ["the r of Mara", "@Maa draft", { text: "draft", caret: 0 }],
+    ["the @", "Mara draft", { text: "draft", caret: 0 }],
+    ["the space after it", "@Maradraft", { text: "draft", caret: 0 }],
+    ["a letter of draft", "@Mara drft", undefined],
+    ["two characters at once", "@Ma draft", undefined],
+  ])("deleting %s", (_name, next, rewrite) => {
+    expect(writingWholeMentionDeletion(old, next, "Mara")).toEqual(rewrite);
+  });
+
+  it("keeps the text before the mention", () => {
+    expect(writingWholeMentionDeletion("你好 @Mara 写", "你好 @Mra 写", "Mara")).toEqual({
+      text: "你好 写",
+      caret: 3,
+    });
+  });
+});
+
+describe("pasted links", () => {
+  it.each([
+    ["a whole link", "", "https://a.cn/x", { text: "", caret: 0, url: "https://a.cn/x" }],
+    ["the rest of a typed link", "http", "https://a.cn/x", { text: "", caret: 0, url: "https://a.cn/x" }],
+    [
+      "in the middle, with spaces",
+      "写作文",
+      "写作 https://a.cn/x 文",
+      { text: "写作文", caret: 2, url: "https://a.cn/x" },
+    ],
+    ["in capitals", "", "HTTPS://A.CN", { text: "", caret: 0, url: "HTTPS://A.CN" }],
+    [
+      "over a selected word",
+      "写一篇旧文",
+      "写一篇https://a.cn",
+      { text: "写一篇", caret: 3, url: "https://a.cn" },
+    ],
+  ])("%s becomes an attachment", (_name, old, next, rewrite) => {
+    expect(writingPastedLink(old, next)).toEqual(rewrite);
+  });
+
+  it.each([
+    ["5 characters more", "https://a.c", "https://a.cn/xy"],
+    ["a word and a link", "", "看 https://a.cn/x"],
+    ["two links", "", "https://a.cn https://b.cn"],
+    ["one character typed", "https://a.cn/", "https://a.cn/x"],
+  ])("%s stays text", (_name, old, next) => {
+    expect(writingPastedLink(old, next)).toBeUndefined();
+  });
+});
+
+describe("style label", () => {
+  it.each([
+    ["简洁明快", "简洁明快"],
+    ["简洁明快有", "简洁明快有"],
+    ["简洁明快有力", "简洁明快有..."],
+    ["😀😀😀😀😀😀", "😀😀😀😀😀..."],
+  ])("%s shows as %s", (label, shown) => {
+    expect(clampWritingStyleLabel(label)).toBe(shown);
+  });
+});
+
+describe("mention spans", () => {
+  it("takes the longest expert name and leaves an unknown @ plain", () => {
+    expect(writingMentionSpans("@编辑部你好 @路人", new Set(["编辑", "编辑部"]))).toEqual([
+      { text: "@编辑部", mention: true },
+      { text: "你好 @路人", mention: false },
+    ]);
+  });
+});

@@ -1,0 +1,500 @@
+import { argbToCss } from "@kelvo/platform";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { useThemeExtension } from "../../../utils/theme_utils";
+import { ImageType, NetImage, stableCacheKey } from "../../../widgets/net_image";
+import { LocalFileLike } from "../../assistant/widgets/attachments/local_upload_entity";
+import { AssistantMarkdownWidget } from "../../assistant/widgets/chat/assistant_markdown_widget";
+import { ThreeDotsLoading } from "../../assistant/widgets/chat/three_dots_loading";
+import { LocalUrlEntity } from "../models/local_url_entity";
+import type { WritingAttachment } from "../models/writing_attachment";
+import type { WritingMessage } from "../models/writing_message";
+import type { WritingRoomMember } from "../models/writing_room_member";
+import { WritingIcon } from "./writing_icons";
+import { writingMentionSpans } from "./writing_input_rules";
+import { WritingToolCard, writingToolRunning } from "./writing_tool_card";
+import "./writing.css";
+
+export interface WritingMessageTileProps {
+  message: WritingMessage;
+  userAvatarUrl: string;
+  avatarVersion: number;
+  onUserAvatarTap: () => void;
+  showHeader: boolean;
+  timeText: string;
+  isLast: boolean;
+  memberNames: ReadonlySet<string>;
+  onUserLongPress: (position: { x: number; y: number }, message: WritingMessage) => void;
+  onPersonaTap: (message: WritingMessage) => void;
+  onRetry: (message: WritingMessage) => void;
+}
+
+const HIDDEN_CALLS: ReadonlySet<string> = new Set(["verdict", "skill"]);
+const LONG_PRESS_MS = 500;
+
+/** One message of the writing conversation: the user's question, or an expert's answer with its tools. */
+export function WritingMessageTile(props: WritingMessageTileProps) {
+  const colors = useThemeExtension();
+  const body = props.message.role === "user" ? <UserMessage {...props} /> : <AnswerMessage {...props} />;
+  if (props.timeText === "") return body;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
+      <div
+        style={{
+          marginTop: 32,
+          textAlign: "center",
+          fontSize: 12,
+          lineHeight: 1.4,
+          color: argbToCss(colors.lightTextColor),
+        }}
+      >
+        {props.timeText}
+      </div>
+      {body}
+    </div>
+  );
+}
+
+function attachmentName(item: WritingAttachment): string {
+  if (item instanceof LocalUrlEntity) return item.fileName;
+  if (item instanceof LocalFileLike) return item.fileName;
+  const named = item as { title?: unknown; fileName?: unknown };
+  return typeof named.title === "string"
+    ? named.title
+    : typeof named.fileName === "string"
+      ? named.fileName
+      : "附件";
+}
+
+function resourceName(resource: Readonly<Record<string, unknown>>): string {
+  const name = resource.file_name ?? resource.title ?? resource.url;
+  return typeof name === "string" && name !== "" ? name : "附件";
+}
+
+function UserMessage({
+  message,
+  userAvatarUrl,
+  avatarVersion,
+  onUserAvatarTap,
+  memberNames,
+  onUserLongPress,
+}: WritingMessageTileProps) {
+  const colors = useThemeExtension();
+  const hasText = message.content.trim() !== "";
+  const names =
+    message.attachments.length > 0
+      ? message.attachments.map(attachmentName)
+      : message.selectedResources.map(resourceName);
+  if (!hasText && names.length === 0 && !message.transcribing) return null;
+  const avatar = <UserAvatar url={userAvatarUrl} version={avatarVersion} onTap={onUserAvatarTap} />;
+  const row = (block: React.ReactNode, key: string) => (
+    <div key={key} style={{ display: "flex", justifyContent: "flex-end", alignItems: "flex-start", gap: 8 }}>
+      {block}
+      {avatar}
+    </div>
+  );
+  return (
+    <div
+      data-testid="writing-user-message"
+      style={{ display: "flex", flexDirection: "column", gap: 10, marginTop: 32 }}
+    >
+      {names.length > 0 &&
+        row(
+          <ul
+            aria-label="附件"
+            style={{
+              display: "flex",
+              gap: 8,
+              overflowX: "auto",
+              margin: 0,
+              padding: 0,
+              listStyle: "none",
+              maxWidth: "76vw",
+            }}
+          >
+            {names.map((name, index) => (
+              <li
+                // biome-ignore lint/suspicious/noArrayIndexKey: a sent question's attachments never change
+                key={index}
+                style={{
+                  flex: "none",
+                  maxWidth: 180,
+                  height: 48,
+                  padding: "0 12px",
+                  display: "flex",
+                  alignItems: "center",
+                  borderRadius: 10,
+                  fontSize: 13,
+                  overflow: "hidden",
+                  textOverflow: "ellipsis",
+                  whiteSpace: "nowrap",
+                  background: argbToCss(colors.bodyDetailBgColor),
+                  border: `0.5px solid ${argbToCss(colors.detailTagBorderColor)}`,
+                  color: argbToCss(colors.titleHighLightColor),
+                }}
+              >
+                <span style={{ marginRight: 6 }}>
+                  <WritingIcon name="link" size={16} />
+                </span>
+                {name}
+              </li>
+            ))}
+          </ul>,
+          "attachments",
+        )}
+      {(hasText || message.transcribing) &&
+        row(<UserBubble message={message} memberNames={memberNames} onLongPress={onUserLongPress} />, "text")}
+    </div>
+  );
+}
+
+function UserBubble({
+  message,
+  memberNames,
+  onLongPress,
+}: {
+  message: WritingMessage;
+  memberNames: ReadonlySet<string>;
+  onLongPress: WritingMessageTileProps["onUserLongPress"];
+}) {
+  const colors = useThemeExtension();
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pressable = !message.transcribing && message.content.trim() !== "";
+  const cancel = () => clearTimeout(timer.current);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const style: CSSProperties = {
+    maxWidth: "min(298px, 76vw)",
+    padding: 16,
+    boxSizing: "border-box",
+    borderRadius: "16px 8px 16px 16px",
+    background: argbToCss(colors.noteMenuSheetTopDragBarColor),
+    fontSize: 17,
+    lineHeight: 1.5,
+    color: argbToCss(colors.titleHighLightColor),
+    whiteSpace: "pre-wrap",
+    wordBreak: "break-word",
+    userSelect: "none",
+    WebkitTouchCallout: "none",
+  };
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a long press on the text is a pointer gesture
+    <div
+      data-testid="writing-user-bubble"
+      style={style}
+      onContextMenu={(event) => event.preventDefault()}
+      onPointerDown={(event) => {
+        if (!pressable) return;
+        const position = { x: event.clientX, y: event.clientY };
+        cancel();
+        timer.current = setTimeout(() => onLongPress(position, message), LONG_PRESS_MS);
+      }}
+      onPointerUp={cancel}
+      onPointerCancel={cancel}
+      onPointerLeave={cancel}
+    >
+      {message.transcribing && message.content.trim() === "" ? (
+        <ThreeDotsLoading />
+      ) : (
+        writingMentionSpans(message.content, memberNames).map((span, index) =>
+          span.mention ? (
+            // biome-ignore lint/suspicious/noArrayIndexKey: spans are recomputed whole from the text
+            <span key={index} style={{ color: argbToCss(colors.writingMentionTextColor) }}>
+              {span.text}
+            </span>
+          ) : (
+            // biome-ignore lint/suspicious/noArrayIndexKey: spans are recomputed whole from the text
+            <span key={index}>{span.text}</span>
+          ),
+        )
+      )}
+    </div>
+  );
+}
+
+function UserAvatar({ url, version, onTap }: { url: string; version: number; onTap: () => void }) {
+  const colors = useThemeExtension();
+  const fallback = (
+    <span
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        width: 32,
+        height: 32,
+        borderRadius: 16,
+        background: argbToCss(colors.noteMenuSheetTopDragBarColor),
+        color: argbToCss(colors.secondaryInfoColor),
+        fontSize: 16,
+      }}
+    >
+      ☺
+    </span>
+  );
+  return (
+    <button
+      type="button"
+      aria-label="个人信息"
+      onClick={onTap}
+      style={{ flex: "none", width: 32, height: 32, padding: 0, border: "none", background: "transparent" }}
+    >
+      {url === "" ? (
+        fallback
+      ) : (
+        <NetImage
+          key={`writing-user-avatar-${version}-${stableCacheKey(url)}`}
+          src={url}
+          type={ImageType.NETWORK}
+          width={32}
+          height={32}
+          radius={16}
+          placeholder={fallback}
+        />
+      )}
+    </button>
+  );
+}
+
+/** The expert's round avatar: the picture, or the first character of the name. */
+export function WritingMemberAvatar({
+  member,
+  size,
+}: {
+  member: Pick<WritingRoomMember, "name" | "avatar">;
+  size: number;
+}) {
+  const colors = useThemeExtension();
+  const initial = (
+    <span
+      style={{
+        display: "inline-flex",
+        flex: "none",
+        alignItems: "center",
+        justifyContent: "center",
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        background: argbToCss(colors.secondaryBgColor),
+        color: argbToCss(colors.secondaryInfoColor),
+        fontSize: Math.round(size * 0.42),
+        fontWeight: 600,
+      }}
+    >
+      {Array.from(member.name)[0] ?? "?"}
+    </span>
+  );
+  if (member.avatar === "") return initial;
+  return (
+    <NetImage
+      src={member.avatar}
+      type={ImageType.NETWORK}
+      width={size}
+      height={size}
+      radius={size / 2}
+      placeholder={initial}
+    />
+  );
+}
+
+function AnswerMessage({ message, showHeader, isLast, onPersonaTap, onRetry }: WritingMessageTileProps) {
+  const colors = useThemeExtension();
+  const hasText = message.content.trim() !== "";
+  const calls = message.toolCalls.filter((call) => !HIDDEN_CALLS.has(call.dispatchName));
+  const hasCalls = calls.length > 0;
+  const system = message.personName === "system";
+  const onlyWrapUp = !hasText && hasCalls && calls.every((call) => call.dispatchName === "wrap_up");
+  const last = calls.at(-1);
+  const lastPending = last !== undefined && writingToolRunning(last);
+  let thinking = false;
+  if (message.streaming && !system && !onlyWrapUp) {
+    if (message.reconnecting || (!hasText && !hasCalls)) thinking = true;
+    else thinking = message.stalled && !lastPending;
+  }
+  const header =
+    showHeader &&
+    !system &&
+    !onlyWrapUp &&
+    (message.personName !== "" || message.personTitle !== "" || message.personAvatar !== "");
+  return (
+    <div
+      data-testid="writing-answer"
+      data-streaming={message.streaming ? "true" : "false"}
+      data-last={isLast ? "true" : "false"}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "stretch",
+        marginTop: showHeader && !onlyWrapUp ? 32 : 0,
+      }}
+    >
+      {header && (
+        <div style={{ display: "flex", alignItems: "center", gap: 8, marginBottom: 12, minWidth: 0 }}>
+          <button
+            type="button"
+            aria-label={`${message.personName}的介绍`}
+            onClick={() => onPersonaTap(message)}
+            style={{ padding: 0, border: "none", background: "transparent", display: "flex" }}
+          >
+            <WritingMemberAvatar
+              member={{ name: message.personName || "?", avatar: message.personAvatar }}
+              size={36}
+            />
+          </button>
+          {message.personName !== "" && (
+            <span
+              style={{
+                fontSize: 16,
+                fontWeight: 600,
+                color: argbToCss(colors.titleColor),
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+                whiteSpace: "nowrap",
+              }}
+            >
+              {message.personName}
+            </span>
+          )}
+          {message.personTitle !== "" && (
+            <span
+              style={{
+                fontSize: 10,
+                fontWeight: 500,
+                padding: "2px 4px",
+                borderRadius: 2,
+                whiteSpace: "nowrap",
+                color: argbToCss(colors.writingRoleTagTextColor),
+                background: argbToCss(colors.writingRoleTagBgColor),
+              }}
+            >
+              {message.personTitle}
+            </span>
+          )}
+        </div>
+      )}
+      {hasText && !system && <AssistantMarkdownWidget data={message.content} messageId={message.messageId} />}
+      {hasCalls && (
+        <div
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "flex-start",
+            gap: 8,
+            marginTop: hasText ? 8 : 0,
+          }}
+        >
+          {calls.map((call) => (
+            <div
+              key={call.toolCallId}
+              style={{
+                alignSelf:
+                  call.dispatchName === "todo_write" || call.dispatchName === "wrap_up"
+                    ? "stretch"
+                    : "flex-start",
+                maxWidth: "100%",
+              }}
+            >
+              <WritingToolCard call={call} />
+            </div>
+          ))}
+        </div>
+      )}
+      {hasCalls && !onlyWrapUp && !thinking && !message.failed && <div style={{ height: 8 }} />}
+      {thinking && (
+        <div data-testid="writing-thinking" style={{ marginTop: hasText || hasCalls ? 12 : 0 }}>
+          {message.welcome ? <WritingWelcomeTypingText text="整理一下思路…" /> : <ThreeDotsLoading />}
+        </div>
+      )}
+      {message.failed && <ErrorLine message={message} onRetry={onRetry} />}
+    </div>
+  );
+}
+
+function ErrorLine({
+  message,
+  onRetry,
+}: {
+  message: WritingMessage;
+  onRetry: (message: WritingMessage) => void;
+}) {
+  const colors = useThemeExtension();
+  const style: CSSProperties = {
+    marginTop: 20,
+    width: "100%",
+    textAlign: "center",
+    fontSize: 16,
+    lineHeight: 1.5,
+    color: argbToCss(colors.color677084_A2A2A2),
+  };
+  const text = (message.errorMessage ?? "").trim();
+  if (message.riskBlocked) {
+    return (
+      <div data-testid="writing-error" style={style}>
+        {text === "" ? "未知错误" : text}
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      data-testid="writing-error"
+      onClick={() => onRetry(message)}
+      style={{ ...style, border: "none", background: "transparent", padding: 0 }}
+    >
+      <span aria-hidden style={{ fontSize: 20 }}>
+        ↻
+      </span>
+      <span style={{ margin: "0 8px" }}>{text === "" ? "回答出错了" : text}</span>
+      <span style={{ color: "#6884C8" }}>点击重试</span>
+    </button>
+  );
+}
+
+/** The opening's "thinking" line: typed out one character every 110 ms, then 1 to 3 dots cycling. */
+export function WritingWelcomeTypingText({ text }: { text: string }) {
+  const colors = useThemeExtension();
+  const [base] = useState(() => text.replace(/[.…]+$/, ""));
+  const [typed, setTyped] = useState(0);
+  const [dots, setDots] = useState(0);
+  useEffect(() => {
+    const chars = Array.from(base).length;
+    let typing: ReturnType<typeof setInterval> | undefined;
+    let dotting: ReturnType<typeof setInterval> | undefined;
+    const start = setTimeout(() => {
+      let count = 0;
+      typing = setInterval(() => {
+        if (count < chars) {
+          count += 1;
+          setTyped(count);
+          if (count === chars) setDots(1);
+          return;
+        }
+        clearInterval(typing);
+        dotting = setInterval(() => setDots((value) => (value % 3) + 1), 360);
+      }, 110);
+    }, 180);
+    return () => {
+      clearTimeout(start);
+      clearInterval(typing);
+      clearInterval(dotting);
+    };
+  }, [base]);
+  const chars = Array.from(base);
+  const shown = chars.slice(0, typed).join("") + (typed >= chars.length ? ".".repeat(dots) : "");
+  return (
+    <span
+      style={{
+        position: "relative",
+        display: "inline-block",
+        fontSize: 16,
+        lineHeight: 1.75,
+        color: argbToCss(colors.titleColor),
+      }}
+    >
+      <span style={{ visibility: "hidden" }}>{`${base}...`}</span>
+      <span
+        data-testid="writing-welcome-typing"
+        style={{ position: "absolute", left: 0, top: 0, whiteSpace: "nowrap" }}
+      >
+        {shown}
+      </span>
+    </span>
+  );
+}

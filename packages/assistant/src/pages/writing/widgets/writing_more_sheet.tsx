@@ -1,0 +1,139 @@
+import { argbToCss, type NavigatorState, systemServices, useBlocState } from "@kelvo/platform";
+import { showSheet } from "@kelvo/platform/ui";
+import { useThemeExtension } from "../../../utils/theme_utils";
+import { Toast } from "../../../utils/toast";
+import { LocalFileEntity, LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
+import type { WritingBloc } from "../bloc/writing_bloc";
+import { AddWritingAttachments } from "../bloc/writing_event";
+import type { WritingScope } from "../models/writing_state";
+import { WritingFileUploadUtil } from "../services/writing_file_upload_util";
+import { WritingIcon, type WritingIconName } from "./writing_icons";
+import { showWritingScopeSheet } from "./writing_scope_sheet";
+import { WritingSheetHeader } from "./writing_sheet_header";
+
+const IMAGE_EXTENSIONS = ["jpg", "jpeg", "png", "gif", "webp", "heic"];
+
+type Next = "scope" | "note" | "knowledge" | "image" | "file" | "camera" | "chat";
+
+export function writingScopeSummary(scope: WritingScope): string {
+  if (scope.auto) return "AI自动选择";
+  const on: string[] = [];
+  if (scope.note) on.push("笔记");
+  if (scope.knowledgeSwitch || scope.knowledge.length > 0) on.push("知识库");
+  if (scope.zefra) on.push("Zefra");
+  if (scope.study) on.push("文献");
+  if (scope.web) on.push("全网");
+  return on.join(" · ");
+}
+
+function MoreSheet({ bloc, close }: { bloc: WritingBloc; close: (next?: Next) => void }) {
+  const { scope } = useBlocState(bloc);
+  const colors = useThemeExtension();
+  const tile = (next: Next, glyph: WritingIconName, label: string) => (
+    <button
+      key={next}
+      type="button"
+      onClick={() => close(next)}
+      style={{
+        flex: "none",
+        width: 94,
+        height: 72,
+        borderRadius: 16,
+        border: "none",
+        background: argbToCss(colors.bodyDetailBgColor),
+        fontSize: 13,
+        color: argbToCss(colors.detailTitleColor),
+      }}
+    >
+      <div style={{ display: "flex", justifyContent: "center", marginBottom: 4 }}>
+        <WritingIcon name={glyph} size={26} />
+      </div>
+      {label}
+    </button>
+  );
+  const row = (next: Next, glyph: WritingIconName, title: string, trailing = "") => (
+    <button
+      key={next}
+      type="button"
+      onClick={() => close(next)}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 12,
+        width: "100%",
+        height: 54,
+        padding: "0 16px",
+        border: "none",
+        background: "transparent",
+        textAlign: "left",
+      }}
+    >
+      <WritingIcon name={glyph} />
+      <span style={{ flex: 1, fontSize: 15, color: argbToCss(colors.detailTitleColor) }}>{title}</span>
+      {trailing !== "" && (
+        <span style={{ fontSize: 13, color: argbToCss(colors.secondaryInfoColor) }}>{trailing}</span>
+      )}
+      <span style={{ color: argbToCss(colors.secondaryInfoColor) }}>›</span>
+    </button>
+  );
+  const card = { borderRadius: 16, background: argbToCss(colors.bodyDetailBgColor), marginTop: 12 };
+  return (
+    <div
+      data-testid="writing-more-sheet"
+      style={{
+        background: argbToCss(colors.bodyBgColor),
+        paddingBottom: "calc(12px + env(safe-area-inset-bottom, 0px))",
+      }}
+    >
+      <WritingSheetHeader title="更多" />
+      <div style={{ padding: "4px 16px 0" }}>
+        <div style={{ display: "flex", gap: 10, overflowX: "auto" }}>
+          {tile("camera", "camera", "拍照")}
+          {tile("image", "image", "图片")}
+          {tile("file", "files", "本地文件")}
+          {tile("chat", "chat", "微信文件")}
+        </div>
+        <div style={card}>
+          {row("note", "note", "选择笔记")}
+          <div style={{ height: 0.5, margin: "0 16px", background: argbToCss(colors.lineColor) }} />
+          {row("knowledge", "book", "选择知识库内容")}
+        </div>
+        <div style={card}>{row("scope", "globe", "搜索更多内容源", writingScopeSummary(scope))}</div>
+      </div>
+    </div>
+  );
+}
+
+/** Picked local files and photos become attachments of the next question, each uploaded as it is added. */
+async function pickLocal(bloc: WritingBloc, images: boolean): Promise<void> {
+  const picked = await systemServices.instance.filePicker
+    .pickFiles({ multiple: true, extensions: images ? IMAGE_EXTENSIONS : [] })
+    .catch(() => null);
+  if (!picked || picked.length === 0 || bloc.isClosed) return;
+  const entities = picked.map((file) =>
+    images
+      ? new LocalImageEntity(file.path, file.size)
+      : new LocalFileEntity(file.name, file.size, "pending", { filePath: file.path }),
+  );
+  bloc.add(new AddWritingAttachments(entities));
+  for (const entity of entities) await WritingFileUploadUtil.uploadEntity(entity);
+}
+
+export async function showWritingMoreSheet(navigator: NavigatorState, bloc: WritingBloc): Promise<void> {
+  const next = await showSheet<Next>(navigator, (close) => <MoreSheet bloc={bloc} close={close} />, {
+    bodyStyle: { background: "transparent" },
+  });
+  if (next === undefined || bloc.isClosed) return;
+  switch (next) {
+    case "scope":
+      await showWritingScopeSheet(navigator, bloc);
+      return;
+    case "image":
+    case "file":
+      await pickLocal(bloc, next === "image");
+      return;
+    default:
+      // the camera, chat-app files and the note and knowledge pickers come with the attachment pickers
+      Toast.show("暂不支持");
+  }
+}

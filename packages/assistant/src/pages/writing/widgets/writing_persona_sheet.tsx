@@ -1,0 +1,231 @@
+import { argbToCss, type NavigatorState, useBlocState } from "@kelvo/platform";
+import { showDialog, showSheet } from "@kelvo/platform/ui";
+import { useThemeExtension } from "../../../utils/theme_utils";
+import { Toast } from "../../../utils/toast";
+import type { WritingBloc } from "../bloc/writing_bloc";
+import {
+  CreateWritingStyle,
+  LoadWritingPersonas,
+  SelectWritingPersona,
+  StartWritingChat,
+} from "../bloc/writing_event";
+import type { WritingPersona } from "../models/writing_state";
+import { WritingSheetHeader } from "./writing_sheet_header";
+
+const STYLE_EXPERT = "Qorin风格";
+
+export function toastWritingPersonaSwitched(persona: WritingPersona): void {
+  const title = persona.title.trim();
+  Toast.show(title === "" ? "已切换写作风格" : `已切换为「${title}」风格`);
+}
+
+/** The round mark of a style row. */
+export function WritingStyleRadio({ selected }: { selected: boolean }) {
+  const colors = useThemeExtension();
+  return (
+    <span
+      aria-hidden
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        width: 20,
+        height: 20,
+        borderRadius: 10,
+        boxSizing: "border-box",
+        fontSize: 13,
+        background: selected ? argbToCss(colors.titleColor) : "transparent",
+        color: argbToCss(colors.bodyBgColor),
+        border: selected ? "none" : `2px solid ${argbToCss(colors.disabledBorderColor)}`,
+      }}
+    >
+      {selected ? "✓" : ""}
+    </span>
+  );
+}
+
+type Outcome = { kind: "select"; persona: WritingPersona } | { kind: "clear" } | { kind: "create" };
+
+function PersonaSheet({ bloc, close }: { bloc: WritingBloc; close: (outcome?: Outcome) => void }) {
+  const state = useBlocState(bloc);
+  const colors = useThemeExtension();
+  const current = state.effectivePersonaId;
+  const card = { borderRadius: 12, background: argbToCss(colors.bodyDetailBgColor), marginBottom: 10 };
+  const row = (persona: WritingPersona, key: string) => (
+    <button
+      key={key}
+      type="button"
+      data-testid="writing-persona-row"
+      onClick={() => close(persona.id === current ? { kind: "clear" } : { kind: "select", persona })}
+      style={{
+        ...card,
+        display: "flex",
+        alignItems: "center",
+        width: "100%",
+        padding: "12px 14px",
+        border: "none",
+        textAlign: "left",
+      }}
+    >
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span
+          style={{
+            display: "block",
+            fontSize: 15,
+            fontWeight: 500,
+            color: argbToCss(colors.titleColor),
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            whiteSpace: "nowrap",
+          }}
+        >
+          {persona.title}
+        </span>
+        {persona.description !== "" && (
+          <span
+            style={{
+              display: "block",
+              marginTop: 2,
+              fontSize: 12,
+              color: argbToCss(colors.secondaryInfoColor),
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              whiteSpace: "nowrap",
+            }}
+          >
+            {persona.description}
+          </span>
+        )}
+      </span>
+      <WritingStyleRadio selected={persona.id === current} />
+    </button>
+  );
+  const section = (title: string) => (
+    <div style={{ margin: "6px 2px 8px", fontSize: 12, color: argbToCss(colors.secondaryInfoColor) }}>
+      {title}
+    </div>
+  );
+  const creator = state.members.find((member) => member.name === STYLE_EXPERT);
+  let body: React.ReactNode;
+  if (state.personasStatus === "initial" || state.personasStatus === "loading") {
+    body = (
+      <div
+        style={{ height: 180, display: "flex", alignItems: "center", justifyContent: "center", fontSize: 13 }}
+      >
+        加载中...
+      </div>
+    );
+  } else if (state.personasStatus === "error") {
+    body = (
+      <button
+        type="button"
+        onClick={() => bloc.add(new LoadWritingPersonas())}
+        style={{
+          width: "100%",
+          height: 180,
+          border: "none",
+          background: "transparent",
+          fontSize: 14,
+          color: argbToCss(colors.secondaryInfoColor),
+        }}
+      >
+        加载失败,点击重试
+      </button>
+    );
+  } else {
+    body = (
+      <>
+        {creator && (
+          <button
+            type="button"
+            onClick={() => close({ kind: "create" })}
+            style={{
+              ...card,
+              display: "flex",
+              width: "100%",
+              padding: "14px",
+              border: "none",
+              fontSize: 15,
+              color: argbToCss(colors.titleColor),
+            }}
+          >
+            <span style={{ flex: 1, textAlign: "left" }}>创建新的风格</span>＋
+          </button>
+        )}
+        {state.myPersonas.length > 0 && section("我的写作风格")}
+        {state.myPersonas.map((persona) => row(persona, `mine-${persona.id}`))}
+        {state.teamPersonas.length > 0 && section("团队写作风格")}
+        {state.teamPersonas.map((persona) => row(persona, `team-${persona.id}`))}
+        <button
+          type="button"
+          onClick={() => close(current === "" ? undefined : { kind: "clear" })}
+          style={{
+            ...card,
+            marginTop: 6,
+            display: "flex",
+            alignItems: "center",
+            width: "100%",
+            padding: "14px",
+            border: "none",
+            fontSize: 15,
+            color: argbToCss(colors.titleColor),
+          }}
+        >
+          <span style={{ flex: 1, textAlign: "left" }}>不使用任何风格</span>
+          <WritingStyleRadio selected={current === ""} />
+        </button>
+      </>
+    );
+  }
+  return (
+    <div
+      data-testid="writing-persona-sheet"
+      style={{
+        maxHeight: "70vh",
+        display: "flex",
+        flexDirection: "column",
+        background: argbToCss(colors.bodyBgColor),
+      }}
+    >
+      <WritingSheetHeader title="选择写作风格" />
+      <div style={{ overflowY: "auto", padding: "0 16px calc(16px + env(safe-area-inset-bottom, 0px))" }}>
+        {body}
+      </div>
+    </div>
+  );
+}
+
+/** Switching or cancelling a style of a session that already has one starts a new conversation, once asked. */
+async function confirmNewSession(navigator: NavigatorState, clearing: boolean): Promise<boolean> {
+  return (
+    (await showDialog(navigator, {
+      title: clearing ? "取消画像" : "切换画像",
+      message: clearing
+        ? "取消画像会开启一个新的对话,当前对话将保留在历史记录中。确定取消吗?"
+        : "切换画像会开启一个新的对话,当前对话将保留在历史记录中。确定切换吗?",
+      confirmText: clearing ? "确定取消" : "确定切换",
+    })) === true
+  );
+}
+
+export async function showWritingPersonaSheet(navigator: NavigatorState, bloc: WritingBloc): Promise<void> {
+  bloc.add(new LoadWritingPersonas());
+  const outcome = await showSheet<Outcome>(navigator, (close) => <PersonaSheet bloc={bloc} close={close} />, {
+    bodyStyle: { background: "transparent" },
+  });
+  if (outcome === undefined || bloc.isClosed) return;
+  const inSession = bloc.state.sessionPersonaId !== "";
+  if (outcome.kind === "create") {
+    const member = bloc.state.members.find((candidate) => candidate.name === STYLE_EXPERT);
+    if (member) bloc.add(new CreateWritingStyle(member, "", "", []));
+    return;
+  }
+  if (inSession && !(await confirmNewSession(navigator, outcome.kind === "clear"))) return;
+  if (outcome.kind === "clear") {
+    bloc.add(inSession ? new StartWritingChat(undefined) : new SelectWritingPersona(undefined));
+    Toast.show("已取消写作风格");
+    return;
+  }
+  bloc.add(inSession ? new StartWritingChat(outcome.persona) : new SelectWritingPersona(outcome.persona));
+  toastWritingPersonaSwitched(outcome.persona);
+}

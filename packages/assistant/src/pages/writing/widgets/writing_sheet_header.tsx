@@ -1,0 +1,57 @@
+import { argbToCss } from "@kelvo/platform";
+import { useThemeExtension } from "../../../utils/theme_utils";
+import { useCloseSheet } from "../../../widgets/use_close_sheet";
+
+/** The header row of the writing sheets: the title centred between a blank and the close button. */
+export function WritingSheetHeader({ title, onClose }: { title: string; onClose?: () => void }) {
+  const colors = useThemeExtension();
+  const close = useCloseSheet();
+  return (
+    <div style={{ display: "flex", alignItems: "center", padding: "14px 0 12px" }}>
+      <span style={{ width: 56, flex: "none" }} />
+      <span
+        style={{
+          flex: 1,
+          textAlign: "center",
+          fontSize: 18,
+          fontWeight: 600,
+          lineHeight: 1.35,
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+          color: argbToCss(colors.titleColor),
+        }}
+      >
+        {title}
+      </span>
+      <span
+        style={{
+          width: 56,
+          flex: "none",
+          display: "flex",
+          justifyContent: "flex-end",
+          paddingRight: 12,
+          boxSizing: "border-box",
+        }}
+      >
+        <button
+          type="button"
+          aria-label="关闭"
+          onClick={() => (onClose ? onClose() : close())}
+          style={{
+            width: 32,
+            height: 32,
+            padding: 0,
+            border: "none",
+            borderRadius: 16,
+            background: argbToCss(colors.secondaryBgColor),
+            color: argbToCss(colors.secondaryInfoColor),
+            fontSize: 14,
+          }}
+        >
+          ✕
+        </button>
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,239 @@
+import { argbToCss, browserFrameScheduler, DomScrollPort, observeHeight } from "@kelvo/platform";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useThemeExtension } from "../../utils/theme_utils";
+import type { WritingBloc } from "./bloc/writing_bloc";
+import { LoadMoreWritingHistory, RetryWritingMessage } from "./bloc/writing_event";
+import { type WritingMessage, writingMessageTimeText } from "./models/writing_message";
+import type { WritingState } from "./models/writing_state";
+import { WritingMessageTile } from "./widgets/writing_message_tile";
+import { splitWritingMessages, writingShowHeader } from "./writing_message_list_rules";
+import { WritingScrollFollower } from "./writing_scroll_follower";
+
+export interface WritingMessageListProps {
+  bloc: WritingBloc;
+  state: WritingState;
+  userAvatarUrl: string;
+  avatarVersion: number;
+  onUserAvatarTap: () => void;
+  onUserLongPress: (position: { x: number; y: number }, message: WritingMessage) => void;
+  onPersonaTap: (message: WritingMessage) => void;
+  onBackgroundTap: () => void;
+}
+
+function LoadingView() {
+  const colors = useThemeExtension();
+  return (
+    <div
+      data-testid="writing-chat-loading"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 8,
+        fontSize: 13,
+        color: argbToCss(colors.detailRefColor),
+      }}
+    >
+      <span className="adm-spin-loading" aria-hidden>
+        ◌
+      </span>
+      加载中...
+    </div>
+  );
+}
+
+/** The conversation: older pages above without moving what is on screen, the growing answer followed. */
+export function WritingMessageList(props: WritingMessageListProps) {
+  const { bloc, state } = props;
+  const colors = useThemeExtension();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const port = useRef<DomScrollPort | undefined>(undefined);
+  const mounted = useRef(true);
+  const [fab, setFab] = useState(false);
+  const [settling, setSettling] = useState(false);
+  const [follower] = useState(
+    () =>
+      new WritingScrollFollower(
+        {
+          port: () => port.current,
+          mounted: () => mounted.current,
+          screenHeight: () => window.innerHeight,
+          loadMore: () => bloc.add(new LoadMoreWritingHistory()),
+          fab: setFab,
+          settling: setSettling,
+        },
+        browserFrameScheduler,
+      ),
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    const element = scroller.current;
+    if (element === null) return;
+    const domPort = new DomScrollPort(element);
+    port.current = domPort;
+    const scrolled = domPort.onScroll(() => follower.onScrolled());
+    const content = element.firstElementChild;
+    const stop = content === null ? () => {} : observeHeight(content, () => follower.onMetricsChanged());
+    return () => {
+      mounted.current = false;
+      scrolled.cancel();
+      stop();
+      domPort.dispose();
+      port.current = undefined;
+    };
+  }, [follower]);
+
+  // a fresh history is brought to the bottom, hidden until it stays there
+  const previousStatus = useRef(state.status);
+  useEffect(() => {
+    const before = previousStatus.current;
+    previousStatus.current = state.status;
+    if (before === "loading" && state.status === "loaded") void follower.settleAfterHistoryLoad();
+  }, [state.status, follower]);
+
+  // older messages above keep the ones on screen where they were
+  const prepended = useRef({ count: state.prependedCount, height: 0, offset: 0 });
+  const element = scroller.current;
+  if (element !== null && state.prependedCount !== prepended.current.count) {
+    prepended.current = {
+      count: prepended.current.count,
+      height: element.scrollHeight,
+      offset: element.scrollTop,
+    };
+  }
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    const kept = prepended.current;
+    if (box === null || kept.count === state.prependedCount) return;
+    box.scrollTop = kept.offset + (box.scrollHeight - kept.height);
+    prepended.current = { count: state.prependedCount, height: box.scrollHeight, offset: box.scrollTop };
+  }, [state.prependedCount]);
+
+  const parts = useMemo(
+    () => splitWritingMessages(state.messages, state.prependedCount),
+    [state.messages, state.prependedCount],
+  );
+  const memberNames = useMemo(() => new Set(state.members.map((member) => member.name)), [state.members]);
+  const combined = parts.combined;
+  const loading = state.status === "loading" && combined.length === 0;
+  const failedEmpty = state.status === "error" && state.messages.length === 0;
+  const hidden = settling || state.status === "loading";
+
+  const tile = (message: WritingMessage, index: number, last: boolean) => (
+    <WritingMessageTile
+      key={message.messageId}
+      message={message}
+      userAvatarUrl={props.userAvatarUrl}
+      avatarVersion={props.avatarVersion}
+      onUserAvatarTap={props.onUserAvatarTap}
+      showHeader={writingShowHeader(combined, index)}
+      timeText={writingMessageTimeText(combined, index)}
+      isLast={last}
+      memberNames={memberNames}
+      onUserLongPress={props.onUserLongPress}
+      onPersonaTap={props.onPersonaTap}
+      onRetry={(target) => bloc.add(new RetryWritingMessage(target))}
+    />
+  );
+
+  return (
+    <div style={{ position: "absolute", inset: 0 }}>
+      {/* a finger anywhere on the list pauses following; a tap on its background hides the keyboard */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the list only listens; its controls are buttons */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: hiding the keyboard has no keyboard form */}
+      <div
+        ref={scroller}
+        data-testid="writing-scroller"
+        onPointerDown={() => {
+          follower.pointerDown = true;
+        }}
+        onPointerUp={() => {
+          follower.pointerDown = false;
+        }}
+        onPointerCancel={() => {
+          follower.pointerDown = false;
+        }}
+        onClick={(event) => {
+          if (
+            event.target === event.currentTarget ||
+            (event.target as HTMLElement).dataset.listBody === "true"
+          )
+            props.onBackgroundTap();
+        }}
+        style={{
+          height: "100%",
+          overflowY: "auto",
+          overflowAnchor: "none",
+          overscrollBehavior: "contain",
+          opacity: hidden ? 0 : 1,
+        }}
+      >
+        <div
+          data-list-body="true"
+          style={{ padding: "8px 20px 32px", minHeight: "100%", boxSizing: "border-box" }}
+        >
+          {state.loadingMore && (
+            <div
+              data-testid="writing-loading-more"
+              style={{ textAlign: "center", padding: "12px 0 4px", fontSize: 12 }}
+            >
+              加载中...
+            </div>
+          )}
+          <ol data-testid="writing-messages" style={{ listStyle: "none", margin: 0, padding: 0 }}>
+            {parts.upper.map((message, index) => (
+              <li key={message.messageId}>{tile(message, index, false)}</li>
+            ))}
+            {parts.lower.map((message, index) => (
+              <li key={message.messageId}>
+                {tile(message, parts.upper.length + index, index === parts.lower.length - 1)}
+              </li>
+            ))}
+          </ol>
+        </div>
+      </div>
+      {(loading || (hidden && !failedEmpty)) && <LoadingView />}
+      {failedEmpty && (
+        <div
+          data-testid="writing-chat-error"
+          style={{
+            position: "absolute",
+            inset: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            color: argbToCss(colors.lightTextColor),
+          }}
+        >
+          {state.error ?? "加载失败"}
+        </div>
+      )}
+      {fab && (
+        <button
+          type="button"
+          aria-label="回到底部"
+          onClick={() => follower.tapFab()}
+          style={{
+            position: "absolute",
+            right: 20,
+            bottom: 12,
+            width: 34,
+            height: 34,
+            borderRadius: 17,
+            border: `0.6px solid ${argbToCss(colors.lineColor)}`,
+            background: argbToCss(colors.cardBgColor),
+            boxShadow: "0 2px 12px rgba(0,0,0,0.08)",
+            color: argbToCss(colors.titleColor),
+            fontSize: 16,
+            animation: "kelvo-writing-fab-in 300ms ease-out",
+          }}
+        >
+          ↓
+        </button>
+      )}
+    </div>
+  );
+}

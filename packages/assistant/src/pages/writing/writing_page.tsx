@@ -1,0 +1,431 @@
+import {
+  appLifecycle,
+  argbToCss,
+  type NavigatorState,
+  useBlocState,
+  useNavigator,
+  useRoute,
+} from "@kelvo/platform";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { eventBus } from "../../eventbus/event_bus";
+import { WritingAccountUnboundEvent } from "../../eventbus/writing_events";
+import { RequestUserInfo } from "../../request/request_user_info";
+import { VolcAsrContextMessage } from "../../request/volc_asr_context";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { useThemeExtension } from "../../utils/theme_utils";
+import { Toast } from "../../utils/toast";
+import type { AssistantPageOpenMode } from "../assistant/assistant_page_open_mode";
+import { AssistantAgentManager } from "../assistant/services/assistant_agent_manager";
+import { LocalUploadEntity } from "../assistant/widgets/attachments/local_upload_entity";
+import { AsrSession } from "../assistant/widgets/input_bar/asr_session";
+import { bindingScreenOf } from "../auth_binding/binding_screen";
+import { WritingBloc } from "./bloc/writing_bloc";
+import {
+  CancelPendingWritingVoiceQuestion,
+  ClearWritingMention,
+  LoadWritingHistory,
+  LoadWritingRoomMembers,
+  RemoveWritingAttachment,
+  SelectWritingMention,
+  SendWritingMessage,
+  StartWritingChat,
+  StartWritingOpening,
+  StopWritingStream,
+  WritingTranscribingCancelled,
+  WritingTranscribingFinished,
+  WritingTranscribingStarted,
+} from "./bloc/writing_event";
+import { WritingHistoryCache } from "./history/writing_history_cache";
+import { WritingHistoryDrawer } from "./history/writing_history_drawer";
+import { WritingBindingGate } from "./services/writing_binding_gate";
+import { showWritingFilesSheet } from "./widgets/writing_files_sheet";
+import { WritingInputBar } from "./widgets/writing_input_bar";
+import { showWritingMoreSheet } from "./widgets/writing_more_sheet";
+import { showWritingPersonaSheet } from "./widgets/writing_persona_sheet";
+import { showWritingTeamIntroSheet } from "./widgets/writing_team_intro_sheet";
+import { showUserMessageMenu } from "./widgets/writing_user_message_menu";
+import { WritingMessageList } from "./writing_message_list";
+import { WritingPopupWindow } from "./writing_popup_window";
+
+export interface WritingPageProps {
+  sessionId: string;
+  question: string;
+  pendingVoiceQuestion?: Promise<string> | undefined;
+  rememberAgentSelection: boolean;
+  openMode: AssistantPageOpenMode;
+}
+
+export const WRITING_TEAM_TITLE = "写作专家团";
+/** The avatar read last, so that a new page shows it at once. */
+let lastUserAvatarUrl = "";
+
+/** The writing workspace: one engine for the page's life, drawn full screen or as a popup window. */
+export function WritingPage(props: WritingPageProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const mounted = useRef(false);
+  const [bloc, setBloc] = useState<WritingBloc | undefined>(undefined);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the engine starts from the route's values once
+  useEffect(() => {
+    mounted.current = true;
+    const canDeliver = () => {
+      if (!mounted.current) return false;
+      if (navigator.stack.includes(route) && navigator.top !== route) return false;
+      const lifecycle = appLifecycle.instance.state;
+      return lifecycle === undefined || lifecycle === "resumed";
+    };
+    const engine = new WritingBloc(canDeliver, props.question, props.sessionId, props.pendingVoiceQuestion);
+    requestAnimationFrame(() =>
+      AssistantAgentManager.instance.switchTo("writing", { rememberSelection: props.rememberAgentSelection }),
+    );
+    if (props.sessionId !== "") engine.add(new LoadWritingHistory(props.sessionId));
+    else {
+      engine.add(new LoadWritingRoomMembers(true));
+      engine.add(new StartWritingOpening());
+    }
+    setBloc(engine);
+    return () => {
+      mounted.current = false;
+      // what the page still uploads ends with it, so no waiter and no poll outlives it
+      for (const item of engine.state.attachments) {
+        if (item instanceof LocalUploadEntity && item.status !== "completed" && item.status !== "error") {
+          item.errorMessage = "已取消";
+          item.status = "error";
+        }
+      }
+      WritingHistoryCache.resetMemory();
+      void engine.close();
+    };
+  }, []);
+  if (bloc === undefined) return null;
+  return <WritingView bloc={bloc} openMode={props.openMode} navigator={navigator} />;
+}
+
+function useTeamTitle(): string {
+  const [title, setTitle] = useState(WRITING_TEAM_TITLE);
+  useEffect(() => {
+    let alive = true;
+    const apply = () => {
+      const name = AssistantAgentManager.instance.agentById("writing")?.name ?? "";
+      if (alive && name.trim() !== "") setTitle(name);
+    };
+    void (async () => {
+      try {
+        await AssistantAgentManager.instance.ensurePrimed();
+        apply();
+        await AssistantAgentManager.instance.refresh();
+        apply();
+      } catch {
+        // the default title stays
+      }
+    })();
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return title;
+}
+
+function dismissKeyboard(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+function WritingView({
+  bloc,
+  openMode,
+  navigator,
+}: {
+  bloc: WritingBloc;
+  openMode: AssistantPageOpenMode;
+  navigator: NavigatorState;
+}) {
+  const state = useBlocState(bloc);
+  const colors = useThemeExtension();
+  const route = useRoute();
+  const teamTitle = useTeamTitle();
+  const [expanded, setExpanded] = useState(openMode === "fullScreen");
+  const [drawer, setDrawer] = useState(false);
+  const [avatar, setAvatar] = useState({ url: lastUserAvatarUrl, version: 0 });
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    void RequestUserInfo.getUserInfoEntity()
+      .then((user) => {
+        lastUserAvatarUrl = user.avatar ?? "";
+        if (mounted.current)
+          setAvatar((current) =>
+            current.url === lastUserAvatarUrl ? current : { ...current, url: lastUserAvatarUrl },
+          );
+      })
+      .catch(() => {});
+    const screen = bindingScreenOf(navigator, route);
+    const unbound = eventBus.on(WritingAccountUnboundEvent).listen(() => {
+      if (!mounted.current) return;
+      void WritingBindingGate.prompt(screen, () => {
+        if (!mounted.current) return;
+        if (bloc.state.sessionId !== "") bloc.add(new LoadWritingHistory(bloc.state.sessionId));
+        else bloc.add(new LoadWritingRoomMembers(true));
+      });
+    });
+    return () => {
+      mounted.current = false;
+      unbound.cancel();
+      dismissKeyboard();
+    };
+  }, [bloc, navigator, route]);
+
+  const close = () => {
+    dismissKeyboard();
+    NavigatorUtils.goBack(navigator);
+  };
+  const newChat = () => {
+    const current = bloc.state;
+    if (current.messages.length > 0 || current.sessionId !== "" || current.streaming) {
+      bloc.add(new StartWritingChat(undefined));
+    } else Toast.show("已在新会话中");
+  };
+  const cancelVoiceQuestion = () => {
+    if (mounted.current) bloc.add(new CancelPendingWritingVoiceQuestion());
+  };
+
+  const title = (
+    <span style={{ display: "flex", alignItems: "center", gap: 8, minWidth: 0 }}>
+      <span
+        aria-hidden
+        style={{
+          width: 24,
+          height: 24,
+          borderRadius: 12,
+          flex: "none",
+          background: "linear-gradient(135deg, #7B8CFF, #B38CFF)",
+          color: "#fff",
+          fontSize: 13,
+          lineHeight: "24px",
+          textAlign: "center",
+        }}
+      >
+        写
+      </span>
+      <span
+        data-testid="writing-title"
+        style={{
+          fontSize: 16,
+          fontWeight: 500,
+          color: argbToCss(colors.titleHighLightColor),
+          opacity: 0.8,
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+        }}
+      >
+        {teamTitle}
+      </span>
+    </span>
+  );
+  const iconButton = (label: string, glyph: string, onClick: () => void) => (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onClick}
+      style={{
+        width: 24,
+        height: 24,
+        padding: 0,
+        border: "none",
+        background: "transparent",
+        fontSize: 18,
+        color: argbToCss(colors.titleHighLightColor),
+      }}
+    >
+      {glyph}
+    </button>
+  );
+  const scrim = (top: boolean): ReactNode => (
+    <div
+      aria-hidden
+      style={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        [top ? "top" : "bottom"]: 0,
+        height: top ? 28 : 40,
+        pointerEvents: "none",
+        background: top
+          ? `linear-gradient(${argbToCss(colors.appBarBgColor)}, transparent)`
+          : `linear-gradient(transparent, ${argbToCss(colors.bodyBgColor)})`,
+      }}
+    />
+  );
+
+  const layout = (
+    <div
+      data-testid="writing-page"
+      data-expanded={expanded ? "true" : "false"}
+      style={{
+        position: "relative",
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        background: argbToCss(colors.bodyBgColor),
+        color: argbToCss(colors.detailTitleColor),
+      }}
+    >
+      {expanded && (
+        <header
+          style={{
+            display: "flex",
+            alignItems: "center",
+            height: 56,
+            paddingTop: "env(safe-area-inset-top, 0px)",
+            background: argbToCss(colors.appBarBgColor),
+          }}
+        >
+          <button
+            type="button"
+            aria-label="写作记录"
+            onClick={() => setDrawer(true)}
+            style={{
+              width: 45,
+              height: 45,
+              paddingLeft: 12,
+              border: "none",
+              background: "transparent",
+              fontSize: 20,
+              textAlign: "left",
+              color: argbToCss(colors.titleHighLightColor),
+            }}
+          >
+            ☰
+          </button>
+          <div style={{ flex: 1, minWidth: 0, paddingLeft: 14 }}>{title}</div>
+          <div
+            style={{
+              display: "flex",
+              alignItems: "center",
+              height: 36,
+              padding: "0 10px",
+              marginRight: 12,
+              borderRadius: 18,
+              background: argbToCss(colors.bodyDetailBgColor),
+            }}
+          >
+            {iconButton("新对话", "⊕", newChat)}
+            <span
+              style={{
+                width: 0.5,
+                height: 16,
+                margin: "0 8px",
+                background: argbToCss(colors.detailTagBorderColor),
+              }}
+            />
+            {iconButton("关闭", "✕", close)}
+          </div>
+        </header>
+      )}
+      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+        <WritingMessageList
+          bloc={bloc}
+          state={state}
+          userAvatarUrl={avatar.url}
+          avatarVersion={avatar.version}
+          onUserAvatarTap={() => {}}
+          onUserLongPress={(position, message) => showUserMessageMenu(navigator, bloc, position, message)}
+          onPersonaTap={(message) => void showWritingTeamIntroSheet(navigator, bloc, message.personName)}
+          onBackgroundTap={dismissKeyboard}
+        />
+        {scrim(true)}
+        {scrim(false)}
+      </div>
+      <WritingInputBar
+        bloc={bloc}
+        streaming={state.streaming}
+        wrapUpStreaming={state.isWrapUpStreaming}
+        awaitingUpload={state.awaitingUpload}
+        members={state.members}
+        membersStatus={state.membersStatus}
+        mentionedMember={state.mentionedMember}
+        attachments={state.attachments}
+        styleName={state.effectivePersonaName}
+        onSend={(text) => bloc.add(new SendWritingMessage(text))}
+        onStop={() => bloc.add(new StopWritingStream())}
+        onMentionSelected={(member) => bloc.add(new SelectWritingMention(member))}
+        onMentionCleared={() => bloc.add(new ClearWritingMention())}
+        onLoadMembers={() => bloc.add(new LoadWritingRoomMembers(false))}
+        onRemoveAttachment={(item) => bloc.add(new RemoveWritingAttachment(item))}
+        onTranscribingStarted={(id, text) => bloc.add(new WritingTranscribingStarted(id, text))}
+        onTranscribingFinished={(id, text) => bloc.add(new WritingTranscribingFinished(id, text))}
+        onTranscribingCancelled={(id) => bloc.add(new WritingTranscribingCancelled(id))}
+        makeRecogniser={() => recogniserFor(navigator, () => mounted.current, bloc)}
+        onOpenMore={() => void showWritingMoreSheet(navigator, bloc)}
+        onOpenStyles={() => void showWritingPersonaSheet(navigator, bloc)}
+        onOpenFiles={() => void showWritingFilesSheet(navigator, bloc, bloc.state.sessionId)}
+        onTouched={cancelVoiceQuestion}
+        onFocus={cancelVoiceQuestion}
+      />
+      {expanded && drawer && (
+        <WritingHistoryDrawer
+          navigator={navigator}
+          currentSessionId={state.sessionId}
+          teamTitle={teamTitle}
+          onClose={() => setDrawer(false)}
+          onSelect={(sessionId) => {
+            setDrawer(false);
+            bloc.add(new LoadWritingHistory(sessionId));
+          }}
+          onNewChat={() => {
+            setDrawer(false);
+            newChat();
+          }}
+        />
+      )}
+    </div>
+  );
+  if (openMode !== "popUpWindow") return layout;
+  return (
+    <WritingPopupWindow title={title} onClose={close} onExpand={() => setExpanded(true)}>
+      {layout}
+    </WritingPopupWindow>
+  );
+}
+
+/** The dialogue lines speech recognition hears with a question: the latest exchange, oldest first. */
+export function writingAsrContext(messages: WritingBloc["state"]["messages"]) {
+  let user = -1;
+  let other = -1;
+  for (let i = messages.length - 1; i >= 0 && (user < 0 || other < 0); i--) {
+    const message = messages[i];
+    if (!message || message.hidden || message.content.trim() === "") continue;
+    if (message.role === "user" && user < 0) user = i;
+    else if (message.role !== "user" && other < 0) other = i;
+  }
+  return [user, other]
+    .filter((index) => index >= 0)
+    .sort((a, b) => a - b)
+    .map((index, position) => {
+      const message = messages[index];
+      return new VolcAsrContextMessage(
+        message?.role === "user" ? "用户" : "助手",
+        message?.content ?? "",
+        position,
+        message?.transcribing ?? false,
+      );
+    });
+}
+
+/** The module's recogniser for one hold, given the conversation as context. */
+function recogniserFor(navigator: NavigatorState, isMounted: () => boolean, bloc: WritingBloc) {
+  const session = new AsrSession();
+  return {
+    get isRecording() {
+      return session.isRecording;
+    },
+    start: (isActive: () => boolean, callbacks: Parameters<AsrSession["start"]>[2]) =>
+      session.start({ navigator, isMounted }, isActive, callbacks, {
+        contextMessages: writingAsrContext(bloc.state.messages),
+      }),
+    stop: (cancel: boolean) => session.stop(cancel),
+    dispose: () => session.dispose(),
+  };
+}

@@ -1,0 +1,136 @@
+import { MemoryScrollPort, SteppedFrameScheduler } from "@kelvo/platform";
+import { describe, expect, it } from "vitest";
+import { WritingMessage } from "./models/writing_message";
+import { WritingToolCall } from "./models/writing_tool_call";
+import { splitWritingMessages, writingShowHeader } from "./writing_message_list_rules";
+import { WritingScrollFollower } from "./writing_scroll_follower";
+
+function rig(content = 2000, view = 800) {
+  const port = new MemoryScrollPort(content, view);
+  const frames = new SteppedFrameScheduler();
+  const seen = { loadMore: 0, fab: [] as boolean[], settling: [] as boolean[] };
+  const follower = new WritingScrollFollower(
+    {
+      port: () => port,
+      mounted: () => true,
+      screenHeight: () => 844,
+      loadMore: () => seen.loadMore++,
+      fab: (shown) => seen.fab.push(shown),
+      settling: (on) => seen.settling.push(on),
+    },
+    frames,
+  );
+  return { port, frames, follower, seen };
+}
+
+describe("reliable scroll to the bottom", () => {
+  it("ends after two stable frames (the first can never be: nothing to compare with)", async () => {
+    const { port, frames, follower } = rig();
+    const done = follower.reliableScrollToBottom();
+    await frames.runFrames();
+    await done;
+    expect(port.offset()).toBe(1200);
+    expect(frames.framesRun).toBe(3);
+  });
+
+  it("keeps jumping while the content grows and gives up after 60 frames", async () => {
+    const { port, frames, follower } = rig();
+    const done = follower.reliableScrollToBottom();
+    for (let i = 0; i < 80 && frames.pendingFrames > 0; i++) {
+      port.setContentHeight(2000 + (i + 1) * 10);
+      await frames.frame();
+    }
+    await done;
+    expect(frames.framesRun).toBe(60);
+    expect(follower.scrollingToBottom).toBe(false);
+  });
+
+  it("a finger on the list stops it at the next attempt", async () => {
+    const { port, frames, follower } = rig();
+    port.setContentHeight(2000);
+    const done = follower.reliableScrollToBottom();
+    follower.pointerDown = true;
+    port.setContentHeight(2400);
+    await frames.runFrames();
+    await done;
+    expect(port.offset()).toBe(1200);
+  });
+});
+
+describe("following and loading more", () => {
+  it.each([
+    ["within 120 of the bottom follows", 1081, true],
+    ["120 away stops following", 1080, false],
+  ])("%s", async (_name, offset, follows) => {
+    const { port, frames, follower } = rig();
+    port.scrollTo(offset);
+    follower.onScrolled();
+    port.setContentHeight(2300);
+    follower.onMetricsChanged();
+    await frames.runFrames();
+    expect(port.offset()).toBe(follows ? 1500 : offset);
+  });
+
+  it.each([
+    [50, 1],
+    [51, 0],
+  ])("a scroll to %i from the top asks for older history %i time(s)", (offset, times) => {
+    const { port, follower, seen } = rig();
+    port.scrollTo(offset);
+    follower.onScrolled();
+    expect(seen.loadMore).toBe(times);
+  });
+
+  it("asks for nothing and hides the button while a loaded history settles", async () => {
+    const { port, frames, follower, seen } = rig();
+    port.scrollTo(0);
+    const settled = follower.settleAfterHistoryLoad();
+    follower.onScrolled();
+    expect(seen.loadMore).toBe(0);
+    await frames.runFrames();
+    await settled;
+    expect(seen.settling).toEqual([true, false]);
+    expect(port.offset()).toBe(1200);
+    expect(seen.fab.at(-1) ?? false).toBe(false);
+  });
+
+  it("shows the button once more than 15 % of the screen above the bottom", () => {
+    const { port, follower, seen } = rig();
+    port.scrollTo(1200 - 126);
+    follower.onScrolled();
+    expect(seen.fab).toEqual([]);
+    port.scrollTo(1200 - 127);
+    follower.onScrolled();
+    expect(seen.fab).toEqual([true]);
+  });
+});
+
+const user = (content: string) => new WritingMessage(`local-u-${content}`, "user", { content });
+const answer = (name: string, content = "答") =>
+  new WritingMessage(`local-a-${name}-${content}`, "assistant", { content, personName: name });
+
+describe("the list's parts", () => {
+  it.each([
+    ["inside the list", 2, 2, 2],
+    ["beyond the list", 9, 4, 0],
+    ["below zero", -3, 0, 4],
+  ])("prepended count %s", (_name, count, upper, lower) => {
+    const messages = [user("1"), answer("主编"), user("2"), answer("主编", "再答")];
+    const parts = splitWritingMessages(messages, count);
+    expect([parts.upper.length, parts.lower.length]).toEqual([upper, lower]);
+    expect(parts.combined).toEqual(messages);
+  });
+
+  it("leaves out hidden messages and system lines without tool calls", () => {
+    const system = answer("system");
+    const systemWithCall = answer("system", "工具");
+    systemWithCall.toolCalls.push(new WritingToolCall("c1"));
+    const hidden = new WritingMessage("local-h", "user", { hidden: true });
+    expect(splitWritingMessages([hidden, system, systemWithCall], 0).combined).toEqual([systemWithCall]);
+  });
+
+  it("shows an expert's header once per run of answers", () => {
+    const list = [answer("主编"), answer("主编", "二"), answer("Mara"), user("问"), answer("Mara", "三")];
+    expect(list.map((_m, i) => writingShowHeader(list, i))).toEqual([true, false, true, true, true]);
+  });
+});
