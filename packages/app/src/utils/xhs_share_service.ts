@@ -12,8 +12,9 @@ export class XhsShareService {
     return XhsShareService.shared;
   }
 
-  static resetForTests(): void {
-    XhsShareService.shared = undefined;
+  /** Tests: a fresh service on the next use, or the given one. */
+  static resetForTests(next?: XhsShareService): void {
+    XhsShareService.shared = next;
   }
 
   private registered = false;

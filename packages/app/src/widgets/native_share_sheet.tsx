@@ -54,9 +54,9 @@ function isLoopback(host: string): boolean {
   return host === "127.0.0.1" || host === "localhost" || host === "[::1]";
 }
 
-/** https, cleartext only to this device itself, or an inline base64 image. */
+/** https, cleartext only to this device itself, or an inline image. */
 export function isAcceptedImageAddress(address: string): boolean {
-  if (address.startsWith("data:")) return address.startsWith("data:image/") && address.includes(";base64,");
+  if (address.startsWith("data:")) return address.startsWith("data:image/");
   try {
     const url = new URL(address);
     return url.protocol === "https:" || (url.protocol === "http:" && isLoopback(url.hostname));

@@ -1,0 +1,337 @@
+import { AppRoute, channelRegistry, NavigatorState, toasts } from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type ChatAppImage, type ShareFacilities, shareFacilities } from "../pages/share/share_facilities";
+import { XhsShareService } from "../utils/xhs_share_service";
+import { XhsShare, xhsShareChannelName } from "../xhs_share/xhs_share";
+import {
+  currentImage,
+  imageExtensionOf,
+  isAcceptedImageAddress,
+  NativeShareResult,
+  NativeShareSheet,
+  nativeShareLimits,
+} from "./native_share_sheet";
+
+const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 9]);
+
+let server: LocalHttpServer;
+beforeAll(async () => {
+  server = await LocalHttpServer.start((request, response) => {
+    if (request.url === "/slow.png") {
+      response.writeHead(200, { "Content-Type": "image/png" });
+      response.flushHeaders();
+      return;
+    }
+    if (request.url === "/missing.png") {
+      response.writeHead(404);
+      response.end();
+      return;
+    }
+    if (request.url === "/empty.png") {
+      response.writeHead(200, { "Content-Length": 0 });
+      response.end();
+      return;
+    }
+    if (request.url === "/huge.png") {
+      response.writeHead(200, { "Content-Length": nativeShareLimits.maxImageBytes + 1 });
+      response.end();
+      return;
+    }
+    const body = request.url === "/photo.jpg" ? jpeg : png;
+    response.writeHead(200, { "Content-Type": "image/png", "Content-Length": body.length });
+    response.end(body);
+  });
+});
+afterAll(() => server.close());
+
+const url = (path: string) => `${server.origin}${path}`;
+
+class RecordingChatApp {
+  installed = true;
+  starts = true;
+  readonly images: ChatAppImage[] = [];
+  async isInstalled() {
+    return this.installed;
+  }
+  async shareImage(image: ChatAppImage) {
+    this.images.push(image);
+    return this.starts;
+  }
+  async shareWebPage() {
+    return true;
+  }
+}
+
+class RecordingAlbum {
+  readonly saved: { bytes: Uint8Array; name: string }[] = [];
+  answer: (index: number) => unknown = () => ({ isSuccess: true });
+  async saveImage(bytes: Uint8Array, name: string) {
+    this.saved.push({ bytes, name });
+    return this.answer(this.saved.length - 1);
+  }
+}
+
+let fakes: FakeSystemServices;
+let chat: RecordingChatApp;
+let album: RecordingAlbum;
+let shown: string[];
+let stopToasts: () => void;
+let appKey = "";
+const navigator = new NavigatorState();
+void navigator.push(new AppRoute(() => null, { settings: { name: "/home" } }));
+
+beforeEach(() => {
+  fakes = installFakeSystemServices();
+  chat = new RecordingChatApp();
+  album = new RecordingAlbum();
+  shareFacilities.override({ chatApp: chat, album } satisfies ShareFacilities);
+  shown = [];
+  let last = 0;
+  toasts.reset();
+  stopToasts = toasts.instance.entries.subscribe(() => {
+    for (const entry of toasts.instance.entries.get()) {
+      if (entry.id > last) {
+        last = entry.id;
+        shown.push(entry.text);
+      }
+    }
+  });
+  appKey = "";
+  XhsShareService.resetForTests();
+});
+
+afterEach(() => {
+  stopToasts();
+  shareFacilities.reset();
+  channelRegistry.reset();
+  XhsShareService.resetForTests();
+});
+
+const share = (channel: string, payload: Parameters<typeof NativeShareSheet.shareToChannel>[2]) =>
+  NativeShareSheet.shareToChannel(navigator, channel, payload, { userActivated: true });
+
+describe("the native share sheet's requests", () => {
+  it("answers an empty image list at once, without a sheet or a toast", async () => {
+    const result = await NativeShareSheet.show(navigator, { images: [] });
+    expect(result.toMap()).toEqual({
+      channel: "cancel",
+      success: false,
+      code: "parameterError",
+      errorMessage: "images is empty",
+      rawCode: null,
+      sessionId: "",
+    });
+    expect(navigator.top?.name).toBe("/home");
+    expect(shown).toEqual([]);
+  });
+
+  it("refuses a channel outside the five without a toast", async () => {
+    const result = await share("foo", { images: [url("/a.png")] });
+    expect(result).toMatchObject({
+      channel: "foo",
+      code: "parameterError",
+      errorMessage: "unsupported channel: foo",
+    });
+    expect(shown).toEqual([]);
+  });
+
+  it.each([
+    ["cleartext to another host", "http://img.example.test/a.png", false],
+    ["https", "https://img.example.test/a.png", true],
+    ["cleartext to this device", "http://127.0.0.1:9/a.png", true],
+    ["an inline image", "data:image/png;base64,AAAA", true],
+    ["an inline non-image", "data:text/html;base64,AAAA", false],
+    ["another scheme", "file:///etc/passwd", false],
+  ])("%s is accepted: %s", (_name, address, accepted) => {
+    expect(isAcceptedImageAddress(address)).toBe(accepted);
+  });
+
+  it("refuses a page's cleartext image and more images than the cap", async () => {
+    expect((await share("saveImage", { images: ["http://img.example.test/a.png"] })).code).toBe(
+      "parameterError",
+    );
+    const many = Array.from({ length: nativeShareLimits.maxImages + 1 }, () => url("/a.png"));
+    expect((await share("saveImage", { images: many, isMultiImg: true })).code).toBe("parameterError");
+    expect(album.saved).toHaveLength(0);
+  });
+
+  it.each([
+    [5, 0],
+    [-1, 0],
+    [2, 2],
+    [undefined, 0],
+  ])("curIdx %s of three shares image %d", (curIdx, index) => {
+    const images = ["a", "b", "c"];
+    expect(currentImage({ images, curIdx })).toBe(images[index]);
+  });
+
+  it('sends the chat app the current image as ".jpeg" after checking it is installed', async () => {
+    const result = await share("wechat", { images: [url("/a.png"), url("/photo.jpg")], curIdx: 1 });
+    expect(result).toMatchObject({ channel: "wechat", success: true, code: "success" });
+    expect(chat.images).toEqual([
+      { bytes: new Uint8Array(jpeg), suffix: ".jpeg", scene: "session", compressThumbnail: true },
+    ]);
+    expect(shown).toEqual(["已唤起微信"]);
+  });
+
+  it.each([
+    ["not installed", () => (chat.installed = false), "notInstalled", "未检测到微信 App"],
+    ["refusing to start", () => (chat.starts = false), "unknown", "微信分享调起失败"],
+  ])("fails the chat app when it is %s", async (_name, arrange, code, toast) => {
+    arrange();
+    const result = await share("moment", { images: [url("/a.png")] });
+    expect(result).toMatchObject({ channel: "moment", success: false, code, errorMessage: toast });
+    expect(shown).toEqual([toast]);
+  });
+
+  it("fails a data URI without a comma as a media error and never opens the chat app", async () => {
+    const result = await share("wechat", { images: ["data:image/png;base64;AAAA"] });
+    expect(result).toMatchObject({ code: "handleMediaError", errorMessage: "图片下载失败" });
+    const inline = await share("wechat", { images: ["data:image/png;base64,@@@"] });
+    expect(inline).toMatchObject({ code: "handleMediaError", errorMessage: "图片下载失败" });
+    expect(chat.images).toHaveLength(0);
+  });
+
+  it("saves only the current image when the page did not ask for several", async () => {
+    const result = await share("saveImage", {
+      images: [url("/a.png"), url("/b.png"), url("/c.png")],
+      curIdx: 2,
+    });
+    expect(result).toMatchObject({
+      channel: "saveImage",
+      success: true,
+      code: "success",
+      errorMessage: null,
+    });
+    expect(album.saved).toHaveLength(1);
+    expect(album.saved[0]?.name).toMatch(/^kelvo_web_\d+_0\.png$/);
+    expect(shown).toEqual(["开始保存…", "已保存到相册"]);
+  });
+
+  it("saves three images one after another, the second failing to download", async () => {
+    const second = url("/missing.png");
+    const result = await share("saveImage", {
+      images: [url("/a.png"), second, url("/c.png")],
+      isMultiImg: true,
+    });
+    expect(result).toMatchObject({ success: false, code: "unknown", errorMessage: `${second} 下载失败` });
+    expect(album.saved).toHaveLength(2);
+    expect(shown).toEqual(["开始保存 3 张图…", "已保存 2/3 张,其余失败"]);
+  });
+
+  it("ends with a media error when no image could be saved", async () => {
+    album.answer = (index) => (index === 0 ? { isSuccess: false } : null);
+    const result = await share("saveImage", { images: [url("/a.png"), url("/b.png")], isMultiImg: true });
+    expect(result).toMatchObject({ success: false, code: "handleMediaError" });
+    expect(result.errorMessage).toContain("保存失败");
+    expect(shown.at(-1)).toBe("保存失败");
+  });
+
+  it.each([
+    ["an empty body", "/empty.png"],
+    ["a body over the size cap", "/huge.png"],
+  ])("counts %s as a failed download", async (_name, path) => {
+    const result = await share("saveImage", { images: [url(path)] });
+    expect(result).toMatchObject({ code: "handleMediaError", errorMessage: `${url(path)} 下载失败` });
+  });
+
+  it("gives up on an image that never arrives at the time limit", async () => {
+    const saved = nativeShareLimits.timeoutMs;
+    nativeShareLimits.timeoutMs = 50;
+    try {
+      const result = await share("more", { images: [url("/slow.png")] });
+      expect(result).toMatchObject({ code: "handleMediaError", errorMessage: "图片下载失败" });
+    } finally {
+      nativeShareLimits.timeoutMs = saved;
+    }
+  });
+
+  it.each([
+    ["shared", true, "success", null],
+    ["dismissed", false, "userCanceled", null],
+    ["unavailable", false, "unavailable", "无法获取系统分享结果"],
+  ] as const)(
+    "maps the system sheet's %s without a toast, the file named by its format and deleted after",
+    async (outcome, success, code, message) => {
+      fakes.share.outcome = outcome;
+      const result = await share("more", { images: [url("/photo.jpg")] });
+      expect(result).toMatchObject({ channel: "more", success, code, errorMessage: message });
+      const path = fakes.share.shared[0]?.files?.[0] ?? "";
+      expect(path).toMatch(/\/share_\d+\.jpg$/);
+      expect(await fakes.files.exists(path)).toBe(false);
+      expect(shown).toEqual([]);
+    },
+  );
+
+  it("opens the sheet instead when a page asks to save without the user's tap, and cancels with it", async () => {
+    const sheet = NativeShareSheet.shareToChannel(navigator, "saveImage", { images: [url("/a.png")] });
+    await expect.poll(() => navigator.top?.name).toBe("/nativeShareSheet");
+    navigator.pop();
+    expect((await sheet).toMap()).toMatchObject({ channel: "cancel", success: false, code: "userCanceled" });
+    expect(album.saved).toHaveLength(0);
+  });
+
+  it("writes missing texts as empty and a missing raw code as null", () => {
+    expect(new NativeShareResult("xhs", false, "unknown").toMap()).toEqual({
+      channel: "xhs",
+      success: false,
+      code: "unknown",
+      errorMessage: "",
+      rawCode: null,
+      sessionId: "",
+    });
+    expect(imageExtensionOf(new Uint8Array([1, 2, 3]))).toBe("bin");
+  });
+});
+
+describe("the second social network through the sheet", () => {
+  const calls: string[] = [];
+  function platform(answers: Record<string, unknown>) {
+    calls.length = 0;
+    channelRegistry.instance.registerPlatformHandler(xhsShareChannelName, (method) => {
+      calls.push(method);
+      return answers[method];
+    });
+  }
+  const service = () => {
+    XhsShareService.resetForTests(new XhsShareService(new XhsShare(), () => appKey));
+  };
+
+  it("is not offered without an app key and says so", async () => {
+    service();
+    const result = await share("xhs", { images: [url("/a.png")] });
+    expect(result).toMatchObject({ code: "notSupported", errorMessage: "小红书分享暂不可用" });
+    expect(shown).toEqual(["小红书分享暂不可用"]);
+  });
+
+  it.each([
+    [{ code: "success", success: true, sessionId: "s1", rawCode: 0 }, true, "success", "已唤起小红书"],
+    [{ code: "userCanceled", success: false }, false, "userCanceled", "已取消"],
+    [{ code: "sharingInProgress", success: false }, false, "sharingInProgress", "分享失败:sharingInProgress"],
+    [{ code: "brandNew" }, false, "unknown", "分享失败:unknown"],
+    [null, false, "unknown", "分享失败:native returned null"],
+  ])("passes the SDK's answer %j on with one toast", async (answer, success, code, toast) => {
+    appKey = "key-1";
+    service();
+    platform({ isInstalled: true, register: true, shareNote: answer });
+    const result = await share("xhs", {
+      images: [url("/a.png"), url("/b.png")],
+      isMultiImg: true,
+      title: "标题",
+    });
+    expect(result).toMatchObject({ channel: "xhs", success, code });
+    expect(shown).toEqual([toast]);
+  });
+
+  it("stops before registering when the network's app is missing", async () => {
+    appKey = "key-1";
+    service();
+    platform({ isInstalled: false });
+    const result = await share("xhs", { images: [url("/a.png")] });
+    expect(result).toMatchObject({ code: "notInstalled" });
+    expect(calls).toEqual(["isInstalled"]);
+    expect(shown).toEqual(["未检测到小红书 App"]);
+  });
+});
