@@ -1,13 +1,3 @@
-import { TitledPage } from "../../../widgets/titled_page";
-
-export function BookListPage() {
-  return <TitledPage title="书架" />;
-}
-
-export function BookNoteListPage(props: { topicId: string }) {
-  return <TitledPage title="读书笔记" params={props} />;
-}
-
-export function BookSearchPage(props: { searchType: number; fromWherePage: string }) {
-  return <TitledPage title="搜索书籍" params={props} />;
-}
+export { BookNoteListPage } from "./book_note_list_page";
+export { BookSearchPage } from "./book_search_page";
+export { BookListPage } from "./book_shelf_page";

@@ -1,5 +1,5 @@
 import { useOptionalRouteScope } from "@kelvo/platform";
-import type { PointerEvent, ReactNode } from "react";
+import { type PointerEvent, type ReactNode, useRef } from "react";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { AssetImage, TintedAssetIcon } from "../../../widgets/asset_image";
 import type { TouchPoint } from "./tools_pop";
@@ -55,6 +55,9 @@ export function ToolsRow({
   description?: string;
   onMore: (point: TouchPoint) => void;
 }) {
+  // The menu opens on the click that ends the touch, at the point where it went down; opened on the
+  // touch itself, the click that follows would land on the menu's layer and close it again.
+  const touched = useRef<TouchPoint>({ x: 0, y: 0 });
   return (
     <div className="voice-tools-row" data-testid="voice-tools-row">
       <div className="voice-tools-row-text">
@@ -65,7 +68,12 @@ export function ToolsRow({
         type="button"
         className="voice-tools-more"
         aria-label={`更多 ${title}`}
-        onPointerDown={(event: PointerEvent) => onMore({ x: event.clientX, y: event.clientY })}
+        onPointerDown={(event: PointerEvent) => {
+          touched.current = { x: event.clientX, y: event.clientY };
+        }}
+        onClick={(event) =>
+          onMore(event.clientX || event.clientY ? { x: event.clientX, y: event.clientY } : touched.current)
+        }
       >
         ···
       </button>

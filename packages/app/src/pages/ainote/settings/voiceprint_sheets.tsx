@@ -26,17 +26,13 @@ function SheetClose({ onClose }: { onClose: () => void }) {
 }
 
 function NicknameSheet({
-  navigator,
   nickname,
   isMe,
-  referenceText,
   close,
 }: {
-  navigator: NavigatorState;
   nickname: string;
   isMe: boolean;
-  referenceText: string;
-  close: () => void;
+  close: (name?: string) => void;
 }) {
   const [text, setText] = useState(nickname);
   const field = useRef<HTMLInputElement>(null);
@@ -56,13 +52,11 @@ function NicknameSheet({
       Toast.show("该声纹名称已存在，请更换名称");
       return;
     }
-    if (!isAlive()) return;
-    close();
-    void showVoiceSheet(navigator, trimmed, referenceText, isMe);
+    if (isAlive()) close(trimmed);
   };
   return (
     <div className="voice-sheet" data-testid="nickname-sheet">
-      <SheetClose onClose={close} />
+      <SheetClose onClose={() => close()} />
       <h2>{isMe ? "给你的声音命名" : "给 ta 的声音命名"}</h2>
       <div className="voice-sheet-hint">{`录音转写时，${isMe ? "你" : "ta "}说的话会标记为这个名字`}</div>
       <div className="voice-sheet-label">{`怎么称呼${who.trimEnd()}？`}</div>
@@ -234,26 +228,22 @@ function VoiceSheet({
   );
 }
 
-/** The first enrolment sheet: the name this voice is marked with, checked with the service. */
-export function showNicknameSheet(
+/**
+ * The first enrolment sheet: the name this voice is marked with, checked with the service; once it
+ * has closed with a free name, the voice sheet opens on the same page.
+ */
+export async function showNicknameSheet(
   navigator: NavigatorState,
   nickname: string,
   isMe: boolean,
   referenceText: string,
 ): Promise<void> {
-  return showSheet<void>(
+  const name = await showSheet<string>(
     navigator,
-    (close) => (
-      <NicknameSheet
-        navigator={navigator}
-        nickname={nickname}
-        isMe={isMe}
-        referenceText={referenceText}
-        close={() => close()}
-      />
-    ),
+    (close) => <NicknameSheet nickname={nickname} isMe={isMe} close={close} />,
     { bodyStyle: SHEET_BODY },
-  ).then(() => undefined);
+  );
+  if (name !== undefined) await showVoiceSheet(navigator, name, referenceText, isMe);
 }
 
 /** The second enrolment sheet: the reference text read aloud, then enrolled. */
