@@ -2,7 +2,17 @@ import { ImageViewer } from "antd-mobile";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 
-function Viewer({ images, start, onGone }: { images: string[]; start: number; onGone: () => void }) {
+function Viewer({
+  images,
+  start,
+  host,
+  onGone,
+}: {
+  images: string[];
+  start: number;
+  host: HTMLElement;
+  onGone: () => void;
+}) {
   const [visible, setVisible] = useState(true);
   return (
     <ImageViewer.Multi
@@ -11,6 +21,7 @@ function Viewer({ images, start, onGone }: { images: string[]; start: number; on
       visible={visible}
       onClose={() => setVisible(false)}
       afterClose={onGone}
+      getContainer={() => host}
     />
   );
 }
@@ -19,6 +30,8 @@ function Viewer({ images, start, onGone }: { images: string[]; start: number; on
 export function openAnswerImageViewer(urls: readonly string[], position: number): void {
   const host = document.createElement("div");
   host.setAttribute("data-testid", "assistant-image-viewer");
+  // above the page's bars and sheets, as a full-screen page is
+  host.style.cssText = "position: fixed; inset: 0; z-index: 2800;";
   document.body.append(host);
   const root = createRoot(host);
   const gone = () => {
@@ -27,5 +40,5 @@ export function openAnswerImageViewer(urls: readonly string[], position: number)
       host.remove();
     });
   };
-  root.render(<Viewer images={[...urls]} start={position} onGone={gone} />);
+  root.render(<Viewer images={[...urls]} start={position} host={host} onGone={gone} />);
 }
