@@ -4,7 +4,7 @@ import { CancelAiStudyKeyboardEvent } from "../../../../eventbus/assistant_event
 import { eventBus } from "../../../../eventbus/event_bus";
 import type { MdElement } from "../../../../markdown";
 import type { ModuleThemeColors } from "../../../../utils/theme_colors";
-import { openReferenceSheet } from "../chat/reference_sheet";
+import { showRefPagedSheet } from "../refs_widget/assistant_ref_views";
 import { typesetAnswerFormula } from "./answer_typesetting";
 import { AssistantSelectionBoundary } from "./assistant_selection";
 import {
@@ -60,7 +60,8 @@ function RefNode({ element, context }: { element: MdElement; context: NodeContex
     eventBus.fire(new CancelAiStudyKeyboardEvent());
     const detail = Array.isArray(marker.item.detail) ? marker.item.detail : null;
     // a record without a list of passages has nothing to page through
-    if (context.navigator !== null && detail !== null) void openReferenceSheet(context.navigator, detail);
+    if (context.navigator !== null && detail !== null)
+      void showRefPagedSheet(context.navigator, marker.item, detail, marker.firstPage);
   };
   return (
     <AssistantSelectionBoundary inline>

@@ -1,0 +1,237 @@
+import type { ServerResponse } from "node:http";
+import { appLifecycle, decodeJson, encodeJson, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import {
+  FakeAppLifecycle,
+  type FakeSystemServices,
+  installFakeSystemServices,
+  LocalHttpServer,
+  type RecordedRequest,
+} from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { eventBus } from "../../../../eventbus/event_bus";
+import { setUpModuleRequests } from "../../../../request/module_request_test_support";
+import { RecommendCardPayload } from "../../models/recommend_card_payload";
+import { showRefListSheet, showRefPagedSheet } from "./assistant_ref_views";
+import { bookshelfStatusCache, RecommendBookshelfChangedEvent } from "./bookshelf_status_cache";
+import { RecommendBookshelfStatusButton } from "./recommend_bookshelf_status_button";
+import { addRecommendCardToBookshelf } from "./recommend_card_launcher";
+
+/** The content service: shelf statuses, additions and passage links; a held path waits. */
+class ContentService {
+  shelf = new Set<string>();
+  failAdd = false;
+  jumpUrl = "zefraapp://ebook/read?id=7&pos=3";
+  private readonly held = new Map<string, () => void>();
+  hold = new Set<string>();
+
+  release(path: string): void {
+    this.hold.delete(path);
+    this.held.get(path)?.();
+  }
+
+  async handle(request: RecordedRequest, response: ServerResponse): Promise<void> {
+    const path = new URL(request.url, "http://127.0.0.1").pathname;
+    if (this.hold.has(path)) await new Promise<void>((go) => this.held.set(path, go));
+    const body = decodeJson(request.body.toString() || "{}") as Record<string, unknown>;
+    const send = (value: unknown) =>
+      response.writeHead(200, { "content-type": "application/json" }).end(encodeJson(value as never));
+    if (path.endsWith("/bookshelf/status"))
+      return void send({
+        h: { c: 0 },
+        c: { in_bookshelf: (body.pks as string[]).filter((pk) => this.shelf.has(pk)) },
+      });
+    if (path.endsWith("/bookshelf/add") || path.endsWith("/bookrack/add")) {
+      if (this.failAdd) return void send({ h: { c: 50001, e: "书架已满" } });
+      this.shelf.add(`2-${(body.book_ids as number[])[0]}`);
+      return void send({ h: { c: 0 }, c: {} });
+    }
+    if (path.endsWith("/chats/ref/jump")) return void send({ h: { c: 0 }, c: { zfurl: this.jumpUrl } });
+    response.writeHead(404).end();
+  }
+}
+
+let server: LocalHttpServer;
+let content: ContentService;
+let system: FakeSystemServices;
+let lifecycle: FakeAppLifecycle;
+let restore: () => void;
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(async () => {
+  restore();
+  await server.close();
+});
+const openUrl = vi.fn();
+beforeEach(() => {
+  restore = setUpModuleRequests(server);
+  content = new ContentService();
+  server.answer((request, response) => content.handle(request, response));
+  server.requests.length = 0;
+  system = installFakeSystemServices();
+  system.urls.openableSchemes.add("https:");
+  lifecycle = new FakeAppLifecycle();
+  appLifecycle.override(lifecycle);
+  toasts.reset();
+  bookshelfStatusCache.clear();
+  openUrl.mockClear();
+  AiOmbriConfig.instance.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+
+const paths = () =>
+  server.requests.map((r) =>
+    new URL(r.url, "http://127.0.0.1").pathname.replace(/.*\/(?=[^/]+\/[^/]+$)/, ""),
+  );
+const shown = () => toasts.instance.entries.get().map((entry) => entry.text);
+const ebook = {
+  type: "ZEFRA",
+  product_type: 2,
+  product_id: "7",
+  title: "原则",
+  content: "第一行\n  第二行",
+  action_zf_url: "zefraapp://ebook/read?id=7",
+};
+const audiobook = { ...ebook, product_type: 13, product_id: "9", title: "听原则", action_zf_url: "" };
+
+function mount() {
+  const navigator = new NavigatorState();
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+describe("the reference sheets", () => {
+  it("a locked source shows why and opens nothing; an open one goes outside the app", async () => {
+    const navigator = mount();
+    act(() => {
+      void showRefListSheet(navigator, [
+        {
+          type: "URL",
+          title: "会员文章",
+          url: "https://a.test/1",
+          topic_reference_detail: { allow_access_original: "false", no_access_tip: "仅会员可看" },
+        },
+        { type: "URL", title: "公开文章", url: "", zf_url: "", content: "摘要" },
+        { type: "URL", title: "外链", url: "https://b.test/2", display_time: "2026-03-09 08:00:00" },
+      ]);
+    });
+    const sheet = await screen.findByTestId("assistant-reference-sheet");
+    expect(within(sheet).getByText("搜索内容(3)")).toBeTruthy();
+    const [locked, bare, open] = within(sheet).getAllByTestId("ref-item");
+    expect(within(locked as HTMLElement).getByTestId("ref-lock").textContent).toBe("仅会员可看");
+    fireEvent.click(locked as HTMLElement);
+    expect(shown()).toContain("仅会员可看");
+    fireEvent.click(bare as HTMLElement);
+    fireEvent.click(open as HTMLElement);
+    expect(open?.textContent).toContain("3月9日");
+    await vi.waitFor(() =>
+      expect(system.urls.launched).toEqual([{ url: "https://b.test/2", mode: "externalApplication" }]),
+    );
+    expect(openUrl).not.toHaveBeenCalled();
+  });
+
+  it("a product of the content app shows as its card; two quick taps ask for one passage link", async () => {
+    const navigator = mount();
+    const cover = server.url("/cover.png");
+    act(
+      () =>
+        void showRefListSheet(navigator, [
+          { ...audiobook, cover },
+          { type: "ZEFRA", title: "无封面", cover: " " },
+        ]),
+    );
+    const card = await screen.findByTestId("zefra-ref-card");
+    expect(screen.getAllByTestId("ref-item")).toHaveLength(1);
+    expect(within(card).getByTestId("zefra-ref-excerpt").textContent).toBe("第一行 第二行");
+    content.hold.add("/ravo/mind/app/v1/chats/ref/jump");
+    fireEvent.click(card);
+    fireEvent.click(card);
+    await vi.waitFor(() => expect(paths().filter((p) => p.endsWith("ref/jump"))).toHaveLength(1));
+    act(() => content.release("/ravo/mind/app/v1/chats/ref/jump"));
+    await vi.waitFor(() => expect(openUrl).toHaveBeenCalledOnce());
+    expect(openUrl.mock.calls[0]?.[0]).toBe("zefraapp://ebook/read?id=7&pos=3");
+    expect(paths().filter((p) => p.endsWith("ref/jump"))).toHaveLength(1);
+  });
+
+  it("a group's passages are pages with dots; a passage without links opens the group's", async () => {
+    const navigator = mount();
+    act(() => {
+      void showRefPagedSheet(
+        navigator,
+        { type: "URL", url: "https://group.test" },
+        [{ title: "一" }, { content: "二的内容" }],
+        1,
+      );
+    });
+    const pages = await screen.findAllByTestId("ref-page");
+    expect(pages[1]?.textContent).toContain("无标题");
+    expect(pages[0]?.textContent).toContain("出现未知错误，查找内容不存在");
+    expect(screen.getByTestId("ref-page-dots").querySelector("[data-current]")).toBe(
+      screen.getByTestId("ref-page-dots").children[1],
+    );
+    fireEvent.click(pages[0] as HTMLElement);
+    await vi.waitFor(() => expect(system.urls.launched.map((l) => l.url)).toEqual(["https://group.test"]));
+  });
+});
+
+describe("the bookshelf button", () => {
+  const payload = (id: string, type = 2) =>
+    RecommendCardPayload.fromRefSource({ product_type: type, product_id: id });
+
+  it("many buttons ask once; a product of another type never asks", async () => {
+    content.shelf.add("2-2");
+    render(
+      <>
+        {["1", "2", "3"].map((id) => (
+          <RecommendBookshelfStatusButton key={id} payload={payload(id)} onAdd={async () => true} />
+        ))}
+        <RecommendBookshelfStatusButton payload={payload("4", 65)} onAdd={async () => true} />
+      </>,
+    );
+    await vi.waitFor(() =>
+      expect(screen.getAllByTestId("bookshelf-status").map((b) => b.dataset.inBookshelf)).toEqual([
+        "false",
+        "true",
+        "false",
+        "false",
+      ]),
+    );
+    expect(paths()).toEqual(["bookshelf/status"]);
+    expect(decodeJson(server.requests[0]?.body.toString() ?? "")).toEqual({ pks: ["2-1", "2-2", "2-3"] });
+  });
+
+  it("an event for this product switches it without a request, even before the status came; one for another is ignored", async () => {
+    render(<RecommendBookshelfStatusButton payload={payload("5")} onAdd={async () => true} />);
+    await vi.waitFor(() => expect(paths()).toEqual(["bookshelf/status"]));
+    await act(async () => eventBus.fire(new RecommendBookshelfChangedEvent("2-6", true)));
+    expect(screen.getByTestId("bookshelf-status").dataset.inBookshelf).toBe("false");
+    await act(async () => eventBus.fire(new RecommendBookshelfChangedEvent(" 2-5 ", true)));
+    expect(screen.getByTestId("bookshelf-status").dataset.inBookshelf).toBe("true");
+    expect(paths()).toEqual(["bookshelf/status"]);
+  });
+
+  it("two taps add once; a failed add asks again when the app comes back", async () => {
+    content.failAdd = true;
+    const card = payload("7");
+    render(<RecommendBookshelfStatusButton payload={card} onAdd={() => addRecommendCardToBookshelf(card)} />);
+    await vi.waitFor(() => expect(paths()).toEqual(["bookshelf/status"]));
+    fireEvent.click(screen.getByLabelText("加书架"));
+    fireEvent.click(screen.getByLabelText("加书架"));
+    await vi.waitFor(() => expect(shown()).toContain("书架已满"));
+    expect(paths()).toEqual(["bookshelf/status", "bookshelf/add"]);
+    // added elsewhere meanwhile; the return asks past the cache
+    content.shelf.add("2-7");
+    act(() => lifecycle.set("resumed"));
+    await vi.waitFor(() => expect(screen.getByTestId("bookshelf-status").dataset.inBookshelf).toBe("true"));
+    expect(paths()).toEqual(["bookshelf/status", "bookshelf/add", "bookshelf/status"]);
+  });
+
+  it("a failed status request leaves the button as it was", async () => {
+    server.answer((_request, response) => void response.writeHead(500).end());
+    render(<RecommendBookshelfStatusButton payload={payload("8")} onAdd={async () => true} />);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(screen.getByTestId("bookshelf-status").dataset.inBookshelf).toBe("false");
+  });
+});

@@ -1,0 +1,244 @@
+import { argbToCss, isJsonObject, type JsonObject, useNavigator } from "@kelvo/platform";
+import { useRef, useState } from "react";
+import { useThemeExtension } from "../../../../utils/theme_utils";
+import { ImageType, NetImage } from "../../../../widgets/net_image";
+import { RecommendCardPayload } from "../../models/recommend_card_payload";
+import { RecommendBookshelfStatusButton } from "./recommend_bookshelf_status_button";
+import {
+  addRecommendCardToBookshelf,
+  markBookshelfRecheckOnReturn,
+  openRecommendCardUrl,
+  openRefCardWithJumpUrl,
+} from "./recommend_card_launcher";
+import { ZefraMark } from "./ref_icons";
+
+export function canRenderZefraRef(ref: unknown): boolean {
+  return (
+    isJsonObject(ref) && ref.type === "ZEFRA" && RecommendCardPayload.fromRefSource(ref).cover.trim() !== ""
+  );
+}
+
+/** The cited passage; flattened into one paragraph when the card limits its lines. */
+export function zefraExcerpt(ref: JsonObject, flatten: boolean): string {
+  const text = typeof ref.content === "string" ? ref.content.trim() : "";
+  return flatten ? text.replace(/[ \t]*[\r\n]+[ \t]*/g, " ").trim() : text;
+}
+
+export function zefraFooter(ref: JsonObject, categoryLabel: string): string {
+  const host = typeof ref.host_name === "string" ? ref.host_name.trim() : "";
+  if (host !== "") return host;
+  return categoryLabel !== "" ? `Zefra · ${categoryLabel}` : "Zefra";
+}
+
+function ActionIcon({ read, color }: { read: boolean; color: string }) {
+  return (
+    <svg
+      aria-hidden
+      width={28}
+      height={28}
+      viewBox="0 0 28 28"
+      fill="none"
+      stroke={color}
+      strokeWidth={1.6}
+      strokeLinejoin="round"
+    >
+      <circle cx={14} cy={14} r={11} />
+      {read ? <path d="M9 10h4v9H9zM15 10h4v9h-4z" /> : <path d="M12 9.5l6 4.5-6 4.5z" fill={color} />}
+    </svg>
+  );
+}
+
+/** A cited piece of the content app with its cover: opens the product, adds it to the shelf. */
+export function ZefraRefCard({
+  refSource,
+  backgroundColor,
+  maxLines,
+}: {
+  refSource: JsonObject;
+  backgroundColor?: string;
+  maxLines?: number;
+}) {
+  const colors = useThemeExtension();
+  const navigator = useNavigator();
+  const jumping = useRef(false);
+  const mounted = useRef(true);
+  const [, setBusy] = useState(false);
+  const payload = RecommendCardPayload.fromRefSource(refSource);
+  const large = maxLines === undefined || maxLines > 2;
+  const excerpt = zefraExcerpt(refSource, maxLines !== undefined);
+  const type = payload.productType;
+
+  const openDetail = () => {
+    openRecommendCardUrl(navigator, payload.webUrl !== "" ? payload.webUrl : payload.detailZfUrl);
+  };
+  // one link request at a time: a second tap while it runs does nothing
+  const viaJump = (fallback: () => void) => {
+    if (jumping.current) return;
+    jumping.current = true;
+    setBusy(true);
+    void openRefCardWithJumpUrl(navigator, {
+      content: typeof refSource.content === "string" ? refSource.content : "",
+      payload,
+      fallback,
+      isMounted: () => mounted.current,
+    }).finally(() => {
+      jumping.current = false;
+      if (mounted.current) setBusy(false);
+    });
+  };
+  const cardTap = () => {
+    if (jumping.current) return;
+    markBookshelfRecheckOnReturn(payload);
+    if (type === 65 || type === 13) viaJump(openDetail);
+    else openDetail();
+  };
+  const actionTap = () => {
+    if (jumping.current) return;
+    markBookshelfRecheckOnReturn(payload);
+    const openAction = () =>
+      payload.actionZfUrl !== ""
+        ? openRecommendCardUrl(navigator, payload.actionZfUrl, payload.webUrl)
+        : openDetail();
+    if (type === 2) viaJump(openAction);
+    else openRecommendCardUrl(navigator, payload.actionZfUrl, payload.webUrl);
+  };
+  const secondary = argbToCss(colors.detailRefColor);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds buttons of its own
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="zefra-ref-card"
+      onClick={cardTap}
+      onKeyDown={(event) => {
+        if (event.key === "Enter") cardTap();
+      }}
+      style={{
+        boxSizing: "border-box",
+        width: "100%",
+        padding: "12px 16px",
+        marginBottom: 8,
+        borderRadius: 12,
+        background: backgroundColor ?? argbToCss(colors.bodyDetailBgColor),
+        cursor: "pointer",
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center" }}>
+        <NetImage
+          src={payload.cover}
+          type={ImageType.NETWORK}
+          width={48}
+          height={64}
+          radius={8}
+          placeholder={
+            <span
+              style={{
+                display: "block",
+                width: 48,
+                height: 64,
+                borderRadius: 8,
+                background: argbToCss(colors.bodyBgColor),
+              }}
+            />
+          }
+        />
+        <div style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
+          <div
+            style={{
+              fontSize: 16,
+              fontWeight: 500,
+              lineHeight: 1.3,
+              color: argbToCss(colors.detailTitleColor),
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+            }}
+          >
+            {payload.title}
+          </div>
+          {payload.subtitle !== "" && (
+            <div
+              style={{
+                marginTop: 4,
+                fontSize: 13,
+                lineHeight: 1.3,
+                color: secondary,
+                whiteSpace: "nowrap",
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+              }}
+            >
+              {payload.subtitle}
+            </div>
+          )}
+        </div>
+        {(type === 2 || type === 13) && (
+          <span style={{ marginLeft: 12, display: "flex" }}>
+            <RecommendBookshelfStatusButton
+              payload={payload}
+              onAdd={() => addRecommendCardToBookshelf(payload)}
+            />
+          </span>
+        )}
+        {payload.actionZfUrl !== "" && (
+          <button
+            type="button"
+            aria-label={type === 2 ? "阅读" : "播放"}
+            onClick={(event) => {
+              event.stopPropagation();
+              actionTap();
+            }}
+            style={{ marginLeft: 12, padding: 0, border: "none", background: "transparent", display: "flex" }}
+          >
+            <ActionIcon read={type === 2} color={argbToCss(colors.titleHighLightColor)} />
+          </button>
+        )}
+      </div>
+      {excerpt !== "" && (
+        // biome-ignore lint/a11y/noStaticElementInteractions: an e-book's passage reads on like its button; the card is the keyboard's way
+        // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+        <p
+          data-testid="zefra-ref-excerpt"
+          onClick={(event) => {
+            if (type !== 2) return;
+            event.stopPropagation();
+            actionTap();
+          }}
+          style={{
+            margin: `${large ? 10 : 8}px 0 0`,
+            fontSize: large ? 15 : 14,
+            lineHeight: large ? 1.6 : 1.5,
+            color: argbToCss(colors.color4e5969_cdcdcd),
+            whiteSpace: maxLines === undefined ? "pre-wrap" : "normal",
+            ...(maxLines === undefined
+              ? {}
+              : {
+                  display: "-webkit-box",
+                  WebkitLineClamp: maxLines,
+                  WebkitBoxOrient: "vertical",
+                  overflow: "hidden",
+                }),
+          }}
+        >
+          {excerpt}
+        </p>
+      )}
+      <div
+        style={{
+          marginTop: 8,
+          display: "flex",
+          alignItems: "center",
+          gap: 4,
+          fontSize: 11,
+          color: "#86909C",
+        }}
+      >
+        <ZefraMark size={14} />
+        <span style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+          {zefraFooter(refSource, payload.categoryLabel)}
+        </span>
+      </div>
+    </div>
+  );
+}
