@@ -24,7 +24,6 @@ import { DateUtil } from "../../utils/date_util";
 import { ShareUtil } from "../../utils/share_util";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { assetUrl } from "../../widgets/asset_image";
-import { RemainingCountTag } from "../../widgets/remaining_count_tag";
 import { openTopic } from "../knowledge/open_topic";
 import { appPosterActions, capturePoster } from "./poster_actions";
 import {
@@ -265,8 +264,20 @@ export function ShareNoteSingleImgPage({ note, authorName }: { note: NoteItemEnt
               <PosterImage url={first.url} />
             </div>
             {images.length > 1 && (
-              <div style={{ position: "absolute", top: 18, right: 18 }}>
-                <RemainingCountTag count={images.length} size="large" />
+              <div
+                className="poster-count"
+                style={{
+                  position: "absolute",
+                  top: 18,
+                  right: 18,
+                  padding: "2px 8px",
+                  borderRadius: 12,
+                  background: "rgba(0,0,0,0.45)",
+                  color: "#ffffff",
+                  fontSize: 13,
+                }}
+              >
+                共{images.length}张
               </div>
             )}
           </div>

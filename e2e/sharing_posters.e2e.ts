@@ -1,0 +1,191 @@
+import { mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { imageSize } from "image-size";
+import type { Download, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { pageErrors, waitForTopRoute } from "./support/app_page";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
+import { signedInApps } from "./support/signed_in_app";
+
+const app = serveBuiltAppForFile();
+const control = devControls(app);
+const openSignedIn = signedInApps(app);
+const shots = join(import.meta.dirname, "../test-results/screenshots");
+
+const BODY = [
+  "## 一周复盘",
+  '本周把**海报分享**做完了，<span style="color:red">颜色标签</span>会被去掉。',
+  "",
+  "- 三种主题：素简、金夜、墨韵",
+  "- 长笔记在 7000 之后显示提示",
+  "",
+  "> 引用一句话：坚持记录。",
+  "",
+  "```js",
+  "const poster = capture(element, 2);",
+  "```",
+  "",
+  "| 项目 | 状态 |",
+  "| --- | --- |",
+  "| 海报 | 完成 |",
+].join("\n");
+
+const LONG_BODY = Array.from(
+  { length: 220 },
+  (_, i) => `第 ${i + 1} 段：这是一条很长的笔记，用来检查海报在超过高度上限时的提示。`,
+).join("\n\n");
+
+type Hooks = { push(path: string): Promise<unknown> };
+
+function top(page: Page) {
+  return page.locator('.kelvo-route:not([aria-hidden="true"])').last();
+}
+
+async function pushPath(page: Page, path: string): Promise<void> {
+  await page.evaluate(`void window.kelvoE2e.push(${JSON.stringify(path)})`);
+  void ({} as Hooks);
+}
+
+/** The PNG a target hands over, kept beside the screenshots; its pixel size against the poster's CSS size. */
+async function keepPng(download: Download, name: string): Promise<{ width: number; height: number }> {
+  mkdirSync(shots, { recursive: true });
+  const path = join(shots, `${name}.png`);
+  await download.saveAs(path);
+  const size = imageSize(readFileSync(path));
+  return { width: size.width ?? 0, height: size.height ?? 0 };
+}
+
+async function posterBox(page: Page): Promise<{ width: number; height: number }> {
+  return top(page)
+    .locator(".poster")
+    .evaluate((element) => ({
+      width: (element as HTMLElement).offsetWidth,
+      height: (element as HTMLElement).offsetHeight,
+    }));
+}
+
+async function saveFromPoster(page: Page, name: string, ratio: number, label = "保存到相册") {
+  const box = await posterBox(page);
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    top(page).getByRole("button", { name: label, exact: true }).click(),
+  ]);
+  const png = await keepPng(download, name);
+  expect(png).toEqual({ width: Math.round(box.width * ratio), height: Math.round(box.height * ratio) });
+  return { box, png, fileName: download.suggestedFilename() };
+}
+
+let noteId = "";
+let longNoteId = "";
+
+const DAY_MS = 86_400_000;
+const two = (value: number) => String(value).padStart(2, "0");
+const yesterdayReport = () => {
+  const day = new Date(Date.now() - DAY_MS);
+  return `r${day.getFullYear()}${two(day.getMonth() + 1)}${two(day.getDate())}`;
+};
+
+async function seedNotes(uid: number): Promise<void> {
+  await control("/__dev/home-list", {
+    insert_notes: [1, 2, 3].map((i) => ({ uid, title: `昨天的笔记 ${i}`, at_offset_ms: -DAY_MS - i * 1000 })),
+  });
+  const seed = await control("/__dev/home-list", { seed: { uid, count: 2 } });
+  [noteId = "", longNoteId = ""] = seed.seeded_note_ids as string[];
+  const image = (n: number) => `${app.url}/static/poster/${n}.png`;
+  await control("/__dev/note-detail", {
+    uid,
+    notes: [
+      {
+        note_id: noteId,
+        share_scope: 1,
+        share_id: "poster-share-1",
+        fields: {
+          title: "海报分享的一周",
+          has_ai_processed: true,
+          content: BODY,
+          ref_content: "摘自周会记录",
+          attachments: [
+            { type: "image", url: image(1), title: "", size: 0 },
+            { type: "image", url: image(2), title: "", size: 0 },
+          ],
+        },
+      },
+      {
+        note_id: longNoteId,
+        share_scope: 0,
+        fields: { title: "很长的笔记", content: LONG_BODY, has_ai_processed: true },
+      },
+    ],
+  });
+}
+
+describe.each(["light", "dark"] as const)("posters and share sheets (%s)", (scheme) => {
+  let page: Page;
+  beforeAll(async () => {
+    ({ page } = await openSignedIn(scheme, scheme === "light" ? "13900005301" : "13900005302", (account) =>
+      seedNotes(account.uid),
+    ));
+  });
+
+  it("draws the note poster in each theme from the note's share sheet and saves each as PNG", async () => {
+    await pushPath(page, `/noteDetail?noteId=${noteId}`);
+    await waitForTopRoute(page, "/noteDetail");
+    await top(page).locator(".nd-page").waitFor();
+    await top(page).getByRole("button", { name: "分享", exact: true }).first().click();
+    await top(page).getByRole("button", { name: "生成图片" }).click();
+    await waitForTopRoute(page, "/shareNoteSingleImgPage");
+    await top(page).locator(".poster-qr").waitFor();
+    for (const [index, name] of ["素简", "金夜", "墨韵"].entries()) {
+      await top(page).getByRole("button", { name, exact: true }).click();
+      await expect.poll(() => top(page).locator(".poster").getAttribute("data-theme")).toBe(String(index));
+      await saveShot(page, `poster_note_${scheme}_${index}`);
+      const saved = await saveFromPoster(page, `poster_note_${scheme}_${index}_png`, 2);
+      expect(saved.fileName).toMatch(/^kelvo_img_\d+\.png$/);
+    }
+    const [shared] = await Promise.all([
+      page.waitForEvent("download"),
+      top(page).getByRole("button", { name: "更多" }).click(),
+    ]);
+    expect(shared.suggestedFilename()).toBe("shareNoteByScreenshot.png");
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("cuts a long note at 7100 under the notice, and the capture holds the whole poster", async () => {
+    await pushPath(page, `/noteDetail?noteId=${longNoteId}`);
+    await waitForTopRoute(page, `/noteDetail?noteId=${longNoteId}`);
+    await top(page).getByRole("button", { name: "分享", exact: true }).first().click();
+    await top(page).getByRole("button", { name: "生成图片" }).click();
+    await waitForTopRoute(page, "/shareNoteSingleImgPage");
+    await top(page).locator(".poster-body__notice").waitFor();
+    expect(
+      await top(page)
+        .locator(".poster-body")
+        .evaluate((e) => (e as HTMLElement).offsetHeight),
+    ).toBe(7100);
+    await top(page).locator(".poster-body__notice").scrollIntoViewIfNeeded();
+    await saveShot(page, `poster_long_note_${scheme}`);
+    const saved = await saveFromPoster(page, `poster_long_note_${scheme}_png`, 2);
+    expect(saved.png.height).toBeGreaterThan(14_200);
+  });
+
+  it("draws the daily report poster in light colours and saves it", async () => {
+    await page.evaluate(`void window.kelvoE2e.push("/daily/detail", { reportId: "${yesterdayReport()}" })`);
+    await top(page).getByTestId("daily-render").waitFor();
+    await top(page).getByRole("button", { name: "分享", exact: true }).click();
+    await waitForTopRoute(page, "/shareDailySingleImgPage");
+    await top(page).locator(".poster [data-testid=daily-render]").waitFor();
+    await saveShot(page, `poster_daily_${scheme}`);
+    const saved = await saveFromPoster(page, `poster_daily_${scheme}_png`, 2);
+    expect(saved.fileName).toMatch(/^kelvo_daily_img_\d+\.png$/);
+  });
+
+  it("draws the calendar's year poster at ratio 3 from the statistics card", async () => {
+    await pushPath(page, "/calendarPage");
+    await top(page).getByTestId("calendar-stats-card").click();
+    await waitForTopRoute(page, "/calendarShareImagePopup");
+    await top(page).locator(".poster-qr").waitFor();
+    await saveShot(page, `poster_calendar_${scheme}`);
+    await saveFromPoster(page, `poster_calendar_${scheme}_png`, 3, "保存图片");
+  });
+});
