@@ -8,6 +8,7 @@ import { FileRemoved } from "../input_bar/bloc/input_bar_event";
 import { AttachmentPickerSheet } from "./attachment_picker_sheet";
 import { AttachmentWidgetUtil } from "./attachment_widget_util";
 import { LocalImageEntity } from "./local_upload_entity";
+import { AttachmentOpening } from "./open_attachment";
 
 export const REMOVE_MS = 250;
 
@@ -166,7 +167,9 @@ export function AttachmentRow(props: {
             animateRemoval={n >= 2}
             isLast={i === n - 1}
             topInset={topInset}
-            onOpen={props.onOpen}
+            onOpen={
+              props.onOpen ?? ((item, all) => AttachmentOpening.handleAttachmentItemTap(navigator, item, all))
+            }
           />
         ))}
         {!readOnly && (

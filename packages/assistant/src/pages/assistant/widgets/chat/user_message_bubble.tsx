@@ -1,15 +1,15 @@
 // biome-ignore-all lint/suspicious/noArrayIndexKey: the lists are drawn in the order they came
-import { argbToCss, isJsonObject, systemServices } from "@kelvo/platform";
+import { argbToCss, systemServices, useNavigator } from "@kelvo/platform";
 import { useLayoutEffect, useRef, useState } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
 import type { ChatMessage } from "../../models/chat_message";
-import { textOf } from "../../models/lenient_values";
 import {
   SelectedResourceInputEntity,
   selectedResourceTitle,
 } from "../../models/selected_resource_input_entity";
-import { LocalImageEntity } from "../attachments/local_upload_entity";
+import { AttachmentOpening } from "../attachments/open_attachment";
+import { UserMessageImages } from "../attachments/user_message_images";
 import type { SkillQuestion } from "../input_bar/skill_mention";
 import { AssistantMarkdownWidget, useScopedDark } from "./assistant_markdown_widget";
 import { AssistantMessageActions } from "./assistant_message_actions";
@@ -53,13 +53,6 @@ export function userMenuItems(message: ChatMessage): AssistantMessageActionMenuI
   return items;
 }
 
-function imageAddress(item: unknown): string {
-  if (item instanceof LocalImageEntity) return item.url ?? "";
-  const resource =
-    item instanceof SelectedResourceInputEntity ? item.resource : isJsonObject(item) ? item : {};
-  return textOf(resource.url) || textOf(resource.file_url) || textOf(resource.thumbnail);
-}
-
 function chipTitle(item: unknown): string {
   if (item instanceof SelectedResourceInputEntity) return selectedResourceTitle(item.resource);
   if (isResourceMap(item)) return selectedResourceTitle(item);
@@ -97,6 +90,7 @@ export function UserMessageBubble({
 }) {
   const colors = useThemeExtension();
   const dark = useScopedDark();
+  const navigator = useNavigator();
   const [ref, width] = useWidth();
   const text = displayedUserText(message, question);
   const { images, others } = userAttachments(message);
@@ -188,21 +182,12 @@ export function UserMessageBubble({
       {images.length > 0 && (
         <div
           data-testid="assistant-user-images"
-          style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 8 }}
+          style={{ alignSelf: "stretch", display: "flex", justifyContent: "flex-end" }}
         >
-          {images.slice(0, 5).map((image, index) => (
-            <span
-              key={index}
-              role="img"
-              aria-label="图片"
-              style={{
-                width: 120,
-                height: 90,
-                borderRadius: 12,
-                background: `${argbToCss(colors.secondaryBgColor)} center / cover no-repeat url("${encodeURI(imageAddress(image))}")`,
-              }}
-            />
-          ))}
+          <UserMessageImages
+            items={images}
+            onTap={(item) => AttachmentOpening.handleAttachmentItemTap(navigator, item, images)}
+          />
         </div>
       )}
       {others.length > 0 && (
