@@ -8,6 +8,7 @@ import { assistantMessageRoutes } from "./assistant_message_routes";
 import { assistantPageRoutes } from "./assistant_page_routes";
 import { assistantRoutes } from "./assistant_routes";
 import { assistantStartupRoutes } from "./assistant_startup_routes";
+import { assistantViewsRoutes } from "./assistant_views_routes";
 import { authRoutes } from "./auth_routes";
 import { bookRoutes } from "./book_routes";
 import { captureRoutes } from "./capture_routes";
@@ -97,6 +98,7 @@ export const ROUTES: readonly Route[] = [
   ...captureRoutes,
   ...knowledgeDetailRoutes,
   // Before the session history's "chats/:sessionId", which would take "chats/stream_config".
+  ...assistantViewsRoutes,
   ...assistantPageRoutes,
   ...inputBarRoutes,
   ...appInputBarRoutes,

@@ -1,0 +1,73 @@
+import { KelvoNetworkCore } from "@kelvo/app/src/network/kelvo_network_core";
+import { Method } from "@kelvo/assistant";
+import { describe, expect, it } from "vitest";
+import { useAssistantRig } from "../testing/assistant_rig";
+import { ASSISTANT_VIEWS_CONTROL_PATH } from "./assistant_views_routes";
+
+const files = useAssistantRig("13800003333");
+
+async function control(body: object): Promise<{ name: string; body: unknown }[]> {
+  const answer = await fetch(new URL(ASSISTANT_VIEWS_CONTROL_PATH, files.rig.running.service.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return ((await answer.json()) as { c: { requests: { name: string; body: unknown }[] } }).c.requests;
+}
+
+/** The envelope's code and content of a signed-in request, as the module sends it. */
+function post(path: string, params: object): Promise<{ code: number; content: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    void KelvoNetworkCore.instance.requestNetwork(
+      Method.post,
+      path,
+      (_code, message) => reject(new Error(message)),
+      (body) => {
+        const parsed = JSON.parse(body) as { h: { c: number }; c: Record<string, unknown> };
+        resolve({ code: parsed.h.c, content: parsed.c });
+      },
+      { params: params as never },
+    );
+  });
+}
+
+const status = async (pks: string[]) =>
+  (await post("/zfbrain/zevad/bookshelf/status", { pks })).content.in_bookshelf;
+
+describe("the answer views' content routes", () => {
+  it("a shelf's statuses in one request, and additions of both kinds land on it", async () => {
+    await control({ clear: true, shelf: { uid: files.rig.uid, pks: ["2-1"] } });
+    expect(await status(["2-1", "2-2", "13-5"])).toEqual(["2-1"]);
+    expect((await post("/zfbrain/ebook2/v1/bookshelf/add", { book_ids: [2] })).code).toBe(0);
+    expect((await post("/zfbrain/zanq/v2/bookrack/add", { book_ids: "5", type: 13 })).code).toBe(0);
+    expect(await status(["2-1", "2-2", "13-5"])).toEqual(["2-1", "2-2", "13-5"]);
+    expect((await control({})).map((r) => r.name)).toEqual([
+      "bookshelfStatus",
+      "bookshelfAdd",
+      "bookrackAdd",
+      "bookshelfStatus",
+    ]);
+  });
+
+  it.each<[string, object]>([
+    ["more than ten keys", { pks: Array.from({ length: 11 }, (_, i) => `2-${i}`) }],
+    ["no keys", { pks: [] }],
+  ])("a status request with %s is refused", async (_name, body) => {
+    expect((await post("/zfbrain/zevad/bookshelf/status", body)).code).toBe(400);
+  });
+
+  it("a failing route answers its error code", async () => {
+    await control({ clear: true, failing: { bookshelfAdd: 50001 } });
+    expect(
+      (await post("/zfbrain/ebook2/v1/bookshelf/add", { book_ids: [3] }).catch(() => ({ code: -1 }))).code,
+    ).not.toBe(0);
+  });
+
+  it("a passage link for a product that has one, an empty one for another", async () => {
+    await control({ clear: true, jumpUrls: { "13-9": "zefraapp://audio/play?id=9&at=120" } });
+    const jump = (pid: number) =>
+      post("/ravo/mind/app/v1/chats/ref/jump", { ptype: 13, pid, content: "原文" });
+    expect((await jump(9)).content.zfurl).toBe("zefraapp://audio/play?id=9&at=120");
+    expect((await jump(10)).content.zfurl).toBe("");
+  });
+});
