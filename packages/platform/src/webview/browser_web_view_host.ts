@@ -218,8 +218,13 @@ class BrowserWebView implements WebView {
   }
 
   async reload(): Promise<void> {
-    if (this.currentUrl) {
-      this.options.callbacks.onLoadStart?.(this.currentUrl);
+    if (!this.currentUrl) return;
+    this.options.callbacks.onLoadStart?.(this.currentUrl);
+    // The same address with a hash would only move to the fragment: reload the document itself.
+    try {
+      this.frame.contentWindow?.location.reload();
+    } catch {
+      this.frame.src = "about:blank";
       this.frame.src = servedUrl(this.currentUrl, this.viewId);
     }
   }

@@ -11,10 +11,9 @@
     var seqid = "s" + next++;
     return new Promise(function (resolve) {
       pending[seqid] = resolve;
-      var message = JSON.stringify({ name: name, seqid: seqid, data: data || {}, __t: "zefra" });
-      if (window.kelvoHost && typeof window.kelvoHost.callHandler === "function") {
-        window.kelvoHost.callHandler("__KelvoJsBridge__", message);
-      }
+      var message = { name: name, seqid: seqid, data: data || {} };
+      // The page script tags the call with this frame's id, so the reply finds its way back here.
+      if (typeof window.__kelvoBridgeForward__ === "function") window.__kelvoBridgeForward__(message, "zefra");
     });
   };
   bridge.handleCallback = function (text) {

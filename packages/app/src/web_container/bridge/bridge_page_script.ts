@@ -33,6 +33,7 @@ export const BRIDGE_PAGE_SCRIPT = `(function(){
       if (window.kelvoHost && typeof window.kelvoHost.callHandler === 'function') window.kelvoHost.callHandler('__KelvoJsBridge__', text);
     } catch (e) {}
   }
+  try { window.__kelvoBridgeForward__ = function (payload, tag) { callNative(payload, tag); }; } catch (e) {}
   function isFallback(f) { return typeof f === 'function' && f.__kelvoBridgeNativeDispatch === true; }
   function pageHandler() { var f = window.JavascriptEventHandler; return typeof f === 'function' && !isFallback(f) ? f : null; }
   try {

@@ -67,6 +67,7 @@ function vmPage() {
   const posted: unknown[] = [];
   const window: Record<string, unknown> = {
     frames: [],
+    document: {},
     postMessage: (data: unknown) => posted.push(data),
     ZefraJSBridge: {
       handleCallback: (text: string) => received.push({ kind: "callback", payload: JSON.parse(text) }),

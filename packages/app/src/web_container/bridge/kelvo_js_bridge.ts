@@ -56,10 +56,13 @@ function callbackScript(responseId: string, reply: Record<string, unknown>): str
   return `window.WebViewJavascriptBridge && window.WebViewJavascriptBridge._handleMessageFromNative('${jsStringEscape(wrapped)}');`;
 }
 
-/** The script that posts a reply to every window of the page; only the calling frame takes it. */
+/**
+ * The script that posts a reply to every window of the page the main frame may read (its own
+ * origin); only the calling frame takes it, and no frame of another origin ever sees a reply.
+ */
 export function frameReplyScript(frameId: string, protocol: BridgeProtocol, payload: string): string {
   const envelope = JSON.stringify({ __kelvoBridgeReply: 1, frameId, protocol, payload });
-  return `(function(){var d=JSON.parse('${jsStringEscape(envelope)}');function reply(w){try{w.postMessage(d,'*');}catch(e){}try{for(var i=0;i<w.frames.length;i++){try{reply(w.frames[i]);}catch(e){}}}catch(e){}}reply(window);})();`;
+  return `(function(){var d=JSON.parse('${jsStringEscape(envelope)}');function reply(w){try{if(w.document)w.postMessage(d,'*');}catch(e){}try{for(var i=0;i<w.frames.length;i++){try{reply(w.frames[i]);}catch(e){}}}catch(e){}}reply(window);})();`;
 }
 
 export function pushScript(method: string, data: unknown): string {
