@@ -29,9 +29,10 @@ function Viewer({
 /** Opens the answer's images full screen at `position`, over everything; gone once closed. */
 export function openAnswerImageViewer(urls: readonly string[], position: number): void {
   const host = document.createElement("div");
-  host.setAttribute("data-testid", "assistant-image-viewer");
-  // above the page's bars and sheets, as a full-screen page is
-  host.style.cssText = "position: fixed; inset: 0; z-index: 2800;";
+  host.setAttribute("data-testid", "assistant-markdown-image-viewer");
+  // above the page's bars and sheets, as a full-screen page is; of no size itself, so it never
+  // stands in the way once the viewer is closed
+  host.style.cssText = "position: fixed; top: 0; left: 0; z-index: 2800;";
   document.body.append(host);
   const root = createRoot(host);
   const gone = () => {

@@ -1,0 +1,158 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { pageErrors, settled } from "./support/app_page";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
+import { signedInApps } from "./support/signed_in_app";
+
+const app = serveBuiltAppForFile();
+const control = devControls(app);
+const open = signedInApps(app);
+
+function answerText(origin: string): string[] {
+  const image = (name: string) => new URL(`packages/ai_ombri/assets/images/${name}.svg`, origin).href;
+  return [
+    "## 季度复盘\n\n先看结论：收入增长 **显著**，两个价格 $5 和 $10 仍是文字。\n\n",
+    "第二段说明[来源文件](resource_id:r1)与[核实过的说法](claim:success:c1)，",
+    "还有[待核实\\]的说法](claim:error:c2)。\n\n",
+    "1. 第一层\n   - 第二层\n     - 第三层：$E=mc^2$\n2. 回到第一层\n\n",
+    "| 指标 | 一月 | 二月 | 三月 | 四月 | 五月 | 六月 | 七月 |\n|---|---|---|---|---|---|---|---|\n",
+    "| 收入（万元） | 120 | 135 | 150 | 149 | 162 | 170 | 181 |\n| 新增用户 | 3200 | 3400 | 3900 | 4100 | 4500 | 4700 | 5200 |\n\n",
+    "```js\nfunction grow(rate) {\n  return rate * 1.2; // 估算\n}\n```\n\n",
+    "$$\\sum_{i=1}^{n} x_i = \\frac{n(n+1)}{2}$$\n\n",
+    `![一](${image("kelvo_daily_report_bg")}) ![二](${image("ombri_settings_owl_avatars")}) ![三](${image("kelvo_daily_report_bg")})\n\n`,
+    "[不安全的链接](javascript:alert(1)) 和 <b>原样的标签</b>\n\n",
+    '<profile_card payload="e30"/>\n\n',
+    '<suggestions title="接着问">\n<item>下季度怎么做？</item>\n\n<item>哪项指标最好？</item>\n</suggestions>\n',
+  ];
+}
+
+function script(origin: string): string {
+  const frame = (type: number, data: object) =>
+    JSON.stringify({ frame: { code: 200, msg_type: type, data } });
+  return [
+    frame(40, { msg: "$REAL_IDS" }),
+    frame(21, { msg: "先列出结论，再看数据。" }),
+    frame(23, { msg: "思考中的代码：\n\n```python\nprint('hi')\n```\n\n以及公式 $a^2+b^2$。" }),
+    frame(22, { msg: "已深度思考（用时 2 秒）", anim: false }),
+    ...answerText(origin).map((msg) => frame(1, { msg })),
+    frame(300, {}),
+    frame(3, {}),
+  ].join("\n");
+}
+
+async function openChat(scheme: "light" | "dark", phone: string): Promise<Page> {
+  const { page } = await open(scheme, phone);
+  await page.evaluate(() => {
+    const hooks = (
+      window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
+    ).kelvoE2e;
+    void hooks.push("/assistant_ombri", { openMode: "fullScreen" });
+  });
+  await page.getByTestId("assistant-chat").waitFor();
+  await page.getByTestId("assistant-history-mask").waitFor({ state: "detached" });
+  return page;
+}
+
+async function ask(page: Page, question: string): Promise<void> {
+  const input = page.getByLabel("输入框").last();
+  if (!(await input.isVisible())) await page.getByLabel("切换到键盘").last().click();
+  await input.fill(question);
+  await input.press("Enter");
+}
+
+describe.each([
+  ["light", "13900003401"],
+  ["dark", "13900003402"],
+] as const)("assistant markdown (%s)", (scheme, phone) => {
+  it("an answer with every construct, its deep thinking, selection and copy, the image viewer and the table", async () => {
+    const page = await openChat(scheme, phone);
+    await control("/__dev/assistant", { streams: [{ script: script(app.url) }] });
+    await ask(page, "帮我复盘本季度");
+    const answer = page.locator('[data-role="assistant"]').last();
+    await answer.getByTestId("assistant-suggestions").waitFor();
+    const markdown = answer.getByTestId("assistant-markdown").first();
+
+    // formulas typeset, the prices and the unsafe link left as text, the card's stand-in drawn
+    await expect.poll(() => answer.locator(".katex").count()).toBe(2);
+    await answer.getByText(/两个价格 \$5 和 \$10 仍是文字/).waitFor();
+    expect(await answer.locator("a").count()).toBe(0);
+    await answer.getByText(/\[不安全的链接\]\(javascript:alert\(1\)\) 和 <b>原样的标签<\/b>/).waitFor();
+    await answer.getByText("画像卡片").waitFor();
+    expect(await answer.locator(".am-claim").count()).toBe(2);
+    await answer.getByText("待核实]的说法").waitFor();
+    await answer.getByText("第三层：").waitFor();
+    await settled(page);
+    await saveShot(page, `assistant-markdown-answer-top-${scheme}`);
+    await answer
+      .getByTestId("assistant-scrollable-table")
+      .or(answer.locator(".am-table-scroll"))
+      .first()
+      .scrollIntoViewIfNeeded();
+    await settled(page);
+    await saveShot(page, `assistant-markdown-answer-table-${scheme}`);
+
+    // the wide table scrolls sideways
+    const table = answer.locator(".am-table-scroll").first();
+    expect(await table.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+    await table.evaluate((element) => {
+      element.scrollLeft = element.scrollWidth;
+    });
+    expect(await table.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
+    await settled(page);
+    await saveShot(page, `assistant-markdown-table-scrolled-${scheme}`);
+
+    // code blocks are plain wrapped text in the answer
+    await answer.locator(".am-code-plain").scrollIntoViewIfNeeded();
+    expect(await answer.locator(".am-code-plain").textContent()).toContain("return rate * 1.2;");
+
+    // a long press selects the nearer paragraph; the band paints behind a selection of several lines
+    const second = answer.getByText(/第二段说明/);
+    await second.click({ button: "right" });
+    await page.getByTestId("assistant-message-menu").waitFor();
+    await page.getByTestId("assistant-message-action-select").click();
+    await expect
+      .poll(() => page.evaluate(() => window.getSelection()?.toString() ?? ""))
+      .toMatch(/^第二段说明来源文件与核实过的说法，还有待核实\]的说法。$/);
+    await markdown.evaluate((element) => {
+      const texts = element.querySelectorAll("[data-selection-text]");
+      const first = texts[0]!;
+      const last = texts[2]!;
+      const range = document.createRange();
+      range.setStart(first, 0);
+      range.setEnd(last, last.childNodes.length);
+      const selection = window.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+    });
+    await answer.getByTestId("assistant-selection-band").waitFor();
+    await settled(page);
+    await saveShot(page, `assistant-markdown-selection-${scheme}`);
+    // copy takes the selected pieces joined as they stand (a chip breaks the run of merged paragraphs)
+    const selected = await page.evaluate(() => window.getSelection()?.toString() ?? "");
+    expect(selected).toMatch(/^季度复盘\u2060\n先看结论[\s\S]*文字。\u2060\n第二段说明[\s\S]*的说法。$/);
+    await page.getByRole("menuitem", { name: "复制" }).click();
+    await expect.poll(() => page.evaluate(() => window.getSelection()?.isCollapsed)).toBe(true);
+
+    // the deep-thinking view: highlighted code, no actions
+    await answer.getByTestId("assistant-deep-thinking").getByRole("button").first().click();
+    const thinking = answer.getByTestId("assistant-deep-thinking");
+    await thinking.locator(".hljs-built_in, .hljs-string").first().waitFor();
+    expect(await thinking.getByLabel("复制代码").count()).toBe(0);
+    await thinking.scrollIntoViewIfNeeded();
+    await settled(page);
+    await saveShot(page, `assistant-markdown-deep-thinking-${scheme}`);
+
+    // three images open the viewer at their own places, the repeated one at the third
+    const images = answer.locator(".am-image img");
+    await expect.poll(() => images.count()).toBe(3);
+    await images.nth(2).scrollIntoViewIfNeeded();
+    await images.nth(2).click();
+    const viewer = page.getByTestId("assistant-markdown-image-viewer").locator(".adm-image-viewer-slides");
+    await viewer.waitFor();
+    await expect.poll(() => page.locator(".adm-image-viewer-indicator").textContent()).toBe("3 / 3");
+    await settled(page);
+    await saveShot(page, `assistant-markdown-image-viewer-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
