@@ -15,7 +15,11 @@ export interface VoiceCardE2eHooks {
   /** The idle time the simulated card holds. */
   sleepSeconds(): number;
   /** The firmware-update side of the simulated card: what it received, and its faults. */
-  ota(faults?: { silent?: boolean; notifyDelayMs?: number }): { commands: number[]; applied: boolean };
+  ota(faults?: { silent?: boolean; notifyDelayMs?: number; addRecording?: string }): {
+    commands: number[];
+    applied: boolean;
+    violations: string[];
+  };
 }
 
 export function voiceCardHooks(navigator: NavigatorState): VoiceCardE2eHooks {
@@ -43,7 +47,21 @@ export function voiceCardHooks(navigator: NavigatorState): VoiceCardE2eHooks {
       if (!card) throw new Error("No simulated card in this page");
       if (faults.silent !== undefined) card.ota.silent = faults.silent;
       if (faults.notifyDelayMs !== undefined) card.bus.hooks.notifyDelayMs = faults.notifyDelayMs;
-      return { commands: [...card.ota.commands], applied: card.ota.applied };
+      if (faults.addRecording !== undefined) {
+        const stamp = faults.addRecording;
+        const data = Uint8Array.from({ length: 24_000 }, (_, i) => (i * 11) & 0xff);
+        card.files.push({
+          id: String(card.files.length + 90),
+          name: `${stamp}.ogg`,
+          modifyTime: stamp,
+          data,
+        });
+      }
+      return {
+        commands: [...card.ota.commands],
+        applied: card.ota.applied,
+        violations: [...card.ota.violations],
+      };
     },
   };
 }

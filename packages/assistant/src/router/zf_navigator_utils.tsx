@@ -18,11 +18,12 @@ import { JournalSettingPage } from "../pages/journal/journal_setting_page";
 import { DiaryPage, StudyRecordPage } from "../pages/memory/memory_pages";
 import { OmbriSettingsPage } from "../pages/ombri_settings/ombri_settings_page";
 import { HtmlPreviewPage, MarkdownPreviewPage, TxtPreviewPage } from "../pages/preview/preview_pages";
+import { type CardFileBackupCheck, MeetScreen } from "../pages/tovik/meet_screen";
 import { WritingHistoryPage } from "../pages/writing/history/writing_history_page";
 import { WritingPage } from "../pages/writing/writing_page";
 import { ThemeModeScope } from "../utils/theme_utils";
 import { pushKelvoUrl } from "../utils/zf_router";
-import { DevicePage, MeetScreen, VoiceCardListPage } from "../voice_card/voice_card_pages";
+import { DevicePage, VoiceCardListPage } from "../voice_card/voice_card_pages";
 import { tryReuseAssistantComposer } from "./assistant_chat_reuse";
 import { assistantChatRoute } from "./assistant_chat_route";
 import { type ArgMap, intFromText, isPresent, mapOf, stringFromKeys, textOf } from "./route_value_readers";
@@ -163,6 +164,16 @@ const manualBindingRow: Row = ({ navigator, args }) => {
   return route(() => <AuthBindingManualPage config={config} onResult={onResult} />, {});
 };
 
+/** The card's developer screen; it deletes a card file only with the host's backup check. */
+const tovikRow: Row = ({ args }) => {
+  const check = mapOf(args)?.isBackedUp;
+  const isBackedUp = typeof check === "function" ? (check as CardFileBackupCheck) : undefined;
+  return route(() => <MeetScreen isBackedUp={isBackedUp} />, {});
+};
+
+/** Developer builds and the end-to-end build carry the developer screens; release builds do not. */
+const debugScreens = import.meta.env.DEV || import.meta.env.MODE === "e2e";
+
 /** The module's own pages, matched by exact path in this order. */
 const moduleRoutes: ReadonlyMap<string, Row> = new Map<string, Row>([
   ["/assistant/preview/html", previewRow("html")],
@@ -195,7 +206,7 @@ const moduleRoutes: ReadonlyMap<string, Row> = new Map<string, Row>([
     },
   ],
   ["/assistant/writing/history", () => route(() => <WritingHistoryPage />, { themed: false })],
-  ["/assistant/tovik", () => route(() => <MeetScreen />, {})],
+  ...(debugScreens ? ([["/assistant/tovik", tovikRow]] as const) : []),
   ["/assistant/voice_card_list", () => route(() => <VoiceCardListPage />, {})],
   ["/assistant/memory/study_record", () => route(() => <StudyRecordPage />, {})],
   ["/assistant/memory/diary", () => route(() => <DiaryPage />, {})],

@@ -7,7 +7,3 @@ export function DevicePage() {
 export function VoiceCardListPage() {
   return <ModulePage title="录音卡" />;
 }
-
-export function MeetScreen() {
-  return <ModulePage title="设备测试" />;
-}

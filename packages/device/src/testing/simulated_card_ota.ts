@@ -32,6 +32,8 @@ export class SimulatedCardOta {
   dropLinkAtBytes: number | null = null;
   /** The version the card reports after it applied an image; null keeps its version. */
   newVersion: [number, number, number] | null = null;
+  /** The card restarts this long after it confirmed the image, once its reply is out. */
+  restartDelayMs = 300;
   /** Every packet's command byte, in order. */
   readonly commands: number[] = [];
   /** Packets refused for breaking the protocol (too long for the MTU, past a segment). */
@@ -184,8 +186,8 @@ export class SimulatedCardOta {
     const version = this.newVersion;
     if (!version) return;
     this.onApplied(version);
-    // The card restarts into the new image.
-    queueMicrotask(() => this.bus.loseLink(this.peripheral.device.remoteId));
+    // The card restarts into the new image once its confirmation is on its way.
+    setTimeout(() => this.bus.loseLink(this.peripheral.device.remoteId), this.restartDelayMs);
   }
 
   private newCode(): string {

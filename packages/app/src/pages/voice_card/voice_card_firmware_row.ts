@@ -51,7 +51,12 @@ export async function openFirmwareOffer(
     Toast.show("请先连接录音卡");
     return;
   }
-  const level = battery >= 0 ? battery : services.meet.batteryLevel;
+  let level = battery > 0 ? battery : services.meet.batteryLevel;
+  // A level never read is not a low one: the card is asked.
+  if (level <= 0) {
+    const answer = await services.meet.sendQuick("getBattery").catch(() => null);
+    level = answer?.type === "battery" ? answer.val : 0;
+  }
   if (level <= 20) {
     Toast.show("电池电量不足，请保持最小电量为20%以上");
     return;

@@ -1,5 +1,8 @@
+import { ZFNavigatorUtils } from "@kelvo/assistant";
+import type { VexxaFileModel } from "@kelvo/device";
 import { AppEvent, argbToCss, systemServices, useNavigator } from "@kelvo/platform";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { isDevelopmentBuild } from "../../build_flags";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardSyncStateEvent } from "../../eventbus/home_list_events";
 import { NavigatorUtils } from "../../router/navigator_utils";
@@ -115,30 +118,57 @@ function GroupLabel({ text }: { text: string }) {
   );
 }
 
-function CardPicture() {
+/** Six taps within 2 s of each other open the card's developer screen (developer builds only). */
+function useDeveloperTaps(open: () => void): () => void {
+  const taps = useRef({ count: 0, timer: undefined as ReturnType<typeof setTimeout> | undefined });
+  useEffect(() => () => clearTimeout(taps.current.timer), []);
+  return () => {
+    if (!(isDevelopmentBuild() || import.meta.env.MODE === "e2e")) return;
+    const state = taps.current;
+    clearTimeout(state.timer);
+    state.count += 1;
+    if (state.count >= 6) {
+      state.count = 0;
+      open();
+      return;
+    }
+    state.timer = setTimeout(() => {
+      state.count = 0;
+    }, 2000);
+  };
+}
+
+function CardPicture({ onTap }: { onTap: () => void }) {
   return (
-    <svg
-      viewBox="0 0 200 200"
-      height={200}
-      aria-label="录音卡"
-      role="img"
-      style={{ display: "block", margin: "8px auto" }}
+    <button
+      type="button"
+      data-testid="card-picture"
+      onClick={onTap}
+      style={{ display: "block", margin: "0 auto", padding: 0, border: "none", background: "transparent" }}
     >
-      <defs>
-        <linearGradient id="card-face" x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0" stopColor="#3a3d4a" />
-          <stop offset="1" stopColor="#15161c" />
-        </linearGradient>
-      </defs>
-      <rect x={45} y={20} width={110} height={160} rx={16} fill="url(#card-face)" />
-      <circle cx={100} cy={150} r={10} fill="none" stroke="#9884fb" strokeWidth={3} />
-      <path
-        d="M82 70v30M94 60v50M106 66v38M118 76v18"
-        stroke="#9884fb"
-        strokeWidth={4}
-        strokeLinecap="round"
-      />
-    </svg>
+      <svg
+        viewBox="0 0 200 200"
+        height={200}
+        aria-label="录音卡"
+        role="img"
+        style={{ display: "block", margin: "8px auto" }}
+      >
+        <defs>
+          <linearGradient id="card-face" x1="0" y1="0" x2="1" y2="1">
+            <stop offset="0" stopColor="#3a3d4a" />
+            <stop offset="1" stopColor="#15161c" />
+          </linearGradient>
+        </defs>
+        <rect x={45} y={20} width={110} height={160} rx={16} fill="url(#card-face)" />
+        <circle cx={100} cy={150} r={10} fill="none" stroke="#9884fb" strokeWidth={3} />
+        <path
+          d="M82 70v30M94 60v50M106 66v38M118 76v18"
+          stroke="#9884fb"
+          strokeWidth={4}
+          strokeLinecap="round"
+        />
+      </svg>
+    </button>
   );
 }
 
@@ -160,6 +190,14 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
       : view.name !== "" && view.name === name;
   const connected = view.connected && isThisCard && services?.coordinator.isBusinessReady === true;
   const firmwareAnswer = useFirmwareCheck(connected, sn, view.firmwareVersion);
+  const developerTap = useDeveloperTaps(() => {
+    const isBackedUp = async (file: VexxaFileModel) => {
+      const current = installedVoiceCardServices();
+      const card = current?.sync.currentCard;
+      return card ? current!.sync.isFileConfirmed(card, file) : false;
+    };
+    void ZFNavigatorUtils.push(navigator, "/assistant/tovik", { arguments: { isBackedUp } });
+  });
   useEffect(() => {
     if (!connected) {
       setSleepLabel(undefined);
@@ -260,7 +298,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
     >
       <KelvoAppBar title="设备信息" />
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto", paddingBottom: 24 }}>
-        <CardPicture />
+        <CardPicture onTap={developerTap} />
         <div style={{ textAlign: "center", margin: "4px 0 16px" }}>{status}</div>
         <InfoCard>
           <InfoRow title="设备名称" value={orDash(name)} />

@@ -14,7 +14,7 @@ import {
   type VoiceCardDiagnosticSpan,
   VoiceCardDiagnostics,
 } from "@kelvo/device";
-import { type FileSystem, type Stream, StreamController, type Subscription } from "@kelvo/platform";
+import { debugLog, type FileSystem, type Stream, StreamController, type Subscription } from "@kelvo/platform";
 
 export type FirmwareUpgradeState = "upgradeTip" | "backingUp" | "upgrading" | "upgradeFail" | "needUnBond";
 
@@ -444,6 +444,7 @@ export class FirmwareUpgradeController implements OTADelegate {
 
   /** Ends the current attempt and undoes what it did. */
   async rollback(message: string, reason: string, showFailure = true): Promise<void> {
+    debugLog(`[OTA] rollback ${reason}: ${message} (stage ${this.stage})`);
     const span = this.span;
     if (span) {
       VoiceCardDiagnostics.event("ota", "rollback", "observed", {
