@@ -127,4 +127,106 @@ describe.each([
     await renamed.waitFor({ state: "detached" });
     expect(pageErrors(page)).toEqual([]);
   });
+
+  it("an answer's sources: the list sheet, a locked one, a product card with its shelf button; quick replies and follow-ups", async () => {
+    const page = await openChat(scheme, scheme === "light" ? "13900033303" : "13900033304");
+    const cover = new URL("/assets/images/empty.svg", app.url).toString();
+    const refs = [
+      {
+        type: "NOTE",
+        title: "周会纪要",
+        content: "本周完成了三件事：评审、上线和复盘。",
+        display_time: "2026-12-20 09:30:00",
+      },
+      {
+        type: "URL",
+        title: "行业报告",
+        content: "会员可读的全文。",
+        url: "https://example.local/report",
+        host_name: "研究所",
+        topic_reference_detail: { allow_access_original: "false", no_access_tip: "仅会员可查看原文" },
+      },
+      {
+        type: "ZEFRA",
+        product_type: 2,
+        product_id: "7",
+        title: "高效写作的五个习惯",
+        cover,
+        content: "先写结论，\n再列细节。",
+        action_zf_url: "zefraapp://ebook/read?id=7",
+      },
+    ];
+    await control("/__dev/assistant", {
+      streams: [
+        {
+          script: [
+            '{"frame": {"code": 200, "msg_type": 40, "data": {"msg": "$REAL_IDS"}}}',
+            JSON.stringify({
+              frame: {
+                code: 200,
+                msg_type: 102,
+                data: { tool: "note_search", tool_call_id: "s1", msg: "搜索笔记和资料", func_type: "search" },
+              },
+            }),
+            JSON.stringify({
+              frame: {
+                code: 200,
+                msg_type: 106,
+                data: { tool: "note_search", tool_call_id: "s1", msg: "搜索笔记和资料", ref_list: refs },
+              },
+            }),
+            '{"frame": {"code": 200, "msg_type": 1, "data": {"msg": "找到三处相关内容，周会纪要里记了三件事。"}}}',
+            JSON.stringify({
+              frame: { code: 200, msg_type: 262, data: { msg: "  \n帮我整理成周报\n再找找别的" } },
+            }),
+            JSON.stringify({
+              frame: {
+                code: 200,
+                msg_type: 112,
+                data: { items: [{ type: "followup", text: "周会还讲了什么", send_text: "周会还讲了什么" }] },
+              },
+            }),
+            '{"frame": {"code": 200, "msg_type": 3, "data": {}}}',
+          ].join("\n"),
+        },
+      ],
+    });
+    await control("/__dev/assistant-views", { clear: true });
+    await ask(page, "找找周会的内容");
+    const answer = page.locator('[data-role="assistant"]').last();
+    await answer.getByTestId("assistant-guide-questions").waitFor();
+    expect(
+      await answer.getByTestId("assistant-guide-questions").getByRole("button").allTextContents(),
+    ).toEqual(["帮我整理成周报", "再找找别的"]);
+    await answer.getByTestId("assistant-follow-up").first().waitFor();
+    await settled(page);
+    await saveShot(page, `assistant-views-answer-${scheme}`);
+
+    // The step's sources in their sheet.
+    await answer.getByTestId("assistant-progress-line").first().click();
+    const sheet = page.getByTestId("assistant-reference-sheet");
+    await sheet.getByText("搜索内容(3)").waitFor();
+    await sheet.getByTestId("zefra-ref-card").waitFor();
+    await expect
+      .poll(() => sheet.getByTestId("bookshelf-status").getAttribute("data-in-bookshelf"))
+      .toBe("false");
+    await settled(page);
+    await saveShot(page, `assistant-views-references-${scheme}`);
+    await sheet.getByTestId("ref-item").filter({ hasText: "行业报告" }).click();
+    await page.getByText("仅会员可查看原文").last().waitFor();
+    // On the shelf from the card; the status then stays.
+    await sheet.getByLabel("加书架").click();
+    await expect
+      .poll(() => sheet.getByTestId("bookshelf-status").getAttribute("data-in-bookshelf"))
+      .toBe("true");
+    const requests = (await control("/__dev/assistant-views", {})).requests as { name: string }[];
+    expect(requests.map((r) => r.name)).toEqual(["bookshelfStatus", "bookshelfAdd"]);
+    await sheet.getByLabel("关闭").click();
+    await sheet.waitFor({ state: "detached" });
+
+    // A quick reply asks at once.
+    await answer.getByTestId("assistant-guide-questions").getByText("帮我整理成周报").click();
+    await page.locator('[data-role="user"]', { hasText: "帮我整理成周报" }).waitFor();
+    expect(pageErrors(page)).toEqual([]);
+  });
 });

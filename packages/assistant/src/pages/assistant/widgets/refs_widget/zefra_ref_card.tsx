@@ -43,7 +43,11 @@ function ActionIcon({ read, color }: { read: boolean; color: string }) {
       strokeLinejoin="round"
     >
       <circle cx={14} cy={14} r={11} />
-      {read ? <path d="M9 10h4v9H9zM15 10h4v9h-4z" /> : <path d="M12 9.5l6 4.5-6 4.5z" fill={color} />}
+      {read ? (
+        <path d="M8 10c2-.8 4.2-.6 6 .8 1.8-1.4 4-1.6 6-.8v8.5c-2-.8-4.2-.6-6 .8-1.8-1.4-4-1.6-6-.8zM14 10.8v8.5" />
+      ) : (
+        <path d="M12 9.5l6 4.5-6 4.5z" fill={color} />
+      )}
     </svg>
   );
 }
