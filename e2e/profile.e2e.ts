@@ -115,4 +115,49 @@ describe.each([
     await saveShot(page, `profile-done-${scheme}`);
     expect(errors).toEqual([]);
   });
+
+  it("the storage card opens the file browser: recordings by kind, one deleted, the live ones kept, the tree", async () => {
+    const { page } = await open(scheme, `${phone.slice(0, -4)}8${phone.slice(-3)}`);
+    const profile = await openProfile(page);
+    const now = Date.now();
+    await page.evaluate(async (stamp) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle("documents", { create: true });
+      const put = async (name: string, size: number) => {
+        const writable = await (await documents.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array(size));
+        await writable.close();
+      };
+      await put("record-1700000000000.m4a", 4096);
+      await put(`meeting-${stamp}.m4a`, 2048);
+      await put("voice_card_stream_2024-03-05_9-07-02.ogg", 1024);
+    }, now);
+
+    await profile.getByRole("button", { name: "整理" }).click();
+    const browser = page.getByTestId("cache-file-browser");
+    await browser.getByTestId("cache-audio").waitFor();
+    await browser.getByRole("tab", { name: "会议(1)" }).waitFor();
+    await saveShot(page, `cache-browser-audio-${scheme}`);
+
+    await browser.getByRole("tab", { name: "速记(1)" }).click();
+    await browser.getByRole("button", { name: "删除 record-1700000000000.m4a" }).click();
+    const confirm = page.getByRole("dialog", { name: "确认删除" });
+    await confirm.getByText(/确定要删除文件 "record-1700000000000.m4a" 吗？/).waitFor();
+    await confirm.getByRole("button", { name: "删除" }).click();
+    await toast(page, "已删除 1 个文件，释放 4.0 KB");
+    await browser.getByText("暂无语音速记文件").waitFor();
+
+    await browser.getByRole("tab", { name: "实时录音(1)" }).click();
+    await browser.getByText("voice_card_stream_2024-03-05_9-07-02.ogg").waitFor();
+    expect(await browser.getByRole("button", { name: "多选" }).count()).toBe(0);
+    expect(await browser.getByRole("button", { name: /^删除 / }).count()).toBe(0);
+
+    await browser.getByRole("tab", { name: "整体占用" }).click();
+    await browser.getByText("目录占用分布").waitFor();
+    await browser.locator(".cache-roots .cache-tree-row").first().click();
+    await browser.getByText("documents").first().waitFor();
+    await saveShot(page, `cache-browser-overview-${scheme}`);
+    await page.goBack();
+    await profile.getByText("本地录音与音频（3.00KB）").waitFor();
+  });
 });

@@ -1,3 +1,4 @@
+import type { CacheStorageScanResult } from "../pages/mine/storage/cache_storage_scanner";
 import { lazyPage } from "../router/lazy_page";
 import { RouteArgs } from "../router/route_args";
 import type { RouteHandlerInput, RouterProvider, RouteTable } from "../router/route_table";
@@ -16,6 +17,7 @@ const AboutUsPage = lazyPage(mine, "AboutUsPage");
 const ShortcutsPage = lazyPage(mine, "ShortcutsPage");
 const MarkdownWidgetPage = lazyPage(mine, "MarkdownWidgetPage");
 const UserInfoDetailPage = lazyPage(mine, "UserInfoDetailPage");
+const CacheFileBrowserPage = lazyPage(mine, "CacheFileBrowserPage");
 const TasksWidget = lazyPage(() => import("../pages/sqlite/tasks_widget"), "TasksWidget");
 const LoadingSkeletonPage = lazyPage(
   () => import("../pages/loading/loading_skeleton_page"),
@@ -113,6 +115,17 @@ export class NoteRouter implements RouterProvider {
           avatarUrl={a.requiredText("avatarUrl")}
           nickname={a.requiredText("nickname")}
           onInfoChanged={a.requiredFunction<(avatarUrl: string, nickname: string) => void>("onInfoChanged")}
+        />
+      );
+    });
+    router.define("/cacheFileBrowserPage", (i) => {
+      const a = args(i);
+      const scan = a.raw("initialScan");
+      return (
+        <CacheFileBrowserPage
+          initialTab={a.text("initialTab") === "audio" ? "audio" : "overview"}
+          initialScan={scan instanceof Promise ? (scan as Promise<CacheStorageScanResult>) : undefined}
+          onScanCompleted={a.requiredFunction<(scan: CacheStorageScanResult) => void>("onScanCompleted")}
         />
       );
     });

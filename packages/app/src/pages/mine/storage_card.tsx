@@ -1,8 +1,11 @@
-import { debugLog, storageTree, useNavigator } from "@kelvo/platform";
+import { debugLog, loading, storageTree, useNavigator } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { NavigatorUtils } from "../../router/navigator_utils";
 import { DialogUtil } from "../../utils/dialog_util";
 import { Toast } from "../../utils/toast";
+import type { CacheFileBrowserTab } from "./cache_browser/browser_state";
 import { type CacheCleanupDeleteResult, CacheCleanupScanner } from "./storage/cache_cleanup_scanner";
+import type { CacheStorageScanResult } from "./storage/cache_storage_scanner";
 import { formatBytes, scanClearableCache, scanStorage } from "./storage/storage_usage";
 
 const FAILED: CacheCleanupDeleteResult = {
@@ -30,14 +33,21 @@ export function LocalStorageCard() {
     if (generations.current.live && mine === generations.current.cache) setClearable(bytes);
   }, []);
 
-  const loadAudio = useCallback(async () => {
+  // One storage scan at a time, shared with the file browser while it runs.
+  const pendingScan = useRef<Promise<CacheStorageScanResult> | undefined>(undefined);
+
+  const loadAudio = useCallback(async (refresh = false) => {
     const mine = ++generations.current.audio;
+    if (refresh) pendingScan.current = undefined;
+    const scan = pendingScan.current ?? scanStorage(storageTree.instance);
+    pendingScan.current = scan;
     let bytes = 0;
     try {
-      bytes = (await scanStorage(storageTree.instance)).totalAudioBytes;
+      bytes = (await scan).totalAudioBytes;
     } catch (error) {
       debugLog(`[Mine] storage scan failed: ${String(error)}`);
     }
+    if (pendingScan.current === scan) pendingScan.current = undefined;
     if (generations.current.live && mine === generations.current.audio) setAudio(bytes);
   }, []);
 
@@ -58,7 +68,7 @@ export function LocalStorageCard() {
       confirmText: "确认清理",
     });
     if (confirmed !== true) return;
-    Toast.show("清理中...");
+    loading.instance.show("清理中...");
     let result = FAILED;
     try {
       const tree = storageTree.instance;
@@ -66,7 +76,8 @@ export function LocalStorageCard() {
     } catch (error) {
       debugLog(`[Mine] cleanup failed: ${String(error)}`);
     }
-    await Promise.all([loadFiles(), loadAudio()]);
+    loading.instance.dismiss();
+    await Promise.all([loadFiles(), loadAudio(true)]);
     if (result.failedCount > 0) {
       Toast.show(`已清理 ${formatBytes(result.deletedBytes)}，${result.failedCount} 项未能清理`);
     } else {
@@ -74,8 +85,20 @@ export function LocalStorageCard() {
     }
   };
 
-  // The file browser is not part of this build yet.
-  const browse = () => Toast.show("暂不支持查看缓存目录");
+  const browse = (initialTab: CacheFileBrowserTab) => async () => {
+    await NavigatorUtils.push(navigator, "/cacheFileBrowserPage", {
+      arguments: {
+        initialTab,
+        initialScan: pendingScan.current,
+        onScanCompleted: (scan: CacheStorageScanResult) => {
+          if (!generations.current.live) return;
+          generations.current.audio += 1;
+          setAudio(scan.totalAudioBytes);
+        },
+      },
+    });
+    if (generations.current.live) await Promise.all([loadFiles(), loadAudio(true)]);
+  };
 
   return (
     <section className="mine-storage-card" data-testid="local-storage-card">
@@ -97,11 +120,11 @@ export function LocalStorageCard() {
           <p>
             包含语音速记、会议录音、课堂录音、手机内录、导入音视频和录音卡文件，清理后，未同步或上传中的文件也将被删除且无法恢复，云端已同步数据不受影响
           </p>
-          <button type="button" className="mine-link" onClick={browse}>
+          <button type="button" className="mine-link" onClick={() => void browse("overview")()}>
             查看缓存目录&gt;
           </button>
         </div>
-        <button type="button" className="mine-small-button" onClick={browse}>
+        <button type="button" className="mine-small-button" onClick={() => void browse("audio")()}>
           整理
         </button>
       </div>

@@ -1,4 +1,4 @@
-import { debugLog, type StorageTree } from "@kelvo/platform";
+import { debugLog, normalizePath, type StorageTree } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import { uploadManager } from "../../../services/knowledge_upload/upload_manager";
 import { UploadStorageService } from "../../../services/knowledge_upload/upload_storage_service";
@@ -46,16 +46,28 @@ function pathsNamedBy(json: string): string[] {
   return [...json.matchAll(/"(\/[^"\\]+)"/g)].map((match) => match[1] as string);
 }
 
+/** The documents, support and temporary folders with links resolved; one that cannot be read is left out. */
+export async function manageableAudioDirectories(tree: StorageTree): Promise<Set<string>> {
+  const folders = await tree.directories();
+  const found = new Set<string>();
+  for (const folder of [folders.documents, folders.support, folders.temporary]) {
+    if (folder === undefined) continue;
+    try {
+      found.add(normalizePath(await tree.realPath(folder)));
+    } catch {
+      // a folder the platform cannot resolve holds no manageable recordings
+    }
+  }
+  return found;
+}
+
 export async function scanStorage(tree: StorageTree): Promise<CacheStorageScanResult> {
   const discovery = await new CacheStorageRootProvider(tree).discover();
-  const folders = await tree.directories();
-  const manageable = [folders.documents, folders.support, folders.temporary].filter(
-    (path): path is string => path !== undefined,
-  );
+  const manageable = await manageableAudioDirectories(tree);
   return new CacheStorageScanner(tree).scan(
     RECORDING_PREFIXES,
     discovery.displayGroups,
-    manageable,
+    [...manageable],
     discovery.roots,
   );
 }

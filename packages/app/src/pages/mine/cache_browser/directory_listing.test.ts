@@ -1,0 +1,71 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { NodeStorageTree } from "@kelvo/platform/node";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fileIconOf, listBrowseRoots, pageCount } from "./directory_listing";
+
+let base = "";
+const at = (path: string) => join(base, path);
+const tree = new NodeStorageTree({ externalFiles: [], externalCache: [] });
+const names = async (roots: { path: string; excludedPaths: string[] }[]) =>
+  (await listBrowseRoots(tree, roots, () => true))?.map((e) => e.entry.path.slice(base.length + 1));
+
+beforeEach(async () => {
+  base = await mkdtemp(join(tmpdir(), "kelvo-tree-"));
+  await mkdir(at("a/shared/deep"), { recursive: true });
+  await mkdir(at("a/zeta"), { recursive: true });
+  await mkdir(at("a/skip"), { recursive: true });
+  await writeFile(at("a/B.txt"), "b");
+  await writeFile(at("a/a.txt"), "a");
+  await symlink(at("a/a.txt"), at("a/link"));
+});
+
+afterEach(() => rm(base, { recursive: true, force: true }));
+
+describe("a folder's listing", () => {
+  it("puts folders first, ignores case, keeps links as entries and leaves exclusions out", async () => {
+    expect(await names([{ path: at("a"), excludedPaths: [at("a/skip")] }])).toEqual([
+      "a/shared",
+      "a/zeta",
+      "a/a.txt",
+      "a/B.txt",
+      "a/link",
+    ]);
+  });
+
+  it("lists a folder two browse roots share once, and skips a root that is not there", async () => {
+    const listed = await names([
+      { path: at("a"), excludedPaths: [at("a/skip")] },
+      { path: at("missing"), excludedPaths: [] },
+      { path: at("a"), excludedPaths: [] },
+    ]);
+    expect(listed?.filter((name) => name === "a/shared")).toEqual(["a/shared"]);
+    expect(listed).toContain("a/skip");
+  });
+
+  it("gives nothing once the row stopped wanting it", async () => {
+    expect(await listBrowseRoots(tree, [{ path: at("a"), excludedPaths: [] }], () => false)).toBeUndefined();
+  });
+
+  it.each([
+    [0, 0],
+    [100, 1],
+    [101, 2],
+  ])("%i entries make %i pages", (entries, pages) => {
+    expect(pageCount(entries)).toBe(pages);
+  });
+
+  it.each([
+    ["x.M4A", "audio"],
+    ["x.jpeg", "image"],
+    ["x.mov", "video"],
+    ["x.sqlite", "storage"],
+    ["x.plist", "data"],
+    ["x.log", "text"],
+    ["x.pdf", "pdf"],
+    ["x.zip", "file"],
+  ])("%s shows the %s icon", (name, icon) => {
+    expect(fileIconOf(name)).toBe(icon);
+  });
+});
