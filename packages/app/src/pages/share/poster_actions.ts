@@ -1,20 +1,9 @@
-import { capturePng, loading, type ShareOrigin, systemServices } from "@kelvo/platform";
-import { Toast } from "../../utils/toast";
+import { capturePosterElement } from "@kelvo/assistant";
+import { loading, type ShareOrigin, systemServices } from "@kelvo/platform";
 import { albumSaved, type ChatScene, shareFacilities } from "./share_facilities";
 
 /** The poster as PNG bytes; a failure is told as "保存失败 " and its text, and gives nothing. */
-export async function capturePoster(
-  element: Element | null,
-  pixelRatio: number,
-): Promise<Uint8Array | undefined> {
-  try {
-    if (!element) throw new Error("poster not laid out");
-    return await capturePng(element, pixelRatio);
-  } catch (error) {
-    Toast.show(`保存失败 ${String(error)}`);
-    return undefined;
-  }
-}
+export const capturePoster = capturePosterElement;
 
 export interface PosterActionSetup {
   capture: () => Promise<Uint8Array | undefined>;

@@ -5,12 +5,13 @@ import {
   PosterBody,
   PosterImage,
   PosterMarkdown,
-  PosterOrnament,
   PosterPageFrame,
   PosterQr,
   type PosterTheme,
   posterSurface,
+  posterThemeChoice,
   stripSpanTags,
+  ThemedPoster,
 } from "@kelvo/assistant";
 import { argbToCss, useNavigator, useRoute } from "@kelvo/platform";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
@@ -126,6 +127,23 @@ export function usePosterTargets(
   }, [poster, files.albumPrefix, files.shareFileName, pixelRatio]);
 }
 
+export function PosterTitle({ title, color, fonts }: { title: string; color: number; fonts: string }) {
+  if (title === "") return null;
+  return (
+    <div
+      style={{
+        fontSize: 22,
+        fontWeight: 700,
+        color: argbToCss(color),
+        fontFamily: fonts,
+        margin: "10px 15px 8px",
+      }}
+    >
+      {title}
+    </div>
+  );
+}
+
 export function PosterFooterLines({
   lines,
   color,
@@ -228,84 +246,14 @@ export function ShareNoteSingleImgPage({ note, authorName }: { note: NoteItemEnt
   const qrText = `${AppSettings.current.webSiteBase}/note/share/${note.shareId}`;
 
   const posterView = (
-    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: only stops the close tap of the area
-    <div onClick={(event) => event.stopPropagation()}>
-      <div
-        ref={poster}
-        className="poster"
-        data-theme={theme}
-        style={{
-          background: argbToCss(surface.background),
-          padding: "30px 10px",
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
-        <div style={{ height: 20 }} />
-        {surface.ornaments && (
-          <PosterOrnament src={assetUrl("assets/icons/icon_poster_top.png")} side="left" />
-        )}
-        {note.title !== "" && (
-          <div
-            style={{
-              fontSize: 22,
-              fontWeight: 700,
-              color: argbToCss(text),
-              fontFamily: surface.fonts,
-              margin: "10px 15px 8px",
-            }}
-          >
-            {note.title}
-          </div>
-        )}
-        {first?.type === "image" && (
-          <div style={{ position: "relative", margin: "20px 15px 0" }}>
-            <div style={{ borderRadius: 12, overflow: "hidden", marginBottom: 18 }}>
-              <PosterImage url={first.url} />
-            </div>
-            {images.length > 1 && (
-              <div
-                className="poster-count"
-                style={{
-                  position: "absolute",
-                  top: 18,
-                  right: 18,
-                  padding: "2px 8px",
-                  borderRadius: 12,
-                  background: "rgba(0,0,0,0.45)",
-                  color: "#ffffff",
-                  fontSize: 13,
-                }}
-              >
-                共{images.length}张
-              </div>
-            )}
-          </div>
-        )}
-        <div style={{ padding: "0 15px" }}>
-          <PosterBody fadeStops={surface.fadeStops} noticeColor={text} noticeFonts={surface.fonts}>
-            <PosterMarkdown data={body} sheet={sheet} imageBuilder={imageBuilder} onLinkTap={() => {}} />
-          </PosterBody>
-        </div>
-        {note.refContent !== "" && (
-          <div
-            style={{
-              margin: "5px 20px 0 15px",
-              borderLeft: `3px solid ${argbToCss(refBorder)}`,
-              paddingLeft: 10,
-              fontSize: 16,
-              lineHeight: 1.8,
-              color: argbToCss(text),
-              fontFamily: surface.fonts,
-            }}
-          >
-            {note.refContent}
-          </div>
-        )}
-        {surface.ornaments && (
-          <PosterOrnament src={assetUrl("assets/icons/icon_poster_bottom.png")} side="right" />
-        )}
-        <div style={{ height: 40 }} />
+    <ThemedPoster
+      posterRef={poster}
+      theme={theme}
+      background={surface.background}
+      ornaments={surface.ornaments}
+      assetUrl={assetUrl}
+      footerGap={40}
+      footer={
         <div style={{ display: "flex", alignItems: "center" }}>
           <div
             style={{
@@ -329,9 +277,54 @@ export function ShareNoteSingleImgPage({ note, authorName }: { note: NoteItemEnt
             align="center"
           />
         </div>
-        <div style={{ height: 10 }} />
+      }
+    >
+      <PosterTitle title={note.title} color={text} fonts={surface.fonts} />
+      {first?.type === "image" && (
+        <div style={{ position: "relative", margin: "20px 15px 0" }}>
+          <div style={{ borderRadius: 12, overflow: "hidden", marginBottom: 18 }}>
+            <PosterImage url={first.url} />
+          </div>
+          {images.length > 1 && (
+            <div
+              className="poster-count"
+              style={{
+                position: "absolute",
+                top: 18,
+                right: 18,
+                padding: "2px 8px",
+                borderRadius: 12,
+                background: "rgba(0,0,0,0.45)",
+                color: "#ffffff",
+                fontSize: 13,
+              }}
+            >
+              共{images.length}张
+            </div>
+          )}
+        </div>
+      )}
+      <div style={{ padding: "0 15px" }}>
+        <PosterBody fadeStops={surface.fadeStops} noticeColor={text} noticeFonts={surface.fonts}>
+          <PosterMarkdown data={body} sheet={sheet} imageBuilder={imageBuilder} onLinkTap={() => {}} />
+        </PosterBody>
       </div>
-    </div>
+      {note.refContent !== "" && (
+        <div
+          style={{
+            margin: "5px 20px 0 15px",
+            borderLeft: `3px solid ${argbToCss(refBorder)}`,
+            paddingLeft: 10,
+            fontSize: 16,
+            lineHeight: 1.8,
+            color: argbToCss(text),
+            fontFamily: surface.fonts,
+          }}
+        >
+          {note.refContent}
+        </div>
+      )}
+    </ThemedPoster>
   );
 
   return (
@@ -340,13 +333,7 @@ export function ShareNoteSingleImgPage({ note, authorName }: { note: NoteItemEnt
       look={appPosterLook(colors)}
       menuHeight={320}
       onClose={close}
-      themes={{
-        theme,
-        onChoose: (next) => {
-          setTheme(next);
-          writeAppPosterTheme(next);
-        },
-      }}
+      themes={posterThemeChoice(theme, setTheme, writeAppPosterTheme)}
       cells={posterShareCells.map(([label, icon]) => ({ label, icon, onTap: () => tap(label) }))}
     />
   );

@@ -3,14 +3,15 @@ import {
   PosterBody,
   PosterImage,
   PosterMarkdown,
-  PosterOrnament,
   PosterPageFrame,
   type PosterTheme,
   posterSurface,
   posterSyntaxes,
+  posterThemeChoice,
+  ThemedPoster,
 } from "@kelvo/assistant";
 import type { InlineSyntax } from "@kelvo/assistant/markdown";
-import { argbToCss, useNavigator, useRoute } from "@kelvo/platform";
+import { useNavigator, useRoute } from "@kelvo/platform";
 import { useMemo, useRef, useState } from "react";
 import { Global } from "../../global_const";
 import { SharePageUtil } from "../../network/report/analytics_points";
@@ -28,6 +29,7 @@ import {
 import {
   currentSignerInput,
   PosterFooterLines,
+  PosterTitle,
   posterSigner,
   usePosterTargets,
 } from "./share_note_single_img_page";
@@ -84,52 +86,14 @@ export function ShareSubscribeInfoPage({
   };
 
   const posterView = (
-    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: only stops the close tap of the area
-    <div onClick={(event) => event.stopPropagation()}>
-      <div
-        ref={poster}
-        className="poster"
-        data-theme={theme}
-        style={{
-          background: argbToCss(surface.background),
-          padding: "30px 10px",
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
-        <div style={{ height: 20 }} />
-        {surface.ornaments && (
-          <PosterOrnament src={assetUrl("assets/icons/icon_poster_top.png")} side="left" />
-        )}
-        {title !== "" && (
-          <div
-            style={{
-              fontSize: 22,
-              fontWeight: 700,
-              color: argbToCss(c),
-              fontFamily: surface.fonts,
-              margin: "10px 15px 8px",
-            }}
-          >
-            {title}
-          </div>
-        )}
-        <div style={{ padding: 16 }}>
-          <PosterBody fadeStops={surface.fadeStops} noticeColor={c} noticeFonts={surface.fonts}>
-            <PosterMarkdown
-              data={content}
-              sheet={sheet}
-              syntaxes={creatorSyntaxes}
-              softBreaks
-              onLinkTap={() => {}}
-              imageBuilder={(url) => <PosterImage url={url} style={{ margin: "5px 0 10px" }} />}
-            />
-          </PosterBody>
-        </div>
-        {surface.ornaments && (
-          <PosterOrnament src={assetUrl("assets/icons/icon_poster_bottom.png")} side="right" />
-        )}
-        <div style={{ height: 40 }} />
+    <ThemedPoster
+      posterRef={poster}
+      theme={theme}
+      background={surface.background}
+      ornaments={surface.ornaments}
+      assetUrl={assetUrl}
+      footerGap={40}
+      footer={
         <PosterFooterLines
           lines={lines}
           color={c}
@@ -138,9 +102,22 @@ export function ShareSubscribeInfoPage({
           logoWidth={79}
           align="flex-end"
         />
-        <div style={{ height: 10 }} />
+      }
+    >
+      <PosterTitle title={title} color={c} fonts={surface.fonts} />
+      <div style={{ padding: 16 }}>
+        <PosterBody fadeStops={surface.fadeStops} noticeColor={c} noticeFonts={surface.fonts}>
+          <PosterMarkdown
+            data={content}
+            sheet={sheet}
+            syntaxes={creatorSyntaxes}
+            softBreaks
+            onLinkTap={() => {}}
+            imageBuilder={(url) => <PosterImage url={url} style={{ margin: "5px 0 10px" }} />}
+          />
+        </PosterBody>
       </div>
-    </div>
+    </ThemedPoster>
   );
 
   return (
@@ -149,13 +126,7 @@ export function ShareSubscribeInfoPage({
       look={appPosterLook(colors)}
       menuHeight={320}
       onClose={() => navigator.close(route)}
-      themes={{
-        theme,
-        onChoose: (next) => {
-          setTheme(next);
-          writeAppPosterTheme(next);
-        },
-      }}
+      themes={posterThemeChoice(theme, setTheme, writeAppPosterTheme)}
       cells={posterShareCells.map(([label, icon]) => ({ label, icon, onTap: () => tap(label) }))}
     />
   );

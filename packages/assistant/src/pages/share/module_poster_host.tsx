@@ -3,7 +3,7 @@ import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { RequestUserInfo } from "../../request/request_user_info";
 import { SpUtil } from "../../utils/sp_util";
 import { useThemeExtension } from "../../utils/theme_utils";
-import { useCloseSheet } from "../../widgets/use_close_sheet";
+import { SheetCancelBtn } from "../../widgets/sheet_cancel_btn";
 import { moduleAssetUrl, ZfImage } from "../../widgets/zf_image";
 import { type PosterHost, runModulePosterTarget } from "./poster_host";
 import { posterThemeKey } from "./poster_theme";
@@ -13,29 +13,6 @@ let moduleDevice = "";
 
 export function setModuleDeviceLabel(label: string): void {
   moduleDevice = label;
-}
-
-function ModuleCancel() {
-  const colors = useThemeExtension();
-  const close = useCloseSheet();
-  return (
-    <button
-      type="button"
-      onClick={close}
-      style={{
-        display: "block",
-        width: "100%",
-        height: 44,
-        border: "none",
-        borderRadius: 12,
-        background: argbToCss(colors.bodyDetailBgColor),
-        color: argbToCss(colors.titleColor),
-        fontSize: 16,
-      }}
-    >
-      取消
-    </button>
-  );
 }
 
 /** The assistant module's poster pages: its own colours, images and preferences, the host through the delegates. */
@@ -50,7 +27,7 @@ export const modulePosterHost: PosterHost = {
       title: colors.titleColor,
       subTitle: colors.subTitleColor,
       icon: (path) => ZfImage.asset(path, { width: 50, height: 50 }),
-      cancel: <ModuleCancel />,
+      cancel: <SheetCancelBtn backgroundColor={argbToCss(colors.bodyDetailBgColor)} />,
     };
   },
   assetUrl: (path) => moduleAssetUrl(path),

@@ -282,6 +282,72 @@ export function useMeasuredHeight(ref: RefObject<HTMLElement | null>): number {
   return height;
 }
 
+/**
+ * A themed poster's captured column on its background, with the ornaments of 墨韵 above and below
+ * the content; taps on it do not close the page.
+ */
+export function ThemedPoster({
+  posterRef,
+  theme,
+  background,
+  ornaments,
+  assetUrl,
+  children,
+  footer,
+  footerGap,
+}: {
+  posterRef: RefObject<HTMLDivElement | null>;
+  theme: PosterTheme;
+  background: number;
+  ornaments: boolean;
+  assetUrl: (path: string) => string;
+  children: ReactNode;
+  footer: ReactNode;
+  footerGap: number;
+}) {
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: only stops the close tap of the area
+    <div onClick={(event) => event.stopPropagation()}>
+      <div
+        ref={posterRef}
+        className="poster"
+        data-theme={theme}
+        style={{
+          background: argbToCss(background),
+          padding: "30px 10px",
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
+        <div style={{ height: 20 }} />
+        {ornaments && <PosterOrnament src={assetUrl("assets/icons/icon_poster_top.png")} side="left" />}
+        {children}
+        {ornaments && <PosterOrnament src={assetUrl("assets/icons/icon_poster_bottom.png")} side="right" />}
+        <div style={{ height: footerGap }} />
+        {footer}
+        <div style={{ height: 10 }} />
+      </div>
+    </div>
+  );
+}
+
+/** The theme buttons' choice: the tapped theme drawn at once and stored for every poster page. */
+export function posterThemeChoice(
+  theme: PosterTheme,
+  setTheme: (theme: PosterTheme) => void,
+  store: (theme: PosterTheme) => void,
+  labelFonts?: (theme: PosterTheme) => string,
+): PosterThemeChoice {
+  return {
+    theme,
+    labelFonts,
+    onChoose: (next) => {
+      setTheme(next);
+      store(next);
+    },
+  };
+}
+
 export function PosterOrnament({ src, side }: { src: string; side: "left" | "right" }) {
   return (
     <div style={{ display: "flex", justifyContent: side === "left" ? "flex-start" : "flex-end" }}>

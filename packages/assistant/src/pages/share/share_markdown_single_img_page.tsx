@@ -6,8 +6,9 @@ import { PosterMarkdown } from "./poster_markdown";
 import {
   createShareNoteSingleImgRoute,
   PosterBody,
-  PosterOrnament,
   PosterPageFrame,
+  posterThemeChoice,
+  ThemedPoster,
 } from "./poster_page_frame";
 import { appThemeSheet, moduleThemeSheet } from "./poster_sheets";
 import { kaiFonts, type PosterTheme, posterSurface, posterThemeOf, stripSpanTags } from "./poster_theme";
@@ -76,40 +77,14 @@ export function ShareMarkDownSingleImgPage({
   };
 
   const posterView = (
-    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: only stops the close tap of the area
-    <div onClick={(event) => event.stopPropagation()}>
-      <div
-        ref={poster}
-        className="poster"
-        data-theme={theme}
-        style={{
-          background: argbToCss(surface.background),
-          padding: "30px 10px",
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
-        <div style={{ height: 20 }} />
-        {surface.ornaments && (
-          <PosterOrnament src={host.assetUrl("assets/icons/icon_poster_top.png")} side="left" />
-        )}
-        <div style={{ padding: "0 15px" }}>
-          <PosterBody
-            fadeStops={surface.fadeStops}
-            noticeColor={surface.footerColor}
-            noticeFonts={surface.fonts}
-          >
-            <PosterMarkdown
-              data={stripSpanTags(markdown)}
-              sheet={sheet}
-              onLinkTap={(url) => openLink?.(url)}
-            />
-          </PosterBody>
-        </div>
-        {surface.ornaments && (
-          <PosterOrnament src={host.assetUrl("assets/icons/icon_poster_bottom.png")} side="right" />
-        )}
-        <div style={{ height: 50 }} />
+    <ThemedPoster
+      posterRef={poster}
+      theme={theme}
+      background={surface.background}
+      ornaments={surface.ornaments}
+      assetUrl={host.assetUrl}
+      footerGap={50}
+      footer={
         <div
           style={{
             display: "flex",
@@ -142,9 +117,18 @@ export function ShareMarkDownSingleImgPage({
             style={{ width: 79, height: 20, marginTop: 14, objectFit: "contain" }}
           />
         </div>
-        <div style={{ height: 10 }} />
+      }
+    >
+      <div style={{ padding: "0 15px" }}>
+        <PosterBody
+          fadeStops={surface.fadeStops}
+          noticeColor={surface.footerColor}
+          noticeFonts={surface.fonts}
+        >
+          <PosterMarkdown data={stripSpanTags(markdown)} sheet={sheet} onLinkTap={(url) => openLink?.(url)} />
+        </PosterBody>
       </div>
-    </div>
+    </ThemedPoster>
   );
 
   return (
@@ -153,14 +137,7 @@ export function ShareMarkDownSingleImgPage({
       look={look}
       menuHeight={320}
       onClose={() => navigator.close(route)}
-      themes={{
-        theme,
-        labelFonts: () => kaiFonts,
-        onChoose: (next) => {
-          setTheme(next);
-          host.writeTheme(next);
-        },
-      }}
+      themes={posterThemeChoice(theme, setTheme, host.writeTheme, () => kaiFonts)}
       cells={posterTargets.map(([label, icon]) => ({ label, icon, onTap: () => tap(label) }))}
     />
   );
