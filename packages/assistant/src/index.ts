@@ -295,6 +295,8 @@ export {
   type PosterPageFrameProps,
   type PosterThemeChoice,
   posterBackdrop,
+  posterThemeChoice,
+  ThemedPoster,
 } from "./pages/share/poster_page_frame";
 export { PosterImage, PosterQr } from "./pages/share/poster_parts";
 export { appThemeSheet, creatorPosterSheet, moduleThemeSheet } from "./pages/share/poster_sheets";
