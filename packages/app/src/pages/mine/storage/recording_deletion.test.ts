@@ -51,7 +51,7 @@ describe("deleting local recordings", () => {
     expect(existsSync(at(`pkg/app_flutter/${OLD}`))).toBe(false);
   });
 
-  it.each<[string, () => Promise<void>, string, { deleted: number; failed: number }]>([
+  it.each<[string, () => Promise<unknown>, string, { deleted: number; failed: number }]>([
     [
       "a missing file is neither deleted nor counted",
       async () => {},
