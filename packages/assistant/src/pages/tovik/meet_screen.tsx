@@ -213,7 +213,7 @@ export function MeetScreen({ isBackedUp }: { isBackedUp?: CardFileBackupCheck })
   };
   const quick = (name: string, prefix: string, val?: unknown) => async () =>
     write(`${prefix}${text(await meet.sendQuick(name, val === undefined ? {} : { val }))}`);
-  const remove = async (index: number, file: VexxaFileModel) => {
+  const remove = async (file: VexxaFileModel) => {
     if (!isBackedUp || !(await isBackedUp(file))) {
       write(`拒绝删除 ${file.fileName}：未确认云端备份`);
       return;
@@ -223,15 +223,11 @@ export function MeetScreen({ isBackedUp }: { isBackedUp?: CardFileBackupCheck })
       message: `删除后无法恢复：${file.fileName}`,
     });
     if (!go || !alive.current) return;
-    const reply = (await meet.sendQuick("deleteFileForName", { val: file.fileName })) as {
-      success?: unknown;
-      val?: unknown;
-    } | null;
-    const confirmed = reply !== null && reply.success !== false && reply.val !== false;
+    const reply = await meet.sendQuick("deleteFileForName", { val: file.fileName });
+    const confirmed = reply?.type === "deleteFileForName";
     if (!alive.current) return;
-    // By name, so a list changed meanwhile loses the right tile; only a confirmed delete removes it.
-    if (confirmed)
-      setFiles((list) => list.filter((item, i) => !(i === index && item.fileName === file.fileName)));
+    // By name, once the card confirmed: a list changed meanwhile never loses another file's tile.
+    if (confirmed) setFiles((list) => list.filter((item) => item.fileName !== file.fileName));
     write(confirmed ? `已删除 ${file.fileName}` : `删除未确认 ${file.fileName}`);
   };
 
@@ -524,7 +520,7 @@ export function MeetScreen({ isBackedUp }: { isBackedUp?: CardFileBackupCheck })
                           write("已中断 WiFi 下载");
                         }}
                       />
-                      <Chip label="删除" color={RED} onTap={() => remove(index, file)} />
+                      <Chip label="删除" color={RED} onTap={() => remove(file)} />
                     </div>
                   </div>
                 ))}

@@ -1,0 +1,72 @@
+import { TesmoMeet, type VexxaFileModel } from "@kelvo/device";
+import { SimulatedVoiceCard } from "@kelvo/device/testing";
+import { AppRoute, MemoryFileSystem, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { MemoryBleBus } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { type CardFileBackupCheck, MeetScreen } from "./meet_screen";
+
+afterEach(() => TesmoMeet.resetForTests());
+
+const file = (id: string, name: string) => ({
+  id,
+  name,
+  modifyTime: "20250304-100000",
+  data: Uint8Array.of(1, 2, 3),
+});
+
+async function openScreen(isBackedUp?: CardFileBackupCheck) {
+  const bus = new MemoryBleBus();
+  const card = new SimulatedVoiceCard(bus, { capability: 0 });
+  card.files = [file("1", "a.ogg"), file("2", "b.ogg")];
+  const meet = TesmoMeet.install({
+    central: bus,
+    files: new MemoryFileSystem(),
+    internetProbe: async () => 204,
+  });
+  await meet.markBusinessReady(await meet.connectItem(card.peripheral.device));
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(() => <MeetScreen isBackedUp={isBackedUp} />, { settings: { name: "/assistant/tovik" } }),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  fireEvent.click(await screen.findByRole("button", { name: "拉取列表" }));
+  await screen.findByText("#1 · b.ogg");
+  return { card };
+}
+
+const tileOf = (name: string) =>
+  screen.getByText(new RegExp(`· ${name.replace(".", "\\.")}$`)).parentElement!;
+
+describe("card developer screen", () => {
+  it("refuses to delete a file whose recording is not confirmed in the cloud", async () => {
+    const { card } = await openScreen(async () => false);
+    fireEvent.click(within(tileOf("a.ogg")).getByRole("button", { name: "删除" }));
+    await screen.findByText("拒绝删除 a.ogg：未确认云端备份", { exact: false });
+    expect(card.files.map((f) => f.name)).toEqual(["a.ogg", "b.ogg"]);
+    expect(screen.queryByText("删除录音卡文件")).toBeNull();
+  });
+
+  it("refuses every delete without a backup check", async () => {
+    const { card } = await openScreen();
+    fireEvent.click(within(tileOf("b.ogg")).getByRole("button", { name: "删除" }));
+    await screen.findByText("拒绝删除 b.ogg：未确认云端备份", { exact: false });
+    expect(card.files).toHaveLength(2);
+  });
+
+  it("deletes a backed-up file after asking, and removes that file's tile by name", async () => {
+    const asked: string[] = [];
+    const { card } = await openScreen(async (f: VexxaFileModel) => {
+      asked.push(f.fileName);
+      return true;
+    });
+    fireEvent.click(within(tileOf("a.ogg")).getByRole("button", { name: "删除" }));
+    await screen.findByText("删除录音卡文件");
+    await act(async () => fireEvent.click(screen.getByText("确定")));
+    await screen.findByText("已删除 a.ogg", { exact: false });
+    expect(asked).toEqual(["a.ogg"]);
+    expect(card.files.map((f) => f.name)).toEqual(["b.ogg"]);
+    await waitFor(() => expect(screen.queryByText(/· a\.ogg$/)).toBeNull());
+    expect(screen.getByText(/· b\.ogg$/)).toBeTruthy();
+  });
+});
