@@ -15,6 +15,7 @@ import { OptionCardAnswer, OptionCardOption } from "../../models/option_card";
 import { ChatFollowUpList } from "../follow_up/chat_follow_up_list";
 import { GuideQuestions } from "../follow_up/guide_questions";
 import type { SkillQuestion } from "../input_bar/skill_mention";
+import { AssistantNoteCard } from "../note_card/assistant_note_card";
 import { answerMenuItems, handleAnswerAction } from "./answer_actions";
 import { getReferList } from "./answer_references";
 import { AnswerReferencesView } from "./answer_references_view";
@@ -262,6 +263,8 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
     if (message.streaming && message.isResuming && message.content !== "")
       pieces.push({ key: "resuming", view: <ThreeDotsLoading /> });
     if (message.isCancel) pieces.push({ key: "failure", view: <FailureRow message={message} bloc={bloc} /> });
+    if (message.noteCard !== undefined)
+      pieces.push({ key: "note-card", view: <AssistantNoteCard card={message.noteCard} bloc={bloc} /> });
     return (
       <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 12 }}>
         {pieces.map((piece) => (
