@@ -40,6 +40,40 @@ export interface AssistantMarkdownWidgetProps {
 
 const NO_REFERENCES: readonly ReferenceRecord[] = [];
 
+interface MarkdownLook {
+  scale: number;
+  size: number;
+  lineHeight: number;
+  color: string;
+  heading: string;
+  tableHead: string;
+  tableBody: string;
+  quote: string;
+  inlineCodeBg: string;
+  codeBg: string;
+  blockMargin: number;
+  listGap: number;
+}
+
+/** A view's look as the custom properties its style sheet reads. */
+function markdownLook(look: MarkdownLook): CSSProperties {
+  return {
+    "--am-scale": String(look.scale),
+    "--am-size": `${look.size}px`,
+    "--am-line-height": String(look.lineHeight),
+    "--am-color": look.color,
+    "--am-heading": look.heading,
+    "--am-table-head": look.tableHead,
+    "--am-table-body": look.tableBody,
+    "--am-quote": look.quote,
+    "--am-inline-code-bg": look.inlineCodeBg,
+    "--am-code-bg": look.codeBg,
+    "--am-block-margin": `${look.blockMargin}px`,
+    "--am-list-gap": `${look.listGap}px`,
+    "--am-link-size": `${look.size}px`,
+  } as CSSProperties;
+}
+
 /** The forcing theme scope's flag, else the module's dark state. */
 export function useScopedDark(): boolean {
   return useForcedTheme() ?? ThemeUtils.isDark();
@@ -108,21 +142,20 @@ export function AssistantMarkdownWidget({
     }),
     [selectable, textAlign, references],
   );
-  const vars = {
-    "--am-scale": String(textScaleFactor),
-    "--am-size": `${fontSize}px`,
-    "--am-line-height": String(lineHeight),
-    "--am-color": textColor ?? argbToCss(colors.textColor),
-    "--am-heading": titleColor ?? argbToCss(colors.titleColor),
-    "--am-table-head": titleColor ?? "inherit",
-    "--am-table-body": titleColor ?? (dark ? "#CDCDCD" : "#333333"),
-    "--am-quote": titleColor ?? "#666666",
-    "--am-inline-code-bg": inlineCodeBackground ?? argbToCss(colors.markdownHighBg),
-    "--am-code-bg": argbToCss(colors.codeBgColor),
-    "--am-block-margin": "4px",
-    "--am-list-gap": "6px",
-    "--am-link-size": `${fontSize}px`,
-  } as CSSProperties;
+  const vars = markdownLook({
+    scale: textScaleFactor,
+    size: fontSize,
+    lineHeight,
+    color: textColor ?? argbToCss(colors.textColor),
+    heading: titleColor ?? argbToCss(colors.titleColor),
+    tableHead: titleColor ?? "inherit",
+    tableBody: titleColor ?? (dark ? "#CDCDCD" : "#333333"),
+    quote: titleColor ?? "#666666",
+    inlineCodeBg: inlineCodeBackground ?? argbToCss(colors.markdownHighBg),
+    codeBg: argbToCss(colors.codeBgColor),
+    blockMargin: 4,
+    listGap: 6,
+  });
   const body = (
     <AssistantSelectionBackground>
       <MarkdownBody
@@ -163,21 +196,20 @@ export function AssistantMarkdownDeepseekWidget({
     [references, messageId, dark, colors],
   );
   const generator = useMemo(() => ({ mergeParagraphs: false, textAlign: null, embedsView: () => true }), []);
-  const vars = {
-    "--am-scale": "1",
-    "--am-size": "14px",
-    "--am-line-height": String(26 / 14),
-    "--am-color": argbToCss(colors.color677084_A2A2A2),
-    "--am-heading": "#4E5969",
-    "--am-table-head": "inherit",
-    "--am-table-body": argbToCss(colors.bodyTextColor),
-    "--am-quote": "#666666",
-    "--am-inline-code-bg": "#EEEEEE",
-    "--am-code-bg": argbToCss(colors.codeBgColor),
-    "--am-block-margin": "3px",
-    "--am-list-gap": "0px",
-    "--am-link-size": "14px",
-  } as CSSProperties;
+  const vars = markdownLook({
+    scale: 1,
+    size: 14,
+    lineHeight: 26 / 14,
+    color: argbToCss(colors.color677084_A2A2A2),
+    heading: "#4E5969",
+    tableHead: "inherit",
+    tableBody: argbToCss(colors.bodyTextColor),
+    quote: "#666666",
+    inlineCodeBg: "#EEEEEE",
+    codeBg: argbToCss(colors.codeBgColor),
+    blockMargin: 3,
+    listGap: 0,
+  });
   return (
     <MarkdownBody
       data={data}

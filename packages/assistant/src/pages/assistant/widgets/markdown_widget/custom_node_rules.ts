@@ -6,7 +6,7 @@ import { ProfileCardPayload } from "../../models/profile_card_payload";
 import { RecommendCardPayload } from "../../models/recommend_card_payload";
 import { SproutCardPayload } from "../../models/sprout_card_payload";
 import { TodoCardPayload } from "../../models/todo_card_payload";
-import type { PayloadCardTag } from "./assistant_markdown_syntaxes";
+import { PAYLOAD_CARD_TAGS, type PayloadCardTag } from "./assistant_markdown_syntaxes";
 
 export type ReferenceRecord = Readonly<Record<string, unknown>>;
 
@@ -89,16 +89,7 @@ export function reportsRecommendExposure(card: RecommendCardPayload, messageId: 
   return messageId.trim() !== "" && card.productType !== 160 && card.productType !== 164;
 }
 
-const PAYLOAD_TAGS = new Set<string>([
-  "creation_card",
-  "log_card",
-  "journal_generation_plan",
-  "sprout_card",
-  "profile_card",
-  "recommend_card",
-  "course_card",
-  "todo_card",
-]);
+const PAYLOAD_TAGS = new Set<string>(PAYLOAD_CARD_TAGS);
 
 export function isPayloadCardTag(tag: string): tag is PayloadCardTag {
   return PAYLOAD_TAGS.has(tag);
