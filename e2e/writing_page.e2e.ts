@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
@@ -11,8 +11,8 @@ const control = devControls(app);
 const writing = (body: object) => control("/__dev/writing", body);
 const contexts: BrowserContext[] = [];
 
-afterAll(async () => {
-  for (const context of contexts) await context.close();
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
 });
 
 async function openHome(scheme: "light" | "dark", phone: string): Promise<{ page: Page; uid: number }> {
@@ -118,8 +118,8 @@ describe.each([
     expect(await input.inputValue()).toBe("请");
 
     // a pasted link leaves the text and is read as an attachment
-    await page.evaluate(() => navigator.clipboard.writeText(" https://example.com/spring "));
-    await input.press("ControlOrMeta+V");
+    await input.click();
+    await page.keyboard.insertText(" https://example.com/spring ");
     const link = page.getByTestId("writing-attachment");
     await link.waitFor();
     await page.locator('[data-testid="writing-attachment"][data-status="completed"]').waitFor();
@@ -131,11 +131,11 @@ describe.each([
     await lastAnswer(page).getByText("收束全文").waitFor();
     const sent = (await writing({})).bodies as {
       question?: string;
-      mention_member_ids?: string[];
+      message?: { mention_member_ids?: string[] };
       selected_resources?: unknown[];
     }[];
     expect(sent.at(-1)?.question).toBe("@Mara 请");
-    expect(sent.at(-1)?.mention_member_ids).toEqual(["t2"]);
+    expect(sent.at(-1)?.message?.mention_member_ids).toEqual(["t2"]);
     expect(sent.at(-1)?.selected_resources).toHaveLength(1);
 
     await page.getByRole("button", { name: "写作风格" }).click();
@@ -143,7 +143,7 @@ describe.each([
     await saveShot(page, `writing-persona-sheet-${scheme}`);
     await page.getByTestId("writing-persona-row").first().click();
     await page.getByText("已切换为「简洁明快」风格").waitFor();
-    await page.getByRole("button", { name: "简洁明快" }).waitFor();
+    await page.getByTestId("writing-input-bar").getByRole("button", { name: "简洁明快" }).waitFor();
 
     await page.getByRole("button", { name: "更多" }).first().click();
     await page.getByTestId("writing-more-sheet").waitFor();
@@ -180,7 +180,8 @@ describe.each([
     await row.getByRole("button", { name: "更多操作" }).click();
     await page.getByRole("button", { name: "重命名" }).click();
     await page.getByTestId("writing-rename-input").locator("input").fill("  春日游记 ");
-    await page.getByRole("button", { name: "确定" }).click();
+    await saveShot(page, `writing-rename-${scheme}`);
+    await page.getByRole("dialog", { name: "会话重命名" }).getByRole("button", { name: "确定" }).click();
     await page.getByText("已保存").waitFor();
     await drawer.getByText("春日游记").waitFor();
 
@@ -220,9 +221,9 @@ describe.each([
     const bodies = (await writing({})).bodies as { action?: string; session_id?: string }[];
     expect(bodies.at(-1)).toMatchObject({ action: "continue", session_id: unfinished });
 
-    // the service says the account is not bound: one binding prompt
+    // the service says the account is not bound, twice: one binding prompt
     await writing({ unbound: 2 });
-    await ask(page, "继续写");
+    await page.getByRole("button", { name: "写作风格" }).click();
     await page
       .getByText(/关联|绑定/)
       .first()
@@ -240,6 +241,10 @@ describe.each([
     await popup.waitFor();
     await page.getByText("写作专家团的主编").waitFor();
     await saveShot(page, `writing-popup-${scheme}`);
+    // sheets open above the window
+    await page.getByRole("button", { name: "写作风格" }).click();
+    await page.getByTestId("writing-persona-sheet").getByText("不使用任何风格").click();
+    await page.getByTestId("writing-persona-sheet").waitFor({ state: "detached" });
     const header = await page.getByTestId("writing-popup-header").boundingBox();
     if (!header) throw new Error("no header");
     await page.mouse.move(header.x + 60, header.y + 20);
@@ -258,7 +263,7 @@ describe.each([
     await expect.poll(() => popup.getAttribute("data-expanded")).toBe("true");
     await page.getByRole("button", { name: "写作记录" }).waitFor();
     await saveShot(page, `writing-popup-expanded-${scheme}`);
-    await page.getByRole("button", { name: "关闭" }).first().click();
+    await page.getByTestId("writing-page").getByRole("button", { name: "关闭" }).click();
     await popup.waitFor({ state: "detached" });
     expect(pageErrors(page)).toEqual([]);
   });

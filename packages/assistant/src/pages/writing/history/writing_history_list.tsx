@@ -1,6 +1,6 @@
 import { argbToCss, type NavigatorState, useBlocState } from "@kelvo/platform";
 import { showDialog, showSheet } from "@kelvo/platform/ui";
-import { Dialog, Input } from "antd-mobile";
+import { Input } from "antd-mobile";
 import { useEffect, useState } from "react";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
@@ -20,43 +20,85 @@ const NAME_MAX = 50;
 
 /** Asks for a new name: blanks alone are refused in place; the name comes back trimmed. */
 function RenameDialog({ initial, onDone }: { initial: string; onDone: (name: string | undefined) => void }) {
+  const colors = useThemeExtension();
   const [text, setText] = useState(initial);
+  const button = (label: string, run: () => void, bold = false) => (
+    <button
+      type="button"
+      onClick={run}
+      style={{
+        flex: 1,
+        height: 48,
+        border: "none",
+        background: "transparent",
+        fontSize: 16,
+        fontWeight: bold ? 600 : 400,
+        color: bold ? "#5182FF" : argbToCss(colors.titleColor),
+      }}
+    >
+      {label}
+    </button>
+  );
   return (
-    <Dialog
-      visible
-      getContainer={null}
-      title="会话重命名"
-      content={
-        <div>
-          <Input
-            data-testid="writing-rename-input"
-            autoFocus
-            clearable
-            maxLength={NAME_MAX}
-            placeholder="请输入新名称"
-            value={text}
-            onChange={setText}
-          />
-          <div
-            style={{ textAlign: "right", fontSize: 12, opacity: 0.6 }}
-          >{`${text.length} / ${NAME_MAX}`}</div>
+    <div style={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div
+        role="dialog"
+        aria-label="会话重命名"
+        style={{
+          width: "80%",
+          maxWidth: 320,
+          borderRadius: 12,
+          overflow: "hidden",
+          background: argbToCss(colors.bodyDetailBgColor),
+        }}
+      >
+        <div
+          style={{
+            padding: "20px 20px 8px",
+            textAlign: "center",
+            fontSize: 17,
+            fontWeight: 600,
+            color: argbToCss(colors.titleColor),
+          }}
+        >
+          会话重命名
         </div>
-      }
-      actions={[
-        [
-          { key: "cancel", text: "取消", onClick: () => onDone(undefined) },
-          {
-            key: "confirm",
-            text: "确定",
-            bold: true,
-            onClick: () => {
+        <div style={{ padding: "4px 20px 12px" }}>
+          <div style={{ padding: "8px 10px", borderRadius: 8, background: argbToCss(colors.bodyBgColor) }}>
+            <Input
+              data-testid="writing-rename-input"
+              autoFocus
+              clearable
+              maxLength={NAME_MAX}
+              placeholder="请输入新名称"
+              value={text}
+              onChange={setText}
+            />
+          </div>
+          <div
+            style={{
+              marginTop: 6,
+              textAlign: "right",
+              fontSize: 12,
+              color: argbToCss(colors.secondaryInfoColor),
+            }}
+          >
+            {`${text.length} / ${NAME_MAX}`}
+          </div>
+        </div>
+        <div style={{ display: "flex", borderTop: `0.5px solid ${argbToCss(colors.lineColor)}` }}>
+          {button("取消", () => onDone(undefined))}
+          {button(
+            "确定",
+            () => {
               if (text.trim() === "") Toast.show("名称不能为空");
               else onDone(text.trim());
             },
-          },
-        ],
-      ]}
-    />
+            true,
+          )}
+        </div>
+      </div>
+    </div>
   );
 }
 
@@ -115,7 +157,7 @@ async function openRowMenu(navigator: NavigatorState, bloc: WritingHistoryBloc, 
     const name = await showSheet<string>(
       navigator,
       (close) => <RenameDialog initial={session.title === "" ? UNTITLED : session.title} onDone={close} />,
-      { bodyStyle: { background: "transparent" } },
+      { bodyStyle: { background: "transparent", height: "100%" }, dismissible: false },
     );
     await later(250);
     if (name === undefined || name.trim() === "" || bloc.isClosed) return;
