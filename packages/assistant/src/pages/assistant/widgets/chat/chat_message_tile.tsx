@@ -16,6 +16,7 @@ import { ChatFollowUpList } from "../follow_up/chat_follow_up_list";
 import { GuideQuestions } from "../follow_up/guide_questions";
 import type { SkillQuestion } from "../input_bar/skill_mention";
 import { AssistantNoteCard } from "../note_card/assistant_note_card";
+import { NotificationPermissionPrompt } from "../notification/notification_permission_prompt";
 import { answerMenuItems, handleAnswerAction } from "./answer_actions";
 import { getReferList } from "./answer_references";
 import { AnswerReferencesView } from "./answer_references_view";
@@ -265,6 +266,11 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
     if (message.isCancel) pieces.push({ key: "failure", view: <FailureRow message={message} bloc={bloc} /> });
     if (message.noteCard !== undefined)
       pieces.push({ key: "note-card", view: <AssistantNoteCard card={message.noteCard} bloc={bloc} /> });
+    if (message.notificationPermissionPrompt.trim() !== "")
+      pieces.push({
+        key: "notification",
+        view: <NotificationPermissionPrompt text={message.notificationPermissionPrompt} />,
+      });
     return (
       <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 12 }}>
         {pieces.map((piece) => (
