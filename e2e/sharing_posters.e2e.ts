@@ -36,15 +36,12 @@ const LONG_BODY = Array.from(
   (_, i) => `第 ${i + 1} 段：这是一条很长的笔记，用来检查海报在超过高度上限时的提示。`,
 ).join("\n\n");
 
-type Hooks = { push(path: string): Promise<unknown> };
-
 function top(page: Page) {
   return page.locator('.kelvo-route:not([aria-hidden="true"])').last();
 }
 
 async function pushPath(page: Page, path: string): Promise<void> {
   await page.evaluate(`void window.kelvoE2e.push(${JSON.stringify(path)})`);
-  void ({} as Hooks);
 }
 
 /** The PNG a target hands over, kept beside the screenshots; its pixel size against the poster's CSS size. */
@@ -87,6 +84,29 @@ const yesterdayReport = () => {
 };
 
 async function seedNotes(uid: number): Promise<void> {
+  await control("/__dev/subscriptions", {
+    uid,
+    creators: [
+      {
+        watch_id: 31,
+        account_name: "城市漫游者",
+        platform: "douyin",
+        posts: [
+          {
+            post_id_alias: "post-31-1",
+            post_title: "周末两天走完老城区",
+            post_cleaned_summary: "<p>从东门出发。</p>",
+            post_summary:
+              "## 路线\n\n- 东门\n- 护城河\n\n**<u>全程约 12 公里</u>**，适合慢慢走。\n\n> 走路是最好的思考。",
+            post_name: "视频文稿",
+            post_media_text: "大家好",
+            post_publish_time: 1_760_000_000,
+            post_url: "https://video.invalid/post-31-1",
+          },
+        ],
+      },
+    ],
+  });
   await control("/__dev/home-list", {
     insert_notes: [1, 2, 3].map((i) => ({ uid, title: `昨天的笔记 ${i}`, at_offset_ms: -DAY_MS - i * 1000 })),
   });
@@ -167,6 +187,34 @@ describe.each(["light", "dark"] as const)("posters and share sheets (%s)", (sche
     await saveShot(page, `poster_long_note_${scheme}`);
     const saved = await saveFromPoster(page, `poster_long_note_${scheme}_png`, 2);
     expect(saved.png.height).toBeGreaterThan(14_200);
+  });
+
+  it("makes the private note public in its share sheet and copies its link", async () => {
+    await pushPath(page, `/noteDetail?noteId=${longNoteId}`);
+    await waitForTopRoute(page, `/noteDetail?noteId=${longNoteId}`);
+    await top(page).getByRole("button", { name: "分享", exact: true }).first().click();
+    await top(page).locator(".share-permission").waitFor();
+    await top(page).getByRole("button", { name: /公开/ }).click();
+    await page.getByText("设置成功").waitFor();
+    await top(page).getByRole("button", { name: "分享音频" }).waitFor({ state: "detached" });
+    await saveShot(page, `share_permission_public_${scheme}`);
+    await top(page).getByRole("button", { name: "复制链接" }).click();
+    await page.getByText("链接已复制到粘贴板").waitFor();
+  });
+
+  it("draws a followed creator's post as a poster in each theme", async () => {
+    await pushPath(page, "/bloggerManager");
+    await page.getByText("城市漫游者").click();
+    await page.getByRole("button", { name: "周末两天走完老城区" }).first().click();
+    await page.getByText("适合慢慢走。").first().waitFor();
+    await top(page).getByRole("button", { name: "分享", exact: true }).click();
+    await waitForTopRoute(page, "/shareSubscribeInfoPage");
+    for (const [index, name] of ["素简", "金夜", "墨韵"].entries()) {
+      await top(page).getByRole("button", { name, exact: true }).click();
+      await expect.poll(() => top(page).locator(".poster").getAttribute("data-theme")).toBe(String(index));
+      await saveShot(page, `poster_creator_${scheme}_${index}`);
+      await saveFromPoster(page, `poster_creator_${scheme}_${index}_png`, 2);
+    }
   });
 
   it("draws the daily report poster in light colours and saves it", async () => {

@@ -219,14 +219,20 @@ function blockView(block: MdBlock, ctx: Ctx, key: number): ReactNode {
         </Tag>
       );
     }
-    case "quote":
+    case "quote": {
+      // Text inside a quote takes the quote's colour and face over the paragraph's.
+      const inner: Ctx = {
+        ...ctx,
+        sheet: { ...sheet, paragraph: { ...sheet.paragraph, ...sheet.quoteText } },
+      };
       return (
         <blockquote key={key} style={{ margin: 0, ...sheet.quoteBox }}>
           <div style={sheet.quoteText}>
-            {block.children.map((child, index) => blockView(child, ctx, index))}
+            {block.children.map((child, index) => blockView(child, inner, index))}
           </div>
         </blockquote>
       );
+    }
     case "code": {
       const nodes = sheet.codeColors
         ? dailyTypesetting.instance.highlight(block.text, block.info)
