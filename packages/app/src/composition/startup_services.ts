@@ -10,12 +10,18 @@ import { KelvoNetworkCore } from "../network/kelvo_network_core";
 import { KnowledgeNetworkCore } from "../network/knowledge_network_core";
 import { TokenManager } from "../network/token_manager";
 import { createRequestInterceptors, startTransport } from "../network/transport_setup";
+import { InternalGlobalRecordSingletonV2 } from "../pages/ainote/internal/internal_global_record_singleton_v2";
+import { MeetingGlobalRecordSingleton } from "../pages/ainote/meeting/meeting_global_record_singleton";
+import { NomalGlobalRecordSingleton } from "../pages/ainote/normal/nomal_global_record_singleton";
+import { StudentGlobalRecordSingleton } from "../pages/ainote/student/student_global_record_singleton";
+import { AudioManager } from "../pages/ainote/utils/audio_manager";
 import { installedVoiceCardServices } from "../pages/voice_card/voice_card_services";
 import { ConfigRequests } from "../request/http/notes/config_requests";
 import { RequestNote } from "../request/http/notes/request_note";
 import { currentServiceConfig } from "../request/http/notes/service_config";
 import { RequestAssistantSetting } from "../request/http/request_assistant_setting";
 import { clearUserOnLoginRequired, RequestUserInfo } from "../request/http/request_user_info";
+import { UserLabFlags } from "../request/http/user_lab_flags";
 import { UserSession, type UserSessionHooks } from "../request/http/user_session_hooks";
 import { WebSocketManager } from "../request/websocket/web_socket_manager";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
@@ -23,6 +29,7 @@ import { UrlUtil } from "../router/url_util";
 import { ombriRouteSessionResourceParams } from "../routes/ombri/ombri_session_params";
 import { BatchExportUtil } from "../services/batch_export_util";
 import { StudentAuthUtil } from "../services/student_auth_util";
+import { RecorderPollingManager } from "../state/recorder_polling_manager";
 import { BrainV4PageContext } from "../utils/brain_v4_page_context";
 import type { StartupServices } from "./app_services_root";
 import { installAssistant } from "./assistant_root";
@@ -47,6 +54,18 @@ function signOutSteps(): UserSessionHooks {
     resetAssistantAgents: missing("resetAssistantAgents"),
     clearWritingSession: () => WritingLatestSessionCache.instance.clear(),
     recordCardSyncLogout: () => void installedVoiceCardServices()?.sync.logout(),
+    stopRecordingWork: () => {
+      RecorderPollingManager.instance.stop();
+      UserLabFlags.voiceCardShown = false;
+      void AudioManager.stop();
+      const sessions = [
+        NomalGlobalRecordSingleton,
+        MeetingGlobalRecordSingleton,
+        InternalGlobalRecordSingletonV2,
+        StudentGlobalRecordSingleton,
+      ];
+      for (const session of sessions) if (session.isInstalled) session.instance.asr.asrRelease("logout");
+    },
     setCrashReportUserId: missing("setCrashReportUserId"),
   };
 }

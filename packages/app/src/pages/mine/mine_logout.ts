@@ -1,5 +1,7 @@
 import { debugLog, type NavigatorState, webCookies } from "@kelvo/platform";
+import { EventReport } from "../../network/report/event_report";
 import { RequestUserInfo } from "../../request/http/request_user_info";
+import { UserSession } from "../../request/http/user_session_hooks";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { SpUtil } from "../../utils/sp_util";
 
@@ -19,6 +21,8 @@ export function emptyCachedNoteLists(): void {
  * account's pages.
  */
 export async function logOut(navigator: NavigatorState): Promise<void> {
+  void EventReport.sendReport("app_logout", { tips: "退出登录" });
+  UserSession.run("stopRecordingWork");
   try {
     await webCookies.clearAll();
   } catch (error) {

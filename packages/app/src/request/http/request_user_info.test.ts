@@ -236,6 +236,7 @@ describe("sign-out", () => {
       resetAssistantAgents: () => order.push(`agents@${RequestUserInfo.refreshGeneration}`),
       clearWritingSession: step("writing"),
       recordCardSyncLogout: () => order.push(`cardSync data=${SpUtil.getString(USER_DATA_KEY)}`),
+      stopRecordingWork: step("recording"),
       setCrashReportUserId: () => {},
     });
     server.answer(

@@ -13,6 +13,8 @@ export interface UserSessionHooks {
   clearWritingSession: () => void;
   /** Stops the card sync of the old account and disconnects the card. */
   recordCardSyncLogout: () => void;
+  /** Before sign-out: ends the recorder polling, note playback and every live recognition. */
+  stopRecordingWork: () => void;
   /** Tells the crash-reporting kit which user it reports for. */
   setCrashReportUserId: (userId: string) => void;
 }
