@@ -33,6 +33,7 @@ import {
 } from "../../dialog_sheet/note_menu_sheets";
 import { ImageCacheKey } from "../../editor/image_cache_key";
 import { OpenEditor } from "../../editor/open_editor";
+import { openCreatorPoster } from "../../share/open_posters";
 import { HomeListDataContext } from "../list/home_note_list_state";
 import { bodyMarkupText, HighlightedText } from "./highlighted_text";
 import {
@@ -759,6 +760,8 @@ async function openMoreSheet(
     const action = await ToolsSubscribeWidget.showBottomMenuByItem(navigator);
     if (action === "share" && props.analyticsPageId === "home_page")
       SharePageUtil.reportNoteShareEntry("note_card_more_menu", note, "home_page");
+    if (action === "share")
+      await openCreatorPoster(navigator, { title: note.title, content: note.content, noteId: note.noteId });
     if (action === "copy") {
       reportMenuClick("复制笔记", props.analyticsPageId);
       await copy();
