@@ -2,9 +2,11 @@ import type { JsonObject } from "@kelvo/platform";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WritingBloc } from "../../../assistant/src/pages/writing/bloc/writing_bloc";
 import {
+  AddWritingAttachments,
   CancelPendingWritingVoiceQuestion,
   LoadWritingHistory,
   LoadWritingRoomMembers,
+  RemoveWritingAttachment,
   SendWritingMessage,
   StartWritingOpening,
   StopWritingStream,
@@ -17,7 +19,9 @@ import {
   RenameWritingSession,
   WritingHistoryBloc,
 } from "../../../assistant/src/pages/writing/history/writing_history_bloc";
+import { LocalUrlEntity } from "../../../assistant/src/pages/writing/models/local_url_entity";
 import type { WritingState } from "../../../assistant/src/pages/writing/models/writing_state";
+import { WritingFileUploadUtil } from "../../../assistant/src/pages/writing/services/writing_file_upload_util";
 import { parseWritingTodos } from "../../../assistant/src/pages/writing/services/writing_todos";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { type AssistantRig, useAssistantRig } from "../testing/assistant_rig";
@@ -38,7 +42,7 @@ beforeEach(async () => {
 
 async function control(
   body: object,
-): Promise<{ bodies: JsonObject[]; stops: JsonObject[]; session_id: string }> {
+): Promise<{ bodies: JsonObject[]; stops: JsonObject[]; session_id: string; polls: number }> {
   const answer = await rawRequest(rig.running.service.url, {
     method: "POST",
     path: WRITING_CONTROL_PATH,
@@ -236,5 +240,59 @@ describe("writing history", () => {
     expect(await new Promise((done) => history.add(new DeleteWritingSession(session_id, done)))).toBe(true);
     expect(history.state.sessions.map((s) => s.title)).toEqual(["甲", "丙"]);
     await history.close();
+  });
+});
+
+describe("pasted links read by the writing service", () => {
+  it("parsing (4) then done (6) completes the link with its title, and the question waits for it", async () => {
+    await control({ parsePolls: 1 });
+    const bloc = open();
+    await until(bloc, (s) => idle(s) && s.sessionId !== "");
+    const link = new LocalUrlEntity("https://example.com/a");
+    bloc.add(new AddWritingAttachments([link]));
+    const reading = WritingFileUploadUtil.uploadUrlEntity(link);
+    bloc.add(new SendWritingMessage("读一下"));
+    await until(bloc, (s) => s.awaitingUpload);
+    await reading;
+    expect(link.status).toBe("parsing");
+    const sent = await until(bloc, (s) => idle(s) && s.messages.some((m) => m.content === "读一下"));
+    expect([link.status, link.fileName, link.progress]).toEqual(["completed", "网页：example.com", 1]);
+    expect(sent.awaitingUpload).toBe(false);
+    const { bodies } = await control({});
+    expect(bodies.at(-1)?.selected_resources).toEqual([
+      {
+        type: "url",
+        resource_type: "url",
+        resource_id: "",
+        file_name: "网页：example.com",
+        url: "https://example.com/a",
+      },
+    ]);
+  });
+
+  it("a failed read (5) ends the link in its error", async () => {
+    await control({ parse: "fail" });
+    const link = new LocalUrlEntity("https://example.com/b");
+    await WritingFileUploadUtil.uploadUrlEntity(link);
+    await WritingFileUploadUtil.awaitAllUploads([link]);
+    expect([link.status, link.errorMessage]).toEqual(["error", "无法读取该网页"]);
+  });
+
+  it("removing a link still being read stops its polls and releases the waiting question", async () => {
+    await control({ parse: "never" });
+    const bloc = open();
+    await until(bloc, (s) => idle(s) && s.sessionId !== "");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const link = new LocalUrlEntity("https://example.com/c");
+    bloc.add(new AddWritingAttachments([link]));
+    await WritingFileUploadUtil.uploadUrlEntity(link);
+    const waiting = WritingFileUploadUtil.awaitAllUploads([link]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(async () => expect((await control({})).polls).toBe(1));
+    bloc.add(new RemoveWritingAttachment(link));
+    await waiting;
+    expect([link.status, link.errorMessage]).toEqual(["error", "已取消"]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect((await control({})).polls).toBe(1);
   });
 });

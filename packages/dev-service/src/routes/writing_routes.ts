@@ -394,7 +394,12 @@ const control: Route = {
     if (isObject(body.seedSession)) seeded = seedSession(context, body.seedSession);
     if (Array.isArray(body.personas))
       state.personas.splice(0, state.personas.length, ...body.personas.filter(isObject));
-    return reply.ok({ bodies: [...state.bodies], stops: [...state.stops], session_id: seeded });
+    return reply.ok({
+      bodies: [...state.bodies],
+      stops: [...state.stops],
+      session_id: seeded,
+      polls: [...state.parsing.values()].reduce((sum, count) => sum + count, 0),
+    });
   },
 };
 

@@ -1200,8 +1200,11 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
 
   private removeAttachment(event: RemoveWritingAttachment, emit: Emit): void {
     const item = event.attachment;
+    // a link still being read is cancelled like a file: its waiters go on and its polls stop
     if (
-      (item instanceof LocalImageEntity || item instanceof LocalFileEntity) &&
+      (item instanceof LocalImageEntity ||
+        item instanceof LocalFileEntity ||
+        item instanceof LocalUrlEntity) &&
       item.status !== "completed" &&
       item.status !== "error"
     ) {
