@@ -125,6 +125,9 @@ describe.each([
     await expect
       .poll(() => page.evaluate(() => window.getSelection()?.toString() ?? ""))
       .toContain("我先查一下");
+    // a tap on the answer ends the selection; a long press over a live selection opens no menu
+    await bubble.click();
+    await expect.poll(() => page.evaluate(() => window.getSelection()?.isCollapsed)).toBe(true);
 
     await longPress(page, bubble);
     await choose(page, "dislike");
