@@ -1,11 +1,45 @@
-import { describe, expect, it } from "vitest";
-import { pageErrors, settled, waitForTopRoute } from "./support/app_page";
-import { saveShot, serveBuiltAppForFile } from "./support/built_app";
-import { pushRoute, signedInApps } from "./support/signed_in_app";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { openApp, pageErrors, RETURNING_USER, settled, waitForTopRoute } from "./support/app_page";
+import { launchChromium, phoneContext } from "./support/browser";
+import { saveShot } from "./support/built_app";
+import { E2eService, signInOutsidePage } from "./support/dev_service";
+import { pushRoute } from "./support/signed_in_app";
 
-const app = serveBuiltAppForFile({ streamPaceMs: 0 });
-const open = signedInApps(app);
+let service: E2eService;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
 let phone = 13_900_040_300;
+
+beforeAll(async () => {
+  service = await E2eService.start({ streamPaceMs: 0 });
+  // Chromium's fake camera stands in for the book page in front of the phone.
+  browser = await launchChromium({
+    extraArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+  });
+});
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+async function open(scheme: "light" | "dark", number: string): Promise<{ page: Page }> {
+  const account = await signInOutsidePage(service, number);
+  const context = await phoneContext(browser, scheme);
+  contexts.push(context);
+  await context.grantPermissions(["camera"], { origin: service.url });
+  const page = await openApp(context, service.url, {
+    ...RETURNING_USER,
+    ...account.preferences,
+    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+    agree_image_camera_select_save: true,
+  });
+  await page.waitForSelector('[data-route-name="/homeWidget"]');
+  return { page };
+}
 
 describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
   it("finds a book in the catalogue, adds one by hand, sorts the shelf and opens a book", async () => {
@@ -43,6 +77,7 @@ describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
     await sort.getByText("由近到远").waitFor();
     await saveShot(page, `book-sort-${scheme}`);
     await sort.getByRole("button", { name: /名称/ }).click();
+    await sort.waitFor({ state: "detached" });
     await expect
       .poll(async () => (await shelf.locator(".book-cell .title").allTextContents()).slice(1))
       .toEqual(["没有这本书", "三体"].sort((a, b) => b.localeCompare(a, "zh")));
@@ -54,6 +89,41 @@ describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
     await list.getByText("刘慈欣").waitFor();
     await list.getByText("0条笔记").waitFor();
     await saveShot(page, `book-note-list-${scheme}`);
+
+    await list.getByRole("button", { name: "继续拍书" }).click();
+    const camera = page.getByTestId("book-camera");
+    await camera.getByTestId("book-camera-preview").waitFor({ timeout: 15_000 });
+    await camera.getByRole("button", { name: "拍摄", exact: true }).click();
+    await camera.getByRole("button", { name: "完成 1 张" }).waitFor();
+    await camera.getByRole("button", { name: "拍摄", exact: true }).click();
+    await saveShot(page, `book-camera-${scheme}`);
+    await camera.getByRole("button", { name: "完成 2 张" }).click();
+    const prepare = page.getByTestId("image-invoke-page");
+    await prepare.getByText("1/2").waitFor();
+    await expect
+      .poll(() => prepare.getByTestId("invoke-frame").getAttribute("data-enhancing"), { timeout: 20_000 })
+      .toBe("false");
+    await prepare.getByRole("button", { name: "原图" }).click();
+    await prepare.getByRole("img", { name: "原图" }).waitFor();
+    await prepare.getByRole("button", { name: "增强" }).click();
+    await prepare.getByRole("img", { name: "增强" }).waitFor();
+    await expect
+      .poll(() => prepare.getByRole("button", { name: "三体", exact: true }).getAttribute("aria-pressed"))
+      .toBe("true");
+    await saveShot(page, `book-prepare-${scheme}`);
+    await prepare.getByRole("button", { name: "下一步" }).click();
+    await waitForTopRoute(page, "/bookRecognitionPage");
+    const recognition = page.getByTestId("book-recognition-page");
+    await recognition.getByText("读书笔记已生成").waitFor({ timeout: 30_000 });
+    await saveShot(page, `book-recognition-${scheme}`);
+    await recognition.getByRole("button", { name: "完成" }).click();
+    await waitForTopRoute(page, "/bookNoteList");
+    await page.getByRole("button", { name: "返回" }).last().click();
+    await waitForTopRoute(page, "/bookList");
+    await shelf.getByText("三体", { exact: true }).click();
+    await page.getByTestId("book-note-list").getByText("三体笔记").waitFor();
+    await page.getByTestId("book-note-list").getByText("1条笔记").waitFor();
+    await saveShot(page, `book-note-list-after-${scheme}`);
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 import { AppSettings } from "@kelvo/app/src/app_settings";
 import { SaveBookParams } from "@kelvo/app/src/entities/knowledge/book_records";
 import { serviceBookSearch } from "@kelvo/app/src/pages/ainote/image_ebook/book_search_model";
+import { EBookImagePolish } from "@kelvo/app/src/pages/ainote/image_ebook/work/polish/ebook_image_polish";
+import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
 import { RequestBook } from "@kelvo/app/src/request/http/request_book";
 import { RequestKnowledge } from "@kelvo/app/src/request/http/request_knowledge";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -104,5 +106,53 @@ describe("book shelf routes", () => {
       new SaveBookParams({ title: "  ", createTopic: true, fromUser: 1 }),
     ])
       expect((await settle((ok, fail) => books.saveBookAndCreateTopic(params, ok, fail))).ok).toBe(false);
+  });
+
+  it("follows a book image task: pages read, the proposed book confirmed, the note filed under it", async () => {
+    const origin = running.service.url;
+    const images = new Map([
+      [1, { url: `${origin}/storage/objects/p2.jpg` }],
+      [
+        0,
+        {
+          url: `${origin}/storage/objects/p1.jpg`,
+          enhanced_url: `${origin}/storage/objects/p1.jpg`,
+          show_enhanced: true,
+        },
+      ],
+    ]);
+    const task = await settle((ok, fail) =>
+      new RequestNote().imageTask(images, "", "book-road-1", "0", "", "", ok, fail),
+    );
+    expect(task.ok).toBe(true);
+    const driver = new EBookImagePolish("book-road-1");
+    const proposed: string[] = [];
+    const written: [string, string][] = [];
+    driver.bookListeners.push((_reply, book) => proposed.push(book.name));
+    driver.successListeners.push((topicId, noteId) => written.push([topicId, noteId]));
+    await driver.sendRequest();
+    await vi.waitFor(() => expect(proposed).toEqual(["三体"]), { timeout: 10_000 });
+    const confirmed = await settle((ok, fail) =>
+      new RequestNote().confirm("book-road-1", "cat1", false, ok, fail),
+    );
+    expect(confirmed.ok).toBe(true);
+    await vi.waitFor(() => expect(written).toHaveLength(1), { timeout: 15_000 });
+    const [topicId] = written[0] ?? ["", ""];
+    expect(topicId).not.toBe("0");
+    const page = await settle<{ resources: { note?: { title: string } }[] }>((ok, fail) =>
+      new RequestKnowledge().mixList(topicId, "", 0, "update_time_desc", 1, ok, fail, { isBook: true }),
+    );
+    expect(page.ok && page.value.resources.map((entry) => entry.note?.title)).toEqual(["三体笔记"]);
+  }, 30_000);
+
+  it("refuses a book image task whose page has no uploaded address", async () => {
+    const images = new Map([[0, { url: "" }]]);
+    expect(
+      (
+        await settle((ok, fail) =>
+          new RequestNote().imageTask(images, "", "book-road-2", "0", "", "", ok, fail),
+        )
+      ).ok,
+    ).toBe(false);
   });
 });

@@ -128,6 +128,19 @@ function pageNumber(context: RouteContext, name: string): number {
   return page;
 }
 
+export function catalogueBook(bookId: string): BookInfo | undefined {
+  return CATALOGUE.find((book) => book.bookId === bookId);
+}
+
+/** The user's book knowledge base of a book, when the book is on the shelf. */
+export async function bookOnShelf(context: RouteContext, bookId: string): Promise<TopicRecord | undefined> {
+  return (await myBooks(context)).find(({ book }) => book.bookId === bookId)?.topic;
+}
+
+export function shelveCatalogueBook(context: RouteContext, book: BookInfo): Promise<TopicRecord> {
+  return shelve(context, { ...book });
+}
+
 /** Puts a book on the shelf: a knowledge base of the book space with the book's details. */
 async function shelve(context: RouteContext, book: BookInfo): Promise<TopicRecord> {
   const topic = await context.service.knowledge.createTopic(
@@ -329,10 +342,15 @@ export const bookRoutes: readonly Route[] = [
     path: "/voicenotes/mind/app/v1/books/recent",
     access: "user",
     handle: guarded(async (context) => {
-      const recent = sorted(await myBooks(context), "last_update_time_desc").slice(0, 10);
-      const list: JsonObject[] = [];
-      for (const { topic, book } of recent) list.push(await shelfJson(context, topic, book));
-      return reply.ok({ list });
+      const wanted = context.query.get("book_id") ?? "";
+      const recent = sorted(await myBooks(context), "last_update_time_desc");
+      // The book the capture started from comes first.
+      recent.sort((a, b) => Number(b.book.bookId === wanted) - Number(a.book.bookId === wanted));
+      return reply.ok({
+        list: recent
+          .slice(0, 10)
+          .map(({ book }) => ({ id: book.bookId, title: book.title, thumbnail: book.image })),
+      });
     }),
   },
 ];

@@ -121,7 +121,7 @@ async function imageTickets(context: RouteContext): Promise<Reply> {
 }
 
 /** How far the book note of one capture is: recognised, then written after a couple of polls. */
-async function bookStatus(context: RouteContext): Promise<Reply> {
+export async function bookStatus(context: RouteContext): Promise<Reply> {
   const clientNoteId = context.query.get("client_note_id") ?? "";
   if (clientNoteId === "" || clientNoteId.length > 128) throw new BadInput("参数错误：client_note_id");
   const uid = uidOf(context);

@@ -11,6 +11,7 @@ import { assistantStartupRoutes } from "./assistant_startup_routes";
 import { assistantViewsRoutes } from "./assistant_views_routes";
 import { authRoutes } from "./auth_routes";
 import { bookRoutes } from "./book_routes";
+import { bookTaskRoutes } from "./book_task_routes";
 import { captureRoutes } from "./capture_routes";
 import { chatFileRoutes } from "./chat_file_routes";
 import { configRoutes } from "./config_routes";
@@ -26,6 +27,7 @@ import { journalRoutes } from "./journal_routes";
 import { knowledgeDetailRoutes } from "./knowledge_detail_routes";
 import { knowledgeRoutes } from "./knowledge_routes";
 import { liveRoutes } from "./live_routes";
+import { materialsRoutes } from "./materials_routes";
 import { mineRoutes } from "./mine_routes";
 import { noteDetailRoutes } from "./note_detail_routes";
 import { noteExportRoutes } from "./note_export_routes";
@@ -72,10 +74,13 @@ export const ROUTES: readonly Route[] = [
   ...noteRoutes,
   ...noteTagRoutes,
   ...noteListViewRoutes,
+  // Before the note generation routes: the book image tasks of the capture road answer their status.
+  ...bookTaskRoutes,
   ...noteGenerationRoutes,
   ...streamRoutes,
   ...uploadRoutes,
   ...chatFileRoutes,
+  ...materialsRoutes,
   ...pushRoutes,
   ...reportRoutes,
   ...healthRoutes,

@@ -25,6 +25,7 @@ import { usePushRegistration } from "./shell/push_registration";
 import { anyRecordingRunning } from "./shell/record_sessions_view";
 import { HomeBriBubble } from "./widgets/home_bri_bubble";
 import "./home_shell.css";
+import { startEbookCapture } from "../ainote/image_ebook/work/image_invoke_page";
 
 /** The home page that owns the platform channel now. */
 let activeHome: HomeShellState | undefined;
@@ -62,7 +63,7 @@ function useOptionalHomeListData() {
 /** Kinds of the more-ways sheet whose flows live in other areas of the app. */
 function runMoreAction(navigator: ReturnType<typeof useNavigator>, action: string): void {
   if (action === "book") {
-    void NavigatorUtils.push(navigator, "/bookList").catch(() => {});
+    void startEbookCapture(navigator, { parentId: "", topicId: "", topicDirectoryId: "", bookId: "" });
     return;
   }
   if (action === "image") {

@@ -13,6 +13,7 @@ import { useIsAlive } from "../../../utils/safe_set_state";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
 import { coverOf } from "./book_grid";
 import { bookNoteTitle, generatingBookNotes, notesOfPage, readingLinkOf } from "./book_note_list_model";
+import { startEbookCapture } from "./work/image_invoke_page";
 import "./book_pages.css";
 
 interface BookInfoView {
@@ -214,6 +215,28 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
           <div style={{ height: 100 }} />
         </div>
       )}
+      {book && (
+        <button
+          type="button"
+          className="book-manual-bar"
+          onClick={() =>
+            scope &&
+            void startEbookCapture(scope.navigator, {
+              parentId: "",
+              topicId: book.id,
+              topicDirectoryId: book.rootDirId,
+              bookId: bookIdOf(book),
+            })
+          }
+        >
+          继续拍书
+        </button>
+      )}
     </div>
   );
+}
+
+function bookIdOf(book: TopicEntity): string {
+  const info = isJsonObject(book.json.book_info) ? book.json.book_info : {};
+  return typeof info.book_id === "string" ? info.book_id : "";
 }

@@ -35,6 +35,7 @@ export function BookRecognitionPage(props: BookRecognitionPageProps) {
           view={view}
           onRetry={() => session.retry()}
           onSkip={() => session.skipBookConfirm()}
+          onConfirm={() => session.confirmBook()}
           onClose={close}
         />
       </main>
@@ -46,10 +47,11 @@ interface BodyProps {
   view: RecognitionView;
   onRetry: () => void;
   onSkip: () => void;
+  onConfirm: () => void;
   onClose: () => void;
 }
 
-function RecognitionBody({ view, onRetry, onSkip, onClose }: BodyProps) {
+function RecognitionBody({ view, onRetry, onSkip, onConfirm, onClose }: BodyProps) {
   const colors = useThemeExtension();
   const card = { background: argbToCss(colors.cardBgColor), color: argbToCss(colors.titleColor) };
   const muted = { color: argbToCss(colors.secondaryInfoColor) };
@@ -89,6 +91,7 @@ function RecognitionBody({ view, onRetry, onSkip, onClose }: BodyProps) {
         <section className="kelvo-book-recognition__card" style={card} aria-label="待确认的书籍">
           <span>《{view.book.name}》</span>
           {view.book.author !== "" && <span style={muted}>{view.book.author}</span>}
+          <KelvoButton label="确认" height={40} onTap={onConfirm} />
           <KelvoButton label="跳过" height={40} onTap={onSkip} />
         </section>
       )}

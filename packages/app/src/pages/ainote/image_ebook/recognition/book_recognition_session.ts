@@ -1,7 +1,9 @@
 import { debugLog, type JsonObject } from "@kelvo/platform";
 import { DatabaseManager } from "../../../../database/database_manager";
 import { ExtraEntity } from "../../../../entities/extra_entity";
+import { RequestNote } from "../../../../request/http/notes/request_note";
 import { SpUtil } from "../../../../utils/sp_util";
+import { Toast } from "../../../../utils/toast";
 import {
   type EBookImagePolish,
   EBookImagePolishSingleton,
@@ -103,6 +105,19 @@ export class BookRecognitionSession {
     if (!driver) return;
     driver.cancel();
     driver.reStart();
+  }
+
+  /** The proposed book is the right one: the service files the note under it. */
+  confirmBook(): void {
+    const book = this.view.book;
+    if (!book) return;
+    void new RequestNote().confirm(
+      this.input.uuid,
+      book.id,
+      false,
+      () => this.update({ book: undefined }),
+      (_server, _code, message) => Toast.show(message),
+    );
   }
 
   skipBookConfirm(): void {

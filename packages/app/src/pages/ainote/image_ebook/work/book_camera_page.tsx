@@ -1,0 +1,410 @@
+import {
+  AppRoute,
+  type CameraController,
+  type CameraFlashMode,
+  CameraPreviewView,
+  cameraFacilities,
+  isCameraError,
+  type NavigatorState,
+  PortraitLock,
+  systemServices,
+  useOptionalRouteScope,
+} from "@kelvo/platform";
+import { SpinLoading } from "antd-mobile";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { DialogUtil } from "../../../../utils/dialog_util";
+import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
+import { useIsAlive } from "../../../../utils/safe_set_state";
+import { Toast } from "../../../../utils/toast";
+import {
+  activeZoomPreset,
+  focusPoint,
+  formatDynamicZoom,
+  formatZoom,
+  zoomPresets,
+  zoomRange,
+} from "./book_camera_zoom";
+import "./book_work.css";
+
+/** A photographed or picked page: a local image file. */
+export interface PhotoFile {
+  readonly path: string;
+}
+
+const PERMISSION_TEXT = "未获得相机权限,请在系统设置中开启";
+const DENIED = new Set(["CameraAccessDenied", "CameraAccessDeniedWithoutPrompt", "CameraAccessRestricted"]);
+
+export function cameraErrorText(code: string): string {
+  return DENIED.has(code) ? PERMISSION_TEXT : "相机启动失败";
+}
+
+/** The shot recompressed as JPEG 80 in the temporary folder; the smaller of the two files stays. */
+async function compressShot(path: string): Promise<string> {
+  const { files, imageCompressor } = systemServices.instance;
+  const target = `${files.directories.temporary}/book_camera_${Date.now() * 1000}.jpg`;
+  const drop = (file: string) => files.delete(file).catch(() => {});
+  try {
+    const compressed = await imageCompressor.compressToJpeg(path, target, { quality: 80, keepExif: true });
+    if (compressed === null) return path;
+    const [before, after] = await Promise.all([files.stat(path), files.stat(compressed)]);
+    if (!before || !after || after.size >= before.size) {
+      await drop(compressed);
+      return path;
+    }
+    await drop(path);
+    return compressed;
+  } catch {
+    await drop(target);
+    return path;
+  }
+}
+
+function BookCameraView({
+  maxCount,
+  initialImages,
+  close,
+}: {
+  maxCount: number;
+  initialImages: readonly PhotoFile[] | undefined;
+  close: (photos?: PhotoFile[]) => void;
+}) {
+  const isAlive = useIsAlive();
+  const initialCount = initialImages?.length ?? 0;
+  const [controller, setController] = useState<CameraController>();
+  const [initializing, setInitializing] = useState(true);
+  const [errorText, setErrorText] = useState<string>();
+  const [captured, setCaptured] = useState<PhotoFile[]>(() => [...(initialImages ?? [])]);
+  const [range, setRange] = useState({ min: 1, max: 1 });
+  const [zoom, setZoom] = useState(1);
+  const [flash, setFlash] = useState<CameraFlashMode>("off");
+  const [busy, setBusy] = useState(false);
+  const live = useRef<CameraController | undefined>(undefined);
+  const pinch = useRef<{ distance: number; base: number } | undefined>(undefined);
+  const flashRef = useRef(flash);
+  flashRef.current = flash;
+  const reachedMax = captured.length - initialCount >= maxCount;
+  const ready = controller !== undefined && !initializing && errorText === undefined;
+
+  const open = useCallback(async () => {
+    setInitializing(true);
+    setErrorText(undefined);
+    const old = live.current;
+    live.current = undefined;
+    setController(undefined);
+    await old?.dispose();
+    try {
+      const cameras = await cameraFacilities.instance.camera.availableCameras();
+      if (cameras.length === 0) {
+        if (isAlive()) {
+          setInitializing(false);
+          setErrorText("未检测到可用相机");
+        }
+        return;
+      }
+      const camera = cameras.find((c) => c.lensDirection === "back") ?? cameras[0];
+      if (!camera) return;
+      const next = cameraFacilities.instance.camera.createController(camera, {
+        resolution: "max",
+        enableAudio: false,
+      });
+      try {
+        await next.initialize();
+        if (!isAlive()) {
+          await next.dispose();
+          return;
+        }
+        await next.lockCaptureOrientation("portraitUp").catch(() => {});
+        let min = 1;
+        let max = 1;
+        try {
+          min = await next.getMinZoomLevel();
+          max = await next.getMaxZoomLevel();
+        } catch {
+          // the range keeps what was read so far
+        }
+        await next.setFlashMode(flashRef.current).catch(() => {});
+        await next.setZoomLevel(1).catch(() => {});
+        if (!isAlive()) {
+          await next.dispose();
+          return;
+        }
+        live.current = next;
+        setRange(zoomRange(min, max));
+        setZoom(1);
+        setController(next);
+        setInitializing(false);
+      } catch (error) {
+        await next.dispose();
+        throw error;
+      }
+    } catch (error) {
+      if (!isAlive()) return;
+      setInitializing(false);
+      setErrorText(isCameraError(error) ? cameraErrorText(error.code) : "相机启动失败");
+    }
+  }, [isAlive]);
+
+  useEffect(() => {
+    const lock = new PortraitLock(() => cameraFacilities.instance.orientation);
+    lock.acquire();
+    void open();
+    // The camera is let go while the app is in the background and opened again on its return.
+    const onVisibility = () => {
+      if (document.visibilityState === "hidden") {
+        void live.current?.dispose();
+        live.current = undefined;
+        setController(undefined);
+      } else if (!live.current) void open();
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => {
+      document.removeEventListener("visibilitychange", onVisibility);
+      lock.release();
+      void live.current?.dispose();
+      live.current = undefined;
+    };
+  }, [open]);
+
+  const applyZoom = (level: number) => {
+    if (!controller) return;
+    const clamped = Math.min(range.max, Math.max(range.min, level));
+    void controller.setZoomLevel(clamped).then(
+      () => isAlive() && setZoom(clamped),
+      () => {},
+    );
+  };
+
+  const toggleFlash = () => {
+    if (!controller) return;
+    const next: CameraFlashMode = flash === "off" ? "always" : "off";
+    void controller.setFlashMode(next).then(
+      () => isAlive() && setFlash(next),
+      () => {},
+    );
+  };
+
+  const capture = async () => {
+    if (!controller || busy || controller.isTakingPicture || reachedMax) return;
+    void Promise.resolve()
+      .then(() => systemServices.instance.haptics.impact("light"))
+      .catch(() => {});
+    setBusy(true);
+    let shot: string | undefined;
+    try {
+      shot = (await controller.takePicture()).path;
+    } catch (error) {
+      if (!isCameraError(error)) throw error;
+    } finally {
+      await controller.lockCaptureOrientation("portraitUp").catch(() => {});
+    }
+    if (!isAlive()) return;
+    if (shot === undefined) {
+      setBusy(false);
+      Toast.show("拍摄失败,请重试");
+      return;
+    }
+    const photo = { path: await compressShot(shot) };
+    if (!isAlive()) return;
+    const next = [...captured, photo];
+    setCaptured(next);
+    setBusy(false);
+    if (next.length - initialCount >= maxCount) Toast.show(`最多可拍 ${maxCount + initialCount} 张`);
+  };
+
+  const clearCaptured = async (navigator: NavigatorState) => {
+    if (busy || captured.length === 0) return;
+    const confirmed = await DialogUtil.showKelvoDialog(navigator, {
+      title: "重新拍摄",
+      message: "确认将清空已拍摄的图片内容",
+      confirmText: "确认",
+    });
+    if (confirmed && isAlive()) setCaptured([]);
+  };
+
+  const scope = useOptionalRouteScope();
+  const leave = async () => {
+    if (initialImages === undefined && captured.length > 0 && scope) {
+      const confirmed = await DialogUtil.showKelvoDialog(scope.navigator, {
+        title: "确认是否退出?",
+        message: "退出后将清空已拍摄的图片内容",
+      });
+      if (!confirmed) return;
+    }
+    close();
+  };
+
+  const presets = zoomPresets(range.min, range.max);
+  const active = activeZoomPreset(presets, zoom);
+  const last = captured.at(-1);
+  const [thumb, setThumb] = useState<string>();
+  useEffect(() => {
+    if (!last) {
+      setThumb(undefined);
+      return;
+    }
+    let url: string | undefined;
+    void systemServices.instance.files.readBytes(last.path).then((bytes) => {
+      url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: "image/jpeg" }));
+      if (isAlive()) setThumb(url);
+    });
+    return () => {
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [last, isAlive]);
+
+  return (
+    <div className="book-camera" data-testid="book-camera">
+      <div className="book-camera-top">
+        <button type="button" className="book-camera-circle" aria-label="关闭" onClick={() => void leave()}>
+          ✕
+        </button>
+        {ready && (
+          <button
+            type="button"
+            className="book-camera-circle"
+            aria-label={flash === "off" ? "打开闪光灯" : "关闭闪光灯"}
+            onClick={toggleFlash}
+          >
+            {flash === "off" ? "⚡︎̸" : "⚡︎"}
+          </button>
+        )}
+      </div>
+      <div className="book-camera-frame">
+        {initializing ? (
+          <SpinLoading color="white" />
+        ) : ready && controller ? (
+          // biome-ignore lint/a11y/noStaticElementInteractions: the preview takes taps to focus and pinches to zoom
+          // biome-ignore lint/a11y/useKeyWithClickEvents: focusing has no keyboard form
+          <div
+            className="book-camera-preview"
+            data-testid="book-camera-preview"
+            onClick={(event) => {
+              const box = event.currentTarget.getBoundingClientRect();
+              const point = focusPoint(
+                event.clientX - box.left,
+                event.clientY - box.top,
+                box.width,
+                box.height,
+              );
+              void (async () => {
+                try {
+                  await controller.setFocusMode("auto");
+                  await controller.setFocusPoint(point);
+                  await controller.setExposureMode("auto");
+                  await controller.setExposurePoint(point);
+                } catch {
+                  // a camera that refuses keeps its focus
+                }
+              })();
+            }}
+            onTouchStart={(event) => {
+              if (event.touches.length !== 2) return;
+              const [a, b] = [event.touches[0], event.touches[1]];
+              if (a && b)
+                pinch.current = {
+                  distance: Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY),
+                  base: zoom,
+                };
+            }}
+            onTouchMove={(event) => {
+              const start = pinch.current;
+              const [a, b] = [event.touches[0], event.touches[1]];
+              if (!start || event.touches.length !== 2 || !a || !b || start.distance === 0) return;
+              applyZoom(
+                start.base * (Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY) / start.distance),
+              );
+            }}
+            onTouchEnd={() => {
+              pinch.current = undefined;
+            }}
+          >
+            <CameraPreviewView controller={controller} className="book-camera-video" />
+            {presets.length > 1 && (
+              <div className="book-camera-zoom">
+                {presets.map((preset) => {
+                  const isActive = Math.abs(preset - active) < 0.001;
+                  return (
+                    <button
+                      key={preset}
+                      type="button"
+                      aria-pressed={isActive}
+                      onClick={(event) => {
+                        event.stopPropagation();
+                        applyZoom(preset);
+                      }}
+                    >
+                      {isActive ? formatDynamicZoom(zoom) : formatZoom(preset)}
+                    </button>
+                  );
+                })}
+              </div>
+            )}
+          </div>
+        ) : (
+          <div className="book-camera-error">{errorText ?? "相机不可用"}</div>
+        )}
+      </div>
+      <div className="book-camera-bottom">
+        <div className="slot">
+          {captured.length > 0 && initialImages === undefined && scope && (
+            <button
+              type="button"
+              className="book-camera-circle"
+              aria-label="重新拍摄"
+              onClick={() => void clearCaptured(scope.navigator)}
+            >
+              ↺
+            </button>
+          )}
+        </div>
+        <button
+          type="button"
+          className="book-camera-shutter"
+          aria-label="拍摄"
+          disabled={busy || reachedMax}
+          onClick={() => void capture()}
+        />
+        <div className="slot">
+          {captured.length > 0 && (
+            <button
+              type="button"
+              className="book-camera-thumb"
+              aria-label={`完成 ${captured.length} 张`}
+              disabled={busy}
+              onClick={() => close(captured.slice(initialCount))}
+            >
+              {thumb && <img src={thumb} alt="" />}
+              <span className="badge">{captured.length}</span>
+            </button>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The book page camera: several pages in a row; resolves with the new photos (empty when none). */
+export const BookCameraPage = {
+  async open(
+    navigator: NavigatorState,
+    maxCount: number,
+    { initialImages }: { initialImages?: readonly PhotoFile[] } = {},
+  ): Promise<PhotoFile[]> {
+    if (!(await KelvoImagePicker.checkCameraPermission(navigator))) return [];
+    if ((await systemServices.instance.permissions.request("camera")) !== "granted") {
+      await KelvoImagePicker.showCameraPermissionDialog(navigator);
+      return [];
+    }
+    const route: AppRoute<PhotoFile[]> = new AppRoute<PhotoFile[]>(
+      () => (
+        <BookCameraView
+          maxCount={maxCount}
+          initialImages={initialImages}
+          close={(photos) => navigator.close(route as AppRoute, photos)}
+        />
+      ),
+      { settings: { name: "/bookCameraPage" }, transition: "popup" },
+    );
+    return (await navigator.push(route)) ?? [];
+  },
+};

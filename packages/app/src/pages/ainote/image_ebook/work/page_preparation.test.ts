@@ -1,0 +1,62 @@
+import { describe, expect, it } from "vitest";
+import {
+  enhancementDone,
+  newPageEntry,
+  type PageEntry,
+  reachedPageLimit,
+  taskPages,
+} from "./page_preparation";
+
+const page = (changes: Partial<PageEntry>): PageEntry => ({
+  ...newPageEntry({ path: "/tmp/p.jpg" }),
+  ...changes,
+});
+
+describe("page preparation", () => {
+  it.each([
+    [8, 9, false],
+    [9, 9, true],
+    [10, 9, true],
+  ])("%i pages against a limit of %i reach it: %s", (count, limit, reached) => {
+    expect(reachedPageLimit(count, limit)).toBe(reached);
+  });
+
+  it("sends a failed page with its uploaded photo, not enhanced", () => {
+    const pages = taskPages([
+      page({
+        enhancing: false,
+        imageUrl: "http://127.0.0.1/a.jpg",
+        enhancedImageUrl: "http://127.0.0.1/a2.jpg",
+      }),
+      page({ enhancing: false, enhanceFailed: true, useEnhanced: false, imageUrl: "http://127.0.0.1/b.jpg" }),
+    ]);
+    expect(pages.ok && [...pages.images.values()]).toEqual([
+      { url: "http://127.0.0.1/a.jpg", enhanced_url: "http://127.0.0.1/a2.jpg", show_enhanced: true },
+      { url: "http://127.0.0.1/b.jpg", enhanced_url: "", show_enhanced: false },
+    ]);
+  });
+
+  it.each([
+    ["no pages", [], "请先选择图片"],
+    ["a page still processing", [page({ imageUrl: "http://127.0.0.1/a.jpg" })], "图片正在增强中，请稍候..."],
+    [
+      "a page whose photo never uploaded",
+      [page({ enhancing: false, enhanceFailed: true })],
+      "有图片上传失败，请点击“增强”重试或删除该页",
+    ],
+  ])("refuses the task with %s", (_name, entries, message) => {
+    expect(taskPages(entries)).toEqual({ ok: false, message });
+  });
+
+  it("keeps the user's 原图 when the enhancement completes later; a page left alone switches", () => {
+    const done = {
+      imageUrl: "http://127.0.0.1/u.jpg",
+      enhancedImageUrl: "http://127.0.0.1/e.jpg",
+      enhancedFile: { path: "/tmp/e.jpg" },
+    };
+    const chose = enhancementDone(page({ useEnhanced: false, userChose: true }), done);
+    const left = enhancementDone(page({}), done);
+    expect([chose.useEnhanced, chose.enhancing, left.useEnhanced]).toEqual([false, false, true]);
+    expect(enhancementDone(page({}), "failed")).toMatchObject({ enhanceFailed: true, useEnhanced: false });
+  });
+});
