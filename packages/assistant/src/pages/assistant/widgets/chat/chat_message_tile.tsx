@@ -12,6 +12,7 @@ import type { ChatFollowUpItem } from "../../models/chat_follow_up_item";
 import type { ChatMessage } from "../../models/chat_message";
 import { textOf } from "../../models/lenient_values";
 import { OptionCardAnswer, OptionCardOption } from "../../models/option_card";
+import { DailyReportCard } from "../daily/daily_report_card";
 import { ChatFollowUpList } from "../follow_up/chat_follow_up_list";
 import { GuideQuestions } from "../follow_up/guide_questions";
 import type { SkillQuestion } from "../input_bar/skill_mention";
@@ -162,6 +163,7 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
           <ThreeDotsLoading />
         </div>
       );
+    if (message.userDailyReport !== "") return <DailyReportCard message={message} bloc={bloc} />;
     const pieces: { key: string; view: ReactNode }[] = [];
     const hideStatus = shouldHideAnswerStatus(messages, message);
     if (hasDeepSeekCard(message))
