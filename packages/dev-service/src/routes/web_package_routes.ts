@@ -165,10 +165,39 @@ async function sproutShare(context: RouteContext): Promise<Reply> {
   return reply.ok({});
 }
 
-export const webPackageRoutes: readonly Route[] = [
+export const webPackageRoutes: Route[] = [
   { method: "POST", path: "/api/package/v2/update/batch", access: "open", body: "raw", handle: update },
   { method: "GET", path: `${ARCHIVE_PATH}/:name`, access: "open", handle: archive },
   { method: "POST", path: WEB_PACKAGE_CONTROL_PATH, access: "open", handle: control },
   { method: "GET", path: "/api/web/demo/greeting", access: "user", handle: demo },
   { method: "POST", path: "/voicenotes/mind/app/v1/user/sprout/share", access: "user", handle: sproutShare },
 ];
+
+/** Web pages of the product's site for the in-app web view: they speak the older page protocol. */
+const WEB_PAGES: Record<string, (origin: string) => string> = {
+  share:
+    () => `<h1 style="font:600 20px system-ui;padding:24px 20px 0">活动页</h1><p style="font:15px system-ui;padding:0 20px">这是一张产品自己的网页。</p><script>
+    top.postMessage({ __kelvoHostCall: 1, name: "receiveData", args: [{ event: "webview_share_button", data: { visible: true, url: location.href, title: "活动页", describe: "来自 Kelvo 的网页", thumbnail: "" } }] }, "*");
+  </script>`,
+  sprout: (
+    origin,
+  ) => `<h1 style="font:600 20px system-ui;padding:24px 20px 0">发芽</h1><button id="share" style="margin:0 20px;height:44px;padding:0 20px;font:15px system-ui">分享海报</button><script>
+    document.getElementById("share").addEventListener("click", function () {
+      top.postMessage({ __kelvoHostCall: 1, name: "receiveData", args: [{ event: "sprout_share", data: { imgUrl: ${JSON.stringify(`${origin}/storage/samples/whiteboard.svg`)}, sproutIdAlias: "alias-1" } }] }, "*");
+    });
+  </script>`,
+};
+
+webPackageRoutes.push({
+  method: "GET",
+  path: "/__dev/web_pages/:name",
+  access: "open",
+  async handle(context) {
+    const page = WEB_PAGES[context.params.name ?? ""];
+    const body = page
+      ? `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">${page(context.service.origin())}`
+      : "not found";
+    context.response.writeHead(page ? 200 : 404, { "Content-Type": "text/html; charset=utf-8" }).end(body);
+    return reply.handled;
+  },
+});

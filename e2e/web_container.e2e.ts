@@ -1,0 +1,177 @@
+import { readFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Frame, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BRIDGE_PAGE_SCRIPT } from "../packages/app/src/web_container/bridge/bridge_page_script";
+import { frameReplyScript } from "../packages/app/src/web_container/bridge/kelvo_js_bridge";
+import { pageErrors } from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
+import { pushRoute, signedInApps } from "./support/signed_in_app";
+
+const app = serveBuiltAppForFile();
+const open = signedInApps(app);
+const control = devControls(app);
+const PACKAGE = "69r1728ize2058007556ziro";
+const source = (name: string) => readFileSync(new URL(`../packages/app/web_packages/${PACKAGE}/${name}`, import.meta.url), "utf8");
+
+// Another origin on the loopback: a frame of it inside a package page calls the bridge.
+let other: Server;
+let otherOrigin = "";
+beforeAll(async () => {
+  other = createServer((request, response) => {
+    if (request.url === "/third-party") {
+      response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(`<meta charset="utf-8"><h1 style="font:600 20px system-ui;padding:24px 20px 0">别家的网页</h1><script>
+        top.postMessage({ __kelvoHostCall: 1, name: "receiveData", args: [{ event: "webview_share_button", data: { visible: true, url: "https://x.example/", title: "t" } }] }, "*");
+        top.postMessage({ __kelvoHostCall: 1, name: "receiveData", args: [{ event: "webview_close", data: {} }] }, "*");
+        document.title = "posted";
+      </script>`);
+      return;
+    }
+    response.writeHead(200, { "content-type": "text/html" }).end(`<script>
+      var call = JSON.stringify({ name: "action.toast", seqid: "9", data: { msg: "外来的提示" }, __t: "zefra", __kelvoBridgeFrameId: "x" });
+      top.postMessage({ __kelvoHostCall: 1, name: "__KelvoJsBridge__", args: [call] }, "*");
+      var own = JSON.stringify({ name: "agent.opinfoen", seqid: "10", __t: "zefra" });
+      top.postMessage({ __kelvoHostCall: 1, name: "__KelvoJsBridge__", args: [own] }, "*");
+      window.addEventListener("message", function (e) { if (e.data && e.data.__kelvoBridgeReply) document.title = "answered"; });
+      document.title = "posted";
+    </script>`);
+  });
+  await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+  otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise((resolve) => other.close(resolve)));
+
+async function packageFrame(page: Page): Promise<Frame> {
+  const handle = await page.waitForSelector('[data-testid="package-web-page"] iframe');
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error("no package frame");
+  await frame.waitForSelector("#toast");
+  return frame;
+}
+
+describe.each(["light", "dark"] as const)("web container (%s)", (scheme) => {
+  it("the test package calls toast, network.load and jump.url; a frame of another origin reaches nothing", async () => {
+    const { page } = await open(scheme, scheme === "light" ? "13900004301" : "13900004302");
+    const errors = pageErrors(page);
+    await pushRoute(page, `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/home")}`);
+    const frame = await packageFrame(page);
+    expect(await frame.locator("#route").textContent()).toBe("#/aiVorn/home");
+    await frame.evaluate((src) => {
+      const inner = document.createElement("iframe");
+      inner.src = src;
+      inner.style.display = "none";
+      document.body.appendChild(inner);
+    }, `${otherOrigin}/page`);
+    const foreign = await (await frame.waitForSelector("iframe", { state: "attached" })).contentFrame();
+    await foreign?.waitForFunction(() => document.title === "posted");
+    await frame.locator("#toast").click();
+    await page.getByText("来自网页包的提示").waitFor();
+    expect(await page.getByText("外来的提示").count()).toBe(0);
+    expect(await foreign?.title()).toBe("posted");
+    await frame.locator("#load").click();
+    await frame.locator("#result", { hasText: "你好，网页包" }).waitFor();
+    expect(await frame.locator("#result").textContent()).toContain('"status_code":0');
+    const popup = page.context().waitForEvent("page");
+    await frame.locator("#jump").click();
+    expect((await popup).url()).toContain("/jump-target");
+    await frame.locator("#result", { hasText: '"status_code":0' }).waitFor();
+    await saveShot(page, `web_container_package_${scheme}`);
+    expect(errors).toEqual([]);
+  });
+
+  it("the journal list opens as a hybrid page with the assistant's input bar", async () => {
+    const { page } = await open(scheme, scheme === "light" ? "13900004303" : "13900004304");
+    await pushRoute(page, `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/journalList?upstream=US_JOURNAL_V4")}&nativeInputBar=ombri`);
+    await packageFrame(page);
+    const bar = page.getByTestId("hybrid-input-bar");
+    await bar.waitFor();
+    expect(await bar.isEnabled()).toBe(true);
+    await saveShot(page, `web_container_hybrid_${scheme}`);
+  });
+});
+
+describe.each(["light", "dark"] as const)("in-app web view (%s)", (scheme) => {
+  it("an own page shows its share button and opens the link share sheet; a third-party page moves nothing", async () => {
+    const { page } = await open(scheme, scheme === "light" ? "13900004306" : "13900004307");
+    await pushRoute(page, `/webView?title=${encodeURIComponent("第三方")}&url=${encodeURIComponent(`${otherOrigin}/third-party`)}`);
+    const foreign = await (await page.waitForSelector('[data-testid="kelvo-web-view"] iframe', { state: "attached" })).contentFrame();
+    await foreign?.waitForFunction(() => document.title === "posted");
+    await page.getByRole("button", { name: "更多" }).click();
+    await page.getByTestId("web-menu-sheet").waitFor();
+    expect(await page.getByRole("button", { name: "分享", exact: true }).count()).toBe(0);
+    await saveShot(page, `web_container_web_view_menu_${scheme}`);
+    await page.getByRole("button", { name: "取消" }).click();
+    await page.getByTestId("web-menu-sheet").waitFor({ state: "detached" });
+    await pushRoute(page, `/webView?title=${encodeURIComponent("活动")}&url=${encodeURIComponent(`${app.url}/__dev/web_pages/share`)}`);
+    const share = page.getByRole("button", { name: "分享", exact: true });
+    await share.waitFor();
+    await share.click();
+    await page.locator('[data-route-name="/linkShareSheet"]').waitFor();
+    await saveShot(page, `web_container_web_view_share_${scheme}`);
+  });
+
+  it("the sprout page shares its poster image", async () => {
+    const { page } = await open(scheme, scheme === "light" ? "13900004308" : "13900004309");
+    await pushRoute(page, `/sproutWebPage?url=${encodeURIComponent(`${app.url}/__dev/web_pages/sprout`)}&sproutIdAlias=alias-1`);
+    const frame = await (await page.waitForSelector('[data-testid="kelvo-web-view"] iframe', { state: "attached" })).contentFrame();
+    await frame?.locator("#share").click();
+    await page.getByTestId("sprout-share-popup").locator("img").waitFor();
+    await saveShot(page, `web_container_sprout_share_${scheme}`);
+  });
+});
+
+describe("package update", () => {
+  it("a verified build is applied and the open page reloads with it", async () => {
+    const { page } = await open("light", "13900004305");
+    await control("/__dev/web_packages", {
+      appId: PACKAGE,
+      version: "2.0.0",
+      files: { "index.html": source("index.html").replace(">1.0.0<", ">2.0.0<"), "app.js": source("app.js"), "style.css": source("style.css") },
+    });
+    await pushRoute(page, `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/home")}`);
+    const frame = await packageFrame(page);
+    await frame.locator("#version", { hasText: "2.0.0" }).waitFor();
+    const state = await control("/__dev/web_packages", {});
+    expect(state.downloads).toBe(1);
+    await saveShot(page, "web_container_updated_light");
+  });
+});
+
+describe("bridge page script in Chromium", () => {
+  it("gives nested frames their own replies, ignores senders other than the main window, installs once", async () => {
+    const context = await phoneContext(app.browser, "light");
+    const page = await context.newPage();
+    await page.goto(`${app.url}/__blank_for_script`);
+    const frameDoc = (name: string) =>
+      `<script>window.kelvoHost={callHandler:function(n,t){top.postMessage({call:t,from:${JSON.stringify(name)}},"*");}};window.got=[];window.ZefraJSBridge={handleCallback:function(t){window.got.push(JSON.parse(t));}};</script><script>${BRIDGE_PAGE_SCRIPT}</script><script>${BRIDGE_PAGE_SCRIPT}</script>`;
+    await page.setContent(
+      `<script>window.calls=[];addEventListener("message",function(e){if(e.data&&e.data.call)window.calls.push({from:e.data.from,call:JSON.parse(e.data.call)});});</script>
+       <iframe id="a" srcdoc='${frameDoc("a").replace(/'/g, "&#39;")}'></iframe><iframe id="b" srcdoc='${frameDoc("b").replace(/'/g, "&#39;")}'></iframe>`,
+    );
+    const frames = () => page.frames().filter((f) => f !== page.mainFrame());
+    await page.waitForFunction(() => document.querySelectorAll("iframe").length === 2);
+    await expect.poll(async () => (await Promise.all(frames().map((f) => f.evaluate(() => "__kelvoBridgeForward__" in window)))).every(Boolean)).toBe(true);
+    for (const f of frames()) await f.evaluate(() => (window as unknown as { __kelvoBridgeForward__(m: object, t: string): void }).__kelvoBridgeForward__({ name: "ui.alert", seqid: "1", data: {} }, "zefra"));
+    await page.waitForFunction(() => (window as unknown as { calls: unknown[] }).calls.length === 2);
+    const calls = await page.evaluate(() => (window as unknown as { calls: { from: string; call: { __kelvoBridgeFrameId: string } }[] }).calls);
+    expect(calls.map((c) => c.call)).toMatchObject([{ __t: "zefra", seqid: "1" }, { __t: "zefra", seqid: "1" }]);
+    const idOf = (name: string) => calls.find((c) => c.from === name)!.call.__kelvoBridgeFrameId;
+    expect(idOf("a")).not.toBe(idOf("b"));
+    // Frame b forges a reply to frame a; then the main window sends the real ones.
+    const [frameA, frameB] = [page.frame({ url: /srcdoc/ })!, frames()[1]!];
+    void frameA;
+    await frameB.evaluate((id) => parent.frames[0]!.postMessage({ __kelvoBridgeReply: 1, frameId: id, protocol: "zefra", payload: JSON.stringify({ seqid: "1", data: { forged: true } }) }, "*"), idOf("a"));
+    for (const name of ["a", "b"]) {
+      await page.evaluate(frameReplyScript(idOf(name), "zefra", JSON.stringify({ seqid: "1", data: { status_code: 0, status_msg: "", data: { to: name } } })));
+    }
+    const got = async (index: number) => frames()[index]!.evaluate(() => (window as unknown as { got: unknown[] }).got);
+    await expect.poll(() => got(1)).toHaveLength(1);
+    await expect.poll(() => got(0)).toHaveLength(1);
+    expect(await got(0)).toEqual([{ seqid: "1", data: { status_code: 0, status_msg: "", data: { to: "a" } } }]);
+    expect(await got(1)).toEqual([{ seqid: "1", data: { status_code: 0, status_msg: "", data: { to: "b" } } }]);
+    await context.close();
+  });
+});
