@@ -22,7 +22,10 @@ export class BrowserUrlLauncher implements UrlLauncher {
 
   async launch(url: string): Promise<boolean> {
     if (!(await this.canLaunch(url)) || typeof window === "undefined") return false;
-    return window.open(url, "_blank", "noopener") !== null;
+    // With "noopener" a browser answers null even when the tab opened; cut the link by hand instead.
+    const opened = window.open(url, "_blank");
+    if (opened) opened.opener = null;
+    return opened !== null;
   }
 
   async openAppSettings(): Promise<boolean> {
