@@ -22,8 +22,10 @@ afterAll(async () => {
   await service?.close();
 });
 
-async function chatFileControl(body: Record<string, unknown>): Promise<void> {
-  const answer = await fetch(new URL("/__dev/chat-file", service.url), {
+const chatFileControl = (body: Record<string, unknown>) => control("/__dev/chat-file", body);
+
+async function control(path: string, body: Record<string, unknown>): Promise<void> {
+  const answer = await fetch(new URL(path, service.url), {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify(body),
@@ -31,8 +33,13 @@ async function chatFileControl(body: Record<string, unknown>): Promise<void> {
   if (!answer.ok) throw new Error(await answer.text());
 }
 
-async function openChat(scheme: "light" | "dark", phone: string): Promise<Page> {
+async function openChat(
+  scheme: "light" | "dark",
+  phone: string,
+  seed?: Record<string, unknown>[],
+): Promise<Page> {
   const account = await signInOutsidePage(service, phone);
+  if (seed) await control("/__dev/search", { seed: { uid: account.uid, notes: seed } });
   const context = await phoneContext(browser, scheme);
   await context.grantPermissions(["camera"], { origin: service.url });
   const page = await openApp(context, service.url, {
@@ -175,6 +182,34 @@ describe.each([
     await expect.poll(() => page.locator(".adm-image-viewer-indicator").textContent()).toBe("1 / 3");
     await settled(page);
     await saveShot(page, `attachments-gallery-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("the materials sheet lists the notes, searches with the service's marks and hands the picked note over", async () => {
+    const page = await openChat(scheme, `${phone.slice(0, -2)}4${phone.slice(-1)}`, [
+      { title: "周会纪要", content: "讨论了下周的排期" },
+      { title: "读书笔记", content: "第三章" },
+      { title: "旅行计划", content: "周末出发" },
+    ]);
+    await page.getByTestId("ombri_input_plus").click();
+    await page.getByTestId("attachment-menu-materials").click();
+    const rows = page.getByTestId("material-note-row");
+    await expect.poll(() => rows.count()).toBe(3);
+    await page.getByTestId("materials-search").fill("周会");
+    await expect.poll(() => page.getByTestId("search-hit").first().textContent()).toBe("周会");
+    await expect.poll(() => rows.count()).toBe(1);
+    await rows.first().click();
+    expect(await page.getByTestId("materials-count").textContent()).toBe("已选 1 项");
+    await settled(page);
+    await saveShot(page, `attachments-materials-${scheme}`);
+    await page.getByTestId("materials-confirm").click();
+    await page.getByTestId("materials-sheet").waitFor({ state: "detached" });
+    await expect
+      .poll(() => page.getByTestId("attachment-card").allTextContents())
+      .toEqual([expect.stringContaining("周会纪要")]);
+    await settled(page);
+    await saveShot(page, `attachments-materials-picked-${scheme}`);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });

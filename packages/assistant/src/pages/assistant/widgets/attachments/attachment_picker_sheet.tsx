@@ -7,6 +7,7 @@ import { FileRemoved, FileReplaced, FilesAdded } from "../input_bar/bloc/input_b
 import { CameraCapturePage } from "../input_bar/camera_capture_page";
 import { AIAttachmentSheetLocalFilesUtil, showToast } from "./ai_attachment_sheet_local_files_util";
 import { menuWidth, popupBounds, popupPosition, type Rect } from "./attachment_popup_layout";
+import { AiAttachmentMaterialsSheet } from "./materials_sheet";
 
 export type AttachmentAction = "camera" | "gallery" | "localFile" | "wechatFile" | "materials" | "dataSource";
 
@@ -232,8 +233,11 @@ export const AttachmentPickerSheet = {
           popBeforeOpen: false,
         });
         return;
+      case "materials":
+        await AiAttachmentMaterialsSheet.open(navigator, files, addFiles);
+        return;
       default:
-        // the chat-app import, the materials sheet and the scope sheet come with their own screens
+        // the chat-app import and the scope sheet come with their own screens
         showToast("当前设备不支持该功能");
     }
   },

@@ -1,0 +1,159 @@
+import type { ServerResponse } from "node:http";
+import { encodeJson, toasts } from "@kelvo/platform";
+import { LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
+import { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { setUpModuleRequests } from "../../../../request/module_request_test_support";
+import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
+import {
+  attachedNoteCount,
+  attachedNoteIds,
+  highlightSpans,
+  stripHighlightMarks,
+} from "./attachment_sheet_rules";
+import { NotePickerController } from "./note_picker_controller";
+
+describe("search marks", () => {
+  const shown = (text: string, query?: string) =>
+    highlightSpans(text, query)
+      .map((s) => (s.highlighted ? `[${s.text}]` : s.text))
+      .join("");
+
+  it.each([
+    ["a <hl>b</hl> c", "a", "a [b] c"],
+    ["xABab", "ab", "x[AB][ab]"],
+    ["aaa", "aa", "[aa]a"],
+    ["  plain  ", "", "plain"],
+    ["<hl>x</hl><hl>y</hl>", undefined, "[x][y]"],
+  ])("%j with %j reads %j", (text, query, expected) => {
+    expect(shown(text, query)).toBe(expected);
+  });
+
+  it("confirmed titles lose the marks, escaped ones too", () => {
+    expect(stripHighlightMarks("a <hl>b</hl>")).toBe("a b");
+    expect(stripHighlightMarks("\\u003chl\\u003ex\\u003c/hl\\u003e")).toBe("x");
+  });
+
+  it("tells attached notes of every kind by their ids", () => {
+    const items = [
+      new SelectedResourceInputEntity({ type: "NOTE", resource_id: 42, title: "t" }),
+      new SelectedResourceInputEntity({ type: "shared_note", resource_id: "s", title: "t" }),
+      KnowledgeMixResourceEntity.fromJson({
+        resource_type: "note",
+        resource_note_meta_data: { note_id: "7" },
+      }),
+      new SelectedResourceInputEntity({ type: "file", resource_id: "f", title: "t" }),
+    ];
+    expect([...attachedNoteIds(items)]).toEqual(["42", "s", "7"]);
+    expect(attachedNoteCount(items)).toBe(3);
+  });
+});
+
+describe("note picker against a local service", () => {
+  let server: LocalHttpServer;
+  let restoreLog: () => void;
+  const held: (() => void)[] = [];
+  let holdSearches = false;
+
+  const send = (response: ServerResponse, content: unknown) =>
+    response
+      .writeHead(200, { "content-type": "application/json" })
+      .end(encodeJson({ h: { c: 0 }, c: content } as never));
+
+  beforeAll(async () => {
+    server = await LocalHttpServer.start(async (request: RecordedRequest, response) => {
+      const url = new URL(request.url, "http://127.0.0.1");
+      if (url.pathname.endsWith("/notes/search")) {
+        const query = url.searchParams.get("query") ?? "";
+        if (holdSearches) await new Promise<void>((go) => held.push(go));
+        return send(response, {
+          items: [
+            { note_id: "1", title: `a <hl>${query}</hl>`, content: "", status: 0 },
+            { note_id: "2", title: "gone", status: 1 },
+          ],
+          has_more: false,
+        });
+      }
+      const since = url.searchParams.get("since_id");
+      const page = since === "0" ? ["10", "11"] : ["12"];
+      return send(response, {
+        list: page.map((id) => ({ note_id: id, title: `笔记${id}` })),
+        has_more: since === "0",
+      });
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(() => {
+    restoreLog = setUpModuleRequests(server);
+    server.requests.length = 0;
+    holdSearches = false;
+    toasts.reset();
+    return () => restoreLog();
+  });
+
+  const paths = () =>
+    server.requests
+      .map((r) => new URL(r.url, "http://127.0.0.1"))
+      .map(
+        (u) =>
+          `${u.pathname.split("/").pop()}?${u.searchParams.get("query") ?? u.searchParams.get("since_id")}`,
+      );
+
+  it("pages the list from the last id; typing within 500 ms searches once; closed status is hidden", async () => {
+    const picker = new NotePickerController([]);
+    picker.loadMore();
+    await vi.waitFor(() => expect(picker.state.items.map((n) => n.noteId)).toEqual(["10", "11"]));
+    picker.loadMore();
+    await vi.waitFor(() => expect(picker.state.nextKey).toBeNull());
+    expect(paths()).toEqual(["notes?0", "notes?11"]);
+    vi.useFakeTimers();
+    picker.search("b");
+    vi.advanceTimersByTime(200);
+    picker.search("bc");
+    vi.advanceTimersByTime(499);
+    expect(server.requests).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(picker.state.items.map((n) => n.noteId)).toEqual(["1"]));
+    expect(paths().slice(2)).toEqual(["search?bc"]);
+    picker.toggle(picker.state.items[0]!);
+    expect(picker.confirmed().map((n) => n.title)).toEqual(["a bc"]);
+    picker.close();
+  });
+
+  it("drops the answer of a search the text has moved past", async () => {
+    holdSearches = true;
+    const picker = new NotePickerController([]);
+    vi.useFakeTimers();
+    picker.search("old");
+    vi.advanceTimersByTime(500);
+    picker.search("new");
+    vi.advanceTimersByTime(500);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    held.shift()?.();
+    held.shift()?.();
+    await vi.waitFor(() => expect(picker.state.items[0]?.title).toBe("a <hl>new</hl>"));
+    picker.close();
+  });
+
+  it("keeps a question at 20 notes, counting those attached", () => {
+    const attached = Array.from(
+      { length: 19 },
+      (_, i) => new SelectedResourceInputEntity({ type: "note", note_id: `a${i}`, title: "t" }),
+    );
+    const picker = new NotePickerController(attached);
+    const note = (id: string) => NoteItemEntity.fromJson({ note_id: id, title: id });
+    picker.toggle(note("x"));
+    picker.toggle(note("y"));
+    expect(picker.state.selection.map((n) => n.noteId)).toEqual(["x"]);
+    expect(toasts.instance.entries.get().map((e) => e.text)).toEqual(["可选笔记数量已达到上限 20 条"]);
+    picker.toggle(note("x"));
+    picker.toggle(note("y"));
+    expect(picker.state.selection.map((n) => n.noteId)).toEqual(["y"]);
+    picker.close();
+  });
+});
