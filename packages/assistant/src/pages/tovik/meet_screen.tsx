@@ -248,7 +248,13 @@ export function MeetScreen({ isBackedUp }: { isBackedUp?: CardFileBackupCheck })
   return (
     <div
       data-testid="meet-screen"
-      style={{ display: "flex", flexDirection: "column", height: "100%", background: "#f2f3f5" }}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        background: "#f2f3f5",
+        color: NEAR_BLACK,
+      }}
     >
       <div
         style={{ display: "flex", alignItems: "center", height: 48, padding: "0 8px", background: "#fff" }}
@@ -257,7 +263,7 @@ export function MeetScreen({ isBackedUp }: { isBackedUp?: CardFileBackupCheck })
           type="button"
           aria-label="返回"
           onClick={() => navigator.pop()}
-          style={{ border: "none", background: "none", fontSize: 22 }}
+          style={{ border: "none", background: "none", fontSize: 26, color: NEAR_BLACK, padding: "0 8px" }}
         >
           ‹
         </button>

@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import type { CSSProperties, ReactNode } from "react";
-import { useThemeExtension } from "../../../utils/theme_utils";
+import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
 import { AssetImage, TintedAssetIcon } from "../../../widgets/asset_image";
 
 /** The close icon at the right of the first row. */
@@ -36,6 +36,8 @@ export function Divider({ margin = "12px 0" }: { margin?: string }) {
 
 export function SheetButton(props: { label: string; onTap: () => void; primary?: boolean; testId?: string }) {
   const colors = useThemeExtension();
+  // The dark primary would vanish on the dark sheet: dark mode turns it light.
+  const dark = useIsDark();
   const style: CSSProperties = {
     width: "100%",
     height: 44,
@@ -44,8 +46,8 @@ export function SheetButton(props: { label: string; onTap: () => void; primary?:
     fontSize: 15,
     fontWeight: 700,
     flexShrink: 0,
-    background: props.primary ? "#1f2129" : argbToCss(colors.appBarBgColor),
-    color: props.primary ? "#ffffff" : argbToCss(colors.titleColor),
+    background: props.primary ? (dark ? "#f1f1f1" : "#1f2129") : argbToCss(colors.secondaryBgColor),
+    color: props.primary ? (dark ? "#1f2129" : "#ffffff") : argbToCss(colors.titleColor),
   };
   return (
     <button type="button" data-testid={props.testId} onClick={props.onTap} style={style}>

@@ -1,0 +1,153 @@
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { openApp, pageErrors, RETURNING_USER, type StoredPreference, settled } from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
+import { signInOutsidePage } from "./support/dev_service";
+
+const app = serveBuiltAppForFile();
+
+let signedIn: Record<string, StoredPreference> = {};
+
+type OtaState = { commands: number[]; applied: boolean };
+type Hooks = {
+  kelvoE2e: {
+    voiceCard: {
+      cardFiles(): string[];
+      ota(faults?: { silent?: boolean; notifyDelayMs?: number; addRecording?: string }): OtaState;
+    };
+  };
+};
+
+const control = devControls(app);
+
+beforeAll(async () => {
+  const account = await signInOutsidePage(app.service, "13900006666");
+  signedIn = { ...RETURNING_USER, ...account.preferences };
+  await control("/__dev/home-list", { devices: { [account.uid]: [{ sn: "E2ECARD00001" }] } });
+});
+
+const top = (page: Page) => page.locator('.kelvo-route:not([aria-hidden="true"])');
+const ota = (page: Page, faults: Parameters<Hooks["kelvoE2e"]["voiceCard"]["ota"]>[0] = {}) =>
+  page.evaluate((f) => (window as unknown as Hooks).kelvoE2e.voiceCard.ota(f), faults);
+
+/** Signed in, a card on `firmware` in range, its info page connected and its recordings synced. */
+async function openInfoPage(colorScheme: "light" | "dark", firmware: string, next = "") {
+  const context = await phoneContext(app.browser, colorScheme);
+  await context.addInitScript(
+    (versions) => {
+      localStorage.setItem("kelvo.e2e.card", "1");
+      localStorage.setItem("kelvo.e2e.card.firmware", versions.firmware);
+      localStorage.setItem("kelvo.e2e.card.nextFirmware", versions.next);
+    },
+    { firmware, next },
+  );
+  const page = await openApp(context, app.url, {
+    ...signedIn,
+    ...(colorScheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  await page.getByTestId("feature-entries").getByText("录音卡", { exact: true }).click();
+  await top(page).getByTestId("voice-card-pill").click();
+  await top(page).getByText("连接录音卡").click();
+  await top(page).getByTestId("card-connected").waitFor({ timeout: 20_000 });
+  await page.waitForFunction(
+    () => (window as unknown as Hooks).kelvoE2e.voiceCard.cardFiles().length === 0,
+    undefined,
+    { timeout: 30_000 },
+  );
+  await top(page).getByTestId("firmware-dot").waitFor();
+  return { context, page };
+}
+
+async function openOffer(page: Page, shot: string) {
+  await page.getByTestId("voice-card-info").getByText("固件升级").click();
+  await page.getByTestId("firmware-sheet-upgradeTip").waitFor();
+  await settled(page);
+  await saveShot(page, shot);
+  await page.getByTestId("firmware-upgrade-now").click();
+}
+
+describe("voice card firmware upgrade in the browser", () => {
+  it("backs up a new recording, sends the image, and verifies the card when it comes back", async () => {
+    await control("/__dev/firmware", { version: "0.2.5", fault: "none", size: 20_000 });
+    const { context, page } = await openInfoPage("light", "0.2.4", "0.2.5");
+    // A recording made after the sync, on a slow link: the backup has work to show.
+    await ota(page, { addRecording: "2025-03-04-11-00-00", notifyDelayMs: 4 });
+    await openOffer(page, "firmware_offer_light");
+    await page.getByTestId("firmware-sheet-backingUp").waitFor();
+    await page.getByTestId("backup-status").getByText("正在备份录音", { exact: false }).waitFor();
+    await settled(page);
+    await saveShot(page, "firmware_backup_light");
+    await page.getByTestId("firmware-sheet-upgrading").waitFor({ timeout: 30_000 });
+    await page
+      .getByTestId("upgrade-ring")
+      .getByText(/^[1-9]\d?%$/)
+      .waitFor();
+    await settled(page);
+    await saveShot(page, "firmware_progress_light");
+    await page.getByText("固件已传输到录音卡", { exact: false }).waitFor({ timeout: 30_000 });
+    await settled(page);
+    await saveShot(page, "firmware_transferred_light");
+    expect((await ota(page)).applied).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.cardFiles())).toEqual(
+      [],
+    );
+    await page.getByText("知道了").click();
+    // The card restarts on the new firmware; connecting it again confirms the upgrade.
+    await page.getByTestId("voice-card-info").getByRole("button", { name: "重试" }).click();
+    await page.getByText("固件升级成功").waitFor({ timeout: 20_000 });
+    await top(page).getByText("v0.2.5").waitFor();
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("refuses an image with the wrong digest before the card gets a byte, on every try", async () => {
+    await control("/__dev/firmware", { version: "0.2.6", fault: "wrong_digest", size: 20_000 });
+    const { context, page } = await openInfoPage("dark", "0.2.5");
+    await openOffer(page, "firmware_offer_dark");
+    const failed = page.getByTestId("firmware-sheet-upgradeFail");
+    await failed.waitFor();
+    await settled(page);
+    await saveShot(page, "firmware_failed_dark");
+    // The offer's digest stays wrong: a second try downloads again and is refused again.
+    await failed.getByRole("button", { name: "重试" }).click();
+    await page.getByText("固件更新未完成，请保持设备连接后重试").waitFor();
+    await failed.waitFor();
+    expect((await ota(page)).commands).toEqual([]);
+    await failed.getByRole("button", { name: "取消" }).click();
+    await failed.waitFor({ state: "detached" });
+    // The developer screen: six taps on the card's picture.
+    for (let i = 0; i < 6; i += 1) await page.getByTestId("card-picture").click();
+    const meet = page.getByTestId("meet-screen");
+    await meet.waitFor();
+    await meet.getByRole("button", { name: "电量", exact: true }).click();
+    await meet.getByTestId("meet-log").getByText("电量 ", { exact: false }).waitFor();
+    await settled(page);
+    await saveShot(page, "meet_screen_dark");
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("fails on a silent card, then ends on the unbind step of very old firmware", async () => {
+    await control("/__dev/firmware", { version: "0.2.5", fault: "none", size: 4_000 });
+    const { context, page } = await openInfoPage("light", "0.1.4");
+    await ota(page, { silent: true });
+    await openOffer(page, "firmware_offer_old_light");
+    await page.getByTestId("firmware-sheet-upgrading").waitFor();
+    await settled(page);
+    await saveShot(page, "firmware_progress_silent_light");
+    const failed = page.getByTestId("firmware-sheet-upgradeFail");
+    await failed.waitFor({ timeout: 20_000 });
+    expect((await ota(page)).commands).toEqual([0x7b, 0x7b, 0x7b]);
+    await ota(page, { silent: false });
+    await failed.getByRole("button", { name: "重试" }).click();
+    await page.getByTestId("firmware-sheet-needUnBond").waitFor({ timeout: 30_000 });
+    await settled(page);
+    await saveShot(page, "firmware_unbind_light");
+    await page.getByRole("button", { name: "去设置" }).click();
+    await page.getByTestId("firmware-sheet-needUnBond").waitFor({ state: "detached" });
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
