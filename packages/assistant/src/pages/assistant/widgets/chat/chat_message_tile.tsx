@@ -18,6 +18,7 @@ import { GuideQuestions } from "../follow_up/guide_questions";
 import type { SkillQuestion } from "../input_bar/skill_mention";
 import { AssistantNoteCard } from "../note_card/assistant_note_card";
 import { NotificationPermissionPrompt } from "../notification/notification_permission_prompt";
+import { AssistantRecommendGoods, recommendGoodsOf } from "../recommend/assistant_recommend_goods";
 import { answerMenuItems, handleAnswerAction } from "./answer_actions";
 import { getReferList } from "./answer_references";
 import { AnswerReferencesView } from "./answer_references_view";
@@ -273,6 +274,10 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
         key: "notification",
         view: <NotificationPermissionPrompt text={message.notificationPermissionPrompt} />,
       });
+    const goods = recommendGoodsOf(message.recommend);
+    if (goods !== undefined && goods.relatedProducts.length > 0)
+      pieces.push({ key: "goods", view: <AssistantRecommendGoods goods={goods} /> });
+
     return (
       <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 12 }}>
         {pieces.map((piece) => (
