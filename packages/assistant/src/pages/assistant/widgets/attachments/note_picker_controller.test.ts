@@ -56,10 +56,11 @@ describe("note picker against a local service", () => {
   const held: (() => void)[] = [];
   let holdSearches = false;
 
-  const send = (response: ServerResponse, content: unknown) =>
+  const send = (response: ServerResponse, content: unknown): void => {
     response
       .writeHead(200, { "content-type": "application/json" })
       .end(encodeJson({ h: { c: 0 }, c: content } as never));
+  };
 
   beforeAll(async () => {
     server = await LocalHttpServer.start(async (request: RecordedRequest, response) => {
