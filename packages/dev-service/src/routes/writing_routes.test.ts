@@ -35,6 +35,8 @@ beforeAll(() => {
 });
 beforeEach(async () => {
   await control({ reset: true });
+  // the host keeps the signed-in user where the module reads it
+  rig.prefs.set("user_data_key", JSON.stringify({ uid: rig.uid, nickname: "写作者" }));
   return async () => {
     await Promise.all(blocs.splice(0).map((bloc) => bloc.close()));
   };

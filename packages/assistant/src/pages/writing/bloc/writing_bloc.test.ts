@@ -12,7 +12,7 @@ import { WritingMessage } from "../models/writing_message";
 import { WritingRoomMember } from "../models/writing_room_member";
 import { WritingPersona } from "../models/writing_state";
 import { WritingReflowBridge } from "../services/writing_reflow_bridge";
-import { WRITING_FALLBACK_ROOM_ID, WritingBloc } from "./writing_bloc";
+import { WritingBloc } from "./writing_bloc";
 import {
   AddWritingAttachments,
   ApplyWritingSessionPersona,
@@ -174,10 +174,15 @@ describe("sending", () => {
     expect(bloc.state.attachments).toEqual([]);
   });
 
-  it("falls back to the fixed room when the default room is empty", async () => {
-    rest["/wexlo/low/web/v1/chat_room/default"] = { chat_room_id: "" };
-    await sendAndOpen();
-    expect(bodyOf(posts()[0]!).chat_room_id).toBe(WRITING_FALLBACK_ROOM_ID);
+  it.each([
+    ["the default room is empty", () => (rest["/wexlo/low/web/v1/chat_room/default"] = { chat_room_id: "" })],
+    ["the user cannot be read", () => prefs.delete("user_data_key")],
+  ])("fails the send when %s instead of sending for a fixed room or user 0", async (_name, breakIt) => {
+    breakIt();
+    bloc.add(new SendWritingMessage("写"));
+    await until(() => bloc.state.messages.at(-1)?.failed === true);
+    expect(posts()).toHaveLength(0);
+    expect(bloc.state.messages.at(-1)?.errorMessage).toBe("网络中断，请重试");
   });
 
   it("fails the run when the session cannot be created", async () => {
@@ -304,6 +309,8 @@ describe("stopping and user actions", () => {
     const stream = await sendAndOpen();
     expect(bodyOf(posts()[0]!).user_action).toEqual([{ act: "a" }]);
     WritingReflowBridge.pushUserAction({ act: "other" }, "s2");
+    // once the session exists, an action without one is no longer its own
+    WritingReflowBridge.pushUserAction({ act: "no session" }, "");
     WritingReflowBridge.pushUserAction({ act: "b" }, "s1");
     stream.end(end);
     await until(() => !bloc.state.streaming);
@@ -569,7 +576,8 @@ describe("history, opening and new chat", () => {
     bloc.add(new LoadWritingHistory("s1"));
     await until(() => bloc.state.status === "loaded");
     expect(bloc.state.streaming).toBe(false);
-    expect(answer().streaming).toBe(true);
+    // an answer that cannot be taken up again does not spin for ever
+    expect(answer().streaming).toBe(false);
     await until(() => streams.length === 1);
     expect(bodyOf(posts()[0]!)).toMatchObject({ action: "next", question: "开场" });
     expect(bloc.state.messages.map((m) => m.content)).toEqual(["q1", "a2", "开场", ""]);

@@ -73,7 +73,6 @@ import {
 } from "./writing_event";
 import { WritingSSEReducer } from "./writing_sse_reducer";
 
-export const WRITING_FALLBACK_ROOM_ID = "69fdb9f1-71af-461f-ae22-3612ec6dee9b";
 export const WRITING_RESUME_DELAY_MS = 2_000;
 export const WRITING_RESUME_WINDOW_MS = 60_000;
 const DROPPED = "网络中断，请重试";
@@ -462,6 +461,7 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
       messages: [...this.state.messages, userMessage, placeholder],
       streaming: true,
       clearMention: true,
+      clearError: true,
       attachments: [],
     });
     await this.startStream(emit, question, { mentionIds, parentId, selectedResources });
@@ -509,6 +509,7 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
   /** Creates the session when needed, builds the body and posts it; any failure ends the run. */
   private async startStream(emit: Emit, question: string, start: StreamStart = {}): Promise<void> {
     const current = this.newRun();
+    let userActions: JsonObject[] = [];
     try {
       await this.ensureSendContext();
       if (!current()) return;
@@ -561,7 +562,7 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
       const localStage = latestLocalStageId(this.state.messages);
       const stageId = localStage !== "" ? localStage : await RequestWriting.latestStage(sessionId);
       if (!current() || this.state.sessionId !== sessionId) return;
-      const userActions = this.pendingUserActions;
+      userActions = this.pendingUserActions;
       this.pendingUserActions = [];
       const body = buildWritingSendParams(
         { ...this.canvasVersions },
@@ -587,6 +588,8 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
       await this.beginRun(body);
     } catch (error) {
       debugLog(`writing stream start failed: ${String(error)}`);
+      // actions taken on web pages wait for the next question instead of being lost
+      this.pendingUserActions = [...userActions, ...this.pendingUserActions];
       if (current()) this.add(new WritingStreamError(this.post, DROPPED, false));
     }
   }
@@ -749,12 +752,11 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
 
   private async ensureSendContext(): Promise<void> {
     if (this.userTemplateId === "") {
-      try {
-        const user = await RequestUserInfo.getUserInfoEntity();
-        this.userTemplateId = `user-template-id-${user.uid}`;
-      } catch {
-        this.userTemplateId = "user-template-id-0";
-      }
+      // a question is never sent in the name of user 0: an unreadable user fails the send
+      const user = await RequestUserInfo.getUserInfoEntity();
+      const uid = String(user.uid ?? "").trim();
+      if (uid === "" || uid === "0") throw new Error("writing user unknown");
+      this.userTemplateId = `user-template-id-${uid}`;
     }
     if (this.chatRoomId === "") this.chatRoomId = await this.ensureChatRoomId();
     if (this.hostTemplateId === "") {
@@ -775,7 +777,9 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
     if (this.chatRoomId !== "") return Promise.resolve(this.chatRoomId);
     this.roomIdFetch ??= RequestWriting.fetchDefaultChatRoomId()
       .then((id) => {
-        this.chatRoomId = id !== "" ? id : WRITING_FALLBACK_ROOM_ID;
+        // without the service's room nothing is sent: a room of another account is no fallback
+        if (id === "") throw new Error("writing room unknown");
+        this.chatRoomId = id;
         return this.chatRoomId;
       })
       .finally(() => {
@@ -925,6 +929,7 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
     await this.restoreScope(emit);
     this.update(emit, {
       status: "loading",
+      clearError: true,
       sessionId,
       historyHasMore: false,
       loadingMore: false,
@@ -950,6 +955,8 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
       if (info.template_id !== undefined && info.template_id !== null)
         this.hostTemplateId = writingText(info.template_id);
       resume = detectResume(messages);
+      // an answer marked unfinished that cannot be taken up again is shown as it stands
+      if (!resume) for (const message of messages) message.streaming = false;
       const textOf = (key: string) =>
         info[key] === undefined || info[key] === null ? "" : writingText(info[key]);
       this.update(emit, {
@@ -1079,7 +1086,14 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
   }
 
   private async makeHostReady(emit: Emit): Promise<void> {
-    const roomId = await this.ensureChatRoomId();
+    let roomId: string;
+    try {
+      roomId = await this.ensureChatRoomId();
+    } catch (error) {
+      debugLog(`writing room failed: ${String(error)}`);
+      if (this.state.members.length === 0) this.update(emit, { membersStatus: "error" });
+      return;
+    }
     await this.readHostCache(roomId);
     if (this.hasHost(this.state.members)) return;
     if (this.state.membersStatus !== "loaded") this.update(emit, { membersStatus: "loading" });
@@ -1350,9 +1364,8 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
   }
 
   private enqueueUserAction(event: EnqueueWritingUserAction): void {
-    const from = event.sessionId.trim();
-    const sessionId = this.state.sessionId;
-    if (from !== "" && sessionId !== "" && from !== sessionId) return;
+    // an action belongs to the session it was taken in; one without a session only to a new conversation
+    if (event.sessionId.trim() !== this.state.sessionId) return;
     if (Object.keys(event.params).length === 0) return;
     this.pendingUserActions.push({ ...event.params });
   }

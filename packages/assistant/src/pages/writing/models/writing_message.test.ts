@@ -141,7 +141,12 @@ describe("ids and times", () => {
     expect(id).toMatch(/^local-bot-\d+$/);
     expect(newWritingLocalId("bot")).not.toBe(id);
     expect(validWritingMsgId(id)).toBe("");
+    expect(validWritingMsgId("local-voice-1")).toBe("");
     expect(validWritingMsgId("4711")).toBe("4711");
+    // the service's own ids may be UUIDs
+    expect(validWritingMsgId("6f1c2a9e-0b1d-4a4f-9a57-2f6e3c1d8b10")).toBe(
+      "6f1c2a9e-0b1d-4a4f-9a57-2f6e3c1d8b10",
+    );
   });
 
   it.each<[unknown, number]>([

@@ -158,15 +158,16 @@ export function nowWritingSeconds(): number {
 
 let lastLocalMicros = 0;
 
-/** "local-<prefix>-<epoch µs>"; every local id holds a hyphen and never reaches the service. */
+/** "local-<prefix>-<epoch µs>"; a local id never reaches the service. */
 export function newWritingLocalId(prefix: string): string {
   // The clock only gives milliseconds here; keep ids of one millisecond distinct.
   lastLocalMicros = Math.max(Date.now() * 1000, lastLocalMicros + 1);
   return `local-${prefix}-${lastLocalMicros}`;
 }
 
+/** The id when the service gave it; its own ids may hold hyphens (UUIDs), only "local-" ones are ours. */
 export function validWritingMsgId(id: string): string {
-  return id.includes("-") ? "" : id;
+  return id.startsWith("local-") ? "" : id;
 }
 
 const MINUTES_BETWEEN_DATE_LINES = 6;

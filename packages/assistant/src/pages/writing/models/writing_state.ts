@@ -134,6 +134,7 @@ export interface WritingStateFields {
 export type WritingStateChanges = { [K in keyof WritingStateFields]?: WritingStateFields[K] | undefined } & {
   clearMention?: boolean;
   clearSelectedPersona?: boolean;
+  clearError?: boolean;
 };
 
 /** What the writing workspace shows; every change is a new state. */
@@ -169,15 +170,16 @@ export class WritingState implements WritingStateFields {
 
   static readonly initial = new WritingState();
 
-  /** Given values replace their fields; nothing here ever empties the error text. */
+  /** Given values replace their fields; the flags empty the mention, the selected persona and the error. */
   copyWith(changes: WritingStateChanges): WritingState {
-    const { clearMention = false, clearSelectedPersona = false, ...values } = changes;
+    const { clearMention = false, clearSelectedPersona = false, clearError = false, ...values } = changes;
     const next: WritingStateFields = { ...this };
     for (const [key, value] of Object.entries(values)) {
       if (value !== undefined) Object.assign(next, { [key]: value });
     }
     if (clearMention) next.mentionedMember = undefined;
     if (clearSelectedPersona) next.selectedPersona = undefined;
+    if (clearError) next.error = undefined;
     return new WritingState(next);
   }
 
