@@ -167,6 +167,20 @@ describe("firmware upgrade tip sheet", () => {
     expect(rig.log).toContain("upgrading false OTA 连接中断");
   });
 
+  it("stops a transfer when the sheet is disposed: record deleted, notifications off, sync given back", async () => {
+    const rig = await sheetRig([0, 2, 5]);
+    const notify = vi.spyOn(rig.meet, "setOtaNotifyValue");
+    await rig.controller.startUpgrade();
+    await vi.waitFor(() => expect(rig.card.ota.dataPackets).toBeGreaterThan(0));
+    expect(rig.pending()).toEqual({ version: "0.2.6", transferred: false });
+    await rig.controller.dispose();
+    expect(rig.pending()).toBeUndefined();
+    expect(notify.mock.calls.at(-1)).toEqual([false]);
+    expect(rig.sync.upgrading).toBe(false);
+    await vi.waitFor(() => expect(rig.log).toContain("upgrading false OTA 页面关闭"));
+    expect(rig.card.ota.applied).toBe(false);
+  });
+
   it("ignores a failure reported after the transfer completed", async () => {
     const rig = await sheetRig([0, 2, 5]);
     await rig.controller.startUpgrade();
