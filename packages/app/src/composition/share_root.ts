@@ -1,13 +1,15 @@
 import { posterAlbum } from "@kelvo/assistant";
 import { channelRegistry, unsupportedViewCapture, type ViewCapture, viewCapture } from "@kelvo/platform";
 import { HtmlViewCapture } from "@kelvo/platform/browser";
+import { currentServiceConfig } from "../request/http/notes/service_config";
 import {
   absentChatApp,
   type PhotoAlbum,
   type ShareFacilities,
   shareFacilities,
-} from "../pages/share/share_facilities";
-import { absentXhsShareHandler, xhsShareChannelName } from "../xhs_share/xhs_share";
+} from "../services/share/share_facilities";
+import { XhsShareService } from "../utils/xhs_share_service";
+import { absentXhsShareHandler, XhsShare, xhsShareChannelName } from "../xhs_share/xhs_share";
 
 /** A browser has no album: the image is downloaded under its name. */
 export const downloadAlbum: PhotoAlbum = {
@@ -36,6 +38,7 @@ export function installShare(facilities: ShareFacilities, capture: ViewCapture):
   viewCapture.install(capture);
   // The network's app never exists here; a phone's plug-in registers over this.
   channelRegistry.instance.registerPlatformHandler(xhsShareChannelName, absentXhsShareHandler);
+  XhsShareService.install(new XhsShareService(new XhsShare(), () => currentServiceConfig().xhsAppKey));
 }
 
 export function installBrowserShare(): void {

@@ -1,18 +1,22 @@
-import { debugLog } from "@kelvo/platform";
+import { debugLog, FacilityNotInstalledError } from "@kelvo/platform";
 import { buildSettings } from "../app_settings";
-import { currentServiceConfig } from "../request/http/notes/service_config";
-import { XhsShare, type XhsShareResult } from "../xhs_share/xhs_share";
+import type { XhsShare, XhsShareResult } from "../xhs_share/xhs_share";
 
 /** Registers once with the second social network's SDK and hands it notes of network images. */
 export class XhsShareService {
   private static shared: XhsShareService | undefined;
 
+  /** The service the composition root installed, with the service configuration's app key. */
   static get instance(): XhsShareService {
-    XhsShareService.shared ??= new XhsShareService();
+    if (!XhsShareService.shared) throw new FacilityNotInstalledError("XhsShareService");
     return XhsShareService.shared;
   }
 
-  /** Tests: a fresh service on the next use, or the given one. */
+  static install(service: XhsShareService): void {
+    XhsShareService.shared = service;
+  }
+
+  /** Tests: the given service, or none. */
   static resetForTests(next?: XhsShareService): void {
     XhsShareService.shared = next;
   }
@@ -21,8 +25,9 @@ export class XhsShareService {
   private registering: Promise<boolean> | null = null;
 
   constructor(
-    private readonly plugin = new XhsShare(),
-    private readonly keyOf: () => string = () => currentServiceConfig().xhsAppKey,
+    private readonly plugin: XhsShare,
+    /** The configured key ("xhs_app_key" of the service configuration), read at each use. */
+    private readonly keyOf: () => string,
   ) {}
 
   get appKey(): string {

@@ -2,7 +2,7 @@ import { argbToCss, type NavigatorState, systemServices } from "@kelvo/platform"
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef } from "react";
 import { buildSettings } from "../app_settings";
-import { type ChatScene, shareFacilities } from "../pages/share/share_facilities";
+import { type ChatScene, shareFacilities } from "../services/share/share_facilities";
 import { ShareUtil } from "../utils/share_util";
 import { useIsDark, useThemeExtension } from "../utils/theme_utils";
 import { Toast } from "../utils/toast";

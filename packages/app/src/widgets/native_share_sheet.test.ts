@@ -1,7 +1,7 @@
 import { AppRoute, channelRegistry, NavigatorState, toasts } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type ChatAppImage, type ShareFacilities, shareFacilities } from "../pages/share/share_facilities";
+import { type ChatAppImage, type ShareFacilities, shareFacilities } from "../services/share/share_facilities";
 import { XhsShareService } from "../utils/xhs_share_service";
 import { XhsShare, xhsShareChannelName } from "../xhs_share/xhs_share";
 import {
@@ -99,7 +99,7 @@ beforeEach(() => {
     }
   });
   appKey = "";
-  XhsShareService.resetForTests();
+  XhsShareService.resetForTests(new XhsShareService(new XhsShare(), () => appKey));
 });
 
 afterEach(() => {

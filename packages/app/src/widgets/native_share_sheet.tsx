@@ -1,6 +1,6 @@
 import { argbToCss, type NavigatorState, type ShareOrigin, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { albumSaved, shareFacilities } from "../pages/share/share_facilities";
+import { albumSaved, shareFacilities } from "../services/share/share_facilities";
 import { ShareUtil } from "../utils/share_util";
 import { useThemeExtension } from "../utils/theme_utils";
 import { Toast } from "../utils/toast";

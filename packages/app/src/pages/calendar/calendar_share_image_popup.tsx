@@ -13,6 +13,7 @@ import { useRef } from "react";
 import type { CalendarStatsEntity, MonthStats } from "../../entities/calendar/calendar_stats_entity";
 import { Global } from "../../global_const";
 import { EventReport } from "../../network/report/event_report";
+import { albumSaved, shareFacilities } from "../../services/share/share_facilities";
 import { DateUtil } from "../../utils/date_util";
 import { ShareUtil } from "../../utils/share_util";
 import { appThemeColors } from "../../utils/theme_colors";
@@ -22,7 +23,6 @@ import { assetUrl } from "../../widgets/asset_image";
 import { DarkImage } from "../../widgets/dark_image";
 import { HeatmapWidget } from "../../widgets/heatmap/heatmap_widget";
 import { SheetCancelBtn } from "../../widgets/sheet_cancel_btn";
-import { albumSaved, shareFacilities } from "../share/share_facilities";
 
 const textOf = (info: JsonObject, key: string) =>
   typeof info[key] === "string" ? (info[key] as string) : "";

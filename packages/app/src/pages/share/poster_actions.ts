@@ -1,6 +1,6 @@
 import { capturePosterElement } from "@kelvo/assistant";
 import { loading, type ShareOrigin, systemServices } from "@kelvo/platform";
-import { albumSaved, type ChatScene, shareFacilities } from "./share_facilities";
+import { albumSaved, type ChatScene, shareFacilities } from "../../services/share/share_facilities";
 
 /** The poster as PNG bytes; a failure is told as "保存失败 " and its text, and gives nothing. */
 export const capturePoster = capturePosterElement;

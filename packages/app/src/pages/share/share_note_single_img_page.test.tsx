@@ -11,8 +11,8 @@ import { FakeViewCapture, fakePngBytes, installFakeSystemServices } from "@kelvo
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../../entities/note_item_entity";
+import { type ChatAppImage, shareFacilities } from "../../services/share/share_facilities";
 import { SpUtil } from "../../utils/sp_util";
-import { type ChatAppImage, shareFacilities } from "./share_facilities";
 import { ShareNoteSingleImgPage } from "./share_note_single_img_page";
 
 const note = (scope: number) =>
