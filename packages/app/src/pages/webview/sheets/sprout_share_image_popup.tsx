@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { AppSettings } from "../../../app_settings";
 import { NoteExportRequests } from "../../../request/http/notes/note_export_requests";
 import { Toast } from "../../../utils/toast";
-import { shareFacilities } from "../../share/share_facilities";
+import { shareFacilities } from "../../../services/share/share_facilities";
 
 export interface SproutShareImageInput {
   imgUrl?: string;
