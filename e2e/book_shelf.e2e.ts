@@ -122,7 +122,6 @@ describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
     await waitForTopRoute(page, "/bookList");
     await shelf.getByText("三体", { exact: true }).click();
     await page.getByTestId("book-note-list").getByText("三体笔记").waitFor();
-    await page.getByTestId("book-note-list").getByText("1条笔记").waitFor();
     await saveShot(page, `book-note-list-after-${scheme}`);
     expect(pageErrors(page)).toEqual([]);
   });

@@ -98,7 +98,7 @@ export function BookEditPage({ params }: { params: SaveBookParams }) {
     AddPhotoSheet.showBottomMenuByItem(scope.navigator, async (choice) => {
       if (choice === "photo") {
         const files = await KelvoImagePicker.pickMultipleImages(scope.navigator, 1);
-        if (files && files[0]) await takeCover(files[0].path);
+        if (files?.[0]) await takeCover(files[0].path);
       } else if (choice === "camera") {
         const photo = await KelvoImagePicker.takePhoto(scope.navigator);
         if (photo) await takeCover(photo.path);

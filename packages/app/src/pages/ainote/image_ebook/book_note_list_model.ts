@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonValue } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import type { KnowledgeMixListEntity } from "../../../entities/knowledge/knowledge_mix_list_entity";
+import type { TopicEntity } from "../../../entities/knowledge/topic_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { SpUtil } from "../../../utils/sp_util";
 
@@ -11,6 +12,22 @@ export function notesOfPage(page: KnowledgeMixListEntity): { notes: NoteItemEnti
     .map((entry) => entry.note as NoteItemEntity);
   // A page of files only does not end the book: the service's "has_next" says whether more follow.
   return { notes, more: page.hasNext === 1 };
+}
+
+/** The book's details as texts, each empty when missing. */
+export function bookInfoTexts(book: TopicEntity) {
+  const info = isJsonObject(book.json.book_info) ? book.json.book_info : {};
+  const text = (key: string) => (typeof info[key] === "string" ? (info[key] as string) : "");
+  return {
+    bookId: text("book_id"),
+    platform: text("platform"),
+    title: text("title") || book.name,
+    image: text("image"),
+    author: text("author"),
+    press: text("press"),
+    publishDate: text("publish_date"),
+    jumpUrl: text("jump_url"),
+  };
 }
 
 /** The title a note shows: its own, else its text without line breaks and its quote, else "无标题". */

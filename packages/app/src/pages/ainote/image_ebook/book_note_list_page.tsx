@@ -1,4 +1,4 @@
-import { isJsonObject, useOptionalRouteScope } from "@kelvo/platform";
+import { useOptionalRouteScope } from "@kelvo/platform";
 import { InfiniteScroll, SpinLoading } from "antd-mobile";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { TopicEntity } from "../../../entities/knowledge/topic_entity";
@@ -10,31 +10,19 @@ import { RequestKnowledge } from "../../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { UrlUtil } from "../../../router/url_util";
 import { useIsAlive } from "../../../utils/safe_set_state";
+import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
 import { coverOf } from "./book_grid";
-import { bookNoteTitle, generatingBookNotes, notesOfPage, readingLinkOf } from "./book_note_list_model";
+import {
+  bookInfoTexts,
+  bookNoteTitle,
+  generatingBookNotes,
+  notesOfPage,
+  readingLinkOf,
+} from "./book_note_list_model";
+import { showBookMenu } from "./sheets/book_menu_sheet";
 import { startEbookCapture } from "./work/image_invoke_page";
 import "./book_pages.css";
-
-interface BookInfoView {
-  title: string;
-  author: string;
-  press: string;
-  image: string;
-  jumpUrl: string;
-}
-
-function bookInfoOf(book: TopicEntity): BookInfoView {
-  const info = isJsonObject(book.json.book_info) ? book.json.book_info : {};
-  const text = (key: string) => (typeof info[key] === "string" ? (info[key] as string) : "");
-  return {
-    title: text("title") || book.name,
-    author: text("author"),
-    press: text("press"),
-    image: text("image"),
-    jumpUrl: text("jump_url"),
-  };
-}
 
 function GeneratingBanner({ topicId }: { topicId: string }) {
   const [count, setCount] = useState(0);
@@ -124,11 +112,27 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
     setNextPage(answer.more ? page + 1 : undefined);
   };
 
-  const info = book ? bookInfoOf(book) : undefined;
+  const info = book ? bookInfoTexts(book) : undefined;
   const readingLink = info ? readingLinkOf(info.jumpUrl) : undefined;
   return (
     <div className="book-page" data-testid="book-note-list">
-      <KelvoAppBar title="笔记" />
+      <KelvoAppBar
+        title="笔记"
+        actions={[
+          <button
+            key="more"
+            type="button"
+            aria-label="更多"
+            style={{ border: "none", background: "transparent", padding: 8 }}
+            onClick={() =>
+              scope &&
+              void showBookMenu(scope.navigator, topicId, book, () => scope.navigator.close(scope.route))
+            }
+          >
+            <TintedAssetIcon path="assets/icons/icon_nav_more_white.png" width={24} height={24} />
+          </button>,
+        ]}
+      />
       {error !== undefined ? (
         <div className="book-state">
           {error}
@@ -225,7 +229,7 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
               parentId: "",
               topicId: book.id,
               topicDirectoryId: book.rootDirId,
-              bookId: bookIdOf(book),
+              bookId: bookInfoTexts(book).bookId,
             })
           }
         >
@@ -234,9 +238,4 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
       )}
     </div>
   );
-}
-
-function bookIdOf(book: TopicEntity): string {
-  const info = isJsonObject(book.json.book_info) ? book.json.book_info : {};
-  return typeof info.book_id === "string" ? info.book_id : "";
 }
