@@ -30,6 +30,8 @@ export function useSegmentBoundary(): SegmentBoundary | null {
   return useContext(SegmentBoundaryContext);
 }
 
+const CHUNKS_PER_RUN = 8;
+
 /** Keeps one streaming parse per text group, so finished blocks keep their objects. */
 function useGroupBlocks(parser: MarkdownParser, groups: readonly string[]): MdDocumentBlock[][] {
   const parses = useRef<IncrementalMarkdown[]>([]);
@@ -83,17 +85,33 @@ export function MarkdownBody({
   );
   const { offsets, urls } = chunkImages(chunks);
   images.current = urls;
+  const views = chunks.map((chunk, index) =>
+    chunk.kind === "gap" ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: chunks only ever grow at the end
+      <div key={index} style={{ height: chunk.height }} />
+    ) : (
+      // biome-ignore lint/suspicious/noArrayIndexKey: chunks only ever grow at the end
+      <ChunkView key={index} chunk={chunk} context={context} firstImage={offsets[index]!} />
+    ),
+  );
+  // runs of finished chunks sit in boxes of their own, so a growing answer lays out a few boxes
+  // and its open run instead of every block
   return (
     <div className={className} style={vars} data-testid="assistant-markdown">
-      {chunks.map((chunk, index) =>
-        chunk.kind === "gap" ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: chunks only ever grow at the end
-          <div key={index} style={{ height: chunk.height }} />
-        ) : (
-          // biome-ignore lint/suspicious/noArrayIndexKey: chunks only ever grow at the end
-          <ChunkView key={index} chunk={chunk} context={context} firstImage={offsets[index]!} />
-        ),
-      )}
+      {inRuns(inRuns(views))}
     </div>
   );
+}
+
+/** Consecutive views in boxes of `CHUNKS_PER_RUN`. */
+function inRuns(views: readonly ReactNode[]): ReactNode[] {
+  const runs: ReactNode[] = [];
+  for (let start = 0; start < views.length; start += CHUNKS_PER_RUN) {
+    runs.push(
+      <div key={start} className="am-run">
+        {views.slice(start, start + CHUNKS_PER_RUN)}
+      </div>,
+    );
+  }
+  return runs;
 }

@@ -107,7 +107,7 @@ describe("answer view", () => {
         <AssistantMarkdownWidget data={"一\n\n- 二"} />
       </AssistantMarkdownSegmentBoundary>,
     );
-    const blocks = [...root().children] as HTMLElement[];
+    const blocks = [...root().querySelectorAll(":scope > .am-run > .am-run > .am-block")] as HTMLElement[];
     expect(blocks.map((block) => [block.style.marginTop, block.style.marginBottom])).toEqual([
       ["0px", ""],
       ["", "0px"],
