@@ -47,6 +47,15 @@ describe("card developer screen", () => {
     expect(screen.queryByText("删除录音卡文件")).toBeNull();
   });
 
+  it("opens the device package's upgrade sheet, which a current card leaves on its latest version", async () => {
+    await openScreen();
+    fireEvent.click(screen.getByRole("button", { name: "OTA 升级" }));
+    const sheet = await screen.findByTestId("ota-sheet-latest");
+    await act(async () => fireEvent.click(within(sheet).getByRole("button", { name: "确定" })));
+    await screen.findByText("OTA → null", { exact: false });
+    expect(TesmoMeet.instance.isConnected).toBe(true);
+  });
+
   it("refuses every delete without a backup check", async () => {
     const { card } = await openScreen();
     fireEvent.click(within(tileOf("b.ogg")).getByRole("button", { name: "删除" }));

@@ -5,6 +5,7 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useReducer, use
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { type MeetLog, meetLog } from "./meet_log";
 import { RecordingBadge, TransferBadge } from "./meet_status_badges";
+import { showOtaUpgradeSheet } from "./ota_upgrade_sheet";
 import { WifiIotTester } from "./wifi_iot_tester";
 
 const NEAR_BLACK = "#1d2129";
@@ -417,7 +418,11 @@ export function MeetScreen({ isBackedUp }: { isBackedUp?: CardFileBackupCheck })
               <Chip
                 label="OTA 升级"
                 color={ACCENT}
-                onTap={() => write("OTA → unsupported：固定固件升级尚未提供，请在设备信息页使用“固件升级”")}
+                onTap={async () => {
+                  const result = await showOtaUpgradeSheet(navigator);
+                  write(`OTA → ${text(result ?? null)}`);
+                  if (result === true) meet.emit({ type: "out" });
+                }}
               />
             </Section>
             <Section title="WiFi">
