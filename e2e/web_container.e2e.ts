@@ -118,7 +118,7 @@ describe.each(["light", "dark"] as const)("in-app web view (%s)", (scheme) => {
     await pushRoute(page, `/sproutWebPage?url=${encodeURIComponent(`${app.url}/__dev/web_pages/sprout`)}&sproutIdAlias=alias-1`);
     const frame = await (await page.waitForSelector('[data-testid="kelvo-web-view"] iframe', { state: "attached" })).contentFrame();
     await frame?.locator("#share").click();
-    await page.getByTestId("sprout-share-popup").locator("img").waitFor();
+    await page.getByAltText("发芽海报").waitFor();
     await saveShot(page, `web_container_sprout_share_${scheme}`);
   });
 });

@@ -8,6 +8,7 @@ import { UrlUtil } from "../../router/url_util";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
 import { ownWebHosts } from "../../web_container/web_container_services";
+import { TintedAssetIcon } from "../../widgets/asset_image";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { clipboardCheckPaused } from "../home/shell/home_shell_ports";
 import {
@@ -212,7 +213,7 @@ export function WebViewPage(props: { title: string; url: string }) {
     </button>
   ) : shouldHideMoreMenu(props.url) ? null : (
     <button key="more" type="button" aria-label="更多" onClick={() => void more()} style={iconButton}>
-      <span style={{ fontSize: 22, lineHeight: 1, color: "var(--kelvo-title-color)" }}>⋯</span>
+      <TintedAssetIcon path="assets/icons/icon_detail_more.png" width={24} height={24} />
     </button>
   );
 

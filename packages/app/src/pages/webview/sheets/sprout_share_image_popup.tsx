@@ -4,8 +4,9 @@ import { SpinLoading } from "antd-mobile";
 import { useEffect, useRef, useState } from "react";
 import { AppSettings } from "../../../app_settings";
 import { NoteExportRequests } from "../../../request/http/notes/note_export_requests";
-import { Toast } from "../../../utils/toast";
 import { shareFacilities } from "../../../services/share/share_facilities";
+import { Toast } from "../../../utils/toast";
+import { DarkImage } from "../../../widgets/dark_image";
 
 export interface SproutShareImageInput {
   imgUrl?: string;
@@ -56,11 +57,11 @@ function imageType(bytes: Uint8Array): string {
 }
 
 const CELLS = [
-  { label: "微信好友", action: "chat" },
-  { label: "朋友圈", action: "timeline" },
-  { label: "保存图片", action: "save" },
-  { label: "复制链接", action: "link" },
-  { label: "更多", action: "more" },
+  { label: "微信好友", action: "chat", icon: "assets/icons/ic_share_wechat_grey.png" },
+  { label: "朋友圈", action: "timeline", icon: "assets/icons/ic_share_wechat_moment_grey.png" },
+  { label: "保存图片", action: "save", icon: "assets/icons/ic_share_download_grey.png" },
+  { label: "复制链接", action: "link", icon: "assets/icons/ic_share_copy_link.png" },
+  { label: "更多", action: "more", icon: "assets/icons/ic_share_more_grey.png" },
 ] as const;
 
 function SproutShareImagePopup({ input, close }: { input: SproutShareImageInput; close: () => void }) {
@@ -214,21 +215,7 @@ function SproutShareImagePopup({ input, close }: { input: SproutShareImageInput;
                 gap: 6,
               }}
             >
-              <span
-                aria-hidden="true"
-                style={{
-                  width: 48,
-                  height: 48,
-                  borderRadius: 24,
-                  background: "var(--kelvo-secondary-bg-color, #f2f3f5)",
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "center",
-                  fontSize: 18,
-                }}
-              >
-                {cell.label.slice(0, 1)}
-              </span>
+              {DarkImage.asset(cell.icon, { width: 48, height: 48 })}
               {cell.label}
             </button>
           ))}
