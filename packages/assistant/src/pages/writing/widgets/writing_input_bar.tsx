@@ -51,6 +51,20 @@ export interface WritingInputBarProps {
   onFocus: () => void;
 }
 
+/** The round send and stop buttons at the end of the row. */
+const ROUND_ACTION: CSSProperties = {
+  flex: "none",
+  width: 28,
+  height: 28,
+  margin: "6px 12px 6px 6px",
+  padding: 0,
+  border: "none",
+  borderRadius: 14,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+};
+
 function attachmentLabel(item: WritingAttachment): string {
   if (item instanceof LocalUrlEntity || item instanceof LocalFileLike) return item.fileName;
   const named = item as { title?: unknown };
@@ -361,18 +375,9 @@ export function WritingInputBar(props: WritingInputBarProps) {
       disabled={props.wrapUpStreaming}
       onClick={props.onStop}
       style={{
-        flex: "none",
-        width: 28,
-        height: 28,
-        margin: "6px 12px 6px 6px",
-        padding: 0,
-        border: "none",
-        borderRadius: 14,
+        ...ROUND_ACTION,
         background: argbToCss(colors.titleColor),
         opacity: props.wrapUpStreaming ? 0.4 : 1,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
       }}
     >
       <span
@@ -389,19 +394,7 @@ export function WritingInputBar(props: WritingInputBarProps) {
       type="button"
       aria-label="发送"
       onClick={send}
-      style={{
-        flex: "none",
-        width: 28,
-        height: 28,
-        margin: "6px 12px 6px 6px",
-        padding: 0,
-        border: "none",
-        borderRadius: 14,
-        background: "#5182FF",
-        color: "#fff",
-        fontSize: 16,
-        lineHeight: "28px",
-      }}
+      style={{ ...ROUND_ACTION, background: "#5182FF", color: "#fff", fontSize: 16 }}
     >
       ↑
     </button>
