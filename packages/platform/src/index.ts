@@ -439,6 +439,7 @@ export {
   type RouteScope,
   type RouteStatus,
   useNavigator,
+  useOptionalRouteHandle,
   useOptionalRouteScope,
   useRoute,
   useRouteStatus,

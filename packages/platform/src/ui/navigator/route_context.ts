@@ -1,4 +1,4 @@
-import { createContext, useContext } from "react";
+import { createContext, useContext, useMemo } from "react";
 import type { AppRoute } from "./app_route";
 import type { NavigatorState } from "./navigator_state";
 
@@ -42,4 +42,21 @@ export function useRouteVisible(): boolean {
 /** The route scope, or null outside any navigator (toast and loading hosts). */
 export function useOptionalRouteScope(): RouteScope | null {
   return useContext(RouteScopeContext);
+}
+
+export interface RouteHandle {
+  readonly navigator: NavigatorState;
+  readonly route: AppRoute;
+}
+
+/**
+ * The calling page's navigator and route, or null outside any navigator. Unlike the scope it stays
+ * the same object while the page lives, so an effect that depends on it does not run again when the
+ * page starts leaving.
+ */
+export function useOptionalRouteHandle(): RouteHandle | null {
+  const scope = useContext(RouteScopeContext);
+  const navigator = scope?.navigator;
+  const route = scope?.route;
+  return useMemo(() => (navigator && route ? { navigator, route } : null), [navigator, route]);
 }

@@ -1,4 +1,4 @@
-import { argbToCss, type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
+import { argbToCss, type NavigatorState, useOptionalRouteHandle } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
 import { ExtraEntity } from "../../../entities/extra_entity";
@@ -52,7 +52,7 @@ export interface LongRecordSheetKind {
 
 function LongRecordSheet({ args, kind }: { args: RecordNoteSheetArgs; kind: LongRecordSheetKind }) {
   const colors = useThemeExtension();
-  const scope = useOptionalRouteScope();
+  const scope = useOptionalRouteHandle();
   const session = kind.session();
   const [uuid] = useState(session.uuid);
 

@@ -1,4 +1,4 @@
-import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
+import { argbToCss, useOptionalRouteHandle } from "@kelvo/platform";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { NomalAsrSuccessEvent } from "../../../eventbus/recording_events";
@@ -61,7 +61,7 @@ export function RecordingWave({ playing, color }: { playing: boolean; color: str
  */
 export function NomalRealASRControlWidget() {
   const session = NomalGlobalRecordSingleton.instance;
-  const scope = useOptionalRouteScope();
+  const scope = useOptionalRouteHandle();
   const colors = useThemeExtension();
   const [transcript, setTranscript] = useState(() => (session.isProcessing ? session.text : ""));
   const [viewPaused, setViewPaused] = useState(() => session.isProcessing && session.paused);

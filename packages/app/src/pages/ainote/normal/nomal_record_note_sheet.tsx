@@ -1,4 +1,4 @@
-import { argbToCss, type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
+import { argbToCss, type NavigatorState, useOptionalRouteHandle } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
 import { ExtraEntity } from "../../../entities/extra_entity";
@@ -64,7 +64,7 @@ function RecordNoteSheet({
   pickKnowledge?: KnowledgePicker;
 }) {
   const colors = useThemeExtension();
-  const scope = useOptionalRouteScope();
+  const route = useOptionalRouteHandle()?.route;
   const session = NomalGlobalRecordSingleton.instance;
   const [uuid] = useState(session.uuid);
 
@@ -74,7 +74,7 @@ function RecordNoteSheet({
       (kind, id, type, trigger) => session.ports.reportPageVisibility(kind, id, type, trigger),
     );
     visibility.start();
-    visibility.attachRoute(scope?.route);
+    visibility.attachRoute(route);
     openSheets += 1;
     session.setParentIdAndFrom(args.parentId, args.isFromDetail);
     session.extraEntity = new ExtraEntity(args.parentId, args.topicId, args.dirId, "");
@@ -88,7 +88,7 @@ function RecordNoteSheet({
       }
       visibility.dispose();
     };
-  }, [scope, args]);
+  }, [route, args]);
 
   return (
     <div

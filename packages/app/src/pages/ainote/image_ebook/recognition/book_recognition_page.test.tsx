@@ -146,7 +146,8 @@ describe("BookRecognitionPage", () => {
 
     fireEvent.click(screen.getByLabelText("返回"));
     expect(names()).toEqual(["/homeWidget"]);
-    expect(driver?.stopped).toBe(true);
+    // the page lets go of its polling once its exit has ended
+    await vi.waitFor(() => expect(driver?.stopped).toBe(true));
     expect(SingletonMap.get("b1")).toBe(false);
   });
 });

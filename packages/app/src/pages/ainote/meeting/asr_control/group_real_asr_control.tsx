@@ -1,4 +1,4 @@
-import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
+import { argbToCss, useOptionalRouteHandle } from "@kelvo/platform";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { eventBus } from "../../../../eventbus/event_bus";
 import {
@@ -99,7 +99,7 @@ export function StudentRealASRControlWidget() {
  */
 function GroupRealASRControl({ kind }: { kind: GroupPageKind }) {
   const session = kind.session();
-  const scope = useOptionalRouteScope();
+  const scope = useOptionalRouteHandle();
   const colors = useThemeExtension();
   const [tab, setTab] = useState<0 | 1>(0);
   const [transcript, setTranscript] = useState(() => (session.isProcessing ? session.text : ""));
