@@ -151,6 +151,29 @@ describe("package remote update", () => {
     expect(await r.files.exists(`/documents/web_pkg_dl/${ID}`)).toBe(false);
   });
 
+  it("a failure while unpacking leaves the old package whole", async () => {
+    const r = await rig();
+    const write = r.files.writeBytes.bind(r.files);
+    let writes = 0;
+    r.files.writeBytes = async (path, bytes) => {
+      if (path.includes(".incoming") && ++writes === 2) throw new Error("disk full");
+      return write(path, bytes);
+    };
+    serve(() => ({
+      errCode: 0,
+      data: offer(
+        archive([
+          { name: "index.html", text: "new" },
+          { name: "app.js", text: "new" },
+        ]),
+      ),
+    }));
+    expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(false);
+    expect(await pageText(r.files)).toBe("old");
+    expect(await r.files.exists(`${root}/.${ID}.incoming`)).toBe(false);
+    expect(await r.manager.readVersionRecord(ID)).toBe("");
+  });
+
   it("a broken archive fails before anything is replaced", async () => {
     const r = await rig();
     const bytes = archive([{ name: "index.html", text: "new" }]).slice(0, 40);

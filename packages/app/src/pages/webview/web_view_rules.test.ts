@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import { decideWebViewNavigation, isActivityFallback, shouldAllowUri } from "./kelvo_web_view";
+import { decodeSproutBase64 } from "./sheets/sprout_share_image_popup";
+import { extractPathParam, shouldHideMoreMenu, withTokenForOwnPage } from "./web_view_pages";
+
+describe("in-app web view rules", () => {
+  it.each([
+    ["https://a.example/x", "network", true],
+    ["http://a.example/x", "network", true],
+    ["file:///d/x.html", "network", false],
+    ["file:///d/x.html", "local", true],
+    ["otherapp://open", "network", false],
+  ] as const)("%s on a %s page: allowed %s", (url, type, allowed) => {
+    expect(shouldAllowUri(url, type)).toBe(allowed);
+  });
+
+  it.each([
+    ["easyLinkPage", "https://x.example/easyLinkPage?a=1", "cancel"],
+    ["a custom scheme", "otherapp://open", "cancel"],
+    ["the activity fallback", "zefraapp://activity/index?x=1", "cancel"],
+    ["a web page", "https://x.example/", "allow"],
+  ])("%s: %s", async (_label, url, decision) => {
+    expect(await decideWebViewNavigation(url, "network")).toBe(decision);
+  });
+
+  it("a take-over cancels; a failing take-over leaves the rest of the rule to decide", async () => {
+    expect(await decideWebViewNavigation("https://x.example/", "network", async () => true)).toBe("cancel");
+    expect(
+      await decideWebViewNavigation("https://x.example/", "network", async () => {
+        throw new Error("x");
+      }),
+    ).toBe("allow");
+    expect(isActivityFallback("zefraapp://other/index")).toBe(false);
+  });
+
+  it.each([
+    ["https://m.example/#/page?path=kelvo%3A%2F%2Fa%2Fb", "kelvo://a/b"],
+    ["https://m.example/x?path=rel", "rel"],
+    ["https://m.example/x", undefined],
+  ])("the path parameter of %s", (url, path) => {
+    expect(extractPathParam(url)).toBe(path);
+  });
+
+  it("the more menu hides for the phone rebinding, sync and recycle pages, not for an empty address", () => {
+    expect(shouldHideMoreMenu("")).toBe(false);
+    expect(shouldHideMoreMenu("https://x.example/mobile/rebind")).toBe(true);
+    expect(shouldHideMoreMenu("https://x.example/other")).toBe(false);
+  });
+
+  it("the token goes to own pages only", () => {
+    expect(withTokenForOwnPage("https://elsewhere.example/p?token=1", "network")).toBe(
+      "https://elsewhere.example/p?token=1",
+    );
+    expect(withTokenForOwnPage("file:///x", "local")).toBe("file:///x");
+    expect(withTokenForOwnPage("https://www.kelvo.invalid/p?token=1", "network")).toBe(
+      "https://www.kelvo.invalid/p?token=1&from=app",
+    );
+  });
+
+  it("a sprout poster's Base64 decodes the same with a data header and line breaks", () => {
+    const bare = "iVBORw0KGgo=";
+    expect(decodeSproutBase64(`data:image/png;base64,${bare.slice(0, 4)}\n${bare.slice(4)}`)).toEqual(
+      decodeSproutBase64(bare),
+    );
+    expect(decodeSproutBase64("%%%")).toBeUndefined();
+  });
+});
