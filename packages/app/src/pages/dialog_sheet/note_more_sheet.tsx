@@ -119,9 +119,10 @@ function NoteMoreSheet({
       async (info) => {
         loading.instance.dismiss();
         const { ShareNoteWidget } = await import("../detail/widget/share_note_widget");
-        // A private note of another author cannot be shared as a link.
+        // A private note of another author has no link to share: only its poster.
         if (info.share_scope === 0 && note.isAuthor !== true) {
-          Toast.show("该笔记权限为私密状态\n无法分享给他人");
+          const { openNotePoster } = await import("../share/open_posters");
+          await openNotePoster(navigator, note, options.authorName ?? "");
           return;
         }
         void ShareNoteWidget.open(navigator, note, info, options.authorName ?? "");
