@@ -15,7 +15,8 @@ const app = serveBuiltAppForFile();
 const open = signedInApps(app);
 const control = devControls(app);
 const PACKAGE = "69r1728ize2058007556ziro";
-const source = (name: string) => readFileSync(new URL(`../packages/app/web_packages/${PACKAGE}/${name}`, import.meta.url), "utf8");
+const source = (name: string) =>
+  readFileSync(new URL(`../packages/app/web_packages/${PACKAGE}/${name}`, import.meta.url), "utf8");
 
 // Another origin on the loopback: a frame of it inside a package page calls the bridge.
 let other: Server;
@@ -23,7 +24,9 @@ let otherOrigin = "";
 beforeAll(async () => {
   other = createServer((request, response) => {
     if (request.url === "/third-party") {
-      response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(`<meta charset="utf-8"><h1 style="font:600 20px system-ui;padding:24px 20px 0">别家的网页</h1><script>
+      response
+        .writeHead(200, { "content-type": "text/html; charset=utf-8" })
+        .end(`<meta charset="utf-8"><h1 style="font:600 20px system-ui;padding:24px 20px 0">别家的网页</h1><script>
         top.postMessage({ __kelvoHostCall: 1, name: "receiveData", args: [{ event: "webview_share_button", data: { visible: true, url: "https://x.example/", title: "t" } }] }, "*");
         top.postMessage({ __kelvoHostCall: 1, name: "receiveData", args: [{ event: "webview_close", data: {} }] }, "*");
         document.title = "posted";
@@ -84,7 +87,10 @@ describe.each(["light", "dark"] as const)("web container (%s)", (scheme) => {
 
   it("the journal list opens as a hybrid page with the assistant's input bar", async () => {
     const { page } = await open(scheme, scheme === "light" ? "13900004303" : "13900004304");
-    await pushRoute(page, `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/journalList?upstream=US_JOURNAL_V4")}&nativeInputBar=ombri`);
+    await pushRoute(
+      page,
+      `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/journalList?upstream=US_JOURNAL_V4")}&nativeInputBar=ombri`,
+    );
     await packageFrame(page);
     const bar = page.getByTestId("hybrid-input-bar");
     await bar.waitFor();
@@ -96,8 +102,13 @@ describe.each(["light", "dark"] as const)("web container (%s)", (scheme) => {
 describe.each(["light", "dark"] as const)("in-app web view (%s)", (scheme) => {
   it("an own page shows its share button and opens the link share sheet; a third-party page moves nothing", async () => {
     const { page } = await open(scheme, scheme === "light" ? "13900004306" : "13900004307");
-    await pushRoute(page, `/webView?title=${encodeURIComponent("第三方")}&url=${encodeURIComponent(`${otherOrigin}/third-party`)}`);
-    const foreign = await (await page.waitForSelector('[data-testid="kelvo-web-view"] iframe', { state: "attached" })).contentFrame();
+    await pushRoute(
+      page,
+      `/webView?title=${encodeURIComponent("第三方")}&url=${encodeURIComponent(`${otherOrigin}/third-party`)}`,
+    );
+    const foreign = await (
+      await page.waitForSelector('[data-testid="kelvo-web-view"] iframe', { state: "attached" })
+    ).contentFrame();
     await foreign?.waitForFunction(() => document.title === "posted");
     await page.getByRole("button", { name: "更多" }).click();
     await page.getByTestId("web-menu-sheet").waitFor();
@@ -105,7 +116,10 @@ describe.each(["light", "dark"] as const)("in-app web view (%s)", (scheme) => {
     await saveShot(page, `web_container_web_view_menu_${scheme}`);
     await page.getByRole("button", { name: "取消" }).click();
     await page.getByTestId("web-menu-sheet").waitFor({ state: "detached" });
-    await pushRoute(page, `/webView?title=${encodeURIComponent("活动")}&url=${encodeURIComponent(`${app.url}/__dev/web_pages/share`)}`);
+    await pushRoute(
+      page,
+      `/webView?title=${encodeURIComponent("活动")}&url=${encodeURIComponent(`${app.url}/__dev/web_pages/share`)}`,
+    );
     const share = page.getByRole("button", { name: "分享", exact: true });
     await share.waitFor();
     await share.click();
@@ -115,8 +129,13 @@ describe.each(["light", "dark"] as const)("in-app web view (%s)", (scheme) => {
 
   it("the sprout page shares its poster image", async () => {
     const { page } = await open(scheme, scheme === "light" ? "13900004308" : "13900004309");
-    await pushRoute(page, `/sproutWebPage?url=${encodeURIComponent(`${app.url}/__dev/web_pages/sprout`)}&sproutIdAlias=alias-1`);
-    const frame = await (await page.waitForSelector('[data-testid="kelvo-web-view"] iframe', { state: "attached" })).contentFrame();
+    await pushRoute(
+      page,
+      `/sproutWebPage?url=${encodeURIComponent(`${app.url}/__dev/web_pages/sprout`)}&sproutIdAlias=alias-1`,
+    );
+    const frame = await (
+      await page.waitForSelector('[data-testid="kelvo-web-view"] iframe', { state: "attached" })
+    ).contentFrame();
     await frame?.locator("#share").click();
     await page.getByAltText("发芽海报").waitFor();
     await saveShot(page, `web_container_sprout_share_${scheme}`);
@@ -129,7 +148,11 @@ describe("package update", () => {
     await control("/__dev/web_packages", {
       appId: PACKAGE,
       version: "2.0.0",
-      files: { "index.html": source("index.html").replace(">1.0.0<", ">2.0.0<"), "app.js": source("app.js"), "style.css": source("style.css") },
+      files: {
+        "index.html": source("index.html").replace(">1.0.0<", ">2.0.0<"),
+        "app.js": source("app.js"),
+        "style.css": source("style.css"),
+      },
     });
     await pushRoute(page, `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/home")}`);
     const frame = await packageFrame(page);
@@ -153,25 +176,65 @@ describe("bridge page script in Chromium", () => {
     );
     const frames = () => page.frames().filter((f) => f !== page.mainFrame());
     await page.waitForFunction(() => document.querySelectorAll("iframe").length === 2);
-    await expect.poll(async () => (await Promise.all(frames().map((f) => f.evaluate(() => "__kelvoBridgeForward__" in window)))).every(Boolean)).toBe(true);
-    for (const f of frames()) await f.evaluate(() => (window as unknown as { __kelvoBridgeForward__(m: object, t: string): void }).__kelvoBridgeForward__({ name: "ui.alert", seqid: "1", data: {} }, "zefra"));
+    await expect
+      .poll(async () =>
+        (await Promise.all(frames().map((f) => f.evaluate(() => "__kelvoBridgeForward__" in window)))).every(
+          Boolean,
+        ),
+      )
+      .toBe(true);
+    for (const f of frames())
+      await f.evaluate(() =>
+        (window as unknown as { __kelvoBridgeForward__(m: object, t: string): void }).__kelvoBridgeForward__(
+          { name: "ui.alert", seqid: "1", data: {} },
+          "zefra",
+        ),
+      );
     await page.waitForFunction(() => (window as unknown as { calls: unknown[] }).calls.length === 2);
-    const calls = await page.evaluate(() => (window as unknown as { calls: { from: string; call: { __kelvoBridgeFrameId: string } }[] }).calls);
-    expect(calls.map((c) => c.call)).toMatchObject([{ __t: "zefra", seqid: "1" }, { __t: "zefra", seqid: "1" }]);
+    const calls = await page.evaluate(
+      () =>
+        (window as unknown as { calls: { from: string; call: { __kelvoBridgeFrameId: string } }[] }).calls,
+    );
+    expect(calls.map((c) => c.call)).toMatchObject([
+      { __t: "zefra", seqid: "1" },
+      { __t: "zefra", seqid: "1" },
+    ]);
     const idOf = (name: string) => calls.find((c) => c.from === name)!.call.__kelvoBridgeFrameId;
     expect(idOf("a")).not.toBe(idOf("b"));
     // Frame b forges a reply to frame a; then the main window sends the real ones.
-    const [frameA, frameB] = [page.frame({ url: /srcdoc/ })!, frames()[1]!];
-    void frameA;
-    await frameB.evaluate((id) => parent.frames[0]!.postMessage({ __kelvoBridgeReply: 1, frameId: id, protocol: "zefra", payload: JSON.stringify({ seqid: "1", data: { forged: true } }) }, "*"), idOf("a"));
+    const frameB = frames()[1]!;
+    await frameB.evaluate(
+      (id) =>
+        parent.frames[0]!.postMessage(
+          {
+            __kelvoBridgeReply: 1,
+            frameId: id,
+            protocol: "zefra",
+            payload: JSON.stringify({ seqid: "1", data: { forged: true } }),
+          },
+          "*",
+        ),
+      idOf("a"),
+    );
     for (const name of ["a", "b"]) {
-      await page.evaluate(frameReplyScript(idOf(name), "zefra", JSON.stringify({ seqid: "1", data: { status_code: 0, status_msg: "", data: { to: name } } })));
+      await page.evaluate(
+        frameReplyScript(
+          idOf(name),
+          "zefra",
+          JSON.stringify({ seqid: "1", data: { status_code: 0, status_msg: "", data: { to: name } } }),
+        ),
+      );
     }
-    const got = async (index: number) => frames()[index]!.evaluate(() => (window as unknown as { got: unknown[] }).got);
+    const got = async (index: number) =>
+      frames()[index]!.evaluate(() => (window as unknown as { got: unknown[] }).got);
     await expect.poll(() => got(1)).toHaveLength(1);
     await expect.poll(() => got(0)).toHaveLength(1);
-    expect(await got(0)).toEqual([{ seqid: "1", data: { status_code: 0, status_msg: "", data: { to: "a" } } }]);
-    expect(await got(1)).toEqual([{ seqid: "1", data: { status_code: 0, status_msg: "", data: { to: "b" } } }]);
+    expect(await got(0)).toEqual([
+      { seqid: "1", data: { status_code: 0, status_msg: "", data: { to: "a" } } },
+    ]);
+    expect(await got(1)).toEqual([
+      { seqid: "1", data: { status_code: 0, status_msg: "", data: { to: "b" } } },
+    ]);
     await context.close();
   });
 });
