@@ -157,6 +157,18 @@ describe("firmware upgrade tip sheet", () => {
     expect(rig.pending()).toBeUndefined();
   });
 
+  it("catches a cached image with wrong bytes and deletes it, so the next try downloads afresh", async () => {
+    const rig = await sheetRig([0, 2, 5]);
+    await rig.files.writeBytes("/tmp/ota_firmware_0.2.6.bin", Uint8Array.of(9, 9, 9, 9, 9));
+    await rig.controller.startUpgrade();
+    expect(rig.controller.view.state).toBe("upgradeFail");
+    expect(rig.card.ota.commands).toEqual([]);
+    expect(await rig.files.exists("/tmp/ota_firmware_0.2.6.bin")).toBe(false);
+    await rig.controller.startUpgrade();
+    await vi.waitFor(() => expect(rig.log).toContain("close"), { timeout: 5000 });
+    expect(rig.card.ota.applied).toBe(true);
+  });
+
   it("rolls a disconnection during the transfer back: failure view, record deleted, sync given back", async () => {
     const rig = await sheetRig([0, 2, 5]);
     rig.card.ota.dropLinkAtBytes = 400;
