@@ -106,6 +106,11 @@ describe.each(["light", "dark"] as const)("the user's area (%s)", (scheme) => {
     await settings.getByRole("button", { name: /微信小程序/ }).click();
     await page.getByTestId("mini-program-code").locator("img").waitFor();
     await saveShot(page, `mine-mini-program-${scheme}`);
+    // The browser's album is a download of the captured code.
+    const download = page.waitForEvent("download");
+    await page.getByRole("button", { name: /保存二维码/ }).click();
+    expect((await download).suggestedFilename()).toMatch(/^kelvo_qrcode_\d+\.png$/);
+    await page.getByRole("status").filter({ hasText: "二维码已保存到相册" }).waitFor();
     await page.getByRole("button", { name: "我知道了" }).click();
     await page.getByTestId("mini-program-code").waitFor({ state: "detached" });
     await settings.getByRole("button", { name: /网页端/ }).click();

@@ -1,7 +1,8 @@
-import { debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
+import { capturePng, debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { RequestQrcodeInfo } from "../../request/http/request_search";
+import { albumSaved, shareFacilities } from "../../services/share/share_facilities";
 import { Toast } from "../../utils/toast";
 import { MineIcon } from "./mine_icons";
 import { MineLinks } from "./mine_links";
@@ -47,8 +48,22 @@ function MiniprogramGuideSheet({ close }: { close: () => void }) {
       open = false;
     };
   }, []);
-  // Saving to the photo album needs the native album; the browser has none.
-  const save = () => Toast.show(qrcode ? "保存错误 相册不可用" : "保存错误 二维码尚未加载");
+  const code = useRef<HTMLDivElement>(null);
+  const save = async () => {
+    try {
+      if (!qrcode || !code.current) throw new Error("二维码尚未加载");
+      const bytes = await capturePng(code.current, 2);
+      const answer = await shareFacilities.instance.album.saveImage(bytes, `kelvo_qrcode_${Date.now()}`);
+      if (albumSaved(answer)) {
+        Toast.show("二维码已保存到相册");
+        return;
+      }
+      const message = (answer as { errorMessage?: unknown } | undefined)?.errorMessage;
+      Toast.show(`保存失败：${typeof message === "string" && message !== "" ? message : "未知错误"}`);
+    } catch (error) {
+      Toast.show(`保存错误 ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
   return (
     <Frame
       title="Zefra大脑小程序"
@@ -60,14 +75,14 @@ function MiniprogramGuideSheet({ close }: { close: () => void }) {
         </>
       }
     >
-      <div className="mine-guide-code" data-testid="mini-program-code">
+      <div className="mine-guide-code" data-testid="mini-program-code" ref={code}>
         {qrcode ? (
           <img src={qrcode} alt="小程序码" />
         ) : (
           <span className="mine-spinner" role="status" aria-label="加载中" />
         )}
       </div>
-      <button type="button" className="mine-guide-pill" onClick={save}>
+      <button type="button" className="mine-guide-pill" onClick={() => void save()}>
         保存二维码
       </button>
     </Frame>
