@@ -1,13 +1,15 @@
 import { HttpClient, md5HexOfBytes, systemServices, writeTar } from "@kelvo/platform";
 import { NodeByteDownloadClient, NodeHttpTransport } from "@kelvo/platform/node";
-import { LocalHttpServer, statusAnswer } from "@kelvo/platform/testing";
+import { FakeAppLifecycle, LocalHttpServer, statusAnswer } from "@kelvo/platform/testing";
 import { gzipSync } from "fflate";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { H5PackageLifecycle } from "./h5_package_lifecycle";
 import {
   BATCH_CHECK_KEY,
   H5PackageUpdater,
   isAllowedSource,
   type PackageUpdateSettings,
+  THROTTLE_MS,
 } from "./h5_package_update";
 import { PackageConfig } from "./package_config";
 import { packageRig } from "./web_package_test_support";
@@ -254,5 +256,29 @@ describe("package remote update", () => {
     }));
     expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(false);
     expect(await pageText(r.files)).toBe("old");
+  });
+
+  it("attach asks at once even inside the throttle window; two resumes within 2 h ask once", async () => {
+    const r = await rig();
+    serve(() => ({ errCode: 0, data: [] }));
+    const posts = () => server.requests.filter((q) => q.method === "POST").length;
+    const lifecycle = new FakeAppLifecycle();
+    const watcher = new H5PackageLifecycle(r.updater, lifecycle);
+    r.prefs.set(BATCH_CHECK_KEY, r.clock.now);
+    const before = posts();
+    watcher.attach();
+    watcher.attach();
+    await expect.poll(posts).toBe(before + 1);
+    await expect.poll(() => r.prefs.get(BATCH_CHECK_KEY)).toBe(r.clock.now);
+    r.clock.now += THROTTLE_MS;
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    await expect.poll(posts).toBe(before + 2);
+    await expect.poll(() => r.prefs.get(BATCH_CHECK_KEY)).toBe(r.clock.now);
+    lifecycle.set("resumed");
+    serve(() => ({ errCode: 0, data: [] }));
+    r.clock.now += 1;
+    await r.updater.checkUpdateFromRemote();
+    expect(posts()).toBe(before + 2);
   });
 });
