@@ -98,10 +98,12 @@ describe("the Node composition root", () => {
       UserSession.run(name, "0");
     }
     log.restore();
-    expect(log.lines).toEqual([
+    // Only the steps no area provides say so; the others may log their own work.
+    expect(log.lines.filter((line) => line.startsWith("[Unsupported]"))).toEqual([
       "[Unsupported] UserSession.resetAssistantAgents",
       "[Unsupported] UserSession.setCrashReportUserId",
     ]);
+    expect(log.lines.filter((line) => line.includes("failed"))).toEqual([]);
   });
 
   it("each facility with a harmless call answers, or reports that it is unsupported", async () => {

@@ -80,4 +80,14 @@ describe("CachedImageLoader", () => {
     await instance.load({ url });
     expect(hits).toEqual(["/d.png", "/d.png"]);
   });
+
+  it("clears every image, so each is downloaded again", async () => {
+    const { instance } = loader();
+    await instance.load({ url: `${base}/e.png` });
+    await instance.load({ url: `${base}/f.png`, decodeWidth: 40 });
+    instance.clear();
+    expect(instance.peek({ url: `${base}/e.png` })).toBeUndefined();
+    await instance.load({ url: `${base}/e.png` });
+    expect(hits).toEqual(["/e.png", "/f.png", "/e.png"]);
+  });
 });

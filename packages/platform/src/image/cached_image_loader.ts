@@ -79,6 +79,12 @@ export class CachedImageLoader {
     }
   }
 
+  /** Forgets every downloaded and decoded image. */
+  clear(): void {
+    this.downloads.clear();
+    for (const key of [...this.memory.keys()]) this.forget(key);
+  }
+
   private download({ url, cacheKey = url }: CachedImageRequest): Promise<Blob | null> {
     let pending = this.downloads.get(cacheKey);
     if (!pending) {

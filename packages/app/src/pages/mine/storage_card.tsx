@@ -1,4 +1,4 @@
-import { debugLog, loading, storageTree, useNavigator } from "@kelvo/platform";
+import { cachedImageLoader, debugLog, loading, storageTree, useNavigator } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { DialogUtil } from "../../utils/dialog_util";
@@ -76,10 +76,17 @@ export function LocalStorageCard() {
     } catch (error) {
       debugLog(`[Mine] cleanup failed: ${String(error)}`);
     }
+    let imageCacheFailed = false;
+    try {
+      cachedImageLoader.instance.clear();
+    } catch {
+      imageCacheFailed = true;
+    }
     loading.instance.dismiss();
     await Promise.all([loadFiles(), loadAudio(true)]);
-    if (result.failedCount > 0) {
-      Toast.show(`已清理 ${formatBytes(result.deletedBytes)}，${result.failedCount} 项未能清理`);
+    const failures = result.failedCount + (imageCacheFailed ? 1 : 0);
+    if (failures > 0) {
+      Toast.show(`已清理 ${formatBytes(result.deletedBytes)}，${failures} 项未能清理`);
     } else {
       Toast.show(result.deletedBytes < 1 ? "缓存已清理" : `已清理 ${formatBytes(result.deletedBytes)}`);
     }
