@@ -1,4 +1,5 @@
 import {
+  appLifecycle,
   argbToCss,
   debugLog,
   isOwnPage,
@@ -84,6 +85,16 @@ export function PackageWebPage(props: PackageWebPageProps) {
   const latest = useRef({ props, scope, dark });
   latest.current = { props, scope, dark };
   const bands = useMemo(() => new WebHScrollController(), []);
+  const recovering = useRef(false);
+  const recover = (view: WebView, line: string) => {
+    if (recovering.current) return;
+    recovering.current = true;
+    debugLog(line);
+    setWebLoading(true);
+    void view.reload().finally(() => {
+      recovering.current = false;
+    });
+  };
   const resolvedAppId = PackageConfig.lookupAny(appid)?.appId ?? appid;
   const background = props.backgroundColor ?? (dark ? "#000000" : "#ffffff");
 
@@ -256,6 +267,23 @@ export function PackageWebPage(props: PackageWebPageProps) {
       void bridgeRef.current?.sendToH5("agent.show", {});
     }
   }, [visible]);
+
+  // Back in the foreground: a page that does not answer "1+1" within 3 s is loaded again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one subscription for the page's life
+  useEffect(() => {
+    const subscription = appLifecycle.instance.changes.listen((state) => {
+      const view = viewRef.current;
+      if (state !== "resumed" || !view || !mounted.current || recovering.current) return;
+      void view.evaluate("1+1", 3000).then(
+        (result) => {
+          if (String(result) !== "2")
+            recover(view, `resumed ping failed (result=${String(result)}), recover`);
+        },
+        (pingError: unknown) => recover(view, `resumed ping threw ${String(pingError)}, recover`),
+      );
+    });
+    return () => subscription.cancel();
+  }, []);
 
   useEffect(() => () => bands.dispose(), [bands]);
 

@@ -1,0 +1,70 @@
+import { HttpClient, NodeWebViewHost, systemServices } from "@kelvo/platform";
+import { FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/testing";
+import { render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { BRIDGE_HANDLER } from "../bridge/kelvo_js_bridge";
+import { H5PackageLifecycle } from "../package/h5_package_lifecycle";
+import { H5PackageUpdater } from "../package/h5_package_update";
+import { packageRig } from "../package/web_package_test_support";
+import { webContainer } from "../web_container_services";
+import { PackageWebPage } from "./package_web_page";
+
+const ID = "aa00";
+
+function install(evaluator: (script: string) => unknown = () => undefined) {
+  installFakeSystemServices();
+  const rig = packageRig({ containerVersion: "1", packages: [{ appId: ID, appName: "demoPkg" }] }, [
+    { name: `${ID}/index.html`, text: "<p>demo</p>" },
+  ]);
+  systemServices.override({ files: rig.files, assets: rig.assets });
+  const host = new NodeWebViewHost(evaluator);
+  // Settings without any allowed host: the single check asks nobody and says false.
+  const updater = new H5PackageUpdater(rig.manager, {
+    http: new HttpClient({ connectTimeoutMs: 1, receiveTimeoutMs: 1, sendTimeoutMs: 1 }),
+    downloads: { followsRedirects: true, get: () => Promise.reject(new Error("no downloads here")) },
+    prefs: { getInt: () => 0, putInt: () => {}, getString: () => "id", putString: () => {} },
+    settings: () => ({ updateBase: "https://pkg.invalid", allowedHosts: [], httpOrigins: [] }),
+    appVersion: async () => "1.0.0",
+    now: () => 1,
+  });
+  const lifecycle = new FakeAppLifecycle();
+  webContainer.override({
+    manager: rig.manager,
+    updater,
+    host,
+    lifecycle: new H5PackageLifecycle(updater, lifecycle),
+  });
+  return { host, lifecycle };
+}
+
+afterEach(() => {
+  webContainer.reset();
+  systemServices.reset();
+});
+
+describe("PackageWebPage", () => {
+  it("an app id nobody registered shows the no-package text", async () => {
+    install();
+    render(<PackageWebPage appid="nope" />);
+    expect(await screen.findByText("未找到 appid=nope 的可用包（既无内置也无云端 URL）")).toBeTruthy();
+  });
+
+  it("opened by name: loads the entry with its route under its own folder, the bridge before the load", async () => {
+    const { host } = install();
+    render(<PackageWebPage appid="demoPkg" path="list" />);
+    await expect
+      .poll(() => host.last?.currentUrl)
+      .toBe(`file:///documents/web_packages_bundled/${ID}/index.html#/list`);
+    const view = host.last!;
+    expect(view.handlerNames).toContain(BRIDGE_HANDLER);
+    expect(view.options.ownPages.packageRoot).toBe(`file:///documents/web_packages_bundled/${ID}/`);
+    expect(view.options.userScripts.map((script) => script.mainFrameOnly)).toEqual([false]);
+    expect(view.agent).toContain("/KelvoApp (Hidebar)");
+    expect(
+      await view.options.callbacks.decideNavigation?.(
+        "file:///documents/web_packages_bundled/other/index.html",
+        true,
+      ),
+    ).toBe("cancel");
+  });
+});
