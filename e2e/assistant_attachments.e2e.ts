@@ -135,16 +135,30 @@ describe.each([
     await page.getByText("图片 大图.png 超过 1MB 大小限制").waitFor();
     expect(await page.getByTestId("attachment-card").count()).toBe(2);
 
-    // the camera: Chromium's test pattern, one shot, back in the composer as an image tile
+    // the camera: Chromium's test pattern; two shots in the edit page, one deleted, the other confirmed into the composer
     await page.getByTestId("attachment-add").click();
     await page.getByTestId("attachment-menu-camera").click();
+    const shoot = async () => {
+      await page.getByTestId("camera-preview").waitFor();
+      await expect
+        .poll(() => page.getByTestId("camera-preview").evaluate((v) => (v as HTMLVideoElement).videoWidth))
+        .toBeGreaterThan(0);
+      await page.getByTestId("camera-shutter").click();
+      await page.getByTestId("camera-edit-page").waitFor();
+    };
     await page.getByTestId("camera-preview").waitFor();
-    await expect
-      .poll(() => page.getByTestId("camera-preview").evaluate((v) => (v as HTMLVideoElement).videoWidth))
-      .toBeGreaterThan(0);
     await saveShot(page, `attachments-camera-${scheme}`);
-    await page.getByTestId("camera-shutter").click();
-    await page.getByTestId("camera-capture-page").waitFor({ state: "detached" });
+    await shoot();
+    await page.getByTestId("camera-edit-photo").waitFor();
+    await page.getByTestId("camera-edit-add").click();
+    await shoot();
+    await expect.poll(() => page.getByTestId("camera-edit-thumb").count()).toBe(2);
+    await settled(page);
+    await saveShot(page, `attachments-camera-strip-${scheme}`);
+    await page.getByTestId("camera-edit-delete").click();
+    await expect.poll(() => page.getByTestId("camera-edit-thumb").count()).toBe(0);
+    await page.getByTestId("camera-edit-confirm").click();
+    await page.getByTestId("camera-edit-page").waitFor({ state: "detached" });
     const tile = page.getByTestId("attachment-image");
     await tile.waitFor();
     await expect.poll(() => tile.getAttribute("data-status"), { timeout: 15_000 }).toBe("completed");

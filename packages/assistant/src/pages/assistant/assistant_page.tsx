@@ -36,8 +36,9 @@ import { useAssistantConversation } from "./use_assistant_conversation";
 import { AskUserReplies } from "./widgets/chat/ask_user_reply";
 import { ChatMessageTile } from "./widgets/chat/chat_message_tile";
 import { AssistantChatHeaderEntry } from "./widgets/header/assistant_chat_header_entry";
+import { AIAttachmentSheetLocalFilesUtil } from "./widgets/attachments/ai_attachment_sheet_local_files_util";
 import { InputBarBloc } from "./widgets/input_bar/bloc/input_bar_bloc";
-import { InputBarInitialized } from "./widgets/input_bar/bloc/input_bar_event";
+import { FilesAdded, InputBarInitialized } from "./widgets/input_bar/bloc/input_bar_event";
 import { InputBar } from "./widgets/input_bar/input_bar";
 
 export interface AssistantPageProps {
@@ -440,6 +441,24 @@ export function AssistantPage(props: AssistantPageProps) {
                 prefillVersion={prefill.version}
                 shortcutEntryParams={entryParams}
                 shortcutAgentId={props.agentId}
+                onOpenCamera={() => {
+                  // photos taken in the camera edit page join this composer and upload at once
+                  const composer = inputBloc;
+                  void import("../../router/zf_navigator_utils").then(({ ZFNavigatorUtils }) =>
+                    ZFNavigatorUtils.push(navigator, "/assistant/camera/confirm", {
+                      arguments: {
+                        assistantBloc: bloc,
+                        limitBaseFiles: composer.state.files,
+                        shortcutAgentId: props.agentId,
+                        onConfirm: (files: readonly InputEntity[]) => {
+                          if (composer.isClosed) return;
+                          composer.add(new FilesAdded([...files]));
+                          void AIAttachmentSheetLocalFilesUtil.uploadPendingEntities(files);
+                        },
+                      },
+                    }),
+                  );
+                }}
               />
             )}
           </div>

@@ -134,6 +134,8 @@ export class InputBarBloc extends Bloc<InputBarEvent, InputBarState> {
   private closedFlag = false;
   private readonly subscriptions: { cancel(): void }[] = [];
   private readonly uploadListeners = new Map<LocalUploadEntity, () => void>();
+  /** Attachments passed to another composer: their uploads outlive this one. */
+  private readonly handedOver = new WeakSet<object>();
   readonly shortcuts: ShortcutRefresher;
 
   constructor(
@@ -921,6 +923,12 @@ export class InputBarBloc extends Bloc<InputBarEvent, InputBarState> {
     );
   }
 
+  /** The current attachments, kept alive when this composer closes (another one takes them). */
+  handOver(): InputEntity[] {
+    for (const file of this.state.files) this.handedOver.add(file);
+    return [...this.state.files];
+  }
+
   override async close(): Promise<void> {
     if (this.closedFlag) return;
     this.closedFlag = true;
@@ -932,7 +940,8 @@ export class InputBarBloc extends Bloc<InputBarEvent, InputBarState> {
     for (const remove of this.uploadListeners.values()) remove();
     this.uploadListeners.clear();
     for (const file of this.state.files) {
-      if (file instanceof LocalUploadEntity && file.status !== "completed") file.discard();
+      if (file instanceof LocalUploadEntity && file.status !== "completed" && !this.handedOver.has(file))
+        file.discard();
     }
     await this.asrSession.dispose();
     for (const subscription of this.subscriptions.splice(0)) subscription.cancel();
