@@ -25,6 +25,7 @@ import { DateUtil } from "../../utils/date_util";
 import { ShareUtil } from "../../utils/share_util";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { assetUrl } from "../../widgets/asset_image";
+import { TotalCountTag } from "../assistant/widgets/loading/total_count_tag";
 import { openTopic } from "../knowledge/open_topic";
 import { appPosterActions, capturePoster } from "./poster_actions";
 import {
@@ -285,23 +286,7 @@ export function ShareNoteSingleImgPage({ note, authorName }: { note: NoteItemEnt
           <div style={{ borderRadius: 12, overflow: "hidden", marginBottom: 18 }}>
             <PosterImage url={first.url} />
           </div>
-          {images.length > 1 && (
-            <div
-              className="poster-count"
-              style={{
-                position: "absolute",
-                top: 18,
-                right: 18,
-                padding: "2px 8px",
-                borderRadius: 12,
-                background: "rgba(0,0,0,0.45)",
-                color: "#ffffff",
-                fontSize: 13,
-              }}
-            >
-              共{images.length}张
-            </div>
-          )}
+          {images.length > 1 && <TotalCountTag count={images.length} size="big" />}
         </div>
       )}
       <div style={{ padding: "0 15px" }}>

@@ -3,6 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { KelvoAppBar } from "../../../../widgets/kelvo_app_bar";
 import { KelvoButton } from "../../../../widgets/kelvo_button";
+import { StepRow } from "../../../assistant/widgets/loading/step_row";
 import {
   type BookRecognitionInput,
   BookRecognitionSession,
@@ -62,29 +63,24 @@ function RecognitionBody({ view, onRetry, onSkip, onConfirm, onClose }: BodyProp
       )}
       {view.steps.length > 0 && (
         <ol className="kelvo-book-recognition__steps" aria-label="生成进度">
-          {view.steps.map((step, index) => (
-            <li
+          {view.steps.map((step, index) => {
+            const active = view.steps.findIndex((each) => each.loading);
+            return (
               // the three steps keep their places
               // biome-ignore lint/suspicious/noArrayIndexKey: fixed positions
-              key={index}
-              className={
-                step.loading
-                  ? "kelvo-book-recognition__step kelvo-book-recognition__step--loading"
-                  : "kelvo-book-recognition__step"
-              }
-              aria-busy={step.loading || undefined}
-            >
-              <span className="kelvo-book-recognition__mark" />
-              <span>
-                <span style={{ color: argbToCss(colors.titleColor) }}>{step.title}</span>
-                {step.desc !== "" && (
-                  <span className="kelvo-book-recognition__hint" style={{ display: "block", ...muted }}>
-                    {step.desc}
-                  </span>
-                )}
-              </span>
-            </li>
-          ))}
+              <li key={index} aria-busy={step.loading || undefined}>
+                <StepRow
+                  title={step.title}
+                  desc={step.desc}
+                  isDone={active === -1 ? view.phase === "done" : index < active}
+                  isActive={step.loading}
+                  isFailed={view.phase === "failed"}
+                  isLast={index === view.steps.length - 1}
+                  shimmer={step.loading}
+                />
+              </li>
+            );
+          })}
         </ol>
       )}
       {view.book && view.phase !== "done" && (
