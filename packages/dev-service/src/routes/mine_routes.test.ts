@@ -6,20 +6,18 @@ import { RequestQrcodeInfo } from "@kelvo/app/src/request/http/request_search";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import { Method } from "@kelvo/assistant";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
+import {
+  connectApp,
+  postControl,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
 
 let running: TestService;
 let uid = 0;
 
-async function control(path: string, body: object): Promise<void> {
-  const answer = await fetch(new URL(path, running.service.url), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await answer.json()) as { h: { c: number; e: string } };
-  if (envelope.h.c !== 0) throw new Error(envelope.h.e);
-}
+const control = (path: string, body: object) => postControl(running.service.url, path, body);
 
 const placement = (id: string, image: string | undefined, slot = "banner") => ({
   id,

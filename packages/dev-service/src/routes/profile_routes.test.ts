@@ -10,6 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import {
   connectApp,
   endpointsOf,
+  postControl,
   signInBySms,
   startTestService,
   type TestService,
@@ -18,15 +19,7 @@ import {
 let running: TestService;
 let uid = 0;
 
-async function control(body: object): Promise<void> {
-  const answer = await fetch(new URL("/__dev/profile", running.service.url), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await answer.json()) as { h: { c: number; e: string } };
-  if (envelope.h.c !== 0) throw new Error(envelope.h.e);
-}
+const control = (body: object) => postControl(running.service.url, "/__dev/profile", body);
 
 /** One visit of the settings page: its editor over the real requests, with what it said and reported. */
 function visit({ announce = true, avatar }: { announce?: boolean; avatar?: AvatarSource } = {}) {

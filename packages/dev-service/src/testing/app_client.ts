@@ -53,6 +53,22 @@ export function endpointsOf(origin: string): EndpointSet {
   };
 }
 
+/** Posts to one of the service's test controls ("/__dev/…"); answers the envelope's content, throws on a refusal. */
+export async function postControl<T = Record<string, unknown>>(
+  origin: string,
+  path: string,
+  body: unknown,
+): Promise<T> {
+  const answer = await fetch(new URL(path, origin), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await answer.json()) as { h: { c: number; e?: string }; c?: unknown };
+  if (!answer.ok || envelope.h.c !== 0) throw new Error(`control refused: ${envelope.h.e ?? answer.status}`);
+  return envelope.c as T;
+}
+
 /** The app's transport (fresh preferences and tokens) aimed at the service, as start-up sets it up. */
 export async function connectApp(origin: string): Promise<void> {
   SpUtil.configureBackends(memoryPreferenceBackends());

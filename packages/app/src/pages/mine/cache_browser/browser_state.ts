@@ -39,20 +39,25 @@ export interface BrowserState {
   readonly audioTabIndex: number;
 }
 
-export const initialBrowserState: BrowserState = {
-  loading: true,
-  deleting: false,
-  scanId: 0,
+/** What a screen without a scan holds: nothing to show and nothing to delete. */
+const NO_SCAN = {
   roots: [],
   totalBytes: 0,
   audioFilesByPrefix: new Map(),
   audioBytesByPrefix: new Map(),
-  manageablePaths: new Set(),
-  pendingPaths: new Set(),
+  manageablePaths: new Set<string>(),
+  pendingPaths: new Set<string>(),
   audioBytes: 0,
   otherBytes: 0,
   oldAudioFiles: [],
   oldAudioBytes: 0,
+} satisfies Partial<BrowserState>;
+
+export const initialBrowserState: BrowserState = {
+  ...NO_SCAN,
+  loading: true,
+  deleting: false,
+  scanId: 0,
   selectionMode: false,
   selectedPaths: new Set(),
   sortMode: "time",
@@ -102,22 +107,9 @@ export function withScan(
   };
 }
 
-/** A failed scan: nothing to show, and nothing to delete. */
+/** A failed scan leaves the screen empty. */
 export function withoutScan(state: BrowserState): BrowserState {
-  return {
-    ...state,
-    roots: [],
-    totalBytes: 0,
-    audioFilesByPrefix: new Map(),
-    audioBytesByPrefix: new Map(),
-    manageablePaths: new Set(),
-    pendingPaths: new Set(),
-    audioBytes: 0,
-    otherBytes: 0,
-    oldAudioFiles: [],
-    oldAudioBytes: 0,
-    loading: false,
-  };
+  return { ...state, ...NO_SCAN, loading: false };
 }
 
 export function withoutSelection(state: BrowserState): BrowserState {
