@@ -143,7 +143,9 @@ describe("limits of a fresh installation", () => {
 describe("image limit", () => {
   it("9 images held by the opener allow one shot; the next add-more is refused with the limit", async () => {
     expect(await AIAttachmentSheetLocalFilesUtil.isImageLimitReached(images(9))).toBe(false);
-    expect(await AIAttachmentSheetLocalFilesUtil.isImageLimitReached([...images(9), ...images(1)])).toBe(true);
+    expect(await AIAttachmentSheetLocalFilesUtil.isImageLimitReached([...images(9), ...images(1)])).toBe(
+      true,
+    );
     expect(shown).toEqual(["图片数量已达到上限 10 张"]);
   });
 });
