@@ -141,7 +141,13 @@ describe.each([
     await page.getByRole("button", { name: "写作风格" }).click();
     await page.getByTestId("writing-persona-sheet").getByText("简洁明快").waitFor();
     await saveShot(page, `writing-persona-sheet-${scheme}`);
-    await page.getByTestId("writing-persona-row").first().click();
+    // the title opens the style's detail with its materials; the radio chooses it
+    await page.getByTestId("writing-persona-row").getByText("简洁明快").click();
+    const detail = page.getByTestId("writing-persona-detail");
+    await detail.getByText("范文.docx").waitFor();
+    await detail.getByText("DOCX · 2.00 KB").waitFor();
+    await saveShot(page, `writing-persona-detail-${scheme}`);
+    await detail.getByRole("button", { name: "使用风格" }).click();
     await page.getByText("已切换为「简洁明快」风格").waitFor();
     await page.getByTestId("writing-input-bar").getByRole("button", { name: "简洁明快" }).waitFor();
 

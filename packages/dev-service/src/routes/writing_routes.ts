@@ -679,6 +679,55 @@ export const writingRoutes: readonly Route[] = [
   },
   {
     method: "POST",
+    path: `${LOW}/style/v2/get`,
+    access: "user",
+    handle: guarded(async (context) => {
+      const id = text(bodyObject(context.body), "id", { max: 64 });
+      const mine = stateOf(context).personas.find((persona) => persona.id === id);
+      if (id === "team1")
+        return reply.ok({
+          basic_info: { title: "简洁明快", description: "短句为主，少用修饰。" },
+          files: [
+            { type: "link", url: "https://example.com/style", name: "" },
+            { type: "file", name: "范文.docx", file_type: "docx", file_size: "2048" },
+          ],
+        });
+      if (!mine) return reply.error(404, "风格不存在");
+      return reply.ok({ basic_info: mine.basic_info ?? {}, files: [] });
+    }),
+  },
+  {
+    method: "POST",
+    path: `${WEB}/style/v2/update`,
+    access: "user",
+    handle: guarded(async (context) => {
+      const body = bodyObject(context.body);
+      const id = text(body, "id", { max: 64 });
+      const mine = stateOf(context).personas.find((persona) => persona.id === id);
+      if (!mine) return reply.error(404, "风格不存在");
+      const info = isObject(body.basic_info) ? body.basic_info : {};
+      mine.basic_info = {
+        title: text(info, "title", { max: 100 }),
+        description: text(info, "description", { max: 2000 }),
+      };
+      return reply.ok({});
+    }),
+  },
+  {
+    method: "POST",
+    path: `${WEB}/style/v2/delete`,
+    access: "user",
+    handle: guarded(async (context) => {
+      const id = text(bodyObject(context.body), "id", { max: 64 });
+      const personas = stateOf(context).personas;
+      const at = personas.findIndex((persona) => persona.id === id);
+      if (at < 0) return reply.error(404, "风格不存在");
+      personas.splice(at, 1);
+      return reply.ok({});
+    }),
+  },
+  {
+    method: "POST",
     path: `${WEB}/writing/chat_room/file/list/v3/session`,
     access: "user",
     handle: guarded(async () => reply.ok({ artifact: [], publish: [], process: [], upload: [] })),

@@ -1,15 +1,11 @@
-import { argbToCss, type NavigatorState, useBlocState } from "@kelvo/platform";
+import { argbToCss, type NavigatorState, useBlocState, useNavigator } from "@kelvo/platform";
 import { showDialog, showSheet } from "@kelvo/platform/ui";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
 import type { WritingBloc } from "../bloc/writing_bloc";
-import {
-  CreateWritingStyle,
-  LoadWritingPersonas,
-  SelectWritingPersona,
-  StartWritingChat,
-} from "../bloc/writing_event";
+import { LoadWritingPersonas, SelectWritingPersona, StartWritingChat } from "../bloc/writing_event";
 import type { WritingPersona } from "../models/writing_state";
+import { showWritingPersonaDetailSheet, showWritingPersonaEditSheet } from "./writing_persona_detail_sheet";
 import { WritingSheetHeader } from "./writing_sheet_header";
 
 const STYLE_EXPERT = "Qorin风格";
@@ -44,30 +40,36 @@ export function WritingStyleRadio({ selected }: { selected: boolean }) {
   );
 }
 
-type Outcome = { kind: "select"; persona: WritingPersona } | { kind: "clear" } | { kind: "create" };
+type Outcome = { kind: "select"; persona: WritingPersona } | { kind: "clear" };
 
 function PersonaSheet({ bloc, close }: { bloc: WritingBloc; close: (outcome?: Outcome) => void }) {
   const state = useBlocState(bloc);
+  const navigator = useNavigator();
   const colors = useThemeExtension();
   const current = state.effectivePersonaId;
   const card = { borderRadius: 12, background: argbToCss(colors.bodyDetailBgColor), marginBottom: 10 };
   const row = (persona: WritingPersona, key: string) => (
-    <button
+    <div
       key={key}
-      type="button"
       data-testid="writing-persona-row"
-      onClick={() => close(persona.id === current ? { kind: "clear" } : { kind: "select", persona })}
-      style={{
-        ...card,
-        display: "flex",
-        alignItems: "center",
-        width: "100%",
-        padding: "12px 14px",
-        border: "none",
-        textAlign: "left",
-      }}
+      style={{ ...card, display: "flex", alignItems: "center", padding: "0 14px 0 0" }}
     >
-      <span style={{ flex: 1, minWidth: 0 }}>
+      <button
+        type="button"
+        onClick={() =>
+          void showWritingPersonaDetailSheet(navigator, bloc, persona).then((result) => {
+            if (result === "applied") close();
+          })
+        }
+        style={{
+          flex: 1,
+          minWidth: 0,
+          padding: "12px 0 12px 14px",
+          border: "none",
+          background: "transparent",
+          textAlign: "left",
+        }}
+      >
         <span
           style={{
             display: "block",
@@ -79,7 +81,7 @@ function PersonaSheet({ bloc, close }: { bloc: WritingBloc; close: (outcome?: Ou
             whiteSpace: "nowrap",
           }}
         >
-          {persona.title}
+          {persona.title} ›
         </span>
         {persona.description !== "" && (
           <span
@@ -96,9 +98,16 @@ function PersonaSheet({ bloc, close }: { bloc: WritingBloc; close: (outcome?: Ou
             {persona.description}
           </span>
         )}
-      </span>
-      <WritingStyleRadio selected={persona.id === current} />
-    </button>
+      </button>
+      <button
+        type="button"
+        aria-label={`选择${persona.title}`}
+        onClick={() => close(persona.id === current ? { kind: "clear" } : { kind: "select", persona })}
+        style={{ padding: 8, border: "none", background: "transparent" }}
+      >
+        <WritingStyleRadio selected={persona.id === current} />
+      </button>
+    </div>
   );
   const section = (title: string) => (
     <div style={{ margin: "6px 2px 8px", fontSize: 12, color: argbToCss(colors.secondaryInfoColor) }}>
@@ -138,7 +147,11 @@ function PersonaSheet({ bloc, close }: { bloc: WritingBloc; close: (outcome?: Ou
         {creator && (
           <button
             type="button"
-            onClick={() => close({ kind: "create" })}
+            onClick={() =>
+              void showWritingPersonaEditSheet(navigator, bloc, { createMember: creator }).then((created) => {
+                if (created === true) close();
+              })
+            }
             style={{
               ...card,
               display: "flex",
@@ -215,11 +228,6 @@ export async function showWritingPersonaSheet(navigator: NavigatorState, bloc: W
   });
   if (outcome === undefined || bloc.isClosed) return;
   const inSession = bloc.state.sessionPersonaId !== "";
-  if (outcome.kind === "create") {
-    const member = bloc.state.members.find((candidate) => candidate.name === STYLE_EXPERT);
-    if (member) bloc.add(new CreateWritingStyle(member, "", "", []));
-    return;
-  }
   if (inSession && !(await confirmNewSession(navigator, outcome.kind === "clear"))) return;
   if (outcome.kind === "clear") {
     bloc.add(inSession ? new StartWritingChat(undefined) : new SelectWritingPersona(undefined));

@@ -1,0 +1,34 @@
+import { describe, expect, it } from "vitest";
+import {
+  formatWritingFileSize,
+  parseWritingPersonaFiles,
+  writingPersonaFileMeta,
+} from "./writing_persona_detail_sheet";
+
+describe("style reference materials", () => {
+  it.each([
+    [0, ""],
+    [-5, ""],
+    [512, "512 B"],
+    [1536, "1.50 KB"],
+    [1_048_576, "1.00 MB"],
+    [1_073_741_824, "1.00 GB"],
+  ])("%i bytes read %s", (bytes, text) => {
+    expect(formatWritingFileSize(bytes)).toBe(text);
+  });
+
+  it("reads links, nameless files and sizes given as text; skips what is no object", () => {
+    const files = parseWritingPersonaFiles([
+      { type: "LiNk", url: "https://a.cn/x" },
+      {},
+      "not a file",
+      { type: "file", name: " 范文 ", file_type: "docx", file_size: "2048" },
+    ]);
+    expect(files.map((file) => [file.name, writingPersonaFileMeta(file)])).toEqual([
+      ["https://a.cn/x", "链接"],
+      ["参考资料", ""],
+      ["范文", "DOCX · 2.00 KB"],
+    ]);
+    expect(parseWritingPersonaFiles({ files: [] })).toEqual([]);
+  });
+});
