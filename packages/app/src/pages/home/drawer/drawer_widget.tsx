@@ -6,12 +6,13 @@ import {
   type JsonValue,
   useNavigator,
 } from "@kelvo/platform";
-import { Toast as AntToast, Dialog } from "antd-mobile";
+import { Toast as AntToast } from "antd-mobile";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { Global } from "../../../global_const";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { SpUtil } from "../../../utils/sp_util";
+import { AssistantHistoryWidget } from "../../assistant/widgets/history/assistant_history_widget";
 import { HomeShellRequests } from "../shell/home_shell_requests";
 import {
   type AssistantHistoryItem,
@@ -191,55 +192,6 @@ function guestGate(navigator: ReturnType<typeof useNavigator>, run: () => void):
   run();
 }
 
-async function conversationMenu(
-  item: AssistantHistoryItem,
-  list: ReturnType<typeof useConversationList>,
-): Promise<void> {
-  const { Dialog: Dialogs, ActionSheet } = await import("antd-mobile");
-  const shown = ActionSheet.show({
-    actions: [
-      { key: "pin", text: item.isPinned ? "取消置顶" : "置顶" },
-      { key: "rename", text: "重命名" },
-      { key: "delete", text: "删除", danger: true },
-    ],
-    cancelText: "取消",
-    onAction: async (action) => {
-      shown.close();
-      const refuse = (message: string) => AntToast.show(message || "操作失败");
-      if (action.key === "pin") {
-        const outcome = await HomeShellRequests.pinChat(item.id, !item.isPinned);
-        if (outcome.ok) list.pinned(item, !item.isPinned);
-        else refuse(outcome.message);
-      } else if (action.key === "rename") {
-        let title = item.title;
-        const confirmed = await Dialogs.confirm({
-          title: "重命名",
-          content: (
-            <input
-              defaultValue={item.title}
-              aria-label="新名称"
-              maxLength={100}
-              onChange={(event) => {
-                title = event.target.value;
-              }}
-              style={{ width: "100%", height: 36, fontSize: 15 }}
-            />
-          ),
-        });
-        if (!confirmed || title.trim() === "") return;
-        const outcome = await HomeShellRequests.renameChat(item.id, title.trim());
-        if (outcome.ok) list.renamed(item, title.trim());
-        else refuse(outcome.message);
-      } else if (action.key === "delete") {
-        if (!(await Dialog.confirm({ content: "确定删除这条对话吗？" }))) return;
-        const outcome = await HomeShellRequests.deleteChat(item.id);
-        if (outcome.ok) list.removed(item);
-        else refuse(outcome.message);
-      }
-    },
-  });
-}
-
 /** A header row's key: the conversation it heads (headers of one title may repeat on later pages). */
 function headerKey(rows: readonly ConversationRow[], index: number): string {
   const next = rows[index + 1];
@@ -281,7 +233,16 @@ function ConversationList() {
               type="button"
               className="more"
               aria-label="更多操作"
-              onClick={() => void conversationMenu(row.item, list)}
+              onClick={(event) =>
+                void AssistantHistoryWidget.showPopup(
+                  navigator,
+                  { x: event.clientX, y: event.clientY },
+                  row.item,
+                  () => list.removed(row.item),
+                  (title) => list.renamed(row.item, title),
+                  (pinned) => list.pinned(row.item, pinned),
+                )
+              }
             >
               ⋯
             </button>
