@@ -7,6 +7,7 @@ import {
   systemServices,
   type WebViewHost,
 } from "@kelvo/platform";
+import { ensureOmbriInitialized, ombriRequestBinding } from "../routes/ombri/ombri_bridge";
 import { SpUtil } from "../utils/sp_util";
 import { systemLinkShare, webContainerPorts } from "../web_container/adapters/web_container_ports";
 import { H5PackageLifecycle } from "../web_container/package/h5_package_lifecycle";
@@ -57,6 +58,7 @@ export function installWebContainer(facilities: WebContainerFacilities): void {
         return result.toMap();
       },
     },
+    assistant: { ensureStarted: ensureOmbriInitialized, requestBinding: ombriRequestBinding },
     noteSheets: {
       addToKnowledge: async (page, noteId) => {
         const { KnowledgeMoveSheet } = await import("../pages/knowledge_manager/knowledge_move_sheet");

@@ -1,8 +1,8 @@
 import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
 import { useMemo, useRef, useState } from "react";
-import { ensureOmbriInitialized } from "../routes/ombri/ombri_bridge";
-import { OmbriRouter } from "../routes/ombri_router";
+import { openAssistantComposer } from "../router/assistant_composer";
 import { useIsDark, useThemeExtension } from "../utils/theme_utils";
+import { webContainerPorts } from "./adapters/web_container_ports";
 import { adapterOf, CommandResult, isObject, type JsAdapter } from "./bridge/command_result";
 import { HybridWebScaffold } from "./hybrid/hybrid_web_scaffold";
 import {
@@ -149,7 +149,7 @@ function HybridPackageInputPage(props: HybridProps) {
     if (!scope || modal || !loaded) return;
     state.current.busy = true;
     try {
-      await OmbriRouter.openComposerSheet(scope.navigator, {
+      await openAssistantComposer(scope.navigator, {
         entryParams: { ...props.assistant.entryParams },
         files: [],
         from: source,
@@ -244,7 +244,7 @@ export const HybridWebRoutes = {
       return <SummaryTemplatePackagePage appid={props.appid} path={input.path} route={template} />;
     const journalList = isJournalList(name, input.path);
     if (input.nativeInputBar === "on" || (input.nativeInputBar === "unset" && journalList)) {
-      ensureOmbriInitialized();
+      webContainerPorts.instance.assistant.ensureStarted();
       return (
         <HybridPackageInputPage
           appid={props.appid}

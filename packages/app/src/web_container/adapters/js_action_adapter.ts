@@ -1,6 +1,5 @@
 import { joinPath, systemServices } from "@kelvo/platform";
 import { UrlUtil } from "../../router/url_util";
-import { ombriRequestBinding } from "../../routes/ombri/ombri_bridge";
 import { Toast } from "../../utils/toast";
 import {
   adapterOf,
@@ -142,7 +141,10 @@ async function bindStatus(c: CommandHandlerContext): Promise<string> {
   const page = c.pageContext;
   if (!page) return "failed";
   try {
-    const result = await ombriRequestBinding({ navigator: page.navigator, isShown: () => page.mounted });
+    const result = await webContainerPorts.instance.assistant.requestBinding({
+      navigator: page.navigator,
+      isShown: () => page.mounted,
+    });
     if (result.success) return "bound";
     return result.cancelReason === "userClosed" || result.cancelReason === "dismissed"
       ? "cancelled"

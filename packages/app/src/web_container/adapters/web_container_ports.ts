@@ -1,3 +1,4 @@
+import type { BindingResult, BindingScreen } from "@kelvo/assistant";
 import { FacilitySlot, type ShareOutcome, systemServices } from "@kelvo/platform";
 import type { BridgePageContext } from "../bridge/command_result";
 
@@ -35,9 +36,16 @@ export interface WebNoteSheets {
   addToBook(page: BridgePageContext, noteId: string): Promise<void>;
 }
 
+/** The assistant module as the bridge reaches it: its start-up and its account binding. */
+export interface WebAssistantPorts {
+  ensureStarted(): void;
+  requestBinding(screen: BindingScreen): Promise<BindingResult>;
+}
+
 export interface WebContainerPorts {
   readonly share: WebSharePorts;
   readonly noteSheets: WebNoteSheets;
+  readonly assistant: WebAssistantPorts;
 }
 
 export const webContainerPorts = new FacilitySlot<WebContainerPorts>("webContainerPorts");
