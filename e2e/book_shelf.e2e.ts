@@ -90,6 +90,22 @@ describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
     await list.getByText("0条笔记").waitFor();
     await saveShot(page, `book-note-list-${scheme}`);
 
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("photographs two pages of a book, prepares and recognises them into a note of the book", async () => {
+    phone += 1;
+    const { page } = await open(scheme, String(phone));
+    await pushRoute(page, "/bookList");
+    const shelf = page.getByTestId("book-shelf");
+    await shelf.getByText("添加书籍").click();
+    const search = page.getByTestId("book-search-page");
+    await search.getByRole("searchbox").fill("三体");
+    await search.getByRole("button", { name: "搜索", exact: true }).click();
+    await search.getByTestId("book-hit").first().getByRole("button", { name: "添加" }).click();
+    await shelf.getByText("三体", { exact: true }).click();
+    const list = page.getByTestId("book-note-list");
+    await list.getByText("刘慈欣").waitFor();
     await list.getByRole("button", { name: "继续拍书" }).click();
     const camera = page.getByTestId("book-camera");
     await camera.getByTestId("book-camera-preview").waitFor({ timeout: 15_000 });
@@ -122,7 +138,8 @@ describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
     await waitForTopRoute(page, "/bookList");
     await shelf.getByText("三体", { exact: true }).click();
     await page.getByTestId("book-note-list").getByText("三体笔记").waitFor();
+    await page.getByTestId("book-note-list").getByText("1条笔记").waitFor();
     await saveShot(page, `book-note-list-after-${scheme}`);
     expect(pageErrors(page)).toEqual([]);
-  });
+  }, 120_000);
 });

@@ -170,6 +170,7 @@ async function mixPage(context: RouteContext): Promise<Reply> {
     has_next: start + PAGE_SIZE < entries.length ? 1 : 0,
     directories: slice.flatMap((entry) => (entry.directory ? [entry.directory] : [])),
     resources: slice.flatMap((entry) => (entry.resource ? [entry.resource] : [])),
+    extend_data: { sub_resource_count: rows.length },
   });
 }
 

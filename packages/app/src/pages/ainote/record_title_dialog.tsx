@@ -6,6 +6,28 @@ import "./record_title.css";
 
 export const RECORD_TITLE_MAX = 100;
 
+/** The recording tools' dialog buttons: "取消" and the confirm button. */
+export function DialogButtons({
+  confirmText,
+  onCancel,
+  onConfirm,
+}: {
+  confirmText: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <div className="record-dialog-buttons">
+      <button type="button" onClick={onCancel}>
+        取消
+      </button>
+      <button type="button" className="primary" onClick={onConfirm}>
+        {confirmText}
+      </button>
+    </div>
+  );
+}
+
 function RecordTitleDialog({
   title,
   close,
@@ -30,21 +52,14 @@ function RecordTitleDialog({
       <div className="record-title-counter">
         {Array.from(text).length} / {RECORD_TITLE_MAX}
       </div>
-      <div className="record-dialog-buttons">
-        <button type="button" onClick={() => close(undefined)}>
-          取消
-        </button>
-        <button
-          type="button"
-          className="primary"
-          onClick={() => {
-            onConfirm(text.trim());
-            close(true);
-          }}
-        >
-          确认
-        </button>
-      </div>
+      <DialogButtons
+        confirmText="确认"
+        onCancel={() => close(undefined)}
+        onConfirm={() => {
+          onConfirm(text.trim());
+          close(true);
+        }}
+      />
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { pushDialog } from "@kelvo/assistant";
 import type { NavigatorState } from "@kelvo/platform";
 import { useRef, useState } from "react";
 import { graphemeLength, limitedEdit } from "../../../utils/grapheme_text";
+import { DialogButtons } from "../record_title_dialog";
 import "../record_title.css";
 import "./voice_tools.css";
 
@@ -50,21 +51,14 @@ function RenameDialog({
       <div className="record-title-counter">
         {graphemeLength(text)} / {NAME_LIMIT}
       </div>
-      <div className="record-dialog-buttons">
-        <button type="button" onClick={() => close(undefined)}>
-          取消
-        </button>
-        <button
-          type="button"
-          className="primary"
-          onClick={() => {
-            close(true);
-            onConfirm(text.trim());
-          }}
-        >
-          确定
-        </button>
-      </div>
+      <DialogButtons
+        confirmText="确定"
+        onCancel={() => close(undefined)}
+        onConfirm={() => {
+          close(true);
+          onConfirm(text.trim());
+        }}
+      />
     </div>
   );
 }

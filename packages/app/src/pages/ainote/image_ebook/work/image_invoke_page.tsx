@@ -309,6 +309,11 @@ function ImageInvokePage({
               onClick={() => setSelectedBookId("")}
             >
               <span>{"自动识别\n书籍"}</span>
+              {selectedBookId === "" && (
+                <span className="check" aria-hidden="true">
+                  ✓
+                </span>
+              )}
             </button>
             {recent.length === 0 ? (
               <div className="invoke-books-empty">还没有添加过书籍</div>
@@ -325,6 +330,11 @@ function ImageInvokePage({
                   >
                     <img src={coverOf(book.thumbnail)} alt="" />
                     <span className="title">{book.title}</span>
+                    {selectedBookId === book.id && (
+                      <span className="check" aria-hidden="true">
+                        ✓
+                      </span>
+                    )}
                   </button>
                 ))}
               </>
