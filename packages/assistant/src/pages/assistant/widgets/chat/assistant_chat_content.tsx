@@ -5,6 +5,7 @@ import { Toast } from "../../../../utils/toast";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { todoCardsFromMarkdown } from "../../models/todo_card_payload";
 import { TodoCardActions } from "../../todo_card_action";
+import { AnswerCardBlocProvider } from "../answer_cards/answer_card_scope";
 import { AssistantMarkdownSegmentBoundary } from "../markdown_widget/assistant_markdown_view";
 import { AssistantSelectionBackground } from "../markdown_widget/selection_background";
 import { type AssistantChatSegment, splitAssistantChatSegments } from "./assistant_chat_segments";
@@ -111,20 +112,22 @@ export interface AssistantChatContentProps {
 export function AssistantChatContent({ text, bloc, wrap }: AssistantChatContentProps) {
   const segments = useMemo(() => splitAssistantChatSegments(text), [text]);
   return (
-    <div data-testid="assistant-chat-content" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-      {segments.map((segment) => (
-        <div key={segment.id} data-segment={segment.id}>
-          {wrap(
-            segment.isCard ? (
-              <CardSegment segment={segment} bloc={bloc} />
-            ) : (
-              <AssistantChatBubble>
-                <AnswerMarkdown text={segment.text} prose />
-              </AssistantChatBubble>
-            ),
-          )}
-        </div>
-      ))}
-    </div>
+    <AnswerCardBlocProvider value={bloc}>
+      <div data-testid="assistant-chat-content" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+        {segments.map((segment) => (
+          <div key={segment.id} data-segment={segment.id}>
+            {wrap(
+              segment.isCard ? (
+                <CardSegment segment={segment} bloc={bloc} />
+              ) : (
+                <AssistantChatBubble>
+                  <AnswerMarkdown text={segment.text} prose />
+                </AssistantChatBubble>
+              ),
+            )}
+          </div>
+        ))}
+      </div>
+    </AnswerCardBlocProvider>
   );
 }

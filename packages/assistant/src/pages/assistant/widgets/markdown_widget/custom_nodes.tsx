@@ -4,8 +4,14 @@ import { CancelAiStudyKeyboardEvent } from "../../../../eventbus/assistant_event
 import { eventBus } from "../../../../eventbus/event_bus";
 import type { MdElement } from "../../../../markdown";
 import type { ModuleThemeColors } from "../../../../utils/theme_colors";
+import type { CreationCardPayload, LogCardPayload } from "../../models/creation_card_payload";
+import type { RecommendCardPayload } from "../../models/recommend_card_payload";
+import type { SproutCardPayload } from "../../models/sprout_card_payload";
+import { CreationCard, LogCard, SproutCard } from "../answer_cards/achievement_cards";
+import { RecommendCard } from "../answer_cards/recommend_card";
 import { showRefPagedSheet } from "../refs_widget/assistant_ref_views";
 import { typesetAnswerFormula } from "./answer_typesetting";
+import type { PayloadCardTag } from "./assistant_markdown_syntaxes";
 import { AssistantSelectionBoundary } from "./assistant_selection";
 import {
   CARD_KIND_LABELS,
@@ -189,9 +195,25 @@ function PayloadCardNode({ element, context }: { element: MdElement; context: No
   const bottom = context.compactCards ? 0 : (CARD_BOTTOM[element.tag] ?? 0);
   return (
     <CardFrame bottom={bottom} maxWidth={CARD_MAX_WIDTH[element.tag]}>
-      <CardStandIn kind={element.tag} />
+      <PayloadCardView tag={element.tag} card={card} />
     </CardFrame>
   );
+}
+
+/** The card view of a decoded payload; kinds without their own view yet draw a framed stand-in. */
+function PayloadCardView({ tag, card }: { tag: PayloadCardTag; card: unknown }) {
+  switch (tag) {
+    case "creation_card":
+      return <CreationCard payload={card as CreationCardPayload} />;
+    case "log_card":
+      return <LogCard payload={card as LogCardPayload} />;
+    case "sprout_card":
+      return <SproutCard payload={card as SproutCardPayload} />;
+    case "recommend_card":
+      return <RecommendCard payload={card as RecommendCardPayload} />;
+    default:
+      return <CardStandIn kind={tag} />;
+  }
 }
 
 function NoteCardNode({ element }: { element: MdElement }) {

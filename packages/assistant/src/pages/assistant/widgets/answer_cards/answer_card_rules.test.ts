@@ -1,0 +1,156 @@
+import { describe, expect, it } from "vitest";
+import { CreationCardPayload, LogCardPayload } from "../../models/creation_card_payload";
+import { RecommendCardPayload } from "../../models/recommend_card_payload";
+import { SproutCardPayload } from "../../models/sprout_card_payload";
+import {
+  creationContentOf,
+  creationPreviewLines,
+  creationTapOf,
+  logDateText,
+  logDetailArgs,
+  logMetaText,
+  normalizeSproutLine,
+  sproutIsPending,
+  sproutIsTaskMode,
+  sproutTapOf,
+} from "./achievement_card_rules";
+import {
+  formatRecommendCreateTime,
+  recommendLayoutOf,
+  recommendNoteStatusText,
+  recommendNoteTypeName,
+  showsBookshelfButton,
+} from "./recommend_card_rules";
+
+describe("recommend card", () => {
+  it.each([
+    [160, false, "note"],
+    [164, true, "knowledge"],
+    [730, false, "live"],
+    [65, true, "video"],
+    [65, false, "row"],
+    [2, false, "row"],
+  ])("product type %d (video chapter %s) takes the %s layout", (productType, isVideoChapter, layout) => {
+    expect(recommendLayoutOf(new RecommendCardPayload({ productType, isVideoChapter }))).toBe(layout);
+  });
+
+  it.each([
+    [2, true],
+    [13, true],
+    [65, false],
+  ])("product type %d has the bookshelf button: %s", (productType, shown) => {
+    expect(showsBookshelfButton(new RecommendCardPayload({ productType }))).toBe(shown);
+  });
+
+  const now = new Date(2026, 2, 3, 0, 1);
+  const seconds = Math.floor(new Date(2026, 2, 2, 23, 59).getTime() / 1000);
+  it.each([
+    ["seconds", String(seconds), "昨天23:59"],
+    ["milliseconds", String(seconds * 1000), "昨天23:59"],
+    ["today", "2026-03-03T00:00:30", "今天00:00"],
+    ["a blank between date and time", "2026-03-01 09:05", "3月1日 09:05"],
+    ["tomorrow", "2026-03-04T08:00", "3月4日 08:00"],
+    ["no date", "昨天", ""],
+    ["empty", "  ", ""],
+  ])("creation time in %s", (_case, text, shown) => {
+    expect(formatRecommendCreateTime(text, now)).toBe(shown);
+  });
+
+  it.each([
+    ["", "笔记"],
+    ["读书笔记", "读书笔记"],
+    ["plain_text", "文字笔记"],
+    ["img", "AI图片笔记"],
+    ["image", "AI图片笔记"],
+  ])("note type %j is named %s", (type, name) => {
+    expect(recommendNoteTypeName(type)).toBe(name);
+  });
+
+  it("the note status joins the kind and a time it could read, else shows the kind alone", () => {
+    const card = (createTime: string) => new RecommendCardPayload({ noteType: "plain_text", createTime });
+    expect(recommendNoteStatusText(card("2026-03-03T09:05:00"), now)).toBe("文字笔记 ｜创建时间 今天09:05");
+    expect(recommendNoteStatusText(card("soon"), now)).toBe("文字笔记");
+  });
+});
+
+describe("creation card", () => {
+  it.each([
+    ["a leading heading is the title", "# 春日游记\n\n第一段 **粗**\n", "", "春日游记", ["第一段 粗"]],
+    ["empty body and title", "", "", "", []],
+    ["a title over a body of images", "![a](https://i.local/a.png)", "标题", "标题", ["标题"]],
+    ["double blanks collapse", "- 甲  乙", "题", "题", ["甲 乙"]],
+  ])("%s", (_case, body, title, shownTitle, preview) => {
+    const content = creationContentOf(body, title);
+    expect(content.title).toBe(shownTitle);
+    expect(creationPreviewLines(content)).toEqual(preview);
+  });
+
+  it("an empty platform and version 2 give 文档 · 微信 · V2; v1 stays as it is", () => {
+    expect(new CreationCardPayload({ body: "x", version: "2" }).metaText).toBe("文档 · 微信 · V2");
+    expect(new CreationCardPayload({ body: "x", version: "v1" }).metaText).toBe("文档 · 微信 · v1");
+  });
+
+  it.each<[string, Partial<CreationCardPayload>, ReturnType<typeof creationTapOf>]>([
+    ["deleted", { isDeleted: true, workId: "w1" }, { kind: "toast", text: "作品不存在" }],
+    ["failed", { isFailed: true, failureMessage: "网络错误" }, { kind: "toast", text: "作品创建失败" }],
+    ["failed for want of a binding", { isFailed: true, failureMessage: "请先关联账号" }, { kind: "binding" }],
+    ["without an id", { workId: " " }, { kind: "toast", text: "作品生成中，请稍后" }],
+    ["ready", { workId: "w 1&x" }, { kind: "open", url: "zefraapp://aiVorn/workDetail?id=w+1%26x" }],
+  ])("a %s work", (_case, fields, tap) => {
+    expect(creationTapOf(new CreationCardPayload({ body: "x", ...fields }))).toEqual(tap);
+  });
+});
+
+describe("sprout card", () => {
+  it("normalising keeps words, drops marks and references, keeps a double blank", () => {
+    expect(normalizeSproutLine("## **粗** 和 `码`  [[引用]] 尾")).toBe("粗 和 码   尾");
+  });
+
+  it("a failed task shows the pending panel under the report header and opens its status page", () => {
+    const card = new SproutCardPayload({ taskId: "t 1", status: "failed", title: "我的发芽" });
+    expect([sproutIsPending(card), sproutIsTaskMode(card)]).toEqual([true, false]);
+    expect(card.metaText).toBe("发芽报告 | 生成失败");
+    expect(sproutTapOf(card)).toEqual({ kind: "open", url: "zefraapp://zefraBrain/sproutStatus?taskId=t+1" });
+  });
+
+  it("a report opens its detail with the selected resource and the input bar style", () => {
+    const tap = sproutTapOf(new SproutCardPayload({ sproutId: "s1", title: "报告" }));
+    expect(tap.kind).toBe("open");
+    const url = new URL(tap.kind === "open" ? tap.url : "");
+    expect(url.searchParams.get("sproutId")).toBe("s1");
+    expect(JSON.parse(url.searchParams.get("selected_resources") ?? "")).toEqual([
+      { type: "sprout", resource_id: "s1", title: "报告", upstream: "US_SPROUT" },
+    ]);
+    expect(JSON.parse(url.searchParams.get("inputBarStyle") ?? "").followDarkMode).toBe(false);
+  });
+
+  it.each<[string, Partial<SproutCardPayload>, string]>([
+    ["deleted", { sproutId: "s1", status: "not_found" }, "发芽报告已删除"],
+    ["without ids", { title: "x" }, "发芽报告生成中，请稍后"],
+  ])("a %s report only tells why", (_case, fields, text) => {
+    expect(sproutTapOf(new SproutCardPayload(fields as never))).toEqual({ kind: "toast", text });
+  });
+});
+
+describe("log card", () => {
+  it.each([
+    ["weekly", "", "2026年3月7日 晴", "日记 · 3月7日", "weekly"],
+    ["week", "2026-03-09", "", "周回顾 · 3月9日", "weekly"],
+    ["month", "", "", "月回顾", "monthly"],
+    ["", "2026-13-40", "", "日记", "daily"],
+  ])("period %j, day %j", (period, day, content, meta, journalType) => {
+    const card = new LogCardPayload({ period, day, content, journalId: "j1" });
+    expect(logMetaText(card)).toBe(meta);
+    expect(logDetailArgs(card)).toEqual({ journalId: "j1", journalType });
+  });
+
+  it("the date comes from the content when the day is empty; no id and no day opens nothing", () => {
+    const card = new LogCardPayload({ content: "记于2025年3月7日，下雨" });
+    expect(logDateText(card)).toBe("3月7日");
+    expect(logDetailArgs(card)).toBeUndefined();
+    expect(logDetailArgs(new LogCardPayload({ day: "2026-03-09" }))).toEqual({
+      day: "2026-03-09",
+      journalType: "daily",
+    });
+  });
+});

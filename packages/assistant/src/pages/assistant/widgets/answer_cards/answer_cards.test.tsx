@@ -1,0 +1,140 @@
+import { AppRoute, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { cardMarkdownTag } from "../../models/card_tag_codec";
+import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
+
+const openUrl = vi.fn();
+beforeEach(() => {
+  openUrl.mockClear();
+  AiOmbriConfig.instance.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
+});
+afterEach(() => systemServices.reset());
+
+function show(data: string) {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <AssistantMarkdownWidget data={data} />, { settings: { name: "/a" } }));
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+const opened = () => openUrl.mock.calls.map((call) => call[0]);
+
+describe("answer cards in the markdown view", () => {
+  it("a recommended course row opens its detail, its play icon the action address", () => {
+    show(
+      cardMarkdownTag("recommend_card", {
+        product_type: 65,
+        product_id: "p1",
+        title: "写作课",
+        subtitle: "十讲",
+        detail_zf_url: " zefraapp://course/detail?id=p1 ",
+        action_zf_url: "zefraapp://course/play?id=p1",
+      }),
+    );
+    expect(screen.getByTestId("assistant-recommend-card").dataset.layout).toBe("row");
+    expect(screen.queryByText("推荐卡片")).toBeNull();
+    fireEvent.click(screen.getByTestId("assistant-recommend-card-open"));
+    fireEvent.click(screen.getByRole("button", { name: "播放" }));
+    expect(opened()).toEqual(["zefraapp://course/detail?id=p1", "zefraapp://course/play?id=p1"]);
+  });
+
+  it("a web address opens outside the app; a script address opens nothing", () => {
+    const services = installFakeSystemServices();
+    const launch = vi.spyOn(services.urls, "launch");
+    show(
+      [
+        cardMarkdownTag("recommend_card", {
+          product_type: 164,
+          title: "知识库",
+          detail_zf_url: "https://k.local/t",
+        }),
+        cardMarkdownTag("recommend_card", {
+          product_type: 66,
+          title: "坏链接",
+          detail_zf_url: "javascript:alert(1)",
+        }),
+      ].join("\n\n"),
+    );
+    const [knowledge, bad] = screen.getAllByTestId("assistant-recommend-card-open");
+    fireEvent.click(knowledge!);
+    fireEvent.click(bad!);
+    expect(launch.mock.calls.map((call) => call[0])).toEqual(["https://k.local/t"]);
+    expect(openUrl).not.toHaveBeenCalled();
+  });
+
+  it("a live preview shows its action and schedule and opens the detail", () => {
+    show(
+      cardMarkdownTag("recommend_card", {
+        product_type: 730,
+        title: "直播",
+        live_status: 0,
+        reservation_num: 12,
+        start_time: Math.floor(new Date(2026, 4, 6, 19, 30).getTime() / 1000),
+        detail_zf_url: "zefraapp://live/1",
+      }),
+    );
+    expect(screen.getByText("直播预告")).toBeTruthy();
+    expect(screen.getByText("5月6日 19:30 ｜ 12人已预约")).toBeTruthy();
+    fireEvent.click(screen.getByTestId("assistant-live-action"));
+    expect(opened()).toEqual(["zefraapp://live/1"]);
+  });
+
+  it("a live card generating its playback is inert", () => {
+    show(
+      cardMarkdownTag("recommend_card", {
+        product_type: 730,
+        title: "直播",
+        live_status: 2,
+        playback_status: 0,
+        detail_zf_url: "zefraapp://live/1",
+      }),
+    );
+    const action = screen.getByTestId("assistant-live-action") as HTMLButtonElement;
+    expect([action.textContent, action.disabled]).toEqual(["生成回放中", true]);
+    fireEvent.click(screen.getByTestId("assistant-live-card"));
+    expect(openUrl).not.toHaveBeenCalled();
+  });
+
+  it("a creation card takes its title from a leading heading and opens the work", () => {
+    show(cardMarkdownTag("creation_card", { body: "# 春日\n正文一行", id: "w1", version: "2" }));
+    const card = screen.getByTestId("assistant-creation-card");
+    expect(card.textContent).toContain("春日");
+    expect(card.textContent).toContain("文档 · 微信 · V2");
+    expect(card.textContent).toContain("正文一行");
+    fireEvent.click(card);
+    expect(opened()).toEqual(["zefraapp://aiVorn/workDetail?id=w1"]);
+  });
+
+  it("a deleted sprout report is faded and a tap opens nothing", () => {
+    show(cardMarkdownTag("sprout_card", { id: "s1", status: "not_found", title: "报告", body: "内容" }));
+    const card = screen.getByTestId("assistant-sprout-card");
+    expect(card.style.opacity).toBe("0.52");
+    expect(card.textContent).toContain("发芽报告 | 已删除");
+    fireEvent.click(card);
+    expect(openUrl).not.toHaveBeenCalled();
+  });
+
+  it("a pending sprout task shows its panel", () => {
+    show(cardMarkdownTag("sprout_card", { task_id: "t1", status: "pending", title: "x" }));
+    expect(screen.getByTestId("assistant-sprout-pending")).toBeTruthy();
+    fireEvent.click(screen.getByTestId("assistant-sprout-card"));
+    expect(opened()).toEqual(["zefraapp://zefraBrain/sproutStatus?taskId=t1"]);
+  });
+
+  it("a log card shows its date from the content; bad payloads draw nothing", () => {
+    show(
+      [
+        cardMarkdownTag("log_card", { is_show: true, content: "2025年3月7日 晴，去公园。", title: "" }),
+        '<creation_card payload="%%"/>',
+        cardMarkdownTag("creation_card", { body: "   " }),
+        cardMarkdownTag("recommend_card", { product_type: 65, title: " " }),
+      ].join("\n\n"),
+    );
+    expect(screen.getByTestId("assistant-log-card").textContent).toContain("日记 · 3月7日");
+    expect(screen.queryByTestId("assistant-creation-card")).toBeNull();
+    expect(screen.queryByTestId("assistant-recommend-card")).toBeNull();
+  });
+});

@@ -1,0 +1,410 @@
+import { argbToCss } from "@kelvo/platform";
+import type { CSSProperties, ReactNode } from "react";
+import { useThemeExtension } from "../../../../utils/theme_utils";
+import type { RecommendCardPayload, RecommendLiveState } from "../../models/recommend_card_payload";
+import { RecommendBookshelfStatusButton } from "../refs_widget/recommend_bookshelf_status_button";
+import {
+  addRecommendCardToBookshelf,
+  markBookshelfRecheckOnReturn,
+} from "../refs_widget/recommend_card_launcher";
+import { openCardUrl, pushCardUrl, useCardNavigator } from "./answer_card_scope";
+import { CoverImage, clampStyle, TapArea, withAlpha } from "./card_pieces";
+import {
+  recommendLayoutOf,
+  recommendNoteIconKind,
+  recommendNoteStatusText,
+  showsBookshelfButton,
+} from "./recommend_card_rules";
+
+const line = (size: number, color: number, weight = 400, lineHeight = 1.3): CSSProperties => ({
+  fontSize: size,
+  fontWeight: weight,
+  lineHeight,
+  color: argbToCss(color),
+});
+
+function Frame({ children, testId, layout }: { children: ReactNode; testId?: string; layout: string }) {
+  const colors = useThemeExtension();
+  return (
+    <span
+      data-testid={testId ?? "assistant-recommend-card"}
+      data-layout={layout}
+      style={{
+        display: "block",
+        boxSizing: "border-box",
+        width: "100%",
+        padding: "16px 12px",
+        borderRadius: 12,
+        border: `1px solid ${argbToCss(colors.detailTagBorderColor)}`,
+        background: argbToCss(withAlpha(colors.bodyDetailBgColor, 230)),
+      }}
+    >
+      {children}
+    </span>
+  );
+}
+
+function Cover({ url, label }: { url: string; label: string }) {
+  return (
+    <span style={{ position: "relative", flex: "none", width: 48, height: 64 }}>
+      <CoverImage url={url} style={{ width: 48, height: 64, borderRadius: 8 }} />
+      {label !== "" && (
+        <span
+          style={{
+            position: "absolute",
+            right: 4,
+            bottom: 4,
+            padding: "0 2px",
+            borderRadius: 2,
+            background: "rgba(0,0,0,0.5)",
+            color: "#fff",
+            fontSize: 10,
+            fontWeight: 500,
+            lineHeight: 1.2,
+          }}
+        >
+          {label}
+        </span>
+      )}
+    </span>
+  );
+}
+
+function BannerLabel({ text, place }: { text: string; place: CSSProperties }) {
+  return (
+    <span
+      style={{
+        position: "absolute",
+        ...place,
+        padding: "3px 6px",
+        borderRadius: 4,
+        background: "rgba(0,0,0,0.5)",
+        color: "#fff",
+        fontSize: 11,
+        fontWeight: 500,
+        lineHeight: 1.2,
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+function Banner({ url, children }: { url: string; children?: ReactNode }) {
+  return (
+    <span style={{ position: "relative", display: "block", width: "100%", aspectRatio: "329 / 186" }}>
+      <CoverImage url={url} style={{ position: "absolute", inset: 0, borderRadius: 8 }} />
+      {children}
+    </span>
+  );
+}
+
+function PlayGlyph({ size, read = false }: { size: number; read?: boolean }) {
+  return (
+    <svg viewBox="0 0 28 28" width={size} height={size} aria-hidden>
+      <circle cx="14" cy="14" r="14" fill="#FF6A41" />
+      {read ? (
+        <path d="M8 9h5v10H8zM15 9h5v10h-5z" fill="none" stroke="#fff" strokeWidth="1.6" />
+      ) : (
+        <path d="M11.5 9l7 5-7 5z" fill="#fff" />
+      )}
+    </svg>
+  );
+}
+
+function RowLayout({ payload }: { payload: RecommendCardPayload }) {
+  const colors = useThemeExtension();
+  const navigator = useCardNavigator();
+  const openDetail = () => {
+    markBookshelfRecheckOnReturn(payload);
+    openCardUrl(navigator, payload.detailZfUrl, payload.webUrl);
+  };
+  const openAction = () => {
+    markBookshelfRecheckOnReturn(payload);
+    openCardUrl(navigator, payload.actionZfUrl, payload.webUrl);
+  };
+  const read = payload.productType === 2;
+  return (
+    <Frame layout="row">
+      <span style={{ display: "flex", alignItems: "center", gap: 12 }}>
+        <TapArea
+          onTap={openDetail}
+          testId="assistant-recommend-card-open"
+          style={{ display: "flex", alignItems: "center", gap: 12, flex: 1, minWidth: 0 }}
+        >
+          <Cover url={payload.cover} label={payload.categoryLabel} />
+          <span style={{ display: "block", minWidth: 0 }}>
+            <span style={{ ...line(16, colors.detailTitleColor, 500), ...clampStyle(2) }}>
+              {payload.title}
+            </span>
+            {payload.subtitle !== "" && (
+              <span style={{ ...line(13, colors.detailRefColor), ...clampStyle(1), marginTop: 4 }}>
+                {payload.subtitle}
+              </span>
+            )}
+          </span>
+        </TapArea>
+        {showsBookshelfButton(payload) && (
+          <RecommendBookshelfStatusButton
+            payload={payload}
+            onAdd={() => addRecommendCardToBookshelf(payload)}
+          />
+        )}
+        {payload.actionZfUrl.trim() !== "" && (
+          <button
+            type="button"
+            aria-label={read ? "阅读" : "播放"}
+            data-testid="assistant-recommend-card-action"
+            onClick={openAction}
+            style={{ flex: "none", width: 28, height: 28, padding: 0, border: "none", background: "none" }}
+          >
+            <PlayGlyph size={28} read={read} />
+          </button>
+        )}
+      </span>
+    </Frame>
+  );
+}
+
+function VideoLayout({ payload }: { payload: RecommendCardPayload }) {
+  const colors = useThemeExtension();
+  const navigator = useCardNavigator();
+  const openDetail = () => openCardUrl(navigator, payload.detailZfUrl, payload.webUrl);
+  const action = payload.actionZfUrl.trim();
+  return (
+    <Frame layout="video">
+      <TapArea
+        testId="assistant-recommend-card-banner"
+        onTap={() => (action !== "" ? openCardUrl(navigator, action, payload.webUrl) : openDetail())}
+      >
+        <Banner url={payload.videoCover}>
+          <span style={{ position: "absolute", left: 8, bottom: 8, lineHeight: 0 }}>
+            <PlayGlyph size={36} />
+          </span>
+          {payload.videoDurationText !== "" && (
+            <BannerLabel text={payload.videoDurationText} place={{ right: 8, bottom: 8 }} />
+          )}
+        </Banner>
+      </TapArea>
+      <TapArea onTap={openDetail} style={{ marginTop: 16 }}>
+        <span style={{ ...line(16, colors.detailTitleColor, 500), ...clampStyle(1) }}>{payload.title}</span>
+        {payload.subtitle !== "" && (
+          <span style={{ ...line(13, colors.detailRefColor), ...clampStyle(1), marginTop: 4 }}>
+            {payload.subtitle}
+          </span>
+        )}
+      </TapArea>
+    </Frame>
+  );
+}
+
+function KnowledgeLayout({ payload }: { payload: RecommendCardPayload }) {
+  const colors = useThemeExtension();
+  const navigator = useCardNavigator();
+  const open = () => {
+    const detail = payload.detailZfUrl.trim();
+    if (detail !== "") openCardUrl(navigator, detail, payload.webUrl);
+    else if (payload.knowledgeOpenUrl !== "") pushCardUrl(navigator, payload.knowledgeOpenUrl);
+  };
+  return (
+    <TapArea onTap={open} testId="assistant-recommend-card-open">
+      <Frame layout="knowledge">
+        <span style={{ display: "flex", alignItems: "center", gap: 12 }}>
+          <CoverImage url={payload.cover} style={{ flex: "none", width: 60, height: 60, borderRadius: 8 }} />
+          <span style={{ display: "block", minWidth: 0 }}>
+            <span style={{ ...line(16, colors.detailTitleColor, 500), ...clampStyle(1) }}>
+              {payload.title}
+            </span>
+            {payload.subtitle !== "" && (
+              <span style={{ ...line(12, colors.subTitleColor), ...clampStyle(1), marginTop: 2 }}>
+                {payload.subtitle}
+              </span>
+            )}
+            {payload.metaText !== "" && (
+              <span style={{ ...line(11, colors.color677084_A2A2A2), ...clampStyle(1), marginTop: 4 }}>
+                {payload.metaText}
+              </span>
+            )}
+          </span>
+        </span>
+      </Frame>
+    </TapArea>
+  );
+}
+
+const NOTE_GLYPHS: Readonly<Record<string, string>> = {
+  audio: "M15 14v16M19 11v22M23 15v14M27 12v20M11 19v6M31 19v6",
+  image: "M12 13h20v18H12zM12 27l6-6 5 5 3-3 6 6",
+  link: "M19.5 24.5l5-5M17.5 21.8l-1.7 1.7a3.5 3.5 0 0 0 5 5l1.7-1.7M26.5 22.2l1.7-1.7a3.5 3.5 0 0 0-5-5l-1.7 1.7",
+  text: "M15 14h14M15 19h14M15 24h14M15 29h8",
+};
+
+function NoteIcon({ noteType }: { noteType: string }) {
+  const colors = useThemeExtension();
+  const kind = recommendNoteIconKind(noteType) ?? "text";
+  return (
+    <span
+      data-kind={kind}
+      style={{
+        flex: "none",
+        width: 44,
+        height: 44,
+        boxSizing: "border-box",
+        borderRadius: 10,
+        border: `1px solid ${argbToCss(colors.detailTagBorderColor)}`,
+        background: argbToCss(colors.bodyDetailBgColor),
+        color: "#FF6A41",
+      }}
+    >
+      <svg viewBox="0 0 44 44" width="42" height="42" aria-hidden>
+        <path
+          d={NOTE_GLYPHS[kind]}
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="1.8"
+          strokeLinecap="round"
+        />
+      </svg>
+    </span>
+  );
+}
+
+function NoteLayout({ payload }: { payload: RecommendCardPayload }) {
+  const colors = useThemeExtension();
+  const navigator = useCardNavigator();
+  const url = payload.noteOpenUrl;
+  const start = argbToCss(withAlpha(colors.assistantNoteCardGradientStartColor, 230));
+  const end = argbToCss(withAlpha(colors.assistantNoteCardGradientEndColor, 230));
+  return (
+    <TapArea
+      onTap={url === "" ? undefined : () => pushCardUrl(navigator, url)}
+      testId="assistant-recommend-card"
+      style={{
+        boxSizing: "border-box",
+        width: "100%",
+        padding: 12,
+        borderRadius: 16,
+        border: `1px solid ${argbToCss(colors.detailTagBorderColor)}`,
+        background: `linear-gradient(to bottom right, ${start} 51.5%, ${end} 100%)`,
+      }}
+    >
+      <span data-layout="note" style={{ display: "flex", alignItems: "center", gap: 12 }}>
+        <NoteIcon noteType={payload.noteType} />
+        <span style={{ display: "block", minWidth: 0 }}>
+          <span style={{ ...line(16, colors.detailTitleColor, 500, 1.2), ...clampStyle(1) }}>
+            {payload.title.trim() === "" ? "笔记已生成" : payload.title}
+          </span>
+          <span style={{ ...line(13, colors.detailRefColor, 400, 1.2), ...clampStyle(1), marginTop: 4 }}>
+            {recommendNoteStatusText(payload)}
+          </span>
+        </span>
+      </span>
+    </TapArea>
+  );
+}
+
+function LiveSignalIcon() {
+  return (
+    <svg viewBox="0 0 16 16" width="16" height="16" aria-hidden>
+      {[8, 14, 11].map((height, index) => (
+        <rect key={height} x={2 + index * 5} y={16 - height} width="2" height={height} rx="1" fill="#fff" />
+      ))}
+    </svg>
+  );
+}
+
+function LiveActionButton({
+  state,
+  label,
+  onTap,
+}: {
+  state: RecommendLiveState;
+  label: string;
+  onTap: (() => void) | null;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid="assistant-live-action"
+      disabled={onTap === null}
+      onClick={(event) => {
+        event.stopPropagation();
+        onTap?.();
+      }}
+      style={{
+        flex: "none",
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 4,
+        height: 30,
+        padding: "0 12px",
+        borderRadius: 15,
+        border: "none",
+        background: onTap !== null ? "#FF6A41" : "rgba(255,106,65,0.4)",
+        color: "#fff",
+        fontSize: 11,
+        fontWeight: 500,
+        lineHeight: 1.2,
+      }}
+    >
+      {state === "living" && <LiveSignalIcon />}
+      {state === "playback" && (
+        <svg viewBox="0 0 16 16" width="16" height="16" aria-hidden>
+          <path d="M2 4.5h8v7H2zM10 7l4-2.5v7L10 9" fill="none" stroke="#fff" strokeWidth="1.2" />
+        </svg>
+      )}
+      {label}
+    </button>
+  );
+}
+
+/** A live broadcast: banner with its state, title, schedule or audience, and the way in. */
+function LiveLayout({ payload }: { payload: RecommendCardPayload }) {
+  const colors = useThemeExtension();
+  const navigator = useCardNavigator();
+  const state = payload.liveState;
+  const canOpen =
+    (state === "preview" || state === "living" || state === "playback") && payload.detailZfUrl.trim() !== "";
+  const open = canOpen ? () => openCardUrl(navigator, payload.detailZfUrl, payload.webUrl) : null;
+  const meta = payload.liveMetaText;
+  const action = payload.liveActionText;
+  return (
+    <TapArea onTap={open ?? undefined} testId="assistant-recommend-card">
+      <Frame layout="live" testId="assistant-live-card">
+        <Banner url={payload.cover}>
+          {payload.liveStatusText !== "" && (
+            <BannerLabel text={payload.liveStatusText} place={{ top: 8, right: 8 }} />
+          )}
+          {payload.liveDurationText !== "" && (
+            <BannerLabel text={payload.liveDurationText} place={{ right: 8, bottom: 8 }} />
+          )}
+        </Banner>
+        <span style={{ ...line(16, colors.detailTitleColor, 500), ...clampStyle(1), marginTop: 12 }}>
+          {payload.title}
+        </span>
+        {(meta !== "" || action !== "") && (
+          <span style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 8 }}>
+            <span style={{ ...line(12, colors.detailRefColor), ...clampStyle(1), flex: 1 }}>{meta}</span>
+            {action !== "" && <LiveActionButton state={state} label={action} onTap={open} />}
+          </span>
+        )}
+      </Frame>
+    </TapArea>
+  );
+}
+
+/** A recommendation in an answer, in the layout of its product type. */
+export function RecommendCard({ payload }: { payload: RecommendCardPayload }) {
+  switch (recommendLayoutOf(payload)) {
+    case "note":
+      return <NoteLayout payload={payload} />;
+    case "knowledge":
+      return <KnowledgeLayout payload={payload} />;
+    case "live":
+      return <LiveLayout payload={payload} />;
+    case "video":
+      return <VideoLayout payload={payload} />;
+    case "row":
+      return <RowLayout payload={payload} />;
+  }
+}
