@@ -1,6 +1,8 @@
-import { argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
+import { argbToCss, type NavigatorState, useBlocState, useNavigator, useRoute } from "@kelvo/platform";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { ModulePage } from "../../widgets/module_page";
+import type { AssistantBloc } from "./bloc/assistant_bloc";
+import { AssistantFeatureButtonRow } from "./widgets/feature/assistant_feature_button_row";
 import { AssistantHistoryListView } from "./widgets/history/assistant_history_list_view";
 
 export interface AssistantHistoryPageProps {
@@ -42,6 +44,31 @@ export interface AssistantMenuPageProps {
   onNewSession: () => void;
   onAgentTap: (agentId: string) => void;
   navigator?: NavigatorState;
+}
+
+/** The chat's entries to the assistant's other areas, as its start-up configuration says. */
+function MenuFeatureRow({ bloc }: { bloc: AssistantBloc }) {
+  const state = useBlocState(bloc);
+  return (
+    <div style={{ marginTop: 8 }}>
+      <AssistantFeatureButtonRow
+        inset={20}
+        drawer
+        compact
+        entries={{
+          showMemory: state.showMemoryEntry,
+          showCreation: state.showCreationEntry,
+          showJournal: state.showJournalEntry,
+          memoryTitle: state.memoryTitle,
+          creationTitle: state.creationTitle,
+          journalTitle: state.journalTitle,
+          memoryUrl: state.memoryUrl,
+          creationUrl: state.creationUrl,
+          journalUrl: state.journalUrl,
+        }}
+      />
+    </div>
+  );
 }
 
 /** Over the chat: the history under "历史对话" and a new conversation at the bottom. */

@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest";
+import {
+  featureSpacing,
+  featureTileHeight,
+  featureTileWidth,
+  nonEmptyOrDefault,
+  otherAgentId,
+} from "./feature_row_rules";
+
+describe("feature row", () => {
+  it("three tiles on a wide screen outside the menu are 16 apart and share the width", () => {
+    const spacing = featureSpacing(3, 350, { compact: false, drawer: false });
+    expect(spacing).toBe(16);
+    expect(featureTileWidth(3, 350, spacing)).toBeCloseTo(106);
+  });
+
+  it("on a narrow screen they come closer and keep their least width, scrolling", () => {
+    const spacing = featureSpacing(3, 190, { compact: false, drawer: false });
+    expect(spacing).toBe(8);
+    expect(featureTileWidth(3, 190, spacing)).toBe(60);
+  });
+
+  it.each([
+    [1.0, 62],
+    [1.3, 69],
+  ])("a compact tile at text scale %s is %s high", (scale, height) => {
+    expect(featureTileHeight({ compact: true, drawer: true }, scale)).toBe(height);
+  });
+
+  it("a blank title takes the default", () => {
+    expect(nonEmptyOrDefault("  ", "记忆")).toBe("记忆");
+  });
+
+  it.each([
+    ["assistant", "insurance"],
+    ["insurance", "assistant"],
+    ["writing", undefined],
+  ])("from %s the menu offers %s", (current, other) => {
+    expect(otherAgentId(current)).toBe(other);
+  });
+});
