@@ -28,7 +28,6 @@ import { knowledgeDetailRoutes } from "./knowledge_detail_routes";
 import { knowledgeRoutes } from "./knowledge_routes";
 import { liveRoutes } from "./live_routes";
 import { materialsRoutes } from "./materials_routes";
-import { materialsRoutes } from "./materials_routes";
 import { mineRoutes } from "./mine_routes";
 import { noteDetailRoutes } from "./note_detail_routes";
 import { noteExportRoutes } from "./note_export_routes";
@@ -81,7 +80,6 @@ export const ROUTES: readonly Route[] = [
   ...streamRoutes,
   ...uploadRoutes,
   ...chatFileRoutes,
-  ...materialsRoutes,
   ...materialsRoutes,
   ...pushRoutes,
   ...reportRoutes,
