@@ -28,7 +28,11 @@ describe("voice command settings", () => {
       [`${PREFERENCES}/voice_command/status`]: {
         content: {
           enable_voice_command: false,
-          voice_commands: [{ id: 7, command_word: "记一下", description: "列要点" }, "坏条目", { id: "8", command_word: "待办" }],
+          voice_commands: [
+            { id: 7, command_word: "记一下", description: "列要点" },
+            "坏条目",
+            { id: "8", command_word: "待办" },
+          ],
         },
       },
       [`${PREFERENCES}/voice_command`]: { code: 500, message: "设置失败" },
@@ -46,7 +50,9 @@ describe("voice command settings", () => {
   it("refuses a fourth command without opening the sheet", async () => {
     const three = [1, 2, 3].map((id) => ({ id, command_word: `口令${id}`, description: "要求" }));
     serveLogin(server, {
-      [`${PREFERENCES}/voice_command/status`]: { content: { enable_voice_command: true, voice_commands: three } },
+      [`${PREFERENCES}/voice_command/status`]: {
+        content: { enable_voice_command: true, voice_commands: three },
+      },
     });
     mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
     await screen.findByText("口令3");
