@@ -21,7 +21,7 @@ import {
   WritingPage,
 } from "@kelvo/assistant";
 import { type NavigatorState, showToast } from "@kelvo/platform";
-import { type ReactElement, Suspense, use } from "react";
+import { type ReactElement, useEffect, useState } from "react";
 import { Global } from "../global_const";
 import { type AssistantComposerRequest, openAssistantComposer } from "../router/assistant_composer";
 import type { RouteHandlerInput, RouterProvider, RouteTable } from "../router/route_table";
@@ -139,14 +139,27 @@ function startModule(withProfile: boolean): void {
   if (withProfile) void initAiOmbriAssistantInfo(Global.assistantInfo);
 }
 
+/** Waits for the latest session's id once; a render while waiting asks nothing again. */
 function WritingEntryPage({
   latest,
   build,
 }: {
-  latest: Promise<string>;
+  latest: () => Promise<string>;
   build: (id: string) => ReactElement;
 }) {
-  return build(use(latest));
+  const [id, setId] = useState<string | undefined>(undefined);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked once when the page opens
+  useEffect(() => {
+    let alive = true;
+    latest().then(
+      (found) => alive && setId(found),
+      () => alive && setId(""),
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return id === undefined ? null : build(id);
 }
 
 /** The latest writing session's id, asked of the writing service once at a time. */
@@ -168,11 +181,7 @@ function writingRoute(input: RouteHandlerInput) {
     />
   );
   if (sessionId === "" && args && boolFromKeys(args, ["restoreLatestSession"]) === true) {
-    return (
-      <Suspense fallback={null}>
-        <WritingEntryPage latest={writingLatestSessionCache.latest()} build={build} />
-      </Suspense>
-    );
+    return <WritingEntryPage latest={() => writingLatestSessionCache.latest()} build={build} />;
   }
   return build(sessionId);
 }
