@@ -87,6 +87,10 @@ describe.each(["light", "dark"] as const)("unified search (%s)", (scheme) => {
     await answer.getByRole("button", { name: "继续提问" }).waitFor();
     await expect.poll(() => answer.textContent()).toContain("找到 3 条");
     await saveShot(page, `search-memory-${scheme}`);
+    // The search is a conversation of its own: its answer can be shared as a link.
+    await answer.getByRole("button", { name: "分享回答" }).click();
+    await page.getByText("复制链接").click();
+    await page.getByRole("status").filter({ hasText: "已复制到剪贴板" }).waitFor();
     const refs = top(page).getByRole("region", { name: "从你的记忆库中找到这些片段" });
     await refs.getByRole("button", { name: /产品周会纪要/ }).click();
     await expect.poll(async () => (await routeNames(page)).at(-1)).toMatch(/^\/noteDetail/);

@@ -29,8 +29,9 @@ const HISTORY_FAILURE = 50000;
 const uidOf = (context: RouteContext) => (context.account as Account).uid;
 
 let sequence = 0;
-/** Service ids hold no "-", as the app expects of them. */
-const serviceId = (prefix: string) => `${prefix}${Date.now().toString(36)}${(++sequence).toString(36)}`;
+/** An id the service hands out, unique within the process; it holds no "-", as the app expects of ids. */
+export const serviceId = (prefix: string) =>
+  `${prefix}${Date.now().toString(36)}${(++sequence).toString(36)}`;
 
 async function newSession(context: RouteContext): Promise<Reply> {
   const body = bodyObject(context.body);

@@ -102,7 +102,10 @@ describe("memory answer stream", () => {
     expect(memory.refList.map((r) => r.displayTitle).sort()).toEqual(["周会纪要", "读书笔记"]);
     expect(memory.refList[0]!.jumpUrl).toMatch(/^kelvo:\/\/app\/noteDetail\?noteId=\d+$/);
     expect(memory.searchList).toEqual([expect.objectContaining({ searchDes: "搜索笔记", _loading: false })]);
-    expect(memory.messageId).not.toBe("");
+    // The search is stored as a conversation: the answer names its session and question.
+    expect(memory.sessionId).toMatch(/^s\w+$/);
+    expect(memory.parentMessageId).toMatch(/^q\w+$/);
+    expect(memory.messageId).toMatch(/^a\w+$/);
   });
 
   it.each([

@@ -1,9 +1,12 @@
+import { chatStoreOf } from "../assistant/chat_store";
 import { pause } from "../background_work";
 import { bodyObject, integer, isObject, text } from "../http/input";
 import { BadInput, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
+import type { Account } from "../store/accounts";
 import type { NoteRecord } from "../store/notes";
+import { serviceId } from "./assistant_routes";
 
 export const SEARCH_CONTROL_PATH = "/__dev/search";
 const V1 = "/voicenotes/mind/app/v1";
@@ -166,6 +169,39 @@ export function chunks(value: string, size: number): string[] {
   return parts;
 }
 
+/** The search is a conversation of its own, so the answer can be shared or asked on in the chat. */
+async function storeConversation(context: RouteContext, question: string, answer: string) {
+  const { service } = context;
+  const uid = (context.account as Account).uid;
+  const store = await chatStoreOf(service);
+  const ids = { sessionId: serviceId("s"), questionId: serviceId("q"), answerId: serviceId("a") };
+  const now = service.clock.nowSeconds();
+  await store.createSession({
+    id: ids.sessionId,
+    uid,
+    upstream: "US_MEMORY_SEARCH",
+    upstreamId: "",
+    createdAt: service.clock.nowMs(),
+  });
+  await store.putItem(ids.sessionId, ids.questionId, {
+    role: "user",
+    message_id: ids.questionId,
+    session_id: ids.sessionId,
+    content: question,
+    create_time: now,
+  });
+  await store.putItem(ids.sessionId, ids.answerId, {
+    role: "assistant",
+    message_id: ids.answerId,
+    session_id: ids.sessionId,
+    parent_id: ids.questionId,
+    content: answer,
+    status: "FINISHED",
+    create_time: now,
+  });
+  return ids;
+}
+
 async function memoryStream(context: RouteContext) {
   const body = bodyObject(context.body);
   const query = text(body, "content", { max: QUERY_MAX }).trim();
@@ -180,6 +216,7 @@ async function memoryStream(context: RouteContext) {
   }
   const notes = await matchingNotes(context, query);
   const answer = localAnswer(query, notes);
+  const ids = await storeConversation(context, query, answer);
   const frames: Json[] = [
     { msg_type: 102, data: { msg: "搜索笔记", func_type: "search" } },
     { msg_type: 104, data: { msg: "搜索笔记", func_type: "search", ref_list: [] } },
@@ -187,7 +224,13 @@ async function memoryStream(context: RouteContext) {
     ...chunks(answer, ANSWER_CHUNK).map((piece) => ({ msg_type: 1, data: { msg: piece } })),
     {
       msg_type: 40,
-      data: { msg: JSON.stringify({ session_id: "", message_id: `m${Date.now()}`, parent_message_id: "" }) },
+      data: {
+        msg: JSON.stringify({
+          session_id: ids.sessionId,
+          message_id: ids.answerId,
+          parent_message_id: ids.questionId,
+        }),
+      },
     },
     { msg_type: 3, data: {} },
   ];
