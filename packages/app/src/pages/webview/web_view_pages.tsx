@@ -7,6 +7,7 @@ import { pushKelvoUrl } from "../../router/kelvo_url";
 import { UrlUtil } from "../../router/url_util";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
+import { textForm } from "../../web_container/bridge/command_result";
 import { ownWebHosts } from "../../web_container/web_container_services";
 import { TintedAssetIcon } from "../../widgets/asset_image";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
@@ -83,14 +84,6 @@ interface WebShareInfo {
   title: string;
   describe: string;
   thumbnail: string;
-}
-
-function textForm(value: unknown): string {
-  return value === undefined || value === null
-    ? ""
-    : typeof value === "object"
-      ? JSON.stringify(value)
-      : String(value);
 }
 
 function objectOf(data: unknown): Record<string, unknown> {

@@ -6,6 +6,7 @@ import {
   CommandResult,
   isObject,
   type JsAdapter,
+  textForm,
   unsupportedAll,
 } from "../bridge/command_result";
 
@@ -47,11 +48,6 @@ function intOf(value: unknown): number {
   if (typeof value === "number" && Number.isFinite(value)) return Math.trunc(value);
   if (typeof value === "string" && /^[-+]?\d+$/.test(value.trim())) return Number.parseInt(value, 10);
   return 0;
-}
-
-function textForm(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  return typeof value === "object" ? JSON.stringify(value) : String(value);
 }
 
 type Unwrapped = { error: { code: number; message: string } } | { content: unknown };

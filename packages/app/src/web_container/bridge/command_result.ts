@@ -118,4 +118,10 @@ export function mainFrameOnly(handler: CommandHandler): CommandHandler {
     context.frame.isMainFrame ? handler(context) : CommandResult.error(1000, "main frame only");
 }
 
+/** A value's text form: a text as it is, null and absent as `fallback`, objects as JSON. */
+export function textForm(value: unknown, fallback = ""): string {
+  if (value === undefined || value === null) return fallback;
+  return typeof value === "object" ? JSON.stringify(value) : String(value);
+}
+
 export { isObject };

@@ -8,6 +8,7 @@ import {
   readTarGz,
   sha256HexOfBytes,
 } from "@kelvo/platform";
+import { isObject, textForm as textOf } from "../bridge/command_result";
 import { type H5PackageManager, insideFolder } from "./h5_package_manager";
 import { PackageConfig } from "./package_config";
 
@@ -47,15 +48,6 @@ export interface PackageUpdatePorts {
   readonly settings: () => PackageUpdateSettings;
   readonly appVersion: () => Promise<string>;
   readonly now: () => number;
-}
-
-function textOf(value: unknown, fallback = ""): string {
-  if (value === undefined || value === null) return fallback;
-  return typeof value === "object" ? JSON.stringify(value) : String(value);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function describe(error: unknown): string {

@@ -1,4 +1,5 @@
 import { debugLog, systemServices } from "@kelvo/platform";
+import { isObject, textForm as textOf } from "../bridge/command_result";
 
 export type PackageSource = "asset" | "bundledZip" | "remoteOnly";
 
@@ -43,15 +44,6 @@ const scanner: PackageInfo = Object.freeze({
   bundledEntry: `${SCANNER_APP_ID}/index.html`,
   routes: [],
 });
-
-function textOf(value: unknown, fallback = ""): string {
-  if (value === undefined || value === null) return fallback;
-  return typeof value === "object" ? JSON.stringify(value) : String(value);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function packageOf(item: Record<string, unknown>): PackageInfo | undefined {
   const appId = textOf(item.appId);
