@@ -87,13 +87,13 @@ describe.each([
 
     // the scope sheet: web and Zefra off leaves the notes alone
     await page.getByTestId("app-input-bar-scope").click();
-    const sheet = page.getByTestId("scope-sheet");
+    const sheet = page.getByTestId("data-source-sheet");
     await sheet.waitFor();
-    await sheet.locator('[data-scope="webScope"] [role="switch"]').click();
-    await sheet.locator('[data-scope="zefraScope"] [role="switch"]').click();
+    await sheet.locator('[data-source="online"] [role="switch"]').click();
+    await sheet.locator('[data-source="zefra"] [role="switch"]').click();
     await settled(page);
     await saveShot(page, `app-input-bar-scope-sheet-${scheme}`);
-    await page.getByRole("button", { name: "确定" }).click();
+    await page.getByTestId("kelvo-sheet").getByLabel("关闭").click();
     await expect
       .poll(() => page.getByTestId("app-input-bar-scope").getAttribute("data-resource-type"))
       .toBe("singleNote");

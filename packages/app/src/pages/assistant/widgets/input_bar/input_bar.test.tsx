@@ -127,10 +127,10 @@ describe("mode and scopes", () => {
       topics: { k1: { select_all: true } },
     });
     fireEvent.click(screen.getByTestId("app-input-bar-scope"));
-    const sheet = await screen.findByTestId("scope-sheet");
-    fireEvent.click(sheet.querySelector('[data-scope="webScope"] [role="switch"]') as Element);
-    fireEvent.click(screen.getByText("确定"));
+    const sheet = await screen.findByTestId("data-source-sheet");
+    fireEvent.click(sheet.querySelector('[data-source="online"] [role="switch"]') as Element);
     await vi.waitFor(() => expect(handle.current?.getParams().web).toBe(true));
+    expect(handle.current?.getParams().topics).toEqual({ k1: { select_all: true } });
     expect(SpUtil.containsKey("online_switch")).toBe(false);
   });
 

@@ -3,6 +3,8 @@ import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState }
 import type { AssistantShortcutsItem } from "../../../../entities/assistant_list_records";
 import type { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import type { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { AssistantResourceEvent } from "../../../../eventbus/assistant_events";
+import { eventBus } from "../../../../eventbus/event_bus";
 import { pushKelvoUrl } from "../../../../router/kelvo_url";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { useThemeExtension } from "../../../../utils/theme_utils";
@@ -10,6 +12,7 @@ import { Toast } from "../../../../utils/toast";
 import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
 import { DailyTipBubble, type DailyTipBubbleHandle } from "../../../../widgets/daily_tip_bubble";
 import { CalendarActionSheetOpener } from "../../../calendar/calendar_action_sheet";
+import { DataSourceSheet } from "../sheets/data_source_sheet";
 import {
   type InputBarContext,
   type InputBarValues,
@@ -21,8 +24,8 @@ import {
   restoreFromParams,
   uploadsReady,
 } from "./input_bar_params";
-import { InputBarPrefs } from "./input_bar_prefs";
-import { modeOf, showDataSourceSheet, showSelectModeSheet } from "./input_bar_sheets";
+import { InputBarPrefs, readScopes } from "./input_bar_prefs";
+import { modeOf, showSelectModeSheet } from "./input_bar_sheets";
 import { ResourceUploadConfigUtil } from "./resource_upload_config_util";
 import "./input_bar.css";
 
@@ -226,11 +229,25 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
       Toast.show("AI将专注理解和分析文件内容\n无法同时启用选择范围");
       return;
     }
-    const chosen = await showDataSourceSheet(navigator, values);
-    if (chosen === undefined) return;
-    const next = { ...valuesRef.current, ...chosen };
-    if (general) InputBarPrefs.saveScopes(next);
-    change(next);
+    // The sheet announces every change; this bar takes those made while its own sheet is open.
+    const subscription = eventBus.on(AssistantResourceEvent).listen((event) => {
+      const next = {
+        ...valuesRef.current,
+        noteScope: event.noteSwitch,
+        webScope: event.onlineSwitch,
+        zefraScope: event.zefraSwitch,
+        knowledgeScopes: readScopes(JSON.stringify(event.selectedList)),
+      };
+      if (general) InputBarPrefs.saveScopes(next);
+      valuesRef.current = next;
+      change(next);
+    });
+    try {
+      const { noteScope, webScope, zefraScope, knowledgeScopes } = values;
+      await DataSourceSheet.open(navigator, noteScope, webScope, zefraScope, knowledgeScopes);
+    } finally {
+      subscription.cancel();
+    }
   };
 
   const tapShortcut = async (item: AssistantShortcutsItem) => {

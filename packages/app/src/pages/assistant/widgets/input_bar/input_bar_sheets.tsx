@@ -1,11 +1,10 @@
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { type CSSProperties, useState } from "react";
+import type { CSSProperties } from "react";
 import type { AppThemeColors } from "../../../../utils/theme_colors";
 import { useThemeExtension } from "../../../../utils/theme_utils";
-import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
+import { TintedAssetIcon } from "../../../../widgets/asset_image";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
-import { KelvoSwitch } from "../../../../widgets/kelvo_switch";
 
 export const answerModes: Readonly<Record<string, { label: string; icon: string }>> = {
   AUTO: { label: "自动", icon: "assets/icons/ic_assistant_inputbar_mode_auto.png" },
@@ -59,65 +58,6 @@ function ModeSheet({ current, onPick }: { current: string; onPick: (mode: string
             <TintedAssetIcon path={icon} width={20} height={20} />
             {label}
           </button>
-        ))}
-      </div>
-    </KelvoSheet>
-  );
-}
-
-export interface ScopeChoice {
-  noteScope: boolean;
-  webScope: boolean;
-  zefraScope: boolean;
-}
-
-/** The three search scopes as switches; the choice when confirmed, nothing when closed. */
-export function showDataSourceSheet(
-  navigator: NavigatorState,
-  current: ScopeChoice,
-): Promise<ScopeChoice | undefined> {
-  return showSheet<ScopeChoice>(navigator, (close) => <ScopeSheet current={current} onDone={close} />, {
-    dismissible: true,
-  });
-}
-
-const SCOPE_ROWS: readonly [keyof ScopeChoice, string, string][] = [
-  ["noteScope", "我的笔记", "assets/icons/ai_page_inputbar_note.png"],
-  ["webScope", "全网", "assets/icons/ai_page_inputbar_online.png"],
-  ["zefraScope", "Zefra", "assets/icons/ai_page_inputbar_zefra.png"],
-];
-
-function ScopeSheet({ current, onDone }: { current: ScopeChoice; onDone: (choice: ScopeChoice) => void }) {
-  const colors = useThemeExtension();
-  const [choice, setChoice] = useState(current);
-  return (
-    <KelvoSheet
-      title="选择范围"
-      showClose={false}
-      trailing={
-        <button
-          type="button"
-          onClick={() => onDone(choice)}
-          style={{ border: 0, background: "none", fontSize: 15, color: argbToCss(colors.titleColor) }}
-        >
-          确定
-        </button>
-      }
-    >
-      <div
-        data-testid="scope-sheet"
-        style={{ display: "flex", flexDirection: "column", gap: 8, paddingBottom: 12 }}
-      >
-        {SCOPE_ROWS.map(([key, label, icon]) => (
-          <div key={key} data-scope={key} style={sheetRow(colors)}>
-            <AssetImage path={icon} width={20} height={20} />
-            <span style={{ flex: 1 }}>{label}</span>
-            <KelvoSwitch
-              value={choice[key]}
-              activeColor={0xff3370ff}
-              onToggle={(on) => setChoice({ ...choice, [key]: on })}
-            />
-          </div>
         ))}
       </div>
     </KelvoSheet>

@@ -1,0 +1,208 @@
+import { channelRegistry, type NavigatorState } from "@kelvo/platform";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AssistantResourceEvent } from "../../../../eventbus/assistant_events";
+import { eventBus } from "../../../../eventbus/event_bus";
+import { resetNotesEnvironment, startNotesServer } from "../../../../request/http/notes/notes_test_server";
+import { mountPage, serveLogin, toastTexts } from "../../../login/login_test_support";
+import { DataSourceSheet } from "./data_source_sheet";
+import { type KnowledgeEntry, knowledgeSubtitle, toggleKnowledge } from "./knowledge_selection";
+import { KnowledgeSheet } from "./knowledge_sheet";
+
+const APP = "/knowledge/mind/v1/app";
+const base = (alias: string, name = `库${alias}`) => ({ id: 1, id_alias: alias, name, cover: "" });
+const entries = (n: number, prefix = "k"): KnowledgeEntry[] =>
+  Array.from({ length: n }, (_, i) => ({ id_alias: `${prefix}${i}`, title: `${prefix}${i}` }));
+
+let server: LocalHttpServer;
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  channelRegistry.reset();
+});
+
+function serveKnowledge(extra: Record<string, unknown> = {}) {
+  return serveLogin(server, {
+    [`${APP}/topic/mine/list`]: { content: [base("m1", "我的库"), base("shared", "共用库")] },
+    [`${APP}/topic/mine/tovik`]: { content: [] },
+    "/spacex/mind/v1/app/team/list": { content: { list: [{ id_alias: "t1", name: "读书小组" }] } },
+    [`${APP}/topic/list/team`]: { content: { list: [base("shared", "共用库")], has_more: false } },
+    [`${APP}/subscribe/topic/list`]: { content: { list: [base("s1", "订阅库")], has_more: false } },
+    ...extra,
+  } as never);
+}
+
+function events() {
+  const seen: AssistantResourceEvent[] = [];
+  const subscription = eventBus.on(AssistantResourceEvent).listen((event) => seen.push(event));
+  return { seen, cancel: () => subscription.cancel() };
+}
+
+describe("knowledge selection", () => {
+  it("refuses an eleventh base but still removes a chosen one", () => {
+    const ten = entries(10);
+    expect(toggleKnowledge(ten, "new", "新")).toEqual({ selection: ten, refused: true });
+    expect(toggleKnowledge(ten, "k3", "k3").selection).toHaveLength(9);
+  });
+
+  it("matches by alias alone, removing every entry with it", () => {
+    const twice = [
+      { id_alias: "a", title: "甲" },
+      { id_alias: "a", title: "别名" },
+    ];
+    expect(toggleKnowledge(twice, "a", "任意").selection).toEqual([]);
+  });
+
+  it.each([
+    [[], "指定知识库来回答"],
+    [[{ id_alias: "a", title: "产品库" }], "产品库"],
+    [[{ id_alias: "a", title: "" }], "指定知识库来回答"],
+    [entries(2), "已选2个知识库"],
+  ])("%j reads %s", (list, text) => {
+    expect(knowledgeSubtitle(list)).toBe(text);
+  });
+});
+
+describe("knowledge sheet", () => {
+  async function openSheet(selected: KnowledgeEntry[]) {
+    const navigator = mountPage(<p>页</p>, "/page");
+    const onConfirm = vi.fn();
+    const result = KnowledgeSheet.open(navigator, selected, onConfirm);
+    const sheet = await screen.findByTestId("knowledge-sheet");
+    await within(sheet).findByText("订阅库");
+    return { sheet, onConfirm, result, navigator };
+  }
+
+  it("lists own, team and subscribed groups and ticks a base in every group it stands in", async () => {
+    serveKnowledge();
+    const { sheet, onConfirm, result } = await openSheet([{ id_alias: "shared", title: "共用库" }]);
+    const groups = [...sheet.querySelectorAll(".ks-group")].map((node) => node.textContent);
+    expect(groups).toEqual(["我创建的", "读书小组", "我订阅的"]);
+    const shared = () => [...sheet.querySelectorAll('[data-alias="shared"]')];
+    expect(shared().map((row) => row.getAttribute("aria-pressed"))).toEqual(["true", "true"]);
+    fireEvent.click(shared()[1] as Element);
+    expect(shared().map((row) => row.getAttribute("aria-pressed"))).toEqual(["false", "false"]);
+    fireEvent.click(within(sheet).getByText("订阅库"));
+    expect(screen.getByText("已选中1个知识库")).toBeTruthy();
+    fireEvent.click(screen.getByText("确定"));
+    expect(await result).toBe(true);
+    expect(onConfirm).toHaveBeenCalledWith([{ id_alias: "s1", title: "订阅库" }]);
+  });
+
+  it("keeps a chosen base that stands in no group, counts it and hands it back", async () => {
+    serveKnowledge();
+    const away = entries(10, "gone");
+    const { sheet, onConfirm, result } = await openSheet(away);
+    expect(screen.getByText("已选中10个知识库")).toBeTruthy();
+    fireEvent.click(within(sheet).getByText("我的库"));
+    expect(toastTexts()).toContain("可选知识库数量已达到上限10个");
+    fireEvent.click(screen.getByText("确定"));
+    await result;
+    expect(onConfirm).toHaveBeenCalledWith(away);
+  });
+
+  it("确定 with nothing chosen hands back an empty list, its button dimmed", async () => {
+    serveKnowledge();
+    const { onConfirm, result } = await openSheet([]);
+    const done = screen.getByText("确定");
+    expect(done.style.opacity).toBe("0.2");
+    expect(screen.queryByText(/已选中/)).toBeNull();
+    fireEvent.click(done);
+    await result;
+    expect(onConfirm).toHaveBeenCalledWith([]);
+  });
+
+  it("shows 暂无内容 under 我订阅的 when every group is empty and no teams exist", async () => {
+    serveLogin(server, {
+      [`${APP}/topic/mine/list`]: { content: [] },
+      [`${APP}/topic/mine/tovik`]: { content: [] },
+      "/spacex/mind/v1/app/team/list": { content: {} },
+      [`${APP}/subscribe/topic/list`]: { content: { list: [], has_more: false } },
+    });
+    const navigator = mountPage(<p>页</p>, "/page");
+    void KnowledgeSheet.open(navigator, [], () => {});
+    expect(await screen.findByText("暂无内容")).toBeTruthy();
+    expect(screen.getByText("我订阅的")).toBeTruthy();
+  });
+
+  it("a failed subscribed page shows its message with a retry", async () => {
+    serveKnowledge({ [`${APP}/subscribe/topic/list`]: { code: 500, message: "订阅列表失败" } });
+    const navigator = mountPage(<p>页</p>, "/page");
+    void KnowledgeSheet.open(navigator, [], () => {});
+    expect(await screen.findByText("订阅列表失败，点击重试")).toBeTruthy();
+  });
+});
+
+describe("data-source sheet", () => {
+  async function openSources(knowledge: KnowledgeEntry[]) {
+    const navigator: NavigatorState = mountPage(<p>页</p>, "/page");
+    void DataSourceSheet.open(navigator, true, false, false, knowledge);
+    return screen.findByTestId("data-source-sheet");
+  }
+  const switchOf = (sheet: HTMLElement, key: string) =>
+    sheet.querySelector(`[data-source="${key}"] [role="switch"]`) as HTMLElement;
+
+  it("shows the four switches from its arguments and the knowledge count", async () => {
+    serveKnowledge();
+    const sheet = await openSources(entries(2));
+    const states = ["note", "knowledge", "zefra", "online"].map((key) =>
+      switchOf(sheet, key).getAttribute("aria-checked"),
+    );
+    expect(states).toEqual(["true", "true", "false", "false"]);
+    expect(within(sheet).getByText("已选2个知识库")).toBeTruthy();
+  });
+
+  it("a row tap flips its flag and announces the four values", async () => {
+    serveKnowledge();
+    const heard = events();
+    const sheet = await openSources([]);
+    fireEvent.click(within(sheet).getByText("全网"));
+    expect(switchOf(sheet, "online").getAttribute("aria-checked")).toBe("true");
+    fireEvent.click(switchOf(sheet, "note"));
+    await waitFor(() => expect(heard.seen).toHaveLength(2));
+    expect(heard.seen.map((e) => e.props)).toEqual([
+      [true, true, false, []],
+      [false, true, false, []],
+    ]);
+    heard.cancel();
+  });
+
+  it("switching knowledge off forgets the bases at once", async () => {
+    serveKnowledge();
+    const heard = events();
+    const sheet = await openSources(entries(1));
+    fireEvent.click(switchOf(sheet, "knowledge"));
+    await waitFor(() => expect(heard.seen.at(-1)?.selectedList).toEqual([]));
+    expect(within(sheet).getByText("指定知识库来回答")).toBeTruthy();
+    heard.cancel();
+  });
+
+  it("a knowledge tap announces the unchanged values first, the chosen list after 确定", async () => {
+    serveKnowledge();
+    const heard = events();
+    const sheet = await openSources([]);
+    fireEvent.click(within(sheet).getByText("知识库"));
+    const picker = await screen.findByTestId("knowledge-sheet");
+    await waitFor(() => expect(heard.seen.map((e) => e.props)).toEqual([[true, false, false, []]]));
+    fireEvent.click(await within(picker).findByText("订阅库"));
+    fireEvent.click(screen.getByText("确定"));
+    await waitFor(() => expect(heard.seen).toHaveLength(2));
+    expect(heard.seen[1]?.selectedList).toEqual([{ id_alias: "s1", title: "订阅库" }]);
+    await waitFor(() => expect(within(sheet).getByText("订阅库")).toBeTruthy());
+    expect(switchOf(sheet, "knowledge").getAttribute("aria-checked")).toBe("true");
+    heard.cancel();
+  });
+
+  it("switching knowledge on opens the picker and stays off until a base is confirmed", async () => {
+    serveKnowledge();
+    const sheet = await openSources([]);
+    fireEvent.click(switchOf(sheet, "knowledge"));
+    expect(await screen.findByTestId("knowledge-sheet")).toBeTruthy();
+    expect(switchOf(sheet, "knowledge").getAttribute("aria-checked")).toBe("false");
+    await act(async () => {});
+  });
+});
