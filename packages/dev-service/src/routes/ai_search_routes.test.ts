@@ -16,6 +16,7 @@ import {
   connectApp,
   envelopeOf,
   jsonBody,
+  postControl,
   rawRequest,
   settle,
   signInBySms,
@@ -26,14 +27,8 @@ import { AI_SEARCH_CONTROL_PATH } from "./ai_search_routes";
 
 let running: TestService;
 
-async function control(body: object): Promise<{ bodies: JsonObject[]; searches: number }> {
-  const answer = await fetch(new URL(AI_SEARCH_CONTROL_PATH, running.service.url), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  return ((await answer.json()) as { c: { bodies: JsonObject[]; searches: number } }).c;
-}
+const control = (body: object) =>
+  postControl<{ bodies: JsonObject[]; searches: number }>(running.service.url, AI_SEARCH_CONTROL_PATH, body);
 
 async function createNote(title: string, content: string): Promise<void> {
   const uuid = `ai-${title}-${Math.random()}`;

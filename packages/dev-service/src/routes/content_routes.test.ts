@@ -11,6 +11,7 @@ import {
   connectApp,
   endpointsOf,
   jsonBody,
+  postControl,
   rawRequest,
   settle,
   signInBySms,
@@ -35,14 +36,9 @@ afterAll(async () => {
   await running.dispose();
 });
 
-async function control(body: unknown): Promise<void> {
-  const answer = await rawRequest(running.service.url, {
-    method: "POST",
-    path: CONTENT_CONTROL_PATH,
-    ...jsonBody(body),
-  });
-  expect(answer.status).toBe(200);
-}
+const control = async (body: unknown): Promise<void> => {
+  await postControl(running.service.url, CONTENT_CONTROL_PATH, body);
+};
 
 function timeline(noteId: string): Promise<MarkActionBean[]> {
   return new Promise((resolve, reject) => {

@@ -2,19 +2,18 @@ import { TokenManager } from "@kelvo/app/src/network/token_manager";
 import { HomeShellRequests } from "@kelvo/app/src/pages/home/shell/home_shell_requests";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
+import {
+  connectApp,
+  postControl,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
 
 let running: TestService;
 let uid = 0;
 
-async function control(body: object): Promise<Record<string, unknown>> {
-  const answer = await fetch(new URL("/__dev/home-shell", running.service.url), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  return ((await answer.json()) as { c: Record<string, unknown> }).c;
-}
+const control = (body: object) => postControl(running.service.url, "/__dev/home-shell", body);
 
 function eventSocket(
   token: string,

@@ -11,7 +11,7 @@ import {
 import { appLifecycle } from "@kelvo/platform";
 import { FakeAppLifecycle } from "@kelvo/platform/testing";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { jsonBody, rawRequest } from "../testing/app_client";
+import { postControl, rawRequest } from "../testing/app_client";
 import { type AssistantRig, useAssistantRig } from "../testing/assistant_rig";
 import { INPUT_BAR_CONTROL_PATH } from "./input_bar_routes";
 
@@ -29,14 +29,9 @@ afterEach(async () => {
   appLifecycle.reset();
 });
 
-async function control(body: Record<string, unknown>): Promise<void> {
-  const answer = await rawRequest(rig.running.service.url, {
-    method: "POST",
-    path: INPUT_BAR_CONTROL_PATH,
-    ...jsonBody(body),
-  });
-  if (answer.status !== 200) throw new Error(answer.text);
-}
+const control = async (body: Record<string, unknown>): Promise<void> => {
+  await postControl(rig.running.service.url, INPUT_BAR_CONTROL_PATH, body);
+};
 
 const shortcutRequests = async () =>
   (await rig.control()).filter((r) => r.path.endsWith("/selected_shortcuts"));

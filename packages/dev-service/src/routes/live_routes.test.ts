@@ -13,8 +13,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,
-  jsonBody,
-  rawRequest,
+  postControl,
   signInBySms,
   startTestService,
   type TestService,
@@ -32,14 +31,9 @@ beforeAll(async () => {
 
 afterAll(() => running.dispose());
 
-async function control(body: Record<string, unknown>): Promise<void> {
-  const answer = await rawRequest(running.service.url, {
-    method: "POST",
-    path: LIVE_CONTROL_PATH,
-    ...jsonBody({ uid, ...body }),
-  });
-  if (answer.status !== 200) throw new Error(answer.text);
-}
+const control = async (body: Record<string, unknown>): Promise<void> => {
+  await postControl(running.service.url, LIVE_CONTROL_PATH, { uid, ...body });
+};
 
 const live = (n: number, extra: Record<string, unknown> = {}) => ({
   watch_id: 100 + n,

@@ -7,8 +7,7 @@ import type { SummaryTemplateTaskStatus } from "@kelvo/app/src/request/http/note
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,
-  jsonBody,
-  rawRequest,
+  postControl,
   settle,
   signInBySms,
   startTestService,
@@ -22,11 +21,7 @@ let uid = 0;
 let ids: string[] = [];
 const requests = new NoteDetailRequests();
 
-async function control(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const answer = await rawRequest(running.service.url, { method: "POST", path, ...jsonBody(body) });
-  expect(answer.status).toBe(200);
-  return (JSON.parse(answer.text) as { c: Record<string, unknown> }).c;
-}
+const control = (path: string, body: unknown) => postControl(running.service.url, path, body);
 
 beforeAll(async () => {
   running = await startTestService();

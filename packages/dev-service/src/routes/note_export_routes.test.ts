@@ -4,7 +4,7 @@ import type { JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,
-  jsonBody,
+  postControl,
   rawRequest,
   settle,
   signInBySms,
@@ -17,11 +17,7 @@ import { NOTE_EXPORT_CONTROL_PATH } from "./note_export_routes";
 let running: TestService;
 let ids: string[] = [];
 
-async function control(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const answer = await rawRequest(running.service.url, { method: "POST", path, ...jsonBody(body) });
-  expect(answer.status).toBe(200);
-  return (JSON.parse(answer.text) as { c: Record<string, unknown> }).c;
-}
+const control = (path: string, body: unknown) => postControl(running.service.url, path, body);
 
 beforeAll(async () => {
   running = await startTestService();

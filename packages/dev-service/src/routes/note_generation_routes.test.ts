@@ -17,7 +17,7 @@ import { parseScript, ScriptError } from "../controls/service_controls";
 import {
   connectApp,
   endpointsOf,
-  rawRequest,
+  postControl,
   settle,
   signInBySms,
   startTestService,
@@ -52,16 +52,9 @@ afterEach(() => {
 
 afterAll(() => running.dispose());
 
-async function control(body: unknown): Promise<void> {
-  const answer = await rawRequest(running.service.url, {
-    method: "POST",
-    path: NOTE_GENERATION_CONTROL_PATH,
-    body: JSON.stringify(body),
-    headers: { "Content-Type": "application/json" },
-    sign: false,
-  });
-  if (answer.status !== 200 || JSON.parse(answer.text).h.c !== 0) throw new Error(answer.text);
-}
+const control = async (body: unknown): Promise<void> => {
+  await postControl(running.service.url, NOTE_GENERATION_CONTROL_PATH, body);
+};
 
 type Call = [string, ...unknown[]];
 

@@ -9,8 +9,7 @@ import { RequestSummaryTemplate } from "@kelvo/app/src/request/http/notes/reques
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,
-  jsonBody,
-  rawRequest,
+  postControl,
   settle,
   signInBySms,
   startTestService,
@@ -23,10 +22,7 @@ let running: TestService;
 let noteId = "";
 const requests = new RequestSummaryTemplate();
 
-async function control(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const answer = await rawRequest(running.service.url, { method: "POST", path, ...jsonBody(body) });
-  return (JSON.parse(answer.text) as { c: Record<string, unknown> }).c;
-}
+const control = (path: string, body: unknown) => postControl(running.service.url, path, body);
 
 beforeAll(async () => {
   running = await startTestService();

@@ -10,7 +10,14 @@ import { ZfSearchRepository } from "@kelvo/app/src/pages/zf_search/repository/zf
 import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { connectApp, settle, signInBySms, startTestService, type TestService } from "../testing/app_client";
+import {
+  connectApp,
+  postControl,
+  settle,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
 import { SEARCH_CONTROL_PATH } from "./search_routes";
 
 let running: TestService;
@@ -25,14 +32,9 @@ async function createNote(title: string, content: string): Promise<string> {
   return String(NoteItemEntity.fromJson(created.value).noteId);
 }
 
-async function control(body: object): Promise<void> {
-  const answer = await fetch(new URL(SEARCH_CONTROL_PATH, running.service.url), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`control refused: ${answer.status}`);
-}
+const control = async (body: object): Promise<void> => {
+  await postControl(running.service.url, SEARCH_CONTROL_PATH, body);
+};
 
 beforeAll(async () => {
   running = await startTestService();

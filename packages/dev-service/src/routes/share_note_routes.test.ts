@@ -4,8 +4,7 @@ import { RequestNote, requestNote } from "@kelvo/app/src/request/http/notes/requ
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,
-  jsonBody,
-  rawRequest,
+  postControl,
   settle,
   signInBySms,
   startTestService,
@@ -17,10 +16,7 @@ import { NOTE_DETAIL_CONTROL_PATH } from "./note_detail_routes";
 let running: TestService;
 let ids: string[] = [];
 
-async function control(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const answer = await rawRequest(running.service.url, { method: "POST", path, ...jsonBody(body) });
-  return (JSON.parse(answer.text) as { c: Record<string, unknown> }).c;
-}
+const control = (path: string, body: unknown) => postControl(running.service.url, path, body);
 
 const shareDetail = (shareId: string) =>
   settle<NoteItemEntity>((ok, fail) => new RequestNote().shareNoteDetail(shareId, (note) => ok(note), fail));
