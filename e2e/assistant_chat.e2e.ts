@@ -3,20 +3,13 @@ import { afterAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, type StoredPreference, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
 const app = serveBuiltAppForFile();
 const contexts: BrowserContext[] = [];
 
-async function control(path: string, body: object): Promise<void> {
-  const answer = await fetch(new URL(path, app.url), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await answer.json()) as { h: { c: number; e: string } };
-  if (envelope.h.c !== 0) throw new Error(`control refused: ${envelope.h.e}`);
-}
+const control = devControls(app);
 
 const queueStream = (fixture: string) => control("/__dev/assistant", { streams: [{ fixture }] });
 
@@ -126,7 +119,7 @@ describe.each([
     await expect.poll(() => atBottom(page)).toBe(true);
 
     // The to-do is ticked once the service confirmed it.
-    const todo = page.getByLabel("交周报");
+    const todo = page.getByRole("group", { name: /交周报/ }).getByRole("checkbox");
     await todo.click();
     await expect.poll(() => todo.isChecked()).toBe(true);
     expect(app.service.answered("POST", "/zfbrain/ravo/app/v1/ombri_v4/todo/update")).toBeGreaterThan(0);

@@ -1,25 +1,13 @@
 import { argbToCss } from "@kelvo/platform";
 import { type ReactNode, useMemo } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
-import { Toast } from "../../../../utils/toast";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
-import { todoCardsFromMarkdown } from "../../models/todo_card_payload";
-import { TodoCardActions } from "../../todo_card_action";
 import { AnswerCardBlocProvider } from "../answer_cards/answer_card_scope";
+import { TodoCardScopeProvider } from "../answer_cards/todo_show_card";
 import { AssistantMarkdownSegmentBoundary } from "../markdown_widget/assistant_markdown_view";
 import { AssistantSelectionBackground } from "../markdown_widget/selection_background";
 import { type AssistantChatSegment, splitAssistantChatSegments } from "./assistant_chat_segments";
 import { AssistantMarkdownWidget, useScopedDark } from "./assistant_markdown_widget";
-
-const actionsOf = new WeakMap<AssistantBloc, TodoCardActions>();
-function todoActions(bloc: AssistantBloc): TodoCardActions {
-  let actions = actionsOf.get(bloc);
-  if (actions === undefined) {
-    actions = new TodoCardActions(bloc, (text) => Toast.show(text));
-    actionsOf.set(bloc, actions);
-  }
-  return actions;
-}
 
 /** The answer bubble: frosted card, 4 at the top left and 16 elsewhere, 38 free on the right. */
 export function AssistantChatBubble({ children }: { children: ReactNode }) {
@@ -43,43 +31,7 @@ export function AssistantChatBubble({ children }: { children: ReactNode }) {
   );
 }
 
-function TodoCard({ text, bloc }: { text: string; bloc: AssistantBloc }) {
-  const colors = useThemeExtension();
-  const cards = useMemo(() => todoCardsFromMarkdown(text), [text]);
-  return cards.map((card, index) => (
-    <ul
-      // biome-ignore lint/suspicious/noArrayIndexKey: one tag holds one card
-      key={index}
-      data-testid="assistant-todo-card"
-      style={{
-        listStyle: "none",
-        margin: 0,
-        padding: "8px 12px",
-        borderRadius: 12,
-        background: argbToCss(colors.cardBgColor),
-      }}
-    >
-      {card.items.map((item) => (
-        <li key={item.id} style={{ display: "flex", alignItems: "center", gap: 10, padding: "6px 0" }}>
-          <input
-            type="checkbox"
-            aria-label={item.title}
-            checked={item.isDone}
-            onChange={() => void todoActions(bloc).toggle(item)}
-            style={{ width: 18, height: 18 }}
-          />
-          <span style={{ fontSize: 14, textDecoration: item.isDone ? "line-through" : "none" }}>
-            {item.title}
-          </span>
-        </li>
-      ))}
-    </ul>
-  ));
-}
-
-function CardSegment({ segment, bloc }: { segment: AssistantChatSegment; bloc: AssistantBloc }) {
-  if (segment.text.startsWith("<todo_card")) return <TodoCard text={segment.text} bloc={bloc} />;
-  // the other card tags are drawn by the markdown view's card nodes
+function CardSegment({ segment }: { segment: AssistantChatSegment }) {
   return <AnswerMarkdown text={segment.text} />;
 }
 
@@ -113,21 +65,26 @@ export function AssistantChatContent({ text, bloc, wrap }: AssistantChatContentP
   const segments = useMemo(() => splitAssistantChatSegments(text), [text]);
   return (
     <AnswerCardBlocProvider value={bloc}>
-      <div data-testid="assistant-chat-content" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-        {segments.map((segment) => (
-          <div key={segment.id} data-segment={segment.id}>
-            {wrap(
-              segment.isCard ? (
-                <CardSegment segment={segment} bloc={bloc} />
-              ) : (
-                <AssistantChatBubble>
-                  <AnswerMarkdown text={segment.text} prose />
-                </AssistantChatBubble>
-              ),
-            )}
-          </div>
-        ))}
-      </div>
+      <TodoCardScopeProvider bloc={bloc}>
+        <div
+          data-testid="assistant-chat-content"
+          style={{ display: "flex", flexDirection: "column", gap: 12 }}
+        >
+          {segments.map((segment) => (
+            <div key={segment.id} data-segment={segment.id}>
+              {wrap(
+                segment.isCard ? (
+                  <CardSegment segment={segment} />
+                ) : (
+                  <AssistantChatBubble>
+                    <AnswerMarkdown text={segment.text} prose />
+                  </AssistantChatBubble>
+                ),
+              )}
+            </div>
+          ))}
+        </div>
+      </TodoCardScopeProvider>
     </AnswerCardBlocProvider>
   );
 }

@@ -7,8 +7,10 @@ import type { ModuleThemeColors } from "../../../../utils/theme_colors";
 import type { CreationCardPayload, LogCardPayload } from "../../models/creation_card_payload";
 import type { RecommendCardPayload } from "../../models/recommend_card_payload";
 import type { SproutCardPayload } from "../../models/sprout_card_payload";
+import type { TodoCardPayload } from "../../models/todo_card_payload";
 import { CreationCard, LogCard, SproutCard } from "../answer_cards/achievement_cards";
 import { RecommendCard } from "../answer_cards/recommend_card";
+import { TodoShowCard } from "../answer_cards/todo_show_card";
 import { showRefPagedSheet } from "../refs_widget/assistant_ref_views";
 import { typesetAnswerFormula } from "./answer_typesetting";
 import type { PayloadCardTag } from "./assistant_markdown_syntaxes";
@@ -211,6 +213,8 @@ function PayloadCardView({ tag, card }: { tag: PayloadCardTag; card: unknown }) 
       return <SproutCard payload={card as SproutCardPayload} />;
     case "recommend_card":
       return <RecommendCard payload={card as RecommendCardPayload} />;
+    case "todo_card":
+      return <TodoShowCard payload={card as TodoCardPayload} />;
     default:
       return <CardStandIn kind={tag} />;
   }
