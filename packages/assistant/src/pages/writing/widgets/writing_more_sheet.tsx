@@ -1,4 +1,4 @@
-import { argbToCss, type NavigatorState, systemServices, useBlocState } from "@kelvo/platform";
+import { argbToCss, type NavigatorState, systemServices, useBlocState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
@@ -28,6 +28,7 @@ export function writingScopeSummary(scope: WritingScope): string {
 
 function MoreSheet({ bloc, close }: { bloc: WritingBloc; close: (next?: Next) => void }) {
   const { scope } = useBlocState(bloc);
+  const navigator = useNavigator();
   const colors = useThemeExtension();
   const tile = (next: Next, glyph: WritingIconName, label: string) => (
     <button
@@ -51,11 +52,19 @@ function MoreSheet({ bloc, close }: { bloc: WritingBloc; close: (next?: Next) =>
       {label}
     </button>
   );
-  const row = (next: Next, glyph: WritingIconName, title: string, trailing = "") => (
+  // the scope sheet opens above this one, which closes with it
+  const openScope = () => void showWritingScopeSheet(navigator, bloc).then(() => close());
+  const row = (
+    next: Next,
+    glyph: WritingIconName,
+    title: string,
+    trailing = "",
+    onTap = () => close(next),
+  ) => (
     <button
       key={next}
       type="button"
-      onClick={() => close(next)}
+      onClick={onTap}
       style={{
         display: "flex",
         alignItems: "center",
@@ -98,7 +107,9 @@ function MoreSheet({ bloc, close }: { bloc: WritingBloc; close: (next?: Next) =>
           <div style={{ height: 0.5, margin: "0 16px", background: argbToCss(colors.lineColor) }} />
           {row("knowledge", "book", "选择知识库内容")}
         </div>
-        <div style={card}>{row("scope", "globe", "搜索更多内容源", writingScopeSummary(scope))}</div>
+        <div style={card}>
+          {row("scope", "globe", "搜索更多内容源", writingScopeSummary(scope), openScope)}
+        </div>
       </div>
     </div>
   );
@@ -125,9 +136,6 @@ export async function showWritingMoreSheet(navigator: NavigatorState, bloc: Writ
   });
   if (next === undefined || bloc.isClosed) return;
   switch (next) {
-    case "scope":
-      await showWritingScopeSheet(navigator, bloc);
-      return;
     case "image":
     case "file":
       await pickLocal(bloc, next === "image");
