@@ -210,6 +210,11 @@ describe.each([
     await page.getByTestId("attachment-menu-materials").click();
     const rows = page.getByTestId("material-note-row");
     await expect.poll(() => rows.count()).toBe(3);
+    // the books tab asks the book space once it is opened; this user has no books yet
+    await page.getByTestId("materials-tab-2").click();
+    await page.getByText("无相关书籍").waitFor();
+    await page.getByTestId("materials-tab-0").click();
+    await expect.poll(() => rows.count()).toBe(3);
     await page.getByTestId("materials-search").fill("周会");
     await expect.poll(() => page.getByTestId("search-hit").first().textContent()).toBe("周会");
     await expect.poll(() => rows.count()).toBe(1);

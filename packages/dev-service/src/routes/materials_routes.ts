@@ -3,6 +3,7 @@ import { bodyObject, integer } from "../http/input";
 import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import { noteJson } from "../notes/note_json";
+import { bookRoutes } from "./book_routes";
 
 const NOTES = "/voicenotes/mind/app/v1/notes";
 export const MATERIALS_CONTROL_PATH = "/__dev/materials";
@@ -27,8 +28,18 @@ async function noteList(context: RouteContext): Promise<Reply> {
   return reply.ok({ list: page.notes.map(noteJson), has_more: page.hasMore });
 }
 
+const BOOK_SEARCH = "/knowledge/mind/v1/app/topic/mine/search";
+
+/** The e-book picker's search: the book space's own search, under the path the picker asks. */
+async function bookSearch(context: RouteContext): Promise<Reply> {
+  const search = bookRoutes.find((route) => route.method === "GET" && route.path === BOOK_SEARCH);
+  if (!search) throw new BadInput("书籍搜索不可用");
+  return search.handle(context);
+}
+
 export const materialsRoutes: readonly Route[] = [
   { method: "GET", path: NOTES, access: "user", handle: noteList },
+  { method: "GET", path: `${BOOK_SEARCH}/list`, access: "user", handle: bookSearch },
   {
     method: "POST",
     path: MATERIALS_CONTROL_PATH,

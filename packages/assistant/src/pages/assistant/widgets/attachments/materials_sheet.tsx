@@ -1,12 +1,15 @@
 import { AppRoute, argbToCss, type NavigatorState, useRoute } from "@kelvo/platform";
 import { useEffect, useState } from "react";
+import type { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import type { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import type { InputEntity } from "../../models/input_entity";
 import { showToast } from "./ai_attachment_sheet_local_files_util";
 import { noteTitle } from "./attachment_item_rules";
 import { attachedNoteIds, highlightSpans } from "./attachment_sheet_rules";
-import { NotePickerController, type NotePickerState } from "./note_picker_controller";
+import { BookPickerController } from "./book_picker_controller";
+import { NotePickerController } from "./note_picker_controller";
+import type { PagedPicker, PagedPickerState } from "./paged_picker";
 
 const ORANGE = "#ff6a41";
 
@@ -113,6 +116,86 @@ function NoteRow(props: {
   );
 }
 
+function BookRow(props: {
+  book: KnowledgeItem;
+  disabled: boolean;
+  selected: boolean;
+  divider: boolean;
+  query: string;
+  onTap: () => void;
+}) {
+  const c = useThemeExtension();
+  const info = props.book.expandInfo?.bookInfo;
+  return (
+    <button
+      type="button"
+      data-testid="material-book-row"
+      data-disabled={props.disabled || undefined}
+      onClick={() => (props.disabled ? showToast("此内容已被添加") : props.onTap())}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 12,
+        width: "100%",
+        padding: "12px 0",
+        border: "none",
+        borderBottom: props.divider ? `0.5px solid ${argbToCss(c.detailTagBorderColor)}` : "none",
+        background: "transparent",
+        opacity: props.disabled ? 0.5 : 1,
+        textAlign: "left",
+      }}
+    >
+      <span
+        style={{
+          width: 41.4,
+          height: 60,
+          flex: "none",
+          borderRadius: 4,
+          overflow: "hidden",
+          background: argbToCss(c.bodyBgColor),
+        }}
+      >
+        {props.book.cover !== "" && (
+          <img src={props.book.cover} alt="" style={{ width: "100%", height: "100%", objectFit: "cover" }} />
+        )}
+      </span>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <Highlighted
+          text={info?.title ?? ""}
+          query={props.query}
+          color={argbToCss(c.titleColor)}
+          size={15}
+          weight={500}
+        />
+        <Highlighted
+          text={info?.author ?? ""}
+          query={props.query}
+          color={argbToCss(c.secondaryInfoColor)}
+          size={13}
+        />
+        <span style={{ fontSize: 12, color: argbToCss(c.secondaryInfoColor) }}>
+          {props.book.extendData.resourceNoteCount}条笔记
+        </span>
+      </span>
+      <Checkbox on={props.selected || props.disabled} />
+    </button>
+  );
+}
+
+/** Keeps a picker's state on screen; its list starts when first shown. */
+function usePicker<T>(picker: PagedPicker<T>, active: boolean): PagedPickerState<T> {
+  const [state, setState] = useState(picker.state);
+  const [started] = useState({ done: false });
+  useEffect(() => picker.listen(setState), [picker]);
+  useEffect(() => {
+    if (!active || started.done) return;
+    started.done = true;
+    picker.loadMore();
+  }, [active, picker, started]);
+  useEffect(() => () => picker.close(), [picker]);
+  return state;
+}
+
 function MaterialsSheet({
   attached,
   onDone,
@@ -121,28 +204,26 @@ function MaterialsSheet({
   onDone: (items: InputEntity[] | undefined) => void;
 }) {
   const c = useThemeExtension();
-  const [controller] = useState(() => new NotePickerController(attached));
-  const [state, setState] = useState<NotePickerState>(controller.state);
+  const [notes] = useState(() => new NotePickerController(attached));
+  const [books] = useState(() => new BookPickerController(attached));
+  const [tab, setTab] = useState<0 | 2>(0);
+  const [booksVisited, setBooksVisited] = useState(false);
+  const noteState = usePicker(notes, true);
+  const bookState = usePicker(books, booksVisited);
   const [text, setText] = useState("");
-  useEffect(() => {
-    const stop = controller.listen(setState);
-    controller.loadMore();
-    return () => {
-      stop();
-      controller.close();
-    };
-  }, [controller]);
   const attachedIds = attachedNoteIds(attached);
   const confirm = () => {
     const known = new Set(attachedIds);
-    const kept = controller.confirmed().filter((note) => {
+    const kept = notes.confirmed().filter((note) => {
       if (known.has(note.noteId)) return false;
       known.add(note.noteId);
       return true;
     });
-    onDone(kept as unknown as InputEntity[]);
+    onDone([...(kept as unknown as InputEntity[]), ...(bookState.selection as unknown as InputEntity[])]);
   };
-  const count = state.selection.length;
+  const state: PagedPickerState<unknown> = tab === 0 ? noteState : bookState;
+  const controller = (tab === 0 ? notes : books) as PagedPicker<unknown>;
+  const count = noteState.selection.length + bookState.selection.length;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed layer only takes the tap outside
     <div
@@ -208,7 +289,8 @@ function MaterialsSheet({
           value={text}
           onChange={(event) => {
             setText(event.target.value);
-            controller.search(event.target.value);
+            notes.search(event.target.value);
+            books.search(event.target.value);
           }}
           style={{
             height: 42,
@@ -222,21 +304,36 @@ function MaterialsSheet({
           }}
         />
         <div style={{ display: "flex", gap: 16, margin: "20px 0" }}>
-          <span
-            style={{
-              height: 36,
-              padding: "0 20px",
-              borderRadius: 18,
-              display: "flex",
-              alignItems: "center",
-              background: argbToCss(c.titleColor),
-              color: argbToCss(c.bodyDetailBgColor),
-              fontWeight: 600,
-              fontSize: 14,
-            }}
-          >
-            笔记
-          </span>
+          {(
+            [
+              [0, "笔记"],
+              [2, "书籍"],
+            ] as const
+          ).map(([index, label]) => (
+            <button
+              key={label}
+              type="button"
+              data-testid={`materials-tab-${index}`}
+              onClick={() => {
+                setTab(index);
+                if (index === 2) setBooksVisited(true);
+              }}
+              style={{
+                height: 36,
+                padding: "0 20px",
+                borderRadius: 18,
+                border: "none",
+                display: "flex",
+                alignItems: "center",
+                background: argbToCss(tab === index ? c.titleColor : c.bodyBgColor),
+                color: argbToCss(tab === index ? c.bodyDetailBgColor : c.secondaryInfoColor),
+                fontWeight: tab === index ? 600 : 400,
+                fontSize: 14,
+              }}
+            >
+              {label}
+            </button>
+          ))}
         </div>
         <div
           data-testid="materials-list"
@@ -246,20 +343,33 @@ function MaterialsSheet({
             if (box.scrollTop + box.clientHeight >= box.scrollHeight - 40) controller.loadMore();
           }}
         >
-          {state.items.map((note, index) => (
-            <NoteRow
-              key={note.noteId}
-              note={note}
-              query={state.query}
-              disabled={attachedIds.has(note.noteId)}
-              selected={state.selection.some((n) => n.noteId === note.noteId)}
-              divider={index < state.items.length - 1}
-              onTap={() => controller.toggle(note)}
-            />
-          ))}
+          {tab === 0 &&
+            noteState.items.map((note, index) => (
+              <NoteRow
+                key={note.noteId}
+                note={note}
+                query={noteState.query}
+                disabled={attachedIds.has(note.noteId)}
+                selected={notes.isSelected(note)}
+                divider={index < noteState.items.length - 1}
+                onTap={() => notes.toggle(note)}
+              />
+            ))}
+          {tab === 2 &&
+            bookState.items.map((book, index) => (
+              <BookRow
+                key={book.id}
+                book={book}
+                query={bookState.query}
+                disabled={books.attachedIds.has(String(book.id))}
+                selected={books.isSelected(book)}
+                divider={index < bookState.items.length - 1}
+                onTap={() => books.toggle(book)}
+              />
+            ))}
           {state.items.length === 0 && !state.loading && state.error === "" && state.nextKey === null && (
             <p style={{ textAlign: "center", marginTop: 80, color: argbToCss(c.secondaryInfoColor) }}>
-              无相关笔记
+              {tab === 0 ? "无相关笔记" : "无相关书籍"}
             </p>
           )}
           {state.error !== "" && (

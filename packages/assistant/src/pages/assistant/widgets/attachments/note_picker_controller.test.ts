@@ -2,6 +2,7 @@ import type { ServerResponse } from "node:http";
 import { encodeJson, toasts } from "@kelvo/platform";
 import { LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
@@ -12,6 +13,7 @@ import {
   highlightSpans,
   stripHighlightMarks,
 } from "./attachment_sheet_rules";
+import { BookPickerController } from "./book_picker_controller";
 import { NotePickerController } from "./note_picker_controller";
 
 describe("search marks", () => {
@@ -65,6 +67,16 @@ describe("note picker against a local service", () => {
   beforeAll(async () => {
     server = await LocalHttpServer.start(async (request: RecordedRequest, response) => {
       const url = new URL(request.url, "http://127.0.0.1");
+      const book = (id: number, title: string) => ({
+        id,
+        name: title,
+        extend_data: {},
+        expand_info: { book_info: { title, author: "作者" } },
+      });
+      if (url.pathname.endsWith("/topic/list/books"))
+        return send(response, { list: [book(1, "一"), book(2, "二"), book(3, "三")], has_more: false });
+      if (url.pathname.endsWith("/topic/mine/search/list"))
+        return send(response, { topics: [book(9, "找到")], has_more: false });
       if (url.pathname.endsWith("/notes/search")) {
         const query = url.searchParams.get("query") ?? "";
         if (holdSearches) await new Promise<void>((go) => held.push(go));
@@ -155,6 +167,33 @@ describe("note picker against a local service", () => {
     picker.toggle(note("x"));
     picker.toggle(note("y"));
     expect(picker.state.selection.map((n) => n.noteId)).toEqual(["y"]);
+    picker.close();
+  });
+
+  it("books: 2 of the book space attached leave room for one; a search reads its topics", async () => {
+    const held = [1, 2].map((id) =>
+      KnowledgeItem.fromJson({ id, name: "b", scope: "BOOKSPACE", extend_data: {} }),
+    );
+    const picker = new BookPickerController([
+      ...held,
+      KnowledgeItem.fromJson({ id: 5, name: "k", extend_data: {} }),
+    ]);
+    picker.loadMore();
+    await vi.waitFor(() => expect(picker.state.items).toHaveLength(3));
+    expect(picker.attachedIds.has("1")).toBe(true);
+    picker.toggle(picker.state.items[2]!);
+    picker.toggle(picker.state.items[1]!);
+    expect(picker.state.selection.map((b) => b.id)).toEqual([picker.state.items[2]!.id]);
+    expect(toasts.instance.entries.get().map((e) => e.text)).toEqual(["可选书籍数量已达到上限 3 本"]);
+    picker.search("");
+    vi.useFakeTimers();
+    picker.search("找");
+    vi.advanceTimersByTime(500);
+    vi.useRealTimers();
+    await vi.waitFor(() =>
+      expect(picker.state.items.map((b) => b.expandInfo?.bookInfo?.title)).toEqual(["找到"]),
+    );
+    expect(picker.state.items[0]?.scope).toBe("BOOKSPACE");
     picker.close();
   });
 });
