@@ -1,7 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SingletonMap } from "../../../../../state/polish_status_singleton_map";
-import { after, json, PolishRig } from "../../../polish/polish_test_support";
-import { EBookImagePolish, EBookImagePolishSingleton, POLL_LIMIT } from "./ebook_image_polish";
+import { after, dropConnection, json, PolishRig } from "../../../polish/polish_test_support";
+import {
+  EBookImagePolish,
+  EBookImagePolishSingleton,
+  LOST_POLLS_ALLOWED,
+  POLL_LIMIT,
+} from "./ebook_image_polish";
 
 const STATUS = "/voicenotes/mind/app/v1/books/notes/tasks/status";
 
@@ -130,5 +135,24 @@ describe("EBookImagePolish", () => {
     await vi.waitFor(() => expect(calls.at(-1)).toEqual(["error", false, -1, "确认书籍超时"]));
     expect(rig.count(STATUS)).toBe(2);
     expect(calls.filter(([name]) => name === "start")).toHaveLength(1);
+  });
+
+  it("polls again after a lost answer and gives up only after too many in a row", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    rig.on(
+      STATUS,
+      dropConnection,
+      dropConnection,
+      json({ status: "" }),
+      ...Array(LOST_POLLS_ALLOWED + 1).fill(dropConnection),
+    );
+    const driver = new EBookImagePolish("b6");
+    const calls = listen(driver);
+    await driver.sendRequest();
+    for (let poll = 1; poll <= 2 + LOST_POLLS_ALLOWED; poll++) await nextPoll(poll);
+    expect(calls.filter(([name]) => name === "error")).toEqual([]);
+    await nextPoll(3 + LOST_POLLS_ALLOWED);
+    await vi.waitFor(() => expect(calls.at(-1)?.slice(0, 3)).toEqual(["error", false, -5]));
+    expect(rig.count(STATUS)).toBe(4 + LOST_POLLS_ALLOWED);
   });
 });

@@ -17,6 +17,8 @@ export interface PollingEbookItem {
 
 export const POLL_LIMIT = 1800;
 export const POLL_INTERVAL_MS = 2000;
+/** Polls in a row that may find no answer before the task is given up. */
+export const LOST_POLLS_ALLOWED = 3;
 
 const FAILURE_STATUSES = [
   { status: "identity_book_failed", code: -1 },
@@ -63,6 +65,7 @@ export class EBookImagePolish {
   readonly stageListeners: ((step1: JsonObject, step2: JsonObject, step3: JsonObject) => void)[] = [];
   readonly confirmedListeners: (() => void)[] = [];
   pollCount = 0;
+  private lostPolls = 0;
   stopped = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   lastBookId = "";
@@ -108,6 +111,7 @@ export class EBookImagePolish {
   private resetState(): void {
     this.startGeneration += 1;
     this.pollCount = 0;
+    this.lostPolls = 0;
     this.stopped = false;
     this.clearTimer();
     this.mayReport = new Set(FAILURE_STATUSES.map((entry) => entry.status));
@@ -150,6 +154,14 @@ export class EBookImagePolish {
 
   private handleFailure(serverError: boolean, message: string): void {
     if (this.stopped) return;
+    // A poll that found no answer (network, time-out) is tried again; a refusal by the service, or
+    // too many lost polls in a row, ends the task with its message.
+    if (!serverError && this.lostPolls < LOST_POLLS_ALLOWED) {
+      this.lostPolls += 1;
+      this.clearTimer();
+      this.timer = setTimeout(() => this.pollingRequest(), POLL_INTERVAL_MS);
+      return;
+    }
     this.stopSafely();
     this.reportError(serverError, -5, message);
     announceRunning(this.uuid, false);
@@ -157,6 +169,7 @@ export class EBookImagePolish {
 
   private handleReply(reply: JsonObject): void {
     if (this.stopped) return;
+    this.lostPolls = 0;
     const status = text(reply.status);
     const errMsg = text(reply.err_msg);
     this.topicId = text(reply.topic_id);
