@@ -1,4 +1,4 @@
-import { type JsonObject, type NavigatorState, systemServices, useNavigator } from "@kelvo/platform";
+import { type JsonObject, systemServices, useNavigator } from "@kelvo/platform";
 import { useState } from "react";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { eventBus } from "../../../../eventbus/event_bus";
@@ -8,6 +8,7 @@ import { RequestNote } from "../../../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { Toast } from "../../../../utils/toast";
 import { uuidV8 } from "../../../ainote/utils/uuid_v8";
+import { openRefMarker } from "../../../assistant/widgets/references/ref_element_builder";
 import { NoteDetailMarkdownWidget } from "../../../detail/markdown/note_detail_markdown_widget";
 import { NoteDialog } from "../../../dialog_sheet/note_dialog";
 import {
@@ -18,7 +19,7 @@ import {
   type SearchType,
   withoutRefMarks,
 } from "../../search_turns";
-import { openReference, RefDetailSheetUtil, RefNoteItem, RefNoteSheetUtil } from "./reference_sheets";
+import { RefNoteItem, RefNoteSheetUtil } from "./reference_sheets";
 import "./ai_results.css";
 
 const REF_LINK = /\[(\d+(?:-\d+)*)\]/g;
@@ -42,24 +43,6 @@ export function AIHeader() {
         ×
       </button>
     </div>
-  );
-}
-
-function openMark(navigator: NavigatorState, refs: readonly JsonObject[], mark: string, topicId: number) {
-  const [n, m] = mark.split("-").map(Number);
-  const ref = refs[(n ?? 0) - 1];
-  if (!ref) return;
-  const detail = Array.isArray(ref.detail) ? referencesOf(ref.detail) : [];
-  if (detail.length === 0 && ref.rag_type !== "knowledge") {
-    openReference(navigator, ref, topicId);
-    return;
-  }
-  const pages = detail.length > 0 ? detail : [{ content: String(ref.content ?? ""), page_no: 1 }];
-  void RefDetailSheetUtil.showBottomSheet(
-    navigator,
-    ref,
-    pages,
-    m === undefined ? 0 : Math.min(m, pages.length - 1),
   );
 }
 
@@ -170,7 +153,7 @@ export function AIResults({ turn, isLast, streaming, searchType, minHeight }: AI
               imgBuilder={() => null}
               onLinkTap={(href) => {
                 if (href.startsWith(REF_HREF))
-                  openMark(navigator, refs, href.slice(REF_HREF.length), topicId);
+                  openRefMarker(navigator, refs, href.slice(REF_HREF.length), topicId);
               }}
             />
           </>

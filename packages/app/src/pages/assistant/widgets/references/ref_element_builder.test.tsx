@@ -1,0 +1,44 @@
+import type { JsonObject } from "@kelvo/platform";
+import { fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { mountPage, routeNames } from "../../../login/login_test_support";
+import { RefElementBuilder } from "./ref_element_builder";
+
+const refs: JsonObject[] = [
+  {
+    rag_type: "note",
+    note_id: "n1",
+    detail: [
+      { title: "第一段", content: "甲" },
+      { title: "第二段", content: "乙" },
+    ],
+  },
+  { rag_type: "knowledge", title: "文件" },
+];
+
+describe("RefElementBuilder", () => {
+  it.each(["0", "3"])("marker %s draws an empty box", (body) => {
+    mountPage(<RefElementBuilder references={refs} body={body} topicId={7} />, "/search");
+    expect(screen.queryByRole("button")).toBeNull();
+  });
+
+  it("draws the number chip, and the file chip for a knowledge-base file", () => {
+    mountPage(
+      <p>
+        <RefElementBuilder references={refs} body="1" topicId={7} />
+        <RefElementBuilder references={refs} body="2" topicId={7} />
+      </p>,
+      "/search",
+    );
+    expect(screen.getByLabelText("来源1").className).toBe("ref-chip");
+    expect(screen.getByLabelText("来源2").className).toBe("ref-chip ref-chip--file");
+  });
+
+  it("a marker with a page opens the passages on that page", async () => {
+    const navigator = mountPage(<RefElementBuilder references={refs} body="1-1" topicId={7} />, "/search");
+    fireEvent.click(screen.getByLabelText("来源1"));
+    expect(await screen.findByText("乙")).toBeTruthy();
+    expect(screen.getByText("2/2")).toBeTruthy();
+    expect(routeNames(navigator).length).toBeGreaterThan(1);
+  });
+});

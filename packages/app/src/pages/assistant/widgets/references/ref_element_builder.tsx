@@ -1,0 +1,80 @@
+import type { JsonObject, NavigatorState } from "@kelvo/platform";
+import { useNavigator } from "@kelvo/platform";
+import { NavigatorUtils } from "../../../../router/navigator_utils";
+import { UrlUtil } from "../../../../router/url_util";
+import { AssetImage } from "../../../../widgets/asset_image";
+import { RefDetailSheetUtil } from "../../../search/components/ai/reference_sheets";
+import { lookupRef, type RefTap, refTapPlan } from "./ref_lookup";
+import "./references.css";
+
+/** Carries out a note-search marker tap. */
+export function runRefTap(navigator: NavigatorState, reference: JsonObject, tap: RefTap): void {
+  switch (tap.kind) {
+    case "note":
+      void NavigatorUtils.goNoteDetail(navigator, tap.noteId).catch(() => {});
+      return;
+    case "topicNote":
+      void NavigatorUtils.goTopicNoteDetailNew(
+        navigator,
+        tap.noteId,
+        tap.topicId,
+        tap.dirId,
+        tap.platform,
+      ).catch(() => {});
+      return;
+    case "following":
+      NavigatorUtils.goTopicFollowingNoteDetailNew(navigator, tap.noteId, tap.topicId, tap.platform);
+      return;
+    case "browser":
+      void UrlUtil.openBrowser(navigator, tap.url);
+      return;
+    case "sheet":
+      void RefDetailSheetUtil.showBottomSheet(navigator, reference, tap.pages, tap.index);
+      return;
+    default:
+      return;
+  }
+}
+
+/** Opens what a marker body names in the note search's answer; a marker naming nothing does nothing. */
+export function openRefMarker(
+  navigator: NavigatorState,
+  references: readonly JsonObject[],
+  body: string,
+  topicId: number,
+): void {
+  const target = lookupRef(references, body);
+  if (target) runRefTap(navigator, target.reference, refTapPlan(target, topicId));
+}
+
+/** The note search's source marker: a small number chip, or a file chip for a knowledge-base file. */
+export function RefElementBuilder({
+  references,
+  body,
+  topicId,
+}: {
+  references: readonly JsonObject[];
+  body: string;
+  topicId: number;
+}) {
+  const navigator = useNavigator();
+  const target = lookupRef(references, body);
+  if (!target) return <span className="ref-chip-empty" />;
+  const file = target.reference.rag_type === "knowledge";
+  return (
+    <button
+      type="button"
+      className={file ? "ref-chip ref-chip--file" : "ref-chip"}
+      aria-label={`来源${target.label}`}
+      onClick={() => runRefTap(navigator, target.reference, refTapPlan(target, topicId))}
+    >
+      <span className="ref-chip__no">{target.label}</span>
+      {file && (
+        <>
+          <span className="ref-chip__divider" />
+          <AssetImage path="assets/icons/icon_search_ref_file.png" width={10} height={10} />
+        </>
+      )}
+    </button>
+  );
+}

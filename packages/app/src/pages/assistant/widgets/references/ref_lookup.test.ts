@@ -1,0 +1,138 @@
+import type { JsonObject } from "@kelvo/platform";
+import { describe, expect, it } from "vitest";
+import { isWebUrl, lookupRef, type RefTap, refTapPlan } from "./ref_lookup";
+
+const pages = [{ title: "p0" }, { title: "p1" }];
+
+describe("marker lookup", () => {
+  const refs: JsonObject[] = [{ title: "a" }, { title: "b" }];
+  it.each([
+    ["0", undefined],
+    ["3", undefined],
+    ["1", { label: "1", pageIndex: -1 }],
+    ["2-1", { label: "2", pageIndex: 1 }],
+    ["2-3-4", { label: "2", pageIndex: 3 }],
+    ["x", undefined],
+  ])("%s names %j", (body, expected) => {
+    const found = lookupRef(refs, body);
+    if (expected === undefined) expect(found).toBeUndefined();
+    else expect(found).toMatchObject(expected);
+  });
+
+  it("an answer without references names nothing", () => {
+    expect(lookupRef([], "1")).toBeUndefined();
+  });
+});
+
+function plan(reference: JsonObject, body: string, topicId = 42): RefTap {
+  const target = lookupRef([reference], body);
+  if (!target) throw new Error("no target");
+  return refTapPlan(target, topicId);
+}
+
+describe("note search marker taps", () => {
+  it.each<[string, JsonObject, string, RefTap]>([
+    ["note, no pages, no from", { rag_type: "note", note_id: "n1" }, "1", { kind: "note", noteId: "n1" }],
+    [
+      "note, no pages, from",
+      { rag_type: "note", note_id: "n1", from: "zefra" },
+      "1",
+      { kind: "topicNote", noteId: "n1", topicId: "42", dirId: "0", platform: "zefra" },
+    ],
+    [
+      "note, pages, no index",
+      { rag_type: "note", note_id: "n1", detail: pages },
+      "1",
+      {
+        kind: "sheet",
+        pages: [{ rag_type: "note", note_id: "n1", detail: pages }],
+        index: 0,
+        noteId: "n1",
+        topicId: "42",
+        origin: "",
+      },
+    ],
+    [
+      "note, pages, index 1",
+      { rag_type: "note", note_id: "n1", from: "f", detail: pages },
+      "1-1",
+      { kind: "sheet", pages, index: 1, noteId: "n1", topicId: "42", origin: "f" },
+    ],
+    [
+      "knowledge, no pages",
+      { rag_type: "knowledge", note_id: "n1" },
+      "1",
+      {
+        kind: "sheet",
+        pages: [{ rag_type: "knowledge", note_id: "n1" }],
+        index: 0,
+        noteId: "",
+        topicId: "",
+        origin: "",
+      },
+    ],
+    [
+      "knowledge, pages, index 0",
+      { rag_type: "knowledge", detail: pages },
+      "1-0",
+      { kind: "sheet", pages, index: 0, noteId: "", topicId: "", origin: "" },
+    ],
+    [
+      "blogger, no pages",
+      { rag_type: "blogger", note_id: "b1", from: "xhs" },
+      "1",
+      { kind: "following", noteId: "b1", topicId: "42", platform: "xhs" },
+    ],
+    [
+      "blogger, pages, no index",
+      { rag_type: "blogger", note_id: "b1", from: "xhs", detail: pages },
+      "1",
+      {
+        kind: "sheet",
+        pages: [{ rag_type: "blogger", note_id: "b1", from: "xhs", detail: pages }],
+        index: 0,
+        noteId: "",
+        topicId: "",
+        origin: "",
+      },
+    ],
+    [
+      "blogger, pages, index 1",
+      { rag_type: "blogger", note_id: "b1", from: "xhs", detail: pages },
+      "1-1",
+      { kind: "sheet", pages, index: 1, noteId: "b1", topicId: "42", origin: "xhs" },
+    ],
+    [
+      "web, no pages, https",
+      { rag_type: "web", url: " https://a.example/x " },
+      "1",
+      { kind: "browser", url: "https://a.example/x" },
+    ],
+    ["web, no pages, no url", { rag_type: "web" }, "1", { kind: "none" }],
+    [
+      "web, pages, index past the passages",
+      { rag_type: "web", url: "https://a.example", detail: pages },
+      "1-9",
+      { kind: "sheet", pages, index: 1, noteId: "", topicId: "", origin: "https://a.example" },
+    ],
+  ])("%s", (_name, reference, body, expected) => {
+    expect(plan(reference, body)).toEqual(expected);
+  });
+
+  it("reads passages stored as JSON text", () => {
+    const tap = plan({ rag_type: "note", note_id: "n", detail: ['{"title":"p0"}', "{bad"] }, "1-0");
+    expect(tap).toMatchObject({ kind: "sheet", pages: [{ title: "p0" }], index: 0 });
+  });
+
+  it.each([
+    "javascript:alert(1)",
+    "file:///etc/passwd",
+    "intent://x#Intent;end",
+    "kelvo://note/1",
+    "https://",
+    "http:/x",
+  ])("a reference address %s opens nothing", (url) => {
+    expect(isWebUrl(url)).toBe(false);
+    expect(plan({ rag_type: "web", url }, "1")).toEqual({ kind: "none" });
+  });
+});
