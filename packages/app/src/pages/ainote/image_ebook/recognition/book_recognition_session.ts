@@ -115,7 +115,11 @@ export class BookRecognitionSession {
       this.input.uuid,
       book.id,
       false,
-      () => this.update({ book: undefined }),
+      () => {
+        this.update({ book: undefined });
+        // After the polling gave up, the confirmation picks the task up again.
+        if (this.driver?.stopped) this.driver.reStart();
+      },
       (_server, _code, message) => Toast.show(message),
     );
   }
@@ -123,6 +127,7 @@ export class BookRecognitionSession {
   skipBookConfirm(): void {
     this.driver?.skipBookConfirm();
     this.update({ book: undefined, skipped: true });
+    if (this.driver?.stopped) this.driver.reStart();
   }
 
   private async prepareRow(): Promise<void> {
