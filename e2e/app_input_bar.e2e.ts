@@ -93,6 +93,15 @@ describe.each([
     await sheet.locator('[data-source="zefra"] [role="switch"]').click();
     await settled(page);
     await saveShot(page, `app-input-bar-scope-sheet-${scheme}`);
+    // the knowledge-base picker over it; closed without 确定 the choice stays as it was
+    await sheet.getByText("知识库", { exact: true }).click();
+    const picker = page.getByTestId("knowledge-sheet");
+    await picker.getByText("我订阅的").waitFor();
+    await settled(page);
+    await saveShot(page, `app-input-bar-knowledge-sheet-${scheme}`);
+    await page.getByTestId("kelvo-sheet").last().getByLabel("关闭").click();
+    await picker.waitFor({ state: "detached" });
+    await sheet.getByText("指定知识库来回答").waitFor();
     await page.getByTestId("kelvo-sheet").getByLabel("关闭").click();
     await expect
       .poll(() => page.getByTestId("app-input-bar-scope").getAttribute("data-resource-type"))

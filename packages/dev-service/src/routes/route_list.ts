@@ -2,6 +2,7 @@ import type { Route } from "../http/route";
 import { accountBindingRoutes } from "./account_binding_routes";
 import { accountRoutes } from "./account_routes";
 import { aiSearchRoutes } from "./ai_search_routes";
+import { appAssistantRoutes } from "./app_assistant_routes";
 import { appInputBarRoutes } from "./app_input_bar_routes";
 import { assistantCardRoutes } from "./assistant_card_routes";
 import { assistantMessageRoutes } from "./assistant_message_routes";
@@ -107,6 +108,7 @@ export const ROUTES: readonly Route[] = [
   ...assistantPageRoutes,
   ...inputBarRoutes,
   ...appInputBarRoutes,
+  ...appAssistantRoutes,
   ...assistantStartupRoutes,
   ...assistantRoutes,
   ...assistantCardRoutes,
