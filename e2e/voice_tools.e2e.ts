@@ -93,6 +93,7 @@ describe.each(["light", "dark"] as const)("voice tools (%s)", (scheme) => {
     await nickname.getByRole("button", { name: "下一步" }).click();
     const voice = page.getByTestId("voice-sheet");
     await voice.waitFor();
+    await nickname.waitFor({ state: "detached" });
     await saveShot(page, `voice-tools-voice-sheet-${scheme}`);
     await voice.getByText("点击录音").dispatchEvent("pointerdown");
     await voice.getByText("00:02").waitFor({ timeout: 20_000 });
