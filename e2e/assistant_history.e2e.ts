@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
 const app = serveBuiltAppForFile();
@@ -12,16 +13,8 @@ afterAll(async () => {
   for (const context of contexts) await context.close();
 });
 
-async function control(body: object): Promise<{ path: string; body: unknown }[]> {
-  const answer = await fetch(new URL("/__dev/assistant", app.url), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await answer.json()) as { h: { c: number; e: string }; c: { requests: never[] } };
-  if (envelope.h.c !== 0) throw new Error(`control refused: ${envelope.h.e}`);
-  return envelope.c.requests;
-}
+const control = async (body: object) =>
+  (await devControls(app)("/__dev/assistant", body)).requests as { path: string; body: unknown }[];
 
 async function openPage(scheme: "light" | "dark", phone: string): Promise<Page> {
   const account = await signInOutsidePage(app.service, phone);

@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
 const app = serveBuiltAppForFile();
@@ -50,14 +51,7 @@ const hooks = [
   },
 ];
 
-async function control(body: Record<string, unknown>): Promise<void> {
-  const answer = await fetch(new URL("/__dev/lives", app.url), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(await answer.text());
-}
+const control = (body: Record<string, unknown>) => devControls(app)("/__dev/lives", body);
 
 async function openManager(scheme: "light" | "dark", phone: string): Promise<{ page: Page; uid: number }> {
   const account = await signInOutsidePage(app.service, phone);

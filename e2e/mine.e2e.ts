@@ -3,20 +3,13 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, routeNames, type StoredPreference } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
 const app = serveBuiltAppForFile();
 let signedIn: Record<string, StoredPreference> = {};
 
-async function control(path: string, body: object): Promise<void> {
-  const answer = await fetch(new URL(path, app.url), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await answer.json()) as { h: { c: number; e: string } };
-  if (envelope.h.c !== 0) throw new Error(`control refused: ${envelope.h.e}`);
-}
+const control = devControls(app);
 
 beforeAll(async () => {
   const account = await signInOutsidePage(app.service, "13900005757");

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
 const app = serveBuiltAppForFile({ streamPaceMs: 0 });
@@ -17,14 +18,7 @@ interface Hooks {
 }
 
 /** One local-service control request (scripted streams, latency, refusals). */
-async function control(body: unknown): Promise<void> {
-  const answer = await fetch(`${app.url}/__dev/note-generation`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`control refused: ${await answer.text()}`);
-}
+const control = (body: object) => devControls(app)("/__dev/note-generation", body);
 
 /** Seconds of a 440 Hz tone as 16 kHz mono s16le PCM, Base64. */
 function tonePcm(seconds: number): string {

@@ -9,6 +9,7 @@ import {
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
 const app = serveBuiltAppForFile();
@@ -20,14 +21,7 @@ type Hooks = {
   kelvoE2e: { voiceCard: { connect(): Promise<void>; sleepSeconds(): number; cardFiles(): string[] } };
 };
 
-async function control(path: string, body: object): Promise<Record<string, unknown>> {
-  const answer = await fetch(new URL(path, app.url), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  return ((await answer.json()) as { c: Record<string, unknown> }).c;
-}
+const control = devControls(app);
 
 beforeAll(async () => {
   const account = await signInOutsidePage(app.service, "13900008888");

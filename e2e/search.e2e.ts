@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, routeNames, type StoredPreference } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 
 const app = serveBuiltAppForFile();
@@ -11,16 +12,7 @@ const SEARCH_CONTROLS = "/__dev/search";
 let signedIn: Record<string, StoredPreference> = {};
 const contexts: BrowserContext[] = [];
 
-async function control(body: object): Promise<Record<string, unknown>> {
-  const answer = await fetch(new URL(SEARCH_CONTROLS, app.url), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await answer.json()) as { h: { c: number; e: string }; c: Record<string, unknown> };
-  if (envelope.h.c !== 0) throw new Error(`control refused: ${envelope.h.e}`);
-  return envelope.c;
-}
+const control = (body: object) => devControls(app)(SEARCH_CONTROLS, body);
 
 beforeAll(async () => {
   const account = await signInOutsidePage(app.service, "13900004848");
