@@ -1,11 +1,9 @@
-import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
+import { argbToCss } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
-import { AiOmbriAuth } from "../../../auth_binding/ai_ombri_auth";
-import { bindingScreenOf } from "../../../auth_binding/binding_screen";
-import { RefreshCreationCards, RefreshSproutCards, RefreshStartupConfig } from "../../bloc/assistant_event";
+import { RefreshCreationCards, RefreshSproutCards } from "../../bloc/assistant_event";
 import type { CreationCardPayload, LogCardPayload } from "../../models/creation_card_payload";
 import type { SproutCardPayload } from "../../models/sprout_card_payload";
 import { useScopedDark } from "../chat/assistant_markdown_widget";
@@ -24,7 +22,7 @@ import {
   sproutPreviewLines,
   sproutTapOf,
 } from "./achievement_card_rules";
-import { pushCardUrl, useAnswerCardBloc, useCardNavigator } from "./answer_card_scope";
+import { pushCardUrl, useAccountBindingFlow, useAnswerCardBloc, useCardNavigator } from "./answer_card_scope";
 import { clampStyle, TapArea, withAlpha } from "./card_pieces";
 
 /** The accent of each card's faint top, drawn over the card's body colour. */
@@ -264,7 +262,7 @@ function DocumentIcon() {
 /** A written work the assistant made: its title, platform and version, and the start of its text. */
 export function CreationCard({ payload }: { payload: CreationCardPayload }) {
   const navigator = useCardNavigator();
-  const scope = useOptionalRouteScope();
+  const bind = useAccountBindingFlow();
   const bloc = useAnswerCardBloc();
   const mounted = useMounted();
   const content = creationContentOf(payload.body, payload.title);
@@ -276,14 +274,7 @@ export function CreationCard({ payload }: { payload: CreationCardPayload }) {
       pushCardUrl(navigator, action.url, () => {
         if (mounted.current) bloc?.add(new RefreshCreationCards());
       });
-    else if (navigator !== null) {
-      const result = await AiOmbriAuth.requestBinding(bindingScreenOf(navigator, scope?.route ?? null), {
-        dismissible: false,
-        showLoadingBeforeSheet: true,
-      });
-      if (result.success && mounted.current && bloc !== null)
-        await new Promise<void>((resolve) => bloc.add(new RefreshStartupConfig(false, () => resolve())));
-    }
+    else await bind();
   };
   return (
     <span style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>

@@ -1,7 +1,10 @@
 import { type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
-import { createContext, useContext } from "react";
+import { createContext, useCallback, useContext, useEffect, useRef } from "react";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
+import { AiOmbriAuth } from "../../../auth_binding/ai_ombri_auth";
+import { bindingScreenOf } from "../../../auth_binding/binding_screen";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
+import { RefreshStartupConfig } from "../../bloc/assistant_event";
 import { openRecommendCardUrl } from "../refs_widget/recommend_card_launcher";
 
 /** The conversation that holds an answer's cards, for the refreshes a card asks for on return. */
@@ -26,4 +29,29 @@ export function openCardUrl(navigator: NavigatorState | null, url: string, fallb
 /** Opens one of the app's own addresses this module built, with the page's return. */
 export function pushCardUrl(navigator: NavigatorState | null, url: string, onReturn?: () => void): void {
   if (navigator !== null && url !== "") NavigatorUtils.pushUrl(navigator, url, { onReturn });
+}
+
+/**
+ * Links the account with the content app, then reloads the start-up configuration so the cards that
+ * asked for it can work; nothing runs outside a page or after the view has gone.
+ */
+export function useAccountBindingFlow(): () => Promise<void> {
+  const scope = useOptionalRouteScope();
+  const bloc = useAnswerCardBloc();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(async () => {
+    if (scope === null) return;
+    const result = await AiOmbriAuth.requestBinding(bindingScreenOf(scope.navigator, scope.route), {
+      dismissible: false,
+      showLoadingBeforeSheet: true,
+    });
+    if (!result.success || !mounted.current || bloc === null) return;
+    await new Promise<void>((resolve) => bloc.add(new RefreshStartupConfig(false, () => resolve())));
+  }, [scope, bloc]);
 }

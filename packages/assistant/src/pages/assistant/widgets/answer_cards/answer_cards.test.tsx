@@ -137,4 +137,34 @@ describe("answer cards in the markdown view", () => {
     expect(screen.queryByTestId("assistant-creation-card")).toBeNull();
     expect(screen.queryByTestId("assistant-recommend-card")).toBeNull();
   });
+
+  it("a note card shows its title and time", () => {
+    show('<note_card title="周会录音" time="今天 10:00" id="n1"/>');
+    const card = screen.getByTestId("assistant-answer-note-card");
+    expect([card.dataset.noteType, card.textContent]).toEqual(["voice", "周会录音生成于 今天 10:00"]);
+  });
+
+  it.each([
+    ["blanks", "   ", "在Zefra学习课程...\n阅读了电子书...\n听 Lumora广播站..."],
+    ["lines", "学了课程\n读了书", "学了课程\n读了书"],
+  ])("a binding prompt with %s describes today's activity and taps through", (_case, bindDes, shown) => {
+    const onTap = vi.fn();
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(
+        () => (
+          <AssistantMarkdownWidget
+            data={`<auth_binding_prompt bindDes="${encodeURIComponent(bindDes)}"/>`}
+            onAuthBindingTap={onTap}
+          />
+        ),
+        { settings: { name: "/a" } },
+      ),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    expect(screen.getByTestId("binding-description").textContent).toBe(shown);
+    expect(screen.getByTestId("binding-default-icon")).toBeTruthy();
+    fireEvent.click(screen.getByTestId("assistant-binding-card"));
+    expect(onTap).toHaveBeenCalledOnce();
+  });
 });

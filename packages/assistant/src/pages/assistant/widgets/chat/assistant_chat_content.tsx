@@ -2,7 +2,7 @@ import { argbToCss } from "@kelvo/platform";
 import { type ReactNode, useMemo } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
-import { AnswerCardBlocProvider } from "../answer_cards/answer_card_scope";
+import { AnswerCardBlocProvider, useAccountBindingFlow } from "../answer_cards/answer_card_scope";
 import { TodoCardScopeProvider } from "../answer_cards/todo_show_card";
 import { AssistantMarkdownSegmentBoundary } from "../markdown_widget/assistant_markdown_view";
 import { AssistantSelectionBackground } from "../markdown_widget/selection_background";
@@ -38,6 +38,7 @@ function CardSegment({ segment }: { segment: AssistantChatSegment }) {
 /** An answer segment in the markdown view, its edges trimmed against its neighbours. */
 function AnswerMarkdown({ text, prose = false }: { text: string; prose?: boolean }) {
   const colors = useThemeExtension();
+  const bind = useAccountBindingFlow();
   return (
     <AssistantMarkdownSegmentBoundary trimFirst trimLast>
       <AssistantMarkdownWidget
@@ -46,6 +47,7 @@ function AnswerMarkdown({ text, prose = false }: { text: string; prose?: boolean
         lineHeight={1.5}
         recommendCardTextGap={0}
         compactCards
+        onAuthBindingTap={() => void bind()}
         textColor={argbToCss(colors.titleHighLightColor)}
         textAlign={prose ? "justify" : undefined}
       />

@@ -9,6 +9,11 @@ import type { RecommendCardPayload } from "../../models/recommend_card_payload";
 import type { SproutCardPayload } from "../../models/sprout_card_payload";
 import type { TodoCardPayload } from "../../models/todo_card_payload";
 import { CreationCard, LogCard, SproutCard } from "../answer_cards/achievement_cards";
+import {
+  AssistantAuthBindingPromptCard,
+  NoteCardLayout,
+  noteCardDataOf,
+} from "../answer_cards/note_and_binding_cards";
 import { RecommendCard } from "../answer_cards/recommend_card";
 import { TodoShowCard } from "../answer_cards/todo_show_card";
 import { showRefPagedSheet } from "../refs_widget/assistant_ref_views";
@@ -221,12 +226,9 @@ function PayloadCardView({ tag, card }: { tag: PayloadCardTag; card: unknown }) 
 }
 
 function NoteCardNode({ element }: { element: MdElement }) {
-  const title = element.attrs.title ?? "";
   return (
     <CardFrame bottom={0}>
-      <CardStandIn kind="note_card">
-        {title !== "" && <span className="am-card-standin__title">{title}</span>}
-      </CardStandIn>
+      <NoteCardLayout data={noteCardDataOf(element.attrs)} />
     </CardFrame>
   );
 }
@@ -234,7 +236,6 @@ function NoteCardNode({ element }: { element: MdElement }) {
 function AuthBindingPromptNode({ element, context }: { element: MdElement; context: NodeContext }) {
   const top = context.compactCards ? 0 : parseMargin(element.attrs.topMargin);
   const bottom = context.compactCards ? 0 : parseMargin(element.attrs.bottomMargin);
-  const description = element.attrs.bindDes ?? "";
   return (
     <AssistantSelectionBoundary block>
       <span
@@ -242,9 +243,11 @@ function AuthBindingPromptNode({ element, context }: { element: MdElement; conte
         data-testid="assistant-auth-binding-prompt"
         style={{ marginTop: top, marginBottom: bottom }}
       >
-        <button type="button" className="am-binding" onClick={() => context.onAuthBindingTap?.()}>
-          {description !== "" ? description : "绑定账号"}
-        </button>
+        <AssistantAuthBindingPromptCard
+          onTap={context.onAuthBindingTap}
+          bindIcon={element.attrs.bindIcon ?? ""}
+          bindDes={element.attrs.bindDes ?? ""}
+        />
       </span>
     </AssistantSelectionBoundary>
   );

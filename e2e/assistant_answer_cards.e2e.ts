@@ -1,0 +1,151 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { pageErrors, settled } from "./support/app_page";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
+import { signedInApps } from "./support/signed_in_app";
+
+const app = serveBuiltAppForFile();
+const control = devControls(app);
+const open = signedInApps(app);
+
+const tag = (name: string, payload: object) =>
+  `<${name} payload="${Buffer.from(JSON.stringify(payload)).toString("base64url")}"/>`;
+
+function answerText(origin: string): string[] {
+  const image = (name: string) => new URL(`packages/ai_ombri/assets/images/${name}.svg`, origin).href;
+  const cover = image("ombri_settings_owl_avatars");
+  return [
+    "给你整理了相关内容：\n\n",
+    `${tag("recommend_card", { product_type: 65, product_id: "c1", title: "高效写作十讲", subtitle: "从提纲到成稿", cover, category_label: "课程", detail_zf_url: "zefraapp://course/detail?id=c1", action_zf_url: "zefraapp://course/play?id=c1" })}\n\n`,
+    `${tag("recommend_card", { product_type: 66, product_id: "v1", is_video_chapter: true, title: "第三章 结构", subtitle: "视频 · 12 分钟", video_cover: cover, video_duration_text: "12:30", action_zf_url: "zefraapp://video/1" })}\n\n`,
+    `${tag("recommend_card", { product_type: 164, product_id: "k1", title: "写作知识库", subtitle: "42 篇资料", meta_text: "更新于今天", cover })}\n\n`,
+    `${tag("recommend_card", { product_type: 160, product_id: "n1", title: "周会纪要", note_type: "plain_text", create_time: String(Math.floor(Date.now() / 1000) - 600) })}\n\n`,
+    `${tag("recommend_card", { product_type: 730, product_id: "l1", title: "写作直播课", cover, live_status: 0, reservation_num: 36, start_time: Math.floor(Date.now() / 1000) + 86_400, detail_zf_url: "zefraapp://live/l1" })}\n\n`,
+    "我还帮你写好了初稿，并记下了待办：\n\n",
+    `${tag("creation_card", { body: "# 春日游记\n\n清晨的公园里，**樱花**刚刚开放。\n\n我们沿着湖边慢慢走，风里带着青草的味道。", id: "w1", version: "2" })}\n\n`,
+    `${tag("sprout_card", { id: "s1", title: "写作习惯的发芽报告", body: "## 观察\n- 你最近每周写作 3 次\n- 周末的篇幅更长", created_at: String(Date.now()) })}\n\n`,
+    `${tag("sprout_card", { task_id: "t1", status: "pending", title: "新的发芽报告" })}\n\n`,
+    `${tag("log_card", { is_show: true, period: "day", journal_id: "j1", content: "2026年3月7日 晴。今天把写作计划定了下来，晚上读了两章书。" })}\n\n`,
+    `${tag("todo_card", {
+      op: "show",
+      get_url: "kelvo://todo/list",
+      items: [
+        {
+          id: "td-cards",
+          title: "改完初稿",
+          state: "open",
+          urgency: "urgent",
+          due: new Date().toISOString().slice(0, 10),
+          show_card: true,
+        },
+        { id: "td-done", title: "列提纲", state: "done", urgency: "normal", show_card: true },
+      ],
+    })}\n\n`,
+    '<note_card title="周会录音" time="今天 10:00" id="n2"/>\n\n',
+    `<auth_binding_prompt bindDes="${encodeURIComponent("在Zefra学习了写作课\n读完了《写作课》")}"/>\n\n`,
+    "有需要随时告诉我。",
+  ];
+}
+
+function script(origin: string): string {
+  const frame = (type: number, data: object) =>
+    JSON.stringify({ frame: { code: 200, msg_type: type, data } });
+  return [
+    frame(40, { msg: "$REAL_IDS" }),
+    ...answerText(origin).map((msg) => frame(1, { msg })),
+    frame(300, {}),
+    frame(3, {}),
+  ].join("\n");
+}
+
+async function openChat(scheme: "light" | "dark", phone: string): Promise<Page> {
+  const { page } = await open(scheme, phone, (account) =>
+    control("/__dev/assistant/cards", {
+      uid: account.uid,
+      todos: [
+        {
+          id: "td-cards",
+          title: "改完初稿",
+          status: "open",
+          urgency: "urgent",
+          due: new Date().toISOString().slice(0, 10),
+        },
+      ],
+    }),
+  );
+  await page.evaluate(() => {
+    const hooks = (
+      window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
+    ).kelvoE2e;
+    void hooks.push("/assistant_ombri", { openMode: "fullScreen" });
+  });
+  await page.getByTestId("assistant-chat").waitFor();
+  await page.getByTestId("assistant-history-mask").waitFor({ state: "detached" });
+  return page;
+}
+
+async function ask(page: Page, question: string): Promise<void> {
+  const input = page.getByLabel("输入框").last();
+  if (!(await input.isVisible())) await page.getByLabel("切换到键盘").last().click();
+  await input.fill(question);
+  await input.press("Enter");
+}
+
+describe.each([
+  ["light", "13900003501"],
+  ["dark", "13900003502"],
+] as const)("assistant answer cards (%s)", (scheme, phone) => {
+  it("an answer with recommendations, a work, sprout reports, a diary and a to-do ticked", async () => {
+    const page = await openChat(scheme, phone);
+    await control("/__dev/assistant", { streams: [{ script: script(app.url) }] });
+    await ask(page, "帮我准备写作");
+    const answer = page.locator('[data-role="assistant"]').last();
+    await answer.getByText("有需要随时告诉我。").waitFor();
+
+    const layouts = await answer
+      .locator("[data-layout]")
+      .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-layout")));
+    expect(layouts).toEqual(["row", "video", "knowledge", "note", "live"]);
+    expect(await answer.locator("[data-card-kind]").count()).toBe(0);
+    await answer.getByText("文字笔记 ｜创建时间 今天", { exact: false }).waitFor();
+    await answer.getByText("直播预告").waitFor();
+    await answer.locator('[data-layout="row"]').evaluate((node) => node.scrollIntoView({ block: "start" }));
+    await settled(page);
+    await saveShot(page, `assistant-cards-recommend-${scheme}`);
+
+    await answer.getByTestId("assistant-live-card").scrollIntoViewIfNeeded();
+    await settled(page);
+    await saveShot(page, `assistant-cards-live-${scheme}`);
+
+    const creation = answer.getByTestId("assistant-creation-card");
+    await creation.scrollIntoViewIfNeeded();
+    await expect.poll(() => creation.textContent()).toContain("文档 · 微信 · V2");
+    await answer.getByTestId("assistant-sprout-pending").waitFor();
+    await settled(page);
+    await saveShot(page, `assistant-cards-creation-sprout-${scheme}`);
+
+    const log = answer.getByTestId("assistant-log-card");
+    await log.scrollIntoViewIfNeeded();
+    await expect.poll(() => log.textContent()).toContain("日记 · 3月7日");
+
+    // the to-do is ticked once the service confirmed it
+    const todo = answer.getByRole("group", { name: /改完初稿/ }).getByRole("checkbox");
+    await todo.scrollIntoViewIfNeeded();
+    await answer.getByText("今天截止").waitFor();
+    await todo.click();
+    await expect.poll(() => todo.isChecked()).toBe(true);
+    expect(app.service.answered("POST", "/zfbrain/ravo/app/v1/ombri_v4/todo/update")).toBeGreaterThan(0);
+    await settled(page);
+    await saveShot(page, `assistant-cards-todo-${scheme}`);
+
+    // the note a recording made and the invitation to link the content app
+    await answer.getByTestId("assistant-answer-note-card").waitFor();
+    const binding = answer.getByTestId("assistant-binding-card");
+    await binding.scrollIntoViewIfNeeded();
+    await expect.poll(() => binding.textContent()).toContain("读完了《写作课》");
+    await settled(page);
+    await saveShot(page, `assistant-cards-note-binding-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
