@@ -45,7 +45,6 @@ async function openChat(
   const page = await openApp(context, service.url, {
     ...RETURNING_USER,
     agree_image_camera_select_save: true,
-    chat_image_max_size_byte: 1_048_576,
     ...account.preferences,
     ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
   });
@@ -125,14 +124,14 @@ describe.each([
     await settled(page);
     await saveShot(page, `attachments-files-done-${scheme}`);
 
-    // an image over the 1 MiB limit is refused with its toast and never joins the row
+    // an image over the service's 10 MiB limit is refused with its toast and never joins the row
     await page.getByTestId("attachment-add").click();
     const second = page.waitForEvent("filechooser");
     await page.getByTestId("attachment-menu-localFile").click();
     await (await second).setFiles([
-      { name: "大图.png", mimeType: "image/png", buffer: Buffer.alloc(1_048_577, 7) },
+      { name: "大图.png", mimeType: "image/png", buffer: Buffer.alloc(10_485_761, 7) },
     ]);
-    await page.getByText("图片 大图.png 超过 1MB 大小限制").waitFor();
+    await page.getByText("图片 大图.png 超过 10MB 大小限制").waitFor();
     expect(await page.getByTestId("attachment-card").count()).toBe(2);
 
     // the camera: Chromium's test pattern; two shots in the edit page, one deleted, the other confirmed into the composer

@@ -8,6 +8,7 @@ import { CameraCapturePage } from "../input_bar/camera_capture_page";
 import { AIAttachmentSheetLocalFilesUtil, showToast } from "./ai_attachment_sheet_local_files_util";
 import { menuWidth, popupBounds, popupPosition, type Rect } from "./attachment_popup_layout";
 import { AiAttachmentMaterialsSheet } from "./materials_sheet";
+import { ResourceUploadConfigUtil } from "./resource_upload_config_util";
 
 export type AttachmentAction = "camera" | "gallery" | "localFile" | "wechatFile" | "materials" | "dataSource";
 
@@ -172,6 +173,8 @@ export interface AttachmentPickerOptions {
 /** The plus button's floating menu; the chosen entry runs its picker, whose records reach the composer. */
 export const AttachmentPickerSheet = {
   async open(navigator: NavigatorState, bloc: InputBarBloc, options: AttachmentPickerOptions): Promise<void> {
+    // the service's current limits, stored before any picker reads them
+    void ResourceUploadConfigUtil.load().catch(() => {});
     const dark = ThemeUtils.isDark();
     const route = new AppRoute<AttachmentAction>(
       () => (
