@@ -13,6 +13,7 @@ import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
 import { DailyTipBubble, type DailyTipBubbleHandle } from "../../../../widgets/daily_tip_bubble";
 import { CalendarActionSheetOpener } from "../../../calendar/calendar_action_sheet";
 import { DataSourceSheet } from "../sheets/data_source_sheet";
+import { SelectModeSheet } from "../sheets/select_mode_sheet";
 import {
   type InputBarContext,
   type InputBarValues,
@@ -25,7 +26,7 @@ import {
   uploadsReady,
 } from "./input_bar_params";
 import { InputBarPrefs, readScopes } from "./input_bar_prefs";
-import { modeOf, showSelectModeSheet } from "./input_bar_sheets";
+import { modeOf } from "./input_bar_sheets";
 import { ResourceUploadConfigUtil } from "./resource_upload_config_util";
 import "./input_bar.css";
 
@@ -218,7 +219,7 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
   const mode = modeOf(values.currentMode);
 
   const pickMode = async () => {
-    const chosen = await showSelectModeSheet(navigator, values.currentMode);
+    const chosen = await SelectModeSheet.show(navigator, values.currentMode);
     if (chosen === undefined) return;
     InputBarPrefs.saveMode(chosen);
     change({ ...valuesRef.current, currentMode: chosen });

@@ -9,6 +9,7 @@ import { mountPage, serveLogin, toastTexts } from "../../../login/login_test_sup
 import { DataSourceSheet } from "./data_source_sheet";
 import { type KnowledgeEntry, knowledgeSubtitle, toggleKnowledge } from "./knowledge_selection";
 import { KnowledgeSheet } from "./knowledge_sheet";
+import { SelectModeSheet } from "./select_mode_sheet";
 
 const APP = "/knowledge/mind/v1/app";
 const base = (alias: string, name = `库${alias}`) => ({ id: 1, id_alias: alias, name, cover: "" });
@@ -204,5 +205,26 @@ describe("data-source sheet", () => {
     expect(await screen.findByTestId("knowledge-sheet")).toBeTruthy();
     expect(switchOf(sheet, "knowledge").getAttribute("aria-checked")).toBe("false");
     await act(async () => {});
+  });
+});
+
+describe("mode sheet", () => {
+  it("ticks the current mode and gives back the tapped one", async () => {
+    const navigator = mountPage(<p>页</p>, "/page");
+    const chosen = SelectModeSheet.show(navigator, "DEEP");
+    const sheet = await screen.findByTestId("mode-sheet");
+    const pressed = [...sheet.querySelectorAll("[data-mode]")].map((row) => row.getAttribute("aria-pressed"));
+    expect(pressed).toEqual(["false", "true", "false"]);
+    expect(within(sheet).getByText("引导式提问，帮你真正理解")).toBeTruthy();
+    fireEvent.click(within(sheet).getByText("学习辅导"));
+    expect(await chosen).toBe("STUDY");
+  });
+
+  it("gives nothing when dismissed", async () => {
+    const navigator = mountPage(<p>页</p>, "/page");
+    const chosen = SelectModeSheet.show(navigator, "DEEP");
+    await screen.findByTestId("mode-sheet");
+    act(() => navigator.pop());
+    expect(await chosen).toBeUndefined();
   });
 });
