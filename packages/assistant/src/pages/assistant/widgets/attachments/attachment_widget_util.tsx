@@ -11,6 +11,7 @@ import {
   selectedResourceTitle,
 } from "../../models/selected_resource_input_entity";
 import {
+  fileSubText,
   isImageResource,
   localFileSubtitle,
   localImageSubtitle,
@@ -386,6 +387,37 @@ function LocalImageItem({
   );
 }
 
+function BookItem({
+  book,
+  onTap,
+  options,
+}: {
+  book: KnowledgeItem;
+  onTap: () => void;
+  options: AttachmentItemOptions;
+}) {
+  const title = book.expandInfo?.bookInfo?.title || book.name;
+  return (
+    <ListItem
+      icon={
+        book.cover !== "" ? (
+          <img
+            src={book.cover}
+            alt=""
+            style={{ width: 27, height: 36, borderRadius: 4, objectFit: "cover" }}
+          />
+        ) : (
+          <NoteIcon size={28} />
+        )
+      }
+      title={title}
+      subtitle={`${book.extendData.resourceNoteCount}条笔记`}
+      onTap={onTap}
+      options={options}
+    />
+  );
+}
+
 function Placeholder({ onTap, options }: { onTap: () => void; options: AttachmentItemOptions }) {
   const c = useThemeExtension();
   const user = options.userMessageStyle === true;
@@ -480,7 +512,32 @@ export const AttachmentWidgetUtil = {
         />
       );
     }
-    if (item instanceof KnowledgeMixResourceEntity || item instanceof KnowledgeItem) {
+    if (item instanceof KnowledgeItem) return <BookItem book={item} onTap={onTap} options={options} />;
+    if (item instanceof KnowledgeMixResourceEntity) {
+      if (item.isFile) {
+        const type = (item.file.sourceType ?? "").toUpperCase();
+        return (
+          <ListItem
+            icon={<FileIcon ext={type} size={options.userMessageStyle ? 36 : 28} />}
+            title={item.file.name ?? ""}
+            subtitle={fileSubText(`${item.file.sourceType ?? ""}文件`, Number(item.file.size ?? 0))}
+            onTap={onTap}
+            options={options}
+          />
+        );
+      }
+      if (item.isNote) {
+        const title = item.note.title;
+        return (
+          <ListItem
+            icon={<NoteIcon size={28} />}
+            title={title === "" ? "无标题" : title}
+            subtitle="笔记"
+            onTap={onTap}
+            options={options}
+          />
+        );
+      }
       return <Placeholder onTap={onTap} options={options} />;
     }
     if (typeof item === "object" && item !== null) {

@@ -1,0 +1,50 @@
+import { render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
+import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
+import { AttachmentWidgetUtil } from "./attachment_widget_util";
+import { LocalFileEntity } from "./local_upload_entity";
+
+const subtitle = (item: unknown) => {
+  render(<>{AttachmentWidgetUtil.buildAttachmentItem(item, () => {})}</>);
+  return screen.getByTestId("attachment-subtitle").textContent;
+};
+
+describe("attachment cards", () => {
+  it.each([
+    [
+      "an e-book",
+      KnowledgeItem.fromJson({
+        id: 1,
+        name: "书",
+        extend_data: { resource_note_count: 3 },
+        expand_info: { book_info: { title: "书名" } },
+      }),
+      "3条笔记",
+    ],
+    [
+      "a knowledge-base file",
+      KnowledgeMixResourceEntity.fromJson({
+        resource_type: "FILE",
+        resource_file_meta_data: { name: "a.pdf", source_type: "pdf", storage_size: 2048 },
+      }),
+      "pdf文件  2KB",
+    ],
+    [
+      "a knowledge-base note without a title",
+      KnowledgeMixResourceEntity.fromJson({
+        resource_type: "note",
+        resource_note_meta_data: { note_id: "1" },
+      }),
+      "笔记",
+    ],
+    ["a file in error without a message", new LocalFileEntity("a.pdf", 1, "error"), "解析失败"],
+  ])("%s", (_name, item, text) => {
+    expect(subtitle(item)).toBe(text);
+  });
+
+  it("a failed file's subtitle is red", () => {
+    subtitle(new LocalFileEntity("a.pdf", 1, "error"));
+    expect(screen.getByTestId("attachment-subtitle").style.color).toBe("#f56c6c");
+  });
+});
