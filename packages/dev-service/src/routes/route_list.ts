@@ -2,6 +2,7 @@ import type { Route } from "../http/route";
 import { accountBindingRoutes } from "./account_binding_routes";
 import { accountRoutes } from "./account_routes";
 import { aiSearchRoutes } from "./ai_search_routes";
+import { answerCardRoutes } from "./answer_card_routes";
 import { appAssistantRoutes } from "./app_assistant_routes";
 import { appInputBarRoutes } from "./app_input_bar_routes";
 import { assistantCardRoutes } from "./assistant_card_routes";
@@ -112,6 +113,7 @@ export const ROUTES: readonly Route[] = [
   ...assistantStartupRoutes,
   ...assistantRoutes,
   ...assistantCardRoutes,
+  ...answerCardRoutes,
   ...assistantMessageRoutes,
   ...accountBindingRoutes,
   ...ombriSettingsRoutes,
