@@ -11,7 +11,11 @@ function walk(folder) {
   for (const name of readdirSync(folder).sort()) {
     const path = join(folder, name);
     if (statSync(path).isDirectory()) walk(path);
-    else files[relative(source, path).split("\\").join("/")] = [readFileSync(path), { mtime: new Date("1980-01-02T00:00:00Z") }];
+    else
+      files[relative(source, path).split("\\").join("/")] = [
+        readFileSync(path),
+        { mtime: new Date("1980-01-02T00:00:00Z") },
+      ];
   }
 }
 walk(source);

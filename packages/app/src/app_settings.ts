@@ -136,7 +136,10 @@ export const buildSettings: BuildSettings = {
   tingwuAppKey: setting("TINGWU_APP_KEY", "dev-tingwu-app-key"),
   meetingStatusPictureUrl: setting("MEETING_STATUS_PICTURE_URL", ""),
   xhsUniversalLinkBase: setting("XHS_UNIVERSAL_LINK_BASE", "https://link.kelvo.invalid"),
-  defaultShareThumbnailUrl: setting("DEFAULT_SHARE_THUMBNAIL_URL", "https://img.kelvo.invalid/share_thumbnail.png"),
+  defaultShareThumbnailUrl: setting(
+    "DEFAULT_SHARE_THUMBNAIL_URL",
+    "https://img.kelvo.invalid/share_thumbnail.png",
+  ),
 };
 
 let online = true;

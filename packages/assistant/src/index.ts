@@ -265,21 +265,6 @@ export {
   runModulePosterTarget,
 } from "./pages/share/poster_host";
 export {
-  type ChatShareArgs,
-  ChatShareController,
-  type ChatShareLink,
-  chatShareIds,
-  openShareChatSelection,
-  readChatShareLink,
-  ShareChatSelectionPage,
-} from "./pages/share/share_chat_selection_page";
-export { nowText, openDailyPoster, ShareDailySingleImgPage } from "./pages/share/share_daily_single_img_page";
-export {
-  openMarkdownPoster,
-  ShareMarkDownSingleImgPage,
-  useOpenFlag,
-} from "./pages/share/share_markdown_single_img_page";
-export {
   PosterMarkdown,
   type PosterMarkdownProps,
   type PosterMarkdownSheet,
@@ -318,6 +303,21 @@ export {
   showsLongNotice,
   stripSpanTags,
 } from "./pages/share/poster_theme";
+export {
+  type ChatShareArgs,
+  ChatShareController,
+  type ChatShareLink,
+  chatShareIds,
+  openShareChatSelection,
+  readChatShareLink,
+  ShareChatSelectionPage,
+} from "./pages/share/share_chat_selection_page";
+export { nowText, openDailyPoster, ShareDailySingleImgPage } from "./pages/share/share_daily_single_img_page";
+export {
+  openMarkdownPoster,
+  ShareMarkDownSingleImgPage,
+  useOpenFlag,
+} from "./pages/share/share_markdown_single_img_page";
 export { WritingLatestSessionCache } from "./pages/writing/services/writing_latest_session_cache";
 export { WritingPage, type WritingPageProps } from "./pages/writing/writing_page";
 export { DEFAULT_AGENT_ID, RequestAgentId } from "./request/agent_id";
