@@ -10,6 +10,8 @@ import { Toast } from "../../utils/toast";
 import { TitledPage } from "../../widgets/titled_page";
 import { InputBar, type InputBarHandle } from "./widgets/input_bar/input_bar";
 
+export { AssistantHistoryPage } from "./widgets/history/assistant_history_page";
+
 export interface AssistantPageProps {
   topicIdAlias?: string;
   topicTitle?: string;
@@ -103,13 +105,4 @@ export function AssistantPage(props: AssistantPageProps) {
 
 export function AssistantSettingPage() {
   return <TitledPage title="助手设置" />;
-}
-
-export function AssistantHistoryPage(props: {
-  from: string;
-  upstream: string;
-  upstreamId: string;
-  sessionId: string;
-}) {
-  return <TitledPage title="历史对话" params={props} />;
 }

@@ -1,0 +1,140 @@
+import type { ServerResponse } from "node:http";
+import { channelRegistry, type JsonObject } from "@kelvo/platform";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  envelope,
+  resetNotesEnvironment,
+  seen,
+  startNotesServer,
+} from "../../../../request/http/notes/notes_test_server";
+import { mountPage } from "../../../login/login_test_support";
+import { AssistantHistoryPage, emptyHistory, foldHistoryPage } from "./assistant_history_page";
+
+const CHATS = "/ravo/mind/app/v1/chats";
+const now = new Date(2026, 4, 20, 12, 0, 0);
+const at = (daysAgo: number) => new Date(now.getTime() - daysAgo * 86_400_000).toISOString();
+const chat = (id: string, daysAgo: number, pinned = false) => ({
+  id,
+  title: `对话${id}`,
+  updated_at: at(daysAgo),
+  is_pinned: pinned,
+});
+const page = (items: JsonObject[], next = ""): JsonObject => ({
+  items,
+  pagination: { has_more: next !== "", next_cursor: next },
+});
+const labels = (rows: readonly { type: string; title?: string; item?: { id: string } }[]) =>
+  rows.map((row) => (row.type === "header" ? `#${row.title}` : (row.item?.id ?? "")));
+
+describe("history pages", () => {
+  it("puts three pinned conversations under one 置顶, then today's under 今天", () => {
+    const state = foldHistoryPage(
+      emptyHistory,
+      "",
+      page(
+        [chat("p1", 0, true), chat("p2", 3, true), chat("p3", 40, true), chat("t1", 0), chat("t2", 0)],
+        "5",
+      ),
+      now,
+    );
+    expect(labels(state.rows)).toEqual(["#置顶", "p1", "p2", "p3", "#今天", "t1", "t2"]);
+    expect(state).toMatchObject({ next: "5", done: false });
+  });
+
+  it("gives a group that continues on the next page no second header", () => {
+    const first = foldHistoryPage(emptyHistory, "", page([chat("a", 0), chat("b", 1)], "2"), now);
+    const second = foldHistoryPage(first, "2", page([chat("c", 1), chat("d", 3)]), now);
+    expect(labels(second.rows)).toEqual(["#今天", "a", "#昨天", "b", "c", "#过去7天", "d"]);
+    expect(second.done).toBe(true);
+  });
+
+  it("a first-page answer replaces the rows", () => {
+    const first = foldHistoryPage(emptyHistory, "", page([chat("a", 0)], "1"), now);
+    const again = foldHistoryPage(first, "", page([chat("z", 1)]), now);
+    expect(labels(again.rows)).toEqual(["#昨天", "z"]);
+  });
+});
+
+let server: LocalHttpServer;
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  channelRegistry.reset();
+});
+
+/** Answers history pages by cursor; a cursor in `held` waits until released. */
+function serveHistory(pages: Record<string, JsonObject>, held: Set<string> = new Set()) {
+  const waiting = new Map<string, ServerResponse>();
+  const asked: string[] = [];
+  server.answer((request, response) => {
+    const sent = seen(request);
+    if (sent.path === CHATS && sent.method === "GET") {
+      const cursor = sent.query.page_cursor ?? "";
+      asked.push(cursor);
+      if (held.has(cursor)) {
+        waiting.set(cursor, response);
+        return;
+      }
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(envelope(pages[cursor] ?? page([])));
+      return;
+    }
+    response.writeHead(200, { "content-type": "application/json" }).end(envelope({}));
+  });
+  return {
+    asked,
+    release(cursor: string, body: JsonObject) {
+      waiting.get(cursor)?.writeHead(200, { "content-type": "application/json" }).end(envelope(body));
+    },
+  };
+}
+
+describe("history page", () => {
+  it("deleting the only 昨天 conversation drops its header and asks for the next page below 10 rows", async () => {
+    const history = serveHistory({
+      "": page([chat("a", 0), chat("y", 1)], "2"),
+      "2": page([chat("old", 40)]),
+    });
+    mountPage(<AssistantHistoryPage from="" upstream="" upstreamId="" sessionId="" />, "/assistant/history");
+    await screen.findByText("对话y");
+    const rowOf = (title: string) => screen.getByText(title).closest(".ah-card") as HTMLElement;
+    fireEvent.click(rowOf("对话y").querySelector('[aria-label="更多操作"]') as Element);
+    fireEvent.click(await screen.findByText("删除"));
+    fireEvent.click(await screen.findByText("确定"));
+    await screen.findByText("对话old");
+    expect(screen.queryByText("对话y")).toBeNull();
+    expect(screen.queryByText("昨天")).toBeNull();
+    expect(history.asked).toEqual(["", "2"]);
+  });
+
+  it("drops a next page that answers after a refresh began", async () => {
+    const history = serveHistory(
+      {
+        "": page(
+          Array.from({ length: 12 }, (_, i) => chat(`n${i}`, 0)),
+          "12",
+        ),
+      },
+      new Set(["12"]),
+    );
+    mountPage(<AssistantHistoryPage from="" upstream="" upstreamId="" sessionId="" />, "/assistant/history");
+    await screen.findByText("对话n11");
+    const list = screen.getByTestId("assistant-history-page");
+    fireEvent.scroll(list);
+    await waitFor(() => expect(history.asked).toEqual(["", "12"]));
+    // a rename refreshes the first page while the next one is still out
+    const rowOf = (title: string) => screen.getByText(title).closest(".ah-card") as HTMLElement;
+    fireEvent.click(rowOf("对话n0").querySelector('[aria-label="更多操作"]') as Element);
+    fireEvent.click(await screen.findByText("置顶"));
+    await waitFor(() => expect(history.asked).toEqual(["", "12", ""]));
+    history.release("12", page([chat("stale", 3)]));
+    await waitFor(() => expect(screen.getAllByText(/^对话n/)).toHaveLength(12));
+    expect(screen.queryByText("对话stale")).toBeNull();
+  });
+});

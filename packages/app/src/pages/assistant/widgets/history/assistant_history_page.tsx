@@ -1,0 +1,212 @@
+import { debugLog, isJsonObject, type JsonObject, useNavigator } from "@kelvo/platform";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { UpdateAssistantTitleEvent } from "../../../../eventbus/assistant_events";
+import { eventBus } from "../../../../eventbus/event_bus";
+import { RequestAssistantSetting } from "../../../../request/http/request_assistant_setting";
+import { NavigatorUtils } from "../../../../router/navigator_utils";
+import { SpUtil } from "../../../../utils/sp_util";
+import { TitledPage } from "../../../../widgets/titled_page";
+import {
+  type AssistantHistoryItem,
+  type ConversationRow,
+  groupPage,
+  readConversation,
+  removeConversationRow,
+} from "../../../home/drawer/conversation_groups";
+import { AssistantHistoryWidget } from "./assistant_history_widget";
+import "./assistant_history_widget.css";
+
+export interface HistoryPageState {
+  readonly rows: readonly ConversationRow[];
+  readonly lastRange: string | undefined;
+  /** The cursor of the next page; none before the first answer and after the last page. */
+  readonly next: string | undefined;
+  readonly done: boolean;
+}
+
+export const emptyHistory: HistoryPageState = {
+  rows: [],
+  lastRange: undefined,
+  next: undefined,
+  done: false,
+};
+
+/** One answer folded in: a first-page answer replaces the rows, a later one appends without a repeated header. */
+export function foldHistoryPage(
+  state: HistoryPageState,
+  cursor: string,
+  page: JsonObject,
+  now: Date,
+): HistoryPageState {
+  const base = cursor === "" ? emptyHistory : state;
+  const items = (Array.isArray(page.items) ? page.items : []).flatMap((item) => readConversation(item) ?? []);
+  const pagination = isJsonObject(page.pagination) ? page.pagination : {};
+  const hasMore = pagination.has_more === true;
+  const next = typeof pagination.next_cursor === "string" ? pagination.next_cursor : "";
+  const grouped = groupPage(items, base.lastRange, now);
+  return {
+    rows: [...base.rows, ...grouped.rows],
+    lastRange: grouped.lastRange,
+    next: next === "" ? undefined : next,
+    done: !hasMore,
+  };
+}
+
+const REFILL_BELOW = 10;
+
+function formatDateStr(value: string): string {
+  const date = new Date(value);
+  if (Number.isNaN(date.getTime())) return value;
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+function text(raw: JsonObject, key: string): string {
+  const value = raw[key];
+  return typeof value === "string" ? value : "";
+}
+
+export interface AssistantHistoryPageProps {
+  from: string;
+  upstream: string;
+  upstreamId: string;
+  sessionId: string;
+}
+
+/** The conversations in pages of the service's order, under date headers. */
+export function AssistantHistoryPage({ from, upstream, upstreamId, sessionId }: AssistantHistoryPageProps) {
+  const navigator = useNavigator();
+  const [state, setState] = useState<HistoryPageState>(emptyHistory);
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const [loaded, setLoaded] = useState(false);
+  // A refresh moves the generation on, so a next page asked for before it is dropped.
+  const generation = useRef(0);
+  const alive = useRef(true);
+  const loading = useRef(false);
+
+  const load = useCallback(
+    (cursor: string) => {
+      if (cursor === "") generation.current += 1;
+      const asked = generation.current;
+      loading.current = true;
+      void new RequestAssistantSetting().getAssistantHistoryList(
+        cursor,
+        upstreamId,
+        upstream,
+        (page) => {
+          if (!alive.current || asked !== generation.current) return;
+          loading.current = false;
+          setState((current) => foldHistoryPage(current, cursor, page, new Date()));
+          setLoaded(true);
+        },
+        (message) => {
+          if (asked === generation.current) loading.current = false;
+          debugLog(`获取会话列表失败: ${message}`);
+        },
+      );
+    },
+    [upstream, upstreamId],
+  );
+
+  useEffect(() => {
+    alive.current = true;
+    load("");
+    return () => {
+      alive.current = false;
+    };
+  }, [load]);
+
+  const more = () => {
+    const current = stateRef.current;
+    if (!current.done && !loading.current) load(current.next ?? "");
+  };
+
+  const removed = (id: string) => {
+    const rows = removeConversationRow(stateRef.current.rows, id);
+    if (!rows) return;
+    const next = { ...stateRef.current, rows };
+    stateRef.current = next;
+    setState(next);
+    if (rows.length < REFILL_BELOW && !next.done) load(next.next ?? "");
+  };
+
+  const choose = (item: AssistantHistoryItem) => {
+    const result = {
+      sessionId: item.id,
+      upstream: text(item.raw, "upstream"),
+      upstreamId: text(item.raw, "upstream_id"),
+    };
+    if (from === "settings") {
+      void NavigatorUtils.push(navigator, "/assistant", { arguments: result }).catch(() => {});
+      return;
+    }
+    SpUtil.putString("last_session_id", item.id);
+    navigator.pop(result);
+  };
+
+  const highlighted = (id: string) =>
+    (sessionId !== "" && sessionId === id) || SpUtil.getString("last_session_id") === id;
+
+  return (
+    <TitledPage title="对话记录">
+      <div
+        className="ah-list"
+        data-testid="assistant-history-page"
+        onScroll={(event) => {
+          const box = event.currentTarget;
+          if (box.scrollTop + box.clientHeight >= box.scrollHeight - 80) more();
+        }}
+      >
+        {loaded && state.rows.length === 0 && (
+          <div className="ah-empty">
+            <img src={`${import.meta.env.BASE_URL}assets/images/empty.svg`} alt="" width={160} height={160} />
+            <span>暂无记录</span>
+          </div>
+        )}
+        {state.rows.map((row, index) =>
+          row.type === "header" ? (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a header's place is its identity
+            <div key={`h-${index}-${row.title}`} className="ah-header">
+              {row.title}
+            </div>
+          ) : (
+            <div
+              key={row.item.id}
+              className={highlighted(row.item.id) ? "ah-card ah-card--current" : "ah-card"}
+            >
+              <button type="button" className="ah-card__main" onClick={() => choose(row.item)}>
+                <span className="ah-card__title">{row.item.title || "新对话"}</span>
+                {text(row.item.raw, "last_answer_digest") !== "" && (
+                  <span className="ah-card__digest">{text(row.item.raw, "last_answer_digest")}</span>
+                )}
+                <span className="ah-card__time">{formatDateStr(row.item.updatedAt)}</span>
+              </button>
+              <button
+                type="button"
+                className="ah-card__more"
+                aria-label="更多操作"
+                onClick={(event) =>
+                  void AssistantHistoryWidget.showPopup(
+                    navigator,
+                    { x: event.clientX, y: event.clientY },
+                    row.item,
+                    () => removed(row.item.id),
+                    (title) => {
+                      load("");
+                      eventBus.fire(new UpdateAssistantTitleEvent(title, row.item.id));
+                    },
+                    () => load(""),
+                  )
+                }
+              >
+                ⋯
+              </button>
+            </div>
+          ),
+        )}
+        {state.done && state.rows.length > 0 && <div style={{ height: 80 }} />}
+      </div>
+    </TitledPage>
+  );
+}
