@@ -130,9 +130,9 @@ describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
     await prepare.getByRole("button", { name: "下一步" }).click();
     await waitForTopRoute(page, "/bookRecognitionPage");
     const recognition = page.getByTestId("book-recognition-page");
-    await recognition.getByText("读书笔记已生成").waitFor({ timeout: 30_000 });
+    await recognition.getByRole("list", { name: "生成进度" }).waitFor();
     await saveShot(page, `book-recognition-${scheme}`);
-    await recognition.getByRole("button", { name: "完成" }).click();
+    // started from the book's list, the finished capture closes back to it
     await waitForTopRoute(page, "/bookNoteList");
     await page.getByRole("button", { name: "返回" }).last().click();
     await waitForTopRoute(page, "/bookList");

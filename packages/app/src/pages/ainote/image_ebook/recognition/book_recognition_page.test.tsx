@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../../database/database_manager";
 import { ExtraEntity } from "../../../../entities/extra_entity";
+import { ImportNotesInMyKnowledgesEvent } from "../../../../eventbus/notes_service_events";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { resolvePush } from "../../../../router/push_resolution";
 import { RouteBuildError } from "../../../../router/route_table";
@@ -14,6 +15,7 @@ import { navigatorRetryPage } from "../../polish/polish_retry_setup";
 import { after, insertCapture, json, PolishRig } from "../../polish/polish_test_support";
 import { EBookImagePolishSingleton } from "../work/polish/ebook_image_polish";
 import type { BookRecognitionPageProps } from "./book_recognition_page";
+import { ebookCapture } from "./book_recognition_state";
 
 const STATUS = "/voicenotes/mind/app/v1/books/notes/tasks/status";
 const RETRY_OFFLINE = "/voicenotes/mind/app/v1/note-generation/failure";
@@ -65,17 +67,22 @@ async function openPage(args: Partial<BookRecognitionPageProps> = {}): Promise<v
   await screen.findByTestId("book-recognition-page");
 }
 
+const CONFIRM = "/voicenotes/mind/app/v1/books/confirm";
+const book = { id: "k1", name: "三体", author: "刘慈欣", thumbnail: "", press: "重庆出版社" };
+const proposing = { stages: stages(true), should_confirm_book: true, book };
+const bodyOf = (index: number) => JSON.parse(rig.requestsTo(CONFIRM)[index]?.body.toString() ?? "{}");
+const stepDone = () => screen.getAllByRole("listitem").map((item) => item.dataset.done);
+// the next poll comes 2 s after an answer
+const poll = { timeout: 4000 };
+
 describe("BookRecognitionPage", () => {
-  it("writes the capture's row and destination, shows the steps, and comes back from a failure with the note", async () => {
-    let release: () => void = () => {};
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    rig.on(
-      STATUS,
-      after(gate, json({ stages: stages(true), status: "generate_note_failed", err_msg: "笔记生成失败" })),
-      json(done),
-    );
+  afterEach(() => {
+    ebookCapture.topicId = "";
+  });
+
+  it("writes the capture's row and destination, confirms the proposed book and opens the book's list", async () => {
+    rig.on(STATUS, json(proposing), json({ ...done, topic_id: "7" }));
+    rig.on(CONFIRM, json({}));
     await openPage();
     await vi.waitFor(() => expect(rig.count(STATUS)).toBe(1));
     const row = await DatabaseManager.instance.findTaskByUuid("b1");
@@ -88,66 +95,68 @@ describe("BookRecognitionPage", () => {
     });
     const stored = ExtraEntity.fromJsonString((await SpUtil.loadExtraData("b1")) ?? "");
     expect([stored.parentNoteId, stored.topicId, stored.dirId]).toEqual(["42", "5", "6"]);
-    expect(SingletonMap.get("b1")).toBe(true);
 
-    release();
-    expect((await screen.findByRole("alert")).textContent).toContain("笔记生成失败");
-    expect(screen.getByText("识别书页")).toBeTruthy();
-    expect(screen.getByText("已识别 2 页")).toBeTruthy();
+    const sheet = await screen.findByRole("region", { name: "待确认的书籍" });
+    expect(sheet.textContent).toContain("三体");
+    expect(sheet.textContent).toContain("重庆出版社");
+    expect(screen.queryByRole("list")).toBeNull();
+    fireEvent.click(screen.getByText("确认"));
+    await vi.waitFor(() => expect(screen.queryByRole("region", { name: "待确认的书籍" })).toBeNull());
+    expect(bodyOf(0)).toEqual({ client_note_id: "b1", book_id: "k1", is_skip: false });
+    expect(stepDone()).toEqual(["true", "true", "false"]);
 
-    fireEvent.click(screen.getByText("重试"));
-    await screen.findByText("读书笔记已生成");
-    expect(rig.count(STATUS)).toBe(2);
-    expect(screen.queryByRole("alert")).toBeNull();
-    expect(EBookImagePolishSingleton.instance.get("b1")?.stopped).toBe(true);
-
-    fireEvent.click(screen.getByText("完成"));
-    expect(names()).toEqual(["/homeWidget"]);
+    await vi.waitFor(() => expect(names()).toEqual(["/homeWidget", "/bookNoteList"]), poll);
+    expect(nav.top?.settings.arguments).toEqual({ topicId: "7" });
+    expect(rig.eventsOf(ImportNotesInMyKnowledgesEvent).map((event) => event.dirId)).toEqual([""]);
   });
 
-  it("skips the book confirmation: the note then ends the task unconfirmed", async () => {
-    const book = { id: "k1", name: "三体", author: "刘慈欣", thumbnail: "", press: "" };
+  it("skips an unrecognised book, retries a failed note and opens the note of topic 0", async () => {
     rig.on(
       STATUS,
-      json({
-        stages: stages(true),
-        status: "identity_book_failed",
-        err_msg: "",
-        should_confirm_book: true,
-        book,
-      }),
-      json(written),
+      json({ stages: stages(true), status: "identity_book_failed", err_msg: "未识别" }),
+      json({ stages: stages(false), status: "generate_note_failed", err_msg: "笔记生成失败" }),
+      json({ ...written, topic_id: "0" }),
     );
+    rig.on(CONFIRM, json(null, 3000, "稍后再试"), json({}));
     await openPage();
-    await screen.findByText("《三体》");
-    expect((await screen.findByRole("alert")).textContent).toContain("生成失败，请重试");
+    const card = await screen.findByRole("alert");
+    expect(card.textContent).toContain("未识别到匹配书籍");
     fireEvent.click(screen.getByText("跳过"));
-    expect(screen.getByText("已跳过图书确认环节")).toBeTruthy();
-    expect(screen.queryByText("《三体》")).toBeNull();
-    fireEvent.click(screen.getByText("重试"));
-    await screen.findByText("读书笔记已生成");
+    await vi.waitFor(() => expect(rig.count(CONFIRM)).toBe(1));
+    // a refused skip changes nothing and may be tapped again
+    expect(screen.getByRole("alert")).toBeTruthy();
+    fireEvent.click(screen.getByText("跳过"));
+    await vi.waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+    expect(bodyOf(1)).toEqual({ client_note_id: "b1", book_id: "", is_skip: true });
+
+    const retry = await screen.findByRole("button", { name: "重试" }, poll);
+    expect(stepDone()).toEqual(["true", "true", "false"]);
+    fireEvent.click(retry);
+    await vi.waitFor(() => expect(names()[1]).toMatch(/^\/noteDetail\?noteId=n9&/));
+    expect(names()).toHaveLength(2);
+    expect(rig.count(STATUS)).toBe(3);
   });
 
-  it("keeps an existing row, shows a failed status request with a retry, and stops polling when it closes", async () => {
-    await insertCapture("b1", "book", '["/orig.jpg"]', { content: "原文", parentId: "" });
-    rig.on(STATUS, json(null, 3000, "服务异常"), json({ stages: stages(true) }));
+  it("closes back to the book's list the capture started from", async () => {
+    ebookCapture.topicId = "7";
+    rig.on(STATUS, json({ ...done, topic_id: "7" }));
     await openPage();
-    expect((await screen.findByRole("alert")).textContent).toContain("服务异常");
+    await vi.waitFor(() => expect(names()).toEqual(["/homeWidget"]));
+    expect(ebookCapture.topicId).toBe("");
+  });
+
+  it("keeps an existing row and closes when the status request fails for good", async () => {
+    await insertCapture("b1", "book", '["/orig.jpg"]', { content: "原文", parentId: "" });
+    rig.on(STATUS, json(null, 3000, "服务异常"));
+    await openPage();
+    await vi.waitFor(() => expect(names()).toEqual(["/homeWidget"]));
     expect(await DatabaseManager.instance.findTaskByUuid("b1")).toMatchObject({
       url: '["/orig.jpg"]',
       content: "原文",
       status: "sync",
     });
-    fireEvent.click(screen.getByText("重试"));
-    await vi.waitFor(() => expect(rig.count(STATUS)).toBe(2));
-    await vi.waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
     const driver = EBookImagePolishSingleton.instance.get("b1");
-    expect(driver?.stopped).toBe(false);
-
-    fireEvent.click(screen.getByLabelText("返回"));
-    expect(names()).toEqual(["/homeWidget"]);
-    // the page lets go of its polling once its exit has ended
-    await vi.waitFor(() => expect(driver?.stopped).toBe(true));
+    expect(driver?.stopped).toBe(true);
     expect(SingletonMap.get("b1")).toBe(false);
   });
 });
@@ -156,17 +165,23 @@ describe("e-book retry", () => {
   it("opens the recognition page from the bottom and closes the detail page beneath it", async () => {
     await insertCapture("b1", "book", '["/tmp/p1.jpg"]', { parentId: "" });
     rig.on(RETRY_OFFLINE, json({}));
-    rig.on(STATUS, json(done));
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    rig.on(STATUS, after(gate, json(done)));
     nav.push(plain("/noteOfflineDetail"));
     render(<NavigatorView navigator={nav} />);
     const task = await DatabaseManager.instance.findTaskByUuid("b1");
     if (!task) throw new Error("no row");
     const retry = new RetryInvoke({ add: () => {}, remove: () => {} });
-    await act(() => retry.offlineRetryInvoke(navigatorRetryPage(nav), task, "b1", true, () => {}));
-    expect(names()).toEqual(["/homeWidget", "/bookRecognitionPage"]);
+    const pending = act(() => retry.offlineRetryInvoke(navigatorRetryPage(nav), task, "b1", true, () => {}));
+    await vi.waitFor(() => expect(names()).toEqual(["/homeWidget", "/bookRecognitionPage"]));
     expect(nav.top?.transition).toBe("popup");
-    await screen.findByText("读书笔记已生成");
     expect(screen.getByText("共 1 页")).toBeTruthy();
+    release();
+    await pending;
+    await vi.waitFor(() => expect(names()).toEqual(["/homeWidget", "/bookNoteList"]));
   });
 });
 

@@ -1,14 +1,20 @@
-import { debugLog, type JsonObject } from "@kelvo/platform";
+import { debugLog, type JsonObject, loading } from "@kelvo/platform";
 import { DatabaseManager } from "../../../../database/database_manager";
 import { ExtraEntity } from "../../../../entities/extra_entity";
+import { eventBus } from "../../../../eventbus/event_bus";
+import { ImportNotesInMyKnowledgesEvent } from "../../../../eventbus/notes_service_events";
+import { BookAddedSuccessEvent } from "../../../../eventbus/other_events";
 import { RequestNote } from "../../../../request/http/notes/request_note";
 import { SpUtil } from "../../../../utils/sp_util";
 import { Toast } from "../../../../utils/toast";
+import { type EBookImagePolish, EBookImagePolishSingleton } from "../work/polish/ebook_image_polish";
 import {
-  type EBookImagePolish,
-  EBookImagePolishSingleton,
-  type PollingEbookItem,
-} from "../work/polish/ebook_image_polish";
+  initialRecognitionState,
+  type RecognitionEvent,
+  type RecognitionState,
+  recognitionFailure,
+  recognitionReducer,
+} from "./book_recognition_state";
 
 /** What the recognition page is opened with. */
 export interface BookRecognitionInput {
@@ -26,35 +32,42 @@ export interface RecognitionStep {
   readonly loading: boolean;
 }
 
-export type RecognitionPhase = "preparing" | "running" | "failed" | "done";
-
-export interface RecognitionView {
-  readonly phase: RecognitionPhase;
-  readonly steps: readonly RecognitionStep[];
-  /** The recognised book while it waits for confirmation. */
-  readonly book: PollingEbookItem | undefined;
-  readonly skipped: boolean;
-  readonly errorMessage: string;
-  readonly noteId: string;
+/** The proposed or chosen book. */
+export interface RecognitionBook {
+  readonly id: string;
+  readonly title: string;
+  readonly author: string;
+  readonly coverImagePath: string;
+  readonly press: string;
 }
 
-const FALLBACK_ERROR = "生成失败，请重试";
+export interface RecognitionView {
+  readonly state: RecognitionState;
+  /** The service's latest word on each step; empty until its first stage answer. */
+  readonly stages: readonly (RecognitionStep | undefined)[];
+  readonly book: RecognitionBook | undefined;
+  /** Set once the note is written: where it landed. */
+  readonly done: { readonly topicId: string; readonly noteId: string } | undefined;
+  /** Set after a status request failed for good: the page goes. */
+  readonly ended: boolean;
+}
 
 const initialView: RecognitionView = {
-  phase: "preparing",
-  steps: [],
+  state: initialRecognitionState,
+  stages: [undefined, undefined, undefined],
   book: undefined,
-  skipped: false,
-  errorMessage: "",
-  noteId: "",
+  done: undefined,
+  ended: false,
 };
 
-function stepOf(step: JsonObject): RecognitionStep {
+function stepOf(step: JsonObject): RecognitionStep | undefined {
+  if (Object.keys(step).length === 0) return undefined;
   const title = step.title;
   const desc = step.desc;
   return {
     title: typeof title === "string" ? title : "",
     desc: typeof desc === "string" ? desc : "",
+    // a stage that does not say is taken as settled
     loading: step.loading === true,
   };
 }
@@ -71,6 +84,7 @@ export class BookRecognitionSession {
   private driver: EBookImagePolish | undefined;
   private isOpen = false;
   private cancelledByClose = false;
+  private bookAdded: { cancel(): void } | undefined;
 
   constructor(private readonly input: BookRecognitionInput) {}
 
@@ -83,6 +97,15 @@ export class BookRecognitionSession {
 
   open(): void {
     this.isOpen = true;
+    this.bookAdded ??= eventBus.on(BookAddedSuccessEvent).listen((event) =>
+      this.chooseBook({
+        id: event.bookId,
+        title: event.title,
+        author: event.author,
+        coverImagePath: event.coverImagePath,
+        press: "",
+      }),
+    );
     this.prepared ??= this.prepareRow();
     void this.prepared.then(() => {
       if (this.isOpen) this.follow();
@@ -92,6 +115,8 @@ export class BookRecognitionSession {
   /** The page goes: polling stops; the service's task goes on without us. */
   close(): void {
     this.isOpen = false;
+    this.bookAdded?.cancel();
+    this.bookAdded = undefined;
     const driver = this.driver;
     if (driver && !driver.stopped) {
       driver.cancel();
@@ -99,35 +124,54 @@ export class BookRecognitionSession {
     }
   }
 
-  /** A step's retry control: polling starts over, with every failure reportable again. */
+  /** The third step's retry was tapped; its row restarts the driver. */
   retry(): void {
-    const driver = this.driver;
-    if (!driver) return;
-    driver.cancel();
-    driver.reStart();
+    this.dispatch("retryTapped");
   }
 
-  /** The proposed book is the right one: the service files the note under it. */
+  /** A book picked by the user (search page or a book added elsewhere) waits for 确认 in the sheet. */
+  chooseBook(book: RecognitionBook): void {
+    if (!this.isOpen) return;
+    this.view = { ...this.view, book };
+    this.dispatch("bookChosen");
+  }
+
+  /** The book in the sheet is the right one: the service files the note under it. */
   confirmBook(): void {
     const book = this.view.book;
     if (!book) return;
-    void new RequestNote().confirm(
-      this.input.uuid,
-      book.id,
-      false,
-      () => {
-        this.update({ book: undefined });
-        // After the polling gave up, the confirmation picks the task up again.
-        if (this.driver?.stopped) this.driver.reStart();
-      },
-      (_server, _code, message) => Toast.show(message),
-    );
+    this.sendConfirm(book.id, false, "书籍确认中...", () => {
+      this.dispatch("confirmSucceeded");
+      Toast.show("已确认");
+    });
   }
 
+  /** No book: the note is written without one. */
   skipBookConfirm(): void {
-    this.driver?.skipBookConfirm();
-    this.update({ book: undefined, skipped: true });
-    if (this.driver?.stopped) this.driver.reStart();
+    this.sendConfirm("", true, "加载中...", () => {
+      this.dispatch("skipSucceeded");
+      EBookImagePolishSingleton.instance.get(this.input.uuid)?.skipBookConfirm();
+      Toast.show("已跳过图书确认环节");
+    });
+  }
+
+  private sendConfirm(bookId: string, isSkip: boolean, busy: string, succeeded: () => void): void {
+    loading.instance.show(busy);
+    void new RequestNote().confirm(
+      this.input.uuid,
+      bookId,
+      isSkip,
+      () => {
+        loading.instance.dismiss();
+        succeeded();
+        // After the polling gave up, the answer picks the task up again.
+        if (this.isOpen && this.driver?.stopped) this.driver.reStart();
+      },
+      (_server, _code, message) => {
+        loading.instance.dismiss();
+        Toast.show(message);
+      },
+    );
   }
 
   private async prepareRow(): Promise<void> {
@@ -165,23 +209,59 @@ export class BookRecognitionSession {
     }
     const driver = EBookImagePolishSingleton.instance.createPolishInstance(this.input.uuid);
     this.driver = driver;
-    driver.startListeners.push(() => this.update({ phase: "running", errorMessage: "" }));
-    driver.stageListeners.push((step1, step2, step3) =>
-      this.update({ steps: [stepOf(step1), stepOf(step2), stepOf(step3)] }),
+    const whileOpen =
+      <A extends unknown[]>(handler: (...args: A) => void) =>
+      (...args: A) => {
+        if (this.isOpen) handler(...args);
+      };
+    driver.startListeners.push(whileOpen(() => this.dispatch("driverStart")));
+    driver.stageListeners.push(
+      whileOpen((step1, step2, step3) =>
+        this.update({ stages: [stepOf(step1), stepOf(step2), stepOf(step3)] }),
+      ),
     );
-    driver.bookListeners.push((_reply, book) => {
-      if (!this.view.skipped) this.update({ book });
-    });
-    driver.confirmedListeners.push(() => {
-      if (this.view.book) this.update({ book: undefined });
-    });
-    driver.errorListeners.push((_server, _code, message) =>
-      this.update({ phase: "failed", errorMessage: message === "" ? FALLBACK_ERROR : message }),
+    driver.bookListeners.push(
+      whileOpen((_reply, proposed) => {
+        if (proposed.id === "" || this.view.book?.id === proposed.id) return;
+        const book = {
+          id: proposed.id,
+          title: proposed.name,
+          author: proposed.author,
+          coverImagePath: proposed.thumbnail,
+          press: proposed.press,
+        };
+        this.view = { ...this.view, book };
+        this.dispatch("bookProposed");
+      }),
     );
-    driver.successListeners.push((_topicId, noteId) =>
-      this.update({ phase: "done", book: undefined, errorMessage: "", noteId }),
+    driver.confirmedListeners.push(whileOpen(() => this.dispatch("serviceConfirmed")));
+    driver.errorListeners.push(
+      whileOpen((_server, code, message) => {
+        const reaction = recognitionFailure(code);
+        if (reaction === "bookNotRecognised") this.dispatch("bookNotRecognised");
+        if (reaction === "noteFailed") {
+          Toast.show(message);
+          this.dispatch("noteFailed");
+        }
+        if (reaction === "fatal") {
+          Toast.show(message);
+          this.update({ ended: true });
+        }
+      }),
+    );
+    driver.successListeners.push(
+      whileOpen((topicId, noteId) => {
+        this.view = { ...this.view, done: { topicId, noteId } };
+        this.dispatch("noteCreated");
+        eventBus.fire(new ImportNotesInMyKnowledgesEvent(""));
+        Toast.show("笔记创建成功");
+      }),
     );
     void driver.sendRequest();
+  }
+
+  private dispatch(event: RecognitionEvent): void {
+    this.update({ state: recognitionReducer(this.view.state, event) });
   }
 
   private update(changes: Partial<RecognitionView>): void {

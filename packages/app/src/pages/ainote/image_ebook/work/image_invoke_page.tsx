@@ -31,6 +31,7 @@ import {
   uploadAndEnhance,
 } from "./page_preparation";
 import "./book_work.css";
+import { ebookCapture } from "../recognition/book_recognition_state";
 
 export interface EbookDestination {
   readonly parentId: string;
@@ -377,6 +378,8 @@ export async function startEbookCapture(
   navigator: NavigatorState,
   destination: EbookDestination,
 ): Promise<void> {
+  // A capture from a book's note list closes back to that list when its note is written.
+  ebookCapture.topicId = destination.bookId === "" ? "" : destination.topicId;
   const photos = await BookCameraPage.open(navigator, currentServiceConfig().bookMaxCount);
   if (photos.length > 0) await openImageInvoke(navigator, photos, destination);
 }
