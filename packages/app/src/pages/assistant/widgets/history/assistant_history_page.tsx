@@ -5,6 +5,7 @@ import { eventBus } from "../../../../eventbus/event_bus";
 import { RequestAssistantSetting } from "../../../../request/http/request_assistant_setting";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { SpUtil } from "../../../../utils/sp_util";
+import { useIsDark } from "../../../../utils/theme_utils";
 import { TitledPage } from "../../../../widgets/titled_page";
 import {
   type AssistantHistoryItem,
@@ -76,6 +77,7 @@ export interface AssistantHistoryPageProps {
 /** The conversations in pages of the service's order, under date headers. */
 export function AssistantHistoryPage({ from, upstream, upstreamId, sessionId }: AssistantHistoryPageProps) {
   const navigator = useNavigator();
+  const dark = useIsDark();
   const [state, setState] = useState<HistoryPageState>(emptyHistory);
   const stateRef = useRef(state);
   stateRef.current = state;
@@ -173,7 +175,9 @@ export function AssistantHistoryPage({ from, upstream, upstreamId, sessionId }: 
           ) : (
             <div
               key={row.item.id}
-              className={highlighted(row.item.id) ? "ah-card ah-card--current" : "ah-card"}
+              className={
+                highlighted(row.item.id) ? `ah-card ah-card--current${dark ? " dark" : ""}` : "ah-card"
+              }
             >
               <button type="button" className="ah-card__main" onClick={() => choose(row.item)}>
                 <span className="ah-card__title">{row.item.title || "新对话"}</span>

@@ -89,17 +89,17 @@ function RenameDialog({ navigator, initial }: { navigator: NavigatorState; initi
             onChange={(event) => setText([...event.target.value].slice(0, TITLE_LIMIT).join(""))}
           />
           {text !== "" && (
-            <button type="button" aria-label="清空" onClick={() => setText("")}>
+            <button type="button" className="ah-rename-clear" aria-label="清空" onClick={() => setText("")}>
               ⊗
             </button>
           )}
         </div>
         <div className="ah-rename-count">{`${[...text].length} / ${TITLE_LIMIT}`}</div>
         <div className="ah-rename-actions">
-          <button type="button" onClick={() => close()}>
+          <button type="button" className="ah-rename-action" onClick={() => close()}>
             取消
           </button>
-          <button type="button" className="primary" onClick={() => close(text.trim())}>
+          <button type="button" className="ah-rename-action primary" onClick={() => close(text.trim())}>
             确定
           </button>
         </div>
