@@ -28,6 +28,7 @@ import {
   type TopicRecord,
 } from "../store/knowledge";
 import { type KnowledgeControls, knowledgeControlsOf } from "./knowledge_controls";
+import { POSTER_IMAGES } from "./share_poster_routes";
 import { uploadTicket } from "./upload_routes";
 
 const APP = "/knowledge/mind/v1/app";
@@ -148,7 +149,8 @@ function shareInfoJson(
   return {
     share_mode: topic.shareMode,
     share_link: link,
-    share_qrcode: link,
+    // The poster draws this picture as the code; the sample pictures stand in for a drawn one.
+    share_qrcode: `${origin}${POSTER_IMAGES}/5.png`,
     share_team_info: member
       ? { team_id: topic.teamId, team_role: member.role, team_auto_audit: topic.autoAudit }
       : topic.shareMode === "TEAM"

@@ -6,6 +6,10 @@ import {
   useOptionalRouteScope,
 } from "@kelvo/platform";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type {
+  KnowledgeEventsEntity,
+  KnowledgeEventsListEntity,
+} from "../../entities/knowledge/knowledge_events_entity";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import {
@@ -15,6 +19,7 @@ import {
   DeleteFileAndFolderEvent,
   DeleteKnowledgeEvent,
   PublicOrSecretEvent,
+  RefreshLiveSubscribeEvent,
   RemoveNotesInMyKnowledgesEvent,
   RemoveSubscribeInMyKnowledgesEvent,
   RemoveTopicInMyKnowledgesEvent,
@@ -42,10 +47,12 @@ import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { clipboardCheckPaused } from "../home/shell/home_shell_ports";
 import { KnowledgeActionSheet } from "../knowledge_manager/knowledge_action_sheet";
 import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
+import { KnowledgeShareSheet } from "../knowledge_manager/knowledge_share_sheet";
 import { KnowledgeTeamManagerSheet } from "../knowledge_manager/knowledge_team_sheet";
 import { UploadListSheet } from "../knowledge_manager/upload_list_sheet";
 import { KnowledgeListSortSheet } from "../knowledge_store/knowledge_store_pages";
 import { FollowedCreatorsTab } from "./followed_creators_tab";
+import { KnowledgeLiveNoteListWidget } from "./followed_lives_tab";
 import {
   clampTab,
   composerEntry,
@@ -61,6 +68,7 @@ import {
 import { KnowledgeFileList, type TabMethodController } from "./knowledge_file_list";
 import { ask } from "./mix_list_actions";
 import { openTopic } from "./open_topic";
+import { KnowledgeRecentLiveWidget } from "./recent_lives";
 import { HighlightedText } from "./widgets/highlighted_text";
 import "../knowledge_manager/knowledge_manager.css";
 import "./knowledge_detail_page.css";
@@ -104,6 +112,7 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
   const [opened, setOpened] = useState<readonly number[]>(() => [clampTab(props.initialTab)]);
   const [lockedTab, setLockedTab] = useState<number | null>(null);
   const [approvals, setApprovals] = useState(0);
+  const [recentLives, setRecentLives] = useState<readonly KnowledgeEventsListEntity[]>([]);
   const [tasks, setTasks] = useState(() =>
     uploadManager.instance.taskList.filter((t) => t.topicId === topicId),
   );
@@ -137,6 +146,11 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
       new RequestKnowledge().approvedCount(loaded.idAlias, last, ok, fail),
     );
     if (approved.ok && isAlive() && mine === loads.current) setApprovals(approved.value);
+    // The card shows the first two lives; a failed request leaves the card as it was.
+    const lives = await ask<KnowledgeEventsEntity>((ok, fail) =>
+      new RequestKnowledge().eventsList(topicId, 1, ok, fail),
+    );
+    if (lives.ok && isAlive() && mine === loads.current) setRecentLives(lives.value.list.slice(0, 2));
   }, [topicId, isAlive]);
 
   const requestData = useCallback(() => {
@@ -153,6 +167,9 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
         .listen(() => setTasks(uploadManager.instance.taskList.filter((t) => t.topicId === topicId))),
       eventBus.on(UploadSuccessEvent).listen((event) => {
         if (event.task.topicId === topicId) void fetchDetail();
+      }),
+      eventBus.on(RefreshLiveSubscribeEvent).listen((event) => {
+        if (event.topicId === topicId) setRecentLives(event.lives.slice(0, 2));
       }),
       eventBus.on(PublicOrSecretEvent).listen((event) => {
         if (event.id === topicId) void fetchDetail();
@@ -224,6 +241,9 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
             onChanged={() => redraw((n) => n + 1)}
             onReload={() => void fetchDetail()}
           />
+          {!locked && recentLives.length > 0 && (
+            <KnowledgeRecentLiveWidget navigator={navigator} lives={recentLives} topicId={topicId} />
+          )}
           {locked ? (
             <LockView navigator={navigator} topic={topic} onJoined={() => void fetchDetail()} />
           ) : state.kind === "empty" ? (
@@ -293,18 +313,9 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
                     />
                   </div>
                 ))}
-              {tab === 3 && (
-                <div className="kb-detail__unsupported" data-unsupported="followed-lives">
-                  关注的直播暂不支持
-                  {navigator && (
-                    <button
-                      type="button"
-                      className="kb-detail__lives-link"
-                      onClick={() => NavigatorUtils.goLiveManager(navigator)}
-                    >
-                      我订阅的直播 ›
-                    </button>
-                  )}
+              {opened.includes(3) && (
+                <div className="kb-detail__panel" hidden={tab !== 3}>
+                  <KnowledgeLiveNoteListWidget topicId={topicId} topic={topic} controller={controllers[3]} />
                 </div>
               )}
               {opened.includes(4) && (
@@ -353,6 +364,14 @@ function DetailActions({
           成员管理{approvals > 0 ? <span className="kb-detail__dot">{approvals}</span> : null}
         </button>
       )}
+      <button
+        type="button"
+        className="kb-detail__icon"
+        aria-label="分享"
+        onClick={() => void KnowledgeShareSheet.openFor(navigator, topic)}
+      >
+        分享
+      </button>
       <button
         type="button"
         className="kb-detail__icon"

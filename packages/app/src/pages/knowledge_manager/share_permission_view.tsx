@@ -51,16 +51,23 @@ export function applyAccepted(info: ShareInfo, sent: ShareSettings): void {
   info.publish = sent.publish;
 }
 
+/** Lets a holder of the view switch its mode as if the user had chosen it (the share sheet's "OPEN"). */
+export interface SharePermissionControl {
+  switchMode?: (mode: string) => Promise<void>;
+}
+
 export interface SharePermissionViewProps {
   navigator: NavigatorState;
   topicId: string;
   shareInfo: ShareInfo | null;
+  control?: SharePermissionControl;
 }
 
 /** Who may reach a base: private, public by link or a team, with the switches that go with each. */
-export function SharePermissionView({ navigator, topicId, shareInfo }: SharePermissionViewProps) {
+export function SharePermissionView({ navigator, topicId, shareInfo, control }: SharePermissionViewProps) {
   const [, redraw] = useState(0);
   const shown = shownSettings(shareInfo);
+  if (control) control.switchMode = (mode) => send({ ...shownSettings(shareInfo), mode });
 
   async function send(next: ShareSettings) {
     if (isUnchanged(shareInfo, next)) return;

@@ -1,0 +1,201 @@
+import { AppRoute, NavigatorState, NavigatorView, toasts, viewCapture } from "@kelvo/platform";
+import { FakeViewCapture, fakePngBytes, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ShareInfo } from "../../entities/knowledge/share_info";
+import { TopicEntity } from "../../entities/knowledge/topic_entity";
+import {
+  type ChatAppImage,
+  type ChatAppWebPage,
+  shareFacilities,
+} from "../../services/share/share_facilities";
+import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import {
+  canShare,
+  imageSuffix,
+  KnowledgeShareImagePopup,
+  KnowledgeShareSheet,
+  knowledgeShareTitle,
+  SHARE_CLOSED_TITLE,
+} from "./knowledge_share_sheet";
+
+const share = (mode: string) =>
+  ShareInfo.fromJson({
+    share_mode: mode,
+    share_link: "http://127.0.0.1/share/knowledge/kb101",
+    share_qrcode: "http://127.0.0.1/static/poster/5.png",
+    share_team_info: null,
+    share_permission: { allow_access_original: true },
+    share_config: { allow_access_original: true },
+    publish: false,
+  });
+
+const topic = (overrides: Record<string, unknown> = {}) =>
+  TopicEntity.fromJson(topicJsonFixture(overrides as never));
+
+const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+
+let fakes: ReturnType<typeof installFakeSystemServices>;
+let capture: FakeViewCapture;
+const images: ChatAppImage[] = [];
+const pages: ChatAppWebPage[] = [];
+const saved: string[] = [];
+let albumAnswer: unknown = { isSuccess: true };
+
+beforeEach(() => {
+  fakes = installFakeSystemServices();
+  toasts.reset();
+  capture = new FakeViewCapture();
+  viewCapture.override(capture);
+  images.length = 0;
+  pages.length = 0;
+  saved.length = 0;
+  albumAnswer = { isSuccess: true };
+  shareFacilities.override({
+    chatApp: {
+      isInstalled: async () => true,
+      shareImage: async (image) => {
+        images.push(image);
+        return true;
+      },
+      shareWebPage: async (page) => {
+        pages.push(page);
+        return true;
+      },
+    },
+    album: {
+      saveImage: async (_bytes, name) => {
+        saved.push(name);
+        return albumAnswer;
+      },
+    },
+  });
+});
+afterEach(() => {
+  viewCapture.reset();
+  shareFacilities.reset();
+});
+
+function mount() {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>base</p>, { settings: { name: "/knowledgeDetailPage" } }));
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+describe("share rules", () => {
+  it.each([
+    ["CLOSED", 1, false],
+    ["CLOSED", 0, true],
+    ["OPEN", 1, true],
+    ["TEAM", 1, true],
+  ])("mode %s for is_author %d may share: %s", (mode, author, allowed) => {
+    expect(canShare(share(mode), author)).toBe(allowed);
+  });
+
+  it("invites to my base as its author, to a base otherwise", () => {
+    expect(knowledgeShareTitle({ isAuthor: 1, name: "读书" })).toBe("邀请你订阅我的Zefra大脑知识库「读书」");
+    expect(knowledgeShareTitle({ isAuthor: 0, name: "读书" })).toBe("邀请你订阅Zefra大脑知识库「读书」");
+  });
+
+  it.each([
+    ["https://img.test/a/cover.JPG?x=1", ".jpg"],
+    ["https://img.test/a/cover", ".png"],
+    ["https://img.test/a.b/cover.webp#top", ".webp"],
+  ])("reads the suffix of %s as %s", (address, suffix) => {
+    expect(imageSuffix(address)).toBe(suffix);
+  });
+});
+
+describe("the share sheet", () => {
+  it("shows a viewer only the targets, and lets them copy the link of a private base", async () => {
+    const navigator = mount();
+    act(() => void KnowledgeShareSheet.open(navigator, topic({ is_author: 0 }), share("CLOSED")));
+    expect(screen.queryByText("分享到")).toBeNull();
+    expect(screen.queryByText("分享权限设置")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "复制链接" }));
+    await expect.poll(() => fakes.clipboard.text).toBe("http://127.0.0.1/share/knowledge/kb101");
+  });
+
+  it("holds back the author of a private base with the dialog, copying nothing", async () => {
+    const navigator = mount();
+    act(() => void KnowledgeShareSheet.open(navigator, topic({ is_author: 1 }), share("CLOSED")));
+    expect(screen.getByText("分享到")).toBeTruthy();
+    expect(screen.getByText("分享权限设置")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "复制链接" }));
+    await screen.findByText(
+      (_, node) => node?.textContent === SHARE_CLOSED_TITLE && node.children.length <= 1,
+    );
+    expect(fakes.clipboard.text).toBeNull();
+  });
+
+  it("sends the open base to the timeline as a card with the base's cover, closing first", async () => {
+    const navigator = mount();
+    const info = share("OPEN");
+    act(
+      () =>
+        void KnowledgeShareSheet.open(
+          navigator,
+          topic({ is_author: 1, avatar: "https://img.test/c.jpg" }),
+          info,
+        ),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "朋友圈" }));
+    await expect.poll(() => pages.length).toBe(1);
+    expect(pages[0]).toMatchObject({
+      url: info.share_link,
+      thumbnailUrl: "https://img.test/c.jpg",
+      title: "邀请你订阅我的Zefra大脑知识库「读书笔记」",
+      scene: "timeline",
+    });
+    await expect.poll(() => navigator.stack.map((route) => route.name)).not.toContain("/knowledgeShareSheet");
+  });
+});
+
+describe("the poster", () => {
+  it.each([
+    [0, "0"],
+    [9999, "9999"],
+    [10_000, "1.0万"],
+    [123_456, "12.3万"],
+    [9_990_001, "999万+"],
+  ])("shows %d contents as %s", (count, shown) => {
+    const navigator = mount();
+    const base = topic({
+      description: "",
+      extend_data: { ...(topicJsonFixture().extend_data as object), all_resource_count: count },
+    });
+    act(() => void KnowledgeShareImagePopup.open(navigator, base, share("OPEN")));
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getByText("用户7的知识库")).toBeTruthy();
+    expect(document.querySelector(".kb-poster__description")).toBeNull();
+  });
+
+  it("captures the card alone at ratio 2, stays open, and tells the album's refusal", async () => {
+    const navigator = mount();
+    act(() => void KnowledgeShareImagePopup.open(navigator, topic(), share("OPEN")));
+    fireEvent.click(screen.getByRole("button", { name: "微信好友" }));
+    await expect.poll(() => images.length).toBe(1);
+    expect(capture.captures).toEqual([
+      { element: document.querySelector(".kb-poster__card"), pixelRatio: 2 },
+    ]);
+    expect(images[0]).toMatchObject({ bytes: fakePngBytes, suffix: ".jpeg", scene: "session" });
+    albumAnswer = { isSuccess: false };
+    fireEvent.click(screen.getByRole("button", { name: "保存图片" }));
+    await expect.poll(() => saved.length).toBe(1);
+    await expect.poll(toastTexts).toContain("保存失败");
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    await expect.poll(() => fakes.share.shared.length).toBe(1);
+    expect(fakes.share.shared[0]?.files?.[0]).toMatch(/\/shareNoteByScreenshot\.png$/);
+    expect(navigator.stack.map((route) => route.name)).toContain("/knowledgeShareImagePopup");
+  });
+
+  it('tells a failed rendering as "保存错误 " and its text and shares nothing', async () => {
+    capture.failure = new Error("canvas too large");
+    const navigator = mount();
+    act(() => void KnowledgeShareImagePopup.open(navigator, topic(), share("OPEN")));
+    fireEvent.click(screen.getByRole("button", { name: "朋友圈" }));
+    await expect.poll(toastTexts).toContain("保存错误 canvas too large");
+    expect(images).toEqual([]);
+  });
+});
