@@ -42,6 +42,7 @@ function answerText(origin: string): string[] {
         { id: "td-done", title: "列提纲", state: "done", urgency: "normal", show_card: true },
       ],
     })}\n\n`,
+    '<profile_card payload="e30"/>\n\n',
     '<note_card title="周会录音" time="今天 10:00" id="n2"/>\n\n',
     `<auth_binding_prompt bindDes="${encodeURIComponent("在Zefra学习了写作课\n读完了《写作课》")}"/>\n\n`,
     "有需要随时告诉我。",
@@ -60,8 +61,15 @@ function script(origin: string): string {
 }
 
 async function openChat(scheme: "light" | "dark", phone: string): Promise<Page> {
-  const { page } = await open(scheme, phone, (account) =>
-    control("/__dev/assistant/cards", {
+  const { page } = await open(scheme, phone, async (account) => {
+    await control("/__dev/assistant/answer-cards", {
+      uid: account.uid,
+      profile: {
+        brief: "# 画像\n- 爱读书的夜猫子\n- 每周写作三次\n- 喜欢把想法记成清单",
+        updated_at: Date.now(),
+      },
+    });
+    await control("/__dev/assistant/cards", {
       uid: account.uid,
       todos: [
         {
@@ -72,8 +80,8 @@ async function openChat(scheme: "light" | "dark", phone: string): Promise<Page> 
           due: new Date().toISOString().slice(0, 10),
         },
       ],
-    }),
-  );
+    });
+  });
   await page.evaluate(() => {
     const hooks = (
       window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
@@ -139,7 +147,13 @@ describe.each([
     await settled(page);
     await saveShot(page, `assistant-cards-todo-${scheme}`);
 
-    // the note a recording made and the invitation to link the content app
+    // the profile, the note a recording made and the invitation to link the content app
+    const profileCard = answer.getByTestId("assistant-profile-card");
+    await profileCard.scrollIntoViewIfNeeded();
+    await expect.poll(() => profileCard.textContent()).toContain("每周写作三次");
+    expect(await profileCard.textContent()).toContain("更新时间 今天");
+    await settled(page);
+    await saveShot(page, `assistant-cards-profile-${scheme}`);
     await answer.getByTestId("assistant-answer-note-card").waitFor();
     const binding = answer.getByTestId("assistant-binding-card");
     await binding.scrollIntoViewIfNeeded();

@@ -78,7 +78,7 @@ describe.each([
     await answer.getByText(/两个价格 \$5 和 \$10 仍是文字/).waitFor();
     expect(await answer.locator("a").count()).toBe(0);
     await answer.getByText(/\[不安全的链接\]\(javascript:alert\(1\)\) 和 <b>原样的标签<\/b>/).waitFor();
-    await answer.getByText("画像卡片").waitFor();
+    await answer.getByTestId("assistant-profile-card").getByText("画像信息暂不可用").waitFor();
     expect(await answer.locator(".am-claim").count()).toBe(2);
     await answer.getByText("待核实]的说法").waitFor();
     await answer.getByText("第三层：").waitFor();

@@ -1,5 +1,5 @@
 import { argbToCss } from "@kelvo/platform";
-import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
@@ -24,6 +24,7 @@ import {
 } from "./achievement_card_rules";
 import { pushCardUrl, useAccountBindingFlow, useAnswerCardBloc, useCardNavigator } from "./answer_card_scope";
 import { clampStyle, TapArea, withAlpha } from "./card_pieces";
+import { type ProfileCardData, profileCardActions, profileUpdatedText } from "./profile_card_data";
 
 /** The accent of each card's faint top, drawn over the card's body colour. */
 export const ACHIEVEMENT_ACCENTS = {
@@ -466,6 +467,110 @@ export function LogCard({ payload }: { payload: LogCardPayload }) {
         >
           {payload.content}
         </span>
+      </span>
+    </AchievementFrame>
+  );
+}
+
+function ProfileIcon() {
+  const dark = useScopedDark();
+  return (
+    <IconBox background={dark ? "rgba(255,106,65,0.1)" : "#FFEEE6"}>
+      <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden style={{ marginTop: 1.176 }}>
+        <circle cx="12" cy="8.5" r="3.8" fill="none" stroke="#FF6A41" strokeWidth="1.7" />
+        <path d="M4.8 20a7.2 7.2 0 0 1 14.4 0" fill="none" stroke="#FF6A41" strokeWidth="1.7" />
+      </svg>
+    </IconBox>
+  );
+}
+
+type ProfileLoad = { state: "loading" } | { state: "done"; data: ProfileCardData | undefined };
+
+function profileShellOf(load: ProfileLoad): { title: string; subtitle: string; lines: string[] } {
+  if (load.state === "loading")
+    return { title: "Ombri眼中的你", subtitle: "正在读取画像", lines: ["正在读取你的画像信息..."] };
+  const data = load.data;
+  if (data === undefined || data.lines.length === 0)
+    return { title: "Ombri眼中的你", subtitle: "暂无更新", lines: ["画像信息暂不可用"] };
+  return {
+    title: data.title.trim() === "" ? "Ombri眼中的你" : data.title,
+    subtitle: profileUpdatedText(data.updatedAt),
+    lines: data.lines,
+  };
+}
+
+/** How the assistant sees the user: loaded once per card, shared by every card of the process. */
+export function ProfileCard() {
+  const colors = useThemeExtension();
+  const navigator = useCardNavigator();
+  const [load, setLoad] = useState<ProfileLoad>({ state: "loading" });
+  useEffect(() => {
+    let live = true;
+    void profileCardActions.fetch().then((data) => {
+      if (live) setLoad({ state: "done", data });
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const shell = profileShellOf(load);
+  return (
+    <AchievementFrame
+      accent={ACHIEVEMENT_ACCENTS.creation}
+      height={278}
+      faded={false}
+      testId="assistant-profile-card"
+      onTap={() => pushCardUrl(navigator, "zefraapp://aiVorn/profile")}
+    >
+      <span style={{ position: "absolute", ...at(16, 16, 16), display: "flex", flexDirection: "column" }}>
+        <span style={{ display: "flex", alignItems: "center", gap: 12 }}>
+          <ProfileIcon />
+          <span style={{ display: "block", flex: 1, minWidth: 0 }}>
+            <span
+              data-testid="achievement-title"
+              style={{
+                ...clampStyle(1),
+                fontSize: 16,
+                fontWeight: 600,
+                lineHeight: 1.5,
+                color: argbToCss(colors.detailTitleColor),
+              }}
+            >
+              {shell.title}
+            </span>
+            <span
+              data-testid="achievement-meta"
+              style={{
+                ...clampStyle(1),
+                marginTop: 2,
+                fontSize: 14,
+                lineHeight: 1.6,
+                color: argbToCss(colors.color677084_A2A2A2),
+              }}
+            >
+              {shell.subtitle}
+            </span>
+          </span>
+          <Arrow />
+        </span>
+        <span style={{ display: "block", height: 12 }} />
+        <Divider />
+        <span style={{ display: "block", height: 11.5 }} />
+        {shell.lines.map((text, index) => (
+          <span
+            // biome-ignore lint/suspicious/noArrayIndexKey: the lines come in the profile's order
+            key={index}
+            style={{
+              display: "block",
+              marginBottom: 8,
+              fontSize: 14,
+              lineHeight: "22px",
+              color: argbToCss(colors.detailTitleColor),
+            }}
+          >
+            {text}
+          </span>
+        ))}
       </span>
     </AchievementFrame>
   );

@@ -1,6 +1,7 @@
 import { argbToCss } from "@kelvo/platform";
 import { useState } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
+import { useScopedDark } from "../chat/assistant_markdown_widget";
 import { clampStyle, TapArea } from "./card_pieces";
 
 /** A note's tag attributes: its kind ("voice" when absent), title, time text and id. */
@@ -120,6 +121,7 @@ export function AssistantAuthBindingPromptCard({
   bindDes: string;
 }) {
   const colors = useThemeExtension();
+  const dark = useScopedDark();
   return (
     <TapArea
       onTap={onTap}
@@ -167,7 +169,7 @@ export function AssistantAuthBindingPromptCard({
       </span>
       <span style={{ display: "flex", flexDirection: "column", alignItems: "center", width: 129, gap: 8 }}>
         <svg viewBox="0 0 129 90" width="129" height="90" aria-hidden>
-          <rect x="14" y="10" width="101" height="70" rx="12" fill="#FFEEE6" />
+          <rect x="14" y="10" width="101" height="70" rx="12" fill={dark ? "#3A2620" : "#FFEEE6"} />
           <rect x="30" y="26" width="28" height="28" rx="8" fill="#FF6A41" />
           <rect x="66" y="30" width="36" height="6" rx="3" fill="#FFB59E" />
           <rect x="66" y="44" width="26" height="6" rx="3" fill="#FFD2C2" />

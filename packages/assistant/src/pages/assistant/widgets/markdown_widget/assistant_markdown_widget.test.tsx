@@ -158,13 +158,15 @@ describe("answer view", () => {
   it("a card whose view is not built shows a stand-in of its kind; a bad payload shows nothing", () => {
     render(
       <AssistantMarkdownWidget
-        data={'前 <todo_card payload="e30"/> <profile_card payload="e30"/> <creation_card payload="bad"/> 后'}
+        data={
+          '前 <todo_card payload="e30"/> <course_card payload="bad"/> <journal_generation_plan payload="e30"/> <creation_card payload="bad"/> 后'
+        }
       />,
     );
     expect(
       [...root().querySelectorAll("[data-card-kind]")].map((card) => card.getAttribute("data-card-kind")),
-    ).toEqual(["profile_card"]);
-    expect(screen.getByText("画像卡片")).toBeTruthy();
+    ).toEqual(["journal_generation_plan"]);
+    expect(screen.getByText("日记生成计划")).toBeTruthy();
   });
 
   it("binding prompt margins: negative and non-numbers give 0, compact drops them", () => {

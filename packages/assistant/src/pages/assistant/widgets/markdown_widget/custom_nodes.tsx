@@ -8,7 +8,7 @@ import type { CreationCardPayload, LogCardPayload } from "../../models/creation_
 import type { RecommendCardPayload } from "../../models/recommend_card_payload";
 import type { SproutCardPayload } from "../../models/sprout_card_payload";
 import type { TodoCardPayload } from "../../models/todo_card_payload";
-import { CreationCard, LogCard, SproutCard } from "../answer_cards/achievement_cards";
+import { CreationCard, LogCard, ProfileCard, SproutCard } from "../answer_cards/achievement_cards";
 import {
   AssistantAuthBindingPromptCard,
   NoteCardLayout,
@@ -220,6 +220,8 @@ function PayloadCardView({ tag, card }: { tag: PayloadCardTag; card: unknown }) 
       return <RecommendCard payload={card as RecommendCardPayload} />;
     case "todo_card":
       return <TodoShowCard payload={card as TodoCardPayload} />;
+    case "profile_card":
+      return <ProfileCard />;
     default:
       return <CardStandIn kind={tag} />;
   }

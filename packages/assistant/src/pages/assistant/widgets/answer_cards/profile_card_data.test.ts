@@ -1,0 +1,93 @@
+import { LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { envelope, setUpModuleRequests } from "../../../../request/module_request_test_support";
+import { ProfileCardActions, profileFromContent, profileUpdatedText } from "./profile_card_data";
+
+let server: LocalHttpServer;
+let restoreLog: () => void;
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(async () => {
+  restoreLog();
+  await server.close();
+});
+beforeEach(() => {
+  restoreLog = setUpModuleRequests(server);
+});
+
+const profile = (brief: string, text = "", updated_at: number | string = 0) =>
+  envelope({ data: { brief, text, updated_at } });
+
+describe("profile lines", () => {
+  it.each([
+    ["a heading over two bullets", "# 画像\n- 爱读书\n* 常写作", "爱读书", ["常写作"]],
+    ["one bullet", "- 夜猫子", "夜猫子", ["夜猫子"]],
+  ])("%s", (_case, brief, title, lines) => {
+    expect(profileFromContent({ data: { brief } })).toMatchObject({ title, lines });
+  });
+
+  it("an empty brief falls back to the text; only headings give no profile", () => {
+    expect(profileFromContent({ data: { brief: "", text: "喜欢跑步" } })?.title).toBe("喜欢跑步");
+    expect(profileFromContent({ data: { brief: "# 只有标题" } })).toBeUndefined();
+    expect(profileFromContent({ data: "x" })).toBeUndefined();
+  });
+
+  const now = new Date(2026, 5, 10, 12, 0);
+  it.each([
+    [new Date(2026, 5, 10, 9, 5).getTime(), "更新时间 今天09:05"],
+    [new Date(2026, 2, 3, 22, 0).getTime(), "更新时间 03-03"],
+    [0, ""],
+  ])("updated at %d reads %j", (at, text) => {
+    expect(profileUpdatedText(at, now)).toBe(text);
+  });
+});
+
+describe("profile cache", () => {
+  let clock = 0;
+  let uid = "1";
+  const actions = () =>
+    new ProfileCardActions(
+      () => clock,
+      async () => uid,
+    );
+  beforeEach(() => {
+    clock = 1_000_000;
+    uid = "1";
+  });
+
+  it("two cards at once make one request and see one profile", async () => {
+    server.answer(profile("- 爱读书\n- 常写作", "", "1700000000000"));
+    const before = server.requests.length;
+    const cache = actions();
+    const [a, b] = await Promise.all([cache.fetch(), cache.fetch()]);
+    expect(server.requests.length - before).toBe(1);
+    expect(a).toBe(b);
+    expect(a?.updatedAt).toBe(1_700_000_000_000);
+  });
+
+  it("keeps the profile 300 s, then asks again; another account never sees it", async () => {
+    const cache = actions();
+    server.answer(profile("- 第一次"));
+    await cache.fetch();
+    const before = server.requests.length;
+    clock += 299_000;
+    expect((await cache.fetch())?.title).toBe("第一次");
+    expect(server.requests.length).toBe(before);
+    uid = "2";
+    server.answer(profile("- 另一个人"));
+    expect((await cache.fetch())?.title).toBe("另一个人");
+    uid = "2";
+    clock += 301_000;
+    server.answer(profile("- 过期后"));
+    expect((await cache.fetch())?.title).toBe("过期后");
+  });
+
+  it("a failure shows nothing and caches nothing, so the next card asks again", async () => {
+    const cache = actions();
+    server.answer(envelope(undefined, 50001, "画像读取失败"));
+    expect(await cache.fetch()).toBeUndefined();
+    server.answer(profile("- 好了"));
+    expect((await cache.fetch())?.title).toBe("好了");
+  });
+});
