@@ -2,6 +2,7 @@ import { AppSettings } from "@kelvo/app/src/app_settings";
 import { SaveBookParams } from "@kelvo/app/src/entities/knowledge/book_records";
 import { serviceBookSearch } from "@kelvo/app/src/pages/ainote/image_ebook/book_search_model";
 import { EBookImagePolish } from "@kelvo/app/src/pages/ainote/image_ebook/work/polish/ebook_image_polish";
+import { BookNoteOutcomes } from "@kelvo/app/src/request/http/notes/book_note_requests";
 import { RequestNote } from "@kelvo/app/src/request/http/notes/request_note";
 import { RequestBook } from "@kelvo/app/src/request/http/request_book";
 import { RequestKnowledge } from "@kelvo/app/src/request/http/request_knowledge";
@@ -9,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   connectApp,
   endpointsOf,
+  postControl,
   settle,
   signInBySms,
   startTestService,
@@ -144,6 +146,52 @@ describe("book shelf routes", () => {
     );
     expect(page.ok && page.value.resources.map((entry) => entry.note?.title)).toEqual(["三体笔记"]);
   }, 30_000);
+
+  it("plays a scripted task: no book, a stall, the failure statuses and a refused poll, then the note", async () => {
+    const origin = running.service.url;
+    const steps = ["identity_book_failed", "stall", "generate_note_failed", "server_down", "refuse"];
+    await postControl(origin, "/__dev/book-task", { steps });
+    const images = new Map([[0, { url: `${origin}/storage/objects/p3.jpg` }]]);
+    expect(
+      (
+        await settle((ok, fail) =>
+          new RequestNote().imageTask(images, "", "book-road-3", "0", "", "", ok, fail),
+        )
+      ).ok,
+    ).toBe(true);
+    const seen: string[] = [];
+    for (let poll = 0; poll < 12; poll += 1) {
+      const answer = await BookNoteOutcomes.checkStatus("book-road-3");
+      if (!answer.ok) seen.push(`refused:${answer.message}`);
+      else {
+        const { status, should_confirm_book, is_note_generated } = answer.result;
+        seen.push(is_note_generated === true ? "written" : `${status}|${should_confirm_book}`);
+        if (is_note_generated === true) break;
+      }
+      // the unrecognised book waits for the user: skipped after the first failure
+      if (poll === 1)
+        expect(
+          (await settle((ok, fail) => new RequestNote().confirm("book-road-3", "", true, ok, fail))).ok,
+        ).toBe(true);
+    }
+    expect(seen).toEqual([
+      "|false",
+      "identity_book_failed|false",
+      "|false",
+      "generate_note_failed|false",
+      "server_down|false",
+      "refused:服务异常",
+      "|false",
+      "|false",
+      "written",
+    ]);
+  });
+
+  it("refuses a script step it does not know", async () => {
+    await expect(
+      postControl(running.service.url, "/__dev/book-task", { steps: ["explode"] }),
+    ).rejects.toThrow();
+  });
 
   it("refuses a book image task whose page has no uploaded address", async () => {
     const images = new Map([[0, { url: "" }]]);

@@ -19,7 +19,26 @@ interface BookTask {
   proposal: string;
   topicId: number;
   written: number;
+  /** Scripted answers still to come, one per poll once the pages are read. */
+  script: ScriptStep[];
 }
+
+/** What a test can make the next book task do: a failure status, a poll without progress, a refused poll. */
+const SCRIPT_STEPS = [
+  "identity_book_failed",
+  "generate_note_failed",
+  "server_down",
+  "stall",
+  "refuse",
+] as const;
+type ScriptStep = (typeof SCRIPT_STEPS)[number];
+const FAILURE_MESSAGES: Record<string, string> = {
+  identity_book_failed: "未识别到书籍",
+  generate_note_failed: "笔记生成失败",
+  server_down: "服务繁忙，请稍后再试",
+};
+export const BOOK_TASK_CONTROL_PATH = "/__dev/book-task";
+const pendingScripts = new WeakMap<object, ScriptStep[]>();
 
 const tasks = new WeakMap<object, Map<string, BookTask>>();
 const PROPOSED_BOOK = "cat1";
@@ -60,7 +79,9 @@ async function createTask(context: RouteContext): Promise<Reply> {
     proposal: bookId === "" ? PROPOSED_BOOK : bookId,
     topicId: 0,
     written: 0,
+    script: pendingScripts.get(context.service) ?? [],
   });
+  pendingScripts.delete(context.service);
   return reply.ok({ client_note_id: clientNoteId });
 }
 
@@ -72,10 +93,14 @@ async function taskStatus(context: RouteContext): Promise<Reply> {
   // Tasks made before this road (retries of old captures) keep the simple sequence.
   if (!task) return bookStatus(context);
   task.polls += 1;
-  const proposal = catalogueBook(task.proposal);
   const reading = task.polls < 2;
+  const scripted = reading ? undefined : task.script.shift();
+  if (scripted === "refuse") return reply.error(500, "服务异常");
+  // No book recognised: nothing is proposed until the user picks one or skips.
+  if (scripted === "identity_book_failed" && !task.confirmed) task.proposal = "";
+  const proposal = catalogueBook(task.proposal);
   const deciding = !reading && !task.confirmed && !task.skipped;
-  if (!reading && !deciding) task.written += 1;
+  if (!reading && !deciding && scripted === undefined) task.written += 1;
   const done = task.written > POLLS_TO_WRITE;
   let note: Json | undefined;
   if (done) {
@@ -121,9 +146,10 @@ async function taskStatus(context: RouteContext): Promise<Reply> {
     }
     note = noteJson(stored);
   }
+  const failure = scripted === undefined || scripted === "stall" ? "" : scripted;
   return reply.ok({
-    status: "",
-    err_msg: "",
+    status: failure,
+    err_msg: FAILURE_MESSAGES[failure] ?? "",
     topic_id: task.topicId === 0 ? "0" : String(task.topicId),
     stages: {
       step_1: step("识别书页", reading, `共 ${task.pages} 页`),
@@ -132,7 +158,7 @@ async function taskStatus(context: RouteContext): Promise<Reply> {
     },
     is_book_confirmed: task.confirmed,
     is_note_generated: done,
-    should_confirm_book: deciding,
+    should_confirm_book: deciding && proposal !== undefined,
     book:
       proposal && !reading
         ? {
@@ -166,7 +192,21 @@ async function confirmBook(context: RouteContext): Promise<Reply> {
   return reply.ok({});
 }
 
+/** Test control: {steps: [...]} scripts the next book task made on this service. */
+async function scriptNextTask(context: RouteContext): Promise<Reply> {
+  const steps = list(bodyObject(context.body), "steps");
+  if (steps.length > 20) throw new BadInput("参数错误：steps");
+  const script = steps.map((step) => {
+    if (typeof step !== "string" || !(SCRIPT_STEPS as readonly string[]).includes(step))
+      throw new BadInput("参数错误：steps");
+    return step as ScriptStep;
+  });
+  pendingScripts.set(context.service, script);
+  return reply.ok({});
+}
+
 export const bookTaskRoutes: readonly Route[] = [
+  { method: "POST", path: BOOK_TASK_CONTROL_PATH, access: "open", handle: scriptNextTask },
   { method: "POST", path: `${V1}/books/notes/tasks`, access: "user", handle: createTask },
   // Before the note generation routes, whose status keeps the tasks this road did not make.
   { method: "GET", path: `${V1}/books/notes/tasks/status`, access: "user", handle: taskStatus },
