@@ -9,6 +9,7 @@ import {
   seen,
   startNotesServer,
 } from "../../../../request/http/notes/notes_test_server";
+import { SpUtil } from "../../../../utils/sp_util";
 import { mountPage } from "../../../login/login_test_support";
 import { AssistantHistoryPage, emptyHistory, foldHistoryPage } from "./assistant_history_page";
 
@@ -136,5 +137,21 @@ describe("history page", () => {
     history.release("12", page([chat("stale", 3)]));
     await waitFor(() => expect(screen.getAllByText(/^对话n/)).toHaveLength(12));
     expect(screen.queryByText("对话stale")).toBeNull();
+  });
+});
+
+describe("choosing a conversation", () => {
+  it("closes the page with its session and remembers it", async () => {
+    serveHistory({ "": page([{ ...chat("s9", 0), upstream: "US_TOPIC", upstream_id: "k1" }]) });
+    const navigator = mountPage(
+      <AssistantHistoryPage from="" upstream="" upstreamId="" sessionId="" />,
+      "/assistant/history",
+      ["/assistant"],
+    );
+    const route = navigator.stack.at(-1);
+    const result = route?.popped;
+    fireEvent.click(await screen.findByText("对话s9"));
+    expect(await result).toEqual({ sessionId: "s9", upstream: "US_TOPIC", upstreamId: "k1" });
+    expect(SpUtil.getString("last_session_id")).toBe("s9");
   });
 });

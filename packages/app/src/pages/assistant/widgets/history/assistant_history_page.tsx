@@ -6,7 +6,9 @@ import { RequestAssistantSetting } from "../../../../request/http/request_assist
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { SpUtil } from "../../../../utils/sp_util";
 import { useIsDark } from "../../../../utils/theme_utils";
-import { TitledPage } from "../../../../widgets/titled_page";
+import { KelvoAppBar } from "../../../../widgets/kelvo_app_bar";
+import { KelvoButton } from "../../../../widgets/kelvo_button";
+import "../../../../widgets/titled_page.css";
 import {
   type AssistantHistoryItem,
   type ConversationRow,
@@ -14,6 +16,7 @@ import {
   readConversation,
   removeConversationRow,
 } from "../../../home/drawer/conversation_groups";
+import { MainHistorySheetUtil } from "../../../search/main_history_sheet_util";
 import { AssistantHistoryWidget } from "./assistant_history_widget";
 import "./assistant_history_widget.css";
 
@@ -151,66 +154,85 @@ export function AssistantHistoryPage({ from, upstream, upstreamId, sessionId }: 
     (sessionId !== "" && sessionId === id) || SpUtil.getString("last_session_id") === id;
 
   return (
-    <TitledPage title="对话记录">
-      <div
-        className="ah-list"
-        data-testid="assistant-history-page"
-        onScroll={(event) => {
-          const box = event.currentTarget;
-          if (box.scrollTop + box.clientHeight >= box.scrollHeight - 80) more();
-        }}
-      >
-        {loaded && state.rows.length === 0 && (
-          <div className="ah-empty">
-            <img src={`${import.meta.env.BASE_URL}assets/images/empty.svg`} alt="" width={160} height={160} />
-            <span>暂无记录</span>
-          </div>
-        )}
-        {state.rows.map((row, index) =>
-          row.type === "header" ? (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a header's place is its identity
-            <div key={`h-${index}-${row.title}`} className="ah-header">
-              {row.title}
+    <div className="kelvo-page">
+      <KelvoAppBar
+        title="对话记录"
+        backIcon="assets/icons/icon_nav_back_gery.png"
+        actions={[
+          <KelvoButton
+            key="search"
+            label="AI搜历史"
+            labelStyle={{ fontSize: 14 }}
+            onTap={() => void MainHistorySheetUtil.showBottomSheet(navigator)}
+          />,
+        ]}
+      />
+      <main className="kelvo-page__body">
+        <div
+          className="ah-list"
+          data-testid="assistant-history-page"
+          onScroll={(event) => {
+            const box = event.currentTarget;
+            if (box.scrollTop + box.clientHeight >= box.scrollHeight - 80) more();
+          }}
+        >
+          {loaded && state.rows.length === 0 && (
+            <div className="ah-empty">
+              <img
+                src={`${import.meta.env.BASE_URL}assets/images/empty.svg`}
+                alt=""
+                width={160}
+                height={160}
+              />
+              <span>暂无记录</span>
             </div>
-          ) : (
-            <div
-              key={row.item.id}
-              className={
-                highlighted(row.item.id) ? `ah-card ah-card--current${dark ? " dark" : ""}` : "ah-card"
-              }
-            >
-              <button type="button" className="ah-card__main" onClick={() => choose(row.item)}>
-                <span className="ah-card__title">{row.item.title || "新对话"}</span>
-                {text(row.item.raw, "last_answer_digest") !== "" && (
-                  <span className="ah-card__digest">{text(row.item.raw, "last_answer_digest")}</span>
-                )}
-                <span className="ah-card__time">{formatDateStr(row.item.updatedAt)}</span>
-              </button>
-              <button
-                type="button"
-                className="ah-card__more"
-                aria-label="更多操作"
-                onClick={(event) =>
-                  void AssistantHistoryWidget.showPopup(
-                    navigator,
-                    { x: event.clientX, y: event.clientY },
-                    row.item,
-                    () => removed(row.item.id),
-                    (title) => {
-                      load("");
-                      eventBus.fire(new UpdateAssistantTitleEvent(title, row.item.id));
-                    },
-                    () => load(""),
-                  )
+          )}
+          {state.rows.map((row, index) =>
+            row.type === "header" ? (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a header's place is its identity
+              <div key={`h-${index}-${row.title}`} className="ah-header">
+                {row.title}
+              </div>
+            ) : (
+              <div
+                key={row.item.id}
+                className={
+                  highlighted(row.item.id) ? `ah-card ah-card--current${dark ? " dark" : ""}` : "ah-card"
                 }
               >
-                ⋯
-              </button>
-            </div>
-          ),
-        )}
-        {state.done && state.rows.length > 0 && <div style={{ height: 80 }} />}
-      </div>
-    </TitledPage>
+                <button type="button" className="ah-card__main" onClick={() => choose(row.item)}>
+                  <span className="ah-card__title">{row.item.title || "新对话"}</span>
+                  {text(row.item.raw, "last_answer_digest") !== "" && (
+                    <span className="ah-card__digest">{text(row.item.raw, "last_answer_digest")}</span>
+                  )}
+                  <span className="ah-card__time">{formatDateStr(row.item.updatedAt)}</span>
+                </button>
+                <button
+                  type="button"
+                  className="ah-card__more"
+                  aria-label="更多操作"
+                  onClick={(event) =>
+                    void AssistantHistoryWidget.showPopup(
+                      navigator,
+                      { x: event.clientX, y: event.clientY },
+                      row.item,
+                      () => removed(row.item.id),
+                      (title) => {
+                        load("");
+                        eventBus.fire(new UpdateAssistantTitleEvent(title, row.item.id));
+                      },
+                      () => load(""),
+                    )
+                  }
+                >
+                  ⋯
+                </button>
+              </div>
+            ),
+          )}
+          {state.done && state.rows.length > 0 && <div style={{ height: 80 }} />}
+        </div>
+      </main>
+    </div>
   );
 }
