@@ -6,7 +6,7 @@ import {
   useNavigator,
   useRoute,
 } from "@kelvo/platform";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { WritingAccountUnboundEvent } from "../../eventbus/writing_events";
 import { RequestUserInfo } from "../../request/request_user_info";
@@ -37,12 +37,15 @@ import {
 } from "./bloc/writing_event";
 import { WritingHistoryCache } from "./history/writing_history_cache";
 import { WritingHistoryDrawer } from "./history/writing_history_drawer";
+import type { WritingToolCall } from "./models/writing_tool_call";
 import { WritingBindingGate } from "./services/writing_binding_gate";
 import { showWritingFilesSheet } from "./widgets/writing_files_sheet";
 import { WritingInputBar } from "./widgets/writing_input_bar";
 import { showWritingMoreSheet } from "./widgets/writing_more_sheet";
 import { showWritingPersonaSheet } from "./widgets/writing_persona_sheet";
 import { showWritingTeamIntroSheet } from "./widgets/writing_team_intro_sheet";
+import { WritingToolCardScopeContext } from "./widgets/writing_tool_card";
+import { showWritingToolPanel } from "./widgets/writing_tool_panel";
 import { showUserMessageMenu } from "./widgets/writing_user_message_menu";
 import { WritingMessageList } from "./writing_message_list";
 import { WritingPopupWindow } from "./writing_popup_window";
@@ -141,6 +144,10 @@ function WritingView({
   navigator: NavigatorState;
 }) {
   const state = useBlocState(bloc);
+  const toolScope = useMemo(
+    () => ({ bloc, openPanel: (call: WritingToolCall) => void showWritingToolPanel(navigator, call, bloc) }),
+    [bloc, navigator],
+  );
   const colors = useThemeExtension();
   const route = useRoute();
   const teamTitle = useTeamTitle();
@@ -325,16 +332,18 @@ function WritingView({
         </header>
       )}
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
-        <WritingMessageList
-          bloc={bloc}
-          state={state}
-          userAvatarUrl={avatar.url}
-          avatarVersion={avatar.version}
-          onUserAvatarTap={() => {}}
-          onUserLongPress={(position, message) => showUserMessageMenu(navigator, bloc, position, message)}
-          onPersonaTap={(message) => void showWritingTeamIntroSheet(navigator, bloc, message.personName)}
-          onBackgroundTap={dismissKeyboard}
-        />
+        <WritingToolCardScopeContext.Provider value={toolScope}>
+          <WritingMessageList
+            bloc={bloc}
+            state={state}
+            userAvatarUrl={avatar.url}
+            avatarVersion={avatar.version}
+            onUserAvatarTap={() => {}}
+            onUserLongPress={(position, message) => showUserMessageMenu(navigator, bloc, position, message)}
+            onPersonaTap={(message) => void showWritingTeamIntroSheet(navigator, bloc, message.personName)}
+            onBackgroundTap={dismissKeyboard}
+          />
+        </WritingToolCardScopeContext.Provider>
         {scrim(true)}
         {scrim(false)}
       </div>

@@ -57,6 +57,35 @@ function decodeObject(text: string): JsonObject | undefined {
   }
 }
 
+const SIMPLE_ESCAPES: Record<string, string> = { n: "\n", t: "\t", r: "\r", b: "\b", f: "\f" };
+
+/** Reads a JSON string body from `start` up to its closing quote or the end of the text. */
+function readJsonStringPrefix(text: string, start: number): string {
+  let out = "";
+  let i = start;
+  while (i < text.length) {
+    const ch = text[i];
+    if (ch === '"') break;
+    if (ch !== "\\") {
+      out += ch;
+      i += 1;
+      continue;
+    }
+    if (i + 1 >= text.length) break;
+    const next = text[i + 1] as string;
+    if (next === "u") {
+      if (i + 6 > text.length) break;
+      const hex = text.slice(i + 2, i + 6);
+      if (/^[0-9a-fA-F]{4}$/.test(hex)) out += String.fromCharCode(Number.parseInt(hex, 16));
+      i += 6;
+      continue;
+    }
+    out += SIMPLE_ESCAPES[next] ?? next;
+    i += 2;
+  }
+  return out;
+}
+
 /** A value's text form; a missing or null value is the empty text. */
 export function writingText(value: JsonValue | undefined): string {
   return value === undefined || value === null ? "" : jsonTextForm(value);
@@ -105,6 +134,27 @@ export class WritingToolCall {
   get args(): JsonObject {
     const streamed = decodeObject(this.toolParams) ?? {};
     return this.finalArgs ? { ...streamed, ...this.finalArgs } : streamed;
+  }
+
+  /** The decoded result: none for blank text or JSON null, the raw text when it is not JSON. */
+  get resultJson(): JsonValue | undefined {
+    if (this.toolResult.trim() === "") return undefined;
+    try {
+      const decoded = decodeJson(this.toolResult);
+      return decoded === null ? undefined : decoded;
+    } catch {
+      return this.toolResult;
+    }
+  }
+
+  /** A text argument, readable while the parameters are still unfinished JSON. */
+  partialStringArg(key: string): string {
+    const whole = this.args[key];
+    if (typeof whole === "string") return whole;
+    const escaped = key.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    const match = new RegExp(`"${escaped}"\\s*:\\s*"`).exec(this.toolParams);
+    if (!match) return "";
+    return readJsonStringPrefix(this.toolParams, match.index + match[0].length);
   }
 
   get dispatchName(): string {

@@ -21,6 +21,19 @@ const PATHS = {
   share: "M12 4v11M7 9l5-5 5 5M5 14v6h14v-6",
   friends: "M12 3a9 9 0 1 1 0 18 9 9 0 0 1 0-18zM9 10h.01M15 10h.01M8.5 14.5c2 2 5 2 7 0",
   more: "M6 12h.01M12 12h.01M18 12h.01",
+  fileSearch: "M6 3h8l4 4v5M14 3v4h4M6 3v18h6M15.5 20a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5zm2-.5 2 2",
+  writeNote: "M6 3h12v18H6zM9 8h6M9 12h3M14 17l4-4 1.5 1.5-4 4H14z",
+  rewriteNote: "M5 4h10v6M5 4v16h6M9 8h4M9 12h2M14 20l6-6-2-2-6 6v2z",
+  importNotes: "M12 3v10M8 9l4 4 4-4M5 15v5h14v-5",
+  importStatus: "M12 3a9 9 0 1 1-9 9M12 7v5l3 2",
+  clipboard: "M8 4h8v3H8zM6 5H5v16h14V5h-1M9 12h6M9 16h4",
+  knowledge: "M4 5c3-1 6-1 8 1 2-2 5-2 8-1v14c-3-1-6-1-8 1-2-2-5-2-8-1zM12 6v14",
+  paperclip: "M16 7l-7 7a2 2 0 0 0 3 3l7-7a4 4 0 0 0-6-6l-7 7a6 6 0 0 0 8 8l6-6",
+  fileCheck: "M6 3h8l4 4v14H6zM14 3v4h4M9 14l2 2 4-4",
+  check: "M5 12l4 4 10-10",
+  todo: "M4 6h.01M4 12h.01M4 18h.01M8 6h12M8 12h12M8 18h12",
+  user: "M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21c0-4 4-6 8-6s8 2 8 6",
+  rule: "M4 4h16v16H4zM8 9h8M8 13h8M8 17h5",
 } as const;
 
 export type WritingIconName = keyof typeof PATHS;

@@ -376,22 +376,13 @@ function AnswerMessage({ message, showHeader, isLast, onPersonaTap, onRetry }: W
             display: "flex",
             flexDirection: "column",
             alignItems: "flex-start",
-            gap: 8,
+            gap: 0,
             marginTop: hasText ? 8 : 0,
           }}
         >
           {calls.map((call) => (
-            <div
-              key={call.toolCallId}
-              style={{
-                alignSelf:
-                  call.dispatchName === "todo_write" || call.dispatchName === "wrap_up"
-                    ? "stretch"
-                    : "flex-start",
-                maxWidth: "100%",
-              }}
-            >
-              <WritingToolCard call={call} />
+            <div key={call.toolCallId} style={{ alignSelf: "stretch", maxWidth: "100%" }}>
+              <WritingToolCard call={call} isLatest={isLast && !message.streaming} />
             </div>
           ))}
         </div>

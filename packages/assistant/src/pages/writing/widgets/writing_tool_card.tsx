@@ -1,127 +1,152 @@
-import { argbToCss } from "@kelvo/platform";
+import { argbToCss, useBlocState } from "@kelvo/platform";
+import { createContext, useContext } from "react";
 import { useThemeExtension } from "../../../utils/theme_utils";
+import type { WritingBloc } from "../bloc/writing_bloc";
+import { SendWritingMessage } from "../bloc/writing_event";
 import type { WritingToolCall } from "../models/writing_tool_call";
-import { parseWritingTodos, writingTodoPreviewWindow } from "../services/writing_todos";
-import { WritingIcon } from "./writing_icons";
+import { writingText } from "../models/writing_tool_call";
+import { WritingPanelMarkdown } from "./panel/shared/writing_panel_common";
+import { parseWritingCueGroups, WritingCueOptions } from "./writing_cue_options";
+import { WritingTodoCard } from "./writing_todo_card";
+import { WritingToolChip } from "./writing_tool_chip";
+import {
+  writingToolClickable,
+  writingToolDisplaySubtitle,
+  writingToolDisplayTitle,
+  writingToolIcon,
+} from "./writing_tool_titles";
+import { WritingWrapUpTool } from "./writing_wrap_up_tool";
 
 /** A call runs while it is not finished and has no result yet. */
 export function writingToolRunning(call: WritingToolCall): boolean {
-  return !call.done && call.toolResult.trim() === "";
+  return !call.done && call.resultJson === undefined;
 }
 
-function toolTitle(call: WritingToolCall): string {
+/** What the chat's tool cards reach on the page: its engine and the panel sheet. */
+export interface WritingToolCardScope {
+  bloc: WritingBloc;
+  openPanel: (call: WritingToolCall) => void;
+}
+
+export const WritingToolCardScopeContext = createContext<WritingToolCardScope | null>(null);
+
+/** Puts the user's name into a cue's "{user_name}" slots; "你" when the name is blank. */
+export function writingFillUserName(text: string, name: string): string {
+  if (text === "" || !text.includes("user_name")) return text;
+  const filler = name.trim() !== "" ? name.trim() : "你";
+  return text.replaceAll(`\${user_name}`, filler).replaceAll("{user_name}", filler);
+}
+
+const PERSONA_TITLES: Record<string, string> = {
+  list: "查询画像列表",
+  get: "查看画像",
+  view: "查看画像",
+  set: "设置当前画像",
+  select: "设置当前画像",
+  clear: "取消当前画像",
+  unset: "取消当前画像",
+};
+
+/** The status of a "session_persona" call by its command and result. */
+export function writingSessionPersonaStatus(call: WritingToolCall): string {
+  const command = writingText(call.args.command);
+  const result = call.resultJson;
+  if (result === undefined) return call.done ? "" : "处理中…";
+  const object = typeof result === "object" && !Array.isArray(result) && result !== null ? result : undefined;
+  const nameValue = object ? (object.persona_name ?? object.name) : undefined;
+  const name = nameValue === undefined || nameValue === null ? undefined : writingText(nameValue);
+  if (command === "list" && Array.isArray(result)) return `共 ${result.length} 个画像`;
+  if (command === "get" || command === "view") return name ?? "";
+  if (command === "set" || command === "select") return name ? `已切换至 ${name}` : "已切换";
+  return "";
+}
+
+function SessionPersonaChip({ call }: { call: WritingToolCall }) {
   const label = call.formatContent.trim();
-  if (label !== "") return label;
-  return call.dispatchName !== "" ? call.dispatchName : "工具";
+  const sub = call.subFormatContent.trim();
+  return (
+    <WritingToolChip
+      tool={call.dispatchName}
+      title={label !== "" ? label : (PERSONA_TITLES[writingText(call.args.command)] ?? "画像工具")}
+      iconAsset={writingToolIcon(call)}
+      subtitle={sub !== "" ? sub : writingSessionPersonaStatus(call)}
+      running={writingToolRunning(call)}
+    />
+  );
 }
 
-/** The one-line chip of a tool call: title, status, and a pulse while it runs. */
-export function WritingToolChip({ call }: { call: WritingToolCall }) {
+function CueCard({
+  call,
+  isLatest,
+  scope,
+}: {
+  call: WritingToolCall;
+  isLatest: boolean;
+  scope: WritingToolCardScope;
+}) {
   const colors = useThemeExtension();
-  const running = writingToolRunning(call);
+  const state = useBlocState(scope.bloc);
+  if (!call.done) return null;
+  const message = writingFillUserName(call.partialStringArg("message"), state.userName);
+  const status = writingFillUserName(call.formatContent.trim(), state.userName);
+  const detail = writingFillUserName(call.subMsg.trim(), state.userName);
+  const options = isLatest && parseWritingCueGroups(call.args.options).length > 0;
+  if (message.trim() === "" && status === "" && !options) return null;
   return (
-    <div
-      data-testid="writing-tool-chip"
-      data-tool={call.dispatchName}
-      data-running={running ? "true" : "false"}
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 6,
-        maxWidth: "100%",
-        height: 32,
-        padding: "0 12px",
-        borderRadius: 8,
-        boxSizing: "border-box",
-        background: argbToCss(colors.bodyDetailBgColor),
-        border: `0.5px solid ${argbToCss(colors.detailTagBorderColor)}`,
-        fontSize: 13,
-        color: argbToCss(colors.titleHighLightColor),
-        animation: running ? "kelvo-writing-pulse 1.2s ease-in-out infinite" : undefined,
-      }}
-    >
-      <WritingIcon name="search" size={16} />
-      <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-        {toolTitle(call)}
-      </span>
-      <span style={{ color: argbToCss(colors.secondaryInfoColor) }}>|</span>
-      <span style={{ color: argbToCss(colors.secondaryInfoColor) }}>{running ? "进行中..." : "已完成"}</span>
+    <div data-testid="writing-cue-card" style={{ width: "100%", textAlign: "left" }}>
+      {message.trim() !== "" && <WritingPanelMarkdown data={message} />}
+      {status !== "" && (
+        <div
+          style={{
+            marginTop: 12,
+            fontSize: 17,
+            lineHeight: 1.5,
+            color: argbToCss(colors.titleHighLightColor),
+          }}
+        >
+          {detail !== "" ? `${status} ${detail}` : status}
+        </div>
+      )}
+      {options && (
+        <div style={{ marginTop: message.trim() !== "" || status !== "" ? 12 : 0 }}>
+          <WritingCueOptions
+            key={`cue-${call.toolCallId}`}
+            call={call}
+            onSubmit={(text) => scope.bloc.add(new SendWritingMessage(text))}
+          />
+        </div>
+      )}
     </div>
   );
 }
 
-const TODO_MARK = { completed: "✓", inProgress: "◔", pending: "○" } as const;
-
-/** The writing progress of "todo_write": the items around the current one while it runs. */
-export function WritingTodoCard({ call }: { call: WritingToolCall }) {
-  const colors = useThemeExtension();
-  const items = parseWritingTodos(call);
-  const shown = writingTodoPreviewWindow(items, !call.done);
-  if (items.length === 0) return null;
-  const done = items.filter((item) => item.status === "completed").length;
-  return (
-    <div
-      data-testid="writing-todo-card"
-      style={{
-        borderRadius: 12,
-        padding: "12px 14px",
-        background: argbToCss(colors.bodyDetailBgColor),
-        border: `0.5px solid ${argbToCss(colors.detailTagBorderColor)}`,
-      }}
-    >
-      <div style={{ display: "flex", justifyContent: "space-between", fontSize: 14, fontWeight: 600 }}>
-        <span style={{ color: argbToCss(colors.titleColor) }}>写作进程</span>
-        <span style={{ color: argbToCss(colors.secondaryInfoColor), fontWeight: 400 }}>
-          {done}/{items.length}
-        </span>
-      </div>
-      <ul style={{ listStyle: "none", margin: "8px 0 0", padding: 0 }}>
-        {shown.map((item, index) => (
-          <li
-            // biome-ignore lint/suspicious/noArrayIndexKey: the window is rebuilt whole from the call
-            key={index}
-            data-status={item.status}
-            style={{
-              display: "flex",
-              gap: 8,
-              padding: "3px 0",
-              fontSize: 14,
-              color: argbToCss(
-                item.status === "pending" ? colors.secondaryInfoColor : colors.titleHighLightColor,
-              ),
-              textDecoration: item.status === "completed" ? "line-through" : undefined,
-            }}
-          >
-            <span aria-hidden>{TODO_MARK[item.status]}</span>
-            <span>{item.content}</span>
-          </li>
-        ))}
-      </ul>
-    </div>
-  );
-}
-
-/** A tool call in the chat: the to-do card, the wrap-up divider, or the chip. */
-export function WritingToolCard({ call }: { call: WritingToolCall }) {
-  const colors = useThemeExtension();
-  if (call.dispatchName === "todo_write") return <WritingTodoCard call={call} />;
-  if (call.dispatchName === "wrap_up") {
-    return (
-      <div
-        data-testid="writing-wrap-up"
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: 8,
-          fontSize: 12,
-          color: argbToCss(colors.lightTextColor),
-        }}
-      >
-        <span style={{ flex: 1, height: 0.5, background: argbToCss(colors.lineColor) }} />
-        {writingToolRunning(call) ? "整理中..." : "本轮结束"}
-        <span style={{ flex: 1, height: 0.5, background: argbToCss(colors.lineColor) }} />
-      </div>
-    );
+/** A tool call in the chat, chosen by its dispatch name. */
+export function WritingToolCard({ call, isLatest = false }: { call: WritingToolCall; isLatest?: boolean }) {
+  const scope = useContext(WritingToolCardScopeContext);
+  const open = scope ? () => scope.openPanel(call) : undefined;
+  switch (call.dispatchName) {
+    case "":
+    case "verdict":
+    case "skill":
+      return null;
+    case "cue":
+      return scope ? <CueCard call={call} isLatest={isLatest} scope={scope} /> : null;
+    case "session_persona":
+      return <SessionPersonaChip call={call} />;
+    case "wrap_up":
+      return <WritingWrapUpTool call={call} />;
+    case "todo_write":
+      return <WritingTodoCard call={call} onTap={open} />;
+    default:
+      return (
+        <WritingToolChip
+          tool={call.dispatchName}
+          title={writingToolDisplayTitle(call)}
+          iconAsset={writingToolIcon(call)}
+          subtitle={writingToolDisplaySubtitle(call)}
+          running={writingToolRunning(call)}
+          onTap={writingToolClickable(call) ? open : undefined}
+        />
+      );
   }
-  return <WritingToolChip call={call} />;
 }

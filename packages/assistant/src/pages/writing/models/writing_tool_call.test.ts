@@ -1,0 +1,80 @@
+import { describe, expect, it } from "vitest";
+import { WritingToolCall } from "./writing_tool_call";
+
+function record(fields: Partial<WritingToolCall>): WritingToolCall {
+  return Object.assign(new WritingToolCall("c1"), fields);
+}
+
+describe("WritingToolCall.dispatchName", () => {
+  it.each([
+    ["memo", "search", "memo"],
+    ["client_only", "search", "search"],
+    ["alpha", "beta", "alpha"],
+    ["", "", ""],
+    ["open_layouts", "", "open_layouts"],
+    ["", "unknown_tool", "unknown_tool"],
+  ])("client %j, tool %j gives %j", (clientFuncName, toolName, expected) => {
+    expect(record({ clientFuncName, toolName }).dispatchName).toBe(expected);
+  });
+});
+
+describe("WritingToolCall.partialStringArg", () => {
+  it.each([
+    ["a value cut while streaming", '{"content":"Hello\\nWor', "content", "Hello\nWor"],
+    ["a cut unicode escape", '{"content":"ab\\u00', "content", "ab"],
+    ["a surrogate pair", '{"content":"\\ud83d\\ude00!"', "content", "😀!"],
+    ["a number value", '{"title":5}', "title", ""],
+    ["a nested first occurrence", '{"meta":{"title":"inner"},"title":7}', "title", "inner"],
+    [
+      "an escaped key inside another value",
+      '{"note":"say \\"content\\": \\"x\\"","content":"real',
+      "content",
+      "real",
+    ],
+    ["non-hex unicode digits are skipped", '{"content":"a\\uZZZZb', "content", "ab"],
+    ["a trailing backslash stops", '{"content":"ab\\', "content", "ab"],
+    ["escaped quote and slash", '{"content":"a\\"b\\/c\\\\d"', "content", 'a"b/c\\d'],
+    ["a key with regexp characters", '{"a.b":"dot', "a.b", "dot"],
+    ["no such key", '{"other":"x', "content", ""],
+  ])("%s", (_, toolParams, key, expected) => {
+    const call = record({ toolParams });
+    expect(call.partialStringArg(key)).toBe(expected);
+  });
+
+  it("reads nothing decoded while the JSON is unfinished, then the whole value", () => {
+    const call = record({ toolParams: '{"content":"Hello\\nWor' });
+    expect(call.args).toEqual({});
+    call.toolParams += 'ld"}';
+    expect(call.partialStringArg("content")).toBe("Hello\nWorld");
+  });
+});
+
+describe("WritingToolCall.resultJson", () => {
+  it.each([
+    ["   ", undefined],
+    ["null", undefined],
+    ["x", "x"],
+    ['"x"', "x"],
+    ["[1,2]", [1, 2]],
+    ['{"a":1}', { a: 1 }],
+  ])("%j", (toolResult, expected) => {
+    expect(record({ toolResult }).resultJson).toEqual(expected);
+  });
+});
+
+describe("WritingToolCall.mergeFinalArgs", () => {
+  it("layers final arguments over streamed ones and over earlier merges", () => {
+    const call = record({ toolParams: '{"title":"A","x":1}' });
+    call.mergeFinalArgs('{"title":"B"}');
+    expect(call.args).toEqual({ title: "B", x: 1 });
+    call.mergeFinalArgs('{"y":2}');
+    expect(call.args).toEqual({ title: "B", x: 1, y: 2 });
+  });
+
+  it.each(["[1,2]", "{", "  "])("ignores %j", (text) => {
+    const call = record({});
+    call.mergeFinalArgs('{"a":1}');
+    call.mergeFinalArgs(text);
+    expect(call.finalArgs).toEqual({ a: 1 });
+  });
+});
