@@ -105,8 +105,16 @@ describe.each(["light", "dark"] as const)("AI note search (%s)", (scheme) => {
 
     await top(page).getByRole("button", { name: "关闭" }).first().click();
     await waitForRoute(page, "/homeWidget");
-    await openSearchPage(page);
-    await top(page).getByRole("button", { name: "搜索记录" }).click();
+    // The app's own road to the stored answers: settings, the conversation records, their AI search history.
+    await page.getByLabel("打开侧边栏").click();
+    await page.getByTestId("home-drawer").locator(".home-drawer-user").click();
+    await waitForRoute(page, "/mineSettingsPage");
+    await top(page)
+      .getByRole("button", { name: /对话记录/ })
+      .click();
+    await waitForRoute(page, "/assistant_ombri/history");
+    await shot(page, `ai-search-records-entry-${scheme}`);
+    await top(page).getByRole("button", { name: "AI搜历史" }).click();
     const sheet = page.getByRole("dialog", { name: "搜索记录" });
     await sheet.getByText("发布", { exact: true }).waitFor();
     await shot(page, `ai-search-history-${scheme}`);
@@ -123,7 +131,25 @@ describe.each(["light", "dark"] as const)("AI note search (%s)", (scheme) => {
     await sheet.getByRole("button", { name: "知识库", exact: true }).click();
     await sheet.getByText("暂无搜索记录").waitFor();
     await sheet.getByRole("button", { name: "关闭" }).click();
+    await waitForRoute(page, "/assistant_ombri/history");
 
+    // The chat's menu links to the same sheet above its conversations.
+    await page.evaluate(() => {
+      const hooks = (window as unknown as { kelvoE2e: { push(path: string): Promise<unknown> } }).kelvoE2e;
+      void hooks.push("/assistant_ombri");
+    });
+    await page.getByTestId("assistant-chat").waitFor();
+    await page.getByLabel("菜单").click();
+    await page.getByTestId("assistant-menu").getByRole("button", { name: "AI搜索记录" }).click();
+    // The sheet opens on the list chosen last time.
+    await sheet.getByText("暂无搜索记录").waitFor();
+    await sheet.getByRole("button", { name: "笔记/全网", exact: true }).click();
+    await sheet.getByText("发布", { exact: true }).waitFor();
+    await shot(page, `ai-search-menu-records-${scheme}`);
+    await sheet.getByRole("button", { name: "关闭" }).click();
+    await page.getByTestId("assistant-menu").waitFor();
+
+    await openSearchPage(page);
     await top(page).getByRole("button", { name: "基于全部笔记" }).click();
     const settings = page.getByRole("dialog", { name: "搜索设置" });
     await settings.getByText("知识库", { exact: true }).click();

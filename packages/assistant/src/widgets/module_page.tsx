@@ -8,10 +8,11 @@ export interface ModulePageProps {
   children?: ReactNode;
   /** The body scrolls itself, edge to edge. */
   flush?: boolean;
+  actions?: ReactNode[];
 }
 
 /** A module page: the module's app bar over a scrolling body. */
-export function ModulePage({ title, children, flush = false }: ModulePageProps) {
+export function ModulePage({ title, children, flush = false, actions }: ModulePageProps) {
   const colors = useThemeExtension();
   return (
     <div
@@ -23,7 +24,7 @@ export function ModulePage({ title, children, flush = false }: ModulePageProps) 
         color: argbToCss(colors.detailTitleColor),
       }}
     >
-      <KelvoAppBar title={title} />
+      <KelvoAppBar title={title} actions={actions} />
       <main
         style={{ flex: 1, minHeight: 0, overflowY: flush ? "hidden" : "auto", padding: flush ? 0 : "0 16px" }}
       >

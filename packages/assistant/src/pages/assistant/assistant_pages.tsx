@@ -1,9 +1,17 @@
 import { argbToCss, type NavigatorState, useBlocState, useNavigator, useRoute } from "@kelvo/platform";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { ModulePage } from "../../widgets/module_page";
 import type { AssistantBloc } from "./bloc/assistant_bloc";
 import { AssistantFeatureButtonRow } from "./widgets/feature/assistant_feature_button_row";
 import { AssistantHistoryListView } from "./widgets/history/assistant_history_list_view";
+
+const SEARCH_HISTORY_LINK = "kelvo://ombri_search_history";
+
+/** The host shows its sheet of AI search history over this page. */
+function openSearchHistory(navigator: NavigatorState): void {
+  AiOmbriConfig.instance.routerDelegate.openUrl(SEARCH_HISTORY_LINK, { context: navigator });
+}
 
 export interface AssistantHistoryPageProps {
   from: string;
@@ -15,8 +23,27 @@ export interface AssistantHistoryPageProps {
 
 /** The history on its own, titled "对话记录"; a tap answers the opener, or opens the chat from the settings. */
 export function AssistantHistoryPage(props: AssistantHistoryPageProps) {
+  const navigator = useNavigator();
+  const colors = useThemeExtension();
+  const searchHistory = (
+    <button
+      key="search-history"
+      type="button"
+      onClick={() => openSearchHistory(navigator)}
+      style={{
+        width: 90,
+        height: 40,
+        border: "none",
+        background: "transparent",
+        fontSize: 14,
+        color: argbToCss(colors.detailTitleColor),
+      }}
+    >
+      AI搜历史
+    </button>
+  );
   return (
-    <ModulePage title="对话记录" flush>
+    <ModulePage title="对话记录" flush actions={[searchHistory]}>
       <AssistantHistoryListView
         mode="settingsPush"
         from={props.from}
@@ -86,7 +113,44 @@ export function AssistantMenuPage(props: AssistantMenuPageProps) {
           upstreamId={props.upstreamId}
           chatType={props.chatType}
           currentSessionId={props.currentSessionId}
-          leadingContent={<h2 style={{ margin: "8px 20px 0", fontSize: 16, fontWeight: 600 }}>历史对话</h2>}
+          leadingContent={
+            <div
+              style={{
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "space-between",
+                gap: 12,
+                margin: "8px 20px 0",
+              }}
+            >
+              <h2
+                style={{
+                  margin: 0,
+                  fontSize: 14,
+                  fontWeight: 500,
+                  whiteSpace: "nowrap",
+                  overflow: "hidden",
+                  textOverflow: "ellipsis",
+                }}
+              >
+                历史对话
+              </h2>
+              <button
+                type="button"
+                onClick={() => openSearchHistory(navigator)}
+                style={{
+                  flex: "none",
+                  border: "none",
+                  background: "transparent",
+                  padding: 0,
+                  fontSize: 12,
+                  color: "#8A8F99",
+                }}
+              >
+                AI搜索记录
+              </button>
+            </div>
+          }
           onSessionSelect={(sessionId) => {
             navigator.close(route);
             props.onSessionSelect(sessionId, "");
