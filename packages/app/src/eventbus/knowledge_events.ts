@@ -1,4 +1,5 @@
 import { AppEvent } from "@kelvo/platform";
+import type { KnowledgeEventsListEntity } from "../entities/knowledge/knowledge_events_entity";
 import type { UploadTaskEntity } from "../entities/knowledge/upload_task_entity";
 
 /** The knowledge upload queue changed; equal when the counts are. */
@@ -89,3 +90,13 @@ export class RemoveSubscribeInMyKnowledgesEvent extends AppEvent {}
 
 /** A creator was followed, dropped or linked to knowledge bases; its pages read it again. */
 export class ConnectResultRefreshEvent extends AppEvent {}
+
+/** The recent lives sheet loaded more lives of a base; its detail page shows the first of them. */
+export class RefreshLiveSubscribeEvent extends AppEvent {
+  constructor(
+    readonly topicId: string,
+    readonly lives: readonly KnowledgeEventsListEntity[],
+  ) {
+    super();
+  }
+}

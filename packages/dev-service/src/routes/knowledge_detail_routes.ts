@@ -283,9 +283,10 @@ async function seed(context: RouteContext): Promise<Reply> {
       noteId,
       createdAt: now + ++order,
     });
+  const follows: number[] = [];
   for (const follow of list(body, "follows")) {
     if (!isObject(follow)) throw new BadInput("参数错误：follows");
-    await knowledge.addFollow({
+    const followId = await knowledge.addFollow({
       topicId: topic.id,
       name: text(follow, "name", { max: 50 }),
       platform: text(follow, "platform", { max: 20, fallback: "douyin" }),
@@ -293,6 +294,34 @@ async function seed(context: RouteContext): Promise<Reply> {
       followLink: text(follow, "follow_link", { max: 500 }),
       state: text(follow, "state", { max: 10, fallback: "READY" }),
       notes: integer(follow, "notes"),
+    });
+    follows.push(followId);
+  }
+  const lives: number[] = [];
+  for (const live of list(body, "lives")) {
+    if (!isObject(live)) throw new BadInput("参数错误：lives");
+    const liveId = await knowledge.addLiveFollow({
+      topicId: topic.id,
+      title: text(live, "title", { max: 100 }),
+      subTitle: text(live, "sub_title", { max: 100 }),
+      favicon: text(live, "favicon", { max: 500 }),
+      url: text(live, "url", { max: 500 }),
+      status: typeof live.status === "number" ? integer(live, "status") : null,
+      state: text(live, "state", { max: 10, fallback: "READY" }),
+      failDescription: text(live, "fail_description", { max: 100 }),
+    });
+    lives.push(liveId);
+  }
+  // {"follow_notes": [{"note_id", "follow_id", "live", "event_status", "ai_processed"}]}
+  for (const made of list(body, "follow_notes")) {
+    if (!isObject(made)) throw new BadInput("参数错误：follow_notes");
+    await knowledge.addFollowNote({
+      topicId: topic.id,
+      followId: id(made, "follow_id"),
+      noteId: id(made, "note_id"),
+      live: made.live === true,
+      eventStatus: integer(made, "event_status", 2),
+      aiProcessed: made.ai_processed !== false,
     });
   }
   for (const member of list(body, "members")) {
@@ -306,6 +335,8 @@ async function seed(context: RouteContext): Promise<Reply> {
     root_dir_id: topic.rootDirId,
     directory_ids: folders,
     file_ids: files,
+    follow_ids: follows,
+    live_ids: lives,
   });
 }
 
@@ -424,10 +455,61 @@ export const knowledgeDetailRoutes: readonly Route[] = [
     return reply.ok({});
   }),
   route("GET", `${TOPICS}/:id/events`, async (context) => {
-    await topicFor(context, queryIntText(context.params.id));
-    return reply.ok({ total: 0, list: [] });
+    const [topic] = await topicFor(context, queryIntText(context.params.id));
+    const lives = await context.service.knowledge.liveFollows(topic.id);
+    const slice = pageOf(context, lives);
+    return reply.ok({
+      total: lives.length,
+      list: slice.map((live) => ({
+        favicon: live.favicon,
+        title: live.title,
+        sub_title: live.subTitle,
+        url: live.url,
+        type: "live",
+        ...(live.status === null ? {} : { status: live.status }),
+        follow_id: live.id,
+        follow_link: live.url,
+        fail_description: live.failDescription,
+        source_hook_state: live.state,
+      })),
+    });
+  }),
+  route("GET", `${TOPICS}/:id/live-notes`, async (context) => {
+    const [topic] = await topicFor(context, queryIntText(context.params.id));
+    return followNotesPage(context, topic, { live: true });
+  }),
+  route("GET", `${TOPICS}/:id/ips/:fid/notes`, async (context) => {
+    const [topic] = await topicFor(context, queryIntText(context.params.id));
+    return followNotesPage(context, topic, { followId: queryIntText(context.params.fid) });
   }),
 ];
+
+function pageOf<T>(context: RouteContext, all: readonly T[]): T[] {
+  const size = Math.max(1, Math.min(50, queryInt(context, "page_size", PAGE_SIZE)));
+  const pageNumber = Math.max(1, queryInt(context, "page", 1));
+  return all.slice((pageNumber - 1) * size, pageNumber * size);
+}
+
+/** Notes the service wrote for a base's followed lives or one followed creator, as note records. */
+async function followNotesPage(
+  context: RouteContext,
+  topic: TopicRecord,
+  filter: { live: true } | { followId: number },
+): Promise<Reply> {
+  const made = await context.service.knowledge.followNotes(topic.id, filter);
+  const resources: JsonMap[] = [];
+  for (const entry of pageOf(context, made)) {
+    const note = await context.service.notes.get(topic.uid, entry.noteId);
+    if (!note) continue;
+    resources.push({
+      ...noteJson(note),
+      ...(entry.live ? { note_type: "livestream", event_status: entry.eventStatus } : {}),
+      has_ai_processed: entry.aiProcessed,
+      post: { follow_id: entry.followId },
+    });
+  }
+  return reply.ok({ count: made.length, resources });
+}
 
 function queryIntText(value: string | undefined): number {
   if (!value || !/^\d{1,15}$/.test(value)) throw new BadInput("参数错误：id");

@@ -30,10 +30,14 @@ describe("followed creators", () => {
       creator({ id: 5 }),
       creator({ id: 7 }),
     ];
-    const done = await unsubscribeAll(rows, async (id) => {
-      asked.push(id);
-      return id !== "5";
-    });
+    const done = await unsubscribeAll(
+      rows,
+      (row) => row.id ?? "0",
+      async (id) => {
+        asked.push(id);
+        return id !== "5";
+      },
+    );
     expect(asked).toEqual(["3", "5", "7"]);
     expect(done).toBe(2);
     expect(unsubscribeMessage(5)).toBe(

@@ -52,16 +52,17 @@ export function platformLabel(platform: string | undefined): string {
 }
 
 /**
- * Unsubscribes the rows one after another; a row without id is skipped, a failure does not stop the
- * run. Answers the number of successes.
+ * Unsubscribes the rows one after another; a row whose id is "0" is skipped, a failure does not stop
+ * the run. Answers the number of successes.
  */
-export async function unsubscribeAll(
-  rows: readonly FollowingBloggerListEntity[],
+export async function unsubscribeAll<T>(
+  rows: readonly T[],
+  idOf: (row: T) => string,
   remove: (id: string) => Promise<boolean>,
 ): Promise<number> {
   let done = 0;
   for (const row of rows) {
-    const id = row.id ?? "0";
+    const id = idOf(row);
     if (id === "0") continue;
     if (await remove(id)) done += 1;
   }

@@ -128,7 +128,7 @@ export function FollowedCreatorsTab({
     });
     if (confirmed !== true) return;
     loading.instance.show("取消订阅中...");
-    const done = await unsubscribeAll(chosen, remove);
+    const done = await unsubscribeAll(chosen, (row) => row.id ?? "0", remove);
     loading.instance.dismiss();
     if (isAlive()) {
       exitBatch();

@@ -1,0 +1,214 @@
+import { loading, useOptionalRouteScope } from "@kelvo/platform";
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { TopicEntity } from "../../entities/knowledge/topic_entity";
+import type { NoteItemEntity } from "../../entities/note_item_entity";
+import { eventBus } from "../../eventbus/event_bus";
+import { RemoveSubscribeInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
+import { RequestKnowledge } from "../../request/http/request_knowledge";
+import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { DialogUtil } from "../../utils/dialog_util";
+import { Toast } from "../../utils/toast";
+import { AssetImage } from "../../widgets/asset_image";
+import { BatchOperationBar } from "../../widgets/batch_operation_bar";
+import { ErrorPage } from "../../widgets/error_page";
+import { canGoNoteDetail } from "../home/notelist/note_item_actions";
+import { NoteItem } from "../home/notelist/note_item_widget";
+import { unsubscribeAll } from "./followed_creator_rules";
+import { followIdOf, liveUnsubscribeMessage } from "./followed_live_rules";
+import type { TabMethodController } from "./knowledge_file_list";
+import { ask } from "./mix_list_actions";
+import { type FollowNotes, type FollowNotesCallbacks, useFollowNotes } from "./use_follow_notes";
+
+/** The notes the service wrote for the lives a base follows; batch mode unsubscribes lives. */
+export function KnowledgeLiveNoteListWidget({
+  topicId,
+  topic,
+  controller,
+}: {
+  topicId: string;
+  /** The base the tab belongs to: removals name it. */
+  topic: TopicEntity | null;
+  controller?: TabMethodController;
+}) {
+  const navigator = useOptionalRouteScope()?.navigator;
+  const fetch = useCallback(
+    (page: number, ...done: FollowNotesCallbacks) =>
+      new RequestKnowledge().noteLiveList(topicId, page, ...done),
+    [topicId],
+  );
+  const list = useFollowNotes(fetch);
+  const { load } = list;
+  const [batch, setBatch] = useState(false);
+  const [selected, setSelected] = useState<readonly string[]>([]);
+  const batchRef = useRef(false);
+
+  const exitBatch = useCallback(() => {
+    setBatch(false);
+    setSelected([]);
+    batchRef.current = false;
+    controller?.onBatchModeChanged?.(false, "exit");
+  }, [controller]);
+
+  useEffect(() => {
+    void load(1);
+    if (controller) {
+      controller.refreshByTopic = (id) => {
+        if (id === topicId) void load(1);
+      };
+      controller.enterBatchMode = () => {
+        setBatch(true);
+        setSelected([]);
+        batchRef.current = true;
+        controller.onBatchModeChanged?.(true);
+      };
+    }
+    return () => {
+      if (batchRef.current) controller?.onBatchModeChanged?.(false, "dispose");
+    };
+  }, [load, controller, topicId]);
+
+  // Removals name the tab's own base, never whichever base was opened last.
+  const remove = async (followId: string): Promise<boolean> => {
+    const answer = await ask((ok, fail) =>
+      new RequestKnowledgeManager().deleteSubscribe(BigInt(followId), BigInt(topic?.id ?? "0"), ok, fail),
+    );
+    if (!answer.ok) Toast.show(answer.message);
+    return answer.ok;
+  };
+
+  const unsubscribeSelected = async () => {
+    if (!navigator) return;
+    const chosen = list.rows.filter((row) => selected.includes(row.noteId));
+    if (chosen.length === 0) return;
+    const confirmed = await DialogUtil.showKelvoDialog(navigator, {
+      title: "确认要取消订阅选中的直播吗？",
+      message: liveUnsubscribeMessage(chosen.length),
+      confirmText: "确定",
+    });
+    if (confirmed !== true) return;
+    loading.instance.show("取消订阅中...");
+    const done = await unsubscribeAll(chosen, followIdOf, remove);
+    loading.instance.dismiss();
+    exitBatch();
+    void load(1);
+    eventBus.fire(new RemoveSubscribeInMyKnowledgesEvent());
+    Toast.show(`已取消订阅 ${done} 场直播`);
+  };
+
+  const tap = (note: NoteItemEntity) => {
+    if (batch) {
+      const id = note.noteId;
+      setSelected((shown) => (shown.includes(id) ? shown.filter((k) => k !== id) : [...shown, id]));
+      return;
+    }
+    if (navigator && canGoNoteDetail(note))
+      NavigatorUtils.goLiveDetail(navigator, "0", followIdOf(note), "follow");
+  };
+
+  if (list.status === "loading") return <div className="kb-mix__footer">加载中...</div>;
+  if (list.status === "error")
+    return <ErrorPage errorText={list.error} onRetry={() => void load(1)} retryLabel="重试" />;
+  return (
+    <div className="kb-lives" data-testid="live-note-list">
+      {list.rows.length === 0 && (
+        <div className="kb-mix__empty">
+          <AssetImage path="assets/images/empty.png" width={160} height={160} />
+          <div>暂无订阅的直播</div>
+        </div>
+      )}
+      {list.rows.map((note) => (
+        <FollowNoteRow
+          key={note.noteId}
+          note={note}
+          topicId={topicId}
+          batch={batch}
+          selected={selected.includes(note.noteId)}
+          onTap={() => tap(note)}
+        />
+      ))}
+      <MoreFooter list={list} />
+      <div style={{ height: 120 }} />
+      {batch && (
+        <BatchOperationBar
+          selectedCount={selected.length}
+          onClose={exitBatch}
+          actions={[
+            {
+              label: "移入",
+              iconAsset: "assets/icons/ic_menu_move_to.png",
+              enabled: selected.length > 0,
+              onTap: () => Toast.show("批量添加到知识库待接入"),
+            },
+            {
+              label: "取消",
+              iconAsset: "assets/icons/ic_menu_delete.png",
+              enabled: selected.length > 0,
+              destructive: true,
+              onTap: () => void unsubscribeSelected(),
+            },
+          ]}
+        />
+      )}
+    </div>
+  );
+}
+
+/** One note card of a followed live or creator; in batch mode the card itself takes no touches. */
+export function FollowNoteRow({
+  note,
+  topicId,
+  batch = false,
+  selected = false,
+  onTap,
+}: {
+  note: NoteItemEntity;
+  topicId: string;
+  batch?: boolean;
+  selected?: boolean;
+  onTap: () => void;
+}) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card inside holds buttons of its own
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="follow-note-row"
+      aria-pressed={batch ? selected : undefined}
+      className={`kb-follow-note${batch ? " kb-follow-note--batch" : ""}`}
+      onClickCapture={(event) => {
+        // In batch mode the whole row toggles; outside it the card's own buttons keep their taps.
+        if (batch) {
+          event.stopPropagation();
+          onTap();
+        }
+      }}
+      onClick={() => {
+        if (!batch) onTap();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === "Enter") onTap();
+      }}
+    >
+      {batch && (
+        <span
+          className={`kb-mix-row__badge kb-follow-note__badge${selected ? " kb-mix-row__badge--on" : ""}`}
+        />
+      )}
+      <div className="kb-follow-note__card">
+        <NoteItem note={note} topicId={topicId} dirId="0" forceCardV4 fromTopic />
+      </div>
+    </div>
+  );
+}
+
+/** Under the rows: the next page, or a retry of the one that failed; nothing at the end. */
+export function MoreFooter({ list }: { list: FollowNotes }) {
+  const { nextPage, moreError, load, rows } = list;
+  if (nextPage === null || rows.length === 0) return null;
+  return (
+    <button type="button" className="kb-mix__footer" onClick={() => void load(nextPage)}>
+      {moreError !== "" ? "网络异常，点击重试" : "加载更多"}
+    </button>
+  );
+}

@@ -1,0 +1,60 @@
+import { useOptionalRouteScope } from "@kelvo/platform";
+import { useCallback, useEffect } from "react";
+import { RequestKnowledge } from "../../request/http/request_knowledge";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { AssetImage } from "../../widgets/asset_image";
+import { ErrorPage } from "../../widgets/error_page";
+import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { canGoNoteDetail } from "../home/notelist/note_item_actions";
+import { FollowNoteRow, MoreFooter } from "./followed_lives_tab";
+import { type FollowNotesCallbacks, useFollowNotes } from "./use_follow_notes";
+import "./knowledge_detail_page.css";
+
+/** The notes a base's service wrote from one followed creator's posts. */
+export function KnowledgeFollowingNoteListPage(props: {
+  followingId: string;
+  topicId: string;
+  title: string;
+}) {
+  const { followingId, topicId } = props;
+  const navigator = useOptionalRouteScope()?.navigator;
+  const fetch = useCallback(
+    (page: number, ...done: FollowNotesCallbacks) =>
+      new RequestKnowledge().followingNoteList(followingId, topicId, page, ...done),
+    [followingId, topicId],
+  );
+  const list = useFollowNotes(fetch);
+  const { load } = list;
+  useEffect(() => void load(1), [load]);
+
+  return (
+    <div className="kelvo-page kb-following-notes">
+      <KelvoAppBar title={props.title} />
+      <div className="kb-following-notes__body" data-testid="following-note-list">
+        {list.status === "loading" && <div className="kb-mix__footer">加载中...</div>}
+        {list.status === "error" && (
+          <ErrorPage errorText={list.error} onRetry={() => void load(1)} retryLabel="重试" />
+        )}
+        {list.status === "content" && list.rows.length === 0 && (
+          <div className="kb-mix__empty">
+            <AssetImage path="assets/images/empty.png" width={160} height={160} />
+            <div>暂无相关笔记</div>
+          </div>
+        )}
+        {list.status === "content" &&
+          list.rows.map((note) => (
+            <FollowNoteRow
+              key={note.noteId}
+              note={note}
+              topicId={topicId}
+              onTap={() => {
+                if (navigator && canGoNoteDetail(note))
+                  NavigatorUtils.goTopicFollowingNoteDetail(navigator, note.noteId, topicId, followingId);
+              }}
+            />
+          ))}
+        {list.status === "content" && <MoreFooter list={list} />}
+      </div>
+    </div>
+  );
+}
