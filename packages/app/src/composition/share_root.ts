@@ -1,5 +1,11 @@
 import { posterAlbum } from "@kelvo/assistant";
-import { channelRegistry, unsupportedViewCapture, type ViewCapture, viewCapture } from "@kelvo/platform";
+import {
+  cameraFacilities,
+  channelRegistry,
+  unsupportedViewCapture,
+  type ViewCapture,
+  viewCapture,
+} from "@kelvo/platform";
 import { HtmlViewCapture } from "@kelvo/platform/browser";
 import { currentServiceConfig } from "../request/http/notes/service_config";
 import {
@@ -11,24 +17,14 @@ import {
 import { XhsShareService } from "../utils/xhs_share_service";
 import { absentXhsShareHandler, XhsShare, xhsShareChannelName } from "../xhs_share/xhs_share";
 
-/** A browser has no album: the image is downloaded under its name. */
-export const downloadAlbum: PhotoAlbum = {
+/** The runtime's album (a download in a browser), answering as the album plug-in does. */
+export const runtimeAlbum: PhotoAlbum = {
   async saveImage(bytes, name) {
-    if (typeof document === "undefined") return { isSuccess: false, errorMessage: "no document" };
     const file = /\.[a-z0-9]+$/i.test(name) ? name : `${name}.png`;
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "image/png" }));
-    const link = document.createElement("a");
-    link.href = url;
-    link.download = file;
-    link.click();
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
-    return { isSuccess: true, filePath: file };
+    return (await cameraFacilities.instance.album.saveImageBytes(bytes, file))
+      ? { isSuccess: true, filePath: file }
+      : { isSuccess: false, errorMessage: "no photo album" };
   },
-};
-
-/** A runtime without an album. */
-export const absentAlbum: PhotoAlbum = {
-  saveImage: async () => ({ isSuccess: false, errorMessage: "no photo album" }),
 };
 
 /** The sharing facilities: poster capture, chat app, album, and the second social network's channel. */
@@ -42,9 +38,9 @@ export function installShare(facilities: ShareFacilities, capture: ViewCapture):
 }
 
 export function installBrowserShare(): void {
-  installShare({ chatApp: absentChatApp, album: downloadAlbum }, new HtmlViewCapture());
+  installShare({ chatApp: absentChatApp, album: runtimeAlbum }, new HtmlViewCapture());
 }
 
 export function installNodeShare(): void {
-  installShare({ chatApp: absentChatApp, album: absentAlbum }, unsupportedViewCapture());
+  installShare({ chatApp: absentChatApp, album: runtimeAlbum }, unsupportedViewCapture());
 }

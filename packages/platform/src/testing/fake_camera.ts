@@ -185,4 +185,8 @@ export class FakeAlbumSaver implements AlbumSaver {
     this.saved.push(path);
     return true;
   }
+
+  async saveImageBytes(_bytes: Uint8Array, name: string): Promise<boolean> {
+    return this.saveImage(name);
+  }
 }
