@@ -10,6 +10,7 @@ import { Toast } from "../../utils/toast";
 import { TitledPage } from "../../widgets/titled_page";
 import { InputBar, type InputBarHandle } from "./widgets/input_bar/input_bar";
 
+export { AssistantSettingPage } from "./setting/assistant_setting_page";
 export { AssistantHistoryPage } from "./widgets/history/assistant_history_page";
 
 export interface AssistantPageProps {
@@ -101,8 +102,4 @@ export function AssistantPage(props: AssistantPageProps) {
       </div>
     </TitledPage>
   );
-}
-
-export function AssistantSettingPage() {
-  return <TitledPage title="助手设置" />;
 }
