@@ -1,6 +1,8 @@
-import { NavigatorState } from "@kelvo/platform";
+import { firstWhere, NavigatorState } from "@kelvo/platform";
 import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { eventBus } from "../../eventbus/event_bus";
+import { SearchStopEvent } from "../../eventbus/search_events";
 import type { HistoryMessage } from "./search_turns";
 import { type AnswerCallbacks, type StartAnswer, useAiConversation } from "./use_ai_conversation";
 
@@ -64,5 +66,42 @@ describe("the AI answer turns", () => {
     expect(runs[0]!.stopped).toBe(true);
     expect(() => runs[0]!.callbacks.onData({ data: "late" })).not.toThrow();
     expect(result.current.turns[0]?.data).toBeUndefined();
+  });
+});
+
+describe("the stop event", () => {
+  it("ends the running answer; what the ended stream still sends changes nothing, the next question streams", async () => {
+    const { runs, start } = scripted();
+    const { result } = renderHook(() => useAiConversation(new NavigatorState(), start));
+    act(() => void result.current.ask("A"));
+    act(() => runs[0]!.callbacks.onData({ data: "答" }));
+    await act(async () => {
+      const delivered = firstWhere(eventBus.on(SearchStopEvent), () => true);
+      eventBus.fire(new SearchStopEvent());
+      await delivered;
+    });
+    expect(runs[0]!.stopped).toBe(true);
+    expect(result.current.streaming).toBe(false);
+    act(() => void result.current.ask("B"));
+    act(() => runs[0]!.callbacks.onData({ data: "late" }));
+    act(() => runs[0]!.callbacks.onDone());
+    expect(result.current.streaming).toBe(true);
+    act(() => runs[1]!.callbacks.onData({ data: "答B" }));
+    expect(result.current.turns.map((t) => [t.title, t.data])).toEqual([
+      ["A", "答"],
+      ["B", "答B"],
+    ]);
+  });
+
+  it("is not heard after the page has gone", async () => {
+    const { runs, start } = scripted();
+    const { result, unmount } = renderHook(() => useAiConversation(new NavigatorState(), start));
+    act(() => void result.current.ask("A"));
+    unmount();
+    runs[0]!.stopped = false;
+    const delivered = firstWhere(eventBus.on(SearchStopEvent), () => true);
+    eventBus.fire(new SearchStopEvent());
+    await delivered;
+    expect(runs[0]!.stopped).toBe(false);
   });
 });

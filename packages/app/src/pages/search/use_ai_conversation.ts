@@ -1,6 +1,8 @@
 import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { showDialog } from "@kelvo/platform/ui";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { eventBus } from "../../eventbus/event_bus";
+import { SearchStopEvent } from "../../eventbus/search_events";
 import { uuidV8 } from "../ainote/utils/uuid_v8";
 import { type HistoryMessage, historyOf, mergeInto, placeTurn, type SearchTurn } from "./search_turns";
 
@@ -30,15 +32,24 @@ export function showRiskDialog(navigator: NavigatorState, message: string): void
 export function useAiConversation(navigator: NavigatorState, start: StartAnswer) {
   const [turns, setTurns] = useState<SearchTurn[]>([]);
   const [streaming, setStreaming] = useState(false);
-  const current = useRef({ turns, streaming, alive: true, stop: () => {} });
+  const current = useRef({ turns, streaming, alive: true, run: 0, stop: () => {} });
   current.current.turns = turns;
   current.current.streaming = streaming;
 
   useEffect(() => {
     const state = current.current;
     state.alive = true;
+    const stopped = eventBus.on(SearchStopEvent).listen(() => {
+      state.stop();
+      state.stop = () => {};
+      // whatever the ended stream still sends belongs to no turn
+      state.run += 1;
+      state.streaming = false;
+      setStreaming(false);
+    });
     return () => {
       state.alive = false;
+      stopped.cancel();
       state.stop();
     };
   }, []);
@@ -54,8 +65,9 @@ export function useAiConversation(navigator: NavigatorState, start: StartAnswer)
       state.streaming = true;
       setTurns(placed);
       setStreaming(true);
+      const run = ++state.run;
       const live = (apply: () => void) => {
-        if (current.current.alive) apply();
+        if (current.current.alive && current.current.run === run) apply();
       };
       let ended = false;
       const end = () =>
