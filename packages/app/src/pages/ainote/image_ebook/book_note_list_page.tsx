@@ -21,6 +21,7 @@ import {
   readingLinkOf,
 } from "./book_note_list_model";
 import { showBookMenu } from "./sheets/book_menu_sheet";
+import { EBookShareSheet } from "./sheets/ebook_share_sheet";
 import { startEbookCapture } from "./work/image_invoke_page";
 import "./book_pages.css";
 
@@ -119,6 +120,15 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
       <KelvoAppBar
         title="笔记"
         actions={[
+          <button
+            key="share"
+            type="button"
+            aria-label="分享"
+            style={{ border: "none", background: "transparent", padding: 8 }}
+            onClick={() => scope && book && void EBookShareSheet.openFor(scope.navigator, book, book.idAlias)}
+          >
+            <TintedAssetIcon path="assets/icons/icon_nav_share.png" width={24} height={24} />
+          </button>,
           <button
             key="more"
             type="button"

@@ -9,9 +9,10 @@ import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { DialogUtil } from "../../../../utils/dialog_util";
 import { openBookEdit } from "../book_edit_page";
 import { bookInfoTexts } from "../book_note_list_model";
+import { EBookShareSheet } from "./ebook_share_sheet";
 import "../book_pages.css";
 
-type MenuRow = "edit" | "report" | "delete";
+type MenuRow = "edit" | "permission" | "report" | "delete";
 
 /** The rows the book's menu offers: its owner edits (unless the book is the catalogue's) and deletes. */
 export function bookMenuRows(book: TopicEntity | undefined): MenuRow[] {
@@ -19,12 +20,18 @@ export function bookMenuRows(book: TopicEntity | undefined): MenuRow[] {
   const official = book !== undefined && bookInfoTexts(book).platform === "OFFICIAL";
   return [
     ...(mine && !official ? (["edit"] as const) : []),
+    ...(mine ? (["permission"] as const) : []),
     "report",
     ...(mine ? (["delete"] as const) : []),
   ];
 }
 
-const LABELS: Record<MenuRow, string> = { edit: "编辑书籍", report: "书籍纠错", delete: "删除书籍" };
+const LABELS: Record<MenuRow, string> = {
+  edit: "编辑书籍",
+  permission: "权限设置",
+  report: "书籍纠错",
+  delete: "删除书籍",
+};
 
 export async function showBookMenu(
   navigator: NavigatorState,
@@ -76,6 +83,8 @@ export async function showBookMenu(
         topicId: Number(book.id),
       }),
     );
+  } else if (choice === "permission") {
+    void EBookShareSheet.openPermission(navigator, topicId, book?.shareInfo ?? undefined);
   } else if (choice === "report") {
     void NavigatorUtils.push(navigator, "/KnowledgeReportPage", { arguments: { topicId, isBook: true } });
   } else if (choice === "delete") {

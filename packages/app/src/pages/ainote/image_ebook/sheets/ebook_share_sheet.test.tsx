@@ -1,0 +1,151 @@
+import { AppRoute, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ShareInfo } from "../../../../entities/knowledge/share_info";
+import { TopicEntity } from "../../../../entities/knowledge/topic_entity";
+import { PublicOrSecretEvent } from "../../../../eventbus/knowledge_events";
+import { type ChatAppWebPage, shareFacilities } from "../../../../services/share/share_facilities";
+import { topicJsonFixture } from "../../../../testing/knowledge_topic_fixture";
+import { json, PolishRig } from "../../polish/polish_test_support";
+import { EBookShareSheet, ebookShareTitle, ebookSwitchSettings } from "./ebook_share_sheet";
+
+const SWITCH = "/knowledge/mind/v1/app/topic/share/switch";
+const LINK = "http://127.0.0.1/share/book/b101";
+
+const record = (mode: string, extra: Record<string, unknown> = {}) =>
+  ShareInfo.fromJson({
+    share_mode: mode,
+    share_link: LINK,
+    share_qrcode: "",
+    share_team_info: null,
+    share_permission: null,
+    share_config: null,
+    publish: false,
+    ...extra,
+  } as never);
+const book = (isAuthor: number) =>
+  TopicEntity.fromJson(
+    topicJsonFixture({ name: "三体", is_author: isAuthor, avatar: "http://127.0.0.1/c.jpg" }),
+  );
+
+let rig: PolishRig;
+let nav: NavigatorState;
+const pages: ChatAppWebPage[] = [];
+const sent = () => rig.requestsTo(SWITCH).map((request) => JSON.parse(request.body.toString()));
+const reports = () => rig.tracking.filter(([name]) => name === "knowledge_share").map(([, fields]) => fields);
+
+beforeAll(async () => {
+  rig = await PolishRig.start();
+});
+beforeEach(async () => {
+  await rig.reset();
+  toasts.reset();
+  pages.length = 0;
+  shareFacilities.override({
+    chatApp: {
+      isInstalled: async () => true,
+      shareImage: async () => true,
+      shareWebPage: async (page) => {
+        pages.push(page);
+        return true;
+      },
+    },
+    album: { saveImage: async () => ({ isSuccess: true }) },
+  });
+  nav = new NavigatorState();
+  nav.push(new AppRoute(() => <p>book</p>, { settings: { name: "/bookNoteList" } }));
+  render(<NavigatorView navigator={nav} />);
+});
+afterEach(() => {
+  shareFacilities.reset();
+  rig.finish();
+});
+afterAll(() => rig.close());
+
+const sheet = () => screen.getByTestId("ebook-share-sheet");
+const choice = (label: string) => screen.getByText(label).closest("button") as HTMLButtonElement;
+
+describe("ebookSwitchSettings", () => {
+  it.each([
+    ["no access records: originals stay closed", {}, false],
+    ["the permission's value", { share_permission: { allow_access_original: true } }, true],
+    [
+      "a closed permission wins",
+      { share_permission: { allow_access_original: false }, share_config: { allow_access_original: true } },
+      false,
+    ],
+    ["the config when the permission is missing", { share_config: { allow_access_original: true } }, true],
+  ])("%s", (_name, extra, access) => {
+    expect(ebookSwitchSettings(record("CLOSED", extra), "OPEN")).toEqual({
+      mode: "OPEN",
+      autoAudit: 0,
+      publish: false,
+      allowAccess: access,
+    });
+  });
+
+  it("invites to my book as its owner", () => {
+    expect(ebookShareTitle({ isAuthor: 1, name: "三体" })).toBe("邀请你查看我的Zefra大脑书籍「三体」");
+    expect(ebookShareTitle({ isAuthor: 0, name: "三体" })).toBe("邀请你查看Zefra大脑书籍「三体」");
+  });
+});
+
+describe("EBookShareSheet", () => {
+  it("holds the owner of a private book until it is public, then shares the card", async () => {
+    rig.on(SWITCH, json({}));
+    const info = record("CLOSED", { share_team_info: { team_id: 3, team_role: "", team_auto_audit: 1 } });
+    act(() => void EBookShareSheet.open(nav, book(1), info));
+    fireEvent.click(within(sheet()).getByText("微信"));
+    fireEvent.click(await screen.findByRole("button", { name: "确定" }));
+    await vi.waitFor(() => expect(choice("公开").getAttribute("aria-pressed")).toBe("true"));
+    expect(sent()).toEqual([
+      { topic_id: 101, mode: "OPEN", auto_audit: 1, publish: false, allow_access_original: false },
+    ]);
+    expect(rig.requestsTo(SWITCH)[0]?.headers["x-topic-scope"]).toBe("BOOKSPACE");
+    expect(rig.eventsOf(PublicOrSecretEvent).map((event) => [event.id, event.mode])).toEqual([
+      ["101", "OPEN"],
+    ]);
+    expect(pages).toEqual([]);
+    expect(reports()).toEqual([]);
+
+    fireEvent.click(within(sheet()).getByText("微信"));
+    await vi.waitFor(() => expect(pages).toHaveLength(1));
+    expect(pages[0]).toMatchObject({
+      url: LINK,
+      title: "邀请你查看我的Zefra大脑书籍「三体」",
+      scene: "session",
+    });
+  });
+
+  it("asks before making a public book private and keeps the mode when the switch is refused", async () => {
+    rig.on(SWITCH, json(null, 3000, "无权操作"));
+    act(() => void EBookShareSheet.open(nav, book(1), record("OPEN")));
+    fireEvent.click(choice("私密"));
+    await screen.findByText(/他人将不能再查看当前书籍/);
+    fireEvent.click(screen.getAllByRole("button", { name: "取消" }).at(-1) as HTMLElement);
+    expect(sent()).toEqual([]);
+    fireEvent.click(choice("私密"));
+    fireEvent.click(await screen.findByRole("button", { name: "确定" }));
+    await vi.waitFor(() => expect(sent()).toHaveLength(1));
+    await vi.waitFor(() => expect(loading.instance.view.get()?.status).toBe("无权操作"));
+    expect(choice("公开").getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("lets another user's book be shared in any mode: only the targets show", async () => {
+    act(() => void EBookShareSheet.open(nav, book(0), record("CLOSED")));
+    expect(screen.queryByTestId("ebook-share-permission")).toBeNull();
+    fireEvent.click(within(sheet()).getByText("朋友圈"));
+    await vi.waitFor(() => expect(pages).toHaveLength(1));
+    expect(pages[0]).toMatchObject({ title: "邀请你查看Zefra大脑书籍「三体」", scene: "timeline" });
+    expect(reports()).toMatchObject([{ topicId: 101, shareChannel: "朋友圈", shareMode: "CLOSED" }]);
+  });
+
+  it("offers no choice in the permission sheet before the book's sharing record is there", async () => {
+    act(() => void EBookShareSheet.openPermission(nav, "101", undefined));
+    await screen.findByTestId("ebook-share-permission");
+    expect([choice("私密").disabled, choice("公开").disabled]).toEqual([true, true]);
+    fireEvent.click(choice("私密"));
+    expect(screen.queryByRole("button", { name: "确定" })).toBeNull();
+    expect(sent()).toEqual([]);
+  });
+});
