@@ -74,6 +74,16 @@ export {
 export { type CameraFacilities, cameraFacilities } from "./camera/camera_facilities";
 export { CameraPreviewView, type CameraPreviewViewProps } from "./camera/camera_preview_view";
 export {
+  activeZoomPreset,
+  cameraErrorText,
+  clampZoom,
+  focusPoint,
+  formatDynamicZoom,
+  formatZoom,
+  zoomPresets,
+  zoomRange,
+} from "./camera/camera_rules";
+export {
   type CameraController,
   type CameraControllerOptions,
   type CameraDescription,

@@ -1,14 +1,21 @@
 import {
   AppRoute,
+  activeZoomPreset,
   type CameraController,
   type CameraFlashMode,
   CameraPreviewView,
+  cameraErrorText,
   cameraFacilities,
+  focusPoint,
+  formatDynamicZoom,
+  formatZoom,
   isCameraError,
   type NavigatorState,
   PortraitLock,
   systemServices,
   useOptionalRouteScope,
+  zoomPresets,
+  zoomRange,
 } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { useCallback, useEffect, useRef, useState } from "react";
@@ -16,26 +23,11 @@ import { DialogUtil } from "../../../../utils/dialog_util";
 import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../../../utils/safe_set_state";
 import { Toast } from "../../../../utils/toast";
-import {
-  activeZoomPreset,
-  focusPoint,
-  formatDynamicZoom,
-  formatZoom,
-  zoomPresets,
-  zoomRange,
-} from "./book_camera_zoom";
 import "./book_work.css";
 
 /** A photographed or picked page: a local image file. */
 export interface PhotoFile {
   readonly path: string;
-}
-
-const PERMISSION_TEXT = "未获得相机权限,请在系统设置中开启";
-const DENIED = new Set(["CameraAccessDenied", "CameraAccessDeniedWithoutPrompt", "CameraAccessRestricted"]);
-
-export function cameraErrorText(code: string): string {
-  return DENIED.has(code) ? PERMISSION_TEXT : "相机启动失败";
 }
 
 /** The shot recompressed as JPEG 80 in the temporary folder; the smaller of the two files stays. */

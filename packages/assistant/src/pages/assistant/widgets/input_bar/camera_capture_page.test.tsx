@@ -1,11 +1,16 @@
 import {
+  activeZoomPreset,
   appLifecycle,
   CameraError,
   cameraFacilities,
+  formatDynamicZoom,
+  formatZoom,
   NavigatorState,
   NavigatorView,
   systemServices,
   toasts,
+  zoomPresets,
+  zoomRange,
 } from "@kelvo/platform";
 import {
   FakeAlbumSaver,
@@ -17,7 +22,6 @@ import {
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CameraCapturePage } from "./camera_capture_page";
-import { activeZoomPreset, formatDynamicZoom, formatZoom, zoomPresets, zoomRange } from "./camera_zoom";
 
 describe("zoom presets and labels", () => {
   it.each([

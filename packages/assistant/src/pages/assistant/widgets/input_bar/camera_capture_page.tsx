@@ -1,29 +1,27 @@
 import {
   AppRoute,
+  activeZoomPreset,
   appLifecycle,
   type CameraController,
   type CameraDescription,
   type CameraFlashMode,
   CameraPreviewView,
-  cameraFacilities,
-  isCameraError,
-  type NavigatorState,
-  PortraitLock,
-  useRoute,
-} from "@kelvo/platform";
-import { type PointerEvent, useEffect, useRef, useState } from "react";
-import { ImageWorkspace } from "../../../../utils/image_workspace";
-import { Toast } from "../../../../utils/toast";
-import {
-  activeZoomPreset,
   cameraErrorText,
+  cameraFacilities,
   clampZoom,
   focusPoint,
   formatDynamicZoom,
   formatZoom,
+  isCameraError,
+  type NavigatorState,
+  PortraitLock,
+  useRoute,
   zoomPresets,
   zoomRange,
-} from "./camera_zoom";
+} from "@kelvo/platform";
+import { type PointerEvent, useEffect, useRef, useState } from "react";
+import { ImageWorkspace } from "../../../../utils/image_workspace";
+import { Toast } from "../../../../utils/toast";
 
 const camera = () => cameraFacilities.instance.camera;
 

@@ -1,3 +1,4 @@
+/** What the camera pages share: the zoom presets and their labels, a focus point, the words for a camera error. */
 /** The chips a zoom range offers, ascending: 0.5 where the lens reaches it, 1 always, 2 and 3 where reached. */
 export function zoomPresets(minZoom: number, maxZoom: number): number[] {
   const presets: number[] = [];
@@ -40,6 +41,11 @@ export function clampZoom(value: number, range: { min: number; max: number }): n
   return Math.min(Math.max(value, range.min), range.max);
 }
 
+/** A tap in the preview box as a point of interest, each side clamped into 0..1. */
+export function focusPoint(x: number, y: number, width: number, height: number): { x: number; y: number } {
+  const clamp = (v: number) => Math.min(Math.max(v, 0), 1);
+  return { x: clamp(width > 0 ? x / width : 0), y: clamp(height > 0 ? y / height : 0) };
+}
 const ACCESS_CODES = new Set([
   "CameraAccessDenied",
   "CameraAccessDeniedWithoutPrompt",
@@ -48,10 +54,4 @@ const ACCESS_CODES = new Set([
 
 export function cameraErrorText(code: string): string {
   return ACCESS_CODES.has(code) ? "未获得相机权限,请在系统设置中开启" : "相机启动失败";
-}
-
-/** A tap in the preview box as a point of interest, each side clamped into 0..1. */
-export function focusPoint(x: number, y: number, width: number, height: number): { x: number; y: number } {
-  const clamp = (v: number) => Math.min(Math.max(v, 0), 1);
-  return { x: clamp(width > 0 ? x / width : 0), y: clamp(height > 0 ? y / height : 0) };
 }

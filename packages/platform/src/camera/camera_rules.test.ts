@@ -6,9 +6,9 @@ import {
   formatZoom,
   zoomPresets,
   zoomRange,
-} from "./book_camera_zoom";
+} from "./camera_rules";
 
-describe("book camera zoom", () => {
+describe("camera zoom", () => {
   it.each([
     ["1–1", 1, 1, [1]],
     ["0.5–8", 0.5, 8, [0.5, 1, 2, 3]],
