@@ -142,6 +142,7 @@ function scriptFor(question: string, first: boolean): Script {
       tools: [],
     };
   }
+  if (question.includes("全部工具")) return toolTourScript(question);
   return {
     role: "主编",
     before: `收到：“${question.slice(0, 40)}”。我先安排调研，再列出写作步骤。`,
@@ -166,6 +167,81 @@ function scriptFor(question: string, first: boolean): Script {
           ],
         },
         result: "ok",
+      },
+    ],
+  };
+}
+
+/** An answer that calls each tool the chat shows once: chips, the to-do card, a cue and a wrap-up. */
+function toolTourScript(question: string): Script {
+  const steps = ["收集素材", "调研资料", "拟定提纲", "撰写初稿", "修改润色"];
+  return {
+    role: "主编",
+    before: "我先把要点记下来，再发起调研。",
+    after: "\n\n资料已备齐，请先回答下面的问题。",
+    tools: [
+      {
+        id: "call_wrap",
+        name: "wrap_up",
+        label: "",
+        params: {},
+        result: "ok",
+      },
+      {
+        id: "call_memo",
+        name: "memo",
+        label: "",
+        params: {
+          content: `用户想写：${question.slice(0, 30)}\n注意语气亲切。`,
+          example: "开头先讲一个小故事。",
+        },
+        result: "ok",
+      },
+      {
+        id: "call_research",
+        name: "request_research",
+        label: "",
+        params: { query: "城市骑行的兴起", writing_context: "一篇面向大众的科普短文" },
+        result: "ok",
+      },
+      {
+        id: "call_search",
+        name: "search_web",
+        label: "",
+        params: { query: "城市骑行" },
+        result: JSON.stringify({ results: [{ title: "骑行报告", url: "https://example.com/ride" }] }),
+      },
+      {
+        id: "call_claims",
+        name: "extract_claims",
+        label: "",
+        params: { claims: [{ text: "骑行人数五年翻倍" }] },
+        result: JSON.stringify({ claims: 1 }),
+      },
+      {
+        id: "call_todo",
+        name: "todo_write",
+        label: "",
+        params: {
+          todos: steps.map((content, index) => ({
+            content,
+            status: index < 2 ? "completed" : index === 2 ? "in_progress" : "pending",
+          })),
+        },
+        result: "ok",
+      },
+      {
+        id: "call_cue",
+        name: "cue",
+        label: "",
+        params: {
+          message: "{user_name}，动笔前想确认两件事：",
+          options: [
+            { question: "篇幅多长？", choices: [{ label: "短文", detail: "800 字左右" }, "长文"] },
+            { question: "语气如何？", choices: ["正式", "轻松"] },
+          ],
+        },
+        result: "",
       },
     ],
   };

@@ -1,0 +1,132 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
+import { signInOutsidePage } from "./support/dev_service";
+
+const app = serveBuiltAppForFile();
+const control = devControls(app);
+const writing = (body: object) => control("/__dev/writing", body);
+const contexts: BrowserContext[] = [];
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+async function openWriting(scheme: "light" | "dark", phone: string): Promise<Page> {
+  const account = await signInOutsidePage(app.service, phone);
+  const context = await phoneContext(app.browser, scheme);
+  contexts.push(context);
+  const page = await openApp(context, app.url, {
+    ...RETURNING_USER,
+    ...account.preferences,
+    voice_mode: false,
+    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  await page.waitForSelector('[data-route-name="/homeWidget"]');
+  await page.getByRole("button", { name: "打开侧边栏" }).click();
+  await page.getByTestId("home-drawer").getByText("写作专家团").click();
+  await page.getByTestId("writing-page").waitFor();
+  await page.getByText("写作专家团的主编").waitFor();
+  return page;
+}
+
+const chip = (page: Page, tool: string) =>
+  page.locator(`[data-testid="writing-tool-chip"][data-tool="${tool}"]`).last();
+const panel = (page: Page) => page.getByTestId("writing-tool-panel");
+
+async function dragHeader(page: Page, dy: number, steps: number): Promise<void> {
+  const box = await page.getByTestId("writing-tool-panel-title").boundingBox();
+  if (!box) throw new Error("no panel header");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + dy, { steps });
+  await page.mouse.up();
+}
+
+describe.each([
+  ["light", "13900005001"],
+  ["dark", "13900005002"],
+] as const)("writing tool cards and panels (%s)", (scheme, phone) => {
+  it("chips pulse while running, open their panels, the sheet drags and closes, a cue is answered", async () => {
+    await writing({ reset: true, frameDelayMs: 40 });
+    const page = await openWriting(scheme, phone);
+    await page.getByTestId("writing-input").fill("全部工具演示：城市骑行");
+    await page.getByRole("button", { name: "发送" }).click();
+    await page.locator('[data-testid="writing-tool-chip"][data-running="true"]').first().waitFor();
+    await writing({ frameDelayMs: 0 });
+
+    const answer = page.getByTestId("writing-answer").last();
+    await answer.getByTestId("writing-cue-options").waitFor();
+    await answer
+      .locator('[data-testid="writing-wrap-up"][data-finished="true"]')
+      .getByText("上下文已压缩")
+      .waitFor();
+    expect(await chip(page, "memo").getAttribute("data-running")).toBe("false");
+    expect(await chip(page, "search_web").getAttribute("data-tappable")).toBe("true");
+    await answer.getByText("请先回答下面的问题").waitFor();
+    await answer
+      .getByText("你，动笔前想确认两件事")
+      .or(answer.getByText("，动笔前想确认两件事"))
+      .first()
+      .waitFor();
+    await settled(page);
+    await saveShot(page, `writing-tools-answer-${scheme}`);
+
+    // memo panel: its two labelled cards; dragged up to the tall size, then closed by its mark
+    await chip(page, "memo").click();
+    await panel(page).getByText("📝 记录内容").waitFor();
+    await panel(page).getByText("开头先讲一个小故事。").waitFor();
+    expect(await page.getByTestId("writing-tool-panel-title").textContent()).toBe("记小本本上");
+    await settled(page);
+    await saveShot(page, `writing-tools-memo-${scheme}`);
+    await dragHeader(page, -300, 6);
+    await expect.poll(() => panel(page).getAttribute("data-size")).toBe("0.92");
+    await settled(page);
+    await saveShot(page, `writing-tools-memo-tall-${scheme}`);
+    await page.getByTestId("writing-tool-panel-close").click();
+    await panel(page).waitFor({ state: "detached" });
+
+    // research request: dragged down below a quarter closes it
+    await chip(page, "request_research").click();
+    await panel(page).getByText("城市骑行的兴起").waitFor();
+    await dragHeader(page, 280, 10);
+    await panel(page).waitFor({ state: "detached" });
+
+    // a tool without its own panel shows its arguments and result
+    await chip(page, "search_web").click();
+    await panel(page).getByTestId("writing-raw-detail").getByText("入参").waitFor();
+    await panel(page)
+      .getByText(/骑行报告/)
+      .waitFor();
+    await settled(page);
+    await saveShot(page, `writing-tools-raw-${scheme}`);
+    await page.getByTestId("writing-tool-panel-close").click();
+    await panel(page).waitFor({ state: "detached" });
+
+    // the finished five-step list shows three around the current step and opens in full
+    const todo = answer.getByTestId("writing-todo-card");
+    expect(await todo.getByTestId("writing-todo-row").count()).toBe(3);
+    await todo.getByTestId("writing-todo-header").click();
+    await expect.poll(() => panel(page).getByTestId("writing-todo-row").count()).toBe(5);
+    await settled(page);
+    await saveShot(page, `writing-tools-todo-${scheme}`);
+    await page.getByTestId("writing-tool-panel-close").click();
+    await panel(page).waitFor({ state: "detached" });
+
+    // the cue: one pick per question, the answers go out as one question
+    await answer.getByText("短文").click();
+    await answer.getByTestId("writing-cue-pager").getByText("2 of 2").waitFor();
+    await settled(page);
+    await saveShot(page, `writing-tools-cue-${scheme}`);
+    await answer.getByText("轻松").click();
+    await page.getByTestId("writing-user-bubble").filter({ hasText: "A: 轻松" }).waitFor();
+    const bodies = (await writing({})).bodies as { question?: string }[];
+    expect(bodies.at(-1)?.question).toBe("Q: 篇幅多长？\nA: 短文\n\nQ: 语气如何？\nA: 轻松");
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
