@@ -97,7 +97,8 @@ describe("assistant profile", () => {
     const navigator = new NavigatorState();
     navigator.push(new AppRoute(() => Routes.router.build({ name: "/assistant_ombri" })));
     render(<NavigatorView navigator={navigator} />);
-    await screen.findByTestId("assistant-chat");
+    // the page is loaded on demand, which takes longer while every test file runs at once
+    await screen.findByTestId("assistant-chat", {}, { timeout: 10_000 });
     expect(ModuleGlobal.assistantInfo).toBe(Global.assistantInfo);
     expect(Global.assistantInfo.assistant_name).toBe("小O");
   });

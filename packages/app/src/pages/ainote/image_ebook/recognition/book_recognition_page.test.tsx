@@ -64,7 +64,8 @@ async function openPage(args: Partial<BookRecognitionPageProps> = {}): Promise<v
   act(() => {
     void NavigatorUtils.push(nav, "/bookRecognitionPage", { arguments: { ...defaults, ...args } });
   });
-  await screen.findByTestId("book-recognition-page");
+  // the page is loaded on demand, which takes longer while every test file runs at once
+  await screen.findByTestId("book-recognition-page", {}, { timeout: 10_000 });
 }
 
 const CONFIRM = "/voicenotes/mind/app/v1/books/confirm";
