@@ -4,12 +4,13 @@ import type { KnowledgeMixListEntity } from "../../../entities/knowledge/knowled
 import type { TopicEntity } from "../../../entities/knowledge/topic_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { SpUtil } from "../../../utils/sp_util";
+import type { BookNoteRow } from "./book_note_batch";
 
-/** The notes of one list page, and whether another page should be asked for. */
-export function notesOfPage(page: KnowledgeMixListEntity): { notes: NoteItemEntity[]; more: boolean } {
+/** The notes of one list page with their entries' ids, and whether another page should be asked for. */
+export function notesOfPage(page: KnowledgeMixListEntity): { notes: BookNoteRow[]; more: boolean } {
   const notes = page.resources
     .filter((entry) => entry.isNote && entry.note)
-    .map((entry) => entry.note as NoteItemEntity);
+    .map((entry) => ({ entryId: String(entry.id), note: entry.note as NoteItemEntity }));
   // A page of files only does not end the book: the service's "has_next" says whether more follow.
   return { notes, more: page.hasNext === 1 };
 }

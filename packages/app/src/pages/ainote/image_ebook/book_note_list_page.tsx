@@ -1,18 +1,34 @@
-import { useOptionalRouteScope } from "@kelvo/platform";
+import { loading, useOptionalRouteScope } from "@kelvo/platform";
 import { InfiniteScroll, SpinLoading } from "antd-mobile";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { TopicEntity } from "../../../entities/knowledge/topic_entity";
-import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { BookUpdateSuccessEvent } from "../../../eventbus/book_events";
 import { eventBus } from "../../../eventbus/event_bus";
+import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { Global } from "../../../global_const";
 import { RequestKnowledge } from "../../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { UrlUtil } from "../../../router/url_util";
+import { BatchExportUtil } from "../../../services/batch_export_util";
 import { useIsAlive } from "../../../utils/safe_set_state";
+import { Toast } from "../../../utils/toast";
+import { AiAssistantBrand } from "../../../widgets/ai_assistant_brand";
+import { AiAssistantBrandBuilder } from "../../../widgets/ai_assistant_brand_builder";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
+import { BatchOperationBar } from "../../../widgets/batch_operation_bar";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
+import { NoteDialog } from "../../dialog_sheet/note_menu_sheets";
+import { buildNoteSourceGroups } from "../../home/notelist/note_batch";
+import { KnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
 import { coverOf } from "./book_grid";
+import {
+  type BookNoteRow,
+  batchTitle,
+  deleteBookNotes,
+  selectedBookNotes,
+  toggledSelection,
+  withoutDeletedNote,
+} from "./book_note_batch";
 import {
   bookInfoTexts,
   bookNoteTitle,
@@ -52,7 +68,11 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
   const isAlive = useIsAlive();
   const [book, setBook] = useState<TopicEntity>();
   const [error, setError] = useState<string>();
-  const [notes, setNotes] = useState<NoteItemEntity[]>([]);
+  const [notes, setNotes] = useState<BookNoteRow[]>([]);
+  const [batchMode, setBatchMode] = useState(false);
+  const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
+  const rowsRef = useRef(notes);
+  rowsRef.current = notes;
   const [count, setCount] = useState(0);
   const [nextPage, setNextPage] = useState<number | undefined>(1);
   const [pageError, setPageError] = useState<string>();
@@ -81,16 +101,75 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
 
   useEffect(() => {
     requestDetail();
-    const subscription = eventBus.on(BookUpdateSuccessEvent).listen(() => requestDetail());
-    return () => subscription.cancel();
+    const subscriptions = [
+      eventBus.on(BookUpdateSuccessEvent).listen(() => requestDetail()),
+      eventBus
+        .on(DeleteNoteEvent)
+        .listen((event) =>
+          setSelection((current) => withoutDeletedNote(rowsRef.current, current, event.noteId)),
+        ),
+    ];
+    return () => {
+      for (const subscription of subscriptions) subscription.cancel();
+    };
   }, [requestDetail]);
+
+  const exitBatch = () => {
+    setBatchMode(false);
+    setSelection(new Set());
+  };
+  const toggle = (row: BookNoteRow) => setSelection((current) => toggledSelection(current, row.entryId));
+  const selected = () => selectedBookNotes(rowsRef.current, selection);
+  const batchActions = {
+    async chat() {
+      const picked = selected();
+      if (picked.length === 0) return Toast.show("请选择可对话的笔记");
+      if (!scope) return;
+      await NavigatorUtils.push(scope.navigator, "/assistant_ombri", {
+        arguments: { from: "batch_book_note_manage", noteItemEntity: picked[0], noteItemEntities: picked },
+      }).catch(() => {});
+      if (isAlive()) exitBatch();
+    },
+    async move() {
+      const picked = selected();
+      if (picked.length === 0) return Toast.show("请选择可移动的笔记");
+      if (!scope) return;
+      const moved = await KnowledgeMoveSheet.show(scope.navigator, {
+        type: "saveNote",
+        noteId: picked.map((note) => note.noteId).join(","),
+        noteSourceGroups: buildNoteSourceGroups(picked),
+      });
+      if (moved && isAlive()) exitBatch();
+    },
+    exportNotes() {
+      const picked = selected();
+      if (picked.length === 0) return Toast.show("请选择可导出的笔记");
+      BatchExportUtil.exportNotes(null, picked, () => {
+        if (isAlive()) exitBatch();
+      });
+    },
+    async remove() {
+      const picked = selected();
+      if (picked.length === 0) return Toast.show("请选择要删除的笔记");
+      if (!scope || !(await NoteDialog.showBatchDeleteConfirmationDialog(scope.navigator, picked.length)))
+        return;
+      loading.instance.show("删除中...");
+      const answer = await deleteBookNotes(picked);
+      loading.instance.dismiss();
+      if (!answer.ok) return Toast.show(answer.message);
+      if (!isAlive()) return;
+      exitBatch();
+      requestDetail();
+      Toast.show(`已删除 ${answer.count} 条笔记`);
+    },
+  };
 
   const loadMore = async () => {
     if (nextPage === undefined) return;
     const mine = generation.current;
     const page = nextPage;
     const answer = await new Promise<
-      { notes: NoteItemEntity[]; more: boolean; count: number } | { message: string }
+      { notes: BookNoteRow[]; more: boolean; count: number } | { message: string }
     >((resolve) => {
       void new RequestKnowledge().mixList(
         topicId,
@@ -118,7 +197,7 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
   return (
     <div className="book-page" data-testid="book-note-list">
       <KelvoAppBar
-        title="笔记"
+        title={batchMode ? batchTitle(selection.size) : "笔记"}
         actions={[
           <button
             key="share"
@@ -179,35 +258,52 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
             <span>{`${count}条笔记`}</span>
           </div>
           <div className="book-hits">
-            {notes.map((note, index) => (
-              <button
-                // biome-ignore lint/suspicious/noArrayIndexKey: notes keep the service's order
-                key={`${note.noteId}-${index}`}
-                type="button"
-                className="book-hit"
-                data-testid="book-note"
-                onClick={() => {
-                  if (!scope || note.isPolishing || note.noteId === "") return;
-                  void NavigatorUtils.goNoteDetail(scope.navigator, note.noteId, { topicId });
-                }}
-              >
-                <div className="texts">
-                  <div
-                    style={{
-                      fontSize: 15,
-                      overflow: "hidden",
-                      textOverflow: "ellipsis",
-                      whiteSpace: "nowrap",
-                    }}
-                  >
-                    {bookNoteTitle(note)}
+            {notes.map((row, index) => {
+              const { note } = row;
+              const picked = selection.has(row.entryId);
+              return (
+                <button
+                  // biome-ignore lint/suspicious/noArrayIndexKey: notes keep the service's order
+                  key={`${row.entryId}-${index}`}
+                  type="button"
+                  className={batchMode ? "book-hit book-hit--batch" : "book-hit"}
+                  data-testid="book-note"
+                  aria-pressed={batchMode ? picked : undefined}
+                  onContextMenu={(event) => {
+                    // a long press starts batch mode with this note
+                    event.preventDefault();
+                    setBatchMode(true);
+                    toggle(row);
+                  }}
+                  onClick={() => {
+                    if (batchMode) return toggle(row);
+                    if (!scope || note.isPolishing || note.noteId === "") return;
+                    void NavigatorUtils.goNoteDetail(scope.navigator, note.noteId, { topicId });
+                  }}
+                >
+                  {batchMode && (
+                    <span className={picked ? "book-badge book-badge--on" : "book-badge"} aria-hidden="true">
+                      {picked ? "✓" : ""}
+                    </span>
+                  )}
+                  <div className="texts">
+                    <div
+                      style={{
+                        fontSize: 15,
+                        overflow: "hidden",
+                        textOverflow: "ellipsis",
+                        whiteSpace: "nowrap",
+                      }}
+                    >
+                      {bookNoteTitle(note)}
+                    </div>
+                    <div className="small">
+                      {note.itemShowTimeCnWithAction(Global.sortType, { fromTopic: true })}
+                    </div>
                   </div>
-                  <div className="small">
-                    {note.itemShowTimeCnWithAction(Global.sortType, { fromTopic: true })}
-                  </div>
-                </div>
-              </button>
-            ))}
+                </button>
+              );
+            })}
           </div>
           {pageError !== undefined ? (
             <button
@@ -229,7 +325,48 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
           <div style={{ height: 100 }} />
         </div>
       )}
-      {book && (
+      {batchMode && (
+        <AiAssistantBrandBuilder
+          builder={() => {
+            const enabled = selectedBookNotes(notes, selection).length > 0;
+            return (
+              <BatchOperationBar
+                selectedCount={selection.size}
+                onClose={exitBatch}
+                actions={[
+                  {
+                    label: `问${AiAssistantBrand.name}`,
+                    iconAsset: "assets/icons/zfdn_ombri_ai_icon.png",
+                    fullColor: true,
+                    enabled,
+                    onTap: () => void batchActions.chat(),
+                  },
+                  {
+                    label: "移入",
+                    iconAsset: "assets/icons/ic_menu_move_to.png",
+                    enabled,
+                    onTap: () => void batchActions.move(),
+                  },
+                  {
+                    label: "导出",
+                    iconAsset: "assets/icons/ic_menu_export.png",
+                    enabled,
+                    onTap: () => batchActions.exportNotes(),
+                  },
+                  {
+                    label: "删除",
+                    iconAsset: "assets/icons/ic_menu_delete.png",
+                    destructive: true,
+                    enabled,
+                    onTap: () => void batchActions.remove(),
+                  },
+                ]}
+              />
+            );
+          }}
+        />
+      )}
+      {book && !batchMode && (
         <button
           type="button"
           className="book-manual-bar"
