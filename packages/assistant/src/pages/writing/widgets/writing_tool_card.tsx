@@ -6,6 +6,7 @@ import { SendWritingMessage } from "../bloc/writing_event";
 import type { WritingToolCall } from "../models/writing_tool_call";
 import { writingText } from "../models/writing_tool_call";
 import { WritingPanelMarkdown } from "./panel/shared/writing_panel_common";
+import { WritingReportCard } from "./panel/writing_report_panel";
 import { parseWritingCueGroups, WritingCueOptions } from "./writing_cue_options";
 import { WritingTodoCard } from "./writing_todo_card";
 import { WritingToolChip } from "./writing_tool_chip";
@@ -135,6 +136,8 @@ export function WritingToolCard({ call, isLatest = false }: { call: WritingToolC
       return <SessionPersonaChip call={call} />;
     case "wrap_up":
       return <WritingWrapUpTool call={call} />;
+    case "create_report":
+      return <WritingReportCard call={call} bloc={scope?.bloc} />;
     case "todo_write":
       return <WritingTodoCard call={call} onTap={open} />;
     default:

@@ -7,6 +7,7 @@ import type { WritingState } from "../models/writing_state";
 import type { WritingToolCall } from "../models/writing_tool_call";
 import { parseWritingTodos } from "../services/writing_todos";
 import { WritingMemoPanel, WritingRequestResearchPanel } from "./panel/writing_memo_panel";
+import { WritingCreateReportPanel } from "./panel/writing_report_panel";
 import {
   type WritingPanelNavigatorActions,
   WritingPanelNavigatorContext,
@@ -77,8 +78,10 @@ export function WritingRawToolDetail({ call }: { call: WritingToolCall }) {
 }
 
 /** The panel of a call, chosen by its dispatch name; tools without one show the raw detail. */
-export function writingToolPanelContent(call: WritingToolCall): ReactNode {
+export function writingToolPanelContent(call: WritingToolCall, bloc: WritingBloc | undefined): ReactNode {
   switch (call.dispatchName) {
+    case "raise_report":
+      return <WritingCreateReportPanel call={call} bloc={bloc} />;
     case "memo":
       return <WritingMemoPanel call={call} />;
     case "request_research":
@@ -105,7 +108,7 @@ export function writingCurrentToolCall(state: WritingState, call: WritingToolCal
 
 function LiveContent({ bloc, call }: { bloc: WritingBloc; call: WritingToolCall }) {
   const state = useBlocState(bloc);
-  return <>{writingToolPanelContent(writingCurrentToolCall(state, call))}</>;
+  return <>{writingToolPanelContent(writingCurrentToolCall(state, call), bloc)}</>;
 }
 
 export interface ScrollTarget {
@@ -257,7 +260,7 @@ function WritingToolPanelSheet({
   };
 
   const titleColor = argbToCss(colors.titleColor);
-  const content = bloc ? <LiveContent bloc={bloc} call={call} /> : writingToolPanelContent(call);
+  const content = bloc ? <LiveContent bloc={bloc} call={call} /> : writingToolPanelContent(call, undefined);
   return (
     <WritingPanelNavigatorContext.Provider value={actions}>
       <div

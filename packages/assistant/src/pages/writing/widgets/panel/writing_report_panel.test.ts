@@ -1,0 +1,119 @@
+import { describe, expect, it } from "vitest";
+import { WritingMessage } from "../../models/writing_message";
+import { WritingToolCall } from "../../models/writing_tool_call";
+import { writingSafeFileName, writingToZhDoubleQuotes } from "./shared/writing_panel_export";
+import {
+  writingRenderAnchors,
+  writingReportSectionCount,
+  writingReportSubtitle,
+  writingResolveResource,
+  writingStripAiAnchors,
+} from "./writing_report_panel";
+
+describe("report anchors", () => {
+  const text = "骑行增长[1](resource_id:r1)，见报告(attachment_id:a2)。";
+  it("renders labelled anchors and drops bare ones", () => {
+    expect(writingRenderAnchors(text)).toBe("骑行增长[1](resource_id:r1)，见报告。");
+  });
+  it("strips both for copy and export", () => {
+    expect(writingStripAiAnchors(text)).toBe("骑行增长，见报告。");
+  });
+});
+
+describe("writingReportSectionCount", () => {
+  it.each([
+    ["## 一\n文\n  ## 二\n", 2],
+    ["# 一\n# 二\n# 三", 3],
+    ["# 大标题\n## 小节", 1],
+    ["没有标题", 0],
+  ])("%j", (text, count) => {
+    expect(writingReportSectionCount(text)).toBe(count);
+  });
+
+  it("reads the count into the subtitle once finished", () => {
+    const call = Object.assign(new WritingToolCall("r"), {
+      toolParams: JSON.stringify({ report_content: "## 一\n## 二" }),
+    });
+    expect(writingReportSubtitle(call)).toBe("撰写汇报中...");
+    call.done = true;
+    expect(writingReportSubtitle(call)).toBe("2 个章节");
+    call.toolParams = JSON.stringify({ content: "正文" });
+    expect(writingReportSubtitle(call)).toBe("汇报完成");
+  });
+});
+
+function messageWith(...results: unknown[]): WritingMessage {
+  return new WritingMessage("m", "assistant", {
+    toolCalls: results.map((result, index) =>
+      Object.assign(new WritingToolCall(`t${index}`), { toolResult: JSON.stringify(result), done: true }),
+    ),
+  });
+}
+
+describe("writingResolveResource", () => {
+  it("prefers a later item naming the id over an earlier keyed entry", () => {
+    const messages = [
+      messageWith({ r1: { url: "https://keyed.example/", title: "keyed" } }),
+      messageWith({ results: [{ resource_id: "r1", url: "https://item.example/", name: "item" }] }),
+    ];
+    expect(writingResolveResource("r1", messages)).toEqual({ url: "https://item.example/", title: "item", content: "" });
+  });
+
+  it("decodes a keyed search result's content over the entry", () => {
+    const messages = [
+      messageWith({ r2: { type: "SEARCH_RESULT", content: JSON.stringify({ url: "https://s.example/" }) } }),
+    ];
+    expect(writingResolveResource("r2", messages)?.url).toBe("https://s.example/");
+  });
+
+  it.each([
+    ["an empty id", "", [messageWith([{ id: "" }])]],
+    ["a number never equals the text", "7", [messageWith([{ id: 7 }])]],
+    ["nothing anywhere", "x", [messageWith("plain")]],
+  ])("%s resolves to nothing", (_, id, messages) => {
+    expect(writingResolveResource(id, messages)).toBeUndefined();
+  });
+
+  it("reads summary when content is missing, from a list result", () => {
+    expect(writingResolveResource("a", [messageWith([{ attachment_id: "a", summary: "摘要" }])])).toEqual({
+      url: "",
+      title: "",
+      content: "摘要",
+    });
+  });
+});
+
+describe("writingToZhDoubleQuotes", () => {
+  it("converts punctuation outside code only", () => {
+    const fixture = [
+      '"开头"的词,还有: 分号;',
+      "见 `a, b: \"c\"` 与 https://x.example",
+      "```",
+      'const s = "x, y: z";',
+      "```",
+      '他说"好"然后 \\"不变\\"',
+      '(“括号"里) 与 【"书名"】',
+      '行尾的 "',
+    ].join("\n");
+    expect(writingToZhDoubleQuotes(fixture).split("\n")).toEqual([
+      "“开头”的词，还有： 分号；",
+      "见 `a, b: \"c\"` 与 https：//x.example",
+      "```",
+      'const s = "x, y: z";',
+      "```",
+      "他说“好”然后 \\\"不变\\\"",
+      "(“括号“里) 与 【“书名”】",
+      "行尾的 ”",
+    ]);
+  });
+});
+
+describe("writingSafeFileName", () => {
+  it.each([
+    ["调研成果汇报", "调研成果汇报"],
+    [' a/b\\c:d*e?f"g<h>i|j\tk ', "a_b_c_d_e_f_g_h_i_j_k"],
+    ["   ", "调研成果汇报"],
+  ])("%j", (name, expected) => {
+    expect(writingSafeFileName(name)).toBe(expected);
+  });
+});
