@@ -175,4 +175,31 @@ describe.each(["light", "dark"] as const)("AI note search (%s)", (scheme) => {
     expect(await routeNames(page)).toContain("/knowledgeAiSearchPage");
     expect(pageErrors(page)).toEqual([]);
   }, 120_000);
+
+  it("keeps the book search's recent searches as chips that search again", async () => {
+    const context = await phoneContext(app.browser, scheme);
+    contexts.push(context);
+    const page = await openApp(context, app.url, {
+      ...signedIn,
+      ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+    });
+    await page.waitForSelector('[data-route-name="/homeWidget"]');
+    await page.getByLabel("打开侧边栏").click();
+    await page.getByTestId("home-drawer").getByText("书籍", { exact: true }).click();
+    await waitForRoute(page, "/bookList");
+    await page.getByTestId("book-shelf").getByText("添加书籍").click();
+    await waitForRoute(page, "/bookSearch");
+    const search = page.getByTestId("book-search-page");
+    await search.getByRole("searchbox").fill("三体");
+    await search.getByRole("button", { name: "搜索", exact: true }).click();
+    await search.getByTestId("book-hit").first().waitFor();
+    await search.getByRole("searchbox").fill("");
+    const chips = search.getByRole("region", { name: "搜索历史" });
+    await chips.getByRole("button", { name: "三体" }).waitFor();
+    await shot(page, `book-search-history-${scheme}`);
+    await chips.getByRole("button", { name: "三体" }).click();
+    await search.getByTestId("book-hit").first().waitFor();
+    expect(await search.getByRole("searchbox").inputValue()).toBe("三体");
+    expect(pageErrors(page)).toEqual([]);
+  });
 });

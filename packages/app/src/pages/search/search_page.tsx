@@ -7,6 +7,7 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { SpUtil } from "../../utils/sp_util";
 import { uuidV8 } from "../ainote/utils/uuid_v8";
 import { AIHeader, AIResults } from "./components/ai/ai_results";
+import { SearchHistory } from "./components/search/search_history";
 import { SearchFooter, SearchHeader, SearchInput, SearchResults } from "./components/search/search_parts";
 import { type SearchScope, SearchSettingSheetUtil } from "./components/sheet/search_setting_sheet";
 import { KNOWLEDGE_AI_SEARCH_ROUTE } from "./main_history_sheet_util";
@@ -25,6 +26,9 @@ interface Keyword {
   hasMore: boolean;
   loading: boolean;
 }
+
+// this page records no questions of its own: the area stays empty
+const NO_RECENT: readonly string[] = [];
 
 const NO_RESULTS: Keyword = { items: [], page: 1, hasMore: true, loading: false };
 
@@ -168,7 +172,13 @@ export function SearchPage({ historyId = "" }: { historyId?: string }) {
             onLoadMore={() => runSearch(text, true)}
           />
         ) : (
-          <div className="search-recent" />
+          <SearchHistory
+            items={NO_RECENT}
+            onTap={(entry) => {
+              setText(entry);
+              askAi(entry);
+            }}
+          />
         )}
       </div>
       <SearchFooter onSend={() => askAi(text)} />

@@ -39,6 +39,7 @@ import { VoiceSearchButton, type VoiceSession } from "./views/voice_search_butto
 import { VoiceSubmitter } from "./views/voice_submitter";
 import { type HitPlace, openResult, reportResultClick, SUB_MODULE_TABS } from "./zf_search_actions";
 import "./zf_search_page.css";
+import { RecentSearchChips } from "../search/components/search/search_history";
 
 export interface ZfSearchPageProps {
   initialTab?: ZfSearchTab;
@@ -133,32 +134,7 @@ function HistoryView({
   onClear: () => void;
 }) {
   if (history.length === 0) return null;
-  return (
-    <section className="zf-history" aria-label="搜索历史">
-      <header className="zf-history__header">
-        <span>搜索历史</span>
-        <button type="button" className="zf-history__clear" aria-label="清空搜索历史" onClick={onClear}>
-          <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
-            <path
-              d="M2.5 4h11M6 4V2.5h4V4M4 4l.7 9.5h6.6L12 4M6.7 6.5v4.5M9.3 6.5v4.5"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="1.3"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
-        </button>
-      </header>
-      <div className="zf-history__chips">
-        {history.map((entry) => (
-          <button key={entry} type="button" className="zf-history__chip" onClick={() => onPick(entry)}>
-            {entry}
-          </button>
-        ))}
-      </div>
-    </section>
-  );
+  return <RecentSearchChips entries={history} onPick={onPick} onClear={onClear} />;
 }
 
 function TabContent({ bloc, state, tab }: { bloc: ZfSearchBloc; state: ZfSearchState; tab: ZfSearchTab }) {

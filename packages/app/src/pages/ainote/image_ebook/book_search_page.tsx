@@ -5,9 +5,11 @@ import { SaveBookParams } from "../../../entities/knowledge/book_records";
 import type { BookSearchItem } from "../../../entities/knowledge/book_search_item";
 import { eventBus } from "../../../eventbus/event_bus";
 import { BookAddedSuccessEvent } from "../../../eventbus/other_events";
+import { HistoryKetToSearchEvent } from "../../../eventbus/search_events";
 import { RequestBook } from "../../../request/http/request_book";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
+import { recordSearch, SearchHistoryWidget } from "../../search/components/search/search_history";
 import { openBookEdit } from "./book_edit_page";
 import { coverOf } from "./book_grid";
 import { BookSearchModel, type BookSearchState, idleSearch, serviceBookSearch } from "./book_search_model";
@@ -75,6 +77,20 @@ export function BookSearchPage({ searchType, fromWherePage }: { searchType: numb
   const [state, setState] = useState<BookSearchState>(idleSearch);
   const model = useMemo(() => new BookSearchModel(searchType, serviceBookSearch, setState), [searchType]);
   useEffect(() => () => model.clear(), [model]);
+  const historyKey = `ebook_${searchType}_`;
+  const startSearch = (query: string) => {
+    recordSearch(historyKey, query);
+    void model.search(query);
+  };
+  useEffect(() => {
+    const picked = eventBus.on(HistoryKetToSearchEvent).listen((event) => {
+      if (event.keyPrefix !== historyKey) return;
+      setText(event.text);
+      recordSearch(historyKey, event.text);
+      void model.search(event.text);
+    });
+    return () => picked.cancel();
+  }, [historyKey, model]);
 
   const close = (result?: ChosenBook) => scope?.navigator.close(scope.route, result);
   const openNotes = (topicId: string) =>
@@ -149,13 +165,14 @@ export function BookSearchPage({ searchType, fromWherePage }: { searchType: numb
           hint={hint}
           autoFocus
           onChanged={(next) => next === "" && model.clear()}
-          onSubmitted={(submitted) => void model.search(submitted)}
+          onSubmitted={startSearch}
         />
-        <button type="button" onClick={() => void model.search(text)}>
+        <button type="button" onClick={() => startSearch(text)}>
           搜索
         </button>
       </div>
       <div className="book-page-scroll" onScroll={onScroll}>
+        <SearchHistoryWidget show={text === ""} keyPrefix={historyKey} />
         {state.loading ? (
           <div className="book-state">
             <SpinLoading style={{ margin: "0 auto 12px" }} />
