@@ -14,6 +14,7 @@ import { BatchOperationBar } from "../../widgets/batch_operation_bar";
 import { ErrorPage } from "../../widgets/error_page";
 import { canGoNoteDetail } from "../home/notelist/note_item_actions";
 import { NoteItem } from "../home/notelist/note_item_widget";
+import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
 import { unsubscribeAll } from "./followed_creator_rules";
 import { followIdOf, liveUnsubscribeMessage } from "./followed_live_rules";
 import type { TabMethodController } from "./knowledge_file_list";
@@ -42,6 +43,7 @@ export function KnowledgeLiveNoteListWidget({
   const [batch, setBatch] = useState(false);
   const [selected, setSelected] = useState<readonly string[]>([]);
   const batchRef = useRef(false);
+  const canWrite = topic ? KnowledgePermissionUtil.knowledgeCanWrite(topic.shareInfo, topic.isAuthor) : false;
 
   const exitBatch = useCallback(() => {
     setBatch(false);
@@ -115,6 +117,16 @@ export function KnowledgeLiveNoteListWidget({
         <div className="kb-mix__empty">
           <AssetImage path="assets/images/empty.png" width={160} height={160} />
           <div>暂无订阅的直播</div>
+          {/* The user's own followed lives are reached from here too. */}
+          {navigator && (
+            <button
+              type="button"
+              className="kb-detail__lives-link"
+              onClick={() => NavigatorUtils.goLiveManager(navigator)}
+            >
+              我订阅的直播 ›
+            </button>
+          )}
         </div>
       )}
       {list.rows.map((note) => (
@@ -128,6 +140,19 @@ export function KnowledgeLiveNoteListWidget({
         />
       ))}
       <MoreFooter list={list} />
+      {canWrite && !batch && list.rows.length > 0 && navigator && (
+        <button
+          type="button"
+          className="kb-mix__footer"
+          onClick={() =>
+            void NavigatorUtils.push(navigator, "/knowledgeContentManagePage", {
+              arguments: { topicId, dirId: topic?.rootDirId ?? "0", initialTab: 3 },
+            })
+          }
+        >
+          批量管理
+        </button>
+      )}
       <div style={{ height: 120 }} />
       {batch && (
         <BatchOperationBar

@@ -2,6 +2,7 @@ import { useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { FollowedCreatorsTab } from "./followed_creators_tab";
+import { KnowledgeLiveNoteListWidget } from "./followed_lives_tab";
 import { KnowledgeFileList, type TabMethodController } from "./knowledge_file_list";
 import { MANAGE_TABS, manageTab, manageTitle } from "./knowledge_manage_rules";
 import { useListTopic } from "./use_list_topic";
@@ -67,7 +68,7 @@ export function KnowledgeContentManagePage(props: {
       ) : tab === 4 ? (
         <FollowedCreatorsTab topicId={props.topicId} topic={topic} controller={controller} />
       ) : (
-        <div className="kb-detail__unsupported">关注的直播暂不支持</div>
+        <KnowledgeLiveNoteListWidget topicId={props.topicId} topic={topic} controller={controller} />
       )}
     </div>
   );

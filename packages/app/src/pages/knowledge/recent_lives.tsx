@@ -40,35 +40,39 @@ function liveKey(live: KnowledgeEventsListEntity): string {
 
 function StatusLine({ live }: { live: KnowledgeEventsListEntity }) {
   const line = liveStatusLine(live);
-  switch (line.kind) {
-    case "failed":
-      return <div className="kb-live__status kb-live__status--failed">{line.text}</div>;
-    case "live":
-      return (
-        <div className="kb-live__status kb-live__status--live">
-          <AssetImage path="assets/icons/ai_generate_image.png" width={20} height={20} />
-          进行中 · Zefra大脑正在帮你记
-        </div>
-      );
-    case "notStarted":
-      return (
-        <div className="kb-live__status">
-          <span className="kb-live__status--failed">未开始</span>
-          <span className="kb-live__status--grey"> · Zefra大脑将帮你记</span>
-        </div>
-      );
-    case "subscribing":
-      return (
-        <div className="kb-live__status">
-          <span className="kb-live__status--blue">未开始</span>
-          <span className="kb-live__status--grey"> · Zefra大脑正在帮你订阅</span>
-        </div>
-      );
-    case "subscribeFailed":
-      return <div className="kb-live__status kb-live__status--failed">订阅失败</div>;
-    default:
-      return null;
-  }
+  if (line.kind === "none") return null;
+  const text = (() => {
+    switch (line.kind) {
+      case "failed":
+        return <span className="kb-live__status--failed">{line.text}</span>;
+      case "live":
+        return <span className="kb-live__status--live">进行中 · Zefra大脑正在帮你记</span>;
+      case "notStarted":
+        return (
+          <>
+            <span className="kb-live__status--failed">未开始</span>
+            <span className="kb-live__status--grey"> · Zefra大脑将帮你记</span>
+          </>
+        );
+      case "subscribing":
+        return (
+          <>
+            <span className="kb-live__status--blue">未开始</span>
+            <span className="kb-live__status--grey"> · Zefra大脑正在帮你订阅</span>
+          </>
+        );
+      default:
+        return <span className="kb-live__status--failed">订阅失败</span>;
+    }
+  })();
+  return (
+    <div className="kb-live__status">
+      {line.kind === "live" && (
+        <AssetImage path="assets/icons/ai_generate_image.png" width={20} height={20} />
+      )}
+      <span className="kb-live__status-text">{text}</span>
+    </div>
+  );
 }
 
 /** Removes a followed live from the base the open detail page shows; 0 when none is open. */

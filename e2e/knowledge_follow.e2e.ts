@@ -1,0 +1,137 @@
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import {
+  openApp,
+  pageErrors,
+  type StoredPreference,
+  waitForRoute,
+  waitForTopRoute,
+} from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
+import { signInOutsidePage } from "./support/dev_service";
+
+const app = serveBuiltAppForFile();
+const control = devControls(app);
+
+let signedIn: Record<string, StoredPreference> = {};
+let topicId = 0;
+let creatorId = 0;
+
+beforeAll(async () => {
+  const account = await signInOutsidePage(app.service, "13900004547");
+  signedIn = {
+    agree_global_save: true,
+    isFirstOpenApp: true,
+    isGuideSkip: true,
+    brain_v4_upgrade_guide_shown: true,
+    auto_read_clip: false,
+    ...account.preferences,
+  };
+  const seeded = await control("/__dev/home-list", { seed: { uid: account.uid, count: 4 } });
+  const noteIds = (seeded.seeded_note_ids as string[]).map(Number);
+  const base = await control("/__dev/knowledge-detail", {
+    create: { uid: account.uid, name: "直播追踪库", description: "发布会与行业直播", share_mode: "OPEN" },
+    note_ids: [noteIds[3]],
+    follows: [{ name: "科技博主小王", platform: "douyin", state: "READY", notes: 1 }],
+    lives: [
+      { title: "秋季新品发布会", sub_title: "品牌官方直播间", url: "https://live.example.com/a", status: 0 },
+      { title: "行业趋势圆桌", sub_title: "每周三晚八点", url: "https://live.example.com/b", status: 1 },
+      { title: "", url: "https://live.example.com/c", status: 0, state: "ONGOING" },
+      { title: "", status: 0, state: "FAIL", fail_description: "直播链接无法识别" },
+    ],
+  });
+  topicId = base.topic_id as number;
+  creatorId = (base.follow_ids as number[])[0] as number;
+  const [liveId] = base.live_ids as number[];
+  await control("/__dev/knowledge-detail", {
+    topic_id: topicId,
+    follow_notes: [
+      { note_id: noteIds[0], follow_id: liveId, live: true, event_status: 0, ai_processed: false },
+      { note_id: noteIds[1], follow_id: liveId, live: true, event_status: 2 },
+      { note_id: noteIds[2], follow_id: creatorId },
+    ],
+  });
+});
+
+function top(page: Page) {
+  return page.locator('.kelvo-route:not([aria-hidden="true"])').last();
+}
+
+async function openBase(scheme: "light" | "dark") {
+  const context = await phoneContext(app.browser, scheme);
+  const page = await openApp(context, app.url, {
+    ...signedIn,
+    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  await waitForRoute(page, "/homeWidget");
+  await page.getByLabel("打开侧边栏").click();
+  await page.getByText("知识库", { exact: true }).click();
+  await waitForRoute(page, "/knowledgeStore");
+  await top(page).getByText("直播追踪库", { exact: true }).click();
+  await waitForTopRoute(page, "/knowledgeDetailPage");
+  return { context, page };
+}
+
+describe("a knowledge base's followed lives in the browser", () => {
+  it.each(["light", "dark"] as const)(
+    "shows the recent lives card, the sheet, the lives tab and a creator's notes (%s)",
+    async (scheme) => {
+      const { context, page } = await openBase(scheme);
+      const card = top(page).getByTestId("recent-lives");
+      await card.getByText("秋季新品发布会").waitFor();
+      expect(await card.getByTestId("live-cell").count()).toBe(2);
+      await expect.poll(() => card.getByText("未开始").count()).toBe(1);
+      await card.getByText("进行中 · Zefra大脑正在帮你记").waitFor();
+      // The card offers no removal, even to the base's author.
+      expect(await card.getByRole("button", { name: "更多" }).count()).toBe(0);
+      await saveShot(page, `knowledge_follow_card_${scheme}`);
+
+      await card.getByText("查看全部 ›").click();
+      const sheet = page.getByTestId("recent-lives-sheet");
+      await sheet.getByText("直播信息确认中...").waitFor();
+      // The light road removes the failed live; the dark one may find it gone.
+      await expect.poll(() => sheet.getByTestId("live-cell").count()).toBeGreaterThanOrEqual(3);
+      await saveShot(page, `knowledge_follow_sheet_${scheme}`);
+      if (scheme === "light") {
+        await expect.poll(() => sheet.getByTestId("live-cell").count()).toBe(4);
+        await sheet.getByText("订阅失败").waitFor();
+        await sheet
+          .getByTestId("live-cell")
+          .filter({ hasText: "直播链接无法识别" })
+          .getByText("删除订阅")
+          .click();
+        await page.getByText("删除直播订阅成功").waitFor();
+        await page.getByText("删除直播订阅成功").waitFor({ state: "hidden" });
+        await expect.poll(() => sheet.getByTestId("live-cell").count()).toBe(3);
+      }
+      await sheet.getByLabel("关闭").click();
+      await sheet.waitFor({ state: "detached" });
+
+      await top(page).getByRole("tab", { name: /^直播/ }).click();
+      const lives = top(page).getByTestId("live-note-list");
+      await expect.poll(() => lives.getByTestId("follow-note-row").count()).toBe(2);
+      await saveShot(page, `knowledge_follow_lives_tab_${scheme}`);
+      // A live that has not started does not open; it tells why.
+      await lives.getByTestId("follow-note-row").last().click();
+      await page.getByText("直播开始后").waitFor();
+      await page.getByText("直播开始后").waitFor({ state: "hidden" });
+
+      await page.evaluate(
+        (path) => {
+          const hooks = (window as unknown as { kelvoE2e: { push(path: string): Promise<unknown> } })
+            .kelvoE2e;
+          void hooks.push(path);
+        },
+        `/knowledgeFollowingNoteListPage?followingId=${creatorId}&topicId=${topicId}&title=${encodeURIComponent("科技博主小王")}`,
+      );
+      await waitForTopRoute(page, "/knowledgeFollowingNoteListPage");
+      await expect.poll(() => top(page).getByTestId("follow-note-row").count()).toBe(1);
+      await top(page).getByText("科技博主小王").waitFor();
+      await saveShot(page, `knowledge_follow_creator_notes_${scheme}`);
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    },
+  );
+});
