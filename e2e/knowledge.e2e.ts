@@ -1,6 +1,13 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { openApp, pageErrors, routeNames, type StoredPreference, waitForRoute } from "./support/app_page";
+import {
+  openApp,
+  pageErrors,
+  routeNames,
+  type StoredPreference,
+  settled,
+  waitForRoute,
+} from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
@@ -258,6 +265,41 @@ describe("knowledge bases in the browser", () => {
     await saveShot(page, "knowledge_search");
     expect(await routeNames(page)).toContain("/knowledgeSearchPage");
     await context.close();
+  });
+
+  it("holds back sharing a private base until it is opened, then copies its link and draws its poster", async () => {
+    for (const scheme of ["light", "dark"] as const) {
+      const { context, page } = await openHome(scheme);
+      await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+      await openStore(page);
+      await createBase(page, scheme === "light" ? "私藏书单" : "夜读书单", "私密");
+      await top(page).getByLabel("分享", { exact: true }).click();
+      await page.getByText("分享到", { exact: true }).waitFor();
+      await page.getByText("创建成功").waitFor({ state: "hidden" });
+      await saveShot(page, `knowledge_share_sheet_${scheme}`);
+      await page.getByRole("button", { name: "复制链接" }).click();
+      await page.getByText("需将知识库权限设为可访问状态").waitFor();
+      await page.getByText("确定", { exact: true }).last().click();
+      await page.getByText("允许查看笔记和文件").waitFor();
+      await page.getByRole("button", { name: "复制链接" }).click();
+      await page.getByText("链接已复制到粘贴板").waitFor();
+      await page.getByText("链接已复制到粘贴板").waitFor({ state: "hidden" });
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/share\/knowledge\//);
+      await top(page).getByLabel("分享", { exact: true }).click();
+      await page.getByRole("button", { name: "分享海报" }).click();
+      await page.locator(".kb-poster__creator").waitFor();
+      await page.getByText("分享到", { exact: true }).waitFor({ state: "detached" });
+      await page
+        .locator(".kb-poster__card img[alt='二维码']")
+        .evaluate(
+          (img: HTMLImageElement) =>
+            img.complete || new Promise((done) => img.addEventListener("load", done)),
+        );
+      await settled(page);
+      await saveShot(page, `knowledge_share_poster_${scheme}`);
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    }
   });
 
   it("draws the store, the create page, the upload list and the sheets in dark mode", async () => {

@@ -153,6 +153,15 @@ describe("the share sheet", () => {
 });
 
 describe("the poster", () => {
+  it("opens in place of the share sheet, never above it", async () => {
+    const navigator = mount();
+    act(() => void KnowledgeShareSheet.open(navigator, topic({ is_author: 0 }), share("OPEN")));
+    fireEvent.click(screen.getByRole("button", { name: "分享海报" }));
+    await expect
+      .poll(() => navigator.stack.map((route) => route.name))
+      .toEqual(["/knowledgeDetailPage", "/knowledgeShareImagePopup"]);
+  });
+
   it.each([
     [0, "0"],
     [9999, "9999"],

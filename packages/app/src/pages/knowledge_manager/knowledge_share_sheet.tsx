@@ -86,7 +86,7 @@ function ShareSheetView(props: {
   navigator: NavigatorState;
   topic: ShareTopic;
   info: ShareInfo;
-  close: () => void;
+  close: (next?: "poster") => void;
 }) {
   const { navigator, topic, info, close } = props;
   const dark = useIsDark();
@@ -95,18 +95,19 @@ function ShareSheetView(props: {
   const author = topic.isAuthor === 1;
 
   /** Reads the record at every tap: a mode switched in the view above counts at once. */
-  const guarded = (label: string, action: (origin: ShareOrigin | undefined) => void) => async () => {
-    if (!canShare(info, topic.isAuthor)) {
-      const confirmed = await DialogUtil.showKelvoDialog(navigator, { title: SHARE_CLOSED_TITLE });
-      if (confirmed === true) await permission.current.switchMode?.("OPEN");
-      return;
-    }
-    void EventReport.sendReport("knowledge_share", knowledgeShareEvent(topic, info, label));
-    // The system sheet's anchor is read while this sheet is still on screen.
-    const origin = ShareUtil.sharePositionOrigin(sheet.current);
-    close();
-    action(origin);
-  };
+  const guarded =
+    (label: string, action: (origin: ShareOrigin | undefined) => void, next?: "poster") => async () => {
+      if (!canShare(info, topic.isAuthor)) {
+        const confirmed = await DialogUtil.showKelvoDialog(navigator, { title: SHARE_CLOSED_TITLE });
+        if (confirmed === true) await permission.current.switchMode?.("OPEN");
+        return;
+      }
+      void EventReport.sendReport("knowledge_share", knowledgeShareEvent(topic, info, label));
+      // The system sheet's anchor is read while this sheet is still on screen.
+      const origin = ShareUtil.sharePositionOrigin(sheet.current);
+      close(next);
+      action(origin);
+    };
   const chat = (scene: ChatScene) => () => {
     const page =
       scene === "session"
@@ -123,7 +124,8 @@ function ShareSheetView(props: {
     [
       "分享海报",
       "assets/icons/ic_share_generate_img.png",
-      () => void guarded("分享海报", () => void KnowledgeShareImagePopup.open(navigator, topic, info))(),
+      // The poster opens once this sheet has left, so the two never stand on each other.
+      () => void guarded("分享海报", () => {}, "poster")(),
     ],
     [
       "复制链接",
@@ -171,27 +173,25 @@ function ShareSheetView(props: {
 /** One base shared as a chat-app card, a poster, a copied link or through the system sheet. */
 export const KnowledgeShareSheet = {
   open(navigator: NavigatorState, topic: ShareTopic, info: ShareInfo): Promise<void> {
-    return showSheet<void>(
+    return showSheet<"poster">(
       navigator,
-      (close) => <ShareSheetView navigator={navigator} topic={topic} info={info} close={() => close()} />,
+      (close) => <ShareSheetView navigator={navigator} topic={topic} info={info} close={close} />,
       {
         settings: { name: "/knowledgeShareSheet" },
         bodyStyle: { maxHeight: "92vh", overflowY: "auto" },
       },
-    ).then(() => {});
+    ).then((next) => (next === "poster" ? KnowledgeShareImagePopup.open(navigator, topic, info) : undefined));
   },
 
   /** Fetches the base's share record first, as the base page does. */
-  async openFor(navigator: NavigatorState, topic: ShareTopic): Promise<void> {
-    let info: ShareInfo | undefined;
-    await new RequestKnowledge().getShareInfo(
-      topic.idAlias,
-      (found) => {
-        info = found;
-      },
-      (_server, _code, message) => Toast.show(message),
-    );
-    if (info) await KnowledgeShareSheet.open(navigator, topic, info);
+  openFor(navigator: NavigatorState, topic: ShareTopic): Promise<void> {
+    return new RequestKnowledge()
+      .getShareInfo(
+        topic.idAlias,
+        (info) => void KnowledgeShareSheet.open(navigator, topic, info),
+        (_server, _code, message) => Toast.show(message),
+      )
+      .then(() => {});
   },
 };
 
