@@ -55,6 +55,8 @@ export interface BuildSettings {
   readonly xhsUniversalLinkBase: string;
   /** The card image of a shared web link that names none. */
   readonly defaultShareThumbnailUrl: string;
+  /** The early-access form for personal knowledge bases. */
+  readonly knowledgeWaitlistFormUrl: string;
 }
 
 export interface GuestAccount {
@@ -139,6 +141,10 @@ export const buildSettings: BuildSettings = {
   defaultShareThumbnailUrl: setting(
     "DEFAULT_SHARE_THUMBNAIL_URL",
     "https://img.kelvo.invalid/share_thumbnail.png",
+  ),
+  knowledgeWaitlistFormUrl: setting(
+    "KNOWLEDGE_WAITLIST_FORM_URL",
+    "https://www.kelvo.invalid/knowledge-waitlist",
   ),
 };
 

@@ -13,6 +13,7 @@ import { Global } from "../../global_const";
 import type { FailureCallback } from "../../request/http/notes/request_frame";
 import { RequestKnowledgeList } from "../../request/http/request_knowledge_list";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
+import { UserLabFlags } from "../../request/http/user_lab_flags";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { AssetImage } from "../../widgets/asset_image";
 import { ErrorPage } from "../../widgets/error_page";
@@ -21,6 +22,7 @@ import { KnowledgeActionSheet } from "../knowledge_manager/knowledge_action_shee
 import { KnowledgeCard } from "../knowledge_store/knowledge_card";
 import { KnowledgeListModel, type PageAnswer } from "../knowledge_store/knowledge_list_model";
 import { KnowledgeListSortSheet } from "../knowledge_store/knowledge_store_pages";
+import { WaitlistHintCard } from "./widgets/waitlist_hint_card";
 import "../knowledge_manager/knowledge_manager.css";
 import "../knowledge_store/knowledge_store.css";
 import "./knowledge_detail_page.css";
@@ -183,6 +185,7 @@ export function KnowledgeHomeListPage() {
           key={index}
           style={{ display: index === tab ? "flex" : "none", flexDirection: "column", flex: 1, minHeight: 0 }}
         >
+          {index === 0 && !UserLabFlags.canCreateTopics && <WaitlistHintCard />}
           <KnowledgeBaseList kind={index === 0 ? "mine" : "selection"} navigator={navigator} />
         </div>
       ))}
