@@ -19,6 +19,7 @@ import {
   LIMITS,
 } from "./settings";
 import { AccountStore } from "./store/accounts";
+import { AiSearchStore } from "./store/ai_searches";
 import { openServiceDatabase } from "./store/database";
 import { KnowledgeStore } from "./store/knowledge";
 import { NoteStore } from "./store/notes";
@@ -94,6 +95,7 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
       notes: new NoteStore(db),
       objects: await ObjectStore.open(db, options.dataDir),
       knowledge: await KnowledgeStore.open(db),
+      aiSearches: await AiSearchStore.open(db),
       push,
       events,
       work,

@@ -4,6 +4,7 @@ import type { EventHub } from "./push/event_hub";
 import type { PushHub } from "./push/push_hub";
 import type { GuestAccount } from "./settings";
 import type { AccountStore } from "./store/accounts";
+import type { AiSearchStore } from "./store/ai_searches";
 import type { KnowledgeStore } from "./store/knowledge";
 import type { NoteStore } from "./store/notes";
 import type { ObjectStore } from "./store/objects";
@@ -19,6 +20,7 @@ export interface ServiceParts {
   readonly notes: NoteStore;
   readonly objects: ObjectStore;
   readonly knowledge: KnowledgeStore;
+  readonly aiSearches: AiSearchStore;
   readonly push: PushHub;
   readonly events: EventHub;
   readonly work: BackgroundWork;

@@ -2,6 +2,7 @@ import { bodyObject, integer, isObject, list, text } from "../http/input";
 import { BadInput, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
+import type { StoredSearch } from "../store/ai_searches";
 import type { NoteRecord } from "../store/notes";
 import { chunks, matchingNotes, plainOf, sendFrames } from "./search_routes";
 
@@ -15,25 +16,8 @@ const QUESTION_MAX = 3000;
 const CHUNK = 6;
 const REF_MAX = 5;
 
-interface StoredSearch {
-  id: number;
-  uid: number;
-  topicId: number;
-  topicName: string;
-  question: string;
-  answer: string;
-  reasoning: string;
-  reasonCost: number;
-  related: string[];
-  refs: { [key: string]: Json }[];
-  questionType: number;
-  time: number;
-}
-
-/** Answers and stored searches of one running service, and what a test asked of the next stream. */
+/** What a test asked of the next streams of one running service; the searches are in its database. */
 class AiSearchState {
-  nextId = 1;
-  readonly searches: StoredSearch[] = [];
   failures: ("drop" | { status: number })[] = [];
   frameDelayMs = 0;
   readonly bodies: Json[] = [];
@@ -109,8 +93,7 @@ async function stream(context: RouteContext, asked: Asked) {
   for (const piece of chunks(answer, CHUNK)) frames.push({ msg_type: 1, data: { msg: piece } });
   if (related.length > 0) frames.push({ msg_type: 4, data: { msg: related.join("\n") } });
   frames.push({ msg_type: 3, data: { msg: "" } });
-  state.searches.unshift({
-    id: state.nextId++,
+  await service.aiSearches.add({
     uid: uidOf(context),
     topicId: asked.topicId,
     topicName: asked.topicName,
@@ -156,15 +139,8 @@ function paged<T>(
   };
 }
 
-function owned(context: RouteContext, topics: boolean): StoredSearch[] {
-  const uid = uidOf(context);
-  return stateOf(context).searches.filter((row) => row.uid === uid && row.topicId > 0 === topics);
-}
-
-function remove(context: RouteContext, keep: (row: StoredSearch) => boolean): void {
-  const rows = stateOf(context).searches;
-  const kept = rows.filter(keep);
-  rows.splice(0, rows.length, ...kept);
+function owned(context: RouteContext, topics: boolean): Promise<StoredSearch[]> {
+  return context.service.aiSearches.listOf(uidOf(context), topics);
 }
 
 function timeText(seconds: number): string {
@@ -204,7 +180,7 @@ export const aiSearchRoutes: readonly Route[] = [
           )
         : undefined;
       if (body.reset === true) {
-        state.searches.length = 0;
+        await context.service.aiSearches.clear();
         state.failures = [];
         state.frameDelayMs = 0;
         state.bodies.length = 0;
@@ -219,7 +195,7 @@ export const aiSearchRoutes: readonly Route[] = [
       }
       return reply.ok({
         bodies: [...state.bodies],
-        searches: state.searches.length,
+        searches: await context.service.aiSearches.count(),
         topic_id: seeded?.id ?? 0,
       });
     },
@@ -269,7 +245,7 @@ export const aiSearchRoutes: readonly Route[] = [
     handle: async (context) =>
       reply.ok(
         paged(
-          owned(context, false).map((row) => ({
+          (await owned(context, false)).map((row) => ({
             id: String(row.id),
             title: row.question,
             content: row.answer,
@@ -284,7 +260,7 @@ export const aiSearchRoutes: readonly Route[] = [
     path: `${AI_HISTORY}/:id`,
     access: "user",
     handle: async (context) => {
-      const row = owned(context, false).find((entry) => String(entry.id) === context.params.id);
+      const row = (await owned(context, false)).find((entry) => String(entry.id) === context.params.id);
       if (!row) return reply.error(404, "记录不存在");
       return reply.ok({
         title: row.question,
@@ -302,9 +278,7 @@ export const aiSearchRoutes: readonly Route[] = [
     path: AI_HISTORY,
     access: "user",
     handle: async (context) => {
-      const id = idOf(bodyObject(context.body), "id");
-      const uid = uidOf(context);
-      remove(context, (row) => row.uid !== uid || row.topicId > 0 || (id !== 0 && row.id !== id));
+      await context.service.aiSearches.remove(uidOf(context), false, idOf(bodyObject(context.body), "id"));
       return reply.ok({});
     },
   },
@@ -315,7 +289,7 @@ export const aiSearchRoutes: readonly Route[] = [
     handle: async (context) =>
       reply.ok(
         paged(
-          owned(context, true).map((row) => ({
+          (await owned(context, true)).map((row) => ({
             id: row.id,
             question: row.question,
             answer: row.answer,
@@ -333,10 +307,7 @@ export const aiSearchRoutes: readonly Route[] = [
     path: TOPIC_HISTORY,
     access: "user",
     handle: async (context) => {
-      const body = bodyObject(context.body);
-      const id = idOf(body, "id");
-      const uid = uidOf(context);
-      remove(context, (row) => row.uid !== uid || row.topicId === 0 || (id !== 0 && row.id !== id));
+      await context.service.aiSearches.remove(uidOf(context), true, idOf(bodyObject(context.body), "id"));
       return reply.ok({});
     },
   },
@@ -346,7 +317,7 @@ export const aiSearchRoutes: readonly Route[] = [
     access: "user",
     handle: async (context) => {
       const id = context.query.get("id") ?? "";
-      const row = owned(context, true).find((entry) => String(entry.id) === id);
+      const row = (await owned(context, true)).find((entry) => String(entry.id) === id);
       if (!row) return reply.error(404, "记录不存在");
       return reply.ok({
         question: row.question,
