@@ -95,7 +95,8 @@ describe.each(["light", "dark"] as const)("account binding (%s)", (scheme) => {
     await saveShot(page, `account_binding_other_number_done_${scheme}`);
     await page.getByRole("button", { name: "我知道了" }).click();
     await expect.poll(() => associateButton(page).textContent()).toBe("解除关联");
-    expect(await page.getByText("912****6100").isVisible()).toBe(true);
+    const shown = page.locator('.kelvo-route:not([aria-hidden="true"])').last();
+    await shown.getByText("912****6100").first().waitFor();
     expect(pageErrors(page)).toEqual([]);
   });
 

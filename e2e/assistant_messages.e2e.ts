@@ -213,7 +213,8 @@ describe.each([
     const question = page.locator('[data-role="user"]', { hasText: "看看这几张图" }).last();
     await question.waitFor();
     await question.getByTestId("assistant-user-attachment").first().waitFor();
-    await expect.poll(() => question.getByRole("img").count()).toBe(3);
+    // Three pictures stand as a fan that names their number.
+    await question.getByRole("button", { name: "3张图片" }).waitFor();
     await lastAnswer(page).filter({ hasText: "本地服务收到了你的问题：看看这几张图" }).waitFor();
     await question.scrollIntoViewIfNeeded();
     await saveShot(page, `assistant-messages-user-images-${scheme}`);

@@ -84,6 +84,7 @@ describe("signing in with an SMS code against the local service", () => {
     await page.getByText("选择区号").waitFor();
     await saveShot(page, "region_picker");
     await page.getByText("中国香港地区  +852").click();
+    await page.getByText("选择区号").waitFor({ state: "detached" });
     await page.getByText("+852").waitFor();
     await signInBySms(page, "61234567");
     expect(await page.evaluate(() => localStorage.getItem("app_storage.user_code"))).toContain("852");
