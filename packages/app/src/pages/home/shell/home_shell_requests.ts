@@ -2,12 +2,7 @@ import { Method } from "@kelvo/assistant";
 import type { JsonObject, JsonValue } from "@kelvo/platform";
 import { AppSettings } from "../../../app_settings";
 import { MarketingPlacementEntity } from "../../../entities/marketing_placement_entity";
-import {
-  apiPath,
-  contentObject,
-  type NoteOutcome,
-  runNoteRequest,
-} from "../../../request/http/notes/request_frame";
+import { contentObject, type NoteOutcome, runNoteRequest } from "../../../request/http/notes/request_frame";
 
 const CHATS = "/ravo/mind/app/v1/chats";
 
@@ -64,11 +59,6 @@ export const HomeShellRequests = {
     content(Method.get, assistant(CHATS), {
       query: { page_cursor: cursor, page_size: 20, upstream_id: "", upstream: "" },
     }),
-  pinChat: (id: string, pinned: boolean) =>
-    change(Method.post, assistant(CHATS + apiPath`/${id}/` + (pinned ? "pin" : "unpin")), { session_id: id }),
-  renameChat: (id: string, title: string) =>
-    change(Method.post, assistant(`${CHATS}${apiPath`/${id}`}/title`), { session_id: id, title }),
-  deleteChat: (id: string) => change(Method.delete, assistant(CHATS + apiPath`/${id}`), { session_id: id }),
   journalAttention: () => content(Method.get, assistant("/ravo/mind/app/v1/journal/attention")),
   journalSeen: () => change(Method.post, assistant("/ravo/mind/app/v1/journal/attention/seen"), {}),
   sproutAttention: () => content(Method.get, "/voicenotes/mind/app/v1/user/sprouts/attention"),
