@@ -102,6 +102,32 @@ describe("book shelf routes", () => {
     });
   });
 
+  it("answers a book's sharing record and switches it in the book space", async () => {
+    const made = await settle<{ bookId: string; topicId: number }>((ok, fail) =>
+      books.saveBookAndCreateTopic(
+        new SaveBookParams({ title: "分享的书", createTopic: true, fromUser: 1 }),
+        ok,
+        fail,
+      ),
+    );
+    if (!made.ok) throw new Error(made.message);
+    const detail = await settle<{ idAlias: string; isAuthor: number }>((ok, fail) =>
+      new RequestKnowledge().detail(String(made.value.topicId), ok, fail, { isBook: true }),
+    );
+    if (!detail.ok) throw new Error(detail.message);
+    expect(detail.value.isAuthor).toBe(1);
+    const share = await settle<{ share_mode: string }>((ok, fail) =>
+      new RequestKnowledge().getShareInfo(detail.value.idAlias, ok, fail, { isBook: true }),
+    );
+    expect(share.ok ? share.value.share_mode : share.message).toBe("CLOSED");
+    const switched = await settle((ok, fail) =>
+      new RequestKnowledge().switchShareMode(String(made.value.topicId), "OPEN", 0, false, false, ok, fail, {
+        isBook: true,
+      }),
+    );
+    expect(switched.ok).toBe(true);
+  });
+
   it("refuses a cover that is not a web address and a book without a title", async () => {
     for (const params of [
       new SaveBookParams({ title: "封面", image: "file:///etc/passwd", createTopic: true, fromUser: 1 }),

@@ -4,8 +4,16 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { TopicEntity } from "../../../entities/knowledge/topic_entity";
 import { BookUpdateSuccessEvent } from "../../../eventbus/book_events";
 import { eventBus } from "../../../eventbus/event_bus";
+import {
+  ImportNotesInKnowledgesEvent,
+  PublicOrSecretNoteEvent,
+  SortTypeChangedEvent,
+  UpdateAppendNoteCountEvent,
+} from "../../../eventbus/note_events";
 import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
+import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
 import { Global } from "../../../global_const";
+import { RequestNote } from "../../../request/http/notes/request_note";
 import { RequestKnowledge } from "../../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { UrlUtil } from "../../../router/url_util";
@@ -103,16 +111,43 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
     requestDetail();
     const subscriptions = [
       eventBus.on(BookUpdateSuccessEvent).listen(() => requestDetail()),
-      eventBus
-        .on(DeleteNoteEvent)
-        .listen((event) =>
-          setSelection((current) => withoutDeletedNote(rowsRef.current, current, event.noteId)),
-        ),
+      eventBus.on(DeleteNoteEvent).listen((event) => {
+        setSelection((current) => withoutDeletedNote(rowsRef.current, current, event.noteId));
+        resetList();
+      }),
+      eventBus.on(ImportNotesInMyKnowledgesEvent).listen(resetList),
+      eventBus.on(SortTypeChangedEvent).listen(resetList),
+      eventBus.on(ImportNotesInKnowledgesEvent).listen((event) => {
+        if (event.isBook && !event.added) return resetList();
+        const row = rowsRef.current.find((each) => each.note.noteId === event.noteIds);
+        if (!row) return;
+        row.note.processImportKnowledgeEvent(event);
+        setNotes((current) => [...current]);
+      }),
+      eventBus.on(PublicOrSecretNoteEvent).listen((event) => {
+        const row = rowsRef.current.find((each) => each.note.noteId === event.noteId);
+        if (!row) return;
+        row.note.shareScope = event.shareScope;
+        row.note.shareExcludeAudio = event.shareExcludeAudio;
+        setNotes((current) => [...current]);
+      }),
+      eventBus.on(UpdateAppendNoteCountEvent).listen((event) => {
+        void new RequestNote().childNotesCount(
+          event.noteId,
+          (total) => {
+            const row = rowsRef.current.find((each) => each.note.noteId === event.noteId);
+            if (!row || !isAlive()) return;
+            row.note.sub_note_count = total;
+            setNotes((current) => [...current]);
+          },
+          () => {},
+        );
+      }),
     ];
     return () => {
       for (const subscription of subscriptions) subscription.cancel();
     };
-  }, [requestDetail]);
+  }, [requestDetail, resetList, isAlive]);
 
   const exitBatch = () => {
     setBatchMode(false);

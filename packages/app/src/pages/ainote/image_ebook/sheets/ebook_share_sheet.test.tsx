@@ -140,6 +140,21 @@ describe("EBookShareSheet", () => {
     expect(reports()).toMatchObject([{ topicId: 101, shareChannel: "朋友圈", shareMode: "CLOSED" }]);
   });
 
+  it("loads the book's sharing record in the book space before it opens, and tells a failure", async () => {
+    const DETAIL = "/knowledge/mind/v1/app/topic/share/detail";
+    rig.on(DETAIL, json(null, 3000, "不存在"), json(record("OPEN").toJson()));
+    await act(() => EBookShareSheet.openFor(nav, book(1), "b101"));
+    await vi.waitFor(() =>
+      expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("获取分享信息失败:不存在"),
+    );
+    expect(screen.queryByTestId("ebook-share-sheet")).toBeNull();
+    act(() => void EBookShareSheet.openFor(nav, book(1), "b101"));
+    await vi.waitFor(() => expect(rig.count(DETAIL)).toBe(2));
+    await screen.findByTestId("ebook-share-sheet");
+    expect(rig.requestsTo(DETAIL)[1]?.url).toContain("topic_alias=b101");
+    expect(rig.requestsTo(DETAIL)[1]?.headers["x-topic-scope"]).toBe("BOOKSPACE");
+  });
+
   it("offers no choice in the permission sheet before the book's sharing record is there", async () => {
     act(() => void EBookShareSheet.openPermission(nav, "101", undefined));
     await screen.findByTestId("ebook-share-permission");

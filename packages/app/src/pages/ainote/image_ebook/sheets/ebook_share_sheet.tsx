@@ -225,15 +225,18 @@ export const EBookShareSheet = {
   /** The share button: the book's sharing record first. */
   async openFor(navigator: NavigatorState, topic: EBookShareTopic, alias: string): Promise<void> {
     loading.instance.show("获取分享信息...");
-    let info: ShareInfo | undefined;
-    await new RequestKnowledge().getShareInfo(
-      alias,
-      (found) => {
-        info = found;
-      },
-      (_server, _code, message) => Toast.show(`获取分享信息失败:${message}`),
-      { isBook: true },
-    );
+    // the answer is taken from the callbacks, which may come after the request's own promise
+    const info = await new Promise<ShareInfo | undefined>((resolve) => {
+      void new RequestKnowledge().getShareInfo(
+        alias,
+        resolve,
+        (_server, _code, message) => {
+          Toast.show(`获取分享信息失败:${message}`);
+          resolve(undefined);
+        },
+        { isBook: true },
+      );
+    });
     loading.instance.dismiss();
     if (info) await EBookShareSheet.open(navigator, topic, info);
   },
