@@ -50,7 +50,6 @@ import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permissi
 import { KnowledgeShareSheet } from "../knowledge_manager/knowledge_share_sheet";
 import { KnowledgeTeamManagerSheet } from "../knowledge_manager/knowledge_team_sheet";
 import { UploadListSheet } from "../knowledge_manager/upload_list_sheet";
-import { KnowledgeListSortSheet } from "../knowledge_store/knowledge_store_pages";
 import { FollowedCreatorsTab } from "./followed_creators_tab";
 import { KnowledgeLiveNoteListWidget } from "./followed_lives_tab";
 import {
@@ -70,6 +69,7 @@ import { ask } from "./mix_list_actions";
 import { openTopic } from "./open_topic";
 import { KnowledgeRecentLiveWidget } from "./recent_lives";
 import { HighlightedText } from "./widgets/highlighted_text";
+import { KnowledgeListSortSheet } from "./widgets/knowledge_list_sort_sheet";
 import "../knowledge_manager/knowledge_manager.css";
 import "./knowledge_detail_page.css";
 

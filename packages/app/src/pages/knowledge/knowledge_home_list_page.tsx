@@ -21,7 +21,7 @@ import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { KnowledgeActionSheet } from "../knowledge_manager/knowledge_action_sheet";
 import { KnowledgeCard } from "../knowledge_store/knowledge_card";
 import { KnowledgeListModel, type PageAnswer } from "../knowledge_store/knowledge_list_model";
-import { KnowledgeListSortSheet } from "../knowledge_store/knowledge_store_pages";
+import { KnowledgeListSortSheet } from "./widgets/knowledge_list_sort_sheet";
 import { WaitlistHintCard } from "./widgets/waitlist_hint_card";
 import "../knowledge_manager/knowledge_manager.css";
 import "../knowledge_store/knowledge_store.css";

@@ -1,5 +1,4 @@
 import { type AppEvent, type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
-import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
 import { eventBus } from "../../eventbus/event_bus";
@@ -21,8 +20,8 @@ import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
 import { DarkImage } from "../../widgets/dark_image";
 import { ErrorPage } from "../../widgets/error_page";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
-import { KelvoSheet } from "../../widgets/kelvo_sheet";
 import { KnowledgeSelectionList } from "../knowledge/knowledge_home_list_page";
+import { KnowledgeListSortSheet } from "../knowledge/widgets/knowledge_list_sort_sheet";
 import { KnowledgeActionSheet } from "../knowledge_manager/knowledge_action_sheet";
 import { KnowledgeCard } from "./knowledge_card";
 import { KnowledgeListModel, type PageAnswer } from "./knowledge_list_model";
@@ -186,40 +185,8 @@ function openCreate(navigator: NavigatorState): void {
   else NavigatorUtils.addKnowledgePage(navigator);
 }
 
-const SORT_FIELDS = [
-  { field: "update_time", label: "更新时间" },
-  { field: "create_time", label: "创建时间" },
-  { field: "name", label: "名称" },
-] as const;
-
-/** The sort sheet of knowledge base lists: a new field sorts descending, the current one turns around. */
-export const KnowledgeListSortSheet = {
-  show(navigator: NavigatorState): Promise<void> {
-    return showSheet<void>(navigator, (close) => (
-      <KelvoSheet title="排序方式" showCancel>
-        {SORT_FIELDS.map(({ field, label }) => {
-          const current = Global.sortType.startsWith(`${field}_`);
-          const ascending = Global.sortType.endsWith("_asc");
-          return (
-            <button
-              key={field}
-              type="button"
-              className="kb-row"
-              style={{ minHeight: 52 }}
-              onClick={() => {
-                Global.setSortType(current ? `${field}_${ascending ? "desc" : "asc"}` : `${field}_desc`);
-                close();
-              }}
-            >
-              <span className="kb-row__text kb-row__label">{label}</span>
-              {current && <span className="kb-row__line">{ascending ? "升序" : "降序"}</span>}
-            </button>
-          );
-        })}
-      </KelvoSheet>
-    )).then(() => {});
-  },
-};
+// One sort sheet for every knowledge base list.
+export { KnowledgeListSortSheet };
 
 /** The user's own and subscribed knowledge bases and the knowledge square. */
 export function KnowledgeStorePage(_props: { pageFrom: string }) {

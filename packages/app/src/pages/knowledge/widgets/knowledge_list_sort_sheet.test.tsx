@@ -1,0 +1,51 @@
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { eventBus } from "../../../eventbus/event_bus";
+import { SortTypeChangedEvent } from "../../../eventbus/note_events";
+import { Global } from "../../../global_const";
+import { SpUtil } from "../../../utils/sp_util";
+import { KnowledgeListSortSheet } from "./knowledge_list_sort_sheet";
+
+beforeEach(async () => {
+  installFakeSystemServices();
+  await SpUtil.getInstance();
+  Global.sortType = "update_time_desc";
+});
+afterEach(() => {
+  Global.sortType = "update_time_desc";
+});
+
+async function choose(navigator: NavigatorState, label: string) {
+  await act(async () => {
+    void KnowledgeListSortSheet.show(navigator);
+  });
+  await act(async () => {
+    fireEvent.click(await screen.findByRole("button", { name: new RegExp(`^${label}`) }));
+  });
+}
+
+describe("the knowledge sort sheet", () => {
+  it("shows the default row with its text, and goes desc, asc, desc on the same row", async () => {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <p>list</p>, { settings: { name: "/knowledgeListPage" } }));
+    render(<NavigatorView navigator={navigator} />);
+    const heard: string[] = [];
+    const subscription = eventBus.on(SortTypeChangedEvent).listen((event) => heard.push(event.sortType));
+    await act(async () => {
+      void KnowledgeListSortSheet.show(navigator);
+    });
+    const selected = await screen.findByRole("button", { pressed: true });
+    expect(selected.textContent).toBe("更新时间由近到远↑");
+    expect(screen.getByRole("button", { name: "创建时间" })).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(selected);
+    });
+    await choose(navigator, "更新时间");
+    await choose(navigator, "名称");
+    subscription.cancel();
+    expect(heard).toEqual(["update_time_asc", "update_time_desc", "name_desc"]);
+    expect(SpUtil.getString("sortType", "")).toBe("name_desc");
+  });
+});
