@@ -9,6 +9,7 @@ import { signInOutsidePage } from "./support/dev_service";
 const app = serveBuiltAppForFile();
 const control = devControls(app);
 const writing = (body: object) => control("/__dev/writing", body);
+const tools = (body: object) => control("/__dev/writing_tools", body);
 const contexts: BrowserContext[] = [];
 
 afterEach(async () => {
@@ -117,6 +118,39 @@ describe.each([
     await saveShot(page, `writing-tools-todo-${scheme}`);
     await page.getByTestId("writing-tool-panel-close").click();
     await panel(page).waitFor({ state: "detached" });
+
+    // the report card opens the report page; its more sheet exports Word and PDF through the service
+    await tools({ reset: true });
+    await chip(page, "raise_report").click();
+    await panel(page).getByTestId("writing-report-body").getByText("城市骑行值得一写。").waitFor();
+    expect(await page.getByTestId("writing-tool-panel-title").textContent()).toBe("骑行调研");
+    await page.getByTestId("writing-tool-panel-close").click();
+    await panel(page).waitFor({ state: "detached" });
+    const report = answer.getByTestId("writing-report-card");
+    expect(await report.getByTestId("writing-preview-subtitle").textContent()).toBe("2 个章节");
+    await report.click();
+    const reportPage = page.getByTestId("writing-report-page");
+    await reportPage.getByText("道路改造与共享单车").waitFor();
+    await settled(page);
+    await saveShot(page, `writing-tools-report-${scheme}`);
+    await reportPage.getByRole("button", { name: "更多" }).click();
+    await page.getByTestId("writing-export-sheet").waitFor();
+    await settled(page);
+    await saveShot(page, `writing-tools-export-${scheme}`);
+    await tools({ emptyConversion: true });
+    await page.getByTestId("writing-export-docx").click();
+    await page.getByText("导出失败").waitFor();
+    await tools({ emptyConversion: false });
+    await page.getByText("导出失败").waitFor({ state: "detached" });
+    await page.getByTestId("writing-export-docx").click();
+    await page.getByTestId("writing-export-sheet").waitFor({ state: "detached" });
+    await reportPage.getByRole("button", { name: "更多" }).click();
+    await page.getByTestId("writing-export-pdf").click();
+    await page.getByTestId("writing-export-sheet").waitFor({ state: "detached" });
+    const conversions = (await tools({})).conversions as { format: string; length: number }[];
+    expect(conversions.map((item) => item.format)).toEqual(["docx", "docx", "pdf"]);
+    await page.goBack();
+    await reportPage.waitFor({ state: "detached" });
 
     // the cue: one pick per question, the answers go out as one question
     await answer.getByText("短文").click();

@@ -99,6 +99,9 @@ export function installBrowserAppServices(platform: Platform): void {
     });
   });
   const share = import("./share_root").then((module) => module.installBrowserShare());
+  const openers = import("./writing_tools_root").then((module) =>
+    module.installContentOpeners(module.browserContentOpeners()),
+  );
   const voiceTools = import("./voice_tools_root").then((module) => module.installVoiceTools());
   const webContainer = import("./web_container_root").then(async (module) => {
     const { BrowserWebViewHost } = await import("@kelvo/platform/browser");
@@ -114,6 +117,7 @@ export function installBrowserAppServices(platform: Platform): void {
   const ready = Promise.all([
     webContainer,
     share,
+    openers,
     startup,
     voiceCard,
     noteGeneration,

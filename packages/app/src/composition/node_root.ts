@@ -28,6 +28,7 @@ import { startServices } from "./startup_services";
 import { installVoiceCard } from "./voice_card_root";
 import { installVoiceTools } from "./voice_tools_root";
 import { installWebContainer } from "./web_container_root";
+import { installContentOpeners, nodeContentOpeners } from "./writing_tools_root";
 
 /**
  * Node's composition root, for tests and tools: the same start-up as the browser's, without a
@@ -52,6 +53,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   installNoteActions();
   installScan(nodeQrScan());
   installNodeShare();
+  installContentOpeners(nodeContentOpeners());
   installVoiceTools();
   installWebContainer({
     host: new NodeWebViewHost(),

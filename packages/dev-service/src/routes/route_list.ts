@@ -57,6 +57,7 @@ import { voiceCardRoutes } from "./voice_card_routes";
 import { voiceToolsRoutes } from "./voice_tools_routes";
 import { webPackageRoutes } from "./web_package_routes";
 import { writingRoutes } from "./writing_routes";
+import { writingToolRoutes } from "./writing_tool_routes";
 
 /** Every route the service answers, one service area after another. */
 export const ROUTES: readonly Route[] = [
@@ -121,5 +122,6 @@ export const ROUTES: readonly Route[] = [
   ...liveRoutes,
   ...subscriptionRoutes,
   ...writingRoutes,
+  ...writingToolRoutes,
   ...webPackageRoutes,
 ];

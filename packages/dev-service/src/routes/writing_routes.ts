@@ -209,7 +209,9 @@ function toolTourScript(question: string): Script {
         name: "search_web",
         label: "",
         params: { query: "城市骑行" },
-        result: JSON.stringify({ results: [{ title: "骑行报告", url: "https://example.com/ride" }] }),
+        result: JSON.stringify({
+          results: [{ resource_id: "ride", title: "骑行报告", url: "https://example.com/ride" }],
+        }),
       },
       {
         id: "call_claims",
@@ -217,6 +219,23 @@ function toolTourScript(question: string): Script {
         label: "",
         params: { claims: [{ text: "骑行人数五年翻倍" }] },
         result: JSON.stringify({ claims: 1 }),
+      },
+      {
+        id: "call_report",
+        name: "create_report",
+        label: "",
+        params: {
+          report_content:
+            "## 骑行在增长\n近五年通勤骑行人数明显上升[1](resource_id:ride)。\n\n## 原因\n道路改造与共享单车(resource_id:ride)。",
+        },
+        result: "ok",
+      },
+      {
+        id: "call_raise",
+        name: "raise_report",
+        label: "",
+        params: { title: "骑行调研", report_content: "## 结论\n城市骑行值得一写。" },
+        result: "ok",
       },
       {
         id: "call_todo",
