@@ -1,10 +1,12 @@
 import { TokenManager } from "@kelvo/app/src/network/token_manager";
 import { HomeShellRequests } from "@kelvo/app/src/pages/home/shell/home_shell_requests";
+import { RequestAssistant } from "@kelvo/app/src/request/http/assistant/request_assistant";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import {
   connectApp,
   postControl,
+  settle,
   signInBySms,
   startTestService,
   type TestService,
@@ -62,16 +64,19 @@ describe("home shell routes", () => {
   });
 
   it("pins, renames and deletes; an unknown conversation is refused", async () => {
-    expect((await HomeShellRequests.pinChat("c0", true)).ok).toBe(true);
-    expect((await HomeShellRequests.renameChat("c0", "新的名字")).ok).toBe(true);
+    const answered = (send: Parameters<typeof settle>[0]) => settle(send).then((outcome) => outcome.ok);
+    expect(await answered((ok, fail) => RequestAssistant.pinHistory("c0", ok, fail))).toBe(true);
+    expect(await answered((ok, fail) => RequestAssistant.editChatsTitle("c0", "新的名字", ok, fail))).toBe(
+      true,
+    );
     const page = await HomeShellRequests.chats("");
     const items = page?.items as { id: string; title: string; is_pinned: boolean }[];
     expect(items.slice(0, 2).map((c) => [c.id, c.title, c.is_pinned])).toEqual([
       ["c3", "对话3", true],
       ["c0", "新的名字", true],
     ]);
-    expect((await HomeShellRequests.deleteChat("c0")).ok).toBe(true);
-    expect((await HomeShellRequests.deleteChat("c0")).ok).toBe(false);
+    expect(await answered((ok, fail) => RequestAssistant.deleteChatsHistory("c0", ok, fail))).toBe(true);
+    expect(await answered((ok, fail) => RequestAssistant.deleteChatsHistory("c0", ok, fail))).toBe(false);
   });
 
   it("answers the daily report's read status and marks it read at the report check", async () => {
