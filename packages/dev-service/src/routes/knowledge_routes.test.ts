@@ -117,6 +117,32 @@ describe("knowledge bases", () => {
     expect(refused.code).toBe(10404);
   });
 
+  it("renames a folder but never the base's root, and refuses a file the base does not hold", async () => {
+    const base = await createBase("改名目标");
+    const folder = await call("POST", `${APP}/topic/directory/create`, {
+      topic_id: base.id,
+      parent_id: base.root_dir.id,
+      name: "旧名",
+      type: "",
+    });
+    const folderId = (folder.content as { id: number }).id;
+    const edit = (id: number) =>
+      call("POST", `${APP}/topic/directory/edit`, { topic_id: base.id, parent_id: 0, id, name: "新名" });
+    expect((await edit(folderId)).code).toBe(0);
+    const listed = await call("GET", `${APP}/topic/resource/list?topic_id=${base.id}&directory_id=0`);
+    expect((listed.content as { directories: { name: string }[] }).directories.map((d) => d.name)).toEqual([
+      "新名",
+    ]);
+    expect((await edit(Number(base.root_dir.id))).code).not.toBe(0);
+    const missing = await call("PUT", `${APP}/topic/resource/rename`, {
+      topic_id: base.id,
+      topic_alias_id: base.id_alias,
+      resource_id: 999_999,
+      resource_name: "a.pdf",
+    });
+    expect(missing.code).toBe(10404);
+  });
+
   it("lists bases a user may write to in the move sheet and finds them by name", async () => {
     await createBase("检索用知识库");
     const managed = (await call("GET", `${APP}/topic/list/manager?page=1&size=100&is_selection=0`))

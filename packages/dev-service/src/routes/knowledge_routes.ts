@@ -619,6 +619,25 @@ export const knowledgeRoutes: readonly Route[] = [
     );
     return reply.ok({ id: directory.id });
   }),
+  route("POST", `${APP}/topic/directory/edit`, async (context) => {
+    const body = bodyObject(context.body);
+    const [topic] = await topicFor(context, id(body, "topic_id"), WRITER_ROLES);
+    const folder = await directoryIn(context, topic, id(body, "id"));
+    if (folder === topic.rootDirId) throw new BadInput("参数错误：id");
+    await service(context).knowledge.renameDirectory(folder, requiredText(body, "name", { max: 50 }));
+    return reply.ok({ id: folder });
+  }),
+  route("PUT", `${APP}/topic/resource/rename`, async (context) => {
+    const body = bodyObject(context.body);
+    const [topic] = await topicFor(context, id(body, "topic_id"), WRITER_ROLES);
+    const renamed = await service(context).knowledge.renameResource(
+      topic.id,
+      id(body, "resource_id"),
+      requiredText(body, "resource_name", { max: 255 }),
+    );
+    if (!renamed) throw new Refusal(NOT_FOUND, "文件不存在");
+    return reply.ok({});
+  }),
   route("PUT", `${APP}/topic/resource/batch/move`, moveNotes),
   route("POST", `${APP}/topic/resource/upload/sts/fusion_token`, fusionToken),
   route("POST", `${APP}/topic/resource/upload/url`, registerUpload),

@@ -356,6 +356,21 @@ export class KnowledgeStore {
     return directoryOf(rows[0] as SqlRow);
   }
 
+  async renameDirectory(id: number, name: string): Promise<void> {
+    await this.db.execute("UPDATE kb_directories SET name = ? WHERE id = ?", [name, id]);
+  }
+
+  /** False when the base holds no such resource. */
+  async renameResource(topicId: number, id: number, name: string): Promise<boolean> {
+    const rows = await this.db.query("SELECT id FROM kb_resources WHERE topic_id = ? AND id = ?", [
+      topicId,
+      id,
+    ]);
+    if (rows.length === 0) return false;
+    await this.db.execute("UPDATE kb_resources SET name = ? WHERE id = ?", [name, id]);
+    return true;
+  }
+
   async directory(id: number): Promise<DirectoryRecord | undefined> {
     const rows = await this.db.query("SELECT * FROM kb_directories WHERE id = ?", [id]);
     return rows[0] && directoryOf(rows[0]);

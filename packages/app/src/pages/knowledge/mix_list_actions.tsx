@@ -1,6 +1,5 @@
 import { debugLog, loading, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { useState } from "react";
 import { ExtraEntity } from "../../entities/extra_entity";
 import type { KnowledgeFileDirEntity } from "../../entities/knowledge/knowledge_file_dir_entity";
 import type { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
@@ -18,6 +17,7 @@ import { BottomMenuByItemWidget } from "../dialog_sheet/note_more_sheet";
 import { OpenEditor } from "../editor/open_editor";
 import { canGoNoteDetail, copyToClipboard, delNote } from "../home/notelist/note_item_actions";
 import { KnowledgeMoveSheet } from "../knowledge_manager/knowledge_move_sheet";
+import { EditFilePathDialog, RenameFileDialog } from "../knowledge_manager/knowledge_name_dialogs";
 import {
   type BaseRoles,
   batchDelete,
@@ -167,24 +167,6 @@ function pickAction(
   ));
 }
 
-function RenameBody({ name, close }: { name: string; close: (name?: string) => void }) {
-  const [value, setValue] = useState(name);
-  return (
-    <KelvoSheet title="重命名" showCancel>
-      <div className="kb-mix-rename">
-        <input aria-label="新名称" value={value} maxLength={50} onChange={(e) => setValue(e.target.value)} />
-        <button type="button" disabled={value.trim() === ""} onClick={() => close(value.trim())}>
-          确定
-        </button>
-      </div>
-    </KelvoSheet>
-  );
-}
-
-function askName(navigator: NavigatorState, name: string): Promise<string | undefined> {
-  return showSheet<string>(navigator, (close) => <RenameBody name={name} close={close} />);
-}
-
 export interface RowChanges {
   /** Takes the row out of the loaded rows. */
   remove: (key: string) => void;
@@ -233,41 +215,31 @@ export async function openRowMenu(
 }
 
 async function renameFolder(navigator: NavigatorState, row: KnowledgeFileDirEntity, changes: RowChanges) {
-  const name = await askName(navigator, row.name ?? "");
-  if (!name) return;
-  const answer = await ask((ok, fail) =>
-    new RequestKnowledgeManager().editDir(
-      idOf(row.id),
-      name,
-      idOf(row.parentId),
-      idOf(row.topicId),
-      ok,
-      fail,
-    ),
-  );
-  if (!answer.ok) return Toast.show(answer.message);
   // Folder records are read-only: the list reads the folder back.
-  changes.reload();
+  await EditFilePathDialog.jump(
+    navigator,
+    Number(idOf(row.id)),
+    Number(idOf(row.topicId)),
+    Number(idOf(row.parentId)),
+    row.name ?? "",
+    () => changes.reload(),
+  );
 }
 
 async function renameFile(navigator: NavigatorState, row: KnowledgeMixResourceEntity, changes: RowChanges) {
   const file = row.file;
   if (!file) return;
-  const name = await askName(navigator, file.name ?? "");
-  if (!name) return;
-  const answer = await ask((ok, fail) =>
-    new RequestKnowledgeManager().editFileName(
-      idOf(row.topicId),
-      row.topicIdAlias ?? "",
-      idOf(row.id),
-      name,
-      ok,
-      fail,
-    ),
+  await RenameFileDialog.jump(
+    navigator,
+    Number(idOf(row.id)),
+    Number(idOf(row.topicId)),
+    row.topicIdAlias ?? "",
+    file.name ?? "",
+    (name) => {
+      file.name = name;
+      changes.touch();
+    },
   );
-  if (!answer.ok) return Toast.show(answer.message);
-  file.name = name;
-  changes.touch();
 }
 
 /**

@@ -1,19 +1,16 @@
-import { loading, type NavigatorState } from "@kelvo/platform";
-import { showSheet } from "@kelvo/platform/ui";
+import type { NavigatorState } from "@kelvo/platform";
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { CreateFolderSuccessEvent } from "../../eventbus/knowledge_events";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
-import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { useIsAlive } from "../../utils/safe_set_state";
-import { Toast } from "../../utils/toast";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
-import { KelvoSheet } from "../../widgets/kelvo_sheet";
 import { MultiStateWidget, type PageState } from "../../widgets/multi_state_widget";
 import { openTopic } from "../knowledge/open_topic";
+import { EditFilePathDialog } from "./knowledge_name_dialogs";
 import { rootDirIdOfTopic } from "./knowledge_topic_reading";
 
-const NAME_LIMIT = 50;
+const _NAME_LIMIT = 50;
 
 interface PathEntry {
   id: number;
@@ -40,67 +37,10 @@ export function showNewFolderSheet(
   topicId: number,
   parentId: number,
 ): Promise<boolean> {
-  return showSheet<boolean>(navigator, (close) => (
-    <NewFolderBody topicId={topicId} parentId={parentId} close={close} />
-  )).then((created) => created === true);
-}
-
-function NewFolderBody({
-  topicId,
-  parentId,
-  close,
-}: {
-  topicId: number;
-  parentId: number;
-  close: (created?: boolean) => void;
-}) {
-  const [name, setName] = useState("");
-  const create = async () => {
-    const trimmed = name.trim();
-    if (trimmed === "") {
-      Toast.show("请输入文件夹名称");
-      return;
-    }
-    loading.instance.show("创建中...");
-    await new RequestKnowledgeManager().createDir(
-      trimmed,
-      parentId,
-      topicId,
-      () => {
-        loading.instance.showSuccess("创建成功");
-        close(true);
-      },
-      (_server, _code, message) => loading.instance.showError(message),
-    );
-  };
-  return (
-    <KelvoSheet title="新建文件夹" showCancel>
-      <input
-        className="kb-field"
-        style={{
-          margin: "0 15px",
-          width: "calc(100% - 30px)",
-          background: "var(--kelvo-bg-gray-color)",
-          borderRadius: 10,
-        }}
-        // biome-ignore lint/a11y/noAutofocus: the sheet exists to type the name
-        autoFocus
-        aria-label="文件夹名称"
-        placeholder="请输入文件夹名称"
-        maxLength={NAME_LIMIT}
-        value={name}
-        onChange={(event) => {
-          setName(event.target.value);
-          if ([...event.target.value].length >= NAME_LIMIT) Toast.show("已达到最大字数限制");
-        }}
-      />
-      <div style={{ padding: "12px 15px" }}>
-        <button type="button" className="kb-primary-button" onClick={() => void create()}>
-          确定
-        </button>
-      </div>
-    </KelvoSheet>
-  );
+  let created = false;
+  return EditFilePathDialog.jump(navigator, 0, topicId, parentId, "", () => {
+    created = true;
+  }).then(() => created);
 }
 
 /** The folder step of the move sheet: walk a base's folders, make one, confirm where to go. */

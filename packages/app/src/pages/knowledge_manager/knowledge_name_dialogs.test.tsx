@@ -1,0 +1,88 @@
+import { AppRoute, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { EditFilePathDialog, limitedName, nameLength, RenameFileDialog } from "./knowledge_name_dialogs";
+
+const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+
+beforeEach(() => {
+  installFakeSystemServices();
+  toasts.reset();
+  loading.instance.dismiss();
+});
+
+function mount() {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>list</p>, { settings: { name: "/knowledgeDetailPage" } }));
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+const field = (hint: string) => screen.getByLabelText(hint) as HTMLInputElement;
+
+describe("folder name dialog", () => {
+  it.each([
+    ["", "新建文件夹", "0 / 50"],
+    ["摘录", "编辑文件夹", "2 / 50"],
+  ])("opened with %j is titled %s and counts %s", (name, title, counter) => {
+    const navigator = mount();
+    act(() => void EditFilePathDialog.jump(navigator, 3, 1, 0, name, () => {}));
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(field("输入文件夹名称").value).toBe(name);
+    expect(screen.getByText(counter)).toBeTruthy();
+  });
+
+  it("refuses a 51st character, clears to 0 and keeps an empty name from leaving", () => {
+    const navigator = mount();
+    act(() => void EditFilePathDialog.jump(navigator, 0, 1, 0, "", () => {}));
+    fireEvent.change(field("输入文件夹名称"), { target: { value: "字".repeat(50) } });
+    fireEvent.change(field("输入文件夹名称"), { target: { value: "字".repeat(51) } });
+    expect(screen.getByText("50 / 50")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "清空" }));
+    expect(screen.getByText("0 / 50")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    expect(toastTexts()).toEqual(["文件夹名称不能为空"]);
+    expect(loading.instance.view.get()).toBeFalsy();
+    expect(screen.getByText("新建文件夹")).toBeTruthy();
+  });
+
+  it("closes on 取消 without a call back", async () => {
+    const navigator = mount();
+    const named: string[] = [];
+    let closed = false;
+    act(() => {
+      void EditFilePathDialog.jump(navigator, 0, 1, 0, "", (name) => named.push(name)).then(() => {
+        closed = true;
+      });
+    });
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await expect.poll(() => closed).toBe(true);
+    expect(named).toEqual([]);
+  });
+
+  it.each([
+    ["", "a", 50, "a"],
+    ["x".repeat(50), "x".repeat(51), 50, "x".repeat(50)],
+    ["", "😀".repeat(50), 50, "😀".repeat(50)],
+    ["", "y".repeat(80), undefined, "y".repeat(80)],
+  ])("limits %j to %j", (previous, next, limit, kept) => {
+    expect(limitedName(previous, next, limit)).toBe(kept);
+    expect(nameLength("😀a")).toBe(2);
+  });
+});
+
+describe("file rename dialog", () => {
+  it("has no counter, tells an empty name, and ignores 确定 when opened without a name", () => {
+    const navigator = mount();
+    act(() => void RenameFileDialog.jump(navigator, 9, 1, "kb1", "", () => {}));
+    expect(screen.getByText("修改文件名")).toBeTruthy();
+    expect(screen.queryByText(/ \/ 50$/)).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    expect(toastTexts()).toEqual(["文件名称不能为空"]);
+    fireEvent.change(field("输入文件名称"), { target: { value: "报告.pdf" } });
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    expect(loading.instance.view.get()).toBeFalsy();
+    expect(screen.getByText("修改文件名")).toBeTruthy();
+  });
+});
