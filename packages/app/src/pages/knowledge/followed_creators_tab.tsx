@@ -217,26 +217,45 @@ export function FollowedCreatorsTab({
       )}
       <div style={{ height: 120 }} />
       {batch && (
-        <BatchOperationBar
+        <UnsubscribeBatchBar
           selectedCount={selected.length}
           onClose={exitBatch}
-          actions={[
-            {
-              label: "移入",
-              iconAsset: "assets/icons/ic_menu_move_to.png",
-              enabled: selected.length > 0,
-              onTap: () => Toast.show("批量添加到知识库待接入"),
-            },
-            {
-              label: "取消",
-              iconAsset: "assets/icons/ic_menu_delete.png",
-              enabled: selected.length > 0,
-              destructive: true,
-              onTap: () => void unsubscribeSelected(),
-            },
-          ]}
+          onUnsubscribe={() => void unsubscribeSelected()}
         />
       )}
     </div>
+  );
+}
+
+/** The batch bar of the followed creators and lives: moving is not open yet, 取消 unsubscribes. */
+export function UnsubscribeBatchBar({
+  selectedCount,
+  onClose,
+  onUnsubscribe,
+}: {
+  selectedCount: number;
+  onClose: () => void;
+  onUnsubscribe: () => void;
+}) {
+  return (
+    <BatchOperationBar
+      selectedCount={selectedCount}
+      onClose={onClose}
+      actions={[
+        {
+          label: "移入",
+          iconAsset: "assets/icons/ic_menu_move_to.png",
+          enabled: selectedCount > 0,
+          onTap: () => Toast.show("批量添加到知识库待接入"),
+        },
+        {
+          label: "取消",
+          iconAsset: "assets/icons/ic_menu_delete.png",
+          enabled: selectedCount > 0,
+          destructive: true,
+          onTap: onUnsubscribe,
+        },
+      ]}
+    />
   );
 }

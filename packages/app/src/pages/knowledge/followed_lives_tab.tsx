@@ -10,12 +10,12 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { DialogUtil } from "../../utils/dialog_util";
 import { Toast } from "../../utils/toast";
 import { AssetImage } from "../../widgets/asset_image";
-import { BatchOperationBar } from "../../widgets/batch_operation_bar";
 import { ErrorPage } from "../../widgets/error_page";
 import { canGoNoteDetail } from "../home/notelist/note_item_actions";
 import { NoteItem } from "../home/notelist/note_item_widget";
 import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
 import { unsubscribeAll } from "./followed_creator_rules";
+import { UnsubscribeBatchBar } from "./followed_creators_tab";
 import { followIdOf, liveUnsubscribeMessage } from "./followed_live_rules";
 import type { TabMethodController } from "./knowledge_file_list";
 import { ask } from "./mix_list_actions";
@@ -155,24 +155,10 @@ export function KnowledgeLiveNoteListWidget({
       )}
       <div style={{ height: 120 }} />
       {batch && (
-        <BatchOperationBar
+        <UnsubscribeBatchBar
           selectedCount={selected.length}
           onClose={exitBatch}
-          actions={[
-            {
-              label: "移入",
-              iconAsset: "assets/icons/ic_menu_move_to.png",
-              enabled: selected.length > 0,
-              onTap: () => Toast.show("批量添加到知识库待接入"),
-            },
-            {
-              label: "取消",
-              iconAsset: "assets/icons/ic_menu_delete.png",
-              enabled: selected.length > 0,
-              destructive: true,
-              onTap: () => void unsubscribeSelected(),
-            },
-          ]}
+          onUnsubscribe={() => void unsubscribeSelected()}
         />
       )}
     </div>
