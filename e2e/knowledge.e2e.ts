@@ -226,7 +226,8 @@ describe("knowledge bases in the browser", () => {
     await page.getByTestId("move-base-row").filter({ hasText: "读书笔记" }).click();
     await page.getByText("选择文件夹").waitFor();
     await page.getByText("＋ 新建文件夹").click();
-    await page.getByLabel("文件夹名称").fill("摘录");
+    await page.getByLabel("输入文件夹名称").fill("摘录");
+    await saveShot(page, "knowledge_folder_dialog");
     await page.getByText("确定", { exact: true }).click();
     await page.getByText("摘录", { exact: true }).click();
     await page.getByText("文件夹及其中的内容复制到此处").waitFor();
