@@ -30,7 +30,7 @@ async function open(scheme: "light" | "dark", number: string): Promise<{ page: P
   const account = await signInOutsidePage(service, number);
   const context = await phoneContext(browser, scheme);
   contexts.push(context);
-  await context.grantPermissions(["camera"], { origin: service.url });
+  await context.grantPermissions(["camera", "clipboard-read", "clipboard-write"], { origin: service.url });
   const page = await openApp(context, service.url, {
     ...RETURNING_USER,
     ...account.preferences,
@@ -140,6 +140,35 @@ describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
     await page.getByTestId("book-note-list").getByText("三体笔记").waitFor();
     await page.getByTestId("book-note-list").getByText("1条笔记").waitFor();
     await saveShot(page, `book-note-list-after-${scheme}`);
+
+    // share: the owner of the private book opens it first
+    const bookList = page.getByTestId("book-note-list");
+    await page.getByText("笔记创建成功").waitFor({ state: "hidden" });
+    await bookList.getByRole("button", { name: "分享" }).click();
+    const shareSheet = page.getByTestId("ebook-share-sheet");
+    await shareSheet.getByText("分享权限设置").waitFor();
+    await settled(page);
+    await saveShot(page, `book-share-${scheme}`);
+    await shareSheet.getByText("复制链接").click();
+    await page.getByText("需将书籍权限设为可访问状态").waitFor();
+    await page.getByRole("button", { name: "确定" }).click();
+    await expect
+      .poll(() => shareSheet.getByRole("button", { name: /公开/ }).getAttribute("aria-pressed"))
+      .toBe("true");
+    await shareSheet.getByText("复制链接").click();
+    await page.getByText("链接已复制到粘贴板").waitFor();
+    await shareSheet.waitFor({ state: "detached" });
+
+    // batch delete from a long press on the note
+    await bookList.getByTestId("book-note").first().click({ button: "right" });
+    await page.getByText("已选择 1 条笔记").waitFor();
+    await page.getByText("链接已复制到粘贴板").waitFor({ state: "hidden" });
+    await settled(page);
+    await saveShot(page, `book-batch-${scheme}`);
+    await page.getByRole("button", { name: "删除" }).click();
+    await page.getByRole("button", { name: "确定" }).click();
+    await page.getByText("已删除 1 条笔记").waitFor();
+    await bookList.getByText("0条笔记").waitFor();
     expect(pageErrors(page)).toEqual([]);
   }, 120_000);
 });

@@ -1,4 +1,4 @@
-import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
+import { argbToCss, systemServices, useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { useThemeExtension } from "../../../../utils/theme_utils";
@@ -92,9 +92,33 @@ export function BookRecognitionPage(props: BookRecognitionPageProps) {
   );
 }
 
+/** A network address as it is; a local file through its bytes. */
+function usePictureUrl(path: string | undefined): string | undefined {
+  const network = path?.startsWith("http") === true;
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    if (path === undefined || network) return;
+    let made: string | undefined;
+    let live = true;
+    void systemServices.instance.files.readBytes(path).then(
+      (bytes) => {
+        made = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: "image/jpeg" }));
+        if (live) setUrl(made);
+      },
+      // an unreadable picture leaves the portrait frame empty
+      () => {},
+    );
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [path, network]);
+  return network ? path : url;
+}
+
 function HeroImage({ paths }: { paths: readonly string[] }) {
   const [size, setSize] = useState({ width: 0, height: 0 });
-  const last = paths.at(-1);
+  const last = usePictureUrl(paths.at(-1));
   const landscape = size.width > size.height;
   const width = landscape ? "calc(100vw - 80px)" : "260px";
   const height = landscape ? "calc((100vw - 80px) * 0.65)" : "351px";
@@ -107,7 +131,9 @@ function HeroImage({ paths }: { paths: readonly string[] }) {
       {paths.length > 1 && (
         <span className="kelvo-book-recognition__sheet" style={{ ...frame, rotate: "5deg" }} />
       )}
-      {last !== undefined && (
+      {last === undefined ? (
+        <span className="kelvo-book-recognition__picture" style={frame} />
+      ) : (
         <img
           className="kelvo-book-recognition__picture"
           style={frame}
