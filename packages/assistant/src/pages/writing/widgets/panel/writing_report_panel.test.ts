@@ -56,7 +56,11 @@ describe("writingResolveResource", () => {
       messageWith({ r1: { url: "https://keyed.example/", title: "keyed" } }),
       messageWith({ results: [{ resource_id: "r1", url: "https://item.example/", name: "item" }] }),
     ];
-    expect(writingResolveResource("r1", messages)).toEqual({ url: "https://item.example/", title: "item", content: "" });
+    expect(writingResolveResource("r1", messages)).toEqual({
+      url: "https://item.example/",
+      title: "item",
+      content: "",
+    });
   });
 
   it("decodes a keyed search result's content over the entry", () => {
@@ -87,7 +91,7 @@ describe("writingToZhDoubleQuotes", () => {
   it("converts punctuation outside code only", () => {
     const fixture = [
       '"开头"的词,还有: 分号;',
-      "见 `a, b: \"c\"` 与 https://x.example",
+      '见 `a, b: "c"` 与 https://x.example',
       "```",
       'const s = "x, y: z";',
       "```",
@@ -97,11 +101,11 @@ describe("writingToZhDoubleQuotes", () => {
     ].join("\n");
     expect(writingToZhDoubleQuotes(fixture).split("\n")).toEqual([
       "“开头”的词，还有： 分号；",
-      "见 `a, b: \"c\"` 与 https：//x.example",
+      '见 `a, b: "c"` 与 https：//x.example',
       "```",
       'const s = "x, y: z";',
       "```",
-      "他说“好”然后 \\\"不变\\\"",
+      '他说“好”然后 \\"不变\\"',
       "(“括号“里) 与 【“书名”】",
       "行尾的 ”",
     ]);
