@@ -33,10 +33,10 @@ import { type InputEntity, isInputEntity, isNoteInput } from "./models/input_ent
 import { SelectedResourceInputEntity, selectedResourceTitle } from "./models/selected_resource_input_entity";
 import { ShareBar } from "./share_bar";
 import { useAssistantConversation } from "./use_assistant_conversation";
+import { AIAttachmentSheetLocalFilesUtil } from "./widgets/attachments/ai_attachment_sheet_local_files_util";
 import { AskUserReplies } from "./widgets/chat/ask_user_reply";
 import { ChatMessageTile } from "./widgets/chat/chat_message_tile";
 import { AssistantChatHeaderEntry } from "./widgets/header/assistant_chat_header_entry";
-import { AIAttachmentSheetLocalFilesUtil } from "./widgets/attachments/ai_attachment_sheet_local_files_util";
 import { InputBarBloc } from "./widgets/input_bar/bloc/input_bar_bloc";
 import { FilesAdded, InputBarInitialized } from "./widgets/input_bar/bloc/input_bar_event";
 import { InputBar } from "./widgets/input_bar/input_bar";

@@ -3,8 +3,8 @@ import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { json, PolishRig } from "../polish/polish_test_support";
 import {
-  batchTitle,
   type BookNoteRow,
+  batchTitle,
   deleteBookNotes,
   selectedBookNotes,
   toggledSelection,
@@ -12,7 +12,8 @@ import {
 } from "./book_note_batch";
 
 const DELETE = "/voicenotes/mind/app/v1/notes/batch/delete";
-const note = (noteId: string) => NoteItemEntity.fromJson({ note_id: noteId, id: noteId, title: `n${noteId}` });
+const note = (noteId: string) =>
+  NoteItemEntity.fromJson({ note_id: noteId, id: noteId, title: `n${noteId}` });
 const rows: BookNoteRow[] = [
   { entryId: "1", note: note("11") },
   { entryId: "2", note: note("") },
