@@ -1,5 +1,5 @@
 import { loading, useOptionalRouteScope } from "@kelvo/platform";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import type {
   FollowingBloggerEntity,
@@ -20,6 +20,7 @@ import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permissi
 import { creatorRow, platformLabel, unsubscribeAll, unsubscribeMessage } from "./followed_creator_rules";
 import type { TabMethodController } from "./knowledge_file_list";
 import { ask } from "./mix_list_actions";
+import { removeFollow, useTabBatchMode } from "./use_tab_batch_mode";
 
 const PAGE_SIZE = 20;
 
@@ -40,10 +41,7 @@ export function FollowedCreatorsTab({
   const [status, setStatus] = useState<"loading" | "error" | "content">("loading");
   const [error, setError] = useState("");
   const [nextPage, setNextPage] = useState<number | null>(1);
-  const [batch, setBatch] = useState(false);
-  const [selected, setSelected] = useState<readonly string[]>([]);
   const generation = useRef(0);
-  const batchRef = useRef(false);
   const canWrite = topic ? KnowledgePermissionUtil.knowledgeCanWrite(topic.shareInfo, topic.isAuthor) : false;
 
   const fetchPage = useCallback(
@@ -66,39 +64,9 @@ export function FollowedCreatorsTab({
     [topicId, isAlive],
   );
 
-  const exitBatch = useCallback(() => {
-    setBatch(false);
-    setSelected([]);
-    batchRef.current = false;
-    controller?.onBatchModeChanged?.(false, "exit");
-  }, [controller]);
-
-  useEffect(() => {
-    void fetchPage(1);
-    if (controller) {
-      controller.refreshByTopic = (id) => {
-        if (id === topicId) void fetchPage(1);
-      };
-      controller.enterBatchMode = () => {
-        setBatch(true);
-        setSelected([]);
-        batchRef.current = true;
-        controller.onBatchModeChanged?.(true);
-      };
-    }
-    return () => {
-      if (batchRef.current) controller?.onBatchModeChanged?.(false, "dispose");
-    };
-  }, [fetchPage, controller, topicId]);
-
-  // Removals name the tab's own base, never whichever base was opened last.
-  const remove = async (id: string): Promise<boolean> => {
-    const answer = await ask((ok, fail) =>
-      new RequestKnowledgeManager().deleteSubscribe(BigInt(id), BigInt(topic?.id ?? "0"), ok, fail),
-    );
-    if (!answer.ok) Toast.show(answer.message);
-    return answer.ok;
-  };
+  const reload = useCallback(() => void fetchPage(1), [fetchPage]);
+  const { batch, selected, setSelected, exitBatch } = useTabBatchMode(controller, topicId, reload);
+  const remove = (id: string) => removeFollow(id, topic);
 
   const cancelSub = async (row: FollowingBloggerListEntity) => {
     loading.instance.show("取消订阅中...");

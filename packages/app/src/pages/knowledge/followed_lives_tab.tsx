@@ -1,11 +1,10 @@
 import { loading, useOptionalRouteScope } from "@kelvo/platform";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback } from "react";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { RemoveSubscribeInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
-import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { DialogUtil } from "../../utils/dialog_util";
 import { Toast } from "../../utils/toast";
@@ -18,8 +17,8 @@ import { unsubscribeAll } from "./followed_creator_rules";
 import { UnsubscribeBatchBar } from "./followed_creators_tab";
 import { followIdOf, liveUnsubscribeMessage } from "./followed_live_rules";
 import type { TabMethodController } from "./knowledge_file_list";
-import { ask } from "./mix_list_actions";
 import { type FollowNotes, type FollowNotesCallbacks, useFollowNotes } from "./use_follow_notes";
+import { removeFollow, useTabBatchMode } from "./use_tab_batch_mode";
 
 /** The notes the service wrote for the lives a base follows; batch mode unsubscribes lives. */
 export function KnowledgeLiveNoteListWidget({
@@ -40,44 +39,11 @@ export function KnowledgeLiveNoteListWidget({
   );
   const list = useFollowNotes(fetch);
   const { load } = list;
-  const [batch, setBatch] = useState(false);
-  const [selected, setSelected] = useState<readonly string[]>([]);
-  const batchRef = useRef(false);
   const canWrite = topic ? KnowledgePermissionUtil.knowledgeCanWrite(topic.shareInfo, topic.isAuthor) : false;
 
-  const exitBatch = useCallback(() => {
-    setBatch(false);
-    setSelected([]);
-    batchRef.current = false;
-    controller?.onBatchModeChanged?.(false, "exit");
-  }, [controller]);
-
-  useEffect(() => {
-    void load(1);
-    if (controller) {
-      controller.refreshByTopic = (id) => {
-        if (id === topicId) void load(1);
-      };
-      controller.enterBatchMode = () => {
-        setBatch(true);
-        setSelected([]);
-        batchRef.current = true;
-        controller.onBatchModeChanged?.(true);
-      };
-    }
-    return () => {
-      if (batchRef.current) controller?.onBatchModeChanged?.(false, "dispose");
-    };
-  }, [load, controller, topicId]);
-
-  // Removals name the tab's own base, never whichever base was opened last.
-  const remove = async (followId: string): Promise<boolean> => {
-    const answer = await ask((ok, fail) =>
-      new RequestKnowledgeManager().deleteSubscribe(BigInt(followId), BigInt(topic?.id ?? "0"), ok, fail),
-    );
-    if (!answer.ok) Toast.show(answer.message);
-    return answer.ok;
-  };
+  const reload = useCallback(() => void load(1), [load]);
+  const { batch, selected, setSelected, exitBatch } = useTabBatchMode(controller, topicId, reload);
+  const remove = (followId: string) => removeFollow(followId, topic);
 
   const unsubscribeSelected = async () => {
     if (!navigator) return;
