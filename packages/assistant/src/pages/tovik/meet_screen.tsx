@@ -100,7 +100,15 @@ export function MeetScreen({ isBackedUp }: { isBackedUp?: CardFileBackupCheck })
   const [showSteps, setShowSteps] = useState(false);
   const [record, setRecord] = useState({ recording: false, rsState: 0, ms: 0, kb: 0, name: "" });
   const [transfer, setTransfer] = useState<Transfer>({ ble: 0, wifi: 0, doneKB: 0, totalKB: 0 });
-  const tester = useMemo(() => new WifiIotTester(meet.wifiUtil, meet.socket), [meet]);
+  const tester = useMemo(
+    () =>
+      new WifiIotTester(
+        meet.wifiUtil,
+        meet.socket,
+        `${meet.settings.hotspotHost}:${meet.settings.hotspotPort}`,
+      ),
+    [meet],
+  );
   const write = (line: string) => {
     if (!alive.current) return;
     log.add(line);

@@ -30,15 +30,15 @@ async function rig(options: { port?: number; join?: boolean } = {}) {
   });
   await meet.markBusinessReady(await meet.connectItem(card.peripheral.device));
   const lines: string[] = [];
-  const tester = new WifiIotTester(meet.wifiUtil, meet.socket, async () => {});
+  const tester = new WifiIotTester(meet.wifiUtil, meet.socket, `127.0.0.1:${port}`, async () => {});
   tester.meet = meet;
   tester.onLog = (line) => lines.push(line);
-  return { tester, lines, card, meet };
+  return { tester, lines, card, meet, port };
 }
 
 describe("Wi-Fi path tester in Node against the loopback hotspot", () => {
   it("runs the whole path and takes it down again", async () => {
-    const { tester, lines, card } = await rig();
+    const { tester, lines, card, port } = await rig();
     await tester.runFullTest();
     expect(lines).toEqual([
       "🚀 开始完整 WiFi IoT 测试流程...",
@@ -52,7 +52,7 @@ describe("Wi-Fi path tester in Node against the loopback hotspot", () => {
       "✅ WiFi 连接成功",
       "📡 步骤5: 检查网络连接（预期会失败，因为设备 WiFi 无互联网）...",
       "网络连接状态: true",
-      "📡 步骤6: 连接 Socket (192.168.0.1:8080)...",
+      `📡 步骤6: 连接 Socket (127.0.0.1:${port})...`,
       "✅ Socket 连接成功",
       "📡 步骤7: 发送测试数据到 Socket...",
       "✅ 测试数据发送成功",

@@ -22,6 +22,8 @@ export class WifiIotTester {
   constructor(
     readonly wifi: WifiUtil,
     readonly socket: VexxaSocketManager,
+    /** The card's hotspot as the settings name it, "host:port"; the log says where it connects. */
+    private readonly hotspotAddress: string,
     private readonly wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
   ) {}
 
@@ -90,7 +92,7 @@ export class WifiIotTester {
   }
 
   async testStep6_ConnectSocket(): Promise<void> {
-    await this.step("📡 步骤6: 连接 Socket (192.168.0.1:8080)...", "❌ 连接失败: ", async () => {
+    await this.step(`📡 步骤6: 连接 Socket (${this.hotspotAddress})...`, "❌ 连接失败: ", async () => {
       const connected = await this.connectSocket();
       if (connected === null) throw new Error("另一个连接正在进行");
       if (connected) {
@@ -160,7 +162,7 @@ export class WifiIotTester {
       await this.wait(1000);
       this.log("📡 步骤5: 检查网络连接（预期会失败，因为设备 WiFi 无互联网）...");
       this.log(`网络连接状态: ${await this.wifi.hasNetwork()}`);
-      this.log("📡 步骤6: 连接 Socket (192.168.0.1:8080)...");
+      this.log(`📡 步骤6: 连接 Socket (${this.hotspotAddress})...`);
       const connected = await this.connectSocket();
       if (connected === null) throw new Error("另一个连接正在进行");
       if (connected) {
