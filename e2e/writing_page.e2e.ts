@@ -255,11 +255,18 @@ describe.each([
     if (!header) throw new Error("no header");
     await page.mouse.move(header.x + 60, header.y + 20);
     await page.mouse.down();
-    for (let step = 1; step <= 6; step++) await page.mouse.move(header.x + 60, header.y + 20 + step * 10);
-    await page.waitForFunction(() => {
-      const sheet = document.querySelector('[data-testid="writing-popup-window"]') as HTMLElement | null;
-      return sheet?.style.transform === "translateY(60px)";
-    });
+    // small steps, each drawn before the next, keep the release slower than a fling
+    for (let step = 1; step <= 12; step++) {
+      await page.mouse.move(header.x + 60, header.y + 20 + step * 5);
+      await page.waitForFunction(
+        (offset) => {
+          const sheet = document.querySelector('[data-testid="writing-popup-window"]') as HTMLElement | null;
+          return sheet?.style.transform === `translateY(${offset}px)`;
+        },
+        step * 5,
+        { polling: "raf" },
+      );
+    }
     await page.mouse.up();
     await page.waitForFunction(() => {
       const sheet = document.querySelector('[data-testid="writing-popup-window"]') as HTMLElement | null;
