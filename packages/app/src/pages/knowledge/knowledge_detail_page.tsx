@@ -65,6 +65,7 @@ import {
   uploadStatusText,
 } from "./knowledge_detail_rules";
 import { KnowledgeFileList, type TabMethodController } from "./knowledge_file_list";
+import { NotePolishingWidget } from "./knowledge_note_polishing_sheet";
 import { ask } from "./mix_list_actions";
 import { openTopic } from "./open_topic";
 import { KnowledgeRecentLiveWidget } from "./recent_lives";
@@ -414,6 +415,7 @@ function Header({
           <span>查看 ›</span>
         </button>
       )}
+      <NotePolishingWidget topicId={topic.id} dirId={topic.rootDirId} topic={topic} />
       <h1 className="kb-detail__title">
         <HighlightedText text={topic.name} keyword={keyword} />
       </h1>

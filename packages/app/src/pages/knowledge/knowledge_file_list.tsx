@@ -24,6 +24,7 @@ import { BatchOperationBar } from "../../widgets/batch_operation_bar";
 import { ErrorPage } from "../../widgets/error_page";
 import { UploadListSheet } from "../knowledge_manager/upload_list_sheet";
 import { uploadStatusText } from "./knowledge_detail_rules";
+import { NotePolishingWidget } from "./knowledge_note_polishing_sheet";
 import {
   ask,
   deleteSelected,
@@ -177,6 +178,7 @@ export function KnowledgeFileList(props: KnowledgeFileListProps) {
           <span>查看 ›</span>
         </button>
       )}
+      {!props.isEmbedded && <NotePolishingWidget topicId={topicId} dirId={dirId} topic={topic} />}
       <div
         ref={setBox}
         className={props.ownsScroll ? "kb-mix__scroll" : undefined}

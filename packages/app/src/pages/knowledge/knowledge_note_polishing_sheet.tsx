@@ -1,0 +1,112 @@
+import { type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
+import { showSheet } from "@kelvo/platform/ui";
+import { useEffect, useState } from "react";
+import type { TopicEntity } from "../../entities/knowledge/topic_entity";
+import type { NoteItemEntity } from "../../entities/note_item_entity";
+import { useIsAlive } from "../../utils/safe_set_state";
+import { AssetImage } from "../../widgets/asset_image";
+import { NoteItem } from "../home/notelist/note_item_widget";
+import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
+import {
+  findPendingNotes,
+  type PendingNoteForm,
+  type PendingNoteSources,
+  pendingNotesText,
+} from "./note_polishing_model";
+
+const POLL_MS = 3_000;
+
+/** The pending notes of a base, read again every 3 s while shown; a failed read keeps the last list. */
+function usePendingNotes(topicId: string, form: PendingNoteForm, sources?: PendingNoteSources) {
+  const isAlive = useIsAlive();
+  const [notes, setNotes] = useState<readonly NoteItemEntity[]>([]);
+  useEffect(() => {
+    const load = () =>
+      void findPendingNotes(topicId, form, sources).then(
+        (found) => isAlive() && setNotes(found),
+        () => {},
+      );
+    load();
+    const timer = setInterval(load, POLL_MS);
+    return () => clearInterval(timer);
+  }, [topicId, form, sources, isAlive]);
+  return notes;
+}
+
+export interface NotePolishingProps {
+  topicId: string;
+  dirId: string;
+  /** The base the banner stands in; only its writers see the banner, and no base shows none. */
+  topic: TopicEntity | null;
+  sources?: PendingNoteSources;
+}
+
+/** "n 条笔记正在生成中..." while captures bound for this base are still being written. */
+export function NotePolishingWidget({ topicId, dirId, topic, sources }: NotePolishingProps) {
+  const navigator = useOptionalRouteScope()?.navigator;
+  const notes = usePendingNotes(topicId, "count", sources);
+  const canWrite =
+    topic !== null && KnowledgePermissionUtil.knowledgeCanWrite(topic.shareInfo, topic.isAuthor);
+  if (!canWrite || notes.length === 0) return null;
+  return (
+    <button
+      type="button"
+      className="kb-polishing"
+      data-testid="note-polishing-banner"
+      onClick={() => navigator && void NotePolishingSheet.show(navigator, topicId, dirId, sources)}
+    >
+      <AssetImage path="assets/icons/ai_generate_image.png" width={24} height={24} />
+      <span className="kb-ellipsis kb-polishing__text">{pendingNotesText(notes.length)}</span>
+      <span className="kb-polishing__more">查看 ›</span>
+    </button>
+  );
+}
+
+function NotePolishingSheetBody(props: {
+  topicId: string;
+  dirId: string;
+  close: () => void;
+  sources: PendingNoteSources | undefined;
+}) {
+  const notes = usePendingNotes(props.topicId, "card", props.sources);
+  return (
+    <div className="kb-recent-sheet kb-polishing-sheet" data-testid="note-polishing-sheet">
+      <div className="kb-recent-sheet__head">
+        <span className="kb-recent-sheet__title kb-polishing-sheet__title">笔记列表</span>
+        <button type="button" aria-label="关闭" className="kb-recent-sheet__close" onClick={props.close}>
+          <AssetImage path="assets/icons/icon_nav_close_gery.png" width={28} height={28} />
+        </button>
+      </div>
+      <div className="kb-recent-sheet__body">
+        {notes.length === 0 ? (
+          <div className="kb-polishing-sheet__empty">
+            <AssetImage path="assets/images/empty.png" width={160} height={160} />
+            <div>暂无内容</div>
+          </div>
+        ) : (
+          notes.map((note) => (
+            <NoteItem key={note.uuid} note={note} topicId={props.topicId} dirId={props.dirId} forceCardV4 />
+          ))
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The notes still being written into a base, as cards; it follows them until they are done. */
+export const NotePolishingSheet = {
+  show(
+    navigator: NavigatorState,
+    topicId: string,
+    dirId: string,
+    sources?: PendingNoteSources,
+  ): Promise<void> {
+    return showSheet<void>(
+      navigator,
+      (close) => (
+        <NotePolishingSheetBody topicId={topicId} dirId={dirId} close={() => close()} sources={sources} />
+      ),
+      { bodyStyle: { maxHeight: "80vh", background: "transparent" } },
+    ).then(() => {});
+  },
+};
