@@ -137,7 +137,8 @@ function fill(value: Json, ids: TurnIds): Json {
   if (value === "$PARENT_ID") return ids.userId;
   if (value === "$SESSION_ID") return ids.sessionId;
   if (value === "$REAL_IDS")
-    return JSON.stringify({ message_id: ids.answerId, parent_message_id: ids.userId });
+    // The module reads "parent_message_id", the app's own chat "parent_id".
+    return JSON.stringify({ message_id: ids.answerId, parent_message_id: ids.userId, parent_id: ids.userId });
   if (Array.isArray(value)) return value.map((item) => fill(item, ids));
   if (isObject(value))
     return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, fill(item, ids)]));

@@ -33,6 +33,19 @@ export const RequestAssistant = {
     return send(Method.post, CHATS, onSuccess, onFailure, { params: { upstream, res_id: resId } });
   },
 
+  /** One stored page of a session, going back from the cursor. */
+  chatHistory(
+    sessionId: string,
+    cursor: string,
+    pageSize: number,
+    onSuccess: ContentCallback,
+    onFailure: DataFailureCallback,
+  ) {
+    return send(Method.get, chatPath(sessionId), onSuccess, onFailure, {
+      queryParameters: { page_cursor: cursor, page_size: String(pageSize) },
+    });
+  },
+
   getSessionId(upstream: string, id: string, onSuccess: ContentCallback, onFailure: DataFailureCallback) {
     return send(Method.get, `${CHATS}/entry`, onSuccess, onFailure, { queryParameters: { upstream, id } });
   },

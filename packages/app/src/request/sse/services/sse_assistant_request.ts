@@ -40,6 +40,11 @@ export class SSEAssistantRequest {
   private readonly client = new KelvoSSEClient(kelvoSseHooks);
   private rawLog = "";
 
+  /** Ends the connection this request opened last. */
+  close(): void {
+    this.client.unsubscribeFromSSE();
+  }
+
   postSSE(
     onPatch: (patch: AssistantPatch) => void,
     onFinished: () => void,

@@ -1,0 +1,127 @@
+import { setDebugLogSink } from "@kelvo/platform";
+import { describe, expect, it } from "vitest";
+import { copyState, INITIAL_ASSISTANT_STATE } from "./assistant_state";
+import { answerMessage, finishMessage, isLoading, messageTime, patchMessage } from "./chat_message";
+import { HistoryPageError, mapHistoryItems, parseGuideQuestions } from "./history_mapper";
+
+const answer = () => answerMessage({ createTime: 0, id: "q1-assistant", sessionId: "s1" });
+
+describe("a message record", () => {
+  it("applies a patch's keys in order: delta before data, flags from anim, fresh copies of lists", () => {
+    const searchList = [{ data: "前文" }];
+    const loadingStatus = new Map([
+      [1, false],
+      [105, true],
+      [55, true],
+    ]);
+    const patched = patchMessage(answer(), {
+      delta: "丢掉",
+      data: "正文",
+      deepSeekTime: "用时 3 秒",
+      searchList,
+      loadingStatus,
+      questions: ["问一", 2],
+      realIds: '{"in_guide_phase": true}',
+    });
+    expect(patched).toMatchObject({
+      content: "正文",
+      deepSeekTime: "用时 3 秒",
+      deepSeekTimeAnim: false,
+      questions: ["问一", "2"],
+      inGuidePhase: true,
+    });
+    expect(patched.searchList).toEqual(searchList);
+    expect(patched.searchList).not.toBe(searchList);
+    loadingStatus.set(105, false);
+    expect(patched.loadingStatus.get(105)).toBe(true);
+    expect(patchMessage(patched, { realIds: "not json" }).inGuidePhase).toBe(true);
+    expect(patchMessage(patched, { searchList: null }).searchList).toEqual([]);
+  });
+
+  it("is loading only while it streams with every stage pending", () => {
+    const fresh = answer();
+    expect(isLoading(fresh)).toBe(true);
+    expect(isLoading(patchMessage(fresh, { thinking: "想", loadingStatus: new Map([[55, false]]) }))).toBe(
+      false,
+    );
+    expect(isLoading(finishMessage(fresh))).toBe(false);
+    const failed = finishMessage(fresh, { errorMsg: "错", isCancel: true });
+    expect(finishMessage(failed)).toMatchObject({ errorMsg: "", isCancel: false, streaming: false });
+    expect(messageTime(fresh).getTime()).toBe(0);
+  });
+});
+
+describe("the page state", () => {
+  it("ends a refresh and drops the initial question unless a change names them; none keeps a value", () => {
+    const refreshing = copyState(INITIAL_ASSISTANT_STATE, {
+      isRefresh: true,
+      initialQuestion: "自动问",
+      error: "旧错误",
+    });
+    const titled = copyState(refreshing, { title: "新标题", error: undefined });
+    expect(titled).toMatchObject({
+      title: "新标题",
+      isRefresh: false,
+      initialQuestion: undefined,
+      error: "旧错误",
+    });
+  });
+});
+
+describe("stored history as messages", () => {
+  it("maps an item's fields and the stored search steps in the live stream's shape", () => {
+    const [message] = mapHistoryItems([
+      {
+        role: "assistant",
+        message_id: 42,
+        session_id: "s1",
+        parent_id: "q1",
+        content: "答",
+        status: "WIP",
+        function_call_content: [
+          { content: "先写", tool_format_content: "搜索笔记", tool_result: [{ id: 1 }] },
+          null,
+        ],
+        search_results: [{ title: "笔记" }],
+        guide_questions: ["a", null, 3],
+        create_time: 1700000000,
+      },
+    ]);
+    expect(message).toMatchObject({
+      id: "42",
+      parentId: "q1",
+      streaming: true,
+      deepSeekTime: "已思考",
+      guideQuestions: ["a", "3"],
+      searchList: [{ data: "先写" }, { searchDes: "搜索笔记", searchResultList: [{ id: 1 }] }],
+      createTime: 1700000000,
+    });
+    expect(message && isLoading(message)).toBe(false);
+    expect(Object.fromEntries(message?.loadingStatus ?? [])).toEqual({ 1: false, 105: false });
+  });
+
+  it.each([
+    ["no ids", { role: "user" }, { id: "", sessionId: "", parentId: "", role: "user" }],
+    ["no references", { search_results: [] }, { noteSearchResult: [] }],
+    ["a guide list that is no list", { guide_questions: "a" }, { guideQuestions: [] }],
+  ])("reads %s leniently", (_case, item, expected) => {
+    expect(mapHistoryItems([item])[0]).toMatchObject(expected);
+  });
+
+  it("skips an item of a wrong type and fails a page that cannot be read", () => {
+    const restore = setDebugLogSink(() => {});
+    try {
+      const messages = mapHistoryItems([
+        { message_id: "a", content: 3 },
+        { message_id: "b", should_hide: "yes" },
+        { message_id: "c" },
+      ]);
+      expect(messages.map((m) => m.id)).toEqual(["c"]);
+    } finally {
+      restore();
+    }
+    expect(() => mapHistoryItems(["text"])).toThrow(HistoryPageError);
+    expect(() => mapHistoryItems([{ search_results: {} }])).toThrow(HistoryPageError);
+    expect(parseGuideQuestions(undefined)).toEqual([]);
+  });
+});

@@ -1,0 +1,32 @@
+import type { UploadSessionLink } from "./assistant_engine_ports";
+
+/**
+ * The page's chat session as the composer's uploads see it. An upload before the first question
+ * creates the session itself and reports it here, so the question then goes into that session.
+ */
+export class ChatUploadSession implements UploadSessionLink {
+  private id = "";
+  private onCreated: ((id: string) => void) | undefined;
+
+  get sessionId(): string {
+    return this.id;
+  }
+
+  setSessionId(id: string): void {
+    this.id = id;
+  }
+
+  attach(onCreated: (id: string) => void): void {
+    this.onCreated = onCreated;
+  }
+
+  detach(onCreated: (id: string) => void): void {
+    if (this.onCreated === onCreated) this.onCreated = undefined;
+  }
+
+  /** The uploader made a session for the files it sends. */
+  sessionCreated(id: string): void {
+    this.id = id;
+    this.onCreated?.(id);
+  }
+}

@@ -1,0 +1,234 @@
+import { AppSettings } from "@kelvo/app/src/app_settings";
+import { appAssistantEnginePorts } from "@kelvo/app/src/pages/assistant/chat/app_assistant_engine_ports";
+import { AssistantBloc } from "@kelvo/app/src/pages/assistant/chat/assistant_bloc";
+import {
+  CancelPressed,
+  LoadHistoryMore,
+  NewSessionPressed,
+  RetryPressed,
+  SendPressed,
+} from "@kelvo/app/src/pages/assistant/chat/assistant_events";
+import type { AssistantState } from "@kelvo/app/src/pages/assistant/chat/assistant_state";
+import { ChatUploadSession } from "@kelvo/app/src/pages/assistant/chat/chat_upload_session";
+import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import { setDebugLogSink, toasts } from "@kelvo/platform";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
+import {
+  connectApp,
+  endpointsOf,
+  postControl,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { ASSISTANT_CONTROL_PATH, ASSISTANT_STREAM_PATH } from "./assistant_routes";
+
+let running: TestService;
+let restoreLog: () => void;
+const blocs: AssistantBloc[] = [];
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  await signInBySms(running.service, "13700001111");
+  vi.spyOn(AppSettings, "current", "get").mockReturnValue(endpointsOf(running.service.url));
+  restoreLog = setDebugLogSink(() => {});
+});
+afterAll(async () => {
+  await running.dispose();
+  restoreLog();
+});
+beforeEach(async () => {
+  toasts.reset();
+  await control({ clear: true });
+});
+afterEach(async () => {
+  await Promise.all(blocs.splice(0).map((bloc) => bloc.close()));
+});
+
+const control = (body: Record<string, unknown>) =>
+  postControl<{ requests: RecordedAssistantRequest[] }>(
+    running.service.url,
+    ASSISTANT_CONTROL_PATH,
+    body,
+  ).then((content) => content.requests);
+
+const frame = (msgType: number, data: Record<string, unknown> = {}) =>
+  JSON.stringify({ frame: { code: 200, msg_type: msgType, data } });
+const script = (...lines: string[]) => ({ streams: [{ script: lines.join("\n") }] });
+
+function newBloc(): { bloc: AssistantBloc; upload: ChatUploadSession } {
+  const upload = new ChatUploadSession();
+  const bloc = new AssistantBloc(appAssistantEnginePorts(upload));
+  blocs.push(bloc);
+  return { bloc, upload };
+}
+
+async function until(bloc: AssistantBloc, test: (state: AssistantState) => boolean): Promise<AssistantState> {
+  await vi.waitFor(
+    () => {
+      if (!test(bloc.state)) throw new Error("not yet");
+    },
+    { timeout: 5000, interval: 5 },
+  );
+  return bloc.state;
+}
+
+const answered = (state: AssistantState) => {
+  const answer = state.messages.at(-1);
+  return answer?.role === "assistant" && !answer.streaming;
+};
+const streamBodies = (requests: RecordedAssistantRequest[]) =>
+  requests.filter((r) => r.path === ASSISTANT_STREAM_PATH).map((r) => r.body as Record<string, unknown>);
+
+describe("the app's assistant conversation against the local service", () => {
+  it("creates one session for the first question, takes the service's ids mid-stream and keeps patching", async () => {
+    await control(
+      script(
+        frame(1, { msg: "先说" }),
+        frame(40, { msg: "$REAL_IDS" }),
+        frame(2, { msg: "，再说" }),
+        frame(45, { msg: "会话标题" }),
+        frame(3),
+      ),
+    );
+    const { bloc, upload } = newBloc();
+    bloc.add(new SendPressed({ question: "你好" }));
+    const state = await until(bloc, answered);
+
+    const [question, answer] = state.messages;
+    expect(question).toMatchObject({ role: "user", content: "你好" });
+    expect(question?.id).not.toContain("-");
+    expect(answer).toMatchObject({ role: "assistant", content: "先说，再说", parentId: question?.id });
+    expect(answer?.id).not.toContain("-assistant");
+    expect(state.title).toBe("会话标题");
+    expect(bloc.lastAssistantMessageId()).toBe(answer?.id);
+
+    const requests = await control({});
+    expect(
+      requests.filter((r) => r.method === "POST" && r.path.endsWith("/ravo/mind/app/v1/chats")),
+    ).toHaveLength(1);
+    expect(streamBodies(requests)[0]).toMatchObject({ question: "你好", session_id: bloc.currentSessionId });
+    expect(upload.sessionId).toBe(bloc.currentSessionId);
+    expect(SpUtil.getString("last_session_id")).toBe(bloc.currentSessionId);
+
+    // the second question goes into the same session
+    bloc.add(new SendPressed({ question: "再问", parent_id: bloc.lastAssistantMessageId() }));
+    await until(bloc, (s) => s.messages.length === 4 && answered(s));
+    const again = await control({});
+    expect(
+      again.filter((r) => r.method === "POST" && r.path.endsWith("/ravo/mind/app/v1/chats")),
+    ).toHaveLength(1);
+  });
+
+  it("shows a refused session and adds no message", async () => {
+    await control({ session_failures: [{ code: 50001, message: "服务繁忙" }, "no_id"] });
+    const { bloc } = newBloc();
+    bloc.add(new SendPressed({ question: "问" }));
+    expect((await until(bloc, (s) => s.error !== undefined)).error).toBe(
+      "Exception: newSession 50001: 服务繁忙",
+    );
+    bloc.add(new SendPressed({ question: "问" }));
+    await until(bloc, (s) => s.error === "Exception: no id");
+    expect(bloc.state.messages).toEqual([]);
+  });
+
+  it("cancels a running answer: the stop names the answer, the answer ends cancelled without error", async () => {
+    await control(script(frame(1, { msg: "说到一半" }), JSON.stringify({ silence: true })));
+    const { bloc } = newBloc();
+    bloc.add(new SendPressed({ question: "长问题" }));
+    await until(bloc, (s) => s.messages.at(-1)?.content === "说到一半");
+    const answerId = bloc.state.messages.at(-1)?.id;
+    bloc.add(new CancelPressed());
+    const state = await until(bloc, answered);
+    expect(state.messages.at(-1)).toMatchObject({ isCancel: true, errorMsg: "", content: "说到一半" });
+    await vi.waitFor(async () => {
+      const stops = (await control({})).filter((r) => r.path.endsWith("/stop-stream"));
+      expect(stops.map((r) => r.body)).toEqual([{ session_id: bloc.currentSessionId, message_id: answerId }]);
+    });
+  });
+
+  it("ends a failed answer with its error and cancelled, and asks the service to stop it", async () => {
+    await control(
+      script(frame(1, { msg: "开头" }), JSON.stringify({ frame: { code: -999, data: { msg: "出错了" } } })),
+    );
+    const { bloc } = newBloc();
+    bloc.add(new SendPressed({ question: "问" }));
+    const state = await until(bloc, answered);
+    expect(state.messages.at(-1)).toMatchObject({ errorMsg: "出错了", isCancel: true });
+    expect(state.error).toBeUndefined();
+  });
+
+  it("retries an answer in place, and asks an edited question as a variant of it", async () => {
+    await control(script(frame(40, { msg: "$REAL_IDS" }), frame(1, { msg: "第一次" }), frame(3)));
+    const { bloc } = newBloc();
+    bloc.add(new SendPressed({ question: "问", deep_seek: true }));
+    const first = await until(bloc, answered);
+    const [question, answer] = first.messages;
+
+    await control(script(frame(40, { msg: "$REAL_IDS" }), frame(1, { msg: "第二次" }), frame(3)));
+    bloc.add(new RetryPressed(answer?.id ?? ""));
+    await until(bloc, (s) => answered(s) && s.messages.at(-1)?.content === "第二次");
+    expect(bloc.state.messages).toHaveLength(2);
+    expect(streamBodies(await control({})).at(-1)).toMatchObject({
+      question: "问",
+      action: "retry",
+      parent_id: question?.id,
+      deep_seek: false,
+    });
+
+    const retried = bloc.state.messages[0];
+    bloc.add(new RetryPressed(retried?.id ?? "", "改过的问题"));
+    await until(bloc, (s) => answered(s) && s.messages[0]?.content === "改过的问题");
+    expect(streamBodies(await control({})).at(-1)).toMatchObject({
+      question: "改过的问题",
+      action: "variant",
+      message_id: retried?.id,
+    });
+  });
+
+  it("loads a stored session page by page, and resumes an answer the service still writes", async () => {
+    const { bloc: writer } = newBloc();
+    for (const question of ["一", "二", "三"]) {
+      writer.add(new SendPressed({ question, parent_id: writer.lastAssistantMessageId() }));
+      await until(writer, (s) => s.messages.at(-1)?.content.endsWith(question) === true && answered(s));
+    }
+    const sessionId = writer.currentSessionId;
+
+    const { bloc } = newBloc();
+    await control({ history_reads: ["wip"] });
+    bloc.add(new LoadHistoryMore(sessionId, { isRefresh: true }));
+    // the unfinished last turn is asked again as "continue" and finishes as a new stream
+    const state = await until(bloc, (s) => s.messages.length === 6 && answered(s));
+    expect(state.messages.map((m) => m.role)).toEqual([
+      "user",
+      "assistant",
+      "user",
+      "assistant",
+      "user",
+      "assistant",
+    ]);
+    expect(state.messages.at(-1)?.content).toContain("（接着说完）");
+    const resumed = streamBodies(await control({})).at(-1);
+    expect(resumed).toMatchObject({ action: "continue", message_id: writer.state.messages.at(-1)?.id });
+
+    // the current session with nothing older: nothing is asked
+    const before = (await control({})).length;
+    bloc.add(new LoadHistoryMore(sessionId));
+    bloc.add(new NewSessionPressed());
+    await until(bloc, (s) => s.messages.length === 0);
+    expect((await control({})).length).toBe(before);
+  });
+
+  it("reports a session that is gone and forgets it", async () => {
+    const { bloc, upload } = newBloc();
+    upload.sessionCreated("s-gone");
+    expect(bloc.currentSessionId).toBe("s-gone");
+    bloc.add(new LoadHistoryMore("s-missing", { isRefresh: true }));
+    const state = await until(bloc, (s) => s.error !== undefined);
+    expect(state.error).toBe("Exception: 会话不存在");
+    expect(bloc.currentSessionId).toBe("");
+    expect(upload.sessionId).toBe("");
+  });
+});
