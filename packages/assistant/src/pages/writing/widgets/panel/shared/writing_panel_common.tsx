@@ -6,6 +6,7 @@ import {
   AssistantMarkdownWidget,
   type AssistantMarkdownWidgetProps,
 } from "../../../../assistant/widgets/chat/assistant_markdown_widget";
+import { WritingIcon } from "../../writing_icons";
 import { WritingTap } from "../../writing_tool_chip";
 
 const GREY_TEXT = "#8A8F99";
@@ -169,33 +170,51 @@ export function writingUrlHost(url: string): string {
   }
 }
 
-/** The source of a document: its host, opening the address in the in-app browser when there is one. */
+/** The source of a document: its host (or "查看原文"), opening the address in the in-app browser. */
 export function WritingSourcePill({ url, host }: { url: string; host: string }) {
   const navigator = useNavigator();
   const colors = useThemeExtension();
-  const label = host !== "" ? host : writingUrlHost(url) || url;
+  const dark = ThemeUtils.isDark();
+  const label = host !== "" ? host : writingUrlHost(url) || "查看原文";
   return (
-    <button
-      type="button"
-      data-testid="writing-source-pill"
-      onClick={() => {
-        writingOpenOutsideLink(navigator, url);
-      }}
+    <WritingTap
+      testId="writing-source-pill"
+      onTap={
+        url !== ""
+          ? () => {
+              writingOpenOutsideLink(navigator, url);
+            }
+          : undefined
+      }
       style={{
-        border: "none",
-        borderRadius: 6,
-        padding: "3px 8px",
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 4,
+        height: 28,
+        boxSizing: "border-box",
+        borderRadius: 14,
+        padding: "0 10px",
         fontSize: 12,
         maxWidth: "100%",
-        overflow: "hidden",
-        textOverflow: "ellipsis",
-        whiteSpace: "nowrap",
         color: argbToCss(colors.detailRefColor),
-        background: argbToCss(colors.bgGrayColor),
+        background: dark ? "linear-gradient(#303032, #262628)" : "linear-gradient(#FFFFFF, #F3F4F6)",
+        border: `0.5px solid ${dark ? "#3A3A3C" : "#E2E4E8"}`,
       }}
     >
-      {label}
-    </button>
+      <WritingIcon name="globe" size={13} />
+      <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{label}</span>
+      <svg
+        aria-hidden
+        width={10}
+        height={10}
+        viewBox="0 0 10 10"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={1.4}
+      >
+        <path d="M2.5 7.5l5-5M3.5 2.5h4v4" strokeLinecap="round" strokeLinejoin="round" />
+      </svg>
+    </WritingTap>
   );
 }
 
