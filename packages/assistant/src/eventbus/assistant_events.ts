@@ -105,3 +105,6 @@ export class AssistantResourceEvent extends AppEvent {
 
 /** Asks the assistant page to close its composer's keyboard and keep its field unfocused for a moment. */
 export class CancelAiStudyKeyboardEvent extends AppEvent {}
+
+/** The journal task was switched elsewhere; journal plan cards read the settings again. */
+export class JournalGenerationPlanRefreshEvent extends AppEvent {}

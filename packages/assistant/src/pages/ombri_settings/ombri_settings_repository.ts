@@ -1,4 +1,5 @@
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { JournalGenerationPlanRefreshEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
 import { Global } from "../../global_const";
@@ -86,6 +87,7 @@ export class OmbriSettingsRepository {
     }
     const settings = await this.journal.fetchSettings();
     const saved = await this.journal.setEnabled(enabled, enabled ? timesForEnabling(settings) : {});
+    eventBus.fire(new JournalGenerationPlanRefreshEvent());
     try {
       return OmbriTaskSettings.fromJson(await this.requests.fetchTasks()).withJournal({
         enabled: saved.enabled,

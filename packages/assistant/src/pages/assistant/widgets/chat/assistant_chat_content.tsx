@@ -2,6 +2,8 @@ import { argbToCss } from "@kelvo/platform";
 import { type ReactNode, useMemo } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
+import { SendPressed } from "../../bloc/assistant_event";
+import { buildJournalGenerationPlanEnableParams } from "../../models/journal_generation_plan_payload";
 import { AnswerCardBlocProvider, useAccountBindingFlow } from "../answer_cards/answer_card_scope";
 import { TodoCardScopeProvider } from "../answer_cards/todo_show_card";
 import { AssistantMarkdownSegmentBoundary } from "../markdown_widget/assistant_markdown_view";
@@ -31,12 +33,27 @@ export function AssistantChatBubble({ children }: { children: ReactNode }) {
   );
 }
 
-function CardSegment({ segment }: { segment: AssistantChatSegment }) {
-  return <AnswerMarkdown text={segment.text} />;
+function CardSegment({ segment, bloc }: { segment: AssistantChatSegment; bloc: AssistantBloc }) {
+  return <AnswerMarkdown text={segment.text} bloc={bloc} />;
+}
+
+/** The plan card's switch-on goes on as the next turn, answering the last answer. */
+function sendJournalPlanEnable(bloc: AssistantBloc, time: string): void {
+  if (bloc.isClosed) return;
+  const params = buildJournalGenerationPlanEnableParams(time, bloc.findLastAssistantMsgId());
+  bloc.add(new SendPressed(params, { includeOnboardingOpeningText: true }));
 }
 
 /** An answer segment in the markdown view, its edges trimmed against its neighbours. */
-function AnswerMarkdown({ text, prose = false }: { text: string; prose?: boolean }) {
+function AnswerMarkdown({
+  text,
+  bloc,
+  prose = false,
+}: {
+  text: string;
+  bloc: AssistantBloc;
+  prose?: boolean;
+}) {
   const colors = useThemeExtension();
   const bind = useAccountBindingFlow();
   return (
@@ -48,6 +65,7 @@ function AnswerMarkdown({ text, prose = false }: { text: string; prose?: boolean
         recommendCardTextGap={0}
         compactCards
         onAuthBindingTap={() => void bind()}
+        onJournalPlanEnable={(time) => sendJournalPlanEnable(bloc, time)}
         textColor={argbToCss(colors.titleHighLightColor)}
         textAlign={prose ? "justify" : undefined}
       />
@@ -76,10 +94,10 @@ export function AssistantChatContent({ text, bloc, wrap }: AssistantChatContentP
             <div key={segment.id} data-segment={segment.id}>
               {wrap(
                 segment.isCard ? (
-                  <CardSegment segment={segment} />
+                  <CardSegment segment={segment} bloc={bloc} />
                 ) : (
                   <AssistantChatBubble>
-                    <AnswerMarkdown text={segment.text} prose />
+                    <AnswerMarkdown text={segment.text} bloc={bloc} prose />
                   </AssistantChatBubble>
                 ),
               )}

@@ -21,7 +21,7 @@ export interface AssistantMarkdownWidgetProps {
   selectable?: boolean;
   showCodeBlockActions?: boolean;
   onAuthBindingTap?: () => void;
-  onJournalPlanEnable?: () => void;
+  onJournalPlanEnable?: (time: string) => void;
   onResourceTap?: (resourceId: string, label: string) => void;
   claimRecognizerBuilder?: (claimId: string) => (() => void) | undefined;
   scrollableTables?: boolean;

@@ -155,7 +155,7 @@ describe("answer view", () => {
     expect(tapped).toHaveBeenCalledWith("c1");
   });
 
-  it("a card whose view is not built shows a stand-in of its kind; a bad payload shows nothing", () => {
+  it("a payload card draws its own view; a bad payload shows nothing", () => {
     render(
       <AssistantMarkdownWidget
         data={
@@ -163,10 +163,9 @@ describe("answer view", () => {
         }
       />,
     );
-    expect(
-      [...root().querySelectorAll("[data-card-kind]")].map((card) => card.getAttribute("data-card-kind")),
-    ).toEqual(["journal_generation_plan"]);
-    expect(screen.getByText("日记生成计划")).toBeTruthy();
+    expect(root().querySelectorAll("[data-card-kind]")).toHaveLength(0);
+    expect(screen.getAllByTestId("journal-plan-card")).toHaveLength(1);
+    expect(screen.getByText("日记 · 每天 18:00 自动整理")).toBeTruthy();
   });
 
   it("binding prompt margins: negative and non-numbers give 0, compact drops them", () => {

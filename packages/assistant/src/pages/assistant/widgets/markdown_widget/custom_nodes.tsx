@@ -5,10 +5,12 @@ import { eventBus } from "../../../../eventbus/event_bus";
 import type { MdElement } from "../../../../markdown";
 import type { ModuleThemeColors } from "../../../../utils/theme_colors";
 import type { CreationCardPayload, LogCardPayload } from "../../models/creation_card_payload";
+import type { JournalGenerationPlanPayload } from "../../models/journal_generation_plan_payload";
 import type { RecommendCardPayload } from "../../models/recommend_card_payload";
 import type { SproutCardPayload } from "../../models/sprout_card_payload";
 import type { TodoCardPayload } from "../../models/todo_card_payload";
 import { CreationCard, LogCard, ProfileCard, SproutCard } from "../answer_cards/achievement_cards";
+import { JournalGenerationPlanCard } from "../answer_cards/journal_plan_card";
 import {
   AssistantAuthBindingPromptCard,
   NoteCardLayout,
@@ -43,7 +45,7 @@ export interface NodeContext {
   /** A claim's tap handler, or none when the claim is not tappable. */
   claimRecognizerBuilder?: (claimId: string) => (() => void) | undefined;
   onAuthBindingTap?: () => void;
-  onJournalPlanEnable?: () => void;
+  onJournalPlanEnable?: (time: string) => void;
 }
 
 /** A formula typeset by KaTeX, sideways-scrolling when wide; its source when it cannot be typeset. */
@@ -202,13 +204,21 @@ function PayloadCardNode({ element, context }: { element: MdElement; context: No
   const bottom = context.compactCards ? 0 : (CARD_BOTTOM[element.tag] ?? 0);
   return (
     <CardFrame bottom={bottom} maxWidth={CARD_MAX_WIDTH[element.tag]}>
-      <PayloadCardView tag={element.tag} card={card} />
+      <PayloadCardView tag={element.tag} card={card} context={context} />
     </CardFrame>
   );
 }
 
 /** The card view of a decoded payload; kinds without their own view yet draw a framed stand-in. */
-function PayloadCardView({ tag, card }: { tag: PayloadCardTag; card: unknown }) {
+function PayloadCardView({
+  tag,
+  card,
+  context,
+}: {
+  tag: PayloadCardTag;
+  card: unknown;
+  context: NodeContext;
+}) {
   switch (tag) {
     case "creation_card":
       return <CreationCard payload={card as CreationCardPayload} />;
@@ -222,6 +232,13 @@ function PayloadCardView({ tag, card }: { tag: PayloadCardTag; card: unknown }) 
       return <TodoShowCard payload={card as TodoCardPayload} />;
     case "profile_card":
       return <ProfileCard />;
+    case "journal_generation_plan":
+      return (
+        <JournalGenerationPlanCard
+          payload={card as JournalGenerationPlanPayload}
+          onJournalPlanEnable={context.onJournalPlanEnable}
+        />
+      );
     default:
       return <CardStandIn kind={tag} />;
   }

@@ -1,0 +1,213 @@
+import type { ServerResponse } from "node:http";
+import {
+  AppRoute,
+  appLifecycle,
+  encodeJson,
+  NavigatorState,
+  NavigatorView,
+  systemServices,
+  toasts,
+} from "@kelvo/platform";
+import {
+  FakeAppLifecycle,
+  type FakeSystemServices,
+  installFakeSystemServices,
+  LocalHttpServer,
+  type RecordedRequest,
+} from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { JournalGenerationPlanRefreshEvent } from "../../../../eventbus/assistant_events";
+import { eventBus } from "../../../../eventbus/event_bus";
+import { setUpModuleRequests } from "../../../../request/module_request_test_support";
+import { SpUtil } from "../../../../utils/sp_util";
+import { cardMarkdownTag } from "../../models/card_tag_codec";
+import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
+
+let server: LocalHttpServer;
+let restoreLog: () => void;
+let system: FakeSystemServices;
+let lifecycle: FakeAppLifecycle;
+
+/** The service's journal settings, and a reply held back on cue. */
+const service = {
+  settings: { enabled: false, daily: {}, weekly: {}, monthly: {} } as Record<string, unknown>,
+  hold: undefined as Promise<void> | undefined,
+};
+const pathOf = (request: RecordedRequest) => new URL(request.url, "http://x").pathname.split("/").pop();
+const calls = (name: string) => server.requests.filter((request) => pathOf(request) === name);
+const bodyOf = (request: RecordedRequest | undefined) => JSON.parse(request?.body.toString() ?? "null");
+
+async function answer(request: RecordedRequest, response: ServerResponse) {
+  if (pathOf(request) === "generation_plan") {
+    await service.hold;
+    const body = bodyOf(request);
+    service.settings = { ...service.settings, ...body, daily: { ...body.daily, disabled_text: "" } };
+  }
+  response
+    .writeHead(200, { "content-type": "application/json" })
+    .end(encodeJson({ h: { c: 0 }, c: service.settings }));
+}
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start(answer);
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  restoreLog = setUpModuleRequests(server);
+  server.requests.length = 0;
+  service.settings = {
+    enabled: false,
+    daily: { generate_time: "", enabled_text: "每天整理", disabled_text: "开启后每天自动写日记" },
+    weekly: {},
+    monthly: {},
+  };
+  service.hold = undefined;
+  system = installFakeSystemServices();
+  lifecycle = new FakeAppLifecycle();
+  appLifecycle.override(lifecycle);
+  const prefs = new Map<string, unknown>([["agree_notification_save", true]]);
+  SpUtil.install(
+    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
+    (key, value) => prefs.set(key, value.value),
+  );
+});
+afterEach(() => {
+  restoreLog();
+  systemServices.reset();
+  appLifecycle.reset();
+});
+
+const planTag = (payload: Record<string, unknown> = {}) =>
+  cardMarkdownTag("journal_generation_plan", {
+    enabled: false,
+    daily: { disabled_text: "每天帮你整理日记" },
+    ...payload,
+  });
+
+function show(data: string, onEnable = vi.fn()) {
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(() => <AssistantMarkdownWidget data={data} onJournalPlanEnable={onEnable} />, {
+      settings: { name: "/chat" },
+    }),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  return { navigator, onEnable };
+}
+
+let grow: (data: string) => void = () => {};
+function GrowingAnswer() {
+  const [data, setData] = useState(planTag());
+  grow = setData;
+  return <AssistantMarkdownWidget data={data} />;
+}
+
+const switchOn = () => fireEvent.click(screen.getByRole("button", { name: "立即开启" }));
+
+describe("journal generation plan card", () => {
+  it("without times says 18:00, saves the defaults and, with notifications allowed, the reminder", async () => {
+    system.permissions.statuses.set("notification", "granted");
+    const { onEnable } = show(planTag());
+    expect(screen.getByTestId("journal-plan-title").textContent).toBe("日记 · 每天 18:00 自动整理");
+    await waitFor(() => expect(screen.getByText("开启后每天自动写日记")).toBeTruthy());
+    switchOn();
+    await waitFor(() => expect(calls("reminder")).toHaveLength(1));
+    expect(bodyOf(calls("generation_plan")[0])).toEqual({
+      enabled: true,
+      daily: { generate_time: "18:00" },
+      weekly: { generate_time: "08:00" },
+      monthly: { generate_time: "08:00" },
+    });
+    expect(bodyOf(calls("reminder")[0])).toEqual({ enabled: true });
+    expect(onEnable).toHaveBeenCalledWith("18:00");
+    expect(screen.getByTestId("journal-plan-enabled").textContent).toBe("已开启");
+    expect(screen.queryByRole("button", { name: "立即开启" })).toBeNull();
+    expect(screen.getByRole("button", { name: "打开日记任务设置" })).toBeTruthy();
+  });
+
+  it("not allowed: the plan is saved alone, and the reminder follows a grant in the settings and a return", async () => {
+    show(planTag());
+    await waitFor(() => expect(calls("settings")).toHaveLength(1));
+    switchOn();
+    // the guide dialog sends the user to the system settings
+    fireEvent.click(await screen.findByText("去开启"));
+    await waitFor(() => expect(screen.queryByTestId("journal-plan-enabled")).toBeTruthy());
+    expect(calls("generation_plan")).toHaveLength(1);
+    expect(calls("reminder")).toHaveLength(0);
+    system.permissions.statuses.set("notification", "granted");
+    act(() => lifecycle.set("resumed"));
+    await waitFor(() => expect(calls("reminder")).toHaveLength(1));
+    // later returns without a pending switch-on change nothing
+    act(() => lifecycle.set("resumed"));
+    await server.waitForRequests(server.requests.length);
+    expect(calls("reminder")).toHaveLength(1);
+  });
+
+  it("returning without a grant ends the wait", async () => {
+    show(planTag());
+    switchOn();
+    fireEvent.click(await screen.findByText("去开启"));
+    await waitFor(() => expect(screen.queryByTestId("journal-plan-enabled")).toBeTruthy());
+    act(() => lifecycle.set("resumed"));
+    system.permissions.statuses.set("notification", "granted");
+    act(() => lifecycle.set("resumed"));
+    // a fresh switch-on elsewhere is what would ask again; this card no longer waits
+    eventBus.fire(new JournalGenerationPlanRefreshEvent());
+    await waitFor(() => expect(calls("settings")).toHaveLength(2));
+    expect(calls("reminder")).toHaveLength(0);
+  });
+
+  it("a card that appears later on the page reuses the settings the first one read", async () => {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <GrowingAnswer />, { settings: { name: "/chat" } }));
+    render(<NavigatorView navigator={navigator} />);
+    await waitFor(() => expect(screen.getByText("开启后每天自动写日记")).toBeTruthy());
+    act(() => grow(`${planTag()}\n\n正文\n\n${planTag({ daily: { generate_time: "20:00" } })}`));
+    expect(screen.getAllByText("开启后每天自动写日记")).toHaveLength(2);
+    expect(screen.getAllByText("日记 · 每天 18:00 自动整理")).toHaveLength(2);
+    expect(calls("settings")).toHaveLength(1);
+  });
+
+  it("two quick taps start one switch-on; a refresh during it is applied after it", async () => {
+    system.permissions.statuses.set("notification", "granted");
+    let release: () => void = () => {};
+    service.hold = new Promise((resolve) => {
+      release = resolve;
+    });
+    show(planTag());
+    await waitFor(() => expect(calls("settings")).toHaveLength(1));
+    switchOn();
+    switchOn();
+    await waitFor(() => expect(screen.getByTestId("journal-plan-spinner")).toBeTruthy());
+    eventBus.fire(new JournalGenerationPlanRefreshEvent());
+    await server.waitForRequests(2);
+    release();
+    await waitFor(() => expect(calls("settings")).toHaveLength(2));
+    expect(calls("generation_plan")).toHaveLength(1);
+    const order = server.requests.map(pathOf);
+    expect(order.indexOf("settings", 1)).toBeGreaterThan(order.indexOf("generation_plan"));
+  });
+
+  it("a failed switch-on toasts the service's message and stays off", async () => {
+    system.permissions.statuses.set("notification", "granted");
+    server.answer((request, response) =>
+      pathOf(request) === "generation_plan"
+        ? void response
+            .writeHead(200, { "content-type": "application/json" })
+            .end(encodeJson({ h: { c: 500, e: "保存失败" } }))
+        : answer(request, response),
+    );
+    show(planTag());
+    switchOn();
+    await waitFor(() => expect(calls("generation_plan")).toHaveLength(1));
+    await waitFor(() => expect(screen.getByRole("button", { name: "立即开启" })).toBeTruthy());
+    expect(screen.queryByTestId("journal-plan-enabled")).toBeNull();
+    expect(calls("reminder")).toHaveLength(0);
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("保存失败");
+    server.answer(answer);
+  });
+});
