@@ -143,9 +143,14 @@ export {
   AssistantStreamForegrounded,
   CancelPressed,
   ChangeShowInputBar,
+  DismissOnboardingRecordChallenge,
   EntryReplyStatusChanged,
+  LoadExampleQuestions,
   LoadHistoryMore,
+  LoadOnboarding,
+  LoadTopBanner,
   NewSessionPressed,
+  PrefetchOnboarding,
   RecoverAssistantStreamRequested,
   RefreshCreationCards,
   RefreshSproutCards,
@@ -166,6 +171,7 @@ export {
   UpdateMessage,
 } from "./pages/assistant/bloc/assistant_event";
 export { AssistantState, type AssistantStateChanges } from "./pages/assistant/bloc/assistant_state";
+export { AssistantRecordChallengeDismissalStore } from "./pages/assistant/bloc/onboarding_loader";
 export {
   AssistantStartupConfigCache,
   removeAuthBindingPromptTag,
@@ -323,7 +329,12 @@ export { WritingLatestSessionCache } from "./pages/writing/services/writing_late
 export { WritingPage, type WritingPageProps } from "./pages/writing/writing_page";
 export { DEFAULT_AGENT_ID, RequestAgentId } from "./request/agent_id";
 export { RequestConfig, type RequestConfigValues } from "./request/request_config";
-export { RequestStartup, StartupRequestError, shortcutEntryParams } from "./request/request_startup";
+export {
+  onboardingQuery,
+  RequestStartup,
+  StartupRequestError,
+  shortcutEntryParams,
+} from "./request/request_startup";
 export { RequestUserInfo } from "./request/request_user_info";
 export { SSEAssistantRequest } from "./request/sse/sse_assistant_request";
 export { afterNextFrame } from "./router/after_next_frame";

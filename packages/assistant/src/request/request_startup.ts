@@ -2,9 +2,14 @@ import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelv
 import { KelvoNetworkCore } from "../network/kelvo_network_core";
 import { Method } from "../network/method";
 import type { DataFailureCallback } from "../network/network_core_base";
-import { AssistantRecordChallenge } from "../pages/assistant/models/assistant_onboarding";
+import {
+  AssistantOnboarding,
+  AssistantRecordChallenge,
+  ExampleQuestions,
+} from "../pages/assistant/models/assistant_onboarding";
 import { AssistantStartupConfig } from "../pages/assistant/models/assistant_startup_config";
 import { textOf } from "../pages/assistant/models/lenient_values";
+import { TopBannerData } from "../pages/assistant/models/top_banner";
 import { RequestAgentId } from "./agent_id";
 import { mapContent } from "./content_callbacks";
 import { ravoUrl } from "./ravo_url";
@@ -19,6 +24,37 @@ export function shortcutEntryParams(params: JsonObject): JsonObject {
     pid: text(params.pid),
     sub_pid: text(params.sub_pid),
   };
+}
+
+/** The entry an onboarding is asked for. */
+export interface OnboardingEntry {
+  upstream: string;
+  id: string;
+  openingScene?: string;
+  pid?: string;
+  ptype?: number;
+  subPid?: string;
+}
+
+/** The onboarding query: the resource keys only for an entry that has a resource context. */
+export function onboardingQuery(entry: OnboardingEntry, agentId: string): Record<string, string | number> {
+  const ptype = entry.ptype ?? 0;
+  const pid = entry.pid ?? "";
+  const subPid = entry.subPid ?? "";
+  const query: Record<string, string | number> = {
+    upstream: entry.upstream,
+    id: entry.id,
+    agent_id: agentId,
+  };
+  const scene = entry.openingScene ?? "";
+  if (scene !== "") query.opening_scene = scene;
+  const plainJournal = entry.upstream === "US_DAILY_JOURNAL" && ptype === 0 && pid === "" && subPid === "";
+  if (!plainJournal && (ptype !== 0 || pid !== "" || subPid !== "")) {
+    query.ptype = ptype;
+    query.pid = pid;
+    query.sub_pid = subPid;
+  }
+  return query;
 }
 
 /** A failure of a request read by the operation itself. */
@@ -46,6 +82,49 @@ export const RequestStartup = {
       ravoUrl("/app/v1/chats/startup_config"),
       onFailure,
       mapContent((content) => onSuccess(AssistantStartupConfig.fromJson(content)), onFailure),
+      { queryParameters: { agent_id: agentId } },
+    );
+  },
+
+  /** The greeting turn the service composes for an entry. */
+  async onboarding(
+    entry: OnboardingEntry,
+    onSuccess: (onboarding: AssistantOnboarding) => void,
+    onFailure: DataFailureCallback,
+  ): Promise<void> {
+    const agentId = await RequestAgentId.restoredAgentId();
+    await KelvoNetworkCore.instance.requestData(
+      Method.get,
+      ravoUrl("/app/v1/chats/onboarding"),
+      onFailure,
+      mapContent((content) => onSuccess(AssistantOnboarding.fromJson(content)), onFailure),
+      { queryParameters: onboardingQuery(entry, agentId) },
+    );
+  },
+
+  /** The research agent's example questions. */
+  async exampleQuestions(
+    onSuccess: (questions: ExampleQuestions) => void,
+    onFailure: DataFailureCallback,
+  ): Promise<void> {
+    const agentId = await RequestAgentId.restoredAgentId();
+    await KelvoNetworkCore.instance.requestData(
+      Method.get,
+      ravoUrl("/app/v1/chats/example_questions"),
+      onFailure,
+      mapContent((content) => onSuccess(ExampleQuestions.fromJson(content)), onFailure),
+      { queryParameters: { agent_id: agentId } },
+    );
+  },
+
+  /** The research agent's top banner. */
+  async topBanner(onSuccess: (banner: TopBannerData) => void, onFailure: DataFailureCallback): Promise<void> {
+    const agentId = await RequestAgentId.restoredAgentId();
+    await KelvoNetworkCore.instance.requestData(
+      Method.get,
+      ravoUrl("/app/v1/chats/top_banner"),
+      onFailure,
+      mapContent((content) => onSuccess(TopBannerData.fromJson(content)), onFailure),
       { queryParameters: { agent_id: agentId } },
     );
   },

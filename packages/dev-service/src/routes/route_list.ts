@@ -7,6 +7,7 @@ import { appAssistantRoutes } from "./app_assistant_routes";
 import { appInputBarRoutes } from "./app_input_bar_routes";
 import { assistantCardRoutes } from "./assistant_card_routes";
 import { assistantMessageRoutes } from "./assistant_message_routes";
+import { assistantOnboardingRoutes } from "./assistant_onboarding_routes";
 import { assistantPageRoutes } from "./assistant_page_routes";
 import { assistantRoutes } from "./assistant_routes";
 import { assistantStartupRoutes } from "./assistant_startup_routes";
@@ -112,6 +113,7 @@ export const ROUTES: readonly Route[] = [
   ...appInputBarRoutes,
   ...appAssistantRoutes,
   ...assistantStartupRoutes,
+  ...assistantOnboardingRoutes,
   ...assistantRoutes,
   ...assistantCardRoutes,
   ...answerCardRoutes,

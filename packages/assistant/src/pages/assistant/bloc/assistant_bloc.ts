@@ -35,9 +35,14 @@ import {
   AssistantStreamForegrounded,
   CancelPressed,
   ChangeShowInputBar,
+  DismissOnboardingRecordChallenge,
   EntryReplyStatusChanged,
+  LoadExampleQuestions,
   LoadHistoryMore,
+  LoadOnboarding,
+  LoadTopBanner,
   NewSessionPressed,
+  PrefetchOnboarding,
   RecoverAssistantStreamRequested,
   RefreshCreationCards,
   RefreshSproutCards,
@@ -70,12 +75,14 @@ import {
 } from "./creation_cards";
 import { HistoryLoader } from "./history_loader";
 import { checkMsgIdValid, findMessageById, MessageAliases, newMessageId, updateMessage } from "./message_ids";
+import { OnboardingLoader } from "./onboarding_loader";
 import {
   discardReplayedPrefixes,
   hasGeneratedAnswerProgress,
   hasResumeReplayCaughtUp,
   removeReplayedTodoListCards,
 } from "./replay_filter";
+import { loadExampleQuestions, loadTopBanner } from "./research_extras";
 import { retryTurn } from "./retry";
 import { buildSseParams, prepareSkillSendParams } from "./send_params";
 import { requestNewSession, TrackingSessionContext } from "./session_context";
@@ -184,6 +191,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
   readonly history: HistoryLoader;
   readonly recovery: StreamRecovery;
   readonly startupConfig: StartupConfigLoader;
+  readonly onboarding: OnboardingLoader;
   private readonly uploadCreateSession = () => this.createUploadSession();
   private readonly uploadSessionCreated = (id: string) => this.syncUploadSessionId(id);
 
@@ -199,6 +207,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.history = new HistoryLoader(this);
     this.recovery = new StreamRecovery(this);
     this.startupConfig = new StartupConfigLoader(this, this.streamRequest);
+    this.onboarding = new OnboardingLoader(this);
     if (!this.inputOnly) {
       const upload = AIAttachmentSheetLocalFilesUploadUtil.instance;
       upload.createSessionHook = this.uploadCreateSession;
@@ -221,6 +230,13 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.on(RetryPressed, (event, emit) => retryTurn(this, event, emit));
     this.on(RefreshStartupConfig, (event, emit) => this.startupConfig.refresh(event, emit));
     this.on(RemoveAuthBindingPrompt, (_event, emit) => this.startupConfig.removeAuthBindingPrompt(emit));
+    this.on(PrefetchOnboarding, (event, emit) => this.onboarding.prefetch(event, emit));
+    this.on(LoadOnboarding, (event, emit) => this.onboarding.load(event, emit));
+    this.on(DismissOnboardingRecordChallenge, (event, emit) => this.onboarding.dismiss(event, emit));
+    this.on(LoadTopBanner, (_event, emit) => (this.inputOnly ? undefined : loadTopBanner(this, emit)));
+    this.on(LoadExampleQuestions, (_event, emit) =>
+      this.inputOnly ? undefined : loadExampleQuestions(this, emit),
+    );
     this.on(UpdateMessage, (event, emit) => this.onUpdateMessage(event, emit));
     this.on(EntryReplyStatusChanged, (event, emit) => this.onEntryReplyStatus(event, emit));
     this.on(AiHeaderEvent, (event, emit) =>
@@ -436,6 +452,11 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     });
     event.onDispatched?.();
     await this.startSse(bot.id, sseParams);
+  }
+
+  /** A send made on the user's behalf: dropped when the conversation or the agent changed meanwhile. */
+  /** @internal */ sendGuarded(event: SendPressed, emit: Emitter<AssistantState>): Promise<void> {
+    return this.onSend(event, emit, true);
   }
 
   /** @internal */ streamContext() {
@@ -1193,6 +1214,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.historyLoaded = false;
     this.history.reset();
     this.startupConfig.reset();
+    this.onboarding.reset();
     if (this.sessionIdValue === "") this.sessionGeneration++;
     this.tracking.clear();
     this.setPendingSessionContext(event.ptype, event.pid, event.subPid);

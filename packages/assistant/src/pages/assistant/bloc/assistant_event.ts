@@ -271,3 +271,47 @@ export class RefreshStartupConfig extends AssistantEvent {
 
 /** The account is bound: binding prompts leave the answers. */
 export class RemoveAuthBindingPrompt extends AssistantEvent {}
+
+/** The context an onboarding is asked for. */
+export interface OnboardingContext {
+  ptype?: number;
+  pid?: string;
+  subPid?: string;
+}
+
+/** Starts the onboarding request of an entry early, and shows the startup configuration. */
+export class PrefetchOnboarding extends AssistantEvent {
+  constructor(
+    readonly upstream: string,
+    readonly upstreamId: string,
+    readonly context: OnboardingContext & { openingScene?: string } = {},
+  ) {
+    super();
+  }
+}
+
+/** Opens an empty conversation with its greeting, or with the hidden automatic question. */
+export class LoadOnboarding extends AssistantEvent {
+  constructor(
+    readonly upstream: string,
+    readonly upstreamId: string,
+    readonly context: OnboardingContext & { allowAutoSend?: boolean } = {},
+  ) {
+    super();
+  }
+}
+
+/** The user closed a record challenge of the greeting. */
+export class DismissOnboardingRecordChallenge extends AssistantEvent {
+  constructor(
+    readonly messageId: string,
+    readonly challengeId: string,
+  ) {
+    super();
+  }
+}
+
+/** The research agent's banner and example questions; other agents clear them. */
+export class LoadTopBanner extends AssistantEvent {}
+
+export class LoadExampleQuestions extends AssistantEvent {}
