@@ -47,6 +47,8 @@ function trim(oldText: string, newText: string): Trimmed {
   return { a, b, k, i, j };
 }
 
+const cell = (table: Int32Array, at: number): number => table[at] ?? 0;
+
 /** LCS lengths of every pair of suffixes; row r holds x[r..) against each y[c..). */
 function lcsTable(x: readonly string[], y: readonly string[]): Int32Array {
   const width = y.length + 1;
@@ -54,13 +56,17 @@ function lcsTable(x: readonly string[], y: readonly string[]): Int32Array {
   for (let r = x.length - 1; r >= 0; r--) {
     for (let c = y.length - 1; c >= 0; c--) {
       const at = r * width + c;
-      table[at] = x[r] === y[c] ? table[at + width + 1] + 1 : Math.max(table[at + width], table[at + 1]);
+      table[at] =
+        x[r] === y[c]
+          ? cell(table, at + width + 1) + 1
+          : Math.max(cell(table, at + width), cell(table, at + 1));
     }
   }
   return table;
 }
 
 function diffMiddle(x: readonly string[], y: readonly string[]): WritingDiffPart[] {
+  const at = (list: readonly string[], index: number): string => list[index] ?? "";
   const p = x.length;
   const q = y.length;
   if (p === 0 && q === 0) return [];
@@ -84,20 +90,20 @@ function diffMiddle(x: readonly string[], y: readonly string[]): WritingDiffPart
   let c = 0;
   while (r < p && c < q) {
     if (x[r] === y[c]) {
-      emit(x[r], "common");
+      emit(at(x, r), "common");
       r++;
       c++;
-    } else if (table[(r + 1) * width + c] < table[r * width + c + 1]) {
-      emit(y[c], "added");
+    } else if (cell(table, (r + 1) * width + c) < cell(table, r * width + c + 1)) {
+      emit(at(y, c), "added");
       c++;
     } else {
       // on a tie the removal goes first
-      emit(x[r], "removed");
+      emit(at(x, r), "removed");
       r++;
     }
   }
-  for (; r < p; r++) emit(x[r], "removed");
-  for (; c < q; c++) emit(y[c], "added");
+  for (; r < p; r++) emit(at(x, r), "removed");
+  for (; c < q; c++) emit(at(y, c), "added");
   if (buffer.length > 0) parts.push(part(buffer, kind));
   return parts;
 }
@@ -147,9 +153,10 @@ function lcsLength(x: readonly string[], y: readonly string[]): number {
   let current = new Int32Array(y.length + 1);
   for (let r = x.length - 1; r >= 0; r--) {
     for (let c = y.length - 1; c >= 0; c--) {
-      current[c] = x[r] === y[c] ? previous[c + 1] + 1 : Math.max(previous[c], current[c + 1]);
+      current[c] =
+        x[r] === y[c] ? cell(previous, c + 1) + 1 : Math.max(cell(previous, c), cell(current, c + 1));
     }
     [previous, current] = [current, previous];
   }
-  return previous[0];
+  return cell(previous, 0);
 }
