@@ -346,24 +346,73 @@ async function createTopic(context: RouteContext): Promise<Reply> {
   return reply.ok(await topicJson(context, topic));
 }
 
-async function moveNotes(context: RouteContext): Promise<Reply> {
+function idList(group: JsonObject, key: string): number[] {
+  return list(group, key).map((value) => {
+    if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 1)
+      throw new BadInput(`参数错误：${key}`);
+    return value;
+  });
+}
+
+/** A folder may not go into itself or below itself, nor may a base's root folder move. */
+async function checkFolderMove(context: RouteContext, source: TopicRecord, folder: number, target: number) {
+  const directory = await service(context).knowledge.directory(folder);
+  if (!directory || directory.topicId !== source.id) throw new Refusal(NOT_FOUND, "文件夹不存在");
+  if (folder === source.rootDirId) throw new BadInput("参数错误：directory_ids");
+  if ((await service(context).knowledge.subtree(folder)).includes(target))
+    throw new Refusal(NOT_ALLOWED, "不能移动到自身或其子文件夹中");
+}
+
+async function batchMove(context: RouteContext): Promise<Reply> {
   const body = bodyObject(context.body);
   const target = isObject(body.target) ? body.target : {};
   const [topic] = await topicFor(context, id(target, "topic_id"), WRITER_ROLES);
   const directoryId = await directoryIn(context, topic, id(target, "directory_id"));
-  const noteIds: number[] = [];
+  const { knowledge, notes, clock } = service(context);
+  const moves: (() => Promise<void>)[] = [];
   for (const group of list(body, "source")) {
     if (!isObject(group)) throw new BadInput("参数错误：source");
-    for (const noteId of list(group, "note_ids")) {
-      if (typeof noteId !== "number" || !Number.isSafeInteger(noteId))
-        throw new BadInput("参数错误：note_ids");
-      if (!(await service(context).notes.get(uidOf(context), noteId)))
-        throw new Refusal(NOT_FOUND, "笔记不存在");
-      noteIds.push(noteId);
+    const noteIds = idList(group, "note_ids");
+    for (const noteId of noteIds)
+      if (!(await notes.get(uidOf(context), noteId))) throw new Refusal(NOT_FOUND, "笔记不存在");
+    const resourceIds = idList(group, "resource_ids");
+    const folderIds = idList(group, "directory_ids");
+    if (resourceIds.length + folderIds.length > 0) {
+      const [source] = await topicFor(context, id(group, "topic_id"), WRITER_ROLES);
+      for (const resourceId of resourceIds)
+        if (!(await knowledge.resource(source.id, resourceId))) throw new Refusal(NOT_FOUND, "文件不存在");
+      for (const folder of folderIds) await checkFolderMove(context, source, folder, directoryId);
+      moves.push(() => knowledge.moveResources(resourceIds, source.id, topic.id, directoryId, clock.nowMs()));
+      for (const folder of folderIds)
+        moves.push(() => knowledge.moveDirectory(folder, topic.id, directoryId, clock.nowMs()));
     }
+    if (noteIds.length > 0)
+      moves.push(() => knowledge.moveNotes(noteIds, topic.id, directoryId, clock.nowMs()));
   }
-  await service(context).knowledge.moveNotes(noteIds, topic.id, directoryId, service(context).clock.nowMs());
+  // Everything is checked before anything moves.
+  for (const run of moves) await run();
   return reply.ok({});
+}
+
+/** One resource (or, failing that, a folder) of a base moved into a folder of `target`. */
+async function moveOne(
+  context: RouteContext,
+  sourceId: number,
+  itemId: number,
+  targetId: number,
+  folder: number,
+) {
+  const [source] = await topicFor(context, sourceId, WRITER_ROLES);
+  const [target] = await topicFor(context, targetId, WRITER_ROLES);
+  const directoryId = await directoryIn(context, target, folder);
+  const { knowledge, clock } = service(context);
+  if (await knowledge.resource(source.id, itemId))
+    await knowledge.moveResources([itemId], source.id, target.id, directoryId, clock.nowMs());
+  else {
+    await checkFolderMove(context, source, itemId, directoryId);
+    await knowledge.moveDirectory(itemId, target.id, directoryId, clock.nowMs());
+  }
+  return reply.ok({ id: itemId });
 }
 
 async function switchShare(context: RouteContext): Promise<Reply> {
@@ -464,7 +513,7 @@ export function guarded(
   };
 }
 
-function route(
+export function knowledgeRoute(
   method: Route["method"],
   path: string,
   handle: (context: RouteContext) => Promise<Reply>,
@@ -496,8 +545,8 @@ export const knowledgeRoutes: readonly Route[] = [
     },
   },
   { method: "PUT", path: `${KNOWLEDGE_OSS_PATH}/:key`, access: "open", body: "raw", handle: receiveObject },
-  route("POST", `${APP}/topic/create`, createTopic),
-  route("PUT", `${APP}/topic/edit`, async (context) => {
+  knowledgeRoute("POST", `${APP}/topic/create`, createTopic),
+  knowledgeRoute("PUT", `${APP}/topic/edit`, async (context) => {
     const body = bodyObject(context.body);
     const [topic] = await topicFor(context, id(body, "id"), MANAGER_ROLES);
     await service(context).knowledge.updateTopic(
@@ -513,16 +562,16 @@ export const knowledgeRoutes: readonly Route[] = [
       await topicJson(context, (await service(context).knowledge.topic(topic.id)) as TopicRecord),
     );
   }),
-  route("DELETE", `${APP}/topic/delete`, async (context) => {
+  knowledgeRoute("DELETE", `${APP}/topic/delete`, async (context) => {
     const [topic] = await topicFor(context, id(bodyObject(context.body), "id"), ["OWNER"]);
     await service(context).knowledge.deleteTopic(topic.id);
     return reply.ok({ id: topic.id });
   }),
-  route("GET", `${APP}/topic/detail`, async (context) => {
+  knowledgeRoute("GET", `${APP}/topic/detail`, async (context) => {
     const [topic] = await topicFor(context, queryId(context, "id"));
     return reply.ok(await topicJson(context, topic));
   }),
-  route("GET", `${APP}/topic/detail/intro`, async (context) => {
+  knowledgeRoute("GET", `${APP}/topic/detail/intro`, async (context) => {
     const [topic] = await topicFor(context, queryId(context, "id"), WRITER_ROLES);
     const used = (await service(context).knowledge.resources(topic.id)).reduce(
       (sum, resource) => sum + resource.fileSize,
@@ -534,7 +583,7 @@ export const knowledgeRoutes: readonly Route[] = [
       storage: { total_size: total, used_size: used, total_size_desc: "1.00GB", used_size_desc: mb(used) },
     });
   }),
-  route("POST", `${APP}/user/token/image`, async (context) => {
+  knowledgeRoute("POST", `${APP}/user/token/image`, async (context) => {
     const expiresAt = service(context).clock.nowSeconds() + LIMITS.uploadTicketLifetimeSeconds;
     return reply.ok(
       await uploadTicket(service(context), uidOf(context), {
@@ -544,11 +593,11 @@ export const knowledgeRoutes: readonly Route[] = [
       }),
     );
   }),
-  route("GET", `${APP}/topic/mine/list`, async (context) => {
+  knowledgeRoute("GET", `${APP}/topic/mine/list`, async (context) => {
     const mine = await service(context).knowledge.topicsWithRole(uidOf(context), ["OWNER"]);
     return reply.ok(await listOf(context, mine));
   }),
-  route("GET", `${APP}/subscribe/topic/list`, async (context) => {
+  knowledgeRoute("GET", `${APP}/subscribe/topic/list`, async (context) => {
     const roles: TeamRole[] =
       context.query.get("exclude_mine") === "true" ? ["MANAGER", "CONTRIBUTOR", "USER"] : [...TEAM_ROLES];
     const topics = await listOf(
@@ -563,17 +612,17 @@ export const knowledgeRoutes: readonly Route[] = [
       ),
     );
   }),
-  route("GET", `${APP}/topic/list/manager`, async (context) => {
+  knowledgeRoute("GET", `${APP}/topic/list/manager`, async (context) => {
     const topics = await service(context).knowledge.topicsWithRole(uidOf(context), WRITER_ROLES);
     return reply.ok({ list: await listOf(context, topics) });
   }),
-  route("GET", `${APP}/topic/mine/search`, async (context) => {
+  knowledgeRoute("GET", `${APP}/topic/mine/search`, async (context) => {
     const all = await service(context).knowledge.topicsWithRole(uidOf(context), [...TEAM_ROLES]);
     const found = await search(context, all, context.query.get("name") ?? "");
     const paged = page(found, Number(context.query.get("page") ?? "1") || 1, 20);
     return reply.ok({ topics: paged.list, has_more: paged.has_more });
   }),
-  route("GET", `${APP}/recommend/search`, async (context) => {
+  knowledgeRoute("GET", `${APP}/recommend/search`, async (context) => {
     const { knowledge } = service(context);
     const uid = uidOf(context);
     const type = context.query.get("search_type") ?? "";
@@ -590,7 +639,7 @@ export const knowledgeRoutes: readonly Route[] = [
     const paged = page(found, (Number(context.query.get("page") ?? "0") || 0) + 1, 10);
     return reply.ok({ recommend_topic_list: paged.list, recommend_has_more: paged.has_more ? 1 : 0 });
   }),
-  route("GET", `${APP}/topic/resource/list`, async (context) => {
+  knowledgeRoute("GET", `${APP}/topic/resource/list`, async (context) => {
     const [topic] = await topicFor(context, queryId(context, "topic_id"));
     const parent = await directoryIn(context, topic, queryId(context, "directory_id"));
     const directories = await service(context).knowledge.directories(topic.id, parent);
@@ -607,7 +656,7 @@ export const knowledgeRoutes: readonly Route[] = [
       })),
     });
   }),
-  route("POST", `${APP}/topic/directory/create`, async (context) => {
+  knowledgeRoute("POST", `${APP}/topic/directory/create`, async (context) => {
     const body = bodyObject(context.body);
     const [topic] = await topicFor(context, id(body, "topic_id"), WRITER_ROLES);
     const parent = await directoryIn(context, topic, id(body, "parent_id"));
@@ -619,7 +668,7 @@ export const knowledgeRoutes: readonly Route[] = [
     );
     return reply.ok({ id: directory.id });
   }),
-  route("POST", `${APP}/topic/directory/edit`, async (context) => {
+  knowledgeRoute("POST", `${APP}/topic/directory/edit`, async (context) => {
     const body = bodyObject(context.body);
     const [topic] = await topicFor(context, id(body, "topic_id"), WRITER_ROLES);
     const folder = await directoryIn(context, topic, id(body, "id"));
@@ -627,7 +676,7 @@ export const knowledgeRoutes: readonly Route[] = [
     await service(context).knowledge.renameDirectory(folder, requiredText(body, "name", { max: 50 }));
     return reply.ok({ id: folder });
   }),
-  route("PUT", `${APP}/topic/resource/rename`, async (context) => {
+  knowledgeRoute("PUT", `${APP}/topic/resource/rename`, async (context) => {
     const body = bodyObject(context.body);
     const [topic] = await topicFor(context, id(body, "topic_id"), WRITER_ROLES);
     const renamed = await service(context).knowledge.renameResource(
@@ -638,17 +687,32 @@ export const knowledgeRoutes: readonly Route[] = [
     if (!renamed) throw new Refusal(NOT_FOUND, "文件不存在");
     return reply.ok({});
   }),
-  route("PUT", `${APP}/topic/resource/batch/move`, moveNotes),
-  route("POST", `${APP}/topic/resource/upload/sts/fusion_token`, fusionToken),
-  route("POST", `${APP}/topic/resource/upload/url`, registerUpload),
-  route("GET", `${APP}/topic/share/detail`, async (context) => {
+  knowledgeRoute("PUT", `${APP}/topic/resource/batch/move`, batchMove),
+  knowledgeRoute("PUT", `${APP}/topic/resource/move/directory`, async (context) => {
+    const body = bodyObject(context.body);
+    const topicId = id(body, "topic_id");
+    return moveOne(context, topicId, id(body, "resource_id"), topicId, id(body, "directory_id"));
+  }),
+  knowledgeRoute("POST", `${APP}/topic/resource/move/topic`, async (context) => {
+    const body = bodyObject(context.body);
+    return moveOne(
+      context,
+      id(body, "topic_id"),
+      id(body, "resource_id"),
+      id(body, "target_topic_id"),
+      id(body, "target_topic_dir_id"),
+    );
+  }),
+  knowledgeRoute("POST", `${APP}/topic/resource/upload/sts/fusion_token`, fusionToken),
+  knowledgeRoute("POST", `${APP}/topic/resource/upload/url`, registerUpload),
+  knowledgeRoute("GET", `${APP}/topic/share/detail`, async (context) => {
     const topic = await service(context).knowledge.topicByAlias(context.query.get("topic_alias") ?? "");
     if (!topic) throw new Refusal(NOT_FOUND, "知识库不存在");
     const [, member] = await topicFor(context, topic.id);
     return reply.ok(shareInfoJson(topic, member, service(context).origin()));
   }),
-  route("PUT", `${APP}/topic/share/switch`, switchShare),
-  route("POST", `${APP}/team/member/join`, async (context) => {
+  knowledgeRoute("PUT", `${APP}/topic/share/switch`, switchShare),
+  knowledgeRoute("POST", `${APP}/team/member/join`, async (context) => {
     const body = bodyObject(context.body);
     const { knowledge, clock } = service(context);
     const topic = await knowledge.topicByAlias(text(body, "topic_alias", { max: 64 }));
@@ -658,18 +722,18 @@ export const knowledgeRoutes: readonly Route[] = [
     await knowledge.addMember(topic.id, uidOf(context), "USER", approved, clock.nowMs());
     return reply.ok({ approved });
   }),
-  route("GET", `${APP}/team/member/list`, memberList),
-  route("POST", `${APP}/team/member/approve`, (context) => memberChange(context, "approve")),
-  route("PUT", `${APP}/team/member/role`, (context) => memberChange(context, "role")),
-  route("DELETE", `${APP}/team/member/quit`, (context) => memberChange(context, "quit")),
-  route("GET", "/spacex/mind/v1/app/team/list", async (context) => {
+  knowledgeRoute("GET", `${APP}/team/member/list`, memberList),
+  knowledgeRoute("POST", `${APP}/team/member/approve`, (context) => memberChange(context, "approve")),
+  knowledgeRoute("PUT", `${APP}/team/member/role`, (context) => memberChange(context, "role")),
+  knowledgeRoute("DELETE", `${APP}/team/member/quit`, (context) => memberChange(context, "quit")),
+  knowledgeRoute("GET", "/spacex/mind/v1/app/team/list", async (context) => {
     const topics = await service(context).knowledge.topicsWithRole(uidOf(context), MANAGER_ROLES);
     const teams = topics.filter((topic) => topic.shareMode === "TEAM" && topic.uid !== uidOf(context));
     return reply.ok({
       list: teams.map((topic) => ({ id_alias: `team-${topic.idAlias}`, name: topic.name })),
     });
   }),
-  route("GET", `${APP}/topic/list/team`, async (context) => {
+  knowledgeRoute("GET", `${APP}/topic/list/team`, async (context) => {
     const alias = (context.query.get("team_alias") ?? "").replace(/^team-/, "");
     const topic = await service(context).knowledge.topicByAlias(alias);
     if (!topic) return reply.ok({ list: [], has_more: false });

@@ -28,6 +28,7 @@ import { hotWordRoutes } from "./hot_word_routes";
 import { inputBarRoutes } from "./input_bar_routes";
 import { journalRoutes } from "./journal_routes";
 import { knowledgeDetailRoutes } from "./knowledge_detail_routes";
+import { knowledgeManageRoutes } from "./knowledge_manage_routes";
 import { knowledgeRoutes } from "./knowledge_routes";
 import { liveRoutes } from "./live_routes";
 import { materialsRoutes } from "./materials_routes";
@@ -101,6 +102,7 @@ export const ROUTES: readonly Route[] = [
   // Before the knowledge routes: a book's detail in the book space carries the book.
   ...bookRoutes,
   ...knowledgeRoutes,
+  ...knowledgeManageRoutes,
   ...editorRoutes,
   ...searchRoutes,
   ...aiSearchRoutes,

@@ -588,6 +588,77 @@ export class KnowledgeStore {
     });
   }
 
+  /** Adds notes to a base's folder; a note the base holds already stays where it is. */
+  addNotes(noteIds: readonly number[], topicId: number, directoryId: number, nowMs: number): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      for (const noteId of noteIds) {
+        const held = await tx.query(
+          "SELECT id FROM kb_resources WHERE kind = 'note' AND note_id = ? AND topic_id = ?",
+          [noteId, topicId],
+        );
+        if (held.length > 0) continue;
+        await tx.execute(
+          `INSERT INTO kb_resources (topic_id, directory_id, kind, name, file_type, file_size, object_key, md5, note_id, created_at)
+           VALUES (?, ?, 'note', '', '', 0, '', '', ?, ?)`,
+          [topicId, directoryId, noteId, nowMs],
+        );
+      }
+      await tx.execute("UPDATE kb_topics SET updated_at = ? WHERE id = ?", [nowMs, topicId]);
+    });
+  }
+
+  async resource(topicId: number, id: number): Promise<ResourceRecord | undefined> {
+    const rows = await this.db.query("SELECT * FROM kb_resources WHERE topic_id = ? AND id = ?", [
+      topicId,
+      id,
+    ]);
+    return rows[0] && resourceOf(rows[0]);
+  }
+
+  /** The folder and every folder beneath it. */
+  async subtree(directoryId: number): Promise<number[]> {
+    const found: number[] = [];
+    const pending = [directoryId];
+    while (pending.length > 0) {
+      const id = pending.pop() as number;
+      found.push(id);
+      const children = await this.db.query("SELECT id FROM kb_directories WHERE parent_id = ?", [id]);
+      for (const child of children) pending.push(num(child, "id"));
+    }
+    return found;
+  }
+
+  /** Moves resources of one base into a folder of the target base. */
+  moveResources(
+    ids: readonly number[],
+    fromTopic: number,
+    toTopic: number,
+    toDirectory: number,
+    nowMs: number,
+  ) {
+    return this.db.transaction(async (tx) => {
+      for (const id of ids)
+        await tx.execute(
+          "UPDATE kb_resources SET topic_id = ?, directory_id = ? WHERE topic_id = ? AND id = ?",
+          [toTopic, toDirectory, fromTopic, id],
+        );
+      await tx.execute("UPDATE kb_topics SET updated_at = ? WHERE id IN (?, ?)", [nowMs, fromTopic, toTopic]);
+    });
+  }
+
+  /** Moves a folder with everything beneath it under a folder of the target base. */
+  async moveDirectory(id: number, toTopic: number, toParent: number, nowMs: number): Promise<void> {
+    const tree = await this.subtree(id);
+    await this.db.transaction(async (tx) => {
+      await tx.execute("UPDATE kb_directories SET parent_id = ? WHERE id = ?", [toParent, id]);
+      for (const folder of tree) {
+        await tx.execute("UPDATE kb_directories SET topic_id = ? WHERE id = ?", [toTopic, folder]);
+        await tx.execute("UPDATE kb_resources SET topic_id = ? WHERE directory_id = ?", [toTopic, folder]);
+      }
+      await tx.execute("UPDATE kb_topics SET updated_at = ? WHERE id = ?", [nowMs, toTopic]);
+    });
+  }
+
   async grantUpload(grant: UploadGrant): Promise<void> {
     await this.db.execute(
       `INSERT INTO kb_uploads (object_key, uid, secret, token, expires_at, size) VALUES (?, ?, ?, ?, ?, NULL)

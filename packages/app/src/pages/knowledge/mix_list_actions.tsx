@@ -16,7 +16,7 @@ import { KelvoSheet } from "../../widgets/kelvo_sheet";
 import { BottomMenuByItemWidget } from "../dialog_sheet/note_more_sheet";
 import { OpenEditor } from "../editor/open_editor";
 import { canGoNoteDetail, copyToClipboard, delNote } from "../home/notelist/note_item_actions";
-import { KnowledgeMoveSheet } from "../knowledge_manager/knowledge_move_sheet";
+import { KnowledgeMoveResourceSheet } from "../knowledge_manager/knowledge_move_resource_sheet";
 import { EditFilePathDialog, RenameFileDialog } from "../knowledge_manager/knowledge_name_dialogs";
 import {
   type BaseRoles,
@@ -147,7 +147,7 @@ const ACTION_LABELS: Record<SheetAction, string> = {
   delete: "删除",
 };
 
-function pickAction(
+export function pickAction(
   navigator: NavigatorState,
   actions: readonly SheetAction[],
 ): Promise<SheetAction | undefined> {
@@ -242,28 +242,30 @@ async function renameFile(navigator: NavigatorState, row: KnowledgeMixResourceEn
   );
 }
 
-/**
- * Moves notes of the list into another base or folder. The move sheet carries notes only, so files
- * and folders are refused in so many words rather than left behind silently.
- */
+/** Moves rows of the list: one file on its own, several rows (files, folders, notes) as one batch. */
 export async function moveRows(
   navigator: NavigatorState,
   place: ListPlace,
   rows: readonly MixRow[],
 ): Promise<boolean> {
   const ids = moveIds(rows);
-  if (ids.fileIds.length + ids.folderIds.length > 0) {
-    Toast.show("文件和文件夹暂不支持移动");
-    return false;
-  }
-  if (ids.noteIds.length === 0) {
+  const topicId = Number(place.topicId);
+  if (ids.fileIds.length + ids.folderIds.length + ids.noteIds.length === 0) {
     Toast.show("该内容暂不支持移动");
     return false;
   }
-  const result = await KnowledgeMoveSheet.show(navigator, {
-    noteSourceGroups: [{ topic_id: Number(place.topicId), note_ids: ids.noteIds }],
-  });
-  return result !== undefined;
+  if (rows.length === 1 && ids.fileIds.length === 1) {
+    await KnowledgeMoveResourceSheet.show(navigator, topicId, ids.fileIds[0] as number, true);
+    return true;
+  }
+  const moved = await KnowledgeMoveResourceSheet.showBatch(
+    navigator,
+    ids.folderIds,
+    ids.noteIds,
+    ids.fileIds,
+    topicId,
+  );
+  return moved === true;
 }
 
 /** Downloads the file's original under its own name; one fresh download for each file. */

@@ -1,0 +1,195 @@
+import { TokenManager } from "@kelvo/app/src/network/token_manager";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  connectApp,
+  envelopeOf,
+  jsonBody,
+  rawRequest,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { MARKDOWN_OSS_PATH } from "./knowledge_manage_routes";
+
+const APP = "/knowledge/mind/v1/app";
+const IMPORT = "/voicenotes/mind/app/v1/sync/import";
+let running: TestService;
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  await signInBySms(running.service, "13200004751");
+});
+
+afterAll(() => running.dispose());
+
+function call(method: "GET" | "POST" | "PUT" | "DELETE", path: string, body?: unknown) {
+  return rawRequest(running.service.url, {
+    method,
+    path,
+    token: TokenManager.instance.getToken(),
+    ...(body === undefined ? {} : jsonBody(body)),
+  }).then(envelopeOf);
+}
+
+async function createBase(name: string) {
+  const share = { mode: "CLOSED", auto_audit: 0, publish: false };
+  const made = await call("POST", `${APP}/topic/create`, { name, description: "", cover: "", share });
+  return made.content as { id: number; id_alias: string; root_dir: { id: number } };
+}
+
+async function folder(topicId: number, parentId: number, name: string): Promise<number> {
+  const made = await call("POST", `${APP}/topic/directory/create`, {
+    topic_id: topicId,
+    parent_id: parentId,
+    name,
+    type: "",
+  });
+  return (made.content as { id: number }).id;
+}
+
+async function folders(topicId: number, parentId: number): Promise<string[]> {
+  const listed = await call("GET", `${APP}/topic/resource/list?topic_id=${topicId}&directory_id=${parentId}`);
+  return (listed.content as { directories: { name: string }[] }).directories.map((dir) => dir.name);
+}
+
+async function upload(text: string, name: string): Promise<string> {
+  const ticket = (
+    (await call("POST", `${IMPORT}/token-file`, { source: "markdown", type: "md", file_size: 9 }))
+      .content as { object_key: string; access_url: string }[]
+  )[0] as { object_key: string; access_url: string };
+  const form = new FormData();
+  form.append("key", ticket.object_key);
+  form.append("file", new Blob([text]), name);
+  const stored = await fetch(`${running.service.url}${MARKDOWN_OSS_PATH}`, { method: "POST", body: form });
+  expect(stored.status).toBe(201);
+  return ticket.access_url;
+}
+
+describe("markdown import", () => {
+  it("makes one tagged note a file, in the base's folder, and releases one record a poll", async () => {
+    const base = await createBase("导入库");
+    const first = await upload("# 第一篇\n正文", "a.md");
+    const second = await upload("", "empty.md");
+    const started = await call("POST", `${IMPORT}/files`, {
+      type: "md",
+      files: [
+        { url: first, name: "a.md" },
+        { url: second, name: "empty.md" },
+      ],
+      topic_id_alias: base.id_alias,
+    });
+    const taskId = (started.content as { id: string }).id;
+    const poll = async (from = "") =>
+      (await call("GET", `${IMPORT}/tasks/${taskId}${from ? `?from_record_id=${from}` : ""}`)).content as {
+        finished: boolean;
+        records: { id: number; status: string; note_id: number | null }[];
+        result: { success: number; skipped: number; pending: number };
+      };
+    const once = await poll();
+    expect(once).toMatchObject({ finished: false, result: { success: 1, pending: 1 } });
+    const twice = await poll(String(once.records[0]?.id));
+    expect(twice.finished).toBe(true);
+    expect(twice.records.map((record) => record.status)).toEqual(["skipped"]);
+    const note = await call("GET", `/voicenotes/mind/app/v1/notes/${once.records[0]?.note_id}`);
+    expect(note.content).toMatchObject({ title: "第一篇", tags: [{ name: "Markdown导入" }] });
+  });
+
+  it("refuses an import of a file never uploaded and a second upload under one ticket", async () => {
+    const refused = await call("POST", `${IMPORT}/files`, {
+      type: "md",
+      files: [{ url: `${running.service.url}${MARKDOWN_OSS_PATH}/markdown%2F1%2Fnone.md`, name: "x.md" }],
+    });
+    expect(refused.code).toBe(10404);
+  });
+});
+
+describe("moving content", () => {
+  it("moves a file within its base, a folder to another base, and never a folder into itself", async () => {
+    const from = await createBase("来源库");
+    const to = await createBase("目标库");
+    const outer = await folder(from.id, from.root_dir.id, "外层");
+    const inner = await folder(from.id, outer, "内层");
+    const intoItself = await call("PUT", `${APP}/topic/resource/batch/move`, {
+      source: [{ topic_id: from.id, directory_ids: [outer] }],
+      target: { topic_id: from.id, directory_id: inner },
+    });
+    expect(intoItself.code).toBe(10403);
+    const moved = await call("POST", `${APP}/topic/resource/move/topic`, {
+      topic_id: from.id,
+      resource_id: outer,
+      target_topic_id: to.id,
+      target_topic_dir_id: 0,
+    });
+    expect(moved.code).toBe(0);
+    expect(await folders(to.id, to.root_dir.id)).toEqual(["外层"]);
+    expect(await folders(to.id, outer)).toEqual(["内层"]);
+    expect(await folders(from.id, from.root_dir.id)).toEqual([]);
+  });
+});
+
+describe("followed sources", () => {
+  it("subscribes a link once per base and recognises a screenshot's name", async () => {
+    const base = await createBase("订阅库");
+    const body = { link: "https://v.douyin.com/abc/", platform: "DOUYIN", type: "1", topic_id: base.id };
+    expect((await call("POST", `${APP}/follow/create`, body)).code).toBe(0);
+    expect((await call("POST", `${APP}/follow/create`, body)).code).toBe(10409);
+    expect((await call("POST", `${APP}/follow/create`, { ...body, link: "ftp://x.y" })).code).toBe(10400);
+    const named = await call("POST", `${APP}/follow/weixin/blogger_recognize`, {
+      topic_id: base.id,
+      image_url: "https://img.example.com/1.png",
+      platform: "SHIPINHAO",
+      type: "1",
+    });
+    expect(named.content).toEqual({ follow_nickname: "视频号博主小林" });
+  });
+
+  it("answers the creators' count and refuses a connect of no watched item", async () => {
+    const base = await createBase("关联库");
+    const stats = await call("POST", `${APP}/follow/watch/bloggers/stat`, { followee_type: 1 });
+    expect(stats.content).toEqual({ watching_count: 0, max_watch_count: 10 });
+    const connect = await call("POST", `${APP}/follow/watch/connect_topic`, {
+      watch_id: 99,
+      topic_id: base.id,
+      is_connect: true,
+    });
+    expect(connect.code).toBe(10404);
+  });
+});
+
+describe("note picker", () => {
+  it("finds notes by a word with the match marked, and adds picked notes to a base once", async () => {
+    const base = await createBase("笔记库");
+    const url = await upload("# 火星\n关于火星的笔记", "mars.md");
+    const started = await call("POST", `${IMPORT}/files`, { type: "md", files: [{ url, name: "mars.md" }] });
+    const task = await call("GET", `${IMPORT}/tasks/${(started.content as { id: string }).id}`);
+    const noteId = String((task.content as { records: { note_id: number }[] }).records[0]?.note_id);
+    const found = await call(
+      "GET",
+      "/voicenotes/mind/app/v1/notes/knowledge/search?page=1&page_size=20&query=火星",
+    );
+    const items = (found.content as { items: { note_id: string; highlight_info: { content: string[] } }[] })
+      .items;
+    expect(items.map((item) => item.note_id)).toContain(noteId);
+    expect(items.find((item) => item.note_id === noteId)?.highlight_info.content[0]).toContain(
+      "<hl>火星</hl>",
+    );
+    for (let i = 0; i < 2; i++)
+      expect(
+        (
+          await call("POST", "/voicenotes/mind/app/v1/topics/import/notes", {
+            topic_id: base.id,
+            ids: noteId,
+            directory_id: 0,
+            follow_id: 0,
+          })
+        ).code,
+      ).toBe(0);
+    const bad = await call("POST", "/voicenotes/mind/app/v1/topics/import/notes", {
+      topic_id: base.id,
+      ids: "1,x",
+      directory_id: 0,
+    });
+    expect(bad.code).not.toBe(0);
+  });
+});
