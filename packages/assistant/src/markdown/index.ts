@@ -10,6 +10,7 @@ export {
   tokenizeInlineRange,
 } from "./markdown_parser";
 export {
+  answerInlineSyntaxes,
   boldSyntax,
   deleteSyntax,
   insertSyntax,
@@ -18,6 +19,7 @@ export {
   type NoteLinkMeta,
   noteInlineSyntaxes,
   noteLinkSyntax,
+  refSyntax,
   underlineSyntax,
 } from "./markdown_syntaxes";
 export {

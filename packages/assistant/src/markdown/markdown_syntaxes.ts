@@ -1,4 +1,5 @@
 import { type InlineSyntax, tokenizeInlineRange } from "./markdown_parser";
+import type { MdElement } from "./markdown_tree";
 
 /** Attributes of a "latex" token: the formula without its delimiters, and inline or display style. */
 export interface LatexMeta {
@@ -101,6 +102,20 @@ export const noteLinkSyntax: InlineSyntax = {
     } satisfies NoteLinkMeta;
   },
 };
+
+/** "[3]" or "[3-5]": a source marker, as a "ref" element holding the marker's body. */
+export const refSyntax: InlineSyntax = {
+  name: "ref",
+  pattern: /\[(\d+(?:-\d+)*)\]/,
+  startsWith: "[",
+  handle(state, match) {
+    const marker: MdElement = { kind: "element", tag: "ref", attrs: {}, text: match[1] ?? "", children: [] };
+    state.push("element", "", 0).meta = marker;
+  },
+};
+
+/** The app's chat answers: formulas, bold, source markers and underline, in this order. */
+export const answerInlineSyntaxes: readonly InlineSyntax[] = [latexSyntax, boldSyntax, refSyntax, underlineSyntax];
 
 /** The note renderer's syntaxes, in the order they are tried. */
 export const noteInlineSyntaxes: readonly InlineSyntax[] = [

@@ -5,14 +5,15 @@ import {
   latexSyntax,
   type MdInline,
   noteLinkSyntax,
+  refSyntax as sourceMarkerSyntax,
   underlineSyntax,
 } from "../../markdown";
 
 /** "[3]" and "[3-5]": reference markers, drawn as nothing. */
 export const refSyntax: InlineSyntax = {
   name: "daily_ref",
-  pattern: /\[(\d+(?:-\d+)*)\]/,
-  startsWith: "[",
+  pattern: sourceMarkerSyntax.pattern,
+  startsWith: sourceMarkerSyntax.startsWith,
   handle(state, match) {
     state.push("ref", "", 0).content = "";
     void match;

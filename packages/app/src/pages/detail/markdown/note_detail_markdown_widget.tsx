@@ -7,8 +7,12 @@ import { generateDiffMarkdown } from "./generate_diff_markdown";
 import { blockPlainText } from "./note_block_text";
 import { planNoteFind } from "./note_find_plan";
 import { BlockChunk, type TopBlockProps } from "./note_markdown_blocks";
-import { type NoteMarkdownActions, NoteMarkdownActionsContext } from "./note_markdown_context";
-import { noteMarkdownParser } from "./note_markdown_parser";
+import {
+  type NoteMarkdownActions,
+  NoteMarkdownActionsContext,
+  SourceMarkerContext,
+} from "./note_markdown_context";
+import { type MarkdownDialect, noteMarkdownParser } from "./note_markdown_parser";
 import { openPhotoViewer } from "./photo_viewer";
 import "./note_detail_markdown_widget.css";
 
@@ -28,9 +32,14 @@ export interface NoteDetailMarkdownWidgetProps {
   firstMatchKey?: Ref<HTMLDivElement>;
   /** The current match among all matches of the document, from 0. */
   highlightMatchIndex?: number;
+  /** "answer" reads source markers too; fixed for the widget's life. */
+  dialect?: MarkdownDialect;
+  /** Draws a source marker's body; keep it stable until the references change. */
+  refView?: (body: string) => ReactNode;
 }
 
 const chunkSize = 24;
+const noMarker = () => null;
 
 function chunksOf<T>(items: readonly T[]): T[][] {
   const chunks: T[][] = [];
@@ -79,10 +88,12 @@ export function NoteDetailMarkdownWidget({
   highlightKeyword,
   firstMatchKey,
   highlightMatchIndex,
+  dialect = "note",
+  refView,
 }: NoteDetailMarkdownWidgetProps) {
   const source = isDiffMode && diffData ? generateDiffMarkdown(diffData) : markdown;
   const stream = useRef<IncrementalMarkdown | null>(null);
-  stream.current ??= new IncrementalMarkdown(noteMarkdownParser());
+  stream.current ??= new IncrementalMarkdown(noteMarkdownParser(dialect));
   const blocks = useMemo(() => stream.current!.update(source), [source]);
   const kinds = useMemo(() => blocks.map((entry) => entry.block), [blocks]);
   const spacing = useMemo(() => blockSpacing(kinds), [kinds]);
@@ -125,32 +136,35 @@ export function NoteDetailMarkdownWidget({
     [isCanEdit],
   );
 
+  const markers = refView ?? noMarker;
   return (
-    <NoteMarkdownActionsContext.Provider value={actions}>
-      <AssistantSelectionArea
-        className="kelvo-note-md"
-        actions={menu}
-        onSelectionChanged={(text) => {
-          selected.current = text;
-        }}
-      >
-        {chunksOf(
-          blocks.map(
-            (entry, index): TopBlockProps => ({
-              block: entry.block,
-              above: spacing[index]!.above,
-              below: spacing[index]!.below,
-              keyword,
-              find: plan?.[index] ?? null,
-              matchRef: firstMatchKey,
-            }),
-          ),
-        ).map((chunk, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: groups only grow at the end while a note streams
-          <BlockChunk key={index} blocks={chunk} />
-        ))}
-      </AssistantSelectionArea>
-    </NoteMarkdownActionsContext.Provider>
+    <SourceMarkerContext.Provider value={markers}>
+      <NoteMarkdownActionsContext.Provider value={actions}>
+        <AssistantSelectionArea
+          className="kelvo-note-md"
+          actions={menu}
+          onSelectionChanged={(text) => {
+            selected.current = text;
+          }}
+        >
+          {chunksOf(
+            blocks.map(
+              (entry, index): TopBlockProps => ({
+                block: entry.block,
+                above: spacing[index]!.above,
+                below: spacing[index]!.below,
+                keyword,
+                find: plan?.[index] ?? null,
+                matchRef: firstMatchKey,
+              }),
+            ),
+          ).map((chunk, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: groups only grow at the end while a note streams
+            <BlockChunk key={index} blocks={chunk} />
+          ))}
+        </AssistantSelectionArea>
+      </NoteMarkdownActionsContext.Provider>
+    </SourceMarkerContext.Provider>
   );
 }
 

@@ -18,3 +18,9 @@ export const NoteMarkdownActionsContext = createContext<NoteMarkdownActions>(non
 export function useNoteMarkdownActions(): NoteMarkdownActions {
   return useContext(NoteMarkdownActionsContext);
 }
+
+/**
+ * Draws a source marker's body; a context of its own so that markers of memoised blocks redraw when
+ * the references arrive after the text.
+ */
+export const SourceMarkerContext = createContext<(body: string) => ReactNode>(() => null);

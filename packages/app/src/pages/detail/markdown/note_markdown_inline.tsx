@@ -1,9 +1,9 @@
 import type { MdInline } from "@kelvo/assistant/markdown";
-import type { ReactNode } from "react";
+import { type ReactNode, useContext } from "react";
 import { AssetImage } from "../../../widgets/asset_image";
 import type { FindPainter } from "./find_painter";
 import { NoteLatex } from "./note_latex";
-import { useNoteMarkdownActions } from "./note_markdown_context";
+import { SourceMarkerContext, useNoteMarkdownActions } from "./note_markdown_context";
 import { NoteImage } from "./note_markdown_image";
 
 /** Inline code: a chip 8 % smaller than the text around it, insets by its own size. */
@@ -117,8 +117,14 @@ export function renderInline(nodes: readonly MdInline[], painter: FindPainter): 
             source={node.source}
           />
         );
+      case "element":
+        return node.tag === "ref" ? <SourceMarker key={key} body={node.text} /> : null;
       default:
         return null;
     }
   });
+}
+
+function SourceMarker({ body }: { body: string }) {
+  return useContext(SourceMarkerContext)(body);
 }

@@ -1,9 +1,20 @@
-import { createMarkdownParser, type MarkdownParser, noteInlineSyntaxes } from "@kelvo/assistant/markdown";
+import {
+  answerInlineSyntaxes,
+  createMarkdownParser,
+  type MarkdownParser,
+  noteInlineSyntaxes,
+} from "@kelvo/assistant/markdown";
 
-let parser: MarkdownParser | null = null;
+export type MarkdownDialect = "note" | "answer";
 
-/** The note renderer's parser: the shared markdown core with the note syntaxes. */
-export function noteMarkdownParser(): MarkdownParser {
-  parser ??= createMarkdownParser(noteInlineSyntaxes);
+const parsers = new Map<MarkdownDialect, MarkdownParser>();
+
+/** The shared markdown core with a dialect's syntaxes: a note's, or a chat answer's with source markers. */
+export function noteMarkdownParser(dialect: MarkdownDialect = "note"): MarkdownParser {
+  let parser = parsers.get(dialect);
+  if (parser === undefined) {
+    parser = createMarkdownParser(dialect === "note" ? noteInlineSyntaxes : answerInlineSyntaxes);
+    parsers.set(dialect, parser);
+  }
   return parser;
 }

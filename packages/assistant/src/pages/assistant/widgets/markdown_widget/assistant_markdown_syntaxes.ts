@@ -7,6 +7,7 @@ import {
   type MarkdownParser,
   type MdElement,
   noteLinkSyntax,
+  refSyntax,
   type StateInline,
   underlineSyntax,
 } from "../../../../markdown";
@@ -97,9 +98,6 @@ export const claimHighlightSyntax = elementSyntax(
     }),
 );
 
-export const refSyntax = elementSyntax("ref", /\[(\d+(?:-\d+)*)\]/, "[", (match) =>
-  element("ref", {}, match[1] ?? ""),
-);
 
 export const noteCardSyntax = elementSyntax("note_card", /<note_card\s+([^/]*?)\/>/, "<", (match) =>
   element("note_card", parseNoteCardAttrs(match[1] ?? "")),
