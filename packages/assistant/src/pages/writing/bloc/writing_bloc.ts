@@ -32,6 +32,7 @@ import {
 import { writingText } from "../models/writing_tool_call";
 import { WritingExpertCache } from "../services/writing_expert_cache";
 import { WritingFileUploadUtil } from "../services/writing_file_upload_util";
+import { WritingPersonaDetailCache } from "../services/writing_persona_detail_cache";
 import { WritingReflowBridge } from "../services/writing_reflow_bridge";
 import { parseWritingPersonas, WritingRoomCaches } from "../services/writing_room_caches";
 import { buildWritingSelectedResources, buildWritingSendParams } from "../services/writing_send_params";
@@ -1266,6 +1267,7 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
   }
 
   private updatePersona(event: UpdateWritingPersona, emit: Emit): void {
+    WritingPersonaDetailCache.drop(event.id);
     const title = event.title.trim();
     const description = event.description.trim();
     const renamed = (persona: WritingPersona) =>
@@ -1283,6 +1285,7 @@ export class WritingBloc extends Bloc<WritingEvent, WritingState> {
   }
 
   private deletePersona(event: DeleteWritingPersona, emit: Emit): void {
+    WritingPersonaDetailCache.drop(event.id);
     const kept = (persona: WritingPersona) => persona.id !== event.id;
     const myPersonas = this.state.myPersonas.filter(kept);
     const teamPersonas = this.state.teamPersonas.filter(kept);

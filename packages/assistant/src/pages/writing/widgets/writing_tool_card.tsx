@@ -8,6 +8,7 @@ import { writingText } from "../models/writing_tool_call";
 import { WritingPanelMarkdown } from "./panel/shared/writing_panel_common";
 import { WritingReportCard } from "./panel/writing_report_panel";
 import { parseWritingCueGroups, WritingCueOptions } from "./writing_cue_options";
+import { WritingImportNotesCard } from "./writing_import_notes_card";
 import { WritingTodoCard } from "./writing_todo_card";
 import { WritingToolChip } from "./writing_tool_chip";
 import {
@@ -140,6 +141,10 @@ export function WritingToolCard({ call, isLatest = false }: { call: WritingToolC
       return <WritingReportCard call={call} bloc={scope?.bloc} />;
     case "todo_write":
       return <WritingTodoCard call={call} onTap={open} />;
+    case "import_notes":
+    case "import_notes_progress":
+    case "import_notes_status":
+      return <WritingImportNotesCard call={call} />;
     default:
       return (
         <WritingToolChip

@@ -7,6 +7,7 @@ import type { WritingState } from "../models/writing_state";
 import type { WritingToolCall } from "../models/writing_tool_call";
 import { parseWritingTodos } from "../services/writing_todos";
 import { WritingMemoPanel, WritingRequestResearchPanel } from "./panel/writing_memo_panel";
+import { writingReadingPanelContent } from "./panel/writing_reading_panels";
 import { WritingCreateReportPanel } from "./panel/writing_report_panel";
 import {
   type WritingPanelNavigatorActions,
@@ -93,7 +94,7 @@ export function writingToolPanelContent(call: WritingToolCall, bloc: WritingBloc
         </div>
       );
     default:
-      return <WritingRawToolDetail call={call} />;
+      return writingReadingPanelContent(call, bloc) ?? <WritingRawToolDetail call={call} />;
   }
 }
 

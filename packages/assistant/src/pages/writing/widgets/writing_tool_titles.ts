@@ -84,6 +84,8 @@ const RULE_LABELS: Record<string, string> = {
   overwrite: "更新写作约定",
   replace: "修改写作约定",
   append: "新增写作约定",
+  delete: "删除写作约定",
+  remove: "删除写作约定",
 };
 
 export function writingRuleOpLabel(call: WritingToolCall): string {

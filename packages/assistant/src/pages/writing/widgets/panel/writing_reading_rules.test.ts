@@ -1,0 +1,365 @@
+import { encodeJson, type JsonObject } from "@kelvo/platform";
+import { afterEach, describe, expect, it } from "vitest";
+import { LocalImageEntity } from "../../../assistant/widgets/attachments/local_upload_entity";
+import { WritingMessage } from "../../models/writing_message";
+import { WritingToolCall } from "../../models/writing_tool_call";
+import { writingRuleOpLabel } from "../writing_tool_titles";
+import {
+  configureWritingImportIconHost,
+  writingAttachmentItems,
+  writingAttachmentKind,
+  writingConclusionStyle,
+  writingDimensionContent,
+  writingDimensionDiffText,
+  writingDimensionShowsDiff,
+  writingImageDescription,
+  writingImageLocation,
+  writingImportSpec,
+  writingParseRules,
+  writingProfileContent,
+  writingResourceItems,
+  writingRuleContent,
+  writingSingleResource,
+} from "./writing_reading_rules";
+
+function call(
+  toolName: string,
+  fields: { args?: JsonObject | string; result?: unknown; done?: boolean } = {},
+) {
+  const record = new WritingToolCall("c1");
+  record.toolName = toolName;
+  if (fields.args !== undefined)
+    record.toolParams = typeof fields.args === "string" ? fields.args : encodeJson(fields.args);
+  if (fields.result !== undefined)
+    record.toolResult = typeof fields.result === "string" ? fields.result : JSON.stringify(fields.result);
+  record.done = fields.done ?? false;
+  return record;
+}
+
+describe("read attachments", () => {
+  it("lists the attachments the arguments name first, then the other result keys, each once", () => {
+    const items = writingAttachmentItems(
+      call("read_attachments", {
+        args: {
+          attachments: [
+            { attachment_id: "b", query: "乙" },
+            { attachment_id: "a" },
+            "x",
+            { attachment_id: "z" },
+          ],
+        },
+        result: { a: "甲文", c: { content: "丙文", name: "丙" }, b: "乙文", n: null },
+      }),
+    );
+    expect(items.map((item) => [item.title, item.content])).toEqual([
+      ["乙", "乙文"],
+      ["附件 2", "甲文"],
+      ["丙", "丙文"],
+    ]);
+  });
+
+  it.each([
+    [
+      "REVISION_SUGGESTION",
+      { title: "审稿", overall_assessment: "好", suggestions: [{ priority: "高", target_scope: "开头" }, 1] },
+      "审稿报告",
+      "审稿",
+    ],
+    ["PUBLISH_WORK", { title: "发布稿", platform: "小红书", tags: ["骑行", 2] }, "发布作品", "发布稿"],
+    ["FACT_CHECK_REPORT", { claims: [{ text: "五年翻倍", conclusion: "correct" }] }, "事实核查", "事实核查"],
+  ])("reads a %s payload from its content text", (type, payload, kind, title) => {
+    const [item] = writingAttachmentItems(
+      call("read_attachments", {
+        result: {
+          f: {
+            type,
+            content: JSON.stringify(payload),
+            name: type === "FACT_CHECK_REPORT" ? "fact_check_report" : "",
+          },
+        },
+      }),
+    );
+    expect(item && writingAttachmentKind(item)).toBe(kind);
+    expect(item?.title).toBe(title);
+    expect(item?.content).toBe("");
+  });
+
+  it("reads revision targets from the scope when the section is absent, and publish tags as texts", () => {
+    const [revision] = writingAttachmentItems(
+      call("read_attachments", {
+        result: {
+          r: {
+            type: "REVISION_SUGGESTION",
+            content: JSON.stringify({ suggestions: [{ target_scope: "开头", suggestion_detail: "删去" }] }),
+          },
+        },
+      }),
+    );
+    expect(revision?.revision?.suggestions).toEqual([
+      { type: "", priority: "", target: "开头", detail: "删去" },
+    ]);
+  });
+
+  it("keeps a payload type whose content is not JSON as plain markdown, without a kind", () => {
+    const [item] = writingAttachmentItems(
+      call("read_attachments", { result: { p: { type: "PUBLISH_WORK", summary: "不是 JSON" } } }),
+    );
+    expect(item?.content).toBe("不是 JSON");
+    expect(item && writingAttachmentKind(item)).toBe("");
+  });
+
+  it("gives no items for a result that is not an object", () => {
+    expect(writingAttachmentItems(call("read_attachments", { result: [1, 2] }))).toEqual([]);
+  });
+
+  it.each([
+    ["correct", "无误"],
+    ["source_error", "来源有误"],
+    ["partially_correct", "未核实"],
+  ])("conclusion %s reads %s", (conclusion, label) => {
+    expect(writingConclusionStyle(conclusion).label).toBe(label);
+  });
+});
+
+describe("note import card", () => {
+  afterEach(() => configureWritingImportIconHost(""));
+  const spec = (name: string, args: JsonObject, result?: unknown) =>
+    writingImportSpec(call(name, { args, ...(result === undefined ? {} : { result }) }));
+
+  it.each([
+    ["import_notes", {}, undefined, [], "提交中..."],
+    ["import_notes", { source: "weread" }, undefined, [["微信读书", "提交中..."]], "提交中..."],
+    ["import_notes", { source: "youdao" }, { success: false }, [["有道云笔记", "提交失败"]], "提交失败"],
+    ["import_notes", {}, { source: "yinxiang", status: "scheduled" }, [["印象笔记", "已排队"]], "已排队"],
+    ["import_notes", { source: "evernote" }, { user_message: "已受理" }, [["evernote", "已受理"]], "已受理"],
+    [
+      "import_notes_progress",
+      { source: "weread" },
+      {
+        status: "running",
+        progress: { imported_count: 3, processed_total: 10, failed_count: 1, skipped_count: 0 },
+      },
+      [["微信读书", "搬运中 · 3/10 条(失败 1)"]],
+      "搬运中 · 3/10 条(失败 1)",
+    ],
+    [
+      "import_notes_progress",
+      { source: "weread" },
+      { progress: {} },
+      [["微信读书", "暂无进度数据"]],
+      "暂无进度数据",
+    ],
+    ["import_notes_progress", { source: "weread" }, { success: false, user_message: "无权" }, [], "无权"],
+    ["import_notes_status", {}, undefined, [], "查询中..."],
+    ["import_notes_status", {}, { platforms: {} }, [], "暂无导入记录"],
+    ["import_notes_status", {}, { success: false }, [], "查询失败"],
+    [
+      "import_notes_status",
+      {},
+      {
+        platforms: {
+          weread: { latest_import: { status: "scheduled" } },
+          youdao: { can_start_new_import: false },
+          yinxiang: { blocked_user_message: "请先授权", latest_import: { status: "failed" } },
+          other: 3,
+        },
+      },
+      [
+        ["微信读书", "已排队"],
+        ["有道云笔记", "暂不可开始"],
+        ["印象笔记", "请先授权"],
+        ["other", ""],
+      ],
+      "暂无导入记录",
+    ],
+  ])("%s %j answered %j", (name, args, result, rows, footer) => {
+    const shown = spec(name, args as JsonObject, result);
+    expect(shown.rows.map((row) => [row.label, row.message])).toEqual(rows);
+    expect(shown.footer).toBe(footer);
+  });
+
+  it("puts platform icons on the configured image host; an unknown platform has none", () => {
+    configureWritingImportIconHost("http://127.0.0.1:9/");
+    const rows = spec("import_notes_status", {}, { platforms: { weread: {}, x: {} } }).rows;
+    expect(rows.map((row) => row.iconUrl)).toEqual([
+      "http://127.0.0.1:9/fe-oss/default/MTcyNTAwMjE1NTU3.png",
+      "",
+    ]);
+  });
+
+  it("titles the three tools", () => {
+    expect([spec("import_notes", {}).title, spec("import_notes_progress", {}).title]).toEqual([
+      "提交笔记导入",
+      "查看导入状态",
+    ]);
+  });
+});
+
+describe("writing rules", () => {
+  const texts = (content: string) =>
+    writingParseRules(content).map((e) => `${e.heading ? "#" : ""}${e.text}`);
+
+  it("parses headings and rules, dropping bullets, numbers and inline marks", () => {
+    expect(texts("## 风格\n- 多用短句\n\n* 2、 少用 **形容词**\n+ 3. 用 `数字`\n1.没有空格")).toEqual([
+      "#风格",
+      "多用短句",
+      "少用 形容词",
+      "用 数字",
+      "1.没有空格",
+    ]);
+  });
+
+  it.each([
+    ["- 2、 x", ["x"]],
+    ["####### x", ["####### x"]],
+    ["** **", []],
+    ["****", ["****"]],
+    ["# **标题**", ["#标题"]],
+    ["· `code` 与 **粗**", ["code 与 粗"]],
+  ])("%j gives %j", (line, shown) => {
+    expect(texts(line)).toEqual(shown);
+  });
+
+  it.each([
+    ["rule_content", { rule_content: "- a", result: "- b" }, "- a"],
+    ["result when rule_content is empty", { rule_content: "", result: "- b" }, "- b"],
+    ["a plain text result", "- c", "- c"],
+  ])("reads the rules from %s", (_name, result, content) => {
+    expect(writingRuleContent(call("rule", { result }))).toBe(content);
+  });
+
+  it("reads the streaming new rule while there is no result", () => {
+    expect(writingRuleContent(call("rule", { args: '{"op":"append","new":"- 多用短' }))).toBe("- 多用短");
+  });
+
+  it.each([
+    ["delete", "删除写作约定"],
+    ["remove", "删除写作约定"],
+    ["append", "新增写作约定"],
+    ["other", ""],
+  ])("op %s is labelled %j", (op, label) => {
+    expect(writingRuleOpLabel(call("rule", { args: { op } }))).toBe(label);
+  });
+});
+
+describe("read image", () => {
+  const image = (url: string | undefined, filePath: string, fileId: string) => {
+    const entity = new LocalImageEntity(filePath);
+    entity.fileId = fileId;
+    entity.url = url;
+    return entity;
+  };
+  const message = (init: ConstructorParameters<typeof WritingMessage>[2]) =>
+    new WritingMessage("m", "user", init);
+  const read = (messages: WritingMessage[], id = "img1") =>
+    writingImageLocation(call("read_image", { args: { image_id: id } }), messages);
+
+  it("finds the image across earlier messages by its id, first message first", () => {
+    const messages = [
+      message({ selectedResources: [{ resource_id: "other", url: "https://a/x.png" }] }),
+      message({ requestParams: { selected_resources: [{ resource_id: "img1", url: "https://a/1.png" }] } }),
+      message({ selectedResources: [{ resource_id: "img1", url: "https://a/2.png" }] }),
+    ];
+    expect(read(messages)).toEqual({ kind: "network", url: "https://a/1.png" });
+  });
+
+  it("previews a local image's file until it is uploaded, then its address", () => {
+    const local = image(undefined, "/photos/a.jpg", "img1");
+    const messages = [message({ attachments: [image(undefined, "", "img1"), local] })];
+    expect(read(messages)).toEqual({ kind: "file", path: "/photos/a.jpg" });
+    local.url = "https://cdn/a.jpg";
+    expect(read(messages)).toEqual({ kind: "network", url: "https://cdn/a.jpg" });
+  });
+
+  it.each([
+    ["a file path in a stored url", "/etc/passwd"],
+    ["another scheme", "javascript:alert(1)"],
+    ["a file address", "file:///data/a.png"],
+  ])("shows no image for %s", (_name, url) => {
+    expect(read([message({ selectedResources: [{ resource_id: "img1", url }] })])).toBeUndefined();
+  });
+
+  it("finds nothing without an image id or messages", () => {
+    expect(
+      read([message({ selectedResources: [{ resource_id: "", url: "https://a" }] })], ""),
+    ).toBeUndefined();
+    expect(read([])).toBeUndefined();
+  });
+
+  it.each([
+    ["a text", "一只猫", "一只猫"],
+    ["content", { content: "狗", summary: "猫" }, "狗"],
+    ["summary when content is empty", { content: "", summary: "猫" }, "猫"],
+    ["a list", [1], ""],
+  ])("describes the image from %s", (_name, result, text) => {
+    expect(writingImageDescription(call("read_image", { result }))).toBe(text);
+  });
+});
+
+describe("read resources", () => {
+  it.each([
+    ["an inner resource", { resource: { title: " 内层 ", mainText: "正文" }, title: "外层" }, "内层", "正文"],
+    ["a flat result", { title: "平", content: "文", mainText: "不用" }, "平", "文"],
+    ["no object", "text", "", ""],
+  ])("a single resource from %s", (_name, result, title, content) => {
+    const item = writingSingleResource(call("read_resource", { result }));
+    expect([item.title, item.content]).toEqual([title, content]);
+  });
+
+  it("reads host and date under their key orders and lists only object values", () => {
+    const items = writingResourceItems(
+      call("read_resources", {
+        result: {
+          a: { title: "甲", host_name: "h1", displayTime: "d", url: " https://a " },
+          b: "skip",
+          c: { hostName: "h2", host_name: "x", publish_time: "p", displayTime: "d" },
+        },
+      }),
+    );
+    expect(items.map((item) => [item.title, item.host, item.date, item.url])).toEqual([
+      ["甲", "h1", "d", "https://a"],
+      ["", "h2", "p", ""],
+    ]);
+  });
+});
+
+describe("dimensions", () => {
+  it("reads the edit's texts from the arguments, then the result, then the stream", () => {
+    const streamed = call("manage_dimension", { args: '{"command":"update","old_str":"旧","new_str":"新' });
+    expect([
+      writingDimensionDiffText(streamed, "old_str"),
+      writingDimensionDiffText(streamed, "new_str"),
+    ]).toEqual(["旧", "新"]);
+    const answered = call("manage_dimension", {
+      args: { command: "update" },
+      result: { old_str: "a", new_str: 5 },
+    });
+    expect(writingDimensionDiffText(answered, "new_str")).toBe("5");
+    expect(writingDimensionShowsDiff(answered)).toBe(true);
+  });
+
+  it.each([
+    ["an update's new text before its content", { command: "update", content: "c" }, { new_str: "n" }, "n"],
+    ["content of a create", { command: "create", new_str: "n" }, { content: "c" }, "c"],
+    [
+      "an object content as indented JSON",
+      { command: "create", content: { a: 1 } },
+      undefined,
+      '{\n  "a": 1\n}',
+    ],
+    ["nothing", { command: "update" }, {}, ""],
+  ])("content: %s", (_name, args, result, content) => {
+    const record = call("manage_dimension", { args, ...(result === undefined ? {} : { result }) });
+    expect(writingDimensionContent(record)).toBe(content);
+  });
+});
+
+describe("profile", () => {
+  it.each([
+    [{ data: { section: "偏好", content: "短句" } }, "短句"],
+    [{ data: "x" }, ""],
+    [{}, ""],
+  ])("content of %j", (result, content) => {
+    expect(writingProfileContent(call("profile", { result, done: true }))).toBe(content);
+  });
+});
