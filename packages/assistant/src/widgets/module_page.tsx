@@ -9,10 +9,17 @@ export interface ModulePageProps {
   /** The body scrolls itself, edge to edge. */
   flush?: boolean;
   actions?: ReactNode[];
+  /** A band under the body (a host's question bar), outside its scroll. */
+  bottom?: ReactNode;
+  /** The bar and body take no touches (while the band is busy). */
+  absorbing?: boolean;
 }
 
+/** What a host adds around one of the module's pages. */
+export type ModulePageFrame = Pick<ModulePageProps, "actions" | "bottom" | "absorbing">;
+
 /** A module page: the module's app bar over a scrolling body. */
-export function ModulePage({ title, children, flush = false, actions }: ModulePageProps) {
+export function ModulePage({ title, children, flush = false, actions, bottom, absorbing }: ModulePageProps) {
   const colors = useThemeExtension();
   return (
     <div
@@ -24,12 +31,21 @@ export function ModulePage({ title, children, flush = false, actions }: ModulePa
         color: argbToCss(colors.detailTitleColor),
       }}
     >
-      <KelvoAppBar title={title} actions={actions} />
+      <div style={{ display: "contents", pointerEvents: absorbing ? "none" : undefined }}>
+        <KelvoAppBar title={title} actions={actions} />
+      </div>
       <main
-        style={{ flex: 1, minHeight: 0, overflowY: flush ? "hidden" : "auto", padding: flush ? 0 : "0 16px" }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: flush ? "hidden" : "auto",
+          padding: flush ? 0 : "0 16px",
+          pointerEvents: absorbing ? "none" : undefined,
+        }}
       >
         {children}
       </main>
+      {bottom}
     </div>
   );
 }

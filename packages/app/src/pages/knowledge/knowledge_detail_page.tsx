@@ -71,6 +71,7 @@ import { openTopic } from "./open_topic";
 import { KnowledgeRecentLiveWidget } from "./recent_lives";
 import { HighlightedText } from "./widgets/highlighted_text";
 import { KnowledgeListSortSheet } from "./widgets/knowledge_list_sort_sheet";
+import { KnowledgeQuestionBar } from "./widgets/knowledge_question_bar";
 import "../knowledge_manager/knowledge_manager.css";
 import "./knowledge_detail_page.css";
 
@@ -584,29 +585,23 @@ function DetailComposer({
   topic: TopicEntity;
   canWrite: boolean;
 }) {
-  const [draft, setDraft] = useState("");
   const [busy, setBusy] = useState(false);
-  const send = async (autoSend: boolean) => {
+  const handOver = async (question: string, autoSend: boolean) => {
     const scopeMap = composerScope(topic);
     const entry = composerEntry(topic);
     if (!scopeMap || !entry) {
       Toast.show("知识库信息加载中，请稍后发送");
-      return;
+      return false;
     }
-    setBusy(true);
-    try {
-      const taken = await openAssistantComposer(navigator, {
-        entryParams: entry,
-        files: [],
-        from: "knowledge_page",
-        composerParams: scopeMap,
-        question: draft,
-        autoSend,
-      });
-      if (taken || !autoSend) setDraft("");
-    } finally {
-      setBusy(false);
-    }
+    const taken = await openAssistantComposer(navigator, {
+      entryParams: entry,
+      files: [],
+      from: "knowledge_page",
+      composerParams: scopeMap,
+      question,
+      autoSend,
+    });
+    return taken || !autoSend;
   };
   return (
     <div className="kb-detail__composer">
@@ -621,24 +616,12 @@ function DetailComposer({
           +<span>添加</span>
         </button>
       )}
-      <form
-        className="kb-detail__bar"
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (draft.trim() !== "" && !busy) void send(true);
-        }}
-      >
-        <input
-          aria-label="向知识库提问"
-          placeholder="基于此知识库提问…"
-          value={draft}
-          disabled={busy}
-          onChange={(event) => setDraft(event.target.value)}
-        />
-        <button type="submit" disabled={busy || draft.trim() === ""}>
-          发送
-        </button>
-      </form>
+      <KnowledgeQuestionBar
+        label="向知识库提问"
+        placeholder="基于此知识库提问…"
+        handOver={handOver}
+        onBusyChanged={setBusy}
+      />
     </div>
   );
 }

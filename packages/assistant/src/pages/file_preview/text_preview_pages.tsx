@@ -2,7 +2,7 @@ import { useNavigator } from "@kelvo/platform";
 import { type MouseEvent, useCallback } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { ModulePage } from "../../widgets/module_page";
+import { ModulePage, type ModulePageFrame } from "../../widgets/module_page";
 import { AssistantMarkdownWidget } from "../assistant/widgets/chat/assistant_markdown_widget";
 import { openablePreviewLink } from "./preview_link";
 import { decodeTxt, splitContent } from "./txt/txt_decode";
@@ -12,6 +12,7 @@ export interface TextPreviewProps {
   title: string;
   url: string;
   filePath?: string | undefined;
+  frame?: ModulePageFrame;
 }
 
 type Loaded = PreviewLoad<string>;
@@ -37,11 +38,11 @@ function PreviewState({ loaded, retry, empty }: { loaded: Loaded; retry: () => v
 }
 
 /** A plain text file as selectable text, in chunks that lay out as they scroll in. */
-export function TxtPreviewPage({ title, url }: TextPreviewProps) {
+export function TxtPreviewPage({ title, url, frame }: TextPreviewProps) {
   const { loaded, retry } = useTextFile(url, "TXT");
   const chunks = loaded.state === "content" ? splitContent(loaded.value) : [];
   return (
-    <ModulePage title={title}>
+    <ModulePage title={title} {...frame}>
       <div data-testid="txt-preview" style={{ padding: "16px 4px", fontSize: 16, lineHeight: 1.5 }}>
         <PreviewState loaded={loaded} retry={retry} empty={chunks.length === 0} />
         {chunks.map((chunk, index) => (
@@ -59,7 +60,7 @@ export function TxtPreviewPage({ title, url }: TextPreviewProps) {
 }
 
 /** A Markdown file through the module's renderer; its links open only when they are plain web links. */
-export function MarkdownPreviewPage({ title, url }: TextPreviewProps) {
+export function MarkdownPreviewPage({ title, url, frame }: TextPreviewProps) {
   const navigator = useNavigator();
   const { loaded, retry } = useTextFile(url, "Markdown");
   const text = loaded.state === "content" ? loaded.value : "";
@@ -76,7 +77,7 @@ export function MarkdownPreviewPage({ title, url }: TextPreviewProps) {
     [navigator],
   );
   return (
-    <ModulePage title={title}>
+    <ModulePage title={title} {...frame}>
       <div data-testid="markdown-preview" style={{ padding: "16px 0" }} onClickCapture={tapped}>
         <PreviewState loaded={loaded} retry={retry} empty={text.trim() === ""} />
         {text.trim() !== "" && <AssistantMarkdownWidget data={text} />}

@@ -1,4 +1,4 @@
-import { ModulePage } from "../../../widgets/module_page";
+import { ModulePage, type ModulePageFrame } from "../../../widgets/module_page";
 import type { PreviewDownloads } from "../preview_downloads";
 import { usePreviewFile } from "../use_preview_file";
 import { isolatedFromSource } from "./isolated_html_document";
@@ -8,6 +8,7 @@ export interface HtmlPreviewProps {
   url: string;
   filePath?: string | undefined;
   notice: string;
+  frame?: ModulePageFrame;
 }
 
 function isolatedDocument(bytes: Uint8Array, finalUrl: string, downloads: PreviewDownloads): string {
@@ -19,11 +20,11 @@ function isolatedDocument(bytes: Uint8Array, finalUrl: string, downloads: Previe
  * An HTML file from outside: shown inside a frame that may run its scripts but reaches no network,
  * no storage, no window and not the app; the outer frame itself runs nothing.
  */
-export function HtmlPreviewPage({ title, url, notice }: HtmlPreviewProps) {
+export function HtmlPreviewPage({ title, url, notice, frame }: HtmlPreviewProps) {
   const { loaded, retry } = usePreviewFile(url, "HTML", isolatedDocument);
 
   return (
-    <ModulePage title={title}>
+    <ModulePage title={title} {...frame}>
       {notice !== "" && (
         <div
           style={{

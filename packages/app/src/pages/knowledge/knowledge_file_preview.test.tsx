@@ -1,0 +1,138 @@
+import { AppRoute, type JsonObject, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
+import { Routes } from "../../routes/routes";
+import { SpUtil } from "../../utils/sp_util";
+import {
+  askAboutFile,
+  KnowledgeFilePreviewActions,
+  topicResourceEntry,
+  withThisFile,
+} from "./knowledge_file_preview";
+
+function file(meta: JsonObject | null, extra: JsonObject = {}): KnowledgeMixResourceEntity {
+  return KnowledgeMixResourceEntity.fromJson({
+    id: 42,
+    uid: 7,
+    topic_id: 101,
+    topic_id_alias: "kb101",
+    directory_id: 900,
+    resource_type: "FILE",
+    create_time: 10,
+    update_time: 20,
+    platform: "app",
+    ...(meta ? { resource_file_meta_data: meta } : {}),
+    ...extra,
+  });
+}
+
+const META = {
+  name: "第一章.pdf",
+  type: "pdf",
+  file_url: "https://files.example/a.pdf",
+  source_file_url: "https://files.example/src.pdf",
+  storage_size: 2048,
+  md5: "abc",
+};
+
+describe("the file a question about it carries", () => {
+  it("names the file, its address, size and hash, and its whole record", () => {
+    const entry = topicResourceEntry(file(META));
+    expect({ ...entry, resource_file_meta_data: undefined }).toEqual({
+      type: "topic_resource",
+      resource_id: "42",
+      topic_id_alias: "kb101",
+      resource_type: "file",
+      upstream: "US_TOPIC_RESOURCE",
+      title: "第一章.pdf",
+      ext: "pdf",
+      url: "https://files.example/a.pdf",
+      file_size: 2048,
+      hash: "abc",
+      resource_file_meta_data: undefined,
+    });
+    expect(entry.resource_file_meta_data).toMatchObject({ name: "第一章.pdf" });
+  });
+
+  it.each([
+    ["an empty file_url", file({ ...META, file_url: "" }), "https://files.example/src.pdf"],
+    ["neither address", file({ name: "x.pdf" }), ""],
+  ])("with %s sends the source address or nothing", (_, resource, url) => {
+    expect(topicResourceEntry(resource).url).toBe(url);
+  });
+
+  it("without a file record sends empty texts, 0 and no record; without an alias no alias", () => {
+    const entry = topicResourceEntry(file(null, { topic_id_alias: "" }));
+    expect(entry).toMatchObject({ title: "", ext: "", hash: "", file_size: 0, url: "" });
+    expect(entry.resource_file_meta_data).toBeNull();
+    expect(entry.topic_id_alias).toBeNull();
+  });
+
+  it.each([42, "42"])("attaches the file once, last, when the bar already held it as %j", (held) => {
+    const other = { type: "topic_resource", resource_id: "7" };
+    const note = { type: "note", resource_id: "42" };
+    const params = withThisFile(
+      { selected_resources: [{ type: "topic_resource", resource_id: held }, other, note], keep: 1 },
+      file(META),
+    );
+    const list = params.selected_resources as Record<string, unknown>[];
+    expect(list.map((e) => [e.type, String(e.resource_id)])).toEqual([
+      ["topic_resource", "7"],
+      ["note", "42"],
+      ["topic_resource", "42"],
+    ]);
+    expect(params.keep).toBe(1);
+  });
+});
+
+describe("the previewed file's menu and question", () => {
+  beforeEach(async () => {
+    installFakeSystemServices();
+    await SpUtil.getInstance();
+  });
+
+  function host() {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <p>preview</p>, { settings: { name: "/pdfPreviewPage" } }));
+    render(<NavigatorView navigator={navigator} />);
+    return navigator;
+  }
+
+  it.each([
+    [false, ["下载", "取消"]],
+    [true, ["下载", "移动到", "重命名", "删除", "取消"]],
+  ])("canRemove %s offers %j", async (canRemove, labels) => {
+    const navigator = host();
+    let ended = false;
+    await act(async () => {
+      void new KnowledgeFilePreviewActions(file(META), canRemove)
+        .showMenu(navigator, { isShown: () => true, close: () => {} }, () => {})
+        .then(() => {
+          ended = true;
+        });
+    });
+    const shown = (await screen.findAllByRole("button")).map((button) => button.textContent);
+    expect(shown).toEqual(labels);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "取消" })));
+    await act(async () => {});
+    expect(ended).toBe(true);
+  });
+
+  it("opens the assistant with the file attached and its own entry", async () => {
+    Routes.initRoutes({ includeDebugPages: false });
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <p>preview</p>, { settings: { name: "/pdfPreviewPage" } }));
+    void askAboutFile(navigator, file(META), "pdf_preview", "这一章讲了什么？");
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("/assistant_ombri"));
+    const args = navigator.top?.settings.arguments as Record<string, unknown>;
+    expect(args).toMatchObject({
+      from: "pdf_preview",
+      question: "这一章讲了什么？",
+      composerEntryParams: { upstream: "US_TOPIC_RESOURCE", id: "42" },
+    });
+    const params = args.composerParams as { selected_resources: { resource_id: string }[] };
+    expect(params.selected_resources.map((e) => e.resource_id)).toEqual(["42"]);
+  });
+});
