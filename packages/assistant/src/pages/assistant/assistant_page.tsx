@@ -441,6 +441,9 @@ export function AssistantPage(props: AssistantPageProps) {
                 prefillVersion={prefill.version}
                 shortcutEntryParams={entryParams}
                 shortcutAgentId={props.agentId}
+                onContentSourceConfigChanged={(config) => controller.updateStreamConfig(config)}
+                // a question about the note it was opened from may take that note's appended notes
+                pickAppendedNotes={props.upstream === "US_NOTE"}
                 onOpenCamera={() => {
                   // photos taken in the camera edit page join this composer and upload at once
                   const composer = inputBloc;
