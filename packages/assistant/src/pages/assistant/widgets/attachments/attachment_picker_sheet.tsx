@@ -1,13 +1,15 @@
-import { AppRoute, argbToCss, type NavigatorState, useRoute } from "@kelvo/platform";
+import { AppRoute, argbToCss, type JsonObject, type NavigatorState, useRoute } from "@kelvo/platform";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
 import type { InputEntity } from "../../models/input_entity";
 import type { InputBarBloc } from "../input_bar/bloc/input_bar_bloc";
 import { FileRemoved, FileReplaced, FilesAdded } from "../input_bar/bloc/input_bar_event";
 import { CameraCapturePage } from "../input_bar/camera_capture_page";
+import { DataSourceSheet } from "../sheets/data_source_sheet";
 import { AIAttachmentSheetLocalFilesUtil, showToast } from "./ai_attachment_sheet_local_files_util";
 import { menuWidth, popupBounds, popupPosition, type Rect } from "./attachment_popup_layout";
-import { AiAttachmentMaterialsSheet } from "./materials_sheet";
+import { AIAttachmentSelectKnowledgeSheet } from "./knowledge_picker_sheets";
+import { AiAttachmentMaterialsSheet, type MaterialsEntry } from "./materials_sheet";
 import { ResourceUploadConfigUtil } from "./resource_upload_config_util";
 
 export type AttachmentAction = "camera" | "gallery" | "localFile" | "wechatFile" | "materials" | "dataSource";
@@ -161,13 +163,15 @@ function AttachmentMenu({
   );
 }
 
-export interface AttachmentPickerOptions {
+export interface AttachmentPickerOptions extends MaterialsEntry {
   /** The plus button; without it the calling view (the attachment row) is the anchor. */
   anchor: Element | null;
   anchored: boolean;
   onOpenCamera?: (() => void) | undefined;
   /** Whether the view that opened the menu is still shown. */
   isMounted?: () => boolean;
+  /** The search scope's new configuration, for a composer not limited to local scope. */
+  onContentSourceConfigChanged?: ((config: JsonObject) => void) | undefined;
 }
 
 /** The plus button's floating menu; the chosen entry runs its picker, whose records reach the composer. */
@@ -237,10 +241,36 @@ export const AttachmentPickerSheet = {
         });
         return;
       case "materials":
-        await AiAttachmentMaterialsSheet.open(navigator, files, addFiles);
+        await AiAttachmentMaterialsSheet.open(navigator, files, addFiles, {
+          note: options.note,
+          topicId: options.topicId ?? "",
+          pickAppendedNotes: options.pickAppendedNotes ?? false,
+        });
         return;
+      case "dataSource": {
+        const s = bloc.state;
+        await DataSourceSheet.open(navigator, {
+          choice: {
+            noteSwitch: s.noteSwitch,
+            onlineSwitch: s.onlineSwitch,
+            zefraSwitch: s.zefraSwitch,
+            insuranceSwitch: s.insuranceSwitch,
+            autoScopeSwitch: s.autoScopeSwitch,
+            scholarSwitch: s.scholarSwitch,
+            knowledgeSwitch: s.knowledgeSwitch,
+            selectedList: s.selectedKnowledgeScopes,
+          },
+          // a composer limited to local scope takes the choice itself; others hand it to the page
+          onContentSourceConfigChanged:
+            bloc.options.localScopeOnly === true ? undefined : options.onContentSourceConfigChanged,
+          onResourceEvent:
+            bloc.options.localScopeOnly === true ? (event) => bloc.applyResourceEvent(event) : undefined,
+          pickKnowledge: (selected) => AIAttachmentSelectKnowledgeSheet.openForScope(navigator, selected),
+        });
+        return;
+      }
       default:
-        // the chat-app import and the scope sheet come with their own screens
+        // the chat-app import comes with its own screen
         showToast("当前设备不支持该功能");
     }
   },

@@ -5,7 +5,7 @@ import type { InputEntity } from "../../models/input_entity";
 import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
 import type { InputBarBloc } from "../input_bar/bloc/input_bar_bloc";
 import { FileRemoved } from "../input_bar/bloc/input_bar_event";
-import { AttachmentPickerSheet } from "./attachment_picker_sheet";
+import { type AttachmentPickerOptions, AttachmentPickerSheet } from "./attachment_picker_sheet";
 import { AttachmentWidgetUtil } from "./attachment_widget_util";
 import { LocalImageEntity } from "./local_upload_entity";
 import { AttachmentOpening } from "./open_attachment";
@@ -109,6 +109,8 @@ export function AttachmentRow(props: {
   topInset?: number;
   onOpenCamera?: (() => void) | undefined;
   onOpen?: ((entity: InputEntity, visible: readonly InputEntity[]) => void) | undefined;
+  /** The entry note and scope hand-over, given on to the attachment menu. */
+  pickerEntry?: Omit<AttachmentPickerOptions, "anchor" | "anchored"> | undefined;
 }) {
   const { bloc } = props;
   const state = useBlocState(bloc);
@@ -178,6 +180,7 @@ export function AttachmentRow(props: {
             data-testid="attachment-add"
             onClick={() =>
               void AttachmentPickerSheet.open(navigator, bloc, {
+                ...props.pickerEntry,
                 anchor: rowRef.current,
                 anchored: false,
                 onOpenCamera: props.onOpenCamera,

@@ -93,7 +93,7 @@ export function FileIcon({ ext, size }: { ext: string; size: number }) {
   );
 }
 
-function NoteIcon({ size }: { size: number }) {
+export function NoteIcon({ size }: { size: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 36 36" aria-hidden="true" data-file-icon="note">
       <rect x="6" y="4" width="24" height="28" rx="3" fill="#ff6a41" />

@@ -1,228 +1,135 @@
-import { AppRoute, argbToCss, type NavigatorState, useRoute } from "@kelvo/platform";
-import { useEffect, useState } from "react";
-import type { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
-import type { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { AppRoute, argbToCss, isJsonObject, type NavigatorState, useRoute } from "@kelvo/platform";
+import { useEffect, useRef, useState } from "react";
+import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
+import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
+import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { useThemeExtension } from "../../../../utils/theme_utils";
+import type { AssistantNoteInputEntity } from "../../models/assistant_note_input_entity";
 import type { InputEntity } from "../../models/input_entity";
-import { showToast } from "./ai_attachment_sheet_local_files_util";
-import { noteTitle } from "./attachment_item_rules";
-import { attachedNoteIds, highlightSpans } from "./attachment_sheet_rules";
+import { attachedNoteIds, stripHighlightMarks } from "./attachment_sheet_rules";
 import { BookPickerController } from "./book_picker_controller";
+import { KnowledgeBasePickerController } from "./knowledge_picker_controller";
+import {
+  AIAttachmentSelectChildNoteSheet,
+  AIAttachmentSelectKnowledgeDetailSheet,
+  KnowledgeBaseLists,
+} from "./knowledge_picker_sheets";
 import { NotePickerController } from "./note_picker_controller";
 import type { PagedPicker, PagedPickerState } from "./paged_picker";
+import { BookRow, NoteRow, nearEnd, ORANGE, PagedListStatus, PickerFooter, usePicker } from "./picker_rows";
 
-const ORANGE = "#ff6a41";
-
-function Highlighted({
-  text,
-  query,
-  color,
-  size,
-  weight,
-}: {
-  text: string;
-  query?: string;
-  color: string;
-  size: number;
-  weight?: number;
-}) {
-  return (
-    <span
-      style={{
-        display: "block",
-        fontSize: size,
-        fontWeight: weight,
-        color,
-        whiteSpace: "nowrap",
-        overflow: "hidden",
-        textOverflow: "ellipsis",
-      }}
-    >
-      {highlightSpans(text, query).map((span, index) =>
-        span.highlighted ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: spans of one fixed text
-          <span key={index} data-testid="search-hit" style={{ color: ORANGE }}>
-            {span.text}
-          </span>
-        ) : (
-          // biome-ignore lint/suspicious/noArrayIndexKey: spans of one fixed text
-          <span key={index}>{span.text}</span>
-        ),
-      )}
-    </span>
-  );
+/** The note an item stands for, when it is one: a note record or a knowledge-base note. */
+function noteIdOf(item: unknown): string | undefined {
+  if (item instanceof NoteItemEntity) return item.noteId;
+  if (item instanceof KnowledgeMixResourceEntity && item.isNote) return item.note.noteId;
+  return undefined;
 }
 
-function Checkbox({ on }: { on: boolean }) {
-  return (
-    <svg width={20} height={20} viewBox="0 0 20 20" aria-hidden="true">
-      <circle
-        cx={10}
-        cy={10}
-        r={9}
-        fill={on ? ORANGE : "none"}
-        stroke={on ? ORANGE : "#c2c6cc"}
-        strokeWidth={1.2}
-      />
-      {on && (
-        <path d="M6 10.5l2.6 2.5L14 7.5" stroke="#fff" strokeWidth={1.6} fill="none" strokeLinecap="round" />
-      )}
-    </svg>
-  );
+/**
+ * What the sheet hands over: the picks in order, a note already attached or chosen twice at most
+ * once, titles without the service's search marks (books' too: they are shown as attachments).
+ */
+export function confirmedItems(attached: readonly unknown[], picks: readonly unknown[]): InputEntity[] {
+  const known = attachedNoteIds(attached);
+  const kept: unknown[] = [];
+  for (const item of picks) {
+    const id = noteIdOf(item);
+    if (id !== undefined && id !== "") {
+      if (known.has(id)) continue;
+      known.add(id);
+    }
+    kept.push(item);
+  }
+  return kept.map((item) => {
+    if (item instanceof NoteItemEntity && item.title !== "")
+      return NoteItemEntity.fromJson({ ...item.toJson(), title: stripHighlightMarks(item.title) });
+    const title = item instanceof KnowledgeItem ? item.expandInfo?.bookInfo?.title : undefined;
+    if (item instanceof KnowledgeItem && title !== undefined && stripHighlightMarks(title) !== title) {
+      const json = item.toJson();
+      const expand = isJsonObject(json.expand_info) ? json.expand_info : {};
+      const info = isJsonObject(expand.book_info) ? expand.book_info : {};
+      return KnowledgeItem.fromJson({
+        ...json,
+        expand_info: { ...expand, book_info: { ...info, title: stripHighlightMarks(title) } },
+      });
+    }
+    return item;
+  }) as InputEntity[];
 }
 
-function NoteRow(props: {
-  note: NoteItemEntity;
-  disabled: boolean;
-  selected: boolean;
-  divider: boolean;
-  query: string;
-  onTap: () => void;
-}) {
-  const c = useThemeExtension();
-  const { note } = props;
-  const title = noteTitle({ title: note.title, content: note.content });
-  return (
-    <button
-      type="button"
-      data-testid="material-note-row"
-      data-disabled={props.disabled || undefined}
-      onClick={() => (props.disabled ? showToast("此内容已被添加") : props.onTap())}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 12,
-        width: "100%",
-        padding: "12px 0",
-        border: "none",
-        borderBottom: props.divider ? `0.5px solid ${argbToCss(c.detailTagBorderColor)}` : "none",
-        background: "transparent",
-        opacity: props.disabled ? 0.5 : 1,
-        textAlign: "left",
-      }}
-    >
-      <span style={{ flex: 1, minWidth: 0 }}>
-        <Highlighted text={title} color={argbToCss(c.titleColor)} size={15} weight={500} />
-        {props.query.trim() !== "" && note.content !== "" && (
-          <Highlighted
-            text={note.content.replace(/<br\s*\/?>/g, " ")}
-            color={argbToCss(c.secondaryInfoColor)}
-            size={13}
-          />
-        )}
-      </span>
-      <Checkbox on={props.selected || props.disabled} />
-    </button>
-  );
-}
-
-function BookRow(props: {
-  book: KnowledgeItem;
-  disabled: boolean;
-  selected: boolean;
-  divider: boolean;
-  query: string;
-  onTap: () => void;
-}) {
-  const c = useThemeExtension();
-  const info = props.book.expandInfo?.bookInfo;
-  return (
-    <button
-      type="button"
-      data-testid="material-book-row"
-      data-disabled={props.disabled || undefined}
-      onClick={() => (props.disabled ? showToast("此内容已被添加") : props.onTap())}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 12,
-        width: "100%",
-        padding: "12px 0",
-        border: "none",
-        borderBottom: props.divider ? `0.5px solid ${argbToCss(c.detailTagBorderColor)}` : "none",
-        background: "transparent",
-        opacity: props.disabled ? 0.5 : 1,
-        textAlign: "left",
-      }}
-    >
-      <span
-        style={{
-          width: 41.4,
-          height: 60,
-          flex: "none",
-          borderRadius: 4,
-          overflow: "hidden",
-          background: argbToCss(c.bodyBgColor),
-        }}
-      >
-        {props.book.cover !== "" && (
-          <img src={props.book.cover} alt="" style={{ width: "100%", height: "100%", objectFit: "cover" }} />
-        )}
-      </span>
-      <span style={{ flex: 1, minWidth: 0 }}>
-        <Highlighted
-          text={info?.title ?? ""}
-          query={props.query}
-          color={argbToCss(c.titleColor)}
-          size={15}
-          weight={500}
-        />
-        <Highlighted
-          text={info?.author ?? ""}
-          query={props.query}
-          color={argbToCss(c.secondaryInfoColor)}
-          size={13}
-        />
-        <span style={{ fontSize: 12, color: argbToCss(c.secondaryInfoColor) }}>
-          {props.book.extendData.resourceNoteCount}条笔记
-        </span>
-      </span>
-      <Checkbox on={props.selected || props.disabled} />
-    </button>
-  );
-}
-
-/** Keeps a picker's state on screen; its list starts when first shown. */
-function usePicker<T>(picker: PagedPicker<T>, active: boolean): PagedPickerState<T> {
-  const [state, setState] = useState(picker.state);
-  const [started] = useState({ done: false });
-  useEffect(() => picker.listen(setState), [picker]);
-  useEffect(() => {
-    if (!active || started.done) return;
-    started.done = true;
-    picker.loadMore();
-  }, [active, picker, started]);
-  useEffect(() => () => picker.close(), [picker]);
-  return state;
+export interface MaterialsEntry {
+  /** The note the composer is bound to, and its knowledge base ("" when none). */
+  note?: AssistantNoteInputEntity | undefined;
+  topicId?: string;
+  /** Offers the bound note's appended notes. */
+  pickAppendedNotes?: boolean;
 }
 
 function MaterialsSheet({
+  navigator,
   attached,
+  entry,
   onDone,
 }: {
+  navigator: NavigatorState;
   attached: readonly InputEntity[];
+  entry: MaterialsEntry;
   onDone: (items: InputEntity[] | undefined) => void;
 }) {
   const c = useThemeExtension();
   const [notes] = useState(() => new NotePickerController(attached));
+  const [bases] = useState(() => new KnowledgeBasePickerController());
   const [books] = useState(() => new BookPickerController(attached));
-  const [tab, setTab] = useState<0 | 2>(0);
-  const [booksVisited, setBooksVisited] = useState(false);
+  const [tab, setTab] = useState<0 | 1 | 2>(0);
+  const [visited, setVisited] = useState([true, false, false]);
   const noteState = usePicker(notes, true);
-  const bookState = usePicker(books, booksVisited);
+  const bookState = usePicker(books, visited[2] === true);
   const [text, setText] = useState("");
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const searchRef = useRef<HTMLInputElement>(null);
   const attachedIds = attachedNoteIds(attached);
-  const confirm = () => {
-    const known = new Set(attachedIds);
-    const kept = notes.confirmed().filter((note) => {
-      if (known.has(note.noteId)) return false;
-      known.add(note.noteId);
-      return true;
-    });
-    onDone([...(kept as unknown as InputEntity[]), ...(bookState.selection as unknown as InputEntity[])]);
+  const selections = (): unknown[] => [...noteState.selection, ...bookState.selection];
+  const confirm = (extra: readonly unknown[] = []) =>
+    onDone(confirmedItems(attached, [...selections(), ...extra]));
+  const openKnowledge = async (base: KnowledgeItem) => {
+    searchRef.current?.blur();
+    let picked: unknown[] | undefined;
+    const back = await AIAttachmentSelectKnowledgeDetailSheet.open(
+      navigator,
+      base,
+      [...attached, ...selections()],
+      (list) => {
+        picked = list;
+      },
+    );
+    if (!shown.current) return;
+    if (picked !== undefined) confirm(picked);
+    else if (back !== true) onDone(undefined);
   };
-  const state: PagedPickerState<unknown> = tab === 0 ? noteState : bookState;
-  const controller = (tab === 0 ? notes : books) as PagedPicker<unknown>;
+  const openChildNotes = async () => {
+    const note = entry.note;
+    if (!note) return;
+    searchRef.current?.blur();
+    let picked: unknown[] | undefined;
+    await AIAttachmentSelectChildNoteSheet.open(
+      navigator,
+      note.noteId,
+      entry.topicId ?? "",
+      [...attached, ...selections()],
+      (list) => {
+        picked = list;
+      },
+    );
+    if (shown.current && picked !== undefined) confirm(picked);
+  };
+  const state: PagedPickerState<unknown> = tab === 2 ? bookState : noteState;
+  const controller = (tab === 2 ? books : notes) as PagedPicker<unknown>;
   const count = noteState.selection.length + bookState.selection.length;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed layer only takes the tap outside
@@ -282,6 +189,7 @@ function MaterialsSheet({
           </button>
         </div>
         <input
+          ref={searchRef}
           data-testid="materials-search"
           type="search"
           enterKeyHint="search"
@@ -290,6 +198,7 @@ function MaterialsSheet({
           onChange={(event) => {
             setText(event.target.value);
             notes.search(event.target.value);
+            bases.search(event.target.value);
             books.search(event.target.value);
           }}
           style={{
@@ -307,6 +216,7 @@ function MaterialsSheet({
           {(
             [
               [0, "笔记"],
+              [1, "知识库"],
               [2, "书籍"],
             ] as const
           ).map(([index, label]) => (
@@ -316,7 +226,7 @@ function MaterialsSheet({
               data-testid={`materials-tab-${index}`}
               onClick={() => {
                 setTab(index);
-                if (index === 2) setBooksVisited(true);
+                setVisited((was) => was.map((seen, at) => seen || at === index));
               }}
               style={{
                 height: 36,
@@ -335,84 +245,82 @@ function MaterialsSheet({
             </button>
           ))}
         </div>
-        <div
-          data-testid="materials-list"
-          style={{ flex: 1, overflowY: "auto", overscrollBehavior: "contain" }}
-          onScroll={(event) => {
-            const box = event.currentTarget;
-            if (box.scrollTop + box.clientHeight >= box.scrollHeight - 40) controller.loadMore();
-          }}
-        >
-          {tab === 0 &&
-            noteState.items.map((note, index) => (
-              <NoteRow
-                key={note.noteId}
-                note={note}
-                query={noteState.query}
-                disabled={attachedIds.has(note.noteId)}
-                selected={notes.isSelected(note)}
-                divider={index < noteState.items.length - 1}
-                onTap={() => notes.toggle(note)}
-              />
-            ))}
-          {tab === 2 &&
-            bookState.items.map((book, index) => (
-              <BookRow
-                key={book.id}
-                book={book}
-                query={bookState.query}
-                disabled={books.attachedIds.has(String(book.id))}
-                selected={books.isSelected(book)}
-                divider={index < bookState.items.length - 1}
-                onTap={() => books.toggle(book)}
-              />
-            ))}
-          {state.items.length === 0 && !state.loading && state.error === "" && state.nextKey === null && (
-            <p style={{ textAlign: "center", marginTop: 80, color: argbToCss(c.secondaryInfoColor) }}>
-              {tab === 0 ? "无相关笔记" : "无相关书籍"}
-            </p>
-          )}
-          {state.error !== "" && (
-            <p style={{ textAlign: "center", color: argbToCss(c.secondaryInfoColor) }}>
-              {state.error}{" "}
-              <button
-                type="button"
-                onClick={() => controller.retry()}
-                style={{ border: "none", background: "transparent", color: ORANGE }}
-              >
-                重试
-              </button>
-            </p>
-          )}
-        </div>
-        <div
-          style={{ display: "flex", alignItems: "center", justifyContent: "space-between", paddingTop: 12 }}
-        >
-          <span
-            data-testid="materials-count"
-            style={{ color: argbToCss(c.secondaryInfoColor), fontSize: 14 }}
-          >
-            已选 {count} 项
-          </span>
-          <button
-            type="button"
-            data-testid="materials-confirm"
-            disabled={count === 0}
-            onClick={confirm}
+        <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+          <div
+            data-testid="materials-list"
             style={{
-              height: 40,
-              padding: "0 28px",
-              borderRadius: 20,
-              border: "none",
-              background: ORANGE,
-              color: "#fff",
-              fontSize: 15,
-              opacity: count === 0 ? 0.2 : 1,
+              flex: 1,
+              overflowY: "auto",
+              overscrollBehavior: "contain",
+              display: tab === 1 ? "none" : "block",
+            }}
+            onScroll={(event) => {
+              if (nearEnd(event.currentTarget)) controller.loadMore();
             }}
           >
-            确定
-          </button>
+            {tab === 0 && entry.note !== undefined && entry.pickAppendedNotes === true && (
+              <button
+                type="button"
+                data-testid="materials-child-notes"
+                onClick={() => void openChildNotes()}
+                style={{
+                  border: "none",
+                  background: "transparent",
+                  padding: "4px 0 8px",
+                  color: ORANGE,
+                  fontSize: 14,
+                }}
+              >
+                选择追加笔记
+              </button>
+            )}
+            {tab === 0 &&
+              noteState.items.map((note, index) => (
+                <NoteRow
+                  key={note.noteId}
+                  note={note}
+                  hitContent={noteState.query.trim() !== "" ? note.content : undefined}
+                  disabled={attachedIds.has(note.noteId)}
+                  selected={notes.isSelected(note)}
+                  divider={index < noteState.items.length - 1}
+                  onTap={() => notes.toggle(note)}
+                />
+              ))}
+            {tab === 2 &&
+              bookState.items.map((book, index) => (
+                <BookRow
+                  key={book.id}
+                  book={book}
+                  query={bookState.query.trim()}
+                  disabled={books.attachedIds.has(String(book.id))}
+                  selected={books.isSelected(book)}
+                  divider={index < bookState.items.length - 1}
+                  onTap={() => books.toggle(book)}
+                />
+              ))}
+            {tab !== 1 && (
+              <PagedListStatus
+                state={state}
+                picker={controller}
+                empty={tab === 0 ? "无相关笔记" : "无相关书籍"}
+              />
+            )}
+          </div>
+          {visited[1] === true && (
+            <div
+              data-testid="materials-knowledge"
+              style={{ flex: 1, minHeight: 0, display: tab === 1 ? "flex" : "none", flexDirection: "column" }}
+            >
+              <KnowledgeBaseLists picker={bases} active onTap={(base) => void openKnowledge(base)} />
+            </div>
+          )}
         </div>
+        <PickerFooter
+          testId="materials"
+          count={count}
+          label={`已选中${count}条内容`}
+          onConfirm={() => confirm()}
+        />
       </div>
     </div>
   );
@@ -421,23 +329,33 @@ function MaterialsSheet({
 function MaterialsRoute({
   navigator,
   attached,
+  entry,
 }: {
   navigator: NavigatorState;
   attached: readonly InputEntity[];
+  entry: MaterialsEntry;
 }) {
   const route = useRoute();
-  return <MaterialsSheet attached={attached} onDone={(items) => navigator.close(route, items)} />;
+  return (
+    <MaterialsSheet
+      navigator={navigator}
+      attached={attached}
+      entry={entry}
+      onDone={(items) => navigator.close(route, items)}
+    />
+  );
 }
 
-/** The user's notes to attach, searched; the confirmed ones go to `onConfirm` at most once. */
+/** Notes, knowledge-base content and e-books to attach; the confirmed ones go to `onConfirm` at most once. */
 export const AiAttachmentMaterialsSheet = {
   async open(
     navigator: NavigatorState,
     attached: readonly InputEntity[],
     onConfirm: (items: InputEntity[]) => void,
+    entry: MaterialsEntry = {},
   ): Promise<void> {
     const route = new AppRoute<InputEntity[]>(
-      () => <MaterialsRoute navigator={navigator} attached={attached} />,
+      () => <MaterialsRoute navigator={navigator} attached={attached} entry={entry} />,
       {
         opaque: false,
         isPageRoute: false,

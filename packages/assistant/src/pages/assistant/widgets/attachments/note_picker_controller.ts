@@ -43,3 +43,27 @@ export class NotePickerController extends PagedPicker<NoteItemEntity> {
     );
   }
 }
+
+/** The notes appended to one note (in its knowledge base when one is given), 10 a page; 20 a question. */
+export class ChildNotePickerController extends PagedPicker<NoteItemEntity> {
+  readonly attachedIds: ReadonlySet<string>;
+
+  constructor(parentNoteId: string, knowledgeBaseId: string, attached: readonly unknown[]) {
+    const count = attachedNoteCount(attached);
+    super({
+      fetch: (_key, _query, last, onFailure, onSuccess) =>
+        void AIAttachmentRequest.getChildNoteList(
+          parentNoteId,
+          last?.noteId ?? "",
+          knowledgeBaseId,
+          onFailure,
+          onSuccess,
+        ),
+      read: (content) => notesOf(content.list),
+      idOf: (note) => note.noteId,
+      roomFor: (selected) => count + selected < NOTE_LIMIT,
+      limitToast: NOTE_LIMIT_TOAST,
+    });
+    this.attachedIds = attachedNoteIds(attached);
+  }
+}

@@ -24,9 +24,11 @@ export interface PagedPickerSource<T> {
   /** The page's items as the answer carries them, searched or not. */
   read(content: JsonObject, searching: boolean): T[];
   idOf(item: T): string;
-  /** Whether one more pick stays within the limit, counting what is attached. */
-  roomFor(selected: number): boolean;
-  readonly limitToast: string;
+  /** Whether one more pick of `item` stays within the limit, counting what is attached. */
+  roomFor(selected: number, item: T, selection: readonly T[]): boolean;
+  readonly limitToast: string | ((item: T) => string);
+  /** Whether more pages follow the one answered; "has_more" true by default. */
+  hasMore?(content: JsonObject): boolean;
 }
 
 /**
@@ -93,7 +95,7 @@ export class PagedPicker<T> {
           loading: false,
           error: "",
           items: key === 1 ? page : [...this.current.items, ...page],
-          nextKey: map.has_more === true ? key + 1 : null,
+          nextKey: (this.source.hasMore?.(map) ?? map.has_more === true) ? key + 1 : null,
         });
       },
     );
@@ -101,6 +103,15 @@ export class PagedPicker<T> {
 
   search(query: string): void {
     if (query === this.current.query) return;
+    this.restart(query);
+  }
+
+  /** Reloads the list of the current query from its first page at once (a new folder, say). */
+  refresh(): void {
+    this.restart(this.current.query, true);
+  }
+
+  private restart(query: string, now = false): void {
     clearTimeout(this.debounce);
     this.generation++;
     this.running = false;
@@ -110,7 +121,7 @@ export class PagedPicker<T> {
       this.waiting = false;
       this.loadMore();
     };
-    if (query === "") start();
+    if (query === "" || now) start();
     else this.debounce = setTimeout(start, 500);
   }
 
@@ -131,8 +142,9 @@ export class PagedPicker<T> {
       this.set({ selection: this.current.selection.filter((picked) => this.source.idOf(picked) !== id) });
       return;
     }
-    if (!this.source.roomFor(this.current.selection.length)) {
-      showToast(this.source.limitToast);
+    if (!this.source.roomFor(this.current.selection.length, item, this.current.selection)) {
+      const toast = this.source.limitToast;
+      showToast(typeof toast === "string" ? toast : toast(item));
       return;
     }
     this.set({ selection: [...this.current.selection, item] });

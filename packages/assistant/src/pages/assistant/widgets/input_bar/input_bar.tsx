@@ -6,7 +6,7 @@ import { Toast } from "../../../../utils/toast";
 import { HoldToTalkGestureDetector } from "../../../../widgets/hold_to_talk_gesture_detector";
 import type { AssistantShortcutsItem } from "../../models/assistant_agent";
 import type { ChatMessage } from "../../models/chat_message";
-import type { InputEntity } from "../../models/input_entity";
+import { type InputEntity, isNoteInput } from "../../models/input_entity";
 import { AttachmentPickerSheet } from "../attachments/attachment_picker_sheet";
 import { AttachmentRow } from "../attachments/attachment_row";
 import { SkillPickerPanel } from "../follow_up/skill_picker_panel";
@@ -56,6 +56,10 @@ export interface InputBarProps {
   onOpenCamera?: (() => void) | undefined;
   /** The voice-mode card shows the attachment row (false where the host shows the photos itself). */
   showAttachmentRow?: boolean;
+  /** The search scope's new configuration from the attachment menu's "搜索范围". */
+  onContentSourceConfigChanged?: ((config: JsonObject) => void) | undefined;
+  /** The materials sheet offers the entry note's appended notes. */
+  pickAppendedNotes?: boolean;
 }
 
 /** An "@" and the query typed after it, as offsets of the controller text. */
@@ -341,9 +345,18 @@ export function InputBar(props: InputBarProps) {
   };
 
   const plusRef = useRef<HTMLSpanElement>(null);
+  // the entry note is the first note among the composer's starting attachments
+  const entryNote = bloc.options.initialFiles?.find(isNoteInput);
+  const pickerEntry = {
+    note: entryNote,
+    topicId: entryNote?.topicId ?? "",
+    pickAppendedNotes: props.pickAppendedNotes ?? false,
+    onContentSourceConfigChanged: props.onContentSourceConfigChanged,
+  };
   const openAttachments = () => {
     fieldRef.current?.blur?.();
     void AttachmentPickerSheet.open(navigator, bloc, {
+      ...pickerEntry,
       anchor: plusRef.current,
       anchored: true,
       onOpenCamera: props.onOpenCamera,
@@ -376,7 +389,9 @@ export function InputBar(props: InputBarProps) {
           dark={false}
         />
       )}
-      {props.showAttachmentRow !== false && <AttachmentRow bloc={bloc} onOpenCamera={props.onOpenCamera} />}
+      {props.showAttachmentRow !== false && (
+        <AttachmentRow bloc={bloc} onOpenCamera={props.onOpenCamera} pickerEntry={pickerEntry} />
+      )}
       {state.files.length > 0 && (
         <SelectedShortcutsRow
           shortcuts={state.selectedShortcuts}

@@ -1,0 +1,351 @@
+import type { JsonObject, NavigatorState } from "@kelvo/platform";
+import { showSheet } from "@kelvo/platform/ui";
+import { type ReactNode, useEffect, useState } from "react";
+import { KnowledgeFileDirEntity } from "../../../../entities/knowledge/knowledge_file_dir_entity";
+import type { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
+import type { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
+import type { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { ThemeModeScope } from "../../../../utils/theme_utils";
+import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
+import { showToast } from "./ai_attachment_sheet_local_files_util";
+import { attachedNoteCount, NOTE_LIMIT, NOTE_LIMIT_TOAST } from "./attachment_sheet_rules";
+import {
+  KnowledgeBasePickerController,
+  KnowledgeContentPickerController,
+  type KnowledgeListsState,
+} from "./knowledge_picker_controller";
+import { ChildNotePickerController } from "./note_picker_controller";
+import {
+  DirRow,
+  FileRow,
+  KnowledgeRow,
+  ListHeader,
+  NoteRow,
+  nearEnd,
+  PagedListStatus,
+  PickerFooter,
+  PickerSearchBar,
+  usePicker,
+} from "./picker_rows";
+
+/** A standalone picker's column: as tall as it needs between 400 and the screen less 172. */
+function PickerColumn({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        maxHeight: "calc(100dvh - 172px)",
+        minHeight: "min(400px, calc(100dvh - 172px))",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function Scroller({ onEnd, children }: { onEnd: () => void; children: ReactNode }) {
+  return (
+    <div
+      data-testid="picker-list"
+      style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+      onScroll={(event) => {
+        if (nearEnd(event.currentTarget)) onEnd();
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function useLists(picker: KnowledgeBasePickerController): KnowledgeListsState {
+  const [lists, setLists] = useState(picker.listsState);
+  useEffect(() => picker.listenLists(setLists), [picker]);
+  return lists;
+}
+
+/**
+ * The knowledge bases: voice card, created and subscribed, or the search results. Pick mode hands a
+ * tapped base to `onTap`; scope mode (`scope` given) ticks them.
+ */
+export function KnowledgeBaseLists({
+  picker,
+  active,
+  onTap,
+  scope = false,
+}: {
+  picker: KnowledgeBasePickerController;
+  active: boolean;
+  onTap?: (base: KnowledgeItem) => void;
+  scope?: boolean;
+}) {
+  const state = usePicker(picker, active, () => picker.start());
+  const lists = useLists(picker);
+  const searching = state.query.trim() !== "";
+  const query = searching ? state.query.trim() : undefined;
+  const row = (base: KnowledgeItem) => (
+    <KnowledgeRow
+      key={base.id}
+      base={base}
+      query={query}
+      ticked={scope ? picker.isScoped(base) : undefined}
+      onTap={() => (scope ? picker.toggleScope(base) : onTap?.(base))}
+    />
+  );
+  const pagedState = lists.error !== "" && state.error === "" ? { ...state, error: lists.error } : state;
+  return (
+    <Scroller onEnd={() => picker.loadMore()}>
+      {searching ? (
+        <>
+          <ListHeader text="搜索结果" />
+          {state.items.map(row)}
+          <PagedListStatus state={state} picker={picker} empty="未找到相关知识库" />
+        </>
+      ) : (
+        <>
+          {lists.voiceCard.length > 0 && <ListHeader text="录音卡" />}
+          {lists.voiceCard.map(row)}
+          {lists.created.length > 0 && <ListHeader text="我创建的" />}
+          {lists.created.map(row)}
+          <ListHeader text="我订阅的" />
+          {state.items.map(row)}
+          <PagedListStatus state={pagedState} picker={picker} empty="无相关内容" />
+        </>
+      )}
+    </Scroller>
+  );
+}
+
+function KnowledgeBaseSheet({
+  scope,
+  onTap,
+  close,
+}: {
+  scope?: readonly JsonObject[] | undefined;
+  onTap?: (base: KnowledgeItem) => void;
+  close: (result?: readonly JsonObject[]) => void;
+}) {
+  const [picker] = useState(() => new KnowledgeBasePickerController(scope ?? []));
+  const [text, setText] = useState("");
+  const lists = useLists(picker);
+  const scoped = scope !== undefined;
+  return (
+    <KelvoSheet title={scoped ? "知识库" : "选择知识库"} minBottomPadding={12} onClose={() => close()}>
+      <PickerColumn>
+        <PickerSearchBar
+          value={text}
+          hint="搜索知识库"
+          onChange={(value) => {
+            setText(value);
+            picker.search(value);
+          }}
+        />
+        <KnowledgeBaseLists picker={picker} active scope={scoped} onTap={onTap} />
+        {scoped && (
+          <PickerFooter
+            count={lists.scope.length}
+            label={`已选中${lists.scope.length}个知识库`}
+            onConfirm={() => close(lists.scope)}
+          />
+        )}
+      </PickerColumn>
+    </KelvoSheet>
+  );
+}
+
+/** The knowledge-base picker on its own: pick mode, or up to 10 bases as a search scope. */
+export const AIAttachmentSelectKnowledgeSheet = {
+  async open(navigator: NavigatorState, onTap: (base: KnowledgeItem) => void): Promise<void> {
+    await showSheet<readonly JsonObject[]>(navigator, (close) => (
+      <ThemeModeScope builder={() => <KnowledgeBaseSheet onTap={onTap} close={close} />} />
+    ));
+  },
+
+  /** Resolves with the confirmed scope (its incoming maps unchanged), or undefined when left. */
+  async openForScope(
+    navigator: NavigatorState,
+    selected: readonly JsonObject[],
+    onConfirm?: (scope: readonly JsonObject[]) => void,
+  ): Promise<readonly JsonObject[] | undefined> {
+    const scope = await showSheet<readonly JsonObject[]>(navigator, (close) => (
+      <ThemeModeScope builder={() => <KnowledgeBaseSheet scope={selected} close={close} />} />
+    ));
+    if (scope !== undefined) onConfirm?.(scope);
+    return scope;
+  },
+};
+
+function KnowledgeContentSheet({
+  base,
+  attached,
+  close,
+}: {
+  base: KnowledgeItem;
+  attached: readonly unknown[];
+  close: (result?: true | KnowledgeMixResourceEntity[]) => void;
+}) {
+  const [picker] = useState(() => new KnowledgeContentPickerController(base, attached));
+  const state = usePicker(picker, true);
+  const [text, setText] = useState("");
+  const query = text.trim() === "" ? undefined : text.trim();
+  const last = state.items.length - 1;
+  return (
+    <KelvoSheet
+      title={base.name}
+      showBack
+      minBottomPadding={12}
+      onBack={() => {
+        if (!picker.back()) close(true);
+      }}
+      onClose={() => close()}
+    >
+      <PickerColumn>
+        <PickerSearchBar
+          value={text}
+          hint="搜索知识库"
+          onChange={(value) => {
+            setText(value);
+            picker.search(value);
+          }}
+        />
+        <Scroller onEnd={() => picker.loadMore()}>
+          {state.items.map((entry, index) => {
+            const divider = index < last;
+            if (entry instanceof KnowledgeFileDirEntity)
+              return (
+                <DirRow
+                  key={`dir-${entry.id}`}
+                  dir={entry}
+                  divider={divider}
+                  onTap={() => picker.openDirectory(entry)}
+                />
+              );
+            const disabled = picker.isAttached(entry);
+            const selected = picker.isSelected(entry);
+            if (entry.isFile)
+              return (
+                <FileRow
+                  key={entry.id}
+                  resource={entry}
+                  query={query}
+                  disabled={disabled}
+                  selected={selected}
+                  divider={divider}
+                  onTap={() => picker.toggle(entry)}
+                />
+              );
+            if (entry.isNote)
+              return (
+                <NoteRow
+                  key={entry.id}
+                  note={entry.note}
+                  disabled={disabled}
+                  selected={selected}
+                  divider={divider}
+                  hitContent={query !== undefined ? entry.note.content : undefined}
+                  onTap={() => picker.toggle(entry)}
+                />
+              );
+            return null;
+          })}
+          <PagedListStatus state={state} picker={picker} empty="无相关内容" />
+        </Scroller>
+        <PickerFooter
+          count={state.selection.length}
+          label={`已选中${state.selection.length}条内容`}
+          onConfirm={() => close(picker.picked())}
+        />
+      </PickerColumn>
+    </KelvoSheet>
+  );
+}
+
+/** One knowledge base's content to attach; true when left by the back arrow at its top level. */
+export const AIAttachmentSelectKnowledgeDetailSheet = {
+  async open(
+    navigator: NavigatorState,
+    base: KnowledgeItem,
+    attached: readonly unknown[],
+    onConfirm: (picked: KnowledgeMixResourceEntity[]) => void,
+  ): Promise<true | undefined> {
+    const result = await showSheet<true | KnowledgeMixResourceEntity[]>(navigator, (close) => (
+      <ThemeModeScope
+        builder={() => <KnowledgeContentSheet base={base} attached={attached} close={close} />}
+      />
+    ));
+    if (Array.isArray(result)) {
+      onConfirm(result);
+      return undefined;
+    }
+    return result === true ? true : undefined;
+  },
+};
+
+function ChildNoteSheet({
+  parentNoteId,
+  knowledgeBaseId,
+  attached,
+  close,
+}: {
+  parentNoteId: string;
+  knowledgeBaseId: string;
+  attached: readonly unknown[];
+  close: (result?: NoteItemEntity[]) => void;
+}) {
+  const [picker] = useState(() => new ChildNotePickerController(parentNoteId, knowledgeBaseId, attached));
+  const state = usePicker(picker, true);
+  const last = state.items.length - 1;
+  return (
+    <KelvoSheet title="选择追加笔记" minBottomPadding={12} onClose={() => close()}>
+      <PickerColumn>
+        <Scroller onEnd={() => picker.loadMore()}>
+          {state.items.map((note, index) => (
+            <NoteRow
+              key={note.noteId}
+              note={note}
+              disabled={picker.attachedIds.has(note.noteId)}
+              selected={picker.isSelected(note)}
+              divider={index < last}
+              onTap={() => picker.toggle(note)}
+            />
+          ))}
+          <PagedListStatus state={state} picker={picker} empty="无相关笔记" />
+        </Scroller>
+        <PickerFooter
+          count={state.selection.length}
+          label={`已选中${state.selection.length}条内容`}
+          onConfirm={() => close([...state.selection])}
+        />
+      </PickerColumn>
+    </KelvoSheet>
+  );
+}
+
+/** The notes appended to a note; refused with its toast when 20 notes are attached already. */
+export const AIAttachmentSelectChildNoteSheet = {
+  async open(
+    navigator: NavigatorState,
+    parentNoteId: string,
+    knowledgeBaseId: string,
+    attached: readonly unknown[],
+    onConfirm: (notes: NoteItemEntity[]) => void,
+  ): Promise<void> {
+    if (attachedNoteCount(attached) >= NOTE_LIMIT) {
+      showToast(NOTE_LIMIT_TOAST);
+      return;
+    }
+    const notes = await showSheet<NoteItemEntity[]>(navigator, (close) => (
+      <ThemeModeScope
+        builder={() => (
+          <ChildNoteSheet
+            parentNoteId={parentNoteId}
+            knowledgeBaseId={knowledgeBaseId}
+            attached={attached}
+            close={close}
+          />
+        )}
+      />
+    ));
+    if (notes !== undefined) onConfirm(notes);
+  },
+};
