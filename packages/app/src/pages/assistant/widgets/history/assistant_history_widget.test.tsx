@@ -3,8 +3,9 @@ import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetNotesEnvironment, startNotesServer } from "../../../../request/http/notes/notes_test_server";
+import { popupPlacement } from "../../../../widgets/point_menu";
 import { mountPage, sentTo, serveLogin, toastTexts } from "../../../login/login_test_support";
-import { AssistantHistoryWidget, type HistoryConversation, popupPlacement } from "./assistant_history_widget";
+import { AssistantHistoryWidget, type HistoryConversation } from "./assistant_history_widget";
 
 const CHATS = "/ravo/mind/app/v1/chats";
 
@@ -78,7 +79,7 @@ describe("conversation menu", () => {
     const navigator = mountPage(<p>列表</p>, "/list");
     const { done } = open(navigator, plain);
     await screen.findByRole("menu");
-    fireEvent.click(document.querySelector(".ah-pop-layer") as Element);
+    fireEvent.click(document.querySelector(".point-menu-layer") as Element);
     await done;
     expect(log.filter((request) => request.path.startsWith(CHATS))).toEqual([]);
   });

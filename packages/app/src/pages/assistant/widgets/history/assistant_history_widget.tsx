@@ -4,6 +4,7 @@ import { useState } from "react";
 import { RequestAssistant } from "../../../../request/http/assistant/request_assistant";
 import { Toast } from "../../../../utils/toast";
 import { ColoredAssetIcon, TintedAssetIcon } from "../../../../widgets/asset_image";
+import { type ScreenPoint, showPointMenu } from "../../../../widgets/point_menu";
 import "./assistant_history_widget.css";
 
 /** What the menu needs of one conversation. */
@@ -13,62 +14,9 @@ export interface HistoryConversation {
   readonly isPinned: boolean;
 }
 
-export interface ScreenPoint {
-  readonly x: number;
-  readonly y: number;
-}
-
 export const TITLE_LIMIT = 50;
-const MENU_WIDTH = 200;
-const MENU_HEIGHT = 3 * 48;
-
-/** The menu at the tap, moved back inside the screen when it would run past an edge. */
-export function popupPlacement(point: ScreenPoint, screen: { width: number; height: number }) {
-  const left = Math.max(8, Math.min(point.x, screen.width - MENU_WIDTH - 8));
-  const top = point.y + MENU_HEIGHT + 8 > screen.height ? Math.max(8, point.y - MENU_HEIGHT) : point.y;
-  return { left, top };
-}
 
 type Choice = "pin" | "rename" | "delete";
-
-function HistoryMenu({
-  navigator,
-  point,
-  pinned,
-}: {
-  navigator: NavigatorState;
-  point: ScreenPoint;
-  pinned: boolean;
-}) {
-  const route = useRoute();
-  const close = (choice?: Choice) => navigator.close(route, choice);
-  const place = popupPlacement(point, { width: window.innerWidth, height: window.innerHeight });
-  return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the clear layer only takes the tap outside the menu
-    <div
-      role="presentation"
-      className="ah-pop-layer"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) close();
-      }}
-    >
-      <div className="ah-pop" role="menu" style={place}>
-        <button type="button" role="menuitem" onClick={() => close("pin")}>
-          {pinned ? "取消置顶" : "置顶"}
-          <TintedAssetIcon path="assets/icons/ic_menu_pin.png" width={20} height={20} />
-        </button>
-        <button type="button" role="menuitem" onClick={() => close("rename")}>
-          重命名
-          <TintedAssetIcon path="assets/icons/ic_menu_edit.png" width={20} height={20} />
-        </button>
-        <button type="button" role="menuitem" className="danger" onClick={() => close("delete")}>
-          删除
-          <ColoredAssetIcon path="assets/icons/ic_menu_del.png" color="#ff3b30" size={20} />
-        </button>
-      </div>
-    </div>
-  );
-}
 
 function RenameDialog({ navigator, initial }: { navigator: NavigatorState; initial: string }) {
   const route = useRoute();
@@ -123,11 +71,24 @@ export const AssistantHistoryWidget = {
     onTitle: (title: string) => void,
     onPin: (pinned: boolean) => void,
   ): Promise<void> {
-    const route = new AppRoute<Choice>(
-      () => <HistoryMenu navigator={navigator} point={point} pinned={item.isPinned} />,
-      { opaque: false, isPageRoute: false, transition: "none", transitionDuration: 0 },
-    );
-    const choice = await navigator.push(route);
+    const choice = await showPointMenu<Choice>(navigator, point, [
+      {
+        key: "pin",
+        label: item.isPinned ? "取消置顶" : "置顶",
+        icon: <TintedAssetIcon path="assets/icons/ic_menu_pin.png" width={20} height={20} />,
+      },
+      {
+        key: "rename",
+        label: "重命名",
+        icon: <TintedAssetIcon path="assets/icons/ic_menu_edit.png" width={20} height={20} />,
+      },
+      {
+        key: "delete",
+        label: "删除",
+        danger: true,
+        icon: <ColoredAssetIcon path="assets/icons/ic_menu_del.png" color="#ff3b30" size={20} />,
+      },
+    ]);
     if (choice === "pin") {
       await (item.isPinned
         ? AssistantHistoryWidget.requestUnPin(item.id, onPin)
