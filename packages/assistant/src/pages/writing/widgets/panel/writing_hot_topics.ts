@@ -48,7 +48,10 @@ export function writingCategoryColors(topics: readonly JsonObject[]): Map<string
   for (const topic of topics) {
     const category = writingTopicText(topic, "category");
     if (category === "" || colors.has(category)) continue;
-    colors.set(category, WRITING_HOT_TOPIC_PALETTE[colors.size % WRITING_HOT_TOPIC_PALETTE.length]);
+    colors.set(
+      category,
+      WRITING_HOT_TOPIC_PALETTE[colors.size % WRITING_HOT_TOPIC_PALETTE.length] as WritingCategoryColor,
+    );
   }
   return colors;
 }

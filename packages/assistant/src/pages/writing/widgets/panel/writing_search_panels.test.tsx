@@ -1,0 +1,292 @@
+import { AppRoute, type JsonObject, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { WritingToolCall } from "../../models/writing_tool_call";
+import { WritingPanelNavigatorContext, type WritingPanelPage } from "../writing_panel_navigator";
+import { writingToolPanelContent } from "../writing_tool_panel";
+import { WritingKnowledgeConfig } from "./writing_knowledge_rules";
+
+let fakes: FakeSystemServices;
+const openUrl = vi.fn();
+const pushed: WritingPanelPage[] = [];
+
+beforeEach(() => {
+  fakes = installFakeSystemServices();
+  openUrl.mockClear();
+  pushed.length = 0;
+  AiOmbriConfig.instance.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function call(toolName: string, args: JsonObject, result: unknown, done = true): WritingToolCall {
+  return Object.assign(new WritingToolCall("c1"), {
+    toolName,
+    toolParams: JSON.stringify(args),
+    toolResult: result === undefined ? "" : typeof result === "string" ? result : JSON.stringify(result),
+    done,
+  });
+}
+
+/** The panel of a call inside a navigator and a page stack that records its pushes. */
+function show(tool: WritingToolCall) {
+  return showNodes(writingToolPanelContent(tool, undefined));
+}
+
+function showNodes(nodes: ReactNode) {
+  const navigator = new NavigatorState();
+  const actions = { push: (page: WritingPanelPage) => pushed.push(page), pop: () => {} };
+  render(<NavigatorView navigator={navigator} />);
+  act(() => {
+    void navigator.push(
+      new AppRoute(
+        () => (
+          <WritingPanelNavigatorContext.Provider value={actions}>
+            <div data-testid="area">{nodes}</div>
+          </WritingPanelNavigatorContext.Provider>
+        ),
+        { settings: { name: "/t" } },
+      ),
+    );
+  });
+  return within(screen.getAllByTestId("area").at(-1) as HTMLElement);
+}
+
+function showPage(page: WritingPanelPage | undefined) {
+  if (!page) throw new Error("nothing pushed");
+  return showNodes(page.build());
+}
+
+const opened = () => openUrl.mock.calls.map((args) => args[0]);
+
+describe("search panels", () => {
+  it("groups a finished search by its queries, a missing one as its empty card", () => {
+    const area = show(call("search", { queries: ["骑行", "城市"] }, { 骑行: [{ title: "报告" }] }));
+    const headers = area.getAllByTestId("writing-search-group-header").map((node) => node.textContent);
+    expect(headers).toEqual(["「骑行」搜索结果1 条结果", "「城市」搜索结果0 条结果"]);
+    expect(area.getByTestId("writing-search-group-empty").textContent).toBe("「城市」暂无搜索结果");
+    expect(area.getByText("搜索步骤")).toBeTruthy();
+  });
+
+  it("shows only 搜索中... for a running web search, then the groups named by the result keys", () => {
+    expect(show(call("search_web", { question: " " }, undefined, false)).getByText("搜索中...")).toBeTruthy();
+    const area = show(call("search_web", { question: " " }, { 骑行: [] }));
+    expect(area.getByTestId("writing-search-group-header").textContent).toContain("「骑行」");
+    expect(area.queryByText("搜索步骤")).toBeNull();
+  });
+
+  it("lists flat content-app results with the app's tag unless the result names its own kind", () => {
+    const area = show(
+      call("zfas_search_in_goods", { search_keys: ["骑行"] }, [
+        { title: "课程", content: ["一", null, " "] },
+        { title: "笔记", rag_type: "NOTE" },
+      ]),
+    );
+    expect(area.getByTestId("writing-search-keys").textContent).toBe("搜索词:骑行");
+    expect(area.getAllByText("ZefraApp")).toHaveLength(1);
+    expect(area.getByText("一")).toBeTruthy();
+  });
+
+  it.each([
+    [false, "搜索中..."],
+    [true, "暂无搜索结果"],
+  ])("a zefra search without a result (finished %s) reads %s", (done, text) => {
+    expect(show(call("zefra_search", {}, undefined, done)).getByText(text)).toBeTruthy();
+  });
+});
+
+describe("channel search panel", () => {
+  it("heads the rows of an unnamed query with the channel title", () => {
+    const area = show(
+      call("brain_search", { channel: "KNOWLEDGE_BASE" }, [{ title: "甲" }, "x", { title: "乙" }]),
+    );
+    expect(area.getByTestId("writing-search-group-header").textContent).toBe("知识库搜索结果2 条结果");
+  });
+
+  it.each([
+    [{ channel: "web" }, "暂无搜索结果"],
+    [{ channel: "web", query: "骑行" }, "「骑行」暂无搜索结果"],
+  ])("%j with no rows shows the dashed frame with %s", (args, text) => {
+    const area = show(call("brain_search", args, undefined));
+    expect(area.getByTestId("writing-brain-empty").textContent).toBe(text);
+  });
+
+  it("shows only the steps while it runs", () => {
+    const area = show(call("brain_retrieve", { channel: "timeline", query: "q" }, undefined, false));
+    expect(area.getByTestId("writing-search-steps").textContent).toContain("timeline");
+    expect(area.queryByTestId("writing-brain-empty")).toBeNull();
+  });
+});
+
+describe("full-text fetch panel", () => {
+  it("shows one material as an article that keeps the paragraph before the first blank line", () => {
+    const area = show(call("brain_fetch_full", {}, { data: "书名:甲\n类型:书\n简介:A\n第一段\n\n第二段" }));
+    expect(area.getAllByTestId("writing-fetch-paragraph").map((node) => node.textContent)).toEqual([
+      "第一段",
+      "第二段",
+    ]);
+    expect(area.getByText("甲")).toBeTruthy();
+  });
+
+  it("lists several materials; a row pushes its article without the title", () => {
+    const area = show(
+      call("brain_fetch_full", {}, "书名:\n类型:课程\n简介:\n\n课正文\n书名:乙\n类型:\n简介:\n\n乙正文"),
+    );
+    const rows = area.getAllByTestId("writing-panel-row");
+    expect(rows.map((row) => row.textContent)).toEqual(["无标题课程", "乙"]);
+    fireEvent.click(rows[0] as HTMLElement);
+    expect(pushed[0]?.title).toBe("无标题");
+    const page = showPage(pushed[0]);
+    expect(page.getByText("课正文")).toBeTruthy();
+    expect(page.queryByText("无标题")).toBeNull();
+  });
+
+  it.each([
+    [false, "正在加载..."],
+    [true, "暂无资料内容"],
+  ])("without a header (finished %s) reads %s", (done, text) => {
+    expect(
+      show(call("brain_fetch_full", {}, done ? "只有正文" : undefined, done)).getByText(text),
+    ).toBeTruthy();
+  });
+});
+
+describe("web page panels", () => {
+  it("opens a read page's title in the in-app browser, http(s) only", () => {
+    show(call("read_urls", {}, { data: [{ title: "甲", url: "https://a.example/p", content: "正文" }] }));
+    fireEvent.click(screen.getByTestId("writing-page-title"));
+    expect(opened()).toEqual([`zefraapp://activity/detail?url=${encodeURIComponent("https://a.example/p")}`]);
+    openUrl.mockClear();
+    show(call("read_urls", {}, { data: [{ title: "乙", url: "kelvo://wexlo/work?id=1", content: "x" }] }));
+    fireEvent.click(screen.getAllByTestId("writing-page-title")[1] as HTMLElement);
+    expect(opened()).toEqual([]);
+  });
+
+  it("pushes each of several read pages with its source pill", () => {
+    const area = show(
+      call(
+        "read_urls",
+        {},
+        { data: [{ title: "甲", url: "https://a.example/p", content: 3 }, { title: "乙" }] },
+      ),
+    );
+    fireEvent.click(area.getAllByTestId("writing-panel-row")[0] as HTMLElement);
+    const page = showPage(pushed[0]);
+    expect(page.getByTestId("writing-page-source").textContent).toContain("a.example");
+    expect(page.getByText("暂无内容")).toBeTruthy();
+  });
+
+  it("names opened pages by host and shows the waiting text before a result", () => {
+    expect(show(call("open_quality_urls", {}, undefined, false)).getByText("正在打开网页...")).toBeTruthy();
+    const area = show(call("open_quality_urls", {}, { "https://b.example/x": "B", 词: "C" }));
+    expect(area.getAllByTestId("writing-panel-row").map((row) => row.textContent)).toEqual([
+      "b.exampleb.example",
+      "词",
+    ]);
+  });
+});
+
+describe("hot topics panel", () => {
+  const topics = (count: number) =>
+    Array.from({ length: count }, (_, index) => ({
+      category: `类${index}`,
+      angle: `角度${index}`,
+      url: `https://news.example/${index}`,
+    }));
+
+  it("reveals rows 30 ms apart from the first showing, the 19th and later together", () => {
+    vi.useFakeTimers({ now: 10_000 });
+    const area = show(call("external_hot_topics", {}, { items: topics(25) }));
+    const reveals = area.getAllByTestId("writing-hot-topic").map((row) => row.getAttribute("data-reveal"));
+    expect([reveals[0], reveals[1], reveals[18], reveals[24]]).toEqual([
+      "run:0.000",
+      "wait:30",
+      "wait:540",
+      "wait:540",
+    ]);
+    const chips = area.getAllByTestId("writing-hot-topic-category");
+    expect(chips[12]?.getAttribute("style")).toBe(chips[0]?.getAttribute("style"));
+    expect(chips[1]?.getAttribute("style")).not.toBe(chips[0]?.getAttribute("style"));
+  });
+
+  it("copies an angle and keeps the check mark until 1500 ms after the last copy", async () => {
+    vi.useFakeTimers({ now: 0 });
+    const area = show(call("external_hot_topics", {}, { data: { items: topics(1) } }));
+    const copy = area.getByTestId("writing-hot-topic-copy");
+    await act(async () => fireEvent.click(copy));
+    expect(fakes.clipboard.text).toBe("角度0");
+    expect(area.getByTestId("writing-hot-topic-copied")).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(1000));
+    await act(async () => fireEvent.click(copy));
+    await act(async () => vi.advanceTimersByTime(1499));
+    expect(area.queryByTestId("writing-hot-topic-copied")).not.toBeNull();
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(area.queryByTestId("writing-hot-topic-copied")).toBeNull();
+    expect(opened()).toEqual([]);
+  });
+
+  it("opens the topic's article from the tile and shows 加载中 before any topic", () => {
+    const area = show(
+      call("external_hot_topics", {}, { items: [{ angle: "a", url: "https://n.example/1" }] }),
+    );
+    fireEvent.click(area.getByTestId("writing-hot-topic-tile"));
+    expect(opened()).toHaveLength(1);
+    expect(show(call("external_hot_topics", {}, undefined, false)).getByText("加载中")).toBeTruthy();
+  });
+});
+
+describe("knowledge panel", () => {
+  it("opens a base with its id as one query value; id 0 does not open", () => {
+    WritingKnowledgeConfig.configure({
+      webHost: "https://web.example",
+      defaultCover: "",
+      voiceCardCover: "",
+    });
+    const area = show(
+      call(
+        "knowledge",
+        { action: "topic_list" },
+        { c: { topics: [{ id: "7&initialTab=2", name: "甲" }, { id: "0" }] } },
+      ),
+    );
+    const cards = area.getAllByTestId("writing-knowledge-card");
+    expect(cards.map((card) => card.textContent)).toEqual(["甲", "未命名知识库"]);
+    fireEvent.click(cards[0] as HTMLElement);
+    fireEvent.click(cards[1] as HTMLElement);
+    expect(opened()).toEqual(["kelvo://web.example/knowledgeDetailPage?topicId=7%26initialTab%3D2"]);
+  });
+
+  it.each([
+    [false, "查找中..."],
+    [true, "暂无知识库"],
+  ])("a result without content (finished %s) reads %s", (done, text) => {
+    expect(
+      show(call("knowledge", { action: "topic_list" }, done ? [1] : undefined, done)).getByText(text),
+    ).toBeTruthy();
+  });
+});
+
+describe("example article panels", () => {
+  it("lists example names and shows the empty text while nothing is listed", () => {
+    expect(show(call("list_example_articles", {}, undefined, false)).getByText("暂无示例文章")).toBeTruthy();
+    const area = show(call("list_example_articles", {}, { files: [{ file_name: "范文.md" }] }));
+    expect(area.getByTestId("writing-example-name").textContent).toBe("范文.md");
+  });
+
+  it("shows one article with its title, several as rows that push the article", () => {
+    expect(
+      show(call("get_example_articles_content", {}, { 范文: { text: "正文" } })).getByText("范文"),
+    ).toBeTruthy();
+    const area = show(call("get_example_articles_content", {}, { 甲: "A", "": "B" }));
+    const rows = area.getAllByTestId("writing-panel-row");
+    expect(rows.map((row) => row.textContent)).toEqual(["甲", "无标题"]);
+    fireEvent.click(rows[1] as HTMLElement);
+    expect(pushed[0]?.title).toBe("无标题");
+  });
+});
