@@ -9,6 +9,7 @@ import { parseWritingTodos } from "../services/writing_todos";
 import { WritingMemoPanel, WritingRequestResearchPanel } from "./panel/writing_memo_panel";
 import { writingReadingPanelContent } from "./panel/writing_reading_panels";
 import { WritingCreateReportPanel } from "./panel/writing_report_panel";
+import { writingSearchPanelContent } from "./panel/writing_search_panels";
 import {
   type WritingPanelNavigatorActions,
   WritingPanelNavigatorContext,
@@ -94,7 +95,10 @@ export function writingToolPanelContent(call: WritingToolCall, bloc: WritingBloc
         </div>
       );
     default:
-      return writingReadingPanelContent(call, bloc) ?? <WritingRawToolDetail call={call} />;
+      return (
+        writingSearchPanelContent(call) ??
+        writingReadingPanelContent(call, bloc) ?? <WritingRawToolDetail call={call} />
+      );
   }
 }
 
