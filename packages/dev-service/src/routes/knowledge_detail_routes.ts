@@ -74,7 +74,7 @@ function extensionOf(name: string): string {
   return dot < 0 ? "" : name.slice(dot + 1).toLowerCase();
 }
 
-async function resourceJson(
+export async function resourceJson(
   context: RouteContext,
   topic: TopicRecord,
   resource: ResourceRecord,
@@ -270,7 +270,31 @@ async function seed(context: RouteContext): Promise<Reply> {
     });
     files.push(added.id);
   }
-  for (const noteId of idList(body, "note_ids"))
+  const noteIds = idList(body, "note_ids");
+  // "notes": new finished notes of the base's author, written with the given title and Markdown.
+  for (const entry of list(body, "notes")) {
+    if (!isObject(entry)) throw new BadInput("参数错误：notes");
+    const note = await context.service.notes.insert(
+      {
+        uid: topic.uid,
+        clientNoteId: `kb-seed-${randomUUID()}`,
+        parentId: 0,
+        noteType: "plain_text",
+        entryType: "ai",
+        source: "app",
+        deviceSource: "kelvo",
+        title: text(entry, "title", { max: 200 }),
+        content: text(entry, "content", { max: 20_000 }),
+        jsonContent: "",
+        attachments: "[]",
+        tags: "[]",
+        status: 0,
+      },
+      now + ++order,
+    );
+    noteIds.push(note.id);
+  }
+  for (const noteId of noteIds)
     await knowledge.addResource({
       topicId: topic.id,
       directoryId: parent,
@@ -335,6 +359,7 @@ async function seed(context: RouteContext): Promise<Reply> {
     root_dir_id: topic.rootDirId,
     directory_ids: folders,
     file_ids: files,
+    note_ids: noteIds,
     follow_ids: follows,
     live_ids: lives,
   });

@@ -30,6 +30,7 @@ import { journalRoutes } from "./journal_routes";
 import { knowledgeDetailRoutes } from "./knowledge_detail_routes";
 import { knowledgeManageRoutes } from "./knowledge_manage_routes";
 import { knowledgeRoutes } from "./knowledge_routes";
+import { knowledgeWaitlistRoutes } from "./knowledge_waitlist_controls";
 import { liveRoutes } from "./live_routes";
 import { materialsRoutes } from "./materials_routes";
 import { mineRoutes } from "./mine_routes";
@@ -108,6 +109,7 @@ export const ROUTES: readonly Route[] = [
   ...aiSearchRoutes,
   ...captureRoutes,
   ...knowledgeDetailRoutes,
+  ...knowledgeWaitlistRoutes,
   // Before the session history's "chats/:sessionId", which would take "chats/stream_config".
   ...assistantViewsRoutes,
   ...assistantPageRoutes,

@@ -2,6 +2,7 @@ import { reply } from "../http/reply";
 import type { Route } from "../http/route";
 import type { Json } from "../notes/note_json";
 import type { Account } from "../store/accounts";
+import { userLabsOf } from "./knowledge_waitlist_controls";
 import { recordingRightsOf } from "./recording_controls";
 
 /** Shows the first three and the last four digits, as the account pages expect a number to look. */
@@ -39,11 +40,10 @@ export const userRoutes: readonly Route[] = [
     path: "/voicenotes/mind/app/v1/user/info",
     access: "user",
     handle: async ({ account, service }) =>
-      // Development accounts are in the knowledge base beta.
       reply.ok({
         ...userJson(account as Account),
         rights_info: recordingRightsOf(service),
-        labs: { can_create_topics: true },
+        labs: userLabsOf(service, (account as Account).uid),
       }),
   },
 ];
