@@ -5,6 +5,7 @@ import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
 import { chunks } from "./search_routes";
 import { uploadTicket } from "./upload_routes";
+import { readingToolRoutes, readingToolsScript, TEAM_PERSONA_DIMENSIONS } from "./writing_reading_tools";
 
 export const WRITING_CONTROL_PATH = "/__dev/writing";
 const WEB = "/wexlo/web/v1";
@@ -31,6 +32,7 @@ interface StoredItem {
   status: string;
   tool_calls: JsonObject[];
   request_params?: JsonObject;
+  selected_resources?: JsonObject[];
 }
 
 interface StoredSession {
@@ -131,9 +133,11 @@ interface Script {
   before: string;
   after: string;
   tools: { id: string; name: string; label: string; params: JsonObject; result: string }[];
+  /** Resources the question is stored with, as if the user had picked them. */
+  userResources?: JsonObject[];
 }
 
-function scriptFor(question: string, first: boolean): Script {
+function scriptFor(question: string, first: boolean, origin = ""): Script {
   if (first) {
     return {
       role: "主编",
@@ -143,6 +147,13 @@ function scriptFor(question: string, first: boolean): Script {
     };
   }
   if (question.includes("全部工具")) return toolTourScript(question);
+  if (question.includes("阅读工具"))
+    return {
+      role: "主编",
+      before: "我先读一遍材料和画像。",
+      after: "\n\n材料都读完了。",
+      ...readingToolsScript(origin),
+    };
   return {
     role: "主编",
     before: `收到：“${question.slice(0, 40)}”。我先安排调研，再列出写作步骤。`,
@@ -373,7 +384,7 @@ async function stream(context: RouteContext): Promise<Reply> {
     const messageId = text(body, "message_id", { max: 64 });
     const answer = session.items.find((item) => item.message_id === messageId && item.role === "assistant");
     if (!answer) return reply.error(404, "消息不存在");
-    const script = scriptFor(questionBefore(session, answer), false);
+    const script = scriptFor(questionBefore(session, answer), false, context.service.origin());
     writeFrames(
       context,
       session,
@@ -388,6 +399,7 @@ async function stream(context: RouteContext): Promise<Reply> {
   if (action === "retry" || action === "variant") cutAt(session, body, action);
   const userId = state.newId();
   const msgid = state.newId();
+  const script = scriptFor(question, first, context.service.origin());
   if (!first) {
     session.items.push({
       message_id: userId,
@@ -399,6 +411,7 @@ async function stream(context: RouteContext): Promise<Reply> {
       status: "FINISHED",
       tool_calls: [],
       request_params: body,
+      ...(script.userResources ? { selected_resources: script.userResources } : {}),
     });
   }
   if (failure === "risk") {
@@ -407,7 +420,6 @@ async function stream(context: RouteContext): Promise<Reply> {
     context.response.end(`data: ${JSON.stringify(risk)}\n\n`);
     return reply.handled;
   }
-  const script = scriptFor(question, first);
   const title = session.title === "" && !first ? question.slice(0, 16) : "";
   if (title !== "") session.title = title;
   const answer = answerItem(script, msgid, userId, now, false);
@@ -507,7 +519,7 @@ function seedSession(context: RouteContext, seed: JsonObject): string {
   const id = state.newId();
   const userId = state.newId();
   const msgid = state.newId();
-  const script = scriptFor(question, false);
+  const script = scriptFor(question, false, context.service.origin());
   state.sessions.push({
     id,
     uid,
@@ -527,6 +539,7 @@ function seedSession(context: RouteContext, seed: JsonObject): string {
         status: "FINISHED",
         tool_calls: [],
         request_params: { question, session_id: id, chat_room_id: ROOM_ID, template_id: HOST_ID },
+        ...(script.userResources ? { selected_resources: script.userResources } : {}),
       },
       answerItem(script, msgid, userId, updatedAt, seed.unfinished !== true),
     ],
@@ -782,6 +795,7 @@ export const writingRoutes: readonly Route[] = [
       if (id === "team1")
         return reply.ok({
           basic_info: { title: "简洁明快", description: "短句为主，少用修饰。" },
+          analyze_dimension: [...TEAM_PERSONA_DIMENSIONS],
           files: [
             { type: "link", url: "https://example.com/style", name: "" },
             { type: "file", name: "范文.docx", file_type: "docx", file_size: "2048" },
@@ -850,4 +864,5 @@ export const writingRoutes: readonly Route[] = [
       return reply.ok({});
     }),
   },
+  ...readingToolRoutes(sessionOf),
 ];
