@@ -102,6 +102,7 @@ export function installBrowserAppServices(platform: Platform): void {
   const openers = import("./writing_tools_root").then((module) =>
     module.installContentOpeners(module.browserContentOpeners()),
   );
+  const writingSearch = import("./writing_search_root").then((module) => module.installWritingSearch());
   const voiceTools = import("./voice_tools_root").then((module) => module.installVoiceTools());
   const webContainer = import("./web_container_root").then(async (module) => {
     const { BrowserWebViewHost } = await import("@kelvo/platform/browser");
@@ -116,6 +117,7 @@ export function installBrowserAppServices(platform: Platform): void {
   });
   const ready = Promise.all([
     webContainer,
+    writingSearch,
     share,
     openers,
     startup,

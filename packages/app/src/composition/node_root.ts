@@ -28,6 +28,7 @@ import { startServices } from "./startup_services";
 import { installVoiceCard } from "./voice_card_root";
 import { installVoiceTools } from "./voice_tools_root";
 import { installWebContainer } from "./web_container_root";
+import { installWritingSearch } from "./writing_search_root";
 import { installContentOpeners, nodeContentOpeners } from "./writing_tools_root";
 
 /**
@@ -54,6 +55,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   installScan(nodeQrScan());
   installNodeShare();
   installContentOpeners(nodeContentOpeners());
+  installWritingSearch();
   installVoiceTools();
   installWebContainer({
     host: new NodeWebViewHost(),
