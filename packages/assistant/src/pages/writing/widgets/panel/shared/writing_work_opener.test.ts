@@ -1,0 +1,167 @@
+import { describe, expect, it } from "vitest";
+import { WritingFileItem } from "../../../../../request/request_writing";
+import { WritingToolCall } from "../../../models/writing_tool_call";
+import {
+  inferArtifactMime,
+  normalizeArtifactMime,
+  sniffHtmlDocument,
+  writingArtifactFileToolCall,
+  writingArtifactsArgs,
+  writingCreateWorkArgs,
+  writingFactCheckFileToolCall,
+  writingFileToolCall,
+  writingOpenLayoutsArgs,
+  writingWexloDetailUrl,
+  writingWexloLayoutUrl,
+  writingWexloWorkUrl,
+} from "./writing_work_opener";
+
+const call = (fields: Partial<WritingToolCall>): WritingToolCall =>
+  Object.assign(new WritingToolCall("c1"), fields);
+
+const file = (json: Record<string, unknown>) => WritingFileItem.fromJson(json as never);
+
+describe("artifact types", () => {
+  it.each<[string, boolean]>([
+    ["```html\n<!DOCTYPE html>\n<html></html>", true],
+    ["  \n<html lang='zh'>", true],
+    ["```\n  <!doctype   HTML>", true],
+    ["<htmlx>", false],
+    ["# 标题\n<html>", false],
+    ["```js\n<html>", false],
+    [`${" ".repeat(2100)}<html>`, false],
+  ])("sniffHtmlDocument(%j) is %s", (body, expected) => {
+    expect(sniffHtmlDocument(body)).toBe(expected);
+  });
+
+  it.each<[unknown, string | undefined]>([
+    ["HTML", "text/html"],
+    [" text/html ", "text/html"],
+    ["WePub", "text/x-wepub"],
+    ["x-wepub", "text/x-wepub"],
+    ["text/markdown", undefined],
+    [3, undefined],
+  ])("normalizeArtifactMime(%j)", (declared, expected) => {
+    expect(normalizeArtifactMime(declared as never)).toBe(expected);
+  });
+
+  it("sniffs the body only when the declared type says nothing", () => {
+    expect(inferArtifactMime("wepub", "<html>")).toBe("text/x-wepub");
+    expect(inferArtifactMime(undefined, "<!doctype html>")).toBe("text/html");
+    expect(inferArtifactMime("text/markdown", "正文")).toBeUndefined();
+  });
+});
+
+describe("tool arguments", () => {
+  it("reads an artifact while its arguments stream", () => {
+    const args = writingArtifactsArgs(
+      call({
+        toolParams:
+          '{"command":"create","unique_key":"k1","language":"Text/Markdown ","content":"# 草稿\\n第',
+      }),
+    );
+    expect(args).toMatchObject({
+      command: "create",
+      fileName: "k1",
+      uniqueKey: "k1",
+      isPlainText: true,
+      content: "# 草稿\n第",
+      mime: undefined,
+      isRendered: false,
+    });
+  });
+
+  it("takes the version from the result and leaves an unparsable one out", () => {
+    const withVersion = call({ toolParams: '{"id":"a.html","type":"html"}', toolResult: '{"version":"3"}' });
+    expect(writingArtifactsArgs(withVersion)).toMatchObject({ fileName: "a.html", version: 3, isHtml: true });
+    expect(writingArtifactsArgs(call({ toolResult: '{"version":"v3"}' })).version).toBeUndefined();
+  });
+
+  it("the first present key names a layout's file, even when empty", () => {
+    expect(writingOpenLayoutsArgs(call({ toolParams: '{"id":"","file_name":"f"}' })).fileName).toBe("");
+    expect(writingOpenLayoutsArgs(call({ toolParams: '{"file_name":7,"unique_key":"u"}' })).fileName).toBe(
+      "7",
+    );
+  });
+
+  it("keeps a work's non-empty ids and tags", () => {
+    const args = writingCreateWorkArgs(
+      call({ toolParams: '{"title":"作品","artifact_ids":["a",null,"",2],"tags":"x","unique_key":"w1"}' }),
+    );
+    expect(args).toMatchObject({ title: "作品", artifactIds: ["a", "2"], tags: [], fileName: "w1" });
+  });
+});
+
+describe("editor addresses", () => {
+  it("keeps the key order, sends a blank as + and leaves version 0 out", () => {
+    expect(
+      writingWexloDetailUrl({
+        fileName: "a b.md",
+        type: "text/html",
+        role: "排版师",
+        session: "s1",
+        title: "My Title",
+        unique: "",
+        version: 0,
+      }),
+    ).toBe(
+      "kelvo://wexlo/detail?session=s1&sessionId=s1&fileName=a+b.md&title=My+Title&type=text%2Fhtml&role=%E6%8E%92%E7%89%88%E5%B8%88",
+    );
+    expect(
+      writingWexloLayoutUrl({ fileName: "f", platform: "wechat", session: "", title: "", version: 2 }),
+    ).toBe("kelvo://wexlo/layout?session=&fileName=f&platform=wechat&version=2");
+    expect(writingWexloWorkUrl({ fileName: "w&1", session: "s", version: undefined })).toBe(
+      "kelvo://wexlo/work?session=s&fileName=w%261",
+    );
+  });
+});
+
+describe("saved files as tool calls", () => {
+  it("an artifact file becomes a finished view call with its type from algo_type", () => {
+    const record = writingArtifactFileToolCall(
+      file({ file_name: "page.html", title: "页面", version: 4, algo_type: "Artifact/TEXT/HTML" }),
+    );
+    expect(record.toolCallId).toBe("artifact-page.html");
+    expect(record.dispatchName).toBe("artifacts");
+    expect(record.done).toBe(true);
+    expect(record.toolParams).toBe("");
+    expect(writingArtifactsArgs(record)).toMatchObject({
+      command: "view",
+      fileName: "page.html",
+      title: "页面",
+      mime: "text/html",
+      version: 4,
+    });
+    const bare = writingArtifactFileToolCall(file({ file_name: "n.md", algo_type: "draft" }));
+    expect(bare.toolResult).toBe("");
+    expect(bare.args).toEqual({ command: "view", id: "n.md" });
+  });
+
+  it("a json file's content is its arguments; any other is the content argument", () => {
+    const json = writingFileToolCall(
+      file({ id: "9", file_name: "r.json", tool_name: "create_report", file_type: "json" }),
+      '{"report_content":"## 一"}',
+    );
+    expect(json.toolCallId).toBe("file-9");
+    expect(json.args).toEqual({ report_content: "## 一" });
+    const text = writingFileToolCall(
+      file({ file_name: "r.md", tool_name: "create_review", file_type: "md" }),
+      "正文",
+    );
+    expect(text.toolCallId).toBe("file-r.md");
+    expect(text.args).toEqual({ content: "正文" });
+    expect(text.finalArgs).toBeUndefined();
+  });
+
+  it("a fact-check file carries its session, or the sheet's", () => {
+    const content = '{"attachment_id":"a1","claims":[]}';
+    const own = writingFactCheckFileToolCall(file({ id: "f", session: "s9" }), content, "s1");
+    expect(own).toMatchObject({
+      fromFile: true,
+      fileSessionId: "s9",
+      done: true,
+      dispatchName: "extract_claims",
+    });
+    expect(writingFactCheckFileToolCall(file({ id: "f" }), content, "s1").fileSessionId).toBe("s1");
+  });
+});

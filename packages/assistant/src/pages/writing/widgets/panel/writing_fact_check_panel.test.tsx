@@ -1,0 +1,224 @@
+import { AppRoute, encodeJson, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { setUpAssistantStream } from "../../../../request/sse/sse_assistant_test_support";
+import { WritingMessage } from "../../models/writing_message";
+import { WritingToolCall } from "../../models/writing_tool_call";
+import {
+  WritingExtractClaimsPanel,
+  writingBuildVerdictMap,
+  writingClaimStatus,
+  writingFactCheckSourceCache,
+  writingHighlightClaims,
+  writingParseClaims,
+  writingStableClaims,
+} from "./writing_fact_check_panel";
+
+const claimsCall = (id: string, claims: unknown[], fields: Partial<WritingToolCall> = {}) =>
+  Object.assign(new WritingToolCall(id), {
+    toolName: "extract_claims",
+    toolParams: encodeJson({ attachment_id: "art1", claims } as never),
+    ...fields,
+  });
+const verdictCall = (id: string, results: unknown[]) =>
+  Object.assign(new WritingToolCall(id), {
+    toolName: "verdict",
+    toolParams: encodeJson({ results } as never),
+    done: true,
+  });
+const message = (...calls: WritingToolCall[]) => new WritingMessage("m", "assistant", { toolCalls: calls });
+
+describe("claims and verdicts", () => {
+  it("reads claims from a list or its JSON text; other items and bad text give none", () => {
+    const asText = Object.assign(new WritingToolCall("x"), {
+      toolParams: encodeJson({ claims: encodeJson([{ id: "1", text: "t" }, 3]) }),
+    });
+    expect(writingParseClaims(asText).map((c) => c.id)).toEqual(["1"]);
+    const broken = Object.assign(new WritingToolCall("x"), { toolParams: encodeJson({ claims: "[{" }) });
+    expect(writingParseClaims(broken)).toEqual([]);
+  });
+
+  it("leaves out the last claim while it may still stream", () => {
+    const running = claimsCall("c", [{ id: "1" }, { id: "2" }]);
+    const claims = writingParseClaims(running);
+    expect(writingStableClaims(running, claims).map((c) => c.id)).toEqual(["1"]);
+    running.done = true;
+    expect(writingStableClaims(running, claims).map((c) => c.id)).toEqual(["1", "2"]);
+  });
+
+  it("scans verdicts after the call up to the next check; a later verdict wins", () => {
+    const check = claimsCall("c1", [{ id: "1" }], { done: true });
+    const messages = [
+      message(verdictCall("v0", [{ claim_id: "1", conclusion: "risk" }]), check),
+      message(
+        verdictCall("v1", [{ claim_id: "1", conclusion: "incorrect" }, { claim_id: "", conclusion: "x" }, 5]),
+        verdictCall("v2", [{ claim_id: 1, conclusion: "correct", detail: "对" }]),
+        claimsCall("c2", []),
+        verdictCall("v3", [{ claim_id: "1", conclusion: "outdated" }]),
+      ),
+    ];
+    const verdicts = writingBuildVerdictMap(check, writingParseClaims(check), messages);
+    expect([...verdicts.entries()]).toEqual([["1", { conclusion: "correct", detail: "对" }]]);
+  });
+
+  it("a saved check takes its claims' own verdicts without a conversation", () => {
+    const saved = claimsCall(
+      "f",
+      [
+        { id: "1", conclusion: "correct" },
+        { id: "2", conclusion: "" },
+        { id: "", conclusion: "risk" },
+      ],
+      { fromFile: true },
+    );
+    expect([...writingBuildVerdictMap(saved, writingParseClaims(saved), []).entries()]).toEqual([
+      ["1", { conclusion: "correct", detail: "" }],
+    ]);
+  });
+
+  it.each([
+    [undefined, "pending"],
+    ["correct", "success"],
+    ["source_error", "error"],
+    ["partially_correct", "unknown"],
+  ])("status of %s is %s", (conclusion, status) => {
+    expect(writingClaimStatus(conclusion === undefined ? undefined : { conclusion, detail: "" })).toBe(
+      status,
+    );
+  });
+});
+
+describe("marking claims", () => {
+  const claim = (id: string, text: string) => ({
+    id,
+    text,
+    type: "",
+    conclusion: undefined,
+    detail: undefined,
+  });
+
+  it("marks every occurrence, merges overlaps into the first and escapes the text", () => {
+    const verdicts = new Map([["a", { conclusion: "correct", detail: "" }]]);
+    expect(writingHighlightClaims("x]y x]y x]y", [claim("a", "x]y")], verdicts)).toBe(
+      "[x\\]y](claim:success:a) [x\\]y](claim:success:a) [x\\]y](claim:success:a)",
+    );
+    expect(writingHighlightClaims("abcdef", [claim("b", "cde"), claim("a", "abc")], new Map())).toBe(
+      "[abcde](claim:pending:a)f",
+    );
+    expect(writingHighlightClaims("a\\b", [claim("c", "a\\b")], new Map())).toBe("[a\\\\b](claim:pending:c)");
+  });
+
+  it("leaves a claim over a blank line unmarked and an article without matches unchanged", () => {
+    expect(writingHighlightClaims("一\n \n二", [claim("a", "一\n \n二")], new Map())).toBe("一\n \n二");
+    expect(writingHighlightClaims("正文", [claim("a", "别处")], new Map())).toBe("正文");
+  });
+});
+
+describe("the panel", () => {
+  let server: LocalHttpServer;
+  let restore: () => void;
+  let articleRequests = 0;
+  beforeAll(async () => {
+    server = await LocalHttpServer.start();
+  });
+  afterAll(async () => {
+    restore();
+    await server.close();
+  });
+  beforeEach(() => {
+    restore = setUpAssistantStream(server);
+    installFakeSystemServices();
+    writingFactCheckSourceCache.clear();
+    articleRequests = 0;
+    server.answer((request, response) => {
+      const address = new URL(request.url, "http://127.0.0.1");
+      if (address.pathname.endsWith("/chat_room/attachment/content")) {
+        articleRequests += 1;
+        const id = address.searchParams.get("attachment_id");
+        if (id === "missing") return void response.writeHead(500).end();
+        return void response
+          .writeHead(200, { "content-type": "application/json" })
+          .end(encodeJson({ h: { c: 0 }, c: { content: "地球是圆的。月亮是方的。" } }));
+      }
+      response.writeHead(404).end();
+    });
+  });
+
+  function show(node: ReactNode) {
+    const navigator = new NavigatorState();
+    render(<NavigatorView navigator={navigator} />);
+    act(() => {
+      void navigator.push(
+        new AppRoute(() => <div data-testid="area">{node}</div>, { settings: { name: "/t" } }),
+      );
+    });
+    return within(screen.getByTestId("area"));
+  }
+
+  it("loads the article once, marks judged claims and opens a verdict", async () => {
+    const check = claimsCall(
+      "c1",
+      [
+        { id: "1", text: "地球是圆的", type: "常识" },
+        { id: "2", text: "月亮是方的" },
+      ],
+      { done: true, fromFile: true, fileSessionId: "s1" },
+    );
+    const parsed = JSON.parse(check.toolParams);
+    parsed.claims[0].conclusion = "partially_correct";
+    parsed.claims[0].detail = "大致是球体";
+    check.toolParams = encodeJson(parsed);
+    const area = show(<WritingExtractClaimsPanel call={check} bloc={undefined} />);
+    expect(area.getByText("加载原文中...")).toBeTruthy();
+    const judged = await vi.waitFor(() => {
+      const found = document.querySelector('.am-claim[data-status="unknown"]');
+      if (!found) throw new Error("not marked yet");
+      return found as HTMLElement;
+    });
+    expect(document.querySelector('.am-claim[data-status="pending"]')?.getAttribute("role")).toBeNull();
+    fireEvent.click(judged);
+    const sheet = await screen.findByTestId("writing-verdict-sheet");
+    expect(sheet.textContent).toContain("常识");
+    expect(sheet.textContent).toContain("部分正确");
+    expect(sheet.textContent).toContain("大致是球体");
+    expect(writingFactCheckSourceCache.keys()).toEqual(["s1|art1|att"]);
+    expect(articleRequests).toBe(1);
+  });
+
+  it("shows a failed article as failed", async () => {
+    const check = Object.assign(new WritingToolCall("c"), {
+      toolName: "extract_claims",
+      toolParams: encodeJson({ article_id: "missing" }),
+      fromFile: true,
+      fileSessionId: "s1",
+      done: true,
+    });
+    const area = show(<WritingExtractClaimsPanel call={check} bloc={undefined} />);
+    expect(await area.findByText("原文加载失败")).toBeTruthy();
+  });
+
+  it("keeps 16 articles, dropping the oldest, and shows a cached one without a request", () => {
+    for (let i = 1; i <= 17; i++) writingFactCheckSourceCache.put(`s|a${i}|att`, `t${i}`);
+    expect(writingFactCheckSourceCache.keys()).toHaveLength(16);
+    expect(writingFactCheckSourceCache.has("s|a1|att")).toBe(false);
+    writingFactCheckSourceCache.put("s|a2|att", "again");
+    expect(writingFactCheckSourceCache.keys()[0]).toBe("s|a2|att");
+    const check = Object.assign(new WritingToolCall("c"), {
+      toolName: "extract_claims",
+      toolParams: encodeJson({ attachment_id: "a3" }),
+      fromFile: true,
+      fileSessionId: "s",
+    });
+    const area = show(<WritingExtractClaimsPanel call={check} bloc={undefined} />);
+    expect(area.getByText("t3")).toBeTruthy();
+    expect(articleRequests).toBe(0);
+  });
+
+  it("waits for the claims without an article to load", () => {
+    const check = Object.assign(new WritingToolCall("c"), { toolName: "extract_claims" });
+    const area = show(<WritingExtractClaimsPanel call={check} bloc={undefined} />);
+    expect(area.getByText("提取事实中...")).toBeTruthy();
+  });
+});
