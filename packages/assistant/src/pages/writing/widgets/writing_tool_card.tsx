@@ -6,7 +6,13 @@ import { SendWritingMessage } from "../bloc/writing_event";
 import type { WritingToolCall } from "../models/writing_tool_call";
 import { writingText } from "../models/writing_tool_call";
 import { WritingPanelMarkdown } from "./panel/shared/writing_panel_common";
+import {
+  WritingArtifactsCard,
+  WritingOpenLayoutsCard,
+  WritingWorkCard,
+} from "./panel/writing_artifacts_card";
 import { WritingReportCard } from "./panel/writing_report_panel";
+import { WritingReviewCard } from "./panel/writing_review_panel";
 import { parseWritingCueGroups, WritingCueOptions } from "./writing_cue_options";
 import { WritingImportNotesCard } from "./writing_import_notes_card";
 import { WritingTodoCard } from "./writing_todo_card";
@@ -123,7 +129,16 @@ function CueCard({
 }
 
 /** A tool call in the chat, chosen by its dispatch name. */
-export function WritingToolCard({ call, isLatest = false }: { call: WritingToolCall; isLatest?: boolean }) {
+export function WritingToolCard({
+  call,
+  isLatest = false,
+  expertRole = "",
+}: {
+  call: WritingToolCall;
+  isLatest?: boolean;
+  /** The name of the expert who wrote the message. */
+  expertRole?: string;
+}) {
   const scope = useContext(WritingToolCardScopeContext);
   const open = scope ? () => scope.openPanel(call) : undefined;
   switch (call.dispatchName) {
@@ -139,6 +154,14 @@ export function WritingToolCard({ call, isLatest = false }: { call: WritingToolC
       return <WritingWrapUpTool call={call} />;
     case "create_report":
       return <WritingReportCard call={call} bloc={scope?.bloc} />;
+    case "create_review":
+      return <WritingReviewCard call={call} bloc={scope?.bloc} />;
+    case "create_work":
+      return <WritingWorkCard call={call} bloc={scope?.bloc} />;
+    case "artifacts":
+      return <WritingArtifactsCard call={call} expertRole={expertRole} bloc={scope?.bloc} />;
+    case "open_layouts":
+      return <WritingOpenLayoutsCard call={call} bloc={scope?.bloc} />;
     case "todo_write":
       return <WritingTodoCard call={call} onTap={open} />;
     case "import_notes":

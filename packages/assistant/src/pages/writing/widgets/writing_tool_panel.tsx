@@ -6,9 +6,12 @@ import type { WritingBloc } from "../bloc/writing_bloc";
 import type { WritingState } from "../models/writing_state";
 import type { WritingToolCall } from "../models/writing_tool_call";
 import { parseWritingTodos } from "../services/writing_todos";
+import { WritingExtractClaimsPanel } from "./panel/writing_fact_check_panel";
 import { WritingMemoPanel, WritingRequestResearchPanel } from "./panel/writing_memo_panel";
 import { writingReadingPanelContent } from "./panel/writing_reading_panels";
+import { WritingReportFindingsPanel } from "./panel/writing_report_findings_panel";
 import { WritingCreateReportPanel } from "./panel/writing_report_panel";
+import { WritingCreateReviewPanel } from "./panel/writing_review_panel";
 import { writingSearchPanelContent } from "./panel/writing_search_panels";
 import {
   type WritingPanelNavigatorActions,
@@ -88,6 +91,12 @@ export function writingToolPanelContent(call: WritingToolCall, bloc: WritingBloc
       return <WritingMemoPanel call={call} />;
     case "request_research":
       return <WritingRequestResearchPanel call={call} />;
+    case "extract_claims":
+      return <WritingExtractClaimsPanel call={call} bloc={bloc} />;
+    case "provide_revision_suggestions":
+      return <WritingCreateReviewPanel call={call} />;
+    case "report_findings":
+      return <WritingReportFindingsPanel call={call} />;
     case "todo_write":
       return (
         <div style={{ padding: "4px 20px 8px" }}>
