@@ -57,6 +57,8 @@ export interface BuildSettings {
   readonly defaultShareThumbnailUrl: string;
   /** The early-access form for personal knowledge bases. */
   readonly knowledgeWaitlistFormUrl: string;
+  /** The service's image host (the writing note-import platform icons); empty means the main API host. */
+  readonly imageCdnBase: string;
 }
 
 export interface GuestAccount {
@@ -146,6 +148,7 @@ export const buildSettings: BuildSettings = {
     "KNOWLEDGE_WAITLIST_FORM_URL",
     "https://www.kelvo.invalid/knowledge-waitlist",
   ),
+  imageCdnBase: setting("IMAGE_CDN_BASE", ""),
 };
 
 let online = true;

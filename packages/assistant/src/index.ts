@@ -327,6 +327,7 @@ export {
 } from "./pages/share/share_markdown_single_img_page";
 export { WritingLatestSessionCache } from "./pages/writing/services/writing_latest_session_cache";
 export { WritingKnowledgeConfig } from "./pages/writing/widgets/panel/writing_knowledge_rules";
+export { configureWritingImportIconHost } from "./pages/writing/widgets/panel/writing_reading_rules";
 export { WritingPage, type WritingPageProps } from "./pages/writing/writing_page";
 export { DEFAULT_AGENT_ID, RequestAgentId } from "./request/agent_id";
 export { RequestConfig, type RequestConfigValues } from "./request/request_config";

@@ -1,4 +1,10 @@
-import { NodeWebViewHost, nodeAppProcess, type Platform, unsupportedPlaybackCapture } from "@kelvo/platform";
+import {
+  NodeWebViewHost,
+  nodeAppProcess,
+  type Platform,
+  unsupportedNetworkMediaPlayers,
+  unsupportedPlaybackCapture,
+} from "@kelvo/platform";
 import {
   createNodePlatform,
   NodeByteDownloadClient,
@@ -12,6 +18,7 @@ import { writeModuleEndpoints } from "../routes/ombri/ombri_endpoints";
 import { SpUtil } from "../utils/sp_util";
 import { installAppPlatform } from "./app_platform";
 import { composeAppServices } from "./app_services_root";
+import { installCourseMedia } from "./course_media_root";
 import { installEditor } from "./editor_root";
 import { installHomeShell } from "./home_shell_root";
 import { installInputBar } from "./input_bar_root";
@@ -28,6 +35,7 @@ import { startServices } from "./startup_services";
 import { installVoiceCard } from "./voice_card_root";
 import { installVoiceTools } from "./voice_tools_root";
 import { installWebContainer } from "./web_container_root";
+import { installWritingReading } from "./writing_reading_root";
 import { installWritingSearch } from "./writing_search_root";
 import { installContentOpeners, nodeContentOpeners } from "./writing_tools_root";
 
@@ -56,7 +64,9 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   installNodeShare();
   installContentOpeners(nodeContentOpeners());
   installWritingSearch();
+  installWritingReading();
   installVoiceTools();
+  installCourseMedia(unsupportedNetworkMediaPlayers);
   installWebContainer({
     host: new NodeWebViewHost(),
     files: platform.system.files,

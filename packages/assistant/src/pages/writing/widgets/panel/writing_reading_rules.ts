@@ -218,11 +218,11 @@ const STATES: Record<string, string> = {
   cancelled: "已取消",
 };
 
-let imageCdnBase = "";
+let imageCdnBase: () => string = () => "";
 
-/** The service's image host the platform icons are on: a setting, empty shows no icons. */
-export function configureWritingImportIconHost(base: string): void {
-  imageCdnBase = base.replace(/\/+$/, "");
+/** The service's image host the platform icons are on: a setting (read when shown), empty shows none. */
+export function configureWritingImportIconHost(base: string | (() => string)): void {
+  imageCdnBase = typeof base === "string" ? () => base : base;
 }
 
 export interface WritingImportRow {
@@ -250,9 +250,10 @@ function intOf(value: JsonValue | undefined): number {
 
 function platformRow(code: string, message: string): WritingImportRow {
   const known = PLATFORMS[code];
+  const host = imageCdnBase().replace(/\/+$/, "");
   return {
     label: known?.label ?? code,
-    iconUrl: known && imageCdnBase !== "" ? `${imageCdnBase}${known.icon}` : "",
+    iconUrl: known && host !== "" ? `${host}${known.icon}` : "",
     message,
   };
 }
