@@ -60,6 +60,7 @@ import { voiceCardRoutes } from "./voice_card_routes";
 import { voiceToolsRoutes } from "./voice_tools_routes";
 import { webPackageRoutes } from "./web_package_routes";
 import { writingRoutes } from "./writing_routes";
+import { writingSearchToolRoutes } from "./writing_search_tools";
 import { writingToolRoutes } from "./writing_tool_routes";
 
 /** Every route the service answers, one service area after another. */
@@ -129,5 +130,6 @@ export const ROUTES: readonly Route[] = [
   ...subscriptionRoutes,
   ...writingRoutes,
   ...writingToolRoutes,
+  ...writingSearchToolRoutes,
   ...webPackageRoutes,
 ];

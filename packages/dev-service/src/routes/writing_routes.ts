@@ -6,6 +6,7 @@ import type { Json } from "../notes/note_json";
 import { chunks } from "./search_routes";
 import { uploadTicket } from "./upload_routes";
 import { readingToolRoutes, readingToolsScript, TEAM_PERSONA_DIMENSIONS } from "./writing_reading_tools";
+import { searchToolsScript } from "./writing_search_tools";
 
 export const WRITING_CONTROL_PATH = "/__dev/writing";
 const WEB = "/wexlo/web/v1";
@@ -147,6 +148,13 @@ function scriptFor(question: string, first: boolean, origin = ""): Script {
     };
   }
   if (question.includes("全部工具")) return toolTourScript(question);
+  if (question.includes("搜索工具"))
+    return {
+      role: "主编",
+      before: "我先查一遍资料。",
+      after: "\n\n资料查好了。",
+      ...searchToolsScript(origin),
+    };
   if (question.includes("阅读工具"))
     return {
       role: "主编",
