@@ -1,6 +1,6 @@
-import { argbToCss, type NavigatorState } from "@kelvo/platform";
+import { argbToCss, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import {
   RequestWriting,
   type WritingFileItem,
@@ -9,7 +9,9 @@ import {
 import { useThemeExtension } from "../../../utils/theme_utils";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import { writingFileDisplayTitle } from "../services/writing_file_helpers";
+import { openWritingSavedFile, writingSavedFileOpensAsTool } from "./panel/writing_saved_file_opener";
 import { WritingSheetHeader } from "./writing_sheet_header";
+import { WritingTap } from "./writing_tool_chip";
 
 const SECTIONS: readonly [WritingFileSection, string][] = [
   ["artifact", "文章作品"],
@@ -21,18 +23,31 @@ const SECTIONS: readonly [WritingFileSection, string][] = [
 type Files = Record<WritingFileSection, WritingFileItem[]>;
 
 /** The session's saved files, by section. */
-function FilesSheet({ sessionId }: { sessionId: string }) {
+function FilesSheet({ sessionId, bloc }: { sessionId: string; bloc: WritingBloc }) {
   const colors = useThemeExtension();
+  const navigator = useNavigator();
   const [files, setFiles] = useState<Files | "loading" | "error">("loading");
+  // one file at a time: the name of the one being fetched
+  const [opening, setOpening] = useState<string | undefined>(undefined);
+  const shown = useRef(true);
   useEffect(() => {
-    let shown = true;
+    shown.current = true;
     RequestWriting.fetchChatRoomFiles(sessionId)
-      .then((loaded) => shown && setFiles(loaded))
-      .catch(() => shown && setFiles("error"));
+      .then((loaded) => shown.current && setFiles(loaded))
+      .catch(() => shown.current && setFiles("error"));
     return () => {
-      shown = false;
+      shown.current = false;
     };
   }, [sessionId]);
+  const open = (file: WritingFileItem) => {
+    if (opening !== undefined) return;
+    void openWritingSavedFile(navigator, bloc, file, sessionId, {
+      onBusy: (busy) => {
+        if (shown.current) setOpening(busy ? file.fileName : undefined);
+      },
+      isShown: () => shown.current,
+    });
+  };
   const empty =
     files !== "loading" && files !== "error" && SECTIONS.every(([section]) => files[section].length === 0);
   return (
@@ -72,20 +87,34 @@ function FilesSheet({ sessionId }: { sessionId: string }) {
                   {title} · {files[section].length} 篇
                 </div>
                 {files[section].map((file, index) => (
-                  <div
+                  <WritingTap
                     // biome-ignore lint/suspicious/noArrayIndexKey: a loaded list is shown as it came
                     key={index}
+                    testId="writing-file-row"
+                    onTap={
+                      section !== "upload" && writingSavedFileOpensAsTool(file) && opening !== file.fileName
+                        ? () => open(file)
+                        : undefined
+                    }
                     style={{
+                      display: "flex",
+                      alignItems: "center",
+                      width: "100%",
+                      boxSizing: "border-box",
                       padding: "12px 14px",
                       marginBottom: 8,
                       borderRadius: 12,
                       fontSize: 15,
+                      opacity: opening === file.fileName ? 0.7 : 1,
                       background: argbToCss(colors.bodyDetailBgColor),
                       color: argbToCss(colors.titleColor),
                     }}
                   >
-                    {writingFileDisplayTitle(file, section)}
-                  </div>
+                    <span style={{ flex: 1, minWidth: 0 }}>{writingFileDisplayTitle(file, section)}</span>
+                    {opening === file.fileName && (
+                      <span className="kelvo-writing-spinner" style={{ width: 14, height: 14 }} />
+                    )}
+                  </WritingTap>
                 ))}
               </section>
             ),
@@ -97,10 +126,10 @@ function FilesSheet({ sessionId }: { sessionId: string }) {
 
 export function showWritingFilesSheet(
   navigator: NavigatorState,
-  _bloc: WritingBloc,
+  bloc: WritingBloc,
   sessionId: string,
 ): Promise<void> {
-  return showSheet<void>(navigator, () => <FilesSheet sessionId={sessionId} />, {
+  return showSheet<void>(navigator, () => <FilesSheet sessionId={sessionId} bloc={bloc} />, {
     bodyStyle: { background: "transparent" },
   }).then(() => {});
 }

@@ -34,6 +34,7 @@ const PATHS = {
   todo: "M4 6h.01M4 12h.01M4 18h.01M8 6h12M8 12h12M8 18h12",
   user: "M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21c0-4 4-6 8-6s8 2 8 6",
   rule: "M4 4h16v16H4zM8 9h8M8 13h8M8 17h5",
+  layout: "M4 4h16v16H4zM4 9h16M10 9v11",
 } as const;
 
 export type WritingIconName = keyof typeof PATHS;

@@ -382,7 +382,11 @@ function AnswerMessage({ message, showHeader, isLast, onPersonaTap, onRetry }: W
         >
           {calls.map((call) => (
             <div key={call.toolCallId} style={{ alignSelf: "stretch", maxWidth: "100%" }}>
-              <WritingToolCard call={call} isLatest={isLast && !message.streaming} />
+              <WritingToolCard
+                call={call}
+                isLatest={isLast && !message.streaming}
+                expertRole={message.personName}
+              />
             </div>
           ))}
         </div>

@@ -30,6 +30,7 @@ const ASSET_ICONS: Record<string, WritingIconName> = {
   chat_tool_image: "image",
   chat_tool_paperclip: "paperclip",
   chat_tool_file_check: "fileCheck",
+  chat_tool_format_layout: "layout",
 };
 
 export function writingIconNameOfAsset(asset: string): WritingIconName | undefined {
