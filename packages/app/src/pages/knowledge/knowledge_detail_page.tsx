@@ -46,6 +46,7 @@ import { ErrorPage } from "../../widgets/error_page";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { clipboardCheckPaused } from "../home/shell/home_shell_ports";
 import { KnowledgeActionSheet } from "../knowledge_manager/knowledge_action_sheet";
+import { KnowledgeAddContentSheet } from "../knowledge_manager/knowledge_add_content_sheet";
 import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
 import { KnowledgeShareSheet } from "../knowledge_manager/knowledge_share_sheet";
 import { KnowledgeTeamManagerSheet } from "../knowledge_manager/knowledge_team_sheet";
@@ -258,7 +259,13 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
               <button
                 type="button"
                 className="kb-detail__primary"
-                onClick={() => void uploadManager.instance.selectAndUploadFile(topicId, topic.rootDirId)}
+                onClick={() =>
+                  void KnowledgeAddContentSheet.show(navigator, {
+                    topicId: String(topicId),
+                    dirId: topic.rootDirId,
+                    fromDir: false,
+                  })
+                }
               >
                 添加内容
               </button>
@@ -611,7 +618,13 @@ function DetailComposer({
           className="kb-detail__add"
           aria-label="添加内容"
           disabled={busy}
-          onClick={() => void uploadManager.instance.selectAndUploadFile(topic.id, topic.rootDirId)}
+          onClick={() =>
+            void KnowledgeAddContentSheet.show(navigator, {
+              topicId: topic.id,
+              dirId: topic.rootDirId,
+              fromDir: false,
+            })
+          }
         >
           +<span>添加</span>
         </button>

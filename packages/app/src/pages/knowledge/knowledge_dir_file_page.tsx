@@ -1,9 +1,10 @@
+import { useNavigator } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { ScrollToTopEvent } from "../../eventbus/note_list_events";
 import { Global } from "../../global_const";
-import { uploadManager } from "../../services/knowledge_upload/upload_manager";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { KnowledgeAddContentSheet } from "../knowledge_manager/knowledge_add_content_sheet";
 import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
 import { KnowledgeFileList } from "./knowledge_file_list";
 import { useListTopic } from "./use_list_topic";
@@ -18,6 +19,7 @@ export function KnowledgeDirFilePage(props: {
   dirId: string;
 }) {
   const topic = useListTopic(props.topicId);
+  const navigator = useNavigator();
   const [showTop, setShowTop] = useState(false);
   // The folder trail loses this folder when its page closes, however deep the stack is.
   useEffect(() => () => void Global.topicDirList.pop(), []);
@@ -49,7 +51,13 @@ export function KnowledgeDirFilePage(props: {
           type="button"
           aria-label="添加内容"
           className="kb-detail__add kb-dir__add"
-          onClick={() => void uploadManager.instance.selectAndUploadFile(props.topicId, props.dirId)}
+          onClick={() =>
+            void KnowledgeAddContentSheet.show(navigator, {
+              topicId: props.topicId,
+              dirId: props.dirId,
+              fromDir: true,
+            })
+          }
         >
           +<span>添加</span>
         </button>

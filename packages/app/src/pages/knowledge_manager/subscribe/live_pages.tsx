@@ -1,6 +1,7 @@
 import { argbToCss, type JsonObject, loading, systemServices, useNavigator } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { FollowedTopic } from "../../../entities/subscribe/followed_topic";
 import { SubscribeLiveItemEntity } from "../../../entities/subscribe/subscribe_live_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import {
@@ -19,6 +20,7 @@ import { DarkAssetImage } from "../../../widgets/dark_image";
 import { ErrorPage } from "../../../widgets/error_page";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
 import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
+import { KnowledgeMoveSubscribeSheet } from "../knowledge_move_subscribe_sheet";
 import { useCursorPager } from "./cursor_pager";
 import { confirmUnsubscribeDetail, openLiveMenu } from "./live_actions";
 import { LiveSourceCard, liveText, SubscribeLiveItemWidget } from "./live_card";
@@ -317,7 +319,13 @@ export function SubscribeLiveDetailPage(props: {
               <button
                 type="button"
                 className="sb-action sb-action--outline"
-                onClick={() => Toast.show("关联知识库暂未开放")}
+                onClick={() =>
+                  void KnowledgeMoveSubscribeSheet.show(
+                    navigator,
+                    live.followedTopics as FollowedTopic[],
+                    Number(live.watchId),
+                  )
+                }
                 style={outline}
               >
                 <AssetImage path="assets/icons/icon_subscribe_knowledge_btn.png" width={18} height={18} />

@@ -3,6 +3,7 @@ import { SpinLoading } from "antd-mobile";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { BloggerBean } from "../../../entities/subscribe/blogger_bean";
 import type { BloggerItemEntity } from "../../../entities/subscribe/blogger_item_entity";
+import type { FollowedTopic } from "../../../entities/subscribe/followed_topic";
 import { eventBus } from "../../../eventbus/event_bus";
 import {
   ConnectResultRefreshEvent,
@@ -20,6 +21,7 @@ import { EmptyPage } from "../../../widgets/empty_page";
 import { ErrorPage } from "../../../widgets/error_page";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
 import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
+import { KnowledgeMoveSubscribeSheet } from "../knowledge_move_subscribe_sheet";
 import { type CursorPagerView, useCursorPager } from "./cursor_pager";
 import { openPostMenu, sharePost } from "./post_actions";
 import {
@@ -326,7 +328,13 @@ export function SubscribeBloggerUserPage(props: {
               <button
                 type="button"
                 className="sb-action sb-action--outline"
-                onClick={() => Toast.show("关联知识库暂未开放")}
+                onClick={() =>
+                  void KnowledgeMoveSubscribeSheet.show(
+                    navigator,
+                    creator.followedTopics as FollowedTopic[],
+                    Number(creator.watchId),
+                  )
+                }
                 style={{
                   borderColor: argbToCss(colors.detailTagBorderColor),
                   color: argbToCss(colors.titleColor),

@@ -6,24 +6,21 @@ import { SubscribeSuccessEvent } from "../../../../eventbus/live_events";
 import { Global } from "../../../../global_const";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { useThemeExtension } from "../../../../utils/theme_utils";
-import { Toast } from "../../../../utils/toast";
 import { AssetImage } from "../../../../widgets/asset_image";
+import { showSubscribeLinkSheet } from "../../subscribe_link_sheet";
 import "../live.css";
 
 /** Kinds of the subscribe-by-link sheet: 0 a live of this app, 1 a WeChat Channels live, 2-4 creators. */
 export type SubscribeKind = 0 | 1 | 2 | 3 | 4;
 
 export const KnowledgeAddNoteSheetUtil = {
-  /**
-   * Opens the subscribe-by-link sheet for a base (0: none in particular); a guest goes to the
-   * login page instead. That sheet is not part of this app yet, so it says so.
-   */
-  showBottomSheet(navigator: NavigatorState, _topicId: number, _kind: SubscribeKind): void {
+  /** Opens the subscribe-by-link sheet for a base (0: none in particular); a guest goes to the login page instead. */
+  showBottomSheet(navigator: NavigatorState, topicId: number, kind: SubscribeKind): void {
     if (Global.isGuestUser()) {
       void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
       return;
     }
-    Toast.show("通过链接订阅暂不支持");
+    void showSubscribeLinkSheet(navigator, topicId, kind);
   },
 };
 
