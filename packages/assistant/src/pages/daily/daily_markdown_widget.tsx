@@ -6,6 +6,7 @@ import { useThemeExtension } from "../../utils/theme_utils";
 import "./daily_markdown_widget.css";
 import { dailyParser, isWebAddress, plainText, splitByKeyword } from "./daily_markdown_syntax";
 import { type CodeNode, dailyTypesetting } from "./daily_typesetting";
+import { type DailyMarkdownConfig, type RunStyle, UnderlineNode, UnderlineText } from "./underline_node";
 
 export type NoteLinkAction = (noteId: string, title: string, url: string) => void;
 
@@ -37,6 +38,14 @@ const headingStyle: Record<number, CSSProperties> = {
 interface InlineContext {
   keyword: string;
   props: DailyMarkdownWidgetProps;
+  config: DailyMarkdownConfig;
+  /** The style of the inline node the elements sit under; none at paragraph level. */
+  enclosing?: RunStyle | undefined;
+}
+
+/** A child node's style: the enclosing (else the paragraph's) with its own attribute. */
+function within(context: InlineContext, own: RunStyle): InlineContext {
+  return { ...context, enclosing: { ...(context.enclosing ?? context.config.paragraph), ...own } };
 }
 
 function painted(text: string, context: InlineContext, key: string | number): ReactNode {
@@ -68,9 +77,17 @@ function renderInline(inline: readonly MdInline[], context: InlineContext, inLin
       case "hardbreak":
         return <br key={index} />;
       case "strong":
-        return <strong key={index}>{renderInline(element.children, context, inLink)}</strong>;
+        return (
+          <strong key={index}>
+            {renderInline(element.children, within(context, { fontWeight: 700 }), inLink)}
+          </strong>
+        );
       case "em":
-        return <em key={index}>{renderInline(element.children, context, inLink)}</em>;
+        return (
+          <em key={index}>
+            {renderInline(element.children, within(context, { fontStyle: "italic" }), inLink)}
+          </em>
+        );
       case "strike":
         return <s key={index}>{renderInline(element.children, context, inLink)}</s>;
       case "link": {
@@ -110,12 +127,11 @@ function renderInline(inline: readonly MdInline[], context: InlineContext, inLin
           />
         );
       }
-      case "u":
-        return (
-          <u key={index} style={{ textDecorationColor: "currentcolor" }}>
-            {element.text}
-          </u>
-        );
+      case "u": {
+        const node = new UnderlineNode(element.text, context.config);
+        node.enclosing = { style: context.enclosing };
+        return <UnderlineText key={index} node={node} />;
+      }
       case "noteLink": {
         if (element.title === "" || element.url === "")
           return <Fragment key={index}>{element.source}</Fragment>;
@@ -284,9 +300,15 @@ export function DailyMarkdownWidget(props: DailyMarkdownWidgetProps) {
     "--dm-line-height": String(props.bodyLineHeight ?? 1.8),
     ...(props.bodyColor ? { "--dm-body": props.bodyColor } : {}),
   } as CSSProperties;
+  // the paragraph style the renderer's nodes fall back on, underlined text among them
+  const bodyColor = (style as Record<string, string | undefined>)["--dm-body"];
+  const config: DailyMarkdownConfig = {
+    paragraph: { fontSize: props.bodySize ?? 16, lineHeight: props.bodyLineHeight ?? 1.8, color: bodyColor },
+  };
   const context: BlockContext = {
     keyword: props.searchKeyword?.trim() ?? "",
     props,
+    config,
     anchored: { done: false },
   };
   return (
