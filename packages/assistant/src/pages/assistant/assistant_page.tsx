@@ -11,6 +11,7 @@ import {
 import { useEffect, useRef, useState } from "react";
 import { AssistantRouteQuestionEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
+import { UpdateAssistantTitleEvent } from "../../eventbus/shared_events";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
@@ -21,16 +22,21 @@ import {
   AssistantStreamBackgrounded,
   AssistantStreamForegrounded,
   CancelPressed,
+  LoadExampleQuestions,
+  LoadTopBanner,
   NewSessionPressed,
   RefreshCreationCards,
   RefreshSproutCards,
+  RefreshStartupConfig,
   RetryPressed,
+  SessionNameChanged,
   ToggleSelectAll,
 } from "./bloc/assistant_event";
 import { ChatScrollFollower } from "./chat_scroll_follower";
 import type { ChatMessage } from "./models/chat_message";
 import { type InputEntity, isInputEntity, isNoteInput } from "./models/input_entity";
 import { SelectedResourceInputEntity, selectedResourceTitle } from "./models/selected_resource_input_entity";
+import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import { ShareBar } from "./share_bar";
 import { useAssistantConversation } from "./use_assistant_conversation";
 import { AIAttachmentSheetLocalFilesUtil } from "./widgets/attachments/ai_attachment_sheet_local_files_util";
@@ -130,6 +136,16 @@ export function AssistantPage(props: AssistantPageProps) {
     return { controller, follower };
   });
 
+  // the route's agent first; then the start-up configuration (the menu's entries) and the research blocks
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per conversation, with the route's agent
+  useEffect(() => {
+    const agentId = (props.agentId ?? "").trim();
+    if (agentId !== "") AssistantAgentManager.instance.switchTo(agentId, { rememberSelection: false });
+    bloc.add(new RefreshStartupConfig(true));
+    bloc.add(new LoadTopBanner());
+    bloc.add(new LoadExampleQuestions());
+  }, [bloc]);
+
   const [entryParams] = useState(() => composerEntryParamsOf(props));
   // made in an effect, so that a development remount gets a fresh composer instead of a closed one
   const [inputBloc, setInputBloc] = useState<InputBarBloc | undefined>(undefined);
@@ -180,6 +196,14 @@ export function AssistantPage(props: AssistantPageProps) {
   }, [controller, follower]);
 
   useEffect(() => {
+    // a conversation renamed in the history list is renamed here too
+    const subscription = eventBus
+      .on(UpdateAssistantTitleEvent)
+      .listen((event) => bloc.add(new SessionNameChanged(event.sessionId, event.title)));
+    return () => subscription.cancel();
+  }, [bloc]);
+
+  useEffect(() => {
     const subscription = eventBus
       .on(AssistantRouteQuestionEvent)
       .listen((event) => controller.handleRouteQuestion(event));
@@ -214,7 +238,9 @@ export function AssistantPage(props: AssistantPageProps) {
     controller.bumpEntryGeneration();
     bloc.add(
       new NewSessionPressed(controller.upstream, controller.upstreamId, () => {
-        if (mounted.current) Toast.show("已在新会话中");
+        if (!mounted.current) return;
+        Toast.show("已在新会话中");
+        controller.loadOnboarding();
       }),
     );
   };
@@ -280,7 +306,14 @@ export function AssistantPage(props: AssistantPageProps) {
                           },
                           onSessionDeleted: newSession,
                           onNewSession: newSession,
-                          onAgentTap: () => {},
+                          onAgentTap: (agentId: string) => {
+                            // another agent: its start-up configuration and blocks, in a new conversation
+                            AssistantAgentManager.instance.switchTo(agentId);
+                            bloc.add(new RefreshStartupConfig(false));
+                            bloc.add(new LoadTopBanner());
+                            bloc.add(new LoadExampleQuestions());
+                            newSession();
+                          },
                         },
                       }),
                     );

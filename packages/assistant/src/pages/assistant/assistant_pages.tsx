@@ -3,6 +3,8 @@ import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { ModulePage } from "../../widgets/module_page";
 import type { AssistantBloc } from "./bloc/assistant_bloc";
+import { AssistantAgentManager } from "./services/assistant_agent_manager";
+import { AssistantDrawerAgentEntries } from "./widgets/feature/assistant_drawer_agent_entries";
 import { AssistantFeatureButtonRow } from "./widgets/feature/assistant_feature_button_row";
 import { AssistantHistoryListView } from "./widgets/history/assistant_history_list_view";
 
@@ -77,7 +79,7 @@ export interface AssistantMenuPageProps {
 function MenuFeatureRow({ bloc }: { bloc: AssistantBloc }) {
   const state = useBlocState(bloc);
   return (
-    <div style={{ marginTop: 8 }}>
+    <div style={{ marginTop: 8, marginBottom: 8 }}>
       <AssistantFeatureButtonRow
         inset={20}
         drawer
@@ -114,42 +116,52 @@ export function AssistantMenuPage(props: AssistantMenuPageProps) {
           chatType={props.chatType}
           currentSessionId={props.currentSessionId}
           leadingContent={
-            <div
-              style={{
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "space-between",
-                gap: 12,
-                margin: "8px 20px 0",
-              }}
-            >
-              <h2
+            <>
+              <MenuFeatureRow bloc={props.assistantBloc as AssistantBloc} />
+              <AssistantDrawerAgentEntries
+                currentAgentId={AssistantAgentManager.instance.currentAgentId}
+                onSelect={(agentId) => {
+                  navigator.close(route);
+                  props.onAgentTap(agentId);
+                }}
+              />
+              <div
                 style={{
-                  margin: 0,
-                  fontSize: 14,
-                  fontWeight: 500,
-                  whiteSpace: "nowrap",
-                  overflow: "hidden",
-                  textOverflow: "ellipsis",
+                  display: "flex",
+                  alignItems: "center",
+                  justifyContent: "space-between",
+                  gap: 12,
+                  margin: "8px 20px 0",
                 }}
               >
-                历史对话
-              </h2>
-              <button
-                type="button"
-                onClick={() => openSearchHistory(navigator)}
-                style={{
-                  flex: "none",
-                  border: "none",
-                  background: "transparent",
-                  padding: 0,
-                  fontSize: 12,
-                  color: "#8A8F99",
-                }}
-              >
-                AI搜索记录
-              </button>
-            </div>
+                <h2
+                  style={{
+                    margin: 0,
+                    fontSize: 14,
+                    fontWeight: 500,
+                    whiteSpace: "nowrap",
+                    overflow: "hidden",
+                    textOverflow: "ellipsis",
+                  }}
+                >
+                  历史对话
+                </h2>
+                <button
+                  type="button"
+                  onClick={() => openSearchHistory(navigator)}
+                  style={{
+                    flex: "none",
+                    border: "none",
+                    background: "transparent",
+                    padding: 0,
+                    fontSize: 12,
+                    color: "#8A8F99",
+                  }}
+                >
+                  AI搜索记录
+                </button>
+              </div>
+            </>
           }
           onSessionSelect={(sessionId) => {
             navigator.close(route);

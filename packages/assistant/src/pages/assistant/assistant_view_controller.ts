@@ -13,6 +13,7 @@ import type { AssistantBloc } from "./bloc/assistant_bloc";
 import {
   EntryReplyStatusChanged,
   LoadHistoryMore,
+  LoadOnboarding,
   SendPressed,
   SetPendingSessionContext,
 } from "./bloc/assistant_event";
@@ -332,12 +333,25 @@ export class AssistantViewController {
     });
   }
 
-  /** An entry that found no session: the mask goes, a pending composer entry completes. */
+  /** An entry that found no session: the mask goes, a pending composer entry completes, or the greeting comes. */
   private finishEmptyEntry(): void {
     this.entryDone = true;
     this.hideHistoryLoadingMaskDelayed();
     if (this.initialComposerPending) void this.completeInitialComposer();
+    else this.loadOnboarding();
     this.host.changed();
+  }
+
+  /** An empty conversation opens with its greeting (or the greeting's hidden first question). */
+  loadOnboarding(): void {
+    if (this.pendingEntryQuestion !== undefined || this.initialComposerPending) return;
+    if (this.bloc.state.messages.length > 0) return;
+    this.bloc.add(
+      new LoadOnboarding(this.upstream, this.upstreamId, {
+        ...this.sessionResourceParams(),
+        allowAutoSend: true,
+      }),
+    );
   }
 
   isEntryRequestCurrent(generation: number, agentId: string): boolean {
@@ -382,6 +396,7 @@ export class AssistantViewController {
     if (!this.host.isMounted()) return;
     this.entryDone = true;
     if (ok) this.restoreInputScopeFromHistory(this.bloc.state.messages);
+    if (ok && this.bloc.state.messages.length === 0) this.loadOnboarding();
     if (!this.hasVisibleUserMessage(this.bloc.state.messages)) await this.restoreStreamConfigForNewSession();
     if (!this.host.isMounted()) return;
     if (this.bloc.state.messages.length > 0 && generation === this.historyLoadGeneration)

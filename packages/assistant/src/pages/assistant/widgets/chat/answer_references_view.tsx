@@ -1,6 +1,7 @@
 import { argbToCss, type JsonObject } from "@kelvo/platform";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { textOf } from "../../models/lenient_values";
+import { AssistantReferItem } from "../research/assistant_refer_item";
 import { referenceToggleLabel, SHOWN_REFERENCES } from "./answer_references";
 
 /** The cited content items under an answer: a count, three at first, and the toggle for the rest. */
@@ -33,46 +34,12 @@ export function AnswerReferencesView({
           padding: 0,
           display: "flex",
           flexDirection: "column",
-          gap: 8,
           width: "100%",
         }}
       >
         {shown.map((item) => (
-          <li
-            key={`${textOf(item.title)}${textOf(item.id)}`}
-            data-testid="assistant-reference-item"
-            style={{
-              display: "flex",
-              alignItems: "center",
-              gap: 10,
-              padding: 8,
-              borderRadius: 12,
-              background: argbToCss(colors.bodyDetailBgColor),
-            }}
-          >
-            <span
-              aria-hidden
-              style={{
-                width: 40,
-                height: 40,
-                borderRadius: 8,
-                flex: "none",
-                background: `${argbToCss(colors.secondaryBgColor)} center / cover no-repeat url("${encodeURI(
-                  textOf(item.cover_image) || textOf(item.video_cover),
-                )}")`,
-              }}
-            />
-            <span
-              style={{
-                fontSize: 14,
-                color: argbToCss(colors.textColor),
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                whiteSpace: "nowrap",
-              }}
-            >
-              {textOf(item.title)}
-            </span>
+          <li key={`${textOf(item.title)}${textOf(item.id)}`} data-testid="assistant-reference-item">
+            <AssistantReferItem item={item} />
           </li>
         ))}
       </ul>

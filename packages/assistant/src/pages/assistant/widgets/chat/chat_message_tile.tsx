@@ -18,6 +18,7 @@ import { GuideQuestions } from "../follow_up/guide_questions";
 import type { SkillQuestion } from "../input_bar/skill_mention";
 import { AssistantNoteCard } from "../note_card/assistant_note_card";
 import { NotificationPermissionPrompt } from "../notification/notification_permission_prompt";
+import { OnboardingTile } from "../onboarding/onboarding_tile";
 import { AssistantRecommendGoods, recommendGoodsOf } from "../recommend/assistant_recommend_goods";
 import { answerMenuItems, handleAnswerAction } from "./answer_actions";
 import { getReferList } from "./answer_references";
@@ -302,6 +303,14 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
       question={question as SkillQuestion}
       shareMode={shareMode}
       onEdit={edit}
+    />
+  ) : message.isOnboarding ? (
+    <OnboardingTile
+      message={message}
+      state={state}
+      bloc={bloc}
+      onFollowUpTap={props.onFollowUpTap}
+      onSendText={props.onSendText}
     />
   ) : (
     <div style={{ display: "flex", flexDirection: "column", padding: "0 8px" }}>

@@ -176,7 +176,7 @@ export function DeepThinkingBlock({
                   key={index}
                   loading={false}
                   description={textOf(item.searchDes)}
-                  sourceCount={stepSources(item).length}
+                  sources={stepSources(item)}
                   kind={textOf(item.funcType)}
                   marker="icon"
                   arrow={false}
@@ -192,7 +192,7 @@ export function DeepThinkingBlock({
               <ProgressLine
                 loading
                 description={message.deepSeekSearchingDes}
-                sourceCount={0}
+                sources={[]}
                 kind={message.deepSeekSearchingFuncType}
                 marker="icon"
                 arrow={false}
@@ -207,7 +207,7 @@ export function DeepThinkingBlock({
               <ProgressLine
                 loading={false}
                 description={message.thinkingDone}
-                sourceCount={0}
+                sources={[]}
                 kind="finish"
                 marker="icon"
                 arrow={false}

@@ -1,5 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import { useThemeExtension } from "../../../../utils/theme_utils";
+import { AssistantSearchSourcesPreview } from "../refs_widget/assistant_ref_views";
 import { ChatIcon } from "./chat_icons";
 import { ShimmerText } from "./three_dots_loading";
 
@@ -16,7 +17,7 @@ const KIND_ICONS: Record<string, string> = {
 export function ProgressLine({
   loading,
   description,
-  sourceCount,
+  sources,
   kind,
   marker,
   arrow,
@@ -25,7 +26,7 @@ export function ProgressLine({
 }: {
   loading: boolean;
   description: string;
-  sourceCount: number;
+  sources: readonly unknown[];
   kind: string;
   marker: "icon" | "dot" | "none";
   arrow: boolean;
@@ -33,14 +34,20 @@ export function ProgressLine({
   size?: number;
 }) {
   const colors = useThemeExtension();
+  const sourceCount = sources.length;
   if (description === "" && sourceCount === 0) return null;
   const color = argbToCss(colors.color677084_A2A2A2);
   return (
-    <button
-      type="button"
+    // biome-ignore lint/a11y/useSemanticElements: the source icons inside are their own button
+    <div
+      role="button"
+      tabIndex={onTap === undefined ? -1 : 0}
       data-testid="assistant-progress-line"
       data-loading={loading ? "true" : "false"}
       onClick={onTap}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" || event.key === " ") onTap?.();
+      }}
       style={{
         display: "flex",
         alignItems: "center",
@@ -71,14 +78,16 @@ export function ProgressLine({
       <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", minWidth: 0 }}>
         <ShimmerText shimmering={loading}>{description !== "" ? description : "已找到引用来源"}</ShimmerText>
       </span>
-      {sourceCount > 0 && !loading && marker === "icon" && (
-        <span style={{ marginLeft: 5, fontSize: 12, flex: "none" }}>{sourceCount} 个来源</span>
+      {sourceCount > 0 && !loading && (
+        <span style={{ marginLeft: 5, flex: "none", display: "flex" }}>
+          <AssistantSearchSourcesPreview sources={sources} />
+        </span>
       )}
       {arrow && (
         <span style={{ marginLeft: 4, flex: "none" }}>
           <ChatIcon name="chevronRight" size={16} />
         </span>
       )}
-    </button>
+    </div>
   );
 }

@@ -2,16 +2,8 @@ import type { NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import type { ReactNode } from "react";
 import { ThemeModeScope } from "../../../../utils/theme_utils";
-import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
 import { showRefListSheet } from "../refs_widget/assistant_ref_views";
-
-function openFramed(navigator: NavigatorState, title: string, content: () => ReactNode): Promise<void> {
-  return showSheet<void>(
-    navigator,
-    () => <ThemeModeScope builder={() => <KelvoSheet title={title}>{content()}</KelvoSheet>} />,
-    { bodyStyle: { background: "transparent" } },
-  ).then(() => undefined);
-}
+import { AssistantProcessSheet } from "../research/assistant_process_sheet";
 
 /** The sources a step found. */
 export function openReferenceSheet(navigator: NavigatorState, sources: readonly unknown[]): Promise<void> {
@@ -24,5 +16,9 @@ export function openProcessSheet(
   count: number,
   content: () => ReactNode,
 ): Promise<void> {
-  return openFramed(navigator, `共${count}个步骤`, content);
+  return showSheet<void>(
+    navigator,
+    () => <ThemeModeScope builder={() => <AssistantProcessSheet itemCount={count} content={content()} />} />,
+    { bodyStyle: { background: "transparent" } },
+  ).then(() => undefined);
 }

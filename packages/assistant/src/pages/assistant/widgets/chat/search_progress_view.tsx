@@ -31,7 +31,7 @@ export function SearchProgressCard({
     <ProgressLine
       loading={last._loading === true}
       description={textOf(last.searchDes)}
-      sourceCount={found.length}
+      sources={found}
       kind={textOf(last.funcType)}
       marker="none"
       arrow={several}
@@ -79,7 +79,7 @@ export function SearchProgressTimeline({
             key={index}
             loading={step._loading === true}
             description={textOf(step.searchDes)}
-            sourceCount={sources(step).length}
+            sources={sources(step)}
             kind={textOf(step.funcType)}
             marker="dot"
             arrow={sources(step).length > 0}

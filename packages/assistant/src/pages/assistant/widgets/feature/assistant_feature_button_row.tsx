@@ -1,15 +1,19 @@
 import { argbToCss, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { RequestConfig } from "../../../../request/request_config";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { useThemeExtension } from "../../../../utils/theme_utils";
+import { ImageType, NetImage } from "../../../../widgets/net_image";
 import { documentTextScale } from "../history/assistant_history_popup_menu";
 import { useScopedDarkFlag } from "../history/scoped_dark";
+import { openServiceLink } from "../refs_widget/ref_links";
 import {
   DEFAULT_URLS,
   featureSpacing,
   featureTileHeight,
   featureTileWidth,
   nonEmptyOrDefault,
+  writingGroupUrl,
 } from "./feature_row_rules";
 
 export interface FeatureRowEntries {
@@ -22,25 +26,43 @@ export interface FeatureRowEntries {
   memoryUrl: string;
   creationUrl: string;
   journalUrl: string;
+  /** Only the chat page's own bar shows the writing group; the menus never do. */
+  showWritingGroup?: boolean;
+  writingGroupTitle?: string;
+  writingGroupUrl?: string;
+  writingGroupIcon?: string;
+}
+
+interface FeatureTile {
+  id: string;
+  label: string;
+  open: () => void;
+  badge: string;
 }
 
 const ICONS: Readonly<Record<string, ReactNode>> = {
   memory: <path d="M12 4a5 5 0 0 0-5 5c0 2 1 3 2 4v3h6v-3c1-1 2-2 2-4a5 5 0 0 0-5-5zM10 19h4" />,
   creation: <path d="M5 19l1-4 9-9 3 3-9 9zM13 8l3 3" />,
   journal: <path d="M6 4h11v16H6zM9 8h5M9 12h5M9 16h3" />,
+  writingGroup: (
+    <path d="M8 11a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM16 11a3 3 0 1 0 0-6M3 19c0-3 2-5 5-5s5 2 5 5M15 14c3 0 5 2 5 5" />
+  ),
 };
 
-/** The menu's way out to the assistant's other areas: memory, creations, journal. */
+/** The way out of the chat to the assistant's other areas: memory, creations, journal, writing group. */
 export function AssistantFeatureButtonRow({
   entries,
   inset,
   drawer,
   compact,
+  onTapExtra,
 }: {
   entries: FeatureRowEntries;
   inset: number;
   drawer: boolean;
   compact: boolean;
+  /** Runs before every tile's own action. */
+  onTapExtra?: (() => void) | undefined;
 }) {
   const colors = useThemeExtension();
   const dark = useScopedDarkFlag();
@@ -56,23 +78,40 @@ export function AssistantFeatureButtonRow({
     observer?.observe(element);
     return () => observer?.disconnect();
   }, [inset]);
+  const push = (url: string) => () => NavigatorUtils.pushUrl(navigator, url);
   const tiles = [
     entries.showMemory && {
       id: "memory",
       label: nonEmptyOrDefault(entries.memoryTitle, "记忆"),
-      url: nonEmptyOrDefault(entries.memoryUrl, DEFAULT_URLS.memory),
+      open: push(nonEmptyOrDefault(entries.memoryUrl, DEFAULT_URLS.memory)),
+      badge: "",
     },
     entries.showCreation && {
       id: "creation",
       label: nonEmptyOrDefault(entries.creationTitle, "作品"),
-      url: nonEmptyOrDefault(entries.creationUrl, DEFAULT_URLS.creation),
+      open: push(nonEmptyOrDefault(entries.creationUrl, DEFAULT_URLS.creation)),
+      badge: "",
     },
     entries.showJournal && {
       id: "journal",
       label: nonEmptyOrDefault(entries.journalTitle, "日记"),
-      url: nonEmptyOrDefault(entries.journalUrl, DEFAULT_URLS.journal),
+      open: push(nonEmptyOrDefault(entries.journalUrl, DEFAULT_URLS.journal)),
+      badge: "",
     },
-  ].filter((tile): tile is { id: string; label: string; url: string } => tile !== false);
+    entries.showWritingGroup === true && {
+      id: "writingGroup",
+      label: nonEmptyOrDefault(entries.writingGroupTitle ?? "", "写作团"),
+      // a page the service names opens outside the app, never in the bridged web view
+      open: () => {
+        (document.activeElement as HTMLElement | null)?.blur?.();
+        openServiceLink(
+          navigator,
+          writingGroupUrl(entries.writingGroupUrl ?? "", RequestConfig.getRavoHost()),
+        );
+      },
+      badge: (entries.writingGroupIcon ?? "").trim(),
+    },
+  ].filter((tile): tile is FeatureTile => tile !== false);
   if (tiles.length === 0) return null;
   const looks = { compact, drawer };
   const spacing = featureSpacing(tiles.length, width, looks);
@@ -88,7 +127,8 @@ export function AssistantFeatureButtonRow({
         style={{
           display: "flex",
           gap: spacing,
-          padding: `0 ${inset}px`,
+          // room for a badge that hangs over a tile's top
+          padding: `${tiles.some((tile) => tile.badge !== "") ? 8 : 0}px ${inset}px 0`,
           width: "max-content",
           minWidth: "100%",
           boxSizing: "border-box",
@@ -99,8 +139,12 @@ export function AssistantFeatureButtonRow({
             key={tile.id}
             type="button"
             data-testid={`assistant-feature-${tile.id}`}
-            onClick={() => NavigatorUtils.pushUrl(navigator, tile.url)}
+            onClick={() => {
+              onTapExtra?.();
+              tile.open();
+            }}
             style={{
+              position: "relative",
               width: tileWidth,
               height: featureTileHeight(looks, documentTextScale()),
               flex: "none",
@@ -140,6 +184,22 @@ export function AssistantFeatureButtonRow({
             >
               {tile.label}
             </span>
+            {tile.badge !== "" && (
+              <span
+                data-testid="assistant-feature-badge"
+                style={{
+                  position: "absolute",
+                  top: -8,
+                  right: -12,
+                  width: 34,
+                  height: 16,
+                  borderRadius: "4px 4px 4px 8px",
+                  overflow: "hidden",
+                }}
+              >
+                <NetImage src={tile.badge} type={ImageType.NETWORK} width={34} height={16} fit="cover" />
+              </span>
+            )}
           </button>
         ))}
       </div>

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import {
+  drawerAgentEntries,
   featureSpacing,
   featureTileHeight,
   featureTileWidth,
   nonEmptyOrDefault,
   otherAgentId,
+  writingGroupUrl,
 } from "./feature_row_rules";
 
 describe("feature row", () => {
@@ -37,5 +39,19 @@ describe("feature row", () => {
     ["writing", undefined],
   ])("from %s the menu offers %s", (current, other) => {
     expect(otherAgentId(current)).toBe(other);
+  });
+
+  it.each([
+    ["assistant", [{ agentId: "insurance", name: "保险顾问" }], ["保险顾问"]],
+    ["insurance", [], ["Ombri"]],
+    ["insurance", [{ agentId: "assistant", name: "小助手" }], ["小助手"]],
+    ["research", [{ agentId: "assistant", name: "小助手" }], []],
+  ])("from %s with %j the menu lists %j", (current, agents, names) => {
+    expect(drawerAgentEntries(current, agents, "Ombri").map((entry) => entry.name)).toEqual(names);
+  });
+
+  it("the writing group opens its configured page, else the page on the service host", () => {
+    expect(writingGroupUrl(" https://w.example/g ", "http://127.0.0.1:1")).toBe("https://w.example/g");
+    expect(writingGroupUrl("", "http://127.0.0.1:1")).toBe("http://127.0.0.1:1/h5/writing_group");
   });
 });

@@ -4,6 +4,14 @@ export const DEFAULT_URLS = {
   journal: "zefraapp://aiVorn/journalList",
 } as const;
 
+/** Where the writing-group tile leads when the configuration names no page: a page on the service host. */
+export const WRITING_GROUP_PAGE_PATH = "/h5/writing_group";
+
+export function writingGroupUrl(configured: string, serviceHost: string): string {
+  const url = configured.trim();
+  return url !== "" ? url : `${serviceHost}${WRITING_GROUP_PAGE_PATH}`;
+}
+
 export function nonEmptyOrDefault(text: string, fallback: string): string {
   const trimmed = text.trim();
   return trimmed === "" ? fallback : trimmed;
@@ -32,4 +40,22 @@ export function featureTileHeight(options: { compact: boolean; drawer: boolean }
 /** The agent the menu offers to switch to: the general assistant and the insurance agent swap. */
 export function otherAgentId(current: string): string | undefined {
   return current === "assistant" ? "insurance" : current === "insurance" ? "assistant" : undefined;
+}
+
+export interface DrawerAgent {
+  agentId: string;
+  name: string;
+}
+
+/** The menu's other agent: from the agent list, the general assistant made up from the profile if absent. */
+export function drawerAgentEntries(
+  current: string,
+  agents: readonly DrawerAgent[],
+  profileName: string,
+): DrawerAgent[] {
+  const other = otherAgentId(current);
+  if (other === undefined) return [];
+  const found = agents.filter((agent) => agent.agentId === other);
+  if (found.length === 0 && other === "assistant") return [{ agentId: "assistant", name: profileName }];
+  return found;
 }

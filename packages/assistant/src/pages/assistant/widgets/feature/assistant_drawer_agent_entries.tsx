@@ -1,0 +1,85 @@
+import { argbToCss } from "@kelvo/platform";
+import { useEffect, useState } from "react";
+import { eventBus } from "../../../../eventbus/event_bus";
+import { AssistantInfoUpdatedEvent } from "../../../../eventbus/shared_events";
+import { Global } from "../../../../global_const";
+import { useThemeExtension } from "../../../../utils/theme_utils";
+import { ImageType, NetImage } from "../../../../widgets/net_image";
+import { OmbriAvatar, OmbriProfile } from "../../../ombri_profile/ombri_profile";
+import { AssistantAgentManager } from "../../services/assistant_agent_manager";
+import { useScopedDarkFlag } from "../history/scoped_dark";
+import { drawerAgentEntries } from "./feature_row_rules";
+
+function AgentAvatar({ agentId, profile, dark }: { agentId: string; profile: OmbriProfile; dark: boolean }) {
+  if (agentId === "assistant") return <OmbriAvatar avatarKind={profile.avatarKind} size={24} />;
+  const agent = AssistantAgentManager.instance.agentById(agentId);
+  if (agent === undefined) return <span style={{ width: 24, height: 24 }} />;
+  const src = agent.resolveNavAvatar(dark);
+  return (
+    <NetImage
+      src={src}
+      type={agent.resolvedNavIsNetwork(dark) ? ImageType.NETWORK : ImageType.ASSET}
+      width={24}
+      height={24}
+      radius={12}
+    />
+  );
+}
+
+/** The menu's switch to the other agent: the general assistant and the insurance agent swap places. */
+export function AssistantDrawerAgentEntries({
+  currentAgentId,
+  onSelect,
+}: {
+  currentAgentId: string;
+  onSelect: (agentId: string) => void;
+}) {
+  const colors = useThemeExtension();
+  const dark = useScopedDarkFlag();
+  const [, setRevision] = useState(0);
+  useEffect(() => {
+    const subscription = eventBus.on(AssistantInfoUpdatedEvent).listen(() => setRevision((v) => v + 1));
+    return () => subscription.cancel();
+  }, []);
+  const profile = OmbriProfile.fromJson(Global.assistantInfo);
+  const entries = drawerAgentEntries(currentAgentId, AssistantAgentManager.instance.agents, profile.name);
+  if (entries.length === 0) return null;
+  const fill = dark
+    ? argbToCss((colors.bodyDetailBgColor & 0x00ffffff) | (204 << 24))
+    : "rgba(255,255,255,0.8)";
+  return (
+    <div
+      data-testid="assistant-drawer-agents"
+      style={{ display: "flex", flexDirection: "column", padding: "0 20px" }}
+    >
+      {entries.map((entry, index) => (
+        <button
+          key={entry.agentId}
+          type="button"
+          data-testid="assistant-drawer-agent"
+          onClick={() => onSelect(entry.agentId)}
+          style={{
+            marginTop: index === 0 ? 16 : 10,
+            height: 40,
+            display: "flex",
+            alignItems: "center",
+            gap: 12,
+            padding: "0 12px",
+            borderRadius: 12,
+            border: `1px solid ${fill}`,
+            background: fill,
+            color: argbToCss(colors.titleHighLightColor),
+            fontSize: 13,
+            fontWeight: 500,
+            textAlign: "start",
+          }}
+        >
+          <AgentAvatar agentId={entry.agentId} profile={profile} dark={dark} />
+          <span style={{ minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+            {entry.agentId === "assistant" ? profile.name : entry.name}
+          </span>
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,87 @@
+import { type JsonObject, useNavigator } from "@kelvo/platform";
+import type { AssistantBloc } from "../../bloc/assistant_bloc";
+import { DismissOnboardingRecordChallenge } from "../../bloc/assistant_event";
+import type { AssistantState } from "../../bloc/assistant_state";
+import type { ChatFollowUpItem } from "../../models/chat_follow_up_item";
+import type { ChatMessage } from "../../models/chat_message";
+import { AssistantChatContent } from "../chat/assistant_chat_content";
+import { openServiceLink } from "../refs_widget/ref_links";
+import { ResearchTopBanner } from "../research/research_top_banner";
+import {
+  ExampleQuestionsBlock,
+  OnboardingGreetingText,
+  OnboardingQuestions,
+  OnboardingQuestionTitle,
+} from "./onboarding_greeting";
+import { canUsePlainGreeting } from "./onboarding_rules";
+
+/**
+ * The greeting of a conversation: the research banner, the greeting's text, and while it is the last
+ * message and not yet answered, its title, challenges, first questions and the example questions.
+ */
+export function OnboardingTile({
+  message,
+  state,
+  bloc,
+  onFollowUpTap,
+  onSendText,
+}: {
+  message: ChatMessage;
+  state: AssistantState;
+  bloc: AssistantBloc;
+  onFollowUpTap: (messageId: string, item: ChatFollowUpItem) => void;
+  onSendText: (text: string, selectedResources?: readonly JsonObject[]) => void;
+}) {
+  const navigator = useNavigator();
+  const tapsEnabled = !state.isShareMode;
+  const open = state.messages[state.messages.length - 1]?.id === message.id && !message.isAsked;
+  const banner = state.topBanner?.validItems ?? [];
+  const hasFooter = message.hasOnboardingFooter && !message.streaming;
+  return (
+    <div
+      data-testid="onboarding-greeting"
+      style={{ display: "flex", flexDirection: "column", padding: "0 8px" }}
+    >
+      {banner.length > 0 && (
+        <ResearchTopBanner
+          items={banner}
+          onTap={(item) => {
+            if (item.kelvoUrl.trim() !== "") openServiceLink(navigator, item.kelvoUrl);
+          }}
+        />
+      )}
+      {canUsePlainGreeting(message) ? (
+        <OnboardingGreetingText message={message} />
+      ) : (
+        message.content !== "" && (
+          <AssistantChatContent text={message.content} bloc={bloc} wrap={(view) => view} />
+        )
+      )}
+      {open && hasFooter && <OnboardingQuestionTitle message={message} />}
+      {open && hasFooter && (
+        <OnboardingQuestions
+          message={message}
+          tapsEnabled={tapsEnabled}
+          rightInset={38}
+          onFollowUpTap={(item) => onFollowUpTap(message.id, item)}
+          onChallengeTap={(challenge) => openServiceLink(navigator, challenge.buttonUrl)}
+          onChallengeAction={(challenge) => {
+            if (challenge.canSendRecordText) onSendText(challenge.sendText.trim());
+            else if (challenge.canOpenButtonUrl) openServiceLink(navigator, challenge.buttonUrl);
+          }}
+          onChallengeClose={(challenge) =>
+            bloc.add(new DismissOnboardingRecordChallenge(message.id, challenge.activityId))
+          }
+        />
+      )}
+      {open && state.exampleQuestions !== undefined && !state.exampleQuestions.isEmpty && (
+        <div style={{ marginTop: 24 }}>
+          <ExampleQuestionsBlock
+            questions={state.exampleQuestions}
+            onSend={(text, resources) => onSendText(text, resources)}
+          />
+        </div>
+      )}
+    </div>
+  );
+}

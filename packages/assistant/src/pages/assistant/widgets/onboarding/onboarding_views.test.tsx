@@ -1,0 +1,277 @@
+import { CachedImageLoader, cachedImageLoader } from "@kelvo/platform";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  AssistantOnboarding,
+  AssistantRecordChallenge,
+  ExampleQuestionItem,
+  ExampleQuestions,
+} from "../../models/assistant_onboarding";
+import { ChatMessage } from "../../models/chat_message";
+import { TopBannerItem } from "../../models/top_banner";
+import { bannerSize, getTag, getTime, processSheetHeight, referGoods } from "../research/research_rules";
+import { ResearchTopBanner } from "../research/research_top_banner";
+import { ExampleQuestionsBlock, OnboardingQuestions } from "./onboarding_greeting";
+import {
+  agentButtonText,
+  canUsePlainGreeting,
+  closesFromCorner,
+  onboardingQuestionTitle,
+} from "./onboarding_rules";
+import { OnboardingRecordChallengeCard } from "./record_challenge_card";
+
+// pictures are views here, not downloads
+beforeEach(() =>
+  cachedImageLoader.setInstanceForTest(
+    new CachedImageLoader({
+      fetch: () => Promise.resolve(new Response("img")),
+      decode: async () => "decoded",
+    }),
+  ),
+);
+afterEach(() => cachedImageLoader.setInstanceForTest(null));
+
+const challenge = (json: Record<string, unknown>) =>
+  AssistantRecordChallenge.tryParse({
+    activity_id: "a",
+    status: "not_joined",
+    title: "连续记录7天",
+    ...json,
+  }) as AssistantRecordChallenge;
+
+function greeting(
+  fields: { title?: string; challenges?: AssistantRecordChallenge[]; questions?: string[] } = {},
+) {
+  const message = ChatMessage.assistantOnboarding({
+    id: "onboarding-1",
+    sessionId: "",
+    content: "你好",
+    questions: fields.questions ?? [],
+    onboardingQuestionDetails: [],
+    onboardingSource: "",
+    onboardingQuestionTitle: fields.title ?? "",
+    onboardingQuestionTips: "",
+    onboardingRecordChallenges: fields.challenges ?? [],
+  });
+  return message;
+}
+
+describe("greeting", () => {
+  it("a greeting with a binding prompt goes through the markdown", () => {
+    const message = greeting();
+    expect(canUsePlainGreeting(message)).toBe(true);
+    message.content = '你好\n\n<auth_binding_prompt bindDes="x" />';
+    expect(canUsePlainGreeting(message)).toBe(false);
+  });
+
+  it.each([
+    [{ buttonText: "", name: "研究员" }, "", "和研究员聊聊"],
+    [{ buttonText: " 问问我 ", name: "研究员" }, "", "问问我"],
+    [{ buttonText: "", name: "研究员" }, "  试试这些  ", "试试这些"],
+  ])("agent %j with title %j shows %j", (agent, title, shown) => {
+    expect(agentButtonText(agent)).toBe(agent.buttonText.trim() || `和${agent.name}聊聊`);
+    expect(onboardingQuestionTitle(greeting({ title }), agent)).toBe(shown);
+  });
+
+  it("two challenges: the first a full card with action and close, the second a chip; after a dismissal both are chips", () => {
+    const onAction = vi.fn();
+    const onClose = vi.fn();
+    const props = {
+      tapsEnabled: true,
+      rightInset: 38,
+      onFollowUpTap: () => {},
+      onChallengeTap: () => {},
+      onChallengeAction: onAction,
+      onChallengeClose: onClose,
+    };
+    const two = [
+      challenge({ dismissible: true, button_text: "去记录", description: "每天一条" }),
+      challenge({ activity_id: "b", title: "第二个" }),
+    ];
+    const { rerender } = render(
+      <OnboardingQuestions message={greeting({ challenges: two, questions: ["问题一"] })} {...props} />,
+    );
+    expect(screen.getAllByTestId("record_challenge_card").map((c) => c.dataset.form)).toEqual([
+      "full",
+      "compact",
+    ]);
+    fireEvent.click(screen.getByTestId("record_challenge_action"));
+    fireEvent.click(screen.getByTestId("record_challenge_close"));
+    expect([onAction.mock.calls.length, onClose.mock.calls.length]).toEqual([1, 1]);
+    expect(screen.getByText("问题一")).toBeTruthy();
+    const dismissed = greeting({ challenges: [two[1] as AssistantRecordChallenge] });
+    dismissed.hasDismissedPrimaryRecordChallenge = true;
+    rerender(<OnboardingQuestions message={dismissed} {...props} />);
+    expect(screen.getAllByTestId("record_challenge_card").map((c) => c.dataset.form)).toEqual(["compact"]);
+    expect(screen.queryByTestId("record_challenge_action")).toBeNull();
+  });
+
+  it("in share mode the challenges and questions take no taps", () => {
+    const onTap = vi.fn();
+    render(
+      <OnboardingQuestions
+        message={greeting({ challenges: [challenge({})], questions: ["问题一"] })}
+        tapsEnabled={false}
+        rightInset={38}
+        onFollowUpTap={onTap}
+        onChallengeTap={onTap}
+        onChallengeAction={onTap}
+        onChallengeClose={onTap}
+      />,
+    );
+    fireEvent.click(screen.getByTestId("record_challenge_card"));
+    fireEvent.click(screen.getByText("问题一"));
+    expect(onTap).not.toHaveBeenCalled();
+  });
+});
+
+describe("record challenge card", () => {
+  it.each([
+    [{ image: "https://img/x.png" }, false, "image"],
+    [{ image: "" }, false, "full"],
+    [{ image: "https://img/x.png" }, true, "compact"],
+    [{ status: "joined_recorded", image: "https://img/x.png" }, false, "full"],
+  ])("%j compact %s is drawn as %s", (json, compact, form) => {
+    render(<OnboardingRecordChallengeCard challenge={challenge(json)} compact={compact} />);
+    expect(screen.getByTestId("record_challenge_card").dataset.form).toBe(form);
+  });
+
+  it.each([
+    ["completed", "record_challenge_icon_celebration"],
+    ["failed", "record_challenge_icon_trophy"],
+  ])("a %s challenge shows %s", (status, icon) => {
+    render(<OnboardingRecordChallengeCard challenge={challenge({ status })} compact={false} />);
+    expect(screen.getByTestId(icon)).toBeTruthy();
+  });
+
+  it("a recorded challenge's button does nothing", () => {
+    const onAction = vi.fn();
+    render(
+      <OnboardingRecordChallengeCard
+        challenge={challenge({ status: "joined_recorded", button_text: "已记录" })}
+        compact={false}
+        onActionTap={onAction}
+      />,
+    );
+    fireEvent.click(screen.getByTestId("record_challenge_action"));
+    expect(onAction).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ x: 280, y: 10 }, true],
+    [{ x: 150, y: 30 }, false],
+    [{ x: 280, y: 40 }, false],
+  ])("a tap at %j on a 300-wide card closes it: %s", (point, closes) => {
+    expect(closesFromCorner(point, 300)).toBe(closes);
+  });
+
+  it("a card with neither a card tap nor a close ignores taps", () => {
+    render(<OnboardingRecordChallengeCard challenge={challenge({ dismissible: true })} compact={false} />);
+    const card = screen.getByTestId("record_challenge_card");
+    expect(card.getAttribute("role")).toBeNull();
+  });
+});
+
+describe("example questions", () => {
+  it("a card sends its text, else its title with its attachments; one with neither is inert", () => {
+    const onSend = vi.fn();
+    const item = (json: Record<string, unknown>) => ExampleQuestionItem.fromJson(json);
+    render(
+      <ExampleQuestionsBlock
+        questions={
+          new ExampleQuestions("研究示例", "看看能做什么", [
+            item({ title: "行业报告", send_text: "写一份行业报告" }),
+            item({ title: "竞品分析", attachments: [{ id: "n1" }] }),
+            item({}),
+          ])
+        }
+        onSend={onSend}
+      />,
+    );
+    const cards = screen.getAllByTestId("example-question-card");
+    for (const card of cards) fireEvent.click(card);
+    expect(onSend.mock.calls).toEqual([
+      ["写一份行业报告", undefined],
+      ["竞品分析", [{ id: "n1" }]],
+    ]);
+  });
+});
+
+describe("research banner and sources", () => {
+  it.each([
+    [700, 640, 213.3],
+    [375, 375, 119.1],
+  ])("on a %s-wide screen the banner is %s × %s", (screen, width, height) => {
+    const size = bannerSize(screen);
+    expect(size.width).toBe(width);
+    expect(size.height).toBeCloseTo(height, 1);
+  });
+
+  it.each([
+    [3, 800, 0, 400],
+    [20, 800, 0, 680],
+  ])("a process sheet of %s steps on a %s-high screen is %s", (steps, height, inset, expected) => {
+    expect(processSheetHeight(steps, height, inset)).toBe(expected);
+  });
+
+  it.each([
+    [3665, "01:01:05"],
+    [125, "02:05"],
+    [9, "00:09"],
+    [0, ""],
+    ["12.5", ""],
+    [undefined, ""],
+  ])("getTime(%j) is %j", (seconds, text) => {
+    expect(getTime(seconds)).toBe(text);
+  });
+
+  it("the tag drops the brand prefix; the goods come from the first detail", () => {
+    expect(getTag({ host_name: "Zefra · 有声书" })).toBe("有声书");
+    expect(getTag({ host_name: "研究所" })).toBe("研究所");
+    expect(referGoods({ detail: [{ goods_type: 2, goods_id: "7", title: "书" }] })).toEqual({
+      goodsType: 2,
+      goodsId: "7",
+      goodsName: "书",
+    });
+    expect(referGoods({ detail: "x" })).toEqual({ goodsType: 0, goodsId: "", goodsName: "" });
+  });
+
+  it("three pictures start on page 30000, turn every 4 s, hold under a finger; one picture has no dots", () => {
+    vi.useFakeTimers();
+    try {
+      const items = ["a", "b", "c"].map((name) => new TopBannerItem(`https://img/${name}.png`, "", ""));
+      const onTap = vi.fn();
+      const { rerender } = render(<ResearchTopBanner items={items} onTap={onTap} />);
+      const banner = screen.getByTestId("research-top-banner");
+      expect(banner.dataset.page).toBe("30000");
+      const track = banner.firstElementChild as HTMLElement;
+      act(() => vi.advanceTimersByTime(4000));
+      fireEvent.transitionEnd(track);
+      expect(banner.dataset.page).toBe("30001");
+      fireEvent.pointerDown(track, { clientX: 100 });
+      act(() => vi.advanceTimersByTime(8000));
+      fireEvent.transitionEnd(track);
+      expect(banner.dataset.page).toBe("30001");
+      fireEvent.pointerUp(track, { clientX: 100 });
+      act(() => vi.advanceTimersByTime(4000));
+      fireEvent.transitionEnd(track);
+      expect(banner.dataset.page).toBe("30002");
+      rerender(<ResearchTopBanner items={[...items, items[0] as TopBannerItem]} onTap={onTap} />);
+      expect(screen.getByTestId("research-top-banner").dataset.page).toBe("40000");
+      rerender(<ResearchTopBanner items={[items[0] as TopBannerItem]} onTap={onTap} />);
+      expect(screen.queryByTestId("research-banner-dots")).toBeNull();
+      fireEvent.click(screen.getByTestId("research-banner-picture"));
+      expect(onTap).toHaveBeenCalledWith(items[0]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+it("an onboarding with nothing in it makes a message only for the research agent", () => {
+  const empty = AssistantOnboarding.fromJson({});
+  expect([empty.shouldCreateMessage(false, false), empty.shouldCreateMessage(false, true)]).toEqual([
+    false,
+    true,
+  ]);
+});

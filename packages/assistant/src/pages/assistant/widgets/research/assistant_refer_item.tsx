@@ -1,0 +1,166 @@
+import { argbToCss, type JsonObject, useNavigator } from "@kelvo/platform";
+import type { ReactNode } from "react";
+import { useThemeExtension } from "../../../../utils/theme_utils";
+import { ImageType, NetImage } from "../../../../widgets/net_image";
+import { textOf } from "../../models/lenient_values";
+import { openServiceLink } from "../refs_widget/ref_links";
+import { getTag, getTime } from "./research_rules";
+
+function Badge({ text, side }: { text: string; side: "left" | "right" }) {
+  return (
+    <span
+      style={{
+        position: "absolute",
+        [side]: 3,
+        bottom: 3.5,
+        height: 14,
+        maxWidth: 36,
+        padding: "0 2px",
+        boxSizing: "border-box",
+        borderRadius: 2,
+        background: "rgba(0,0,0,0.5)",
+        color: "#fff",
+        fontSize: 10,
+        fontWeight: 500,
+        lineHeight: "14px",
+        whiteSpace: "nowrap",
+        overflow: "hidden",
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+function Cover({
+  src,
+  width,
+  height,
+  badge,
+}: {
+  src: string;
+  width: number;
+  height: number;
+  badge: ReactNode;
+}) {
+  const colors = useThemeExtension();
+  const box = <div style={{ width, height, background: argbToCss(colors.bodyDetailBgColor) }} />;
+  return (
+    <div
+      style={{
+        position: "relative",
+        flex: "none",
+        width,
+        height,
+        borderRadius: 5,
+        overflow: "hidden",
+        border: `0.5px solid ${argbToCss(colors.detailTagBorderColor)}`,
+      }}
+    >
+      {src !== "" ? (
+        <NetImage
+          src={src}
+          type={ImageType.NETWORK}
+          width={width}
+          height={height}
+          fit="cover"
+          placeholder={box}
+        />
+      ) : (
+        box
+      )}
+      {badge}
+    </div>
+  );
+}
+
+/**
+ * One of the maker's content sources under an answer. There is no player in this app, so an item
+ * that would be played opens its link instead.
+ */
+export function AssistantReferItem({ item }: { item: JsonObject }) {
+  const colors = useThemeExtension();
+  const navigator = useNavigator();
+  const videoCover = textOf(item.video_cover);
+  const video = videoCover !== "";
+  const duration = getTime(item.video_duration);
+  const tag = getTag(item);
+  const url = textOf(item.url);
+  return (
+    <button
+      type="button"
+      data-testid="assistant-refer-item"
+      onClick={() => {
+        if (url !== "") openServiceLink(navigator, url);
+      }}
+      style={{
+        marginTop: 10,
+        height: 76,
+        width: "100%",
+        boxSizing: "border-box",
+        padding: "9.5px 10px",
+        display: "flex",
+        alignItems: "flex-start",
+        gap: 10,
+        border: "none",
+        borderRadius: 12,
+        background: argbToCss(colors.bodyBgColor),
+        textAlign: "start",
+      }}
+    >
+      {video ? (
+        <Cover
+          src={videoCover}
+          width={80}
+          height={45}
+          badge={duration !== "" ? <Badge text={duration} side="right" /> : null}
+        />
+      ) : (
+        <Cover
+          src={textOf(item.cover_image)}
+          width={42}
+          height={56}
+          badge={tag !== "" ? <Badge text={tag} side="left" /> : null}
+        />
+      )}
+      <span
+        style={{
+          flex: 1,
+          minWidth: 0,
+          alignSelf: "center",
+          display: "flex",
+          flexDirection: "column",
+          gap: 6,
+        }}
+      >
+        <span
+          style={{
+            fontSize: 15,
+            fontWeight: 500,
+            lineHeight: 1.35,
+            color: argbToCss(colors.detailTitleColor),
+            display: "-webkit-box",
+            WebkitLineClamp: video ? 2 : 1,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+          }}
+        >
+          {textOf(item.title)}
+        </span>
+        {!video && (
+          <span
+            style={{
+              fontSize: 13,
+              color: argbToCss(colors.detailRefColor),
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
+          >
+            {textOf(item.author)}
+          </span>
+        )}
+      </span>
+    </button>
+  );
+}
