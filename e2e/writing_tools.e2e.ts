@@ -98,14 +98,14 @@ describe.each([
     await dragHeader(page, 280, 10);
     await panel(page).waitFor({ state: "detached" });
 
-    // a tool without its own panel shows its arguments and result
+    // the web search lists its results grouped under the result's keys
     await chip(page, "search_web").click();
-    await panel(page).getByTestId("writing-raw-detail").getByText("入参").waitFor();
+    await panel(page).getByTestId("writing-search-group-header").first().waitFor();
     await panel(page)
       .getByText(/骑行报告/)
       .waitFor();
     await settled(page);
-    await saveShot(page, `writing-tools-raw-${scheme}`);
+    await saveShot(page, `writing-tools-search-web-${scheme}`);
     await page.getByTestId("writing-tool-panel-close").click();
     await panel(page).waitFor({ state: "detached" });
 
