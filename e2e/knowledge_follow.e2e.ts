@@ -45,6 +45,24 @@ beforeAll(async () => {
   topicId = base.topic_id as number;
   creatorId = (base.follow_ids as number[])[0] as number;
   const [liveId] = base.live_ids as number[];
+  // A note of the base links to the creator's notes and to the user's own bases, as the service's
+  // notes do with the app's links.
+  const creatorLink = `kelvo://app/knowledgeFollowingNoteListPage?${new URLSearchParams({
+    followingId: String(creatorId),
+    topicId: String(topicId),
+    title: "科技博主小王",
+  })}`;
+  await control("/__dev/knowledge-detail", {
+    topic_id: topicId,
+    notes: [
+      {
+        title: "资料导航",
+        content: `## 资料导航\n\n- [科技博主小王的笔记](${creatorLink})\n- [我的知识库](kelvo://app/knowledgeListPage)\n`,
+      },
+    ],
+  });
+  // This account waits for the personal knowledge base beta.
+  await control("/__dev/knowledge-waitlist", { uid: account.uid, can_create_topics: false });
   await control("/__dev/knowledge-detail", {
     topic_id: topicId,
     follow_notes: [
@@ -118,18 +136,26 @@ describe("a knowledge base's followed lives in the browser", () => {
       await page.getByText("直播开始后").waitFor();
       await page.getByText("直播开始后").waitFor({ state: "hidden" });
 
-      await page.evaluate(
-        (path) => {
-          const hooks = (window as unknown as { kelvoE2e: { push(path: string): Promise<unknown> } })
-            .kelvoE2e;
-          void hooks.push(path);
-        },
-        `/knowledgeFollowingNoteListPage?followingId=${creatorId}&topicId=${topicId}&title=${encodeURIComponent("科技博主小王")}`,
-      );
+      // The base's note links to the creator's notes and to the user's own bases.
+      await top(page).getByRole("tab", { name: "全部" }).click();
+      await top(page).locator('[data-testid="mix-row"]:visible').filter({ hasText: "资料导航" }).click();
+      await waitForTopRoute(page, "/noteDetail");
+      const creatorNotes = top(page).getByRole("link", { name: "科技博主小王的笔记" });
+      await creatorNotes.waitFor();
+      await saveShot(page, `knowledge_follow_link_note_${scheme}`);
+      await creatorNotes.click();
       await waitForTopRoute(page, "/knowledgeFollowingNoteListPage");
       await expect.poll(() => top(page).getByTestId("follow-note-row").count()).toBe(1);
       await top(page).getByText("科技博主小王").waitFor();
       await saveShot(page, `knowledge_follow_creator_notes_${scheme}`);
+      await page.goBack();
+      await waitForTopRoute(page, "/noteDetail");
+      await top(page).getByRole("link", { name: "我的知识库" }).click();
+      await waitForTopRoute(page, "/knowledgeListPage");
+      await top(page).getByText("直播追踪库").first().waitFor();
+      const hint = top(page).getByTestId("waitlist-hint");
+      await hint.getByText("个人知识库内测正逐步开放", { exact: false }).waitFor();
+      await saveShot(page, `knowledge_waitlist_${scheme}`);
       expect(pageErrors(page)).toEqual([]);
       await context.close();
     },

@@ -233,7 +233,11 @@ async function inTopic(context: RouteContext): Promise<NoteRecord | undefined> {
   const note = await ownNote(context);
   const topicId = String(idText(context.params.topicId, "topic_id"));
   const extra = note && extraOf(storeOf(context), note.uid, note.id);
-  return note && extra?.topicIds.includes(topicId) ? note : undefined;
+  if (!note) return undefined;
+  if (extra?.topicIds.includes(topicId)) return note;
+  // A note filed into a knowledge base is in that base too.
+  const filed = await context.service.knowledge.resources(Number(topicId));
+  return filed.some((resource) => resource.kind === "note" && resource.noteId === note.id) ? note : undefined;
 }
 
 async function followed(context: RouteContext): Promise<NoteRecord | undefined> {
