@@ -5,6 +5,7 @@ import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
 import { chunks } from "./search_routes";
 import { uploadTicket } from "./upload_routes";
+import { documentToolRoutes, documentToolsScript } from "./writing_document_tools";
 import { readingToolRoutes, readingToolsScript, TEAM_PERSONA_DIMENSIONS } from "./writing_reading_tools";
 import { searchToolsScript } from "./writing_search_tools";
 
@@ -154,6 +155,13 @@ function scriptFor(question: string, first: boolean, origin = ""): Script {
       before: "我先查一遍资料。",
       after: "\n\n资料查好了。",
       ...searchToolsScript(origin),
+    };
+  if (question.includes("文档工具"))
+    return {
+      role: "主编",
+      before: "我先核对事实，再改稿排版。",
+      after: "\n\n稿子改好了。",
+      ...documentToolsScript(),
     };
   if (question.includes("阅读工具"))
     return {
@@ -844,12 +852,6 @@ export const writingRoutes: readonly Route[] = [
     }),
   },
   {
-    method: "POST",
-    path: `${WEB}/writing/chat_room/file/list/v3/session`,
-    access: "user",
-    handle: guarded(async () => reply.ok({ artifact: [], publish: [], process: [], upload: [] })),
-  },
-  {
     method: "GET",
     path: `${WEB}/share/public/:id`,
     access: "user",
@@ -873,4 +875,5 @@ export const writingRoutes: readonly Route[] = [
     }),
   },
   ...readingToolRoutes(sessionOf),
+  ...documentToolRoutes(sessionOf),
 ];
