@@ -192,6 +192,7 @@ export {
 export { printField, type RecordFields } from "./json/record_fields";
 export { type AreaCode, areaCodeFor, areaCodes, defaultAreaCode } from "./locale/area_codes";
 export { type DebugLogSink, debugLog, setDebugLogSink } from "./log/debug_log";
+export { BrowserNetworkMediaPlayer } from "./media/browser_network_media_player";
 export {
   type AssetPicker,
   type AssetPickerOptions,
@@ -214,6 +215,14 @@ export {
   type TranscoderRunOptions,
   UnsupportedMediaTranscoder,
 } from "./media/media_transcoder";
+export {
+  EMPTY_NETWORK_MEDIA_STATE,
+  type NetworkMediaPlayer,
+  type NetworkMediaPlayerFactory,
+  type NetworkMediaState,
+  networkMediaPlayers,
+  unsupportedNetworkMediaPlayers,
+} from "./media/network_media_player";
 export { decodeQrPixels, type QrImageDecoder, qrWidthsToTry } from "./media/qr_decoder";
 export { paintQrCode, type QrPaint } from "./media/qr_painter";
 export {

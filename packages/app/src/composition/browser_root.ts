@@ -1,5 +1,6 @@
 import { CardUuids } from "@kelvo/device";
 import {
+  BrowserNetworkMediaPlayer,
   BrowserPlaybackCapture,
   browserAppProcess,
   FakeStorageTree,
@@ -105,6 +106,9 @@ export function installBrowserAppServices(platform: Platform): void {
   const writingSearch = import("./writing_search_root").then((module) => module.installWritingSearch());
   const writingReading = import("./writing_reading_root").then((module) => module.installWritingReading());
   const voiceTools = import("./voice_tools_root").then((module) => module.installVoiceTools());
+  const courseMedia = import("./course_media_root").then((module) =>
+    module.installCourseMedia((url) => new BrowserNetworkMediaPlayer(url)),
+  );
   const webContainer = import("./web_container_root").then(async (module) => {
     const { BrowserWebViewHost } = await import("@kelvo/platform/browser");
     module.installWebContainer({
@@ -137,6 +141,7 @@ export function installBrowserAppServices(platform: Platform): void {
     editor,
     scan,
     voiceTools,
+    courseMedia,
   ]).then(() => {});
   ready.catch((error: unknown) => console.error("[App] start-up services failed", error));
   installAppServices(composeAppServices(startup, ready));

@@ -1,4 +1,10 @@
-import { NodeWebViewHost, nodeAppProcess, type Platform, unsupportedPlaybackCapture } from "@kelvo/platform";
+import {
+  NodeWebViewHost,
+  nodeAppProcess,
+  type Platform,
+  unsupportedNetworkMediaPlayers,
+  unsupportedPlaybackCapture,
+} from "@kelvo/platform";
 import {
   createNodePlatform,
   NodeByteDownloadClient,
@@ -12,6 +18,7 @@ import { writeModuleEndpoints } from "../routes/ombri/ombri_endpoints";
 import { SpUtil } from "../utils/sp_util";
 import { installAppPlatform } from "./app_platform";
 import { composeAppServices } from "./app_services_root";
+import { installCourseMedia } from "./course_media_root";
 import { installEditor } from "./editor_root";
 import { installHomeShell } from "./home_shell_root";
 import { installInputBar } from "./input_bar_root";
@@ -59,6 +66,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   installWritingSearch();
   installWritingReading();
   installVoiceTools();
+  installCourseMedia(unsupportedNetworkMediaPlayers);
   installWebContainer({
     host: new NodeWebViewHost(),
     files: platform.system.files,

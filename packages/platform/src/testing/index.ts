@@ -44,6 +44,7 @@ export {
   FakeTextMeasurer,
 } from "./fake_home_entries";
 export { FakeImagePicker, FakeImageProcessing, FakeMediaTranscoder } from "./fake_media";
+export { FakeNetworkMediaPlayer, fakeNetworkMediaPlayers } from "./fake_network_media_player";
 export { FakePlaybackCapture } from "./fake_playback_capture";
 export {
   FakeClipboard,

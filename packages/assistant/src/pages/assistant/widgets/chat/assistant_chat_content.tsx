@@ -5,6 +5,7 @@ import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { SendPressed } from "../../bloc/assistant_event";
 import { buildJournalGenerationPlanEnableParams } from "../../models/journal_generation_plan_payload";
 import { AnswerCardBlocProvider, useAccountBindingFlow } from "../answer_cards/answer_card_scope";
+import { CourseCardScopeProvider } from "../answer_cards/course_card_scope";
 import { TodoCardScopeProvider } from "../answer_cards/todo_show_card";
 import { AssistantMarkdownSegmentBoundary } from "../markdown_widget/assistant_markdown_view";
 import { AssistantSelectionBackground } from "../markdown_widget/selection_background";
@@ -76,34 +77,38 @@ function AnswerMarkdown({
 export interface AssistantChatContentProps {
   text: string;
   bloc: AssistantBloc;
+  /** The answer the text belongs to; its course cards answer for it. */
+  messageId: string;
   /** Adds the caller's long-press actions around each piece. */
   wrap: (view: ReactNode) => ReactNode;
 }
 
 /** An answer's text cut into prose bubbles and the cards between them, each keyed by its segment id. */
-export function AssistantChatContent({ text, bloc, wrap }: AssistantChatContentProps) {
+export function AssistantChatContent({ text, bloc, messageId, wrap }: AssistantChatContentProps) {
   const segments = useMemo(() => splitAssistantChatSegments(text), [text]);
   return (
     <AnswerCardBlocProvider value={bloc}>
       <TodoCardScopeProvider bloc={bloc}>
-        <div
-          data-testid="assistant-chat-content"
-          style={{ display: "flex", flexDirection: "column", gap: 12 }}
-        >
-          {segments.map((segment) => (
-            <div key={segment.id} data-segment={segment.id}>
-              {wrap(
-                segment.isCard ? (
-                  <CardSegment segment={segment} bloc={bloc} />
-                ) : (
-                  <AssistantChatBubble>
-                    <AnswerMarkdown text={segment.text} bloc={bloc} prose />
-                  </AssistantChatBubble>
-                ),
-              )}
-            </div>
-          ))}
-        </div>
+        <CourseCardScopeProvider bloc={bloc} messageId={messageId}>
+          <div
+            data-testid="assistant-chat-content"
+            style={{ display: "flex", flexDirection: "column", gap: 12 }}
+          >
+            {segments.map((segment) => (
+              <div key={segment.id} data-segment={segment.id}>
+                {wrap(
+                  segment.isCard ? (
+                    <CardSegment segment={segment} bloc={bloc} />
+                  ) : (
+                    <AssistantChatBubble>
+                      <AnswerMarkdown text={segment.text} bloc={bloc} prose />
+                    </AssistantChatBubble>
+                  ),
+                )}
+              </div>
+            ))}
+          </div>
+        </CourseCardScopeProvider>
       </TodoCardScopeProvider>
     </AnswerCardBlocProvider>
   );

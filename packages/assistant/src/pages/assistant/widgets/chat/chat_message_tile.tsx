@@ -208,7 +208,14 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
           const data = textOf(piece.item.data);
           pieces.push({
             key: `data-${pieces.length}`,
-            view: <AssistantChatContent text={data} bloc={bloc} wrap={(view) => withActions(view, data)} />,
+            view: (
+              <AssistantChatContent
+                text={data}
+                bloc={bloc}
+                messageId={message.id}
+                wrap={(view) => withActions(view, data)}
+              />
+            ),
           });
         }
       }
@@ -240,7 +247,14 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
     if (message.content !== "")
       pieces.push({
         key: "content",
-        view: <AssistantChatContent text={message.content} bloc={bloc} wrap={(view) => withActions(view)} />,
+        view: (
+          <AssistantChatContent
+            text={message.content}
+            bloc={bloc}
+            messageId={message.id}
+            wrap={(view) => withActions(view)}
+          />
+        ),
       });
     if (message.guideQuestions.length > 0)
       pieces.push({

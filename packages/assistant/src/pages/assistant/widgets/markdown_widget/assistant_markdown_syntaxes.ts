@@ -98,7 +98,6 @@ export const claimHighlightSyntax = elementSyntax(
     }),
 );
 
-
 export const noteCardSyntax = elementSyntax("note_card", /<note_card\s+([^/]*?)\/>/, "<", (match) =>
   element("note_card", parseNoteCardAttrs(match[1] ?? "")),
 );

@@ -122,16 +122,3 @@ export function elementEmbedsView(element: MdElement, references: readonly Refer
 export function suggestionItems(element: MdElement): string[] {
   return element.children.map((child) => child.text).filter((text) => text !== "");
 }
-
-/** Card kinds in the user's words, for the stand-in of a card whose own view is not there. */
-export const CARD_KIND_LABELS: Record<PayloadCardTag | "note_card", string> = {
-  creation_card: "创作卡片",
-  log_card: "日志卡片",
-  journal_generation_plan: "日记生成计划",
-  sprout_card: "发芽卡片",
-  profile_card: "画像卡片",
-  recommend_card: "推荐卡片",
-  course_card: "课程卡片",
-  todo_card: "待办卡片",
-  note_card: "笔记卡片",
-};

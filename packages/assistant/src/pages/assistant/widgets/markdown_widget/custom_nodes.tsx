@@ -4,12 +4,14 @@ import { CancelAiStudyKeyboardEvent } from "../../../../eventbus/assistant_event
 import { eventBus } from "../../../../eventbus/event_bus";
 import type { MdElement } from "../../../../markdown";
 import type { ModuleThemeColors } from "../../../../utils/theme_colors";
+import type { CourseCardPayload } from "../../models/course_card_payload";
 import type { CreationCardPayload, LogCardPayload } from "../../models/creation_card_payload";
 import type { JournalGenerationPlanPayload } from "../../models/journal_generation_plan_payload";
 import type { RecommendCardPayload } from "../../models/recommend_card_payload";
 import type { SproutCardPayload } from "../../models/sprout_card_payload";
 import type { TodoCardPayload } from "../../models/todo_card_payload";
 import { CreationCard, LogCard, ProfileCard, SproutCard } from "../answer_cards/achievement_cards";
+import { CourseCard } from "../answer_cards/course_card";
 import { JournalGenerationPlanCard } from "../answer_cards/journal_plan_card";
 import {
   AssistantAuthBindingPromptCard,
@@ -23,7 +25,6 @@ import { typesetAnswerFormula } from "./answer_typesetting";
 import type { PayloadCardTag } from "./assistant_markdown_syntaxes";
 import { AssistantSelectionBoundary } from "./assistant_selection";
 import {
-  CARD_KIND_LABELS,
   claimBandColor,
   decodedCard,
   isPayloadCardTag,
@@ -161,16 +162,6 @@ function ClaimHighlightNode({ element, context }: { element: MdElement; context:
   );
 }
 
-/** A card whose own view is not in this build: a framed line naming the card kind. */
-function CardStandIn({ kind, children }: { kind: keyof typeof CARD_KIND_LABELS; children?: ReactNode }) {
-  return (
-    <span className="am-card-standin" data-card-kind={kind}>
-      <span className="am-card-standin__label">{CARD_KIND_LABELS[kind]}</span>
-      {children}
-    </span>
-  );
-}
-
 function CardFrame({
   bottom,
   maxWidth,
@@ -209,7 +200,7 @@ function PayloadCardNode({ element, context }: { element: MdElement; context: No
   );
 }
 
-/** The card view of a decoded payload; kinds without their own view yet draw a framed stand-in. */
+/** The card view of a decoded payload. */
 function PayloadCardView({
   tag,
   card,
@@ -232,6 +223,10 @@ function PayloadCardView({
       return <TodoShowCard payload={card as TodoCardPayload} />;
     case "profile_card":
       return <ProfileCard />;
+    case "course_card": {
+      const course = card as CourseCardPayload;
+      return <CourseCard key={`course-${course.toolName}-${course.cardId}`} payload={course} />;
+    }
     case "journal_generation_plan":
       return (
         <JournalGenerationPlanCard
@@ -239,8 +234,6 @@ function PayloadCardView({
           onJournalPlanEnable={context.onJournalPlanEnable}
         />
       );
-    default:
-      return <CardStandIn kind={tag} />;
   }
 }
 

@@ -1,0 +1,6 @@
+import { type NetworkMediaPlayerFactory, networkMediaPlayers } from "@kelvo/platform";
+
+/** The players of course lessons in assistant answers. */
+export function installCourseMedia(factory: NetworkMediaPlayerFactory): void {
+  networkMediaPlayers.install(factory);
+}

@@ -1,0 +1,209 @@
+import { AppRoute, type JsonObject, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { buildCourseCardTag, CourseCardPayload } from "../../models/course_card_payload";
+import { OptionCardAnswer, OptionCardOption } from "../../models/option_card";
+import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
+import { actionCardId, courseActionRecord, documentTopColor } from "./course_card_rules";
+import { type CourseCardActionScope, CourseCardActionScopeProvider } from "./course_card_scope";
+
+const course = (tool: string, result: JsonObject, toolCallId = "call-1") => {
+  const payload = CourseCardPayload.from103Result(tool, result, toolCallId);
+  if (payload === undefined) throw new Error("not a course card");
+  return payload;
+};
+
+const playCard = (action: JsonObject = { name: "finish", label: "" }) =>
+  course("course_play", { card: { id: "p1", title: "第一课", teacher: "王老师", action } });
+const choiceCard = () =>
+  course("course_choice", {
+    card: {
+      id: "c1",
+      question: "你最想提升哪一项？",
+      options: [
+        { id: "a", text: "结构" },
+        { id: "b", text: "语言" },
+      ],
+      action: { name: "answer", label: "提交" },
+    },
+  });
+const showCard = (extra: JsonObject = {}) =>
+  course("course_show", {
+    card: {
+      id: "s1",
+      title: "写作计划",
+      content: JSON.stringify({
+        fields: [
+          { key: "goal", label: "目标", value: "每周三篇" },
+          { key: "", label: "备注", value: "无键" },
+          { key: "days", label: "时间", value: ["周一", "周三"] },
+        ],
+      }),
+      action: { name: "confirm", label: "确认计划" },
+      ...extra,
+    },
+  });
+
+function scopeOf(overrides: Partial<CourseCardActionScope> = {}): CourseCardActionScope {
+  return {
+    onSubmit: vi.fn(async () => {}),
+    canSubmit: () => true,
+    interactive: true,
+    selectedChoiceAnswer: () => undefined,
+    hasLaterUserTurn: () => false,
+    locked: false,
+    ...overrides,
+  };
+}
+
+function show(payload: CourseCardPayload, scope: CourseCardActionScope | null) {
+  const navigator = new NavigatorState();
+  const answer = <AssistantMarkdownWidget data={buildCourseCardTag(payload)} />;
+  navigator.push(
+    new AppRoute(
+      () =>
+        scope === null ? (
+          answer
+        ) : (
+          <CourseCardActionScopeProvider value={scope}>{answer}</CourseCardActionScopeProvider>
+        ),
+      { settings: { name: "/chat" } },
+    ),
+  );
+  return render(<NavigatorView navigator={navigator} />);
+}
+
+describe("course card rules", () => {
+  it.each([
+    ["#abc", 0xffaabbcc],
+    [" 0x80112233 ", 0x80112233],
+    ["112233", 0xff112233],
+    ["0XFFEEDD", 0xffffeedd],
+    ["12345", undefined],
+    ["#ggg", undefined],
+    ["", undefined],
+  ])("top colour %j", (text, colour) => {
+    expect(documentTopColor(text)).toBe(colour);
+  });
+
+  it.each<[JsonObject, string]>([
+    [{ card: { id: "own", card_id: "second", title: "t" }, card_id: "raw" }, "own"],
+    [{ card: { card_id: 7, title: "t" }, card_id: "raw" }, "7"],
+    [{ card: { title: "t" }, card_id: "raw" }, "raw"],
+    [{ card: { title: "t" } }, ""],
+  ])("action card id of %j", (result, id) => {
+    expect(actionCardId(course("course_play", result))).toBe(id);
+  });
+
+  it("a play card ends as done with 结束 and nothing else; a show card sends its keyed fields", () => {
+    expect(courseActionRecord(playCard())).toEqual({
+      type: "card",
+      card_id: "p1",
+      name: "done",
+      label: "结束",
+      payload: {},
+      changes: {},
+    });
+    const record = courseActionRecord(showCard());
+    expect(Object.keys(record)).toEqual(["type", "card_id", "name", "label", "payload", "changes"]);
+    expect(record).toMatchObject({
+      name: "confirm",
+      label: "确认计划",
+      payload: { fields: { goal: "每周三篇", days: ["周一", "周三"] } },
+    });
+  });
+});
+
+describe("course card", () => {
+  it("a lesson with nothing to play shows the fallback, and its button ends the lesson", async () => {
+    const scope = scopeOf();
+    show(playCard({ name: "finish", label: "学完了" }), scope);
+    expect(screen.getByTestId("course-play-fallback").textContent).toContain("暂无可播放内容");
+    expect(screen.getByText("王老师")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "学完了" }));
+    await waitFor(() => expect(scope.onSubmit).toHaveBeenCalledTimes(1));
+    expect(vi.mocked(scope.onSubmit).mock.calls[0]).toEqual([
+      { type: "card", card_id: "p1", name: "done", label: "学完了", payload: {}, changes: {} },
+    ]);
+    // answered once: the button is gone
+    await waitFor(() => expect(screen.queryByRole("button", { name: "学完了" })).toBeNull());
+  });
+
+  it("a card that is not the last message is locked: no button, the choice not answerable", () => {
+    const scope = scopeOf({ locked: true });
+    const { unmount } = show(showCard(), scope);
+    expect(screen.queryByTestId("course-card-action")).toBeNull();
+    unmount();
+    show(choiceCard(), scope);
+    const option = screen.getByRole("button", { name: /结构/ });
+    expect(option.getAttribute("aria-disabled")).toBe("true");
+  });
+
+  it("without a scope the card only shows", () => {
+    show(showCard(), null);
+    expect(screen.getByTestId("course-card-action").hasAttribute("disabled")).toBe(true);
+  });
+
+  it("a choice answers with its option and text; the next user turn's answer wins afterwards", async () => {
+    let later = false;
+    const given = new OptionCardAnswer([new OptionCardOption("b", "语言")], "");
+    const scope = scopeOf({
+      hasLaterUserTurn: () => later,
+      selectedChoiceAnswer: () => (later ? given : undefined),
+      onSubmit: vi.fn(async () => {
+        later = true;
+      }),
+    });
+    const { rerender } = show(choiceCard(), scope);
+    fireEvent.click(screen.getByRole("button", { name: /结构/ }));
+    fireEvent.click(screen.getByRole("button", { name: "提交" }));
+    await waitFor(() => expect(scope.onSubmit).toHaveBeenCalledTimes(1));
+    expect(vi.mocked(scope.onSubmit).mock.calls[0]).toEqual([
+      {
+        type: "card",
+        card_id: "c1",
+        name: "answer",
+        label: "提交",
+        payload: { selected: "a" },
+        changes: {},
+      },
+      "结构",
+    ]);
+    rerender(<div />);
+    show(choiceCard(), { ...scope });
+    await waitFor(() => expect(screen.getByTestId("assistant-option-card-answer").textContent).toBe("语言"));
+  });
+
+  it("a failed submit says so for 4 s and the card stays answerable", async () => {
+    const scope = scopeOf({ onSubmit: vi.fn(async () => Promise.reject(new Error("refused"))) });
+    show(showCard(), scope);
+    fireEvent.click(screen.getByRole("button", { name: "确认计划" }));
+    await waitFor(() =>
+      expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("操作未完成，请重试"),
+    );
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "确认计划" }).hasAttribute("disabled")).toBe(false),
+    );
+  });
+
+  it("a show document: fields keyed, a tall one cut at 280 with a 55 fade, a paper with 60", () => {
+    const tall = vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockReturnValue(420);
+    const { unmount } = show(showCard({ card_top_color: "#abc" }), scopeOf());
+    expect(screen.getByTestId("course-field-goal").textContent).toBe("每周三篇");
+    expect(screen.getByTestId("course-field-days").textContent).toBe("周一\n周三");
+    expect(screen.getByTestId("course-show").dataset.cut).toBe("true");
+    expect(screen.getByTestId("course-document-fade").style.height).toBe("55px");
+    unmount();
+    show(course("course_paper", { card: { id: "pp", title: "范文", content: "第一段\n第二段" } }), scopeOf());
+    expect(screen.getByTestId("course-document-fade").style.height).toBe("60px");
+    expect(screen.getByText("第二段")).toBeTruthy();
+    tall.mockRestore();
+  });
+
+  it("a short document has no fade; an empty one is not drawn", () => {
+    show(showCard(), scopeOf());
+    expect(screen.queryByTestId("course-document-fade")).toBeNull();
+    const empty = { card: { id: "e", content: "", action: { name: "x", label: "继续" } } };
+    expect(CourseCardPayload.from103Result("course_show", empty, "call")).toBeUndefined();
+  });
+});

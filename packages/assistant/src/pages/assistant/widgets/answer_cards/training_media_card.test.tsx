@@ -1,0 +1,254 @@
+import {
+  AppRoute,
+  appLifecycle,
+  type JsonObject,
+  NavigatorState,
+  NavigatorView,
+  networkMediaPlayers,
+  systemServices,
+} from "@kelvo/platform";
+import {
+  FakeAppLifecycle,
+  type FakeNetworkMediaPlayer,
+  type FakeSystemServices,
+  fakeNetworkMediaPlayers,
+  installFakeSystemServices,
+} from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CourseMediaController } from "../../media/course_media_controller";
+import { RecommendCardPayload } from "../../models/recommend_card_payload";
+import { TrainingMediaCard, type TrainingMediaCardProps } from "./training_media_card";
+import { audioSceneOf, mediaClock, sceneGradientStop, seekRange } from "./training_media_rules";
+
+let players: FakeNetworkMediaPlayer[];
+let system: FakeSystemServices;
+let lifecycle: FakeAppLifecycle;
+beforeEach(() => {
+  const fakes = fakeNetworkMediaPlayers();
+  players = fakes.players;
+  networkMediaPlayers.override(fakes.factory);
+  system = installFakeSystemServices();
+  lifecycle = new FakeAppLifecycle();
+  appLifecycle.override(lifecycle);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  networkMediaPlayers.reset();
+  systemServices.reset();
+  appLifecycle.reset();
+});
+
+const AUDIO = "http://127.0.0.1:9/lesson.mp3";
+const VIDEO = "http://127.0.0.1:9/lesson.mp4";
+const lesson = (media: JsonObject, extra: JsonObject = {}) =>
+  RecommendCardPayload.fromJson({ product_type: 65, title: "第一课", training_media: media, ...extra });
+const audioLesson = (theme = 1, url = AUDIO) => lesson({ audio_no_drm_url: url, card_theme: theme });
+const videoLesson = () => lesson({ video_no_drm_files: [{ play_url: VIDEO }] }, { duration: 90 });
+
+let setProps: (props: TrainingMediaCardProps) => void = () => {};
+function Holder({ initial }: { initial: TrainingMediaCardProps }) {
+  const [props, set] = useState(initial);
+  setProps = set;
+  return <TrainingMediaCard {...props} />;
+}
+
+function show(props: Partial<TrainingMediaCardProps> & { payload: RecommendCardPayload }) {
+  const all: TrainingMediaCardProps = {
+    interactive: true,
+    completeLabel: "",
+    completed: false,
+    compact: true,
+    title: "",
+    ...props,
+  };
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <Holder initial={all} />, { settings: { name: "/chat" } }));
+  render(<NavigatorView navigator={navigator} />);
+  return { navigator, update: (next: Partial<TrainingMediaCardProps>) => setProps({ ...all, ...next }) };
+}
+
+const button = (name: string) => screen.getByRole("button", { name });
+
+describe("training media rules", () => {
+  it.each([
+    [0, "00:00"],
+    [59.9, "00:59"],
+    [3725, "62:05"],
+    [-4, "00:00"],
+  ])("clock of %d s is %s", (seconds, text) => {
+    expect(mediaClock(seconds)).toBe(text);
+  });
+
+  it("a seek bar over no duration has maximum 1 and value 0", () => {
+    expect(seekRange(0, 500)).toEqual({ max: 1, value: 1 });
+    expect(seekRange(0, 0)).toEqual({ max: 1, value: 0 });
+  });
+
+  it.each([
+    [1, "sea", 0.16426],
+    [3, "meadow", 0.43473],
+    [0, "cat", 0.16426],
+    [4, "cat", 0.16426],
+    [6, "desert", 0.16426],
+  ])("theme %d picks %s", (theme, scene, stop) => {
+    const picked = audioSceneOf(theme);
+    expect([picked, sceneGradientStop(picked)]).toEqual([scene, stop]);
+  });
+});
+
+describe("training media card: audio", () => {
+  it("no end control before the first play; then 结束, which ends the player and runs the step", async () => {
+    const onComplete = vi.fn(async () => {});
+    show({ payload: audioLesson(3), onComplete });
+    expect(screen.getByTestId("training-media-audio").dataset.scene).toBe("meadow");
+    expect(screen.queryByRole("button", { name: "结束" })).toBeNull();
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    expect(players).toHaveLength(1);
+    expect(players[0]?.url).toBe(AUDIO);
+    fireEvent.click(button("结束"));
+    await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+    expect(players[0]?.calls.slice(-2)).toEqual(["pause", "seek 0"]);
+    expect(button("再练一遍")).toBeTruthy();
+  });
+
+  it("a finished lesson plays again from the start; without a step the end control goes", async () => {
+    show({ payload: audioLesson() });
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    const player = players[0] as FakeNetworkMediaPlayer;
+    act(() => player.set({ positionMs: 60_000, playing: false }));
+    expect(button("再练一遍")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "结束" })).toBeNull();
+    fireEvent.click(button("再练一遍"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    expect(player.calls.slice(-2)).toEqual(["seek 0", "play"]);
+  });
+
+  it("a failed load offers 重试, which loads again", async () => {
+    const original = networkMediaPlayers.instance;
+    networkMediaPlayers.override((url) => {
+      const player = original(url) as FakeNetworkMediaPlayer;
+      if (players.length === 1) player.loadWith = new Error("网络错误");
+      return player;
+    });
+    show({ payload: audioLesson() });
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("重试")).toBeTruthy());
+    fireEvent.click(button("重试"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    expect(players).toHaveLength(2);
+  });
+
+  it("a new address resets the started state", async () => {
+    const { update } = show({ payload: audioLesson() });
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("结束")).toBeTruthy());
+    expect(screen.getByTestId("training-media-progress")).toBeTruthy();
+    act(() => update({ payload: audioLesson(1, "http://127.0.0.1:9/other.mp3") }));
+    await waitFor(() => expect(screen.queryByRole("button", { name: "结束" })).toBeNull());
+    expect(screen.queryByTestId("training-media-progress")).toBeNull();
+    expect(players[0]?.disposed).toBe(true);
+  });
+
+  it("a completed step shows no end control", async () => {
+    show({ payload: audioLesson(), onComplete: async () => {}, completed: true });
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    expect(screen.queryByRole("button", { name: "结束" })).toBeNull();
+  });
+});
+
+describe("training media card: video", () => {
+  it("controls hide 3 s into playback and come back on pause, buffering and failure", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    show({ payload: videoLesson(), onComplete: async () => {}, completeLabel: "完成本课" });
+    const video = () => screen.getByTestId("training-media-video");
+    expect(button("完成本课")).toBeTruthy();
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    expect(screen.getByTestId("training-media-duration").textContent).toBe("01:00");
+    act(() => vi.advanceTimersByTime(2900));
+    expect(video().dataset.controls).toBe("shown");
+    act(() => vi.advanceTimersByTime(200));
+    expect(video().dataset.controls).toBe("hidden");
+    const player = players[0] as FakeNetworkMediaPlayer;
+    act(() => player.set({ playing: false }));
+    expect(video().dataset.controls).toBe("shown");
+    act(() => player.set({ playing: true }));
+    act(() => vi.advanceTimersByTime(3100));
+    expect(video().dataset.controls).toBe("hidden");
+    act(() => player.set({ buffering: true }));
+    expect(video().dataset.controls).toBe("shown");
+    act(() => player.set({ buffering: false }));
+    act(() => vi.advanceTimersByTime(3100));
+    act(() => player.set({ errorDescription: "解码失败" }));
+    expect(video().dataset.controls).toBe("shown");
+    expect(button("重试")).toBeTruthy();
+  });
+
+  it("full screen is offered on a phone, not on a tablet", async () => {
+    show({ payload: videoLesson() });
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("全屏")).toBeTruthy());
+    fireEvent.click(button("全屏"));
+    await waitFor(() => expect(screen.getByTestId("training-media-video").dataset.fullscreen).toBe("true"));
+    fireEvent.click(button("返回"));
+    await waitFor(() => expect(screen.getByTestId("training-media-video").dataset.fullscreen).toBe("false"));
+  });
+
+  it("on a tablet the bar has no full-screen button", async () => {
+    system.deviceInfo.features.add("android.hardware.type.tablet");
+    show({ payload: videoLesson() });
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(screen.getByTestId("training-media-position")).toBeTruthy());
+    expect(screen.queryByRole("button", { name: "全屏" })).toBeNull();
+  });
+
+  it("leaving the app pauses the video", async () => {
+    show({ payload: videoLesson() });
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    act(() => lifecycle.set("inactive"));
+    await waitFor(() => expect(button("播放")).toBeTruthy());
+  });
+});
+
+describe("course media controller", () => {
+  it("one lesson sounds at a time: starting another pauses the first", async () => {
+    const first = new CourseMediaController(AUDIO);
+    const second = new CourseMediaController(VIDEO);
+    await first.play();
+    expect(first.playing).toBe(true);
+    await second.play();
+    expect([first.playing, second.playing]).toEqual([false, true]);
+    await CourseMediaController.pauseActive();
+    expect(second.playing).toBe(false);
+    first.dispose();
+    second.dispose();
+  });
+
+  it("an address that is not a web address fails as such", async () => {
+    const player = new CourseMediaController("file:///etc/passwd");
+    await player.play();
+    expect(player.errorMessage).toBe("Invalid course media URL");
+    expect(players).toHaveLength(0);
+    player.dispose();
+  });
+
+  it("a seek to the end completes and pauses; a pause before the load drops the play", async () => {
+    const player = new CourseMediaController(AUDIO);
+    await player.play();
+    await player.seek(120_000);
+    expect([player.completed, player.playing, player.positionMs]).toEqual([true, false, 60_000]);
+    const late = new CourseMediaController(VIDEO);
+    const playing = late.play();
+    await late.pause();
+    await playing;
+    expect(late.playing).toBe(false);
+    player.dispose();
+    late.dispose();
+  });
+});
