@@ -8,6 +8,7 @@ import type { WritingToolCall } from "../../models/writing_tool_call";
 import { WritingIcon } from "../writing_icons";
 import { useWritingPanelNavigator } from "../writing_panel_navigator";
 import { WritingTap } from "../writing_tool_chip";
+import { WritingColoredChip, WritingRevisionReport } from "./shared/revision_report";
 import { writingCharDiff } from "./shared/writing_char_diff";
 import {
   WritingMarkdownArticle,
@@ -23,7 +24,6 @@ import {
   type WritingImageLocation,
   type WritingPublishPayload,
   type WritingResourceItem,
-  type WritingRevisionPayload,
   writingAttachmentItems,
   writingAttachmentKind,
   writingCallAnswered,
@@ -49,93 +49,7 @@ function Body({ children }: { children: ReactNode }) {
 }
 
 /** Light: the table's pair; dark: the text colour at 20 % over the sheet, the text half-way to white. */
-function pillColours(background: number, text: number, dark: boolean): { background: string; color: string } {
-  if (!dark) return { background: argbToCss(background), color: argbToCss(text) };
-  const r = (text >> 16) & 0xff;
-  const g = (text >> 8) & 0xff;
-  const b = text & 0xff;
-  const half = (value: number) => Math.round(value + (255 - value) / 2);
-  return { background: `rgba(${r}, ${g}, ${b}, 0.2)`, color: `rgb(${half(r)}, ${half(g)}, ${half(b)})` };
-}
-
 // ---- attachments
-
-const PRIORITY_CHIPS: Record<string, [number, number]> = {
-  高: [0xfffee2e2, 0xffb91c1c],
-  中: [0xfffef9c3, 0xffa16207],
-  低: [0xffdbeafe, 0xff1d4ed8],
-};
-const TYPE_EMOJI: Record<string, string> = { 结构: "🏠", 风格: "🎨", 内容: "📝", 逻辑: "🧠", 语言: "💬" };
-
-function RevisionReport({ payload }: { payload: WritingRevisionPayload }) {
-  const colors = useThemeExtension();
-  const dark = ThemeUtils.isDark();
-  return (
-    <div data-testid="writing-revision-report">
-      {payload.overall !== "" && (
-        <div style={{ marginBottom: 16 }}>
-          <div style={{ fontSize: 15, fontWeight: 500, color: argbToCss(colors.titleColor) }}>
-            📝 总体评价
-          </div>
-          <div style={{ marginTop: 8 }}>
-            <WritingPanelMarkdown data={payload.overall} />
-          </div>
-        </div>
-      )}
-      {payload.suggestions.map((item, index) => {
-        const [background, text] = PRIORITY_CHIPS[item.priority] ?? [0xfff3f4f6, 0xff374151];
-        const chip = pillColours(background, text, dark);
-        const chipStyle = { ...chip, borderRadius: 999, padding: "2px 8px", fontSize: 12, fontWeight: 500 };
-        return (
-          // biome-ignore lint/suspicious/noArrayIndexKey: rebuilt from the call on every update, in the same order
-          <div key={`${index}-${item.detail}`} style={{ display: "flex", gap: 10, marginBottom: 16 }}>
-            <span style={{ fontSize: 15 }}>{TYPE_EMOJI[item.type] ?? "📝"}</span>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <div style={{ display: "flex", gap: 8 }}>
-                {item.priority !== "" && <span style={chipStyle}>{item.priority}</span>}
-                {item.type !== "" && <span style={chipStyle}>{item.type}</span>}
-              </div>
-              {item.target !== "" && (
-                <div style={{ marginTop: 8, fontSize: 13, color: GREY }}>
-                  目标段落:
-                  <div
-                    style={{
-                      marginTop: 4,
-                      padding: 8,
-                      borderRadius: 4,
-                      borderLeft: `2px solid ${dark ? "#48484A" : "#D1D5DB"}`,
-                      background: dark ? "#232325" : "#F7F7F8",
-                      color: dark ? "#CDCDCD" : "#4E5969",
-                      fontSize: 14,
-                      lineHeight: 1.7,
-                    }}
-                  >
-                    「{item.target}」
-                  </div>
-                </div>
-              )}
-              {item.detail !== "" && (
-                <div style={{ marginTop: 8, fontSize: 13, color: GREY }}>
-                  修改建议:
-                  <div
-                    style={{
-                      marginTop: 4,
-                      fontSize: 14,
-                      lineHeight: 1.7,
-                      color: dark ? "#F1F1F1" : "#1D2129",
-                    }}
-                  >
-                    {item.detail}
-                  </div>
-                </div>
-              )}
-            </div>
-          </div>
-        );
-      })}
-    </div>
-  );
-}
 
 function PublishCard({ payload }: { payload: WritingPublishPayload }) {
   const colors = useThemeExtension();
@@ -193,7 +107,6 @@ function FactCheckClaims({ claims }: { claims: WritingFactCheckClaim[] }) {
     <div data-testid="writing-fact-check-claims">
       {claims.map((claim, index) => {
         const style = writingConclusionStyle(claim.conclusion);
-        const pill = pillColours(style.background, style.text, dark);
         return (
           <div
             // biome-ignore lint/suspicious/noArrayIndexKey: rebuilt from the call on every update, in the same order
@@ -204,11 +117,15 @@ function FactCheckClaims({ claims }: { claims: WritingFactCheckClaim[] }) {
             }}
           >
             <div style={{ display: "flex", gap: 8, alignItems: "flex-start" }}>
-              <span
-                data-testid="writing-claim-conclusion"
-                style={{ ...pill, flex: "none", fontSize: 12, padding: "2px 8px", borderRadius: 999 }}
-              >
-                {style.label}
+              <span data-testid="writing-claim-conclusion" style={{ flex: "none" }}>
+                <WritingColoredChip
+                  label={style.label}
+                  background={argbToCss(style.background)}
+                  text={argbToCss(style.text)}
+                  dark={dark}
+                  padding="2px 8px"
+                  fontSize={12}
+                />
               </span>
               <span style={{ fontSize: 15, lineHeight: 1.5, color: argbToCss(colors.titleColor) }}>
                 {claim.text}
@@ -227,7 +144,7 @@ function FactCheckClaims({ claims }: { claims: WritingFactCheckClaim[] }) {
 function AttachmentContent({ item }: { item: WritingAttachmentItem }) {
   let body: ReactNode;
   if (item.revision && writingRevisionHasContent(item.revision))
-    body = <RevisionReport payload={item.revision} />;
+    body = <WritingRevisionReport overall={item.revision.overall} suggestions={item.revision.suggestions} />;
   else if (item.publish && writingPublishHasContent(item.publish))
     body = <PublishCard payload={item.publish} />;
   else if (item.factCheck && item.factCheck.length > 0) body = <FactCheckClaims claims={item.factCheck} />;

@@ -84,7 +84,7 @@ describe("read attachments", () => {
     expect(item?.content).toBe("");
   });
 
-  it("reads revision targets from the scope when the section is absent, and publish tags as texts", () => {
+  it("reads revision targets from the scope when the section is absent", () => {
     const [revision] = writingAttachmentItems(
       call("read_attachments", {
         result: {
@@ -96,7 +96,7 @@ describe("read attachments", () => {
       }),
     );
     expect(revision?.revision?.suggestions).toEqual([
-      { type: "", priority: "", target: "开头", detail: "删去" },
+      { suggestionType: "", priority: "", targetSection: "开头", suggestionDetail: "删去" },
     ]);
   });
 

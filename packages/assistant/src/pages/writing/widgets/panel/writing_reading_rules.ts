@@ -2,6 +2,7 @@ import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelv
 import { LocalImageEntity } from "../../../assistant/widgets/attachments/local_upload_entity";
 import type { WritingMessage } from "../../models/writing_message";
 import { type WritingToolCall, writingText } from "../../models/writing_tool_call";
+import { type WritingRevisionSuggestion, writingRevisionSuggestionFromJson } from "./shared/revision_report";
 
 function objectOf(value: JsonValue | undefined): JsonObject | undefined {
   return value !== undefined && isJsonObject(value) ? value : undefined;
@@ -20,17 +21,10 @@ export function writingCallAnswered(call: WritingToolCall): boolean {
 
 // ---- attachments read by the team
 
-export interface WritingRevisionSuggestionItem {
-  type: string;
-  priority: string;
-  target: string;
-  detail: string;
-}
-
 export interface WritingRevisionPayload {
   title: string;
   overall: string;
-  suggestions: WritingRevisionSuggestionItem[];
+  suggestions: WritingRevisionSuggestion[];
 }
 
 export interface WritingPublishPayload {
@@ -63,15 +57,6 @@ function decodeMap(text: string): JsonObject | undefined {
   }
 }
 
-export function writingRevisionSuggestionOf(item: JsonObject): WritingRevisionSuggestionItem {
-  return {
-    type: writingText(item.suggestion_type),
-    priority: writingText(item.priority),
-    target: writingText("target_section" in item ? item.target_section : item.target_scope),
-    detail: writingText(item.suggestion_detail),
-  };
-}
-
 function listOf(value: JsonValue | undefined): JsonValue[] {
   return Array.isArray(value) ? value : [];
 }
@@ -82,7 +67,7 @@ function revisionOf(text: string): WritingRevisionPayload | undefined {
   return {
     title: writingText(map.title),
     overall: writingText(map.overall_assessment),
-    suggestions: listOf(map.suggestions).filter(isJsonObject).map(writingRevisionSuggestionOf),
+    suggestions: listOf(map.suggestions).filter(isJsonObject).map(writingRevisionSuggestionFromJson),
   };
 }
 
