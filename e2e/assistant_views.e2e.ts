@@ -22,6 +22,28 @@ function conversations() {
   }));
 }
 
+/** A picture for the banner and example cards, drawn here so the road needs no outside host. */
+function picture(label: string, from: string, to: string, width = 600, height = 213): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><defs><linearGradient id="g" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/><text x="32" y="${height / 2}" font-size="34" font-family="sans-serif" fill="#fff">${label}</text></svg>`;
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+}
+
+const challenges = [
+  {
+    activity_id: "rec-7",
+    status: "joined_unrecorded",
+    title: "连续记录 7 天",
+    description: "今天还没记录，说一句话就算数",
+    button_text: "去记录",
+    send_text: "帮我记录今天的心情",
+    dismissible: true,
+  },
+  { activity_id: "rec-30", status: "not_joined", title: "30 天写作挑战" },
+];
+
+/** The chat of the route on top (a second chat page opens over the first). */
+const topChat = (page: Page) => page.locator('[data-testid="assistant-chat"]').last();
+
 async function openChat(scheme: "light" | "dark", phone: string): Promise<Page> {
   const { page } = await openSignedIn(scheme, phone, async (account) => {
     await control("/__dev/home-shell", { user: { uid: account.uid, conversations: conversations() } });
@@ -227,6 +249,158 @@ describe.each([
     // A quick reply asks at once.
     await answer.getByTestId("assistant-guide-questions").getByText("帮我整理成周报").click();
     await page.locator('[data-role="user"]', { hasText: "帮我整理成周报" }).waitFor();
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("the greeting with its challenges and questions; the menu's entries; the research banner, examples and process", async () => {
+    const { page } = await openSignedIn(
+      scheme,
+      scheme === "light" ? "13900033305" : "13900033306",
+      async (account) => {
+        await control("/__dev/assistant-onboarding", {
+          uid: account.uid,
+          onboarding: {
+            welcome_text: "早上好！我可以帮你整理笔记、安排待办，也能陪你坚持记录。",
+            questions: ["帮我整理今天的笔记", "我这周有哪些待办"],
+            record_challenges: challenges,
+          },
+        });
+        await control("/__dev/assistant-onboarding", {
+          uid: account.uid,
+          agent_id: "research",
+          onboarding: {},
+          top_banner: {
+            items: [
+              {
+                image_url: picture("行业研究周报", "#FF8A5B", "#FF5A5F"),
+                kelvo_url: "kelvo://ombri_search_history",
+              },
+              { image_url: picture("深度报告精选", "#5B8CFF", "#7A5BFF") },
+            ],
+          },
+          example_questions: {
+            title: "研究助手能做什么",
+            subtitle: "选一个示例，马上开始",
+            items: [
+              {
+                title: "新能源车行业报告",
+                subtitle: "市场、竞争与趋势",
+                badge: "热门",
+                cover_image: picture("报告", "#2E7D6B", "#1B4D42", 320, 400),
+                send_text: "写一份新能源车行业报告",
+              },
+              {
+                title: "竞品分析",
+                subtitle: "三家公司的产品对比",
+                cover_image: picture("分析", "#6B4E9B", "#3A2A5B", 320, 400),
+              },
+              { title: "政策解读" },
+            ],
+          },
+        });
+        await control("/__dev/assistant-startup", {
+          uid: account.uid,
+          startup_config: { journal: true, memory_title: "记忆库" },
+        });
+      },
+    );
+    await page.evaluate(() => {
+      const hooks = (
+        window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
+      ).kelvoE2e;
+      void hooks.push("/assistant_ombri", { openMode: "fullScreen" });
+    });
+
+    // The greeting is typed, then its title, challenges and questions come under it.
+    const greeting = page.getByTestId("assistant-greeting");
+    await greeting.getByTestId("onboarding-questions").waitFor();
+    expect(await greeting.getByTestId("onboarding-greeting-text").textContent()).toContain("陪你坚持记录");
+    expect(await greeting.getByTestId("onboarding-question-title").textContent()).toMatch(/^和.+聊聊$/);
+    const cards = greeting.getByTestId("record_challenge_card");
+    expect(await cards.evaluateAll((all) => all.map((card) => (card as HTMLElement).dataset.form))).toEqual([
+      "full",
+      "compact",
+    ]);
+    await settled(page);
+    await saveShot(page, `assistant-views-greeting-${scheme}`);
+    // Closing the first challenge leaves the other as a chip.
+    await greeting.getByLabel("关闭挑战卡片").click();
+    await expect.poll(() => cards.count()).toBe(1);
+    expect(await cards.first().getAttribute("data-form")).toBe("compact");
+
+    // The menu shows the entries the start-up configuration names.
+    await page.getByLabel("菜单").click();
+    const row = page.getByTestId("assistant-feature-row");
+    await row.waitFor();
+    expect(await row.getByRole("button").allTextContents()).toEqual(["记忆库", "作品", "日记"]);
+    await page.getByTestId("assistant-history-list").waitFor();
+    await settled(page);
+    await saveShot(page, `assistant-views-menu-${scheme}`);
+    await page.getByRole("button", { name: "新建对话" }).click();
+    await page.getByTestId("assistant-menu").waitFor({ state: "detached" });
+
+    // The research agent: its banner turns, its example cards ask.
+    await page.evaluate(() => {
+      const hooks = (
+        window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
+      ).kelvoE2e;
+      void hooks.push("/assistant_ombri", { openMode: "fullScreen", agentId: "research" });
+    });
+    const research = topChat(page);
+    const banner = research.getByTestId("research-top-banner");
+    await banner.waitFor();
+    await expect.poll(() => research.getByTestId("example-question-card").count()).toBe(3);
+    await expect.poll(() => banner.getAttribute("data-page"), { timeout: 6000 }).toBe("20001");
+    await settled(page);
+    await saveShot(page, `assistant-views-research-${scheme}`);
+
+    const step = (id: string, text: string, refs: unknown[]) => [
+      JSON.stringify({
+        frame: {
+          code: 200,
+          msg_type: 102,
+          data: { tool: "web_search", tool_call_id: id, msg: text, func_type: "search" },
+        },
+      }),
+      JSON.stringify({
+        frame: {
+          code: 200,
+          msg_type: 106,
+          data: { tool: "web_search", tool_call_id: id, msg: text, ref_list: refs },
+        },
+      }),
+    ];
+    const web = (title: string, host: string) => ({
+      type: "URL",
+      title,
+      content: `${title}的摘要。`,
+      url: "https://example.local/r",
+      host_name: host,
+    });
+    await control("/__dev/assistant", {
+      streams: [
+        {
+          script: [
+            '{"frame": {"code": 200, "msg_type": 40, "data": {"msg": "$REAL_IDS"}}}',
+            ...step("w1", "搜索新能源车销量", [web("月度销量", "汽车研究院"), web("出口数据", "海关")]),
+            ...step("w2", "阅读行业研究报告", [web("年度报告", "研究所")]),
+            '{"frame": {"code": 200, "msg_type": 1, "data": {"msg": "新能源车渗透率持续上升，出口成为新的增长点。"}}}',
+            '{"frame": {"code": 200, "msg_type": 3, "data": {}}}',
+          ].join("\n"),
+        },
+      ],
+    });
+    await research.getByTestId("example-question-card").first().click();
+    await research.locator('[data-role="user"]', { hasText: "写一份新能源车行业报告" }).waitFor();
+    const answer = research.locator('[data-role="assistant"]').last();
+    await answer.getByText("出口成为新的增长点").waitFor();
+    await answer.getByTestId("ref-preview").first().waitFor();
+    await answer.getByTestId("assistant-progress-line").first().click();
+    const sheet = page.getByTestId("assistant-process-sheet");
+    await sheet.getByText("过程").waitFor();
+    expect(await sheet.getByTestId("assistant-progress-line").count()).toBe(2);
+    await settled(page);
+    await saveShot(page, `assistant-views-process-${scheme}`);
     expect(pageErrors(page)).toEqual([]);
   });
 });

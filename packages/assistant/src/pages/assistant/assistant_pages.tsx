@@ -79,7 +79,7 @@ export interface AssistantMenuPageProps {
 function MenuFeatureRow({ bloc }: { bloc: AssistantBloc }) {
   const state = useBlocState(bloc);
   return (
-    <div style={{ marginTop: 8, marginBottom: 8 }}>
+    <div style={{ marginTop: 8, marginBottom: 16 }}>
       <AssistantFeatureButtonRow
         inset={20}
         drawer

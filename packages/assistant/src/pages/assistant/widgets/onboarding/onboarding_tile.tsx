@@ -39,7 +39,7 @@ export function OnboardingTile({
   const hasFooter = message.hasOnboardingFooter && !message.streaming;
   return (
     <div
-      data-testid="onboarding-greeting"
+      data-testid="assistant-greeting"
       style={{ display: "flex", flexDirection: "column", padding: "0 8px" }}
     >
       {banner.length > 0 && (
