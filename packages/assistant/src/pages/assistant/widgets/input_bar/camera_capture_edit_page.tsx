@@ -6,18 +6,29 @@ import {
   useNavigator,
   useRoute,
 } from "@kelvo/platform";
-import { useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { ImageWorkspace } from "../../../../utils/image_workspace";
 import { Toast } from "../../../../utils/toast";
+import type { AssistantShortcutsItem } from "../../models/assistant_agent";
 import type { InputEntity } from "../../models/input_entity";
 import { AIAttachmentSheetLocalFilesUtil } from "../attachments/ai_attachment_sheet_local_files_util";
-import { useImageSource } from "../attachments/attachment_widget_util";
+import { useImageSource, useRecordChanges } from "../attachments/attachment_widget_util";
 import { LocalImageEntity } from "../attachments/local_upload_entity";
 import { InputBarBloc } from "./bloc/input_bar_bloc";
-import { FileRemoved, FilesAdded, InputBarInitialized } from "./bloc/input_bar_event";
+import { FileRemoved, FilesAdded, InputBarInitialized, InputBarReset } from "./bloc/input_bar_event";
 import { CameraCapturePage } from "./camera_capture_page";
-import { indexAfterDelete, photoFrame } from "./camera_edit_rules";
+import {
+  indexAfterDelete,
+  photoFrame,
+  ringFraction,
+  shotDecodeWidth,
+  stripBottom,
+} from "./camera_edit_rules";
+import { ForceThemeScope } from "./force_theme_scope";
 import { InputBar } from "./input_bar";
+import { openableShortcutUrl } from "./shortcut_links";
+import { SelectedShortcutsRow } from "./widgets/composer_parts";
 
 export interface CameraCaptureEditPageProps {
   assistantBloc: unknown;
@@ -44,8 +55,38 @@ async function clearStaleShots(kept: readonly InputEntity[]): Promise<void> {
   }
 }
 
-function Photo({ path }: { path: string }) {
-  const url = useImageSource(path);
+/**
+ * Images decoded before they are shown: the raw shot first, then the processed photo, so that the
+ * switch from one to the other does not flicker. The page's own; released with it.
+ */
+class DecodedImages {
+  private readonly urls = new Map<string, string>();
+
+  get(path: string): string | undefined {
+    return this.urls.get(path);
+  }
+
+  async decode(path: string, width: number): Promise<void> {
+    if (this.urls.has(path) || typeof URL.createObjectURL !== "function") return;
+    const bytes = await systemServices.instance.files.readBytes(path).catch(() => undefined);
+    if (!bytes) return;
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    this.urls.set(path, url);
+    const image = new Image();
+    image.width = width;
+    image.src = url;
+    await image.decode().catch(() => {});
+  }
+
+  release(): void {
+    for (const url of this.urls.values()) URL.revokeObjectURL(url);
+    this.urls.clear();
+  }
+}
+
+function Photo({ path, images }: { path: string; images: DecodedImages }) {
+  const read = useImageSource(images.get(path) ? "" : path);
+  const url = images.get(path) ?? read;
   return url ? (
     <img
       src={url}
@@ -56,45 +97,154 @@ function Photo({ path }: { path: string }) {
   ) : null;
 }
 
-function Thumb({ photo, active, onTap }: { photo: LocalImageEntity; active: boolean; onTap: () => void }) {
-  const url = useImageSource(photo.filePath);
+/** The processing ring over the photo: orange in progress, red on error, gone once done. */
+function ProcessRing({ photo, pending }: { photo: LocalImageEntity | undefined; pending: boolean }) {
+  useRecordChanges(photo);
+  if (!pending && !photo) return null;
+  const status = pending || !photo ? "uploading" : photo.status;
+  const fraction = pending || !photo ? 0.1 : ringFraction(photo.status, photo.progress);
+  const r = 13.5;
+  const length = 2 * Math.PI * r;
+  return (
+    <svg
+      width={30}
+      height={30}
+      viewBox="0 0 30 30"
+      data-testid="camera-edit-ring"
+      data-fraction={fraction.toFixed(2)}
+      data-status={status}
+      aria-hidden="true"
+      style={{
+        position: "absolute",
+        left: "50%",
+        top: "50%",
+        transform: "translate(-50%, -50%)",
+        pointerEvents: "none",
+        opacity: status === "completed" ? 0 : 1,
+        transition: "opacity 260ms",
+      }}
+    >
+      <circle cx={15} cy={15} r={r} fill="none" stroke="rgba(255,255,255,0.3)" strokeWidth={3} />
+      <circle
+        cx={15}
+        cy={15}
+        r={r}
+        fill="none"
+        stroke={status === "error" ? "#f56c6c" : "#ff6a41"}
+        strokeWidth={3}
+        strokeLinecap="round"
+        strokeDasharray={length}
+        strokeDashoffset={length * (1 - fraction)}
+        transform="rotate(-90 15 15)"
+        style={{ transition: "stroke-dashoffset 240ms ease-out" }}
+      />
+    </svg>
+  );
+}
+
+function Thumb({
+  photo,
+  active,
+  images,
+  onTap,
+  onDelete,
+}: {
+  photo: LocalImageEntity;
+  active: boolean;
+  images: DecodedImages;
+  onTap: () => void;
+  onDelete: () => void;
+}) {
+  const read = useImageSource(images.get(photo.filePath) ? "" : photo.filePath);
+  const url = images.get(photo.filePath) ?? read;
+  return (
+    <span style={{ position: "relative", flex: "none", width: 44, height: 44 }}>
+      <button
+        type="button"
+        data-testid="camera-edit-thumb"
+        data-active={active || undefined}
+        onClick={onTap}
+        style={{
+          width: 44,
+          height: 44,
+          padding: 0,
+          borderRadius: 8,
+          overflow: "hidden",
+          boxSizing: "border-box",
+          border: active ? "2px solid #ffffff" : "none",
+          background: "#222",
+        }}
+      >
+        {url && (
+          <img
+            src={url}
+            alt=""
+            style={{ width: "100%", height: "100%", objectFit: "cover", display: "block", borderRadius: 6 }}
+          />
+        )}
+      </button>
+      <button
+        type="button"
+        aria-label="删除"
+        data-testid="camera-edit-thumb-delete"
+        onClick={onDelete}
+        style={{
+          position: "absolute",
+          top: -9,
+          right: -9,
+          width: 26,
+          height: 26,
+          padding: 0,
+          border: "none",
+          background: "transparent",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <svg width={16} height={16} viewBox="0 0 16 16" aria-hidden="true">
+          <circle cx={8} cy={8} r={8} fill="rgba(0,0,0,0.55)" />
+          <path d="M5.5 5.5l5 5M10.5 5.5l-5 5" stroke="#fff" strokeWidth={1.4} strokeLinecap="round" />
+        </svg>
+      </button>
+    </span>
+  );
+}
+
+function TopIcon({
+  label,
+  testId,
+  onTap,
+  children,
+}: {
+  label: string;
+  testId: string;
+  onTap: () => void;
+  children: ReactNode;
+}) {
   return (
     <button
       type="button"
-      data-testid="camera-edit-thumb"
-      data-active={active || undefined}
+      aria-label={label}
+      data-testid={testId}
       onClick={onTap}
       style={{
-        width: 48,
-        height: 64,
-        flex: "none",
+        width: 32,
+        height: 32,
         padding: 0,
-        borderRadius: 6,
-        overflow: "hidden",
-        border: active ? "2px solid #ffffff" : "2px solid transparent",
-        background: "#222",
+        border: "none",
+        background: "transparent",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
       }}
     >
-      {url && (
-        <img
-          src={url}
-          alt=""
-          style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
-        />
-      )}
+      {children}
     </button>
   );
 }
 
-const pill = {
-  height: 36,
-  padding: "0 16px",
-  borderRadius: 18,
-  border: "none",
-  background: "rgba(255,255,255,0.16)",
-  color: "#ffffff",
-  fontSize: 14,
-} as const;
+const stroke = { fill: "none", stroke: "#ffffff", strokeWidth: 1.8, strokeLinecap: "round" } as const;
 
 /** Photos one after another, shown large with a strip; they leave with a question or by confirm. */
 export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
@@ -108,8 +258,11 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
         {
           localScopeOnly: props.localScopeOnly,
           normalModeOnly: props.normalModeOnly,
-          shortcutAgentId: props.shortcutAgentId ?? (props.normalModeOnly ? "assistant" : undefined),
+          shortcutAgentId: props.shortcutAgentId,
           shortcutsOnce: true,
+          // the photos' shortcuts are offered only where a question is written here
+          enableSelectedShortcuts: !confirmUse,
+          cacheSelectedShortcuts: !confirmUse,
         },
       ),
   );
@@ -118,8 +271,15 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
   const [mode, setMode] = useState<"capturing" | "editing">("capturing");
   const [current, setCurrent] = useState(0);
   const [pending, setPending] = useState<string | undefined>(undefined);
+  const [composer, setComposer] = useState({ height: 56, top: 100 });
+  const [focused, setFocused] = useState(false);
+  const [pendingShortcut, setPendingShortcut] = useState<{ item?: AssistantShortcutsItem; version: number }>({
+    version: 0,
+  });
+  const [images] = useState(() => new DecodedImages());
   const generation = useRef(0);
   const shown = useRef(true);
+  const composerBox = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: window.innerWidth, height: window.innerHeight });
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the page's composer lives as long as the page
@@ -133,26 +293,81 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
       shown.current = false;
       window.removeEventListener("resize", resize);
       void bloc.close();
+      images.release();
     };
   }, []);
 
-  const close = () => navigator.close(route, undefined);
+  // the strip and the shortcut row step aside while the composer's text field has focus
+  useEffect(() => {
+    const box = composerBox.current;
+    if (mode !== "editing" || !box) return;
+    const follow = () => setFocused(box.contains(document.activeElement));
+    const left = () => queueMicrotask(follow);
+    box.addEventListener("focusin", follow);
+    box.addEventListener("focusout", left);
+    return () => {
+      box.removeEventListener("focusin", follow);
+      box.removeEventListener("focusout", left);
+      setFocused(false);
+    };
+  }, [mode]);
 
-  const onShot = async (path: string) => {
-    const shot = generation.current;
-    setMode("editing");
-    setPending(path);
+  // the composer's height and the distance from the page's bottom to its top place the strip
+  useLayoutEffect(() => {
+    if (mode !== "editing") return;
+    const box = composerBox.current?.getBoundingClientRect();
+    if (!box || box.height === 0) return;
+    const viewport = globalThis.visualViewport;
+    const keyboardOpen =
+      viewport !== undefined && viewport !== null && window.innerHeight - viewport.height > 1;
+    const top = keyboardOpen ? composer.top : window.innerHeight - box.top;
+    if (Math.abs(box.height - composer.height) < 0.5 && Math.abs(top - composer.top) < 0.5) return;
+    setComposer({ height: box.height, top });
+  });
+
+  const close = () => navigator.close(route, undefined);
+  const live = (shot: number) => shown.current && shot === generation.current;
+
+  const processShot = async (path: string, shot: number) => {
     const records = await AIAttachmentSheetLocalFilesUtil.processCapturedImage(path, !confirmUse);
-    if (!shown.current || shot !== generation.current) return;
+    if (!live(shot)) return;
     if (records.length === 0) {
       setPending(undefined);
       await systemServices.instance.files.delete(path).catch(() => {});
       return;
     }
-    const n = photos.length;
+    const first = records.find((r) => r instanceof LocalImageEntity);
+    if (first) await images.decode(first.filePath, shotDecodeWidth(window.innerWidth, devicePixelRatio));
+    if (!live(shot)) return;
+    const count = () => bloc.state.files.filter((f) => f instanceof LocalImageEntity).length;
+    const n = count();
     bloc.add(new FilesAdded(records));
+    // the new photo is shown once the composer holds it, or after 3 s whatever it holds
+    await new Promise<void>((done) => {
+      if (count() > n) return done();
+      const timer = setTimeout(finish, 3000);
+      const subscription = bloc.stream.listen(() => {
+        if (count() > n) finish();
+      });
+      function finish() {
+        clearTimeout(timer);
+        subscription.cancel();
+        done();
+      }
+    });
+    if (!live(shot)) return;
     setPending(undefined);
     setCurrent(n);
+  };
+
+  const onShot = async (path: string) => {
+    const shot = generation.current;
+    // shown from the raw file as soon as it is decoded at the screen's pixel width
+    await images.decode(path, shotDecodeWidth(window.innerWidth, devicePixelRatio));
+    if (!live(shot)) return;
+    setMode("editing");
+    setPending(path);
+    await processShot(path, shot);
   };
 
   const removePhoto = (index: number) => {
@@ -168,6 +383,7 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
   const addMore = async () => {
     if (await AIAttachmentSheetLocalFilesUtil.isImageLimitReached([...props.limitBaseFiles, ...state.files]))
       return;
+    (document.activeElement as HTMLElement | null)?.blur?.();
     setMode("capturing");
   };
 
@@ -178,19 +394,47 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
       bloc.add(new FileRemoved(photo));
       void systemServices.instance.files.delete(photo.filePath).catch(() => {});
     }
+    setCurrent(0);
     setMode("capturing");
   };
 
   const save = async () => {
     const photo = photos[Math.min(current, photos.length - 1)];
     if (!photo) return;
-    const saved = await cameraFacilities.instance.album.saveImage(photo.filePath);
+    const saved = await cameraFacilities.instance.album.saveImage(photo.filePath).catch(() => false);
     Toast.show(saved ? "已保存到相册" : "保存失败");
+  };
+
+  const sendAndClose = (action: () => void) => {
+    action();
+    close();
+  };
+
+  const onShortcutTap = (item: AssistantShortcutsItem) => {
+    if (bloc.state.sendBtnDisabled || !item.isVisibleShortcut) return;
+    if (item.isMention) {
+      setPendingShortcut((was) => ({ item, version: was.version + 1 }));
+      return;
+    }
+    if (item.isOpenUrl) {
+      if (!openableShortcutUrl(item.url)) return;
+      (document.activeElement as HTMLElement | null)?.blur?.();
+      AiOmbriConfig.instance.routerDelegate.openUrl(item.url, { context: navigator, replaceCurrent: false });
+      return;
+    }
+    if (!item.isSend || item.sendText === "") return;
+    const params = bloc.buildParams();
+    for (const key of ["skills", "_skill_mentions", "skill_names"]) delete params[key];
+    const files = [...bloc.state.files];
+    props.onSelectedResources?.(params);
+    sendAndClose(() => props.onSend(item.sendText, files));
+    bloc.add(new InputBarReset());
   };
 
   if (mode === "capturing") {
     return (
       <CameraCapturePage
+        facingSwitch
         close={(paths) => {
           if (paths?.[0]) void onShot(paths[0]);
           else if (photos.length > 0) setMode("editing");
@@ -203,149 +447,214 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
   const frame = photoFrame(size.width, size.height);
   const shownIndex = Math.min(Math.max(current, 0), photos.length - 1);
   const shownPath = pending ?? photos[shownIndex]?.filePath;
+  const confirmEnabled = pending === undefined && photos.length > 0;
+  const shortcuts = state.selectedShortcuts.filter((item) => item.isVisibleShortcut);
   return (
-    <div
-      data-testid="camera-edit-page"
-      style={{ position: "fixed", inset: 0, background: "#000", overflow: "hidden" }}
-    >
+    <ForceThemeScope dark>
       <div
-        style={{
-          position: "absolute",
-          left: frame.side,
-          bottom: frame.bottom,
-          width: frame.width,
-          height: frame.height,
-          background: "#000",
-        }}
+        data-testid="camera-edit-page"
+        style={{ position: "fixed", inset: 0, background: "#000", overflow: "hidden" }}
       >
-        {shownPath && <Photo path={shownPath} />}
-      </div>
-      <div
-        style={{
-          position: "absolute",
-          top: "calc(8px + env(safe-area-inset-top))",
-          left: 12,
-          right: 12,
-          display: "flex",
-          justifyContent: "space-between",
-        }}
-      >
-        <button
-          type="button"
-          aria-label="关闭"
-          data-testid="camera-edit-close"
-          onClick={discardAll}
-          style={{ ...pill, width: 40, padding: 0, borderRadius: 20 }}
-        >
-          ×
-        </button>
-        <span style={{ display: "flex", gap: 8 }}>
-          <button type="button" data-testid="camera-edit-save" onClick={() => void save()} style={pill}>
-            保存
-          </button>
-          <button
-            type="button"
-            data-testid="camera-edit-delete"
-            onClick={() => removePhoto(shownIndex)}
-            style={pill}
-          >
-            删除
-          </button>
-        </span>
-      </div>
-      <div
-        style={{
-          position: "absolute",
-          left: 0,
-          right: 0,
-          bottom: confirmUse ? 96 : 120,
-          display: "flex",
-          alignItems: "center",
-          gap: 8,
-          padding: "0 16px",
-          overflowX: "auto",
-        }}
-      >
-        {photos.length > 1 &&
-          photos.map((photo, index) => (
-            <Thumb
-              key={photo.filePath}
-              photo={photo}
-              active={index === shownIndex}
-              onTap={() => setCurrent(index)}
-            />
-          ))}
-        <button
-          type="button"
-          aria-label="继续拍摄"
-          data-testid="camera-edit-add"
-          onClick={() => void addMore()}
-          style={{ ...pill, height: 64, width: 48, padding: 0, borderRadius: 6 }}
-        >
-          +
-        </button>
-      </div>
-      {confirmUse ? (
         <div
           style={{
             position: "absolute",
-            left: 16,
-            right: 16,
-            bottom: "calc(24px + env(safe-area-inset-bottom))",
-            display: "flex",
-            justifyContent: "flex-end",
+            left: frame.side,
+            bottom: frame.bottom,
+            width: frame.width,
+            height: frame.height,
+            background: "#000",
           }}
         >
-          <button
-            type="button"
-            data-testid="camera-edit-confirm"
-            disabled={pending !== undefined || photos.length === 0}
-            onClick={() => {
-              const handed = bloc.handOver().filter((f) => f instanceof LocalImageEntity);
-              props.onConfirm?.(handed);
-              close();
-            }}
+          {shownPath && <Photo path={shownPath} images={images} />}
+          {!confirmUse && (
+            <ProcessRing photo={pending ? undefined : photos[shownIndex]} pending={pending !== undefined} />
+          )}
+        </div>
+        {photos.length >= 2 && (
+          <div
+            data-testid="camera-edit-strip"
             style={{
-              height: 44,
-              padding: "0 32px",
-              borderRadius: 22,
-              border: "none",
-              background: "#ff6a41",
-              color: "#fff",
-              fontSize: 16,
-              opacity: pending !== undefined || photos.length === 0 ? 0.4 : 1,
+              position: "absolute",
+              left: frame.side + 12,
+              right: frame.side + 12,
+              bottom: stripBottom(composer.top, frame.bottom),
+              display: "flex",
+              gap: 8,
+              padding: "10px 10px 0 0",
+              overflowX: "auto",
+              opacity: focused ? 0 : 1,
+              pointerEvents: focused ? "none" : "auto",
+              transition: "opacity 180ms ease-out",
             }}
           >
-            确定
-          </button>
-        </div>
-      ) : (
+            {photos.map((photo, index) => (
+              <Thumb
+                key={photo.filePath}
+                photo={photo}
+                images={images}
+                active={index === shownIndex}
+                onTap={() => setCurrent(index)}
+                onDelete={() => removePhoto(index)}
+              />
+            ))}
+          </div>
+        )}
         <div
           style={{
             position: "absolute",
-            left: 0,
-            right: 0,
-            bottom: 0,
-            background: "linear-gradient(transparent, rgba(0,0,0,0.9) 20px)",
+            top: "calc(4px + env(safe-area-inset-top))",
+            left: 12,
+            right: 12,
+            display: "flex",
+            justifyContent: "space-between",
           }}
         >
-          <InputBar
-            bloc={bloc}
-            isAnswerStreaming={false}
-            onStopAnswer={() => {}}
-            messages={[]}
-            showAttachmentRow={false}
-            onOpenCamera={() => void addMore()}
-            shortcutEntryParams={props.shortcutEntryParams as never}
-            shortcutAgentId={props.shortcutAgentId}
-            onSend={({ question }) => {
-              props.onSend(question, bloc.handOver());
-              close();
-              return true;
-            }}
-          />
+          <TopIcon label="关闭" testId="camera-edit-close" onTap={discardAll}>
+            <svg width={32} height={32} viewBox="0 0 32 32" aria-hidden="true">
+              <path d="M10 10l12 12M22 10L10 22" {...stroke} strokeWidth={2} />
+            </svg>
+          </TopIcon>
+          <span style={{ display: "flex", gap: 12 }}>
+            <TopIcon label="保存到相册" testId="camera-edit-save" onTap={() => void save()}>
+              <svg width={30} height={30} viewBox="0 0 30 30" aria-hidden="true">
+                <path d="M15 6v13M9.5 13.5L15 19l5.5-5.5M7 23h16" {...stroke} />
+              </svg>
+            </TopIcon>
+          </span>
         </div>
-      )}
-    </div>
+        {confirmUse ? (
+          <div
+            style={{
+              position: "absolute",
+              left: 0,
+              right: 0,
+              bottom: "calc(24px + env(safe-area-inset-bottom))",
+              height: 72,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            {/* the assistant page takes its photos here, so another shot starts from this row */}
+            <button
+              type="button"
+              aria-label="继续拍摄"
+              data-testid="camera-edit-add"
+              onClick={() => void addMore()}
+              style={{
+                position: "absolute",
+                left: 24,
+                width: 40,
+                height: 40,
+                borderRadius: 20,
+                border: "none",
+                background: "rgba(0,0,0,0.35)",
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+              }}
+            >
+              <svg width={22} height={22} viewBox="0 0 22 22" aria-hidden="true">
+                <path d="M11 5v12M5 11h12" {...stroke} />
+              </svg>
+            </button>
+            <button
+              type="button"
+              aria-label="确定"
+              data-testid="camera-edit-confirm"
+              disabled={!confirmEnabled}
+              onClick={() => {
+                const handed = bloc.handOver();
+                if (handed.length === 0) return;
+                props.onConfirm?.(handed.filter((f) => f instanceof LocalImageEntity));
+                close();
+              }}
+              style={{
+                width: 72,
+                height: 72,
+                borderRadius: 36,
+                boxSizing: "border-box",
+                border: "4px solid #ffffff",
+                padding: 4,
+                background: "transparent",
+                opacity: confirmEnabled ? 1 : 0.5,
+              }}
+            >
+              <span
+                style={{
+                  width: 56,
+                  height: 56,
+                  borderRadius: 28,
+                  background: "#ffffff",
+                  display: "flex",
+                  alignItems: "center",
+                  justifyContent: "center",
+                  margin: -4,
+                }}
+              >
+                <svg width={30} height={30} viewBox="0 0 30 30" aria-hidden="true">
+                  <path
+                    d="M7 15.5l5.5 5.5L23 10"
+                    fill="none"
+                    stroke="#000"
+                    strokeWidth={2.6}
+                    strokeLinecap="round"
+                  />
+                </svg>
+              </span>
+            </button>
+          </div>
+        ) : (
+          <div style={{ position: "absolute", left: 0, right: 0, bottom: 0 }}>
+            <div
+              aria-hidden="true"
+              style={{
+                position: "absolute",
+                left: 0,
+                right: 0,
+                bottom: -20,
+                height: composer.height + 30,
+                background: "linear-gradient(transparent, rgba(0,0,0,0.9) 20px)",
+                pointerEvents: "none",
+              }}
+            />
+            {shortcuts.length > 0 && (
+              <div
+                style={{
+                  position: "relative",
+                  marginBottom: 8,
+                  opacity: focused ? 0 : state.sendBtnDisabled ? 0.4 : 1,
+                  pointerEvents: focused || state.sendBtnDisabled ? "none" : "auto",
+                  transition: "opacity 180ms ease-out",
+                }}
+              >
+                <SelectedShortcutsRow shortcuts={shortcuts} onTap={onShortcutTap} horizontalPadding={20} />
+              </div>
+            )}
+            <div ref={composerBox} data-testid="camera-edit-composer" style={{ position: "relative" }}>
+              <InputBar
+                bloc={bloc}
+                isAnswerStreaming={false}
+                onStopAnswer={() => {}}
+                messages={[]}
+                showAttachmentRow={false}
+                onOpenCamera={() => void addMore()}
+                shortcutEntryParams={props.shortcutEntryParams as never}
+                shortcutAgentId={props.shortcutAgentId ?? (props.normalModeOnly ? "assistant" : undefined)}
+                pendingSkillShortcut={pendingShortcut.item}
+                pendingSkillShortcutVersion={pendingShortcut.version}
+                onPendingSkillShortcutApplied={(version) =>
+                  setPendingShortcut((was) => (was.version === version ? { version } : was))
+                }
+                onSend={({ question }) => {
+                  sendAndClose(() => props.onSend(question, bloc.handOver()));
+                  return true;
+                }}
+              />
+            </div>
+          </div>
+        )}
+      </div>
+    </ForceThemeScope>
   );
 }

@@ -22,6 +22,7 @@ import {
 import { type PointerEvent, useEffect, useRef, useState } from "react";
 import { ImageWorkspace } from "../../../../utils/image_workspace";
 import { Toast } from "../../../../utils/toast";
+import { canSwitchFacing, facingSwitchTarget } from "./camera_edit_rules";
 
 const camera = () => cameraFacilities.instance.camera;
 
@@ -99,10 +100,13 @@ const SWITCH = "M4 8h12l-3-3M20 16H8l3 3";
 export function CameraCapturePage({
   close,
   closed = () => false,
+  facingSwitch = false,
 }: {
   close: (paths: string[] | undefined) => void;
   /** True once the page's route has ended (a leaving copy must not start the camera again). */
   closed?: () => boolean;
+  /** The switch goes between back and front only (shown with one of each); else it cycles every lens. */
+  facingSwitch?: boolean;
 }) {
   const [cameras, setCameras] = useState<CameraDescription[]>([]);
   const [index, setIndex] = useState(0);
@@ -255,9 +259,11 @@ export function CameraCapturePage({
     }
   };
 
+  const canSwitch = facingSwitch ? canSwitchFacing(cameras) : cameras.length >= 2;
   const switchCamera = () => {
-    if (cameras.length < 2 || initialising) return;
-    const next = (index + 1) % cameras.length;
+    if (!canSwitch || initialising) return;
+    const next = facingSwitch ? facingSwitchTarget(cameras, index) : (index + 1) % cameras.length;
+    if (next < 0) return;
     live.current.index = next;
     setIndex(next);
     void initController(cameras[next]!);
@@ -459,7 +465,7 @@ export function CameraCapturePage({
             style={{ display: "block", width: 56, height: 56, borderRadius: 28, background: "#ffffff" }}
           />
         </button>
-        {cameras.length >= 2 && errorText === undefined && (
+        {canSwitch && errorText === undefined && (
           <button
             type="button"
             aria-label="切换相机"

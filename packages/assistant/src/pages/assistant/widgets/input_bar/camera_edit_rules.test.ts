@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { indexAfterDelete, photoFrame } from "./camera_edit_rules";
+import {
+  canSwitchFacing,
+  facingSwitchTarget,
+  indexAfterDelete,
+  photoFrame,
+  ringFraction,
+  shotDecodeWidth,
+  stripBottom,
+} from "./camera_edit_rules";
 
 describe("camera edit page", () => {
   it.each([
@@ -14,5 +22,34 @@ describe("camera edit page", () => {
   it("frames the photo 3:4, lifted 20 above the centre", () => {
     expect(photoFrame(390, 844)).toEqual({ width: 390, height: 520, side: 0, bottom: 182 });
     expect(photoFrame(800, 600)).toEqual({ width: 450, height: 600, side: 175, bottom: 20 });
+  });
+
+  const lens = (...directions: string[]) => directions.map((lensDirection) => ({ lensDirection }));
+  it.each([
+    ["front and back: from back to the first front", lens("back", "back", "front"), 0, 2],
+    ["from front to the first back", lens("back", "front", "back"), 1, 0],
+    ["from an external one to front", lens("back", "external", "front"), 1, 2],
+    ["two back cameras and no front: no switch", lens("back", "back"), 0, -1],
+  ])("switching %s", (_name, cameras, active, target) => {
+    expect(facingSwitchTarget(cameras, active)).toBe(target);
+    expect(canSwitchFacing(cameras)).toBe(target >= 0);
+  });
+
+  it.each([
+    ["completed", 0.3, 1],
+    ["error", 0, 1],
+    ["parsing", 0.2, 0.95],
+    ["pending", 0, 0.1],
+    ["uploading", 0.5, 0.5],
+    ["uploading", 2, 0.9],
+    ["uploading", -1, 0.1],
+  ] as const)("a photo %s at %d draws its ring at %d", (status, progress, fraction) => {
+    expect(ringFraction(status, progress)).toBeCloseTo(fraction);
+  });
+
+  it("decodes the shot at the screen's pixel width; places the strip above the composer or the frame", () => {
+    expect(shotDecodeWidth(390, 2.625)).toBe(1024);
+    expect(stripBottom(150, 182)).toBe(230);
+    expect(stripBottom(100, 182)).toBe(194);
   });
 });

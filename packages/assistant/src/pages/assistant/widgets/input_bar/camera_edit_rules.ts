@@ -15,3 +15,38 @@ export function photoFrame(
   const h = (w * 4) / 3;
   return { width: w, height: h, side: (width - w) / 2, bottom: (height - h) / 2 + 20 };
 }
+
+interface Lens {
+  readonly lensDirection: string;
+}
+
+/** The edit page switches between a back and a front camera only, so it needs one of each. */
+export function canSwitchFacing(cameras: readonly Lens[]): boolean {
+  return cameras.some((c) => c.lensDirection === "back") && cameras.some((c) => c.lensDirection === "front");
+}
+
+/** The first camera facing the other way (back from a front one, else front); -1 when none. */
+export function facingSwitchTarget(cameras: readonly Lens[], active: number): number {
+  if (!canSwitchFacing(cameras)) return -1;
+  const target = cameras[active]?.lensDirection === "front" ? "back" : "front";
+  return cameras.findIndex((c) => c.lensDirection === target);
+}
+
+export type PhotoStatus = "pending" | "uploading" | "parsing" | "completed" | "error";
+
+/** How full the photo's ring is: processing counts from 0.1 to 0.9, parsing 0.95, done or failed full. */
+export function ringFraction(status: PhotoStatus, progress: number): number {
+  if (status === "completed" || status === "error") return 1;
+  if (status === "parsing") return 0.95;
+  return 0.1 + 0.8 * Math.min(Math.max(progress, 0), 1);
+}
+
+/** The shot is decoded at the screen's pixel width. */
+export function shotDecodeWidth(logicalWidth: number, pixelRatio: number): number {
+  return Math.round(logicalWidth * pixelRatio);
+}
+
+/** Where the strip's bottom edge sits: 80 above the composer's top, else 12 above the frame's bottom gap. */
+export function stripBottom(composerTop: number, frameBottom: number): number {
+  return composerTop + 80 > frameBottom ? composerTop + 80 : frameBottom + 12;
+}

@@ -60,6 +60,10 @@ export interface InputBarProps {
   onContentSourceConfigChanged?: ((config: JsonObject) => void) | undefined;
   /** The materials sheet offers the entry note's appended notes. */
   pickAppendedNotes?: boolean;
+  /** A shortcut whose skill chip the host asks to insert; each new version asks again. */
+  pendingSkillShortcut?: AssistantShortcutsItem | undefined;
+  pendingSkillShortcutVersion?: number;
+  onPendingSkillShortcutApplied?: ((version: number) => void) | undefined;
 }
 
 /** An "@" and the query typed after it, as offsets of the controller text. */
@@ -261,6 +265,15 @@ export function InputBar(props: InputBarProps) {
     fieldRef.current?.focus();
   };
 
+  const pendingVersion = props.pendingSkillShortcutVersion ?? 0;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new version inserts the chip once
+  useEffect(() => {
+    const pending = props.pendingSkillShortcut;
+    if (!pending) return;
+    insertSkill(pending.name, pending.text);
+    props.onPendingSkillShortcutApplied?.(pendingVersion);
+  }, [pendingVersion]);
+
   const runShortcut = (item: AssistantShortcutsItem) => {
     if (!item.isVisibleShortcut) return;
     if (item.isMention) {
@@ -392,7 +405,8 @@ export function InputBar(props: InputBarProps) {
       {props.showAttachmentRow !== false && (
         <AttachmentRow bloc={bloc} onOpenCamera={props.onOpenCamera} pickerEntry={pickerEntry} />
       )}
-      {state.files.length > 0 && (
+      {/* a host that shows the photos itself shows their shortcuts itself too */}
+      {state.files.length > 0 && props.showAttachmentRow !== false && (
         <SelectedShortcutsRow
           shortcuts={state.selectedShortcuts}
           onTap={runShortcut}
