@@ -146,8 +146,34 @@ describe("a knowledge base's page in the browser", () => {
 
       await rows(page).filter({ hasText: "第一章.pdf" }).click();
       await waitForTopRoute(page, "/pdfPreviewPage");
+      await top(page).getByRole("heading", { name: "第一章.pdf" }).waitFor();
+      await top(page).getByLabel("更多").click();
+      for (const label of ["下载", "移动到", "重命名", "删除"])
+        await page.getByRole("button", { name: label, exact: true }).waitFor();
+      await saveShot(page, `knowledge_file_preview_menu_${scheme}`);
+      if (scheme === "light") {
+        await page.getByRole("button", { name: "取消", exact: true }).click();
+        // A question from the preview carries this file to the assistant.
+        await top(page).getByLabel("向文件提问").fill("这一章讲了什么？");
+        await saveShot(page, "knowledge_file_preview_light");
+        await top(page).getByRole("button", { name: "发送" }).click();
+        await waitForTopRoute(page, "/assistant_ombri");
+        await top(page).getByText("这一章讲了什么？").first().waitFor();
+        await page.goBack();
+        await waitForTopRoute(page, "/pdfPreviewPage");
+      } else {
+        // The last road renames the file from its preview; the title and the base's list follow.
+        await page.getByRole("button", { name: "重命名", exact: true }).click();
+        const field = page.getByPlaceholder("输入文件名称");
+        await field.fill("第一章（修订）.pdf");
+        await page.getByRole("button", { name: "确定" }).click();
+        await top(page).getByRole("heading", { name: "第一章（修订）.pdf" }).waitFor();
+        await page.getByText("修改成功").waitFor({ state: "hidden" });
+        await saveShot(page, "knowledge_file_preview_dark");
+      }
       await page.goBack();
       await waitForTopRoute(page, "/knowledgeDetailPage");
+      if (scheme === "dark") await rows(page).filter({ hasText: "第一章（修订）.pdf" }).waitFor();
 
       await rows(page).filter({ hasText: "录音卡闪念 · 已完成" }).click();
       await waitForTopRoute(page, "/noteDetail");
@@ -176,8 +202,12 @@ describe("a knowledge base's page in the browser", () => {
     await rows(page).filter({ hasText: "竞品分析" }).click();
     await top(page).getByText("已选择 2 项").waitFor();
     await saveShot(page, "knowledge_batch_mode");
+    // The selection goes to the move sheet, which is left without a move here.
     await top(page).getByText("移入", { exact: true }).click();
-    await page.getByText("文件和文件夹暂不支持移动").waitFor();
+    const moveSheet = page.getByTestId("move-resource-sheet");
+    await moveSheet.getByText("添加到").waitFor();
+    await page.goBack();
+    await moveSheet.waitFor({ state: "detached" });
     await top(page).getByText("删除", { exact: true }).click();
     await page.getByText("确认要删除选中的内容吗？").waitFor();
     await page.getByRole("button", { name: "确定" }).click();
@@ -291,4 +321,44 @@ describe("featured knowledge bases", () => {
     await top(page).getByRole("tab", { name: "全部" }).waitFor();
     await context.close();
   });
+});
+
+describe("notes still being written into a base", () => {
+  it.each(["light", "dark"] as const)(
+    "shows the polishing banner while a link capture is written, and its sheet (%s)",
+    async (scheme) => {
+      // The link's note stream stays open without a word: the capture stays pending.
+      await control("/__dev/note-generation", {
+        streams: [{ path: "notes/stream", steps: [{ silence: true }] }],
+      });
+      const { context, page } = await openHome(scheme);
+      await page.getByRole("button", { name: "更多方式" }).click();
+      await page.getByTestId("more-ways-sheet").getByRole("button", { name: "粘贴链接" }).click();
+      const sheet = page.getByTestId("link-note-sheet");
+      await sheet.getByText("输入链接 或").click();
+      await sheet.getByLabel("链接").fill(`https://article.example/post/${scheme}`);
+      await sheet.getByTestId("add-to-knowledge-card").click();
+      await page.getByTestId("move-base-row").filter({ hasText: "产品研究资料" }).click();
+      await page.getByText("添加至此").click();
+      await expect.poll(() => sheet.locator(".capture-knowledge-name").textContent()).toBe("产品研究资料");
+      await sheet.getByRole("button", { name: "确定" }).click();
+      await waitForTopRoute(page, "/noteDetail");
+      await page.goBack();
+      await waitForTopRoute(page, "/homeWidget");
+
+      await openBase(page, "产品研究资料");
+      const banner = top(page).getByTestId("note-polishing-banner");
+      await banner.getByText("1 条笔记正在生成中...").waitFor();
+      await saveShot(page, `knowledge_polishing_banner_${scheme}`);
+      await banner.click();
+      const polishing = page.getByTestId("note-polishing-sheet");
+      await polishing.getByText("笔记列表").waitFor();
+      await polishing.getByText(`article.example/post/${scheme}`, { exact: false }).first().waitFor();
+      await saveShot(page, `knowledge_polishing_sheet_${scheme}`);
+      await polishing.getByLabel("关闭").click();
+      await polishing.waitFor({ state: "detached" });
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    },
+  );
 });
