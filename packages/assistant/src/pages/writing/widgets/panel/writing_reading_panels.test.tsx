@@ -1,0 +1,143 @@
+import { AppRoute, encodeJson, type JsonObject, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WritingBloc } from "../../bloc/writing_bloc";
+import { ApplyWritingSessionPersona } from "../../bloc/writing_event";
+import { WritingToolCall } from "../../models/writing_tool_call";
+import { WritingPanelNavigatorContext } from "../writing_panel_navigator";
+import { writingReadingPanelContent } from "./writing_reading_panels";
+
+let fakes: FakeSystemServices;
+const blocs: WritingBloc[] = [];
+beforeEach(() => {
+  fakes = installFakeSystemServices();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await Promise.all(blocs.splice(0).map((bloc) => bloc.close()));
+});
+
+function call(toolName: string, args: JsonObject, result: string): WritingToolCall {
+  return Object.assign(new WritingToolCall("c1"), {
+    toolName,
+    toolParams: encodeJson(args),
+    toolResult: result,
+    done: true,
+  });
+}
+
+const navigator = { push: vi.fn(), pop: vi.fn() };
+
+/** The panel inside a page, as the sheet shows it; the rebuild button redraws it after a change. */
+function Harness({ record, bloc }: { record: WritingToolCall; bloc: WritingBloc | undefined }) {
+  const [, setVersion] = useState(0);
+  return (
+    <WritingPanelNavigatorContext.Provider value={navigator}>
+      <button type="button" onClick={() => setVersion((version) => version + 1)}>
+        rebuild
+      </button>
+      {writingReadingPanelContent(record, bloc)}
+    </WritingPanelNavigatorContext.Provider>
+  );
+}
+
+const show = (record: WritingToolCall, bloc?: WritingBloc) => {
+  const pages = new NavigatorState();
+  pages.push(new AppRoute(() => <Harness record={record} bloc={bloc} />, { settings: { name: "/panel" } }));
+  return render(<NavigatorView navigator={pages} />);
+};
+
+const persona = (dimensions: number) =>
+  `<persona><title>风格</title>${Array.from(
+    { length: dimensions },
+    (_, index) => `<dimension><name>维${index + 1}</name><content>内容${index + 1}</content></dimension>`,
+  ).join("")}</persona>`;
+
+describe("persona panel", () => {
+  it("keeps the selected tab within the dimensions when the persona shrinks", () => {
+    const record = call("manage_persona", { command: "view", persona_id: "p1" }, persona(3));
+    show(record);
+    fireEvent.click(screen.getAllByTestId("writing-persona-tab")[2] as HTMLElement);
+    expect(screen.getByText("内容3")).toBeTruthy();
+    record.toolResult = persona(2);
+    fireEvent.click(screen.getByText("rebuild"));
+    expect(screen.getByText("内容2")).toBeTruthy();
+    expect(screen.queryByTestId("writing-persona-use")).toBeNull();
+  });
+
+  it("offers the use pill only to a created persona, and marks the session's own as used", async () => {
+    const bloc = new WritingBloc(() => true, "", "");
+    blocs.push(bloc);
+    bloc.add(new ApplyWritingSessionPersona("p1", "风格"));
+    await vi.waitFor(() => expect(bloc.state.sessionPersonaId).toBe("p1"));
+    show(call("manage_persona", { command: "create", persona_id: "p1" }, persona(1)), bloc);
+    const pill = screen.getByTestId("writing-persona-use");
+    expect([pill.textContent, pill.getAttribute("data-used"), (pill as HTMLButtonElement).disabled]).toEqual([
+      "已使用",
+      "true",
+      true,
+    ]);
+  });
+
+  it("waits for a persona without an id while the call runs, and says none came once it ended", () => {
+    const record = call("manage_persona", { command: "create" }, "");
+    record.done = false;
+    const view = show(record);
+    expect(screen.getByTestId("writing-panel-hint").textContent).toBe("生成画像中...");
+    view.unmount();
+    record.done = true;
+    show(record);
+    expect(screen.getByTestId("writing-panel-hint").textContent).toBe("未获取到画像");
+  });
+});
+
+describe("rule panel", () => {
+  it("copies the rule texts, says so, and goes back to 复制 after 1.5 s", async () => {
+    vi.useFakeTimers();
+    show(call("rule", { op: "view" }, encodeJson({ rule_content: "## 风格\n- 短句\n- 少用 **形容词**" })));
+    expect(screen.getByTestId("writing-rule-count").textContent).toBe("共 2 条约定");
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("writing-rule-copy"));
+    });
+    expect(fakes.clipboard.text).toBe("风格\n短句\n少用 形容词");
+    expect(screen.getByTestId("writing-rule-copy").textContent).toBe("已复制");
+    await act(async () => {
+      vi.advanceTimersByTime(1499);
+    });
+    expect(screen.getByTestId("writing-rule-copy").textContent).toBe("已复制");
+    await act(async () => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(screen.getByTestId("writing-rule-copy").textContent).toBe("复制");
+  });
+
+  it("shows the empty state with its hint when there are no rules", () => {
+    show(call("rule", { op: "view" }, encodeJson({ rule_content: "** **" })));
+    expect(screen.getByTestId("writing-rule-empty").textContent).toContain("还没有写作约定");
+  });
+});
+
+describe("lists that open pages", () => {
+  it("pushes one page per resource, titled with it", () => {
+    navigator.push.mockClear();
+    show(
+      call(
+        "read_resources",
+        {},
+        encodeJson({ a: { title: "甲", content: "一" }, b: { content: "二", host_name: "h" } }),
+      ),
+    );
+    const rows = screen.getAllByTestId("writing-panel-row");
+    expect(rows.map((row) => row.textContent)).toEqual(["甲", "无标题h"]);
+    fireEvent.click(rows[1] as HTMLElement);
+    expect(navigator.push.mock.calls[0]?.[0].title).toBe("无标题");
+  });
+
+  it("shows a single attachment at once, without a row", () => {
+    show(call("read_attachments", {}, encodeJson({ a: "正文" })));
+    expect(screen.queryByTestId("writing-panel-row")).toBeNull();
+    expect(screen.getByText("正文")).toBeTruthy();
+  });
+});
