@@ -163,4 +163,87 @@ describe.each([
     expect(bodies.at(-1)?.question).toBe("Q: 篇幅多长？\nA: 短文\n\nQ: 语气如何？\nA: 轻松");
     expect(pageErrors(page)).toEqual([]);
   });
+
+  it("document tools: fact-check marks and verdicts, reviews, findings, drafts and edits, the editor, saved files", async () => {
+    await writing({ reset: true });
+    const page = await openWriting(scheme, `${phone.slice(0, -1)}9`);
+    await page.getByTestId("writing-input").fill("文档工具演示：城市骑行");
+    await page.getByRole("button", { name: "发送" }).click();
+    const answer = page.getByTestId("writing-answer").last();
+    await answer.getByText("稿子改好了。").waitFor();
+    await answer.getByTestId("writing-review-card").getByText("3 条建议").waitFor();
+    expect(await answer.getByTestId("writing-diff-stats").textContent()).toBe("+2 字-1 字");
+    await answer.getByTestId("writing-artifact-card").getByText("城市骑行").first().waitFor();
+    await chip(page, "extract_claims").evaluate((element) => element.scrollIntoView({ block: "start" }));
+    await settled(page);
+    await saveShot(page, `writing-docs-answer-${scheme}`);
+    await answer.getByTestId("writing-layouts-card").scrollIntoViewIfNeeded();
+    await settled(page);
+    await saveShot(page, `writing-docs-cards-${scheme}`);
+
+    // the fact check marks every claim by its verdict; a judged one opens its verdict
+    await chip(page, "extract_claims").click();
+    const marks = panel(page).locator(".am-claim");
+    await expect.poll(() => marks.count()).toBe(3);
+    expect(await marks.evaluateAll((all) => all.map((mark) => mark.getAttribute("data-status")))).toEqual([
+      "success",
+      "error",
+      "pending",
+    ]);
+    await settled(page);
+    await saveShot(page, `writing-docs-fact-check-${scheme}`);
+    await panel(page).locator('.am-claim[data-status="error"]').click();
+    const verdict = page.getByTestId("writing-verdict-sheet");
+    await verdict.getByText("错误").waitFor();
+    await verdict.getByText("事实").waitFor();
+    await settled(page);
+    await saveShot(page, `writing-docs-verdict-${scheme}`);
+    await page.mouse.click(195, 80);
+    await verdict.waitFor({ state: "detached" });
+    await page.getByTestId("writing-tool-panel-close").click();
+    await panel(page).waitFor({ state: "detached" });
+
+    // findings and suggestions have panels of their own
+    await chip(page, "report_findings").click();
+    await expect.poll(() => panel(page).getByTestId("writing-insight").count()).toBe(3);
+    await settled(page);
+    await saveShot(page, `writing-docs-findings-${scheme}`);
+    await page.getByTestId("writing-tool-panel-close").click();
+    await panel(page).waitFor({ state: "detached" });
+    await chip(page, "provide_revision_suggestions").click();
+    await panel(page).getByText("开头可以更抓人。").waitFor();
+    await page.getByTestId("writing-tool-panel-close").click();
+    await panel(page).waitFor({ state: "detached" });
+
+    // the review card opens the whole review on its page
+    await answer.getByTestId("writing-review-card").click();
+    const reviewPage = page.getByTestId("writing-review-page");
+    await expect.poll(() => reviewPage.getByTestId("writing-revision-suggestion").count()).toBe(3);
+    await settled(page);
+    await saveShot(page, `writing-docs-review-${scheme}`);
+    await page.goBack();
+    await reviewPage.waitFor({ state: "detached" });
+
+    // a finished work opens in the writing service's editor
+    await chip(page, "create_work").click();
+    await page.locator('[data-route-name^="/webPackage"]').waitFor({ state: "attached" });
+    await page.goBack();
+    await page.locator('[data-route-name^="/webPackage"]').waitFor({ state: "detached" });
+
+    // the project files open a saved fact check and a saved review in the same views
+    await page.getByRole("button", { name: "项目文件" }).click();
+    const sheet = page.getByTestId("writing-files-sheet");
+    await sheet.getByText("事实核查").waitFor();
+    await settled(page);
+    await saveShot(page, `writing-docs-files-${scheme}`);
+    await sheet.getByText("事实核查").click();
+    await expect.poll(() => panel(page).locator('.am-claim[data-status="success"]').count()).toBe(1);
+    await page.getByTestId("writing-tool-panel-close").click();
+    await panel(page).waitFor({ state: "detached" });
+    await sheet.getByText("编辑意见反馈").click();
+    await reviewPage.getByText("整体流畅。").waitFor();
+    await page.goBack();
+    await reviewPage.waitFor({ state: "detached" });
+    expect(pageErrors(page)).toEqual([]);
+  });
 });
