@@ -1,10 +1,9 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
-import { phoneContext } from "./support/browser";
+import { pageErrors, settled } from "./support/app_page";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
-import { signInOutsidePage } from "./support/dev_service";
+import { openWritingPage } from "./support/writing_road";
 
 const app = serveBuiltAppForFile();
 const control = devControls(app);
@@ -14,25 +13,6 @@ const contexts: BrowserContext[] = [];
 afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
 });
-
-async function openWriting(scheme: "light" | "dark", phone: string): Promise<Page> {
-  const account = await signInOutsidePage(app.service, phone);
-  const context = await phoneContext(app.browser, scheme);
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.url });
-  contexts.push(context);
-  const page = await openApp(context, app.url, {
-    ...RETURNING_USER,
-    ...account.preferences,
-    voice_mode: false,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-  });
-  await page.waitForSelector('[data-route-name="/homeWidget"]');
-  await page.getByRole("button", { name: "打开侧边栏" }).click();
-  await page.getByTestId("home-drawer").getByText("写作专家团").click();
-  await page.getByTestId("writing-page").waitFor();
-  await page.getByText("写作专家团的主编").waitFor();
-  return page;
-}
 
 const chip = (page: Page, tool: string) =>
   page.locator(`[data-testid="writing-tool-chip"][data-tool="${tool}"]`).last();
@@ -57,7 +37,7 @@ describe.each([
 ] as const)("writing search panels (%s)", (scheme, phone) => {
   it("opens each search and web-reading panel from its chip, pages of lists, copies an angle, opens a base", async () => {
     await writing({ reset: true, frameDelayMs: 0 });
-    const page = await openWriting(scheme, phone);
+    const page = await openWritingPage(app, contexts, scheme, phone, { clipboard: true });
     await page.getByTestId("writing-input").fill("搜索工具演示：城市骑行");
     await page.getByRole("button", { name: "发送" }).click();
     const answer = page.getByTestId("writing-answer").last();

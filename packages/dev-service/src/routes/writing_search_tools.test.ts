@@ -1,12 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { WritingBloc } from "../../../assistant/src/pages/writing/bloc/writing_bloc";
-import {
-  LoadWritingHistory,
-  LoadWritingRoomMembers,
-  SendWritingMessage,
-  StartWritingOpening,
-} from "../../../assistant/src/pages/writing/bloc/writing_event";
-import type { WritingState } from "../../../assistant/src/pages/writing/models/writing_state";
+import { describe, expect, it } from "vitest";
 import type { WritingToolCall } from "../../../assistant/src/pages/writing/models/writing_tool_call";
 import { writingExampleArticles } from "../../../assistant/src/pages/writing/widgets/panel/writing_example_articles";
 import {
@@ -25,41 +17,12 @@ import {
   writingReadUrlPages,
 } from "../../../assistant/src/pages/writing/widgets/panel/writing_web_pages";
 import { writingToolClickable } from "../../../assistant/src/pages/writing/widgets/writing_tool_titles";
-import { jsonBody, rawRequest } from "../testing/app_client";
-import { type AssistantRig, useAssistantRig } from "../testing/assistant_rig";
-import { WRITING_CONTROL_PATH } from "./writing_routes";
+import { rawRequest } from "../testing/app_client";
+import { askWriting, lastToolCalls, reopenWriting, useWritingAnswers } from "../testing/writing_answers";
 import { SEARCH_SITE_ICON_PATH } from "./writing_search_tools";
 
-const files = useAssistantRig("13800005161");
-let rig: AssistantRig;
-const blocs: WritingBloc[] = [];
-beforeAll(() => {
-  rig = files.rig;
-});
-beforeEach(async () => {
-  await rawRequest(rig.running.service.url, {
-    method: "POST",
-    path: WRITING_CONTROL_PATH,
-    ...jsonBody({ reset: true }),
-  });
-  rig.prefs.set("user_data_key", JSON.stringify({ uid: rig.uid, nickname: "写作者" }));
-  return async () => {
-    await Promise.all(blocs.splice(0).map((bloc) => bloc.close()));
-  };
-});
-
-async function until(bloc: WritingBloc, test: (state: WritingState) => boolean): Promise<WritingState> {
-  await vi.waitFor(
-    () => {
-      if (!test(bloc.state)) throw new Error("not yet");
-    },
-    { timeout: 8000, interval: 5 },
-  );
-  return bloc.state;
-}
-
-const idle = (state: WritingState) => state.status === "loaded" && !state.streaming;
-const callsOf = (state: WritingState): WritingToolCall[] => state.messages.at(-1)?.toolCalls ?? [];
+const answers = useWritingAnswers("13800005161");
+const blocs = answers.blocs;
 const TOOLS = 14;
 
 function byName(calls: WritingToolCall[], name: string): WritingToolCall {
@@ -70,18 +33,9 @@ function byName(calls: WritingToolCall[], name: string): WritingToolCall {
 
 describe("writing search tools of the local service", () => {
   it("streams one call of each search and web-reading tool in the shapes the panels read, also once stored", async () => {
-    const bloc = new WritingBloc(() => true, "", "");
-    blocs.push(bloc);
-    bloc.add(new LoadWritingRoomMembers(true));
-    bloc.add(new StartWritingOpening());
-    await until(bloc, (s) => idle(s) && s.sessionId !== "");
-    bloc.add(new SendWritingMessage("搜索工具演示"));
-    const live = callsOf(await until(bloc, (s) => idle(s) && callsOf(s).length === TOOLS));
-
-    const reopened = new WritingBloc(() => true, "", bloc.state.sessionId);
-    blocs.push(reopened);
-    reopened.add(new LoadWritingHistory(bloc.state.sessionId));
-    const stored = callsOf(await until(reopened, (s) => idle(s) && callsOf(s).length === TOOLS));
+    const bloc = await askWriting(blocs, "搜索工具演示", TOOLS);
+    const live = lastToolCalls(bloc.state);
+    const stored = lastToolCalls((await reopenWriting(blocs, bloc.state.sessionId, TOOLS)).state);
 
     for (const calls of [live, stored]) {
       expect(calls.every((call) => call.done && writingToolClickable(call))).toBe(true);
@@ -108,7 +62,10 @@ describe("writing search tools of the local service", () => {
         2,
       );
     }
-    const icon = await rawRequest(rig.running.service.url, { method: "GET", path: SEARCH_SITE_ICON_PATH });
+    const icon = await rawRequest(answers.rig.running.service.url, {
+      method: "GET",
+      path: SEARCH_SITE_ICON_PATH,
+    });
     expect(icon.status).toBe(200);
   });
 });

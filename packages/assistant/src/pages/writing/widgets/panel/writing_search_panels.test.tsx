@@ -117,6 +117,19 @@ describe("channel search panel", () => {
     expect(area.getByTestId("writing-brain-empty").textContent).toBe(text);
   });
 
+  it("opens a row by the service's own jump link; a web row without one is inert", () => {
+    const area = show(
+      call("brain_search", { channel: "user_notes", query: "q" }, [
+        { title: "笔记", rag_type: "NOTE", note_url: "kelvo://ombri_attachment?action=open_note&noteId=5" },
+        { title: "网页", url: "https://w.example/x" },
+      ]),
+    );
+    const rows = area.getAllByTestId("writing-search-result-tap");
+    fireEvent.click(rows[0] as HTMLElement);
+    fireEvent.click(rows[1] as HTMLElement);
+    expect(opened()).toEqual(["kelvo://ombri_attachment?action=open_note&noteId=5"]);
+  });
+
   it("shows only the steps while it runs", () => {
     const area = show(call("brain_retrieve", { channel: "timeline", query: "q" }, undefined, false));
     expect(area.getByTestId("writing-search-steps").textContent).toContain("timeline");
@@ -236,6 +249,9 @@ describe("hot topics panel", () => {
       call("external_hot_topics", {}, { items: [{ angle: "a", url: "https://n.example/1" }] }),
     );
     fireEvent.click(area.getByTestId("writing-hot-topic-tile"));
+    expect(opened()).toHaveLength(1);
+    const other = show(call("external_hot_topics", {}, { items: [{ angle: "b", url: "javascript:alert(1)" }] }));
+    fireEvent.click(other.getByTestId("writing-hot-topic-tile"));
     expect(opened()).toHaveLength(1);
     expect(show(call("external_hot_topics", {}, undefined, false)).getByText("加载中")).toBeTruthy();
   });
