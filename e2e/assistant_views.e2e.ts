@@ -97,10 +97,9 @@ describe.each([
     expect(await header.getAttribute("data-status")).toBe("searching");
     await page.locator('[data-role="assistant"]', { hasText: "找到了三条相关的笔记" }).waitFor();
     await saveShot(page, `assistant-views-header-${scheme}`);
-    await page
-      .getByLabel("停止回答")
-      .click()
-      .catch(() => {});
+    // the answer stays open (a silent stream): stop it before the menu
+    await page.getByLabel("停止", { exact: true }).click();
+    await page.getByLabel("停止", { exact: true }).waitFor({ state: "detached" });
 
     // The menu: the history in groups, the second page at the end.
     await page.getByLabel("菜单").click();
