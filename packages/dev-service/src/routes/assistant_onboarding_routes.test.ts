@@ -3,11 +3,13 @@ import {
   type AssistantBloc,
   DismissOnboardingRecordChallenge,
   LoadExampleQuestions,
+  LoadHistoryMore,
   LoadOnboarding,
   LoadTopBanner,
   NewSessionPressed,
   onboardingQuery,
   PrefetchOnboarding,
+  SendPressed,
 } from "@kelvo/assistant";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
@@ -132,6 +134,29 @@ describe("onboarding in the conversation", () => {
     await untilState(bloc, () => true);
     expect(bloc.state.messages.length).toBe(before);
     expect(await requested("/chats/stream")).toHaveLength(1);
+  });
+
+  it("while a history page loads no automatic question is sent: the greeting is shown instead", async () => {
+    await seed({
+      onboarding: { welcome_text: "欢迎回来", hide_send: true, auto_send_text: "继续昨天的话题" },
+    });
+    const first = files.newBloc();
+    first.add(new SendPressed({ question: "昨天的话题" }));
+    await untilState(first, (s) => {
+      const answers = s.messages.filter((m) => m.role === "assistant");
+      return answers.length === 1 && !answers[0]?.streaming;
+    });
+    const streams = (await requested("/chats/stream")).length;
+    await rig.control({ history_delay_ms: 300 });
+    const bloc = files.newBloc();
+    bloc.add(new LoadHistoryMore(first.sessionId, { isRefresh: true }));
+    await vi.waitFor(async () => expect(await requested(`/chats/${first.sessionId}`)).toHaveLength(1));
+    bloc.add(new LoadOnboarding("", "", { allowAutoSend: true }));
+    await untilState(bloc, (s) => s.messages.some((m) => m.isOnboarding));
+    expect(bloc.history.historyLoading).toBe(true);
+    expect(bloc.state.messages.some((m) => m.role === "user")).toBe(false);
+    await rig.control({ history_delay_ms: 0 });
+    expect(await requested("/chats/stream")).toHaveLength(streams);
   });
 
   it("a failed onboarding ends the initial loading with no message", async () => {
