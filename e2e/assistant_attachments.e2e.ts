@@ -24,6 +24,18 @@ afterAll(async () => {
 
 const chatFileControl = (body: Record<string, unknown>) => control("/__dev/chat-file", body);
 
+async function seedKnowledge(
+  body: Record<string, unknown>,
+): Promise<{ topic_id: number; directory_ids: number[] }> {
+  const answer = await fetch(new URL("/__dev/knowledge-detail", service.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(await answer.text());
+  return ((await answer.json()) as { c: { topic_id: number; directory_ids: number[] } }).c;
+}
+
 async function control(path: string, body: Record<string, unknown>): Promise<void> {
   const answer = await fetch(new URL(path, service.url), {
     method: "POST",
@@ -37,9 +49,11 @@ async function openChat(
   scheme: "light" | "dark",
   phone: string,
   seed?: Record<string, unknown>[],
+  before?: (uid: number) => Promise<void>,
 ): Promise<Page> {
   const account = await signInOutsidePage(service, phone);
   if (seed) await control("/__dev/search", { seed: { uid: account.uid, notes: seed } });
+  await before?.(account.uid);
   const context = await phoneContext(browser, scheme);
   await context.grantPermissions(["camera"], { origin: service.url });
   const page = await openApp(context, service.url, {
@@ -154,7 +168,7 @@ describe.each([
     await expect.poll(() => page.getByTestId("camera-edit-thumb").count()).toBe(2);
     await settled(page);
     await saveShot(page, `attachments-camera-strip-${scheme}`);
-    await page.getByTestId("camera-edit-delete").click();
+    await page.getByTestId("camera-edit-thumb-delete").first().click();
     await expect.poll(() => page.getByTestId("camera-edit-thumb").count()).toBe(0);
     await page.getByTestId("camera-edit-confirm").click();
     await page.getByTestId("camera-edit-page").waitFor({ state: "detached" });
@@ -218,7 +232,7 @@ describe.each([
     await expect.poll(() => page.getByTestId("search-hit").first().textContent()).toBe("周会");
     await expect.poll(() => rows.count()).toBe(1);
     await rows.first().click();
-    expect(await page.getByTestId("materials-count").textContent()).toBe("已选 1 项");
+    expect(await page.getByTestId("materials-count").textContent()).toBe("已选中1条内容");
     await settled(page);
     await saveShot(page, `attachments-materials-${scheme}`);
     await page.getByTestId("materials-confirm").click();
@@ -228,6 +242,71 @@ describe.each([
       .toEqual([expect.stringContaining("周会纪要")]);
     await settled(page);
     await saveShot(page, `attachments-materials-picked-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("the knowledge tab opens a base's folders and picks its content; the search scope takes a base from the scope picker", async () => {
+    const page = await openChat(
+      scheme,
+      `${phone.slice(0, -2)}5${phone.slice(-1)}`,
+      undefined,
+      async (uid) => {
+        const made = await seedKnowledge({
+          create: { uid, name: "产品资料库" },
+          directories: ["会议记录"],
+          files: [{ name: "路线图.pdf", size: 204_800 }],
+        });
+        await seedKnowledge({
+          topic_id: made.topic_id,
+          directory_id: made.directory_ids[0],
+          files: [{ name: "季度总结.docx", size: 51_200 }],
+          notes: [{ title: "评审纪要", content: "结论：下周上线" }],
+        });
+      },
+    );
+    await page.getByTestId("ombri_input_plus").click();
+    await page.getByTestId("attachment-menu-materials").click();
+    await page.getByTestId("materials-tab-1").click();
+    const base = page.getByTestId("knowledge-base-row");
+    await base.filter({ hasText: "产品资料库" }).waitFor();
+    await page.getByText("我创建的").waitFor();
+    await settled(page);
+    await saveShot(page, `attachments-knowledge-tab-${scheme}`);
+    await base.filter({ hasText: "产品资料库" }).click();
+    await page.getByTestId("knowledge-dir-row").waitFor();
+    await page.getByTestId("knowledge-dir-row").click();
+    await page.getByTestId("material-note-row").filter({ hasText: "评审纪要" }).click();
+    await page.getByTestId("knowledge-file-row").filter({ hasText: "季度总结.docx" }).click();
+    expect(await page.getByTestId("picker-count").textContent()).toBe("已选中2条内容");
+    await settled(page);
+    await saveShot(page, `attachments-knowledge-folder-${scheme}`);
+    // one folder up, then the top level's file joins the picks
+    await page.getByTestId("module-kelvo-sheet").last().getByRole("button", { name: "返回" }).click();
+    await page.getByTestId("knowledge-file-row").filter({ hasText: "路线图.pdf" }).click();
+    expect(await page.getByTestId("picker-count").textContent()).toBe("已选中3条内容");
+    await page.getByTestId("picker-confirm").click();
+    await page.getByTestId("materials-sheet").waitFor({ state: "detached" });
+    await expect.poll(() => page.getByTestId("attachment-card").count()).toBe(3);
+    await settled(page);
+    await saveShot(page, `attachments-knowledge-picked-${scheme}`);
+
+    // 搜索范围: the data source sheet; its knowledge row opens the scope picker of the user's bases
+    await page.getByTestId("attachment-add").click();
+    await page.getByTestId("attachment-menu-dataSource").click();
+    await page.getByTestId("assistant-data-source-sheet").waitFor();
+    await page.getByTestId("data-source-knowledge").getByRole("button").first().click();
+    await base.filter({ hasText: "产品资料库" }).click();
+    expect(await page.getByTestId("picker-count").textContent()).toBe("已选中1个知识库");
+    await settled(page);
+    await saveShot(page, `attachments-scope-picker-${scheme}`);
+    await page.getByTestId("picker-confirm").click();
+    await expect
+      .poll(() => page.getByTestId("data-source-knowledge").getAttribute("data-checked"))
+      .toBe("true");
+    await page.getByTestId("data-source-knowledge").getByText("产品资料库").waitFor();
+    await settled(page);
+    await saveShot(page, `attachments-data-source-${scheme}`);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });

@@ -381,7 +381,8 @@ export function PickerFooter({
         display: "flex",
         alignItems: "center",
         justifyContent: "space-between",
-        paddingTop: 12,
+        margin: "0 -16px",
+        padding: "12px 16px 0",
         borderTop: `0.5px solid ${argbToCss(c.detailTagBorderColor)}`,
         background: argbToCss(c.bodyBgColor),
         minHeight: 48,
@@ -436,7 +437,8 @@ export function PickerSearchBar({
         borderRadius: 12,
         padding: "0 12px",
         gap: 8,
-        background: argbToCss(c.appBarBgColor),
+        // the sheet is on the body colour: the box takes the detail colour to stand out
+        background: argbToCss(c.bodyDetailBgColor),
         marginBottom: 8,
       }}
     >

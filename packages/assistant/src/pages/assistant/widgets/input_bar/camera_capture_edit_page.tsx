@@ -575,8 +575,11 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
                 borderRadius: 36,
                 boxSizing: "border-box",
                 border: "4px solid #ffffff",
-                padding: 4,
+                padding: 0,
                 background: "transparent",
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
                 opacity: confirmEnabled ? 1 : 0.5,
               }}
             >
@@ -584,12 +587,12 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
                 style={{
                   width: 56,
                   height: 56,
+                  flex: "none",
                   borderRadius: 28,
                   background: "#ffffff",
                   display: "flex",
                   alignItems: "center",
                   justifyContent: "center",
-                  margin: -4,
                 }}
               >
                 <svg width={30} height={30} viewBox="0 0 30 30" aria-hidden="true">
