@@ -1,5 +1,6 @@
-import { argbToCss } from "@kelvo/platform";
-import type { CSSProperties, ReactNode } from "react";
+import { appLifecycle, argbToCss } from "@kelvo/platform";
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { RequestLive } from "../../../../request/request_voice_card";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import type { RecommendCardPayload, RecommendLiveState } from "../../models/recommend_card_payload";
 import { RecommendBookshelfStatusButton } from "../refs_widget/recommend_bookshelf_status_button";
@@ -7,7 +8,7 @@ import {
   addRecommendCardToBookshelf,
   markBookshelfRecheckOnReturn,
 } from "../refs_widget/recommend_card_launcher";
-import { openCardUrl, pushCardUrl, useCardNavigator } from "./answer_card_scope";
+import { openCardUrl, pushCardUrl, useAnswerCardBloc, useCardNavigator } from "./answer_card_scope";
 import { CoverImage, clampStyle, TapArea, withAlpha } from "./card_pieces";
 import {
   recommendLayoutOf,
@@ -15,6 +16,7 @@ import {
   recommendNoteStatusText,
   showsBookshelfButton,
 } from "./recommend_card_rules";
+import { markRecommendCardExposed, reportRecommendExposure } from "./recommend_exposure";
 
 const line = (size: number, color: number, weight = 400, lineHeight = 1.3): CSSProperties => ({
   fontSize: size,
@@ -358,14 +360,77 @@ function LiveActionButton({
   );
 }
 
+/** Whether two payloads of a live show the same thing, so the card keeps what it fetched. */
+function sameLive(a: RecommendCardPayload, b: RecommendCardPayload): boolean {
+  return (
+    a.productId === b.productId &&
+    a.liveStatus === b.liveStatus &&
+    a.playbackStatus === b.playbackStatus &&
+    a.reservationStatus === b.reservationStatus &&
+    a.shouldRefreshLiveInfo === b.shouldRefreshLiveInfo
+  );
+}
+
+/**
+ * The live's state as last known: the payload's, then what the service says after the user comes
+ * back from the detail; only the newest request may change it.
+ */
+function useLivePayload(payload: RecommendCardPayload): {
+  shown: RecommendCardPayload;
+  openedDetail: () => void;
+} {
+  const [shown, setShown] = useState(() => payload.withShouldRefreshLiveInfo());
+  const generation = useRef(0);
+  const awaitingReturn = useRef(false);
+  const previous = useRef(payload);
+  const refresh = useCallback(async (id: string) => {
+    const taken = ++generation.current;
+    const info = await RequestLive.fetchInfo(id);
+    if (info === undefined || taken !== generation.current) return;
+    setShown((current) => current.withLatestLiveInfo(info));
+  }, []);
+  useEffect(() => {
+    const first = previous.current;
+    if (first.shouldRefreshLiveInfo) void refresh(first.productId);
+    const lifecycle = appLifecycle.instance.changes.listen((state) => {
+      if (state !== "resumed" || !awaitingReturn.current) return;
+      awaitingReturn.current = false;
+      void refresh(previous.current.productId);
+    });
+    return () => {
+      generation.current++;
+      lifecycle.cancel();
+    };
+  }, [refresh]);
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = payload;
+    if (before === payload || sameLive(before, payload)) return;
+    setShown(payload.withShouldRefreshLiveInfo());
+    if (payload.shouldRefreshLiveInfo) void refresh(payload.productId);
+  }, [payload, refresh]);
+  return {
+    shown,
+    openedDetail: () => {
+      awaitingReturn.current = true;
+    },
+  };
+}
+
 /** A live broadcast: banner with its state, title, schedule or audience, and the way in. */
-function LiveLayout({ payload }: { payload: RecommendCardPayload }) {
+function LiveLayout({ payload: given }: { payload: RecommendCardPayload }) {
   const colors = useThemeExtension();
   const navigator = useCardNavigator();
+  const { shown: payload, openedDetail } = useLivePayload(given);
   const state = payload.liveState;
   const canOpen =
     (state === "preview" || state === "living" || state === "playback") && payload.detailZfUrl.trim() !== "";
-  const open = canOpen ? () => openCardUrl(navigator, payload.detailZfUrl, payload.webUrl) : null;
+  const open = canOpen
+    ? () => {
+        openedDetail();
+        openCardUrl(navigator, payload.detailZfUrl, payload.webUrl);
+      }
+    : null;
   const meta = payload.liveMetaText;
   const action = payload.liveActionText;
   return (
@@ -384,7 +449,12 @@ function LiveLayout({ payload }: { payload: RecommendCardPayload }) {
         </span>
         {(meta !== "" || action !== "") && (
           <span style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 8 }}>
-            <span style={{ ...line(12, colors.detailRefColor), ...clampStyle(1), flex: 1 }}>{meta}</span>
+            <span
+              data-testid="assistant-live-meta"
+              style={{ ...line(12, colors.detailRefColor), ...clampStyle(1), flex: 1 }}
+            >
+              {meta}
+            </span>
             {action !== "" && <LiveActionButton state={state} label={action} onTap={open} />}
           </span>
         )}
@@ -393,8 +463,61 @@ function LiveLayout({ payload }: { payload: RecommendCardPayload }) {
   );
 }
 
-/** A recommendation in an answer, in the layout of its product type. */
-export function RecommendCard({ payload }: { payload: RecommendCardPayload }) {
+/** Reports once per message and product that a recommendation was seen, at half in view. */
+function RecommendCardExposure({
+  payload,
+  messageId,
+  children,
+}: {
+  payload: RecommendCardPayload;
+  messageId: string;
+  children: ReactNode;
+}) {
+  const bloc = useAnswerCardBloc();
+  const box = useRef<HTMLSpanElement | null>(null);
+  const reported = useRef(false);
+  const key = `${messageId}:${payload.productType}:${payload.productId}`;
+  useEffect(() => {
+    const node = box.current;
+    if (node === null || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (reported.current || !entries.some((entry) => entry.intersectionRatio >= 0.5)) return;
+        reported.current = true;
+        observer.disconnect();
+        if (markRecommendCardExposed(bloc, key)) reportRecommendExposure(messageId, payload);
+      },
+      { threshold: [0.5] },
+    );
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [bloc, key, messageId, payload]);
+  return (
+    <span ref={box} data-testid={`recommend-card-exposure-${key}`} style={{ display: "block" }}>
+      {children}
+    </span>
+  );
+}
+
+/** A recommendation in an answer; products other than notes and knowledge bases report their exposure. */
+export function RecommendCard({
+  payload,
+  messageId = "",
+}: {
+  payload: RecommendCardPayload;
+  messageId?: string;
+}) {
+  const card = <RecommendCardLayout payload={payload} />;
+  if (messageId.trim() === "" || payload.productType === 160 || payload.productType === 164) return card;
+  return (
+    <RecommendCardExposure payload={payload} messageId={messageId}>
+      {card}
+    </RecommendCardExposure>
+  );
+}
+
+/** A recommendation in the layout of its product type. */
+function RecommendCardLayout({ payload }: { payload: RecommendCardPayload }) {
   switch (recommendLayoutOf(payload)) {
     case "note":
       return <NoteLayout payload={payload} />;

@@ -34,8 +34,16 @@ export function AssistantChatBubble({ children }: { children: ReactNode }) {
   );
 }
 
-function CardSegment({ segment, bloc }: { segment: AssistantChatSegment; bloc: AssistantBloc }) {
-  return <AnswerMarkdown text={segment.text} bloc={bloc} />;
+function CardSegment({
+  segment,
+  bloc,
+  messageId,
+}: {
+  segment: AssistantChatSegment;
+  bloc: AssistantBloc;
+  messageId: string;
+}) {
+  return <AnswerMarkdown text={segment.text} bloc={bloc} messageId={messageId} />;
 }
 
 /** The plan card's switch-on goes on as the next turn, answering the last answer. */
@@ -49,10 +57,12 @@ function sendJournalPlanEnable(bloc: AssistantBloc, time: string): void {
 function AnswerMarkdown({
   text,
   bloc,
+  messageId,
   prose = false,
 }: {
   text: string;
   bloc: AssistantBloc;
+  messageId: string;
   prose?: boolean;
 }) {
   const colors = useThemeExtension();
@@ -61,6 +71,7 @@ function AnswerMarkdown({
     <AssistantMarkdownSegmentBoundary trimFirst trimLast>
       <AssistantMarkdownWidget
         data={text}
+        messageId={messageId}
         fontSize={18}
         lineHeight={1.5}
         recommendCardTextGap={0}
@@ -98,10 +109,10 @@ export function AssistantChatContent({ text, bloc, messageId, wrap }: AssistantC
               <div key={segment.id} data-segment={segment.id}>
                 {wrap(
                   segment.isCard ? (
-                    <CardSegment segment={segment} bloc={bloc} />
+                    <CardSegment segment={segment} bloc={bloc} messageId={messageId} />
                   ) : (
                     <AssistantChatBubble>
-                      <AnswerMarkdown text={segment.text} bloc={bloc} prose />
+                      <AnswerMarkdown text={segment.text} bloc={bloc} messageId={messageId} prose />
                     </AssistantChatBubble>
                   ),
                 )}

@@ -218,7 +218,7 @@ function PayloadCardView({
     case "sprout_card":
       return <SproutCard payload={card as SproutCardPayload} />;
     case "recommend_card":
-      return <RecommendCard payload={card as RecommendCardPayload} />;
+      return <RecommendCard payload={card as RecommendCardPayload} messageId={context.messageId} />;
     case "todo_card":
       return <TodoShowCard payload={card as TodoCardPayload} />;
     case "profile_card":

@@ -1,0 +1,171 @@
+import type { ServerResponse } from "node:http";
+import { AppRoute, appLifecycle, encodeJson, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { FakeAppLifecycle, LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { setUpModuleRequests } from "../../../../request/module_request_test_support";
+import { RequestLive } from "../../../../request/request_voice_card";
+import { cardMarkdownTag } from "../../models/card_tag_codec";
+import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
+import { RECOMMEND_EXPOSURE_EVENT } from "./recommend_exposure";
+
+let server: LocalHttpServer;
+let restoreLog: () => void;
+let lifecycle: FakeAppLifecycle;
+const openUrl = vi.fn();
+const report = vi.fn();
+
+/** Live info replies in order; one can be held until released. */
+const replies: { status: number; hold?: Promise<void> }[] = [];
+async function liveInfo(_request: RecordedRequest, response: ServerResponse) {
+  const next = replies.shift() ?? { status: 0 };
+  await next.hold;
+  response
+    .writeHead(200, { "content-type": "application/json" })
+    .end(encodeJson({ h: { c: 0 }, c: { status: next.status, playback_status: 1, live_viewers: 88 } }));
+}
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start(liveInfo);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  restoreLog = setUpModuleRequests(server);
+  server.requests.length = 0;
+  replies.length = 0;
+  lifecycle = new FakeAppLifecycle();
+  appLifecycle.override(lifecycle);
+  openUrl.mockClear();
+  report.mockClear();
+  AiOmbriConfig.instance.initialize({
+    routerDelegate: { openUrl, guestLogin: async () => {} },
+    analyticsDelegate: { report },
+  } as never);
+});
+afterEach(() => {
+  restoreLog();
+  appLifecycle.reset();
+  vi.restoreAllMocks();
+});
+
+const live = (payload: object) =>
+  cardMarkdownTag("recommend_card", {
+    product_type: 730,
+    product_id: "l1",
+    title: "写作直播课",
+    detail_zf_url: "zefraapp://live/l1",
+    ...payload,
+  });
+
+function show(data: string, messageId = "") {
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(() => <AssistantMarkdownWidget data={data} messageId={messageId} />, {
+      settings: { name: "/chat" },
+    }),
+  );
+  return render(<NavigatorView navigator={navigator} />);
+}
+
+const meta = () => screen.getByTestId("assistant-live-meta").textContent;
+const leaveAndReturn = () =>
+  act(() => {
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+  });
+
+describe("live recommendation card", () => {
+  it("a preview joins start time and count; the detail opens and one return refreshes once", async () => {
+    const start = new Date(2026, 2, 9, 19, 5).getTime() / 1000;
+    show(live({ live_status: 0, reservation_num: 36, start_time: start }));
+    expect(meta()).toBe("3月9日 19:05 ｜ 36人已预约");
+    expect(screen.getByTestId("assistant-live-action").textContent).toBe("预约直播");
+    leaveAndReturn();
+    expect(server.requests).toHaveLength(0);
+    replies.push({ status: 1 });
+    fireEvent.click(screen.getByTestId("assistant-live-action"));
+    expect(openUrl.mock.calls.map((call) => call[0])).toEqual(["zefraapp://live/l1"]);
+    leaveAndReturn();
+    await waitFor(() => expect(meta()).toBe("88人次观看"));
+    expect(screen.getByTestId("assistant-live-action").textContent).toBe("进入");
+    leaveAndReturn();
+    await server.waitForRequests(1);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("a reply that a newer refresh overtook is dropped", async () => {
+    let release: () => void = () => {};
+    replies.push({ status: 1, hold: new Promise((resolve) => (release = resolve)) }, { status: 2 });
+    const fetches = vi.spyOn(RequestLive, "fetchInfo");
+    show(live({ live_status: 0, reservation_num: 3 }));
+    fireEvent.click(screen.getByTestId("assistant-recommend-card"));
+    leaveAndReturn();
+    await server.waitForRequests(1);
+    fireEvent.click(screen.getByTestId("assistant-recommend-card"));
+    leaveAndReturn();
+    await waitFor(() => expect(screen.getByTestId("assistant-live-action").textContent).toBe("回放"));
+    release();
+    // the held reply has arrived and been read once its request settles
+    await act(async () => {
+      await fetches.mock.results[0]?.value;
+    });
+    expect(screen.getByTestId("assistant-live-action").textContent).toBe("回放");
+  });
+
+  it("a playback still being made is inert", () => {
+    show(live({ live_status: 2, playback_status: 0, learn_count: 5 }));
+    expect(screen.getByTestId("assistant-live-action").textContent).toBe("生成回放中");
+    fireEvent.click(screen.getByTestId("assistant-live-action"));
+    fireEvent.click(screen.getByTestId("assistant-recommend-card"));
+    expect(openUrl).not.toHaveBeenCalled();
+  });
+});
+
+describe("recommendation exposure", () => {
+  const observers: { callback: IntersectionObserverCallback; target?: Element }[] = [];
+  beforeEach(() => {
+    observers.length = 0;
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(readonly callback: IntersectionObserverCallback) {
+          observers.push(this);
+        }
+        target?: Element;
+        observe(target: Element) {
+          this.target = target;
+        }
+        disconnect() {}
+      },
+    );
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const scroll = (ratio: number) =>
+    act(() => {
+      for (const observer of observers)
+        observer.callback([{ intersectionRatio: ratio } as IntersectionObserverEntry], observer as never);
+    });
+
+  it("reports once per message and product at half in view; notes and blank messages never", () => {
+    const course = cardMarkdownTag("recommend_card", { product_type: 65, product_id: "c1", title: "写作课" });
+    const note = cardMarkdownTag("recommend_card", { product_type: 160, product_id: "n1", title: "纪要" });
+    const { unmount } = show(`${course}\n\n${note}`, "m1");
+    expect(observers).toHaveLength(1);
+    scroll(0.4);
+    expect(report).not.toHaveBeenCalled();
+    scroll(0.5);
+    scroll(1);
+    expect(report.mock.calls).toEqual([
+      [RECOMMEND_EXPOSURE_EVENT, { message_id: "m1", product_type: 65, product_id: "c1", title: "写作课" }],
+    ]);
+    unmount();
+    // the same message drawn again reports nothing more
+    show(course, "m1");
+    scroll(1);
+    expect(report).toHaveBeenCalledTimes(1);
+    show(course, " ");
+    expect(observers).toHaveLength(2);
+  });
+});

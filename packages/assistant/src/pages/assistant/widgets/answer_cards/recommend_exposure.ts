@@ -1,0 +1,34 @@
+import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import type { AssistantBloc } from "../../bloc/assistant_bloc";
+import type { RecommendCardPayload } from "../../models/recommend_card_payload";
+
+export const RECOMMEND_EXPOSURE_EVENT = "OmbriAI_消息正文_Zefra内容曝光";
+
+/** Exposure keys already reported, per conversation; answers true only the first time. */
+const exposedOf = new WeakMap<object, Set<string>>();
+const outsideConversation = {};
+export function markRecommendCardExposed(bloc: AssistantBloc | null, key: string): boolean {
+  const owner = bloc ?? outsideConversation;
+  let keys = exposedOf.get(owner);
+  if (keys === undefined) {
+    keys = new Set();
+    exposedOf.set(owner, keys);
+  }
+  if (keys.has(key)) return false;
+  keys.add(key);
+  return true;
+}
+
+/** Tells the host's analytics that a recommendation was seen; a host without it sees nothing. */
+export function reportRecommendExposure(messageId: string, payload: RecommendCardPayload): void {
+  try {
+    AiOmbriConfig.instance.analyticsDelegate.report(RECOMMEND_EXPOSURE_EVENT, {
+      message_id: messageId,
+      product_type: payload.productType,
+      product_id: payload.productId,
+      title: payload.title,
+    });
+  } catch {
+    // no analytics installed: the card still shows
+  }
+}
