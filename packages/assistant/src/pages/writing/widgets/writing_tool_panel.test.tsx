@@ -1,8 +1,9 @@
+import { NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { WritingToolCall } from "../models/writing_tool_call";
-import { writingToolPanelContent } from "./writing_tool_panel";
+import { showWritingToolPanel, writingToolPanelContent } from "./writing_tool_panel";
 
 beforeEach(() => {
   installFakeSystemServices();
@@ -48,5 +49,37 @@ describe("tool panel content", () => {
     );
     const cards = screen.getAllByTestId("writing-labeled-card").map((card) => card.textContent);
     expect(cards).toEqual(["📝 记录内容前半", "💡 示例参考例子"]);
+  });
+});
+
+describe("the panel sheet's page stack", () => {
+  it("the system back leaves a pushed page first; on the first page it is the sheet's to close", async () => {
+    const navigator = new NavigatorState();
+    render(<NavigatorView navigator={navigator} />);
+    const text = "书名:甲\n类型:图书\n简介:一\n正文甲\n\n书名:乙\n类型:课程\n简介:二\n正文乙\n";
+    act(() => {
+      void showWritingToolPanel(
+        navigator,
+        call("brain_fetch_full", { toolResult: JSON.stringify({ data: text }), done: true }),
+        undefined,
+      );
+    });
+    const rows = await screen.findAllByTestId("writing-panel-row");
+    fireEvent.click(rows[1] as HTMLElement);
+    await screen.findByText("正文乙");
+    const sheet = navigator.top;
+    // the browser's back asks the top route to take it, and pops the route when it does not
+    let taken: boolean | undefined;
+    act(() => {
+      taken = sheet?.takeBack();
+    });
+    expect(taken).toBe(true);
+    expect(navigator.top).toBe(sheet);
+    await vi.waitFor(() => expect(screen.queryByText("正文乙")).toBeNull());
+    expect(screen.getAllByTestId("writing-panel-row")).toHaveLength(2);
+    act(() => {
+      taken = sheet?.takeBack();
+    });
+    expect(taken).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { argbToCss, type NavigatorState, useBlocState } from "@kelvo/platform";
+import { argbToCss, type NavigatorState, useBackInterceptor, useBlocState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type PointerEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ThemeUtils, useThemeExtension } from "../../../utils/theme_utils";
@@ -231,6 +231,8 @@ function WritingToolPanelSheet({
   const actions: WritingPanelNavigatorActions = useMemo(() => ({ push, pop }), [push, pop]);
   const top = pages.at(-1);
   const back = top !== undefined;
+  // the system back leaves a pushed page first; the sheet closes only from its first page
+  useBackInterceptor(back, pop);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (closing.current) return;
