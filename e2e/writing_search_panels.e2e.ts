@@ -103,7 +103,7 @@ describe.each([
     // read pages: rows pushed with their source pill; an opened page as one article
     sheet = await openPanel(page, "read_urls", "自行车道建设");
     await sheet.getByTestId("writing-panel-row").filter({ hasText: "2025 城市骑行报告" }).click();
-    await sheet.getByTestId("writing-page-source").getByText("ride.example").waitFor();
+    await sheet.getByTestId("writing-source-pill").getByText("ride.example").waitFor();
     await sheet.getByText("通勤占六成").waitFor();
     await saveShot(page, `writing-search-read-page-${scheme}`);
     await page.getByTestId("writing-tool-panel-back").click();

@@ -191,7 +191,7 @@ describe("web page panels", () => {
     );
     fireEvent.click(area.getAllByTestId("writing-panel-row")[0] as HTMLElement);
     const page = showPage(pushed[0]);
-    expect(page.getByTestId("writing-page-source").textContent).toContain("a.example");
+    expect(page.getByTestId("writing-source-pill").textContent).toContain("a.example");
     expect(page.getByText("暂无内容")).toBeTruthy();
   });
 

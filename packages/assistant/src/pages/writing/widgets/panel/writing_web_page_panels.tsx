@@ -1,6 +1,6 @@
 import { argbToCss, useNavigator } from "@kelvo/platform";
 import type { ReactNode } from "react";
-import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
+import { useThemeExtension } from "../../../../utils/theme_utils";
 import type { WritingToolCall } from "../../models/writing_tool_call";
 import { WritingIcon } from "../writing_icons";
 import { useWritingPanelNavigator } from "../writing_panel_navigator";
@@ -10,46 +10,11 @@ import {
   WritingPanelEmpty,
   WritingPanelListRow,
   WritingPanelMarkdown,
+  WritingSourcePill,
   writingOpenOutsideLink,
 } from "./shared/writing_panel_common";
 import { writingCallSettled } from "./writing_search_rules";
 import { type WritingWebPage, writingOpenedPages, writingReadUrlPages } from "./writing_web_pages";
-
-/** The page's source: its host (or 查看原文), opening the page in the in-app browser. */
-function PageSourcePill({ page }: { page: WritingWebPage }) {
-  const navigator = useNavigator();
-  const colors = useThemeExtension();
-  const dark = ThemeUtils.isDark();
-  return (
-    <WritingTap
-      testId="writing-page-source"
-      onTap={() => {
-        writingOpenOutsideLink(navigator, page.url);
-      }}
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 4,
-        alignSelf: "flex-start",
-        maxWidth: "100%",
-        height: 28,
-        boxSizing: "border-box",
-        padding: "0 10px",
-        borderRadius: 14,
-        fontSize: 12,
-        color: argbToCss(colors.secondaryInfoColor),
-        background: dark ? "linear-gradient(#2C2C2E, #242426)" : "linear-gradient(#FFFFFF, #F4F4F6)",
-        border: `0.5px solid ${dark ? "#3A3A3C" : "#E5E6EA"}`,
-      }}
-    >
-      <WritingIcon name="globe" size={13} />
-      <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-        {page.host === "" ? "查看原文" : page.host}
-      </span>
-      <span aria-hidden>↗</span>
-    </WritingTap>
-  );
-}
 
 function ReadPageArticle({ page, withTitle }: { page: WritingWebPage; withTitle: boolean }) {
   const navigator = useNavigator();
@@ -75,7 +40,11 @@ function ReadPageArticle({ page, withTitle }: { page: WritingWebPage; withTitle:
           {page.displayTitle}
         </WritingTap>
       )}
-      {!withTitle && page.url !== "" && <PageSourcePill page={page} />}
+      {!withTitle && page.url !== "" && (
+        <div style={{ display: "flex" }}>
+          <WritingSourcePill url={page.url} host={page.host} />
+        </div>
+      )}
       {content ? (
         <div style={{ marginTop: withTitle ? 20 : page.url !== "" ? 12 : 0 }}>
           <WritingPanelMarkdown data={page.content} />
