@@ -457,6 +457,7 @@ export { NavigatorView } from "./ui/navigator/navigator_view";
 export {
   type RouteScope,
   type RouteStatus,
+  useBackInterceptor,
   useNavigator,
   useOptionalRouteHandle,
   useOptionalRouteScope,

@@ -1,3 +1,6 @@
+import type { KnowledgeItem } from "../entities/knowledge/knowledge_item";
+import type { KnowledgeMixResourceEntity } from "../entities/knowledge/knowledge_mix_resource_entity";
+import type { NoteItemEntity } from "../entities/note_item_entity";
 import { lazyPage } from "../router/lazy_page";
 import { RouteArgs } from "../router/route_args";
 import type { RouterProvider, RouteTable } from "../router/route_table";
@@ -26,13 +29,12 @@ export class AssistantRouter implements RouterProvider {
       return (
         <AssistantPage
           {...texts}
-          noteItemEntity={a.raw("noteItemEntity")}
+          noteItemEntity={a.raw("noteItemEntity") as NoteItemEntity | undefined}
           hasChildNote={a.flag("hasChildNote")}
           sessionId={a.optionalText("sessionId")}
-          resourceEntity={a.raw("resourceEntity")}
-          eBookItem={a.raw("eBookItem")}
+          resourceEntity={a.raw("resourceEntity") as KnowledgeMixResourceEntity | undefined}
+          eBookItem={a.raw("eBookItem") as KnowledgeItem | undefined}
           sproutId={a.optionalText("sproutId")}
-          noteOriginalEntity={a.raw("noteOriginalEntity")}
           upstreamId={a.text("upstream_id")}
         />
       );

@@ -3,6 +3,7 @@ import { accountBindingRoutes } from "./account_binding_routes";
 import { accountRoutes } from "./account_routes";
 import { aiSearchRoutes } from "./ai_search_routes";
 import { answerCardRoutes } from "./answer_card_routes";
+import { appAssistantChatRoutes } from "./app_assistant_chat_routes";
 import { appAssistantRoutes } from "./app_assistant_routes";
 import { appInputBarRoutes } from "./app_input_bar_routes";
 import { assistantCardRoutes } from "./assistant_card_routes";
@@ -117,6 +118,7 @@ export const ROUTES: readonly Route[] = [
   ...inputBarRoutes,
   ...appInputBarRoutes,
   ...appAssistantRoutes,
+  ...appAssistantChatRoutes,
   ...assistantStartupRoutes,
   ...assistantOnboardingRoutes,
   ...assistantRoutes,

@@ -33,7 +33,7 @@ function saveParams(request: SaveNoteRequest): JsonObject {
 }
 
 /** Sends one save; resolves with the new note's id ("" without one), or null when it failed. */
-function createAiNote(body: JsonObject): Promise<string | null> {
+export function createAiNote(body: JsonObject): Promise<string | null> {
   return new Promise((resolve) => {
     void new RequestNote().createAiNote(
       body,
@@ -46,7 +46,7 @@ function createAiNote(body: JsonObject): Promise<string | null> {
   });
 }
 
-interface OptionRowProps {
+export interface OptionRowProps {
   icon: string;
   label: string;
   onTap: () => void;
@@ -78,7 +78,8 @@ function OptionRow({ icon, label, onTap }: OptionRowProps) {
   );
 }
 
-function OptionCard({ rows }: { rows: OptionRowProps[] }) {
+/** Rows of a save sheet in one rounded group, a thin line between them. */
+export function OptionCard({ rows }: { rows: OptionRowProps[] }) {
   const colors = useThemeExtension();
   return (
     <div style={{ borderRadius: 16, background: argbToCss(colors.cardBgColor), overflow: "hidden" }}>

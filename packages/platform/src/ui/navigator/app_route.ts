@@ -41,6 +41,7 @@ export class AppRoute<R = unknown> {
   readonly popped: Promise<R | undefined>;
   private resolvePopped!: (result: R | undefined) => void;
   private completed = false;
+  private readonly backInterceptors: (() => void)[] = [];
 
   constructor(
     readonly build: () => ReactNode,
@@ -63,6 +64,22 @@ export class AppRoute<R = unknown> {
 
   get isCompleted(): boolean {
     return this.completed;
+  }
+
+  /** Lets the page take the system back action itself (leaving a mode) until the returned undo runs. */
+  interceptBack(handler: () => void): () => void {
+    this.backInterceptors.push(handler);
+    return () => {
+      const at = this.backInterceptors.lastIndexOf(handler);
+      if (at >= 0) this.backInterceptors.splice(at, 1);
+    };
+  }
+
+  /** Hands the back action to the latest interceptor; false when none took it. */
+  takeBack(): boolean {
+    const handler = this.backInterceptors.at(-1);
+    handler?.();
+    return handler !== undefined;
   }
 
   /** @internal the navigator completes a route once, when it leaves the stack. */

@@ -22,7 +22,7 @@ export function bindBrowserBack(navigator: NavigatorState, target: Window = wind
     guarded = isGuard(event.state);
     if (guarded) return;
     const top = navigator.top;
-    if (top && !top.blocksBack) navigator.pop();
+    if (top && !top.blocksBack && !top.takeBack()) navigator.pop();
     syncGuard();
   };
 

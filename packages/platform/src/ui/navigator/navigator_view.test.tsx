@@ -104,4 +104,24 @@ describe("bindBrowserBack", () => {
     expect(nav.stack).toHaveLength(2);
     unbind();
   });
+
+  it("hands back to the page's latest interceptor, and pops again once it is undone", () => {
+    const nav = new NavigatorState();
+    nav.push(page("home"));
+    const unbind = bindBrowserBack(nav);
+    const chat = page("chat");
+    nav.push(chat);
+    const taken: string[] = [];
+    const undoOuter = chat.interceptBack(() => taken.push("outer"));
+    const undoInner = chat.interceptBack(() => taken.push("inner"));
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    undoInner();
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    expect(taken).toEqual(["inner", "outer"]);
+    expect(nav.stack).toHaveLength(2);
+    undoOuter();
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    expect(nav.stack.map((r) => r.name)).toEqual(["home"]);
+    unbind();
+  });
 });

@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo } from "react";
+import { createContext, useContext, useEffect, useMemo, useRef } from "react";
 import type { AppRoute } from "./app_route";
 import type { NavigatorState } from "./navigator_state";
 
@@ -59,4 +59,15 @@ export function useOptionalRouteHandle(): RouteHandle | null {
   const navigator = scope?.navigator;
   const route = scope?.route;
   return useMemo(() => (navigator && route ? { navigator, route } : null), [navigator, route]);
+}
+
+/** While `active`, the system back action on this page runs `handler` instead of leaving the page. */
+export function useBackInterceptor(active: boolean, handler: () => void): void {
+  const route = useContext(RouteScopeContext)?.route;
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!active || !route) return;
+    return route.interceptBack(() => latest.current());
+  }, [active, route]);
 }

@@ -60,7 +60,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.on(StreamStarted, (event, emit) => this.onStarted(event, emit));
     this.on(StreamPatch, (event, emit) => this.onPatch(event, emit), { transformer: "sequential" });
     this.on(StreamFinished, (event, emit) => this.onFinished(event, emit));
-    this.on(StreamFailed, (event, emit) => this.onError(event, emit));
+    this.on(StreamFailed, (event, emit) => this.onStreamFailed(event, emit));
     this.on(UpdateMessage, (event, emit) =>
       emit(this.with({ messages: this.replace(event.message.id, () => event.message) })),
     );
@@ -288,7 +288,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     );
   }
 
-  private async onError(event: StreamFailed, emit: Emit): Promise<void> {
+  private async onStreamFailed(event: StreamFailed, emit: Emit): Promise<void> {
     await this.cancelSSE();
     const answerId = this.currentAnswerId;
     if (answerId === undefined) {

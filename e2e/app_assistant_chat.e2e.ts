@@ -1,0 +1,127 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
+import { signInOutsidePage } from "./support/dev_service";
+
+const app = serveBuiltAppForFile();
+const contexts: BrowserContext[] = [];
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+});
+
+const control = async (body: object) =>
+  (await devControls(app)("/__dev/assistant", body)).requests as { path: string; body: unknown }[];
+
+const frame = (msgType: number, data: Record<string, unknown> = {}) =>
+  JSON.stringify({ frame: { code: 200, msg_type: msgType, data } });
+
+/** An answer with a search step, a reference marker, a formula and a code block. */
+const ANSWER_SCRIPT = [
+  frame(40, { msg: "$REAL_IDS" }),
+  frame(55, { msg: "正在检索你的笔记", anim: true }),
+  frame(102, { msg: "搜索：周会纪要" }),
+  frame(106, { msg: "找到 2 篇相关笔记", ref_list: [{ title: "周会纪要", note_id: "1" }] }),
+  frame(105, { ref_list: [{ rag_type: "note", title: "周会纪要", note_id: "1", index: 1 }] }),
+  frame(1, { msg: "本周的重点是**发布新版**[1]，面积公式 $S = \\pi r^2$。\n\n" }),
+  frame(1, { msg: "```ts\nconst ready = true;\n```\n" }),
+  frame(4, { msg: "下周做什么？\n谁负责测试？" }),
+  frame(3),
+].join("\n");
+
+async function openChat(scheme: "light" | "dark", phone: string): Promise<Page> {
+  const account = await signInOutsidePage(app.service, phone);
+  const context = await phoneContext(app.browser, scheme);
+  contexts.push(context);
+  const page = await openApp(context, app.url, {
+    ...RETURNING_USER,
+    ...account.preferences,
+    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  await page.waitForSelector('[data-route-name="/homeWidget"]');
+  // The app's own chat opens only by a push that skips the rewrite to the module's chat.
+  await page.evaluate(() => {
+    const hooks = (window as unknown as { kelvoE2e: { pushAppAssistant(args?: unknown): Promise<unknown> } })
+      .kelvoE2e;
+    void hooks.pushAppAssistant();
+  });
+  await page.getByTestId("app-assistant-page").waitFor();
+  return page;
+}
+
+const top = (page: Page) => page.locator('.kelvo-route:not([aria-hidden="true"])').last();
+
+async function ask(page: Page, question: string): Promise<void> {
+  const input = top(page).getByPlaceholder(/.+/).last();
+  await input.fill(question);
+  await input.press("Enter");
+}
+
+describe.each([
+  ["light", "13900007731", "13900007733"],
+  ["dark", "13900007732", "13900007734"],
+] as const)("the app's own chat (%s)", (scheme, phone, savingPhone) => {
+  it("streams an answer with its steps, marker, formula and code; copies, dislikes and shares it", async () => {
+    await control({ clear: true });
+    const page = await openChat(scheme, phone);
+    await page.getByTestId("chat-empty").getByText("你可以这样问我").waitFor();
+    await settled(page);
+    await saveShot(page, `app-chat-empty-${scheme}`);
+
+    await control({ streams: [{ script: ANSWER_SCRIPT }] });
+    await ask(page, "这周的重点是什么？");
+    const answer = page.getByTestId("chat-answer").last();
+    await answer.getByText("找到 2 篇相关笔记").waitFor();
+    await answer.locator(".katex, .nm-latex").first().waitFor();
+    await answer.getByText("const ready = true;").waitFor();
+    await page.getByText("你可能还想问").waitFor();
+    await expect.poll(() => answer.getByRole("button", { name: "来源1" }).count()).toBe(1);
+    await settled(page);
+    await saveShot(page, `app-chat-answer-${scheme}`);
+
+    // copy drops the source markers
+    await page.getByRole("button", { name: "复制", exact: true }).last().click();
+    const copied = await page.evaluate(() => navigator.clipboard.readText().catch(() => ""));
+    if (copied !== "") expect(copied).not.toContain("[1]");
+
+    // a dislike is marked only once the service took it
+    await page.getByRole("button", { name: "点踩" }).click();
+    await page.getByRole("button", { name: "事实错误" }).click();
+    await settled(page);
+    await saveShot(page, `app-chat-dislike-${scheme}`);
+    await page.getByRole("button", { name: "提交" }).click();
+    await page.getByRole("button", { name: "取消点踩" }).waitFor();
+    const feedback = (await control({})).filter((r) => r.path.endsWith("/feedback"));
+    expect(feedback.at(-1)?.body).toMatchObject({ preset_option: "事实错误", feedback_type: "thumbs_down" });
+
+    // share mode: the pair is chosen, the bar counts it, the link is copied
+    await page.getByRole("button", { name: "分享", exact: true }).click();
+    await page.getByText("已选中 1 轮对话").waitFor();
+    await settled(page);
+    await saveShot(page, `app-chat-share-${scheme}`);
+    await page.getByRole("button", { name: "复制链接" }).click();
+    await page.getByTestId("chat-share-panel").waitFor({ state: "detached" });
+    const share = (await control({})).filter((r) => r.path.endsWith("/chats/share"));
+    expect((share.at(-1)?.body as { message_ids?: unknown[] } | undefined)?.message_ids).toHaveLength(2);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("saves an answer as a note and starts a new chat", async () => {
+    await control({ clear: true });
+    const page = await openChat(scheme, savingPhone);
+    await ask(page, "帮我记一下");
+    await top(page).getByText("本地服务收到了你的问题：帮我记一下").waitFor();
+    await top(page).getByRole("button", { name: "保存笔记" }).click();
+    await top(page).getByRole("button", { name: "保存为新笔记" }).click();
+    // the saved note opens; back on the chat the chip says so
+    await page.locator('[data-route-name="/noteDetailPage"], [data-route-name*="note"]').last().waitFor();
+    await page.goBack();
+    await top(page).getByText("已保存").waitFor();
+    await top(page).getByRole("button", { name: "新会话" }).click();
+    await top(page).getByTestId("chat-empty").waitFor();
+    expect(pageErrors(page)).toEqual([]);
+  });
+});

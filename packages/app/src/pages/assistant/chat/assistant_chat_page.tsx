@@ -1,0 +1,353 @@
+import {
+  isJsonObject,
+  type JsonObject,
+  useBackInterceptor,
+  useBlocState,
+  useNavigator,
+} from "@kelvo/platform";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { AssistantShortcutsItem } from "../../../entities/assistant_list_records";
+import { UpdateAssistantTitleEvent } from "../../../eventbus/assistant_events";
+import { eventBus } from "../../../eventbus/event_bus";
+import { Global } from "../../../global_const";
+import { RequestAssistant } from "../../../request/http/assistant/request_assistant";
+import type { Sprout } from "../../../request/http/notes/sprout";
+import { SproutOutcomes } from "../../../request/http/notes/sprout_requests";
+import { NavigatorUtils } from "../../../router/navigator_utils";
+import { Toast } from "../../../utils/toast";
+import { DarkAssetImage } from "../../../widgets/dark_image";
+import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
+import { InputBar, type InputBarHandle } from "../widgets/input_bar/input_bar";
+import { AssistantMarkdownWidget } from "./answer_markdown";
+import { appAssistantEnginePorts } from "./app_assistant_engine_ports";
+import { AssistantBloc } from "./assistant_bloc";
+import { AssistantEmptyWidget, ScrollToBottomFab, type StartupQuestion } from "./assistant_empty";
+import {
+  CancelPressed,
+  ChangeShowInputBar,
+  ExitShareMode,
+  LoadHistoryMore,
+  NewSessionPressed,
+  SendPressed,
+  SessionNameChanged,
+  ToggleSelectAll,
+} from "./assistant_events";
+import type { AssistantState } from "./assistant_state";
+import { ChatMessageTile, type ChatTileContext } from "./chat_message_tile";
+import {
+  type ChatEntry,
+  entryUpstream,
+  JOURNAL_UPSTREAM,
+  readEntrySession,
+  sessionStart,
+} from "./chat_page_setup";
+import { ChatSharePanel } from "./chat_share_panel";
+import { ChatUploadSession } from "./chat_upload_session";
+import { isShareable, shareablePairCount, shouldShowTimestamp } from "./message_rules";
+import { useChatScroll } from "./use_chat_scroll";
+import "./chat_page.css";
+
+export interface AssistantChatPageProps extends ChatEntry {
+  readonly topicTitle?: string;
+  readonly hasChildNote?: boolean;
+}
+
+function readShortcuts(content: JsonObject): AssistantShortcutsItem[] {
+  if (!Array.isArray(content.shortcuts)) return [];
+  try {
+    return content.shortcuts.map((item) => AssistantShortcutsItem.fromJson(item));
+  } catch {
+    return [];
+  }
+}
+
+function readQuestions(content: JsonObject): StartupQuestion[] {
+  if (!Array.isArray(content.questions)) return [];
+  return content.questions.filter(isJsonObject).map((item) => ({
+    show_question: String(item.show_question ?? ""),
+    question: String(item.question ?? ""),
+  }));
+}
+
+const request = <T,>(start: (ok: (value: T) => void, fail: () => void) => unknown): Promise<T | undefined> =>
+  new Promise((resolve) => {
+    start(resolve, () => resolve(undefined));
+  });
+
+/** The app's own chat: one conversation engine per page, its history, the composer and sharing. */
+export function AssistantChatPage(props: AssistantChatPageProps) {
+  const navigator = useNavigator();
+  const [bloc] = useState(() => new AssistantBloc(appAssistantEnginePorts(new ChatUploadSession())));
+  useEffect(() => () => void bloc.close(), [bloc]);
+  const state = useBlocState(bloc);
+  const bar = useRef<InputBarHandle>(null);
+  const { upstream, entityId } = useMemo(() => entryUpstream(props), [props]);
+  const journal = upstream === JOURNAL_UPSTREAM;
+  const [shortcuts, setShortcuts] = useState<AssistantShortcutsItem[]>([]);
+  const [questions, setQuestions] = useState<StartupQuestion[]>([]);
+  const [sprout, setSprout] = useState<Sprout | undefined>(undefined);
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  const initSession = useCallback(
+    (sessionId: string, initialQuestion?: string, shouldHide?: boolean) => {
+      if (sessionId === "") return;
+      bloc.add(new LoadHistoryMore(sessionId, { isRefresh: true, initialQuestion, shouldHide }));
+    },
+    [bloc],
+  );
+
+  // Set-up: the entry point's session or the given one, the sprout, the shortcuts.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once for the page's arguments
+  useEffect(() => {
+    const getEntry = async () => {
+      if (upstream === "" || entityId === "") return;
+      const content = await request<JsonObject>((ok, fail) =>
+        RequestAssistant.getSessionId(upstream, entityId, ok, fail),
+      );
+      if (content === undefined || !alive.current) return;
+      const entry = readEntrySession(content);
+      bloc.add(new ChangeShowInputBar(entry.guidePhaseEnded));
+      if (entry.sessionId === "") return;
+      initSession(entry.sessionId, entry.autoQuestion, entry.autoAsk);
+    };
+    const start = sessionStart(props, journal);
+    if (start.kind === "entry") void getEntry();
+    else if (start.kind === "session") initSession(start.sessionId, start.initialQuestion);
+    if (props.sproutId) {
+      void SproutOutcomes.getSproutById(props.sproutId).then((outcome) => {
+        if (!alive.current) return;
+        if (outcome.ok) setSprout(outcome.result);
+        else Toast.show(outcome.message);
+      });
+    }
+    void RequestAssistant.startupShortcuts(
+      upstream,
+      entityId,
+      (content) => alive.current && setShortcuts(readShortcuts(content)),
+      () => {},
+    );
+    const titles = eventBus
+      .on(UpdateAssistantTitleEvent)
+      .listen((event) => bloc.add(new SessionNameChanged(event.sessionId, event.title)));
+    return () => titles.cancel();
+  }, []);
+
+  const askStartupQuestions = useCallback(
+    (params: JsonObject) => {
+      if (bloc.state.messages.length > 0) return;
+      void RequestAssistant.startupQuestions(
+        { upstream, upstream_entity_id: entityId, ...params },
+        (content) => alive.current && setQuestions(readQuestions(content)),
+        () => {},
+      );
+    },
+    [bloc, upstream, entityId],
+  );
+
+  const send = useCallback(
+    (text: string, options: { pinToTop?: boolean; shouldHide?: boolean } = {}) => {
+      const composer = bar.current;
+      const params = composer?.getParams() ?? {};
+      const attached = Array.isArray(params.selected_resources) ? params.selected_resources : [];
+      if (text === "" && attached.length === 0) return;
+      if (composer === null) {
+        Toast.show("请移除不合规的资源信息");
+        return;
+      }
+      bloc.add(
+        new SendPressed(
+          { ...params, question: text, action: "next", parent_id: bloc.lastAssistantMessageId() },
+          {
+            upstream,
+            upstreamEntityId: entityId,
+            shouldHide: options.shouldHide ?? false,
+            pinToTop: journal && (options.pinToTop ?? true),
+          },
+        ),
+      );
+      composer.clearInput();
+    },
+    [bloc, upstream, entityId, journal],
+  );
+  const sendText = useCallback((text: string) => send(text), [send]);
+
+  const scroll = useChatScroll(state, bloc);
+
+  // The first page of a history: the composer takes the last question's mode and sources, and a
+  // question waiting for the history is asked.
+  const seenMessages = useRef(state.messages);
+  useEffect(() => {
+    if (state.messages === seenMessages.current) return;
+    seenMessages.current = state.messages;
+    if (!state.isRefresh) return;
+    if (!journal) {
+      const last = bloc.lastUserMessageId();
+      const question = state.messages.find((m) => m.id === last);
+      bar.current?.setParams((question?.requestParams as JsonObject | undefined) ?? {});
+    }
+    if (state.initialQuestion !== undefined)
+      send(state.initialQuestion, { shouldHide: state.shouldHide, pinToTop: false });
+  }, [state, bloc, journal, send]);
+
+  const context = useMemo<ChatTileContext>(
+    () => ({ bloc, isJournalMode: journal, onSendText: sendText, note: props.noteItemEntity }),
+    [bloc, journal, sendText, props.noteItemEntity],
+  );
+
+  const newChat = () => {
+    if (bloc.state.messages.length === 0) {
+      Toast.show("已在新会话中");
+      return;
+    }
+    bloc.add(new NewSessionPressed());
+    bar.current?.resetState();
+    askStartupQuestions(bar.current?.getParams() ?? {});
+  };
+  const openHistory = async () => {
+    const result = await NavigatorUtils.push(navigator, "/assistant/history", {
+      arguments: { upstream, upstreamId: entityId, sessionId: bloc.currentSessionId },
+    });
+    if (isJsonObject(result) && typeof result.sessionId === "string") initSession(result.sessionId);
+  };
+
+  const empty = state.messages.length === 0 && sprout === undefined && !journal;
+  const streaming = state.messages.at(-1)?.streaming === true;
+  return (
+    <div className="chat-page" data-testid="app-assistant-page">
+      <ChatAppBar
+        state={state}
+        journal={journal}
+        onNewChat={newChat}
+        onHistory={() => void openHistory()}
+        onSelectAll={() => bloc.add(new ToggleSelectAll())}
+        onExitShare={() => bloc.add(new ExitShareMode())}
+      />
+      <div className="chat-page__list-area">
+        {empty ? (
+          <AssistantEmptyWidget questions={questions} onSend={sendText} />
+        ) : (
+          <div
+            ref={scroll.listRef}
+            className="chat-page__list"
+            onScroll={scroll.onScroll}
+            data-testid="chat-list"
+          >
+            {state.historyHasMore && (
+              <div className="chat-page__older">{scroll.loadingOlder ? "加载中..." : "下拉加载内容"}</div>
+            )}
+            {sprout && (
+              <div className="chat-sprout">
+                <AssistantMarkdownWidget markdown={sprout.content} references={sprout.references ?? []} />
+              </div>
+            )}
+            {state.messages.map((message, index) => (
+              <div key={message.id} className="chat-page__item">
+                <ChatMessageTile
+                  message={message}
+                  context={context}
+                  isLast={index === state.messages.length - 1}
+                  isShareMode={state.isShareMode}
+                  selected={state.selectedMessageIds.includes(message.id)}
+                  shareable={isShareable(state.messages, message)}
+                  showTimestamp={
+                    (message.role === "user" || state.isShareMode) &&
+                    shouldShowTimestamp(state.messages, message.id)
+                  }
+                />
+              </div>
+            ))}
+          </div>
+        )}
+        {!empty && <ScrollToBottomFab visible={!scroll.atBottom} onTap={scroll.toBottom} />}
+      </div>
+      {state.isShareMode ? (
+        <ChatSharePanel bloc={bloc} />
+      ) : (
+        <div className="chat-page__composer" style={{ display: state.showInputBar ? undefined : "none" }}>
+          <InputBar
+            ref={bar}
+            onSend={sendText}
+            onSelectedResources={askStartupQuestions}
+            onCancel={() => bloc.add(new CancelPressed())}
+            streaming={streaming}
+            topicIdAlias={props.topicIdAlias}
+            topicTitle={props.topicTitle}
+            initialQuestion={props.initialQuestion}
+            noteItemEntity={props.noteItemEntity}
+            resourceEntity={props.resourceEntity}
+            sproutId={props.sproutId}
+            shortcuts={shortcuts}
+            isJournalMode={journal}
+            showInputBar={state.showInputBar}
+            assistantName={String(Global.assistantInfo.assistant_name ?? "AI助手")}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function ChatAppBar({
+  state,
+  journal,
+  onNewChat,
+  onHistory,
+  onSelectAll,
+  onExitShare,
+}: {
+  state: AssistantState;
+  journal: boolean;
+  onNewChat: () => void;
+  onHistory: () => void;
+  onSelectAll: () => void;
+  onExitShare: () => void;
+}) {
+  // Back leaves share mode, not the page.
+  useBackInterceptor(state.isShareMode, onExitShare);
+  if (state.isShareMode) {
+    const pairs = Math.floor(state.selectedMessageIds.length / 2);
+    const total = shareablePairCount(state.messages);
+    const ticked = total >= 1 && total === pairs;
+    return (
+      <header className="chat-share-bar">
+        <button type="button" className="chat-share-bar__all" aria-pressed={ticked} onClick={onSelectAll}>
+          <DarkAssetImage
+            path={
+              ticked
+                ? "assets/icons/icon_search_setting_selected.png"
+                : "assets/icons/icon_search_setting_unselected.png"
+            }
+            width={20}
+            height={20}
+          />
+          全选
+        </button>
+        <span className="chat-share-bar__title">{`已选中 ${pairs} 轮对话`}</span>
+        <span className="chat-share-bar__end" />
+      </header>
+    );
+  }
+  const actions = journal
+    ? []
+    : [
+        <button key="new" type="button" className="chat-bar-action" aria-label="新会话" onClick={onNewChat}>
+          <DarkAssetImage path="assets/icons/icon_nav_newchat_white.png" width={32} height={32} />
+        </button>,
+        <button
+          key="history"
+          type="button"
+          className="chat-bar-action"
+          aria-label="历史会话"
+          onClick={onHistory}
+        >
+          <DarkAssetImage path="assets/icons/icon_nav_history_white.png" width={32} height={32} />
+        </button>,
+      ];
+  return <KelvoAppBar title={journal ? "" : state.title} actions={actions} />;
+}

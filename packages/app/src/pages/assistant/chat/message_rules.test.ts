@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { answerMessage, BLANK_MESSAGE, type ChatMessage } from "./chat_message";
+import { copyableAnswer, linkPieces, shareCardTexts, shouldShowTimestamp } from "./message_rules";
+
+const at = (id: string, createTime: number): ChatMessage => ({ ...BLANK_MESSAGE, id, createTime });
+
+describe("message rules", () => {
+  it("shows a time line first, and after more than five whole minutes", () => {
+    const messages = [
+      at("a", 1000),
+      at("b", 1000 + 5 * 60 + 59),
+      at("c", 1000 + 5 * 60 + 59 + 6 * 60),
+      at("d", 0),
+    ];
+    expect(messages.map((m) => shouldShowTimestamp(messages, m.id))).toEqual([true, false, true, false]);
+    expect(shouldShowTimestamp([at("z", 0)], "z")).toBe(false);
+  });
+
+  it("copies an answer without its source markers", () => {
+    expect(copyableAnswer("A[1]B[[2]]C[3-4-5]D[x]")).toBe("ABCD[x]");
+  });
+
+  it.each([
+    ["看 https://example.com/a,好", ["看 ", "https://example.com/a", ",好"]],
+    ["HTTPS://example.com 大写", ["HTTPS://example.com 大写"]],
+    ["http://localhost/x 无点", ["http://localhost/x 无点"]],
+    ["https://a.cn中文", ["", "https://a.cn", "中文"].filter((p) => p !== "")],
+    ["没有地址", ["没有地址"]],
+  ])("cuts %s into links and text", (text, pieces) => {
+    expect(linkPieces(text).map((p) => p.text)).toEqual(pieces);
+  });
+
+  it("names a share card after the first chosen question and answer", () => {
+    const question = { ...BLANK_MESSAGE, id: "q", role: "user" as const, content: "一".repeat(31) };
+    const answer = {
+      ...answerMessage({ createTime: 0, id: "a", sessionId: "s" }),
+      content: `  ${"答".repeat(50)}  `,
+    };
+    expect(shareCardTexts([question, answer], ["q", "a"])).toEqual({
+      title: `${"一".repeat(30)}...`,
+      description: "答".repeat(50),
+    });
+    expect(shareCardTexts([question], [])).toEqual({ title: "AI 助手对话", description: "" });
+  });
+});

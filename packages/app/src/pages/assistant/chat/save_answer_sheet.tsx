@@ -1,0 +1,112 @@
+import { type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
+import { showSheet } from "@kelvo/platform/ui";
+import { useRef } from "react";
+import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import { eventBus } from "../../../eventbus/event_bus";
+import { RefreshNoteEvent } from "../../../eventbus/note_events";
+import { Global } from "../../../global_const";
+import { NavigatorUtils } from "../../../router/navigator_utils";
+import { createAiNote, OptionCard } from "../../../routes/ombri/ombri_save_note_sheet";
+import { KelvoSheet } from "../../../widgets/kelvo_sheet";
+import { EbookMoveSheet } from "../../ainote/image_ebook/ebook_move_sheet";
+import { KnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
+import type { ChatMessage } from "./chat_message";
+
+function saveParams(message: ChatMessage): JsonObject {
+  return {
+    message_id: message.id,
+    session_id: message.sessionId,
+    thinking_collapsed: !message.isExpandedDeepSeek,
+  };
+}
+
+function SaveAnswerSheet({
+  navigator,
+  message,
+  note,
+  close,
+}: {
+  navigator: NavigatorState;
+  message: ChatMessage;
+  note: NoteItemEntity | undefined;
+  close: (noteId?: string) => void;
+}) {
+  // one save at a time: a second tap while a request runs would make a second note
+  const saving = useRef(false);
+  const guestToLogin = (): boolean => {
+    if (!Global.isGuestUser()) return false;
+    void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
+    return true;
+  };
+  const save = async (body: JsonObject) => {
+    if (guestToLogin() || message.isSave || saving.current) return;
+    saving.current = true;
+    loading.instance.show("保存中...");
+    try {
+      const noteId = await createAiNote(body);
+      if (noteId === null) return;
+      loading.instance.dismiss();
+      eventBus.fire(new RefreshNoteEvent(noteId));
+      close(noteId);
+    } finally {
+      saving.current = false;
+    }
+  };
+  // A place picker saves there itself; the guest and saved rules hold for it as for a new note.
+  const saveInto = async (open: () => Promise<string | undefined>) => {
+    if (guestToLogin() || message.isSave) return;
+    const noteId = String((await open()) ?? "");
+    if (noteId !== "") close(noteId);
+  };
+  const moveOptions = { param: saveParams(message), type: "saveAssistant" as const };
+  const appendable = note !== undefined && !note.isChildNote;
+  return (
+    <KelvoSheet title="保存笔记">
+      <OptionCard
+        rows={[
+          {
+            icon: "assets/icons/icon_assistant_add_note.png",
+            label: "保存为新笔记",
+            onTap: () => void save(saveParams(message)),
+          },
+          ...(appendable
+            ? [
+                {
+                  icon: "assets/icons/icon_assistant_add_child_note.png",
+                  label: "追加到当前笔记",
+                  onTap: () => void save({ ...saveParams(message), parent_note_id: note.id }),
+                },
+              ]
+            : []),
+        ]}
+      />
+      <div className="chat-save-heading">保存到</div>
+      <OptionCard
+        rows={[
+          {
+            icon: "assets/icons/icon_ai_attachment_knowledge.png",
+            label: "知识库",
+            onTap: () => void saveInto(() => KnowledgeMoveSheet.show(navigator, moveOptions)),
+          },
+          {
+            icon: "assets/icons/icon_ai_attachment_book.png",
+            label: "书籍",
+            onTap: () => void saveInto(() => EbookMoveSheet.open(navigator, moveOptions)),
+          },
+        ]}
+      />
+      <div style={{ height: 10 }} />
+    </KelvoSheet>
+  );
+}
+
+/** Saves an answer as a note; resolves with the new note's id, or nothing when closed. */
+export function openSaveAnswerSheet(
+  navigator: NavigatorState,
+  message: ChatMessage,
+  note: NoteItemEntity | undefined,
+): Promise<string | undefined> {
+  return showSheet<string>(navigator, (close) => (
+    <SaveAnswerSheet navigator={navigator} message={message} note={note} close={close} />
+  ));
+}
