@@ -1,18 +1,16 @@
-import type { ServerResponse } from "node:http";
-import { encodeJson, toasts } from "@kelvo/platform";
-import { LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { toasts } from "@kelvo/platform";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { KnowledgeFileDirEntity } from "../../../../entities/knowledge/knowledge_file_dir_entity";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
-import { setUpModuleRequests } from "../../../../request/module_request_test_support";
 import {
   KnowledgeBasePickerController,
   KnowledgeContentPickerController,
 } from "./knowledge_picker_controller";
 import { confirmedItems } from "./materials_sheet";
 import { ChildNotePickerController } from "./note_picker_controller";
+import { usePickerServer } from "./picker_test_server";
 
 const base = (id: number, name = `库${id}`) => ({ id, id_alias: `a${id}`, name, extend_data: {} });
 const file = (id: number) =>
@@ -30,69 +28,41 @@ const kbNote = (id: number, noteId: string) =>
 const texts = () => toasts.instance.entries.get().map((e) => e.text);
 
 describe("knowledge pickers against a local service", () => {
-  let server: LocalHttpServer;
-  let restoreLog: () => void;
   const held: (() => void)[] = [];
   let holdSearches = false;
-
-  const send = (response: ServerResponse, content: unknown): void => {
-    response
-      .writeHead(200, { "content-type": "application/json" })
-      .end(encodeJson({ h: { c: 0 }, c: content } as never));
-  };
-
-  beforeAll(async () => {
-    server = await LocalHttpServer.start(async (request: RecordedRequest, response) => {
-      const url = new URL(request.url, "http://127.0.0.1");
-      const q = (name: string) => url.searchParams.get(name) ?? "";
-      const path = url.pathname;
-      if (path.endsWith("/topic/mine/list"))
-        return send(response, { list: Array.from({ length: 25 }, (_, i) => base(100 + i)) });
-      if (path.endsWith("/topic/mine/tovik")) return send(response, [base(7, "录音卡库")]);
-      if (path.endsWith("/subscribe/topic/list"))
-        return send(response, { list: [base(Number(q("page")) * 10)], has_more: q("page") === "1" });
-      if (path.endsWith("/topic/mine/search")) {
-        if (holdSearches) await new Promise<void>((go) => held.push(go));
-        return send(response, { topics: [base(9, `x${q("name")}`)], has_more: false });
-      }
-      if (path.endsWith("/topic/resource/list/mix")) {
-        const dir = q("directory_id");
-        return send(response, {
-          directories: dir === "55" ? [{ id: 56, name: "子" }] : [],
-          resources: [
-            { id: Number(dir || 1), resource_type: "FILE", resource_file_meta_data: { name: dir } },
-          ],
-          has_next: q("page") === "1" && dir === "55" ? 1 : 0,
-        });
-      }
-      if (path.endsWith("/topic/resource/search"))
-        return send(response, { resources: [{ id: 900, resource_type: "FILE" }], has_next: 0 });
-      if (path.endsWith("/children")) {
-        const since = q("since_id");
-        return send(response, {
-          list: (since === "" ? ["c1", "c2"] : ["c3"]).map((id) => ({ note_id: id, title: id })),
-          has_more: since === "",
-        });
-      }
-      return send(response, {});
-    });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
   beforeEach(() => {
-    restoreLog = setUpModuleRequests(server);
-    server.requests.length = 0;
     holdSearches = false;
-    toasts.reset();
-    return () => restoreLog();
   });
 
-  const asked = (ending: string) =>
-    server.requests
-      .map((r) => new URL(r.url, "http://127.0.0.1"))
-      .filter((u) => u.pathname.endsWith(ending))
-      .map((u) => Object.fromEntries(u.searchParams));
+  const { asked } = usePickerServer(async (url) => {
+    const q = (name: string) => url.searchParams.get(name) ?? "";
+    const path = url.pathname;
+    if (path.endsWith("/topic/mine/list"))
+      return { list: Array.from({ length: 25 }, (_, i) => base(100 + i)) };
+    if (path.endsWith("/topic/mine/tovik")) return [base(7, "录音卡库")];
+    if (path.endsWith("/subscribe/topic/list"))
+      return { list: [base(Number(q("page")) * 10)], has_more: q("page") === "1" };
+    if (path.endsWith("/topic/mine/search")) {
+      if (holdSearches) await new Promise<void>((go) => held.push(go));
+      return { topics: [base(9, `x${q("name")}`)], has_more: false };
+    }
+    if (path.endsWith("/topic/resource/list/mix")) {
+      const dir = q("directory_id");
+      return {
+        directories: dir === "55" ? [{ id: 56, name: "子" }] : [],
+        resources: [{ id: Number(dir || 1), resource_type: "FILE", resource_file_meta_data: { name: dir } }],
+        has_next: q("page") === "1" && dir === "55" ? 1 : 0,
+      };
+    }
+    if (path.endsWith("/children")) {
+      const since = q("since_id");
+      return {
+        list: (since === "" ? ["c1", "c2"] : ["c3"]).map((id) => ({ note_id: id, title: id })),
+        has_more: since === "",
+      };
+    }
+    return {};
+  });
 
   it("loads voice card, the first 20 created and the subscribed list from page 1", async () => {
     const picker = new KnowledgeBasePickerController();
