@@ -6,6 +6,8 @@ export class FakeContentOpeners implements ContentOpeners, ChatAppShare, Default
   readonly shared: ChatAppCard[] = [];
   readonly opened: string[] = [];
   outcome: ShareOutcome = "shared";
+  /** What `open` answers: false stands for no application taking the file. */
+  openAnswer = true;
 
   get chatShare(): ChatAppShare {
     return this;
@@ -22,6 +24,6 @@ export class FakeContentOpeners implements ContentOpeners, ChatAppShare, Default
 
   async open(location: string): Promise<boolean> {
     this.opened.push(location);
-    return true;
+    return this.openAnswer;
   }
 }
