@@ -383,7 +383,33 @@ describe.each([
             '{"frame": {"code": 200, "msg_type": 40, "data": {"msg": "$REAL_IDS"}}}',
             ...step("w1", "搜索新能源车销量", [web("月度销量", "汽车研究院"), web("出口数据", "海关")]),
             ...step("w2", "阅读行业研究报告", [web("年度报告", "研究所")]),
-            '{"frame": {"code": 200, "msg_type": 1, "data": {"msg": "新能源车渗透率持续上升，出口成为新的增长点。"}}}',
+            JSON.stringify({
+              frame: {
+                code: 200,
+                msg_type: 105,
+                data: {
+                  ref_list: [
+                    {
+                      type: "ZEFRA",
+                      id: "b1",
+                      title: "新能源汽车产业观察",
+                      author: "王明 著",
+                      host_name: "Zefra · 电子书",
+                      cover_image: picture("观察", "#C0583B", "#7A2E1F", 120, 160),
+                      url: "zefraapp://ebook/read?id=b1",
+                    },
+                    {
+                      type: "ZEFRA",
+                      id: "v1",
+                      title: "一小时看懂动力电池的技术路线",
+                      video_cover: picture("电池", "#1F5F8B", "#0E2F45", 320, 180),
+                      video_duration: 3665,
+                    },
+                  ],
+                },
+              },
+            }),
+            '{"frame": {"code": 200, "msg_type": 1, "data": {"msg": "新能源车渗透率持续上升[1-1]，出口成为新的增长点[2-1]。"}}}',
             '{"frame": {"code": 200, "msg_type": 3, "data": {}}}',
           ].join("\n"),
         },
@@ -394,6 +420,13 @@ describe.each([
     const answer = research.locator('[data-role="assistant"]').last();
     await answer.getByText("出口成为新的增长点").waitFor();
     await answer.getByTestId("ref-preview").first().waitFor();
+    // The maker's cited content under the answer: a book with its tag, a video with its length.
+    const cited = answer.getByTestId("assistant-reference-item");
+    await expect.poll(() => cited.count()).toBe(2);
+    expect(await cited.last().textContent()).toContain("01:01:05");
+    await cited.last().scrollIntoViewIfNeeded();
+    await settled(page);
+    await saveShot(page, `assistant-views-sources-${scheme}`);
     await answer.getByTestId("assistant-progress-line").first().click();
     const sheet = page.getByTestId("assistant-process-sheet");
     await sheet.getByText("过程").waitFor();

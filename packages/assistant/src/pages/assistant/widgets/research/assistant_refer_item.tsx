@@ -6,7 +6,15 @@ import { textOf } from "../../models/lenient_values";
 import { openServiceLink } from "../refs_widget/ref_links";
 import { getTag, getTime } from "./research_rules";
 
-function Badge({ text, side }: { text: string; side: "left" | "right" }) {
+function Badge({
+  text,
+  side,
+  maxWidth,
+}: {
+  text: string;
+  side: "left" | "right";
+  maxWidth: number | undefined;
+}) {
   return (
     <span
       style={{
@@ -14,7 +22,7 @@ function Badge({ text, side }: { text: string; side: "left" | "right" }) {
         [side]: 3,
         bottom: 3.5,
         height: 14,
-        maxWidth: 36,
+        maxWidth,
         padding: "0 2px",
         boxSizing: "border-box",
         borderRadius: 2,
@@ -44,7 +52,7 @@ function Cover({
   badge: ReactNode;
 }) {
   const colors = useThemeExtension();
-  const box = <div style={{ width, height, background: argbToCss(colors.bodyDetailBgColor) }} />;
+  const box = <div style={{ width, height, background: argbToCss(colors.bodyBgColor) }} />;
   return (
     <div
       style={{
@@ -104,7 +112,8 @@ export function AssistantReferItem({ item }: { item: JsonObject }) {
         gap: 10,
         border: "none",
         borderRadius: 12,
-        background: argbToCss(colors.bodyBgColor),
+        // a card on the chat's own background, which is the body colour here
+        background: argbToCss(colors.bodyDetailBgColor),
         textAlign: "start",
       }}
     >
@@ -113,14 +122,15 @@ export function AssistantReferItem({ item }: { item: JsonObject }) {
           src={videoCover}
           width={80}
           height={45}
-          badge={duration !== "" ? <Badge text={duration} side="right" /> : null}
+          // an hour-long video's "hh:mm:ss" is wider than a tag may be
+          badge={duration !== "" ? <Badge text={duration} side="right" maxWidth={undefined} /> : null}
         />
       ) : (
         <Cover
           src={textOf(item.cover_image)}
           width={42}
           height={56}
-          badge={tag !== "" ? <Badge text={tag} side="left" /> : null}
+          badge={tag !== "" ? <Badge text={tag} side="left" maxWidth={36} /> : null}
         />
       )}
       <span
