@@ -127,7 +127,7 @@ export function readingToolsScript(origin: string): {
       params: {
         command: "update",
         old_str: "语气平实，少用感叹。段落三句以内。",
-        new_str: "语气亲切，少用感叹号。段落三句以内。🚲",
+        new_str: "语气亲切，少用感叹号。段落三句以内，多用短句。",
       },
       result: json({ ok: true }),
     },
