@@ -13,9 +13,6 @@ import { Chevron, WritingTap } from "../../writing_tool_chip";
 
 const GREY = "#8A8F99";
 
-/** Addresses the search views take from settings; an empty one falls back to a drawn icon. */
-export const writingSearchSettings = { knowledgeBaseIconUrl: "" };
-
 // ---- reading a result object ----
 
 const field = (item: JsonObject, key: string): string => textOf(item[key]);
@@ -138,19 +135,6 @@ function SearchGlyph({ name, size }: { name: keyof typeof SEARCH_PATHS; size: nu
   );
 }
 
-function KnowledgeBaseIcon({ color }: { color: string }) {
-  const [failed, setFailed] = useState(false);
-  const url = writingSearchSettings.knowledgeBaseIconUrl;
-  if (url === "" || failed) {
-    return (
-      <span style={{ color }}>
-        <SearchGlyph name="folder" size={17} />
-      </span>
-    );
-  }
-  return <img alt="" src={url} width={14} height={14} onError={() => setFailed(true)} />;
-}
-
 /** The icon of a search channel. */
 export function WritingChannelIcon({ channel, color }: { channel: string; color: string }) {
   const key = channel.toLowerCase();
@@ -176,9 +160,10 @@ export function WritingChannelIcon({ channel, color }: { channel: string; color:
       </span>
     );
   }
-  if (key === "knowledge_base") return <KnowledgeBaseIcon color={color} />;
   const glyph =
-    key === "web" ? (
+    key === "knowledge_base" ? (
+      <SearchGlyph name="folder" size={17} />
+    ) : key === "web" ? (
       <WritingIcon name="globe" size={17} />
     ) : key === "scholar" ? (
       <SearchGlyph name="article" size={17} />
