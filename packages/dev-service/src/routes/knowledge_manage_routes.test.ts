@@ -1,3 +1,4 @@
+import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
 import { TokenManager } from "@kelvo/app/src/network/token_manager";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -93,6 +94,8 @@ describe("markdown import", () => {
     expect(twice.records.map((record) => record.status)).toEqual(["skipped"]);
     const note = await call("GET", `/voicenotes/mind/app/v1/notes/${once.records[0]?.note_id}`);
     expect(note.content).toMatchObject({ title: "第一篇", tags: [{ name: "Markdown导入" }] });
+    // The app reads the imported note as any other.
+    expect(NoteItemEntity.fromJson(note.content).tags[0]?.name).toBe("Markdown导入");
   });
 
   it("refuses an import of a file never uploaded and a second upload under one ticket", async () => {

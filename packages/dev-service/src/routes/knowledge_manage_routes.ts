@@ -175,7 +175,16 @@ async function startTask(
         content: document.content,
         jsonContent: "",
         attachments: "[]",
-        tags: JSON.stringify([{ id: "markdown_import", name: "Markdown导入", type: "", visible: true }]),
+        tags: JSON.stringify([
+          {
+            id: "markdown_import",
+            name: "Markdown导入",
+            type: "",
+            visible: true,
+            create_time: clock.nowSeconds(),
+            update_time: clock.nowSeconds(),
+          },
+        ]),
         status: 0,
       },
       clock.nowMs(),

@@ -16,7 +16,7 @@ const latencies = new WeakMap<object, number>();
 async function noteList(context: RouteContext): Promise<Reply> {
   const latency = latencies.get(context.service) ?? 0;
   if (latency > 0) await wait(latency);
-  const since = context.query.get("since_id") ?? "0";
+  const since = context.query.get("since_id") || "0";
   if (!/^\d{1,19}$/.test(since)) throw new BadInput("参数错误：since_id");
   const limit = Math.min(Math.max(Number(context.query.get("limit") ?? 20) || 20, 1), 50);
   const uid = context.account?.uid ?? 0;

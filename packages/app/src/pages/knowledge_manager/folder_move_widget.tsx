@@ -31,6 +31,21 @@ export interface FolderMoveWidgetProps {
   onMove: (folderId: number) => void;
 }
 
+/** What a folder without sub-folders shows; it can still be chosen. */
+export function EmptyFolderView() {
+  return (
+    <div style={{ textAlign: "center", color: "var(--kelvo-title-color)" }}>
+      <AssetImage
+        path="assets/icons/ic_move_empty.png"
+        width={160}
+        height={160}
+        style={{ display: "block", margin: "0 auto" }}
+      />
+      <div style={{ fontSize: 15, fontWeight: 500 }}>文件夹及其中的内容复制到此处</div>
+    </div>
+  );
+}
+
 /** Asks a new folder's name and creates it under the parent; resolves true once created. */
 export function showNewFolderSheet(
   navigator: NavigatorState,
@@ -128,17 +143,7 @@ export const FolderMoveWidget = forwardRef<FolderMoveHandle, FolderMoveWidgetPro
             state={state}
             errorText={error}
             onRetry={() => void load(current)}
-            emptyView={
-              <div style={{ textAlign: "center", color: "var(--kelvo-title-color)" }}>
-                <AssetImage
-                  path="assets/icons/ic_move_empty.png"
-                  width={160}
-                  height={160}
-                  style={{ display: "block", margin: "0 auto" }}
-                />
-                <div style={{ fontSize: 15, fontWeight: 500 }}>文件夹及其中的内容复制到此处</div>
-              </div>
-            }
+            emptyView={<EmptyFolderView />}
             content={folders.map((folder) => (
               <button
                 key={folder.id}

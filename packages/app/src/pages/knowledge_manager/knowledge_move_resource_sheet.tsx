@@ -20,7 +20,7 @@ import { Toast } from "../../utils/toast";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
 import { openTopic } from "../knowledge/open_topic";
 import { createFromMoveSheet } from "./add_knowledge_state";
-import { showNewFolderSheet } from "./folder_move_widget";
+import { EmptyFolderView, showNewFolderSheet } from "./folder_move_widget";
 import { type DirItem, dirItemOfKnowledge } from "./knowledge_move_model";
 import {
   batchSource,
@@ -200,76 +200,45 @@ function MoveResourceBody({
 
   const move = async () => {
     const target = selectedTopic.current;
-    loading.instance.show("移动中...");
-    if (isBatch) {
-      const source = batchSource(input.topicId, input);
-      await new RequestKnowledgeManager().batchMoveResources(
-        [source],
-        target.id,
-        folderId,
-        () => {
-          close(true);
-          loading.instance.showSuccess("移动成功");
-          eventBus.fire(new ImportNotesInMyKnowledgesEvent("0"));
-          eventBus.fire(new ResourceMoveSuccessEvent(String(input.topicId), String(folderId)));
-          eventBus.fire(
-            new ImportNotesInKnowledgesEvent({
-              noteIds: input.noteIds.join(","),
-              topicId: target.id,
-              title: target.name,
-              added: true,
-              isBook: false,
-            }),
-          );
-        },
-        (_server, _code, message) => {
-          close();
-          loading.instance.showError(message);
-        },
-      );
-      return;
-    }
-    if (singleMoveKind(input.topicId, target.id) === "directory") {
-      await new RequestKnowledge().moveResource(
-        input.topicId,
-        folderId,
-        input.resourceId,
-        () => {
-          loading.instance.showSuccess("移动成功");
-          eventBus.fire(new ResourceMoveSuccessEvent(String(input.topicId), String(folderId)));
-          close(true);
-        },
-        (_server, _code, message) => {
-          loading.instance.showError(message);
-          close();
-        },
-      );
-      return;
-    }
-    await new RequestKnowledgeManager().moveResource(
-      input.topicId,
-      input.resourceId,
-      target.id,
-      folderId,
-      () => {
-        close(true);
-        loading.instance.showSuccess("移动成功");
-        eventBus.fire(new ImportNotesInMyKnowledgesEvent("0"));
+    const failed = (_server: boolean, _code: number, message: string) => {
+      close();
+      loading.instance.showError(message);
+    };
+    const moved = (events: { toBase?: string; inBase?: boolean }) => () => {
+      close(true);
+      loading.instance.showSuccess("移动成功");
+      if (events.toBase !== undefined) eventBus.fire(new ImportNotesInMyKnowledgesEvent("0"));
+      if (events.inBase) eventBus.fire(new ResourceMoveSuccessEvent(String(input.topicId), String(folderId)));
+      if (events.toBase !== undefined)
         eventBus.fire(
           new ImportNotesInKnowledgesEvent({
-            noteIds: String(input.resourceId),
+            noteIds: events.toBase,
             topicId: target.id,
             title: target.name,
             added: true,
             isBook: false,
           }),
         );
-      },
-      (_server, _code, message) => {
-        close();
-        loading.instance.showError(message);
-      },
-    );
+    };
+    loading.instance.show("移动中...");
+    if (isBatch) {
+      const source = batchSource(input.topicId, input);
+      const done = moved({ toBase: input.noteIds.join(","), inBase: true });
+      await new RequestKnowledgeManager().batchMoveResources([source], target.id, folderId, done, failed);
+    } else if (singleMoveKind(input.topicId, target.id) === "directory") {
+      const done = moved({ inBase: true });
+      await new RequestKnowledge().moveResource(input.topicId, folderId, input.resourceId, done, failed);
+    } else {
+      const done = moved({ toBase: String(input.resourceId) });
+      await new RequestKnowledgeManager().moveResource(
+        input.topicId,
+        input.resourceId,
+        target.id,
+        folderId,
+        done,
+        failed,
+      );
+    }
   };
 
   return (
@@ -309,15 +278,7 @@ function MoveResourceBody({
               </button>
             ))
           ) : (
-            <div style={{ textAlign: "center", color: "var(--kelvo-title-color)" }}>
-              <AssetImage
-                path="assets/icons/ic_move_empty.png"
-                width={160}
-                height={160}
-                style={{ display: "block", margin: "0 auto" }}
-              />
-              <div style={{ fontSize: 15, fontWeight: 500 }}>文件夹及其中的内容复制到此处</div>
-            </div>
+            <EmptyFolderView />
           )
         ) : (
           bases.map((base) => (

@@ -1,5 +1,5 @@
 import { Method, useCloseSheet } from "@kelvo/assistant";
-import { decodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
+import { debugLog, decodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { KelvoNetworkCore } from "../../network/kelvo_network_core";
@@ -50,10 +50,18 @@ function requestPage(
   });
 }
 
+/** The readable notes of a page; one unreadable note does not cost the others. */
 function notesOf(list: unknown, map: (json: JsonObject) => JsonObject = (json) => json): NoteItemEntity[] {
-  return Array.isArray(list)
-    ? list.filter(isJsonObject).map((json) => NoteItemEntity.fromJson(map(json)))
-    : [];
+  if (!Array.isArray(list)) return [];
+  const notes: NoteItemEntity[] = [];
+  for (const json of list.filter(isJsonObject)) {
+    try {
+      notes.push(NoteItemEntity.fromJson(map(json)));
+    } catch (error) {
+      debugLog(`[SelectNoteSheet] unreadable note: ${String(error)}`);
+    }
+  }
+  return notes;
 }
 
 function Marked({ text, className }: { text: string; className: string }) {
@@ -228,7 +236,7 @@ export function SelectNoteSheet({
         </button>
       </div>
       <label className="sn-sheet__search">
-        <span aria-hidden="true">⌕</span>
+        <TintedAssetIcon path="assets/icons/icon_knowledge_search.png" width={20} height={20} />
         <input
           value={query}
           placeholder="搜索笔记"
