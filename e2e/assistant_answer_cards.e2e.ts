@@ -60,6 +60,68 @@ function script(origin: string): string {
   ].join("\n");
 }
 
+/** A course step with its lessons, documents and a choice, the journal plan and a live. */
+function courseAnswerText(origin: string, service: string): string[] {
+  const media = (name: string) => `${service}/__dev/media/${name}`;
+  const cover = new URL("packages/ai_ombri/assets/images/ombri_settings_owl_avatars.svg", origin).href;
+  const lesson = (id: string, title: string, training_media: object) =>
+    tag("course_card", {
+      tool_name: "course_play",
+      raw_result: {
+        card: {
+          id,
+          title,
+          teacher: "王老师",
+          product_type: 65,
+          cover,
+          training_media,
+          note: "听完后点“学完了”进入下一步",
+          action: { name: "finish", label: "学完了" },
+        },
+      },
+    });
+  const fields = [
+    { key: "goal", label: "目标", value: "每周写三篇短文" },
+    { key: "time", label: "时间", value: "周一、三、五晚上" },
+    { key: "way", label: "方法", value: ["先列提纲", "再写初稿", "第二天修改"] },
+  ];
+  return [
+    "今天的课程分三步：\n\n",
+    `${tag("journal_generation_plan", { enabled: false, daily: { disabled_text: "开启后，每天晚上把你的笔记整理成一篇日记" } })}\n\n`,
+    `${lesson("p-audio", "第一课 为什么要写作", { audio_no_drm_url: media("lesson.mp3"), card_theme: 3 })}\n\n`,
+    `${lesson("p-video", "第二课 提纲怎么列", { video_no_drm_files: [{ play_url: media("lesson.mp4") }] })}\n\n`,
+    `${tag("course_card", { tool_name: "course_show", raw_result: { card: { id: "s1", title: "我的写作计划", course_title: "高效写作十讲", card_top_color: "#5182FF", content: JSON.stringify({ fields }), action: { name: "confirm", label: "确认计划" } } } })}\n\n`,
+    `${tag("course_card", { tool_name: "course_paper", raw_result: { card: { id: "pp1", title: "范文：春日游记", content: Array.from({ length: 12 }, (_, i) => `第${i + 1}段：清晨的公园里，樱花刚刚开放，我们沿着湖边慢慢走。`).join("\n") } } })}\n\n`,
+    `${tag("recommend_card", { product_type: 730, product_id: "l9", title: "写作答疑直播", cover, live_status: 0, reservation_num: 12, start_time: Math.floor(Date.now() / 1000) + 3_600, detail_zf_url: "zefraapp://live/l9" })}\n\n`,
+    `${tag("course_card", {
+      tool_name: "course_choice",
+      raw_result: {
+        card: {
+          id: "c1",
+          question: "你最想先提升哪一项？",
+          options: [
+            { id: "a", text: "结构" },
+            { id: "b", text: "语言" },
+            { id: "c", text: "选题" },
+          ],
+          action: { name: "answer", label: "提交" },
+        },
+      },
+    })}`,
+  ];
+}
+
+function scriptOf(texts: string[]): string {
+  const frame = (type: number, data: object) =>
+    JSON.stringify({ frame: { code: 200, msg_type: type, data } });
+  return [
+    frame(40, { msg: "$REAL_IDS" }),
+    ...texts.map((msg) => frame(1, { msg })),
+    frame(300, {}),
+    frame(3, {}),
+  ].join("\n");
+}
+
 async function openChat(scheme: "light" | "dark", phone: string): Promise<Page> {
   const { page } = await open(scheme, phone, async (account) => {
     await control("/__dev/assistant/answer-cards", {
@@ -160,6 +222,115 @@ describe.each([
     await expect.poll(() => binding.textContent()).toContain("读完了《写作课》");
     await settled(page);
     await saveShot(page, `assistant-cards-note-binding-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
+describe.each([
+  ["light", "13900003503"],
+  ["dark", "13900003504"],
+] as const)("assistant course cards (%s)", (scheme, phone) => {
+  it("lessons played, a document, a choice answered, the journal plan switched on and a live refreshed", async () => {
+    const page = await openChat(scheme, phone);
+    await page.context().grantPermissions(["notifications"], { origin: new URL(app.url).origin });
+    await control("/__dev/assistant/answer-cards", {
+      lives: { l9: { title: "写作答疑直播", status: 0, reservation_num: 12, start_time: 0 } },
+    });
+    await control("/__dev/assistant", {
+      clear: true,
+      streams: [
+        { script: scriptOf(courseAnswerText(app.url, app.service.url)) },
+        { script: scriptOf(["好的，我们先从结构开始练。"]) },
+        { script: scriptOf(["日记已经开启，每天 18:00 自动整理。"]) },
+      ],
+    });
+    await ask(page, "开始今天的写作课");
+    const answer = page.locator('[data-role="assistant"]').filter({ hasText: "今天的课程分三步" });
+    await answer.getByText("你最想先提升哪一项？").waitFor();
+    expect(await answer.locator("[data-card-kind]").count()).toBe(0);
+
+    // the audio lesson plays through the platform player; its end control appears with the first play
+    const audio = answer.getByTestId("training-media-audio");
+    await audio.scrollIntoViewIfNeeded();
+    expect(await audio.getAttribute("data-scene")).toBe("meadow");
+    expect(await audio.getByRole("button", { name: "学完了" }).count()).toBe(0);
+    await audio.getByRole("button", { name: "播放" }).click();
+    await audio.getByRole("button", { name: "暂停" }).waitFor();
+    await audio.getByRole("button", { name: "学完了" }).waitFor();
+    await audio.getByRole("button", { name: "暂停" }).click();
+    await audio.getByRole("button", { name: "播放" }).waitFor();
+    await settled(page);
+    await saveShot(page, `assistant-course-audio-${scheme}`);
+
+    // the video lesson: its bar shows the real length once it plays
+    const video = answer.getByTestId("training-media-video");
+    await video.scrollIntoViewIfNeeded();
+    await video.getByRole("button", { name: "播放" }).click();
+    await expect.poll(() => video.getByTestId("training-media-duration").textContent()).toBe("00:04");
+    await video.getByRole("button", { name: "暂停" }).click();
+    await video.getByRole("button", { name: "播放" }).waitFor();
+    await settled(page);
+    await saveShot(page, `assistant-course-video-${scheme}`);
+
+    const show = answer.getByTestId("course-show");
+    await show.scrollIntoViewIfNeeded();
+    expect(await show.getByTestId("course-field-way").textContent()).toBe("先列提纲\n再写初稿\n第二天修改");
+    const paper = answer.getByTestId("course-paper");
+    expect(await paper.getAttribute("data-cut")).toBe("true");
+    expect(await paper.evaluate((node) => node.getBoundingClientRect().height)).toBeLessThanOrEqual(280);
+    await settled(page);
+    await saveShot(page, `assistant-course-documents-${scheme}`);
+
+    // the live: opened, and read again once the user is back
+    const live = answer.getByTestId("assistant-live-card");
+    await live.scrollIntoViewIfNeeded();
+    expect(await live.getByTestId("assistant-live-meta").textContent()).toContain("12人已预约");
+    const before = (await control("/__dev/assistant/answer-cards", {})) as { live_info_requests: number };
+    await control("/__dev/assistant/answer-cards", {
+      lives: { l9: { title: "写作答疑直播", status: 1, live_viewers: 230 } },
+    });
+    await live.getByTestId("assistant-live-action").click();
+    await page.evaluate(() => {
+      const flip = (state: string) => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+        document.dispatchEvent(new Event("visibilitychange"));
+      };
+      flip("hidden");
+      flip("visible");
+    });
+    await expect.poll(() => live.getByTestId("assistant-live-meta").textContent()).toBe("230人次观看");
+    const after = (await control("/__dev/assistant/answer-cards", {})) as { live_info_requests: number };
+    expect(after.live_info_requests - before.live_info_requests).toBe(1);
+    await settled(page);
+    await saveShot(page, `assistant-course-live-${scheme}`);
+
+    // the choice goes on as the next course turn; the card then shows the answer
+    const choice = answer.getByTestId("course-choice");
+    await choice.scrollIntoViewIfNeeded();
+    await choice.getByRole("button", { name: /结构/ }).click();
+    await settled(page);
+    await saveShot(page, `assistant-course-choice-${scheme}`);
+    await choice.getByRole("button", { name: "提交" }).click();
+    await page.getByText("好的，我们先从结构开始练。").waitFor();
+    await choice.getByTestId("assistant-option-card-answer").waitFor();
+    expect(await choice.getByTestId("assistant-option-card-answer").textContent()).toBe("结构");
+
+    // the journal plan: notifications are allowed, so the plan and the reminder go on together
+    const plan = answer.getByTestId("journal-plan-card");
+    await plan.scrollIntoViewIfNeeded();
+    expect(await plan.getByTestId("journal-plan-title").textContent()).toBe("日记 · 每天 18:00 自动整理");
+    await settled(page);
+    await saveShot(page, `assistant-course-journal-off-${scheme}`);
+    await plan.getByRole("button", { name: "立即开启" }).click();
+    await plan.getByTestId("journal-plan-enabled").waitFor();
+    await page.getByText("日记已经开启，每天 18:00 自动整理。").waitFor();
+    expect(app.service.answered("POST", "/ravo/mind/app/v1/journal/generation_plan")).toBeGreaterThan(0);
+    await expect
+      .poll(() => app.service.answered("POST", "/ravo/mind/app/v1/journal/reminder"))
+      .toBeGreaterThan(0);
+    await plan.scrollIntoViewIfNeeded();
+    await settled(page);
+    await saveShot(page, `assistant-course-journal-on-${scheme}`);
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -134,8 +134,10 @@ function DashedDivider({ dark }: { dark: boolean }) {
       aria-hidden
       style={{
         display: "block",
-        height: 0.5,
-        margin: "12px 0",
+        // a whole pixel halved, so the hairline never falls between device pixels
+        height: 1,
+        transform: "scaleY(0.5)",
+        margin: "11.75px 0",
         backgroundImage: `repeating-linear-gradient(90deg, ${color} 0 4px, transparent 4px 8px)`,
       }}
     />

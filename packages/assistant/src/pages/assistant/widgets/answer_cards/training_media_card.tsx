@@ -412,7 +412,10 @@ export function TrainingMediaCard(props: TrainingMediaCardProps) {
             gap: 10,
           }}
         >
-          <CoverImage url={payload.cover} style={{ width: 48, height: 48, borderRadius: 8, flex: "none" }} />
+          <CoverImage
+            url={payload.cover}
+            style={{ width: 48, height: 48, borderRadius: 8, flex: "none", background: "#F5F7FA" }}
+          />
           <span style={{ flex: 1, minWidth: 0 }}>
             <span
               style={{ ...clampStyle(1), fontSize: 16, fontWeight: 500, lineHeight: 1.375, color: "#292D34" }}
