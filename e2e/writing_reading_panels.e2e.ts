@@ -79,6 +79,7 @@ describe.each([
     await panel(page).getByTestId("writing-persona-title").getByText("简洁明快").waitFor();
     await panel(page).getByText("短句为主，口语化").waitFor();
     expect(await panel(page).getByTestId("writing-persona-use").count()).toBe(0);
+    await shot(page, `writing-reading-persona-fetched-${scheme}`);
     await closePanel(page);
 
     // attachments: the named ones first; each row opens its page in the sheet and back
@@ -150,6 +151,7 @@ describe.each([
     await chips(page, "profile").click();
     expect(await title(page).textContent()).toBe("写作偏好");
     await panel(page).getByText("常写城市骑行").waitFor();
+    await shot(page, `writing-reading-profile-${scheme}`);
     await closePanel(page);
 
     // the live question holds no picked image: the description alone

@@ -77,7 +77,8 @@ function Loaded({
   const shownTitle = detail.title !== "" ? detail.title : "画像预览";
   const apply = async () => {
     setApplying(true);
-    const outcome = await applyWritingPersona(bloc, personaId, shownTitle);
+    // the persona's own title as shown; the placeholder of an untitled one is no name
+    const outcome = await applyWritingPersona(bloc, personaId, detail.title);
     if (outcome === "no-session") Toast.show(WRITING_NO_SESSION_TEXT);
     else if (outcome === "failed") Toast.show(FAILED_TEXT);
     if (alive.current) setApplying(false);
