@@ -42,11 +42,10 @@ async function openChat(scheme: "light" | "dark", phone: string): Promise<Page> 
     ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
   });
   await page.waitForSelector('[data-route-name="/homeWidget"]');
-  // The app's own chat opens only by a push that skips the rewrite to the module's chat.
   await page.evaluate(() => {
-    const hooks = (window as unknown as { kelvoE2e: { pushAppAssistant(args?: unknown): Promise<unknown> } })
-      .kelvoE2e;
-    void hooks.pushAppAssistant();
+    const hooks = (window as unknown as { kelvoE2e: { pushNamed(name: string): Promise<unknown> } }).kelvoE2e;
+    // the app's own page, as a push asking to skip the rewrite to the module's chat opens it
+    void hooks.pushNamed("/assistant");
   });
   await page.getByTestId("app-assistant-page").waitFor();
   return page;

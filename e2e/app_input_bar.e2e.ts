@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openApp, pageErrors, RETURNING_USER, settled, waitForTopRoute } from "./support/app_page";
+import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
 import { launchChromium, phoneContext } from "./support/browser";
 import { saveShot } from "./support/built_app";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
@@ -62,7 +62,7 @@ describe.each([
   ["light", "13900005601"],
   ["dark", "13900005602"],
 ] as const)("the app assistant page's composer (%s)", (scheme, phone) => {
-  it("shows the daily tip above its shortcut once, picks a mode and scopes, and hands a question to the assistant", async () => {
+  it("shows the daily tip above its shortcut once, picks a mode and scopes, and asks a question in the page's chat", async () => {
     const page = await openAppAssistant(scheme, phone);
     const daily = page.locator('[data-shortcut="daily_report"]');
     await daily.waitFor();
@@ -108,12 +108,12 @@ describe.each([
       .toBe("singleNote");
     await sheet.waitFor({ state: "detached" });
 
-    // a typed question: the tip closes on a chip tap; the send goes to the assistant
+    // a typed question: the tip closes on a chip tap; the page's own chat asks it
     await page.getByTestId("app-input-bar-field").fill("帮我整理本周的笔记");
     await settled(page);
     await saveShot(page, `app-input-bar-typed-${scheme}`);
     await page.getByTestId("app-input-bar-send").click();
-    await waitForTopRoute(page, "/assistant_ombri");
+    await page.getByText("本地服务收到了你的问题：帮我整理本周的笔记").waitFor();
     expect(pageErrors(page)).toEqual([]);
   });
 
@@ -121,7 +121,7 @@ describe.each([
     const page = await openAppAssistant(scheme, `${phone.slice(0, -2)}1${phone.slice(-1)}`);
     await page.getByTestId("daily-tip-bubble").waitFor();
     await page.locator('[data-shortcut="daily_report"]').click();
-    await waitForTopRoute(page, "/assistant_ombri");
+    await page.getByTestId("chat-answer").waitFor();
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -18,8 +18,6 @@ export interface E2eHooks {
   /** Opens a page that links may open (the allow-list of links), once start-up is done. */
   push(path: string, args?: unknown): Promise<unknown>;
   pushNamed(name: string): Promise<unknown>;
-  /** Opens the app's own chat the one way it opens: "/assistant" with the rewrite skipped. */
-  pushAppAssistant(args?: Record<string, unknown>): Promise<unknown>;
   pop(result?: unknown): boolean;
   setTheme(mode: ThemeMode): void;
   showSheet(text: string): Promise<unknown>;
@@ -73,12 +71,6 @@ export function install(
       return NavigatorUtils.push(navigator, path, { arguments: args });
     },
     pushNamed: (name) => pushNamed(name),
-    pushAppAssistant: async (args) => {
-      await appServices.instance.servicesReady();
-      return NavigatorUtils.push(navigator, "/assistant", {
-        arguments: { ...args, skipAiAssistantRewrite: true },
-      });
-    },
     pop: (result) => navigator.pop(result),
     setTheme: (mode) => theme.setTheme(mode),
     showSheet: (text) =>

@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { useCallback } from "react";
 import { NoteDetailMarkdownWidget } from "../../detail/markdown/note_detail_markdown_widget";
-import { RefElementBuilder } from "../widgets/references/ref_element_builder";
+import { RefNode } from "./references/ref_node";
 import "./chat_tile.css";
 
 const NO_REFERENCES: readonly JsonObject[] = [];
@@ -22,10 +22,7 @@ export function AssistantMarkdownWidget({
   const list = references ? references.filter(isJsonObject) : NO_REFERENCES;
   const key = list.length;
   // biome-ignore lint/correctness/useExhaustiveDependencies: references only grow; a new count redraws the markers
-  const markers = useCallback(
-    (body: string) => <RefElementBuilder references={list} body={body} topicId={0} />,
-    [key],
-  );
+  const markers = useCallback((body: string) => <RefNode references={list} body={body} />, [key]);
   return (
     <div className={variant === "thinking" ? "chat-md chat-md--thinking" : "chat-md"}>
       <NoteDetailMarkdownWidget markdown={markdown} dialect="answer" refView={markers} />

@@ -23,6 +23,7 @@ import {
 import { type ChatMessage, hasAttachments, isLoading, messageTime } from "./chat_message";
 import { copyableAnswer, linkPieces, visibleQuestions } from "./message_rules";
 import { openDislikeSheet, showEditTextDialog } from "./message_sheets";
+import { openSourceList } from "./references/source_sheets";
 import { openSaveAnswerSheet } from "./save_answer_sheet";
 import "./chat_tile.css";
 
@@ -161,18 +162,50 @@ function StepLine({
   running: boolean;
   results?: readonly unknown[];
 }) {
+  const navigator = useNavigator();
   if (text === "") return null;
-  const hasResults = (results?.length ?? 0) > 0;
+  const found = (results ?? []).filter(isJsonObject);
   return (
-    <div className="chat-step" data-testid="chat-step">
+    <button
+      type="button"
+      className="chat-step"
+      data-testid="chat-step"
+      onClick={() => found.length > 0 && void openSourceList(navigator, found, { isSearch: true })}
+    >
       {running ? (
         <RotateLoading />
       ) : (
         <AssetImage path="assets/icons/icon_complete_search.svg" width={16} height={16} />
       )}
       <span className="chat-step__text">{text}</span>
-      {hasResults && <span className="chat-step__arrow">›</span>}
-    </div>
+      {found.length > 0 && <span className="chat-step__arrow">›</span>}
+    </button>
+  );
+}
+
+/** The status line above an answer; with sources, a tap lists them. */
+function ResultSource({ message }: { message: ChatMessage }) {
+  const navigator = useNavigator();
+  const sources = message.noteSearchResult.filter(isJsonObject);
+  return (
+    <button
+      type="button"
+      className="chat-source"
+      onClick={() => sources.length > 0 && void openSourceList(navigator, sources)}
+    >
+      <ShimmerText
+        text={message.thinking}
+        animate={message.thinkingAnim && message.streaming}
+        style={{ fontSize: 15, color: "var(--kelvo-neutral-color)" }}
+        trailing={
+          sources.length > 0 ? (
+            <span className="chat-source__arrow">
+              <TintedAssetIcon path="assets/icons/ic_assistant_source_arrow.png" width={16} height={16} />
+            </span>
+          ) : undefined
+        }
+      />
+    </button>
   );
 }
 
@@ -255,13 +288,7 @@ function AnswerBody({
   if (isLoading(message)) return <ThreeDotsLoading />;
   const items: ReactNode[] = [];
   if (message.thinking !== "" || message.noteSearchResult.length > 0)
-    items.push(
-      <StepLine
-        key="source"
-        text={message.thinking || `参考了 ${message.noteSearchResult.length} 篇内容`}
-        running={false}
-      />,
-    );
+    items.push(<ResultSource key="source" message={message} />);
   if (message.deepSeek !== "")
     items.push(<ThinkingBlock key="thinking" message={message} bloc={context.bloc} />);
   message.searchList.forEach((entry, index) => {
