@@ -1,12 +1,16 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WritingBloc } from "../../../assistant/src/pages/writing/bloc/writing_bloc";
 import {
+  LoadWritingHistory,
   LoadWritingRoomMembers,
   SendWritingMessage,
   StartWritingOpening,
 } from "../../../assistant/src/pages/writing/bloc/writing_event";
 import type { WritingState } from "../../../assistant/src/pages/writing/models/writing_state";
-import { writingArtifactsArgs } from "../../../assistant/src/pages/writing/widgets/panel/shared/writing_work_opener";
+import {
+  writingArtifactFileToolCall,
+  writingArtifactsArgs,
+} from "../../../assistant/src/pages/writing/widgets/panel/shared/writing_work_opener";
 import {
   writingBuildVerdictMap,
   writingFactCheckSource,
@@ -86,5 +90,16 @@ describe("writing document tools of the local service", () => {
     if (!claims) throw new Error("no saved check");
     expect(await RequestWriting.viewFile(claims)).toContain('"conclusion":"correct"');
     await expect(RequestWriting.viewAttachmentContent("other", sessionId)).rejects.toBeDefined();
+
+    // the saved draft has no version of its own: a reopened session knows the canvas version
+    const draft = saved.artifact[0];
+    if (!draft) throw new Error("no saved draft");
+    const record = writingArtifactsArgs(writingArtifactFileToolCall(draft));
+    expect([record.fileName, record.version]).toEqual(["ride.md", undefined]);
+    const reopened = new WritingBloc(() => true, "", sessionId);
+    blocs.push(reopened);
+    reopened.add(new LoadWritingHistory(sessionId));
+    await vi.waitFor(() => expect(reopened.canvasVersionFor("ride.md")).toBe(2), { timeout: 8000 });
+    expect(bloc.canvasVersionFor("ride.md")).toBeUndefined();
   });
 });

@@ -170,6 +170,15 @@ export interface DocumentSession {
   items: { person_name: string; tool_calls: JsonObject[] }[];
 }
 
+const documentsMade = (session: DocumentSession): boolean =>
+  session.items.some((item) => item.tool_calls.some((call) => call.tool_call_id === "call_doc_claims"));
+
+/** The latest versions of the session's documents; the saved draft's record carries none of its own. */
+const CANVASES: JsonObject[] = [
+  { file_name: DRAFT_FILE, version: 2 },
+  { file_name: "ride.html", version: 1 },
+];
+
 function savedFiles(
   session: DocumentSession,
 ): Record<"artifact" | "publish" | "process" | "upload", JsonObject[]> {
@@ -189,7 +198,6 @@ function savedFiles(
     id: "f_draft",
     file_name: DRAFT_FILE,
     title: "城市骑行",
-    version: 2,
     tool_name: "artifacts",
     file_type: "artifact",
     algo_type: "artifact/text/markdown",
@@ -280,6 +288,16 @@ export function documentToolRoutes(
         if (!session || query.get("attachment_id") !== DOCUMENT_ARTICLE_ID)
           return reply.error(404, "附件不存在");
         return reply.ok({ content: DOCUMENT_ARTICLE });
+      },
+    },
+    {
+      method: "POST",
+      path: `${LOW}/canvas/v2/collect`,
+      access: "user",
+      handle: async (context) => {
+        const session = sessionOf(context, text(bodyObject(context.body), "session", { max: 64 }));
+        const made = session !== undefined && documentsMade(session);
+        return reply.ok({ list: made ? CANVASES : [] });
       },
     },
     {

@@ -782,12 +782,6 @@ export const writingRoutes: readonly Route[] = [
     handle: stream,
   },
   {
-    method: "POST",
-    path: `${LOW}/canvas/v2/collect`,
-    access: "user",
-    handle: async () => reply.ok({ list: [] }),
-  },
-  {
     method: "GET",
     path: `${LOW}/style/v2/list`,
     access: "user",
