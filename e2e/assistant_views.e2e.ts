@@ -333,8 +333,8 @@ describe.each([
     await row.waitFor();
     expect(await row.getByRole("button").allTextContents()).toEqual(["记忆库", "作品", "日记"]);
     await page.getByTestId("assistant-history-list").waitFor();
-    await settled(page);
-    await saveShot(page, `assistant-views-menu-${scheme}`);
+    // the general assistant offers no other agent unless the list names the insurance agent
+    expect(await page.getByTestId("assistant-drawer-agent").count()).toBe(0);
     await page.getByRole("button", { name: "新建对话" }).click();
     await page.getByTestId("assistant-menu").waitFor({ state: "detached" });
 
@@ -433,6 +433,27 @@ describe.each([
     expect(await sheet.getByTestId("assistant-progress-line").count()).toBe(2);
     await settled(page);
     await saveShot(page, `assistant-views-process-${scheme}`);
+    await sheet.getByLabel("关闭").click();
+    await sheet.waitFor({ state: "detached" });
+
+    // From the insurance agent the menu offers the general assistant, named as its profile says.
+    await page.evaluate(() => {
+      const hooks = (
+        window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
+      ).kelvoE2e;
+      void hooks.push("/assistant_ombri", { openMode: "fullScreen", agentId: "insurance" });
+    });
+    // (the entry reopens the user's last conversation)
+    await topChat(page).getByTestId("ombri-chat-header").waitFor();
+    await topChat(page).getByLabel("菜单").click();
+    const other = page.getByTestId("assistant-drawer-agent");
+    await other.waitFor();
+    await page.getByTestId("assistant-feature-row").waitFor();
+    await settled(page);
+    await saveShot(page, `assistant-views-menu-${scheme}`);
+    await other.click();
+    await page.getByTestId("assistant-menu").waitFor({ state: "detached" });
+    await page.getByText("已在新会话中").waitFor();
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -50,7 +50,7 @@ export function AssistantDrawerAgentEntries({
   return (
     <div
       data-testid="assistant-drawer-agents"
-      style={{ display: "flex", flexDirection: "column", padding: "0 20px" }}
+      style={{ display: "flex", flexDirection: "column", padding: "0 20px 8px" }}
     >
       {entries.map((entry, index) => (
         <button
