@@ -19,6 +19,8 @@ export interface CropOptions {
   /** Width ÷ height of the crop, fixed. */
   aspectRatio: number;
   toolbarColor: number;
+  /** A crop the caller's own cropper chose, as fractions of the image (the ratio is then not used). */
+  region?: { left: number; top: number; width: number; height: number };
 }
 
 /** Crops an image; null when cancelled. */
@@ -77,9 +79,21 @@ export class CanvasImageProcessing implements ImageCompressor, ImageCropper, Ima
 
   async crop(source: string, options: CropOptions): Promise<string | null> {
     const bitmap = await decode(await this.files().readBytes(source));
-    const width = Math.min(bitmap.width, bitmap.height * options.aspectRatio);
-    const height = width / options.aspectRatio;
-    const rect = { x: (bitmap.width - width) / 2, y: (bitmap.height - height) / 2, width, height };
+    const region = options.region;
+    const width = region
+      ? Math.max(1, Math.round(region.width * bitmap.width))
+      : Math.min(bitmap.width, bitmap.height * options.aspectRatio);
+    const height = region
+      ? Math.max(1, Math.round(region.height * bitmap.height))
+      : width / options.aspectRatio;
+    const rect = region
+      ? {
+          x: Math.round(region.left * bitmap.width),
+          y: Math.round(region.top * bitmap.height),
+          width,
+          height,
+        }
+      : { x: (bitmap.width - width) / 2, y: (bitmap.height - height) / 2, width, height };
     const target = source.replace(/(\.[^./]*)?$/, "_crop.jpg");
     await this.files().writeBytes(target, await encodeJpeg(bitmap, rect, 90));
     return target;

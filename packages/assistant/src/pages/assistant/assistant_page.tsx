@@ -478,21 +478,42 @@ export function AssistantPage(props: AssistantPageProps) {
                 // a question about the note it was opened from may take that note's appended notes
                 pickAppendedNotes={props.upstream === "US_NOTE"}
                 onOpenCamera={() => {
-                  // photos taken in the camera edit page join this composer and upload at once
                   const composer = inputBloc;
+                  // an empty composer asks its question in the camera page; else the photos join this composer
+                  const confirm = composer.state.files.length > 0;
+                  let cameraParams: Record<string, unknown> = {};
                   void import("../../router/zf_navigator_utils").then(({ ZFNavigatorUtils }) =>
-                    ZFNavigatorUtils.push(navigator, "/assistant/camera/confirm", {
-                      arguments: {
-                        assistantBloc: bloc,
-                        limitBaseFiles: composer.state.files,
-                        shortcutAgentId: props.agentId,
-                        onConfirm: (files: readonly InputEntity[]) => {
-                          if (composer.isClosed) return;
-                          composer.add(new FilesAdded([...files]));
-                          void AIAttachmentSheetLocalFilesUtil.uploadPendingEntities(files);
+                    ZFNavigatorUtils.push(
+                      navigator,
+                      confirm ? "/assistant/camera/confirm" : "/assistant/camera/edit",
+                      {
+                        arguments: {
+                          assistantBloc: bloc,
+                          limitBaseFiles: composer.state.files,
+                          shortcutAgentId: props.agentId,
+                          shortcutEntryParams: entryParams,
+                          // a shortcut's question parameters come just before its send
+                          onSelectedResources: (params: Record<string, unknown>) => {
+                            cameraParams = params;
+                          },
+                          onSend: (question: string, files: readonly InputEntity[]) => {
+                            const resourceParams = cameraParams;
+                            cameraParams = {};
+                            if (bloc.isCurrentAnswerStreaming()) return;
+                            controller.sendWithResources(question, { files: [...files], resourceParams });
+                          },
+                          ...(confirm
+                            ? {
+                                onConfirm: (files: readonly InputEntity[]) => {
+                                  if (composer.isClosed) return;
+                                  composer.add(new FilesAdded([...files]));
+                                  void AIAttachmentSheetLocalFilesUtil.uploadPendingEntities(files);
+                                },
+                              }
+                            : {}),
                         },
                       },
-                    }),
+                    ),
                   );
                 }}
               />

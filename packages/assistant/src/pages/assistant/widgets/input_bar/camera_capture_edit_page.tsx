@@ -16,7 +16,13 @@ import { AIAttachmentSheetLocalFilesUtil } from "../attachments/ai_attachment_sh
 import { useImageSource, useRecordChanges } from "../attachments/attachment_widget_util";
 import { LocalImageEntity } from "../attachments/local_upload_entity";
 import { InputBarBloc } from "./bloc/input_bar_bloc";
-import { FileRemoved, FilesAdded, InputBarInitialized, InputBarReset } from "./bloc/input_bar_event";
+import {
+  FileRemoved,
+  FileReplaced,
+  FilesAdded,
+  InputBarInitialized,
+  InputBarReset,
+} from "./bloc/input_bar_event";
 import { CameraCapturePage } from "./camera_capture_page";
 import {
   indexAfterDelete,
@@ -27,6 +33,7 @@ import {
 } from "./camera_edit_rules";
 import { ForceThemeScope } from "./force_theme_scope";
 import { InputBar } from "./input_bar";
+import { pickCrop } from "./photo_crop_page";
 import { openableShortcutUrl } from "./shortcut_links";
 import { SelectedShortcutsRow } from "./widgets/composer_parts";
 
@@ -42,7 +49,7 @@ export interface CameraCaptureEditPageProps {
   onConfirm?: ((files: readonly InputEntity[]) => void) | undefined;
 }
 
-/** Removes the workspace's shots that no attachment of the opener still holds. */
+/** Removes the workspace's shots and crops that no attachment of the opener still holds. */
 async function clearStaleShots(kept: readonly InputEntity[]): Promise<void> {
   const files = systemServices.instance.files;
   const folder = await ImageWorkspace.dir();
@@ -51,7 +58,8 @@ async function clearStaleShots(kept: readonly InputEntity[]): Promise<void> {
   );
   for (const name of await files.list(folder).catch(() => [] as string[])) {
     const path = joinPath(folder, name);
-    if (name.startsWith("ob_shot") && !held.has(path)) await files.delete(path).catch(() => {});
+    if ((name.startsWith("ob_shot") || name.startsWith("ob_crop")) && !held.has(path))
+      await files.delete(path).catch(() => {});
   }
 }
 
@@ -398,6 +406,26 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
     setMode("capturing");
   };
 
+  const crop = async () => {
+    const photo = photos[Math.min(current, photos.length - 1)];
+    if (!photo) return;
+    const region = await pickCrop(navigator, photo.filePath);
+    if (!region || !shown.current) return;
+    const cropped = await systemServices.instance.imageCropper
+      .crop(photo.filePath, { aspectRatio: region.width / region.height, toolbarColor: 0xfff5f5f5, region })
+      .catch(() => null);
+    if (!cropped || !shown.current) return;
+    const adopted = await ImageWorkspace.adopt(cropped, "ob_crop");
+    if (!shown.current) return;
+    const records = await AIAttachmentSheetLocalFilesUtil.processCapturedImage(adopted, !confirmUse);
+    if (records.length === 0 || !shown.current) return;
+    // the cropped photo takes the other's place, or joins when that one is gone meanwhile
+    if (bloc.state.files.includes(photo)) {
+      bloc.add(new FileReplaced(photo, records));
+      void systemServices.instance.files.delete(photo.filePath).catch(() => {});
+    } else bloc.add(new FilesAdded(records));
+  };
+
   const save = async () => {
     const photo = photos[Math.min(current, photos.length - 1)];
     if (!photo) return;
@@ -515,6 +543,11 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
             </svg>
           </TopIcon>
           <span style={{ display: "flex", gap: 12 }}>
+            <TopIcon label="裁剪" testId="camera-edit-crop" onTap={() => void crop()}>
+              <svg width={30} height={30} viewBox="0 0 30 30" aria-hidden="true">
+                <path d="M9 5v16h16M5 9h16v16" {...stroke} />
+              </svg>
+            </TopIcon>
             <TopIcon label="保存到相册" testId="camera-edit-save" onTap={() => void save()}>
               <svg width={30} height={30} viewBox="0 0 30 30" aria-hidden="true">
                 <path d="M15 6v13M9.5 13.5L15 19l5.5-5.5M7 23h16" {...stroke} />

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
   canSwitchFacing,
+  dragCropBox,
+  FULL_CROP,
   facingSwitchTarget,
   indexAfterDelete,
   photoFrame,
@@ -51,5 +53,29 @@ describe("camera edit page", () => {
     expect(shotDecodeWidth(390, 2.625)).toBe(1024);
     expect(stripBottom(150, 182)).toBe(230);
     expect(stripBottom(100, 182)).toBe(194);
+  });
+
+  it.each([
+    [
+      "moved whole, kept inside",
+      { left: 0.5, top: 0.5, width: 0.4, height: 0.4 },
+      "move",
+      0.3,
+      -0.7,
+      [0.6, 0, 0.4, 0.4],
+    ],
+    ["its south-east corner pulled in", FULL_CROP, "se", -0.25, -0.5, [0, 0, 0.75, 0.5]],
+    ["its north-west corner past the other: a tenth kept", FULL_CROP, "nw", 2, 2, [0.9, 0.9, 0.1, 0.1]],
+    [
+      "its north-east corner out of the photo: clamped",
+      { left: 0.2, top: 0.2, width: 0.5, height: 0.5 },
+      "ne",
+      1,
+      -1,
+      [0.2, 0, 0.8, 0.7],
+    ],
+  ] as const)("a crop box %s", (_name, from, grip, dx, dy, expected) => {
+    const box = dragCropBox(from, grip, dx, dy);
+    expect([box.left, box.top, box.width, box.height].map((v) => Number(v.toFixed(4)))).toEqual(expected);
   });
 });

@@ -50,3 +50,44 @@ export function shotDecodeWidth(logicalWidth: number, pixelRatio: number): numbe
 export function stripBottom(composerTop: number, frameBottom: number): number {
   return composerTop + 80 > frameBottom ? composerTop + 80 : frameBottom + 12;
 }
+
+/** A crop as fractions of the photo. */
+export interface CropBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export const FULL_CROP: CropBox = { left: 0, top: 0, width: 1, height: 1 };
+/** The smallest side a crop keeps, as a fraction of the photo. */
+const MIN_CROP = 0.1;
+
+const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
+
+/**
+ * The box after a drag of (dx, dy) fractions: moved whole inside the photo, or one corner moved
+ * with the opposite one fixed, never smaller than a tenth of the photo.
+ */
+export function dragCropBox(
+  from: CropBox,
+  grip: "move" | "nw" | "ne" | "sw" | "se",
+  dx: number,
+  dy: number,
+): CropBox {
+  if (grip === "move")
+    return {
+      ...from,
+      left: clamp(from.left + dx, 0, 1 - from.width),
+      top: clamp(from.top + dy, 0, 1 - from.height),
+    };
+  let left = from.left;
+  let top = from.top;
+  let right = from.left + from.width;
+  let bottom = from.top + from.height;
+  if (grip === "nw" || grip === "sw") left = clamp(left + dx, 0, right - MIN_CROP);
+  else right = clamp(right + dx, left + MIN_CROP, 1);
+  if (grip === "nw" || grip === "ne") top = clamp(top + dy, 0, bottom - MIN_CROP);
+  else bottom = clamp(bottom + dy, top + MIN_CROP, 1);
+  return { left, top, width: right - left, height: bottom - top };
+}
