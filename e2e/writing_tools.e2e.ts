@@ -244,6 +244,16 @@ describe.each([
     await reviewPage.getByText("整体流畅。").waitFor();
     await page.goBack();
     await reviewPage.waitFor({ state: "detached" });
+    // the saved draft opens in the editor at the version the session announced for it
+    await sheet.getByText("城市骑行", { exact: true }).click();
+    const editor = page.locator('[data-route-name^="/webPackage"]');
+    await editor.waitFor({ state: "attached" });
+    const address = decodeURIComponent((await editor.getAttribute("data-route-name")) ?? "");
+    expect(address).toContain("wexlo/detail?session=");
+    expect(address).toContain("fileName=ride.md");
+    expect(address).toContain("version=2");
+    await page.goBack();
+    await editor.waitFor({ state: "detached" });
     expect(pageErrors(page)).toEqual([]);
   });
 });

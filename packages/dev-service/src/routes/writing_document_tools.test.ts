@@ -91,7 +91,7 @@ describe("writing document tools of the local service", () => {
     expect(await RequestWriting.viewFile(claims)).toContain('"conclusion":"correct"');
     await expect(RequestWriting.viewAttachmentContent("other", sessionId)).rejects.toBeDefined();
 
-    // the saved draft has no version of its own: a reopened session knows the canvas version
+    // the saved draft has no version of its own: the live and a reopened session know the canvas version
     const draft = saved.artifact[0];
     if (!draft) throw new Error("no saved draft");
     const record = writingArtifactsArgs(writingArtifactFileToolCall(draft));
@@ -100,6 +100,6 @@ describe("writing document tools of the local service", () => {
     blocs.push(reopened);
     reopened.add(new LoadWritingHistory(sessionId));
     await vi.waitFor(() => expect(reopened.canvasVersionFor("ride.md")).toBe(2), { timeout: 8000 });
-    expect(bloc.canvasVersionFor("ride.md")).toBeUndefined();
+    expect(bloc.canvasVersionFor("ride.md")).toBe(2);
   });
 });

@@ -71,8 +71,9 @@ const INSIGHTS: JsonObject[] = [
  * One call of each document tool: a fact check with its verdicts, report findings, a review and
  * revision suggestions, a streamed draft, an edit of it, a web page, the layout workbench and a work.
  */
-export function documentToolsScript(): { tools: DocumentTool[] } {
+export function documentToolsScript(): { tools: DocumentTool[]; canvasVersions: JsonObject[] } {
   return {
+    canvasVersions: CANVASES,
     tools: [
       {
         id: "call_doc_claims",

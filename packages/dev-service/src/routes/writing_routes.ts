@@ -137,6 +137,8 @@ interface Script {
   tools: { id: string; name: string; label: string; params: JsonObject; result: string }[];
   /** Resources the question is stored with, as if the user had picked them. */
   userResources?: JsonObject[];
+  /** Canvas versions the service announces after the tools ran. */
+  canvasVersions?: JsonObject[];
 }
 
 function scriptFor(question: string, first: boolean, origin = ""): Script {
@@ -308,6 +310,7 @@ function framesOf(script: Script, msgid: string, userId: string, title: string):
     frames.push(frame(104, { ...meta, param: JSON.stringify(tool.params) }));
     frames.push(frame(106, { ...meta, result: tool.result }));
   }
+  for (const canvas of script.canvasVersions ?? []) frames.push(frame(110, { msg: JSON.stringify(canvas) }));
   for (const piece of chunks(script.after, 6)) frames.push(frame(1, { msg: piece }));
   frames.push({ msg_type: 3, msgid, role, data: { msg: "" } });
   return frames;
