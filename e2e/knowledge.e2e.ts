@@ -20,11 +20,13 @@ const MiB = 1_048_576;
 
 let signedIn: Record<string, StoredPreference> = {};
 let seeded: string[] = [];
+let uid = 0;
 
 const control = devControls(app);
 
 beforeAll(async () => {
   const account = await signInOutsidePage(app.service, "13900004747");
+  uid = account.uid;
   signedIn = {
     agree_global_save: true,
     isFirstOpenApp: true,
@@ -298,6 +300,141 @@ describe("knowledge bases in the browser", () => {
         );
       await settled(page);
       await saveShot(page, `knowledge_share_poster_${scheme}`);
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    }
+  });
+
+  it("adds content to a base: Markdown import, picked notes, a subscribed creator, a moved file, a creator connected", async () => {
+    await control("/__dev/subscriptions", {
+      uid,
+      creators: [{ watch_id: 71, account_name: "读书博主", platform: "douyin", posts: [] }],
+    });
+    for (const scheme of ["light", "dark"] as const) {
+      const light = scheme === "light";
+      const { context, page } = await openHome(scheme);
+      await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+      await openStore(page);
+      await top(page).getByText("读书笔记").click();
+      await waitForRoute(page, "/knowledgeDetailPage");
+      await top(page).getByLabel("添加内容").click();
+      const adder = page.getByTestId("knowledge-add-content");
+      await adder.getByText("直播/博主").waitFor();
+      await settled(page);
+      await saveShot(page, `knowledge_add_content_${scheme}`);
+
+      // Markdown: two notes and a text file that is left out; the task ends over several polls.
+      await adder.getByText("导入 Markdown").click();
+      await adder.waitFor({ state: "detached" });
+      const sheet = page.getByTestId("markdown-import-sheet");
+      await sheet.getByText("选择 Markdown 文件").waitFor();
+      await settled(page);
+      await saveShot(page, `knowledge_markdown_pick_${scheme}`);
+      const chooser = page.waitForEvent("filechooser");
+      await sheet.getByText("选择 Markdown 文件").click();
+      const prefix = light ? "晨" : "夜";
+      await (await chooser).setFiles([
+        {
+          name: `${prefix}读.md`,
+          mimeType: "text/markdown",
+          buffer: Buffer.from(`# ${prefix}读摘录\n第一段`),
+        },
+        {
+          name: `${prefix}思.MD`,
+          mimeType: "text/markdown",
+          buffer: Buffer.from(`## ${prefix}间随想\n正文`),
+        },
+        { name: "清单.txt", mimeType: "text/plain", buffer: Buffer.from("不导入") },
+      ]);
+      await page.getByText("已过滤 1 个非 Markdown 文件").waitFor();
+      await sheet.getByText("导入完成，成功 2 条").waitFor();
+      await sheet.getByText(`${prefix}间随想`).waitFor();
+      await settled(page);
+      await saveShot(page, `knowledge_markdown_done_${scheme}`);
+      await sheet.getByText("完成", { exact: true }).click();
+      await sheet.waitFor({ state: "detached" });
+
+      // Notes picked by a search, imported into the base.
+      await top(page).getByLabel("添加内容").click();
+      await adder.getByText("导入笔记").click();
+      const picker = page.getByTestId("select-note-sheet");
+      await picker.locator(".sn-cell").first().waitFor();
+      await picker.getByLabel("搜索笔记").fill("笔记 3");
+      await picker.locator(".sn-cell__hl").first().waitFor();
+      await picker.locator(".sn-cell").first().click();
+      await settled(page);
+      await saveShot(page, `knowledge_select_note_${scheme}`);
+      const since = app.service.lines.length;
+      await picker.getByText("确定", { exact: true }).click();
+      await page.getByText("导入成功").waitFor();
+      await picker.waitFor({ state: "detached" });
+      await page.getByText("导入成功").waitFor({ state: "hidden" });
+      expect(app.service.answered("POST", "/voicenotes/mind/app/v1/topics/import/notes", 200, since)).toBe(1);
+
+      // A creator subscribed by the link of a share text.
+      await top(page).getByLabel("添加内容").click();
+      await adder.getByText("直播/博主").click();
+      const streamers = page.getByTestId("subscribe-streamers-sheet");
+      await streamers.getByText("我的订阅(1/10)").waitFor();
+      await settled(page);
+      await saveShot(page, `knowledge_subscribe_streamers_${scheme}`);
+      await streamers.getByText("抖音博主").click();
+      const linker = page.getByTestId("subscribe-link-sheet");
+      await linker.getByText("抖音博主名片链接", { exact: true }).waitFor();
+      await linker.getByText("订阅", { exact: true }).click();
+      await page.getByText("请输入链接").waitFor();
+      // "粘贴识别" keeps only the link of a share text on the clipboard.
+      const share = `看看这个博主 https://v.douyin.com/${scheme}/ 复制打开`;
+      await page.evaluate((text) => navigator.clipboard.writeText(text), share);
+      await linker.getByText("粘贴识别").click();
+      await expect
+        .poll(() => linker.getByLabel("抖音博主名片链接").inputValue())
+        .toBe(`https://v.douyin.com/${scheme}/`);
+      await page.getByText("请输入链接").waitFor({ state: "hidden" });
+      await settled(page);
+      await saveShot(page, `knowledge_subscribe_link_${scheme}`);
+      await linker.getByText("订阅", { exact: true }).click();
+      await page.getByText("订阅成功").waitFor();
+      await linker.waitFor({ state: "detached" });
+      await adder.waitFor({ state: "detached" });
+
+      if (light) {
+        // A file of the base moved into its folder through the breadcrumb.
+        const rows = top(page).locator("[data-testid='mix-row']");
+        const name = await rows.filter({ hasText: ".pdf" }).first().locator(".kb-mix-row__title").innerText();
+        const row = rows.filter({ hasText: name });
+        await row.getByLabel("更多").click();
+        await page.getByText("移动到", { exact: true }).click();
+        const mover = page.getByTestId("move-resource-sheet");
+        await mover.getByText("全部知识库").waitFor();
+        await mover.getByText("摘录", { exact: true }).click();
+        await mover.getByText("读书笔记 > 摘录").waitFor();
+        await settled(page);
+        await saveShot(page, "knowledge_move_resource");
+        await mover.getByText("全部知识库").click();
+        await mover.getByText("私藏书单").waitFor();
+        await mover.getByText("读书笔记", { exact: true }).last().click();
+        await mover.getByText("摘录", { exact: true }).click();
+        await mover.getByText("移动至此").click();
+        await page.getByText("移动成功").waitFor();
+        await row.waitFor({ state: "detached" });
+      }
+
+      // The followed creator connected to the base from its page.
+      await top(page).getByLabel("添加内容").click();
+      await adder.getByText("直播/博主").click();
+      await streamers.getByText("我的订阅(1/10)").click();
+      await waitForRoute(page, "/bloggerManager");
+      await top(page).getByText("读书博主").click();
+      await top(page)
+        .getByText(light ? "添加到知识库" : "读书笔记")
+        .click();
+      const linking = page.getByTestId("move-subscribe-sheet");
+      await linking.getByText("读书笔记").waitFor();
+      await linking.getByRole("button", { name: /读书笔记/ }).click();
+      await page.getByText(light ? "添加成功" : "移除成功").waitFor();
+      await settled(page);
+      await saveShot(page, `knowledge_move_subscribe_${scheme}`);
       expect(pageErrors(page)).toEqual([]);
       await context.close();
     }

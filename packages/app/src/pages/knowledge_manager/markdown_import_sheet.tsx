@@ -316,7 +316,11 @@ function MarkdownImportBody({ input, close }: { input: MarkdownImportInput; clos
     run.current.start();
   }
   const state = run.current;
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    // A development remount runs this twice; the run is live again after the first cleanup.
+    state.disposed = false;
+    return () => state.dispose();
+  }, [state]);
   const result = state.lastTask?.result;
   const hasTotal = (result?.total ?? 0) >= 1;
   const importing = state.phase === "importing";
