@@ -49,17 +49,6 @@ function answerText(origin: string): string[] {
   ];
 }
 
-function script(origin: string): string {
-  const frame = (type: number, data: object) =>
-    JSON.stringify({ frame: { code: 200, msg_type: type, data } });
-  return [
-    frame(40, { msg: "$REAL_IDS" }),
-    ...answerText(origin).map((msg) => frame(1, { msg })),
-    frame(300, {}),
-    frame(3, {}),
-  ].join("\n");
-}
-
 /** A course step with its lessons, documents and a choice, the journal plan and a live. */
 function courseAnswerText(origin: string, service: string): string[] {
   const media = (name: string) => `${service}/__dev/media/${name}`;
@@ -168,7 +157,7 @@ describe.each([
 ] as const)("assistant answer cards (%s)", (scheme, phone) => {
   it("an answer with recommendations, a work, sprout reports, a diary and a to-do ticked", async () => {
     const page = await openChat(scheme, phone);
-    await control("/__dev/assistant", { streams: [{ script: script(app.url) }] });
+    await control("/__dev/assistant", { streams: [{ script: scriptOf(answerText(app.url)) }] });
     await ask(page, "帮我准备写作");
     const answer = page.locator('[data-role="assistant"]').last();
     await answer.getByText("有需要随时告诉我。").waitFor();

@@ -455,7 +455,7 @@ export function CourseCard({ payload }: { payload: CourseCardPayload }) {
   switch (payload.toolName) {
     case "course_play": {
       const media = payload.media;
-      const playable = media !== undefined && media.trainingMedia.hasPlayableMedia;
+      const playable = media?.trainingMedia.hasPlayableMedia === true;
       return (
         <PressGuard>
           <span data-testid="course-play" style={{ display: "block" }}>
