@@ -54,7 +54,13 @@ export function OnboardingTile({
         <OnboardingGreetingText message={message} />
       ) : (
         message.content !== "" && (
-          <AssistantChatContent text={message.content} bloc={bloc} wrap={(view) => view} />
+          <AssistantChatContent
+            text={message.content}
+            bloc={bloc}
+            wrap={(view) => view}
+            // the message id, for the content view's forms that take it
+            {...{ messageId: message.id }}
+          />
         )
       )}
       {open && hasFooter && <OnboardingQuestionTitle message={message} />}

@@ -1,4 +1,4 @@
-import { CachedImageLoader, cachedImageLoader } from "@kelvo/platform";
+import { CachedImageLoader, cachedImageLoader, type JsonObject } from "@kelvo/platform";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -175,7 +175,7 @@ describe("record challenge card", () => {
 describe("example questions", () => {
   it("a card sends its text, else its title with its attachments; one with neither is inert", () => {
     const onSend = vi.fn();
-    const item = (json: Record<string, unknown>) => ExampleQuestionItem.fromJson(json);
+    const item = (json: JsonObject) => ExampleQuestionItem.fromJson(json);
     render(
       <ExampleQuestionsBlock
         questions={
