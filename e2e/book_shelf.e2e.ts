@@ -26,8 +26,24 @@ afterAll(async () => {
   await service?.close();
 });
 
-async function open(scheme: "light" | "dark", number: string): Promise<{ page: Page }> {
+/** Posts to one of the local service's test controls. */
+async function control(path: string, body: object): Promise<void> {
+  const answer = await fetch(new URL(path, service.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await answer.json()) as { h: { c: number; e: string } };
+  if (envelope.h.c !== 0) throw new Error(`control refused: ${envelope.h.e}`);
+}
+
+async function open(
+  scheme: "light" | "dark",
+  number: string,
+  seed?: (uid: number) => Promise<void>,
+): Promise<{ page: Page }> {
   const account = await signInOutsidePage(service, number);
+  await seed?.(account.uid);
   const context = await phoneContext(browser, scheme);
   contexts.push(context);
   await context.grantPermissions(["camera", "clipboard-read", "clipboard-write"], { origin: service.url });
@@ -171,4 +187,65 @@ describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
     await bookList.getByText("0条笔记").waitFor();
     expect(pageErrors(page)).toEqual([]);
   }, 120_000);
+
+  it("moves a home note into a book, then shows the book's notes as small cards with their more menu", async () => {
+    phone += 1;
+    const title = `读书摘记${scheme}`;
+    const { page } = await open(scheme, String(phone), (uid) =>
+      control("/__dev/home-list", { insert_notes: [{ uid, note_type: "plain_text", status: 0, title }] }),
+    );
+    await pushRoute(page, "/bookList");
+    const shelf = page.getByTestId("book-shelf");
+    await shelf.getByText("添加书籍").click();
+    const search = page.getByTestId("book-search-page");
+    await search.getByRole("searchbox").fill("三体");
+    await search.getByRole("button", { name: "搜索", exact: true }).click();
+    await search.getByTestId("book-hit").first().getByRole("button", { name: "添加" }).click();
+    await waitForTopRoute(page, "/bookList");
+    await shelf.getByText("三体", { exact: true }).waitFor();
+    await page.getByRole("button", { name: "返回" }).last().click();
+    await waitForTopRoute(page, "/homeWidget");
+
+    // the note's more menu: 添加到书籍 opens the move sheet with the shelf's books
+    const home = page.locator('[data-route-name="/homeWidget"]');
+    await home.getByText(title).first().waitFor();
+    await home.locator("[data-note-id]", { hasText: title }).first().getByLabel("更多").click();
+    await page.getByRole("button", { name: /添加到书籍/ }).click();
+    const move = page.getByTestId("ebook-move-sheet");
+    await move.getByText("三体", { exact: true }).waitFor();
+    // the more sheet is leaving as the move sheet comes in
+    await page.getByText("字数:", { exact: false }).waitFor({ state: "detached" });
+    await settled(page);
+    await saveShot(page, `book-move-sheet-${scheme}`);
+    await move.getByText("三体", { exact: true }).click();
+    await page.getByText("添加成功").waitFor();
+    await move.waitFor({ state: "detached" });
+
+    await pushRoute(page, "/bookList");
+    await shelf.getByText("三体", { exact: true }).click();
+    await waitForTopRoute(page, "/bookNoteList");
+    const list = page.getByTestId("book-note-list");
+    await list.getByText("1条笔记").waitFor();
+    await list.getByTestId("book-note").getByText(title).waitFor();
+    await page.getByText("添加成功").waitFor({ state: "hidden" });
+    await saveShot(page, `book-note-big-${scheme}`);
+
+    await list.getByRole("button", { name: "视图与排序" }).click();
+    const sheet = page.getByTestId("sort-and-view-sheet");
+    await sheet.getByText("标题名称").waitFor();
+    await settled(page);
+    await saveShot(page, `book-sort-and-view-${scheme}`);
+    await sheet.getByRole("button", { name: "小卡片" }).click();
+    await sheet.waitFor({ state: "detached" });
+    const small = list.locator("button.book-hit", { hasText: title });
+    await small.getByText("三体").waitFor();
+    await saveShot(page, `book-note-small-${scheme}`);
+    await small.getByRole("button", { name: "更多" }).click();
+    await page.getByRole("button", { name: /多选/ }).waitFor();
+    await settled(page);
+    await saveShot(page, `book-note-more-${scheme}`);
+    await page.goBack();
+    await waitForTopRoute(page, "/bookNoteList");
+    expect(pageErrors(page)).toEqual([]);
+  });
 });

@@ -26,9 +26,27 @@ export interface SortRow {
   readonly hint?: { readonly text: string; readonly up: boolean };
 }
 
-export function sortRows(sortType: string): SortRow[] {
+/** The sorts of the view-and-sort sheet: two time sorts (the voice card's labels or the others'), then the title. */
+export function sortAndViewOptions(flags: {
+  showTitleSort: boolean;
+  recordTimeLabels: boolean;
+}): SortOption[] {
+  const time = (label: string, key: string): SortOption => ({
+    label,
+    key,
+    desc: "由近到远",
+    asc: "由远到近",
+  });
+  const options = flags.recordTimeLabels
+    ? [time("最后修改时间", "update_time"), time("创建时间", "create_time")]
+    : [time("添加时间", "create_time"), time("更新时间", "update_time")];
+  if (flags.showTitleSort) options.push({ label: "标题名称", key: "name", desc: "倒序", asc: "正序" });
+  return options;
+}
+
+export function sortRows(sortType: string, options: readonly SortOption[] = SORT_OPTIONS): SortRow[] {
   const { key, direction } = splitSort(sortType);
-  return SORT_OPTIONS.map((option) => {
+  return options.map((option) => {
     if (option.key !== key) return { option, selected: false };
     const desc = direction === "desc";
     return {

@@ -1,4 +1,4 @@
-import { loading, useOptionalRouteScope } from "@kelvo/platform";
+import { loading, type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
 import { InfiniteScroll, SpinLoading } from "antd-mobile";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { TopicEntity } from "../../../entities/knowledge/topic_entity";
@@ -27,6 +27,8 @@ import { BatchOperationBar } from "../../../widgets/batch_operation_bar";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
 import { NoteDialog } from "../../dialog_sheet/note_menu_sheets";
 import { buildNoteSourceGroups } from "../../home/notelist/note_batch";
+import { NoteItem } from "../../home/notelist/note_item_widget";
+import { SortAndViewSheet } from "../../knowledge/widgets/sort_and_view_sheet";
 import { KnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
 import { coverOf } from "./book_grid";
 import {
@@ -37,17 +39,17 @@ import {
   toggledSelection,
   withoutDeletedNote,
 } from "./book_note_batch";
-import {
-  bookInfoTexts,
-  bookNoteTitle,
-  generatingBookNotes,
-  notesOfPage,
-  readingLinkOf,
-} from "./book_note_list_model";
+import { SmallBookNoteItem, showSmallBookNoteMoreSheet } from "./book_note_items";
+import { bookInfoTexts, generatingBookNotes, notesOfPage, readingLinkOf } from "./book_note_list_model";
 import { showBookMenu } from "./sheets/book_menu_sheet";
 import { EBookShareSheet } from "./sheets/ebook_share_sheet";
 import { startEbookCapture } from "./work/image_invoke_page";
 import "./book_pages.css";
+
+/** The book list's view and sort: card size of the book scope, and the sorts with the title's. */
+function openBookSortAndView(navigator: NavigatorState): Promise<void> {
+  return SortAndViewSheet.show(navigator, { scope: "book", showTitleSort: true, recordTimeLabels: false });
+}
 
 function GeneratingBanner({ topicId }: { topicId: string }) {
   const [count, setCount] = useState(0);
@@ -78,6 +80,7 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
   const [error, setError] = useState<string>();
   const [notes, setNotes] = useState<BookNoteRow[]>([]);
   const [batchMode, setBatchMode] = useState(false);
+  const [smallCards, setSmallCards] = useState(() => !Global.getScopedBigCard("book"));
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
   const rowsRef = useRef(notes);
   rowsRef.current = notes;
@@ -291,24 +294,60 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
           </div>
           <div className="book-counts">
             <span>{`${count}条笔记`}</span>
+            {!batchMode && (
+              <button
+                type="button"
+                aria-label="视图与排序"
+                className="book-counts__settings"
+                onClick={() => {
+                  if (!scope) return;
+                  const before = Global.getScopedBigCard("book");
+                  void openBookSortAndView(scope.navigator).then(() => {
+                    const now = Global.getScopedBigCard("book");
+                    if (isAlive() && now !== before) setSmallCards(!now);
+                  });
+                }}
+              >
+                <TintedAssetIcon path="assets/icons/icon_settings_menu.png" width={20} height={20} />
+              </button>
+            )}
           </div>
-          <div className="book-hits">
+          <div className={batchMode || smallCards ? "book-hits" : "book-hits book-hits--cards"}>
             {notes.map((row, index) => {
               const { note } = row;
               const picked = selection.has(row.entryId);
+              const enterBatchWith = () => {
+                setBatchMode(true);
+                toggle(row);
+              };
+              const key = `${row.entryId}-${index}`;
+              if (!batchMode && !smallCards)
+                return (
+                  // biome-ignore lint/a11y/noStaticElementInteractions: a long press on the card starts batch mode
+                  <div
+                    key={key}
+                    data-testid="book-note"
+                    className="book-card"
+                    onContextMenu={(event) => {
+                      event.preventDefault();
+                      enterBatchWith();
+                    }}
+                  >
+                    <NoteItem note={note} topicId="0" dirId="0" onBatchTap={enterBatchWith} />
+                  </div>
+                );
               return (
                 <button
-                  // biome-ignore lint/suspicious/noArrayIndexKey: notes keep the service's order
-                  key={`${row.entryId}-${index}`}
+                  key={key}
                   type="button"
-                  className={batchMode ? "book-hit book-hit--batch" : "book-hit"}
+                  className={batchMode ? "book-hit book-note-row book-hit--batch" : "book-hit book-note-row"}
                   data-testid="book-note"
                   aria-pressed={batchMode ? picked : undefined}
                   onContextMenu={(event) => {
                     // a long press starts batch mode with this note
                     event.preventDefault();
-                    setBatchMode(true);
-                    toggle(row);
+                    if (!batchMode) enterBatchWith();
+                    else toggle(row);
                   }}
                   onClick={() => {
                     if (batchMode) return toggle(row);
@@ -321,21 +360,19 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
                       {picked ? "✓" : ""}
                     </span>
                   )}
-                  <div className="texts">
-                    <div
-                      style={{
-                        fontSize: 15,
-                        overflow: "hidden",
-                        textOverflow: "ellipsis",
-                        whiteSpace: "nowrap",
-                      }}
-                    >
-                      {bookNoteTitle(note)}
-                    </div>
-                    <div className="small">
-                      {note.itemShowTimeCnWithAction(Global.sortType, { fromTopic: true })}
-                    </div>
-                  </div>
+                  <SmallBookNoteItem
+                    note={note}
+                    bookName={book.name}
+                    onMore={
+                      batchMode || !scope
+                        ? undefined
+                        : () =>
+                            void showSmallBookNoteMoreSheet(scope.navigator, note, {
+                              isShown: isAlive,
+                              onBatch: enterBatchWith,
+                            })
+                    }
+                  />
                 </button>
               );
             })}

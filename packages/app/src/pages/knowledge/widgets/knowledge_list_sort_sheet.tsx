@@ -2,40 +2,44 @@ import type { NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { Global } from "../../../global_const";
 import { KelvoSheet } from "../../../widgets/kelvo_sheet";
-import { nextSortType, sortRows } from "../knowledge_list_sort";
+import { nextSortType, SORT_OPTIONS, type SortOption, sortRows } from "../knowledge_list_sort";
+
+/** The sort rows of a sheet: the chosen one with its direction; a tap stores the next order and closes. */
+export function SortRowsBlock({ options, close }: { options: readonly SortOption[]; close: () => void }) {
+  return (
+    <div className="kb-sort" data-testid="knowledge-sort-sheet">
+      {sortRows(Global.sortType, options).map(({ option, selected, hint }) => (
+        <button
+          key={option.key}
+          type="button"
+          aria-pressed={selected}
+          className={`kb-sort__row${selected ? " kb-sort__row--on" : ""}`}
+          onClick={() => {
+            Global.setSortType(nextSortType(Global.sortType, option));
+            close();
+          }}
+        >
+          <span className="kb-sort__label">{option.label}</span>
+          {hint && (
+            <span className="kb-sort__hint">
+              {hint.text}
+              <span className="kb-sort__arrow" style={{ transform: hint.up ? undefined : "rotate(180deg)" }}>
+                ↑
+              </span>
+            </span>
+          )}
+        </button>
+      ))}
+    </div>
+  );
+}
 
 /** The order of the knowledge base lists; a choice takes effect through the shared sort setting. */
 export const KnowledgeListSortSheet = {
   show(navigator: NavigatorState): Promise<void> {
     return showSheet<void>(navigator, (close) => (
       <KelvoSheet title="排序" showCancel>
-        <div className="kb-sort" data-testid="knowledge-sort-sheet">
-          {sortRows(Global.sortType).map(({ option, selected, hint }) => (
-            <button
-              key={option.key}
-              type="button"
-              aria-pressed={selected}
-              className={`kb-sort__row${selected ? " kb-sort__row--on" : ""}`}
-              onClick={() => {
-                Global.setSortType(nextSortType(Global.sortType, option));
-                close();
-              }}
-            >
-              <span className="kb-sort__label">{option.label}</span>
-              {hint && (
-                <span className="kb-sort__hint">
-                  {hint.text}
-                  <span
-                    className="kb-sort__arrow"
-                    style={{ transform: hint.up ? undefined : "rotate(180deg)" }}
-                  >
-                    ↑
-                  </span>
-                </span>
-              )}
-            </button>
-          ))}
-        </div>
+        <SortRowsBlock options={SORT_OPTIONS} close={() => close()} />
       </KelvoSheet>
     )).then(() => {});
   },

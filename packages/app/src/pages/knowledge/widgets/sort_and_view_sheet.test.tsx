@@ -1,0 +1,85 @@
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { eventBus } from "../../../eventbus/event_bus";
+import { SortTypeChangedEvent } from "../../../eventbus/note_events";
+import { Global } from "../../../global_const";
+import { SpUtil } from "../../../utils/sp_util";
+import { sortAndViewOptions } from "../knowledge_list_sort";
+import { type SortAndViewFlags, SortAndViewSheet } from "./sort_and_view_sheet";
+
+beforeEach(async () => {
+  installFakeSystemServices();
+  await SpUtil.getInstance();
+  Global.sortType = "update_time_desc";
+});
+afterEach(() => {
+  Global.sortType = "update_time_desc";
+});
+
+const BOOK: SortAndViewFlags = { scope: "book", showTitleSort: true, recordTimeLabels: false };
+
+async function open(flags: SortAndViewFlags) {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>list</p>, { settings: { name: "/bookNoteList" } }));
+  render(<NavigatorView navigator={navigator} />);
+  let closed = false;
+  await act(async () => {
+    void SortAndViewSheet.show(navigator, flags).then(() => {
+      closed = true;
+    });
+  });
+  await screen.findByTestId("sort-and-view-sheet");
+  return { isClosed: () => closed };
+}
+
+describe("the view and sort sheet", () => {
+  it.each([
+    [{ showTitleSort: true, recordTimeLabels: false }, ["添加时间", "更新时间", "标题名称"]],
+    [{ showTitleSort: false, recordTimeLabels: true }, ["最后修改时间", "创建时间"]],
+  ])("offers the sorts of %j", (flags, labels) => {
+    expect(sortAndViewOptions(flags).map((option) => option.label)).toEqual(labels);
+  });
+
+  it("shows the chosen row with its direction, and turns it around", async () => {
+    const heard: string[] = [];
+    const subscription = eventBus.on(SortTypeChangedEvent).listen((event) => heard.push(event.sortType));
+    const sheet = await open(BOOK);
+    const chosen = screen.getByRole("button", { pressed: true, name: /更新时间/ });
+    expect(chosen.textContent).toBe("更新时间由近到远↑");
+    await act(async () => fireEvent.click(chosen));
+    await open(BOOK);
+    await act(async () =>
+      fireEvent.click(screen.getAllByRole("button", { name: /^标题名称/ }).at(-1) as HTMLElement),
+    );
+    subscription.cancel();
+    expect(heard).toEqual(["update_time_asc", "name_desc"]);
+    expect(sheet.isClosed()).toBe(true);
+  });
+
+  it("names the title order 倒序 and 正序", async () => {
+    Global.sortType = "name_asc";
+    await open(BOOK);
+    expect(screen.getByRole("button", { pressed: true, name: /标题名称/ }).textContent).toBe("标题名称正序↑");
+  });
+
+  it("stores the card size for its own scope only and closes", async () => {
+    Global.setScopedBigCard("book", true);
+    Global.setScopedBigCard("record", true);
+    const sheet = await open(BOOK);
+    expect(screen.getByRole("button", { name: "大卡片" }).getAttribute("aria-pressed")).toBe("true");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "小卡片" })));
+    expect(Global.getScopedBigCard("book")).toBe(false);
+    expect(Global.getScopedBigCard("record")).toBe(true);
+    expect(SpUtil.getBool("isBigCard_book", true)).toBe(false);
+    expect(sheet.isClosed()).toBe(true);
+  });
+
+  it("closes without a change on 取消", async () => {
+    const sheet = await open(BOOK);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "取消" })));
+    expect(sheet.isClosed()).toBe(true);
+    expect(Global.sortType).toBe("update_time_desc");
+  });
+});
