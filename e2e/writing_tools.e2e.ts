@@ -1,10 +1,9 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
-import { phoneContext } from "./support/browser";
+import { pageErrors, settled } from "./support/app_page";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
-import { signInOutsidePage } from "./support/dev_service";
+import { openWritingPage } from "./support/writing_road";
 
 const app = serveBuiltAppForFile();
 const control = devControls(app);
@@ -16,23 +15,8 @@ afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
 });
 
-async function openWriting(scheme: "light" | "dark", phone: string): Promise<Page> {
-  const account = await signInOutsidePage(app.service, phone);
-  const context = await phoneContext(app.browser, scheme);
-  contexts.push(context);
-  const page = await openApp(context, app.url, {
-    ...RETURNING_USER,
-    ...account.preferences,
-    voice_mode: false,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-  });
-  await page.waitForSelector('[data-route-name="/homeWidget"]');
-  await page.getByRole("button", { name: "打开侧边栏" }).click();
-  await page.getByTestId("home-drawer").getByText("写作专家团").click();
-  await page.getByTestId("writing-page").waitFor();
-  await page.getByText("写作专家团的主编").waitFor();
-  return page;
-}
+const openWriting = (scheme: "light" | "dark", phone: string): Promise<Page> =>
+  openWritingPage(app, contexts, scheme, phone);
 
 const chip = (page: Page, tool: string) =>
   page.locator(`[data-testid="writing-tool-chip"][data-tool="${tool}"]`).last();
