@@ -159,6 +159,24 @@ describe("onboarding in the conversation", () => {
     expect(await requested("/chats/stream")).toHaveLength(streams);
   });
 
+  it("an answer that opened a journal plan takes the journal greeting's questions when it ends", async () => {
+    await seed({ onboarding: { questions: ["今天写点什么"], question_title: "日记灵感" } });
+    const bloc = files.newBloc();
+    bloc.add(
+      new SendPressed({ question: "开始写日记", source_type: 9, opening_scene: "journal_generation_plan" }),
+    );
+    await untilState(bloc, (s) => s.messages.some((m) => m.role === "assistant" && m.questions.length > 0));
+    const answer = bloc.state.messages.find((m) => m.role === "assistant");
+    expect([answer?.questions, answer?.onboardingQuestionTitle, answer?.streaming]).toEqual([
+      ["今天写点什么"],
+      "日记灵感",
+      false,
+    ]);
+    expect((await requested("/chats/onboarding")).at(-1)?.query.opening_scene).toBe(
+      "journal_generation_plan",
+    );
+  });
+
   it("a failed onboarding ends the initial loading with no message", async () => {
     await seed({ onboarding: "$FAIL" });
     const bloc = files.newBloc();

@@ -18,6 +18,7 @@ import { AskUserPrompt } from "../models/ask_user_prompt";
 import { AssistantReplyStatus } from "../models/assistant_reply_status";
 import { ChatMessage } from "../models/chat_message";
 import { CourseCardPayload, upsertCourseCardMarkdown } from "../models/course_card_payload";
+import { isJournalGenerationPlanOpening } from "../models/journal_generation_plan_payload";
 import {
   TodoCardPayload,
   TodoCardSessionUpdates,
@@ -888,6 +889,8 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
       needScrollToBottom: message !== undefined && message.userDailyReport !== "",
     });
     this.cards.runEnded();
+    if (message !== undefined && isJournalGenerationPlanOpening(message.requestParams))
+      await this.onboarding.appendToJournalGreeting(target, emit);
   }
 
   /** @internal */ endMessage(id: string, end: (message: ChatMessage) => void): readonly ChatMessage[] {

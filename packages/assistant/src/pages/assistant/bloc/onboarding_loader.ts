@@ -6,6 +6,7 @@ import { SpUtil } from "../../../utils/sp_util";
 import type { AssistantOnboarding } from "../models/assistant_onboarding";
 import type { AssistantStartupConfig } from "../models/assistant_startup_config";
 import { ChatMessage } from "../models/chat_message";
+import { isJournalGenerationPlanOpening } from "../models/journal_generation_plan_payload";
 import { AssistantAgentManager } from "../services/assistant_agent_manager";
 import type { AssistantBloc } from "./assistant_bloc";
 import {
@@ -19,6 +20,7 @@ import { newMessageId, updateMessage } from "./message_ids";
 import { stateWithStartupConfig } from "./startup_config_loader";
 
 const TYPE_STEP_MS = 18;
+const JOURNAL_PLAN_SCENE = "journal_generation_plan";
 const TYPE_STEP_UNITS = 2;
 const DISMISSED_PREFIX = "assistant_record_challenge_dismissed_v1_";
 
@@ -304,6 +306,30 @@ export class OnboardingLoader {
         },
         bloc.state.messages,
       ),
+      needScrollToBottom: true,
+    });
+  }
+
+  /** A finished answer that opened a journal plan takes the greeting's questions and challenges. */
+  async appendToJournalGreeting(id: string, emit: Emitter<AssistantState>): Promise<void> {
+    const bloc = this.bloc;
+    const context = bloc.streamContext();
+    const request =
+      this.request ??
+      this.ensureRequestStarted({
+        upstream: context.upstream,
+        upstreamId: context.upstreamId,
+        ptype: 0,
+        pid: "",
+        subPid: "",
+        openingScene: JOURNAL_PLAN_SCENE,
+      });
+    const onboarding = await request;
+    if (emit.isDone || onboarding === undefined) return;
+    const message = bloc.state.messages.find((m) => m.id === id);
+    if (message === undefined || !isJournalGenerationPlanOpening(message.requestParams)) return;
+    bloc.emitChanges(emit, {
+      messages: updateMessage(id, (copy) => copy.applyOnboarding(onboarding), bloc.state.messages),
       needScrollToBottom: true,
     });
   }
