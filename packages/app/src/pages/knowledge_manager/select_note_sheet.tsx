@@ -146,25 +146,17 @@ export function SelectNoteSheet({
   const itemsRef = useRef(items);
   itemsRef.current = items;
 
-  const apply = useCallback(
-    (pageNumber: number, answer: Page | null | { failure: string }) => {
-      if (!isAlive() || answer === null) return;
-      if ("failure" in answer) {
-        setError(answer.failure);
-        return;
-      }
-      setError("");
-      setItems((shown) => (pageNumber === 1 ? answer.notes : [...shown, ...answer.notes]));
-      setNextPage(answer.hasMore ? pageNumber + 1 : null);
-    },
-    [isAlive],
-  );
+  // Each first page starts a run; answers of an older run (a search overtaken by clearing the box,
+  // or by more typing) are dropped rather than shown under the wrong query.
+  const run = useRef(0);
 
   const fetchPage = useCallback(
     async (pageNumber: number, text: string) => {
       const search = text !== "";
       const flight = search ? searchInFlight : listInFlight;
-      if (flight.current) return;
+      // A next page waits for the page before it; a first page always goes.
+      if (pageNumber > 1 && flight.current) return;
+      const mine = pageNumber === 1 ? ++run.current : run.current;
       flight.current = true;
       setLoadingPage(true);
       try {
@@ -185,13 +177,20 @@ export function SelectNoteSheet({
               isBook,
               (content) => ({ notes: notesOf(content.list), hasMore: content.has_more === true }),
             );
-        apply(pageNumber, answer);
+        if (!isAlive() || mine !== run.current || answer === null) return;
+        if ("failure" in answer) {
+          setError(answer.failure);
+          return;
+        }
+        setError("");
+        setItems((shown) => (pageNumber === 1 ? answer.notes : [...shown, ...answer.notes]));
+        setNextPage(answer.hasMore ? pageNumber + 1 : null);
       } finally {
         flight.current = false;
-        if (isAlive()) setLoadingPage(false);
+        if (isAlive() && mine === run.current) setLoadingPage(false);
       }
     },
-    [apply, isBook, isAlive],
+    [isBook, isAlive],
   );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first page is asked once

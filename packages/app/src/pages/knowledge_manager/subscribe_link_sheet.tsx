@@ -53,6 +53,7 @@ function SubscribeLinkBody(props: {
   const [nameVisible, setNameVisible] = useState(false);
   const busy = useRef(false);
   const recognised = useRef<string | null>(null);
+  const shownPicture = useRef<string | null>(null);
   const lastLink = useRef("");
   const field = useRef<HTMLTextAreaElement>(null);
 
@@ -104,10 +105,12 @@ function SubscribeLinkBody(props: {
       spec.platform,
       (content) => {
         loading.instance.dismiss();
+        busy.current = false;
+        // A screenshot removed or replaced meanwhile keeps nothing of this answer.
+        if (shownPicture.current !== path) return;
         recognised.current = uploaded;
         setNameVisible(true);
         setName(typeof content.follow_nickname === "string" ? content.follow_nickname : "");
-        busy.current = false;
       },
       (_server, _code, message) => {
         loading.instance.showError(message);
@@ -121,18 +124,25 @@ function SubscribeLinkBody(props: {
     const picked = await KelvoImagePicker.pickImage(navigator);
     if (!picked || !isAlive()) return;
     setPicture(picked.path);
+    shownPicture.current = picked.path;
+    recognised.current = null;
     if (spec.input === "screenshot") setTimeout(() => void recognise(picked.path), 300);
   };
 
+  // The name and address recognised from a removed screenshot would subscribe the wrong source.
   const removePicture = () => {
     setPicture(null);
-    if (name !== "") {
-      setName("");
-      setNameVisible(false);
-    }
+    shownPicture.current = null;
+    recognised.current = null;
+    setName("");
+    setNameVisible(false);
   };
 
+  const subscribing = useRef(false);
   const subscribe = (target: string, nickName: string) => {
+    // A second tap while the first subscribe is on its way would follow the source twice.
+    if (subscribing.current) return;
+    subscribing.current = true;
     loading.instance.show("订阅中...");
     void new RequestKnowledgeManager().subscribe(
       target,
@@ -141,11 +151,15 @@ function SubscribeLinkBody(props: {
       spec.type,
       nickName,
       () => {
+        subscribing.current = false;
         close();
         loading.instance.showSuccess("订阅成功");
         eventBus.fire(new SubscribeSuccessEvent());
       },
-      (_server, _code, message) => loading.instance.showError(message),
+      (_server, _code, message) => {
+        subscribing.current = false;
+        loading.instance.showError(message);
+      },
     );
   };
 
@@ -162,7 +176,8 @@ function SubscribeLinkBody(props: {
       return subscribe(uploaded, "");
     }
     if (busy.current) return;
-    subscribe(recognised.current ?? "", name);
+    if (recognised.current === null) return Toast.show("请先上传主页截图");
+    subscribe(recognised.current, name);
   };
 
   return (
