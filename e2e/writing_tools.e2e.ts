@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { pageErrors, settled } from "./support/app_page";
@@ -16,7 +17,7 @@ afterEach(async () => {
 });
 
 const openWriting = (scheme: "light" | "dark", phone: string): Promise<Page> =>
-  openWritingPage(app, contexts, scheme, phone);
+  openWritingPage(app, contexts, scheme, phone, { clipboard: true });
 
 const chip = (page: Page, tool: string) =>
   page.locator(`[data-testid="writing-tool-chip"][data-tool="${tool}"]`).last();
@@ -133,6 +134,20 @@ describe.each([
     await page.getByTestId("writing-export-sheet").waitFor({ state: "detached" });
     const conversions = (await tools({})).conversions as { format: string; length: number }[];
     expect(conversions.map((item) => item.format)).toEqual(["docx", "docx", "pdf"]);
+    // Markdown is shared as a file of the report's text (a download in the browser); copy takes the same text
+    await reportPage.getByRole("button", { name: "更多" }).click();
+    const downloading = page.waitForEvent("download");
+    await page.getByTestId("writing-export-markdown").click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe("调研成果汇报.md");
+    const markdown = readFileSync(await download.path(), "utf8");
+    expect(markdown).toContain("道路改造与共享单车");
+    expect(markdown).not.toContain("resource_id");
+    await page.getByTestId("writing-export-sheet").waitFor({ state: "detached" });
+    await reportPage.getByRole("button", { name: "更多" }).click();
+    await page.getByTestId("writing-export-copy").click();
+    await page.getByText("已复制").waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(markdown);
     await page.goBack();
     await reportPage.waitFor({ state: "detached" });
 
