@@ -10,6 +10,7 @@ import { RetryPressed, SelectMessageForShare } from "../../bloc/assistant_event"
 import type { AskUserPrompt } from "../../models/ask_user_prompt";
 import type { ChatFollowUpItem } from "../../models/chat_follow_up_item";
 import type { ChatMessage } from "../../models/chat_message";
+import { isJournalGenerationPlanGreetingAnswer } from "../../models/journal_generation_plan_payload";
 import { textOf } from "../../models/lenient_values";
 import { OptionCardAnswer, OptionCardOption } from "../../models/option_card";
 import { DailyReportCard } from "../daily/daily_report_card";
@@ -18,7 +19,7 @@ import { GuideQuestions } from "../follow_up/guide_questions";
 import type { SkillQuestion } from "../input_bar/skill_mention";
 import { AssistantNoteCard } from "../note_card/assistant_note_card";
 import { NotificationPermissionPrompt } from "../notification/notification_permission_prompt";
-import { OnboardingTile } from "../onboarding/onboarding_tile";
+import { GreetingQuestions, OnboardingTile } from "../onboarding/onboarding_tile";
 import { AssistantRecommendGoods, recommendGoodsOf } from "../recommend/assistant_recommend_goods";
 import { answerMenuItems, handleAnswerAction } from "./answer_actions";
 import { getReferList } from "./answer_references";
@@ -311,6 +312,17 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
     last &&
     !message.streaming;
 
+  // a greeting's questions also stand under a journal plan's opening answer
+  const greetingFooter =
+    !user &&
+    !message.isOnboarding &&
+    last &&
+    !message.isAsked &&
+    !message.streaming &&
+    !message.hidePostAnswerControls &&
+    message.hasOnboardingFooter &&
+    isJournalGenerationPlanGreetingAnswer(messages, message);
+
   const body = user ? (
     <UserMessageBubble
       message={message}
@@ -329,6 +341,16 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
   ) : (
     <div style={{ display: "flex", flexDirection: "column", padding: "0 8px" }}>
       {answerBlock()}
+      {greetingFooter && (
+        <GreetingQuestions
+          message={message}
+          state={state}
+          bloc={bloc}
+          rightInset={46}
+          onFollowUpTap={props.onFollowUpTap}
+          onSendText={props.onSendText}
+        />
+      )}
       {followUps && (
         <div style={{ marginTop: 16, marginRight: 46 }}>
           <ChatFollowUpList

@@ -15,6 +15,46 @@ import {
 } from "./onboarding_greeting";
 import { canUsePlainGreeting } from "./onboarding_rules";
 
+interface GreetingQuestionsProps {
+  message: ChatMessage;
+  state: AssistantState;
+  bloc: AssistantBloc;
+  rightInset: number;
+  onFollowUpTap: (messageId: string, item: ChatFollowUpItem) => void;
+  onSendText: (text: string, selectedResources?: readonly JsonObject[]) => void;
+}
+
+/**
+ * A message's greeting questions and challenges, wired: a challenge opens its page, its action sends
+ * the record text or opens the page, its close goes to the engine.
+ */
+export function GreetingQuestions({
+  message,
+  state,
+  bloc,
+  rightInset,
+  onFollowUpTap,
+  onSendText,
+}: GreetingQuestionsProps) {
+  const navigator = useNavigator();
+  return (
+    <OnboardingQuestions
+      message={message}
+      tapsEnabled={!state.isShareMode}
+      rightInset={rightInset}
+      onFollowUpTap={(item) => onFollowUpTap(message.id, item)}
+      onChallengeTap={(challenge) => openServiceLink(navigator, challenge.buttonUrl)}
+      onChallengeAction={(challenge) => {
+        if (challenge.canSendRecordText) onSendText(challenge.sendText.trim());
+        else if (challenge.canOpenButtonUrl) openServiceLink(navigator, challenge.buttonUrl);
+      }}
+      onChallengeClose={(challenge) =>
+        bloc.add(new DismissOnboardingRecordChallenge(message.id, challenge.activityId))
+      }
+    />
+  );
+}
+
 /**
  * The greeting of a conversation: the research banner, the greeting's text, and while it is the last
  * message and not yet answered, its title, challenges, first questions and the example questions.
@@ -33,7 +73,6 @@ export function OnboardingTile({
   onSendText: (text: string, selectedResources?: readonly JsonObject[]) => void;
 }) {
   const navigator = useNavigator();
-  const tapsEnabled = !state.isShareMode;
   const open = state.messages[state.messages.length - 1]?.id === message.id && !message.isAsked;
   const banner = state.topBanner?.validItems ?? [];
   const hasFooter = message.hasOnboardingFooter && !message.streaming;
@@ -65,19 +104,13 @@ export function OnboardingTile({
       )}
       {open && hasFooter && <OnboardingQuestionTitle message={message} />}
       {open && hasFooter && (
-        <OnboardingQuestions
+        <GreetingQuestions
           message={message}
-          tapsEnabled={tapsEnabled}
+          state={state}
+          bloc={bloc}
           rightInset={38}
-          onFollowUpTap={(item) => onFollowUpTap(message.id, item)}
-          onChallengeTap={(challenge) => openServiceLink(navigator, challenge.buttonUrl)}
-          onChallengeAction={(challenge) => {
-            if (challenge.canSendRecordText) onSendText(challenge.sendText.trim());
-            else if (challenge.canOpenButtonUrl) openServiceLink(navigator, challenge.buttonUrl);
-          }}
-          onChallengeClose={(challenge) =>
-            bloc.add(new DismissOnboardingRecordChallenge(message.id, challenge.activityId))
-          }
+          onFollowUpTap={onFollowUpTap}
+          onSendText={onSendText}
         />
       )}
       {open && state.exampleQuestions !== undefined && !state.exampleQuestions.isEmpty && (
