@@ -96,9 +96,8 @@ export function OnboardingTile({
           <AssistantChatContent
             text={message.content}
             bloc={bloc}
+            messageId={message.id}
             wrap={(view) => view}
-            // the message id, for the content view's forms that take it
-            {...{ messageId: message.id }}
           />
         )
       )}
