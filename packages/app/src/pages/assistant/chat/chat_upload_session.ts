@@ -1,3 +1,4 @@
+import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/ai_attachment_sheet_local_files_upload_util";
 import type { UploadSessionLink } from "./assistant_engine_ports";
 
 /**
@@ -18,10 +19,13 @@ export class ChatUploadSession implements UploadSessionLink {
 
   attach(onCreated: (id: string) => void): void {
     this.onCreated = onCreated;
+    AIAttachmentSheetLocalFilesUploadUtil.instance.link(this);
   }
 
   detach(onCreated: (id: string) => void): void {
-    if (this.onCreated === onCreated) this.onCreated = undefined;
+    if (this.onCreated !== onCreated) return;
+    this.onCreated = undefined;
+    AIAttachmentSheetLocalFilesUploadUtil.instance.unlink(this);
   }
 
   /** The uploader made a session for the files it sends. */

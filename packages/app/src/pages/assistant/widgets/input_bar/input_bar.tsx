@@ -1,10 +1,11 @@
-import { argbToCss, type JsonObject, useNavigator } from "@kelvo/platform";
+import { argbToCss, debugLog, type JsonObject, useNavigator } from "@kelvo/platform";
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from "react";
 import type { AssistantShortcutsItem } from "../../../../entities/assistant_list_records";
 import type { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import type { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { AssistantResourceEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/event_bus";
+import { LinkImageOutcomes } from "../../../../request/http/notes/link_image_requests";
 import { pushKelvoUrl } from "../../../../router/kelvo_url";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { useThemeExtension } from "../../../../utils/theme_utils";
@@ -12,9 +13,14 @@ import { Toast } from "../../../../utils/toast";
 import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
 import { DailyTipBubble, type DailyTipBubbleHandle } from "../../../../widgets/daily_tip_bubble";
 import { CalendarActionSheetOpener } from "../../../calendar/calendar_action_sheet";
+import { AIAttachmentSheet } from "../attachments/ai_attachment_sheet";
+import { FileUploadEvent } from "../attachments/ai_attachment_sheet_local_files_upload_util";
+import { AttachmentFileItem } from "../attachments/attachment_file_item";
+import { isLocalUploadItem } from "../attachments/local_upload_entity";
 import { DataSourceSheet } from "../sheets/data_source_sheet";
 import { SelectModeSheet } from "../sheets/select_mode_sheet";
 import {
+  type AttachedItem,
   type InputBarContext,
   type InputBarValues,
   type KnowledgeScope,
@@ -37,6 +43,8 @@ export interface InputBarProps {
   topicTitle?: string;
   initialQuestion?: string;
   noteItemEntity?: NoteItemEntity;
+  /** The page's note has appended notes (offered by the attach sheet). */
+  hasChildNote?: boolean;
   resourceEntity?: KnowledgeMixResourceEntity;
   sproutId?: string;
   shortcuts: readonly AssistantShortcutsItem[];
@@ -55,6 +63,8 @@ export interface InputBarHandle {
   clearInput(): void;
   resetState(): void;
   setText(text: string, options?: { newCursorPosition?: number; needShowKeyboard?: boolean }): void;
+  /** An attached image or document is still uploading, or failed. */
+  uploadsPending(): boolean;
 }
 
 const SCOPE_ICONS: Readonly<Record<"note" | "knowledge" | "online" | "zefra", string>> = {
@@ -93,6 +103,11 @@ function initialKnowledge(
 ): KnowledgeScope[] {
   if (topicIdAlias === "" || known.some((k) => k.id_alias === topicIdAlias)) return [...known];
   return [...known, { id_alias: topicIdAlias, title: topicTitle }];
+}
+
+/** Local items that leave the composer stop their background work. */
+function discardLocal(items: readonly AttachedItem[], keep: readonly AttachedItem[] = []): void {
+  for (const item of items) if (isLocalUploadItem(item) && !keep.includes(item)) item.discard();
 }
 
 /** The composer of the application's own assistant page: mode, scopes, shortcuts, text and send. */
@@ -147,6 +162,9 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
   const [keyboardShown, setKeyboardShown] = useState(false);
   const field = useRef<HTMLTextAreaElement>(null);
   const tip = useRef<DailyTipBubbleHandle>(null);
+  const [restrictionTip, setRestrictionTip] = useState("");
+  const [, setUploadTick] = useState(0);
+  const restrictAsk = useRef(0);
 
   const report = (next: InputBarValues) =>
     onSelectedResources?.(questionParams(next, contextRef.current, false));
@@ -169,9 +187,75 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
   }, []);
 
   const change = (next: InputBarValues) => {
+    valuesRef.current = next;
     setValues(next);
     report(next);
   };
+
+  // Files read only in part: the service's note about them; it informs and never blocks.
+  const checkRestriction = async () => {
+    const ask = ++restrictAsk.current;
+    const params = questionParams(valuesRef.current, contextRef.current, true);
+    const selected = Array.isArray(params.selected_resources) ? params.selected_resources : [];
+    const files = selected.filter(
+      (entry) =>
+        typeof entry === "object" && entry !== null && !Array.isArray(entry) && entry.type === "file",
+    );
+    if (files.length === 0) {
+      setRestrictionTip("");
+      return;
+    }
+    const outcome = await LinkImageOutcomes.checkLlmInputRestrict({ selected_resources: files });
+    if (ask !== restrictAsk.current) return;
+    const message = outcome.ok ? outcome.result.restrict_msg : undefined;
+    setRestrictionTip(typeof message === "string" ? message : "");
+  };
+  const checkRef = useRef(checkRestriction);
+  checkRef.current = checkRestriction;
+
+  const checkUploads = () => {
+    setUploadTick((n) => n + 1);
+    if (uploadsReady(valuesRef.current.attachedItems)) void checkRef.current();
+  };
+  const checkUploadsRef = useRef(checkUploads);
+  checkUploadsRef.current = checkUploads;
+
+  useEffect(() => {
+    const subscription = eventBus.on(FileUploadEvent).listen(() => checkUploadsRef.current());
+    return () => {
+      subscription.cancel();
+      discardLocal(valuesRef.current.attachedItems);
+    };
+  }, []);
+
+  const addItems = (items: readonly unknown[]) => {
+    const current = valuesRef.current.attachedItems;
+    const fresh = (items as AttachedItem[]).filter((item) => !current.includes(item));
+    if (fresh.length === 0) return;
+    change({ ...valuesRef.current, attachedItems: [...current, ...fresh] });
+    checkUploads();
+    requestAnimationFrame(() => {
+      const strip = stripRef.current;
+      if (strip) strip.scrollLeft = strip.scrollWidth;
+    });
+  };
+
+  const removeItem = (item: AttachedItem) => {
+    const current = valuesRef.current.attachedItems;
+    debugLog(`移除附件: ${current.indexOf(item)}/${current.length} ${String(item)}`);
+    discardLocal([item]);
+    change({ ...valuesRef.current, attachedItems: current.filter((entry) => entry !== item) });
+    checkUploads();
+  };
+
+  const openAttachSheet = () =>
+    AIAttachmentSheet.open(navigator, {
+      attachedItems: valuesRef.current.attachedItems,
+      onSelected: addItems,
+      hasChildNote: props.hasChildNote ?? false,
+      noteItemEntity: props.noteItemEntity,
+    });
+  const stripRef = useRef<HTMLDivElement>(null);
 
   const send = (question: string) => {
     onSend(question);
@@ -191,10 +275,14 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
     },
     clearInput: () => {
       setText("");
+      valuesRef.current = { ...valuesRef.current, attachedItems: [] };
       setValues((v) => ({ ...v, attachedItems: [] }));
+      setRestrictionTip("");
     },
     resetState: () => {
       setText("");
+      discardLocal(valuesRef.current.attachedItems);
+      setRestrictionTip("");
       setValues({
         ...fresh(),
         knowledgeScopes: topicIdAlias === "" ? [] : [{ id_alias: topicIdAlias, title: topicTitle }],
@@ -210,6 +298,7 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
         if (needShowKeyboard) input.focus();
       });
     },
+    uploadsPending: () => !uploadsReady(valuesRef.current.attachedItems),
   }));
 
   const attached = values.attachedItems.length > 0;
@@ -417,7 +506,42 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
     <div className="app-input-bar" data-testid="app-input-bar">
       {chips}
       <div className="app-input-bar__box" style={box}>
-        <div style={{ height: 12 }} />
+        {restrictionTip !== "" && (
+          <p className="app-input-bar__restriction" data-testid="app-input-bar-restriction">
+            {restrictionTip}
+          </p>
+        )}
+        {attached ? (
+          <div
+            ref={stripRef}
+            className="app-input-bar__strip"
+            data-testid="app-input-bar-strip"
+            style={{ borderBottomColor: argbToCss(colors.detailTagBorderColor) }}
+          >
+            {values.attachedItems.map((item, index, all) => (
+              <AttachmentFileItem
+                key={itemKey(item)}
+                item={item}
+                attachedItems={all}
+                onRemoveItem={() => removeItem(item)}
+                animatedRemoval={all.length >= 2}
+                lastInStrip={index === all.length - 1}
+              />
+            ))}
+            <button
+              type="button"
+              className="app-input-bar__add-tile"
+              aria-label="继续添加"
+              onClick={openAttachSheet}
+              style={{ background: argbToCss(colors.appBarBgColor) }}
+            >
+              <TintedAssetIcon path="assets/icons/ic_assistant_add.png" width={20} height={20} />
+              <span style={{ color: argbToCss(colors.secondaryGreyColor) }}>继续添加</span>
+            </button>
+          </div>
+        ) : (
+          <div style={{ height: 12 }} />
+        )}
         {textField}
         <div style={{ height: 16 }} />
         <div className="app-input-bar__controls">
@@ -425,7 +549,8 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
             type="button"
             className="app-input-bar__icon"
             aria-label="添加附件"
-            onClick={() => Toast.show("暂不支持添加附件")}
+            data-testid="app-input-bar-attach"
+            onClick={openAttachSheet}
           >
             <TintedAssetIcon path="assets/icons/ic_assistant_add.png" width={34} height={34} />
           </button>
@@ -462,6 +587,19 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
     </div>
   );
 });
+
+const itemKeys = new WeakMap<object, number>();
+let nextItemKey = 0;
+
+/** A chip is identified by its object. */
+function itemKey(item: AttachedItem): number {
+  let key = itemKeys.get(item);
+  if (key === undefined) {
+    key = ++nextItemKey;
+    itemKeys.set(item, key);
+  }
+  return key;
+}
 
 function ScopeLabel({ type, count }: { type: ResourceType; count: number }) {
   const label = useMemo(

@@ -1,0 +1,98 @@
+import { argbToCss, type NavigatorState } from "@kelvo/platform";
+import { showSheet } from "@kelvo/platform/ui";
+import type { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { useThemeExtension } from "../../../../utils/theme_utils";
+import { Toast } from "../../../../utils/toast";
+import { TintedAssetIcon } from "../../../../widgets/asset_image";
+import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
+import { AIAttachmentSheetLocalFilesUtil } from "./ai_attachment_sheet_local_files_util";
+import "./attachments.css";
+
+export interface AIAttachmentSheetArgs {
+  attachedItems: readonly unknown[];
+  onSelected: (items: unknown[]) => void;
+  hasChildNote: boolean;
+  noteItemEntity?: NoteItemEntity;
+}
+
+type LocalSource = "handleFile" | "handleCamera" | "handleGallery";
+
+const LOCAL_SOURCES: readonly { label: string; icon: string; source: LocalSource }[] = [
+  { label: "本地文件", icon: "assets/icons/icon_ai_attachment_local.png", source: "handleFile" },
+  { label: "拍照", icon: "assets/icons/icon_ai_attachment_camera.png", source: "handleCamera" },
+  { label: "图片", icon: "assets/icons/icon_ai_attachment_image.png", source: "handleGallery" },
+];
+
+/** The pickers not built yet say so instead of opening an empty list. */
+const PICKERS: readonly { label: string; icon: string; childNote?: boolean }[] = [
+  { label: "选择追加笔记", icon: "assets/icons/icon_ai_attachment_note_child.png", childNote: true },
+  { label: "选择笔记", icon: "assets/icons/icon_ai_attachment_note.png" },
+  { label: "选择知识库内容", icon: "assets/icons/icon_ai_attachment_knowledge.png" },
+  { label: "选择书籍", icon: "assets/icons/icon_ai_attachment_book.png" },
+];
+
+function AttachmentSheetView({
+  args,
+  navigator,
+}: {
+  args: AIAttachmentSheetArgs;
+  navigator: NavigatorState;
+}) {
+  const colors = useThemeExtension();
+  const title = argbToCss(colors.titleColor);
+  const note = args.noteItemEntity;
+  const showChildNote = note !== undefined && note.isChildNote !== true && args.hasChildNote;
+  return (
+    <KelvoSheet padding={{ left: 16, top: 16, right: 16 }}>
+      <div className="ai-attachment-sheet" data-testid="ai-attachment-sheet">
+        <div className="ai-attachment-sheet__icons">
+          {LOCAL_SOURCES.map((entry) => (
+            <button
+              key={entry.source}
+              type="button"
+              className="ai-attachment-sheet__icon-item"
+              data-source={entry.source}
+              onClick={() =>
+                void AIAttachmentSheetLocalFilesUtil[entry.source](
+                  navigator,
+                  args.attachedItems,
+                  args.onSelected,
+                )
+              }
+            >
+              <TintedAssetIcon path={entry.icon} width={48} height={48} />
+              <span style={{ color: title }}>{entry.label}</span>
+            </button>
+          ))}
+        </div>
+        {PICKERS.filter((row) => !row.childNote || showChildNote).map((row) => (
+          <div key={row.label}>
+            <div
+              className="ai-attachment-sheet__divider"
+              style={{ background: argbToCss(colors.lineColor) }}
+            />
+            <button
+              type="button"
+              className="ai-attachment-sheet__row"
+              onClick={() => Toast.show(`暂不支持${row.label}`)}
+            >
+              <TintedAssetIcon path={row.icon} width={24} height={24} />
+              <span style={{ color: title }}>{row.label}</span>
+              <TintedAssetIcon path="assets/icons/icon_arrow_right.png" width={13} height={13} />
+            </button>
+          </div>
+        ))}
+        <div style={{ height: 36 }} />
+      </div>
+    </KelvoSheet>
+  );
+}
+
+/** The composer's attach sheet: local files, a photo, gallery images, and the pickers. */
+export const AIAttachmentSheet = {
+  open(navigator: NavigatorState, args: AIAttachmentSheetArgs): void {
+    void showSheet<void>(navigator, () => <AttachmentSheetView args={args} navigator={navigator} />, {
+      dismissible: true,
+    });
+  },
+};

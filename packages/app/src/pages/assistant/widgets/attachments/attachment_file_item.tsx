@@ -1,0 +1,183 @@
+import { argbToCss, contentOpeners, debugLog } from "@kelvo/platform";
+import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } from "react";
+import { TimelineFile } from "../../../../entities/assistant_list_records";
+import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
+import { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { formatFileSize } from "../../../../utils/format_util";
+import { KelvoType } from "../../../../utils/kelvo_type";
+import { useThemeExtension } from "../../../../utils/theme_utils";
+import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
+import { LocalImage } from "../../../ainote/capture/local_image";
+import {
+  isLocalUploadItem,
+  LocalFileEntity,
+  LocalImageEntity,
+  type LocalUploadItem,
+} from "./local_upload_entity";
+
+const ERROR_RED = "#F56C6C";
+
+/** The chip's second line by upload status; a local image waits until bytes went out. */
+export function uploadSubtitle(item: LocalUploadItem): string {
+  const percent = Math.trunc(item.progress * 100);
+  const image = item instanceof LocalImageEntity;
+  switch (item.status) {
+    case "pending":
+      return image ? "等待上传" : `上传中(${percent}%)`;
+    case "uploading":
+      return image && !(item.progress * 100 > 0) ? "等待上传" : `上传中(${percent}%)`;
+    case "parsing":
+      return "解析中...";
+    case "error":
+      return item.errorMessage || "解析失败";
+    case "completed":
+      return image ? item.formattedFileSize : `${item.fileType}文件  ${item.formattedFileSize}`;
+  }
+}
+
+/** The icon of a file type: the documents the app draws, a plain page for the rest. */
+export function fileIconPath(type: string): string {
+  const lower = type.toLowerCase();
+  if (lower === "pdf") return "assets/icons/icon_file_pdf.png";
+  if (lower === "ppt" || lower === "pptx") return "assets/icons/icon_file_ppt.png";
+  if (lower === "doc" || lower === "docx") return "assets/icons/icon_file_word.png";
+  return "assets/icons/icon_file.png";
+}
+
+function noteTitle(note: NoteItemEntity): string {
+  if (note.title !== "") return note.title;
+  const body = note.bodyText.replaceAll("<br>", "\n");
+  return body !== "" ? body : "无标题";
+}
+
+function useLiveItem(item: unknown): void {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => (isLocalUploadItem(item) ? item.addListener(rerender) : undefined), [item]);
+}
+
+function LocalThumb({ item }: { item: LocalImageEntity }) {
+  return <LocalImage path={item.filePath} style={{ width: 36, height: 36, borderRadius: 2 }} />;
+}
+
+interface RowParts {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  error?: boolean;
+}
+
+function rowParts(item: unknown): RowParts | undefined {
+  const fileIcon = (type: string) => <AssetImage path={fileIconPath(type)} width={36} height={36} />;
+  if (item instanceof LocalFileEntity)
+    return {
+      icon: fileIcon(item.fileType),
+      title: item.fileName,
+      subtitle: uploadSubtitle(item),
+      error: item.status === "error",
+    };
+  if (item instanceof LocalImageEntity)
+    return {
+      icon: <LocalThumb item={item} />,
+      title: item.fileName,
+      subtitle: uploadSubtitle(item),
+      error: item.status === "error",
+    };
+  if (item instanceof NoteItemEntity)
+    return {
+      icon: <TintedAssetIcon path="assets/icons/icon_ai_attachment_note.png" width={36} height={36} />,
+      title: noteTitle(item),
+      subtitle: KelvoType.getNoteTypeString(item.noteType),
+    };
+  if (item instanceof KnowledgeItem)
+    return {
+      icon: <TintedAssetIcon path="assets/icons/icon_ai_attachment_book.png" width={36} height={36} />,
+      title: item.name,
+      subtitle: `${item.extendData?.allResourceCount ?? 0}条笔记`,
+    };
+  if (item instanceof TimelineFile)
+    return { icon: fileIcon(item.fileType), title: item.fileName, subtitle: formatFileSize(item.fileSize) };
+  return undefined;
+}
+
+/** One attached object's row: icon, one-line title, one-line status. */
+export function AttachmentRow({ item, showBorder = false }: { item: unknown; showBorder?: boolean }) {
+  const colors = useThemeExtension();
+  useLiveItem(item);
+  const parts = rowParts(item);
+  const border = showBorder ? `0.5px solid ${argbToCss(colors.detailTagBorderColor)}` : "none";
+  if (!parts)
+    return (
+      <span
+        className="attachment-row attachment-row--tile"
+        style={{ background: argbToCss(colors.cardBgColor), border }}
+      />
+    );
+  return (
+    <span className="attachment-row" style={{ background: argbToCss(colors.cardBgColor), border }}>
+      <span className="attachment-row__icon">{parts.icon}</span>
+      <span className="attachment-row__text">
+        <span className="attachment-row__title" style={{ color: argbToCss(colors.titleColor) }}>
+          {parts.title.replaceAll("<hl>", "").replaceAll("</hl>", "")}
+        </span>
+        <span
+          className="attachment-row__subtitle"
+          data-testid="attachment-row-subtitle"
+          style={{ color: parts.error ? ERROR_RED : argbToCss(colors.secondaryInfoColor) }}
+        >
+          {parts.subtitle}
+        </span>
+      </span>
+    </span>
+  );
+}
+
+export interface AttachmentFileItemProps {
+  item: unknown;
+  attachedItems: readonly unknown[];
+  onRemoveItem: () => void;
+  animatedRemoval: boolean;
+  lastInStrip: boolean;
+}
+
+/** One chip of the composer's strip: the row, a remove control, and a short shrink when it goes. */
+export function AttachmentFileItem({
+  item,
+  onRemoveItem,
+  animatedRemoval,
+  lastInStrip,
+}: AttachmentFileItemProps) {
+  const [removing, setRemoving] = useState(false);
+  const remove = () => {
+    if (!animatedRemoval) {
+      onRemoveItem();
+      return;
+    }
+    if (!removing) setRemoving(true);
+  };
+  const style: CSSProperties = { transformOrigin: lastInStrip ? "bottom right" : "bottom left" };
+  return (
+    <div
+      className={removing ? "attachment-chip attachment-chip--removing" : "attachment-chip"}
+      data-testid="attachment-chip"
+      style={style}
+      onAnimationEnd={(event) => {
+        if (event.target === event.currentTarget && removing) onRemoveItem();
+      }}
+    >
+      <button type="button" className="attachment-chip__body" onClick={() => openAttachment(item)}>
+        <AttachmentRow item={item} showBorder />
+      </button>
+      <button type="button" className="attachment-chip__remove" aria-label="移除附件" onClick={remove}>
+        <AssetImage path="assets/icons/ic_assistant_resource_remove.svg" width={16} height={16} />
+      </button>
+    </div>
+  );
+}
+
+/** Opens a local document with the phone's own viewer; other kinds open nothing yet. */
+function openAttachment(item: unknown): void {
+  if (!(item instanceof LocalFileEntity) || item.filePath === "") return;
+  contentOpeners.instance.defaultApp
+    .open(item.filePath, { fileName: item.fileName })
+    .catch((error: unknown) => debugLog(`打开文件失败: ${error}`));
+}

@@ -1,0 +1,198 @@
+import type { JsonObject } from "@kelvo/platform";
+import { formatFileSize } from "../../../../utils/format_util";
+
+/** Where an attached local item stands in its upload, in this order. */
+export type LocalFileUploadStatus = "pending" | "uploading" | "parsing" | "completed" | "error";
+
+const STATUS_ORDER: readonly LocalFileUploadStatus[] = [
+  "pending",
+  "uploading",
+  "parsing",
+  "completed",
+  "error",
+];
+
+/**
+ * An attached image or document that uploads itself. Every change of a value tells the listeners;
+ * the same value again tells nobody. Work still running for it (parse polling) stops on `discard`.
+ */
+interface UploadValues {
+  progress: number;
+  status: LocalFileUploadStatus;
+  url: string | undefined;
+  fileIdValue: string | undefined;
+  errorMessage: string | undefined;
+}
+
+abstract class LocalUploadEntity {
+  abstract readonly kind: "localImage" | "localFile";
+  private readonly listeners = new Set<() => void>();
+  private readonly cancellers = new Set<() => void>();
+  private readonly values: UploadValues = {
+    progress: 0,
+    status: "pending",
+    url: undefined,
+    fileIdValue: undefined,
+    errorMessage: undefined,
+  };
+  private discardedValue = false;
+
+  abstract get filePath(): string;
+  abstract get fileName(): string;
+  abstract get fileType(): string;
+  abstract get fileSize(): number;
+
+  private set<K extends keyof UploadValues>(key: K, value: UploadValues[K]) {
+    if (this.values[key] === value) return;
+    this.values[key] = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get progress(): number {
+    return this.values.progress;
+  }
+  set progress(value: number) {
+    this.set("progress", value);
+  }
+  get status(): LocalFileUploadStatus {
+    return this.values.status;
+  }
+  set status(value: LocalFileUploadStatus) {
+    this.set("status", value);
+  }
+  get url(): string | undefined {
+    return this.values.url;
+  }
+  set url(value: string | undefined) {
+    this.set("url", value);
+  }
+  /** The service's id of the uploaded file; empty until the upload succeeded. */
+  get fileId(): string {
+    return this.values.fileIdValue ?? "";
+  }
+  set fileId(value: string) {
+    this.set("fileIdValue", value);
+  }
+  get errorMessage(): string | undefined {
+    return this.values.errorMessage;
+  }
+  set errorMessage(value: string | undefined) {
+    this.set("errorMessage", value);
+  }
+
+  get uploadCompleted(): boolean {
+    return this.status === "completed";
+  }
+
+  get formattedFileSize(): string {
+    return formatFileSize(this.fileSize);
+  }
+
+  get discarded(): boolean {
+    return this.discardedValue;
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Work to stop once the item leaves the composer; answers the removal of that hook. */
+  onDiscard(cancel: () => void): () => void {
+    if (this.discardedValue) {
+      cancel();
+      return () => {};
+    }
+    this.cancellers.add(cancel);
+    return () => this.cancellers.delete(cancel);
+  }
+
+  /** The item left the composer: its background work stops and nobody hears it any more. */
+  discard(): void {
+    this.discardedValue = true;
+    const cancellers = [...this.cancellers];
+    this.cancellers.clear();
+    this.listeners.clear();
+    for (const cancel of cancellers) cancel();
+  }
+
+  protected uploadJson(): JsonObject {
+    return {
+      progress: this.progress,
+      status: STATUS_ORDER.indexOf(this.status),
+      url: this.url ?? null,
+      fileId: this.values.fileIdValue ?? null,
+      errorMessage: this.errorMessage ?? null,
+    };
+  }
+}
+
+/** A picked document; name, type and size are fixed when it was picked. */
+export class LocalFileEntity extends LocalUploadEntity {
+  readonly kind = "localFile";
+
+  constructor(
+    readonly filePath: string,
+    readonly fileName: string,
+    readonly fileType: string,
+    readonly fileSize: number,
+  ) {
+    super();
+  }
+
+  toJson(): JsonObject {
+    return {
+      filePath: this.filePath,
+      fileName: this.fileName,
+      fileType: this.fileType,
+      fileSize: this.fileSize,
+      ...this.uploadJson(),
+    };
+  }
+
+  override toString(): string {
+    return `LocalFileEntity(fileName: ${this.fileName}, fileType: ${this.fileType}, fileSize: ${this.fileSize}， fileid: ${this.fileId})`;
+  }
+}
+
+/** A picked or photographed image; name and type follow its path, its size is measured when picked. */
+export class LocalImageEntity extends LocalUploadEntity {
+  readonly kind = "localImage";
+
+  constructor(
+    readonly filePath: string,
+    readonly fileSize: number,
+    readonly width?: number,
+    readonly height?: number,
+  ) {
+    super();
+  }
+
+  get fileName(): string {
+    return this.filePath.slice(this.filePath.lastIndexOf("/") + 1);
+  }
+
+  get fileType(): string {
+    const dot = this.filePath.lastIndexOf(".");
+    return dot < 0 ? "" : this.filePath.slice(dot + 1).toUpperCase();
+  }
+
+  toJson(): JsonObject {
+    return {
+      filePath: this.filePath,
+      width: this.width ?? null,
+      height: this.height ?? null,
+      ...this.uploadJson(),
+    };
+  }
+
+  override toString(): string {
+    return `LocalImageEntity(filePath: ${this.filePath}， fileid: ${this.fileId}, width: ${this.width}, height: ${this.height})`;
+  }
+}
+
+export type LocalUploadItem = LocalFileEntity | LocalImageEntity;
+
+export function isLocalUploadItem(item: unknown): item is LocalUploadItem {
+  return item instanceof LocalFileEntity || item instanceof LocalImageEntity;
+}
