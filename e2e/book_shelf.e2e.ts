@@ -246,6 +246,19 @@ describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
     await saveShot(page, `book-note-more-${scheme}`);
     await page.goBack();
     await waitForTopRoute(page, "/bookNoteList");
+
+    // a question about the book goes to the assistant with the book attached
+    await list.getByLabel("向书籍提问").fill("这本书讲了什么？");
+    await settled(page);
+    await saveShot(page, `book-composer-${scheme}`);
+    await list.getByRole("button", { name: "发送" }).click();
+    await waitForTopRoute(page, "/assistant_ombri");
+    await page
+      .locator('.kelvo-route:not([aria-hidden="true"])')
+      .last()
+      .getByText("这本书讲了什么？")
+      .first()
+      .waitFor();
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import type { TopicEntity } from "../../../entities/knowledge/topic_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { bookKnowledgeName } from "./book_note_items";
+import { bookComposerEntry, bookComposerParams } from "./book_note_list_model";
 
 describe("the base a compact book note names", () => {
   it.each([
@@ -12,5 +14,36 @@ describe("the base a compact book note names", () => {
     [{}, "这本书"],
   ])("%j names %s", (json, name) => {
     expect(bookKnowledgeName(NoteItemEntity.fromJson({ note_id: "1", ...json }), " 这本书 ")).toBe(name);
+  });
+});
+
+describe("a question from the book's page", () => {
+  it.each(["kb9", 9])("attaches the book once, last, when the bar held it as %j", (held) => {
+    const params = bookComposerParams("kb9", {
+      selected_resources: [
+        { type: "book_topic", resource_id: held },
+        { type: "topic_resource", resource_id: "kb9" },
+      ],
+    });
+    expect(params.selected_resources).toEqual([
+      ...(held === 9 ? [{ type: "book_topic", resource_id: 9 }] : []),
+      { type: "topic_resource", resource_id: "kb9" },
+      {
+        type: "book_topic",
+        resource_id: "kb9",
+        resource_type: "book_topic",
+        topic_id_alias: "kb9",
+        upstream: "US_TOPIC",
+      },
+    ]);
+    expect(params).toMatchObject({ knowledge: false, web: false, topics: {}, notes: { select_all: false } });
+  });
+
+  it.each([
+    [undefined, undefined],
+    [{ idAlias: "" }, undefined],
+    [{ idAlias: "kb9" }, { upstream: "US_TOPIC", id: "kb9" }],
+  ])("comes from %j as %j", (book, entry) => {
+    expect(bookComposerEntry(book as TopicEntity | undefined)).toEqual(entry);
   });
 });

@@ -76,3 +76,41 @@ export async function generatingBookNotes(topicId: string): Promise<NoteItemEnti
   }
   return kept;
 }
+
+/** Where a question from the book's page comes from; none until the book with its alias has loaded. */
+export function bookComposerEntry(
+  book: TopicEntity | undefined,
+): { upstream: string; id: string } | undefined {
+  return book && book.idAlias !== "" ? { upstream: "US_TOPIC", id: book.idAlias } : undefined;
+}
+
+/** The question's scope and parameters: nothing searched but the book, attached once as a book topic. */
+export function bookComposerParams(
+  id: string,
+  params: Record<string, unknown> = {},
+): Record<string, unknown> {
+  const held = Array.isArray(params.selected_resources) ? params.selected_resources : [];
+  const others = held.filter(
+    (entry) => !(isJsonObject(entry) && entry.type === "book_topic" && String(entry.resource_id) === id),
+  );
+  return {
+    notes: { select_all: false },
+    web: false,
+    zefra: false,
+    knowledge: false,
+    scholar: false,
+    auto_scope: false,
+    topics: {},
+    ...params,
+    selected_resources: [
+      ...others,
+      {
+        type: "book_topic",
+        resource_id: id,
+        resource_type: "book_topic",
+        topic_id_alias: id,
+        upstream: "US_TOPIC",
+      },
+    ],
+  };
+}

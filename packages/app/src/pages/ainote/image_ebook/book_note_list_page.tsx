@@ -15,6 +15,7 @@ import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_
 import { Global } from "../../../global_const";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { RequestKnowledge } from "../../../request/http/request_knowledge";
+import { openAssistantComposer } from "../../../router/assistant_composer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { UrlUtil } from "../../../router/url_util";
 import { BatchExportUtil } from "../../../services/batch_export_util";
@@ -28,6 +29,7 @@ import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
 import { NoteDialog } from "../../dialog_sheet/note_menu_sheets";
 import { buildNoteSourceGroups } from "../../home/notelist/note_batch";
 import { NoteItem } from "../../home/notelist/note_item_widget";
+import { KnowledgeQuestionBar } from "../../knowledge/widgets/knowledge_question_bar";
 import { SortAndViewSheet } from "../../knowledge/widgets/sort_and_view_sheet";
 import { KnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
 import { coverOf } from "./book_grid";
@@ -40,7 +42,14 @@ import {
   withoutDeletedNote,
 } from "./book_note_batch";
 import { SmallBookNoteItem, showSmallBookNoteMoreSheet } from "./book_note_items";
-import { bookInfoTexts, generatingBookNotes, notesOfPage, readingLinkOf } from "./book_note_list_model";
+import {
+  bookComposerEntry,
+  bookComposerParams,
+  bookInfoTexts,
+  generatingBookNotes,
+  notesOfPage,
+  readingLinkOf,
+} from "./book_note_list_model";
 import { showBookMenu } from "./sheets/book_menu_sheet";
 import { EBookShareSheet } from "./sheets/ebook_share_sheet";
 import { startEbookCapture } from "./work/image_invoke_page";
@@ -437,6 +446,31 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
             );
           }}
         />
+      )}
+      {book && !batchMode && scope && (
+        <div className="book-composer">
+          <KnowledgeQuestionBar
+            label="向书籍提问"
+            placeholder="基于这本书提问…"
+            opensFullInput
+            handOver={async (question, autoSend) => {
+              const entry = bookComposerEntry(book);
+              if (!entry || batchMode) {
+                Toast.show("书籍信息加载中，请稍后发送");
+                return false;
+              }
+              const taken = await openAssistantComposer(scope.navigator, {
+                entryParams: entry,
+                files: [],
+                from: "book_page",
+                composerParams: bookComposerParams(entry.id),
+                question,
+                autoSend,
+              });
+              return taken || !autoSend;
+            }}
+          />
+        </div>
       )}
       {book && !batchMode && (
         <button
