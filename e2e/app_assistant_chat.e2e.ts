@@ -32,7 +32,11 @@ const ANSWER_SCRIPT = [
   frame(3),
 ].join("\n");
 
-async function openChat(scheme: "light" | "dark", phone: string): Promise<Page> {
+async function openChat(
+  scheme: "light" | "dark",
+  phone: string,
+  args?: Record<string, unknown>,
+): Promise<Page> {
   const account = await signInOutsidePage(app.service, phone);
   const context = await phoneContext(app.browser, scheme);
   contexts.push(context);
@@ -42,13 +46,19 @@ async function openChat(scheme: "light" | "dark", phone: string): Promise<Page> 
     ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
   });
   await page.waitForSelector('[data-route-name="/homeWidget"]');
-  await page.evaluate(() => {
-    const hooks = (window as unknown as { kelvoE2e: { pushNamed(name: string): Promise<unknown> } }).kelvoE2e;
-    // the app's own page, as a push asking to skip the rewrite to the module's chat opens it
-    void hooks.pushNamed("/assistant");
-  });
-  await page.getByTestId("app-assistant-page").waitFor();
+  await pushChat(page, args);
   return page;
+}
+
+async function pushChat(page: Page, args?: Record<string, unknown>): Promise<void> {
+  await page.evaluate((routeArgs) => {
+    const hooks = (
+      window as unknown as { kelvoE2e: { pushNamed(name: string, args?: unknown): Promise<unknown> } }
+    ).kelvoE2e;
+    // the app's own page, as a push asking to skip the rewrite to the module's chat opens it
+    void hooks.pushNamed("/assistant", routeArgs);
+  }, args);
+  await page.getByTestId("app-assistant-page").last().waitFor();
 }
 
 const top = (page: Page) => page.locator('.kelvo-route:not([aria-hidden="true"])').last();
@@ -63,6 +73,49 @@ describe.each([
   ["light", "13900007731", "13900007733"],
   ["dark", "13900007732", "13900007734"],
 ] as const)("the app's own chat (%s)", (scheme, phone, savingPhone) => {
+  it("in journal mode pins the question, then shows the introduction with the session's hot content", async () => {
+    await control({ clear: true });
+    const journalPhone = `${savingPhone.slice(0, -2)}5${savingPhone.slice(-1)}`;
+    const journal = { upstream: "US_DAILY_JOURNAL", upstream_id: "2026-12-27" };
+    const page = await openChat(scheme, journalPhone, journal);
+    // no journal session yet: the loading cover lifts and the list shows the assistant's start
+    await page.getByTestId("chat-loading-cover").waitFor({ state: "detached" });
+    await top(page).getByTestId("journal-intro").waitFor();
+    await expect.poll(() => top(page).getByTestId("chat-empty").count()).toBe(0);
+    await ask(page, "今天过得怎么样");
+    await top(page).getByText("本地服务收到了你的问题：今天过得怎么样").waitFor();
+    const sessionId = String(
+      ((await control({})).findLast((r) => r.path.endsWith("/chats/stream"))?.body as { session_id?: string })
+        ?.session_id,
+    );
+    // reopened, the entry finds the session; its hot content suggests questions after the last turn
+    const account = await signInOutsidePage(app.service, journalPhone);
+    await devControls(app)("/__dev/assistant-page", {
+      uid: account.uid,
+      entry_session: { ai_profile: { title: "日记助手", desc: "陪你记录每一天", avatar: "" } },
+      hotspots: {
+        [sessionId]: {
+          title: "今天可以聊聊",
+          show_type: "guidance",
+          guidance: { questions: [{ text: "今天最开心的事是什么...", icon: "" }] },
+        },
+      },
+    });
+    await page.goBack();
+    await pushChat(page, journal);
+    const intro = top(page).getByTestId("journal-intro").last();
+    await intro.getByText("今天可以聊聊").waitFor();
+    await top(page).getByText("日记助手").first().waitFor();
+    await page.getByTestId("chat-loading-cover").waitFor({ state: "detached" });
+    await settled(page);
+    await saveShot(page, `app-chat-journal-${scheme}`);
+    await intro.getByRole("button", { name: "今天最开心的事是什么..." }).click();
+    await expect
+      .poll(() => top(page).getByPlaceholder(/.+/).last().inputValue())
+      .toBe("今天最开心的事是什么");
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it("streams an answer with its steps, marker, formula and code; copies, dislikes and shares it", async () => {
     await control({ clear: true });
     const page = await openChat(scheme, phone);

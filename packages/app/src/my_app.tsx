@@ -151,7 +151,7 @@ function AppRoot() {
 function exposeTestHooks(theme: ThemeProvider): void {
   if (import.meta.env.MODE === "e2e") {
     void import("./testing/e2e_hooks").then((hooks) =>
-      hooks.install(MyApp.navigatorKey, theme, (name) => MyApp.pushNamed(name)),
+      hooks.install(MyApp.navigatorKey, theme, (name, args) => MyApp.pushNamed(name, args)),
     );
   }
 }

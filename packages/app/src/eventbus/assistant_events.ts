@@ -48,3 +48,14 @@ export class SproutTaskChangedEvent extends AppEvent {
 
 /** The assistant's settings changed; views that show its name or icon rebuild. */
 export class AssistantSettingEvent extends AppEvent {}
+
+/** The journal session's hot content was fetched again; the journal introduction shows it. */
+export class HotSpotChangedEvent extends AppEvent {
+  constructor(readonly hotspot: Readonly<Record<string, unknown>> | undefined) {
+    super();
+  }
+
+  override get props() {
+    return [this.hotspot];
+  }
+}

@@ -17,7 +17,7 @@ export interface E2eHooks {
   routeNames(): (string | null)[];
   /** Opens a page that links may open (the allow-list of links), once start-up is done. */
   push(path: string, args?: unknown): Promise<unknown>;
-  pushNamed(name: string): Promise<unknown>;
+  pushNamed(name: string, args?: unknown): Promise<unknown>;
   pop(result?: unknown): boolean;
   setTheme(mode: ThemeMode): void;
   showSheet(text: string): Promise<unknown>;
@@ -58,7 +58,7 @@ export interface PreparedCapture {
 export function install(
   navigator: NavigatorState,
   theme: ThemeProvider,
-  pushNamed: (name: string) => Promise<unknown>,
+  pushNamed: (name: string, args?: unknown) => Promise<unknown>,
 ): void {
   const hooks: E2eHooks = {
     recording: recordingHooks(navigator),
@@ -70,7 +70,7 @@ export function install(
       await appServices.instance.servicesReady();
       return NavigatorUtils.push(navigator, path, { arguments: args });
     },
-    pushNamed: (name) => pushNamed(name),
+    pushNamed: (name, args) => pushNamed(name, args),
     pop: (result) => navigator.pop(result),
     setTheme: (mode) => theme.setTheme(mode),
     showSheet: (text) =>

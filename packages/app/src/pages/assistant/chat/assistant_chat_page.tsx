@@ -7,7 +7,7 @@ import {
 } from "@kelvo/platform";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AssistantShortcutsItem } from "../../../entities/assistant_list_records";
-import { UpdateAssistantTitleEvent } from "../../../eventbus/assistant_events";
+import { HotSpotChangedEvent, UpdateAssistantTitleEvent } from "../../../eventbus/assistant_events";
 import { eventBus } from "../../../eventbus/event_bus";
 import { Global } from "../../../global_const";
 import { RequestAssistant } from "../../../request/http/assistant/request_assistant";
@@ -17,8 +17,8 @@ import { NavigatorUtils } from "../../../router/navigator_utils";
 import { Toast } from "../../../utils/toast";
 import { DarkAssetImage } from "../../../widgets/dark_image";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
+import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
 import { InputBar, type InputBarHandle } from "../widgets/input_bar/input_bar";
-import { AssistantMarkdownWidget } from "./answer_markdown";
 import { appAssistantEnginePorts } from "./app_assistant_engine_ports";
 import { AssistantBloc } from "./assistant_bloc";
 import { AssistantEmptyWidget, ScrollToBottomFab, type StartupQuestion } from "./assistant_empty";
@@ -33,7 +33,8 @@ import {
   ToggleSelectAll,
 } from "./assistant_events";
 import type { AssistantState } from "./assistant_state";
-import { ChatMessageTile, type ChatTileContext } from "./chat_message_tile";
+import { ChatList } from "./chat_list";
+import type { ChatTileContext } from "./chat_message_tile";
 import {
   type ChatEntry,
   entryUpstream,
@@ -43,7 +44,8 @@ import {
 } from "./chat_page_setup";
 import { ChatSharePanel } from "./chat_share_panel";
 import { ChatUploadSession } from "./chat_upload_session";
-import { isShareable, shareablePairCount, shouldShowTimestamp } from "./message_rules";
+import { JournalTurnController } from "./journal_turn_controller";
+import { shareablePairCount } from "./message_rules";
 import { useChatScroll } from "./use_chat_scroll";
 import "./chat_page.css";
 
@@ -86,6 +88,11 @@ export function AssistantChatPage(props: AssistantChatPageProps) {
   const [shortcuts, setShortcuts] = useState<AssistantShortcutsItem[]>([]);
   const [questions, setQuestions] = useState<StartupQuestion[]>([]);
   const [sprout, setSprout] = useState<Sprout | undefined>(undefined);
+  const [aiProfile, setAiProfile] = useState<JsonObject | undefined>(undefined);
+  const [hotspot, setHotspot] = useState<JsonObject | undefined>(undefined);
+  const [historyLoading, setHistoryLoading] = useState(true);
+  const [introAnchorId, setIntroAnchorId] = useState<string | undefined>(undefined);
+  const [turns] = useState(() => new JournalTurnController());
   const alive = useRef(true);
   useEffect(
     () => () => {
@@ -97,23 +104,42 @@ export function AssistantChatPage(props: AssistantChatPageProps) {
   const initSession = useCallback(
     (sessionId: string, initialQuestion?: string, shouldHide?: boolean) => {
       if (sessionId === "") return;
+      setHistoryLoading(true);
+      setIntroAnchorId(undefined);
       bloc.add(new LoadHistoryMore(sessionId, { isRefresh: true, initialQuestion, shouldHide }));
     },
     [bloc],
+  );
+  /** The journal session's hot content; other entry points have none. */
+  const requestHotspot = useCallback(
+    (sessionId: string): Promise<JsonObject | undefined> =>
+      journal
+        ? request<JsonObject>((ok, fail) => RequestAssistant.hotspot(sessionId, ok, fail))
+        : Promise.resolve(undefined),
+    [journal],
   );
 
   // Set-up: the entry point's session or the given one, the sprout, the shortcuts.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once for the page's arguments
   useEffect(() => {
     const getEntry = async () => {
-      if (upstream === "" || entityId === "") return;
-      const content = await request<JsonObject>((ok, fail) =>
-        RequestAssistant.getSessionId(upstream, entityId, ok, fail),
-      );
-      if (content === undefined || !alive.current) return;
-      const entry = readEntrySession(content);
+      const content =
+        upstream === "" || entityId === ""
+          ? undefined
+          : await request<JsonObject>((ok, fail) =>
+              RequestAssistant.getSessionId(upstream, entityId, ok, fail),
+            );
+      if (!alive.current) return;
+      const entry = content === undefined ? undefined : readEntrySession(content);
+      // Without a session to load, nothing else would lift the journal's loading cover.
+      if (entry === undefined || entry.sessionId === "") setHistoryLoading(false);
+      if (entry === undefined) return;
+      setAiProfile(entry.aiProfile);
       bloc.add(new ChangeShowInputBar(entry.guidePhaseEnded));
       if (entry.sessionId === "") return;
+      const hot = await requestHotspot(entry.sessionId);
+      if (!alive.current) return;
+      setHotspot(hot);
       initSession(entry.sessionId, entry.autoQuestion, entry.autoAsk);
     };
     const start = sessionStart(props, journal);
@@ -156,10 +182,11 @@ export function AssistantChatPage(props: AssistantChatPageProps) {
       const params = composer?.getParams() ?? {};
       const attached = Array.isArray(params.selected_resources) ? params.selected_resources : [];
       if (text === "" && attached.length === 0) return;
-      if (composer === null) {
+      if (composer === null || composer.uploadsPending()) {
         Toast.show("请移除不合规的资源信息");
         return;
       }
+      turns.beginNewTurn();
       bloc.add(
         new SendPressed(
           { ...params, question: text, action: "next", parent_id: bloc.lastAssistantMessageId() },
@@ -173,27 +200,54 @@ export function AssistantChatPage(props: AssistantChatPageProps) {
       );
       composer.clearInput();
     },
-    [bloc, upstream, entityId, journal],
+    [bloc, upstream, entityId, journal, turns],
   );
   const sendText = useCallback((text: string) => send(text), [send]);
 
-  const scroll = useChatScroll(state, bloc);
+  const scroll = useChatScroll(state, bloc, () => (journal ? turns.bottomSpacerHeight : 0));
 
-  // The first page of a history: the composer takes the last question's mode and sources, and a
-  // question waiting for the history is asked.
+  // The first page of a history: the composer takes the last question's mode and sources, the
+  // journal's introduction goes after it, and a question waiting for the history is asked.
   const seenMessages = useRef(state.messages);
   useEffect(() => {
     if (state.messages === seenMessages.current) return;
     seenMessages.current = state.messages;
     if (!state.isRefresh) return;
-    if (!journal) {
+    const lastId = state.messages.at(-1)?.id;
+    if (journal) setIntroAnchorId((anchor) => anchor ?? lastId);
+    else {
       const last = bloc.lastUserMessageId();
       const question = state.messages.find((m) => m.id === last);
       bar.current?.setParams((question?.requestParams as JsonObject | undefined) ?? {});
     }
+    const shown = setTimeout(() => alive.current && setHistoryLoading(false), 500);
     if (state.initialQuestion !== undefined)
       send(state.initialQuestion, { shouldHide: state.shouldHide, pinToTop: false });
+    return () => clearTimeout(shown);
   }, [state, bloc, journal, send]);
+
+  // The guide phase ended: the journal's hot content is fetched again for the introduction.
+  const composerShown = useRef(state.showInputBar);
+  useEffect(() => {
+    if (state.showInputBar === composerShown.current) return;
+    composerShown.current = state.showInputBar;
+    if (!state.showInputBar) return;
+    void requestHotspot(bloc.currentSessionId).then((hot) => {
+      if (!alive.current) return;
+      setHotspot(hot);
+      eventBus.fire(new HotSpotChangedEvent(hot));
+      const lastId = bloc.state.messages.at(-1)?.id;
+      if (journal) setIntroAnchorId((anchor) => anchor ?? lastId);
+    });
+  }, [state.showInputBar, bloc, journal, requestHotspot]);
+
+  // A failed first page ends the loading cover too.
+  const seenError = useRef(state.error);
+  useEffect(() => {
+    if (state.error === seenError.current) return;
+    seenError.current = state.error;
+    if (state.isRefresh) setHistoryLoading(false);
+  }, [state.error, state.isRefresh]);
 
   const context = useMemo<ChatTileContext>(
     () => ({ bloc, isJournalMode: journal, onSendText: sendText, note: props.noteItemEntity }),
@@ -232,36 +286,29 @@ export function AssistantChatPage(props: AssistantChatPageProps) {
         {empty ? (
           <AssistantEmptyWidget questions={questions} onSend={sendText} />
         ) : (
-          <div
-            ref={scroll.listRef}
-            className="chat-page__list"
-            onScroll={scroll.onScroll}
-            data-testid="chat-list"
-          >
-            {state.historyHasMore && (
-              <div className="chat-page__older">{scroll.loadingOlder ? "加载中..." : "下拉加载内容"}</div>
-            )}
-            {sprout && (
-              <div className="chat-sprout">
-                <AssistantMarkdownWidget markdown={sprout.content} references={sprout.references ?? []} />
-              </div>
-            )}
-            {state.messages.map((message, index) => (
-              <div key={message.id} className="chat-page__item">
-                <ChatMessageTile
-                  message={message}
-                  context={context}
-                  isLast={index === state.messages.length - 1}
-                  isShareMode={state.isShareMode}
-                  selected={state.selectedMessageIds.includes(message.id)}
-                  shareable={isShareable(state.messages, message)}
-                  showTimestamp={
-                    (message.role === "user" || state.isShareMode) &&
-                    shouldShowTimestamp(state.messages, message.id)
+          <ChatList
+            state={state}
+            context={context}
+            sprout={sprout}
+            journal={
+              journal
+                ? {
+                    aiProfile,
+                    hotspot,
+                    introAnchorId,
+                    onQuestion: (question) => bar.current?.setText(question, { needShowKeyboard: true }),
                   }
-                />
-              </div>
-            ))}
+                : undefined
+            }
+            turns={turns}
+            listRef={scroll.listRef}
+            onScroll={scroll.onScroll}
+            loadingOlder={scroll.loadingOlder}
+          />
+        )}
+        {journal && historyLoading && (
+          <div className="chat-page__cover" data-testid="chat-loading-cover">
+            <LoadingSkeletonPage />
           </div>
         )}
         {!empty && <ScrollToBottomFab visible={!scroll.atBottom} onTap={scroll.toBottom} />}

@@ -280,10 +280,12 @@ function AnswerBody({
   message,
   context,
   isShareMode,
+  isLast,
 }: {
   message: ChatMessage;
   context: ChatTileContext;
   isShareMode: boolean;
+  isLast: boolean;
 }) {
   if (isLoading(message)) return <ThreeDotsLoading />;
   const items: ReactNode[] = [];
@@ -325,7 +327,7 @@ function AnswerBody({
       <GuideQuestions
         key="guides"
         questions={message.guideQuestions}
-        active={!isShareMode}
+        active={isLast && !isShareMode}
         onSendText={context.onSendText}
       />,
     );
@@ -508,7 +510,7 @@ function AnswerView({
           }
           onKeyDown={undefined}
         >
-          <AnswerBody message={message} context={context} isShareMode={isShareMode} />
+          <AnswerBody message={message} context={context} isShareMode={isShareMode} isLast={isLast} />
         </div>
       )}
       {showActions && <ActionRow message={message} context={context} />}

@@ -17,12 +17,10 @@ export interface ChatScroll {
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-/** Within 15 % of the screen's height of the end counts as the bottom. */
-function isAtBottom(list: HTMLElement): boolean {
-  const threshold = Math.max(
-    0,
-    list.scrollHeight - list.clientHeight - BOTTOM_SHARE_OF_SCREEN * window.innerHeight,
-  );
+/** Within 15 % of the screen's height of the end (less the room under the turn) counts as the bottom. */
+function isAtBottom(list: HTMLElement, spacer: number): boolean {
+  const extent = list.scrollHeight - list.clientHeight;
+  const threshold = Math.max(0, extent - BOTTOM_SHARE_OF_SCREEN * window.innerHeight - spacer);
   return list.scrollTop >= threshold;
 }
 
@@ -33,7 +31,11 @@ function isAtBottom(list: HTMLElement): boolean {
 export function useChatScroll(
   state: AssistantState,
   bloc: { add(event: LoadHistoryMore): void; readonly currentSessionId: string },
+  bottomSpacer: () => number,
 ): ChatScroll {
+  const spacer = useRef(bottomSpacer);
+  spacer.current = bottomSpacer;
+  const atEnd = useCallback((list: HTMLElement) => isAtBottom(list, spacer.current()), []);
   const listRef = useRef<HTMLDivElement | null>(null);
   const [atBottom, setAtBottom] = useState(true);
   const [loadingOlder, setLoadingOlder] = useState(false);
@@ -83,8 +85,8 @@ export function useChatScroll(
       return;
     }
     if (list === null || userScrolling.current) return;
-    if (state.needScrollToBottom || isAtBottom(list)) void toBottomNow(false);
-  }, [messages, state.needScrollToBottom, toBottomNow]);
+    if (state.needScrollToBottom || atEnd(list)) void toBottomNow(false);
+  }, [messages, state.needScrollToBottom, toBottomNow, atEnd]);
 
   useEffect(() => {
     if (state.error !== undefined && olderFrom.current !== undefined) {
@@ -96,20 +98,20 @@ export function useChatScroll(
   const onScroll = useCallback(() => {
     const list = listRef.current;
     if (list === null) return;
-    setAtBottom(isAtBottom(list));
+    setAtBottom(atEnd(list));
     if (programmatic.current) return;
     userScrolling.current = true;
     clearTimeout(idleTimer.current);
     idleTimer.current = setTimeout(() => {
       const now = listRef.current;
-      if (now && isAtBottom(now)) userScrolling.current = false;
+      if (now && atEnd(now)) userScrolling.current = false;
     }, IDLE_AFTER_DRAG_MS);
     if (list.scrollTop <= OLDER_PAGE_REACH && state.historyHasMore && olderFrom.current === undefined) {
       olderFrom.current = list.scrollHeight - list.scrollTop;
       setLoadingOlder(true);
       bloc.add(new LoadHistoryMore(bloc.currentSessionId, { isRefresh: false, shouldHide: false }));
     }
-  }, [bloc, state.historyHasMore]);
+  }, [bloc, state.historyHasMore, atEnd]);
 
   const toBottom = useCallback(() => void toBottomNow(true), [toBottomNow]);
   return { listRef, onScroll, atBottom, loadingOlder, toBottom };

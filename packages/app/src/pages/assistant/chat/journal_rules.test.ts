@@ -1,0 +1,56 @@
+import { describe, expect, it } from "vitest";
+import { applyHotspot, introQuestion } from "./journal_intro";
+import { JournalTurnController } from "./journal_turn_controller";
+
+describe("journal turn sizes", () => {
+  it("ignores changes under a pixel and gives the spacer and the answer's least height", () => {
+    const turns = new JournalTurnController();
+    let notified = 0;
+    turns.subscribe(() => notified++);
+    turns.update("viewportHeight", 800);
+    turns.update("viewportHeight", 800.5);
+    turns.update("viewportHeight", 801);
+    expect([turns.current.viewportHeight, notified]).toEqual([801, 2]);
+    turns.update("viewportHeight", 800);
+    turns.update("insertedHeight", 300);
+    turns.update("questionHeight", 100);
+    turns.update("answerHeight", 200);
+    expect(turns.bottomSpacerHeight).toBe(500);
+    turns.update("insertedHeight", 0);
+    expect(turns.bottomSpacerHeight).toBe(500);
+    turns.update("questionHeight", 500);
+    turns.update("answerHeight", 400);
+    expect(turns.bottomSpacerHeight).toBe(0);
+    turns.update("questionHeight", 900);
+    expect(turns.answerMinHeight).toBe(0);
+    turns.beginNewTurn();
+    expect(turns.current).toEqual({
+      viewportHeight: 800,
+      questionHeight: 0,
+      answerHeight: 0,
+      insertedHeight: 0,
+    });
+  });
+});
+
+describe("the journal introduction", () => {
+  it("keeps a journal when guidance follows, and only retitles for content of no kind", () => {
+    const empty = { title: "", journal: undefined, guidance: undefined };
+    const journal = applyHotspot(empty, {
+      title: "日记",
+      show_type: "journal",
+      journal: { content: "今天" },
+    });
+    const both = applyHotspot(journal, { title: "问题", show_type: "guidance", guidance: { questions: [] } });
+    expect(both).toEqual({ title: "问题", journal: { content: "今天" }, guidance: { questions: [] } });
+    expect(applyHotspot(both, { title: "新标题" })).toEqual({ ...both, title: "新标题" });
+  });
+
+  it.each([
+    ["  今天开心吗...  ", "今天开心吗"],
+    ["..", ".."],
+    ["好", "好"],
+  ])("asks %j as %j", (text, asked) => {
+    expect(introQuestion(text)).toBe(asked);
+  });
+});
