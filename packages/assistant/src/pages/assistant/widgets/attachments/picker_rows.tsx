@@ -1,5 +1,5 @@
 import { argbToCss } from "@kelvo/platform";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import type { KnowledgeFileDirEntity } from "../../../../entities/knowledge/knowledge_file_dir_entity";
 import type { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import type { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
@@ -417,6 +417,50 @@ export function PickerFooter({
   );
 }
 
+/** Whether an on-screen keyboard takes part of the window. */
+function keyboardUp(): boolean {
+  const viewport = globalThis.visualViewport;
+  return viewport !== undefined && viewport !== null && window.innerHeight - viewport.height > 0;
+}
+
+/** "取消" while the field has focus and the keyboard is up; a tap (or the keyboard going down) unfocuses it. */
+function FocusAwareCancelButton({ field }: { field: RefObject<HTMLInputElement | null> }) {
+  const c = useThemeExtension();
+  const [focused, setFocused] = useState(false);
+  const [keyboard, setKeyboard] = useState(false);
+  useEffect(() => {
+    const input = field.current;
+    const viewport = globalThis.visualViewport;
+    if (!input) return;
+    const focus = () => setFocused(document.activeElement === input);
+    let was = keyboardUp();
+    const metrics = () => {
+      const up = keyboardUp();
+      setKeyboard(up);
+      if (was && !up && document.activeElement === input) input.blur();
+      was = up;
+    };
+    input.addEventListener("focus", focus);
+    input.addEventListener("blur", focus);
+    viewport?.addEventListener("resize", metrics);
+    return () => {
+      input.removeEventListener("focus", focus);
+      input.removeEventListener("blur", focus);
+      viewport?.removeEventListener("resize", metrics);
+    };
+  }, [field]);
+  if (!focused || !keyboard) return null;
+  return (
+    <button
+      type="button"
+      onClick={() => field.current?.blur()}
+      style={{ border: "none", background: "transparent", color: argbToCss(c.titleColor), fontSize: 15 }}
+    >
+      取消
+    </button>
+  );
+}
+
 /** The search bar of a standalone picker. */
 export function PickerSearchBar({
   value,
@@ -428,60 +472,65 @@ export function PickerSearchBar({
   onChange: (text: string) => void;
 }) {
   const c = useThemeExtension();
+  const field = useRef<HTMLInputElement>(null);
   return (
-    <div
-      style={{
-        display: "flex",
-        alignItems: "center",
-        height: 40,
-        borderRadius: 12,
-        padding: "0 12px",
-        gap: 8,
-        // the sheet is on the body colour: the box takes the detail colour to stand out
-        background: argbToCss(c.bodyDetailBgColor),
-        marginBottom: 8,
-      }}
-    >
-      <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
-        <path
-          d="M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14zM21 21l-5-5"
-          stroke={argbToCss(c.secondaryInfoColor)}
-          strokeWidth={1.8}
-          fill="none"
-        />
-      </svg>
-      <input
-        data-testid="picker-search"
-        type="search"
-        enterKeyHint="search"
-        placeholder={hint}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
+    <div style={{ display: "flex", alignItems: "center", gap: 8, marginBottom: 8 }}>
+      <div
         style={{
           flex: 1,
-          minWidth: 0,
-          border: "none",
-          outline: "none",
-          background: "transparent",
-          fontSize: 15,
-          color: argbToCss(c.titleColor),
-        }}
-      />
-      <button
-        type="button"
-        aria-label="清除"
-        onClick={() => onChange("")}
-        style={{
-          border: "none",
-          background: "transparent",
-          color: argbToCss(c.secondaryInfoColor),
-          opacity: value === "" ? 0 : 1,
-          transition: "opacity 200ms ease-in-out",
-          pointerEvents: value === "" ? "none" : "auto",
+          display: "flex",
+          alignItems: "center",
+          height: 40,
+          borderRadius: 12,
+          padding: "0 12px",
+          gap: 8,
+          // the sheet is on the body colour: the box takes the detail colour to stand out
+          background: argbToCss(c.bodyDetailBgColor),
         }}
       >
-        ×
-      </button>
+        <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
+          <path
+            d="M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14zM21 21l-5-5"
+            stroke={argbToCss(c.secondaryInfoColor)}
+            strokeWidth={1.8}
+            fill="none"
+          />
+        </svg>
+        <input
+          ref={field}
+          data-testid="picker-search"
+          type="search"
+          enterKeyHint="search"
+          placeholder={hint}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            border: "none",
+            outline: "none",
+            background: "transparent",
+            fontSize: 15,
+            color: argbToCss(c.titleColor),
+          }}
+        />
+        <button
+          type="button"
+          aria-label="清除"
+          onClick={() => onChange("")}
+          style={{
+            border: "none",
+            background: "transparent",
+            color: argbToCss(c.secondaryInfoColor),
+            opacity: value === "" ? 0 : 1,
+            transition: "opacity 200ms ease-in-out",
+            pointerEvents: value === "" ? "none" : "auto",
+          }}
+        >
+          ×
+        </button>
+      </div>
+      <FocusAwareCancelButton field={field} />
     </div>
   );
 }

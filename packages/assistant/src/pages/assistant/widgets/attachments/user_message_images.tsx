@@ -97,7 +97,8 @@ export function SingleLargeImageAttachment(props: {
   }, [ratio, url, props.source]);
   const size = largeImageSize(available, props.maxHeight ?? 200, ratio);
   return (
-    <div ref={ref} style={{ display: "flex", justifyContent: "flex-end" }}>
+    // the full width of the column: sized by its content it would shrink with every measure
+    <div ref={ref} style={{ display: "flex", justifyContent: "flex-end", width: "100%" }}>
       <button
         type="button"
         data-testid="user-message-image"
@@ -185,7 +186,7 @@ export function UserMessageImages({
       <div
         ref={ref}
         data-testid="user-message-images"
-        style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 16 }}
+        style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 16, width: "100%" }}
       >
         {shown.map((item, index) => (
           <SingleLargeImageAttachment
