@@ -1,0 +1,175 @@
+import { AppRoute, memoryPreferenceBackends, NavigatorState, setDebugLogSink, toasts } from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SpUtil } from "../../../../utils/sp_util";
+import { AIAttachmentSheetLocalFilesUtil } from "./ai_attachment_sheet_local_files_util";
+import { uploadSubtitle } from "./attachment_file_item";
+import { resetLimitsForTests } from "./attachment_limits";
+import { LocalFileEntity, LocalImageEntity, type LocalUploadItem } from "./local_upload_entity";
+
+let fakes: FakeSystemServices;
+let navigator: NavigatorState;
+let shown: string[];
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  resetLimitsForTests();
+  fakes = installFakeSystemServices();
+  navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => null));
+  navigator.push(new AppRoute(() => null));
+  shown = [];
+  const queue = toasts.reset();
+  const show = queue.show.bind(queue);
+  vi.spyOn(queue, "show").mockImplementation((text, options) => {
+    if (text) shown.push(text);
+    return show(text, options);
+  });
+  // the uploads started here have no service to talk to; their failures are not this file's subject
+  restoreLog = setDebugLogSink(() => {});
+});
+afterEach(() => restoreLog());
+
+/** Bytes the fake decoder measures: width and height at 16 and 20; `undecodable` gives too few. */
+function image(width: number, height: number, length = 32): Uint8Array {
+  const bytes = new Uint8Array(Math.max(length, 24));
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  return bytes;
+}
+const undecodable = new Uint8Array(8);
+const doc = (name: string, length = 10) => ({ name, bytes: new Uint8Array(length) });
+
+async function pickFiles(attached: readonly unknown[] = []): Promise<LocalUploadItem[][]> {
+  const added: LocalUploadItem[][] = [];
+  await AIAttachmentSheetLocalFilesUtil.handleFile(navigator, attached, (items) => added.push(items));
+  return added;
+}
+
+describe("documents from the phone", () => {
+  it("twelve documents at a limit of ten add ten and say how many were skipped", async () => {
+    fakes.filePicker.willPick(Array.from({ length: 12 }, (_, i) => doc(`d${i}.pdf`)));
+    const added = await pickFiles();
+    expect(added).toHaveLength(1);
+    expect(added[0]?.map((item) => item.fileName)).toEqual(Array.from({ length: 10 }, (_, i) => `d${i}.pdf`));
+    expect(added[0]?.[0]).toMatchObject({ fileType: "PDF", fileSize: 10, status: expect.any(String) });
+    expect(shown).toEqual(["成功添加 10 个文件，跳过 2 个文件（超出数量限制）"]);
+    expect(fakes.filePicker.requests[0]).toMatchObject({ multiple: true });
+    expect(fakes.filePicker.requests[0]?.extensions).toContain("html");
+    expect(navigator.stack).toHaveLength(1);
+  });
+
+  it("with ten documents attached the sheet stays open and nothing is picked", async () => {
+    const attached = Array.from(
+      { length: 10 },
+      (_, i) => new LocalFileEntity(`/f${i}`, `f${i}.pdf`, "PDF", 1),
+    );
+    expect(await pickFiles(attached)).toEqual([]);
+    expect(shown).toEqual(["本地文件数量已达到上限 10 个"]);
+    expect(fakes.filePicker.requests).toEqual([]);
+    expect(navigator.stack).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      "a large file ending in JPG is an image",
+      doc("big.JPG", 20 * 1_048_576),
+      "图片 big.JPG 超过 10MB 大小限制",
+    ],
+    ["an image 14 wide", { name: "thin.png", bytes: image(14, 2000) }, "图片尺寸过小"],
+    ["48 million pixels", { name: "huge.jpg", bytes: image(8000, 6000) }, "图片超过 3600 万像素限制"],
+    ["a width over the limit", { name: "wide.png", bytes: image(10_241, 20) }, "图片宽度超过 10240 像素限制"],
+    ["a type the service does not read", doc("notes.md"), "不支持的附件类型: notes.md"],
+  ])("%s is refused and counted in neither number", async (_name, file, toast) => {
+    fakes.filePicker.willPick([file, doc("ok.pdf")]);
+    const added = await pickFiles();
+    expect(added[0]?.map((item) => item.fileName)).toEqual(["ok.pdf"]);
+    expect(shown).toEqual([toast]);
+  });
+
+  it("an image at the limits and one that cannot be decoded both pass, as images", async () => {
+    fakes.filePicker.willPick([
+      { name: "edge.png", bytes: image(10_240, 15) },
+      { name: "odd.jpg", bytes: undecodable },
+    ]);
+    const added = (await pickFiles())[0] ?? [];
+    expect(added.map((item) => item instanceof LocalImageEntity)).toEqual([true, true]);
+    expect(added.map((item) => [item.fileName, (item as LocalImageEntity).width])).toEqual([
+      ["edge.png", 10_240],
+      ["odd.jpg", undefined],
+    ]);
+    expect(shown).toEqual([]);
+  });
+
+  it("an empty list of allowed types refuses everything", async () => {
+    SpUtil.putString("support_file_types", "[]");
+    fakes.filePicker.willPick([{ name: "a.png", bytes: image(100, 100) }, doc("b.pdf")]);
+    expect(await pickFiles()).toEqual([]);
+    expect(shown).toEqual(["不支持的附件类型: a.png", "不支持的附件类型: b.pdf"]);
+  });
+
+  it("a stored list that is no list falls back to the default types", async () => {
+    SpUtil.putString("support_file_types", "{broken");
+    fakes.filePicker.willPick([doc("a.pdf")]);
+    expect((await pickFiles())[0]?.map((item) => item.fileName)).toEqual(["a.pdf"]);
+  });
+});
+
+describe("gallery images", () => {
+  it("with seven attached the gallery is asked for three; of five only the first three stay", async () => {
+    SpUtil.putBool("use_default_image_picker", true);
+    const paths = [1, 2, 3, 4, 5].map((n) => `/p/${n}.jpg`);
+    for (const path of paths) await fakes.files.writeBytes(path, undecodable);
+    fakes.imagePicker.multiple = paths.map((path) => ({ path, name: path.slice(3) }));
+    const attached = Array.from({ length: 7 }, (_, i) => new LocalImageEntity(`/i${i}.jpg`, 1));
+    const added: LocalUploadItem[][] = [];
+    await AIAttachmentSheetLocalFilesUtil.handleGallery(navigator, attached, (items) => added.push(items));
+    expect(fakes.imagePicker.opened).toEqual(["multiple:3"]);
+    expect(added).toHaveLength(1);
+    expect(added[0]).toHaveLength(3);
+    expect(shown).toEqual(["图片数量已达到上限 10 张，仅添加前 3 张图片"]);
+  });
+
+  it("at the image limit the gallery does not open", async () => {
+    const attached = Array.from({ length: 10 }, (_, i) => new LocalImageEntity(`/i${i}.jpg`, 1));
+    await AIAttachmentSheetLocalFilesUtil.handleGallery(navigator, attached, () => {
+      throw new Error("nothing may be added");
+    });
+    expect(fakes.imagePicker.opened).toEqual([]);
+    expect(shown).toEqual(["图片数量已达到上限 10 张"]);
+  });
+});
+
+describe("the chip's status line", () => {
+  const file = () => new LocalFileEntity("/a.pdf", "a.pdf", "PDF", 2048);
+  const picture = () => new LocalImageEntity("/b.png", 2048);
+  it.each([
+    ["a waiting document", file(), {}, "上传中(0%)"],
+    ["a waiting image", picture(), {}, "等待上传"],
+    ["an image at 0 % uploading", picture(), { status: "uploading", progress: 0 }, "等待上传"],
+    ["an image at 42.9 %", picture(), { status: "uploading", progress: 0.429 }, "上传中(42%)"],
+    ["a parsing document", file(), { status: "parsing" }, "解析中..."],
+    ["a failed document without a message", file(), { status: "error" }, "解析失败"],
+    ["a failed image with its message", picture(), { status: "error", errorMessage: "发生错误" }, "发生错误"],
+    ["a completed document", file(), { status: "completed" }, "PDF文件  2.00 KB"],
+    ["a completed image", picture(), { status: "completed" }, "2.00 KB"],
+  ])("%s", (_name, item, change, line) => {
+    Object.assign(item, change);
+    expect(uploadSubtitle(item)).toBe(line);
+  });
+
+  it("a value set again tells nobody; a discarded item tells nobody at all", () => {
+    const item = file();
+    const heard: string[] = [];
+    item.addListener(() => heard.push(item.status));
+    item.status = "uploading";
+    item.status = "uploading";
+    item.discard();
+    item.status = "parsing";
+    expect(heard).toEqual(["uploading"]);
+    expect(item.toJson()).toMatchObject({ status: 2, fileId: null, fileName: "a.pdf" });
+  });
+});
