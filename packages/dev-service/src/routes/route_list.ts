@@ -34,6 +34,7 @@ import { knowledgeRoutes } from "./knowledge_routes";
 import { knowledgeWaitlistRoutes } from "./knowledge_waitlist_controls";
 import { liveRoutes } from "./live_routes";
 import { materialsRoutes } from "./materials_routes";
+import { meetingSubscriptionRoutes } from "./meeting_subscription_routes";
 import { mineRoutes } from "./mine_routes";
 import { noteDetailRoutes } from "./note_detail_routes";
 import { noteExportRoutes } from "./note_export_routes";
@@ -77,6 +78,7 @@ export const ROUTES: readonly Route[] = [
   ...noteReplaceRoutes,
   ...noteSpeakerRoutes,
   ...shareNoteRoutes,
+  ...meetingSubscriptionRoutes,
   ...sharePosterRoutes,
   ...noteExportRoutes,
   ...noteRoutes,

@@ -1,7 +1,7 @@
-import { TitledPage } from "../../widgets/titled_page";
 import type { PolishKind } from "../ainote/polish/polish_kind";
 import { InlinePolishBody } from "./inline_polish_body";
 import { NoteDetailPage as NoteDetailContentPage } from "./note_detail_page";
+import { MeetingSubscriptionPage } from "./share/meeting_subscription_page";
 import { ShareNotePage } from "./share/share_note_page";
 
 export interface NoteDetailPageProps {
@@ -27,7 +27,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
 }
 
 export function MeetingNoteSubscriptionPage(props: { subscribeToken: string }) {
-  return <TitledPage title="会议纪要" params={props} />;
+  return <MeetingSubscriptionPage subscribeToken={props.subscribeToken} />;
 }
 
 export { NoteDetailOfflinePage, NoteDetailVoiceCardOfflinePage } from "./base/note_detail_offline_pages";

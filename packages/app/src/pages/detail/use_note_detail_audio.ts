@@ -28,13 +28,15 @@ export function useNoteDetailAudio(
   noteId: string,
   note: NoteItemEntity | null,
   original: NoteOriginalEntity | null,
+  /** Shared and subscribed notes keep their own skip-silence choice. */
+  skipSilenceKey = SKIP_SILENCE_KEY,
 ) {
   const firstDuration = Math.floor((note?.attachments[0]?.duration ?? 0) / 1000);
   const [playing, setPlaying] = useState(() => player().isPlayingAudio(noteId));
   const [position, setPosition] = useState(0);
   const [duration, setDuration] = useState(firstDuration);
   const [speed, setSpeed] = useState(() => player().playbackSpeed);
-  const [skipSilence, setSkipSilence] = useState(() => SpUtil.getBool(SKIP_SILENCE_KEY, false));
+  const [skipSilence, setSkipSilence] = useState(() => SpUtil.getBool(skipSilenceKey, false));
   const seeking = useRef(false);
   const lastSkip = useRef(-1);
   const live = useRef({ note, original, playing, skipSilence });
@@ -122,10 +124,13 @@ export function useNoteDetailAudio(
     void player().setPlaybackSpeed(value);
   }, []);
 
-  const changeSkipSilence = useCallback((value: boolean) => {
-    setSkipSilence(value);
-    SpUtil.putBool(SKIP_SILENCE_KEY, value);
-  }, []);
+  const changeSkipSilence = useCallback(
+    (value: boolean) => {
+      setSkipSilence(value);
+      SpUtil.putBool(skipSilenceKey, value);
+    },
+    [skipSilenceKey],
+  );
 
   return {
     playing,

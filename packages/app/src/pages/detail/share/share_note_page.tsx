@@ -14,12 +14,14 @@ import { BottomMenuByItemWidget } from "../../dialog_sheet/note_more_sheet";
 import { NoteItem } from "../../home/notelist/note_item_widget";
 import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
 import { NoteDetailMarkdownWidget } from "../markdown/note_detail_markdown_widget";
+import { openPhotoViewer } from "../markdown/photo_viewer";
 import { createdTimeLabel, stripSpanTags } from "../note_detail_content_rules";
 import type { TabItem } from "../note_detail_tabs";
 import { NoteOriginalTextWidget } from "../original_text/note_original_text_widget";
 import { NoteSmartSummaryWidget } from "../summary/note_smart_summary_widget";
 import { ExpandableTagList } from "../widget/expandable_tag_list";
 import { QuickNoteWidget } from "../widget/note_small_views";
+import { ShareAttachmentCard, seekLinkSeconds, useShareAudio } from "./share_audio";
 import { ShareNoteController } from "./share_note_controller";
 import { sharedChildNotes, sharedNoteDetail } from "./share_note_requests";
 import "../note_detail_page.css";
@@ -99,6 +101,8 @@ export function ShareNotePage(props: { noteId: string; topicId: string; shareId:
   const controller = useShareController(props);
   const state = useSyncExternalStore(controller.subscribe, () => controller.state);
   const { note, original } = state;
+  const noteId = note?.noteId ?? props.noteId;
+  const audio = useShareAudio(noteId, note, original);
 
   const onShare = () => {
     if (!note) return;
@@ -138,7 +142,11 @@ export function ShareNotePage(props: { noteId: string; topicId: string; shareId:
         markdown={stripSpanTags(text)}
         isCanEdit={false}
         onLinkTap={(href) => {
-          if (href !== "") void NavigatorUtils.goWebViewPage(navigator, "", href).catch(() => {});
+          if (href === "") return;
+          if (href.includes("kelvo.seek")) {
+            const seconds = seekLinkSeconds(href);
+            void audio.seekMs(noteId, seconds === null ? null : seconds * 1000);
+          } else void NavigatorUtils.goWebViewPage(navigator, "", href).catch(() => {});
         }}
       />
     </div>
@@ -170,7 +178,7 @@ export function ShareNotePage(props: { noteId: string; topicId: string; shareId:
             originalEntity={original ?? undefined}
             optimizedEntity={state.optimized?.content ? state.optimized : undefined}
             timelineVersion={1}
-            onPlayFrom={() => {}}
+            onPlayFrom={(ms) => void audio.seekMs(noteId, ms)}
             onRefreshOriginal={() => controller.refreshOriginal()}
             onLoadOptimized={() => controller.loadOptimized()}
             onFindMatchesChanged={() => {}}
@@ -230,6 +238,13 @@ export function ShareNotePage(props: { noteId: string; topicId: string; shareId:
             <div className="nd-tags">
               <ExpandableTagList names={tags.map((tag) => tag.name)} />
             </div>
+          )}
+          {note.noteType !== "img_text" && note.noteType !== "book" && (
+            <ShareAttachmentCard
+              note={note}
+              audio={audio}
+              onImage={(url) => openPhotoViewer({ urls: [url], index: 0 })}
+            />
           )}
         </div>
         <div className="nd-tabs" role="tablist">

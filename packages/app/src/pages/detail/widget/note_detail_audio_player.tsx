@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { audioTimeText, speedText } from "../note_detail_content_rules";
+import { audioTimeText as detailTimeText, speedText } from "../note_detail_content_rules";
 import "./note_detail_audio_player.css";
 
 export interface NoteDetailAudioPlayerProps {
@@ -15,6 +15,8 @@ export interface NoteDetailAudioPlayerProps {
   onForward: () => void;
   onSpeedTap: () => void;
   onSettingsTap?: () => void;
+  /** How a time reads; the detail page's own form when absent. */
+  timeText?: (seconds: number) => string;
 }
 
 function Icon({ d, size = 20 }: { d: string; size?: number }) {
@@ -36,6 +38,7 @@ const SETTINGS =
 
 /** The note's audio strip: collapsed (play, slider, total) or expanded (elapsed, skips, speed). */
 export function NoteDetailAudioPlayer(props: NoteDetailAudioPlayerProps) {
+  const audioTimeText = props.timeText ?? detailTimeText;
   const [expanded, setExpanded] = useState(false);
   const total = Number.isFinite(props.duration) && props.duration > 0 ? props.duration : 0;
   const value = Number.isFinite(props.position) ? Math.min(Math.max(props.position, 0), total) : 0;
