@@ -110,7 +110,13 @@ describe.each([
     await saveShot(page, `assistant-views-history-${scheme}`);
     await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await list.getByTestId("assistant-history-item").filter({ hasText: "对话 19" }).waitFor();
-    expect(await list.getByTestId("assistant-history-item").count()).toBe(20);
+    // every seeded conversation, both pages (the chat's own new one may be listed too)
+    expect(
+      await list
+        .getByTestId("assistant-history-item")
+        .filter({ hasText: /对话 \d+|周会纪要整理/ })
+        .count(),
+    ).toBe(20);
 
     // Pin from the row menu, opened at the row's "more" button.
     await list.evaluate((element) => element.scrollTo(0, 0));
