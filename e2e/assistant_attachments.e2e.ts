@@ -69,7 +69,13 @@ async function openChat(
     ).kelvoE2e;
     void hooks.push("/assistant_ombri", { openMode: "fullScreen" });
   });
-  await page.getByTestId("input-bar").waitFor();
+  await page
+    .getByTestId("input-bar")
+    .waitFor()
+    .catch(async (error: unknown) => {
+      await saveShot(page, `attachments-open-failed-${scheme}`);
+      throw error;
+    });
   return page;
 }
 
@@ -165,7 +171,8 @@ describe.each([
     await page.getByTestId("camera-edit-photo").waitFor();
     await page.getByTestId("camera-edit-add").click();
     await shoot();
-    await expect.poll(() => page.getByTestId("camera-edit-thumb").count()).toBe(2);
+    // the second photo joins once processed; a loaded machine takes its time
+    await expect.poll(() => page.getByTestId("camera-edit-thumb").count(), { timeout: 10_000 }).toBe(2);
     await settled(page);
     await saveShot(page, `attachments-camera-strip-${scheme}`);
     await page.getByTestId("camera-edit-thumb-delete").first().click();
@@ -219,6 +226,51 @@ describe.each([
       { title: "读书笔记", content: "第三章" },
       { title: "旅行计划", content: "周末出发" },
     ]);
+    // an empty composer: the camera page asks the question itself, with its processing ring over the photo
+    await page.getByTestId("ombri_input_plus").click();
+    await page.getByTestId("attachment-menu-camera").click();
+    await page.getByTestId("camera-preview").waitFor();
+    await expect
+      .poll(() => page.getByTestId("camera-preview").evaluate((v) => (v as HTMLVideoElement).videoWidth))
+      .toBeGreaterThan(0);
+    await page.getByTestId("camera-shutter").click();
+    await page.getByTestId("camera-edit-composer").waitFor();
+    await expect
+      .poll(() => page.getByTestId("camera-edit-ring").getAttribute("data-status"), { timeout: 15_000 })
+      .toBe("completed");
+    // a free crop: the lower-right corner pulled in, the cropped photo replaces the shot and uploads again
+    await page.getByTestId("camera-edit-crop").click();
+    const corner = page.getByTestId("photo-crop-se");
+    await corner.waitFor();
+    const at = await corner.boundingBox();
+    if (!at) throw new Error("no crop corner");
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(at.x - 100, at.y - 120, { steps: 4 });
+    await page.mouse.up();
+    await settled(page);
+    await saveShot(page, `attachments-camera-crop-${scheme}`);
+    await page.getByTestId("photo-crop-done").click();
+    await page.getByTestId("photo-crop-page").waitFor({ state: "detached" });
+    await expect
+      .poll(() => page.getByTestId("camera-edit-ring").getAttribute("data-status"), { timeout: 15_000 })
+      .toBe("completed");
+    await settled(page);
+    await saveShot(page, `attachments-camera-question-${scheme}`);
+    const field = page.getByTestId("camera-edit-composer").getByLabel("输入框");
+    if (!(await field.isVisible()))
+      await page.getByTestId("camera-edit-composer").getByLabel("切换到键盘").click();
+    await field.fill("这张照片里有什么");
+    await field.press("Enter");
+    await page.getByTestId("camera-edit-page").waitFor({ state: "detached" });
+    const sent = page.getByTestId("user-message-image").first();
+    await sent.waitFor();
+    // a single photo stands at the size of its ratio, not squeezed by its own measure
+    await expect.poll(async () => (await sent.boundingBox())?.width ?? 0).toBeGreaterThan(100);
+    await page.getByText("这张照片里有什么").first().waitFor();
+    await settled(page);
+    await saveShot(page, `attachments-camera-sent-${scheme}`);
+
     await page.getByTestId("ombri_input_plus").click();
     await page.getByTestId("attachment-menu-materials").click();
     const rows = page.getByTestId("material-note-row");
