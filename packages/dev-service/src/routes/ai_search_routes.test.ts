@@ -84,7 +84,15 @@ describe("AI answers over the notes", () => {
     const refs = run.updates.find((u) => u.noteSearchResult !== undefined)?.noteSearchResult as JsonObject[];
     expect(refs.map((r) => r.title).sort()).toEqual(["周会纪要", "读书笔记"]);
     const last = run.updates.filter((u) => u.data !== undefined).at(-1);
-    expect(last?.data).toContain("[1]");
+    expect(last?.data).toMatch(/\[1-\d\]/);
+    // each reference quotes its note's first lines with text, numbered from 1
+    const weekly = refs.findIndex((r) => r.title === "周会纪要");
+    expect(refs[weekly]?.detail).toEqual([
+      { content: "议程", page_no: 1 },
+      { content: "讨论发布计划", page_no: 2 },
+    ]);
+    // the mark names the passage holding the question
+    expect(last?.data).toContain(`[${weekly + 1}-1]`);
     expect(last?.loadingStatus?.get(1)).toBe(false);
     expect(run.updates.some((u) => (u.deepSeek ?? "") !== "")).toBe(true);
     expect(run.updates.at(-1)?.questions).toHaveLength(2);

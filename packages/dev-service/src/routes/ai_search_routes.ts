@@ -15,6 +15,7 @@ const TOPIC_DETAIL = "/knowledge/mind/v1/app/search/history/detail/v2";
 const QUESTION_MAX = 3000;
 const CHUNK = 6;
 const REF_MAX = 5;
+const PASSAGE_MAX = 3;
 
 /** What a test asked of the next streams of one running service; the searches are in its database. */
 class AiSearchState {
@@ -38,6 +39,16 @@ function uidOf(context: RouteContext): number {
   return context.account?.uid ?? 0;
 }
 
+/** A note's quoted passages: its first lines with text, at most three. */
+function passagesOf(markdown: string): string[] {
+  const lines = markdown
+    .split("\n")
+    .map(plainOf)
+    .filter((line) => line !== "")
+    .slice(0, PASSAGE_MAX);
+  return lines.length > 0 ? lines : [""];
+}
+
 function noteRef(note: NoteRecord): { [key: string]: Json } {
   const plain = plainOf(note.content);
   return {
@@ -45,7 +56,7 @@ function noteRef(note: NoteRecord): { [key: string]: Json } {
     title: note.title,
     note_id: String(note.id),
     body_text: plain.slice(0, 120),
-    detail: [{ content: plain.slice(0, 200), page_no: 1 }],
+    detail: passagesOf(note.content).map((content, index) => ({ content, page_no: index + 1 })),
   };
 }
 
@@ -54,7 +65,12 @@ function answerOver(question: string, notes: readonly NoteRecord[], scope: strin
   if (notes.length === 0) return "";
   const lines = notes.map((note, index) => {
     const summary = plainOf(note.content).slice(0, 40);
-    return `- **${note.title || "无标题笔记"}**：${summary}[${index + 1}]`;
+    // cite the passage that holds the question, as the service's "n-m" marks do
+    const passage = Math.max(
+      0,
+      passagesOf(note.content).findIndex((line) => line.toLowerCase().includes(question.toLowerCase())),
+    );
+    return `- **${note.title || "无标题笔记"}**：${summary}[${index + 1}-${passage}]`;
   });
   return `${scope}中有 ${notes.length} 条与“${question}”相关的内容：\n\n${lines.join("\n")}`;
 }

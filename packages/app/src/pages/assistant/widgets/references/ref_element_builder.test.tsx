@@ -38,7 +38,7 @@ describe("RefElementBuilder", () => {
     const navigator = mountPage(<RefElementBuilder references={refs} body="1-1" topicId={7} />, "/search");
     fireEvent.click(screen.getByLabelText("来源1"));
     expect(await screen.findByText("乙")).toBeTruthy();
-    expect(screen.getByText("2/2")).toBeTruthy();
+    expect(screen.getByRole("status").getAttribute("aria-label")).toBe("第2段，共2段");
     expect(routeNames(navigator).length).toBeGreaterThan(1);
   });
 });

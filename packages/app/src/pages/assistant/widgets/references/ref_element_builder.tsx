@@ -1,40 +1,9 @@
 import type { JsonObject, NavigatorState } from "@kelvo/platform";
 import { useNavigator } from "@kelvo/platform";
-import { NavigatorUtils } from "../../../../router/navigator_utils";
-import { UrlUtil } from "../../../../router/url_util";
 import { AssetImage } from "../../../../widgets/asset_image";
-import { RefDetailSheetUtil } from "../../../search/components/ai/reference_sheets";
-import { lookupRef, type RefTap, refTapPlan } from "./ref_lookup";
+import { runRefTap } from "../../../search/components/ai/reference_sheets";
+import { lookupRef, refTapPlan } from "./ref_lookup";
 import "./references.css";
-
-/** Carries out a note-search marker tap. */
-export function runRefTap(navigator: NavigatorState, reference: JsonObject, tap: RefTap): void {
-  switch (tap.kind) {
-    case "note":
-      void NavigatorUtils.goNoteDetail(navigator, tap.noteId).catch(() => {});
-      return;
-    case "topicNote":
-      void NavigatorUtils.goTopicNoteDetailNew(
-        navigator,
-        tap.noteId,
-        tap.topicId,
-        tap.dirId,
-        tap.platform,
-      ).catch(() => {});
-      return;
-    case "following":
-      NavigatorUtils.goTopicFollowingNoteDetailNew(navigator, tap.noteId, tap.topicId, tap.platform);
-      return;
-    case "browser":
-      void UrlUtil.openBrowser(navigator, tap.url);
-      return;
-    case "sheet":
-      void RefDetailSheetUtil.showBottomSheet(navigator, reference, tap.pages, tap.index);
-      return;
-    default:
-      return;
-  }
-}
 
 /** Opens what a marker body names in the note search's answer; a marker naming nothing does nothing. */
 export function openRefMarker(

@@ -1,6 +1,6 @@
 import type { JsonObject } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
-import { isWebUrl, lookupRef, type RefTap, refTapPlan } from "./ref_lookup";
+import { isWebUrl, lookupRef, type RefTap, refCardTap, refSourceTap, refTapPlan } from "./ref_lookup";
 
 const pages = [{ title: "p0" }, { title: "p1" }];
 
@@ -134,5 +134,78 @@ describe("note search marker taps", () => {
   ])("a reference address %s opens nothing", (url) => {
     expect(isWebUrl(url)).toBe(false);
     expect(plan({ rag_type: "web", url }, "1")).toEqual({ kind: "none" });
+  });
+});
+
+describe("reference card taps", () => {
+  const file: RefTap = {
+    kind: "file",
+    md5: "m5",
+    title: "手册",
+    url: "https://f.example/a.pdf",
+    page: "0",
+    highlight: "",
+  };
+  it.each<[string, JsonObject, RefTap]>([
+    ["note without from", { rag_type: "note", note_id: "n1" }, { kind: "note", noteId: "n1" }],
+    [
+      "note with from",
+      { rag_type: "note", note_id: "n1", from: "zefra" },
+      { kind: "topicNote", noteId: "n1", topicId: "7", dirId: "0", platform: "zefra" },
+    ],
+    ["note without id", { rag_type: "note" }, { kind: "none" }],
+    ["file", { rag_type: "knowledge", md5: "m5", title: "手册", url: "https://f.example/a.pdf" }, file],
+    [
+      "creator post",
+      { rag_type: "blogger", note_id: "b1", from: "dy" },
+      { kind: "following", noteId: "b1", topicId: "7", platform: "dy" },
+    ],
+    [
+      "web page",
+      { rag_type: "web", url: " https://w.example/p " },
+      { kind: "browser", url: "https://w.example/p" },
+    ],
+    ["web page without url", { rag_type: "web" }, { kind: "none" }],
+    ["script address", { rag_type: "web", url: "javascript:alert(1)" }, { kind: "none" }],
+  ])("%s", (_, reference, expected) => {
+    expect(refCardTap(reference, 7)).toEqual(expected);
+  });
+});
+
+describe("passage sheet title taps", () => {
+  const ref = { rag_type: "knowledge", md5: "m5", title: "手册", url: "u" };
+  it.each<[string, JsonObject, string, string, RefTap]>([
+    [
+      "a web origin wins over the note",
+      {},
+      "n1",
+      "https://w.example",
+      { kind: "browser", url: "https://w.example" },
+    ],
+    ["an http-looking non-web origin opens nothing", {}, "n1", "http:evil", { kind: "none" }],
+    [
+      "note inside its base",
+      {},
+      "n1",
+      "zefra",
+      { kind: "topicNote", noteId: "n1", topicId: "9", dirId: "0", platform: "zefra" },
+    ],
+    ["plain note", {}, "n1", "", { kind: "note", noteId: "n1" }],
+    [
+      "file at the page shown",
+      { content: "第十七页", page_no: 17 },
+      "",
+      "",
+      { kind: "file", md5: "m5", title: "手册", url: "u", page: "17", highlight: "第十七页" },
+    ],
+    [
+      "file page without a number",
+      {},
+      "",
+      "",
+      { kind: "file", md5: "m5", title: "手册", url: "u", page: "0", highlight: "" },
+    ],
+  ])("%s", (_, page, noteId, origin, expected) => {
+    expect(refSourceTap(ref, page, noteId, "9", origin)).toEqual(expected);
   });
 });

@@ -42,6 +42,7 @@ export type RefTap =
   | { kind: "topicNote"; noteId: string; topicId: string; dirId: "0"; platform: string }
   | { kind: "following"; noteId: string; topicId: string; platform: string }
   | { kind: "browser"; url: string }
+  | { kind: "file"; md5: string; title: string; url: string; page: string; highlight: string }
   | {
       kind: "sheet";
       pages: readonly JsonObject[];
@@ -73,26 +74,68 @@ export function refTapPlan(target: RefTarget, topicId: number): RefTap {
   const pages = paged ? detail : [reference];
   // a page past the passages opens the last one
   const index = paged ? Math.min(pageIndex, detail.length - 1) : 0;
+  // without passages a marker taps like the reference's card
+  if (!hasPages && ragType !== "knowledge") return refCardTap(reference, topicId);
   switch (ragType) {
     case "note":
-      if (!hasPages) {
-        if (noteId === "") return { kind: "none" };
-        return from === ""
-          ? { kind: "note", noteId }
-          : { kind: "topicNote", noteId, topicId: topic, dirId: "0", platform: from };
-      }
       return sheet(pages, index, noteId, topic, from);
     case "knowledge":
       return sheet(pages, index, "", "", "");
     case "blogger":
-      if (!hasPages) {
-        return noteId === ""
-          ? { kind: "none" }
-          : { kind: "following", noteId, topicId: topic, platform: from };
-      }
       return paged ? sheet(pages, index, noteId, topic, from) : sheet(pages, 0, "", "", "");
     default:
-      if (!hasPages) return isWebUrl(url) ? { kind: "browser", url: url.trim() } : { kind: "none" };
       return sheet(pages, index, "", "", url);
   }
+}
+
+/** A reference card's tap, by the source's kind. */
+export function refCardTap(reference: JsonObject, topicId: number): RefTap {
+  const noteId = refText(reference, "note_id");
+  const from = refText(reference, "from");
+  const url = refText(reference, "url");
+  const topic = String(topicId);
+  switch (refText(reference, "rag_type")) {
+    case "note":
+      if (noteId === "") return { kind: "none" };
+      return from === ""
+        ? { kind: "note", noteId }
+        : { kind: "topicNote", noteId, topicId: topic, dirId: "0", platform: from };
+    case "knowledge":
+      return fileTap(reference, "0", "");
+    case "blogger":
+      return noteId === "" ? { kind: "none" } : { kind: "following", noteId, topicId: topic, platform: from };
+    default:
+      return isWebUrl(url) ? { kind: "browser", url: url.trim() } : { kind: "none" };
+  }
+}
+
+function fileTap(reference: JsonObject, page: string, highlight: string): RefTap {
+  return {
+    kind: "file",
+    md5: refText(reference, "md5"),
+    title: refText(reference, "title"),
+    url: refText(reference, "url"),
+    page,
+    highlight,
+  };
+}
+
+/** The passage sheet's title tap: a web address first, then the note, else the file at the page shown. */
+export function refSourceTap(
+  reference: JsonObject,
+  page: JsonObject,
+  noteId: string,
+  topicId: string,
+  origin: string,
+): RefTap {
+  if (/^http/i.test(origin))
+    return isWebUrl(origin) ? { kind: "browser", url: origin.trim() } : { kind: "none" };
+  if (noteId !== "") {
+    return origin === ""
+      ? { kind: "note", noteId }
+      : { kind: "topicNote", noteId, topicId, dirId: "0", platform: origin };
+  }
+  const pageNo = page.page_no;
+  const pageText = typeof pageNo === "number" || typeof pageNo === "string" ? String(pageNo) : "0";
+  return fileTap(reference, pageText === "" ? "0" : pageText, refText(page, "content"));
 }

@@ -1,4 +1,4 @@
-import { type JsonObject, systemServices, useNavigator } from "@kelvo/platform";
+import { systemServices, useNavigator } from "@kelvo/platform";
 import { useState } from "react";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { eventBus } from "../../../../eventbus/event_bus";
@@ -19,7 +19,7 @@ import {
   type SearchType,
   withoutRefMarks,
 } from "../../search_turns";
-import { RefNoteItem, RefNoteSheetUtil } from "./reference_sheets";
+import { AIResultsSource } from "./reference_sheets";
 import "./ai_results.css";
 
 const REF_LINK = /\[(\d+(?:-\d+)*)\]/g;
@@ -177,49 +177,5 @@ export function AIResults({ turn, isLast, streaming, searchType, minHeight }: AI
         </div>
       )}
     </section>
-  );
-}
-
-function AIResultsSource({
-  loading: busy,
-  refs,
-  topicId,
-  searchType,
-}: {
-  loading: boolean;
-  refs: JsonObject[];
-  topicId: number;
-  searchType: SearchType;
-}) {
-  const navigator = useNavigator();
-  return (
-    <div className="ai-source">
-      <div className="ai-source__head">
-        <span>{searchType === "note" ? "参考笔记" : "参考内容"}</span>
-        {refs.length >= 3 && (
-          <>
-            <span className="ai-source__count">（共{refs.length}条）</span>
-            <button
-              type="button"
-              className="ai-source__more"
-              onClick={() => void RefNoteSheetUtil.showBottomSheet(navigator, refs, topicId)}
-            >
-              更多
-            </button>
-          </>
-        )}
-      </div>
-      {busy ? (
-        <div className="ai-skeleton ai-skeleton--cards" role="status" aria-label="正在查找">
-          <span />
-          <span />
-        </div>
-      ) : (
-        refs.slice(0, 2).map((ref, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: references never move
-          <RefNoteItem key={index} reference={ref} index={index} topicId={topicId} />
-        ))
-      )}
-    </div>
   );
 }

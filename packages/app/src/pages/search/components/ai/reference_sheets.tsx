@@ -1,89 +1,202 @@
-import { type JsonObject, type NavigatorState, systemServices, useNavigator } from "@kelvo/platform";
+import { type JsonObject, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { useState } from "react";
+import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
+import { KnowledgeDocumentOpeners } from "../../../../router/knowledge_document_opener";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
+import { UrlUtil } from "../../../../router/url_util";
+import { AssetImage } from "../../../../widgets/asset_image";
+import {
+  type RefTap,
+  refCardTap,
+  refSourceTap,
+  refText,
+} from "../../../assistant/widgets/references/ref_lookup";
 import { NoteDetailMarkdownWidget } from "../../../detail/markdown/note_detail_markdown_widget";
+import { LoadingSkeletonBlock } from "../../../loading/loading_skeleton_block";
+import type { SearchType } from "../../search_turns";
 import "./ai_results.css";
 
-function text(ref: JsonObject, key: string): string {
-  const value = ref[key];
-  return typeof value === "string" ? value : "";
-}
-
-/** Only web pages open outside; any other address opens nothing. */
-export function isWebAddress(url: string): boolean {
-  return /^https?:\/\/[^\s]+$/i.test(url.trim());
-}
-
-/** Opens what a reference points at: its note, or its web page. */
-export function openReference(navigator: NavigatorState, ref: JsonObject, topicId: number): void {
-  const noteId = text(ref, "note_id");
-  const url = text(ref, "url");
-  if (ref.rag_type === "knowledge" || (noteId === "" && !isWebAddress(url))) return;
-  if (noteId !== "" && ref.rag_type !== "blogger" && ref.rag_type !== "web") {
-    const topic = text(ref, "from") !== "" && topicId > 0 ? String(topicId) : "";
-    void NavigatorUtils.goNoteDetail(navigator, noteId, { topicId: topic }).catch(() => {});
-    return;
+/** Carries out a reference tap: a note, a creator's post, a file, a web page or the passage sheet. */
+export function runRefTap(navigator: NavigatorState, reference: JsonObject, tap: RefTap): void {
+  switch (tap.kind) {
+    case "note":
+      void NavigatorUtils.goNoteDetail(navigator, tap.noteId).catch(() => {});
+      return;
+    case "topicNote":
+      void NavigatorUtils.goTopicNoteDetailNew(
+        navigator,
+        tap.noteId,
+        tap.topicId,
+        tap.dirId,
+        tap.platform,
+      ).catch(() => {});
+      return;
+    case "following":
+      NavigatorUtils.goTopicFollowingNoteDetailNew(navigator, tap.noteId, tap.topicId, tap.platform);
+      return;
+    case "file":
+      void KnowledgeDocumentOpeners.openPDF(navigator, tap.md5, tap.title, tap.url, {
+        indexPage: tap.page,
+        highlightText: tap.highlight,
+      }).catch(() => {});
+      return;
+    case "browser":
+      void UrlUtil.openBrowser(navigator, tap.url);
+      return;
+    case "sheet":
+      void RefDetailSheetUtil.showBottomSheet(
+        navigator,
+        reference,
+        tap.pages,
+        tap.index,
+        tap.noteId,
+        tap.topicId,
+        tap.origin,
+      );
+      return;
+    default:
+      return;
   }
-  if (isWebAddress(url))
-    void systemServices.instance.urls.launch(url.trim(), "externalApplication").catch(() => false);
 }
 
 function preview(ref: JsonObject): string {
-  const body = text(ref, "body_text").replaceAll("<br>", "\n");
-  return body !== "" ? body : text(ref, "ref_content") || text(ref, "content");
+  const body = refText(ref, "body_text").replaceAll("<br>", "\n");
+  return body !== "" ? body : refText(ref, "ref_content");
 }
 
-/** One reference card: its number, title and opening words. */
+function SiteIcon({ url }: { url: string }) {
+  if (url === "") return <AssetImage path="assets/icons/assistant_ref_url_icon.png" width={20} height={20} />;
+  return <img className="ref-item__site" src={url} alt="" width={20} height={20} />;
+}
+
+/** One reference card; its layout and tap follow the source's kind. */
 export function RefNoteItem({
   reference,
   index,
   topicId,
+  background,
 }: {
   reference: JsonObject;
   index: number;
   topicId: number;
+  background: string;
 }) {
   const navigator = useNavigator();
-  const passages = Array.isArray(reference.detail) ? reference.detail.length : 0;
+  const label = <span className="ref-item__no">{index + 1}.</span>;
+  const title = refText(reference, "title");
+  const kind = refText(reference, "rag_type");
+  const icon =
+    kind === "knowledge" ? (
+      <AssetImage path="assets/icons/icon_search_ref_file.png" width={16} height={16} />
+    ) : kind === "note" || kind === "blogger" ? null : (
+      <SiteIcon url={refText(reference, "icon_url")} />
+    );
+  const body =
+    kind === "note" ? preview(reference) : kind === "knowledge" ? "" : refText(reference, "content");
   return (
     <button
       type="button"
       className="ref-item"
-      onClick={() => {
-        if (passages > 0 || reference.rag_type === "knowledge") {
-          const pages = (reference.detail as JsonObject[] | undefined) ?? [
-            { content: text(reference, "content"), page_no: 1 },
-          ];
-          void RefDetailSheetUtil.showBottomSheet(navigator, reference, pages, 0);
-        } else openReference(navigator, reference, topicId);
-      }}
+      style={{ background }}
+      onClick={() => runRefTap(navigator, reference, refCardTap(reference, topicId))}
     >
-      <span className="ref-item__no">{index + 1}</span>
-      <span className="ref-item__main">
-        <span className="ref-item__title">{text(reference, "title") || "无标题"}</span>
-        <span className="ref-item__body">{preview(reference)}</span>
-      </span>
+      {title !== "" && (
+        <span className="ref-item__head">
+          {label}
+          {icon}
+          <span className="ref-item__title">{title}</span>
+        </span>
+      )}
+      {kind !== "knowledge" && (
+        <span className="ref-item__row">
+          {title === "" && label}
+          <span className={title === "" ? "ref-item__body ref-item__body--two" : "ref-item__body"}>
+            {body}
+          </span>
+        </span>
+      )}
     </button>
   );
 }
 
-function SheetTitle({ title, badge, onClose }: { title: string; badge?: string; onClose: () => void }) {
+const SKELETON = [
+  { height: 72, width: "infinity", spacing: 8 },
+  { height: 72, width: "infinity", spacing: 8 },
+] as const;
+
+/** A turn's references: heading, the first two cards, and the rest behind "更多". */
+export function AIResultsSource({
+  loading,
+  refs,
+  topicId,
+  searchType,
+}: {
+  loading: boolean;
+  refs: readonly JsonObject[];
+  topicId: number;
+  searchType: SearchType;
+}) {
+  const navigator = useNavigator();
   return (
-    <div className="ref-sheet__title">
-      <span>{title}</span>
-      {badge !== undefined && <span className="ref-sheet__badge">{badge}</span>}
-      <button type="button" className="ai-header__close" aria-label="关闭" onClick={onClose}>
-        ×
-      </button>
+    <div className="ai-source">
+      <div className="ai-source__head">
+        <AssetImage path="assets/icons/ic_note_card_reference_source.png" width={16} height={16} />
+        <span>{searchType === "note" ? "参考笔记" : "参考内容"}</span>
+        {refs.length >= 3 && (
+          <>
+            <span className="ai-source__count">（共{refs.length}条）</span>
+            <button
+              type="button"
+              className="ai-source__more"
+              onClick={() => void RefNoteSheetUtil.showBottomSheet(navigator, refs, topicId)}
+            >
+              更多
+            </button>
+          </>
+        )}
+      </div>
+      {loading ? (
+        <LoadingSkeletonBlock
+          items={SKELETON}
+          baseColor="var(--kelvo-line-color)"
+          highlightColor="var(--kelvo-card-bg-color)"
+        />
+      ) : (
+        refs.slice(0, 2).map((ref, index) => (
+          <RefNoteItem
+            // biome-ignore lint/suspicious/noArrayIndexKey: references never move
+            key={index}
+            reference={ref}
+            index={index}
+            topicId={topicId}
+            background="var(--kelvo-bg-gray-color)"
+          />
+        ))
+      )}
     </div>
   );
 }
 
-const SHEET_BODY = {
+function CloseButton({ onClose }: { onClose: () => void }) {
+  return (
+    <button type="button" className="ai-header__close" aria-label="关闭" onClick={onClose}>
+      ×
+    </button>
+  );
+}
+
+const ALL_SHEET: CSSProperties = {
   height: "90vh",
-  background: "var(--kelvo-body-bg-color)",
+  background: "var(--kelvo-app-bar-bg-color)",
   borderRadius: "20px 20px 0 0",
+};
+
+const DETAIL_SHEET: CSSProperties = {
+  height: "60vh",
+  background: "var(--kelvo-card-bg-color)",
+  border: "2px solid var(--kelvo-card-bg-color)",
+  borderBottom: "none",
+  borderRadius: "12px 12px 0 0",
 };
 
 /** Every reference of one answer. */
@@ -93,79 +206,142 @@ export const RefNoteSheetUtil = {
       navigator,
       (close) => (
         <div className="ref-sheet" role="dialog" aria-label="参考内容">
-          <SheetTitle title="参考内容" badge={String(refs.length)} onClose={() => close()} />
+          <div className="ref-sheet__title">
+            <span>参考内容</span>
+            <span className="ref-sheet__badge">{refs.length}</span>
+            <CloseButton onClose={() => close()} />
+          </div>
           <div className="ref-sheet__list">
             {refs.map((ref, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: references never move
-              <RefNoteItem key={index} reference={ref} index={index} topicId={topicId} />
+              <RefNoteItem
+                // biome-ignore lint/suspicious/noArrayIndexKey: references never move
+                key={index}
+                reference={ref}
+                index={index}
+                topicId={topicId}
+                background="var(--kelvo-card-bg-color)"
+              />
             ))}
           </div>
         </div>
       ),
-      { bodyStyle: SHEET_BODY },
+      { bodyStyle: ALL_SHEET },
     );
   },
 };
 
-function RefDetail({
-  reference,
-  pages,
-  start,
-  close,
-}: {
+function titleIcon(kind: string): string {
+  if (kind === "link") return "assets/icons/assistant_ref_url_icon.png";
+  if (kind === "knowledge") return "assets/icons/icon_search_ref_file.png";
+  return "assets/icons/assistant_ref_note_icon.png";
+}
+
+interface RefDetailProps {
   reference: JsonObject;
   pages: readonly JsonObject[];
   start: number;
-  close: () => void;
-}) {
+  noteId: string;
+  topicId: string;
+  origin: string;
+}
+
+function RefDetail({ reference, pages, start, noteId, topicId, origin }: RefDetailProps) {
   const navigator = useNavigator();
   const [current, setCurrent] = useState(start);
-  const page = pages[current] ?? {};
-  const noteId = text(reference, "note_id");
+  const strip = useRef<HTMLDivElement>(null);
+  const title = refText(reference, "title");
+
+  useLayoutEffect(() => {
+    const el = strip.current;
+    if (el) el.scrollLeft = start * el.clientWidth;
+  }, [start]);
+
+  const onScroll = () => {
+    const el = strip.current;
+    if (!el || el.clientWidth === 0) return;
+    const page = Math.round(el.scrollLeft / el.clientWidth);
+    setCurrent(Math.max(0, Math.min(pages.length - 1, page)));
+  };
+
   return (
-    <div className="ref-sheet" role="dialog" aria-label={text(reference, "title") || "参考内容"}>
-      <SheetTitle title={text(reference, "title") || "参考内容"} onClose={close} />
-      <div className="ref-sheet__list">
-        <div className="ref-detail__page">
-          <NoteDetailMarkdownWidget markdown={text(page, "content")} imgBuilder={() => null} />
+    <div className="ref-detail" role="dialog" aria-label={title || "参考内容"}>
+      <span className="ref-detail__handle" aria-hidden="true" />
+      <button
+        type="button"
+        className="ref-detail__title"
+        onClick={() =>
+          runRefTap(
+            navigator,
+            reference,
+            refSourceTap(reference, pages[current] ?? {}, noteId, topicId, origin),
+          )
+        }
+      >
+        <AssetImage path={titleIcon(refText(reference, "rag_type"))} width={16} height={16} />
+        <span className="ref-detail__name">{title}</span>
+        <AssetImage path="assets/icons/icon_arrow_right.png" width={14} height={14} />
+      </button>
+      <div className="ref-detail__pages-box">
+        <div className="ref-detail__pages" ref={strip} onScroll={onScroll} data-testid="ref-detail-pages">
+          {pages.map((page, index) => {
+            const content = refText(page, "content");
+            return (
+              // biome-ignore lint/suspicious/noArrayIndexKey: pages never move
+              <div className="ref-detail__page" key={index} aria-hidden={index !== current}>
+                {content === "" ? (
+                  <p>出现未知错误，查找内容不存在</p>
+                ) : (
+                  <NoteDetailMarkdownWidget markdown={content} imgBuilder={() => null} />
+                )}
+              </div>
+            );
+          })}
         </div>
+        <span className="ref-detail__mask" aria-hidden="true" />
       </div>
-      <div className="ref-detail__bar">
-        <button type="button" disabled={current === 0} onClick={() => setCurrent(current - 1)}>
-          上一段
-        </button>
-        <span>
-          {current + 1}/{pages.length}
-        </span>
-        <button type="button" disabled={current >= pages.length - 1} onClick={() => setCurrent(current + 1)}>
-          下一段
-        </button>
-        {noteId !== "" && reference.rag_type !== "knowledge" && (
-          <button
-            type="button"
-            className="ref-detail__open"
-            onClick={() => openReference(navigator, reference, 0)}
-          >
-            查看原文
-          </button>
-        )}
-      </div>
+      {pages.length >= 2 && (
+        <div
+          className="ref-detail__dots"
+          role="status"
+          aria-label={`第${current + 1}段，共${pages.length}段`}
+        >
+          {pages.map((_, index) => (
+            <span
+              // biome-ignore lint/suspicious/noArrayIndexKey: one dot per page
+              key={index}
+              className={index === current ? "ref-detail__dot on" : "ref-detail__dot"}
+            />
+          ))}
+        </div>
+      )}
     </div>
   );
 }
 
-/** The quoted passages of one reference, one page at a time. */
+/** The quoted passages of one reference, one page at a time, swiped sideways. */
 export const RefDetailSheetUtil = {
   showBottomSheet(
     navigator: NavigatorState,
     reference: JsonObject,
     pages: readonly JsonObject[],
     start: number,
+    noteId: string,
+    topicId: string,
+    origin: string,
   ): Promise<unknown> {
     return showSheet(
       navigator,
-      (close) => <RefDetail reference={reference} pages={pages} start={start} close={() => close()} />,
-      { bodyStyle: SHEET_BODY },
+      () => (
+        <RefDetail
+          reference={reference}
+          pages={pages}
+          start={start}
+          noteId={noteId}
+          topicId={topicId}
+          origin={origin}
+        />
+      ),
+      { bodyStyle: DETAIL_SHEET },
     );
   },
 };

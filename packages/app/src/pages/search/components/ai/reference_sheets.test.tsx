@@ -1,0 +1,158 @@
+import { type JsonObject, memoryPreferenceBackends, type NavigatorState } from "@kelvo/platform";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { SpUtil } from "../../../../utils/sp_util";
+import { mountPage, routeNames } from "../../../login/login_test_support";
+import { AIResultsSource, RefDetailSheetUtil, RefNoteItem } from "./reference_sheets";
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  SpUtil.putInt("uid", 5);
+});
+
+const note = (n: number): JsonObject => ({ rag_type: "note", note_id: `n${n}`, title: `笔记${n}` });
+
+function source(refs: JsonObject[], loading = false) {
+  return mountPage(
+    <AIResultsSource loading={loading} refs={refs} topicId={7} searchType="note" />,
+    "/aiSearchPage",
+  );
+}
+
+function top(navigator: NavigatorState) {
+  return navigator.stack.at(-1)?.settings;
+}
+
+describe("references block", () => {
+  it("two references: no count and no 更多", () => {
+    source([note(1), note(2)]);
+    expect(screen.getByText("参考笔记")).toBeTruthy();
+    expect(screen.queryByText("更多")).toBeNull();
+    expect(screen.queryByText(/共/)).toBeNull();
+  });
+
+  it("three references: the count, 更多, and the first two cards", async () => {
+    const navigator = source([note(1), note(2), note(3)]);
+    expect(screen.getByText("（共3条）")).toBeTruthy();
+    expect(screen.getAllByText(/^\d\.$/).map((label) => label.textContent)).toEqual(["1.", "2."]);
+    fireEvent.click(screen.getByText("更多"));
+    const sheet = await screen.findByRole("dialog", { name: "参考内容" });
+    expect(within(sheet).getByText("3")).toBeTruthy();
+    expect(within(sheet).getByText("笔记3")).toBeTruthy();
+    expect(routeNames(navigator).length).toBe(2);
+  });
+
+  it("while the references load the heading stays over a placeholder", () => {
+    source([], true);
+    expect(screen.getByText("参考笔记")).toBeTruthy();
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+  });
+});
+
+describe("reference card", () => {
+  const card = (reference: JsonObject) =>
+    mountPage(<RefNoteItem reference={reference} index={0} topicId={7} background="grey" />, "/aiSearchPage");
+
+  it("a note without title puts its label in the preview row, on two lines", () => {
+    card({ rag_type: "note", note_id: "n1", body_text: "第一行<br>第二行" });
+    const body = screen.getByText(/第一行/);
+    expect(body.textContent).toBe("第一行\n第二行");
+    expect(body.className).toContain("ref-item__body--two");
+    expect(body.previousElementSibling?.textContent).toBe("1.");
+  });
+
+  it("an empty body_text shows ref_content on one line under the title", () => {
+    card({ rag_type: "note", note_id: "n1", title: "周会", body_text: "", ref_content: "引用" });
+    expect(screen.getByText("引用").className).toBe("ref-item__body");
+  });
+
+  it.each<[string, JsonObject, JsonObject | undefined]>([
+    ["a note without from", { rag_type: "note", note_id: "n1", title: "t" }, { noteId: "n1", topicId: "" }],
+    [
+      "a note with from",
+      { rag_type: "note", note_id: "n1", title: "t", from: "zefra" },
+      { noteId: "n1", topicId: "7", dirId: "0", platform: "zefra" },
+    ],
+    [
+      "a creator's post",
+      { rag_type: "blogger", note_id: "b1", title: "t", from: "dy" },
+      { noteId: "b1", topicId: "7", followingId: "0", platform: "dy" },
+    ],
+    ["a file", { rag_type: "knowledge", title: "手册", md5: "m", url: "u" }, { hash: "m", indexPage: 0 }],
+  ])("tapping %s", async (_, reference, expected) => {
+    const navigator = card(reference);
+    fireEvent.click(screen.getByRole("button"));
+    await vi.waitFor(() => expect(routeNames(navigator).length).toBe(2));
+    expect(top(navigator)?.arguments).toMatchObject(expected as JsonObject);
+  });
+
+  it("a web page without url opens nothing, one with a script address neither", () => {
+    const navigator = mountPage(
+      <>
+        <RefNoteItem reference={{ rag_type: "web", title: "空" }} index={0} topicId={7} background="" />
+        <RefNoteItem
+          reference={{ rag_type: "web", title: "脚本", url: "javascript:alert(1)" }}
+          index={1}
+          topicId={7}
+          background=""
+        />
+      </>,
+      "/aiSearchPage",
+    );
+    for (const button of screen.getAllByRole("button")) fireEvent.click(button);
+    expect(routeNames(navigator)).toEqual(["/aiSearchPage"]);
+  });
+});
+
+describe("passage sheet", () => {
+  function open(reference: JsonObject, pages: JsonObject[], start: number) {
+    const navigator = mountPage(<p>答案</p>, "/aiSearchPage");
+    act(() => {
+      void RefDetailSheetUtil.showBottomSheet(navigator, reference, pages, start, "", "", "");
+    });
+    return navigator;
+  }
+
+  it("one page has no indicator; three started at 2 mark the third", async () => {
+    open({ rag_type: "note", title: "一页" }, [{ content: "甲" }], 0);
+    await screen.findByText("甲");
+    expect(screen.queryByRole("status")).toBeNull();
+    open({ rag_type: "note", title: "三页" }, [{ content: "a" }, { content: "b" }, { content: "c" }], 2);
+    await screen.findByText("c");
+    expect(screen.getByRole("status").getAttribute("aria-label")).toBe("第3段，共3段");
+    expect([...document.querySelectorAll(".ref-detail__dot")].map((dot) => dot.className)).toEqual([
+      "ref-detail__dot",
+      "ref-detail__dot",
+      "ref-detail__dot on",
+    ]);
+  });
+
+  it("a page without content says so", async () => {
+    open({ rag_type: "note", title: "空" }, [{}], 0);
+    expect(await screen.findByText("出现未知错误，查找内容不存在")).toBeTruthy();
+  });
+
+  it("a file's title opens the viewer at the page swiped to, with its text to highlight", async () => {
+    const navigator = open(
+      { rag_type: "knowledge", title: "手册", md5: "m5", url: "https://f.example/a.pdf" },
+      [
+        { content: "第一段", page_no: 3 },
+        { content: "第十七页的话", page_no: 17 },
+      ],
+      0,
+    );
+    const strip = await screen.findByTestId("ref-detail-pages");
+    Object.defineProperty(strip, "clientWidth", { value: 300, configurable: true });
+    strip.scrollLeft = 300;
+    fireEvent.scroll(strip);
+    expect(screen.getByRole("status").getAttribute("aria-label")).toBe("第2段，共2段");
+    fireEvent.click(screen.getByRole("button", { name: /手册/ }));
+    await vi.waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/pdfPreviewPage"));
+    expect(top(navigator)?.arguments).toMatchObject({
+      hash: "m5",
+      indexPage: 17,
+      highlightText: "第十七页的话",
+    });
+  });
+});
