@@ -236,6 +236,20 @@ describe("research banner and sources", () => {
     expect(referGoods({ detail: "x" })).toEqual({ goodsType: 0, goodsId: "", goodsName: "" });
   });
 
+  it("swiping backwards from the first page shows the last picture", () => {
+    const items = ["a", "b", "c"].map((name) => new TopBannerItem(`https://img/${name}.png`, "", ""));
+    render(<ResearchTopBanner items={items} onTap={() => {}} />);
+    const banner = screen.getByTestId("research-top-banner");
+    const track = banner.firstElementChild as HTMLElement;
+    fireEvent.pointerDown(track, { clientX: 100 });
+    fireEvent.pointerMove(track, { clientX: 400 });
+    fireEvent.pointerUp(track, { clientX: 400 });
+    fireEvent.transitionEnd(track);
+    expect(banner.dataset.page).toBe("29999");
+    const dots = screen.getByTestId("research-banner-dots").children;
+    expect([...dots].map((dot) => (dot as HTMLElement).dataset.active)).toEqual(["false", "false", "true"]);
+  });
+
   it("three pictures start on page 30000, turn every 4 s, hold under a finger; one picture has no dots", () => {
     vi.useFakeTimers();
     try {
