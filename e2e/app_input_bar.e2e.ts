@@ -1,5 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { crc32, deflateSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
@@ -20,6 +21,41 @@ afterAll(async () => {
   await browser?.close();
   await service?.close();
 });
+
+async function control(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const answer = await fetch(new URL(path, service.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(await answer.text());
+  return ((await answer.json()) as { c: Record<string, unknown> }).c;
+}
+
+/** A real PNG of one colour, so the composer measures it and the chip shows it. */
+function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3).fill(Buffer.from(rgb))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+const subtitles = (page: Page) => page.getByTestId("attachment-row-subtitle").allTextContents();
 
 async function openAppAssistant(scheme: "light" | "dark", phone: string): Promise<Page> {
   const account = await signInOutsidePage(service, phone);
@@ -123,5 +159,81 @@ describe.each([
     await page.locator('[data-shortcut="daily_report"]').click();
     await page.getByTestId("chat-answer").waitFor();
     expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("attaches a document and three images, shows them upload and parse with the restriction note, and asks about them", async () => {
+    await control("/__dev/chat-file", { clear: true, hook_status: 4, polls_until_done: 2 });
+    await control("/__dev/app-input-bar", { read_limit_bytes: 100 });
+    const page = await openAppAssistant(scheme, `${phone.slice(0, -2)}2${phone.slice(-1)}`);
+    await page.getByTestId("app-input-bar-attach").click();
+    const sheet = page.getByTestId("ai-attachment-sheet");
+    await sheet.waitFor();
+    await settled(page);
+    await saveShot(page, `app-input-bar-attach-sheet-${scheme}`);
+    // a picker not built yet says so and leaves the sheet open
+    await sheet.getByText("选择书籍").click();
+    await page.getByText("暂不支持选择书籍").waitFor();
+
+    const chooser = page.waitForEvent("filechooser");
+    await sheet.getByText("本地文件").click();
+    await (await chooser).setFiles([
+      { name: "周报.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4 weekly report") },
+      { name: "蓝.png", mimeType: "image/png", buffer: png(60, 80, [40, 90, 220]) },
+      { name: "橙.png", mimeType: "image/png", buffer: png(80, 60, [250, 120, 40]) },
+      { name: "绿.png", mimeType: "image/png", buffer: png(70, 70, [40, 180, 90]) },
+    ]);
+    await sheet.waitFor({ state: "detached" });
+    await expect.poll(() => page.getByTestId("attachment-chip").count()).toBe(4);
+    expect(await page.getByTestId("app-input-bar-field").getAttribute("placeholder")).toBe(
+      "基于上传内容提问",
+    );
+    // the keyboard's send waits for the uploads and keeps the text
+    await page.getByTestId("app-input-bar-field").fill("这些材料讲了什么");
+    await page.getByTestId("app-input-bar-field").press("Enter");
+    await page.getByText("文件上传中，请稍后发送").waitFor();
+    expect(await page.getByTestId("app-input-bar-field").inputValue()).toBe("这些材料讲了什么");
+    await expect.poll(() => subtitles(page)).toContain("解析中...");
+    await saveShot(page, `app-input-bar-attachments-parsing-${scheme}`);
+    await expect
+      .poll(() => subtitles(page), { timeout: 15_000 })
+      .toEqual([
+        "PDF文件  22 B",
+        expect.stringMatching(/B$/),
+        expect.stringMatching(/B$/),
+        expect.stringMatching(/B$/),
+      ]);
+    await page
+      .getByTestId("app-input-bar-restriction")
+      .getByText("文件内容较多，AI可能无法完整阅读")
+      .waitFor();
+    await page.getByText("文件上传中，请稍后发送").waitFor({ state: "detached" });
+    await page.getByTestId("app-input-bar-strip").evaluate((strip) => {
+      strip.scrollLeft = 0;
+    });
+    await settled(page);
+    await saveShot(page, `app-input-bar-attachments-done-${scheme}`);
+
+    // the last image goes with its chip
+    await page.getByTestId("attachment-chip").last().getByLabel("移除附件").click();
+    await expect.poll(() => page.getByTestId("attachment-chip").count()).toBe(3);
+
+    await page.getByTestId("app-input-bar-send").click();
+    await page.getByText("本地服务收到了你的问题：这些材料讲了什么").waitFor();
+    await expect.poll(() => page.getByTestId("attachment-chip").count()).toBe(0);
+    const uploads = (await control("/__dev/chat-file", {})).requests as {
+      path: string;
+      body: Record<string, unknown>;
+    }[];
+    const tickets = uploads.filter((r) => r.path === "upload_token");
+    expect(tickets).toHaveLength(4);
+    expect(new Set(tickets.map((t) => t.body.session_id)).size).toBe(1);
+    const asked = (
+      (await control("/__dev/assistant", {})).requests as { path: string; body: unknown }[]
+    ).filter((r) => JSON.stringify(r.body ?? "").includes("这些材料讲了什么"));
+    expect(JSON.stringify(asked.at(-1)?.body)).toContain(String(tickets[0]?.body.session_id));
+    await settled(page);
+    await saveShot(page, `app-input-bar-attachments-sent-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+    await control("/__dev/app-input-bar", { read_limit_bytes: null });
   });
 });

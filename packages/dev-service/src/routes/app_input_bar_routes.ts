@@ -22,8 +22,22 @@ async function startupShortcuts(context: RouteContext): Promise<Reply> {
   return reply.ok({ shortcuts: shortcutsFor(upstream) });
 }
 
-/** Files the assistant reads only in part: more than 50 MB together. */
+/** Files the assistant reads only in part: more than 50 MB together, unless a test sets less. */
 const READ_LIMIT_BYTES = 50 * 1024 * 1024;
+export const APP_INPUT_BAR_CONTROL_PATH = "/__dev/app-input-bar";
+const readLimits = new WeakMap<object, number>();
+
+async function applyControls(context: RouteContext): Promise<Reply> {
+  const body = bodyObject(context.body);
+  if (body.read_limit_bytes === null) readLimits.delete(context.service);
+  else if (body.read_limit_bytes !== undefined) {
+    const limit = body.read_limit_bytes;
+    if (typeof limit !== "number" || !Number.isInteger(limit) || limit < 0)
+      throw new BadInput("参数错误：read_limit_bytes");
+    readLimits.set(context.service, limit);
+  }
+  return reply.ok({});
+}
 
 async function llmInputRestrict(context: RouteContext): Promise<Reply> {
   const resources = list(bodyObject(context.body), "selected_resources");
@@ -36,10 +50,12 @@ async function llmInputRestrict(context: RouteContext): Promise<Reply> {
       throw new BadInput("参数错误：file_size");
     total += size;
   }
-  return reply.ok(total > READ_LIMIT_BYTES ? { restrict_msg: "文件内容较多，AI可能无法完整阅读" } : {});
+  const limit = readLimits.get(context.service) ?? READ_LIMIT_BYTES;
+  return reply.ok(total > limit ? { restrict_msg: "文件内容较多，AI可能无法完整阅读" } : {});
 }
 
 export const appInputBarRoutes: readonly Route[] = [
   { method: "POST", path: `${CHATS_V1}/startup_shortcuts`, access: "user", handle: startupShortcuts },
   { method: "POST", path: `${CHATS_V1}/llm_input_restrict`, access: "user", handle: llmInputRestrict },
+  { method: "POST", path: APP_INPUT_BAR_CONTROL_PATH, access: "open", handle: applyControls },
 ];

@@ -77,7 +77,9 @@ function AttachmentSheetView({
               onClick={() => Toast.show(`暂不支持${row.label}`)}
             >
               <TintedAssetIcon path={row.icon} width={24} height={24} />
-              <span style={{ color: title }}>{row.label}</span>
+              <span className="ai-attachment-sheet__label" style={{ color: title }}>
+                {row.label}
+              </span>
               <TintedAssetIcon path="assets/icons/icon_arrow_right.png" width={13} height={13} />
             </button>
           </div>
