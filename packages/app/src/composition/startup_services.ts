@@ -54,17 +54,22 @@ function signOutSteps(): UserSessionHooks {
     resetAssistantAgents: missing("resetAssistantAgents"),
     clearWritingSession: () => WritingLatestSessionCache.instance.clear(),
     recordCardSyncLogout: () => void installedVoiceCardServices()?.sync.logout(),
-    stopRecordingWork: () => {
+    stopRecordingWork: async () => {
       RecorderPollingManager.instance.stop();
       UserLabFlags.voiceCardShown = false;
       void AudioManager.stop();
-      const sessions = [
-        NomalGlobalRecordSingleton,
+      // A recording running at sign-out is kept: it is finished and handed over while the account
+      // that made it is still signed in, so its upload does not run signed out.
+      const stops: Promise<void>[] = [];
+      if (NomalGlobalRecordSingleton.isInstalled)
+        stops.push(NomalGlobalRecordSingleton.instance.stopRecognize(true));
+      for (const session of [
         MeetingGlobalRecordSingleton,
         InternalGlobalRecordSingletonV2,
         StudentGlobalRecordSingleton,
-      ];
-      for (const session of sessions) if (session.isInstalled) session.instance.asr.asrRelease("logout");
+      ])
+        if (session.isInstalled) stops.push(session.instance.stopRecognize());
+      await Promise.allSettled(stops);
     },
     setCrashReportUserId: missing("setCrashReportUserId"),
   };

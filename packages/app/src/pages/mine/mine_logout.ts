@@ -22,7 +22,8 @@ export function emptyCachedNoteLists(): void {
  */
 export async function logOut(navigator: NavigatorState): Promise<void> {
   void EventReport.sendReport("app_logout", { tips: "退出登录" });
-  UserSession.run("stopRecordingWork");
+  // the recordings are handed over before the account goes
+  await UserSession.runAwaited("stopRecordingWork");
   try {
     await webCookies.clearAll();
   } catch (error) {

@@ -13,8 +13,11 @@ export interface UserSessionHooks {
   clearWritingSession: () => void;
   /** Stops the card sync of the old account and disconnects the card. */
   recordCardSyncLogout: () => void;
-  /** Before sign-out: ends the recorder polling, note playback and every live recognition. */
-  stopRecordingWork: () => void;
+  /**
+   * Before sign-out: ends the recorder polling and note playback, and stops every live recording;
+   * resolves once the recordings are handed over, so their uploads still run signed in.
+   */
+  stopRecordingWork: () => Promise<void> | void;
   /** Tells the crash-reporting kit which user it reports for. */
   setCrashReportUserId: (userId: string) => void;
 }
@@ -34,6 +37,18 @@ export const UserSession = {
   /** @internal tests start without installed steps. */
   reset(): void {
     hooks = undefined;
+  },
+  /** Runs one step and waits for it; a failing or missing step is logged, never thrown. */
+  async runAwaited<K extends keyof UserSessionHooks>(
+    name: K,
+    ...args: Parameters<UserSessionHooks[K]>
+  ): Promise<void> {
+    try {
+      const step = UserSession.steps[name] as (...values: Parameters<UserSessionHooks[K]>) => unknown;
+      await step(...args);
+    } catch (error) {
+      debugLog(`${name} failed: ${String(error)}`);
+    }
   },
   /** Runs one step; a failing or missing step is logged and never stops the ones after it. */
   run<K extends keyof UserSessionHooks>(name: K, ...args: Parameters<UserSessionHooks[K]>): void {

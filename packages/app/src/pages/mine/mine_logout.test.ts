@@ -1,0 +1,57 @@
+import { memoryPreferenceBackends, type NavigatorState } from "@kelvo/platform";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { UserSession } from "../../request/http/user_session_hooks";
+import { SpUtil } from "../../utils/sp_util";
+import { logOut } from "./mine_logout";
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+});
+afterEach(() => UserSession.reset());
+
+it("waits for the recordings to be handed over before the account is cleared", async () => {
+  const order: string[] = [];
+  let handOver: () => void = () => {};
+  UserSession.install({
+    invalidateVoiceCardSecurity: () => order.push("account cleared"),
+    resetAssistantAgents: () => {},
+    clearWritingSession: () => {},
+    recordCardSyncLogout: () => {},
+    stopRecordingWork: () =>
+      new Promise<void>((resolve) => {
+        order.push("recording stopping");
+        handOver = () => {
+          order.push("recording handed over");
+          resolve();
+        };
+      }),
+    setCrashReportUserId: () => {},
+  });
+  const navigator = { push: vi.fn(async () => undefined), stack: [] } as unknown as NavigatorState;
+  const leaving = logOut(navigator).catch(() => {});
+  await vi.waitFor(() => expect(order).toEqual(["recording stopping"]));
+  // a later event: the sign-out is still waiting when the cookies would long be gone
+  await Promise.resolve();
+  expect(order).toEqual(["recording stopping"]);
+  handOver();
+  await leaving;
+  expect(order.slice(0, 3)).toEqual(["recording stopping", "recording handed over", "account cleared"]);
+});
+
+it("goes on signing out when stopping the recordings fails", async () => {
+  const order: string[] = [];
+  UserSession.install({
+    invalidateVoiceCardSecurity: () => order.push("account cleared"),
+    resetAssistantAgents: () => {},
+    clearWritingSession: () => {},
+    recordCardSyncLogout: () => {},
+    stopRecordingWork: async () => {
+      throw new Error("recorder gone");
+    },
+    setCrashReportUserId: () => {},
+  });
+  const navigator = { push: vi.fn(async () => undefined), stack: [] } as unknown as NavigatorState;
+  await logOut(navigator).catch(() => {});
+  expect(order).toContain("account cleared");
+});
