@@ -281,6 +281,11 @@ export {
 } from "./storage/append_file";
 export { type AssetBundle, FetchAssetBundle, MemoryAssetBundle } from "./storage/asset_bundle";
 export {
+  type PositionedFile,
+  type PositionedFileOpener,
+  WholeFilePositionedOpener,
+} from "./storage/positioned_file";
+export {
   type AppDirectories,
   baseName,
   type FileStat,

@@ -9,6 +9,7 @@ export { JsonFileKeyValueBackend } from "./storage/json_file_key_value_backend.n
 export { jsonFilePreferenceBackends } from "./storage/json_file_preference_backends.node";
 export { NodeAppendFileOpener } from "./storage/node_append_file.node";
 export { NodeFileSystem } from "./storage/node_file_system.node";
+export { NodePositionedFileOpener } from "./storage/node_positioned_file.node";
 export { NodeSqlFileStore } from "./storage/node_sql_file_store.node";
 export { loadSqlJsInNode } from "./storage/sql_js_engine.node";
 export { NodeStorageTree } from "./storage/storage_tree.node";

@@ -1,0 +1,56 @@
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MemoryFileSystem } from "./memory_file_system";
+import { NodePositionedFileOpener } from "./node_positioned_file.node";
+import { type PositionedFileOpener, WholeFilePositionedOpener } from "./positioned_file";
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "positioned-"));
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+const memory = new MemoryFileSystem();
+const forms: [
+  string,
+  () => PositionedFileOpener,
+  (p: string) => Promise<Uint8Array>,
+  (p: string, b: Uint8Array) => Promise<void>,
+][] = [
+  [
+    "node",
+    () => new NodePositionedFileOpener(),
+    (p) => readFile(p).then((b) => new Uint8Array(b)),
+    (p, b) => writeFile(p, b),
+  ],
+  [
+    "whole file",
+    () => new WholeFilePositionedOpener(memory),
+    (p) => memory.readBytes(p),
+    (p, b) => memory.writeBytes(p, b),
+  ],
+];
+
+describe.each(forms)("positioned file (%s)", (_form, opener, read, write) => {
+  it("leaves a zero hole before a write past the end and truncates", async () => {
+    const path = join(dir, "sub", "a.pcm");
+    const file = await opener().open(path);
+    await file.writeAt(4, Uint8Array.of(9, 9));
+    await file.writeAt(0, Uint8Array.of(1));
+    await file.writeAt(10, Uint8Array.of(7));
+    await file.truncate(6);
+    await file.close();
+    expect(Array.from(await read(path))).toEqual([1, 0, 0, 0, 9, 9]);
+  });
+
+  it("writes into an existing file in place", async () => {
+    const path = join(dir, "b.pcm");
+    await write(path, Uint8Array.of(1, 2, 3, 4));
+    const file = await opener().open(path);
+    await file.writeAt(1, Uint8Array.of(8));
+    await file.close();
+    expect(Array.from(await read(path))).toEqual([1, 8, 3, 4]);
+  });
+});
