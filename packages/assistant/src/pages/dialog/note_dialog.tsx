@@ -12,6 +12,16 @@ export const NoteDialog = {
     });
   },
 
+  /** Asks before the first camera use; the dialog answers nothing, only `onConfirm` tells an agreement. */
+  async showUseCameraDialog(navigator: NavigatorState, onConfirm: () => void): Promise<undefined> {
+    await DialogUtil.showKelvoDialog(navigator, {
+      title: "需要您确认",
+      message: "需要访问您的相机,用于拍摄照片。",
+      onButtonPressed: onConfirm,
+    });
+    return undefined;
+  },
+
   async showUsePictureDialog(
     navigator: NavigatorState,
     onConfirm?: () => void,

@@ -7,6 +7,7 @@ import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
 import { PermissionUtil } from "../../../../utils/permission_util";
 import { SpUtil } from "../../../../utils/sp_util";
 import { Toast } from "../../../../utils/toast";
+import { NoteDialog } from "../../../dialog/note_dialog";
 import type { InputEntity } from "../../models/input_entity";
 import { batchUploadRecords, uploadRecord } from "./ai_attachment_sheet_local_files_upload_util";
 import {
@@ -240,12 +241,12 @@ export const AIAttachmentSheetLocalFilesUtil = {
 
   async ensureCameraPermission(navigator: NavigatorState): Promise<boolean> {
     if (!(await SpUtil.getBool("agree_image_camera_select_save"))) {
-      const confirmed = await DialogUtil.showKelvoDialog(navigator, {
-        title: "需要您确认",
-        message: "需要使用您的相机,用于拍摄图片。",
+      let agreed = false;
+      await NoteDialog.showUseCameraDialog(navigator, () => {
+        agreed = true;
+        SpUtil.putBool("agree_image_camera_select_save", true);
       });
-      if (confirmed !== true) return false;
-      SpUtil.putBool("agree_image_camera_select_save", true);
+      if (!agreed) return false;
     }
     if (await PermissionUtil.zfCameraPermission()) return true;
     await PermissionUtil.showCameraSettingsDialog(navigator);
