@@ -1,20 +1,9 @@
-import type { JsonObject, NavigatorState } from "@kelvo/platform";
+import type { JsonObject } from "@kelvo/platform";
 import { useNavigator } from "@kelvo/platform";
 import { AssetImage } from "../../../../widgets/asset_image";
 import { runRefTap } from "../../../search/components/ai/reference_sheets";
 import { lookupRef, refTapPlan } from "./ref_lookup";
 import "./references.css";
-
-/** Opens what a marker body names in the note search's answer; a marker naming nothing does nothing. */
-export function openRefMarker(
-  navigator: NavigatorState,
-  references: readonly JsonObject[],
-  body: string,
-  topicId: number,
-): void {
-  const target = lookupRef(references, body);
-  if (target) runRefTap(navigator, target.reference, refTapPlan(target, topicId));
-}
 
 /** The note search's source marker: a small number chip, or a file chip for a knowledge-base file. */
 export function RefElementBuilder({

@@ -1,5 +1,5 @@
 import { systemServices, useNavigator } from "@kelvo/platform";
-import { useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../../../eventbus/note_events";
@@ -8,7 +8,7 @@ import { RequestNote } from "../../../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { Toast } from "../../../../utils/toast";
 import { uuidV8 } from "../../../ainote/utils/uuid_v8";
-import { openRefMarker } from "../../../assistant/widgets/references/ref_element_builder";
+import { RefElementBuilder } from "../../../assistant/widgets/references/ref_element_builder";
 import { NoteDetailMarkdownWidget } from "../../../detail/markdown/note_detail_markdown_widget";
 import { NoteDialog } from "../../../dialog_sheet/note_dialog";
 import {
@@ -21,14 +21,6 @@ import {
 } from "../../search_turns";
 import { AIResultsSource } from "./reference_sheets";
 import "./ai_results.css";
-
-const REF_LINK = /\[(\d+(?:-\d+)*)\]/g;
-const REF_HREF = "#ref-";
-
-/** Reference marks as in-page links, so the markdown draws them as taps. */
-function withRefLinks(text: string): string {
-  return text.replace(REF_LINK, (_, mark: string) => `[${mark.split("-")[0]}](${REF_HREF}${mark})`);
-}
 
 function loading(turn: SearchTurn, key: number): boolean {
   return turn.loadingStatus?.get(key) ?? true;
@@ -57,13 +49,17 @@ export interface AIResultsProps {
 /** One question and answer: title, references, the answer card and its actions. */
 export function AIResults({ turn, isLast, streaming, searchType, minHeight }: AIResultsProps) {
   const navigator = useNavigator();
-  const refs = referencesOf(turn.noteSearchResult as never);
+  const refs = useMemo(() => referencesOf(turn.noteSearchResult as never), [turn.noteSearchResult]);
   const [saved, setSaved] = useState(false);
   const [saving, setSaving] = useState(false);
   const [expanded, setExpanded] = useState(true);
   const status = turn.status ?? "normal";
   const topicId = turn.topicId ?? 0;
   const live = streaming && isLast;
+  const marker = useCallback(
+    (body: string) => <RefElementBuilder references={refs} body={body} topicId={topicId} />,
+    [refs, topicId],
+  );
 
   const copy = async () => {
     await systemServices.instance.clipboard.setText(withoutRefMarks(turn.data ?? "")).catch(() => {});
@@ -141,7 +137,9 @@ export function AIResults({ turn, isLast, streaming, searchType, minHeight }: AI
                 {expanded && (
                   <div className="ai-reason__body">
                     <NoteDetailMarkdownWidget
-                      markdown={withRefLinks(turn.deepSeek ?? "")}
+                      markdown={turn.deepSeek ?? ""}
+                      dialect="answer"
+                      refView={marker}
                       imgBuilder={() => null}
                     />
                   </div>
@@ -149,12 +147,10 @@ export function AIResults({ turn, isLast, streaming, searchType, minHeight }: AI
               </div>
             )}
             <NoteDetailMarkdownWidget
-              markdown={withRefLinks(turn.data ?? "")}
+              markdown={turn.data ?? ""}
+              dialect="answer"
+              refView={marker}
               imgBuilder={() => null}
-              onLinkTap={(href) => {
-                if (href.startsWith(REF_HREF))
-                  openRefMarker(navigator, refs, href.slice(REF_HREF.length), topicId);
-              }}
             />
           </>
         ) : (

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { SpUtil } from "../../../../utils/sp_util";
 import { mountPage, routeNames } from "../../../login/login_test_support";
+import { AIResults } from "./ai_results";
 import { AIResultsSource, RefDetailSheetUtil, RefNoteItem } from "./reference_sheets";
 
 beforeEach(async () => {
@@ -154,5 +155,36 @@ describe("passage sheet", () => {
       indexPage: 17,
       highlightText: "第十七页的话",
     });
+  });
+});
+
+describe("answer marks", () => {
+  it("draw as source chips, and a mark with a passage opens the sheet on it", async () => {
+    const turn = {
+      uuid: "t1",
+      title: "发布",
+      data: "下周三发布[1-1]，另见[2]。",
+      noteSearchResult: [
+        {
+          rag_type: "note",
+          note_id: "n1",
+          title: "周会",
+          detail: [{ content: "议程" }, { content: "下周三" }],
+        },
+        { rag_type: "knowledge", title: "手册" },
+      ],
+      loadingStatus: new Map([
+        [1, false],
+        [105, false],
+      ]),
+    };
+    mountPage(
+      <AIResults turn={turn} isLast streaming={false} searchType="note" minHeight={0} />,
+      "/aiSearchPage",
+    );
+    expect(screen.getByLabelText("来源2").className).toBe("ref-chip ref-chip--file");
+    fireEvent.click(screen.getByLabelText("来源1"));
+    expect((await screen.findByRole("status")).getAttribute("aria-label")).toBe("第2段，共2段");
+    expect(screen.getByText("下周三")).toBeTruthy();
   });
 });
