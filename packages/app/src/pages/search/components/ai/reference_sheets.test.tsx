@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { SpUtil } from "../../../../utils/sp_util";
 import { mountPage, routeNames } from "../../../login/login_test_support";
+import type { SearchTurn } from "../../search_turns";
 import { AIResults } from "./ai_results";
 import { AIResultsSource, RefDetailSheetUtil, RefNoteItem } from "./reference_sheets";
 
@@ -160,7 +161,7 @@ describe("passage sheet", () => {
 
 describe("answer marks", () => {
   it("draw as source chips, and a mark with a passage opens the sheet on it", async () => {
-    const turn = {
+    const turn: SearchTurn = {
       uuid: "t1",
       title: "发布",
       data: "下周三发布[1-1]，另见[2]。",
