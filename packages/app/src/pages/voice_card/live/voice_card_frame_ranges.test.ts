@@ -148,7 +148,7 @@ describe("frame ranges", () => {
         expect(markFrameReceived(ranges, n)).toBe(!set.has(n));
         set.add(n);
       }
-      for (let i = 1; i < ranges.length; i += 1) expect(ranges[i - 1][1] + 1).toBeLessThan(ranges[i][0]);
+      expect(mergeAdjacentRanges(ranges)).toEqual(ranges);
       expect(countFrames(ranges)).toBe(set.size);
       const missing = computeMissingRanges(ranges, 90);
       for (let n = 0; n <= 90; n += 1) {

@@ -5,18 +5,22 @@ export type RangePair = [number, number];
 export function markFrameReceived(ranges: RangePair[], n: number): boolean {
   if (n < 0) return false;
   let i = 0;
-  while (i < ranges.length && n >= ranges[i][0]) {
-    if (ranges[i][1] >= n) return false;
+  for (let range = ranges[0]; range !== undefined && n >= range[0]; range = ranges[i]) {
+    if (range[1] >= n) return false;
     i += 1;
   }
-  ranges.splice(i, 0, [n, n]);
-  if (i > 0 && ranges[i - 1][1] + 1 >= ranges[i][0]) {
-    ranges[i - 1][1] = Math.max(ranges[i - 1][1], ranges[i][1]);
+  let current: RangePair = [n, n];
+  ranges.splice(i, 0, current);
+  const before = ranges[i - 1];
+  if (before !== undefined && before[1] + 1 >= current[0]) {
+    before[1] = Math.max(before[1], current[1]);
     ranges.splice(i, 1);
     i -= 1;
+    current = before;
   }
-  if (i + 1 < ranges.length && ranges[i][1] + 1 >= ranges[i + 1][0]) {
-    ranges[i][1] = Math.max(ranges[i][1], ranges[i + 1][1]);
+  const after = ranges[i + 1];
+  if (after !== undefined && current[1] + 1 >= after[0]) {
+    current[1] = Math.max(current[1], after[1]);
     ranges.splice(i + 1, 1);
   }
   return true;
@@ -59,11 +63,15 @@ export function computeMissingRanges(ranges: readonly RangePair[], upTo: number)
 export function mergeAdjacentRanges(ranges: readonly RangePair[]): readonly RangePair[] {
   if (ranges.length < 2) return ranges;
   const copies = ranges.map(([start, end]): RangePair => [start, end]).sort((a, b) => a[0] - b[0]);
-  const result: RangePair[] = [copies[0]];
-  for (const copy of copies.slice(1)) {
-    const last = result[result.length - 1];
-    if (last[1] + 1 < copy[0]) result.push(copy);
-    else last[1] = Math.max(last[1], copy[1]);
+  const result: RangePair[] = [];
+  let last: RangePair | undefined;
+  for (const copy of copies) {
+    if (last === undefined || last[1] + 1 < copy[0]) {
+      result.push(copy);
+      last = copy;
+    } else {
+      last[1] = Math.max(last[1], copy[1]);
+    }
   }
   return result;
 }

@@ -92,7 +92,7 @@ export class VoiceCardPcmFrameStore {
   }
 
   get maxReceivedIndex(): number {
-    return this.ranges.length === 0 ? -1 : this.ranges[this.ranges.length - 1][1];
+    return this.ranges.at(-1)?.[1] ?? -1;
   }
 
   missingRanges(upTo: number, { safetyMarginFrames = 0 } = {}): readonly RangePair[] {
