@@ -1,6 +1,7 @@
 // End-to-end build only: the simulated card stands behind the platform's Bluetooth, since a
 // browser under test reaches no real card.
 import type { BleCentral, BleSystem } from "@kelvo/platform";
+import { simulatedOggRecording } from "../../../device/src/testing/simulated_ogg";
 import { type SimulatedFile, SimulatedVoiceCard } from "../../../device/src/testing/simulated_voice_card";
 import { MemoryBleBus } from "../../../platform/src/testing/memory_ble_bus";
 
@@ -23,14 +24,22 @@ export function simulatedCard(): SimulatedVoiceCard | undefined {
   return card;
 }
 
-/** A recording named by its stamp, as the card records it. */
+/** Marks the third recording carries in its own tag: seconds 2 and 5. */
+export const SIMULATED_MARKS = "2,a;5,b";
+
+/** A recording named by its stamp, as the card records it: (3 + index) seconds long, the third one marked. */
 function recording(index: number, bytes: number): SimulatedFile {
   const minute = String(10 + index).padStart(2, "0");
+  const marked = index === 2;
   return {
     id: String(index + 1),
-    name: `2025-03-04-10-${minute}-00.ogg`,
+    name: `2025-03-04-10-${minute}-00${marked ? "_mark" : ""}.ogg`,
     modifyTime: `20250304-10${minute}00`,
-    data: Uint8Array.from({ length: bytes }, (_, i) => (i * 13 + index) & 0xff),
+    data: simulatedOggRecording((3 + index) * 1000, {
+      audioBytes: bytes,
+      seed: index,
+      tags: marked ? { AI_TRANSCARD_GET_TAGS: SIMULATED_MARKS } : {},
+    }),
   };
 }
 

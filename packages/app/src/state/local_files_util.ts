@@ -1,5 +1,9 @@
-import { decodeJson } from "@kelvo/platform";
+import { decodeJson, encodeJson } from "@kelvo/platform";
 import { AttachmentEntity } from "../entities/attachment_entity";
+import {
+  markAttachment,
+  mergeVoiceCardMarkAttachments,
+} from "../services/voice_upload/voice_card_note_facts";
 import { SpUtil } from "../utils/sp_util";
 
 const attachmentsKey = (uuid: string) => `meeting_attachments_${uuid}`;
@@ -16,6 +20,19 @@ export const LocalFilesUtil = {
     } catch {
       return [];
     }
+  },
+
+  /** Merges a card recording's marks into its attachments; the number of marks added. */
+  async handleVoiceCardMarks(uuid: string, seconds: readonly number[], provisional = false): Promise<number> {
+    if (uuid === "") return 0;
+    const stored = await LocalFilesUtil.getAttachmentsByUuid(uuid);
+    const merge = mergeVoiceCardMarkAttachments(stored, seconds, markAttachment, provisional);
+    if (!merge.changed) return merge.added;
+    const text = encodeJson(merge.attachments.map((item) => item.toJson()));
+    SpUtil.putString(attachmentsKey(uuid), text);
+    if (SpUtil.getString(attachmentsKey(uuid)) !== text)
+      throw new Error("Cannot persist recording card marks");
+    return merge.added;
   },
 
   loadQuickNote(uuid: string): string {

@@ -3,12 +3,17 @@ import type { NavigatorState } from "@kelvo/platform";
 import { simulatedCard } from "../composition/e2e_simulated_card";
 import { confirmVoiceCardBindingWipe } from "../pages/voice_card/security/voice_card_unbind_dialogs";
 import { voiceCardServices } from "../pages/voice_card/voice_card_services";
+import { LocalFilesUtil } from "../state/local_files_util";
 
 /** What the card road's end-to-end tests may do: connect the simulated card as the connect sheet would. */
 export interface VoiceCardE2eHooks {
   connect(): Promise<void>;
   cardFiles(): string[];
-  tasks(): Promise<{ uuid: string; fileName: string; status: string }[]>;
+  tasks(): Promise<
+    { uuid: string; fileName: string; status: string; durationMs: number; uploadMarked: boolean }[]
+  >;
+  /** Mark positions (ms) the recording's attachment list holds. */
+  marks(uuid: string): Promise<number[]>;
   syncState(): string;
   /** The binding wipe question, as the connect sheet asks it. */
   askWipe(unsavedRecordings: number): Promise<boolean>;
@@ -37,7 +42,17 @@ export function voiceCardHooks(navigator: NavigatorState): VoiceCardE2eHooks {
     cardFiles: () => simulatedCard()?.files.map((file) => file.name) ?? [],
     async tasks() {
       const all = await voiceCardServices().uploads.tasks();
-      return all.map((task) => ({ uuid: task.uuid, fileName: task.fileName, status: task.status }));
+      return all.map((task) => ({
+        uuid: task.uuid,
+        fileName: task.fileName,
+        status: task.status,
+        durationMs: task.durationMs,
+        uploadMarked: task.uploadMarked,
+      }));
+    },
+    async marks(uuid) {
+      const attachments = await LocalFilesUtil.getAttachmentsByUuid(uuid);
+      return attachments.filter((item) => item.markType === "mark").map((item) => item.selectedTime ?? -1);
     },
     syncState: () => voiceCardServices().sync.snapshot.state,
     askWipe: (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved),

@@ -31,6 +31,10 @@ interface CardBook {
   /** Note creations still to refuse as a failing service would. */
   failNoteCreations: number;
   noteCreations: number;
+  /** Upload marks still to refuse. */
+  failUploadMarks: number;
+  /** Object keys whose upload the app reported, by client note id. */
+  readonly uploadMarks: Map<string, string>;
 }
 
 const books = new WeakMap<ServiceParts, CardBook>();
@@ -55,7 +59,14 @@ export function cardSerialPublicKeyPem(): string {
 function book(service: ServiceParts): CardBook {
   let found = books.get(service);
   if (!found) {
-    found = { bound: new Map(), everBound: new Map(), failNoteCreations: 0, noteCreations: 0 };
+    found = {
+      bound: new Map(),
+      everBound: new Map(),
+      failNoteCreations: 0,
+      noteCreations: 0,
+      failUploadMarks: 0,
+      uploadMarks: new Map(),
+    };
     books.set(service, found);
   }
   return found;
@@ -177,6 +188,9 @@ async function createRecorderNote(context: RouteContext): Promise<Reply> {
   const object = key === "" ? undefined : await objects.get(key);
   if (!object || object.uid !== uid || object.size === undefined) return reply.error(40001, "录音文件未上传");
   const noteType = text(body, "note_type", { max: 64, fallback: "recorder_audio" });
+  const sent = isObject(first) ? first.duration : undefined;
+  const duration =
+    typeof sent === "number" && Number.isSafeInteger(sent) && sent >= 0 ? Math.min(sent, 86_400_000) : 0;
   await notes.insert(
     {
       uid,
@@ -189,12 +203,29 @@ async function createRecorderNote(context: RouteContext): Promise<Reply> {
       title: text(body, "title", { max: 200 }),
       content: "## 摘要\n本地开发服务整理的录音卡笔记。",
       jsonContent: "",
-      attachments: JSON.stringify([{ type: "audio", url, size: object.size, title: "", duration: 0 }]),
+      attachments: JSON.stringify([{ type: "audio", url, size: object.size, title: "", duration }]),
       tags: "[]",
       status: 0,
     },
     clock.nowMs(),
   );
+  return reply.ok({});
+}
+
+/** The app reports an audio object in storage; only an object of its own that really arrived counts. */
+async function markUploadSuccess(context: RouteContext): Promise<Reply> {
+  const body = bodyObject(context.body);
+  const clientNoteId = requiredText(body, "note_local_id", { max: 128 });
+  const objectKey = requiredText(body, "object_key", { max: 300 });
+  const cards = book(context.service);
+  if (cards.failUploadMarks > 0) {
+    cards.failUploadMarks -= 1;
+    return reply.error(50000, "服务繁忙，请稍后重试", 500);
+  }
+  const object = await context.service.objects.get(objectKey);
+  if (!object || object.uid !== uidOf(context) || object.size === undefined)
+    return reply.error(40001, "录音文件未上传");
+  cards.uploadMarks.set(clientNoteId, objectKey);
   return reply.ok({});
 }
 
@@ -208,6 +239,9 @@ export const voiceCardRoutes: readonly Route[] = [
       const body = bodyObject(context.body);
       const fail = body.fail_note_creations;
       if (typeof fail === "number" && Number.isSafeInteger(fail) && fail >= 0) cards.failNoteCreations = fail;
+      const failMarks = body.fail_upload_marks;
+      if (typeof failMarks === "number" && Number.isSafeInteger(failMarks) && failMarks >= 0)
+        cards.failUploadMarks = failMarks;
       // The notes of one account's client ids, for a test outside the app to check.
       const uid = body.uid;
       const ids = Array.isArray(body.client_note_ids) ? body.client_note_ids : [];
@@ -217,10 +251,16 @@ export const voiceCardRoutes: readonly Route[] = [
           const note =
             typeof id === "string" ? await context.service.notes.byClientNoteId(uid, id) : undefined;
           if (note)
-            notes.push({ client_note_id: note.clientNoteId, note_id: String(note.id), title: note.title });
+            notes.push({
+              client_note_id: note.clientNoteId,
+              note_id: String(note.id),
+              title: note.title,
+              attachments: note.attachments,
+            });
         }
       }
-      return reply.ok({ note_creations: cards.noteCreations, bound: cards.bound.size, notes });
+      const marked = ids.filter((id): id is string => typeof id === "string" && cards.uploadMarks.has(id));
+      return reply.ok({ note_creations: cards.noteCreations, bound: cards.bound.size, notes, marked });
     },
   },
   { method: "POST", path: `${V1}/devices/auth-key`, access: "user", handle: authKey },
@@ -230,4 +270,5 @@ export const voiceCardRoutes: readonly Route[] = [
   { method: "GET", path: `${V1}/devices`, access: "user", handle: list },
   { method: "POST", path: `${V1}/devices/info`, access: "user", handle: async () => reply.ok({}) },
   { method: "POST", path: `${V1}/notes/recorder-note-tasks`, access: "user", handle: createRecorderNote },
+  { method: "POST", path: `${V1}/audio/mark_upload_success`, access: "user", handle: markUploadSuccess },
 ];

@@ -1,11 +1,12 @@
 import { TokenManager } from "@kelvo/app/src/network/token_manager";
 import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
 import { kelvoVoiceCardScopeKey } from "@kelvo/app/src/services/voice_upload/voice_card_scope";
+import { LocalFilesUtil } from "@kelvo/app/src/state/local_files_util";
 import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
-import type { SimulatedVoiceCard } from "@kelvo/device/testing";
+import { type SimulatedVoiceCard, simulatedOggRecording } from "@kelvo/device/testing";
 import { systemServices } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { type FakeMediaTranscoder, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   connectApp,
@@ -36,17 +37,21 @@ beforeEach(() => {
 
 afterEach(async () => {
   RecorderPollingManager.resetForTests();
-  await controls({ fail_note_creations: 0 });
+  await controls({ fail_note_creations: 0, fail_upload_marks: 0 });
 });
 
-async function controls(body: object): Promise<{ note_creations: number }> {
+type ServiceNote = { client_note_id: string; note_id: string; title: string; attachments: string };
+
+async function controls(
+  body: object,
+): Promise<{ note_creations: number; notes: ServiceNote[]; marked: string[] }> {
   const answer = await rawRequest(running.service.url, {
     method: "POST",
     path: VOICE_CARD_CONTROL_PATH,
     sign: false,
     ...jsonBody(body),
   });
-  return envelopeOf(answer).content as { note_creations: number };
+  return envelopeOf(answer).content as { note_creations: number; notes: ServiceNote[]; marked: string[] };
 }
 
 /** The service's note ids of these client ids ("" where it has none). */
@@ -253,5 +258,78 @@ describe("card recordings to notes", () => {
     await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
     expect(await again.receipts.isConfirmed(scope, task!.uuid)).toBe(true);
     await disconnect(again);
+  });
+});
+
+describe("what a card note carries", () => {
+  const uid = () => SpUtil.getInt("uid", 0);
+  const marksOf = async (uuid: string) =>
+    (await LocalFilesUtil.getAttachmentsByUuid(uuid))
+      .filter((item) => item.markType === "mark")
+      .map((item) => [item.selectedTime, item.fileId]);
+
+  it("sends the audio's length, the segment's start and the marks; the file's own tag wins over the card", async () => {
+    const tagged = "2025-03-04-10-20-30_3_mark.ogg";
+    const untagged = "2025-03-05-09-00-00_mark.ogg";
+    const { bus, card } = legacyCard([
+      {
+        id: "1",
+        name: tagged,
+        modifyTime: "20250304102030",
+        data: simulatedOggRecording(4321, { tags: { AI_TRANSCARD_GET_TAGS: "5,a;12,b;5,c;-1,d;x,e" } }),
+      },
+      { id: "2", name: untagged, modifyTime: "20250305090000", data: simulatedOggRecording(2000) },
+    ]);
+    // The card's answers: ignored for the tagged file, taken for the other.
+    card.marks.set(tagged, "30,z");
+    card.marks.set(untagged, "7,x");
+    (systemServices.instance.transcoder as FakeMediaTranscoder).durationMs = 4321;
+    const app = syncProcess(bus, memoryTexts().texts);
+    await connect(app, card);
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    const [first, second] = await app.tasks.all();
+    expect([first?.title, first?.durationMs, first?.uploadMarked]).toEqual([
+      "2025-03-04 10:20:30_3",
+      4321,
+      true,
+    ]);
+    expect(second?.title).toBe("2025-03-05 09:00:00");
+    // Segment 3 began ten hours after the stamp.
+    expect(SpUtil.getInt(first!.uuid)).toBe(new Date(2025, 2, 4, 20, 20, 30).getTime());
+    expect(await marksOf(first!.uuid)).toEqual([
+      [5000, "5000"],
+      [12000, "12000"],
+    ]);
+    expect(await marksOf(second!.uuid)).toEqual([[7000, "7000"]]);
+    const service = await controls({ uid: uid(), client_note_ids: [first!.uuid, second!.uuid] });
+    expect(service.marked).toEqual([first!.uuid, second!.uuid]);
+    expect(JSON.parse(service.notes[0]!.attachments)[0].duration).toBe(4321);
+    await disconnect(app);
+  });
+
+  it("a refused upload mark keeps the file on the card and the object; the next attempt marks it without sending again", async () => {
+    const { bus, card } = legacyCard([cardRecording(1)]);
+    (systemServices.instance.transcoder as FakeMediaTranscoder).durationMs = undefined;
+    await controls({ fail_upload_marks: 3 });
+    const app = syncProcess(bus, memoryTexts().texts);
+    await connect(app, card);
+    await app.sync.idle;
+    for (let wake = 0; wake < 3; wake++) await app.worker.wake();
+    const [refused] = await app.tasks.all();
+    expect([
+      refused?.status,
+      refused?.retries,
+      refused?.uploadMarked,
+      refused?.url !== "",
+      refused?.durationMs,
+    ]).toEqual(["error", 3, false, true, 0]);
+    expect(refused?.lastError).toMatch(/^更新服务端失败,但已经上传完毕：/);
+    expect(card.files).toHaveLength(1);
+    await app.worker.retryTaskByUuid(refused!.uuid);
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    const [done] = await app.tasks.all();
+    expect([done?.status, done?.uploadMarked, done?.url]).toEqual(["server_marked", true, refused?.url]);
+    expect((await controls({ uid: uid(), client_note_ids: [done!.uuid] })).notes).toHaveLength(1);
+    await disconnect(app);
   });
 });

@@ -4,6 +4,7 @@ export { hex, toHex } from "./hex";
 export { randomBytes, seededRandom } from "./seeded_random";
 export { SimulatedCardHotspot } from "./simulated_card_hotspot";
 export { SimulatedCardOta } from "./simulated_card_ota";
+export { simulatedOggRecording } from "./simulated_ogg";
 export {
   SIM_MAIN_CHARACTERISTIC,
   SIM_TRANSFER_CHARACTERISTIC,

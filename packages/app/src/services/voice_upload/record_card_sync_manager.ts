@@ -4,7 +4,24 @@ import {
   VexxaDownloadStatusType,
   type VexxaFileModel,
 } from "@kelvo/device";
-import { debugLog, type FileSystem, type Stream, StreamController, type Subscription } from "@kelvo/platform";
+import {
+  debugLog,
+  type FileSystem,
+  type Stream,
+  StreamController,
+  type Subscription,
+  systemServices,
+} from "@kelvo/platform";
+import { LocalFilesUtil } from "../../state/local_files_util";
+import { SpUtil } from "../../utils/sp_util";
+import {
+  calculateStartTime,
+  correctedFileName,
+  invokeFileName,
+  oggCommentTag,
+  parseVoiceCardRecordTitle,
+  readVoiceCardMarkSeconds,
+} from "./voice_card_note_facts";
 import type { VoiceCardSyncedFiles } from "./voice_card_synced_files";
 import type { VoiceCardTaskStore, VoiceCardUploadTask } from "./voice_card_task_store";
 import type { VoiceCardUploadReceipts } from "./voice_card_upload_receipts";
@@ -42,17 +59,13 @@ export interface RecordCardSyncOptions {
   readonly cardOf: (ready: Readonly<Record<string, unknown>>) => SyncCard | null;
   readonly newUuid?: () => string;
   readonly log?: (line: string) => void;
+  /** The audio's length in milliseconds; the platform's transcoder reads it when not given. */
+  readonly durationOf?: (path: string) => Promise<number | undefined>;
+  readonly now?: () => Date;
 }
 
-const STAMP = /(\d{4})-(\d{2})-(\d{2})-(\d{2})-(\d{2})-(\d{2})/;
-
-/** The note title of a card file: its stamp as date and time, else its name without the extension. */
-export function recordTitle(fileName: string): string {
-  const match = STAMP.exec(fileName);
-  if (!match) return fileName.replace(/\.[^.]*$/, "");
-  const [, y, mo, d, h, mi, s] = match;
-  return `${y}-${mo}-${d} ${h}:${mi}:${s}`;
-}
+/** The tag under which a card recording carries its marks. */
+export const CARD_MARK_TAG = "AI_TRANSCARD_GET_TAGS";
 
 const sizeOf = (file: VexxaFileModel) => {
   const size = Number.parseInt(file.sizeKB, 10);
@@ -274,7 +287,7 @@ export class RecordCardSyncManager {
       const path = whole ? file.savePath : await this.download(session, file, identity.size, total, index);
       if (path === null || !this.alive(session)) continue;
       try {
-        await this.queue(card, identity, path, task);
+        await this.queue(session, card, identity, path, task);
       } catch (error) {
         this.markFailed(session, file, `入队失败: ${String(error)}`);
         continue;
@@ -336,6 +349,7 @@ export class RecordCardSyncManager {
   }
 
   private async queue(
+    session: number,
     card: SyncCard,
     identity: { fileName: string; size: number; modifyTime: string | null },
     path: string,
@@ -349,20 +363,76 @@ export class RecordCardSyncManager {
       await this.options.tasks.update(known.uuid, { path });
       return;
     }
+    const facts = await this.noteFacts(session, card, identity.fileName, path, uuid);
     await this.options.tasks.add({
       uuid,
       cardKey: card.cardKey,
       scope: card.scope,
       ...identity,
       path,
-      title: recordTitle(identity.fileName),
+      title: facts.title,
+      durationMs: facts.durationMs,
+      uploadMarked: false,
       createdAt: Date.now(),
       status: "idle",
       retries: 0,
       url: "",
+      objectKey: "",
       fileId: "",
       lastError: "",
     });
+  }
+
+  /** Title, length, start time and marks of a downloaded recording, read before its task is stored. */
+  private async noteFacts(
+    session: number,
+    card: SyncCard,
+    fileName: string,
+    path: string,
+    uuid: string,
+  ): Promise<{ title: string; durationMs: number }> {
+    const owned = () => this.alive(session) && this.card?.cardKey === card.cardKey;
+    this.log(`开始获取音频时长：${path}`);
+    const durationOf =
+      this.options.durationOf ?? ((at: string) => systemServices.instance.transcoder.probeDurationMs(at));
+    let durationMs = 0;
+    try {
+      const read = await durationOf(path);
+      durationMs = read !== undefined && Number.isFinite(read) && read > 0 ? Math.round(read) : 0;
+    } catch (error) {
+      this.log(`音频时长读取失败：${String(error)}`);
+    }
+    this.log(`音频时长获取结果：${durationMs}ms`);
+    const corrected = correctedFileName(fileName, this.options.now?.() ?? new Date());
+    if (corrected.corrected) this.log(`文件名年份异常，替换为当前时间：${corrected.name}`);
+    const name = corrected.name;
+    if (!owned()) throw new Error("同步会话已结束");
+    if (name.includes("mark")) {
+      try {
+        const seconds = await readVoiceCardMarkSeconds(
+          owned,
+          () => this.readDeviceMarks(fileName),
+          async () => oggCommentTag(await this.options.files.readBytes(path), CARD_MARK_TAG),
+        );
+        if (!owned()) throw new Error("同步会话已结束");
+        const added = await LocalFilesUtil.handleVoiceCardMarks(uuid, seconds);
+        this.log(`[mark] final count=${seconds.length} added=${added}`);
+      } catch (error) {
+        if (!owned()) throw error;
+        this.log(`⚠️ mark 解析异常但不影响笔记创建：${path} err=${String(error)}`);
+      }
+    }
+    const start = calculateStartTime(invokeFileName(name));
+    if (start) SpUtil.putInt(uuid, start.getTime());
+    return { title: parseVoiceCardRecordTitle(name), durationMs };
+  }
+
+  private async readDeviceMarks(fileName: string): Promise<string | null> {
+    if (!this.isConnected || this.upgradingValue) return null;
+    const answer = await this.options.meet.getMark(fileName);
+    const usable = answer?.result === true && typeof answer.mark === "string";
+    this.log(`[mark] device_query result=${usable ? "success" : "unavailable"}`);
+    return usable ? answer.mark : null;
   }
 
   private async isConfirmed(task: VoiceCardUploadTask): Promise<boolean> {

@@ -21,8 +21,14 @@ export interface VoiceCardUploadTask {
   readonly status: VoiceCardTaskStatus;
   readonly retries: number;
   readonly url: string;
+  /** The object's key in storage, once uploaded. */
+  readonly objectKey: string;
   readonly fileId: string;
   readonly lastError: string;
+  /** The audio's length in milliseconds; 0 when it could not be read. */
+  readonly durationMs: number;
+  /** The service was told the object is in storage. */
+  readonly uploadMarked: boolean;
 }
 
 const TEXT_FIELDS = ["uuid", "cardKey", "fileName", "path", "title", "url", "fileId", "lastError"] as const;
@@ -40,7 +46,13 @@ function readTask(value: unknown): VoiceCardUploadTask {
     Number.isInteger(task.retries) &&
     STATUSES.includes(task.status as VoiceCardTaskStatus);
   if (!valid) throw new Error("task");
-  return task as unknown as VoiceCardUploadTask;
+  // Records from before the duration and the upload mark were kept read as unknown and unmarked.
+  return {
+    ...(task as unknown as VoiceCardUploadTask),
+    durationMs: Number.isInteger(task.durationMs) ? (task.durationMs as number) : 0,
+    uploadMarked: task.uploadMarked === true,
+    objectKey: typeof task.objectKey === "string" ? task.objectKey : "",
+  };
 }
 
 /** The queued card recordings, one record per uuid, in the order they were queued. */

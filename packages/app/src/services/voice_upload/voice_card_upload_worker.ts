@@ -1,5 +1,8 @@
+import { Method } from "@kelvo/assistant";
 import { debugLog } from "@kelvo/platform";
+import { VoiceCardUploadParams } from "../../network/voice_upload/voice_card_upload_params";
 import { UploadAudio } from "../../request/http/notes/audio_uploads";
+import { runNoteRequest } from "../../request/http/notes/request_frame";
 import { RequestNote } from "../../request/http/notes/request_note";
 import type { VoiceCardTaskStore, VoiceCardUploadTask } from "./voice_card_task_store";
 import { VoiceCardUploadReceipts } from "./voice_card_upload_receipts";
@@ -20,6 +23,9 @@ export interface VoiceCardUploadWorkerOptions {
 }
 
 type Step = { ok: true; task: VoiceCardUploadTask } | { ok: false; reason: string };
+
+const noteTypeOf = (task: VoiceCardUploadTask) =>
+  task.fileName.includes("flash") ? "recorder_flash_audio" : "recorder_audio";
 
 function deadline<T>(work: Promise<T>, ms: number, reason: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -140,8 +146,15 @@ export class VoiceCardUploadWorker {
       task = await this.options.tasks.update(task.uuid, {
         status: "completed",
         url: uploaded.url,
+        objectKey: uploaded.objectKey,
         fileId: uploaded.fileId,
       });
+    }
+    if (!task.uploadMarked) {
+      const marked = await this.markUploaded(task);
+      if (!marked.ok) return marked;
+      if (!current()) return { ok: false, reason: "account changed" };
+      task = marked.task;
     }
     const created = await this.createNote(task, current);
     if (!created.ok) return created;
@@ -157,14 +170,41 @@ export class VoiceCardUploadWorker {
     return { ok: true, task };
   }
 
+  /** Tells the service the recording's object is in storage; the file is not sent again when this fails. */
+  private async markUploaded(task: VoiceCardUploadTask): Promise<Step> {
+    const noteType = noteTypeOf(task);
+    const outcome = await runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v1/audio/mark_upload_success",
+      body: {
+        note_local_id: task.uuid,
+        note_type: noteType,
+        object_key: task.objectKey,
+        file_id: task.fileId,
+        record_data: await VoiceCardUploadParams.createVoiceCardParams(
+          task.uuid,
+          task.fileId,
+          noteType,
+          task.url,
+          task.durationMs,
+          task.title,
+        ),
+      },
+      form: "unpacked",
+      read: () => null,
+    });
+    if (!outcome.ok) return { ok: false, reason: `更新服务端失败,但已经上传完毕：${outcome.message}` };
+    return { ok: true, task: await this.options.tasks.update(task.uuid, { uploadMarked: true }) };
+  }
+
   private upload(
     task: VoiceCardUploadTask,
-  ): Promise<{ ok: true; url: string; fileId: string } | { ok: false; reason: string }> {
+  ): Promise<{ ok: true; url: string; objectKey: string; fileId: string } | { ok: false; reason: string }> {
     return new Promise((resolve) => {
       const upload = new UploadAudio(
         task.path,
         task.uuid,
-        (url, _key, fileId) => resolve({ ok: true, url, fileId }),
+        (url, objectKey, fileId) => resolve({ ok: true, url, objectKey, fileId }),
         (reason) => resolve({ ok: false, reason }),
       );
       upload.startUpload().catch((error: unknown) => resolve({ ok: false, reason: String(error) }));
@@ -172,7 +212,7 @@ export class VoiceCardUploadWorker {
   }
 
   private createNote(task: VoiceCardUploadTask, current: () => boolean): Promise<Step> {
-    const noteType = task.fileName.includes("flash") ? "recorder_flash_audio" : "recorder_audio";
+    const noteType = noteTypeOf(task);
     return new Promise((resolve) => {
       void new RequestNote()
         .recorderNoteTasks(
@@ -180,7 +220,7 @@ export class VoiceCardUploadWorker {
           task.fileId,
           noteType,
           task.url,
-          0,
+          task.durationMs,
           task.title,
           () => resolve({ ok: true, task }),
           (_server, code, message) => resolve({ ok: false, reason: `${message} : ${code}` }),

@@ -1,0 +1,101 @@
+import { simulatedOggRecording } from "@kelvo/device/testing";
+import { describe, expect, it } from "vitest";
+import {
+  calculateStartTime,
+  correctedFileName,
+  invokeFileName,
+  markAttachment,
+  mergeVoiceCardMarkAttachments,
+  oggCommentTag,
+  parseDeviceMarkSeconds,
+  parseVoiceCardRecordTitle,
+  readVoiceCardMarkSeconds,
+} from "./voice_card_note_facts";
+
+describe("card file names", () => {
+  it.each([
+    ["2025-03-04-10-20-30_3_mark.ogg", "2025-03-04 10:20:30_3", new Date(2025, 2, 4, 20, 20, 30)],
+    ["2025-03-04-10-20-30_flash.ogg", "2025-03-04 10:20:30", new Date(2025, 2, 4, 10, 20, 30)],
+    ["2025-03-04-10-20-30_1.ogg", "2025-03-04 10:20:30_1", new Date(2025, 2, 4, 10, 20, 30)],
+    ["2025-03-04-10-20-30_x.ogg", "2025-03-04 10:20:30_x", new Date(2025, 2, 4, 10, 20, 30)],
+    ["2025-12-31-23-00-00_2.ogg", "2025-12-31 23:00:00_2", new Date(2026, 0, 1, 4, 0, 0)],
+  ])("%s: title %s, segment start %s", (name, title, start) => {
+    expect(parseVoiceCardRecordTitle(name)).toBe(title);
+    expect(calculateStartTime(invokeFileName(name))?.getTime()).toBe(start.getTime());
+  });
+
+  it("gives a card whose clock was never set the current time as its stamp", () => {
+    const now = new Date(2026, 5, 7, 8, 9, 10);
+    expect(correctedFileName("1970-01-01-00-00-05_mark.ogg", now)).toEqual({
+      name: "2026-06-07-08-09-10_mark.ogg",
+      corrected: true,
+    });
+    expect(correctedFileName("2001-01-01-00-00-05.ogg", now).corrected).toBe(false);
+  });
+});
+
+describe("marks", () => {
+  it.each([
+    ["5,a;12,b;5,c;-1,d;x,e", [5, 12]],
+    [" 7 ;3", [3, 7]],
+    ["", []],
+    [null, []],
+    ["1.5,a;+2,b", [2]],
+  ])("%j gives the seconds %j", (text, seconds) => {
+    expect(parseDeviceMarkSeconds(text)).toEqual(seconds);
+  });
+
+  it("final marks replace the live ones; merging the same second again changes nothing", () => {
+    const live = markAttachment(5000, "voice_card_live_mark_5000");
+    const first = mergeVoiceCardMarkAttachments([live], [5], markAttachment, false);
+    expect(first.attachments.map((item) => [item.selectedTime, item.fileId])).toEqual([[5000, "5000"]]);
+    expect([first.added, first.changed]).toEqual([1, true]);
+    const again = mergeVoiceCardMarkAttachments(first.attachments, [5], markAttachment, false);
+    expect([again.added, again.changed, again.attachments.length]).toEqual([0, false, 1]);
+    const provisional = mergeVoiceCardMarkAttachments([live], [5, 9], markAttachment, true);
+    expect(provisional.attachments.map((item) => item.fileId)).toEqual([
+      "voice_card_live_mark_5000",
+      "voice_card_live_mark_9000",
+    ]);
+  });
+
+  it.each([
+    ["a valid tag", async () => "4,a", [4], 0],
+    ["no tag", async () => null, [8], 1],
+    ["an unreadable file", async () => Promise.reject(new Error("io")), [8], 1],
+    ["a tag without a valid second", async () => "x,y", [8], 1],
+  ])("with %s the card is asked only when needed", async (_case, local, seconds, asked) => {
+    let queries = 0;
+    const device = async () => {
+      queries += 1;
+      return "8,b";
+    };
+    expect(await readVoiceCardMarkSeconds(() => true, device, local)).toEqual(seconds);
+    expect(queries).toBe(asked);
+  });
+
+  it("gives nothing once the source is lost during the read, and survives a failing card", async () => {
+    let owned = true;
+    const local = async () => {
+      owned = false;
+      return "4,a";
+    };
+    expect(await readVoiceCardMarkSeconds(() => owned, null, local)).toEqual([]);
+    const failing = async () => Promise.reject(new Error("link"));
+    expect(
+      await readVoiceCardMarkSeconds(
+        () => true,
+        failing,
+        async () => null,
+      ),
+    ).toEqual([]);
+  });
+
+  it("reads the mark tag of an Ogg Opus file, and none where the file has none or is cut short", () => {
+    const tagged = simulatedOggRecording(3000, { tags: { TITLE: "x", AI_TRANSCARD_GET_TAGS: "2,a;5,b" } });
+    expect(oggCommentTag(tagged, "AI_TRANSCARD_GET_TAGS")).toBe("2,a;5,b");
+    expect(oggCommentTag(simulatedOggRecording(3000), "AI_TRANSCARD_GET_TAGS")).toBeNull();
+    expect(oggCommentTag(tagged.subarray(0, 110), "AI_TRANSCARD_GET_TAGS")).toBeNull();
+    expect(oggCommentTag(new Uint8Array(10), "AI_TRANSCARD_GET_TAGS")).toBeNull();
+  });
+});
