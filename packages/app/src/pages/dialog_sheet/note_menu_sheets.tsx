@@ -1,11 +1,14 @@
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showDialog, showSheet } from "@kelvo/platform/ui";
 import type { ReactNode } from "react";
+import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { Global } from "../../global_const";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { KelvoType } from "../../utils/kelvo_type";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { AudioManager } from "../ainote/utils/audio_manager";
+import { downloadNoteAudio } from "./note_audio_download";
 
 // The note sheets and dialogs the note cards open. They offer what the cards act on (edit, delete,
 // copy, append, batch); the other items of the full note menu belong to the note menu itself.
@@ -127,13 +130,65 @@ export function reportMenuClick(buttonName: string, pageId: string | null | unde
   });
 }
 
+/** The rows of the short sheet: search when the opener can, copy and edit for plain text, the recording of an audio note. */
+export function smallSheetRows(isPlainText: boolean, options: SmallSheetOptions = {}): MenuRow[] {
+  const rows: MenuRow[] = [];
+  if (options.onSearch) rows.push({ key: "search", label: "搜索笔记" });
+  if (isPlainText) rows.push({ key: "copy", label: "复制笔记" }, { key: "edit", label: "编辑" });
+  if (options.note && KelvoType.isAudioNote(options.note.noteType))
+    rows.push({ key: "downloadAudio", label: "下载录音" });
+  rows.push({ key: "delete", label: "删除", destructive: true });
+  return rows;
+}
+
+export interface SmallSheetOptions {
+  /** The note whose recording "下载录音" hands over; without it the row is left out. */
+  note?: NoteItemEntity;
+  onSearch?: () => void;
+}
+
 export const ToolsDeleteNoteWidget = {
-  /** The short sheet of a note not processed yet; resolves with "copy", "edit", "delete" or nothing. */
-  showBottomMenuByItem(navigator: NavigatorState, isPlainText: boolean): Promise<string | undefined> {
-    const rows: MenuRow[] = [];
-    if (isPlainText) rows.push({ key: "copy", label: "复制笔记" }, { key: "edit", label: "编辑" });
-    rows.push({ key: "delete", label: "删除", destructive: true });
-    return pickFrom(navigator, rows);
+  /**
+   * The short sheet of a note not processed yet; resolves with "copy", "edit", "delete",
+   * "downloadAudio" (once the download has closed the sheet) or nothing.
+   */
+  showBottomMenuByItem(
+    navigator: NavigatorState,
+    isPlainText: boolean,
+    options: SmallSheetOptions = {},
+  ): Promise<string | undefined> {
+    const rows = smallSheetRows(isPlainText, options);
+    let open = true;
+    const shown = showSheet<string>(
+      navigator,
+      (close) => (
+        <MenuSheet
+          rows={rows}
+          onPick={(key) => {
+            const { note } = options;
+            if (key === "downloadAudio" && note) {
+              // the checks before the download leave the sheet open with their message
+              void downloadNoteAudio(note, () => {
+                if (!open) return false;
+                close("downloadAudio");
+                return null;
+              });
+              return;
+            }
+            close(key);
+          }}
+        />
+      ),
+      { bodyStyle: { background: "transparent" } },
+    );
+    return shown.then((word) => {
+      open = false;
+      if (word === "search") {
+        options.onSearch?.();
+        return undefined;
+      }
+      return word;
+    });
   },
 };
 

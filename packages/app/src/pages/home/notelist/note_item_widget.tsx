@@ -748,6 +748,7 @@ async function openMoreSheet(
     const action = await ToolsDeleteNoteWidget.showBottomMenuByItem(
       navigator,
       note.noteType === "plain_text",
+      { note },
     );
     if (action === "copy") reportMenuClick("复制笔记", props.analyticsPageId);
     if (action === "edit" && !Global.isGuestUser()) reportMenuClick("编辑", props.analyticsPageId);

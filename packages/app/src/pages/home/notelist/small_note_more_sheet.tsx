@@ -26,7 +26,9 @@ export async function showSmallNoteMoreSheet(
     else if (picked.action === "append") debugLog(`[NoteList] append to note ${note.noteId}`);
     return;
   }
-  const action = await ToolsDeleteNoteWidget.showBottomMenuByItem(navigator, note.noteType === "plain_text");
+  const action = await ToolsDeleteNoteWidget.showBottomMenuByItem(navigator, note.noteType === "plain_text", {
+    note,
+  });
   if (action === "delete") await delNote(navigator, note, 0);
   else if (action === "copy") await copy();
   else if (action === "edit") await edit();
