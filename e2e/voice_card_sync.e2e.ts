@@ -17,7 +17,8 @@ beforeAll(async () => {
   signedIn = { ...RETURNING_USER, ...account.preferences };
 });
 
-type Task = { uuid: string; fileName: string; status: string };
+type Task = { uuid: string; fileName: string; status: string; durationMs: number; uploadMarked: boolean };
+type ServiceNote = { client_note_id: string; note_id: string; title: string; attachments: string };
 type Hooks = {
   kelvoE2e: {
     setTheme(mode: string): void;
@@ -25,6 +26,7 @@ type Hooks = {
       connect(): Promise<void>;
       cardFiles(): string[];
       tasks(): Promise<Task[]>;
+      marks(uuid: string): Promise<number[]>;
       syncState(): string;
       askWipe(unsaved: number): Promise<boolean>;
     };
@@ -35,19 +37,17 @@ const hooks = (page: Page) => ({
   connect: () => page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.connect()),
   cardFiles: () => page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.cardFiles()),
   tasks: () => page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.tasks()),
+  marks: (uuid: string) =>
+    page.evaluate((id) => (window as unknown as Hooks).kelvoE2e.voiceCard.marks(id), uuid),
 });
 
-async function serviceNotes(
-  uuids: string[],
-): Promise<{ client_note_id: string; note_id: string; title: string }[]> {
+async function serviceNotes(uuids: string[]): Promise<ServiceNote[]> {
   const answer = await fetch(new URL(CONTROLS, app.url), {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ uid, client_note_ids: uuids }),
   });
-  const envelope = (await answer.json()) as {
-    c: { notes: { client_note_id: string; note_id: string; title: string }[] };
-  };
+  const envelope = (await answer.json()) as { c: { notes: ServiceNote[] } };
   return envelope.c.notes;
 }
 
@@ -116,6 +116,20 @@ describe("voice card sync in the browser", () => {
       "2025-03-04 10:11:00",
       "2025-03-04 10:12:00",
     ]);
+    // Each note carries its recording's length as the page read it from the Ogg file, and the
+    // marked recording its two marks from the file's own tag.
+    const byName = new Map(tasks.map((task) => [task.fileName, task]));
+    const lengths = notes.map((note) => [
+      note.title,
+      (JSON.parse(note.attachments) as { duration: number }[])[0]?.duration,
+    ]);
+    expect(lengths.sort()).toEqual([
+      ["2025-03-04 10:10:00", 3000],
+      ["2025-03-04 10:11:00", 4000],
+      ["2025-03-04 10:12:00", 5000],
+    ]);
+    expect(tasks.every((task) => task.uploadMarked)).toBe(true);
+    expect(await card.marks(byName.get("2025-03-04-10-12-00_mark.ogg")!.uuid)).toEqual([2000, 5000]);
     // The home list shows the card's notes as the service lists them.
     await page.reload();
     await onHome(page);
