@@ -64,6 +64,8 @@ export class SimulatedVoiceCard {
   private clearPending = 0;
   /** Opus frames by recording name, for frame-range requests. */
   audioFrames = new Map<string, Uint8Array[]>();
+  /** The frame-range requests the card answered: their id, frame count and range count. */
+  readonly frameRequests: { requestId: number; frames: number; ranges: number }[] = [];
   /** Marks by file name, answered to the mark query. */
   marks = new Map<string, string>();
   /** Bytes of file data per notification. */
@@ -298,9 +300,26 @@ export class SimulatedVoiceCard {
     const id = Array.from(body.subarray(0, 4));
     const nameLength = body[4] ?? 0;
     const frames = this.audioFrames.get(new TextDecoder().decode(body.subarray(5, 5 + nameLength))) ?? [];
-    this.notifyTransfer(0x52, 0x02, [...id, ...u32Bytes(frames.length)]);
-    const payload = frames.flatMap((f) => [f.length & 0xff, f.length >> 8, ...f]);
-    this.notifyTransfer(0x52, 0x03, [...id, ...u32Bytes(0), frames.length, 1, ...payload]);
+    let at = 5 + nameLength;
+    const rangeCount = readU16(body, at);
+    at += 2;
+    const wanted: number[] = [];
+    for (let r = 0; r < rangeCount; r += 1, at += 8) {
+      const end = Math.min(readU32(body, at + 4), frames.length - 1);
+      for (let n = readU32(body, at); n <= end; n += 1) wanted.push(n);
+    }
+    this.frameRequests.push({ requestId: readU32(body, 0), frames: wanted.length, ranges: rangeCount });
+    this.notifyTransfer(0x52, 0x02, [...id, ...u32Bytes(wanted.length)]);
+    // Consecutive frames travel together, at most 20 a packet.
+    for (let i = 0; i < wanted.length; ) {
+      let j = i + 1;
+      while (j < wanted.length && j - i < 20 && wanted[j] === (wanted[j - 1] ?? 0) + 1) j += 1;
+      const run = wanted.slice(i, j).map((n) => frames[n] ?? new Uint8Array(0));
+      const payload = run.flatMap((f) => [f.length & 0xff, f.length >> 8, ...f]);
+      const last = j === wanted.length ? 1 : 0;
+      this.notifyTransfer(0x52, 0x03, [...id, ...u32Bytes(wanted[i] ?? 0), run.length, last, ...payload]);
+      i = j;
+    }
     this.notifyTransfer(0x52, 0x04, id);
   }
 }

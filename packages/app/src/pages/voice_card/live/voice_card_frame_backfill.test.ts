@@ -1,0 +1,171 @@
+import { readFileSync } from "node:fs";
+import { OpusDecoderUtil } from "@kelvo/device";
+import { cardRig } from "@kelvo/device/testing";
+import { MemoryFileSystem, WholeFilePositionedOpener } from "@kelvo/platform";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { VcsLog } from "./vcs_log";
+import { type BackfillSyncView, VoiceCardFrameBackfill } from "./voice_card_frame_backfill";
+import { VoiceCardPcmFrameStore } from "./voice_card_pcm_frame_store";
+
+/** The Opus packets of the tone fixture (its head and tags dropped). */
+function tonePackets(): Uint8Array[] {
+  const bytes = new Uint8Array(
+    readFileSync(new URL("../../../../../device/src/audio/fixtures/tone_440hz_120ms.ogg", import.meta.url)),
+  );
+  const packets: Uint8Array[] = [];
+  let pending: number[] = [];
+  let at = 0;
+  while (at + 27 <= bytes.length) {
+    const segments = bytes[at + 26] ?? 0;
+    let body = at + 27 + segments;
+    for (const lace of bytes.subarray(at + 27, at + 27 + segments)) {
+      pending.push(...bytes.subarray(body, body + lace));
+      body += lace;
+      if (lace < 255) {
+        packets.push(Uint8Array.from(pending));
+        pending = [];
+      }
+    }
+    at = body;
+  }
+  return packets.slice(2);
+}
+
+const FRAME_BYTES = 3_840;
+const tone = tonePackets();
+let lines: string[];
+let removeSink: () => void;
+
+beforeEach(() => {
+  lines = [];
+  removeSink = VcsLog.addSink((line) => lines.push(line));
+});
+afterEach(() => {
+  removeSink();
+  vi.useRealTimers();
+});
+
+async function setUp(
+  frameCount: number,
+  sync: BackfillSyncView = { runningFileOperations: 0, snapshot: { state: "idle" } },
+) {
+  const rig = cardRig({ capability: 0 });
+  await rig.meet.markBusinessReady(await rig.meet.connectItem(rig.device));
+  rig.card.audioFrames.set(
+    "rec.ogg",
+    Array.from({ length: frameCount }, (_, n) => tone[n % tone.length] ?? new Uint8Array(0)),
+  );
+  const files = new MemoryFileSystem();
+  const store = await VoiceCardPcmFrameStore.open(
+    { files, opener: new WholeFilePositionedOpener(files) },
+    FRAME_BYTES,
+    "rec",
+  );
+  if (!store) throw new Error("store did not open");
+  const backfill = new VoiceCardFrameBackfill("rec.ogg", store, { device: rig.meet, sync: () => sync }, 1000);
+  return { ...rig, store, backfill };
+}
+
+const silence = new Uint8Array(FRAME_BYTES);
+const tags = () => lines.map((line) => line.match(/^\[边录边传\]\[(\w+)\]/)?.[1]);
+
+describe("frame backfill", () => {
+  it("fetches 40 gaps in requests of 16, 16 and 8 gaps and fills the store", async () => {
+    const { card, store, backfill } = await setUp(81);
+    for (let n = 0; n <= 80; n += 2) await store.writeFrame(n, silence);
+    const written = await backfill.run({ ignoreSyncState: false, maxIndex: 80, marginFrames: 0 });
+    expect(written).toBe(40);
+    expect(card.frameRequests.map((r) => [r.requestId, r.ranges])).toEqual([
+      [1001, 16],
+      [1002, 16],
+      [1003, 8],
+    ]);
+    expect(store.ranges).toEqual([[0, 80]]);
+    expect(tags()).toEqual(["BF_START", "BF_DONE"]);
+    expect(lines.at(-1)).toBe("[边录边传][BF_DONE] 写入帧数=40");
+  });
+
+  it("asks for nothing when nothing below the tail margin is missing", async () => {
+    const { card, store, backfill } = await setUp(10);
+    for (let n = 0; n <= 5; n += 1) await store.writeFrame(n, silence);
+    await store.writeFrame(9, silence);
+    expect(await backfill.run({ ignoreSyncState: false, maxIndex: 9, marginFrames: 4 })).toBe(0);
+    expect(card.frameRequests).toEqual([]);
+    expect(lines).toEqual(["[边录边传][BF_NO_GAP] 最大帧序号=9 尾部余量帧=4"]);
+  });
+
+  it("cancels a timed-out request with its own id and then ends", async () => {
+    const { card, meet, store } = await setUp(4);
+    await store.writeFrame(3, silence);
+    card.silentTransfer.add(0x52);
+    // The codec loads before the clock is faked.
+    const decoder = await OpusDecoderUtil.create();
+    const backfill = new VoiceCardFrameBackfill(
+      "rec.ogg",
+      store,
+      {
+        device: meet,
+        sync: () => ({ runningFileOperations: 0, snapshot: { state: "idle" } }),
+        createDecoder: async () => decoder,
+      },
+      1000,
+    );
+    vi.useFakeTimers();
+    const run = backfill.run({ ignoreSyncState: true, maxIndex: 3, marginFrames: 0 });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(tags()).toContain("BF_TIMEOUT");
+    const cancel = card.transferWrites.at(-1) ?? new Uint8Array(0);
+    expect(Array.from(cancel.subarray(4, 6))).toEqual([0x52, 0x05]);
+    expect(new DataView(cancel.buffer, cancel.byteOffset).getUint32(9, true)).toBe(1001);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await run).toBe(0);
+    expect(tags()).toEqual(["BF_START", "BF_TIMEOUT", "BF_DONE"]);
+  });
+
+  it.each([
+    ["a syncing card, timer run", { runningFileOperations: 0, snapshot: { state: "bleSyncing" } }, false, 0],
+    ["a syncing card, final run", { runningFileOperations: 0, snapshot: { state: "bleSyncing" } }, true, 2],
+    ["a card file operation pending", { runningFileOperations: 1, snapshot: { state: "idle" } }, true, 0],
+  ])("with %s", async (_case, sync, ignoreSyncState, expected) => {
+    const { store, backfill } = await setUp(4, sync);
+    await store.writeFrame(0, silence);
+    await store.writeFrame(3, silence);
+    expect(await backfill.run({ ignoreSyncState, maxIndex: 3, marginFrames: 0 })).toBe(expected);
+    expect(tags().includes("BF_BUSY")).toBe(expected === 0);
+  });
+
+  it("stops between batches once the budget is used up and wraps request ids to 1", async () => {
+    const rig = await setUp(81);
+    for (let n = 0; n <= 80; n += 2) await rig.store.writeFrame(n, silence);
+    let now = 0;
+    const backfill = new VoiceCardFrameBackfill(
+      "rec.ogg",
+      rig.store,
+      {
+        device: rig.meet,
+        sync: () => ({ runningFileOperations: 0, snapshot: { state: "idle" } }),
+        now: () => (now += 10),
+      },
+      0x7fffffff,
+    );
+    expect(await backfill.run({ budgetMs: 15, ignoreSyncState: false, maxIndex: 80, marginFrames: 0 })).toBe(
+      16,
+    );
+    expect(rig.card.frameRequests.map((r) => r.requestId)).toEqual([1]);
+    expect(tags()).toEqual(["BF_START", "BF_BUDGET_OUT", "BF_DONE"]);
+  });
+
+  it("skips a recording without a card file name", async () => {
+    const { store } = await setUp(1);
+    const backfill = new VoiceCardFrameBackfill("", store, {
+      device: {
+        audioFrameRequest: null,
+        downloadAudioFrames: () => Promise.reject(new Error("unused")),
+        cancelDownloadAudioFrames: async () => null,
+      },
+      sync: () => ({ runningFileOperations: 0, snapshot: { state: "idle" } }),
+    });
+    expect(await backfill.run({ ignoreSyncState: true, maxIndex: 5, marginFrames: 0 })).toBe(0);
+    expect(lines).toEqual(["[边录边传][BF_SKIP] 原因=设备文件名为空"]);
+  });
+});
