@@ -57,8 +57,13 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
 
 const subtitles = (page: Page) => page.getByTestId("attachment-row-subtitle").allTextContents();
 
-async function openAppAssistant(scheme: "light" | "dark", phone: string): Promise<Page> {
+async function openAppAssistant(
+  scheme: "light" | "dark",
+  phone: string,
+  notes?: { title: string; content: string }[],
+): Promise<Page> {
   const account = await signInOutsidePage(service, phone);
+  if (notes) await control("/__dev/search", { seed: { uid: account.uid, notes } });
   const context = await phoneContext(browser, scheme);
   const page = await openApp(context, service.url, {
     ...RETURNING_USER,
@@ -164,7 +169,10 @@ describe.each([
   it("attaches a document and three images, shows them upload and parse with the restriction note, and asks about them", async () => {
     await control("/__dev/chat-file", { clear: true, hook_status: 4, polls_until_done: 2 });
     await control("/__dev/app-input-bar", { read_limit_bytes: 100 });
-    const page = await openAppAssistant(scheme, `${phone.slice(0, -2)}2${phone.slice(-1)}`);
+    const page = await openAppAssistant(scheme, `${phone.slice(0, -2)}2${phone.slice(-1)}`, [
+      { title: "周会纪要", content: "讨论了下周的排期" },
+      { title: "读书笔记", content: "第三章" },
+    ]);
     await page.getByTestId("app-input-bar-attach").click();
     const sheet = page.getByTestId("ai-attachment-sheet");
     await sheet.waitFor();
@@ -217,6 +225,22 @@ describe.each([
     await page.getByTestId("attachment-chip").last().getByLabel("移除附件").click();
     await expect.poll(() => page.getByTestId("attachment-chip").count()).toBe(3);
 
+    // a note from the note picker joins them: searched, ticked, confirmed
+    await page.getByLabel("继续添加").click();
+    await page.getByTestId("ai-attachment-sheet").getByText("选择笔记").click();
+    const picker = page.getByTestId("note-picker");
+    await expect.poll(() => picker.getByTestId("note-picker-row").count()).toBe(2);
+    await picker.getByLabel("搜索笔记").fill("周会");
+    await expect.poll(() => picker.getByTestId("note-picker-row").count()).toBe(1);
+    await picker.getByTestId("note-picker-row").click();
+    await picker.getByText("已选中1条内容").waitFor();
+    await settled(page);
+    await saveShot(page, `app-input-bar-note-picker-${scheme}`);
+    await picker.getByTestId("note-picker-confirm").click();
+    await picker.waitFor({ state: "detached" });
+    await page.getByTestId("ai-attachment-sheet").waitFor({ state: "detached" });
+    await expect.poll(() => page.getByTestId("attachment-chip").count()).toBe(4);
+
     await page.getByTestId("app-input-bar-send").click();
     await page.getByText("本地服务收到了你的问题：这些材料讲了什么").waitFor();
     await expect.poll(() => page.getByTestId("attachment-chip").count()).toBe(0);
@@ -231,6 +255,7 @@ describe.each([
       (await control("/__dev/assistant", {})).requests as { path: string; body: unknown }[]
     ).filter((r) => JSON.stringify(r.body ?? "").includes("这些材料讲了什么"));
     expect(JSON.stringify(asked.at(-1)?.body)).toContain(String(tickets[0]?.body.session_id));
+    expect(JSON.stringify(asked.at(-1)?.body)).toContain('"type":"note"');
     await settled(page);
     await saveShot(page, `app-input-bar-attachments-sent-${scheme}`);
     expect(pageErrors(page)).toEqual([]);

@@ -1,3 +1,4 @@
+import { useCloseSheet } from "@kelvo/assistant";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import type { NoteItemEntity } from "../../../../entities/note_item_entity";
@@ -5,6 +6,7 @@ import { useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
 import { TintedAssetIcon } from "../../../../widgets/asset_image";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
+import { AIAttachmentSelectNoteSheet } from "./ai_attachment_select_note_sheet";
 import { AIAttachmentSheetLocalFilesUtil } from "./ai_attachment_sheet_local_files_util";
 import "./attachments.css";
 
@@ -24,9 +26,9 @@ const LOCAL_SOURCES: readonly { label: string; icon: string; source: LocalSource
 ];
 
 /** The pickers not built yet say so instead of opening an empty list. */
-const PICKERS: readonly { label: string; icon: string; childNote?: boolean }[] = [
+const PICKERS: readonly { label: string; icon: string; childNote?: boolean; notes?: boolean }[] = [
   { label: "选择追加笔记", icon: "assets/icons/icon_ai_attachment_note_child.png", childNote: true },
-  { label: "选择笔记", icon: "assets/icons/icon_ai_attachment_note.png" },
+  { label: "选择笔记", icon: "assets/icons/icon_ai_attachment_note.png", notes: true },
   { label: "选择知识库内容", icon: "assets/icons/icon_ai_attachment_knowledge.png" },
   { label: "选择书籍", icon: "assets/icons/icon_ai_attachment_book.png" },
 ];
@@ -41,6 +43,12 @@ function AttachmentSheetView({
   const colors = useThemeExtension();
   const title = argbToCss(colors.titleColor);
   const note = args.noteItemEntity;
+  const closeSheet = useCloseSheet();
+  // A picker's confirm: this sheet goes too, then the composer takes the new items.
+  const picked = (items: unknown[]) => {
+    closeSheet();
+    args.onSelected(items);
+  };
   const showChildNote = note !== undefined && note.isChildNote !== true && args.hasChildNote;
   return (
     <KelvoSheet padding={{ left: 16, top: 16, right: 16 }}>
@@ -74,7 +82,11 @@ function AttachmentSheetView({
             <button
               type="button"
               className="ai-attachment-sheet__row"
-              onClick={() => Toast.show(`暂不支持${row.label}`)}
+              onClick={() =>
+                row.notes
+                  ? void AIAttachmentSelectNoteSheet.open(navigator, args.attachedItems, picked)
+                  : Toast.show(`暂不支持${row.label}`)
+              }
             >
               <TintedAssetIcon path={row.icon} width={24} height={24} />
               <span className="ai-attachment-sheet__label" style={{ color: title }}>
