@@ -20,6 +20,7 @@ let seeded: string[] = [];
 let sharerNotes: string[] = [];
 let signedIn: Record<string, StoredPreference> = {};
 let ownerUid = 0;
+let sharerUid = 0;
 const noteOf = (kind: (typeof KINDS)[number]) => seeded[KINDS.indexOf(kind) * 3] ?? "";
 
 const control = devControls(app);
@@ -48,6 +49,7 @@ beforeAll(async () => {
   await control("/__dev/note-export", { polls: 1 });
   // Another account shares its meeting note under a link.
   const sharer = await signInOutsidePage(app.service, "13900007778");
+  sharerUid = sharer.uid;
   sharerNotes = (await control("/__dev/home-list", { seed: { uid: sharer.uid, count: 21 } }))
     .seeded_note_ids as string[];
   await control("/__dev/note-detail", {
@@ -144,6 +146,16 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
     await page.getByText("下季度改做线上活动。").waitFor();
     await page.getByRole("button", { name: "保存笔记" }).waitFor();
     await saveShot(page, `share_note_${scheme}`);
+    const player = page.locator(".sn-page .nd-player-slot");
+    await player.getByRole("button", { name: "播放", exact: true }).click();
+    await player.getByRole("button", { name: "暂停" }).waitFor();
+    await player
+      .getByText(/^\d\d:\d\d:\d\d$/)
+      .first()
+      .waitFor();
+    await saveShot(page, `share_note_${scheme}_playing`);
+    await player.getByRole("button", { name: "暂停" }).click();
+    await player.getByRole("button", { name: "播放", exact: true }).waitFor();
     await page.locator('.sn-page button[aria-label="更多"]').click();
     await page.getByRole("button", { name: "复制文字记录" }).waitFor();
     for (const absent of ["编辑", "删除", "纠错"])
@@ -172,6 +184,71 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
         .at(-1)
         ?.startsWith("/noteDetail?noteId="),
     );
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("follows a meeting through its preview phases, saves it and opens the own copy", async () => {
+    const token = `meet-${scheme}`;
+    const waiting = {
+      preview: {
+        phase: "processing",
+        title: "产品周会",
+        duration_seconds: 3900,
+        generation_progress: 40,
+        meeting_summary: [{ theme: "预算", points: [{ title: "预算不变", detail: "下季度按原预算执行" }] }],
+      },
+    };
+    const done = { preview: { phase: "done", master_note_ready: true, host_nickname: "分享者" } };
+    await control("/__dev/meeting-subscription", {
+      token,
+      host_uid: sharerUid,
+      host_note_id: Number(sharerNotes[18]),
+      steps: [waiting, waiting, done],
+    });
+    // a second link whose summary is already there, for a viewer who has not saved it
+    await control("/__dev/meeting-subscription", {
+      token: `${token}-done`,
+      host_uid: sharerUid,
+      host_note_id: Number(sharerNotes[18]),
+      steps: [done],
+    });
+    const { context, page } = await open(scheme);
+    await page.evaluate(
+      `void window.kelvoE2e.push("/meetingNoteSubscription?subscribe_token=${token}-done")`,
+    );
+    await page.locator(".sn-meeting .nd-tab--on").filter({ hasText: "智能总结" }).waitFor();
+    for (const name of ["文字记录", "标记"])
+      await page.locator(".sn-meeting .nd-tab").filter({ hasText: name }).waitFor();
+    await page.getByText("链接 24 小时内有效，保存后永久保留").waitFor();
+    await saveShot(page, `meeting_${scheme}_done`);
+    await page.evaluate(() => (window as unknown as { kelvoE2e: Hooks }).kelvoE2e.pop());
+
+    await page.evaluate(`void window.kelvoE2e.push("/meetingNoteSubscription?subscribe_token=${token}")`);
+    await waitForTopRoute(page, `/meetingNoteSubscription?subscribe_token=${token}`);
+    await page.getByText("Ombri正在深度分析").waitFor();
+    await page.getByText("时长 1 小时 5 分钟 · ZefraAI录音台").waitFor();
+    await saveShot(page, `meeting_${scheme}_waiting`);
+    const since = app.service.lines.length;
+    await page.locator(".sn-meeting-save").click();
+    await page.getByText("纪要生成后会出现在笔记列表第一条，完成时会通知你。").waitFor();
+    expect(served(since, "POST /voicenotes/mind/app/v1/meetings/subscription")).toBe(true);
+    await page.getByRole("button", { name: "查看笔记" }).waitFor();
+    await saveShot(page, `meeting_${scheme}_saved`);
+    await page.getByRole("button", { name: "知道了" }).click();
+    await page.getByText("✓ 已保存到你的笔记，生成后在笔记列表查看").waitFor();
+    await page.getByRole("button", { name: "返回并查看" }).waitFor();
+    // the refresh 5 s later finds the full summary and hands over to the viewer's own copy
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }).kelvoE2e
+          .routeNames()
+          .at(-1)
+          ?.startsWith("/noteDetail?noteId="),
+      undefined,
+      { timeout: 20_000 },
+    );
+    await page.locator('.kelvo-route:not([aria-hidden="true"]) .nd-page .nd-title').last().waitFor();
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
