@@ -8,7 +8,12 @@ import {
 } from "@kelvo/platform";
 import { AppSettings } from "../app_settings";
 import { eventBus } from "../eventbus/event_bus";
-import { VoiceCardSyncStateEvent, VoiceCardSyncTaskListEvent } from "../eventbus/home_list_events";
+import {
+  VoiceCardFirmwareUpdateEvent,
+  VoiceCardPendingFilesEvent,
+  VoiceCardSyncStateEvent,
+  VoiceCardSyncTaskListEvent,
+} from "../eventbus/home_list_events";
 import { KelvoVoiceCardAuthHost } from "../pages/voice_card/security/kelvo_voice_card_auth_host";
 import {
   capability,
@@ -116,6 +121,11 @@ function installCardSync(platform: Platform, meet: TesmoMeet): void {
   meet.messages.listen((message) => {
     if (message.type === "out") coordinator.invalidateSession();
   });
+  sync.firmwareGateChanges.listen((change) =>
+    eventBus.fire(
+      change === "firmware" ? new VoiceCardFirmwareUpdateEvent() : new VoiceCardPendingFilesEvent(),
+    ),
+  );
   sync.changes.listen(() => {
     eventBus.fire(new VoiceCardSyncStateEvent());
     eventBus.fire(new VoiceCardSyncTaskListEvent());
@@ -135,10 +145,10 @@ function installCardSync(platform: Platform, meet: TesmoMeet): void {
   installRecordCardSync({
     lastRecordEvent: () => undefined,
     isConnected: () => meet.isConnected,
-    pendingUpgradeFilesKnown: () => false,
-    pendingUpgradeFileCount: () => 0,
+    pendingUpgradeFilesKnown: () => sync.pendingUpgradeFilesKnown,
+    pendingUpgradeFileCount: () => sync.pendingUpgradeFileCount,
     isSyncIdle: () => sync.snapshot.state === "idle",
     syncTaskCount: () => sync.snapshot.total,
-    refreshPendingUpgradeFiles: async () => {},
+    refreshPendingUpgradeFiles: () => sync.refreshPendingUpgradeFiles(),
   });
 }

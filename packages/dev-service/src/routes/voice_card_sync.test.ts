@@ -18,6 +18,7 @@ import {
   type TestService,
 } from "../testing/app_client";
 import { cardRecording, legacyCard, memoryTexts, syncProcess } from "../testing/voice_card_sync_rig";
+import { FIRMWARE_CONTROL_PATH } from "./firmware_routes";
 import { VOICE_CARD_CONTROL_PATH } from "./voice_card_routes";
 
 let running: TestService;
@@ -69,6 +70,8 @@ async function noteIds(uuids: readonly string[]): Promise<string[]> {
 async function connect(process: ReturnType<typeof syncProcess>, card: SimulatedVoiceCard) {
   const info = await process.meet.connectItem(card.peripheral.device);
   await process.meet.markBusinessReady(info);
+  // The sync starts once the service said no forced upgrade waits.
+  await vi.waitFor(() => expect(process.sync.needForceUpgrade).toBe(false));
 }
 
 async function disconnect(process: ReturnType<typeof syncProcess>) {
@@ -330,6 +333,47 @@ describe("what a card note carries", () => {
     const [done] = await app.tasks.all();
     expect([done?.status, done?.uploadMarked, done?.url]).toEqual(["server_marked", true, refused?.url]);
     expect((await controls({ uid: uid(), client_note_ids: [done!.uuid] })).notes).toHaveLength(1);
+    await disconnect(app);
+  });
+});
+
+describe("the forced-upgrade gate", () => {
+  const offer = (body: object) =>
+    rawRequest(running.service.url, {
+      method: "POST",
+      path: FIRMWARE_CONTROL_PATH,
+      sign: false,
+      ...jsonBody(body),
+    });
+
+  afterEach(async () => {
+    await offer({ version: "0.2.5", need_force_upgrade: false });
+  });
+
+  it("holds the files while a forced upgrade waits and counts them; the next connection without one syncs", async () => {
+    await offer({ version: "9.9.9", need_force_upgrade: true });
+    const { bus, card } = legacyCard([1, 2].map((i) => cardRecording(i)));
+    const app = syncProcess(bus, memoryTexts().texts);
+    const info = await app.meet.connectItem(card.peripheral.device);
+    await app.meet.markBusinessReady(info);
+    await vi.waitFor(() => expect(app.sync.isForceUpgradeRequired).toBe(true));
+    await app.sync.refreshPendingUpgradeFiles();
+    expect([
+      app.sync.needForceUpgrade,
+      app.sync.pendingUpgradeFilesKnown,
+      app.sync.pendingUpgradeFileCount,
+    ]).toEqual([true, true, 2]);
+    expect(await app.tasks.all()).toEqual([]);
+    expect(card.files).toHaveLength(2);
+
+    // The answer belongs to its connection: gone with the link, and the next one's answer lifts the gate.
+    await app.meet.disconnect();
+    expect([app.sync.isForceUpgradeRequired, app.sync.firmwareUpdateInfo]).toEqual([false, {}]);
+    await offer({ need_force_upgrade: false });
+    await connect(app, card);
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    expect(app.sync.isForceUpgradeRequired).toBe(false);
+    expect(app.sync.firmwareUpdateInfo.should_upgrade).toBe(true);
     await disconnect(app);
   });
 });

@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject, type NavigatorState } from "@kelvo/platform";
 import { useEffect, useState } from "react";
-import { RequestNote } from "../../request/http/notes/request_note";
+import { eventBus } from "../../eventbus/event_bus";
+import { VoiceCardFirmwareUpdateEvent } from "../../eventbus/home_list_events";
 import { Toast } from "../../utils/toast";
 import type { FirmwareOffer } from "./sheets/firmware_upgrade_controller";
 import { showVoiceCardFirmwareUpgradeTipSheet } from "./sheets/voice_card_firmware_upgrade_tip_sheet";
@@ -11,25 +12,21 @@ const textOf = (object: JsonObject, key: string) => {
   return typeof value === "string" ? value : "";
 };
 
-/** The service's firmware answer for the connected card; null until it came or when it failed. */
-export function useFirmwareCheck(connected: boolean, sn: string, firmwareVersion: string): JsonObject | null {
+/**
+ * The sync manager's firmware answer for this connection while the card is connected; null before
+ * it came, when it offered nothing, and when the card is not connected.
+ */
+export function useFirmwareCheck(connected: boolean): JsonObject | null {
   const [answer, setAnswer] = useState<JsonObject | null>(null);
   useEffect(() => {
-    setAnswer(null);
-    if (!connected || sn === "" || firmwareVersion === "") return;
-    let alive = true;
-    void new RequestNote().recordCardUpdateCheck(
-      sn,
-      firmwareVersion,
-      (content) => {
-        if (alive) setAnswer(content);
-      },
-      () => {},
-    );
-    return () => {
-      alive = false;
+    const read = () => {
+      const info = installedVoiceCardServices()?.sync.firmwareUpdateInfo;
+      setAnswer(connected && info && Object.keys(info).length > 0 ? info : null);
     };
-  }, [connected, sn, firmwareVersion]);
+    read();
+    const subscription = eventBus.on(VoiceCardFirmwareUpdateEvent).listen(read);
+    return () => subscription.cancel();
+  }, [connected]);
   return answer;
 }
 

@@ -189,7 +189,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
       ? services?.coordinator.isBusinessReadyFor({ sn }) === true
       : view.name !== "" && view.name === name;
   const connected = view.connected && isThisCard && services?.coordinator.isBusinessReady === true;
-  const firmwareAnswer = useFirmwareCheck(connected, sn, view.firmwareVersion);
+  const firmwareAnswer = useFirmwareCheck(connected);
   const developerTap = useDeveloperTaps(() => {
     const isBackedUp = async (file: VexxaFileModel) => {
       const current = installedVoiceCardServices();

@@ -1,5 +1,6 @@
 import {
   type DeviceMessage,
+  FirmwareUpgradeBackup,
   type TesmoMeet,
   VexxaDownloadStatusType,
   type VexxaFileModel,
@@ -7,11 +8,14 @@ import {
 import {
   debugLog,
   type FileSystem,
+  isJsonObject,
+  type JsonObject,
   type Stream,
   StreamController,
   type Subscription,
   systemServices,
 } from "@kelvo/platform";
+import { RequestNote } from "../../request/http/notes/request_note";
 import { LocalFilesUtil } from "../../state/local_files_util";
 import { SpUtil } from "../../utils/sp_util";
 import {
@@ -22,6 +26,7 @@ import {
   parseVoiceCardRecordTitle,
   readVoiceCardMarkSeconds,
 } from "./voice_card_note_facts";
+import { VoiceCardPendingInventory } from "./voice_card_pending_inventory";
 import type { VoiceCardSyncedFiles } from "./voice_card_synced_files";
 import type { VoiceCardTaskStore, VoiceCardUploadTask } from "./voice_card_task_store";
 import type { VoiceCardUploadReceipts } from "./voice_card_upload_receipts";
@@ -62,7 +67,31 @@ export interface RecordCardSyncOptions {
   /** The audio's length in milliseconds; the platform's transcoder reads it when not given. */
   readonly durationOf?: (path: string) => Promise<number | undefined>;
   readonly now?: () => Date;
+  /** The service's firmware check; the notes service's when not given. */
+  readonly firmwareCheck?: FirmwareCheck;
 }
+
+export type FirmwareCheck = (
+  sn: string,
+  firmwareVersion: string,
+  onAnswer: (content: JsonObject) => void,
+  onFailure: (message: string) => void,
+) => void;
+
+/** What changed: the firmware answer of this connection, or the count of files an upgrade waits for. */
+export type FirmwareGateChange = "firmware" | "pendingFiles";
+
+const serviceFirmwareCheck: FirmwareCheck = (sn, version, onAnswer, onFailure) => {
+  void new RequestNote().recordCardUpdateCheck(sn, version, onAnswer, (_server, _code, message) =>
+    onFailure(message),
+  );
+};
+
+const textAt = (object: unknown, key: string): string | null => {
+  if (!isJsonObject(object)) return null;
+  const value = object[key];
+  return typeof value === "string" ? value : null;
+};
 
 /** The tag under which a card recording carries its marks. */
 export const CARD_MARK_TAG = "AI_TRANSCARD_GET_TAGS";
@@ -92,6 +121,16 @@ export class RecordCardSyncManager {
   private upgradingValue = false;
   private recording = false;
   private upgradeDisconnectName: string | null = null;
+  /** The last check answer of this connection when it offered an upgrade; empty otherwise. */
+  firmwareUpdateInfo: JsonObject = {};
+  /** Until a first answer says otherwise a card may need a forced upgrade, so nothing syncs. */
+  needForceUpgrade = true;
+  private firmwareGeneration: number | null = null;
+  private firmwareCardKey: string | null = null;
+  private firmwareCheckSerial = 0;
+  private readonly pending = new VoiceCardPendingInventory<VexxaFileModel>();
+  private pendingStamp: string | null = null;
+  private readonly gateChanges = new StreamController<FirmwareGateChange>({ broadcast: true, sync: true });
 
   constructor(private readonly options: RecordCardSyncOptions) {
     this.log = options.log ?? ((line) => debugLog(`[Sync][ble] ${line}`));
@@ -104,6 +143,11 @@ export class RecordCardSyncManager {
 
   get changes(): Stream<SyncSnapshot> {
     return this.snapshots.stream;
+  }
+
+  /** Heard when the firmware answer or the upgrade's pending-file count changes. */
+  get firmwareGateChanges(): Stream<FirmwareGateChange> {
+    return this.gateChanges.stream;
   }
 
   /** Resolves when the running flow (if any) has ended. */
@@ -193,15 +237,159 @@ export class RecordCardSyncManager {
   }
 
   private onMessage(message: DeviceMessage): void {
-    if (message.type === "record") this.recording = [1, 2, 4].includes(message.rsState);
+    if (message.type === "record") {
+      this.recording = [1, 2, 4].includes(message.rsState);
+      if (message.rsState >= 0 && message.rsState <= 4) this.invalidatePendingUpgradeFiles();
+      // A card that stopped or never started recording is a trigger of the sync gate.
+      if ((message.rsState === 0 || message.rsState === 3) && this.card) void this.runBleFlow("record");
+    }
     if (message.type === "realSuccess") {
+      this.invalidateFirmwareUpdate();
       this.card = this.options.cardOf(message);
       if (!this.card) return;
+      this.updateVersionCheck(message);
       void this.options.worker.wake();
       void this.runBleFlow("realSuccess");
     } else if (message.type === "out" || message.type === "businessNotReady") {
       this.endSession();
+      this.invalidateFirmwareUpdate();
     }
+  }
+
+  /** Asks the service whether this connection's card must be upgraded; only a current answer counts. */
+  private updateVersionCheck(ready: Readonly<Record<string, unknown>>): void {
+    if (!this.isConnected) return;
+    const generation = this.options.meet.connectionGeneration;
+    const cardKey = this.card?.cardKey ?? null;
+    this.firmwareCheckSerial += 1;
+    const serial = this.firmwareCheckSerial;
+    const current = () =>
+      this.isConnected &&
+      this.options.meet.connectionGeneration === generation &&
+      this.card?.cardKey === cardKey &&
+      this.firmwareCheckSerial === serial;
+    const sn = typeof ready.deviceSn === "string" ? ready.deviceSn : "";
+    const check = this.options.firmwareCheck ?? serviceFirmwareCheck;
+    check(
+      sn,
+      this.options.meet.firmwareVersion,
+      (answer) => {
+        if (!current()) return;
+        const offered = answer.should_upgrade;
+        const latest = answer.latest_version;
+        const forced = isJsonObject(latest) ? latest.need_force_upgrade : undefined;
+        // An answer whose flags are not flags is not applied.
+        if (
+          (offered !== undefined && typeof offered !== "boolean") ||
+          (forced !== undefined && typeof forced !== "boolean")
+        )
+          return;
+        this.needForceUpgrade = forced === true ? offered === true : false;
+        this.log(
+          `版本更新信息请求成功, 当前状态:${this.snapshotValue.state}, needForceUpgrade:${this.needForceUpgrade}`,
+        );
+        this.firmwareUpdateInfo = offered === true ? answer : {};
+        this.firmwareGeneration = generation;
+        this.firmwareCardKey = cardKey;
+        this.invalidatePendingUpgradeFiles();
+        this.gateChanges.add("firmware");
+        if (this.snapshotValue.state === "idle") void this.runBleFlow("firmware_check");
+      },
+      (message) => {
+        if (current()) this.log(`版本更新信息请求失败：${message}`);
+      },
+    );
+  }
+
+  private invalidateFirmwareUpdate(): void {
+    this.firmwareCheckSerial += 1;
+    this.firmwareGeneration = null;
+    this.firmwareCardKey = null;
+    this.firmwareUpdateInfo = {};
+    this.invalidatePendingUpgradeFiles();
+    this.gateChanges.add("firmware");
+  }
+
+  /** Whether `info` is this connection's answer, the very one held now. */
+  isCurrentFirmwareUpdate(generation: number, info: JsonObject): boolean {
+    return (
+      this.isConnected &&
+      generation === this.options.meet.connectionGeneration &&
+      this.firmwareGeneration === generation &&
+      this.firmwareCardKey === this.card?.cardKey &&
+      info === this.firmwareUpdateInfo
+    );
+  }
+
+  private get holdsCurrentFirmwareUpdate(): boolean {
+    return this.isCurrentFirmwareUpdate(this.options.meet.connectionGeneration, this.firmwareUpdateInfo);
+  }
+
+  /** A forced upgrade with a usable target is waiting. */
+  get isForceUpgradeRequired(): boolean {
+    if (!this.holdsCurrentFirmwareUpdate || this.firmwareUpdateInfo.should_upgrade !== true) return false;
+    const latest = this.firmwareUpdateInfo.latest_version;
+    if (!isJsonObject(latest) || latest.need_force_upgrade !== true) return false;
+    return (
+      (textAt(latest, "version") ?? "").trim() !== "" && (textAt(latest, "download_url") ?? "").trim() !== ""
+    );
+  }
+
+  /** The offered firmware clears the card, so its recordings go to the cloud first. */
+  get firmwareUpgradeNeedsBackup(): boolean {
+    const target = textAt(this.firmwareUpdateInfo.latest_version, "version");
+    if (!this.holdsCurrentFirmwareUpdate || target === null) return false;
+    try {
+      return FirmwareUpgradeBackup.requiresBackup(this.options.meet.firmwareVersion, target);
+    } catch {
+      return false;
+    }
+  }
+
+  private get canReadPendingUpgradeFiles(): boolean {
+    return (
+      this.isForceUpgradeRequired &&
+      !this.recording &&
+      !this.upgradingValue &&
+      this.snapshotValue.state === "idle"
+    );
+  }
+
+  private get pendingStampNow(): string {
+    return `${this.options.meet.connectionGeneration}/${this.card?.cardKey ?? ""}/${this.session}`;
+  }
+
+  /** Reads the card files a forced upgrade will upload first (those not recorded as synced). */
+  async refreshPendingUpgradeFiles(): Promise<void> {
+    if (!this.canReadPendingUpgradeFiles || !this.card) return;
+    const stamp = this.pendingStampNow;
+    const cardKey = this.card.cardKey;
+    const current = () => this.canReadPendingUpgradeFiles && this.pendingStampNow === stamp;
+    const synced = await this.options.synced.names(cardKey);
+    const read = await this.pending.refresh(
+      current,
+      () => this.options.meet.getFilesConfirmed(),
+      (file) => !synced.has(file.fileName),
+    );
+    if (!read || !current()) return;
+    this.pendingStamp = stamp;
+    this.gateChanges.add("pendingFiles");
+  }
+
+  get pendingUpgradeFilesKnown(): boolean {
+    return (
+      this.canReadPendingUpgradeFiles && this.pending.known && this.pendingStamp === this.pendingStampNow
+    );
+  }
+
+  get pendingUpgradeFileCount(): number {
+    return this.pendingUpgradeFilesKnown ? this.pending.items.length : 0;
+  }
+
+  private invalidatePendingUpgradeFiles(): void {
+    this.pending.invalidate();
+    this.pendingStamp = null;
+    this.gateChanges.add("pendingFiles");
   }
 
   private endSession(): void {
@@ -232,13 +420,23 @@ export class RecordCardSyncManager {
     return unsaved;
   }
 
-  /** One pass over the card's files; a second call while one runs joins it. */
-  runBleFlow(where: string): Promise<void> {
+  /**
+   * One pass over the card's files; a second call while one runs joins it. The backup before an
+   * upgrade passes the forced-upgrade gate: it is what that upgrade waits for.
+   */
+  runBleFlow(where: string, options: { forBackup?: boolean } = {}): Promise<void> {
     if (this.flow) return this.flow;
     if (this.upgradingValue) return Promise.resolve();
     const card = this.card;
     if (!card || !this.options.meet.isConnected) return Promise.resolve();
+    if (this.needForceUpgrade && !options.forBackup) {
+      // A forced upgrade comes first: the files wait, and the notice counts them.
+      this.log(`同步被拦截：force_upgrade where:${where}`);
+      void this.refreshPendingUpgradeFiles();
+      return Promise.resolve();
+    }
     this.session += 1;
+    this.invalidatePendingUpgradeFiles();
     const session = this.session;
     this.log(`BLE同步开始，where:${where}`);
     this.flow = this.pass(session, card)

@@ -84,7 +84,7 @@ export function firmwareBackupPreparer(options: FirmwareBackupPreparerOptions) {
         readFiles: () => meet.getFilesConfirmed(),
         isConfirmed: (file) => sync.isFileConfirmed(card, file),
         backupFile: async (file) => {
-          await sync.runBleFlow("firmware_backup");
+          await sync.runBleFlow("firmware_backup", { forBackup: true });
           void uploads.wake();
           if (!(await sync.isFileConfirmed(card, file)) && !(await queued(file))) {
             throw refusal("录音备份未完成，请重试升级");
