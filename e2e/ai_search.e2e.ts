@@ -29,6 +29,7 @@ beforeAll(async () => {
         { title: "产品周会纪要", content: "## 议程\n- 确认**发布**时间：下周三\n- 测试安排与回归范围" },
         { title: "发布前检查清单", content: "1. 更新版本号\n2. 整理发布说明\n3. 通知客服团队" },
         { title: "旅行计划", content: "周末去杭州，西湖边走走。" },
+        { title: "版本复盘", content: "上线后回顾发布节奏\n下次提前一周冻结" },
       ],
     },
   });
@@ -93,14 +94,39 @@ describe.each(["light", "dark"] as const)("AI note search (%s)", (scheme) => {
       .waitFor();
     await shot(page, `ai-search-answer-${scheme}`);
 
-    await top(page).locator(".ref-item").first().click();
-    await page.getByRole("dialog").getByText("查看原文").waitFor();
-    await shot(page, `ai-search-reference-${scheme}`);
-    await page.getByRole("dialog").getByText("查看原文").click();
+    // Three references: the first two as cards, all of them behind 更多.
+    // (the light run's saved answer is one more note about it in the dark run)
+    await top(page)
+      .getByText(/（共\d条）/)
+      .waitFor();
+    await top(page).getByRole("button", { name: "更多" }).click();
+    const all = page.getByRole("dialog", { name: "参考内容" });
+    expect(await all.locator(".ref-item").count()).toBeGreaterThanOrEqual(3);
+    await shot(page, `ai-search-references-${scheme}`);
+    await all.getByRole("button", { name: "关闭" }).click();
+    await waitForRoute(page, "/aiSearchPage");
+
+    // A reference card opens its note; a mark in the answer opens the passages it quotes.
+    await top(page).locator(".ai-source .ref-item").first().click();
     await waitForRoute(page, "/noteDetail");
     await page.goBack();
-    await page.getByRole("dialog").getByText("查看原文").waitFor();
-    await page.getByRole("dialog").getByRole("button", { name: "关闭" }).click();
+    await waitForRoute(page, "/aiSearchPage");
+    await top(page).locator(".nm-item", { hasText: "产品周会纪要" }).locator(".ref-chip").click();
+    const passages = page.locator(".ref-detail");
+    await passages.getByRole("status", { name: "第2段，共3段" }).waitFor();
+    await passages.getByText("确认发布时间：下周三").waitFor();
+    await shot(page, `ai-search-reference-${scheme}`);
+    await passages
+      .getByTestId("ref-detail-pages")
+      .evaluate((el) => el.scrollTo({ left: el.clientWidth * 2 }));
+    await passages.getByRole("status", { name: "第3段，共3段" }).waitFor();
+    await passages.getByRole("button", { name: /产品周会纪要/ }).click();
+    await waitForRoute(page, "/noteDetail");
+    await page.goBack();
+    await passages.getByRole("status", { name: "第3段，共3段" }).waitFor();
+    // a tap above the sheet closes it
+    await settled(page);
+    await page.mouse.click(195, 80);
     await waitForRoute(page, "/aiSearchPage");
 
     await top(page).getByRole("button", { name: "关闭" }).first().click();

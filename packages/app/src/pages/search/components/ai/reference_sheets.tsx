@@ -4,7 +4,7 @@ import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
 import { KnowledgeDocumentOpeners } from "../../../../router/knowledge_document_opener";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { UrlUtil } from "../../../../router/url_util";
-import { AssetImage } from "../../../../widgets/asset_image";
+import { AssetImage, ColoredAssetIcon } from "../../../../widgets/asset_image";
 import {
   type RefTap,
   refCardTap,
@@ -140,7 +140,11 @@ export function AIResultsSource({
   return (
     <div className="ai-source">
       <div className="ai-source__head">
-        <AssetImage path="assets/icons/ic_note_card_reference_source.png" width={16} height={16} />
+        <ColoredAssetIcon
+          path="assets/icons/ic_note_card_reference_source.png"
+          color="var(--kelvo-title-color)"
+          size={16}
+        />
         <span>{searchType === "note" ? "参考笔记" : "参考内容"}</span>
         {refs.length >= 3 && (
           <>
@@ -169,7 +173,7 @@ export function AIResultsSource({
             reference={ref}
             index={index}
             topicId={topicId}
-            background="var(--kelvo-bg-gray-color)"
+            background="var(--kelvo-card-bg-color)"
           />
         ))
       )}
@@ -279,7 +283,11 @@ function RefDetail({ reference, pages, start, noteId, topicId, origin }: RefDeta
       >
         <AssetImage path={titleIcon(refText(reference, "rag_type"))} width={16} height={16} />
         <span className="ref-detail__name">{title}</span>
-        <AssetImage path="assets/icons/icon_arrow_right.png" width={14} height={14} />
+        <ColoredAssetIcon
+          path="assets/icons/icon_arrow_right.png"
+          color="var(--kelvo-secondary-info-color)"
+          size={14}
+        />
       </button>
       <div className="ref-detail__pages-box">
         <div className="ref-detail__pages" ref={strip} onScroll={onScroll} data-testid="ref-detail-pages">
