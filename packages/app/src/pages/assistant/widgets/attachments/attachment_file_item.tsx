@@ -7,6 +7,7 @@ import { formatFileSize } from "../../../../utils/format_util";
 import { KelvoType } from "../../../../utils/kelvo_type";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
+import { DarkAssetImage } from "../../../../widgets/dark_image";
 import { LocalImage } from "../../../ainote/capture/local_image";
 import {
   isLocalUploadItem,
@@ -67,7 +68,7 @@ interface RowParts {
 }
 
 function rowParts(item: unknown): RowParts | undefined {
-  const fileIcon = (type: string) => <AssetImage path={fileIconPath(type)} width={36} height={36} />;
+  const fileIcon = (type: string) => <DarkAssetImage path={fileIconPath(type)} width={36} height={36} />;
   if (item instanceof LocalFileEntity)
     return {
       icon: fileIcon(item.fileType),
