@@ -27,6 +27,7 @@ import { NoteUtil } from "../../utils/note_util";
 import { Toast } from "../../utils/toast";
 import { EmptyPage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
+import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
 import { BottomMenuByItemWidget, NoteDialog } from "../dialog_sheet/note_menu_sheets";
 import { OpenEditor } from "../editor/open_editor";
 import { NoteItem } from "../home/notelist/note_item_widget";
@@ -360,7 +361,14 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
         note.topics.length > 0,
       );
       if (confirmed && (await controller.deleteNote())) NavigatorUtils.goBack(navigator);
-    }
+    } else if (picked.action === "append")
+      void FullScreenAppentNoteBlurPopup.openDialog(navigator, {
+        parentNoteId: note.noteId,
+        topicId: props.topicId,
+        dirId: props.dirId,
+        inDetailPage: true,
+        fromHome: false,
+      });
   };
 
   const onShare = () => {

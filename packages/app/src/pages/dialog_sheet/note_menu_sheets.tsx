@@ -194,6 +194,93 @@ export const ToolsDeleteNoteWidget = {
 
 export { BottomMenuByItemWidget } from "./note_more_sheet";
 
+function FileSourceSheet({ onPick }: { onPick: (choice: "photo" | "file" | undefined) => void }) {
+  const colors = useThemeExtension();
+  const option = (choice: "photo" | "file", label: string, path: string) => (
+    <button
+      type="button"
+      onClick={() => onPick(choice)}
+      style={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 8,
+        padding: "16px 0",
+        border: "none",
+        borderRadius: 15,
+        background: argbToCss(colors.cardBgColor),
+        fontSize: 14,
+        color: argbToCss(colors.detailTitleColor),
+      }}
+    >
+      <svg viewBox="0 0 24 24" width={32} height={32} aria-hidden>
+        <path d={path} fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinejoin="round" />
+      </svg>
+      {label}
+    </button>
+  );
+  return (
+    <div style={{ padding: "16px 16px 20px", background: argbToCss(colors.sheetBgColor) }}>
+      <div
+        style={{
+          textAlign: "center",
+          fontSize: 16,
+          fontWeight: 700,
+          color: argbToCss(colors.detailTitleColor),
+        }}
+      >
+        选择录音文件
+      </div>
+      <div
+        style={{
+          margin: "8px 0 16px",
+          fontSize: 12,
+          lineHeight: 1.5,
+          color: argbToCss(colors.secondaryGreyColor),
+        }}
+      >
+        文件格式支持 MP3、MP4、WAV、M4A、AMR、AAC、AVI、MOV 等，单个文件时长不超过 5 小时。
+      </div>
+      <div style={{ display: "flex", gap: 12 }}>
+        {option("photo", "从相册选择", "M4 6h16v12H4zM8 14l3-3 3 3 2-2 2 2M9 9.5h.01")}
+        {option("file", "本地文件", "M6 3h8l4 4v14H6zM14 3v4h4")}
+      </div>
+      <button
+        type="button"
+        onClick={() => onPick(undefined)}
+        style={{
+          display: "block",
+          width: "100%",
+          height: 45,
+          marginTop: 12,
+          border: "none",
+          borderRadius: 22,
+          background: argbToCss(colors.cardBgColor),
+          fontSize: 14,
+          fontWeight: 700,
+          color: argbToCss(colors.detailTitleColor),
+        }}
+      >
+        取消
+      </button>
+    </div>
+  );
+}
+
+export const ToolsMeetingWidget = {
+  /** Where an audio or video file comes from: "photo" (the album), "file" (the phone's files) or nothing. */
+  showBottomMenuByItem(navigator: NavigatorState): Promise<"photo" | "file" | undefined> {
+    return showSheet<"photo" | "file">(
+      navigator,
+      (close) => <FileSourceSheet onPick={(choice) => close(choice)} />,
+      {
+        bodyStyle: { background: "transparent" },
+      },
+    );
+  },
+};
+
 export const ToolsSubscribeWidget = {
   /** The sheet of a processed live note: share, copy, basic information; or "unSubscribe" alone. */
   showBottomMenuByItem(navigator: NavigatorState, unsubscribeOnly = false): Promise<string | undefined> {

@@ -2,8 +2,8 @@ import type { NavigatorState } from "@kelvo/platform";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { Global } from "../../../global_const";
-import { Toast } from "../../../utils/toast";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
+import { FullScreenAppentNoteBlurPopup } from "../../dialog_sheet/append_content_popup";
 import { BottomMenuByItemWidget, ToolsDeleteNoteWidget } from "../../dialog_sheet/note_menu_sheets";
 import { OpenEditor } from "../../editor/open_editor";
 import { copyToClipboard, delNote } from "../../home/notelist/note_item_actions";
@@ -83,7 +83,14 @@ export async function showSmallBookNoteMoreSheet(
     if (picked.action === "edit") openBookNoteEditor(navigator, note);
     else if (picked.action === "delete") await delNote(navigator, note, picked.count);
     else if (picked.action === "copy") await copyToClipboard(note.content, note.title, note.refContent);
-    else if (picked.action === "append") Toast.show("追加笔记暂不支持");
+    else if (picked.action === "append")
+      await FullScreenAppentNoteBlurPopup.openDialog(navigator, {
+        parentNoteId: note.noteId,
+        topicId: "0",
+        dirId: "0",
+        inDetailPage: false,
+        fromHome: true,
+      });
     return;
   }
   const action = await ToolsDeleteNoteWidget.showBottomMenuByItem(navigator, note.noteType === "plain_text");

@@ -1,4 +1,4 @@
-import { argbToCss, debugLog, type NavigatorState, useNavigator } from "@kelvo/platform";
+import { argbToCss, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { ImageViewer } from "antd-mobile";
 import {
   type CSSProperties,
@@ -25,6 +25,7 @@ import { Toast } from "../../../utils/toast";
 import { AssetImage, ColoredAssetIcon, TintedAssetIcon } from "../../../widgets/asset_image";
 import { NetworkImage } from "../../../widgets/net_image";
 import { AudioManager } from "../../ainote/utils/audio_manager";
+import { FullScreenAppentNoteBlurPopup } from "../../dialog_sheet/append_content_popup";
 import {
   BottomMenuByItemWidget,
   reportMenuClick,
@@ -779,7 +780,14 @@ async function openMoreSheet(
   else if (picked.action === "delete")
     await delNote(navigator, note, picked.count, { platform: props.platform });
   else if (picked.action === "copy") await copy();
-  else if (picked.action === "append") debugLog(`[NoteItem] append to note ${note.noteId}`);
+  else if (picked.action === "append")
+    await FullScreenAppentNoteBlurPopup.openDialog(navigator, {
+      parentNoteId: note.noteId,
+      topicId,
+      dirId,
+      inDetailPage: props.inNoteDetail === true,
+      fromHome: topicId === "0",
+    });
 }
 
 function openSubNotes(

@@ -1,6 +1,7 @@
-import { debugLog, type NavigatorState } from "@kelvo/platform";
+import type { NavigatorState } from "@kelvo/platform";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import { FullScreenAppentNoteBlurPopup } from "../../dialog_sheet/append_content_popup";
 import { BottomMenuByItemWidget, ToolsDeleteNoteWidget } from "../../dialog_sheet/note_menu_sheets";
 import { OpenEditor } from "../../editor/open_editor";
 import { copyToClipboard, delNote } from "./note_item_actions";
@@ -23,7 +24,14 @@ export async function showSmallNoteMoreSheet(
     if (picked.action === "edit") await edit();
     else if (picked.action === "delete") await delNote(navigator, note, picked.count);
     else if (picked.action === "copy") await copy();
-    else if (picked.action === "append") debugLog(`[NoteList] append to note ${note.noteId}`);
+    else if (picked.action === "append")
+      await FullScreenAppentNoteBlurPopup.openDialog(navigator, {
+        parentNoteId: note.noteId,
+        topicId: "0",
+        dirId: "0",
+        inDetailPage: false,
+        fromHome: true,
+      });
     return;
   }
   const action = await ToolsDeleteNoteWidget.showBottomMenuByItem(navigator, note.noteType === "plain_text", {

@@ -46,7 +46,7 @@ const ROWS: readonly { action: HomeMoreAction; title: string; subtitle: string; 
   },
 ];
 
-function MoreIcon({ path, size }: { path: string; size: number }) {
+export function MoreIcon({ path, size }: { path: string; size: number }) {
   return (
     <svg
       width={size}
