@@ -64,6 +64,8 @@ export class SimulatedVoiceCard {
   private clearPending = 0;
   /** Opus frames by recording name, for frame-range requests. */
   audioFrames = new Map<string, Uint8Array[]>();
+  /** Whether the phone switched the live audio stream on. */
+  audioSyncOn = false;
   /** The frame-range requests the card answered: their id, frame count and range count. */
   readonly frameRequests: { requestId: number; frames: number; ranges: number }[] = [];
   /** Marks by file name, answered to the mark query. */
@@ -153,6 +155,60 @@ export class SimulatedVoiceCard {
     this.notifyTransferRaw(encodeLegacyFrame(transferCommand(cmdNum, cmdType, body)));
   }
 
+  /** Reports its record state unasked, as the card does when a recording starts or ends. */
+  reportRecord(rsState: number, name: string, durationSeconds = 0): void {
+    this.recordState = rsState;
+    this.notifyTransfer(0x50, 0x00, [
+      rsState,
+      ...u32Bytes(durationSeconds),
+      ...u32Bytes(0),
+      0,
+      0,
+      0,
+      0,
+      ...latin1Bytes(name),
+    ]);
+  }
+
+  /**
+   * Sends live audio packets of the recording's frames first … last while audio sync is on,
+   * `perPacket` frames a packet; `drop` leaves a frame out of the stream (a lost packet).
+   */
+  streamAudio(
+    name: string,
+    first: number,
+    last: number,
+    {
+      perPacket = 5,
+      drop = () => false,
+      endsRecording = false,
+    }: {
+      perPacket?: number;
+      drop?: (frame: number) => boolean;
+      endsRecording?: boolean;
+    } = {},
+  ): void {
+    if (!this.audioSyncOn) return;
+    const frames = this.audioFrames.get(name) ?? [];
+    for (let start = first; start <= last; start += perPacket) {
+      const end = Math.min(last, start + perPacket - 1);
+      const kept: number[] = [];
+      for (let n = start; n <= end; n += 1) if (!drop(n)) kept.push(n);
+      const isLast = endsRecording && end === last ? 1 : 0;
+      // A packet holds consecutive frames; a dropped one splits it.
+      for (let i = 0; i < kept.length; ) {
+        let j = i + 1;
+        while (j < kept.length && kept[j] === (kept[j - 1] ?? 0) + 1) j += 1;
+        const run = kept.slice(i, j).map((n) => frames[n] ?? new Uint8Array(0));
+        const payload = run.flatMap((f) => [f.length & 0xff, f.length >> 8, ...f]);
+        const lastFlag = isLast === 1 && j === kept.length ? 1 : 0;
+        const head = [0, 0, 0, 0, ...u32Bytes(kept[i] ?? 0), run.length, lastFlag];
+        this.notifyTransfer(0x51, 0x01, [...head, ...payload]);
+        i = j;
+      }
+    }
+  }
+
   notifyTransferRaw(bytes: Uint8Array): void {
     this.peripheral.notify(CardUuids.transferService, SIM_TRANSFER_CHARACTERISTIC, bytes);
   }
@@ -232,6 +288,11 @@ export class SimulatedVoiceCard {
         break;
       case 0x52:
         this.answerAudio(command.cmdType, body);
+        break;
+      case 0x51:
+        this.audioSyncOn = body[0] === 1;
+        // The card's audio: Opus, 16 kHz, one channel, 16 bit, 32 kb/s, 120 ms frames.
+        this.notifyTransfer(0x51, 0x00, [0, 1, 0x80, 0x3e, 1, 16, 32, 0, 120]);
         break;
       case 0x44:
         this.files = this.files.filter((f) => f.name !== new TextDecoder().decode(body));

@@ -1,0 +1,476 @@
+import type { AudioConfig, AudioPacket, DeviceMessage, TesmoMeet } from "@kelvo/device";
+import type { Subscription } from "@kelvo/platform";
+import { VcsLog } from "./vcs_log";
+import {
+  type BackfillSyncView,
+  type FrameDecoder,
+  VoiceCardFrameBackfill,
+} from "./voice_card_frame_backfill";
+import { countFrames } from "./voice_card_frame_ranges";
+import { type FrameStoreEnv, VoiceCardPcmFrameStore } from "./voice_card_pcm_frame_store";
+import { type StreamExportEnv, VoiceCardStreamOggExporter } from "./voice_card_stream_exporter";
+
+const BACKFILL_EVERY_MS = 30_000;
+const TAIL_MARGIN_MS = 5_000;
+const TAIL_WAIT_MS = 12_000;
+const TAIL_POLL_MS = 200;
+const FINAL_BACKFILL_MS = 45_000;
+const RECORDING_STATES = new Set([1, 2, 4]);
+/** About four minutes of 120 ms frames. */
+const MAX_PENDING_FRAMES = 2_000;
+
+export interface LiveControllerDeps {
+  readonly meet: TesmoMeet;
+  /** The live transcription switch (the service's setting or the user's). */
+  readonly enabled: () => boolean;
+  readonly storeEnv: FrameStoreEnv;
+  readonly exportEnv: StreamExportEnv;
+  readonly sync: () => BackfillSyncView;
+  readonly createDecoder: () => Promise<FrameDecoder>;
+  /** Hands the exported file of a card recording to the card sync; null means "download it from the card". */
+  readonly handOver?: (cardFileName: string, prepared: Promise<string | null>) => void;
+}
+
+/**
+ * One live run per card recording: switches the card's audio stream on, decodes and stores every
+ * frame by its number, fetches lost frames back, and at the end exports the stored stream for the
+ * card sync.
+ */
+export class VoiceCardRealtimeAsrController {
+  isStarted = false;
+  deviceDurationSeconds = 0;
+  private stopping = false;
+  private restartAfterStop = false;
+  private invalidated = false;
+  private connectionGeneration: number | undefined;
+  private epoch = 0;
+  private autoStart: Subscription | undefined;
+  private runMessages: Subscription | undefined;
+  private decoder: FrameDecoder | undefined;
+  private decoderPending = false;
+  private frameBytes = 0;
+  private packetCount = 0;
+  private audioEnded = false;
+  private deviceFileName = "";
+  private sessionName = "";
+  private frameStore: VoiceCardPcmFrameStore | undefined;
+  private pendingFrames: [number, Uint8Array][] = [];
+  private storeOpening = false;
+  private lastBlockedReason: string | undefined;
+  private backfill: VoiceCardFrameBackfill | undefined;
+  private backfillTimer: ReturnType<typeof setInterval> | undefined;
+  /** Settles when the last run's store is closed and its export handed over. */
+  lastHandOver: Promise<string | null> = Promise.resolve(null);
+
+  constructor(private readonly deps: LiveControllerDeps) {}
+
+  private get meet(): TesmoMeet {
+    return this.deps.meet;
+  }
+
+  get sessionValid(): boolean {
+    return (
+      !this.invalidated &&
+      this.meet.session.businessReady &&
+      this.connectionGeneration === this.meet.connectionGeneration
+    );
+  }
+
+  get frameMs(): number {
+    return this.frameBytes < 1 ? 20 : Math.trunc((this.frameBytes * 1000) / 32_000);
+  }
+
+  get store(): VoiceCardPcmFrameStore | undefined {
+    return this.frameStore;
+  }
+
+  /** Follows the card's record state; a second call does nothing. */
+  installAutoStart(): void {
+    if (this.autoStart) return;
+    try {
+      this.autoStart = this.meet.messages.listen((message) => this.onAutoMessage(message));
+      VcsLog.log("AUTO_INSTALL");
+    } catch (error) {
+      VcsLog.log("AUTO_INSTALL_FAIL", { err: error });
+    }
+  }
+
+  uninstall(): void {
+    this.autoStart?.cancel();
+    this.autoStart = undefined;
+  }
+
+  private onAutoMessage(message: DeviceMessage): void {
+    if (message.type === "out" || message.type === "businessNotReady") {
+      this.invalidateDeviceSession();
+      return;
+    }
+    if (message.type !== "record" || !this.meet.session.businessReady) return;
+    this.handleDeviceRecordState(message.rsState, message.name ?? "");
+  }
+
+  handleDeviceRecordState(rsState: number, name: string): void {
+    if (!this.meet.session.businessReady || !RECORDING_STATES.has(rsState)) return;
+    let enabled = false;
+    try {
+      enabled = this.deps.enabled();
+    } catch {
+      enabled = false;
+    }
+    if (!enabled || this.isStarted) return;
+    VcsLog.log("AUTO_START", { rsState });
+    void this.start(name);
+  }
+
+  async start(recordingName = ""): Promise<void> {
+    if (!this.meet.session.businessReady) return;
+    if (this.stopping) {
+      this.restartAfterStop = true;
+      return;
+    }
+    if (this.isStarted) {
+      VcsLog.log("START_SKIP", { 原因: "已在运行" });
+      return;
+    }
+    VcsLog.log("START");
+    this.connectionGeneration = this.meet.connectionGeneration;
+    this.invalidated = false;
+    this.epoch += 1;
+    const epoch = this.epoch;
+    this.isStarted = true;
+    this.packetCount = 0;
+    this.audioEnded = false;
+    this.deviceFileName = "";
+    this.sessionName = "";
+    this.frameBytes = 0;
+    this.lastBlockedReason = undefined;
+    this.frameStore = undefined;
+    this.pendingFrames = [];
+    this.backfill = undefined;
+    clearInterval(this.backfillTimer);
+    this.runMessages?.cancel();
+    this.runMessages = this.meet.messages.listen((message) => this.onMessage(message));
+    this.resolveSession(recordingName);
+    VcsLog.log("ENABLE_SEND", { 设备已连接: this.meet.isConnected });
+    try {
+      const answer = await this.meet.sendQuick("setAudioSyncEnabled", { val: true });
+      if (!this.sessionValid || this.epoch !== epoch) return;
+      const config = answer?.type === "audioSyncEnabled" ? answer.val : undefined;
+      VcsLog.log("ENABLE_RESP", {
+        有配置: config !== undefined,
+        resultCode: config?.resultCode,
+        sampleRate: config?.sampleRate,
+        channels: config?.channels,
+        frameDuration: config?.frameDuration,
+      });
+      if (config) await this.onAudioConfig(config);
+    } catch (error) {
+      VcsLog.log("ENABLE_FAIL", { err: error });
+    }
+  }
+
+  private onMessage(message: DeviceMessage): void {
+    if (!this.isStarted || !this.sessionValid) return;
+    if (message.type === "audioSyncEnabled") {
+      VcsLog.log("ENABLE_EVENT");
+      void this.onAudioConfig(message.val);
+    } else if (message.type === "audioSync") {
+      void this.onAudioPacket(message.val);
+    } else if (message.type === "record") {
+      if (message.rsState === 3) void this.stop();
+      else {
+        this.deviceDurationSeconds = message.duration;
+        this.resolveSession(message.name ?? "");
+      }
+    }
+  }
+
+  private async onAudioConfig(config: AudioConfig): Promise<void> {
+    if (!this.sessionValid || config.resultCode !== 0 || this.decoder || this.decoderPending) return;
+    this.decoderPending = true;
+    try {
+      this.decoder = await this.deps.createDecoder();
+    } catch (error) {
+      VcsLog.log("DECODER_FAIL", { err: error });
+    } finally {
+      this.decoderPending = false;
+    }
+  }
+
+  private async onAudioPacket(packet: AudioPacket): Promise<void> {
+    if (this.packetCount === 0) {
+      VcsLog.log("PACKET_FIRST", {
+        首帧序号: packet.firstFrameIndex,
+        帧数: packet.frameCount,
+        解码器就绪: this.decoder !== undefined,
+      });
+    }
+    const decoder = this.decoder;
+    if (!decoder) return;
+    for (const frame of packet.frames) {
+      let pcm: Uint8Array;
+      try {
+        pcm = decoder.decode(frame.data);
+      } catch {
+        continue;
+      }
+      if (this.frameBytes < 1 && pcm.length > 0) {
+        this.frameBytes = pcm.length;
+        VcsLog.log("FRAME_FIRST", {
+          实测帧长B: pcm.length,
+          折合ms: Math.trunc((pcm.length * 1000) / 32_000),
+        });
+        void this.ensureFrameStore();
+      }
+      this.writeFrameToStore(frame.index, pcm);
+    }
+    if (!this.frameStore && this.frameBytes > 0) void this.ensureFrameStore();
+    this.packetCount += 1;
+    if (packet.isLastPacket) this.audioEnded = true;
+  }
+
+  private writeFrameToStore(n: number, pcm: Uint8Array): void {
+    if (this.frameStore) {
+      void this.frameStore.writeFrame(n, pcm);
+      return;
+    }
+    // Frames arriving while the store opens would be lost and leave the recording's end unknown.
+    if (this.pendingFrames.length < MAX_PENDING_FRAMES) this.pendingFrames.push([n, pcm]);
+  }
+
+  private resolveSession(name: string): void {
+    if (name === "") return;
+    if (this.deviceFileName === "") VcsLog.log("DEVICE_FILE", { 设备文件名: name });
+    this.deviceFileName = name;
+    const session = `voice_card_${name.replace(/\.[A-Za-z0-9]+$/, "")}`;
+    if (session !== this.sessionName) {
+      this.sessionName = session;
+      void this.ensureFrameStore();
+    }
+  }
+
+  private async ensureFrameStore(): Promise<void> {
+    if (!this.isStarted || !this.sessionValid || this.frameStore || this.storeOpening) return;
+    if (this.sessionName === "") return this.logBlocked("会话名尚未解析(等录音卡上报文件名)");
+    if (this.frameBytes < 1) return this.logBlocked("尚未解码出首帧，帧长未知");
+    const generation = this.meet.connectionGeneration;
+    const epoch = this.epoch;
+    const name = this.sessionName;
+    this.storeOpening = true;
+    try {
+      const store = await VoiceCardPcmFrameStore.open(this.deps.storeEnv, this.frameBytes, name);
+      if (!store) {
+        VcsLog.log("STORE_FAIL", { 会话名: name, 帧长B: this.frameBytes });
+        return;
+      }
+      const current =
+        this.isStarted &&
+        this.sessionValid &&
+        generation === this.meet.connectionGeneration &&
+        epoch === this.epoch &&
+        this.sessionName === name &&
+        !this.frameStore;
+      if (!current) {
+        await store.close();
+        return;
+      }
+      this.frameStore = store;
+      for (const [n, pcm] of this.pendingFrames.splice(0)) void store.writeFrame(n, pcm);
+      VcsLog.log("STORE_READY", { 路径: store.path, 帧长B: store.frameBytes });
+      this.startBackfillTimer();
+      void this.runBackfill(true);
+    } finally {
+      this.storeOpening = false;
+    }
+  }
+
+  private logBlocked(reason: string): void {
+    if (reason === this.lastBlockedReason) return;
+    this.lastBlockedReason = reason;
+    VcsLog.log("STORE_BLOCKED", { 原因: reason });
+  }
+
+  private startBackfillTimer(): void {
+    clearInterval(this.backfillTimer);
+    VcsLog.log("BF_TIMER_ON", { 周期s: BACKFILL_EVERY_MS / 1000 });
+    this.backfillTimer = setInterval(() => {
+      VcsLog.log("BF_TICK", {
+        已收帧数: this.frameStore ? countFrames(this.frameStore.ranges) : 0,
+        最大帧序号: this.frameStore?.maxReceivedIndex ?? -1,
+      });
+      void this.runBackfill(true);
+    }, BACKFILL_EVERY_MS);
+  }
+
+  private async runBackfill(
+    withTailMargin: boolean,
+    budgetMs?: number,
+    ignoreSyncState = false,
+  ): Promise<void> {
+    const store = this.frameStore;
+    if (
+      !this.sessionValid ||
+      !store ||
+      store.isClosed ||
+      this.deviceFileName === "" ||
+      store.maxReceivedIndex < 0
+    )
+      return;
+    const margin = withTailMargin ? Math.trunc(TAIL_MARGIN_MS / this.frameMs) : 0;
+    if (!this.backfill || this.backfill.fileName !== this.deviceFileName || this.backfill.store !== store) {
+      this.backfill = new VoiceCardFrameBackfill(this.deviceFileName, store, {
+        device: this.meet,
+        sync: this.deps.sync,
+        createDecoder: this.deps.createDecoder,
+      });
+    }
+    if (this.backfill.isRunning) return;
+    await this.backfill
+      .run({ budgetMs, ignoreSyncState, maxIndex: store.maxReceivedIndex, marginFrames: margin })
+      .catch(() => 0);
+  }
+
+  /** Ends the run; the store's close, the final backfill and the export go on after it returns. */
+  async stop({ exportAudio = true } = {}): Promise<void> {
+    if (!this.isStarted || this.stopping) return;
+    this.stopping = true;
+    const store = this.frameStore;
+    const needExport = exportAudio && this.sessionValid && store !== undefined && this.deviceFileName !== "";
+    VcsLog.log("STOP", {
+      needExport,
+      exportAudio,
+      落盘仓库: store !== undefined,
+      设备文件名: this.deviceFileName,
+      已收帧数: store?.receivedFrameCount ?? 0,
+      最大帧序号: store?.maxReceivedIndex ?? -1,
+      跳过帧数: store?.skippedFrames ?? 0,
+      实测帧长B: this.frameBytes,
+      收到音频包数: this.packetCount,
+    });
+    let resolvePrepared: ((path: string | null) => void) | undefined;
+    if (needExport && this.deps.handOver) {
+      const prepared = new Promise<string | null>((resolve) => {
+        resolvePrepared = resolve;
+      });
+      try {
+        this.deps.handOver(this.deviceFileName, prepared);
+        VcsLog.log("REGISTER", { 设备文件名: this.deviceFileName });
+      } catch {
+        resolvePrepared = undefined;
+      }
+    }
+    clearInterval(this.backfillTimer);
+    this.backfill?.cancel();
+    if (needExport) await this.waitForAudioTail();
+    this.isStarted = false;
+    this.pendingFrames = [];
+    this.runMessages?.cancel();
+    this.runMessages = undefined;
+    if (this.connectionGeneration === this.meet.connectionGeneration) {
+      await this.meet.sendQuick("setAudioSyncEnabled", { val: false }).catch(() => null);
+    }
+    this.decoder?.dispose();
+    this.decoder = undefined;
+    if (!this.sessionValid && resolvePrepared) {
+      resolvePrepared(null);
+      resolvePrepared = undefined;
+    }
+    this.lastHandOver = this.closeFrameStore(needExport, resolvePrepared);
+    this.stopping = false;
+    if (this.restartAfterStop) {
+      this.restartAfterStop = false;
+      if (this.meet.session.businessReady) void this.meet.sendQuick("getRecordStateInfo").catch(() => null);
+    }
+  }
+
+  invalidateDeviceSession(): void {
+    this.invalidated = true;
+    this.epoch += 1;
+    clearInterval(this.backfillTimer);
+    this.backfill?.cancel();
+    void this.stop({ exportAudio: false });
+  }
+
+  private async waitForAudioTail(): Promise<void> {
+    if (this.audioEnded) return;
+    const generation = this.meet.connectionGeneration;
+    const deadline = Date.now() + TAIL_WAIT_MS;
+    while (
+      !this.invalidated &&
+      this.meet.session.businessReady &&
+      generation === this.meet.connectionGeneration &&
+      !this.audioEnded &&
+      Date.now() < deadline
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, TAIL_POLL_MS));
+    }
+    VcsLog.log("TAIL_WAIT", { 收到尾包: this.audioEnded });
+  }
+
+  private async closeFrameStore(
+    exportAudio: boolean,
+    resolvePrepared: ((path: string | null) => void) | undefined,
+  ): Promise<string | null> {
+    const generation = this.meet.connectionGeneration;
+    const epoch = this.epoch;
+    // A new run or a lost link makes the export hand nothing on.
+    const valid = () =>
+      this.sessionValid && generation === this.meet.connectionGeneration && epoch === this.epoch;
+    const store = this.frameStore;
+    const finish = (path: string | null) => {
+      resolvePrepared?.(path);
+      return path;
+    };
+    if (!store) return finish(null);
+    if (!exportAudio) {
+      this.frameStore = undefined;
+      this.backfill = undefined;
+      await store.close().catch(() => {});
+      VcsLog.log("STORE_CLOSE_NO_EXPORT");
+      return finish(null);
+    }
+    const name = this.deviceFileName;
+    const frameMs = this.frameMs;
+    const seconds = this.deviceDurationSeconds;
+    if (name !== "" && valid()) {
+      try {
+        await this.runFinalBackfill(store, name);
+      } catch (error) {
+        VcsLog.log("BF_FINAL_FAIL", { err: error });
+      }
+      VcsLog.log("BF_FINAL_DONE", {
+        已收帧数: countFrames(store.ranges),
+        最大帧序号: store.maxReceivedIndex,
+      });
+    }
+    if (this.frameStore === store) {
+      this.frameStore = undefined;
+      this.backfill = undefined;
+    }
+    await store.close().catch(() => {});
+    if (name === "" || !valid()) return finish(null);
+    const path = await VoiceCardStreamOggExporter.export(this.deps.exportEnv, seconds, frameMs, store).catch(
+      () => null,
+    );
+    VcsLog.log("EXPORT_RESULT", { ogg: path ?? "null(退回整文件同步)" });
+    return finish(valid() ? path : null);
+  }
+
+  private async runFinalBackfill(store: VoiceCardPcmFrameStore, name: string): Promise<void> {
+    const backfill =
+      this.backfill && this.backfill.store === store && this.backfill.fileName === name
+        ? this.backfill
+        : new VoiceCardFrameBackfill(name, store, {
+            device: this.meet,
+            sync: this.deps.sync,
+            createDecoder: this.deps.createDecoder,
+          });
+    if (backfill.isRunning) return;
+    await backfill.run({
+      budgetMs: FINAL_BACKFILL_MS,
+      ignoreSyncState: true,
+      maxIndex: store.maxReceivedIndex,
+      marginFrames: 0,
+    });
+  }
+}
