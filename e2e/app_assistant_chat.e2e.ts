@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
+import { openApp, pageErrors, RETURNING_USER, settled, waitForTopRoute } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
@@ -31,6 +31,24 @@ const ANSWER_SCRIPT = [
   frame(4, { msg: "下周做什么？\n谁负责测试？" }),
   frame(3),
 ].join("\n");
+
+/** A short daily report in the shape the service streams it: its JSON as text. */
+const DAILY_REPORT = JSON.stringify({
+  report_id: "r-app-1",
+  show_day_time: 1798329600,
+  day: "2026-12-27",
+  content: "## 12月27日 的一天\n\n今天你记录了 3 条笔记。",
+  clear_content: "今天你记录了 3 条笔记。",
+  is_read: false,
+  statistic: {
+    note_cnt: 3,
+    consecutive_note_days: 2,
+    kb_note_resource_cnt: 0,
+    blogger_resource_cnt: 0,
+    live_cnt: 0,
+  },
+  clusters: [],
+});
 
 async function openChat(
   scheme: "light" | "dark",
@@ -158,6 +176,16 @@ describe.each([
     await page.getByTestId("chat-share-panel").waitFor({ state: "detached" });
     const share = (await control({})).filter((r) => r.path.endsWith("/chats/share"));
     expect((share.at(-1)?.body as { message_ids?: unknown[] } | undefined)?.message_ids).toHaveLength(2);
+
+    // an answer carrying a daily report is drawn as the report, with its subscription
+    await control({ streams: [{ script: [frame(12, { msg: DAILY_REPORT }), frame(3)].join("\n") }] });
+    await ask(page, "今日日报");
+    const report = page.getByTestId("chat-daily-report");
+    await report.getByText("查看完整日报").waitFor();
+    await settled(page);
+    await saveShot(page, `app-chat-daily-${scheme}`);
+    await report.getByRole("button", { name: /订阅/ }).click();
+    await page.getByRole("button", { name: "保存", exact: true }).waitFor();
     expect(pageErrors(page)).toEqual([]);
   });
 
@@ -174,6 +202,13 @@ describe.each([
     await top(page).getByText("已保存").waitFor();
     await top(page).getByRole("button", { name: "新会话" }).click();
     await top(page).getByTestId("chat-empty").waitFor();
+    // the history lists the conversation under its first question; choosing it brings it back
+    await top(page).getByRole("button", { name: "历史会话" }).click();
+    // the push is the module's history page, as every "/assistant/…" push without the skip
+    await waitForTopRoute(page, "/assistant_ombri/history");
+    await top(page).getByText("帮我记一下").click();
+    await waitForTopRoute(page, "/assistant");
+    await top(page).getByText("本地服务收到了你的问题：帮我记一下").waitFor();
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -87,6 +87,28 @@ export class ChatStore {
     await this.db.execute("UPDATE chat_sessions SET title = ? WHERE uid = ? AND id = ?", [title, uid, id]);
   }
 
+  /** A user's sessions that hold a turn, newest first, each with its first question. */
+  async conversations(uid: number): Promise<(ChatSession & { firstQuestion: string })[]> {
+    const rows = await this.db.query(
+      `SELECT s.*, (SELECT item FROM chat_items i WHERE i.session_id = s.id ORDER BY seq LIMIT 1) AS first_item
+       FROM chat_sessions s WHERE s.uid = ? AND EXISTS (SELECT 1 FROM chat_items i WHERE i.session_id = s.id)
+       ORDER BY s.created_at DESC, s.rowid DESC`,
+      [uid],
+    );
+    return rows.map((row) => {
+      const first = JSON.parse(String(row.first_item)) as { content?: unknown };
+      return { ...toSession(row), firstQuestion: typeof first?.content === "string" ? first.content : "" };
+    });
+  }
+
+  /** Removes a session with its turns; false when the user holds no such session. */
+  async deleteSession(uid: number, id: string): Promise<boolean> {
+    const result = await this.db.execute("DELETE FROM chat_sessions WHERE uid = ? AND id = ?", [uid, id]);
+    if (result.changes === 0) return false;
+    await this.db.execute("DELETE FROM chat_items WHERE session_id = ?", [id]);
+    return true;
+  }
+
   /** Stores an item, or replaces the stored item of the same message. */
   async putItem(sessionId: string, messageId: string, item: Json): Promise<void> {
     const text = JSON.stringify(item);

@@ -1,3 +1,4 @@
+import { chatStoreOf } from "../assistant/chat_store";
 import { bodyObject, integer, isObject, type JsonObject, list, requiredText, text } from "../http/input";
 import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
@@ -97,24 +98,62 @@ function route(
   };
 }
 
-function conversationsOf(context: RouteContext, controls: HomeShellControls): Conversation[] {
-  return controls.user(uidOf(context)).conversations;
+/** The seeded conversations and the user's own chat sessions, as the history list shows them. */
+async function conversationsOf(context: RouteContext, controls: HomeShellControls): Promise<Conversation[]> {
+  const seeded = controls.user(uidOf(context)).conversations;
+  const store = await chatStoreOf(context.service);
+  const stored: Conversation[] = [];
+  for (const session of await store.conversations(uidOf(context))) {
+    if (seeded.some((c) => c.id === session.id)) continue;
+    const pinned = await store.record("pinned", uidOf(context), session.id);
+    stored.push({
+      id: session.id,
+      title: session.title !== "" ? session.title : [...session.firstQuestion].slice(0, 30).join(""),
+      updated_at: new Date(session.createdAt).toISOString(),
+      is_pinned: pinned === true,
+    });
+  }
+  return [...seeded, ...stored];
 }
 
-function findConversation(context: RouteContext, controls: HomeShellControls): Conversation {
-  const found = conversationsOf(context, controls).find((c) => c.id === context.params.sessionId);
-  if (!found) throw new BadInput("会话不存在");
-  return found;
+function seededConversation(context: RouteContext, controls: HomeShellControls): Conversation | undefined {
+  return controls.user(uidOf(context)).conversations.find((c) => c.id === context.params.sessionId);
+}
+
+/** Changes a seeded conversation in place, or the user's stored session. */
+async function changeConversation(
+  context: RouteContext,
+  controls: HomeShellControls,
+  change: { pinned?: boolean; title?: string; deleted?: boolean },
+): Promise<Reply> {
+  const uid = uidOf(context);
+  const seeded = seededConversation(context, controls);
+  if (seeded) {
+    if (change.pinned !== undefined) seeded.is_pinned = change.pinned;
+    if (change.title !== undefined) seeded.title = change.title;
+    if (change.deleted) {
+      const state = controls.user(uid);
+      state.conversations = state.conversations.filter((c) => c !== seeded);
+    }
+    return reply.ok({});
+  }
+  const store = await chatStoreOf(context.service);
+  const id = context.params.sessionId ?? "";
+  if ((await store.session(uid, id)) === undefined) throw new BadInput("会话不存在");
+  if (change.pinned !== undefined) await store.putRecord("pinned", uid, id, change.pinned);
+  if (change.title !== undefined) await store.setTitle(uid, id, change.title);
+  if (change.deleted) await store.deleteSession(uid, id);
+  return reply.ok({});
 }
 
 /** Pinned first, then newest first; the cursor is the offset of the next page. */
-function chatsPage(context: RouteContext, controls: HomeShellControls): Reply {
+async function chatsPage(context: RouteContext, controls: HomeShellControls): Promise<Reply> {
   const cursor = context.query.get("page_cursor") ?? "";
   const size = Number(context.query.get("page_size") ?? "20");
   if (!/^\d*$/.test(cursor) || !Number.isInteger(size) || size < 1 || size > CHAT_PAGE_MAX) {
     throw new BadInput("参数错误：page_cursor");
   }
-  const ordered = [...conversationsOf(context, controls)].sort(
+  const ordered = [...(await conversationsOf(context, controls))].sort(
     (a, b) => Number(b.is_pinned) - Number(a.is_pinned) || b.updated_at.localeCompare(a.updated_at),
   );
   const start = cursor === "" ? 0 : Number(cursor);
@@ -259,22 +298,18 @@ export const homeShellRoutes: readonly Route[] = [
     return reply.ok({ url, title: "" });
   }),
   route("GET", CHATS, "chats", chatsPage),
-  route("POST", `${CHATS}/:sessionId/pin`, "pin", (context, controls) => {
-    findConversation(context, controls).is_pinned = true;
-    return reply.ok({});
-  }),
-  route("POST", `${CHATS}/:sessionId/unpin`, "unpin", (context, controls) => {
-    findConversation(context, controls).is_pinned = false;
-    return reply.ok({});
-  }),
-  route("POST", `${CHATS}/:sessionId/title`, "title", (context, controls) => {
-    findConversation(context, controls).title = requiredText(bodyObject(context.body), "title", { max: 100 });
-    return reply.ok({});
-  }),
-  route("DELETE", `${CHATS}/:sessionId`, "delete", (context, controls) => {
-    const found = findConversation(context, controls);
-    const state = controls.user(uidOf(context));
-    state.conversations = state.conversations.filter((c) => c !== found);
-    return reply.ok({});
-  }),
+  route("POST", `${CHATS}/:sessionId/pin`, "pin", (context, controls) =>
+    changeConversation(context, controls, { pinned: true }),
+  ),
+  route("POST", `${CHATS}/:sessionId/unpin`, "unpin", (context, controls) =>
+    changeConversation(context, controls, { pinned: false }),
+  ),
+  route("POST", `${CHATS}/:sessionId/title`, "title", (context, controls) =>
+    changeConversation(context, controls, {
+      title: requiredText(bodyObject(context.body), "title", { max: 100 }),
+    }),
+  ),
+  route("DELETE", `${CHATS}/:sessionId`, "delete", (context, controls) =>
+    changeConversation(context, controls, { deleted: true }),
+  ),
 ];

@@ -1,5 +1,4 @@
-import { DailyDetailRender, DailyItem } from "@kelvo/assistant";
-import { decodeJson, isJsonObject, type NavigatorState, useNavigator } from "@kelvo/platform";
+import { isJsonObject, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { memo, type ReactNode } from "react";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { NavigatorUtils } from "../../../router/navigator_utils";
@@ -21,6 +20,7 @@ import {
   UpdateMessage,
 } from "./assistant_events";
 import { type ChatMessage, hasAttachments, isLoading, messageTime } from "./chat_message";
+import { DailyReportCard } from "./daily_report_card";
 import { copyableAnswer, linkPieces, visibleQuestions } from "./message_rules";
 import { openDislikeSheet, showEditTextDialog } from "./message_sheets";
 import { openSourceList } from "./references/source_sheets";
@@ -341,43 +341,6 @@ function AnswerBody({
       </div>,
     );
   return <>{items}</>;
-}
-
-function readDailyItem(text: string): DailyItem | undefined {
-  try {
-    const decoded = decodeJson(text);
-    return isJsonObject(decoded) ? DailyItem.fromJson(decoded) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function DailyReportCard({ message }: { message: ChatMessage }) {
-  const navigator = useNavigator();
-  const dark = useIsDark();
-  const item = readDailyItem(message.userDailyReport);
-  if (item === undefined) return null;
-  return (
-    <button
-      type="button"
-      className="chat-daily"
-      onClick={() =>
-        void NavigatorUtils.push(navigator, "/daily/detail", { arguments: { reportId: item.reportId } })
-      }
-    >
-      <div className="chat-daily__body">
-        <DailyDetailRender
-          report={item}
-          dark={dark}
-          selectable={false}
-          referencesTappable={false}
-          posterMode={false}
-        />
-      </div>
-      <div className="chat-daily__fade" />
-      <span className="chat-daily__more">查看完整日报</span>
-    </button>
-  );
 }
 
 function ActionRow({ message, context }: { message: ChatMessage; context: ChatTileContext }) {
