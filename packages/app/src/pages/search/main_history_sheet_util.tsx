@@ -8,6 +8,7 @@ import { RequestSearch } from "../../request/http/request_search";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
+import { TALL_SHEET_EDGE } from "./components/ai/reference_sheets";
 import { SWIPE_OPEN, swipeRest } from "./search_turns";
 import "./main_history_sheet.css";
 
@@ -371,7 +372,7 @@ export const MainHistorySheetUtil = {
   /** The AI search history: notes and web, or knowledge bases. */
   showBottomSheet(navigator: NavigatorState): Promise<unknown> {
     return showSheet(navigator, (close) => <MainHistorySheet close={() => close()} />, {
-      bodyStyle: { height: "90vh", background: "var(--kelvo-body-bg-color)", borderRadius: "20px 20px 0 0" },
+      bodyStyle: { height: "90vh", ...TALL_SHEET_EDGE, background: "var(--kelvo-body-bg-color)" },
     });
   },
 };

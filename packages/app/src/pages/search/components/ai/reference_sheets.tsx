@@ -189,10 +189,16 @@ function CloseButton({ onClose }: { onClose: () => void }) {
   );
 }
 
+/** Rounded top corners with a hairline, so a sheet on the page's own colour keeps its edge in the dark. */
+export const TALL_SHEET_EDGE: CSSProperties = {
+  borderRadius: "20px 20px 0 0",
+  boxShadow: "0 -1px 0 var(--kelvo-line-color)",
+};
+
 const ALL_SHEET: CSSProperties = {
   height: "90vh",
+  ...TALL_SHEET_EDGE,
   background: "var(--kelvo-app-bar-bg-color)",
-  borderRadius: "20px 20px 0 0",
 };
 
 const DETAIL_SHEET: CSSProperties = {
