@@ -1,4 +1,11 @@
-import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import {
+  AppRoute,
+  memoryPreferenceBackends,
+  NavigatorState,
+  NavigatorView,
+  setDebugLogSink,
+  toasts,
+} from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createRef } from "react";
@@ -149,5 +156,34 @@ describe("mode and scopes", () => {
       web: true,
       notes: { select_all: true },
     });
+  });
+});
+
+describe("attachments in the composer", () => {
+  it("a picked document becomes a chip, hides the scopes from the parameters and holds the send until it is gone", async () => {
+    const restore = setDebugLogSink(() => {});
+    const fakes = installFakeSystemServices();
+    fakes.filePicker.willPick([{ name: "周报.pdf", bytes: new Uint8Array(12) }]);
+    const { handle, reported } = mount();
+    fireEvent.click(await screen.findByLabelText("添加附件"));
+    fireEvent.click(await screen.findByText("本地文件"));
+    await screen.findByTestId("attachment-chip");
+    expect(screen.getByText("周报.pdf")).toBeTruthy();
+    expect(screen.getByTestId("app-input-bar-field").getAttribute("placeholder")).toBe("基于上传内容提问");
+    const params = handle.current?.getParams(false) ?? {};
+    expect(Object.keys(params)).toEqual(["mode", "notes", "topics", "selected_resources"]);
+    expect(params.selected_resources).toEqual([{ type: "file", file_size: 12, file_name: "周报.pdf" }]);
+    expect(reported.at(-1)).toEqual(params);
+    // without a service the upload fails: the chip says so in red and the send stays held
+    const subtitle = await screen.findByText((text) => text !== "" && text !== "上传中(0%)", {
+      selector: '[data-testid="attachment-row-subtitle"]',
+    });
+    expect(subtitle.style.color.toLowerCase()).toMatch(/^(#f56c6c|rgb\(245, 108, 108\))$/);
+    expect(handle.current?.uploadsPending()).toBe(true);
+    fireEvent.click(screen.getByLabelText("移除附件"));
+    expect(screen.queryByTestId("attachment-chip")).toBeNull();
+    expect(handle.current?.uploadsPending()).toBe(false);
+    expect(handle.current?.getParams()).toMatchObject({ zefra: true, web: true });
+    restore();
   });
 });
