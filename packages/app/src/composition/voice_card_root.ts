@@ -31,6 +31,7 @@ import { SpUtil } from "../utils/sp_util";
 import { installFirmwareUpgrade } from "./firmware_upgrade_root";
 import { installRecordCardSync } from "./installed_record_card_sync";
 import { installRecordCardRetry } from "./record_card_retry_root";
+import { installVoiceCardLive } from "./voice_card_live_root";
 
 /** The service's own check, answered without signing in; the internet probe asks it. */
 export const SERVICE_CHECK_PATH = "/health";
@@ -142,6 +143,7 @@ function installCardSync(platform: Platform, meet: TesmoMeet): void {
   installVoiceCardServices({ meet, coordinator, sync, uploads });
   installFirmwareUpgrade({ meet, sync, uploads, accountId, environment });
   installRecordCardRetry(uploads);
+  installVoiceCardLive(platform, meet, sync);
   installRecordCardSync({
     lastRecordEvent: () => undefined,
     isConnected: () => meet.isConnected,
