@@ -101,6 +101,20 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
     await saveShot(page, `note_more_${scheme}_own`);
     await page.getByRole("button", { name: "取消" }).click();
     await page.getByRole("button", { name: "笔记发芽" }).waitFor({ state: "detached" });
+    // appending from the app bar: the limit is checked, then the add-content popup offers the ways to add
+    await page.locator('.kelvo-route:not([aria-hidden="true"]) .nd-relation').last().click();
+    const popup = page.getByTestId("append-content-sheet");
+    await popup.getByText("更多方式").waitFor();
+    for (const label of ["开始录音", "粘贴链接", "拍照/图片", "输入文字", "导入音视频", "智能拍书"])
+      await popup.getByText(label, { exact: true }).waitFor();
+    await saveShot(page, `append_popup_${scheme}`);
+    await popup.getByText("导入音视频", { exact: true }).click();
+    await page.getByText("选择录音文件").waitFor();
+    await saveShot(page, `append_popup_${scheme}_media`);
+    await page.getByRole("button", { name: "取消" }).click();
+    await page.getByText("选择录音文件").waitFor({ state: "detached" });
+    await popup.getByRole("button", { name: "关闭" }).click();
+    await popup.waitFor({ state: "detached" });
     await page.evaluate(() => (window as unknown as { kelvoE2e: Hooks }).kelvoE2e.pop());
     await openDetail(page, `noteId=${noteOf("audio")}&topicId=3&followingId=c9`);
     await moreButton(page).click();

@@ -31,6 +31,7 @@ import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_po
 import { BottomMenuByItemWidget, NoteDialog } from "../dialog_sheet/note_menu_sheets";
 import { OpenEditor } from "../editor/open_editor";
 import { NoteItem } from "../home/notelist/note_item_widget";
+import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
 import { LoadingSkeletonPage } from "../loading/loading_skeleton_page";
 import { openNotePoster } from "../share/open_posters";
 import { NoteImageViewer } from "./image_viewer/note_image_viewer";
@@ -757,6 +758,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
           <BackIcon />
         </button>
         <span className="nd-bar__space" />
+        {note && <RelationPill note={note} topicId={props.topicId} dirId={props.dirId} />}
         {note?.has_ai_processed && (
           <button type="button" className="nd-bar__btn nd-bar__round" aria-label="分享" onClick={onShare}>
             <ShareIcon />
@@ -853,6 +855,40 @@ function withMarksTimeline(note: NoteItemEntity): boolean {
   if (note.noteType === "class_audio" || note.noteType === "recorder_audio") return true;
   return (
     (note.noteType === "meeting" || note.noteType === "internal_record") && version !== null && version >= 1
+  );
+}
+
+/** The app bar's pill: back to the main note of one's own appended note, else "追加" where appending is allowed. */
+function RelationPill({ note, topicId, dirId }: { note: NoteItemEntity; topicId: string; dirId: string }) {
+  const navigator = useNavigator();
+  const parent = note.parentId.trim();
+  const toParent = note.isChildNote && note.isAuthor !== false && parent !== "" && parent !== "0";
+  if (!toParent && !KnowledgePermissionUtil.noteCanAppend(note)) return null;
+  const onTap = () => {
+    if (toParent) void NavigatorUtils.goNoteDetail(navigator, parent, { topicId }).catch(() => {});
+    else
+      void FullScreenAppentNoteBlurPopup.showAppendNoteDialog(navigator, {
+        parentNoteId: note.noteId,
+        topicId,
+        dirId,
+        inDetailPage: true,
+        fromHome: false,
+      });
+  };
+  return (
+    <button type="button" className="nd-relation" onClick={onTap}>
+      <svg viewBox="0 0 24 24" width={20} height={20} aria-hidden>
+        <path
+          d={toParent ? "M9 14l-4-4 4-4M5 10h9a5 5 0 0 1 0 10h-2" : "M12 5v14M5 12h14"}
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="1.8"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      </svg>
+      {toParent ? "主笔记" : "追加"}
+    </button>
   );
 }
 
