@@ -1,12 +1,22 @@
 import { TokenManager } from "@kelvo/app/src/network/token_manager";
 import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
+import {
+  WIFI_TIP_OPT_OUT_KEY,
+  type WifiTransferUi,
+} from "@kelvo/app/src/services/voice_upload/record_card_sync_manager";
 import { kelvoVoiceCardScopeKey } from "@kelvo/app/src/services/voice_upload/voice_card_scope";
 import { LocalFilesUtil } from "@kelvo/app/src/state/local_files_util";
 import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
-import { type SimulatedVoiceCard, simulatedOggRecording } from "@kelvo/device/testing";
+import { defaultDeviceSettings } from "@kelvo/device";
+import { SimulatedCardHotspot, type SimulatedVoiceCard, simulatedOggRecording } from "@kelvo/device/testing";
 import { systemServices } from "@kelvo/platform";
-import { type FakeMediaTranscoder, installFakeSystemServices } from "@kelvo/platform/testing";
+import { nodeTcpSocketFactory } from "@kelvo/platform/node";
+import {
+  type FakeMediaTranscoder,
+  FakeWifiControl,
+  installFakeSystemServices,
+} from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   connectApp,
@@ -374,6 +384,83 @@ describe("the forced-upgrade gate", () => {
     await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
     expect(app.sync.isForceUpgradeRequired).toBe(false);
     expect(app.sync.firmwareUpdateInfo.should_upgrade).toBe(true);
+    await disconnect(app);
+  });
+});
+
+describe("the Wi-Fi transfer", () => {
+  let hotspot: SimulatedCardHotspot;
+
+  afterEach(async () => {
+    await hotspot.stop();
+  });
+
+  async function hotspotCard(count: number) {
+    hotspot = new SimulatedCardHotspot();
+    const port = await hotspot.start();
+    const recordings = Array.from({ length: count }, (_, i) => cardRecording(i + 1, 3_000));
+    for (const file of recordings) hotspot.files.set(file.name, file.data);
+    const { bus, card } = legacyCard(recordings);
+    const app = syncProcess(bus, memoryTexts().texts, {
+      hotspot: {
+        wifi: new FakeWifiControl(),
+        tcp: nodeTcpSocketFactory,
+        settings: { ...defaultDeviceSettings, hotspotHost: "127.0.0.1", hotspotPort: port },
+      },
+    });
+    return { card, app };
+  }
+
+  function ui(open: boolean, box: boolean[] = []) {
+    const seen = { steps: [] as number[], toasts: [] as string[], explained: 0, progress: 0 };
+    const face: WifiTransferUi = {
+      phoneWifiEnabled: async () => true,
+      showWifiOff: () => seen.toasts.push("wifi off"),
+      toast: (text) => seen.toasts.push(text),
+      explain: async (onOptOut) => {
+        seen.explained += 1;
+        for (const checked of box) onOptOut(checked);
+        return open;
+      },
+      showProgress: () => {
+        seen.progress += 1;
+      },
+      onStep: (step) => seen.steps.push(step),
+    };
+    return { face, seen };
+  }
+
+  it("fetches every recording over the hotspot and deletes each card file only after its note is confirmed", async () => {
+    const { card, app } = await hotspotCard(2);
+    // The first recordings come over BLE; two new ones then take the hotspot road.
+    await connect(app, card);
+    await app.sync.idle;
+    const { face, seen } = ui(true, [true, false]);
+    const fresh = [cardRecording(7, 3_000), cardRecording(8, 3_000)];
+    for (const file of fresh) hotspot.files.set(file.name, file.data);
+    card.files.push(...fresh);
+    await app.sync.startWifiTransfer(face);
+    expect(seen.steps.filter((step) => step === 4)).toHaveLength(2);
+    expect([seen.explained, seen.progress, app.sync.snapshot.state]).toEqual([1, 1, "idle"]);
+    // The box ticked and cleared again: the explanation shows next time.
+    expect(SpUtil.getBool(WIFI_TIP_OPT_OUT_KEY, true)).toBe(false);
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    expect(hotspot.requests.map((request) => request.name)).toEqual(fresh.map((file) => file.name));
+    expect((await app.tasks.all()).map((task) => task.status)).toEqual(Array(4).fill("server_marked"));
+    await disconnect(app);
+  });
+
+  it("closing the explanation goes back to BLE at once, and the card's recordings come over BLE", async () => {
+    const { card, app } = await hotspotCard(1);
+    await connect(app, card);
+    await app.sync.idle;
+    const fresh = cardRecording(5, 3_000);
+    hotspot.files.set(fresh.name, fresh.data);
+    card.files.push(fresh);
+    const { face, seen } = ui(false);
+    await app.sync.startWifiTransfer(face);
+    expect([seen.progress, hotspot.requests]).toEqual([0, []]);
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
     await disconnect(app);
   });
 });

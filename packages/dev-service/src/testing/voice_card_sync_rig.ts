@@ -8,8 +8,9 @@ import { VoiceCardTaskStore } from "@kelvo/app/src/services/voice_upload/voice_c
 import { VoiceCardUploadReceipts } from "@kelvo/app/src/services/voice_upload/voice_card_upload_receipts";
 import { VoiceCardUploadWorker } from "@kelvo/app/src/services/voice_upload/voice_card_upload_worker";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
-import { TesmoMeet } from "@kelvo/device";
+import { type DeviceSettings, TesmoMeet } from "@kelvo/device";
 import { type SimulatedFile, SimulatedVoiceCard } from "@kelvo/device/testing";
+import type { TcpSocketFactory, WifiControl } from "@kelvo/platform";
 import { systemServices } from "@kelvo/platform";
 import { MemoryBleBus } from "@kelvo/platform/testing";
 
@@ -28,12 +29,18 @@ export function cardRecording(index: number, bytes = 900): SimulatedFile {
 export function syncProcess(
   bus: MemoryBleBus,
   texts: DurableTexts,
-  options: { scope?: string | null; log?: (line: string) => void } = {},
+  options: {
+    scope?: string | null;
+    log?: (line: string) => void;
+    /** The card's hotspot road: the phone's Wi-Fi, its sockets and where the hotspot listens. */
+    hotspot?: { wifi: WifiControl; tcp: TcpSocketFactory; settings: DeviceSettings };
+  } = {},
 ) {
   const meet = new TesmoMeet({
     central: bus,
     files: systemServices.instance.files,
     internetProbe: async () => 204,
+    ...(options.hotspot ?? {}),
   });
   const tasks = new VoiceCardTaskStore(texts);
   const receipts = new VoiceCardUploadReceipts(texts);

@@ -35,7 +35,23 @@ import type { VoiceCardUploadWorker } from "./voice_card_upload_worker";
 /** A download that reports no progress for this long fails for the session. */
 export const DOWNLOAD_STALL_MS = 30_000;
 
-export type SyncState = "idle" | "bleSyncing";
+export type SyncState = "idle" | "bleSyncing" | "wifiSyncing" | "cancelled";
+
+/** Whether the explanation of the Wi-Fi transfer is no longer shown. */
+export const WIFI_TIP_OPT_OUT_KEY = "wifi_transmission_show_tip";
+
+/** What the Wi-Fi transfer shows; the record-card note list gives its sheets and notices. */
+export interface WifiTransferUi {
+  phoneWifiEnabled(): Promise<boolean>;
+  showWifiOff(): void;
+  toast(text: string): void;
+  /** The explanation sheet: true when the user chose to open; the box's state goes to `onOptOut`. */
+  explain(onOptOut: (checked: boolean) => void): Promise<boolean>;
+  /** The progress sheet, opened when the transfer starts. */
+  showProgress(): void;
+  /** Each step of the transfer (0 for a progress report). */
+  onStep(step: number): void;
+}
 
 export interface SyncSnapshot {
   readonly state: SyncState;
@@ -95,6 +111,9 @@ const textAt = (object: unknown, key: string): string | null => {
 
 /** The tag under which a card recording carries its marks. */
 export const CARD_MARK_TAG = "AI_TRANSCARD_GET_TAGS";
+
+const oldestFirst = (files: readonly VexxaFileModel[]) =>
+  [...files].sort((a, b) => (a.modifyTime ?? "").localeCompare(b.modifyTime ?? ""));
 
 const sizeOf = (file: VexxaFileModel) => {
   const size = Number.parseInt(file.sizeKB, 10);
@@ -206,6 +225,7 @@ export class RecordCardSyncManager {
     this.upgradingValue = on;
     this.log(`OTA 升级状态变更：${on} ${reason}`);
     if (on) {
+      if (this.snapshotValue.state === "wifiSyncing") await this.options.meet.abortWifi().catch(() => {});
       this.session += 1;
       this.publish({ state: "idle", total: 0, current: 0, fileName: null, percent: 0 });
       try {
@@ -449,11 +469,180 @@ export class RecordCardSyncManager {
     return this.flow;
   }
 
+  /** Takes the card away from BLE sync and fetches its recordings over its hotspot. */
+  async startWifiTransfer(ui: WifiTransferUi): Promise<void> {
+    if (!this.isConnected) {
+      ui.toast("录音卡尚未完成连接，请稍后重试");
+      return;
+    }
+    const generation = this.options.meet.connectionGeneration;
+    if (this.recording) {
+      ui.toast("录音卡正在录音中，无法使用 WiFi 快传功能");
+      return;
+    }
+    if (this.upgradingValue) {
+      ui.toast("录音卡正在升级中，无法使用 WiFi 快传功能");
+      return;
+    }
+    if (!(await ui.phoneWifiEnabled())) {
+      ui.showWifiOff();
+      return;
+    }
+    if (
+      !this.isConnected ||
+      this.options.meet.connectionGeneration !== generation ||
+      this.snapshotValue.state === "wifiSyncing"
+    )
+      return;
+    this.session += 1;
+    const session = this.session;
+    this.log("start WiFi transfer");
+    this.publish({ state: "wifiSyncing", total: 0, current: 0, fileName: null, percent: 0 });
+    try {
+      await this.options.meet.sendQuick("abortFileBle");
+    } catch {
+      // The card may have had no transfer running.
+    }
+    const optedOut = SpUtil.getBool(WIFI_TIP_OPT_OUT_KEY, false);
+    // The box's state is stored as given: ticked and cleared again shows the sheet next time.
+    const open = optedOut || (await ui.explain((checked) => SpUtil.putBool(WIFI_TIP_OPT_OUT_KEY, checked)));
+    if (!this.alive(session)) return;
+    if (!open) {
+      await this.cancelWifiTransfer("用户关闭wifi弹窗，退出 WiFi 模式，恢复 ble");
+      return;
+    }
+    ui.showProgress();
+    const card = this.card!;
+    const flow = this.runWifiFlow(session, card, ui).finally(() => {
+      if (this.flow === flow) this.flow = null;
+    });
+    this.flow = flow;
+    await flow;
+  }
+
+  /** Ends a Wi-Fi transfer and goes back to BLE sync at once. */
+  async cancelWifiTransfer(why: string): Promise<void> {
+    if (this.snapshotValue.state !== "wifiSyncing") return;
+    this.session += 1;
+    const session = this.session;
+    this.log(`cancel wifi: ${why}`);
+    this.publish({ state: "cancelled", total: 0, current: 0, fileName: null, percent: 0 });
+    try {
+      await this.options.meet.abortWifi();
+    } catch {
+      // The transfer may already have ended.
+    }
+    if (!this.alive(session) || (this.snapshotValue.state as SyncState) !== "cancelled") return;
+    this.publish({ state: "idle", total: 0, current: 0, fileName: null, percent: 0 });
+    await this.flow?.catch(() => {});
+    void this.runBleFlow("wifi取消快传，恢复 ble");
+  }
+
+  private async runWifiFlow(session: number, card: SyncCard, ui: WifiTransferUi): Promise<void> {
+    try {
+      if (!this.alive(session)) return;
+      const files = await this.wifiCandidates(session, card);
+      if (!this.alive(session)) return;
+      if (files.length === 0) {
+        ui.onStep(-1);
+        if (this.recording) ui.toast("请录音结束后，使用录音卡 Wifi快传");
+        return;
+      }
+      const total = files.length;
+      let failedLink = false;
+      try {
+        await this.options.meet.downloadFileWifi(files, (step) => {
+          if (!this.alive(session)) return;
+          ui.onStep(step.step ?? 0);
+          if (step.step === null && step.fileName) {
+            const index = files.findIndex((file) => file.fileName === step.fileName) + 1;
+            const percent = Math.max(0, Math.min(100, Number.parseInt(step.errorMsg ?? "0", 10) || 0));
+            this.publish({ state: "wifiSyncing", total, current: index, fileName: step.fileName, percent });
+          }
+          if ((step.step === -1 || step.step === -2) && !failedLink) {
+            failedLink = true;
+            this.log(`wifi 断开连接：step=${step.step}, errorMsg=${step.errorMsg ?? ""}`);
+            ui.toast("Wifi连接失败，请稍后再试。");
+            void this.cancelWifiTransfer("Wifi连接失败，请稍后再试。");
+          }
+        });
+      } catch (error) {
+        if (!this.alive(session)) return;
+        // Every file the transfer did not finish is marked, not only the first.
+        for (const file of files)
+          if (file.downloadStatus !== VexxaDownloadStatusType.completed)
+            this.markFailed(session, file, String(error));
+        void this.cancelWifiTransfer(`报错了，e=${String(error)}，需要退出 wifi，`);
+        return;
+      }
+      let queued = 0;
+      for (const file of files) {
+        if (!this.alive(session)) return;
+        if (file.downloadStatus !== VexxaDownloadStatusType.completed || file.savePath === null) continue;
+        const identity = { fileName: file.fileName, size: sizeOf(file), modifyTime: file.modifyTime };
+        if (!(await this.holdsWholeFile(file.savePath, identity.size))) {
+          this.markFailed(session, file, "文件长度与录音卡不符");
+          continue;
+        }
+        try {
+          await this.queue(
+            session,
+            card,
+            identity,
+            file.savePath,
+            await this.options.tasks.find(card.cardKey, identity),
+          );
+          queued += 1;
+        } catch (error) {
+          this.markFailed(session, file, `入队失败: ${String(error)}`);
+        }
+      }
+      if (!this.alive(session)) return;
+      // The card files are deleted once their receipts are stored, as over BLE.
+      if (queued > 0) void this.options.worker.wake();
+      this.log(`---------------- uploadNote count:${queued}`);
+      this.publish({ state: "wifiSyncing", total, current: total, fileName: null, percent: 100 });
+    } finally {
+      await this.endWifiFlow(session);
+    }
+  }
+
+  /** The card's files still to fetch; those already confirmed are deleted on the card first. */
+  private async wifiCandidates(session: number, card: SyncCard): Promise<VexxaFileModel[]> {
+    const wanted: VexxaFileModel[] = [];
+    for (const file of oldestFirst(await this.options.meet.getFile())) {
+      if (!this.alive(session)) return [];
+      const identity = { fileName: file.fileName, size: sizeOf(file), modifyTime: file.modifyTime };
+      if ((await this.options.synced.names(card.cardKey)).has(file.fileName)) {
+        await this.deleteOnCard(session, file.fileName);
+        continue;
+      }
+      const task = await this.options.tasks.find(card.cardKey, identity);
+      if (task && (await this.isConfirmed(task))) {
+        await this.markSyncedAndDelete(session, card, file.fileName);
+        continue;
+      }
+      if (task && (await this.holdsWholeFile(task.path, identity.size))) continue;
+      wanted.push(file);
+    }
+    return wanted;
+  }
+
+  private async endWifiFlow(session: number): Promise<void> {
+    if (!this.alive(session)) return;
+    try {
+      await this.options.meet.sendQuick("switchWifiStatus", { val: false });
+    } catch {
+      // The card switches its Wi-Fi off by itself after a while.
+    }
+    if (!this.alive(session) || this.snapshotValue.state !== "wifiSyncing") return;
+    this.log("wifi flow finished");
+    this.publish({ state: "idle", total: 0, current: 0, fileName: null, percent: 0 });
+  }
+
   private async pass(session: number, card: SyncCard): Promise<void> {
     const { meet, synced, tasks } = this.options;
-    const files = [...(await meet.getFile())].sort((a, b) =>
-      (a.modifyTime ?? "").localeCompare(b.modifyTime ?? ""),
-    );
+    const files = oldestFirst(await meet.getFile());
     if (!this.alive(session)) return;
     const total = files.length;
     let index = 0;
