@@ -100,8 +100,22 @@ describe.each([
     await page.getByTestId("chat-loading-cover").waitFor({ state: "detached" });
     await top(page).getByTestId("journal-intro").waitFor();
     await expect.poll(() => top(page).getByTestId("chat-empty").count()).toBe(0);
+    await control({
+      streams: [
+        {
+          script: [
+            frame(40, { msg: "$REAL_IDS" }),
+            frame(1, { msg: "记下了今天的安排：\n\n```\n09:00 晨跑\n```\n" }),
+            frame(3),
+          ].join("\n"),
+        },
+      ],
+    });
     await ask(page, "今天过得怎么样");
-    await top(page).getByText("本地服务收到了你的问题：今天过得怎么样").waitFor();
+    // the journal's code blocks carry their own copy and share buttons
+    await top(page).getByText("09:00 晨跑").waitFor();
+    await top(page).getByRole("button", { name: "复制代码" }).click();
+    await page.getByText("已复制", { exact: true }).waitFor();
     const sessionId = String(
       ((await control({})).findLast((r) => r.path.endsWith("/chats/stream"))?.body as { session_id?: string })
         ?.session_id,

@@ -1,10 +1,46 @@
-import { isJsonObject, type JsonObject } from "@kelvo/platform";
+import { openMarkdownPoster } from "@kelvo/assistant";
+import {
+  isJsonObject,
+  type JsonObject,
+  type NavigatorState,
+  systemServices,
+  useNavigator,
+} from "@kelvo/platform";
 import { useCallback } from "react";
+import { Toast } from "../../../utils/toast";
+import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { NoteDetailMarkdownWidget } from "../../detail/markdown/note_detail_markdown_widget";
+import { appPosterHost } from "../../share/app_poster_host";
 import { RefNode } from "./references/ref_node";
 import "./chat_tile.css";
 
 const NO_REFERENCES: readonly JsonObject[] = [];
+
+function CodeActions({ navigator, code }: { navigator: NavigatorState; code: string }) {
+  return (
+    <span className="chat-code-actions">
+      <button
+        type="button"
+        aria-label="复制代码"
+        onClick={() =>
+          void systemServices.instance.clipboard
+            .setText(code)
+            .then(() => Toast.show("已复制"))
+            .catch(() => {})
+        }
+      >
+        <TintedAssetIcon path="assets/icons/ic_markdown_copy.png" width={24} height={24} />
+      </button>
+      <button
+        type="button"
+        aria-label="分享代码"
+        onClick={() => void openMarkdownPoster(navigator, code, appPosterHost)}
+      >
+        <TintedAssetIcon path="assets/icons/ic_markdown_share.png" width={24} height={24} />
+      </button>
+    </span>
+  );
+}
 
 /**
  * An answer's markdown with formulas, bold, source markers and underline; markers open the answer's
@@ -14,18 +50,27 @@ export function AssistantMarkdownWidget({
   markdown,
   references,
   variant = "answer",
+  codeActions = false,
 }: {
   markdown: string;
   references?: readonly unknown[];
   variant?: "answer" | "thinking";
+  /** Copy and share buttons over code blocks. */
+  codeActions?: boolean;
 }) {
+  const navigator = useNavigator();
   const list = references ? references.filter(isJsonObject) : NO_REFERENCES;
   const key = list.length;
   // biome-ignore lint/correctness/useExhaustiveDependencies: references only grow; a new count redraws the markers
   const markers = useCallback((body: string) => <RefNode references={list} body={body} />, [key]);
   return (
     <div className={variant === "thinking" ? "chat-md chat-md--thinking" : "chat-md"}>
-      <NoteDetailMarkdownWidget markdown={markdown} dialect="answer" refView={markers} />
+      <NoteDetailMarkdownWidget
+        markdown={markdown}
+        dialect="answer"
+        refView={markers}
+        codeActions={codeActions ? (code) => <CodeActions navigator={navigator} code={code} /> : undefined}
+      />
     </div>
   );
 }

@@ -320,6 +320,7 @@ function AnswerBody({
         key="content"
         markdown={message.content}
         references={message.noteSearchResult}
+        codeActions={context.isJournalMode}
       />,
     );
   if (message.guideQuestions.length > 0)

@@ -8,6 +8,7 @@ import { blockPlainText } from "./note_block_text";
 import { planNoteFind } from "./note_find_plan";
 import { BlockChunk, type TopBlockProps } from "./note_markdown_blocks";
 import {
+  CodeActionsContext,
   type NoteMarkdownActions,
   NoteMarkdownActionsContext,
   SourceMarkerContext,
@@ -36,6 +37,8 @@ export interface NoteDetailMarkdownWidgetProps {
   dialect?: MarkdownDialect;
   /** Draws a source marker's body; keep it stable until the references change. */
   refView?: (body: string) => ReactNode;
+  /** Buttons over each code block; keep it stable. */
+  codeActions?: (code: string) => ReactNode;
 }
 
 const chunkSize = 24;
@@ -90,6 +93,7 @@ export function NoteDetailMarkdownWidget({
   highlightMatchIndex,
   dialect = "note",
   refView,
+  codeActions,
 }: NoteDetailMarkdownWidgetProps) {
   const source = isDiffMode && diffData ? generateDiffMarkdown(diffData) : markdown;
   const stream = useRef<IncrementalMarkdown | null>(null);
@@ -139,31 +143,33 @@ export function NoteDetailMarkdownWidget({
   const markers = refView ?? noMarker;
   return (
     <SourceMarkerContext.Provider value={markers}>
-      <NoteMarkdownActionsContext.Provider value={actions}>
-        <AssistantSelectionArea
-          className="kelvo-note-md"
-          actions={menu}
-          onSelectionChanged={(text) => {
-            selected.current = text;
-          }}
-        >
-          {chunksOf(
-            blocks.map(
-              (entry, index): TopBlockProps => ({
-                block: entry.block,
-                above: spacing[index]!.above,
-                below: spacing[index]!.below,
-                keyword,
-                find: plan?.[index] ?? null,
-                matchRef: firstMatchKey,
-              }),
-            ),
-          ).map((chunk, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: groups only grow at the end while a note streams
-            <BlockChunk key={index} blocks={chunk} />
-          ))}
-        </AssistantSelectionArea>
-      </NoteMarkdownActionsContext.Provider>
+      <CodeActionsContext.Provider value={codeActions}>
+        <NoteMarkdownActionsContext.Provider value={actions}>
+          <AssistantSelectionArea
+            className="kelvo-note-md"
+            actions={menu}
+            onSelectionChanged={(text) => {
+              selected.current = text;
+            }}
+          >
+            {chunksOf(
+              blocks.map(
+                (entry, index): TopBlockProps => ({
+                  block: entry.block,
+                  above: spacing[index]!.above,
+                  below: spacing[index]!.below,
+                  keyword,
+                  find: plan?.[index] ?? null,
+                  matchRef: firstMatchKey,
+                }),
+              ),
+            ).map((chunk, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: groups only grow at the end while a note streams
+              <BlockChunk key={index} blocks={chunk} />
+            ))}
+          </AssistantSelectionArea>
+        </NoteMarkdownActionsContext.Provider>
+      </CodeActionsContext.Provider>
     </SourceMarkerContext.Provider>
   );
 }

@@ -1,11 +1,21 @@
 import type { MdBlock, MdListItem, MdTableCell } from "@kelvo/assistant/markdown";
 import { AssistantSelectionBoundary } from "@kelvo/assistant/selection";
-import { type CSSProperties, memo, type ReactNode, type Ref, useLayoutEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  type Ref,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { useScreenSize } from "../../../widgets/use_screen_size";
 import { FindPainter } from "./find_painter";
 import { bulletIsRing, bulletOffset, orderedMarker } from "./list_markers";
 import { type CodeNode, highlightCode } from "./note_code_highlight";
 import type { BlockFind } from "./note_find_plan";
+import { CodeActionsContext } from "./note_markdown_context";
 import { renderInline } from "./note_markdown_inline";
 import { noteTableLayout } from "./table_layout";
 
@@ -25,10 +35,12 @@ function renderCode(nodes: readonly CodeNode[], painter: FindPainter): ReactNode
 
 function CodeBlock({ text, info, painter }: { text: string; info: string; painter: FindPainter }) {
   const code = text.endsWith("\n") ? text.slice(0, -1) : text;
+  const actions = useContext(CodeActionsContext);
   return (
     <AssistantSelectionBoundary clipOverflow>
       <pre className="nm-code-block" data-language={info || undefined}>
         <code className="nm-code-block__code">{renderCode(highlightCode(code, info), painter)}</code>
+        {actions?.(code)}
       </pre>
     </AssistantSelectionBoundary>
   );

@@ -24,3 +24,6 @@ export function useNoteMarkdownActions(): NoteMarkdownActions {
  * the references arrive after the text.
  */
 export const SourceMarkerContext = createContext<(body: string) => ReactNode>(() => null);
+
+/** Buttons over a code block (copy, share) where the caller offers them; nothing for notes. */
+export const CodeActionsContext = createContext<((code: string) => ReactNode) | undefined>(undefined);
