@@ -230,7 +230,9 @@ describe("apply", () => {
 describe("sign-out", () => {
   it("runs the clean-up in order and forgets the old account's rights", async () => {
     const order: string[] = [];
-    const step = (name: string) => () => order.push(name);
+    const step = (name: string) => () => {
+      order.push(name);
+    };
     UserSession.install({
       invalidateVoiceCardSecurity: step("voiceCard"),
       resetAssistantAgents: () => order.push(`agents@${RequestUserInfo.refreshGeneration}`),
