@@ -28,7 +28,7 @@ import { Toast } from "../../utils/toast";
 import { EmptyPage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
 import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
-import { BottomMenuByItemWidget, NoteDialog } from "../dialog_sheet/note_menu_sheets";
+import { BottomMenuByItemWidget, NoteDialog, ToolsDeleteNoteWidget } from "../dialog_sheet/note_menu_sheets";
 import { OpenEditor } from "../editor/open_editor";
 import { NoteItem } from "../home/notelist/note_item_widget";
 import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
@@ -332,6 +332,19 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
 
   const onMore = async () => {
     if (!note) return;
+    if (!note.has_ai_processed) {
+      // a note still being processed gets the short sheet
+      const word = await ToolsDeleteNoteWidget.showBottomMenuByItem(
+        navigator,
+        note.noteType === "plain_text",
+        {
+          note,
+          onSearch: openFind,
+        },
+      );
+      if (word === "copy" || word === "edit" || word === "delete") await runMoreWord(word, 0);
+      return;
+    }
     const picked = await BottomMenuByItemWidget.showBottomMenuByItem(navigator, note, {
       entryName: "右上角更多按钮",
       analyticsPageId: "note_detail_page",
@@ -344,25 +357,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
       followedPost: controller.isFollowingNote,
     });
     if (!picked) return;
-    if (picked.action === "edit")
-      void OpenEditor.openEditor(
-        navigator,
-        note,
-        new ExtraEntity(note.parentId, props.topicId, props.dirId, ""),
-      );
-    else if (picked.action === "copy") {
-      await systemServices.instance.clipboard
-        .setText(NoteUtil.convertCopyContent(note.content, note.title, note.refContent))
-        .catch(() => {});
-      Toast.show("已复制");
-    } else if (picked.action === "delete") {
-      const confirmed = await NoteDialog.showDeleteConfirmationDialog(
-        navigator,
-        picked.count,
-        note.topics.length > 0,
-      );
-      if (confirmed && (await controller.deleteNote())) NavigatorUtils.goBack(navigator);
-    } else if (picked.action === "append")
+    if (picked.action === "append")
       void FullScreenAppentNoteBlurPopup.openDialog(navigator, {
         parentNoteId: note.noteId,
         topicId: props.topicId,
@@ -370,6 +365,30 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
         inDetailPage: true,
         fromHome: false,
       });
+    else await runMoreWord(picked.action, picked.count);
+  };
+
+  const runMoreWord = async (action: "edit" | "copy" | "delete", count: number) => {
+    if (!note) return;
+    if (action === "edit")
+      void OpenEditor.openEditor(
+        navigator,
+        note,
+        new ExtraEntity(note.parentId, props.topicId, props.dirId, ""),
+      );
+    else if (action === "copy") {
+      await systemServices.instance.clipboard
+        .setText(NoteUtil.convertCopyContent(note.content, note.title, note.refContent))
+        .catch(() => {});
+      Toast.show("已复制");
+    } else {
+      const confirmed = await NoteDialog.showDeleteConfirmationDialog(
+        navigator,
+        count,
+        note.topics.length > 0,
+      );
+      if (confirmed && (await controller.deleteNote())) NavigatorUtils.goBack(navigator);
+    }
   };
 
   const onShare = () => {
