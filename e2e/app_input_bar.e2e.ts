@@ -167,7 +167,7 @@ describe.each([
   });
 
   it("attaches a document and three images, shows them upload and parse with the restriction note, and asks about them", async () => {
-    await control("/__dev/chat-file", { clear: true, hook_status: 4, polls_until_done: 2 });
+    await control("/__dev/chat-file", { clear: true, hook_status: 4, polls_until_done: 2, final_status: 6 });
     await control("/__dev/app-input-bar", { read_limit_bytes: 100 });
     const page = await openAppAssistant(scheme, `${phone.slice(0, -2)}2${phone.slice(-1)}`, [
       { title: "周会纪要", content: "讨论了下周的排期" },

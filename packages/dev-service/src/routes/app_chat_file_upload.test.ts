@@ -86,7 +86,7 @@ async function until(done: () => boolean | Promise<boolean>): Promise<void> {
 describe("the composer's chat-file upload against the local service", () => {
   it("two files before the first question make one session, which the page's conversation takes", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    await files({ hook_status: 4, polls_until_done: 1 });
+    await files({ hook_status: 4, polls_until_done: 1, final_status: 6 });
     const page = new ChatUploadSession();
     const told: string[] = [];
     page.attach((id) => told.push(id));
@@ -129,7 +129,6 @@ describe("the composer's chat-file upload against the local service", () => {
 
   it.each([
     ["6 completes at once", 6, "completed", ""],
-    ["0 counts as parsed", 0, "completed", ""],
     ["5 without a reason fails with the default text", 5, "error", "解析失败"],
   ])("a hook answering %s", async (_name, status, final, message) => {
     await files({ hook_status: status });
@@ -138,6 +137,18 @@ describe("the composer's chat-file upload against the local service", () => {
     await vi.waitFor(() => expect(item.status).toBe(final));
     expect(item.errorMessage ?? "").toBe(message);
     expect(await asked("upload_result")).toEqual([]);
+  });
+
+  it.each([
+    ["a state of 0", 0],
+    ["an unknown state", 2],
+  ])("a hook answering %s is no result yet: polling goes on until 6", async (_name, status) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await files({ hook_status: status, polls_until_done: 2, final_status: 6 });
+    const item = await picked(`u${status}.pdf`, `unknown ${status}`);
+    void batchUpload([item]);
+    await until(() => item.status === "completed");
+    expect(await asked("upload_result")).toHaveLength(2);
   });
 
   it("content the service holds skips the PUT; the hook still runs", async () => {
@@ -168,7 +179,7 @@ describe("the composer's chat-file upload against the local service", () => {
     void batchUpload([item]);
     await until(async () => (await asked("upload_result")).length === 1);
     item.discard();
-    await files({ polls_until_done: 1 });
+    await files({ polls_until_done: 1, final_status: 6 });
     const later = await picked("g.pdf", "g");
     void batchUpload([later]);
     await until(() => later.status === "completed");

@@ -228,7 +228,10 @@ export class AIAttachmentSheetLocalFilesUploadUtil {
     on.onHookAccepted();
   }
 
-  /** True when the answer is final (and was reported): only 4 means the service still parses. */
+  /**
+   * True when the answer is final (and was reported). Only 6 is a parsed file and 5 a failed one;
+   * any other state, a missing one included, is not yet a result, so the polling goes on.
+   */
   private parseStatus(
     answer: JsonObject,
     fileId: string,
@@ -236,12 +239,12 @@ export class AIAttachmentSheetLocalFilesUploadUtil {
     on: Pick<UploadFileCallbacks, "onError" | "onStatus" | "onSuccess">,
   ): boolean {
     const status = typeof answer.status === "number" ? answer.status : 0;
-    if (status === 4) return false;
     if (status === 5) {
       on.onStatus("error");
       on.onError(textOf(answer.fail_reason) || "解析失败");
       return true;
     }
+    if (status !== 6) return false;
     on.onStatus("completed");
     on.onSuccess(textOf(answer.file_url) || url, fileId);
     return true;
