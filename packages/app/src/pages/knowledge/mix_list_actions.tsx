@@ -13,6 +13,7 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { DialogUtil } from "../../utils/dialog_util";
 import { Toast } from "../../utils/toast";
 import { KelvoSheet } from "../../widgets/kelvo_sheet";
+import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
 import { BottomMenuByItemWidget } from "../dialog_sheet/note_more_sheet";
 import { OpenEditor } from "../editor/open_editor";
 import { canGoNoteDetail, copyToClipboard, delNote } from "../home/notelist/note_item_actions";
@@ -201,6 +202,14 @@ export async function openRowMenu(
           platform: row.platform,
         },
       );
+    else if (picked?.action === "append")
+      await FullScreenAppentNoteBlurPopup.openDialog(navigator, {
+        parentNoteId: note.noteId,
+        topicId: place.topicId,
+        dirId: place.dirId,
+        inDetailPage: false,
+        fromHome: false,
+      });
     return;
   }
   const actions = folderFileActions(!isResource(row), rights).filter((a) => a !== "batch" || rights.manage);
