@@ -95,6 +95,43 @@ export function OptionCard({ rows }: { rows: OptionRowProps[] }) {
   );
 }
 
+/**
+ * "保存到" a knowledge base or a book: each picker saves the answer there itself and gives back the
+ * new note's id; `onPlace` runs the chosen picker.
+ */
+export function SavePlaceCard({
+  navigator,
+  params,
+  onPlace,
+}: {
+  navigator: NavigatorState;
+  params: JsonObject;
+  onPlace: (open: () => Promise<string | undefined>) => void;
+}) {
+  const moveOptions = { param: { ...params }, type: "saveAssistant" as const };
+  return (
+    <>
+      <div style={{ height: 12 }} />
+      <div style={{ color: "#8A8F99", fontSize: 14, fontWeight: 500, padding: "10px 0" }}>保存到</div>
+      <OptionCard
+        rows={[
+          {
+            icon: "assets/icons/icon_ai_attachment_knowledge.png",
+            label: "知识库",
+            onTap: () => onPlace(() => KnowledgeMoveSheet.show(navigator, moveOptions)),
+          },
+          {
+            icon: "assets/icons/icon_ai_attachment_book.png",
+            label: "书籍",
+            onTap: () => onPlace(() => EbookMoveSheet.open(navigator, moveOptions)),
+          },
+        ]}
+      />
+      <div style={{ height: 10 }} />
+    </>
+  );
+}
+
 interface SheetProps {
   navigator: NavigatorState;
   request: SaveNoteRequest;
@@ -157,7 +194,6 @@ function SaveNoteSheetView({ navigator, request, close, isOpen }: SheetProps) {
     request.onSaved(result, result);
   };
 
-  const moveOptions = { param: { ...saveParams(request) }, type: "saveAssistant" };
   return (
     <KelvoSheet title="保存笔记">
       <OptionCard
@@ -166,23 +202,11 @@ function SaveNoteSheetView({ navigator, request, close, isOpen }: SheetProps) {
           { icon: "assets/icons/icon_ombri_append_note.svg", label: "追加笔记", onTap: selectAppendNote },
         ]}
       />
-      <div style={{ height: 12 }} />
-      <div style={{ color: "#8A8F99", fontSize: 14, fontWeight: 500, padding: "10px 0" }}>保存到</div>
-      <OptionCard
-        rows={[
-          {
-            icon: "assets/icons/icon_ai_attachment_knowledge.png",
-            label: "知识库",
-            onTap: () => void saveByMoveSheet(() => KnowledgeMoveSheet.show(navigator, moveOptions)),
-          },
-          {
-            icon: "assets/icons/icon_ai_attachment_book.png",
-            label: "书籍",
-            onTap: () => void saveByMoveSheet(() => EbookMoveSheet.open(navigator, moveOptions)),
-          },
-        ]}
+      <SavePlaceCard
+        navigator={navigator}
+        params={saveParams(request)}
+        onPlace={(open) => void saveByMoveSheet(open)}
       />
-      <div style={{ height: 10 }} />
     </KelvoSheet>
   );
 }

@@ -6,10 +6,8 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../../eventbus/note_events";
 import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { createAiNote, OptionCard } from "../../../routes/ombri/ombri_save_note_sheet";
+import { createAiNote, OptionCard, SavePlaceCard } from "../../../routes/ombri/ombri_save_note_sheet";
 import { KelvoSheet } from "../../../widgets/kelvo_sheet";
-import { EbookMoveSheet } from "../../ainote/image_ebook/ebook_move_sheet";
-import { KnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
 import type { ChatMessage } from "./chat_message";
 
 function saveParams(message: ChatMessage): JsonObject {
@@ -58,7 +56,6 @@ function SaveAnswerSheet({
     const noteId = String((await open()) ?? "");
     if (noteId !== "") close(noteId);
   };
-  const moveOptions = { param: saveParams(message), type: "saveAssistant" as const };
   const appendable = note !== undefined && !note.isChildNote;
   return (
     <KelvoSheet title="保存笔记">
@@ -80,22 +77,11 @@ function SaveAnswerSheet({
             : []),
         ]}
       />
-      <div className="chat-save-heading">保存到</div>
-      <OptionCard
-        rows={[
-          {
-            icon: "assets/icons/icon_ai_attachment_knowledge.png",
-            label: "知识库",
-            onTap: () => void saveInto(() => KnowledgeMoveSheet.show(navigator, moveOptions)),
-          },
-          {
-            icon: "assets/icons/icon_ai_attachment_book.png",
-            label: "书籍",
-            onTap: () => void saveInto(() => EbookMoveSheet.open(navigator, moveOptions)),
-          },
-        ]}
+      <SavePlaceCard
+        navigator={navigator}
+        params={saveParams(message)}
+        onPlace={(open) => void saveInto(open)}
       />
-      <div style={{ height: 10 }} />
     </KelvoSheet>
   );
 }
