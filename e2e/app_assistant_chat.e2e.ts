@@ -1,17 +1,13 @@
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
-import { openApp, pageErrors, RETURNING_USER, settled, waitForTopRoute } from "./support/app_page";
-import { phoneContext } from "./support/browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { pageErrors, settled, waitForTopRoute } from "./support/app_page";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
+import { signedInApps } from "./support/signed_in_app";
 
 const app = serveBuiltAppForFile();
-const contexts: BrowserContext[] = [];
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-});
+const openSignedIn = signedInApps(app);
 
 const control = async (body: object) =>
   (await devControls(app)("/__dev/assistant", body)).requests as { path: string; body: unknown }[];
@@ -55,15 +51,7 @@ async function openChat(
   phone: string,
   args?: Record<string, unknown>,
 ): Promise<Page> {
-  const account = await signInOutsidePage(app.service, phone);
-  const context = await phoneContext(app.browser, scheme);
-  contexts.push(context);
-  const page = await openApp(context, app.url, {
-    ...RETURNING_USER,
-    ...account.preferences,
-    ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
-  });
-  await page.waitForSelector('[data-route-name="/homeWidget"]');
+  const { page } = await openSignedIn(scheme, phone);
   await pushChat(page, args);
   return page;
 }
