@@ -1,7 +1,8 @@
 import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { AppendContentSheet, FullScreenAppentNoteBlurPopup } from "./append_content_popup";
+import { NoteContentPoint } from "../../network/report/analytics_points";
+import { AppendContentSheet, FullScreenAppentNoteBlurPopup, reportCreateEntry } from "./append_content_popup";
 
 let shown: string[];
 beforeEach(() => {
@@ -41,5 +42,27 @@ describe("add-content popup", () => {
     );
     expect(shown).toEqual(["笔记尚未保存，暂不能追加"]);
     expect(navigator.stack).toHaveLength(1);
+  });
+});
+
+describe("creation-entry report of the popup", () => {
+  const to = { parentNoteId: "42", topicId: "0", dirId: "0", inDetailPage: true, fromHome: false };
+  const entry = { label: "粘贴链接", method: "link", action: "select_method", clickLocation: "more_panel" };
+
+  it.each([
+    ["/noteDetail?noteId=42", ["select_method", "粘贴链接", "more_panel", "42", "note", "note_detail_page"]],
+    ["/homeWidget", ["select_method", "粘贴链接", "more_panel", "0", null, "home_page"]],
+  ])("reports a tap from %s", (route, args) => {
+    const create = vi.spyOn(NoteContentPoint, "create").mockImplementation(() => {});
+    create.mockClear();
+    reportCreateEntry(route, to, entry);
+    expect(create).toHaveBeenCalledWith(...args, { sourceType: "link" });
+  });
+
+  it.each([null, "/mineSettingPage", "/noSuchPage"])("reports nothing from %s", (route) => {
+    const create = vi.spyOn(NoteContentPoint, "create").mockImplementation(() => {});
+    create.mockClear();
+    reportCreateEntry(route, to, entry);
+    expect(create).not.toHaveBeenCalled();
   });
 });

@@ -3,7 +3,9 @@ import { showSheet } from "@kelvo/platform/ui";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { Global } from "../../global_const";
+import { NoteContentPoint } from "../../network/report/analytics_points";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { BrainV4PageContext } from "../../utils/brain_v4_page_context";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
 import { Toast } from "../../utils/toast";
 import { IMAGE_NOTE_MAX_COUNT } from "../ainote/image/image_note_capture";
@@ -103,6 +105,50 @@ export function AppendContentSheet(props: {
       </div>
     </div>
   );
+}
+
+const LABELS: Record<AppendAction, [label: string, method: string]> = {
+  record: ["开始录音", "record"],
+  link: ["粘贴链接", "link"],
+  image: ["拍照/图片", "image"],
+  text: ["输入文字", "text"],
+  media: ["导入音视频", "media"],
+  book: ["智能拍书", "book_scan"],
+};
+
+const CONTENT_TYPES: Record<string, string> = {
+  note_detail_page: "note",
+  knowledge_detail_page: "knowledge",
+  book_detail_page: "book",
+};
+
+/**
+ * The creation-entry event of a popup tap, for the page that opened it: home and content pages
+ * only. Analytics never stops the entry.
+ */
+export function reportCreateEntry(
+  openerRoute: string | null | undefined,
+  to: AppendDestination,
+  entry: { label: string; method?: string; action: string; clickLocation: string },
+): void {
+  try {
+    const pageId = BrainV4PageContext.pageIdForRouteName(openerRoute);
+    if (!pageId) return;
+    const contentType = CONTENT_TYPES[pageId] ?? null;
+    if (pageId !== "home_page" && contentType === null) return;
+    const contentId = contentType === "note" ? to.parentNoteId : to.topicId;
+    NoteContentPoint.create(
+      entry.action,
+      entry.label,
+      entry.clickLocation,
+      contentId.trim() === "" ? "_" : contentId,
+      contentType,
+      pageId,
+      entry.method === undefined ? {} : { sourceType: entry.method },
+    );
+  } catch {
+    // analytics failures are dropped
+  }
 }
 
 const tap = () => {
@@ -224,11 +270,19 @@ export const FullScreenAppentNoteBlurPopup = {
       topicId: to.topicId === "" ? "0" : to.topicId,
       dirId: to.dirId === "" ? "0" : to.dirId,
     };
+    const opener = navigator.stack.at(-1)?.settings.name;
     return showSheet<AppendAction>(
       navigator,
       (close) => (
         <AppendContentSheet
           onAction={(action) => {
+            const [label, method] = LABELS[action];
+            reportCreateEntry(opener, place, {
+              label,
+              method,
+              action: "select_method",
+              clickLocation: "more_panel",
+            });
             if (action === "image" || action === "media") {
               // the source is asked over the popup, which stays until the answer
               void runAppendAction(navigator, action, place, () => close());
@@ -236,7 +290,14 @@ export const FullScreenAppentNoteBlurPopup = {
             }
             close(action);
           }}
-          onClose={() => close()}
+          onClose={() => {
+            reportCreateEntry(opener, place, {
+              label: "关闭",
+              action: "close_panel",
+              clickLocation: "close",
+            });
+            close();
+          }}
         />
       ),
       {
