@@ -7,11 +7,13 @@ import {
 } from "@kelvo/platform";
 import { EventReport } from "../network/report/event_report";
 import { isVoiceCardStreamUploadEnabled } from "../pages/mine/debug_pages";
+import {
+  installedVoiceCardLive,
+  setInstalledVoiceCardLive,
+} from "../pages/voice_card/live/live_run_registry";
 import { VcsLog } from "../pages/voice_card/live/vcs_log";
 import { VoiceCardRealtimeAsrController } from "../pages/voice_card/live/voice_card_realtime_asr_controller";
 import type { RecordCardSyncManager } from "../services/voice_upload/record_card_sync_manager";
-
-let installed: VoiceCardRealtimeAsrController | undefined;
 
 /** The live run of card recordings: follows the card's record state from start-up on. */
 export function installVoiceCardLive(
@@ -20,14 +22,15 @@ export function installVoiceCardLive(
   sync: RecordCardSyncManager,
   opener: PositionedFileOpener = new WholeFilePositionedOpener(platform.system.files),
 ): VoiceCardRealtimeAsrController {
-  if (installed) return installed;
+  const existing = installedVoiceCardLive();
+  if (existing) return existing;
   VcsLog.addSink((line) => debugLog(line));
   const files = platform.system.files;
   // The sync learns to take a prepared file in place of the card's; until then it downloads as before.
   const handOver = (
     sync as { registerPreparedLocalAudio?: (name: string, file: Promise<string | null>) => void }
   ).registerPreparedLocalAudio;
-  installed = new VoiceCardRealtimeAsrController({
+  const installed = new VoiceCardRealtimeAsrController({
     meet,
     enabled: isVoiceCardStreamUploadEnabled,
     storeEnv: { files, opener, debug: debugLog },
@@ -36,11 +39,7 @@ export function installVoiceCardLive(
     createDecoder: OpusDecoderUtil.create,
     handOver: handOver ? (name, file) => handOver.call(sync, name, file) : undefined,
   });
+  setInstalledVoiceCardLive(installed);
   installed.installAutoStart();
-  return installed;
-}
-
-/** The run, once the card's SDK has loaded. */
-export function installedVoiceCardLive(): VoiceCardRealtimeAsrController | undefined {
   return installed;
 }

@@ -13,6 +13,7 @@ import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
 import { HomeVoiceCardListPopup } from "../../voice_card/home_voice_card_list_popup";
+import { VoiceCardSheetUtil } from "../../voice_card/live/voice_card_sheet";
 import { isRecordingState, useCardView } from "../../voice_card/voice_card_connection";
 import { withVoiceCardServices } from "../../voice_card/voice_card_services";
 import { VoiceCardUtil } from "../../voice_card/voice_card_util";
@@ -91,11 +92,17 @@ function openNote(navigator: NavigatorState, note: NoteItemEntity): void {
 function RecordingIndicator() {
   const card = useCardView();
   const colors = useThemeExtension();
+  const navigator = useNavigator();
   if (!card.connected || !isRecordingState(card.recordState)) return null;
   return (
-    <div
+    <button
+      type="button"
       data-testid="card-recording-indicator"
+      onClick={() => void VoiceCardSheetUtil.show(navigator)}
       style={{
+        width: "calc(100% - 40px)",
+        border: "none",
+        textAlign: "left",
         margin: "0 20px 12px",
         padding: "12px 16px",
         borderRadius: 12,
@@ -121,7 +128,7 @@ function RecordingIndicator() {
           {`录音卡 · ${formatRecordingTime(card.recordSeconds)}`}
         </span>
       </span>
-    </div>
+    </button>
   );
 }
 
