@@ -73,11 +73,12 @@ function LinkText({ text }: { text: string }) {
   );
 }
 
+/** What a sent attachment is called: its own name, else its kind. */
 const attachmentName = (item: unknown): string => {
   if (!isJsonObject(item)) return "附件";
   for (const key of ["title", "name", "file_name", "fileName"])
     if (typeof item[key] === "string" && item[key] !== "") return item[key] as string;
-  return "附件";
+  return item.resource_type === "note" || item.type === "note" ? "笔记" : "附件";
 };
 
 function Attachments({ message }: { message: ChatMessage }) {
