@@ -281,11 +281,6 @@ export {
 } from "./storage/append_file";
 export { type AssetBundle, FetchAssetBundle, MemoryAssetBundle } from "./storage/asset_bundle";
 export {
-  type PositionedFile,
-  type PositionedFileOpener,
-  WholeFilePositionedOpener,
-} from "./storage/positioned_file";
-export {
   type AppDirectories,
   baseName,
   type FileStat,
@@ -308,6 +303,11 @@ export { LocalStorageKeyValueBackend } from "./storage/local_storage_key_value_b
 export { MemoryFileSystem } from "./storage/memory_file_system";
 export { MemoryKeyValueBackend } from "./storage/memory_key_value_backend";
 export { OpfsFileSystem } from "./storage/opfs_file_system";
+export {
+  type PositionedFile,
+  type PositionedFileOpener,
+  WholeFilePositionedOpener,
+} from "./storage/positioned_file";
 export {
   defaultPreferenceBackends,
   localStoragePreferenceBackends,

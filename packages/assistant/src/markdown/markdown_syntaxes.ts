@@ -115,7 +115,12 @@ export const refSyntax: InlineSyntax = {
 };
 
 /** The app's chat answers: formulas, bold, source markers and underline, in this order. */
-export const answerInlineSyntaxes: readonly InlineSyntax[] = [latexSyntax, boldSyntax, refSyntax, underlineSyntax];
+export const answerInlineSyntaxes: readonly InlineSyntax[] = [
+  latexSyntax,
+  boldSyntax,
+  refSyntax,
+  underlineSyntax,
+];
 
 /** The note renderer's syntaxes, in the order they are tried. */
 export const noteInlineSyntaxes: readonly InlineSyntax[] = [

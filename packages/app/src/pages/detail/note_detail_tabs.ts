@@ -2,7 +2,8 @@ import type { NoteItemEntity } from "../../entities/note_item_entity";
 import type { NoteOriginalEntity } from "../../entities/note_original_entity";
 import { KelvoType } from "../../utils/kelvo_type";
 
-export type TabType = "note" | "original" | "quickNote" | "zivu" | "appendNote" | "highlight" | "mark" | "other";
+export type TabType =
+  "note" | "original" | "quickNote" | "zivu" | "appendNote" | "highlight" | "mark" | "other";
 
 /** One tab of the detail page; the selection compares tabs by identity first. */
 export interface TabItem {

@@ -250,7 +250,9 @@ describe("hot topics panel", () => {
     );
     fireEvent.click(area.getByTestId("writing-hot-topic-tile"));
     expect(opened()).toHaveLength(1);
-    const other = show(call("external_hot_topics", {}, { items: [{ angle: "b", url: "javascript:alert(1)" }] }));
+    const other = show(
+      call("external_hot_topics", {}, { items: [{ angle: "b", url: "javascript:alert(1)" }] }),
+    );
     fireEvent.click(other.getByTestId("writing-hot-topic-tile"));
     expect(opened()).toHaveLength(1);
     expect(show(call("external_hot_topics", {}, undefined, false)).getByText("加载中")).toBeTruthy();
