@@ -1,16 +1,16 @@
-import { argbToCss, type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
+import { type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { Fragment, useRef } from "react";
+import { useRef } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../eventbus/note_events";
 import { Global } from "../../global_const";
-import { EbookMoveSheet } from "../../pages/ainote/image_ebook/ebook_move_sheet";
 import { AIAttachmentSelectNoteSheet } from "../../pages/assistant/widgets/attachments/ai_attachment_select_note_sheet";
-import { KnowledgeMoveSheet } from "../../pages/knowledge_manager/knowledge_move_sheet";
-import { RequestNote } from "../../request/http/notes/request_note";
+import {
+  createAiNote,
+  OptionCard,
+  SavePlaceCard,
+} from "../../pages/assistant/widgets/save_note/save_note_parts";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { useThemeExtension } from "../../utils/theme_utils";
-import { AssetImage } from "../../widgets/asset_image";
 import { KelvoSheet } from "../../widgets/kelvo_sheet";
 
 export interface SaveNoteRequest {
@@ -30,106 +30,6 @@ function saveParams(request: SaveNoteRequest): JsonObject {
     session_id: request.sessionId,
     thinking_collapsed: request.thinkingCollapsed,
   };
-}
-
-/** Sends one save; resolves with the new note's id ("" without one), or null when it failed. */
-export function createAiNote(body: JsonObject): Promise<string | null> {
-  return new Promise((resolve) => {
-    void new RequestNote().createAiNote(
-      body,
-      (content) => resolve(textOf(content.note_id)),
-      (_serverError, _code, message) => {
-        loading.instance.showError(message);
-        resolve(null);
-      },
-    );
-  });
-}
-
-export interface OptionRowProps {
-  icon: string;
-  label: string;
-  onTap: () => void;
-}
-
-function OptionRow({ icon, label, onTap }: OptionRowProps) {
-  const colors = useThemeExtension();
-  return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 12,
-        width: "100%",
-        height: 56,
-        padding: "0 16px",
-        border: "none",
-        background: "transparent",
-        fontSize: 16,
-        color: argbToCss(colors.titleColor),
-        cursor: "pointer",
-      }}
-    >
-      <AssetImage path={icon} width={24} height={24} />
-      {label}
-    </button>
-  );
-}
-
-/** Rows of a save sheet in one rounded group, a thin line between them. */
-export function OptionCard({ rows }: { rows: OptionRowProps[] }) {
-  const colors = useThemeExtension();
-  return (
-    <div style={{ borderRadius: 16, background: argbToCss(colors.cardBgColor), overflow: "hidden" }}>
-      {rows.map((row, index) => (
-        <Fragment key={row.label}>
-          {index > 0 && (
-            <div style={{ height: 0.5, marginLeft: 52, background: argbToCss(colors.lineColor) }} />
-          )}
-          <OptionRow {...row} />
-        </Fragment>
-      ))}
-    </div>
-  );
-}
-
-/**
- * "保存到" a knowledge base or a book: each picker saves the answer there itself and gives back the
- * new note's id; `onPlace` runs the chosen picker.
- */
-export function SavePlaceCard({
-  navigator,
-  params,
-  onPlace,
-}: {
-  navigator: NavigatorState;
-  params: JsonObject;
-  onPlace: (open: () => Promise<string | undefined>) => void;
-}) {
-  const moveOptions = { param: { ...params }, type: "saveAssistant" as const };
-  return (
-    <>
-      <div style={{ height: 12 }} />
-      <div style={{ color: "#8A8F99", fontSize: 14, fontWeight: 500, padding: "10px 0" }}>保存到</div>
-      <OptionCard
-        rows={[
-          {
-            icon: "assets/icons/icon_ai_attachment_knowledge.png",
-            label: "知识库",
-            onTap: () => onPlace(() => KnowledgeMoveSheet.show(navigator, moveOptions)),
-          },
-          {
-            icon: "assets/icons/icon_ai_attachment_book.png",
-            label: "书籍",
-            onTap: () => onPlace(() => EbookMoveSheet.open(navigator, moveOptions)),
-          },
-        ]}
-      />
-      <div style={{ height: 10 }} />
-    </>
-  );
 }
 
 interface SheetProps {

@@ -17,7 +17,6 @@ import {
 } from "@kelvo/platform";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { LocalFilesUtil } from "../../state/local_files_util";
-import { SpUtil } from "../../utils/sp_util";
 import {
   calculateStartTime,
   correctedFileName,
@@ -25,7 +24,8 @@ import {
   oggCommentTag,
   parseVoiceCardRecordTitle,
   readVoiceCardMarkSeconds,
-} from "./voice_card_note_facts";
+} from "../../state/voice_card_note_facts";
+import { SpUtil } from "../../utils/sp_util";
 import { VoiceCardPendingInventory } from "./voice_card_pending_inventory";
 import type { VoiceCardSyncedFiles } from "./voice_card_synced_files";
 import type { VoiceCardTaskStore, VoiceCardUploadTask } from "./voice_card_task_store";

@@ -6,8 +6,8 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../../eventbus/note_events";
 import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { createAiNote, OptionCard, SavePlaceCard } from "../../../routes/ombri/ombri_save_note_sheet";
 import { KelvoSheet } from "../../../widgets/kelvo_sheet";
+import { createAiNote, OptionCard, SavePlaceCard } from "../widgets/save_note/save_note_parts";
 import type { ChatMessage } from "./chat_message";
 
 function saveParams(message: ChatMessage): JsonObject {
