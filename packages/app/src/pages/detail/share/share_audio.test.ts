@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { shouldSkipSilence, silenceSkipTarget } from "../note_detail_content_rules";
-import { formatDurationAuto, opensOutside, seekLinkSeconds } from "./share_audio";
+import { formatDurationAuto, opensOutside, seekLinkSeconds, topicLinkAlias } from "./share_audio";
 
 describe("shared note audio", () => {
   it.each([
@@ -30,6 +30,17 @@ describe("shared note audio", () => {
     ["intent://x#Intent;end", false],
   ])("opens %s outside: %s", (url, expected) => {
     expect(opensOutside(url)).toBe(expected);
+  });
+
+  it.each([
+    ["https://web.kelvo.test/topic/abc123", "abc123"],
+    ["https://dev.kelvo.test/topic/x9", "x9"],
+    ["https://web.kelvo.test/topic/", null],
+    ["https://web.kelvo.test/topics/abc", null],
+    ["https://evil.test/topic/abc", null],
+    ["https://web.kelvo.test.evil.test/topic/abc", null],
+  ])("takes the knowledge-base alias of %s", (target, alias) => {
+    expect(topicLinkAlias(target, ["https://web.kelvo.test/", "https://dev.kelvo.test", ""])).toBe(alias);
   });
 
   /** The player's reports in order, as the page's position listener walks them. */

@@ -18,6 +18,19 @@ export function formatDurationAuto(seconds: number): string {
   return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
 }
 
+/**
+ * The alias of a link to the product's knowledge-base page (either web host, then "/topic/"), or
+ * null for any other link.
+ */
+export function topicLinkAlias(target: string, webHosts: readonly string[]): string | null {
+  const base = webHosts
+    .map((host) => host.replace(/\/+$/, ""))
+    .find((host) => host !== "" && target.startsWith(`${host}/topic/`));
+  if (base === undefined) return null;
+  const alias = target.split("/").pop() ?? "";
+  return alias !== "" ? alias : null;
+}
+
 /** Only web addresses of others' attachments open outside the app. */
 export const opensOutside = (url: string) => /^https?:\/\//i.test(url);
 

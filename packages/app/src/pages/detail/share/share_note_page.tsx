@@ -1,9 +1,11 @@
 import { loading, systemServices, useNavigator } from "@kelvo/platform";
 import { useEffect, useState, useSyncExternalStore } from "react";
+import { buildSettings } from "../../../app_settings";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../../eventbus/note_events";
 import { Global } from "../../../global_const";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
+import { RequestKnowledge } from "../../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { KelvoType } from "../../../utils/kelvo_type";
 import { NoteUtil } from "../../../utils/note_util";
@@ -21,7 +23,7 @@ import { NoteOriginalTextWidget } from "../original_text/note_original_text_widg
 import { NoteSmartSummaryWidget } from "../summary/note_smart_summary_widget";
 import { ExpandableTagList } from "../widget/expandable_tag_list";
 import { QuickNoteWidget } from "../widget/note_small_views";
-import { ShareAttachmentCard, seekLinkSeconds, useShareAudio } from "./share_audio";
+import { ShareAttachmentCard, seekLinkSeconds, topicLinkAlias, useShareAudio } from "./share_audio";
 import { ShareNoteController } from "./share_note_controller";
 import { sharedChildNotes, sharedNoteDetail } from "./share_note_requests";
 import "../note_detail_page.css";
@@ -146,7 +148,30 @@ export function ShareNotePage(props: { noteId: string; topicId: string; shareId:
           if (href.includes("kelvo.seek")) {
             const seconds = seekLinkSeconds(href);
             void audio.seekMs(noteId, seconds === null ? null : seconds * 1000);
-          } else void NavigatorUtils.goWebViewPage(navigator, "", href).catch(() => {});
+            return;
+          }
+          const webPage = () => void NavigatorUtils.goWebViewPage(navigator, "", href).catch(() => {});
+          const alias = topicLinkAlias(href, [
+            buildSettings.production.webSiteBase,
+            buildSettings.development.webSiteBase,
+          ]);
+          if (alias === null) return webPage();
+          loading.instance.show("获取知识库详情....");
+          void new RequestKnowledge().topicInfo(
+            alias,
+            (info) => {
+              loading.instance.dismiss();
+              const id = info.id;
+              if (typeof id !== "string" && typeof id !== "number") return webPage();
+              void NavigatorUtils.push(navigator, "/knowledgeDetailPage", {
+                arguments: { topicId: String(id) },
+              }).catch(() => {});
+            },
+            () => {
+              loading.instance.dismiss();
+              webPage();
+            },
+          );
         }}
       />
     </div>
