@@ -59,6 +59,8 @@ export class VoiceCardRealtimeAsrController {
   private lastBlockedReason: string | undefined;
   private backfill: VoiceCardFrameBackfill | undefined;
   private backfillTimer: ReturnType<typeof setInterval> | undefined;
+  /** The card's latest record report, for a panel opened after it. */
+  lastRecord: { rsState: number; duration: number; name: string } | undefined;
   /** Settles when the last run's store is closed and its export handed over. */
   lastHandOver: Promise<string | null> = Promise.resolve(null);
 
@@ -106,6 +108,7 @@ export class VoiceCardRealtimeAsrController {
       return;
     }
     if (message.type !== "record" || !this.meet.session.businessReady) return;
+    this.lastRecord = { rsState: message.rsState, duration: message.duration, name: message.name ?? "" };
     this.handleDeviceRecordState(message.rsState, message.name ?? "");
   }
 

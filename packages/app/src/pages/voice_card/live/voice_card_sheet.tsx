@@ -36,7 +36,10 @@ export function VoiceCardSheet() {
   const [realtimeTab] = useState(() => showsRealtimeTab(switchOn, card.firmwareVersion));
   const [tab, setTab] = useState<"text" | "marks">(realtimeTab ? "text" : "marks");
 
-  const [openedName] = useState(card.recordName);
+  // The card reports its time now and then; a panel opened between two reports starts from the last one.
+  const last = installedVoiceCardLive()?.lastRecord;
+  const seconds = card.recordName !== "" ? card.recordSeconds : (last?.duration ?? 0);
+  const [openedName] = useState(card.recordName || (last?.name ?? ""));
   useEffect(() => {
     const controller = installedVoiceCardLive();
     VcsLog.log("PANEL_OPEN", { 开关: switchOn, 已在运行: controller?.isStarted ?? false });
@@ -119,7 +122,7 @@ export function VoiceCardSheet() {
           data-testid="voice-card-sheet-time"
           style={{ fontSize: 14, fontWeight: 500, color: argbToCss(colors.titleColor) }}
         >
-          {formatRecordingTime(card.recordSeconds)}
+          {formatRecordingTime(seconds)}
         </span>
       </div>
       <div style={{ display: "flex", alignItems: "center", gap: 24, padding: "8px 24px 28px" }}>
