@@ -19,6 +19,8 @@ export interface VoiceCardE2eHooks {
   askWipe(unsavedRecordings: number): Promise<boolean>;
   /** The idle time the simulated card holds. */
   sleepSeconds(): number;
+  /** The simulated card reports a record state unasked (1 starts a recording, 3 ends it). */
+  reportRecord(rsState: number, name: string, seconds: number): void;
   /** The firmware-update side of the simulated card: what it received, and its faults. */
   ota(faults?: { silent?: boolean; notifyDelayMs?: number; addRecording?: string }): {
     commands: number[];
@@ -57,6 +59,7 @@ export function voiceCardHooks(navigator: NavigatorState): VoiceCardE2eHooks {
     syncState: () => voiceCardServices().sync.snapshot.state,
     askWipe: (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved),
     sleepSeconds: () => simulatedCard()?.sleepSeconds ?? -1,
+    reportRecord: (rsState, name, seconds) => simulatedCard()?.reportRecord(rsState, name, seconds),
     ota(faults = {}) {
       const card = simulatedCard();
       if (!card) throw new Error("No simulated card in this page");
