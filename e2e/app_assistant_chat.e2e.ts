@@ -211,6 +211,17 @@ describe.each([
     await top(page).getByText("帮我记一下").click();
     await waitForTopRoute(page, "/assistant");
     await top(page).getByText("本地服务收到了你的问题：帮我记一下").waitFor();
+    // the app's own history page, under its date header, with the pull-to-refresh header above
+    await page.evaluate(() => {
+      const hooks = (window as unknown as { kelvoE2e: { pushNamed(name: string): Promise<unknown> } })
+        .kelvoE2e;
+      void hooks.pushNamed("/assistant/history");
+    });
+    const history = page.getByTestId("assistant-history-page");
+    await history.getByText("帮我记一下").waitFor();
+    await history.getByText("今天").waitFor();
+    await settled(page);
+    await saveShot(page, `app-chat-history-page-${scheme}`);
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { RequestAssistantSetting } from "../../../../request/http/request_assist
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { SpUtil } from "../../../../utils/sp_util";
 import { useIsDark } from "../../../../utils/theme_utils";
+import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
 import { KelvoAppBar } from "../../../../widgets/kelvo_app_bar";
 import { KelvoButton } from "../../../../widgets/kelvo_button";
 import "../../../../widgets/titled_page.css";
@@ -16,6 +17,7 @@ import {
   readConversation,
   removeConversationRow,
 } from "../../../home/drawer/conversation_groups";
+import { PullToRefresh } from "../../../home/notelist/pull_to_refresh";
 import { MainHistorySheetUtil } from "../../../search/main_history_sheet_util";
 import { AssistantHistoryWidget } from "./assistant_history_widget";
 import "./assistant_history_widget.css";
@@ -90,33 +92,38 @@ export function AssistantHistoryPage({ from, upstream, upstreamId, sessionId }: 
   const alive = useRef(true);
   const loading = useRef(false);
 
+  /** Resolves with whether the page arrived, for the pull-to-refresh header. */
   const load = useCallback(
-    (cursor: string) => {
+    (cursor: string): Promise<boolean> => {
       if (cursor === "") generation.current += 1;
       const asked = generation.current;
       loading.current = true;
-      void new RequestAssistantSetting().getAssistantHistoryList(
-        cursor,
-        upstreamId,
-        upstream,
-        (page) => {
-          if (!alive.current || asked !== generation.current) return;
-          loading.current = false;
-          setState((current) => foldHistoryPage(current, cursor, page, new Date()));
-          setLoaded(true);
-        },
-        (message) => {
-          if (asked === generation.current) loading.current = false;
-          debugLog(`获取会话列表失败: ${message}`);
-        },
-      );
+      return new Promise((resolve) => {
+        void new RequestAssistantSetting().getAssistantHistoryList(
+          cursor,
+          upstreamId,
+          upstream,
+          (page) => {
+            resolve(true);
+            if (!alive.current || asked !== generation.current) return;
+            loading.current = false;
+            setState((current) => foldHistoryPage(current, cursor, page, new Date()));
+            setLoaded(true);
+          },
+          (message) => {
+            resolve(false);
+            if (asked === generation.current) loading.current = false;
+            debugLog(`获取会话列表失败: ${message}`);
+          },
+        );
+      });
     },
     [upstream, upstreamId],
   );
 
   useEffect(() => {
     alive.current = true;
-    load("");
+    void load("");
     return () => {
       alive.current = false;
     };
@@ -124,7 +131,7 @@ export function AssistantHistoryPage({ from, upstream, upstreamId, sessionId }: 
 
   const more = () => {
     const current = stateRef.current;
-    if (!current.done && !loading.current) load(current.next ?? "");
+    if (!current.done && !loading.current) void load(current.next ?? "");
   };
 
   const removed = (id: string) => {
@@ -133,7 +140,7 @@ export function AssistantHistoryPage({ from, upstream, upstreamId, sessionId }: 
     const next = { ...stateRef.current, rows };
     stateRef.current = next;
     setState(next);
-    if (rows.length < REFILL_BELOW && !next.done) load(next.next ?? "");
+    if (rows.length < REFILL_BELOW && !next.done) void load(next.next ?? "");
   };
 
   const choose = (item: AssistantHistoryItem) => {
@@ -150,6 +157,7 @@ export function AssistantHistoryPage({ from, upstream, upstreamId, sessionId }: 
     navigator.pop(result);
   };
 
+  const listRef = useRef<HTMLDivElement>(null);
   const highlighted = (id: string) =>
     (sessionId !== "" && sessionId === id) || SpUtil.getString("last_session_id") === id;
 
@@ -162,76 +170,99 @@ export function AssistantHistoryPage({ from, upstream, upstreamId, sessionId }: 
           <KelvoButton
             key="search"
             label="AI搜历史"
-            labelStyle={{ fontSize: 14 }}
+            labelStyle={{ fontSize: 14, color: "var(--kelvo-title-color)" }}
+            color={0x00000000}
+            padding="0 12px"
             onTap={() => void MainHistorySheetUtil.showBottomSheet(navigator)}
           />,
         ]}
       />
       <main className="kelvo-page__body">
-        <div
-          className="ah-list"
-          data-testid="assistant-history-page"
-          onScroll={(event) => {
-            const box = event.currentTarget;
-            if (box.scrollTop + box.clientHeight >= box.scrollHeight - 80) more();
-          }}
-        >
-          {loaded && state.rows.length === 0 && (
-            <div className="ah-empty">
-              <img
-                src={`${import.meta.env.BASE_URL}assets/images/empty.svg`}
-                alt=""
-                width={160}
-                height={160}
-              />
-              <span>暂无记录</span>
-            </div>
-          )}
-          {state.rows.map((row, index) =>
-            row.type === "header" ? (
-              // biome-ignore lint/suspicious/noArrayIndexKey: a header's place is its identity
-              <div key={`h-${index}-${row.title}`} className="ah-header">
-                {row.title}
+        <PullToRefresh scrollRef={listRef} onRefresh={() => load("")} showLastUpdated>
+          <div
+            ref={listRef}
+            className="ah-list"
+            data-testid="assistant-history-page"
+            onScroll={(event) => {
+              const box = event.currentTarget;
+              if (box.scrollTop + box.clientHeight >= box.scrollHeight - 80) more();
+            }}
+          >
+            {loaded && state.rows.length === 0 && (
+              <div className="ah-empty">
+                <img
+                  src={`${import.meta.env.BASE_URL}assets/images/empty.svg`}
+                  alt=""
+                  width={160}
+                  height={160}
+                />
+                <span>暂无记录</span>
               </div>
-            ) : (
-              <div
-                key={row.item.id}
-                className={
-                  highlighted(row.item.id) ? `ah-card ah-card--current${dark ? " dark" : ""}` : "ah-card"
-                }
-              >
-                <button type="button" className="ah-card__main" onClick={() => choose(row.item)}>
-                  <span className="ah-card__title">{row.item.title || "新对话"}</span>
-                  {text(row.item.raw, "last_answer_digest") !== "" && (
-                    <span className="ah-card__digest">{text(row.item.raw, "last_answer_digest")}</span>
-                  )}
-                  <span className="ah-card__time">{formatDateStr(row.item.updatedAt)}</span>
-                </button>
-                <button
-                  type="button"
-                  className="ah-card__more"
-                  aria-label="更多操作"
-                  onClick={(event) =>
-                    void AssistantHistoryWidget.showPopup(
-                      navigator,
-                      { x: event.clientX, y: event.clientY },
-                      row.item,
-                      () => removed(row.item.id),
-                      (title) => {
-                        load("");
-                        eventBus.fire(new UpdateAssistantTitleEvent(title, row.item.id));
-                      },
-                      () => load(""),
-                    )
+            )}
+            {state.rows.map((row, index) =>
+              row.type === "header" ? (
+                // biome-ignore lint/suspicious/noArrayIndexKey: a header's place is its identity
+                <div key={`h-${index}-${row.title}`} className="ah-header">
+                  {row.title}
+                </div>
+              ) : (
+                <div
+                  key={row.item.id}
+                  className={
+                    highlighted(row.item.id) ? `ah-card ah-card--current${dark ? " dark" : ""}` : "ah-card"
                   }
                 >
-                  ⋯
-                </button>
-              </div>
-            ),
-          )}
-          {state.done && state.rows.length > 0 && <div style={{ height: 80 }} />}
-        </div>
+                  <button type="button" className="ah-card__main" onClick={() => choose(row.item)}>
+                    <span className="ah-card__title">{row.item.title || "新对话"}</span>
+                    {text(row.item.raw, "last_answer_digest") !== "" && (
+                      <span className="ah-card__digest">{text(row.item.raw, "last_answer_digest")}</span>
+                    )}
+                    <span className="ah-card__meta">
+                      <AssetImage path="assets/icons/ai_history_time_icon.png" width={16} height={16} />
+                      <span className="ah-card__time">{formatDateStr(row.item.updatedAt)}</span>
+                      {text(row.item.raw, "upstream_desc") !== "" && (
+                        <>
+                          <span className="ah-card__divider" />
+                          <AssetImage
+                            path="assets/icons/icon_assistant_history_knowledge.png"
+                            width={16}
+                            height={16}
+                          />
+                          <span className="ah-card__source">{text(row.item.raw, "upstream_desc")}</span>
+                        </>
+                      )}
+                    </span>
+                  </button>
+                  <button
+                    type="button"
+                    className="ah-card__more"
+                    aria-label="更多操作"
+                    onClick={(event) =>
+                      void AssistantHistoryWidget.showPopup(
+                        navigator,
+                        { x: event.clientX, y: event.clientY },
+                        row.item,
+                        () => removed(row.item.id),
+                        (title) => {
+                          void load("");
+                          eventBus.fire(new UpdateAssistantTitleEvent(title, row.item.id));
+                        },
+                        () => void load(""),
+                      )
+                    }
+                  >
+                    <TintedAssetIcon
+                      path="assets/icons/icon_note_list_item_more.png"
+                      width={26}
+                      height={26}
+                    />
+                  </button>
+                </div>
+              ),
+            )}
+            {state.done && state.rows.length > 0 && <div style={{ height: 80 }} />}
+          </div>
+        </PullToRefresh>
       </main>
     </div>
   );
