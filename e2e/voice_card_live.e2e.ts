@@ -14,6 +14,7 @@ type Hooks = {
   kelvoE2e: {
     voiceCard: {
       connect(): Promise<void>;
+      cardFiles(): string[];
       reportRecord(rsState: number, name: string, seconds: number): void;
     };
   };
