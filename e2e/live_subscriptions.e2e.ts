@@ -124,7 +124,8 @@ describe.each(["light", "dark"] as const)("followed lives (%s)", (scheme) => {
     await page.getByText("视频号直播").waitFor();
     await saveShot(page, `lives_subscribe_sheet_${scheme}`);
     await page.getByText("ZefraApp直播").click();
-    await page.getByText("通过链接订阅暂不支持").waitFor();
+    // a live is followed by its link: the sheet asks for one
+    await page.getByTestId("subscribe-link-sheet").getByText("ZefraApp直播链接").first().waitFor();
     expect(pageErrors(page)).toEqual([]);
   });
 });
