@@ -81,6 +81,7 @@ describe("PCM frame store", () => {
     expect(store.ranges).toEqual(ranges);
     await store.flushIndex();
     expect((await readFile(store.path)).length).toBe(pcmLength);
+    await store.close();
   });
 
   it("refuses what it cannot use", async () => {
