@@ -6,7 +6,7 @@ import {
   systemServices,
   useNavigator,
 } from "@kelvo/platform";
-import { useCallback } from "react";
+import { useCallback, useMemo } from "react";
 import { Toast } from "../../../utils/toast";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { NoteDetailMarkdownWidget } from "../../detail/markdown/note_detail_markdown_widget";
@@ -59,17 +59,21 @@ export function AssistantMarkdownWidget({
   codeActions?: boolean;
 }) {
   const navigator = useNavigator();
-  const list = references ? references.filter(isJsonObject) : NO_REFERENCES;
-  const key = list.length;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: references only grow; a new count redraws the markers
-  const markers = useCallback((body: string) => <RefNode references={list} body={body} />, [key]);
+  // Records are immutable: the list keeps its identity until a patch brings new references.
+  const list = useMemo(() => (references ? references.filter(isJsonObject) : NO_REFERENCES), [references]);
+  const markers = useCallback((body: string) => <RefNode references={list} body={body} />, [list]);
+  // Stable across streamed patches, so the memoised code blocks do not redraw on every one.
+  const codeButtons = useCallback(
+    (code: string) => <CodeActions navigator={navigator} code={code} />,
+    [navigator],
+  );
   return (
     <div className={variant === "thinking" ? "chat-md chat-md--thinking" : "chat-md"}>
       <NoteDetailMarkdownWidget
         markdown={markdown}
         dialect="answer"
         refView={markers}
-        codeActions={codeActions ? (code) => <CodeActions navigator={navigator} code={code} /> : undefined}
+        codeActions={codeActions ? codeButtons : undefined}
       />
     </div>
   );
