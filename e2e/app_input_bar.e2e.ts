@@ -1,12 +1,12 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { crc32, deflateSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
 import { launchChromium, phoneContext } from "./support/browser";
 import { saveShot } from "./support/built_app";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
+import { solidPng } from "./support/png";
 
 const shots = join(import.meta.dirname, "../test-results/screenshots");
 let service: E2eService;
@@ -30,29 +30,6 @@ async function control(path: string, body: Record<string, unknown>): Promise<Rec
   });
   if (!answer.ok) throw new Error(await answer.text());
   return ((await answer.json()) as { c: Record<string, unknown> }).c;
-}
-
-/** A real PNG of one colour, so the composer measures it and the chip shows it. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3).fill(Buffer.from(rgb))]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
 }
 
 const subtitles = (page: Page) => page.getByTestId("attachment-row-subtitle").allTextContents();
@@ -186,9 +163,9 @@ describe.each([
     await sheet.getByText("本地文件").click();
     await (await chooser).setFiles([
       { name: "周报.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4 weekly report") },
-      { name: "蓝.png", mimeType: "image/png", buffer: png(60, 80, [40, 90, 220]) },
-      { name: "橙.png", mimeType: "image/png", buffer: png(80, 60, [250, 120, 40]) },
-      { name: "绿.png", mimeType: "image/png", buffer: png(70, 70, [40, 180, 90]) },
+      { name: "蓝.png", mimeType: "image/png", buffer: solidPng(60, 80, [40, 90, 220]) },
+      { name: "橙.png", mimeType: "image/png", buffer: solidPng(80, 60, [250, 120, 40]) },
+      { name: "绿.png", mimeType: "image/png", buffer: solidPng(70, 70, [40, 180, 90]) },
     ]);
     await sheet.waitFor({ state: "detached" });
     await expect.poll(() => page.getByTestId("attachment-chip").count()).toBe(4);

@@ -1,10 +1,10 @@
-import { deflateSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
 import { launchChromium, phoneContext } from "./support/browser";
 import { saveShot } from "./support/built_app";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
+import { solidPng } from "./support/png";
 
 let service: E2eService;
 let browser: Browser;
@@ -77,39 +77,6 @@ async function openChat(
       throw error;
     });
   return page;
-}
-
-function crc32(bytes: Buffer): number {
-  let crc = -1;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return (crc ^ -1) >>> 0;
-}
-
-/** A real PNG of one colour, so the composer measures it and the gallery shows it. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3).fill(Buffer.from(rgb))]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(pixels)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
 }
 
 const subtitles = (page: Page) => page.getByTestId("attachment-subtitle").allTextContents();
@@ -190,8 +157,8 @@ describe.each([
     const photos = page.waitForEvent("filechooser");
     await page.getByTestId("attachment-menu-localFile").click();
     await (await photos).setFiles([
-      { name: "蓝.png", mimeType: "image/png", buffer: png(60, 80, [40, 90, 220]) },
-      { name: "橙.png", mimeType: "image/png", buffer: png(80, 60, [250, 120, 40]) },
+      { name: "蓝.png", mimeType: "image/png", buffer: solidPng(60, 80, [40, 90, 220]) },
+      { name: "橙.png", mimeType: "image/png", buffer: solidPng(80, 60, [250, 120, 40]) },
     ]);
     await expect
       .poll(
