@@ -23,6 +23,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // a recording left running would keep building recognisers inside the next test's rig
+  if (session?.isProcessing) await stop();
   MeetingGlobalRecordSingleton.resetForTests();
   StudentGlobalRecordSingleton.resetForTests();
   await rig?.dispose();
