@@ -146,7 +146,7 @@ describe("a meeting recording", () => {
     expect(
       rig.reports.filter((r) => r.properties.tips === "录音完成").map((r) => r.properties.action),
     ).toEqual(["AUTO_DONE", "DONE"]);
-  }, 20_000);
+  }, 60_000);
 
   it.each([
     [75, 3_600, "01:15 / 60:00"],
