@@ -26,10 +26,6 @@ export function installVoiceCardLive(
   if (existing) return existing;
   VcsLog.addSink((line) => debugLog(line));
   const files = platform.system.files;
-  // The sync learns to take a prepared file in place of the card's; until then it downloads as before.
-  const handOver = (
-    sync as { registerPreparedLocalAudio?: (name: string, file: Promise<string | null>) => void }
-  ).registerPreparedLocalAudio;
   const installed = new VoiceCardRealtimeAsrController({
     meet,
     enabled: isVoiceCardStreamUploadEnabled,
@@ -37,7 +33,7 @@ export function installVoiceCardLive(
     exportEnv: { files, transcoder: platform.system.transcoder, report: EventReport.sendReport },
     sync: () => sync,
     createDecoder: OpusDecoderUtil.create,
-    handOver: handOver ? (name, file) => handOver.call(sync, name, file) : undefined,
+    handOver: (name, file) => sync.registerPreparedLocalAudio(name, file),
   });
   setInstalledVoiceCardLive(installed);
   installed.installAutoStart();

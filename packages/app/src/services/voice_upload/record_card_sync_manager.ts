@@ -16,6 +16,7 @@ import {
   systemServices,
 } from "@kelvo/platform";
 import { RequestNote } from "../../request/http/notes/request_note";
+import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { LocalFilesUtil } from "../../state/local_files_util";
 import {
   calculateStartTime,
@@ -34,6 +35,8 @@ import type { VoiceCardUploadWorker } from "./voice_card_upload_worker";
 
 /** A download that reports no progress for this long fails for the session. */
 export const DOWNLOAD_STALL_MS = 30_000;
+/** How long the sync waits for a recording the live run is still exporting. */
+export const PREPARED_AUDIO_WAIT_MS = 90_000;
 
 export type SyncState = "idle" | "bleSyncing" | "wifiSyncing" | "cancelled";
 
@@ -150,6 +153,8 @@ export class RecordCardSyncManager {
   private readonly pending = new VoiceCardPendingInventory<VexxaFileModel>();
   private pendingStamp: string | null = null;
   private readonly gateChanges = new StreamController<FirmwareGateChange>({ broadcast: true, sync: true });
+  private readonly preparedFiles = new Map<string, Promise<string | null>>();
+  private readonly takenPrepared = new Set<string>();
 
   constructor(private readonly options: RecordCardSyncOptions) {
     this.log = options.log ?? ((line) => debugLog(`[Sync][ble] ${line}`));
@@ -417,6 +422,7 @@ export class RecordCardSyncManager {
     this.recording = false;
     this.card = null;
     this.pendingDeletes.length = 0;
+    this.preparedFiles.clear();
     this.publish({ state: "idle", total: 0, current: 0, fileName: null, percent: 0 });
   }
 
@@ -661,7 +667,10 @@ export class RecordCardSyncManager {
         await this.markSyncedAndDelete(session, card, file.fileName);
         continue;
       }
-      if (task && (await this.holdsWholeFile(task.path, identity.size))) {
+      if (
+        task &&
+        (this.takenPrepared.has(task.path) || (await this.holdsWholeFile(task.path, identity.size)))
+      ) {
         void this.options.worker.wake();
         continue;
       }
@@ -671,7 +680,11 @@ export class RecordCardSyncManager {
         file.downloadStatus === VexxaDownloadStatusType.completed &&
         file.savePath !== null &&
         (await this.holdsWholeFile(file.savePath, identity.size));
-      const path = whole ? file.savePath : await this.download(session, file, identity.size, total, index);
+      const prepared = whole ? null : await this.takePreparedFile(session, file.fileName);
+      if (!this.alive(session)) return;
+      const path = whole
+        ? file.savePath
+        : (prepared ?? (await this.download(session, file, identity.size, total, index)));
       if (path === null || !this.alive(session)) continue;
       try {
         await this.queue(session, card, identity, path, task);
@@ -682,6 +695,58 @@ export class RecordCardSyncManager {
       void this.options.worker.wake();
     }
     await this.runPendingDeletes(session);
+  }
+
+  /**
+   * The live run's export of a card recording, taken in place of the BLE download. Only while the
+   * card is connected; a later registration of the same name replaces the earlier one.
+   */
+  registerPreparedLocalAudio(fileName: string, prepared: Promise<string | null>): void {
+    if (!this.isConnected) return;
+    const key = fileName.slice(fileName.lastIndexOf("/") + 1);
+    if (key === "") return;
+    prepared.catch(() => {});
+    this.preparedFiles.set(key, prepared);
+    this.log(`登记本地音频：${key}`);
+  }
+
+  /** A registered export that arrived within 90 s and is large enough; null falls back to BLE. */
+  private async takePreparedFile(session: number, fileName: string): Promise<string | null> {
+    const key = fileName.slice(fileName.lastIndexOf("/") + 1);
+    const entry = this.preparedFiles.get(key);
+    if (!entry) return null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let path: string | null;
+    try {
+      path = await Promise.race([
+        entry,
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error("timeout")), PREPARED_AUDIO_WAIT_MS);
+        }),
+      ]);
+    } catch (error) {
+      this.log(`本地音频等待失败/超时，退回蓝牙下载：${key}, e=${String(error)}`);
+      path = null;
+    } finally {
+      clearTimeout(timer);
+    }
+    if (this.preparedFiles.get(key) === entry) this.preparedFiles.delete(key);
+    if (!this.alive(session)) return null;
+    if (path === null || path === "") {
+      this.log(`本地音频不可用，退回蓝牙下载：${key}`);
+      return null;
+    }
+    const size = await this.options.files
+      .stat(path)
+      .then((stat) => stat?.size ?? -1)
+      .catch(() => -1);
+    if (size <= currentServiceConfig().error_ogg_file_length) {
+      this.log(`本地音频缺失或过小，退回蓝牙下载：${key}`);
+      return null;
+    }
+    this.log(`命中本地音频，跳过蓝牙下载：${key} → ${path}`);
+    this.takenPrepared.add(path);
+    return path;
   }
 
   /** The file's local path once it is on the phone whole; null when it failed. */
