@@ -19,6 +19,7 @@ import { AttachmentFileItem } from "../attachments/attachment_file_item";
 import { isLocalUploadItem } from "../attachments/local_upload_entity";
 import { DataSourceSheet } from "../sheets/data_source_sheet";
 import { SelectModeSheet } from "../sheets/select_mode_sheet";
+import { ASRVoiceButton, type ASRVoiceButtonHandle } from "./asr_voice_button";
 import {
   type AttachedItem,
   type InputBarContext,
@@ -34,6 +35,7 @@ import {
 import { InputBarPrefs, readScopes } from "./input_bar_prefs";
 import { modeOf } from "./input_bar_sheets";
 import { ResourceUploadConfigUtil } from "./resource_upload_config_util";
+import { VoiceInsertion } from "./voice_insertion";
 import "./input_bar.css";
 
 export interface InputBarProps {
@@ -165,6 +167,23 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
   const [restrictionTip, setRestrictionTip] = useState("");
   const [, setUploadTick] = useState(0);
   const restrictAsk = useRef(0);
+  const voiceButton = useRef<ASRVoiceButtonHandle>(null);
+  const [voice] = useState(() => new VoiceInsertion());
+  /** A voice input ends where the user sends or taps into the field; late results are dropped. */
+  const endVoice = () => {
+    voice.block();
+    voiceButton.current?.stopRecording();
+  };
+  const voiceStarted = () => {
+    const input = field.current;
+    voice.start(input?.value ?? "", input ? input.selectionStart : undefined);
+  };
+  const voiceText = (recognised: string) => {
+    const edit = voice.result(recognised);
+    if (!edit) return;
+    setText(edit.text);
+    requestAnimationFrame(() => field.current?.setSelectionRange(edit.cursor, edit.cursor));
+  };
 
   const report = (next: InputBarValues) =>
     onSelectedResources?.(questionParams(next, contextRef.current, false));
@@ -258,6 +277,7 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
   const stripRef = useRef<HTMLDivElement>(null);
 
   const send = (question: string) => {
+    endVoice();
     onSend(question);
     setText("");
     field.current?.blur();
@@ -274,12 +294,14 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
       );
     },
     clearInput: () => {
+      voice.block();
       setText("");
       valuesRef.current = { ...valuesRef.current, attachedItems: [] };
       setValues((v) => ({ ...v, attachedItems: [] }));
       setRestrictionTip("");
     },
     resetState: () => {
+      voice.block();
       setText("");
       discardLocal(valuesRef.current.attachedItems);
       setRestrictionTip("");
@@ -371,6 +393,7 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
       Toast.show("已结束");
       return;
     }
+    endVoice();
     if (!pending) send(text);
   };
 
@@ -440,7 +463,13 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
       disabled={!showInputBar}
       placeholder={hint}
       enterKeyHint="send"
-      onChange={(event) => setText(event.target.value)}
+      onChange={(event) => {
+        setText(event.target.value);
+        voice.edited(event.target.value, event.target.selectionStart);
+      }}
+      onPointerDown={() => {
+        if (document.activeElement !== field.current) endVoice();
+      }}
       onKeyDown={(event) => {
         if (event.key === "Enter" && !event.shiftKey && !event.nativeEvent.isComposing) {
           event.preventDefault();
@@ -453,6 +482,15 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
           "--app-input-bar-hint": argbToCss(showInputBar ? colors.neutralColor : colors.disabledBorderColor),
         } as React.CSSProperties
       }
+    />
+  );
+
+  const voiceControl = (
+    <ASRVoiceButton
+      ref={voiceButton}
+      voiceDisabled={streaming || !showInputBar}
+      onVoiceStart={voiceStarted}
+      onText={voiceText}
     />
   );
 
@@ -495,6 +533,7 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
           onKeyDown={undefined}
         >
           {textField}
+          {voiceControl}
           {sendControl}
         </div>
         {footer}
@@ -580,6 +619,7 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
               <TintedAssetIcon path="assets/icons/icon_assisant_select.png" width={20} height={20} />
             </button>
           </div>
+          {voiceControl}
           {sendControl}
         </div>
       </div>
