@@ -33,6 +33,8 @@ beforeAll(async () => {
     isGuideSkip: true,
     brain_v4_upgrade_guide_shown: true,
     auto_read_clip: false,
+    // these roads read the base's lists as compact rows
+    isBigCard_knowledge: false,
     ...account.preferences,
   };
   // Every kind and state, then plain finished notes on top ("笔记 37" to "笔记 40").

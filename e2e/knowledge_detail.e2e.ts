@@ -53,6 +53,8 @@ beforeAll(async () => {
     isGuideSkip: true,
     brain_v4_upgrade_guide_shown: true,
     auto_read_clip: false,
+    // these roads read the base's lists as compact rows
+    isBigCard_knowledge: false,
     ...account.preferences,
   };
   const seed = await control(HOME_CONTROLS, { seed: { uid, count: 6 } });

@@ -27,6 +27,8 @@ beforeAll(async () => {
     isGuideSkip: true,
     brain_v4_upgrade_guide_shown: true,
     auto_read_clip: false,
+    // these roads read the base's lists as compact rows
+    isBigCard_knowledge: false,
     ...account.preferences,
   };
   const seeded = await control("/__dev/home-list", { seed: { uid: account.uid, count: 4 } });

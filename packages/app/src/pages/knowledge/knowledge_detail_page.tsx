@@ -71,8 +71,9 @@ import { ask } from "./mix_list_actions";
 import { openTopic } from "./open_topic";
 import { KnowledgeRecentLiveWidget } from "./recent_lives";
 import { HighlightedText } from "./widgets/highlighted_text";
-import { KnowledgeListSortSheet } from "./widgets/knowledge_list_sort_sheet";
 import { KnowledgeQuestionBar } from "./widgets/knowledge_question_bar";
+import { KNOWLEDGE_CARD_SCOPE } from "./widgets/mix_list_cards";
+import { SortAndViewSheet } from "./widgets/sort_and_view_sheet";
 import "../knowledge_manager/knowledge_manager.css";
 import "./knowledge_detail_page.css";
 
@@ -294,9 +295,15 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
                 {!tabsLocked && tab < 3 && (
                   <button
                     type="button"
-                    aria-label="排序"
+                    aria-label="视图与排序"
                     className="kb-detail__setting"
-                    onClick={() => void KnowledgeListSortSheet.show(navigator)}
+                    onClick={() =>
+                      void SortAndViewSheet.show(navigator, {
+                        scope: KNOWLEDGE_CARD_SCOPE,
+                        showTitleSort: true,
+                        recordTimeLabels: false,
+                      }).then(() => isAlive() && redraw((n) => n + 1))
+                    }
                   >
                     <AssetImage
                       path="assets/icons/icon_knowledge_action_setting.svg"

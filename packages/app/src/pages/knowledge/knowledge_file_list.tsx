@@ -44,7 +44,7 @@ import {
   rolesOf,
   selectionKey,
 } from "./mix_list_rules";
-import { MixListRow } from "./widgets/mix_list_row";
+import { MixListItem } from "./widgets/mix_list_cards";
 
 /** The four links between a host page and one of its list tabs. */
 export interface TabMethodController {
@@ -201,7 +201,7 @@ export function KnowledgeFileList(props: KnowledgeFileListProps) {
         {rows.map((row) => {
           const key = selectionKey(row);
           return (
-            <MixListRow
+            <MixListItem
               key={key}
               row={row}
               place={place}

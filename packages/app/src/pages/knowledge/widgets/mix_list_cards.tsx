@@ -1,0 +1,145 @@
+import { useRef } from "react";
+import { Global } from "../../../global_const";
+import { RequestUserInfo } from "../../../request/http/request_user_info";
+import { TintedAssetIcon } from "../../../widgets/asset_image";
+import { NoteItem } from "../../home/notelist/note_item_widget";
+import { FileDirIcon } from "../../home/notelist/note_type_icon";
+import type { ListPlace } from "../mix_list_actions";
+import { isResource, type MixRow, moreRights } from "../mix_list_rules";
+import { MixListRow } from "./mix_list_row";
+import "./mix_list_cards.css";
+
+/** The list scope whose card size the knowledge lists follow. */
+export const KNOWLEDGE_CARD_SCOPE = "knowledge";
+
+export type MixRowForm = "compact" | "note" | "folder" | "none";
+
+/**
+ * How a row is drawn: compact in batch mode and for files; with big cards a note gets the home
+ * list's card and a folder its own card, anything else nothing; small cards are compact.
+ */
+export function mixRowForm(row: MixRow, batchMode: boolean, bigCard: boolean): MixRowForm {
+  if (batchMode) return "compact";
+  if (isResource(row) && row.isFile) return "compact";
+  if (!bigCard) return "compact";
+  if (!isResource(row)) return "folder";
+  return row.isNote && row.note ? "note" : "none";
+}
+
+const LONG_PRESS_MS = 500;
+
+/** Press-and-hold on a card; the click that ends a hold opens nothing. */
+function useLongPress(onLongPress: (() => void) | undefined) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const held = useRef(false);
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  return {
+    held,
+    handlers: {
+      onPointerDown: () => {
+        held.current = false;
+        if (!onLongPress) return;
+        timer.current = setTimeout(() => {
+          held.current = true;
+          onLongPress();
+        }, LONG_PRESS_MS);
+      },
+      onPointerUp: cancel,
+      onPointerLeave: cancel,
+    },
+  };
+}
+
+export interface MixListItemProps {
+  row: MixRow;
+  place: ListPlace;
+  batchMode: boolean;
+  selected: boolean;
+  onTap: () => void;
+  onMore: () => void;
+  onLongPress?: () => void;
+}
+
+/** One row of a knowledge list in the card size its scope asks for. */
+export function MixListItem(props: MixListItemProps) {
+  const form = mixRowForm(props.row, props.batchMode, Global.getScopedBigCard(KNOWLEDGE_CARD_SCOPE));
+  if (form === "note") return <MixNoteCard {...props} />;
+  if (form === "folder") return <MixFolderCard {...props} />;
+  if (form === "none") return null;
+  return <MixListRow {...props} />;
+}
+
+function MixNoteCard({ row, place, onTap, onLongPress }: MixListItemProps) {
+  const press = useLongPress(onLongPress);
+  if (!isResource(row) || !row.note) return null;
+  const owner = Number(row.uid);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds its own buttons, which a button cannot
+    <div
+      className="kb-mix-card kb-mix-card--note"
+      data-testid="mix-note-card"
+      role="button"
+      tabIndex={0}
+      {...press.handlers}
+      onClick={() => {
+        if (!press.held.current) onTap();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === "Enter") onTap();
+      }}
+    >
+      <NoteItem
+        note={row.note}
+        cardV4
+        platform={row.platform}
+        topicId={place.topicId}
+        dirId={place.dirId}
+        fromTopic
+        ownerUid={Number.isFinite(owner) && owner > 0 ? owner : null}
+        {...(onLongPress ? { onBatchTap: onLongPress } : {})}
+      />
+    </div>
+  );
+}
+
+function MixFolderCard({ row, place, onTap, onMore }: MixListItemProps) {
+  if (isResource(row)) return null;
+  const rights = moreRights(row, place.roles, RequestUserInfo.getUserId());
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds its own more button, which a button cannot
+    <div
+      className="kb-mix-card kb-mix-card--folder"
+      data-testid="mix-folder-card"
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={(event) => {
+        if (event.key === "Enter") onTap();
+      }}
+    >
+      <div className="kb-mix-card__head">
+        <FileDirIcon folder size={36} />
+        <span className="kb-mix-card__name kb-ellipsis">{row.name ?? ""}</span>
+      </div>
+      <div className="kb-mix-card__foot">
+        <span className="kb-mix-card__desc kb-ellipsis">{row.resourceDesc ?? ""}</span>
+        {rights.visible && (
+          <button
+            type="button"
+            aria-label="更多"
+            className="kb-mix-row__more"
+            onClick={(event) => {
+              event.stopPropagation();
+              onMore();
+            }}
+          >
+            <TintedAssetIcon path="assets/icons/icon_note_list_item_more.svg" width={24} height={24} />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

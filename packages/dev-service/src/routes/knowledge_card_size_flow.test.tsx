@@ -1,0 +1,96 @@
+import { createKnowledgeUploadManager } from "@kelvo/app/src/composition/knowledge_root";
+import { Global } from "@kelvo/app/src/global_const";
+import { TokenManager } from "@kelvo/app/src/network/token_manager";
+import { KnowLedgeDetailPage } from "@kelvo/app/src/pages/knowledge/knowledge_detail_page";
+import { openTopic } from "@kelvo/app/src/pages/knowledge/open_topic";
+import { uploadManager } from "@kelvo/app/src/services/knowledge_upload/upload_manager";
+import { AppRoute, MemoryFileSystem, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { FakeFilePicker } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  connectApp,
+  envelopeOf,
+  jsonBody,
+  rawRequest,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { HOME_LIST_CONTROL_PATH } from "./home_list_routes";
+
+const APP = "/knowledge/mind/v1/app";
+let running: TestService;
+let topicId = 0;
+
+function call(path: string, body: unknown) {
+  return rawRequest(running.service.url, {
+    method: "POST",
+    path,
+    token: TokenManager.instance.getToken(),
+    ...jsonBody(body),
+  }).then(envelopeOf);
+}
+
+beforeAll(async () => {
+  running = await startTestService();
+  const files = new MemoryFileSystem();
+  const picker = new FakeFilePicker();
+  uploadManager.install(createKnowledgeUploadManager({ files: () => files, picker: () => picker }));
+  await connectApp(running.service.url);
+  const { uid } = await signInBySms(running.service, "13200004793");
+  const seeded = await rawRequest(running.service.url, {
+    method: "POST",
+    path: HOME_LIST_CONTROL_PATH,
+    sign: false,
+    ...jsonBody({ insert_notes: [{ uid, client_note_id: "card-size-1", title: "卡片里的笔记", status: 0 }] }),
+  }).then((answer) => envelopeOf(answer).content as { seeded_note_ids: string[] });
+  const share = { mode: "CLOSED", auto_audit: 0, publish: false };
+  const made = await call(`${APP}/topic/create`, { name: "卡片大小", description: "", cover: "", share });
+  const base = made.content as { id: number; root_dir: { id: number } };
+  topicId = base.id;
+  await call(`${APP}/topic/directory/create`, {
+    topic_id: base.id,
+    parent_id: base.root_dir.id,
+    name: "资料夹",
+  });
+  await call("/voicenotes/mind/app/v1/topics/import/notes", {
+    topic_id: base.id,
+    ids: seeded.seeded_note_ids.join(","),
+  });
+});
+
+afterAll(() => {
+  openTopic.set(null);
+  uploadManager.resetForTests();
+  return running.dispose();
+});
+
+describe("knowledge base card size", () => {
+  it("draws the base's notes and folders as cards, and as compact rows once the sheet picks small cards", async () => {
+    Global.setScopedBigCard("knowledge", true);
+    Global.setScopedBigCard("book", true);
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(() => <KnowLedgeDetailPage topicId={String(topicId)} searchKeyword="" initialTab={0} />),
+    );
+    render(<NavigatorView navigator={navigator} />);
+
+    const folderCard = await screen.findByTestId("mix-folder-card", {}, { timeout: 5000 });
+    expect(folderCard.textContent).toContain("资料夹");
+    expect((await screen.findByTestId("mix-note-card")).textContent).toContain("卡片里的笔记");
+    expect(screen.queryAllByTestId("mix-row")).toHaveLength(0);
+
+    act(() => fireEvent.click(screen.getByRole("button", { name: "视图与排序" })));
+    const sheet = await screen.findByTestId("sort-and-view-sheet");
+    expect(within(sheet).getByRole("button", { name: "大卡片" }).getAttribute("aria-pressed")).toBe("true");
+    expect(within(sheet).getByText("标题名称")).toBeTruthy();
+    act(() => fireEvent.click(within(sheet).getByRole("button", { name: "小卡片" })));
+
+    await waitFor(() => expect(screen.queryAllByTestId("mix-row")).toHaveLength(2));
+    expect(screen.queryAllByTestId("mix-note-card")).toHaveLength(0);
+    expect(screen.queryAllByTestId("mix-folder-card")).toHaveLength(0);
+    expect(Global.getScopedBigCard("knowledge")).toBe(false);
+    expect(Global.getScopedBigCard("book")).toBe(true);
+  });
+});
