@@ -152,6 +152,16 @@ export {
   type ImageDecoder,
 } from "./image/cached_image_loader";
 export { useCachedImage } from "./image/use_cached_image";
+export { PdfDocumentView, type PdfDocumentViewProps } from "./pdf/pdf_document_view";
+export {
+  type PdfRenderer,
+  type PdfViewController,
+  type PdfViewEvents,
+  type PdfViewHandle,
+  type PdfViewOptions,
+  pdfRenderers,
+  UnsupportedPdfRenderer,
+} from "./pdf/pdf_renderer";
 export { field } from "./json/field_kinds";
 export {
   Field,

@@ -15,6 +15,7 @@ import {
 import {
   BrowserQrDecoder,
   createBrowserPlatform,
+  PdfJsRenderer,
   type WebBluetooth,
   WebBluetoothCentral,
 } from "@kelvo/platform/browser";
@@ -87,7 +88,13 @@ export function installBrowserAppServices(platform: Platform): void {
   const inputBar = import("./input_bar_root").then((module) => module.installInputBar());
   const homeShell = import("./home_shell_root").then((module) => module.installHomeShell(platform));
   const knowledge = import("./knowledge_root").then((module) => module.installKnowledge());
-  const editor = import("./editor_root").then((module) => module.installEditor(module.browserEditorPages()));
+  const editor = import("./editor_root").then((module) =>
+    module.installEditor(
+      module.browserEditorPages(),
+      undefined,
+      new PdfJsRenderer(() => systemServices.instance.files),
+    ),
+  );
   const noteActions = import("./note_actions_root").then((module) => module.installNoteActions());
   const mine = import("./mine_root").then((module) =>
     module.installMine(browserAppProcess, browserStorageTree()),

@@ -1,5 +1,11 @@
 import { previewDownloads } from "@kelvo/assistant";
-import { type ByteDownloadClient, FetchByteDownloadClient } from "@kelvo/platform";
+import {
+  type ByteDownloadClient,
+  FetchByteDownloadClient,
+  type PdfRenderer,
+  pdfRenderers,
+  UnsupportedPdfRenderer,
+} from "@kelvo/platform";
 import { AppSettings } from "../app_settings";
 import {
   bundledEditorPages,
@@ -25,13 +31,16 @@ function pageOrigin(): string | undefined {
 
 /**
  * The editor page's locator and the preview downloads: https only, the local service of the
- * development environment (the app's own origin, when not online) being the one exception.
+ * development environment (the app's own origin, when not online) being the one exception; and
+ * the renderer of the PDF preview (a runtime without one says so in the preview).
  */
 export function installEditor(
   locator: EditorPageLocator = noEditorPages,
   downloads: PreviewDownloadOptions = { client: new FetchByteDownloadClient(), localOrigin: pageOrigin() },
+  pdf: PdfRenderer = new UnsupportedPdfRenderer(),
 ): void {
   editorPages.install(locator);
+  pdfRenderers.install(pdf);
   const local = !AppSettings.online && downloads.localOrigin ? [downloads.localOrigin] : [];
   previewDownloads.install({ client: downloads.client, httpOrigins: local });
 }

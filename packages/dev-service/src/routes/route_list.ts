@@ -21,6 +21,7 @@ import { chatFileRoutes } from "./chat_file_routes";
 import { configRoutes } from "./config_routes";
 import { contentRoutes } from "./content_routes";
 import { editorRoutes } from "./editor_routes";
+import { filePreviewRoutes } from "./file_preview_routes";
 import { firmwareRoutes } from "./firmware_routes";
 import { healthRoutes } from "./health_routes";
 import { homeListRoutes } from "./home_list_routes";
@@ -109,6 +110,7 @@ export const ROUTES: readonly Route[] = [
   ...knowledgeRoutes,
   ...knowledgeManageRoutes,
   ...editorRoutes,
+  ...filePreviewRoutes,
   ...searchRoutes,
   ...aiSearchRoutes,
   ...captureRoutes,

@@ -45,6 +45,7 @@ export {
 } from "./fake_home_entries";
 export { FakeImagePicker, FakeImageProcessing, FakeMediaTranscoder } from "./fake_media";
 export { FakeNetworkMediaPlayer, fakeNetworkMediaPlayers } from "./fake_network_media_player";
+export { FakePdfRenderer, type FakePdfView } from "./fake_pdf_renderer";
 export { FakePlaybackCapture } from "./fake_playback_capture";
 export {
   FakeClipboard,

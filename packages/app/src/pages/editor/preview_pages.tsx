@@ -11,6 +11,7 @@ import {
   KnowledgeFilePreviewComposer,
   useKnowledgeFilePreview,
 } from "../knowledge/knowledge_file_preview";
+import { PdfPreviewContent } from "./pdf_preview";
 
 interface PreviewProps {
   title: string;
@@ -86,7 +87,16 @@ function NotShownYet({ kind }: { kind: string }) {
 export function PDFPreviewPage(
   props: PreviewProps & { url: string; hash: string; indexPage: string; highlightText: string },
 ) {
-  return <FramedPreview props={props} sourceKey="pdf_preview" content={<NotShownYet kind="PDF" />} />;
+  const { url, hash, indexPage, highlightText } = props;
+  return (
+    <FramedPreview
+      props={props}
+      sourceKey="pdf_preview"
+      content={
+        <PdfPreviewContent url={url} hash={hash} indexPage={indexPage} highlightText={highlightText} />
+      }
+    />
+  );
 }
 
 export function OfficePreviewPage(

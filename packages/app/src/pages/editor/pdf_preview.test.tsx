@@ -1,0 +1,216 @@
+import { loading, md5HexOfBytes, pdfRenderers } from "@kelvo/platform";
+import {
+  captureDebugLog,
+  FakePdfRenderer,
+  installFakeSystemServices,
+  LocalHttpServer,
+  type RequestHandler,
+} from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { INDICATOR_FADE_MS, INDICATOR_HOLD_MS, PageIndicatorFade } from "./page_indicator_fade";
+import { downloadProgressText, lastPathSegment, pdfLocalPath, preparePdfCopy } from "./pdf_local_copy";
+import { PdfPreviewContent } from "./pdf_preview";
+
+const BYTES = new TextEncoder().encode("%PDF-1.4 pretend document");
+const DIGEST = md5HexOfBytes(BYTES);
+// The test page runs on another origin.
+const OPEN = { "Access-Control-Allow-Origin": "*" };
+let server: LocalHttpServer;
+const cors =
+  (handler: RequestHandler): RequestHandler =>
+  (request, response) =>
+    request.method === "OPTIONS" ? void response.writeHead(204, OPEN).end() : handler(request, response);
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(() => server.close());
+afterEach(() => log.restore());
+let log: ReturnType<typeof captureDebugLog>;
+const gets = () => server.requests.filter((request) => request.method === "GET");
+beforeEach(() => {
+  log = captureDebugLog();
+  server.requests.length = 0;
+  server.answer(
+    cors((_, response) => {
+      response.writeHead(200, { ...OPEN, "Content-Length": String(BYTES.length) }).end(BYTES);
+    }),
+  );
+});
+
+describe("the PDF's local copy", () => {
+  it.each([
+    ["a query is left out of the name", "https://h/x/第一章.pdf?sign=1#p", "abc", "第一章.pdf"],
+    ["an encoded name is decoded", "https://h/x/a%20b.pdf", "", "a b.pdf"],
+    ["a name that climbs folders stays one segment", "https://h/x/..%2F..%2Fetc", "", "____etc"],
+  ])("%s", (_, url, hash, name) => {
+    expect(pdfLocalPath("/docs", url, hash).split("/").pop()).toBe(name);
+  });
+
+  it("lies in a folder named by the digest, so bases sharing a file name never share a copy", () => {
+    const a = pdfLocalPath("/docs", "https://h/kb1/report.pdf", "A".repeat(32));
+    const b = pdfLocalPath("/docs", "https://h/kb2/report.pdf", "b".repeat(32));
+    expect(a).toBe(`/docs/pdf_preview/${"a".repeat(32)}/report.pdf`);
+    expect(b).not.toBe(a);
+    // Without a digest the address names the folder.
+    expect(pdfLocalPath("/docs", "https://h/kb1/report.pdf", "")).not.toBe(
+      pdfLocalPath("/docs", "https://h/kb2/report.pdf", ""),
+    );
+    expect(lastPathSegment("https://h/a/b.pdf?x=/y")).toBe("b.pdf");
+  });
+
+  it("downloads nothing when the copy's digest equals the hash, and every time for an empty hash", async () => {
+    const fakes = installFakeSystemServices();
+    const request = (hash: string) =>
+      preparePdfCopy({
+        files: fakes.files,
+        downloader: fakes.downloader,
+        url: server.url("/f/doc.pdf"),
+        hash,
+        signal: new AbortController().signal,
+      });
+    expect((await request(DIGEST)).downloaded).toBe(true);
+    expect((await request(DIGEST)).downloaded).toBe(false);
+    expect(gets()).toHaveLength(1);
+    await request("");
+    await request("");
+    expect(gets()).toHaveLength(3);
+  });
+
+  it.each(["ftp://h/doc.pdf", "file:///etc/passwd", "/relative/doc.pdf", "javascript:alert(1)"])(
+    "refuses %s without any request",
+    async (url) => {
+      const fakes = installFakeSystemServices();
+      await expect(
+        preparePdfCopy({
+          files: fakes.files,
+          downloader: fakes.downloader,
+          url,
+          hash: "",
+          signal: new AbortController().signal,
+        }),
+      ).rejects.toThrow("文件地址无效");
+      expect(gets()).toHaveLength(0);
+    },
+  );
+
+  it.each([
+    [{ received: 37, total: 100 }, "下载中 37%"],
+    [{ received: 2, total: 3 }, "下载中 67%"],
+    [{ received: 5, total: null }, undefined],
+    [{ received: 5, total: 0 }, undefined],
+  ])("progress %j reads %s", (progress, text) => {
+    expect(downloadProgressText(progress)).toBe(text);
+  });
+});
+
+describe("the page indicator", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("shows once over quick page changes and leaves 1 s after the last, fading for 200 ms", () => {
+    vi.useFakeTimers();
+    const looks: string[] = [];
+    const fade = new PageIndicatorFade((look) => looks.push(`${look.shown}/${look.opaque}`));
+    fade.show();
+    vi.advanceTimersByTime(600);
+    fade.show();
+    vi.advanceTimersByTime(600);
+    fade.show();
+    vi.advanceTimersByTime(INDICATOR_HOLD_MS - 1);
+    expect(looks).toEqual(["true/true"]);
+    vi.advanceTimersByTime(1);
+    expect(looks).toEqual(["true/true", "true/false"]);
+    vi.advanceTimersByTime(INDICATOR_FADE_MS);
+    expect(looks).toEqual(["true/true", "true/false", "false/false"]);
+  });
+
+  it("comes back when a page changes during the fade", () => {
+    vi.useFakeTimers();
+    const fade = new PageIndicatorFade(() => {});
+    fade.show();
+    vi.advanceTimersByTime(INDICATOR_HOLD_MS + INDICATOR_FADE_MS / 2);
+    fade.show();
+    vi.advanceTimersByTime(INDICATOR_FADE_MS);
+    expect(fade.current).toEqual({ shown: true, opaque: true });
+  });
+});
+
+describe("the PDF preview", () => {
+  let renderer: FakePdfRenderer;
+  beforeEach(() => {
+    renderer = new FakePdfRenderer();
+    pdfRenderers.override(renderer);
+    installFakeSystemServices();
+  });
+  afterEach(() => pdfRenderers.reset());
+
+  it("opens the copy at the given page, highlights the text and follows the pages", async () => {
+    render(
+      <PdfPreviewContent
+        url={server.url("/f/doc.pdf")}
+        hash={DIGEST}
+        indexPage="3"
+        highlightText="summary"
+      />,
+    );
+    await vi.waitFor(() => expect(renderer.last).toBeDefined());
+    const view = renderer.last!;
+    expect(view.options).toEqual({
+      path: expect.stringMatching(/\/pdf_preview\/[0-9a-f]{32}\/doc\.pdf$/),
+      defaultPage: 3,
+    });
+    act(() => view.render(5));
+    expect(view.highlights).toEqual(["summary"]);
+    act(() => view.events.onPageChanged?.(3, 5));
+    expect(screen.getByTestId("pdf-page-indicator").textContent).toBe("4/5");
+  });
+
+  it("never shows the indicator for a document of no pages", async () => {
+    render(<PdfPreviewContent url={server.url("/f/doc.pdf")} hash="" indexPage="0" highlightText="" />);
+    await vi.waitFor(() => expect(renderer.last).toBeDefined());
+    act(() => renderer.last!.render(0));
+    expect(screen.queryByTestId("pdf-page-indicator")).toBeNull();
+    expect(renderer.last!.highlights).toEqual([]);
+  });
+
+  it("shows the error view for a failed download, and retry runs the preparation again", async () => {
+    let failNext = true;
+    server.answer(
+      cors((_, response) => {
+        response.writeHead(200, { ...OPEN, "Content-Length": String(BYTES.length) });
+        // The first answer breaks off half-way.
+        if (failNext) response.end(BYTES.subarray(0, 4), () => response.destroy());
+        else response.end(BYTES);
+        failNext = false;
+      }),
+    );
+    render(<PdfPreviewContent url={server.url("/f/doc.pdf")} hash="" indexPage="0" highlightText="" />);
+    await screen.findByText("打开文件失败，请重试");
+    expect(loading.instance.view.get()).toBeNull();
+    fireEvent.click(screen.getByText("重试"));
+    await vi.waitFor(() => expect(renderer.last).toBeDefined());
+    expect(gets()).toHaveLength(2);
+  });
+
+  it("closing the page cancels the download", async () => {
+    let closed = false;
+    server.answer(
+      cors((_, response) => {
+        response.on("close", () => {
+          closed = true;
+        });
+        response.writeHead(200, { ...OPEN, "Content-Length": "100" });
+        response.write("%PDF");
+      }),
+    );
+    const { unmount } = render(
+      <PdfPreviewContent url={server.url("/f/slow.pdf")} hash="" indexPage="0" highlightText="" />,
+    );
+    await vi.waitFor(() => expect(gets()).toHaveLength(1));
+    await vi.waitFor(() => expect(loading.instance.view.get()?.status).toBe("下载中 4%"));
+    unmount();
+    await vi.waitFor(() => expect(closed).toBe(true));
+    expect(renderer.views).toHaveLength(0);
+  });
+});
