@@ -14,6 +14,8 @@ import {
   VoiceCardSyncStateEvent,
   VoiceCardSyncTaskListEvent,
 } from "../eventbus/home_list_events";
+import { UploadFileOss } from "../network/uploadfile/upload_file_oss";
+import { OssUploader } from "../network/voice_upload/oss_uploader";
 import { KelvoVoiceCardAuthHost } from "../pages/voice_card/security/kelvo_voice_card_auth_host";
 import {
   capability,
@@ -88,7 +90,12 @@ function installCardSync(platform: Platform, meet: TesmoMeet): void {
   const texts = preferenceTexts(() => SpUtil.ordinaryPreferences());
   const tasks = new VoiceCardTaskStore(texts);
   const receipts = new VoiceCardUploadReceipts(texts);
-  const uploads = new VoiceCardUploadWorker({ tasks, receipts, accountId });
+  const uploads = new VoiceCardUploadWorker({
+    tasks,
+    receipts,
+    accountId,
+    resumable: new OssUploader(UploadFileOss, () => platform.system.files),
+  });
   const host = new KelvoVoiceCardAuthHost({ secure: platform.secureStore, uid: accountId, environment });
   const cardOf = (ready: Readonly<Record<string, unknown>>): SyncCard | null => {
     const sn = deviceSn(ready);

@@ -26,7 +26,7 @@ export interface RouteContext {
 }
 
 export interface Route {
-  readonly method: "GET" | "POST" | "PUT" | "DELETE";
+  readonly method: "GET" | "HEAD" | "POST" | "PUT" | "DELETE";
   /** Literal segments and ":name" segments that match one segment each. */
   readonly path: string;
   readonly access: Access;

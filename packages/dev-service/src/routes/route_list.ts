@@ -61,6 +61,7 @@ import { uploadRoutes } from "./upload_routes";
 import { userRoutes } from "./user_routes";
 import { voiceCardRoutes } from "./voice_card_routes";
 import { voiceToolsRoutes } from "./voice_tools_routes";
+import { voiceUploadRoutes } from "./voice_upload_routes";
 import { webPackageRoutes } from "./web_package_routes";
 import { writingRoutes } from "./writing_routes";
 import { writingSearchToolRoutes } from "./writing_search_tools";
@@ -101,6 +102,7 @@ export const ROUTES: readonly Route[] = [
   ...hotWordRoutes,
   ...voiceToolsRoutes,
   ...voiceCardRoutes,
+  ...voiceUploadRoutes,
   ...firmwareRoutes,
   ...recordCardRoutes,
   ...homeShellRoutes,

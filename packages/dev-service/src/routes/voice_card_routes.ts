@@ -212,6 +212,11 @@ async function createRecorderNote(context: RouteContext): Promise<Reply> {
   return reply.ok({});
 }
 
+/** Keeps the object a recording's upload mark named, for tests outside the app to check. */
+export function recordUploadMark(service: ServiceParts, clientNoteId: string, objectKey: string): void {
+  book(service).uploadMarks.set(clientNoteId, objectKey);
+}
+
 /** The app reports an audio object in storage; only an object of its own that really arrived counts. */
 async function markUploadSuccess(context: RouteContext): Promise<Reply> {
   const body = bodyObject(context.body);

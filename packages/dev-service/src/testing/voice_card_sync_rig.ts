@@ -2,6 +2,8 @@ import type { DurableTexts } from "@kelvo/app/src/services/voice_upload/durable_
 
 export { memoryDurableTexts as memoryTexts } from "@kelvo/app/src/testing/memory_durable_texts";
 
+import { UploadFileOss } from "@kelvo/app/src/network/uploadfile/upload_file_oss";
+import { OssUploader } from "@kelvo/app/src/network/voice_upload/oss_uploader";
 import { RecordCardSyncManager } from "@kelvo/app/src/services/voice_upload/record_card_sync_manager";
 import { VoiceCardSyncedFiles } from "@kelvo/app/src/services/voice_upload/voice_card_synced_files";
 import { VoiceCardTaskStore } from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
@@ -49,6 +51,7 @@ export function syncProcess(
     tasks,
     receipts,
     accountId: () => String(SpUtil.getInt("uid", 0)),
+    resumable: new OssUploader(UploadFileOss, () => systemServices.instance.files),
     log: () => {},
   });
   const scope = options.scope ?? null;

@@ -86,8 +86,16 @@ export const UploadFileOss = {
     return errorController.stream;
   },
 
-  /** Starts a native upload and returns at once; the outcome comes as events. */
-  uploadFile(filePath: string, objectKey: string, credentials: OssUploadCredentials): void {
+  /**
+   * Starts a native upload and returns at once; the outcome comes as events. `resumable` uploads
+   * continue into what the store already holds of the same key.
+   */
+  uploadFile(
+    filePath: string,
+    objectKey: string,
+    credentials: OssUploadCredentials,
+    options: { resumable?: boolean } = {},
+  ): void {
     UploadFileOss.ensureHandlerRegistered();
     // A ticket without an expiry is used; the storage itself rejects stale credentials.
     if (credentials.expireTime !== undefined && Date.now() >= credentials.expireTime) {
@@ -106,6 +114,7 @@ export const UploadFileOss = {
         sk: credentials.sk,
         ak: credentials.ak,
         token: credentials.securityToken,
+        ...(options.resumable ? { resumable: true } : {}),
       })
       .catch((error: unknown) =>
         errorController.add(new UploadErrorEvent(credentials.objectKey, String(error))),

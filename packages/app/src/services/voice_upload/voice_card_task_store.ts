@@ -29,6 +29,16 @@ export interface VoiceCardUploadTask {
   readonly durationMs: number;
   /** The service was told the object is in storage. */
   readonly uploadMarked: boolean;
+  /** The resumable upload's object and file id; its credentials are never stored. */
+  readonly uploadTicket?: { readonly objectKey: string; readonly fileId: string } | null;
+}
+
+function readTicket(value: unknown): VoiceCardUploadTask["uploadTicket"] {
+  if (value === null || typeof value !== "object") return null;
+  const { objectKey, fileId } = value as Record<string, unknown>;
+  return typeof objectKey === "string" && objectKey !== "" && typeof fileId === "string"
+    ? { objectKey, fileId }
+    : null;
 }
 
 const TEXT_FIELDS = ["uuid", "cardKey", "fileName", "path", "title", "url", "fileId", "lastError"] as const;
@@ -52,6 +62,7 @@ function readTask(value: unknown): VoiceCardUploadTask {
     durationMs: Number.isInteger(task.durationMs) ? (task.durationMs as number) : 0,
     uploadMarked: task.uploadMarked === true,
     objectKey: typeof task.objectKey === "string" ? task.objectKey : "",
+    uploadTicket: readTicket(task.uploadTicket),
   };
 }
 

@@ -1,5 +1,8 @@
 import { Method } from "@kelvo/assistant";
-import { debugLog } from "@kelvo/platform";
+import { debugLog, isJsonObject } from "@kelvo/platform";
+import { UploadTokenData } from "../../entities/knowledge/upload_task_entity";
+import { Global } from "../../global_const";
+import type { OssUploader, VoiceOssTask } from "../../network/voice_upload/oss_uploader";
 import { VoiceCardUploadParams } from "../../network/voice_upload/voice_card_upload_params";
 import { UploadAudio } from "../../request/http/notes/audio_uploads";
 import { runNoteRequest } from "../../request/http/notes/request_frame";
@@ -19,10 +22,19 @@ export interface VoiceCardUploadWorkerOptions {
   readonly receipts: VoiceCardUploadReceipts;
   /** The signed-in account's id ("0" when none); an attempt ends when it changes. */
   readonly accountId: () => string;
+  /** The resumable road of large recordings of cards without scope. */
+  readonly resumable: OssUploader;
+  /** Files longer than this many bytes take the resumable road. */
+  readonly minResumedUploadSize?: () => number;
   readonly log?: (line: string) => void;
 }
 
 type Step = { ok: true; task: VoiceCardUploadTask } | { ok: false; reason: string };
+type Uploaded =
+  | { ok: true; url: string; objectKey: string; fileId: string; marked: boolean }
+  | { ok: false; reason: string; final?: boolean };
+
+const FUSION_MARK_PATH = "/voicenotes/mind/app/v1/fusion_token/mark_upload_success";
 
 const noteTypeOf = (task: VoiceCardUploadTask) =>
   task.fileName.includes("flash") ? "recorder_flash_audio" : "recorder_audio";
@@ -45,6 +57,8 @@ export class VoiceCardUploadWorker {
   private timer: ReturnType<typeof setInterval> | undefined;
   private readonly confirmedListeners = new Set<(task: VoiceCardUploadTask) => void>();
   private readonly log: (line: string) => void;
+  /** Resumable tickets with their credentials, for this process only. */
+  private readonly tickets = new Map<string, UploadTokenData>();
 
   constructor(private readonly options: VoiceCardUploadWorkerOptions) {
     this.log = options.log ?? ((line) => debugLog(`[VoiceCardUpload] ${line}`));
@@ -148,6 +162,7 @@ export class VoiceCardUploadWorker {
         url: uploaded.url,
         objectKey: uploaded.objectKey,
         fileId: uploaded.fileId,
+        uploadMarked: uploaded.marked,
       });
     }
     if (!task.uploadMarked) {
@@ -197,17 +212,112 @@ export class VoiceCardUploadWorker {
     return { ok: true, task: await this.options.tasks.update(task.uuid, { uploadMarked: true }) };
   }
 
-  private upload(
-    task: VoiceCardUploadTask,
-  ): Promise<{ ok: true; url: string; objectKey: string; fileId: string } | { ok: false; reason: string }> {
+  /** Large recordings of a card without scope go resumably; a failure before storage falls back. */
+  private async upload(task: VoiceCardUploadTask): Promise<Uploaded> {
+    const limit = (this.options.minResumedUploadSize ?? (() => Global.minResumedUploadSize))();
+    if (task.scope === null && task.size > limit) {
+      const resumed = await this.resumeUpload(task);
+      if (resumed.ok || resumed.final) return resumed;
+      this.log(`${task.uuid} OSS断点续传失败，改走普通上传：${resumed.reason}`);
+    }
+    return this.normalUpload(task);
+  }
+
+  private normalUpload(task: VoiceCardUploadTask): Promise<Uploaded> {
     return new Promise((resolve) => {
       const upload = new UploadAudio(
         task.path,
         task.uuid,
-        (url, objectKey, fileId) => resolve({ ok: true, url, objectKey, fileId }),
+        (url, objectKey, fileId) => resolve({ ok: true, url, objectKey, fileId, marked: false }),
         (reason) => resolve({ ok: false, reason }),
       );
       upload.startUpload().catch((error: unknown) => resolve({ ok: false, reason: String(error) }));
+    });
+  }
+
+  /** The ticket of an earlier attempt: in full from this process, else its object key from the store. */
+  private heldTicket(task: VoiceCardUploadTask): UploadTokenData | null {
+    const held = this.tickets.get(task.uuid);
+    if (held) return held;
+    const stored = task.uploadTicket;
+    if (!stored) return null;
+    return new UploadTokenData(stored.objectKey, "", "", "", "", 0, "", "", null, stored.fileId || null);
+  }
+
+  private resumeUpload(task: VoiceCardUploadTask): Promise<Uploaded> {
+    const noteType = noteTypeOf(task);
+    const oss: VoiceOssTask = {
+      uuid: task.uuid,
+      noteType,
+      filePath: task.path,
+      recordDur: task.durationMs,
+      uploadData: this.heldTicket(task),
+    };
+    const keep = () => {
+      if (oss.uploadData) this.tickets.set(task.uuid, oss.uploadData);
+    };
+    return new Promise<Uploaded>((resolve) => {
+      const onSuccess = async (result: string, objectKey: string) => {
+        keep();
+        const fileId = oss.uploadData?.file_id ?? "";
+        const marked = await runNoteRequest({
+          method: Method.post,
+          path: FUSION_MARK_PATH,
+          body: {
+            note_local_id: task.uuid,
+            note_type: noteType,
+            object_key: objectKey,
+            file_id: fileId,
+            record_data: await VoiceCardUploadParams.createVoiceCardParams(
+              task.uuid,
+              fileId,
+              noteType,
+              result,
+              task.durationMs,
+              task.title,
+            ),
+          },
+          form: "unpacked",
+          read: (content) => content ?? null,
+        });
+        // The file is in storage: a refused mark is not a reason to send it again.
+        if (!marked.ok) {
+          resolve({ ok: false, final: true, reason: `更新服务端失败,但已经上传完毕：${marked.message}` });
+          return;
+        }
+        const content = marked.result;
+        const sent = isJsonObject(content) ? content.url : undefined;
+        const url = typeof sent === "string" ? sent : result;
+        if (url === "") resolve({ ok: false, reason: `服务端返回URL为空:${JSON.stringify(content)}` });
+        else resolve({ ok: true, url, objectKey, fileId, marked: true });
+      };
+      void this.options.resumable
+        .uploadFile(
+          {
+            onTokenFetched: () => {
+              keep();
+              const ticket = oss.uploadData;
+              if (ticket)
+                void this.options.tasks
+                  .update(task.uuid, {
+                    uploadTicket: { objectKey: ticket.object_key, fileId: ticket.file_id ?? "" },
+                  })
+                  .catch((error: unknown) => this.log(`${task.uuid} ticket not kept: ${String(error)}`));
+            },
+            onProgress: () => {},
+            onFailure: (message) => {
+              keep();
+              resolve({ ok: false, reason: `OSS upload failed: ${message}` });
+            },
+            onSuccess: (result, objectKey) => {
+              onSuccess(result, objectKey).catch((error: unknown) =>
+                resolve({ ok: false, final: true, reason: String(error) }),
+              );
+            },
+          },
+          oss,
+        )
+        .catch((error: unknown) => resolve({ ok: false, reason: `OSS upload failed: ${String(error)}` }));
     });
   }
 

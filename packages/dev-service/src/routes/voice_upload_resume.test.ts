@@ -1,0 +1,211 @@
+import { createHash } from "node:crypto";
+import { UploadFileOss } from "@kelvo/app/src/network/uploadfile/upload_file_oss";
+import { OssUploader } from "@kelvo/app/src/network/voice_upload/oss_uploader";
+import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
+import type { VoiceCardUploadTask } from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
+import { VoiceCardTaskStore } from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
+import { VoiceCardUploadReceipts } from "@kelvo/app/src/services/voice_upload/voice_card_upload_receipts";
+import { VoiceCardUploadWorker } from "@kelvo/app/src/services/voice_upload/voice_card_upload_worker";
+import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import {
+  channelRegistry,
+  createObjectStorageChannel,
+  httpTransports,
+  OBJECT_STORAGE_CHANNEL,
+  systemServices,
+} from "@kelvo/platform";
+import { NodeHttpTransport } from "@kelvo/platform/node";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  connectApp,
+  postControl,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { memoryTexts } from "../testing/voice_card_sync_rig";
+import { NOTE_GENERATION_CONTROL_PATH } from "./note_generation_routes";
+import { VOICE_CARD_CONTROL_PATH } from "./voice_card_routes";
+import { VOICE_UPLOAD_CONTROL_PATH } from "./voice_upload_routes";
+
+const PIECE = 64 * 1024;
+let running: TestService;
+let uid = 0;
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  await signInBySms(running.service, "13600004444");
+  uid = SpUtil.getInt("uid", 0);
+});
+
+afterAll(() => running.dispose());
+
+beforeEach(() => {
+  installFakeSystemServices();
+  RecorderTaskRequests._createdRecorderTaskUuids.clear();
+  // The object-storage channel's web side, in pieces small enough for a test file.
+  channelRegistry.reset();
+  UploadFileOss.resetForTests();
+  httpTransports.override(new NodeHttpTransport());
+  const registry = channelRegistry.instance;
+  UploadFileOss.ensureHandlerRegistered();
+  registry.registerPlatformHandler(
+    OBJECT_STORAGE_CHANNEL,
+    createObjectStorageChannel({
+      files: () => systemServices.instance.files,
+      toApp: (method, args) => void registry.callApp(OBJECT_STORAGE_CHANNEL, method, args),
+      partBytes: PIECE,
+    }),
+  );
+});
+
+type Appended = { objectKey: string; position: number; bytes: number };
+
+const uploadControls = (body: object) =>
+  postControl<{ tickets: number; appends: Appended[] }>(running.service.url, VOICE_UPLOAD_CONTROL_PATH, body);
+
+/** One app process over `texts`: its task store and upload worker. */
+function worker(texts: ReturnType<typeof memoryTexts>["texts"], minResumedUploadSize?: number) {
+  const tasks = new VoiceCardTaskStore(texts);
+  const uploads = new VoiceCardUploadWorker({
+    tasks,
+    receipts: new VoiceCardUploadReceipts(texts),
+    accountId: () => String(SpUtil.getInt("uid", 0)),
+    resumable: new OssUploader(UploadFileOss, () => systemServices.instance.files),
+    minResumedUploadSize: minResumedUploadSize === undefined ? undefined : () => minResumedUploadSize,
+    log: () => {},
+  });
+  return { tasks, uploads };
+}
+
+let serial = 0;
+
+/** A recording of a card without scope, queued with its file on the phone. */
+async function queued(
+  tasks: VoiceCardTaskStore,
+  size: number,
+): Promise<{ task: VoiceCardUploadTask; bytes: Uint8Array }> {
+  serial += 1;
+  const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 31 + serial) & 0xff);
+  const path = `/cards/resume-${serial}.ogg`;
+  await systemServices.instance.files.writeBytes(path, bytes);
+  const task = await tasks.add({
+    uuid: `resume-${serial}-${Date.now()}`,
+    cardKey: "card:AA:BB",
+    scope: null,
+    fileName: `2025-03-0${(serial % 9) + 1}-10-20-30.ogg`,
+    size,
+    modifyTime: null,
+    path,
+    title: `2025-03-0${(serial % 9) + 1} 10:20:30`,
+    createdAt: Date.now(),
+    status: "idle",
+    retries: 0,
+    url: "",
+    objectKey: "",
+    fileId: "",
+    lastError: "",
+    durationMs: 3000,
+    uploadMarked: false,
+  });
+  return { task, bytes };
+}
+
+async function stored(tasks: VoiceCardTaskStore, uuid: string) {
+  return (await tasks.all()).find((task) => task.uuid === uuid) as VoiceCardUploadTask;
+}
+
+/** The service's copy of a note's audio. */
+async function audioOf(uuid: string): Promise<Uint8Array> {
+  const { notes } = await postControl<{ notes: { attachments: string }[] }>(
+    running.service.url,
+    VOICE_CARD_CONTROL_PATH,
+    { uid, client_note_ids: [uuid] },
+  );
+  expect(notes).toHaveLength(1);
+  const [audio] = JSON.parse(notes[0]!.attachments) as { url: string }[];
+  return new Uint8Array(await (await fetch(audio!.url)).arrayBuffer());
+}
+
+const md5 = (bytes: Uint8Array) => createHash("md5").update(bytes).digest("hex");
+
+describe("resumable upload of large card recordings", () => {
+  it.each([
+    [5_242_880, false],
+    [5_242_881, true],
+  ])("a recording of %i bytes goes resumably: %s", async (size, resumable) => {
+    const { tasks, uploads } = worker(memoryTexts().texts);
+    const before = await uploadControls({});
+    const { task, bytes } = await queued(tasks, size);
+    await uploads.wake();
+    const done = await stored(tasks, task.uuid);
+    expect(done.status).toBe("server_marked");
+    const after = await uploadControls({});
+    expect(after.tickets - before.tickets).toBe(resumable ? 1 : 0);
+    expect(after.appends.some((item) => item.objectKey === done.objectKey)).toBe(resumable);
+    expect(md5(await audioOf(task.uuid))).toBe(md5(bytes));
+  });
+
+  it("continues a cut upload where the store's copy ends instead of sending it again", async () => {
+    const { texts } = memoryTexts();
+    const first = worker(texts, 1000);
+    const { task, bytes } = await queued(first.tasks, 5 * PIECE + 123);
+    // Two pieces arrive, the third loses its connection, and the normal road is refused too.
+    await uploadControls({ cut_after_appends: 2 });
+    await postControl(running.service.url, NOTE_GENERATION_CONTROL_PATH, { upload_failures: [503] });
+    await first.uploads.wake();
+    const failed = await stored(first.tasks, task.uuid);
+    expect(failed.status).toBe("error");
+    const objectKey = failed.uploadTicket?.objectKey ?? "";
+    expect(objectKey).not.toBe("");
+
+    // A new process: the ticket's object key is stored, its credentials are not.
+    const second = worker(texts, 1000);
+    await second.uploads.wake();
+    const done = await stored(second.tasks, task.uuid);
+    expect(done.status).toBe("server_marked");
+    expect(done.objectKey).toBe(objectKey);
+    const pieces = (await uploadControls({})).appends.filter((item) => item.objectKey === objectKey);
+    expect(pieces.map((item) => item.position)).toEqual([
+      0,
+      PIECE,
+      2 * PIECE,
+      3 * PIECE,
+      4 * PIECE,
+      5 * PIECE,
+    ]);
+    expect(pieces.reduce((sum, item) => sum + item.bytes, 0)).toBe(bytes.length);
+    expect(md5(await audioOf(task.uuid))).toBe(md5(bytes));
+  });
+
+  it.each([
+    [1, true],
+    [2, false],
+  ])("%i expired ticket(s): resumable to the end %s", async (expired, resumable) => {
+    const { tasks, uploads } = worker(memoryTexts().texts, 1000);
+    const before = await uploadControls({ short_credentials: expired });
+    const { task, bytes } = await queued(tasks, 3 * PIECE);
+    await uploads.wake();
+    const done = await stored(tasks, task.uuid);
+    expect(done.status).toBe("server_marked");
+    const after = await uploadControls({ short_credentials: 0 });
+    // One refresh per attempt: a second expiry hands the recording to the normal road.
+    expect(after.tickets - before.tickets).toBe(2);
+    expect(after.appends.some((item) => item.objectKey === done.objectKey)).toBe(resumable);
+    expect(md5(await audioOf(task.uuid))).toBe(md5(bytes));
+  });
+
+  it("an empty address in the service's confirmation sends the recording on the normal road", async () => {
+    const { tasks, uploads } = worker(memoryTexts().texts, 1000);
+    await uploadControls({ empty_mark_urls: 1 });
+    const { task, bytes } = await queued(tasks, 2 * PIECE);
+    await uploads.wake();
+    const done = await stored(tasks, task.uuid);
+    expect(done.status).toBe("server_marked");
+    const appends = (await uploadControls({ empty_mark_urls: 0 })).appends;
+    expect(appends.some((item) => item.objectKey === done.objectKey)).toBe(false);
+    expect(md5(await audioOf(task.uuid))).toBe(md5(bytes));
+  });
+});
