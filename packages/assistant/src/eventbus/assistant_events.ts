@@ -108,3 +108,10 @@ export class CancelAiStudyKeyboardEvent extends AppEvent {}
 
 /** The journal task was switched elsewhere; journal plan cards read the settings again. */
 export class JournalGenerationPlanRefreshEvent extends AppEvent {}
+
+/** The answer mode changed: the first of `modes` counts, none for an empty list ("study" or "none"). */
+export class SeekEvent extends AppEvent {
+  constructor(readonly modes: readonly ("study" | "none")[]) {
+    super();
+  }
+}

@@ -237,6 +237,7 @@ function applyControls(context: RouteContext): Promise<Reply> | Reply {
         is_pinned: c.is_pinned === true,
       }));
     }
+    if (Array.isArray(user.agents)) state.agents = user.agents.filter(isObject);
     if (typeof user.journalUnnoticed === "boolean") state.journalUnnoticed = user.journalUnnoticed;
     if (typeof user.sproutUnnoticed === "boolean") state.sproutUnnoticed = user.sproutUnnoticed;
     if (isObject(user.daily))

@@ -3,18 +3,21 @@ import {
   argbToCss,
   browserFrameScheduler,
   DomScrollPort,
+  delayOf,
   type JsonObject,
   observeHeight,
   useNavigator,
   useRoute,
 } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
-import { AssistantRouteQuestionEvent } from "../../eventbus/assistant_events";
+import { AssistantRouteQuestionEvent, SeekEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateAssistantTitleEvent } from "../../eventbus/shared_events";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { AgentListRevision, prefetchAgentList } from "./agent_list_revision";
+import { AskUserDialogGate, popTransientRoutesAbove } from "./ask_user_dialog_gate";
 import type { AssistantPageOpenMode } from "./assistant_page_open_mode";
 import { AssistantPopupWindow, PopupWindowState } from "./assistant_popup_window";
 import { AssistantViewController } from "./assistant_view_controller";
@@ -33,13 +36,16 @@ import {
   ToggleSelectAll,
 } from "./bloc/assistant_event";
 import { ChatScrollFollower } from "./chat_scroll_follower";
+import { FLOATING_FEATURE_BAR_SPACE, FloatingFeatureBar, hasFloatingFeatures } from "./floating_feature_bar";
 import type { ChatMessage } from "./models/chat_message";
 import { type InputEntity, isInputEntity, isNoteInput } from "./models/input_entity";
 import { SelectedResourceInputEntity, selectedResourceTitle } from "./models/selected_resource_input_entity";
+import { readStoredSeekMode, SeekModeSwitch } from "./seek_mode_switch";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import { ShareBar } from "./share_bar";
 import { useAssistantConversation } from "./use_assistant_conversation";
 import { AIAttachmentSheetLocalFilesUtil } from "./widgets/attachments/ai_attachment_sheet_local_files_util";
+import { showAskUserChoiceDialog } from "./widgets/chat/ask_user_choice_dialog";
 import { AskUserReplies } from "./widgets/chat/ask_user_reply";
 import { ChatMessageTile } from "./widgets/chat/chat_message_tile";
 import { AssistantChatHeaderEntry } from "./widgets/header/assistant_chat_header_entry";
@@ -85,6 +91,8 @@ export function AssistantPage(props: AssistantPageProps) {
   const setInput = (text: string) => setPrefill((current) => ({ text, version: current.version + 1 }));
   const [, setRevision] = useState(0);
   const [fabVisible, setFabVisible] = useState(false);
+  const [historySwitching, setHistorySwitching] = useState(false);
+  const [agentListRevision] = useState(() => new AgentListRevision());
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   const portRef = useRef<DomScrollPort | undefined>(undefined);
   const composerRef = useRef<HTMLDivElement | null>(null);
@@ -94,7 +102,7 @@ export function AssistantPage(props: AssistantPageProps) {
   );
 
   // one controller for the life of the page; its inputs are the route's
-  const [{ controller, follower }] = useState(() => {
+  const [{ controller, follower, seek }] = useState(() => {
     const port = () => portRef.current;
     const follower = new ChatScrollFollower(
       {
@@ -103,6 +111,7 @@ export function AssistantPage(props: AssistantPageProps) {
         hasFocusedInput: () => false,
         bottomSpacerHeight: () => 0,
         onFabChange: setFabVisible,
+        onHistorySwitchChange: setHistorySwitching,
       },
       browserFrameScheduler,
     );
@@ -133,7 +142,17 @@ export function AssistantPage(props: AssistantPageProps) {
       },
       browserFrameScheduler,
     );
-    return { controller, follower };
+    const seek = new SeekModeSwitch(controller, {
+      isMounted: () => mounted.current,
+      isJournalMode: () => props.composerEntryParams === undefined && props.upstream === "US_DAILY_JOURNAL",
+      isRouteEntryActive: () => controller.initialComposerPending,
+      onNewSession: () => {
+        follower.resetFeatureBar();
+        controller.loadOnboarding();
+      },
+      changed: () => setRevision((value) => value + 1),
+    });
+    return { controller, follower, seek };
   });
 
   // the route's agent first; then the start-up configuration (the menu's entries) and the research blocks
@@ -182,7 +201,15 @@ export function AssistantPage(props: AssistantPageProps) {
     // a remount of the same page (React's development double mount) keeps the entry it started
     follower.attach();
     controller.attach();
-    if (!controller.started) controller.init();
+    if (!controller.started) {
+      controller.init();
+      // the answer mode kept from the last visit goes with the next questions
+      void readStoredSeekMode().then((mode) => {
+        if (mounted.current) seek.restore(mode);
+      });
+      // the menu's agent entries: the cached list, then the service's
+      void prefetchAgentList(agentListRevision, () => mounted.current).catch(() => {});
+    }
     return () => {
       mounted.current = false;
       controller.dispose();
@@ -193,7 +220,21 @@ export function AssistantPage(props: AssistantPageProps) {
       port.dispose();
       portRef.current = undefined;
     };
-  }, [controller, follower]);
+  }, [controller, follower, seek, agentListRevision]);
+
+  useEffect(() => {
+    // leaving the study mode (or entering it) changes the conversation
+    const subscription = eventBus.on(SeekEvent).listen((event) => seek.onSeekModeChanged(event.modes));
+    return () => subscription.cancel();
+  }, [seek]);
+
+  useEffect(() => {
+    // the first page of a switched-to history: the feature bar and the button follow the list again
+    const subscription = bloc.stream.listen((next) => {
+      if (next.isRefresh) follower.finishHistorySwitch();
+    });
+    return () => subscription.cancel();
+  }, [bloc, follower]);
 
   useEffect(() => {
     // a conversation renamed in the history list is renamed here too
@@ -230,7 +271,22 @@ export function AssistantPage(props: AssistantPageProps) {
         controller.sendWithResources(text, { localRequestParams: params }),
       ),
   );
+  const [askUserDialog] = useState(
+    () =>
+      new AskUserDialogGate({
+        isMounted: () => mounted.current,
+        dismissTransientRoutes: async () => {
+          if (popTransientRoutesAbove(navigator, route)) await delayOf(browserFrameScheduler, 220);
+        },
+        showDialog: (prompt, canReply) => showAskUserChoiceDialog(navigator, prompt, canReply),
+        cancelAnswer: async () => {
+          await bloc.cancelSSE();
+        },
+        send: (text) => void controller.sendWithResources(text),
+      }),
+  );
   const streaming = bloc.isCurrentAnswerStreaming();
+  const featureBarRoom = !state.isShareMode && hasFloatingFeatures(state);
   const visible = state.messages.filter((message) => !message.hidden);
   const cardBg = argbToCss(colors.cardBgColor);
   const lineColor = argbToCss(colors.lineColor);
@@ -239,6 +295,7 @@ export function AssistantPage(props: AssistantPageProps) {
     bloc.add(
       new NewSessionPressed(controller.upstream, controller.upstreamId, () => {
         if (!mounted.current) return;
+        follower.resetFeatureBar();
         Toast.show("已在新会话中");
         controller.loadOnboarding();
       }),
@@ -294,6 +351,7 @@ export function AssistantPage(props: AssistantPageProps) {
                       ZFNavigatorUtils.push(navigator, "/assistant/menu", {
                         arguments: {
                           assistantBloc: bloc,
+                          agentListRevision,
                           from: props.from ?? "ombri",
                           currentSessionId: bloc.sessionId,
                           chatType: props.chatType,
@@ -301,6 +359,7 @@ export function AssistantPage(props: AssistantPageProps) {
                           upstreamId: controller.upstreamId,
                           onSessionSelect: (sessionId: string) => {
                             if (sessionId === bloc.sessionId) return;
+                            follower.resetFeatureBar({ forHistorySwitch: true });
                             controller.bumpEntryGeneration();
                             controller.initSession(sessionId);
                           },
@@ -309,6 +368,7 @@ export function AssistantPage(props: AssistantPageProps) {
                           onAgentTap: (agentId: string) => {
                             // another agent: its start-up configuration and blocks, in a new conversation
                             AssistantAgentManager.instance.switchTo(agentId);
+                            follower.resetFeatureBar();
                             bloc.add(new RefreshStartupConfig(false));
                             bloc.add(new LoadTopBanner());
                             bloc.add(new LoadExampleQuestions());
@@ -346,7 +406,9 @@ export function AssistantPage(props: AssistantPageProps) {
             style={{
               listStyle: "none",
               // the header's name label hangs below the bar
-              padding: state.isShareMode ? "12px 16px 16px" : "40px 16px 16px",
+              padding: state.isShareMode
+                ? "12px 16px 16px"
+                : `40px 16px ${featureBarRoom ? FLOATING_FEATURE_BAR_SPACE : 16}px`,
               margin: 0,
               display: "flex",
               flexDirection: "column",
@@ -393,6 +455,7 @@ export function AssistantPage(props: AssistantPageProps) {
                 onAskUserSearchToolTap={(prompt, answer, canReply, id) =>
                   askUser.reply(prompt, answer, canReply, id)
                 }
+                onShowAskUserPrompt={(prompt, canReply) => askUserDialog.show(prompt, canReply)}
               />
             ))}
           </ol>
@@ -415,6 +478,7 @@ export function AssistantPage(props: AssistantPageProps) {
             加载中…
           </div>
         )}
+        {!state.isShareMode && <FloatingFeatureBar state={state} shown={historySwitching || !fabVisible} />}
         {fabVisible && (
           <button
             type="button"

@@ -2,6 +2,7 @@ import { argbToCss, type NavigatorState, useBlocState, useNavigator, useRoute } 
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { ModulePage } from "../../widgets/module_page";
+import { useAgentListRevision } from "./agent_list_revision";
 import type { AssistantBloc } from "./bloc/assistant_bloc";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import { AssistantDrawerAgentEntries } from "./widgets/feature/assistant_drawer_agent_entries";
@@ -105,6 +106,8 @@ export function AssistantMenuPage(props: AssistantMenuPageProps) {
   const colors = useThemeExtension();
   const navigator = useNavigator();
   const route = useRoute();
+  // the agent entries follow the chat's loads of the agent list
+  useAgentListRevision(props.agentListRevision);
   return (
     <div data-testid="assistant-menu" style={{ position: "relative", height: "100%" }}>
       <ModulePage title="菜单" flush>

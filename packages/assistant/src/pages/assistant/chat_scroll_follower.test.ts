@@ -140,3 +140,33 @@ describe("following the answer", () => {
     expect([plain.follower.isAtBottom(), journal.follower.isAtBottom()]).toEqual([false, true]);
   });
 });
+
+describe("the feature bar's place during a history switch", () => {
+  it("holds the button hidden while the switch runs, then follows the list again", () => {
+    const { port, follower, fab } = rig();
+    port.scrollTo(0);
+    follower.onScrolled();
+    expect(fab).toEqual([true]);
+    follower.resetFeatureBar({ forHistorySwitch: true });
+    expect(follower.historySwitchInProgress).toBe(true);
+    // scrolling away from the end while the older conversation loads shows nothing
+    follower.onScrolled();
+    expect(fab).toEqual([true, false]);
+    port.scrollTo(port.maxOffset());
+    follower.finishHistorySwitch();
+    expect(follower.historySwitchInProgress).toBe(false);
+    port.scrollTo(0);
+    follower.onScrolled();
+    expect(fab).toEqual([true, false, true]);
+  });
+
+  it("an agent switch shows the bar again without holding it; a finish without a switch does nothing", () => {
+    const { port, follower, fab } = rig();
+    port.scrollTo(0);
+    follower.onScrolled();
+    follower.resetFeatureBar();
+    expect(follower.historySwitchInProgress).toBe(false);
+    follower.finishHistorySwitch();
+    expect(fab).toEqual([true, false]);
+  });
+});

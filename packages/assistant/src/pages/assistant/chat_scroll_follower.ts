@@ -12,6 +12,8 @@ export interface ChatScrollHost {
   bottomSpacerHeight(): number;
   /** The scroll-to-bottom button is to show or hide. */
   onFabChange(visible: boolean): void;
+  /** A history switch began or ended (the feature bar keeps its place meanwhile). */
+  onHistorySwitchChange?(inProgress: boolean): void;
 }
 
 const MAX_PASSES = 60;
@@ -28,6 +30,8 @@ export class ChatScrollFollower {
   private lastMaxScrollExtent = -1;
   private inputAreaHeight = 0;
   private fabVisible = false;
+  /** A history conversation is being switched to: the button stays hidden, the feature bar in place. */
+  historySwitchInProgress = false;
   private cancelSettle: (() => void) | undefined;
   private cancelSendWindow: (() => void) | undefined;
   private disposed = false;
@@ -198,6 +202,25 @@ export class ChatScrollFollower {
     this.host.onFabChange(false);
   }
 
+  /**
+   * The floating feature bar comes back (an agent or answer-mode switch, a history load): the button
+   * hides, and for a history load both stay as they are until the switch has finished.
+   */
+  resetFeatureBar({ forHistorySwitch = false }: { forHistorySwitch?: boolean } = {}): void {
+    this.hideFab();
+    if (this.historySwitchInProgress === forHistorySwitch) return;
+    this.historySwitchInProgress = forHistorySwitch;
+    this.host.onHistorySwitchChange?.(forHistorySwitch);
+  }
+
+  /** The switched-to history arrived: the button follows the list again, hidden when at the end. */
+  finishHistorySwitch(): void {
+    if (!this.historySwitchInProgress) return;
+    this.historySwitchInProgress = false;
+    this.host.onHistorySwitchChange?.(false);
+    if (this.host.port() !== undefined && this.isAtBottom()) this.hideFab();
+  }
+
   /** The button's tap: to the end by force, even while the user scrolls. */
   tapFab(): void {
     this.scheduler.afterFrame(() => {
@@ -213,6 +236,10 @@ export class ChatScrollFollower {
   }
 
   private updateFab(): void {
+    if (this.historySwitchInProgress) {
+      this.hideFab();
+      return;
+    }
     const visible = !this.isAtBottom();
     if (visible === this.fabVisible) return;
     this.fabVisible = visible;

@@ -65,6 +65,8 @@ export interface ChatMessageTileProps {
     canReply: boolean,
     messageId: string,
   ) => Promise<void>;
+  /** The page's own dialog for a prompt without an answer; the tile's default otherwise. */
+  onShowAskUserPrompt?: ((prompt: AskUserPrompt, canReply: boolean) => Promise<void>) | undefined;
 }
 
 /** One message of the conversation: the question bubble, or the answer column with its pieces. */
@@ -192,7 +194,10 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
       for (const piece of searchPieces(display(message))) {
         if (piece.kind === "group") {
           const index = piece.index;
-          const openPrompt = prompt === undefined ? undefined : () => void askInDialog(prompt, canReply);
+          const openPrompt =
+            prompt === undefined
+              ? undefined
+              : () => void (props.onShowAskUserPrompt ?? askInDialog)(prompt, canReply);
           pieces.push({
             key: `group-${index}`,
             view: withActions(

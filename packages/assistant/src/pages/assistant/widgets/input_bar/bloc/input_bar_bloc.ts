@@ -7,7 +7,7 @@ import {
   type JsonValue,
   type Stream,
 } from "@kelvo/platform";
-import { AssistantResourceEvent } from "../../../../../eventbus/assistant_events";
+import { AssistantResourceEvent, SeekEvent } from "../../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../../eventbus/event_bus";
 import type { VolcAsrContextMessage } from "../../../../../request/volc_asr_context";
 import { SpUtil } from "../../../../../utils/sp_util";
@@ -384,6 +384,9 @@ export class InputBarBloc extends Bloc<InputBarEvent, InputBarState> {
     if (this.options.localScopeOnly !== true)
       this.subscriptions.push(
         eventBus.on(AssistantResourceEvent).listen((event) => this.applyResourceEvent(event)),
+        eventBus.on(SeekEvent).listen((event) => {
+          if (!this.closedFlag) this.add(new SeekModesSelected(event.modes));
+        }),
       );
     this.subscriptions.push(
       appLifecycle.instance.changes.listen((lifecycle) => this.didChangeAppLifecycleState(lifecycle)),

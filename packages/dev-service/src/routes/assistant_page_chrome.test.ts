@@ -1,0 +1,136 @@
+import { AssistantAgentManager, type ChatMessage, SendPressed, SpUtil } from "@kelvo/assistant";
+import { SteppedFrameScheduler } from "@kelvo/platform";
+import { beforeAll, describe, expect, it } from "vitest";
+import {
+  AgentListRevision,
+  prefetchAgentList,
+} from "../../../assistant/src/pages/assistant/agent_list_revision";
+import { AssistantViewController } from "../../../assistant/src/pages/assistant/assistant_view_controller";
+import { readStoredSeekMode, SeekModeSwitch } from "../../../assistant/src/pages/assistant/seek_mode_switch";
+import { jsonBody, rawRequest } from "../testing/app_client";
+import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";
+import { HOME_SHELL_CONTROL_PATH } from "./home_shell_routes";
+
+const files = useAssistantRig("13800007777");
+let rig: AssistantRig;
+beforeAll(() => {
+  rig = files.rig;
+});
+
+const answered = (count: number) => (messages: readonly ChatMessage[]) =>
+  messages.filter((m) => m.role === "assistant" && !m.streaming).length >= count;
+
+async function setAgents(agents: unknown[]): Promise<void> {
+  const answer = await rawRequest(rig.running.service.url, {
+    method: "POST",
+    path: HOME_SHELL_CONTROL_PATH,
+    ...jsonBody({ user: { uid: rig.uid, agents } }),
+  });
+  if (answer.status !== 200) throw new Error(answer.text);
+}
+
+describe("the agent list of the chat page", () => {
+  it("arrives from the service for the menu, with a raise of the revision for each step", async () => {
+    await setAgents([
+      { agent_id: "assistant", name: "Ombri" },
+      { agent_id: "insurance", name: "保险顾问" },
+    ]);
+    const revision = new AgentListRevision();
+    const heard: number[] = [];
+    revision.listen((value) => heard.push(value));
+    await prefetchAgentList(revision, () => true);
+    expect(heard).toEqual([1, 2]);
+    expect(AssistantAgentManager.instance.agentById("insurance")?.name).toBe("保险顾问");
+  });
+
+  it("a page gone before the list arrives hears nothing more", async () => {
+    const revision = new AgentListRevision();
+    const heard: number[] = [];
+    revision.listen((value) => heard.push(value));
+    let mounted = true;
+    const loading = prefetchAgentList(revision, () => mounted);
+    mounted = false;
+    await loading;
+    expect(heard).toEqual([]);
+  });
+});
+
+function seekPage(upstream = "US_ORDER") {
+  const bloc = files.newBloc({ upstream });
+  const events: string[] = [];
+  const controller = new AssistantViewController(
+    bloc,
+    { upstream },
+    {
+      isMounted: () => true,
+      isRouteCurrent: () => true,
+      port: () => undefined,
+      toast: () => {},
+      changed: () => {},
+      prefill: () => {},
+      onUserSend: () => {},
+    },
+    new SteppedFrameScheduler(),
+  );
+  controller.upstream = upstream;
+  const seek = new SeekModeSwitch(controller, {
+    isMounted: () => true,
+    isJournalMode: () => false,
+    isRouteEntryActive: () => false,
+    onNewSession: () => events.push("new session"),
+    changed: () => events.push("changed"),
+  });
+  return { bloc, controller, seek, events };
+}
+
+describe("the answer mode", () => {
+  it.each([
+    ["STUDY", "study"],
+    ["AUTO", "none"],
+    ["", "none"],
+  ])("a stored %j restores %s", async (stored, mode) => {
+    SpUtil.putString("selected_mode", stored);
+    expect(await readStoredSeekMode()).toBe(mode);
+  });
+
+  it("leaving the study mode with turns on screen starts a new session from the last question's upstream", async () => {
+    const { bloc, controller, seek, events } = seekPage();
+    seek.restore("study");
+    expect(controller.inputParams.mode).toBe("STUDY");
+    bloc.add(new SendPressed({ question: "第一问", upstream: "US_NOTE", upstreamId: "n-1" }));
+    await untilState(bloc, (s) => answered(1)(s.messages));
+    const old = bloc.sessionId;
+    const asked = bloc.state.messages.find((m) => m.role === "user")!;
+    const upstream = String(asked.requestParams.upstream ?? "US_ORDER");
+
+    seek.onSeekModeChanged([]);
+    await untilState(bloc, () => events.includes("new session"));
+    expect(bloc.sessionId).not.toBe(old);
+    expect(controller.inputParams.mode).toBe("AUTO");
+    expect(controller.inputParams.upstream).toBe(upstream);
+    expect(controller.upstream).toBe(upstream);
+  });
+
+  it("without turns only the next question's mode changes; none to none does nothing", async () => {
+    const { bloc, controller, seek, events } = seekPage();
+    const session = bloc.sessionId;
+    seek.onSeekModeChanged(["none"]);
+    expect(events).toEqual([]);
+    seek.onSeekModeChanged(["study"]);
+    expect(events).toEqual(["changed"]);
+    expect(controller.inputParams).toMatchObject({
+      mode: "STUDY",
+      upstream: "US_ORDER",
+      upstream_entity_id: "",
+    });
+    expect(bloc.sessionId).toBe(session);
+  });
+
+  it("in an expert class only the mode changes, without a new session", () => {
+    const { controller, seek, events } = seekPage("US_EXPERT_SKILL_CLASS");
+    controller.inputParams = { pid: "p-1" };
+    seek.onSeekModeChanged(["study"]);
+    expect(controller.inputParams).toEqual({ pid: "p-1", mode: "STUDY" });
+    expect(events).toEqual([]);
+  });
+});
