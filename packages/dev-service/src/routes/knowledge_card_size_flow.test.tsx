@@ -35,7 +35,7 @@ function call(path: string, body: unknown) {
 beforeAll(async () => {
   running = await startTestService();
   const files = new MemoryFileSystem();
-  const picker = new FakeFilePicker();
+  const picker = new FakeFilePicker(() => files);
   uploadManager.install(createKnowledgeUploadManager({ files: () => files, picker: () => picker }));
   await connectApp(running.service.url);
   const { uid } = await signInBySms(running.service, "13200004793");

@@ -41,7 +41,7 @@ import { DialogUtil } from "../../utils/dialog_util";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
-import { AssetImage } from "../../widgets/asset_image";
+import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
 import { ErrorPage } from "../../widgets/error_page";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { clipboardCheckPaused } from "../home/shell/home_shell_ports";
@@ -305,11 +305,7 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
                       }).then(() => isAlive() && redraw((n) => n + 1))
                     }
                   >
-                    <AssetImage
-                      path="assets/icons/icon_knowledge_action_setting.svg"
-                      width={20}
-                      height={20}
-                    />
+                    <TintedAssetIcon path="assets/icons/icon_settings_menu.png" width={20} height={20} />
                   </button>
                 )}
               </div>

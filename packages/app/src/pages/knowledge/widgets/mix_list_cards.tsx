@@ -27,6 +27,8 @@ export function mixRowForm(row: MixRow, batchMode: boolean, bigCard: boolean): M
 }
 
 const LONG_PRESS_MS = 500;
+/** The compact rows' insets, so cards and rows line up. */
+const CARD_MARGIN = { left: 16, top: 0, right: 16, bottom: 12 };
 
 /** Press-and-hold on a card; the click that ends a hold opens nothing. */
 function useLongPress(onLongPress: (() => void) | undefined) {
@@ -98,6 +100,7 @@ function MixNoteCard({ row, place, onTap, onLongPress }: MixListItemProps) {
         topicId={place.topicId}
         dirId={place.dirId}
         fromTopic
+        margin={CARD_MARGIN}
         ownerUid={Number.isFinite(owner) && owner > 0 ? owner : null}
         {...(onLongPress ? { onBatchTap: onLongPress } : {})}
       />
