@@ -1,36 +1,244 @@
-import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TopicEntity } from "../../entities/knowledge/topic_entity";
+import { eventBus } from "../../eventbus/event_bus";
+import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { NoteContentPoint } from "../../network/report/analytics_points";
-import { AppendContentSheet, FullScreenAppentNoteBlurPopup, reportCreateEntry } from "./append_content_popup";
+import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { SpUtil } from "../../utils/sp_util";
+import { ebookCapture } from "../ainote/image_ebook/recognition/book_recognition_state";
+import { openTopic } from "../knowledge/open_topic";
+import {
+  type AppendDestination,
+  FullScreenAppentNoteBlurPopup,
+  openBookAddContent,
+  reportCreateEntry,
+} from "./append_content_popup";
 
 let shown: string[];
-beforeEach(() => {
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  installFakeSystemServices();
   shown = [];
   vi.spyOn(toasts.instance, "show").mockImplementation((text) => {
     if (text) shown.push(text);
     return () => {};
   });
 });
+afterEach(() => {
+  openTopic.set(null);
+  ebookCapture.topicId = "";
+});
 
-describe("add-content popup", () => {
-  it("offers record, link and image tiles, the record one highlighted, then text, media and book", () => {
-    const onAction = vi.fn();
-    render(<AppendContentSheet onAction={onAction} onClose={() => {}} />);
-    expect(screen.getByText("更多方式")).toBeTruthy();
-    const tiles = [...document.querySelectorAll(".home-more-tile")];
-    expect(tiles.map((tile) => tile.textContent)).toEqual(["开始录音", "粘贴链接", "拍照/图片"]);
-    expect(tiles.map((tile) => tile.classList.contains("bordered"))).toEqual([true, false, false]);
-    const rows = [...document.querySelectorAll(".home-more-row b")].map((row) => row.textContent);
-    expect(rows).toEqual(["输入文字", "导入音视频", "智能拍书"]);
-    fireEvent.click(screen.getByText("导入音视频"));
-    expect(onAction).toHaveBeenCalledWith("media");
+function appAt(routeName: string): NavigatorState {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>page</p>, { settings: { name: routeName } }));
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+const texts = (selector: string) =>
+  [...document.querySelectorAll(`[data-testid="append-content-sheet"] ${selector}`)].map(
+    (node) => node.textContent,
+  );
+
+function sheetView() {
+  const tiles = [...document.querySelectorAll('[data-testid="append-content-sheet"] .home-more-tile')];
+  return {
+    title: texts(".add-content-title")[0],
+    tiles: tiles.map((tile) => tile.textContent),
+    highlighted: tiles.filter((tile) => tile.classList.contains("bordered")).map((tile) => tile.textContent),
+    sections: texts(".add-content-section"),
+    entries: texts(".home-more-row b"),
+  };
+}
+
+const share = (role: string) => ({
+  share_mode: "TEAM",
+  share_link: "l",
+  share_qrcode: "q",
+  share_team_info: { team_id: 1, team_role: role, team_auto_audit: 0 },
+  publish: false,
+});
+
+const library = (to: Partial<AppendDestination>): AppendDestination => ({
+  parentNoteId: "",
+  topicId: "7",
+  dirId: "70",
+  inDetailPage: false,
+  fromHome: false,
+  showKnowledgeAction: true,
+  ...to,
+});
+
+describe("add-content popup forms", () => {
+  const entries = ["开始录音", "粘贴链接", "输入文字", "拍照/照片", "导入音视频"];
+  it.each([
+    [
+      "appending to a note",
+      null,
+      { parentNoteId: "42", showKnowledgeAction: false },
+      {
+        title: "更多方式",
+        tiles: ["开始录音", "粘贴链接", "拍照/图片"],
+        highlighted: ["开始录音"],
+        sections: [],
+        entries: ["输入文字", "导入音视频", "智能拍书"],
+      },
+    ],
+    [
+      "a base its author may write to",
+      { is_author: 1 },
+      {},
+      {
+        title: "添加内容",
+        tiles: ["上传文件", "新建文件夹", "导入笔记", "直播/博主"],
+        highlighted: ["上传文件", "新建文件夹"],
+        sections: ["快速记录", "更多"],
+        entries: [...entries, "智能拍书", "微信文件"],
+      },
+    ],
+    [
+      "a folder of a team base the user manages",
+      { is_author: 0, share_info: share("MANAGER") },
+      { fromDir: true },
+      {
+        title: "添加内容",
+        tiles: ["上传文件", "新建文件夹", "导入笔记"],
+        highlighted: ["上传文件", "新建文件夹"],
+        sections: ["快速记录", "更多"],
+        entries: [...entries, "智能拍书", "微信文件"],
+      },
+    ],
+    [
+      "a team base the user only reads",
+      { is_author: 0, share_info: share("USER") },
+      {},
+      {
+        title: "添加内容",
+        tiles: ["上传文件", "导入笔记"],
+        highlighted: ["上传文件"],
+        sections: ["快速记录", "更多"],
+        entries: [...entries, "智能拍书"],
+      },
+    ],
+    [
+      "no open base",
+      null,
+      {},
+      {
+        title: "添加内容",
+        tiles: ["上传文件", "导入笔记"],
+        highlighted: ["上传文件"],
+        sections: ["快速记录", "更多"],
+        entries: [...entries, "智能拍书"],
+      },
+    ],
+    [
+      "a book",
+      { is_author: 1 },
+      { isBook: true, bookId: "b1" },
+      {
+        title: "添加内容",
+        tiles: ["继续拍书", "导入笔记"],
+        highlighted: ["继续拍书"],
+        sections: ["快速记录", "更多"],
+        entries: [...entries],
+      },
+    ],
+    [
+      "a base without the record entry",
+      { is_author: 1 },
+      { showRecordAndText: false },
+      {
+        title: "添加内容",
+        tiles: ["上传文件", "新建文件夹", "导入笔记", "直播/博主"],
+        highlighted: ["上传文件", "新建文件夹"],
+        sections: ["快速记录", "更多"],
+        entries: [...entries.slice(1), "智能拍书", "微信文件"],
+      },
+    ],
+  ])("%s", async (_name, topic, to, expected) => {
+    if (topic) openTopic.set(TopicEntity.fromJson(topicJsonFixture(topic)));
+    const navigator = appAt("/knowledgeDetailPage");
+    act(() => void FullScreenAppentNoteBlurPopup.openDialog(navigator, library(to)));
+    await screen.findByTestId("append-content-sheet");
+    expect(sheetView()).toEqual(expected);
+  });
+});
+
+describe("add-content popup entries", () => {
+  it("continuing a book marks its base and asks the source over the popup", async () => {
+    const navigator = appAt("/bookNoteList");
+    act(() => void openBookAddContent(navigator, "9", "90", "b1"));
+    fireEvent.click(await screen.findByRole("button", { name: "继续拍书" }));
+    await screen.findByTestId("add-photo-sheet");
+    expect(ebookCapture.topicId).toBe("9");
+    expect(navigator.stack.map((route) => route.settings.name).slice(0, 2)).toEqual([
+      "/bookNoteList",
+      "/appendContentPopup",
+    ]);
+  });
+
+  it("the book entry of an appending popup leaves the continued book alone", async () => {
+    ebookCapture.topicId = "5";
+    const navigator = appAt("/noteDetail");
+    act(
+      () =>
+        void FullScreenAppentNoteBlurPopup.openDialog(
+          navigator,
+          library({ parentNoteId: "42", showKnowledgeAction: false }),
+        ),
+    );
+    fireEvent.click(await screen.findByText("智能拍书"));
+    await screen.findByTestId("add-photo-sheet");
+    expect(ebookCapture.topicId).toBe("5");
+  });
+
+  it("a subscription that succeeded closes the popup", async () => {
+    const navigator = appAt("/knowledgeDetailPage");
+    act(() => void FullScreenAppentNoteBlurPopup.openDialog(navigator, library({})));
+    await screen.findByTestId("append-content-sheet");
+    act(() => eventBus.fire(new SubscribeSuccessEvent()));
+    await vi.waitFor(() =>
+      expect(navigator.stack.map((route) => route.settings.name)).toEqual(["/knowledgeDetailPage"]),
+    );
+  });
+
+  it("reports a folder entry without a method, the close with its own words, and empty ids as 0", async () => {
+    openTopic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
+    const create = vi.spyOn(NoteContentPoint, "create").mockImplementation(() => {});
+    const navigator = appAt("/knowledgeDetailPage");
+    act(() => void FullScreenAppentNoteBlurPopup.openDialog(navigator, library({})));
+    fireEvent.click(await screen.findByRole("button", { name: "关闭" }));
+    expect(create).toHaveBeenLastCalledWith(
+      "close_panel",
+      "关闭",
+      "close",
+      "7",
+      "knowledge",
+      "knowledge_detail_page",
+      {},
+    );
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
+    act(() => void FullScreenAppentNoteBlurPopup.openDialog(navigator, library({ topicId: "", dirId: "" })));
+    fireEvent.click(await screen.findByText("新建文件夹"));
+    expect(create).toHaveBeenLastCalledWith(
+      "select_content_action",
+      "新建文件夹",
+      "more_panel",
+      "0",
+      "knowledge",
+      "knowledge_detail_page",
+      {},
+    );
   });
 
   it.each(["", "0"])("fails at once with a message for the unsaved note id %j", async (id) => {
-    const navigator = new NavigatorState();
-    navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/home" } }));
-    render(<NavigatorView navigator={navigator} />);
+    const navigator = appAt("/home");
     await act(() =>
       FullScreenAppentNoteBlurPopup.showAppendNoteDialog(navigator, {
         parentNoteId: id,

@@ -1,119 +1,69 @@
-import { loading, type NavigatorState, systemServices } from "@kelvo/platform";
+import { debugLog, loading, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
+import { useEffect } from "react";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
+import { eventBus } from "../../eventbus/event_bus";
+import { CreateFolderSuccessEvent } from "../../eventbus/knowledge_events";
+import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { Global } from "../../global_const";
 import { NoteContentPoint } from "../../network/report/analytics_points";
+import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { uploadManager } from "../../services/knowledge_upload/upload_manager";
 import { BrainV4PageContext } from "../../utils/brain_v4_page_context";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
 import { Toast } from "../../utils/toast";
 import { IMAGE_NOTE_MAX_COUNT } from "../ainote/image/image_note_capture";
 import { ImageNoteSheetUtil } from "../ainote/image/image_note_sheet";
-import { startEbookCapture } from "../ainote/image_ebook/work/image_invoke_page";
+import { ebookCapture } from "../ainote/image_ebook/recognition/book_recognition_state";
+import { BookCameraPage, type PhotoFile } from "../ainote/image_ebook/work/book_camera_page";
+import { openImageInvoke } from "../ainote/image_ebook/work/image_invoke_page";
 import { LinkNoteSheetUtil } from "../ainote/link/link_note_sheet";
-import { AddPhotoSheet } from "../ainote/meeting/attachments/add_photo_sheet";
+import { AddPhotoSheet, type PhotoSourceChoice } from "../ainote/meeting/attachments/add_photo_sheet";
 import { LocalVideoNoteSheetUtil } from "../ainote/record/local_video_note_sheet";
 import { OpenEditor } from "../editor/open_editor";
-import { MoreIcon } from "../home/sheets/home_more_ways_sheet";
 import { RecordModeSheet } from "../home/sheets/record_mode_selection_sheet";
-import { SheetCloseButton } from "../home/sheets/sheet_close_button";
 import { anyRecordingRunning } from "../home/shell/record_sessions_view";
+import { openTopic } from "../knowledge/open_topic";
+import { importExistingNotes, libraryActions } from "../knowledge_manager/knowledge_add_content_sheet";
+import { EditFilePathDialog } from "../knowledge_manager/knowledge_name_dialogs";
+import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
+import { isAuthorOfTopic, shareInfoOfTopic } from "../knowledge_manager/knowledge_topic_reading";
+import { showSubscribeStreamersSheet } from "../knowledge_manager/subscribe_streamers_sheet";
+import { type AddContentAction, AddContentSheet, type AddContentSheetVariant } from "./add_content_sheet";
 import { ToolsMeetingWidget } from "./note_menu_sheets";
 import { appendCheck } from "./note_more_actions";
-import "../home/home_shell.css";
 
-/** The actions of the popup's appending form, tiles first. */
-export type AppendAction = "record" | "link" | "image" | "text" | "media" | "book";
+export { type AddContentAction, AddContentSheet, addContentLayout } from "./add_content_sheet";
 
+/** Where the added material goes, and which form of the popup offers it. */
 export interface AppendDestination {
   parentNoteId: string;
   topicId: string;
   dirId: string;
   inDetailPage: boolean;
   fromHome: boolean;
+  fromDir?: boolean;
+  isBook?: boolean;
+  /** The book whose note list opened the popup; empty when none. */
+  bookId?: string;
+  /** The library forms (knowledge base or book); appending to a note leaves it off. */
+  showKnowledgeAction?: boolean;
+  showRecordAndText?: boolean;
 }
 
-const ICONS: Record<AppendAction, string> = {
-  record: "M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3zM6 11a6 6 0 0 0 12 0M12 17v4",
-  link: "M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1",
-  image: "M4 7h3l2-2h6l2 2h3v12H4zM12 16a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7z",
-  text: "M5 6h14M12 6v13M8 19h8",
-  media: "M4 5h16v14H4zM10 9l5 3-5 3z",
-  book: "M4 5c3-1 6 0 8 2 2-2 5-3 8-2v13c-3-1-6 0-8 2-2-2-5-3-8-2z",
-};
+type Place = Required<AppendDestination>;
 
-const TILES: readonly { action: AppendAction; label: string }[] = [
-  { action: "record", label: "开始录音" },
-  { action: "link", label: "粘贴链接" },
-  { action: "image", label: "拍照/图片" },
-];
-
-const ROWS: readonly { action: AppendAction; title: string; subtitle: string }[] = [
-  { action: "text", title: "输入文字", subtitle: "AI可进行智能纠错和润色" },
-  { action: "media", title: "导入音视频", subtitle: "支持MP3、WAV、MOV等自动转文字总结" },
-  { action: "book", title: "智能拍书", subtitle: "对准书页拍一下，自动提取归类到书籍" },
-];
-
-/** The appending form of the add-content sheet: record, link and image tiles, then text, media and book. */
-export function AppendContentSheet(props: {
-  onAction: (action: AppendAction) => void;
-  onClose: () => void;
-  showRecord?: boolean;
-}) {
-  const tiles = TILES.filter((tile) => tile.action !== "record" || props.showRecord !== false);
-  return (
-    <div
-      className="home-sheet"
-      data-testid="append-content-sheet"
-      style={{ maxHeight: "90vh", display: "flex", flexDirection: "column" }}
-    >
-      <div className="home-sheet-header">
-        更多方式
-        <SheetCloseButton onClose={props.onClose} />
-      </div>
-      <div style={{ overflowY: "auto" }}>
-        <div className="home-more-tiles" style={{ gridTemplateColumns: `repeat(${tiles.length}, 1fr)` }}>
-          {tiles.map((tile) => (
-            <button
-              key={tile.action}
-              type="button"
-              className={`home-more-tile${tile.action === "record" ? " bordered" : ""}`}
-              onClick={() => props.onAction(tile.action)}
-            >
-              <MoreIcon path={ICONS[tile.action]} size={32} />
-              {tile.label}
-            </button>
-          ))}
-        </div>
-        <div style={{ height: 16 }} />
-        {ROWS.map((row) => (
-          <button
-            key={row.action}
-            type="button"
-            className="home-more-row"
-            onClick={() => props.onAction(row.action)}
-          >
-            <MoreIcon path={ICONS[row.action]} size={32} />
-            <span className="text">
-              <b>{row.title}</b>
-              <span>{row.subtitle}</span>
-            </span>
-            <MoreIcon path="M9 6l6 6-6 6" size={16} />
-          </button>
-        ))}
-      </div>
-    </div>
-  );
-}
-
-const LABELS: Record<AppendAction, [label: string, method: string]> = {
-  record: ["开始录音", "record"],
-  link: ["粘贴链接", "link"],
-  image: ["拍照/图片", "image"],
-  text: ["输入文字", "text"],
-  media: ["导入音视频", "media"],
-  book: ["智能拍书", "book_scan"],
+const METHODS: Partial<Record<AddContentAction, string>> = {
+  record: "record",
+  link: "link",
+  image: "image",
+  text: "text",
+  media: "media",
+  book: "book_scan",
+  wechat: "wechat_file",
+  uploadFile: "local_file",
 };
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -151,6 +101,23 @@ export function reportCreateEntry(
   }
 }
 
+/** The sheet of the popup's values: the form, its tiles by the open base's rights, the chat-app entry. */
+export function sheetChoice(
+  to: Place,
+  canWrite: boolean,
+): { variant: AddContentSheetVariant; libraryActions: AddContentAction[]; showWechat: boolean } {
+  const variant: AddContentSheetVariant = !to.showKnowledgeAction
+    ? "detail"
+    : to.isBook
+      ? "book"
+      : "knowledge";
+  return {
+    variant,
+    libraryActions: libraryActions(canWrite, to.fromDir),
+    showWechat: to.showKnowledgeAction && canWrite && !to.isBook,
+  };
+}
+
 const tap = () => {
   try {
     systemServices.instance.haptics.impact("light");
@@ -171,14 +138,24 @@ const origin = (to: AppendDestination) => ({
   parentId: to.parentNoteId,
 });
 
+const askSource = (navigator: NavigatorState) =>
+  new Promise<PhotoSourceChoice>((resolve) => AddPhotoSheet.showBottomMenuByItem(navigator, resolve));
+
+/** The photos of a source: gallery pictures (up to `max`) or the page camera; empty when none. */
+async function takePhotos(navigator: NavigatorState, choice: PhotoSourceChoice, max: number) {
+  if (choice === "camera") return BookCameraPage.open(navigator, max);
+  const files = await KelvoImagePicker.pickMultipleImages(navigator, max);
+  return (files ?? []).map((file): PhotoFile => ({ path: file.path }));
+}
+
 /**
- * Runs one entry of the popup. `close` closes the popup; the image, media and book entries ask their
- * source over the popup first and leave it open until the user answered.
+ * Runs one entry of the popup. `close` closes the popup; the image, media, book and subscribe entries
+ * ask over the popup first and leave it open until the user answered.
  */
 export async function runAppendAction(
   navigator: NavigatorState,
-  action: AppendAction,
-  to: AppendDestination,
+  action: AddContentAction,
+  to: Place,
   close: () => void,
 ): Promise<void> {
   switch (action) {
@@ -206,28 +183,21 @@ export async function runAppendAction(
         initialText: "",
       });
       return;
-    case "image":
-      AddPhotoSheet.showBottomMenuByItem(navigator, (choice) => {
-        if (guestGate(navigator)) return;
-        tap();
-        close();
-        const picked =
-          choice === "photo"
-            ? KelvoImagePicker.pickMultipleImages(navigator, IMAGE_NOTE_MAX_COUNT).then((files) =>
-                (files ?? []).map((file) => file.path),
-              )
-            : KelvoImagePicker.takePhoto(navigator).then((photo) => (photo ? [photo.path] : []));
-        void picked.then((paths) => {
-          if (paths.length === 0) return;
-          void ImageNoteSheetUtil.showBottomSheet(navigator, {
-            ...origin(to),
-            resultInSheet: to.inDetailPage,
-            fromGallery: choice === "photo",
-            images: paths.map((path) => ({ path })),
-          });
-        });
+    case "image": {
+      const choice = await askSource(navigator);
+      if (guestGate(navigator)) return;
+      tap();
+      close();
+      const photos = await takePhotos(navigator, choice, IMAGE_NOTE_MAX_COUNT);
+      if (photos.length === 0) return;
+      void ImageNoteSheetUtil.showBottomSheet(navigator, {
+        ...origin(to),
+        resultInSheet: to.inDetailPage,
+        fromGallery: choice === "photo",
+        images: photos.map((photo) => ({ path: photo.path })),
       });
       return;
+    }
     case "text": {
       tap();
       close();
@@ -248,57 +218,112 @@ export async function runAppendAction(
       void LocalVideoNoteSheetUtil.showBottomSheet(navigator, { ...origin(to), kind: choice });
       return;
     }
-    case "book":
+    case "book": {
       if (guestGate(navigator)) return;
+      // The recognition returns to this book's note list when its note is written.
+      if (to.isBook) ebookCapture.topicId = to.topicId;
       tap();
+      const choice = await askSource(navigator);
+      const photos = await takePhotos(
+        navigator,
+        choice,
+        choice === "camera" ? currentServiceConfig().bookMaxCount : 1,
+      );
+      if (photos.length === 0) return;
       close();
-      await startEbookCapture(navigator, {
+      await openImageInvoke(navigator, photos, {
         parentId: to.parentNoteId,
         topicId: to.topicId,
         topicDirectoryId: to.dirId,
-        bookId: "",
+        bookId: to.bookId,
       });
+      return;
+    }
+    case "wechat":
+      if (guestGate(navigator)) return;
+      close();
+      tap();
+      // Files reach the app from the chat app's mini program, which a browser cannot open.
+      debugLog("[Unsupported] chat-app file import into a knowledge base");
+      Toast.show("该功能暂不可用");
+      return;
+    case "uploadFile":
+      close();
+      await uploadManager.instance.selectAndUploadFile(to.topicId, to.dirId);
+      return;
+    case "createFolder":
+      close();
+      await EditFilePathDialog.jump(navigator, 0, Number(to.topicId), Number(to.dirId), "", () =>
+        eventBus.fire(new CreateFolderSuccessEvent(to.topicId, to.dirId)),
+      );
+      return;
+    case "importNote":
+      close();
+      await importExistingNotes(navigator, to, to.isBook);
+      return;
+    case "subscribe":
+      // The popup stays under the sheet and closes when a subscription succeeded.
+      await showSubscribeStreamersSheet(navigator, Number(to.topicId), close);
       return;
   }
 }
 
+function AddContentPopup(props: {
+  navigator: NavigatorState;
+  place: Place;
+  opener: string | null | undefined;
+  close: () => void;
+}) {
+  const { navigator, place, opener, close } = props;
+  useEffect(() => {
+    const subscription = eventBus.on(SubscribeSuccessEvent).listen(() => close());
+    return () => subscription.cancel();
+  }, [close]);
+  const topic = openTopic.value;
+  const canWrite = topic
+    ? KnowledgePermissionUtil.knowledgeCanWrite(shareInfoOfTopic(topic), isAuthorOfTopic(topic))
+    : false;
+  const choice = sheetChoice(place, canWrite);
+  return (
+    <AddContentSheet
+      {...choice}
+      showRecordAndText={place.showRecordAndText}
+      onAction={(action, label) => {
+        const method = METHODS[action];
+        reportCreateEntry(opener, place, {
+          label,
+          method,
+          action: method === undefined ? "select_content_action" : "select_method",
+          clickLocation: "more_panel",
+        });
+        void runAppendAction(navigator, action, place, close);
+      }}
+      onClose={() => {
+        reportCreateEntry(opener, place, { label: "关闭", action: "close_panel", clickLocation: "close" });
+        close();
+      }}
+    />
+  );
+}
+
 export const FullScreenAppentNoteBlurPopup = {
-  /** Opens the popup at once for appending to `parentNoteId`. */
+  /** Opens the popup at once: appending to `parentNoteId`, or adding to a knowledge base or a book. */
   openDialog(navigator: NavigatorState, to: AppendDestination): Promise<void> {
-    const place: AppendDestination = {
+    const place: Place = {
+      fromDir: false,
+      isBook: false,
+      bookId: "",
+      showKnowledgeAction: false,
+      showRecordAndText: true,
       ...to,
       topicId: to.topicId === "" ? "0" : to.topicId,
       dirId: to.dirId === "" ? "0" : to.dirId,
     };
     const opener = navigator.stack.at(-1)?.settings.name;
-    return showSheet<AppendAction>(
+    return showSheet<void>(
       navigator,
       (close) => (
-        <AppendContentSheet
-          onAction={(action) => {
-            const [label, method] = LABELS[action];
-            reportCreateEntry(opener, place, {
-              label,
-              method,
-              action: "select_method",
-              clickLocation: "more_panel",
-            });
-            if (action === "image" || action === "media") {
-              // the source is asked over the popup, which stays until the answer
-              void runAppendAction(navigator, action, place, () => close());
-              return;
-            }
-            close(action);
-          }}
-          onClose={() => {
-            reportCreateEntry(opener, place, {
-              label: "关闭",
-              action: "close_panel",
-              clickLocation: "close",
-            });
-            close();
-          }}
-        />
+        <AddContentPopup navigator={navigator} place={place} opener={opener} close={() => close()} />
       ),
       {
         settings: { name: "/appendContentPopup" },
@@ -308,9 +333,7 @@ export const FullScreenAppentNoteBlurPopup = {
           borderTopRightRadius: 20,
         },
       },
-    ).then((action) => {
-      if (action) void runAppendAction(navigator, action, place, () => {});
-    });
+    ).then(() => {});
   },
 
   /**
@@ -330,6 +353,30 @@ export const FullScreenAppentNoteBlurPopup = {
       Toast.show(answer.message);
       return;
     }
-    await FullScreenAppentNoteBlurPopup.openDialog(navigator, to);
+    await FullScreenAppentNoteBlurPopup.openDialog(navigator, { ...to, showKnowledgeAction: false });
   },
 };
+
+/** The book note list's add button: the book form of the popup for the book's base and root folder. */
+export function openBookAddContent(
+  navigator: NavigatorState,
+  topicId: string,
+  rootDirId: string,
+  bookId: string,
+): Promise<void> {
+  try {
+    NoteContentPoint.create("open_panel", "添加", "floating_action", topicId, "book", "book_detail_page");
+  } catch {
+    // analytics failures are dropped
+  }
+  return FullScreenAppentNoteBlurPopup.openDialog(navigator, {
+    parentNoteId: "",
+    topicId,
+    dirId: rootDirId,
+    inDetailPage: false,
+    fromHome: false,
+    isBook: true,
+    bookId,
+    showKnowledgeAction: true,
+  });
+}

@@ -42,12 +42,16 @@ export interface AddContentPlace {
 }
 
 /** Picks notes and imports them into the folder; the picker stays open until the import answered. */
-export function importExistingNotes(navigator: NavigatorState, place: AddContentPlace): Promise<unknown> {
+export function importExistingNotes(
+  navigator: NavigatorState,
+  place: Omit<AddContentPlace, "fromDir">,
+  isBook = false,
+): Promise<unknown> {
   return showSheet(
     navigator,
     (closeNotes) => (
       <SelectNoteSheet
-        isBook={false}
+        isBook={isBook}
         onConfirm={(ids) => {
           if (ids.length === 0) return Toast.show("请选择笔记");
           loading.instance.show("导入中...");

@@ -9,6 +9,7 @@ import { useIsAlive } from "../../utils/safe_set_state";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { NoteBottomSheet } from "../dialog_sheet/note_bottom_sheet";
 import { MineLinks } from "./mine_links";
 
 /** The bundle's rendering sample. */
@@ -116,8 +117,7 @@ export function MarkdownWidgetPage({
           </button>
         </div>
         {SAMPLE_LINKS.slice(5).map(([label, url]) => button(label, () => open(url)))}
-        {/* The assistant guide's slide show has not been built yet. */}
-        {button("助手引导弹窗", () => Toast.show("助手引导弹窗暂不支持"))}
+        {button("助手引导弹窗", () => void NoteBottomSheet.showUserHelperSheet(navigator))}
         {button("新手引导页面", () => void NavigatorUtils.push(navigator, "/startLoadingPage"))}
         <AssistantMarkdownWidget data={markdown} />
       </main>

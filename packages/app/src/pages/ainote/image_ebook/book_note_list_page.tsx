@@ -26,6 +26,7 @@ import { AiAssistantBrandBuilder } from "../../../widgets/ai_assistant_brand_bui
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { BatchOperationBar } from "../../../widgets/batch_operation_bar";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
+import { openBookAddContent } from "../../dialog_sheet/append_content_popup";
 import { NoteDialog } from "../../dialog_sheet/note_menu_sheets";
 import { buildNoteSourceGroups } from "../../home/notelist/note_batch";
 import { NoteItem } from "../../home/notelist/note_item_widget";
@@ -52,7 +53,6 @@ import {
 } from "./book_note_list_model";
 import { showBookMenu } from "./sheets/book_menu_sheet";
 import { EBookShareSheet } from "./sheets/ebook_share_sheet";
-import { startEbookCapture } from "./work/image_invoke_page";
 import "./book_pages.css";
 
 /** The book list's view and sort: card size of the book scope, and the sorts with the title's. */
@@ -478,12 +478,7 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
           className="book-manual-bar"
           onClick={() =>
             scope &&
-            void startEbookCapture(scope.navigator, {
-              parentId: "",
-              topicId: book.id,
-              topicDirectoryId: book.rootDirId,
-              bookId: bookInfoTexts(book).bookId,
-            })
+            void openBookAddContent(scope.navigator, book.id, book.rootDirId, bookInfoTexts(book).bookId)
           }
         >
           继续拍书

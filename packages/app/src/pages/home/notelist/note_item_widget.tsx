@@ -26,6 +26,7 @@ import { AssetImage, ColoredAssetIcon, TintedAssetIcon } from "../../../widgets/
 import { NetworkImage } from "../../../widgets/net_image";
 import { AudioManager } from "../../ainote/utils/audio_manager";
 import { FullScreenAppentNoteBlurPopup } from "../../dialog_sheet/append_content_popup";
+import { epochSeconds, NoteBottomSheet } from "../../dialog_sheet/note_bottom_sheet";
 import {
   BottomMenuByItemWidget,
   reportMenuClick,
@@ -768,6 +769,13 @@ async function openMoreSheet(
       reportMenuClick("复制笔记", props.analyticsPageId);
       await copy();
     }
+    if (action === "info")
+      await NoteBottomSheet.showResInfo(
+        navigator,
+        Array.from(note.content).length,
+        epochSeconds(note.createdAt),
+        epochSeconds(note.editTime),
+      );
     return;
   }
   const picked = await BottomMenuByItemWidget.showBottomMenuByItem(navigator, note, {

@@ -1,11 +1,8 @@
-import { argbToCss, type NavigatorState, systemServices } from "@kelvo/platform";
-import { showSheet } from "@kelvo/platform/ui";
+import { type NavigatorState, systemServices } from "@kelvo/platform";
 import type { BloggerBean } from "../../../entities/subscribe/blogger_bean";
-import { DateUtil } from "../../../utils/date_util";
 import { NoteUtil } from "../../../utils/note_util";
-import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
-import { KelvoSheet } from "../../../widgets/kelvo_sheet";
+import { NoteBottomSheet } from "../../dialog_sheet/note_bottom_sheet";
 import { ToolsSubscribeWidget } from "../../dialog_sheet/note_menu_sheets";
 import { openCreatorPoster } from "../../share/open_posters";
 
@@ -38,8 +35,6 @@ export function sharePost(
   return openCreatorPoster(navigator, text);
 }
 
-const timeOf = (seconds: number) => (seconds > 0 ? DateUtil.formatDateMs(seconds * 1000) : "");
-
 /** A post's or a live's "基础信息": its summary's length and its two times, in epoch seconds. */
 export interface TextInfo {
   readonly text: string;
@@ -48,26 +43,10 @@ export interface TextInfo {
 }
 
 export function showTextInfo(navigator: NavigatorState, info: TextInfo): Promise<unknown> {
-  return showSheet(navigator, () => <TextInfoSheet info={info} />);
-}
-
-function TextInfoSheet({ info }: { info: TextInfo }) {
-  const colors = useThemeExtension();
-  const rows = [
-    ["字数：", String(Array.from(info.text).length)],
-    ["创建时间：", timeOf(info.createTime)],
-    ["编辑时间：", timeOf(info.updateTime)],
-  ] as const;
-  return (
-    <KelvoSheet title="基础信息">
-      <div className="sb-info" style={{ color: argbToCss(colors.titleColor) }}>
-        {rows.map(([label, value]) => (
-          <div key={label} className="sb-info__row">
-            <span style={{ color: argbToCss(colors.secondaryInfoColor) }}>{label}</span>
-            <span>{value}</span>
-          </div>
-        ))}
-      </div>
-    </KelvoSheet>
+  return NoteBottomSheet.showResInfo(
+    navigator,
+    Array.from(info.text).length,
+    info.createTime,
+    info.updateTime,
   );
 }

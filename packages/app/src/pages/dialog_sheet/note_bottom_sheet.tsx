@@ -1,0 +1,176 @@
+import { noteTimeToEpochMs } from "@kelvo/assistant";
+import { argbToCss, type NavigatorState, systemServices } from "@kelvo/platform";
+import { showSheet } from "@kelvo/platform/ui";
+import { useRef, useState } from "react";
+import { Global } from "../../global_const";
+import { DateUtil } from "../../utils/date_util";
+import { useThemeExtension } from "../../utils/theme_utils";
+import { AssetImage, assetUrl } from "../../widgets/asset_image";
+import { SheetCancelBtn } from "../../widgets/sheet_cancel_btn";
+import { NoteBottomSheet as UpdateSheets } from "./app_update_sheet";
+import "./note_bottom_sheet.css";
+
+/** A note's service time ("yyyy-MM-dd HH:mm:ss") in epoch seconds; 0 when unreadable. */
+export function epochSeconds(noteTime: string): number {
+  return Math.floor(noteTimeToEpochMs(noteTime) / 1000);
+}
+
+/** The four rows of a note's information: its length, its two times and its kind. */
+export function resInfoRows(
+  wordCount: number,
+  createdSeconds: number,
+  editedSeconds: number,
+): [label: string, value: string][] {
+  const time = (seconds: number) => DateUtil.formatDateMs(seconds * 1000, "yyyy-MM-dd HH:mm:ss");
+  return [
+    ["字数统计：", String(wordCount)],
+    ["创建时间：", time(createdSeconds)],
+    ["编辑时间：", time(editedSeconds)],
+    ["笔记类型：", "订阅笔记"],
+  ];
+}
+
+function ResInfoSheet(props: { rows: [string, string][] }) {
+  const colors = useThemeExtension();
+  return (
+    <div
+      className="res-info"
+      data-testid="res-info-sheet"
+      style={{ background: argbToCss(colors.appBarBgColor) }}
+    >
+      <div className="res-info__rows" style={{ background: argbToCss(colors.appBarDetailBgColor) }}>
+        {props.rows.map(([label, value]) => (
+          <div key={label} className="res-info__row">
+            <span style={{ color: argbToCss(colors.subTitleColor) }}>{label}</span>
+            <span style={{ color: argbToCss(colors.titleColor) }}>{value}</span>
+          </div>
+        ))}
+      </div>
+      <SheetCancelBtn />
+    </div>
+  );
+}
+
+/** The new-feature pictures of the helper sheet, in order. */
+export const HELPER_PAGES = ["assets/images/new_func_1.png", "assets/images/new_func_2.png"] as const;
+
+function HelperPicture({ name }: { name: string }) {
+  const [loaded, setLoaded] = useState(false);
+  if (!name.startsWith("http"))
+    return <AssetImage path={name} fit="contain" style={{ width: "100%", height: "100%" }} />;
+  return (
+    <>
+      {!loaded && <span className="helper__spinner" role="progressbar" />}
+      <img
+        src={name}
+        alt=""
+        onLoad={() => setLoaded(true)}
+        style={{ width: "100%", height: "100%", objectFit: "contain" }}
+      />
+    </>
+  );
+}
+
+/** A short slide show of new features; the button walks through it and closes it on the last page. */
+export function UserHelperSheet(props: { pages: readonly string[]; close: () => void }) {
+  const colors = useThemeExtension();
+  const [currentPage, setCurrentPage] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
+  const last = currentPage >= props.pages.length - 1;
+
+  const goTo = (page: number) => {
+    setCurrentPage(page);
+    const view = pager.current;
+    view?.scrollTo?.({ left: page * view.clientWidth, behavior: "smooth" });
+  };
+
+  return (
+    <div
+      className="helper"
+      data-testid="user-helper-sheet"
+      style={{ background: argbToCss(colors.appBarBgColor) }}
+    >
+      <div
+        ref={pager}
+        className="helper__pages"
+        onScroll={(event) => {
+          const view = event.currentTarget;
+          if (view.clientWidth > 0) setCurrentPage(Math.round(view.scrollLeft / view.clientWidth));
+        }}
+      >
+        {props.pages.map((name) => (
+          <div key={name} className="helper__page">
+            <HelperPicture name={name} />
+          </div>
+        ))}
+      </div>
+      {props.pages.length > 1 && (
+        <div className="helper__dots">
+          {props.pages.map((name, index) => (
+            <span
+              key={name}
+              data-current={index === currentPage}
+              className="helper__dot"
+              style={{
+                width: index === currentPage ? 16 : 6,
+                background: argbToCss(index === currentPage ? colors.titleColor : colors.detailTagTextColor),
+              }}
+            />
+          ))}
+        </div>
+      )}
+      <button
+        type="button"
+        className="helper__button"
+        style={{ background: argbToCss(colors.titleHighLightColor), color: argbToCss(colors.appBarBgColor) }}
+        onClick={() => {
+          if (!last) return goTo(currentPage + 1);
+          try {
+            systemServices.instance.haptics.impact("light");
+          } catch {
+            // no haptics on this device
+          }
+          props.close();
+        }}
+      >
+        {last ? "立即体验" : "继续了解"}
+      </button>
+      <button type="button" aria-label="关闭" className="helper__close" onClick={props.close}>
+        <img src={assetUrl("assets/icons/icon_nav_close_gery.png")} alt="" width={24} height={24} />
+      </button>
+    </div>
+  );
+}
+
+/** Ready-made bottom sheets of notes: the update offer, a note's information and the helper slide show. */
+export const NoteBottomSheet = {
+  ...UpdateSheets,
+
+  /** A read-only list of a note's length, its creation and edit times (epoch seconds) and its kind. */
+  showResInfo(
+    navigator: NavigatorState,
+    wordCount: number,
+    createdSeconds: number,
+    editedSeconds: number,
+  ): Promise<void> {
+    const rows = resInfoRows(wordCount, createdSeconds, editedSeconds);
+    return showSheet<void>(navigator, () => <ResInfoSheet rows={rows} />, {
+      settings: { name: "/noteResInfoSheet" },
+      bodyStyle: { background: "transparent" },
+    }).then(() => {});
+  },
+
+  /** The new-feature slide show; tablets never show it, and only its own buttons close it. */
+  async showUserHelperSheet(navigator: NavigatorState): Promise<void> {
+    if (Global.isPad) return;
+    await showSheet<void>(
+      navigator,
+      (close) => <UserHelperSheet pages={HELPER_PAGES} close={() => close()} />,
+      {
+        settings: { name: "/userHelperSheet" },
+        dismissible: false,
+        bodyStyle: { background: "transparent" },
+      },
+    );
+  },
+};
