@@ -332,6 +332,8 @@ export function AssistantPage(props: AssistantPageProps) {
         height: "100%",
         background: argbToCss(colors.bodyBgColor),
         color: argbToCss(colors.detailTitleColor),
+        // the page's layers (header, tiles) stay under the dialogs and sheets over it
+        isolation: "isolate",
       }}
     >
       <div style={{ position: "relative", zIndex: 2 }}>

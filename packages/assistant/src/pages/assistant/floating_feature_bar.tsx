@@ -50,7 +50,8 @@ export function FloatingFeatureBar({ state, shown }: { state: AssistantState; sh
         transform: shown ? "none" : "translateY(16px)",
         transition: "opacity 200ms ease-out, transform 200ms ease-out, visibility 200ms",
         pointerEvents: shown ? "auto" : "none",
-        visibility: shown ? "visible" : "hidden",
+        // only hidden is set: a visible here would show through the routes that cover the chat
+        ...(shown ? {} : { visibility: "hidden" as const }),
       }}
     >
       <AssistantFeatureButtonRow

@@ -1,0 +1,126 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { settled } from "./support/app_page";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
+import { signedInApps } from "./support/signed_in_app";
+
+const app = serveBuiltAppForFile();
+const control = devControls(app);
+const openApp = signedInApps(app);
+
+const scroller = (page: Page) => page.getByTestId("assistant-scroller");
+const featureBar = (page: Page) => page.getByTestId("assistant-floating-features");
+const lastAnswer = (page: Page) => page.locator('[data-role="assistant"]').last();
+
+async function ask(page: Page, question: string): Promise<void> {
+  const keyboard = page.getByLabel("切换到键盘").last();
+  if (await keyboard.isVisible()) await keyboard.click();
+  const input = page.getByLabel("输入框");
+  await input.fill(question);
+  await input.press("Enter");
+  await page.locator('[data-role="user"]', { hasText: question }).last().waitFor();
+}
+
+describe.each([
+  ["light", "13900008861"],
+  ["dark", "13900008862"],
+] as const)("assistant chat chrome (%s)", (scheme, phone) => {
+  it("feature tiles over the conversation, the menu's agent from the service, an ask-user dialog", async () => {
+    const writingGroup = `${app.url}/writing-group-e2e`;
+    const { page } = await openApp(scheme, phone, async ({ uid }) => {
+      await control("/__dev/home-shell", {
+        user: {
+          uid,
+          agents: [
+            { agent_id: "assistant", name: "Ombri" },
+            { agent_id: "insurance", name: "保险顾问" },
+          ],
+        },
+      });
+      await control("/__dev/assistant-startup", {
+        uid,
+        startup_config: {
+          memory: true,
+          creation: true,
+          writing_group: true,
+          memory_title: "记忆库",
+          writing_group_title: "写作团",
+          writing_group_url: writingGroup,
+        },
+      });
+    });
+    await page.evaluate(() => {
+      const hooks = (
+        window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
+      ).kelvoE2e;
+      void hooks.push("/assistant_ombri", { openMode: "fullScreen" });
+    });
+    await page.getByTestId("assistant-chat").waitFor();
+    await page.getByTestId("assistant-history-mask").waitFor({ state: "detached" });
+
+    // The chat's own tiles float over the end of the conversation, the writing group among them.
+    const tiles = featureBar(page).getByRole("button");
+    await featureBar(page).getByText("写作团").waitFor();
+    expect(await tiles.allTextContents()).toEqual(["记忆库", "作品", "写作团"]);
+    await settled(page);
+    await saveShot(page, `assistant-chrome-features-${scheme}`);
+
+    // Reading back in a long answer: the tiles give way to the button, and come back at the end.
+    await control("/__dev/assistant", { streams: [{ fixture: "todo_plan" }] });
+    await ask(page, "今天要做什么？");
+    await page.getByTestId("assistant-follow-up").filter({ hasText: "帮我排个优先级" }).waitFor();
+    await scroller(page).hover();
+    await page.mouse.wheel(0, -3000);
+    const fab = page.getByLabel("回到底部");
+    await fab.waitFor();
+    await expect.poll(() => featureBar(page).getAttribute("aria-hidden")).toBe("true");
+    await settled(page);
+    await saveShot(page, `assistant-chrome-reading-back-${scheme}`);
+    await fab.click();
+    await fab.waitFor({ state: "detached" });
+    await expect.poll(() => featureBar(page).getAttribute("aria-hidden")).toBe("false");
+    await settled(page);
+    await saveShot(page, `assistant-chrome-answer-${scheme}`);
+
+    // The writing group opens its page outside the app.
+    const opened = page.context().waitForEvent("page");
+    await featureBar(page).getByText("写作团").click();
+    const outside = await opened;
+    expect(outside.url()).toBe(writingGroup);
+    await outside.close();
+
+    // An ask-user step opens its prompt as a dialog in the place of the steps' sheet; a choice is asked.
+    await control("/__dev/assistant", { streams: [{ fixture: "ask_user" }] });
+    await ask(page, "帮我整理一下");
+    await page.getByTestId("assistant-option-card").last().getByText("你想先整理哪一类内容？").waitFor();
+    await lastAnswer(page).getByTestId("assistant-progress-line").filter({ hasText: "等待你的回答" }).click();
+    await page
+      .getByTestId("assistant-progress-timeline")
+      .getByTestId("assistant-progress-line")
+      .filter({ hasText: "等待你的回答" })
+      .click();
+    const dialog = page.getByTestId("ask-user-dialog-card");
+    await dialog.waitFor();
+    await page.getByTestId("assistant-progress-timeline").waitFor({ state: "detached" });
+    await expect.poll(() => page.getByTestId("assistant-chat").isVisible()).toBe(true);
+    await settled(page);
+    await saveShot(page, `assistant-chrome-ask-user-${scheme}`);
+    await dialog.getByRole("button").filter({ hasText: "读书笔记" }).first().click();
+    await dialog.waitFor({ state: "detached" });
+    await page.locator('[data-role="user"]').last().filter({ hasText: "读书笔记" }).waitFor();
+
+    // The menu offers the other agent from the service's list; a tap talks to it in a new conversation.
+    await page.getByLabel("菜单").click();
+    const menu = page.getByTestId("assistant-menu");
+    const agent = menu.getByTestId("assistant-drawer-agent").filter({ hasText: "保险顾问" });
+    await agent.waitFor();
+    await settled(page);
+    await saveShot(page, `assistant-chrome-menu-${scheme}`);
+    await agent.click();
+    await menu.waitFor({ state: "detached" });
+    await page.getByText("已在新会话中").waitFor();
+    await expect.poll(() => page.locator('[data-role="user"]').count()).toBe(0);
+    await featureBar(page).waitFor();
+  });
+});
