@@ -58,11 +58,11 @@ async function until(bloc: WritingBloc, test: (state: WritingState) => boolean):
 
 const idle = (state: WritingState) => state.status === "loaded" && !state.streaming;
 
-function callsOf(state: WritingState): WritingToolCall[] {
+function callsOf(state: WritingState): readonly WritingToolCall[] {
   return state.messages.at(-1)?.toolCalls ?? [];
 }
 
-async function askReadingTools(): Promise<{ bloc: WritingBloc; calls: WritingToolCall[] }> {
+async function askReadingTools(): Promise<{ bloc: WritingBloc; calls: readonly WritingToolCall[] }> {
   const bloc = new WritingBloc(() => true, "", "");
   blocs.push(bloc);
   bloc.add(new LoadWritingRoomMembers(true));

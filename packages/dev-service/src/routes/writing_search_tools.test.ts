@@ -25,7 +25,7 @@ const answers = useWritingAnswers("13800005161");
 const blocs = answers.blocs;
 const TOOLS = 14;
 
-function byName(calls: WritingToolCall[], name: string): WritingToolCall {
+function byName(calls: readonly WritingToolCall[], name: string): WritingToolCall {
   const found = calls.find((call) => call.dispatchName === name);
   if (!found) throw new Error(`no ${name} call`);
   return found;

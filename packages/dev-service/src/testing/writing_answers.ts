@@ -59,7 +59,7 @@ export async function untilWriting(
 export const writingIdle = (state: WritingState) => state.status === "loaded" && !state.streaming;
 
 /** The tool calls of the last message. */
-export const lastToolCalls = (state: WritingState): WritingToolCall[] =>
+export const lastToolCalls = (state: WritingState): readonly WritingToolCall[] =>
   state.messages.at(-1)?.toolCalls ?? [];
 
 /**

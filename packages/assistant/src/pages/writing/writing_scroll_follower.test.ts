@@ -123,8 +123,7 @@ describe("the list's parts", () => {
 
   it("leaves out hidden messages and system lines without tool calls", () => {
     const system = answer("system");
-    const systemWithCall = answer("system", "工具");
-    systemWithCall.toolCalls.push(new WritingToolCall("c1"));
+    const systemWithCall = answer("system", "工具").with({ toolCalls: [new WritingToolCall("c1")] });
     const hidden = new WritingMessage("local-h", "user", { hidden: true });
     expect(splitWritingMessages([hidden, system, systemWithCall], 0).combined).toEqual([systemWithCall]);
   });

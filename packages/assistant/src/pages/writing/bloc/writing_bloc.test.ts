@@ -330,8 +330,8 @@ describe("retry and edit-resend", () => {
 
   it("retries a stored question by its id and drops what followed it", async () => {
     await answered();
-    const question = bloc.state.messages[0]!;
-    question.messageId = "700";
+    const question = bloc.state.messages[0]!.with({ messageId: "700" });
+    setState({ messages: [question, ...bloc.state.messages.slice(1)] });
     bloc.add(new RetryWritingMessage(answer()));
     await until(() => streams.length === 2);
     const body = bodyOf(posts()[1]!);
@@ -365,8 +365,8 @@ describe("retry and edit-resend", () => {
 
   it("sends an edited stored question as a variant in its place", async () => {
     await answered();
-    const question = bloc.state.messages[0]!;
-    question.messageId = "700";
+    const question = bloc.state.messages[0]!.with({ messageId: "700" });
+    setState({ messages: [question, ...bloc.state.messages.slice(1)] });
     bloc.add(new EditResendWritingMessage(question, "   "));
     bloc.add(new EditResendWritingMessage(question, " 改过的 "));
     await until(() => streams.length === 2);
@@ -382,6 +382,31 @@ describe("retry and edit-resend", () => {
       ["assistant", ""],
     ]);
     expect(bloc.state.messages[0]?.requestParams).toEqual(body);
+  });
+
+  it("runs a retry tapped twice, or an edit sent twice, once", async () => {
+    await answered();
+    // the room and user are asked for again, so the first tap is still starting when the second comes
+    await bloc.close();
+    bloc = new WritingBloc(() => true, "", "");
+    setState({
+      messages: [new WritingMessage("local-user-1", "user", { content: "旧问" })],
+      sessionId: "s1",
+    });
+    bloc.add(new RetryWritingMessage(new WritingMessage("gone", "assistant")));
+    bloc.add(new RetryWritingMessage(new WritingMessage("gone", "assistant")));
+    await until(() => streams.length === 2);
+    bloc.add(new EditResendWritingMessage(bloc.state.messages[0]!, "再问"));
+    streams[1]!.end(end);
+    await until(() => !bloc.state.streaming);
+    bloc.add(new EditResendWritingMessage(bloc.state.messages[0]!, "改一"));
+    bloc.add(new EditResendWritingMessage(bloc.state.messages[0]!, "改二"));
+    await until(() => streams.length === 3);
+    streams[2]!.end(end);
+    await until(() => !bloc.state.streaming);
+    await sendAndOpen("下一问");
+    expect(posts().map((r) => bodyOf(r).question)).toEqual(["写一篇", "旧问", "改一", "下一问"]);
+    expect(bloc.state.messages.map((m) => m.content)).toEqual(["改一", "", "下一问", ""]);
   });
 
   it("builds a fresh body for a question without a stored one", async () => {
@@ -682,5 +707,47 @@ describe("attachments and scope", () => {
     await until(() => prefs.get("writing_scope_study") === "true");
     expect(prefs.get("writing_scope_auto")).toBe("false");
     expect(prefs.has("writing_scope_zefra")).toBe(false);
+  });
+});
+
+describe("immutable messages", () => {
+  it("never changes a state once it was emitted while frames stream, and keeps untouched messages", async () => {
+    const first = await sendAndOpen("一");
+    first.write(realIds);
+    first.write(text("答一"));
+    first.end(end);
+    await until(() => !bloc.state.streaming);
+    const held: { state: typeof bloc.state; copy: unknown }[] = [];
+    const listening = bloc.stream.listen((state) =>
+      held.push({ state, copy: structuredClone(state.messages) }),
+    );
+    onTestFinished(() => listening.cancel());
+    const stream = await sendAndOpen("二");
+    const tool = (msgType: number, data: object) =>
+      frame({ msg_type: msgType, msgid: "m2", data: { tool_call_id: "t1", ...data } });
+    stream.write(tool(102, { tool_name: "search", param: '{"q":' }));
+    stream.write(tool(102, { param: '"x"}' }));
+    await until(() => answer().toolCalls[0]?.toolParams === '{"q":"x"}');
+    const call = answer().toolCalls[0];
+    const running = bloc.state;
+    stream.write(": ping\n\n");
+    stream.write(tool(106, { result: "[]" }));
+    stream.write(text("答二", "m2"));
+    await until(() => answer().content === "答二");
+    stream.write(frame({ msg_type: 40, msgid: "m2", data: { msg: '{"message_id":"902"}' } }));
+    stream.end(end);
+    await until(() => !bloc.state.streaming);
+
+    expect(held.length).toBeGreaterThan(6);
+    for (const { state, copy } of held) expect(state.messages).toEqual(copy);
+    const last = bloc.state.messages;
+    // the first turn was never touched, so every state shares its two messages
+    expect(held.every(({ state }) => state.messages[0] === last[0] && state.messages[1] === last[1])).toBe(
+      true,
+    );
+    expect(running.messages[3]?.toolCalls[0]).toBe(call);
+    expect(call).toMatchObject({ done: false, toolResult: "" });
+    expect(last[3]).toMatchObject({ messageId: "902", content: "答二", streaming: false, stalled: false });
+    expect(last[3]?.toolCalls[0]).toMatchObject({ done: true, finished: true, toolResult: "[]" });
   });
 });

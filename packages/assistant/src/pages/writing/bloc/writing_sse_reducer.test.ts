@@ -14,8 +14,13 @@ const textEv = (msg: string, msgid = "m1", role = "") => ev(1, { msg }, msgid, r
 const paramEv = (param: string, msgid = "m1", extra: JsonObject = {}) =>
   ev(102, { tool_call_id: "t1", param, ...extra }, msgid);
 
+/** Folds the frames into `messages`, which the test keeps reading. */
 function fold(frames: WritingSSEEvent[], messages: WritingMessage[] = [], reducer = new WritingSSEReducer()) {
-  const results = frames.map((frame) => reducer.reduce(messages, frame));
+  const results = frames.map((frame) => {
+    const next = reducer.reduce(messages, frame);
+    if (next) messages.splice(0, messages.length, ...next);
+    return next !== undefined;
+  });
   return { messages, results, reducer };
 }
 
@@ -134,5 +139,29 @@ describe("WritingSSEReducer", () => {
     );
     expect(results).toEqual([false, true]);
     expect(messages[1]).toMatchObject({ content: "keep", toolCalls: [] });
+  });
+
+  it("gives new objects only for what a frame changed and never touches the list it was given", () => {
+    const first = question("1");
+    const done = new WritingMessage("a0", "assistant", { content: "old", toolCalls: [] });
+    const reducer = new WritingSSEReducer();
+    const placeholder = new WritingMessage("local-bot-1", "assistant", { streaming: true });
+    let list: readonly WritingMessage[] = [first, done, question("2"), placeholder];
+    list = reducer.reduce(list, paramEv('{"q":', "m1", { tool_name: "search" })) ?? [];
+    list = reducer.reduce(list, ev(104, { tool_call_id: "t2", param: "{}" })) ?? [];
+    const held = Object.freeze([...list]);
+    for (const message of held) {
+      Object.freeze(message);
+      for (const call of message.toolCalls) Object.freeze(call);
+    }
+    const [search, other] = held[3]?.toolCalls ?? [];
+    // frozen records throw on any write, so each step below proves the frame copied what it changed
+    const next = reducer.reduce(held, paramEv('"x"}')) ?? [];
+    expect(next.slice(0, 3).every((message, i) => message === held[i])).toBe(true);
+    expect(next[3]).not.toBe(held[3]);
+    expect(next[3]?.toolCalls[0]).not.toBe(search);
+    expect(next[3]?.toolCalls[1]).toBe(other);
+    expect([search?.toolParams, next[3]?.toolCalls[0]?.toolParams]).toEqual(['{"q":', '{"q":"x"}']);
+    expect(reducer.reduce(next, ev(103, { tool_call_id: "none", result: "r" }))?.[3]).toBe(next[3]);
   });
 });

@@ -5,8 +5,9 @@ import {
   newWritingLocalId,
   parseRealIds,
   WritingMessage,
+  type WritingMessageChanges,
 } from "../models/writing_message";
-import { type WritingToolCall, writingText } from "../models/writing_tool_call";
+import { type WritingToolCall, type WritingToolCallFields, writingText } from "../models/writing_tool_call";
 
 const TEXT = 1;
 const RISK = 8;
@@ -20,7 +21,7 @@ const STAGE = 109;
 const CANVAS_VERSION = 110;
 const CONTENT_TYPES: ReadonlySet<number> = new Set([TEXT, TOOL_PARAM, TOOL_RESULT, TOOL_FINAL_ARGS]);
 
-const TOOL_META: readonly [string, keyof WritingToolCall][] = [
+const TOOL_META: readonly [string, keyof WritingToolCallFields][] = [
   ["tool_name", "toolName"],
   ["client_func_name", "clientFuncName"],
   ["icon", "icon"],
@@ -34,11 +35,14 @@ function text(data: JsonObject, key: string): string {
   return value === undefined || value === null ? "" : writingText(value);
 }
 
-function patchToolMeta(call: WritingToolCall, data: JsonObject): void {
+/** The wire's names of a frame's tool fields, read once here into the call's own. */
+function toolMeta(data: JsonObject): Partial<WritingToolCallFields> {
+  const meta: Record<string, string> = {};
   for (const [key, field] of TOOL_META) {
     const value = text(data, key);
-    if (value !== "") Object.assign(call, { [field]: value });
+    if (value !== "") meta[field] = value;
   }
+  return meta;
 }
 
 function newAnswer(msgid: string, role: string): WritingMessage {
@@ -49,7 +53,27 @@ function newAnswer(msgid: string, role: string): WritingMessage {
   });
 }
 
-/** Folds the frames of one writing stream into the message list, reconciling replays after a resume. */
+/** Replaces the message at `at` by a changed copy. */
+function patch(list: WritingMessage[], at: number, changes: WritingMessageChanges): void {
+  const message = list[at];
+  if (message) list[at] = message.with(changes);
+}
+
+function patchCall(
+  list: WritingMessage[],
+  at: number,
+  toolCallId: string,
+  change: (call: WritingToolCall) => WritingToolCall,
+  create = true,
+): void {
+  const message = list[at];
+  if (message) list[at] = message.withToolCall(toolCallId, change, create);
+}
+
+/**
+ * Folds the frames of one writing stream into the message list, reconciling replays after a resume.
+ * A frame never changes a message or call: what it touches is replaced by a new one, the rest is kept.
+ */
 export class WritingSSEReducer {
   realMessageId = "";
   sessionTitle: string | undefined = undefined;
@@ -71,12 +95,12 @@ export class WritingSSEReducer {
     this.resumeParams = new Map();
   }
 
-  /** Changes `messages` and its records in place; true when the caller should publish the list. */
-  reduce(messages: WritingMessage[], event: WritingSSEEvent): boolean {
-    if (this.stopped) return false;
+  /** The list after the frame, or undefined when the frame is not for it. */
+  reduce(messages: readonly WritingMessage[], event: WritingSSEEvent): WritingMessage[] | undefined {
+    if (this.stopped) return undefined;
     const { data, msgType, msgid, role } = event;
     const dispatchName = text(data, "client_func_name") || text(data, "tool_name");
-    if (dispatchName === "ask_for_revision_suggestions") return false;
+    if (dispatchName === "ask_for_revision_suggestions") return undefined;
     const isContent = CONTENT_TYPES.has(msgType);
     const segmentStart =
       isContent &&
@@ -85,131 +109,132 @@ export class WritingSSEReducer {
       (msgType === TEXT || msgType === TOOL_PARAM);
     const newTurn = segmentStart && msgid !== "" && this.currentMsgId !== "" && this.currentMsgId !== msgid;
 
-    let target: WritingMessage;
+    const list = [...messages];
+    let at: number;
     if (this.resuming && isContent && msgid !== "") {
-      const replayed = messages.find((message) => message.role === "assistant" && message.msgid === msgid);
-      if (replayed) {
-        target = replayed;
+      const replayed = list.findIndex((message) => message.role === "assistant" && message.msgid === msgid);
+      if (replayed >= 0) {
+        at = replayed;
         if (newTurn) this.currentMsgId = msgid;
       } else if (newTurn) {
-        target = newAnswer(msgid, role);
-        messages.push(target);
+        at = list.push(newAnswer(msgid, role)) - 1;
         this.currentMsgId = msgid;
       } else {
-        target = this.currentAnswer(messages, msgid, role);
+        at = this.currentAnswer(list, msgid, role);
       }
       if (segmentStart && msgType === TEXT) {
         this.resumeText.set(msgid, "");
-        target.content = "";
+        patch(list, at, { content: "" });
       }
     } else {
-      target = this.currentAnswer(messages, msgid, role);
+      at = this.currentAnswer(list, msgid, role);
       if (newTurn) {
-        target.streaming = false;
-        target = newAnswer(msgid, role);
-        messages.push(target);
+        patch(list, at, { streaming: false });
+        at = list.push(newAnswer(msgid, role)) - 1;
         this.currentMsgId = msgid;
       } else if (segmentStart && msgType === TEXT) {
-        target.content = "";
+        patch(list, at, { content: "" });
       }
     }
 
     if (isContent) {
       this.lastContentType = msgType;
       if (msgid !== "") {
-        if (this.currentMsgId !== "" && this.currentMsgId !== msgid) return false;
+        if (this.currentMsgId !== "" && this.currentMsgId !== msgid) return undefined;
         this.currentMsgId = msgid;
-        if (target.msgid === "") target.msgid = msgid;
-        target.stageId = msgid;
+        const target = list[at];
+        patch(list, at, { msgid: target?.msgid === "" ? msgid : target?.msgid, stageId: msgid });
       }
     }
-    if (role !== "") target.personName = role;
-    this.apply(messages, target, event);
-    return true;
+    if (role !== "") patch(list, at, { personName: role });
+    return this.apply(list, at, event);
   }
 
-  private currentAnswer(messages: WritingMessage[], msgid: string, role: string): WritingMessage {
-    const found = messages.findLast((message) => message.role === "assistant");
-    if (found) return found;
-    const answer = newAnswer(msgid, role);
-    messages.push(answer);
-    return answer;
+  private currentAnswer(list: WritingMessage[], msgid: string, role: string): number {
+    const found = list.findLastIndex((message) => message.role === "assistant");
+    return found >= 0 ? found : list.push(newAnswer(msgid, role)) - 1;
   }
 
-  private apply(messages: WritingMessage[], target: WritingMessage, event: WritingSSEEvent): void {
+  private apply(list: WritingMessage[], at: number, event: WritingSSEEvent): WritingMessage[] {
     const { data, msgid } = event;
     const toolCallId = text(data, "tool_call_id");
+    const target = list[at];
+    if (!target) return list;
     switch (event.msgType) {
       case TEXT: {
         const piece = text(data, "msg");
         if (this.resuming && msgid !== "") {
           const replay = (this.resumeText.get(msgid) ?? "") + piece;
           this.resumeText.set(msgid, replay);
-          if (target.content.length < replay.length) target.content = replay;
+          if (target.content.length < replay.length) patch(list, at, { content: replay });
         } else {
-          target.content += piece;
+          patch(list, at, { content: target.content + piece });
         }
-        break;
+        return list;
       }
       case RISK:
-        this.riskControl(messages, text(data, "msg"));
-        break;
+        return this.riskControl(list, text(data, "msg"));
       case REAL_IDS: {
         const ids = parseRealIds(data.msg);
         if (ids?.messageId) {
-          target.messageId = ids.messageId;
+          patch(list, at, { messageId: ids.messageId });
           this.realMessageId = ids.messageId;
         }
-        if (ids?.parentId) target.parentId = ids.parentId;
-        break;
+        if (ids?.parentId) patch(list, at, { parentId: ids.parentId });
+        return list;
       }
       case TITLE: {
         const title = text(data, "msg");
         if (title !== "") this.sessionTitle = title;
-        break;
+        return list;
       }
       case TOOL_PARAM: {
-        const call = target.upsertToolCall(toolCallId);
-        patchToolMeta(call, data);
         const piece = text(data, "param");
-        if (this.resuming) {
-          const replay = (this.resumeParams.get(toolCallId) ?? "") + piece;
-          this.resumeParams.set(toolCallId, replay);
-          if (call.toolParams.length < replay.length) call.toolParams = replay;
-        } else {
-          call.toolParams += piece;
-        }
-        break;
+        patchCall(list, at, toolCallId, (call) => {
+          let toolParams = call.toolParams + piece;
+          if (this.resuming) {
+            const replay = (this.resumeParams.get(toolCallId) ?? "") + piece;
+            this.resumeParams.set(toolCallId, replay);
+            toolParams = call.toolParams.length < replay.length ? replay : call.toolParams;
+          }
+          return call.with({ ...toolMeta(data), toolParams });
+        });
+        return list;
       }
-      case TOOL_RESULT: {
-        const call = target.findToolCall(toolCallId);
-        if (!call) break;
-        if ("result" in data) call.toolResult = text(data, "result");
-        patchToolMeta(call, data);
-        break;
-      }
-      case TOOL_FINAL_ARGS: {
-        const call = target.upsertToolCall(toolCallId);
-        patchToolMeta(call, data);
-        call.mergeFinalArgs(text(data, "param"));
-        call.done = true;
-        break;
-      }
+      case TOOL_RESULT:
+        patchCall(
+          list,
+          at,
+          toolCallId,
+          (call) =>
+            call.with({
+              ...("result" in data ? { toolResult: text(data, "result") } : {}),
+              ...toolMeta(data),
+            }),
+          false,
+        );
+        return list;
+      case TOOL_FINAL_ARGS:
+        patchCall(list, at, toolCallId, (call) =>
+          call.with(toolMeta(data)).withFinalArgs(text(data, "param")).with({ done: true }),
+        );
+        return list;
       case TOOL_FINISHED: {
-        const call = target.upsertToolCall(toolCallId);
-        patchToolMeta(call, data);
         const result = text(data, "result");
-        if (result !== "") call.toolResult = result;
-        call.done = true;
-        break;
+        patchCall(list, at, toolCallId, (call) =>
+          call.with({ ...toolMeta(data), ...(result !== "" ? { toolResult: result } : {}), done: true }),
+        );
+        return list;
       }
       case STAGE:
-        if (msgid !== "" && !messages.some((message) => message.stageId === msgid)) target.stageId = msgid;
-        break;
+        if (msgid !== "" && !list.some((message) => message.stageId === msgid))
+          patch(list, at, { stageId: msgid });
+        return list;
       case CANVAS_VERSION:
         this.takeCanvasVersion(text(data, "msg"));
-        break;
+        return list;
     }
+    return list;
   }
 
   private takeCanvasVersion(msg: string): void {
@@ -224,17 +249,16 @@ export class WritingSSEReducer {
     }
   }
 
-  private riskControl(messages: WritingMessage[], riskText: string): void {
-    const lastUser = messages.findLastIndex((message) => message.role === "user");
-    messages.splice(lastUser + 1);
-    const blocked = newAnswer("", "");
-    blocked.streaming = false;
-    blocked.failed = true;
-    blocked.riskBlocked = true;
-    blocked.errorMessage = extractWritingRiskText(riskText);
-    messages.push(blocked);
+  private riskControl(list: WritingMessage[], riskText: string): WritingMessage[] {
+    const lastUser = list.findLastIndex((message) => message.role === "user");
+    const blocked = new WritingMessage(newWritingLocalId("bot"), "assistant", {
+      failed: true,
+      riskBlocked: true,
+      errorMessage: extractWritingRiskText(riskText),
+    });
     this.currentMsgId = "";
     this.lastContentType = 0;
     this.stopped = true;
+    return [...list.slice(0, lastUser + 1), blocked];
   }
 }

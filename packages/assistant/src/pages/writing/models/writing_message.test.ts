@@ -104,26 +104,39 @@ describe("WritingMessage.fromHistoryItem", () => {
 });
 
 describe("tool calls of a message", () => {
-  it("adds one call for the empty id however often it is asked", () => {
+  it("adds one call for the empty id however often it is asked, each change a new message", () => {
     const message = new WritingMessage("m", "assistant");
-    const first = message.upsertToolCall("");
-    expect(message.upsertToolCall("")).toBe(first);
-    expect(message.toolCalls).toHaveLength(1);
-    expect(message.findToolCall("other")).toBeUndefined();
+    const once = message.withToolCall("", (call) => call);
+    const twice = once.withToolCall("", (call) => call);
+    expect(twice).toBe(once);
+    expect([message.toolCalls.length, twice.toolCalls.length]).toEqual([0, 1]);
+    expect(twice.findToolCall("other")).toBeUndefined();
+    expect(twice.withToolCall("other", (call) => call.with({ done: true }), false)).toBe(twice);
+    const changed = twice.withToolCall("", (call) => call.with({ done: true }));
+    expect([once.toolCalls[0]?.done, changed.toolCalls[0]?.done]).toEqual([false, true]);
+  });
+
+  it("keeps a message whose change sets what it already holds", () => {
+    const message = new WritingMessage("m", "assistant", { content: "a" });
+    expect(message.with({ content: "a", streaming: false })).toBe(message);
+    const next = message.with({ content: "ab" });
+    expect([message.content, next.content, next instanceof WritingMessage]).toEqual(["a", "ab", true]);
   });
 
   it("lays final arguments over the streamed ones and names the call by known names first", () => {
-    const call = new WritingToolCall("t");
-    call.toolParams = '{"title":"A","x":1}';
-    call.mergeFinalArgs('{"title":"B"}');
-    call.mergeFinalArgs("[1]");
-    call.mergeFinalArgs('{"y":2}');
+    const call = new WritingToolCall("t", { toolParams: '{"title":"A","x":1}' })
+      .withFinalArgs('{"title":"B"}')
+      .withFinalArgs("[1]")
+      .withFinalArgs('{"y":2}');
     expect(call.args).toEqual({ title: "B", x: 1, y: 2 });
-    call.clientFuncName = "custom";
-    call.toolName = "search";
-    expect(call.dispatchName).toBe("search");
-    call.toolName = "other";
-    expect(call.dispatchName).toBe("custom");
+    const named = call.with({ clientFuncName: "custom", toolName: "search" });
+    expect(named.dispatchName).toBe("search");
+    expect(named.with({ toolName: "other" }).dispatchName).toBe("custom");
+  });
+
+  it("answers the record's own names for done, from-file and its session", () => {
+    const call = new WritingToolCall("t", { done: true, fromFile: true, fileSessionId: "s1" });
+    expect([call.finished, call.fromResource, call.originSessionId]).toEqual([true, true, "s1"]);
   });
 
   it("never shares lists between two messages", () => {

@@ -14,9 +14,9 @@ export interface WritingMessageInit {
   msgid?: string;
   parentId?: string;
   content?: string;
-  toolCalls?: WritingToolCall[];
-  attachments?: WritingAttachment[];
-  selectedResources?: JsonObject[];
+  toolCalls?: readonly WritingToolCall[];
+  attachments?: readonly WritingAttachment[];
+  selectedResources?: readonly JsonObject[];
   stageId?: string;
   compactStage?: string;
   personName?: string;
@@ -27,7 +27,15 @@ export interface WritingMessageInit {
   welcome?: boolean;
   requestParams?: JsonObject | undefined;
   transcribing?: boolean;
+  failed?: boolean;
+  riskBlocked?: boolean;
+  reconnecting?: boolean;
+  stalled?: boolean;
+  errorMessage?: string | undefined;
 }
+
+/** What a change of a message may replace. */
+export type WritingMessageChanges = WritingMessageInit & { messageId?: string };
 
 /** A key's text form, or undefined when it is missing or null. */
 function optText(item: JsonObject, key: string): string | undefined {
@@ -35,36 +43,38 @@ function optText(item: JsonObject, key: string): string | undefined {
   return value === undefined || value === null ? undefined : writingText(value);
 }
 
-/** One entry of the writing conversation; the engine changes it in place while an answer streams. */
+/** One entry of the writing conversation; a change gives a new message, so tiles redraw by identity. */
 export class WritingMessage {
-  createTime: number;
-  msgid: string;
-  parentId: string;
-  content: string;
-  toolCalls: WritingToolCall[];
-  attachments: WritingAttachment[];
-  selectedResources: JsonObject[];
-  stageId: string;
-  compactStage: string;
-  personName: string;
-  personAvatar: string;
-  personTitle: string;
-  streaming: boolean;
-  failed = false;
-  riskBlocked = false;
-  reconnecting = false;
-  stalled = false;
-  errorMessage: string | undefined = undefined;
-  hidden: boolean;
-  welcome: boolean;
-  requestParams: JsonObject | undefined;
-  transcribing: boolean;
+  readonly messageId: string;
+  readonly createTime: number;
+  readonly msgid: string;
+  readonly parentId: string;
+  readonly content: string;
+  readonly toolCalls: readonly WritingToolCall[];
+  readonly attachments: readonly WritingAttachment[];
+  readonly selectedResources: readonly JsonObject[];
+  readonly stageId: string;
+  readonly compactStage: string;
+  readonly personName: string;
+  readonly personAvatar: string;
+  readonly personTitle: string;
+  readonly streaming: boolean;
+  readonly failed: boolean;
+  readonly riskBlocked: boolean;
+  readonly reconnecting: boolean;
+  readonly stalled: boolean;
+  readonly errorMessage: string | undefined;
+  readonly hidden: boolean;
+  readonly welcome: boolean;
+  readonly requestParams: JsonObject | undefined;
+  readonly transcribing: boolean;
 
   constructor(
-    public messageId: string,
-    public role: WritingRole,
+    messageId: string,
+    readonly role: WritingRole,
     init: WritingMessageInit = {},
   ) {
+    this.messageId = messageId;
     this.createTime = init.createTime ?? nowWritingSeconds();
     this.msgid = init.msgid ?? "";
     this.parentId = init.parentId ?? "";
@@ -78,23 +88,51 @@ export class WritingMessage {
     this.personAvatar = init.personAvatar ?? "";
     this.personTitle = init.personTitle ?? "";
     this.streaming = init.streaming ?? false;
+    this.failed = init.failed ?? false;
+    this.riskBlocked = init.riskBlocked ?? false;
+    this.reconnecting = init.reconnecting ?? false;
+    this.stalled = init.stalled ?? false;
+    this.errorMessage = init.errorMessage;
     this.hidden = init.hidden ?? false;
     this.welcome = init.welcome ?? false;
     this.requestParams = init.requestParams;
     this.transcribing = init.transcribing ?? false;
   }
 
+  /** The message with the given fields replaced; the same message when nothing differs. */
+  with(changes: WritingMessageChanges): WritingMessage {
+    const differs = (Object.keys(changes) as (keyof WritingMessageChanges)[]).some(
+      (key) => !Object.is(changes[key], this[key]),
+    );
+    if (!differs) return this;
+    return Object.assign(Object.create(WritingMessage.prototype), this, changes);
+  }
+
   findToolCall(toolCallId: string): WritingToolCall | undefined {
     return this.toolCalls.find((call) => call.toolCallId === toolCallId);
   }
 
-  /** The call of that id, appended empty when there is none yet; the empty id is an ordinary id. */
-  upsertToolCall(toolCallId: string): WritingToolCall {
-    const found = this.findToolCall(toolCallId);
-    if (found) return found;
-    const call = new WritingToolCall(toolCallId);
-    this.toolCalls.push(call);
-    return call;
+  /**
+   * The message with the call of that id replaced by `change` of it; a missing call is made empty
+   * first when `create` is set (the empty id is an ordinary id), else nothing changes.
+   */
+  withToolCall(
+    toolCallId: string,
+    change: (call: WritingToolCall) => WritingToolCall,
+    create = true,
+  ): WritingMessage {
+    const at = this.toolCalls.findIndex((call) => call.toolCallId === toolCallId);
+    const before = this.toolCalls[at];
+    if (!before) {
+      return create
+        ? this.with({ toolCalls: [...this.toolCalls, change(new WritingToolCall(toolCallId))] })
+        : this;
+    }
+    const after = change(before);
+    if (after === before) return this;
+    const toolCalls = [...this.toolCalls];
+    toolCalls[at] = after;
+    return this.with({ toolCalls });
   }
 
   /** One item of the service's chat history. */
@@ -116,7 +154,7 @@ export class WritingMessage {
     }
     const resources = item.selected_resources;
     const requestParams = item.request_params;
-    const message = new WritingMessage(optText(item, "message_id") ?? optText(item, "id") ?? "", role, {
+    return new WritingMessage(optText(item, "message_id") ?? optText(item, "id") ?? "", role, {
       createTime: parseWritingCreateTime(item.create_time),
       parentId: optText(item, "parent_id") ?? "",
       content: riskBlocked ? "" : (optText(item, "content") ?? ""),
@@ -131,13 +169,10 @@ export class WritingMessage {
       personTitle: optText(item, "person_title") ?? optText(item, "title") ?? "",
       streaming: optText(item, "status") === "WIP",
       requestParams: isJsonObject(requestParams) ? { ...requestParams } : undefined,
+      failed: riskBlocked,
+      riskBlocked,
+      errorMessage: riskBlocked ? extractWritingRiskText(riskText) : undefined,
     });
-    if (riskBlocked) {
-      message.failed = true;
-      message.riskBlocked = true;
-      message.errorMessage = extractWritingRiskText(riskText);
-    }
-    return message;
   }
 }
 

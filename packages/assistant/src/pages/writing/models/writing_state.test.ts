@@ -66,14 +66,14 @@ describe("WritingState", () => {
   });
 
   it("wraps up only while streaming with an unfinished wrap_up call", () => {
-    const answer = new WritingMessage("a", "assistant");
-    const call = answer.upsertToolCall("w");
-    call.clientFuncName = "wrap_up";
+    const answer = new WritingMessage("a", "assistant").withToolCall("w", (call) =>
+      call.with({ clientFuncName: "wrap_up" }),
+    );
     const state = WritingState.initial.copyWith({ messages: [answer] });
     expect(state.isWrapUpStreaming).toBe(false);
     expect(state.copyWith({ streaming: true }).isWrapUpStreaming).toBe(true);
-    call.done = true;
-    expect(state.copyWith({ streaming: true }).isWrapUpStreaming).toBe(false);
+    const finished = answer.withToolCall("w", (call) => call.with({ done: true }));
+    expect(state.copyWith({ streaming: true, messages: [finished] }).isWrapUpStreaming).toBe(false);
   });
 
   it("reads a persona's title from basic_info when there is one", () => {

@@ -44,8 +44,9 @@ describe("WritingToolCall.partialStringArg", () => {
   it("reads nothing decoded while the JSON is unfinished, then the whole value", () => {
     const call = record({ toolParams: '{"content":"Hello\\nWor' });
     expect(call.args).toEqual({});
-    call.toolParams += 'ld"}';
-    expect(call.partialStringArg("content")).toBe("Hello\nWorld");
+    expect(call.with({ toolParams: `${call.toolParams}ld"}` }).partialStringArg("content")).toBe(
+      "Hello\nWorld",
+    );
   });
 });
 
@@ -62,19 +63,17 @@ describe("WritingToolCall.resultJson", () => {
   });
 });
 
-describe("WritingToolCall.mergeFinalArgs", () => {
+describe("WritingToolCall.withFinalArgs", () => {
   it("layers final arguments over streamed ones and over earlier merges", () => {
-    const call = record({ toolParams: '{"title":"A","x":1}' });
-    call.mergeFinalArgs('{"title":"B"}');
+    const call = record({ toolParams: '{"title":"A","x":1}' }).withFinalArgs('{"title":"B"}');
     expect(call.args).toEqual({ title: "B", x: 1 });
-    call.mergeFinalArgs('{"y":2}');
-    expect(call.args).toEqual({ title: "B", x: 1, y: 2 });
+    expect(call.withFinalArgs('{"y":2}').args).toEqual({ title: "B", x: 1, y: 2 });
+    expect(call.args).toEqual({ title: "B", x: 1 });
   });
 
   it.each(["[1,2]", "{", "  "])("ignores %j", (text) => {
-    const call = record({});
-    call.mergeFinalArgs('{"a":1}');
-    call.mergeFinalArgs(text);
+    const call = record({}).withFinalArgs('{"a":1}');
+    expect(call.withFinalArgs(text)).toBe(call);
     expect(call.finalArgs).toEqual({ a: 1 });
   });
 });

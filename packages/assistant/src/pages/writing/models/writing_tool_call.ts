@@ -91,43 +91,85 @@ export function writingText(value: JsonValue | undefined): string {
   return value === undefined || value === null ? "" : jsonTextForm(value);
 }
 
-/** One tool call of an answer; the engine changes it in place while its events stream in. */
-export class WritingToolCall {
-  toolName = "";
-  clientFuncName = "";
-  icon = "";
-  formatContent = "";
-  subFormatContent = "";
-  subMsg = "";
-  toolParams = "";
-  toolResult = "";
-  done = false;
-  finalArgs: JsonObject | undefined = undefined;
-  /** Set only for calls rebuilt from a project file. */
-  fromFile = false;
-  fileSessionId = "";
+export interface WritingToolCallFields {
+  toolName: string;
+  clientFuncName: string;
+  icon: string;
+  formatContent: string;
+  subFormatContent: string;
+  subMsg: string;
+  toolParams: string;
+  toolResult: string;
+  done: boolean;
+  finalArgs: JsonObject | undefined;
+  fromFile: boolean;
+  fileSessionId: string;
+}
 
-  constructor(public toolCallId: string) {}
+/** One tool call of an answer; a change gives a new call, so views can compare calls by identity. */
+export class WritingToolCall implements WritingToolCallFields {
+  readonly toolName: string = "";
+  readonly clientFuncName: string = "";
+  readonly icon: string = "";
+  readonly formatContent: string = "";
+  readonly subFormatContent: string = "";
+  readonly subMsg: string = "";
+  readonly toolParams: string = "";
+  readonly toolResult: string = "";
+  readonly done: boolean = false;
+  readonly finalArgs: JsonObject | undefined = undefined;
+  /** Set only for calls rebuilt from a project file. */
+  readonly fromFile: boolean = false;
+  readonly fileSessionId: string = "";
+
+  constructor(
+    readonly toolCallId: string,
+    fields: Partial<WritingToolCallFields> = {},
+  ) {
+    Object.assign(this, fields);
+  }
+
+  /** The call with the given fields replaced; the same call when nothing differs. */
+  with(changes: Partial<WritingToolCallFields>): WritingToolCall {
+    const differs = (Object.keys(changes) as (keyof WritingToolCallFields)[]).some(
+      (key) => !Object.is(changes[key], this[key]),
+    );
+    if (!differs) return this;
+    return Object.assign(Object.create(WritingToolCall.prototype), this, changes);
+  }
+
+  /** The record's own names for three fields. */
+  get finished(): boolean {
+    return this.done;
+  }
+
+  get fromResource(): boolean {
+    return this.fromFile;
+  }
+
+  get originSessionId(): string {
+    return this.fileSessionId;
+  }
 
   /** A finished call from one tool record of a stored message. */
   static fromHistoryRecord(record: JsonObject): WritingToolCall {
-    const call = new WritingToolCall(writingText(record.tool_call_id));
-    call.toolName = writingText(record.tool_name);
-    call.clientFuncName = writingText(record.client_func_name);
-    call.icon = writingText(record.icon);
-    call.formatContent = writingText(record.tool_format_content ?? record.msg);
-    call.subFormatContent = writingText(record.tool_sub_format_content);
-    call.subMsg = writingText(record.tool_sub_format_content ?? record.sub_msg);
-    call.toolParams = writingText(record.tool_params);
-    call.toolResult = writingText(record.tool_result);
-    call.done = true;
-    return call;
+    return new WritingToolCall(writingText(record.tool_call_id), {
+      toolName: writingText(record.tool_name),
+      clientFuncName: writingText(record.client_func_name),
+      icon: writingText(record.icon),
+      formatContent: writingText(record.tool_format_content ?? record.msg),
+      subFormatContent: writingText(record.tool_sub_format_content),
+      subMsg: writingText(record.tool_sub_format_content ?? record.sub_msg),
+      toolParams: writingText(record.tool_params),
+      toolResult: writingText(record.tool_result),
+      done: true,
+    });
   }
 
-  /** Lays a JSON object text over the final arguments; blank or non-object text changes nothing. */
-  mergeFinalArgs(text: string): void {
+  /** The call with a JSON object text laid over its final arguments; blank or non-object text changes nothing. */
+  withFinalArgs(text: string): WritingToolCall {
     const decoded = decodeObject(text);
-    if (decoded) this.finalArgs = { ...this.finalArgs, ...decoded };
+    return decoded ? this.with({ finalArgs: { ...this.finalArgs, ...decoded } }) : this;
   }
 
   /** The streamed parameters as far as they decode, with the final arguments over them. */

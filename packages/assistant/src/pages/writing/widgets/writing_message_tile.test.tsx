@@ -10,12 +10,12 @@ beforeEach(() => {
 });
 
 function call(name: string, finished: boolean, result = ""): WritingToolCall {
-  const made = new WritingToolCall(`c-${name}-${Math.random()}`);
-  made.toolName = name;
-  made.formatContent = name;
-  made.done = finished;
-  made.toolResult = result;
-  return made;
+  return new WritingToolCall(`c-${name}-${Math.random()}`, {
+    toolName: name,
+    formatContent: name,
+    done: finished,
+    toolResult: result,
+  });
 }
 
 function answer(fields: Partial<WritingMessage> & { calls?: WritingToolCall[] } = {}): WritingMessage {

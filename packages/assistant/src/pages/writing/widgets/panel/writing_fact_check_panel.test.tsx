@@ -44,8 +44,7 @@ describe("claims and verdicts", () => {
     const running = claimsCall("c", [{ id: "1" }, { id: "2" }]);
     const claims = writingParseClaims(running);
     expect(writingStableClaims(running, claims).map((c) => c.id)).toEqual(["1"]);
-    running.done = true;
-    expect(writingStableClaims(running, claims).map((c) => c.id)).toEqual(["1", "2"]);
+    expect(writingStableClaims(running.with({ done: true }), claims).map((c) => c.id)).toEqual(["1", "2"]);
   });
 
   it("scans verdicts after the call up to the next check; a later verdict wins", () => {
@@ -158,7 +157,7 @@ describe("the panel", () => {
   }
 
   it("loads the article once, marks judged claims and opens a verdict", async () => {
-    const check = claimsCall(
+    const listed = claimsCall(
       "c1",
       [
         { id: "1", text: "地球是圆的", type: "常识" },
@@ -166,10 +165,10 @@ describe("the panel", () => {
       ],
       { done: true, fromFile: true, fileSessionId: "s1" },
     );
-    const parsed = JSON.parse(check.toolParams);
+    const parsed = JSON.parse(listed.toolParams);
     parsed.claims[0].conclusion = "partially_correct";
     parsed.claims[0].detail = "大致是球体";
-    check.toolParams = encodeJson(parsed);
+    const check = listed.with({ toolParams: encodeJson(parsed) });
     const area = show(<WritingExtractClaimsPanel call={check} bloc={undefined} />);
     expect(area.getByText("加载原文中...")).toBeTruthy();
     const judged = await vi.waitFor(() => {

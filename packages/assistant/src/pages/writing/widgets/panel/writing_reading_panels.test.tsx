@@ -30,9 +30,13 @@ function call(toolName: string, args: JsonObject, result: string): WritingToolCa
 
 const navigator = { push: vi.fn(), pop: vi.fn() };
 
+/** The record a rebuild shows: a changed call is a new call, as the engine gives it. */
+let shown: WritingToolCall | undefined;
+
 /** The panel inside a page, as the sheet shows it; the rebuild button redraws it after a change. */
-function Harness({ record, bloc }: { record: WritingToolCall; bloc: WritingBloc | undefined }) {
+function Harness({ first, bloc }: { first: WritingToolCall; bloc: WritingBloc | undefined }) {
   const [, setVersion] = useState(0);
+  const record = shown ?? first;
   return (
     <WritingPanelNavigatorContext.Provider value={navigator}>
       <button type="button" onClick={() => setVersion((version) => version + 1)}>
@@ -44,8 +48,9 @@ function Harness({ record, bloc }: { record: WritingToolCall; bloc: WritingBloc 
 }
 
 const show = (record: WritingToolCall, bloc?: WritingBloc) => {
+  shown = undefined;
   const pages = new NavigatorState();
-  pages.push(new AppRoute(() => <Harness record={record} bloc={bloc} />, { settings: { name: "/panel" } }));
+  pages.push(new AppRoute(() => <Harness first={record} bloc={bloc} />, { settings: { name: "/panel" } }));
   return render(<NavigatorView navigator={pages} />);
 };
 
@@ -61,7 +66,7 @@ describe("persona panel", () => {
     show(record);
     fireEvent.click(screen.getAllByTestId("writing-persona-tab")[2] as HTMLElement);
     expect(screen.getByText("内容3")).toBeTruthy();
-    record.toolResult = persona(2);
+    shown = record.with({ toolResult: persona(2) });
     fireEvent.click(screen.getByText("rebuild"));
     expect(screen.getByText("内容2")).toBeTruthy();
     expect(screen.queryByTestId("writing-persona-use")).toBeNull();
@@ -82,13 +87,11 @@ describe("persona panel", () => {
   });
 
   it("waits for a persona without an id while the call runs, and says none came once it ended", () => {
-    const record = call("manage_persona", { command: "create" }, "");
-    record.done = false;
+    const record = call("manage_persona", { command: "create" }, "").with({ done: false });
     const view = show(record);
     expect(screen.getByTestId("writing-panel-hint").textContent).toBe("生成画像中...");
     view.unmount();
-    record.done = true;
-    show(record);
+    show(record.with({ done: true }));
     expect(screen.getByTestId("writing-panel-hint").textContent).toBe("未获取到画像");
   });
 });

@@ -26,14 +26,16 @@ function call(
   toolName: string,
   fields: { args?: JsonObject | string; result?: unknown; done?: boolean } = {},
 ) {
-  const record = new WritingToolCall("c1");
-  record.toolName = toolName;
-  if (fields.args !== undefined)
-    record.toolParams = typeof fields.args === "string" ? fields.args : encodeJson(fields.args);
-  if (fields.result !== undefined)
-    record.toolResult = typeof fields.result === "string" ? fields.result : JSON.stringify(fields.result);
-  record.done = fields.done ?? false;
-  return record;
+  return new WritingToolCall("c1", {
+    toolName,
+    done: fields.done ?? false,
+    ...(fields.args !== undefined
+      ? { toolParams: typeof fields.args === "string" ? fields.args : encodeJson(fields.args) }
+      : {}),
+    ...(fields.result !== undefined
+      ? { toolResult: typeof fields.result === "string" ? fields.result : JSON.stringify(fields.result) }
+      : {}),
+  });
 }
 
 describe("read attachments", () => {

@@ -388,7 +388,7 @@ export function writingImageLocation(
   const id = writingText(call.args.image_id).trim();
   if (id === "") return undefined;
   for (const message of messages) {
-    const selected = resourceUrlIn(message.selectedResources, id);
+    const selected = resourceUrlIn([...message.selectedResources], id);
     if (selected !== "") return asNetwork(selected);
     const requested = resourceUrlIn(message.requestParams?.selected_resources, id);
     if (requested !== "") return asNetwork(requested);

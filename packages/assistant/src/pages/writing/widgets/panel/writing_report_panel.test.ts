@@ -35,10 +35,11 @@ describe("writingReportSectionCount", () => {
       toolParams: JSON.stringify({ report_content: "## 一\n## 二" }),
     });
     expect(writingReportSubtitle(call)).toBe("撰写汇报中...");
-    call.done = true;
-    expect(writingReportSubtitle(call)).toBe("2 个章节");
-    call.toolParams = JSON.stringify({ content: "正文" });
-    expect(writingReportSubtitle(call)).toBe("汇报完成");
+    const done = call.with({ done: true });
+    expect(writingReportSubtitle(done)).toBe("2 个章节");
+    expect(writingReportSubtitle(done.with({ toolParams: JSON.stringify({ content: "正文" }) }))).toBe(
+      "汇报完成",
+    );
   });
 });
 

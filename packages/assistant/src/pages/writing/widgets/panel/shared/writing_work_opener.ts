@@ -288,13 +288,13 @@ function artifactMimeFromAlgoType(algoType: string): string {
 
 /** A finished "artifacts" view call for a saved artifact, so it opens like a live one. */
 export function writingArtifactFileToolCall(file: WritingFileItem): WritingToolCall {
-  const call = new WritingToolCall(`artifact-${file.fileName}`);
-  call.toolName = "artifacts";
-  call.clientFuncName = "artifacts";
-  call.toolResult = file.version !== undefined ? encodeJson({ version: file.version }) : "";
-  call.done = true;
   const type = artifactMimeFromAlgoType(file.algoType);
-  call.mergeFinalArgs(
+  return new WritingToolCall(`artifact-${file.fileName}`, {
+    toolName: "artifacts",
+    clientFuncName: "artifacts",
+    toolResult: file.version !== undefined ? encodeJson({ version: file.version }) : "",
+    done: true,
+  }).withFinalArgs(
     encodeJson({
       command: "view",
       id: file.fileName,
@@ -302,7 +302,6 @@ export function writingArtifactFileToolCall(file: WritingFileItem): WritingToolC
       ...(type !== "" ? { type } : {}),
     }),
   );
-  return call;
 }
 
 export function openWritingArtifactFile(
@@ -317,17 +316,10 @@ const fileCallId = (file: WritingFileItem): string => `file-${file.id !== "" ? f
 
 /** A finished call of the file's tool whose arguments are the saved content. */
 export function writingFileToolCall(file: WritingFileItem, content: string): WritingToolCall {
-  const call = new WritingToolCall(fileCallId(file));
-  call.toolName = file.toolName;
-  call.clientFuncName = file.toolName;
-  call.done = true;
-  if (file.fileType === "json") {
-    call.toolParams = content;
-    call.mergeFinalArgs(content);
-  } else {
-    call.toolParams = encodeJson({ content });
-  }
-  return call;
+  const fields = { toolName: file.toolName, clientFuncName: file.toolName, done: true };
+  if (file.fileType !== "json")
+    return new WritingToolCall(fileCallId(file), { ...fields, toolParams: encodeJson({ content }) });
+  return new WritingToolCall(fileCallId(file), { ...fields, toolParams: content }).withFinalArgs(content);
 }
 
 /** A saved fact check as a finished "extract_claims" call; its claims carry their own verdicts. */
@@ -336,13 +328,12 @@ export function writingFactCheckFileToolCall(
   content: string,
   fallbackSession: string,
 ): WritingToolCall {
-  const call = new WritingToolCall(fileCallId(file));
-  call.toolName = "extract_claims";
-  call.clientFuncName = "extract_claims";
-  call.done = true;
-  call.fromFile = true;
-  call.fileSessionId = file.session !== "" ? file.session : fallbackSession;
-  call.toolParams = content;
-  call.mergeFinalArgs(content);
-  return call;
+  return new WritingToolCall(fileCallId(file), {
+    toolName: "extract_claims",
+    clientFuncName: "extract_claims",
+    done: true,
+    fromFile: true,
+    fileSessionId: file.session !== "" ? file.session : fallbackSession,
+    toolParams: content,
+  }).withFinalArgs(content);
 }
