@@ -1,13 +1,15 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AuthSignConstants, AuthSignHelper } from "@kelvo/assistant";
 import {
+  CARD_SERIAL_KEY_SETTING,
   DEVELOPMENT_GATEWAY,
   type DevService,
   type DevServiceOptions,
+  ensureCardSerialKey,
   startDevService,
 } from "@kelvo/dev-service";
 import type { StoredPreference } from "./app_page";
@@ -16,6 +18,12 @@ const repoRoot = join(import.meta.dirname, "../..");
 
 /** The end-to-end build ("--mode e2e"): the test hooks, and the page's own origin as its local service. */
 export const LOCAL_APP_DIR = join(repoRoot, "packages/app/dist-e2e");
+
+/**
+ * The local service's card-serial key for this checkout's end-to-end runs, made once (never
+ * committed); the build carries its public half, so the app's encrypted serials reach the service.
+ */
+export const E2E_CARD_SERIAL_KEY = join(repoRoot, "test-results/e2e-keys/card_serial_key.pem");
 
 /** The newest change time of any file under `path` (0 when there is none). */
 function newestChange(path: string): number {
@@ -34,19 +42,28 @@ function newestChange(path: string): number {
 export function ensureLocalBuild(): void {
   const index = join(LOCAL_APP_DIR, "index.html");
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
+  const publicKey = ensureCardSerialKey(E2E_CARD_SERIAL_KEY);
+  // A build made without this key (or with another) encrypts serials the service cannot read.
+  const keyStamp = join(LOCAL_APP_DIR, "card_serial_key.pub");
+  const sameKey = existsSync(keyStamp) && readFileSync(keyStamp, "utf8") === publicKey;
   const sources = Math.max(
     ...["app", "assistant", "device", "platform"].map((name) =>
       newestChange(join(repoRoot, "packages", name)),
     ),
   );
-  if (built > sources) return;
+  if (built > sources && sameKey) return;
   const vite = join(repoRoot, "node_modules/vite/bin/vite.js");
   execFileSync(process.execPath, [vite, "build", "--mode", "e2e", "--logLevel", "error"], {
     cwd: join(repoRoot, "packages/app"),
     // Vitest sets NODE_ENV to "test", which would give React's development build; CI builds for production.
-    env: { ...process.env, NODE_ENV: "production" },
+    env: {
+      ...process.env,
+      NODE_ENV: "production",
+      VITE_KELVO_RSA_PUBLIC_KEY: publicKey.trim().replaceAll("\n", "\\n"),
+    },
     stdio: "ignore",
   });
+  writeFileSync(keyStamp, publicKey);
 }
 
 /** One e2e file's service: a free port, its own data folder, the end-to-end build at its root. */
@@ -77,6 +94,8 @@ export class E2eService {
   }
 
   private async open(): Promise<void> {
+    ensureCardSerialKey(E2E_CARD_SERIAL_KEY);
+    process.env[CARD_SERIAL_KEY_SETTING] = E2E_CARD_SERIAL_KEY;
     this.running = await startDevService({
       streamPaceMs: 0,
       ...this.options,

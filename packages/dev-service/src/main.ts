@@ -4,7 +4,7 @@ import { parseArgs } from "node:util";
 
 register("./node_hooks.mjs", import.meta.url);
 
-const usage = `Usage: tsx packages/dev-service/src/main.ts --data <folder> [--port 8790] [--app <built app folder>] [--pace <ms>]`;
+const usage = `Usage: tsx packages/dev-service/src/main.ts --data <folder> [--port 8790] [--app <built app folder>] [--pace <ms>] [--card-key <private key file>]`;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -13,6 +13,7 @@ async function main(): Promise<void> {
       data: { type: "string" },
       app: { type: "string" },
       pace: { type: "string" },
+      "card-key": { type: "string" },
       help: { type: "boolean", default: false },
     },
   });
@@ -25,6 +26,14 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65_535) throw new Error(`Not a port: ${values.port}`);
   const pace = values.pace === undefined ? undefined : Number(values.pace);
   if (pace !== undefined && !(pace >= 0)) throw new Error(`Not a pace in milliseconds: ${values.pace}`);
+  const cardKey = values["card-key"];
+  if (cardKey !== undefined) {
+    // The app built with this key's public half encrypts card serials this service can read.
+    const { ensureCardSerialKey } = await import("./card_serial_key");
+    const { CARD_SERIAL_KEY_SETTING } = await import("./routes/voice_card_routes");
+    ensureCardSerialKey(resolve(cardKey));
+    process.env[CARD_SERIAL_KEY_SETTING] = resolve(cardKey);
+  }
   const { startDevService } = await import("./dev_service");
   const dataDir = resolve(values.data);
   const service = await startDevService({

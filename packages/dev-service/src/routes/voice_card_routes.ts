@@ -1,4 +1,12 @@
-import { constants, generateKeyPairSync, type KeyObject, privateDecrypt, randomBytes } from "node:crypto";
+import {
+  constants,
+  createPublicKey,
+  generateKeyPairSync,
+  type KeyObject,
+  privateDecrypt,
+  randomBytes,
+} from "node:crypto";
+import { cardSerialPrivateKey } from "../card_serial_key";
 import { bodyObject, isObject, requiredText, text } from "../http/input";
 import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
@@ -38,20 +46,24 @@ interface CardBook {
 }
 
 const books = new WeakMap<ServiceParts, CardBook>();
-let serialKeys: { publicKeyPem: string; privateKey: KeyObject } | undefined;
+/** Where the service's card-serial private key is kept (PKCS #8 PEM); without it a pair is made per process. */
+export const CARD_SERIAL_KEY_SETTING = "KELVO_CARD_SERIAL_KEY_FILE";
+let serialKeys: { file: string; publicKeyPem: string; privateKey: KeyObject } | undefined;
 
 function keys() {
-  if (!serialKeys) {
-    const pair = generateKeyPairSync("rsa", { modulusLength: 2048 });
-    serialKeys = {
-      publicKeyPem: pair.publicKey.export({ type: "spki", format: "pem" }).toString(),
-      privateKey: pair.privateKey,
-    };
-  }
+  const file = process.env[CARD_SERIAL_KEY_SETTING] ?? "";
+  if (serialKeys && serialKeys.file === file) return serialKeys;
+  const privateKey =
+    file === "" ? generateKeyPairSync("rsa", { modulusLength: 2048 }).privateKey : cardSerialPrivateKey(file);
+  serialKeys = {
+    file,
+    publicKeyPem: createPublicKey(privateKey).export({ type: "spki", format: "pem" }).toString(),
+    privateKey,
+  };
   return serialKeys;
 }
 
-/** The public key this process's service reads card serial numbers with (the app encrypts with it). */
+/** The public key this service reads card serial numbers with (the app encrypts with it). */
 export function cardSerialPublicKeyPem(): string {
   return keys().publicKeyPem;
 }
