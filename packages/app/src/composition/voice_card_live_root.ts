@@ -6,6 +6,7 @@ import {
   WholeFilePositionedOpener,
 } from "@kelvo/platform";
 import { EventReport } from "../network/report/event_report";
+import { serviceRecordingRequests } from "../pages/ainote/normal/nomal_record_ports";
 import { isVoiceCardStreamUploadEnabled } from "../pages/mine/debug_pages";
 import {
   installedVoiceCardLive,
@@ -13,7 +14,10 @@ import {
 } from "../pages/voice_card/live/live_run_registry";
 import { VcsLog } from "../pages/voice_card/live/vcs_log";
 import { VoiceCardRealtimeAsrController } from "../pages/voice_card/live/voice_card_realtime_asr_controller";
+import { RequestNote } from "../request/http/notes/request_note";
 import type { RecordCardSyncManager } from "../services/voice_upload/record_card_sync_manager";
+import { VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
+import { VoiceCardLanguage } from "../state/voice_card_language_preferences";
 
 /** The live run of card recordings: follows the card's record state from start-up on. */
 export function installVoiceCardLive(
@@ -34,8 +38,18 @@ export function installVoiceCardLive(
     sync: () => sync,
     createDecoder: OpusDecoderUtil.create,
     handOver: (name, file) => sync.registerPreparedLocalAudio(name, file),
+    requests: {
+      config: (language, from, message) => new RequestNote().voiceCardAsrConfig(language, from, message),
+      wssCreate: serviceRecordingRequests().wssCreate,
+      wssRelease: (taskId) => new RequestNote().wssRelease(taskId),
+    },
   });
   setInstalledVoiceCardLive(installed);
+  // Card notes are created in the language bound to their upload.
+  VoiceUploadManager.context = {
+    ...VoiceUploadManager.context,
+    uploadLanguage: (uuid) => VoiceCardLanguage.preferences.uploadLanguage(uuid),
+  };
   installed.installAutoStart();
   return installed;
 }

@@ -1,5 +1,6 @@
 import { RecorderTaskRequests } from "@kelvo/app/src/request/http/notes/recorder_task_requests";
 import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
+import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import { systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -58,6 +59,8 @@ describe("the live run's export in place of the card file", () => {
   it("uploads the exported file and never downloads the recording over BLE", async () => {
     const { task, lines, path } = await finishedRecording(20_000);
     expect(task?.path).toBe(path);
+    // The note is created in the language bound to the upload when the sync queued it.
+    expect(SpUtil.getString(`voice_card_lang_uuid_${task?.uuid}`)).toBe("normal");
     expect(lines).toContain(`命中本地音频，跳过蓝牙下载：2025-03-01-10-20-31.ogg → ${path}`);
   });
 

@@ -18,6 +18,7 @@ import {
 import { RequestNote } from "../../request/http/notes/request_note";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { LocalFilesUtil } from "../../state/local_files_util";
+import { VoiceCardLanguage } from "../../state/voice_card_language_preferences";
 import {
   calculateStartTime,
   correctedFileName,
@@ -815,6 +816,8 @@ export class RecordCardSyncManager {
       await this.options.tasks.update(known.uuid, { path });
       return;
     }
+    const languages = VoiceCardLanguage.preferences;
+    languages.bindUpload(uuid, identity.fileName, languages.currentDeviceSn);
     const facts = await this.noteFacts(session, card, identity.fileName, path, uuid);
     await this.options.tasks.add({
       uuid,

@@ -6,7 +6,9 @@ import {
   type TranscoderRun,
   WholeFilePositionedOpener,
 } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SpUtil } from "../../../utils/sp_util";
 import { tonePackets } from "./tone_packets.test_support";
 import { VcsLog } from "./vcs_log";
 import { VoiceCardRealtimeAsrController } from "./voice_card_realtime_asr_controller";
@@ -15,7 +17,9 @@ const tone = tonePackets();
 let lines: string[];
 let removeSink: () => void;
 
-beforeEach(() => {
+beforeEach(async () => {
+  installFakeSystemServices();
+  await SpUtil.getInstance();
   lines = [];
   removeSink = VcsLog.addSink((line) => lines.push(line));
 });
@@ -65,6 +69,12 @@ async function setUp(frames = 30) {
     },
     handOver: (name, prepared) => {
       void prepared.then((path) => handed.push([name, path]));
+    },
+    // A service that configures no recogniser: these runs store and export the audio only.
+    requests: {
+      config: async () => undefined,
+      wssCreate: async () => ({ ok: false, serverError: true, code: 500, message: "" }),
+      wssRelease: async () => false,
     },
   });
   controller.installAutoStart();

@@ -1,12 +1,34 @@
-import type { AudioConfig, AudioPacket, DeviceMessage, TesmoMeet } from "@kelvo/device";
+import { resetVolcSessionVid } from "@kelvo/assistant";
+import {
+  type AudioConfig,
+  type AudioPacket,
+  type DeviceMessage,
+  type TesmoMeet,
+  type VoiceCardDiagnosticSpan,
+  VoiceCardDiagnostics,
+} from "@kelvo/device";
 import type { Subscription } from "@kelvo/platform";
+import { lastGery2 } from "../../../state/record_config";
+import {
+  VoiceCardLanguage,
+  type VoiceCardLanguagePreferences,
+} from "../../../state/voice_card_language_preferences";
+import { SpUtil } from "../../../utils/sp_util";
+import { CacheStreamManager } from "../../ainote/utils/cache_stream_manager";
+import { RecordAsrBackgroundGuard } from "../../ainote/utils/record_asr_background_guard";
 import { VcsLog } from "./vcs_log";
+import { VoiceCardAsrDiagnostics } from "./voice_card_asr_diagnostics";
 import {
   type BackfillSyncView,
   type FrameDecoder,
   VoiceCardFrameBackfill,
 } from "./voice_card_frame_backfill";
 import { countFrames } from "./voice_card_frame_ranges";
+import {
+  type LiveRecognitionHost,
+  type LiveRecognitionRequests,
+  VoiceCardLiveRecognition,
+} from "./voice_card_live_recognition";
 import { type FrameStoreEnv, VoiceCardPcmFrameStore } from "./voice_card_pcm_frame_store";
 import { type StreamExportEnv, VoiceCardStreamOggExporter } from "./voice_card_stream_exporter";
 
@@ -18,6 +40,18 @@ const FINAL_BACKFILL_MS = 45_000;
 const RECORDING_STATES = new Set([1, 2, 4]);
 /** About four minutes of 120 ms frames. */
 const MAX_PENDING_FRAMES = 2_000;
+const PERSIST_EVERY_MS = 1_500;
+const BACKGROUND_SUSPEND_MS = 30_000;
+const NOTICE_HIDE_MS = 3_500;
+/** A first packet below this frame number means the card sends the recording again from its start. */
+const RESENT_FROM_START_BELOW = 50;
+
+/** The last live transcript and the session it belongs to. */
+export const TRANSCRIPT_NAME_KEY = "voice_card_rt_asr_name";
+export const TRANSCRIPT_TEXT_KEY = "voice_card_rt_asr_text";
+
+export type TranscriptListener = (text: string) => void;
+export type NoticeListener = (visible: boolean) => void;
 
 export interface LiveControllerDeps {
   readonly meet: TesmoMeet;
@@ -29,6 +63,9 @@ export interface LiveControllerDeps {
   readonly createDecoder: () => Promise<FrameDecoder>;
   /** Hands the exported file of a card recording to the card sync; null means "download it from the card". */
   readonly handOver?: (cardFileName: string, prepared: Promise<string | null>) => void;
+  /** The service's recogniser configuration and Tingwu tasks. */
+  readonly requests: LiveRecognitionRequests;
+  readonly languages?: VoiceCardLanguagePreferences;
 }
 
 /**
@@ -36,7 +73,7 @@ export interface LiveControllerDeps {
  * frame by its number, fetches lost frames back, and at the end exports the stored stream for the
  * card sync.
  */
-export class VoiceCardRealtimeAsrController {
+export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
   isStarted = false;
   deviceDurationSeconds = 0;
   private stopping = false;
@@ -50,7 +87,7 @@ export class VoiceCardRealtimeAsrController {
   private decoderPending = false;
   private frameBytes = 0;
   private packetCount = 0;
-  private audioEnded = false;
+  private audioEndedValue = false;
   private deviceFileName = "";
   private sessionName = "";
   private frameStore: VoiceCardPcmFrameStore | undefined;
@@ -63,8 +100,43 @@ export class VoiceCardRealtimeAsrController {
   lastRecord: { rsState: number; duration: number; name: string } | undefined;
   /** Settles when the last run's store is closed and its export handed over. */
   lastHandOver: Promise<string | null> = Promise.resolve(null);
+  private deviceSn = "";
+  language = "";
+  streamManager: CacheStreamManager | undefined;
+  diagnostics: VoiceCardAsrDiagnostics | undefined;
+  private span: VoiceCardDiagnosticSpan | undefined;
+  readonly recognition: VoiceCardLiveRecognition;
+  private providerText = "";
+  private restoredText = "";
+  private firstPacketHandled = false;
+  private lastPersistAt: number | undefined;
+  private readonly resultCallbacks: TranscriptListener[] = [];
+  suspended = false;
+  private guard: RecordAsrBackgroundGuard | undefined;
+  private bgSuspendTimer: ReturnType<typeof setTimeout> | undefined;
+  bgPauseNoticeVisible = false;
+  private bgPauseNoticeTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly bgPauseNoticeCallbacks: NoticeListener[] = [];
 
-  constructor(private readonly deps: LiveControllerDeps) {}
+  constructor(private readonly deps: LiveControllerDeps) {
+    this.recognition = new VoiceCardLiveRecognition(this, deps.requests);
+  }
+
+  private get languages(): VoiceCardLanguagePreferences {
+    return this.deps.languages ?? VoiceCardLanguage.preferences;
+  }
+
+  get audioEnded(): boolean {
+    return this.audioEndedValue;
+  }
+
+  get bgGuard(): RecordAsrBackgroundGuard {
+    this.guard ??= new RecordAsrBackgroundGuard(
+      () => this.suspendAsrForBackground(),
+      () => this.resumeAsrFromBackground(),
+    );
+    return this.guard;
+  }
 
   private get meet(): TesmoMeet {
     return this.deps.meet;
@@ -103,13 +175,28 @@ export class VoiceCardRealtimeAsrController {
   }
 
   private onAutoMessage(message: DeviceMessage): void {
+    if (message.type === "realSuccess") {
+      const given = message.deviceSn ?? message.val;
+      const sn = given === undefined || given === null ? "" : String(given);
+      this.languages.currentDeviceSn = sn;
+      // A run that started before the card said who it is takes its serial now.
+      if (this.isStarted && this.deviceSn === "" && sn !== "") {
+        this.deviceSn = sn;
+        this.refreshLanguage();
+      }
+      return;
+    }
     if (message.type === "out" || message.type === "businessNotReady") {
+      this.languages.currentDeviceSn = "";
       this.invalidateDeviceSession();
       return;
     }
     if (message.type !== "record" || !this.meet.session.businessReady) return;
-    this.lastRecord = { rsState: message.rsState, duration: message.duration, name: message.name ?? "" };
-    this.handleDeviceRecordState(message.rsState, message.name ?? "");
+    const name = message.name ?? "";
+    this.lastRecord = { rsState: message.rsState, duration: message.duration, name };
+    // The recording's language is fixed when the card starts it, whether or not a run follows.
+    if (RECORDING_STATES.has(message.rsState)) this.languages.recordingLanguage(name);
+    this.handleDeviceRecordState(message.rsState, name);
   }
 
   handleDeviceRecordState(rsState: number, name: string): void {
@@ -135,14 +222,37 @@ export class VoiceCardRealtimeAsrController {
       VcsLog.log("START_SKIP", { 原因: "已在运行" });
       return;
     }
+    this.span = VoiceCardDiagnostics.start("realtime_asr");
+    const span = this.span;
+    const operationId = span.context.operation_id;
+    this.diagnostics = new VoiceCardAsrDiagnostics(
+      (stage, result, fields) => span.event(stage, fields, result),
+      typeof operationId === "string" ? operationId : "",
+      VoiceCardDiagnostics.hash,
+    );
     VcsLog.log("START");
     this.connectionGeneration = this.meet.connectionGeneration;
     this.invalidated = false;
     this.epoch += 1;
     const epoch = this.epoch;
     this.isStarted = true;
+    this.deviceSn = this.languages.currentDeviceSn;
+    this.language = "";
+    this.recognition.reset();
+    this.providerText = "";
+    this.restoredText = "";
+    this.firstPacketHandled = false;
+    this.lastPersistAt = undefined;
+    this.suspended = false;
+    clearTimeout(this.bgSuspendTimer);
+    this.bgSuspendTimer = undefined;
+    clearTimeout(this.bgPauseNoticeTimer);
+    this.bgPauseNoticeTimer = undefined;
+    this.setBgPauseNotice(false);
+    this.bgGuard.attach();
+    this.streamManager = new CacheStreamManager();
     this.packetCount = 0;
-    this.audioEnded = false;
+    this.audioEndedValue = false;
     this.deviceFileName = "";
     this.sessionName = "";
     this.frameBytes = 0;
@@ -153,12 +263,20 @@ export class VoiceCardRealtimeAsrController {
     clearInterval(this.backfillTimer);
     this.runMessages?.cancel();
     this.runMessages = this.meet.messages.listen((message) => this.onMessage(message));
-    this.resolveSession(recordingName);
+    if (recordingName !== "") this.resolveSession(recordingName);
+    else if (this.lastRecord && this.lastRecord.rsState !== 3) {
+      this.deviceDurationSeconds = this.lastRecord.duration;
+      this.resolveSession(this.lastRecord.name);
+    }
+    this.language = this.languages.recordingLanguage(this.deviceFileName, this.deviceSn);
+    VcsLog.log("LANGUAGE_START", { language: this.language, hasDevice: this.deviceSn !== "" });
+    this.recognition.start();
     VcsLog.log("ENABLE_SEND", { 设备已连接: this.meet.isConnected });
     try {
       const answer = await this.meet.sendQuick("setAudioSyncEnabled", { val: true });
       if (!this.sessionValid || this.epoch !== epoch) return;
       const config = answer?.type === "audioSyncEnabled" ? answer.val : undefined;
+      this.span?.event("enable_response", { result_code: config?.resultCode });
       VcsLog.log("ENABLE_RESP", {
         有配置: config !== undefined,
         resultCode: config?.resultCode,
@@ -168,6 +286,7 @@ export class VoiceCardRealtimeAsrController {
       });
       if (config) await this.onAudioConfig(config);
     } catch (error) {
+      this.span?.event("enable_failed", VoiceCardDiagnostics.errorFields(error), "failure");
       VcsLog.log("ENABLE_FAIL", { err: error });
     }
   }
@@ -201,7 +320,9 @@ export class VoiceCardRealtimeAsrController {
   }
 
   private async onAudioPacket(packet: AudioPacket): Promise<void> {
+    this.diagnostics?.receivedAudio(packet.frames.reduce((sum, frame) => sum + frame.data.length, 0));
     if (this.packetCount === 0) {
+      this.span?.event("first_audio", { frame_count: packet.frameCount });
       VcsLog.log("PACKET_FIRST", {
         首帧序号: packet.firstFrameIndex,
         帧数: packet.frameCount,
@@ -209,7 +330,14 @@ export class VoiceCardRealtimeAsrController {
       });
     }
     const decoder = this.decoder;
-    if (!decoder) return;
+    const manager = this.streamManager;
+    if (!decoder || !manager) return;
+    if (!this.firstPacketHandled) {
+      this.firstPacketHandled = true;
+      // The card sends the recording again from its start: the restored text would show twice.
+      if (this.restoredText !== "" && packet.firstFrameIndex < RESENT_FROM_START_BELOW)
+        this.restoredText = "";
+    }
     for (const frame of packet.frames) {
       let pcm: Uint8Array;
       try {
@@ -217,6 +345,7 @@ export class VoiceCardRealtimeAsrController {
       } catch {
         continue;
       }
+      this.diagnostics?.decodedAudio(pcm.length);
       if (this.frameBytes < 1 && pcm.length > 0) {
         this.frameBytes = pcm.length;
         VcsLog.log("FRAME_FIRST", {
@@ -225,11 +354,16 @@ export class VoiceCardRealtimeAsrController {
         });
         void this.ensureFrameStore();
       }
+      manager.pcmInput.add(pcm);
       this.writeFrameToStore(frame.index, pcm);
     }
     if (!this.frameStore && this.frameBytes > 0) void this.ensureFrameStore();
     this.packetCount += 1;
-    if (packet.isLastPacket) this.audioEnded = true;
+    if (packet.isLastPacket) {
+      this.audioEndedValue = true;
+      // The recogniser's chunk stream ends after the last buffered chunk.
+      if (this.streamManager) this.streamManager.recordingActive = false;
+    }
   }
 
   private writeFrameToStore(n: number, pcm: Uint8Array): void {
@@ -243,13 +377,167 @@ export class VoiceCardRealtimeAsrController {
 
   private resolveSession(name: string): void {
     if (name === "") return;
-    if (this.deviceFileName === "") VcsLog.log("DEVICE_FILE", { 设备文件名: name });
+    const wasEmpty = this.deviceFileName === "";
     this.deviceFileName = name;
+    this.languages.recordingLanguage(name, this.deviceSn);
+    if (this.language !== "") this.refreshLanguage();
+    if (wasEmpty) VcsLog.log("DEVICE_FILE", { 设备文件名: name });
     const session = `voice_card_${name.replace(/\.[A-Za-z0-9]+$/, "")}`;
     if (session !== this.sessionName) {
       this.sessionName = session;
+      this.restoreCache();
       void this.ensureFrameStore();
     }
+  }
+
+  // ---- transcript ----
+
+  addResultCallback(callback: TranscriptListener): void {
+    if (!this.resultCallbacks.includes(callback)) this.resultCallbacks.push(callback);
+  }
+
+  removeResultCallback(callback: TranscriptListener): void {
+    const index = this.resultCallbacks.indexOf(callback);
+    if (index >= 0) this.resultCallbacks.splice(index, 1);
+  }
+
+  /** The transcript so far: the restored text of an earlier run, then this run's. */
+  get currentText(): string {
+    const shown = lastGery2(this.providerText);
+    if (this.restoredText === "") return shown;
+    return shown !== "" ? `${this.restoredText}\n${shown}` : this.restoredText;
+  }
+
+  onProviderText(text: string): void {
+    this.providerText = text;
+    this.emit();
+  }
+
+  private emit(): void {
+    const text = this.currentText;
+    this.persist(text);
+    for (const callback of [...this.resultCallbacks]) callback(text);
+  }
+
+  private persist(text: string): void {
+    const now = Date.now();
+    if (this.lastPersistAt !== undefined && now - this.lastPersistAt < PERSIST_EVERY_MS) return;
+    this.lastPersistAt = now;
+    this.persistNow(text);
+  }
+
+  private persistNow(text: string): void {
+    if (this.sessionName === "" || !this.sessionValid) return;
+    try {
+      SpUtil.putString(TRANSCRIPT_NAME_KEY, this.sessionName);
+      SpUtil.putString(TRANSCRIPT_TEXT_KEY, text);
+    } catch {
+      // The cache only saves a reopened panel from starting empty.
+    }
+  }
+
+  private restoreCache(): void {
+    try {
+      const name = SpUtil.getString(TRANSCRIPT_NAME_KEY);
+      const text = SpUtil.getString(TRANSCRIPT_TEXT_KEY);
+      if (name === this.sessionName && text !== "") {
+        this.restoredText = text;
+        this.emit();
+      } else {
+        this.restoredText = "";
+        this.persistNow("");
+      }
+    } catch {
+      // A store that cannot be read restores nothing.
+    }
+  }
+
+  /** Reads the recording's language again and restarts recognition when it changed. */
+  refreshLanguage(): void {
+    if (!this.isStarted || this.stopping) return;
+    const language = this.languages.recordingLanguage(this.deviceFileName, this.deviceSn);
+    if (language === this.language) return;
+    this.language = language;
+    this.recognition.dropConfig();
+    this.recognition.asrGeneration += 1;
+    this.recognition.releaseSessions();
+    const manager = this.streamManager;
+    if (manager) {
+      manager.recieveIdInvoke();
+      manager.setLastEnd();
+      manager.changeInfoByRetry();
+    }
+    resetVolcSessionVid();
+    VcsLog.log("LANGUAGE_CHANGE", { language });
+    if (!this.suspended) void this.recognition.runWithRetry();
+  }
+
+  // ---- background ----
+
+  setOnBgPauseNotice(callback: NoticeListener): void {
+    this.bgPauseNoticeCallbacks.push(callback);
+  }
+
+  removeOnBgPauseNotice(callback: NoticeListener): void {
+    const index = this.bgPauseNoticeCallbacks.indexOf(callback);
+    if (index >= 0) this.bgPauseNoticeCallbacks.splice(index, 1);
+  }
+
+  /** The notice's view is on screen: it hides 3.5 s later. */
+  onBgPauseNoticeShown(): void {
+    if (!this.bgPauseNoticeVisible) return;
+    clearTimeout(this.bgPauseNoticeTimer);
+    this.bgPauseNoticeTimer = setTimeout(() => {
+      this.bgPauseNoticeTimer = undefined;
+      this.setBgPauseNotice(false);
+    }, NOTICE_HIDE_MS);
+  }
+
+  private setBgPauseNotice(value: boolean): void {
+    this.bgPauseNoticeVisible = value;
+    for (const callback of [...this.bgPauseNoticeCallbacks]) callback(value);
+  }
+
+  private suspendAsrForBackground(): void {
+    clearTimeout(this.bgPauseNoticeTimer);
+    this.bgPauseNoticeTimer = undefined;
+    this.setBgPauseNotice(false);
+    if (!this.isStarted || this.suspended) return;
+    clearTimeout(this.bgSuspendTimer);
+    this.bgSuspendTimer = setTimeout(() => {
+      this.bgSuspendTimer = undefined;
+      this.doSuspendAsrForBackground();
+    }, BACKGROUND_SUSPEND_MS);
+  }
+
+  private doSuspendAsrForBackground(): void {
+    if (!this.isStarted || this.suspended) return;
+    this.suspended = true;
+    this.recognition.asrGeneration += 1;
+    VcsLog.log("BG_SUSPEND", {
+      延时s: BACKGROUND_SUSPEND_MS / 1000,
+      供应商: this.recognition.currentProvider,
+    });
+    // Card audio keeps arriving and is stored; only recognition stops.
+    this.recognition.releaseSessions();
+  }
+
+  private resumeAsrFromBackground(): void {
+    if (this.bgSuspendTimer !== undefined) {
+      clearTimeout(this.bgSuspendTimer);
+      this.bgSuspendTimer = undefined;
+      return;
+    }
+    if (!this.isStarted || !this.suspended) return;
+    this.suspended = false;
+    this.recognition.retryAttempt = 0;
+    VcsLog.log("BG_RESUME", { 供应商: this.recognition.currentProvider });
+    // The audio of the suspended time is in the frame store but is not recognised.
+    this.streamManager?.skipBufferedForResume();
+    resetVolcSessionVid();
+    this.recognition.getMeetingUrl();
+    void this.recognition.runWithRetry();
+    this.setBgPauseNotice(true);
   }
 
   private async ensureFrameStore(): Promise<void> {
@@ -339,6 +627,7 @@ export class VoiceCardRealtimeAsrController {
     this.stopping = true;
     const store = this.frameStore;
     const needExport = exportAudio && this.sessionValid && store !== undefined && this.deviceFileName !== "";
+    this.span?.event("stop", { frame_count: store ? countFrames(store.ranges) : 0 });
     VcsLog.log("STOP", {
       needExport,
       exportAudio,
@@ -366,19 +655,37 @@ export class VoiceCardRealtimeAsrController {
     this.backfill?.cancel();
     if (needExport) await this.waitForAudioTail();
     this.isStarted = false;
+    this.recognition.dropConfig();
+    this.recognition.asrGeneration += 1;
     this.pendingFrames = [];
     this.runMessages?.cancel();
     this.runMessages = undefined;
+    this.recognition.stopSlicing();
+    if (this.streamManager) this.streamManager.recordingActive = false;
+    this.persistNow(this.currentText);
     if (this.connectionGeneration === this.meet.connectionGeneration) {
       await this.meet.sendQuick("setAudioSyncEnabled", { val: false }).catch(() => null);
     }
+    this.bgGuard.detach();
+    clearTimeout(this.bgSuspendTimer);
+    this.bgSuspendTimer = undefined;
+    this.suspended = false;
+    clearTimeout(this.bgPauseNoticeTimer);
+    this.bgPauseNoticeTimer = undefined;
+    this.setBgPauseNotice(false);
+    this.recognition.releaseSessions();
     this.decoder?.dispose();
     this.decoder = undefined;
+    this.streamManager?.release();
+    this.streamManager = undefined;
+    this.providerText = "";
     if (!this.sessionValid && resolvePrepared) {
       resolvePrepared(null);
       resolvePrepared = undefined;
     }
     this.lastHandOver = this.closeFrameStore(needExport, resolvePrepared);
+    this.diagnostics?.finish();
+    this.span?.finish("stopped");
     this.stopping = false;
     if (this.restartAfterStop) {
       this.restartAfterStop = false;
@@ -389,8 +696,11 @@ export class VoiceCardRealtimeAsrController {
   invalidateDeviceSession(): void {
     this.invalidated = true;
     this.epoch += 1;
+    this.recognition.configGeneration += 1;
+    this.recognition.asrGeneration += 1;
     clearInterval(this.backfillTimer);
     this.backfill?.cancel();
+    this.recognition.releaseSessions();
     void this.stop({ exportAudio: false });
   }
 

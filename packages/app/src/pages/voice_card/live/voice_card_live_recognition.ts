@@ -1,0 +1,617 @@
+import type { ASRProvider } from "@kelvo/assistant";
+import {
+  type JsonObject,
+  type JsonValue,
+  mapStream,
+  type Stream,
+  type Subscription,
+  VolcAsrChannel,
+} from "@kelvo/platform";
+import { AliRecordingSession } from "../../../aliyun_tingwu/ali_recording_session";
+import type { ASRController } from "../../../asr_plugin/asr_controller";
+import { ASRControllerConfig } from "../../../asr_plugin/asr_controller_config";
+import { type ASRData, ASRDataType, ASRError } from "../../../asr_plugin/asr_data";
+import { currentServiceConfig } from "../../../request/http/notes/service_config";
+import { intiConfig, recogniserCredentials, recordConfigSettings } from "../../../state/record_config";
+import type { VoiceCardAsrConfig } from "../../../state/voice_card_asr_config";
+import type { WssCreateOutcome } from "../../ainote/normal/nomal_record_ports";
+import type { CacheStreamManager } from "../../ainote/utils/cache_stream_manager";
+import { VcsLog } from "./vcs_log";
+import type { VoiceCardAsrDiagnostics, VoiceCardAsrProviderDiagnostics } from "./voice_card_asr_diagnostics";
+
+const TINGWU_SILENCE_MS = 5_000;
+const SEND_INTERVAL_MS = 5;
+const VOLC_URI = "/api/v3/sauc/bigmodel_async";
+const VOLC_RESOURCE = "volc.seedasr.sauc.duration";
+
+/** What the recogniser side reads of the live run and hands back to it. */
+export interface LiveRecognitionHost {
+  readonly isStarted: boolean;
+  readonly sessionValid: boolean;
+  readonly audioEnded: boolean;
+  readonly suspended: boolean;
+  readonly language: string;
+  readonly deviceDurationSeconds: number;
+  readonly streamManager: CacheStreamManager | undefined;
+  readonly diagnostics: VoiceCardAsrDiagnostics | undefined;
+  /** The transcript the stream manager assembled from the latest result. */
+  onProviderText(text: string): void;
+}
+
+/** The service requests of live recognition. */
+export interface LiveRecognitionRequests {
+  config(language: string, errorFrom: string, errorMessage: string): Promise<VoiceCardAsrConfig | undefined>;
+  wssCreate(
+    hints: JsonValue[],
+    sourceLanguage: string,
+    extras: JsonObject | undefined,
+  ): Promise<WssCreateOutcome>;
+  wssRelease(taskId: string): Promise<boolean>;
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function failure(message: string): ASRError {
+  return new ASRError(-1, message, "");
+}
+
+/** A one-shot outcome of an attempt that a release settles normally. */
+class Outcome {
+  settled = false;
+  readonly done: Promise<void>;
+  private settle!: { resolve: () => void; reject: (error: unknown) => void };
+
+  constructor() {
+    this.done = new Promise<void>((resolve, reject) => {
+      this.settle = { resolve, reject };
+    });
+    this.done.catch(() => {});
+  }
+
+  complete(): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.settle.resolve();
+  }
+
+  fail(error: unknown): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.settle.reject(error);
+  }
+}
+
+/**
+ * The recogniser side of a card's live run: slices the decoded audio, loads the service's
+ * recogniser for the recording's language, runs one attempt after the other (retrying after
+ * 1, 2, then every 3 s), turns results into the transcript and releases every session it opened.
+ */
+export class VoiceCardLiveRecognition {
+  asrConfig: VoiceCardAsrConfig | undefined;
+  private asrConfigFuture: Promise<VoiceCardAsrConfig | undefined> | undefined;
+  configGeneration = 0;
+  asrGeneration = 0;
+  retryAttempt = 0;
+  private sliceSubscription: Subscription | undefined;
+  readonly tencentConfig = new ASRControllerConfig();
+  private tencentController: ASRController | undefined;
+  private volcChannel: VolcAsrChannel | undefined;
+  private volcDone: Outcome | undefined;
+  private volcEngineStarted = false;
+  private tingwu: AliRecordingSession | undefined;
+  private tingwuTaskId = "";
+  private meetingJoinUrl = "";
+  private meetingUrlPending = false;
+  private meetingUrlGeneration = 0;
+
+  constructor(
+    private readonly host: LiveRecognitionHost,
+    private readonly requests: LiveRecognitionRequests,
+  ) {
+    Object.assign(this.tencentConfig, {
+      engineModelType: "16k_zh_en",
+      convertNumMode: 1,
+      vadSilenceTime: 1000,
+      needvad: 1,
+      isCompress: true,
+      silenceDetect: false,
+      silenceDetectDuration: 5000,
+      isSaveAudioFile: true,
+      maxSpeakerTime: 60000,
+    });
+  }
+
+  get currentProvider(): string {
+    return this.asrConfig?.current ?? "";
+  }
+
+  get taskId(): string {
+    return this.tingwuTaskId;
+  }
+
+  /** A new run: nothing of the last one's configuration or task is kept. */
+  reset(): void {
+    this.asrConfig = undefined;
+    this.asrConfigFuture = undefined;
+    this.configGeneration += 1;
+    this.volcEngineStarted = false;
+    this.tingwuTaskId = "";
+    this.meetingJoinUrl = "";
+    this.meetingUrlPending = false;
+  }
+
+  /** The configuration in hand belongs to another language: the next attempt asks again. */
+  dropConfig(): void {
+    this.configGeneration += 1;
+    this.asrConfigFuture = undefined;
+    this.asrConfig = undefined;
+  }
+
+  private get stillOn(): boolean {
+    const h = this.host;
+    return h.isStarted && h.sessionValid;
+  }
+
+  /** Starts slicing the run's audio and the recogniser loop. */
+  start(): void {
+    const manager = this.host.streamManager;
+    if (!manager) return;
+    this.sliceSubscription?.cancel();
+    this.sliceSubscription = manager.getStreamBySlice().listen((slice) => manager.chunks.push(slice));
+    void this.runWithRetry();
+  }
+
+  stopSlicing(): void {
+    this.sliceSubscription?.cancel();
+    this.sliceSubscription = undefined;
+  }
+
+  async runWithRetry(): Promise<void> {
+    const h = this.host;
+    this.retryAttempt = 0;
+    this.asrGeneration += 1;
+    const generation = this.asrGeneration;
+    const blocked = () =>
+      !h.sessionValid || h.audioEnded || h.suspended || this.asrGeneration !== generation || !h.streamManager;
+    while (h.isStarted) {
+      if (blocked()) return;
+      const config = await (this.asrConfigFuture ??
+        (this.asrConfig ? Promise.resolve(this.asrConfig) : this.loadConfig()));
+      if (!h.isStarted || blocked()) return;
+      let pd: VoiceCardAsrProviderDiagnostics | undefined;
+      let retry = false;
+      try {
+        if (!config) throw failure("当前语种的 ASR 配置暂不可用");
+        const provider = config.current;
+        if (provider === "ali") this.getMeetingUrl();
+        const manager = h.streamManager;
+        if (!manager) return;
+        const chunks = manager.getStreamFromAudioChunk({ sendIntervalOverride: SEND_INTERVAL_MS });
+        pd = h.diagnostics?.beginProvider(provider === "tencent" || provider === "volc" ? provider : "ali");
+        if (provider === "tencent") await this.asrUseTencent(chunks, pd);
+        else if (provider === "volc") await this.asrUseVolc(chunks, pd);
+        else await this.asrUseAliyun(chunks, pd);
+        if (!this.stillOn || blocked()) {
+          pd?.finish();
+          return;
+        }
+      } catch (error) {
+        if (pd && !pd.hasError) {
+          const asr = error instanceof ASRError ? error : undefined;
+          pd.error("provider_exception", {
+            code: asr?.code,
+            message: asr?.message,
+            type: error instanceof Error ? error.name : typeof error,
+          });
+        }
+        if (!this.stillOn || blocked()) {
+          pd?.finish();
+          return;
+        }
+        h.streamManager?.changeInfoByRetry();
+        retry = true;
+      }
+      pd?.finish();
+      const n = this.retryAttempt;
+      this.retryAttempt = n + 1;
+      await wait(retry ? Math.min(n + 1, 3) * 1000 : 200);
+    }
+  }
+
+  /** One configuration request at a time; an answer for an older language or run is dropped. */
+  loadConfig(errorMessage = "", errorFrom = ""): Promise<VoiceCardAsrConfig | undefined> {
+    if (this.asrConfigFuture) return this.asrConfigFuture;
+    const language = this.host.language;
+    this.configGeneration += 1;
+    const generation = this.configGeneration;
+    const request: Promise<VoiceCardAsrConfig | undefined> = this.requests
+      .config(language, errorFrom, errorMessage)
+      .catch(() => undefined)
+      .then((answer) => {
+        if (this.asrConfigFuture === request) this.asrConfigFuture = undefined;
+        if (!this.host.isStarted || this.configGeneration !== generation || this.host.language !== language)
+          return undefined;
+        this.asrConfig = answer;
+        VcsLog.log("LANGUAGE_CONFIG", { language, provider: answer?.current ?? "unavailable" });
+        return answer;
+      });
+    this.asrConfigFuture = request;
+    return request;
+  }
+
+  /** Tells the service a recogniser failed; it may answer with another one for the next attempt. */
+  errorConfig(message: string, provider: string): void {
+    if (message !== "") void this.loadConfig(message, provider);
+  }
+
+  private current(generation: number): boolean {
+    return this.stillOn && this.asrGeneration === generation;
+  }
+
+  private merge(raw: string, kind: ASRProvider, pd: VoiceCardAsrProviderDiagnostics | undefined): void {
+    const manager = this.host.streamManager;
+    if (!manager) return;
+    let text: string;
+    try {
+      text = manager.invokeASRResult(this.currentProvider, raw, kind, this.host.deviceDurationSeconds);
+    } catch {
+      // An unusable result (an error in result form) changes nothing.
+      return;
+    }
+    pd?.textResultPayload(raw);
+    this.host.onProviderText(text);
+  }
+
+  private closeResult(): void {
+    this.host.streamManager?.recieveIdInvoke();
+    this.host.streamManager?.setLastEnd();
+  }
+
+  private counted(chunks: Stream<Uint8Array>, pd: VoiceCardAsrProviderDiagnostics | undefined) {
+    return mapStream(chunks, (chunk) => {
+      pd?.submittedAudio(chunk.length);
+      return chunk;
+    });
+  }
+
+  async asrUseTencent(
+    chunks: Stream<Uint8Array>,
+    pd: VoiceCardAsrProviderDiagnostics | undefined,
+  ): Promise<void> {
+    if (!this.host.streamManager) return;
+    const generation = this.asrGeneration;
+    const previous = this.tencentController;
+    this.tencentController = undefined;
+    if (previous) {
+      await previous.stop().catch(() => {});
+      await previous.release().catch(() => {});
+    }
+    const config = this.tencentConfig;
+    const settings = currentServiceConfig();
+    config.engineModelType = this.asrConfig?.tencentModel ?? "";
+    config.hotwordList = this.asrConfig?.tencentHotwords ?? "";
+    config.filterDirty = settings.filterDirty;
+    config.filterModal = settings.filterModal;
+    config.filterPunc = settings.filterPunc;
+    config.convertNumMode = settings.convertNumMode;
+    config.vadSilenceTime = settings.vadSilenceTime;
+    config.needvad = settings.needVad;
+    config.wordInfo = settings.wordInfo;
+    config.reinforceHotword = settings.reinforceHotword;
+    config.noiseThreshold = settings.noiseThreshold;
+    config.maxSpeakerTime = settings.maxSpeakerTime;
+    config.speakerDiarization = settings.speakerDiarization;
+    intiConfig(config);
+    const controller = await config.build();
+    if (!this.current(generation)) {
+      await controller.stop().catch(() => {});
+      await controller.release().catch(() => {});
+      return;
+    }
+    this.tencentController = controller;
+    await new Promise<void>((resolve, reject) => {
+      let subscription: Subscription | undefined;
+      const end = (error?: unknown) => {
+        subscription?.cancel();
+        if (error === undefined) resolve();
+        else reject(error);
+      };
+      subscription = controller.recognizeWithDataSource(this.counted(chunks, pd)).listen(
+        (item: ASRData) => {
+          if (!this.current(generation)) return end();
+          pd?.bindSession(item.voiceId);
+          switch (item.type) {
+            case ASRDataType.SLICE:
+              this.merge(item.resultJson ?? "", "tencent", pd);
+              return;
+            case ASRDataType.SUCCESS:
+              this.host.streamManager?.changeInfoBySuccess();
+              return end();
+            case ASRDataType.ERROR: {
+              this.closeResult();
+              pd?.error("ERROR", {
+                code: item.error?.code ?? item.code,
+                message: item.error?.message ?? item.message,
+              });
+              return end(item.error ?? new Error("tencent asr error"));
+            }
+            default:
+              return;
+          }
+        },
+        {
+          onError: (error) => end((error as ASRData | undefined)?.error ?? error),
+          onDone: () => end(),
+        },
+      );
+    });
+  }
+
+  async asrUseVolc(
+    chunks: Stream<Uint8Array>,
+    pd: VoiceCardAsrProviderDiagnostics | undefined,
+  ): Promise<void> {
+    const config = this.asrConfig;
+    if (!this.host.streamManager || !config) return;
+    const generation = this.asrGeneration;
+    const done = new Outcome();
+    this.volcDone = done;
+    this.volcEngineStarted = false;
+    this.volcChannel?.dispose();
+    const channel = new VolcAsrChannel();
+    this.volcChannel = channel;
+    channel.onEvent = (method, args) => this.onVolcEvent(generation, done, method, args, pd);
+    try {
+      const ready = await channel.initEngine({
+        accessKey: recogniserCredentials.volcAccessKey,
+        appId: recogniserCredentials.volcAppId,
+        appKey: recogniserCredentials.volcAppId,
+        token: recogniserCredentials.volcToken,
+        address: config.volcValue("address") ?? recordConfigSettings.volcAddress,
+        uri: config.volcValue("uri") ?? VOLC_URI,
+        resourceId: config.volcValue("resource_id") ?? VOLC_RESOURCE,
+        cluster: "",
+        reqParams: config.volcValue("request_params") ?? "",
+      });
+      if (!this.current(generation)) return;
+      if (!ready) {
+        pd?.error("initEngine", { code: -1 });
+        throw failure("火山ASR引擎初始化失败(录音卡)");
+      }
+      const started = await channel.startRecognition(false, true, true, { useExternalAudio: true });
+      if (!this.current(generation)) return;
+      if (!started) {
+        pd?.error("startRecognition", { code: -1 });
+        throw failure("火山ASR启动识别失败(录音卡)");
+      }
+    } catch (error) {
+      done.complete();
+      if (error instanceof ASRError) throw error;
+      throw failure(`火山ASR初始化异常: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    const subscription = chunks.listen((chunk) => {
+      if (!this.current(generation)) return;
+      void channel.sendAudioData(chunk).catch(() => false);
+      pd?.submittedAudio(chunk.length);
+    });
+    try {
+      await done.done;
+    } finally {
+      subscription.cancel();
+    }
+  }
+
+  private onVolcEvent(
+    generation: number,
+    done: Outcome,
+    method: string,
+    args: Record<string, unknown>,
+    pd: VoiceCardAsrProviderDiagnostics | undefined,
+  ): void {
+    if (!this.current(generation)) return;
+    switch (method) {
+      case "onPartialResult":
+      case "onFinalResult": {
+        const raw = typeof args.rawJson === "string" ? args.rawJson : "";
+        if (raw !== "") this.merge(raw, "volc", pd);
+        return;
+      }
+      case "onError": {
+        this.closeResult();
+        const message = typeof args.message === "string" ? args.message : "Unknown error";
+        const code = typeof args.code === "number" ? args.code : -1;
+        pd?.error("onError", { code, message });
+        this.errorConfig(`${code} - ${message}`, "volc");
+        done.fail(failure(message));
+        return;
+      }
+      case "onEngineStart":
+        this.volcEngineStarted = true;
+        return;
+      case "onEngineStop":
+        if (!this.volcEngineStarted) return;
+        this.volcEngineStarted = false;
+        if (done.settled) return;
+        if (!this.host.isStarted || this.host.audioEnded) {
+          done.complete();
+          return;
+        }
+        this.closeResult();
+        pd?.error("onEngineStop");
+        done.fail(failure("火山ASR引擎自动停止，将重连"));
+        return;
+      default:
+        return;
+    }
+  }
+
+  async asrUseAliyun(
+    chunks: Stream<Uint8Array>,
+    pd: VoiceCardAsrProviderDiagnostics | undefined,
+  ): Promise<void> {
+    if (!this.host.streamManager) return;
+    const generation = this.asrGeneration;
+    pd?.bindSession(this.tingwuTaskId);
+    if (this.meetingJoinUrl === "") throw failure("MeetingUrl为空");
+    const session = new AliRecordingSession();
+    const previous = this.tingwu;
+    this.tingwu = session;
+    await previous?.close().catch(() => {});
+    const live = () => this.current(generation) && this.tingwu === session && session.isActive;
+    try {
+      await session.initialize(this.meetingJoinUrl, this.tingwuTaskId);
+      if (!live()) return;
+      session.firstEventTimer = setTimeout(() => {
+        session.firstEventTimer = undefined;
+        if (!live()) return;
+        pd?.error("start_timeout", { message: "sdk_callback_timeout" });
+        session.fail(failure("听悟SDK在5秒内没有回调异常"));
+      }, TINGWU_SILENCE_MS);
+      const sdk = session.sdk;
+      session.audioSubscription = chunks.listen((chunk) => {
+        if (!live()) return;
+        void sdk.sendData(chunk).catch(() => {});
+        pd?.submittedAudio(chunk.length);
+      });
+      session.eventSubscription = sdk.eventStream.listen(
+        (text) => this.onTingwuEvent(session, live, text, pd),
+        {
+          onError: (error) => {
+            if (!live()) return;
+            pd?.error("event_stream_error", { type: error instanceof Error ? error.name : typeof error });
+            session.fail(failure(String(error)));
+          },
+        },
+      );
+      await session.start();
+      await session.done;
+    } finally {
+      if (this.tingwu === session && !session.isActive) {
+        this.tingwu = undefined;
+        await session.close().catch(() => {});
+      }
+    }
+  }
+
+  private onTingwuEvent(
+    session: AliRecordingSession,
+    live: () => boolean,
+    text: string,
+    pd: VoiceCardAsrProviderDiagnostics | undefined,
+  ): void {
+    if (!live()) return;
+    let message: Record<string, unknown> = {};
+    try {
+      const decoded = JSON.parse(text) as unknown;
+      if (typeof decoded === "object" && decoded !== null) message = decoded as Record<string, unknown>;
+    } catch {
+      // An undecodable event counts as an unknown one.
+    }
+    const event = typeof message.event === "string" ? message.event : "Unknown Event";
+    if (session.firstEventTimer !== undefined) {
+      clearTimeout(session.firstEventTimer);
+      session.firstEventTimer = undefined;
+    }
+    switch (event) {
+      case "EVENT_ASR_PARTIAL_RESULT":
+      case "EVENT_SENTENCE_START":
+      case "EVENT_SENTENCE_END":
+        if (typeof message.asrResult === "string") this.merge(message.asrResult, "aliyun", pd);
+        return;
+      case "EVENT_ASR_ERROR":
+      case "EVENT_DIALOG_EX":
+      case "EVENT_MIC_ERROR":
+        this.closeResult();
+        pd?.error(event, { code: message.resultCode, message: message.message });
+        this.errorConfig(text, "ali");
+        session.fail(failure(text));
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** Asks the service for a Tingwu task when the run has none; a late answer's task is released. */
+  getMeetingUrl(): void {
+    const config = this.asrConfig;
+    if (this.currentProvider !== "ali" || !config || this.meetingUrlPending || this.meetingJoinUrl !== "")
+      return;
+    this.meetingUrlPending = true;
+    this.meetingUrlGeneration += 1;
+    const generation = this.meetingUrlGeneration;
+    const current = () => this.stillOn && this.meetingUrlGeneration === generation;
+    void this.requests
+      .wssCreate(config.aliLanguageHints, config.aliModel, config.aliWssCreate)
+      .then((outcome) => {
+        if (outcome.ok) {
+          const taskId = typeof outcome.content.taskId === "string" ? outcome.content.taskId : "";
+          if (!current()) {
+            if (taskId !== "") void this.requests.wssRelease(taskId).catch(() => false);
+            return;
+          }
+          this.meetingUrlPending = false;
+          this.tingwuTaskId = taskId;
+          const url = outcome.content.meetingJoinUrl;
+          this.meetingJoinUrl = typeof url === "string" ? url : "";
+          VcsLog.log("ALI_MEETING_URL", { taskId });
+        } else if (current()) {
+          this.meetingUrlPending = false;
+        }
+      });
+  }
+
+  /** Ends every recogniser session; each group is released even when another fails. */
+  releaseSessions(): void {
+    const groups: (() => void)[] = [
+      () => {
+        this.host.diagnostics?.finishProviders();
+        this.meetingUrlGeneration += 1;
+      },
+      () => {
+        const tencent = this.tencentController;
+        this.tencentController = undefined;
+        if (tencent)
+          void tencent
+            .stop()
+            .catch(() => {})
+            .then(() => tencent.release())
+            .catch(() => {});
+      },
+      () => {
+        this.volcDone?.complete();
+        this.volcDone = undefined;
+        const channel = this.volcChannel;
+        this.volcChannel = undefined;
+        this.volcEngineStarted = false;
+        if (channel)
+          void channel
+            .stopRecognition()
+            .catch(() => false)
+            .then(() => channel.destroyEngine())
+            .catch(() => false)
+            .finally(() => channel.dispose());
+      },
+      () => {
+        const session = this.tingwu;
+        this.tingwu = undefined;
+        void session?.close().catch(() => {});
+      },
+      () => {
+        this.meetingUrlPending = false;
+        this.meetingJoinUrl = "";
+        const taskId = this.tingwuTaskId;
+        this.tingwuTaskId = "";
+        if (taskId !== "") void this.requests.wssRelease(taskId).catch(() => false);
+      },
+    ];
+    for (const group of groups) {
+      try {
+        group();
+      } catch {
+        // The next group is still released.
+      }
+    }
+  }
+}
