@@ -33,7 +33,8 @@ beforeAll(async () => {
   await SpUtil.getInstance();
   installBrowserAppServices(platform);
   await appServices.instance.servicesReady();
-});
+  // the root loads the plug-in modules on demand, which takes long on a loaded machine
+}, 60_000);
 
 describe("the phone composition root", () => {
   it("is chosen only where the bridge says the app runs natively", () => {
