@@ -112,6 +112,20 @@ export function WritingMessageList(props: WritingMessageListProps) {
     prepended.current = { count: state.prependedCount, height: box.scrollHeight, offset: box.scrollTop };
   }, [state.prependedCount]);
 
+  // tiles are memoised by message, so the handlers they get stay the same functions
+  const latest = useRef(props);
+  latest.current = props;
+  const handlers = useMemo(
+    () => ({
+      onUserAvatarTap: () => latest.current.onUserAvatarTap(),
+      onUserLongPress: (position: { x: number; y: number }, message: WritingMessage) =>
+        latest.current.onUserLongPress(position, message),
+      onPersonaTap: (message: WritingMessage) => latest.current.onPersonaTap(message),
+      onRetry: (message: WritingMessage) => latest.current.bloc.add(new RetryWritingMessage(message)),
+    }),
+    [],
+  );
+
   const parts = useMemo(
     () => splitWritingMessages(state.messages, state.prependedCount),
     [state.messages, state.prependedCount],
@@ -128,14 +142,14 @@ export function WritingMessageList(props: WritingMessageListProps) {
       message={message}
       userAvatarUrl={props.userAvatarUrl}
       avatarVersion={props.avatarVersion}
-      onUserAvatarTap={props.onUserAvatarTap}
+      onUserAvatarTap={handlers.onUserAvatarTap}
       showHeader={writingShowHeader(combined, index)}
       timeText={writingMessageTimeText(combined, index)}
       isLast={last}
       memberNames={memberNames}
-      onUserLongPress={props.onUserLongPress}
-      onPersonaTap={props.onPersonaTap}
-      onRetry={(target) => bloc.add(new RetryWritingMessage(target))}
+      onUserLongPress={handlers.onUserLongPress}
+      onPersonaTap={handlers.onPersonaTap}
+      onRetry={handlers.onRetry}
     />
   );
 

@@ -1,5 +1,5 @@
 import { argbToCss } from "@kelvo/platform";
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { type CSSProperties, memo, useEffect, useRef, useState } from "react";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { ImageType, NetImage, stableCacheKey } from "../../../widgets/net_image";
 import { LocalFileLike } from "../../assistant/widgets/attachments/local_upload_entity";
@@ -31,8 +31,11 @@ export interface WritingMessageTileProps {
 const HIDDEN_CALLS: ReadonlySet<string> = new Set(["verdict", "skill"]);
 const LONG_PRESS_MS = 500;
 
-/** One message of the writing conversation: the user's question, or an expert's answer with its tools. */
-export function WritingMessageTile(props: WritingMessageTileProps) {
+/**
+ * One message of the writing conversation: the user's question, or an expert's answer with its tools.
+ * Messages never change, so a tile draws again only when it is given another message or place.
+ */
+export const WritingMessageTile = memo(function WritingMessageTile(props: WritingMessageTileProps) {
   const colors = useThemeExtension();
   const body = props.message.role === "user" ? <UserMessage {...props} /> : <AnswerMessage {...props} />;
   if (props.timeText === "") return body;
@@ -52,7 +55,7 @@ export function WritingMessageTile(props: WritingMessageTileProps) {
       {body}
     </div>
   );
-}
+});
 
 function attachmentName(item: WritingAttachment): string {
   if (item instanceof LocalUrlEntity) return item.fileName;
