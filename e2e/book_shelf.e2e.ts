@@ -123,7 +123,10 @@ describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
     const list = page.getByTestId("book-note-list");
     await list.getByText("刘慈欣").waitFor();
     await list.getByRole("button", { name: "继续拍书" }).click();
-    await page.getByTestId("append-content-sheet").getByRole("button", { name: "继续拍书" }).click();
+    const addContent = page.getByTestId("append-content-sheet");
+    await addContent.getByText("快速记录").waitFor();
+    await saveShot(page, `book-add-content-${scheme}`);
+    await addContent.getByRole("button", { name: "继续拍书" }).click();
     await page.getByTestId("add-photo-sheet").getByRole("button", { name: "相机" }).click();
     const camera = page.getByTestId("book-camera");
     await camera.getByTestId("book-camera-preview").waitFor({ timeout: 15_000 });

@@ -1,13 +1,16 @@
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showDialog, showSheet } from "@kelvo/platform/ui";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { Global } from "../../global_const";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
+import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { KelvoType } from "../../utils/kelvo_type";
+import { useIsAlive } from "../../utils/safe_set_state";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { AudioManager } from "../ainote/utils/audio_manager";
+import { followCountLabel } from "../knowledge_manager/subscribe_streamers_sheet";
 import { downloadNoteAudio } from "./note_audio_download";
 
 // The note sheets and dialogs the note cards open. They offer what the cards act on (edit, delete,
@@ -290,5 +293,29 @@ export const ToolsSubscribeWidget = {
       { key: "copy", label: "复制笔记" },
       { key: "info", label: "基础信息" },
     ]);
+  },
+};
+
+function BloggerSeeSheet({ onPick }: { onPick: (key: string | undefined) => void }) {
+  const [label, setLabel] = useState("我订阅的博主");
+  const isAlive = useIsAlive();
+  useEffect(() => {
+    void new RequestKnowledge().bloggerConut(
+      (content) => {
+        if (isAlive()) setLabel(followCountLabel(content, "我订阅的博主"));
+      },
+      // without the counts the plain label stays
+      () => {},
+    );
+  }, [isAlive]);
+  return <MenuSheet rows={[{ key: "info", label }]} onPick={onPick} />;
+}
+
+export const ToolsBloggerSeeWidget = {
+  /** The followed creator's page menu: one row to the followed creators, with their count once known. */
+  showBottomMenuByItem(navigator: NavigatorState): Promise<string | undefined> {
+    return showSheet<string>(navigator, (close) => <BloggerSeeSheet onPick={(key) => close(key)} />, {
+      bodyStyle: { background: "transparent" },
+    });
   },
 };

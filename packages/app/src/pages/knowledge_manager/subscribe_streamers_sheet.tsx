@@ -12,12 +12,12 @@ import { KnowledgeAddNoteSheetUtil } from "./subscribe/sheet/subscribe_live_shee
 import "./subscribe_sheets.css";
 
 /** "我的订阅(3/10)" from the creators' counts; a count the answer lacks reads as 0. */
-export function followCountLabel(content: JsonObject): string {
+export function followCountLabel(content: JsonObject, prefix = "我的订阅"): string {
   const count = (key: string) => {
     const value = content[key];
     return typeof value === "number" && Number.isInteger(value) ? value : 0;
   };
-  return `我的订阅(${count("watching_count")}/${count("max_watch_count")})`;
+  return `${prefix}(${count("watching_count")}/${count("max_watch_count")})`;
 }
 
 function Option(props: { icon: string; label: string; onTap: () => void; tip?: string }) {

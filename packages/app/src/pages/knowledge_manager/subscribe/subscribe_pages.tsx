@@ -20,6 +20,7 @@ import { DarkAssetImage } from "../../../widgets/dark_image";
 import { EmptyPage } from "../../../widgets/empty_page";
 import { ErrorPage } from "../../../widgets/error_page";
 import { KelvoAppBar } from "../../../widgets/kelvo_app_bar";
+import { ToolsBloggerSeeWidget } from "../../dialog_sheet/note_menu_sheets";
 import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
 import { KnowledgeMoveSubscribeSheet } from "../knowledge_move_subscribe_sheet";
 import { type CursorPagerView, useCursorPager } from "./cursor_pager";
@@ -382,7 +383,11 @@ export function SubscribeBloggerUserPage(props: {
             type="button"
             className="sb-circle"
             aria-label="更多"
-            onClick={() => NavigatorUtils.goBloggerManager(navigator)}
+            onClick={() =>
+              void ToolsBloggerSeeWidget.showBottomMenuByItem(navigator).then((word) => {
+                if (word === "info") NavigatorUtils.goBloggerManager(navigator);
+              })
+            }
             style={{ background: argbToCss(colors.cardBgColor) }}
           >
             <AssetImage path="assets/icons/icon_editor_more.png" width={18} height={18} />
