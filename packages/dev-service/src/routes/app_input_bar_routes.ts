@@ -2,6 +2,7 @@ import { bodyObject, isObject, list, text } from "../http/input";
 import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
+import { bookRoutes } from "./book_routes";
 
 const CHATS_V1 = "/ravo/mind/app/v1/chats";
 
@@ -27,8 +28,40 @@ const READ_LIMIT_BYTES = 50 * 1024 * 1024;
 export const APP_INPUT_BAR_CONTROL_PATH = "/__dev/app-input-bar";
 const readLimits = new WeakMap<object, number>();
 
+/** Appended notes a test gives a note: {"children": {"uid", "parent_id", "titles"}}. */
+async function seedChildren(context: RouteContext, seed: Json): Promise<void> {
+  if (!isObject(seed)) throw new BadInput("参数错误：children");
+  const uid = Number(seed.uid);
+  const parentId = Number(seed.parent_id);
+  const titles = Array.isArray(seed.titles) ? seed.titles : [];
+  if (!Number.isInteger(uid) || !Number.isInteger(parentId) || titles.length > 100)
+    throw new BadInput("参数错误：children");
+  const { notes, clock } = context.service;
+  if ((await notes.get(uid, parentId)) === undefined) throw new BadInput("笔记不存在");
+  for (const [index, title] of titles.entries())
+    await notes.insert(
+      {
+        uid,
+        clientNoteId: "",
+        parentId,
+        noteType: "text",
+        entryType: "append",
+        source: "app",
+        deviceSource: "kelvo",
+        title: String(title),
+        content: `<p>${String(title)}</p>`,
+        jsonContent: "",
+        attachments: "[]",
+        tags: "[]",
+        status: 0,
+      },
+      clock.nowMs() + index,
+    );
+}
+
 async function applyControls(context: RouteContext): Promise<Reply> {
   const body = bodyObject(context.body);
+  if (body.children !== undefined) await seedChildren(context, body.children);
   if (body.read_limit_bytes === null) readLimits.delete(context.service);
   else if (body.read_limit_bytes !== undefined) {
     const limit = body.read_limit_bytes;
@@ -54,7 +87,13 @@ async function llmInputRestrict(context: RouteContext): Promise<Reply> {
   return reply.ok(total > limit ? { restrict_msg: "文件内容较多，AI可能无法完整阅读" } : {});
 }
 
+const bookSearch = bookRoutes.find(
+  (route) => route.method === "GET" && route.path === "/knowledge/mind/v1/app/topic/mine/search",
+);
+
 export const appInputBarRoutes: readonly Route[] = [
+  // The assistant's book search answers as the shelf's own search does.
+  ...(bookSearch ? [{ ...bookSearch, path: "/knowledge/mind/v1/app/topic/mine/search/list" }] : []),
   { method: "POST", path: `${CHATS_V1}/startup_shortcuts`, access: "user", handle: startupShortcuts },
   { method: "POST", path: `${CHATS_V1}/llm_input_restrict`, access: "user", handle: llmInputRestrict },
   { method: "POST", path: APP_INPUT_BAR_CONTROL_PATH, access: "open", handle: applyControls },

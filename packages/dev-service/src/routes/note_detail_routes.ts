@@ -285,7 +285,8 @@ function originalAnswer(context: RouteContext, note: NoteRecord | undefined): Re
   return reply.ok(originalOf(storeOf(context), note, context.query.get("show_opt_asr") === "true"));
 }
 
-async function childrenOf(context: RouteContext, parent: NoteRecord): Promise<JsonObject[]> {
+/** One page of a note's appended notes, newest first, after "since_id" when given. */
+async function childrenOf(context: RouteContext, parent: NoteRecord): Promise<JsonObject> {
   const children: NoteRecord[] = [];
   let after: { value: number; id: number } | undefined;
   for (;;) {
@@ -296,8 +297,16 @@ async function childrenOf(context: RouteContext, parent: NoteRecord): Promise<Js
     after = { value: last.createdAt, id: last.id };
   }
   const limit = Math.min(Math.max(Number(context.query.get("limit") ?? "20") || 20, 1), 50);
+  const since = context.query.get("since_id") ?? "";
+  const start = since === "" ? 0 : children.findIndex((note) => String(note.id) === since) + 1;
+  if (since !== "" && start === 0) return { list: [], has_more: false };
   const store = storeOf(context);
-  return children.slice(0, limit).map((note) => detailJson(store, note, context.service.origin()));
+  return {
+    list: children
+      .slice(start, start + limit)
+      .map((note) => detailJson(store, note, context.service.origin())),
+    has_more: start + limit < children.length,
+  };
 }
 
 function templateList(store: DetailStore, note: NoteRecord): JsonObject {
@@ -427,12 +436,12 @@ export const noteDetailRoutes: readonly Route[] = [
   get(`${NOTES}/:noteId/children`, async (context) => {
     const note = await ownNote(context);
     if (!note) return reply.error(...NOT_FOUND);
-    return reply.ok({ list: await childrenOf(context, note), has_more: false });
+    return reply.ok(await childrenOf(context, note));
   }),
   get(`${V1}/topics/:topicId/notes/:noteId/children`, async (context) => {
     const note = await inTopic(context);
     if (!note) return reply.error(...NOT_FOUND);
-    return reply.ok({ list: await childrenOf(context, note), has_more: false });
+    return reply.ok(await childrenOf(context, note));
   }),
   get(`${NOTES}/:noteId/summary-templates`, async (context) => {
     const note = await ownNote(context);

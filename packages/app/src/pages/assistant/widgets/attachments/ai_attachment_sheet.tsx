@@ -6,6 +6,8 @@ import { useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
 import { TintedAssetIcon } from "../../../../widgets/asset_image";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
+import { AIAttachmentSelectChildNoteSheet } from "./ai_attachment_select_child_note_sheet";
+import { AIAttachmentSelectEBookSheet } from "./ai_attachment_select_ebook_sheet";
 import { AIAttachmentSelectNoteSheet } from "./ai_attachment_select_note_sheet";
 import { AIAttachmentSheetLocalFilesUtil } from "./ai_attachment_sheet_local_files_util";
 import "./attachments.css";
@@ -25,12 +27,13 @@ const LOCAL_SOURCES: readonly { label: string; icon: string; source: LocalSource
   { label: "图片", icon: "assets/icons/icon_ai_attachment_image.png", source: "handleGallery" },
 ];
 
-/** The pickers not built yet say so instead of opening an empty list. */
-const PICKERS: readonly { label: string; icon: string; childNote?: boolean; notes?: boolean }[] = [
-  { label: "选择追加笔记", icon: "assets/icons/icon_ai_attachment_note_child.png", childNote: true },
-  { label: "选择笔记", icon: "assets/icons/icon_ai_attachment_note.png", notes: true },
-  { label: "选择知识库内容", icon: "assets/icons/icon_ai_attachment_knowledge.png" },
-  { label: "选择书籍", icon: "assets/icons/icon_ai_attachment_book.png" },
+type Picker = "childNote" | "notes" | "knowledge" | "books";
+
+const PICKERS: readonly { label: string; icon: string; picker: Picker }[] = [
+  { label: "选择追加笔记", icon: "assets/icons/icon_ai_attachment_note_child.png", picker: "childNote" },
+  { label: "选择笔记", icon: "assets/icons/icon_ai_attachment_note.png", picker: "notes" },
+  { label: "选择知识库内容", icon: "assets/icons/icon_ai_attachment_knowledge.png", picker: "knowledge" },
+  { label: "选择书籍", icon: "assets/icons/icon_ai_attachment_book.png", picker: "books" },
 ];
 
 function AttachmentSheetView({
@@ -48,6 +51,15 @@ function AttachmentSheetView({
   const picked = (items: unknown[]) => {
     closeSheet();
     args.onSelected(items);
+  };
+  const openPicker = (picker: Picker, label: string) => {
+    const attached = args.attachedItems;
+    if (picker === "notes") void AIAttachmentSelectNoteSheet.open(navigator, attached, picked);
+    else if (picker === "childNote" && note)
+      void AIAttachmentSelectChildNoteSheet.open(navigator, note, attached, picked);
+    else if (picker === "books") void AIAttachmentSelectEBookSheet.open(navigator, attached, picked);
+    // the knowledge-base content picker is not built yet
+    else Toast.show(`暂不支持${label}`);
   };
   const showChildNote = note !== undefined && note.isChildNote !== true && args.hasChildNote;
   return (
@@ -73,7 +85,7 @@ function AttachmentSheetView({
             </button>
           ))}
         </div>
-        {PICKERS.filter((row) => !row.childNote || showChildNote).map((row) => (
+        {PICKERS.filter((row) => row.picker !== "childNote" || showChildNote).map((row) => (
           <div key={row.label}>
             <div
               className="ai-attachment-sheet__divider"
@@ -82,11 +94,8 @@ function AttachmentSheetView({
             <button
               type="button"
               className="ai-attachment-sheet__row"
-              onClick={() =>
-                row.notes
-                  ? void AIAttachmentSelectNoteSheet.open(navigator, args.attachedItems, picked)
-                  : Toast.show(`暂不支持${row.label}`)
-              }
+              data-picker={row.picker}
+              onClick={() => openPicker(row.picker, row.label)}
             >
               <TintedAssetIcon path={row.icon} width={24} height={24} />
               <span className="ai-attachment-sheet__label" style={{ color: title }}>

@@ -17,6 +17,8 @@ export interface PickerSource<T> {
   fetch(key: number, query: string, last: T | undefined): Promise<JsonObject>;
   read(content: JsonObject, searching: boolean): T[];
   idOf(item: T): string;
+  /** Whether another page follows; "has_more" true unless told otherwise. */
+  hasMore?(content: JsonObject): boolean;
 }
 
 const SEARCH_DELAY_MS = 500;
@@ -93,7 +95,7 @@ export class AttachmentPickerFrame<T> {
       error: "",
       loaded: true,
       items: key === 1 ? page : [...this.current.items, ...page],
-      nextKey: content.has_more === true ? key + 1 : null,
+      nextKey: (this.source.hasMore?.(content) ?? content.has_more === true) ? key + 1 : null,
     });
     if (this.moreAsked) this.loadMore();
   }
@@ -115,6 +117,17 @@ export class AttachmentPickerFrame<T> {
       this.timer = undefined;
       this.loadMore();
     }, SEARCH_DELAY_MS);
+  }
+
+  /** The same query again from its first page (a directory walked into or out of). */
+  reload(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.generation++;
+    this.running = false;
+    this.moreAsked = false;
+    this.set({ items: [], nextKey: 1, error: "", loading: false, loaded: false });
+    this.loadMore();
   }
 
   retry(): void {

@@ -1,0 +1,123 @@
+import { AppSettings } from "@kelvo/app/src/app_settings";
+import { SaveBookParams } from "@kelvo/app/src/entities/knowledge/book_records";
+import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
+import { AIAttachmentRequest } from "@kelvo/app/src/pages/assistant/widgets/attachments/ai_attachment_request";
+import { childNoteFrame } from "@kelvo/app/src/pages/assistant/widgets/attachments/ai_attachment_select_child_note_sheet";
+import { eBookFrame } from "@kelvo/app/src/pages/assistant/widgets/attachments/ai_attachment_select_ebook_sheet";
+import type {
+  AttachmentPickerFrame,
+  PickerPageState,
+} from "@kelvo/app/src/pages/assistant/widgets/attachments/attachment_picker_frame";
+import { RequestBook } from "@kelvo/app/src/request/http/request_book";
+import { setDebugLogSink } from "@kelvo/platform";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  connectApp,
+  endpointsOf,
+  postControl,
+  settle,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { APP_INPUT_BAR_CONTROL_PATH } from "./app_input_bar_routes";
+import { SEARCH_CONTROL_PATH } from "./search_routes";
+
+let running: TestService;
+let restoreLog: () => void;
+let uid: number;
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  ({ uid } = await signInBySms(running.service, "13700005657"));
+  vi.spyOn(AppSettings, "current", "get").mockReturnValue(endpointsOf(running.service.url));
+  restoreLog = setDebugLogSink(() => {});
+});
+afterAll(async () => {
+  await running.dispose();
+  restoreLog();
+});
+
+async function seedNote(title: string): Promise<string> {
+  const content = await postControl<{ seeded_note_ids: string[] }>(running.service.url, SEARCH_CONTROL_PATH, {
+    seed: { uid, notes: [{ title, content: title }] },
+  });
+  return content.seeded_note_ids[0] as string;
+}
+
+/** Pages the frame until it has `count` items or no next page. */
+async function pageUntil<T>(frame: AttachmentPickerFrame<T>, count: number): Promise<PickerPageState<T>> {
+  frame.loadMore();
+  await vi.waitFor(() => expect(frame.state.loaded && !frame.state.loading).toBe(true));
+  while (frame.state.items.length < count && frame.state.nextKey !== null) {
+    const before = frame.state.items.length;
+    frame.loadMore();
+    await vi.waitFor(() => expect(frame.state.items.length > before || frame.state.error !== "").toBe(true));
+  }
+  return frame.state;
+}
+
+describe("appended-note picker against the service", () => {
+  it("lists eleven appended notes ten, then one after the tenth", async () => {
+    const parentId = await seedNote("主笔记");
+    const titles = Array.from({ length: 11 }, (_, i) => `追加${i + 1}`);
+    await postControl(running.service.url, APP_INPUT_BAR_CONTROL_PATH, {
+      children: { uid, parent_id: Number(parentId), titles },
+    });
+    const parent = NoteItemEntity.fromJson({ note_id: parentId });
+    const frame = childNoteFrame(parent);
+    frame.loadMore();
+    await vi.waitFor(() => expect(frame.state.items).toHaveLength(10));
+    expect(frame.state.nextKey).toBe(2);
+    const state = await pageUntil(frame, 11);
+    expect(state.items.map((note) => note.title)).toEqual([...titles].reverse());
+    expect(state.nextKey).toBeNull();
+    frame.close();
+  });
+
+  it("addresses a parent without knowledge base through the notes path", async () => {
+    const parentId = await seedNote("主笔记二");
+    await postControl(running.service.url, APP_INPUT_BAR_CONTROL_PATH, {
+      children: { uid, parent_id: Number(parentId), titles: ["只有一条"] },
+    });
+    const content = await AIAttachmentRequest.getChildNoteList(parentId, "", "");
+    expect(content.has_more).toBe(false);
+    expect((content.list as { title: string }[]).map((note) => note.title)).toEqual(["只有一条"]);
+    // the knowledge-base path answers only for a note inside that base
+    await expect(AIAttachmentRequest.getChildNoteList(parentId, "", "77")).rejects.toThrow("笔记不存在");
+  });
+
+  it("refuses a note that is not the user's", async () => {
+    await expect(AIAttachmentRequest.getChildNoteList("999999", "", "")).rejects.toThrow("笔记不存在");
+  });
+});
+
+describe("e-book picker against the service", () => {
+  it("lists the shelf in the book space, searches it by name and answers an empty search", async () => {
+    const books = new RequestBook();
+    for (const bookId of ["cat1", "cat4", "cat5"]) {
+      const saved = await settle((ok, fail) =>
+        books.saveBookAndCreateTopic(
+          new SaveBookParams({ bookId, createTopic: true, fromUser: 0 }),
+          ok,
+          fail,
+        ),
+      );
+      expect(saved.ok).toBe(true);
+    }
+    const frame = eBookFrame();
+    const listed = await pageUntil(frame, 3);
+    expect(listed.items.map((book) => book.scope)).toEqual(["BOOKSPACE", "BOOKSPACE", "BOOKSPACE"]);
+    expect(listed.items.map((book) => book.expandInfo?.bookInfo?.title).sort()).toEqual(
+      ["围城", "活着", "三体"].sort(),
+    );
+    frame.search("活着");
+    await vi.waitFor(() => expect(frame.state.loaded).toBe(true), { timeout: 3000 });
+    expect(frame.state.items.map((book) => book.expandInfo?.bookInfo?.author)).toEqual(["余华"]);
+    frame.search("不存在的书");
+    await vi.waitFor(() => expect(frame.state.loaded).toBe(true), { timeout: 3000 });
+    expect(frame.state.items).toEqual([]);
+    frame.close();
+  });
+});
