@@ -13,7 +13,7 @@ function pdfText(value: string): string {
  * A small valid PDF of its own making: `pages` Letter pages in Helvetica, a heading, a line with
  * the sample phrase and, on the first page, a link to `link`.
  */
-export function samplePdf(pages: number, link = "https://example.com/kelvo"): Uint8Array {
+export function samplePdf(pages: number, link = "https://example.invalid/kelvo"): Uint8Array {
   const objects: string[] = [];
   // An object's number is its place in the list, from 1.
   const add = (body: string) => objects.push(body);

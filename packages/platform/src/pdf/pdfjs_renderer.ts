@@ -40,6 +40,17 @@ interface Slot {
   state: "idle" | "drawing" | "drawn";
 }
 
+let measure: CanvasRenderingContext2D | null | undefined;
+
+/** The share of the run's width that its first `end` characters take, measured in a sans-serif face. */
+function widthShare(text: string, end: number): number {
+  measure ??= document.createElement("canvas").getContext("2d");
+  if (!measure) return end / Math.max(1, text.length);
+  measure.font = "100px sans-serif";
+  const whole = measure.measureText(text).width;
+  return whole > 0 ? measure.measureText(text.slice(0, end)).width / whole : 0;
+}
+
 function markRuns(slot: Slot, needle: string): number {
   for (const old of slot.layer.querySelectorAll(".kelvo-pdf__mark")) old.remove();
   const { viewport, runs } = slot;
@@ -50,12 +61,12 @@ function markRuns(slot: Slot, needle: string): number {
     const haystack = run.text.toLowerCase();
     for (let at = haystack.indexOf(wanted); at >= 0; at = haystack.indexOf(wanted, at + wanted.length)) {
       found += 1;
-      const perChar = run.width / Math.max(1, run.text.length);
-      const left = run.x + perChar * at;
+      const left = run.x + run.width * widthShare(run.text, at);
+      const right = run.x + run.width * widthShare(run.text, at + wanted.length);
       const [x1, y1, x2, y2] = viewport.convertToViewportRectangle([
         left,
         run.y - run.height * 0.25,
-        left + perChar * wanted.length,
+        right,
         run.y + run.height,
       ]);
       const mark = document.createElement("div");
@@ -113,7 +124,7 @@ export class PdfJsRenderer implements PdfRenderer {
 
     const draw = async (index: number) => {
       const slot = slots[index];
-      if (!slot || slot.state !== "idle" || !document_) return;
+      if (slot?.state !== "idle" || !document_) return;
       slot.state = "drawing";
       try {
         const page = await document_.getPage(index + 1);

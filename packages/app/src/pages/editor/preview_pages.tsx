@@ -4,6 +4,7 @@ import {
   TxtPreviewPage as ModuleTxtPreviewPage,
 } from "@kelvo/assistant";
 import type { ReactNode } from "react";
+import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
 import { TintedAssetIcon } from "../../widgets/asset_image";
 import {
   KnowledgeFilePreviewAppBar,
@@ -11,6 +12,7 @@ import {
   KnowledgeFilePreviewComposer,
   useKnowledgeFilePreview,
 } from "../knowledge/knowledge_file_preview";
+import { OfficePreviewContent } from "./office_preview";
 import { PdfPreviewContent } from "./pdf_preview";
 
 interface PreviewProps {
@@ -80,10 +82,6 @@ function ModulePreview({
   );
 }
 
-function NotShownYet({ kind }: { kind: string }) {
-  return <p className="kb-preview__unsupported">{`${kind} 文件的预览暂不支持，可在更多中下载查看`}</p>;
-}
-
 export function PDFPreviewPage(
   props: PreviewProps & { url: string; hash: string; indexPage: string; highlightText: string },
 ) {
@@ -102,11 +100,22 @@ export function PDFPreviewPage(
 export function OfficePreviewPage(
   props: PreviewProps & { sourceUrl: string; sourceType: string; hash?: string },
 ) {
+  const { title, sourceUrl, sourceType, hash, resourceEntity } = props;
+  const recordSize =
+    resourceEntity instanceof KnowledgeMixResourceEntity ? resourceEntity.file?.size : undefined;
   return (
     <FramedPreview
       props={props}
       sourceKey="office_preview"
-      content={<NotShownYet kind={props.sourceType.toUpperCase() || "Office"} />}
+      content={
+        <OfficePreviewContent
+          title={title}
+          sourceUrl={sourceUrl}
+          sourceType={sourceType}
+          hash={hash}
+          recordSize={recordSize ?? undefined}
+        />
+      }
     />
   );
 }

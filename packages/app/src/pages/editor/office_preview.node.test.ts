@@ -1,0 +1,250 @@
+import { mkdtemp, rm, truncate, utimes, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { FetchFileDownloader, md5Hex, md5HexOfBytes, type WebFrameInfo } from "@kelvo/platform";
+import { NodeFileSystem } from "@kelvo/platform/node";
+import { LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { JsOfficeDocumentAdapter } from "../../web_container/adapters/js_office_document_adapter";
+import { CommandHandlerContext } from "../../web_container/bridge/command_result";
+import {
+  OFFICE_MAX_BYTES,
+  officeCacheNames,
+  prepareOfficeDocument,
+  pruneOfficeCache,
+} from "./office_document_cache";
+
+const DOC = new TextEncoder().encode("PK pretend word document");
+const DIGEST = md5HexOfBytes(DOC);
+const MiB = 1024 * 1024;
+const DAY = 86_400_000;
+
+let server: LocalHttpServer;
+let root: string;
+let files: NodeFileSystem;
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "office-"));
+  files = new NodeFileSystem({
+    temporary: join(root, "tmp"),
+    documents: join(root, "doc"),
+    support: join(root, "sup"),
+  });
+  server.requests.length = 0;
+  server.answer((_, response) => {
+    response.writeHead(200, { "Content-Length": String(DOC.length) }).end(DOC);
+  });
+});
+afterEach(() => rm(root, { recursive: true, force: true }));
+
+const prepare = (
+  extra: { sourceUrl?: string; sourceType?: string; hash?: string; recordSize?: number } = {},
+) =>
+  prepareOfficeDocument({
+    files,
+    downloader: new FetchFileDownloader(() => files),
+    sourceUrl: extra.sourceUrl ?? server.url("/f/plan.docx"),
+    sourceType: extra.sourceType ?? " DOCX ",
+    hash: extra.hash,
+    recordSize: extra.recordSize,
+    signal: new AbortController().signal,
+  });
+
+const leftovers = async () =>
+  (await files.list(join(root, "tmp", "office_preview"))).filter((n) => n.endsWith(".part"));
+
+describe("the Office cache names", () => {
+  it.each([
+    [
+      "32 hex digits in capitals: named and checked in lower case",
+      "ABCDEF0123456789ABCDEF0123456789",
+      "abcdef0123456789abcdef0123456789",
+      "abcdef0123456789abcdef0123456789",
+    ],
+    ["40 hex digits: named by it, no check", "a".repeat(40), "a".repeat(40), ""],
+    ["none: named by the address's digest", undefined, md5Hex("https://h/a.docx"), ""],
+    ["not hexadecimal: the address's digest", "zz-not-hex-zz-zz", md5Hex("https://h/a.docx"), ""],
+  ])("%s", (_, hash, key, digest) => {
+    expect(officeCacheNames("https://h/a.docx", " PPTX", hash)).toEqual({
+      type: "pptx",
+      key,
+      expectedDigest: digest,
+    });
+  });
+});
+
+describe("preparing an Office document", () => {
+  it("downloads once, checks the digest and reuses the copy", async () => {
+    const first = await prepare({ hash: DIGEST.toUpperCase() });
+    expect(first.path.endsWith(`/office_preview/${DIGEST}.docx`)).toBe(true);
+    await prepare({ hash: DIGEST });
+    expect(server.requests).toHaveLength(1);
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it("downloads a cached copy again when its digest differs, and refuses a download that does not match", async () => {
+    const { path } = await prepare({ hash: DIGEST });
+    await writeFile(path, "changed on disk");
+    await prepare({ hash: DIGEST });
+    expect(server.requests).toHaveLength(2);
+    expect(await files.readBytes(path)).toEqual(DOC);
+    await writeFile(path, "changed again");
+    await expect(prepare({ hash: "f".repeat(32) })).rejects.toThrow("文件完整性校验失败");
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it("uses a cached copy without a known digest as it is", async () => {
+    const { path } = await prepare({ hash: "b".repeat(40) });
+    await writeFile(path, "kept");
+    await prepare({ hash: "b".repeat(40) });
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ["an ftp address", { sourceUrl: "ftp://h/a.docx" }, "文件地址无效"],
+    ["a relative address", { sourceUrl: "/files/a.docx" }, "文件地址无效"],
+    ["a PDF", { sourceType: "pdf" }, "暂不支持该文件格式"],
+    ["a record above 200 MiB", { recordSize: OFFICE_MAX_BYTES + 1 }, "文件超过 200MB"],
+  ])("refuses %s without any download", async (_, extra, reason) => {
+    await expect(prepare(extra)).rejects.toThrow(reason);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("fails on an empty answer and leaves no .part file", async () => {
+    server.answer((_, response) => {
+      response.writeHead(200, { "Content-Length": "0" }).end();
+    });
+    await expect(prepare()).rejects.toThrow("下载文件为空");
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it("stops a download announced above 200 MiB", async () => {
+    server.answer((_, response) => {
+      response.writeHead(200, { "Content-Length": String(OFFICE_MAX_BYTES + 1) });
+      response.write(DOC);
+    });
+    await expect(prepare()).rejects.toThrow("文件超过 200MB");
+    expect(await leftovers()).toEqual([]);
+  });
+});
+
+describe("trimming the Office cache", () => {
+  async function cached(name: string, size: number, ageMs: number, now: number) {
+    const path = join(root, "tmp", "office_preview", name);
+    await files.writeBytes(path, new Uint8Array(0));
+    await truncate(path, size);
+    const when = new Date(now - ageMs);
+    await utimes(path, when, when);
+    return path;
+  }
+
+  it("drops files older than 30 days and keeps recent ones", async () => {
+    const now = Date.now();
+    const old = await cached("old.docx", 10, 31 * DAY, now);
+    const recent = await cached("recent.docx", 10, 1 * DAY, now);
+    const current = await cached("current.docx", 10, 0, now);
+    await pruneOfficeCache(files, join(root, "tmp", "office_preview"), current, now);
+    expect(await files.exists(old)).toBe(false);
+    expect(await files.exists(recent)).toBe(true);
+    expect(await files.exists(current)).toBe(true);
+  });
+
+  it("of 150, 150 and 150 MiB (newest first) beside a 50 MiB document, drops the third", async () => {
+    const now = Date.now();
+    const a = await cached("a.docx", 150 * MiB, 1 * DAY, now);
+    const b = await cached("b.pptx", 150 * MiB, 2 * DAY, now);
+    const c = await cached("c.xlsx", 150 * MiB, 3 * DAY, now);
+    const current = await cached("d.docx", 50 * MiB, 5 * DAY, now);
+    await pruneOfficeCache(files, join(root, "tmp", "office_preview"), current, now);
+    expect([
+      await files.exists(a),
+      await files.exists(b),
+      await files.exists(c),
+      await files.exists(current),
+    ]).toEqual([true, true, false, true]);
+  });
+});
+
+describe("the Office document reading adapter", () => {
+  const frame: WebFrameInfo = { isMainFrame: true, url: "file:///pkg/index.html", origin: "null" };
+  let adapter: JsOfficeDocumentAdapter;
+  let path: string;
+  const call = (command: string, data?: unknown) =>
+    Promise.resolve(
+      adapter.commands.get(command)!(
+        new CommandHandlerContext(undefined, data, "1", command, async () => {}, frame),
+      ),
+    ).then((result) => ({ code: result.statusCode, msg: result.statusMsg, data: result.data }));
+
+  beforeEach(async () => {
+    path = join(root, "doc.docx");
+    await files.writeBytes(path, new Uint8Array(100).fill(7));
+    adapter = new JsOfficeDocumentAdapter(() => files, path, "计划.docx", "DOCX", undefined);
+  });
+
+  it("answers the document's facts and serves a chunk cut to the file's end", async () => {
+    expect((await call("office.document.info")).data).toEqual({
+      fileName: "计划.docx",
+      fileType: "docx",
+      fileSize: 100,
+      fileHash: "",
+    });
+    await call("office.document.beginRead", { sessionId: "s1" });
+    const chunk = await call("office.document.readChunk", { sessionId: "s1", offset: 0, length: 262_144 });
+    expect(chunk.data.length).toBe(100);
+    expect(Buffer.from(chunk.data.base64 as string, "base64")).toEqual(Buffer.alloc(100, 7));
+  });
+
+  it.each([
+    [{ offset: 0, length: 262_145 }, "分块范围非法"],
+    [{ offset: 0, length: 0 }, "分块范围非法"],
+    [{ offset: -1, length: 10 }, "分块范围非法"],
+    [{}, "分块范围非法"],
+    [{ offset: 100, length: 10 }, "分块起点越界"],
+  ])("a chunk of %j answers 1001 %s", async (range, msg) => {
+    await call("office.document.beginRead", { sessionId: "s1" });
+    expect(await call("office.document.readChunk", { sessionId: "s1", ...range })).toMatchObject({
+      code: 1001,
+      msg,
+    });
+  });
+
+  it("never begins a cancelled session again, until 32 later cancels pushed it out", async () => {
+    await call("office.document.cancel", { sessionId: "old" });
+    await call("office.document.info");
+    expect(await call("office.document.beginRead", { sessionId: "old" })).toMatchObject({
+      code: 1000,
+      msg: "文件读取已取消",
+    });
+    for (let i = 0; i < 32; i += 1) await call("office.document.cancel", { sessionId: `x${i}` });
+    expect((await call("office.document.beginRead", { sessionId: "old" })).code).toBe(0);
+  });
+
+  it("after a cancel of the current session, info lets that session read again", async () => {
+    await call("office.document.beginRead", { sessionId: "s1" });
+    await call("office.document.cancel", { sessionId: "s1" });
+    const read = () => call("office.document.readChunk", { sessionId: "s1", offset: 0, length: 10 });
+    expect((await read()).code).toBe(1000);
+    await call("office.document.info");
+    expect((await read()).code).toBe(0);
+  });
+
+  it("a cancel with no id during a read makes that read answer cancelled", async () => {
+    await call("office.document.beginRead", { sessionId: "s1" });
+    const reading = call("office.document.readChunk", { sessionId: "s1", offset: 0, length: 10 });
+    await call("office.document.cancel", { sessionId: "" });
+    expect(await reading).toMatchObject({ code: 1000, msg: "文件读取已取消" });
+  });
+
+  it.each([
+    [OFFICE_MAX_BYTES, 0],
+    [OFFICE_MAX_BYTES + 1, 1001],
+  ])("a document of %i bytes answers %i", async (size, code) => {
+    await truncate(path, size);
+    expect((await call("office.document.info")).code).toBe(code);
+  });
+});
