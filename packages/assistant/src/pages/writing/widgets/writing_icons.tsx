@@ -35,6 +35,8 @@ const PATHS = {
   user: "M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21c0-4 4-6 8-6s8 2 8 6",
   rule: "M4 4h16v16H4zM8 9h8M8 13h8M8 17h5",
   layout: "M4 4h16v16H4zM4 9h16M10 9v11",
+  expand: "M14 4h6v6M20 4l-7 7M10 20H4v-6M4 20l7-7",
+  collapse: "M19 5l-6 6M13 6v5h5M5 19l6-6M11 18v-5H6",
 } as const;
 
 export type WritingIconName = keyof typeof PATHS;

@@ -1,4 +1,4 @@
-import { argbToCss, useNavigator } from "@kelvo/platform";
+import { argbToCss, DomTextMeasurer, type TextMeasurer, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { SpUtil } from "../../../utils/sp_util";
@@ -13,6 +13,7 @@ import type { WritingRoomMember } from "../models/writing_room_member";
 import type { WritingMembersStatus } from "../models/writing_state";
 import { WritingFileUploadUtil } from "../services/writing_file_upload_util";
 import { WritingIcon, type WritingIconName } from "./writing_icons";
+import { WritingImmersiveEditor, writingNeedsExpand } from "./writing_immersive_editor";
 import {
   clampWritingStyleLabel,
   writingMentionTrigger,
@@ -49,7 +50,12 @@ export interface WritingInputBarProps {
   /** A touch on the bar while nothing streams drops a question still being recognised. */
   onTouched: () => void;
   onFocus: () => void;
+  /** Lays the text out to tell whether it needs the expand button; the browser's own by default. */
+  textMeasurer?: TextMeasurer;
 }
+
+const domMeasurer = new DomTextMeasurer();
+const TEXT_STYLE = { fontSize: 16, fontWeight: 400, lineHeight: 22 / 16 };
 
 /** The round send and stop buttons at the end of the row. */
 const ROUND_ACTION: CSSProperties = {
@@ -324,14 +330,49 @@ export function WritingInputBar(props: WritingInputBarProps) {
       props.onMentionCleared();
   };
 
-  const send = () => {
-    const question = text.trim();
-    if (streaming || props.awaitingUpload) return;
-    if (question === "" && attachments.length === 0) return;
-    props.onSend(question);
+  const send = (value = lastText.current) => {
+    const question = value.trim();
+    const now = latest.current;
+    if (now.streaming || now.awaitingUpload) return;
+    if (question === "" && now.attachments.length === 0) return;
+    now.onSend(question);
     lastText.current = "";
     setText("");
     field.current?.blur();
+  };
+
+  // the text's width is kept while the voice row shows, so a long kept text still offers the editor
+  const measuredWidth = useRef(0);
+  const [showExpand, setShowExpand] = useState(false);
+  useEffect(() => {
+    const width = (field.current?.clientWidth ?? 0) - 16;
+    if (width > 0) measuredWidth.current = width;
+    if (measuredWidth.current <= 0) return;
+    const measurer = latest.current.textMeasurer ?? domMeasurer;
+    const { lines } = measurer.measure(text, measuredWidth.current, TEXT_STYLE, Number.MAX_SAFE_INTEGER);
+    setShowExpand(writingNeedsExpand(lines));
+  }, [text]);
+
+  const openEditor = () => {
+    void showSheet<"send">(
+      navigator,
+      (close) => (
+        <WritingImmersiveEditor
+          text={lastText.current}
+          onText={(value) => {
+            if (!mounted.current) return;
+            lastText.current = value;
+            setText(value);
+          }}
+          close={close}
+        />
+      ),
+      { bodyStyle: { background: "transparent" } },
+    ).then((result) => {
+      if (!mounted.current) return;
+      if (result === "send") send();
+      if (lastText.current.trim() !== "") requestAnimationFrame(() => field.current?.focus());
+    });
   };
 
   const toggleVoice = () => {
@@ -393,7 +434,7 @@ export function WritingInputBar(props: WritingInputBarProps) {
     <button
       type="button"
       aria-label="发送"
-      onClick={send}
+      onClick={() => send()}
       style={{ ...ROUND_ACTION, background: "#5182FF", color: "#fff", fontSize: 16 }}
     >
       ↑
@@ -506,6 +547,7 @@ export function WritingInputBar(props: WritingInputBarProps) {
       )}
       <div
         style={{
+          position: "relative",
           margin: "0 20px",
           borderRadius: 16,
           border: `0.5px solid ${argbToCss(colors.detailTagBorderColor)}`,
@@ -559,6 +601,28 @@ export function WritingInputBar(props: WritingInputBarProps) {
               </li>
             </ul>
           </div>
+        )}
+        {showExpand && (
+          <button
+            type="button"
+            aria-label="展开编辑"
+            data-testid="writing-expand"
+            onClick={openEditor}
+            style={{
+              position: "absolute",
+              top: 6,
+              right: 6,
+              width: 28,
+              height: 28,
+              padding: 0,
+              border: "none",
+              background: "transparent",
+              color: argbToCss(colors.lightTextColor),
+              zIndex: 1,
+            }}
+          >
+            <WritingIcon name="expand" size={18} />
+          </button>
         )}
         {voiceMode ? (
           <div style={{ display: "flex", alignItems: "center", minHeight: 52, paddingLeft: 6 }}>

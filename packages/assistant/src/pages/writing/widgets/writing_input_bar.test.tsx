@@ -1,0 +1,136 @@
+import {
+  AppRoute,
+  NavigatorState,
+  NavigatorView,
+  type StoredValueOf,
+  type TextMeasurer,
+} from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { initAIStudyAssistantSp } from "../../../utils/sp_util";
+import { WritingBloc } from "../bloc/writing_bloc";
+import { WritingInputBar, type WritingInputBarProps } from "./writing_input_bar";
+
+// the composer lays its text out at a width; here one line per line break
+const measurer: TextMeasurer = {
+  measure: (text) => {
+    const lines = text.split("\n").length;
+    return { height: lines * 22, lines, overflowed: false };
+  },
+};
+
+let bloc: WritingBloc;
+let sent: string[];
+const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth");
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, "clientWidth", { configurable: true, get: () => 300 });
+});
+afterAll(() => {
+  if (width) Object.defineProperty(HTMLElement.prototype, "clientWidth", width);
+});
+beforeEach(async () => {
+  installFakeSystemServices();
+  await initAIStudyAssistantSp(
+    async <K extends keyof StoredValueOf>(key: string, _kind: K, def: StoredValueOf[K]) =>
+      (key === "voice_mode" ? false : def) as StoredValueOf[K],
+    () => {},
+  );
+  bloc = new WritingBloc(() => true, "", "");
+  sent = [];
+});
+afterEach(async () => {
+  await bloc.close();
+});
+
+function show(changes: Partial<WritingInputBarProps> = {}) {
+  const props: WritingInputBarProps = {
+    bloc,
+    streaming: false,
+    wrapUpStreaming: false,
+    awaitingUpload: false,
+    members: [],
+    membersStatus: "loaded",
+    mentionedMember: undefined,
+    attachments: [],
+    styleName: "",
+    onSend: (text) => sent.push(text),
+    onStop: () => {},
+    onMentionSelected: () => {},
+    onMentionCleared: () => {},
+    onLoadMembers: () => {},
+    onRemoveAttachment: () => {},
+    onTranscribingStarted: () => {},
+    onTranscribingFinished: () => {},
+    onTranscribingCancelled: () => {},
+    makeRecogniser: () => {
+      throw new Error("no recording here");
+    },
+    onOpenMore: () => {},
+    onOpenStyles: () => {},
+    onOpenFiles: () => {},
+    onTouched: () => {},
+    onFocus: () => {},
+    textMeasurer: measurer,
+    ...changes,
+  };
+  const pages = new NavigatorState();
+  pages.push(new AppRoute(() => <WritingInputBar {...props} />, { settings: { name: "/bar" } }));
+  render(<NavigatorView navigator={pages} />);
+}
+
+const input = () => screen.getByTestId("writing-input") as HTMLTextAreaElement;
+const type = (text: string) =>
+  fireEvent.change(input(), { target: { value: text, selectionStart: text.length } });
+
+async function openEditor(): Promise<HTMLTextAreaElement> {
+  fireEvent.click(screen.getByTestId("writing-expand"));
+  return (await screen.findByTestId("writing-immersive-input")) as HTMLTextAreaElement;
+}
+
+describe("the composer's expand button and immersive editor", () => {
+  it("offers the editor for three lines and not for two", async () => {
+    show();
+    await vi.waitFor(() => expect(input()).toBeTruthy());
+    type("一\n二");
+    expect(screen.queryByTestId("writing-expand")).toBeNull();
+    type("一\n二\n三");
+    expect(screen.getByTestId("writing-expand")).toBeTruthy();
+  });
+
+  it("shares the text both ways, clears it at once and sends from the editor", async () => {
+    show();
+    await vi.waitFor(() => expect(input()).toBeTruthy());
+    type("一\n二\n三");
+    const editor = await openEditor();
+    expect(editor.value).toBe("一\n二\n三");
+    fireEvent.change(editor, { target: { value: "长问题\n第二行\n第三行" } });
+    expect(input().value).toBe("长问题\n第二行\n第三行");
+    fireEvent.click(screen.getByText("清空"));
+    expect([editor.value, input().value]).toEqual(["", ""]);
+    fireEvent.change(editor, { target: { value: " 最后\n的\n问题 " } });
+    await act(async () =>
+      fireEvent.click(
+        within(screen.getByTestId("writing-immersive-editor")).getByRole("button", { name: "发送" }),
+      ),
+    );
+    await vi.waitFor(() => expect(screen.queryByTestId("writing-immersive-editor")).toBeNull());
+    expect(sent).toEqual(["最后\n的\n问题"]);
+    expect(input().value).toBe("");
+  });
+
+  it("keeps the text when the editor's send comes while an answer streams", async () => {
+    show({ streaming: true });
+    await vi.waitFor(() => expect(input()).toBeTruthy());
+    type("一\n二\n三");
+    await openEditor();
+    await act(async () =>
+      fireEvent.click(
+        within(screen.getByTestId("writing-immersive-editor")).getByRole("button", { name: "发送" }),
+      ),
+    );
+    await vi.waitFor(() => expect(screen.queryByTestId("writing-immersive-editor")).toBeNull());
+    expect(sent).toEqual([]);
+    expect(input().value).toBe("一\n二\n三");
+  });
+});
