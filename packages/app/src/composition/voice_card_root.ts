@@ -34,6 +34,7 @@ import { installFirmwareUpgrade } from "./firmware_upgrade_root";
 import { installRecordCardSync } from "./installed_record_card_sync";
 import { installRecordCardRetry } from "./record_card_retry_root";
 import { installVoiceCardLive } from "./voice_card_live_root";
+import { installVoiceCardUpgrade } from "./voice_card_upgrade_root";
 
 /** The service's own check, answered without signing in; the internet probe asks it. */
 export const SERVICE_CHECK_PATH = "/health";
@@ -147,7 +148,8 @@ function installCardSync(platform: Platform, meet: TesmoMeet): void {
   });
   sync.start();
   uploads.start();
-  installVoiceCardServices({ meet, coordinator, sync, uploads });
+  const prompts = installVoiceCardUpgrade(meet, sync);
+  installVoiceCardServices({ meet, coordinator, sync, uploads, prompts });
   installFirmwareUpgrade({ meet, sync, uploads, accountId, environment });
   installRecordCardRetry(uploads);
   installVoiceCardLive(platform, meet, sync);

@@ -1,6 +1,7 @@
 import type { TesmoMeet } from "@kelvo/device";
-import { FacilityNotInstalledError } from "@kelvo/platform";
+import { FacilityNotInstalledError, type NavigatorState } from "@kelvo/platform";
 import type { RecordCardSyncManager } from "../../services/voice_upload/record_card_sync_manager";
+import type { VoiceCardUpgradePrompts } from "../../services/voice_upload/voice_card_upgrade_prompts";
 import type { VoiceCardUploadWorker } from "../../services/voice_upload/voice_card_upload_worker";
 import type { VoiceCardConnectionCoordinator } from "./security/voice_card_connection_coordinator";
 
@@ -10,6 +11,8 @@ export interface VoiceCardServices {
   readonly coordinator: VoiceCardConnectionCoordinator;
   readonly sync: RecordCardSyncManager;
   readonly uploads: VoiceCardUploadWorker;
+  /** The upgrade prompts; a page passes its navigator and whether it is still on screen. */
+  readonly prompts: VoiceCardUpgradePrompts<{ navigator: NavigatorState; mounted(): boolean }>;
 }
 
 let installed: VoiceCardServices | undefined;

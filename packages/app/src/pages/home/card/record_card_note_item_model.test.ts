@@ -14,6 +14,7 @@ import {
   showsSyncCard,
   syncTitle,
   taskLabel,
+  upgradeCardView,
 } from "./record_sync_progress_model";
 
 const note = (fields: Record<string, unknown>) => NoteItemEntity.fromJson({ title: "t", ...fields });
@@ -121,4 +122,22 @@ describe("sync progress card and queue", () => {
   ] as const)("idle %s with %j is finished: %s", (idle, statuses, finished) =>
     expect(queueFinished(idle, statuses)).toBe(finished),
   );
+});
+
+describe("the sync card while a forced upgrade holds the recordings", () => {
+  const facts = { upgradeRequired: true, pendingKnown: true, pendingCount: 2, needsBackup: true };
+  it.each([
+    [facts, { title: "待上传录音 (2)", note: "升级前将先上传录音" }],
+    [
+      { ...facts, pendingKnown: false },
+      { title: "待上传录音", note: "升级前将先上传录音" },
+    ],
+    [
+      { ...facts, pendingCount: 0, needsBackup: false },
+      { title: "待上传录音", note: "升级录音卡后再上传" },
+    ],
+    [{ ...facts, upgradeRequired: false, pendingKnown: false }, null],
+  ])("%o reads %o", (given, view) => {
+    expect(upgradeCardView(given)).toEqual(view);
+  });
 });

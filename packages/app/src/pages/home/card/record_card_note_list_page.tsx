@@ -25,6 +25,7 @@ import { RecordCardNoteItem } from "./record_card_note_item";
 import { formatRecordingTime, showsProgress } from "./record_card_note_item_model";
 import { RecordCardNoteListState } from "./record_card_note_list_state";
 import { RecordSyncProgressWidget } from "./record_sync_progress_widget";
+import { useCardUpdatePrompt } from "./use_card_update_prompt";
 
 const ACCENT = "#9884fb";
 
@@ -189,6 +190,7 @@ export function RecordCardNoteListPage(props: {
     setSelected((previous) => new Set([...previous].filter((key) => !keys.includes(key))));
   });
   useListEvents(state, onDeleted);
+  useCardUpdatePrompt(navigator);
   const [, setSyncTick] = useState(0);
   useEffect(() => {
     const subscription = eventBus.on(VoiceCardSyncStateEvent).listen(() => setSyncTick((n) => n + 1));

@@ -36,3 +36,31 @@ export function taskLabel(status: VoiceCardTaskStatus, retries: number, maxAttem
 export function queueFinished(idle: boolean, statuses: readonly VoiceCardTaskStatus[]): boolean {
   return idle && statuses.length > 0 && statuses.every((status) => status === "server_marked");
 }
+
+/** What the sync card reads of a waiting firmware upgrade. */
+export interface UpgradeFacts {
+  /** A forced upgrade with a usable target is due for the connected card. */
+  readonly upgradeRequired: boolean;
+  readonly pendingKnown: boolean;
+  readonly pendingCount: number;
+  /** The offered firmware clears the card, so its recordings are uploaded first. */
+  readonly needsBackup: boolean;
+}
+
+export interface UpgradeCardView {
+  readonly title: string;
+  readonly note: string;
+}
+
+/**
+ * The card while a forced upgrade holds the recordings: how many wait ("待上传录音 (2)", no count
+ * until they are counted) and what happens to them; null when no upgrade is due.
+ */
+export function upgradeCardView(facts: UpgradeFacts): UpgradeCardView | null {
+  if (!facts.upgradeRequired && !(facts.pendingKnown && facts.pendingCount > 0)) return null;
+  const counted = facts.pendingKnown && facts.pendingCount > 0;
+  return {
+    title: counted ? `待上传录音 (${facts.pendingCount})` : "待上传录音",
+    note: facts.needsBackup ? "升级前将先上传录音" : "升级录音卡后再上传",
+  };
+}

@@ -2,7 +2,11 @@ import { argbToCss, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
-import { VoiceCardSyncStateEvent } from "../../../eventbus/home_list_events";
+import {
+  VoiceCardFirmwareUpdateEvent,
+  VoiceCardPendingFilesEvent,
+  VoiceCardSyncStateEvent,
+} from "../../../eventbus/home_list_events";
 import type { VoiceCardUploadTask } from "../../../services/voice_upload/voice_card_task_store";
 import { CARD_UPLOAD_ATTEMPTS } from "../../../services/voice_upload/voice_card_upload_worker";
 import { useIsAlive } from "../../../utils/safe_set_state";
@@ -16,16 +20,120 @@ import {
   showsSyncCard,
   syncTitle,
   taskLabel,
+  type UpgradeFacts,
+  upgradeCardView,
 } from "./record_sync_progress_model";
 import { useCardSync } from "./use_card_sync";
 
 const ACCENT = "#9884fb";
+
+const NO_UPGRADE: UpgradeFacts = {
+  upgradeRequired: false,
+  pendingKnown: false,
+  pendingCount: 0,
+  needsBackup: false,
+};
+
+/** The sync's view of a waiting forced upgrade, read again whenever the answer or the count changes. */
+function useUpgradeFacts(): UpgradeFacts {
+  const [facts, setFacts] = useState(NO_UPGRADE);
+  useEffect(() => {
+    const read = () => {
+      const sync = installedVoiceCardServices()?.sync;
+      setFacts(
+        sync
+          ? {
+              upgradeRequired: sync.isForceUpgradeRequired,
+              pendingKnown: sync.pendingUpgradeFilesKnown,
+              pendingCount: sync.pendingUpgradeFileCount,
+              needsBackup: sync.firmwareUpgradeNeedsBackup,
+            }
+          : NO_UPGRADE,
+      );
+    };
+    read();
+    const subscriptions = [
+      eventBus.on(VoiceCardFirmwareUpdateEvent).listen(read),
+      eventBus.on(VoiceCardPendingFilesEvent).listen(read),
+      eventBus.on(VoiceCardSyncStateEvent).listen(read),
+    ];
+    return () => {
+      for (const subscription of subscriptions) subscription.cancel();
+    };
+  }, []);
+  return facts;
+}
+
+/** The forced upgrade, asked of the card's prompts while this page is on screen. */
+function useForceUpgrade(navigator: NavigatorState): () => void {
+  const isAlive = useIsAlive();
+  return () => {
+    const services = installedVoiceCardServices();
+    if (!services?.sync.isForceUpgradeRequired) return;
+    void services.prompts.showForceUpgrade({ navigator, mounted: isAlive }, { isCallerActive: isAlive });
+  };
+}
+
+/** The recordings a forced upgrade holds back, and the way to that upgrade. */
+function UpgradeCard({ title, note, onUpgrade }: { title: string; note: string; onUpgrade: () => void }) {
+  const colors = useThemeExtension();
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds its own button
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="record-sync-upgrade"
+      onClick={onUpgrade}
+      onKeyDown={(event) => {
+        if (event.key === "Enter") onUpgrade();
+      }}
+      style={{
+        margin: "0 20px",
+        padding: "12px 16px",
+        borderRadius: 12,
+        background: argbToCss(colors.cardBgColor),
+        color: argbToCss(colors.detailTitleColor),
+      }}
+    >
+      <span style={{ display: "flex", alignItems: "center", fontSize: 15, fontWeight: 600 }}>
+        {title}
+        <span aria-hidden="true" style={{ marginLeft: 4, color: argbToCss(colors.detailRefColor) }}>
+          ›
+        </span>
+      </span>
+      <span style={{ display: "flex", alignItems: "center", marginTop: 8 }}>
+        <span style={{ flex: 1, fontSize: 12, color: argbToCss(colors.detailRefColor) }}>{note}</span>
+        <button
+          type="button"
+          onClick={(event) => {
+            event.stopPropagation();
+            onUpgrade();
+          }}
+          style={{
+            border: "none",
+            borderRadius: 14,
+            padding: "5px 12px",
+            fontSize: 12,
+            fontWeight: 600,
+            color: "#ffffff",
+            background: ACCENT,
+          }}
+        >
+          升级录音卡
+        </button>
+      </span>
+    </div>
+  );
+}
 
 /** How far the card's recordings have come to the phone; a tap opens the queue. */
 export function RecordSyncProgressWidget() {
   const snapshot = useCardSync();
   const navigator = useNavigator();
   const colors = useThemeExtension();
+  const upgrade = upgradeCardView(useUpgradeFacts());
+  const forceUpgrade = useForceUpgrade(navigator);
+  if (upgrade) return <UpgradeCard title={upgrade.title} note={upgrade.note} onUpgrade={forceUpgrade} />;
   if (!showsSyncCard(snapshot)) return null;
   return (
     <button

@@ -1,0 +1,61 @@
+import type { TesmoMeet } from "@kelvo/device";
+import { debugLog, type NavigatorState } from "@kelvo/platform";
+import { deviceSn } from "../pages/voice_card/security/voice_card_connection_coordinator";
+import { showVoiceCardFirmwareUpgradeTipSheet } from "../pages/voice_card/sheets/voice_card_firmware_upgrade_tip_sheet";
+import { requestNote } from "../request/http/notes/request_note";
+import type { RecordCardSyncManager } from "../services/voice_upload/record_card_sync_manager";
+import {
+  type PromptContext,
+  VoiceCardUpgradePrompts,
+} from "../services/voice_upload/voice_card_upgrade_prompts";
+import { VoiceCardLanguage } from "../state/voice_card_language_preferences";
+import { RsaPublicEncryptor } from "../utils/encrypt_util";
+import { Toast } from "../utils/toast";
+
+/** A page that opens a card prompt: its navigator, while it is on screen. */
+export interface NavigatorPromptContext extends PromptContext {
+  readonly navigator: NavigatorState;
+}
+
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+
+/**
+ * The card's upgrade prompts over the sync's firmware answer, and the card facts each ready card
+ * reports to the service. Installed after the sync has started, so a ready card is already its own.
+ */
+export function installVoiceCardUpgrade(
+  meet: TesmoMeet,
+  sync: RecordCardSyncManager,
+): VoiceCardUpgradePrompts<NavigatorPromptContext> {
+  const languages = VoiceCardLanguage.preferences;
+  meet.messages.listen((message) => {
+    if (message.type === "out" || message.type === "businessNotReady") languages.currentDeviceSn = "";
+    if (message.type !== "realSuccess") return;
+    const sn = deviceSn(message);
+    languages.currentDeviceSn = sn;
+    if (!sync.isConnected) return;
+    void RsaPublicEncryptor.encryptString(sn)
+      .then((encrypted) =>
+        requestNote.updateDeviceInfo(
+          encrypted,
+          meet.device?.remoteId ?? "",
+          text(message.deviceNumber),
+          text(message.firmwareVersion),
+          text(message.deviceName),
+        ),
+      )
+      .catch((error: unknown) => debugLog(`[Sync][upgrade] card facts not reported: ${String(error)}`));
+  });
+  return new VoiceCardUpgradePrompts<NavigatorPromptContext>({
+    sync,
+    meet,
+    currentDeviceSn: () => languages.currentDeviceSn,
+    openTipSheet: (context, offer, opened) => {
+      const closed = showVoiceCardFirmwareUpgradeTipSheet(context.navigator, offer);
+      opened();
+      return closed;
+    },
+    toast: (line) => Toast.show(line),
+    log: (line) => debugLog(`[Sync][upgrade] ${line}`),
+  });
+}

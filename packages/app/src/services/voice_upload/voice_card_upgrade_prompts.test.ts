@@ -1,0 +1,148 @@
+import type { JsonObject } from "@kelvo/platform";
+import { describe, expect, it } from "vitest";
+import {
+  type PromptContext,
+  type UpgradePromptOffer,
+  VoiceCardUpgradePrompts,
+} from "./voice_card_upgrade_prompts";
+
+const OFFER: JsonObject = {
+  should_upgrade: true,
+  latest_version: {
+    version: "0.2.5",
+    download_url: "http://127.0.0.1/fw.bin",
+    need_force_upgrade: true,
+    upgrade_title: "新固件",
+    sha256: "ab",
+    release_notes: "说明",
+  },
+};
+
+/** A connected card answering "getSn" (held until `release` when asked to), and the sync's answer. */
+function rig(options: { battery?: number; sn?: string; forced?: boolean; holdSn?: boolean } = {}) {
+  const opened: UpgradePromptOffer[] = [];
+  const toasts: string[] = [];
+  const logs: string[] = [];
+  let release: () => void = () => {};
+  const sync = {
+    firmwareUpdateInfo: structuredClone(OFFER),
+    isForceUpgradeRequired: options.forced ?? true,
+    needForceUpgrade: options.forced ?? true,
+    isCurrentFirmwareUpdate: (generation: number, info: JsonObject) =>
+      generation === 4 && info === sync.firmwareUpdateInfo,
+  };
+  const meet = {
+    connectionGeneration: 4,
+    batteryLevel: options.battery ?? 80,
+    async sendQuick(name: string) {
+      if (name === "getBattery") return { type: "battery", val: 55 };
+      if (options.holdSn) await new Promise<void>((resolve) => (release = resolve));
+      if (options.sn === "throw") throw new Error("card busy");
+      return { type: "sn", val: options.sn ?? "SN1" };
+    },
+  };
+  const prompts = new VoiceCardUpgradePrompts<PromptContext>({
+    sync,
+    meet,
+    currentDeviceSn: () => "SN1",
+    openTipSheet: async (_context, offer, shown) => {
+      opened.push(offer);
+      shown();
+    },
+    toast: (text) => toasts.push(text),
+    log: (line) => logs.push(line),
+  });
+  const page = { mounted: () => true };
+  return { prompts, opened, toasts, logs, sync, page, release: () => release() };
+}
+
+describe("card upgrade prompts", () => {
+  it.each([
+    ["showUpdate", 20, 0, ["电池电量不足，请保持最小电量为20%以上"]],
+    ["showUpdate", 21, 1, []],
+    ["showHomeUpgradeReminder", 15, 1, []],
+    ["showUpdate", 0, 1, []],
+  ] as const)("%s with battery %i opens %i sheet(s)", async (entry, battery, sheets, toasts) => {
+    const r = rig({ battery });
+    let shown = 0;
+    if (entry === "showUpdate") await r.prompts.showUpdate(r.page, { onShowed: () => (shown += 1) });
+    else
+      await r.prompts.showHomeUpgradeReminder(
+        r.page,
+        () => true,
+        () => (shown += 1),
+      );
+    expect([r.opened.length, shown, r.toasts]).toEqual([sheets, sheets, toasts]);
+  });
+
+  it("passes the offer, the confirmed serial and the forced flag to the sheet", async () => {
+    const r = rig();
+    await r.prompts.showForceUpgrade(r.page);
+    expect(r.opened).toEqual([
+      {
+        sn: "SN1",
+        version: "0.2.5",
+        downloadUrl: "http://127.0.0.1/fw.bin",
+        upgradeTitle: "新固件",
+        sha256: "ab",
+        releaseNotes: "说明",
+        showNoRemind: false,
+        isForce: true,
+      },
+    ]);
+  });
+
+  it("opens one prompt for two quick requests", async () => {
+    const r = rig({ holdSn: true });
+    const first = r.prompts.showUpdate(r.page);
+    const second = r.prompts.showUpdate(r.page);
+    await second;
+    r.release();
+    await first;
+    expect(r.opened).toHaveLength(1);
+  });
+
+  it.each([
+    ["another card answers", { sn: "SN2" }],
+    ["the card answers no serial", { sn: "" }],
+    ["no forced upgrade is due", { forced: false }],
+  ])("shows nothing when %s", async (_case, options) => {
+    const r = rig(options);
+    await r.prompts.showForceUpgrade(r.page);
+    expect([r.opened, r.toasts]).toEqual([[], []]);
+  });
+
+  it("shows nothing when the caller left during the serial query, and the next request may show", async () => {
+    const r = rig({ holdSn: true });
+    let active = true;
+    const asked = r.prompts.showForceUpgrade(r.page, { isCallerActive: () => active });
+    active = false;
+    r.release();
+    await asked;
+    expect(r.opened).toEqual([]);
+    active = true;
+    const again = r.prompts.showForceUpgrade(r.page, { isCallerActive: () => active });
+    r.release();
+    await again;
+    expect(r.opened).toHaveLength(1);
+  });
+
+  it("an answer replaced meanwhile shows nothing", async () => {
+    const r = rig({ holdSn: true });
+    const asked = r.prompts.showUpdate(r.page);
+    r.sync.firmwareUpdateInfo = structuredClone(OFFER);
+    r.release();
+    await asked;
+    expect(r.opened).toEqual([]);
+  });
+
+  it("a failing serial query is logged and toasted", async () => {
+    const r = rig({ sn: "throw" });
+    await r.prompts.showUpdate(r.page);
+    expect([r.opened, r.toasts, r.logs]).toEqual([
+      [],
+      ["无法打开升级提示，请重试"],
+      ["打开升级提示失败：Error: card busy"],
+    ]);
+  });
+});
