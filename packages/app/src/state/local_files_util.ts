@@ -32,6 +32,19 @@ export const LocalFilesUtil = {
     return merge.added;
   },
 
+  /** Moves the attachments kept under one uuid to another's, those already there first; the count moved. */
+  async adoptAttachments(from: string, to: string): Promise<number> {
+    if (from === "" || to === "" || from === to) return 0;
+    const moving = await LocalFilesUtil.getAttachmentsByUuid(from);
+    if (moving.length === 0) return 0;
+    const kept = await LocalFilesUtil.getAttachmentsByUuid(to);
+    const ids = new Set(kept.map((item) => `${item.markType ?? ""}/${item.fileId ?? ""}`));
+    const added = moving.filter((item) => !ids.has(`${item.markType ?? ""}/${item.fileId ?? ""}`));
+    SpUtil.putString(attachmentsKey(to), encodeJson([...kept, ...added].map((item) => item.toJson())));
+    SpUtil.remove(attachmentsKey(from));
+    return added.length;
+  },
+
   loadQuickNote(uuid: string): string {
     return SpUtil.getString(quickNoteKey(uuid));
   },

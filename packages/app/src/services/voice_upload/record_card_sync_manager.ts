@@ -19,6 +19,7 @@ import { RequestNote } from "../../request/http/notes/request_note";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { LocalFilesUtil } from "../../state/local_files_util";
 import { VoiceCardLanguage } from "../../state/voice_card_language_preferences";
+import { adoptVoiceCardRecordingMarks } from "../../state/voice_card_recording_uuid";
 import {
   calculateStartTime,
   correctedFileName,
@@ -818,6 +819,7 @@ export class RecordCardSyncManager {
     }
     const languages = VoiceCardLanguage.preferences;
     languages.bindUpload(uuid, identity.fileName, languages.currentDeviceSn);
+    await adoptVoiceCardRecordingMarks(identity.fileName, uuid);
     const facts = await this.noteFacts(session, card, identity.fileName, path, uuid);
     await this.options.tasks.add({
       uuid,

@@ -1,9 +1,18 @@
-import { memoryPreferenceBackends } from "@kelvo/platform";
-import { render, screen } from "@testing-library/react";
+import { memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { act, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { SpUtil } from "../../../utils/sp_util";
 import { formatRecordingTime } from "../../home/card/record_card_note_item_model";
-import { showsRealtimeTab, VoiceCardSheet } from "./voice_card_sheet";
+import { showsRealtimeTab, VoiceCardSheetUtil } from "./voice_card_sheet";
+
+async function openPanel() {
+  const navigator = new NavigatorState();
+  render(<NavigatorView navigator={navigator} />);
+  await act(async () => {
+    void VoiceCardSheetUtil.show(navigator);
+  });
+  await screen.findByTestId("voice-card-sheet");
+}
 
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
@@ -27,15 +36,16 @@ describe("live panel", () => {
     expect(formatRecordingTime(-4)).toBe("00:00");
   });
 
-  it("opens on the marks tab alone while live transcription is off", () => {
-    render(<VoiceCardSheet />);
+  it("opens on the marks tab alone while live transcription is off", async () => {
+    await openPanel();
     expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["标记"]);
     expect(screen.getByTestId("voice-card-sheet-time").textContent).toBe("00:00");
+    expect(screen.getByText("暂无标记")).toBeTruthy();
   });
 
-  it("adds the transcript tab, first, once the switch is on", () => {
+  it("adds the transcript tab, first, once the switch is on", async () => {
     SpUtil.putBool("is_voice_card_stream_upload", true);
-    render(<VoiceCardSheet />);
+    await openPanel();
     expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["实时转写", "标记"]);
     expect(screen.getByTestId("voice-card-live-text").textContent).toBe("请说，我在听...");
   });

@@ -1,8 +1,13 @@
-import { argbToCss, type NavigatorState } from "@kelvo/platform";
+import { argbToCss, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { resolveVoiceCardRecordingUuid } from "../../../state/voice_card_recording_uuid";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
+import { TimelineButtons } from "../../ainote/meeting/asr_control/live_page_parts";
+import { RecordingMarkList } from "../../ainote/meeting/asr_control/recording_mark_list";
+import { AiAsrMarkdownWidget } from "../../ainote/normal/ai_asr_markdown_widget";
+import { RecordAsrBackgroundTipBar } from "../../ainote/normal/record_asr_background_tip_bar";
 import { formatRecordingTime } from "../../home/card/record_card_note_item_model";
 import { compareVoiceCardFirmwareVersions } from "../../home/list/voice_card_upgrade_reminder";
 import { isVoiceCardStreamUploadEnabled } from "../../mine/debug_pages";
@@ -29,23 +34,56 @@ export const VoiceCardSheetUtil = {
   },
 };
 
+export const MARKS_EMPTY_LINES = ["可通过“拍重点”“打标记”“随手记”", "快速记录重要时刻"] as const;
+
+/** The recording's marks are kept under one uuid per card recording, which the sync's note adopts. */
+function recordingUuid(name: string): string {
+  try {
+    return resolveVoiceCardRecordingUuid(name);
+  } catch {
+    return "";
+  }
+}
+
 export function VoiceCardSheet() {
   const colors = useThemeExtension();
+  const navigator = useNavigator();
   const card = useCardView();
   const [switchOn] = useState(isVoiceCardStreamUploadEnabled);
   const [realtimeTab] = useState(() => showsRealtimeTab(switchOn, card.firmwareVersion));
   const [tab, setTab] = useState<"text" | "marks">(realtimeTab ? "text" : "marks");
+  const shown = useRef(true);
 
   // The card reports its time now and then; a panel opened between two reports starts from the last one.
   const last = installedVoiceCardLive()?.lastRecord;
   const seconds = card.recordName !== "" ? card.recordSeconds : (last?.duration ?? 0);
   const [openedName] = useState(card.recordName || (last?.name ?? ""));
+  const name = card.recordName || openedName;
+  const uuid = name === "" ? "" : recordingUuid(name);
+  const uuidOf = useCallback(() => uuid, [uuid]);
+  const position = useRef(0);
+  position.current = seconds * 1000;
+
+  const [text, setText] = useState(() => installedVoiceCardLive()?.currentText ?? "");
+  const controller = installedVoiceCardLive();
   useEffect(() => {
-    const controller = installedVoiceCardLive();
+    shown.current = true;
     VcsLog.log("PANEL_OPEN", { 开关: switchOn, 已在运行: controller?.isStarted ?? false });
     // Closing the panel leaves the run going.
     if (switchOn && controller && !controller.isStarted) void controller.start(openedName);
-  }, [switchOn, openedName]);
+    if (!controller) return;
+    const listen = (next: string) => setText(next);
+    controller.addResultCallback(listen);
+    setText(controller.currentText);
+    return () => {
+      shown.current = false;
+      controller.removeResultCallback(listen);
+    };
+  }, [switchOn, openedName, controller]);
+  useEffect(() => {
+    // The export's length check compares with the card's own count of seconds.
+    if (switchOn && controller && seconds > 0) controller.deviceDurationSeconds = seconds;
+  }, [switchOn, controller, seconds]);
 
   const tabs: ["text" | "marks", string][] = realtimeTab
     ? [
@@ -53,7 +91,6 @@ export function VoiceCardSheet() {
         ["marks", "标记"],
       ]
     : [["marks", "标记"]];
-  const unsupported = () => Toast.show("暂不支持在此添加");
   return (
     <div
       data-testid="voice-card-sheet"
@@ -89,20 +126,23 @@ export function VoiceCardSheet() {
         ))}
       </div>
       <div style={{ height: 0.5, background: argbToCss(colors.lineColor) }} />
-      <div style={{ flex: 1, overflowY: "auto", padding: "16px 20px" }}>
+      <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         {tab === "text" ? (
-          <p
-            data-testid="voice-card-live-text"
-            style={{ margin: 0, fontSize: 15, color: argbToCss(colors.titleColor) }}
-          >
-            请说，我在听...
-          </p>
+          <>
+            {controller ? (
+              <RecordAsrBackgroundTipBar
+                visible={controller.bgPauseNoticeVisible}
+                addListener={(listener) => controller.setOnBgPauseNotice(listener)}
+                removeListener={(listener) => controller.removeOnBgPauseNotice(listener)}
+                onShown={() => controller.onBgPauseNoticeShown()}
+              />
+            ) : null}
+            <div data-testid="voice-card-live-text" style={{ flex: 1, minHeight: 0, padding: "16px 20px" }}>
+              <AiAsrMarkdownWidget text={text === "" ? "请说，我在听..." : text} />
+            </div>
+          </>
         ) : (
-          <p
-            style={{ margin: 0, fontSize: 14, textAlign: "center", color: argbToCss(colors.detailRefColor) }}
-          >
-            暂无标记
-          </p>
+          <RecordingMarkList uuid={uuidOf} emptyTitle="暂无标记" emptyLines={MARKS_EMPTY_LINES} />
         )}
       </div>
       <div
@@ -125,46 +165,40 @@ export function VoiceCardSheet() {
           {formatRecordingTime(seconds)}
         </span>
       </div>
-      <div style={{ display: "flex", alignItems: "center", gap: 24, padding: "8px 24px 28px" }}>
-        {["拍重点", "标记", "随手记"].map((label) => (
-          <button
-            key={label}
-            type="button"
-            onClick={unsupported}
-            style={{
-              border: "none",
-              background: "none",
-              fontSize: 12,
-              fontWeight: 500,
-              color: argbToCss(colors.subTitleColor),
-            }}
-          >
-            {label}
-          </button>
-        ))}
-        <button
-          type="button"
-          aria-label="结束录音"
-          onClick={() => Toast.show("当前模式请在录音卡\n实体按键上操作")}
-          style={{
-            marginLeft: "auto",
-            width: 35,
-            height: 35,
-            borderRadius: 18,
-            border: "none",
-            background: argbToCss(colors.bgGrayColor),
-          }}
-        >
-          <span
-            style={{
-              display: "inline-block",
-              width: 12,
-              height: 12,
-              borderRadius: 2,
-              background: argbToCss(colors.detailRefColor),
-            }}
-          />
-        </button>
+      <div style={{ paddingBottom: 28 }}>
+        <TimelineButtons
+          navigator={navigator}
+          uuid={uuidOf}
+          offsetMs={() => position.current}
+          shown={() => shown.current}
+          showMarks={() => setTab("marks")}
+          noRecording={() => Toast.show("录音卡尚未上报录音文件")}
+          markLabel="标记"
+          trailing={
+            <button
+              type="button"
+              aria-label="结束录音"
+              onClick={() => Toast.show("当前模式请在录音卡\n实体按键上操作")}
+              style={{
+                width: 35,
+                height: 35,
+                borderRadius: 18,
+                border: "none",
+                background: argbToCss(colors.bgGrayColor),
+              }}
+            >
+              <span
+                style={{
+                  display: "inline-block",
+                  width: 12,
+                  height: 12,
+                  borderRadius: 2,
+                  background: argbToCss(colors.detailRefColor),
+                }}
+              />
+            </button>
+          }
+        />
       </div>
     </div>
   );

@@ -130,6 +130,8 @@ export interface TimelineButtonsProps {
   /** What a tap does without a recording; undefined lets the tap go on (the page starts one). */
   noRecording?: () => void;
   trailing: ReactNode;
+  /** The plain mark's label; "打标记" unless the page names it otherwise. */
+  markLabel?: string;
 }
 
 /**
@@ -137,7 +139,7 @@ export interface TimelineButtonsProps {
  * switches to the second tab and, 300 ms later, tells the mark list.
  */
 export function TimelineButtons(props: TimelineButtonsProps) {
-  const { navigator, uuid, offsetMs, shown, showMarks, noRecording, trailing } = props;
+  const { navigator, uuid, offsetMs, shown, showMarks, noRecording, trailing, markLabel = "打标记" } = props;
   const announce = (event: AppEvent) => {
     if (!shown()) return;
     showMarks();
@@ -180,7 +182,7 @@ export function TimelineButtons(props: TimelineButtonsProps) {
       <LabelledButton icon="assets/icons/icon_mark_photo.png" label="拍重点" onClick={photos} />
       <LabelledButton
         icon="assets/icons/icon_bottom_mark_mk.png"
-        label="打标记"
+        label={markLabel}
         onClick={() => void mark()}
       />
       <LabelledButton
