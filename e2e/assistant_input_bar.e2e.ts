@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { VoiceInputE2eHooks } from "../packages/app/src/testing/voice_input_e2e_hooks";
-import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
+import { openApp, pageErrors, RETURNING_USER, routeNames, settled } from "./support/app_page";
 import { launchChromium, phoneContext } from "./support/browser";
 import { saveShot } from "./support/built_app";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
@@ -34,11 +34,7 @@ function voice<T>(page: Page, call: (hooks: VoiceInputE2eHooks) => T | Promise<T
 
 const NOTE = { type: "note", note_id: "n-e2e", resource_id: "n-e2e", title: "周会纪要" };
 
-async function openChat(
-  scheme: "light" | "dark",
-  phone: string,
-  args: Record<string, unknown> = {},
-): Promise<Page> {
+async function openHome(scheme: "light" | "dark", phone: string): Promise<Page> {
   const account = await signInOutsidePage(service, phone);
   const context = await phoneContext(browser, scheme);
   await context.grantPermissions(["microphone"], { origin: service.url });
@@ -50,6 +46,15 @@ async function openChat(
   });
   await page.waitForSelector('[data-route-name="/homeWidget"]');
   await voice(page, (hooks) => hooks.installRecogniser());
+  return page;
+}
+
+async function openChat(
+  scheme: "light" | "dark",
+  phone: string,
+  args: Record<string, unknown> = {},
+): Promise<Page> {
+  const page = await openHome(scheme, phone);
   await page.evaluate((routeArgs) => {
     const hooks = (
       window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
@@ -142,6 +147,24 @@ describe.each([
     await asked.waitFor();
     await expect.poll(() => asked.textContent()).toContain("帮我总结");
     expect(await voice(page, (hooks) => hooks.audioBytes())).toBeGreaterThan(0);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("from home, a hold on the assistant pill shows the live text and a release opens the assistant", async () => {
+    const page = await openHome(scheme, `${phone.slice(0, -2)}6${phone.slice(-1)}`);
+    const pill = await page.getByRole("button", { name: "问 Ombri" }).boundingBox();
+    if (pill === null) throw new Error("the assistant pill is not laid out");
+    await page.mouse.move(pill.x + pill.width / 2, pill.y + pill.height / 2);
+    await page.mouse.down();
+    await page.getByTestId("recording-overlay").waitFor();
+    await expect
+      .poll(() => page.getByTestId("recording-live-text").textContent(), { timeout: 10_000 })
+      .toContain("帮我总结");
+    await settled(page);
+    await saveShot(page, `home-pill-recording-${scheme}`);
+    await page.mouse.up();
+    await page.getByTestId("recording-overlay").waitFor({ state: "detached" });
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toMatch(/^\/assistant/);
     expect(pageErrors(page)).toEqual([]);
   });
 

@@ -230,6 +230,7 @@ export {
   TextChanged,
 } from "./pages/assistant/widgets/input_bar/bloc/input_bar_event";
 export type { InputBarState } from "./pages/assistant/widgets/input_bar/bloc/input_bar_state";
+export { RecordingOverlayView } from "./pages/assistant/widgets/input_bar/widgets/recording_overlay";
 export { AiOmbriAuth } from "./pages/auth_binding/ai_ombri_auth";
 export { AssociateZefraPage } from "./pages/auth_binding/associate_zefra_page";
 export { type BindingConfig, defaultBindingConfig } from "./pages/auth_binding/binding_config";

@@ -1,7 +1,7 @@
-import { dictationSetup } from "../pages/ainote/input/dictation_setup";
 import { ensureOmbriInitialized } from "../routes/ombri/ombri_bridge";
+import { assistantSpeechSetup } from "../services/assistant_speech_setup";
 
-/** The recording tools' wiring: dictation starts the assistant module its speech session belongs to. */
+/** The recording tools' wiring: dictation and the home pill start the assistant module their speech sessions belong to. */
 export function installVoiceTools(): void {
-  dictationSetup.install(ensureOmbriInitialized);
+  assistantSpeechSetup.install(ensureOmbriInitialized);
 }

@@ -1,9 +1,9 @@
 import { AsrSession } from "@kelvo/assistant";
 import { systemServices, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
+import { assistantSpeechSetup } from "../../../services/assistant_speech_setup";
 import { Toast } from "../../../utils/toast";
 import { ColoredAssetIcon } from "../../../widgets/asset_image";
-import { dictationSetup } from "./dictation_setup";
 import {
   DICTATION_MAX,
   type DictationSession,
@@ -58,7 +58,7 @@ export function InlineVoiceInputButton({
       onLevel: setLevel,
       toast: (message) => Toast.show(message),
       haptic,
-      prepare: () => dictationSetup.prepare(),
+      prepare: () => assistantSpeechSetup.prepare(),
     },
     newSession,
     maxLength,

@@ -1,4 +1,6 @@
-import { type NavigatorState, PlatformError, systemServices, useNavigator } from "@kelvo/platform";
+import { AsrSession, RecordingOverlayView } from "@kelvo/assistant";
+import { appLifecycle, type NavigatorState, systemServices, useNavigator } from "@kelvo/platform";
+import { rootOverlay } from "@kelvo/platform/ui";
 import { useEffect, useRef } from "react";
 import { Global } from "../../../global_const";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
@@ -6,7 +8,8 @@ import { NavigatorUtils } from "../../../router/navigator_utils";
 import { Toast } from "../../../utils/toast";
 import { RecordJump } from "../../ainote/normal/record_jump";
 import { RecordModeSheet } from "../sheets/record_mode_selection_sheet";
-import { HoldPress, OmbriVoiceEntry, type SpeechSession } from "../widgets/ombri_voice_entry";
+import { assistantSpeechSession } from "../widgets/assistant_speech_session";
+import { HoldPress, OmbriVoiceEntry, type VoiceOverlayView } from "../widgets/ombri_voice_entry";
 import { bottomInset, isRedTimeline } from "./float_geometry";
 import { anyRecordingRunning, openRunningRecording, useRecordPill } from "./record_sessions_view";
 
@@ -59,11 +62,27 @@ function mayAskByVoice(navigator: NavigatorState): boolean {
   return true;
 }
 
-/** The assistant module's speech session is not in this build: a hold says so plainly. */
-function unavailableSpeechSession(): SpeechSession {
-  throw new PlatformError("unsupported", "录音暂不可用，请重试", {
-    detail: "no speech session in this build",
-  });
+/** The module's recording overlay above every page while the pill is held; one entry, rebuilt in place. */
+function voiceOverlay(): (view: VoiceOverlayView | undefined) => void {
+  let remove: (() => void) | undefined;
+  return (view) => {
+    if (view === undefined) {
+      remove?.();
+      remove = undefined;
+      return;
+    }
+    remove = rootOverlay.insert({
+      key: "ombri-voice-entry",
+      build: () => (
+        <RecordingOverlayView
+          visible
+          isCancelling={view.cancelArmed}
+          liveText={view.text}
+          amplitudeStream={view.amplitudes}
+        />
+      ),
+    });
+  };
 }
 
 const timer = (run: () => void, ms: number) => {
@@ -78,7 +97,7 @@ function useVoiceEntry(navigator: NavigatorState) {
   if (!entry.current) {
     entry.current = new OmbriVoiceEntry({
       mayStart: () => mayAskByVoice(navigator),
-      createSession: unavailableSpeechSession,
+      createSession: () => assistantSpeechSession(navigator),
       question: (answer) => {
         reportOmbriEntry("bottom_voice");
         void NavigatorUtils.push(navigator, "/assistant", {
@@ -94,8 +113,9 @@ function useVoiceEntry(navigator: NavigatorState) {
       },
       toast: (text) => Toast.show(text),
       haptic: () => systemServices.instance.haptics.impact("light"),
-      overlay: () => {},
+      overlay: voiceOverlay(),
       setTimer: timer,
+      deferNextStart: (released) => AsrSession.deferNextStartUntil(released),
     });
     const voice = entry.current;
     press.current = new HoldPress(
@@ -105,7 +125,16 @@ function useVoiceEntry(navigator: NavigatorState) {
       timer,
     );
   }
-  useEffect(() => () => entry.current?.dispose(), []);
+  useEffect(() => {
+    // leaving the foreground drops a hold in progress
+    const lifecycle = appLifecycle.instance.changes.listen((state) => {
+      if (state !== "resumed") entry.current?.cancel();
+    });
+    return () => {
+      lifecycle.cancel();
+      entry.current?.dispose();
+    };
+  }, []);
   return {
     onPointerDown: (event: { clientY: number }) => {
       origin.current = event.clientY;

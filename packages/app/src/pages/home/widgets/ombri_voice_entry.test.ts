@@ -1,3 +1,4 @@
+import { StreamController } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   HoldPress,
@@ -8,6 +9,7 @@ import {
 
 class FakeSession implements SpeechSession {
   capturing = false;
+  readonly amplitudes = new StreamController<number>().stream;
   callbacks: SpeechSessionCallbacks | undefined;
   stops: boolean[] = [];
   disposed = false;
@@ -29,6 +31,7 @@ class FakeSession implements SpeechSession {
 function rig() {
   const toasts: string[] = [];
   const questions: Promise<string | undefined>[] = [];
+  const deferrals: Promise<void>[] = [];
   const session = new FakeSession();
   let haptics = 0;
   const entry = new OmbriVoiceEntry({
@@ -40,12 +43,13 @@ function rig() {
       haptics += 1;
     },
     overlay: () => {},
+    deferNextStart: (released) => deferrals.push(released),
     setTimer: (run, ms) => {
       const timer = setTimeout(run, ms);
       return () => clearTimeout(timer);
     },
   });
-  return { entry, session, toasts, questions, haptics: () => haptics };
+  return { entry, session, toasts, questions, deferrals, haptics: () => haptics };
 }
 
 beforeEach(() => {
@@ -144,5 +148,23 @@ describe("hold to talk", () => {
     await r.entry.start();
     r.entry.release();
     expect([r.questions.length, r.toasts]).toEqual([0, []]);
+  });
+
+  it("holds the next speech start until this recording let go, even when its graceful stop hangs", async () => {
+    const r = rig();
+    await r.entry.start();
+    r.session.capturing = true;
+    r.entry.release();
+    r.session.callbacks?.final("发一条消息");
+    expect(await r.questions[0]).toBe("发一条消息");
+    expect(r.deferrals).toHaveLength(1);
+    let released = false;
+    void r.deferrals[0]?.then(() => {
+      released = true;
+    });
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect([released, r.session.disposed]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(released).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { debugLog } from "@kelvo/platform";
+import { debugLog, type Stream } from "@kelvo/platform";
 
 /** What a hold-to-talk recording needs of the assistant module's speech session. */
 export interface SpeechSessionCallbacks {
@@ -17,6 +17,14 @@ export interface SpeechSession {
   stop(force: boolean): Promise<void>;
   dispose(): void;
   readonly capturing: boolean;
+  /** Input levels from 0 to 1 while audio is captured. */
+  readonly amplitudes: Stream<number>;
+}
+
+export interface VoiceOverlayView {
+  cancelArmed: boolean;
+  text: string;
+  amplitudes: Stream<number>;
 }
 
 export interface VoiceEntryPorts {
@@ -26,8 +34,10 @@ export interface VoiceEntryPorts {
   question(answer: Promise<string | undefined>): void;
   toast(text: string): void;
   haptic(): void;
-  overlay(view: { cancelArmed: boolean; text: string } | undefined): void;
+  overlay(view: VoiceOverlayView | undefined): void;
   setTimer(run: () => void, ms: number): () => void;
+  /** Every speech start elsewhere in the app waits until `released` settles. */
+  deferNextStart(released: Promise<void>): void;
 }
 
 export const HOLD_MS = 200;
@@ -46,9 +56,17 @@ class Recording {
   done = false;
   cancelTimer: (() => void) | undefined;
   cleanup: Promise<void> | undefined;
+  started: Promise<void> | undefined;
+  softStopped: Promise<void> | undefined;
+  nextStartDeferred = false;
   resolve!: (text: string | undefined) => void;
   readonly result = new Promise<string | undefined>((resolve) => {
     this.resolve = resolve;
+  });
+  release!: () => void;
+  /** Settles once the microphone and the recogniser of this recording are let go. */
+  readonly released = new Promise<void>((resolve) => {
+    this.release = resolve;
   });
 
   constructor(session: SpeechSession) {
@@ -111,7 +129,7 @@ export class OmbriVoiceEntry {
         this.ports.toast(message);
         this.cancel();
       };
-      await recording.session.start({
+      recording.started = recording.session.start({
         stillActive: () => this.holding && this.isCurrent(recording),
         partial: (text) => {
           if (!this.isCurrent(recording)) return;
@@ -124,6 +142,7 @@ export class OmbriVoiceEntry {
         permissionMissing: leave("请在设置中开启麦克风权限"),
         limitReached: () => this.finish(recording, recording.latest),
       });
+      await recording.started;
       if (this.isCurrent(recording) && !recording.sent) recording.cancelTimer?.();
     } catch (error) {
       if (!this.mounted || generation !== this.generation) return;
@@ -158,6 +177,7 @@ export class OmbriVoiceEntry {
     recording.sent = true;
     recording.cancelTimer?.();
     this.ports.overlay(undefined);
+    this.deferNextRecording(recording);
     if (!recording.done) {
       recording.cancelTimer = this.ports.setTimer(() => {
         if (this.isCurrent(recording)) this.finish(recording, recording.latest);
@@ -168,8 +188,9 @@ export class OmbriVoiceEntry {
   }
 
   private async softStop(recording: Recording): Promise<void> {
+    recording.softStopped = recording.session.stop(false);
     try {
-      await within(recording.session.stop(false), RELEASE_TIMEOUT_MS, this.ports.setTimer);
+      await within(recording.softStopped, RELEASE_TIMEOUT_MS, this.ports.setTimer);
     } catch {
       if (this.isCurrent(recording)) this.finish(recording, recording.latest);
     }
@@ -205,19 +226,36 @@ export class OmbriVoiceEntry {
 
   private cleanupRecording(recording: Recording): void {
     if (recording.cleanup) return;
+    this.deferNextRecording(recording);
+    // each wait is bounded, so the released signal always settles
+    const settled = (work: Promise<unknown> | undefined) =>
+      work ? within(work, CLEANUP_WAIT_MS, this.ports.setTimer).catch(() => {}) : undefined;
     recording.cleanup = (async () => {
-      await within(recording.session.stop(true), CLEANUP_WAIT_MS, this.ports.setTimer).catch(() => {});
+      const forced = recording.session.stop(true);
+      await settled(forced);
+      await settled(recording.started);
       try {
         recording.session.dispose();
       } catch {
         // Released either way.
       }
-    })();
+      await settled(recording.softStopped);
+    })().finally(() => recording.release());
     this.previousCleanup = recording.cleanup;
   }
 
+  private deferNextRecording(recording: Recording): void {
+    if (recording.nextStartDeferred) return;
+    recording.nextStartDeferred = true;
+    this.ports.deferNextStart(recording.released);
+  }
+
   private showOverlay(recording: Recording): void {
-    this.ports.overlay({ cancelArmed: recording.cancelArmed, text: recording.latest });
+    this.ports.overlay({
+      cancelArmed: recording.cancelArmed,
+      text: recording.latest,
+      amplitudes: recording.session.amplitudes,
+    });
   }
 
   /** The app left the foreground, or the button went away. */
