@@ -29,6 +29,7 @@ import { VoiceCardSyncedFiles } from "../services/voice_upload/voice_card_synced
 import { VoiceCardTaskStore } from "../services/voice_upload/voice_card_task_store";
 import { VoiceCardUploadReceipts } from "../services/voice_upload/voice_card_upload_receipts";
 import { VoiceCardUploadWorker } from "../services/voice_upload/voice_card_upload_worker";
+import { fusionTicket } from "../services/voice_upload/voice_fusion_requests";
 import { SpUtil } from "../utils/sp_util";
 import { installFirmwareUpgrade } from "./firmware_upgrade_root";
 import { installRecordCardSync } from "./installed_record_card_sync";
@@ -95,7 +96,7 @@ function installCardSync(platform: Platform, meet: TesmoMeet): void {
     tasks,
     receipts,
     accountId,
-    resumable: new OssUploader(UploadFileOss, () => platform.system.files),
+    resumable: new OssUploader(UploadFileOss, () => platform.system.files, fusionTicket),
   });
   const host = new KelvoVoiceCardAuthHost({ secure: platform.secureStore, uid: accountId, environment });
   const cardOf = (ready: Readonly<Record<string, unknown>>): SyncCard | null => {

@@ -6,6 +6,7 @@ import type { VoiceCardUploadTask } from "@kelvo/app/src/services/voice_upload/v
 import { VoiceCardTaskStore } from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
 import { VoiceCardUploadReceipts } from "@kelvo/app/src/services/voice_upload/voice_card_upload_receipts";
 import { VoiceCardUploadWorker } from "@kelvo/app/src/services/voice_upload/voice_card_upload_worker";
+import { fusionTicket } from "@kelvo/app/src/services/voice_upload/voice_fusion_requests";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import {
   channelRegistry,
@@ -73,7 +74,7 @@ function worker(texts: ReturnType<typeof memoryTexts>["texts"], minResumedUpload
     tasks,
     receipts: new VoiceCardUploadReceipts(texts),
     accountId: () => String(SpUtil.getInt("uid", 0)),
-    resumable: new OssUploader(UploadFileOss, () => systemServices.instance.files),
+    resumable: new OssUploader(UploadFileOss, () => systemServices.instance.files, fusionTicket),
     minResumedUploadSize: minResumedUploadSize === undefined ? undefined : () => minResumedUploadSize,
     log: () => {},
   });

@@ -9,6 +9,7 @@ import { VoiceCardSyncedFiles } from "@kelvo/app/src/services/voice_upload/voice
 import { VoiceCardTaskStore } from "@kelvo/app/src/services/voice_upload/voice_card_task_store";
 import { VoiceCardUploadReceipts } from "@kelvo/app/src/services/voice_upload/voice_card_upload_receipts";
 import { VoiceCardUploadWorker } from "@kelvo/app/src/services/voice_upload/voice_card_upload_worker";
+import { fusionTicket } from "@kelvo/app/src/services/voice_upload/voice_fusion_requests";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import { type DeviceSettings, TesmoMeet } from "@kelvo/device";
 import { type SimulatedFile, SimulatedVoiceCard } from "@kelvo/device/testing";
@@ -51,7 +52,7 @@ export function syncProcess(
     tasks,
     receipts,
     accountId: () => String(SpUtil.getInt("uid", 0)),
-    resumable: new OssUploader(UploadFileOss, () => systemServices.instance.files),
+    resumable: new OssUploader(UploadFileOss, () => systemServices.instance.files, fusionTicket),
     log: () => {},
   });
   const scope = options.scope ?? null;

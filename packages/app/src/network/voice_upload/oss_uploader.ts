@@ -1,7 +1,5 @@
-import { Method } from "@kelvo/assistant";
 import { baseName, debugLog, type FileSystem, md5HexOfBytes, type Stream } from "@kelvo/platform";
-import { UploadTokenData } from "../../entities/knowledge/upload_task_entity";
-import { runNoteRequest } from "../../request/http/notes/request_frame";
+import type { UploadTokenData } from "../../entities/knowledge/upload_task_entity";
 import {
   type OssUploadCredentials,
   TOKEN_EXPIRED,
@@ -10,8 +8,6 @@ import {
   type UploadProgressEvent,
   type UploadSuccessEvent,
 } from "../uploadfile/upload_file_oss";
-
-export const FUSION_TOKEN_PATH = "/voicenotes/mind/app/v1/fusion_token/upload_audio";
 
 /** The native uploader as the voice uploads use it: resumable, keyed by object key. */
 export interface ResumableObjectUploader {
@@ -55,18 +51,6 @@ export type TicketRequest = (
   body: Record<string, string | number>,
 ) => Promise<{ ok: true; result: UploadTokenData } | { ok: false; message: string }>;
 
-/** The notes service's ticket of a resumable voice upload. */
-export const fusionTicket: TicketRequest = async (body) => {
-  const outcome = await runNoteRequest({
-    method: Method.post,
-    path: FUSION_TOKEN_PATH,
-    body,
-    form: "unpacked",
-    read: (content) => UploadTokenData.fromJson(content),
-  });
-  return outcome.ok ? outcome : { ok: false, message: outcome.message };
-};
-
 function credentialsOf(ticket: UploadTokenData): OssUploadCredentials {
   return {
     objectKey: ticket.object_key,
@@ -94,7 +78,7 @@ export class OssUploader {
   constructor(
     private readonly native: ResumableObjectUploader,
     private readonly files: () => FileSystem,
-    private readonly requestTicket: TicketRequest = fusionTicket,
+    private readonly requestTicket: TicketRequest,
     private readonly now: () => number = Date.now,
   ) {
     const take = (key: string) => {
