@@ -191,7 +191,7 @@ export function AssistantChatPage(props: AssistantChatPageProps) {
         new SendPressed(
           { ...params, question: text, action: "next", parent_id: bloc.lastAssistantMessageId() },
           {
-            files: attached,
+            files: composer.messageFiles(attached),
             upstream,
             upstreamEntityId: entityId,
             shouldHide: options.shouldHide ?? false,

@@ -9,6 +9,7 @@ import { useIsDark } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
 import { AssetImage, TintedAssetIcon } from "../../../widgets/asset_image";
 import { showPointMenu } from "../../../widgets/point_menu";
+import { AttachmentMessageItem } from "../widgets/attachments/attachment_message_item";
 import { ShimmerText } from "../widgets/loading/shimmer_text";
 import { RotateLoading, ThreeDotsLoading } from "../widgets/loading/three_dots_loading";
 import { AssistantMarkdownWidget } from "./answer_markdown";
@@ -73,14 +74,6 @@ function LinkText({ text }: { text: string }) {
   );
 }
 
-/** What a sent attachment is called: its own name, else its kind. */
-const attachmentName = (item: unknown): string => {
-  if (!isJsonObject(item)) return "附件";
-  for (const key of ["title", "name", "file_name", "fileName"])
-    if (typeof item[key] === "string" && item[key] !== "") return item[key] as string;
-  return item.resource_type === "note" || item.type === "note" ? "笔记" : "附件";
-};
-
 function Attachments({ message }: { message: ChatMessage }) {
   const items = message.fileList.length > 0 ? message.fileList : (message.selectedResources ?? []);
   if (items.length === 0) return null;
@@ -88,9 +81,7 @@ function Attachments({ message }: { message: ChatMessage }) {
     <div className="chat-attachments">
       {items.map((item, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a sent question's attachments never change
-        <span key={index} className="chat-attachment">
-          {attachmentName(item)}
-        </span>
+        <AttachmentMessageItem key={index} resource={item} />
       ))}
     </div>
   );

@@ -1,4 +1,4 @@
-import { argbToCss, debugLog, type JsonObject, useNavigator } from "@kelvo/platform";
+import { argbToCss, debugLog, type JsonObject, type JsonValue, useNavigator } from "@kelvo/platform";
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from "react";
 import type { AssistantShortcutsItem } from "../../../../entities/assistant_list_records";
 import type { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
@@ -16,6 +16,7 @@ import { CalendarActionSheetOpener } from "../../../calendar/calendar_action_she
 import { AIAttachmentSheet } from "../attachments/ai_attachment_sheet";
 import { FileUploadEvent } from "../attachments/ai_attachment_sheet_local_files_upload_util";
 import { AttachmentFileItem } from "../attachments/attachment_file_item";
+import { messageResources } from "../attachments/attachment_message_item";
 import { isLocalUploadItem } from "../attachments/local_upload_entity";
 import { DataSourceSheet } from "../sheets/data_source_sheet";
 import { SelectModeSheet } from "../sheets/select_mode_sheet";
@@ -67,6 +68,8 @@ export interface InputBarHandle {
   setText(text: string, options?: { newCursorPosition?: number; needShowKeyboard?: boolean }): void;
   /** An attached image or document is still uploading, or failed. */
   uploadsPending(): boolean;
+  /** The question's resource maps with what its bubble shows of each attached object. */
+  messageFiles(sent: readonly JsonValue[]): JsonObject[];
 }
 
 const SCOPE_ICONS: Readonly<Record<"note" | "knowledge" | "online" | "zefra", string>> = {
@@ -321,6 +324,7 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
       });
     },
     uploadsPending: () => !uploadsReady(valuesRef.current.attachedItems),
+    messageFiles: (sent) => messageResources(valuesRef.current.attachedItems, sent),
   }));
 
   const attached = values.attachedItems.length > 0;

@@ -1,0 +1,65 @@
+import { render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { NoteItemEntity } from "../../../../entities/note_item_entity";
+import {
+  AttachmentMessageItem,
+  messageResources,
+  messageRowKind,
+  noteIconPathOf,
+} from "./attachment_message_item";
+import { LocalFileEntity } from "./local_upload_entity";
+
+describe("rows of a sent question's attachments", () => {
+  it.each([
+    [{ type: "topic_resource", resource_type: "file" }, "file"],
+    [{ type: "topic_resource", resource_type: "note" }, "note"],
+    [{ type: "topic_resource", resource_type: "dir" }, "tile"],
+    [{ type: "note" }, "note"],
+    [{ type: "note_timeline_file" }, "file"],
+    [{ type: "file" }, "file"],
+    [{ type: "book_topic" }, "book"],
+    [{ type: "web" }, "tile"],
+    [{}, "tile"],
+  ])("%j is drawn as %s", (map, kind) => {
+    expect(messageRowKind(map)).toBe(kind);
+  });
+
+  it.each([
+    [{ type: "note" }, "未知笔记"],
+    [{ type: "book_topic", sub_title: "3条笔记" }, "未知笔记"],
+    [{ type: "file", title: "报告.pdf", ext: "pdf", size: 2048 }, "报告.pdf"],
+  ])("%j is titled %s", (map, title) => {
+    render(<AttachmentMessageItem resource={map} />);
+    expect(screen.getByTestId("attachment-message-row").textContent).toContain(title);
+  });
+
+  it("a file row says its type and size", () => {
+    render(<AttachmentMessageItem resource={{ type: "file", title: "a.pdf", ext: "pdf", size: 2048 }} />);
+    expect(screen.getByTestId("attachment-message-row").textContent).toContain("pdf文件  2");
+  });
+
+  it.each([
+    [{ note_type: "meeting" }, "icon_format_meeting_audio"],
+    [{ attachments: [{ type: "link" }] }, "ic_ainote_link"],
+    [{ attachments: [{ type: "image", url: "http://127.0.0.1/i.png" }] }, undefined],
+    [{ note_type: "text" }, "ic_note_text"],
+  ])("the note icon of %j", (map, asset) => {
+    const icon = noteIconPathOf(map);
+    if (asset === undefined) expect(icon.image).toBe("http://127.0.0.1/i.png");
+    else expect(icon.asset).toContain(asset);
+  });
+
+  it("the bubble keeps the question's keys and adds what it shows", () => {
+    const note = NoteItemEntity.fromJson({ note_id: "n1", title: "周会", note_type: "meeting" });
+    const file = new LocalFileEntity("/tmp/a.pdf", "a.pdf", "PDF", 10);
+    const maps = messageResources(
+      [note, file],
+      [
+        { type: "note", resource_id: "n1" },
+        { type: "file", file_name: "a.pdf", resource_id: "f1" },
+      ],
+    );
+    expect(maps[0]).toMatchObject({ type: "note", resource_id: "n1", title: "周会", note_type: "meeting" });
+    expect(maps[1]).toMatchObject({ type: "file", resource_id: "f1", title: "a.pdf", ext: "pdf", size: 10 });
+  });
+});
