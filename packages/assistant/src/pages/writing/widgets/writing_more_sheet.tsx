@@ -1,17 +1,15 @@
-import { argbToCss, type NavigatorState, systemServices, useBlocState, useNavigator } from "@kelvo/platform";
+import { argbToCss, type NavigatorState, useBlocState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
-import { LocalFileEntity, LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import { AddWritingAttachments } from "../bloc/writing_event";
+import type { WritingAttachment } from "../models/writing_attachment";
 import type { WritingScope } from "../models/writing_state";
-import { WritingFileUploadUtil } from "../services/writing_file_upload_util";
+import { WritingPickers } from "../services/writing_pickers";
 import { WritingIcon, type WritingIconName } from "./writing_icons";
 import { showWritingScopeSheet } from "./writing_scope_sheet";
 import { WritingSheetHeader } from "./writing_sheet_header";
-
-const IMAGE_EXTENSIONS = ["jpg", "jpeg", "png", "gif", "webp", "heic"];
 
 type Next = "scope" | "note" | "knowledge" | "image" | "file" | "camera" | "chat";
 
@@ -115,33 +113,31 @@ function MoreSheet({ bloc, close }: { bloc: WritingBloc; close: (next?: Next) =>
   );
 }
 
-/** Picked local files and photos become attachments of the next question, each uploaded as it is added. */
-async function pickLocal(bloc: WritingBloc, images: boolean): Promise<void> {
-  const picked = await systemServices.instance.filePicker
-    .pickFiles({ multiple: true, extensions: images ? IMAGE_EXTENSIONS : [] })
-    .catch(() => null);
-  if (!picked || picked.length === 0 || bloc.isClosed) return;
-  const entities = picked.map((file) =>
-    images
-      ? new LocalImageEntity(file.path, file.size)
-      : new LocalFileEntity(file.name, file.size, "pending", { filePath: file.path }),
-  );
-  bloc.add(new AddWritingAttachments(entities));
-  for (const entity of entities) await WritingFileUploadUtil.uploadEntity(entity);
-}
-
 export async function showWritingMoreSheet(navigator: NavigatorState, bloc: WritingBloc): Promise<void> {
   const next = await showSheet<Next>(navigator, (close) => <MoreSheet bloc={bloc} close={close} />, {
     bodyStyle: { background: "transparent" },
   });
   if (next === undefined || bloc.isClosed) return;
+  const added = (records: readonly WritingAttachment[]) => {
+    if (!bloc.isClosed) bloc.add(new AddWritingAttachments(records));
+  };
+  const attached = bloc.state.attachments;
   switch (next) {
+    case "camera":
+      await WritingPickers.camera(navigator, attached, added);
+      return;
     case "image":
+      await WritingPickers.images(attached, added);
+      return;
     case "file":
-      await pickLocal(bloc, next === "image");
+      await WritingPickers.files(navigator, attached, added);
+      return;
+    case "chat":
+      // the module answers the same: the chat-app import comes with its own screen
+      Toast.show("当前设备不支持该功能");
       return;
     default:
-      // the camera, chat-app files and the note and knowledge pickers come with the attachment pickers
+      // the module's materials sheet gives note records the writing service does not take yet
       Toast.show("暂不支持");
   }
 }

@@ -3,15 +3,20 @@ import {
   isJsonObject,
   type JsonObject,
   type NavigatorState,
-  systemServices,
   useBlocState,
+  useNavigator,
 } from "@kelvo/platform";
 import { showDialog, showSheet } from "@kelvo/platform/ui";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { RequestWriting } from "../../../request/request_writing";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
-import { LocalFileEntity, LocalUploadEntity } from "../../assistant/widgets/attachments/local_upload_entity";
+import {
+  type LocalFileEntity,
+  type LocalFileLike,
+  type LocalImageEntity,
+  LocalUploadEntity,
+} from "../../assistant/widgets/attachments/local_upload_entity";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import {
   CreateWritingStyle,
@@ -25,6 +30,7 @@ import type { WritingRoomMember } from "../models/writing_room_member";
 import { WritingPersona } from "../models/writing_state";
 import { writingText } from "../models/writing_tool_call";
 import { WritingFileUploadUtil } from "../services/writing_file_upload_util";
+import { WritingPickers } from "../services/writing_pickers";
 import { WritingIcon } from "./writing_icons";
 import { toastWritingPersonaSwitched } from "./writing_persona_sheet";
 import { WritingSheetHeader } from "./writing_sheet_header";
@@ -324,10 +330,11 @@ function Editor({
   close: (saved?: boolean) => void;
 }) {
   const colors = useThemeExtension();
+  const navigator = useNavigator();
   const creating = mode.createMember !== undefined;
   const [title, setTitle] = useState(mode.editPersona?.title ?? "");
   const [description, setDescription] = useState(mode.editPersona?.description ?? "");
-  const [attachments, setAttachments] = useState<(LocalUrlEntity | LocalFileEntity)[]>([]);
+  const [attachments, setAttachments] = useState<(LocalUrlEntity | LocalFileEntity | LocalImageEntity)[]>([]);
   const [submitting, setSubmitting] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -379,16 +386,10 @@ function Editor({
   };
   const pickFiles = async () => {
     if (submitting) return;
-    const picked = await systemServices.instance.filePicker
-      .pickFiles({ multiple: true, extensions: [] })
-      .catch(() => null);
-    if (!picked || !mounted.current) return;
-    const made = picked
-      .filter((file) => file.path !== "")
-      .map((file) => new LocalFileEntity(file.name, file.size, "pending", { filePath: file.path }));
-    if (made.length === 0) return;
-    setAttachments((current) => [...current, ...made]);
-    for (const entity of made) await WritingFileUploadUtil.uploadEntity(entity);
+    // reference materials keep to the composer's limits: count, size and type
+    await WritingPickers.files(navigator, attachments, (made) => {
+      if (mounted.current) setAttachments((current) => [...current, ...made]);
+    });
   };
   const field: CSSProperties = {
     width: "100%",
@@ -539,7 +540,7 @@ function Editor({
   );
 }
 
-function AttachStatus({ item, onRemove }: { item: LocalUrlEntity | LocalFileEntity; onRemove: () => void }) {
+function AttachStatus({ item, onRemove }: { item: LocalUrlEntity | LocalFileLike; onRemove: () => void }) {
   const colors = useThemeExtension();
   const [, setVersion] = useState(0);
   useEffect(
