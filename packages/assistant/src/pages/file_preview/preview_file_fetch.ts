@@ -1,4 +1,4 @@
-import type { ByteDownloadClient } from "@kelvo/platform";
+import type { ByteDownloadClient, FileSystem } from "@kelvo/platform";
 import { PreviewFormatError } from "./txt/txt_decode";
 
 export const PREVIEW_LIMITS = {
@@ -70,6 +70,25 @@ export class PreviewFileFetcher {
       throw error;
     } finally {
       clearTimeout(whole);
+      if (this.current === transfer) this.current = undefined;
+    }
+  }
+
+  /** A file of the application under the same size limit; a second load cancels the first. */
+  async loadLocal(files: FileSystem, path: string): Promise<{ bytes: Uint8Array; url: string }> {
+    this.current?.abort(new PreviewCancelled("重新加载文件"));
+    const transfer = new AbortController();
+    this.current = transfer;
+    const cancelled = () => new PreviewCancelled(String(transfer.signal.reason));
+    try {
+      const stat = await files.stat(path);
+      if (!stat || stat.kind !== "file") throw new Error("local preview file missing");
+      if (stat.size > PREVIEW_LIMITS.maxBytes) throw new PreviewFormatError(this.tooLarge);
+      const bytes = await files.readBytes(path);
+      if (transfer.signal.aborted) throw cancelled();
+      if (bytes.length > PREVIEW_LIMITS.maxBytes) throw new PreviewFormatError(this.tooLarge);
+      return { bytes, url: "" };
+    } finally {
       if (this.current === transfer) this.current = undefined;
     }
   }

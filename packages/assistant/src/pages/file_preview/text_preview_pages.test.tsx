@@ -2,7 +2,7 @@ import { NavigatorState, NavigatorView } from "@kelvo/platform";
 import { NodeByteDownloadClient } from "@kelvo/platform/node";
 import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { previewDownloads } from "./preview_downloads";
 
@@ -10,7 +10,7 @@ let server: LocalHttpServer;
 const files: Record<string, { type: string; body: Uint8Array | string }> = {
   "/note.md": {
     type: "text/markdown",
-    body: "# 标题\n\n[邮件](mailto:a@b.c) 和 [脚本](javascript:alert(1))",
+    body: "# 标题\n\n[邮件](mailto:a@b.c) 和 [脚本](javascript:alert(1)) 和 [官网](https://kelvo.example/about)",
   },
   "/blank.md": { type: "text/markdown", body: "  \n\n " },
   "/utf16.txt": { type: "text/plain", body: Uint8Array.of(0xff, 0xfe, 0x2d, 0x4e, 0x87, 0x65) },
@@ -30,12 +30,12 @@ beforeEach(() => {
   previewDownloads.install({ client: new NodeByteDownloadClient(), httpOrigins: [server.origin] });
 });
 
-async function open(kind: "txt" | "markdown", path: string) {
+async function open(kind: "txt" | "markdown", path: string, local?: string) {
   const navigator = new NavigatorState();
   render(<NavigatorView navigator={navigator} />);
   await act(async () => {
     void ZFNavigatorUtils.push(navigator, `/assistant/preview/${kind}`, {
-      arguments: { title: "文件", url: `${server.origin}${path}` },
+      arguments: { title: "文件", url: `${server.origin}${path}`, ...(local ? { filePath: local } : {}) },
     });
   });
   return navigator;
@@ -59,6 +59,38 @@ describe("text and Markdown previews", () => {
   ] as const)("%s %s shows %s", async (kind, path, shown) => {
     await open(kind, path);
     expect(await screen.findByText(shown)).toBeTruthy();
+  });
+
+  it("opens a web link only after the user agreed to the address", async () => {
+    const opened = vi.spyOn(window, "open").mockReturnValue(null);
+    await open("markdown", "/note.md");
+    fireEvent.click(await screen.findByText("官网"));
+    await screen.findByText("即将打开外部链接");
+    expect(opened).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText("打开"));
+    await vi.waitFor(() =>
+      expect(opened).toHaveBeenCalledWith("https://kelvo.example/about", "_blank", "noopener,noreferrer"),
+    );
+    opened.mockRestore();
+  });
+
+  it.each([
+    [
+      "a local file, its path read in place of the address",
+      "/docs/本地.txt",
+      new TextEncoder().encode("本地内容"),
+      "本地内容",
+    ],
+    ["a local file above 20 MiB", "/docs/big.txt", null, "TXT 超过 20 MB，暂不支持预览"],
+    ["a missing local file", "/docs/none.txt", undefined, "打开文件失败，请重试"],
+  ])("%s", async (_, path, bytes, shown) => {
+    const fakes = installFakeSystemServices();
+    if (bytes) await fakes.files.writeBytes(path, bytes);
+    if (bytes === null) await fakes.files.writeBytes(path, new Uint8Array(20 * 1024 * 1024 + 1));
+    const before = server.requests.length;
+    await open("txt", "/utf16.txt", path);
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(server.requests.length).toBe(before);
   });
 
   it("refuses an address that is not https before asking anything", async () => {

@@ -1,10 +1,8 @@
 import { useNavigator } from "@kelvo/platform";
 import { type MouseEvent, useCallback } from "react";
-import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
-import { NavigatorUtils } from "../../router/navigator_utils";
 import { ModulePage, type ModulePageFrame } from "../../widgets/module_page";
 import { AssistantMarkdownWidget } from "../assistant/widgets/chat/assistant_markdown_widget";
-import { openablePreviewLink } from "./preview_link";
+import { confirmAndOpenPreviewLink } from "./preview_link";
 import { decodeTxt, splitContent } from "./txt/txt_decode";
 import { type PreviewLoad, usePreviewFile } from "./use_preview_file";
 
@@ -18,14 +16,15 @@ export interface TextPreviewProps {
 type Loaded = PreviewLoad<string>;
 
 const decodeText = (bytes: Uint8Array) => decodeTxt(bytes);
+const blank = (text: string) => text.trim() === "";
 
-function useTextFile(url: string, formatName: string) {
-  return usePreviewFile(url, formatName, decodeText);
+function useTextFile(url: string, filePath: string | undefined, formatName: string) {
+  return usePreviewFile({ url, filePath }, formatName, decodeText, blank);
 }
 
-function PreviewState({ loaded, retry, empty }: { loaded: Loaded; retry: () => void; empty: boolean }) {
-  if (loaded.state === "loading") return <p className="file-preview__state">加载中...</p>;
-  if (loaded.state === "error")
+function PreviewState({ loaded, retry }: { loaded: Loaded; retry: () => void }) {
+  if (loaded.status === "loading") return <p className="file-preview__state">加载中...</p>;
+  if (loaded.status === "error")
     return (
       <div className="file-preview__state" role="alert">
         <p>{loaded.message}</p>
@@ -34,17 +33,17 @@ function PreviewState({ loaded, retry, empty }: { loaded: Loaded; retry: () => v
         </button>
       </div>
     );
-  return empty ? <p className="file-preview__state">暂无内容</p> : null;
+  return loaded.status === "empty" ? <p className="file-preview__state">暂无内容</p> : null;
 }
 
 /** A plain text file as selectable text, in chunks that lay out as they scroll in. */
-export function TxtPreviewPage({ title, url, frame }: TextPreviewProps) {
-  const { loaded, retry } = useTextFile(url, "TXT");
-  const chunks = loaded.state === "content" ? splitContent(loaded.value) : [];
+export function TxtPreviewPage({ title, url, filePath, frame }: TextPreviewProps) {
+  const { loaded, retry } = useTextFile(url, filePath, "TXT");
+  const chunks = loaded.status === "content" && loaded.data !== undefined ? splitContent(loaded.data) : [];
   return (
     <ModulePage title={title} {...frame}>
       <div data-testid="txt-preview" style={{ padding: "16px 4px", fontSize: 16, lineHeight: 1.5 }}>
-        <PreviewState loaded={loaded} retry={retry} empty={chunks.length === 0} />
+        <PreviewState loaded={loaded} retry={retry} />
         {chunks.map((chunk, index) => (
           <div
             // biome-ignore lint/suspicious/noArrayIndexKey: chunks are positional
@@ -60,26 +59,26 @@ export function TxtPreviewPage({ title, url, frame }: TextPreviewProps) {
 }
 
 /** A Markdown file through the module's renderer; its links open only when they are plain web links. */
-export function MarkdownPreviewPage({ title, url, frame }: TextPreviewProps) {
+export function MarkdownPreviewPage({ title, url, filePath, frame }: TextPreviewProps) {
   const navigator = useNavigator();
-  const { loaded, retry } = useTextFile(url, "Markdown");
-  const text = loaded.state === "content" ? loaded.value : "";
+  const { loaded, retry } = useTextFile(url, filePath, "Markdown");
+  const text = loaded.status === "content" ? (loaded.data ?? "") : "";
   const tapped = useCallback(
     (event: MouseEvent) => {
-      const anchor = (event.target as Element).closest("a");
+      // The renderer draws links as anchors or as spans that carry the address.
+      const anchor = (event.target as Element).closest<HTMLElement>("a, [data-href]");
       if (!anchor) return;
+      // The renderer's own link handling never runs: a preview asks before anything opens.
       event.preventDefault();
-      const link = openablePreviewLink(anchor.getAttribute("href") ?? "");
-      if (!link) return;
-      if (AiOmbriConfig.instance.isInitialized) NavigatorUtils.pushUrl(navigator, link);
-      else window.open(link, "_blank", "noopener,noreferrer");
+      event.stopPropagation();
+      void confirmAndOpenPreviewLink(navigator, anchor.getAttribute("href") ?? anchor.dataset.href ?? "");
     },
     [navigator],
   );
   return (
     <ModulePage title={title} {...frame}>
       <div data-testid="markdown-preview" style={{ padding: "16px 0" }} onClickCapture={tapped}>
-        <PreviewState loaded={loaded} retry={retry} empty={text.trim() === ""} />
+        <PreviewState loaded={loaded} retry={retry} />
         {text.trim() !== "" && <AssistantMarkdownWidget data={text} />}
       </div>
     </ModulePage>

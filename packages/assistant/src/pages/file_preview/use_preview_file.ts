@@ -1,48 +1,63 @@
-import { debugLog } from "@kelvo/platform";
+import { debugLog, systemServices, useBlocState } from "@kelvo/platform";
 import { useEffect, useState } from "react";
+import { FilePreviewBloc, type FilePreviewState } from "./file_preview_bloc";
 import { type PreviewDownloads, previewDownloads } from "./preview_downloads";
 import { PreviewFileFetcher } from "./preview_file_fetch";
-import { PreviewFormatError } from "./txt/txt_decode";
 
-export type PreviewLoad<T> =
-  { state: "loading" } | { state: "content"; value: T } | { state: "error"; message: string };
+export type PreviewLoad<T> = FilePreviewState<T>;
+
+export interface PreviewSource {
+  url: string;
+  /** A local file: read in place of the address. */
+  filePath?: string | undefined;
+}
 
 /**
- * One preview file: fetched under the preview limits, decoded by the page, fetched again on retry;
- * leaving the page cancels the transfer. Format errors are shown as they are, the rest generically.
+ * One preview file through its own state machine, made again for another address or path: fetched
+ * (or read locally) under the preview limits and decoded by the page; leaving the page cancels the
+ * transfer.
  */
 export function usePreviewFile<T>(
-  url: string,
+  { url, filePath }: PreviewSource,
   formatName: string,
   decode: (bytes: Uint8Array, finalUrl: string, downloads: PreviewDownloads) => T,
-) {
-  const [loaded, setLoaded] = useState<PreviewLoad<T>>({ state: "loading" });
-  const [attempt, setAttempt] = useState(0);
-  const [decodeOnce] = useState(() => decode);
-  useEffect(() => {
-    void attempt;
+  isEmpty?: (value: T) => boolean,
+): { loaded: FilePreviewState<T>; retry: () => void; bloc: FilePreviewBloc<T> } {
+  const [make] = useState(() => (source: PreviewSource) => {
     const downloads = previewDownloads.instance;
     const fetcher = new PreviewFileFetcher({ ...downloads, formatName });
-    let live = true;
-    setLoaded({ state: "loading" });
-    fetcher
-      .load(url)
-      .then(({ bytes, url: finalUrl }) => {
-        const value = decodeOnce(bytes, finalUrl, downloads);
-        if (live) setLoaded({ state: "content", value });
-      })
-      .catch((error: unknown) => {
-        debugLog(`[Preview] ${formatName} not opened: ${error instanceof Error ? error.name : "error"}`);
-        if (live)
-          setLoaded({
-            state: "error",
-            message: error instanceof PreviewFormatError ? error.message : "打开文件失败，请重试",
-          });
-      });
+    const local = source.filePath;
+    return new FilePreviewBloc<T>(
+      () => fetcher.dispose(),
+      async (address) => {
+        const { bytes, url: finalUrl } =
+          local !== undefined
+            ? await fetcher.loadLocal(systemServices.instance.files, local)
+            : await fetcher.load(address);
+        return decode(bytes, finalUrl, downloads);
+      },
+      source.url,
+      isEmpty,
+    );
+  });
+  const [held, setHeld] = useState(() => ({ url, filePath, bloc: make({ url, filePath }) }));
+  const bloc = held.url === url && held.filePath === filePath ? held.bloc : undefined;
+  useEffect(() => {
+    // A bloc closed by an earlier run of this effect (a remount) is made again.
+    if (!bloc || bloc.isClosed) {
+      setHeld({ url, filePath, bloc: make({ url, filePath }) });
+      return;
+    }
+    const subscription = bloc.stream.listen((state) => {
+      if (state.status === "error") debugLog(`[Preview] ${formatName} not opened`);
+    });
+    bloc.retry();
     return () => {
-      live = false;
-      fetcher.dispose();
+      subscription.cancel();
+      void bloc.close();
     };
-  }, [url, formatName, attempt, decodeOnce]);
-  return { loaded, retry: () => setAttempt((value) => value + 1) };
+  }, [bloc, url, filePath, make, formatName]);
+  const current = bloc ?? held.bloc;
+  const loaded = useBlocState(current);
+  return { loaded, retry: () => current.retry(), bloc: current };
 }

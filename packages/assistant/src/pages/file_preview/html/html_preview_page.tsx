@@ -1,5 +1,8 @@
+import { useNavigator } from "@kelvo/platform";
+import { useEffect, useRef } from "react";
 import { ModulePage, type ModulePageFrame } from "../../../widgets/module_page";
 import type { PreviewDownloads } from "../preview_downloads";
+import { confirmAndOpenPreviewLink } from "../preview_link";
 import { usePreviewFile } from "../use_preview_file";
 import { isolatedFromSource } from "./isolated_html_document";
 
@@ -20,8 +23,21 @@ function isolatedDocument(bytes: Uint8Array, finalUrl: string, downloads: Previe
  * An HTML file from outside: shown inside a frame that may run its scripts but reaches no network,
  * no storage, no window and not the app; the outer frame itself runs nothing.
  */
-export function HtmlPreviewPage({ title, url, notice, frame }: HtmlPreviewProps) {
-  const { loaded, retry } = usePreviewFile(url, "HTML", isolatedDocument);
+export function HtmlPreviewPage({ title, url, filePath, notice, frame }: HtmlPreviewProps) {
+  const navigator = useNavigator();
+  const { loaded, retry } = usePreviewFile({ url, filePath }, "HTML", isolatedDocument);
+  const shown = useRef<HTMLIFrameElement>(null);
+  useEffect(() => {
+    const relayed = (event: MessageEvent) => {
+      // Only the file's own frame inside ours speaks, and only of a tapped link.
+      const inner = shown.current?.contentWindow?.frames[0];
+      if (!inner || event.source !== inner) return;
+      const link = (event.data as { kelvoPreviewLink?: unknown } | null)?.kelvoPreviewLink;
+      if (typeof link === "string") void confirmAndOpenPreviewLink(navigator, link);
+    };
+    window.addEventListener("message", relayed);
+    return () => window.removeEventListener("message", relayed);
+  }, [navigator]);
 
   return (
     <ModulePage title={title} {...frame}>
@@ -39,8 +55,8 @@ export function HtmlPreviewPage({ title, url, notice, frame }: HtmlPreviewProps)
           {notice}
         </div>
       )}
-      {loaded.state === "loading" && <p>加载中...</p>}
-      {loaded.state === "error" && (
+      {loaded.status === "loading" && <p>加载中...</p>}
+      {loaded.status === "error" && (
         <div role="alert">
           <p>{loaded.message}</p>
           <button type="button" onClick={retry}>
@@ -48,12 +64,13 @@ export function HtmlPreviewPage({ title, url, notice, frame }: HtmlPreviewProps)
           </button>
         </div>
       )}
-      {loaded.state === "content" && (
+      {loaded.status === "content" && (
         <iframe
-          key={loaded.value}
+          ref={shown}
+          key={loaded.data}
           data-testid="html-preview"
           title={title}
-          srcDoc={loaded.value}
+          srcDoc={loaded.data}
           sandbox="allow-scripts"
           allow=""
           referrerPolicy="no-referrer"

@@ -1,6 +1,7 @@
 import { type NavigatorState, systemServices } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
+import { FilePreviewLauncher } from "../../../file_preview/file_preview_launcher";
 import { LocalUrlEntity } from "../../../writing/models/local_url_entity";
 import { SelectedResourceInputEntity } from "../../models/selected_resource_input_entity";
 import { openAnswerImageViewer } from "../markdown_widget/answer_image_viewer";
@@ -179,6 +180,21 @@ async function openGallery(tapped: string, items: readonly unknown[]): Promise<v
   openAnswerImageViewer(urls, Math.max(list.indexOf(tapped), 0));
 }
 
+/** A knowledge base's or a question's HTML, Markdown or text file in the module's preview pages. */
+function opensInPreview(navigator: NavigatorState, map: ResourceMap): boolean {
+  const type = lower(map, "type");
+  const isFile = (type === "topic_resource" && lower(map, "resource_type") === "file") || type === "file";
+  if (!isFile) return false;
+  const meta = ["source_type", "type"].map((key) => nested(map, "resource_file_meta_data", [key]));
+  const url =
+    nested(map, "resource_file_meta_data", ["source_file_url"]) ||
+    nested(map, "resource_file_meta_data", ["file_url"]) ||
+    resourceUrl(map);
+  const title =
+    firstOf(map, ["title", "file_name", "name"]) || nested(map, "resource_file_meta_data", ["name"]);
+  return FilePreviewLauncher.tryOpen(navigator, [...meta, firstOf(map, ["ext", "file_type"])], title, url);
+}
+
 /** A tap on an attachment card or a sent image. */
 export const AttachmentOpening = {
   handleAttachmentItemTap(navigator: NavigatorState, item: unknown, items: readonly unknown[]): void {
@@ -187,7 +203,21 @@ export const AttachmentOpening = {
       return;
     }
     if (item instanceof LocalFileEntity) {
-      if ((item.url ?? "") === "") return;
+      // HTML, Markdown and text open in the module's previews, a local file from its own path.
+      const own = item.url ?? "";
+      const web = /^https?:/i.test(own);
+      const path = web
+        ? undefined
+        : own.startsWith("file://")
+          ? decodeURI(own.slice(7))
+          : item.filePath || undefined;
+      if (
+        FilePreviewLauncher.tryOpen(navigator, [item.fileType], item.fileName, web ? own : "", {
+          filePath: path,
+        })
+      )
+        return;
+      if (own === "") return;
       openInternal(navigator, {
         action: "open_url_file",
         url: item.url ?? "",
@@ -211,6 +241,7 @@ export const AttachmentOpening = {
   },
 
   openSelectedResource(navigator: NavigatorState, map: ResourceMap): void {
+    if (opensInPreview(navigator, map)) return;
     const opening = resourceOpening(map);
     if (opening === undefined) return;
     if ("route" in opening)
