@@ -76,11 +76,11 @@ describe.each(["light", "dark"] as const)("unified search (%s)", (scheme) => {
     await answer.waitFor();
     await expect.poll(() => answer.getAttribute("aria-busy")).toBe("true");
     await saveShot(page, `search-memory-streaming-${scheme}`);
-    await answer.getByRole("button", { name: "继续提问" }).waitFor();
+    await answer.getByRole("button", { name: "聊一聊 →" }).waitFor();
     await expect.poll(() => answer.textContent()).toContain("找到 3 条");
     await saveShot(page, `search-memory-${scheme}`);
     // The search is a conversation of its own: its answer can be shared as a link.
-    await answer.getByRole("button", { name: "分享回答" }).click();
+    await answer.getByRole("button", { name: "分享", exact: true }).click();
     await page.getByText("复制链接").click();
     await page.getByRole("status").filter({ hasText: "已复制到剪贴板" }).waitFor();
     const refs = top(page).getByRole("region", { name: "从你的记忆库中找到这些片段" });
@@ -143,9 +143,9 @@ describe.each(["light", "dark"] as const)("unified search (%s)", (scheme) => {
     await search(page, "旅行");
     await memoryTab(page);
     const answer = top(page).getByRole("region", { name: "记忆回答" });
-    await answer.getByText("搜索失败，请稍后重试").waitFor();
+    await answer.getByText("啊喔～").waitFor();
     await saveShot(page, `search-memory-failed-${scheme}`);
-    await answer.getByRole("button", { name: "重试" }).click();
+    await answer.getByRole("button", { name: /点击重试/ }).click();
     await expect.poll(() => answer.textContent()).toContain("旅行计划");
   });
 });

@@ -260,6 +260,23 @@ export { journalDetailH5Url, rewriteLegacyJournalDetailUri } from "./pages/journ
 export { JournalSettingPage } from "./pages/journal/journal_setting_page";
 export { ErrorStateView, type ErrorStateViewProps } from "./pages/loading/error_state_view";
 export { DiaryPage, StudyRecordPage } from "./pages/memory/memory_pages";
+export {
+  AuthMemoryCard,
+  type MemoryAuthCardData,
+  MemoryHighlightedText,
+  type MemoryRefData,
+  MemoryRefCard,
+  MemoryRefItemView,
+  MemorySearchLoadingView,
+  MemorySummaryCard,
+  type MemorySummaryCardProps,
+} from "./pages/memory_search/memory_search_cards";
+export {
+  cleanHighlightText as cleanMemoryHighlightText,
+  type MemorySearchStep,
+  MemorySearchSteps,
+  type ToolProgress,
+} from "./pages/memory_search/memory_search_rules";
 export { OmbriAvatar, OmbriProfile } from "./pages/ombri_profile/ombri_profile";
 export { OmbriSettingsPage } from "./pages/ombri_settings/ombri_settings_page";
 export { modulePosterHost, setModuleDeviceLabel } from "./pages/share/module_poster_host";

@@ -1,3 +1,4 @@
+import { type MemorySearchStep, MemorySearchSteps as ModuleSearchSteps } from "@kelvo/assistant";
 import {
   isJsonObject,
   type JsonObject,
@@ -92,47 +93,31 @@ export const MemorySearchSteps = {
 
   /** A running step: the same description as the last one keeps it running, another one follows it. */
   append(steps: readonly SearchStep[], step: SearchStep): SearchStep[] {
-    if (step.searchDes.trim() === "") return [...steps];
-    const last = steps.at(-1);
-    if (last && last.searchDes === step.searchDes)
-      return [...steps.slice(0, -1), { ...last, _loading: true }];
-    const earlier = last ? [...steps.slice(0, -1), { ...last, _loading: false }] : [];
-    return [
-      ...earlier,
-      {
-        searchDes: step.searchDes,
-        funcType: step.funcType || "tool",
-        searchResultList: step.searchResultList,
-        _loading: true,
-      },
-    ];
+    const next = copySteps(steps);
+    ModuleSearchSteps.append(next, {
+      ...step,
+      searchResultList: [...step.searchResultList],
+      _isFinal: step._isFinal === true,
+    });
+    return next as SearchStep[];
   },
 
   /** A summary ends the last step, or follows it as a finished step of its own. */
   merge(steps: readonly SearchStep[], step: SearchStep): SearchStep[] {
-    const last = steps.at(-1);
-    if (!last) return step.searchDes.trim() === "" ? [] : [{ ...step, _loading: false }];
-    const head = steps.slice(0, -1);
-    const results = [...last.searchResultList, ...step.searchResultList];
-    if (step._isFinal) {
-      return [
-        ...head,
-        {
-          ...last,
-          _loading: false,
-          searchDes: step.searchDes || last.searchDes,
-          funcType: step.funcType || last.funcType,
-          searchResultList: results,
-        },
-      ];
-    }
-    if (step.searchDes !== "" && step.searchDes !== last.searchDes) {
-      return [...head, { ...last, _loading: false }, { ...step, _loading: false }];
-    }
-    const funcType = step.searchDes === last.searchDes && step.funcType ? step.funcType : last.funcType;
-    return [...head, { ...last, _loading: false, funcType, searchResultList: results }];
+    const next = copySteps(steps);
+    ModuleSearchSteps.merge(next, {
+      ...step,
+      searchResultList: [...step.searchResultList],
+      _isFinal: step._isFinal === true,
+    });
+    return next as SearchStep[];
   },
 };
+
+/** A state's steps are never changed: each event works on a copy of every step. */
+function copySteps(steps: readonly SearchStep[]): MemorySearchStep[] {
+  return steps.map((step) => ({ ...step, searchResultList: [...step.searchResultList] }));
+}
 
 /** The events of one memory run; a new `search` ends the previous one. */
 export class KelvoMemorySource {

@@ -1,4 +1,10 @@
-import { AiOmbriAuth, openShareChatSelection } from "@kelvo/assistant";
+import {
+  AiOmbriAuth,
+  AuthMemoryCard,
+  MemoryRefCard,
+  MemorySearchLoadingView,
+  MemorySummaryCard,
+} from "@kelvo/assistant";
 import { type NavigatorState, useNavigator } from "@kelvo/platform";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { NavigatorUtils } from "../../../router/navigator_utils";
@@ -63,38 +69,6 @@ export function memoryRefClickParams(
   };
 }
 
-function Steps({ steps }: { steps: ZfSearchState["memory"]["searchList"] }) {
-  if (steps.length === 0) return null;
-  return (
-    <ol className="zf-steps">
-      {steps.map((step, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: steps only grow at the end
-        <li key={index} className={step._loading ? "zf-step zf-step--busy" : "zf-step"}>
-          {step.searchDes}
-        </li>
-      ))}
-    </ol>
-  );
-}
-
-function GuideCard({ guide, onAction }: { guide: MemoryAuthCard; onAction: () => void }) {
-  return (
-    <section className="zf-guide" aria-label={guide.title || "授权"}>
-      <h3 className="zf-guide__title">{guide.title}</h3>
-      {guide.options.map((option) => (
-        <p key={option.title} className="zf-guide__option">
-          <span>{option.title}</span>
-          <span className="zf-card__meta">{option.subtitle}</span>
-        </p>
-      ))}
-      {guide.highlightTip !== "" && <p className="zf-guide__tip">{guide.highlightTip}</p>}
-      <button type="button" className="zf-guide__button" onClick={onAction}>
-        {guide.buttonText || "去授权"}
-      </button>
-    </section>
-  );
-}
-
 /** The memory tab: the streamed answer with its steps, the passages found, and the guide card. */
 export function MemoryTabView({
   bloc,
@@ -115,14 +89,10 @@ export function MemoryTabView({
     hasAnswer || memory.refList.length > 0 || memory.searchList.length > 0 || memory.meta !== null || failed;
   const sessionId = memory.sessionId || memory.meta?.sessionId || "";
 
-  if (!showAnswer && !done) return <ZfSearchLoadingView />;
+  if (!showAnswer && !done) return <MemorySearchLoadingView />;
   if (done && !showAnswer && !memory.accountGuide) return <p className="zf-empty">未搜索到相关内容</p>;
 
   const retry = () => bloc.add(new ZfSearchSubmitted(keyword, state.searchType, "搜索", true));
-  const openChat = () =>
-    void NavigatorUtils.push(navigator, "/assistant_ombri", {
-      arguments: sessionId ? { sessionId } : { initialQuestion: keyword },
-    }).catch(() => {});
   const openRef = (ref: MemoryRef) => {
     const position = memory.refList.indexOf(ref);
     const params = memoryRefClickParams(state, bloc.pageFrom, ref, position);
@@ -143,79 +113,38 @@ export function MemoryTabView({
   };
 
   return (
-    <div className="zf-memory">
+    <div className="zf-memory" style={{ display: "flex", flexDirection: "column", gap: 16 }}>
       {showAnswer && (
-        <section className="zf-answer" aria-label="记忆回答" aria-busy={busy}>
-          <header className="zf-answer__header">
-            <span className="zf-answer__avatar">{AiAssistantBrand.avatar(20)}</span>
-            <span>{AiAssistantBrand.name || "AI"}</span>
-            {busy && <span className="zf-answer__busy">思考中…</span>}
-          </header>
-          <Steps steps={memory.searchList} />
-          {failed ? (
-            <div className="zf-answer__failed">
-              <p>{memory.error ? "搜索失败，请稍后重试" : "未搜索到相关内容"}</p>
-              <button type="button" className="zf-answer__retry" onClick={retry}>
-                重试
-              </button>
-            </div>
-          ) : (
-            hasAnswer && <NoteDetailMarkdownWidget markdown={memory.summary} />
-          )}
-          {done && hasAnswer && (
-            <div className="zf-answer__actions" style={{ display: "flex", gap: 8, alignItems: "center" }}>
-              <button type="button" className="zf-answer__chat" onClick={openChat}>
-                {memory.meta?.buttonText || "继续提问"}
-              </button>
-              <button
-                type="button"
-                className="zf-answer__chat"
-                aria-label="分享回答"
-                onClick={() =>
-                  void openShareChatSelection(navigator, {
-                    questionId: memory.parentMessageId,
-                    answerId: memory.messageId,
-                    sessionId,
-                    fallbackTitle: [...keyword].slice(0, 30).join(""),
-                    fallbackDescription: [...memory.summary].slice(0, 60).join(""),
-                  })
-                }
-              >
-                分享
-              </button>
-            </div>
-          )}
-        </section>
+        <MemorySummaryCard
+          query={keyword}
+          summary={memory.summary}
+          isStreaming={busy}
+          isThinking={busy && !hasAnswer}
+          isDone={done}
+          isError={failed}
+          searchList={memory.searchList}
+          assistantName={AiAssistantBrand.name || "Ombri"}
+          buttonText={memory.meta?.buttonText ?? ""}
+          clickAction={memory.meta?.clickAction ?? ""}
+          messageId={memory.messageId}
+          parentMessageId={memory.parentMessageId}
+          sessionId={sessionId}
+          onRetry={retry}
+          onChat={(query, _clickAction, chatSessionId) =>
+            void NavigatorUtils.push(navigator, "/assistant_ombri", {
+              arguments: chatSessionId ? { sessionId: chatSessionId } : { initialQuestion: query },
+            }).catch(() => {})
+          }
+        />
       )}
       {memory.refList.length > 0 && (
         <section className="zf-refs" aria-label={SECTION_TITLE}>
           <h3 className="zf-section-title">{SECTION_TITLE}</h3>
-          {memory.refList.map((ref, index) => (
-            <button
-              // biome-ignore lint/suspicious/noArrayIndexKey: references are replaced as a whole
-              key={index}
-              type="button"
-              className="zf-ref"
-              disabled={ref.jumpUrl === ""}
-              onClick={() => openRef(ref)}
-            >
-              <HighlightedText
-                className="zf-card__title"
-                text={cleanHighlightText(ref.displayTitle)}
-                maxLines={1}
-              />
-              <HighlightedText
-                className="zf-card__snippet"
-                text={cleanHighlightText(ref.content)}
-                maxLines={2}
-              />
-              <span className="zf-card__meta">{ref.categoryZhName}</span>
-            </button>
-          ))}
+          <MemoryRefCard refs={memory.refList} onTap={openRef} />
         </section>
       )}
       {memory.accountGuide && (
-        <GuideCard guide={memory.accountGuide} onAction={() => void onGuide(memory.accountGuide!)} />
+        <AuthMemoryCard card={memory.accountGuide} onAction={(guide) => void onGuide(guide)} />
       )}
     </div>
   );
