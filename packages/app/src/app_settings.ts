@@ -57,6 +57,8 @@ export interface BuildSettings {
   readonly defaultShareThumbnailUrl: string;
   /** The early-access form for personal knowledge bases. */
   readonly knowledgeWaitlistFormUrl: string;
+  /** The maker's mini program in the chat app that hands chosen chat files to a knowledge base. */
+  readonly wechatMiniProgramId: string;
   /** The service's image host (the writing note-import platform icons); empty means the main API host. */
   readonly imageCdnBase: string;
 }
@@ -148,6 +150,7 @@ export const buildSettings: BuildSettings = {
     "KNOWLEDGE_WAITLIST_FORM_URL",
     "https://www.kelvo.invalid/knowledge-waitlist",
   ),
+  wechatMiniProgramId: setting("WECHAT_MINI_PROGRAM_ID", "gh_kelvo_dev"),
   imageCdnBase: setting("IMAGE_CDN_BASE", ""),
 };
 

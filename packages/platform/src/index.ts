@@ -379,6 +379,13 @@ export {
   FakeAppProcess,
   nodeAppProcess,
 } from "./system/app_process";
+export {
+  AbsentChatAppMiniProgram,
+  type ChatAppMiniProgram,
+  type ChatAppResponse,
+  chatAppMiniProgram,
+  type MiniProgramLaunch,
+} from "./system/chat_app_mini_program";
 export { BrowserClipboard, type Clipboard } from "./system/clipboard";
 export {
   BrowserChatAppShare,

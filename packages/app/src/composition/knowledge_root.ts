@@ -1,5 +1,7 @@
 import {
+  AbsentChatAppMiniProgram,
   channelRegistry,
+  chatAppMiniProgram,
   createObjectStorageChannel,
   debugLog,
   type FilePicker,
@@ -94,6 +96,8 @@ export async function installKnowledge(): Promise<void> {
   await SpUtil.getInstance();
   const files = () => systemServices.instance.files;
   installObjectStorageChannel(files);
+  // Chat files come through the chat app's mini program; where no native side installed one, none answers.
+  if (!chatAppMiniProgram.isInstalled) chatAppMiniProgram.install(new AbsentChatAppMiniProgram());
   const manager = createKnowledgeUploadManager({ files, picker: () => systemServices.instance.filePicker });
   uploadManager.install(manager);
   await manager.initialize();

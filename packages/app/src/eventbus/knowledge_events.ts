@@ -100,3 +100,14 @@ export class RefreshLiveSubscribeEvent extends AppEvent {
     super();
   }
 }
+
+/** The chat app returned from importing files into this base: its page shows the files tab. */
+export class WechatImportReturnToFilesEvent extends AppEvent {
+  constructor(readonly topicId: string) {
+    super();
+  }
+
+  override get props() {
+    return [this.topicId];
+  }
+}

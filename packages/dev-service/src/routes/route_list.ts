@@ -63,6 +63,7 @@ import { voiceCardRoutes } from "./voice_card_routes";
 import { voiceToolsRoutes } from "./voice_tools_routes";
 import { voiceUploadRoutes } from "./voice_upload_routes";
 import { webPackageRoutes } from "./web_package_routes";
+import { wechatImportRoutes } from "./wechat_import_routes";
 import { writingRoutes } from "./writing_routes";
 import { writingSearchToolRoutes } from "./writing_search_tools";
 import { writingToolRoutes } from "./writing_tool_routes";
@@ -111,6 +112,7 @@ export const ROUTES: readonly Route[] = [
   ...bookRoutes,
   ...knowledgeRoutes,
   ...knowledgeManageRoutes,
+  ...wechatImportRoutes,
   ...editorRoutes,
   ...filePreviewRoutes,
   ...searchRoutes,

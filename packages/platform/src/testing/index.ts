@@ -29,6 +29,7 @@ export {
   FakeSharePlugin,
   fakePhonePlugins,
 } from "./fake_capacitor_system";
+export { FakeChatAppMiniProgram } from "./fake_chat_app_mini_program";
 export { FakeContentOpeners } from "./fake_content_openers";
 export { FakePlatformBrightness, FakeSystemBars } from "./fake_display";
 export { FakeFilePicker } from "./fake_file_picker";

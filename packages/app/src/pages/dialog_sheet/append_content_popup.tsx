@@ -1,4 +1,4 @@
-import { debugLog, loading, type NavigatorState, systemServices } from "@kelvo/platform";
+import { loading, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect } from "react";
 import { ExtraEntity } from "../../entities/extra_entity";
@@ -20,6 +20,7 @@ import { ebookCapture } from "../ainote/image_ebook/recognition/book_recognition
 import { BookCameraPage, type PhotoFile } from "../ainote/image_ebook/work/book_camera_page";
 import { openImageInvoke } from "../ainote/image_ebook/work/image_invoke_page";
 import { LinkNoteSheetUtil } from "../ainote/link/link_note_sheet";
+import { WechatFileImportService } from "../ainote/local_file/wechat_file_import_service";
 import { AddPhotoSheet, type PhotoSourceChoice } from "../ainote/meeting/attachments/add_photo_sheet";
 import { LocalVideoNoteSheetUtil } from "../ainote/record/local_video_note_sheet";
 import { OpenEditor } from "../editor/open_editor";
@@ -243,9 +244,12 @@ export async function runAppendAction(
       if (guestGate(navigator)) return;
       close();
       tap();
-      // Files reach the app from the chat app's mini program, which a browser cannot open.
-      debugLog("[Unsupported] chat-app file import into a knowledge base");
-      Toast.show("该功能暂不可用");
+      await WechatFileImportService.openForKnowledge(
+        navigator,
+        to.dirId,
+        to.topicId,
+        openTopic.value?.id === to.topicId ? openTopic.value.idAlias : "",
+      );
       return;
     case "uploadFile":
       close();

@@ -25,6 +25,7 @@ import {
   RemoveTopicInMyKnowledgesEvent,
   UploadQueueUpdated,
   UploadSuccessEvent,
+  WechatImportReturnToFilesEvent,
 } from "../../eventbus/knowledge_events";
 import { RefreshKnowledgeEvent } from "../../eventbus/note_generation_events";
 import { DeleteNoteEvent } from "../../eventbus/note_list_events";
@@ -191,6 +192,12 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
       // Only this base's deletion closes this page.
       eventBus.on(DeleteKnowledgeEvent).listen((event) => {
         if (event.id === topicId && scope) scope.navigator.close(scope.route);
+      }),
+      // Back from the chat app's file import started here: the files tab shows the queued files.
+      eventBus.on(WechatImportReturnToFilesEvent).listen((event) => {
+        if (event.topicId !== topicId) return;
+        setTab(2);
+        setOpened((shown) => (shown.includes(2) ? shown : [...shown, 2]));
       }),
       eventBus.on(KnowledgeDetailPageDidPop).listen((event) => {
         if (event.topicId === topicId && topicRef.current) openTopic.set(topicRef.current);
