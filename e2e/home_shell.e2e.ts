@@ -129,6 +129,16 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
     expect(await page.evaluate(() => localStorage.getItem("app_storage.select_record_mode"))).toBeNull();
   });
 
+  it("opens the writing team's latest session from its card", async () => {
+    const page = await openHome(scheme);
+    await page.getByText("写作专家团", { exact: true }).click();
+    await page.getByTestId("writing-page").waitFor();
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toMatch(/^\/assistant_ombri\/writing/);
+    await settled(page);
+    await saveShot(page, `home-shell-writing-team-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it("opens the more-ways sheet with every way listed", async () => {
     const page = await openHome(scheme);
     await page.getByRole("button", { name: "更多方式" }).click();

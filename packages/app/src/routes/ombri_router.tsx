@@ -21,8 +21,8 @@ import {
   WritingPage,
 } from "@kelvo/assistant";
 import { type NavigatorState, showToast } from "@kelvo/platform";
-import { type ReactElement, useEffect, useState } from "react";
 import { Global } from "../global_const";
+import { WritingTeamEntryPage } from "../pages/home/writing_team_entry_page";
 import { type AssistantComposerRequest, openAssistantComposer } from "../router/assistant_composer";
 import type { RouteHandlerInput, RouterProvider, RouteTable } from "../router/route_table";
 import { tryParseRouteUri } from "../router/route_uri";
@@ -139,29 +139,6 @@ function startModule(withProfile: boolean): void {
   if (withProfile) void initAiOmbriAssistantInfo(Global.assistantInfo);
 }
 
-/** Waits for the latest session's id once; a render while waiting asks nothing again. */
-function WritingEntryPage({
-  latest,
-  build,
-}: {
-  latest: () => Promise<string>;
-  build: (id: string) => ReactElement;
-}) {
-  const [id, setId] = useState<string | undefined>(undefined);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: asked once when the page opens
-  useEffect(() => {
-    let alive = true;
-    latest().then(
-      (found) => alive && setId(found),
-      () => alive && setId(""),
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
-  return id === undefined ? null : build(id);
-}
-
 /** The latest writing session's id, asked of the writing service once at a time. */
 export const writingLatestSessionCache: { latest: () => Promise<string> } = {
   latest: () => WritingLatestSessionCache.instance.latest(),
@@ -181,7 +158,7 @@ function writingRoute(input: RouteHandlerInput) {
     />
   );
   if (sessionId === "" && args && boolFromKeys(args, ["restoreLatestSession"]) === true) {
-    return <WritingEntryPage latest={() => writingLatestSessionCache.latest()} build={build} />;
+    return <WritingTeamEntryPage sessionId={() => writingLatestSessionCache.latest()} pageBuilder={build} />;
   }
   return build(sessionId);
 }
