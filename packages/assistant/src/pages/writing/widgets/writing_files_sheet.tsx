@@ -9,7 +9,7 @@ import {
 import { useThemeExtension } from "../../../utils/theme_utils";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import { writingFileDisplayTitle } from "../services/writing_file_helpers";
-import { openWritingSavedFile, writingSavedFileOpensAsTool } from "./panel/writing_saved_file_opener";
+import { openWritingSavedFile, openWritingUploadedFile } from "./panel/writing_saved_file_opener";
 import { WritingSheetHeader } from "./writing_sheet_header";
 import { WritingTap } from "./writing_tool_chip";
 
@@ -39,14 +39,24 @@ function FilesSheet({ sessionId, bloc }: { sessionId: string; bloc: WritingBloc 
       shown.current = false;
     };
   }, [sessionId]);
-  const open = (file: WritingFileItem) => {
+  const open = (file: WritingFileItem, section: WritingFileSection) => {
     if (opening !== undefined) return;
-    void openWritingSavedFile(navigator, bloc, file, sessionId, {
-      onBusy: (busy) => {
+    const hooks = {
+      onBusy: (busy: boolean) => {
         if (shown.current) setOpening(busy ? file.fileName : undefined);
       },
       isShown: () => shown.current,
-    });
+    };
+    if (section === "upload") void openWritingUploadedFile(navigator, file, hooks);
+    else
+      void openWritingSavedFile(
+        navigator,
+        bloc,
+        file,
+        sessionId,
+        hooks,
+        writingFileDisplayTitle(file, section),
+      );
   };
   const empty =
     files !== "loading" && files !== "error" && SECTIONS.every(([section]) => files[section].length === 0);
@@ -91,11 +101,7 @@ function FilesSheet({ sessionId, bloc }: { sessionId: string; bloc: WritingBloc 
                     // biome-ignore lint/suspicious/noArrayIndexKey: a loaded list is shown as it came
                     key={index}
                     testId="writing-file-row"
-                    onTap={
-                      section !== "upload" && writingSavedFileOpensAsTool(file) && opening !== file.fileName
-                        ? () => open(file)
-                        : undefined
-                    }
+                    onTap={opening === undefined ? () => open(file, section) : undefined}
                     style={{
                       display: "flex",
                       alignItems: "center",

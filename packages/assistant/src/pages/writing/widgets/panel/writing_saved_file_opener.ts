@@ -1,8 +1,11 @@
-import type { NavigatorState } from "@kelvo/platform";
+import { contentOpeners, type NavigatorState } from "@kelvo/platform";
 import { RequestWriting, type WritingFileItem } from "../../../../request/request_writing";
+import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { Toast } from "../../../../utils/toast";
+import { UrlUtil } from "../../../../utils/url_util";
+import { openAnswerImageViewer } from "../../../assistant/widgets/markdown_widget/answer_image_viewer";
 import type { WritingBloc } from "../../bloc/writing_bloc";
-import { writingFileIsPublishWork } from "../../services/writing_file_helpers";
+import { writingFileIsImage, writingFileIsPublishWork } from "../../services/writing_file_helpers";
 import { showWritingToolPanel } from "../writing_tool_panel";
 import {
   openWritingArtifactFile,
@@ -10,23 +13,59 @@ import {
   writingFactCheckFileToolCall,
   writingFileToolCall,
 } from "./shared/writing_work_opener";
+import { openWritingFileReader } from "./writing_file_reader_page";
 import { openWritingReportPage } from "./writing_report_panel";
 import { openWritingReviewPage } from "./writing_review_panel";
 
 const REPORT_TOOLS = new Set(["create_report", "raise_report", "report_findings"]);
 const REVIEW_TOOLS = new Set(["create_review", "provide_revision_suggestions"]);
 
-/** Whether a saved document opens in one of the tool views (works, artifacts, reports, reviews, fact checks). */
-export function writingSavedFileOpensAsTool(file: WritingFileItem): boolean {
-  return (
-    file.toolName === "create_work" ||
-    writingFileIsPublishWork(file) ||
-    file.toolName === "artifacts" ||
-    file.fileType === "artifact" ||
-    REPORT_TOOLS.has(file.toolName) ||
-    REVIEW_TOOLS.has(file.toolName) ||
-    file.toolName === "extract_claims"
+interface OpeningHooks {
+  onBusy: (busy: boolean) => void;
+  isShown: () => boolean;
+}
+
+/** The download's own name: the id and the file name as one plain name, never a path out of the folder. */
+export function writingUploadLocalName(file: WritingFileItem): string {
+  const name = file.fileName !== "" ? file.fileName : "file";
+  const joined = file.id !== "" ? `${file.id}_${name}` : name;
+  const plain = joined.split(/[\\/]/).filter((part) => part !== "" && part !== "." && part !== "..");
+  return plain.at(-1) ?? "file";
+}
+
+/** An uploaded material: a picture in the viewer, a link in the in-app browser, other files in the phone's opener. */
+export async function openWritingUploadedFile(
+  navigator: NavigatorState,
+  file: WritingFileItem,
+  { onBusy, isShown }: OpeningHooks,
+): Promise<void> {
+  if (writingFileIsImage(file) && file.url !== "") {
+    openAnswerImageViewer([file.url], 0);
+    return;
+  }
+  if (file.fileType === "url") {
+    if (file.url === "") Toast.show("链接无效");
+    else NavigatorUtils.pushUrl(navigator, file.url);
+    return;
+  }
+  if (file.url === "") {
+    Toast.show("该文件暂不支持打开");
+    return;
+  }
+  onBusy(true);
+  const path = await UrlUtil.downloadToFile(file.url, writingUploadLocalName(file), "正在打开...").catch(
+    () => null,
   );
+  if (!isShown()) return;
+  onBusy(false);
+  if (path === null) {
+    Toast.show("文件打开失败");
+    return;
+  }
+  const opened = await contentOpeners.instance.defaultApp
+    .open(path, { fileName: file.fileName })
+    .catch(() => false);
+  if (!opened && isShown()) Toast.show("未找到可打开该文件的应用");
 }
 
 /**
@@ -38,7 +77,8 @@ export async function openWritingSavedFile(
   bloc: WritingBloc | undefined,
   file: WritingFileItem,
   sessionId: string,
-  { onBusy, isShown }: { onBusy: (busy: boolean) => void; isShown: () => boolean },
+  { onBusy, isShown }: OpeningHooks,
+  title = file.title,
 ): Promise<void> {
   if (file.toolName === "create_work" || writingFileIsPublishWork(file)) {
     openWritingWorkFile(navigator, file, sessionId);
@@ -70,5 +110,5 @@ export async function openWritingSavedFile(
     openWritingReviewPage(navigator, writingFileToolCall(file, content), bloc);
   else if (file.toolName === "extract_claims") {
     void showWritingToolPanel(navigator, writingFactCheckFileToolCall(file, content, sessionId), bloc);
-  }
+  } else openWritingFileReader(navigator, title, content, file.fileType);
 }
