@@ -71,6 +71,12 @@ export class CachedImageLoader {
     return entry.promise;
   }
 
+  /** The bytes downloaded under the key, when a download of it succeeded; fetches nothing. */
+  async stored(cacheKey: string): Promise<Blob | null> {
+    const pending = this.downloads.get(cacheKey);
+    return pending ? pending.catch(() => null) : null;
+  }
+
   /** Forgets the image under its cache key, at every decode width. */
   async evict(cacheKey: string): Promise<void> {
     this.downloads.delete(cacheKey);

@@ -1,6 +1,7 @@
 import { Dialog, ImageViewer } from "antd-mobile";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
+import { ImageDiskCache } from "../../editor/image_disk_cache";
 import { isWebImage } from "./owned_file_path";
 
 export interface PhotoViewerRequest {
@@ -77,6 +78,35 @@ export function openPhotoViewer({ urls, index, onDelete }: PhotoViewerRequest): 
   const images = urls.filter(isWebImage);
   if (images.length === 0) return;
   const start = Math.max(0, images.indexOf(urls[index] ?? ""));
+  void shownSources(images).then(({ sources, release }) => show(sources, start, onDelete, release));
+}
+
+/** A full-size picture already downloaded is shown from its bytes; the others load from their address. */
+async function shownSources(images: string[]): Promise<{ sources: string[]; release: () => void }> {
+  const made: string[] = [];
+  const sources = await Promise.all(
+    images.map(async (url) => {
+      const hit = await ImageDiskCache.findCachedOriginal(url).catch(() => undefined);
+      if (!hit) return url;
+      const local = URL.createObjectURL(hit.bytes);
+      made.push(local);
+      return local;
+    }),
+  );
+  return {
+    sources,
+    release: () => {
+      for (const local of made) URL.revokeObjectURL(local);
+    },
+  };
+}
+
+function show(
+  images: string[],
+  start: number,
+  onDelete: PhotoViewerRequest["onDelete"],
+  release: () => void,
+) {
   const host = document.createElement("div");
   host.className = "nm-photo-viewer";
   document.body.append(host);
@@ -90,6 +120,7 @@ export function openPhotoViewer({ urls, index, onDelete }: PhotoViewerRequest): 
         queueMicrotask(() => {
           root.unmount();
           host.remove();
+          release();
         });
       }}
     />,
