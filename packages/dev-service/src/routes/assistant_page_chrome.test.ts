@@ -6,7 +6,13 @@ import {
   prefetchAgentList,
 } from "../../../assistant/src/pages/assistant/agent_list_revision";
 import { AssistantViewController } from "../../../assistant/src/pages/assistant/assistant_view_controller";
+import {
+  OptionCardAnswer,
+  OptionCardOption,
+} from "../../../assistant/src/pages/assistant/models/option_card";
 import { readStoredSeekMode, SeekModeSwitch } from "../../../assistant/src/pages/assistant/seek_mode_switch";
+import { AskUserReplies } from "../../../assistant/src/pages/assistant/widgets/chat/ask_user_reply";
+import { AskUserPromptCache } from "../../../assistant/src/pages/assistant/widgets/chat/ask_user_resolution";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";
 import { HOME_SHELL_CONTROL_PATH } from "./home_shell_routes";
@@ -132,5 +138,73 @@ describe("the answer mode", () => {
     seek.onSeekModeChanged(["study"]);
     expect(controller.inputParams).toEqual({ pid: "p-1", mode: "STUDY" });
     expect(events).toEqual([]);
+  });
+});
+
+describe("an option card's answer", () => {
+  async function prompted() {
+    const bloc = files.newBloc();
+    await rig.control({ streams: [{ fixture: "ask_user" }] });
+    bloc.add(new SendPressed({ question: "帮我整理一下" }));
+    await untilState(bloc, (s) => answered(1)(s.messages));
+    const last = bloc.state.messages.at(-1)!;
+    const prompt = new AskUserPromptCache().extract(last)!;
+    const answer = new OptionCardAnswer([new OptionCardOption("1", "读书笔记")], "");
+    let agent = "assistant";
+    let switching = false;
+    const replies = new AskUserReplies(
+      bloc,
+      (text, params) => {
+        bloc.add(new SendPressed({ question: text, localRequestParams: params }));
+        return true;
+      },
+      { agentId: () => agent, historySwitching: () => switching },
+    );
+    return {
+      bloc,
+      prompt,
+      answer,
+      id: last.id,
+      replies,
+      setAgent: (next: string) => (agent = next),
+      setSwitching: (next: boolean) => (switching = next),
+    };
+  }
+
+  it("goes out once as the next question", async () => {
+    const { bloc, prompt, answer, id, replies } = await prompted();
+    await replies.reply(prompt, answer, true, id);
+    await untilState(bloc, (s) => answered(2)(s.messages));
+    expect(bloc.state.messages.filter((m) => m.role === "user").map((m) => m.content)).toEqual([
+      "帮我整理一下",
+      "读书笔记",
+    ]);
+    await expect(replies.reply(prompt, answer, true, id)).rejects.toThrow(
+      "The option card is no longer editable.",
+    );
+  });
+
+  it.each([
+    ["on a card that may not answer", "readonly"],
+    ["while a history conversation loads", "switching"],
+    ["on an earlier answer's card", "earlier"],
+  ])("is refused %s", async (_name, how) => {
+    const page = await prompted();
+    if (how === "switching") page.setSwitching(true);
+    if (how === "earlier") {
+      page.bloc.add(new SendPressed({ question: "再问一句" }));
+      await untilState(page.bloc, (s) => answered(2)(s.messages));
+    }
+    await expect(page.replies.reply(page.prompt, page.answer, how !== "readonly", page.id)).rejects.toThrow(
+      "The option card is no longer editable.",
+    );
+  });
+
+  it("is dropped when the agent changes while the running answer stops", async () => {
+    const { bloc, prompt, answer, id, replies, setAgent } = await prompted();
+    const reply = replies.reply(prompt, answer, true, id);
+    setAgent("insurance");
+    await expect(reply).rejects.toThrow("The conversation changed before the reply was sent.");
+    expect(bloc.state.messages.filter((m) => m.role === "user")).toHaveLength(1);
   });
 });

@@ -267,8 +267,13 @@ export function AssistantPage(props: AssistantPageProps) {
 
   const [askUser] = useState(
     () =>
-      new AskUserReplies(bloc, (text, params) =>
-        controller.sendWithResources(text, { localRequestParams: params }),
+      new AskUserReplies(
+        bloc,
+        (text, params) => controller.sendWithResources(text, { localRequestParams: params }),
+        {
+          agentId: () => AssistantAgentManager.instance.currentAgentId,
+          historySwitching: () => follower.historySwitchInProgress,
+        },
       ),
   );
   const [askUserDialog] = useState(

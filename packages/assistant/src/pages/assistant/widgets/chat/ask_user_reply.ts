@@ -10,9 +10,18 @@ export class OptionCardNotEditable extends Error {
   }
 }
 
+/** What else an answer depends on: the agent talked to, and no history conversation loading. */
+export interface AskUserReplyContext {
+  agentId(): string;
+  historySwitching(): boolean;
+}
+
+const ALWAYS: AskUserReplyContext = { agentId: () => "", historySwitching: () => false };
+
 /**
  * Sends an option card's answer as the user's next question, once per answer, and only while the
- * prompt is still the newest one of the conversation's last message.
+ * prompt is still the newest one of the conversation's last message, in the same session and agent;
+ * a running answer is stopped first.
  */
 export class AskUserReplies {
   private readonly replying = new Set<string>();
@@ -21,6 +30,7 @@ export class AskUserReplies {
   constructor(
     private readonly bloc: AssistantBloc,
     private readonly send: (text: string, params: JsonObject) => boolean,
+    private readonly context: AskUserReplyContext = ALWAYS,
   ) {}
 
   async reply(
@@ -32,27 +42,34 @@ export class AskUserReplies {
     if (!canReply) throw new OptionCardNotEditable();
     const text = answer.text.trim();
     if (text === "" || this.bloc.isClosed) throw new Error("The option card reply cannot be dispatched.");
-    const state = this.bloc.state;
-    const last = state.messages[state.messages.length - 1];
-    const current =
-      last?.id === messageId && last.role === "assistant"
-        ? new AskUserPromptCache().extract(last)
-        : undefined;
-    if (
-      state.isShareMode ||
-      current === undefined ||
-      !current.optionCardData.hasSameInput(prompt.optionCardData) ||
-      this.replying.has(messageId) ||
-      this.answered.has(messageId)
-    )
+    const session = this.bloc.sessionId;
+    const agent = this.context.agentId();
+    const current = () =>
+      !this.bloc.isClosed &&
+      this.bloc.sessionId === session &&
+      this.context.agentId() === agent &&
+      !this.context.historySwitching() &&
+      this.isLatestPrompt(prompt, messageId);
+    if (!current() || this.replying.has(messageId) || this.answered.has(messageId))
       throw new OptionCardNotEditable();
     this.replying.add(messageId);
     try {
+      await this.bloc.cancelSSE();
+      if (!current()) throw new Error("The conversation changed before the reply was sent.");
       const sent = this.send(text, { _ask_user_answer: { prompt_id: prompt.id, answer: answer.toJson() } });
       if (!sent) throw new Error("The option card reply cannot be dispatched.");
       this.answered.add(messageId);
     } finally {
       this.replying.delete(messageId);
     }
+  }
+
+  private isLatestPrompt(prompt: AskUserPrompt, messageId: string): boolean {
+    const state = this.bloc.state;
+    if (state.isShareMode) return false;
+    const last = state.messages[state.messages.length - 1];
+    if (last?.id !== messageId || last.role !== "assistant") return false;
+    const latest = new AskUserPromptCache().extract(last);
+    return latest !== undefined && latest.optionCardData.hasSameInput(prompt.optionCardData);
   }
 }
