@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
-import { openApp, pageErrors, RETURNING_USER, type StoredPreference } from "./support/app_page";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { openApp, pageErrors, RETURNING_USER, type StoredPreference, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
@@ -16,9 +16,17 @@ type Hooks = {
       connect(): Promise<void>;
       cardFiles(): string[];
       reportRecord(rsState: number, name: string, seconds: number): void;
+      streamAudio(name: string, frames: number, endsRecording: boolean, from?: number): Promise<boolean>;
+      tasks(): Promise<{ uuid: string; fileName: string; path: string }[]>;
+      marks(uuid: string): Promise<number[]>;
     };
+    recording: { installRecognisers(): Promise<void> };
   };
 };
+
+const NAME = "20261227120000.ogg";
+/** 25 frames of 120 ms: the recording is 3 s long. */
+const FRAMES = 25;
 
 beforeAll(async () => {
   const account = await signInOutsidePage(app.service, "13900007777");
@@ -29,6 +37,8 @@ beforeAll(async () => {
     uid: account.uid,
     notes: [{ title: "周会录音", status: 0, client_note_id: "live-1" }],
   });
+  // The service names Tencent as the card's live recogniser.
+  await control("/__dev/recording", { provider: "tencent" });
 });
 
 const top = (page: Page) => page.locator('.kelvo-route:not([aria-hidden="true"])');
@@ -41,7 +51,7 @@ const record = (page: Page, rsState: number, seconds: number) =>
 
 describe("the card's live panel", () => {
   it.each(["light", "dark"] as const)(
-    "opens from the recording line while the card records (%s)",
+    "the card records: live transcript, a mark, and the export handed to the sync (%s)",
     async (scheme) => {
       const context = await phoneContext(app.browser, scheme);
       await context.addInitScript(() => localStorage.setItem("kelvo.e2e.card", "1"));
@@ -51,6 +61,7 @@ describe("the card's live panel", () => {
       });
       await page.getByTestId("feature-entries").getByText("录音卡", { exact: true }).click();
       await top(page).getByText("周会录音").waitFor();
+      await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.recording.installRecognisers());
       await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.connect());
 
       // The card's one recording syncs first; then it starts a new one.
@@ -67,12 +78,58 @@ describe("the card's live panel", () => {
       await sheet.getByRole("tab", { name: "实时转写" }).waitFor();
       await sheet.getByText("请说，我在听...").waitFor();
       await expect(sheet.getByTestId("voice-card-sheet-time").textContent()).resolves.toBe("01:02:05");
+      // The card's audio streams in and the recogniser's sentences appear as they come.
+      await vi.waitFor(
+        () =>
+          expect(
+            page.evaluate(
+              ([name, frames]) =>
+                (window as unknown as Hooks).kelvoE2e.voiceCard.streamAudio(name, frames, false),
+              [NAME, FRAMES] as const,
+            ),
+          ).resolves.toBe(true),
+        { timeout: 10_000, interval: 100 },
+      );
+      await sheet.getByText(/今天天气很好/).waitFor();
+      await settled(page);
       await saveShot(page, `voice_card_live_panel_${scheme}`);
-      await sheet.getByRole("tab", { name: "标记" }).click();
-      await sheet.getByText("暂无标记").waitFor();
+      await sheet.getByRole("button", { name: "标记" }).click();
+      await sheet.getByText("已标记，完成录音后进行总结").waitFor();
+      await expect(sheet.getByText("62:05").count()).resolves.toBe(1);
       await sheet.getByRole("button", { name: "结束录音" }).click();
       await page.getByText("实体按键上操作").waitFor();
+      await settled(page);
       await saveShot(page, `voice_card_live_marks_${scheme}`);
+
+      // The card ends the 3 s recording; its file is synced from the phone's own export.
+      await record(page, 1, 3);
+      // The last frame comes again as the recording's last packet.
+      await page.evaluate(
+        ([name, frames]) =>
+          (window as unknown as Hooks).kelvoE2e.voiceCard.streamAudio(name, frames, true, frames - 1),
+        [NAME, FRAMES] as const,
+      );
+      await page.evaluate(() => {
+        const hooks = (window as unknown as { kelvoE2e: { voiceCard: { ota(f: object): unknown } } })
+          .kelvoE2e;
+        hooks.voiceCard.ota({ addRecording: "20261227120000" });
+      });
+      await record(page, 3, 3);
+      const task = await vi.waitFor(
+        async () => {
+          const tasks = await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.tasks());
+          const found = tasks.find((item) => item.fileName === NAME);
+          expect(found).toBeDefined();
+          return found as { uuid: string; path: string };
+        },
+        { timeout: 30_000, interval: 200 },
+      );
+      const { uuid, path } = task;
+      expect(path).toMatch(/voice_card_stream_.*\.mp3$/);
+      // The mark made in the panel belongs to the recording's note.
+      await expect(
+        page.evaluate((id) => (window as unknown as Hooks).kelvoE2e.voiceCard.marks(id), uuid),
+      ).resolves.toContain(3_725_000);
       expect(pageErrors(page)).toEqual([]);
       await context.close();
     },

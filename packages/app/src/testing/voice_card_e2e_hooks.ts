@@ -4,13 +4,21 @@ import { simulatedCard } from "../composition/e2e_simulated_card";
 import { confirmVoiceCardBindingWipe } from "../pages/voice_card/security/voice_card_unbind_dialogs";
 import { voiceCardServices } from "../pages/voice_card/voice_card_services";
 import { LocalFilesUtil } from "../state/local_files_util";
+import { oggPackets } from "./ogg_packets";
 
 /** What the card road's end-to-end tests may do: connect the simulated card as the connect sheet would. */
 export interface VoiceCardE2eHooks {
   connect(): Promise<void>;
   cardFiles(): string[];
   tasks(): Promise<
-    { uuid: string; fileName: string; status: string; durationMs: number; uploadMarked: boolean }[]
+    {
+      uuid: string;
+      fileName: string;
+      status: string;
+      durationMs: number;
+      uploadMarked: boolean;
+      path: string;
+    }[]
   >;
   /** Mark positions (ms) the recording's attachment list holds. */
   marks(uuid: string): Promise<number[]>;
@@ -21,6 +29,11 @@ export interface VoiceCardE2eHooks {
   sleepSeconds(): number;
   /** The simulated card reports a record state unasked (1 starts a recording, 3 ends it). */
   reportRecord(rsState: number, name: string, seconds: number): void;
+  /**
+   * The card streams live frames `from` … `frames` − 1 of a recording of `frames` frames (the tone
+   * fixture's 120 ms Opus frames); false while its audio sync is off.
+   */
+  streamAudio(name: string, frames: number, endsRecording: boolean, from?: number): Promise<boolean>;
   /** The firmware-update side of the simulated card: what it received, and its faults. */
   ota(faults?: { silent?: boolean; notifyDelayMs?: number; addRecording?: string }): {
     commands: number[];
@@ -50,6 +63,7 @@ export function voiceCardHooks(navigator: NavigatorState): VoiceCardE2eHooks {
         status: task.status,
         durationMs: task.durationMs,
         uploadMarked: task.uploadMarked,
+        path: task.path,
       }));
     },
     async marks(uuid) {
@@ -60,6 +74,20 @@ export function voiceCardHooks(navigator: NavigatorState): VoiceCardE2eHooks {
     askWipe: (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved),
     sleepSeconds: () => simulatedCard()?.sleepSeconds ?? -1,
     reportRecord: (rsState, name, seconds) => simulatedCard()?.reportRecord(rsState, name, seconds),
+    async streamAudio(name, frames, endsRecording, from = 0) {
+      const card = simulatedCard();
+      if (!card?.audioSyncOn) return false;
+      const { default: toneUrl } = await import(
+        "../../../device/src/audio/fixtures/tone_440hz_120ms.ogg?url"
+      );
+      const tone = oggPackets(new Uint8Array(await (await fetch(toneUrl)).arrayBuffer())).slice(2);
+      card.audioFrames.set(
+        name,
+        Array.from({ length: frames }, (_, n) => tone[n % tone.length] ?? new Uint8Array(0)),
+      );
+      card.streamAudio(name, from, frames - 1, { endsRecording });
+      return true;
+    },
     ota(faults = {}) {
       const card = simulatedCard();
       if (!card) throw new Error("No simulated card in this page");
