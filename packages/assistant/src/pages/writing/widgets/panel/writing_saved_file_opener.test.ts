@@ -1,6 +1,76 @@
-import { describe, expect, it } from "vitest";
+import { contentOpeners, NavigatorState, toasts } from "@kelvo/platform";
+import {
+  FakeContentOpeners,
+  type FakeSystemServices,
+  installFakeSystemServices,
+  LocalHttpServer,
+} from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WritingFileItem } from "../../../../request/request_writing";
-import { writingUploadLocalName } from "./writing_saved_file_opener";
+import { setUpAssistantStream } from "../../../../request/sse/sse_assistant_test_support";
+import { openWritingUploadedFile, writingUploadLocalName } from "./writing_saved_file_opener";
+
+let server: LocalHttpServer;
+let restore: () => void;
+let system: FakeSystemServices;
+let openers: FakeContentOpeners;
+let busy: boolean[];
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(async () => {
+  restore();
+  await server.close();
+});
+beforeEach(() => {
+  restore = setUpAssistantStream(server);
+  system = installFakeSystemServices();
+  openers = new FakeContentOpeners();
+  contentOpeners.override(openers);
+  toasts.reset();
+  busy = [];
+  server.answer((request, response) => {
+    if (request.url === "/files/a.pdf") return void response.writeHead(200).end("PDF");
+    response.writeHead(404).end();
+  });
+});
+
+const shown = () => toasts.instance.entries.get().map((entry) => entry.text);
+const upload = (fields: Record<string, string>) => WritingFileItem.fromJson(fields);
+const open = (file: WritingFileItem) =>
+  openWritingUploadedFile(new NavigatorState(), file, {
+    onBusy: (value) => busy.push(value),
+    isShown: () => true,
+  });
+
+describe("opening an uploaded material", () => {
+  it("downloads a file under its plain name and hands it to the phone's opener", async () => {
+    await open(upload({ id: "f1", file_name: "a.pdf", url: server.url("/files/a.pdf") }));
+    expect(openers.opened).toHaveLength(1);
+    expect(openers.opened[0]?.endsWith("/f1_a.pdf")).toBe(true);
+    expect(new TextDecoder().decode(await system.files.readBytes(openers.opened[0] ?? ""))).toBe("PDF");
+    expect(busy).toEqual([true, false]);
+  });
+
+  it.each([
+    ["no application takes it", "/files/a.pdf", "未找到可打开该文件的应用"],
+    ["the download fails", "/files/gone.pdf", "文件打开失败"],
+  ])("toasts when %s", async (_case, path, toast) => {
+    openers.openAnswer = false;
+    await open(upload({ id: "f2", file_name: "b.pdf", url: server.url(path) }));
+    expect(shown()).toContain(toast);
+  });
+
+  it.each([
+    [{ file_name: "链接", file_type: "url", url: "" }, "链接无效"],
+    [{ file_name: "c.pdf", url: "" }, "该文件暂不支持打开"],
+  ])("refuses %j with %j", async (fields, toast) => {
+    await open(upload(fields));
+    expect(shown()).toEqual([toast]);
+    expect(openers.opened).toEqual([]);
+  });
+});
 
 describe("the local name of a downloaded upload", () => {
   it.each([
