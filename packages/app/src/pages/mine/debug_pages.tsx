@@ -12,6 +12,7 @@ import { Toast } from "../../utils/toast";
 import { CommonListCard, ListTileData } from "../../widgets/common_list_card";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { KelvoSwitch } from "../../widgets/kelvo_switch";
+import { installedVoiceCardLive } from "../voice_card/live/live_run_registry";
 import "./mine.css";
 
 const STREAM_UPLOAD_KEY = "is_voice_card_stream_upload";
@@ -60,6 +61,7 @@ export function UserDebuggerPage() {
     }
     setStreamUpload(wanted);
     SpUtil.putBool(STREAM_UPLOAD_KEY, wanted);
+    installedVoiceCardLive()?.handleStreamUploadSwitchChanged(wanted);
   };
   const userId = RequestUserInfo.getUserId();
   return (

@@ -10,6 +10,7 @@ import { useIsAlive } from "../../utils/safe_set_state";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { installedVoiceCardLive } from "./live/live_run_registry";
 import { prepareVoiceCardUnbind, runVoiceCardUnbindWithProgress } from "./security/voice_card_unbind_dialogs";
 import { connectedSerial, isRecordingState, useCardView } from "./voice_card_connection";
 import { installedVoiceCardServices } from "./voice_card_services";
@@ -46,6 +47,8 @@ async function unbindLegacy(
   if (!connected || !services?.meet.isConnected || (await connectedSerial()) !== sn) return;
   await prepareVoiceCardUnbind(services.meet, syncing);
   services.coordinator.invalidateSession();
+  // The card is being wiped: its live run ends without handing anything to the sync.
+  installedVoiceCardLive()?.invalidateDeviceSession();
   await services.meet.sendQuick("factoryReset");
   await services.meet.disconnect();
 }

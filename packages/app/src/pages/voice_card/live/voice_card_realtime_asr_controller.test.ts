@@ -150,4 +150,18 @@ describe("live transcription run", () => {
       "[边录边传][AUTO_START] rsState=2",
     ]);
   });
+
+  it("the switch: off ends the run without export, on joins the card's running recording", async () => {
+    const { card, controller, handed } = await setUp();
+    card.reportRecord(1, "rec.ogg", 3);
+    await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+    controller.handleStreamUploadSwitchChanged(false);
+    await vi.waitFor(() => expect(controller.isStarted).toBe(false));
+    expect(lines).toContain("[边录边传][SWITCH_OFF] 运行中=true");
+    controller.handleStreamUploadSwitchChanged(true);
+    expect(lines).toContain("[边录边传][SWITCH_ON] 录音中=true rsState=1");
+    await vi.waitFor(() => expect(controller.isStarted).toBe(true));
+    await controller.lastHandOver;
+    expect(handed).toEqual([]);
+  });
 });

@@ -212,6 +212,20 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
     void this.start(name);
   }
 
+  /** The live transcription switch was turned: off ends the run without export, on joins a running recording. */
+  handleStreamUploadSwitchChanged(enabled: boolean): void {
+    if (!enabled) {
+      VcsLog.log("SWITCH_OFF", { 运行中: this.isStarted });
+      if (this.isStarted) void this.stop({ exportAudio: false });
+      return;
+    }
+    if (!this.meet.session.businessReady || this.isStarted) return;
+    const rsState = this.lastRecord?.rsState ?? -1;
+    const recording = RECORDING_STATES.has(rsState);
+    VcsLog.log("SWITCH_ON", { 录音中: recording, rsState });
+    if (recording) void this.start();
+  }
+
   async start(recordingName = ""): Promise<void> {
     if (!this.meet.session.businessReady) return;
     if (this.stopping) {
