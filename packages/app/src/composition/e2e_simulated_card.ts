@@ -10,6 +10,8 @@ export const SIMULATED_CARD_KEY = "kelvo.e2e.card";
 /** Optional: the card's firmware as "a.b.c", and the version it comes back with after an upgrade. */
 export const SIMULATED_FIRMWARE_KEY = "kelvo.e2e.card.firmware";
 export const SIMULATED_NEXT_FIRMWARE_KEY = "kelvo.e2e.card.nextFirmware";
+/** Optional: "secure" for a card that binds and proves its key; a legacy card otherwise. */
+export const SIMULATED_SECURITY_KEY = "kelvo.e2e.card.security";
 
 function firmwareSetting(key: string): [number, number, number] | undefined {
   const parts = (localStorage.getItem(key) ?? "").split(".").map(Number);
@@ -49,7 +51,8 @@ export function simulatedCardCentral(): BleCentral | null {
   if (!Number.isInteger(wanted) || wanted < 1) return null;
   const bus = new MemoryBleBus();
   const firmware = firmwareSetting(SIMULATED_FIRMWARE_KEY);
-  card = new SimulatedVoiceCard(bus, { capability: 0, name: "KELVO-E2E", serial: "E2ECARD00001", firmware });
+  const capability = localStorage.getItem(SIMULATED_SECURITY_KEY) === "secure" ? 2 : 0;
+  card = new SimulatedVoiceCard(bus, { capability, name: "KELVO-E2E", serial: "E2ECARD00001", firmware });
   card.ota.newVersion = firmwareSetting(SIMULATED_NEXT_FIRMWARE_KEY) ?? null;
   card.files = Array.from({ length: wanted }, (_, i) => recording(i, 24_000));
   return bus;

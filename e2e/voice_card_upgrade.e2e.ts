@@ -1,0 +1,81 @@
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { openApp, pageErrors, RETURNING_USER, type StoredPreference } from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
+import { signInOutsidePage } from "./support/dev_service";
+
+const app = serveBuiltAppForFile();
+const control = devControls(app);
+
+let signedIn: Record<string, StoredPreference> = {};
+
+beforeAll(async () => {
+  const account = await signInOutsidePage(app.service, "13900007777");
+  signedIn = { ...RETURNING_USER, ...account.preferences };
+  await control("/__dev/home-list", { devices: { [account.uid]: [{ sn: "E2ECARD00001" }] } });
+});
+
+const top = (page: Page) => page.locator('.kelvo-route:not([aria-hidden="true"])').last();
+
+/** A card that binds and proves its key, on firmware 0.2.4, holding two recordings. */
+async function open(colorScheme: "light" | "dark") {
+  const context = await phoneContext(app.browser, colorScheme);
+  await context.addInitScript(() => {
+    localStorage.setItem("kelvo.e2e.card", "2");
+    localStorage.setItem("kelvo.e2e.card.firmware", "0.2.4");
+    localStorage.setItem("kelvo.e2e.card.security", "secure");
+  });
+  const page = await openApp(context, app.url, {
+    ...signedIn,
+    ...(colorScheme === "dark" ? { AppTheme: "Dark" } : {}),
+  });
+  return { context, page };
+}
+
+describe("a forced card upgrade in the browser", () => {
+  it.each(["light", "dark"] as const)(
+    "binds a secure card over its encrypted serial, offers the forced upgrade and counts what it holds back (%s)",
+    async (scheme) => {
+      await control("/__dev/firmware", {
+        version: "0.2.5",
+        fault: "none",
+        size: 4_000,
+        need_force_upgrade: true,
+      });
+      const { context, page } = await open(scheme);
+      await page.getByTestId("feature-entries").getByText("录音卡", { exact: true }).click();
+      await top(page).getByTestId("record-card-note-list").waitFor();
+      await top(page).getByTestId("voice-card-pill").click();
+      await top(page).getByText("连接录音卡").click();
+      // Binding asks the service with the card's serial sealed under its key: it must read it.
+      await top(page).getByTestId("card-connected").waitFor({ timeout: 20_000 });
+      expect((await control("/__dev/voice-card", {})).bound).toBe(1);
+
+      // Back on the list (past the card list page), the forced upgrade is offered once the card
+      // confirmed its serial.
+      await page.goBack();
+      await top(page).getByText("我的录音卡").waitFor();
+      await page.goBack();
+      const offer = page.getByTestId("firmware-sheet-upgradeTip");
+      await offer.waitFor({ timeout: 20_000 });
+      await offer.getByText("v0.2.5", { exact: false }).first().waitFor();
+      await saveShot(page, `card_upgrade_offer_${scheme}`);
+      await offer.getByRole("button", { name: "关闭" }).click();
+      await offer.waitFor({ state: "detached" });
+
+      // The recordings wait for the upgrade: the sync card counts them and leads to it.
+      const waiting = top(page).getByTestId("record-sync-upgrade");
+      await waiting.getByText("待上传录音 (2)").waitFor({ timeout: 20_000 });
+      await waiting.getByText("升级前将先上传录音").waitFor();
+      await saveShot(page, `card_upgrade_waiting_${scheme}`);
+      await waiting.getByRole("button", { name: "升级录音卡" }).click();
+      await offer.waitFor();
+      await offer.getByRole("button", { name: "关闭" }).click();
+      await offer.waitFor({ state: "detached" });
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    },
+  );
+});
