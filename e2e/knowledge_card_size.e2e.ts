@@ -79,13 +79,22 @@ describe("a knowledge base's card size", () => {
       await settled(page);
       await saveShot(page, `knowledge_cards_small_${scheme}`);
 
-      // A folder card opens its folder; back on the base the small rows stay.
+      // Chat files come through the chat app's mini program, which a browser does not have.
+      await list.getByRole("button", { name: "添加" }).click();
+      const adder = page.getByTestId("knowledge-add-content");
+      await adder.getByText("微信文件", { exact: true }).click();
+      await page.getByText("请先安装微信").waitFor();
+      await adder.waitFor({ state: "detached" });
+
+      // A folder card opens its folder.
       await list.getByRole("button", { name: "视图与排序" }).click();
       await sheet.getByRole("button", { name: "大卡片" }).click();
       await sheet.waitFor({ state: "detached" });
       await list.getByTestId("mix-folder-card").filter({ hasText: "会议纪要" }).click();
       await waitForTopRoute(page, "/KnowledgeDirFilePage");
       expect(pageErrors(page)).toEqual([]);
+      // One phone at a time: the next road boots on a machine this one no longer loads.
+      await context.close();
     },
   );
 });

@@ -8,6 +8,7 @@ import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_eve
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { uploadManager } from "../../services/knowledge_upload/upload_manager";
 import { Toast } from "../../utils/toast";
+import { WechatFileImportService } from "../ainote/local_file/wechat_file_import_service";
 import { openTopic } from "../knowledge/open_topic";
 import { EditFilePathDialog } from "./knowledge_name_dialogs";
 import { KnowledgePermissionUtil } from "./knowledge_permission_util";
@@ -145,6 +146,26 @@ function AddContentBody(props: { navigator: NavigatorState; place: AddContentPla
         </span>
         <span aria-hidden="true">›</span>
       </button>
+      {canWrite && (
+        <button
+          type="button"
+          className="kb-add__entry"
+          onClick={() => {
+            close();
+            void WechatFileImportService.openForKnowledge(
+              navigator,
+              place.dirId,
+              place.topicId,
+              topic?.idAlias ?? "",
+            );
+          }}
+        >
+          <span className="kb-add__entry-text">
+            <span className="kb-add__entry-title">微信文件</span>
+          </span>
+          <span aria-hidden="true">›</span>
+        </button>
+      )}
     </div>
   );
 }
