@@ -158,6 +158,21 @@ describe.each([
     await page.getByTestId("writing-scope-sheet").waitFor();
     await saveShot(page, `writing-scope-sheet-${scheme}`);
     await page.getByRole("button", { name: "关闭" }).last().click();
+    await page.getByTestId("writing-more-sheet").waitFor({ state: "detached" });
+
+    // a question past two lines opens in the immersive editor, which shares its text
+    await input.fill("第一行\n第二行\n第三行");
+    await page.getByTestId("writing-expand").click();
+    const editor = page.getByTestId("writing-immersive-input");
+    await editor.waitFor();
+    expect(await editor.inputValue()).toBe("第一行\n第二行\n第三行");
+    await editor.press("Control+End");
+    await page.keyboard.insertText("，再补一句");
+    await saveShot(page, `writing-immersive-editor-${scheme}`);
+    await page.getByRole("button", { name: "收起" }).click();
+    await page.getByTestId("writing-immersive-editor").waitFor({ state: "detached" });
+    expect(await input.inputValue()).toBe("第一行\n第二行\n第三行，再补一句");
+    await input.fill("");
 
     await page.getByRole("button", { name: "主编的介绍" }).first().click();
     await page.getByTestId("writing-team-intro").getByText("按约定协作。").first().waitFor();
