@@ -370,4 +370,33 @@ describe.each(["light", "dark"] as const)("note actions in the %s theme", (schem
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
+
+  it("shows a live note's basic information from its home card", async () => {
+    const { context, page } = await open(scheme);
+    const card = page.locator(`[data-note-id="${noteOf("livestream")}"]`);
+    // The list draws the rows near the screen only: scroll until the finished live note is drawn.
+    await page.locator("[data-note-id]").first().waitFor();
+    await expect
+      .poll(
+        async () => {
+          if ((await card.count()) > 0) return true;
+          await page.getByTestId("home-list-scroll").evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
+          return false;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    await card.first().scrollIntoViewIfNeeded();
+    await card.first().getByLabel("更多").click();
+    await page.getByRole("button", { name: "基础信息" }).click();
+    const sheet = page.getByTestId("res-info-sheet");
+    await sheet.getByText("笔记类型：").waitFor();
+    await sheet.getByText("订阅笔记").waitFor();
+    expect(await sheet.getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/).count()).toBe(2);
+    await saveShot(page, `note_res_info_${scheme}`);
+    await sheet.getByRole("button", { name: "取消" }).click();
+    await sheet.waitFor({ state: "detached" });
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
 });

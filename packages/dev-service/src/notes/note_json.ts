@@ -43,6 +43,8 @@ export function noteJson(note: NoteRecord): { [key: string]: Json } {
     is_polishing: note.status === 3,
     is_author: true,
     sub_note_count: 0,
+    // A finished live note's broadcast has ended; the others have not started.
+    ...(note.noteType === "livestream" ? { event_status: note.status === 0 ? 2 : 0 } : {}),
     // A failed generation is one the user may run again.
     ...(note.status === 2 ? { ai_error_type: "retry" } : {}),
     ...(note.status === 3 && (note.noteType === "link" || note.noteType === "img_text")
