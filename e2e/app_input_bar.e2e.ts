@@ -1,4 +1,5 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -7,17 +8,24 @@ import { launchChromium, phoneContext } from "./support/browser";
 import { saveShot } from "./support/built_app";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
 import { solidPng } from "./support/png";
+import { fakeMicrophone } from "./support/recording_road";
+import { makeSpeech } from "./support/speech";
 
 const shots = join(import.meta.dirname, "../test-results/screenshots");
 let service: E2eService;
 let browser: Browser;
+let micBrowser: Browser;
 
 beforeAll(async () => {
   service = await E2eService.start();
   browser = await launchChromium();
+  const speech = join(mkdtempSync(join(tmpdir(), "kelvo-voice-")), "speech.wav");
+  makeSpeech(speech, 30);
+  micBrowser = await launchChromium({ extraArgs: fakeMicrophone(speech) });
 }, 120_000);
 
 afterAll(async () => {
+  await micBrowser?.close();
   await browser?.close();
   await service?.close();
 });
@@ -38,10 +46,17 @@ async function openAppAssistant(
   scheme: "light" | "dark",
   phone: string,
   notes?: { title: string; content: string }[],
+  options: { books?: string[]; microphone?: boolean } = {},
 ): Promise<Page> {
   const account = await signInOutsidePage(service, phone);
   if (notes) await control("/__dev/search", { seed: { uid: account.uid, notes } });
-  const context = await phoneContext(browser, scheme);
+  for (const bookId of options.books ?? [])
+    await service.postAsUser(String(account.preferences.token), "/neobook/mind/app/v1/books/touch", {
+      book_id: bookId,
+      create_topic: true,
+    });
+  const context = await phoneContext(options.microphone ? micBrowser : browser, scheme);
+  if (options.microphone) await context.grantPermissions(["microphone"], { origin: service.url });
   const page = await openApp(context, service.url, {
     ...RETURNING_USER,
     ...account.preferences,
@@ -55,6 +70,29 @@ async function openAppAssistant(
   });
   await page.getByTestId("app-input-bar").waitFor();
   return page;
+}
+
+/** From the attach sheet's row to a picker listing `listed` items, searched down to one that is ticked. */
+async function pickOneFound(
+  page: Page,
+  options: { row: string; picker: string; search: [string, string]; listed: number },
+): Promise<void> {
+  await page.getByTestId("ai-attachment-sheet").getByText(options.row).click();
+  const picker = page.getByTestId(options.picker);
+  const rows = picker.getByTestId(`${options.picker}-row`);
+  await expect.poll(() => rows.count()).toBe(options.listed);
+  await picker.getByLabel(options.search[0]).fill(options.search[1]);
+  await expect.poll(() => rows.count()).toBe(1);
+  await rows.click();
+  await picker.getByText("已选中1条内容").waitFor();
+  await settled(page);
+}
+
+/** 确定 closes the picker and the attach sheet under it. */
+async function confirmPicker(page: Page, picker: string): Promise<void> {
+  await page.getByTestId(`${picker}-confirm`).click();
+  await page.getByTestId(picker).waitFor({ state: "detached" });
+  await page.getByTestId("ai-attachment-sheet").waitFor({ state: "detached" });
 }
 
 /** A shot while the tip shows: everything settled but the tip's own 9 s fade, caught at full opacity. */
@@ -156,8 +194,8 @@ describe.each([
     await settled(page);
     await saveShot(page, `app-input-bar-attach-sheet-${scheme}`);
     // a picker not built yet says so and leaves the sheet open
-    await sheet.getByText("选择书籍").click();
-    await page.getByText("暂不支持选择书籍").waitFor();
+    await sheet.getByText("选择知识库内容").click();
+    await page.getByText("暂不支持选择知识库内容").waitFor();
 
     const chooser = page.waitForEvent("filechooser");
     await sheet.getByText("本地文件").click();
@@ -204,18 +242,14 @@ describe.each([
 
     // a note from the note picker joins them: searched, ticked, confirmed
     await page.getByLabel("继续添加").click();
-    await page.getByTestId("ai-attachment-sheet").getByText("选择笔记").click();
-    const picker = page.getByTestId("note-picker");
-    await expect.poll(() => picker.getByTestId("note-picker-row").count()).toBe(2);
-    await picker.getByLabel("搜索笔记").fill("周会");
-    await expect.poll(() => picker.getByTestId("note-picker-row").count()).toBe(1);
-    await picker.getByTestId("note-picker-row").click();
-    await picker.getByText("已选中1条内容").waitFor();
-    await settled(page);
+    await pickOneFound(page, {
+      row: "选择笔记",
+      picker: "note-picker",
+      search: ["搜索笔记", "周会"],
+      listed: 2,
+    });
     await saveShot(page, `app-input-bar-note-picker-${scheme}`);
-    await picker.getByTestId("note-picker-confirm").click();
-    await picker.waitFor({ state: "detached" });
-    await page.getByTestId("ai-attachment-sheet").waitFor({ state: "detached" });
+    await confirmPicker(page, "note-picker");
     await expect.poll(() => page.getByTestId("attachment-chip").count()).toBe(4);
 
     await page.getByTestId("app-input-bar-send").click();
@@ -237,5 +271,46 @@ describe.each([
     await saveShot(page, `app-input-bar-attachments-sent-${scheme}`);
     expect(pageErrors(page)).toEqual([]);
     await control("/__dev/app-input-bar", { read_limit_bytes: null });
+  });
+
+  it("speaks a question into the field, attaches a book from the shelf and shows it in the sent bubble", async () => {
+    const page = await openAppAssistant(scheme, `${phone.slice(0, -2)}3${phone.slice(-1)}`, undefined, {
+      books: ["cat1", "cat4"],
+      microphone: true,
+    });
+    await page.evaluate(() =>
+      (
+        window as unknown as { kelvoE2e: { recording: { installRecognisers(): Promise<void> } } }
+      ).kelvoE2e.recording.installRecognisers(),
+    );
+    const field = page.getByTestId("app-input-bar-field");
+    await field.fill("问题：");
+    await page.getByTestId("app-input-bar-mic").click();
+    await page.locator('[data-testid="app-input-bar-mic"][data-capturing="true"]').waitFor();
+    await expect.poll(() => field.inputValue(), { timeout: 15_000 }).toMatch(/^问题：今天天气很好/);
+    await settled(page);
+    await saveShot(page, `app-input-bar-voice-${scheme}`);
+    await page.getByTestId("app-input-bar-mic").click();
+    await page.locator('[data-testid="app-input-bar-mic"][data-capturing="false"]').waitFor();
+    const spoken = await field.inputValue();
+
+    await page.getByTestId("app-input-bar-attach").click();
+    await pickOneFound(page, {
+      row: "选择书籍",
+      picker: "ebook-picker",
+      search: ["搜索书籍", "活着"],
+      listed: 2,
+    });
+    await saveShot(page, `app-input-bar-ebook-picker-${scheme}`);
+    await confirmPicker(page, "ebook-picker");
+    await expect.poll(() => page.getByTestId("attachment-chip").count()).toBe(1);
+
+    await page.getByTestId("app-input-bar-send").click();
+    await page.getByText(`本地服务收到了你的问题：${spoken}`).waitFor();
+    const row = page.getByTestId("attachment-message-row");
+    await row.getByText("活着").waitFor();
+    await settled(page);
+    await saveShot(page, `app-input-bar-book-sent-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
   });
 });

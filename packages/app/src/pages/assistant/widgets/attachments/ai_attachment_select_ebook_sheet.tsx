@@ -3,6 +3,7 @@ import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { SpUtil } from "../../../../utils/sp_util";
+import { TintedAssetIcon } from "../../../../widgets/asset_image";
 import { ImageType } from "../../../../widgets/image_type";
 import { NetImage } from "../../../../widgets/net_image";
 import { AIAttachmentRequest } from "./ai_attachment_request";
@@ -41,7 +42,15 @@ export function EBookPickerRow(props: {
   const info = book.expandInfo?.bookInfo;
   return (
     <PickerRow
-      icon={<NetImage src={book.cover} type={ImageType.NETWORK} width={41.4} height={60} radius={4} />}
+      icon={
+        book.cover === "" ? (
+          <span className="attachment-picker__cover">
+            <TintedAssetIcon path="assets/icons/icon_ai_attachment_book.png" width={24} height={24} />
+          </span>
+        ) : (
+          <NetImage src={book.cover} type={ImageType.NETWORK} width={41.4} height={60} radius={4} />
+        )
+      }
       title={info?.title || book.name}
       subtitle={info?.author ?? ""}
       third={`${book.extendData?.resourceNoteCount ?? 0}条笔记`}

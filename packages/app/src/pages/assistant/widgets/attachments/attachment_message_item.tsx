@@ -59,7 +59,7 @@ function Row({ icon, title, subtitle }: { icon: ReactNode; title: string; subtit
       <span className="attachment-row__icon">{icon}</span>
       <span className="attachment-row__text">
         <span className="attachment-row__title" style={{ color: argbToCss(colors.titleColor) }}>
-          {title}
+          {title.replaceAll("<hl>", "").replaceAll("</hl>", "")}
         </span>
         <span className="attachment-row__subtitle" style={{ color: argbToCss(colors.secondaryInfoColor) }}>
           {subtitle}
