@@ -1,4 +1,5 @@
-import { reply } from "../http/reply";
+import { bodyObject, text } from "../http/input";
+import { BadInput, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import { sampleDocx, samplePdf } from "./preview_documents";
 
@@ -26,6 +27,22 @@ async function sample(context: RouteContext) {
   return reply.handled;
 }
 
+/**
+ * The full-size picture of a note image: the address without its processing query (a resized
+ * preview's full-size form), with no size text, which the viewer labels "查看原图".
+ */
+async function imageInfo(context: RouteContext) {
+  const url = text(bodyObject(context.body), "image_url", { max: 2000 });
+  if (!/^https?:\/\//.test(url)) throw new BadInput("参数错误：image_url");
+  return reply.ok({ original_url: url.split(/[?#]/, 1)[0] ?? "", size_str: "" });
+}
+
 export const filePreviewRoutes: readonly Route[] = [
+  {
+    method: "POST",
+    path: "/voicenotes/mind/app/v1/notes/images/info/get",
+    access: "user",
+    handle: imageInfo,
+  },
   { method: "GET", path: `${SAMPLE_FILES_PATH}/:name`, access: "open", handle: sample },
 ];

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
-import { openPhotoViewer } from "../../detail/markdown/photo_viewer";
 import { EditorCommand, type SendToPage } from "../editor_messages";
+import { openMultiImageViewer } from "../photo/multi_image_viewer";
 import type { KnownKeysState, UndoState } from "./editor_state";
 import "./editor_header.css";
 
@@ -52,7 +52,7 @@ export function EditorHeader({ note, isFocused, undo, sendDataToH5, saveNote }: 
       sendDataToH5(EditorCommand.blur);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    openPhotoViewer({ urls: imageUrls, index: viewerStartIndex(imageUrls, url) });
+    openMultiImageViewer(imageUrls, viewerStartIndex(imageUrls, url));
   };
 
   const shown = imageUrls.slice(0, 4);

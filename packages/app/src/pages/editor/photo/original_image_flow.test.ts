@@ -1,0 +1,142 @@
+import { describe, expect, it, vi } from "vitest";
+import { OriginalImageFlow, type OriginalImagePorts, type OriginalInfo } from "./original_image_flow";
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((ok) => {
+    resolve = ok;
+  });
+  return { promise, resolve };
+}
+
+const PAGE = "https://img.example/p.jpg?x-oss-process=image/resize,w_600";
+const FULL = "https://img.example/p.jpg";
+const HIT = { cacheKey: FULL, bytes: new Blob([new Uint8Array([1])]) };
+
+function ports(overrides: Partial<OriginalImagePorts> = {}) {
+  const toasts: string[] = [];
+  const base: OriginalImagePorts = {
+    exchange: async () => ({ original_url: FULL, size_str: " 2.1MB " }),
+    findCachedOriginal: async () => undefined,
+    loadOriginal: async () => {},
+    fetchBytes: async () => ({ status: 200, bytes: new Uint8Array([9]) }),
+    saveToAlbum: async () => true,
+    toast: (text) => toasts.push(text),
+    hud: { show: vi.fn(), success: vi.fn(), error: vi.fn(), dismiss: vi.fn() },
+    ...overrides,
+  };
+  return { ports: base, toasts };
+}
+
+describe("the full-size picture flow", () => {
+  it("offers the full-size picture with its size text when it is not cached", async () => {
+    const { ports: p } = ports();
+    const flow = new OriginalImageFlow([PAGE], 0, p);
+    await vi.waitFor(() => expect(flow.state.canOfferOriginal).toBe(true));
+    expect(flow.state.originalSizeText).toBe("2.1MB");
+  });
+
+  it.each(["cache first", "info first"])(
+    "shows the cached full-size picture whichever answer comes first (%s)",
+    async (order) => {
+      const cache = deferred<typeof HIT | undefined>();
+      const info = deferred<OriginalInfo>();
+      const { ports: p } = ports({
+        findCachedOriginal: (url) => (url === PAGE ? cache.promise : Promise.resolve(undefined)),
+        exchange: () => info.promise,
+      });
+      const flow = new OriginalImageFlow([PAGE], 0, p);
+      if (order === "cache first") {
+        cache.resolve(HIT);
+        await vi.waitFor(() => expect(flow.state.cachedOriginal).toBe(HIT));
+        info.resolve({ original_url: FULL });
+      } else {
+        info.resolve({ original_url: FULL });
+        await vi.waitFor(() => expect(flow.state.originalUrl).toBe(FULL));
+        cache.resolve(HIT);
+      }
+      await vi.waitFor(() => expect(flow.state.originalUrl).toBe(FULL));
+      await vi.waitFor(() => expect(flow.state.cachedOriginal).toBe(HIT));
+      expect(flow.state).toMatchObject({
+        isViewingOriginal: true,
+        isOriginalLoaded: true,
+        canOfferOriginal: false,
+      });
+    },
+  );
+
+  it("a swipe during the full-size load drops it: its late arrival changes nothing on the new page", async () => {
+    const load = deferred<void>();
+    const { ports: p } = ports({ loadOriginal: () => load.promise });
+    const flow = new OriginalImageFlow([PAGE, "https://img.example/q.jpg"], 0, p);
+    await vi.waitFor(() => expect(flow.state.canOfferOriginal).toBe(true));
+    const viewing = flow.viewOriginal();
+    expect(flow.state).toMatchObject({ isViewingOriginal: true, isOriginalLoaded: false });
+    flow.pageChanged(1);
+    load.resolve();
+    await viewing;
+    expect(flow.state).toMatchObject({ currentIndex: 1, isViewingOriginal: false, isOriginalLoaded: false });
+  });
+
+  it.each([
+    ["an empty address", { original_url: "" }],
+    ["a relative address", { original_url: "/p.jpg" }],
+    ["a preview that already is the full-size picture", { original_url: PAGE.split("?")[0] }],
+  ])("offers nothing for %s", async (_, info) => {
+    const page = "https://img.example/p.jpg?Expires=1&Signature=s";
+    const exchanged = deferred<void>();
+    const { ports: p } = ports({
+      exchange: async () => {
+        exchanged.resolve();
+        return info;
+      },
+    });
+    const flow = new OriginalImageFlow([page], 0, p);
+    await exchanged.promise;
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(flow.state.canOfferOriginal).toBe(false);
+  });
+
+  it("a local file page asks nothing, and saving answers there is no full-size picture", async () => {
+    const exchange = vi.fn();
+    const { ports: p, toasts } = ports({ exchange });
+    const flow = new OriginalImageFlow(["/photos/a.jpg"], 0, p);
+    await flow.saveOriginal();
+    expect(exchange).not.toHaveBeenCalled();
+    expect(toasts).toEqual(["暂无原图信息"]);
+  });
+
+  it("the failure toast of a page already left is not shown", async () => {
+    const info = deferred<OriginalInfo>();
+    const { ports: p, toasts } = ports({
+      exchange: (url) =>
+        url === PAGE ? info.promise.then(() => Promise.reject(new Error("网络异常"))) : new Promise(() => {}),
+    });
+    const flow = new OriginalImageFlow([PAGE, "https://img.example/q.jpg"], 0, p);
+    flow.pageChanged(1);
+    info.resolve({});
+    await info.promise;
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    [200, true, "success", "保存成功"],
+    [200, false, "error", "保存失败"],
+    [404, true, "error", "无法下载原图"],
+  ] as const)(
+    "saving the full-size picture: HTTP %i, album %s gives %s %s",
+    async (status, saved, kind, text) => {
+      const { ports: p } = ports({
+        fetchBytes: async () => ({ status, bytes: new Uint8Array([1]) }),
+        saveToAlbum: async () => saved,
+      });
+      const flow = new OriginalImageFlow([PAGE], 0, p);
+      await vi.waitFor(() => expect(flow.state.originalUrl).toBe(FULL));
+      await flow.saveOriginal();
+      expect(p.hud[kind]).toHaveBeenCalledWith(text);
+    },
+  );
+});

@@ -1,0 +1,206 @@
+import { ImageDiskCache } from "../image_disk_cache";
+
+export interface OriginalInfo {
+  original_url?: unknown;
+  size_str?: unknown;
+}
+
+/** What the flow asks of the app: the service, the image cache, the album and the messages. */
+export interface OriginalImagePorts {
+  /** The full-size picture's facts from the notes service; a failure carries the text to show. */
+  exchange(url: string): Promise<OriginalInfo>;
+  findCachedOriginal(url: string): Promise<{ cacheKey: string; bytes: Blob } | undefined>;
+  /** Loads the full-size picture into the image cache; resolves once it arrived or failed. */
+  loadOriginal(url: string): Promise<void>;
+  fetchBytes(url: string): Promise<{ status: number; bytes: Uint8Array }>;
+  saveToAlbum(bytes: Uint8Array, name: string): Promise<boolean>;
+  toast(text: string): void;
+  hud: { show(text: string): void; success(text: string): void; error(text: string): void; dismiss(): void };
+}
+
+export interface OriginalImageView {
+  currentIndex: number;
+  isViewingOriginal: boolean;
+  isOriginalLoaded: boolean;
+  canOfferOriginal: boolean;
+  originalUrl?: string;
+  originalSizeText?: string;
+  /** The full-size picture already in the cache, by its cache key. */
+  cachedOriginal?: { cacheKey: string; bytes: Blob };
+}
+
+function usableWebUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The full-size flow of the photo viewers, one page at a time: the cache lookup and the service's
+ * answer race and give the same result in either order; answers of a page left, or of a viewer
+ * closed, are dropped.
+ */
+export class OriginalImageFlow {
+  private view: OriginalImageView;
+  private pageGeneration = 0;
+  private originalGeneration = 0;
+  private closed = false;
+  private readonly listeners = new Set<(view: OriginalImageView) => void>();
+
+  constructor(
+    private readonly urls: readonly string[],
+    initialIndex: number,
+    private readonly ports: OriginalImagePorts,
+    private readonly enabled = true,
+  ) {
+    this.view = this.blank(initialIndex);
+    this.loadPage(initialIndex);
+  }
+
+  get state(): OriginalImageView {
+    return this.view;
+  }
+
+  listen(listener: (view: OriginalImageView) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The gallery moved to another page. */
+  pageChanged(index: number): void {
+    this.originalGeneration += 1;
+    this.set(this.blank(index));
+    this.loadPage(index);
+  }
+
+  async viewOriginal(): Promise<void> {
+    const { originalUrl, currentIndex } = this.view;
+    if (!originalUrl) {
+      this.ports.toast("暂无原图信息");
+      return;
+    }
+    this.set({ ...this.view, isViewingOriginal: true, isOriginalLoaded: false, canOfferOriginal: false });
+    this.originalGeneration += 2;
+    const token = this.originalGeneration;
+    if (!this.view.cachedOriginal) await this.ports.loadOriginal(originalUrl).catch(() => {});
+    if (this.closed || token !== this.originalGeneration || currentIndex !== this.view.currentIndex) return;
+    if (originalUrl === this.view.originalUrl) this.set({ ...this.view, isOriginalLoaded: true });
+  }
+
+  async saveOriginal(): Promise<void> {
+    const { originalUrl, cachedOriginal } = this.view;
+    if (!originalUrl) {
+      this.ports.toast("暂无原图信息");
+      return;
+    }
+    const { hud } = this.ports;
+    hud.show("保存中...");
+    try {
+      const hit = cachedOriginal ?? (await this.ports.findCachedOriginal(originalUrl));
+      let bytes: Uint8Array;
+      if (hit) bytes = new Uint8Array(await hit.bytes.arrayBuffer());
+      else {
+        const answer = await this.ports.fetchBytes(originalUrl);
+        if (answer.status !== 200) {
+          hud.error("无法下载原图");
+          return;
+        }
+        bytes = answer.bytes;
+      }
+      if (await this.ports.saveToAlbum(bytes, nameOf(originalUrl))) hud.success("保存成功");
+      else hud.error("保存失败");
+    } catch (error) {
+      hud.dismiss();
+      this.ports.toast(`下载原图异常: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+    this.pageGeneration += 1;
+    this.originalGeneration += 1;
+    this.listeners.clear();
+  }
+
+  private blank(index: number): OriginalImageView {
+    return {
+      currentIndex: index,
+      isViewingOriginal: false,
+      isOriginalLoaded: false,
+      canOfferOriginal: false,
+    };
+  }
+
+  private set(view: OriginalImageView): void {
+    this.view = view;
+    for (const listener of this.listeners) listener(view);
+  }
+
+  private current(token: number, index: number): boolean {
+    return !this.closed && token === this.pageGeneration && index === this.view.currentIndex;
+  }
+
+  private loadPage(index: number): void {
+    this.pageGeneration += 1;
+    const token = this.pageGeneration;
+    const url = this.urls[index];
+    if (!this.enabled || url === undefined || !url.startsWith("http")) return;
+    void this.lookUpCache(token, index, url);
+    void this.fetchInfo(token, index, url);
+  }
+
+  private async lookUpCache(token: number, index: number, url: string): Promise<void> {
+    const hit = await this.ports.findCachedOriginal(url).catch(() => undefined);
+    if (!hit || !this.current(token, index)) return;
+    this.set({
+      ...this.view,
+      cachedOriginal: hit,
+      isViewingOriginal: true,
+      isOriginalLoaded: true,
+      canOfferOriginal: false,
+    });
+  }
+
+  private async fetchInfo(token: number, index: number, url: string): Promise<void> {
+    let info: OriginalInfo;
+    try {
+      info = await this.ports.exchange(url);
+    } catch (error) {
+      if (token === this.pageGeneration && !this.closed)
+        this.ports.toast(error instanceof Error ? error.message : `获取原图信息异常: ${String(error)}`);
+      return;
+    }
+    const originalUrl = typeof info.original_url === "string" ? info.original_url.trim() : "";
+    if (!this.current(token, index)) return;
+    if (!usableWebUrl(originalUrl)) {
+      this.set({
+        ...this.view,
+        originalUrl: undefined,
+        originalSizeText: undefined,
+        canOfferOriginal: false,
+      });
+      return;
+    }
+    const size = typeof info.size_str === "string" ? info.size_str.trim() : "";
+    this.set({
+      ...this.view,
+      originalUrl,
+      originalSizeText: size === "" ? undefined : size,
+      canOfferOriginal: false,
+    });
+    if (ImageDiskCache.previewIsOriginal(url, originalUrl) || this.view.cachedOriginal) return;
+    const hit = await this.ports.findCachedOriginal(originalUrl).catch(() => undefined);
+    if (!this.current(token, index)) return;
+    if (hit) this.set({ ...this.view, cachedOriginal: hit, isViewingOriginal: true, isOriginalLoaded: true });
+    else if (!this.view.cachedOriginal && !this.view.isViewingOriginal)
+      this.set({ ...this.view, canOfferOriginal: true });
+  }
+}
+
+function nameOf(url: string): string {
+  const name = url.split(/[?#]/, 1)[0]?.split("/").pop() ?? "";
+  return /\.(png|jpe?g|webp|gif)$/i.test(name) ? name : `kelvo_${Date.now()}.jpg`;
+}
