@@ -1,12 +1,10 @@
-import { useRef } from "react";
 import { Global } from "../../../global_const";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
-import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { NoteItem } from "../../home/notelist/note_item_widget";
 import { FileDirIcon } from "../../home/notelist/note_type_icon";
 import type { ListPlace } from "../mix_list_actions";
 import { isResource, type MixRow, moreRights } from "../mix_list_rules";
-import { MixListRow } from "./mix_list_row";
+import { MixListRow, MixMoreButton, useMixLongPress } from "./mix_list_row";
 import "./mix_list_cards.css";
 
 /** The list scope whose card size the knowledge lists follow. */
@@ -26,34 +24,8 @@ export function mixRowForm(row: MixRow, batchMode: boolean, bigCard: boolean): M
   return row.isNote && row.note ? "note" : "none";
 }
 
-const LONG_PRESS_MS = 500;
 /** The compact rows' insets, so cards and rows line up. */
 const CARD_MARGIN = { left: 16, top: 0, right: 16, bottom: 12 };
-
-/** Press-and-hold on a card; the click that ends a hold opens nothing. */
-function useLongPress(onLongPress: (() => void) | undefined) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const held = useRef(false);
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  return {
-    held,
-    handlers: {
-      onPointerDown: () => {
-        held.current = false;
-        if (!onLongPress) return;
-        timer.current = setTimeout(() => {
-          held.current = true;
-          onLongPress();
-        }, LONG_PRESS_MS);
-      },
-      onPointerUp: cancel,
-      onPointerLeave: cancel,
-    },
-  };
-}
 
 export interface MixListItemProps {
   row: MixRow;
@@ -75,7 +47,7 @@ export function MixListItem(props: MixListItemProps) {
 }
 
 function MixNoteCard({ row, place, onTap, onLongPress }: MixListItemProps) {
-  const press = useLongPress(onLongPress);
+  const press = useMixLongPress(onLongPress);
   if (!isResource(row) || !row.note) return null;
   const owner = Number(row.uid);
   return (
@@ -129,19 +101,7 @@ function MixFolderCard({ row, place, onTap, onMore }: MixListItemProps) {
       </div>
       <div className="kb-mix-card__foot">
         <span className="kb-mix-card__desc kb-ellipsis">{row.resourceDesc ?? ""}</span>
-        {rights.visible && (
-          <button
-            type="button"
-            aria-label="更多"
-            className="kb-mix-row__more"
-            onClick={(event) => {
-              event.stopPropagation();
-              onMore();
-            }}
-          >
-            <TintedAssetIcon path="assets/icons/icon_note_list_item_more.svg" width={24} height={24} />
-          </button>
-        )}
+        {rights.visible && <MixMoreButton onMore={onMore} />}
       </div>
     </div>
   );

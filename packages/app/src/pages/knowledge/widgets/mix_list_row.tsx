@@ -13,6 +13,49 @@ import { HighlightedText } from "./highlighted_text";
 
 const LONG_PRESS_MS = 500;
 
+/** Press-and-hold on a row or card; `held` tells the click that ends a hold to open nothing. */
+export function useMixLongPress(onLongPress: (() => void) | undefined) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const held = useRef(false);
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  return {
+    held,
+    handlers: {
+      onPointerDown: () => {
+        held.current = false;
+        if (!onLongPress) return;
+        timer.current = setTimeout(() => {
+          held.current = true;
+          onLongPress();
+        }, LONG_PRESS_MS);
+      },
+      onPointerUp: cancel,
+      onPointerLeave: cancel,
+    },
+  };
+}
+
+/** The row's more button; its press never reaches the row. */
+export function MixMoreButton({ onMore }: { onMore: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label="更多"
+      className="kb-mix-row__more"
+      onPointerDown={(event) => event.stopPropagation()}
+      onClick={(event) => {
+        event.stopPropagation();
+        onMore();
+      }}
+    >
+      <TintedAssetIcon path="assets/icons/icon_note_list_item_more.svg" width={24} height={24} />
+    </button>
+  );
+}
+
 interface MixListRowProps {
   row: MixRow;
   place: ListPlace;
@@ -48,14 +91,9 @@ function titleOf(row: MixRow): string {
 
 /** One compact row of the mixed list: its icon, title, second line and more button. */
 export function MixListRow({ row, place, batchMode, selected, onTap, onMore, onLongPress }: MixListRowProps) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const pressed = useRef(false);
+  const press = useMixLongPress(onLongPress);
   const rights = moreRights(row, place.roles, RequestUserInfo.getUserId());
   const line = secondLine(row);
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
   const icon = !isResource(row) ? (
     <FileDirIcon folder size={36} />
   ) : row.isFile ? (
@@ -73,18 +111,9 @@ export function MixListRow({ row, place, batchMode, selected, onTap, onMore, onL
       role="button"
       tabIndex={0}
       aria-pressed={batchMode ? selected : undefined}
-      onPointerDown={() => {
-        pressed.current = false;
-        if (!onLongPress) return;
-        timer.current = setTimeout(() => {
-          pressed.current = true;
-          onLongPress();
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
+      {...press.handlers}
       onClick={() => {
-        if (!pressed.current) onTap();
+        if (!press.held.current) onTap();
       }}
       onKeyDown={(event) => {
         if (event.key === "Enter") onTap();
@@ -112,20 +141,7 @@ export function MixListRow({ row, place, batchMode, selected, onTap, onMore, onL
           </div>
         )}
       </div>
-      {!batchMode && rights.visible && (
-        <button
-          type="button"
-          aria-label="更多"
-          className="kb-mix-row__more"
-          onPointerDown={(event) => event.stopPropagation()}
-          onClick={(event) => {
-            event.stopPropagation();
-            onMore();
-          }}
-        >
-          <TintedAssetIcon path="assets/icons/icon_note_list_item_more.svg" width={24} height={24} />
-        </button>
-      )}
+      {!batchMode && rights.visible && <MixMoreButton onMore={onMore} />}
     </div>
   );
 }
