@@ -123,4 +123,47 @@ describe.each([
     await expect.poll(() => page.locator('[data-role="user"]').count()).toBe(0);
     await featureBar(page).waitFor();
   });
+
+  it("the journal chat keeps its composer shut until the guide talk is over, then introduces its assistant", async () => {
+    const profile = { title: "日记助手", desc: "陪你把每一天记下来" };
+    const journalPhone = phone.replace(/.$/, (digit) => String((Number(digit) + 5) % 10));
+    const { page, account } = await openApp(scheme, journalPhone, ({ uid }) =>
+      control("/__dev/assistant-page", {
+        uid,
+        entry_session: { ai_profile: profile, guide_phase_ended: false },
+      }),
+    );
+    const openJournal = () =>
+      page.evaluate(() => {
+        const hooks = (
+          window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
+        ).kelvoE2e;
+        void hooks.push("/assistant_ombri", {
+          upstream: "US_DAILY_JOURNAL",
+          upstream_id: "-",
+          openMode: "fullScreen",
+        });
+      });
+    const top = () => page.locator('.kelvo-route:not([aria-hidden="true"])').last();
+    await openJournal();
+    const locked = top().getByTestId("journal-composer-locked");
+    await locked.waitFor();
+    await locked.click();
+    await page.getByText("完成引导对话后开启正式对话").last().waitFor();
+    expect(await top().getByTestId("journal-intro").count()).toBe(0);
+    expect(await top().getByTestId("assistant-floating-features").count()).toBe(0);
+    await settled(page);
+    await saveShot(page, `assistant-chrome-journal-locked-${scheme}`);
+
+    // Once the guide talk is over the composer opens and the introduction stands at the end of the list.
+    await control("/__dev/assistant-page", {
+      uid: account.uid,
+      entry_session: { ai_profile: profile, guide_phase_ended: true },
+    });
+    await openJournal();
+    await top().getByTestId("journal-intro").getByText("日记助手").waitFor();
+    expect(await top().getByTestId("journal-composer-locked").count()).toBe(0);
+    await settled(page);
+    await saveShot(page, `assistant-chrome-journal-${scheme}`);
+  });
 });

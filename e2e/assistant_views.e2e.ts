@@ -335,7 +335,7 @@ describe.each([
 
     // The menu shows the entries the start-up configuration names.
     await page.getByLabel("菜单").click();
-    const row = page.getByTestId("assistant-feature-row");
+    const row = page.getByTestId("assistant-menu").getByTestId("assistant-feature-row");
     await row.waitFor();
     expect(await row.getByRole("button").allTextContents()).toEqual(["记忆库", "作品", "日记"]);
     await page.getByTestId("assistant-history-list").waitFor();
@@ -454,7 +454,7 @@ describe.each([
     await topChat(page).getByLabel("菜单").click();
     const other = page.getByTestId("assistant-drawer-agent");
     await other.waitFor();
-    await page.getByTestId("assistant-feature-row").waitFor();
+    await page.getByTestId("assistant-menu").getByTestId("assistant-feature-row").waitFor();
     await settled(page);
     await saveShot(page, `assistant-views-menu-${scheme}`);
     await other.click();

@@ -115,3 +115,10 @@ export class SeekEvent extends AppEvent {
     super();
   }
 }
+
+/** The journal session's hotspot arrived again (none when its request failed); the introduction shows it. */
+export class HotSpotChangedEvent extends AppEvent {
+  constructor(readonly hotspot: Readonly<Record<string, unknown>> | undefined) {
+    super();
+  }
+}

@@ -10,9 +10,10 @@ import {
   useRoute,
 } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
-import { AssistantRouteQuestionEvent, SeekEvent } from "../../eventbus/assistant_events";
+import { AssistantRouteQuestionEvent, HotSpotChangedEvent, SeekEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateAssistantTitleEvent } from "../../eventbus/shared_events";
+import { RequestAssistant } from "../../request/request_assistant";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
@@ -37,6 +38,7 @@ import {
 } from "./bloc/assistant_event";
 import { ChatScrollFollower } from "./chat_scroll_follower";
 import { FLOATING_FEATURE_BAR_SPACE, FloatingFeatureBar, hasFloatingFeatures } from "./floating_feature_bar";
+import { JournalIntroWidget } from "./journal_intro";
 import type { ChatMessage } from "./models/chat_message";
 import { type InputEntity, isInputEntity, isNoteInput } from "./models/input_entity";
 import { SelectedResourceInputEntity, selectedResourceTitle } from "./models/selected_resource_input_entity";
@@ -93,6 +95,9 @@ export function AssistantPage(props: AssistantPageProps) {
   const [fabVisible, setFabVisible] = useState(false);
   const [historySwitching, setHistorySwitching] = useState(false);
   const [agentListRevision] = useState(() => new AgentListRevision());
+  const journal = props.composerEntryParams === undefined && props.upstream === "US_DAILY_JOURNAL";
+  const [hotspot, setHotspot] = useState<JsonObject | undefined>(undefined);
+  const [journalAnchorId, setJournalAnchorId] = useState<string | undefined>(undefined);
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   const portRef = useRef<DomScrollPort | undefined>(undefined);
   const composerRef = useRef<HTMLDivElement | null>(null);
@@ -236,6 +241,20 @@ export function AssistantPage(props: AssistantPageProps) {
     return () => subscription.cancel();
   }, [bloc, follower]);
 
+  const journalSessionId = journal && state.showInputBar ? bloc.sessionId : "";
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once each time the guide talk ends in a session
+  useEffect(() => {
+    if (!journal || !state.showInputBar) return;
+    // the journal's hotspot for its introduction, after the guide talk and with each session
+    void RequestAssistant.hotspotFuture(journalSessionId).then((answer) => {
+      if (!mounted.current) return;
+      setHotspot(answer);
+      eventBus.fire(new HotSpotChangedEvent(answer));
+      const last = bloc.state.messages.at(-1);
+      if (last !== undefined) setJournalAnchorId((current) => current ?? last.id);
+    });
+  }, [journal, state.showInputBar, journalSessionId]);
+
   useEffect(() => {
     // a conversation renamed in the history list is renamed here too
     const subscription = eventBus
@@ -291,8 +310,17 @@ export function AssistantPage(props: AssistantPageProps) {
       }),
   );
   const streaming = bloc.isCurrentAnswerStreaming();
-  const featureBarRoom = !state.isShareMode && hasFloatingFeatures(state);
   const visible = state.messages.filter((message) => !message.hidden);
+  const featureBarRoom = !state.isShareMode && !journal && hasFloatingFeatures(state);
+  // the journal's introduction stands after the message that was last when the guide talk ended
+  const showJournalIntro = journal && !state.isShareMode && state.showInputBar;
+  const anchorIndex = journalAnchorId === undefined ? -1 : visible.findIndex((m) => m.id === journalAnchorId);
+  const journalInsertIndex = !showJournalIntro ? -1 : anchorIndex < 0 ? visible.length : anchorIndex + 1;
+  const journalIntro = (
+    <li key="assistant-inserted-journal" style={{ listStyle: "none" }}>
+      <JournalIntroWidget profile={controller.aiProfile} hotspot={hotspot} onQuestionTap={setInput} />
+    </li>
+  );
   const cardBg = argbToCss(colors.cardBgColor);
   const lineColor = argbToCss(colors.lineColor);
   const newSession = () => {
@@ -433,7 +461,8 @@ export function AssistantPage(props: AssistantPageProps) {
                 </p>
               </li>
             )}
-            {visible.map((message) => (
+            {visible.map((message, index) => [
+              journalInsertIndex === index && journalIntro,
               <ChatMessageTile
                 key={message.id}
                 messageId={message.id}
@@ -463,8 +492,9 @@ export function AssistantPage(props: AssistantPageProps) {
                   askUser.reply(prompt, answer, canReply, id)
                 }
                 onShowAskUserPrompt={(prompt, canReply) => askUserDialog.show(prompt, canReply)}
-              />
-            ))}
+              />,
+            ])}
+            {journalInsertIndex === visible.length && journalIntro}
           </ol>
         </div>
         {controller.historyMaskVisible && (
@@ -485,7 +515,9 @@ export function AssistantPage(props: AssistantPageProps) {
             加载中…
           </div>
         )}
-        {!state.isShareMode && <FloatingFeatureBar state={state} shown={historySwitching || !fabVisible} />}
+        {!state.isShareMode && !journal && (
+          <FloatingFeatureBar state={state} shown={historySwitching || !fabVisible} />
+        )}
         {fabVisible && (
           <button
             type="button"
@@ -530,64 +562,84 @@ export function AssistantPage(props: AssistantPageProps) {
               ))}
             </ul>
           )}
-          <div ref={composerRef}>
-            {inputBloc !== undefined && (
-              <InputBar
-                bloc={inputBloc}
-                isAnswerStreaming={streaming}
-                onStopAnswer={() => bloc.add(new CancelPressed())}
-                onSend={({ question, params, files }) => {
-                  if (bloc.isCurrentAnswerStreaming()) return false;
-                  return controller.sendWithResources(question, { files, resourceParams: params });
-                }}
-                messages={state.messages}
-                prefillText={prefill.text}
-                prefillVersion={prefill.version}
-                shortcutEntryParams={entryParams}
-                shortcutAgentId={props.agentId}
-                onContentSourceConfigChanged={(config) => controller.updateStreamConfig(config)}
-                // a question about the note it was opened from may take that note's appended notes
-                pickAppendedNotes={props.upstream === "US_NOTE"}
-                onOpenCamera={() => {
-                  const composer = inputBloc;
-                  // an empty composer asks its question in the camera page; else the photos join this composer
-                  const confirm = composer.state.files.length > 0;
-                  let cameraParams: Record<string, unknown> = {};
-                  void import("../../router/zf_navigator_utils").then(({ ZFNavigatorUtils }) =>
-                    ZFNavigatorUtils.push(
-                      navigator,
-                      confirm ? "/assistant/camera/confirm" : "/assistant/camera/edit",
-                      {
-                        arguments: {
-                          assistantBloc: bloc,
-                          limitBaseFiles: composer.state.files,
-                          shortcutAgentId: props.agentId,
-                          shortcutEntryParams: entryParams,
-                          // a shortcut's question parameters come just before its send
-                          onSelectedResources: (params: Record<string, unknown>) => {
-                            cameraParams = params;
-                          },
-                          onSend: (question: string, files: readonly InputEntity[]) => {
-                            const resourceParams = cameraParams;
-                            cameraParams = {};
-                            if (bloc.isCurrentAnswerStreaming()) return;
-                            controller.sendWithResources(question, { files: [...files], resourceParams });
-                          },
-                          ...(confirm
-                            ? {
-                                onConfirm: (files: readonly InputEntity[]) => {
-                                  if (composer.isClosed) return;
-                                  composer.add(new FilesAdded([...files]));
-                                  void AIAttachmentSheetLocalFilesUtil.uploadPendingEntities(files);
-                                },
-                              }
-                            : {}),
-                        },
-                      },
-                    ),
-                  );
+          <div ref={composerRef} style={{ position: "relative" }}>
+            {journal && !state.showInputBar && (
+              // the journal's own talk opens once its guide talk is over
+              <button
+                type="button"
+                aria-label="完成引导对话后开启正式对话"
+                data-testid="journal-composer-locked"
+                onClick={() => Toast.show("完成引导对话后开启正式对话")}
+                style={{
+                  position: "absolute",
+                  inset: 0,
+                  zIndex: 1,
+                  border: "none",
+                  background: "transparent",
                 }}
               />
+            )}
+            {inputBloc !== undefined && (
+              <div
+                style={journal && !state.showInputBar ? { opacity: 0.3, pointerEvents: "none" } : undefined}
+              >
+                <InputBar
+                  bloc={inputBloc}
+                  isAnswerStreaming={streaming}
+                  onStopAnswer={() => bloc.add(new CancelPressed())}
+                  onSend={({ question, params, files }) => {
+                    if (bloc.isCurrentAnswerStreaming()) return false;
+                    return controller.sendWithResources(question, { files, resourceParams: params });
+                  }}
+                  messages={state.messages}
+                  prefillText={prefill.text}
+                  prefillVersion={prefill.version}
+                  shortcutEntryParams={entryParams}
+                  shortcutAgentId={props.agentId}
+                  onContentSourceConfigChanged={(config) => controller.updateStreamConfig(config)}
+                  // a question about the note it was opened from may take that note's appended notes
+                  pickAppendedNotes={props.upstream === "US_NOTE"}
+                  onOpenCamera={() => {
+                    const composer = inputBloc;
+                    // an empty composer asks its question in the camera page; else the photos join this composer
+                    const confirm = composer.state.files.length > 0;
+                    let cameraParams: Record<string, unknown> = {};
+                    void import("../../router/zf_navigator_utils").then(({ ZFNavigatorUtils }) =>
+                      ZFNavigatorUtils.push(
+                        navigator,
+                        confirm ? "/assistant/camera/confirm" : "/assistant/camera/edit",
+                        {
+                          arguments: {
+                            assistantBloc: bloc,
+                            limitBaseFiles: composer.state.files,
+                            shortcutAgentId: props.agentId,
+                            shortcutEntryParams: entryParams,
+                            // a shortcut's question parameters come just before its send
+                            onSelectedResources: (params: Record<string, unknown>) => {
+                              cameraParams = params;
+                            },
+                            onSend: (question: string, files: readonly InputEntity[]) => {
+                              const resourceParams = cameraParams;
+                              cameraParams = {};
+                              if (bloc.isCurrentAnswerStreaming()) return;
+                              controller.sendWithResources(question, { files: [...files], resourceParams });
+                            },
+                            ...(confirm
+                              ? {
+                                  onConfirm: (files: readonly InputEntity[]) => {
+                                    if (composer.isClosed) return;
+                                    composer.add(new FilesAdded([...files]));
+                                    void AIAttachmentSheetLocalFilesUtil.uploadPendingEntities(files);
+                                  },
+                                }
+                              : {}),
+                          },
+                        },
+                      ),
+                    );
+                  }}
+                />
+              </div>
             )}
           </div>
         </>

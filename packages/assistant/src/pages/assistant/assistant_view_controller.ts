@@ -11,6 +11,7 @@ import { RequestAssistant } from "../../request/request_assistant";
 import { RequestStreamConfig } from "../../request/request_stream_config";
 import type { AssistantBloc } from "./bloc/assistant_bloc";
 import {
+  ChangeShowInputBar,
   EntryReplyStatusChanged,
   LoadHistoryMore,
   LoadOnboarding,
@@ -178,6 +179,8 @@ export class AssistantViewController {
   userScrolling = false;
   courseEntryLoading = false;
   inputParams: JsonObject = {};
+  /** The journal session's "ai_profile" from its entry. */
+  aiProfile: JsonObject | undefined;
   routeFiles: unknown[];
   readonly routeInputParams: JsonObject;
   draftStaged = false;
@@ -366,6 +369,11 @@ export class AssistantViewController {
   entryReplyStatus(content: JsonObject): AssistantReplyStatus | undefined {
     const session = entrySessionOf(content);
     if (session === undefined) return undefined;
+    if (this.journalMode) {
+      // the journal assistant's face for its introduction, and whether its guide talk is over
+      this.aiProfile = isJsonObject(session.ai_profile) ? session.ai_profile : undefined;
+      this.bloc.add(new ChangeShowInputBar(session.guide_phase_ended !== false));
+    }
     const status = session.reply_status;
     if (status === undefined || status === null) return undefined;
     return AssistantReplyStatus.fromJson(status);

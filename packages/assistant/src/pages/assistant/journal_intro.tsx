@@ -1,0 +1,145 @@
+import { argbToCss, type JsonObject } from "@kelvo/platform";
+import { useEffect, useState } from "react";
+import { HotSpotChangedEvent } from "../../eventbus/assistant_events";
+import { eventBus } from "../../eventbus/event_bus";
+import { useThemeExtension } from "../../utils/theme_utils";
+import { ImageType, NetImage } from "../../widgets/net_image";
+import { AssistantMarkdownWidget } from "./widgets/chat/assistant_markdown_widget";
+
+type Hotspot = Readonly<Record<string, unknown>> | undefined;
+
+export interface JournalIntroCards {
+  title: string;
+  journal: JsonObject | undefined;
+  guidance: JsonObject | undefined;
+}
+
+const mapOf = (value: unknown): JsonObject | undefined =>
+  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as JsonObject) : undefined;
+const textOf = (value: unknown) => (typeof value === "string" ? value : value == null ? "" : String(value));
+
+/** A hotspot replaces only the card its "show_type" names; the title always follows the latest. */
+export function applyHotspot(cards: JournalIntroCards, hotspot: Hotspot): JournalIntroCards {
+  const next = { ...cards, title: textOf(hotspot?.title) };
+  const kind = hotspot?.show_type;
+  if (kind === "journal") next.journal = mapOf(hotspot?.journal);
+  else if (kind === "guidance") next.guidance = mapOf(hotspot?.guidance);
+  return next;
+}
+
+/** The question a suggestion puts into the composer: trimmed, without a trailing "...". */
+export function journalQuestionText(text: unknown): string {
+  const trimmed = textOf(text).trim();
+  return trimmed.endsWith("...") ? trimmed.slice(0, -3) : trimmed;
+}
+
+const EMPTY: JournalIntroCards = { title: "", journal: undefined, guidance: undefined };
+
+/**
+ * The journal assistant's introduction: its face, name and description, then the suggested questions
+ * and the journal's text from the session's hotspot, which also arrives again on the event bus.
+ */
+export function JournalIntroWidget({
+  profile,
+  hotspot,
+  onQuestionTap,
+}: {
+  profile: JsonObject | undefined;
+  hotspot: Hotspot;
+  onQuestionTap: (question: string) => void;
+}) {
+  const colors = useThemeExtension();
+  const [cards, setCards] = useState(() => applyHotspot(EMPTY, hotspot));
+  useEffect(() => setCards((current) => applyHotspot(current, hotspot)), [hotspot]);
+  useEffect(() => {
+    const subscription = eventBus
+      .on(HotSpotChangedEvent)
+      .listen((event) => setCards((current) => applyHotspot(current, event.hotspot)));
+    return () => subscription.cancel();
+  }, []);
+  const card = {
+    margin: "12px 8px",
+    padding: 12,
+    borderRadius: 12,
+    background: argbToCss(colors.bodyDetailBgColor),
+    boxShadow: "0 4px 24px rgba(0,0,0,0.03)",
+    textAlign: "start",
+  } as const;
+  const titleColor = argbToCss(colors.titleColor);
+  const questions = Array.isArray(cards.guidance?.questions) ? cards.guidance.questions : [];
+  return (
+    <div
+      data-testid="journal-intro"
+      style={{ display: "flex", flexDirection: "column", alignItems: "center", paddingTop: 20 }}
+    >
+      {textOf(profile?.avatar) !== "" ? (
+        <NetImage src={textOf(profile?.avatar)} type={ImageType.NETWORK} width={80} height={80} radius={40} />
+      ) : (
+        <span
+          style={{ width: 80, height: 80, borderRadius: 40, background: argbToCss(colors.bodyDetailBgColor) }}
+        />
+      )}
+      <div style={{ marginTop: 12, fontSize: 20, fontWeight: 500, color: titleColor }}>
+        {textOf(profile?.title)}
+      </div>
+      <div
+        style={{
+          marginTop: 4,
+          fontSize: 14,
+          textAlign: "center",
+          color: argbToCss(colors.color4e5969_cdcdcd),
+        }}
+      >
+        {textOf(profile?.desc)}
+      </div>
+      <div style={{ height: 12 }} />
+      {cards.guidance !== undefined && (
+        <section data-testid="journal-intro-questions" style={{ ...card, alignSelf: "stretch" }}>
+          <div style={{ fontSize: 14, fontWeight: 500, color: titleColor }}>{cards.title}</div>
+          <div style={{ display: "flex", flexDirection: "column", gap: 12, marginTop: 12 }}>
+            {questions.map((question, index) => {
+              const item = mapOf(question);
+              const icon = textOf(item?.icon);
+              const text = textOf(item?.text).trim();
+              return (
+                <button
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the hotspot's list is replaced whole
+                  key={index}
+                  type="button"
+                  onClick={() => onQuestionTap(journalQuestionText(text))}
+                  style={{
+                    display: "flex",
+                    alignItems: "center",
+                    gap: 8,
+                    padding: "10px 16px",
+                    borderRadius: 22,
+                    border: "none",
+                    background: argbToCss(colors.bodyBgColor),
+                    color: titleColor,
+                    fontSize: 14,
+                    textAlign: "start",
+                  }}
+                >
+                  {icon !== "" && <NetImage src={icon} type={ImageType.NETWORK} width={24} height={24} />}
+                  <span style={{ flex: 1 }}>{text}</span>
+                </button>
+              );
+            })}
+          </div>
+        </section>
+      )}
+      {cards.journal !== undefined && (
+        <section data-testid="journal-intro-journal" style={{ ...card, alignSelf: "stretch" }}>
+          <div style={{ fontSize: 14, fontWeight: 500, color: titleColor }}>{cards.title}</div>
+          <div style={{ marginTop: 12 }}>
+            <AssistantMarkdownWidget
+              data={textOf(cards.journal.content)}
+              fontSize={17}
+              lineHeight={28 / 17}
+            />
+          </div>
+        </section>
+      )}
+    </div>
+  );
+}
