@@ -1,4 +1,4 @@
-import { argbToCss, isJsonObject, type NavigatorState } from "@kelvo/platform";
+import { type Argb, argbToCss, isJsonObject, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
 import { useThemeExtension } from "../../utils/theme_utils";
@@ -54,6 +54,26 @@ function ChangePage({ change }: { change: UpdateChange }) {
   );
 }
 
+/** Page marks of a slide show: the current page's mark wide and in `activeColor`, the others narrow. */
+export function PageMarks(props: { count: number; current: number; activeColor: Argb }) {
+  const colors = useThemeExtension();
+  return (
+    <div className="up-marks" aria-hidden>
+      {Array.from({ length: props.count }, (_unused, index) => (
+        <span
+          // biome-ignore lint/suspicious/noArrayIndexKey: marks are positional
+          key={index}
+          className={index === props.current ? "up-mark up-mark--on" : "up-mark"}
+          data-current={index === props.current ? "true" : undefined}
+          style={{
+            background: argbToCss(index === props.current ? props.activeColor : colors.detailTagTextColor),
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
 export function ScrollableUpdateSheet(props: {
   changes: readonly UpdateChange[];
   version: string;
@@ -86,19 +106,7 @@ export function ScrollableUpdateSheet(props: {
           <ChangePage key={index} change={change} />
         ))}
       </div>
-      <div className="up-marks" aria-hidden>
-        {props.changes.map((_change, index) => (
-          <span
-            // biome-ignore lint/suspicious/noArrayIndexKey: marks are positional
-            key={index}
-            className={index === page ? "up-mark up-mark--on" : "up-mark"}
-            data-current={index === page ? "true" : undefined}
-            style={{
-              background: argbToCss(index === page ? colors.titleHighLightColor : colors.detailTagTextColor),
-            }}
-          />
-        ))}
-      </div>
+      <PageMarks count={props.changes.length} current={page} activeColor={colors.titleHighLightColor} />
       <button
         type="button"
         className="up-button"

@@ -53,11 +53,10 @@ describe("user helper sheet", () => {
   it("walks to the last page, then closes with the button", async () => {
     act(() => void NoteBottomSheet.showUserHelperSheet(navigator));
     const sheet = await screen.findByTestId("user-helper-sheet");
-    const wide = () =>
-      [...sheet.querySelectorAll(".helper__dot")].map((dot) => dot.getAttribute("data-current"));
-    expect(wide()).toEqual(["true", "false"]);
+    const wide = () => [...sheet.querySelectorAll(".up-mark")].map((dot) => dot.getAttribute("data-current"));
+    expect(wide()).toEqual(["true", null]);
     fireEvent.click(screen.getByRole("button", { name: "继续了解" }));
-    expect(wide()).toEqual(["false", "true"]);
+    expect(wide()).toEqual([null, "true"]);
     fireEvent.click(screen.getByRole("button", { name: "立即体验" }));
     expect(names()).toEqual(["/home"]);
   });

@@ -7,7 +7,7 @@ import { DateUtil } from "../../utils/date_util";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { AssetImage, assetUrl } from "../../widgets/asset_image";
 import { SheetCancelBtn } from "../../widgets/sheet_cancel_btn";
-import { NoteBottomSheet as UpdateSheets } from "./app_update_sheet";
+import { PageMarks, NoteBottomSheet as UpdateSheets } from "./app_update_sheet";
 import "./note_bottom_sheet.css";
 
 /** A note's service time ("yyyy-MM-dd HH:mm:ss") in epoch seconds; 0 when unreadable. */
@@ -105,23 +105,11 @@ export function UserHelperSheet(props: { pages: readonly string[]; close: () => 
         ))}
       </div>
       {props.pages.length > 1 && (
-        <div className="helper__dots">
-          {props.pages.map((name, index) => (
-            <span
-              key={name}
-              data-current={index === currentPage}
-              className="helper__dot"
-              style={{
-                width: index === currentPage ? 16 : 6,
-                background: argbToCss(index === currentPage ? colors.titleColor : colors.detailTagTextColor),
-              }}
-            />
-          ))}
-        </div>
+        <PageMarks count={props.pages.length} current={currentPage} activeColor={colors.titleColor} />
       )}
       <button
         type="button"
-        className="helper__button"
+        className="up-button"
         style={{ background: argbToCss(colors.titleHighLightColor), color: argbToCss(colors.appBarBgColor) }}
         onClick={() => {
           if (!last) return goTo(currentPage + 1);
