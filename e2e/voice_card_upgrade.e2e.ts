@@ -19,13 +19,14 @@ beforeAll(async () => {
 
 const top = (page: Page) => page.locator('.kelvo-route:not([aria-hidden="true"])').last();
 
-/** A card that binds and proves its key, on firmware 0.2.4, holding two recordings. */
+/** A card that binds and proves its key, on firmware 0.2.4, holding two recordings, its battery at 25. */
 async function open(colorScheme: "light" | "dark") {
   const context = await phoneContext(app.browser, colorScheme);
   await context.addInitScript(() => {
     localStorage.setItem("kelvo.e2e.card", "2");
     localStorage.setItem("kelvo.e2e.card.firmware", "0.2.4");
     localStorage.setItem("kelvo.e2e.card.security", "secure");
+    localStorage.setItem("kelvo.e2e.card.battery", "25");
   });
   const page = await openApp(context, app.url, {
     ...signedIn,
@@ -58,6 +59,9 @@ describe("a forced card upgrade in the browser", () => {
       await page.goBack();
       await top(page).getByText("我的录音卡").waitFor();
       await page.goBack();
+      // The prompt reads the battery first: at 25 it opens, and the page asks for a charge.
+      const charge = page.getByText("录音卡电量不足，为保障录音体验，请立即充电");
+      await charge.waitFor({ timeout: 20_000 });
       const offer = page.getByTestId("firmware-sheet-upgradeTip");
       await offer.waitFor({ timeout: 20_000 });
       await offer.getByText("v0.2.5", { exact: false }).first().waitFor();
@@ -66,6 +70,7 @@ describe("a forced card upgrade in the browser", () => {
       await offer.waitFor({ state: "detached" });
 
       // The recordings wait for the upgrade: the sync card counts them and leads to it.
+      await charge.waitFor({ state: "detached" });
       const waiting = top(page).getByTestId("record-sync-upgrade");
       await waiting.getByText("待上传录音 (2)").waitFor({ timeout: 20_000 });
       await waiting.getByText("升级前将先上传录音").waitFor();

@@ -12,6 +12,8 @@ export const SIMULATED_FIRMWARE_KEY = "kelvo.e2e.card.firmware";
 export const SIMULATED_NEXT_FIRMWARE_KEY = "kelvo.e2e.card.nextFirmware";
 /** Optional: "secure" for a card that binds and proves its key; a legacy card otherwise. */
 export const SIMULATED_SECURITY_KEY = "kelvo.e2e.card.security";
+/** Optional: the level the card's battery reads. */
+export const SIMULATED_BATTERY_KEY = "kelvo.e2e.card.battery";
 
 function firmwareSetting(key: string): [number, number, number] | undefined {
   const parts = (localStorage.getItem(key) ?? "").split(".").map(Number);
@@ -54,6 +56,8 @@ export function simulatedCardCentral(): BleCentral | null {
   const capability = localStorage.getItem(SIMULATED_SECURITY_KEY) === "secure" ? 2 : 0;
   card = new SimulatedVoiceCard(bus, { capability, name: "KELVO-E2E", serial: "E2ECARD00001", firmware });
   card.ota.newVersion = firmwareSetting(SIMULATED_NEXT_FIRMWARE_KEY) ?? null;
+  const battery = Number(localStorage.getItem(SIMULATED_BATTERY_KEY) ?? "");
+  if (Number.isInteger(battery) && battery >= 0 && battery <= 100) card.battery = battery;
   card.files = Array.from({ length: wanted }, (_, i) => recording(i, 24_000));
   return bus;
 }

@@ -2,6 +2,10 @@ import type { TesmoMeet } from "@kelvo/device";
 import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { deviceSn } from "../pages/voice_card/security/voice_card_connection_coordinator";
 import { showVoiceCardFirmwareUpgradeTipSheet } from "../pages/voice_card/sheets/voice_card_firmware_upgrade_tip_sheet";
+import {
+  LOW_BATTERY_NOTICE_LEVEL,
+  showVoiceCardLowBattery,
+} from "../pages/voice_card/voice_card_low_battery";
 import { requestNote } from "../request/http/notes/request_note";
 import type { RecordCardSyncManager } from "../services/voice_upload/record_card_sync_manager";
 import {
@@ -29,6 +33,9 @@ export function installVoiceCardUpgrade(
 ): VoiceCardUpgradePrompts<NavigatorPromptContext> {
   const languages = VoiceCardLanguage.preferences;
   meet.messages.listen((message) => {
+    // Every low reading asks again: the card keeps running down.
+    if (message.type === "battery" && message.val >= 0 && message.val <= LOW_BATTERY_NOTICE_LEVEL)
+      showVoiceCardLowBattery();
     if (message.type === "out" || message.type === "businessNotReady") languages.currentDeviceSn = "";
     if (message.type !== "realSuccess") return;
     const sn = deviceSn(message);

@@ -1,4 +1,4 @@
-import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
+import { type AppRoute, argbToCss, useOptionalRouteScope } from "@kelvo/platform";
 import {
   type CSSProperties,
   createContext,
@@ -43,6 +43,13 @@ export interface PageToastContext {
 }
 
 const PageContext = createContext<PageToastContext | null>(null);
+/** Each mounted page route's toast context, for notices raised outside the page's own views. */
+const routeContexts = new Map<AppRoute, PageToastContext>();
+
+/** The toast context of a page route that is mounted; null for any other route. */
+export function pageToastContextOf(route: AppRoute): PageToastContext | null {
+  return route.isPageRoute ? (routeContexts.get(route) ?? null) : null;
+}
 
 /** The page the calling view is inside, or null outside a page route (sheets, dialogs, hosts). */
 export function usePageToastContext(): PageToastContext | null {
@@ -157,6 +164,14 @@ export function PageToastScope({ children }: { children: ReactNode }) {
     present: setToast,
   }));
   useEffect(() => () => PageToast._discard(context.key), [context]);
+  const route = useOptionalRouteScope()?.route;
+  useEffect(() => {
+    if (!route) return;
+    routeContexts.set(route, context);
+    return () => {
+      if (routeContexts.get(route) === context) routeContexts.delete(route);
+    };
+  }, [route, context]);
   return (
     <PageContext.Provider value={context}>
       {children}

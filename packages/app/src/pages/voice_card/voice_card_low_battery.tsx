@@ -1,0 +1,31 @@
+import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
+import { PageToast, pageToastContextOf } from "../../widgets/page_toast";
+
+/** A card's battery at this level or below asks for a charge. */
+export const LOW_BATTERY_NOTICE_LEVEL = 30;
+
+function NeedChargeIcon() {
+  return (
+    <svg width={60} height={36} viewBox="0 0 60 36" aria-hidden="true">
+      <rect x={8} y={8} width={40} height={20} rx={4} fill="none" stroke="#ffffff" strokeWidth={2.5} />
+      <rect x={49} y={14} width={4} height={8} rx={1.5} fill="#ffffff" />
+      <rect x={12} y={12} width={8} height={12} rx={2} fill="#f05554" />
+    </svg>
+  );
+}
+
+/** The charge notice on the page on top; nothing when no page is there to hold it. */
+export function showVoiceCardLowBattery(): void {
+  const top = KelvoNavigatorObserver.instance.topPageContext();
+  const context = top ? pageToastContextOf(top.route) : null;
+  if (!context) return;
+  PageToast.show(context, <NeedChargeIcon />, "", {
+    background: "#000000",
+    iconRight: true,
+    titleWidget: (
+      <span style={{ color: "#ffffff", fontSize: 14, fontWeight: 600 }}>
+        录音卡电量不足，为保障录音体验，请立即充电
+      </span>
+    ),
+  });
+}
