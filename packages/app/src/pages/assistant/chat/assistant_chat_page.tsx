@@ -329,6 +329,8 @@ export function AssistantChatPage(props: AssistantChatPageProps) {
             initialQuestion={props.initialQuestion}
             noteItemEntity={props.noteItemEntity}
             resourceEntity={props.resourceEntity}
+            eBookItem={props.eBookItem}
+            hasChildNote={props.hasChildNote}
             sproutId={props.sproutId}
             shortcuts={shortcuts}
             isJournalMode={journal}

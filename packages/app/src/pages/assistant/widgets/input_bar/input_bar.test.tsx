@@ -11,6 +11,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantShortcutsItem } from "../../../../entities/assistant_list_records";
+import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
+import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { SpUtil } from "../../../../utils/sp_util";
 import { dailyTipShownKey } from "../../../../widgets/daily_tip_bubble";
 import { InputBar, type InputBarHandle, type InputBarProps } from "./input_bar";
@@ -185,5 +187,23 @@ describe("attachments in the composer", () => {
     expect(handle.current?.uploadsPending()).toBe(false);
     expect(handle.current?.getParams()).toMatchObject({ zefra: true, web: true });
     restore();
+  });
+});
+
+describe("what the page opened the composer for", () => {
+  it("attaches the page's note and e-book from the start, in that order, and again after a reset", async () => {
+    const note = NoteItemEntity.fromJson({ note_id: "n7", title: "周会" });
+    const book = KnowledgeItem.fromJson({ id: 3, id_alias: "b3", name: "活着", scope: "BOOKSPACE" });
+    const { handle } = mount({ noteItemEntity: note, eBookItem: book });
+    await screen.findByTestId("app-input-bar-strip");
+    const types = () =>
+      ((handle.current?.getParams().selected_resources ?? []) as { type: string }[]).map(
+        (entry) => entry.type,
+      );
+    expect(types()).toEqual(["note", "book_topic"]);
+    act(() => handle.current?.clearInput());
+    expect(types()).toEqual([]);
+    act(() => handle.current?.resetState());
+    expect(types()).toEqual(["note", "book_topic"]);
   });
 });

@@ -1,6 +1,7 @@
 import { argbToCss, debugLog, type JsonObject, type JsonValue, useNavigator } from "@kelvo/platform";
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from "react";
 import type { AssistantShortcutsItem } from "../../../../entities/assistant_list_records";
+import type { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import type { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import type { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { AssistantResourceEvent } from "../../../../eventbus/assistant_events";
@@ -25,6 +26,7 @@ import {
   type AttachedItem,
   type InputBarContext,
   type InputBarValues,
+  initialAttachments,
   type KnowledgeScope,
   promptHintOf,
   questionParams,
@@ -49,6 +51,8 @@ export interface InputBarProps {
   /** The page's note has appended notes (offered by the attach sheet). */
   hasChildNote?: boolean;
   resourceEntity?: KnowledgeMixResourceEntity;
+  /** The e-book the page was opened for. */
+  eBookItem?: KnowledgeItem;
   sproutId?: string;
   shortcuts: readonly AssistantShortcutsItem[];
   isJournalMode?: boolean;
@@ -143,7 +147,10 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
   const contextRef = useRef(context);
   contextRef.current = context;
   const fresh = (): InputBarValues => {
-    const base = { currentMode: InputBarPrefs.mode(), attachedItems: [] };
+    const base = {
+      currentMode: InputBarPrefs.mode(),
+      attachedItems: initialAttachments(props.noteItemEntity, props.resourceEntity, props.eBookItem),
+    };
     if (isJournalMode)
       return { ...base, noteScope: false, webScope: false, zefraScope: false, knowledgeScopes: [] };
     const scopes = {

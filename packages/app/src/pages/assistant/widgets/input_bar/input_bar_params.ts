@@ -220,3 +220,12 @@ export function restoreFromParams(values: InputBarValues, stored: JsonObject): I
 export function uploadsReady(items: readonly AttachedItem[]): boolean {
   return items.filter(isLocalAttachment).every((item) => item.uploadCompleted);
 }
+
+/** What the page opened the composer for is attached from the start: its note, resource, e-book. */
+export function initialAttachments(
+  note: NoteItemEntity | undefined,
+  resource: KnowledgeMixResourceEntity | undefined,
+  book: KnowledgeItem | undefined,
+): AttachedItem[] {
+  return [note, resource, book].filter((item): item is NonNullable<typeof item> => item !== undefined);
+}
