@@ -2,7 +2,6 @@ import { bodyObject, isObject, list, text } from "../http/input";
 import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
-import { bookRoutes } from "./book_routes";
 
 const CHATS_V1 = "/ravo/mind/app/v1/chats";
 
@@ -87,13 +86,7 @@ async function llmInputRestrict(context: RouteContext): Promise<Reply> {
   return reply.ok(total > limit ? { restrict_msg: "文件内容较多，AI可能无法完整阅读" } : {});
 }
 
-const bookSearch = bookRoutes.find(
-  (route) => route.method === "GET" && route.path === "/knowledge/mind/v1/app/topic/mine/search",
-);
-
 export const appInputBarRoutes: readonly Route[] = [
-  // The assistant's book search answers as the shelf's own search does.
-  ...(bookSearch ? [{ ...bookSearch, path: "/knowledge/mind/v1/app/topic/mine/search/list" }] : []),
   { method: "POST", path: `${CHATS_V1}/startup_shortcuts`, access: "user", handle: startupShortcuts },
   { method: "POST", path: `${CHATS_V1}/llm_input_restrict`, access: "user", handle: llmInputRestrict },
   { method: "POST", path: APP_INPUT_BAR_CONTROL_PATH, access: "open", handle: applyControls },
