@@ -10,6 +10,7 @@ import {
   useRoute,
 } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { AssistantRouteQuestionEvent, HotSpotChangedEvent, SeekEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateAssistantTitleEvent } from "../../eventbus/shared_events";
@@ -38,6 +39,7 @@ import {
 } from "./bloc/assistant_event";
 import { ChatScrollFollower } from "./chat_scroll_follower";
 import { FLOATING_FEATURE_BAR_SPACE, FloatingFeatureBar, hasFloatingFeatures } from "./floating_feature_bar";
+import { followUpTap } from "./follow_up_tap";
 import { JournalIntroWidget } from "./journal_intro";
 import type { ChatMessage } from "./models/chat_message";
 import { type InputEntity, isInputEntity, isNoteInput } from "./models/input_entity";
@@ -469,9 +471,28 @@ export function AssistantPage(props: AssistantPageProps) {
                 bloc={bloc}
                 upstream={controller.upstream}
                 upstreamId={controller.upstreamId}
-                onFollowUpTap={(_id, item) => {
-                  if (bloc.isCurrentAnswerStreaming()) Toast.show("正在回答，请稍后或点击停止回答");
-                  else if (controller.sendWithResources(item.sendText !== "" ? item.sendText : item.text))
+                onFollowUpTap={(id, item) => {
+                  if (bloc.isClosed) return;
+                  const tap = followUpTap(bloc.state.messages, id, item, {
+                    isShareMode: bloc.state.isShareMode,
+                    isStreaming: bloc.isCurrentAnswerStreaming(),
+                  });
+                  if (tap.kind === "open") {
+                    (document.activeElement as HTMLElement | null)?.blur?.();
+                    AiOmbriConfig.instance.routerDelegate.openUrl(tap.url, {
+                      context: navigator,
+                      replaceCurrent: false,
+                    });
+                  } else if (tap.kind === "busy") Toast.show("正在回答，请稍后或点击停止回答");
+                  else if (
+                    tap.kind === "send" &&
+                    controller.sendWithResources(tap.text, {
+                      ...(tap.selectedResources === undefined
+                        ? {}
+                        : { selectedResources: tap.selectedResources }),
+                      localRequestParams: tap.localRequestParams,
+                    })
+                  )
                     setInput("");
                 }}
                 onSendText={(text, selectedResources) => {

@@ -1,0 +1,73 @@
+import { describe, expect, it } from "vitest";
+import { followUpTap } from "./follow_up_tap";
+import { ChatFollowUpItem, ChatFollowUpSkill } from "./models/chat_follow_up_item";
+import { chatMessage } from "./widgets/chat/chat_test_messages";
+
+const plain = new ChatFollowUpItem({ text: "帮我排个优先级", sendText: " 排优先级 " });
+const skill = new ChatFollowUpItem({
+  text: "写周报",
+  type: "skill",
+  skill: new ChatFollowUpSkill("weekly", "周报"),
+});
+const withFile = new ChatFollowUpItem({
+  text: "看看这份笔记",
+  attachment: { type: "note", resource_id: "n1" },
+});
+const activity = new ChatFollowUpItem({ text: "参加活动", type: "activity", kelvoUrl: " kelvo://activity " });
+
+function conversation(answer: Parameters<typeof chatMessage>[2] = {}) {
+  return [
+    chatMessage("q1", "user"),
+    chatMessage("a1", "assistant", { followUpItems: [plain, skill, withFile, activity], ...answer }),
+  ];
+}
+const idle = { isShareMode: false, isStreaming: false };
+
+describe("a tapped follow-up", () => {
+  it("sends its send text, or its text, from the last answer", () => {
+    expect(followUpTap(conversation(), "a1", plain, idle)).toEqual({
+      kind: "send",
+      text: "排优先级",
+      selectedResources: undefined,
+      localRequestParams: { skills: [], _skill_mentions: [], skill_names: [] },
+    });
+  });
+
+  it("a skill goes with one chip at offset 0; an attachment as a selected resource", () => {
+    const sentSkill = followUpTap(conversation(), "a1", skill, idle);
+    expect(sentSkill).toMatchObject({
+      text: "写周报",
+      localRequestParams: {
+        skills: [{ name: "weekly", title: "周报" }],
+        _skill_mentions: [{ name: "weekly", title: "周报", offset: 0 }],
+      },
+    });
+    expect(followUpTap(conversation(), "a1", withFile, idle)).toMatchObject({
+      selectedResources: [{ type: "note", resource_id: "n1" }],
+    });
+  });
+
+  it("an activity opens its link even while an answer runs; any other waits", () => {
+    const running = { isShareMode: false, isStreaming: true };
+    expect(followUpTap(conversation(), "a1", activity, running)).toEqual({
+      kind: "open",
+      url: "kelvo://activity",
+    });
+    expect(followUpTap(conversation(), "a1", plain, running)).toEqual({ kind: "busy" });
+  });
+
+  it.each([
+    ["on an answer that is not the last", () => [...conversation(), chatMessage("q2", "user")], idle],
+    ["after the user asked from it", () => conversation({ isAsked: true }), idle],
+    ["with its controls hidden", () => conversation({ hidePostAnswerControls: true }), idle],
+    ["in share mode", () => conversation(), { isShareMode: true, isStreaming: false }],
+  ])("does nothing %s", (_name, messages, flags) => {
+    expect(followUpTap(messages(), "a1", plain, flags)).toEqual({ kind: "none" });
+  });
+
+  it("an item the answer does not hold does nothing", () => {
+    expect(followUpTap(conversation(), "a1", new ChatFollowUpItem({ text: "别的" }), idle)).toEqual({
+      kind: "none",
+    });
+  });
+});
