@@ -82,6 +82,9 @@ describe("a knowledge base's card size", () => {
       // Chat files come through the chat app's mini program, which a browser does not have.
       await list.getByRole("button", { name: "添加" }).click();
       const adder = page.getByTestId("knowledge-add-content");
+      await adder.getByText("微信文件", { exact: true }).waitFor();
+      await settled(page);
+      await saveShot(page, `knowledge_add_wechat_${scheme}`);
       await adder.getByText("微信文件", { exact: true }).click();
       await page.getByText("请先安装微信").waitFor();
       await adder.waitFor({ state: "detached" });
