@@ -48,6 +48,11 @@ export async function openFirmwareOffer(
     Toast.show("请先连接录音卡");
     return;
   }
+  // A forced upgrade goes through the card's prompts: the card confirms its serial first.
+  if (services.sync.isForceUpgradeRequired) {
+    await services.prompts.showForceUpgrade({ navigator, mounted: () => true });
+    return;
+  }
   let level = battery > 0 ? battery : services.meet.batteryLevel;
   // A level never read is not a low one: the card is asked.
   if (level <= 0) {
