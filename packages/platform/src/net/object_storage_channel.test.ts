@@ -1,3 +1,4 @@
+import type { ServerResponse } from "node:http";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryFileSystem } from "../storage/memory_file_system";
 import { LocalHttpServer, statusAnswer } from "../testing/local_http_server";
@@ -20,6 +21,7 @@ async function rig() {
     toApp: (method, args) => heard.push({ method, args }),
     transport: new NodeHttpTransport(),
     now: () => date,
+    partBytes: 65_536,
   });
   const upload = (objectName: string) =>
     channel("uploadFile", {
@@ -83,5 +85,64 @@ describe("object storage channel", () => {
     upload("k2");
     await vi.waitFor(() => expect(heard.at(-1)?.method).toBe("onSuccess"));
     expect(heard.filter((h) => h.method !== "onProgress").map((h) => h.args.object_key)).toEqual(["k2"]);
+  });
+
+  it("a resumable upload asks where the store's copy ends and appends only the rest, in signed pieces", async () => {
+    const at = (status: number, next: number) => (_: unknown, response: ServerResponse) => {
+      response.writeHead(status, { "x-oss-next-append-position": String(next) }).end("");
+    };
+    // The store holds one piece; the answer to the next one was lost, so it already holds two.
+    server = await LocalHttpServer.start(
+      at(200, 65_536),
+      at(409, 131_072),
+      at(200, 196_608),
+      at(200, 200_000),
+    );
+    const { heard, channel } = await rig();
+    channel("uploadFile", {
+      objectName: "voice/1.ogg",
+      localFilePath: "/tmp/a.pdf",
+      endPoint: `${server.origin}/oss`,
+      bucketName: "kv",
+      ak: "AK",
+      sk: "the-secret",
+      token: "sts",
+      resumable: true,
+    });
+    await vi.waitFor(() => expect(heard.at(-1)?.method).toBe("onSuccess"));
+    expect(
+      server.requests.map((request) => `${request.method} ${request.url} ${request.body.length}`),
+    ).toEqual([
+      "HEAD /oss/voice%2F1.ogg 0",
+      "POST /oss/voice%2F1.ogg?append&position=65536 65536",
+      "POST /oss/voice%2F1.ogg?append&position=131072 65536",
+      "POST /oss/voice%2F1.ogg?append&position=196608 3392",
+    ]);
+    expect(server.requests.slice(1).every((request) => request.headers["content-md5"]?.length === 24)).toBe(
+      true,
+    );
+    expect(heard.filter((h) => h.method === "onProgress").at(-1)?.args).toMatchObject({
+      currentSize: 200_000,
+      totalSize: 200_000,
+    });
+    expect(heard.at(-1)?.args).toEqual({
+      object_key: "voice/1.ogg",
+      result: `${server.origin}/oss/voice%2F1.ogg`,
+    });
+  });
+
+  it("a store copy longer than the file fails the resumable upload without sending it", async () => {
+    server = await LocalHttpServer.start((_, response) => {
+      response.writeHead(200, { "x-oss-next-append-position": "300000" }).end("");
+    });
+    const { heard, channel } = await rig();
+    channel("uploadFile", {
+      objectName: "v2",
+      localFilePath: "/tmp/a.pdf",
+      endPoint: server.origin,
+      resumable: true,
+    });
+    await vi.waitFor(() => expect(heard.at(-1)?.method).toBe("onFailure"));
+    expect(server.requests.map((request) => request.method)).toEqual(["HEAD"]);
   });
 });
