@@ -1,10 +1,10 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Global } from "../../global_const";
 import { DateUtil } from "../../utils/date_util";
-import { epochSeconds, NoteBottomSheet, resInfoRows } from "./note_bottom_sheet";
+import { epochSeconds, folderFileRows, NoteBottomSheet, resInfoRows } from "./note_bottom_sheet";
 
 let navigator: NavigatorState;
 beforeEach(() => {
@@ -76,5 +76,91 @@ describe("user helper sheet", () => {
     Global.isPad = true;
     await act(() => NoteBottomSheet.showUserHelperSheet(navigator));
     expect(names()).toEqual(["/home"]);
+  });
+});
+
+describe("note bottom menus", () => {
+  const all = { canDelete: true, canDownload: true, canMove: true, canRename: true };
+  const none = { canDelete: false, canDownload: false, canMove: false, canRename: false };
+  it.each([
+    [
+      "a folder with every right and a batch entry",
+      true,
+      all,
+      true,
+      ["多选|batch|-", "重命名|rename|-", "删除|delete|"],
+    ],
+    [
+      "a file in a preview without the removal right",
+      false,
+      { ...none, canDownload: true },
+      false,
+      ["下载|download|"],
+    ],
+    [
+      "a file that may move but not be deleted",
+      false,
+      { ...none, canDownload: true, canMove: true },
+      false,
+      ["下载|download|-", "移动到|move|"],
+    ],
+    [
+      "a file with every right",
+      false,
+      all,
+      true,
+      ["多选|batch|-", "下载|download|-", "移动到|move|-", "重命名|fileRename|-", "删除|delete|"],
+    ],
+    ["nothing allowed", false, none, false, []],
+  ])("%s", (_name, isFolder, rights, batch, rows) => {
+    expect(
+      folderFileRows(isFolder, rights, batch).map(
+        (row) => `${row.label}|${row.answer}|${row.showDivider ? "-" : ""}`,
+      ),
+    ).toEqual(rows);
+  });
+
+  it.each([
+    ["分享链接", 0],
+    ["复制链接", 1],
+    ["默认浏览器打开", 2],
+  ])("the web menu answers %s with %i once the sheet has closed", async (label, index) => {
+    const seen: [number, (string | null)[]][] = [];
+    act(() => void NoteBottomSheet.showBottomMenuByWeb(navigator, (answer) => seen.push([answer, names()])));
+    fireEvent.click(await screen.findByRole("button", { name: label }));
+    await vi.waitFor(() => expect(seen).toEqual([[index, ["/home"]]]));
+  });
+
+  it("answers 1 for 取消订阅, and nothing for 取消 or for a menu with no rows", async () => {
+    const seen: unknown[] = [];
+    act(() => void NoteBottomSheet.showBottomMenuDeleteSub(navigator, (answer) => seen.push(answer)));
+    fireEvent.click(await screen.findByRole("button", { name: "取消订阅" }));
+    await vi.waitFor(() => expect(seen).toEqual([1]));
+    let closed = false;
+    act(
+      () =>
+        void NoteBottomSheet.showBottomMenuByFolderAndFile(navigator, false, (a) => seen.push(a), none).then(
+          () => {
+            closed = true;
+          },
+        ),
+    );
+    const menu = await screen.findByTestId("folder-file-menu");
+    expect(menu.querySelectorAll(".menu-sheet__row")).toHaveLength(0);
+    fireEvent.click(within(menu).getByRole("button", { name: "取消" }));
+    await vi.waitFor(() => expect(closed).toBe(true));
+    expect(seen).toEqual([1]);
+  });
+
+  it("多选 calls the batch entry instead of answering", async () => {
+    const seen: string[] = [];
+    act(
+      () =>
+        void NoteBottomSheet.showBottomMenuByFolderAndFile(navigator, true, (a) => seen.push(a), all, {
+          onBatchTap: () => seen.push("batch tapped"),
+        }),
+    );
+    fireEvent.click(await screen.findByRole("button", { name: "多选" }));
+    await vi.waitFor(() => expect(seen).toEqual(["batch tapped"]));
   });
 });

@@ -5,7 +5,7 @@ import { useRef, useState } from "react";
 import { Global } from "../../global_const";
 import { DateUtil } from "../../utils/date_util";
 import { useThemeExtension } from "../../utils/theme_utils";
-import { AssetImage, assetUrl } from "../../widgets/asset_image";
+import { AssetImage, assetUrl, ColoredAssetIcon, TintedAssetIcon } from "../../widgets/asset_image";
 import { SheetCancelBtn } from "../../widgets/sheet_cancel_btn";
 import { PageMarks, NoteBottomSheet as UpdateSheets } from "./app_update_sheet";
 import "./note_bottom_sheet.css";
@@ -130,9 +130,145 @@ export function UserHelperSheet(props: { pages: readonly string[]; close: () => 
   );
 }
 
+/** One row of a menu sheet: what it shows and what it answers. */
+export interface SheetMenuRow<A> {
+  label: string;
+  icon: string;
+  answer: A;
+  danger?: boolean;
+  showDivider?: boolean;
+}
+
+export interface FolderFileRights {
+  canDelete: boolean;
+  canDownload: boolean;
+  canMove: boolean;
+  canRename: boolean;
+}
+
+/** The folder-and-file menu's rows; a folder and a file rename with different answers. */
+export function folderFileRows(
+  isFolder: boolean,
+  rights: FolderFileRights,
+  hasBatch: boolean,
+): SheetMenuRow<string>[] {
+  const { canDelete, canDownload, canMove, canRename } = rights;
+  const rows: SheetMenuRow<string>[] = [];
+  if (hasBatch)
+    rows.push({ label: "多选", icon: "ic_menu_multi_select", answer: "batch", showDivider: true });
+  if (!isFolder && canDownload)
+    rows.push({
+      label: "下载",
+      icon: "ic_menu_download",
+      answer: "download",
+      showDivider: canMove || canRename || canDelete,
+    });
+  if (isFolder && canRename)
+    rows.push({ label: "重命名", icon: "ic_menu_rename", answer: "rename", showDivider: canDelete });
+  if (!isFolder && canMove)
+    rows.push({ label: "移动到", icon: "ic_menu_move", answer: "move", showDivider: canRename || canDelete });
+  if (!isFolder && canRename)
+    rows.push({ label: "重命名", icon: "ic_menu_rename", answer: "fileRename", showDivider: canDelete });
+  if (canDelete) rows.push({ label: "删除", icon: "icon_sheet_delete_new", answer: "delete", danger: true });
+  return rows;
+}
+
+export const WEB_MENU_ROWS: readonly SheetMenuRow<number>[] = [
+  { label: "分享链接", icon: "icon_share_kelvo", answer: 0, showDivider: true },
+  { label: "复制链接", icon: "icon_search_copy", answer: 1, showDivider: true },
+  { label: "默认浏览器打开", icon: "icon_monitor_alt", answer: 2 },
+];
+
+function MenuSheet<A>(props: {
+  rows: readonly SheetMenuRow<A>[];
+  pick: (answer: A) => void;
+  testId: string;
+}) {
+  const colors = useThemeExtension();
+  return (
+    <div
+      className="menu-sheet"
+      data-testid={props.testId}
+      style={{ background: argbToCss(colors.appBarBgColor) }}
+    >
+      <div className="menu-sheet__card" style={{ background: argbToCss(colors.appBarDetailBgColor) }}>
+        {props.rows.map((row) => {
+          const color = argbToCss(row.danger ? colors.accentRedColor : colors.subTitleColor);
+          const icon = `assets/icons/${row.icon}.png`;
+          return (
+            <button
+              key={`${row.label}-${String(row.answer)}`}
+              type="button"
+              className="menu-sheet__row"
+              style={{
+                color,
+                borderBottom: row.showDivider ? `0.5px solid ${argbToCss(colors.lineColor)}` : "none",
+              }}
+              onClick={() => props.pick(row.answer)}
+            >
+              {row.danger ? (
+                <ColoredAssetIcon path={icon} color={color} size={20} />
+              ) : (
+                <TintedAssetIcon path={icon} width={20} height={20} />
+              )}
+              {row.label}
+            </button>
+          );
+        })}
+      </div>
+      <SheetCancelBtn />
+    </div>
+  );
+}
+
+/** Shows a menu; the answer reaches `onSelect` after the sheet closed, a cancel or dismissal calls nothing. */
+function showMenu<A>(
+  navigator: NavigatorState,
+  rows: readonly SheetMenuRow<A>[],
+  testId: string,
+  onSelect: (answer: A) => void,
+): Promise<void> {
+  return showSheet<{ answer: A }>(
+    navigator,
+    (close) => <MenuSheet rows={rows} testId={testId} pick={(answer) => close({ answer })} />,
+    { bodyStyle: { background: "transparent" } },
+  ).then((picked) => {
+    if (picked) onSelect(picked.answer);
+  });
+}
+
 /** Ready-made bottom sheets of notes: the update offer, a note's information and the helper slide show. */
 export const NoteBottomSheet = {
   ...UpdateSheets,
+
+  /** The menu of a knowledge base folder or file; "多选" calls `onBatchTap` instead of answering. */
+  showBottomMenuByFolderAndFile(
+    navigator: NavigatorState,
+    isFolder: boolean,
+    onSelect: (action: string) => void,
+    rights: FolderFileRights,
+    { onBatchTap }: { onBatchTap?: () => void } = {},
+  ): Promise<void> {
+    const rows = folderFileRows(isFolder, rights, onBatchTap !== undefined);
+    return showMenu(navigator, rows, "folder-file-menu", (action) =>
+      action === "batch" ? onBatchTap?.() : onSelect(action),
+    );
+  },
+
+  /** The web page's menu: 0 share, 1 copy, 2 open in the browser. */
+  showBottomMenuByWeb(navigator: NavigatorState, onSelect: (index: number) => void): Promise<void> {
+    return showMenu(navigator, WEB_MENU_ROWS, "web-menu-sheet", onSelect);
+  },
+
+  /** The followed live's menu: one warning row "取消订阅" answering 1. */
+  showBottomMenuDeleteSub(navigator: NavigatorState, onSelect: (answer: number) => void): Promise<void> {
+    return showMenu(
+      navigator,
+      [{ label: "取消订阅", icon: "icon_sheet_delete_new", answer: 1, danger: true }],
+      "unsubscribe-menu",
+      onSelect,
+    );
+  },
 
   /** A read-only list of a note's length, its creation and edit times (epoch seconds) and its kind. */
   showResInfo(
