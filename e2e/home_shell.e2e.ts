@@ -139,6 +139,23 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
     expect(pageErrors(page)).toEqual([]);
   });
 
+  it("shows the push test page with what this platform's push SDK reports", async () => {
+    const page = await openHome(scheme);
+    page
+      .evaluate(() =>
+        (window as unknown as { kelvoE2e: { pushNamed(name: string): Promise<unknown> } }).kelvoE2e.pushNamed(
+          "/pushWidgetPage",
+        ),
+      )
+      .catch(() => {});
+    const test = page.getByTestId("push-test-page");
+    await test.getByText("platformVersion: Failed to get platform version.").waitFor();
+    await test.getByRole("button", { name: "registerPushToStartToken" }).waitFor();
+    await settled(page);
+    await saveShot(page, `home-shell-push-test-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it("opens the more-ways sheet with every way listed", async () => {
     const page = await openHome(scheme);
     await page.getByRole("button", { name: "更多方式" }).click();

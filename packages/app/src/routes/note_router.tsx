@@ -83,7 +83,9 @@ export class NoteRouter implements RouterProvider {
 
   initRouter(router: RouteTable): void {
     const debug = this.includeDebugPages;
-    if (debug) router.define("/pushWidgetPage", () => <PushWidget hide={false} />);
+    // a debugging page: development builds, and the end-to-end build's screenshots
+    if (debug || import.meta.env.MODE === "e2e")
+      router.define("/pushWidgetPage", () => <PushWidget hide={false} />);
     router.define("/regLogin", () => <WelcomeScreen />);
     router.define("/homeWidget", () => <HomeDrawerPage text="" />);
     router.define("/localePage", () => <LocalePage />);

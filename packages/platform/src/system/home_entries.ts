@@ -26,14 +26,32 @@ export interface InstallAttribution {
 
 export interface PushSdkEvents {
   onClientId?(clientId: string): void;
-  onMessage?(payload: Record<string, unknown>): void;
+  onDeviceToken?(token: string): void;
+  /** A pass-through message; its text is under "msg". */
+  onUserMessage?(message: Record<string, unknown>): void;
+  /** Message data; its content is under "payload". */
+  onMessageData?(message: Record<string, unknown>): void;
+  onNotificationArrived?(notification: Record<string, unknown>): void;
+  /** Any other event of the SDK (a tap on a notification, tag and alias results…), by name. */
+  onOtherEvent?(name: string, value: unknown): void;
 }
 
 /** The phone's push-notification SDK. */
 export interface PushSdk {
   initialize(events: PushSdkEvents): Promise<void>;
   turnOn(): Promise<void>;
+  turnOff(): Promise<void>;
   clientId(): Promise<string>;
+  platformVersion(): Promise<string>;
+  /** The notification the application was launched from, if any. */
+  launchNotification(): Promise<Record<string, unknown> | undefined>;
+  activityCreated(): Promise<void>;
+  setBadge(count: number): Promise<void>;
+  bindAlias(alias: string, sequence: string): Promise<void>;
+  unbindAlias(alias: string, sequence: string, thisDeviceOnly: boolean): Promise<void>;
+  setTags(tags: readonly string[]): Promise<void>;
+  registerActivityToken(activityId: string, token: string, sequence: string): Promise<void>;
+  registerPushToStartToken(attribute: string, token: string, sequence: string): Promise<void>;
 }
 
 export interface PackageUpdateRequest {
@@ -110,16 +128,24 @@ export class BrowserInstallAttribution implements InstallAttribution {
   }
 }
 
+/** Browsers have no push SDK of the phone: every call says so. */
 export class BrowserPushSdk implements PushSdk {
-  async initialize(): Promise<void> {
-    throw unsupported("the push SDK");
+  private refuse(): Promise<never> {
+    return Promise.reject(unsupported("the push SDK"));
   }
-  async turnOn(): Promise<void> {
-    throw unsupported("the push SDK");
-  }
-  async clientId(): Promise<string> {
-    throw unsupported("the push SDK");
-  }
+  initialize = () => this.refuse();
+  turnOn = () => this.refuse();
+  turnOff = () => this.refuse();
+  clientId = () => this.refuse();
+  platformVersion = () => this.refuse();
+  launchNotification = () => this.refuse();
+  activityCreated = () => this.refuse();
+  setBadge = () => this.refuse();
+  bindAlias = () => this.refuse();
+  unbindAlias = () => this.refuse();
+  setTags = () => this.refuse();
+  registerActivityToken = () => this.refuse();
+  registerPushToStartToken = () => this.refuse();
 }
 
 export class BrowserPackageUpdater implements PackageUpdater {

@@ -41,18 +41,55 @@ export class FakeInstallAttribution implements InstallAttribution {
   }
 }
 
+/** A push SDK that answers at once, keeps what it was told and reports the events a test sends. */
 export class FakePushSdk implements PushSdk {
   id = "fake-client-id";
+  version = "fake-push 1.0";
+  launch: Record<string, unknown> | undefined;
   turnedOn = 0;
+  initialized = 0;
   events: PushSdkEvents = {};
+  /** Every call other than the reads, by name and arguments. */
+  readonly calls: [string, ...unknown[]][] = [];
   async initialize(events: PushSdkEvents): Promise<void> {
+    this.initialized += 1;
     this.events = events;
   }
   async turnOn(): Promise<void> {
     this.turnedOn += 1;
   }
+  async turnOff(): Promise<void> {
+    this.calls.push(["turnOff"]);
+  }
   async clientId(): Promise<string> {
     return this.id;
+  }
+  async platformVersion(): Promise<string> {
+    return this.version;
+  }
+  async launchNotification(): Promise<Record<string, unknown> | undefined> {
+    return this.launch;
+  }
+  async activityCreated(): Promise<void> {
+    this.calls.push(["activityCreated"]);
+  }
+  async setBadge(count: number): Promise<void> {
+    this.calls.push(["setBadge", count]);
+  }
+  async bindAlias(alias: string, sequence: string): Promise<void> {
+    this.calls.push(["bindAlias", alias, sequence]);
+  }
+  async unbindAlias(alias: string, sequence: string, thisDeviceOnly: boolean): Promise<void> {
+    this.calls.push(["unbindAlias", alias, sequence, thisDeviceOnly]);
+  }
+  async setTags(tags: readonly string[]): Promise<void> {
+    this.calls.push(["setTags", [...tags]]);
+  }
+  async registerActivityToken(activityId: string, token: string, sequence: string): Promise<void> {
+    this.calls.push(["registerActivityToken", activityId, token, sequence]);
+  }
+  async registerPushToStartToken(attribute: string, token: string, sequence: string): Promise<void> {
+    this.calls.push(["registerPushToStartToken", attribute, token, sequence]);
   }
 }
 

@@ -14,6 +14,7 @@ import { OpenEditor } from "../editor/open_editor";
 import { DrawerWidget } from "./drawer/drawer_widget";
 import { type HomeListData, useHomeListData } from "./list/home_note_list_state";
 import { HomeListWidget } from "./notelist/home_list_widget";
+import { PushWidget } from "./push_widget_page";
 import { ChallengeSheet, isChallengeUrl } from "./sheets/challenge_complete_sheet";
 import { openMoreWays } from "./sheets/home_more_ways_sheet";
 import { showActivitySheet, showUpdateSheet, showUpgradeGuide } from "./sheets/startup_sheets";
@@ -21,7 +22,6 @@ import { GlobalRecordingFloatWidget } from "./shell/global_float_recording_widge
 import { createHomeShellPorts } from "./shell/home_shell_ports";
 import { HomeShellState } from "./shell/home_shell_state";
 import { PhoneBottomFloatWidget } from "./shell/phone_bottom_float_widget";
-import { usePushRegistration } from "./shell/push_registration";
 import { anyRecordingRunning } from "./shell/record_sessions_view";
 import { HomeBriBubble } from "./widgets/home_bri_bubble";
 import "./home_shell.css";
@@ -183,7 +183,6 @@ export function HomeDrawerPage(_props: { text: string }) {
   const body = useRef<HTMLDivElement>(null);
   const [bodyHeight, setBodyHeight] = useState(0);
   useShellEvents(state, navigator);
-  usePushRegistration();
 
   useEffect(() => {
     if (!state) return;
@@ -246,6 +245,7 @@ export function HomeDrawerPage(_props: { text: string }) {
           </svg>
           <span>问一问</span>
         </button>
+        <PushWidget hide />
       </header>
       {greeting && (
         <div className="home-greeting" data-testid="home-greeting">

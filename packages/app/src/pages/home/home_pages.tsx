@@ -1,12 +1,8 @@
-import { TitledPage } from "../../widgets/titled_page";
 import { StandaloneNoteListPage as NoteListPage } from "./notelist/standalone_note_list_page";
 
 export { HomeDrawerPage } from "./home_drawer_page";
+export { PushWidget } from "./push_widget_page";
 export { TagNoteListPage } from "./tag_note_list_page";
-
-export function PushWidget(props: { hide: boolean }) {
-  return <TitledPage title="推送测试" params={props} />;
-}
 
 /** "/standaloneNoteListPage" and "/standaloneNoteManagePage" (which asks for small cards). */
 export function StandaloneNoteListPage(props: {

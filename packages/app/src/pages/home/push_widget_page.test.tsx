@@ -1,0 +1,128 @@
+import { AppRoute, foregroundService, NavigatorState, NavigatorView } from "@kelvo/platform";
+import {
+  createFakeHomeEntries,
+  FakeForegroundService,
+  type FakeHomeEntries,
+  type LocalHttpServer,
+} from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  envelope,
+  reply,
+  resetNotesEnvironment,
+  seen,
+  startNotesServer,
+} from "../../request/http/notes/notes_test_server";
+import { SpUtil } from "../../utils/sp_util";
+import { PushWidget } from "./push_widget_page";
+import { installHomeEntries } from "./shell/home_shell_ports";
+import { resetPushHostForTests } from "./shell/push_host";
+
+let server: LocalHttpServer;
+let entries: FakeHomeEntries;
+let service: FakeForegroundService;
+
+beforeAll(async () => {
+  server = await startNotesServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetNotesEnvironment(server);
+  server.answer(reply(envelope({})));
+  resetPushHostForTests();
+  entries = createFakeHomeEntries();
+  installHomeEntries(entries);
+  service = new FakeForegroundService();
+  service.notificationGranted = false;
+  foregroundService.override(service);
+});
+
+function open(hide: boolean) {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <PushWidget hide={hide} />, { settings: { name: "/pushWidgetPage" } }));
+  render(<NavigatorView navigator={navigator} />);
+}
+
+const registrations = () =>
+  server.requests.map(seen).filter((request) => request.path.endsWith("/extern_push/token/record"));
+
+describe("the push host", () => {
+  it("asks for notifications, starts the SDK once and registers each client id once, as token and new token", async () => {
+    open(true);
+    await act(async () => {});
+    expect([service.permissionRequests, entries.push.initialized, entries.push.turnedOn]).toEqual([1, 1, 1]);
+    await act(async () => entries.push.events.onClientId?.("cid-1"));
+    await server.waitForRequests(1);
+    expect(registrations().map((r) => r.body)).toEqual([
+      expect.objectContaining({ token: "cid-1", token_new: "cid-1" }),
+    ]);
+    await act(async () => entries.push.events.onClientId?.("cid-2"));
+    await server.waitForRequests(2);
+    expect(registrations()).toHaveLength(2);
+  });
+
+  it("starts nothing for a guest", async () => {
+    SpUtil.putBool("GuestUser", true);
+    open(true);
+    await act(async () => {});
+    expect([service.permissionRequests, entries.push.initialized, entries.push.turnedOn]).toEqual([0, 0, 0]);
+  });
+});
+
+describe("the push test page", () => {
+  it("shows what the SDK reported", async () => {
+    open(false);
+    const page = await screen.findByTestId("push-test-page");
+    await within(page).findByText("platformVersion: fake-push 1.0");
+    expect(within(page).getByText("payload: default")).toBeTruthy();
+    await act(async () => {
+      entries.push.events.onUserMessage?.({ msg: "你好" });
+      entries.push.events.onMessageData?.({ payload: "p-1" });
+      entries.push.events.onNotificationArrived?.({});
+      entries.push.events.onDeviceToken?.("dt-1");
+    });
+    for (const line of ["userMsg: 你好", "payload: p-1", "notificaiton state: Arrived", "DeviceToken: dt-1"])
+      expect(within(page).getByText(line)).toBeTruthy();
+  });
+
+  it("says so when the platform version cannot be read", async () => {
+    entries.push.platformVersion = () => Promise.reject(new Error("no SDK"));
+    open(false);
+    await screen.findByText("platformVersion: Failed to get platform version.");
+  });
+
+  it("calls the SDK from its buttons; the seven idle ones change nothing", async () => {
+    open(false);
+    const page = await screen.findByTestId("push-test-page");
+    await within(page).findByText("platformVersion: fake-push 1.0");
+    const before = page.textContent;
+    for (const label of [
+      "setLocalBadge(0)",
+      "resetBadge",
+      "setPushMode(0)",
+      "startSimple(仅启动sdk)",
+      "注册通知权限",
+      "registerDeviceToken",
+      "runBackgroundEnable",
+    ])
+      fireEvent.click(within(page).getByRole("button", { name: label }));
+    expect([page.textContent, entries.push.calls]).toEqual([before, []]);
+    for (const label of ["bindAlias", "unbindAlias", "setTag", "stop push", "registerActivityToken"])
+      fireEvent.click(within(page).getByRole("button", { name: label }));
+    await act(async () => {});
+    expect(
+      entries.push.calls.map(([name, ...args]) => [
+        name,
+        ...args.map((a) => (typeof a === "string" && a.length > 20 ? a.length : a)),
+      ]),
+    ).toEqual([
+      ["bindAlias", "test", "test"],
+      ["unbindAlias", "test", "test", true],
+      ["setTags", ["测试标签"]],
+      ["turnOff"],
+      ["registerActivityToken", "aid_01", 160, "sn_01"],
+    ]);
+  });
+});
