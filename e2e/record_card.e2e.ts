@@ -5,6 +5,7 @@ import {
   pageErrors,
   RETURNING_USER,
   type StoredPreference,
+  settled,
   waitForTopRoute,
 } from "./support/app_page";
 import { phoneContext } from "./support/browser";
@@ -67,6 +68,15 @@ describe("record-card notes and the card's pages", () => {
     // No card yet: the pill leads to the card list, which finds the card in range and connects it.
     await top(page).getByTestId("voice-card-pill").click();
     await top(page).getByText("连接录音卡").click();
+    const sheet = page.getByTestId("voice-card-connect-sheet");
+    await sheet.getByText("KELVO-E2E").waitFor({ timeout: 20_000 });
+    await settled(page);
+    await saveShot(page, "voice_card_connect_found_light");
+    await sheet.getByRole("button", { name: "连接", exact: true }).click();
+    await sheet.getByText("连接成功").waitFor({ timeout: 20_000 });
+    await settled(page);
+    await saveShot(page, "voice_card_connect_success_light");
+    await sheet.getByText("开始体验").click();
     await top(page).getByTestId("card-connected").waitFor({ timeout: 20_000 });
     await top(page).getByText("KELVO-E2E").first().waitFor();
     await saveShot(page, "voice_card_info_light");

@@ -104,25 +104,3 @@ export async function connectByName(
   await services.coordinator.prepareConnection({ ...found }, { allowCloudBind: true, confirmWipe });
   return true;
 }
-
-/** The name of the first card a scan finds within `ms`; null when none is in range. */
-export async function findCardInRange(ms = 10_000): Promise<string | null> {
-  const meet = installedVoiceCardServices()?.meet;
-  if (!meet) return null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const first = new Promise<string | null>((resolve) => {
-    timer = setTimeout(() => resolve(null), ms);
-    void meet
-      .search((devices) => {
-        const [name] = devices.keys();
-        if (name !== undefined) resolve(name);
-      })
-      .catch(() => resolve(null));
-  });
-  try {
-    return await first;
-  } finally {
-    clearTimeout(timer);
-    await meet.stop().catch(() => {});
-  }
-}

@@ -6,8 +6,8 @@ import { useIsAlive } from "../../utils/safe_set_state";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
-import { confirmVoiceCardBindingWipe } from "./security/voice_card_unbind_dialogs";
-import { connectByName, connectedSerial, findCardInRange, useCardView } from "./voice_card_connection";
+import { connectCard } from "./voice_card_connect_sheet";
+import { connectedSerial, useCardView } from "./voice_card_connection";
 import { VoiceCardUpdateSleepTimeEvent } from "./voice_card_info_page";
 import { installedVoiceCardServices } from "./voice_card_services";
 import { DEFAULT_SLEEP_SECONDS, readSleep, SLEEP_CHOICES, writeSleep } from "./voice_card_sleep";
@@ -304,23 +304,12 @@ export function VoiceCardListPage() {
   const [searching, setSearching] = useState(false);
   const connect = async () => {
     setSearching(true);
-    let connected = false;
-    let name: string | null = null;
-    try {
-      name = await findCardInRange();
-      connected =
-        name !== null &&
-        (await connectByName(name, (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved)));
-    } catch {
-      connected = false;
-    }
+    const connected = await connectCard(navigator).catch(() => false);
     if (!isAlive()) return;
     setSearching(false);
-    if (!connected || name === null) {
-      Toast.show("未找到录音卡，请确认录音卡白灯闪烁后重试");
-      return;
-    }
+    if (!connected) return;
     const sn = await connectedSerial();
+    const name = installedVoiceCardServices()?.meet.getDeviceName() ?? "";
     void NavigatorUtils.push(navigator, "/VoiceCardInfoPage", { arguments: { card: { name, sn } } });
   };
   if (!card.connected)

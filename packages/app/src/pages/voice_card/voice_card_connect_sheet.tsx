@@ -1,0 +1,596 @@
+import { argbToCss, type BleDevice, type NavigatorState } from "@kelvo/platform";
+import { showSheet } from "@kelvo/platform/ui";
+import { useEffect, useRef, useState } from "react";
+import { currentServiceConfig } from "../../request/http/notes/service_config";
+import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
+import { AssetImage } from "../../widgets/asset_image";
+import { confirmVoiceCardBindingWipe } from "./security/voice_card_unbind_dialogs";
+import { installedVoiceCardServices } from "./voice_card_services";
+import "./voice_card_connect_sheet.css";
+
+export type VoiceCardConnectStatus =
+  "searching" | "searchResult" | "connectSuccess" | "connectFailed" | "recording" | "troubleshoot";
+
+export interface FoundCard {
+  readonly name: string;
+  readonly device: BleDevice;
+}
+
+/** What the connect sheet renders; `with` keeps every field it is not given. */
+export class VoiceCardConnectSheetState {
+  constructor(
+    readonly status: VoiceCardConnectStatus,
+    readonly devices: readonly FoundCard[] = [],
+    readonly message?: string,
+    readonly description?: string,
+    readonly troubleshootSteps?: readonly string[],
+    readonly excludeFirstStepFromPageNumber?: boolean,
+  ) {}
+
+  copyWith(
+    status: VoiceCardConnectStatus,
+    values: {
+      devices?: readonly FoundCard[];
+      message?: string;
+      description?: string;
+      troubleshootSteps?: readonly string[];
+      excludeFirstStepFromPageNumber?: boolean;
+    } = {},
+  ): VoiceCardConnectSheetState {
+    return new VoiceCardConnectSheetState(
+      status,
+      values.devices ?? this.devices,
+      values.message ?? this.message,
+      values.description ?? this.description,
+      values.troubleshootSteps ?? this.troubleshootSteps,
+      values.excludeFirstStepFromPageNumber ?? this.excludeFirstStepFromPageNumber,
+    );
+  }
+
+  equals(other: VoiceCardConnectSheetState): boolean {
+    return (
+      this.status === other.status &&
+      this.devices.length === other.devices.length &&
+      this.devices.every((device, i) => device.name === other.devices[i]?.name) &&
+      this.message === other.message &&
+      this.description === other.description &&
+      this.troubleshootSteps === other.troubleshootSteps &&
+      this.excludeFirstStepFromPageNumber === other.excludeFirstStepFromPageNumber
+    );
+  }
+}
+
+const SCAN_MS = 60_000;
+const CONNECT_MS = 30_000;
+const HAS_CHINESE = /[\u4e00-\u9fff]/;
+
+/** The page text of a troubleshooting step; "" for none. */
+export function troubleshootPageText(index: number, count: number, excludeFirst: boolean): string {
+  if (count === 0) return "";
+  if (!excludeFirst) return `${index + 1}/${count}`;
+  const visible = Math.max(count - 1, 0);
+  if (index === 0 || visible === 0) return "";
+  return `${index}/${visible}`;
+}
+
+/** A built-in step picture in dark mode comes from its night variant. */
+export function resolveStepAsset(path: string, dark: boolean): string {
+  return dark && path.startsWith("assets/") ? `assets/night/${path.slice("assets/".length)}` : path;
+}
+
+/** The searching line: trailing full stops dropped, "搜索中" without a message. */
+export function searchingText(message: string | undefined): string {
+  return message === undefined ? "搜索中" : message.replace(/\.+$/, "");
+}
+
+/** Runs the search and the connection and publishes each state; the sheet only renders them. */
+export class VoiceCardConnectSheetController {
+  private current: VoiceCardConnectSheetState;
+  private readonly listeners = new Set<(state: VoiceCardConnectSheetState) => void>();
+  private searchGeneration = 0;
+  private scanTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(initial: VoiceCardConnectSheetState = new VoiceCardConnectSheetState("searching")) {
+    this.current = initial;
+  }
+
+  get state(): VoiceCardConnectSheetState {
+    return this.current;
+  }
+
+  listen(listener: (state: VoiceCardConnectSheetState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private publish(next: VoiceCardConnectSheetState): void {
+    if (next.equals(this.current)) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener(next);
+  }
+
+  /** A new search: found cards are listed as they come; none within 60 s shows the search steps. */
+  setSearching(): void {
+    const meet = installedVoiceCardServices()?.meet;
+    this.searchGeneration += 1;
+    const generation = this.searchGeneration;
+    this.publish(new VoiceCardConnectSheetState("searching"));
+    const searchFailed = () => {
+      if (generation !== this.searchGeneration || this.current.status !== "searching") return;
+      this.publish(
+        this.current.copyWith("troubleshoot", {
+          troubleshootSteps: currentServiceConfig().voiceCardSearchErrorImgs,
+          excludeFirstStepFromPageNumber: true,
+        }),
+      );
+    };
+    if (!meet) {
+      searchFailed();
+      return;
+    }
+    clearTimeout(this.scanTimer);
+    this.scanTimer = setTimeout(() => {
+      void meet.stop().catch(() => {});
+      searchFailed();
+    }, SCAN_MS);
+    void meet
+      .search(
+        (found) => {
+          if (generation !== this.searchGeneration) return;
+          if (this.current.status !== "searching" && this.current.status !== "searchResult") return;
+          const devices = [...found.values()].map((card) => ({ name: card.name, device: card.device }));
+          if (devices.length > 0) this.publish(this.current.copyWith("searchResult", { devices }));
+        },
+        { onNeedPermission: searchFailed },
+      )
+      .catch(searchFailed);
+  }
+
+  /** Connects and binds the chosen card; every outcome becomes a state, nothing is thrown. */
+  async selectDevice(card: FoundCard, navigator: NavigatorState): Promise<void> {
+    const services = installedVoiceCardServices();
+    this.searchGeneration += 1;
+    clearTimeout(this.scanTimer);
+    if (!services) return this.failed(new Error(""));
+    await services.meet.stop().catch(() => {});
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const info = await Promise.race([
+        services.meet.connectItem(card.device),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error("connect timeout")), CONNECT_MS);
+        }),
+      ]);
+      clearTimeout(timer);
+      await services.coordinator.prepareConnection(info, {
+        allowCloudBind: true,
+        confirmWipe: (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved),
+      });
+      if (!services.meet.session.businessReady) throw new Error("binding not confirmed");
+      this.publish(this.current.copyWith("connectSuccess", { message: "连接成功" }));
+    } catch (error) {
+      clearTimeout(timer);
+      this.failed(error);
+    }
+  }
+
+  private failed(error: unknown): void {
+    const text = error instanceof Error ? error.message : String(error);
+    if (HAS_CHINESE.test(text)) {
+      this.publish(this.current.copyWith("connectFailed", { message: text, description: "" }));
+      return;
+    }
+    this.publish(
+      this.current.copyWith("troubleshoot", {
+        troubleshootSteps: currentServiceConfig().voiceCardConnectErrorImgs,
+        excludeFirstStepFromPageNumber: true,
+      }),
+    );
+  }
+
+  dispose(): void {
+    this.searchGeneration += 1;
+    clearTimeout(this.scanTimer);
+    this.listeners.clear();
+  }
+}
+
+export interface ConnectSheetCallbacks {
+  onClose?: () => void;
+  onConnect?: (card: FoundCard) => Promise<void>;
+  onRetry?: () => void;
+  onStatusChanged?: (status: VoiceCardConnectStatus) => void;
+}
+
+export const VoiceCardConnectSheet = {
+  show(
+    navigator: NavigatorState,
+    controller: VoiceCardConnectSheetController,
+    callbacks: ConnectSheetCallbacks,
+  ): Promise<unknown> {
+    return showSheet(
+      navigator,
+      (close) => <ConnectSheet controller={controller} close={close} {...callbacks} />,
+      {
+        dismissible: true,
+        bodyStyle: { background: "transparent" },
+      },
+    );
+  },
+};
+
+/** Opens the sheet on a new search; true when a card was connected and bound. */
+export async function connectCard(navigator: NavigatorState): Promise<boolean> {
+  const controller = new VoiceCardConnectSheetController();
+  let succeeded = false;
+  controller.setSearching();
+  await VoiceCardConnectSheet.show(navigator, controller, {
+    onConnect: (card) => controller.selectDevice(card, navigator),
+    onRetry: () => controller.setSearching(),
+    onStatusChanged: (status) => {
+      if (status === "connectSuccess") succeeded = true;
+    },
+  });
+  controller.dispose();
+  void installedVoiceCardServices()
+    ?.meet.stop()
+    .catch(() => {});
+  return succeeded;
+}
+
+function ConnectSheet({
+  controller,
+  close,
+  onClose,
+  onConnect,
+  onRetry,
+  onStatusChanged,
+}: ConnectSheetCallbacks & { controller: VoiceCardConnectSheetController; close: () => void }) {
+  const colors = useThemeExtension();
+  const [state, setState] = useState(controller.state);
+  const rendered = useRef<VoiceCardConnectStatus | undefined>(undefined);
+  useEffect(() => controller.listen(setState), [controller]);
+  useEffect(() => {
+    if (rendered.current === state.status) return;
+    rendered.current = state.status;
+    onStatusChanged?.(state.status);
+  }, [state.status, onStatusChanged]);
+  const finish = () => {
+    close();
+    onClose?.();
+  };
+  const height = state.status === "troubleshoot" ? "72vh" : "60vh";
+  return (
+    <div
+      data-testid="voice-card-connect-sheet"
+      data-status={state.status}
+      style={{
+        height,
+        transition: "height 320ms cubic-bezier(0.65, 0, 0.35, 1)",
+        display: "flex",
+        flexDirection: "column",
+        borderRadius: "20px 20px 0 0",
+        background: argbToCss(colors.sheetBgColor),
+      }}
+    >
+      <div
+        style={{ height: 60, display: "flex", justifyContent: "flex-end", alignItems: "center", padding: 16 }}
+      >
+        <button
+          type="button"
+          aria-label="关闭"
+          onClick={close}
+          style={{
+            border: "none",
+            background: "transparent",
+            fontSize: 22,
+            color: argbToCss(colors.titleColor),
+          }}
+        >
+          ×
+        </button>
+      </div>
+      <div
+        key={state.status}
+        className="vc-connect-view"
+        style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", padding: "0 24px 28px" }}
+      >
+        {state.status === "searching" ? (
+          <SearchingView message={state.message} />
+        ) : state.status === "searchResult" ? (
+          <DeviceListView devices={state.devices} onConnect={onConnect} />
+        ) : state.status === "connectSuccess" ? (
+          <ResultView
+            icon="assets/icons/ic_voice_card_success.png"
+            title="连接成功"
+            detail={"你的 ZefraAI录音卡 已成功激活\n现在可畅享全部功能"}
+            button="开始体验"
+            onTap={finish}
+          />
+        ) : state.status === "connectFailed" ? (
+          <ResultView
+            icon="assets/icons/ic_voice_card_error.png"
+            title={state.message ?? "无法绑定设备"}
+            detail={state.description ?? ""}
+            button="确定"
+            onTap={finish}
+          />
+        ) : state.status === "recording" ? (
+          <RecordingView onRetry={() => onRetry?.()} />
+        ) : (
+          <TroubleshootView
+            steps={state.troubleshootSteps ?? []}
+            message={state.message}
+            excludeFirst={state.excludeFirstStepFromPageNumber ?? false}
+            onRetry={() => onRetry?.()}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function SheetButton({
+  label,
+  onTap,
+  children,
+}: {
+  label?: string;
+  onTap: () => void;
+  children?: React.ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        marginTop: "auto",
+        width: "100%",
+        height: 44,
+        borderRadius: 22,
+        border: "none",
+        background: "#9884fb",
+        color: "#ffffff",
+        fontSize: 16,
+        fontWeight: 500,
+      }}
+    >
+      {children ?? label}
+    </button>
+  );
+}
+
+function StatusLine({ text, color }: { text: string; color?: string }) {
+  const colors = useThemeExtension();
+  return (
+    <div
+      style={{
+        display: "flex",
+        justifyContent: "center",
+        alignItems: "center",
+        gap: 8,
+        color: color ?? argbToCss(colors.neutralColor),
+        fontSize: 15,
+      }}
+    >
+      <span className="vc-connect-spin">
+        <AssetImage path="assets/icons/ic_device_connecting_loading.png" width={20} height={20} />
+      </span>
+      {text}
+    </div>
+  );
+}
+
+function SearchingView({ message }: { message: string | undefined }) {
+  return (
+    <>
+      <div style={{ height: 260, display: "flex", justifyContent: "center", alignItems: "center" }}>
+        <AssetImage path="assets/icons/ic_voice_card.png" height={220} />
+      </div>
+      <div style={{ marginTop: 32 }}>
+        <StatusLine text={searchingText(message)} />
+      </div>
+    </>
+  );
+}
+
+function DeviceListView({
+  devices,
+  onConnect,
+}: {
+  devices: readonly FoundCard[];
+  onConnect?: (card: FoundCard) => Promise<void>;
+}) {
+  const colors = useThemeExtension();
+  const [page, setPage] = useState(0);
+  const [connecting, setConnecting] = useState(false);
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+  const current = Math.min(page, Math.max(devices.length - 1, 0));
+  const swipeable = devices.length >= 2 && !connecting;
+  const connect = async () => {
+    const card = devices[current];
+    if (!card || connecting || !onConnect) return;
+    setConnecting(true);
+    try {
+      await onConnect(card);
+    } finally {
+      if (alive.current) setConnecting(false);
+    }
+  };
+  return (
+    <>
+      <div
+        data-testid="voice-card-pager"
+        onScroll={(event) => {
+          const box = event.currentTarget;
+          setPage(Math.round(box.scrollLeft / Math.max(box.clientWidth, 1)));
+        }}
+        style={{
+          display: "flex",
+          overflowX: swipeable ? "auto" : "hidden",
+          scrollSnapType: "x mandatory",
+          pointerEvents: connecting ? "none" : "auto",
+        }}
+      >
+        {devices.map((card) => (
+          <div
+            key={card.name}
+            style={{
+              flex: "0 0 100%",
+              scrollSnapAlign: "center",
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              height: 250,
+            }}
+          >
+            <AssetImage path="assets/icons/ic_voice_card.png" height={210} />
+            <div style={{ marginTop: 8, fontSize: 16, color: argbToCss(colors.neutralColor) }}>
+              {card.name}
+            </div>
+          </div>
+        ))}
+      </div>
+      <div
+        style={{
+          height: 18,
+          display: "flex",
+          justifyContent: "center",
+          alignItems: "center",
+          opacity: swipeable ? 1 : 0,
+          transition: "opacity 200ms",
+        }}
+      >
+        {devices.length >= 2
+          ? devices.map((card, i) => (
+              <span
+                key={card.name}
+                style={{
+                  width: i === current ? 20 : 6,
+                  height: 6,
+                  margin: "0 4px",
+                  borderRadius: 3,
+                  transition: "width 200ms",
+                  background: argbToCss(i === current ? colors.titleColor : colors.detailTagBorderColor),
+                }}
+              />
+            ))
+          : null}
+      </div>
+      <SheetButton onTap={() => void connect().catch(() => {})}>
+        {connecting ? <StatusLine text="连接中" color={argbToCss(colors.sheetBgColor)} /> : "连接"}
+      </SheetButton>
+    </>
+  );
+}
+
+function ResultView(props: {
+  icon: string;
+  title: string;
+  detail: string;
+  button: string;
+  onTap: () => void;
+}) {
+  const colors = useThemeExtension();
+  return (
+    <>
+      <div style={{ marginTop: 24, display: "flex", justifyContent: "center" }}>
+        <AssetImage path={props.icon} width={72} height={72} />
+      </div>
+      <div
+        style={{
+          marginTop: 20,
+          textAlign: "center",
+          fontSize: 20,
+          fontWeight: 600,
+          color: argbToCss(colors.titleColor),
+        }}
+      >
+        {props.title}
+      </div>
+      <div
+        style={{
+          marginTop: 12,
+          textAlign: "center",
+          fontSize: 15,
+          lineHeight: 1.6,
+          whiteSpace: "pre-line",
+          color: argbToCss(colors.secondaryInfoColor),
+        }}
+      >
+        {props.detail}
+      </div>
+      <SheetButton label={props.button} onTap={props.onTap} />
+    </>
+  );
+}
+
+function RecordingView({ onRetry }: { onRetry: () => void }) {
+  const colors = useThemeExtension();
+  return (
+    <>
+      <div
+        style={{
+          textAlign: "center",
+          fontSize: 18,
+          fontWeight: 600,
+          whiteSpace: "pre-line",
+          color: argbToCss(colors.titleColor),
+        }}
+      >
+        {"请将开关拨至OFF状态后\n再次重试"}
+      </div>
+      <div style={{ display: "flex", justifyContent: "center", marginTop: 8 }}>
+        <AssetImage path="assets/icons/ic_voice_card_recording.png" width={254} height={254} />
+      </div>
+      <SheetButton label="再试一次" onTap={onRetry} />
+    </>
+  );
+}
+
+function TroubleshootView(props: {
+  steps: readonly string[];
+  message: string | undefined;
+  excludeFirst: boolean;
+  onRetry: () => void;
+}) {
+  const colors = useThemeExtension();
+  const dark = useIsDark();
+  const [index, setIndex] = useState(0);
+  const count = props.steps.length;
+  const last = count === 0 || index >= count - 1;
+  const step = props.steps[index];
+  const page = troubleshootPageText(index, count, props.excludeFirst);
+  return (
+    <>
+      <div
+        style={{ flex: 1, minHeight: 0, display: "flex", justifyContent: "center", alignItems: "flex-start" }}
+      >
+        {step === undefined ? null : step.startsWith("http") ? (
+          <img src={step} alt="" style={{ maxWidth: "100%", maxHeight: "100%", objectFit: "contain" }} />
+        ) : (
+          <AssetImage
+            path={resolveStepAsset(step, dark)}
+            style={{ maxWidth: "100%", maxHeight: "100%", objectFit: "contain" }}
+          />
+        )}
+      </div>
+      <div
+        data-testid="troubleshoot-page"
+        style={{ height: 24, textAlign: "center", fontSize: 14, color: argbToCss(colors.secondaryInfoColor) }}
+      >
+        {page}
+      </div>
+      <SheetButton
+        label={last ? (props.message ?? "去重试") : "已知晓，下一步"}
+        onTap={() => (last ? props.onRetry() : setIndex(index + 1))}
+      />
+    </>
+  );
+}
