@@ -238,6 +238,40 @@ export async function connectCard(navigator: NavigatorState): Promise<boolean> {
   return succeeded;
 }
 
+/** The steps after a failed automatic reconnection; the last one's "去重试" tries again and closes. */
+export async function showReconnectTroubleshoot(navigator: NavigatorState, retry: () => void): Promise<void> {
+  const controller = new VoiceCardConnectSheetController(
+    new VoiceCardConnectSheetState(
+      "troubleshoot",
+      [],
+      "去重试",
+      undefined,
+      currentServiceConfig().voiceCardSearchAndConnectErrorImgs,
+      true,
+    ),
+  );
+  let close: (() => void) | undefined;
+  const shown = showSheet(
+    navigator,
+    (closeSheet) => {
+      close = closeSheet;
+      return (
+        <ConnectSheet
+          controller={controller}
+          close={closeSheet}
+          onRetry={() => {
+            retry();
+            close?.();
+          }}
+        />
+      );
+    },
+    { dismissible: true, bodyStyle: { background: "transparent" } },
+  );
+  await shown;
+  controller.dispose();
+}
+
 function ConnectSheet({
   controller,
   close,

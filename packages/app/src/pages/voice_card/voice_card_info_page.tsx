@@ -11,6 +11,7 @@ import { useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { confirmVoiceCardBindingWipe } from "./security/voice_card_unbind_dialogs";
+import { showReconnectTroubleshoot } from "./voice_card_connect_sheet";
 import { connectByName, useCardView } from "./voice_card_connection";
 import { openVoiceCardDisconnectPage } from "./voice_card_disconnect_page";
 import { openFirmwareOffer, shouldUpgrade, useFirmwareCheck } from "./voice_card_firmware_row";
@@ -232,7 +233,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
     }
     if (!isAlive()) return;
     setConnecting(false);
-    if (!ok) Toast.show("未找到录音卡，请确认录音卡白灯闪烁后重试");
+    if (!ok) void showReconnectTroubleshoot(navigator, () => void retry());
   };
   const openDisconnect = async () => {
     const unbound = await openVoiceCardDisconnectPage(navigator, props.card);
