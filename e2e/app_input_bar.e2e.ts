@@ -193,9 +193,16 @@ describe.each([
     await sheet.waitFor();
     await settled(page);
     await saveShot(page, `app-input-bar-attach-sheet-${scheme}`);
-    // a picker not built yet says so and leaves the sheet open
+    // the knowledge-base list over it: a new user has only the subscribed section; closing keeps the sheet
     await sheet.getByText("选择知识库内容").click();
-    await page.getByText("暂不支持选择知识库内容").waitFor();
+    const bases = page.getByTestId("knowledge-base-picker");
+    await bases.getByText("我订阅的").waitFor();
+    await bases.getByText("无相关内容").waitFor();
+    expect(await bases.getByText("我创建的").count()).toBe(0);
+    await settled(page);
+    await saveShot(page, `app-input-bar-knowledge-picker-${scheme}`);
+    await page.getByTestId("kelvo-sheet").last().getByLabel("关闭").click();
+    await bases.waitFor({ state: "detached" });
 
     const chooser = page.waitForEvent("filechooser");
     await sheet.getByText("本地文件").click();

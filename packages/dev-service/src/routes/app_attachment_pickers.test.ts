@@ -1,14 +1,20 @@
 import { AppSettings } from "@kelvo/app/src/app_settings";
 import { SaveBookParams } from "@kelvo/app/src/entities/knowledge/book_records";
+import { KnowledgeItem } from "@kelvo/app/src/entities/knowledge/knowledge_item";
 import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
 import { AIAttachmentRequest } from "@kelvo/app/src/pages/assistant/widgets/attachments/ai_attachment_request";
 import { childNoteFrame } from "@kelvo/app/src/pages/assistant/widgets/attachments/ai_attachment_select_child_note_sheet";
 import { eBookFrame } from "@kelvo/app/src/pages/assistant/widgets/attachments/ai_attachment_select_ebook_sheet";
+import {
+  knowledgeContentFrame,
+  knowledgeListFrame,
+} from "@kelvo/app/src/pages/assistant/widgets/attachments/ai_attachment_select_knowledge_sheet";
 import type {
   AttachmentPickerFrame,
   PickerPageState,
 } from "@kelvo/app/src/pages/assistant/widgets/attachments/attachment_picker_frame";
 import { RequestBook } from "@kelvo/app/src/request/http/request_book";
+import { RequestKnowledgeManager } from "@kelvo/app/src/request/http/request_knowledge_manager";
 import { setDebugLogSink } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
@@ -119,5 +125,33 @@ describe("e-book picker against the service", () => {
     await vi.waitFor(() => expect(frame.state.loaded).toBe(true), { timeout: 3000 });
     expect(frame.state.items).toEqual([]);
     frame.close();
+  });
+});
+
+describe("knowledge-base pickers against the service", () => {
+  it("finds an own base by name, lists its top level from the root directory and searches inside it", async () => {
+    const created = await settle<Record<string, unknown>>((ok, fail) =>
+      new RequestKnowledgeManager().createTopic("周会资料库", "d", "", "CLOSED", 0, false, ok, fail),
+    );
+    expect(created).toMatchObject({ ok: true });
+    const mine = await AIAttachmentRequest.getMineCreateKnowledgeList();
+    const base = KnowledgeItem.fromJson((mine.list as Record<string, unknown>[])[0] as never);
+    expect(base.name).toBe("周会资料库");
+
+    const list = knowledgeListFrame();
+    list.search("周会");
+    await vi.waitFor(() => expect(list.state.loaded).toBe(true), { timeout: 3000 });
+    expect(list.state.items.map((item) => item.idAlias)).toContain(base.idAlias);
+    list.close();
+
+    const content = knowledgeContentFrame(base, () => []);
+    content.loadMore();
+    await vi.waitFor(() => expect(content.state.loaded).toBe(true));
+    expect(content.state.error).toBe("");
+    expect(content.state.nextKey).toBeNull();
+    content.search("不存在");
+    await vi.waitFor(() => expect(content.state.loaded).toBe(true), { timeout: 3000 });
+    expect(content.state.items).toEqual([]);
+    content.close();
   });
 });

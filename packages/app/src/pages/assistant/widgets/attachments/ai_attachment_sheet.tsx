@@ -3,11 +3,11 @@ import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import type { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { useThemeExtension } from "../../../../utils/theme_utils";
-import { Toast } from "../../../../utils/toast";
 import { TintedAssetIcon } from "../../../../widgets/asset_image";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
 import { AIAttachmentSelectChildNoteSheet } from "./ai_attachment_select_child_note_sheet";
 import { AIAttachmentSelectEBookSheet } from "./ai_attachment_select_ebook_sheet";
+import { AIAttachmentSelectKnowledgeSheet } from "./ai_attachment_select_knowledge_sheet";
 import { AIAttachmentSelectNoteSheet } from "./ai_attachment_select_note_sheet";
 import { AIAttachmentSheetLocalFilesUtil } from "./ai_attachment_sheet_local_files_util";
 import "./attachments.css";
@@ -52,14 +52,13 @@ function AttachmentSheetView({
     closeSheet();
     args.onSelected(items);
   };
-  const openPicker = (picker: Picker, label: string) => {
+  const openPicker = (picker: Picker) => {
     const attached = args.attachedItems;
     if (picker === "notes") void AIAttachmentSelectNoteSheet.open(navigator, attached, picked);
     else if (picker === "childNote" && note)
       void AIAttachmentSelectChildNoteSheet.open(navigator, note, attached, picked);
     else if (picker === "books") void AIAttachmentSelectEBookSheet.open(navigator, attached, picked);
-    // the knowledge-base content picker is not built yet
-    else Toast.show(`暂不支持${label}`);
+    else if (picker === "knowledge") void AIAttachmentSelectKnowledgeSheet.open(navigator, attached, picked);
   };
   const showChildNote = note !== undefined && note.isChildNote !== true && args.hasChildNote;
   return (
@@ -95,7 +94,7 @@ function AttachmentSheetView({
               type="button"
               className="ai-attachment-sheet__row"
               data-picker={row.picker}
-              onClick={() => openPicker(row.picker, row.label)}
+              onClick={() => openPicker(row.picker)}
             >
               <TintedAssetIcon path={row.icon} width={24} height={24} />
               <span className="ai-attachment-sheet__label" style={{ color: title }}>
