@@ -4,7 +4,9 @@ import { appServices } from "../../app_services";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
+import { VoiceCardFirmwareUpdateEvent } from "../../eventbus/home_list_events";
 import { BriBubbleEvent, ChallengeCompletedEvent, SendTipsEvent } from "../../eventbus/push_events";
+import { VoiceCardRecordEvent } from "../../eventbus/voice_card_events";
 import { Global } from "../../global_const";
 import { EventReport } from "../../network/report/event_report";
 import { NavigatorUtils } from "../../router/navigator_utils";
@@ -148,6 +150,8 @@ function useShellEvents(state: HomeShellState | undefined, navigator: ReturnType
         );
       }),
       appLifecycle.instance.changes.listen((lifecycle) => state.lifecycleChanged(lifecycle)),
+      eventBus.on(VoiceCardFirmwareUpdateEvent).listen(() => state.scheduleCardUpgradeReminder()),
+      eventBus.on(VoiceCardRecordEvent).listen(() => state.scheduleCardUpgradeReminder()),
     ];
     return () => {
       for (const subscription of subscriptions) subscription.cancel();

@@ -19,7 +19,6 @@ import { RequestNote } from "../../request/http/notes/request_note";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { LocalFilesUtil } from "../../state/local_files_util";
 import { VoiceCardLanguage } from "../../state/voice_card_language_preferences";
-import { adoptVoiceCardRecordingMarks } from "../../state/voice_card_recording_uuid";
 import {
   calculateStartTime,
   correctedFileName,
@@ -28,6 +27,7 @@ import {
   parseVoiceCardRecordTitle,
   readVoiceCardMarkSeconds,
 } from "../../state/voice_card_note_facts";
+import { adoptVoiceCardRecordingMarks } from "../../state/voice_card_recording_uuid";
 import { SpUtil } from "../../utils/sp_util";
 import { VoiceCardPendingInventory } from "./voice_card_pending_inventory";
 import type { VoiceCardSyncedFiles } from "./voice_card_synced_files";
@@ -113,6 +113,15 @@ const textAt = (object: unknown, key: string): string | null => {
   const value = object[key];
   return typeof value === "string" ? value : null;
 };
+
+/** A firmware offer as the home page's reminder reads it. */
+export interface FirmwareUpdateForReminder {
+  readonly generation: number;
+  readonly firmwareVersion: string;
+  readonly scopeKey: string;
+  /** The check's answer itself: the reminder compares it by identity. */
+  readonly check: JsonObject;
+}
 
 /** The tag under which a card recording carries its marks. */
 export const CARD_MARK_TAG = "AI_TRANSCARD_GET_TAGS";
@@ -350,6 +359,18 @@ export class RecordCardSyncManager {
 
   private get holdsCurrentFirmwareUpdate(): boolean {
     return this.isCurrentFirmwareUpdate(this.options.meet.connectionGeneration, this.firmwareUpdateInfo);
+  }
+
+  /** This connection's firmware offer, for the home page's reminder; none when it no longer applies. */
+  get firmwareUpdateForReminder(): FirmwareUpdateForReminder | undefined {
+    if (!this.holdsCurrentFirmwareUpdate || Object.keys(this.firmwareUpdateInfo).length === 0)
+      return undefined;
+    return {
+      generation: this.options.meet.connectionGeneration,
+      firmwareVersion: this.options.meet.firmwareVersion,
+      scopeKey: this.firmwareCardKey ?? "",
+      check: this.firmwareUpdateInfo,
+    };
   }
 
   /** A forced upgrade with a usable target is waiting. */

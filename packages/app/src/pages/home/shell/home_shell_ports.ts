@@ -38,6 +38,7 @@ import { LinkNoteHistory } from "../../ainote/link/link_note_history";
 import { RecordJump } from "../../ainote/normal/record_jump";
 import { claimedUploads } from "../../ainote/polish/claimed_uploads";
 import { OpenEditor } from "../../editor/open_editor";
+import { installedVoiceCardServices } from "../../voice_card/voice_card_services";
 import { syncNoteData } from "../list/home_list_ports_root";
 import { NoteJsonCache } from "../list/note_json_cache";
 import {
@@ -365,6 +366,20 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     setTimer: (run, ms) => {
       const timer = setTimeout(run, ms);
       return () => clearTimeout(timer);
+    },
+    cardUpgradeOffer: () => installedVoiceCardServices()?.sync.firmwareUpdateForReminder,
+    cardIdle: () => {
+      const sync = installedVoiceCardServices()?.sync;
+      // a firmware backup runs inside the upgrade sheet, which covers the home page anyway
+      return !sync || (!sync.isRecording && !sync.upgrading);
+    },
+    showCardUpgradeReminder: async (stillWanted, onShown) => {
+      const prompts = installedVoiceCardServices()?.prompts;
+      await prompts?.showHomeUpgradeReminder(
+        { navigator: host.navigator, mounted: host.isActive },
+        stillWanted,
+        onShown,
+      );
     },
   };
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { BriBubble } from "../../../eventbus/push_events";
 import {
   type BubbleStore,
+  type CardUpgradeOffer,
   type HomeShellPorts,
   HomeShellState,
   readUpdateOffer,
@@ -26,8 +27,10 @@ function rig(
     guideShown?: boolean;
     popup?: JsonObject;
     store?: BubbleStore;
+    card?: { offer?: CardUpgradeOffer; idle?: boolean };
   } = {},
 ) {
+  const card = { offer: options.card?.offer, idle: options.card?.idle ?? true };
   const calls: string[] = [];
   const prefs = new Map<string, boolean>([["brain_v4_upgrade_guide_shown", options.guideShown ?? false]]);
   const frames: (() => void)[] = [];
@@ -73,6 +76,13 @@ function rig(
     onResume: () => calls.push("resume work"),
     afterFrame: (run) => frames.push(run),
     setTimer: () => () => {},
+    cardUpgradeOffer: () => card.offer,
+    cardIdle: () => card.idle,
+    showCardUpgradeReminder: async (stillWanted, onShown) => {
+      if (!stillWanted()) return;
+      calls.push("card reminder");
+      onShown();
+    },
   };
   const state = new HomeShellState(ports);
   const flush = async () => {
@@ -87,6 +97,7 @@ function rig(
     calls,
     prefs,
     flush,
+    card,
     setUid: (value: string | undefined) => {
       uid = value;
     },
@@ -218,6 +229,64 @@ describe("start-up popups", () => {
     ["no force flag", { force_upgrade: "yes" }],
   ])("refuses an offer with %s", (_name, change) => {
     expect(readUpdateOffer({ ...OFFER, ...change } as JsonObject, ["updates.kelvo.invalid"])).toBeUndefined();
+  });
+});
+
+describe("card upgrade reminder", () => {
+  const offer = (
+    scopeKey: string,
+    latest: JsonObject = { version: "1.2.0", download_url: "https://fw.invalid/1.2.0" },
+  ) => ({
+    generation: 1,
+    firmwareVersion: "1.1.0",
+    scopeKey,
+    check: { should_upgrade: true, latest_version: latest },
+  });
+
+  async function throughPopups(r: ReturnType<typeof rig>) {
+    r.state.frameDrawn();
+    await r.state.checkStartupPopups();
+    await r.flush();
+  }
+
+  it("reminds once the start-up popups are through, once per launch, and marks an optional notice for good", async () => {
+    const r = rig({ uid: "7", guideShown: true, card: { offer: offer("card-a") } });
+    await throughPopups(r);
+    expect(r.calls.filter((call) => call === "card reminder")).toHaveLength(1);
+    expect(r.calls.some((call) => call.startsWith("put home_voice_card_upgrade_shown_v1_"))).toBe(true);
+    r.state.scheduleCardUpgradeReminder();
+    await r.flush();
+    expect(r.calls.filter((call) => call === "card reminder")).toHaveLength(1);
+  });
+
+  it("waits while the card records and reminds when it is idle again", async () => {
+    const r = rig({ uid: "7", guideShown: true, card: { offer: offer("card-b"), idle: false } });
+    await throughPopups(r);
+    expect(r.calls).not.toContain("card reminder");
+    r.card.idle = true;
+    r.state.scheduleCardUpgradeReminder();
+    await r.flush();
+    expect(r.calls).toContain("card reminder");
+  });
+
+  it.each([
+    ["no newer version", offer("card-c", { version: "1.1.0", download_url: "https://fw.invalid/1.1.0" })],
+    ["no download address", offer("card-d", { version: "1.2.0", download_url: " " })],
+  ])("says nothing for an offer with %s", async (_name, given) => {
+    const r = rig({ uid: "7", guideShown: true, card: { offer: given } });
+    await throughPopups(r);
+    expect(r.calls).not.toContain("card reminder");
+  });
+
+  it("drops a reminder whose offer changed before its frame", async () => {
+    const r = rig({ uid: "7", guideShown: true, card: { offer: offer("card-e"), idle: false } });
+    await throughPopups(r);
+    r.card.idle = true;
+    r.state.scheduleCardUpgradeReminder();
+    // the card reported again before the frame: nothing newer any more
+    r.card.offer = offer("card-e", { version: "1.1.0", download_url: "https://fw.invalid/1.1.0" });
+    await r.flush();
+    expect(r.calls).not.toContain("card reminder");
   });
 });
 

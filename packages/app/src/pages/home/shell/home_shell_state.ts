@@ -1,6 +1,10 @@
 import { type AppLifecycleState, debugLog, isJsonObject, type JsonObject } from "@kelvo/platform";
 import type { BriBubble } from "../../../eventbus/push_events";
 import { readUpdateChanges, type UpdateChange } from "../../dialog_sheet/app_update_sheet";
+import {
+  HomeVoiceCardUpgradeNotice,
+  HomeVoiceCardUpgradeReminder,
+} from "../list/voice_card_upgrade_reminder";
 
 /** The start-up work the home page runs, in this order; each step starts and is not awaited. */
 export const STARTUP_STEPS = [
@@ -35,6 +39,15 @@ export interface BubbleStore {
   loadPending(now: number): BriBubble | undefined;
   markHandled(bubble: BriBubble, now: number): void;
   clearPending(): void;
+}
+
+/** The connected card's firmware offer, as the card's sync reads it. */
+export interface CardUpgradeOffer {
+  readonly generation: number;
+  readonly firmwareVersion: string;
+  readonly scopeKey: string;
+  /** Compared by identity: another answer is another offer. */
+  readonly check: JsonObject;
 }
 
 export interface UpdateOffer {
@@ -76,7 +89,15 @@ export interface HomeShellPorts {
   onResume(): void;
   afterFrame(run: () => void): void;
   setTimer(run: () => void, ms: number): () => void;
+  cardUpgradeOffer(): CardUpgradeOffer | undefined;
+  /** No recording, firmware backup or firmware upgrade runs on the card. */
+  cardIdle(): boolean;
+  /** Shows the card's upgrade prompt while `stillWanted` holds; `onShown` when it shows. */
+  showCardUpgradeReminder(stillWanted: () => boolean, onShown: () => void): Promise<void>;
 }
+
+/** One for the process: a notice shown in this launch is not shown again in it. */
+let cardReminder: HomeVoiceCardUpgradeReminder | undefined;
 
 export interface HomeShellView {
   readonly showUnread: boolean;
@@ -150,6 +171,7 @@ export class HomeShellState {
   private bubbleStoreUid: string | undefined;
   private bubbleShown = false;
   private cancelExpiry: (() => void) | undefined;
+  private cardReminderScheduled = false;
   readonly started: StartupStep[] = [];
 
   constructor(private readonly ports: HomeShellPorts) {}
@@ -167,6 +189,7 @@ export class HomeShellState {
     if (!this.mounted) return;
     this.current = { ...this.current, ...change };
     for (const listener of [...this.listeners]) listener();
+    this.scheduleCardUpgradeReminder();
   }
 
   private step(name: StartupStep, work?: () => void): void {
@@ -257,6 +280,7 @@ export class HomeShellState {
     }
     this.expireBubbleIfNeeded();
     if (!this.current.popupsDone || this.current.bubble) this.update({});
+    this.scheduleCardUpgradeReminder();
     this.ports.onResume();
     if (!this.skipNextResumeRefresh) {
       void this.refreshUser();
@@ -380,6 +404,64 @@ export class HomeShellState {
     }
     this.update({ activityDone: true });
     debugLog(`[Home] activity popup ${shown ? "shown" : "not shown"}`);
+  }
+
+  // Card upgrade reminder, once the start-up popups are over.
+
+  private get canPresentCardReminder(): boolean {
+    return (
+      this.current.popupsDone &&
+      !this.popupsRunning &&
+      this.current.activityDone &&
+      this.canPresent &&
+      this.ports.cardIdle()
+    );
+  }
+
+  private get cardReminder(): HomeVoiceCardUpgradeReminder {
+    cardReminder ??= new HomeVoiceCardUpgradeReminder(
+      (key) => this.ports.getBool(key),
+      (key) => this.ports.putBool(key, true),
+    );
+    return cardReminder;
+  }
+
+  /** Also called by the page on the card's firmware and recording events. */
+  scheduleCardUpgradeReminder(): void {
+    if (this.cardReminderScheduled || !this.canPresentCardReminder) return;
+    const offer = this.ports.cardUpgradeOffer();
+    if (!offer) return;
+    const notice = HomeVoiceCardUpgradeNotice.fromCheck(offer.firmwareVersion, offer.scopeKey, offer.check);
+    if (!notice || !this.cardReminder.shouldShow(notice)) return;
+    this.cardReminderScheduled = true;
+    this.ports.afterFrame(() => void this.remindCardUpgrade(offer, notice));
+  }
+
+  private async remindCardUpgrade(
+    offer: CardUpgradeOffer,
+    notice: HomeVoiceCardUpgradeNotice,
+  ): Promise<void> {
+    const reminder = this.cardReminder;
+    const sameOffer = () => {
+      const now = this.ports.cardUpgradeOffer();
+      return (
+        now?.scopeKey === offer.scopeKey && now.generation === offer.generation && now.check === offer.check
+      );
+    };
+    const stillWanted = () =>
+      this.mounted && this.canPresentCardReminder && reminder.shouldShow(notice) && sameOffer();
+    let shown = false;
+    try {
+      if (stillWanted()) {
+        await this.ports.showCardUpgradeReminder(stillWanted, () => {
+          shown = true;
+          reminder.didShow(notice);
+        });
+      }
+    } finally {
+      this.cardReminderScheduled = false;
+      if (this.mounted && (shown || !sameOffer())) this.update({});
+    }
   }
 
   // Assistant bubble.
