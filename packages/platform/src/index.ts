@@ -152,16 +152,6 @@ export {
   type ImageDecoder,
 } from "./image/cached_image_loader";
 export { useCachedImage } from "./image/use_cached_image";
-export { PdfDocumentView, type PdfDocumentViewProps } from "./pdf/pdf_document_view";
-export {
-  type PdfRenderer,
-  type PdfViewController,
-  type PdfViewEvents,
-  type PdfViewHandle,
-  type PdfViewOptions,
-  pdfRenderers,
-  UnsupportedPdfRenderer,
-} from "./pdf/pdf_renderer";
 export { field } from "./json/field_kinds";
 export {
   Field,
@@ -283,6 +273,16 @@ export {
 } from "./net/web_socket";
 export type { Connectivity, WifiControl } from "./net/wifi_control";
 export { XhrHttpTransport } from "./net/xhr_http_transport";
+export { PdfDocumentView, type PdfDocumentViewProps } from "./pdf/pdf_document_view";
+export {
+  type PdfRenderer,
+  type PdfViewController,
+  type PdfViewEvents,
+  type PdfViewHandle,
+  type PdfViewOptions,
+  pdfRenderers,
+  UnsupportedPdfRenderer,
+} from "./pdf/pdf_renderer";
 export {
   type AppendFile,
   type AppendFileOpener,
