@@ -1,5 +1,5 @@
 import { serviceRecordingRequests } from "@kelvo/app/src/pages/ainote/normal/nomal_record_ports";
-import { tonePackets } from "@kelvo/app/src/pages/voice_card/live/tone_packets.test_support";
+import { tonePackets } from "@kelvo/app/src/pages/voice_card/live/tone_packets_test_support";
 import {
   TRANSCRIPT_NAME_KEY,
   TRANSCRIPT_TEXT_KEY,

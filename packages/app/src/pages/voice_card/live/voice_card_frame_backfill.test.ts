@@ -2,7 +2,7 @@ import { OpusDecoderUtil } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
 import { MemoryFileSystem, WholeFilePositionedOpener } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { tonePackets } from "./tone_packets.test_support";
+import { tonePackets } from "./tone_packets_test_support";
 import { VcsLog } from "./vcs_log";
 import { type BackfillSyncView, VoiceCardFrameBackfill } from "./voice_card_frame_backfill";
 import { VoiceCardPcmFrameStore } from "./voice_card_pcm_frame_store";

@@ -9,7 +9,7 @@ import {
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SpUtil } from "../../../utils/sp_util";
-import { tonePackets } from "./tone_packets.test_support";
+import { tonePackets } from "./tone_packets_test_support";
 import { VcsLog } from "./vcs_log";
 import { VoiceCardRealtimeAsrController } from "./voice_card_realtime_asr_controller";
 
