@@ -2,6 +2,7 @@ import { argbToCss, contentOpeners, debugLog } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } from "react";
 import { TimelineFile } from "../../../../entities/assistant_list_records";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
+import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { formatFileSize } from "../../../../utils/format_util";
 import { KelvoType } from "../../../../utils/kelvo_type";
@@ -83,6 +84,18 @@ function rowParts(item: unknown): RowParts | undefined {
       subtitle: uploadSubtitle(item),
       error: item.status === "error",
     };
+  if (item instanceof KnowledgeMixResourceEntity) {
+    if (item.isNote && item.note) return rowParts(item.note);
+    if (item.isFile && item.file) {
+      const type = (item.file.sourceType ?? "").toUpperCase();
+      return {
+        icon: fileIcon(type),
+        title: item.file.name || "未知文件",
+        subtitle: `${type}文件  ${formatFileSize(item.file.size ?? 0)}`,
+      };
+    }
+    return undefined;
+  }
   if (item instanceof NoteItemEntity)
     return {
       icon: <TintedAssetIcon path="assets/icons/icon_ai_attachment_note.png" width={36} height={36} />,

@@ -1,6 +1,8 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { AttachmentRow } from "./attachment_file_item";
 import {
   AttachmentMessageItem,
   messageResources,
@@ -61,5 +63,24 @@ describe("rows of a sent question's attachments", () => {
     );
     expect(maps[0]).toMatchObject({ type: "note", resource_id: "n1", title: "周会", note_type: "meeting" });
     expect(maps[1]).toMatchObject({ type: "file", resource_id: "f1", title: "a.pdf", ext: "pdf", size: 10 });
+  });
+});
+
+describe("composer chips of knowledge-base content", () => {
+  it.each([
+    [
+      {
+        id: 1,
+        resource_type: "FILE",
+        resource_file_meta_data: { name: "<hl>纪要</hl>.pdf", source_type: "pdf", storage_size: 2048 },
+      },
+      "纪要.pdf",
+      "PDF文件  2",
+    ],
+    [{ id: 2, resource_type: "NOTE", resource_note_meta_data: { note_id: "n2", title: "周会" } }, "周会", ""],
+  ])("%j shows %s", (json, title, subtitle) => {
+    render(<AttachmentRow item={KnowledgeMixResourceEntity.fromJson(json)} />);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByTestId("attachment-row-subtitle").textContent).toContain(subtitle);
   });
 });
