@@ -153,6 +153,7 @@ export {
   PrefetchOnboarding,
   RecoverAssistantStreamRequested,
   RefreshCreationCards,
+  RefreshOnboardingRecordChallenge,
   RefreshSproutCards,
   RefreshStartupConfig,
   RefreshTodoCards,
@@ -172,6 +173,10 @@ export {
 } from "./pages/assistant/bloc/assistant_event";
 export { AssistantState, type AssistantStateChanges } from "./pages/assistant/bloc/assistant_state";
 export { AssistantRecordChallengeDismissalStore } from "./pages/assistant/bloc/onboarding_loader";
+export {
+  AssistantRecordChallengeRefreshCoordinator,
+  RECORD_CHALLENGE_EXPOSURE_EVENT,
+} from "./pages/assistant/bloc/record_challenge_refresh";
 export {
   AssistantStartupConfigCache,
   removeAuthBindingPromptTag,
@@ -264,8 +269,8 @@ export {
   AuthMemoryCard,
   type MemoryAuthCardData,
   MemoryHighlightedText,
-  type MemoryRefData,
   MemoryRefCard,
+  type MemoryRefData,
   MemoryRefItemView,
   MemorySearchLoadingView,
   MemorySummaryCard,

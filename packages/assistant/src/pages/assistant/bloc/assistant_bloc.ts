@@ -46,6 +46,7 @@ import {
   PrefetchOnboarding,
   RecoverAssistantStreamRequested,
   RefreshCreationCards,
+  RefreshOnboardingRecordChallenge,
   RefreshSproutCards,
   RefreshStartupConfig,
   RefreshTodoCards,
@@ -77,6 +78,7 @@ import {
 import { HistoryLoader } from "./history_loader";
 import { checkMsgIdValid, findMessageById, MessageAliases, newMessageId, updateMessage } from "./message_ids";
 import { OnboardingLoader } from "./onboarding_loader";
+import { RecordChallengeRefresher } from "./record_challenge_refresh";
 import {
   discardReplayedPrefixes,
   hasGeneratedAnswerProgress,
@@ -193,6 +195,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
   readonly recovery: StreamRecovery;
   readonly startupConfig: StartupConfigLoader;
   readonly onboarding: OnboardingLoader;
+  readonly recordChallenges: RecordChallengeRefresher;
   private readonly uploadCreateSession = () => this.createUploadSession();
   private readonly uploadSessionCreated = (id: string) => this.syncUploadSessionId(id);
 
@@ -209,6 +212,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.recovery = new StreamRecovery(this);
     this.startupConfig = new StartupConfigLoader(this, this.streamRequest);
     this.onboarding = new OnboardingLoader(this);
+    this.recordChallenges = new RecordChallengeRefresher(this);
     if (!this.inputOnly) {
       const upload = AIAttachmentSheetLocalFilesUploadUtil.instance;
       upload.createSessionHook = this.uploadCreateSession;
@@ -234,6 +238,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.on(PrefetchOnboarding, (event, emit) => this.onboarding.prefetch(event, emit));
     this.on(LoadOnboarding, (event, emit) => this.onboarding.load(event, emit));
     this.on(DismissOnboardingRecordChallenge, (event, emit) => this.onboarding.dismiss(event, emit));
+    this.on(RefreshOnboardingRecordChallenge, (event, emit) => this.recordChallenges.refresh(event, emit));
     this.on(LoadTopBanner, (_event, emit) => (this.inputOnly ? undefined : loadTopBanner(this, emit)));
     this.on(LoadExampleQuestions, (_event, emit) =>
       this.inputOnly ? undefined : loadExampleQuestions(this, emit),
@@ -1210,6 +1215,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.invalidateStreamRecovery();
     this.sessionEpoch++;
     this.sessionInflight = undefined;
+    this.recordChallenges.reset();
     await this.cancelSSE();
     if (emit.isDone) return;
     this.upstream = event.upstream;
@@ -1277,6 +1283,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     if (this.isClosed) return;
     this.closeSessionOnExit();
     this.conversationEpoch++;
+    this.recordChallenges.reset();
     if (!this.inputOnly) await this.cancelSSE();
     const upload = AIAttachmentSheetLocalFilesUploadUtil.instance;
     if (upload.createSessionHook === this.uploadCreateSession) upload.createSessionHook = undefined;

@@ -311,6 +311,23 @@ export class DismissOnboardingRecordChallenge extends AssistantEvent {
   }
 }
 
+/**
+ * Reads record challenges again from the service: one activity, or every card of a message (the
+ * visible one when no message is named). `force` also inserts a card the message no longer holds.
+ */
+export class RefreshOnboardingRecordChallenge extends AssistantEvent {
+  constructor(
+    readonly options: {
+      messageId?: string;
+      activityId?: string;
+      activityIds?: readonly string[];
+      force?: boolean;
+    } = {},
+  ) {
+    super();
+  }
+}
+
 /** The research agent's banner and example questions; other agents clear them. */
 export class LoadTopBanner extends AssistantEvent {}
 

@@ -263,7 +263,10 @@ export class OnboardingLoader {
       needScrollToBottom: true,
       isInitialLoading: false,
     });
-    if (!typed) return undefined;
+    if (!typed) {
+      bloc.recordChallenges.reportExposure(message.id);
+      return undefined;
+    }
     return this.typeGreeting(message.id, greeting, finalContent, onboarding, emit);
   }
 
@@ -308,6 +311,7 @@ export class OnboardingLoader {
       ),
       needScrollToBottom: true,
     });
+    bloc.recordChallenges.reportExposure(id);
   }
 
   /** A finished answer that opened a journal plan takes the greeting's questions and challenges. */
@@ -332,6 +336,7 @@ export class OnboardingLoader {
       messages: updateMessage(id, (copy) => copy.applyOnboarding(onboarding), bloc.state.messages),
       needScrollToBottom: true,
     });
+    bloc.recordChallenges.reportExposure(id);
   }
 
   /** Closes a dismissible challenge of a message and remembers it for the user. */

@@ -9,6 +9,7 @@ import {
   type AssistantStreamBackgrounded,
   type AssistantStreamForegrounded,
   RecoverAssistantStreamRequested,
+  RefreshOnboardingRecordChallenge,
 } from "./assistant_event";
 import type { AssistantState } from "./assistant_state";
 import { stopCreationCardLoadingInMessage } from "./creation_cards";
@@ -338,6 +339,7 @@ export class StreamRecovery {
     setTimeout(() => {
       if (!bloc.isClosed) bloc.add(new RecoverAssistantStreamRequested());
     }, 0);
+    bloc.add(new RefreshOnboardingRecordChallenge());
   }
 
   // ---- the recovery ----

@@ -1,7 +1,11 @@
 import { type JsonObject, useNavigator } from "@kelvo/platform";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
-import { DismissOnboardingRecordChallenge } from "../../bloc/assistant_event";
+import {
+  DismissOnboardingRecordChallenge,
+  RefreshOnboardingRecordChallenge,
+} from "../../bloc/assistant_event";
 import type { AssistantState } from "../../bloc/assistant_state";
+import type { AssistantRecordChallenge } from "../../models/assistant_onboarding";
 import type { ChatFollowUpItem } from "../../models/chat_follow_up_item";
 import type { ChatMessage } from "../../models/chat_message";
 import { AssistantChatContent } from "../chat/assistant_chat_content";
@@ -37,16 +41,31 @@ export function GreetingQuestions({
   onSendText,
 }: GreetingQuestionsProps) {
   const navigator = useNavigator();
+  // Back from a challenge's page: its card is read again, in the order the cards had when it opened.
+  const openChallenge = (challenge: AssistantRecordChallenge) => {
+    const activityIds = message.onboardingRecordChallenges.map((c) => c.activityId.trim());
+    openServiceLink(navigator, challenge.buttonUrl, {
+      onReturn: () =>
+        bloc.add(
+          new RefreshOnboardingRecordChallenge({
+            messageId: message.id,
+            activityId: challenge.activityId,
+            activityIds,
+            force: true,
+          }),
+        ),
+    });
+  };
   return (
     <OnboardingQuestions
       message={message}
       tapsEnabled={!state.isShareMode}
       rightInset={rightInset}
       onFollowUpTap={(item) => onFollowUpTap(message.id, item)}
-      onChallengeTap={(challenge) => openServiceLink(navigator, challenge.buttonUrl)}
+      onChallengeTap={openChallenge}
       onChallengeAction={(challenge) => {
         if (challenge.canSendRecordText) onSendText(challenge.sendText.trim());
-        else if (challenge.canOpenButtonUrl) openServiceLink(navigator, challenge.buttonUrl);
+        else if (challenge.canOpenButtonUrl) openChallenge(challenge);
       }}
       onChallengeClose={(challenge) =>
         bloc.add(new DismissOnboardingRecordChallenge(message.id, challenge.activityId))

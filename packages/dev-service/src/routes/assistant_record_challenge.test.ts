@@ -1,0 +1,179 @@
+import {
+  AiOmbriConfig,
+  AssistantAgentManager,
+  type AssistantBloc,
+  AssistantStreamForegrounded,
+  DismissOnboardingRecordChallenge,
+  LoadOnboarding,
+  NewSessionPressed,
+  RECORD_CHALLENGE_EXPOSURE_EVENT,
+  RefreshOnboardingRecordChallenge,
+} from "@kelvo/assistant";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { jsonBody, rawRequest } from "../testing/app_client";
+import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";
+import { ASSISTANT_ONBOARDING_CONTROL_PATH } from "./assistant_onboarding_routes";
+import { ASSISTANT_STARTUP_CONTROL_PATH } from "./assistant_startup_routes";
+
+const files = useAssistantRig("13800006161");
+let rig: AssistantRig;
+beforeAll(() => {
+  rig = files.rig;
+});
+afterEach(async () => {
+  AssistantAgentManager.instance.switchTo("assistant", { rememberSelection: false });
+  await startup({ hold_record_challenges: false });
+});
+
+async function post(path: string, body: Record<string, unknown>): Promise<void> {
+  const answer = await rawRequest(rig.running.service.url, {
+    method: "POST",
+    path,
+    ...jsonBody({ uid: rig.uid, ...body }),
+  });
+  if (answer.status !== 200) throw new Error(answer.text);
+}
+const startup = (body: Record<string, unknown>) => post(ASSISTANT_STARTUP_CONTROL_PATH, body);
+const reads = async () =>
+  (await rig.control()).filter((r) => r.path.endsWith("/onboarding/record_challenge"));
+
+const challenge = (id: string, title = `挑战 ${id}`) => ({
+  activity_id: id,
+  status: "not_joined",
+  title,
+  dismissible: true,
+});
+const titles = (bloc: AssistantBloc) =>
+  bloc.state.messages.at(-1)?.onboardingRecordChallenges.map((c) => c.title) ?? [];
+
+/** A conversation showing the greeting with challenges `ids`, typed out to its end. */
+async function greetingWith(ids: string[]): Promise<{ bloc: AssistantBloc; messageId: string }> {
+  await post(ASSISTANT_ONBOARDING_CONTROL_PATH, {
+    onboarding: { welcome_text: "早", record_challenges: ids.map((id) => challenge(id)) },
+  });
+  const bloc = files.newBloc();
+  bloc.add(new LoadOnboarding("", ""));
+  await untilState(bloc, (s) => s.messages[0]?.onboardingRecordChallenges.length === ids.length);
+  return { bloc, messageId: bloc.state.messages[0]?.id as string };
+}
+
+describe("record challenges read again", () => {
+  it("two forced refreshes during a read give one more read, and only its answer is shown", async () => {
+    const { bloc, messageId } = await greetingWith(["a"]);
+    await startup({ hold_record_challenges: true, record_challenges: { a: challenge("a", "第一次") } });
+    const shown = new Set<string>();
+    const subscription = bloc.stream.listen(() => {
+      for (const title of titles(bloc)) if (title !== "挑战 a") shown.add(title);
+    });
+    const forced = () => new RefreshOnboardingRecordChallenge({ messageId, activityId: "a", force: true });
+    bloc.add(forced());
+    await untilReads(1);
+    bloc.add(forced());
+    bloc.add(forced());
+    await startup({ record_challenges: { a: challenge("a", "第二次") }, hold_record_challenges: false });
+    await untilState(bloc, () => titles(bloc)[0] === "第二次");
+    subscription.cancel();
+    expect((await reads()).map((r) => r.query.activity_id)).toEqual(["a", "a"]);
+    expect([...shown]).toEqual(["第二次"]);
+  });
+
+  it.each([
+    ["an empty answer removes the card", null, ["挑战 b"]],
+    ["a fresh answer replaces the card", challenge("a", "已加入"), ["已加入", "挑战 b"]],
+  ])("%s", async (_name, answer, expected) => {
+    const { bloc, messageId } = await greetingWith(["a", "b"]);
+    await startup({ record_challenges: { a: answer } });
+    const before = bloc.state;
+    bloc.add(new RefreshOnboardingRecordChallenge({ messageId, activityId: "a" }));
+    await untilState(bloc, (s) => s !== before);
+    expect(titles(bloc)).toEqual(expected);
+  });
+
+  it("a forced refresh puts a card the greeting no longer holds back at its place", async () => {
+    const { bloc, messageId } = await greetingWith(["a", "b", "c"]);
+    await startup({ record_challenges: { b: challenge("b", "回来了") } });
+    const order = ["a", "b", "c"];
+    bloc.add(new RefreshOnboardingRecordChallenge({ messageId, activityId: "b" }));
+    await untilReads(1);
+    await startup({ record_challenges: { b: null } });
+    bloc.add(new RefreshOnboardingRecordChallenge({ messageId, activityId: "b", force: true }));
+    await untilState(bloc, () => titles(bloc).length === 2);
+    await startup({ record_challenges: { b: challenge("b", "回来了") } });
+    bloc.add(new RefreshOnboardingRecordChallenge({ messageId, activityId: "b", activityIds: order }));
+    bloc.add(
+      new RefreshOnboardingRecordChallenge({ messageId, activityId: "b", activityIds: order, force: true }),
+    );
+    await untilState(bloc, () => titles(bloc).length === 3);
+    expect(titles(bloc)).toEqual(["挑战 a", "回来了", "挑战 c"]);
+  });
+
+  it("the foreground reads every card of the greeting; a new session drops a read on its way", async () => {
+    const { bloc } = await greetingWith(["a", "b"]);
+    await startup({
+      hold_record_challenges: true,
+      record_challenges: { a: challenge("a", "新 a"), b: challenge("b", "新 b") },
+    });
+    bloc.add(new AssistantStreamForegrounded());
+    await untilReads(2);
+    expect((await reads()).map((r) => r.query.activity_id).sort()).toEqual(["a", "b"]);
+    bloc.add(new NewSessionPressed("", "", () => {}));
+    await untilState(bloc, (s) => s.messages.length === 0);
+    bloc.add(new LoadOnboarding("", ""));
+    await untilState(bloc, (s) => s.messages[0]?.onboardingRecordChallenges.length === 2);
+    await startup({ hold_record_challenges: false });
+    // A read asked now is answered after the two dropped ones: its answer shows, theirs never did.
+    bloc.add(new RefreshOnboardingRecordChallenge({ activityId: "a" }));
+    await untilState(bloc, () => titles(bloc)[0] === "新 a");
+    expect(titles(bloc)).toEqual(["新 a", "挑战 b"]);
+  });
+
+  it("with the research agent no card is read and none reported", async () => {
+    const reported = captureReports();
+    const { bloc, messageId } = await greetingWith(["a", "research-only"]);
+    reported.length = 0;
+    AssistantAgentManager.instance.switchTo("research", { rememberSelection: false });
+    bloc.add(new RefreshOnboardingRecordChallenge({ messageId, activityId: "a", force: true }));
+    // A dismissal handled after the refresh: by then the refresh had its chance to read.
+    bloc.add(new DismissOnboardingRecordChallenge(messageId, "research-only"));
+    await untilState(bloc, () => titles(bloc).length === 1);
+    bloc.recordChallenges.reportExposure(messageId);
+    expect([await reads(), reported]).toEqual([[], []]);
+  });
+
+  it("each challenge of the greeting is reported once, however often it shows", async () => {
+    const reported = captureReports();
+    const { bloc, messageId } = await greetingWith(["a", "b"]);
+    bloc.recordChallenges.reportExposure(messageId);
+    bloc.recordChallenges.reportExposure(messageId);
+    expect(reported).toEqual([
+      { event_key: "s_expo_assistant_content", activity_id: "a", title: "挑战 a" },
+      { event_key: "s_expo_assistant_content", activity_id: "b", title: "挑战 b" },
+    ]);
+  });
+});
+
+async function untilReads(count: number): Promise<void> {
+  const deadline = performance.now() + 5000;
+  while ((await reads()).length < count) if (performance.now() > deadline) throw new Error("no read");
+}
+
+/** The host's analytics for one test: the record-challenge exposures it was told of. */
+function captureReports(): Record<string, unknown>[] {
+  const config = AiOmbriConfig.instance;
+  const delegates = { authDelegate: config.authDelegate, authBindingDelegate: config.authBindingDelegate };
+  const reported: Record<string, unknown>[] = [];
+  config.initialize({
+    ...delegates,
+    analyticsDelegate: {
+      report: (key: string, params: Record<string, unknown>) => {
+        if (key === RECORD_CHALLENGE_EXPOSURE_EVENT) reported.push({ ...params });
+      },
+    },
+  } as never);
+  restoreAfter.push(() => config.initialize(delegates as never));
+  return reported;
+}
+const restoreAfter: (() => void)[] = [];
+afterEach(() => {
+  for (const restore of restoreAfter.splice(0)) restore();
+});
