@@ -138,6 +138,7 @@ export { noteCardPatchFromPollResult } from "./pages/assistant/bloc/assistant_ca
 export { AssistantEngine } from "./pages/assistant/bloc/assistant_engine";
 export {
   AiHeaderEvent,
+  AskUserPromptConsumed,
   AssistantEvent,
   AssistantStreamBackgrounded,
   AssistantStreamForegrounded,
@@ -149,6 +150,7 @@ export {
   LoadHistoryMore,
   LoadOnboarding,
   LoadTopBanner,
+  MarkMessageAsked,
   NewSessionPressed,
   PrefetchOnboarding,
   RecoverAssistantStreamRequested,
@@ -169,6 +171,9 @@ export {
   ToggleSelectAll,
   ToggleShareMode,
   ToggleShareModeWithMessage,
+  TranscribingCancelled,
+  TranscribingFinished,
+  TranscribingStarted,
   UpdateMessage,
 } from "./pages/assistant/bloc/assistant_event";
 export { AssistantState, type AssistantStateChanges } from "./pages/assistant/bloc/assistant_state";

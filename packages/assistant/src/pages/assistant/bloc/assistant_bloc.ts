@@ -31,6 +31,7 @@ import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/ai
 import { AssistantCardKeeper } from "./assistant_card_keeper";
 import {
   AiHeaderEvent,
+  AskUserPromptConsumed,
   type AssistantEvent,
   AssistantStreamBackgrounded,
   AssistantStreamForegrounded,
@@ -42,6 +43,7 @@ import {
   LoadHistoryMore,
   LoadOnboarding,
   LoadTopBanner,
+  MarkMessageAsked,
   NewSessionPressed,
   PrefetchOnboarding,
   RecoverAssistantStreamRequested,
@@ -67,6 +69,9 @@ import {
   ToggleSelectAll,
   ToggleShareMode,
   ToggleShareModeWithMessage,
+  TranscribingCancelled,
+  TranscribingFinished,
+  TranscribingStarted,
   UpdateMessage,
 } from "./assistant_event";
 import { AssistantState, type AssistantStateChanges } from "./assistant_state";
@@ -244,6 +249,24 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
       this.inputOnly ? undefined : loadExampleQuestions(this, emit),
     );
     this.on(UpdateMessage, (event, emit) => this.onUpdateMessage(event, emit));
+    this.on(TranscribingStarted, (event, emit) => this.onTranscribingStarted(event, emit));
+    this.on(TranscribingFinished, (event, emit) => this.onTranscribingFinished(event, emit));
+    this.on(TranscribingCancelled, (event, emit) => this.onTranscribingCancelled(event, emit));
+    this.on(MarkMessageAsked, (event, emit) => {
+      if (!this.state.messages.some((message) => message.id === event.messageId)) return;
+      this.emitChanges(emit, {
+        messages: updateMessage(
+          event.messageId,
+          (copy) => {
+            copy.isAsked = true;
+          },
+          this.state.messages,
+        ),
+      });
+    });
+    this.on(AskUserPromptConsumed, (_event, emit) => {
+      if (this.state.askUserPrompt !== undefined) this.emitChanges(emit, { askUserPrompt: undefined });
+    });
     this.on(EntryReplyStatusChanged, (event, emit) => this.onEntryReplyStatus(event, emit));
     this.on(AiHeaderEvent, (event, emit) =>
       this.emitChanges(emit, {
@@ -510,7 +533,16 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
   }
 
   private appendTurnWithOpeningText(user: ChatMessage, bot: ChatMessage, params: JsonObject): ChatMessage[] {
-    const messages = [...this.state.messages];
+    return [...this.withOpeningTextBeforeUser(this.state.messages, user, params), user, bot];
+  }
+
+  /** The messages before a question, with the entry's opening text shown last when the question has one. */
+  private withOpeningTextBeforeUser(
+    before: readonly ChatMessage[],
+    user: ChatMessage,
+    params: JsonObject,
+  ): ChatMessage[] {
+    const messages = [...before];
     const opening = params.opening_text;
     if (typeof opening === "string" && opening.trim() !== "") {
       const last = messages.at(-1);
@@ -536,8 +568,94 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
         );
       }
     }
-    messages.push(user, bot);
     return messages;
+  }
+
+  // ---- voice questions ----
+
+  private async onTranscribingStarted(
+    event: TranscribingStarted,
+    emit: Emitter<AssistantState>,
+  ): Promise<void> {
+    if (this.sessionIdValue === "") {
+      this.sessionId = await this.createPendingSessionOrEmitError(event.upstream, event.upstreamId, emit);
+      if (this.sessionIdValue === "" || emit.isDone) return;
+    }
+    const placeholder = ChatMessage.userTranscribing({
+      id: event.pendingUserMsgId,
+      sessionId: this.sessionIdValue,
+      fileList: [...event.files],
+      selectedResources: event.selectedResources,
+      liveText: event.asrLiveText,
+    });
+    this.emitChanges(emit, {
+      messages: [...this.state.messages, placeholder],
+      error: undefined,
+      isInitialLoading: false,
+    });
+  }
+
+  private async onTranscribingFinished(
+    event: TranscribingFinished,
+    emit: Emitter<AssistantState>,
+  ): Promise<void> {
+    this.ignoreQuestionsForCurrentBot();
+    this.invalidateStreamRecovery();
+    if (this.sseSubscription !== undefined || this.connectingRunId === this.runCounter)
+      await this.cancelSSE();
+    if (emit.isDone) return;
+    this.emitChanges(emit, { replyStatus: this.entryReplyStatus });
+    if (this.sessionIdValue === "") {
+      this.sessionId = await this.createPendingSessionOrEmitError(event.upstream, event.upstreamId, emit);
+      if (this.sessionIdValue === "" || emit.isDone) return;
+    }
+    const given = prepareSkillSendParams(event.params);
+    // Params without a question still ask the recognised text, not an empty question.
+    const prepared = typeof given.question === "string" ? given : { ...given, question: event.text };
+    const question = prepared.question as string;
+    const sseParams = buildSseParams(prepared, this.streamContext());
+    // The answer this question interrupted ends where it stopped.
+    const messages = this.state.messages.map((message) => {
+      if (message.role !== "assistant" || !message.streaming) return message;
+      const copy = message.copy();
+      copy.streaming = false;
+      return copy;
+    });
+    const index = messages.findIndex((message) => message.id === event.pendingUserMsgId);
+    let user: ChatMessage;
+    if (index < 0)
+      user = ChatMessage.user({
+        content: question,
+        fileList: [...event.files],
+        id: event.pendingUserMsgId,
+        requestParams: prepared,
+        selectedResources: event.selectedResources,
+        sessionId: this.sessionIdValue,
+      });
+    else {
+      user = (messages[index] as ChatMessage).copy();
+      user.completeTranscription(prepared, event.selectedResources, question);
+    }
+    const bot = ChatMessage.assistant({
+      id: `${event.pendingUserMsgId}-assistant`,
+      parentId: event.pendingUserMsgId,
+      requestParams: sseParams,
+      sessionId: this.sessionIdValue,
+    });
+    this.currentBotMessageId = bot.id;
+    const before = index < 0 ? messages : messages.slice(0, index);
+    const after = index < 0 ? [] : messages.slice(index + 1);
+    this.emitChanges(emit, {
+      messages: [...this.withOpeningTextBeforeUser(before, user, prepared), user, ...after, bot],
+      error: undefined,
+      isInitialLoading: false,
+    });
+    await this.startSse(bot.id, sseParams);
+  }
+
+  private onTranscribingCancelled(event: TranscribingCancelled, emit: Emitter<AssistantState>): void {
+    const kept = this.state.messages.filter((message) => message.id !== event.pendingUserMsgId);
+    if (kept.length !== this.state.messages.length) this.emitChanges(emit, { messages: kept });
   }
 
   /** @internal */ async startSse(

@@ -332,3 +332,70 @@ export class RefreshOnboardingRecordChallenge extends AssistantEvent {
 export class LoadTopBanner extends AssistantEvent {}
 
 export class LoadExampleQuestions extends AssistantEvent {}
+
+interface VoiceTurnOptions {
+  files?: readonly unknown[];
+  selectedResources?: JsonObject[];
+  upstream?: string;
+  upstreamId?: string;
+}
+
+abstract class VoiceTurnEvent extends AssistantEvent {
+  constructor(
+    readonly pendingUserMsgId: string,
+    readonly options: VoiceTurnOptions,
+  ) {
+    super();
+  }
+  get files(): readonly unknown[] {
+    return this.options.files ?? [];
+  }
+  get selectedResources(): JsonObject[] | undefined {
+    return this.options.selectedResources;
+  }
+  get upstream(): string | undefined {
+    return this.options.upstream;
+  }
+  get upstreamId(): string | undefined {
+    return this.options.upstreamId;
+  }
+}
+
+/** A spoken question began: its placeholder shows the text recognised so far. */
+export class TranscribingStarted extends VoiceTurnEvent {
+  constructor(
+    pendingUserMsgId: string,
+    readonly asrLiveText: string,
+    options: VoiceTurnOptions = {},
+  ) {
+    super(pendingUserMsgId, options);
+  }
+}
+
+/** Recognition ended: the spoken question is sent like a typed one, under the placeholder's id. */
+export class TranscribingFinished extends VoiceTurnEvent {
+  constructor(
+    pendingUserMsgId: string,
+    readonly text: string,
+    readonly params: JsonObject,
+    options: VoiceTurnOptions = {},
+  ) {
+    super(pendingUserMsgId, options);
+  }
+}
+
+export class TranscribingCancelled extends AssistantEvent {
+  constructor(readonly pendingUserMsgId: string) {
+    super();
+  }
+}
+
+/** A message's suggested questions were used: it shows them no longer, nor its challenges. */
+export class MarkMessageAsked extends AssistantEvent {
+  constructor(readonly messageId: string) {
+    super();
+  }
+}
+
+/** The answer to an ask-user prompt was sent. */
+export class AskUserPromptConsumed extends AssistantEvent {}
