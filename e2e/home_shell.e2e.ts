@@ -156,6 +156,15 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
     expect(pageErrors(page)).toEqual([]);
   });
 
+  it("keeps the home page on a first back press and says how to leave", async () => {
+    const page = await openHome(scheme);
+    await expect.poll(() => page.evaluate(() => history.length)).toBeGreaterThan(1);
+    await page.goBack();
+    await page.getByText("再按一次退出应用").waitFor();
+    expect(await routeNames(page)).toEqual(["/homeWidget"]);
+    await saveShot(page, `home-shell-back-${scheme}`);
+  });
+
   it("opens the more-ways sheet with every way listed", async () => {
     const page = await openHome(scheme);
     await page.getByRole("button", { name: "更多方式" }).click();

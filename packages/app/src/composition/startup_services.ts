@@ -10,11 +10,7 @@ import { KelvoNetworkCore } from "../network/kelvo_network_core";
 import { KnowledgeNetworkCore } from "../network/knowledge_network_core";
 import { TokenManager } from "../network/token_manager";
 import { createRequestInterceptors, startTransport } from "../network/transport_setup";
-import { InternalGlobalRecordSingletonV2 } from "../pages/ainote/internal/internal_global_record_singleton_v2";
-import { MeetingGlobalRecordSingleton } from "../pages/ainote/meeting/meeting_global_record_singleton";
-import { NomalGlobalRecordSingleton } from "../pages/ainote/normal/nomal_global_record_singleton";
-import { StudentGlobalRecordSingleton } from "../pages/ainote/student/student_global_record_singleton";
-import { AudioManager } from "../pages/ainote/utils/audio_manager";
+import { stopRecordings } from "../pages/ainote/stop_recordings";
 import { installedVoiceCardServices } from "../pages/voice_card/voice_card_services";
 import { ConfigRequests } from "../request/http/notes/config_requests";
 import { RequestNote } from "../request/http/notes/request_note";
@@ -57,19 +53,9 @@ function signOutSteps(): UserSessionHooks {
     stopRecordingWork: async () => {
       RecorderPollingManager.instance.stop();
       UserLabFlags.voiceCardShown = false;
-      void AudioManager.stop();
       // A recording running at sign-out is kept: it is finished and handed over while the account
       // that made it is still signed in, so its upload does not run signed out.
-      const stops: Promise<void>[] = [];
-      if (NomalGlobalRecordSingleton.isInstalled)
-        stops.push(NomalGlobalRecordSingleton.instance.stopRecognize(true));
-      for (const session of [
-        MeetingGlobalRecordSingleton,
-        InternalGlobalRecordSingletonV2,
-        StudentGlobalRecordSingleton,
-      ])
-        if (session.isInstalled) stops.push(session.instance.stopRecognize());
-      await Promise.allSettled(stops);
+      await stopRecordings();
     },
     setCrashReportUserId: missing("setCrashReportUserId"),
   };

@@ -1,4 +1,4 @@
-import { appLifecycle, debugLog, useNavigator, useRouteVisible } from "@kelvo/platform";
+import { appLifecycle, debugLog, useBackInterceptor, useNavigator, useRouteVisible } from "@kelvo/platform";
 import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
 import { appServices } from "../../app_services";
 import { ExtraEntity } from "../../entities/extra_entity";
@@ -12,6 +12,7 @@ import { EventReport } from "../../network/report/event_report";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { Toast } from "../../utils/toast";
 import { HomeCaptureEntries } from "../ainote/capture/capture_entries";
+import { stopRecordings } from "../ainote/stop_recordings";
 import { OpenEditor } from "../editor/open_editor";
 import { DrawerWidget } from "./drawer/drawer_widget";
 import { type HomeListData, useHomeListData } from "./list/home_note_list_state";
@@ -21,6 +22,7 @@ import { ChallengeSheet, isChallengeUrl } from "./sheets/challenge_complete_shee
 import { openMoreWays } from "./sheets/home_more_ways_sheet";
 import { showActivitySheet, showUpdateSheet, showUpgradeGuide } from "./sheets/startup_sheets";
 import { GlobalRecordingFloatWidget } from "./shell/global_float_recording_widget";
+import { HomeBackGuard } from "./shell/home_back_guard";
 import { createHomeShellPorts } from "./shell/home_shell_ports";
 import { HomeShellState } from "./shell/home_shell_state";
 import { PhoneBottomFloatWidget } from "./shell/phone_bottom_float_widget";
@@ -159,6 +161,16 @@ function useShellEvents(state: HomeShellState | undefined, navigator: ReturnType
   }, [state, navigator]);
 }
 
+function useHomeBackGuard(): void {
+  const guard = useRef<HomeBackGuard>(undefined);
+  guard.current ??= new HomeBackGuard({
+    now: () => Date.now(),
+    toast: (text) => Toast.show(text),
+    stopRecordings: () => void stopRecordings(),
+  });
+  useBackInterceptor(true, () => guard.current?.press() ?? false);
+}
+
 function useGreeting(): string | undefined {
   const [greeting, setGreeting] = useState<string>();
   useEffect(() => {
@@ -187,6 +199,7 @@ export function HomeDrawerPage(_props: { text: string }) {
   const body = useRef<HTMLDivElement>(null);
   const [bodyHeight, setBodyHeight] = useState(0);
   useShellEvents(state, navigator);
+  useHomeBackGuard();
 
   useEffect(() => {
     if (!state) return;

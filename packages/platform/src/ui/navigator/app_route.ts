@@ -30,6 +30,9 @@ export const defaultTransitionDuration = 300;
 let nextRouteId = 1;
 
 /** One entry of a navigator's stack; `build` makes its content once, when it is first shown. */
+/** Answers false to let the back action go on. */
+export type BackInterceptor = () => boolean | void;
+
 export class AppRoute<R = unknown> {
   readonly id = nextRouteId++;
   readonly settings: RouteSettings;
@@ -41,7 +44,8 @@ export class AppRoute<R = unknown> {
   readonly popped: Promise<R | undefined>;
   private resolvePopped!: (result: R | undefined) => void;
   private completed = false;
-  private readonly backInterceptors: (() => void)[] = [];
+  private readonly backInterceptors: BackInterceptor[] = [];
+  private readonly interceptorWatchers = new Set<() => void>();
 
   constructor(
     readonly build: () => ReactNode,
@@ -66,20 +70,41 @@ export class AppRoute<R = unknown> {
     return this.completed;
   }
 
-  /** Lets the page take the system back action itself (leaving a mode) until the returned undo runs. */
-  interceptBack(handler: () => void): () => void {
+  /**
+   * Lets the page take the system back action itself (leaving a mode) until the returned undo runs.
+   * A handler answering false lets the action go on: the route pops, or at the bottom of the stack
+   * the application is left.
+   */
+  interceptBack(handler: BackInterceptor): () => void {
     this.backInterceptors.push(handler);
+    this.interceptorsChanged();
     return () => {
       const at = this.backInterceptors.lastIndexOf(handler);
-      if (at >= 0) this.backInterceptors.splice(at, 1);
+      if (at < 0) return;
+      this.backInterceptors.splice(at, 1);
+      this.interceptorsChanged();
     };
+  }
+
+  get interceptsBack(): boolean {
+    return this.backInterceptors.length > 0;
+  }
+
+  /** Calls `watch` whenever an interceptor comes or goes, until the returned undo runs. */
+  watchBackInterceptors(watch: () => void): () => void {
+    this.interceptorWatchers.add(watch);
+    return () => this.interceptorWatchers.delete(watch);
+  }
+
+  private interceptorsChanged(): void {
+    for (const watch of [...this.interceptorWatchers]) watch();
   }
 
   /** Hands the back action to the latest interceptor; false when none took it. */
   takeBack(): boolean {
     const handler = this.backInterceptors.at(-1);
-    handler?.();
-    return handler !== undefined;
+    if (handler === undefined) return false;
+    return handler() !== false;
   }
 
   /** @internal the navigator completes a route once, when it leaves the stack. */

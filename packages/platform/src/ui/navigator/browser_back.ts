@@ -1,3 +1,4 @@
+import type { AppRoute } from "./app_route";
 import type { NavigatorState } from "./navigator_state";
 
 const guardMarker = "kelvoNavigatorGuard";
@@ -10,9 +11,18 @@ const guardMarker = "kelvoNavigatorGuard";
 export function bindBrowserBack(navigator: NavigatorState, target: Window = window): () => void {
   const history = target.history;
   let guarded = isGuard(history.state);
+  let watched: AppRoute | null = null;
+  let unwatch: (() => void) | undefined;
 
+  // A page at the bottom that intercepts back needs the guard too, to hear the action at all.
   const syncGuard = () => {
-    if (navigator.canPop && !guarded) {
+    const top = navigator.top;
+    if (top !== watched) {
+      unwatch?.();
+      watched = top;
+      unwatch = top?.watchBackInterceptors(syncGuard);
+    }
+    if ((navigator.canPop || top?.interceptsBack) && !guarded) {
       history.pushState({ [guardMarker]: true }, "");
       guarded = true;
     }
@@ -22,7 +32,14 @@ export function bindBrowserBack(navigator: NavigatorState, target: Window = wind
     guarded = isGuard(event.state);
     if (guarded) return;
     const top = navigator.top;
-    if (top && !top.blocksBack && !top.takeBack()) navigator.pop();
+    if (top && !top.blocksBack && !top.takeBack()) {
+      if (navigator.canPop) navigator.pop();
+      else if (top.interceptsBack) {
+        // the bottom page let the action go: leave as the browser would have without it
+        history.back();
+        return;
+      }
+    }
     syncGuard();
   };
 
@@ -32,6 +49,7 @@ export function bindBrowserBack(navigator: NavigatorState, target: Window = wind
   return () => {
     target.removeEventListener("popstate", onPopState);
     unsubscribe();
+    unwatch?.();
   };
 }
 

@@ -112,8 +112,12 @@ describe("bindBrowserBack", () => {
     const chat = page("chat");
     nav.push(chat);
     const taken: string[] = [];
-    const undoOuter = chat.interceptBack(() => taken.push("outer"));
-    const undoInner = chat.interceptBack(() => taken.push("inner"));
+    const undoOuter = chat.interceptBack(() => {
+      taken.push("outer");
+    });
+    const undoInner = chat.interceptBack(() => {
+      taken.push("inner");
+    });
     window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
     undoInner();
     window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
@@ -123,5 +127,27 @@ describe("bindBrowserBack", () => {
     window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
     expect(nav.stack.map((r) => r.name)).toEqual(["home"]);
     unbind();
+  });
+
+  it("guards the bottom page while it intercepts back, and leaves when its handler lets the action go", () => {
+    window.history.replaceState(null, "");
+    const nav = new NavigatorState();
+    const home = page("home");
+    nav.push(home);
+    const pushState = vi.spyOn(window.history, "pushState");
+    const back = vi.spyOn(window.history, "back").mockImplementation(() => {});
+    pushState.mockClear();
+    const unbind = bindBrowserBack(nav);
+    expect(pushState).not.toHaveBeenCalled();
+    let leave = false;
+    home.interceptBack(() => !leave);
+    expect(pushState).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    expect([nav.stack.length, pushState.mock.calls.length, back.mock.calls.length]).toEqual([1, 2, 0]);
+    leave = true;
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    expect([nav.stack.length, pushState.mock.calls.length, back.mock.calls.length]).toEqual([1, 2, 1]);
+    unbind();
+    back.mockRestore();
   });
 });

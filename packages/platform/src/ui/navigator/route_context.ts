@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useRef } from "react";
-import type { AppRoute } from "./app_route";
+import type { AppRoute, BackInterceptor } from "./app_route";
 import type { NavigatorState } from "./navigator_state";
 
 /** `entering` and `leaving` last the route's transition duration. */
@@ -61,8 +61,11 @@ export function useOptionalRouteHandle(): RouteHandle | null {
   return useMemo(() => (navigator && route ? { navigator, route } : null), [navigator, route]);
 }
 
-/** While `active`, the system back action on this page runs `handler` instead of leaving the page. */
-export function useBackInterceptor(active: boolean, handler: () => void): void {
+/**
+ * While `active`, the system back action on this page runs `handler` instead of leaving the page;
+ * a handler answering false lets the page go after all.
+ */
+export function useBackInterceptor(active: boolean, handler: BackInterceptor): void {
   const route = useContext(RouteScopeContext)?.route;
   const latest = useRef(handler);
   latest.current = handler;

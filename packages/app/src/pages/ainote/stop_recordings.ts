@@ -1,0 +1,23 @@
+import { InternalGlobalRecordSingletonV2 } from "./internal/internal_global_record_singleton_v2";
+import { MeetingGlobalRecordSingleton } from "./meeting/meeting_global_record_singleton";
+import { NomalGlobalRecordSingleton } from "./normal/nomal_global_record_singleton";
+import { StudentGlobalRecordSingleton } from "./student/student_global_record_singleton";
+import { AudioManager } from "./utils/audio_manager";
+
+/**
+ * Stops note audio and every recording that runs; each recording is finished and handed over as
+ * its own stop does. Resolves once all stops have settled.
+ */
+export async function stopRecordings(): Promise<void> {
+  void AudioManager.stop();
+  const stops: Promise<void>[] = [];
+  if (NomalGlobalRecordSingleton.isInstalled)
+    stops.push(NomalGlobalRecordSingleton.instance.stopRecognize(true));
+  for (const session of [
+    MeetingGlobalRecordSingleton,
+    InternalGlobalRecordSingletonV2,
+    StudentGlobalRecordSingleton,
+  ])
+    if (session.isInstalled) stops.push(session.instance.stopRecognize());
+  await Promise.allSettled(stops);
+}
