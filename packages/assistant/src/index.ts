@@ -129,6 +129,7 @@ export { ZfNetBase } from "./network/zf_net_base";
 export { AssistantPage, type AssistantPageProps } from "./pages/assistant/assistant_page";
 export type { AssistantPageOpenMode } from "./pages/assistant/assistant_page_open_mode";
 export { AssistantHistoryPage, AssistantSettingPage } from "./pages/assistant/assistant_pages";
+export { cardClickParams, headerConfigOf } from "./pages/assistant/bloc/answer_style";
 export {
   AssistantBloc,
   type AssistantBlocOptions,
@@ -146,6 +147,7 @@ export {
   ChangeShowInputBar,
   DismissOnboardingRecordChallenge,
   EntryReplyStatusChanged,
+  InitializeNewStyle,
   LoadExampleQuestions,
   LoadHistoryMore,
   LoadOnboarding,

@@ -28,6 +28,7 @@ import {
 import { AssistantAgentManager } from "../services/assistant_agent_manager";
 import { SproutTaskNotifications, SproutTaskSource } from "../services/sprout_task_notifications";
 import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/ai_attachment_sheet_local_files_upload_util";
+import { answerStyleValue, cardClickParams, headerConfigOf, reportCardClick } from "./answer_style";
 import { AssistantCardKeeper } from "./assistant_card_keeper";
 import {
   AiHeaderEvent,
@@ -39,6 +40,7 @@ import {
   ChangeShowInputBar,
   DismissOnboardingRecordChallenge,
   EntryReplyStatusChanged,
+  InitializeNewStyle,
   LoadExampleQuestions,
   LoadHistoryMore,
   LoadOnboarding,
@@ -249,6 +251,11 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
       this.inputOnly ? undefined : loadExampleQuestions(this, emit),
     );
     this.on(UpdateMessage, (event, emit) => this.onUpdateMessage(event, emit));
+    this.on(InitializeNewStyle, async (_event, emit) => {
+      this.useNewStyle = (await answerStyleValue()) === "B";
+      if (!emit.isDone && this.state.isNewStyle !== this.useNewStyle)
+        this.emitChanges(emit, { isNewStyle: this.useNewStyle });
+    });
     this.on(TranscribingStarted, (event, emit) => this.onTranscribingStarted(event, emit));
     this.on(TranscribingFinished, (event, emit) => this.onTranscribingFinished(event, emit));
     this.on(TranscribingCancelled, (event, emit) => this.onTranscribingCancelled(event, emit));
@@ -310,6 +317,32 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
       transformer: "sequential",
     });
     this.on(TodoCardItemUpdated, (event, emit) => this.cards.todoItemUpdated(event, emit));
+    if (!this.inputOnly) void this.initializeNewStyle();
+  }
+
+  /** The answer style once per conversation, and for chat kind "2" its header from the same A/B value. */
+  private async initializeNewStyle(): Promise<void> {
+    this.add(new InitializeNewStyle());
+    if (this.chatType !== "2") return;
+    const header = headerConfigOf(await answerStyleValue());
+    if (header !== undefined && !this.isClosed)
+      this.add(new AiHeaderEvent(header.headImage, header.titleImage, header.welcomeTips, header.inputText));
+  }
+
+  /** Reports a click on a message card ("重新生成", "保存笔记", "反馈", "复制", "资源"). */
+  pointClick(
+    messageId: string,
+    buttonName: string,
+    goods: { goodsId?: string; goodsName?: string; goodsType?: number } = {},
+  ): void {
+    reportCardClick(
+      cardClickParams(
+        messageId,
+        buttonName,
+        { useNewStyle: this.useNewStyle, chatType: this.chatType },
+        goods,
+      ),
+    );
   }
 
   // ---- session id, lookups ----

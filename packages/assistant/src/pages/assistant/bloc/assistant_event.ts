@@ -399,3 +399,6 @@ export class MarkMessageAsked extends AssistantEvent {
 
 /** The answer to an ask-user prompt was sent. */
 export class AskUserPromptConsumed extends AssistantEvent {}
+
+/** Settles the answer style ("B" is the new one) from the host's A/B value. */
+export class InitializeNewStyle extends AssistantEvent {}
