@@ -5,7 +5,6 @@ import { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import type { ASRController } from "../../../asr_plugin/asr_controller";
 import { ASRControllerConfig } from "../../../asr_plugin/asr_controller_config";
 import { type ASRData, ASRDataType, ASRError } from "../../../asr_plugin/asr_data";
-import { currentServiceConfig } from "../../../request/http/notes/service_config";
 import { RecordConfig, recogniserCredentials } from "../../../state/record_config";
 import { CacheStreamManager } from "../utils/cache_stream_manager";
 import { ListenerList } from "../utils/listener_list";
@@ -18,6 +17,8 @@ import {
 } from "../utils/live_recording_host";
 import { LogFileUtils } from "../utils/log_file_utils";
 import { RecordAsrBackgroundGuard } from "../utils/record_asr_background_guard";
+import { SettleOnce } from "../utils/settle_once";
+import { configureTencentRun } from "../utils/tencent_run_config";
 
 export type { RecogniserProvider } from "../utils/live_recording_host";
 
@@ -45,32 +46,6 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** A one-shot outcome that a release can settle normally. */
-class RunHandle {
-  settled = false;
-  readonly done: Promise<void>;
-  private settle!: { resolve: () => void; reject: (error: unknown) => void };
-
-  constructor() {
-    this.done = new Promise<void>((resolve, reject) => {
-      this.settle = { resolve, reject };
-    });
-    this.done.catch(() => {});
-  }
-
-  complete(): void {
-    if (this.settled) return;
-    this.settled = true;
-    this.settle.resolve();
-  }
-
-  fail(error: unknown): void {
-    if (this.settled) return;
-    this.settled = true;
-    this.settle.reject(error);
-  }
-}
-
 /**
  * The live recogniser of a recording (normal, meeting, class, playback audio): chooses it by the
  * mode's setting, runs it over the slice cache's replay with retries, merges its results into the
@@ -95,7 +70,7 @@ export class NomalRecordAsr {
   logFirstCallback = true;
   logFirstPush = true;
   volcChannel: VolcAsrChannel | undefined;
-  volcRun: RunHandle | undefined;
+  volcRun: SettleOnce | undefined;
   engineReady = false;
   aliSession: AliRecordingSession | undefined;
   readonly tencentConfig = new ASRControllerConfig();
@@ -310,22 +285,8 @@ export class NomalRecordAsr {
       await previous.stop().catch(() => {});
       await previous.release().catch(() => {});
     }
-    const settings = currentServiceConfig();
     const config = this.tencentConfig;
-    config.engineModelType = this.settings.tencentModel;
-    config.hotwordList = RecordConfig.current.tencentHotwordList;
-    config.filterDirty = settings.filterDirty;
-    config.filterModal = settings.filterModal;
-    config.filterPunc = settings.filterPunc;
-    config.convertNumMode = settings.convertNumMode;
-    config.vadSilenceTime = settings.vadSilenceTime;
-    config.needvad = settings.needVad;
-    config.wordInfo = settings.wordInfo;
-    config.reinforceHotword = settings.reinforceHotword;
-    config.noiseThreshold = settings.noiseThreshold;
-    config.maxSpeakerTime = settings.maxSpeakerTime;
-    config.speakerDiarization = settings.speakerDiarization;
-    RecordConfig.intiConfig(config);
+    configureTencentRun(config, this.settings.tencentModel, RecordConfig.current.tencentHotwordList);
     s.logEntry({ tips: "初始化腾讯云SDK", tencent: this.tencentSettingsText() });
     const controller = await config.build();
     this.tencentController = controller;
@@ -373,7 +334,7 @@ export class NomalRecordAsr {
 
   async asrUseVolc(stream: Stream<Uint8Array>): Promise<void> {
     const s = this.session;
-    const run = new RunHandle();
+    const run = new SettleOnce();
     this.volcRun = run;
     this.engineReady = false;
     this.volcChannel?.dispose();
@@ -428,7 +389,7 @@ export class NomalRecordAsr {
     }
   }
 
-  private onVolcEvent(run: RunHandle, method: string, args: Record<string, unknown>): void {
+  private onVolcEvent(run: SettleOnce, method: string, args: Record<string, unknown>): void {
     const s = this.session;
     const suffix = s.profile.volcSuffix;
     switch (method) {

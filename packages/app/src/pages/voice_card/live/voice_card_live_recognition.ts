@@ -11,11 +11,12 @@ import { AliRecordingSession } from "../../../aliyun_tingwu/ali_recording_sessio
 import type { ASRController } from "../../../asr_plugin/asr_controller";
 import { ASRControllerConfig } from "../../../asr_plugin/asr_controller_config";
 import { type ASRData, ASRDataType, ASRError } from "../../../asr_plugin/asr_data";
-import { currentServiceConfig } from "../../../request/http/notes/service_config";
-import { intiConfig, recogniserCredentials, recordConfigSettings } from "../../../state/record_config";
+import { recogniserCredentials, recordConfigSettings } from "../../../state/record_config";
 import type { VoiceCardAsrConfig } from "../../../state/voice_card_asr_config";
 import type { WssCreateOutcome } from "../../ainote/normal/nomal_record_ports";
 import type { CacheStreamManager } from "../../ainote/utils/cache_stream_manager";
+import { SettleOnce } from "../../ainote/utils/settle_once";
+import { configureTencentRun } from "../../ainote/utils/tencent_run_config";
 import { VcsLog } from "./vcs_log";
 import type { VoiceCardAsrDiagnostics, VoiceCardAsrProviderDiagnostics } from "./voice_card_asr_diagnostics";
 
@@ -57,32 +58,6 @@ function failure(message: string): ASRError {
   return new ASRError(-1, message, "");
 }
 
-/** A one-shot outcome of an attempt that a release settles normally. */
-class Outcome {
-  settled = false;
-  readonly done: Promise<void>;
-  private settle!: { resolve: () => void; reject: (error: unknown) => void };
-
-  constructor() {
-    this.done = new Promise<void>((resolve, reject) => {
-      this.settle = { resolve, reject };
-    });
-    this.done.catch(() => {});
-  }
-
-  complete(): void {
-    if (this.settled) return;
-    this.settled = true;
-    this.settle.resolve();
-  }
-
-  fail(error: unknown): void {
-    if (this.settled) return;
-    this.settled = true;
-    this.settle.reject(error);
-  }
-}
-
 /**
  * The recogniser side of a card's live run: slices the decoded audio, loads the service's
  * recogniser for the recording's language, runs one attempt after the other (retrying after
@@ -98,7 +73,7 @@ export class VoiceCardLiveRecognition {
   readonly tencentConfig = new ASRControllerConfig();
   private tencentController: ASRController | undefined;
   private volcChannel: VolcAsrChannel | undefined;
-  private volcDone: Outcome | undefined;
+  private volcDone: SettleOnce | undefined;
   private volcEngineStarted = false;
   private tingwu: AliRecordingSession | undefined;
   private tingwuTaskId = "";
@@ -289,21 +264,7 @@ export class VoiceCardLiveRecognition {
       await previous.release().catch(() => {});
     }
     const config = this.tencentConfig;
-    const settings = currentServiceConfig();
-    config.engineModelType = this.asrConfig?.tencentModel ?? "";
-    config.hotwordList = this.asrConfig?.tencentHotwords ?? "";
-    config.filterDirty = settings.filterDirty;
-    config.filterModal = settings.filterModal;
-    config.filterPunc = settings.filterPunc;
-    config.convertNumMode = settings.convertNumMode;
-    config.vadSilenceTime = settings.vadSilenceTime;
-    config.needvad = settings.needVad;
-    config.wordInfo = settings.wordInfo;
-    config.reinforceHotword = settings.reinforceHotword;
-    config.noiseThreshold = settings.noiseThreshold;
-    config.maxSpeakerTime = settings.maxSpeakerTime;
-    config.speakerDiarization = settings.speakerDiarization;
-    intiConfig(config);
+    configureTencentRun(config, this.asrConfig?.tencentModel ?? "", this.asrConfig?.tencentHotwords ?? "");
     const controller = await config.build();
     if (!this.current(generation)) {
       await controller.stop().catch(() => {});
@@ -356,7 +317,7 @@ export class VoiceCardLiveRecognition {
     const config = this.asrConfig;
     if (!this.host.streamManager || !config) return;
     const generation = this.asrGeneration;
-    const done = new Outcome();
+    const done = new SettleOnce();
     this.volcDone = done;
     this.volcEngineStarted = false;
     this.volcChannel?.dispose();
@@ -405,7 +366,7 @@ export class VoiceCardLiveRecognition {
 
   private onVolcEvent(
     generation: number,
-    done: Outcome,
+    done: SettleOnce,
     method: string,
     args: Record<string, unknown>,
     pd: VoiceCardAsrProviderDiagnostics | undefined,
