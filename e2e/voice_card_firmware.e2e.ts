@@ -5,6 +5,7 @@ import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
+import { connectCardThroughSheet } from "./support/voice_card_road";
 
 const app = serveBuiltAppForFile();
 
@@ -49,7 +50,7 @@ async function openInfoPage(colorScheme: "light" | "dark", firmware: string, nex
   });
   await page.getByTestId("feature-entries").getByText("录音卡", { exact: true }).click();
   await top(page).getByTestId("voice-card-pill").click();
-  await top(page).getByText("连接录音卡").click();
+  await connectCardThroughSheet(page, top(page));
   await top(page).getByTestId("card-connected").waitFor({ timeout: 20_000 });
   await page.waitForFunction(
     () => (window as unknown as Hooks).kelvoE2e.voiceCard.cardFiles().length === 0,

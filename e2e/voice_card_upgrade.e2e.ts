@@ -5,6 +5,7 @@ import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
+import { connectCardThroughSheet } from "./support/voice_card_road";
 
 const app = serveBuiltAppForFile();
 const control = devControls(app);
@@ -49,7 +50,7 @@ describe("a forced card upgrade in the browser", () => {
       await page.getByTestId("feature-entries").getByText("录音卡", { exact: true }).click();
       await top(page).getByTestId("record-card-note-list").waitFor();
       await top(page).getByTestId("voice-card-pill").click();
-      await top(page).getByText("连接录音卡").click();
+      await connectCardThroughSheet(page, top(page));
       // Binding asks the service with the card's serial sealed under its key: it must read it.
       await top(page).getByTestId("card-connected").waitFor({ timeout: 20_000 });
       expect((await control("/__dev/voice-card", {})).bound).toBe(1);

@@ -56,7 +56,9 @@ export function simulatedCardCentral(): BleCentral | null {
   const capability = localStorage.getItem(SIMULATED_SECURITY_KEY) === "secure" ? 2 : 0;
   card = new SimulatedVoiceCard(bus, { capability, name: "KELVO-E2E", serial: "E2ECARD00001", firmware });
   card.ota.newVersion = firmwareSetting(SIMULATED_NEXT_FIRMWARE_KEY) ?? null;
-  const battery = Number(localStorage.getItem(SIMULATED_BATTERY_KEY) ?? "");
+  const stored = localStorage.getItem(SIMULATED_BATTERY_KEY);
+  // no setting keeps the card's own level (an empty text would read as 0)
+  const battery = stored === null || stored.trim() === "" ? Number.NaN : Number(stored);
   if (Number.isInteger(battery) && battery >= 0 && battery <= 100) card.battery = battery;
   card.files = Array.from({ length: wanted }, (_, i) => recording(i, 24_000));
   return bus;
