@@ -1,4 +1,8 @@
-import {
+import * as zxingModule from "@zxing/library";
+
+// Node loads the package's CommonJS build, whose names it cannot list: they sit on its default export.
+const zxing = (Reflect.get(zxingModule, "default") as typeof zxingModule | undefined) ?? zxingModule;
+const {
   BarcodeFormat,
   BinaryBitmap,
   DecodeHintType,
@@ -6,7 +10,7 @@ import {
   HybridBinarizer,
   QRCodeReader,
   RGBLuminanceSource,
-} from "@zxing/library";
+} = zxing;
 
 /** Reads one QR code from an image file; undefined when none is found or the file is no image. */
 export interface QrImageDecoder {
@@ -20,7 +24,7 @@ export function qrWidthsToTry(width: number): number[] {
   return widths;
 }
 
-const HINTS = new Map<DecodeHintType, unknown>([
+const HINTS = new Map<zxingModule.DecodeHintType, unknown>([
   [DecodeHintType.TRY_HARDER, true],
   [DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.QR_CODE]],
 ]);
