@@ -32,10 +32,10 @@ describe("the answer style", () => {
     bloc.add(new SendPressed({ question: "问" }));
     const done = await untilState(bloc, answered);
     const [stream] = (await rig.control()).filter((r) => r.path.endsWith("/chats/stream"));
-    expect([(stream?.body as { use_new_style?: string }).use_new_style, done.isNewStyle]).toEqual([
-      style,
-      isNewStyle,
-    ]);
+    expect([
+      (stream?.body as { use_new_style?: string } | undefined)?.use_new_style,
+      done.isNewStyle,
+    ]).toEqual([style, isNewStyle]);
   });
 
   it.each([

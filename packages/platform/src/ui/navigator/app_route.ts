@@ -29,10 +29,11 @@ export const defaultTransitionDuration = 300;
 
 let nextRouteId = 1;
 
-/** One entry of a navigator's stack; `build` makes its content once, when it is first shown. */
-/** Answers false to let the back action go on. */
+/** Answers false to let the back action go on; any other answer takes it. */
+// biome-ignore lint/suspicious/noConfusingVoidType: handlers that answer nothing take the action
 export type BackInterceptor = () => boolean | void;
 
+/** One entry of a navigator's stack; `build` makes its content once, when it is first shown. */
 export class AppRoute<R = unknown> {
   readonly id = nextRouteId++;
   readonly settings: RouteSettings;
