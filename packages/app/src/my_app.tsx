@@ -22,7 +22,7 @@ import {
   themeDataVariables,
 } from "./provider/theme_provider";
 import { KelvoNavigatorObserver } from "./router/kelvo_navigator_observer";
-import { buildPageRoute } from "./router/navigator_utils";
+import { buildPageRoute } from "./router/page_push";
 import { RouteNotFoundError } from "./router/route_table";
 import { Routes } from "./routes/routes";
 import { SpUtil } from "./utils/sp_util";

@@ -3,7 +3,7 @@ import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { appServices } from "../app_services";
 import { KelvoNavigatorObserver } from "./kelvo_navigator_observer";
 import { type LinkAction, resolveKelvoUrl, reusableOmbriQuestion } from "./link_resolution";
-import { NavigatorUtils } from "./navigator_utils";
+import { pushPage } from "./page_push";
 import { ombriChatPath } from "./push_resolution";
 import { loggablePath } from "./route_uri";
 
@@ -55,7 +55,7 @@ function run(navigator: NavigatorState, action: LinkAction): void {
       return;
     case "push":
       if (tryReuseExistingOmbri(navigator, action.path, action.query)) return;
-      NavigatorUtils.push(navigator, action.path, {
+      pushPage(navigator, action.path, {
         arguments: action.arguments,
         replace: action.replace,
       }).catch((error: unknown) => logOpenedNothing(action.path, error));

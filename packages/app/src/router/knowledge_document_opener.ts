@@ -3,7 +3,7 @@ import { appServices } from "../app_services";
 import type { KnowledgeFileListEntity } from "../entities/knowledge/knowledge_file_list_entity";
 import type { KnowledgeMixResourceEntity } from "../entities/knowledge/knowledge_mix_resource_entity";
 import { Toast } from "../utils/toast";
-import { NavigatorUtils } from "./navigator_utils";
+import { pushPage } from "./page_push";
 
 export interface OpenKnowledgeDocumentOptions {
   canRemove?: boolean;
@@ -22,7 +22,7 @@ interface ViewerArgs {
 }
 
 function push(navigator: NavigatorState, path: string, args: Record<string, unknown>): Promise<unknown> {
-  return NavigatorUtils.push(navigator, path, { arguments: args });
+  return pushPage(navigator, path, { arguments: args });
 }
 
 export const KnowledgeDocumentOpeners = {
