@@ -320,7 +320,7 @@ describe("knowledge bases in the browser", () => {
       await top(page).getByText("读书笔记").click();
       await waitForRoute(page, "/knowledgeDetailPage");
       await top(page).getByLabel("添加内容").click();
-      const adder = page.getByTestId("knowledge-add-content");
+      const adder = page.getByTestId("append-content-sheet");
       await adder.getByText("直播/博主").waitFor();
       await settled(page);
       await saveShot(page, `knowledge_add_content_${scheme}`);

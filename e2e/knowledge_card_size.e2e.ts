@@ -81,7 +81,7 @@ describe("a knowledge base's card size", () => {
 
       // Chat files come through the chat app's mini program, which a browser does not have.
       await list.getByRole("button", { name: "添加" }).click();
-      const adder = page.getByTestId("knowledge-add-content");
+      const adder = page.getByTestId("append-content-sheet");
       await adder.getByText("微信文件", { exact: true }).waitFor();
       await settled(page);
       await saveShot(page, `knowledge_add_wechat_${scheme}`);

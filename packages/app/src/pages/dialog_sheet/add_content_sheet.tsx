@@ -13,6 +13,7 @@ export type AddContentAction =
   | "media"
   | "book"
   | "wechat"
+  | "importMarkdown"
   | "uploadFile"
   | "createFolder"
   | "importNote"
@@ -68,6 +69,12 @@ const ENTRIES: Record<AddContentAction, EntryText> = {
     subtitle: "支持从微信对话中导入文件",
     icon: "M9 4a6 5 0 0 0-3 9.3L5 16l3-1.5A6 5 0 1 0 9 4zM15 10a5 4 0 1 1-1.5 7.8L11 19l.7-2.4A5 4 0 0 1 15 10z",
   },
+  importMarkdown: {
+    tile: "导入 Markdown",
+    list: "导入 Markdown",
+    subtitle: "每个 Markdown 文件生成一条笔记，支持 ZIP 压缩包",
+    icon: "M4 6h16v12H4zM7 15V9l2.5 3L12 9v6M16 9v6M14 13l2 2 2-2",
+  },
   uploadFile: {
     tile: "上传文件",
     list: "上传文件",
@@ -122,7 +129,7 @@ export function addContentLayout(
       sections: [{ title: "", entries: ["text", "media", "book"] }],
     };
   const more: AddContentAction[] = ["media"];
-  if (variant !== "book") more.push("book");
+  if (variant !== "book") more.push("book", "importMarkdown");
   if (variant !== "book" && options.showWechat) more.push("wechat");
   return {
     title: "添加内容",

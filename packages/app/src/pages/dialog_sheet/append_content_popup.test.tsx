@@ -98,7 +98,7 @@ describe("add-content popup forms", () => {
         tiles: ["上传文件", "新建文件夹", "导入笔记", "直播/博主"],
         highlighted: ["上传文件", "新建文件夹"],
         sections: ["快速记录", "更多"],
-        entries: [...entries, "智能拍书", "微信文件"],
+        entries: [...entries, "智能拍书", "导入 Markdown", "微信文件"],
       },
     ],
     [
@@ -110,7 +110,7 @@ describe("add-content popup forms", () => {
         tiles: ["上传文件", "新建文件夹", "导入笔记"],
         highlighted: ["上传文件", "新建文件夹"],
         sections: ["快速记录", "更多"],
-        entries: [...entries, "智能拍书", "微信文件"],
+        entries: [...entries, "智能拍书", "导入 Markdown", "微信文件"],
       },
     ],
     [
@@ -122,7 +122,7 @@ describe("add-content popup forms", () => {
         tiles: ["上传文件", "导入笔记"],
         highlighted: ["上传文件"],
         sections: ["快速记录", "更多"],
-        entries: [...entries, "智能拍书"],
+        entries: [...entries, "智能拍书", "导入 Markdown"],
       },
     ],
     [
@@ -134,7 +134,7 @@ describe("add-content popup forms", () => {
         tiles: ["上传文件", "导入笔记"],
         highlighted: ["上传文件"],
         sections: ["快速记录", "更多"],
-        entries: [...entries, "智能拍书"],
+        entries: [...entries, "智能拍书", "导入 Markdown"],
       },
     ],
     [
@@ -158,7 +158,7 @@ describe("add-content popup forms", () => {
         tiles: ["上传文件", "新建文件夹", "导入笔记", "直播/博主"],
         highlighted: ["上传文件", "新建文件夹"],
         sections: ["快速记录", "更多"],
-        entries: [...entries.slice(1), "智能拍书", "微信文件"],
+        entries: [...entries.slice(1), "智能拍书", "导入 Markdown", "微信文件"],
       },
     ],
   ])("%s", async (_name, topic, to, expected) => {
@@ -196,6 +196,24 @@ describe("add-content popup entries", () => {
     fireEvent.click(await screen.findByText("智能拍书"));
     await screen.findByTestId("add-photo-sheet");
     expect(ebookCapture.topicId).toBe("5");
+  });
+
+  it("the Markdown entry closes the popup and opens the import for the open base's folder", async () => {
+    openTopic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
+    const navigator = appAt("/knowledgeDetailPage");
+    act(() => void FullScreenAppentNoteBlurPopup.openDialog(navigator, library({ topicId: "101" })));
+    fireEvent.click(await screen.findByText("导入 Markdown"));
+    const sheet = await screen.findByTestId("markdown-import-sheet");
+    expect(sheet.textContent).toContain("导入到「读书笔记」");
+    await vi.waitFor(() => expect(screen.queryByTestId("append-content-sheet")).toBeNull());
+  });
+
+  it("the Markdown entry of a base not yet loaded says so and opens nothing", async () => {
+    const navigator = appAt("/knowledgeDetailPage");
+    act(() => void FullScreenAppentNoteBlurPopup.openDialog(navigator, library({})));
+    fireEvent.click(await screen.findByText("导入 Markdown"));
+    await vi.waitFor(() => expect(shown).toEqual(["知识库信息加载中，请稍后再试"]));
+    expect(navigator.stack).toHaveLength(1);
   });
 
   it("a subscription that succeeded closes the popup", async () => {

@@ -31,6 +31,7 @@ import { importExistingNotes, libraryActions } from "../knowledge_manager/knowle
 import { EditFilePathDialog } from "../knowledge_manager/knowledge_name_dialogs";
 import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
 import { isAuthorOfTopic, shareInfoOfTopic } from "../knowledge_manager/knowledge_topic_reading";
+import { MarkdownImportSheet } from "../knowledge_manager/markdown_import_sheet";
 import { showSubscribeStreamersSheet } from "../knowledge_manager/subscribe_streamers_sheet";
 import { type AddContentAction, AddContentSheet, type AddContentSheetVariant } from "./add_content_sheet";
 import { ToolsMeetingWidget } from "./note_menu_sheets";
@@ -251,6 +252,17 @@ export async function runAppendAction(
         openTopic.value?.id === to.topicId ? openTopic.value.idAlias : "",
       );
       return;
+    case "importMarkdown": {
+      close();
+      const topic = openTopic.value?.id === to.topicId ? openTopic.value : null;
+      await MarkdownImportSheet.show(navigator, {
+        dirId: to.dirId,
+        files: [],
+        topicIdAlias: topic?.idAlias,
+        topicName: topic?.name,
+      });
+      return;
+    }
     case "uploadFile":
       close();
       await uploadManager.instance.selectAndUploadFile(to.topicId, to.dirId);

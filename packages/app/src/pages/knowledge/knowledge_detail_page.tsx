@@ -47,13 +47,13 @@ import { ErrorPage } from "../../widgets/error_page";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { clipboardCheckPaused } from "../home/shell/home_shell_ports";
 import { KnowledgeActionSheet } from "../knowledge_manager/knowledge_action_sheet";
-import { KnowledgeAddContentSheet } from "../knowledge_manager/knowledge_add_content_sheet";
 import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
 import { KnowledgeShareSheet } from "../knowledge_manager/knowledge_share_sheet";
 import { KnowledgeTeamManagerSheet } from "../knowledge_manager/knowledge_team_sheet";
 import { UploadListSheet } from "../knowledge_manager/upload_list_sheet";
 import { FollowedCreatorsTab } from "./followed_creators_tab";
 import { KnowledgeLiveNoteListWidget } from "./followed_lives_tab";
+import { openKnowledgeAddContent } from "./knowledge_add_content";
 import {
   clampTab,
   composerEntry,
@@ -268,11 +268,11 @@ export function KnowLedgeDetailPage(props: { topicId: string; searchKeyword: str
                 type="button"
                 className="kb-detail__primary"
                 onClick={() =>
-                  void KnowledgeAddContentSheet.show(navigator, {
-                    topicId: String(topicId),
-                    dirId: topic.rootDirId,
-                    fromDir: false,
-                  })
+                  void openKnowledgeAddContent(
+                    navigator,
+                    { topicId: String(topicId), dirId: topic.rootDirId, fromDir: false },
+                    { label: "添加内容", clickLocation: "empty_action" },
+                  )
                 }
               >
                 添加内容
@@ -629,11 +629,11 @@ function DetailComposer({
           aria-label="添加内容"
           disabled={busy}
           onClick={() =>
-            void KnowledgeAddContentSheet.show(navigator, {
-              topicId: topic.id,
-              dirId: topic.rootDirId,
-              fromDir: false,
-            })
+            void openKnowledgeAddContent(
+              navigator,
+              { topicId: topic.id, dirId: topic.rootDirId, fromDir: false },
+              { label: "添加", clickLocation: "floating_action" },
+            )
           }
         >
           +<span>添加</span>

@@ -4,8 +4,8 @@ import { eventBus } from "../../eventbus/event_bus";
 import { ScrollToTopEvent } from "../../eventbus/note_list_events";
 import { Global } from "../../global_const";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
-import { KnowledgeAddContentSheet } from "../knowledge_manager/knowledge_add_content_sheet";
 import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
+import { openKnowledgeAddContent } from "./knowledge_add_content";
 import { KnowledgeFileList } from "./knowledge_file_list";
 import { useListTopic } from "./use_list_topic";
 import "../knowledge_manager/knowledge_manager.css";
@@ -52,7 +52,7 @@ export function KnowledgeDirFilePage(props: {
           aria-label="添加内容"
           className="kb-detail__add kb-dir__add"
           onClick={() =>
-            void KnowledgeAddContentSheet.show(navigator, {
+            void openKnowledgeAddContent(navigator, {
               topicId: props.topicId,
               dirId: props.dirId,
               fromDir: true,

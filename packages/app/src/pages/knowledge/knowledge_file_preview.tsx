@@ -7,10 +7,10 @@ import { openAssistantComposer } from "../../router/assistant_composer";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { Toast } from "../../utils/toast";
 import { TintedAssetIcon } from "../../widgets/asset_image";
+import type { FolderFileRights } from "../dialog_sheet/note_bottom_sheet";
 import { KnowledgeMoveResourceSheet } from "../knowledge_manager/knowledge_move_resource_sheet";
 import { RenameFileDialog } from "../knowledge_manager/knowledge_name_dialogs";
-import { deleteFileResource, downloadKnowledgeFile, pickAction } from "./mix_list_actions";
-import type { SheetAction } from "./mix_list_rules";
+import { deleteFileResource, downloadKnowledgeFile, pickFolderFileAction } from "./mix_list_actions";
 import { KnowledgeQuestionBar } from "./widgets/knowledge_question_bar";
 import "./knowledge_file_preview.css";
 
@@ -97,8 +97,9 @@ export class KnowledgeFilePreviewActions {
     readonly canRemove: boolean,
   ) {}
 
-  get actions(): SheetAction[] {
-    return this.canRemove ? ["download", "move", "fileRename", "delete"] : ["download"];
+  get rights(): FolderFileRights {
+    const { canRemove } = this;
+    return { canDownload: true, canMove: canRemove, canRename: canRemove, canDelete: canRemove };
   }
 
   /** `isShown` turns false once the page closed; later choices and answers change nothing there. */
@@ -107,7 +108,7 @@ export class KnowledgeFilePreviewActions {
     page: { isShown: () => boolean; close: () => void },
     onRenamed: (name: string) => void,
   ): Promise<void> {
-    const action = await pickAction(navigator, this.actions);
+    const action = await pickFolderFileAction(navigator, false, this.rights, false);
     if (!action || !page.isShown()) return;
     const { resource } = this;
     const file = resource.file;

@@ -1,5 +1,4 @@
 import { debugLog, loading, type NavigatorState } from "@kelvo/platform";
-import { showSheet } from "@kelvo/platform/ui";
 import { ExtraEntity } from "../../entities/extra_entity";
 import type { KnowledgeFileDirEntity } from "../../entities/knowledge/knowledge_file_dir_entity";
 import type { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
@@ -12,8 +11,8 @@ import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { DialogUtil } from "../../utils/dialog_util";
 import { Toast } from "../../utils/toast";
-import { KelvoSheet } from "../../widgets/kelvo_sheet";
 import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
+import { type FolderFileRights, NoteBottomSheet } from "../dialog_sheet/note_bottom_sheet";
 import { BottomMenuByItemWidget } from "../dialog_sheet/note_more_sheet";
 import { OpenEditor } from "../editor/open_editor";
 import { canGoNoteDetail, copyToClipboard, delNote } from "../home/notelist/note_item_actions";
@@ -23,11 +22,11 @@ import {
   type BaseRoles,
   batchDelete,
   downloadFileName,
-  folderFileActions,
   isReadonly,
   isResource,
   type MixRow,
   manageTabFor,
+  menuRights,
   moreRights,
   moveIds,
   type SheetAction,
@@ -139,33 +138,29 @@ export async function openRow(navigator: NavigatorState, place: ListPlace, row: 
   }
 }
 
-const ACTION_LABELS: Record<SheetAction, string> = {
-  batch: "多选",
-  download: "下载",
-  rename: "重命名",
-  move: "移动到",
-  fileRename: "重命名",
-  delete: "删除",
-};
-
-export function pickAction(
+/** The folder-and-file menu; resolves with the chosen action once the menu has closed. */
+export function pickFolderFileAction(
   navigator: NavigatorState,
-  actions: readonly SheetAction[],
+  isFolder: boolean,
+  rights: FolderFileRights,
+  withBatch: boolean,
 ): Promise<SheetAction | undefined> {
-  return showSheet<SheetAction>(navigator, (close) => (
-    <KelvoSheet showCancel>
-      {actions.map((action) => (
-        <button
-          key={action}
-          type="button"
-          className={`kb-mix-sheet__row${action === "delete" ? " kb-mix-sheet__row--danger" : ""}`}
-          onClick={() => close(action)}
-        >
-          {ACTION_LABELS[action]}
-        </button>
-      ))}
-    </KelvoSheet>
-  ));
+  let picked: SheetAction | undefined;
+  return NoteBottomSheet.showBottomMenuByFolderAndFile(
+    navigator,
+    isFolder,
+    (action) => {
+      picked = action as SheetAction;
+    },
+    rights,
+    withBatch
+      ? {
+          onBatchTap: () => {
+            picked = "batch";
+          },
+        }
+      : {},
+  ).then(() => picked);
 }
 
 export interface RowChanges {
@@ -212,8 +207,7 @@ export async function openRowMenu(
       });
     return;
   }
-  const actions = folderFileActions(!isResource(row), rights).filter((a) => a !== "batch" || rights.manage);
-  const action = await pickAction(navigator, actions);
+  const action = await pickFolderFileAction(navigator, !isResource(row), menuRights(rights), rights.manage);
   if (action === "batch") openManagePage(navigator, place, row);
   else if (action === "download" && isResource(row)) await downloadKnowledgeFile(row);
   else if (action === "delete") {

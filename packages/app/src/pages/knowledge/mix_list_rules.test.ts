@@ -4,15 +4,16 @@ import { describe, expect, it } from "vitest";
 import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { folderFileRows } from "../dialog_sheet/note_bottom_sheet";
 import {
   batchDelete,
   canChat,
   canExport,
   downloadFileName,
   fileStatus,
-  folderFileActions,
   manageTabFor,
   matchesSearch,
+  menuRights,
   moreRights,
   moveIds,
   noteTitle,
@@ -108,12 +109,17 @@ describe("mixed list rows", () => {
     expect(rolesOf(null).allowOriginal).toBe(false);
   });
 
-  it("orders the folder-and-file sheet by right", () => {
-    const all = { visible: true, manage: true, download: true };
-    expect(folderFileActions(false, all)).toEqual(["batch", "download", "move", "fileRename", "delete"]);
-    expect(folderFileActions(true, all)).toEqual(["batch", "rename", "delete"]);
-    expect(folderFileActions(false, { visible: true, manage: false, download: true })).toEqual(["download"]);
-  });
+  it.each([
+    [false, true, ["batch", "download", "move", "fileRename", "delete"]],
+    [true, true, ["batch", "rename", "delete"]],
+    [false, false, ["download"]],
+  ])(
+    "a file (folder %s, manage %s) is offered %j in the folder-and-file menu",
+    (isFolder, manage, answers) => {
+      const rights = menuRights({ visible: true, manage, download: true });
+      expect(folderFileRows(isFolder, rights, manage).map((row) => row.answer)).toEqual(answers);
+    },
+  );
 
   it.each([
     ["报告", "PDF", undefined, "报告.pdf"],

@@ -3,6 +3,7 @@ import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_m
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import type { UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 import { processingNotice } from "../../router/knowledge_document_opener";
+import type { FolderFileRights } from "../dialog_sheet/note_bottom_sheet";
 import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
 
 /** One row of the mixed list: a folder or a note or file of the base. */
@@ -98,15 +99,14 @@ export function moreRights(row: MixRow, roles: BaseRoles, userId: string): MoreR
 
 export type SheetAction = "batch" | "download" | "rename" | "move" | "fileRename" | "delete";
 
-/** The folder-and-file sheet's entries, in order. */
-export function folderFileActions(isFolder: boolean, rights: MoreRights): SheetAction[] {
-  const out: SheetAction[] = [];
-  if (rights.manage) out.push("batch");
-  if (!isFolder && rights.download) out.push("download");
-  if (isFolder && rights.manage) out.push("rename");
-  if (!isFolder && rights.manage) out.push("move", "fileRename");
-  if (rights.manage) out.push("delete");
-  return out;
+/** The folder-and-file menu's rights of a row: the changes for managers, the download as allowed. */
+export function menuRights(rights: MoreRights): FolderFileRights {
+  return {
+    canDelete: rights.manage,
+    canDownload: rights.download,
+    canMove: rights.manage,
+    canRename: rights.manage,
+  };
 }
 
 export function extensionOf(name: string): string {
