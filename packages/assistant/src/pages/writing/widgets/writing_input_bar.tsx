@@ -1,9 +1,12 @@
 import { argbToCss, DomTextMeasurer, type TextMeasurer, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/knowledge_mix_resource_entity";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { SpUtil } from "../../../utils/sp_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
+import { noteTitle } from "../../assistant/widgets/attachments/attachment_item_rules";
 import { LocalFileLike, LocalUploadEntity } from "../../assistant/widgets/attachments/local_upload_entity";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import { AddWritingAttachments } from "../bloc/writing_event";
@@ -73,8 +76,18 @@ const ROUND_ACTION: CSSProperties = {
 
 function attachmentLabel(item: WritingAttachment): string {
   if (item instanceof LocalUrlEntity || item instanceof LocalFileLike) return item.fileName;
+  if (item instanceof NoteItemEntity) return noteTitle(item);
+  if (item instanceof KnowledgeMixResourceEntity)
+    return item.isNote ? noteTitle(item.note) : item.file.name || "附件";
   const named = item as { title?: unknown };
   return typeof named.title === "string" ? named.title : "附件";
+}
+
+function attachmentIcon(item: WritingAttachment): WritingIconName {
+  if (item instanceof LocalUrlEntity) return "link";
+  if (item instanceof NoteItemEntity || (item instanceof KnowledgeMixResourceEntity && item.isNote))
+    return "note";
+  return "doc";
 }
 
 function attachmentState(item: WritingAttachment): string {
@@ -124,7 +137,7 @@ function AttachmentItem({ item, onRemove }: { item: WritingAttachment; onRemove:
         }}
       >
         <span style={{ display: "inline-block", verticalAlign: "-3px", marginRight: 4 }}>
-          <WritingIcon name={item instanceof LocalUrlEntity ? "link" : "doc"} size={14} />
+          <WritingIcon name={attachmentIcon(item)} size={14} />
         </span>
         {attachmentLabel(item)}
       </span>

@@ -2,6 +2,11 @@ import { argbToCss, type NavigatorState, useBlocState, useNavigator } from "@kel
 import { showSheet } from "@kelvo/platform/ui";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
+import {
+  AIAttachmentSelectKnowledgeDetailSheet,
+  AIAttachmentSelectKnowledgeSheet,
+  AIAttachmentSelectNoteSheet,
+} from "../../assistant/widgets/attachments/knowledge_picker_sheets";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import { AddWritingAttachments } from "../bloc/writing_event";
 import type { WritingAttachment } from "../models/writing_attachment";
@@ -136,8 +141,20 @@ export async function showWritingMoreSheet(navigator: NavigatorState, bloc: Writ
       // the module answers the same: the chat-app import comes with its own screen
       Toast.show("当前设备不支持该功能");
       return;
-    default:
-      // the module's materials sheet gives note records the writing service does not take yet
-      Toast.show("暂不支持");
+    case "note":
+      await AIAttachmentSelectNoteSheet.open(navigator, attached, added);
+      return;
+    case "knowledge":
+      // the base list stays under the base's content sheet; done or dismissed there, it closes too
+      await AIAttachmentSelectKnowledgeSheet.open(navigator, async (base) => {
+        const back = await AIAttachmentSelectKnowledgeDetailSheet.open(
+          navigator,
+          base,
+          bloc.state.attachments,
+          added,
+        );
+        return back !== true;
+      });
+      return;
   }
 }

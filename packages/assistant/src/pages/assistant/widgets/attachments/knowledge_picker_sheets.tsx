@@ -14,7 +14,7 @@ import {
   KnowledgeContentPickerController,
   type KnowledgeListsState,
 } from "./knowledge_picker_controller";
-import { ChildNotePickerController } from "./note_picker_controller";
+import { ChildNotePickerController, NotePickerController } from "./note_picker_controller";
 import {
   DirRow,
   FileRow,
@@ -122,7 +122,7 @@ function KnowledgeBaseSheet({
   close,
 }: {
   scope?: readonly JsonObject[] | undefined;
-  onTap?: (base: KnowledgeItem) => void;
+  onTap?: KnowledgeBaseTap;
   close: (result?: readonly JsonObject[]) => void;
 }) {
   const [picker] = useState(() => new KnowledgeBasePickerController(scope ?? []));
@@ -140,7 +140,18 @@ function KnowledgeBaseSheet({
             picker.search(value);
           }}
         />
-        <KnowledgeBaseLists picker={picker} active scope={scoped} onTap={onTap} />
+        <KnowledgeBaseLists
+          picker={picker}
+          active
+          scope={scoped}
+          onTap={(base) => {
+            const outcome = onTap?.(base);
+            if (outcome instanceof Promise)
+              void outcome.then((done) => {
+                if (done === true) close();
+              });
+          }}
+        />
         {scoped && (
           <PickerFooter
             count={lists.scope.length}
@@ -153,9 +164,12 @@ function KnowledgeBaseSheet({
   );
 }
 
+/** A tapped base; a promise that ends with true closes the list (the base's sheet opened over it was done). */
+export type KnowledgeBaseTap = (base: KnowledgeItem) => unknown;
+
 /** The knowledge-base picker on its own: pick mode, or up to 10 bases as a search scope. */
 export const AIAttachmentSelectKnowledgeSheet = {
-  async open(navigator: NavigatorState, onTap: (base: KnowledgeItem) => void): Promise<void> {
+  async open(navigator: NavigatorState, onTap: KnowledgeBaseTap): Promise<void> {
     await showSheet<readonly JsonObject[]>(navigator, (close) => (
       <ThemeModeScope builder={() => <KnowledgeBaseSheet onTap={onTap} close={close} />} />
     ));
@@ -345,6 +359,71 @@ export const AIAttachmentSelectChildNoteSheet = {
           />
         )}
       />
+    ));
+    if (notes !== undefined) onConfirm(notes);
+  },
+};
+
+function NoteSheet({
+  attached,
+  close,
+}: {
+  attached: readonly unknown[];
+  close: (result?: NoteItemEntity[]) => void;
+}) {
+  const [picker] = useState(() => new NotePickerController(attached));
+  const state = usePicker(picker, true);
+  const [text, setText] = useState("");
+  const searching = text.trim() !== "";
+  const last = state.items.length - 1;
+  return (
+    <KelvoSheet title="选择笔记" minBottomPadding={12} onClose={() => close()}>
+      <PickerColumn>
+        <PickerSearchBar
+          value={text}
+          hint="搜索笔记"
+          onChange={(value) => {
+            setText(value);
+            picker.search(value);
+          }}
+        />
+        <Scroller onEnd={() => picker.loadMore()}>
+          {state.items.map((note, index) => (
+            <NoteRow
+              key={note.noteId}
+              note={note}
+              hitContent={searching ? note.content : undefined}
+              disabled={picker.attachedIds.has(note.noteId)}
+              selected={picker.isSelected(note)}
+              divider={index < last}
+              onTap={() => picker.toggle(note)}
+            />
+          ))}
+          <PagedListStatus state={state} picker={picker} empty="无相关笔记" />
+        </Scroller>
+        <PickerFooter
+          count={state.selection.length}
+          label={`已选中${state.selection.length}条内容`}
+          onConfirm={() => close(picker.confirmed())}
+        />
+      </PickerColumn>
+    </KelvoSheet>
+  );
+}
+
+/** The user's notes on their own sheet, searchable; refused with its toast when 20 notes are attached. */
+export const AIAttachmentSelectNoteSheet = {
+  async open(
+    navigator: NavigatorState,
+    attached: readonly unknown[],
+    onConfirm: (notes: NoteItemEntity[]) => void,
+  ): Promise<void> {
+    if (attachedNoteCount(attached) >= NOTE_LIMIT) {
+      showToast(NOTE_LIMIT_TOAST);
+      return;
+    }
+    const notes = await showSheet<NoteItemEntity[]>(navigator, (close) => (
+      <ThemeModeScope builder={() => <NoteSheet attached={attached} close={close} />} />
     ));
     if (notes !== undefined) onConfirm(notes);
   },
