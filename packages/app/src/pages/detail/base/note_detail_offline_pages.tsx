@@ -8,6 +8,7 @@ import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RemoveLocalNoteEvent } from "../../../eventbus/note_events";
 import { DeleteNoteByUuidEvent } from "../../../eventbus/note_list_events";
+import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
@@ -18,9 +19,12 @@ import { Toast } from "../../../utils/toast";
 import { navigatorRetryPage, noteRetry } from "../../ainote/polish/polish_retry_setup";
 import { AudioManager, type AudioStatus } from "../../ainote/utils/audio_manager";
 import { OpenEditor } from "../../editor/open_editor";
+import { NO_UPLOAD_TEXT } from "../../home/card/retry_helper";
 import { NoteJsonCache } from "../../home/list/note_json_cache";
 import { bottomTipText } from "../../home/notelist/note_item_widget";
+import { installedVoiceCardRetry } from "../../home/notelist/note_retry";
 import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
+import { installedVoiceCardServices } from "../../voice_card/voice_card_services";
 import { NoteImageViewer } from "../image_viewer/note_image_viewer";
 import { NoteDetailMarkdownWidget } from "../markdown/note_detail_markdown_widget";
 import { offlineNoteOf } from "../note_detail_children";
@@ -294,16 +298,35 @@ function voiceCardRetry(close: () => void): VoiceCardRetry {
     cacheRemove: (id) => cache.remove(id),
     pollingAdd: (id) => RecorderPollingManager.instance.addTask(id),
     pollingStart: () => RecorderPollingManager.instance.start(),
-    uploadHasTask: () => false,
+    uploadHasTask: async (id) => {
+      const uploads = installedVoiceCardServices()?.uploads;
+      if (!uploads) return false;
+      return (await uploads.tasks()).some((task) => task.uuid === id && task.status !== "server_marked");
+    },
     uploadRetry: async (id) => {
-      debugLog(`[Unsupported] voice-card upload restart for ${id}`);
-      Toast.show("暂不支持重新上传录音");
+      const uploads = installedVoiceCardServices()?.uploads;
+      try {
+        if (!uploads) throw new Error("no upload queue");
+        await uploads.retryTaskByUuid(id);
+        return true;
+      } catch (error) {
+        debugLog(`[VoiceCardRetry] upload restart of ${id} failed: ${String(error)}`);
+        Toast.show(NO_UPLOAD_TEXT);
+        return false;
+      }
     },
-    retryHelper: async (id) => {
-      debugLog(`[Unsupported] voice-card retry without a cached record for ${id}`);
-      Toast.show("暂不支持重新上传录音");
-      return false;
-    },
+    retryHelper: (id) =>
+      new Promise<boolean>((resolve) => {
+        installedVoiceCardRetry().retry(
+          id,
+          () => resolve(true),
+          (_type, message) => {
+            if (message !== "") Toast.show(message);
+            eventBus.fire(new VoiceCardNoteItemStatusEvent(id, "failed", message));
+            resolve(false);
+          },
+        );
+      }),
     setBool: (key, value) => SpUtil.putBool(key, value),
     getString: (key) => SpUtil.getString(key, ""),
     toast: (message) => Toast.show(message),

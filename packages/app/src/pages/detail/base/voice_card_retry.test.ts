@@ -31,7 +31,20 @@ beforeEach(async () => {
 
 const TASKS = "/voicenotes/mind/app/v1/notes/recorder-note-tasks";
 
-function rig(cache: Record<string, string> = {}, prefs: Record<string, string> = {}) {
+interface UploadRig {
+  /** Recordings the phone's upload queue holds. */
+  queued?: string[];
+  /** What taking an upload back into the queue answers. */
+  restarts?: boolean;
+  /** What the record-card retry answers for a record the cache does not hold. */
+  helper?: boolean;
+}
+
+function rig(
+  cache: Record<string, string> = {},
+  prefs: Record<string, string> = {},
+  { queued = [], restarts = true, helper = true }: UploadRig = {},
+) {
   const calls: string[] = [];
   const statuses: string[] = [];
   const subscription = eventBus
@@ -43,11 +56,14 @@ function rig(cache: Record<string, string> = {}, prefs: Record<string, string> =
     cacheRemove: (id) => calls.push(`cacheRemove:${id}`),
     pollingAdd: (id) => calls.push(`polling:${id}`),
     pollingStart: () => calls.push("pollingStart"),
-    uploadHasTask: () => false,
-    uploadRetry: async (id) => void calls.push(`uploadRetry:${id}`),
+    uploadHasTask: async (id) => queued.includes(id),
+    uploadRetry: async (id) => {
+      calls.push(`uploadRetry:${id}`);
+      return restarts;
+    },
     retryHelper: async (id) => {
       calls.push(`helper:${id}`);
-      return true;
+      return helper;
     },
     setBool: (key, value) => calls.push(`${key}=${value}`),
     getString: (key) => prefs[key] ?? "",
@@ -147,6 +163,46 @@ describe("voice-card retry", () => {
     await flush();
     expect(statuses).toEqual(["u4:running", "u4:running"]);
     expect(RUNNING_TEXT).toBe("笔记生成中...");
+    done();
+  });
+
+  it.each([
+    ["queued upload, restarted: the page closes", { queued: ["u5"] }, { fileId_u5: "f-5" }, true],
+    ["no file id, the queue takes it back: the page closes", {}, {}, true],
+    ["no file id and no upload to take back: failed, the page stays", { restarts: false }, {}, false],
+  ])("the upload is started again when %s", async (_name, uploads, prefs, closes) => {
+    answers.set(`${TASKS}/retry-check`, envelope({ allowed: true }));
+    const { retry, calls, statuses, done } = rig({ u5: cachedAudio("/local/u5.mp3") }, prefs, uploads);
+    await retry.retry(record({ uuid: "u5" }), "u5");
+    expect(paths().at(-1)).toBe(`${TASKS}/retry-check`);
+    expect(calls).toEqual(["upload-failed-u5=false", "uploadRetry:u5", ...(closes ? ["close"] : [])]);
+    await flush();
+    expect(statuses.at(-1)).toBe(closes ? "u5:running" : "u5:failed");
+    done();
+  });
+
+  it.each([
+    [true, ["helper:c6", "close"]],
+    [false, ["helper:c6"]],
+  ])(
+    "a record the cache does not hold goes to the record-card retry (started %s)",
+    async (helper, expected) => {
+      answers.set(`${TASKS}/retry-check`, envelope({ allowed: true }));
+      const { retry, calls, done } = rig({}, {}, { helper });
+      await retry.retry(record({ uuid: "", client_note_id: "c6" }), "c6");
+      expect(calls).toEqual(expected);
+      done();
+    },
+  );
+
+  it("a service refusal of the task creation marks the record failed and keeps the page", async () => {
+    answers.set(`${TASKS}/retry-check`, envelope({ allowed: true }));
+    answers.set(TASKS, envelope({}, 20011, "音频已过期"));
+    const { retry, calls, statuses, done } = rig({ u7: cachedAudio("/local/u7.mp3") }, { fileId_u7: "f-7" });
+    await retry.retry(record({ uuid: "u7" }), "u7");
+    expect(calls).toEqual(["upload-failed-u7=false", "toast:音频已过期"]);
+    await flush();
+    expect(statuses.at(-1)).toBe("u7:failed");
     done();
   });
 });

@@ -21,8 +21,10 @@ export interface VoiceCardRetryPorts {
   cacheRemove(id: string): void;
   pollingAdd(id: string): void;
   pollingStart(): void;
-  uploadHasTask(uuid: string): boolean;
-  uploadRetry(uuid: string): Promise<void>;
+  /** Whether the phone's upload queue holds this recording. */
+  uploadHasTask(uuid: string): Promise<boolean>;
+  /** Takes the recording's upload back into the queue; false when it cannot (the page stays). */
+  uploadRetry(uuid: string): Promise<boolean>;
   /** Restarts upload and generation of a record the note cache does not hold; true once started. */
   retryHelper(id: string): Promise<boolean>;
   setBool(key: string, value: boolean): void;
@@ -89,8 +91,7 @@ export class VoiceCardRetry {
     this.ports.setBool(`upload-failed-${retryId}`, false);
     if (!this.startable(cached, retryId)) return;
     status(retryId, "running", RUNNING_TEXT);
-    await this.startTask(retryId, cached);
-    this.ports.close();
+    if (await this.startTask(retryId, cached)) this.ports.close();
   }
 
   /** The service asks for its own retry (code 20000). */
@@ -125,8 +126,7 @@ export class VoiceCardRetry {
     this.ports.setBool(`upload-failed-${note.uuid}`, false);
     if (!this.startable(cached, note.uuid)) return;
     status(note.uuid, "running", RUNNING_TEXT);
-    await this.startTask(pageUuid, cached);
-    this.ports.close();
+    if (await this.startTask(pageUuid, cached)) this.ports.close();
   }
 
   /** A record without its audio cannot start: it is marked failed and the page stays. */
@@ -137,11 +137,13 @@ export class VoiceCardRetry {
     return false;
   }
 
-  private async startTask(uuid: string, cached: NoteItemEntity): Promise<void> {
+  /** Starts the upload or the note task again; true once it runs, false with the record failed. */
+  private async startTask(uuid: string, cached: NoteItemEntity): Promise<boolean> {
     const fileId = this.ports.getString(`fileId_${uuid}`);
-    if (this.ports.uploadHasTask(uuid) || fileId === "") {
-      await this.ports.uploadRetry(uuid);
-      return;
+    if ((await this.ports.uploadHasTask(uuid)) || fileId === "") {
+      if (await this.ports.uploadRetry(uuid)) return true;
+      status(uuid, "failed");
+      return false;
     }
     const attachment = cached.attachments[0];
     const created = await call<JsonObject>((done, failed) =>
@@ -159,21 +161,28 @@ export class VoiceCardRetry {
     if (created.ok) {
       this.ports.pollingAdd(uuid);
       status(uuid, "running", RUNNING_TEXT);
-      return;
+      return true;
     }
     if (created.server && created.code === 20029) {
+      // The task exists already: follow it, or take its finished note.
       const retried = await call<JsonObject>((done, failed) =>
         this.requests.recorderTaskRetry(uuid, done, failed),
       );
-      if (!retried.ok) {
-        status(uuid, "failed");
-        this.ports.toast(retried.message);
-      } else if (retried.value.status === "completed") {
+      if (retried.ok && retried.value.status === "completed") {
         await this.finished(String(retried.value.note_id ?? ""), uuid, { clearCache: true, polling: false });
-      } else this.ports.pollingAdd(uuid);
+        return true;
+      }
+      if (retried.ok) {
+        this.ports.pollingAdd(uuid);
+        return true;
+      }
+      status(uuid, "failed");
+      this.ports.toast(retried.message);
+      return false;
     }
     this.ports.toast(created.message);
     status(uuid, "failed");
+    return false;
   }
 
   private async finished(

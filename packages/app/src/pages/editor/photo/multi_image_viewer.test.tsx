@@ -1,9 +1,66 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { MultiImageViewer } from "./multi_image_viewer";
+import { galleryButtons, MultiImageViewer, type ViewerMode } from "./multi_image_viewer";
 import type { OriginalImagePorts } from "./original_image_flow";
 
+function quietPorts(overrides: Partial<OriginalImagePorts> = {}): OriginalImagePorts {
+  return {
+    exchange: async () => ({}),
+    findCachedOriginal: async () => undefined,
+    loadOriginal: async () => {},
+    fetchBytes: async () => ({ status: 200, bytes: new Uint8Array() }),
+    saveToAlbum: async () => true,
+    toast: () => {},
+    hud: { show: () => {}, success: () => {}, error: () => {}, dismiss: () => {} },
+    ...overrides,
+  };
+}
+
+const offered = { canOfferOriginal: true, isViewingOriginal: false, originalSizeText: "3MB" };
+const plain = { canOfferOriginal: false, isViewingOriginal: false, originalSizeText: undefined };
+
 describe("the multi-image viewer", () => {
+  it.each<[string, ViewerMode, typeof offered | typeof plain, string[]]>([
+    ["note viewer, full size offered", {}, offered, ["3MB", "保存原图"]],
+    ["note viewer, nothing offered", {}, plain, ["保存原图"]],
+    ["note viewer ignores a delete", { onDelete: () => {} }, plain, ["保存原图"]],
+    ["cached, full-size flow", { cache: true, enableOriginalImage: true }, offered, ["3MB", "保存原图"]],
+    [
+      "cached, full-size flow, delete",
+      { cache: true, enableOriginalImage: true, onDelete: () => {} },
+      plain,
+      ["保存原图", "删除"],
+    ],
+    ["cached, without the flow", { cache: true, enableOriginalImage: false }, offered, ["保存图片"]],
+    ["cached, without the flow, delete", { cache: true, onDelete: () => {} }, plain, ["保存图片", "删除"]],
+  ])("buttons: %s", (_name, mode, view, labels) => {
+    expect(galleryButtons(mode, view).map((button) => button.label)).toEqual(labels);
+  });
+
+  it("without the full-size flow asks the service nothing; a confirmed delete hands over the page and closes", async () => {
+    const exchange = vi.fn(async () => ({}));
+    const deleted: number[] = [];
+    const gone = vi.fn();
+    render(
+      <MultiImageViewer
+        urls={["https://img.example/a.jpg", "https://img.example/b.jpg", "https://img.example/c.jpg"]}
+        initialIndex={1}
+        ports={quietPorts({ exchange })}
+        mode={{ cache: true, onDelete: (index) => deleted.push(index) }}
+        onGone={gone}
+      />,
+    );
+    expect(screen.getByTestId("gallery-counter").textContent).toBe("2/3");
+    fireEvent.click(screen.getByText("删除"));
+    fireEvent.click(await screen.findByText("取消"));
+    expect(deleted).toEqual([]);
+    fireEvent.click(screen.getByText("删除"));
+    fireEvent.click(await screen.findByText("确定"));
+    expect(deleted).toEqual([1]);
+    await vi.waitFor(() => expect(screen.queryByTestId("gallery-counter")).toBeNull());
+    expect(exchange).not.toHaveBeenCalled();
+  });
+
   it("offers the full-size picture by its size, loads it on a tap and then shows it", async () => {
     let arrive!: () => void;
     const ports: OriginalImagePorts = {

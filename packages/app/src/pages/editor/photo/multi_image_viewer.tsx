@@ -1,5 +1,5 @@
 import { cachedImageLoader, cameraFacilities, loading } from "@kelvo/platform";
-import { ImageViewer, SpinLoading } from "antd-mobile";
+import { Dialog, ImageViewer, SpinLoading } from "antd-mobile";
 import { useEffect, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { RequestNote } from "../../../request/http/notes/request_note";
@@ -70,22 +70,67 @@ function GalleryButton({ label, icon, onTap }: { label: string; icon: string; on
   );
 }
 
+/**
+ * How a viewer is opened: the note viewer always runs the full-size flow; the cached-address form
+ * (`cache`) may run without it and may offer to delete a picture.
+ */
+export interface ViewerMode {
+  cache?: boolean;
+  enableOriginalImage?: boolean;
+  /** With it the viewer offers "删除", asks first, hands over the page shown and closes. */
+  onDelete?: (index: number) => void;
+}
+
+/** The bottom buttons in their order, for the state of the page shown. */
+export function galleryButtons(
+  mode: ViewerMode,
+  view: Pick<OriginalImageView, "canOfferOriginal" | "isViewingOriginal" | "originalSizeText">,
+): { key: "original" | "saveOriginal" | "savePicture" | "delete"; label: string; icon: string }[] {
+  const original = !mode.cache || mode.enableOriginalImage === true;
+  const rows: ReturnType<typeof galleryButtons> = [];
+  if (original && view.canOfferOriginal && !view.isViewingOriginal)
+    rows.push({
+      key: "original",
+      label: view.originalSizeText ?? "查看原图",
+      icon: "assets/icons/ic_gallery_original.png",
+    });
+  if (original)
+    rows.push({ key: "saveOriginal", label: "保存原图", icon: "assets/icons/ic_gallery_download.png" });
+  else rows.push({ key: "savePicture", label: "保存图片", icon: "assets/icons/ic_gallery_download.png" });
+  if (mode.cache && mode.onDelete)
+    rows.push({ key: "delete", label: "删除", icon: "assets/icons/ic_gallery_delete.png" });
+  return rows;
+}
+
 export function MultiImageViewer({
   urls,
   initialIndex,
   ports,
   onGone,
+  mode = {},
+  container,
 }: {
   urls: readonly string[];
   initialIndex: number;
   ports: OriginalImagePorts;
   onGone: () => void;
+  mode?: ViewerMode;
+  /** The layer the gallery draws into; the page's body when none. */
+  container?: HTMLElement;
 }) {
-  const [flow] = useState(() => new OriginalImageFlow(urls, initialIndex, ports));
+  const original = !mode.cache || mode.enableOriginalImage === true;
+  const [flow] = useState(() => new OriginalImageFlow(urls, initialIndex, ports, original));
   const view = useFlowView(flow);
   const sources = useSources(urls, view);
   const [visible, setVisible] = useState(true);
+  const [asking, setAsking] = useState(false);
   useEffect(() => () => flow.close(), [flow]);
+  const tap = (key: ReturnType<typeof galleryButtons>[number]["key"]) => {
+    if (key === "original") void flow.viewOriginal();
+    else if (key === "saveOriginal") void flow.saveOriginal();
+    else if (key === "savePicture") void flow.savePicture();
+    else setAsking(true);
+  };
   return (
     <>
       <ImageViewer.Multi
@@ -95,34 +140,67 @@ export function MultiImageViewer({
         onIndexChange={(index) => flow.pageChanged(index)}
         onClose={() => setVisible(false)}
         afterClose={onGone}
+        getContainer={container ? () => container : undefined}
         renderFooter={() => (
           <div className="kelvo-gallery__buttons" data-testid="gallery-buttons">
-            {view.canOfferOriginal && !view.isViewingOriginal && (
+            {galleryButtons(mode, view).map((button) => (
               <GalleryButton
-                label={view.originalSizeText ?? "查看原图"}
-                icon="assets/icons/ic_gallery_original.png"
-                onTap={() => void flow.viewOriginal()}
+                key={button.key}
+                label={button.label}
+                icon={button.icon}
+                onTap={() => tap(button.key)}
               />
-            )}
-            <GalleryButton
-              label="保存原图"
-              icon="assets/icons/ic_gallery_download.png"
-              onTap={() => void flow.saveOriginal()}
-            />
+            ))}
           </div>
         )}
       />
+      {visible && (
+        <div className="kelvo-gallery__top">
+          <button
+            type="button"
+            className="kelvo-gallery__close"
+            aria-label="关闭"
+            onClick={() => setVisible(false)}
+          >
+            <span>
+              <ColoredAssetIcon path="assets/icons/ic_gallery_close.png" color="#ffffff" size={20} />
+            </span>
+          </button>
+          <span className="kelvo-gallery__counter" data-testid="gallery-counter">
+            {view.currentIndex + 1}/{urls.length}
+          </span>
+        </div>
+      )}
       {visible && view.isViewingOriginal && !view.isOriginalLoaded && (
         <div className="kelvo-gallery__spinner" role="status" aria-label="原图加载中">
           <SpinLoading color="white" />
         </div>
       )}
+      <Dialog
+        visible={asking}
+        content="确定要删除此图片吗？"
+        closeOnAction
+        onClose={() => setAsking(false)}
+        actions={[
+          [
+            { key: "cancel", text: "取消" },
+            {
+              key: "confirm",
+              text: "确定",
+              bold: true,
+              onClick: () => {
+                mode.onDelete?.(view.currentIndex);
+                setVisible(false);
+              },
+            },
+          ],
+        ]}
+      />
     </>
   );
 }
 
-/** The full-screen viewer over a note's pictures, with the full-size flow, on a layer of its own. */
-export function openMultiImageViewer(urls: readonly string[], initialIndex: number): void {
+function openViewer(urls: readonly string[], initialIndex: number, mode: ViewerMode): void {
   if (urls.length === 0) return;
   const host = document.createElement("div");
   host.className = "kelvo-gallery";
@@ -133,6 +211,8 @@ export function openMultiImageViewer(urls: readonly string[], initialIndex: numb
       urls={urls}
       initialIndex={Math.min(Math.max(0, initialIndex), urls.length - 1)}
       ports={appOriginalImagePorts()}
+      mode={mode}
+      container={host}
       onGone={() =>
         queueMicrotask(() => {
           root.unmount();
@@ -141,4 +221,18 @@ export function openMultiImageViewer(urls: readonly string[], initialIndex: numb
       }
     />,
   );
+}
+
+/** The full-screen viewer over a note's pictures, with the full-size flow, on a layer of its own. */
+export function openMultiImageViewer(urls: readonly string[], initialIndex: number): void {
+  openViewer(urls, initialIndex, {});
+}
+
+/** The viewer over web addresses only; with or without the full-size flow, optionally with "删除". */
+export function openCacheMultiImageViewer(
+  urls: readonly string[],
+  initialIndex: number,
+  options: { enableOriginalImage: boolean; onDelete?: (index: number) => void },
+): void {
+  openViewer(urls, initialIndex, { cache: true, ...options });
 }

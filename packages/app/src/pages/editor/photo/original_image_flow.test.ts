@@ -139,4 +139,35 @@ describe("the full-size picture flow", () => {
       expect(p.hud[kind]).toHaveBeenCalledWith(text);
     },
   );
+
+  it.each([
+    ["HTTP 200, album saves", [PAGE], { status: 200, saved: true }, { hud: ["success", "保存成功"] }],
+    ["HTTP 200, album refuses", [PAGE], { status: 200, saved: false }, { hud: ["error", "保存失败"] }],
+    ["HTTP 500", [PAGE], { status: 500, saved: true }, { hud: ["error", "保存失败"] }],
+    ["the download throws", [PAGE], { status: -1, saved: true }, { toast: "保存失败: 断网" }],
+    ["no address", [""], { status: 200, saved: true }, { toast: "图片地址不存在" }],
+  ] as const)(
+    "saving the shown picture without the full-size flow: %s",
+    async (_name, urls, answer, outcome) => {
+      const exchange = vi.fn(async () => ({}));
+      const fetched: string[] = [];
+      const { ports: p, toasts } = ports({
+        exchange,
+        fetchBytes: async (url) => {
+          fetched.push(url);
+          if (answer.status === -1) throw new Error("断网");
+          return { status: answer.status, bytes: new Uint8Array([1]) };
+        },
+        saveToAlbum: async () => answer.saved,
+      });
+      const flow = new OriginalImageFlow(urls, 0, p, false);
+      await flow.savePicture();
+      expect(exchange).not.toHaveBeenCalled();
+      if ("hud" in outcome) {
+        const [kind, text] = outcome.hud;
+        expect(p.hud[kind]).toHaveBeenCalledWith(text);
+        expect(fetched).toEqual([PAGE]);
+      } else expect(toasts).toEqual([outcome.toast]);
+    },
+  );
 });

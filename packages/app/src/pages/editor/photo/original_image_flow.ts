@@ -118,6 +118,29 @@ export class OriginalImageFlow {
     }
   }
 
+  /** Saves the shown page's own picture (the viewer without the full-size flow). */
+  async savePicture(): Promise<void> {
+    const url = this.urls[this.view.currentIndex] ?? "";
+    if (url === "") {
+      this.ports.toast("图片地址不存在");
+      return;
+    }
+    const { hud } = this.ports;
+    hud.show("保存中...");
+    try {
+      const answer = await this.ports.fetchBytes(url);
+      if (answer.status !== 200) {
+        hud.error("保存失败");
+        return;
+      }
+      if (await this.ports.saveToAlbum(answer.bytes, nameOf(url))) hud.success("保存成功");
+      else hud.error("保存失败");
+    } catch (error) {
+      hud.dismiss();
+      this.ports.toast(`保存失败: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
   close(): void {
     this.closed = true;
     this.pageGeneration += 1;

@@ -34,6 +34,11 @@ export function installVoiceCardRetry(retry: VoiceCardRetry): void {
   voiceCardRetry = retry;
 }
 
+/** The installed voice-card retry, for pages that run it on a record of their own. */
+export function installedVoiceCardRetry(): VoiceCardRetry {
+  return voiceCardRetry;
+}
+
 /** Where a retry runs: the page's navigator, and the card or list that shows the note. */
 export interface RetryHost {
   readonly navigator: NavigatorState;
