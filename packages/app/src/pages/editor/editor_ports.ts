@@ -1,7 +1,10 @@
 import { loading } from "@kelvo/platform";
 import { DatabaseManager } from "../../database/database_manager";
 import { eventBus } from "../../eventbus/event_bus";
-import { NoteWritingRequests } from "../../request/http/notes/note_writing_requests";
+import {
+  NoteWritingCallbackForms,
+  NoteWritingRequests,
+} from "../../request/http/notes/note_writing_requests";
 import { SpUtil } from "../../utils/sp_util";
 import { uuidV8 } from "../ainote/utils/uuid_v8";
 import type { NoteEditorPorts } from "./note_editor_controller";
@@ -12,7 +15,8 @@ export function appEditorPorts(): NoteEditorPorts {
     database: DatabaseManager.instance,
     saveExtraData: (uuid, json) => SpUtil.saveExtraData(uuid, json),
     createTextNote: (note, uuid, ok, fail) => NoteWritingRequests.createTextNote(note, uuid, ok, fail),
-    updateTextNote: (note, ok, fail, options) => NoteWritingRequests.updateTextNote(note, ok, fail, options),
+    updateTextNote: (note, ok, fail, options) =>
+      NoteWritingCallbackForms.updateTextNote(note, ok, fail, options),
     fire: (event) => eventBus.fire(event),
     showError: (message) => loading.instance.showError(message),
     newUuid: () => uuidV8(),

@@ -5,14 +5,14 @@ import { NoteOriginalEntity } from "../../../entities/note_original_entity";
 import { RequestUserInfo } from "../request_user_info";
 import {
   apiPath,
-  type Callbacks,
   contentObject,
+  deliverAtOnce,
+  deliverWhenDone,
   type FailureCallback,
-  issueNoteRequest,
+  failedAtOnce,
   type NoteOutcome,
   runNoteRequest,
   type SuccessCallback,
-  sendNoteRequest,
   timeouts,
 } from "./request_frame";
 
@@ -27,6 +27,12 @@ export interface ChildNotesCount {
   maxChildNoteCount: number;
 }
 
+export interface SharedNote {
+  note: NoteItemEntity;
+  /** Null when the author has none. */
+  nickname: string | null;
+}
+
 const MISSING_NOTE_ID = "缺少笔记标识";
 
 const readNote = (content: JsonValue | undefined) => NoteItemEntity.fromJson(contentObject(content));
@@ -35,6 +41,14 @@ const readOriginal = (content: JsonValue | undefined) => NoteOriginalEntity.from
 function intOr(value: unknown, fallback: number): number {
   if (typeof value === "bigint") return Number(value);
   return typeof value === "number" && Number.isInteger(value) ? value : fallback;
+}
+
+function originalQuery(showOptAsr: boolean, base: Record<string, string> = {}) {
+  return showOptAsr ? { ...base, show_opt_asr: true } : Object.keys(base).length > 0 ? base : undefined;
+}
+
+function original(path: string, query: Record<string, string | boolean> | undefined) {
+  return runNoteRequest({ method: Method.get, path, query, form: "unpacked", read: readOriginal });
 }
 
 /** One note for the detail page, its original material, its child count and the home search. */
@@ -56,32 +70,21 @@ export const NoteReadingOutcomes = {
       read: readNote,
     });
   },
-};
 
-/** One note for the detail page, its original material, its child count and the home search. */
-export const NoteReadingRequests = {
-  /** The shared note and its author's nickname (null when the author has none). */
-  shareNoteDetail(
-    shareId: string,
-    onSuccess: (note: NoteItemEntity, nickname: string | null) => void,
-    onFailure: FailureCallback,
-  ): Promise<void> {
-    return issueNoteRequest(
-      {
-        method: Method.get,
-        path: apiPath`/voicenotes/mind/app/v1/share/notes/${shareId}`,
-        query: { share_id: shareId },
-        read: (content) => {
-          const object = contentObject(content);
-          const note = NoteItemEntity.fromJson(contentObject(object.note));
-          const author = contentObject(object.author);
-          const nickname = typeof author.nickname === "string" ? author.nickname : null;
-          return [note, nickname] as const;
-        },
+  shareNoteDetail(shareId: string): Promise<NoteOutcome<SharedNote>> {
+    return runNoteRequest({
+      method: Method.get,
+      path: apiPath`/voicenotes/mind/app/v1/share/notes/${shareId}`,
+      query: { share_id: shareId },
+      read: (content) => {
+        const object = contentObject(content);
+        const author = contentObject(object.author);
+        return {
+          note: NoteItemEntity.fromJson(contentObject(object.note)),
+          nickname: typeof author.nickname === "string" ? author.nickname : null,
+        };
       },
-      ([note, nickname]) => onSuccess(note, nickname),
-      onFailure,
-    );
+    });
   },
 
   followingNoteDetail(
@@ -89,16 +92,94 @@ export const NoteReadingRequests = {
     followingId: string,
     noteId: string,
     from: string,
-    ...done: Callbacks<NoteItemEntity>
-  ): Promise<void> {
-    return issueNoteRequest(
-      {
-        method: Method.get,
-        path: apiPath`/voicenotes/mind/app/v1/topics/${topicId}/ips/${followingId}/notes/${noteId}`,
-        query: { from },
-        read: readNote,
+  ): Promise<NoteOutcome<NoteItemEntity>> {
+    return runNoteRequest({
+      method: Method.get,
+      path: apiPath`/voicenotes/mind/app/v1/topics/${topicId}/ips/${followingId}/notes/${noteId}`,
+      query: { from },
+      read: readNote,
+    });
+  },
+
+  noteOriginal(noteId: string, { showOptAsr = false }: OriginalOptions = {}) {
+    return original(apiPath`/voicenotes/mind/app/v1/notes/${noteId}/original`, originalQuery(showOptAsr));
+  },
+
+  shareNoteOriginal(shareId: string, { showOptAsr = false }: OriginalOptions = {}) {
+    return original(
+      apiPath`/voicenotes/mind/app/v1/share/notes/${shareId}/original`,
+      originalQuery(showOptAsr),
+    );
+  },
+
+  knowledgeNoteOriginal(
+    topicId: string,
+    noteId: string,
+    from: string,
+    { showOptAsr = false }: OriginalOptions = {},
+  ) {
+    return original(
+      apiPath`/voicenotes/mind/app/v1/topics/${topicId}/notes/${noteId}/original`,
+      originalQuery(showOptAsr, { from }),
+    );
+  },
+
+  followingNoteOriginal(topicId: string, followingId: string, noteId: string, from: string) {
+    return original(
+      apiPath`/voicenotes/mind/app/v1/topics/${topicId}/ips/${followingId}/notes/${noteId}/original`,
+      { from },
+    );
+  },
+
+  /** Nothing is sent for an empty note id or "0". */
+  async childNotesCount(noteId: string): Promise<NoteOutcome<ChildNotesCount>> {
+    if (noteId === "" || noteId === "0") return failedAtOnce(MISSING_NOTE_ID);
+    return runNoteRequest({
+      method: Method.get,
+      path: apiPath`/voicenotes/mind/app/v1/notes/${noteId}/children/count`,
+      query: { note_id: noteId },
+      options: timeouts(5_000, 5_000),
+      read: (content) => {
+        const object = contentObject(content);
+        return {
+          total: intOr(object.total, 0),
+          canAddChildNote: object.can_add_child_note === true,
+          maxChildNoteCount: intOr(object.max_child_note_count, 20),
+        };
       },
-      ...done,
+    });
+  },
+
+  /** Keyword search of the home list; an empty query is refused before anything is sent. */
+  async searchHomeNotes(noteTypes: string[], page: number, query: string): Promise<NoteOutcome<JsonObject>> {
+    const text = query.trim();
+    if (text === "") return failedAtOnce("搜索关键词不能为空");
+    const body: JsonObject = { query: text, page, size: 20 };
+    if (noteTypes.length > 0) body.note_type_list = noteTypes;
+    return runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v1/notes/home/search",
+      body,
+      options: { headers: { "X-Uid": RequestUserInfo.getUserId() }, contentType: "application/json" },
+      form: "unpacked",
+      read: (content) => (isJsonObject(content) ? content : {}),
+    });
+  },
+};
+
+const reading = NoteReadingOutcomes;
+
+/** Callback forms whose argument order is older than the outcomes: callbacks before options or first. */
+export const NoteReadingCallbackForms = {
+  shareNoteDetail(
+    shareId: string,
+    onSuccess: (note: NoteItemEntity, nickname: string | null) => void,
+    onFailure: FailureCallback,
+  ): Promise<void> {
+    return deliverAtOnce(
+      reading.shareNoteDetail(shareId),
+      (shared) => onSuccess(shared.note, shared.nickname),
+      onFailure,
     );
   },
 
@@ -106,38 +187,18 @@ export const NoteReadingRequests = {
     noteId: string,
     onSuccess: SuccessCallback<NoteOriginalEntity>,
     onFailure: FailureCallback,
-    { showOptAsr = false }: OriginalOptions = {},
+    options: OriginalOptions = {},
   ): Promise<void> {
-    return issueNoteRequest(
-      {
-        method: Method.get,
-        path: apiPath`/voicenotes/mind/app/v1/notes/${noteId}/original`,
-        query: showOptAsr ? { show_opt_asr: true } : undefined,
-        form: "unpacked",
-        read: readOriginal,
-      },
-      onSuccess,
-      onFailure,
-    );
+    return deliverAtOnce(reading.noteOriginal(noteId, options), onSuccess, onFailure);
   },
 
   shareNoteOriginal(
     shareId: string,
     onSuccess: SuccessCallback<NoteOriginalEntity>,
     onFailure: FailureCallback,
-    { showOptAsr = false }: OriginalOptions = {},
+    options: OriginalOptions = {},
   ): Promise<void> {
-    return issueNoteRequest(
-      {
-        method: Method.get,
-        path: apiPath`/voicenotes/mind/app/v1/share/notes/${shareId}/original`,
-        query: showOptAsr ? { show_opt_asr: true } : undefined,
-        form: "unpacked",
-        read: readOriginal,
-      },
-      onSuccess,
-      onFailure,
-    );
+    return deliverAtOnce(reading.shareNoteOriginal(shareId, options), onSuccess, onFailure);
   },
 
   knowledgeNoteOriginal(
@@ -146,96 +207,31 @@ export const NoteReadingRequests = {
     from: string,
     onSuccess: SuccessCallback<NoteOriginalEntity>,
     onFailure: FailureCallback,
-    { showOptAsr = false }: OriginalOptions = {},
+    options: OriginalOptions = {},
   ): Promise<void> {
-    return issueNoteRequest(
-      {
-        method: Method.get,
-        path: apiPath`/voicenotes/mind/app/v1/topics/${topicId}/notes/${noteId}/original`,
-        query: showOptAsr ? { from, show_opt_asr: true } : { from },
-        form: "unpacked",
-        read: readOriginal,
-      },
-      onSuccess,
-      onFailure,
-    );
+    return deliverAtOnce(reading.knowledgeNoteOriginal(topicId, noteId, from, options), onSuccess, onFailure);
   },
 
-  followingNoteOriginal(
-    topicId: string,
-    followingId: string,
-    noteId: string,
-    from: string,
-    ...done: Callbacks<NoteOriginalEntity>
-  ): Promise<void> {
-    return issueNoteRequest(
-      {
-        method: Method.get,
-        path: apiPath`/voicenotes/mind/app/v1/topics/${topicId}/ips/${followingId}/notes/${noteId}/original`,
-        query: { from },
-        form: "unpacked",
-        read: readOriginal,
-      },
-      ...done,
-    );
-  },
-
-  /** Nothing is sent for an empty note id or "0"; the call then fails at once. */
-  async childNotesCount(
+  childNotesCount(
     noteId: string,
     onSuccess: (total: number, canAddChildNote: boolean, maxChildNoteCount: number) => void,
     onFailure: FailureCallback,
   ): Promise<void> {
-    if (noteId === "" || noteId === "0") {
-      onFailure(false, -1, MISSING_NOTE_ID);
-      return;
-    }
-    await sendNoteRequest<ChildNotesCount>(
-      {
-        method: Method.get,
-        path: apiPath`/voicenotes/mind/app/v1/notes/${noteId}/children/count`,
-        query: { note_id: noteId },
-        options: timeouts(5_000, 5_000),
-        read: (content) => {
-          const object = contentObject(content);
-          return {
-            total: intOr(object.total, 0),
-            canAddChildNote: object.can_add_child_note === true,
-            maxChildNoteCount: intOr(object.max_child_note_count, 20),
-          };
-        },
-      },
+    return deliverWhenDone(
+      reading.childNotesCount(noteId),
       (count) => onSuccess(count.total, count.canAddChildNote, count.maxChildNoteCount),
       onFailure,
     );
   },
 
-  /** Keyword search of the home list; note the failure callback comes first. */
-  async searchHomeNotes(
+  /** Note the failure callback comes first. */
+  searchHomeNotes(
     noteTypes: string[],
     onFailure: FailureCallback,
     onSuccess: SuccessCallback<JsonObject>,
     page: number,
     query: string,
   ): Promise<void> {
-    const text = query.trim();
-    if (text === "") {
-      onFailure(false, -1, "搜索关键词不能为空");
-      return;
-    }
-    const body: JsonObject = { query: text, page, size: 20 };
-    if (noteTypes.length > 0) body.note_type_list = noteTypes;
-    await sendNoteRequest(
-      {
-        method: Method.post,
-        path: "/voicenotes/mind/app/v1/notes/home/search",
-        body,
-        options: { headers: { "X-Uid": RequestUserInfo.getUserId() }, contentType: "application/json" },
-        form: "unpacked",
-        read: (content) => (isJsonObject(content) ? content : {}),
-      },
-      onSuccess,
-      onFailure,
-    );
+    return deliverWhenDone(reading.searchHomeNotes(noteTypes, page, query), onSuccess, onFailure);
   },
 };

@@ -8,9 +8,10 @@ import { SpUtil } from "../../../utils/sp_util";
 import { PushAndSampleRequests } from "./push_and_sample_requests";
 import {
   apiPath,
-  type Callbacks,
   contentObject,
+  deliverWhenDone,
   type FailureCallback,
+  failedAtOnce,
   type NoteOutcome,
   runNoteRequest,
   type SuccessCallback,
@@ -58,24 +59,19 @@ function _postMoment(
   actionTime: number,
   fileType: string,
   momentType: string,
-  [onSuccess, onFailure]: Callbacks<JsonObject>,
-): Promise<void> {
-  return sendNoteRequest(
-    {
-      method: Method.post,
-      path: apiPath`/voicenotes/mind/app/v1/notes/${noteId}/timeline/moments`,
-      body: {
-        moment_id: "",
-        content: "",
-        files: [{ file_id: fileId, type: fileType }],
-        action_time: actionTime,
-        type: momentType,
-      },
-      read: contentObject,
+): Promise<NoteOutcome<JsonObject>> {
+  return runNoteRequest({
+    method: Method.post,
+    path: apiPath`/voicenotes/mind/app/v1/notes/${noteId}/timeline/moments`,
+    body: {
+      moment_id: "",
+      content: "",
+      files: [{ file_id: fileId, type: fileType }],
+      action_time: actionTime,
+      type: momentType,
     },
-    onSuccess,
-    onFailure,
-  );
+    read: contentObject,
+  });
 }
 
 /** Text notes, titles, timeline moments, recording attachments, deletion and processing stages. */
@@ -108,10 +104,156 @@ export const NoteWritingOutcomes = {
       read: contentObject,
     });
   },
+  updateTextNote(
+    note: NoteItemEntity,
+    { before, after, platform }: UpdateTextNoteOptions = {},
+  ): Promise<NoteOutcome<JsonObject>> {
+    const body: JsonObject = {
+      title: note.title,
+      content: note.content,
+      json_content: note.jsonContent,
+      tags: dropKnowledgeTags(note),
+      version: note.version,
+      save_time: PushAndSampleRequests.getCurrentTime(),
+    };
+    if (before !== undefined) body.replacement = { before, after: after ?? null };
+    const inKnowledgeBase = livesInKnowledgeBase(note);
+    if (inKnowledgeBase) body.from = platform ?? null;
+    return runNoteRequest({
+      method: Method.put,
+      path: inKnowledgeBase
+        ? apiPath`/voicenotes/mind/app/v1/topics/${note.topicId ?? ""}/notes/${note.noteId}`
+        : apiPath`/voicenotes/mind/app/v1/notes/${note.noteId}`,
+      body,
+      query: {},
+      options: timeouts(5_000, 5_000),
+      read: contentObject,
+    });
+  },
+
+  createMoments(noteId: string, fileId: string, actionTime: number) {
+    return _postMoment(noteId, fileId, actionTime, "img", "photo");
+  },
+
+  createFileMoments(noteId: string, fileId: string, actionTime: number) {
+    return _postMoment(noteId, fileId, actionTime, "doc", "document");
+  },
+
+  updateMoments(
+    noteId: string,
+    momentId: string,
+    fileId: string,
+    content: string,
+  ): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.put,
+      path: apiPath`/voicenotes/mind/app/v1/notes/${noteId}/timeline/moments`,
+      body: { moment_id: momentId, content, files: [{ file_id: fileId }] },
+      read: contentObject,
+    });
+  },
+
+  /** Attaches a finished recording to its note, in its knowledge base when it has one. */
+  async saveRecordAttachments(
+    clientNoteId: string,
+    parentId: string,
+    duration: number,
+    url: string,
+    content: string,
+  ): Promise<NoteOutcome<JsonObject>> {
+    const destination = await loadDestination(clientNoteId);
+    const inKnowledgeBase = isKnowledgeDestination(destination);
+    const body: JsonObject = {
+      content,
+      source: "app",
+      attachments: [
+        {
+          action_time: SpUtil.getInt(clientNoteId, Date.now()),
+          size: 0,
+          type: "audio",
+          title: "",
+          url,
+          duration,
+        },
+      ],
+      client_note_id: clientNoteId,
+      entry_type: "ai",
+      note_type: "audio",
+    };
+    if (parentId !== "") body.parent_id = parentId;
+    if (inKnowledgeBase && destination.topicId !== "") body.topic_id = destination.topicId;
+    if (inKnowledgeBase && destination.dirId !== "") body.topic_directory_id = destination.dirId;
+    return runNoteRequest({
+      method: Method.put,
+      path: inKnowledgeBase
+        ? "/voicenotes/mind/app/v1/topics/notes/polish/audio/attachments"
+        : "/voicenotes/mind/app/v1/notes/polish/audio/attachments",
+      body,
+      read: contentObject,
+    });
+  },
+
+  /** Deletes one note; a knowledge-base note goes through its knowledge base. */
+  async deleteDetail(note: NoteItemEntity, from: string): Promise<NoteOutcome<JsonObject>> {
+    if (livesInKnowledgeBase(note))
+      return NoteWritingOutcomes.deleteKnowledgeDetail(note.topicId ?? "", note.noteId, from);
+    if (note.noteId === "") return failedAtOnce("缺少笔记标识");
+    return runNoteRequest({
+      method: Method.delete,
+      path: apiPath`/voicenotes/mind/app/v1/notes/${note.noteId}`,
+      query: { note_id: note.noteId },
+      read: contentObject,
+    });
+  },
+
+  deleteKnowledgeDetail(topicId: string, noteId: string, from: string): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.delete,
+      path: apiPath`/voicenotes/mind/app/v1/topics/${topicId}/notes/${noteId}`,
+      query: { from },
+      read: contentObject,
+    });
+  },
+
+  /** "ids_str" carries a list of id texts, whatever its name says. */
+  async batchDeleteNotes(noteIds: string[]): Promise<NoteOutcome<JsonObject>> {
+    const ids = noteIds.filter((id) => id !== "");
+    if (ids.length === 0) return failedAtOnce("没有可删除的笔记");
+    return runNoteRequest({
+      method: Method.post,
+      path: `${NOTES}/batch/delete`,
+      body: { ids_str: ids },
+      read: contentObject,
+    });
+  },
+};
+
+const writing = NoteWritingOutcomes;
+
+/** Callback forms whose argument order is older than the outcomes: callbacks before options. */
+export const NoteWritingCallbackForms = {
+  updateTextNote(
+    note: NoteItemEntity,
+    onSuccess: SuccessCallback<JsonObject>,
+    onFailure: FailureCallback,
+    options: UpdateTextNoteOptions = {},
+  ): Promise<void> {
+    return deliverWhenDone(writing.updateTextNote(note, options), onSuccess, onFailure);
+  },
+
+  deleteDetail(
+    note: NoteItemEntity,
+    onSuccess: SuccessCallback<JsonObject>,
+    onFailure: FailureCallback,
+    from: string,
+  ): Promise<void> {
+    return deliverWhenDone(writing.deleteDetail(note, from), onSuccess, onFailure);
+  },
 };
 
 /** The operations of this area that keep their own callback rules. */
 export const NoteWritingRequests = {
+  /** The knowledge base hears of the new note only after the caller's success callback ran. */
   async createTextNote(
     note: NoteItemEntity,
     clientNoteId: string,
@@ -153,170 +295,6 @@ export const NoteWritingRequests = {
             eventBus.fire(new ImportNotesInMyKnowledgesEvent(destination.dirId));
         }
       },
-      onFailure,
-    );
-  },
-
-  updateTextNote(
-    note: NoteItemEntity,
-    onSuccess: SuccessCallback<JsonObject>,
-    onFailure: FailureCallback,
-    { before, after, platform }: UpdateTextNoteOptions = {},
-  ): Promise<void> {
-    const body: JsonObject = {
-      title: note.title,
-      content: note.content,
-      json_content: note.jsonContent,
-      tags: dropKnowledgeTags(note),
-      version: note.version,
-      save_time: PushAndSampleRequests.getCurrentTime(),
-    };
-    if (before !== undefined) body.replacement = { before, after: after ?? null };
-    const inKnowledgeBase = livesInKnowledgeBase(note);
-    if (inKnowledgeBase) body.from = platform ?? null;
-    return sendNoteRequest(
-      {
-        method: Method.put,
-        path: inKnowledgeBase
-          ? apiPath`/voicenotes/mind/app/v1/topics/${note.topicId ?? ""}/notes/${note.noteId}`
-          : apiPath`/voicenotes/mind/app/v1/notes/${note.noteId}`,
-        body,
-        query: {},
-        options: timeouts(5_000, 5_000),
-        read: contentObject,
-      },
-      onSuccess,
-      onFailure,
-    );
-  },
-
-  createMoments(noteId: string, fileId: string, actionTime: number, ...done: Callbacks<JsonObject>) {
-    return _postMoment(noteId, fileId, actionTime, "img", "photo", done);
-  },
-
-  createFileMoments(noteId: string, fileId: string, actionTime: number, ...done: Callbacks<JsonObject>) {
-    return _postMoment(noteId, fileId, actionTime, "doc", "document", done);
-  },
-
-  updateMoments(
-    noteId: string,
-    momentId: string,
-    fileId: string,
-    content: string,
-    ...done: Callbacks<JsonObject>
-  ) {
-    return sendNoteRequest(
-      {
-        method: Method.put,
-        path: apiPath`/voicenotes/mind/app/v1/notes/${noteId}/timeline/moments`,
-        body: { moment_id: momentId, content, files: [{ file_id: fileId }] },
-        read: contentObject,
-      },
-      ...done,
-    );
-  },
-
-  /** Attaches a finished recording to its note, in its knowledge base when it has one. */
-  async saveRecordAttachments(
-    clientNoteId: string,
-    parentId: string,
-    duration: number,
-    url: string,
-    content: string,
-    onSuccess: SuccessCallback<JsonObject>,
-    onFailure: FailureCallback,
-  ): Promise<void> {
-    const destination = await loadDestination(clientNoteId);
-    const inKnowledgeBase = isKnowledgeDestination(destination);
-    const body: JsonObject = {
-      content,
-      source: "app",
-      attachments: [
-        {
-          action_time: SpUtil.getInt(clientNoteId, Date.now()),
-          size: 0,
-          type: "audio",
-          title: "",
-          url,
-          duration,
-        },
-      ],
-      client_note_id: clientNoteId,
-      entry_type: "ai",
-      note_type: "audio",
-    };
-    if (parentId !== "") body.parent_id = parentId;
-    if (inKnowledgeBase && destination.topicId !== "") body.topic_id = destination.topicId;
-    if (inKnowledgeBase && destination.dirId !== "") body.topic_directory_id = destination.dirId;
-    await sendNoteRequest(
-      {
-        method: Method.put,
-        path: inKnowledgeBase
-          ? "/voicenotes/mind/app/v1/topics/notes/polish/audio/attachments"
-          : "/voicenotes/mind/app/v1/notes/polish/audio/attachments",
-        body,
-        read: contentObject,
-      },
-      onSuccess,
-      onFailure,
-    );
-  },
-
-  /** Deletes one note; a knowledge-base note goes through its knowledge base. */
-  async deleteDetail(
-    note: NoteItemEntity,
-    onSuccess: SuccessCallback<JsonObject>,
-    onFailure: FailureCallback,
-    from: string,
-  ): Promise<void> {
-    if (livesInKnowledgeBase(note)) {
-      await NoteWritingRequests.deleteKnowledgeDetail(
-        note.topicId ?? "",
-        note.noteId,
-        from,
-        onSuccess,
-        onFailure,
-      );
-      return;
-    }
-    if (note.noteId === "") {
-      onFailure(false, -1, "缺少笔记标识");
-      return;
-    }
-    await sendNoteRequest(
-      {
-        method: Method.delete,
-        path: apiPath`/voicenotes/mind/app/v1/notes/${note.noteId}`,
-        query: { note_id: note.noteId },
-        read: contentObject,
-      },
-      onSuccess,
-      onFailure,
-    );
-  },
-
-  deleteKnowledgeDetail(topicId: string, noteId: string, from: string, ...done: Callbacks<JsonObject>) {
-    return sendNoteRequest(
-      {
-        method: Method.delete,
-        path: apiPath`/voicenotes/mind/app/v1/topics/${topicId}/notes/${noteId}`,
-        query: { from },
-        read: contentObject,
-      },
-      ...done,
-    );
-  },
-
-  /** "ids_str" carries a list of id texts, whatever its name says. */
-  async batchDeleteNotes(noteIds: string[], ...[onSuccess, onFailure]: Callbacks<JsonObject>): Promise<void> {
-    const ids = noteIds.filter((id) => id !== "");
-    if (ids.length === 0) {
-      onFailure(false, -1, "没有可删除的笔记");
-      return;
-    }
-    await sendNoteRequest(
-      { method: Method.post, path: `${NOTES}/batch/delete`, body: { ids_str: ids }, read: contentObject },
-      onSuccess,
       onFailure,
     );
   },

@@ -69,8 +69,16 @@ export type NoteOutcome<T> =
       envelope?: JsonObject;
     };
 
-/** `service`: a non-zero header code; `transport`: no answer; `malformed`: an unreadable answer. */
-export type FailureKind = "service" | "transport" | "malformed";
+/**
+ * `service`: a non-zero header code; `transport`: no answer; `malformed`: an unreadable answer;
+ * `refused`: an argument this side refuses, nothing sent.
+ */
+export type FailureKind = "service" | "transport" | "malformed" | "refused";
+
+/** Code -1 of a refused argument, as the callback forms always reported it. */
+export function failedAtOnce(message: string): NoteOutcome<never> {
+  return { ok: false, kind: "refused", serverError: false, code: -1, message };
+}
 
 const malformed = {
   ok: false,
@@ -205,6 +213,25 @@ export function deliverOutcome<T>(
   } catch (error) {
     debugLog(`[RequestNote] callback failed: ${String(error)}`);
   }
+}
+
+/** The callback pair over an outcome; completes after the callback has run. */
+export async function deliverWhenDone<T>(
+  outcome: Promise<NoteOutcome<T>>,
+  onSuccess: SuccessCallback<T>,
+  onFailure: FailureCallback,
+): Promise<void> {
+  deliverOutcome(await outcome, onSuccess, onFailure);
+}
+
+/** The callback pair over an outcome, for forms that return at once and report later. */
+export function deliverAtOnce<T>(
+  outcome: Promise<NoteOutcome<T>>,
+  onSuccess: SuccessCallback<T>,
+  onFailure: FailureCallback,
+): Promise<void> {
+  void deliverWhenDone(outcome, onSuccess, onFailure);
+  return Promise.resolve();
 }
 
 /**

@@ -3,8 +3,8 @@ import { ChatAppAccountOutcomes } from "./chat_app_account_requests";
 import { ConfigRequests } from "./config_requests";
 import { LinkImageOutcomes, LinkImageRequests } from "./link_image_requests";
 import { NoteExportOutcomes, NoteExportRequests } from "./note_export_requests";
-import { NoteReadingOutcomes, NoteReadingRequests } from "./note_reading_requests";
-import { NoteWritingOutcomes, NoteWritingRequests } from "./note_writing_requests";
+import { NoteReadingCallbackForms, NoteReadingOutcomes } from "./note_reading_requests";
+import { NoteWritingCallbackForms, NoteWritingOutcomes, NoteWritingRequests } from "./note_writing_requests";
 import { PromptTemplateRequests } from "./prompt_template_requests";
 import { PushAndSampleOutcomes, PushAndSampleRequests } from "./push_and_sample_requests";
 import { RecorderTaskRequests } from "./recorder_task_requests";
@@ -33,13 +33,18 @@ const callbackOperations = {
   ...RecorderTaskRequests,
   ...PushAndSampleRequests,
   ...UserPreferenceRequests,
-  ...NoteReadingRequests,
   ...NoteWritingRequests,
   ...LinkImageRequests,
   ...SproutRequests,
   ...BookNoteRequests,
   ...PromptTemplateRequests,
   ...NoteExportRequests,
+};
+
+/** Callback forms whose argument order is older than the outcomes (callbacks before options, or first). */
+const olderCallbackForms = {
+  ...NoteReadingCallbackForms,
+  ...NoteWritingCallbackForms,
 };
 
 /** The notes service: the outcome-returning operations first, then those with their own callback rules. */
@@ -55,9 +60,12 @@ type WithCallbacks<F> = F extends (...args: infer A) => Promise<NoteOutcome<infe
   ? (...args: [...A, ...Callbacks<T>]) => Promise<void>
   : never;
 
+type OlderForm = keyof typeof olderCallbackForms;
+
 export type RequestNoteCallbacks = {
-  [K in keyof typeof outcomes]: WithCallbacks<(typeof outcomes)[K]>;
-} & typeof callbackOperations;
+  [K in Exclude<keyof typeof outcomes, OlderForm>]: WithCallbacks<(typeof outcomes)[K]>;
+} & typeof olderCallbackForms &
+  typeof callbackOperations;
 
 /** Callback forms that return at once; the request goes on and reports through the callbacks. */
 const answeredAtOnce = new Set<keyof typeof outcomes>([
@@ -69,6 +77,8 @@ const answeredAtOnce = new Set<keyof typeof outcomes>([
   "noteDetail",
   "knowledgeNoteDetail",
   "getMonthList",
+  "followingNoteDetail",
+  "followingNoteOriginal",
 ]);
 
 function withCallbacks(operation: OutcomeOperation, atOnce: boolean) {
@@ -95,6 +105,6 @@ export interface RequestNote extends RequestNoteCallbacks {}
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: see the interface above.
 export class RequestNote {
   constructor() {
-    Object.assign(this, callbackForms, callbackOperations);
+    Object.assign(this, callbackForms, olderCallbackForms, callbackOperations);
   }
 }
