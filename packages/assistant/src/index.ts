@@ -26,6 +26,7 @@ export type {
   AiOmbriOriginalImageInfo,
   AiOmbriOriginalImageInfoDelegate,
   AiOmbriSproutTaskDelegate,
+  AiOmbriVoiceCardConnectDelegate,
   AiOmbriVoiceCardEngineFactoryDelegate,
   AiOmbriVoiceCardSyncStateDelegate,
   HostSyncState,

@@ -5,6 +5,7 @@ import type {
   AiOmbriNativeBridgeDelegate,
   AiOmbriOriginalImageInfoDelegate,
   AiOmbriSproutTaskDelegate,
+  AiOmbriVoiceCardConnectDelegate,
   AiOmbriVoiceCardEngineFactoryDelegate,
   AiOmbriVoiceCardSyncStateDelegate,
 } from "./ai_ombri_delegates";
@@ -77,6 +78,7 @@ export class AiOmbriConfigState {
   private required: Partial<AiOmbriDelegates> = {};
   voiceCardEngineFactory: AiOmbriVoiceCardEngineFactoryDelegate | undefined;
   voiceCardAuthHost: unknown;
+  voiceCardConnectDelegate: AiOmbriVoiceCardConnectDelegate | undefined;
   voiceCardSyncStateDelegate: AiOmbriVoiceCardSyncStateDelegate = AiOmbriRecordCardSyncManagerDelegate;
   assistantProfileDelegate: AiOmbriAssistantProfileDelegate | undefined;
   sproutTaskDelegate: AiOmbriSproutTaskDelegate | undefined;

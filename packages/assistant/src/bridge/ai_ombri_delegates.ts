@@ -59,6 +59,13 @@ export interface AiOmbriVoiceCardEngineFactoryDelegate {
   createEngine(): VoiceCardSyncEngineHandle;
 }
 
+/** The host's card connect flow and the card's manual, for the module's card pages. */
+export interface AiOmbriVoiceCardConnectDelegate {
+  /** Opens the connect sheet; true once a card is connected and bound. */
+  connectCard(context: NavigatorState): Promise<boolean>;
+  readonly manualUrl: string;
+}
+
 export type HostSyncState = "idle" | "bleSyncing" | "wifiSyncing" | "completed" | "cancelled";
 
 export interface AiOmbriVoiceCardSyncStateDelegate {

@@ -1,9 +1,2 @@
-import { ModulePage } from "../widgets/module_page";
-
-export function DevicePage() {
-  return <ModulePage title="我的设备" />;
-}
-
-export function VoiceCardListPage() {
-  return <ModulePage title="录音卡" />;
-}
+export { DevicePage } from "./device_page";
+export { VoiceCardListPage } from "./voice_card_list_page";

@@ -1,6 +1,6 @@
 import { sproutInputBarStyleJson } from "@kelvo/assistant";
 import type { NavigatorState } from "@kelvo/platform";
-import { AppSettings } from "../../app_settings";
+import { AppSettings, buildSettings } from "../../app_settings";
 import { Global } from "../../global_const";
 import { NavigatorUtils } from "../../router/navigator_utils";
 
@@ -17,6 +17,12 @@ function openSproutPage(navigator: NavigatorState, page: string, query: QueryVal
     navigator,
     `/webPackage?appid=zefraBrain&path=${encodeURIComponent(packagePath)}`,
   );
+}
+
+/** The card's user manual on the product's web site. */
+export function voiceCardManualUrl(): string {
+  const base = (AppSettings.online ? buildSettings.production : buildSettings.development).webSiteBase;
+  return `${base.replace(/\/+$/, "")}/help/voice-card`;
 }
 
 export const VoiceCardUtil = {

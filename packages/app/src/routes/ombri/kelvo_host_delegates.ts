@@ -10,6 +10,7 @@ import type {
   AiOmbriOriginalImageInfoDelegate,
   AiOmbriRecordDelegate,
   AiOmbriSproutTaskDelegate,
+  AiOmbriVoiceCardConnectDelegate,
   AiOmbriVoiceCardSyncStateDelegate,
   RouteAwareState,
   ShareRect,
@@ -30,6 +31,7 @@ import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { Global, type JsonMap } from "../../global_const";
 import { AppBehaviorPoint, type EventParams } from "../../network/report/analytics_points";
 import { PointPostAction } from "../../network/report/nlog_send";
+import { voiceCardManualUrl } from "../../pages/voice_card/voice_card_util";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
@@ -288,6 +290,16 @@ const exchangeWithRequestNote: ImageExchange = (url, onSuccess, onFailure) =>
     onFailure,
   );
 
+const voiceCardConnectDelegate: AiOmbriVoiceCardConnectDelegate = {
+  async connectCard(context) {
+    const { connectCard } = await import("../../pages/voice_card/voice_card_connect_sheet");
+    return connectCard(context);
+  },
+  get manualUrl() {
+    return voiceCardManualUrl();
+  },
+};
+
 /** The delegates the module tests for before use. */
 export function createOptionalDelegates() {
   return {
@@ -295,5 +307,6 @@ export function createOptionalDelegates() {
     assistantProfileDelegate,
     sproutTaskDelegate,
     voiceCardSyncStateDelegate,
+    voiceCardConnectDelegate,
   };
 }
