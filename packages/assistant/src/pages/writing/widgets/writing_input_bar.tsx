@@ -6,12 +6,11 @@ import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { SpUtil } from "../../../utils/sp_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
-import { noteTitle } from "../../assistant/widgets/attachments/attachment_item_rules";
-import { LocalFileLike, LocalUploadEntity } from "../../assistant/widgets/attachments/local_upload_entity";
+import { LocalUploadEntity } from "../../assistant/widgets/attachments/local_upload_entity";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import { AddWritingAttachments } from "../bloc/writing_event";
 import { LocalUrlEntity } from "../models/local_url_entity";
-import type { WritingAttachment } from "../models/writing_attachment";
+import { type WritingAttachment, writingAttachmentName } from "../models/writing_attachment";
 import type { WritingRoomMember } from "../models/writing_room_member";
 import type { WritingMembersStatus } from "../models/writing_state";
 import { WritingFileUploadUtil } from "../services/writing_file_upload_util";
@@ -74,15 +73,6 @@ const ROUND_ACTION: CSSProperties = {
   justifyContent: "center",
 };
 
-function attachmentLabel(item: WritingAttachment): string {
-  if (item instanceof LocalUrlEntity || item instanceof LocalFileLike) return item.fileName;
-  if (item instanceof NoteItemEntity) return noteTitle(item);
-  if (item instanceof KnowledgeMixResourceEntity)
-    return item.isNote ? noteTitle(item.note) : item.file.name || "附件";
-  const named = item as { title?: unknown };
-  return typeof named.title === "string" ? named.title : "附件";
-}
-
 function attachmentIcon(item: WritingAttachment): WritingIconName {
   if (item instanceof LocalUrlEntity) return "link";
   if (item instanceof NoteItemEntity || (item instanceof KnowledgeMixResourceEntity && item.isNote))
@@ -139,7 +129,7 @@ function AttachmentItem({ item, onRemove }: { item: WritingAttachment; onRemove:
         <span style={{ display: "inline-block", verticalAlign: "-3px", marginRight: 4 }}>
           <WritingIcon name={attachmentIcon(item)} size={14} />
         </span>
-        {attachmentLabel(item)}
+        {writingAttachmentName(item)}
       </span>
       {status !== "" && (
         <span style={{ fontSize: 11, color: failed ? "#E5484D" : argbToCss(colors.secondaryInfoColor) }}>

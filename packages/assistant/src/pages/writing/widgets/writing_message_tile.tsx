@@ -2,11 +2,9 @@ import { argbToCss } from "@kelvo/platform";
 import { type CSSProperties, memo, useEffect, useRef, useState } from "react";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { ImageType, NetImage, stableCacheKey } from "../../../widgets/net_image";
-import { LocalFileLike } from "../../assistant/widgets/attachments/local_upload_entity";
 import { AssistantMarkdownWidget } from "../../assistant/widgets/chat/assistant_markdown_widget";
 import { ThreeDotsLoading } from "../../assistant/widgets/chat/three_dots_loading";
-import { LocalUrlEntity } from "../models/local_url_entity";
-import type { WritingAttachment } from "../models/writing_attachment";
+import { writingAttachmentName } from "../models/writing_attachment";
 import type { WritingMessage } from "../models/writing_message";
 import type { WritingRoomMember } from "../models/writing_room_member";
 import { WritingIcon } from "./writing_icons";
@@ -57,17 +55,6 @@ export const WritingMessageTile = memo(function WritingMessageTile(props: Writin
   );
 });
 
-function attachmentName(item: WritingAttachment): string {
-  if (item instanceof LocalUrlEntity) return item.fileName;
-  if (item instanceof LocalFileLike) return item.fileName;
-  const named = item as { title?: unknown; fileName?: unknown };
-  return typeof named.title === "string"
-    ? named.title
-    : typeof named.fileName === "string"
-      ? named.fileName
-      : "附件";
-}
-
 function resourceName(resource: Readonly<Record<string, unknown>>): string {
   const name = resource.file_name ?? resource.title ?? resource.url;
   return typeof name === "string" && name !== "" ? name : "附件";
@@ -85,7 +72,7 @@ function UserMessage({
   const hasText = message.content.trim() !== "";
   const names =
     message.attachments.length > 0
-      ? message.attachments.map(attachmentName)
+      ? message.attachments.map(writingAttachmentName)
       : message.selectedResources.map(resourceName);
   if (!hasText && names.length === 0 && !message.transcribing) return null;
   const avatar = <UserAvatar url={userAvatarUrl} version={avatarVersion} onTap={onUserAvatarTap} />;

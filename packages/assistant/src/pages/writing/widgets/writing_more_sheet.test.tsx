@@ -127,7 +127,7 @@ describe("the more sheet's knowledge picker", () => {
     if (!content) throw new Error("no content sheet");
     fireEvent.click(within(content).getByTestId("picker-confirm"));
     await act(async () => shown);
-    await vi.waitFor(() => expect(navigator.routes).toHaveLength(1));
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
     expect(buildWritingSelectedResources(bloc.state.attachments)).toEqual([
       {
         type: "topic_resource",
@@ -150,7 +150,7 @@ describe("the more sheet's knowledge picker", () => {
     });
     fireEvent.click(within(content).getByLabelText("关闭"));
     await act(async () => shown);
-    await vi.waitFor(() => expect(navigator.routes).toHaveLength(1));
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
     expect(bloc.state.attachments).toHaveLength(0);
   });
 });
