@@ -30,6 +30,7 @@ import { openBookAddContent } from "../../dialog_sheet/append_content_popup";
 import { NoteDialog } from "../../dialog_sheet/note_menu_sheets";
 import { buildNoteSourceGroups } from "../../home/notelist/note_batch";
 import { NoteItem } from "../../home/notelist/note_item_widget";
+import { PullToRefresh } from "../../home/notelist/pull_to_refresh";
 import { KnowledgeQuestionBar } from "../../knowledge/widgets/knowledge_question_bar";
 import { SortAndViewSheet } from "../../knowledge/widgets/sort_and_view_sheet";
 import { KnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
@@ -97,6 +98,7 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
   const [nextPage, setNextPage] = useState<number | undefined>(1);
   const [pageError, setPageError] = useState<string>();
   const generation = useRef(0);
+  const scrollRef = useRef<HTMLDivElement>(null);
 
   const resetList = useCallback(() => {
     generation.current++;
@@ -105,24 +107,33 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
     setNextPage(1);
   }, []);
 
-  const requestDetail = useCallback(() => {
-    setError(undefined);
-    void new RequestKnowledge().detail(
-      topicId,
-      (detail) => {
-        if (!isAlive()) return;
-        setBook(detail);
-        resetList();
-      },
-      (_server, _code, message) => isAlive() && setError(message),
-      { isBook: true },
-    );
-  }, [topicId, isAlive, resetList]);
+  /** Reloads the book, then its list from page 1; answers whether the book came back. */
+  const requestDetail = useCallback(
+    (): Promise<boolean> =>
+      new Promise((resolve) => {
+        setError(undefined);
+        void new RequestKnowledge().detail(
+          topicId,
+          (detail) => {
+            resolve(true);
+            if (!isAlive()) return;
+            setBook(detail);
+            resetList();
+          },
+          (_server, _code, message) => {
+            resolve(false);
+            if (isAlive()) setError(message);
+          },
+          { isBook: true },
+        );
+      }),
+    [topicId, isAlive, resetList],
+  );
 
   useEffect(() => {
-    requestDetail();
+    void requestDetail();
     const subscriptions = [
-      eventBus.on(BookUpdateSuccessEvent).listen(() => requestDetail()),
+      eventBus.on(BookUpdateSuccessEvent).listen(() => void requestDetail()),
       eventBus.on(DeleteNoteEvent).listen((event) => {
         setSelection((current) => withoutDeletedNote(rowsRef.current, current, event.noteId));
         resetList();
@@ -206,7 +217,7 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
       if (!answer.ok) return Toast.show(answer.message);
       if (!isAlive()) return;
       exitBatch();
-      requestDetail();
+      void requestDetail();
       Toast.show(`已删除 ${answer.count} 条笔记`);
     },
   };
@@ -273,7 +284,7 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
         <div className="book-state">
           {error}
           <br />
-          <button type="button" onClick={requestDetail}>
+          <button type="button" onClick={() => void requestDetail()}>
             重试
           </button>
         </div>
@@ -282,128 +293,135 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
           <SpinLoading style={{ margin: "0 auto" }} />
         </div>
       ) : (
-        <div className="book-page-scroll">
-          <GeneratingBanner topicId={topicId} />
-          <div className="book-header">
-            <img src={coverOf(info.image)} alt="" />
-            <div className="texts">
-              <div className="title">{info.title}</div>
-              {info.author !== "" && <div className="small">{info.author}</div>}
-              {info.press !== "" && <div className="small">{info.press}</div>}
-              {readingLink !== undefined && (
+        <div className="book-page-scroll" ref={scrollRef}>
+          <PullToRefresh scrollRef={scrollRef} showLastUpdated onRefresh={requestDetail}>
+            <GeneratingBanner topicId={topicId} />
+            <div className="book-header">
+              <img src={coverOf(info.image)} alt="" />
+              <div className="texts">
+                <div className="title">{info.title}</div>
+                {info.author !== "" && <div className="small">{info.author}</div>}
+                {info.press !== "" && <div className="small">{info.press}</div>}
+                {readingLink !== undefined && (
+                  <button
+                    type="button"
+                    className="book-reading"
+                    onClick={() => void UrlUtil.launchUrlWithExternal(readingLink).catch(() => {})}
+                  >
+                    去ZefraAPP阅读 ›
+                  </button>
+                )}
+              </div>
+            </div>
+            <div className="book-counts">
+              <span>{`${count}条笔记`}</span>
+              {!batchMode && (
                 <button
                   type="button"
-                  className="book-reading"
-                  onClick={() => void UrlUtil.launchUrlWithExternal(readingLink).catch(() => {})}
+                  aria-label="视图与排序"
+                  className="book-counts__settings"
+                  onClick={() => {
+                    if (!scope) return;
+                    const before = Global.getScopedBigCard("book");
+                    void openBookSortAndView(scope.navigator).then(() => {
+                      const now = Global.getScopedBigCard("book");
+                      if (isAlive() && now !== before) setSmallCards(!now);
+                    });
+                  }}
                 >
-                  去ZefraAPP阅读 ›
+                  <TintedAssetIcon path="assets/icons/icon_settings_menu.png" width={20} height={20} />
                 </button>
               )}
             </div>
-          </div>
-          <div className="book-counts">
-            <span>{`${count}条笔记`}</span>
-            {!batchMode && (
-              <button
-                type="button"
-                aria-label="视图与排序"
-                className="book-counts__settings"
-                onClick={() => {
-                  if (!scope) return;
-                  const before = Global.getScopedBigCard("book");
-                  void openBookSortAndView(scope.navigator).then(() => {
-                    const now = Global.getScopedBigCard("book");
-                    if (isAlive() && now !== before) setSmallCards(!now);
-                  });
-                }}
-              >
-                <TintedAssetIcon path="assets/icons/icon_settings_menu.png" width={20} height={20} />
-              </button>
-            )}
-          </div>
-          <div className={batchMode || smallCards ? "book-hits" : "book-hits book-hits--cards"}>
-            {notes.map((row, index) => {
-              const { note } = row;
-              const picked = selection.has(row.entryId);
-              const enterBatchWith = () => {
-                setBatchMode(true);
-                toggle(row);
-              };
-              const key = `${row.entryId}-${index}`;
-              if (!batchMode && !smallCards)
+            <div className={batchMode || smallCards ? "book-hits" : "book-hits book-hits--cards"}>
+              {notes.map((row, index) => {
+                const { note } = row;
+                const picked = selection.has(row.entryId);
+                const enterBatchWith = () => {
+                  setBatchMode(true);
+                  toggle(row);
+                };
+                const key = `${row.entryId}-${index}`;
+                if (!batchMode && !smallCards)
+                  return (
+                    // biome-ignore lint/a11y/noStaticElementInteractions: a long press on the card starts batch mode
+                    <div
+                      key={key}
+                      data-testid="book-note"
+                      className="book-card"
+                      onContextMenu={(event) => {
+                        event.preventDefault();
+                        enterBatchWith();
+                      }}
+                    >
+                      <NoteItem note={note} topicId="0" dirId="0" onBatchTap={enterBatchWith} />
+                    </div>
+                  );
                 return (
-                  // biome-ignore lint/a11y/noStaticElementInteractions: a long press on the card starts batch mode
-                  <div
+                  <button
                     key={key}
+                    type="button"
+                    className={
+                      batchMode ? "book-hit book-note-row book-hit--batch" : "book-hit book-note-row"
+                    }
                     data-testid="book-note"
-                    className="book-card"
+                    aria-pressed={batchMode ? picked : undefined}
                     onContextMenu={(event) => {
+                      // a long press starts batch mode with this note
                       event.preventDefault();
-                      enterBatchWith();
+                      if (!batchMode) enterBatchWith();
+                      else toggle(row);
+                    }}
+                    onClick={() => {
+                      if (batchMode) return toggle(row);
+                      if (!scope || note.isPolishing || note.noteId === "") return;
+                      void NavigatorUtils.goNoteDetail(scope.navigator, note.noteId, { topicId });
                     }}
                   >
-                    <NoteItem note={note} topicId="0" dirId="0" onBatchTap={enterBatchWith} />
-                  </div>
+                    {batchMode && (
+                      <span
+                        className={picked ? "book-badge book-badge--on" : "book-badge"}
+                        aria-hidden="true"
+                      >
+                        {picked ? "✓" : ""}
+                      </span>
+                    )}
+                    <SmallBookNoteItem
+                      note={note}
+                      bookName={book.name}
+                      onMore={
+                        batchMode || !scope
+                          ? undefined
+                          : () =>
+                              void showSmallBookNoteMoreSheet(scope.navigator, note, {
+                                isShown: isAlive,
+                                onBatch: enterBatchWith,
+                              })
+                      }
+                    />
+                  </button>
                 );
-              return (
-                <button
-                  key={key}
-                  type="button"
-                  className={batchMode ? "book-hit book-note-row book-hit--batch" : "book-hit book-note-row"}
-                  data-testid="book-note"
-                  aria-pressed={batchMode ? picked : undefined}
-                  onContextMenu={(event) => {
-                    // a long press starts batch mode with this note
-                    event.preventDefault();
-                    if (!batchMode) enterBatchWith();
-                    else toggle(row);
-                  }}
-                  onClick={() => {
-                    if (batchMode) return toggle(row);
-                    if (!scope || note.isPolishing || note.noteId === "") return;
-                    void NavigatorUtils.goNoteDetail(scope.navigator, note.noteId, { topicId });
-                  }}
-                >
-                  {batchMode && (
-                    <span className={picked ? "book-badge book-badge--on" : "book-badge"} aria-hidden="true">
-                      {picked ? "✓" : ""}
-                    </span>
-                  )}
-                  <SmallBookNoteItem
-                    note={note}
-                    bookName={book.name}
-                    onMore={
-                      batchMode || !scope
-                        ? undefined
-                        : () =>
-                            void showSmallBookNoteMoreSheet(scope.navigator, note, {
-                              isShown: isAlive,
-                              onBatch: enterBatchWith,
-                            })
-                    }
-                  />
-                </button>
-              );
-            })}
-          </div>
-          {pageError !== undefined ? (
-            <button
-              type="button"
-              className="book-list-footer"
-              style={{ width: "100%", border: "none", background: "transparent" }}
-              onClick={() => {
-                setPageError(undefined);
-                setNextPage((page) => page ?? 1);
-              }}
-            >
-              网络异常，点击重试
-            </button>
-          ) : (
-            <InfiniteScroll loadMore={loadMore} hasMore={nextPage !== undefined}>
-              {nextPage === undefined ? null : <span className="book-list-footer">加载中...</span>}
-            </InfiniteScroll>
-          )}
-          <div style={{ height: 100 }} />
+              })}
+            </div>
+            {pageError !== undefined ? (
+              <button
+                type="button"
+                className="book-list-footer"
+                style={{ width: "100%", border: "none", background: "transparent" }}
+                onClick={() => {
+                  setPageError(undefined);
+                  setNextPage((page) => page ?? 1);
+                }}
+              >
+                网络异常，点击重试
+              </button>
+            ) : (
+              <InfiniteScroll loadMore={loadMore} hasMore={nextPage !== undefined}>
+                {nextPage === undefined ? null : <span className="book-list-footer">加载中...</span>}
+              </InfiniteScroll>
+            )}
+            <div style={{ height: 100 }} />
+          </PullToRefresh>
         </div>
       )}
       {batchMode && (
