@@ -16,6 +16,11 @@ const uidOf = (context: RouteContext) => (context.account as Account).uid;
 /** The fields the entry answer adds to its "session" (reply status, guide phase, auto question). */
 export async function entrySessionExtras(context: RouteContext): Promise<JsonObject> {
   const store = await chatStoreOf(context.service);
+  const failures = await store.record("entry_failures", uidOf(context), "");
+  if (typeof failures === "number" && failures > 0) {
+    await store.putRecord("entry_failures", uidOf(context), "", failures - 1);
+    throw new BadInput("会话入口暂不可用");
+  }
   const extras = await store.record("entry_session", uidOf(context), "");
   return isObject(extras) ? extras : {};
 }
@@ -119,6 +124,9 @@ async function applyControls(context: RouteContext): Promise<Reply> {
     for (const [sessionId, spots] of Object.entries(body.hotspots))
       await store.putRecord("hotspot", uid, sessionId, spots as Json);
   if (isObject(body.user_profile)) await store.putRecord("user_profile", uid, "", body.user_profile);
+  // the next entry requests of this user fail
+  if (typeof body.entry_failures === "number")
+    await store.putRecord("entry_failures", uid, "", body.entry_failures);
   return reply.ok({});
 }
 

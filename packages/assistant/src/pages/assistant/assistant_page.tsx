@@ -38,6 +38,7 @@ import {
   ToggleSelectAll,
 } from "./bloc/assistant_event";
 import { ChatScrollFollower } from "./chat_scroll_follower";
+import { ComposerVoiceTurns } from "./composer_voice_turns";
 import { FLOATING_FEATURE_BAR_SPACE, FloatingFeatureBar, hasFloatingFeatures } from "./floating_feature_bar";
 import { followUpTap } from "./follow_up_tap";
 import { JournalIntroWidget } from "./journal_intro";
@@ -104,6 +105,7 @@ export function AssistantPage(props: AssistantPageProps) {
   const portRef = useRef<DomScrollPort | undefined>(undefined);
   const composerRef = useRef<HTMLDivElement | null>(null);
   const mounted = useRef(true);
+  const composerBloc = useRef<InputBarBloc | undefined>(undefined);
   const [popup] = useState(() =>
     props.openMode === "popUpWindow" ? new PopupWindowState(() => navigator.close(route)) : undefined,
   );
@@ -137,6 +139,8 @@ export function AssistantPage(props: AssistantPageProps) {
         isComposerEntry: props.isComposerMode,
         composerEntryParams: props.composerEntryParams,
         onInitialComposerConsumed: props.onInitialComposerConsumed,
+        pendingVoiceQuestion: props.pendingVoiceQuestion,
+        courseReminder: props.courseReminder,
       },
       {
         isMounted: () => mounted.current,
@@ -146,6 +150,14 @@ export function AssistantPage(props: AssistantPageProps) {
         changed: () => setRevision((value) => value + 1),
         prefill: setInput,
         onUserSend: () => follower.scrollOnUserSend(),
+        composerIsEmpty: () => {
+          const composer = composerBloc.current?.state;
+          return composer === undefined || (composer.inputText.trim() === "" && composer.files.length === 0);
+        },
+        isInForeground: () => {
+          const lifecycle = appLifecycle.instance.state;
+          return lifecycle === undefined || lifecycle === "resumed";
+        },
       },
       browserFrameScheduler,
     );
@@ -159,6 +171,7 @@ export function AssistantPage(props: AssistantPageProps) {
       },
       changed: () => setRevision((value) => value + 1),
     });
+    controller.studyMode = () => seek.mode === "study";
     return { controller, follower, seek };
   });
 
@@ -187,8 +200,15 @@ export function AssistantPage(props: AssistantPageProps) {
       cacheSelectedShortcuts: true,
     });
     composer.add(new InputBarInitialized());
+    composerBloc.current = composer;
+    const voice = new ComposerVoiceTurns(controller, composer);
+    const watching = composer.stream.listen((next) => voice.observe(next));
     setInputBloc(composer);
-    return () => void composer.close();
+    return () => {
+      watching.cancel();
+      if (composerBloc.current === composer) composerBloc.current = undefined;
+      void composer.close();
+    };
   }, [controller, entryParams]);
 
   useEffect(() => {
@@ -239,9 +259,11 @@ export function AssistantPage(props: AssistantPageProps) {
     // the first page of a switched-to history: the feature bar and the button follow the list again
     const subscription = bloc.stream.listen((next) => {
       if (next.isRefresh) follower.finishHistorySwitch();
+      // a spoken question or a course's opening may go out now
+      controller.engineStateChanged();
     });
     return () => subscription.cancel();
-  }, [bloc, follower]);
+  }, [bloc, follower, controller]);
 
   const journalSessionId = journal && state.showInputBar ? bloc.sessionId : "";
   // biome-ignore lint/correctness/useExhaustiveDependencies: once each time the guide talk ends in a session
@@ -327,6 +349,7 @@ export function AssistantPage(props: AssistantPageProps) {
   const lineColor = argbToCss(colors.lineColor);
   const newSession = () => {
     controller.bumpEntryGeneration();
+    controller.abandonPendingVoiceQuestion();
     bloc.add(
       new NewSessionPressed(controller.upstream, controller.upstreamId, () => {
         if (!mounted.current) return;
@@ -398,6 +421,7 @@ export function AssistantPage(props: AssistantPageProps) {
                             if (sessionId === bloc.sessionId) return;
                             follower.resetFeatureBar({ forHistorySwitch: true });
                             controller.bumpEntryGeneration();
+                            controller.abandonPendingVoiceQuestion();
                             controller.initSession(sessionId);
                           },
                           onSessionDeleted: newSession,
@@ -608,7 +632,12 @@ export function AssistantPage(props: AssistantPageProps) {
                   bloc={inputBloc}
                   isAnswerStreaming={streaming}
                   onStopAnswer={() => bloc.add(new CancelPressed())}
-                  onSend={({ question, params, files }) => {
+                  onSend={({ question, params, files, pendingUserMsgId }) => {
+                    // a held question: its placeholder becomes the question, a running answer stops
+                    if (pendingUserMsgId !== undefined) {
+                      controller.transcribingFinished(pendingUserMsgId, question, params, files);
+                      return true;
+                    }
                     if (bloc.isCurrentAnswerStreaming()) return false;
                     return controller.sendWithResources(question, { files, resourceParams: params });
                   }}

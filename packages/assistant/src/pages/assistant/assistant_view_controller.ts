@@ -17,6 +17,9 @@ import {
   LoadOnboarding,
   SendPressed,
   SetPendingSessionContext,
+  TranscribingCancelled,
+  TranscribingFinished,
+  TranscribingStarted,
 } from "./bloc/assistant_event";
 import { AssistantReplyStatus } from "./models/assistant_reply_status";
 import type { ChatMessage } from "./models/chat_message";
@@ -28,6 +31,7 @@ import {
 } from "./models/selected_resource_input_entity";
 import { routeEntryFilesOf } from "./route_question_entry";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
+import { PendingVoiceQuestionDelivery } from "./services/pending_voice_question_delivery";
 
 /** What a page was opened with, as the route handed it over. */
 export interface AssistantViewInputs {
@@ -43,6 +47,10 @@ export interface AssistantViewInputs {
   isComposerEntry?: boolean | undefined;
   composerEntryParams?: Readonly<Record<string, unknown>> | undefined;
   onInitialComposerConsumed?: (() => void) | undefined;
+  /** A course's reminder for its opening turn. */
+  courseReminder?: string | undefined;
+  /** A question still being recognised on the screen that opened the page. */
+  pendingVoiceQuestion?: Promise<string | undefined> | undefined;
 }
 
 /** One entry request's outcome, as the view reads it. */
@@ -72,6 +80,10 @@ export interface AssistantViewHost {
   prefill(text: string): void;
   /** A send went out (the list follows it). */
   onUserSend(): void;
+  /** The composer holds neither text nor files (true when the page cannot tell). */
+  composerIsEmpty?(): boolean;
+  /** The app is in front, or has not told its state yet. */
+  isInForeground?(): boolean;
 }
 
 export interface AssistantViewRequests {
@@ -193,6 +205,21 @@ export class AssistantViewController {
   started = false;
   /** Set once the entry decided the session (or that there is none). */
   entryDone = false;
+  /** The user typed, attached, sent or switched since the entry started. */
+  userActedSinceEntry = false;
+  /** The pending voice question no longer belongs to the shown session. */
+  voiceQuestionAbandoned = false;
+  private voiceEntryAgentId = "";
+  private voiceSessionId = "";
+  private voiceEntryReady = false;
+  private voiceSessionLoadFailed = false;
+  private readonly voiceDelivery: PendingVoiceQuestionDelivery | undefined;
+  courseOpeningSent = false;
+  courseOpeningPending = false;
+  courseTurnSending = false;
+  courseVoiceTurnActive = false;
+  /** The page's answer mode, for a course turn without its own "mode". */
+  studyMode: () => boolean = () => false;
 
   private entryRequestGeneration = 0;
   private courseEntryGeneration = 0;
@@ -234,6 +261,25 @@ export class AssistantViewController {
     this.inputParams = this.withRouteScopeDefaults(this.routeInputParams, true);
     this.historyMaskVisible =
       this.initialComposerPending || (inputs.sessionId ?? "") !== "" || question === "";
+    if (inputs.pendingVoiceQuestion !== undefined)
+      this.voiceDelivery = new PendingVoiceQuestionDelivery(
+        this.hasPendingVoiceQuestion,
+        inputs.pendingVoiceQuestion,
+        {
+          onQuestion: (text) => this.sendPendingVoiceQuestion(text),
+          onEmpty: () => this.pendingVoiceQuestionEmpty(),
+          onError: (error, trace) => debugLog([String(error), trace].join(",")),
+        },
+      );
+  }
+
+  /** Opened with a spoken question and nothing else to ask. */
+  get hasPendingVoiceQuestion(): boolean {
+    return (
+      this.inputs.isComposerEntry !== true &&
+      (this.inputs.initialQuestion ?? "").trim() === "" &&
+      this.inputs.pendingVoiceQuestion !== undefined
+    );
   }
 
   private get journalMode(): boolean {
@@ -273,13 +319,16 @@ export class AssistantViewController {
     const context = this.sessionResourceParams();
     if (this.inputs.sessionResourceParams !== undefined)
       this.bloc.add(new SetPendingSessionContext(context.ptype, context.pid, context.subPid));
+    const voice = this.hasPendingVoiceQuestion;
     if (isCourseUpstream(this.upstream)) {
+      if (voice) this.voiceEntryAgentId = this.agentId;
       void this.loadCourseEntry();
       return;
     }
     const generation = ++this.entryRequestGeneration;
     const agent = this.agentId;
     const current = () => this.isEntryRequestCurrent(generation, agent);
+    if (voice) this.voiceEntryAgentId = agent;
     const sessionId = this.inputs.sessionId ?? "";
     const question = this.initialComposerPending ? undefined : (this.inputs.initialQuestion ?? "").trim();
     if (sessionId !== "") {
@@ -303,17 +352,32 @@ export class AssistantViewController {
       });
       return;
     }
-    void this.requestEntry(context, this.initialComposerPending).then((outcome) => {
+    void this.requestEntry(context, this.initialComposerPending || voice).then((outcome) => {
       if (!current() || (this.initialComposerPending && !this.canCompleteInitialComposer)) return;
       if (!outcome.ok) {
+        if (voice) {
+          if (this.voiceQuestionAbandoned) return;
+          this.entryDone = true;
+          void this.completePendingVoiceQuestionInitialization(false);
+          this.loadOnboarding({ allowAutoSend: false });
+          return;
+        }
         if (!this.retainRouteQuestionAfterLoadFailure()) void this.restoreStreamConfigForNewSession();
         this.finishEmptyEntry();
         return;
       }
+      // the spoken question stays with the session it was asked for
+      if (voice && (this.voiceQuestionAbandoned || this.agentId !== this.voiceEntryAgentId)) return;
+      if (voice && this.bloc.sessionId !== "") return;
       const id = textOf(entrySessionOf(outcome.content)?.id);
       const status = this.entryReplyStatus(outcome.content);
       if (id === "") {
         this.bloc.add(new EntryReplyStatusChanged(status));
+        if (voice) {
+          this.entryDone = true;
+          void this.completePendingVoiceQuestionInitialization(true);
+          return;
+        }
         void this.restoreStreamConfigForNewSession();
         this.finishEmptyEntry();
         return;
@@ -345,16 +409,103 @@ export class AssistantViewController {
     this.host.changed();
   }
 
-  /** An empty conversation opens with its greeting (or the greeting's hidden first question). */
-  loadOnboarding(): void {
+  /**
+   * An empty conversation opens with its greeting (or the greeting's hidden first question). While a
+   * spoken question may still come, the greeting asks nothing by itself.
+   */
+  loadOnboarding({ allowAutoSend = true }: { allowAutoSend?: boolean } = {}): void {
     if (this.pendingEntryQuestion !== undefined || this.initialComposerPending) return;
     if (this.bloc.state.messages.length > 0) return;
+    this.hideHistoryLoadingMaskDelayed();
+    const autoSend = allowAutoSend && (!this.hasPendingVoiceQuestion || this.voiceQuestionAbandoned);
     this.bloc.add(
       new LoadOnboarding(this.upstream, this.upstreamId, {
         ...this.sessionResourceParams(),
-        allowAutoSend: true,
+        allowAutoSend: autoSend,
       }),
     );
+  }
+
+  // ---- spoken question from the screen that opened the page ----
+
+  private get isPendingVoiceQuestionEntryCurrent(): boolean {
+    return (
+      this.host.isMounted() &&
+      this.hasPendingVoiceQuestion &&
+      !this.voiceQuestionAbandoned &&
+      !this.isClosing &&
+      this.voiceEntryAgentId === this.agentId
+    );
+  }
+
+  private get canCompletePendingVoiceQuestion(): boolean {
+    return this.isPendingVoiceQuestionEntryCurrent && !this.userActedSinceEntry;
+  }
+
+  /** The entry's session loaded (or failed): the spoken question may be handed over now. */
+  async completePendingVoiceQuestionInitialization(success: boolean): Promise<void> {
+    if (!this.isPendingVoiceQuestionEntryCurrent) return;
+    const session = this.bloc.sessionId;
+    this.voiceSessionId = session;
+    this.voiceSessionLoadFailed = !success;
+    if (success) {
+      if (this.hasVisibleUserMessage(this.bloc.state.messages))
+        this.restoreInputScopeFromHistory(this.bloc.state.messages);
+      else await this.restoreStreamConfigForNewSession();
+    }
+    if (!this.isPendingVoiceQuestionEntryCurrent || this.bloc.sessionId !== session) return;
+    this.hideHistoryLoadingMaskDelayed();
+    if (this.userActedSinceEntry) {
+      if (!this.hasConversationMessages()) this.loadOnboarding();
+      return;
+    }
+    this.voiceEntryReady = true;
+    this.markPendingVoiceQuestionReady();
+  }
+
+  /** Called on every engine state too: ready once the voice entry's session is the shown one. */
+  markPendingVoiceQuestionReady(): void {
+    if (this.voiceDelivery === undefined || !this.canCompletePendingVoiceQuestion) return;
+    if (!this.voiceEntryReady || this.voiceSessionId !== this.bloc.sessionId) return;
+    this.voiceDelivery.markReady();
+  }
+
+  private sendPendingVoiceQuestion(text: string): void {
+    if (!this.canCompletePendingVoiceQuestion || this.voiceSessionId !== this.bloc.sessionId) return;
+    if (this.host.composerIsEmpty?.() === false) return;
+    if (!this.host.isRouteCurrent() || this.host.isInForeground?.() === false) {
+      // not asked behind the user's back, but not lost either
+      this.host.prefill(text);
+      return;
+    }
+    if (this.voiceSessionLoadFailed) {
+      this.host.prefill(text);
+      this.host.toast("会话加载失败，语音已保留在输入框");
+      return;
+    }
+    this.sendInitialQuestionIfNeeded(text);
+  }
+
+  private pendingVoiceQuestionEmpty(): void {
+    if (!this.host.isMounted() || this.userActedSinceEntry || !this.host.isRouteCurrent()) return;
+    if (this.hasConversationMessages()) return;
+    this.voiceQuestionAbandoned = true;
+    this.loadOnboarding({ allowAutoSend: this.voiceEntryReady && !this.voiceSessionLoadFailed });
+  }
+
+  /** The user took the page over (typed, attached, sent, switched): a spoken question no longer comes. */
+  userActed(): void {
+    this.userActedSinceEntry = true;
+  }
+
+  /** Another session or agent: the spoken question belonged to the old one. */
+  abandonPendingVoiceQuestion(): void {
+    this.userActedSinceEntry = true;
+    this.voiceQuestionAbandoned = true;
+  }
+
+  private hasConversationMessages(): boolean {
+    return this.bloc.state.messages.some((message) => !message.isOnboarding);
   }
 
   isEntryRequestCurrent(generation: number, agentId: string): boolean {
@@ -403,6 +554,13 @@ export class AssistantViewController {
   private async historyLoaded(generation: number, ok: boolean): Promise<void> {
     if (!this.host.isMounted()) return;
     this.entryDone = true;
+    if (this.hasPendingVoiceQuestion && !this.voiceQuestionAbandoned) {
+      if (this.bloc.state.messages.length > 0 && generation === this.historyLoadGeneration)
+        void this.settleHistoryAtBottomThenHideMask();
+      await this.completePendingVoiceQuestionInitialization(ok || this.bloc.sessionId === "");
+      this.host.changed();
+      return;
+    }
     if (ok) this.restoreInputScopeFromHistory(this.bloc.state.messages);
     if (ok && this.bloc.state.messages.length === 0) this.loadOnboarding();
     if (!this.hasVisibleUserMessage(this.bloc.state.messages)) await this.restoreStreamConfigForNewSession();
@@ -445,19 +603,239 @@ export class AssistantViewController {
       generation === this.courseEntryGeneration &&
       isCourseUpstream(this.upstream);
     if (!counts()) return;
-    this.courseEntryLoading = false;
     if (!outcome.ok) {
+      this.courseEntryLoading = false;
       this.hideHistoryLoadingMaskDelayed();
       this.host.toast(outcome.message);
+      this.loadOnboarding({ allowAutoSend: false });
       this.host.changed();
       return;
     }
     const id = textOf(entrySessionOf(outcome.content)?.id);
-    if (id !== "") this.initSession(id, { entryReplyStatus: this.entryReplyStatus(outcome.content) });
-    else {
-      this.bloc.add(new EntryReplyStatusChanged(this.entryReplyStatus(outcome.content)));
-      this.finishEmptyEntry();
+    const status = this.entryReplyStatus(outcome.content);
+    if (id === "") {
+      this.bloc.add(new EntryReplyStatusChanged(status));
+      await this.completeCourseEntry(generation, true);
+      return;
     }
+    this.beginHistoryLoadWithMask();
+    const load = this.historyLoadGeneration;
+    this.bloc.add(
+      new LoadHistoryMore(id, {
+        isRefresh: true,
+        ...(status === undefined ? {} : { entryReplyStatus: status }),
+        onLoaded: (ok) => {
+          if (!counts()) return;
+          if (ok && this.bloc.state.messages.length > 0 && load === this.historyLoadGeneration)
+            void this.settleHistoryAtBottomThenHideMask();
+          void this.completeCourseEntry(generation, ok);
+        },
+      }),
+    );
+  }
+
+  /** The course's session is known: a spoken or route question goes first, else its opening turn. */
+  private async completeCourseEntry(generation: number, success: boolean): Promise<void> {
+    const counts = () =>
+      this.host.isMounted() && !this.bloc.isClosed && generation === this.courseEntryGeneration;
+    if (!counts()) return;
+    this.entryDone = true;
+    if (!success) {
+      this.courseEntryLoading = false;
+      this.hideHistoryLoadingMaskDelayed();
+      this.host.changed();
+      return;
+    }
+    if (this.hasVisibleUserMessage(this.bloc.state.messages))
+      this.restoreInputScopeFromHistory(this.bloc.state.messages);
+    else await this.restoreStreamConfigForNewSession();
+    if (!counts()) return;
+    this.courseEntryLoading = false;
+    this.hideHistoryLoadingMaskDelayed();
+    this.host.changed();
+    const question = this.inputs.initialQuestion ?? "";
+    if (this.hasPendingVoiceQuestion) {
+      this.courseOpeningSent = true;
+      this.courseOpeningPending = false;
+      await this.completePendingVoiceQuestionInitialization(true);
+    } else if (this.bloc.isCurrentAnswerStreaming() && question.trim() !== "") {
+      this.courseOpeningSent = true;
+      this.courseOpeningPending = false;
+      this.initialComposerPending = false;
+      this.host.changed();
+      this.sendInitialQuestionIfNeeded(question);
+    } else {
+      this.courseOpeningPending = true;
+      await this.trySendCourseOpening();
+    }
+  }
+
+  // ---- course turns ----
+
+  /** A course conversation has its id, and neither its entry nor a turn is under way. */
+  get courseGuardPasses(): boolean {
+    const hasPid = !isCourseUpstream(this.upstream) || this.sessionResourceParams().pid.trim() !== "";
+    return hasPid && !this.courseEntryLoading && !this.courseTurnSending;
+  }
+
+  /** Every engine state: a spoken question may be deliverable, a course's opening may go out. */
+  engineStateChanged(): void {
+    this.markPendingVoiceQuestionReady();
+    if (
+      this.courseOpeningPending &&
+      !this.courseEntryLoading &&
+      !this.bloc.state.messages.some((message) => message.streaming)
+    )
+      void this.trySendCourseOpening();
+  }
+
+  /** The course's first turn, asked by the page itself in an empty, idle conversation. */
+  async trySendCourseOpening(): Promise<void> {
+    if (!this.courseOpeningPending || this.courseOpeningSent || this.courseEntryLoading) return;
+    if (this.courseTurnSending || this.courseVoiceTurnActive) return;
+    if (!this.host.isMounted() || this.bloc.isClosed) return;
+    if (this.bloc.state.messages.some((message) => message.streaming)) return;
+    this.courseOpeningPending = false;
+    if (this.initialComposerPending) {
+      this.courseOpeningSent = true;
+      await this.completeInitialComposer();
+      return;
+    }
+    const question = this.inputs.initialQuestion ?? "";
+    const reminder = this.inputs.courseReminder ?? "";
+    if (question.trim() === "" && reminder.trim() === "") {
+      if (this.upstream === "US_EXPERT_SKILL_CLASS_STUDY" || this.hasConversationMessages()) return;
+    }
+    this.courseOpeningSent = true;
+    this.sendCourseTurn(question, { reminder });
+  }
+
+  /** One course turn; false when it was refused (nothing changed then). */
+  sendCourseTurn(
+    question: string,
+    {
+      hideUserMessage = false,
+      pageAction,
+      reminder = "",
+    }: { hideUserMessage?: boolean; pageAction?: JsonObject; reminder?: string } = {},
+  ): boolean {
+    if (pageAction === undefined && !isCourseUpstream(this.upstream)) return false;
+    if (!this.courseGuardPasses || !this.host.isMounted() || this.bloc.isClosed) return false;
+    if (this.bloc.state.isShareMode || this.bloc.isCurrentAnswerStreaming()) return false;
+    this.courseTurnSending = true;
+    this.hideHistoryLoadingMaskDelayed();
+    this.userActedSinceEntry = true;
+    const params: JsonObject = { ...(assistantContentSourceParamsFrom(this.inputParams) ?? {}) };
+    delete params.selected_resources;
+    delete params.mode;
+    const mode = this.inputParams.mode;
+    params.mode = mode !== undefined && mode !== null ? mode : this.studyMode() ? "STUDY" : "AUTO";
+    params.question = question;
+    params.action = "next";
+    params.parent_id = this.bloc.findLastAssistantMsgId();
+    params.upstream = this.upstream;
+    if (pageAction !== undefined) params.page_actions = [structuredClone(pageAction)];
+    if (reminder.trim() !== "") params.course_reminder = reminder;
+    this.host.changed();
+    try {
+      this.bloc.add(
+        new SendPressed(params, {
+          files: [],
+          upstream: this.upstream,
+          upstreamId: this.upstreamId,
+          hideUserMessage: hideUserMessage || question.trim() === "",
+          includeOnboardingOpeningText: true,
+          onDispatched: () => {
+            this.courseTurnSending = false;
+            if (!this.host.isMounted()) return;
+            if (hideUserMessage) this.host.prefill("");
+            this.host.changed();
+          },
+        }),
+      );
+    } catch (error) {
+      this.courseTurnSending = false;
+      if (this.host.isMounted()) this.host.changed();
+      throw error;
+    }
+    this.host.onUserSend();
+    return true;
+  }
+
+  // ---- voice questions of the page's own composer ----
+
+  /** Recognition of a held question ended, its text still coming: the placeholder bubble shows. */
+  transcribingStarted(id: string, params: JsonObject, files: readonly unknown[], liveText: string): void {
+    if (this.journalMode || !this.courseGuardPasses) return;
+    this.courseVoiceTurnActive = isCourseUpstream(this.upstream);
+    if (this.courseVoiceTurnActive) this.courseOpeningPending = false;
+    this.userActedSinceEntry = true;
+    this.inputParams = this.draftStaged ? { ...params } : this.consumed.filterParams({ ...params });
+    const selected = this.inputParams.selected_resources;
+    this.bloc.add(
+      new TranscribingStarted(id, liveText, {
+        files: [...files],
+        ...(Array.isArray(selected)
+          ? { selectedResources: structuredClone(selected.filter(isJsonObject)) }
+          : {}),
+        upstream: this.upstream,
+        upstreamId: this.upstreamId,
+      }),
+    );
+    this.host.onUserSend();
+    this.host.changed();
+  }
+
+  /**
+   * The recognised text is known: the placeholder becomes the question. A refused one loses neither
+   * its words (back in the composer) nor leaves its placeholder behind.
+   */
+  transcribingFinished(id: string, text: string, params: JsonObject, files: readonly unknown[]): void {
+    if (!this.courseGuardPasses) {
+      if (!this.bloc.isClosed) this.bloc.add(new TranscribingCancelled(id));
+      this.courseVoiceTurnActive = false;
+      if (text.trim() !== "") this.host.prefill(text);
+      return;
+    }
+    this.courseVoiceTurnActive = false;
+    if (this.journalMode) {
+      this.send(text, files);
+      return;
+    }
+    if (text === "" && files.length === 0) {
+      if (!this.bloc.isClosed) this.bloc.add(new TranscribingCancelled(id));
+      return;
+    }
+    if (this.bloc.isClosed) return;
+    const base = Object.keys(this.inputParams).length > 0 ? this.inputParams : params;
+    const prepared = this.draftStaged
+      ? (structuredClone({ ...base }) as JsonObject)
+      : this.consumed.filterParams(structuredClone({ ...base }) as JsonObject);
+    for (const key of ["question", "action", "parent_id"]) delete prepared[key];
+    prepared.question = text;
+    prepared.action = "next";
+    prepared.parent_id = this.bloc.findLastAssistantMsgId();
+    const selected = prepared.selected_resources;
+    this.bloc.add(
+      new TranscribingFinished(id, text, prepared, {
+        files: [...files],
+        selectedResources: Array.isArray(selected) ? structuredClone(selected.filter(isJsonObject)) : [],
+        upstream: this.upstream,
+        upstreamId: this.upstreamId,
+      }),
+    );
+    if (this.inputs.isComposerEntry === true) this.notifyInitialComposerConsumed();
+    this.consumeSentRouteResources(selected);
+    this.draftStaged = false;
+    this.staged = undefined;
+    delete this.inputParams.opening_text;
+    this.host.onUserSend();
+    this.host.changed();
+  }
+
+  transcribingCancelled(id: string): void {
+    this.courseVoiceTurnActive = false;
+    if (!this.bloc.isClosed) this.bloc.add(new TranscribingCancelled(id));
   }
 
   // ---- history loading mask ----
@@ -572,6 +950,9 @@ export class AssistantViewController {
     const skills = (resourceParams ?? this.inputParams).skills;
     const hasSkills = Array.isArray(skills) && skills.length > 0;
     if (question.trim() === "" && files.length === 0 && !hasResources && !hasSkills) return false;
+    if (!this.courseGuardPasses) return false;
+    this.userActedSinceEntry = true;
+    if (isCourseUpstream(this.upstream)) this.courseOpeningPending = false;
     if (options.hideHistoryLoadingMask ?? true) this.hideHistoryLoadingMaskDelayed();
     let params: JsonObject;
     if (resourceParams !== undefined) params = structuredClone({ ...resourceParams }) as JsonObject;

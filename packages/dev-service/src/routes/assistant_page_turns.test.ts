@@ -1,0 +1,395 @@
+import {
+  AssistantAgentManager,
+  type AssistantBloc,
+  type ChatMessage,
+  SendPressed,
+  ToggleShareMode,
+} from "@kelvo/assistant";
+import { MemoryScrollPort, SteppedFrameScheduler } from "@kelvo/platform";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  AssistantViewController,
+  type AssistantViewInputs,
+} from "../../../assistant/src/pages/assistant/assistant_view_controller";
+import { PendingVoiceQuestionDelivery } from "../../../assistant/src/pages/assistant/services/pending_voice_question_delivery";
+import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
+import { jsonBody, rawRequest } from "../testing/app_client";
+import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";
+import { ASSISTANT_PAGE_CONTROL_PATH } from "./assistant_page_routes";
+
+const files = useAssistantRig("13800006680");
+let rig: AssistantRig;
+beforeAll(() => {
+  rig = files.rig;
+});
+
+interface VoicePage {
+  controller: AssistantViewController;
+  bloc: AssistantBloc;
+  scheduler: SteppedFrameScheduler;
+  toasts: string[];
+  prefills: string[];
+  /** What the page's composer and the app report. */
+  world: { composerEmpty: boolean; foreground: boolean; routeCurrent: boolean };
+  speak(text: string | undefined): void;
+}
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  let reject: (error: unknown) => void = () => {};
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+let pages = 0;
+
+/** A page opened from the home pill: the recognised text arrives when `speak` is called. */
+function openVoicePage(given: AssistantViewInputs = {}, { spoken = true } = {}): VoicePage {
+  // each page its own entry, so that sessions of earlier tests are not found
+  const inputs = { upstream: "US_TOPIC", upstreamId: `voice-topic-${++pages}`, ...given };
+  const bloc = files.newBloc({ upstream: inputs.upstream ?? "" });
+  const scheduler = new SteppedFrameScheduler();
+  const port = new MemoryScrollPort(2000, 600);
+  const toasts: string[] = [];
+  const prefills: string[] = [];
+  const world = { composerEmpty: true, foreground: true, routeCurrent: true };
+  const words = deferred<string | undefined>();
+  const controller = new AssistantViewController(
+    bloc,
+    spoken ? { ...inputs, pendingVoiceQuestion: words.promise } : inputs,
+    {
+      isMounted: () => true,
+      isRouteCurrent: () => world.routeCurrent,
+      port: () => port,
+      toast: (text) => toasts.push(text),
+      changed: () => {},
+      prefill: (text) => prefills.push(text),
+      onUserSend: () => {},
+      composerIsEmpty: () => world.composerEmpty,
+      isInForeground: () => world.foreground,
+    },
+    scheduler,
+  );
+  // as the page does: every engine state may deliver a spoken question or a course's opening
+  bloc.stream.listen(() => controller.engineStateChanged());
+  return { controller, bloc, scheduler, toasts, prefills, world, speak: words.resolve };
+}
+
+async function until(page: VoicePage, test: () => boolean): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      await page.scheduler.runAll(40);
+      if (!test()) throw new Error("not yet");
+    },
+    { timeout: 5000, interval: 5 },
+  );
+}
+
+const userTexts = (messages: readonly ChatMessage[]) =>
+  messages.filter((m) => m.role === "user" && !m.hidden).map((m) => m.content);
+const to = (requests: RecordedAssistantRequest[], suffix: string) =>
+  requests.filter((request) => request.path.endsWith(suffix));
+
+async function pageControl(body: Record<string, unknown>): Promise<void> {
+  const answer = await rawRequest(rig.running.service.url, {
+    method: "POST",
+    path: ASSISTANT_PAGE_CONTROL_PATH,
+    ...jsonBody({ uid: rig.uid, ...body }),
+  });
+  if (answer.status !== 200) throw new Error(answer.text);
+}
+
+describe("the delivery of a question spoken before the page opened", () => {
+  it.each([
+    ["text first, then ready", ["text", "ready"], ["  你好  "], []],
+    ["ready first, then text", ["ready", "text"], ["你好"], []],
+    ["blank text", ["text", "ready"], [], ["empty"]],
+    ["failed recognition", ["fail", "ready"], [], ["error", "empty"]],
+  ])("%s", async (_name, order, questions, others) => {
+    const spoken = deferred<string | undefined>();
+    const calls: string[] = [];
+    const got: string[] = [];
+    const delivery = new PendingVoiceQuestionDelivery(true, spoken.promise, {
+      onQuestion: (text) => got.push(text),
+      onEmpty: () => calls.push("empty"),
+      onError: () => calls.push("error"),
+    });
+    for (const step of order) {
+      if (step === "ready") delivery.markReady();
+      if (step === "text") spoken.resolve(questions.length > 0 ? "  你好  " : "   ");
+      if (step === "fail") spoken.reject(new Error("recogniser gone"));
+      await Promise.resolve();
+      await Promise.resolve();
+    }
+    delivery.markReady();
+    await vi.waitFor(() => expect(delivery.isConsumed).toBe(true));
+    expect(got).toEqual(questions.map((text) => text.trim()));
+    expect(calls).toEqual(others);
+  });
+
+  it("hands nothing over when disabled or disposed, and a throwing handler goes to onError", async () => {
+    const errors: unknown[] = [];
+    const got: string[] = [];
+    const handlers = {
+      onQuestion: (text: string) => {
+        got.push(text);
+        throw new Error("handler broke");
+      },
+      onEmpty: () => got.push("empty"),
+      onError: (error: unknown) => errors.push(error),
+    };
+    const disabled = new PendingVoiceQuestionDelivery(false, Promise.resolve("一"), handlers);
+    const disposed = new PendingVoiceQuestionDelivery(true, Promise.resolve("二"), handlers);
+    disposed.dispose();
+    const throwing = new PendingVoiceQuestionDelivery(true, Promise.resolve("三"), handlers);
+    for (const delivery of [disabled, disposed, throwing]) delivery.markReady();
+    await vi.waitFor(() => expect(throwing.isConsumed).toBe(true));
+    expect(disabled.isConsumed).toBe(true);
+    expect(disposed.isConsumed).toBe(false);
+    expect(got).toEqual(["三"]);
+    expect(errors.map(String)).toEqual(["Error: handler broke"]);
+  });
+});
+
+describe("a spoken question on the chat page", () => {
+  it("is asked once in the entry's empty session, whichever comes first, and the greeting asks nothing", async () => {
+    const late = openVoicePage();
+    late.controller.init();
+    await until(late, () => late.controller.entryDone);
+    late.speak("帮我总结今天的会议");
+    await until(late, () => userTexts(late.bloc.state.messages).length === 1);
+    expect(userTexts(late.bloc.state.messages)).toEqual(["帮我总结今天的会议"]);
+
+    const early = openVoicePage();
+    early.speak("明天几点开会");
+    early.controller.init();
+    await until(early, () => userTexts(early.bloc.state.messages).length === 1);
+    // a second completion of the entry asks nothing more
+    await early.controller.completePendingVoiceQuestionInitialization(true);
+    await untilState(early.bloc, (s) => s.messages.some((m) => m.role === "assistant" && !m.streaming));
+    expect(userTexts(early.bloc.state.messages)).toEqual(["明天几点开会"]);
+    const requests = await rig.control();
+    const streams = to(requests, "/chats/stream").map((r) => (r.body as { question?: string }).question);
+    expect(streams).toEqual(["帮我总结今天的会议", "明天几点开会"]);
+  });
+
+  it("goes into the entry's own session after its history loaded", async () => {
+    const seed = files.newBloc({ upstream: "US_TOPIC" });
+    seed.add(new SendPressed({ question: "旧问题" }, { upstream: "US_TOPIC", upstreamId: "voice-own" }));
+    await untilState(seed, (s) => s.messages.some((m) => m.role === "assistant" && !m.streaming));
+    const page = openVoicePage({ upstreamId: "voice-own" });
+    page.speak("接着说");
+    page.controller.init();
+    await until(page, () => userTexts(page.bloc.state.messages).length === 2);
+    expect(page.bloc.sessionId).toBe(seed.sessionId);
+    expect(userTexts(page.bloc.state.messages)).toEqual(["旧问题", "接着说"]);
+  });
+
+  it("an empty recognition brings the greeting instead", async () => {
+    const page = openVoicePage();
+    page.controller.init();
+    page.speak("  ");
+    await vi.waitFor(async () => expect(to(await rig.control(), "/onboarding")).toHaveLength(1));
+    expect(page.controller.voiceQuestionAbandoned).toBe(true);
+    expect(userTexts(page.bloc.state.messages)).toEqual([]);
+  });
+
+  it("a failed entry keeps the words in the composer with a toast", async () => {
+    await pageControl({ entry_failures: 1 });
+    const page = openVoicePage();
+    page.controller.init();
+    page.speak("帮我查一下日程");
+    await until(page, () => page.prefills.includes("帮我查一下日程"));
+    expect(page.toasts).toContain("会话加载失败，语音已保留在输入框");
+    expect(userTexts(page.bloc.state.messages)).toEqual([]);
+  });
+
+  it("in the background or under another page the words are kept, not asked", async () => {
+    const page = openVoicePage();
+    page.world.foreground = false;
+    page.controller.init();
+    page.speak("记一下明天买菜");
+    await until(page, () => page.prefills.length > 0);
+    expect(page.prefills).toEqual(["记一下明天买菜"]);
+    expect(userTexts(page.bloc.state.messages)).toEqual([]);
+    expect(to(await rig.control(), "/chats/stream")).toEqual([]);
+  });
+
+  it("typing before the session settled brings the greeting, and the spoken words are not asked", async () => {
+    const page = openVoicePage();
+    page.controller.init();
+    page.controller.userActed();
+    page.speak("不该发出");
+    await vi.waitFor(async () => expect(to(await rig.control(), "/onboarding")).toHaveLength(1));
+    expect(userTexts(page.bloc.state.messages)).toEqual([]);
+    expect(page.prefills).toEqual([]);
+  });
+
+  it.each([
+    ["a text stands in the composer", (page: VoicePage) => (page.world.composerEmpty = false)],
+    ["another session was opened", (page: VoicePage) => page.controller.abandonPendingVoiceQuestion()],
+    [
+      "the agent changed",
+      () => AssistantAgentManager.instance.switchTo("insurance", { rememberSelection: false }),
+    ],
+  ])("nothing is asked when %s", async (_name, interfere) => {
+    const page = openVoicePage();
+    page.controller.init();
+    interfere(page);
+    page.speak("不该发出");
+    // the entry was answered and every step after it ran
+    await vi.waitFor(async () => expect(to(await rig.control(), "/chats/entry")).toHaveLength(1));
+    await page.scheduler.runAll(40);
+    await rig.control();
+    await page.scheduler.runAll(40);
+    expect(userTexts(page.bloc.state.messages)).toEqual([]);
+    expect(page.prefills).toEqual([]);
+    expect(to(await rig.control(), "/chats/stream")).toEqual([]);
+  });
+});
+
+const answeredAll = (messages: readonly ChatMessage[]) =>
+  messages.some((m) => m.role === "assistant") && !messages.some((m) => m.streaming);
+const streamBodies = async () =>
+  to(await rig.control(), "/chats/stream").map((r) => r.body as Record<string, unknown>);
+let courses = 0;
+const course = (upstream = "US_EXPERT_SKILL_CLASS", more: AssistantViewInputs = {}): AssistantViewInputs => ({
+  upstream,
+  upstreamId: `course-${++courses}`,
+  sessionResourceParams: { ptype: 12, pid: `pid-${courses}`, sub_pid: "" },
+  ...more,
+});
+
+describe("course turns", () => {
+  it("an empty course opens by itself: an empty, hidden question with the course's parameters", async () => {
+    const page = openVoicePage(course("US_EXPERT_SKILL_CLASS", { courseReminder: "记得复习第二章" }), {
+      spoken: false,
+    });
+    page.controller.init();
+    await until(page, () => answeredAll(page.bloc.state.messages));
+    const [body, ...more] = await streamBodies();
+    expect(more).toEqual([]);
+    expect(body).toMatchObject({ question: "", action: "next", parent_id: "", mode: "AUTO" });
+    expect(body?.upstream).toBe("US_EXPERT_SKILL_CLASS");
+    expect(body?.course_reminder).toBe("记得复习第二章");
+    expect(page.bloc.state.messages.filter((m) => m.role === "user").every((m) => m.hidden)).toBe(true);
+    // once per entry
+    page.controller.courseOpeningPending = true;
+    await page.controller.trySendCourseOpening();
+    expect(await streamBodies()).toHaveLength(1);
+  });
+
+  it.each([
+    ["the study variant without question or reminder", course("US_EXPERT_SKILL_CLASS_STUDY"), 0],
+    [
+      "a reminder of blanks in the study variant",
+      course("US_EXPERT_SKILL_CLASS_STUDY", { courseReminder: "  " }),
+      0,
+    ],
+    [
+      "the study variant with a reminder",
+      course("US_EXPERT_SKILL_CLASS_STUDY", { courseReminder: "复习" }),
+      1,
+    ],
+  ])("%s: %i opening(s)", async (_name, inputs, count) => {
+    const page = openVoicePage(inputs, { spoken: false });
+    page.controller.init();
+    await until(page, () => page.controller.entryDone && !page.controller.courseEntryLoading);
+    expect(page.controller.courseOpeningSent).toBe(count > 0);
+    if (count > 0) await until(page, () => answeredAll(page.bloc.state.messages));
+    const bodies = await streamBodies();
+    expect(bodies).toHaveLength(count);
+    for (const body of bodies) expect(body).not.toHaveProperty("course_reminder", "  ");
+  });
+
+  it("a course that already shows turns opens nothing; the study mode decides the mode of a later turn", async () => {
+    const inputs = course();
+    // a first visit leaves the opening and its answer in the course's session
+    const first = openVoicePage(inputs, { spoken: false });
+    first.controller.init();
+    await until(first, () => answeredAll(first.bloc.state.messages));
+    await rig.control({ clear: true });
+    const page = openVoicePage(inputs, { spoken: false });
+    page.controller.studyMode = () => true;
+    page.controller.init();
+    await until(page, () => page.controller.entryDone && !page.controller.courseEntryLoading);
+    await until(page, () => page.bloc.state.messages.length >= 2);
+    expect(await streamBodies()).toEqual([]);
+    expect(page.controller.sendCourseTurn("下一步", { pageAction: { type: "next_page" } })).toBe(true);
+    await until(page, () => answeredAll(page.bloc.state.messages.slice(2)));
+    const [body] = await streamBodies();
+    expect(body).toMatchObject({ question: "下一步", mode: "STUDY", page_actions: [{ type: "next_page" }] });
+  });
+
+  it("no turn goes while an answer streams, in share mode, without a course id or outside a course", async () => {
+    const page = openVoicePage(course(), { spoken: false });
+    page.controller.init();
+    await until(page, () => page.bloc.state.messages.some((m) => m.role === "assistant" && m.streaming));
+    expect(page.controller.sendCourseTurn("抢答")).toBe(false);
+    await until(page, () => answeredAll(page.bloc.state.messages));
+    page.bloc.add(new ToggleShareMode());
+    await untilState(page.bloc, (s) => s.isShareMode);
+    expect(page.controller.sendCourseTurn("分享时")).toBe(false);
+
+    const noPid = openVoicePage(course("US_EXPERT_SKILL_CLASS", { sessionResourceParams: { ptype: 12 } }), {
+      spoken: false,
+    });
+    noPid.controller.init();
+    expect(noPid.toasts).toEqual(["缺少课程 ID"]);
+    expect(noPid.controller.sendCourseTurn("没有课程")).toBe(false);
+    expect(noPid.controller.sendWithResources("普通问题")).toBe(false);
+    const plain = openVoicePage({}, { spoken: false });
+    expect(plain.controller.sendCourseTurn("不是课程")).toBe(false);
+    expect((await streamBodies()).map((body) => body.question)).toEqual([""]);
+  });
+});
+
+describe("a question held in the page's own composer", () => {
+  const started = async (page: VoicePage, id: string) => {
+    page.controller.transcribingStarted(id, { web: true }, [], "帮我");
+    await untilState(page.bloc, (s) => s.messages.some((m) => m.id === id && m.isTranscribing));
+  };
+
+  it("shows its placeholder with the live text, then asks the recognised text in place", async () => {
+    const page = openVoicePage({}, { spoken: false });
+    page.controller.init();
+    await until(page, () => page.controller.entryDone);
+    await started(page, "voice-1");
+    expect(page.bloc.state.messages.find((m) => m.id === "voice-1")?.content).toBe("帮我");
+    page.controller.transcribingFinished("voice-1", "帮我总结今天的会议", { web: false }, []);
+    await until(page, () => answeredAll(page.bloc.state.messages));
+    const asked = page.bloc.state.messages.filter((m) => m.role === "user");
+    expect(asked.map((m) => [m.content, m.isTranscribing])).toEqual([["帮我总结今天的会议", false]]);
+    // the page's own parameters (from the start) win over those reported with the text
+    const [body] = await streamBodies();
+    expect(body).toMatchObject({ question: "帮我总结今天的会议", web: true, action: "next" });
+  });
+
+  it("a cancel removes the placeholder; a refused one is cancelled and its words go back to the composer", async () => {
+    const page = openVoicePage({}, { spoken: false });
+    page.controller.init();
+    await until(page, () => page.controller.entryDone);
+    await started(page, "voice-2");
+    page.controller.transcribingCancelled("voice-2");
+    await untilState(page.bloc, (s) => !s.messages.some((m) => m.id === "voice-2"));
+
+    await started(page, "voice-3");
+    page.controller.courseTurnSending = true;
+    page.controller.transcribingFinished("voice-3", "被拒绝的问题", {}, []);
+    await untilState(page.bloc, (s) => !s.messages.some((m) => m.id === "voice-3"));
+    expect(page.prefills).toEqual(["被拒绝的问题"]);
+    expect(await streamBodies()).toEqual([]);
+  });
+
+  it("in the journal no placeholder shows and the text is asked as if typed", async () => {
+    const page = openVoicePage({ upstream: "US_DAILY_JOURNAL" }, { spoken: false });
+    page.controller.transcribingStarted("voice-4", {}, [], "今天");
+    page.controller.transcribingFinished("voice-4", "今天做了什么", {}, []);
+    await until(page, () => answeredAll(page.bloc.state.messages));
+    expect(page.bloc.state.messages.some((m) => m.id === "voice-4")).toBe(false);
+    expect((await streamBodies()).map((body) => body.question)).toEqual(["今天做了什么"]);
+  });
+});
