@@ -204,6 +204,7 @@ export {
 } from "./pages/assistant/models/opening_args";
 export { SelectedResourceInputEntity } from "./pages/assistant/models/selected_resource_input_entity";
 export { TodoItem } from "./pages/assistant/models/todo_item";
+export { resetAssistantAccount } from "./pages/assistant/services/assistant_account_reset";
 export {
   AssistantAgentCache,
   AssistantAgentManager,

@@ -60,7 +60,6 @@ describe("the Node composition root", () => {
       expect(entries.map((entry) => entry.name)).toContain(`appServices.${name}`);
     expect(entries.filter((entry) => entry.kind === "unsupported").map((entry) => entry.name)).toEqual([
       ...nodeUnsupportedFacilities,
-      "UserSession.resetAssistantAgents",
       "UserSession.setCrashReportUserId",
     ]);
   });
@@ -100,7 +99,6 @@ describe("the Node composition root", () => {
     log.restore();
     // Only the steps no area provides say so; the others may log their own work.
     expect(log.lines.filter((line) => line.startsWith("[Unsupported]"))).toEqual([
-      "[Unsupported] UserSession.resetAssistantAgents",
       "[Unsupported] UserSession.setCrashReportUserId",
     ]);
     expect(log.lines.filter((line) => line.includes("failed"))).toEqual([]);

@@ -1,5 +1,6 @@
 import {
   hasJournalGenerationPlanOpeningArgs,
+  resetAssistantAccount,
   rewriteLegacyJournalDetailUri,
   WritingLatestSessionCache,
 } from "@kelvo/assistant";
@@ -47,7 +48,7 @@ function signOutSteps(): UserSessionHooks {
   return {
     // The card's SDK may still be loading: then no card session exists to drop.
     invalidateVoiceCardSecurity: () => installedVoiceCardServices()?.coordinator.invalidateSession(),
-    resetAssistantAgents: missing("resetAssistantAgents"),
+    resetAssistantAgents: () => resetAssistantAccount(),
     clearWritingSession: () => WritingLatestSessionCache.instance.clear(),
     recordCardSyncLogout: () => void installedVoiceCardServices()?.sync.logout(),
     stopRecordingWork: async () => {

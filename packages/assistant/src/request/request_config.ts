@@ -7,6 +7,10 @@ export interface RequestConfigValues {
   brainBaseProd: string;
   brainBaseDev: string;
   assistantStreamBaseProd: string;
+  /** The maker's content web service (its class page is where a product link falls back to). */
+  makerWebBase?: string;
+  /** The package id of the maker's content app, which product links open in first. */
+  contentAppPackage?: string;
 }
 
 const empty: RequestConfigValues = {
@@ -43,6 +47,12 @@ export const RequestConfig = {
   },
   getStreamSSEHost(): string {
     return values.online ? values.assistantStreamBaseProd : RequestConfig.getSSEHost();
+  },
+  getMakerWebBase(): string {
+    return (values.makerWebBase ?? "").trim().replace(/\/+$/, "");
+  },
+  getContentAppPackage(): string {
+    return (values.contentAppPackage ?? "").trim();
   },
   getZfbrainHost(): string {
     const host = values.online ? values.brainBaseProd : values.brainBaseDev;

@@ -1,5 +1,6 @@
 import { RequestConfig } from "@kelvo/assistant";
 import { AppSettings, buildSettings } from "../../app_settings";
+import { urlSettings } from "../../utils/url_settings";
 
 /** Hands the module its endpoint settings for the environment chosen at start-up. */
 export function writeModuleEndpoints(): void {
@@ -13,5 +14,7 @@ export function writeModuleEndpoints(): void {
     brainBaseProd: production.mainApiBase,
     brainBaseDev: development.brainServiceBase,
     assistantStreamBaseProd: production.assistantStreamBase,
+    makerWebBase: buildSettings.makerWebBase,
+    contentAppPackage: urlSettings.mainAppPackage,
   });
 }

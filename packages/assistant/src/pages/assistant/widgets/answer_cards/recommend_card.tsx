@@ -149,7 +149,7 @@ function RowLayout({ payload }: { payload: RecommendCardPayload }) {
         {showsBookshelfButton(payload) && (
           <RecommendBookshelfStatusButton
             payload={payload}
-            onAdd={() => addRecommendCardToBookshelf(payload)}
+            onAdd={() => addRecommendCardToBookshelf(payload, navigator)}
           />
         )}
         {payload.actionZfUrl.trim() !== "" && (

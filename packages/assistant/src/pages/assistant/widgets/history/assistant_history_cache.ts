@@ -12,26 +12,44 @@ export function historyCacheKey(upstream?: string, upstreamId?: string, chatType
   return [upstream ?? "", upstreamId ?? "", chatType ?? ""].join("|");
 }
 
-/** First pages of the history lists, so the menu opens on what it showed last time. */
+/**
+ * First pages of the history lists, so the menu opens on what it showed last time. Entries belong to
+ * the user who loaded them: another account never sees them, and an unknown user neither reads nor
+ * stores any.
+ */
 export class AssistantHistoryCache {
   private readonly entries = new Map<string, HistoryCacheEntry>();
 
-  get(key: string): HistoryCacheEntry | undefined {
-    return this.entries.get(key);
+  private static scoped(user: string, key: string): string | undefined {
+    const owner = user.trim();
+    return owner === "" || owner === "0" ? undefined : `${owner}\u0000${key}`;
   }
 
-  put(key: string, entry: HistoryCacheEntry): void {
-    this.entries.set(key, entry);
+  get(user: string, key: string): HistoryCacheEntry | undefined {
+    const scoped = AssistantHistoryCache.scoped(user, key);
+    return scoped === undefined ? undefined : this.entries.get(scoped);
   }
 
-  invalidate(key: string): void {
-    this.entries.delete(key);
+  put(user: string, key: string, entry: HistoryCacheEntry): void {
+    const scoped = AssistantHistoryCache.scoped(user, key);
+    if (scoped !== undefined) this.entries.set(scoped, entry);
+  }
+
+  invalidate(user: string, key: string): void {
+    const scoped = AssistantHistoryCache.scoped(user, key);
+    if (scoped !== undefined) this.entries.delete(scoped);
   }
 
   /** Replaces the entry's items by what `change` makes of them; nothing without an entry. */
-  updateItems(key: string, change: (items: readonly AssistantHistoryItem[]) => AssistantHistoryItem[]): void {
-    const entry = this.entries.get(key);
-    if (entry !== undefined) this.entries.set(key, { ...entry, items: change(entry.items) });
+  updateItems(
+    user: string,
+    key: string,
+    change: (items: readonly AssistantHistoryItem[]) => AssistantHistoryItem[],
+  ): void {
+    const scoped = AssistantHistoryCache.scoped(user, key);
+    const entry = scoped === undefined ? undefined : this.entries.get(scoped);
+    if (scoped !== undefined && entry !== undefined)
+      this.entries.set(scoped, { ...entry, items: change(entry.items) });
   }
 
   clear(): void {

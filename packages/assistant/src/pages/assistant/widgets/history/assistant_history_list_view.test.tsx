@@ -73,6 +73,7 @@ let server: LocalHttpServer;
 let service: ChatService;
 let restore: () => void;
 let guest = false;
+let user = "u1";
 const guestLogin = vi.fn(async (_navigator?: NavigatorState) => {});
 
 beforeAll(async () => {
@@ -90,11 +91,13 @@ beforeEach(() => {
   toasts.reset();
   assistantHistoryCache.clear();
   guest = false;
+  user = "u1";
   guestLogin.mockClear();
   // the module's theme scope reports its brightness on the debug console
   vi.spyOn(console, "debug").mockImplementation(() => {});
   AiOmbriConfig.instance.initialize({
     loginDelegate: { isGuestUser: async () => guest },
+    authBindingDelegate: { getUserId: async () => user },
     routerDelegate: { openUrl: () => {}, guestLogin },
   } as never);
 });
@@ -137,7 +140,7 @@ describe("the history list", () => {
   it("in the menu shows the cached first page at once, then the fresh one", async () => {
     service.chats = chats(2);
     const key = historyCacheKey(undefined, undefined, undefined);
-    assistantHistoryCache.put(key, {
+    assistantHistoryCache.put("u1", key, {
       items: [new AssistantHistoryItem({ id: "old", title: "上次的对话", updatedAt: today })],
       nextCursor: "",
       hasMore: false,
@@ -147,11 +150,29 @@ describe("the history list", () => {
     expect(await screen.findByText("上次的对话")).toBeTruthy();
     act(() => service.release("GET chats@"));
     await vi.waitFor(() => expect(titles()).toEqual(["对话0", "对话1"]));
-    expect(assistantHistoryCache.get(key)?.items.map((item) => item.id)).toEqual(["c0", "c1"]);
+    expect(assistantHistoryCache.get("u1", key)?.items.map((item) => item.id)).toEqual(["c0", "c1"]);
+  });
+
+  it.each([
+    ["another account", "u2"],
+    ["an unknown user", ""],
+  ])("in the menu never shows the cached page of one account to %s", async (_case, next) => {
+    assistantHistoryCache.put("u1", historyCacheKey(), {
+      items: [new AssistantHistoryItem({ id: "old", title: "上次的对话", updatedAt: today })],
+      nextCursor: "",
+      hasMore: false,
+    });
+    user = next;
+    service.chats = chats(1);
+    open();
+    await vi.waitFor(() => expect(titles()).toEqual(["对话0"]));
+    expect(screen.queryByText("上次的对话")).toBeNull();
+    expect(assistantHistoryCache.get("", historyCacheKey())).toBeUndefined();
+    expect(assistantHistoryCache.get("u1", historyCacheKey())?.items.map((item) => item.id)).toEqual(["old"]);
   });
 
   it("on the history page never starts from the cache", async () => {
-    assistantHistoryCache.put(historyCacheKey(), {
+    assistantHistoryCache.put("u1", historyCacheKey(), {
       items: [new AssistantHistoryItem({ id: "old", title: "上次的对话", updatedAt: today })],
       nextCursor: "",
       hasMore: false,
@@ -302,21 +323,26 @@ describe("the history list", () => {
   it.each<[string, string, boolean]>([
     ["from elsewhere the page closes with the choice", "chat", true],
     ["from the settings the chat opens", "settings", false],
-  ])("a tap on the history page: %s", async (_name, from, closes) => {
-    service.chats = [{ id: "a", title: "周会", updated_at: today }];
-    const navigator = new NavigatorState();
-    navigator.push(new AppRoute(() => <p>底页</p>, { settings: { name: "/" } }));
-    const result = navigator.push(
-      new AppRoute(() => <AssistantHistoryListView mode="settingsPush" from={from} />, {
-        settings: { name: "/h" },
-      }),
-    );
-    render(<NavigatorView navigator={navigator} />);
-    fireEvent.click(await screen.findByText("周会"));
-    if (closes) expect(await result).toEqual({ sessionId: "a", agent_id: "" });
-    else
-      await vi.waitFor(() => expect(navigator.stack.at(-1)?.settings.name).toBe("/assistant"), {
-        timeout: 10_000,
-      });
-  });
+  ])(
+    "a tap on the history page: %s",
+    async (_name, from, closes) => {
+      service.chats = [{ id: "a", title: "周会", updated_at: today }];
+      const navigator = new NavigatorState();
+      navigator.push(new AppRoute(() => <p>底页</p>, { settings: { name: "/" } }));
+      const result = navigator.push(
+        new AppRoute(() => <AssistantHistoryListView mode="settingsPush" from={from} />, {
+          settings: { name: "/h" },
+        }),
+      );
+      render(<NavigatorView navigator={navigator} />);
+      fireEvent.click(await screen.findByText("周会"));
+      if (closes) expect(await result).toEqual({ sessionId: "a", agent_id: "" });
+      else
+        await vi.waitFor(() => expect(navigator.stack.at(-1)?.settings.name).toBe("/assistant"), {
+          timeout: 10_000,
+        });
+      // the chat page is a chunk of its own, loaded on the first open
+    },
+    15_000,
+  );
 });

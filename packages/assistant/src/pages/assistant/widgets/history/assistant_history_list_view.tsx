@@ -81,6 +81,7 @@ export function AssistantHistoryListView(props: AssistantHistoryListViewProps) {
         },
         {
           isGuest: () => AiOmbriConfig.instance.loginDelegate.isGuestUser(),
+          userId: () => AiOmbriConfig.instance.authBindingDelegate.getUserId(),
           toast: (text) => Toast.show(text),
           confirmDelete: async () =>
             (await DialogUtil.showKelvoDialog(navigator, {

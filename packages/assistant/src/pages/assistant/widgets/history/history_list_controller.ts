@@ -35,6 +35,8 @@ export interface HistoryListOptions {
 
 export interface HistoryListPorts {
   isGuest(): Promise<boolean>;
+  /** The signed-in user, whose cached first page the menu may show. */
+  userId(): Promise<string>;
   toast(text: string): void;
   confirmDelete(): Promise<boolean>;
   changed(): void;
@@ -65,6 +67,7 @@ export class HistoryListController {
   private disposed = false;
   private readonly cache: AssistantHistoryCache;
   private readonly key: string;
+  private user = "";
 
   constructor(
     private readonly options: HistoryListOptions,
@@ -75,16 +78,22 @@ export class HistoryListController {
   }
 
   start(): void {
-    const cached = this.options.mode === "drawer" ? this.cache.get(this.key) : undefined;
-    if (cached !== undefined) {
-      this.rows = appendPage([], this.forMode(cached.items));
-      this.nextCursor = cached.nextCursor;
-      this.hasMore = cached.hasMore;
-    }
-    this.ports.isGuest().then(
-      (guest) => this.afterGuestCheck(guest),
-      () => this.afterGuestCheck(false),
-    );
+    const guest = this.ports.isGuest().catch(() => false);
+    void Promise.resolve()
+      .then(() => this.ports.userId())
+      .catch(() => "")
+      .then(async (user) => {
+        this.user = user;
+        if (this.disposed) return;
+        const cached = this.options.mode === "drawer" ? this.cache.get(user, this.key) : undefined;
+        if (cached !== undefined) {
+          this.rows = appendPage([], this.forMode(cached.items));
+          this.nextCursor = cached.nextCursor;
+          this.hasMore = cached.hasMore;
+          this.ports.changed();
+        }
+        this.afterGuestCheck(await guest);
+      });
   }
 
   dispose(): void {
@@ -103,7 +112,11 @@ export class HistoryListController {
         this.rows = appendPage([], this.forMode(page.items));
         this.nextCursor = page.nextCursor;
         this.hasMore = page.hasMore;
-        this.cache.put(this.key, { items: page.items, nextCursor: page.nextCursor, hasMore: page.hasMore });
+        this.cache.put(this.user, this.key, {
+          items: page.items,
+          nextCursor: page.nextCursor,
+          hasMore: page.hasMore,
+        });
         this.setPhase("idle");
         return true;
       },
@@ -136,7 +149,7 @@ export class HistoryListController {
     }
     if (this.disposed) return;
     this.ports.toast(pinned ? "已取消置顶" : "已置顶");
-    this.cache.invalidate(this.key);
+    this.cache.invalidate(this.user, this.key);
     void this.reload();
   }
 
@@ -156,7 +169,7 @@ export class HistoryListController {
     this.ports.toast("已保存");
     if (!this.disposed) void this.reload();
     eventBus.fire(new UpdateAssistantTitleEvent(title, item.id));
-    this.cache.updateItems(this.key, (items) =>
+    this.cache.updateItems(this.user, this.key, (items) =>
       items.map((one) => (one.id === item.id ? new AssistantHistoryItem({ ...one, title }) : one)),
     );
   }
@@ -175,7 +188,7 @@ export class HistoryListController {
     const left = removeConversation(this.rows, id);
     if (left === undefined) return;
     this.rows = left;
-    this.cache.updateItems(this.key, (items) => items.filter((one) => one.id !== id));
+    this.cache.updateItems(this.user, this.key, (items) => items.filter((one) => one.id !== id));
     if (left.length < REFILL_BELOW) {
       if (this.nextCursor === "") void this.reload();
       else if (this.phase === "idle" || this.phase === "failedMore") this.fetchNext(this.nextCursor);

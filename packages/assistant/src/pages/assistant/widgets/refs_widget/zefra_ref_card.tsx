@@ -181,7 +181,7 @@ export function ZefraRefCard({
           <span style={{ marginLeft: 12, display: "flex" }}>
             <RecommendBookshelfStatusButton
               payload={payload}
-              onAdd={() => addRecommendCardToBookshelf(payload)}
+              onAdd={() => addRecommendCardToBookshelf(payload, navigator)}
             />
           </span>
         )}
