@@ -106,6 +106,7 @@ export function installBrowserAppServices(platform: Platform): void {
       decodeFrame: (frame) => decoder.decodeFrame(frame),
     });
   });
+  const capture = import("./capture_root").then((module) => module.installCapture());
   const share = import("./share_root").then((module) => module.installBrowserShare());
   const openers = import("./writing_tools_root").then((module) =>
     module.installContentOpeners(module.browserContentOpeners()),
@@ -147,6 +148,7 @@ export function installBrowserAppServices(platform: Platform): void {
     mine,
     editor,
     scan,
+    capture,
     voiceTools,
     courseMedia,
   ]).then(() => {});

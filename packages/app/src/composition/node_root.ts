@@ -18,6 +18,7 @@ import { writeModuleEndpoints } from "../routes/ombri/ombri_endpoints";
 import { SpUtil } from "../utils/sp_util";
 import { installAppPlatform } from "./app_platform";
 import { composeAppServices } from "./app_services_root";
+import { installCapture } from "./capture_root";
 import { installCourseMedia } from "./course_media_root";
 import { installEditor } from "./editor_root";
 import { installHomeShell } from "./home_shell_root";
@@ -61,6 +62,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   installEditor(undefined, { client: new NodeByteDownloadClient() });
   installNoteActions();
   installScan(nodeQrScan());
+  installCapture();
   installNodeShare();
   installContentOpeners(nodeContentOpeners());
   installWritingSearch();

@@ -6,22 +6,108 @@ import { markAttachment, mergeVoiceCardMarkAttachments } from "./voice_card_note
 const attachmentsKey = (uuid: string) => `meeting_attachments_${uuid}`;
 const quickNoteKey = (uuid: string) => `meeting_quick_note_${uuid}`;
 
-export const LocalFilesUtil = {
-  /** The files attached while recording, in stored order; empty when nothing readable is stored. */
-  async getAttachmentsByUuid(uuid: string): Promise<AttachmentEntity[]> {
-    const text = SpUtil.getString(attachmentsKey(uuid));
-    if (text === "") return [];
+/** Fails when the stored text is no JSON list: a write then would lose what could not be read. */
+function readStored(uuid: string): unknown[] {
+  const text = SpUtil.getString(attachmentsKey(uuid));
+  if (text === "") return [];
+  const stored = decodeJson(text);
+  if (!Array.isArray(stored)) throw new Error("stored attachments are not a list");
+  return stored;
+}
+
+/** The readable entries; one broken entry does not hide the others. */
+function readableEntries(stored: readonly unknown[]): AttachmentEntity[] {
+  const entries: AttachmentEntity[] = [];
+  for (const item of stored) {
     try {
-      const stored = decodeJson(text);
-      return Array.isArray(stored) ? stored.map((item) => AttachmentEntity.fromJson(item)) : [];
+      entries.push(AttachmentEntity.fromJson(item));
+    } catch {
+      // Left out of the list, but kept in the store.
+    }
+  }
+  return entries;
+}
+
+function writeStored(uuid: string, stored: readonly unknown[]): void {
+  const text = encodeJson(stored as never);
+  SpUtil.putString(attachmentsKey(uuid), text);
+  if (SpUtil.getString(attachmentsKey(uuid)) !== text)
+    throw new Error("Cannot persist recording attachments");
+}
+
+/** The service's limits for what a recording and a note may carry, kept as integer preferences. */
+const LIMIT_KEYS = [
+  ["meeting_images_max_count", "imagesMaxCount"],
+  ["meeting_note_image_max_size_byte", "noteImageMaxSizeByte"],
+  ["meeting_note_image_max_width", "noteImageMaxWidth"],
+  ["meeting_note_image_max_height", "noteImageMaxHeight"],
+  ["meeting_note_image_max_pixels", "noteImageMaxPixels"],
+  ["timeline_MaxImages", "timelineMaxPhotos"],
+  ["timeline_MaxDocs", "timelineMaxDocuments"],
+  ["timeline_MaxMarks", "timelineMaxMarks"],
+  ["timeline_MaxQuickNotes", "timelineMaxQuickNotes"],
+  ["timeline_MaxQuickNoteLength", "timelineQuickNoteMaxLength"],
+] as const;
+
+export type UploadLimits = { readonly [K in (typeof LIMIT_KEYS)[number][1]]: number };
+
+/** Image limits are read once per process: a new configuration applies from the next start. */
+let imageLimits: { count: number; size: number; width: number; height: number; pixels: number } | undefined;
+
+export const LocalFilesUtil = {
+  /** The files attached while recording, in stored order; broken entries and unreadable lists read as absent. */
+  async getAttachmentsByUuid(uuid: string): Promise<AttachmentEntity[]> {
+    try {
+      return readableEntries(readStored(uuid));
     } catch {
       return [];
     }
   },
 
+  /**
+   * Appends a record. Fails, writing nothing, when the stored list cannot be read; entries that
+   * cannot be read are kept as they were.
+   */
+  async addAttachment(uuid: string, record: AttachmentEntity): Promise<void> {
+    writeStored(uuid, [...readStored(uuid), record.toJson()]);
+  },
+
+  /** Removes the entries of the id and kind; fails, writing nothing, when the list cannot be read. */
+  async deleteAttachment(uuid: string, fileId: string, markType: string): Promise<void> {
+    const kept = readStored(uuid).filter((item) => {
+      const entry = item as { fileId?: unknown; markType?: unknown };
+      return !(entry.fileId === fileId && entry.markType === markType);
+    });
+    writeStored(uuid, kept);
+  },
+
+  setUploadConfig(config: UploadLimits): void {
+    for (const [key, field] of LIMIT_KEYS) SpUtil.putInt(key, config[field]);
+  },
+
+  imageLimits() {
+    imageLimits ??= {
+      count: SpUtil.getInt("meeting_images_max_count", 10),
+      size: SpUtil.getInt("meeting_note_image_max_size_byte", 20_971_520),
+      width: SpUtil.getInt("meeting_note_image_max_width", 10_240),
+      height: SpUtil.getInt("meeting_note_image_max_height", 10_240),
+      pixels: SpUtil.getInt("meeting_note_image_max_pixels", 36_000_000),
+    };
+    return imageLimits;
+  },
+
+  getTimelineMaxImages: (): number => SpUtil.getInt("timeline_MaxImages", 100),
+  getTimelineMaxDocs: (): number => SpUtil.getInt("timeline_MaxDocs", 3),
+  getTimelineMaxQuickNotes: (): number => SpUtil.getInt("timeline_MaxQuickNotes", 300),
+
+  resetImageLimitsForTests(): void {
+    imageLimits = undefined;
+  },
+
   /** Merges a card recording's marks into its attachments; the number of marks added. */
   async handleVoiceCardMarks(uuid: string, seconds: readonly number[], provisional = false): Promise<number> {
     if (uuid === "") return 0;
+    readStored(uuid);
     const stored = await LocalFilesUtil.getAttachmentsByUuid(uuid);
     const merge = mergeVoiceCardMarkAttachments(stored, seconds, markAttachment, provisional);
     if (!merge.changed) return merge.added;

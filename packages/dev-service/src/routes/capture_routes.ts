@@ -12,6 +12,8 @@ class CaptureControls {
   readonly failing = new Map<string, { code: number; message: string }>();
   delayMs = 0;
   readonly requests: string[] = [];
+  /** Attachment files by id: whose they are, their digest and object. */
+  readonly files = new Map<string, { uid: number; md5: string; objectKey: string; url: string }>();
 }
 
 const controls = new WeakMap<object, CaptureControls>();
@@ -92,7 +94,76 @@ async function localAudioTicket(context: RouteContext): Promise<Reply> {
   });
 }
 
+const ATTACHMENT_TYPES: Record<string, string> = {
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  png: "image/png",
+  gif: "image/gif",
+  webp: "image/webp",
+  pdf: "application/pdf",
+  doc: "application/msword",
+  docx: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+  ppt: "application/vnd.ms-powerpoint",
+  pptx: "application/vnd.openxmlformats-officedocument.presentationml.presentation",
+};
+
+/** A recording attachment's ticket; a file of the same user and digest already stored is not sent again. */
+async function attachmentTicket(context: RouteContext): Promise<Reply> {
+  const body = bodyObject(context.body);
+  const type = text(body, "type", { max: 16 }).toLowerCase();
+  const contentType = ATTACHMENT_TYPES[type];
+  if (!contentType) return reply.error(20403, "不支持的文件类型");
+  requiredText(body, "local_name", { max: 255 });
+  positiveInteger(body, "size_byte", LIMITS.uploadBytes);
+  const md5 = requiredText(body, "md5", { max: 64 });
+  if (!/^[A-Za-z0-9+/]{22}==$/.test(md5)) throw new BadInput("参数错误：md5");
+  const { service } = context;
+  const uid = context.account?.uid ?? 0;
+  const state = controlsOf(context);
+  for (const [fileId, file] of state.files) {
+    if (
+      file.uid === uid &&
+      file.md5 === md5 &&
+      (await service.objects.get(file.objectKey))?.size !== undefined
+    ) {
+      return reply.ok({ file_id: fileId, is_uploaded: true, uploaded_url: file.url });
+    }
+  }
+  const expiresAt = service.clock.nowSeconds() + LIMITS.uploadTicketLifetimeSeconds;
+  const ticket = await uploadTicket(service, uid, { contentType, extension: type, expiresAt, md5 });
+  const fileId = String(ticket.file_id);
+  state.files.set(fileId, { uid, md5, objectKey: fileId, url: String(ticket.get_url) });
+  return reply.ok({ file_id: fileId, is_uploaded: false, token_info: ticket });
+}
+
+/** The hook: the file must be the caller's and its object must have arrived. */
+async function attachmentHook(context: RouteContext): Promise<Reply> {
+  const fileId = requiredText(bodyObject(context.body), "file_id", { max: 200 });
+  const file = controlsOf(context).files.get(fileId);
+  if (!file || file.uid !== (context.account?.uid ?? -1)) throw new BadInput("文件不存在");
+  if ((await context.service.objects.get(file.objectKey))?.size === undefined)
+    throw new BadInput("文件未上传");
+  return reply.ok({});
+}
+
+/** The material limits of meeting notes and their timeline; the app keeps its defaults for what is left out. */
+const UPLOAD_CONFIG = {
+  images_max_count: 10,
+  note_image_max_size_byte: 20_971_520,
+  note_image_max_width: 10_240,
+  note_image_max_height: 10_240,
+  note_image_max_pixels: 36_000_000,
+  timeline_max_photos: 100,
+  timeline_max_documents: 3,
+  timeline_max_marks: 100,
+  timeline_max_quick_notes: 300,
+  timeline_quick_note_max_length: 2000,
+};
+
 export const captureRoutes: readonly Route[] = [
+  captureRoute("GET", `${V1}/notes/file/upload_config`, "uploadConfig", () => reply.ok(UPLOAD_CONFIG)),
+  captureRoute("POST", `${V1}/notes/file/upload_token`, "attachmentToken", attachmentTicket),
+  captureRoute("POST", `${V1}/notes/file/upload_hook`, "attachmentHook", attachmentHook),
   captureRoute("POST", `${V1}/notes/local_audio/token`, "localAudioToken", localAudioTicket),
   captureRoute("POST", `${V1}/notes/link/preflight`, "linkPreflight", (context) => {
     const type = linkTypeOf(requiredText(bodyObject(context.body), "url", { max: 4096 }));

@@ -174,6 +174,7 @@ export function VoiceCardSheet() {
           showMarks={() => setTab("marks")}
           noRecording={() => Toast.show("录音卡尚未上报录音文件")}
           markLabel="标记"
+          showFile={false}
           trailing={
             <button
               type="button"

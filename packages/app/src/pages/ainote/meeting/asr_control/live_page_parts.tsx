@@ -2,13 +2,19 @@ import type { AppEvent } from "@kelvo/platform";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { eventBus } from "../../../../eventbus/event_bus";
-import { MarkEvent, WriteEvent } from "../../../../eventbus/live_recording_events";
+import {
+  MarkEvent,
+  TakePhotoEvent,
+  UploadFileEvent,
+  WriteEvent,
+} from "../../../../eventbus/live_recording_events";
 import { currentServiceConfig } from "../../../../request/http/notes/service_config";
 import { SpUtil } from "../../../../utils/sp_util";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
 import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
 import { isEndingSoon, RecordingWave } from "../../normal/nomal_real_asr_control_widget";
+import { addRecordingAttachment } from "../attachments/recording_attachment_entry";
 import { TimelineAttachments } from "../timeline_attachments";
 import { showQuickNoteSheet } from "./quick_note_sheet";
 
@@ -92,7 +98,15 @@ export function LiveTimeRow({
   );
 }
 
-function LabelledButton({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
+function LabelledButton({
+  icon,
+  label,
+  onClick,
+}: {
+  icon: string;
+  label: string;
+  onClick: (event: { currentTarget: Element }) => void;
+}) {
   const colors = useThemeExtension();
   return (
     <button
@@ -132,6 +146,8 @@ export interface TimelineButtonsProps {
   trailing: ReactNode;
   /** The plain mark's label; "打标记" unless the page names it otherwise. */
   markLabel?: string;
+  /** "拍重点" also offers documents; true unless the page says otherwise. */
+  showFile?: boolean;
 }
 
 /**
@@ -139,7 +155,8 @@ export interface TimelineButtonsProps {
  * switches to the second tab and, 300 ms later, tells the mark list.
  */
 export function TimelineButtons(props: TimelineButtonsProps) {
-  const { navigator, uuid, offsetMs, shown, showMarks, noRecording, trailing, markLabel = "打标记" } = props;
+  const { navigator, uuid, offsetMs, shown, showMarks, noRecording, trailing } = props;
+  const { markLabel = "打标记", showFile = true } = props;
   const announce = (event: AppEvent) => {
     if (!shown()) return;
     showMarks();
@@ -153,9 +170,16 @@ export function TimelineButtons(props: TimelineButtonsProps) {
     }
     return id;
   };
-  const photos = () => {
-    if (guard() === undefined) return;
-    Toast.show("当前版本暂不支持上传图片和资料");
+  const photos = (event?: { currentTarget: Element }) => {
+    const id = guard();
+    if (id === undefined || !navigator) return;
+    void addRecordingAttachment(navigator, event?.currentTarget, {
+      uuid: id,
+      offsetMs: offsetMs(),
+      showFile,
+      shown,
+      onStored: (kind) => announce(kind === "document" ? new UploadFileEvent() : new TakePhotoEvent()),
+    });
   };
   const mark = async () => {
     const id = guard();

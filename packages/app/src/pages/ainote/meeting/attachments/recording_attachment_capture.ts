@@ -1,0 +1,304 @@
+import {
+  baseName,
+  debugLog,
+  FILE_PICKER_FOLDER,
+  joinPath,
+  loading,
+  type NavigatorState,
+  type PickedFile,
+  parentOf,
+  systemServices,
+} from "@kelvo/platform";
+import { AttachmentEntity } from "../../../../entities/attachment_entity";
+import { eventBus } from "../../../../eventbus/event_bus";
+import { Global } from "../../../../global_const";
+import { NavigatorUtils } from "../../../../router/navigator_utils";
+import { LocalFilesUtil } from "../../../../state/local_files_util";
+import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
+import { Toast } from "../../../../utils/toast";
+import { FileUploadEvent } from "../../../assistant/widgets/attachments/ai_attachment_sheet_local_files_upload_util";
+import { LocalFilesUploadUtil } from "./local_files_upload_util";
+
+export const DOCUMENT_EXTENSIONS = ["pdf", "docx", "doc", "ppt", "pptx"] as const;
+
+type AttachmentKind = "photo" | "document";
+type Limits = ReturnType<typeof LocalFilesUtil.imageLimits>;
+
+export function showToast(text: string): void {
+  Toast.show(text, { position: { alignment: "center", offset: -50 } });
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf(".");
+  return dot < 0 ? "" : name.slice(dot + 1).toUpperCase();
+}
+
+/** Why an image may not be uploaded, or null; an image whose size is unknown passes. */
+export function dimensionRefusal(
+  width: number | undefined,
+  height: number | undefined,
+  limits: Pick<Limits, "width" | "height" | "pixels">,
+): string | null {
+  if (width === undefined || height === undefined) return null;
+  if (width < 15 || height < 15) return "图片尺寸过小";
+  if (width > limits.width) return `图片宽度超过 ${limits.width} 像素限制`;
+  if (height > limits.height) return `图片高度超过 ${limits.height} 像素限制`;
+  if (width * height > limits.pixels) return `图片超过 ${Math.trunc(limits.pixels / 10_000)} 万像素限制`;
+  return null;
+}
+
+export function sizeRefusal(name: string, length: number, maxBytes: number): string | null {
+  return length > maxBytes ? `图片 ${name} 超过 ${Math.trunc(maxBytes / 1_048_576)}MB 大小限制` : null;
+}
+
+async function dimensionsOf(path: string): Promise<{ width?: number; height?: number }> {
+  try {
+    const { files, imageInfo } = systemServices.instance;
+    return await imageInfo.sizeOfBytes(await files.readBytes(path));
+  } catch {
+    return {};
+  }
+}
+
+async function copyToCache(path: string): Promise<string> {
+  const files = systemServices.instance.files;
+  const copy = joinPath(files.directories.temporary, `meeting-image-${Date.now()}-${baseName(path)}`);
+  await files.copy(path, copy);
+  return copy;
+}
+
+async function removeQuietly(path: string): Promise<void> {
+  try {
+    await systemServices.instance.files.delete(path);
+  } catch {
+    // A copy left behind goes with the temporary folder.
+  }
+}
+
+/** The stored form of an uploaded file: no local path, the service's id and address. */
+function storedRecord(
+  kind: AttachmentKind,
+  file: { name: string; size: number; width?: number; height?: number },
+  upload: { url: string; fileId: string },
+  selectedTime: number,
+): AttachmentEntity {
+  return new AttachmentEntity({
+    filePath: "",
+    fileName: file.name,
+    fileType: extensionOf(file.name),
+    fileSize: file.size,
+    width: file.width,
+    height: file.height,
+    progress: 0,
+    status: "completed",
+    url: upload.url,
+    fileId: upload.fileId,
+    errorMessage: undefined,
+    selectedTime,
+    content: undefined,
+    markType: kind,
+  });
+}
+
+function upload(
+  path: string,
+  name: string,
+  size: number,
+  onProgress: (fraction: number) => void,
+): Promise<{ ok: true; url: string; fileId: string } | { ok: false; text: string }> {
+  return new Promise((resolve) => {
+    void LocalFilesUploadUtil.instance.uploadFile(path, name, extensionOf(name), size, {
+      onProgress,
+      onError: (text) => resolve({ ok: false, text }),
+      onSuccess: (url, fileId) => resolve({ ok: true, url, fileId }),
+    });
+  });
+}
+
+interface UploadOne {
+  uuid: string;
+  file: PickedFile;
+  kind: AttachmentKind;
+  selectedTime: number;
+  /** Shows its own progress and errors on the loading indicator. */
+  showLoading: boolean;
+  onProgress?: (fraction: number) => void;
+}
+
+/**
+ * Checks, copies, uploads and stores one file. The working copy goes on every end; the record
+ * is stored only after the upload succeeded. The refusal or failure text, or the record.
+ */
+async function uploadOne(input: UploadOne): Promise<{ record?: AttachmentEntity; failure?: string }> {
+  const { uuid, file, kind, selectedTime, showLoading } = input;
+  const indicator = loading.instance;
+  const name = file.name || baseName(file.path);
+  let copy: string | undefined;
+  try {
+    const stat = await systemServices.instance.files.stat(file.path);
+    if (!stat) throw new Error("文件无法读取");
+    let size: { width?: number; height?: number } = {};
+    if (kind === "photo") {
+      const limits = LocalFilesUtil.imageLimits();
+      const tooLarge = sizeRefusal(name, stat.size, limits.size);
+      if (tooLarge) {
+        if (showLoading) indicator.showError(tooLarge);
+        return { failure: tooLarge };
+      }
+      size = await dimensionsOf(file.path);
+      const refusal = dimensionRefusal(size.width, size.height, limits);
+      if (refusal) {
+        showToast(refusal);
+        return { failure: "图片尺寸不符合要求" };
+      }
+    }
+    copy = await copyToCache(file.path);
+    if (showLoading) indicator.show("上传中...");
+    const done = await upload(copy, name, stat.size, (fraction) => {
+      if (showLoading) indicator.show(`上传中... ${Math.round(fraction * 100)}%`);
+      input.onProgress?.(Math.min(Math.max(fraction, 0), 1));
+    });
+    if (!done.ok) {
+      if (showLoading) indicator.showError(`上传失败: ${done.text}`);
+      return { failure: done.text };
+    }
+    if (showLoading) indicator.dismiss();
+    const record = storedRecord(kind, { name, size: stat.size, ...size }, done, selectedTime);
+    await LocalFilesUtil.addAttachment(uuid, record);
+    eventBus.fire(new FileUploadEvent());
+    return { record };
+  } catch (error) {
+    const text = `图片上传失败: ${error instanceof Error ? error.message : String(error)}`;
+    if (showLoading) indicator.showError(text);
+    return { failure: text };
+  } finally {
+    if (copy) await removeQuietly(copy);
+  }
+}
+
+/** The picker's own copy (a folder of its own in the picker's folder) goes; a file of the user's never. */
+async function removePickerCopy(path: string): Promise<void> {
+  const files = systemServices.instance.files;
+  const folder = parentOf(path);
+  if (parentOf(folder) === joinPath(files.directories.temporary, FILE_PICKER_FOLDER))
+    await removeQuietly(folder);
+}
+
+function guestStops(navigator: NavigatorState): boolean {
+  if (!Global.isGuestUser()) return false;
+  void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
+  return true;
+}
+
+function tap(): void {
+  systemServices.instance.haptics.impact("light");
+}
+
+/** Photos and documents added to a running recording, uploaded and stored under its uuid. */
+export const RecordingAttachmentCapture = {
+  /** Uploads the images one after another; the records stored, in order. */
+  async uploadImages(uuid: string, images: readonly PickedFile[], selectedTime: number) {
+    const indicator = loading.instance;
+    const stored: AttachmentEntity[] = [];
+    let failed = 0;
+    const n = images.length;
+    indicator.show(`正在上传 1/${n}`);
+    try {
+      for (const [i, image] of images.entries()) {
+        const text = `正在上传 ${i + 1}/${n}`;
+        indicator.show(text);
+        const result = await uploadOne({
+          uuid,
+          file: image,
+          kind: "photo",
+          selectedTime,
+          showLoading: false,
+          onProgress: (p) => indicator.show(`${text} ${Math.round(((i + p) / n) * 100)}%`),
+        });
+        if (result.record) stored.push(result.record);
+        else failed += 1;
+      }
+    } finally {
+      indicator.dismiss();
+    }
+    if (failed > 0) {
+      showToast(stored.length > 0 ? `已上传 ${stored.length} 张，${failed} 张上传失败` : "图片上传失败");
+    }
+    return stored;
+  },
+
+  async handlePhotos(
+    navigator: NavigatorState,
+    uuid: string,
+    selectedTime: number,
+    maxCount: number,
+    onDone: (records: AttachmentEntity[]) => void,
+  ): Promise<void> {
+    tap();
+    if (guestStops(navigator) || maxCount <= 0) return;
+    const picked = await KelvoImagePicker.pickMultipleImages(navigator, maxCount);
+    if (!picked || picked.length === 0) return;
+    const stored = await RecordingAttachmentCapture.uploadImages(
+      uuid,
+      picked.slice(0, maxCount),
+      selectedTime,
+    );
+    if (stored.length > 0) onDone(stored);
+  },
+
+  async handleCamera(
+    navigator: NavigatorState,
+    uuid: string,
+    selectedTime: number,
+    onDone: (record: AttachmentEntity) => void,
+  ): Promise<void> {
+    tap();
+    if (guestStops(navigator)) return;
+    const photo = await KelvoImagePicker.takePhoto(navigator);
+    if (!photo) return;
+    const jpeg = await KelvoImagePicker.convertToJpg(photo);
+    if (!jpeg) {
+      Toast.show("图片处理失败");
+      return;
+    }
+    const result = await uploadOne({ uuid, file: jpeg, kind: "photo", selectedTime, showLoading: true });
+    if (jpeg.path !== photo.path) await removeQuietly(jpeg.path);
+    if (result.record) onDone(result.record);
+  },
+
+  /** One document of the offered kinds; guests go to the login page first, as for photos. */
+  async handleFile(
+    navigator: NavigatorState,
+    uuid: string,
+    selectedTime: number,
+    onDone: (record: AttachmentEntity) => void,
+  ): Promise<void> {
+    if (guestStops(navigator)) return;
+    let picked: Awaited<ReturnType<typeof systemServices.instance.filePicker.pickFiles>>;
+    try {
+      picked = await systemServices.instance.filePicker.pickFiles({
+        extensions: DOCUMENT_EXTENSIONS,
+        multiple: false,
+      });
+    } catch (error) {
+      debugLog(`[RecordingAttachment] picker failed: ${String(error)}`);
+      return;
+    }
+    const file = picked?.[0];
+    if (!file) return;
+    try {
+      if (!DOCUMENT_EXTENSIONS.includes(extensionOf(file.name).toLowerCase() as never)) {
+        showToast("请选择 PDF、Word 或 PPT 文件");
+        return;
+      }
+      const result = await RecordingAttachmentCapture.uploadDocument(uuid, file, selectedTime);
+      if (result.record) onDone(result.record);
+    } finally {
+      await removePickerCopy(file.path);
+    }
+  },
+
+  uploadDocument(uuid: string, file: PickedFile, selectedTime: number) {
+    return uploadOne({ uuid, file, kind: "document", selectedTime, showLoading: true });
+  },
+};

@@ -1,0 +1,51 @@
+import type { NavigatorState } from "@kelvo/platform";
+import { LocalFilesUtil } from "../../../../state/local_files_util";
+import { PhotoSourcePopupMenu } from "./photo_source_popup_menu";
+import { RecordingAttachmentCapture, showToast } from "./recording_attachment_capture";
+
+export interface RecordingAttachmentEntry {
+  uuid: string;
+  /** The recording position the attachment gets, read when the menu was opened. */
+  offsetMs: number;
+  /** Offers the document row. */
+  showFile: boolean;
+  shown: () => boolean;
+  onStored: (kind: "photo" | "document") => void;
+}
+
+async function countOf(uuid: string, kind: string): Promise<number> {
+  return (await LocalFilesUtil.getAttachmentsByUuid(uuid)).filter((item) => item.markType === kind).length;
+}
+
+/** The recording page's "拍重点": the source menu, the kind's limit, then the capture. */
+export async function addRecordingAttachment(
+  navigator: NavigatorState,
+  anchor: Element | null | undefined,
+  entry: RecordingAttachmentEntry,
+): Promise<void> {
+  const action = await PhotoSourcePopupMenu.show(navigator, anchor, { showFile: entry.showFile });
+  if (action === undefined || !entry.shown()) return;
+  const { uuid, offsetMs } = entry;
+  if (action === "file") {
+    const max = LocalFilesUtil.getTimelineMaxDocs();
+    if ((await countOf(uuid, "document")) >= max) {
+      showToast(`最多支持上传 ${max} 个资料`);
+      return;
+    }
+    await RecordingAttachmentCapture.handleFile(navigator, uuid, offsetMs, () => entry.onStored("document"));
+    return;
+  }
+  const max = LocalFilesUtil.getTimelineMaxImages();
+  const room = max - (await countOf(uuid, "photo"));
+  if (room <= 0) {
+    showToast(`最多支持上传 ${max} 张图片`);
+    return;
+  }
+  if (action === "camera") {
+    await RecordingAttachmentCapture.handleCamera(navigator, uuid, offsetMs, () => entry.onStored("photo"));
+    return;
+  }
+  await RecordingAttachmentCapture.handlePhotos(navigator, uuid, offsetMs, room, () =>
+    entry.onStored("photo"),
+  );
+}

@@ -1,0 +1,282 @@
+import { AttachmentEntity } from "@kelvo/app/src/entities/attachment_entity";
+import { Global } from "@kelvo/app/src/global_const";
+import { LocalFilesUploadUtil } from "@kelvo/app/src/pages/ainote/meeting/attachments/local_files_upload_util";
+import { photoSourceMenuPlacement } from "@kelvo/app/src/pages/ainote/meeting/attachments/photo_source_popup_menu";
+import {
+  dimensionRefusal,
+  RecordingAttachmentCapture,
+  sizeRefusal,
+} from "@kelvo/app/src/pages/ainote/meeting/attachments/recording_attachment_capture";
+import { Routes } from "@kelvo/app/src/routes/routes";
+import { LocalFilesUtil } from "@kelvo/app/src/state/local_files_util";
+import { SpUtil } from "@kelvo/app/src/utils/sp_util";
+import { NavigatorState, systemServices, toasts } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  connectApp,
+  envelopeOf,
+  jsonBody,
+  rawRequest,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { CAPTURE_CONTROL_PATH } from "./capture_routes";
+
+let running: TestService;
+let fakes: ReturnType<typeof installFakeSystemServices>;
+const UUID = "rec-attach-1";
+
+/** Bytes the fake image reader sizes as width × height (a PNG header's layout). */
+function image(width: number, height: number, fill = 1): Uint8Array {
+  const bytes = new Uint8Array(64).fill(fill);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  return bytes;
+}
+
+async function picked(name: string, bytes: Uint8Array) {
+  const path = `/album/${name}`;
+  await fakes.files.writeBytes(path, bytes);
+  return { path, name };
+}
+
+async function controls(body: Record<string, unknown>): Promise<string[]> {
+  const answer = await rawRequest(running.service.url, {
+    method: "POST",
+    path: CAPTURE_CONTROL_PATH,
+    sign: false,
+    ...jsonBody(body),
+  });
+  return (envelopeOf(answer).content as { requests: string[] }).requests;
+}
+
+const tempCopies = async () =>
+  (await fakes.files.list(fakes.files.directories.temporary).catch(() => [])).filter((name) =>
+    name.startsWith("meeting-image-"),
+  );
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  await signInBySms(running.service, "13200004811");
+  Routes.initRoutes({ includeDebugPages: false });
+});
+
+beforeEach(async () => {
+  fakes = installFakeSystemServices();
+  toasts.reset();
+  SpUtil.remove(`meeting_attachments_${UUID}`);
+  LocalFilesUtil.resetImageLimitsForTests();
+  await controls({ failing: [] });
+});
+
+afterAll(() => {
+  systemServices.reset();
+  return running.dispose();
+});
+
+describe("photos and documents added while recording", () => {
+  it("uploads the images in order, stores those that passed and reports the rest once", async () => {
+    const images = [
+      await picked("a.jpg", image(800, 600, 1)),
+      await picked("b.jpg", image(14, 600, 2)),
+      await picked("c.png", image(6000, 6000, 3)),
+    ];
+    const stored = await RecordingAttachmentCapture.uploadImages(UUID, images, 15_000);
+
+    expect(stored.map((record) => [record.fileName, record.fileType, record.markType])).toEqual([
+      ["a.jpg", "JPG", "photo"],
+      ["c.png", "PNG", "photo"],
+    ]);
+    const texts = toasts.instance.entries.get().map((entry) => entry.text);
+    expect(texts).toEqual(["图片尺寸过小", "已上传 2 张，1 张上传失败"]);
+    const list = await LocalFilesUtil.getAttachmentsByUuid(UUID);
+    expect(list.map((record) => record.fileName)).toEqual(["a.jpg", "c.png"]);
+    const first = list[0]?.toJson() as Record<string, unknown>;
+    expect(Object.keys(first).sort()).toHaveLength(14);
+    expect(first).toMatchObject({ filePath: "", status: 3, selectedTime: 15_000, width: 800, height: 600 });
+    const fetched = await fetch(String(first.url));
+    expect(new Uint8Array(await fetched.arrayBuffer())).toEqual(image(800, 600, 1));
+    expect(await tempCopies()).toEqual([]);
+  });
+
+  it("a file the service already holds skips the PUT, still calls the hook and answers once", async () => {
+    const file = await picked("same.jpg", image(100, 100, 7));
+    await RecordingAttachmentCapture.uploadImages(UUID, [file], 0);
+    const before = await controls({ failing: [] });
+    let answers = 0;
+    let url = "";
+    await LocalFilesUploadUtil.instance.uploadFile(file.path, "same.jpg", "JPG", 64, {
+      onProgress: () => {},
+      onError: () => {
+        answers += 1;
+      },
+      onSuccess: (got) => {
+        answers += 1;
+        url = got;
+      },
+    });
+    const after = await controls({ failing: [] });
+    expect(after.slice(before.length)).toEqual(["attachmentToken", "attachmentHook"]);
+    expect(answers).toBe(1);
+    expect(url).toBe((await LocalFilesUtil.getAttachmentsByUuid(UUID))[0]?.url);
+  });
+
+  it.each([
+    ["token", "attachmentToken"],
+    ["hook", "attachmentHook"],
+  ])("a refused %s stores nothing and leaves no copy", async (_step, name) => {
+    await controls({ failing: [{ name, code: 20500, message: "服务繁忙" }] });
+    const stored = await RecordingAttachmentCapture.uploadImages(
+      UUID,
+      [await picked("x.jpg", image(50, 50))],
+      0,
+    );
+    expect(stored).toEqual([]);
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["图片上传失败"]);
+    expect(await LocalFilesUtil.getAttachmentsByUuid(UUID)).toEqual([]);
+    expect(await tempCopies()).toEqual([]);
+  });
+
+  it("a document of any size is stored with its extension as its kind; the picker's copy goes", async () => {
+    fakes.filePicker.willPick([{ name: "方案.PPTX", bytes: new Uint8Array(3000).fill(9) }]);
+    const done: AttachmentEntity[] = [];
+    await RecordingAttachmentCapture.handleFile(new NavigatorState(), UUID, 42_000, (record) =>
+      done.push(record),
+    );
+    expect(fakes.filePicker.requests[0]?.extensions).toEqual(["pdf", "docx", "doc", "ppt", "pptx"]);
+    expect(
+      done.map((record) => [record.fileName, record.fileType, record.markType, record.fileSize]),
+    ).toEqual([["方案.PPTX", "PPTX", "document", 3000]]);
+    expect(
+      await fakes.files.list(`${fakes.files.directories.temporary}/file_picker`).catch(() => []),
+    ).toEqual([]);
+  });
+
+  it("a guest goes to the login page before any picker opens", async () => {
+    SpUtil.putBool("GuestUser", true);
+    try {
+      const navigator = new NavigatorState();
+      const pushed: string[] = [];
+      const push = navigator.push.bind(navigator);
+      navigator.push = (route) => {
+        pushed.push(String(route.name));
+        return push(route);
+      };
+      expect(Global.isGuestUser()).toBe(true);
+      await RecordingAttachmentCapture.handleFile(navigator, UUID, 0, () => {});
+      await RecordingAttachmentCapture.handlePhotos(navigator, UUID, 0, 9, () => {});
+      expect(fakes.filePicker.requests).toEqual([]);
+      expect(fakes.imagePicker.opened).toEqual([]);
+      expect(pushed).toEqual(["/phoneCodeLoginPage", "/phoneCodeLoginPage"]);
+    } finally {
+      SpUtil.putBool("GuestUser", false);
+    }
+  });
+});
+
+describe("image limits", () => {
+  it.each([
+    [15, 15, null],
+    [14, 600, "图片尺寸过小"],
+    [600, 14, "图片尺寸过小"],
+    [10_241, 100, "图片宽度超过 10240 像素限制"],
+    [100, 10_241, "图片高度超过 10240 像素限制"],
+    [6000, 6000, null],
+    [6001, 6000, "图片超过 3600 万像素限制"],
+    [undefined, 10, null],
+  ])("%s × %s → %s", (width, height, refusal) => {
+    expect(dimensionRefusal(width, height, LocalFilesUtil.imageLimits())).toBe(refusal);
+  });
+
+  it.each([
+    [20_971_520, null],
+    [20_971_521, "图片 a.jpg 超过 20MB 大小限制"],
+  ])("%s bytes → %s", (length, refusal) => {
+    expect(sizeRefusal("a.jpg", length, LocalFilesUtil.imageLimits().size)).toBe(refusal);
+  });
+});
+
+describe("the attachment store", () => {
+  const mark = (ms: number) =>
+    new AttachmentEntity({
+      filePath: "",
+      fileName: "",
+      fileType: "",
+      fileSize: 0,
+      progress: 0,
+      status: "completed",
+      fileId: String(ms),
+      selectedTime: ms,
+      content: "",
+      markType: "mark",
+    });
+
+  it("an unreadable list is never overwritten; a broken entry is skipped and kept", async () => {
+    SpUtil.putString(`meeting_attachments_${UUID}`, "{not json");
+    await expect(LocalFilesUtil.addAttachment(UUID, mark(1000))).rejects.toThrow();
+    expect(SpUtil.getString(`meeting_attachments_${UUID}`)).toBe("{not json");
+
+    SpUtil.putString(`meeting_attachments_${UUID}`, JSON.stringify([{ fileName: 3 }, mark(2000).toJson()]));
+    expect((await LocalFilesUtil.getAttachmentsByUuid(UUID)).map((item) => item.fileId)).toEqual(["2000"]);
+    await LocalFilesUtil.addAttachment(UUID, mark(3000));
+    const raw = JSON.parse(SpUtil.getString(`meeting_attachments_${UUID}`)) as unknown[];
+    expect(raw[0]).toEqual({ fileName: 3 });
+    expect(raw).toHaveLength(3);
+  });
+
+  it("deletes by id and kind, so a photo and a mark of one millisecond stay apart", async () => {
+    await LocalFilesUtil.addAttachment(UUID, mark(5000));
+    await LocalFilesUtil.addAttachment(UUID, mark(5000).copyWith("completed", { markType: "photo" }));
+    await LocalFilesUtil.deleteAttachment(UUID, "5000", "mark");
+    expect((await LocalFilesUtil.getAttachmentsByUuid(UUID)).map((item) => item.markType)).toEqual(["photo"]);
+  });
+
+  it("keeps the service's limits; the image limits apply from the next start", () => {
+    const before = LocalFilesUtil.imageLimits().size;
+    LocalFilesUtil.setUploadConfig({
+      imagesMaxCount: 5,
+      noteImageMaxSizeByte: 1024,
+      noteImageMaxWidth: 100,
+      noteImageMaxHeight: 100,
+      noteImageMaxPixels: 10_000,
+      timelineMaxPhotos: 7,
+      timelineMaxDocuments: 2,
+      timelineMaxMarks: 9,
+      timelineMaxQuickNotes: 100,
+      timelineQuickNoteMaxLength: 500,
+    });
+    expect([
+      LocalFilesUtil.getTimelineMaxImages(),
+      LocalFilesUtil.getTimelineMaxDocs(),
+      LocalFilesUtil.getTimelineMaxQuickNotes(),
+    ]).toEqual([7, 2, 100]);
+    expect(LocalFilesUtil.imageLimits().size).toBe(before);
+    LocalFilesUtil.resetImageLimitsForTests();
+    expect(LocalFilesUtil.imageLimits().size).toBe(1024);
+    for (const key of ["meeting_note_image_max_size_byte", "timeline_MaxQuickNotes", "timeline_MaxImages"])
+      SpUtil.remove(key);
+    expect(LocalFilesUtil.getTimelineMaxQuickNotes()).toBe(300);
+  });
+});
+
+describe("the source menu's place", () => {
+  const overlay = { width: 390, height: 844 };
+  it.each([
+    [
+      "with documents",
+      true,
+      { left: 100, top: 700, width: 40, height: 40 },
+      { left: 100, top: 533, height: 161 },
+    ],
+    ["without", false, { left: 100, top: 700, width: 40, height: 40 }, { left: 100, top: 582, height: 112 }],
+    ["at the top", true, { left: 100, top: 10, width: 40, height: 40 }, { left: 100, top: 8 }],
+    ["at the right edge", false, { left: 380, top: 700, width: 10, height: 40 }, { left: 222 }],
+    ["at the left edge", false, { left: 0, top: 700, width: 10, height: 40 }, { left: 8 }],
+  ])("%s", (_name, showFile, anchor, expected) => {
+    expect(photoSourceMenuPlacement(anchor, overlay, showFile)).toMatchObject(expected);
+  });
+});
