@@ -68,10 +68,7 @@ export const BookNoteOutcomes = {
       read: contentObject,
     });
   },
-};
 
-/** The operations of this area that keep their own callback rules. */
-export const BookNoteRequests = {
   /** `images` maps each page's position to its photo; the body lists them in position order. */
   imageTask(
     images: ReadonlyMap<number, BookPageImage>,
@@ -80,8 +77,7 @@ export const BookNoteRequests = {
     parentId: string,
     topicId: string,
     topicDirectoryId: string,
-    ...done: Callbacks<JsonObject>
-  ): Promise<void> {
+  ): Promise<NoteOutcome<JsonObject>> {
     const pages = [...images.entries()]
       .sort(([a], [b]) => a - b)
       .map(([, image]) => ({
@@ -89,42 +85,34 @@ export const BookNoteRequests = {
         show_enhanced: image.show_enhanced ?? false,
         url: image.url,
       }));
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: BOOK_TASKS,
-        body: {
-          book_id: bookId,
-          client_note_id: clientNoteId,
-          parent_id: parentId,
-          topic_id: topicId,
-          topic_directory_id: topicDirectoryId,
-          images: pages,
-        },
-        read: contentObject,
+    return runNoteRequest({
+      method: Method.post,
+      path: BOOK_TASKS,
+      body: {
+        book_id: bookId,
+        client_note_id: clientNoteId,
+        parent_id: parentId,
+        topic_id: topicId,
+        topic_directory_id: topicDirectoryId,
+        images: pages,
       },
-      ...done,
-    );
+      read: contentObject,
+    });
   },
 
-  confirm(
-    clientNoteId: string,
-    bookId: string,
-    isSkip: boolean,
-    ...done: Callbacks<JsonObject>
-  ): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: "/voicenotes/mind/app/v1/books/confirm",
-        body: { client_note_id: clientNoteId, book_id: bookId, is_skip: isSkip },
-        options: { headers: { ...BOOK_SCOPE_HEADER } },
-        read: contentObject,
-      },
-      ...done,
-    );
+  confirm(clientNoteId: string, bookId: string, isSkip: boolean): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v1/books/confirm",
+      body: { client_note_id: clientNoteId, book_id: bookId, is_skip: isSkip },
+      options: { headers: { ...BOOK_SCOPE_HEADER } },
+      read: contentObject,
+    });
   },
+};
 
+/** The operations of this area that keep their own callback rules. */
+export const BookNoteRequests = {
   /** On failure the note's card also leaves its generating state. */
   bookRetryInvoke(
     clientNoteId: string,

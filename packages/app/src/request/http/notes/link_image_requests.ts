@@ -3,12 +3,13 @@ import type { JsonObject } from "@kelvo/platform";
 import { Toast } from "../../../utils/toast";
 import {
   absoluteAddress,
-  type Callbacks,
   contentObject,
-  deliverOutcome,
+  deliverWhenDone,
+  type FailureCallback,
+  failedAtOnce,
   type NoteOutcome,
   runNoteRequest,
-  sendNoteRequest,
+  type SuccessCallback,
   timeouts,
 } from "./request_frame";
 
@@ -61,72 +62,55 @@ export const LinkImageOutcomes = {
       read: contentObject,
     });
   },
-};
 
-/** The operations of this area that keep their own callback rules. */
-export const LinkImageRequests = {
   /** Saves an assistant answer as a note, appends it to one, or puts it into a knowledge base. */
   createAiNote(
     body: JsonObject,
-    onSuccess: Callbacks<JsonObject>[0],
-    onFailure: Callbacks<JsonObject>[1],
     { isBook = false }: { isBook?: boolean } = {},
-  ): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: absoluteAddress("main", "/ravo/mind/app/v1/notes"),
-        body,
-        options: { ...timeouts(15_000, 15_000), ...(isBook ? { headers: { ...BOOK_SCOPE_HEADER } } : {}) },
-        read: contentObject,
-      },
-      onSuccess,
-      onFailure,
-    );
+  ): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: absoluteAddress("main", "/ravo/mind/app/v1/notes"),
+      body,
+      options: { ...timeouts(15_000, 15_000), ...(isBook ? { headers: { ...BOOK_SCOPE_HEADER } } : {}) },
+      read: contentObject,
+    });
   },
 
-  enhance(
-    imageUrl: string,
-    md5: string,
-    clientNoteId: string,
-    ...done: Callbacks<JsonObject>
-  ): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: "/voicenotes/mind/app/v1/ocr/enhance",
-        body: { image_url: imageUrl, md5, client_note_id: clientNoteId },
-        options: timeouts(30_000, 30_000),
-        read: contentObject,
-      },
-      ...done,
-    );
+  enhance(imageUrl: string, md5: string, clientNoteId: string): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v1/ocr/enhance",
+      body: { image_url: imageUrl, md5, client_note_id: clientNoteId },
+      options: timeouts(30_000, 30_000),
+      read: contentObject,
+    });
   },
 
-  /**
-   * The full-size version of a note image. An image not yet uploaded shows a toast and ends the
-   * call with a failure carrying the same text.
-   */
-  async exchangeBigImage(imageUrl: string, ...[onSuccess, onFailure]: Callbacks<JsonObject>): Promise<void> {
+  /** The full-size version of a note image. An image not yet uploaded shows a toast and fails with the same text. */
+  async exchangeBigImage(imageUrl: string): Promise<NoteOutcome<JsonObject>> {
     if (!imageUrl.startsWith("http")) {
       Toast.show(NOT_SYNCED);
-      deliverOutcome(
-        { ok: false, kind: "service", serverError: false, code: -1, message: NOT_SYNCED },
-        onSuccess,
-        onFailure,
-      );
-      return;
+      return failedAtOnce(NOT_SYNCED);
     }
-    await sendNoteRequest(
-      {
-        method: Method.post,
-        path: "/voicenotes/mind/app/v1/notes/images/info/get",
-        body: { image_url: imageUrl },
-        options: timeouts(10_000, 120_000),
-        read: contentObject,
-      },
-      onSuccess,
-      onFailure,
-    );
+    return runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v1/notes/images/info/get",
+      body: { image_url: imageUrl },
+      options: timeouts(10_000, 120_000),
+      read: contentObject,
+    });
+  },
+};
+
+/** Callback forms whose argument order is older than the outcomes: callbacks before options. */
+export const LinkImageCallbackForms = {
+  createAiNote(
+    body: JsonObject,
+    onSuccess: SuccessCallback<JsonObject>,
+    onFailure: FailureCallback,
+    options: { isBook?: boolean } = {},
+  ): Promise<void> {
+    return deliverWhenDone(LinkImageOutcomes.createAiNote(body, options), onSuccess, onFailure);
   },
 };

@@ -2,16 +2,7 @@ import { Method } from "@kelvo/assistant";
 import type { JsonObject, JsonValue } from "@kelvo/platform";
 import { Global } from "../../../global_const";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
-import {
-  type Callbacks,
-  contentField,
-  contentObject,
-  type FailureCallback,
-  type NoteOutcome,
-  runNoteRequest,
-  type SuccessCallback,
-  sendNoteRequest,
-} from "./request_frame";
+import { contentField, contentObject, type NoteOutcome, runNoteRequest } from "./request_frame";
 
 const PUSH_TOKEN = "/voicenotes/mind/app/v1/push/token";
 
@@ -43,6 +34,43 @@ export const PushAndSampleOutcomes = {
       read: contentObject,
     });
   },
+
+  updatePushToken(token: string, newToken: string): Promise<NoteOutcome<JsonObject>> {
+    const model = Global.deviceModel;
+    return runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v1/extern_push/token/record",
+      body: {
+        device: "ANDROID",
+        dv: model,
+        push_channel: "GETUI",
+        rom: model,
+        status: 0,
+        token,
+        token_new: newToken,
+      },
+      read: contentObject,
+    });
+  },
+
+  polishSampleAudioTranscript(
+    audioUrl: string,
+    md5: string,
+    duration: number,
+    guideKey: string,
+    audioSampleKey: string,
+  ): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v1/notes_public/polish_sample_audio_transcript",
+      body: {
+        attachments: [{ size: 0, type: "audio", title: "", url: audioUrl, duration, md5 }],
+        guide_key: guideKey,
+        audio_sample_key: audioSampleKey,
+      },
+      read: contentObject,
+    });
+  },
 };
 
 /** The operations of this area that keep their own callback rules. */
@@ -65,55 +93,5 @@ export const PushAndSampleRequests = {
       body: { message_ids: [messageId] },
       read: () => undefined,
     });
-  },
-
-  updatePushToken(
-    token: string,
-    newToken: string,
-    onSuccess: SuccessCallback<JsonObject>,
-    onFailure: FailureCallback,
-  ): Promise<void> {
-    const model = Global.deviceModel;
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: "/voicenotes/mind/app/v1/extern_push/token/record",
-        body: {
-          device: "ANDROID",
-          dv: model,
-          push_channel: "GETUI",
-          rom: model,
-          status: 0,
-          token,
-          token_new: newToken,
-        },
-        read: contentObject,
-      },
-      onSuccess,
-      onFailure,
-    );
-  },
-
-  polishSampleAudioTranscript(
-    audioUrl: string,
-    md5: string,
-    duration: number,
-    guideKey: string,
-    audioSampleKey: string,
-    ...done: Callbacks<JsonObject>
-  ): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: "/voicenotes/mind/app/v1/notes_public/polish_sample_audio_transcript",
-        body: {
-          attachments: [{ size: 0, type: "audio", title: "", url: audioUrl, duration, md5 }],
-          guide_key: guideKey,
-          audio_sample_key: audioSampleKey,
-        },
-        read: contentObject,
-      },
-      ...done,
-    );
   },
 };

@@ -1,7 +1,7 @@
 import { BookNoteOutcomes, BookNoteRequests } from "./book_note_requests";
 import { ChatAppAccountOutcomes } from "./chat_app_account_requests";
 import { ConfigRequests } from "./config_requests";
-import { LinkImageOutcomes, LinkImageRequests } from "./link_image_requests";
+import { LinkImageCallbackForms, LinkImageOutcomes } from "./link_image_requests";
 import { NoteExportOutcomes, NoteExportRequests } from "./note_export_requests";
 import { NoteReadingCallbackForms, NoteReadingOutcomes } from "./note_reading_requests";
 import { NoteWritingCallbackForms, NoteWritingOutcomes, NoteWritingRequests } from "./note_writing_requests";
@@ -10,7 +10,7 @@ import { PushAndSampleOutcomes, PushAndSampleRequests } from "./push_and_sample_
 import { RecorderTaskRequests } from "./recorder_task_requests";
 import { RecordingConfigRequests } from "./recording_config_requests";
 import { type Callbacks, deliverOutcome, type NoteOutcome } from "./request_frame";
-import { SproutOutcomes, SproutRequests } from "./sprout_requests";
+import { SproutCallbackForms, SproutOutcomes } from "./sprout_requests";
 import { UserPreferenceOutcomes, UserPreferenceRequests } from "./user_preference_requests";
 
 /** The operations that end with a `NoteOutcome`: one module per service area, composed. */
@@ -34,8 +34,6 @@ const callbackOperations = {
   ...PushAndSampleRequests,
   ...UserPreferenceRequests,
   ...NoteWritingRequests,
-  ...LinkImageRequests,
-  ...SproutRequests,
   ...BookNoteRequests,
   ...PromptTemplateRequests,
   ...NoteExportRequests,
@@ -45,6 +43,8 @@ const callbackOperations = {
 const olderCallbackForms = {
   ...NoteReadingCallbackForms,
   ...NoteWritingCallbackForms,
+  ...LinkImageCallbackForms,
+  ...SproutCallbackForms,
 };
 
 /** The notes service: the outcome-returning operations first, then those with their own callback rules. */

@@ -5,11 +5,11 @@ import { EntryAttentionSeenEvent } from "../../../eventbus/notes_service_events"
 import { RequestUserInfo } from "../request_user_info";
 import {
   contentObject,
+  deliverWhenDone,
   type FailureCallback,
   type NoteOutcome,
   runNoteRequest,
   type SuccessCallback,
-  sendNoteRequest,
 } from "./request_frame";
 import { Sprout } from "./sprout";
 
@@ -81,70 +81,82 @@ export const SproutOutcomes = {
       read: (content) => contentObject(content).has_unnoticed === true,
     });
   },
-};
 
-/** The operations of this area that keep their own callback rules. */
-export const SproutRequests = {
-  /** Pages by task; note the failure callback comes first. */
+  /** Pages by task. */
   getSproutPageByNote(
     noteId: string,
-    onFailure: FailureCallback,
-    onSuccess: SuccessCallback<JsonObject>,
     { sinceId }: { sinceId?: string } = {},
-  ): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.get,
-        path: `${SPROUTS}/page_by_note`,
-        query: { single_note_id: noteId, limit: 20, ...(sinceId ? { since_id: sinceId } : {}) },
-        read: contentObject,
-      },
-      onSuccess,
-      onFailure,
-    );
+  ): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.get,
+      path: `${SPROUTS}/page_by_note`,
+      query: { single_note_id: noteId, limit: 20, ...(sinceId ? { since_id: sinceId } : {}) },
+      read: contentObject,
+    });
   },
 
   /** Without a parent the sprout becomes a note; with one it becomes that note's child. */
   saveSproutToNote(
     idAlias: string,
-    onSuccess: SuccessCallback<JsonObject | null>,
-    onFailure: FailureCallback,
     { parentPrimeId }: { parentPrimeId?: string } = {},
-  ): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: "/voicenotes/mind/app/v1/notes/save_to_note",
-        body: { id_alias: idAlias, ...(parentPrimeId ? { parent_prime_id: parentPrimeId } : {}) },
-        read: (content) => (isJsonObject(content) ? content : null),
-      },
-      onSuccess,
-      onFailure,
-    );
+  ): Promise<NoteOutcome<JsonObject | null>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v1/notes/save_to_note",
+      body: { id_alias: idAlias, ...(parentPrimeId ? { parent_prime_id: parentPrimeId } : {}) },
+      read: (content) => (isJsonObject(content) ? content : null),
+    });
   },
 
+  deleteSproutTask(taskId: string): Promise<NoteOutcome<void>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: `${SPROUTS}/task/delete`,
+      body: { task_id: taskId },
+      read: () => undefined,
+    });
+  },
+
+  /** The entry's attention mark goes as soon as the service has it. */
+  async markSproutAttentionSeen(): Promise<NoteOutcome<void>> {
+    const userId = RequestUserInfo.getUserId();
+    const outcome = await runNoteRequest({
+      method: Method.post,
+      path: `${SPROUTS}/attention/seen`,
+      form: "unpacked",
+      read: () => undefined,
+    });
+    if (outcome.ok) eventBus.fire(new EntryAttentionSeenEvent("sprout", userId));
+    return outcome;
+  },
+};
+
+/** Callback forms older than the outcomes: callbacks first or before options, successes without a value. */
+export const SproutCallbackForms = {
   deleteSproutTask(taskId: string, onSuccess: () => void, onFailure: FailureCallback): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: `${SPROUTS}/task/delete`,
-        body: { task_id: taskId },
-        read: () => undefined,
-      },
-      () => onSuccess(),
-      onFailure,
-    );
+    return deliverWhenDone(SproutOutcomes.deleteSproutTask(taskId), () => onSuccess(), onFailure);
   },
 
   markSproutAttentionSeen(onSuccess: () => void, onFailure: FailureCallback): Promise<void> {
-    const userId = RequestUserInfo.getUserId();
-    return sendNoteRequest(
-      { method: Method.post, path: `${SPROUTS}/attention/seen`, form: "unpacked", read: () => undefined },
-      () => {
-        eventBus.fire(new EntryAttentionSeenEvent("sprout", userId));
-        onSuccess();
-      },
-      onFailure,
-    );
+    return deliverWhenDone(SproutOutcomes.markSproutAttentionSeen(), () => onSuccess(), onFailure);
+  },
+
+  /** Note the failure callback comes first. */
+  getSproutPageByNote(
+    noteId: string,
+    onFailure: FailureCallback,
+    onSuccess: SuccessCallback<JsonObject>,
+    options: { sinceId?: string } = {},
+  ): Promise<void> {
+    return deliverWhenDone(SproutOutcomes.getSproutPageByNote(noteId, options), onSuccess, onFailure);
+  },
+
+  saveSproutToNote(
+    idAlias: string,
+    onSuccess: SuccessCallback<JsonObject | null>,
+    onFailure: FailureCallback,
+    options: { parentPrimeId?: string } = {},
+  ): Promise<void> {
+    return deliverWhenDone(SproutOutcomes.saveSproutToNote(idAlias, options), onSuccess, onFailure);
   },
 };
