@@ -141,6 +141,7 @@ export function MultiImageViewer({
         onClose={() => setVisible(false)}
         afterClose={onGone}
         getContainer={container ? () => container : undefined}
+        classNames={{ mask: "kelvo-gallery__mask" }}
         renderFooter={() => (
           <div className="kelvo-gallery__buttons" data-testid="gallery-buttons">
             {galleryButtons(mode, view).map((button) => (

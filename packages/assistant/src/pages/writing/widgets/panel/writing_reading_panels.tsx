@@ -444,7 +444,11 @@ function ImagePreviewCard({ location }: { location: WritingImageLocation }) {
     <WritingTap
       testId="writing-image-preview"
       data={{ "data-state": state }}
-      onTap={source !== undefined && state === "shown" ? () => openAnswerImageViewer([source], 0) : undefined}
+      onTap={
+        source !== undefined && state === "shown"
+          ? () => openAnswerImageViewer([source], 0, { enableOriginalImage: true })
+          : undefined
+      }
       style={{
         display: "block",
         width: "100%",

@@ -40,7 +40,7 @@ export async function openWritingUploadedFile(
   { onBusy, isShown }: OpeningHooks,
 ): Promise<void> {
   if (writingFileIsImage(file) && file.url !== "") {
-    openAnswerImageViewer([file.url], 0);
+    openAnswerImageViewer([file.url], 0, { enableOriginalImage: true });
     return;
   }
   if (file.fileType === "url") {

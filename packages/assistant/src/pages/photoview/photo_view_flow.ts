@@ -1,0 +1,204 @@
+import type { AiOmbriOriginalImageInfo } from "../../bridge/ai_ombri_delegates";
+
+export type PhotoViewerAction = "original" | "save" | "source";
+
+/** The bottom actions that are shown, always in the order original, save, source. */
+export function visiblePhotoViewerActions(
+  original: boolean,
+  hasPictures: boolean,
+  hasSource: boolean,
+): PhotoViewerAction[] {
+  const actions: PhotoViewerAction[] = [];
+  if (original) actions.push("original");
+  if (hasPictures) actions.push("save");
+  if (hasSource) actions.push("source");
+  return actions;
+}
+
+/** The gap between two action chips: the width left shared out, within 0 to 16. */
+export function photoViewerActionSpacing(widths: readonly number[], available: number): number {
+  if (widths.length < 2) return 0;
+  const used = widths.reduce((sum, width) => sum + width, 0);
+  return Math.min(16, Math.max(0, (available - used) / (widths.length - 1)));
+}
+
+/** A chip's width: inner space, the icon box, the gap and the label, and 2 of border. */
+export function photoViewerActionWidth(iconBox: number, labelWidth: number): number {
+  return 8 + iconBox + 4 + labelWidth + 12 + 2;
+}
+
+/** The page's source link, trimmed; none when missing or blank. */
+export function pageSource(
+  sources: readonly (string | null | undefined)[],
+  index: number,
+): string | undefined {
+  const text = (sources[index] ?? "").trim();
+  return text === "" ? undefined : text;
+}
+
+/** What the viewer reaches: the host's full-size facts, the network, the album and the messages. */
+export interface PhotoViewPorts {
+  /** The host's full-size delegate; none when the host has not installed one. */
+  resolveOriginal: ((url: string) => Promise<AiOmbriOriginalImageInfo | undefined>) | undefined;
+  /** Loads a network picture; resolves once it arrived or failed. */
+  loadImage(url: string): Promise<void>;
+  fetchBytes(url: string): Promise<{ status: number; bytes: Uint8Array }>;
+  /** The shown picture as PNG bytes; empty when none could be made. */
+  encodePng(url: string): Promise<Uint8Array>;
+  saveToAlbum(bytes: Uint8Array, name: string): Promise<boolean>;
+  toast(text: string): void;
+  hud: { show(text: string): void; success(text: string): void; error(text: string): void; dismiss(): void };
+}
+
+export interface PhotoViewState {
+  currentIndex: number;
+  isViewingOriginal: boolean;
+  isOriginalLoaded: boolean;
+  originalUrl?: string;
+  originalSizeText?: string;
+}
+
+function usableWebUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The module viewer's full-size flow: the facts come from the host, the full-size picture is a
+ * plain network picture shown only after a tap; late answers of a page left are dropped.
+ */
+export class PhotoViewFlow {
+  private view: PhotoViewState;
+  private infoGeneration = 0;
+  private originalGeneration = 0;
+  private closed = false;
+  private readonly listeners = new Set<(view: PhotoViewState) => void>();
+
+  constructor(
+    private readonly urls: readonly string[],
+    initialIndex: number,
+    private readonly ports: PhotoViewPorts,
+    private readonly enableOriginalImage: boolean,
+  ) {
+    this.view = { currentIndex: initialIndex, isViewingOriginal: false, isOriginalLoaded: false };
+    void this.fetchInfo(initialIndex);
+  }
+
+  /** The full-size flow runs when the caller asks for it and the host answers full-size facts. */
+  get supported(): boolean {
+    return this.enableOriginalImage && this.ports.resolveOriginal !== undefined;
+  }
+
+  get state(): PhotoViewState {
+    return this.view;
+  }
+
+  listen(listener: (view: PhotoViewState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  pageChanged(index: number): void {
+    this.originalGeneration += 1;
+    this.set({ currentIndex: index, isViewingOriginal: false, isOriginalLoaded: false });
+    void this.fetchInfo(index);
+  }
+
+  async viewOriginal(): Promise<void> {
+    const { originalUrl, currentIndex } = this.view;
+    if (!originalUrl) {
+      this.ports.toast("暂无原图信息");
+      return;
+    }
+    this.set({ ...this.view, isViewingOriginal: true, isOriginalLoaded: false });
+    this.originalGeneration += 2;
+    const token = this.originalGeneration;
+    await this.ports.loadImage(originalUrl).catch(() => {});
+    if (this.closed || token !== this.originalGeneration || currentIndex !== this.view.currentIndex) return;
+    if (originalUrl === this.view.originalUrl) this.set({ ...this.view, isOriginalLoaded: true });
+  }
+
+  /** "保存原图": the full-size picture when its address is known, else the picture shown. */
+  async save(): Promise<void> {
+    if (this.view.originalUrl) await this.saveOriginal(this.view.originalUrl);
+    else await this.saveShown();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.infoGeneration += 1;
+    this.originalGeneration += 1;
+    this.listeners.clear();
+  }
+
+  private async saveOriginal(url: string): Promise<void> {
+    const { hud } = this.ports;
+    hud.show("保存中...");
+    try {
+      const answer = await this.ports.fetchBytes(url);
+      if (answer.status !== 200) {
+        hud.error("无法下载原图");
+        return;
+      }
+      if (await this.ports.saveToAlbum(answer.bytes, nameOf(url))) hud.success("保存成功");
+      else hud.error("保存失败");
+    } catch (error) {
+      hud.dismiss();
+      this.ports.toast(`下载原图异常: ${messageOf(error)}`);
+    }
+  }
+
+  private async saveShown(): Promise<void> {
+    const url = this.urls[this.view.currentIndex] ?? "";
+    try {
+      const bytes = await this.ports.encodePng(url);
+      if (bytes.length === 0) throw new Error("无法获取图片字节数据");
+      this.ports.toast(
+        (await this.ports.saveToAlbum(bytes, `kelvo_${Date.now()}.png`)) ? "保存成功" : "保存失败",
+      );
+    } catch (error) {
+      this.ports.toast(`保存失败: ${messageOf(error)}`);
+    }
+  }
+
+  private set(view: PhotoViewState): void {
+    this.view = view;
+    for (const listener of this.listeners) listener(view);
+  }
+
+  private async fetchInfo(index: number): Promise<void> {
+    this.infoGeneration += 1;
+    const token = this.infoGeneration;
+    const url = this.urls[index];
+    const resolve = this.ports.resolveOriginal;
+    if (!this.enableOriginalImage || !resolve || url === undefined) return;
+    let info: AiOmbriOriginalImageInfo | undefined;
+    try {
+      info = await resolve(url);
+    } catch (error) {
+      if (!this.closed && token === this.infoGeneration)
+        this.ports.toast(`获取原图信息异常: ${messageOf(error)}`);
+      return;
+    }
+    if (this.closed || token !== this.infoGeneration || index !== this.view.currentIndex) return;
+    const originalUrl = (info?.originalUrl ?? "").trim();
+    const size = (info?.sizeText ?? "").trim();
+    const usable = usableWebUrl(originalUrl);
+    this.set({
+      ...this.view,
+      originalUrl: usable ? originalUrl : undefined,
+      originalSizeText: usable && size !== "" ? size : undefined,
+    });
+  }
+}
+
+function nameOf(url: string): string {
+  const name = url.split(/[?#]/, 1)[0]?.split("/").pop() ?? "";
+  return /\.(png|jpe?g|webp|gif)$/i.test(name) ? name : `kelvo_${Date.now()}.jpg`;
+}
