@@ -51,6 +51,59 @@ async function compressShot(path: string): Promise<string> {
   }
 }
 
+/** Reads and decodes a photo once, so that the thumbnail and the flight draw it at once. */
+class PhotoImageCache {
+  private readonly urls = new Map<string, string>();
+
+  url(path: string): string | undefined {
+    return this.urls.get(path);
+  }
+
+  /** Failures leave the photo out of the cache; its frame then stays empty. */
+  async preload(path: string): Promise<void> {
+    if (this.urls.has(path)) return;
+    try {
+      const bytes = await systemServices.instance.files.readBytes(path);
+      const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: "image/jpeg" }));
+      this.urls.set(path, url);
+      const image = new Image();
+      image.src = url;
+      await image.decode?.();
+    } catch {
+      // an unreadable photo is drawn without the cache
+    }
+  }
+
+  dispose(): void {
+    for (const url of this.urls.values()) URL.revokeObjectURL(url);
+    this.urls.clear();
+  }
+}
+
+export interface FlightBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The box of `element` in the coordinates of `page`; none when either is missing. */
+export function boxInPage(element: Element | null, page: Element | null): FlightBox | undefined {
+  if (!element || !page || !element.isConnected || !page.isConnected) return undefined;
+  const box = element.getBoundingClientRect();
+  const origin = page.getBoundingClientRect();
+  return { left: box.left - origin.left, top: box.top - origin.top, width: box.width, height: box.height };
+}
+
+export const CAPTURE_FLIGHT_MS = 420;
+// easeInOutCubic
+const FLIGHT_EASING = "cubic-bezier(0.65, 0, 0.35, 1)";
+
+/** A landed photo's number: the photos taken, less the one still in flight. */
+export function landedCount(captured: number, inFlight: boolean): number {
+  return Math.max(0, captured - (inFlight ? 1 : 0));
+}
+
 function BookCameraView({
   maxCount,
   initialImages,
@@ -70,6 +123,13 @@ function BookCameraView({
   const [zoom, setZoom] = useState(1);
   const [flash, setFlash] = useState<CameraFlashMode>("off");
   const [busy, setBusy] = useState(false);
+  const [flying, setFlying] = useState<{ photo: PhotoFile; from?: FlightBox; to?: FlightBox }>();
+  const [cache] = useState(() => new PhotoImageCache());
+  useEffect(() => () => cache.dispose(), [cache]);
+  const pageRef = useRef<HTMLDivElement>(null);
+  const previewRef = useRef<HTMLDivElement>(null);
+  const thumbRef = useRef<HTMLButtonElement>(null);
+  const flightRef = useRef<HTMLDivElement>(null);
   const live = useRef<CameraController | undefined>(undefined);
   const pinch = useRef<{ distance: number; base: number } | undefined>(undefined);
   const flashRef = useRef(flash);
@@ -197,11 +257,61 @@ function BookCameraView({
     }
     const photo = { path: await compressShot(shot) };
     if (!isAlive()) return;
+    await cache.preload(photo.path);
+    if (!isAlive()) return;
     const next = [...captured, photo];
     setCaptured(next);
-    setBusy(false);
+    setFlying({ photo });
     if (next.length - initialCount >= maxCount) Toast.show(`最多可拍 ${maxCount + initialCount} 张`);
   };
+
+  // The flight is measured once the new photo's thumbnail is laid out, then runs from the preview to it.
+  useEffect(() => {
+    if (!flying || flying.from) return;
+    const frame = requestAnimationFrame(() => {
+      if (!isAlive()) return;
+      const from = boxInPage(previewRef.current, pageRef.current);
+      const to = boxInPage(thumbRef.current, pageRef.current);
+      if (!from || !to) {
+        setFlying(undefined);
+        setBusy(false);
+        return;
+      }
+      setFlying({ ...flying, from, to });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [flying, isAlive]);
+
+  useEffect(() => {
+    const { from, to } = flying ?? {};
+    const element = flightRef.current;
+    if (!from || !to || !element) return;
+    const land = () => {
+      if (!isAlive()) return;
+      setFlying(undefined);
+      setBusy(false);
+    };
+    const place = (box: FlightBox, radius: number): Keyframe => ({
+      left: `${box.left}px`,
+      top: `${box.top}px`,
+      width: `${box.width}px`,
+      height: `${box.height}px`,
+      borderRadius: `${radius}px`,
+    });
+    if (typeof element.animate !== "function") return land();
+    const animation = element.animate([place(from, 0), place(to, 6)], {
+      duration: CAPTURE_FLIGHT_MS,
+      easing: FLIGHT_EASING,
+      fill: "forwards",
+    });
+    animation.onfinish = land;
+    animation.oncancel = land;
+    return () => {
+      animation.onfinish = null;
+      animation.oncancel = null;
+      animation.cancel();
+    };
+  }, [flying, isAlive]);
 
   const clearCaptured = async (navigator: NavigatorState) => {
     if (busy || captured.length === 0) return;
@@ -227,25 +337,18 @@ function BookCameraView({
 
   const presets = zoomPresets(range.min, range.max);
   const active = activeZoomPreset(presets, zoom);
-  const last = captured.at(-1);
-  const [thumb, setThumb] = useState<string>();
+  const landed = landedCount(captured.length, flying !== undefined);
+  const shown = landed > 0 ? captured[landed - 1] : undefined;
+  const [, redraw] = useState(0);
+  // Photos given at the start, or taken before the cache had them, are read on their first showing.
   useEffect(() => {
-    if (!last) {
-      setThumb(undefined);
-      return;
-    }
-    let url: string | undefined;
-    void systemServices.instance.files.readBytes(last.path).then((bytes) => {
-      url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: "image/jpeg" }));
-      if (isAlive()) setThumb(url);
-    });
-    return () => {
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [last, isAlive]);
+    if (!shown || cache.url(shown.path)) return;
+    void cache.preload(shown.path).then(() => isAlive() && redraw((n) => n + 1));
+  }, [shown, cache, isAlive]);
+  const thumb = shown ? cache.url(shown.path) : undefined;
 
   return (
-    <div className="book-camera" data-testid="book-camera">
+    <div className="book-camera" data-testid="book-camera" ref={pageRef}>
       <div className="book-camera-top">
         <button type="button" className="book-camera-circle" aria-label="关闭" onClick={() => void leave()}>
           ✕
@@ -268,6 +371,7 @@ function BookCameraView({
           // biome-ignore lint/a11y/noStaticElementInteractions: the preview takes taps to focus and pinches to zoom
           // biome-ignore lint/a11y/useKeyWithClickEvents: focusing has no keyboard form
           <div
+            ref={previewRef}
             className="book-camera-preview"
             data-testid="book-camera-preview"
             onClick={(event) => {
@@ -359,18 +463,35 @@ function BookCameraView({
         <div className="slot">
           {captured.length > 0 && (
             <button
+              ref={thumbRef}
               type="button"
               className="book-camera-thumb"
-              aria-label={`完成 ${captured.length} 张`}
+              aria-label={`完成 ${landed} 张`}
               disabled={busy}
+              style={landed === 0 ? { opacity: 0 } : undefined}
               onClick={() => close(captured.slice(initialCount))}
             >
               {thumb && <img src={thumb} alt="" />}
-              <span className="badge">{captured.length}</span>
+              <span className="badge">{landed}</span>
             </button>
           )}
         </div>
       </div>
+      {flying?.from && flying.to && (
+        <div
+          ref={flightRef}
+          className="book-camera-flight"
+          data-testid="book-camera-flight"
+          style={{
+            left: flying.from.left,
+            top: flying.from.top,
+            width: flying.from.width,
+            height: flying.from.height,
+          }}
+        >
+          {cache.url(flying.photo.path) && <img src={cache.url(flying.photo.path)} alt="" />}
+        </div>
+      )}
     </div>
   );
 }

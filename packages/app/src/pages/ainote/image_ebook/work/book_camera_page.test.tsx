@@ -1,0 +1,144 @@
+import {
+  appLifecycle,
+  cameraFacilities,
+  memoryPreferenceBackends,
+  NavigatorState,
+  NavigatorView,
+  systemServices,
+} from "@kelvo/platform";
+import {
+  FakeAlbumSaver,
+  FakeAppLifecycle,
+  FakeCameraService,
+  FakeOrientationControl,
+  installFakeSystemServices,
+} from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SpUtil } from "../../../../utils/sp_util";
+import {
+  BookCameraPage,
+  boxInPage,
+  CAPTURE_FLIGHT_MS,
+  landedCount,
+  type PhotoFile,
+} from "./book_camera_page";
+
+/** Stands in for the browser's animation of an element, which jsdom lacks; the test ends it. */
+class HeldAnimation {
+  onfinish: (() => void) | null = null;
+  oncancel: (() => void) | null = null;
+  cancelled = false;
+  constructor(
+    readonly keyframes: Keyframe[],
+    readonly options: KeyframeAnimationOptions,
+  ) {}
+  cancel() {
+    this.cancelled = true;
+  }
+}
+
+let flights: HeldAnimation[];
+let service: FakeCameraService;
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  SpUtil.putBool("agree_image_camera_select_save", true);
+  const fakes = installFakeSystemServices();
+  fakes.permissions.statuses.set("camera", "granted");
+  service = new FakeCameraService(() => systemServices.instance.files);
+  cameraFacilities.override({
+    camera: service,
+    orientation: new FakeOrientationControl(),
+    album: new FakeAlbumSaver(),
+  });
+  appLifecycle.override(new FakeAppLifecycle());
+  flights = [];
+  HTMLElement.prototype.animate = (keyframes, options) => {
+    const animation = new HeldAnimation(keyframes as Keyframe[], options as KeyframeAnimationOptions);
+    flights.push(animation);
+    return animation as unknown as Animation;
+  };
+});
+
+// The camera stays installed: the page releases its portrait lock when the shared cleanup unmounts it.
+afterEach(() => {
+  delete (HTMLElement.prototype as { animate?: unknown }).animate;
+});
+
+function open(max = 3) {
+  const navigator = new NavigatorState();
+  render(<NavigatorView navigator={navigator} />);
+  let result: Promise<PhotoFile[]> | undefined;
+  act(() => {
+    result = BookCameraPage.open(navigator, max);
+  });
+  return { navigator, result: result as Promise<PhotoFile[]> };
+}
+
+const shutter = () => screen.getByRole("button", { name: "拍摄" }) as HTMLButtonElement;
+
+describe("book camera capture flight", () => {
+  it("flies the new photo from the preview to the thumbnail, which counts it only once it landed", async () => {
+    const { result } = open();
+    await screen.findByTestId("book-camera-preview");
+    fireEvent.click(shutter());
+    await vi.waitFor(() => expect(flights).toHaveLength(1));
+
+    const [flight] = flights as [HeldAnimation];
+    expect(flight.options).toMatchObject({ duration: CAPTURE_FLIGHT_MS });
+    expect(flight.keyframes.map((frame) => frame.borderRadius)).toEqual(["0px", "6px"]);
+    expect(screen.getByTestId("book-camera-flight").querySelector("img")).not.toBeNull();
+    // In flight: the thumbnail is laid out but unseen, and neither it nor the shutter takes a tap.
+    const thumb = screen.getByRole("button", { name: "完成 0 张" }) as HTMLButtonElement;
+    expect(thumb.style.opacity).toBe("0");
+    expect(thumb.disabled && shutter().disabled).toBe(true);
+    fireEvent.click(shutter());
+    expect(service.last?.calls.filter((call) => call === "takePicture")).toHaveLength(1);
+
+    act(() => flight.onfinish?.());
+    expect(screen.queryByTestId("book-camera-flight")).toBeNull();
+    const landed = screen.getByRole("button", { name: "完成 1 张" }) as HTMLButtonElement;
+    expect(landed.querySelector("img")?.getAttribute("src")).toMatch(/^blob:/);
+    expect(shutter().disabled).toBe(false);
+    fireEvent.click(landed);
+    expect(await result).toHaveLength(1);
+  });
+
+  it("a page closed in flight stops the animation and answers nothing later", async () => {
+    const { result } = open();
+    await screen.findByTestId("book-camera-preview");
+    fireEvent.click(shutter());
+    await vi.waitFor(() => expect(flights).toHaveLength(1));
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    fireEvent.click(await screen.findByRole("button", { name: "确定" }));
+    expect(await result).toEqual([]);
+    await vi.waitFor(() => expect(flights[0]?.cancelled).toBe(true));
+    expect(flights[0]?.onfinish).toBeNull();
+  });
+});
+
+describe("flight geometry", () => {
+  it.each([
+    [3, true, 2],
+    [1, true, 0],
+    [1, false, 1],
+    [0, false, 0],
+  ])("%s photos, one in flight %s: %s landed", (captured, inFlight, landed) => {
+    expect(landedCount(captured, inFlight)).toBe(landed);
+  });
+
+  it("measures a box against the page and none for a box not on the page", () => {
+    const page = document.createElement("div");
+    const box = document.createElement("div");
+    page.append(box);
+    document.body.append(page);
+    page.getBoundingClientRect = () => new DOMRect(10, 20, 390, 844);
+    box.getBoundingClientRect = () => new DOMRect(40, 620, 48, 64);
+    expect(boxInPage(box, page)).toEqual({ left: 30, top: 600, width: 48, height: 64 });
+    expect(boxInPage(document.createElement("div"), page)).toBeUndefined();
+    expect(boxInPage(null, page)).toBeUndefined();
+    page.remove();
+  });
+});
