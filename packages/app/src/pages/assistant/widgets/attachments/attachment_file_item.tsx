@@ -1,4 +1,4 @@
-import { argbToCss, contentOpeners, debugLog } from "@kelvo/platform";
+import { argbToCss, useNavigator } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } from "react";
 import { TimelineFile } from "../../../../entities/assistant_list_records";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
@@ -10,6 +10,7 @@ import { useThemeExtension } from "../../../../utils/theme_utils";
 import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
 import { DarkAssetImage } from "../../../../widgets/dark_image";
 import { LocalImage } from "../../../ainote/capture/local_image";
+import { AttachmentOpeners } from "./attachment_openers";
 import {
   isLocalUploadItem,
   LocalFileEntity,
@@ -156,10 +157,12 @@ export interface AttachmentFileItemProps {
 /** One chip of the composer's strip: the row, a remove control, and a short shrink when it goes. */
 export function AttachmentFileItem({
   item,
+  attachedItems,
   onRemoveItem,
   animatedRemoval,
   lastInStrip,
 }: AttachmentFileItemProps) {
+  const navigator = useNavigator();
   const [removing, setRemoving] = useState(false);
   const remove = () => {
     if (!animatedRemoval) {
@@ -178,7 +181,11 @@ export function AttachmentFileItem({
         if (event.target === event.currentTarget && removing) onRemoveItem();
       }}
     >
-      <button type="button" className="attachment-chip__body" onClick={() => openAttachment(item)}>
+      <button
+        type="button"
+        className="attachment-chip__body"
+        onClick={() => void AttachmentOpeners.handleAttachmentItemTap(navigator, item, attachedItems)}
+      >
         <AttachmentRow item={item} showBorder />
       </button>
       <button type="button" className="attachment-chip__remove" aria-label="移除附件" onClick={remove}>
@@ -186,12 +193,4 @@ export function AttachmentFileItem({
       </button>
     </div>
   );
-}
-
-/** Opens a local document with the phone's own viewer; other kinds open nothing yet. */
-function openAttachment(item: unknown): void {
-  if (!(item instanceof LocalFileEntity) || item.filePath === "") return;
-  contentOpeners.instance.defaultApp
-    .open(item.filePath, { fileName: item.fileName })
-    .catch((error: unknown) => debugLog(`打开文件失败: ${error}`));
 }
