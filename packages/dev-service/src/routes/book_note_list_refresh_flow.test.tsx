@@ -17,7 +17,7 @@ import { HOME_LIST_CONTROL_PATH } from "./home_list_routes";
 import { KNOWLEDGE_CONTROL_PATH } from "./knowledge_routes";
 
 let running: TestService;
-let uid = "";
+let uid = 0;
 let topicId = 0;
 
 function post(path: string, body: unknown, sign = true) {
