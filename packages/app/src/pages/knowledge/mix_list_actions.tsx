@@ -15,6 +15,7 @@ import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_po
 import { type FolderFileRights, NoteBottomSheet } from "../dialog_sheet/note_bottom_sheet";
 import { BottomMenuByItemWidget } from "../dialog_sheet/note_more_sheet";
 import { OpenEditor } from "../editor/open_editor";
+import { openCacheMultiImageViewer } from "../editor/photo/multi_image_viewer";
 import { canGoNoteDetail, copyToClipboard, delNote } from "../home/notelist/note_item_actions";
 import { KnowledgeMoveResourceSheet } from "../knowledge_manager/knowledge_move_resource_sheet";
 import { EditFilePathDialog, RenameFileDialog } from "../knowledge_manager/knowledge_name_dialogs";
@@ -115,8 +116,8 @@ export async function openRow(navigator: NavigatorState, place: ListPlace, row: 
     }
     if (file.isImage) {
       const url = file.url || file.sourceFileUrl || "";
-      if (url === "") Toast.show(unopenableFileTip(file.progress));
-      else window.open(url, "_blank", "noopener");
+      if (!/^https?:\/\//i.test(url)) Toast.show(unopenableFileTip(file.progress));
+      else openCacheMultiImageViewer([url], 0, { enableOriginalImage: false });
       return;
     }
     Toast.show(unopenableFileTip(file.progress));

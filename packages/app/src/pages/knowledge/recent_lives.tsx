@@ -1,6 +1,5 @@
 import { loading, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { ImageViewer } from "antd-mobile";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type {
   KnowledgeEventsEntity,
@@ -18,6 +17,7 @@ import { AssetImage } from "../../widgets/asset_image";
 import { BlurredImageContainer } from "../../widgets/blurred_image_container";
 import { ErrorPage } from "../../widgets/error_page";
 import { ToolsSubscribeWidget } from "../dialog_sheet/note_menu_sheets";
+import { openMultiImageViewer } from "../editor/photo/multi_image_viewer";
 import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
 import { openInApp } from "../knowledge_manager/subscribe/live_actions";
 import { invokeFailDescription, liveRowAction, liveRowTap, liveStatusLine } from "./followed_live_rules";
@@ -113,7 +113,7 @@ export function LiveCell({
   const action = liveRowAction(live, inSheet, canWrite);
   const open = () => {
     const tap = liveRowTap(live);
-    if (tap === "cover" && live.favicon) ImageViewer.Multi.show({ images: [live.favicon], defaultIndex: 0 });
+    if (tap === "cover" && live.favicon) openMultiImageViewer([live.favicon], 0);
     // Outside links open in the web view only as http(s).
     else if (tap === "page") openInApp(navigator, live.url ?? "");
   };
