@@ -107,6 +107,54 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
       .toBe(true);
   });
 
+  it("shows the app bar's capsule, the drawer's placements and, without any, the activity card", async () => {
+    const sample = new URL("/storage/samples/whiteboard.svg", app.url).toString();
+    await control(SHELL_CONTROLS, {
+      placements: {
+        homepage: [{ id: "cap-1", title: "新人福利", jump_url: "", capsule_icon: "", dismissible: true }],
+        sidebar: [{ id: `side-${scheme}`, image: sample, jump_url: "", dismissible: true }],
+      },
+      config: { drawer_name: "学生认证领会员", drawer_jump_url: "", drawer_img_icon: "" },
+    });
+    try {
+      const page = await openHome(scheme);
+      const capsule = page.getByTestId("home-capsule");
+      await capsule.getByText("新人福利").waitFor();
+      await page.getByRole("button", { name: "搜索" }).waitFor();
+      await saveShot(page, `home-shell-capsule-${scheme}`);
+      await page.getByRole("button", { name: "打开侧边栏" }).click();
+      const drawer = page.getByTestId("home-drawer");
+      await drawer.getByTestId("drawer-placements").waitFor();
+      await drawer.getByRole("button", { name: "扫一扫" }).waitFor();
+      await saveShot(page, `home-shell-drawer-placements-${scheme}`);
+      // Every placement closed: the slot stays empty, the activity card is no stand-in.
+      await drawer.getByRole("button", { name: "关闭活动" }).click();
+      await drawer.getByTestId("drawer-placements").waitFor({ state: "detached" });
+      expect(await drawer.getByTestId("drawer-activity-card").count()).toBe(0);
+      await page.getByRole("button", { name: "关闭侧边栏" }).click({ position: { x: 370, y: 400 } });
+
+      await control(SHELL_CONTROLS, { placements: { sidebar: [] } });
+      for (const context of contexts.splice(0)) await context.close();
+      const fresh = await openHome(scheme);
+      await fresh.getByRole("button", { name: "打开侧边栏" }).click();
+      const card = fresh.getByTestId("drawer-activity-card");
+      await card.getByText("学生认证领会员").waitFor();
+      await saveShot(fresh, `home-shell-drawer-activity-${scheme}`);
+      await card.getByRole("button", { name: "关闭活动" }).click();
+      await card.waitFor({ state: "detached" });
+      await fresh.getByRole("button", { name: "关闭侧边栏" }).click({ position: { x: 370, y: 400 } });
+      await fresh.getByTestId("home-capsule").getByRole("button", { name: "关闭活动入口" }).click();
+      await fresh.getByTestId("home-capsule").waitFor({ state: "detached" });
+      await fresh.locator(".home-shell-search").waitFor();
+      expect(pageErrors(fresh)).toEqual([]);
+    } finally {
+      await control(SHELL_CONTROLS, {
+        placements: { homepage: [], sidebar: [] },
+        config: { drawer_name: "" },
+      });
+    }
+  });
+
   it("goes from the record pill through the mode and language sheets to the record sheet", async () => {
     const page = await openHome(scheme);
     await page.getByRole("button", { name: "录音", exact: true }).click();

@@ -73,7 +73,7 @@ function requireBookSpace(context: RouteContext): void {
   if (!inBookSpace(context)) throw new Refusal(NOT_ALLOWED, "缺少书籍空间");
 }
 
-async function myBooks(context: RouteContext): Promise<{ topic: TopicRecord; book: BookInfo }[]> {
+export async function myBooks(context: RouteContext): Promise<{ topic: TopicRecord; book: BookInfo }[]> {
   const out: { topic: TopicRecord; book: BookInfo }[] = [];
   for (const [topicId, book] of booksOf(context)) {
     const topic = await context.service.knowledge.topic(topicId);

@@ -102,7 +102,8 @@ export const configRoutes: readonly Route[] = [
     method: "GET",
     path: `${V1}/normal/check`,
     access: "signed",
-    handle: async () => reply.ok(DEVELOPMENT_CONFIG),
+    handle: async ({ service }) =>
+      reply.ok({ ...DEVELOPMENT_CONFIG, ...homeShellControlsOf(service).config }),
   },
   {
     method: "GET",

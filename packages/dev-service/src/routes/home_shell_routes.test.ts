@@ -1,11 +1,16 @@
 import { TokenManager } from "@kelvo/app/src/network/token_manager";
+import { SidebarPlacementLoader } from "@kelvo/app/src/pages/home/drawer/drawer_header_model";
 import { HomeShellRequests } from "@kelvo/app/src/pages/home/shell/home_shell_requests";
 import { RequestAssistant } from "@kelvo/app/src/request/http/assistant/request_assistant";
+import { RequestKnowledge } from "@kelvo/app/src/request/http/request_knowledge";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import {
   connectApp,
+  envelopeOf,
+  jsonBody,
   postControl,
+  rawRequest,
   settle,
   signInBySms,
   startTestService,
@@ -86,6 +91,47 @@ describe("home shell routes", () => {
     });
     expect((await HomeShellRequests.reportCheck()).ok).toBe(true);
     expect((await HomeShellRequests.readStatus())?.daily_report).toEqual({ has_report: true, is_read: true });
+  });
+
+  it("asks the drawer's placements once for callers that overlap, and again after a failure", async () => {
+    const asked = async () =>
+      ((await control({})) as unknown as { requests: string[] }).requests.filter((r) => r === "placements")
+        .length;
+    await control({
+      placements: { sidebar: [{ id: "s1", image: "https://img.invalid/s1.png", jump_url: "kelvo://a" }] },
+      failing: { placements: 50000 },
+    });
+    const before = await asked();
+    const loader = new SidebarPlacementLoader(() => HomeShellRequests.placements("sidebar"));
+    expect(await Promise.all([loader.load(), loader.load()])).toEqual([[], []]);
+    expect(await asked()).toBe(before + 1);
+    await control({ failing: { placements: null } });
+    const [first, second] = await Promise.all([loader.load(), loader.load()]);
+    expect(first.map((p) => p.id)).toEqual(["s1"]);
+    expect(second).toBe(first);
+    await loader.load();
+    expect(await asked()).toBe(before + 2);
+  });
+
+  it("counts the user's own knowledge bases for the drawer", async () => {
+    const count = () =>
+      new Promise((resolve, reject) => void new RequestKnowledge().topicCount(resolve, (_c, m) => reject(m)));
+    expect(await count()).toEqual({ count_scope: { DEFAULT: { count: 0 }, BOOKSPACE: { count: 0 } } });
+    for (const name of ["读书", "工作"]) {
+      const made = await rawRequest(running.service.url, {
+        method: "POST",
+        path: "/knowledge/mind/v1/app/topic/create",
+        token: TokenManager.instance.getToken(),
+        ...jsonBody({
+          name,
+          description: "",
+          cover: "",
+          share: { mode: "CLOSED", auto_audit: 0, publish: false },
+        }),
+      }).then(envelopeOf);
+      expect(made.code).toBe(0);
+    }
+    expect(await count()).toEqual({ count_scope: { DEFAULT: { count: 2 }, BOOKSPACE: { count: 0 } } });
   });
 
   it("refuses an unknown token on the event socket with 4401 and greets a signed-in one", async () => {

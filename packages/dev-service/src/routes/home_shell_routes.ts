@@ -5,6 +5,7 @@ import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
 import type { ServiceParts } from "../service_parts";
 import type { Account } from "../store/accounts";
+import { myBooks } from "./book_routes";
 
 const V1 = "/voicenotes/mind/app/v1";
 const CHATS = "/ravo/mind/app/v1/chats";
@@ -39,6 +40,8 @@ interface UserShell {
 export class HomeShellControls {
   updateOffer: JsonObject = {};
   activityPopup: JsonObject = {};
+  /** Service configuration values that replace the development ones. */
+  config: JsonObject = {};
   readonly placements = new Map<string, Json[]>();
   /** Routes that answer an envelope error, by their short name. */
   readonly failing = new Map<string, number>();
@@ -215,6 +218,7 @@ function applyControls(context: RouteContext): Promise<Reply> | Reply {
   }
   if (isObject(body.updateOffer)) controls.updateOffer = body.updateOffer;
   if (isObject(body.activityPopup)) controls.activityPopup = body.activityPopup;
+  if (isObject(body.config)) controls.config = { ...controls.config, ...body.config };
   if (isObject(body.placements)) {
     for (const [scene, items] of Object.entries(body.placements)) {
       if (Array.isArray(items)) controls.placements.set(scene, items);
@@ -282,6 +286,17 @@ export const homeShellRoutes: readonly Route[] = [
     state.daily = { ...state.daily, is_read: true };
     const { has_report, report_id, session_id, auto_report } = state.daily;
     return reply.ok({ has_report, report_id, session_id, auto_report });
+  }),
+  // The drawer's counts: the user's own knowledge bases, and the books of the book space apart.
+  route("GET", "/knowledge/mind/v1/app/topic/count", "topicCount", async (context) => {
+    const books = new Set((await myBooks(context)).map(({ topic }) => topic.id));
+    const own = await context.service.knowledge.topicsWithRole(uidOf(context), ["OWNER"]);
+    return reply.ok({
+      count_scope: {
+        DEFAULT: { count: own.filter((topic) => !books.has(topic.id)).length },
+        BOOKSPACE: { count: books.size },
+      },
+    });
   }),
   route("GET", "/ravo/mind/app/v1/agents/list", "agents", (context, controls) =>
     reply.ok({ agents: controls.user(uidOf(context)).agents, is_bind: false }),

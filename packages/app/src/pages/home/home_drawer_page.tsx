@@ -2,18 +2,23 @@ import { appLifecycle, debugLog, useBackInterceptor, useNavigator, useRouteVisib
 import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
 import { appServices } from "../../app_services";
 import { ExtraEntity } from "../../entities/extra_entity";
+import type { MarketingPlacementEntity } from "../../entities/marketing_placement_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardFirmwareUpdateEvent } from "../../eventbus/home_list_events";
 import { BriBubbleEvent, ChallengeCompletedEvent, SendTipsEvent } from "../../eventbus/push_events";
 import { VoiceCardRecordEvent } from "../../eventbus/voice_card_events";
 import { Global } from "../../global_const";
+import { HomePageExtendUtil } from "../../network/report/analytics_points";
 import { EventReport } from "../../network/report/event_report";
+import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { MarketingPlacementStore } from "../../utils/marketing_placement_store";
 import { Toast } from "../../utils/toast";
 import { HomeCaptureEntries } from "../ainote/capture/capture_entries";
 import { stopRecordings } from "../ainote/stop_recordings";
 import { OpenEditor } from "../editor/open_editor";
+import { SidebarPlacementLoader } from "./drawer/drawer_header_model";
 import { DrawerWidget } from "./drawer/drawer_widget";
 import { type HomeListData, useHomeListData } from "./list/home_note_list_state";
 import { HomeListWidget } from "./notelist/home_list_widget";
@@ -24,7 +29,9 @@ import { showActivitySheet, showUpdateSheet, showUpgradeGuide } from "./sheets/s
 import { GlobalRecordingFloatWidget } from "./shell/global_float_recording_widget";
 import { HomeBackGuard } from "./shell/home_back_guard";
 import { createHomeShellPorts } from "./shell/home_shell_ports";
+import { HomeShellRequests } from "./shell/home_shell_requests";
 import { HomeShellState } from "./shell/home_shell_state";
+import { MarketingCapsule } from "./shell/marketing_capsule";
 import { PhoneBottomFloatWidget } from "./shell/phone_bottom_float_widget";
 import { anyRecordingRunning } from "./shell/record_sessions_view";
 import { HomeBriBubble } from "./widgets/home_bri_bubble";
@@ -188,6 +195,15 @@ function DrawerIcon() {
   );
 }
 
+function SearchGlyph() {
+  return (
+    <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true">
+      <circle cx="9" cy="9" r="5.5" fill="none" stroke="currentColor" strokeWidth="1.6" />
+      <path d="M13.2 13.2L17 17" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" />
+    </svg>
+  );
+}
+
 /** The home page: app bar, the home list, the floating bar, the drawer, popups and the bubble. */
 export function HomeDrawerPage(_props: { text: string }) {
   const navigator = useNavigator();
@@ -223,9 +239,28 @@ export function HomeDrawerPage(_props: { text: string }) {
     return () => observer.disconnect();
   }, []);
 
+  const [sidebarPlacements] = useState(
+    () => new SidebarPlacementLoader(() => HomeShellRequests.placements("sidebar")),
+  );
+  const placementLoader = useCallback(() => sidebarPlacements.load(), [sidebarPlacements]);
   const openDrawer = () => {
+    if (!view?.drawerOpen) HomePageExtendUtil.reportExtendClick();
     state?.setDrawerOpen(true);
   };
+  const capsule = view?.topCapsule;
+  const openCapsule = (placement: MarketingPlacementEntity) => {
+    if (Global.isGuestUser()) {
+      void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
+      return;
+    }
+    if (placement.jumpUrl !== "") NavigatorUtils.pushKelvoUrl(navigator, placement.jumpUrl);
+  };
+  const dismissCapsule = (placement: MarketingPlacementEntity) => {
+    if (!placement.dismissible) return;
+    void MarketingPlacementStore.dismiss("homepage", placement).then(() => state?.dismissCapsule());
+  };
+  const config = currentServiceConfig();
+  const searchTips = config.hwDeepseekHidden ? "问一问" : config.searchTips;
   const closeDrawer = () => state?.setDrawerOpen(false);
   const openSearch = () => {
     if (Global.isGuestUser()) {
@@ -255,13 +290,17 @@ export function HomeDrawerPage(_props: { text: string }) {
           <DrawerIcon />
           {view?.showUnread && <span className="home-shell-red-dot" data-testid="home-unread-dot" />}
         </button>
-        <button type="button" className="home-shell-search" onClick={openSearch}>
-          <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true">
-            <circle cx="9" cy="9" r="5.5" fill="none" stroke="currentColor" strokeWidth="1.6" />
-            <path d="M13.2 13.2L17 17" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" />
-          </svg>
-          <span>问一问</span>
-        </button>
+        {capsule ? (
+          <button type="button" className="home-shell-search-icon" aria-label="搜索" onClick={openSearch}>
+            <SearchGlyph />
+          </button>
+        ) : (
+          <button type="button" className="home-shell-search" onClick={openSearch}>
+            <SearchGlyph />
+            <span>{searchTips}</span>
+          </button>
+        )}
+        {capsule && <MarketingCapsule placement={capsule} onOpen={openCapsule} onDismiss={dismissCapsule} />}
         <PushWidget hide />
       </header>
       {greeting && (
@@ -288,7 +327,11 @@ export function HomeDrawerPage(_props: { text: string }) {
       {view?.drawerOpen && (
         <>
           <button type="button" className="home-drawer-mask" aria-label="关闭侧边栏" onClick={closeDrawer} />
-          <DrawerWidget onClose={closeDrawer} onDailyRead={() => state?.dismissUnread()} />
+          <DrawerWidget
+            placementLoader={placementLoader}
+            onClose={closeDrawer}
+            onDailyRead={() => state?.dismissUnread()}
+          />
         </>
       )}
     </div>

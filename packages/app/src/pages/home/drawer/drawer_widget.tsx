@@ -8,10 +8,15 @@ import {
 } from "@kelvo/platform";
 import { Toast as AntToast } from "antd-mobile";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { CalendarStatsEntity, type MonthStats } from "../../../entities/calendar/calendar_stats_entity";
+import type { MarketingPlacementEntity } from "../../../entities/marketing_placement_entity";
 import { Global } from "../../../global_const";
+import { HomeDrawerUtil, HomeSideBarHeatmapUtil } from "../../../network/report/analytics_points";
+import { RequestKnowledge } from "../../../request/http/request_knowledge";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { SpUtil } from "../../../utils/sp_util";
+import { HeatmapWidget } from "../../../widgets/heatmap/heatmap_widget";
 import { AssistantHistoryWidget } from "../../assistant/widgets/history/assistant_history_widget";
 import { HomeShellRequests } from "../shell/home_shell_requests";
 import {
@@ -24,6 +29,7 @@ import {
   removeConversationRow,
   togglePin,
 } from "./conversation_groups";
+import { DrawerUserHeader } from "./drawer_user_header";
 
 /** The drawer's caches belong to one account: another account never reads them. */
 export function accountKey(key: string): string {
@@ -56,12 +62,42 @@ function statsOf(value: JsonValue | undefined): Stats {
   };
 }
 
-function readCachedStats(): Stats {
+function monthsOf(
+  value: JsonValue | undefined,
+  into: ReadonlyMap<string, MonthStats>,
+): Map<string, MonthStats> {
+  const months = new Map(into);
+  if (!isJsonObject(value)) return months;
   try {
-    return statsOf(decodeJson(SpUtil.getString(accountKey(HEATMAP_KEY), "{}")));
-  } catch {
-    return statsOf(undefined);
+    for (const month of CalendarStatsEntity.fromJson(value).monthStats) months.set(month.month, month);
+  } catch (error) {
+    debugLog(`[Drawer] heatmap months unreadable: ${String(error)}`);
   }
+  return months;
+}
+
+interface Heatmap {
+  stats: Stats;
+  months: ReadonlyMap<string, MonthStats>;
+}
+
+function heatmapOf(value: JsonValue | undefined, before: Heatmap["months"]): Heatmap {
+  return { stats: statsOf(value), months: monthsOf(value, before) };
+}
+
+function readCachedHeatmap(): Heatmap {
+  try {
+    return heatmapOf(decodeJson(SpUtil.getString(accountKey(HEATMAP_KEY), "{}")), new Map());
+  } catch {
+    return heatmapOf(undefined, new Map());
+  }
+}
+
+/** A count of the service's "count_scope"; none when the answer has no number there. */
+function scopeCount(answer: JsonValue, scope: string): number | undefined {
+  const scopes = isJsonObject(answer) && isJsonObject(answer.count_scope) ? answer.count_scope : {};
+  const entry = scopes[scope];
+  return isJsonObject(entry) && typeof entry.count === "number" ? entry.count : undefined;
 }
 
 function itemsOf(page: JsonValue | undefined): AssistantHistoryItem[] {
@@ -292,8 +328,13 @@ function MenuEntry(props: {
   onTap: () => void;
 }) {
   const navigator = useNavigator();
+  const tap = () =>
+    guestGate(navigator, () => {
+      HomeDrawerUtil.reportDrawerClick(props.title);
+      props.onTap();
+    });
   return (
-    <button type="button" className="home-drawer-menu" onClick={() => guestGate(navigator, props.onTap)}>
+    <button type="button" className="home-drawer-menu" onClick={tap}>
       <span className="icon" aria-hidden="true">
         {props.icon}
       </span>
@@ -341,8 +382,9 @@ const SPROUT_URL = `zefraapp://zefraBrain/sproutHistory?nativeInputBar=ombri&ups
 )}`;
 
 function useDrawerData() {
-  const [stats, setStats] = useState(readCachedStats);
+  const [heatmap, setHeatmap] = useState(readCachedHeatmap);
   const [dots, setDots] = useState({ daily: false, journal: false, sprout: false });
+  const [counts, setCounts] = useState({ knowledge: 0, books: 0 });
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -355,8 +397,18 @@ function useDrawerData() {
     void HomeShellRequests.heatmap().then((outcome) => {
       if (!outcome.ok || !live.current) return;
       SpUtil.putString(accountKey(HEATMAP_KEY), encodeJson(outcome.result));
-      setStats(statsOf(outcome.result));
+      setHeatmap((before) => heatmapOf(outcome.result, before.months));
     });
+    void new RequestKnowledge().topicCount(
+      (answer) => {
+        if (!live.current) return;
+        setCounts((before) => ({
+          knowledge: scopeCount(answer, "DEFAULT") ?? before.knowledge,
+          books: scopeCount(answer, "BOOKSPACE") ?? before.books,
+        }));
+      },
+      () => {},
+    );
     if (!guest) {
       void HomeShellRequests.journalAttention().then((content) => {
         if (live.current) setDots((d) => ({ ...d, journal: content?.has_unnoticed === true }));
@@ -369,15 +421,20 @@ function useDrawerData() {
       live.current = false;
     };
   }, []);
-  return { stats, dots, setDots };
+  return { heatmap, dots, setDots, counts };
 }
 
+const countText = (count: number) => (count >= 1 ? String(count) : undefined);
+
 /** The home page's side drawer: who is signed in, the statistics, the entries and the conversations. */
-export function DrawerWidget(props: { onClose: () => void; onDailyRead: () => void }) {
+export function DrawerWidget(props: {
+  placementLoader: () => Promise<MarketingPlacementEntity[]>;
+  onClose: () => void;
+  onDailyRead: () => void;
+}) {
   const navigator = useNavigator();
-  const { stats, dots, setDots } = useDrawerData();
-  const user = RequestUserInfo.getUserInfoEntity();
-  const avatar = RequestUserInfo.getUserAvatar();
+  const { heatmap, dots, setDots, counts } = useDrawerData();
+  const stats = heatmap.stats;
   const push = (path: string, args?: unknown) =>
     void NavigatorUtils.push(navigator, path, { arguments: args }).catch((error: unknown) =>
       debugLog(`[Drawer] ${path} not opened: ${String(error)}`),
@@ -404,29 +461,15 @@ export function DrawerWidget(props: { onClose: () => void; onDailyRead: () => vo
   };
   return (
     <aside className="home-drawer" data-testid="home-drawer" aria-label="侧边栏">
-      <button type="button" className="home-drawer-user" onClick={() => push("/mineSettingsPage")}>
-        {avatar ? (
-          <img className="home-drawer-avatar" src={avatar} alt="" />
-        ) : (
-          <span className="home-drawer-avatar" aria-hidden="true">
-            <svg width="44" height="44" viewBox="0 0 44 44" aria-hidden="true">
-              <circle cx="22" cy="17" r="7" fill="var(--kelvo-detail-ref-color)" />
-              <path d="M9 37c2-7 7-10 13-10s11 3 13 10" fill="var(--kelvo-detail-ref-color)" />
-            </svg>
-          </span>
-        )}
-        <span className="home-drawer-name">
-          {user.nickname || (Global.isGuestUser() ? "游客" : "Kelvo 用户")}
-        </span>
-        <span aria-hidden="true" style={{ color: "var(--kelvo-detail-ref-color)" }}>
-          ›
-        </span>
-      </button>
+      <DrawerUserHeader placementLoader={props.placementLoader} onCloseDrawer={props.onClose} />
       <button
         type="button"
         className="home-drawer-stats"
         aria-label="笔记日历"
-        onClick={() => guestGate(navigator, () => push("/calendarPage"))}
+        onClick={() => {
+          guestGate(navigator, () => push("/calendarPage"));
+          void HomeSideBarHeatmapUtil.reportHeatmapClick().catch(() => {});
+        }}
       >
         <span className="home-drawer-stat">
           <b>{stats.notes}</b>
@@ -439,6 +482,9 @@ export function DrawerWidget(props: { onClose: () => void; onDailyRead: () => vo
         <span className="home-drawer-stat">
           <b>{stats.streak}</b>
           <span>连续天数</span>
+        </span>
+        <span className="home-drawer-heatmap">
+          <HeatmapWidget monthStats={heatmap.months} cellSize={12} spacing={6} cellRadius={2} hideLegend />
         </span>
       </button>
       <div className="home-drawer-divider" />
@@ -499,6 +545,7 @@ export function DrawerWidget(props: { onClose: () => void; onDailyRead: () => vo
       <MenuEntry
         icon={<Glyph d="M4 6l8-3 8 3v12l-8 3-8-3z" />}
         title="知识库"
+        desc={countText(counts.knowledge)}
         onTap={() => push("/knowledgeStore?page_from=home_page")}
       />
       <MenuEntry
@@ -516,6 +563,7 @@ export function DrawerWidget(props: { onClose: () => void; onDailyRead: () => vo
       <MenuEntry
         icon={<Glyph d="M5 4h6v16H5zM13 4h6v16h-6z" />}
         title="书籍"
+        desc={countText(counts.books)}
         onTap={() => push("/bookList")}
       />
       <div className="home-drawer-divider" />

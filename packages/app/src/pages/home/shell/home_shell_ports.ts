@@ -31,6 +31,7 @@ import { NavigatorUtils } from "../../../router/navigator_utils";
 import { voiceUploadQueue } from "../../../services/voice_upload/voice_upload_queue";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
+import { MarketingPlacementStore } from "../../../utils/marketing_placement_store";
 import { SpUtil } from "../../../utils/sp_util";
 import { Toast } from "../../../utils/toast";
 import { HomeCaptureEntries } from "../../ainote/capture/capture_entries";
@@ -46,7 +47,7 @@ import {
   type MeetingWidgetActionCoordinator,
 } from "../meeting_widget_action_coordinator";
 import { HomeShellRequests } from "./home_shell_requests";
-import type { HomeShellPorts, StartupStep } from "./home_shell_state";
+import { chooseCapsule, type HomeShellPorts, type StartupStep } from "./home_shell_state";
 import {
   attributionUrl,
   ClipboardLinkCheck,
@@ -249,7 +250,6 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
         if (url) actions.openUrl(url);
       });
     },
-    capsuleRequest: () => void HomeShellRequests.placements("homepage"),
     // Its answer is remembered for the settings page's switches card.
     checkKnowledgeAccess: () =>
       void new RequestKnowledgeList().checkUserKnowledgePermission(
@@ -283,7 +283,6 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
         () => host.isActive() && document.visibilityState !== "hidden",
       );
       channel.setMethodCallHandler((method, args) => handleChannelCall(actions, method, args));
-      requestAnimationFrame(() => void coordinator.requestDrain());
       host.dispose(() => {
         coordinator.detach(host);
         if (!host.isActive()) channel.setMethodCallHandler(null);
@@ -357,7 +356,6 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
       }).catch(() => {}),
     openUrl: (url) => NavigatorUtils.pushKelvoUrl(host.navigator, url),
     onResume: () => {
-      void widgetMeetingActions().requestDrain();
       void TokenManager.instance.safeRefreshToken?.();
       void clipboard.run();
       void syncNoteData().syncNoteStatus();
@@ -372,6 +370,16 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
       const sync = installedVoiceCardServices()?.sync;
       // a firmware backup runs inside the upgrade sheet, which covers the home page anyway
       return !sync || (!sync.isRecording && !sync.upgrading);
+    },
+    drainMeetingActions: async () => {
+      if (host.isActive()) await widgetMeetingActions().requestDrain();
+    },
+    topCapsule: async () => {
+      const offered = await HomeShellRequests.placements("homepage");
+      return (
+        offered &&
+        chooseCapsule(offered, (list) => MarketingPlacementStore.visiblePlacements("homepage", list))
+      );
     },
     showCardUpgradeReminder: async (stillWanted, onShown) => {
       const prompts = installedVoiceCardServices()?.prompts;

@@ -1,9 +1,11 @@
 import type { JsonObject } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
+import { MarketingPlacementEntity } from "../../../entities/marketing_placement_entity";
 import type { BriBubble } from "../../../eventbus/push_events";
 import {
   type BubbleStore,
   type CardUpgradeOffer,
+  chooseCapsule,
   type HomeShellPorts,
   HomeShellState,
   readUpdateOffer,
@@ -28,6 +30,8 @@ function rig(
     popup?: JsonObject;
     store?: BubbleStore;
     card?: { offer?: CardUpgradeOffer; idle?: boolean };
+    drain?: () => Promise<void>;
+    capsule?: MarketingPlacementEntity;
   } = {},
 ) {
   const card = { offer: options.card?.offer, idle: options.card?.idle ?? true };
@@ -83,6 +87,8 @@ function rig(
       calls.push("card reminder");
       onShown();
     },
+    drainMeetingActions: options.drain ?? (async () => {}),
+    topCapsule: async () => options.capsule,
   };
   const state = new HomeShellState(ports);
   const flush = async () => {
@@ -171,7 +177,63 @@ describe("home shell start-up", () => {
   });
 });
 
+const placement = (id: string, image?: string, dismissible = false) =>
+  new MarketingPlacementEntity(id, "", id, "", "", dismissible, image);
+
+describe("app bar capsule", () => {
+  const all = (list: readonly MarketingPlacementEntity[]) => [...list];
+  it.each([
+    ["an image placement over earlier ones without", [placement("a"), placement("b", "x.png")], all, "b"],
+    ["the first when none has an image", [placement("a"), placement("b")], all, "a"],
+    [
+      "the next one when the first was closed",
+      [placement("a", "1.png"), placement("b", "2.png")],
+      (list: readonly MarketingPlacementEntity[]) => list.filter((p) => p.id !== "a"),
+      "b",
+    ],
+    ["none when every one was closed", [placement("a")], () => [], undefined],
+  ])("chooses %s", (_name, offered, visible, chosen) => {
+    expect(chooseCapsule(offered, visible)?.id).toBe(chosen);
+  });
+
+  it("shows the offered capsule to a signed-in user until it is closed", async () => {
+    const r = rig({ uid: "7", capsule: placement("c") });
+    r.state.start();
+    await r.flush();
+    expect(r.state.view.topCapsule?.id).toBe("c");
+    r.state.dismissCapsule();
+    expect(r.state.view.topCapsule).toBeUndefined();
+    const guest = rig({ capsule: placement("c") });
+    guest.state.start();
+    await guest.flush();
+    expect(guest.state.view.topCapsule).toBeUndefined();
+  });
+});
+
 describe("start-up popups", () => {
+  it.each([
+    ["handed over", () => Promise.resolve()],
+    ["failed", () => Promise.reject(new Error("channel gone"))],
+  ])("wait until the widget's meeting requests are %s", async (_name, settle) => {
+    let release: () => void = () => {};
+    const r = rig({
+      uid: "7",
+      offer: OFFER,
+      guideShown: true,
+      drain: () =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }).then(settle),
+    });
+    r.state.frameDrawn();
+    await r.state.checkStartupPopups();
+    await r.flush();
+    expect(r.calls).toEqual([]);
+    release();
+    await r.flush();
+    expect(r.calls.slice(0, 2)).toEqual(["put version_update_2.0.0", "update 2.0.0"]);
+  });
+
   it("shows the update, then the guide, and asks no activity popup in that launch", async () => {
     const r = rig({ uid: "7", offer: OFFER });
     r.guideGoesOn();

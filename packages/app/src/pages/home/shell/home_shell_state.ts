@@ -1,4 +1,5 @@
 import { type AppLifecycleState, debugLog, isJsonObject, type JsonObject } from "@kelvo/platform";
+import type { MarketingPlacementEntity } from "../../../entities/marketing_placement_entity";
 import type { BriBubble } from "../../../eventbus/push_events";
 import { readUpdateChanges, type UpdateChange } from "../../dialog_sheet/app_update_sheet";
 import {
@@ -94,6 +95,10 @@ export interface HomeShellPorts {
   cardIdle(): boolean;
   /** Shows the card's upgrade prompt while `stillWanted` holds; `onShown` when it shows. */
   showCardUpgradeReminder(stillWanted: () => boolean, onShown: () => void): Promise<void>;
+  /** Hands the launcher widget's pending meeting requests to this page; settles when they are through. */
+  drainMeetingActions(): Promise<void>;
+  /** The app bar's marketing capsule the service offers now; none on a failure. */
+  topCapsule(): Promise<MarketingPlacementEntity | undefined>;
 }
 
 /** One for the process: a notice shown in this launch is not shown again in it. */
@@ -105,6 +110,19 @@ export interface HomeShellView {
   readonly bubble: BriBubble | undefined;
   readonly popupsDone: boolean;
   readonly activityDone: boolean;
+  readonly topCapsule: MarketingPlacementEntity | undefined;
+}
+
+/**
+ * The app bar's capsule: of the offered placements those with an image when there is one, else
+ * all; the first one the user has not closed.
+ */
+export function chooseCapsule(
+  placements: readonly MarketingPlacementEntity[],
+  visible: (list: readonly MarketingPlacementEntity[]) => MarketingPlacementEntity[],
+): MarketingPlacementEntity | undefined {
+  const withImage = placements.filter((placement) => placement.image !== undefined);
+  return visible(withImage.length > 0 ? withImage : placements)[0];
 }
 
 const HEX_64 = /^[0-9a-f]{64}$/i;
@@ -154,7 +172,10 @@ export class HomeShellState {
     bubble: undefined,
     popupsDone: false,
     activityDone: false,
+    topCapsule: undefined,
   };
+  /** False while the launcher widget's meeting requests are handed over; popups wait for them. */
+  private meetingActionsDrained = false;
   private mounted = true;
   private skipNextResumeRefresh = false;
   private wasPaused = false;
@@ -208,7 +229,7 @@ export class HomeShellState {
     this.step("observeLifecycle");
     this.step("initBriBubble", () => this.bubbleStoreForCurrentUser());
     this.skipNextResumeRefresh = true;
-    if (!this.ports.isGuest()) this.step("capsuleRequest");
+    if (!this.ports.isGuest()) this.step("capsuleRequest", () => void this.requestCapsule());
     this.step("refreshUser", () => void this.refreshUser());
     this.step("checkKnowledgeAccess");
     this.step("configInfo");
@@ -228,6 +249,33 @@ export class HomeShellState {
     this.step("invokeOfflineNotes");
     this.step("attachModules");
     this.step("prefetchWritingSession");
+  }
+
+  private async requestCapsule(): Promise<void> {
+    const capsule = await this.ports.topCapsule().catch(() => undefined);
+    if (capsule) this.update({ topCapsule: capsule });
+  }
+
+  /** The user closed the capsule (the page has recorded it as closed). */
+  dismissCapsule(): void {
+    this.update({ topCapsule: undefined });
+  }
+
+  /** The widget's meeting requests first: a popup never covers the meeting they open. */
+  async drainMeetingActions(): Promise<void> {
+    if (!this.mounted) return;
+    this.meetingActionsDrained = false;
+    try {
+      await this.ports.drainMeetingActions();
+    } catch (error) {
+      debugLog(`[Home] meeting widget actions not drained: ${String(error)}`);
+    } finally {
+      if (this.mounted) {
+        this.meetingActionsDrained = true;
+        this.schedulePopups();
+        this.update({});
+      }
+    }
   }
 
   dispose(): void {
@@ -281,6 +329,7 @@ export class HomeShellState {
     this.expireBubbleIfNeeded();
     if (!this.current.popupsDone || this.current.bubble) this.update({});
     this.scheduleCardUpgradeReminder();
+    void this.drainMeetingActions();
     this.ports.onResume();
     if (!this.skipNextResumeRefresh) {
       void this.refreshUser();
@@ -301,8 +350,9 @@ export class HomeShellState {
   // What the page sees.
 
   frameDrawn(): void {
+    if (this.frameReady) return;
     this.frameReady = true;
-    this.schedulePopups();
+    void this.drainMeetingActions();
   }
 
   setVisible(visible: boolean): void {
@@ -340,6 +390,7 @@ export class HomeShellState {
     return (
       this.mounted &&
       this.frameReady &&
+      this.meetingActionsDrained &&
       this.visible &&
       !this.current.drawerOpen &&
       this.routeOnTop &&
