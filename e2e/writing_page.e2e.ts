@@ -107,7 +107,8 @@ describe.each([
 
   it("composer: a mention, a pasted link, the sheets", async () => {
     await writing({ reset: true });
-    const { page } = await openHome(scheme, phone);
+    const { page, uid } = await openHome(scheme, phone);
+    await control("/__dev/search", { seed: { uid, notes: [{ title: "春天的素材", content: "桃花与细雨" }] } });
     await push(page, "/assistant_ombri/writing", { openMode: "fullscreen" });
     await page.getByText("写作专家团的主编").waitFor();
     const input = page.getByTestId("writing-input");
@@ -159,6 +160,34 @@ describe.each([
     await saveShot(page, `writing-scope-sheet-${scheme}`);
     await page.getByRole("button", { name: "关闭" }).last().click();
     await page.getByTestId("writing-more-sheet").waitFor({ state: "detached" });
+
+    // the knowledge-base list: a new account has only its subscribed section; closed, nothing is added
+    await page.getByRole("button", { name: "更多" }).first().click();
+    await page.getByTestId("writing-more-sheet").getByText("选择知识库内容").click();
+    const bases = page.getByTestId("module-kelvo-sheet").filter({ hasText: "选择知识库" });
+    await bases.getByText("我订阅的").waitFor();
+    await settled(page);
+    await saveShot(page, `writing-knowledge-picker-${scheme}`);
+    await bases.getByRole("button", { name: "关闭" }).click();
+    await bases.waitFor({ state: "detached" });
+
+    // a note picked from the more sheet goes with the next question
+    await page.getByRole("button", { name: "更多" }).first().click();
+    await page.getByTestId("writing-more-sheet").getByText("选择笔记").click();
+    const notes = page.getByTestId("module-kelvo-sheet").filter({ hasText: "选择笔记" });
+    await notes.getByText("春天的素材").click();
+    await settled(page);
+    await saveShot(page, `writing-note-picker-${scheme}`);
+    await notes.getByTestId("picker-confirm").click();
+    await notes.waitFor({ state: "detached" });
+    await page.getByTestId("writing-attachment").filter({ hasText: "春天的素材" }).waitFor();
+    const asked = ((await writing({})).bodies as unknown[]).length;
+    await ask(page, "用上这条笔记");
+    await page.getByTestId("writing-user-message").last().getByText("春天的素材").waitFor();
+    await lastAnswer(page).getByText("收束全文").waitFor();
+    const withNote = (await writing({})).bodies as { selected_resources?: { type?: string }[] }[];
+    expect(withNote).toHaveLength(asked + 1);
+    expect(withNote.at(-1)?.selected_resources?.map((resource) => resource.type)).toEqual(["note"]);
 
     // a question past two lines opens in the immersive editor, which shares its text
     await input.fill("第一行\n第二行\n第三行");

@@ -11,31 +11,6 @@ import { showWritingMoreSheet } from "./writing_more_sheet";
 
 const note = (id: string, title: string, status = 0) => ({ note_id: id, id, title, status });
 
-const { asked } = usePickerServer(async (url) => {
-  const path = url.pathname;
-  if (path.endsWith("/notes/search"))
-    return { items: [note("s1", "a <hl>b</hl>"), note("s2", "closed", 1)], has_more: false };
-  if (path.endsWith("/notes")) return { list: [note("n1", "first"), note("n2", "second")], has_more: false };
-  if (path.endsWith("/topic/mine/list")) return { list: [{ id: 3, id_alias: "a3", name: "资料库" }] };
-  if (path.endsWith("/topic/mine/tovik")) return [];
-  if (path.endsWith("/subscribe/topic/list")) return { list: [], has_more: false };
-  if (path.endsWith("/topic/resource/list/mix"))
-    return {
-      directories: [],
-      resources: [
-        {
-          id: 31,
-          topic_id: 3,
-          topic_id_alias: "a3",
-          resource_type: "FILE",
-          resource_file_meta_data: { name: "报告.pdf" },
-        },
-      ],
-      has_next: 0,
-    };
-  return {};
-});
-
 let bloc: WritingBloc;
 let navigator: NavigatorState;
 beforeEach(() => {
@@ -50,9 +25,15 @@ afterEach(async () => {
   await bloc.close();
 });
 
-/** The topmost sheet showing `title`. */
+/** The topmost sheet showing `title`, once it is there. */
 const sheet = (title: string) =>
-  screen.queryAllByTestId("module-kelvo-sheet").findLast((box) => within(box).queryByText(title) !== null);
+  vi.waitFor(() => {
+    const box = screen
+      .queryAllByTestId("module-kelvo-sheet")
+      .findLast((candidate) => within(candidate).queryByText(title) !== null);
+    if (!box) throw new Error(`no sheet with ${title}`);
+    return box;
+  });
 
 /** Opens the more sheet and taps `row`; `shown` ends when the sheet and what it opened are done. */
 async function openMore(row: string): Promise<{ shown: Promise<void> }> {
@@ -64,93 +45,116 @@ async function openMore(row: string): Promise<{ shown: Promise<void> }> {
   return { shown };
 }
 
-describe("the more sheet's note picker", () => {
-  it("adds the confirmed notes, search marks gone, and sends them as notes", async () => {
-    const { shown } = await openMore("选择笔记");
-    await screen.findByText("first");
-    const box = sheet("选择笔记");
-    if (!box) throw new Error("no note sheet");
-    fireEvent.change(within(box).getByTestId("picker-search"), { target: { value: "b" } });
-    await vi.waitFor(() => expect(within(box).getAllByTestId("material-note-row")).toHaveLength(1));
-    // a closed note among the hits stays out
-    expect(within(box).queryByText("closed")).toBeNull();
-    expect(asked("/notes/search")).toHaveLength(1);
-    fireEvent.click(within(box).getByTestId("material-note-row"));
-    fireEvent.click(within(box).getByTestId("picker-confirm"));
-    await act(async () => shown);
-    const [picked] = bloc.state.attachments;
-    expect(picked).toBeInstanceOf(NoteItemEntity);
-    expect((picked as NoteItemEntity).title).toBe("a b");
-    expect(buildWritingSelectedResources(bloc.state.attachments)).toEqual([
-      { type: "note", resource_type: "note", resource_id: "s1", upstream: "US_NOTE", url: "/note/s1" },
-    ]);
+describe("the writing more sheet's pickers, against a local service", () => {
+  const { asked } = usePickerServer(async (url) => {
+    const path = url.pathname;
+    if (path.endsWith("/notes/search"))
+      return { items: [note("s1", "a <hl>b</hl>"), note("s2", "closed", 1)], has_more: false };
+    if (path.endsWith("/notes"))
+      return { list: [note("n1", "first"), note("n2", "second")], has_more: false };
+    if (path.endsWith("/topic/mine/list")) return { list: [{ id: 3, id_alias: "a3", name: "资料库" }] };
+    if (path.endsWith("/topic/mine/tovik")) return [];
+    if (path.endsWith("/subscribe/topic/list")) return { list: [], has_more: false };
+    if (path.endsWith("/topic/resource/list/mix"))
+      return {
+        directories: [],
+        resources: [
+          {
+            id: 31,
+            topic_id: 3,
+            topic_id_alias: "a3",
+            resource_type: "FILE",
+            resource_file_meta_data: { name: "报告.pdf" },
+          },
+        ],
+        has_next: 0,
+      };
+    return {};
   });
 
-  it("dims a note attached already and adds nothing when closed", async () => {
-    bloc.add(new AddWritingAttachments([NoteItemEntity.fromJson(note("n1", "first"))]));
-    await vi.waitFor(() => expect(bloc.state.attachments).toHaveLength(1));
-    const { shown } = await openMore("选择笔记");
-    const box = sheet("选择笔记");
-    if (!box) throw new Error("no note sheet");
-    const [first] = await within(box).findAllByTestId("material-note-row");
-    fireEvent.click(first as HTMLElement);
-    expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("此内容已被添加");
-    fireEvent.click(within(box).getByLabelText("关闭"));
-    await act(async () => shown);
-    expect(bloc.state.attachments).toHaveLength(1);
-  });
-
-  it("does not open with 20 notes attached", async () => {
-    const notes = Array.from({ length: 20 }, (_, i) => NoteItemEntity.fromJson(note(`m${i}`, `m${i}`)));
-    bloc.add(new AddWritingAttachments(notes));
-    await vi.waitFor(() => expect(bloc.state.attachments).toHaveLength(20));
-    const { shown } = await openMore("选择笔记");
-    await act(async () => shown);
-    expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("可选笔记数量已达到上限 20 条");
-    expect(screen.queryByText("搜索笔记")).toBeNull();
-    expect(asked("/notes")).toHaveLength(0);
-  });
-});
-
-describe("the more sheet's knowledge picker", () => {
-  it("keeps the base list under a base's content; back returns to it, a confirm closes both", async () => {
-    const { shown } = await openMore("选择知识库内容");
-    fireEvent.click(await screen.findByText("资料库"));
-    await screen.findByText("报告.pdf");
-    fireEvent.click(screen.getByLabelText("返回"));
-    await vi.waitFor(() => expect(screen.queryByText("报告.pdf")).toBeNull());
-    expect(screen.getByText("选择知识库")).toBeTruthy();
-
-    fireEvent.click(screen.getByText("资料库"));
-    fireEvent.click(await screen.findByTestId("knowledge-file-row"));
-    const content = sheet("资料库");
-    if (!content) throw new Error("no content sheet");
-    fireEvent.click(within(content).getByTestId("picker-confirm"));
-    await act(async () => shown);
-    await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
-    expect(buildWritingSelectedResources(bloc.state.attachments)).toEqual([
-      {
-        type: "topic_resource",
-        resource_id: "31",
-        resource_type: "file",
-        topic_id_alias: "a3",
-        upstream: "US_TOPIC_RESOURCE",
-        url: "",
-      },
-    ]);
-  });
-
-  it("dismissing a base's content sheet closes the base list too", async () => {
-    const { shown } = await openMore("选择知识库内容");
-    fireEvent.click(await screen.findByText("资料库"));
-    const content = await vi.waitFor(() => {
-      const box = sheet("资料库");
-      if (!box) throw new Error("no content sheet");
-      return box;
+  describe("the more sheet's note picker", () => {
+    it("adds the confirmed notes, search marks gone, and sends them as notes", async () => {
+      const { shown } = await openMore("选择笔记");
+      await screen.findByText("first");
+      const box = await sheet("选择笔记");
+      fireEvent.change(within(box).getByTestId("picker-search"), { target: { value: "b" } });
+      await vi.waitFor(() => expect(within(box).getAllByTestId("material-note-row")).toHaveLength(1));
+      // a closed note among the hits stays out
+      expect(within(box).queryByText("closed")).toBeNull();
+      expect(asked("/notes/search")).toHaveLength(1);
+      fireEvent.click(within(box).getByTestId("material-note-row"));
+      fireEvent.click(within(box).getByTestId("picker-confirm"));
+      await act(async () => shown);
+      const [picked] = bloc.state.attachments;
+      expect(picked).toBeInstanceOf(NoteItemEntity);
+      expect((picked as NoteItemEntity).title).toBe("a b");
+      expect(buildWritingSelectedResources(bloc.state.attachments)).toEqual([
+        { type: "note", resource_type: "note", resource_id: "s1", upstream: "US_NOTE", url: "/note/s1" },
+      ]);
     });
-    fireEvent.click(within(content).getByLabelText("关闭"));
-    await act(async () => shown);
-    await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
-    expect(bloc.state.attachments).toHaveLength(0);
+
+    it("dims a note attached already and adds nothing when closed", async () => {
+      bloc.add(new AddWritingAttachments([NoteItemEntity.fromJson(note("n1", "first"))]));
+      await vi.waitFor(() => expect(bloc.state.attachments).toHaveLength(1));
+      const { shown } = await openMore("选择笔记");
+      const box = await sheet("选择笔记");
+      const [first] = await within(box).findAllByTestId("material-note-row");
+      fireEvent.click(first as HTMLElement);
+      expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("此内容已被添加");
+      fireEvent.click(within(box).getByLabelText("关闭"));
+      await act(async () => shown);
+      expect(bloc.state.attachments).toHaveLength(1);
+    });
+
+    it("does not open with 20 notes attached", async () => {
+      const notes = Array.from({ length: 20 }, (_, i) => NoteItemEntity.fromJson(note(`m${i}`, `m${i}`)));
+      bloc.add(new AddWritingAttachments(notes));
+      await vi.waitFor(() => expect(bloc.state.attachments).toHaveLength(20));
+      const { shown } = await openMore("选择笔记");
+      await act(async () => shown);
+      expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain(
+        "可选笔记数量已达到上限 20 条",
+      );
+      expect(screen.queryByText("搜索笔记")).toBeNull();
+      expect(asked("/notes")).toHaveLength(0);
+    });
+  });
+
+  describe("the more sheet's knowledge picker", () => {
+    it("keeps the base list under a base's content; back returns to it, a confirm closes both", async () => {
+      const { shown } = await openMore("选择知识库内容");
+      fireEvent.click(await screen.findByText("资料库"));
+      await screen.findByText("报告.pdf");
+      fireEvent.click(screen.getByLabelText("返回"));
+      await vi.waitFor(() => expect(screen.queryByText("报告.pdf")).toBeNull());
+      expect(screen.getByText("选择知识库")).toBeTruthy();
+
+      fireEvent.click(screen.getByText("资料库"));
+      fireEvent.click(await screen.findByTestId("knowledge-file-row"));
+      const content = await sheet("资料库");
+      fireEvent.click(within(content).getByTestId("picker-confirm"));
+      await act(async () => shown);
+      await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
+      expect(buildWritingSelectedResources(bloc.state.attachments)).toEqual([
+        {
+          type: "topic_resource",
+          resource_id: "31",
+          resource_type: "file",
+          topic_id_alias: "a3",
+          upstream: "US_TOPIC_RESOURCE",
+          url: "",
+        },
+      ]);
+    });
+
+    it("dismissing a base's content sheet closes the base list too", async () => {
+      const { shown } = await openMore("选择知识库内容");
+      fireEvent.click(await screen.findByText("资料库"));
+      const content = await sheet("资料库");
+      fireEvent.click(within(content).getByLabelText("关闭"));
+      await act(async () => shown);
+      await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
+      expect(bloc.state.attachments).toHaveLength(0);
+    });
   });
 });

@@ -118,6 +118,20 @@ function MoreSheet({ bloc, close }: { bloc: WritingBloc; close: (next?: Next) =>
   );
 }
 
+/** Ends once no route is leaving: a sheet opened while this one still slides out would sit under its mask. */
+function whenNothingLeaves(navigator: NavigatorState): Promise<void> {
+  return new Promise((done) => {
+    let stop = () => {};
+    const check = () => {
+      if (navigator.getSnapshot().leaving.length > 0) return;
+      stop();
+      done();
+    };
+    stop = navigator.subscribe(check);
+    check();
+  });
+}
+
 export async function showWritingMoreSheet(navigator: NavigatorState, bloc: WritingBloc): Promise<void> {
   const next = await showSheet<Next>(navigator, (close) => <MoreSheet bloc={bloc} close={close} />, {
     bodyStyle: { background: "transparent" },
@@ -142,10 +156,12 @@ export async function showWritingMoreSheet(navigator: NavigatorState, bloc: Writ
       Toast.show("当前设备不支持该功能");
       return;
     case "note":
+      await whenNothingLeaves(navigator);
       await AIAttachmentSelectNoteSheet.open(navigator, attached, added);
       return;
     case "knowledge":
       // the base list stays under the base's content sheet; done or dismissed there, it closes too
+      await whenNothingLeaves(navigator);
       await AIAttachmentSelectKnowledgeSheet.open(navigator, async (base) => {
         const back = await AIAttachmentSelectKnowledgeDetailSheet.open(
           navigator,
