@@ -1,14 +1,27 @@
 import { argbToCss, type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
+import { eventBus } from "../../../eventbus/event_bus";
+import { VoiceCardRecordEvent } from "../../../eventbus/voice_card_events";
+import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { VoiceCardLanguage } from "../../../state/voice_card_language_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
+import { LanguageSheet } from "../../home/sheets/language_selection_sheet";
+import { installedVoiceCardLive } from "../../voice_card/live/live_run_registry";
 import { showRecordSettingSheet } from "../record_setting_sheet";
 import { showRecordTitleDialog } from "../record_title_dialog";
 import { RecordTitleStore, shortRecordTitle } from "../record_title_store";
 import { VoiceToolLinks } from "../settings/voice_tool_links";
+import {
+  applyCardRecord,
+  type CardRecording,
+  cardLanguageLabel,
+  initialCardRecording,
+  lastCardRecordEvent,
+} from "./record_card_language";
 import { type KnowledgePickResult, RecordKnowledgeTarget } from "./record_knowledge_target";
 
 const UNAVAILABLE = "该功能暂不可用";
@@ -30,8 +43,91 @@ export interface RecordTitleBarProps {
   pickKnowledge?: KnowledgePicker;
 }
 
-/** The record sheet's title bar: close, the title, the knowledge-base target and the settings. */
-export function RecordTitleBar({
+/** The record kind of the voice card's live transcription page. */
+export const VOICE_CARD_SCENE = 5;
+
+/** The record sheet's title bar: close, then the title, target and settings, or the card's language. */
+export function RecordTitleBar(props: RecordTitleBarProps) {
+  return props.scene === VOICE_CARD_SCENE ? <CardTitleBar /> : <SheetTitleBar {...props} />;
+}
+
+function CloseButton() {
+  const scope = useOptionalRouteScope();
+  return (
+    <button
+      type="button"
+      aria-label="关闭"
+      onClick={() => scope?.navigator.close(scope.route)}
+      style={{ border: "none", background: "transparent", padding: 4 }}
+    >
+      <TintedAssetIcon path="assets/icons/icon_nav_close_gery.svg" width={28} height={28} />
+    </button>
+  );
+}
+
+const BAR_STYLE = { display: "flex", alignItems: "center", height: 56, padding: "0 12px", gap: 8 } as const;
+
+/** The live page's bar: close, and the language of the card's current recording. */
+function CardTitleBar() {
+  const colors = useThemeExtension();
+  const scope = useOptionalRouteScope();
+  const [recording, setRecording] = useState<CardRecording>(initialCardRecording);
+  useEffect(() => {
+    const languages = VoiceCardLanguage.preferences;
+    const apply = (name: string) =>
+      setRecording((current) => applyCardRecord(current, name, (each) => languages.recordingLanguage(each)));
+    try {
+      const last = lastCardRecordEvent(eventBus.history);
+      if (last) apply(last.name);
+    } catch {
+      // the newest recording is taken from the next event
+    }
+    const subscription = eventBus.on(VoiceCardRecordEvent).listen((event) => apply(event.name));
+    return () => subscription.cancel();
+  }, []);
+  const choose = () => {
+    if (!scope) return;
+    LanguageSheet.show(
+      scope.navigator,
+      recording.language,
+      Global.recordSupporTypes,
+      (value) => {
+        setRecording((current) => ({ ...current, language: value }));
+        if (recording.title !== "")
+          VoiceCardLanguage.preferences.setRecordingLanguage(recording.title, value);
+        installedVoiceCardLive()?.refreshLanguage();
+      },
+      { showVoiceCardTip: true },
+    );
+  };
+  return (
+    <header style={BAR_STYLE}>
+      <CloseButton />
+      <span style={{ flex: 1 }} />
+      <button
+        type="button"
+        aria-label="转写语言"
+        onClick={choose}
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 2,
+          border: "none",
+          background: "transparent",
+          fontSize: 14,
+          color: argbToCss(colors.titleHighLightColor),
+        }}
+      >
+        {cardLanguageLabel(recording.language)}
+        <svg viewBox="0 0 24 24" width={14} height={14} aria-hidden="true">
+          <path d="M6 9l6 6 6-6" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" />
+        </svg>
+      </button>
+    </header>
+  );
+}
+
+function SheetTitleBar({
   scene,
   uuid,
   currentUuid,
@@ -69,23 +165,8 @@ export function RecordTitleBar({
     Toast.show(`已添加到「${result.name}」知识库`);
   };
   return (
-    <header
-      style={{
-        display: "flex",
-        alignItems: "center",
-        height: 56,
-        padding: "0 12px",
-        gap: 8,
-      }}
-    >
-      <button
-        type="button"
-        aria-label="关闭"
-        onClick={() => scope?.navigator.close(scope.route)}
-        style={{ border: "none", background: "transparent", padding: 4 }}
-      >
-        <TintedAssetIcon path="assets/icons/icon_nav_close_gery.svg" width={28} height={28} />
-      </button>
+    <header style={BAR_STYLE}>
+      <CloseButton />
       <button
         type="button"
         aria-label="编辑标题"

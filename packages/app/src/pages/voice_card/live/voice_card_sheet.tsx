@@ -8,6 +8,7 @@ import { TimelineButtons } from "../../ainote/meeting/asr_control/live_page_part
 import { RecordingMarkList } from "../../ainote/meeting/asr_control/recording_mark_list";
 import { AiAsrMarkdownWidget } from "../../ainote/normal/ai_asr_markdown_widget";
 import { RecordAsrBackgroundTipBar } from "../../ainote/normal/record_asr_background_tip_bar";
+import { RecordTitleBar, VOICE_CARD_SCENE } from "../../ainote/normal/record_title_bar";
 import { formatRecordingTime } from "../../home/card/record_card_note_item_model";
 import { compareVoiceCardFirmwareVersions } from "../../home/list/voice_card_upgrade_reminder";
 import { isVoiceCardStreamUploadEnabled } from "../../mine/debug_pages";
@@ -102,7 +103,8 @@ export function VoiceCardSheet() {
         borderRadius: "20px 20px 0 0",
       }}
     >
-      <div role="tablist" style={{ display: "flex", gap: 24, height: 35, padding: "12px 20px 0" }}>
+      <RecordTitleBar scene={VOICE_CARD_SCENE} uuid={uuid} />
+      <div role="tablist" style={{ display: "flex", gap: 24, height: 35, padding: "0 20px" }}>
         {tabs.map(([key, label]) => (
           <button
             key={key}

@@ -1,0 +1,91 @@
+import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { eventBus } from "../../../eventbus/event_bus";
+import { VoiceCardRecordEvent } from "../../../eventbus/voice_card_events";
+import { VoiceCardLanguage } from "../../../state/voice_card_language_preferences";
+import { SpUtil } from "../../../utils/sp_util";
+import { setInstalledVoiceCardLive } from "../../voice_card/live/live_run_registry";
+import type { VoiceCardRealtimeAsrController } from "../../voice_card/live/voice_card_realtime_asr_controller";
+import {
+  applyCardRecord,
+  cardLanguageLabel,
+  initialCardRecording,
+  lastCardRecordEvent,
+} from "./record_card_language";
+import { RecordTitleBar, VOICE_CARD_SCENE } from "./record_title_bar";
+
+const FILE = "2026-12-27-10-30-00.ogg";
+const TITLE = "2026-12-27 10:30:00";
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  installFakeSystemServices();
+  VoiceCardLanguage.preferences.currentDeviceSn = "SN1";
+});
+
+describe("card recording of the live page's bar", () => {
+  const english = () => "normal";
+  it.each([
+    ["a new recording", initialCardRecording(), FILE, { title: TITLE, language: "normal" }],
+    ["the same recording again", { title: TITLE, language: "normal" }, FILE, "same"],
+    [
+      "its language changed",
+      { title: TITLE, language: "multilang" },
+      FILE,
+      { title: TITLE, language: "normal" },
+    ],
+  ] as const)("%s", (_name, current, name, expected) => {
+    const next = applyCardRecord(current, name, english);
+    if (expected === "same") expect(next).toBe(current);
+    else expect(next).toEqual(expected);
+  });
+
+  it.each([
+    ["normal", "中英文 (含粤语)"],
+    ["multilang", "多语种 (韩日等)"],
+    ["klingon", "中英文 (含粤语)"],
+  ])("%s reads %s", (value, label) => {
+    expect(cardLanguageLabel(value)).toBe(label);
+  });
+
+  it("takes the newest card event of the history, none without one", () => {
+    const older = new VoiceCardRecordEvent(1, 5, 0, "a.ogg");
+    const newer = new VoiceCardRecordEvent(1, 9, 0, "b.ogg");
+    const entries = [older, {}, newer, {}].map((event) => ({ event, time: 0 }));
+    expect(lastCardRecordEvent(entries)).toBe(newer);
+    expect(lastCardRecordEvent([{ event: {}, time: 0 }])).toBeUndefined();
+  });
+});
+
+describe("live page title bar", () => {
+  function showBar() {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <RecordTitleBar scene={VOICE_CARD_SCENE} uuid="" />));
+    render(<NavigatorView navigator={navigator} />);
+  }
+
+  it("shows only close and the language; a choice is kept for the recording and the live run restarts", async () => {
+    const refreshLanguage = vi.fn();
+    setInstalledVoiceCardLive({ refreshLanguage } as unknown as VoiceCardRealtimeAsrController);
+    eventBus.fire(new VoiceCardRecordEvent(1, 3, 0, FILE));
+    showBar();
+    const language = await screen.findByRole("button", { name: "转写语言" });
+    expect(language.textContent).toBe("中英文 (含粤语)");
+    expect(screen.queryByRole("button", { name: "编辑标题" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "录音设置" })).toBeNull();
+    expect(screen.getByRole("button", { name: "关闭" })).toBeTruthy();
+
+    fireEvent.click(language);
+    fireEvent.click(await screen.findByText("多语种 (韩日等)"));
+    await vi.waitFor(() => expect(language.textContent).toBe("多语种 (韩日等)"));
+    expect(VoiceCardLanguage.preferences.recordingLanguage(FILE)).toBe("multilang");
+    expect(refreshLanguage).toHaveBeenCalledTimes(1);
+
+    // The card's next recording comes with its own language.
+    act(() => eventBus.fire(new VoiceCardRecordEvent(1, 0, 0, "2026-12-27-11-30-00.ogg")));
+    await vi.waitFor(() => expect(language.textContent).toBe("中英文 (含粤语)"));
+  });
+});
