@@ -457,6 +457,11 @@ export {
   VoiceCardFirmwareVerification,
 } from "./voice_card/voice_card_firmware_verification";
 export {
+  VoiceCardFactoryResetGuide,
+  VoiceCardGuideSheet,
+  VoiceCardServiceGroupSheet,
+} from "./voice_card/voice_card_guide_sheets";
+export {
   columnLabels,
   DateTimePickerController,
   type DateTimePickerMode,

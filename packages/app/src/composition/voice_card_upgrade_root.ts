@@ -2,6 +2,7 @@ import type { TesmoMeet } from "@kelvo/device";
 import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { deviceSn } from "../pages/voice_card/security/voice_card_connection_coordinator";
 import { showVoiceCardFirmwareUpgradeTipSheet } from "../pages/voice_card/sheets/voice_card_firmware_upgrade_tip_sheet";
+import { voiceCardIntroState } from "../pages/voice_card/voice_card_connect_sheet";
 import {
   LOW_BATTERY_NOTICE_LEVEL,
   showVoiceCardLowBattery,
@@ -64,5 +65,6 @@ export function installVoiceCardUpgrade(
     },
     toast: (line) => Toast.show(line),
     log: (line) => debugLog(`[Sync][upgrade] ${line}`),
+    holdBack: () => voiceCardIntroState.pending,
   });
 }

@@ -64,6 +64,8 @@ export interface AiOmbriVoiceCardConnectDelegate {
   /** Opens the connect sheet; true once a card is connected and bound. */
   connectCard(context: NavigatorState): Promise<boolean>;
   readonly manualUrl: string;
+  /** How to restore the card's factory settings. */
+  readonly resetGuideUrl: string;
 }
 
 export type HostSyncState = "idle" | "bleSyncing" | "wifiSyncing" | "completed" | "cancelled";

@@ -41,7 +41,7 @@ describe("module VoiceCardListPage", () => {
   ])("the connect flow answering %s leaves the page open: %s", async (connected, staysOpen) => {
     const answer = deferred();
     const connectCard = vi.fn(() => answer.promise);
-    AiOmbriConfig.instance.voiceCardConnectDelegate = { connectCard, manualUrl: "" };
+    AiOmbriConfig.instance.voiceCardConnectDelegate = { connectCard, manualUrl: "", resetGuideUrl: "" };
     const { navigator, page } = openPage();
     fireEvent.click(screen.getByRole("button", { name: "连接" }));
     expect(connectCard).toHaveBeenCalledWith(navigator);
@@ -55,6 +55,7 @@ describe("module VoiceCardListPage", () => {
     AiOmbriConfig.instance.voiceCardConnectDelegate = {
       connectCard: () => Promise.reject(new Error("no radio")),
       manualUrl: "",
+      resetGuideUrl: "",
     };
     const { navigator, page } = openPage();
     fireEvent.click(screen.getByRole("button", { name: "连接" }));
@@ -70,6 +71,7 @@ describe("module VoiceCardListPage", () => {
     AiOmbriConfig.instance.voiceCardConnectDelegate = {
       connectCard: async () => false,
       manualUrl: "http://127.0.0.1:9/help/voice-card",
+      resetGuideUrl: "",
     };
     openPage();
     fireEvent.click(screen.getByRole("button", { name: "使用说明" }));

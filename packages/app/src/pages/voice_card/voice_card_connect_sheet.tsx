@@ -1,3 +1,4 @@
+import { VoiceCardFactoryResetGuide, VoiceCardGuideSheet } from "@kelvo/assistant";
 import { argbToCss, type BleDevice, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
@@ -170,7 +171,9 @@ export class VoiceCardConnectSheetController {
       this.publish(this.current.copyWith("connectSuccess", { message: "连接成功" }));
     } catch (error) {
       clearTimeout(timer);
-      this.failed(error);
+      // A card holding an earlier binding gets the reset guide, then the connection steps.
+      if (await VoiceCardFactoryResetGuide.showIfNeeded(navigator, error)) this.failed(new Error(""));
+      else this.failed(error);
     }
   }
 
@@ -236,6 +239,34 @@ export async function connectCard(navigator: NavigatorState): Promise<boolean> {
     ?.meet.stop()
     .catch(() => {});
   return succeeded;
+}
+
+/** Set after a connection through the sheet until its introduction closed; no upgrade prompt meanwhile. */
+export const voiceCardIntroState = { pending: false };
+
+/** The card's introduction pictures, paged, ending in "我知道了"; resolves when it closed. */
+export async function voiceCardIntro(
+  navigator: NavigatorState,
+  pictures: readonly string[] = currentServiceConfig().voiceCardIntroImgs,
+): Promise<void> {
+  try {
+    if (pictures.length === 0) {
+      // Without pictures the two written steps stand in for them.
+      await VoiceCardGuideSheet.show(navigator);
+      return;
+    }
+    const controller = new VoiceCardConnectSheetController(
+      new VoiceCardConnectSheetState("troubleshoot", [], "我知道了", undefined, pictures, false),
+    );
+    await showSheet(
+      navigator,
+      (close) => <ConnectSheet controller={controller} close={close} onRetry={() => close()} />,
+      { dismissible: true, bodyStyle: { background: "transparent" } },
+    );
+    controller.dispose();
+  } finally {
+    voiceCardIntroState.pending = false;
+  }
 }
 
 /** The steps after a failed automatic reconnection; the last one's "去重试" tries again and closes. */

@@ -2,7 +2,7 @@ import { memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { SpUtil } from "../../utils/sp_util";
-import { showReconnectTroubleshoot } from "./voice_card_connect_sheet";
+import { showReconnectTroubleshoot, voiceCardIntro, voiceCardIntroState } from "./voice_card_connect_sheet";
 
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
@@ -32,5 +32,45 @@ describe("troubleshooting after a failed reconnection", () => {
     fireEvent.click(screen.getByText("去重试"));
     expect(retried).toBe(1);
     await waitFor(() => expect(closed).toBe(true));
+  });
+});
+
+describe("the card's introduction", () => {
+  it("pages through the pictures numbered from 1, closes at 我知道了 and ends the pending introduction", async () => {
+    const navigator = new NavigatorState();
+    render(<NavigatorView navigator={navigator} />);
+    voiceCardIntroState.pending = true;
+    let closed = false;
+    await act(async () => {
+      void voiceCardIntro(navigator, [
+        "assets/images/card_intro_01.png",
+        "assets/images/card_intro_02.png",
+      ]).then(() => {
+        closed = true;
+      });
+    });
+    expect((await screen.findByTestId("troubleshoot-page")).textContent).toBe("1/2");
+    fireEvent.click(screen.getByText("已知晓，下一步"));
+    expect(screen.getByTestId("troubleshoot-page").textContent).toBe("2/2");
+    expect(voiceCardIntroState.pending).toBe(true);
+    fireEvent.click(screen.getByText("我知道了"));
+    await waitFor(() => expect(closed).toBe(true));
+    expect(voiceCardIntroState.pending).toBe(false);
+  });
+
+  it("without pictures the written connection guide stands in", async () => {
+    const navigator = new NavigatorState();
+    render(<NavigatorView navigator={navigator} />);
+    voiceCardIntroState.pending = true;
+    let closed = false;
+    await act(async () => {
+      void voiceCardIntro(navigator, []).then(() => {
+        closed = true;
+      });
+    });
+    await screen.findByText("步骤 1");
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(closed).toBe(true));
+    expect(voiceCardIntroState.pending).toBe(false);
   });
 });

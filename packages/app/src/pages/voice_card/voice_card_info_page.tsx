@@ -1,17 +1,20 @@
-import { ZFNavigatorUtils } from "@kelvo/assistant";
+import { VoiceCardFactoryResetGuide, ZFNavigatorUtils } from "@kelvo/assistant";
 import type { VexxaFileModel } from "@kelvo/device";
 import { AppEvent, argbToCss, systemServices, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { isDevelopmentBuild } from "../../build_flags";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardSyncStateEvent } from "../../eventbus/home_list_events";
+import { Global } from "../../global_const";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { VoiceCardLanguage } from "../../state/voice_card_language_preferences";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { LanguageSheet } from "../home/sheets/language_selection_sheet";
 import { confirmVoiceCardBindingWipe } from "./security/voice_card_unbind_dialogs";
-import { showReconnectTroubleshoot } from "./voice_card_connect_sheet";
+import { showReconnectTroubleshoot, voiceCardIntro } from "./voice_card_connect_sheet";
 import { connectByName, useCardView } from "./voice_card_connection";
 import { openVoiceCardDisconnectPage } from "./voice_card_disconnect_page";
 import { openFirmwareOffer, shouldUpgrade, useFirmwareCheck } from "./voice_card_firmware_row";
@@ -30,6 +33,12 @@ export function batteryText(level: number | undefined): string {
   if (level <= 20) return `${level}% (需要充电)`;
   if (level <= 30) return `${level}% (低电量)`;
   return `${level}%`;
+}
+
+/** The label of a recording language; the first language's for an unknown value. */
+export function languageLabel(value: string): string {
+  const types = Global.recordSupporTypes;
+  return (types.find((type) => type.value === value) ?? types[0])?.label ?? "";
 }
 
 const orDash = (text: string | undefined) => (text === undefined || text === "" ? "--" : text);
@@ -183,6 +192,23 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
   const sn = typeof props.card.sn === "string" ? props.card.sn : "";
   const [connecting, setConnecting] = useState(false);
   const [sleepLabel, setSleepLabel] = useState<string | undefined>(undefined);
+  const [language, setLanguage] = useState(() =>
+    sn !== ""
+      ? VoiceCardLanguage.preferences.defaultLanguage(sn)
+      : (Global.recordSupporTypes[0]?.value ?? ""),
+  );
+  // Without a serial the choice lasts as long as the page.
+  const chooseLanguage = () =>
+    LanguageSheet.show(
+      navigator,
+      language,
+      Global.recordSupporTypes,
+      (value) => {
+        setLanguage(value);
+        if (sn !== "") VoiceCardLanguage.preferences.setDefaultLanguage(sn, value);
+      },
+      { showVoiceCardTip: true },
+    );
   const services = installedVoiceCardServices();
   // Another card's link is not this card's: the serial decides, the name where no serial is known.
   const isThisCard =
@@ -199,6 +225,13 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
     };
     void ZFNavigatorUtils.push(navigator, "/assistant/tovik", { arguments: { isBackedUp } });
   });
+  // A card connected a moment ago is introduced once, right after the page came up.
+  const introShown = useRef(false);
+  useEffect(() => {
+    if (!props.showIntro || introShown.current) return;
+    introShown.current = true;
+    void voiceCardIntro(navigator);
+  }, [props.showIntro, navigator]);
   useEffect(() => {
     if (!connected) {
       setSleepLabel(undefined);
@@ -226,14 +259,15 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
     if (connecting) return;
     setConnecting(true);
     let ok = false;
+    let handled = false;
     try {
       ok = await connectByName(name, (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved));
-    } catch {
-      ok = false;
+    } catch (error) {
+      handled = await VoiceCardFactoryResetGuide.showIfNeeded(navigator, error, sn, { mounted: isAlive });
     }
     if (!isAlive()) return;
     setConnecting(false);
-    if (!ok) void showReconnectTroubleshoot(navigator, () => void retry());
+    if (!ok && !handled) void showReconnectTroubleshoot(navigator, () => void retry());
   };
   const openDisconnect = async () => {
     const unbound = await openVoiceCardDisconnectPage(navigator, props.card);
@@ -350,6 +384,10 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
                 : undefined
             }
           />
+        </InfoCard>
+        <GroupLabel text="AI 配置" />
+        <InfoCard>
+          <InfoRow title="默认转写语言" value={languageLabel(language)} chevron onTap={chooseLanguage} />
         </InfoCard>
         <GroupLabel text="其他" />
         <InfoCard>

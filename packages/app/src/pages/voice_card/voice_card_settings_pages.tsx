@@ -6,7 +6,7 @@ import { useIsAlive } from "../../utils/safe_set_state";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
-import { connectCard } from "./voice_card_connect_sheet";
+import { connectCard, voiceCardIntroState } from "./voice_card_connect_sheet";
 import { connectedSerial, useCardView } from "./voice_card_connection";
 import { VoiceCardUpdateSleepTimeEvent } from "./voice_card_info_page";
 import { installedVoiceCardServices } from "./voice_card_services";
@@ -310,7 +310,10 @@ export function VoiceCardListPage() {
     if (!connected) return;
     const sn = await connectedSerial();
     const name = installedVoiceCardServices()?.meet.getDeviceName() ?? "";
-    void NavigatorUtils.push(navigator, "/VoiceCardInfoPage", { arguments: { card: { name, sn } } });
+    voiceCardIntroState.pending = true;
+    void NavigatorUtils.push(navigator, "/VoiceCardInfoPage", {
+      arguments: { card: { name, sn }, showIntro: true },
+    });
   };
   if (!card.connected)
     return (

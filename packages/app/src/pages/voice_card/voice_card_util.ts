@@ -19,10 +19,10 @@ function openSproutPage(navigator: NavigatorState, page: string, query: QueryVal
   );
 }
 
-/** The card's user manual on the product's web site. */
-export function voiceCardManualUrl(): string {
+/** A page of the card's user manual on the product's web site. */
+export function voiceCardManualUrl(path = "/help/voice-card"): string {
   const base = (AppSettings.online ? buildSettings.production : buildSettings.development).webSiteBase;
-  return `${base.replace(/\/+$/, "")}/help/voice-card`;
+  return `${base.replace(/\/+$/, "")}${path}`;
 }
 
 export const VoiceCardUtil = {

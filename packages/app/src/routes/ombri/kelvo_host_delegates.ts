@@ -298,6 +298,9 @@ const voiceCardConnectDelegate: AiOmbriVoiceCardConnectDelegate = {
   get manualUrl() {
     return voiceCardManualUrl();
   },
+  get resetGuideUrl() {
+    return voiceCardManualUrl("/help/voice-card-reset");
+  },
 };
 
 /** The delegates the module tests for before use. */

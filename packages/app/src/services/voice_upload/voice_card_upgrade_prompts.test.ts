@@ -19,7 +19,15 @@ const OFFER: JsonObject = {
 };
 
 /** A connected card answering "getSn" (held until `release` when asked to), and the sync's answer. */
-function rig(options: { battery?: number; sn?: string; forced?: boolean; holdSn?: boolean } = {}) {
+function rig(
+  options: {
+    battery?: number;
+    sn?: string;
+    forced?: boolean;
+    holdSn?: boolean;
+    intro?: { pending: boolean };
+  } = {},
+) {
   const opened: UpgradePromptOffer[] = [];
   const toasts: string[] = [];
   const logs: string[] = [];
@@ -51,6 +59,7 @@ function rig(options: { battery?: number; sn?: string; forced?: boolean; holdSn?
     },
     toast: (text) => toasts.push(text),
     log: (line) => logs.push(line),
+    holdBack: () => options.intro?.pending ?? false,
   });
   const page = { mounted: () => true };
   return { prompts, opened, toasts, logs, sync, page, release: () => release() };
@@ -124,6 +133,26 @@ describe("card upgrade prompts", () => {
     const again = r.prompts.showForceUpgrade(r.page, { isCallerActive: () => active });
     r.release();
     await again;
+    expect(r.opened).toHaveLength(1);
+  });
+
+  it("a card being introduced holds every prompt back, also one asked before the introduction began", async () => {
+    const intro = { pending: true };
+    const r = rig({ intro, holdSn: true });
+    const first = r.prompts.showHomeUpgradeReminder(r.page, () => true);
+    r.release();
+    await first;
+    expect(r.opened).toEqual([]);
+    intro.pending = false;
+    const during = r.prompts.showForceUpgrade(r.page);
+    intro.pending = true;
+    r.release();
+    await during;
+    expect(r.opened).toEqual([]);
+    intro.pending = false;
+    const after = r.prompts.showUpdate(r.page);
+    r.release();
+    await after;
     expect(r.opened).toHaveLength(1);
   });
 

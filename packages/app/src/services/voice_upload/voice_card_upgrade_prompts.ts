@@ -36,6 +36,8 @@ export interface UpgradePromptPorts<C extends PromptContext> {
   openTipSheet(context: C, offer: UpgradePromptOffer, opened: () => void): Promise<unknown>;
   toast(text: string): void;
   log(line: string): void;
+  /** True while a card just connected is being introduced: no prompt over it. */
+  holdBack?(): boolean;
 }
 
 interface ShowOptions {
@@ -85,6 +87,7 @@ export class VoiceCardUpgradePrompts<C extends PromptContext> {
     const generation = meet.connectionGeneration;
     const info = sync.firmwareUpdateInfo;
     const canShow = () =>
+      !(this.ports.holdBack?.() ?? false) &&
       context.mounted() &&
       (options.isCallerActive?.() ?? true) &&
       sync.isCurrentFirmwareUpdate(generation, info) &&
