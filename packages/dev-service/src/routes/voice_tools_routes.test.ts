@@ -11,7 +11,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import {
   connectApp,
   endpointsOf,
-  settle,
   signInBySms,
   startTestService,
   type TestService,
@@ -82,8 +81,12 @@ describe("voiceprints", () => {
   });
 
   it("refuses an enrolment whose sample was never uploaded here", async () => {
-    const outcome = await settle((ok, fail) =>
-      requestNote.createVoiceprint("http://127.0.0.1:9/elsewhere.mp3", "外人", 1000, "你好", ok, fail, false),
+    const outcome = await requestNote.createVoiceprint(
+      "http://127.0.0.1:9/elsewhere.mp3",
+      "外人",
+      1000,
+      "你好",
+      false,
     );
     expect(outcome).toMatchObject({ ok: false, message: "录音文件无效，请重新录制" });
   });
@@ -106,10 +109,7 @@ describe("voiceprints", () => {
 });
 
 describe("voice commands", () => {
-  const create = (word: string, description: string) =>
-    settle<Record<string, unknown>>((ok, fail) =>
-      requestNote.createVoiceCommand(word, description, ok, fail),
-    );
+  const create = (word: string, description: string) => requestNote.createVoiceCommand(word, description);
 
   it("keeps three at most, newest first, ids as their text form", async () => {
     for (const word of ["记一下", "待办", "总结"])
@@ -119,9 +119,7 @@ describe("voice commands", () => {
     const commands = read.ok ? readVoiceCommandStatus(read.result).commands : [];
     expect(commands.map((command) => command.commandWord)).toEqual(["总结", "待办", "记一下"]);
     expect(commands[0]?.id).toMatch(/^\d+$/);
-    const updated = await settle((ok, fail) =>
-      requestNote.updateVoiceCommand(commands[0]?.id ?? "", "总结一下", "列要点", ok, fail),
-    );
+    const updated = await requestNote.updateVoiceCommand(commands[0]?.id ?? "", "总结一下", "列要点");
     expect(updated.ok).toBe(true);
     expect((await requestNote.deleteVoiceCommand(commands[1]?.id ?? "")).ok).toBe(true);
     const after = await requestNote.getVoiceCommandStatus();

@@ -18,24 +18,15 @@ export interface VoiceCommandDraft {
 
 type Save = { ok: true; id: string } | { ok: false; message: string };
 
-function save(mode: CommandSheetMode, id: string, word: string, description: string): Promise<Save> {
-  return new Promise((resolve) => {
-    const failed = (_server: boolean, _code: number, message: string) => resolve({ ok: false, message });
-    const call =
-      mode === "edit"
-        ? requestNote.updateVoiceCommand(id, word, description, () => resolve({ ok: true, id }), failed)
-        : requestNote.createVoiceCommand(
-            word,
-            description,
-            (content) =>
-              resolve({
-                ok: true,
-                id: content.id === undefined || content.id === null ? "" : String(content.id),
-              }),
-            failed,
-          );
-    Promise.resolve(call).catch((error: unknown) => resolve({ ok: false, message: String(error) }));
-  });
+async function save(mode: CommandSheetMode, id: string, word: string, description: string): Promise<Save> {
+  if (mode === "edit") {
+    const outcome = await requestNote.updateVoiceCommand(id, word, description);
+    return outcome.ok ? { ok: true, id } : { ok: false, message: outcome.message };
+  }
+  const outcome = await requestNote.createVoiceCommand(word, description);
+  if (!outcome.ok) return { ok: false, message: outcome.message };
+  const created = outcome.result.id;
+  return { ok: true, id: created === undefined || created === null ? "" : String(created) };
 }
 
 /** Sets a field's value held to its limit, keeping the caret where it was when the text was cut. */

@@ -91,19 +91,7 @@ export async function enrolVoiceprint(
     loading.instance.showError(transcript.message);
     return "reset";
   }
-  const enrolled = await new Promise<{ ok: true } | { ok: false; message: string }>((resolve) => {
-    requestNote
-      .createVoiceprint(
-        url,
-        name,
-        durationMs,
-        transcript.text,
-        () => resolve({ ok: true }),
-        (_server, _code, message) => resolve({ ok: false, message }),
-        isMine,
-      )
-      .catch((error: unknown) => resolve({ ok: false, message: String(error) }));
-  });
+  const enrolled = await requestNote.createVoiceprint(url, name, durationMs, transcript.text, isMine);
   if (!enrolled.ok) {
     loading.instance.showError(enrolled.message);
     return "reset";

@@ -11,7 +11,7 @@ import { RecorderTaskRequests } from "./recorder_task_requests";
 import { RecordingConfigRequests } from "./recording_config_requests";
 import { type Callbacks, deliverOutcome, type NoteOutcome } from "./request_frame";
 import { SproutCallbackForms, SproutOutcomes } from "./sprout_requests";
-import { UserPreferenceOutcomes, UserPreferenceRequests } from "./user_preference_requests";
+import { UserPreferenceCallbackForms, UserPreferenceOutcomes } from "./user_preference_requests";
 
 /** The operations that end with a `NoteOutcome`: one module per service area, composed. */
 const outcomes = {
@@ -32,7 +32,6 @@ const callbackOperations = {
   ...RecordingConfigRequests,
   ...RecorderTaskRequests,
   ...PushAndSampleRequests,
-  ...UserPreferenceRequests,
   ...NoteWritingRequests,
   ...BookNoteRequests,
   ...PromptTemplateRequests,
@@ -45,6 +44,7 @@ const olderCallbackForms = {
   ...NoteWritingCallbackForms,
   ...LinkImageCallbackForms,
   ...SproutCallbackForms,
+  ...UserPreferenceCallbackForms,
 };
 
 /** The notes service: the outcome-returning operations first, then those with their own callback rules. */
@@ -79,6 +79,7 @@ const answeredAtOnce = new Set<keyof typeof outcomes>([
   "getMonthList",
   "followingNoteDetail",
   "followingNoteOriginal",
+  "createVoiceCommand",
 ]);
 
 function withCallbacks(operation: OutcomeOperation, atOnce: boolean) {

@@ -2,16 +2,14 @@ import { Method } from "@kelvo/assistant";
 import type { JsonObject } from "@kelvo/platform";
 import {
   absoluteAddress,
-  type Callbacks,
   contentObject,
   contentText,
   contentTexts,
+  deliverAtOnce,
   type FailureCallback,
-  issueNoteRequest,
   type NoteOutcome,
   runNoteRequest,
   type SuccessCallback,
-  sendNoteRequest,
   successText,
   timeouts,
   wholeEnvelope,
@@ -138,10 +136,76 @@ export const UserPreferenceOutcomes = {
       read: contentText,
     });
   },
+
+  createVoiceprint(
+    audioUrl: string,
+    name: string,
+    durationMs: number,
+    text: string,
+    isMine: boolean,
+  ): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: `${VOICEPRINT}/enroll`,
+      body: { audio_url: audioUrl, name, duration_ms: durationMs, text, is_me_voiceprint: isMine },
+      form: "unpacked",
+      read: contentObject,
+    });
+  },
+
+  /** Enrols a voiceprint from a stretch of a note's audio. */
+  voicePrintExtract(
+    noteId: string,
+    name: string,
+    text: string,
+    force: boolean,
+    startMs: number,
+    endMs: number,
+    isMine: boolean,
+  ): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: absoluteAddress("notesStream", "/voicenotes/app/v1/user/preferences/voiceprint/extract"),
+      body: {
+        note_id: noteId,
+        name,
+        text,
+        force,
+        start_time_ms: startMs,
+        end_time_ms: endMs,
+        is_me_voiceprint: isMine,
+      },
+      form: "unpacked",
+      read: contentObject,
+    });
+  },
+
+  createVoiceCommand(commandWord: string, description: string): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: VOICE_COMMANDS,
+      body: { command_word: commandWord, description },
+      form: "unpacked",
+      read: contentObject,
+    });
+  },
+
+  updateVoiceCommand(id: string, commandWord: string, description: string): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.put,
+      path: VOICE_COMMANDS,
+      body: { id, command_word: commandWord, description },
+      query: {},
+      options: timeouts(15_000, 15_000),
+      read: wholeEnvelope,
+    });
+  },
 };
 
-/** The operations of this area that keep their own callback rules. */
-export const UserPreferenceRequests = {
+const preferences = UserPreferenceOutcomes;
+
+/** Callback forms whose argument order is older than the outcomes: callbacks before the last argument. */
+export const UserPreferenceCallbackForms = {
   createVoiceprint(
     audioUrl: string,
     name: string,
@@ -151,20 +215,13 @@ export const UserPreferenceRequests = {
     onFailure: FailureCallback,
     isMine: boolean,
   ): Promise<void> {
-    return issueNoteRequest(
-      {
-        method: Method.post,
-        path: `${VOICEPRINT}/enroll`,
-        body: { audio_url: audioUrl, name, duration_ms: durationMs, text, is_me_voiceprint: isMine },
-        form: "unpacked",
-        read: contentObject,
-      },
+    return deliverAtOnce(
+      preferences.createVoiceprint(audioUrl, name, durationMs, text, isMine),
       onSuccess,
       onFailure,
     );
   },
 
-  /** Enrols a voiceprint from a stretch of a note's audio. */
   voicePrintExtract(
     noteId: string,
     name: string,
@@ -176,55 +233,10 @@ export const UserPreferenceRequests = {
     onFailure: FailureCallback,
     isMine: boolean,
   ): Promise<void> {
-    return issueNoteRequest(
-      {
-        method: Method.post,
-        path: absoluteAddress("notesStream", "/voicenotes/app/v1/user/preferences/voiceprint/extract"),
-        body: {
-          note_id: noteId,
-          name,
-          text,
-          force,
-          start_time_ms: startMs,
-          end_time_ms: endMs,
-          is_me_voiceprint: isMine,
-        },
-        form: "unpacked",
-        read: contentObject,
-      },
+    return deliverAtOnce(
+      preferences.voicePrintExtract(noteId, name, text, force, startMs, endMs, isMine),
       onSuccess,
       onFailure,
-    );
-  },
-
-  createVoiceCommand(
-    commandWord: string,
-    description: string,
-    ...done: Callbacks<JsonObject>
-  ): Promise<void> {
-    return issueNoteRequest(
-      {
-        method: Method.post,
-        path: VOICE_COMMANDS,
-        body: { command_word: commandWord, description },
-        form: "unpacked",
-        read: contentObject,
-      },
-      ...done,
-    );
-  },
-
-  updateVoiceCommand(id: string, commandWord: string, description: string, ...done: Callbacks<JsonObject>) {
-    return sendNoteRequest(
-      {
-        method: Method.put,
-        path: VOICE_COMMANDS,
-        body: { id, command_word: commandWord, description },
-        query: {},
-        options: timeouts(15_000, 15_000),
-        read: wholeEnvelope,
-      },
-      ...done,
     );
   },
 };
