@@ -145,10 +145,18 @@ describe("record challenges read again", () => {
     const { bloc, messageId } = await greetingWith(["a", "b"]);
     bloc.recordChallenges.reportExposure(messageId);
     bloc.recordChallenges.reportExposure(messageId);
-    expect(reported).toEqual([
-      { event_key: "s_expo_assistant_content", activity_id: "a", title: "挑战 a" },
-      { event_key: "s_expo_assistant_content", activity_id: "b", title: "挑战 b" },
-    ]);
+    const challenge = (id: string) => ({
+      page_id: "assistant_chat_window",
+      obj_name: RECORD_CHALLENGE_EXPOSURE_EVENT,
+      goods_id: id,
+      goods_name: `挑战 ${id}`,
+      goods_type: "42",
+      index: "1",
+      message_id: messageId,
+      app_platform: "Zefra大脑",
+      business_name: "Ombri",
+    });
+    expect(reported).toEqual([challenge("a"), challenge("b")]);
   });
 });
 
@@ -166,7 +174,7 @@ function captureReports(): Record<string, unknown>[] {
     ...delegates,
     analyticsDelegate: {
       report: (key: string, params: Record<string, unknown>) => {
-        if (key === RECORD_CHALLENGE_EXPOSURE_EVENT) reported.push({ ...params });
+        if (key === "s_expo_assistant_content") reported.push({ ...params });
       },
     },
   } as never);

@@ -57,6 +57,7 @@ import { AssistantChatHeaderEntry } from "./widgets/header/assistant_chat_header
 import { InputBarBloc } from "./widgets/input_bar/bloc/input_bar_bloc";
 import { FilesAdded, InputBarInitialized } from "./widgets/input_bar/bloc/input_bar_event";
 import { InputBar } from "./widgets/input_bar/input_bar";
+import { BrainAssistantTracking } from "./widgets/tracking/brain_assistant_tracking";
 
 export interface AssistantPageProps {
   openMode: AssistantPageOpenMode;
@@ -186,6 +187,7 @@ export function AssistantPage(props: AssistantPageProps) {
   }, [bloc]);
 
   const [entryParams] = useState(() => composerEntryParamsOf(props));
+  const [trackingEntryParams] = useState(() => trackingEntryParamsOf(props));
   // made in an effect, so that a development remount gets a fresh composer instead of a closed one
   const [inputBloc, setInputBloc] = useState<InputBarBloc | undefined>(undefined);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the composer starts from the route's values once
@@ -537,6 +539,7 @@ export function AssistantPage(props: AssistantPageProps) {
                   askUser.reply(prompt, answer, canReply, id)
                 }
                 onShowAskUserPrompt={(prompt, canReply) => askUserDialog.show(prompt, canReply)}
+                journalMode={journal}
               />,
             ])}
             {journalInsertIndex === visible.length && journalIntro}
@@ -696,7 +699,18 @@ export function AssistantPage(props: AssistantPageProps) {
       )}
     </div>
   );
-  return popup === undefined ? page : <AssistantPopupWindow state={popup}>{page}</AssistantPopupWindow>;
+  const tracked = (
+    <BrainAssistantTracking
+      bloc={bloc}
+      state={state}
+      sourcePage={props.analyticsSourcePage ?? ""}
+      initialParams={trackingEntryParams}
+      enabled={!historySwitching}
+    >
+      {page}
+    </BrainAssistantTracking>
+  );
+  return popup === undefined ? tracked : <AssistantPopupWindow state={popup}>{tracked}</AssistantPopupWindow>;
 }
 
 /** Turns among the selected messages: one per question, or per answer without its question. */
@@ -726,4 +740,12 @@ function composerEntryParamsOf(props: AssistantPageProps): JsonObject {
     pid: text(params.pid),
     sub_pid: text(params.sub_pid),
   };
+}
+
+/** The route's entry values the analytics read for the first session. */
+function trackingEntryParamsOf(props: AssistantPageProps): JsonObject {
+  const params: Record<string, unknown> = { ...props.composerParams, ...props.composerEntryParams };
+  params.upstream ??= props.upstream;
+  params.id ??= props.upstreamId;
+  return Object.fromEntries(Object.entries(params).filter(([, value]) => value !== undefined)) as JsonObject;
 }

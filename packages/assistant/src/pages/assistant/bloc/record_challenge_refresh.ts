@@ -1,9 +1,9 @@
 import { debugLog, type Emitter } from "@kelvo/platform";
-import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { RequestStartup } from "../../../request/request_startup";
 import type { AssistantRecordChallenge } from "../models/assistant_onboarding";
 import type { ChatMessage } from "../models/chat_message";
 import { AssistantAgentManager } from "../services/assistant_agent_manager";
+import { RecommendCardTracking } from "../services/brain_assistant_track";
 import { markRecommendCardExposed } from "../widgets/answer_cards/recommend_exposure";
 import type { AssistantBloc } from "./assistant_bloc";
 import type { RefreshOnboardingRecordChallenge } from "./assistant_event";
@@ -232,15 +232,13 @@ export class RecordChallengeRefresher {
       if (this.exposed.has(key)) continue;
       this.exposed.add(key);
       markRecommendCardExposed(this.bloc, key);
-      try {
-        AiOmbriConfig.instance.analyticsDelegate.report(RECORD_CHALLENGE_EXPOSURE_EVENT, {
-          event_key: EXPOSURE_EVENT_KEY,
-          activity_id: challenge.activityId,
-          title: challenge.title,
-        });
-      } catch {
-        // no analytics installed
-      }
+      RecommendCardTracking.reportRecordChallenge(
+        challenge.activityId,
+        EXPOSURE_EVENT_KEY,
+        RECORD_CHALLENGE_EXPOSURE_EVENT,
+        challenge.title,
+        { messageId },
+      );
     }
   }
 }

@@ -158,7 +158,20 @@ describe("recommendation exposure", () => {
     scroll(0.5);
     scroll(1);
     expect(report.mock.calls).toEqual([
-      [RECOMMEND_EXPOSURE_EVENT, { message_id: "m1", product_type: 65, product_id: "c1", title: "写作课" }],
+      [
+        "s_expo_assistant_content",
+        {
+          page_id: "assistant_chat_window",
+          obj_name: RECOMMEND_EXPOSURE_EVENT,
+          goods_id: "c1",
+          goods_name: "写作课",
+          goods_type: "65",
+          index: "0",
+          message_id: "m1",
+          app_platform: "Zefra大脑",
+          business_name: "Ombri",
+        },
+      ],
     ]);
     unmount();
     // the same message drawn again reports nothing more

@@ -1,6 +1,6 @@
-import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import type { RecommendCardPayload } from "../../models/recommend_card_payload";
+import { RecommendCardTracking } from "../../services/brain_assistant_track";
 
 export const RECOMMEND_EXPOSURE_EVENT = "OmbriAI_消息正文_Zefra内容曝光";
 
@@ -21,14 +21,5 @@ export function markRecommendCardExposed(bloc: AssistantBloc | null, key: string
 
 /** Tells the host's analytics that a recommendation was seen; a host without it sees nothing. */
 export function reportRecommendExposure(messageId: string, payload: RecommendCardPayload): void {
-  try {
-    AiOmbriConfig.instance.analyticsDelegate.report(RECOMMEND_EXPOSURE_EVENT, {
-      message_id: messageId,
-      product_type: payload.productType,
-      product_id: payload.productId,
-      title: payload.title,
-    });
-  } catch {
-    // no analytics installed: the card still shows
-  }
+  RecommendCardTracking.reportExposure(messageId, RECOMMEND_EXPOSURE_EVENT, payload);
 }

@@ -1,0 +1,167 @@
+import { AppRoute, appLifecycle, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { FakeAppLifecycle, flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import type { RouteAwareState } from "../../../../bridge/ai_ombri_delegates";
+import { AssistantRouteQuestionEvent } from "../../../../eventbus/assistant_events";
+import { eventBus } from "../../../../eventbus/event_bus";
+import { SpUtil } from "../../../../utils/sp_util";
+import { AssistantPage } from "../../assistant_page";
+import { AssistantEngine } from "../../bloc/assistant_engine";
+
+let lifecycle: FakeAppLifecycle;
+let exposures: Record<string, unknown>[];
+let aware: RouteAwareState[];
+let pageIds: string[];
+
+/** The host's analytics: page exposures, and route events told to whoever subscribed. */
+function hostAnalytics(navigator: NavigatorState) {
+  return {
+    report: (key: string, params: Record<string, unknown>) => {
+      if (key === "s_ai_asist_expo") exposures.push({ ...params });
+    },
+    previousPageIdFor: () => "note_detail_page",
+    updatePageId: (_route: unknown, pageId: string) => pageIds.push(pageId),
+    subscribe: (state: RouteAwareState) => aware.push(state),
+    unsubscribe: (state: RouteAwareState) => {
+      aware = aware.filter((one) => one !== state);
+    },
+    addReadinessListener: () => {},
+    removeReadinessListener: () => {},
+    navigator,
+  };
+}
+
+/** The browser's visibility of the page's box, told by the test. */
+let observers: { callback: IntersectionObserverCallback; target?: Element }[];
+const showPage = (ratio: number) =>
+  act(() => {
+    for (const observer of observers)
+      if (observer.target?.getAttribute("data-testid") === "assistant-tracking")
+        observer.callback([{ intersectionRatio: ratio } as IntersectionObserverEntry], observer as never);
+  });
+
+beforeEach(() => {
+  observers = [];
+  vi.stubGlobal(
+    "IntersectionObserver",
+    class {
+      target?: Element;
+      constructor(readonly callback: IntersectionObserverCallback) {
+        observers.push(this);
+      }
+      observe(target: Element) {
+        this.target = target;
+      }
+      unobserve() {}
+      disconnect() {}
+    },
+  );
+  installFakeSystemServices();
+  lifecycle = new FakeAppLifecycle();
+  appLifecycle.override(lifecycle);
+  const prefs = new Map<string, unknown>();
+  SpUtil.install(
+    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
+    (key, value) => prefs.set(key, value.value),
+  );
+  AssistantEngine.install();
+  exposures = [];
+  aware = [];
+  pageIds = [];
+});
+afterEach(() => vi.unstubAllGlobals());
+
+async function openChat() {
+  const navigator = new NavigatorState();
+  AiOmbriConfig.instance.initialize({ analyticsDelegate: hostAnalytics(navigator) } as never);
+  navigator.push(
+    new AppRoute(
+      () => (
+        <AssistantPage openMode="fullScreen" analyticsSourcePage="home" upstream="US_NOTE" upstreamId="n1" />
+      ),
+      {
+        settings: { name: "/assistant" },
+      },
+    ),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  await screen.findByTestId("assistant-chat");
+  showPage(1);
+  return navigator;
+}
+
+const seen = () => exposures.map((params) => [params.page_id, params.obj_name, params.source_page]);
+
+describe("the assistant page's exposure", () => {
+  it("the start view once per visit, the chat view once its first question is there", async () => {
+    const navigator = await openChat();
+    await vi.waitFor(() => expect(seen()).toEqual([["ai_asist", "Ombri首页_曝光", "home_page"]]));
+    expect(exposures[0]).toEqual({
+      module_name: "普通对话",
+      source_type: "note",
+      source_id: "n1",
+      page_id: "ai_asist",
+      obj_name: "Ombri首页_曝光",
+      app_platform: "Zefra大脑",
+      function_type: "Ombri",
+      source_page: "home_page",
+    });
+
+    // back in the foreground: nothing again
+    act(() => lifecycle.set("paused"));
+    act(() => lifecycle.set("resumed"));
+
+    // a page on top and back: reported again, from the page it came back from
+    const cover = new AppRoute(() => <p>笔记</p>, { settings: { name: "/note" } });
+    act(() => {
+      navigator.push(cover);
+      for (const state of aware) state.didPushNext?.();
+    });
+    act(() => {
+      navigator.close(cover);
+      for (const state of aware) state.didPopNext?.();
+    });
+    await vi.waitFor(() => expect(seen()).toHaveLength(2));
+    expect(seen()[1]).toEqual(["ai_asist", "Ombri首页_曝光", "note_detail_page"]);
+
+    await act(async () => {
+      eventBus.fire(new AssistantRouteQuestionEvent({ question: "总结一下", openingText: "" }));
+      await flushMicrotasks();
+    });
+    await screen.findByText("总结一下");
+    await vi.waitFor(() => expect(seen()).toHaveLength(3));
+    expect(seen()[2]).toEqual(["ai_asist_chat_page", "页面曝光", "ai_asist"]);
+    expect(pageIds.at(-1)).toBe("ai_asist_chat_page");
+  });
+
+  it("nothing before the page is in view", async () => {
+    await openChat();
+    await vi.waitFor(() => expect(seen()).toHaveLength(1));
+    showPage(0);
+    await act(async () => {
+      eventBus.fire(new AssistantRouteQuestionEvent({ question: "总结一下", openingText: "" }));
+      await flushMicrotasks();
+    });
+    await screen.findByText("总结一下");
+    expect(seen()).toHaveLength(1);
+    showPage(0.3);
+    expect(seen()[1]).toEqual(["ai_asist_chat_page", "页面曝光", "ai_asist"]);
+  });
+
+  it("nothing while another page covers the chat", async () => {
+    const navigator = await openChat();
+    await vi.waitFor(() => expect(seen()).toHaveLength(1));
+    act(() => {
+      navigator.push(new AppRoute(() => <p>笔记</p>, { settings: { name: "/note" } }));
+      for (const state of aware) state.didPushNext?.();
+    });
+    act(() => lifecycle.set("resumed"));
+    await act(async () => {
+      eventBus.fire(new AssistantRouteQuestionEvent({ question: "总结一下", openingText: "" }));
+      await flushMicrotasks();
+    });
+    expect(seen()).toHaveLength(1);
+  });
+});
