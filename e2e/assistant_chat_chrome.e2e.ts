@@ -1,9 +1,16 @@
-import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
-import { settled } from "./support/app_page";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openApp as openAppPage, pageErrors, RETURNING_USER, settled } from "./support/app_page";
+import { launchChromium, phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
+import { signInOutsidePage } from "./support/dev_service";
+import { fakeMicrophone } from "./support/recording_road";
 import { signedInApps } from "./support/signed_in_app";
+import { makeSpeech } from "./support/speech";
 
 const app = serveBuiltAppForFile();
 const control = devControls(app);
@@ -165,5 +172,83 @@ describe.each([
     expect(await top().getByTestId("journal-composer-locked").count()).toBe(0);
     await settled(page);
     await saveShot(page, `assistant-chrome-journal-${scheme}`);
+
+    // A journal answer stands in its card with the operations row in place of the long-press menu.
+    await ask(page, "今天过得怎么样？");
+    const card = top().getByTestId("journal-answer-card").last();
+    await card.getByTestId("journal-operations").waitFor();
+    expect(await top().getByTestId("assistant-message-actions").count()).toBe(0);
+    await expect.poll(() => card.getByTestId("journal-operation-save").textContent()).toBe("保存笔记");
+    await card.getByTestId("journal-operation-copy").click();
+    const copied = page.getByText("已复制");
+    await copied.last().waitFor();
+    await expect.poll(() => copied.count(), { timeout: 10_000 }).toBe(0);
+    // the question's plain menu: copy and edit
+    await top().getByTestId("journal-question").last().click({ button: "right" });
+    const menu = page.getByTestId("journal-popup-menu");
+    await menu.waitFor();
+    expect(await menu.getByRole("menuitem").allTextContents()).toEqual(["复制", "修改"]);
+    await settled(page);
+    await saveShot(page, `assistant-chrome-journal-answer-${scheme}`);
+    await menu.getByRole("menuitem", { name: "复制" }).click();
+    await page.getByText("已复制").last().waitFor();
+    await menu.waitFor({ state: "detached" });
+  });
+});
+
+describe("a question held on the home pill", () => {
+  const work = mkdtempSync(join(tmpdir(), "kelvo-pill-question-e2e-"));
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    const wav = join(work, "speech.wav");
+    makeSpeech(wav);
+    browser = await launchChromium({ extraArgs: fakeMicrophone(wav) });
+  }, 60_000);
+  afterAll(async () => {
+    await browser?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["light", "13900008871"],
+    ["dark", "13900008872"],
+  ] as const)("is asked on the chat page once it opened (%s)", async (scheme, phone) => {
+    if (browser === undefined) throw new Error("no browser");
+    const account = await signInOutsidePage(app.service, phone);
+    const context = await phoneContext(browser, scheme);
+    await context.grantPermissions(["microphone"], { origin: app.url });
+    const page = await openAppPage(context, app.url, {
+      ...RETURNING_USER,
+      agree_record_select_save: true,
+      ...account.preferences,
+      ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+    });
+    await page.waitForSelector('[data-route-name="/homeWidget"]');
+    await page.evaluate(`window.kelvoE2e.voiceInput.installRecogniser(["帮我总结", "今天的会议"])`);
+    const pill = await page.getByRole("button", { name: "问 Ombri" }).boundingBox();
+    if (pill === null) throw new Error("the assistant pill is not laid out");
+    await page.mouse.move(pill.x + pill.width / 2, pill.y + pill.height / 2);
+    await page.mouse.down();
+    await expect
+      .poll(() => page.getByTestId("recording-live-text").textContent(), { timeout: 10_000 })
+      .toContain("今天的会议");
+    await page.mouse.up();
+
+    // the chat opens with the spoken words as its first question, and answers it
+    const chat = page.getByTestId("assistant-chat");
+    await chat.waitFor();
+    const asked = chat.locator('[data-role="user"]');
+    await expect
+      .poll(() => asked.allTextContents(), { timeout: 10_000 })
+      .toEqual([expect.stringContaining("帮我总结，今天的会议")]);
+    await expect
+      .poll(() => chat.locator('[data-role="assistant"]').last().getAttribute("data-streaming"))
+      .toBe("false");
+    expect(await chat.getByTestId("assistant-history-mask").count()).toBe(0);
+    await settled(page);
+    await saveShot(page, `assistant-pill-question-${scheme}`);
+    expect(await asked.count()).toBe(1);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
   });
 });

@@ -6,12 +6,10 @@ import {
   selectAssistantParagraph,
 } from "../markdown_widget/paragraph_selection";
 import { useScopedDark } from "./assistant_markdown_widget";
+import { useLongPress } from "./long_press";
 import { showAssistantMessageActionMenu } from "./message_action_menu";
 import type { AssistantMessageActionMenuItem, Rect } from "./message_action_menu_layout";
 import { scrollAncestor } from "./scroll_ancestor";
-
-const LONG_PRESS_MS = 500;
-const MOVE_TOLERANCE = 10;
 
 function viewportOf(element: Element): Rect | undefined {
   const box = scrollAncestor(element)?.getBoundingClientRect();
@@ -42,7 +40,6 @@ export function AssistantMessageActions({
     generation: 0,
     open: false,
   });
-  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | undefined>(undefined);
   const latest = useRef({ items, onSelected, enabled });
   latest.current = { items, onSelected, enabled };
 
@@ -91,10 +88,7 @@ export function AssistantMessageActions({
     });
   };
 
-  const cancelPress = () => {
-    if (press.current !== undefined) clearTimeout(press.current.timer);
-    press.current = undefined;
-  };
+  const longPress = useLongPress(enabled, open);
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a long press on any piece of the message opens its menu
@@ -102,26 +96,7 @@ export function AssistantMessageActions({
       ref={container}
       data-testid="assistant-message-actions"
       data-enabled={enabled ? "true" : "false"}
-      onPointerDown={(event) => {
-        if (!enabled || event.pointerType === "mouse") return;
-        cancelPress();
-        const { clientX: x, clientY: y } = event;
-        press.current = { timer: setTimeout(() => open(x, y), LONG_PRESS_MS), x, y };
-      }}
-      onPointerMove={(event) => {
-        const start = press.current;
-        if (start === undefined) return;
-        if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > MOVE_TOLERANCE) cancelPress();
-      }}
-      onPointerUp={cancelPress}
-      onPointerCancel={cancelPress}
-      onContextMenu={(event) => {
-        if (!enabled) return;
-        // the phone's long press and the desktop's secondary click both ask for the menu
-        event.preventDefault();
-        cancelPress();
-        open(event.clientX, event.clientY);
-      }}
+      {...longPress}
       style={{ WebkitTouchCallout: "none" }}
     >
       {children}

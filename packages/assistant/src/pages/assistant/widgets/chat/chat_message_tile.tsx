@@ -27,6 +27,7 @@ import { AnswerReferencesView } from "./answer_references_view";
 import { showAskUserChoiceDialog } from "./ask_user_choice_dialog";
 import { AskUserPromptCache, resolveAskUserAnswer } from "./ask_user_resolution";
 import { AssistantChatContent } from "./assistant_chat_content";
+import { AssistantMarkdownWidget, useScopedDark } from "./assistant_markdown_widget";
 import { AssistantMessageActions } from "./assistant_message_actions";
 import { ChatIcon } from "./chat_icons";
 import {
@@ -41,6 +42,7 @@ import {
 } from "./chat_tile_rules";
 import { DeepThinkingBlock } from "./deep_thinking_block";
 import { showEditTextDialog } from "./edit_text_dialog";
+import { JournalOperationsRow } from "./journal_operations_row";
 import { OptionCard } from "./option_card_view";
 import { searchItemsForDisplay, searchPieces, shouldShowSearchProcess } from "./search_progress_rules";
 import { SearchProgressCard, showSearchProgressSheet } from "./search_progress_view";
@@ -67,6 +69,8 @@ export interface ChatMessageTileProps {
   ) => Promise<void>;
   /** The page's own dialog for a prompt without an answer; the tile's default otherwise. */
   onShowAskUserPrompt?: ((prompt: AskUserPrompt, canReply: boolean) => Promise<void>) | undefined;
+  /** The conversation shown as a journal: answers in cards with an operations row, no gutters. */
+  journalMode?: boolean;
 }
 
 /** One message of the conversation: the question bubble, or the answer column with its pieces. */
@@ -97,35 +101,36 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
   if (message.hidden) return null;
 
   const shareMode = state.isShareMode;
+  const journal = props.journalMode === true;
   const selected = state.selectedMessageIds.includes(message.id);
   const user = message.role === "user";
   const question = user ? skillQuestionForMessage(message, state.shortcuts) : undefined;
 
   const actionsEnabled = canShowMessageOperations(messages, message, {
     isShareMode: shareMode,
-    journalMode: false,
+    journalMode: journal,
   });
+  const act = (id: string, copyText?: string) =>
+    handleAnswerAction(
+      id,
+      message,
+      {
+        bloc,
+        navigator,
+        upstream: props.upstream,
+        upstreamId: props.upstreamId,
+        isMounted: () => mounted.current,
+      },
+      copyText,
+    );
   const withActions = (piece: ReactNode, copyText?: string): ReactNode =>
-    shareMode ? (
+    shareMode || journal ? (
       piece
     ) : (
       <AssistantMessageActions
         items={answerMenuItems(message)}
         enabled={actionsEnabled}
-        onSelected={(id) =>
-          handleAnswerAction(
-            id,
-            message,
-            {
-              bloc,
-              navigator,
-              upstream: props.upstream,
-              upstreamId: props.upstreamId,
-              isMounted: () => mounted.current,
-            },
-            copyText,
-          )
-        }
+        onSelected={(id) => act(id, copyText)}
       >
         {piece}
       </AssistantMessageActions>
@@ -250,7 +255,22 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
       message.streaming
     )
       pieces.push({ key: "dots", view: <ThreeDotsLoading /> });
-    if (message.content !== "")
+    if (message.content !== "" && journal)
+      // a journal answer stays one markdown piece
+      pieces.push({
+        key: "content",
+        view: (
+          <AssistantMarkdownWidget
+            data={message.content}
+            messageId={message.id}
+            fontSize={17}
+            lineHeight={28 / 17}
+            recommendCardTextGap={12}
+            selectable
+          />
+        ),
+      });
+    else if (message.content !== "")
       pieces.push({
         key: "content",
         view: (
@@ -299,10 +319,19 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
     if (goods !== undefined && goods.relatedProducts.length > 0)
       pieces.push({ key: "goods", view: <AssistantRecommendGoods goods={goods} /> });
 
+    if (journal && !shareMode && actionsEnabled)
+      pieces.push({
+        key: "operations",
+        view: <JournalOperationsRow message={message} onAction={(id) => act(id)} />,
+      });
+
     return (
-      <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 12 }}>
-        {pieces.map((piece) => (
-          <Fragment key={piece.key}>{piece.view}</Fragment>
+      <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
+        {pieces.map((piece, index) => (
+          <Fragment key={piece.key}>
+            {index > 0 && <div style={{ height: pieceGap(journal, piece.key) }} />}
+            {piece.view}
+          </Fragment>
         ))}
       </div>
     );
@@ -333,6 +362,7 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
       message={message}
       question={question as SkillQuestion}
       shareMode={shareMode}
+      journalMode={journal}
       onEdit={edit}
     />
   ) : message.isOnboarding ? (
@@ -344,20 +374,20 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
       onSendText={props.onSendText}
     />
   ) : (
-    <div style={{ display: "flex", flexDirection: "column", padding: "0 8px" }}>
-      {answerBlock()}
+    <div style={{ display: "flex", flexDirection: "column", padding: journal ? 0 : "0 8px" }}>
+      {journal ? <JournalCard>{answerBlock()}</JournalCard> : answerBlock()}
       {greetingFooter && (
         <GreetingQuestions
           message={message}
           state={state}
           bloc={bloc}
-          rightInset={46}
+          rightInset={journal ? 0 : 46}
           onFollowUpTap={props.onFollowUpTap}
           onSendText={props.onSendText}
         />
       )}
       {followUps && (
-        <div style={{ marginTop: 16, marginRight: 46 }}>
+        <div style={{ marginTop: 16, marginRight: journal ? 0 : 46 }}>
           <ChatFollowUpList
             items={message.followUpItems}
             messageId={message.id}
@@ -493,5 +523,33 @@ function FailureRow({ message, bloc }: { message: ChatMessage; bloc: AssistantBl
       </span>
       <span style={{ color: "#6884c8" }}>点击重试</span>
     </button>
+  );
+}
+
+/** The space above a piece: 12, in the journal 6 above the note card and 16 above the operations row. */
+function pieceGap(journal: boolean, key: string): number {
+  if (!journal) return 12;
+  if (key === "operations") return 16;
+  return key === "note-card" ? 6 : 12;
+}
+
+/** A journal answer's card: rounded, soft shadow; frosted white in light mode, the detail colour in dark. */
+function JournalCard({ children }: { children: ReactNode }) {
+  const colors = useThemeExtension();
+  const dark = useScopedDark();
+  return (
+    <div
+      data-testid="journal-answer-card"
+      style={{
+        margin: "0 8px",
+        padding: 12,
+        borderRadius: 12,
+        boxShadow: "0 2px 12px rgba(0,0,0,0.06)",
+        background: dark ? argbToCss(colors.bodyDetailBgColor) : "rgba(255,255,255,0.6)",
+        border: dark ? "none" : "1px solid #ffffff",
+      }}
+    >
+      {children}
+    </div>
   );
 }

@@ -1,6 +1,6 @@
 // biome-ignore-all lint/suspicious/noArrayIndexKey: the lists are drawn in the order they came
 import { argbToCss, systemServices, useNavigator } from "@kelvo/platform";
-import { useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
 import type { ChatMessage } from "../../models/chat_message";
@@ -14,6 +14,8 @@ import type { SkillQuestion } from "../input_bar/skill_mention";
 import { AssistantMarkdownWidget, useScopedDark } from "./assistant_markdown_widget";
 import { AssistantMessageActions } from "./assistant_message_actions";
 import { ChatIcon } from "./chat_icons";
+import { type JournalPopupEntry, showJournalPopupMenu } from "./journal_popup_menu";
+import { useLongPress } from "./long_press";
 import type { AssistantMessageActionMenuItem } from "./message_action_menu_layout";
 import { ThreeDotsLoading } from "./three_dots_loading";
 import {
@@ -53,6 +55,44 @@ export function userMenuItems(message: ChatMessage): AssistantMessageActionMenuI
   return items;
 }
 
+/** The journal's plain menu of a question: copy, and edit unless it carries attachments. */
+export function journalPopupEntries(message: ChatMessage): JournalPopupEntry[] {
+  const entries: JournalPopupEntry[] = [{ id: "copy", label: "复制", icon: "copy" }];
+  if (!message.hasAttachments) entries.push({ id: "edit", label: "修改", icon: "edit" });
+  return entries;
+}
+
+function JournalBubblePopup({
+  entries,
+  background,
+  textColor,
+  onSelected,
+  children,
+}: {
+  entries: readonly JournalPopupEntry[];
+  background: string;
+  textColor: string;
+  onSelected: (id: string) => void;
+  children: ReactNode;
+}) {
+  const navigator = useNavigator();
+  const open = useRef(false);
+  const longPress = useLongPress(true, (x, y) => {
+    if (open.current) return;
+    open.current = true;
+    void showJournalPopupMenu(navigator, { press: { x, y }, entries, background, textColor }).then((id) => {
+      open.current = false;
+      if (id !== undefined) onSelected(id);
+    });
+  });
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a long press on the question opens its menu
+    <div data-testid="journal-question" {...longPress} style={{ WebkitTouchCallout: "none" }}>
+      {children}
+    </div>
+  );
+}
+
 function chipTitle(item: unknown): string {
   if (item instanceof SelectedResourceInputEntity) return selectedResourceTitle(item.resource);
   if (isResourceMap(item)) return selectedResourceTitle(item);
@@ -81,11 +121,13 @@ export function UserMessageBubble({
   message,
   question,
   shareMode,
+  journalMode = false,
   onEdit,
 }: {
   message: ChatMessage;
   question: SkillQuestion;
   shareMode: boolean;
+  journalMode?: boolean;
   onEdit: () => void;
 }) {
   const colors = useThemeExtension();
@@ -95,15 +137,16 @@ export function UserMessageBubble({
   const text = displayedUserText(message, question);
   const { images, others } = userAttachments(message);
   const hasMentions = question.mentions.length > 0;
-  const textColor = argbToCss(colors.bodyDetailBgColor);
-  const maxWidth = userBubbleMaxWidth(width, false, hasMentions);
+  // the journal's bubble is light on the page, the chat's inverted
+  const textColor = argbToCss(journalMode ? colors.titleHighLightColor : colors.bodyDetailBgColor);
+  const maxWidth = userBubbleMaxWidth(Math.max(0, width - 16), journalMode, hasMentions);
   const bubbleStyle = {
     boxSizing: "border-box" as const,
     maxWidth: maxWidth > 0 ? maxWidth : undefined,
-    minHeight: 44,
+    minHeight: journalMode ? 51 : 44,
     padding: "10px 14px",
-    borderRadius: "16px 6px 16px 16px",
-    background: argbToCss(colors.titleHighLightColor),
+    borderRadius: `16px ${journalMode && hasMentions ? 8 : 6}px 16px 16px`,
+    background: argbToCss(journalMode ? colors.noteMenuSheetTopDragBarColor : colors.titleHighLightColor),
     color: textColor,
     fontSize: 18,
     lineHeight: 1.5,
@@ -148,17 +191,30 @@ export function UserMessageBubble({
         {content}
       </div>
     );
+    const copy = () =>
+      void systemServices.instance.clipboard
+        .setText(userCopyText(message.content))
+        .then(() => Toast.show("已复制"));
     bubble = shareMode ? (
       plain
+    ) : journalMode ? (
+      <JournalBubblePopup
+        entries={journalPopupEntries(message)}
+        background={argbToCss(colors.bodyDetailBgColor)}
+        textColor={argbToCss(colors.detailTitleColor)}
+        onSelected={(id) => {
+          if (id === "copy") copy();
+          if (id === "edit") onEdit();
+        }}
+      >
+        {plain}
+      </JournalBubblePopup>
     ) : (
       <AssistantMessageActions
         items={userMenuItems(message)}
         enabled
         onSelected={(id) => {
-          if (id === "copy")
-            void systemServices.instance.clipboard
-              .setText(userCopyText(message.content))
-              .then(() => Toast.show("已复制"));
+          if (id === "copy") copy();
           if (id === "edit") onEdit();
         }}
       >
@@ -201,7 +257,7 @@ export function UserMessageBubble({
             display: "flex",
             gap: 8,
             overflowX: "auto",
-            maxWidth: Math.max(0, width - 16 - 40) || undefined,
+            maxWidth: journalMode ? undefined : Math.max(0, width - 16 - 40) || undefined,
           }}
         >
           {others.map((item, index) => (
@@ -229,7 +285,11 @@ export function UserMessageBubble({
           ))}
         </ul>
       )}
-      {(images.length > 0 || others.length > 0) && bubble !== null && <div style={{ height: 12 }} />}
+      {journalMode && images.length > 0 && <div style={{ height: 10 }} />}
+      {journalMode && others.length > 0 && <div style={{ height: 10 }} />}
+      {!journalMode && (images.length > 0 || others.length > 0) && bubble !== null && (
+        <div style={{ height: 12 }} />
+      )}
       {bubble}
     </div>
   );
