@@ -273,12 +273,23 @@ describe.each(["light", "dark"] as const)("offline note pages in the %s theme", 
     await page.locator(".nd-offline__title").filter({ hasText: "本地录音" }).waitFor();
     await page.locator(".nd-offline__label").filter({ hasText: "42秒" }).waitFor();
     await saveShot(page, `note_detail_${scheme}_offline`);
+    // an unprocessed local recording gets the short sheet: its recording and delete
+    await page.getByRole("button", { name: "更多" }).click();
+    await page.getByRole("button", { name: "下载录音" }).waitFor();
+    expect(await page.getByRole("button", { name: "编辑" }).count()).toBe(0);
+    await saveShot(page, `note_detail_${scheme}_offline_sheet`);
+    await page.getByRole("button", { name: "取消" }).click();
+    await page.getByRole("button", { name: "下载录音" }).waitFor({ state: "detached" });
     await hook(page, (h) => h.pop());
     await hook(page, (h) => h.push("/noteOfflineVoiceCardDetail?uuid=card-rec-1"));
     await page.locator(".nd-offline__title").filter({ hasText: "录音卡 · 周一例会" }).waitFor();
     await page.locator(".nd-offline__label").filter({ hasText: "2分5秒" }).waitFor();
     await page.getByRole("button", { name: "重试" }).waitFor();
     await saveShot(page, `note_detail_${scheme}_voice_card_offline`);
+    // the service does not know this record: its answer shows and the page stays
+    await page.getByRole("button", { name: "重试" }).click();
+    await page.getByText("录音不存在或已删除").waitFor();
+    await page.locator(".nd-offline__title").filter({ hasText: "录音卡 · 周一例会" }).waitFor();
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

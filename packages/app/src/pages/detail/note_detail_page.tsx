@@ -340,6 +340,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
         {
           note,
           onSearch: openFind,
+          analyticsPageId: "note_detail_page",
         },
       );
       if (word === "copy" || word === "edit" || word === "delete") await runMoreWord(word, 0);

@@ -3,12 +3,13 @@ import { showDialog, showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { Global } from "../../global_const";
-import { AppBehaviorPoint } from "../../network/report/analytics_points";
+import { AppBehaviorPoint, NoteContentPoint } from "../../network/report/analytics_points";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { KelvoType } from "../../utils/kelvo_type";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { useThemeExtension } from "../../utils/theme_utils";
+import { ColoredAssetIcon, TintedAssetIcon } from "../../widgets/asset_image";
 import { AudioManager } from "../ainote/utils/audio_manager";
 import { followCountLabel } from "../knowledge_manager/subscribe_streamers_sheet";
 import { downloadNoteAudio } from "./note_audio_download";
@@ -62,6 +63,8 @@ interface MenuRow {
   key: string;
   label: string;
   destructive?: boolean;
+  /** The row's icon; through the icon theme, or in the warning colour on a destructive row. */
+  icon?: string;
 }
 
 function MenuSheet({
@@ -72,22 +75,32 @@ function MenuSheet({
   onPick: (key: string | undefined) => void;
 }) {
   const colors = useThemeExtension();
-  const button = (row: MenuRow): ReactNode => (
+  const button = (row: MenuRow, index: number): ReactNode => (
     <button
       key={row.key}
       type="button"
       onClick={() => onPick(row.key)}
       style={{
-        display: "block",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: row.icon ? "flex-start" : "center",
+        gap: 12,
         width: "100%",
         height: 48,
+        padding: row.icon ? "0 16px" : 0,
         border: "none",
-        borderBottom: `0.5px solid ${argbToCss(colors.lineColor)}`,
+        borderBottom: index < rows.length - 1 ? `0.5px solid ${argbToCss(colors.lineColor)}` : "none",
         background: "transparent",
         fontSize: 16,
         color: argbToCss(row.destructive ? colors.accentRedColor : colors.detailTitleColor),
       }}
     >
+      {row.icon &&
+        (row.destructive ? (
+          <ColoredAssetIcon path={row.icon} color={argbToCss(colors.accentRedColor)} size={20} />
+        ) : (
+          <TintedAssetIcon path={row.icon} width={20} height={20} />
+        ))}
       {row.label}
     </button>
   );
@@ -136,11 +149,21 @@ export function reportMenuClick(buttonName: string, pageId: string | null | unde
 /** The rows of the short sheet: search when the opener can, copy and edit for plain text, the recording of an audio note. */
 export function smallSheetRows(isPlainText: boolean, options: SmallSheetOptions = {}): MenuRow[] {
   const rows: MenuRow[] = [];
-  if (options.onSearch) rows.push({ key: "search", label: "搜索笔记" });
-  if (isPlainText) rows.push({ key: "copy", label: "复制笔记" }, { key: "edit", label: "编辑" });
+  if (options.onSearch)
+    rows.push({ key: "search", label: "搜索笔记", icon: "assets/icons/icon_nav_search_gery.png" });
+  if (isPlainText)
+    rows.push(
+      { key: "copy", label: "复制笔记", icon: "assets/icons/ic_menu_copy_note.png" },
+      { key: "edit", label: "编辑", icon: "assets/icons/ic_sheet_menu_edit.png" },
+    );
   if (options.note && KelvoType.isAudioNote(options.note.noteType))
-    rows.push({ key: "downloadAudio", label: "下载录音" });
-  rows.push({ key: "delete", label: "删除", destructive: true });
+    rows.push({ key: "downloadAudio", label: "下载录音", icon: "assets/icons/icon_download_audio_icon.png" });
+  rows.push({
+    key: "delete",
+    label: "删除",
+    destructive: true,
+    icon: "assets/icons/icon_sheet_delete_new.png",
+  });
   return rows;
 }
 
@@ -148,6 +171,8 @@ export interface SmallSheetOptions {
   /** The note whose recording "下载录音" hands over; without it the row is left out. */
   note?: NoteItemEntity;
   onSearch?: () => void;
+  /** The opener's page for the menu reports (only the home and note detail pages report). */
+  analyticsPageId?: string;
 }
 
 export const ToolsDeleteNoteWidget = {
@@ -161,6 +186,12 @@ export const ToolsDeleteNoteWidget = {
     options: SmallSheetOptions = {},
   ): Promise<string | undefined> {
     const rows = smallSheetRows(isPlainText, options);
+    const { note, analyticsPageId = "" } = options;
+    const report = (button: string, action = "select_menu_item") =>
+      NoteContentPoint.menu(button, note?.noteId, analyticsPageId, { action });
+    report("更多", "open_panel");
+    // Tablets keep the sheet until a row or "取消" closes it.
+    const wide = Math.min(window.innerWidth, window.innerHeight) >= 600;
     let open = true;
     const shown = showSheet<string>(
       navigator,
@@ -168,7 +199,8 @@ export const ToolsDeleteNoteWidget = {
         <MenuSheet
           rows={rows}
           onPick={(key) => {
-            const { note } = options;
+            const row = rows.find((item) => item.key === key);
+            report(row?.label ?? "取消", row ? "select_menu_item" : "close_panel");
             if (key === "downloadAudio" && note) {
               // the checks before the download leave the sheet open with their message
               void downloadNoteAudio(note, () => {
@@ -182,7 +214,7 @@ export const ToolsDeleteNoteWidget = {
           }}
         />
       ),
-      { bodyStyle: { background: "transparent" } },
+      { bodyStyle: { background: "transparent" }, dismissible: !wide },
     );
     return shown.then((word) => {
       open = false;
@@ -287,11 +319,19 @@ export const ToolsMeetingWidget = {
 export const ToolsSubscribeWidget = {
   /** The sheet of a processed live note: share, copy, basic information; or "unSubscribe" alone. */
   showBottomMenuByItem(navigator: NavigatorState, unsubscribeOnly = false): Promise<string | undefined> {
-    if (unsubscribeOnly) return pickFrom(navigator, [{ key: "unSubscribe", label: "取消订阅" }]);
+    if (unsubscribeOnly)
+      return pickFrom(navigator, [
+        {
+          key: "unSubscribe",
+          label: "取消订阅",
+          destructive: true,
+          icon: "assets/icons/icon_sheet_delete_new.png",
+        },
+      ]);
     return pickFrom(navigator, [
-      { key: "share", label: "分享" },
-      { key: "copy", label: "复制笔记" },
-      { key: "info", label: "基础信息" },
+      { key: "share", label: "分享", icon: "assets/icons/icon_sheet_share_new.png" },
+      { key: "copy", label: "复制笔记", icon: "assets/icons/icon_sheet_copy_new.png" },
+      { key: "info", label: "基础信息", icon: "assets/icons/icon_sheet_info_new.png" },
     ]);
   },
 };
@@ -308,7 +348,9 @@ function BloggerSeeSheet({ onPick }: { onPick: (key: string | undefined) => void
       () => {},
     );
   }, [isAlive]);
-  return <MenuSheet rows={[{ key: "info", label }]} onPick={onPick} />;
+  return (
+    <MenuSheet rows={[{ key: "info", label, icon: "assets/icons/icon_topic_group.png" }]} onPick={onPick} />
+  );
 }
 
 export const ToolsBloggerSeeWidget = {

@@ -18,6 +18,7 @@ import { SpUtil } from "../../../utils/sp_util";
 import { Toast } from "../../../utils/toast";
 import { navigatorRetryPage, noteRetry } from "../../ainote/polish/polish_retry_setup";
 import { AudioManager, type AudioStatus } from "../../ainote/utils/audio_manager";
+import { ToolsDeleteNoteWidget } from "../../dialog_sheet/note_menu_sheets";
 import { OpenEditor } from "../../editor/open_editor";
 import { NO_UPLOAD_TEXT } from "../../home/card/retry_helper";
 import { NoteJsonCache } from "../../home/list/note_json_cache";
@@ -29,7 +30,6 @@ import { NoteImageViewer } from "../image_viewer/note_image_viewer";
 import { NoteDetailMarkdownWidget } from "../markdown/note_detail_markdown_widget";
 import { offlineNoteOf } from "../note_detail_children";
 import { extractImageUrl, formatDuration } from "../note_detail_content_rules";
-import { chooseDetailAction } from "../widget/detail_action_sheet";
 import { ExpandableTagList } from "../widget/expandable_tag_list";
 import { VoiceCardRetry } from "./voice_card_retry";
 import "./note_detail_offline_pages.css";
@@ -204,11 +204,10 @@ async function offlineNoteMenu(
   removeNote: () => Promise<boolean>,
 ): Promise<void> {
   if (note.has_ai_processed) return;
-  const action = await chooseDetailAction(navigator, [
-    { label: "编辑", action: "edit" },
-    { label: "复制", action: "copy" },
-    { label: "删除", action: "delete", destructive: true },
-  ] as const);
+  const action = await ToolsDeleteNoteWidget.showBottomMenuByItem(navigator, note.noteType === "plain_text", {
+    note,
+    analyticsPageId: "note_detail_page",
+  });
   if (action === "copy") await copyNote(note);
   else if (action === "edit")
     void OpenEditor.openEditor(navigator, note, new ExtraEntity(note.parentId, "0", "0", ""));

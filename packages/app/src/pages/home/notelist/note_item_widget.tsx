@@ -747,13 +747,15 @@ async function openMoreSheet(
   const copy = () => copyToClipboard(note.content, note.title, note.refContent);
   const edit = () => OpenEditor.openEditor(navigator, note, editorExtra(note, topicId, dirId));
   if (!note.has_ai_processed) {
+    // the sheet reports its own opening and rows
     const action = await ToolsDeleteNoteWidget.showBottomMenuByItem(
       navigator,
       note.noteType === "plain_text",
-      { note },
+      {
+        note,
+        analyticsPageId: props.analyticsPageId ?? undefined,
+      },
     );
-    if (action === "copy") reportMenuClick("复制笔记", props.analyticsPageId);
-    if (action === "edit" && !Global.isGuestUser()) reportMenuClick("编辑", props.analyticsPageId);
     if (action === "delete") await delNote(navigator, note, 0, { platform: props.platform });
     if (action === "copy") await copy();
     if (action === "edit") await edit();

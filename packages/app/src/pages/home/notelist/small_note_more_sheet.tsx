@@ -36,6 +36,7 @@ export async function showSmallNoteMoreSheet(
   }
   const action = await ToolsDeleteNoteWidget.showBottomMenuByItem(navigator, note.noteType === "plain_text", {
     note,
+    analyticsPageId: manageMode ? undefined : "home_page",
   });
   if (action === "delete") await delNote(navigator, note, 0);
   else if (action === "copy") await copy();
