@@ -358,6 +358,13 @@ export {
   ShareMarkDownSingleImgPage,
   useOpenFlag,
 } from "./pages/share/share_markdown_single_img_page";
+export {
+  type InputBarContextApply,
+  InputBarContextController,
+  InputBarContextException,
+  InputBarContextFormatError,
+  type InputBarContextUpdate,
+} from "./pages/web_input/input_bar_context_controller";
 export { WritingLatestSessionCache } from "./pages/writing/services/writing_latest_session_cache";
 export { WritingKnowledgeConfig } from "./pages/writing/widgets/panel/writing_knowledge_rules";
 export { configureWritingImportIconHost } from "./pages/writing/widgets/panel/writing_reading_rules";
