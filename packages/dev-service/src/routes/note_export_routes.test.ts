@@ -1,4 +1,7 @@
-import { NoteExportRequests } from "@kelvo/app/src/request/http/notes/note_export_requests";
+import {
+  NoteExportOutcomes,
+  NoteExportRequests,
+} from "@kelvo/app/src/request/http/notes/note_export_requests";
 import { requestNote } from "@kelvo/app/src/request/http/notes/request_note";
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -6,7 +9,6 @@ import {
   connectApp,
   postControl,
   rawRequest,
-  settle,
   signInBySms,
   startTestService,
   type TestService,
@@ -33,9 +35,7 @@ const plain = () => ids[0] ?? "";
 const meeting = () => ids[6 * 3] ?? "";
 
 function create(noteIds: string[], type: string, removeWatermark = false) {
-  return settle<JsonObject>((ok, fail) =>
-    NoteExportRequests.createBatchExportTask(noteIds, type, ok, fail, removeWatermark),
-  );
+  return NoteExportOutcomes.createBatchExportTask(noteIds, type, removeWatermark);
 }
 
 describe("note export routes", () => {
@@ -54,9 +54,9 @@ describe("note export routes", () => {
   it("runs a task through its polls to a file that downloads", async () => {
     await control(NOTE_EXPORT_CONTROL_PATH, { polls: 2, failTasks: false });
     const created = await create([plain()], "pdf");
-    expect(created).toMatchObject({ ok: true, value: { status: "pending", finished: false } });
+    expect(created).toMatchObject({ ok: true, result: { status: "pending", finished: false } });
     if (!created.ok) return;
-    const id = created.value.id as string;
+    const id = created.result.id as string;
     const statuses: string[] = [];
     let last: JsonObject = {};
     for (let i = 0; i < 3; i++) {
@@ -88,7 +88,7 @@ describe("note export routes", () => {
       return;
     }
     if (!created.ok) throw new Error("create failed");
-    const polled = await requestNote.getExportTask(created.value.id as string);
+    const polled = await requestNote.getExportTask(created.result.id as string);
     expect(polled.ok && `${polled.result.status}:${polled.result.finished}`).toBe(expected);
     await control(NOTE_EXPORT_CONTROL_PATH, { failTasks: false });
   });
@@ -97,10 +97,8 @@ describe("note export routes", () => {
     await control(NOTE_EXPORT_CONTROL_PATH, { polls: 0 });
     const audio = await create([meeting()], "mp3");
     expect(audio.ok).toBe(true);
-    const url = await settle<string>((ok, fail) =>
-      NoteExportRequests.exportAudioUrl(meeting(), "", (accessUrl) => ok(accessUrl), fail),
-    );
-    expect(url.ok && url.value).toMatch(/\.mp3$/);
+    const url = await NoteExportOutcomes.exportAudioUrl(meeting(), "");
+    expect(url.ok && url.result.accessUrl).toMatch(/\.mp3$/);
     await control(NOTE_EXPORT_CONTROL_PATH, { failCreate: "转换服务繁忙" });
     expect(await create([plain()], "pdf")).toMatchObject({ ok: false, message: "转换服务繁忙" });
     await control(NOTE_EXPORT_CONTROL_PATH, { failCreate: null });

@@ -2,7 +2,7 @@ import { loading, systemServices } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { Global } from "../../global_const";
 import { EventReport } from "../../network/report/event_report";
-import { NoteExportRequests } from "../../request/http/notes/note_export_requests";
+import { NoteExportOutcomes } from "../../request/http/notes/note_export_requests";
 import { configuredTranscoderArguments } from "../../request/http/notes/service_config";
 import { UrlUtil } from "../../router/url_util";
 import { isRecordingFile } from "../../services/record_file_manager";
@@ -52,15 +52,10 @@ export interface AudioDownloadEnvironment {
 }
 
 export const audioDownloadEnvironment: AudioDownloadEnvironment = {
-  fetchDownloadUrl: (noteId, reportId) =>
-    new Promise((resolve) => {
-      void NoteExportRequests.exportAudioUrl(
-        noteId,
-        reportId,
-        (address) => resolve(address !== "" ? address : null),
-        () => resolve(null),
-      );
-    }),
+  fetchDownloadUrl: async (noteId, reportId) => {
+    const outcome = await NoteExportOutcomes.exportAudioUrl(noteId, reportId);
+    return outcome.ok && outcome.result.accessUrl !== "" ? outcome.result.accessUrl : null;
+  },
   report: (params) => void EventReport.sendReport(EVENT, params),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };

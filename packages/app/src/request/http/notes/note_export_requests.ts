@@ -4,20 +4,26 @@ import { asString } from "../../../entities/lenient_values";
 import { NoteShareInfo } from "./note_share_info";
 import {
   apiPath,
-  type Callbacks,
   contentObject,
   deliverOutcome,
+  deliverWhenDone,
   type FailureCallback,
+  failedAtOnce,
   jsonId,
   type NoteOutcome,
   runNoteRequest,
   type SuccessCallback,
-  sendNoteRequest,
   timeouts,
 } from "./request_frame";
 
 const EXPORT_TASKS = "/voicenotes/mind/app/v1/export/tasks";
 const USER_PREFERENCES = "/voicenotes/mind/app/v1/user/preferences";
+
+export interface AudioExport {
+  accessUrl: string;
+  filename: string;
+  type: string;
+}
 
 /** Audio download, export tasks and formats, share settings and saving shared notes. */
 export const NoteExportOutcomes = {
@@ -69,37 +75,89 @@ export const NoteExportOutcomes = {
       read: contentObject,
     });
   },
+
+  /** The download address, file name and type of a note's audio. */
+  async exportAudioUrl(noteId: string, clientNoteId: string): Promise<NoteOutcome<AudioExport>> {
+    const body: JsonObject = {};
+    const id = noteId.trim();
+    if (/^\d+$/.test(id) && BigInt(id) > 0n) body.note_id = jsonId(id);
+    if (clientNoteId !== "") body.client_note_id = clientNoteId;
+    if (Object.keys(body).length === 0) return failedAtOnce("缺少笔记标识", 10000);
+    return runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v1/export/audio",
+      body,
+      options: timeouts(10_000, 30_000),
+      read: (content) => {
+        const object = contentObject(content);
+        return {
+          accessUrl: asString(object.access_url),
+          filename: asString(object.filename),
+          type: asString(object.type),
+        };
+      },
+    });
+  },
+
+  createExportTask(
+    noteId: string,
+    exportType: string,
+    removeWatermark = false,
+  ): Promise<NoteOutcome<JsonObject>> {
+    return NoteExportOutcomes.createBatchExportTask([noteId], exportType, removeWatermark);
+  },
+
+  createBatchExportTask(
+    noteIds: string[],
+    exportType: string,
+    removeWatermark = false,
+  ): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: EXPORT_TASKS,
+      body: { note_ids: noteIds, type: exportType, remove_watermark: removeWatermark },
+      form: "unpacked",
+      read: contentObject,
+    });
+  },
+
+  switchShareSettings(
+    noteId: string,
+    shareScope: number,
+    excludeAudio: boolean,
+  ): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: apiPath`/voicenotes/mind/app/v1/notes/${noteId}/sharing`,
+      body: { share_scope: shareScope, share_exclude_audio: excludeAudio },
+      form: "unpacked",
+      read: contentObject,
+    });
+  },
+
+  sproutShare(idAlias: string): Promise<NoteOutcome<void>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v1/user/sprout/share",
+      body: { id_alias: idAlias, sharable: true },
+      read: () => undefined,
+    });
+  },
 };
 
-/** The operations of this area that keep their own callback rules. */
-export const NoteExportRequests = {
-  /** The download address, file name and type of a note's audio. */
-  async exportAudioUrl(
+const exports = NoteExportOutcomes;
+
+/** Callback forms older than the outcomes: several values, callbacks before options, no success value. */
+export const NoteExportCallbackForms = {
+  exportAudioUrl(
     noteId: string,
     clientNoteId: string,
     onSuccess: (accessUrl: string, filename: string, type: string) => void,
     onFailure: FailureCallback,
   ): Promise<void> {
-    const body: JsonObject = {};
-    const id = noteId.trim();
-    if (/^\d+$/.test(id) && BigInt(id) > 0n) body.note_id = jsonId(id);
-    if (clientNoteId !== "") body.client_note_id = clientNoteId;
-    if (Object.keys(body).length === 0) {
-      onFailure(false, 10000, "缺少笔记标识");
-      return;
-    }
-    await sendNoteRequest(
-      {
-        method: Method.post,
-        path: "/voicenotes/mind/app/v1/export/audio",
-        body,
-        options: timeouts(10_000, 30_000),
-        read: (content) => {
-          const object = contentObject(content);
-          return [asString(object.access_url), asString(object.filename), asString(object.type)] as const;
-        },
-      },
-      ([accessUrl, filename, type]) => onSuccess(accessUrl, filename, type),
+    return deliverWhenDone(
+      exports.exportAudioUrl(noteId, clientNoteId),
+      (audio) => onSuccess(audio.accessUrl, audio.filename, audio.type),
       onFailure,
     );
   },
@@ -111,12 +169,10 @@ export const NoteExportRequests = {
     onFailure: FailureCallback,
     removeWatermark = false,
   ): Promise<void> {
-    return NoteExportRequests.createBatchExportTask(
-      [noteId],
-      exportType,
+    return deliverWhenDone(
+      exports.createExportTask(noteId, exportType, removeWatermark),
       onSuccess,
       onFailure,
-      removeWatermark,
     );
   },
 
@@ -127,19 +183,20 @@ export const NoteExportRequests = {
     onFailure: FailureCallback,
     removeWatermark = false,
   ): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: EXPORT_TASKS,
-        body: { note_ids: noteIds, type: exportType, remove_watermark: removeWatermark },
-        form: "unpacked",
-        read: contentObject,
-      },
+    return deliverWhenDone(
+      exports.createBatchExportTask(noteIds, exportType, removeWatermark),
       onSuccess,
       onFailure,
     );
   },
 
+  sproutShare(idAlias: string, onSuccess: () => void, onFailure: FailureCallback): Promise<void> {
+    return deliverWhenDone(exports.sproutShare(idAlias), () => onSuccess(), onFailure);
+  },
+};
+
+/** The operations of this area that keep their own callback rules. */
+export const NoteExportRequests = {
   /** Stores the choice; success only when the service answers "ok", no callback for another answer. */
   async setExportRemoveWatermarkPreference(
     enable: boolean,
@@ -154,36 +211,5 @@ export const NoteExportRequests = {
     });
     if (outcome.ok && outcome.result !== "ok") return;
     deliverOutcome(outcome.ok ? { ok: true, result: {} } : outcome, onSuccess, onFailure);
-  },
-
-  switchShareSettings(
-    noteId: string,
-    shareScope: number,
-    excludeAudio: boolean,
-    ...done: Callbacks<JsonObject>
-  ): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: apiPath`/voicenotes/mind/app/v1/notes/${noteId}/sharing`,
-        body: { share_scope: shareScope, share_exclude_audio: excludeAudio },
-        form: "unpacked",
-        read: contentObject,
-      },
-      ...done,
-    );
-  },
-
-  sproutShare(idAlias: string, onSuccess: () => void, onFailure: FailureCallback): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: "/voicenotes/mind/app/v1/user/sprout/share",
-        body: { id_alias: idAlias, sharable: true },
-        read: () => undefined,
-      },
-      () => onSuccess(),
-      onFailure,
-    );
   },
 };

@@ -75,9 +75,9 @@ export type NoteOutcome<T> =
  */
 export type FailureKind = "service" | "transport" | "malformed" | "refused";
 
-/** Code -1 of a refused argument, as the callback forms always reported it. */
-export function failedAtOnce(message: string): NoteOutcome<never> {
-  return { ok: false, kind: "refused", serverError: false, code: -1, message };
+/** A refused argument; code -1 unless the operation always reported another. */
+export function failedAtOnce(message: string, code = -1): NoteOutcome<never> {
+  return { ok: false, kind: "refused", serverError: false, code, message };
 }
 
 const malformed = {

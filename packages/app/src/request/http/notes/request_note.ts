@@ -2,7 +2,7 @@ import { BookNoteOutcomes, BookNoteRequests } from "./book_note_requests";
 import { ChatAppAccountOutcomes } from "./chat_app_account_requests";
 import { ConfigRequests } from "./config_requests";
 import { LinkImageCallbackForms, LinkImageOutcomes } from "./link_image_requests";
-import { NoteExportOutcomes, NoteExportRequests } from "./note_export_requests";
+import { NoteExportCallbackForms, NoteExportOutcomes, NoteExportRequests } from "./note_export_requests";
 import { NoteReadingCallbackForms, NoteReadingOutcomes } from "./note_reading_requests";
 import { NoteWritingCallbackForms, NoteWritingOutcomes, NoteWritingRequests } from "./note_writing_requests";
 import { PromptTemplateRequests } from "./prompt_template_requests";
@@ -45,6 +45,7 @@ const olderCallbackForms = {
   ...LinkImageCallbackForms,
   ...SproutCallbackForms,
   ...UserPreferenceCallbackForms,
+  ...NoteExportCallbackForms,
 };
 
 /** The notes service: the outcome-returning operations first, then those with their own callback rules. */
