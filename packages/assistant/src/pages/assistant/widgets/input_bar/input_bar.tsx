@@ -7,9 +7,11 @@ import { HoldToTalkGestureDetector } from "../../../../widgets/hold_to_talk_gest
 import type { AssistantShortcutsItem } from "../../models/assistant_agent";
 import type { ChatMessage } from "../../models/chat_message";
 import { type InputEntity, isNoteInput } from "../../models/input_entity";
+import { BrainAssistantTrack } from "../../services/brain_assistant_track";
 import { AttachmentPickerSheet } from "../attachments/attachment_picker_sheet";
 import { AttachmentRow } from "../attachments/attachment_row";
 import { SkillPickerPanel } from "../follow_up/skill_picker_panel";
+import { useBrainTrackingScope } from "../tracking/brain_assistant_tracking";
 import type { InputBarBloc } from "./bloc/input_bar_bloc";
 import {
   FullscreenEditorClosed,
@@ -141,6 +143,7 @@ export function InputBar(props: InputBarProps) {
   const state = useBlocState(bloc);
   const colors = useThemeExtension();
   const navigator = useNavigator();
+  const trackingScope = useBrainTrackingScope();
   const route = useRoute();
   const [controller] = useState(() => new SkillTokenEditingController());
   const [skills] = useState(() => new SkillList());
@@ -274,24 +277,25 @@ export function InputBar(props: InputBarProps) {
     props.onPendingSkillShortcutApplied?.(pendingVersion);
   }, [pendingVersion]);
 
-  const runShortcut = (item: AssistantShortcutsItem) => {
-    if (!item.isVisibleShortcut) return;
+  /** True when the shortcut's question was sent. */
+  const runShortcut = (item: AssistantShortcutsItem): boolean => {
+    if (!item.isVisibleShortcut) return false;
     if (item.isMention) {
       insertSkill(item.name, item.text);
-      return;
+      return false;
     }
     if (item.isOpenUrl) {
-      if (!openableShortcutUrl(item.url)) return;
+      if (!openableShortcutUrl(item.url)) return false;
       fieldRef.current?.blur();
       AiOmbriConfig.instance.routerDelegate.openUrl(item.url, { context: navigator, replaceCurrent: false });
-      return;
+      return false;
     }
     if (props.isAnswerStreaming) {
       Toast.show("正在回答，请稍后或点击停止回答");
-      return;
+      return false;
     }
     const question = item.sendText;
-    if (question === "" || (bloc.options.canSend !== undefined && !bloc.options.canSend())) return;
+    if (question === "" || (bloc.options.canSend !== undefined && !bloc.options.canSend())) return false;
     const params = bloc.buildParams();
     for (const key of ["skills", "_skill_mentions", "skill_names"]) delete params[key];
     props.onSend({ question, params, files: [...state.files], pendingUserMsgId: undefined });
@@ -300,9 +304,11 @@ export function InputBar(props: InputBarProps) {
     applyingEdit.current = false;
     setQuery(undefined);
     bloc.add(new InputBarReset());
+    return true;
   };
 
   const openSkills = () => {
+    BrainAssistantTrack.input(trackingScope, "open_panel", "@技能", "chat_at");
     const { text, selection } = controller.value;
     const at =
       selection.base >= 0 && selection.extent <= text.length
@@ -409,7 +415,9 @@ export function InputBar(props: InputBarProps) {
       {state.files.length > 0 && props.showAttachmentRow !== false && (
         <SelectedShortcutsRow
           shortcuts={state.selectedShortcuts}
-          onTap={runShortcut}
+          onTap={(item) => {
+            if (runShortcut(item)) BrainAssistantTrack.bottomAction(trackingScope, item.text);
+          }}
           horizontalPadding={12}
         />
       )}
@@ -510,11 +518,17 @@ export function InputBar(props: InputBarProps) {
             error={skillState.error}
             onSelected={(item) => {
               if (!item.isVisibleShortcut) return;
-              if (item.isMention || (item.fields.action === "" && item.name !== ""))
+              if (item.isMention || (item.fields.action === "" && item.name !== "")) {
+                BrainAssistantTrack.input(trackingScope, "select_skill", item.text, "skill_picker", {
+                  skillId: item.name,
+                });
                 insertSkill(item.name, item.text);
-              else runShortcut(item);
+              } else runShortcut(item);
             }}
-            onClose={() => setQuery(undefined)}
+            onClose={() => {
+              BrainAssistantTrack.input(trackingScope, "close_panel", "关闭", "skill_picker");
+              setQuery(undefined);
+            }}
             onRetry={() => skills.retry()}
           />
         </div>

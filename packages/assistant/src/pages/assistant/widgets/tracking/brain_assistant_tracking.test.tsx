@@ -1,6 +1,6 @@
 import { AppRoute, appLifecycle, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { FakeAppLifecycle, flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import type { RouteAwareState } from "../../../../bridge/ai_ombri_delegates";
@@ -14,12 +14,14 @@ let lifecycle: FakeAppLifecycle;
 let exposures: Record<string, unknown>[];
 let aware: RouteAwareState[];
 let pageIds: string[];
+let clicks: Record<string, unknown>[];
 
 /** The host's analytics: page exposures, and route events told to whoever subscribed. */
 function hostAnalytics(navigator: NavigatorState) {
   return {
     report: (key: string, params: Record<string, unknown>) => {
       if (key === "s_ai_asist_expo") exposures.push({ ...params });
+      if (key === "s_ai_asist_btn_click") clicks.push({ ...params });
     },
     previousPageIdFor: () => "note_detail_page",
     updatePageId: (_route: unknown, pageId: string) => pageIds.push(pageId),
@@ -70,16 +72,23 @@ beforeEach(() => {
   exposures = [];
   aware = [];
   pageIds = [];
+  clicks = [];
 });
 afterEach(() => vi.unstubAllGlobals());
 
-async function openChat() {
+async function openChat(input?: string) {
   const navigator = new NavigatorState();
   AiOmbriConfig.instance.initialize({ analyticsDelegate: hostAnalytics(navigator) } as never);
   navigator.push(
     new AppRoute(
       () => (
-        <AssistantPage openMode="fullScreen" analyticsSourcePage="home" upstream="US_NOTE" upstreamId="n1" />
+        <AssistantPage
+          openMode="fullScreen"
+          analyticsSourcePage="home"
+          input={input}
+          upstream="US_NOTE"
+          upstreamId="n1"
+        />
       ),
       {
         settings: { name: "/assistant" },
@@ -163,5 +172,22 @@ describe("the assistant page's exposure", () => {
       await flushMicrotasks();
     });
     expect(seen()).toHaveLength(1);
+  });
+});
+
+describe("the composer's reports", () => {
+  it("the skill button goes out with the page's context", async () => {
+    await openChat("草稿");
+    fireEvent.click(await screen.findByLabelText("技能"));
+    await vi.waitFor(() => expect(clicks).toHaveLength(1));
+    expect(clicks[0]).toEqual({
+      module_name: "普通对话",
+      note_id: "n1",
+      page_id: "ai_asist",
+      obj_name: "OmbriAI_输入区操作点击",
+      click_location: "chat_at",
+      action: "open_panel",
+      button_name: "@技能",
+    });
   });
 });
