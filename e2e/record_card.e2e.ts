@@ -19,7 +19,14 @@ let uid = 0;
 let signedIn: Record<string, StoredPreference> = {};
 
 type Hooks = {
-  kelvoE2e: { voiceCard: { connect(): Promise<void>; sleepSeconds(): number; cardFiles(): string[] } };
+  kelvoE2e: {
+    voiceCard: {
+      connect(): Promise<void>;
+      sleepSeconds(): number;
+      cardFiles(): string[];
+      openModulePage(path: string): Promise<unknown>;
+    };
+  };
 };
 
 const control = devControls(app);
@@ -77,9 +84,22 @@ describe("record-card notes and the card's pages", () => {
     await settled(page);
     await saveShot(page, "voice_card_connect_success_light");
     await sheet.getByText("开始体验").click();
+    // The card just connected is introduced on its page, picture by picture.
+    const intro = page.getByTestId("voice-card-connect-sheet");
+    await expect.poll(() => intro.getByTestId("troubleshoot-page").textContent()).toBe("1/2");
+    await settled(page);
+    await saveShot(page, "voice_card_intro_light");
+    await intro.getByText("已知晓，下一步").click();
+    await intro.getByText("我知道了").click();
+    await intro.waitFor({ state: "detached" });
     await top(page).getByTestId("card-connected").waitFor({ timeout: 20_000 });
     await top(page).getByText("KELVO-E2E").first().waitFor();
     await saveShot(page, "voice_card_info_light");
+    // The card's default transcription language.
+    await page.getByTestId("voice-card-info").getByText("默认转写语言").click();
+    await page.getByTestId("language-sheet").getByText("多语种 (韩日等)").click();
+    await page.getByTestId("language-sheet").waitFor({ state: "detached" });
+    await page.getByTestId("voice-card-info").getByText("多语种 (韩日等)").waitFor();
     await top(page).getByText("空闲自动休眠").click();
     await top(page).getByText("30 分钟").click();
     await page.getByText("设置成功").waitFor();
@@ -161,6 +181,26 @@ describe("record-card notes and the card's pages", () => {
     await page.getByTestId("voice-card-info").getByText("空闲自动休眠").click();
     await top(page).getByText("从不").waitFor();
     await saveShot(page, "voice_card_sleep_dark");
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it.each(["light", "dark"] as const)("shows the module's card pages in %s mode", async (scheme) => {
+    const { context, page } = await open(scheme, 0);
+    await page.getByTestId("feature-entries").waitFor();
+    const openModulePage = (path: string) =>
+      page.evaluate((name) => {
+        void (window as unknown as Hooks).kelvoE2e.voiceCard.openModulePage(name);
+      }, path);
+    await openModulePage("/assistant/device");
+    await top(page).getByText("今日步数 8432 步").waitFor();
+    await settled(page);
+    await saveShot(page, `module_device_page_${scheme}`);
+    await page.goBack();
+    await openModulePage("/assistant/voice_card_list");
+    await top(page).getByText("一键Mark重点").waitFor();
+    await settled(page);
+    await saveShot(page, `module_voice_card_list_${scheme}`);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -1,3 +1,4 @@
+import { ZFNavigatorUtils } from "@kelvo/assistant";
 import { TesmoMeet } from "@kelvo/device";
 import type { NavigatorState } from "@kelvo/platform";
 import { simulatedCard } from "../composition/e2e_simulated_card";
@@ -8,6 +9,8 @@ import { oggPackets } from "./ogg_packets";
 
 /** What the card road's end-to-end tests may do: connect the simulated card as the connect sheet would. */
 export interface VoiceCardE2eHooks {
+  /** Opens one of the module's card pages by its module route, as a link naming it would. */
+  openModulePage(path: "/assistant/device" | "/assistant/voice_card_list"): Promise<unknown>;
   connect(): Promise<void>;
   cardFiles(): string[];
   tasks(): Promise<
@@ -71,6 +74,7 @@ export function voiceCardHooks(navigator: NavigatorState): VoiceCardE2eHooks {
       return attachments.filter((item) => item.markType === "mark").map((item) => item.selectedTime ?? -1);
     },
     syncState: () => voiceCardServices().sync.snapshot.state,
+    openModulePage: (path) => ZFNavigatorUtils.push(navigator, path),
     askWipe: (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved),
     sleepSeconds: () => simulatedCard()?.sleepSeconds ?? -1,
     reportRecord: (rsState, name, seconds) => simulatedCard()?.reportRecord(rsState, name, seconds),
