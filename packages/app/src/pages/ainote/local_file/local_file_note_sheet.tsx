@@ -1,4 +1,4 @@
-import { type NavigatorState, systemServices } from "@kelvo/platform";
+import { baseName, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
 import type { TopicConfig } from "../../../entities/knowledge/topic_entity";
@@ -48,11 +48,24 @@ export async function pickDocuments(
     Toast.show("文件无法读取，请重新选择");
     return [];
   }
+  return acceptDocuments(
+    picked.filter((entry) => entry.path !== ""),
+    allowed,
+    maxSize,
+  );
+}
+
+/** The files of an accepted kind and size; the refused ones are counted in toasts. */
+function acceptDocuments(
+  files: readonly PickedDocument[],
+  allowed: readonly string[],
+  maxSize: number,
+): PickedDocument[] {
   const accepted: PickedDocument[] = [];
   let unsupported = 0;
   let oversize = 0;
   let textOversize = 0;
-  for (const file of picked.filter((entry) => entry.path !== "")) {
+  for (const file of files) {
     const extension = file.name.includes(".") ? pickedExtension(file.name) : "";
     if (extension === "" || !LocalFileImportRules.supportsExtension(allowed, extension)) {
       unsupported += 1;
@@ -289,8 +302,44 @@ function LocalFileNoteContent(props: {
   );
 }
 
+function showSheetFor(opener: NavigatorState, accepted: readonly PickedDocument[]): Promise<void> {
+  return showSheet<void>(
+    opener,
+    (close) => (
+      <LocalFileNoteContent opener={opener} initial={accepted} fromHome homeRules close={() => close()} />
+    ),
+    { settings: { name: "localFileNoteSheet" }, bodyStyle: { background: "transparent" } },
+  ).then(() => {});
+}
+
 /** Documents from the phone into a knowledge base through the upload queue. */
 export const LocalFileNoteSheet = {
+  /** Files another app shared in, by path; completes when the sheet closed or nothing was accepted. */
+  async show(opener: NavigatorState, paths: readonly string[], openerShown: () => boolean = () => true) {
+    if (Global.isGuestUser()) {
+      await NavigatorUtils.push(opener, "/phoneCodeLoginPage");
+      return;
+    }
+    const described: PickedDocument[] = [];
+    try {
+      for (const path of paths) {
+        const stat = await systemServices.instance.files.stat(path);
+        if (stat?.kind !== "file") throw new Error("not a file");
+        described.push({ name: baseName(path), size: stat.size, path });
+      }
+    } catch {
+      Toast.show("文件无法读取，请重新选择");
+      return;
+    }
+    const accepted = acceptDocuments(
+      described,
+      LocalFileImportRules.uploadExtensions(true),
+      DEFAULT_MAX_FILE_BYTES,
+    );
+    if (accepted.length === 0 || !openerShown()) return;
+    await showSheetFor(opener, accepted);
+  },
+
   async pickAndShow(opener: NavigatorState): Promise<void> {
     if (Global.isGuestUser()) {
       await NavigatorUtils.push(opener, "/phoneCodeLoginPage");
@@ -302,12 +351,6 @@ export const LocalFileNoteSheet = {
       DEFAULT_MAX_FILE_BYTES,
     );
     if (accepted.length === 0) return;
-    await showSheet<void>(
-      opener,
-      (close) => (
-        <LocalFileNoteContent opener={opener} initial={accepted} fromHome homeRules close={() => close()} />
-      ),
-      { settings: { name: "localFileNoteSheet" }, bodyStyle: { background: "transparent" } },
-    );
+    await showSheetFor(opener, accepted);
   },
 };

@@ -36,6 +36,7 @@ import { SpUtil } from "../../../utils/sp_util";
 import { Toast } from "../../../utils/toast";
 import { HomeCaptureEntries } from "../../ainote/capture/capture_entries";
 import { LinkNoteHistory } from "../../ainote/link/link_note_history";
+import { ExternalFileImport } from "../../ainote/local_file/external_file_import";
 import { RecordJump } from "../../ainote/normal/record_jump";
 import { claimedUploads } from "../../ainote/polish/claimed_uploads";
 import { OpenEditor } from "../../editor/open_editor";
@@ -102,12 +103,6 @@ export interface HomeShellHost {
   dispose: (run: () => void) => void;
 }
 
-/** A facility of another area not in this build: said plainly, never a dead tap. */
-function notBuilt(what: string): void {
-  debugLog(`[Unsupported] ${what}`);
-  Toast.show("该功能暂不可用");
-}
-
 let meetingActions: MeetingWidgetActionCoordinator | undefined;
 
 /** The one coordinator of the home-screen widget's meeting requests, made on first use. */
@@ -142,7 +137,7 @@ function entryActions(host: HomeShellHost): HomeEntryActions {
     openAssistant: () => go("/assistant"),
     openUrl: (url) => NavigatorUtils.pushKelvoUrl(navigator, url),
     drainMeetingActions: () => widgetMeetingActions().requestDrain(),
-    importSharedFiles: async () => notBuilt("shared file import"),
+    importSharedFiles: () => ExternalFileImport.consume(navigator, host.isActive),
     // Nothing is handed over for import in this build, so no local path is accepted.
     isHandedOver: () => false,
     haptic: () => systemServices.instance.haptics.impact("light"),

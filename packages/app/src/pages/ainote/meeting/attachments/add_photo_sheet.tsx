@@ -4,14 +4,31 @@ import "../../capture/capture_sheet.css";
 
 export type PhotoSourceChoice = "photo" | "camera" | "file";
 
-const OPTIONS: readonly { choice: PhotoSourceChoice; label: string; icon: string }[] = [
-  {
-    choice: "photo",
-    label: "从相册选择",
-    icon: "M4 5h16v14H4zM4 16l5-5 4 4 3-3 4 4M15 9.5a1.5 1.5 0 1 0 0-.01",
-  },
-  { choice: "camera", label: "相机", icon: "M4 8h3l2-2h6l2 2h3v11H4zM12 16a3 3 0 1 0 0-6 3 3 0 0 0 0 6z" },
-  { choice: "file", label: "本地文件", icon: "M6 3h8l4 4v14H6zM14 3v4h4" },
+/** Outline icons of the picture sources, drawn in the text colour. */
+export const SOURCE_ICONS: Record<PhotoSourceChoice, string> = {
+  photo: "M4 5h16v14H4zM4 16l5-5 4 4 3-3 4 4M15 9.5a1.5 1.5 0 1 0 0-.01",
+  camera: "M4 8h3l2-2h6l2 2h3v11H4zM12 16a3 3 0 1 0 0-6 3 3 0 0 0 0 6z",
+  file: "M6 3h8l4 4v14H6zM14 3v4h4",
+};
+
+export function SourceIcon({ choice, size }: { choice: PhotoSourceChoice; size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d={SOURCE_ICONS[choice]}
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.6"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+const OPTIONS: readonly { choice: PhotoSourceChoice; label: string }[] = [
+  { choice: "photo", label: "从相册选择" },
+  { choice: "camera", label: "相机" },
+  { choice: "file", label: "本地文件" },
 ];
 
 /** Where a picture (or a document) comes from; the choice reaches the caller after the sheet closed. */
@@ -36,15 +53,7 @@ export const AddPhotoSheet = {
                 onClick={() => close(option.choice)}
               >
                 <span className="capture-source-icon">
-                  <svg width="28" height="28" viewBox="0 0 24 24" aria-hidden="true">
-                    <path
-                      d={option.icon}
-                      fill="none"
-                      stroke="currentColor"
-                      strokeWidth="1.6"
-                      strokeLinejoin="round"
-                    />
-                  </svg>
+                  <SourceIcon choice={option.choice} size={28} />
                 </span>
                 {option.label}
               </button>

@@ -1,7 +1,7 @@
 import { AppRoute, argbToCss, type NavigatorState, useRoute, useRouteStatus } from "@kelvo/platform";
 import { Fragment } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
-import { TintedAssetIcon } from "../../../../widgets/asset_image";
+import { type PhotoSourceChoice, SourceIcon } from "./add_photo_sheet";
 
 export type PhotoSourceAction = "gallery" | "camera" | "file";
 
@@ -33,10 +33,10 @@ export function photoSourceMenuPlacement(
   return { left, top, width: MENU_WIDTH, height, originX, originY };
 }
 
-const ROWS: readonly { action: PhotoSourceAction; label: string; icon: string }[] = [
-  { action: "file", label: "传资料", icon: "assets/icons/icon_item_mark_file.png" },
-  { action: "gallery", label: "从相册选择", icon: "assets/icons/icon_mark_photo.png" },
-  { action: "camera", label: "相机", icon: "assets/icons/icon_camera.png" },
+const ROWS: readonly { action: PhotoSourceAction; label: string; icon: PhotoSourceChoice }[] = [
+  { action: "file", label: "传资料", icon: "file" },
+  { action: "gallery", label: "从相册选择", icon: "photo" },
+  { action: "camera", label: "相机", icon: "camera" },
 ];
 
 function Menu({
@@ -55,7 +55,7 @@ function Menu({
   const rows = ROWS.filter((row) => showFile || row.action !== "file");
   const origin = `${((place.originX + 1) / 2) * 100}% ${((place.originY + 1) / 2) * 100}%`;
   return (
-    <div style={{ position: "absolute", inset: 0 }}>
+    <div style={{ position: "fixed", inset: 0, zIndex: 1000 }}>
       <button
         type="button"
         aria-label="关闭"
@@ -109,7 +109,7 @@ function Menu({
                 fontSize: 15,
               }}
             >
-              <TintedAssetIcon path={row.icon} width={24} height={24} />
+              <SourceIcon choice={row.icon} size={24} />
               {row.label}
             </button>
           </Fragment>
@@ -128,12 +128,10 @@ export const PhotoSourcePopupMenu = {
   ): Promise<PhotoSourceAction | undefined> {
     const showFile = options.showFile ?? false;
     if (!anchor?.isConnected) return undefined;
-    const overlay = anchor.closest(".kelvo-navigator") ?? document.documentElement;
-    const frame = overlay.getBoundingClientRect();
     const box = anchor.getBoundingClientRect();
     const place = photoSourceMenuPlacement(
-      { left: box.left - frame.left, top: box.top - frame.top, width: box.width, height: box.height },
-      { width: frame.width || window.innerWidth, height: frame.height || window.innerHeight },
+      { left: box.left, top: box.top, width: box.width, height: box.height },
+      { width: window.innerWidth, height: window.innerHeight },
       showFile,
     );
     const route = new AppRoute<PhotoSourceAction>(

@@ -1,0 +1,182 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  AppRoute,
+  channelRegistry,
+  HOME_CHANNEL,
+  memoryPreferenceBackends,
+  NavigatorState,
+  PlatformError,
+  storageTree,
+  systemServices,
+  toasts,
+} from "@kelvo/platform";
+import { NodeFileSystem, NodeStorageTree } from "@kelvo/platform/node";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { Routes } from "../../../routes/routes";
+import { SpUtil } from "../../../utils/sp_util";
+import { ExternalFileCache, ExternalFileImport } from "./external_file_import";
+
+const work = mkdtempSync(join(tmpdir(), "kelvo-shared-in-"));
+const root = join(work, "shared");
+const outside = join(work, "outside");
+const DAY = 86_400_000;
+const now = Date.now();
+
+/** The native side of the channel: pending files, the roots, and what a test makes fail. */
+class SharedInChannel {
+  pending: string[] = [];
+  roots: string[] = [root];
+  failWith: Error | undefined;
+  readonly calls: string[] = [];
+  handle = (method: string) => {
+    this.calls.push(method);
+    if (this.failWith) throw this.failWith;
+    if (method === "peekImportFiles") return [...this.pending];
+    if (method === "takeImportFiles") return this.pending.splice(0);
+    if (method === "importFileRoots") return this.roots;
+    throw new PlatformError("unsupported", "no", { detail: method });
+  };
+}
+
+let native: SharedInChannel;
+
+/** A navigator with the home page under whatever the import opens. */
+function homeNavigator(): NavigatorState {
+  const navigator = new NavigatorState();
+  void navigator.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
+  return navigator;
+}
+
+function folder(name: string, ageDays: number, file?: string): string {
+  const path = join(root, name);
+  mkdirSync(path, { recursive: true });
+  if (file) writeFileSync(join(path, file), "# 标题\n");
+  const at = new Date(now - ageDays * DAY);
+  utimesSync(path, at, at);
+  return path;
+}
+
+const uuid = (n: number) => `${String(n).repeat(8)}-1111-4111-8111-111111111111`.slice(0, 36);
+
+/** The sheets the import opened, by name; each is closed so the import goes on. */
+async function nextSheet(navigator: NavigatorState): Promise<string> {
+  let name = "";
+  await vi.waitFor(() => {
+    const top = navigator.stack.at(-1);
+    expect(top?.name).toMatch(/NoteSheet$/);
+    name = String(top?.name);
+  });
+  navigator.pop();
+  return name;
+}
+
+beforeAll(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  installFakeSystemServices();
+  systemServices.override({
+    ...systemServices.instance,
+    files: new NodeFileSystem({ temporary: join(work, "tmp"), documents: join(work, "doc"), support: work }),
+  });
+  storageTree.override(new NodeStorageTree({ externalFiles: [], externalCache: [] }));
+  Routes.initRoutes({ includeDebugPages: false });
+});
+
+beforeEach(() => {
+  rmSync(root, { recursive: true, force: true });
+  mkdirSync(root, { recursive: true });
+  mkdirSync(outside, { recursive: true });
+  native = new SharedInChannel();
+  channelRegistry.instance.registerPlatformHandler(HOME_CHANNEL, native.handle);
+  ExternalFileCache.resetForTests();
+  ExternalFileImport.resetForTests();
+  toasts.reset();
+  SpUtil.putBool("GuestUser", false);
+});
+
+afterEach(() => {
+  channelRegistry.reset();
+});
+
+afterAll(() => {
+  systemServices.reset();
+  storageTree.reset();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe("old copies of shared-in files", () => {
+  it("removes only UUID folders older than 7 days that no pending file lies in; links are not followed", async () => {
+    const waiting = folder(uuid(1), 8, "a.md");
+    const old = folder(uuid(2), 8, "b.md");
+    const young = folder(uuid(3), 6, "c.md");
+    const named = folder("not-a-uuid", 30, "d.md");
+    const target = join(outside, "kept");
+    mkdirSync(target);
+    writeFileSync(join(target, "e.md"), "x");
+    symlinkSync(target, join(root, uuid(4)));
+    native.pending = [join(waiting, "a.md")];
+    native.roots = [root, join(work, "absent")];
+
+    await ExternalFileCache.cleanExpired(now);
+
+    const files = systemServices.instance.files;
+    expect(await files.exists(waiting)).toBe(true);
+    expect(await files.exists(old)).toBe(false);
+    expect(await files.exists(young)).toBe(true);
+    expect(await files.exists(named)).toBe(true);
+    expect(await files.exists(join(target, "e.md"))).toBe(true);
+    expect(await files.exists(join(root, uuid(4)))).toBe(true);
+
+    folder(uuid(5), 9, "f.md");
+    await ExternalFileCache.cleanExpired(now);
+    expect(await files.exists(join(root, uuid(5)))).toBe(true);
+  });
+});
+
+describe("taking shared-in files", () => {
+  it.each([
+    ["a ZIP archive", ["notes.zip"], "markdownFileNoteSheet"],
+    ["documents", ["合同.pdf", "合同.pdf"], "localFileNoteSheet"],
+  ])("%s open their sheet; a batch shared meanwhile follows", async (_kind, names, sheet) => {
+    const copy = folder(uuid(6), 0);
+    for (const name of names) writeFileSync(join(copy, name), "content");
+    native.pending = names.map((name) => join(copy, name));
+    const navigator = homeNavigator();
+    const done = ExternalFileImport.consume(navigator);
+    expect(await nextSheet(navigator)).toBe(sheet);
+    native.pending = [join(copy, names[0] ?? "")];
+    // A second import while the sheet of the first is open returns at once.
+    await ExternalFileImport.consume(navigator);
+    expect(await nextSheet(navigator)).toBe(sheet);
+    await done;
+    expect(native.pending).toEqual([]);
+    expect(native.calls.filter((call) => call === "takeImportFiles")).toHaveLength(3);
+  });
+
+  it("a guest is sent to the login page once and the files stay pending", async () => {
+    SpUtil.putBool("GuestUser", true);
+    native.pending = [join(folder(uuid(7), 0, "a.md"), "a.md")];
+    const navigator = homeNavigator();
+    const first = ExternalFileImport.consume(navigator);
+    await vi.waitFor(() => expect(navigator.stack.at(-1)?.name).toBe("/phoneCodeLoginPage"));
+    await ExternalFileImport.consume(navigator);
+    expect(navigator.stack.filter((route) => route.name === "/phoneCodeLoginPage")).toHaveLength(1);
+    navigator.pop();
+    await first;
+    expect(native.pending).toHaveLength(1);
+    expect(native.calls).not.toContain("takeImportFiles");
+  });
+
+  it.each([
+    ["a missing channel is silent", undefined, []],
+    ["a platform failure is told", new PlatformError("transient", "busy"), ["读取外部文件失败，请重新打开"]],
+  ])("%s", async (_name, failure, texts) => {
+    if (failure) native.failWith = failure;
+    else channelRegistry.reset();
+    await ExternalFileImport.consume(homeNavigator());
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(texts);
+  });
+});
