@@ -133,10 +133,21 @@ describe.each(["light", "dark"] as const)("note editor in the %s theme", (scheme
     await sheet.waitFor({ state: "detached" });
     await frame.locator(".ProseMirror li").filter({ hasText: "补测试和文档，已经完成" }).waitFor();
     await frame.locator(".ProseMirror li").filter({ hasText: "修复列表" }).waitFor();
+
+    // Link a note: the picker lists the account's notes; the picked one goes into the text.
+    await frame.locator(".ProseMirror li").filter({ hasText: "修复列表" }).click();
+    await page.keyboard.press("End");
+    await frame.getByRole("button", { name: "关联笔记" }).click();
+    const picker = page.getByTestId("note-picker");
+    await picker.getByTestId("note-picker-row").filter({ hasText: "周会要点" }).first().click();
+    await saveShot(page, `note_editor_${scheme}_link_picker`);
+    await picker.getByRole("button", { name: "确定" }).click();
+    await frame.locator(".ProseMirror li").filter({ hasText: "修复列表【周会要点】" }).waitFor();
     await page.getByRole("button", { name: "完成" }).click();
     await editorPage(page).waitFor({ state: "detached" });
 
     await detail.getByText("补测试和文档，已经完成").waitFor();
+    await detail.getByText("【周会要点】").waitFor();
     await saveShot(page, `note_editor_${scheme}_detail_after_edit`);
     expect(pageErrors(page)).toEqual([]);
     await context.close();

@@ -1,5 +1,6 @@
-import { debugLog, loading, type NavigatorState } from "@kelvo/platform";
+import { type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
 import { useEffect, useMemo, useRef } from "react";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { UploadImage } from "../../../request/http/request_uploads";
 import { KelvoImagePicker } from "../../../utils/kelvo_image_picker";
 import { Toast } from "../../../utils/toast";
@@ -19,11 +20,26 @@ function uploadNotePicture(path: string, onProgress: (sent: number, total: numbe
   });
 }
 
-const NOT_BUILT = "该功能暂不可用";
+/** What the page inserts for each linked note, in the picker's order. */
+export function linkedNotesPayload(notes: readonly NoteItemEntity[]): { notes: JsonObject[] } {
+  return {
+    notes: notes.map((note) => ({
+      title: note.title,
+      body_text: note.bodyText,
+      note_id: note.noteId !== "" ? note.noteId : note.id,
+    })),
+  };
+}
 
-function notBuilt(what: string): void {
-  debugLog(`[Unsupported] editor ${what}`);
-  Toast.show(NOT_BUILT);
+/** The note picker over the notes already linked; a confirmed list goes into the page. */
+async function linkNotes(navigator: NavigatorState, linkedIds: readonly string[], send: SendToPage) {
+  const { AIAttachmentSelectNoteSheet } = await import(
+    "../../assistant/widgets/attachments/ai_attachment_select_note_sheet"
+  );
+  const linked = linkedIds.map((id) => NoteItemEntity.fromJson({ note_id: id }));
+  await AIAttachmentSelectNoteSheet.open(navigator, linked, (notes) => {
+    if (notes.length > 0) send(EditorCommand.selectNote, linkedNotesPayload(notes));
+  });
 }
 
 /** The text the rewrite works on and how the accepted text goes back into the page. */
@@ -97,9 +113,9 @@ export function useKeyboardActions(
         if (result.srcs.length > 0) send(EditorCommand.image, { srcs: result.srcs });
         if (result.failed > 0) loading.instance.showError(`${result.failed}张图片上传失败`);
       },
-      selectNotes: () => {
+      selectNotes: (linkedIds) => {
         send(EditorCommand.blur);
-        notBuilt("note link");
+        void linkNotes(navigator, linkedIds, send);
       },
     }),
     [navigator, controller, send],
