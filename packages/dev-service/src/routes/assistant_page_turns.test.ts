@@ -11,6 +11,7 @@ import {
   AssistantViewController,
   type AssistantViewInputs,
 } from "../../../assistant/src/pages/assistant/assistant_view_controller";
+import { SelectedResourceInputEntity } from "../../../assistant/src/pages/assistant/models/selected_resource_input_entity";
 import { PendingVoiceQuestionDelivery } from "../../../assistant/src/pages/assistant/services/pending_voice_question_delivery";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
 import { jsonBody, rawRequest } from "../testing/app_client";
@@ -391,5 +392,66 @@ describe("a question held in the page's own composer", () => {
     await until(page, () => answeredAll(page.bloc.state.messages));
     expect(page.bloc.state.messages.some((m) => m.id === "voice-4")).toBe(false);
     expect((await streamBodies()).map((body) => body.question)).toEqual(["今天做了什么"]);
+  });
+});
+
+describe("the journal's own first question", () => {
+  const journal = (upstreamId: string, more: AssistantViewInputs = {}): AssistantViewInputs => ({
+    upstream: "US_DAILY_JOURNAL",
+    upstreamId,
+    ...more,
+  });
+
+  it.each([
+    ["is asked once the journal's history is on screen", {}, ["今天记点什么？"]],
+    ["waits while the composer opens with the route's text", { hasInitialInput: true }, []],
+  ])("%s", async (_name, more, expected) => {
+    const upstreamId = `journal-${++pages}`;
+    // a first visit leaves a turn in the journal's session
+    const first = openVoicePage(journal(upstreamId), { spoken: false });
+    first.controller.init();
+    await until(first, () => first.controller.entryDone);
+    first.controller.sendWithResources("昨天的事");
+    await until(first, () => answeredAll(first.bloc.state.messages));
+    await pageControl({
+      entry_session: {
+        guide_phase_ended: true,
+        can_auto_start_ask: true,
+        auto_start_ask_question: "今天记点什么？",
+      },
+    });
+    await rig.control({ clear: true });
+    const page = openVoicePage(journal(upstreamId, more), { spoken: false });
+    page.controller.init();
+    await until(page, () => page.controller.entryDone && userTexts(page.bloc.state.messages).length >= 1);
+    if (expected.length > 0) await until(page, () => userTexts(page.bloc.state.messages).length === 2);
+    expect(userTexts(page.bloc.state.messages)).toEqual(["昨天的事", ...expected]);
+    await until(page, () => answeredAll(page.bloc.state.messages));
+    expect((await streamBodies()).map((body) => body.question)).toEqual(expected);
+    await pageControl({ entry_session: {} });
+  });
+});
+
+describe("the route's resources in the composer", () => {
+  const TODO = { type: "todo", resource_id: "todo-7", title: "交周报" };
+  const OTHER = { type: "todo", resource_id: "todo-8", title: "买菜" };
+
+  it.each([
+    ["removing every file of the route drops its resource from later questions", [], 0],
+    ["keeping the route's file keeps it", [TODO], 1],
+    ["another resource does not stand for the route's", [OTHER], 0],
+  ])("%s", async (_name, kept, carried) => {
+    const page = openVoicePage(
+      { composerParams: { selected_resources: [TODO] }, autoSendRoutePayload: false },
+      { spoken: false },
+    );
+    page.controller.init();
+    await until(page, () => page.controller.entryDone);
+    page.controller.onFilesChanged(kept.map((resource) => new SelectedResourceInputEntity(resource)));
+    page.controller.sendWithResources("这件事怎么安排");
+    await until(page, () => answeredAll(page.bloc.state.messages));
+    const [body] = await streamBodies();
+    const sent = (body?.selected_resources ?? []) as { resource_id?: string }[];
+    expect(sent.filter((resource) => resource.resource_id === "todo-7")).toHaveLength(carried);
   });
 });

@@ -142,6 +142,7 @@ export function AssistantPage(props: AssistantPageProps) {
         onInitialComposerConsumed: props.onInitialComposerConsumed,
         pendingVoiceQuestion: props.pendingVoiceQuestion,
         courseReminder: props.courseReminder,
+        hasInitialInput: (props.input ?? "").trim() !== "",
       },
       {
         isMounted: () => mounted.current,

@@ -47,6 +47,8 @@ export interface AssistantViewInputs {
   isComposerEntry?: boolean | undefined;
   composerEntryParams?: Readonly<Record<string, unknown>> | undefined;
   onInitialComposerConsumed?: (() => void) | undefined;
+  /** The composer opens with a text of the route's (a journal's own first question then waits). */
+  hasInitialInput?: boolean | undefined;
   /** A course's reminder for its opening turn. */
   courseReminder?: string | undefined;
   /** A question still being recognised on the screen that opened the page. */
@@ -127,6 +129,10 @@ function intOf(value: unknown): number {
   return Number.isFinite(parsed) ? parsed : 0;
 }
 
+function resourceOfFile(file: unknown): JsonObject | undefined {
+  return file instanceof SelectedResourceInputEntity ? file.resource : undefined;
+}
+
 /** The "session" object of an entry reply, when it is one. */
 export function entrySessionOf(content: JsonObject): JsonObject | undefined {
   const session = content.session;
@@ -193,6 +199,8 @@ export class AssistantViewController {
   inputParams: JsonObject = {};
   /** The journal session's "ai_profile" from its entry. */
   aiProfile: JsonObject | undefined;
+  /** The journal session's own first question, asked once its history is on screen. */
+  private journalAutoQuestion: string | undefined;
   routeFiles: unknown[];
   readonly routeInputParams: JsonObject;
   draftStaged = false;
@@ -524,6 +532,15 @@ export class AssistantViewController {
       // the journal assistant's face for its introduction, and whether its guide talk is over
       this.aiProfile = isJsonObject(session.ai_profile) ? session.ai_profile : undefined;
       this.bloc.add(new ChangeShowInputBar(session.guide_phase_ended !== false));
+      const auto = session.auto_start_ask_question;
+      this.journalAutoQuestion =
+        textOf(session.id) !== "" &&
+        session.can_auto_start_ask === true &&
+        typeof auto === "string" &&
+        auto.trim() !== "" &&
+        this.inputs.hasInitialInput !== true
+          ? auto
+          : undefined;
     }
     const status = session.reply_status;
     if (status === undefined || status === null) return undefined;
@@ -562,7 +579,22 @@ export class AssistantViewController {
       return;
     }
     if (ok) this.restoreInputScopeFromHistory(this.bloc.state.messages);
-    if (ok && this.bloc.state.messages.length === 0) this.loadOnboarding();
+    const autoQuestion = this.journalAutoQuestion;
+    this.journalAutoQuestion = undefined;
+    if (ok && autoQuestion !== undefined && !this.bloc.isClosed)
+      // after the history, so that the loaded page does not replace the asked turn
+      this.bloc.add(
+        new SendPressed(
+          { question: autoQuestion },
+          {
+            upstream: this.upstream,
+            upstreamId: this.upstreamId,
+            hideUserMessage: false,
+            includeOnboardingOpeningText: true,
+          },
+        ),
+      );
+    else if (ok && this.bloc.state.messages.length === 0) this.loadOnboarding();
     if (!this.hasVisibleUserMessage(this.bloc.state.messages)) await this.restoreStreamConfigForNewSession();
     if (!this.host.isMounted()) return;
     if (this.bloc.state.messages.length > 0 && generation === this.historyLoadGeneration)
@@ -831,6 +863,26 @@ export class AssistantViewController {
     delete this.inputParams.opening_text;
     this.host.onUserSend();
     this.host.changed();
+  }
+
+  /**
+   * The composer's files changed. Once every file that came with the route's journal, to-do or sprout
+   * resources is removed, those resources leave the parameters of later questions too.
+   */
+  onFilesChanged(files: readonly unknown[]): void {
+    if (files.length > 0) this.userActedSinceEntry = true;
+    const routeResources = this.routeFiles.map(resourceOfFile).filter((r) => r !== undefined);
+    const routeKeys = new Set(
+      routeResources.map((r) => ConsumedRouteResources.keyOf(r)).filter((k) => k !== undefined),
+    );
+    if (routeKeys.size === 0) return;
+    const kept = files.some((file) => {
+      const key = ConsumedRouteResources.keyOf(resourceOfFile(file));
+      return key !== undefined && routeKeys.has(key);
+    });
+    if (kept) return;
+    this.consumed.consume(routeResources);
+    this.inputParams = this.consumed.filterParams(this.inputParams);
   }
 
   transcribingCancelled(id: string): void {

@@ -5,23 +5,29 @@ import type { InputBarState } from "./widgets/input_bar/bloc/input_bar_state";
 /**
  * Follows the page's composer for what the page must know of it: a held question let go (its
  * placeholder shows while the text is still recognised), dropped again without a send (the
- * placeholder goes), and the user typing or attaching (a spoken question from the opening screen
- * then no longer comes). The send itself reaches the page through the composer's `onSend`.
+ * placeholder goes), the user typing or attaching (a spoken question from the opening screen
+ * then no longer comes) and the files it holds. The send itself reaches the page through the composer's `onSend`.
  */
 export class ComposerVoiceTurns {
   private pendingId: string | undefined;
   private readonly sent = new Set<string>();
   private readonly initialFiles: number;
+  private files: readonly unknown[];
 
   constructor(
     private readonly controller: AssistantViewController,
     private readonly composer: InputBarBloc,
   ) {
     this.initialFiles = composer.state.files.length;
+    this.files = composer.state.files;
   }
 
   observe(state: InputBarState): void {
     if (state.inputText.trim() !== "" || state.files.length > this.initialFiles) this.controller.userActed();
+    if (state.files !== this.files) {
+      this.files = state.files;
+      this.controller.onFilesChanged(state.files);
+    }
     const id = state.pendingUserMsgId;
     if (id !== undefined && state.status === "sending") this.sent.add(id);
     if (id !== undefined && id !== this.pendingId) {
