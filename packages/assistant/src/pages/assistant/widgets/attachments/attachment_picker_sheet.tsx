@@ -2,6 +2,7 @@ import { AppRoute, argbToCss, type JsonObject, type NavigatorState, useRoute } f
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
 import type { InputEntity } from "../../models/input_entity";
+import { openWechatFileImport } from "../../services/wechat_file_import";
 import type { InputBarBloc } from "../input_bar/bloc/input_bar_bloc";
 import { FileRemoved, FileReplaced, FilesAdded } from "../input_bar/bloc/input_bar_event";
 import { CameraCapturePage } from "../input_bar/camera_capture_page";
@@ -269,9 +270,12 @@ export const AttachmentPickerSheet = {
         });
         return;
       }
-      default:
-        // the chat-app import comes with its own screen
-        showToast("当前设备不支持该功能");
+      case "wechatFile":
+        // the host's chat-app import picks the files; they come back here and are parsed in turn
+        await openWechatFileImport(navigator, addFiles, "").catch((error: unknown) =>
+          showToast(error instanceof Error ? error.message : "创建会话失败"),
+        );
+        return;
     }
   },
 };
