@@ -7,7 +7,7 @@ import {
 } from "@kelvo/platform";
 import { RecordPageVisibilityPoint } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
-import { RequestNote } from "../../../request/http/notes/request_note";
+import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
 
 export type WssCreateOutcome =
   { ok: true; content: JsonObject } | { ok: false; serverError: boolean; code: number; message: string };
@@ -71,20 +71,10 @@ export function serviceRecordingRequests(): RecordingRequestPort {
       const requests = new RequestNote();
       await requests.asrConfigV3(errorMessage, errorFrom, () => requests.getAsrConfig());
     },
-    wssCreate(languageHints, sourceLanguage, extras) {
-      return new Promise((resolve) => {
-        void new RequestNote()
-          .wssCreate(
-            languageHints,
-            sourceLanguage,
-            (content) => resolve({ ok: true, content }),
-            (serverError, code, message) => resolve({ ok: false, serverError, code, message }),
-            extras,
-          )
-          .catch((error: unknown) =>
-            resolve({ ok: false, serverError: false, code: -1, message: String(error) }),
-          );
-      });
+    async wssCreate(languageHints, sourceLanguage, extras) {
+      const outcome = await requestNote.wssCreate(languageHints, sourceLanguage, extras);
+      if (outcome.ok) return { ok: true, content: outcome.result };
+      return { ok: false, serverError: outcome.serverError, code: outcome.code, message: outcome.message };
     },
     wssRelease: (taskId) => new RequestNote().wssRelease(taskId),
   };

@@ -2,7 +2,7 @@ import { debugLog, loading, PlatformError, systemServices } from "@kelvo/platfor
 import { eventBus } from "../../../eventbus/event_bus";
 import { CreateVoiceprintEvent } from "../../../eventbus/voice_tools_events";
 import { UploadVoiceprintAudio } from "../../../request/http/notes/audio_uploads";
-import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
+import { requestNote } from "../../../request/http/notes/request_note";
 import { configuredTranscoderArguments } from "../../../request/http/notes/service_config";
 import { md5Base64 } from "../../../utils/file_util";
 import { AudioManager } from "../utils/audio_manager";
@@ -46,18 +46,11 @@ function upload(mp3Path: string, digest: string): Promise<string | undefined> {
   });
 }
 
-function transcribe(url: string, durationMs: number): Promise<{ text: string } | { message: string }> {
-  return new Promise((resolve) => {
-    new RequestNote()
-      .asrFile(
-        "voice_mark",
-        url,
-        durationMs,
-        (content) => resolve({ text: typeof content.content === "string" ? content.content : "" }),
-        (_server, _code, message) => resolve({ message }),
-      )
-      .catch((error: unknown) => resolve({ message: String(error) }));
-  });
+async function transcribe(url: string, durationMs: number): Promise<{ text: string } | { message: string }> {
+  const outcome = await requestNote.asrFile("voice_mark", url, durationMs);
+  if (!outcome.ok) return { message: outcome.message };
+  const text = outcome.result.content;
+  return { text: typeof text === "string" ? text : "" };
 }
 
 /**

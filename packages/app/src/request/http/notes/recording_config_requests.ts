@@ -15,10 +15,11 @@ import { asWssCreate, RECORD_CONFIG_KEY, readRecordConfig } from "./recording_co
 import {
   absoluteAddress,
   contentObject,
+  deliverWhenDone,
   type FailureCallback,
+  type NoteOutcome,
   runNoteRequest,
   type SuccessCallback,
-  sendNoteRequest,
   timeouts,
 } from "./request_frame";
 
@@ -100,34 +101,6 @@ export const RecordingConfigRequests = {
     }
   },
 
-  /** Opens a real-time Tingwu session; non-null extras replace the keys of the same name. */
-  wssCreate(
-    languageHints: JsonValue[],
-    sourceLanguage: string,
-    onSuccess: SuccessCallback<JsonObject>,
-    onFailure: FailureCallback,
-    extras?: JsonObject,
-  ): Promise<void> {
-    const body: JsonObject = {
-      taskType: "realtime",
-      sourceLanguage,
-      languageHints,
-      phraseId: RecordConfig.current.aliHotwordList,
-    };
-    for (const [key, value] of Object.entries(extras ?? {})) if (value !== null) body[key] = value;
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: "/voicenotes/mind/app/v1/asr/qianwen_wss_create",
-        body,
-        options: timeouts(3_000, 3_000),
-        read: contentObject,
-      },
-      onSuccess,
-      onFailure,
-    );
-  },
-
   /** Closes a Tingwu session; true only for an answer whose header code is 0. */
   async wssRelease(taskId: string): Promise<boolean> {
     const outcome = await runNoteRequest({
@@ -139,28 +112,60 @@ export const RecordingConfigRequests = {
     });
     return outcome.ok;
   },
+};
+
+/** The Tingwu session and file transcription, as outcomes. */
+export const RecordingConfigOutcomes = {
+  /** Opens a real-time Tingwu session; non-null extras replace the keys of the same name. */
+  wssCreate(
+    languageHints: JsonValue[],
+    sourceLanguage: string,
+    extras?: JsonObject,
+  ): Promise<NoteOutcome<JsonObject>> {
+    const body: JsonObject = {
+      taskType: "realtime",
+      sourceLanguage,
+      languageHints,
+      phraseId: RecordConfig.current.aliHotwordList,
+    };
+    for (const [key, value] of Object.entries(extras ?? {})) if (value !== null) body[key] = value;
+    return runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v1/asr/qianwen_wss_create",
+      body,
+      options: timeouts(3_000, 3_000),
+      read: contentObject,
+    });
+  },
 
   /** Transcribes an uploaded audio file (a voiceprint sample or an offline recording). */
-  asrFile(
-    scene: string,
-    audioUrl: string,
-    duration: number,
+  asrFile(scene: string, audioUrl: string, duration: number): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: absoluteAddress("notesStream", "/voicenotes/app/v1/asr/file"),
+      body: {
+        path: audioUrl,
+        language: recordLanguage(),
+        duration,
+        purpose: scene === "normal_record" ? "note" : "voiceprint",
+      },
+      options: timeouts(60_000, 180_000),
+      read: contentObject,
+    });
+  },
+};
+
+/** The callback form whose argument order is older than the outcome: callbacks before the extras. */
+export const RecordingConfigCallbackForms = {
+  wssCreate(
+    languageHints: JsonValue[],
+    sourceLanguage: string,
     onSuccess: SuccessCallback<JsonObject>,
     onFailure: FailureCallback,
+    extras?: JsonObject,
   ): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: absoluteAddress("notesStream", "/voicenotes/app/v1/asr/file"),
-        body: {
-          path: audioUrl,
-          language: recordLanguage(),
-          duration,
-          purpose: scene === "normal_record" ? "note" : "voiceprint",
-        },
-        options: timeouts(60_000, 180_000),
-        read: contentObject,
-      },
+    return deliverWhenDone(
+      RecordingConfigOutcomes.wssCreate(languageHints, sourceLanguage, extras),
       onSuccess,
       onFailure,
     );

@@ -8,7 +8,11 @@ import { NoteWritingCallbackForms, NoteWritingOutcomes, NoteWritingRequests } fr
 import { PromptTemplateRequests } from "./prompt_template_requests";
 import { PushAndSampleOutcomes, PushAndSampleRequests } from "./push_and_sample_requests";
 import { RecorderTaskRequests } from "./recorder_task_requests";
-import { RecordingConfigRequests } from "./recording_config_requests";
+import {
+  RecordingConfigCallbackForms,
+  RecordingConfigOutcomes,
+  RecordingConfigRequests,
+} from "./recording_config_requests";
 import { type Callbacks, deliverOutcome, type NoteOutcome } from "./request_frame";
 import { SproutCallbackForms, SproutOutcomes } from "./sprout_requests";
 import { UserPreferenceCallbackForms, UserPreferenceOutcomes } from "./user_preference_requests";
@@ -24,6 +28,7 @@ const outcomes = {
   ...BookNoteOutcomes,
   ...ChatAppAccountOutcomes,
   ...NoteExportOutcomes,
+  ...RecordingConfigOutcomes,
 };
 
 /** The operations with callback rules of their own (cached answers, repeats, answers at once). */
@@ -46,6 +51,7 @@ const olderCallbackForms = {
   ...SproutCallbackForms,
   ...UserPreferenceCallbackForms,
   ...NoteExportCallbackForms,
+  ...RecordingConfigCallbackForms,
 };
 
 /** The notes service: the outcome-returning operations first, then those with their own callback rules. */
