@@ -5,11 +5,11 @@ import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowl
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { KelvoType } from "../../../../utils/kelvo_type";
 import { SpUtil } from "../../../../utils/sp_util";
-import { TintedAssetIcon } from "../../../../widgets/asset_image";
 import { AIAttachmentRequest } from "./ai_attachment_request";
 import { showToast } from "./ai_attachment_sheet_local_files_util";
 import { AttachmentPickerFrame } from "./attachment_picker_frame";
 import { PickerRow, PickerSheet, usePickerFrame } from "./attachment_picker_sheet";
+import { NoteTypeIcon } from "./note_type_icon";
 
 export interface SelectNoteSheetOptions {
   singleSelection?: boolean;
@@ -124,7 +124,7 @@ export function NotePickerRow(props: {
 }) {
   return (
     <PickerRow
-      icon={<TintedAssetIcon path="assets/icons/ic_note_text.png" width={36} height={36} />}
+      icon={<NoteTypeIcon map={props.note.toJson()} />}
       title={noteRowTitle(props.note)}
       subtitle={noteRowSubtitle(props.note)}
       tick={props.selected || props.disabled ? "selected" : "unselected"}

@@ -17,6 +17,7 @@ import {
   LocalImageEntity,
   type LocalUploadItem,
 } from "./local_upload_entity";
+import { NoteTypeIcon } from "./note_type_icon";
 
 const ERROR_RED = "#F56C6C";
 
@@ -99,7 +100,7 @@ function rowParts(item: unknown): RowParts | undefined {
   }
   if (item instanceof NoteItemEntity)
     return {
-      icon: <TintedAssetIcon path="assets/icons/icon_ai_attachment_note.png" width={36} height={36} />,
+      icon: <NoteTypeIcon map={item.toJson()} />,
       title: noteTitle(item),
       subtitle: KelvoType.getNoteTypeString(item.noteType),
     };

@@ -13,40 +13,15 @@ import { ImageType } from "../../../../widgets/image_type";
 import { NetImage } from "../../../../widgets/net_image";
 import { fileIconPath } from "./attachment_file_item";
 import { LocalFileEntity, LocalImageEntity } from "./local_upload_entity";
+import { NoteTypeIcon } from "./note_type_icon";
 import "./attachments.css";
+
+export { noteIconPathOf } from "./note_type_icon";
 
 const textOf = (map: JsonObject, key: string): string => {
   const value = map[key];
   return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
 };
-
-/** The note-type icon of a stored note map: its type, else its first attachment's kind (our own drawings). */
-export function noteIconPathOf(map: JsonObject): { asset?: string; image?: string } {
-  const byType: Record<string, string> = {
-    meeting: "assets/icons/icon_format_meeting_audio.png",
-    class_audio: "assets/icons/icon_format_class_audio.png",
-    recorder_audio: "assets/icons/icon_format_long_audio.png",
-    recorder_flash_audio: "assets/icons/icon_type_voice_audio.png",
-    internal_record: "assets/icons/icon_format_long_audio.png",
-    local_audio: "assets/icons/icon_input_local_audio.png",
-  };
-  const type = textOf(map, "note_type");
-  if (byType[type]) return { asset: byType[type] };
-  const first = Array.isArray(map.attachments) ? map.attachments[0] : undefined;
-  const kind = isJsonObject(first) ? textOf(first, "type") : "";
-  if (kind === "link") return { asset: "assets/icons/ic_ainote_link.png" };
-  if (kind === "audio") return { asset: "assets/icons/ic_ainote_mic.png" };
-  if (kind === "image" && isJsonObject(first) && textOf(first, "url") !== "")
-    return { image: textOf(first, "url") };
-  return { asset: "assets/icons/ic_note_text.png" };
-}
-
-function NoteIcon({ map }: { map: JsonObject }) {
-  const icon = noteIconPathOf(map);
-  if (icon.image)
-    return <NetImage src={icon.image} type={ImageType.NETWORK} width={36} height={36} radius={2} />;
-  return <DarkAssetImage path={icon.asset ?? "assets/icons/ic_note_text.png"} width={36} height={36} />;
-}
 
 function Row({ icon, title, subtitle }: { icon: ReactNode; title: string; subtitle: string }) {
   const colors = useThemeExtension();
@@ -99,7 +74,7 @@ export function AttachmentMessageItem({ resource }: { resource: unknown }) {
     case "note":
       return (
         <Row
-          icon={<NoteIcon map={map} />}
+          icon={<NoteTypeIcon map={map} />}
           title={textOf(map, "title") || "未知笔记"}
           subtitle={KelvoType.getNoteTypeString(textOf(map, "note_type"))}
         />
