@@ -9,7 +9,12 @@ import { openApp, pageErrors, RETURNING_USER, settled, waitForTopRoute } from ".
 import { launchChromium, phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { signInOutsidePage } from "./support/dev_service";
-import { fakeMicrophone } from "./support/recording_road";
+import {
+  fakeMicrophone,
+  openRecordingHome,
+  type RecordingHooks,
+  recordingControls,
+} from "./support/recording_road";
 import { makeSpeech } from "./support/speech";
 
 const app = serveBuiltAppForFile({ streamPaceMs: 0 });
@@ -261,4 +266,62 @@ describe("QR scanner", () => {
     await waitForTopRoute(page, "/mineSettingsPage");
     expect(pageErrors(page)).toEqual([]);
   });
+});
+
+describe("attachments while recording", () => {
+  let micBrowser: Browser;
+  beforeAll(async () => {
+    micBrowser = await launchChromium({ extraArgs: fakeMicrophone(speechWav) });
+    await recordingControls(app.url, { provider: "tencent" });
+  });
+  afterAll(async () => {
+    await micBrowser?.close();
+  });
+
+  it.each(["light", "dark"] as const)(
+    "a photo and a document join the running meeting (%s)",
+    async (scheme) => {
+      phone += 1;
+      const account = await signInOutsidePage(app.service, String(phone));
+      const { context, page } = await openRecordingHome(
+        micBrowser,
+        app.url,
+        { ...RETURNING_USER, ...account.preferences, agree_image_select_save: true },
+        scheme,
+      );
+      contexts.push(context);
+      await page.getByRole("button", { name: "录音", exact: true }).click();
+      await page.getByRole("button", { name: /多人会议/ }).click();
+      await page.getByRole("button", { name: "开始录音", exact: true }).click();
+      await page.waitForFunction(
+        () =>
+          (window as unknown as RecordingHooks).kelvoE2e.recording.liveStateNow("meeting")?.isProcessing ===
+          true,
+      );
+
+      await page.getByRole("button", { name: "拍重点" }).click();
+      const menu = page.getByTestId("photo-source-menu");
+      await menu.waitFor();
+      await settled(page);
+      await saveShot(page, `capture-recording-menu-${scheme}`);
+      const album = page.waitForEvent("filechooser");
+      await menu.getByRole("menuitem", { name: "从相册选择" }).click();
+      await (await album).setFiles(await photos(page, ["#3f7de8"]));
+      await page.locator('[data-mark-type="photo"]').first().waitFor({ timeout: 15_000 });
+
+      await page.getByRole("button", { name: "拍重点" }).click();
+      const picker = page.waitForEvent("filechooser");
+      await page.getByTestId("photo-source-menu").getByRole("menuitem", { name: "传资料" }).click();
+      await (await picker).setFiles({
+        name: "会议议程.pdf",
+        mimeType: "application/pdf",
+        buffer: Buffer.from("%PDF-1.4\n% agenda\n"),
+      });
+      await page.locator('[data-mark-type="document"]').first().waitFor({ timeout: 15_000 });
+      await page.getByText("会议议程.pdf").first().waitFor();
+      await settled(page);
+      await saveShot(page, `capture-recording-attachments-${scheme}`);
+      expect(pageErrors(page)).toEqual([]);
+    },
+  );
 });

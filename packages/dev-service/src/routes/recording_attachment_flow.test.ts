@@ -156,6 +156,22 @@ describe("photos and documents added while recording", () => {
     ).toEqual([]);
   });
 
+  it("replacing a document stores the new one at its position before the old one goes", async () => {
+    fakes.filePicker.willPick([{ name: "旧.pdf", bytes: new Uint8Array(100).fill(1) }]);
+    await RecordingAttachmentCapture.handleFile(new NavigatorState(), UUID, 61_000, () => {});
+    const [old] = await LocalFilesUtil.getAttachmentsByUuid(UUID);
+    fakes.filePicker.willPick(null);
+    expect(
+      await RecordingAttachmentCapture.replace(new NavigatorState(), UUID, old as AttachmentEntity),
+    ).toBe(false);
+    fakes.filePicker.willPick([{ name: "新.docx", bytes: new Uint8Array(200).fill(2) }]);
+    expect(
+      await RecordingAttachmentCapture.replace(new NavigatorState(), UUID, old as AttachmentEntity),
+    ).toBe(true);
+    const list = await LocalFilesUtil.getAttachmentsByUuid(UUID);
+    expect(list.map((item) => [item.fileName, item.selectedTime])).toEqual([["新.docx", 61_000]]);
+  });
+
   it("a guest goes to the login page before any picker opens", async () => {
     SpUtil.putBool("GuestUser", true);
     try {

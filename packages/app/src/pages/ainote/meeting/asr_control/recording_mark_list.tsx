@@ -14,6 +14,7 @@ import { useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
 import { AssetImage } from "../../../../widgets/asset_image";
 import { AttachmentMenu, type AttachmentMenuAction } from "../../normal/attachment_menu";
+import { RecordingAttachmentCapture } from "../attachments/recording_attachment_capture";
 import { markTimeText, TimelineAttachments } from "../timeline_attachments";
 import { showQuickNoteSheet } from "./quick_note_sheet";
 
@@ -129,7 +130,12 @@ export function RecordingMarkList({ uuid, emptyTitle, emptyLines }: RecordingMar
           {
             title: "重新上传",
             iconAsset: "assets/icons/icon_knowledge_add_folder.png",
-            onTap: () => Toast.show("当前版本暂不支持上传图片和资料"),
+            onTap: () => {
+              if (!navigator) return;
+              void RecordingAttachmentCapture.replace(navigator, uuid(), item).then((replaced) => {
+                if (replaced) void load();
+              });
+            },
           },
           remove,
         ];

@@ -298,6 +298,40 @@ export const RecordingAttachmentCapture = {
     }
   },
 
+  /** One gallery image. */
+  async handlePhoto(
+    navigator: NavigatorState,
+    uuid: string,
+    selectedTime: number,
+    onDone: (record: AttachmentEntity) => void,
+  ): Promise<void> {
+    tap();
+    if (guestStops(navigator)) return;
+    const image = await KelvoImagePicker.pickImage(navigator);
+    if (!image) return;
+    const result = await uploadOne({ uuid, file: image, kind: "photo", selectedTime, showLoading: true });
+    if (result.record) onDone(result.record);
+  },
+
+  /** A new file of the entry's kind at its position; the old entry goes only once the new one is stored. */
+  async replace(navigator: NavigatorState, uuid: string, entry: AttachmentEntity): Promise<boolean> {
+    const kind = entry.markType === "document" ? "document" : "photo";
+    let stored: AttachmentEntity | undefined;
+    const keep = (record: AttachmentEntity) => {
+      stored = record;
+    };
+    if (kind === "document")
+      await RecordingAttachmentCapture.handleFile(navigator, uuid, entry.selectedTime ?? 0, keep);
+    else await RecordingAttachmentCapture.handlePhoto(navigator, uuid, entry.selectedTime ?? 0, keep);
+    if (!stored) return false;
+    try {
+      await LocalFilesUtil.deleteAttachment(uuid, entry.fileId ?? "", kind);
+    } catch {
+      loading.instance.showError("删除附件失败");
+    }
+    return true;
+  },
+
   uploadDocument(uuid: string, file: PickedFile, selectedTime: number) {
     return uploadOne({ uuid, file, kind: "document", selectedTime, showLoading: true });
   },
