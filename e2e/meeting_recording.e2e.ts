@@ -122,6 +122,22 @@ describe.each(["light", "dark"] as const)("a class in %s mode", (scheme) => {
     await page.getByRole("tab", { name: "实时转写" }).click();
     await secondsAtLeast(page, "class", 4);
     await saveShot(page, `class-live-${scheme}`);
+    // Away from the sheet the floating recorder follows the class and leads back to its sheet.
+    await page.evaluate(() => (window as unknown as { kelvoE2e: { pop(): void } }).kelvoE2e.pop());
+    await page.getByRole("button", { name: "回到录音" }).first().waitFor();
+    void page
+      .evaluate(() =>
+        (window as unknown as { kelvoE2e: { push(path: string): Promise<unknown> } }).kelvoE2e.push(
+          "/aboutUsPage",
+        ),
+      )
+      .catch(() => {});
+    const recorder = page.getByTestId("global-float-recorder");
+    await recorder.getByText(/00:0[4-9]|00:[1-9]\d/).waitFor();
+    await saveShot(page, `class-float-recorder-${scheme}`);
+    await recorder.click({ position: { x: 70, y: 24 } });
+    await page.getByRole("tab", { name: "课堂资料" }).waitFor();
+    await recorder.waitFor({ state: "detached" });
     await finish(page, "student", uuid);
     await expect
       .poll(() => trackedOf(service.url, "sse_note_class_audio", uuid))

@@ -16,6 +16,7 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { MarketingPlacementStore } from "../../utils/marketing_placement_store";
 import { Toast } from "../../utils/toast";
 import { HomeCaptureEntries } from "../ainote/capture/capture_entries";
+import { recordSheetState } from "../ainote/normal/nomal_record_note_sheet";
 import { stopRecordings } from "../ainote/stop_recordings";
 import { OpenEditor } from "../editor/open_editor";
 import { SidebarPlacementLoader } from "./drawer/drawer_header_model";
@@ -226,8 +227,10 @@ export function HomeDrawerPage(_props: { text: string }) {
   useEffect(() => {
     state?.setVisible(visible);
     state?.setRouteOnTop(visible);
-    // Away from home the floating recorder shows while a recording runs.
-    GlobalRecordingFloatWidget.changeStatus(!visible && anyRecordingRunning());
+    // Away from home the floating recorder shows while a recording runs and no record sheet is open.
+    if (visible || !recordSheetState.open) {
+      GlobalRecordingFloatWidget.changeStatus(!visible && anyRecordingRunning());
+    }
   }, [state, visible]);
 
   useEffect(() => {

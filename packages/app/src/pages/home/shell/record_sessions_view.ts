@@ -1,11 +1,24 @@
 import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { useEffect, useState } from "react";
+import { appServices } from "../../../app_services";
 import { Global } from "../../../global_const";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { PermissionUtil } from "../../../utils/permission_util";
 import { Toast } from "../../../utils/toast";
+import { InternalGlobalRecordSingletonV2 } from "../../ainote/internal/internal_global_record_singleton_v2";
+import {
+  InternalRecordNoteSheetUtil,
+  MeetingRecordNoteSheetUtil,
+  StudentRecordNoteSheetUtil,
+} from "../../ainote/meeting/long_record_note_sheet";
+import { MeetingGlobalRecordSingleton } from "../../ainote/meeting/meeting_global_record_singleton";
 import { NomalGlobalRecordSingleton } from "../../ainote/normal/nomal_global_record_singleton";
-import { NomalRecordNoteSheetUtil } from "../../ainote/normal/nomal_record_note_sheet";
+import {
+  NomalRecordNoteSheetUtil,
+  type RecordNoteSheetArgs,
+} from "../../ainote/normal/nomal_record_note_sheet";
+import { StudentGlobalRecordSingleton } from "../../ainote/student/student_global_record_singleton";
+import { elapsedText, type LiveRecordSession } from "../../ainote/utils/live_record_session";
 
 export interface RecordPillState {
   readonly recording: boolean;
@@ -49,26 +62,44 @@ export function sessionErrorToast(code: number): string | undefined {
   return undefined;
 }
 
-function normalSession(): NomalGlobalRecordSingleton | undefined {
-  try {
-    return NomalGlobalRecordSingleton.instance;
-  } catch (error) {
-    debugLog(`[Home] no normal recording session: ${String(error)}`);
-    return undefined;
-  }
+type SessionKind = "normal" | "meeting" | "class" | "internal";
+
+interface SessionEntry {
+  readonly kind: SessionKind;
+  readonly session: LiveRecordSession;
 }
 
-/** Whether any recording session runs. */
+const SINGLETONS: Record<SessionKind, { isInstalled: boolean; instance: LiveRecordSession }> = {
+  normal: NomalGlobalRecordSingleton,
+  meeting: MeetingGlobalRecordSingleton,
+  class: StudentGlobalRecordSingleton,
+  internal: InternalGlobalRecordSingletonV2,
+};
+
+const SHEETS: Record<SessionKind, (navigator: NavigatorState, args: RecordNoteSheetArgs) => Promise<void>> = {
+  normal: (navigator, args) => NomalRecordNoteSheetUtil.showBottomSheet(navigator, args),
+  meeting: (navigator, args) => MeetingRecordNoteSheetUtil.showBottomSheet(navigator, args),
+  class: (navigator, args) => StudentRecordNoteSheetUtil.showBottomSheet(navigator, args),
+  internal: (navigator, args) => InternalRecordNoteSheetUtil.showBottomSheet(navigator, args),
+};
+
+/** The installed recording sessions, in the given order. */
+function sessions(order: readonly SessionKind[]): SessionEntry[] {
+  return order.flatMap((kind) => {
+    const singleton = SINGLETONS[kind];
+    return singleton.isInstalled ? [{ kind, session: singleton.instance }] : [];
+  });
+}
+
+/** Whether any of the four recording sessions runs. */
 export function anyRecordingRunning(): boolean {
-  return normalSession()?.isProcessing === true;
+  return sessions(["normal", "meeting", "class", "internal"]).some(({ session }) => session.isProcessing);
 }
 
-/** Follows the recording sessions for as long as the view is mounted. */
+/** Follows the four recording sessions for as long as the view is mounted. */
 export function useRecordPill(): RecordPillState {
   const [state, setState] = useState(IDLE);
   useEffect(() => {
-    const session = normalSession();
-    if (!session) return;
     let live = true;
     const apply = (event: RecordEvent) => {
       if (live) setState((current) => nextPillState(current, event));
@@ -83,13 +114,35 @@ export function useRecordPill(): RecordPillState {
       const text = sessionErrorToast(code);
       if (live && text) Toast.show(text);
     };
-    session.setOnRecordEvent(started, paused, resumed, stopped, tick);
-    session.errorListeners.add(error);
-    if (session.isProcessing) apply({ kind: "started" });
+    let followed: SessionEntry[] = [];
+    // The long recordings are installed with the start-up services, possibly after this view.
+    void appServices.instance
+      .servicesReady()
+      .catch(() => {})
+      .then(() => {
+        if (!live) return;
+        followed = sessions(["meeting", "normal", "internal", "class"]);
+        for (const { session } of followed) {
+          session.setOnRecordEvent(started, paused, resumed, stopped, tick);
+          session.errorListeners.add(error);
+        }
+        const running = followed.find(({ session }) => session.isProcessing)?.session;
+        if (!running) return;
+        apply({ kind: "started" });
+        apply({
+          kind: "tick",
+          timeline: running.formattedTime,
+          elapsed: elapsedText(running.seconds),
+          seconds: running.seconds,
+        });
+        if (running.paused) apply({ kind: "paused" });
+      });
     return () => {
       live = false;
-      session.removeOnRecordEvent(started, paused, resumed, stopped, tick);
-      session.removeOnEventError(error);
+      for (const { session } of followed) {
+        session.removeOnRecordEvent(started, paused, resumed, stopped, tick);
+        session.removeOnEventError(error);
+      }
     };
   }, []);
   return state;
@@ -102,22 +155,24 @@ export async function openRunningRecording(navigator: NavigatorState, fromHome: 
     return;
   }
   if (!(await PermissionUtil.audioPermission(navigator))) return;
-  const session = normalSession();
-  if (!session?.isProcessing) return;
-  const extra = session.extraEntity;
-  await NomalRecordNoteSheetUtil.showBottomSheet(navigator, {
-    parentId: extra.parentNoteId,
-    topicId: extra.topicId,
-    dirId: extra.dirId,
-    isFromDetail: false,
-    fromHomeBar: fromHome,
-  });
+  for (const { kind, session } of sessions(["normal", "meeting", "class", "internal"])) {
+    if (!session.isProcessing) continue;
+    const extra = session.extraEntity;
+    await SHEETS[kind](navigator, {
+      parentId: extra.parentNoteId,
+      topicId: extra.topicId,
+      dirId: extra.dirId,
+      isFromDetail: false,
+      fromHomeBar: fromHome,
+    });
+  }
 }
 
 /** Pause or resume on every running session. */
 export function togglePause(paused: boolean): void {
-  const session = normalSession();
-  if (!session?.isProcessing) return;
-  if (paused) void session.resume("float_widget");
-  else void session.pause("float_widget");
+  for (const { session } of sessions(["normal", "meeting", "internal", "class"])) {
+    if (!session.isProcessing) continue;
+    if (paused) void session.resume("float_widget");
+    else void session.pause("float_widget");
+  }
 }
