@@ -14,7 +14,6 @@ import {
   type NoteOutcome,
   runNoteRequest,
   type SuccessCallback,
-  sendNoteRequest,
 } from "./request_frame";
 
 export interface RecorderTaskOptions {
@@ -165,76 +164,6 @@ export const RecorderTaskRequests = {
     if (end.outcome.ok) RecorderPollingManager.instance.addTask(uuid);
   },
 
-  recorderStatusChecker(
-    clientNoteIds: string[],
-    onSuccess: SuccessCallback<JsonObject>,
-    onFailure: FailureCallback,
-  ): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: "/voicenotes/mind/app/v1/notes/recorder-note-tasks/status",
-        body: { client_note_ids: clientNoteIds },
-        read: contentObject,
-      },
-      onSuccess,
-      onFailure,
-    );
-  },
-
-  /** Brings a deleted card note back from the recycle bin. */
-  recoverByClientNoteId(
-    clientNoteId: string,
-    onSuccess: SuccessCallback<NoteItemEntity>,
-    onFailure: FailureCallback,
-  ): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: "/voicenotes/mind/app/v1/notes/recycle/op/recover-by-client-note-id",
-        body: { client_note_id: clientNoteId },
-        read: (content) => NoteItemEntity.fromJson(contentObject(content)),
-      },
-      onSuccess,
-      onFailure,
-    );
-  },
-
-  recorderTaskRetry(
-    clientNoteId: string,
-    onSuccess: SuccessCallback<JsonObject>,
-    onFailure: FailureCallback,
-  ) {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: "/voicenotes/mind/app/v1/notes/recorder-note-tasks/retry",
-        body: { client_note_id: clientNoteId },
-        read: contentObject,
-      },
-      onSuccess,
-      onFailure,
-    );
-  },
-
-  recordCardRetryCheck(
-    noteId: string,
-    clientNoteId: string,
-    onSuccess: SuccessCallback<JsonObject>,
-    onFailure: FailureCallback,
-  ): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: "/voicenotes/mind/app/v1/notes/recorder-note-tasks/retry-check",
-        body: { note_id: noteId, client_note_id: clientNoteId },
-        read: contentObject,
-      },
-      onSuccess,
-      onFailure,
-    );
-  },
-
   /** Asks for newer card firmware; a failure falls back to the answer kept for the same scope. */
   async recordCardUpdateCheck(
     serialNumber: string,
@@ -311,23 +240,6 @@ export const RecorderTaskRequests = {
     });
     return Promise.resolve();
   },
-
-  getBySn(
-    serialNumber: string,
-    onSuccess: SuccessCallback<JsonObject>,
-    onFailure: FailureCallback,
-  ): Promise<void> {
-    return sendNoteRequest(
-      {
-        method: Method.post,
-        path: absoluteAddress("main", "/shop/mind/app/v1/hardware/recorder/get_by_sn"),
-        body: { sns: [serialNumber] },
-        read: contentObject,
-      },
-      onSuccess,
-      onFailure,
-    );
-  },
 };
 function keptFirmwareAnswer(key: string): JsonObject | undefined {
   try {
@@ -339,3 +251,52 @@ function keptFirmwareAnswer(key: string): JsonObject | undefined {
     return undefined;
   }
 }
+
+/** Card-note status, recovery, retry checks and the card's shop record. */
+export const RecorderTaskOutcomes = {
+  recorderStatusChecker(clientNoteIds: string[]): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v1/notes/recorder-note-tasks/status",
+      body: { client_note_ids: clientNoteIds },
+      read: contentObject,
+    });
+  },
+
+  /** Brings a deleted card note back from the recycle bin. */
+  recoverByClientNoteId(clientNoteId: string): Promise<NoteOutcome<NoteItemEntity>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v1/notes/recycle/op/recover-by-client-note-id",
+      body: { client_note_id: clientNoteId },
+      read: (content) => NoteItemEntity.fromJson(contentObject(content)),
+    });
+  },
+
+  recorderTaskRetry(clientNoteId: string): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v1/notes/recorder-note-tasks/retry",
+      body: { client_note_id: clientNoteId },
+      read: contentObject,
+    });
+  },
+
+  recordCardRetryCheck(noteId: string, clientNoteId: string): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: "/voicenotes/mind/app/v1/notes/recorder-note-tasks/retry-check",
+      body: { note_id: noteId, client_note_id: clientNoteId },
+      read: contentObject,
+    });
+  },
+
+  getBySn(serialNumber: string): Promise<NoteOutcome<JsonObject>> {
+    return runNoteRequest({
+      method: Method.post,
+      path: absoluteAddress("main", "/shop/mind/app/v1/hardware/recorder/get_by_sn"),
+      body: { sns: [serialNumber] },
+      read: contentObject,
+    });
+  },
+};

@@ -7,7 +7,7 @@ import { NoteReadingCallbackForms, NoteReadingOutcomes } from "./note_reading_re
 import { NoteWritingCallbackForms, NoteWritingOutcomes, NoteWritingRequests } from "./note_writing_requests";
 import { PromptTemplateRequests } from "./prompt_template_requests";
 import { PushAndSampleOutcomes, PushAndSampleRequests } from "./push_and_sample_requests";
-import { RecorderTaskRequests } from "./recorder_task_requests";
+import { RecorderTaskOutcomes, RecorderTaskRequests } from "./recorder_task_requests";
 import {
   RecordingConfigCallbackForms,
   RecordingConfigOutcomes,
@@ -29,6 +29,7 @@ const outcomes = {
   ...ChatAppAccountOutcomes,
   ...NoteExportOutcomes,
   ...RecordingConfigOutcomes,
+  ...RecorderTaskOutcomes,
 };
 
 /** The operations with callback rules of their own (cached answers, repeats, answers at once). */
