@@ -35,7 +35,9 @@ beforeAll(async () => {
   const account = await signInOutsidePage(app.service, "13900008888");
   uid = account.uid;
   signedIn = { ...RETURNING_USER, ...account.preferences };
-  await control("/__dev/home-list", { devices: { [uid]: [{ sn: "E2ECARD00001" }] } });
+  await control("/__dev/home-list", {
+    devices: { [uid]: [{ sn: "E2ECARD00001", name: "KELVO-E2E", device_id: "e2e-card" }] },
+  });
   await control("/__dev/record-card", {
     uid,
     notes: [
@@ -72,9 +74,13 @@ describe("record-card notes and the card's pages", () => {
     await expect(top(page).getByTestId("record-card-count").textContent()).resolves.toBe("3");
     await saveShot(page, "record_card_list_light");
 
-    // No card yet: the pill leads to the card list, which finds the card in range and connects it.
+    // The pill lists the bound cards; 添加设备 finds the card in range and connects it.
     await top(page).getByTestId("voice-card-pill").click();
-    await top(page).getByText("连接录音卡").click();
+    const cardList = page.getByTestId("voice-card-list-popup");
+    await cardList.getByText("KELVO-E2E").waitFor();
+    await settled(page);
+    await saveShot(page, "voice_card_list_popup_light");
+    await cardList.getByText("添加设备").click();
     const sheet = page.getByTestId("voice-card-connect-sheet");
     await sheet.getByText("KELVO-E2E").waitFor({ timeout: 20_000 });
     await settled(page);
@@ -85,13 +91,13 @@ describe("record-card notes and the card's pages", () => {
     await saveShot(page, "voice_card_connect_success_light");
     await sheet.getByText("开始体验").click();
     // The card just connected is introduced on its page, picture by picture.
-    const intro = page.getByTestId("voice-card-connect-sheet");
-    await expect.poll(() => intro.getByTestId("troubleshoot-page").textContent()).toBe("1/2");
+    await page.getByText("已知晓，下一步").waitFor();
+    await expect.poll(() => page.getByTestId("troubleshoot-page").textContent()).toBe("1/2");
     await settled(page);
     await saveShot(page, "voice_card_intro_light");
-    await intro.getByText("已知晓，下一步").click();
-    await intro.getByText("我知道了").click();
-    await intro.waitFor({ state: "detached" });
+    await page.getByText("已知晓，下一步").click();
+    await page.getByText("我知道了").click();
+    await sheet.waitFor({ state: "detached" });
     await top(page).getByTestId("card-connected").waitFor({ timeout: 20_000 });
     await top(page).getByText("KELVO-E2E").first().waitFor();
     await saveShot(page, "voice_card_info_light");
@@ -118,7 +124,7 @@ describe("record-card notes and the card's pages", () => {
     await page.getByTestId("voice-card-info").getByText("电池电量").click();
     await top(page).getByText("需要充电").waitFor();
     await saveShot(page, "voice_card_battery_light");
-    for (const below of ["/VoiceCardInfoPage", "/voiceCardListPage", "/cardNoteListPage"]) {
+    for (const below of ["/VoiceCardInfoPage", "/cardNoteListPage"]) {
       await page.goBack();
       await waitForTopRoute(page, below);
     }
@@ -146,6 +152,7 @@ describe("record-card notes and the card's pages", () => {
 
     // The card's page leads to the disconnect and unbind choices.
     await top(page).getByTestId("voice-card-pill").click();
+    await page.getByTestId("voice-card-list-popup").getByText("KELVO-E2E").click();
     await page.getByTestId("voice-card-info").getByText("断开或解绑").click();
     await top(page).getByText("解绑并清除数据").waitFor();
     await saveShot(page, "voice_card_disconnect_light");
@@ -166,6 +173,10 @@ describe("record-card notes and the card's pages", () => {
     await top(page).getByText("2025-03-04 10:10:00").first().waitFor({ timeout: 20_000 });
     await saveShot(page, "record_card_list_dark");
     await top(page).getByTestId("voice-card-pill").click();
+    await page.getByTestId("voice-card-list-popup").getByText("KELVO-E2E").waitFor();
+    await settled(page);
+    await saveShot(page, "voice_card_list_popup_dark");
+    await page.getByTestId("voice-card-list-popup").getByText("KELVO-E2E").click();
     await top(page).getByTestId("card-connected").waitFor({ timeout: 20_000 });
     await saveShot(page, "voice_card_info_dark");
     await page.getByTestId("voice-card-info").getByText("指示灯状态").click();

@@ -26,7 +26,9 @@ const control = devControls(app);
 beforeAll(async () => {
   const account = await signInOutsidePage(app.service, "13900006666");
   signedIn = { ...RETURNING_USER, ...account.preferences };
-  await control("/__dev/home-list", { devices: { [account.uid]: [{ sn: "E2ECARD00001" }] } });
+  await control("/__dev/home-list", {
+    devices: { [account.uid]: [{ sn: "E2ECARD00001", name: "KELVO-E2E" }] },
+  });
 });
 
 const top = (page: Page) => page.locator('.kelvo-route:not([aria-hidden="true"])');
@@ -49,7 +51,6 @@ async function openInfoPage(colorScheme: "light" | "dark", firmware: string, nex
     ...(colorScheme === "dark" ? { AppTheme: "Dark" } : {}),
   });
   await page.getByTestId("feature-entries").getByText("录音卡", { exact: true }).click();
-  await top(page).getByTestId("voice-card-pill").click();
   await connectCardThroughSheet(page, top(page));
   await top(page).getByTestId("card-connected").waitFor({ timeout: 20_000 });
   await page.waitForFunction(

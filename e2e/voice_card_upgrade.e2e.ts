@@ -15,7 +15,9 @@ let signedIn: Record<string, StoredPreference> = {};
 beforeAll(async () => {
   const account = await signInOutsidePage(app.service, "13900007777");
   signedIn = { ...RETURNING_USER, ...account.preferences };
-  await control("/__dev/home-list", { devices: { [account.uid]: [{ sn: "E2ECARD00001" }] } });
+  await control("/__dev/home-list", {
+    devices: { [account.uid]: [{ sn: "E2ECARD00001", name: "KELVO-E2E" }] },
+  });
 });
 
 const top = (page: Page) => page.locator('.kelvo-route:not([aria-hidden="true"])').last();
@@ -49,16 +51,12 @@ describe("a forced card upgrade in the browser", () => {
       const { context, page } = await open(scheme);
       await page.getByTestId("feature-entries").getByText("录音卡", { exact: true }).click();
       await top(page).getByTestId("record-card-note-list").waitFor();
-      await top(page).getByTestId("voice-card-pill").click();
       await connectCardThroughSheet(page, top(page));
       // Binding asks the service with the card's serial sealed under its key: it must read it.
       await top(page).getByTestId("card-connected").waitFor({ timeout: 20_000 });
       expect((await control("/__dev/voice-card", {})).bound).toBe(1);
 
-      // Back on the list (past the card list page), the forced upgrade is offered once the card
-      // confirmed its serial.
-      await page.goBack();
-      await top(page).getByText("我的录音卡").waitFor();
+      // Back on the list, the forced upgrade is offered once the card confirmed its serial.
       await page.goBack();
       // The prompt reads the battery first: at 25 it opens, and the page asks for a charge.
       const charge = page.getByText("录音卡电量不足，为保障录音体验，请立即充电");

@@ -1,13 +1,18 @@
 import type { Locator, Page } from "playwright-core";
 
 /**
- * Connects the simulated card from the card list: "连接录音卡" opens the connect sheet, which
- * searches, connects the first card found and ends on its success page.
+ * Connects the simulated card from the record-card list: the pill's "添加设备" opens the connect
+ * sheet, which searches, connects the first card found and ends on its success page; the card's
+ * page then opens with the card's introduction, paged through here.
  */
 export async function connectCardThroughSheet(page: Page, list: Locator): Promise<void> {
-  await list.getByText("连接录音卡").click();
+  await list.getByTestId("voice-card-pill").click();
+  await page.getByTestId("voice-card-list-popup").getByText("添加设备").click();
   const sheet = page.getByTestId("voice-card-connect-sheet");
   await sheet.getByRole("button", { name: "连接", exact: true }).first().click({ timeout: 20_000 });
   await sheet.getByText("连接成功").waitFor({ timeout: 20_000 });
   await sheet.getByText("开始体验").click();
+  await page.getByText("已知晓，下一步").click();
+  await page.getByText("我知道了").click();
+  await sheet.waitFor({ state: "detached" });
 }

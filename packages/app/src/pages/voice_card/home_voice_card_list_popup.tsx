@@ -1,27 +1,241 @@
-import { argbToCss, useNavigator } from "@kelvo/platform";
+import { Method } from "@kelvo/assistant";
+import {
+  AppRoute,
+  argbToCss,
+  isJsonObject,
+  type JsonObject,
+  type NavigatorState,
+  useNavigator,
+} from "@kelvo/platform";
+import { useEffect, useState } from "react";
+import { Global } from "../../global_const";
+import { KelvoNetworkCore } from "../../network/kelvo_network_core";
+import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { useThemeExtension } from "../../utils/theme_utils";
-import { connectedSerial, useCardView } from "./voice_card_connection";
+import { useIsAlive } from "../../utils/safe_set_state";
+import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
+import { AssetImage } from "../../widgets/asset_image";
+import { connectCard } from "./voice_card_connect_sheet";
+import { type CardView, connectedSerial, useCardView } from "./voice_card_connection";
 
-/** The card pill: the connected card opens its information page, no card the list of cards. */
+/** The cards bound to an account, as the service listed them last. */
+const boundCards = new Map<string, readonly JsonObject[]>();
+
+function accountKey(): string {
+  return RequestUserInfo.getUserId() ?? "";
+}
+
+/** The process-wide list of bound cards of the signed-in account. */
+export function cardInfoList(): readonly JsonObject[] {
+  return boundCards.get(accountKey()) ?? [];
+}
+
+/**
+ * The account's bound cards from the service; a failed request falls back to the list of the same
+ * account, and an account changed meanwhile fails.
+ */
+export async function fetchCards(): Promise<readonly JsonObject[]> {
+  const account = accountKey();
+  const content = await new Promise<unknown>((resolve, reject) => {
+    void KelvoNetworkCore.instance
+      .requestData(
+        Method.get,
+        "/voicenotes/mind/app/v1/devices",
+        (_server, _code, message) => reject(new Error(message || "无法获取录音卡列表")),
+        (answer) => resolve(answer),
+      )
+      .catch(reject);
+  }).catch((error: unknown) => {
+    const cached = boundCards.get(account);
+    if (cached && accountKey() === account) return { items: cached };
+    throw error;
+  });
+  if (accountKey() !== account) throw new Error("账号或环境已改变，请重新连接");
+  const items =
+    isJsonObject(content) && Array.isArray(content.items) ? content.items.filter(isJsonObject) : [];
+  boundCards.set(account, items);
+  return items;
+}
+
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+
+/** The card row that stands for the connected card: same advertised name, business-ready. */
+export function isConnectedRow(card: JsonObject, view: CardView): boolean {
+  return view.connected && text(card.name) !== "" && text(card.name) === view.name;
+}
+
+function openCardInfo(navigator: NavigatorState, card: JsonObject): Promise<unknown> {
+  return NavigatorUtils.push(navigator, "/VoiceCardInfoPage", { arguments: { card } });
+}
+
+function StateIcon({ connected }: { connected: boolean }) {
+  return (
+    <AssetImage
+      path={connected ? "assets/icons/ic_voice_card_success.svg" : "assets/icons/ic_voice_card_error.svg"}
+      width={28}
+      height={28}
+    />
+  );
+}
+
+function CardListOverlay(props: {
+  cards: readonly JsonObject[];
+  close: () => void;
+  open: (card: JsonObject | null) => void;
+}) {
+  const colors = useThemeExtension();
+  const dark = useIsDark();
+  const view = useCardView();
+  const row = {
+    height: 64,
+    width: "100%",
+    display: "flex",
+    alignItems: "center",
+    gap: 12,
+    padding: "0 16px",
+    border: "none",
+    background: "transparent",
+    fontSize: 16,
+    color: argbToCss(colors.titleColor),
+  } as const;
+  const divider = `0.5px solid ${argbToCss(colors.detailTagBorderColor)}`;
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the dim layer is a pointer target; back closes it too
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above
+    <div
+      data-testid="voice-card-list-popup"
+      onClick={props.close}
+      style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.4)" }}
+    >
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: only stops the dim layer's tap */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: see above */}
+      <div
+        onClick={(event) => event.stopPropagation()}
+        style={{
+          position: "absolute",
+          top: "calc(55px + env(safe-area-inset-top))",
+          left: 16,
+          right: 16,
+          maxHeight: "50%",
+          overflowY: "auto",
+          borderRadius: 16,
+          background: argbToCss(colors.sheetBgColor),
+        }}
+      >
+        {props.cards.map((card, index) => {
+          const connected = isConnectedRow(card, view);
+          return (
+            <button
+              // biome-ignore lint/suspicious/noArrayIndexKey: a record without a serial has no other key
+              key={`${text(card.sn)}|${index}`}
+              type="button"
+              onClick={() => props.open(card)}
+              style={{ ...row, borderBottom: divider }}
+            >
+              <StateIcon connected={connected} />
+              <span style={{ flex: 1, textAlign: "left" }}>{text(card.name) || "录音卡"}</span>
+              <AssetImage
+                path="assets/icons/icon_arrow_right.png"
+                width={16}
+                height={16}
+                style={dark ? { filter: "invert(1)" } : undefined}
+              />
+            </button>
+          );
+        })}
+        <button type="button" onClick={() => props.open(null)} style={row}>
+          <span
+            aria-hidden="true"
+            style={{
+              width: 32,
+              height: 32,
+              borderRadius: 16,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              fontSize: 22,
+              lineHeight: 1,
+              background: argbToCss(colors.cardBgColor),
+              border: `1px solid ${argbToCss(colors.detailTagBorderColor)}`,
+            }}
+          >
+            +
+          </span>
+          <span style={{ flex: 1, textAlign: "left" }}>添加设备</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The bound cards over the page; a card row opens its page, the last row adds a card. */
+function showCardList(navigator: NavigatorState, cards: readonly JsonObject[]): void {
+  let chosen: JsonObject | null | undefined;
+  const route = new AppRoute(
+    () => (
+      <CardListOverlay
+        cards={cards}
+        close={() => navigator.close(route)}
+        open={(card) => {
+          chosen = card;
+          navigator.close(route);
+        }}
+      />
+    ),
+    { settings: { name: "/voiceCardListPopup" }, opaque: false, isPageRoute: false, transition: "fade" },
+  );
+  void navigator.push(route).then(() => {
+    if (chosen === null) void connectCard(navigator);
+    else if (chosen) void openCardInfo(navigator, chosen);
+  });
+}
+
+/**
+ * The card pill of the record-card list: it shows the link, lists the bound cards in an overlay, and
+ * without any bound card starts the connect flow.
+ */
 export function HomeVoiceCardListPopup() {
   const card = useCardView();
   const navigator = useNavigator();
   const colors = useThemeExtension();
+  const isAlive = useIsAlive();
+  const [cards, setCards] = useState<readonly JsonObject[]>(cardInfoList);
+  const load = async () => {
+    const loaded = await fetchCards().catch(() => undefined);
+    if (loaded && isAlive()) setCards(loaded);
+    return loaded;
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once, when the pill appears
+  useEffect(() => {
+    void load();
+  }, []);
   const open = async () => {
-    if (!card.connected) {
-      void NavigatorUtils.push(navigator, "/voiceCardListPage");
+    if (Global.isGuestUser()) {
+      void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
       return;
     }
-    const sn = await connectedSerial();
-    void NavigatorUtils.push(navigator, "/VoiceCardInfoPage", {
-      arguments: { card: { name: card.name, sn, firmware_version: card.firmwareVersion } },
-    });
+    const known = cardInfoList();
+    if (known.length === 0) {
+      // The connected card may be bound already though the list did not come (yet).
+      if (card.connected) {
+        const sn = await connectedSerial();
+        void openCardInfo(navigator, { name: card.name, sn, firmware_version: card.firmwareVersion });
+        return;
+      }
+      void connectCard(navigator);
+      void load();
+      return;
+    }
+    void load();
+    showCardList(navigator, known);
   };
+  // Without a bound card the list's bar has no pill: the card is added from the drawer's entry.
+  if (cards.length === 0 && !card.connected) return null;
   return (
     <button
       type="button"
       data-testid="voice-card-pill"
+      data-cards={cards.length}
       onClick={() => void open()}
       style={{
         height: 32,

@@ -3,6 +3,7 @@ import { argbToCss, type BleDevice, type NavigatorState } from "@kelvo/platform"
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
+import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
 import { AssetImage } from "../../widgets/asset_image";
 import { confirmVoiceCardBindingWipe } from "./security/voice_card_unbind_dialogs";
@@ -222,8 +223,14 @@ export const VoiceCardConnectSheet = {
   },
 };
 
-/** Opens the sheet on a new search; true when a card was connected and bound. */
-export async function connectCard(navigator: NavigatorState): Promise<boolean> {
+/**
+ * Opens the sheet on a new search; true when a card was connected and bound. A connected card's
+ * page then opens with its introduction (the module's own flow opens none), after `onConnected`.
+ */
+export async function connectCard(
+  navigator: NavigatorState,
+  { onConnected, openInfo = true }: { onConnected?: () => void; openInfo?: boolean } = {},
+): Promise<boolean> {
   const controller = new VoiceCardConnectSheetController();
   let succeeded = false;
   controller.setSearching();
@@ -235,9 +242,21 @@ export async function connectCard(navigator: NavigatorState): Promise<boolean> {
     },
   });
   controller.dispose();
-  void installedVoiceCardServices()
-    ?.meet.stop()
-    .catch(() => {});
+  const services = installedVoiceCardServices();
+  void services?.meet.stop().catch(() => {});
+  if (!succeeded || !services?.meet.isConnected) return succeeded;
+  onConnected?.();
+  if (openInfo) {
+    voiceCardIntroState.pending = true;
+    const meet = services.meet;
+    const card = {
+      sn: services.coordinator.readySerial ?? "",
+      name: meet.getDeviceName() ?? "",
+      firmware_version: meet.firmwareVersion,
+      device_id: meet.device?.remoteId ?? "",
+    };
+    void NavigatorUtils.push(navigator, "/VoiceCardInfoPage", { arguments: { card, showIntro: true } });
+  }
   return succeeded;
 }
 

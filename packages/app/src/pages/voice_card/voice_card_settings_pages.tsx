@@ -1,4 +1,4 @@
-import { argbToCss, useNavigator } from "@kelvo/platform";
+import { argbToCss, useNavigator, useOptionalRouteScope } from "@kelvo/platform";
 import { type ReactNode, useEffect, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { NavigatorUtils } from "../../router/navigator_utils";
@@ -6,7 +6,7 @@ import { useIsAlive } from "../../utils/safe_set_state";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
-import { connectCard, voiceCardIntroState } from "./voice_card_connect_sheet";
+import { connectCard } from "./voice_card_connect_sheet";
 import { connectedSerial, useCardView } from "./voice_card_connection";
 import { VoiceCardUpdateSleepTimeEvent } from "./voice_card_info_page";
 import { installedVoiceCardServices } from "./voice_card_services";
@@ -301,19 +301,22 @@ export function VoiceCardListPage() {
   const navigator = useNavigator();
   const card = useCardView();
   const isAlive = useIsAlive();
+  const route = useOptionalRouteScope()?.route;
   const [searching, setSearching] = useState(false);
   const connect = async () => {
     setSearching(true);
-    const connected = await connectCard(navigator).catch(() => false);
-    if (!isAlive()) return;
-    setSearching(false);
-    if (!connected) return;
-    const sn = await connectedSerial();
-    const name = installedVoiceCardServices()?.meet.getDeviceName() ?? "";
-    voiceCardIntroState.pending = true;
-    void NavigatorUtils.push(navigator, "/VoiceCardInfoPage", {
-      arguments: { card: { name, sn }, showIntro: true },
-    });
+    await connectCard(navigator, {
+      // Connected: the record-card list takes this page's place (the card's page opens above it).
+      onConnected: () => {
+        if (!route) return;
+        const stack = navigator.stack;
+        const below = stack[stack.indexOf(route) - 1];
+        navigator.removeRoute(route);
+        if (below?.settings.name !== "/cardNoteListPage")
+          void NavigatorUtils.push(navigator, "/cardNoteListPage");
+      },
+    }).catch(() => false);
+    if (isAlive()) setSearching(false);
   };
   if (!card.connected)
     return (

@@ -293,7 +293,7 @@ const exchangeWithRequestNote: ImageExchange = (url, onSuccess, onFailure) =>
 const voiceCardConnectDelegate: AiOmbriVoiceCardConnectDelegate = {
   async connectCard(context) {
     const { connectCard } = await import("../../pages/voice_card/voice_card_connect_sheet");
-    return connectCard(context);
+    return connectCard(context, { openInfo: false });
   },
   get manualUrl() {
     return voiceCardManualUrl();
