@@ -115,6 +115,13 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
         sidebar: [{ id: `side-${scheme}`, image: sample, jump_url: "", dismissible: true }],
       },
       config: { drawer_name: "学生认证领会员", drawer_jump_url: "", drawer_img_icon: "" },
+      user: {
+        uid,
+        agents: [
+          { id: "assistant", name: "Ombri" },
+          { id: "insurance", name: "小财" },
+        ],
+      },
     });
     try {
       const page = await openHome(scheme);
@@ -126,6 +133,7 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
       const drawer = page.getByTestId("home-drawer");
       await drawer.getByTestId("drawer-placements").waitFor();
       await drawer.getByRole("button", { name: "扫一扫" }).waitFor();
+      await drawer.getByRole("button", { name: "小财" }).waitFor();
       await saveShot(page, `home-shell-drawer-placements-${scheme}`);
       // Every placement closed: the slot stays empty, the activity card is no stand-in.
       await drawer.getByRole("button", { name: "关闭活动" }).click();
@@ -142,6 +150,11 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
       await saveShot(fresh, `home-shell-drawer-activity-${scheme}`);
       await card.getByRole("button", { name: "关闭活动" }).click();
       await card.waitFor({ state: "detached" });
+      await fresh.getByTestId("home-drawer").getByRole("button", { name: "小财" }).click();
+      await expect
+        .poll(async () => (await routeNames(fresh)).some((name) => name?.startsWith("/assistant_ombri")))
+        .toBe(true);
+      await fresh.evaluate(() => (window as unknown as { kelvoE2e: { pop(): void } }).kelvoE2e.pop());
       await fresh.getByRole("button", { name: "关闭侧边栏" }).click({ position: { x: 370, y: 400 } });
       await fresh.getByTestId("home-capsule").getByRole("button", { name: "关闭活动入口" }).click();
       await fresh.getByTestId("home-capsule").waitFor({ state: "detached" });
@@ -151,6 +164,7 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
       await control(SHELL_CONTROLS, {
         placements: { homepage: [], sidebar: [] },
         config: { drawer_name: "" },
+        user: { uid, agents: [{ id: "assistant", name: "Ombri" }] },
       });
     }
   });

@@ -8,6 +8,7 @@ import {
 } from "@kelvo/platform";
 import { Toast as AntToast } from "antd-mobile";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { AppSettings } from "../../../app_settings";
 import { CalendarStatsEntity, type MonthStats } from "../../../entities/calendar/calendar_stats_entity";
 import type { MarketingPlacementEntity } from "../../../entities/marketing_placement_entity";
 import { Global } from "../../../global_const";
@@ -424,6 +425,45 @@ function useDrawerData() {
   return { heatmap, dots, setDots, counts };
 }
 
+/** Whether this user, on this service, was offered the insurance agent; remembered per user and base. */
+function insuranceKey(uid: string, base: string): string {
+  return `home_drawer_insurance_agent_v1_${encodeURIComponent(base)}_${uid}`;
+}
+
+/**
+ * "小财" shows for a signed-in user whose agent list holds the insurance agent. The stored answer
+ * of that user and service shows at once; a newer list replaces it, an answer for another user,
+ * another service or an older request is dropped, and a failed request keeps the stored answer.
+ */
+function useInsuranceAgent(): boolean {
+  const uid = RequestUserInfo.getUserId();
+  const base = AppSettings.current.mainApiBase;
+  const signedIn = !Global.isGuestUser() && uid !== "0" && uid !== "";
+  const [known, setKnown] = useState(() => ({
+    uid,
+    base,
+    visible: signedIn && SpUtil.getBool(insuranceKey(uid, base)),
+  }));
+  const seq = useRef(0);
+  useEffect(() => {
+    seq.current += 1;
+    const asked = seq.current;
+    if (!signedIn) return;
+    void HomeShellRequests.agents().then((content) => {
+      if (!content || !Array.isArray(content.agents) || asked !== seq.current) return;
+      if (RequestUserInfo.getUserId() !== uid || AppSettings.current.mainApiBase !== base) return;
+      if (Global.isGuestUser()) return;
+      const visible = content.agents.some((agent) => isJsonObject(agent) && agent.id === "insurance");
+      SpUtil.putBool(insuranceKey(uid, base), visible);
+      setKnown({ uid, base, visible });
+    });
+    return () => {
+      seq.current += 1;
+    };
+  }, [signedIn, uid, base]);
+  return known.visible && signedIn && known.uid === uid && known.base === base;
+}
+
 const countText = (count: number) => (count >= 1 ? String(count) : undefined);
 
 /** The home page's side drawer: who is signed in, the statistics, the entries and the conversations. */
@@ -434,6 +474,7 @@ export function DrawerWidget(props: {
 }) {
   const navigator = useNavigator();
   const { heatmap, dots, setDots, counts } = useDrawerData();
+  const insurance = useInsuranceAgent();
   const stats = heatmap.stats;
   const push = (path: string, args?: unknown) =>
     void NavigatorUtils.push(navigator, path, { arguments: args }).catch((error: unknown) =>
@@ -528,6 +569,21 @@ export function DrawerWidget(props: {
           })
         }
       />
+      {insurance && (
+        <MenuEntry
+          icon={<Glyph d="M12 3l7 3v6c0 4-3 7-7 9-4-2-7-5-7-9V6zM9.5 12h5M12 9.5v5" />}
+          title="小财"
+          onTap={() =>
+            push("/assistant_ombri", {
+              chat_type: "5",
+              from: "home",
+              analyticsSourcePage: "home_sidebar_page",
+              agent_id: "insurance",
+              openMode: "fullScreen",
+            })
+          }
+        />
+      )}
       <MenuEntry
         icon={<Glyph d="M12 3a5 5 0 0 1 5 5c0 3-2 4-2 6H9c0-2-2-3-2-6a5 5 0 0 1 5-5zM9 18h6M10 21h4" />}
         title="AI教练"
