@@ -57,6 +57,19 @@ async function open(
   return { page };
 }
 
+/** A finger dragging down by `distance` px through the browser's own touch input. */
+async function pullDown(page: Page, from: { x: number; y: number }, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+  for (let step = 1; step <= 12; step++)
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: from.x, y: from.y + (distance * step) / 12 }],
+    });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
 describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
   it("finds a book in the catalogue, adds one by hand, sorts the shelf and opens a book", async () => {
     phone += 1;
@@ -234,6 +247,13 @@ describe.each(["light", "dark"] as const)("book shelf (%s)", (scheme) => {
     await list.getByTestId("book-note").getByText(title).waitFor();
     await page.getByText("添加成功").waitFor({ state: "hidden" });
     await saveShot(page, `book-note-big-${scheme}`);
+
+    // Pulling the list down past the trigger reloads the book and its notes.
+    await pullDown(page, { x: 195, y: 420 }, 240);
+    await list.getByText("刷新成功").waitFor();
+    await list.getByTestId("book-note").getByText(title).waitFor();
+    await saveShot(page, `book-note-refreshed-${scheme}`);
+    await list.getByText("刷新成功").waitFor({ state: "hidden" });
 
     await list.getByRole("button", { name: "视图与排序" }).click();
     const sheet = page.getByTestId("sort-and-view-sheet");
