@@ -50,8 +50,12 @@ describe("a knowledge base's card size", () => {
         ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
       });
       await waitForRoute(page, "/homeWidget");
-      await page.getByLabel("打开侧边栏").click();
-      await page.getByText("知识库", { exact: true }).click();
+      // The store is the drawer's "知识库" row; the drawer itself is another road's subject.
+      await page.evaluate(() => {
+        void (
+          window as unknown as { kelvoE2e: { pushNamed(name: string): Promise<unknown> } }
+        ).kelvoE2e.pushNamed("/knowledgeStore");
+      });
       await waitForRoute(page, "/knowledgeStore");
       await top(page).getByText("卡片视图库", { exact: true }).click();
       await waitForTopRoute(page, "/knowledgeDetailPage");
