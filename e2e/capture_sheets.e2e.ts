@@ -116,6 +116,13 @@ describe.each(["light", "dark"] as const)("capture sheets (%s)", (scheme) => {
     await cropper.waitFor();
     await expect.poll(() => cropper.locator(".cropper-title").textContent()).toBe("2/3");
     await cropper.getByRole("button", { name: "裁剪" }).click();
+    const cropScreen = page.getByTestId("image-crop-screen");
+    await cropScreen.locator("img").waitFor();
+    await cropScreen.getByRole("button", { name: "16:9" }).click();
+    await settled(page);
+    await saveShot(page, `capture-image-crop-${scheme}`);
+    await cropScreen.getByRole("button", { name: "完成" }).click();
+    await cropScreen.waitFor({ state: "detached" });
     await expect.poll(() => cropper.getByRole("button", { name: "裁剪" }).isEnabled()).toBe(true);
     await cropper.getByRole("button", { name: "第3张" }).click();
     await expect.poll(() => cropper.locator(".cropper-title").textContent()).toBe("3/3");

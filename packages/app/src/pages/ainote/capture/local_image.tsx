@@ -1,13 +1,13 @@
 import { systemServices } from "@kelvo/platform";
 import { type CSSProperties, useEffect, useState } from "react";
 
-/** A picked or cropped image file shown from disk; the object URL goes with the view. */
-export function LocalImage(props: { path: string; style?: CSSProperties; fit?: CSSProperties["objectFit"] }) {
+/** An object URL of a file on disk while the view lives; undefined until read or when unreadable. */
+export function useLocalImageUrl(path: string): string | undefined {
   const [src, setSrc] = useState<string>();
   useEffect(() => {
     let live = true;
     let url: string | undefined;
-    systemServices.instance.files.readBytes(props.path).then(
+    systemServices.instance.files.readBytes(path).then(
       (bytes) => {
         url = URL.createObjectURL(new Blob([bytes as BlobPart]));
         if (live) setSrc(url);
@@ -21,7 +21,13 @@ export function LocalImage(props: { path: string; style?: CSSProperties; fit?: C
       live = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [props.path]);
+  }, [path]);
+  return src;
+}
+
+/** A picked or cropped image file shown from disk; the object URL goes with the view. */
+export function LocalImage(props: { path: string; style?: CSSProperties; fit?: CSSProperties["objectFit"] }) {
+  const src = useLocalImageUrl(props.path);
   const style: CSSProperties = { objectFit: props.fit ?? "cover", display: "block", ...props.style };
   return src ? <img src={src} alt="" style={style} /> : <span style={{ display: "block", ...props.style }} />;
 }

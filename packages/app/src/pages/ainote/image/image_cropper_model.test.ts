@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import {
+  CROP_PRESETS,
   type CropperState,
   deleteCurrent,
   finishedImages,
+  regionOfArea,
   startCropper,
   thumbnailOffset,
   withCrop,
@@ -54,5 +56,30 @@ describe("image cropper model", () => {
     [9, 200, 200],
   ])("thumbnail %i scrolls the strip (extent %i) to %i", (position, extent, offset) => {
     expect(thumbnailOffset(position, extent)).toBe(offset);
+  });
+});
+
+describe("the crop screen's region", () => {
+  it.each([
+    [
+      { x: 10, y: 20, width: 50, height: 40 },
+      { left: 0.1, top: 0.2, width: 0.5, height: 0.4 },
+    ],
+    [
+      { x: -2, y: 0, width: 104, height: 100 },
+      { left: 0, top: 0, width: 1, height: 1 },
+    ],
+    [
+      { x: 80, y: 90, width: 40, height: 30 },
+      { left: 0.8, top: 0.9, width: 0.2, height: 0.1 },
+    ],
+  ])("%j → %j", (area, region) => {
+    const got = regionOfArea(area);
+    for (const key of ["left", "top", "width", "height"] as const)
+      expect(got[key]).toBeCloseTo(region[key], 6);
+  });
+
+  it("offers the image's own ratio first, then square, 3:2, 4:3 and 16:9", () => {
+    expect(CROP_PRESETS.map((entry) => entry.label)).toEqual(["原比例", "1:1", "3:2", "4:3", "16:9"]);
   });
 });

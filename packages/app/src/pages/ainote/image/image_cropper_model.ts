@@ -45,3 +45,33 @@ export function finishedImages(state: CropperState): ImageFile[] {
 export function thumbnailOffset(position: number, maxExtent: number): number {
   return Math.max(0, Math.min(position * 72 - 108 + 36, maxExtent));
 }
+
+/** The part of the image to keep, as fractions of its width and height. */
+export interface CropRegion {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The ratio presets: the image's own first, then the fixed ones. */
+export const CROP_PRESETS: readonly { label: string; ratio: number | "own" }[] = [
+  { label: "原比例", ratio: "own" },
+  { label: "1:1", ratio: 1 },
+  { label: "3:2", ratio: 3 / 2 },
+  { label: "4:3", ratio: 4 / 3 },
+  { label: "16:9", ratio: 16 / 9 },
+];
+
+/** The cropper's percentages as fractions, kept inside the image. */
+export function regionOfArea(area: { x: number; y: number; width: number; height: number }): CropRegion {
+  const fraction = (value: number) => Math.min(Math.max(value / 100, 0), 1);
+  const left = fraction(area.x);
+  const top = fraction(area.y);
+  return {
+    left,
+    top,
+    width: Math.max(Math.min(fraction(area.width), 1 - left), 0.001),
+    height: Math.max(Math.min(fraction(area.height), 1 - top), 0.001),
+  };
+}

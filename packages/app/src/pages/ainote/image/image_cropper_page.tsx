@@ -4,6 +4,7 @@ import { useIsAlive } from "../../../utils/safe_set_state";
 import { Toast } from "../../../utils/toast";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { LocalImage } from "../capture/local_image";
+import { ImageCropScreen } from "./image_crop_screen";
 import {
   type CropperState,
   deleteCurrent,
@@ -88,9 +89,13 @@ function CropperPage({ args }: { args: ImageCropperArgs }) {
     const source = state.images[position];
     try {
       if (!source) return;
+      // Always from the unedited file: a second crop replaces the first.
+      const region = await ImageCropScreen.show(navigator, source.path);
+      if (!region || !isAlive()) return;
       const cropped = await systemServices.instance.imageCropper.crop(source.path, {
-        aspectRatio: 1,
+        aspectRatio: region.width / region.height,
         toolbarColor: CODE_BLOCK_BG,
+        region,
       });
       if (cropped && isAlive()) setState((now) => withCrop(now, position, cropped));
     } catch (error) {
