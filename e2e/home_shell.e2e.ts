@@ -169,6 +169,23 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
     }
   });
 
+  it("shows the older activity entry in the app bar while the service turns it on", async () => {
+    const sample = new URL("/storage/samples/whiteboard.svg", app.url).toString();
+    await control(SHELL_CONTROLS, { config: { open_activity: 1, activity_nav_img_url: sample } });
+    try {
+      const page = await openHome(scheme);
+      const entry = page.getByRole("button", { name: "活动" });
+      await expect
+        .poll(() => entry.locator("img").evaluate((img) => (img as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
+      await page.getByRole("button", { name: "搜索" }).waitFor();
+      expect(await page.locator(".home-shell-search").count()).toBe(0);
+      await saveShot(page, `home-shell-activity-entry-${scheme}`);
+    } finally {
+      await control(SHELL_CONTROLS, { config: { open_activity: 0, activity_nav_img_url: "" } });
+    }
+  });
+
   it("goes from the record pill through the mode and language sheets to the record sheet", async () => {
     const page = await openHome(scheme);
     await page.getByRole("button", { name: "录音", exact: true }).click();

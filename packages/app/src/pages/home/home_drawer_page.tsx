@@ -264,6 +264,15 @@ export function HomeDrawerPage(_props: { text: string }) {
   };
   const config = currentServiceConfig();
   const searchTips = config.hwDeepseekHidden ? "问一问" : config.searchTips;
+  // The older activity entry, while the service still turns it on and no picture capsule replaces it.
+  const legacyActivity = config.openActivity === 1 && capsule?.image === undefined;
+  const openActivity = () => {
+    if (Global.isGuestUser()) {
+      void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
+      return;
+    }
+    if (config.activityUrl !== "") NavigatorUtils.pushKelvoUrl(navigator, config.activityUrl);
+  };
   const closeDrawer = () => state?.setDrawerOpen(false);
   const openSearch = () => {
     if (Global.isGuestUser()) {
@@ -293,7 +302,22 @@ export function HomeDrawerPage(_props: { text: string }) {
           <DrawerIcon />
           {view?.showUnread && <span className="home-shell-red-dot" data-testid="home-unread-dot" />}
         </button>
-        {capsule ? (
+        {legacyActivity ? (
+          <>
+            <span className="home-shell-spacer" />
+            <button type="button" className="home-shell-activity" aria-label="活动" onClick={openActivity}>
+              {config.activityNavImgUrl !== "" && <img src={config.activityNavImgUrl} alt="" />}
+            </button>
+            <button
+              type="button"
+              className="home-shell-search-icon legacy"
+              aria-label="搜索"
+              onClick={openSearch}
+            >
+              <SearchGlyph />
+            </button>
+          </>
+        ) : capsule ? (
           <button type="button" className="home-shell-search-icon" aria-label="搜索" onClick={openSearch}>
             <SearchGlyph />
           </button>
@@ -303,7 +327,9 @@ export function HomeDrawerPage(_props: { text: string }) {
             <span>{searchTips}</span>
           </button>
         )}
-        {capsule && <MarketingCapsule placement={capsule} onOpen={openCapsule} onDismiss={dismissCapsule} />}
+        {capsule && !legacyActivity && (
+          <MarketingCapsule placement={capsule} onOpen={openCapsule} onDismiss={dismissCapsule} />
+        )}
         <PushWidget hide />
       </header>
       {greeting && (
