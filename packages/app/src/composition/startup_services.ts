@@ -14,7 +14,7 @@ import { createRequestInterceptors, startTransport } from "../network/transport_
 import { stopRecordings } from "../pages/ainote/stop_recordings";
 import { installedVoiceCardServices } from "../pages/voice_card/voice_card_services";
 import { ConfigRequests } from "../request/http/notes/config_requests";
-import { RequestNote } from "../request/http/notes/request_note";
+import { RequestNote, requestNote } from "../request/http/notes/request_note";
 import { currentServiceConfig } from "../request/http/notes/service_config";
 import { RequestAssistantSetting } from "../request/http/request_assistant_setting";
 import { clearUserOnLoginRequired, RequestUserInfo } from "../request/http/request_user_info";
@@ -71,12 +71,11 @@ function startupSlots(): StartupServices {
         () => {},
         () => {},
       ),
-    requestSamplingConfig: () =>
-      new Promise((resolve, reject) => {
-        void new RequestNote().noteSamplingConfig(resolve, (_server, code, message) =>
-          reject(new Error(`${code} ${message}`)),
-        );
-      }),
+    requestSamplingConfig: async () => {
+      const outcome = await requestNote.noteSamplingConfig();
+      if (!outcome.ok) throw new Error(`${outcome.code} ${outcome.message}`);
+      return outcome.result;
+    },
     buildDeviceInfo: async () => TokenManager.instance.buildDeviceInfo(),
     currentUserId: () => RequestUserInfo.getUserId(),
     hasStoredToken: () => TokenManager.instance.getToken() !== "",

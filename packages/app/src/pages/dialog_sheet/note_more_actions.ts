@@ -5,7 +5,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { RemoveNotesInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
 import { ImportNotesInKnowledgesEvent } from "../../eventbus/note_events";
 import { Global } from "../../global_const";
-import { RequestNote, requestNote } from "../../request/http/notes/request_note";
+import { requestNote } from "../../request/http/notes/request_note";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { NavigatorUtils } from "../../router/navigator_utils";
@@ -45,20 +45,20 @@ export async function copyOriginal(noteType: string, material: NoteOriginalEntit
 }
 
 /** Fetches a note's material from the source it was opened by. */
-export function fetchOriginal(
+export async function fetchOriginal(
   note: NoteItemEntity,
   type: NoteOriginalType,
   openBaseId: string,
   showOptAsr = false,
 ): Promise<NoteOriginalEntity> {
-  return new Promise((resolve, reject) => {
-    const fail = (_server: boolean, _code: number, message: string) => reject(new Error(message));
-    const requests = new RequestNote();
-    if (type === "share") void requests.shareNoteOriginal(note.shareId, resolve, fail, { showOptAsr });
-    else if (type === "knowledge")
-      void requests.knowledgeNoteOriginal(openBaseId, note.noteId, "KELVO", resolve, fail, { showOptAsr });
-    else void requests.noteOriginal(note.noteId, resolve, fail, { showOptAsr });
-  });
+  const options = { showOptAsr };
+  const outcome = await (type === "share"
+    ? requestNote.shareNoteOriginal(note.shareId, options)
+    : type === "knowledge"
+      ? requestNote.knowledgeNoteOriginal(openBaseId, note.noteId, "KELVO", options)
+      : requestNote.noteOriginal(note.noteId, options));
+  if (!outcome.ok) throw new Error(outcome.message);
+  return outcome.result;
 }
 
 /** The export formats a note offers: its type's list, else the default list, through the menus. */
@@ -97,14 +97,13 @@ export async function triggerSprout(noteId: string): Promise<{ taskId: string } 
 }
 
 /** The append check: the count when one more may be added, else the message to show. */
-export function appendCheck(noteId: string): Promise<{ total: number } | { message: string }> {
-  return new Promise((resolve) => {
-    void new RequestNote().childNotesCount(
-      noteId,
-      (total, canAdd, max) => resolve(canAdd ? { total } : { message: `最多只能追加${max}条笔记` }),
-      (_server, _code, message) => resolve({ message }),
-    );
-  });
+export async function appendCheck(noteId: string): Promise<{ total: number } | { message: string }> {
+  const outcome = await requestNote.childNotesCount(noteId);
+  if (!outcome.ok) return { message: outcome.message };
+  const count = outcome.result;
+  return count.canAddChildNote
+    ? { total: count.total }
+    : { message: `最多只能追加${count.maxChildNoteCount}条笔记` };
 }
 
 /** Removes the note from its knowledge base or book and tells the lists. */

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { PublicOrSecretNoteEvent } from "../../eventbus/note_events";
 import type { NoteShareInfo } from "../../request/http/notes/note_share_info";
-import { RequestNote } from "../../request/http/notes/request_note";
+import { requestNote } from "../../request/http/notes/request_note";
 import { DialogUtil } from "../../utils/dialog_util";
 import { useSafeState } from "../../utils/safe_set_state";
 import { ThemedIcon, useThemeExtension } from "../../utils/theme_utils";
@@ -21,18 +21,10 @@ export interface PermissionPorts {
 
 export const permissionPorts: PermissionPorts = {
   confirm: async (navigator, title) => (await DialogUtil.showKelvoDialog(navigator, { title })) === true,
-  send: (noteId, scope, excludeAudio) =>
-    new Promise((resolve) => {
-      void new RequestNote()
-        .switchShareSettings(
-          noteId,
-          scope,
-          excludeAudio,
-          () => resolve({ ok: true }),
-          (_server: boolean, _code: number, message: string) => resolve({ ok: false, message }),
-        )
-        .catch((error: unknown) => resolve({ ok: false, message: String(error) }));
-    }),
+  send: async (noteId, scope, excludeAudio) => {
+    const outcome = await requestNote.switchShareSettings(noteId, scope, excludeAudio);
+    return outcome.ok ? { ok: true } : { ok: false, message: outcome.message };
+  },
 };
 
 /** Changes the share settings on the service, then in the sheet's record, then tells the app. */

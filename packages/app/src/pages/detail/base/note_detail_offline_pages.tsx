@@ -9,7 +9,7 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { RemoveLocalNoteEvent } from "../../../eventbus/note_events";
 import { DeleteNoteByUuidEvent } from "../../../eventbus/note_list_events";
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
-import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
+import { requestNote } from "../../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
@@ -245,14 +245,8 @@ export function NoteDetailOfflinePage({ uuid }: { uuid: string; tips: string }) 
       if (row && row.noteId !== "") {
         note.noteId = row.noteId;
         // The local row goes only once the service let go of the note.
-        const failure = await new Promise<string | null>((resolve) => {
-          void new RequestNote().deleteDetail(
-            note,
-            () => resolve(null),
-            (_s, _c, message) => resolve(message || "删除失败"),
-            "",
-          );
-        });
+        const deleted = await requestNote.deleteDetail(note, "");
+        const failure = deleted.ok ? null : deleted.message || "删除失败";
         if (failure !== null) {
           Toast.show(failure);
           return false;

@@ -1,7 +1,7 @@
 import { loading } from "@kelvo/platform";
-import type { NoteOriginalEntity, NoteSentenceEntity } from "../../../entities/note_original_entity";
+import type { NoteSentenceEntity } from "../../../entities/note_original_entity";
 import type { OriginalResourceEntity } from "../../../entities/original_resource_entity";
-import { RequestNote } from "../../../request/http/notes/request_note";
+import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
 import { RequestMeeting } from "../../../request/http/request_meeting";
 import { Toast } from "../../../utils/toast";
 import { showLocalFileOption, usesDetailTimelineMarks } from "./transcript_model";
@@ -123,14 +123,9 @@ export function viewerGallery(
   return { photos, start: Math.max(0, start) };
 }
 
-function loadResources(noteId: string): Promise<OriginalResourceEntity[] | null> {
-  return new Promise((resolve) => {
-    void new RequestNote().noteOriginal(
-      noteId,
-      (original: NoteOriginalEntity) => resolve(original.resources),
-      () => resolve(null),
-    );
-  });
+async function loadResources(noteId: string): Promise<OriginalResourceEntity[] | null> {
+  const outcome = await requestNote.noteOriginal(noteId);
+  return outcome.ok ? outcome.result.resources : null;
 }
 
 const samePhoto = (a: OriginalResourceEntity, b: OriginalResourceEntity) =>

@@ -54,16 +54,7 @@ function useShareController(props: { noteId: string; shareId: string }) {
           shared: sharedNoteDetail,
           byId: (noteId) => requestNote.noteDetail(noteId),
           children: sharedChildNotes,
-          original: async (shareId, optimized) =>
-            new Promise((resolve) => {
-              void new RequestNote().shareNoteOriginal(
-                shareId,
-                (result) => resolve({ ok: true, result }),
-                (serverError, code, message) =>
-                  resolve({ ok: false, kind: "service", serverError, code, message }),
-                { showOptAsr: optimized },
-              );
-            }),
+          original: (shareId, optimized) => requestNote.shareNoteOriginal(shareId, { showOptAsr: optimized }),
           save: async (shareId) => {
             const outcome = await requestNote.saveShareNote(shareId);
             if (!outcome.ok) return outcome;

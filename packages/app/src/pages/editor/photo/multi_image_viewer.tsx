@@ -2,7 +2,7 @@ import { cachedImageLoader, cameraFacilities, loading } from "@kelvo/platform";
 import { Dialog, ImageViewer, SpinLoading } from "antd-mobile";
 import { useEffect, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { RequestNote } from "../../../request/http/notes/request_note";
+import { requestNote } from "../../../request/http/notes/request_note";
 import { Toast } from "../../../utils/toast";
 import { ColoredAssetIcon } from "../../../widgets/asset_image";
 import { ImageDiskCache } from "../image_disk_cache";
@@ -12,14 +12,11 @@ import "./multi_image_viewer.css";
 /** The app's services behind the full-size flow. */
 export function appOriginalImagePorts(): OriginalImagePorts {
   return {
-    exchange: (url) =>
-      new Promise((resolve, reject) => {
-        void new RequestNote().exchangeBigImage(
-          url,
-          (content) => resolve(content),
-          (_, __, message) => reject(new Error(message)),
-        );
-      }),
+    exchange: async (url) => {
+      const outcome = await requestNote.exchangeBigImage(url);
+      if (!outcome.ok) throw new Error(outcome.message);
+      return outcome.result;
+    },
     findCachedOriginal: (url) => ImageDiskCache.findCachedOriginal(url),
     loadOriginal: async (url) => {
       await cachedImageLoader.instance.load(ImageDiskCache.originalProvider(url));

@@ -1,6 +1,6 @@
 import { argbToCss, type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
 import { Fragment } from "react";
-import { RequestNote } from "../../../../request/http/notes/request_note";
+import { requestNote } from "../../../../request/http/notes/request_note";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { AssetImage } from "../../../../widgets/asset_image";
 import { EbookMoveSheet } from "../../../ainote/image_ebook/ebook_move_sheet";
@@ -9,17 +9,11 @@ import { KnowledgeMoveSheet } from "../../../knowledge_manager/knowledge_move_sh
 const textOf = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 
 /** Sends one save; resolves with the new note's id ("" without one), or null when it failed. */
-export function createAiNote(body: JsonObject): Promise<string | null> {
-  return new Promise((resolve) => {
-    void new RequestNote().createAiNote(
-      body,
-      (content) => resolve(textOf(content.note_id)),
-      (_serverError, _code, message) => {
-        loading.instance.showError(message);
-        resolve(null);
-      },
-    );
-  });
+export async function createAiNote(body: JsonObject): Promise<string | null> {
+  const outcome = await requestNote.createAiNote(body);
+  if (outcome.ok) return textOf(outcome.result.note_id);
+  loading.instance.showError(outcome.message);
+  return null;
 }
 
 export interface OptionRowProps {
