@@ -41,7 +41,8 @@ import { ChatScrollFollower } from "./chat_scroll_follower";
 import { ComposerVoiceTurns } from "./composer_voice_turns";
 import { FLOATING_FEATURE_BAR_SPACE, FloatingFeatureBar, hasFloatingFeatures } from "./floating_feature_bar";
 import { followUpTap } from "./follow_up_tap";
-import { JournalIntroWidget } from "./journal_intro";
+import { JournalIntroItem, JournalIntroWidget } from "./journal_intro";
+import { JournalTurnController } from "./journal_turn_controller";
 import type { ChatMessage } from "./models/chat_message";
 import { type InputEntity, isInputEntity, isNoteInput } from "./models/input_entity";
 import { SelectedResourceInputEntity, selectedResourceTitle } from "./models/selected_resource_input_entity";
@@ -112,14 +113,19 @@ export function AssistantPage(props: AssistantPageProps) {
   );
 
   // one controller for the life of the page; its inputs are the route's
-  const [{ controller, follower, seek }] = useState(() => {
+  const [{ controller, follower, seek, turn }] = useState(() => {
     const port = () => portRef.current;
+    // the journal keeps its newest turn at the top of the list
+    const turn =
+      props.composerEntryParams === undefined && props.upstream === "US_DAILY_JOURNAL"
+        ? new JournalTurnController()
+        : undefined;
     const follower = new ChatScrollFollower(
       {
         port,
         screenHeight: () => window.innerHeight,
         hasFocusedInput: () => false,
-        bottomSpacerHeight: () => 0,
+        bottomSpacerHeight: () => turn?.bottomSpacerHeight ?? 0,
         onFabChange: setFabVisible,
         onHistorySwitchChange: setHistorySwitching,
       },
@@ -174,7 +180,7 @@ export function AssistantPage(props: AssistantPageProps) {
       changed: () => setRevision((value) => value + 1),
     });
     controller.studyMode = () => seek.mode === "study";
-    return { controller, follower, seek };
+    return { controller, follower, seek, turn };
   });
 
   // the route's agent first; then the start-up configuration (the menu's entries) and the research blocks
@@ -224,6 +230,8 @@ export function AssistantPage(props: AssistantPageProps) {
     const content = element.firstElementChild;
     const stopContent =
       content === null ? () => {} : observeHeight(content, () => follower.onExtentChanged(port.maxOffset()));
+    const stopViewport =
+      turn === undefined ? () => {} : observeHeight(element, (height) => turn.updateViewportHeight(height));
     const stopComposer =
       composerRef.current === null
         ? () => {}
@@ -246,11 +254,42 @@ export function AssistantPage(props: AssistantPageProps) {
       follower.dispose();
       scrolled.cancel();
       stopContent();
+      stopViewport();
       stopComposer();
       port.dispose();
       portRef.current = undefined;
     };
-  }, [controller, follower, seek, agentListRevision]);
+  }, [controller, follower, seek, agentListRevision, turn]);
+
+  // the introduction's least height follows the list's height
+  useEffect(() => turn?.addListener(() => setRevision((value) => value + 1)), [turn]);
+  // a hotspot that came before any message anchors the introduction after the first ones shown
+  const lastShownId = state.messages.findLast((message) => !message.hidden)?.id;
+  useEffect(() => {
+    if (hotspot !== undefined && journalAnchorId === undefined && lastShownId !== undefined)
+      setJournalAnchorId(lastShownId);
+  }, [hotspot, journalAnchorId, lastShownId]);
+  const lastUserId = bloc.findLastUserMsgId();
+  const lastAnswerId = bloc.findLastAssistantMsgId();
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (turn === undefined || scroller === null) return;
+    // the newest question's and answer's items, each with the gap under it
+    const watch = (id: string, report: (height: number) => void) => {
+      const item = id === "" ? null : scroller.querySelector(`[data-message-id="${CSS.escape(id)}"]`);
+      if (item === null) {
+        report(0);
+        return () => {};
+      }
+      return observeHeight(item, (height) => report(height + LIST_GAP));
+    };
+    const stopQuestion = watch(lastUserId, (height) => turn.updateQuestionHeight(height));
+    const stopAnswer = watch(lastAnswerId, (height) => turn.updateAnswerHeight(height));
+    return () => {
+      stopQuestion();
+      stopAnswer();
+    };
+  }, [turn, lastUserId, lastAnswerId]);
 
   useEffect(() => {
     // leaving the study mode (or entering it) changes the conversation
@@ -344,9 +383,15 @@ export function AssistantPage(props: AssistantPageProps) {
   const anchorIndex = journalAnchorId === undefined ? -1 : visible.findIndex((m) => m.id === journalAnchorId);
   const journalInsertIndex = !showJournalIntro ? -1 : anchorIndex < 0 ? visible.length : anchorIndex + 1;
   const journalIntro = (
-    <li key="assistant-inserted-journal" style={{ listStyle: "none" }}>
+    <JournalIntroItem
+      key="assistant-inserted-journal"
+      turn={turn}
+      // as the last item it fills the list; not once questions stand above it (the newest turn stays in view)
+      last={journalInsertIndex === visible.length && !visible.some((m) => m.role === "user")}
+      topInset={LIST_TOP}
+    >
       <JournalIntroWidget profile={controller.aiProfile} hotspot={hotspot} onQuestionTap={setInput} />
-    </li>
+    </JournalIntroItem>
   );
   const cardBg = argbToCss(colors.cardBgColor);
   const lineColor = argbToCss(colors.lineColor);
@@ -472,11 +517,11 @@ export function AssistantPage(props: AssistantPageProps) {
               // the header's name label hangs below the bar
               padding: state.isShareMode
                 ? "12px 16px 16px"
-                : `40px 16px ${featureBarRoom ? FLOATING_FEATURE_BAR_SPACE : 16}px`,
+                : `${LIST_TOP}px 16px ${featureBarRoom ? FLOATING_FEATURE_BAR_SPACE : 16}px`,
               margin: 0,
               display: "flex",
               flexDirection: "column",
-              gap: 12,
+              gap: LIST_GAP,
             }}
           >
             {visible.length === 0 && !controller.historyMaskVisible && (
@@ -713,6 +758,9 @@ export function AssistantPage(props: AssistantPageProps) {
   );
   return popup === undefined ? tracked : <AssistantPopupWindow state={popup}>{tracked}</AssistantPopupWindow>;
 }
+
+const LIST_GAP = 12;
+const LIST_TOP = 40;
 
 /** Turns among the selected messages: one per question, or per answer without its question. */
 function shareTurns(selected: readonly string[], messages: readonly ChatMessage[]): number {

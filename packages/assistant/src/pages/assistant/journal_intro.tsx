@@ -1,9 +1,10 @@
-import { argbToCss, type JsonObject } from "@kelvo/platform";
-import { useEffect, useState } from "react";
+import { argbToCss, type JsonObject, observeHeight } from "@kelvo/platform";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { HotSpotChangedEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { ImageType, NetImage } from "../../widgets/net_image";
+import type { JournalTurnController } from "./journal_turn_controller";
 import { AssistantMarkdownWidget } from "./widgets/chat/assistant_markdown_widget";
 
 type Hotspot = Readonly<Record<string, unknown>> | undefined;
@@ -141,5 +142,42 @@ export function JournalIntroWidget({
         </section>
       )}
     </div>
+  );
+}
+
+/**
+ * The introduction's place in the journal list: its height goes to the turn sizes, and as the last
+ * item it is at least as tall as the list, so the list's end shows it from the top.
+ */
+export function JournalIntroItem({
+  turn,
+  last,
+  topInset,
+  children,
+}: {
+  turn: JournalTurnController | undefined;
+  last: boolean;
+  /** The list's own room at its top (under the header's name label). */
+  topInset: number;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLLIElement>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (element === null || turn === undefined) return;
+    return observeHeight(element, (height) => turn.updateInsertedHeight(height));
+  }, [turn]);
+  return (
+    <li
+      ref={ref}
+      data-testid="journal-intro-item"
+      style={{
+        listStyle: "none",
+        boxSizing: "border-box",
+        minHeight: last && turn !== undefined ? Math.max(0, turn.insertedMinHeight - topInset) : undefined,
+      }}
+    >
+      {children}
+    </li>
   );
 }
