@@ -315,6 +315,20 @@ describe("note detail actions", () => {
     await context.close();
   });
 
+  it("opens a tag's notes from the tag row and offers a knowledge base from the + pill", async () => {
+    const { context, page } = await openApp390("light");
+    await openDetail(page, noteOf("meeting"));
+    await detail(page, "button.nd-chip").filter({ hasText: "预算" }).click();
+    await waitForTopRoute(page, "/tagNoteListPage");
+    await hook(page, (h) => h.pop());
+    await waitForTopRoute(page, "/noteDetail");
+    await detail(page, "button.nd-pill").filter({ hasText: "添加到知识库" }).click();
+    await page.getByText("选择目标知识库").waitFor();
+    await saveShot(page, "note_detail_add_to_knowledge");
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
   it("renames the title", async () => {
     const { context, page } = await openApp390("light");
     await openDetail(page, noteOf("link"));

@@ -17,6 +17,7 @@ import {
 } from "react";
 import { ExtraEntity } from "../../entities/extra_entity";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
+import type { Tag } from "../../entities/note_nested_records";
 import { Global } from "../../global_const";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
@@ -27,10 +28,12 @@ import { NoteUtil } from "../../utils/note_util";
 import { Toast } from "../../utils/toast";
 import { EmptyPage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
+import { AudioManager } from "../ainote/utils/audio_manager";
 import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
 import { BottomMenuByItemWidget, NoteDialog, ToolsDeleteNoteWidget } from "../dialog_sheet/note_menu_sheets";
 import { OpenEditor } from "../editor/open_editor";
 import { NoteItem } from "../home/notelist/note_item_widget";
+import { openTopic } from "../knowledge/open_topic";
 import { KnowledgePermissionUtil } from "../knowledge_manager/knowledge_permission_util";
 import { LoadingSkeletonPage } from "../loading/loading_skeleton_page";
 import { openNotePoster } from "../share/open_posters";
@@ -52,6 +55,14 @@ import {
 import { type DetailHost, NoteDetailController } from "./note_detail_controller";
 import { NoteDetailExposure } from "./note_detail_exposure";
 import type { NoteDetailPageProps } from "./note_detail_pages";
+import {
+  type AudioClick,
+  audioClickParams,
+  reportDetailClick,
+  reportFindSubmit,
+  reportTabClick,
+  reportTagClick,
+} from "./note_detail_reports";
 import { NoteDetailRequests } from "./note_detail_requests";
 import { hasOriginalTabContent, originalTabContent, type TabItem } from "./note_detail_tabs";
 import {
@@ -229,7 +240,11 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
   const onFindChanged = (text: string) => {
     setFindText(text);
     if (debounce.current) clearTimeout(debounce.current);
-    debounce.current = setTimeout(() => controller.applyFindQuery(text.trim()), 300);
+    debounce.current = setTimeout(() => {
+      const query = text.trim();
+      if (query !== "" && query !== controller.state.find.query) reportFindSubmit(query);
+      controller.applyFindQuery(query);
+    }, 300);
   };
   const closeFind = () => {
     if (debounce.current) clearTimeout(debounce.current);
@@ -608,7 +623,16 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
       navigator,
       PLAYBACK_SPEEDS.map((value) => ({ label: speedText(value), action: String(value) })),
     );
-    if (picked !== undefined) audio.changeSpeed(Number(picked));
+    if (picked === undefined) return;
+    audio.changeSpeed(Number(picked));
+    reportAudio({ button: "倍速", clickLocation: "audio_speed" });
+  };
+
+  const skipBy = (delta: number) => {
+    const target = Math.floor(Math.min(Math.max(audio.position + delta, 0), audio.duration));
+    const status = audio.playing ? "play" : "pause";
+    audio.skip(delta);
+    reportAudio({ button: delta < 0 ? "后退" : "前进", audioStatus: status, progress: target });
   };
 
   const showAudioSettings = async () => {
@@ -620,6 +644,53 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
       },
     ]);
     if (picked === "toggle" && supported) audio.changeSkipSilence(!audio.skipSilence);
+  };
+
+  const openTag = (tag: Tag) => {
+    reportTagClick(note, { id: tag.id, name: tag.name });
+    void NavigatorUtils.push(navigator, "/tagNoteListPage", { arguments: { tag } }).catch(() => {});
+  };
+  // Inside an open knowledge base its pills lead nowhere else.
+  const openKnowledgeTopic = (topicId: string) => {
+    if (openTopic.value !== null || topicId === "") return;
+    void NavigatorUtils.push(navigator, "/knowledgeDetailPage", { arguments: { topicId } }).catch(() => {});
+  };
+  const canAddToKnowledge =
+    note !== null &&
+    note.isAuthor === true &&
+    !note.isChildNote &&
+    note.noteType !== "livestream" &&
+    !controller.isFollowingNote &&
+    note.topics.length === 0;
+  const addToKnowledge = async () => {
+    if (!note || !canAddToKnowledge) return;
+    if (Global.isGuestUser()) {
+      void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
+      return;
+    }
+    reportTagClick(note, null);
+    const { KnowledgeMoveSheet } = await import("../knowledge_manager/knowledge_move_sheet");
+    await KnowledgeMoveSheet.show(navigator, { noteId: note.noteId });
+  };
+
+  /** An audio control's report: only while this note's audio plays, is paused or has its file. */
+  const reportAudio = (click: AudioClick) => {
+    const shown = note;
+    const url = shown?.attachments[0]?.url;
+    if (!shown || url === undefined) return;
+    const manager = AudioManager.instance;
+    const speed = audio.speed;
+    const position = audio.position;
+    const active = manager.isPlayingAudio(shown.noteId) || manager.isPausedAudio(shown.noteId);
+    void (active ? Promise.resolve(true) : manager.isSourceReady(url)).then((ready) => {
+      if (ready)
+        reportDetailClick(
+          shown,
+          "s_kelvo_note_audio_click",
+          "音频操作_点击",
+          audioClickParams(click, speed, position),
+        );
+    });
   };
 
   const firstAttachment = note?.attachments[0];
@@ -637,7 +708,14 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
         position={audio.position}
         duration={audio.duration}
         speed={audio.speed}
-        onToggle={audio.toggle}
+        onToggle={() => {
+          reportAudio(
+            audio.playing
+              ? { button: "暂停", audioStatus: "pause" }
+              : { button: "播放", audioStatus: "play" },
+          );
+          audio.toggle();
+        }}
         onSeekChanged={(value) => audio.setPosition(value)}
         onSeekStart={() => {
           audio.seeking.current = true;
@@ -645,9 +723,15 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
         onSeekEnd={(value) => {
           audio.seeking.current = false;
           audio.playAndSeekTo(Math.floor(value));
+          reportAudio({
+            button: "进度条",
+            clickLocation: "audio_progress_bar",
+            audioStatus: "auto_play",
+            progress: Math.floor(value),
+          });
         }}
-        onRewind={() => audio.skip(-15)}
-        onForward={() => audio.skip(15)}
+        onRewind={() => skipBy(-15)}
+        onForward={() => skipBy(15)}
         onSpeedTap={() => void showSpeeds()}
         onSettingsTap={
           currentServiceConfig().voiceCardShowJumpBtn ? () => void showAudioSettings() : undefined
@@ -682,15 +766,41 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
           </svg>
           {createdTimeLabel(note.createdAt)}
         </span>
+        {canAddToKnowledge && (
+          <button type="button" className="nd-pill" onClick={() => void addToKnowledge()}>
+            <svg viewBox="0 0 20 20" width={16} height={16} aria-hidden>
+              <path
+                d="M4 4.5A1.5 1.5 0 0 1 5.5 3H15v12H5.5A1.5 1.5 0 0 0 4 16.5zM4 16.5A1.5 1.5 0 0 0 5.5 18H15v-3M10 6.5v5M7.5 9h5"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="1.3"
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
+            </svg>
+            添加到知识库
+          </button>
+        )}
         {note.topics.map((topic) => (
-          <span key={topic.topicId} className="nd-pill">
+          <button
+            key={topic.topicId}
+            type="button"
+            className="nd-pill"
+            onClick={() => openKnowledgeTopic(topic.topicId)}
+          >
             {topic.topicName}
-          </span>
+          </button>
         ))}
       </div>
       {tags.length > 0 && (
         <div className="nd-tags">
-          <ExpandableTagList names={tags.map((item) => item.name)} />
+          <ExpandableTagList
+            names={tags.map((item) => item.name)}
+            onTap={(index) => {
+              const tag = tags[index];
+              if (tag) openTag(tag);
+            }}
+          />
         </div>
       )}
       {note.noteType !== "plain_text" &&
@@ -724,6 +834,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
                     onClick={() => {
                       if (selected && mark) openTemplates();
                       else controller.selectTab(index);
+                      reportTabClick(note, item.name);
                     }}
                   >
                     {item.name}

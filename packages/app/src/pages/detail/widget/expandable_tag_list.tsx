@@ -42,8 +42,27 @@ function textWidth(text: string): number {
   return context ? context.measureText(text).width : text.length * 12;
 }
 
+function chip(name: string, index: number, onTap: ((index: number) => void) | undefined) {
+  return onTap ? (
+    <button key={name} type="button" className="nd-chip" onClick={() => onTap(index)}>
+      {name}
+    </button>
+  ) : (
+    <span key={name} className="nd-chip">
+      {name}
+    </span>
+  );
+}
+
 /** A note's tags in one row ending in "+N", expanded into every chip on demand. */
-export function ExpandableTagList({ names }: { names: readonly string[] }) {
+export function ExpandableTagList({
+  names,
+  onTap,
+}: {
+  names: readonly string[];
+  /** A tap on a tag, by its place in `names`; without it the chips are plain. */
+  onTap?: (index: number) => void;
+}) {
   const [expanded, setExpanded] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const [available, setAvailable] = useState(0);
@@ -54,11 +73,7 @@ export function ExpandableTagList({ names }: { names: readonly string[] }) {
   if (expanded)
     return (
       <div className="nd-taglist nd-taglist--wrap" ref={box}>
-        {names.map((name) => (
-          <span key={name} className="nd-chip">
-            {name}
-          </span>
-        ))}
+        {names.map((name, index) => chip(name, index, onTap))}
         <button type="button" className="nd-chip" onClick={() => setExpanded(false)}>
           收起 ▴
         </button>
@@ -74,11 +89,7 @@ export function ExpandableTagList({ names }: { names: readonly string[] }) {
       : { kept: names.length, plus: null };
   return (
     <div className="nd-taglist" ref={box}>
-      {names.slice(0, layout.kept).map((name) => (
-        <span key={name} className="nd-chip">
-          {name}
-        </span>
-      ))}
+      {names.slice(0, layout.kept).map((name, index) => chip(name, index, onTap))}
       {layout.plus !== null && (
         <button type="button" className="nd-chip" onClick={() => setExpanded(true)}>
           +{layout.plus}
