@@ -60,10 +60,13 @@ async function openHome(
   return { context, page };
 }
 
-/** The store, through the home drawer's "知识库" row. */
+/** The store, which the drawer's "知识库" row opens; the drawer itself is the home roads' subject. */
 async function openStore(page: Page): Promise<void> {
-  await page.getByLabel("打开侧边栏").click();
-  await page.getByText("知识库", { exact: true }).click();
+  await page.evaluate(() => {
+    void (
+      window as unknown as { kelvoE2e: { pushNamed(name: string): Promise<unknown> } }
+    ).kelvoE2e.pushNamed("/knowledgeStore?page_from=home_page");
+  });
   await waitForRoute(page, "/knowledgeStore");
   await top(page).getByRole("tab", { name: "我创建的" }).waitFor();
 }
@@ -307,13 +310,16 @@ describe("knowledge bases in the browser", () => {
     }
   });
 
-  it("adds content to a base: Markdown import, picked notes, a subscribed creator, a moved file, a creator connected", async () => {
-    await control("/__dev/subscriptions", {
-      uid,
-      creators: [{ watch_id: 71, account_name: "读书博主", platform: "douyin", posts: [] }],
-    });
-    for (const scheme of ["light", "dark"] as const) {
+  // The dark road goes on from what the light one left: the creator is followed, the file moved.
+  it.each(["light", "dark"] as const)(
+    "adds content to a base (%s): Markdown import, picked notes, a subscribed creator, a moved file, a creator connected",
+    async (scheme) => {
       const light = scheme === "light";
+      if (light)
+        await control("/__dev/subscriptions", {
+          uid,
+          creators: [{ watch_id: 71, account_name: "读书博主", platform: "douyin", posts: [] }],
+        });
       const { context, page } = await openHome(scheme);
       await context.grantPermissions(["clipboard-read", "clipboard-write"]);
       await openStore(page);
@@ -439,8 +445,8 @@ describe("knowledge bases in the browser", () => {
       await saveShot(page, `knowledge_move_subscribe_${scheme}`);
       expect(pageErrors(page)).toEqual([]);
       await context.close();
-    }
-  });
+    },
+  );
 
   it("draws the store, the create page, the upload list and the sheets in dark mode", async () => {
     const { context, page } = await openHome("dark");
