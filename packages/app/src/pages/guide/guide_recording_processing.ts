@@ -7,7 +7,7 @@ import {
   systemServices,
 } from "@kelvo/platform";
 import { UploadGuideAudio } from "../../request/http/notes/audio_uploads";
-import { RequestNote } from "../../request/http/notes/request_note";
+import { requestNote } from "../../request/http/notes/request_note";
 import { configuredTranscoderArguments } from "../../request/http/notes/service_config";
 import { md5Base64 } from "../../utils/file_util";
 import { SpUtil } from "../../utils/sp_util";
@@ -62,26 +62,15 @@ function upload(
   });
 }
 
-function polish(
+async function polish(
   url: string,
   digest: string,
   durationMs: number,
   guideKey: string,
   sampleKey: string,
 ): Promise<{ content: JsonObject } | { message: string }> {
-  return new Promise((resolve) => {
-    new RequestNote()
-      .polishSampleAudioTranscript(
-        url,
-        digest,
-        durationMs,
-        guideKey,
-        sampleKey,
-        (content) => resolve({ content }),
-        (_server, _code, message) => resolve({ message }),
-      )
-      .catch((error: unknown) => resolve({ message: String(error) }));
-  });
+  const outcome = await requestNote.polishSampleAudioTranscript(url, digest, durationMs, guideKey, sampleKey);
+  return outcome.ok ? { content: outcome.result } : { message: outcome.message };
 }
 
 function textOrAbsent(value: unknown): string | undefined {

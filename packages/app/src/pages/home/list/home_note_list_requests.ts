@@ -1,7 +1,7 @@
 import { Method } from "@kelvo/assistant";
-import type { HttpQuery, JsonObject, JsonValue } from "@kelvo/platform";
+import type { HttpQuery, JsonValue } from "@kelvo/platform";
 import { type KelvoContent, KelvoNetworkCore } from "../../../network/kelvo_network_core";
-import { RequestNote } from "../../../request/http/notes/request_note";
+import { requestNote } from "../../../request/http/notes/request_note";
 
 export const NOTE_LIST_PATH = "/voicenotes/mind/app/v1/notes/list";
 
@@ -33,25 +33,14 @@ export function requestHomeNoteList(query: HttpQuery): Promise<ListAnswer> {
 }
 
 /** The home search of one page. */
-export function searchHomeNotes(types: string[], page: number, keyword: string): Promise<ListAnswer> {
-  return new Promise((resolve) => {
-    void new RequestNote().searchHomeNotes(
-      types,
-      (serverError, code, message) => resolve({ ok: false, serverError, code, message }),
-      (content: JsonObject) => resolve({ ok: true, content }),
-      page,
-      keyword,
-    );
-  });
+export async function searchHomeNotes(types: string[], page: number, keyword: string): Promise<ListAnswer> {
+  const outcome = await requestNote.searchHomeNotes(types, page, keyword);
+  if (outcome.ok) return { ok: true, content: outcome.result };
+  return { ok: false, serverError: outcome.serverError, code: outcome.code, message: outcome.message };
 }
 
 /** The child-note count of a note, or none when it cannot be had. */
-export function childNotesCount(noteId: string): Promise<number | undefined> {
-  return new Promise((resolve) => {
-    void new RequestNote().childNotesCount(
-      noteId,
-      (total) => resolve(total),
-      () => resolve(undefined),
-    );
-  });
+export async function childNotesCount(noteId: string): Promise<number | undefined> {
+  const outcome = await requestNote.childNotesCount(noteId);
+  return outcome.ok ? outcome.result.total : undefined;
 }

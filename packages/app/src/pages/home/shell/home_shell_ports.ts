@@ -21,7 +21,7 @@ import { Global } from "../../../global_const";
 import { newRequestId } from "../../../network/interceptor/request_id";
 import { EventReport } from "../../../network/report/event_report";
 import { TokenManager } from "../../../network/token_manager";
-import { RequestNote } from "../../../request/http/notes/request_note";
+import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
 import { RequestKnowledgeList } from "../../../request/http/request_knowledge_list";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { AppWebSocketManager } from "../../../request/websocket/app_web_socket_manager";
@@ -220,14 +220,10 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
       SpUtil.putBool("clipboard_link_consent", agreed);
       return agreed;
     },
-    extract: (url) =>
-      new Promise((resolve) => {
-        void new RequestNote().linkInvoke(
-          url,
-          (content) => resolve(typeof content.url === "string" ? content.url : undefined),
-          () => resolve(undefined),
-        );
-      }),
+    extract: async (url) => {
+      const outcome = await requestNote.linkInvoke(url);
+      return outcome.ok && typeof outcome.result.url === "string" ? outcome.result.url : undefined;
+    },
     offer: (url, copied) => HomeCaptureEntries.openLinkSheet(host.navigator, url, copied),
     haptic: () => systemServices.instance.haptics.impact("light"),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

@@ -8,7 +8,7 @@ import {
 import { useEffect, useRef, useState } from "react";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { ReTakeEbookPhotoEvent } from "../../../../eventbus/other_events";
-import { RequestNote, requestNote } from "../../../../request/http/notes/request_note";
+import { requestNote } from "../../../../request/http/notes/request_note";
 import { currentServiceConfig } from "../../../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { DialogUtil } from "../../../../utils/dialog_util";
@@ -215,22 +215,16 @@ function ImageInvokePage({
       return;
     }
     loading.instance.show("加载中...");
-    const accepted = await new Promise<boolean>((resolve) => {
-      void new RequestNote().imageTask(
-        pages.images,
-        selectedBookId,
-        clientNoteId,
-        destination.parentId,
-        destination.topicId,
-        destination.topicDirectoryId,
-        () => resolve(true),
-        (_server, _code, message) => {
-          loading.instance.showError(message);
-          resolve(false);
-        },
-      );
-    });
-    if (!accepted || !isAlive()) return;
+    const task = await requestNote.imageTask(
+      pages.images,
+      selectedBookId,
+      clientNoteId,
+      destination.parentId,
+      destination.topicId,
+      destination.topicDirectoryId,
+    );
+    if (!task.ok) loading.instance.showError(task.message);
+    if (!task.ok || !isAlive()) return;
     loading.instance.dismiss();
     const imagePaths = await Promise.all(entries.map(recognitionPathOf));
     scope.navigator.close(scope.route);

@@ -1,6 +1,6 @@
 import { systemServices } from "@kelvo/platform";
 import type { BookPageImage } from "../../../../request/http/notes/book_note_requests";
-import { RequestNote } from "../../../../request/http/notes/request_note";
+import { requestNote } from "../../../../request/http/notes/request_note";
 import { UploadImage } from "../../../../request/http/request_uploads";
 import { UrlUtil } from "../../../../router/url_util";
 import { getFileHash } from "../../../../utils/file_util";
@@ -125,20 +125,12 @@ export async function uploadAndEnhance(
     const address = entry.imageUrl ?? (await upload(entry.photo.path));
     if (address === undefined) return "failed";
     onUploaded(address);
-    const answer = await new Promise<{ content: Record<string, unknown> } | { failed: string }>((resolve) => {
-      void new RequestNote().enhance(
-        address,
-        md5,
-        clientNoteId,
-        (reply) => resolve({ content: reply }),
-        (_server, _code, message) => resolve({ failed: message }),
-      );
-    });
-    if ("failed" in answer) {
-      onError(answer.failed);
+    const answer = await requestNote.enhance(address, md5, clientNoteId);
+    if (!answer.ok) {
+      onError(answer.message);
       return "failed";
     }
-    const { content } = answer;
+    const content = answer.result;
     const enhanced = typeof content.enhanced_image_url === "string" ? content.enhanced_image_url : "";
     if (enhanced === "") return "failed";
     const imageUrl = typeof content.image_url === "string" ? content.image_url : address;
