@@ -1,7 +1,7 @@
-import type { BrowserContext, Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, settled } from "./support/app_page";
-import { phoneContext } from "./support/browser";
+import { launchChromium, phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
@@ -15,15 +15,36 @@ afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
 });
 
-async function openHome(scheme: "light" | "dark", phone: string): Promise<{ page: Page; uid: number }> {
+let cameraBrowser: Browser | undefined;
+afterAll(async () => {
+  await cameraBrowser?.close();
+});
+
+/** Chromium with its own test camera (a moving pattern, no permission prompt), started once when asked for. */
+async function withCamera(): Promise<Browser> {
+  cameraBrowser ??= await launchChromium({
+    extraArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+  });
+  return cameraBrowser;
+}
+
+async function openHome(
+  scheme: "light" | "dark",
+  phone: string,
+  camera?: Browser,
+): Promise<{ page: Page; uid: number }> {
   const account = await signInOutsidePage(app.service, phone);
-  const context = await phoneContext(app.browser, scheme);
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.url });
+  const context = await phoneContext(camera ?? app.browser, scheme);
+  await context.grantPermissions(["clipboard-read", "clipboard-write", ...(camera ? ["camera"] : [])], {
+    origin: app.url,
+  });
   contexts.push(context);
   const page = await openApp(context, app.url, {
     ...RETURNING_USER,
     ...account.preferences,
     voice_mode: false,
+    // the camera's one-time consent was given
+    ...(camera ? { agree_image_camera_select_save: true } : {}),
     ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
   });
   await page.waitForSelector('[data-route-name="/homeWidget"]');
@@ -108,7 +129,9 @@ describe.each([
   it("composer: a mention, a pasted link, the sheets", async () => {
     await writing({ reset: true });
     const { page, uid } = await openHome(scheme, phone);
-    await control("/__dev/search", { seed: { uid, notes: [{ title: "春天的素材", content: "桃花与细雨" }] } });
+    await control("/__dev/search", {
+      seed: { uid, notes: [{ title: "春天的素材", content: "桃花与细雨" }] },
+    });
     await push(page, "/assistant_ombri/writing", { openMode: "fullscreen" });
     await page.getByText("写作专家团的主编").waitFor();
     const input = page.getByTestId("writing-input");
@@ -206,6 +229,39 @@ describe.each([
     await page.getByRole("button", { name: "主编的介绍" }).first().click();
     await page.getByTestId("writing-team-intro").getByText("按约定协作。").first().waitFor();
     await saveShot(page, `writing-team-intro-${scheme}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("camera: a photo taken on the photo page uploads there and is asked about with the writing composer", async () => {
+    await writing({ reset: true });
+    const { page } = await openHome(scheme, phone, await withCamera());
+    await push(page, "/assistant_ombri/writing", { openMode: "fullscreen" });
+    await page.getByText("写作专家团的主编").waitFor();
+    await page.getByRole("button", { name: "更多" }).first().click();
+    await page.getByTestId("writing-more-sheet").getByText("拍照").click();
+    const preview = page.getByTestId("camera-preview");
+    await preview.waitFor();
+    await expect.poll(() => preview.evaluate((v) => (v as HTMLVideoElement).videoWidth)).toBeGreaterThan(0);
+    await page.getByTestId("camera-shutter").click();
+    const composer = page.getByTestId("camera-edit-composer");
+    await composer.getByTestId("writing-input").waitFor();
+    // the send button shows once the photo is uploaded and read
+    await composer.getByRole("button", { name: "发送" }).waitFor({ timeout: 20_000 });
+    await composer.getByTestId("writing-input").fill("照片里写了什么");
+    await settled(page);
+    await saveShot(page, `writing-camera-${scheme}`);
+    const asked = ((await writing({})).bodies as unknown[]).length;
+    await composer.getByRole("button", { name: "发送" }).click();
+    await page.getByTestId("camera-edit-page").waitFor({ state: "detached" });
+    await page.getByTestId("writing-user-message").last().getByText("照片里写了什么").waitFor();
+    await lastAnswer(page).getByText("收束全文").waitFor();
+    const sent = (await writing({})).bodies as {
+      question?: string;
+      selected_resources?: { type?: string }[];
+    }[];
+    expect(sent).toHaveLength(asked + 1);
+    expect(sent.at(-1)?.question).toBe("照片里写了什么");
+    expect(sent.at(-1)?.selected_resources?.map((resource) => resource.type)).toEqual(["file"]);
     expect(pageErrors(page)).toEqual([]);
   });
 

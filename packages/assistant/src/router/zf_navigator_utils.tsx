@@ -7,7 +7,10 @@ import {
   type AssistantMenuPageProps,
 } from "../pages/assistant/assistant_pages";
 import { isInputEntity } from "../pages/assistant/models/input_entity";
-import { CameraCaptureEditPage } from "../pages/assistant/widgets/input_bar/camera_capture_edit_page";
+import {
+  CameraCaptureEditPage,
+  type CameraWritingUse,
+} from "../pages/assistant/widgets/input_bar/camera_capture_edit_page";
 import { AssociateZefraPage } from "../pages/auth_binding/associate_zefra_page";
 import { AuthBindingManualPage } from "../pages/auth_binding/auth_binding_manual";
 import { type BindingConfig, defaultBindingConfig } from "../pages/auth_binding/binding_config";
@@ -120,6 +123,7 @@ const cameraRow: Row = ({ path, args }) => {
           isFunction(map.onSelectedResources) ? (map.onSelectedResources as never) : undefined
         }
         onConfirm={isFunction(map.onConfirm) ? (map.onConfirm as never) : undefined}
+        writing={isPresentValue(map.writing) ? (map.writing as CameraWritingUse) : undefined}
       />
     ),
     { name: path, kind: "fullScreenDialog", themed: false },

@@ -10,14 +10,12 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { WritingAccountUnboundEvent } from "../../eventbus/writing_events";
 import { RequestUserInfo } from "../../request/request_user_info";
-import { VolcAsrContextMessage } from "../../request/volc_asr_context";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
 import type { AssistantPageOpenMode } from "../assistant/assistant_page_open_mode";
 import { AssistantAgentManager } from "../assistant/services/assistant_agent_manager";
 import { LocalUploadEntity } from "../assistant/widgets/attachments/local_upload_entity";
-import { AsrSession } from "../assistant/widgets/input_bar/asr_session";
 import { bindingScreenOf } from "../auth_binding/binding_screen";
 import { WritingBloc } from "./bloc/writing_bloc";
 import {
@@ -39,6 +37,7 @@ import { WritingHistoryCache } from "./history/writing_history_cache";
 import { WritingHistoryDrawer } from "./history/writing_history_drawer";
 import type { WritingToolCall } from "./models/writing_tool_call";
 import { WritingBindingGate } from "./services/writing_binding_gate";
+import { writingRecogniser } from "./services/writing_recogniser";
 import { showWritingFilesSheet } from "./widgets/writing_files_sheet";
 import { WritingInputBar } from "./widgets/writing_input_bar";
 import { showWritingMoreSheet } from "./widgets/writing_more_sheet";
@@ -366,7 +365,7 @@ function WritingView({
         onTranscribingStarted={(id, text) => bloc.add(new WritingTranscribingStarted(id, text))}
         onTranscribingFinished={(id, text) => bloc.add(new WritingTranscribingFinished(id, text))}
         onTranscribingCancelled={(id) => bloc.add(new WritingTranscribingCancelled(id))}
-        makeRecogniser={() => recogniserFor(navigator, () => mounted.current, bloc)}
+        makeRecogniser={() => writingRecogniser(navigator, () => mounted.current, bloc)}
         onOpenMore={() => void showWritingMoreSheet(navigator, bloc)}
         onOpenStyles={() => void showWritingPersonaSheet(navigator, bloc)}
         onOpenFiles={() => void showWritingFilesSheet(navigator, bloc, bloc.state.sessionId)}
@@ -397,44 +396,4 @@ function WritingView({
       {layout}
     </WritingPopupWindow>
   );
-}
-
-/** The dialogue lines speech recognition hears with a question: the latest exchange, oldest first. */
-export function writingAsrContext(messages: WritingBloc["state"]["messages"]) {
-  let user = -1;
-  let other = -1;
-  for (let i = messages.length - 1; i >= 0 && (user < 0 || other < 0); i--) {
-    const message = messages[i];
-    if (!message || message.hidden || message.content.trim() === "") continue;
-    if (message.role === "user" && user < 0) user = i;
-    else if (message.role !== "user" && other < 0) other = i;
-  }
-  return [user, other]
-    .filter((index) => index >= 0)
-    .sort((a, b) => a - b)
-    .map((index, position) => {
-      const message = messages[index];
-      return new VolcAsrContextMessage(
-        message?.role === "user" ? "用户" : "助手",
-        message?.content ?? "",
-        position,
-        message?.transcribing ?? false,
-      );
-    });
-}
-
-/** The module's recogniser for one hold, given the conversation as context. */
-function recogniserFor(navigator: NavigatorState, isMounted: () => boolean, bloc: WritingBloc) {
-  const session = new AsrSession();
-  return {
-    get isRecording() {
-      return session.isRecording;
-    },
-    start: (isActive: () => boolean, callbacks: Parameters<AsrSession["start"]>[2]) =>
-      session.start({ navigator, isMounted }, isActive, callbacks, {
-        contextMessages: writingAsrContext(bloc.state.messages),
-      }),
-    stop: (cancel: boolean) => session.stop(cancel),
-    dispose: () => session.dispose(),
-  };
 }

@@ -6,7 +6,6 @@ import {
 } from "../../assistant/widgets/attachments/ai_attachment_sheet_local_files_util";
 import { countImages, readLimit } from "../../assistant/widgets/attachments/attachment_limits";
 import { LocalFileEntity, LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
-import { CameraCapturePage } from "../../assistant/widgets/input_bar/camera_capture_page";
 import type { WritingAttachment } from "../models/writing_attachment";
 import { WritingFileUploadUtil } from "./writing_file_upload_util";
 
@@ -65,24 +64,6 @@ export const WritingPickers = {
       .filter((file) => file.path !== "")
       .slice(0, remaining)
       .map((file) => new LocalImageEntity(file.path, file.size));
-    if (records.length === 0) return;
-    added(records);
-    await uploadAll(records);
-  },
-
-  /** Photos taken with the module's camera page. */
-  async camera(
-    navigator: NavigatorState,
-    attached: readonly WritingAttachment[],
-    added: Added,
-  ): Promise<void> {
-    if (await AIAttachmentSheetLocalFilesUtil.isImageLimitReached(attached)) return;
-    if (!(await AIAttachmentSheetLocalFilesUtil.ensureCameraPermission(navigator))) return;
-    const paths = await CameraCapturePage.openWith(navigator);
-    const records: Local[] = [];
-    for (const path of paths) {
-      records.push(...localRecords(await AIAttachmentSheetLocalFilesUtil.processCapturedImage(path, false)));
-    }
     if (records.length === 0) return;
     added(records);
     await uploadAll(records);

@@ -54,6 +54,12 @@ export interface WritingInputBarProps {
   onFocus: () => void;
   /** Lays the text out to tell whether it needs the expand button; the browser's own by default. */
   textMeasurer?: TextMeasurer;
+  /**
+   * "camera": the photo page's form, under its own photos: no quick entries, no attachment strip,
+   * no bottom inset; its camera button (`onOpenCamera`) takes another shot.
+   */
+  form?: "page" | "camera";
+  onOpenCamera?: () => void;
 }
 
 const domMeasurer = new DomTextMeasurer();
@@ -412,6 +418,12 @@ export function WritingInputBar(props: WritingInputBarProps) {
     field.current?.blur();
     props.onOpenMore();
   });
+  const cameraForm = props.form === "camera";
+  const camera = props.onOpenCamera
+    ? icon("拍照", <WritingIcon name="camera" size={22} />, props.onOpenCamera)
+    : null;
+  // the button before send: another shot on the photo page, else the more sheet while nothing is attached
+  const lead = cameraForm ? camera : attachments.length === 0 ? plus : null;
   const stop = (
     <button
       type="button"
@@ -445,14 +457,14 @@ export function WritingInputBar(props: WritingInputBarProps) {
   );
   const actions = streaming ? (
     <>
-      {attachments.length === 0 && plus}
+      {lead}
       {stop}
     </>
   ) : !hasText && attachments.length === 0 ? (
-    <span style={{ marginRight: 6, display: "flex" }}>{plus}</span>
+    <span style={{ marginRight: 6, display: "flex" }}>{lead}</span>
   ) : (
     <>
-      {attachments.length === 0 && plus}
+      {lead}
       {sendButton}
     </>
   );
@@ -491,9 +503,9 @@ export function WritingInputBar(props: WritingInputBarProps) {
       onPointerDown={() => {
         if (!streaming) props.onTouched();
       }}
-      style={{ paddingBottom: "calc(12px + env(safe-area-inset-bottom, 0px))" }}
+      style={{ paddingBottom: cameraForm ? 12 : "calc(12px + env(safe-area-inset-bottom, 0px))" }}
     >
-      {attachments.length === 0 && (
+      {!cameraForm && attachments.length === 0 && (
         <div style={{ display: "flex", gap: 8, overflowX: "auto", padding: "0 20px 8px" }}>
           {mention ? (
             <span
@@ -557,7 +569,7 @@ export function WritingInputBar(props: WritingInputBarProps) {
           background: argbToCss(colors.bodyDetailBgColor),
         }}
       >
-        {attachments.length > 0 && (
+        {!cameraForm && attachments.length > 0 && (
           <div
             style={{
               padding: "0 12px",
@@ -659,13 +671,16 @@ export function WritingInputBar(props: WritingInputBarProps) {
             {!streaming && icon("键盘输入", <WritingIcon name="keyboard" size={24} />, toggleVoice)}
             {streaming ? (
               <>
-                {attachments.length === 0 && plus}
+                {lead}
                 {stop}
               </>
             ) : attachments.length > 0 ? (
-              sendButton
+              <>
+                {lead}
+                {sendButton}
+              </>
             ) : (
-              <span style={{ marginRight: 6, display: "flex" }}>{plus}</span>
+              <span style={{ marginRight: 6, display: "flex" }}>{lead}</span>
             )}
           </div>
         ) : (

@@ -12,6 +12,7 @@ import { AddWritingAttachments } from "../bloc/writing_event";
 import type { WritingAttachment } from "../models/writing_attachment";
 import type { WritingScope } from "../models/writing_state";
 import { WritingPickers } from "../services/writing_pickers";
+import { openWritingCamera } from "./writing_camera_composer";
 import { WritingIcon, type WritingIconName } from "./writing_icons";
 import { showWritingScopeSheet } from "./writing_scope_sheet";
 import { WritingSheetHeader } from "./writing_sheet_header";
@@ -143,7 +144,7 @@ export async function showWritingMoreSheet(navigator: NavigatorState, bloc: Writ
   const attached = bloc.state.attachments;
   switch (next) {
     case "camera":
-      await WritingPickers.camera(navigator, attached, added);
+      await openWritingCamera(navigator, bloc);
       return;
     case "image":
       await WritingPickers.images(attached, added);

@@ -47,6 +47,25 @@ export interface CameraCaptureEditPageProps {
   onSend: (text: string, files: readonly InputEntity[]) => void;
   onSelectedResources?: ((resources: Record<string, unknown>) => void) | undefined;
   onConfirm?: ((files: readonly InputEntity[]) => void) | undefined;
+  /** Writing use: the photos go to the writing service and the writing composer asks about them. */
+  writing?: CameraWritingUse | undefined;
+}
+
+/** What the page hands the writing composer under its photos. */
+export interface CameraComposerParts {
+  files: readonly InputEntity[];
+  /** A shot is still being processed or a photo is not uploaded yet. */
+  uploadsBusy: boolean;
+  remove(file: InputEntity): void;
+  /** Runs `action` with the photos, handed over so they outlive the page, then closes the page. */
+  sendAndClose(action: (files: readonly InputEntity[]) => void): void;
+  addMore(): void;
+}
+
+export interface CameraWritingUse {
+  /** One photo's upload; the page runs them one after another. */
+  upload(photo: LocalImageEntity): Promise<void>;
+  composer(parts: CameraComposerParts): ReactNode;
 }
 
 /** Removes the workspace's shots and crops that no attachment of the opener still holds. */
@@ -259,6 +278,9 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const confirmUse = props.onConfirm !== undefined;
+  const writingUse = !confirmUse && props.writing !== undefined;
+  // the assistant's composer uploads its photos itself; confirm use leaves them to the opener
+  const autoUpload = !confirmUse && !writingUse;
   const [bloc] = useState(
     () =>
       new InputBarBloc(
@@ -268,9 +290,9 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
           normalModeOnly: props.normalModeOnly,
           shortcutAgentId: props.shortcutAgentId,
           shortcutsOnce: true,
-          // the photos' shortcuts are offered only where a question is written here
-          enableSelectedShortcuts: !confirmUse,
-          cacheSelectedShortcuts: !confirmUse,
+          // the photos' shortcuts are offered only where the assistant's question is written here
+          enableSelectedShortcuts: autoUpload,
+          cacheSelectedShortcuts: autoUpload,
         },
       ),
   );
@@ -334,10 +356,20 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
   });
 
   const close = () => navigator.close(route, undefined);
+  const uploads = useRef<Promise<void>>(Promise.resolve());
+  // writing use: each photo goes to the writing service once the one before it is through
+  const uploadForWriting = (records: readonly InputEntity[]) => {
+    const writing = props.writing;
+    if (!writingUse || !writing) return;
+    for (const record of records) {
+      if (!(record instanceof LocalImageEntity)) continue;
+      uploads.current = uploads.current.then(() => writing.upload(record).catch(() => {}));
+    }
+  };
   const live = (shot: number) => shown.current && shot === generation.current;
 
   const processShot = async (path: string, shot: number) => {
-    const records = await AIAttachmentSheetLocalFilesUtil.processCapturedImage(path, !confirmUse);
+    const records = await AIAttachmentSheetLocalFilesUtil.processCapturedImage(path, autoUpload);
     if (!live(shot)) return;
     if (records.length === 0) {
       setPending(undefined);
@@ -350,6 +382,7 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
     const count = () => bloc.state.files.filter((f) => f instanceof LocalImageEntity).length;
     const n = count();
     bloc.add(new FilesAdded(records));
+    uploadForWriting(records);
     // the new photo is shown once the composer holds it, or after 3 s whatever it holds
     await new Promise<void>((done) => {
       if (count() > n) return done();
@@ -417,13 +450,14 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
     if (!cropped || !shown.current) return;
     const adopted = await ImageWorkspace.adopt(cropped, "ob_crop");
     if (!shown.current) return;
-    const records = await AIAttachmentSheetLocalFilesUtil.processCapturedImage(adopted, !confirmUse);
+    const records = await AIAttachmentSheetLocalFilesUtil.processCapturedImage(adopted, autoUpload);
     if (records.length === 0 || !shown.current) return;
     // the cropped photo takes the other's place, or joins when that one is gone meanwhile
     if (bloc.state.files.includes(photo)) {
       bloc.add(new FileReplaced(photo, records));
       void systemServices.instance.files.delete(photo.filePath).catch(() => {});
     } else bloc.add(new FilesAdded(records));
+    uploadForWriting(records);
   };
 
   const save = async () => {
@@ -668,25 +702,35 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
               </div>
             )}
             <div ref={composerBox} data-testid="camera-edit-composer" style={{ position: "relative" }}>
-              <InputBar
-                bloc={bloc}
-                isAnswerStreaming={false}
-                onStopAnswer={() => {}}
-                messages={[]}
-                showAttachmentRow={false}
-                onOpenCamera={() => void addMore()}
-                shortcutEntryParams={props.shortcutEntryParams as never}
-                shortcutAgentId={props.shortcutAgentId ?? (props.normalModeOnly ? "assistant" : undefined)}
-                pendingSkillShortcut={pendingShortcut.item}
-                pendingSkillShortcutVersion={pendingShortcut.version}
-                onPendingSkillShortcutApplied={(version) =>
-                  setPendingShortcut((was) => (was.version === version ? { version } : was))
-                }
-                onSend={({ question }) => {
-                  sendAndClose(() => props.onSend(question, bloc.handOver()));
-                  return true;
-                }}
-              />
+              {writingUse && props.writing ? (
+                props.writing.composer({
+                  files: state.files,
+                  uploadsBusy: pending !== undefined || photos.some((photo) => photo.status !== "completed"),
+                  remove: (file) => bloc.add(new FileRemoved(file)),
+                  sendAndClose: (action) => sendAndClose(() => action(bloc.handOver())),
+                  addMore: () => void addMore(),
+                })
+              ) : (
+                <InputBar
+                  bloc={bloc}
+                  isAnswerStreaming={false}
+                  onStopAnswer={() => {}}
+                  messages={[]}
+                  showAttachmentRow={false}
+                  onOpenCamera={() => void addMore()}
+                  shortcutEntryParams={props.shortcutEntryParams as never}
+                  shortcutAgentId={props.shortcutAgentId ?? (props.normalModeOnly ? "assistant" : undefined)}
+                  pendingSkillShortcut={pendingShortcut.item}
+                  pendingSkillShortcutVersion={pendingShortcut.version}
+                  onPendingSkillShortcutApplied={(version) =>
+                    setPendingShortcut((was) => (was.version === version ? { version } : was))
+                  }
+                  onSend={({ question }) => {
+                    sendAndClose(() => props.onSend(question, bloc.handOver()));
+                    return true;
+                  }}
+                />
+              )}
             </div>
           </div>
         )}
