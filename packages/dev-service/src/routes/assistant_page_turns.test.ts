@@ -319,7 +319,12 @@ describe("course turns", () => {
     await until(page, () => page.controller.entryDone && !page.controller.courseEntryLoading);
     await until(page, () => page.bloc.state.messages.length >= 2);
     expect(await streamBodies()).toEqual([]);
-    expect(page.controller.sendCourseTurn("下一步", { pageAction: { type: "next_page" } })).toBe(true);
+    let dispatched = 0;
+    const turn = { pageAction: { type: "next_page" }, onDispatched: () => dispatched++ };
+    expect(page.controller.sendCourseTurn("下一步", turn)).toBe(true);
+    // a card answered twice while its turn goes out sends once
+    expect(page.controller.sendCourseTurn("下一步", turn)).toBe(false);
+    await vi.waitFor(() => expect(dispatched).toBe(1));
     await until(page, () => answeredAll(page.bloc.state.messages.slice(2)));
     const [body] = await streamBodies();
     expect(body).toMatchObject({ question: "下一步", mode: "STUDY", page_actions: [{ type: "next_page" }] });

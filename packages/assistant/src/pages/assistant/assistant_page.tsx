@@ -586,6 +586,9 @@ export function AssistantPage(props: AssistantPageProps) {
                 }
                 onShowAskUserPrompt={(prompt, canReply) => askUserDialog.show(prompt, canReply)}
                 journalMode={journal}
+                onCourseTurn={(question, pageAction, onDispatched) =>
+                  controller.sendCourseTurn(question, { pageAction, onDispatched })
+                }
               />,
             ])}
             {journalInsertIndex === visible.length && journalIntro}

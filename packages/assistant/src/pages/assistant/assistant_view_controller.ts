@@ -749,7 +749,13 @@ export class AssistantViewController {
       hideUserMessage = false,
       pageAction,
       reminder = "",
-    }: { hideUserMessage?: boolean; pageAction?: JsonObject; reminder?: string } = {},
+      onDispatched,
+    }: {
+      hideUserMessage?: boolean;
+      pageAction?: JsonObject;
+      reminder?: string;
+      onDispatched?: () => void;
+    } = {},
   ): boolean {
     if (pageAction === undefined && !isCourseUpstream(this.upstream)) return false;
     if (!this.courseGuardPasses || !this.host.isMounted() || this.bloc.isClosed) return false;
@@ -779,6 +785,7 @@ export class AssistantViewController {
           includeOnboardingOpeningText: true,
           onDispatched: () => {
             this.courseTurnSending = false;
+            onDispatched?.();
             if (!this.host.isMounted()) return;
             if (hideUserMessage) this.host.prefill("");
             this.host.changed();

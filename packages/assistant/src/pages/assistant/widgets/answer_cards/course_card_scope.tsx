@@ -47,10 +47,13 @@ function submittedIds(bloc: AssistantBloc): Set<string> {
 export function CourseCardScopeProvider({
   bloc,
   messageId,
+  sendTurn,
   children,
 }: {
   bloc: AssistantBloc;
   messageId: string;
+  /** The page's own course turn; false when refused. Without it the card asks the engine itself. */
+  sendTurn?: ((question: string, pageAction: JsonObject, onDispatched: () => void) => boolean) | undefined;
   children: ReactNode;
 }) {
   const state = useBlocState(bloc);
@@ -79,20 +82,27 @@ export function CourseCardScopeProvider({
           },
           { onDone: () => resolve(false) },
         );
+        const text = question ?? courseText(record.label);
+        const dispatched = () => {
+          watch.cancel();
+          resolve(true);
+        };
+        if (sendTurn !== undefined) {
+          if (!sendTurn(text, record, dispatched)) {
+            watch.cancel();
+            resolve(false);
+          }
+          return;
+        }
         bloc.add(
           new SendPressed(
             {
-              question: question ?? courseText(record.label),
+              question: text,
               action: "next",
               parent_id: messageId,
               page_actions: [record],
             },
-            {
-              onDispatched: () => {
-                watch.cancel();
-                resolve(true);
-              },
-            },
+            { onDispatched: dispatched },
           ),
         );
       });
@@ -102,7 +112,7 @@ export function CourseCardScopeProvider({
         throw new Error("The course card reply cannot be dispatched.");
       }
     },
-    [bloc, messageId, submitted, answerable],
+    [bloc, messageId, submitted, answerable, sendTurn],
   );
   const messages = state.messages;
   const last = messages.at(-1);

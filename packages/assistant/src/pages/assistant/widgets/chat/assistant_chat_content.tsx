@@ -1,4 +1,4 @@
-import { argbToCss } from "@kelvo/platform";
+import { argbToCss, type JsonObject } from "@kelvo/platform";
 import { type ReactNode, useMemo } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
@@ -92,15 +92,25 @@ export interface AssistantChatContentProps {
   messageId: string;
   /** Adds the caller's long-press actions around each piece. */
   wrap: (view: ReactNode) => ReactNode;
+  /** The page's course turn for the course cards' answers. */
+  sendCourseTurn?:
+    | ((question: string, pageAction: JsonObject, onDispatched: () => void) => boolean)
+    | undefined;
 }
 
 /** An answer's text cut into prose bubbles and the cards between them, each keyed by its segment id. */
-export function AssistantChatContent({ text, bloc, messageId, wrap }: AssistantChatContentProps) {
+export function AssistantChatContent({
+  text,
+  bloc,
+  messageId,
+  wrap,
+  sendCourseTurn,
+}: AssistantChatContentProps) {
   const segments = useMemo(() => splitAssistantChatSegments(text), [text]);
   return (
     <AnswerCardBlocProvider value={bloc}>
       <TodoCardScopeProvider bloc={bloc}>
-        <CourseCardScopeProvider bloc={bloc} messageId={messageId}>
+        <CourseCardScopeProvider bloc={bloc} messageId={messageId} sendTurn={sendCourseTurn}>
           <div
             data-testid="assistant-chat-content"
             style={{ display: "flex", flexDirection: "column", gap: 12 }}

@@ -71,6 +71,10 @@ export interface ChatMessageTileProps {
   onShowAskUserPrompt?: ((prompt: AskUserPrompt, canReply: boolean) => Promise<void>) | undefined;
   /** The conversation shown as a journal: answers in cards with an operations row, no gutters. */
   journalMode?: boolean;
+  /** A course card's answer as the page's next course turn; false when refused. */
+  onCourseTurn?:
+    | ((question: string, pageAction: JsonObject, onDispatched: () => void) => boolean)
+    | undefined;
 }
 
 /** One message of the conversation: the question bubble, or the answer column with its pieces. */
@@ -279,6 +283,7 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
             bloc={bloc}
             messageId={message.id}
             wrap={(view) => withActions(view)}
+            sendCourseTurn={props.onCourseTurn}
           />
         ),
       });
