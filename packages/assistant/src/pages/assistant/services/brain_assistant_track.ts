@@ -359,7 +359,11 @@ export const RecommendCardTracking = {
     clickLocation: string,
     messageId: string,
     payload: RecommendCardPayload,
-    { action = "open_content", index = "0" }: { action?: string; index?: string } = {},
+    {
+      action = "open_content",
+      index = "0",
+      enclosingCardId = "",
+    }: { action?: string; index?: string; enclosingCardId?: string } = {},
   ): void {
     const note = payload.productType === 160;
     BrainAssistantTrack.card(
@@ -372,6 +376,7 @@ export const RecommendCardTracking = {
         contentId: payload.productId,
         location: clickLocation,
         messageId,
+        enclosingCardId,
         extra: note
           ? {}
           : {

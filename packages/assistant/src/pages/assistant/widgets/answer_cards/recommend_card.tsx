@@ -3,11 +3,19 @@ import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, use
 import { RequestLive } from "../../../../request/request_voice_card";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import type { RecommendCardPayload, RecommendLiveState } from "../../models/recommend_card_payload";
+import { RecommendCardTracking } from "../../services/brain_assistant_track";
 import { RecommendBookshelfStatusButton } from "../refs_widget/recommend_bookshelf_status_button";
 import {
   addRecommendCardToBookshelf,
   markBookshelfRecheckOnReturn,
 } from "../refs_widget/recommend_card_launcher";
+import {
+  BrainCardInstance,
+  BrainMessageTrackingScope,
+  useBrainCardId,
+  useBrainMessageId,
+  useBrainTrackingScope,
+} from "../tracking/brain_assistant_tracking";
 import { openCardUrl, pushCardUrl, useAnswerCardBloc, useCardNavigator } from "./answer_card_scope";
 import { CoverImage, clampStyle, TapArea, withAlpha } from "./card_pieces";
 import {
@@ -17,6 +25,17 @@ import {
   showsBookshelfButton,
 } from "./recommend_card_rules";
 import { markRecommendCardExposed, reportRecommendExposure } from "./recommend_exposure";
+
+/** Reports a tap on the card with the page's tracking, before the tap opens anything. */
+function useRecommendClick(payload: RecommendCardPayload) {
+  const scope = useBrainTrackingScope();
+  const messageId = useBrainMessageId();
+  const cardId = useBrainCardId();
+  return (buttonName: string, location = "content_card") =>
+    RecommendCardTracking.reportClick(scope, buttonName, location, messageId, payload, {
+      enclosingCardId: cardId,
+    });
+}
 
 const line = (size: number, color: number, weight = 400, lineHeight = 1.3): CSSProperties => ({
   fontSize: size,
@@ -117,15 +136,18 @@ function PlayGlyph({ size, read = false }: { size: number; read?: boolean }) {
 function RowLayout({ payload }: { payload: RecommendCardPayload }) {
   const colors = useThemeExtension();
   const navigator = useCardNavigator();
+  const clicked = useRecommendClick(payload);
+  const read = payload.productType === 2;
   const openDetail = () => {
+    clicked("封面");
     markBookshelfRecheckOnReturn(payload);
     openCardUrl(navigator, payload.detailZfUrl, payload.webUrl);
   };
   const openAction = () => {
+    clicked(read ? "阅读" : "播放", "card_action");
     markBookshelfRecheckOnReturn(payload);
     openCardUrl(navigator, payload.actionZfUrl, payload.webUrl);
   };
-  const read = payload.productType === 2;
   return (
     <Frame layout="row">
       <span style={{ display: "flex", alignItems: "center", gap: 12 }}>
@@ -171,7 +193,11 @@ function RowLayout({ payload }: { payload: RecommendCardPayload }) {
 function VideoLayout({ payload }: { payload: RecommendCardPayload }) {
   const colors = useThemeExtension();
   const navigator = useCardNavigator();
-  const openDetail = () => openCardUrl(navigator, payload.detailZfUrl, payload.webUrl);
+  const clicked = useRecommendClick(payload);
+  const openDetail = () => {
+    clicked("封面");
+    openCardUrl(navigator, payload.detailZfUrl, payload.webUrl);
+  };
   const action = payload.actionZfUrl.trim();
   return (
     <Frame layout="video">
@@ -203,7 +229,9 @@ function VideoLayout({ payload }: { payload: RecommendCardPayload }) {
 function KnowledgeLayout({ payload }: { payload: RecommendCardPayload }) {
   const colors = useThemeExtension();
   const navigator = useCardNavigator();
+  const clicked = useRecommendClick(payload);
   const open = () => {
+    clicked("封面");
     const detail = payload.detailZfUrl.trim();
     if (detail !== "") openCardUrl(navigator, detail, payload.webUrl);
     else if (payload.knowledgeOpenUrl !== "") pushCardUrl(navigator, payload.knowledgeOpenUrl);
@@ -275,11 +303,19 @@ function NoteLayout({ payload }: { payload: RecommendCardPayload }) {
   const colors = useThemeExtension();
   const navigator = useCardNavigator();
   const url = payload.noteOpenUrl;
+  const clicked = useRecommendClick(payload);
   const start = argbToCss(withAlpha(colors.assistantNoteCardGradientStartColor, 230));
   const end = argbToCss(withAlpha(colors.assistantNoteCardGradientEndColor, 230));
   return (
     <TapArea
-      onTap={url === "" ? undefined : () => pushCardUrl(navigator, url)}
+      onTap={
+        url === ""
+          ? undefined
+          : () => {
+              clicked("封面");
+              pushCardUrl(navigator, url);
+            }
+      }
       testId="assistant-recommend-card"
       style={{
         boxSizing: "border-box",
@@ -507,7 +543,13 @@ export function RecommendCard({
   payload: RecommendCardPayload;
   messageId?: string;
 }) {
-  const card = <RecommendCardLayout payload={payload} />;
+  const card = (
+    <BrainMessageTrackingScope messageId={messageId}>
+      <BrainCardInstance>
+        <RecommendCardLayout payload={payload} />
+      </BrainCardInstance>
+    </BrainMessageTrackingScope>
+  );
   if (messageId.trim() === "" || payload.productType === 160 || payload.productType === 164) return card;
   return (
     <RecommendCardExposure payload={payload} messageId={messageId}>

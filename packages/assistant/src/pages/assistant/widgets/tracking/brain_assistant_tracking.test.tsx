@@ -9,12 +9,17 @@ import { eventBus } from "../../../../eventbus/event_bus";
 import { SpUtil } from "../../../../utils/sp_util";
 import { AssistantPage } from "../../assistant_page";
 import { AssistantEngine } from "../../bloc/assistant_engine";
+import { RecommendCardPayload } from "../../models/recommend_card_payload";
+import { CHAT_PAGE_ID } from "../../services/brain_assistant_track";
+import { RecommendCard } from "../answer_cards/recommend_card";
+import { inheritBrainAssistantTracking } from "./brain_assistant_tracking";
 
 let lifecycle: FakeAppLifecycle;
 let exposures: Record<string, unknown>[];
 let aware: RouteAwareState[];
 let pageIds: string[];
 let clicks: Record<string, unknown>[];
+let cardClicks: Record<string, unknown>[];
 
 /** The host's analytics: page exposures, and route events told to whoever subscribed. */
 function hostAnalytics(navigator: NavigatorState) {
@@ -22,6 +27,7 @@ function hostAnalytics(navigator: NavigatorState) {
     report: (key: string, params: Record<string, unknown>) => {
       if (key === "s_ai_asist_expo") exposures.push({ ...params });
       if (key === "s_ai_asist_btn_click") clicks.push({ ...params });
+      if (key === "s_assistant_content_click") cardClicks.push({ ...params });
     },
     previousPageIdFor: () => "note_detail_page",
     updatePageId: (_route: unknown, pageId: string) => pageIds.push(pageId),
@@ -73,6 +79,7 @@ beforeEach(() => {
   aware = [];
   pageIds = [];
   clicks = [];
+  cardClicks = [];
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -189,5 +196,54 @@ describe("the composer's reports", () => {
       action: "open_panel",
       button_name: "@技能",
     });
+  });
+});
+
+describe("recommend-card taps", () => {
+  it("report the product with the card's own id on the chat view, and nothing on the start view", () => {
+    AiOmbriConfig.instance.initialize({ analyticsDelegate: hostAnalytics(new NavigatorState()) } as never);
+    const payload = RecommendCardPayload.fromJson({
+      product_type: 2,
+      product_id: "7",
+      title: "原则",
+      detail_zf_url: "zefraapp://ebook/detail?id=7",
+      action_zf_url: "zefraapp://ebook/read?id=7",
+    });
+    const scope = (pageId: string) => ({
+      pageId,
+      trackingContext: { module_name: "普通对话" },
+      exposedKeys: new Set<string>(),
+      canExpose: () => false,
+    });
+    const { unmount } = render(
+      <>
+        {inheritBrainAssistantTracking(
+          scope(CHAT_PAGE_ID),
+          "",
+          <RecommendCard payload={payload} messageId="7781" />,
+        )}
+      </>,
+    );
+    fireEvent.click(screen.getByTestId("assistant-recommend-card-open"));
+    fireEvent.click(screen.getByLabelText("阅读"));
+    expect(cardClicks.map((params) => [params.button_name, params.click_location, params.goods_id])).toEqual([
+      ["打开内容", "content_card", "7"],
+      ["阅读", "card_action", "7"],
+    ]);
+    expect(cardClicks[0]?.card_id).toMatch(/^7781:card:\d+$/);
+    expect(cardClicks[0]?.card_id).toBe(cardClicks[1]?.card_id);
+    expect(cardClicks[0]).toMatchObject({ message_id: "7781", content_type: "goods", content_id: "7" });
+    unmount();
+    render(
+      <>
+        {inheritBrainAssistantTracking(
+          scope("ai_asist"),
+          "",
+          <RecommendCard payload={payload} messageId="7781" />,
+        )}
+      </>,
+    );
+    fireEvent.click(screen.getByTestId("assistant-recommend-card-open"));
+    expect(cardClicks).toHaveLength(2);
   });
 });
