@@ -37,6 +37,8 @@ export function useNoteDetailAudio(
   const [duration, setDuration] = useState(firstDuration);
   const [speed, setSpeed] = useState(() => player().playbackSpeed);
   const [skipSilence, setSkipSilence] = useState(() => SpUtil.getBool(skipSilenceKey, false));
+  // Every status change draws the page again, so the child note cards' play marks follow the player.
+  const [, setStatusChanges] = useState(0);
   const seeking = useRef(false);
   const lastSkip = useRef(-1);
   const live = useRef({ note, original, playing, skipSilence });
@@ -50,6 +52,7 @@ export function useNoteDetailAudio(
   useEffect(() => {
     const onStatus = (_id: string, status: AudioStatus) => {
       setPlaying(status === "playing" && player().isCurrentAudio(noteId));
+      setStatusChanges((count) => count + 1);
     };
     const onPosition = (_id: string, positionMs: number, totalMs: number) => {
       if (seeking.current || !player().isCurrentAudio(noteId)) return;
