@@ -9,6 +9,7 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { initAIStudyAssistantSp } from "../../../utils/sp_util";
+import { LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
 import { WritingBloc } from "../bloc/writing_bloc";
 import { WritingInputBar, type WritingInputBarProps } from "./writing_input_bar";
 
@@ -132,5 +133,37 @@ describe("the composer's expand button and immersive editor", () => {
     await vi.waitFor(() => expect(screen.queryByTestId("writing-immersive-editor")).toBeNull());
     expect(sent).toEqual([]);
     expect(input().value).toBe("一\n二\n三");
+  });
+});
+
+describe("the photo page's form", () => {
+  const photo = new LocalImageEntity("/shots/a.jpg", 10);
+
+  it.each([
+    ["page", 1],
+    ["camera", 0],
+  ] as const)("the %s form shows %i quick-entry rows", (form, rows) => {
+    show({ form });
+    expect(screen.queryAllByText("写作专家")).toHaveLength(rows);
+  });
+
+  it("has no strip; its camera button asks for another shot; send waits for uploads", async () => {
+    const shots: string[] = [];
+    show({
+      form: "camera",
+      attachments: [photo],
+      awaitingUpload: true,
+      onOpenCamera: () => shots.push("again"),
+    });
+    expect(screen.queryByTestId("writing-attachment")).toBeNull();
+    expect(screen.getByRole("status", { name: "等待上传" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "拍照" }));
+    expect(shots).toEqual(["again"]);
+  });
+
+  it("the page's own form keeps its entries and strip, and has no camera button", () => {
+    show({ attachments: [photo] });
+    expect(screen.getAllByTestId("writing-attachment")).toHaveLength(1);
+    expect(screen.queryByRole("button", { name: "拍照" })).toBeNull();
   });
 });
