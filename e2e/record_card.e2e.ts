@@ -106,6 +106,15 @@ describe("record-card notes and the card's pages", () => {
     await page.getByTestId("language-sheet").getByText("多语种 (韩日等)").click();
     await page.getByTestId("language-sheet").waitFor({ state: "detached" });
     await page.getByTestId("voice-card-info").getByText("多语种 (韩日等)").waitFor();
+    // The card's default summary template, kept by the service under the sealed serial.
+    await page.getByTestId("voice-card-info").getByText("智能整理").waitFor();
+    await page.getByTestId("voice-card-info").getByText("默认总结模板").click();
+    await page.getByTestId("summary-template-card-meeting").click();
+    await settled(page);
+    await saveShot(page, "voice_card_template_light");
+    await page.getByRole("button", { name: "设为默认" }).click();
+    await page.getByText("已设为默认总结模板").waitFor();
+    await page.getByTestId("voice-card-info").getByText("会议纪要").waitFor();
     await top(page).getByText("空闲自动休眠").click();
     await top(page).getByText("30 分钟").click();
     await page.getByText("设置成功").waitFor();

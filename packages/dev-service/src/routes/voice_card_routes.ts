@@ -43,6 +43,8 @@ interface CardBook {
   failUploadMarks: number;
   /** Object keys whose upload the app reported, by client note id. */
   readonly uploadMarks: Map<string, string>;
+  /** Each card's default summary template, by account and serial. */
+  readonly defaultTemplates: Map<string, string>;
 }
 
 const books = new WeakMap<ServiceParts, CardBook>();
@@ -78,6 +80,7 @@ function book(service: ServiceParts): CardBook {
       noteCreations: 0,
       failUploadMarks: 0,
       uploadMarks: new Map(),
+      defaultTemplates: new Map(),
     };
     books.set(service, found);
   }
@@ -87,8 +90,8 @@ function book(service: ServiceParts): CardBook {
 const uidOf = (context: RouteContext) => (context.account as Account).uid;
 
 /** The serial number the app sent encrypted; a text this service cannot read is refused. */
-function serialOf(context: RouteContext): string {
-  const sealed = requiredText(bodyObject(context.body), "encrypted_sn", { max: 2048 });
+function serialOf(context: RouteContext, field = "encrypted_sn"): string {
+  const sealed = requiredText(bodyObject(context.body), field, { max: 2048 });
   try {
     const sn = privateDecrypt(
       { key: keys().privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: "sha256" },
@@ -225,6 +228,31 @@ async function createRecorderNote(context: RouteContext): Promise<Reply> {
 }
 
 /** Keeps the object a recording's upload mark named, for tests outside the app to check. */
+/** The summary templates a card's recordings can be written up with; the first is the default. */
+const DEVICE_TEMPLATES: readonly { tmpl_kind: string; name: string }[] = [
+  { tmpl_kind: "smart", name: "智能整理" },
+  { tmpl_kind: "meeting", name: "会议纪要" },
+  { tmpl_kind: "interview", name: "访谈记录" },
+  { tmpl_kind: "lecture", name: "课堂笔记" },
+];
+
+function deviceTemplates(context: RouteContext, sn: string): Reply {
+  const chosen = book(context.service).defaultTemplates.get(`${uidOf(context)}|${sn}`);
+  return reply.ok({ tmpl_kind: chosen ?? DEVICE_TEMPLATES[0]!.tmpl_kind, items: [...DEVICE_TEMPLATES] });
+}
+
+async function getDeviceTemplate(context: RouteContext): Promise<Reply> {
+  return deviceTemplates(context, serialOf(context, "card_sn"));
+}
+
+async function setDeviceTemplate(context: RouteContext): Promise<Reply> {
+  const sn = serialOf(context, "card_sn");
+  const kind = requiredText(bodyObject(context.body), "tmpl_kind", { max: 64 });
+  if (!DEVICE_TEMPLATES.some((item) => item.tmpl_kind === kind)) throw new BadInput("不支持的总结模板");
+  book(context.service).defaultTemplates.set(`${uidOf(context)}|${sn}`, kind);
+  return deviceTemplates(context, sn);
+}
+
 export function recordUploadMark(service: ServiceParts, clientNoteId: string, objectKey: string): void {
   book(service).uploadMarks.set(clientNoteId, objectKey);
 }
@@ -286,6 +314,8 @@ export const voiceCardRoutes: readonly Route[] = [
   { method: "POST", path: `${V1}/devices/unbind`, access: "user", handle: unbind },
   { method: "GET", path: `${V1}/devices`, access: "user", handle: list },
   { method: "POST", path: `${V1}/devices/info`, access: "user", handle: async () => reply.ok({}) },
+  { method: "POST", path: `${V1}/devices/summary-template/get`, access: "user", handle: getDeviceTemplate },
+  { method: "POST", path: `${V1}/devices/summary-template/set`, access: "user", handle: setDeviceTemplate },
   { method: "POST", path: `${V1}/notes/recorder-note-tasks`, access: "user", handle: createRecorderNote },
   { method: "POST", path: `${V1}/audio/mark_upload_success`, access: "user", handle: markUploadSuccess },
 ];

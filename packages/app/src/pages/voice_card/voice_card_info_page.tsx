@@ -1,17 +1,20 @@
 import { VoiceCardFactoryResetGuide, ZFNavigatorUtils } from "@kelvo/assistant";
 import type { VexxaFileModel } from "@kelvo/device";
-import { AppEvent, argbToCss, systemServices, useNavigator } from "@kelvo/platform";
+import { AppEvent, argbToCss, loading, systemServices, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { isDevelopmentBuild } from "../../build_flags";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardSyncStateEvent } from "../../eventbus/home_list_events";
 import { Global } from "../../global_const";
+import type { DeviceSummaryTemplateResult } from "../../request/http/notes/summary_template_records";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { VoiceCardLanguage } from "../../state/voice_card_language_preferences";
+import { RsaPublicEncryptor } from "../../utils/encrypt_util";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { Toast } from "../../utils/toast";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
+import { SummaryTemplateSheet } from "../detail/widget/summary_template_sheet";
 import { LanguageSheet } from "../home/sheets/language_selection_sheet";
 import { confirmVoiceCardBindingWipe } from "./security/voice_card_unbind_dialogs";
 import { showReconnectTroubleshoot, voiceCardIntro } from "./voice_card_connect_sheet";
@@ -20,6 +23,8 @@ import { openVoiceCardDisconnectPage } from "./voice_card_disconnect_page";
 import { openFirmwareOffer, shouldUpgrade, useFirmwareCheck } from "./voice_card_firmware_row";
 import { installedVoiceCardServices } from "./voice_card_services";
 import { formatSleepTime, readSleep } from "./voice_card_sleep";
+import { defaultTemplateName, loadDeviceTemplate, setDeviceTemplate } from "./voice_card_template";
+import { voiceCardManualUrl } from "./voice_card_util";
 
 /** The sleep page wrote a new idle time. */
 export class VoiceCardUpdateSleepTimeEvent extends AppEvent {}
@@ -225,6 +230,36 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
     };
     void ZFNavigatorUtils.push(navigator, "/assistant/tovik", { arguments: { isBackedUp } });
   });
+  const [template, setTemplate] = useState<DeviceSummaryTemplateResult | undefined>(undefined);
+  useEffect(() => {
+    if (sn === "") return;
+    // A failed load keeps "智能整理".
+    void loadDeviceTemplate(sn, name)
+      .then((answer) => {
+        if (answer.ok && isAlive()) setTemplate(answer.result);
+      })
+      .catch(() => {});
+  }, [sn, name, isAlive]);
+  const chooseTemplate = async () => {
+    if (sn === "") return;
+    const sealed = await RsaPublicEncryptor.encryptString(sn).catch(() => "");
+    if (sealed === "" || !isAlive()) return;
+    void SummaryTemplateSheet.showForDevice(navigator, name, sealed, (item) => {
+      loading.instance.show("设置中...");
+      void setDeviceTemplate(sn, item.tmplKind, name)
+        .catch((error: unknown) => ({
+          ok: false as const,
+          message: error instanceof Error ? error.message : "",
+        }))
+        .then((answer) => {
+          loading.instance.dismiss();
+          if (answer.ok) {
+            if (isAlive()) setTemplate(answer.result);
+            Toast.show("已设为默认总结模板");
+          } else Toast.show(answer.message || "设置失败，请稍后重试");
+        });
+    });
+  };
   // A card connected a moment ago is introduced once, right after the page came up.
   const introShown = useRef(false);
   useEffect(() => {
@@ -313,11 +348,26 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
         >
           重试
         </button>
-        <span
-          style={{ fontSize: 13, textDecoration: "underline", color: argbToCss(colors.secondaryInfoColor) }}
+        <button
+          type="button"
+          onClick={() =>
+            void NavigatorUtils.goWebViewPage(
+              navigator,
+              "录音卡连接不上怎么办？",
+              voiceCardManualUrl("/help/voice-card-connect"),
+            )
+          }
+          style={{
+            border: "none",
+            background: "transparent",
+            padding: 0,
+            fontSize: 13,
+            textDecoration: "underline",
+            color: argbToCss(colors.secondaryInfoColor),
+          }}
         >
           蓝牙连接不上，怎么办？
-        </span>
+        </button>
       </span>
     );
   return (
@@ -331,7 +381,25 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
         flexDirection: "column",
       }}
     >
-      <KelvoAppBar title="设备信息" />
+      <KelvoAppBar
+        title="设备信息"
+        actions={[
+          <button
+            key="guide"
+            type="button"
+            onClick={() => void voiceCardIntro(navigator)}
+            style={{
+              border: "none",
+              background: "transparent",
+              padding: "0 16px",
+              fontSize: 13,
+              color: argbToCss(colors.neutralColor),
+            }}
+          >
+            操作指引
+          </button>,
+        ]}
+      />
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto", paddingBottom: 24 }}>
         <CardPicture onTap={developerTap} />
         <div style={{ textAlign: "center", margin: "4px 0 16px" }}>{status}</div>
@@ -387,6 +455,12 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
         </InfoCard>
         <GroupLabel text="AI 配置" />
         <InfoCard>
+          <InfoRow
+            title="默认总结模板"
+            value={defaultTemplateName(template)}
+            chevron
+            onTap={() => void chooseTemplate()}
+          />
           <InfoRow title="默认转写语言" value={languageLabel(language)} chevron onTap={chooseLanguage} />
         </InfoCard>
         <GroupLabel text="其他" />
@@ -401,6 +475,11 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
                 ? () => void openFirmwareOffer(navigator, firmwareAnswer, sn, view.battery)
                 : undefined
             }
+          />
+          <InfoRow
+            title="使用手册"
+            chevron={connected}
+            onTap={() => void NavigatorUtils.goWebViewPage(navigator, "录音卡使用说明", voiceCardManualUrl())}
           />
         </InfoCard>
         <InfoCard>
