@@ -41,7 +41,7 @@ import { ChatScrollFollower } from "./chat_scroll_follower";
 import { ComposerVoiceTurns } from "./composer_voice_turns";
 import { FLOATING_FEATURE_BAR_SPACE, FloatingFeatureBar, hasFloatingFeatures } from "./floating_feature_bar";
 import { followUpTap } from "./follow_up_tap";
-import { JournalIntroItem, JournalIntroWidget } from "./journal_intro";
+import { JournalIntroItem, JournalIntroWidget, JournalLoadingSkeleton } from "./journal_intro";
 import { JournalTurnController } from "./journal_turn_controller";
 import type { ChatMessage } from "./models/chat_message";
 import { type InputEntity, isInputEntity, isNoteInput } from "./models/input_entity";
@@ -382,13 +382,15 @@ export function AssistantPage(props: AssistantPageProps) {
   const showJournalIntro = journal && !state.isShareMode && state.showInputBar;
   const anchorIndex = journalAnchorId === undefined ? -1 : visible.findIndex((m) => m.id === journalAnchorId);
   const journalInsertIndex = !showJournalIntro ? -1 : anchorIndex < 0 ? visible.length : anchorIndex + 1;
+  // the header's name label hangs below the bar, except in the journal's plain bar
+  const listTop = journal ? 30 : 40;
   const journalIntro = (
     <JournalIntroItem
       key="assistant-inserted-journal"
       turn={turn}
       // as the last item it fills the list; not once questions stand above it (the newest turn stays in view)
       last={journalInsertIndex === visible.length && !visible.some((m) => m.role === "user")}
-      topInset={LIST_TOP}
+      topInset={listTop}
     >
       <JournalIntroWidget profile={controller.aiProfile} hotspot={hotspot} onQuestionTap={setInput} />
     </JournalIntroItem>
@@ -451,46 +453,49 @@ export function AssistantPage(props: AssistantPageProps) {
           actions={
             state.isShareMode
               ? [headerButton("全选", "全选", () => bloc.add(new ToggleSelectAll()))]
-              : [
-                  headerButton("新会话", "＋", newSession),
-                  headerButton("菜单", "☰", () => {
-                    // loaded on use: the route table itself builds this page
-                    void import("../../router/zf_navigator_utils").then(({ ZFNavigatorUtils }) =>
-                      ZFNavigatorUtils.push(navigator, "/assistant/menu", {
-                        arguments: {
-                          assistantBloc: bloc,
-                          agentListRevision,
-                          from: props.from ?? "ombri",
-                          currentSessionId: bloc.sessionId,
-                          chatType: props.chatType,
-                          upstream: controller.upstream,
-                          upstreamId: controller.upstreamId,
-                          onSessionSelect: (sessionId: string) => {
-                            if (sessionId === bloc.sessionId) return;
-                            follower.resetFeatureBar({ forHistorySwitch: true });
-                            controller.bumpEntryGeneration();
-                            controller.abandonPendingVoiceQuestion();
-                            controller.initSession(sessionId);
+              : journal
+                ? // the journal's bar is a plain one: back only
+                  []
+                : [
+                    headerButton("新会话", "＋", newSession),
+                    headerButton("菜单", "☰", () => {
+                      // loaded on use: the route table itself builds this page
+                      void import("../../router/zf_navigator_utils").then(({ ZFNavigatorUtils }) =>
+                        ZFNavigatorUtils.push(navigator, "/assistant/menu", {
+                          arguments: {
+                            assistantBloc: bloc,
+                            agentListRevision,
+                            from: props.from ?? "ombri",
+                            currentSessionId: bloc.sessionId,
+                            chatType: props.chatType,
+                            upstream: controller.upstream,
+                            upstreamId: controller.upstreamId,
+                            onSessionSelect: (sessionId: string) => {
+                              if (sessionId === bloc.sessionId) return;
+                              follower.resetFeatureBar({ forHistorySwitch: true });
+                              controller.bumpEntryGeneration();
+                              controller.abandonPendingVoiceQuestion();
+                              controller.initSession(sessionId);
+                            },
+                            onSessionDeleted: newSession,
+                            onNewSession: newSession,
+                            onAgentTap: (agentId: string) => {
+                              // another agent: its start-up configuration and blocks, in a new conversation
+                              AssistantAgentManager.instance.switchTo(agentId);
+                              follower.resetFeatureBar();
+                              bloc.add(new RefreshStartupConfig(false));
+                              bloc.add(new LoadTopBanner());
+                              bloc.add(new LoadExampleQuestions());
+                              newSession();
+                            },
                           },
-                          onSessionDeleted: newSession,
-                          onNewSession: newSession,
-                          onAgentTap: (agentId: string) => {
-                            // another agent: its start-up configuration and blocks, in a new conversation
-                            AssistantAgentManager.instance.switchTo(agentId);
-                            follower.resetFeatureBar();
-                            bloc.add(new RefreshStartupConfig(false));
-                            bloc.add(new LoadTopBanner());
-                            bloc.add(new LoadExampleQuestions());
-                            newSession();
-                          },
-                        },
-                      }),
-                    );
-                  }),
-                ]
+                        }),
+                      );
+                    }),
+                  ]
           }
         />
-        {!state.isShareMode && (
+        {!state.isShareMode && !journal && (
           <div style={{ position: "absolute", top: 6, left: "50%", transform: "translateX(-50%)" }}>
             <AssistantChatHeaderEntry agentId={props.agentId} replyStatus={state.replyStatus} />
           </div>
@@ -517,7 +522,7 @@ export function AssistantPage(props: AssistantPageProps) {
               // the header's name label hangs below the bar
               padding: state.isShareMode
                 ? "12px 16px 16px"
-                : `${LIST_TOP}px 16px ${featureBarRoom ? FLOATING_FEATURE_BAR_SPACE : 16}px`,
+                : `${listTop}px 16px ${featureBarRoom ? FLOATING_FEATURE_BAR_SPACE : 16}px`,
               margin: 0,
               display: "flex",
               flexDirection: "column",
@@ -605,11 +610,11 @@ export function AssistantPage(props: AssistantPageProps) {
               alignItems: "center",
               justifyContent: "center",
               background: argbToCss(colors.bodyBgColor),
-              fontSize: 14,
+              fontSize: 13,
               opacity: 0.9,
             }}
           >
-            加载中…
+            {journal ? <JournalLoadingSkeleton /> : "加载中..."}
           </div>
         )}
         {!state.isShareMode && !journal && (
@@ -763,7 +768,6 @@ export function AssistantPage(props: AssistantPageProps) {
 }
 
 const LIST_GAP = 12;
-const LIST_TOP = 40;
 
 /** Turns among the selected messages: one per question, or per answer without its question. */
 function shareTurns(selected: readonly string[], messages: readonly ChatMessage[]): number {

@@ -181,3 +181,35 @@ export function JournalIntroItem({
     </li>
   );
 }
+
+const SKELETON_BLOCKS = [
+  { height: 30, width: 150, gapAbove: 10 },
+  { height: 40, width: "100%", gapAbove: 30 },
+  { height: 60, width: "100%", gapAbove: 30 },
+  { height: 80, width: "100%", gapAbove: 30 },
+] as const;
+
+/** While the journal's history loads: a heading and three growing blocks in the page's soft tones. */
+export function JournalLoadingSkeleton() {
+  const colors = useThemeExtension();
+  return (
+    <div
+      data-testid="journal-loading-skeleton"
+      aria-label="加载中..."
+      style={{ flex: 1, alignSelf: "stretch", boxSizing: "border-box", padding: "0 20px" }}
+    >
+      {SKELETON_BLOCKS.map((block) => (
+        <div
+          key={`${block.height}-${block.gapAbove}`}
+          style={{
+            marginTop: block.gapAbove,
+            height: block.height,
+            width: block.width,
+            borderRadius: 8,
+            background: argbToCss(colors.cardGrayBlockBgColor),
+          }}
+        />
+      ))}
+    </div>
+  );
+}
