@@ -1,9 +1,12 @@
 import { argbToCss } from "@kelvo/platform";
+import { useEffect, useRef } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
 import { OnboardingQuestionDetail } from "../../models/assistant_onboarding";
 import type { ChatFollowUpItem } from "../../models/chat_follow_up_item";
+import { BrainAssistantTrack, type BrainTrackingScopeValue } from "../../services/brain_assistant_track";
 import { useScopedDarkFlag } from "../history/scoped_dark";
+import { useBrainTrackingScope } from "../tracking/brain_assistant_tracking";
 
 /** What a row shows: a greeting question its display text, else the item's text. */
 export function followUpShownText(item: ChatFollowUpItem): string {
@@ -14,6 +17,71 @@ export function followUpShownText(item: ChatFollowUpItem): string {
 export function followUpIcon(item: ChatFollowUpItem, dark: boolean): string {
   const chosen = dark && item.iconDark.trim() !== "" ? item.iconDark : item.icon;
   return chosen.trim();
+}
+
+/** What the suggestion reports say of an item. */
+function trackedItem(item: ChatFollowUpItem) {
+  return {
+    displayText: followUpShownText(item),
+    isSkill: item.isSkill,
+    skillName: item.skill?.name ?? "",
+    type: item.type,
+    refId: item.refId,
+  };
+}
+
+/** The row's identity for exposure: the message, the whole list and the place; none when unreadable. */
+function rowIdentity(
+  messageId: string,
+  items: readonly ChatFollowUpItem[],
+  index: number,
+): string | undefined {
+  try {
+    return `${messageId}:${JSON.stringify(items.map((one) => one.toJson()))}:${index}`;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reports a suggestion once per page visit when it comes into view while the page may report;
+ * a changed list or place starts the row over.
+ */
+function useSuggestionExposure(
+  scope: BrainTrackingScopeValue | null,
+  identity: string | undefined,
+  expose: () => void,
+) {
+  const box = useRef<HTMLButtonElement | null>(null);
+  const visible = useRef(typeof IntersectionObserver === "undefined");
+  const latest = useRef(() => {});
+  latest.current = () => {
+    if (!visible.current || identity === undefined || scope === null || !scope.canExpose()) return;
+    const key = `rec:${scope.pageId}:${identity}`;
+    if (scope.exposedKeys.has(key)) return;
+    scope.exposedKeys.add(key);
+    expose();
+  };
+  useEffect(() => {
+    latest.current();
+  });
+  useEffect(() => {
+    visible.current = typeof IntersectionObserver === "undefined";
+    const node = box.current;
+    if (identity === undefined || node === null || typeof IntersectionObserver === "undefined") return;
+    let live = true;
+    const observer = new IntersectionObserver((entries) => {
+      if (!live) return;
+      visible.current = entries.some((entry) => entry.intersectionRatio > 0);
+      latest.current();
+    });
+    observer.observe(node);
+    return () => {
+      live = false;
+      observer.disconnect();
+    };
+  }, [identity]);
+  return box;
 }
 
 function FollowUpArrow({ color }: { color: string }) {
@@ -47,56 +115,92 @@ export function ChatFollowUpList({
   messageId: string;
   onTap?: ((item: ChatFollowUpItem) => void) | undefined;
 }) {
-  const colors = useThemeExtension();
-  const dark = useScopedDarkFlag();
+  // a greeting's questions are the conversation's first suggestions; an answer's are follow-ups
+  const isFirst = items.some((item) => item instanceof OnboardingQuestionDetail);
   return (
     <div
       data-testid="assistant-follow-ups"
       data-message-id={messageId}
       style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 10 }}
     >
-      {items.map((item, index) => {
-        const icon = followUpIcon(item, dark);
-        const centred = item.type === "followup" || item.type === "skill";
-        return (
-          <button
-            // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole
-            key={index}
-            type="button"
-            data-testid="assistant-follow-up"
-            disabled={onTap === undefined}
-            onClick={() => onTap?.(item)}
-            style={{
-              display: "flex",
-              alignItems: centred ? "center" : "flex-start",
-              maxWidth: "100%",
-              padding: "6px 12px",
-              border: "none",
-              borderRadius: 16,
-              background: argbToCss(colors.bodyDetailBgColor),
-              color: argbToCss(colors.textColor),
-              fontSize: 15,
-              lineHeight: 1.4,
-              textAlign: "left",
-              cursor: onTap === undefined ? "default" : "pointer",
-            }}
-          >
-            {icon !== "" && (
-              <span style={{ marginRight: 8, flex: "none", display: "flex" }}>
-                <NetImage src={icon} type={ImageType.NETWORK} width={20} height={20} fit="contain" />
-              </span>
-            )}
-            <span>{followUpShownText(item)}</span>
-            {item.type === "followup" && (
-              <span style={{ marginLeft: 8, display: "flex" }}>
-                <FollowUpArrow
-                  color={dark ? argbToCss(colors.titleColor) : argbToCss(colors.lightTextColor)}
-                />
-              </span>
-            )}
-          </button>
-        );
-      })}
+      {items.map((item, index) => (
+        <FollowUpRow
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole
+          key={index}
+          item={item}
+          items={items}
+          index={index}
+          messageId={messageId}
+          isFirst={isFirst}
+          onTap={onTap}
+        />
+      ))}
     </div>
+  );
+}
+
+function FollowUpRow({
+  item,
+  items,
+  index,
+  messageId,
+  isFirst,
+  onTap,
+}: {
+  item: ChatFollowUpItem;
+  items: readonly ChatFollowUpItem[];
+  index: number;
+  messageId: string;
+  isFirst: boolean;
+  onTap?: ((item: ChatFollowUpItem) => void) | undefined;
+}) {
+  const colors = useThemeExtension();
+  const dark = useScopedDarkFlag();
+  const scope = useBrainTrackingScope();
+  const report = (eventKey: string) =>
+    BrainAssistantTrack.recommendation(scope, eventKey, isFirst, index, trackedItem(item), messageId);
+  const box = useSuggestionExposure(scope, rowIdentity(messageId, items, index), () =>
+    report("s_ai_asist_rec_expo"),
+  );
+  const icon = followUpIcon(item, dark);
+  const centred = item.type === "followup" || item.type === "skill";
+  return (
+    <button
+      ref={box}
+      type="button"
+      data-testid="assistant-follow-up"
+      disabled={onTap === undefined}
+      onClick={() => {
+        if (onTap === undefined) return;
+        report("s_ai_asist_rec_click");
+        onTap(item);
+      }}
+      style={{
+        display: "flex",
+        alignItems: centred ? "center" : "flex-start",
+        maxWidth: "100%",
+        padding: "6px 12px",
+        border: "none",
+        borderRadius: 16,
+        background: argbToCss(colors.bodyDetailBgColor),
+        color: argbToCss(colors.textColor),
+        fontSize: 15,
+        lineHeight: 1.4,
+        textAlign: "left",
+        cursor: onTap === undefined ? "default" : "pointer",
+      }}
+    >
+      {icon !== "" && (
+        <span style={{ marginRight: 8, flex: "none", display: "flex" }}>
+          <NetImage src={icon} type={ImageType.NETWORK} width={20} height={20} fit="contain" />
+        </span>
+      )}
+      <span>{followUpShownText(item)}</span>
+      {item.type === "followup" && (
+        <span style={{ marginLeft: 8, display: "flex" }}>
+          <FollowUpArrow color={dark ? argbToCss(colors.titleColor) : argbToCss(colors.lightTextColor)} />
+        </span>
+      )}
+    </button>
   );
 }

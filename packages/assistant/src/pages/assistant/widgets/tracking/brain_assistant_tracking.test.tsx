@@ -9,9 +9,11 @@ import { eventBus } from "../../../../eventbus/event_bus";
 import { SpUtil } from "../../../../utils/sp_util";
 import { AssistantPage } from "../../assistant_page";
 import { AssistantEngine } from "../../bloc/assistant_engine";
+import { ChatFollowUpItem } from "../../models/chat_follow_up_item";
 import { RecommendCardPayload } from "../../models/recommend_card_payload";
 import { CHAT_PAGE_ID } from "../../services/brain_assistant_track";
 import { RecommendCard } from "../answer_cards/recommend_card";
+import { ChatFollowUpList } from "../follow_up/chat_follow_up_list";
 import { inheritBrainAssistantTracking } from "./brain_assistant_tracking";
 
 let lifecycle: FakeAppLifecycle;
@@ -20,6 +22,7 @@ let aware: RouteAwareState[];
 let pageIds: string[];
 let clicks: Record<string, unknown>[];
 let cardClicks: Record<string, unknown>[];
+let suggestions: [string, Record<string, unknown>][];
 
 /** The host's analytics: page exposures, and route events told to whoever subscribed. */
 function hostAnalytics(navigator: NavigatorState) {
@@ -28,6 +31,7 @@ function hostAnalytics(navigator: NavigatorState) {
       if (key === "s_ai_asist_expo") exposures.push({ ...params });
       if (key === "s_ai_asist_btn_click") clicks.push({ ...params });
       if (key === "s_assistant_content_click") cardClicks.push({ ...params });
+      if (key.startsWith("s_ai_asist_rec_")) suggestions.push([key, { ...params }]);
     },
     previousPageIdFor: () => "note_detail_page",
     updatePageId: (_route: unknown, pageId: string) => pageIds.push(pageId),
@@ -80,6 +84,7 @@ beforeEach(() => {
   pageIds = [];
   clicks = [];
   cardClicks = [];
+  suggestions = [];
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -245,5 +250,53 @@ describe("recommend-card taps", () => {
     );
     fireEvent.click(screen.getByTestId("assistant-recommend-card-open"));
     expect(cardClicks).toHaveLength(2);
+  });
+});
+
+describe("suggested questions", () => {
+  it("each row is reported once when it comes into view while the page may report; a tap reports the click", () => {
+    AiOmbriConfig.instance.initialize({ analyticsDelegate: hostAnalytics(new NavigatorState()) } as never);
+    let pageMayReport = false;
+    const scope = {
+      pageId: CHAT_PAGE_ID,
+      trackingContext: { module_name: "普通对话" },
+      exposedKeys: new Set<string>(),
+      canExpose: () => pageMayReport,
+    };
+    const items = [new ChatFollowUpItem({ text: "接着说" }), new ChatFollowUpItem({ text: "举个例子" })];
+    const onTap = vi.fn();
+    const list = () =>
+      inheritBrainAssistantTracking(
+        scope,
+        "",
+        <ChatFollowUpList items={items} messageId="7781" onTap={onTap} />,
+      );
+    const { rerender } = render(<>{list()}</>);
+    const rows = () =>
+      observers.filter((observer) => observer.target?.getAttribute("data-testid") === "assistant-follow-up");
+    const see = (observer: (typeof observers)[number]) =>
+      act(() =>
+        observer.callback([{ intersectionRatio: 1 } as IntersectionObserverEntry], observer as never),
+      );
+    see(rows()[0]!);
+    expect(suggestions).toEqual([]);
+    pageMayReport = true;
+    see(rows()[0]!);
+    see(rows()[0]!);
+    rerender(<>{list()}</>);
+    expect(suggestions.map(([key, params]) => [key, params.question_title, params.item_location])).toEqual([
+      ["s_ai_asist_rec_expo", "接着说", "1"],
+    ]);
+    expect(suggestions[0]?.[1]).toMatchObject({
+      content_type: "追问",
+      message_id: "7781",
+      module_name: "普通建议",
+    });
+    fireEvent.click(screen.getByText("举个例子"));
+    expect(suggestions.at(-1)).toEqual([
+      "s_ai_asist_rec_click",
+      expect.objectContaining({ question_title: "举个例子", item_location: "2", obj_name: "推荐问题点击" }),
+    ]);
+    expect(onTap).toHaveBeenCalledWith(items[1]);
   });
 });
