@@ -15,6 +15,7 @@ import {
   type KnowledgeListsState,
 } from "./knowledge_picker_controller";
 import { ChildNotePickerController, NotePickerController } from "./note_picker_controller";
+import type { PagedPicker } from "./paged_picker";
 import {
   DirRow,
   FileRow,
@@ -295,98 +296,37 @@ export const AIAttachmentSelectKnowledgeDetailSheet = {
   },
 };
 
-function ChildNoteSheet({
-  parentNoteId,
-  knowledgeBaseId,
-  attached,
+/** A note picker's sheet: the notes (searchable when asked), attached ones dimmed, and the footer. */
+function NoteListSheet({
+  title,
+  picker,
+  searchable,
+  confirmed,
   close,
 }: {
-  parentNoteId: string;
-  knowledgeBaseId: string;
-  attached: readonly unknown[];
+  title: string;
+  picker: PagedPicker<NoteItemEntity> & { readonly attachedIds: ReadonlySet<string> };
+  searchable: boolean;
+  confirmed: () => NoteItemEntity[];
   close: (result?: NoteItemEntity[]) => void;
 }) {
-  const [picker] = useState(() => new ChildNotePickerController(parentNoteId, knowledgeBaseId, attached));
-  const state = usePicker(picker, true);
-  const last = state.items.length - 1;
-  return (
-    <KelvoSheet title="选择追加笔记" minBottomPadding={12} onClose={() => close()}>
-      <PickerColumn>
-        <Scroller onEnd={() => picker.loadMore()}>
-          {state.items.map((note, index) => (
-            <NoteRow
-              key={note.noteId}
-              note={note}
-              disabled={picker.attachedIds.has(note.noteId)}
-              selected={picker.isSelected(note)}
-              divider={index < last}
-              onTap={() => picker.toggle(note)}
-            />
-          ))}
-          <PagedListStatus state={state} picker={picker} empty="无相关笔记" />
-        </Scroller>
-        <PickerFooter
-          count={state.selection.length}
-          label={`已选中${state.selection.length}条内容`}
-          onConfirm={() => close([...state.selection])}
-        />
-      </PickerColumn>
-    </KelvoSheet>
-  );
-}
-
-/** The notes appended to a note; refused with its toast when 20 notes are attached already. */
-export const AIAttachmentSelectChildNoteSheet = {
-  async open(
-    navigator: NavigatorState,
-    parentNoteId: string,
-    knowledgeBaseId: string,
-    attached: readonly unknown[],
-    onConfirm: (notes: NoteItemEntity[]) => void,
-  ): Promise<void> {
-    if (attachedNoteCount(attached) >= NOTE_LIMIT) {
-      showToast(NOTE_LIMIT_TOAST);
-      return;
-    }
-    const notes = await showSheet<NoteItemEntity[]>(navigator, (close) => (
-      <ThemeModeScope
-        builder={() => (
-          <ChildNoteSheet
-            parentNoteId={parentNoteId}
-            knowledgeBaseId={knowledgeBaseId}
-            attached={attached}
-            close={close}
-          />
-        )}
-      />
-    ));
-    if (notes !== undefined) onConfirm(notes);
-  },
-};
-
-function NoteSheet({
-  attached,
-  close,
-}: {
-  attached: readonly unknown[];
-  close: (result?: NoteItemEntity[]) => void;
-}) {
-  const [picker] = useState(() => new NotePickerController(attached));
   const state = usePicker(picker, true);
   const [text, setText] = useState("");
   const searching = text.trim() !== "";
   const last = state.items.length - 1;
   return (
-    <KelvoSheet title="选择笔记" minBottomPadding={12} onClose={() => close()}>
+    <KelvoSheet title={title} minBottomPadding={12} onClose={() => close()}>
       <PickerColumn>
-        <PickerSearchBar
-          value={text}
-          hint="搜索笔记"
-          onChange={(value) => {
-            setText(value);
-            picker.search(value);
-          }}
-        />
+        {searchable && (
+          <PickerSearchBar
+            value={text}
+            hint="搜索笔记"
+            onChange={(value) => {
+              setText(value);
+              picker.search(value);
+            }}
+          />
+        )}
         <Scroller onEnd={() => picker.loadMore()}>
           {state.items.map((note, index) => (
             <NoteRow
@@ -404,27 +344,106 @@ function NoteSheet({
         <PickerFooter
           count={state.selection.length}
           label={`已选中${state.selection.length}条内容`}
-          onConfirm={() => close(picker.confirmed())}
+          onConfirm={() => close(confirmed())}
         />
       </PickerColumn>
     </KelvoSheet>
   );
 }
 
+/** Opens a note picker unless 20 notes are attached already (then its toast); hands the confirmed notes on. */
+async function openNotePicker(
+  navigator: NavigatorState,
+  attached: readonly unknown[],
+  build: (close: (result?: NoteItemEntity[]) => void) => ReactNode,
+  onConfirm: (notes: NoteItemEntity[]) => void,
+): Promise<void> {
+  if (attachedNoteCount(attached) >= NOTE_LIMIT) {
+    showToast(NOTE_LIMIT_TOAST);
+    return;
+  }
+  const notes = await showSheet<NoteItemEntity[]>(navigator, (close) => (
+    <ThemeModeScope builder={() => build(close)} />
+  ));
+  if (notes !== undefined) onConfirm(notes);
+}
+
+function ChildNoteSheet(props: {
+  parentNoteId: string;
+  knowledgeBaseId: string;
+  attached: readonly unknown[];
+  close: (result?: NoteItemEntity[]) => void;
+}) {
+  const [picker] = useState(
+    () => new ChildNotePickerController(props.parentNoteId, props.knowledgeBaseId, props.attached),
+  );
+  return (
+    <NoteListSheet
+      title="选择追加笔记"
+      picker={picker}
+      searchable={false}
+      confirmed={() => [...picker.state.selection]}
+      close={props.close}
+    />
+  );
+}
+
+function NoteSheet({
+  attached,
+  close,
+}: {
+  attached: readonly unknown[];
+  close: (result?: NoteItemEntity[]) => void;
+}) {
+  const [picker] = useState(() => new NotePickerController(attached));
+  return (
+    <NoteListSheet
+      title="选择笔记"
+      picker={picker}
+      searchable
+      confirmed={() => picker.confirmed()}
+      close={close}
+    />
+  );
+}
+
+/** The notes appended to a note; refused with its toast when 20 notes are attached already. */
+export const AIAttachmentSelectChildNoteSheet = {
+  open(
+    navigator: NavigatorState,
+    parentNoteId: string,
+    knowledgeBaseId: string,
+    attached: readonly unknown[],
+    onConfirm: (notes: NoteItemEntity[]) => void,
+  ): Promise<void> {
+    return openNotePicker(
+      navigator,
+      attached,
+      (close) => (
+        <ChildNoteSheet
+          parentNoteId={parentNoteId}
+          knowledgeBaseId={knowledgeBaseId}
+          attached={attached}
+          close={close}
+        />
+      ),
+      onConfirm,
+    );
+  },
+};
+
 /** The user's notes on their own sheet, searchable; refused with its toast when 20 notes are attached. */
 export const AIAttachmentSelectNoteSheet = {
-  async open(
+  open(
     navigator: NavigatorState,
     attached: readonly unknown[],
     onConfirm: (notes: NoteItemEntity[]) => void,
   ): Promise<void> {
-    if (attachedNoteCount(attached) >= NOTE_LIMIT) {
-      showToast(NOTE_LIMIT_TOAST);
-      return;
-    }
-    const notes = await showSheet<NoteItemEntity[]>(navigator, (close) => (
-      <ThemeModeScope builder={() => <NoteSheet attached={attached} close={close} />} />
-    ));
-    if (notes !== undefined) onConfirm(notes);
+    return openNotePicker(
+      navigator,
+      attached,
+      (close) => <NoteSheet attached={attached} close={close} />,
+      onConfirm,
+    );
   },
 };
