@@ -11,7 +11,7 @@ import {
   UpdateAppendNoteCountEvent,
 } from "../../eventbus/note_events";
 import { DeleteNoteEvent, NoteUpdateEvent, TagRenameEvent } from "../../eventbus/note_list_events";
-import { RequestNote } from "../../request/http/notes/request_note";
+import { requestNote } from "../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { ThemedIcon, useIsDark, useThemeExtension } from "../../utils/theme_utils";
@@ -19,7 +19,7 @@ import { Toast } from "../../utils/toast";
 import { AssetImage } from "../../widgets/asset_image";
 import { ErrorPage } from "../../widgets/error_page";
 import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
-import { canGoNoteDetail, outcomeOf } from "./notelist/note_item_actions";
+import { canGoNoteDetail } from "./notelist/note_item_actions";
 import { NoteItem } from "./notelist/note_item_widget";
 import { PullToRefresh } from "./notelist/pull_to_refresh";
 import { requestTagNotes, requestTagRename, TAG_NAME_MAX } from "./tag_note_list_requests";
@@ -274,14 +274,12 @@ export function TagNoteListPage({ tag: given }: { tag?: unknown }) {
         }),
       ),
       eventBus.on(UpdateAppendNoteCountEvent).listen((event) => {
-        void outcomeOf<number>((ok, fail) =>
-          new RequestNote().childNotesCount(event.noteId, (total) => ok(total), fail),
-        ).then((answer) => {
+        void requestNote.childNotesCount(event.noteId).then((answer) => {
           if (!answer.ok || !isAlive()) return;
           update((notes) => {
             const note = notes.find((n) => n.id === event.noteId);
             if (!note) return undefined;
-            note.sub_note_count = answer.value;
+            note.sub_note_count = answer.result.total;
             return [...notes];
           });
         });

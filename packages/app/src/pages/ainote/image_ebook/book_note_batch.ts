@@ -2,9 +2,8 @@ import { DatabaseManager } from "../../../database/database_manager";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
-import { RequestNote } from "../../../request/http/notes/request_note";
+import { requestNote } from "../../../request/http/notes/request_note";
 import { deletedNotesOf } from "../../home/notelist/note_batch";
-import { outcomeOf } from "../../home/notelist/note_item_actions";
 
 /** One list entry of the book: the entry's own id (what batch mode selects) and its note. */
 export interface BookNoteRow {
@@ -47,16 +46,10 @@ export function withoutDeletedNote(
 export async function deleteBookNotes(
   notes: readonly NoteItemEntity[],
 ): Promise<{ ok: true; count: number } | { ok: false; message: string }> {
-  const answer = await outcomeOf((ok, fail) =>
-    new RequestNote().batchDeleteNotes(
-      notes.map((note) => note.noteId),
-      ok,
-      fail,
-    ),
-  );
+  const answer = await requestNote.batchDeleteNotes(notes.map((note) => note.noteId));
   if (!answer.ok) return { ok: false, message: answer.message };
   const seen = new Set<string>();
-  for (const note of deletedNotesOf(notes, answer.value)) {
+  for (const note of deletedNotesOf(notes, answer.result)) {
     if (seen.has(note.noteId)) continue;
     seen.add(note.noteId);
     await DatabaseManager.instance.deleteNoteByNoteId(note.noteId);

@@ -1,13 +1,12 @@
-import type { JsonObject, NavigatorState } from "@kelvo/platform";
+import type { NavigatorState } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteByUuidEvent, DeleteNoteEvent } from "../../../eventbus/note_list_events";
-import { RequestNote } from "../../../request/http/notes/request_note";
+import { requestNote } from "../../../request/http/notes/request_note";
 import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
 import { DialogUtil } from "../../../utils/dialog_util";
 import { Toast } from "../../../utils/toast";
 import { NoteJsonCache } from "../list/note_json_cache";
-import { outcomeOf } from "../notelist/note_item_actions";
 
 /** A note's key in the selection: its service id, else its uuid, else its client id. */
 export function selectionKey(note: NoteItemEntity): string {
@@ -50,9 +49,7 @@ export async function deleteSelectedNotes(
   });
   if (agreed !== true) return false;
   if (serviceIds.length > 0) {
-    const answer = await outcomeOf<JsonObject>((ok, fail) =>
-      new RequestNote().batchDeleteNotes(serviceIds, ok, fail),
-    );
+    const answer = await requestNote.batchDeleteNotes(serviceIds);
     if (!answer.ok) {
       Toast.show(answer.message !== "" ? answer.message : "删除失败，请重试");
       return false;

@@ -7,7 +7,8 @@ import {
 } from "../../../eventbus/voice_card_note_status_cache";
 import { EventReport } from "../../../network/report/event_report";
 import { UploadAudio } from "../../../request/http/notes/audio_uploads";
-import { RequestNote } from "../../../request/http/notes/request_note";
+import type { NoteOutcome } from "../../../request/http/notes/request_frame";
+import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
 import { RecordFileManager } from "../../../services/record_file_manager";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
 import { noteEditorOpenFlag } from "../../../utils/note_editor_open_flag";
@@ -31,6 +32,11 @@ function answerOf(
   });
 }
 
+async function answerOfOutcome(outcome: Promise<NoteOutcome<JsonObject>>): Promise<Answer> {
+  const ended = await outcome;
+  return ended.ok ? { ok: true, value: ended.result } : { ok: false, message: ended.message };
+}
+
 const SESSIONS: readonly RecordingSessionKind[] = ["normal", "meeting", "student", "internal"];
 
 /** The local note sync on the app's requests, task database, recording sessions and uploads. */
@@ -39,15 +45,12 @@ export function createSyncNoteDataPorts(
 ): SyncNoteDataPorts {
   return {
     database,
-    stagesBatchNotes: (ids) => answerOf((ok, fail) => new RequestNote().stagesBatchNotes(ids, ok, fail)),
-    updateTextNote: (note: NoteItemEntity) =>
-      answerOf((ok, fail) => new RequestNote().updateTextNote(note, ok, fail)),
+    stagesBatchNotes: (ids) => answerOfOutcome(requestNote.stagesBatchNotes(ids)),
+    updateTextNote: (note: NoteItemEntity) => answerOfOutcome(requestNote.updateTextNote(note)),
     createTextNote: (note, uuid) =>
       answerOf((ok, fail) => new RequestNote().createTextNote(note, uuid, ok, fail)),
     saveRecordAttachments: (uuid, parentId, duration, url, content) =>
-      answerOf((ok, fail) =>
-        new RequestNote().saveRecordAttachments(uuid, parentId, duration, url, content, ok, fail),
-      ),
+      answerOfOutcome(requestNote.saveRecordAttachments(uuid, parentId, duration, url, content)),
     pcmToMp3: (path, noteType, duration, uuid) => RecordFileManager.pcmToMp3(path, noteType, duration, uuid),
     startUpload: (path, uuid, onUploaded) => {
       void new UploadAudio(

@@ -3,12 +3,12 @@ import { DatabaseManager } from "../../../database/database_manager";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteByUuidEvent, DeleteNoteEvent } from "../../../eventbus/note_list_events";
-import { RequestNote } from "../../../request/http/notes/request_note";
+import { requestNote } from "../../../request/http/notes/request_note";
 import { Toast } from "../../../utils/toast";
 import { noteSelectionKey } from "../list/home_note_list_state";
 import { NoteJsonCache } from "../list/note_json_cache";
 import { isVoiceCardNote } from "./note_card_model";
-import { deleteLocalNote, outcomeOf } from "./note_item_actions";
+import { deleteLocalNote } from "./note_item_actions";
 
 /** A selection: its keys in selection order and the note last seen under each. */
 export interface Selection {
@@ -103,18 +103,12 @@ export function deletedNotesOf(notes: readonly NoteItemEntity[], answer: unknown
 
 /** Deletes the online notes in one request; counts only what the service says it deleted. */
 export async function batchDeleteOnlineNotes(notes: readonly NoteItemEntity[]): Promise<number> {
-  const answer = await outcomeOf((ok, fail) =>
-    new RequestNote().batchDeleteNotes(
-      notes.map((note) => note.noteId),
-      ok,
-      fail,
-    ),
-  );
+  const answer = await requestNote.batchDeleteNotes(notes.map((note) => note.noteId));
   if (!answer.ok) {
     Toast.show(answer.message);
     return 0;
   }
-  const deleted = deletedNotesOf(notes, answer.value);
+  const deleted = deletedNotesOf(notes, answer.result);
   for (const note of deleted) {
     await DatabaseManager.instance.deleteNoteByNoteId(note.noteId);
     eventBus.fire(new DeleteNoteEvent(note.noteId));

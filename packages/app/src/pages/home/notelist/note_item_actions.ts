@@ -4,7 +4,7 @@ import { LiveLinkCardStateExt } from "../../../entities/live_link_card_state";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteByUuidEvent, DeleteNoteEvent } from "../../../eventbus/note_list_events";
-import { RequestNote } from "../../../request/http/notes/request_note";
+import { requestNote } from "../../../request/http/notes/request_note";
 import { KelvoType } from "../../../utils/kelvo_type";
 import { Toast } from "../../../utils/toast";
 import { NoteDialog } from "../../dialog_sheet/note_menu_sheets";
@@ -47,7 +47,7 @@ export function deleteNoteSuccess(note: NoteItemEntity): void {
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; code: number; message: string };
 
-/** A callback-style request as a promise of its outcome. */
+/** A callback-style request (meetings, knowledge) as a promise of its outcome. */
 export function outcomeOf<T>(
   send: (
     ok: (value: T) => void,
@@ -64,7 +64,7 @@ export function outcomeOf<T>(
 
 /** Deletes a note the service knows; resolves true only once the service said it is gone. */
 export async function deleteServiceNote(note: NoteItemEntity, platform: string): Promise<boolean> {
-  const answer = await outcomeOf((ok, fail) => new RequestNote().deleteDetail(note, ok, fail, platform));
+  const answer = await requestNote.deleteDetail(note, platform);
   if (!answer.ok) {
     Toast.show(answer.message);
     return false;
@@ -83,15 +83,13 @@ export async function deleteLocalNote(note: NoteItemEntity): Promise<void> {
   const task = note.uuid !== "" ? await DatabaseManager.instance.findTaskByUuid(note.uuid) : null;
   if (task && task.noteId !== "") {
     note.noteId = task.noteId;
-    const answer = await outcomeOf((ok, fail) => new RequestNote().deleteDetail(note, ok, fail, ""));
+    const answer = await requestNote.deleteDetail(note, "");
     if (!answer.ok) Toast.show(answer.message);
   }
   await DatabaseManager.instance.deleteTaskByUuid(note.uuid);
   eventBus.fire(new DeleteNoteByUuidEvent(note.uuid));
   if (note.noteType === KelvoType.book) {
-    await outcomeOf((ok, fail) => new RequestNote().deleteSession(note.uuid, ok, fail)).catch(
-      () => undefined,
-    );
+    await requestNote.deleteSession(note.uuid);
   }
 }
 

@@ -1,15 +1,14 @@
-import { debugLog, type JsonObject, type NavigatorState } from "@kelvo/platform";
+import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { PolishSuccessedEvent } from "../../../eventbus/note_events";
-import { RequestNote } from "../../../request/http/notes/request_note";
+import { requestNote } from "../../../request/http/notes/request_note";
 import { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
 import { Toast } from "../../../utils/toast";
 import { noteRetry } from "../../ainote/polish/polish_retry_setup";
 import { canRegenerate, isVoiceCardNote } from "./note_card_model";
-import { outcomeOf } from "./note_item_actions";
 
 /** The voice card's own retry: the card's recording is uploaded or its task created again. */
 export interface VoiceCardRetry {
@@ -130,12 +129,10 @@ export async function invokeCardClick(note: NoteItemEntity, host: RetryHost): Pr
     return;
   }
   if (note.noteId === "" && note.clientNoteId === "") return;
-  const answer = await outcomeOf<JsonObject>((ok, fail) =>
-    new RequestNote().recordCardRetryCheck(note.noteId, note.clientNoteId, ok, fail),
-  );
+  const answer = await requestNote.recordCardRetryCheck(note.noteId, note.clientNoteId);
   if (answer.ok) {
-    if (answer.value.allowed === true) runVoiceCardRetry(note, host);
-    else Toast.show(typeof answer.value.reason === "string" ? answer.value.reason : "");
+    if (answer.result.allowed === true) runVoiceCardRetry(note, host);
+    else Toast.show(typeof answer.result.reason === "string" ? answer.result.reason : "");
     return;
   }
   if (answer.code === RETRY_ALLOWED_CODE) runVoiceCardRetry(note, host);
