@@ -2,6 +2,7 @@ import type { DatabaseManager } from "../../database/database_manager";
 import { TASK_STATUS_LABELS, type Task, type TaskType } from "../../database/task";
 import { Attachment } from "../../entities/attachment";
 import { NoteItemEntity } from "../../entities/note_item_entity";
+import { SingletonMap } from "../../state/polish_status_singleton_map";
 import { KelvoType } from "../../utils/kelvo_type";
 
 const blankAttachment = () => Attachment.fromJson({ url: "", type: "", size: 0, title: "", duration: 0 });
@@ -67,19 +68,47 @@ export function offlineNoteOf(task: Task): NoteItemEntity {
 
 const MAKING: readonly TaskType[] = ["uploadDone", "uploadError", "uploadStart", "empty"];
 
+/** Whether a local generation runs for a row's uuid; an unknown uuid is not running. */
+export type GenerationRunning = (uuid: string) => boolean;
+
+const runningGenerations: GenerationRunning = (uuid) => SingletonMap.get(uuid);
+
 /** The child notes still being made on this phone under `parentId`, the last read first. */
 export async function localChildNotes(
   database: DatabaseManager,
   parentId: string,
+  running: GenerationRunning = runningGenerations,
 ): Promise<NoteItemEntity[]> {
   const rows: Task[] = [];
   for (const type of MAKING) rows.push(...(await database.findAllTasksByTypeAndParentId(type, parentId)));
   const notes: NoteItemEntity[] = [];
   for (const row of rows) {
     const note = offlineNoteOf(row);
+    note.isPolishing = running(row.uuid);
     if (note.noteId === "") notes.unshift(note);
   }
   return notes;
+}
+
+/**
+ * A local child's generation started or ended: a new row without note id goes in front (marked
+ * generating unless a plain text that is not generating), a known one is made again from its row.
+ * Null when nothing changes.
+ */
+export function applyOfflineRow(
+  children: readonly NoteItemEntity[],
+  row: Task,
+  generating: boolean,
+): { children: NoteItemEntity[]; inserted: boolean } | null {
+  const note = offlineNoteOf(row);
+  if (!children.some((child) => child.uuid === row.uuid)) {
+    if (note.noteId !== "") return null;
+    note.isPolishing = row.noteType !== "plain_text" || generating;
+    return { children: [note, ...children], inserted: true };
+  }
+  // The event tells the state now: an ended generation no longer shows as running.
+  note.isPolishing = generating;
+  return { children: children.map((child) => (child.uuid === row.uuid ? note : child)), inserted: false };
 }
 
 /**

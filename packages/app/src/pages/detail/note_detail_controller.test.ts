@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DatabaseManager } from "../../database/database_manager";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
+import { OfflineNotesEvent } from "../../eventbus/note_events";
 import { NoteUpdateEvent } from "../../eventbus/note_list_events";
 import {
   envelope,
@@ -296,6 +297,29 @@ describe("tabs and events", () => {
     eventBus.fire(new NoteUpdateEvent(NoteItemEntity.fromJson(noteJson({ title: "别处" }))));
     await vi.waitFor(() => expect(controller.state.note?.title).toBe("别处"));
     expect(controller.generations.generation).toBe(generation + 1);
+    controller.dispose();
+  });
+
+  it("a local child that starts generating goes to the front of the appended notes, and ends there", async () => {
+    answer(`${NOTES}/notes/42`, noteJson());
+    answer(`${NOTES}/notes/42/children`, { list: [noteJson({ note_id: "43", id: "43", title: "追加一" })] });
+    const controller = controllerFor(source(), makeHost().host);
+    controller.start();
+    await vi.waitFor(() => expect(controller.state.childNotes.map((note) => note.noteId)).toEqual(["43"]));
+    await DatabaseManager.instance.insertEmptyTask("u-link", "42", "", 0, "link", "https://a.example/x");
+    eventBus.fire(new OfflineNotesEvent("u-link", true));
+    await vi.waitFor(() =>
+      expect(controller.state.childNotes.map((note) => note.uuid)).toEqual(["u-link", ""]),
+    );
+    expect(controller.state.childNotes[0]?.isPolishing).toBe(true);
+    eventBus.fire(new OfflineNotesEvent("u-link", false));
+    await vi.waitFor(() => expect(controller.state.childNotes[0]?.isPolishing).toBe(false));
+    // a row of another note changes nothing
+    await DatabaseManager.instance.insertEmptyTask("u-other", "99", "", 0, "link", "https://a.example/y");
+    eventBus.fire(new OfflineNotesEvent("u-other", true));
+    eventBus.fire(new OfflineNotesEvent("u-link", true));
+    await vi.waitFor(() => expect(controller.state.childNotes[0]?.isPolishing).toBe(true));
+    expect(controller.state.childNotes.map((note) => note.uuid)).toEqual(["u-link", ""]);
     controller.dispose();
   });
 

@@ -5,12 +5,17 @@ import { NoteOriginalEntity } from "../../entities/note_original_entity";
 import type { SummaryTemplateItem, SummaryTemplateListResult } from "../../entities/summary_template_entity";
 import { CreateAndUpdateNoteSuccessByAppendNote } from "../../eventbus/append_note_events";
 import { eventBus } from "../../eventbus/event_bus";
-import { PublicOrSecretNoteEvent, RefreshNoteEvent, RemoveLocalNoteEvent } from "../../eventbus/note_events";
+import {
+  OfflineNotesEvent,
+  PublicOrSecretNoteEvent,
+  RefreshNoteEvent,
+  RemoveLocalNoteEvent,
+} from "../../eventbus/note_events";
 import { DeleteNoteEvent, NoteUpdateEvent, TagRenameEvent } from "../../eventbus/note_list_events";
 import { RePollingEvent } from "../../eventbus/note_stream_events";
 import type { FailureCallback } from "../../request/http/notes/request_frame";
 import { KelvoType } from "../../utils/kelvo_type";
-import { localChildNotes, mergeChildNotes } from "./note_detail_children";
+import { applyOfflineRow, localChildNotes, mergeChildNotes } from "./note_detail_children";
 import { type DetailRequests, type DetailSource, sourceRequest } from "./note_detail_requests";
 import {
   detailTabSelectionIndex,
@@ -555,6 +560,7 @@ export class NoteDetailController {
         return [event.note, ...rest];
       });
     });
+    on(OfflineNotesEvent, (event) => void this.updateOfflineChild(event.uuid, event.generating));
     on(RemoveLocalNoteEvent, (event) => {
       if (event.clientNoteId === "") return;
       this.editChildren((children) => children.filter((child) => child.uuid !== event.clientNoteId));
@@ -569,6 +575,19 @@ export class NoteDetailController {
       for (const item of note.tags) if (item.id === event.tagId) item.name = event.name;
       this.set({ note });
     });
+  }
+
+  /** A local child of this note started or ended generating. */
+  private async updateOfflineChild(uuid: string, generating: boolean): Promise<void> {
+    const parentId = this.currentNoteId;
+    const requestId = this.detailRequestId;
+    if (uuid === "" || parentId === "" || parentId === "0") return;
+    const row = await this.database.findTaskByUuidAndParentId(uuid, parentId);
+    if (!row || !this.alive || !this.isCurrent(requestId)) return;
+    const next = applyOfflineRow(this.current.childNotes, row, generating);
+    if (!next) return;
+    this.set({ childNotes: next.children });
+    if (next.inserted) this.refreshVisibleTabs();
   }
 
   private editChildren(edit: (children: readonly NoteItemEntity[]) => NoteItemEntity[]): void {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { Task } from "../../database/task";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { NoteShareInfo } from "../../request/http/notes/note_share_info";
-import { mergeChildNotes } from "./note_detail_children";
+import { applyOfflineRow, mergeChildNotes } from "./note_detail_children";
 import {
   audioTimeText,
   createdTimeLabel,
@@ -262,6 +263,45 @@ describe("child notes", () => {
       [local, child({ uuid: "c-9", title: "另一个" })],
     );
     expect(merged.map((note) => note.title)).toEqual(["另一个", "一", "本地"]);
+  });
+
+  const row = (noteType: string, uuid: string, noteJson = "{}") =>
+    Task.optional(noteJson, noteType, new Date(2026, 0, 2), "uploadStart", {
+      uuid,
+      url: "https://a.example/x",
+    });
+
+  it.each([
+    ["a link row, flag false", "link", false, true],
+    ["a link row, flag true", "link", true, true],
+    ["a plain text row, flag false", "plain_text", false, false],
+    ["a plain text row, flag true", "plain_text", true, true],
+  ])("a new local child (%s) goes in front, generating %s → %s", (_name, type, flag, generating) => {
+    const next = applyOfflineRow([child({ note_id: "1" })], row(type, "u-1"), flag);
+    expect(next?.inserted).toBe(true);
+    expect(next?.children.map((note) => [note.uuid, note.isPolishing])).toEqual([
+      ["u-1", generating],
+      ["", false],
+    ]);
+  });
+
+  it("a row that already is a note of the service adds nothing", () => {
+    expect(applyOfflineRow([], row("plain_text", "u-2", '{"note_id":"77"}'), true)).toBeNull();
+  });
+
+  it.each([true, false])("a known local child is made again from its row, generating %s", (flag) => {
+    const shown = child({ uuid: "u-3", title: "旧" });
+    shown.isPolishing = true;
+    const next = applyOfflineRow(
+      [child({ note_id: "1" }), shown],
+      row("plain_text", "u-3", '{"title":"新"}'),
+      flag,
+    );
+    expect(next?.inserted).toBe(false);
+    expect(next?.children.map((note) => [note.title, note.isPolishing])).toEqual([
+      ["", false],
+      ["新", flag],
+    ]);
   });
 });
 
