@@ -10,11 +10,7 @@ import { openServiceLink } from "./ref_links";
 
 const mainChannel = new MethodChannel("com.mivo.kelvo/mainChannel");
 
-/** Which part of a card was tapped: its body, its action button or its add-to-shelf button. */
-export type RecommendCardTapTarget = "detail" | "action" | "bookshelf";
-
 export interface RecommendCardOpenOptions {
-  readonly target?: RecommendCardTapTarget;
   /** Whether the card is still on screen; nothing opens in the app once it is gone. */
   readonly isMounted?: () => boolean;
 }
@@ -101,7 +97,6 @@ export async function openRefCardWithJumpUrl(
     payload: RecommendCardPayload;
     fallback: () => void;
     isMounted: () => boolean;
-    target?: RecommendCardTapTarget;
   },
 ): Promise<void> {
   loading.instance.show();
@@ -119,7 +114,6 @@ export async function openRefCardWithJumpUrl(
   if (url === undefined) options.fallback();
   else
     openRecommendCardUrl(navigator, url, options.payload.webUrl, {
-      target: options.target ?? "detail",
       isMounted: options.isMounted,
     });
 }
@@ -134,8 +128,7 @@ export async function addRecommendCardToBookshelf(
 ): Promise<boolean> {
   const pk = payload.bookshelfStatusPk;
   if (pk === "") {
-    if (navigator)
-      openRecommendCardUrl(navigator, payload.bookshelfZfUrl, payload.webUrl, { target: "bookshelf" });
+    if (navigator) openRecommendCardUrl(navigator, payload.bookshelfZfUrl, payload.webUrl);
     return false;
   }
   const failure = await RequestAssistant.addToBookshelf(payload.productType, payload.productId);
