@@ -3,7 +3,7 @@ import { showSheet } from "@kelvo/platform/ui";
 import { SpinLoading } from "antd-mobile";
 import { useEffect, useRef, useState } from "react";
 import { AppSettings } from "../../../app_settings";
-import { NoteExportRequests } from "../../../request/http/notes/note_export_requests";
+import { NoteExportCallbackForms } from "../../../request/http/notes/note_export_requests";
 import { shareFacilities } from "../../../services/share/share_facilities";
 import { Toast } from "../../../utils/toast";
 import { DarkImage } from "../../../widgets/dark_image";
@@ -91,7 +91,7 @@ function SproutShareImagePopup({ input, close }: { input: SproutShareImageInput;
     if (action === "link") {
       if (busy.current) return;
       busy.current = true;
-      await NoteExportRequests.sproutShare(
+      await NoteExportCallbackForms.sproutShare(
         input.sproutIdAlias,
         async () => {
           await systemServices.instance.clipboard
