@@ -263,7 +263,8 @@ describe("QR scanner", () => {
     await page.getByLabel("打开侧边栏").click();
     await page.getByTestId("home-drawer").locator(".home-drawer-user").click();
     await waitForTopRoute(page, "/mineSettingsPage");
-    await page.getByLabel("扫一扫").click();
+    // The drawer under the settings page has a scan button of its own.
+    await page.locator('.kelvo-route:not([aria-hidden="true"])').last().getByLabel("扫一扫").click();
     await waitForTopRoute(page, "/qrScanPage");
     await saveShot(page, `capture-qr-page-${scheme}`);
     const chooser = page.waitForEvent("filechooser");

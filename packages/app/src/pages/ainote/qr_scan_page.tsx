@@ -1,9 +1,12 @@
-import { debugLog, loading, useNavigator } from "@kelvo/platform";
-import { useEffect, useRef, useState } from "react";
+import { debugLog, loading, useNavigator, useRoute } from "@kelvo/platform";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { Global } from "../../global_const";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { Toast } from "../../utils/toast";
+import { ScanDispatch } from "../scan/scan_dispatch";
 import { qrScanFacilities } from "../scan/scan_ports";
+import { ScanOverlayHandle, ScanWebOverlay } from "../scan/scan_web_overlay";
 import "../scan/qr_scan_page.css";
 
 const FRAME_EVERY_MS = 250;
@@ -60,17 +63,47 @@ export function QrScanPage() {
   const navigator = useNavigator();
   const isAlive = useIsAlive();
   const video = useRef<HTMLVideoElement>(null);
-  const handling = useRef(false);
   const paused = useRef(false);
   const cameraReady = useCamera(video);
+  const route = useRoute();
+  const overlay = useMemo(() => new ScanOverlayHandle(), []);
+  const [overlayShown, setOverlayShown] = useState(false);
+  const live = useRef({ navigator, route, isAlive });
+  live.current = { navigator, route, isAlive };
+  const dispatch = useMemo(
+    () =>
+      new ScanDispatch({
+        overlay,
+        isGuest: () => Global.isGuestUser(),
+        handBack: (code) => {
+          paused.current = true;
+          live.current.navigator.pop(code);
+        },
+        resume: () => {
+          const { navigator: nav, route: own } = live.current;
+          if (nav.top !== own) return;
+          paused.current = false;
+          void video.current?.play().catch(() => {});
+        },
+        showOverlay: (value) => {
+          if (live.current.isAlive()) setOverlayShown(value);
+        },
+        toast: (text) => Toast.show(text),
+        finish: () =>
+          requestAnimationFrame(() => {
+            const { navigator: nav, route: own } = live.current;
+            if (nav.stack.includes(own)) nav.removeRoute(own);
+          }),
+      }),
+    [overlay],
+  );
+  useEffect(() => () => dispatch.dispose(), [dispatch]);
 
   const handleCode = (code: string) => {
-    if (handling.current || code === "") return;
-    handling.current = true;
+    if (dispatch.isHandling || code === "") return;
     paused.current = true;
     video.current?.pause();
-    // No scan web overlay in this build, so every code goes back to the entry.
-    navigator.pop(code);
+    dispatch.handle(code);
   };
 
   useEffect(() => {
@@ -79,7 +112,7 @@ export function QrScanPage() {
     let busy = false;
     const timer = setInterval(() => {
       const element = video.current;
-      if (busy || paused.current || handling.current || !element) return;
+      if (busy || paused.current || dispatch.isHandling || !element) return;
       const frame = frameOf(element);
       if (!frame) return;
       busy = true;
@@ -130,12 +163,24 @@ export function QrScanPage() {
           </svg>
         </button>
         <span className="qr-scan-title">扫描二维码</span>
-        <button type="button" className="qr-scan-album" onClick={() => void pickFromGallery()}>
-          相册
-        </button>
+        {overlayShown ? (
+          <span />
+        ) : (
+          <button type="button" className="qr-scan-album" onClick={() => void pickFromGallery()}>
+            相册
+          </button>
+        )}
       </div>
       <div className="qr-scan-tip">请将二维码对准扫码框中心</div>
       <div className="qr-scan-hint">扫码可登录 Kelvo 电脑端与网页版</div>
+      <ScanWebOverlay
+        handle={overlay}
+        interactive={overlayShown}
+        onPageShow={() => dispatch.pageShown()}
+        onReset={() => dispatch.reset()}
+        onFail={(message) => dispatch.fail(message)}
+        onSuccess={() => dispatch.success()}
+      />
     </div>
   );
 }

@@ -35,6 +35,10 @@ export interface PackageWebPageProps {
   embedded?: boolean;
   showFallbackBackButton?: boolean;
   horizontalTouchBands?: boolean;
+  /** Draws nothing of its own: no loading cover, no missing-package text (an invisible overlay). */
+  quiet?: boolean;
+  /** The page's bridge once attached, and undefined when it goes. */
+  onBridge?: (bridge: KelvoJsBridge | undefined) => void;
 }
 
 const LOADING_FALLBACK_MS = 12_000;
@@ -176,7 +180,7 @@ export function PackageWebPage(props: PackageWebPageProps) {
         ...(shown.script ? [{ source: shown.script, mainFrameOnly: true }] : []),
       ],
       ownPages: policy,
-      transparentBackground: false,
+      transparentBackground: props.backgroundColor === "transparent",
       callbacks: {
         onLoadStart: () => {
           setFailed(false);
@@ -227,6 +231,7 @@ export function PackageWebPage(props: PackageWebPageProps) {
     };
     bridge.attach(view, latest.current.scope ? page : undefined);
     bridgeRef.current = bridge;
+    latest.current.props.onBridge?.(bridge);
     viewRef.current = view;
     void (async () => {
       try {
@@ -239,6 +244,7 @@ export function PackageWebPage(props: PackageWebPageProps) {
       await view.loadUrl(shown.entry.url, { readAccessRoot: packageRoot });
     })();
     return () => {
+      latest.current.props.onBridge?.(undefined);
       bridge.dispose();
       view.dispose();
       bridgeRef.current = undefined;
@@ -301,9 +307,10 @@ export function PackageWebPage(props: PackageWebPageProps) {
     color: dark ? "#bbbbbb" : "#666666",
     fontSize: 13,
   };
+  const quiet = props.quiet ?? false;
   const body = (
     <div style={{ position: "relative", flex: 1, minHeight: 0, background }} data-testid="package-web-page">
-      {error ? (
+      {error && quiet ? null : error ? (
         <div
           style={{
             ...overlay,
@@ -318,7 +325,7 @@ export function PackageWebPage(props: PackageWebPageProps) {
       ) : (
         <>
           <div ref={holder} style={{ position: "absolute", inset: 0 }} />
-          {(resolving || webLoading) && (
+          {(resolving || webLoading) && !quiet && (
             <div style={overlay} aria-live="polite">
               <SpinLoading style={{ "--size": "20px", "--color": dark ? "#bbbbbb" : "#999999" }} />
               <span>加载中...</span>
