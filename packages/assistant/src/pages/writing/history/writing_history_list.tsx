@@ -1,9 +1,10 @@
 import { argbToCss, type NavigatorState, useBlocState } from "@kelvo/platform";
-import { showDialog, showSheet } from "@kelvo/platform/ui";
+import { showSheet } from "@kelvo/platform/ui";
 import { Input } from "antd-mobile";
 import { useEffect, useState } from "react";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
+import { SearchDialog } from "../../dialog/search_dialog";
 import { type WritingSession, writingSessionGroup } from "../models/writing_session";
 import {
   DeleteWritingSession,
@@ -146,11 +147,14 @@ async function openRowMenu(navigator: NavigatorState, bloc: WritingHistoryBloc, 
     return;
   }
   if (action === "delete") {
-    const confirmed = await showDialog(navigator, { message: "确认要删除该记录吗？" });
-    if (confirmed !== true) return;
-    await later(250);
-    if (bloc.isClosed) return;
-    bloc.add(new DeleteWritingSession(session.id, (ok) => Toast.show(ok ? "已删除" : "删除失败，请重试")));
+    SearchDialog.showDeleteHistoryConfirmationDialog(navigator, () => {
+      void later(250).then(() => {
+        if (bloc.isClosed) return;
+        bloc.add(
+          new DeleteWritingSession(session.id, (ok) => Toast.show(ok ? "已删除" : "删除失败，请重试")),
+        );
+      });
+    });
     return;
   }
   if (action === "rename") {
