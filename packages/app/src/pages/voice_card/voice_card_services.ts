@@ -1,5 +1,5 @@
 import type { TesmoMeet } from "@kelvo/device";
-import { FacilityNotInstalledError, type NavigatorState } from "@kelvo/platform";
+import { FacilityNotInstalledError, type NavigatorState, type WifiControl } from "@kelvo/platform";
 import type { RecordCardSyncManager } from "../../services/voice_upload/record_card_sync_manager";
 import type { VoiceCardUpgradePrompts } from "../../services/voice_upload/voice_card_upgrade_prompts";
 import type { VoiceCardUploadWorker } from "../../services/voice_upload/voice_card_upload_worker";
@@ -13,6 +13,8 @@ export interface VoiceCardServices {
   readonly uploads: VoiceCardUploadWorker;
   /** The upgrade prompts; a page passes its navigator and whether it is still on screen. */
   readonly prompts: VoiceCardUpgradePrompts<{ navigator: NavigatorState; mounted(): boolean }>;
+  /** The phone's Wi-Fi, for the card's hotspot transfer; absent where the runtime has none. */
+  readonly wifi?: WifiControl;
 }
 
 let installed: VoiceCardServices | undefined;

@@ -24,6 +24,7 @@ import {
   upgradeCardView,
 } from "./record_sync_progress_model";
 import { useCardSync } from "./use_card_sync";
+import { startQuickTransfer } from "./wifi_quick_transfer_sheets";
 
 const ACCENT = "#9884fb";
 
@@ -136,51 +137,73 @@ export function RecordSyncProgressWidget() {
   if (upgrade) return <UpgradeCard title={upgrade.title} note={upgrade.note} onUpgrade={forceUpgrade} />;
   if (!showsSyncCard(snapshot)) return null;
   return (
-    <button
-      type="button"
-      data-testid="record-sync-progress"
-      onClick={() => RecordSyncQueueSheet.show(navigator)}
-      style={{
-        display: "block",
-        width: "calc(100% - 40px)",
-        margin: "0 20px",
-        padding: "12px 16px",
-        border: "none",
-        borderRadius: 12,
-        textAlign: "left",
-        background: argbToCss(colors.cardBgColor),
-        color: argbToCss(colors.detailTitleColor),
-      }}
-    >
-      <span style={{ display: "flex", alignItems: "center", fontSize: 15, fontWeight: 600 }}>
-        {syncTitle(snapshot)}
-        <span aria-hidden="true" style={{ marginLeft: 4, color: argbToCss(colors.detailRefColor) }}>
-          ›
-        </span>
-      </span>
-      <span
+    <div style={{ position: "relative", margin: "0 20px" }}>
+      <button
+        type="button"
+        data-testid="record-sync-progress"
+        onClick={() => RecordSyncQueueSheet.show(navigator)}
         style={{
           display: "block",
-          height: 4,
-          borderRadius: 2,
-          margin: "10px 0 8px",
-          background: argbToCss(colors.secondaryBgColor),
-          overflow: "hidden",
+          width: "100%",
+          padding: "12px 16px",
+          border: "none",
+          borderRadius: 12,
+          textAlign: "left",
+          background: argbToCss(colors.cardBgColor),
+          color: argbToCss(colors.detailTitleColor),
         }}
       >
+        <span style={{ display: "flex", alignItems: "center", fontSize: 15, fontWeight: 600 }}>
+          {syncTitle(snapshot)}
+          <span aria-hidden="true" style={{ marginLeft: 4, color: argbToCss(colors.detailRefColor) }}>
+            ›
+          </span>
+        </span>
         <span
           style={{
             display: "block",
-            height: "100%",
-            width: `${progressShare(snapshot) * 100}%`,
+            height: 4,
+            borderRadius: 2,
+            margin: "10px 0 8px",
+            background: argbToCss(colors.secondaryBgColor),
+            overflow: "hidden",
+          }}
+        >
+          <span
+            style={{
+              display: "block",
+              height: "100%",
+              width: `${progressShare(snapshot) * 100}%`,
+              background: ACCENT,
+            }}
+          />
+        </span>
+        <span style={{ fontSize: 12, color: argbToCss(colors.detailRefColor) }}>
+          {snapshot.state === "bleSyncing" ? "正在传输" : "正在处理"}
+        </span>
+      </button>
+      {snapshot.state === "bleSyncing" && (
+        <button
+          type="button"
+          onClick={() => startQuickTransfer(navigator)}
+          style={{
+            position: "absolute",
+            top: 10,
+            right: 12,
+            height: 26,
+            padding: "0 12px",
+            borderRadius: 13,
+            border: "none",
+            fontSize: 13,
+            fontWeight: 500,
+            color: "#ffffff",
             background: ACCENT,
           }}
-        />
-      </span>
-      <span style={{ fontSize: 12, color: argbToCss(colors.detailRefColor) }}>
-        {snapshot.state === "bleSyncing" ? "正在传输" : "正在处理"}
-      </span>
-    </button>
+        >
+          快传
+        </button>
+      )}
+    </div>
   );
 }
 
