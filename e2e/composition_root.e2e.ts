@@ -34,6 +34,7 @@ describe("the browser composition root", () => {
       "appServices.startRootServices",
       "appServices.startProcessServices",
       "UserSession.clearWritingSession",
+      "UserSession.resetAssistantAgents",
       "RequestAgentId",
       "voiceCard.internetProbe",
     ]) {
@@ -44,7 +45,6 @@ describe("the browser composition root", () => {
       "wifi",
       "ble",
       "bleSystem",
-      "UserSession.resetAssistantAgents",
       "UserSession.setCrashReportUserId",
     ]);
 
