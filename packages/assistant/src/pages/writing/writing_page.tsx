@@ -38,6 +38,7 @@ import { WritingHistoryDrawer } from "./history/writing_history_drawer";
 import type { WritingToolCall } from "./models/writing_tool_call";
 import { WritingBindingGate } from "./services/writing_binding_gate";
 import { writingRecogniser } from "./services/writing_recogniser";
+import { openWritingCamera } from "./widgets/writing_camera_composer";
 import { showWritingFilesSheet } from "./widgets/writing_files_sheet";
 import { WritingInputBar } from "./widgets/writing_input_bar";
 import { showWritingMoreSheet } from "./widgets/writing_more_sheet";
@@ -367,6 +368,7 @@ function WritingView({
         onTranscribingCancelled={(id) => bloc.add(new WritingTranscribingCancelled(id))}
         makeRecogniser={() => writingRecogniser(navigator, () => mounted.current, bloc)}
         onOpenMore={() => void showWritingMoreSheet(navigator, bloc)}
+        onOpenCamera={() => void openWritingCamera(navigator, bloc)}
         onOpenStyles={() => void showWritingPersonaSheet(navigator, bloc)}
         onOpenFiles={() => void showWritingFilesSheet(navigator, bloc, bloc.state.sessionId)}
         onTouched={cancelVoiceQuestion}

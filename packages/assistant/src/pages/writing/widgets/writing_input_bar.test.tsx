@@ -161,9 +161,13 @@ describe("the photo page's form", () => {
     expect(shots).toEqual(["again"]);
   });
 
-  it("the page's own form keeps its entries and strip, and has no camera button", () => {
-    show({ attachments: [photo] });
+  it("the page's own form keeps its strip; its camera button leads the empty text row and goes once typing starts", () => {
+    const shots: string[] = [];
+    show({ attachments: [photo], onOpenCamera: () => shots.push("page") });
     expect(screen.getAllByTestId("writing-attachment")).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: "拍照" }));
+    expect(shots).toEqual(["page"]);
+    fireEvent.change(screen.getByTestId("writing-input"), { target: { value: "写一段" } });
     expect(screen.queryByRole("button", { name: "拍照" })).toBeNull();
   });
 });

@@ -422,8 +422,8 @@ export function WritingInputBar(props: WritingInputBarProps) {
   const camera = props.onOpenCamera
     ? icon("拍照", <WritingIcon name="camera" size={22} />, props.onOpenCamera)
     : null;
-  // the button before send: another shot on the photo page, else the more sheet while nothing is attached
-  const lead = cameraForm ? camera : attachments.length === 0 ? plus : null;
+  // the plus before send or stop: not in the photo page's compact form, nor once something is attached
+  const lead = !cameraForm && attachments.length === 0 ? plus : null;
   const stop = (
     <button
       type="button"
@@ -461,7 +461,7 @@ export function WritingInputBar(props: WritingInputBarProps) {
       {stop}
     </>
   ) : !hasText && attachments.length === 0 ? (
-    <span style={{ marginRight: 6, display: "flex" }}>{lead}</span>
+    <span style={{ marginRight: 6, display: "flex" }}>{plus}</span>
   ) : (
     <>
       {lead}
@@ -641,6 +641,7 @@ export function WritingInputBar(props: WritingInputBarProps) {
         )}
         {voiceMode ? (
           <div style={{ display: "flex", alignItems: "center", minHeight: 52, paddingLeft: 6 }}>
+            {camera}
             {/* biome-ignore lint/a11y/noStaticElementInteractions: holding is a pointer gesture; the keyboard button offers typing */}
             <div
               data-testid="writing-hold-to-talk"
@@ -680,11 +681,12 @@ export function WritingInputBar(props: WritingInputBarProps) {
                 {sendButton}
               </>
             ) : (
-              <span style={{ marginRight: 6, display: "flex" }}>{lead}</span>
+              lead && <span style={{ marginRight: 6, display: "flex" }}>{lead}</span>
             )}
           </div>
         ) : (
           <div style={{ display: "flex", alignItems: "flex-end", minHeight: 52 }}>
+            {!hasText && camera && <span style={{ display: "flex", margin: "6px 0 6px 6px" }}>{camera}</span>}
             <textarea
               ref={field}
               data-testid="writing-input"
