@@ -186,6 +186,29 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
     }
   });
 
+  it("offers the way back to the top once the list is scrolled", async () => {
+    const account = await signInOutsidePage(app.service, `1390000${scheme === "light" ? "3131" : "3232"}`);
+    await control("/__dev/home-list", { seed: { uid: account.uid, count: 12 } });
+    const context = await phoneContext(app.browser, scheme);
+    contexts.push(context);
+    const page = await openApp(context, app.url, {
+      ...RETURNING_USER,
+      ...account.preferences,
+      ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+    });
+    await page.getByTestId("home-bottom-bar").waitFor();
+    const scroller = page.getByTestId("home-list-scroll");
+    await page.getByText("录音卡闪念", { exact: false }).first().waitFor();
+    const back = page.getByRole("button", { name: "回到顶部" });
+    await scroller.evaluate((el) => el.scrollBy(0, 600));
+    await back.waitFor();
+    await saveShot(page, `home-shell-back-to-top-${scheme}`);
+    await back.click();
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+    // Hidden again: out of the accessibility tree.
+    await back.waitFor({ state: "detached" });
+  });
+
   it("goes from the record pill through the mode and language sheets to the record sheet", async () => {
     const page = await openHome(scheme);
     await page.getByRole("button", { name: "录音", exact: true }).click();

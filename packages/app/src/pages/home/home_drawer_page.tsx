@@ -6,6 +6,7 @@ import type { MarketingPlacementEntity } from "../../entities/marketing_placemen
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardFirmwareUpdateEvent } from "../../eventbus/home_list_events";
+import { ScrollToTopEvent } from "../../eventbus/note_list_events";
 import { BriBubbleEvent, ChallengeCompletedEvent, SendTipsEvent } from "../../eventbus/push_events";
 import { VoiceCardRecordEvent } from "../../eventbus/voice_card_events";
 import { Global } from "../../global_const";
@@ -14,7 +15,9 @@ import { EventReport } from "../../network/report/event_report";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { MarketingPlacementStore } from "../../utils/marketing_placement_store";
+import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
+import { BackToTopWidget } from "../../widgets/back_to_top_widget";
 import { HomeCaptureEntries } from "../ainote/capture/capture_entries";
 import { recordSheetState } from "../ainote/normal/nomal_record_note_sheet";
 import { stopRecordings } from "../ainote/stop_recordings";
@@ -27,6 +30,7 @@ import { PushWidget } from "./push_widget_page";
 import { ChallengeSheet, isChallengeUrl } from "./sheets/challenge_complete_sheet";
 import { openMoreWays } from "./sheets/home_more_ways_sheet";
 import { showActivitySheet, showUpdateSheet, showUpgradeGuide } from "./sheets/startup_sheets";
+import { bottomInset } from "./shell/float_geometry";
 import { GlobalRecordingFloatWidget } from "./shell/global_float_recording_widget";
 import { HomeBackGuard } from "./shell/home_back_guard";
 import { createHomeShellPorts } from "./shell/home_shell_ports";
@@ -262,6 +266,11 @@ export function HomeDrawerPage(_props: { text: string }) {
     if (!placement.dismissible) return;
     void MarketingPlacementStore.dismiss("homepage", placement).then(() => state?.dismissCapsule());
   };
+  const [backToTop, setBackToTop] = useState(false);
+  const onListScroll = useCallback((offset: number) => {
+    const threshold = SpUtil.getBool("knowledge_base_visible") ? 200 : 50;
+    setBackToTop(offset >= threshold);
+  }, []);
   const config = currentServiceConfig();
   const searchTips = config.hwDeepseekHidden ? "问一问" : config.searchTips;
   // The older activity entry, while the service still turns it on and no picture capsule replaces it.
@@ -338,8 +347,14 @@ export function HomeDrawerPage(_props: { text: string }) {
         </div>
       )}
       <div className="home-shell-body" ref={body}>
-        {listData && <HomeListWidget />}
+        {listData && <HomeListWidget onScroll={onListScroll} drawerOpen={view?.drawerOpen === true} />}
         <div className="home-shell-bottom-fade" />
+        <BackToTopWidget
+          visible={backToTop}
+          bottom={bottomInset(0) + 78}
+          right={16}
+          onTap={() => eventBus.fire(new ScrollToTopEvent("home"))}
+        />
         <PhoneBottomFloatWidget
           onMore={() => openMoreWays(navigator, (action) => runMoreAction(navigator, action))}
         />

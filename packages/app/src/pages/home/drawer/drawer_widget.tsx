@@ -19,6 +19,7 @@ import { NavigatorUtils } from "../../../router/navigator_utils";
 import { SpUtil } from "../../../utils/sp_util";
 import { HeatmapWidget } from "../../../widgets/heatmap/heatmap_widget";
 import { AssistantHistoryWidget } from "../../assistant/widgets/history/assistant_history_widget";
+import { cardInfoList } from "../../voice_card/home_voice_card_list_popup";
 import { HomeShellRequests } from "../shell/home_shell_requests";
 import {
   type AssistantHistoryItem,
@@ -475,6 +476,7 @@ export function DrawerWidget(props: {
   const navigator = useNavigator();
   const { heatmap, dots, setDots, counts } = useDrawerData();
   const insurance = useInsuranceAgent();
+  const boundCards = cardInfoList();
   const stats = heatmap.stats;
   const push = (path: string, args?: unknown) =>
     void NavigatorUtils.push(navigator, path, { arguments: args }).catch((error: unknown) =>
@@ -595,7 +597,7 @@ export function DrawerWidget(props: {
         <MenuEntry
           icon={<Glyph d="M5 6h14v12H5zM9 10h6M9 14h3" />}
           title="录音卡"
-          onTap={() => push("/voiceCardListPage")}
+          onTap={() => push(boundCards.length > 0 ? "/cardNoteListPage" : "/voiceCardListPage")}
         />
       )}
       <MenuEntry
