@@ -172,6 +172,32 @@ describe("photos and documents added while recording", () => {
     expect(list.map((item) => [item.fileName, item.selectedTime])).toEqual([["新.docx", 61_000]]);
   });
 
+  it("a camera photo is stored as JPEG and its JPEG copy goes; a cancelled camera stores nothing", async () => {
+    SpUtil.putBool("agree_image_camera_select_save", true);
+    fakes.permissions.statuses.set("camera", "granted");
+    const done: AttachmentEntity[] = [];
+    fakes.imagePicker.photo = null;
+    await RecordingAttachmentCapture.handleCamera(new NavigatorState(), UUID, 0, (record) =>
+      done.push(record),
+    );
+    expect(done).toEqual([]);
+    // The fake JPEG encoder puts two bytes in front, so the size fields sit two bytes early.
+    const raw = new Uint8Array(64).fill(4);
+    new DataView(raw.buffer).setUint32(14, 640);
+    new DataView(raw.buffer).setUint32(18, 480);
+    fakes.imagePicker.photo = await picked("IMG_1.heic", raw);
+    await RecordingAttachmentCapture.handleCamera(new NavigatorState(), UUID, 9_000, (record) =>
+      done.push(record),
+    );
+    expect(done.map((record) => [record.fileType, record.width, record.height, record.selectedTime])).toEqual(
+      [["JPG", 640, 480, 9_000]],
+    );
+    const temporary = await fakes.files.list(fakes.files.directories.temporary).catch(() => []);
+    expect(
+      temporary.filter((name) => name.startsWith("compress_") || name.startsWith("meeting-image-")),
+    ).toEqual([]);
+  });
+
   it("a guest goes to the login page before any picker opens", async () => {
     SpUtil.putBool("GuestUser", true);
     try {

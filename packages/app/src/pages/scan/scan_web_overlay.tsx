@@ -1,16 +1,8 @@
 import { debugLog } from "@kelvo/platform";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { jsActionAdapter } from "../../web_container/adapters/js_action_adapter";
-import { jsAgentAdapter } from "../../web_container/adapters/js_agent_adapter";
-import { jsLogAdapter, jsUIAdapter } from "../../web_container/adapters/js_general_adapters";
-import { jsInternalAdapter } from "../../web_container/adapters/js_internal_adapter";
 import { jsNetworkAdapter } from "../../web_container/adapters/js_network_adapter";
-import {
-  jsConfigAdapter,
-  jsJumpAdapter,
-  jsNotificationAdapter,
-} from "../../web_container/adapters/js_page_adapters";
 import { jsScanAdapter } from "../../web_container/adapters/js_scan_adapter";
+import { commonPageAdapters } from "../../web_container/adapters/standard_adapters";
 import type { KelvoJsBridge } from "../../web_container/bridge/kelvo_js_bridge";
 import { PackageConfig } from "../../web_container/package/package_config";
 import { PackageWebPage } from "../../web_container/pages/package_web_page";
@@ -81,14 +73,7 @@ export function ScanWebOverlay(props: ScanWebOverlayProps) {
   // Only the overlay's own commands; the page reaches no others.
   const adapters = useMemo(
     () => [
-      jsAgentAdapter(),
-      jsActionAdapter(),
-      jsConfigAdapter(),
-      jsUIAdapter(),
-      jsJumpAdapter(),
-      jsLogAdapter(),
-      jsInternalAdapter(),
-      jsNotificationAdapter(),
+      ...commonPageAdapters(),
       jsNetworkAdapter(),
       jsScanAdapter({
         onReady: () => {

@@ -6,8 +6,8 @@ import { jsInternalAdapter } from "./js_internal_adapter";
 import { jsNetworkAdapter } from "./js_network_adapter";
 import { jsConfigAdapter, jsJumpAdapter, jsNoteAdapter, jsNotificationAdapter } from "./js_page_adapters";
 
-/** The package page's standard adapters, in the order whose later entries win. */
-export function standardAdapters(bands?: WebHScrollController): JsAdapter[] {
+/** The adapters every page of ours gets first: agent, action, config, UI, jump, log, internal, notification. */
+export function commonPageAdapters(bands?: WebHScrollController): JsAdapter[] {
   return [
     jsAgentAdapter(bands),
     jsActionAdapter(),
@@ -17,6 +17,13 @@ export function standardAdapters(bands?: WebHScrollController): JsAdapter[] {
     jsLogAdapter(),
     jsInternalAdapter(),
     jsNotificationAdapter(),
+  ];
+}
+
+/** The package page's standard adapters, in the order whose later entries win. */
+export function standardAdapters(bands?: WebHScrollController): JsAdapter[] {
+  return [
+    ...commonPageAdapters(bands),
     unsupportedAdapters.captureAction(),
     unsupportedAdapters.compass(),
     unsupportedAdapters.liveAction(),

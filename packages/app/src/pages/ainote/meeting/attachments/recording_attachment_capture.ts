@@ -194,6 +194,23 @@ function tap(): void {
   systemServices.instance.haptics.impact("light");
 }
 
+/** One picked image, uploaded with its own progress; a temporary pick goes after the upload. */
+async function singleImage(
+  navigator: NavigatorState,
+  uuid: string,
+  selectedTime: number,
+  onDone: (record: AttachmentEntity) => void,
+  pick: () => Promise<{ file: PickedFile; temporary: boolean } | undefined>,
+): Promise<void> {
+  tap();
+  if (guestStops(navigator)) return;
+  const picked = await pick();
+  if (!picked) return;
+  const result = await uploadOne({ uuid, file: picked.file, kind: "photo", selectedTime, showLoading: true });
+  if (picked.temporary) await removeQuietly(picked.file.path);
+  if (result.record) onDone(result.record);
+}
+
 /** Photos and documents added to a running recording, uploaded and stored under its uuid. */
 export const RecordingAttachmentCapture = {
   /** Uploads the images one after another; the records stored, in order. */
@@ -246,24 +263,20 @@ export const RecordingAttachmentCapture = {
     if (stored.length > 0) onDone(stored);
   },
 
-  async handleCamera(
+  /** One camera photo, as JPEG; the JPEG copy goes after its upload. */
+  handleCamera(
     navigator: NavigatorState,
     uuid: string,
     selectedTime: number,
     onDone: (record: AttachmentEntity) => void,
   ): Promise<void> {
-    tap();
-    if (guestStops(navigator)) return;
-    const photo = await KelvoImagePicker.takePhoto(navigator);
-    if (!photo) return;
-    const jpeg = await KelvoImagePicker.convertToJpg(photo);
-    if (!jpeg) {
-      Toast.show("图片处理失败");
-      return;
-    }
-    const result = await uploadOne({ uuid, file: jpeg, kind: "photo", selectedTime, showLoading: true });
-    if (jpeg.path !== photo.path) await removeQuietly(jpeg.path);
-    if (result.record) onDone(result.record);
+    return singleImage(navigator, uuid, selectedTime, onDone, async () => {
+      const photo = await KelvoImagePicker.takePhoto(navigator);
+      if (!photo) return undefined;
+      const jpeg = await KelvoImagePicker.convertToJpg(photo);
+      if (!jpeg) Toast.show("图片处理失败");
+      return jpeg ? { file: jpeg, temporary: jpeg.path !== photo.path } : undefined;
+    });
   },
 
   /** One document of the offered kinds; guests go to the login page first, as for photos. */
@@ -299,18 +312,16 @@ export const RecordingAttachmentCapture = {
   },
 
   /** One gallery image. */
-  async handlePhoto(
+  handlePhoto(
     navigator: NavigatorState,
     uuid: string,
     selectedTime: number,
     onDone: (record: AttachmentEntity) => void,
   ): Promise<void> {
-    tap();
-    if (guestStops(navigator)) return;
-    const image = await KelvoImagePicker.pickImage(navigator);
-    if (!image) return;
-    const result = await uploadOne({ uuid, file: image, kind: "photo", selectedTime, showLoading: true });
-    if (result.record) onDone(result.record);
+    return singleImage(navigator, uuid, selectedTime, onDone, async () => {
+      const image = await KelvoImagePicker.pickImage(navigator);
+      return image ? { file: image, temporary: false } : undefined;
+    });
   },
 
   /** A new file of the entry's kind at its position; the old entry goes only once the new one is stored. */
