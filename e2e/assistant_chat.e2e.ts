@@ -218,4 +218,40 @@ describe.each([
     await page.getByTestId("assistant-chat").waitFor({ state: "detached" });
     expect(pageErrors(page)).toEqual([]);
   });
+
+  it("a long conversation opened again shows its newest page; a pull at the top brings the earlier ones", async () => {
+    const page = await openChat(scheme, phone.replace(/1$/, "5").replace(/2$/, "6"));
+    await page.getByTestId("assistant-history-mask").waitFor({ state: "detached" });
+    for (let turn = 1; turn <= 11; turn++) {
+      await ask(page, `第${turn}个问题`);
+      await expect.poll(() => lastAnswer(page).getAttribute("data-streaming")).toBe("false");
+    }
+    await page.getByTestId("assistant-chat").locator("header button").first().click();
+    await page.getByTestId("assistant-chat").waitFor({ state: "detached" });
+    await page.evaluate(() => {
+      const hooks = (
+        window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
+      ).kelvoE2e;
+      void hooks.push("/assistant_ombri", { openMode: "fullScreen" });
+    });
+    const chat = page.getByTestId("assistant-chat");
+    await chat.getByTestId("assistant-history-mask").waitFor({ state: "detached" });
+    const first = chat.locator('[data-role="user"]', { hasText: "第1个问题" });
+    expect(await first.count()).toBe(0);
+    const scroller = chat.getByTestId("assistant-scroller");
+    await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
+    await scroller.hover();
+    await page.mouse.wheel(0, -200);
+    await expect
+      .poll(() => chat.getByTestId("assistant-history-pull").getAttribute("data-phase"))
+      .toBe("done");
+    await expect.poll(() => chat.getByTestId("assistant-history-pull").textContent()).toBe("加载成功");
+    await settled(page);
+    await saveShot(page, `assistant-history-pull-${scheme}`);
+    await first.waitFor();
+    // the messages that were in view stay there: the earlier ones went above them
+    expect(await scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    await chat.getByTestId("assistant-history-pull").waitFor({ state: "detached" });
+    expect(pageErrors(page)).toEqual([]);
+  });
 });

@@ -460,3 +460,28 @@ describe("the route's resources in the composer", () => {
     expect(sent.filter((resource) => resource.resource_id === "todo-7")).toHaveLength(carried);
   });
 });
+
+describe("earlier messages of a long conversation", () => {
+  it("come a page at a time, one load at a time, until there are none", async () => {
+    const upstreamId = `long-${++pages}`;
+    const first = openVoicePage({ upstream: "US_TOPIC", upstreamId }, { spoken: false });
+    first.controller.init();
+    await until(first, () => first.controller.entryDone);
+    for (let turn = 1; turn <= 11; turn++) {
+      first.controller.sendWithResources(`第${turn}个问题`);
+      await until(first, () => userTexts(first.bloc.state.messages).length === turn);
+      await until(first, () => answeredAll(first.bloc.state.messages));
+    }
+    const page = openVoicePage({ upstream: "US_TOPIC", upstreamId }, { spoken: false });
+    page.controller.init();
+    await until(page, () => page.controller.entryDone && page.bloc.state.messages.length > 0);
+    expect(page.bloc.state.historyHasMore).toBe(true);
+    const shown = page.bloc.state.messages.length;
+    const [once, twice] = [page.controller.loadEarlier(), page.controller.loadEarlier()];
+    expect(once).toBe(twice);
+    expect(await once).toBe("done");
+    expect(page.bloc.state.messages.length).toBeGreaterThan(shown);
+    expect(userTexts(page.bloc.state.messages)[0]).toBe("第1个问题");
+    expect(await page.controller.loadEarlier()).toBe("none");
+  });
+});

@@ -5,6 +5,7 @@ import {
   DomScrollPort,
   delayOf,
   type JsonObject,
+  nextFrame,
   observeHeight,
   useNavigator,
   useRoute,
@@ -41,6 +42,13 @@ import { ChatScrollFollower } from "./chat_scroll_follower";
 import { ComposerVoiceTurns } from "./composer_voice_turns";
 import { FLOATING_FEATURE_BAR_SPACE, FloatingFeatureBar, hasFloatingFeatures } from "./floating_feature_bar";
 import { followUpTap } from "./follow_up_tap";
+import {
+  HISTORY_PULL_HEIGHT,
+  type HistoryPullPhase,
+  historyPullText,
+  offsetAfterPrepend,
+  pullPhaseFor,
+} from "./history_pull";
 import { JournalIntroItem, JournalIntroWidget, JournalLoadingSkeleton } from "./journal_intro";
 import { JournalTurnController } from "./journal_turn_controller";
 import type { ChatMessage } from "./models/chat_message";
@@ -350,6 +358,63 @@ export function AssistantPage(props: AssistantPageProps) {
     return () => subscription.cancel();
   }, [bloc]);
 
+  const [pullPhase, setPullPhase] = useState<HistoryPullPhase>("idle");
+  const [pull] = useState(() => {
+    let start: number | undefined;
+    let phase: HistoryPullPhase = "idle";
+    const set = (next: HistoryPullPhase) => {
+      phase = next;
+      setPullPhase(next);
+    };
+    const atTop = () => (portRef.current?.offset() ?? 1) <= 0;
+    const load = async () => {
+      const port = portRef.current;
+      if (port === undefined || phase === "loading") return;
+      const before = port.maxOffset();
+      set("loading");
+      const outcome = await controller.loadEarlier();
+      if (!mounted.current) return;
+      if (outcome === "done") {
+        // the earlier messages go above: the ones in view stay where they were
+        await nextFrame(browserFrameScheduler);
+        port.scrollTo(offsetAfterPrepend(port.offset(), before, port.maxOffset()));
+      }
+      if (outcome === "none") {
+        set("idle");
+        return;
+      }
+      set(outcome);
+      browserFrameScheduler.delay(outcome === "failed" ? 1500 : 800, () => {
+        if (mounted.current && phase === outcome) set("idle");
+      });
+    };
+    return {
+      distance: 0,
+      down(y: number) {
+        start = atTop() && phase !== "loading" ? y : undefined;
+      },
+      move(y: number) {
+        if (start === undefined) return;
+        this.distance = Math.min(120, Math.max(0, y - start));
+        set(pullPhaseFor(phase, this.distance));
+      },
+      up() {
+        const armed = phase === "armed";
+        start = undefined;
+        this.distance = 0;
+        if (armed) void load();
+        else if (phase === "pulling") set("idle");
+      },
+      cancel() {
+        start = undefined;
+        this.distance = 0;
+        if (phase === "pulling" || phase === "armed") set("idle");
+      },
+      wheelUp() {
+        if (atTop()) void load();
+      },
+    };
+  });
   const [askUser] = useState(
     () =>
       new AskUserReplies(
@@ -505,13 +570,25 @@ export function AssistantPage(props: AssistantPageProps) {
         <div
           ref={scrollerRef}
           data-testid="assistant-scroller"
-          onPointerDown={() => {
+          onPointerDown={(event) => {
             controller.userTouched();
             follower.pointerDown();
+            pull.down(event.clientY);
           }}
-          onPointerUp={() => follower.pointerEnd()}
-          onPointerCancel={() => follower.pointerEnd()}
-          onWheel={() => follower.onUserScroll()}
+          onPointerMove={(event) => pull.move(event.clientY)}
+          onPointerUp={() => {
+            follower.pointerEnd();
+            pull.up();
+          }}
+          onPointerCancel={() => {
+            follower.pointerEnd();
+            pull.cancel();
+          }}
+          onWheel={(event) => {
+            follower.onUserScroll();
+            // a wheel turned up at the top asks for the earlier messages
+            if (event.deltaY < 0) pull.wheelUp();
+          }}
           onTouchMove={() => follower.onUserScroll()}
           style={{ height: "100%", overflowY: "auto", overscrollBehavior: "contain" }}
         >
@@ -529,6 +606,26 @@ export function AssistantPage(props: AssistantPageProps) {
               gap: LIST_GAP,
             }}
           >
+            {pullPhase !== "idle" && (
+              <li
+                data-testid="assistant-history-pull"
+                data-phase={pullPhase}
+                style={{
+                  listStyle: "none",
+                  height:
+                    pullPhase === "pulling" || pullPhase === "armed" ? pull.distance : HISTORY_PULL_HEIGHT,
+                  maxHeight: 120,
+                  display: "flex",
+                  alignItems: "center",
+                  justifyContent: "center",
+                  overflow: "hidden",
+                  fontSize: 13,
+                  color: argbToCss(colors.titleColor),
+                }}
+              >
+                {historyPullText(pullPhase)}
+              </li>
+            )}
             {visible.length === 0 && !controller.historyMaskVisible && (
               <li
                 data-testid="assistant-greeting"

@@ -222,6 +222,7 @@ export class AssistantViewController {
   private voiceEntryReady = false;
   private voiceSessionLoadFailed = false;
   private readonly voiceDelivery: PendingVoiceQuestionDelivery | undefined;
+  private earlierLoad: Promise<"done" | "failed"> | undefined;
   courseOpeningSent = false;
   courseOpeningPending = false;
   courseTurnSending = false;
@@ -611,6 +612,28 @@ export class AssistantViewController {
       this.sendInitialQuestionIfNeeded(question, { hideHistoryLoadingMask: false });
     }
     this.host.changed();
+  }
+
+  /**
+   * The page before the oldest message shown: "none" when there is none (or no session), else
+   * whether it came. Only one load at a time; a load for a session left meanwhile counts as failed.
+   */
+  loadEarlier(): Promise<"done" | "failed" | "none"> {
+    const session = this.bloc.sessionId;
+    if (this.bloc.isClosed || session === "" || !this.bloc.state.historyHasMore)
+      return Promise.resolve("none");
+    if (this.earlierLoad !== undefined) return this.earlierLoad;
+    const load = new Promise<"done" | "failed">((resolve) => {
+      this.bloc.add(
+        new LoadHistoryMore(session, {
+          onLoaded: (ok) => resolve(ok && this.bloc.sessionId === session ? "done" : "failed"),
+        }),
+      );
+    }).finally(() => {
+      if (this.earlierLoad === load) this.earlierLoad = undefined;
+    });
+    this.earlierLoad = load;
+    return load;
   }
 
   /** A course needs its id; without one nothing is asked of the service. */
