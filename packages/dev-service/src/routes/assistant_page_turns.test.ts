@@ -477,6 +477,10 @@ describe("earlier messages of a long conversation", () => {
     await until(page, () => page.controller.entryDone && page.bloc.state.messages.length > 0);
     expect(page.bloc.state.historyHasMore).toBe(true);
     const shown = page.bloc.state.messages.length;
+    // a refused page is told as failed and changes nothing; the next pull tries again
+    await rig.control({ history_reads: [{ mode: "fail" }] });
+    expect(await page.controller.loadEarlier()).toBe("failed");
+    expect(page.bloc.state.messages.length).toBe(shown);
     const [once, twice] = [page.controller.loadEarlier(), page.controller.loadEarlier()];
     expect(once).toBe(twice);
     expect(await once).toBe("done");
