@@ -186,9 +186,12 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
     }
   });
 
-  it("offers the way back to the top once the list is scrolled", async () => {
+  it("offers the way back to the top once the list is scrolled, with a bound card's pill in the bar", async () => {
     const account = await signInOutsidePage(app.service, `1390000${scheme === "light" ? "3131" : "3232"}`);
-    await control("/__dev/home-list", { seed: { uid: account.uid, count: 12 } });
+    await control("/__dev/home-list", {
+      seed: { uid: account.uid, count: 12 },
+      devices: { [account.uid]: [{ sn: "KV-1" }] },
+    });
     const context = await phoneContext(app.browser, scheme);
     contexts.push(context);
     const page = await openApp(context, app.url, {
@@ -199,6 +202,8 @@ describe.each(["light", "dark"] as const)("home shell (%s)", (scheme) => {
     await page.getByTestId("home-bottom-bar").waitFor();
     const scroller = page.getByTestId("home-list-scroll");
     await page.getByText("录音卡闪念", { exact: false }).first().waitFor();
+    // A bound card puts its pill into the app bar.
+    await page.getByTestId("voice-card-pill").getByText("未连接").waitFor();
     const back = page.getByRole("button", { name: "回到顶部" });
     await scroller.evaluate((el) => el.scrollBy(0, 600));
     await back.waitFor();

@@ -42,6 +42,7 @@ import { anyRecordingRunning } from "./shell/record_sessions_view";
 import { HomeBriBubble } from "./widgets/home_bri_bubble";
 import "./home_shell.css";
 import { startEbookCapture } from "../ainote/image_ebook/work/image_invoke_page";
+import { HomeVoiceCardListPopup } from "../voice_card/home_voice_card_list_popup";
 
 /** The home page that owns the platform channel now. */
 let activeHome: HomeShellState | undefined;
@@ -339,6 +340,9 @@ export function HomeDrawerPage(_props: { text: string }) {
         {capsule && !legacyActivity && (
           <MarketingCapsule placement={capsule} onOpen={openCapsule} onDismiss={dismissCapsule} />
         )}
+        <span className={capsule || legacyActivity ? undefined : "home-shell-card-gap"}>
+          <HomeVoiceCardListPopup />
+        </span>
         <PushWidget hide />
       </header>
       {greeting && (
