@@ -10,6 +10,7 @@ import { useIsDark } from "../../utils/theme_utils";
 import { clipboardCheckPaused } from "../home/shell/home_shell_ports";
 import { EditorHeader } from "./components/editor_header";
 import { useKeyboardActions } from "./components/editor_keyboard_actions";
+import { editorAreaLayout, useKeyboardMetrics } from "./editor_keyboard_layout";
 import { encodeMessage, pageScript } from "./editor_messages";
 import { editorPages } from "./editor_page_locator";
 import { appEditorPorts } from "./editor_ports";
@@ -93,6 +94,7 @@ export function NoteEditorPage({ kind, note, extra, fromScheme, platform }: Note
     controller.pageLoaded(send);
   };
 
+  const keyboard = useKeyboardMetrics();
   return (
     <div className="note-editor-page" data-testid="note-editor-page">
       <EditorHeader
@@ -102,7 +104,10 @@ export function NoteEditorPage({ kind, note, extra, fromScheme, platform }: Note
         sendDataToH5={send}
         saveNote={() => void controller.save()}
       />
-      <div className="note-editor-page__area">
+      <div
+        className="note-editor-page__area"
+        style={editorAreaLayout(kind, keyboard.keyboard, keyboard.height)}
+      >
         {pageUrl === null ? (
           <div className="note-editor-page__progress">
             <SpinLoading />
