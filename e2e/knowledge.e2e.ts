@@ -411,8 +411,13 @@ describe("knowledge bases in the browser", () => {
         const rows = top(page).locator("[data-testid='mix-row']");
         const name = await rows.filter({ hasText: ".pdf" }).first().locator(".kb-mix-row__title").innerText();
         const row = rows.filter({ hasText: name });
+        await page.getByText("订阅成功").waitFor({ state: "hidden" });
         await row.getByLabel("更多").click();
-        await page.getByText("移动到", { exact: true }).click();
+        const menu = page.getByTestId("folder-file-menu");
+        await menu.getByText("删除", { exact: true }).waitFor();
+        await settled(page);
+        await saveShot(page, "knowledge_file_menu_light");
+        await menu.getByText("移动到", { exact: true }).click();
         const mover = page.getByTestId("move-resource-sheet");
         await mover.getByText("全部知识库").waitFor();
         await mover.getByText("摘录", { exact: true }).click();
