@@ -1,4 +1,5 @@
 import { Component, type ReactNode, Suspense } from "react";
+import { ErrorPage } from "./error_page";
 import { PageToastScope } from "./page_toast";
 import { TitledPage } from "./titled_page";
 
@@ -18,12 +19,21 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
   }
 
   override render(): ReactNode {
-    return this.state.failed ? <TitledPage title="页面加载失败" /> : this.props.children;
+    if (!this.state.failed) return this.props.children;
+    return (
+      <TitledPage title="页面加载失败">
+        <ErrorPage
+          errorText="页面暂时打不开，请检查网络后重试"
+          onRetry={() => this.setState({ failed: false })}
+        />
+      </TitledPage>
+    );
   }
 }
 
 /**
- * Around every routed page: a quiet placeholder while its code loads, a titled page if that fails, and
+ * Around every routed page: a quiet placeholder while its code loads, an error view with a retry if
+ * loading or drawing it fails, and
  * the page's own toast queue, freed when the page goes.
  */
 export function PageBoundary({ children }: { children: ReactNode }) {
