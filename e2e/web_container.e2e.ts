@@ -237,4 +237,63 @@ describe("bridge page script in Chromium", () => {
     ]);
     await context.close();
   });
+
+  it("a reloaded frame has a new id and ignores replies to the old one; a page's own handler gets pushes", async () => {
+    const context = await phoneContext(app.browser, "light");
+    const page = await context.newPage();
+    await page.goto(`${app.url}/__blank_for_script`);
+    const frameDoc =
+      `<script>window.kelvoHost={callHandler:function(n,t){top.postMessage({call:t},"*");}};window.got=[];window.pushes=[];` +
+      `window.JavascriptEventHandler=function(t){window.pushes.push(JSON.parse(t));};` +
+      `window.ZefraJSBridge={handleCallback:function(t){window.got.push(JSON.parse(t));}};</script><script>${BRIDGE_PAGE_SCRIPT}</script>`;
+    await page.setContent(
+      `<script>window.calls=[];addEventListener("message",function(e){if(e.data&&e.data.call)window.calls.push(JSON.parse(e.data.call));});</script>
+       <iframe id="a" srcdoc='${frameDoc.replace(/'/g, "&#39;")}'></iframe>`,
+    );
+    const frame = () => page.frames().find((f) => f !== page.mainFrame())!;
+    const callFromFrame = async () => {
+      await expect.poll(() => frame().evaluate(() => "__kelvoBridgeForward__" in window)).toBe(true);
+      await frame().evaluate(() =>
+        (window as unknown as { __kelvoBridgeForward__(m: object, t: string): void }).__kelvoBridgeForward__(
+          { name: "ui.alert", seqid: "1", data: {} },
+          "zefra",
+        ),
+      );
+    };
+    const ids = () =>
+      page.evaluate(() =>
+        (window as unknown as { calls: { __kelvoBridgeFrameId: string }[] }).calls.map(
+          (c) => c.__kelvoBridgeFrameId,
+        ),
+      );
+    await callFromFrame();
+    await expect.poll(async () => (await ids()).length).toBe(1);
+    await frame().evaluate(() => location.reload());
+    await callFromFrame();
+    await expect.poll(async () => (await ids()).length).toBe(2);
+    const [oldId, newId] = await ids();
+    expect(newId).not.toBe(oldId);
+    const reply = (id: string, to: string) =>
+      frameReplyScript(id, "zefra", JSON.stringify({ seqid: "1", data: { status_code: 0, data: { to } } }));
+    await page.evaluate(reply(oldId ?? "", "old"));
+    await page.evaluate(reply(newId ?? "", "new"));
+    await expect
+      .poll(() => frame().evaluate(() => (window as unknown as { got: unknown[] }).got))
+      .toEqual([{ seqid: "1", data: { status_code: 0, data: { to: "new" } } }]);
+    await page.evaluate(() =>
+      document
+        .querySelector("iframe")!
+        .contentWindow!.postMessage(
+          {
+            __kelvoBridgePush: 1,
+            payload: JSON.stringify({ method: "scan.content", data: { content: "x" } }),
+          },
+          "*",
+        ),
+    );
+    await expect
+      .poll(() => frame().evaluate(() => (window as unknown as { pushes: unknown[] }).pushes))
+      .toEqual([{ method: "scan.content", data: { content: "x" } }]);
+    await context.close();
+  });
 });
