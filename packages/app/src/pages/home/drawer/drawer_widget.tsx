@@ -340,7 +340,7 @@ function MenuEntry(props: {
       <span className="icon" aria-hidden="true">
         {props.icon}
       </span>
-      {props.title}
+      <span className="title">{props.title}</span>
       {props.desc && <span className="desc">{props.desc}</span>}
       {props.dot && <span className="dot" role="img" aria-label="有新内容" />}
     </button>
