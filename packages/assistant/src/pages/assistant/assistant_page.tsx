@@ -25,11 +25,13 @@ import type { AssistantPageOpenMode } from "./assistant_page_open_mode";
 import { AssistantPopupWindow, PopupWindowState } from "./assistant_popup_window";
 import { AssistantViewController } from "./assistant_view_controller";
 import {
+  AskUserPromptConsumed,
   AssistantStreamBackgrounded,
   AssistantStreamForegrounded,
   CancelPressed,
   LoadExampleQuestions,
   LoadTopBanner,
+  MarkMessageAsked,
   NewSessionPressed,
   RefreshCreationCards,
   RefreshSproutCards,
@@ -419,7 +421,12 @@ export function AssistantPage(props: AssistantPageProps) {
     () =>
       new AskUserReplies(
         bloc,
-        (text, params) => controller.sendWithResources(text, { localRequestParams: params }),
+        (text, params) => {
+          // an answered prompt is no longer the conversation's open question
+          const sent = controller.sendWithResources(text, { localRequestParams: params });
+          if (sent) bloc.add(new AskUserPromptConsumed());
+          return sent;
+        },
         {
           agentId: () => AssistantAgentManager.instance.currentAgentId,
           historySwitching: () => follower.historySwitchInProgress,
@@ -666,8 +673,11 @@ export function AssistantPage(props: AssistantPageProps) {
                         : { selectedResources: tap.selectedResources }),
                       localRequestParams: tap.localRequestParams,
                     })
-                  )
+                  ) {
+                    // the answer asked from shows its follow-ups no longer
+                    bloc.add(new MarkMessageAsked(id));
                     setInput("");
+                  }
                 }}
                 onSendText={(text, selectedResources) => {
                   if (bloc.isCurrentAnswerStreaming()) Toast.show("正在回答，请稍后或点击停止回答");
