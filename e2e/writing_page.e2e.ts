@@ -232,39 +232,6 @@ describe.each([
     expect(pageErrors(page)).toEqual([]);
   });
 
-  it("camera: a photo taken on the photo page uploads there and is asked about with the writing composer", async () => {
-    await writing({ reset: true });
-    const { page } = await openHome(scheme, phone, await withCamera());
-    await push(page, "/assistant_ombri/writing", { openMode: "fullscreen" });
-    await page.getByText("写作专家团的主编").waitFor();
-    await page.getByRole("button", { name: "更多" }).first().click();
-    await page.getByTestId("writing-more-sheet").getByText("拍照").click();
-    const preview = page.getByTestId("camera-preview");
-    await preview.waitFor();
-    await expect.poll(() => preview.evaluate((v) => (v as HTMLVideoElement).videoWidth)).toBeGreaterThan(0);
-    await page.getByTestId("camera-shutter").click();
-    const composer = page.getByTestId("camera-edit-composer");
-    await composer.getByTestId("writing-input").waitFor();
-    // the send button shows once the photo is uploaded and read
-    await composer.getByRole("button", { name: "发送" }).waitFor({ timeout: 20_000 });
-    await composer.getByTestId("writing-input").fill("照片里写了什么");
-    await settled(page);
-    await saveShot(page, `writing-camera-${scheme}`);
-    const asked = ((await writing({})).bodies as unknown[]).length;
-    await composer.getByRole("button", { name: "发送" }).click();
-    await page.getByTestId("camera-edit-page").waitFor({ state: "detached" });
-    await page.getByTestId("writing-user-message").last().getByText("照片里写了什么").waitFor();
-    await lastAnswer(page).getByText("收束全文").waitFor();
-    const sent = (await writing({})).bodies as {
-      question?: string;
-      selected_resources?: { type?: string }[];
-    }[];
-    expect(sent).toHaveLength(asked + 1);
-    expect(sent.at(-1)?.question).toBe("照片里写了什么");
-    expect(sent.at(-1)?.selected_resources?.map((resource) => resource.type)).toEqual(["file"]);
-    expect(pageErrors(page)).toEqual([]);
-  });
-
   it("history: rename, delete, share; a stored unfinished answer goes on; a binding prompt", async () => {
     await writing({ reset: true });
     const { page, uid } = await openHome(scheme, phone);
@@ -378,6 +345,45 @@ describe.each([
     await saveShot(page, `writing-popup-expanded-${scheme}`);
     await page.getByTestId("writing-page").getByRole("button", { name: "关闭" }).click();
     await popup.waitFor({ state: "detached" });
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
+// its own browser, with a test camera: after the other roads, so their pages load on a quiet machine
+describe.each([
+  ["light", "13900004901"],
+  ["dark", "13900004902"],
+] as const)("writing page camera (%s)", (scheme, phone) => {
+  it("camera: a photo taken on the photo page uploads there and is asked about with the writing composer", async () => {
+    await writing({ reset: true });
+    const { page } = await openHome(scheme, phone, await withCamera());
+    await push(page, "/assistant_ombri/writing", { openMode: "fullscreen" });
+    await page.getByText("写作专家团的主编").waitFor();
+    await page.getByRole("button", { name: "更多" }).first().click();
+    await page.getByTestId("writing-more-sheet").getByText("拍照").click();
+    const preview = page.getByTestId("camera-preview");
+    await preview.waitFor();
+    await expect.poll(() => preview.evaluate((v) => (v as HTMLVideoElement).videoWidth)).toBeGreaterThan(0);
+    await page.getByTestId("camera-shutter").click();
+    const composer = page.getByTestId("camera-edit-composer");
+    await composer.getByTestId("writing-input").waitFor();
+    // the send button shows once the photo is uploaded and read
+    await composer.getByRole("button", { name: "发送" }).waitFor({ timeout: 20_000 });
+    await composer.getByTestId("writing-input").fill("照片里写了什么");
+    await settled(page);
+    await saveShot(page, `writing-camera-${scheme}`);
+    const asked = ((await writing({})).bodies as unknown[]).length;
+    await composer.getByRole("button", { name: "发送" }).click();
+    await page.getByTestId("camera-edit-page").waitFor({ state: "detached" });
+    await page.getByTestId("writing-user-message").last().getByText("照片里写了什么").waitFor();
+    await lastAnswer(page).getByText("收束全文").waitFor();
+    const sent = (await writing({})).bodies as {
+      question?: string;
+      selected_resources?: { type?: string }[];
+    }[];
+    expect(sent).toHaveLength(asked + 1);
+    expect(sent.at(-1)?.question).toBe("照片里写了什么");
+    expect(sent.at(-1)?.selected_resources?.map((resource) => resource.type)).toEqual(["file"]);
     expect(pageErrors(page)).toEqual([]);
   });
 });
