@@ -293,6 +293,8 @@ export {
 } from "./pages/memory_search/memory_search_rules";
 export { OmbriAvatar, OmbriProfile } from "./pages/ombri_profile/ombri_profile";
 export { OmbriSettingsPage } from "./pages/ombri_settings/ombri_settings_page";
+export { albumFileName, usableWebUrl } from "./pages/photoview/photo_view_flow";
+export { galleryIo } from "./pages/photoview/photo_view_page";
 export { modulePosterHost, setModuleDeviceLabel } from "./pages/share/module_poster_host";
 export {
   capturePosterElement,

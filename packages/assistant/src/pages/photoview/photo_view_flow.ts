@@ -58,7 +58,8 @@ export interface PhotoViewState {
   originalSizeText?: string;
 }
 
-function usableWebUrl(text: string): boolean {
+/** A full-size address the viewers take: http(s) with a host. */
+export function usableWebUrl(text: string): boolean {
   try {
     const url = new URL(text);
     return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
@@ -146,7 +147,7 @@ export class PhotoViewFlow {
         hud.error("无法下载原图");
         return;
       }
-      if (await this.ports.saveToAlbum(answer.bytes, nameOf(url))) hud.success("保存成功");
+      if (await this.ports.saveToAlbum(answer.bytes, albumFileName(url))) hud.success("保存成功");
       else hud.error("保存失败");
     } catch (error) {
       hud.dismiss();
@@ -198,7 +199,8 @@ export class PhotoViewFlow {
   }
 }
 
-function nameOf(url: string): string {
+/** The album's file name of a picture: its own when it names a picture, else a fresh one. */
+export function albumFileName(url: string): string {
   const name = url.split(/[?#]/, 1)[0]?.split("/").pop() ?? "";
   return /\.(png|jpe?g|webp|gif)$/i.test(name) ? name : `kelvo_${Date.now()}.jpg`;
 }

@@ -69,27 +69,34 @@ async function pngOf(url: string): Promise<Uint8Array> {
   return blob ? new Uint8Array(await blob.arrayBuffer()) : new Uint8Array();
 }
 
-/** The host's delegate, the browser's network and canvas, the album and the module's messages. */
-export function modulePhotoViewPorts(): PhotoViewPorts {
-  const delegate = AiOmbriConfig.instance.originalImageInfoDelegate;
+/** What both photo viewers save through: a plain GET, the photo album and the loading HUD. */
+export function galleryIo(): Pick<PhotoViewPorts, "fetchBytes" | "saveToAlbum" | "hud"> {
   return {
-    resolveOriginal: delegate ? (url) => delegate.resolve(url) : undefined,
-    loadImage: async (url) => {
-      await loadPicture(url);
-    },
     fetchBytes: async (url) => {
       const response = await fetch(url);
       return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
     },
-    encodePng: pngOf,
     saveToAlbum: (bytes, name) => cameraFacilities.instance.album.saveImageBytes(bytes, name),
-    toast: (text) => Toast.show(text),
     hud: {
       show: (text) => loading.instance.show(text),
       success: (text) => loading.instance.showSuccess(text),
       error: (text) => loading.instance.showError(text),
       dismiss: () => loading.instance.dismiss(),
     },
+  };
+}
+
+/** The host's delegate, the browser's network and canvas, the album and the module's messages. */
+export function modulePhotoViewPorts(): PhotoViewPorts {
+  const delegate = AiOmbriConfig.instance.originalImageInfoDelegate;
+  return {
+    ...galleryIo(),
+    resolveOriginal: delegate ? (url) => delegate.resolve(url) : undefined,
+    loadImage: async (url) => {
+      await loadPicture(url);
+    },
+    encodePng: pngOf,
+    toast: (text) => Toast.show(text),
   };
 }
 

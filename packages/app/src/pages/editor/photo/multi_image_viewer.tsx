@@ -1,4 +1,5 @@
-import { cachedImageLoader, cameraFacilities, loading } from "@kelvo/platform";
+import { galleryIo } from "@kelvo/assistant";
+import { cachedImageLoader } from "@kelvo/platform";
 import { Dialog, ImageViewer, SpinLoading } from "antd-mobile";
 import { useEffect, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -21,18 +22,8 @@ export function appOriginalImagePorts(): OriginalImagePorts {
     loadOriginal: async (url) => {
       await cachedImageLoader.instance.load(ImageDiskCache.originalProvider(url));
     },
-    fetchBytes: async (url) => {
-      const response = await fetch(url);
-      return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
-    },
-    saveToAlbum: (bytes, name) => cameraFacilities.instance.album.saveImageBytes(bytes, name),
+    ...galleryIo(),
     toast: (text) => Toast.show(text),
-    hud: {
-      show: (text) => loading.instance.show(text),
-      success: (text) => loading.instance.showSuccess(text),
-      error: (text) => loading.instance.showError(text),
-      dismiss: () => loading.instance.dismiss(),
-    },
   };
 }
 

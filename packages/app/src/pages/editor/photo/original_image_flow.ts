@@ -1,3 +1,4 @@
+import { albumFileName, usableWebUrl } from "@kelvo/assistant";
 import { ImageDiskCache } from "../image_disk_cache";
 
 export interface OriginalInfo {
@@ -27,15 +28,6 @@ export interface OriginalImageView {
   originalSizeText?: string;
   /** The full-size picture already in the cache, by its cache key. */
   cachedOriginal?: { cacheKey: string; bytes: Blob };
-}
-
-function usableWebUrl(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -110,7 +102,7 @@ export class OriginalImageFlow {
         }
         bytes = answer.bytes;
       }
-      if (await this.ports.saveToAlbum(bytes, nameOf(originalUrl))) hud.success("保存成功");
+      if (await this.ports.saveToAlbum(bytes, albumFileName(originalUrl))) hud.success("保存成功");
       else hud.error("保存失败");
     } catch (error) {
       hud.dismiss();
@@ -133,7 +125,7 @@ export class OriginalImageFlow {
         hud.error("保存失败");
         return;
       }
-      if (await this.ports.saveToAlbum(answer.bytes, nameOf(url))) hud.success("保存成功");
+      if (await this.ports.saveToAlbum(answer.bytes, albumFileName(url))) hud.success("保存成功");
       else hud.error("保存失败");
     } catch (error) {
       hud.dismiss();
@@ -221,9 +213,4 @@ export class OriginalImageFlow {
     else if (!this.view.cachedOriginal && !this.view.isViewingOriginal)
       this.set({ ...this.view, canOfferOriginal: true });
   }
-}
-
-function nameOf(url: string): string {
-  const name = url.split(/[?#]/, 1)[0]?.split("/").pop() ?? "";
-  return /\.(png|jpe?g|webp|gif)$/i.test(name) ? name : `kelvo_${Date.now()}.jpg`;
 }
