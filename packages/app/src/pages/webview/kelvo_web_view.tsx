@@ -178,6 +178,17 @@ async function builtInEvent(
   }
 }
 
+/** A history entry of the maker's domain that carries an in-app address ("path=") the page may take over. */
+export function isTakenHistoryUrl(url: string, makerDomain: string): boolean {
+  if (makerDomain === "" || !url.includes("path=")) return false;
+  try {
+    const host = new URL(url).hostname;
+    return host === makerDomain || host.endsWith(`.${makerDomain}`);
+  } catch {
+    return false;
+  }
+}
+
 /** An ordinary web page with the older {event, data} protocol; own pages only are answered. */
 export function KelvoWebView(props: KelvoWebViewProps) {
   const holder = useRef<HTMLDivElement>(null);
@@ -203,6 +214,18 @@ export function KelvoWebView(props: KelvoWebViewProps) {
         onLoadStop: () => alive && setProgress(100),
         decideNavigation: (target) =>
           decideWebViewNavigation(target, urlType, latest.current.props.onInterceptUrlLoading),
+        // A taken in-app address leaves the page where it was, without its loading cover.
+        onHistoryChanged: (changed) => {
+          const intercept = latest.current.props.onInterceptUrlLoading;
+          if (!changed || !intercept) return;
+          void (async () => {
+            if (!(await intercept(changed))) return;
+            if (!isTakenHistoryUrl(changed, webViewSettings.makerDomain)) return;
+            view.stop();
+            if (await view.canGoBack()) await view.goBack();
+            if (alive) setProgress(100);
+          })().catch(() => {});
+        },
       },
     });
     // The handler is there before the first load, so no early message of the page is lost.

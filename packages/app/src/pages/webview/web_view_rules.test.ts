@@ -1,9 +1,25 @@
 import { describe, expect, it } from "vitest";
-import { decideWebViewNavigation, isActivityFallback, shouldAllowUri } from "./kelvo_web_view";
+import {
+  decideWebViewNavigation,
+  isActivityFallback,
+  isTakenHistoryUrl,
+  shouldAllowUri,
+} from "./kelvo_web_view";
 import { decodeSproutBase64 } from "./sheets/sprout_share_image_popup";
 import { extractPathParam, shouldHideMoreMenu, withTokenForOwnPage } from "./web_view_pages";
 
 describe("in-app web view rules", () => {
+  it.each([
+    ["https://maker.example/app?path=%2Fnote", true],
+    ["https://m.maker.example/app?path=x", true],
+    ["https://maker.example/app?x=1", false],
+    ["https://notmaker.example/app?path=x", false],
+    ["https://maker.example.evil.example/?path=x", false],
+    ["not a url path=x", false],
+  ])("history entry %s is taken: %s", (url, taken) => {
+    expect(isTakenHistoryUrl(url, "maker.example")).toBe(taken);
+  });
+
   it.each([
     ["https://a.example/x", "network", true],
     ["http://a.example/x", "network", true],
