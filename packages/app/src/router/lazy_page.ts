@@ -27,6 +27,8 @@ export function lazyPage<M extends Record<K, AnyComponent>, K extends keyof M>(
     );
     return pending;
   };
+  // One component per page module, made once where the route table is built, never during a render.
+  // biome-ignore lint/correctness/noComponentHookFactories: see above
   function LazyPage(props: object) {
     return createElement(loaded ?? use(start()), props);
   }
