@@ -489,3 +489,17 @@ describe("earlier messages of a long conversation", () => {
     expect(await page.controller.loadEarlier()).toBe("none");
   });
 });
+
+describe("the greeting's questions", () => {
+  it("are asked from no longer once a question went out, while the greeting stays", async () => {
+    const page = openVoicePage({}, { spoken: false });
+    page.controller.init();
+    await until(page, () => page.bloc.state.messages.some((m) => m.isOnboarding && m.hasOnboardingFooter));
+    expect(page.bloc.state.messages.find((m) => m.isOnboarding)?.isAsked).toBe(false);
+    page.controller.sendWithResources("自己的问题");
+    await until(page, () => answeredAll(page.bloc.state.messages));
+    const greeting = page.bloc.state.messages.find((m) => m.isOnboarding);
+    expect(greeting?.isAsked).toBe(true);
+    expect(greeting?.hidden).toBe(false);
+  });
+});

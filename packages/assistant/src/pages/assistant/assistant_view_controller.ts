@@ -15,6 +15,7 @@ import {
   EntryReplyStatusChanged,
   LoadHistoryMore,
   LoadOnboarding,
+  MarkMessageAsked,
   SendPressed,
   SetPendingSessionContext,
   TranscribingCancelled,
@@ -513,6 +514,21 @@ export class AssistantViewController {
     this.voiceQuestionAbandoned = true;
   }
 
+  /** Before a question: the greeting's questions (and challenges) are asked from no longer. */
+  private hideBottomOnboardingQuestions(): void {
+    if (this.bloc.isClosed) return;
+    const greeting = this.bloc.state.messages.findLast(
+      (message) =>
+        message.role === "assistant" &&
+        message.isOnboarding &&
+        !message.isAsked &&
+        message.hasOnboardingFooter,
+    );
+    if (greeting === undefined) return;
+    this.bloc.add(new MarkMessageAsked(greeting.id));
+    this.host.changed();
+  }
+
   private hasConversationMessages(): boolean {
     return this.bloc.state.messages.some((message) => !message.isOnboarding);
   }
@@ -785,6 +801,7 @@ export class AssistantViewController {
     if (this.bloc.state.isShareMode || this.bloc.isCurrentAnswerStreaming()) return false;
     this.courseTurnSending = true;
     this.hideHistoryLoadingMaskDelayed();
+    this.hideBottomOnboardingQuestions();
     this.userActedSinceEntry = true;
     const params: JsonObject = { ...(assistantContentSourceParamsFrom(this.inputParams) ?? {}) };
     delete params.selected_resources;
@@ -832,6 +849,7 @@ export class AssistantViewController {
     this.courseVoiceTurnActive = isCourseUpstream(this.upstream);
     if (this.courseVoiceTurnActive) this.courseOpeningPending = false;
     this.userActedSinceEntry = true;
+    this.hideBottomOnboardingQuestions();
     this.inputParams = this.draftStaged ? { ...params } : this.consumed.filterParams({ ...params });
     const selected = this.inputParams.selected_resources;
     this.bloc.add(
@@ -1034,6 +1052,7 @@ export class AssistantViewController {
     if (question.trim() === "" && files.length === 0 && !hasResources && !hasSkills) return false;
     if (!this.courseGuardPasses) return false;
     this.userActedSinceEntry = true;
+    this.hideBottomOnboardingQuestions();
     if (isCourseUpstream(this.upstream)) this.courseOpeningPending = false;
     if (options.hideHistoryLoadingMask ?? true) this.hideHistoryLoadingMaskDelayed();
     let params: JsonObject;
