@@ -280,17 +280,13 @@ describe("bridge page script in Chromium", () => {
     await expect
       .poll(() => frame().evaluate(() => (window as unknown as { got: unknown[] }).got))
       .toEqual([{ seqid: "1", data: { status_code: 0, data: { to: "new" } } }]);
-    await page.evaluate(() =>
-      document
-        .querySelector("iframe")!
-        .contentWindow!.postMessage(
-          {
-            __kelvoBridgePush: 1,
-            payload: JSON.stringify({ method: "scan.content", data: { content: "x" } }),
-          },
-          "*",
-        ),
-    );
+    await page.evaluate(() => {
+      const push = {
+        __kelvoBridgePush: 1,
+        payload: JSON.stringify({ method: "scan.content", data: { content: "x" } }),
+      };
+      document.querySelector("iframe")?.contentWindow?.postMessage(push, "*");
+    });
     await expect
       .poll(() => frame().evaluate(() => (window as unknown as { pushes: unknown[] }).pushes))
       .toEqual([{ method: "scan.content", data: { content: "x" } }]);
