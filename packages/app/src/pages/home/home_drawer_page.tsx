@@ -267,6 +267,7 @@ export function HomeDrawerPage(_props: { text: string }) {
     if (!placement.dismissible) return;
     void MarketingPlacementStore.dismiss("homepage", placement).then(() => state?.dismissCapsule());
   };
+  const onContentReady = useCallback(() => state?.contentReady(), [state]);
   const [backToTop, setBackToTop] = useState(false);
   const onListScroll = useCallback((offset: number) => {
     const threshold = SpUtil.getBool("knowledge_base_visible") ? 200 : 50;
@@ -351,7 +352,13 @@ export function HomeDrawerPage(_props: { text: string }) {
         </div>
       )}
       <div className="home-shell-body" ref={body}>
-        {listData && <HomeListWidget onScroll={onListScroll} drawerOpen={view?.drawerOpen === true} />}
+        {listData && (
+          <HomeListWidget
+            onScroll={onListScroll}
+            onContentReady={onContentReady}
+            drawerOpen={view?.drawerOpen === true}
+          />
+        )}
         <div className="home-shell-bottom-fade" />
         <BackToTopWidget
           visible={backToTop}

@@ -19,6 +19,7 @@ import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_ev
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
 import { Global } from "../../../global_const";
 import { newRequestId } from "../../../network/interceptor/request_id";
+import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
 import { TokenManager } from "../../../network/token_manager";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
@@ -27,6 +28,7 @@ import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { AppWebSocketManager } from "../../../request/websocket/app_web_socket_manager";
 import { BriBubbleStore } from "../../../request/websocket/bri_bubble_store";
 import { eventSocketAddress, WebSocketManager } from "../../../request/websocket/web_socket_manager";
+import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { voiceUploadQueue } from "../../../services/voice_upload/voice_upload_queue";
 import { SingletonMap } from "../../../state/polish_status_singleton_map";
@@ -362,6 +364,16 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
       // a firmware backup runs inside the upgrade sheet, which covers the home page anyway
       return !sync || (!sync.isRecording && !sync.upgrading);
     },
+    homeSurfaceVisible: () => {
+      const page = document.querySelector('[data-testid="home-page"]');
+      if (!page?.isConnected) return false;
+      const box = page.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
+    },
+    reportHomeExposure: () =>
+      void AppBehaviorPoint.report("s_kelvo_home_expo", "首页_曝光", "home_page", {
+        page_from: KelvoNavigatorObserver.instance.previousPageIdFor(host.navigator.top),
+      }),
     drainMeetingActions: async () => {
       if (host.isActive()) await widgetMeetingActions().requestDrain();
     },

@@ -40,6 +40,7 @@ function rig(
   const frames: (() => void)[] = [];
   let uid = options.uid;
   let guideResult = false;
+  let surfaceVisible = true;
   const ports: HomeShellPorts = {
     run: (step) => calls.push(step),
     isGuest: () => uid === undefined,
@@ -88,6 +89,8 @@ function rig(
       onShown();
     },
     drainMeetingActions: options.drain ?? (async () => {}),
+    homeSurfaceVisible: () => surfaceVisible,
+    reportHomeExposure: () => calls.push("home exposure"),
     topCapsule: async () => options.capsule,
   };
   const state = new HomeShellState(ports);
@@ -109,6 +112,9 @@ function rig(
     },
     guideGoesOn: () => {
       guideResult = true;
+    },
+    hideSurface: (hidden: boolean) => {
+      surfaceVisible = !hidden;
     },
   };
 }
@@ -207,6 +213,42 @@ describe("app bar capsule", () => {
     guest.state.start();
     await guest.flush();
     expect(guest.state.view.topCapsule).toBeUndefined();
+  });
+});
+
+describe("home exposure", () => {
+  const exposures = (calls: string[]) => calls.filter((c) => c === "home exposure").length;
+
+  it("is reported once per stay, after content, with the drawer closed", async () => {
+    const r = rig({ uid: "7", guideShown: true });
+    r.state.setDrawerOpen(true);
+    r.state.contentReady();
+    await r.flush();
+    expect(exposures(r.calls)).toBe(0);
+    r.state.setDrawerOpen(false);
+    r.state.setVisible(true);
+    r.state.lifecycleChanged("resumed");
+    await r.flush();
+    expect(exposures(r.calls)).toBe(1);
+    r.state.setRouteOnTop(false);
+    r.state.setRouteOnTop(true);
+    await r.flush();
+    expect(exposures(r.calls)).toBe(2);
+  });
+
+  it("waits for the list's first content and for its cards on screen", async () => {
+    const r = rig({ uid: "7", guideShown: true });
+    r.state.setVisible(true);
+    await r.flush();
+    expect(exposures(r.calls)).toBe(0);
+    r.hideSurface(true);
+    r.state.contentReady();
+    await r.flush();
+    expect(exposures(r.calls)).toBe(0);
+    r.hideSurface(false);
+    r.state.setVisible(true);
+    await r.flush();
+    expect(exposures(r.calls)).toBe(1);
   });
 });
 

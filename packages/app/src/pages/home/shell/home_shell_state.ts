@@ -97,6 +97,10 @@ export interface HomeShellPorts {
   showCardUpgradeReminder(stillWanted: () => boolean, onShown: () => void): Promise<void>;
   /** Hands the launcher widget's pending meeting requests to this page; settles when they are through. */
   drainMeetingActions(): Promise<void>;
+  /** Whether the home page's cards show on screen now. */
+  homeSurfaceVisible(): boolean;
+  /** Reports that the home page was seen, with the page below it as where the user came from. */
+  reportHomeExposure(): void;
   /** The app bar's marketing capsule the service offers now; none on a failure. */
   topCapsule(): Promise<MarketingPlacementEntity | undefined>;
 }
@@ -176,6 +180,9 @@ export class HomeShellState {
   };
   /** False while the launcher widget's meeting requests are handed over; popups wait for them. */
   private meetingActionsDrained = false;
+  private homeContentReady = false;
+  private exposureScheduled = false;
+  private exposureReported = false;
   private mounted = true;
   private skipNextResumeRefresh = false;
   private wasPaused = false;
@@ -330,6 +337,7 @@ export class HomeShellState {
     if (!this.current.popupsDone || this.current.bubble) this.update({});
     this.scheduleCardUpgradeReminder();
     void this.drainMeetingActions();
+    this.scheduleHomeExposure();
     this.ports.onResume();
     if (!this.skipNextResumeRefresh) {
       void this.refreshUser();
@@ -358,9 +366,33 @@ export class HomeShellState {
   setVisible(visible: boolean): void {
     this.visible = visible;
     this.schedulePopups();
+    if (visible) this.scheduleHomeExposure();
+  }
+
+  /** The home list has shown its first content. */
+  contentReady(): void {
+    this.homeContentReady = true;
+    this.scheduleHomeExposure();
+  }
+
+  /** Once per stay on the page: after the next frame, while the page and its cards show. */
+  scheduleHomeExposure(): void {
+    if (!this.mounted || this.exposureScheduled || this.exposureReported || !this.homeContentReady) return;
+    this.exposureScheduled = true;
+    this.ports.afterFrame(() => {
+      this.exposureScheduled = false;
+      if (!this.mounted || this.exposureReported || !this.homeContentReady) return;
+      if (this.current.drawerOpen || !this.routeOnTop || !this.foreground) return;
+      if (!this.ports.homeSurfaceVisible()) return;
+      this.ports.reportHomeExposure();
+      this.exposureReported = true;
+    });
   }
 
   setRouteOnTop(onTop: boolean): void {
+    // Covered by another page: the next stay is reported again.
+    if (!onTop) this.exposureReported = false;
+    else this.scheduleHomeExposure();
     this.routeOnTop = onTop;
     this.schedulePopups();
     this.update({});
@@ -369,6 +401,7 @@ export class HomeShellState {
   setDrawerOpen(open: boolean): void {
     this.update({ drawerOpen: open });
     this.schedulePopups();
+    if (!open) this.scheduleHomeExposure();
   }
 
   // Unread mark.
