@@ -195,6 +195,7 @@ export function JournalLoadingSkeleton() {
   return (
     <div
       data-testid="journal-loading-skeleton"
+      role="status"
       aria-label="加载中..."
       style={{ flex: 1, alignSelf: "stretch", boxSizing: "border-box", padding: "0 20px" }}
     >
