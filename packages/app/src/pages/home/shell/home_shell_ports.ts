@@ -377,6 +377,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     drainMeetingActions: async () => {
       if (host.isActive()) await widgetMeetingActions().requestDrain();
     },
+    importSharedFiles: () => ExternalFileImport.consume(host.navigator, host.isActive),
     topCapsule: async () => {
       const offered = await HomeShellRequests.placements("homepage");
       return (

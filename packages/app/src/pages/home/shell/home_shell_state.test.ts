@@ -41,6 +41,7 @@ function rig(
   let uid = options.uid;
   let guideResult = false;
   let surfaceVisible = true;
+  let sharedFileImports = 0;
   const ports: HomeShellPorts = {
     run: (step) => calls.push(step),
     isGuest: () => uid === undefined,
@@ -89,6 +90,9 @@ function rig(
       onShown();
     },
     drainMeetingActions: options.drain ?? (async () => {}),
+    importSharedFiles: async () => {
+      sharedFileImports += 1;
+    },
     homeSurfaceVisible: () => surfaceVisible,
     reportHomeExposure: () => calls.push("home exposure"),
     topCapsule: async () => options.capsule,
@@ -116,10 +120,20 @@ function rig(
     hideSurface: (hidden: boolean) => {
       surfaceVisible = !hidden;
     },
+    sharedFileImports: () => sharedFileImports,
   };
 }
 
 describe("home shell start-up", () => {
+  it("opens what other apps shared once the first frame is drawn, and only then", () => {
+    const r = rig({ uid: "7" });
+    r.state.start();
+    expect(r.sharedFileImports()).toBe(0);
+    r.state.frameDrawn();
+    r.state.frameDrawn();
+    expect(r.sharedFileImports()).toBe(1);
+  });
+
   it("starts every step in its order, a guest without the capsule request", () => {
     const signedIn = rig({ uid: "7", token: "t" });
     signedIn.state.start();

@@ -97,6 +97,8 @@ export interface HomeShellPorts {
   showCardUpgradeReminder(stillWanted: () => boolean, onShown: () => void): Promise<void>;
   /** Hands the launcher widget's pending meeting requests to this page; settles when they are through. */
   drainMeetingActions(): Promise<void>;
+  /** Opens what other apps shared with this one while it was not running. */
+  importSharedFiles(): Promise<void>;
   /** Whether the home page's cards show on screen now. */
   homeSurfaceVisible(): boolean;
   /** Reports that the home page was seen, with the page below it as where the user came from. */
@@ -361,6 +363,9 @@ export class HomeShellState {
     if (this.frameReady) return;
     this.frameReady = true;
     void this.drainMeetingActions();
+    this.ports
+      .importSharedFiles()
+      .catch((error: unknown) => debugLog(`[Home] shared files not imported: ${String(error)}`));
   }
 
   setVisible(visible: boolean): void {
