@@ -102,6 +102,8 @@ function previewRow(Page: typeof TxtPreviewPage | typeof MarkdownPreviewPage | "
   };
 }
 
+const optionalFunction = (value: unknown) => (isFunction(value) ? (value as never) : undefined);
+
 const cameraRow: Row = ({ path, args }) => {
   const map = mapOf(args) ?? {};
   const assistantBloc = required(map.assistantBloc, isPresentValue, "assistantBloc");
@@ -123,6 +125,9 @@ const cameraRow: Row = ({ path, args }) => {
           isFunction(map.onSelectedResources) ? (map.onSelectedResources as never) : undefined
         }
         onConfirm={isFunction(map.onConfirm) ? (map.onConfirm as never) : undefined}
+        onTranscribingStarted={optionalFunction(map.onTranscribingStarted)}
+        onTranscribingFinished={optionalFunction(map.onTranscribingFinished)}
+        onTranscribingCancelled={optionalFunction(map.onTranscribingCancelled)}
         writing={isPresentValue(map.writing) ? (map.writing as CameraWritingUse) : undefined}
       />
     ),

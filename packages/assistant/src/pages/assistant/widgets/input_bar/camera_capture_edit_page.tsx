@@ -1,5 +1,6 @@
 import {
   cameraFacilities,
+  type JsonObject,
   joinPath,
   systemServices,
   useBlocState,
@@ -32,6 +33,7 @@ import {
   stripBottom,
 } from "./camera_edit_rules";
 import { ForceThemeScope } from "./force_theme_scope";
+import { HeldQuestionHandOver, type HeldQuestionHost } from "./held_question_hand_over";
 import { InputBar } from "./input_bar";
 import { pickCrop } from "./photo_crop_page";
 import { openableShortcutUrl } from "./shortcut_links";
@@ -47,6 +49,13 @@ export interface CameraCaptureEditPageProps {
   onSend: (text: string, files: readonly InputEntity[]) => void;
   onSelectedResources?: ((resources: Record<string, unknown>) => void) | undefined;
   onConfirm?: ((files: readonly InputEntity[]) => void) | undefined;
+  /** A question held and let go here: its placeholder shows in the opener while it is recognised. */
+  onTranscribingStarted?: HeldQuestionHost["started"] | undefined;
+  /** The held question's text arrives; it and the photos replace the opener's placeholder. */
+  onTranscribingFinished?:
+    | ((id: string, question: string, params: JsonObject, files: readonly InputEntity[]) => void)
+    | undefined;
+  onTranscribingCancelled?: HeldQuestionHost["cancelled"] | undefined;
   /** Writing use: the photos go to the writing service and the writing composer asks about them. */
   writing?: CameraWritingUse | undefined;
 }
@@ -324,6 +333,23 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
       window.removeEventListener("resize", resize);
       void bloc.close();
       images.release();
+    };
+  }, []);
+
+  // the assistant's opener shows a held question's placeholder while its text is recognised
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the opener's hooks are fixed when the page opens
+  useEffect(() => {
+    if (!autoUpload) return;
+    const { onTranscribingStarted: started, onTranscribingCancelled: cancelled } = props;
+    if (!started && !cancelled) return;
+    const handOver = new HeldQuestionHandOver(bloc, {
+      started: (...turn) => started?.(...turn),
+      cancelled: (id) => cancelled?.(id),
+    });
+    const watching = bloc.stream.listen((next) => handOver.observe(next));
+    return () => {
+      watching.cancel();
+      handOver.dispose();
     };
   }, []);
 
@@ -725,7 +751,12 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
                   onPendingSkillShortcutApplied={(version) =>
                     setPendingShortcut((was) => (was.version === version ? { version } : was))
                   }
-                  onSend={({ question }) => {
+                  onSend={({ question, params, pendingUserMsgId }) => {
+                    const finished = props.onTranscribingFinished;
+                    if (pendingUserMsgId !== undefined && finished) {
+                      sendAndClose(() => finished(pendingUserMsgId, question, params, bloc.handOver()));
+                      return true;
+                    }
                     sendAndClose(() => props.onSend(question, bloc.handOver()));
                     return true;
                   }}
