@@ -72,6 +72,20 @@ export const LocalFilesUtil = {
     writeStored(uuid, [...readStored(uuid), record.toJson()]);
   },
 
+  /** Replaces the entries of the id and kind in place; fails, writing nothing, when the list cannot be read. */
+  async replaceAttachment(
+    uuid: string,
+    fileId: string,
+    markType: string,
+    record: AttachmentEntity,
+  ): Promise<void> {
+    const replaced = readStored(uuid).map((item) => {
+      const entry = item as { fileId?: unknown; markType?: unknown };
+      return entry.fileId === fileId && entry.markType === markType ? record.toJson() : item;
+    });
+    writeStored(uuid, replaced);
+  },
+
   /** Removes the entries of the id and kind; fails, writing nothing, when the list cannot be read. */
   async deleteAttachment(uuid: string, fileId: string, markType: string): Promise<void> {
     const kept = readStored(uuid).filter((item) => {

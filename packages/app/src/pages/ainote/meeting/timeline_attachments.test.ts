@@ -34,6 +34,40 @@ describe("a recording's marks and quick notes", () => {
     await expect(TimelineAttachments.write("r2", 7_000, "x", true)).rejects.toThrow("未找到可编辑的附件");
   });
 
+  it("stores a mark as a completed item with progress 0 and keeps entries it cannot read", async () => {
+    SpUtil.putString("meeting_attachments_r3", '[{"markType":7}]');
+    await TimelineAttachments.addMark("r3", 15_000);
+    const stored = JSON.parse(SpUtil.getString("meeting_attachments_r3"));
+    expect(stored[0]).toEqual({ markType: 7 });
+    expect(stored[1]).toMatchObject({
+      fileId: "15000",
+      selectedTime: 15_000,
+      markType: "mark",
+      status: 3,
+      progress: 0,
+    });
+    expect((await TimelineAttachments.load("r3")).map((item) => item.progress)).toEqual([0]);
+  });
+
+  it.each([
+    ["mark", () => TimelineAttachments.addMark("r4", 1_000)],
+    ["quick note", () => TimelineAttachments.write("r4", 1_000, "新")],
+    ["edit", () => TimelineAttachments.write("r4", 1_000, "改", true)],
+  ])("never overwrites a stored list it cannot read (%s)", async (_name, change) => {
+    SpUtil.putString("meeting_attachments_r4", '{"not":"a list"}');
+    await expect(change()).rejects.toThrow();
+    expect(SpUtil.getString("meeting_attachments_r4")).toBe('{"not":"a list"}');
+  });
+
+  it("answers false to a delete in a list it cannot read, leaving it as it was", async () => {
+    await TimelineAttachments.addMark("r5", 2_000);
+    await TimelineAttachments.write("r5", 3_000, "留");
+    SpUtil.putString("meeting_attachments_r5", `${SpUtil.getString("meeting_attachments_r5")}x`);
+    const broken = SpUtil.getString("meeting_attachments_r5");
+    expect(await TimelineAttachments.remove("r5", "2000")).toBe(false);
+    expect(SpUtil.getString("meeting_attachments_r5")).toBe(broken);
+  });
+
   it.each([
     [0, "00:00"],
     [65_000, "01:05"],

@@ -1,13 +1,5 @@
-import { encodeJson } from "@kelvo/platform";
 import { AttachmentEntity } from "../../../entities/attachment_entity";
 import { LocalFilesUtil } from "../../../state/local_files_util";
-import { SpUtil } from "../../../utils/sp_util";
-
-const attachmentsKey = (uuid: string) => `meeting_attachments_${uuid}`;
-
-function save(uuid: string, list: readonly AttachmentEntity[]): void {
-  SpUtil.putString(attachmentsKey(uuid), encodeJson(list.map((item) => item.toJson())));
-}
 
 /** An id no stored attachment of the recording has: two items of one second must not share one. */
 function uniqueFileId(list: readonly AttachmentEntity[], offsetMs: number): string {
@@ -25,7 +17,7 @@ function timelineItem(markType: "quicknote" | "mark", fileId: string, offsetMs: 
     fileSize: 0,
     width: undefined,
     height: undefined,
-    progress: 1,
+    progress: 0,
     status: "completed",
     url: undefined,
     fileId,
@@ -36,7 +28,10 @@ function timelineItem(markType: "quicknote" | "mark", fileId: string, offsetMs: 
   });
 }
 
-/** The marks and quick notes of a recording, kept under its uuid until its note is made. */
+/**
+ * The marks and quick notes of a recording, kept under its uuid until its note is made. Every change
+ * goes through the store's strict read: a stored list that cannot be read is never overwritten.
+ */
 export const TimelineAttachments = {
   /** Sorted by their offset, a missing one counting as 0. */
   async load(uuid: string): Promise<AttachmentEntity[]> {
@@ -48,7 +43,7 @@ export const TimelineAttachments = {
   async addMark(uuid: string, offsetMs: number): Promise<AttachmentEntity> {
     const list = await LocalFilesUtil.getAttachmentsByUuid(uuid);
     const mark = timelineItem("mark", uniqueFileId(list, offsetMs), offsetMs, "");
-    save(uuid, [...list, mark]);
+    await LocalFilesUtil.addAttachment(uuid, mark);
     return mark;
   },
 
@@ -57,17 +52,14 @@ export const TimelineAttachments = {
     const list = await LocalFilesUtil.getAttachmentsByUuid(uuid);
     if (!edit) {
       const note = timelineItem("quicknote", uniqueFileId(list, offsetMs), offsetMs, text);
-      save(uuid, [...list, note]);
+      await LocalFilesUtil.addAttachment(uuid, note);
       return note;
     }
     const index = list.findIndex((item) => item.markType === "quicknote" && item.selectedTime === offsetMs);
     const old = list[index];
     if (!old) throw new Error("未找到可编辑的附件");
     const note = old.copyWith("completed", { content: text });
-    save(
-      uuid,
-      list.map((item, i) => (i === index ? note : item)),
-    );
+    await LocalFilesUtil.replaceAttachment(uuid, old.fileId ?? "", "quicknote", note);
     return note;
   },
 
@@ -75,10 +67,12 @@ export const TimelineAttachments = {
   async remove(uuid: string, fileId: string): Promise<boolean> {
     try {
       const list = await LocalFilesUtil.getAttachmentsByUuid(uuid);
-      save(
-        uuid,
-        list.filter((item) => (item.fileId ?? "") !== fileId),
+      const kinds = new Set(
+        list.filter((item) => (item.fileId ?? "") === fileId).map((item) => item.markType ?? ""),
       );
+      // Nothing found (an unreadable list reads as empty) is a failed delete, not a done one.
+      if (kinds.size === 0) return false;
+      for (const kind of kinds) await LocalFilesUtil.deleteAttachment(uuid, fileId, kind);
       return true;
     } catch {
       return false;
