@@ -846,7 +846,23 @@ export function AssistantPage(props: AssistantPageProps) {
                                     void AIAttachmentSheetLocalFilesUtil.uploadPendingEntities(files);
                                   },
                                 }
-                              : {}),
+                              : {
+                                  // a question held in the camera page shows its placeholder here at once
+                                  onTranscribingStarted: (
+                                    id: string,
+                                    params: JsonObject,
+                                    files: readonly InputEntity[],
+                                    liveText: string,
+                                  ) => controller.transcribingStarted(id, params, files, liveText),
+                                  onTranscribingFinished: (
+                                    id: string,
+                                    question: string,
+                                    params: JsonObject,
+                                    files: readonly InputEntity[],
+                                  ) => controller.transcribingFinished(id, question, params, [...files]),
+                                  onTranscribingCancelled: (id: string) =>
+                                    controller.transcribingCancelled(id),
+                                }),
                           },
                         },
                       ),
