@@ -30,6 +30,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   session.disposeForTests();
+  vi.restoreAllMocks();
   await rig.dispose();
   vi.useRealTimers();
 });
@@ -65,6 +66,13 @@ describe("a playback-audio recording", () => {
 
   it("records the phone's sound, moves to the microphone when the capture ends, and hands over once", async () => {
     const handed: string[] = [];
+    const statuses: string[] = [];
+    const database = DatabaseManager.instance;
+    const setStatus = database.updateTaskStatusByUuid.bind(database);
+    vi.spyOn(database, "updateTaskStatusByUuid").mockImplementation((id, status) => {
+      statuses.push(status);
+      return setStatus(id, status);
+    });
     const subscription = eventBus.on(InternalAsrSuccessEvent).listen((event) => handed.push(event.uuid));
     await start();
     const uuid = session.uuid;
@@ -85,7 +93,9 @@ describe("a playback-audio recording", () => {
     await first;
     expect(handOvers.map((h) => h.uuid)).toEqual([uuid]);
     expect(handed).toEqual([uuid]);
-    expect((await DatabaseManager.instance.findTaskByUuid(uuid))?.noteType).toBe("internal_record");
+    const task = await DatabaseManager.instance.findTaskByUuid(uuid);
+    expect([task?.noteType, task?.type, task?.status]).toEqual(["internal_record", "empty", "sync"]);
+    expect(statuses).toEqual(["save", "sync"]);
     const pcm = await systemServices.instance.files.readBytes(handOvers[0]?.path ?? "");
     // five seconds of played sound, then the microphone for the rest
     expect(pcm.length).toBeGreaterThanOrEqual(12 * 32_000);

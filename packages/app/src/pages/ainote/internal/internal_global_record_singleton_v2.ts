@@ -25,6 +25,7 @@ export const INTERNAL_PROFILE: GroupRecordProfile = {
   logDeliveryEvent: "sse_note_internal_logfile",
   timelineMark: true,
   successEvent: (uuid) => new InternalAsrSuccessEvent(uuid),
+  syncAfterSave: true,
 };
 
 const NOTICE = {

@@ -50,6 +50,8 @@ export interface GroupRecordProfile extends LiveSessionProfile {
   /** Meetings keep the timeline version "record_" + uuid; classes do not. */
   readonly timelineMark: boolean;
   readonly successEvent: (uuid: string) => AppEvent;
+  /** The playback recording's row goes on from save to sync at its hand-over; meetings and classes stay at save. */
+  readonly syncAfterSave?: boolean;
 }
 
 function wait(ms: number): Promise<void> {
@@ -395,6 +397,7 @@ export class GroupRecordSession extends LiveRecordSession {
       await database.updateTask(task);
     }
     await database.updateTaskStatusByUuid(uuid, "save");
+    if (this.profile.syncAfterSave) await database.updateTaskStatusByUuid(uuid, "sync");
     try {
       const polish = this.ports.createPolishInstance({
         durationMs,
