@@ -52,6 +52,15 @@ async function photos(page: Page, colours: string[]) {
   }));
 }
 
+/** Statuses of the text-note draft rows in the page's task database. */
+function textDraftStatuses(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (
+      window as unknown as { kelvoE2e: { textDraftStatuses(): Promise<string[]> } }
+    ).kelvoE2e.textDraftStatuses(),
+  );
+}
+
 const editorPage = (page: Page) => page.getByTestId("note-editor-page");
 const editorFrame = (page: Page) => page.frameLocator('iframe[title="笔记编辑器"]');
 
@@ -153,21 +162,20 @@ describe.each(["light", "dark"] as const)("note editor in the %s theme", (scheme
     await context.close();
   });
 
-  it("writes a draft row while the note is being written", async () => {
+  it("writes a draft row while the note is being written, and the row outlives the tab", async () => {
     const { context, page } = await openHome(scheme, scheme === "light" ? "13900004403" : "13900004404");
     await openNewEditor(page);
     await editorFrame(page).locator(".ProseMirror").click();
     await page.keyboard.type("还没保存的想法");
-    // The draft is written on the editor's 2 s tick, as an edit row.
-    await page.waitForFunction(async () =>
-      (
-        await (
-          window as unknown as { kelvoE2e: { textDraftStatuses(): Promise<string[]> } }
-        ).kelvoE2e.textDraftStatuses()
-      ).includes("edit"),
-    );
+    // The draft is written on the editor's 2 s tick, as an edit row. Polled from here: a
+    // page-side wait would take the predicate's promise itself as the answer and go on at once.
+    await expect.poll(() => textDraftStatuses(page), { timeout: 20_000 }).toContain("edit");
     await saveShot(page, `note_editor_${scheme}_draft_written`);
     expect(pageErrors(page)).toEqual([]);
+    // The tab goes right after the row reads back; the next tab of the profile finds it.
+    await page.close();
+    const next = await openApp(context, app.url);
+    expect(await textDraftStatuses(next)).toEqual(["edit"]);
     await context.close();
   });
 });
