@@ -158,6 +158,7 @@ export function AssistantPage(props: AssistantPageProps) {
         onInitialComposerConsumed: props.onInitialComposerConsumed,
         pendingVoiceQuestion: props.pendingVoiceQuestion,
         courseReminder: props.courseReminder,
+        action: props.action,
         hasInitialInput: (props.input ?? "").trim() !== "",
       },
       {
@@ -209,7 +210,7 @@ export function AssistantPage(props: AssistantPageProps) {
   const [inputBloc, setInputBloc] = useState<InputBarBloc | undefined>(undefined);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the composer starts from the route's values once
   useEffect(() => {
-    const composer = new InputBarBloc(entryParams, {
+    const composer: InputBarBloc = new InputBarBloc(entryParams, {
       // the route's own attachments, merged with the resources its parameters name
       initialFiles: controller.routeFiles.filter(isInputEntity),
       initialResourceParams: props.composerParams ?? {},
@@ -217,6 +218,10 @@ export function AssistantPage(props: AssistantPageProps) {
       upstreamId: props.upstreamId ?? "",
       shortcutAgentId: props.agentId,
       cacheSelectedShortcuts: true,
+      // a keyboard entry sends nothing before its text is in the field
+      ...(controller.isComposerKeyboardEntry
+        ? { canSend: (): boolean => controller.composerMaySend(composer.state.sendBtnDisabled) }
+        : {}),
     });
     composer.add(new InputBarInitialized());
     composerBloc.current = composer;
@@ -790,7 +795,13 @@ export function AssistantPage(props: AssistantPageProps) {
             )}
             {inputBloc !== undefined && (
               <div
-                style={journal && !state.showInputBar ? { opacity: 0.3, pointerEvents: "none" } : undefined}
+                style={
+                  journal && !state.showInputBar
+                    ? { opacity: 0.3, pointerEvents: "none" }
+                    : controller.initialComposerPending || controller.isComposerKeyboardInputPending
+                      ? { pointerEvents: "none" }
+                      : undefined
+                }
               >
                 <InputBar
                   bloc={inputBloc}
@@ -808,6 +819,9 @@ export function AssistantPage(props: AssistantPageProps) {
                   messages={state.messages}
                   prefillText={prefill.text}
                   prefillVersion={prefill.version}
+                  onPrefillApplied={(version) => {
+                    if (version === prefill.version) controller.inputPrefillApplied();
+                  }}
                   shortcutEntryParams={entryParams}
                   shortcutAgentId={props.agentId}
                   onContentSourceConfigChanged={(config) => controller.updateStreamConfig(config)}
@@ -816,56 +830,67 @@ export function AssistantPage(props: AssistantPageProps) {
                   onOpenCamera={() => {
                     const composer = inputBloc;
                     // an empty composer asks its question in the camera page; else the photos join this composer
-                    const confirm = composer.state.files.length > 0;
+                    const confirm = controller.initialComposerPending || composer.state.files.length > 0;
                     let cameraParams: Record<string, unknown> = {};
-                    void import("../../router/zf_navigator_utils").then(({ ZFNavigatorUtils }) =>
-                      ZFNavigatorUtils.push(
-                        navigator,
-                        confirm ? "/assistant/camera/confirm" : "/assistant/camera/edit",
-                        {
-                          arguments: {
-                            assistantBloc: bloc,
-                            limitBaseFiles: composer.state.files,
-                            shortcutAgentId: props.agentId,
-                            shortcutEntryParams: entryParams,
-                            // a shortcut's question parameters come just before its send
-                            onSelectedResources: (params: Record<string, unknown>) => {
-                              cameraParams = params;
-                            },
-                            onSend: (question: string, files: readonly InputEntity[]) => {
-                              const resourceParams = cameraParams;
-                              cameraParams = {};
-                              if (bloc.isCurrentAnswerStreaming()) return;
-                              controller.sendWithResources(question, { files: [...files], resourceParams });
-                            },
-                            ...(confirm
-                              ? {
-                                  onConfirm: (files: readonly InputEntity[]) => {
-                                    if (composer.isClosed) return;
-                                    composer.add(new FilesAdded([...files]));
-                                    void AIAttachmentSheetLocalFilesUtil.uploadPendingEntities(files);
+                    const full = confirm
+                      ? AIAttachmentSheetLocalFilesUtil.isImageLimitReached(composer.state.files)
+                      : Promise.resolve(false);
+                    void Promise.all([full, import("../../router/zf_navigator_utils")]).then(
+                      ([reached, { ZFNavigatorUtils }]) =>
+                        // a full composer takes no more photos (the check shows its own toast)
+                        reached || !mounted.current || bloc.isClosed
+                          ? undefined
+                          : ZFNavigatorUtils.push(
+                              navigator,
+                              confirm ? "/assistant/camera/confirm" : "/assistant/camera/edit",
+                              {
+                                arguments: {
+                                  assistantBloc: bloc,
+                                  limitBaseFiles: composer.state.files,
+                                  shortcutAgentId: props.agentId,
+                                  shortcutEntryParams: entryParams,
+                                  // a shortcut's question parameters come just before its send
+                                  onSelectedResources: (params: Record<string, unknown>) => {
+                                    cameraParams = params;
                                   },
-                                }
-                              : {
-                                  // a question held in the camera page shows its placeholder here at once
-                                  onTranscribingStarted: (
-                                    id: string,
-                                    params: JsonObject,
-                                    files: readonly InputEntity[],
-                                    liveText: string,
-                                  ) => controller.transcribingStarted(id, params, files, liveText),
-                                  onTranscribingFinished: (
-                                    id: string,
-                                    question: string,
-                                    params: JsonObject,
-                                    files: readonly InputEntity[],
-                                  ) => controller.transcribingFinished(id, question, params, [...files]),
-                                  onTranscribingCancelled: (id: string) =>
-                                    controller.transcribingCancelled(id),
-                                }),
-                          },
-                        },
-                      ),
+                                  onSend: (question: string, files: readonly InputEntity[]) => {
+                                    const resourceParams = cameraParams;
+                                    cameraParams = {};
+                                    if (bloc.isCurrentAnswerStreaming()) return;
+                                    controller.sendWithResources(question, {
+                                      files: [...files],
+                                      resourceParams,
+                                    });
+                                  },
+                                  ...(confirm
+                                    ? {
+                                        onConfirm: (files: readonly InputEntity[]) => {
+                                          if (composer.isClosed) return;
+                                          composer.add(new FilesAdded([...files]));
+                                          void AIAttachmentSheetLocalFilesUtil.uploadPendingEntities(files);
+                                        },
+                                      }
+                                    : {
+                                        // a question held in the camera page shows its placeholder here at once
+                                        onTranscribingStarted: (
+                                          id: string,
+                                          params: JsonObject,
+                                          files: readonly InputEntity[],
+                                          liveText: string,
+                                        ) => controller.transcribingStarted(id, params, files, liveText),
+                                        onTranscribingFinished: (
+                                          id: string,
+                                          question: string,
+                                          params: JsonObject,
+                                          files: readonly InputEntity[],
+                                        ) =>
+                                          controller.transcribingFinished(id, question, params, [...files]),
+                                        onTranscribingCancelled: (id: string) =>
+                                          controller.transcribingCancelled(id),
+                                      }),
+                                },
+                              },
+                            ),
                     );
                   }}
                 />

@@ -50,6 +50,8 @@ export interface AssistantViewInputs {
   onInitialComposerConsumed?: (() => void) | undefined;
   /** The composer opens with a text of the route's (a journal's own first question then waits). */
   hasInitialInput?: boolean | undefined;
+  /** The route's action ("keyboard": the composer opens with the route's text to edit). */
+  action?: string | undefined;
   /** A course's reminder for its opening turn. */
   courseReminder?: string | undefined;
   /** A question still being recognised on the screen that opened the page. */
@@ -208,6 +210,8 @@ export class AssistantViewController {
   staged: StagedDraft | undefined;
   initialQuestionHandled = false;
   initialComposerConsumed = false;
+  /** The composer showed a keyboard entry's text (nothing may leave before, or it would go without it). */
+  composerPrefillApplied = false;
   pendingEntryQuestion: string | undefined;
   parkedRouteQuestion: AssistantRouteQuestionEvent | undefined;
   /** Set once `init` chose a start path. */
@@ -289,6 +293,40 @@ export class AssistantViewController {
       this.inputs.isComposerEntry !== true &&
       (this.inputs.initialQuestion ?? "").trim() === "" &&
       this.inputs.pendingVoiceQuestion !== undefined
+    );
+  }
+
+  /** Opened from another composer with its text to edit rather than to send. */
+  get isComposerKeyboardEntry(): boolean {
+    return (
+      this.inputs.isComposerEntry === true &&
+      this.inputs.composerEntryParams !== undefined &&
+      this.inputs.autoSendRoutePayload === false &&
+      this.inputs.action === "keyboard"
+    );
+  }
+
+  get isComposerKeyboardInputPending(): boolean {
+    return this.isComposerKeyboardEntry && !this.composerPrefillApplied;
+  }
+
+  /** The composer reports that it shows the prefill it was handed. */
+  inputPrefillApplied(): void {
+    if (!this.isComposerKeyboardEntry || this.composerPrefillApplied) return;
+    this.composerPrefillApplied = true;
+    this.host.changed();
+  }
+
+  /** Whether a keyboard entry's composer may send now (its own send button enabled or not). */
+  composerMaySend(sendButtonDisabled: boolean): boolean {
+    return (
+      this.host.isMounted() &&
+      !this.initialComposerPending &&
+      this.composerPrefillApplied &&
+      !this.isClosing &&
+      this.courseGuardPasses &&
+      !this.bloc.isClosed &&
+      !sendButtonDisabled
     );
   }
 
@@ -1028,7 +1066,7 @@ export class AssistantViewController {
    * and always end in "question", "action" and "parent_id". False: nothing was sent or staged.
    */
   sendWithResources(question: string, options: SendOptions = {}): boolean {
-    if (this.initialComposerPending) return false;
+    if (this.initialComposerPending || this.isComposerKeyboardInputPending) return false;
     if (this.inputs.composerEntryParams !== undefined && this.isClosing) return false;
     if (this.bloc.isClosed) return false;
     if (options.deferIfStreaming === true && this.bloc.isCurrentAnswerStreaming()) {

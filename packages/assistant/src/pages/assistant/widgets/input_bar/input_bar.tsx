@@ -50,6 +50,8 @@ export interface InputBarProps {
   messages: readonly ChatMessage[];
   prefillText?: string | undefined;
   prefillVersion?: number;
+  /** The prefill of that version is in the field. */
+  onPrefillApplied?: ((version: number) => void) | undefined;
   shortcutEntryParams?: JsonObject;
   shortcutAgentId?: string | undefined;
   /** A host page's restyling; the default style otherwise. */
@@ -215,7 +217,16 @@ export function InputBar(props: InputBarProps) {
     applyingEdit.current = true;
     controller.setValue(editingValue(text));
     applyingEdit.current = false;
-  }, [bloc, controller, props.prefillText, props.prefillVersion, state.status, state.mode]);
+    props.onPrefillApplied?.(props.prefillVersion);
+  }, [
+    bloc,
+    controller,
+    props.prefillText,
+    props.prefillVersion,
+    props.onPrefillApplied,
+    state.status,
+    state.mode,
+  ]);
 
   // the sending status hands the question to the host, then the composer starts over
   const handled = useRef<InputBarState | undefined>(undefined);

@@ -1,0 +1,130 @@
+import type { AssistantBloc, ChatMessage } from "@kelvo/assistant";
+import { MemoryScrollPort, SteppedFrameScheduler } from "@kelvo/platform";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  AssistantViewController,
+  type AssistantViewInputs,
+} from "../../../assistant/src/pages/assistant/assistant_view_controller";
+import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
+import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";
+
+const files = useAssistantRig("13800006690");
+let rig: AssistantRig;
+beforeAll(() => {
+  rig = files.rig;
+});
+
+interface Page {
+  controller: AssistantViewController;
+  bloc: AssistantBloc;
+  scheduler: SteppedFrameScheduler;
+  changes: { count: number };
+}
+
+let pages = 0;
+
+/** A chat opened from another composer (a note's, say) with its text to edit. */
+function openPage(given: AssistantViewInputs = {}): Page {
+  const inputs: AssistantViewInputs = {
+    upstream: "US_NOTE",
+    upstreamId: `keyboard-note-${++pages}`,
+    isComposerEntry: true,
+    composerEntryParams: {},
+    autoSendRoutePayload: false,
+    action: "keyboard",
+    hasInitialInput: true,
+    ...given,
+  };
+  const bloc = files.newBloc({ upstream: inputs.upstream ?? "" });
+  const scheduler = new SteppedFrameScheduler();
+  const port = new MemoryScrollPort(2000, 600);
+  const changes = { count: 0 };
+  const controller = new AssistantViewController(
+    bloc,
+    inputs,
+    {
+      isMounted: () => true,
+      isRouteCurrent: () => true,
+      port: () => port,
+      toast: () => {},
+      changed: () => {
+        changes.count++;
+      },
+      prefill: () => {},
+      onUserSend: () => {},
+    },
+    scheduler,
+  );
+  return { controller, bloc, scheduler, changes };
+}
+
+async function entered(page: Page): Promise<void> {
+  page.controller.init();
+  await vi.waitFor(
+    async () => {
+      await page.scheduler.runAll(40);
+      if (!page.controller.entryDone || page.controller.initialComposerPending) throw new Error("not yet");
+    },
+    { timeout: 5000, interval: 5 },
+  );
+}
+
+const streams = async () =>
+  (await rig.control()).filter((request: RecordedAssistantRequest) => request.path.endsWith("/chats/stream"));
+const answered = (messages: readonly ChatMessage[]) =>
+  messages.some((m) => m.role === "assistant" && !m.streaming && !m.hidden);
+
+describe("a keyboard entry from another composer", () => {
+  it("sends nothing until the composer shows the route's text, then sends like any chat", async () => {
+    const page = openPage();
+    await entered(page);
+    const { controller } = page;
+    expect([controller.isComposerKeyboardInputPending, controller.composerMaySend(false)]).toEqual([
+      true,
+      false,
+    ]);
+    expect(controller.sendWithResources("太早了")).toBe(false);
+
+    const before = page.changes.count;
+    controller.inputPrefillApplied();
+    controller.inputPrefillApplied();
+    expect(page.changes.count - before).toBe(1);
+    // the composer's own disabled send button still has the last word
+    expect([controller.composerMaySend(false), controller.composerMaySend(true)]).toEqual([true, false]);
+
+    expect(controller.sendWithResources("现在可以了")).toBe(true);
+    await untilState(page.bloc, (s) => answered(s.messages));
+    const questions = (await streams()).map((s) => (s.body as { question: string }).question);
+    expect([questions.includes("太早了"), questions.includes("现在可以了")]).toEqual([false, true]);
+  });
+
+  it("may not send while its entry is still pending, nor once the page closes", async () => {
+    const page = openPage();
+    page.controller.inputPrefillApplied();
+    expect([page.controller.initialComposerPending, page.controller.composerMaySend(false)]).toEqual([
+      true,
+      false,
+    ]);
+    await entered(page);
+    expect(page.controller.composerMaySend(false)).toBe(true);
+    page.controller.isClosing = true;
+    expect(page.controller.composerMaySend(false)).toBe(false);
+  });
+
+  it.each<[string, AssistantViewInputs]>([
+    ["a composer entry that sends its question", { autoSendRoutePayload: true, action: undefined }],
+    ["a composer entry with another action", { action: "camera" }],
+    [
+      "the home bar's keyboard (no composer entry)",
+      { isComposerEntry: false, composerEntryParams: undefined },
+    ],
+  ])("%s is not held back", async (_name, inputs) => {
+    const page = openPage({ ...inputs, initialQuestion: undefined });
+    expect(page.controller.isComposerKeyboardEntry).toBe(false);
+    page.controller.inputPrefillApplied();
+    expect([page.controller.composerPrefillApplied, page.controller.isComposerKeyboardInputPending]).toEqual([
+      false,
+      false,
+    ]);
+  });
+});
