@@ -52,6 +52,12 @@ describe("the built app on the service's own origin", () => {
     },
   );
 
+  it("answers the web site's help page itself, so the app's web view never loads a second app", async () => {
+    const answer = await get("/help");
+    expect([answer.status, answer.headers["content-type"]]).toEqual([200, "text/html; charset=utf-8"]);
+    expect(answer.text).toContain("<title>帮助中心</title>");
+  });
+
   it("answers an unknown path of the service with its envelope, not with the app", async () => {
     const answer = await get("/voicenotes/mind/app/v1/no/such/thing");
     expect(answer.status).toBe(404);

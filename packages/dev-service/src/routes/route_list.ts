@@ -55,6 +55,7 @@ import { reportRoutes } from "./report_routes";
 import { searchRoutes } from "./search_routes";
 import { shareNoteRoutes } from "./share_note_routes";
 import { sharePosterRoutes } from "./share_poster_routes";
+import { sitePageRoutes } from "./site_page_routes";
 import { streamRoutes } from "./stream_routes";
 import { subscriptionRoutes } from "./subscription_routes";
 import { uploadRoutes } from "./upload_routes";
@@ -142,4 +143,5 @@ export const ROUTES: readonly Route[] = [
   ...writingToolRoutes,
   ...writingSearchToolRoutes,
   ...webPackageRoutes,
+  ...sitePageRoutes,
 ];
