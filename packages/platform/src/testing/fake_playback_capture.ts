@@ -41,6 +41,11 @@ export class FakePlaybackCapture implements PlaybackCapture {
     this.refuse();
   }
 
+  /** The sound stream fails (the capture itself still reports running). */
+  breakSound(error: Error): void {
+    this.pcmController.addError(error);
+  }
+
   /** Sound as the device plays it; nothing arrives while capture does not run. */
   play(chunk: Uint8Array): void {
     if (this.running) this.pcmController.add(chunk);

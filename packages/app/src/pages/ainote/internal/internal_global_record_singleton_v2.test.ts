@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
 import { InternalAsrSuccessEvent } from "../../../eventbus/live_recording_events";
+import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
 import { RecordConfig } from "../../../state/record_config";
 import type { LongRecordingHandOver } from "../meeting/group_record_session";
 import { groupTestPorts } from "../meeting/group_record_test_ports";
@@ -31,6 +32,7 @@ beforeEach(async () => {
 afterEach(async () => {
   session.disposeForTests();
   vi.restoreAllMocks();
+  resetServiceConfigForTests();
   await rig.dispose();
   vi.useRealTimers();
 });
@@ -101,5 +103,45 @@ describe("a playback-audio recording", () => {
     expect(pcm.length).toBeGreaterThanOrEqual(12 * 32_000);
     expect(capture.stops).toBeGreaterThan(0);
     subscription.cancel();
+  });
+
+  /** The checks that rebuilt the capture, by the reason each was run for. */
+  async function rebuildReasons(): Promise<unknown[]> {
+    const entries = await rig.logEntries();
+    return entries.filter((entry) => entry.action === "recording_auto_rebuild").map((entry) => entry.reason);
+  }
+
+  it.each([
+    [1, "internal_data_timeout"],
+    [0, "file_stalled"],
+  ])(
+    "with the service's stream check %i, sound that stops coming is first caught as %s",
+    async (checker, first) => {
+      applyServiceConfig({ internal_stream_checker: checker }, "1.0.0");
+      await start();
+      await play(3);
+      // the capture still runs but no sound arrives
+      await rig.run(16_000);
+      const reasons = await rebuildReasons();
+      expect(reasons[0]).toBe(first);
+      if (checker === 0) expect(reasons).not.toContain("internal_data_timeout");
+      expect([session.isMicrophone, session.isProcessing]).toEqual([true, true]);
+    },
+  );
+
+  it("checks a failed sound stream at once and goes on with the microphone", async () => {
+    await start();
+    await play(2);
+    capture.breakSound(new Error("projection lost"));
+    await rig.run(4_000);
+    const entries = await rig.logEntries();
+    expect(entries.find((entry) => entry.action === "internal_pcm_error")?.msg).toBe("projection lost");
+    expect(await rebuildReasons()).toEqual(["capture_closed"]);
+    expect(session.isMicrophone).toBe(true);
+    const stopped = session.stopRecognize();
+    await rig.run(6_000);
+    await stopped;
+    const actions = (await rig.logEntries()).map((entry) => entry.action);
+    expect(actions).toEqual(expect.arrayContaining(["stop_internal_all_begin", "stop_internal_all_ok"]));
   });
 });

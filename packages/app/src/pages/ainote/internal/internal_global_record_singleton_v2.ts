@@ -1,5 +1,6 @@
 import { type PlaybackCapture, playbackCapture, type Subscription } from "@kelvo/platform";
 import { InternalAsrSuccessEvent } from "../../../eventbus/live_recording_events";
+import { currentServiceConfig } from "../../../request/http/notes/service_config";
 import {
   type GroupRecordPorts,
   type GroupRecordProfile,
@@ -27,6 +28,9 @@ export const INTERNAL_PROFILE: GroupRecordProfile = {
   successEvent: (uuid) => new InternalAsrSuccessEvent(uuid),
   syncAfterSave: true,
 };
+
+/** Playback sound missing this long is checked (when the service asks for the check). */
+const DATA_TIMEOUT_MS = 5_000;
 
 const NOTICE = {
   name: "Zefra大脑",
@@ -62,6 +66,8 @@ export class InternalRecordSession extends GroupRecordSession {
   /** The user asked to go back to the phone's sound and its consent is pending. */
   private switchingBack = false;
   readonly recorderStatusListeners = new ListenerList<(microphone: boolean) => void>();
+  /** When the last chunk of the phone's sound came in; undefined until the first one. */
+  private lastSystemAudioAt: number | undefined;
 
   constructor(
     ports: GroupRecordPorts,
@@ -114,6 +120,7 @@ export class InternalRecordSession extends GroupRecordSession {
         tips: granted ? "已切换回手机内录" : "未同意内录，继续使用手机麦克风",
       });
       if (granted) {
+        this.lastSystemAudioAt = undefined;
         void this.capture.releaseRecorder();
         this.setMicrophone(false);
         void RecordService.instance.update("Zefra大脑 正在录音", "正在使用手机内录录音").catch(() => {});
@@ -155,13 +162,41 @@ export class InternalRecordSession extends GroupRecordSession {
 
   protected override startAudio(): void {
     this.sound?.cancel();
+    this.lastSystemAudioAt = undefined;
     const uuid = this.uuid;
-    this.sound = this.capturePort().pcm.listen((chunk) => {
-      if (this.uuid !== uuid || !this.isProcessing || this.stopping || this.paused || this.isMicrophone)
-        return;
-      this.capture.feed(chunk);
-    });
+    const current = () =>
+      this.uuid === uuid && this.isProcessing && !this.stopping && !this.paused && !this.isMicrophone;
+    // a failed or ended sound stream is checked like a silent one: the microphone may take over
+    const closed = (action: string, tips: string, msg?: string) => {
+      this.logEntry({ action, tips, ...(msg ? { msg } : {}) });
+      if (current()) void this.capture.checkRecordingAudio("capture_closed");
+    };
+    this.sound = this.capturePort().pcm.listen(
+      (chunk) => {
+        if (!current() || chunk.length === 0) return;
+        this.lastSystemAudioAt = Date.now();
+        this.capture.feed(chunk);
+      },
+      {
+        onError: (error) =>
+          closed(
+            "internal_pcm_error",
+            "内录音频流异常",
+            error instanceof Error ? error.message : String(error),
+          ),
+        onDone: () => closed("internal_pcm_done", "内录音频流结束"),
+      },
+    );
     this.capture.startSink();
+  }
+
+  /** With the service's stream check on, playback sound missing for 5 s is checked and may be rebuilt. */
+  protected override tickChecks(): void {
+    if (currentServiceConfig().internalStreamChecker !== 1) return;
+    const last = this.lastSystemAudioAt;
+    if (this.isMicrophone || last === undefined) return;
+    if (Math.floor((Date.now() - last) / 1000) * 1000 < DATA_TIMEOUT_MS) return;
+    void this.capture.checkRecordingAudio("internal_data_timeout", DATA_TIMEOUT_MS);
   }
 
   protected override async releaseSource(): Promise<void> {
@@ -169,22 +204,43 @@ export class InternalRecordSession extends GroupRecordSession {
     this.switchingBack = false;
     this.sound?.cancel();
     this.sound = undefined;
+    this.lastSystemAudioAt = undefined;
+    this.logEntry({ action: "stop_internal_all_begin", tips: "停止内录与麦克风" });
     this.states?.cancel();
     this.states = undefined;
     this.onMicrophone = false;
-    await this.capturePort().stop();
+    try {
+      await this.capturePort().stop();
+      this.logEntry({ action: "stop_internal_all_ok", tips: "停止内录与麦克风成功" });
+    } catch (error) {
+      this.logEntry({
+        action: "stop_internal_all_error",
+        tips: "停止内录与麦克风失败",
+        msg: error instanceof Error ? error.message : String(error),
+      });
+      throw error;
+    }
   }
 
   /** Back from the microphone to the phone's sound; a refused consent leaves the microphone on. */
   async switchToSystemAudio(): Promise<void> {
-    if (!this.isProcessing || !this.isMicrophone || this.switchingBack) return;
+    if (!this.isProcessing || !this.isMicrophone || this.switchingBack) {
+      this.logEntry({ action: "switch_to_internal_skip", tips: "无需切换回手机内录" });
+      return;
+    }
     this.switchingBack = true;
     this.logEntry({ action: "switch_to_internal", tips: "切换回手机内录，等待授权" });
     this.listen();
+    this.logEntry({ action: "switch_to_internal_waiting_permission", tips: "等待内录授权" });
     await this.capturePort()
       .start(NOTICE)
-      .catch(() => {
+      .catch((error: unknown) => {
         this.switchingBack = false;
+        this.logEntry({
+          action: "switch_to_internal_error",
+          tips: "切换回手机内录失败",
+          msg: error instanceof Error ? error.message : String(error),
+        });
       });
   }
 

@@ -328,7 +328,11 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
     if (s % 5 === 0) void this.checkPcmSize(s);
     if (s % 2 === 0 && this.provider === "ali" && !this.asr.meetingUrl) this.asr.getMeetingUrl();
     if (s === 3) void this.checkInitialEmpty();
+    this.tickChecks(s);
   }
+
+  /** A kind's own checks of each recorded second. */
+  protected tickChecks(_s: number): void {}
 
   /** Writes never overlap and never reach the row of a later recording. */
   queueDurationWrite(s: number): void {
