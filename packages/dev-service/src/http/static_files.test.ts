@@ -52,11 +52,17 @@ describe("the built app on the service's own origin", () => {
     },
   );
 
-  it("answers the web site's help page itself, so the app's web view never loads a second app", async () => {
-    const answer = await get("/help");
-    expect([answer.status, answer.headers["content-type"]]).toEqual([200, "text/html; charset=utf-8"]);
-    expect(answer.text).toContain("<title>帮助中心</title>");
-  });
+  it.each([
+    ["/help", "帮助中心"],
+    ["/recycle?from=app", "最近删除"],
+  ])(
+    "answers the web site's page %s itself, so the app's web view never loads a second app",
+    async (path, title) => {
+      const answer = await get(path);
+      expect([answer.status, answer.headers["content-type"]]).toEqual([200, "text/html; charset=utf-8"]);
+      expect(answer.text).toContain(`<title>${title}</title>`);
+    },
+  );
 
   it("answers an unknown path of the service with its envelope, not with the app", async () => {
     const answer = await get("/voicenotes/mind/app/v1/no/such/thing");
