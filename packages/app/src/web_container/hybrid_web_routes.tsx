@@ -1,16 +1,15 @@
 import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
-import { useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { openAssistantComposer } from "../router/assistant_composer";
 import { useIsDark, useThemeExtension } from "../utils/theme_utils";
 import { webContainerPorts } from "./adapters/web_container_ports";
 import { adapterOf, CommandResult, isObject, type JsAdapter } from "./bridge/command_result";
+import { HybridInputContext } from "./hybrid/hybrid_input_context";
 import { HybridWebScaffold } from "./hybrid/hybrid_web_scaffold";
 import {
   canApply,
-  currentJournal,
   isJournalList,
   isSproutDetail,
-  mergeResources,
   type PackageInputBarStyle,
   type PackageWebAssistantOptions,
   parseAssistantOptions,
@@ -92,9 +91,32 @@ function HybridPackageInputPage(props: HybridProps) {
   const colors = useThemeExtension();
   const [modal, setModal] = useState(false);
   const [loaded, setLoaded] = useState(false);
-  const state = useRef<{ journal?: ResourceEntry[]; overridden?: Record<string, unknown>; busy: boolean }>({
-    busy: false,
-  });
+  const state = useRef({ busy: false, loaded: false });
+  state.current.loaded = loaded;
+  // the page script's changes to the question go through the module's input context, one per mount
+  const live = useRef<HybridInputContext | undefined>(undefined);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      live.current?.dispose();
+      live.current = undefined;
+    };
+  }, []);
+  const context = (): HybridInputContext => {
+    if (live.current) return live.current;
+    const made = new HybridInputContext({ ...props.assistant.entryParams }, props.resources, () => {
+      if (!state.current.loaded || (scope && scope.navigator.top !== scope.route)) return "unavailable";
+      return state.current.busy ? "busy" : "ready";
+    });
+    // a call after the page is gone meets a closed context
+    if (mounted.current) live.current = made;
+    else made.dispose();
+    return made;
+  };
+  const contextRef = useRef(context);
+  contextRef.current = context;
   const source = props.journalList ? "journal_list" : "web_input";
 
   const adapter = useMemo<JsAdapter>(
@@ -118,8 +140,7 @@ function HybridPackageInputPage(props: HybridProps) {
             if (!data || !("journal" in data)) return CommandResult.paramError("journal is required");
             if (data.journal !== null && !isObject(data.journal))
               return CommandResult.paramError("journal must be an object or null");
-            state.current.journal = currentJournal(data.journal);
-            return CommandResult.ok();
+            return contextRef.current().setCurrentJournal(data.journal);
           },
         ],
         [
@@ -127,33 +148,22 @@ function HybridPackageInputPage(props: HybridProps) {
           (c) => {
             const data = c.map;
             if (!data) return CommandResult.paramError("data must be an object");
-            if (state.current.busy) return CommandResult.error(1003, "input_busy");
-            const input = data.inputParams;
-            if (input !== undefined && !isObject(input))
-              return CommandResult.paramError("inputParams must be an object");
-            if (isObject(input) && "selected_resources" in input) state.current.overridden = { ...input };
-            return CommandResult.ok();
+            return contextRef.current().updateParams(data);
           },
         ],
       ]),
     [],
   );
 
-  const params = (): Record<string, unknown> => {
-    const overridden = state.current.overridden;
-    if (overridden) return { ...overridden };
-    return mergeResources(state.current.journal ?? props.resources, {});
-  };
-
   const ask = async () => {
     if (!scope || modal || !loaded) return;
     state.current.busy = true;
     try {
       await openAssistantComposer(scope.navigator, {
-        entryParams: { ...props.assistant.entryParams },
+        entryParams: context().entryParams,
         files: [],
         from: source,
-        composerParams: params(),
+        composerParams: context().questionParams(),
         question: "",
         autoSend: false,
         openMode: props.assistant.popUp ? "popUpWindow" : "fullScreen",

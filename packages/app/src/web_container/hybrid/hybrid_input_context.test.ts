@@ -1,0 +1,88 @@
+import { describe, expect, it } from "vitest";
+import { type HybridInputAvailability, HybridInputContext } from "./hybrid_input_context";
+
+const note = { type: "note", resource_id: "n1" };
+const journal = { type: "journal", resource_id: "j1" };
+
+function contextOf(now: HybridInputAvailability = "ready") {
+  const page = { now };
+  const context = new HybridInputContext({ agent_id: "a" }, [note], () => page.now);
+  return { page, context };
+}
+
+const reply = (result: { toJsonMap(): { status_code: number; status_msg: string } }) => {
+  const { status_code, status_msg } = result.toJsonMap();
+  return [status_code, status_msg];
+};
+
+describe("the hybrid page's input context", () => {
+  it.each([
+    ["nothing to change", {}, [1001, "inputParams, entryParams or inputBarStyle is required"]],
+    ["an unknown key", { page: 1 }, [1001, "inputParams, entryParams or inputBarStyle is required"]],
+    ["input parameters not an object", { inputParams: 1 }, [1001, "inputParams must be an object"]],
+    [
+      "a value that is not JSON",
+      { inputParams: { web: Number.NaN } },
+      [1001, "parameters must contain JSON values"],
+    ],
+    ["accepted", { inputParams: { web: false } }, [0, ""]],
+  ])("%s", async (_name, data, expected) => {
+    const { context } = contextOf();
+    expect(reply(await context.updateParams(data))).toEqual(expected);
+  });
+
+  it.each([
+    ["not loaded or not in front", "unavailable", [1002, "page_unavailable"]],
+    ["asking the assistant", "busy", [1003, "input_busy"]],
+  ] as const)("a page %s refuses and keeps the question as it was", async (_name, now, expected) => {
+    const { context } = contextOf(now);
+    expect(reply(await context.updateParams({ inputParams: { web: false } }))).toEqual(expected);
+    expect(context.questionParams()).toEqual({ selected_resources: [note] });
+  });
+
+  it("a second update while the first applies is busy; the first lands", async () => {
+    const { context } = contextOf();
+    const first = context.updateParams({ inputParams: { web: false } });
+    expect(reply(await context.updateParams({ inputParams: { zefra: false } }))).toEqual([
+      1003,
+      "input_busy",
+    ]);
+    expect(reply(await first)).toEqual([0, ""]);
+    expect(context.questionParams()).toEqual({ web: false, selected_resources: [note] });
+  });
+
+  it("the page script's resources are the question's exactly and become the tracked ones", async () => {
+    const { context } = contextOf();
+    const own = { type: "note", resource_id: "n2" };
+    expect(reply(await context.updateParams({ inputParams: { selected_resources: [own, 3] } }))).toEqual([
+      1001,
+      "selected_resources must contain nonempty objects",
+    ]);
+    await context.updateParams({ inputParams: { selected_resources: [own] } });
+    expect(context.questionParams()).toEqual({ selected_resources: [own] });
+    expect(context.trackingResources).toEqual([own]);
+    // a journal switched to afterwards replaces them through the same context
+    expect(reply(await context.setCurrentJournal(journal))).toEqual([0, ""]);
+    expect(context.questionParams()).toEqual({ selected_resources: [journal] });
+  });
+
+  it.each([
+    ["a journal replaces the route's resources", journal, [journal]],
+    ["a cleared journal leaves none", null, undefined],
+  ])("%s", async (_name, given, resources) => {
+    const { context } = contextOf();
+    await context.setCurrentJournal(given);
+    expect(context.questionParams().selected_resources).toEqual(resources);
+  });
+
+  it("entry changes reach the assistant's entry; a closed page refuses every update", async () => {
+    const { context } = contextOf();
+    await context.updateParams({ entryParams: { pid: "p" } });
+    expect(context.entryParams).toEqual({ agent_id: "a", pid: "p" });
+    context.dispose();
+    expect(reply(await context.updateParams({ inputParams: { web: false } }))).toEqual([
+      1002,
+      "page_unavailable",
+    ]);
+  });
+});
