@@ -31,7 +31,7 @@ beforeAll(async () => {
   });
 });
 
-const top = (page: Page) => page.locator('.kelvo-route:not([aria-hidden="true"])');
+const top = (page: Page) => page.locator('.kelvo-route:not([aria-hidden="true"])').last();
 const ota = (page: Page, faults: Parameters<Hooks["kelvoE2e"]["voiceCard"]["ota"]>[0] = {}) =>
   page.evaluate((f) => (window as unknown as Hooks).kelvoE2e.voiceCard.ota(f), faults);
 

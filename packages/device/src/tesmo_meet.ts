@@ -313,6 +313,14 @@ export class TesmoMeet {
     return downloadFileBle(this.operations, file, onProgress);
   }
 
+  /** An empty file of this name in the card folder with no writer open on it: a download starts it afresh. */
+  async freshReceiveFile(name: string): Promise<string> {
+    const path = this.fileUtil.getSaveVexxaWavPath(name);
+    await this.fileUtil.closeWriter(path);
+    await this.fileUtil.truncate(path);
+    return path;
+  }
+
   /** Ends a BLE download that can no longer finish: it fails with "ble_aborted_by_out". */
   abortDownloadByDisconnect(): void {
     const file = this.downloads.file;

@@ -4,12 +4,18 @@ import {
   WIFI_TIP_OPT_OUT_KEY,
   type WifiTransferUi,
 } from "@kelvo/app/src/services/voice_upload/record_card_sync_manager";
+import { firmwareBackupPreparer } from "@kelvo/app/src/services/voice_upload/voice_card_firmware_backup_preparer";
 import { kelvoVoiceCardScopeKey } from "@kelvo/app/src/services/voice_upload/voice_card_scope";
 import { LocalFilesUtil } from "@kelvo/app/src/state/local_files_util";
 import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
-import { defaultDeviceSettings } from "@kelvo/device";
-import { SimulatedCardHotspot, type SimulatedVoiceCard, simulatedOggRecording } from "@kelvo/device/testing";
+import { defaultDeviceSettings, FirmwareUpgradeBackupRequest } from "@kelvo/device";
+import {
+  SimulatedCardHotspot,
+  type SimulatedFile,
+  type SimulatedVoiceCard,
+  simulatedOggRecording,
+} from "@kelvo/device/testing";
 import { systemServices } from "@kelvo/platform";
 import { nodeTcpSocketFactory } from "@kelvo/platform/node";
 import {
@@ -84,6 +90,20 @@ async function connect(process: ReturnType<typeof syncProcess>, card: SimulatedV
   await vi.waitFor(() => expect(process.sync.needForceUpgrade).toBe(false));
 }
 
+/** The card lists a file of 800 bytes as 900 but sends 800. */
+function listsMoreThanItSends(card: SimulatedVoiceCard) {
+  const send = card.notifyTransfer.bind(card);
+  card.notifyTransfer = (num, type, body = []) => {
+    const bytes = Uint8Array.from(Array.from(body));
+    const listing = num === 0x43 && type === 0 && bytes.length > 0;
+    send(
+      num,
+      type,
+      listing ? new TextEncoder().encode(new TextDecoder().decode(bytes).replace(",800;", ",900;")) : bytes,
+    );
+  };
+}
+
 async function disconnect(process: ReturnType<typeof syncProcess>) {
   process.sync.stop();
   process.worker.stop();
@@ -110,17 +130,7 @@ describe("card recordings to notes", () => {
   it("keeps a file whose download came up short, and takes it whole in the next session", async () => {
     const file = cardRecording(1);
     const { bus, card } = legacyCard([{ ...file, data: file.data.subarray(0, 800) }]);
-    // The card lists 900 bytes but sends 800.
-    const send = card.notifyTransfer.bind(card);
-    card.notifyTransfer = (num, type, body = []) => {
-      const bytes = Uint8Array.from(Array.from(body));
-      const listing = num === 0x43 && type === 0 && bytes.length > 0;
-      send(
-        num,
-        type,
-        listing ? new TextEncoder().encode(new TextDecoder().decode(bytes).replace(",800;", ",900;")) : bytes,
-      );
-    };
+    listsMoreThanItSends(card);
     const store = memoryTexts();
     const first = syncProcess(bus, store.texts);
     await connect(first, card);
@@ -384,6 +394,82 @@ describe("the forced-upgrade gate", () => {
     await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
     expect(app.sync.isForceUpgradeRequired).toBe(false);
     expect(app.sync.firmwareUpdateInfo.should_upgrade).toBe(true);
+    await disconnect(app);
+  });
+});
+
+describe("the backup before an upgrade", () => {
+  const offer = (body: object) =>
+    rawRequest(running.service.url, {
+      method: "POST",
+      path: FIRMWARE_CONTROL_PATH,
+      sign: false,
+      ...jsonBody(body),
+    });
+
+  afterEach(async () => {
+    await offer({ version: "0.2.5", need_force_upgrade: false });
+  });
+
+  /** A card held back by a forced upgrade, so only the backup moves its files. */
+  async function heldCard(files: SimulatedFile[]) {
+    await offer({ version: "9.9.9", need_force_upgrade: true });
+    const { bus, card } = legacyCard(files);
+    const app = syncProcess(bus, memoryTexts().texts);
+    const info = await app.meet.connectItem(card.peripheral.device);
+    await app.meet.markBusinessReady(info);
+    await vi.waitFor(() => expect(app.sync.isForceUpgradeRequired).toBe(true));
+    const progress: string[] = [];
+    const prepare = firmwareBackupPreparer({
+      meet: app.meet,
+      sync: app.sync,
+      uploads: app.worker,
+      accountId: () => String(SpUtil.getInt("uid", 0)),
+    });
+    const request = new FirmwareUpgradeBackupRequest({
+      deviceSn: String(info.deviceSn),
+      firmwareVersion: "0.2.4",
+      targetVersion: "0.2.5",
+      connectionGeneration: app.meet.connectionGeneration,
+      isCurrent: () => app.meet.isConnected,
+      onProgress: (text) => progress.push(text),
+    });
+    return { app, card, progress, run: () => prepare(request) };
+  }
+
+  it("fetches each recording into a file of its own, waits for its note, keeps the card's files and holds the sync until released", async () => {
+    const { app, card, progress, run } = await heldCard([1, 2, 3].map((i) => cardRecording(i)));
+    const lease = await run();
+    const tasks = await app.tasks.all();
+    expect(tasks.map((task) => [task.fileName, task.status]).sort()).toEqual(
+      card.files.map((file) => [file.name, "server_marked"]).sort(),
+    );
+    expect(tasks.every((task) => task.path.endsWith(`/ble-upgrade-${task.uuid}.ogg`))).toBe(true);
+    expect((await noteIds(tasks.map((task) => task.uuid))).every((id) => id !== "")).toBe(true);
+    expect(progress).toEqual(
+      expect.arrayContaining(["正在准备备份录音", "正在备份录音 2/3", "录音已备份，正在准备升级"]),
+    );
+    expect([app.sync.backupHeld, app.sync.backupStatusText]).toEqual([true, "录音已备份，正在准备升级"]);
+
+    // While held, a trigger of the sync starts nothing, even with the forced upgrade lifted: the card
+    // keeps every file for the check.
+    app.sync.needForceUpgrade = false;
+    await app.sync.runBleFlow("record");
+    expect(card.files).toHaveLength(3);
+    await lease.verifyBeforeOta();
+    lease.release();
+    lease.release();
+    expect([app.sync.backupHeld, app.sync.backupStatusText]).toEqual([false, null]);
+    await disconnect(app);
+  });
+
+  it("fails the attempt when a file reaches the phone short, gives the sync back and keeps the file", async () => {
+    const file = cardRecording(1);
+    const { app, card, run } = await heldCard([{ ...file, data: file.data.subarray(0, 800) }]);
+    listsMoreThanItSends(card);
+    await expect(run()).rejects.toThrow("录音备份未完成，请重试升级");
+    expect([app.sync.backupHeld, app.sync.backupStatusText, card.files.length]).toEqual([false, null, 1]);
+    expect(await app.tasks.all()).toEqual([]);
     await disconnect(app);
   });
 });

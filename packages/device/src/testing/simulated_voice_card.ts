@@ -128,6 +128,9 @@ export class SimulatedVoiceCard {
       },
     });
     this.ota = new SimulatedCardOta(bus, this.peripheral, (version) => {
+      // As a real card does, crossing into 0.2.5 clears its recordings.
+      const wipe = [0, 2, 5] as const;
+      if (versionBelow(this.firmware, wipe) && !versionBelow(version, wipe)) this.files = [];
       this.firmware = version;
     });
   }
@@ -383,4 +386,11 @@ export class SimulatedVoiceCard {
     }
     this.notifyTransfer(0x52, 0x04, id);
   }
+}
+
+function versionBelow(version: readonly number[], than: readonly number[]): boolean {
+  for (let i = 0; i < than.length; i += 1) {
+    if ((version[i] ?? 0) !== than[i]) return (version[i] ?? 0) < (than[i] ?? 0);
+  }
+  return false;
 }

@@ -166,6 +166,9 @@ export class RecordCardSyncManager {
   private readonly gateChanges = new StreamController<FirmwareGateChange>({ broadcast: true, sync: true });
   private readonly preparedFiles = new Map<string, Promise<string | null>>();
   private readonly takenPrepared = new Set<string>();
+  private backupHolder: object | null = null;
+  /** The backup's last progress text while it holds the card; none otherwise. */
+  backupStatusText: string | null = null;
 
   constructor(private readonly options: RecordCardSyncOptions) {
     this.log = options.log ?? ((line) => debugLog(`[Sync][ble] ${line}`));
@@ -263,6 +266,79 @@ export class RecordCardSyncManager {
   /** The card the current link stands for; null while none is business-ready. */
   get currentCard(): SyncCard | null {
     return this.card;
+  }
+
+  /** Whether the backup before an upgrade holds the card. */
+  get backupHeld(): boolean {
+    return this.backupHolder !== null;
+  }
+
+  /**
+   * The backup before an upgrade takes the card over: a running pass or hotspot transfer ends (its
+   * download with it), and until the release no pass or transfer starts and no card file is deleted.
+   */
+  async holdForBackup(): Promise<object> {
+    if (this.backupHolder) throw new Error("a backup already holds the card");
+    const token = {};
+    this.backupHolder = token;
+    this.session += 1;
+    this.log("同步被接管：firmware_backup");
+    await this.cancelWifiTransfer("firmware_backup");
+    const running = this.flow;
+    if (running) {
+      if (this.options.meet.currentDownload) this.options.meet.abortDownloadByDisconnect();
+      await running;
+    }
+    this.publish({ state: "idle", total: 0, current: 0, fileName: null, percent: 0 });
+    return token;
+  }
+
+  setBackupStatus(token: object, text: string): void {
+    if (this.backupHolder !== token) return;
+    this.backupStatusText = text;
+    this.gateChanges.add("pendingFiles");
+  }
+
+  /** Only the holder's first release acts; the next gate trigger may sync again. */
+  releaseBackup(token: object): void {
+    if (this.backupHolder !== token) return;
+    this.backupHolder = null;
+    this.backupStatusText = null;
+    this.publish({ state: "idle", total: 0, current: 0, fileName: null, percent: 0 });
+    this.gateChanges.add("pendingFiles");
+  }
+
+  /**
+   * The backup's road for one card file: done when confirmed or when its task already holds the file
+   * whole; otherwise a download of its own into "ble-upgrade-" + uuid + ".ogg", checked against the
+   * listed size, then queued. The card file stays. False when the file did not reach the phone whole.
+   */
+  async backUpFile(token: object, file: VexxaFileModel): Promise<boolean> {
+    const card = this.card;
+    const session = this.session;
+    const current = () => this.backupHolder === token && this.alive(session);
+    if (!card || !current()) return false;
+    const identity = { fileName: file.fileName, size: sizeOf(file), modifyTime: file.modifyTime };
+    const task = await this.options.tasks.find(card.cardKey, identity);
+    if (task && (await this.isConfirmed(task))) return true;
+    if (task && (await this.holdsWholeFile(task.path, identity.size))) {
+      void this.options.worker.wake();
+      return true;
+    }
+    const uuid =
+      card.scope !== null
+        ? (await this.options.receipts.ensureFile(card.scope, identity, this.newUuid)).uuid
+        : (task?.uuid ?? this.newUuid());
+    if (!current()) return false;
+    file.savePath = await this.options.meet.freshReceiveFile(`ble-upgrade-${uuid}.ogg`);
+    file.downloadStatus = VexxaDownloadStatusType.notStarted;
+    file.downloadSizeKB.value = "0";
+    this.log(`备份下载：${file.fileName}`);
+    const path = await this.download(session, file, identity.size, 1, 1);
+    if (path === null || !current()) return false;
+    await this.queue(session, card, identity, path, task, uuid);
+    void this.options.worker.wake();
+    return true;
   }
 
   /** Whether the service's confirmation of a card file's recording is stored. */
@@ -469,16 +545,17 @@ export class RecordCardSyncManager {
     return unsaved;
   }
 
-  /**
-   * One pass over the card's files; a second call while one runs joins it. The backup before an
-   * upgrade passes the forced-upgrade gate: it is what that upgrade waits for.
-   */
-  runBleFlow(where: string, options: { forBackup?: boolean } = {}): Promise<void> {
+  /** One pass over the card's files; a second call while one runs joins it. */
+  runBleFlow(where: string): Promise<void> {
     if (this.flow) return this.flow;
     if (this.upgradingValue) return Promise.resolve();
+    if (this.backupHolder) {
+      this.log(`同步被拦截：firmware_backup where:${where}`);
+      return Promise.resolve();
+    }
     const card = this.card;
     if (!card || !this.options.meet.isConnected) return Promise.resolve();
-    if (this.needForceUpgrade && !options.forBackup) {
+    if (this.needForceUpgrade) {
       // A forced upgrade comes first: the files wait, and the notice counts them.
       this.log(`同步被拦截：force_upgrade where:${where}`);
       void this.refreshPendingUpgradeFiles();
@@ -509,7 +586,7 @@ export class RecordCardSyncManager {
       ui.toast("录音卡正在录音中，无法使用 WiFi 快传功能");
       return;
     }
-    if (this.upgradingValue) {
+    if (this.upgradingValue || this.backupHolder) {
       ui.toast("录音卡正在升级中，无法使用 WiFi 快传功能");
       return;
     }
@@ -829,11 +906,13 @@ export class RecordCardSyncManager {
     identity: { fileName: string; size: number; modifyTime: string | null },
     path: string,
     known: VoiceCardUploadTask | undefined,
+    chosenUuid?: string,
   ): Promise<void> {
     const uuid =
-      card.scope !== null
+      chosenUuid ??
+      (card.scope !== null
         ? (await this.options.receipts.ensureFile(card.scope, identity, this.newUuid)).uuid
-        : (known?.uuid ?? this.newUuid());
+        : (known?.uuid ?? this.newUuid()));
     if (known) {
       await this.options.tasks.update(known.uuid, { path });
       return;
@@ -952,7 +1031,7 @@ export class RecordCardSyncManager {
 
   /** Best effort: a file left on the card is deleted again by the next pass. */
   private async deleteOnCard(session: number, name: string): Promise<void> {
-    if (!this.alive(session)) return;
+    if (!this.alive(session) || this.backupHolder) return;
     try {
       await this.options.meet.sendQuick("deleteFileForName", { val: name });
       this.log(`已通知设备删除文件：${name}`);

@@ -49,8 +49,8 @@ async function until(
 
 /**
  * The preparer installed into the backup rule: takes the sync over, waits until no card file work
- * runs, and lets the runner prove every recording of the card in the cloud. Its lease re-reads the
- * card before the transfer; its release gives the sync back.
+ * runs, and lets the runner prove every recording of the card in the cloud, fetching what is missing
+ * into files of its own. Its lease re-reads the card before the transfer; its release gives the sync back.
  */
 export function firmwareBackupPreparer(options: FirmwareBackupPreparerOptions) {
   const { meet, sync, uploads } = options;
@@ -58,13 +58,23 @@ export function firmwareBackupPreparer(options: FirmwareBackupPreparerOptions) {
   let running = false;
   return async (request: FirmwareUpgradeBackupRequest): Promise<FirmwareUpgradeBackupLease> => {
     request.validate();
-    if (running || sync.upgrading) throw refusal("录音卡正在准备升级，请稍候");
+    if (running || sync.upgrading || sync.backupHeld) throw refusal("录音卡正在准备升级，请稍候");
     const account = options.accountId();
     if (account === "" || account === "0") throw refusal("请先使用原账号重新登录，再重试录音卡升级");
     running = true;
     let handedOver = false;
+    let hold: object | null = null;
+    const report = (text: string) => {
+      if (hold) sync.setBackupStatus(hold, text);
+      request.onProgress(text);
+    };
+    const release = () => {
+      if (hold) sync.releaseBackup(hold);
+      running = false;
+    };
     try {
-      request.onProgress("正在准备备份录音");
+      hold = await sync.holdForBackup();
+      report("正在准备备份录音");
       await until(
         async () => sync.runningFileOperations === 0,
         uploads,
@@ -84,8 +94,8 @@ export function firmwareBackupPreparer(options: FirmwareBackupPreparerOptions) {
         readFiles: () => meet.getFilesConfirmed(),
         isConfirmed: (file) => sync.isFileConfirmed(card, file),
         backupFile: async (file) => {
-          await sync.runBleFlow("firmware_backup", { forBackup: true });
-          void uploads.wake();
+          if (!hold || !(await sync.backUpFile(hold, file))) throw refusal("录音备份未完成，请重试升级");
+          ensureCurrent();
           if (!(await sync.isFileConfirmed(card, file)) && !(await queued(file))) {
             throw refusal("录音备份未完成，请重试升级");
           }
@@ -104,7 +114,7 @@ export function firmwareBackupPreparer(options: FirmwareBackupPreparerOptions) {
             timeoutMs,
             "cloud confirmation",
           ),
-        onProgress: (text) => request.onProgress(text),
+        onProgress: report,
         onDiagnostic: (stage, status, fields) =>
           VoiceCardDiagnostics.event("firmware_backup", stage, status, { fields }),
       });
@@ -123,12 +133,10 @@ export function firmwareBackupPreparer(options: FirmwareBackupPreparerOptions) {
             if (error instanceof FirmwareUpgradeBackupException) throw error;
             throw refusal("无法确认所有录音已备份，已停止升级。请重新连接后重试");
           }),
-        () => {
-          running = false;
-        },
+        release,
       );
     } finally {
-      if (!handedOver) running = false;
+      if (!handedOver) release();
     }
   };
 }

@@ -125,7 +125,13 @@ describe("sync progress card and queue", () => {
 });
 
 describe("the sync card while a forced upgrade holds the recordings", () => {
-  const facts = { upgradeRequired: true, pendingKnown: true, pendingCount: 2, needsBackup: true };
+  const facts = {
+    upgradeRequired: true,
+    pendingKnown: true,
+    pendingCount: 2,
+    needsBackup: true,
+    backupStatus: null,
+  };
   it.each([
     [facts, { title: "待上传录音 (2)", note: "升级前将先上传录音" }],
     [
@@ -137,6 +143,15 @@ describe("the sync card while a forced upgrade holds the recordings", () => {
       { title: "待上传录音", note: "升级录音卡后再上传" },
     ],
     [{ ...facts, upgradeRequired: false, pendingKnown: false }, null],
+    // A running backup tells its step, for a plain upgrade as well.
+    [
+      { ...facts, backupStatus: "正在备份录音 1/3" },
+      { title: "待上传录音 (2)", note: "正在备份录音 1/3" },
+    ],
+    [
+      { ...facts, upgradeRequired: false, pendingKnown: false, backupStatus: "正在确认录音上传完成" },
+      { title: "待上传录音", note: "正在确认录音上传完成" },
+    ],
   ])("%o reads %o", (given, view) => {
     expect(upgradeCardView(given)).toEqual(view);
   });

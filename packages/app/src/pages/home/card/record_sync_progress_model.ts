@@ -45,6 +45,8 @@ export interface UpgradeFacts {
   readonly pendingCount: number;
   /** The offered firmware clears the card, so its recordings are uploaded first. */
   readonly needsBackup: boolean;
+  /** The backup before an upgrade holds the card and reports this step; null otherwise. */
+  readonly backupStatus: string | null;
 }
 
 export interface UpgradeCardView {
@@ -54,13 +56,14 @@ export interface UpgradeCardView {
 
 /**
  * The card while a forced upgrade holds the recordings: how many wait ("待上传录音 (2)", no count
- * until they are counted) and what happens to them; null when no upgrade is due.
+ * until they are counted) and what happens to them, or the step of a running backup; null when no
+ * upgrade is due and no backup runs.
  */
 export function upgradeCardView(facts: UpgradeFacts): UpgradeCardView | null {
-  if (!facts.upgradeRequired && !(facts.pendingKnown && facts.pendingCount > 0)) return null;
   const counted = facts.pendingKnown && facts.pendingCount > 0;
+  if (!facts.upgradeRequired && !counted && facts.backupStatus === null) return null;
   return {
     title: counted ? `待上传录音 (${facts.pendingCount})` : "待上传录音",
-    note: facts.needsBackup ? "升级前将先上传录音" : "升级录音卡后再上传",
+    note: facts.backupStatus ?? (facts.needsBackup ? "升级前将先上传录音" : "升级录音卡后再上传"),
   };
 }

@@ -33,6 +33,7 @@ const NO_UPGRADE: UpgradeFacts = {
   pendingKnown: false,
   pendingCount: 0,
   needsBackup: false,
+  backupStatus: null,
 };
 
 /** The sync's view of a waiting forced upgrade, read again whenever the answer or the count changes. */
@@ -48,6 +49,7 @@ function useUpgradeFacts(): UpgradeFacts {
               pendingKnown: sync.pendingUpgradeFilesKnown,
               pendingCount: sync.pendingUpgradeFileCount,
               needsBackup: sync.firmwareUpgradeNeedsBackup,
+              backupStatus: sync.backupStatusText,
             }
           : NO_UPGRADE,
       );
