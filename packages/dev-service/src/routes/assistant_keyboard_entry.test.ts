@@ -128,3 +128,86 @@ describe("a keyboard entry from another composer", () => {
     ]);
   });
 });
+
+describe("a new conversation from the same chat", () => {
+  const todo = { type: "todo", resource_id: "t-new", title: "买菜" };
+
+  it("starts with the composer's files and the route's, and the route's resources go again", async () => {
+    const page = openPage({
+      isComposerEntry: false,
+      composerEntryParams: undefined,
+      autoSendRoutePayload: undefined,
+      action: undefined,
+      composerParams: { selected_resources: [todo] },
+    });
+    await entered(page);
+    const { controller } = page;
+    const [routeFile] = controller.routeFiles;
+    // the user takes the route's to-do out of the composer: later questions go without it
+    controller.onFilesChanged([]);
+    const scoped = { web: true, selected_resources: [todo] };
+    controller.inputParams = structuredClone(scoped);
+    expect(controller.send("没有待办")).toBe(true);
+    await untilState(page.bloc, (s) => answered(s.messages));
+
+    controller.staged = {
+      question: "草稿",
+      files: [],
+      resourceParams: undefined,
+      selectedResources: undefined,
+    };
+    controller.draftStaged = true;
+    const photo = { kind: "photo" };
+    const carried = controller.resetForEmptySession([photo, routeFile]);
+    expect(carried).toEqual([photo, routeFile]);
+    expect([controller.inputParams, controller.draftStaged, controller.staged]).toEqual([
+      {},
+      false,
+      undefined,
+    ]);
+
+    controller.inputParams = structuredClone(scoped);
+    expect(controller.send("又有待办")).toBe(true);
+    await untilState(
+      page.bloc,
+      (s) => s.messages.filter((m) => m.role === "assistant" && !m.streaming).length >= 2,
+    );
+    const bodies = (await streams()).map((s) => s.body as Record<string, unknown>);
+    const resourcesOf = (question: string) =>
+      JSON.stringify(bodies.find((b) => b.question === question)?.selected_resources ?? null);
+    expect([resourcesOf("没有待办"), resourcesOf("又有待办")]).toEqual(["null", JSON.stringify([todo])]);
+  });
+});
+
+describe("the journal generation plan opening", () => {
+  it("opens a new conversation whose hidden question carries the plan's scene, once per page", async () => {
+    const page = openPage({
+      upstream: "US_DAILY_JOURNAL",
+      isComposerEntry: false,
+      composerEntryParams: undefined,
+      autoSendRoutePayload: undefined,
+      action: undefined,
+      hasInitialInput: false,
+      journalGenerationPlanOpening: true,
+    });
+    const before = (await rig.control()).length;
+    page.controller.init();
+    page.controller.startJournalGenerationPlanGreeting();
+    await untilState(page.bloc, (s) => answered(s.messages));
+    await vi.waitFor(async () => {
+      await page.scheduler.runAll(5);
+      expect([page.controller.entryDone, page.controller.historyMaskVisible]).toEqual([true, false]);
+    });
+    page.controller.startJournalGenerationPlanGreeting();
+    const requests = (await rig.control()).slice(before);
+    const sent = requests
+      .filter((r) => r.path.endsWith("/chats/stream"))
+      .map((r) => r.body as Record<string, unknown>);
+    expect(sent.map((b) => [b.question, b.action, b.source_type, b.opening_scene])).toEqual([
+      ["", "next", 9, "journal_generation_plan"],
+    ]);
+    // no entry request: the plan's conversation is new
+    expect(requests.filter((r) => r.path.endsWith("/chats/entry"))).toEqual([]);
+    expect(page.bloc.state.messages.filter((m) => m.role === "user" && !m.hidden)).toEqual([]);
+  });
+});

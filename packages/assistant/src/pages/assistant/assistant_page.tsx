@@ -66,7 +66,12 @@ import { AskUserReplies } from "./widgets/chat/ask_user_reply";
 import { ChatMessageTile } from "./widgets/chat/chat_message_tile";
 import { AssistantChatHeaderEntry } from "./widgets/header/assistant_chat_header_entry";
 import { InputBarBloc } from "./widgets/input_bar/bloc/input_bar_bloc";
-import { FilesAdded, InputBarInitialized } from "./widgets/input_bar/bloc/input_bar_event";
+import {
+  FilesAdded,
+  InputBarInitialized,
+  InputBarReset,
+  InputFilesRestored,
+} from "./widgets/input_bar/bloc/input_bar_event";
 import { InputBar } from "./widgets/input_bar/input_bar";
 import { BrainAssistantTracking } from "./widgets/tracking/brain_assistant_tracking";
 
@@ -159,6 +164,7 @@ export function AssistantPage(props: AssistantPageProps) {
         pendingVoiceQuestion: props.pendingVoiceQuestion,
         courseReminder: props.courseReminder,
         action: props.action,
+        journalGenerationPlanOpening: props.opensJournalGenerationPlan,
         hasInitialInput: (props.input ?? "").trim() !== "",
       },
       {
@@ -477,6 +483,13 @@ export function AssistantPage(props: AssistantPageProps) {
   const newSession = () => {
     controller.bumpEntryGeneration();
     controller.abandonPendingVoiceQuestion();
+    const composer = composerBloc.current;
+    const carried = controller.resetForEmptySession(composer?.state.files ?? []).filter(isInputEntity);
+    if (composer !== undefined && !composer.isClosed) {
+      setInput("");
+      composer.add(new InputBarReset());
+      composer.add(new InputFilesRestored(carried, true, undefined));
+    }
     bloc.add(
       new NewSessionPressed(controller.upstream, controller.upstreamId, () => {
         if (!mounted.current) return;

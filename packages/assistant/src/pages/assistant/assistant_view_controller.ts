@@ -16,6 +16,8 @@ import {
   LoadHistoryMore,
   LoadOnboarding,
   MarkMessageAsked,
+  NewSessionPressed,
+  PrefetchOnboarding,
   SendPressed,
   SetPendingSessionContext,
   TranscribingCancelled,
@@ -33,6 +35,8 @@ import {
 import { routeEntryFilesOf } from "./route_question_entry";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import { PendingVoiceQuestionDelivery } from "./services/pending_voice_question_delivery";
+
+const JOURNAL_PLAN_SCENE = "journal_generation_plan";
 
 /** What a page was opened with, as the route handed it over. */
 export interface AssistantViewInputs {
@@ -54,6 +58,8 @@ export interface AssistantViewInputs {
   action?: string | undefined;
   /** A course's reminder for its opening turn. */
   courseReminder?: string | undefined;
+  /** Opened to offer the journal's generation plan: a new conversation whose greeting asks for it. */
+  journalGenerationPlanOpening?: boolean | undefined;
   /** A question still being recognised on the screen that opened the page. */
   pendingVoiceQuestion?: Promise<string | undefined> | undefined;
 }
@@ -212,6 +218,7 @@ export class AssistantViewController {
   initialComposerConsumed = false;
   /** The composer showed a keyboard entry's text (nothing may leave before, or it would go without it). */
   composerPrefillApplied = false;
+  private journalPlanGreetingStarted = false;
   pendingEntryQuestion: string | undefined;
   parkedRouteQuestion: AssistantRouteQuestionEvent | undefined;
   /** Set once `init` chose a start path. */
@@ -367,6 +374,10 @@ export class AssistantViewController {
     const context = this.sessionResourceParams();
     if (this.inputs.sessionResourceParams !== undefined)
       this.bloc.add(new SetPendingSessionContext(context.ptype, context.pid, context.subPid));
+    if (this.inputs.journalGenerationPlanOpening === true) {
+      this.startJournalGenerationPlanGreeting();
+      return;
+    }
     const voice = this.hasPendingVoiceQuestion;
     if (isCourseUpstream(this.upstream)) {
       if (voice) this.voiceEntryAgentId = this.agentId;
@@ -779,6 +790,40 @@ export class AssistantViewController {
     }
   }
 
+  /**
+   * Once per page: a new conversation whose hidden opening question carries the plan's scene, so the
+   * service greets with the journal generation plan (and the history hides that question later).
+   */
+  startJournalGenerationPlanGreeting(): void {
+    if (this.journalPlanGreetingStarted) return;
+    this.journalPlanGreetingStarted = true;
+    void this.restoreStreamConfigForNewSession();
+    const context = this.sessionResourceParams();
+    const { upstream, upstreamId } = this;
+    this.bloc.add(
+      new NewSessionPressed(
+        upstream,
+        upstreamId,
+        () => {
+          if (!this.host.isMounted() || this.bloc.isClosed) return;
+          this.bloc.add(new PrefetchOnboarding(upstream, upstreamId, { openingScene: JOURNAL_PLAN_SCENE }));
+          this.bloc.add(
+            new SendPressed(
+              { question: "", action: "next", source_type: 9, opening_scene: JOURNAL_PLAN_SCENE },
+              { upstream, upstreamId, hideUserMessage: true, includeOnboardingOpeningText: true },
+            ),
+          );
+          this.entryDone = true;
+          this.hideHistoryLoadingMaskDelayed();
+          this.host.changed();
+        },
+        context.ptype,
+        context.pid,
+        context.subPid,
+      ),
+    );
+  }
+
   // ---- course turns ----
 
   /** A course conversation has its id, and neither its entry nor a turn is under way. */
@@ -969,6 +1014,21 @@ export class AssistantViewController {
     if (kept) return;
     this.consumed.consume(routeResources);
     this.inputParams = this.consumed.filterParams(this.inputParams);
+  }
+
+  /**
+   * An empty conversation starts (new session, another agent): the composer starts over with its own
+   * files followed by the route's, and the route's resources go with questions again.
+   */
+  resetForEmptySession(composerFiles: readonly unknown[]): unknown[] {
+    this.parkedRouteQuestion = undefined;
+    this.inputParams = {};
+    this.draftStaged = false;
+    this.staged = undefined;
+    this.consumed.allow(this.routeFiles.map(resourceOfFile).filter((r) => r !== undefined));
+    return SelectedResourceInputEntity.merge<unknown>({
+      initialFiles: [...composerFiles, ...this.routeFiles],
+    });
   }
 
   transcribingCancelled(id: string): void {
