@@ -199,6 +199,7 @@ describe.each(["light", "dark"] as const)("hot words in %s mode", (scheme) => {
       );
     });
     await page.getByText("AI 推荐热词").waitFor();
+    await page.getByText("添加会议、课堂中常出现的人名、术语，可提升转写准确率").waitFor();
     const word = scheme === "light" ? "甲方" : "乙方";
     await page.getByLabel("热词").fill(`  ${word}  `);
     await page.getByRole("button", { name: "添加", exact: true }).click();

@@ -34,6 +34,9 @@ export function userJson(account: Account): { [key: string]: Json } {
   };
 }
 
+/** Shown under the hot-word list. */
+const HOT_WORD_USAGE_HINT = "添加会议、课堂中常出现的人名、术语，可提升转写准确率";
+
 export const userRoutes: readonly Route[] = [
   {
     method: "GET",
@@ -44,6 +47,7 @@ export const userRoutes: readonly Route[] = [
         ...userJson(account as Account),
         rights_info: recordingRightsOf(service),
         labs: userLabsOf(service, (account as Account).uid),
+        quota_info: { asr_hot_words_quota: { general_user_usage_hint: HOT_WORD_USAGE_HINT } },
       }),
   },
 ];

@@ -1,14 +1,22 @@
-import { argbToCss } from "@kelvo/platform";
+import { argbToCss, debugLog } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
-import { useEffect, useMemo, useRef, useState } from "react";
+import {
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { AddHotWordSuccessEvent } from "../../../eventbus/live_recording_events";
 import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
 import { AssetImage, TintedAssetIcon } from "../../../widgets/asset_image";
 import { TitledPage } from "../../../widgets/titled_page";
+import { useKeyboardMetrics } from "../../editor/editor_keyboard_layout";
 import { clipboardCheckPaused } from "../../home/shell/home_shell_ports";
-import { HotWordController, serviceHotWords } from "./word/hot_word_controller";
+import { HotWordController, hotWordUsageHint, serviceHotWords } from "./word/hot_word_controller";
 
 const INPUT_MAX = 10;
 
@@ -60,6 +68,7 @@ export function HotWordManagerPage() {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState("");
   const [input, setInput] = useState("");
+  const [usageHint] = useState(hotWordUsageHint);
   const mounted = useRef(true);
   const controller = useMemo(
     () => new HotWordController(serviceHotWords(), () => mounted.current && redraw((n) => n + 1)),
@@ -108,7 +117,7 @@ export function HotWordManagerPage() {
   const pageBg = argbToCss(colors.cardBgColor);
   return (
     <TitledPage title="语音词库">
-      <div style={{ display: "flex", flexDirection: "column", height: "100%", background: pageBg }}>
+      <KeyboardAwareColumn background={pageBg}>
         {loading ? (
           <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
             <SpinLoading />
@@ -117,7 +126,10 @@ export function HotWordManagerPage() {
           <div style={{ paddingTop: 180, textAlign: "center", fontSize: 15, fontWeight: 500 }}>{error}</div>
         ) : (
           <div style={{ flex: 1, display: "flex", flexDirection: "column", padding: "0 16px", minHeight: 0 }}>
-            <div style={{ flex: 1, overflowY: "auto", paddingTop: 12 }}>
+            <div
+              style={{ flex: 1, overflowY: "auto", paddingTop: 12 }}
+              onPointerDown={hideKeyboardOutsideFields}
+            >
               {controller.recommended.length > 0 ? (
                 <div
                   style={{
@@ -162,8 +174,13 @@ export function HotWordManagerPage() {
                 ))}
               </div>
             </div>
+            <KeyboardCollapsible height={40}>
+              <div style={{ paddingTop: 10, fontSize: 13, color: argbToCss(colors.neutralColor) }}>
+                {usageHint}
+              </div>
+            </KeyboardCollapsible>
             <div style={{ height: 0.5, background: argbToCss(colors.lineColor) }} />
-            <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "10px 0 20px" }}>
+            <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "10px 0" }}>
               <label
                 style={{
                   flex: 1,
@@ -211,9 +228,60 @@ export function HotWordManagerPage() {
                 添加
               </button>
             </div>
+            <KeyboardCollapsible height={10} />
           </div>
         )}
-      </div>
+      </KeyboardAwareColumn>
     </TitledPage>
+  );
+}
+
+/** A touch in the list that does not land on a text field puts the keyboard away. */
+function hideKeyboardOutsideFields(event: ReactPointerEvent<HTMLElement>): void {
+  const target = event.target as HTMLElement;
+  if (target.closest("input, textarea, [contenteditable='true']")) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused.matches("input, textarea")) focused.blur();
+}
+
+/** The page's body, kept above the keyboard so the input row stays visible while typing. */
+export function KeyboardAwareColumn({ background, children }: { background: string; children: ReactNode }) {
+  const { keyboard } = useKeyboardMetrics();
+  const shown = useRef<boolean | undefined>(undefined);
+  useEffect(() => {
+    if (shown.current === undefined && keyboard === 0) {
+      shown.current = false;
+      return;
+    }
+    shown.current = keyboard > 0;
+    debugLog(keyboard > 0 ? `Keyboard opened, height: ${keyboard}` : "Keyboard closed");
+  }, [keyboard]);
+  return (
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        boxSizing: "border-box",
+        paddingBottom: keyboard,
+        background,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** A box of the given height while the keyboard is hidden, collapsed while it is shown. */
+export function KeyboardCollapsible({ height, children }: { height: number; children?: ReactNode }) {
+  const { keyboard } = useKeyboardMetrics();
+  const open = keyboard <= 0;
+  return (
+    <div
+      data-testid="keyboard-collapsible"
+      style={{ height: open ? height : 0, overflow: "hidden", flexShrink: 0 }}
+    >
+      {open ? children : null}
+    </div>
   );
 }

@@ -1,5 +1,7 @@
+import { isJsonObject } from "@kelvo/platform";
 import type { NoteOutcome } from "../../../../request/http/notes/request_frame";
 import { requestNote } from "../../../../request/http/notes/request_note";
+import { cachedUserRecord } from "../../../../state/user_identity";
 
 export type HotWordOutcome = { ok: true } | { ok: false; message: string };
 
@@ -10,6 +12,14 @@ export interface HotWordService {
   /** Replaces the user's whole list. */
   setAll(words: string[]): Promise<void>;
   remove(words: string[]): Promise<void>;
+}
+
+/** The usage hint the user record carries for hot words; empty when it has none. */
+export function hotWordUsageHint(): string {
+  const quota = cachedUserRecord().quota_info;
+  const hotWords = isJsonObject(quota) ? quota.asr_hot_words_quota : undefined;
+  const hint = isJsonObject(hotWords) ? hotWords.general_user_usage_hint : undefined;
+  return typeof hint === "string" ? hint : "";
 }
 
 /** The result of a finished request; a failure becomes an error with the service's message. */
