@@ -61,6 +61,21 @@ describe.each(["light", "dark"] as const)("web input page context (%s)", (scheme
     });
     expect(journal.status_code).toBe(0);
     expect(await bar.isEnabled()).toBe(true);
+    // the page script restyles the bar; a bad style is refused with the bar as it was
+    const styled = await bridge(frame, "ui.inputbar.updateParams", { inputBarStyle: { variant: "wide" } });
+    expect([styled.status_code, styled.status_msg]).toEqual([
+      1001,
+      "inputBarStyle.variant must be standard or trainingCourse",
+    ]);
+    const restyled = await bridge(frame, "ui.inputbar.updateParams", {
+      inputBarStyle: { inputBackgroundColor: "#FFE8D6", hintTextColor: "#A0522D" },
+    });
+    expect(restyled.status_code).toBe(0);
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(document.querySelector('[data-testid="hybrid-input-bar"]') as Element)
+          .backgroundColor === "rgb(255, 232, 214)",
+    );
     await settled(page);
     await saveShot(page, `web_input_context_${scheme}`);
     expect(errors).toEqual([]);

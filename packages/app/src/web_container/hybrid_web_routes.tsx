@@ -95,6 +95,7 @@ function HybridPackageInputPage(props: HybridProps) {
   state.current.loaded = loaded;
   // the page script's changes to the question go through the module's input context, one per mount
   const live = useRef<HybridInputContext | undefined>(undefined);
+  const [, setCommitted] = useState(0);
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -111,8 +112,11 @@ function HybridPackageInputPage(props: HybridProps) {
       return state.current.busy ? "busy" : "ready";
     });
     // a call after the page is gone meets a closed context
-    if (mounted.current) live.current = made;
-    else made.dispose();
+    if (mounted.current) {
+      live.current = made;
+      // a committed update may restyle the bar
+      made.controller.addListener(() => setCommitted((n) => n + 1));
+    } else made.dispose();
     return made;
   };
   const contextRef = useRef(context);
@@ -191,15 +195,15 @@ function HybridPackageInputPage(props: HybridProps) {
     ),
     [props.appid, props.path, adapter],
   );
-  const barBackground =
-    props.style.backgroundColor !== undefined ? argbToCss(props.style.backgroundColor) : undefined;
+  const style = mounted.current ? context().effectiveStyle(props.style) : props.style;
+  const barBackground = style.backgroundColor !== undefined ? argbToCss(style.backgroundColor) : undefined;
   const inputBackground =
-    props.style.inputBackgroundColor !== undefined
-      ? argbToCss(props.style.inputBackgroundColor)
-      : dark && props.style.followDarkMode
+    style.inputBackgroundColor !== undefined
+      ? argbToCss(style.inputBackgroundColor)
+      : dark && style.followDarkMode
         ? "#2a2a2e"
         : "#f2f3f5";
-  const hint = props.style.hintTextColor !== undefined ? argbToCss(props.style.hintTextColor) : "#86909c";
+  const hint = style.hintTextColor !== undefined ? argbToCss(style.hintTextColor) : "#86909c";
   const bar = (
     <div style={{ padding: "8px 12px" }}>
       <button
@@ -211,8 +215,7 @@ function HybridPackageInputPage(props: HybridProps) {
           width: "100%",
           height: 44,
           borderRadius: 22,
-          border:
-            props.style.borderColor !== undefined ? `1px solid ${argbToCss(props.style.borderColor)}` : 0,
+          border: style.borderColor !== undefined ? `1px solid ${argbToCss(style.borderColor)}` : 0,
           background: inputBackground,
           color: hint,
           fontSize: 15,
@@ -232,7 +235,7 @@ function HybridPackageInputPage(props: HybridProps) {
       webContentInteractive
       pageBackground={argbToCss(colors.bodyBgColor)}
       inputBarBackground={barBackground}
-      followDarkMode={props.style.followDarkMode}
+      followDarkMode={style.followDarkMode}
       dark={dark}
     />
   );

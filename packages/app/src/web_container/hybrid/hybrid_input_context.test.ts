@@ -85,4 +85,20 @@ describe("the hybrid page's input context", () => {
       "page_unavailable",
     ]);
   });
+
+  it("style changes are laid over the route's style once committed; a bad one changes nothing", async () => {
+    const { context } = contextOf();
+    const base = { followDarkMode: true, showPlusButton: true, hintTextColor: 0xff112233 };
+    expect(reply(await context.updateParams({ inputBarStyle: { variant: "wide" } }))).toEqual([
+      1001,
+      "inputBarStyle.variant must be standard or trainingCourse",
+    ]);
+    expect(context.effectiveStyle(base)).toMatchObject(base);
+    await context.updateParams({ inputBarStyle: { inputBackgroundColor: "#FFEEDD", followDarkMode: false } });
+    expect(context.effectiveStyle(base)).toMatchObject({
+      hintTextColor: 0xff112233,
+      inputBackgroundColor: 0xffffeedd,
+      followDarkMode: false,
+    });
+  });
 });

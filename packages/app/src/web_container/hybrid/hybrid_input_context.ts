@@ -2,10 +2,16 @@ import {
   InputBarContextController,
   InputBarContextException,
   InputBarContextFormatError,
+  InputBarStyle,
 } from "@kelvo/assistant";
 import type { JsonObject } from "@kelvo/platform";
 import { CommandResult, isObject } from "../bridge/command_result";
-import { currentJournal, mergeResources, type ResourceEntry } from "./package_web_options";
+import {
+  currentJournal,
+  mergeResources,
+  type PackageInputBarStyle,
+  type ResourceEntry,
+} from "./package_web_options";
 
 /** Whether the page's input bar can take a change now. */
 export type HybridInputAvailability = "ready" | "busy" | "unavailable";
@@ -43,6 +49,20 @@ export class HybridInputContext {
 
   get entryParams(): JsonObject {
     return this.controller.entryParams;
+  }
+
+  /** The route's bar style with the page script's style changes laid over it. */
+  effectiveStyle(base: PackageInputBarStyle): PackageInputBarStyle {
+    const style = this.controller.effectiveStyle(new InputBarStyle(base));
+    return {
+      backgroundColor: style.backgroundColor,
+      inputBackgroundColor: style.inputBackgroundColor,
+      borderColor: style.borderColor,
+      hintTextColor: style.hintTextColor,
+      followDarkMode: style.followDarkMode,
+      showPlusButton: style.showPlusButton,
+      inputTapAction: style.inputTapAction,
+    };
   }
 
   /** The parameters of a question asked from the page. */
@@ -91,7 +111,12 @@ export class HybridInputContext {
       await step();
       return CommandResult.ok();
     } catch (error) {
-      if (error instanceof InputBarContextFormatError) return CommandResult.paramError(error.message);
+      // the context's checks and the bar style's both fail as format errors
+      if (
+        error instanceof InputBarContextFormatError ||
+        (error instanceof Error && error.name === "FormatException")
+      )
+        return CommandResult.paramError(error.message);
       if (error instanceof InputBarContextException)
         return CommandResult.error(error.code === "input_busy" ? 1003 : 1002, error.code);
       throw error;
