@@ -456,6 +456,7 @@ describe("the backup before an upgrade", () => {
     app.sync.needForceUpgrade = false;
     await app.sync.runBleFlow("record");
     expect(card.files).toHaveLength(3);
+    await expect(run()).rejects.toThrow("录音卡正在准备升级，请稍候");
     await lease.verifyBeforeOta();
     lease.release();
     lease.release();
