@@ -142,6 +142,14 @@ describe("a playback-audio recording", () => {
     await rig.run(6_000);
     await stopped;
     const actions = (await rig.logEntries()).map((entry) => entry.action);
-    expect(actions).toEqual(expect.arrayContaining(["stop_internal_all_begin", "stop_internal_all_ok"]));
+    const stopSteps = [
+      "stop_begin",
+      "stop_internal_all_begin",
+      "stop_internal_all_ok",
+      "upload_ok",
+      "stop_ok",
+    ];
+    expect(actions.filter((action) => stopSteps.includes(String(action)))).toEqual(stopSteps);
+    expect(actions.filter((action) => action === "_cleanup")).toHaveLength(2);
   });
 });

@@ -222,6 +222,10 @@ export class InternalRecordSession extends GroupRecordSession {
     }
   }
 
+  protected override stopStep(action: string, tips: string, extra: Record<string, unknown> = {}): void {
+    this.logEntry({ action, tips, s: this.seconds, path: this.pcmPath, ...extra });
+  }
+
   /** Back from the microphone to the phone's sound; a refused consent leaves the microphone on. */
   async switchToSystemAudio(): Promise<void> {
     if (!this.isProcessing || !this.isMicrophone || this.switchingBack) {

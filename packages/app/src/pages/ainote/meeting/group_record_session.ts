@@ -226,6 +226,9 @@ export class GroupRecordSession extends LiveRecordSession {
   /** Ends a source other than the recorder (the stop and a start that cannot finish). */
   protected async releaseSource(): Promise<void> {}
 
+  /** One step of the stop in the recording log, for a kind that keeps them. */
+  protected stopStep(_action: string, _tips: string, _extra: Record<string, unknown> = {}): void {}
+
   private async rollBackStart(undo: (() => Promise<void>)[], error: unknown): Promise<void> {
     const uuid = this.uuid;
     this.uuid = "";
@@ -261,6 +264,7 @@ export class GroupRecordSession extends LiveRecordSession {
     this.capture.cancelRecoveries();
     this.capture.pausedByInterruption = false;
     this.stopping = true;
+    this.stopStep("stop_begin", "开始停止录音");
     this.stopGeneration += 1;
     const generation = this.stopGeneration;
     const recording: StoppingRecording = {
@@ -279,6 +283,7 @@ export class GroupRecordSession extends LiveRecordSession {
         }),
       ]);
     } catch (error) {
+      this.stopStep("stop_error", "停止录音异常", { msg: errorText(error) });
       // the row stays as it is (type nothing, its PCM path): the recording can still be generated
       this.ports.report(this.profile.eventName, {
         uuid: recording.uuid,
@@ -323,7 +328,11 @@ export class GroupRecordSession extends LiveRecordSession {
     this.pcmWriter = undefined;
     const text = this.text;
     await this.capture.pendingWrites;
-    await writer?.close().catch(() => {});
+    await writer
+      ?.close()
+      .catch((error: unknown) =>
+        this.stopStep("stop_writer_error", "停止录音：关闭writer失败", { msg: errorText(error) }),
+      );
     if (!stale()) this.lastPcmSizeText = "";
     await releaseRecorder().catch(() => {});
     slices?.cancel();
@@ -339,8 +348,8 @@ export class GroupRecordSession extends LiveRecordSession {
     this.asr.asrSuspended = false;
     this.asr.resetNotice();
     this.asr.asrRelease("recording_stop");
-    if (handedOver)
-      void RecordingLogDelivery.instance.finishCurrent(this.profile.logDeliveryEvent, recording.uuid);
+    this.stopStep("stop_ok", "停止录音成功");
+    this.stopStep("_cleanup", "结束清理资源");
     this.cache?.release();
     this.paused = false;
     this.isProcessing = false;
@@ -351,6 +360,10 @@ export class GroupRecordSession extends LiveRecordSession {
     this.seconds = 0;
     this.resultListeners.clear();
     GlobalRecordingFloatWidget.changeStatus(false);
+    this.stopStep("_cleanup", "结束清理资源 成功");
+    // the log is handed on after its last lines
+    if (handedOver)
+      void RecordingLogDelivery.instance.finishCurrent(this.profile.logDeliveryEvent, recording.uuid);
     await this.capture.deactivate();
   }
 
@@ -365,6 +378,7 @@ export class GroupRecordSession extends LiveRecordSession {
     const discardOwnLog = async () => {
       if (uuid !== "" && LogFileUtils.currentLog?.recordingUuid === uuid) await LogFileUtils.close();
     };
+    if (uuid === "") this.stopStep("stop_skip", "停止录音：无需处理（未处于录音中）");
     if (uuid === "" || this.handedOver.has(uuid)) {
       await discardOwnLog();
       return false;
@@ -413,6 +427,7 @@ export class GroupRecordSession extends LiveRecordSession {
       debugLog(`[GroupRecord] generation not started error=${errorText(error)}`);
     }
     eventBus.fire(this.profile.successEvent(uuid));
+    this.stopStep("upload_ok", "保存/上传流程完成", { seconds });
     return true;
   }
 }
