@@ -194,6 +194,39 @@ describe.each([
     await page.getByText("已复制").last().waitFor();
     await menu.waitFor({ state: "detached" });
   });
+
+  it("a note's composer hands its text over to edit: the chat shows it in its composer and sends it once", async () => {
+    const notePhone = phone.replace(/.$/, (digit) => String((Number(digit) + 3) % 10));
+    const { page } = await openApp(scheme, notePhone);
+    const draft = "把这段会议纪要改短一点";
+    await page.evaluate((text) => {
+      const hooks = (
+        window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
+      ).kelvoE2e;
+      void hooks.push("/assistant_ombri", {
+        openMode: "fullScreen",
+        from: "note_detail_page",
+        autoSendRoutePayload: false,
+        action: "keyboard",
+        input: text,
+        composerFiles: [],
+        composerParams: {},
+        composerEntryParams: { upstream: "US_NOTE", id: "note-e2e" },
+      });
+    }, draft);
+    const top = () => page.locator('.kelvo-route:not([aria-hidden="true"])').last();
+    const input = top().getByLabel("输入框");
+    await expect.poll(() => input.textContent()).toBe(draft);
+    // nothing went out by itself
+    expect(await top().locator('[data-role="user"]').count()).toBe(0);
+    await settled(page);
+    await saveShot(page, `assistant-chrome-keyboard-entry-${scheme}`);
+    await input.press("End");
+    await input.press("Enter");
+    await top().locator('[data-role="user"]', { hasText: draft }).waitFor();
+    await expect.poll(() => top().locator('[data-role="user"]').count()).toBe(1);
+    expect(await input.textContent()).toBe("");
+  });
 });
 
 describe("a question held on the home pill", () => {
