@@ -481,6 +481,8 @@ export function AssistantPage(props: AssistantPageProps) {
   const cardBg = argbToCss(colors.cardBgColor);
   const lineColor = argbToCss(colors.lineColor);
   const newSession = () => {
+    // the route's own entry decides the first conversation
+    if (controller.initialComposerPending) return;
     controller.bumpEntryGeneration();
     controller.abandonPendingVoiceQuestion();
     const composer = composerBloc.current;
@@ -570,6 +572,7 @@ export function AssistantPage(props: AssistantPageProps) {
                             onSessionDeleted: newSession,
                             onNewSession: newSession,
                             onAgentTap: (agentId: string) => {
+                              if (controller.initialComposerPending) return;
                               // another agent: its start-up configuration and blocks, in a new conversation
                               AssistantAgentManager.instance.switchTo(agentId);
                               follower.resetFeatureBar();
