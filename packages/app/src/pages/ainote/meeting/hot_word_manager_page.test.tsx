@@ -33,10 +33,18 @@ describe("the hot-word page's keyboard handling", () => {
         </KeyboardAwareColumn>,
       );
       const boxes = () => screen.getAllByTestId("keyboard-collapsible").map((box) => box.style.height);
-      const body = () => (screen.getAllByTestId("keyboard-collapsible")[0]?.parentElement as HTMLElement).style;
+      const body = () => {
+        const column = screen.getAllByTestId("keyboard-collapsible")[0]?.parentElement;
+        if (!column) throw new Error("the column is not drawn");
+        return column.style;
+      };
       expect([boxes(), screen.queryByText("提示文字") !== null]).toEqual([["40px", "10px"], true]);
       keyboard(320);
-      expect([boxes(), screen.queryByText("提示文字"), body().paddingBottom]).toEqual([["0px", "0px"], null, "320px"]);
+      expect([boxes(), screen.queryByText("提示文字"), body().paddingBottom]).toEqual([
+        ["0px", "0px"],
+        null,
+        "320px",
+      ]);
       keyboard(0);
       expect([boxes(), screen.queryByText("提示文字") !== null, body().paddingBottom]).toEqual([
         ["40px", "10px"],
@@ -52,7 +60,10 @@ describe("the hot-word page's keyboard handling", () => {
 
 describe("the hot-word usage hint", () => {
   it.each([
-    [{ quota_info: { asr_hot_words_quota: { general_user_usage_hint: "热词最多 200 个" } } }, "热词最多 200 个"],
+    [
+      { quota_info: { asr_hot_words_quota: { general_user_usage_hint: "热词最多 200 个" } } },
+      "热词最多 200 个",
+    ],
     [{ quota_info: { asr_hot_words_quota: { general_user_usage_hint: 7 } } }, ""],
     [{ quota_info: "none" }, ""],
     [{}, ""],
