@@ -1,5 +1,7 @@
 import { type NavigatorState, systemServices } from "@kelvo/platform";
+import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import type { InputEntity } from "../../assistant/models/input_entity";
+import { WECHAT_FILE_IMPORT_URL, wechatImportEntries } from "../../assistant/services/wechat_file_import";
 import {
   AIAttachmentSheetLocalFilesUtil,
   showToast,
@@ -44,6 +46,25 @@ export const WritingPickers = {
       { autoUpload: false, popBeforeOpen: false },
     );
     await uploadAll(records);
+  },
+
+  /**
+   * Files from the chat app, for the writing session. They come back stored on the service, so they are
+   * added as they are and nothing is uploaded.
+   */
+  chatAppFiles(navigator: NavigatorState, sessionId: string, added: Added): void {
+    AiOmbriConfig.instance.routerDelegate.openUrl(WECHAT_FILE_IMPORT_URL, {
+      context: navigator,
+      sessionId,
+      onFiles: (files: unknown) => {
+        const records = wechatImportEntries(files);
+        for (const record of records) {
+          record.status = "completed";
+          record.progress = 1;
+        }
+        if (records.length > 0) added(records);
+      },
+    });
   },
 
   /** Pictures, at most as many as the image limit leaves. */

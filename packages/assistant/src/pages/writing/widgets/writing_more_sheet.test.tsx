@@ -2,7 +2,9 @@ import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { WECHAT_FILE_IMPORT_URL } from "../../assistant/services/wechat_file_import";
 import { usePickerServer } from "../../assistant/widgets/attachments/picker_test_server";
 import { WritingBloc } from "../bloc/writing_bloc";
 import { AddWritingAttachments } from "../bloc/writing_event";
@@ -155,6 +157,43 @@ describe("the writing more sheet's pickers, against a local service", () => {
       await act(async () => shown);
       await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
       expect(bloc.state.attachments).toHaveLength(0);
+    });
+  });
+
+  describe("the more sheet's chat-app files", () => {
+    it("opens the host's import for the writing session and adds what comes back, ready to send", async () => {
+      const opened: { url: string; extras: Record<string, unknown> }[] = [];
+      AiOmbriConfig.instance.initialize({
+        routerDelegate: {
+          openUrl: (url: string, extras: Record<string, unknown>) => opened.push({ url, extras }),
+          guestLogin: async () => {},
+        },
+      } as never);
+      const { shown } = await openMore("微信文件");
+      await act(async () => shown);
+      expect(opened.map((entry) => [entry.url, entry.extras.sessionId])).toEqual([
+        [WECHAT_FILE_IMPORT_URL, bloc.state.sessionId],
+      ]);
+      const onFiles = opened[0]?.extras.onFiles as (files: unknown) => void;
+      act(() =>
+        onFiles([
+          {
+            file_name: "纪要.docx",
+            file_type: "docx",
+            file_id: "w1",
+            file_url: "https://oss.test/w1",
+            file_size: 2048,
+          },
+          { file_name: "空.docx", file_id: "w2", file_url: "https://oss.test/w2", file_size: 0 },
+        ]),
+      );
+      await vi.waitFor(() => expect(bloc.state.attachments).toHaveLength(1));
+      expect(bloc.state.attachments[0]).toMatchObject({
+        fileName: "纪要.docx",
+        fileId: "w1",
+        status: "completed",
+      });
+      expect(asked().length).toBe(0);
     });
   });
 });

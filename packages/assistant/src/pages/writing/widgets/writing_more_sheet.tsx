@@ -1,7 +1,6 @@
 import { argbToCss, type NavigatorState, useBlocState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { Toast } from "../../../utils/toast";
 import {
   AIAttachmentSelectKnowledgeDetailSheet,
   AIAttachmentSelectKnowledgeSheet,
@@ -153,8 +152,7 @@ export async function showWritingMoreSheet(navigator: NavigatorState, bloc: Writ
       await WritingPickers.files(navigator, attached, added);
       return;
     case "chat":
-      // the module answers the same: the chat-app import comes with its own screen
-      Toast.show("当前设备不支持该功能");
+      WritingPickers.chatAppFiles(navigator, bloc.state.sessionId, added);
       return;
     case "note":
       await whenNothingLeaves(navigator);
