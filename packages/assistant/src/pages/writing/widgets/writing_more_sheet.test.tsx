@@ -193,7 +193,7 @@ describe("the writing more sheet's pickers, against a local service", () => {
         fileId: "w1",
         status: "completed",
       });
-      expect(asked().length).toBe(0);
+      expect(asked("")).toEqual([]);
     });
   });
 });
