@@ -248,6 +248,21 @@ describe("package remote update", () => {
     expect(r.prefs.get(`${BATCH_CHECK_KEY}.single.${ID}`)).toBeUndefined();
   });
 
+  it("the batch and the page's own check offered one archive at once download it once", async () => {
+    const r = await rig();
+    const pkg = offer(archive([{ name: "index.html", text: "new" }]));
+    serve((body) => ({ errCode: 0, data: body.packages ? [pkg] : pkg }));
+    const gets = () => server.requests.filter((q) => q.method === "GET").length;
+    const before = gets();
+    const [, single] = await Promise.all([
+      r.updater.checkUpdateFromRemote({ force: true }),
+      r.updater.updateSinglePackageFromRemote(ID),
+    ]);
+    expect(single).toBe(true);
+    expect(gets()).toBe(before + 1);
+    expect(await pageText(r.files)).toBe("new");
+  });
+
   it("a non-full answer applies nothing and says false", async () => {
     const r = await rig();
     serve(() => ({

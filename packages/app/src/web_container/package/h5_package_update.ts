@@ -131,7 +131,7 @@ async function moveTree(files: FileSystem, from: string, to: string): Promise<vo
 export class H5PackageUpdater {
   private checking = false;
   private readonly singleChecks = new Set<string>();
-  private readonly applies = new Map<string, Promise<unknown>>();
+  private readonly applies = new Map<string, { readonly md5: string; readonly run: Promise<boolean> }>();
 
   constructor(
     readonly manager: H5PackageManager,
@@ -204,6 +204,10 @@ export class H5PackageUpdater {
     await this.manager.writeMd5Record(pkg.appId, pkg.md5);
     PackageConfig.updateRuntimeMetadata(pkg.appId, pkg.md5, pkg.version);
     return true;
+  }
+
+  private async unpacked(appId: string): Promise<string> {
+    return (await this.manager.readMd5Record(appId)).toLowerCase();
   }
 
   /** A registered package of the archive, with an id that is a safe folder name. */
@@ -331,15 +335,26 @@ export class H5PackageUpdater {
     }
   }
 
-  /** Applies of one package wait for each other: they share the download and the folder. */
+  /**
+   * Applies of one package wait for each other: they share the folder. The batch and the page's own
+   * check may offer the same archive at once; the second shares the first's download, or finds it
+   * already unpacked when the first ended in between.
+   */
   private apply(pkg: RemotePkg): Promise<boolean> {
-    const before = this.applies.get(pkg.appId) ?? Promise.resolve();
-    const run = before.catch(() => {}).then(() => this.applyNow(pkg));
-    const tail = run.catch(() => {});
-    this.applies.set(pkg.appId, tail);
-    void tail.then(() => {
-      if (this.applies.get(pkg.appId) === tail) this.applies.delete(pkg.appId);
-    });
+    const md5 = pkg.md5.toLowerCase();
+    const pending = this.applies.get(pkg.appId);
+    if (pending && pending.md5 === md5) return pending.run;
+    const before = pending?.run ?? Promise.resolve(false);
+    const run = before
+      .catch(() => false)
+      .then(async () => (md5 !== "" && (await this.unpacked(pkg.appId)) === md5) || this.applyNow(pkg));
+    const entry = { md5, run };
+    this.applies.set(pkg.appId, entry);
+    void run
+      .catch(() => false)
+      .then(() => {
+        if (this.applies.get(pkg.appId) === entry) this.applies.delete(pkg.appId);
+      });
     return run;
   }
 
