@@ -39,12 +39,12 @@ describe.each([
   ["dark", "13900005002"],
 ] as const)("writing tool cards and panels (%s)", (scheme, phone) => {
   it("chips pulse while running, open their panels, the sheet drags and closes, a cue is answered", async () => {
-    await writing({ reset: true, frameDelayMs: 40 });
+    await writing({ reset: true, holdTool: "memo" });
     const page = await openWriting(scheme, phone);
     await page.getByTestId("writing-input").fill("全部工具演示：城市骑行");
     await page.getByRole("button", { name: "发送" }).click();
     await page.locator('[data-testid="writing-tool-chip"][data-running="true"]').first().waitFor();
-    await writing({ frameDelayMs: 0 });
+    await writing({ releaseHold: true });
 
     const answer = page.getByTestId("writing-answer").last();
     await answer.getByTestId("writing-cue-options").waitFor();

@@ -48,3 +48,33 @@ export function pause(ms: number, signal: AbortSignal): Promise<boolean> {
     signal.addEventListener("abort", onAbort, { once: true });
   });
 }
+
+/** A stream held at one marked point until a test lets it go. */
+export class StreamHold {
+  private point: string | undefined;
+  private opened: (() => void) | undefined;
+
+  arm(point: string): void {
+    this.point = point;
+  }
+
+  release(): void {
+    this.point = undefined;
+    this.opened?.();
+    this.opened = undefined;
+  }
+
+  /** Holds once per arming at its point; resolves false when `signal` ends the wait first. */
+  wait(point: string, signal: AbortSignal): Promise<boolean> {
+    if (this.point !== point) return Promise.resolve(!signal.aborted);
+    this.point = undefined;
+    return new Promise((resolve) => {
+      const onAbort = () => resolve(false);
+      signal.addEventListener("abort", onAbort, { once: true });
+      this.opened = () => {
+        signal.removeEventListener("abort", onAbort);
+        resolve(true);
+      };
+    });
+  }
+}

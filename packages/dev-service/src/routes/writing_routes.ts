@@ -1,4 +1,4 @@
-import { pause } from "../background_work";
+import { pause, StreamHold } from "../background_work";
 import { bodyObject, integer, isObject, type JsonObject, text } from "../http/input";
 import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
@@ -56,6 +56,8 @@ class WritingServiceState {
   readonly sessions: StoredSession[] = [];
   failures: Failure[] = [];
   frameDelayMs = 0;
+  /** Armed with a tool's name, the next answer stops before that tool's final arguments: it shows running. */
+  readonly toolHold = new StreamHold();
   unbound = 0;
   readonly bodies: JsonObject[] = [];
   readonly stops: JsonObject[] = [];
@@ -344,6 +346,12 @@ function openStream(context: RouteContext): void {
   context.response.flushHeaders();
 }
 
+/** The tool whose final arguments the frame carries. */
+function toolFinalArgsOf(frame: Json): string | undefined {
+  if (!isObject(frame) || frame.msg_type !== 104 || !isObject(frame.data)) return undefined;
+  return typeof frame.data.tool_name === "string" ? frame.data.tool_name : undefined;
+}
+
 /** Writes the frames at the asked pace; a drop cuts the connection half way, `onEnd` runs after the last. */
 function writeFrames(
   context: RouteContext,
@@ -372,6 +380,8 @@ function writeFrames(
         return;
       }
       if (state.frameDelayMs > 0 && !(await pause(state.frameDelayMs, signal))) return;
+      const tool = toolFinalArgsOf(frame);
+      if (tool !== undefined && !(await state.toolHold.wait(tool, signal))) return;
       if (gone) return;
       if (index === frames.length - 1) onEnd();
       response.write(`data: ${JSON.stringify(frame)}\n\n`);
@@ -497,6 +507,7 @@ const control: Route = {
       state.sessions.length = 0;
       state.failures = [];
       state.frameDelayMs = 0;
+      state.toolHold.release();
       state.unbound = 0;
       state.bodies.length = 0;
       state.stops.length = 0;
@@ -512,6 +523,8 @@ const control: Route = {
       if (delay < 0 || delay > 10_000) throw new BadInput("参数错误：frameDelayMs");
       state.frameDelayMs = delay;
     }
+    if (body.holdTool !== undefined) state.toolHold.arm(text(body, "holdTool", { max: 40 }));
+    if (body.releaseHold === true) state.toolHold.release();
     if (body.unbound !== undefined) state.unbound = integer(body, "unbound");
     if (body.parse === "done" || body.parse === "fail" || body.parse === "never") state.parse = body.parse;
     if (body.parsePolls !== undefined) state.parsePolls = integer(body, "parsePolls");
