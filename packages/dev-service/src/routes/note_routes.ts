@@ -315,7 +315,11 @@ export const noteRoutes: readonly Route[] = [
     access: "user",
     async handle(context) {
       const noteId = idText(context.params.noteId, "note_id");
-      const removed = await context.service.notes.delete(uidOf(context), [noteId]);
+      const removed = await context.service.notes.delete(
+        uidOf(context),
+        [noteId],
+        context.service.clock.nowMs(),
+      );
       return removed === 0 ? reply.error(...NOT_FOUND) : reply.ok({ note_id: String(noteId) });
     },
   },
@@ -329,7 +333,11 @@ export const noteRoutes: readonly Route[] = [
       const numbers = ids.map((value) =>
         idText(typeof value === "string" ? value : String(value), "ids_str"),
       );
-      const deleted = await context.service.notes.delete(uidOf(context), numbers);
+      const deleted = await context.service.notes.delete(
+        uidOf(context),
+        numbers,
+        context.service.clock.nowMs(),
+      );
       return reply.ok({ deleted });
     },
   },

@@ -221,7 +221,10 @@ export const recordingRoutes: readonly Route[] = [
       if (refused) return refused;
       const answer = controls(context).recoverAnswers.get(id);
       if (answer && answer.code !== 0) return reply.error(answer.code, answer.message ?? "");
-      const note = await context.service.notes.byClientNoteId(uidOf(context), id);
+      const { notes } = context.service;
+      const note =
+        (await notes.byClientNoteId(uidOf(context), id)) ??
+        (await notes.restoreByClientNoteId(uidOf(context), id));
       return note ? reply.ok(noteJson(note)) : reply.error(20000, "笔记不存在");
     },
   },

@@ -1,5 +1,6 @@
 import { reply } from "../http/reply";
 import type { Route } from "../http/route";
+import { recycleRoutes } from "./recycle_routes";
 
 /** The product web site's pages the app opens in its web view; the local service stands in for the site. */
 function sitePage(title: string, body: string): string {
@@ -20,9 +21,6 @@ const HELP_PAGE = sitePage(
 <h2>还有其他问题？</h2><p>在设置的“有问题，来这里吐槽”中告诉我们。</p>`,
 );
 
-// This service deletes a note for good, so its recycle bin never holds one.
-const RECYCLE_PAGE = sitePage("最近删除", "<p>暂无已删除的笔记</p>");
-
 function htmlPage(path: string, page: string): Route {
   return {
     method: "GET",
@@ -36,7 +34,4 @@ function htmlPage(path: string, page: string): Route {
   };
 }
 
-export const sitePageRoutes: readonly Route[] = [
-  htmlPage("/help", HELP_PAGE),
-  htmlPage("/recycle", RECYCLE_PAGE),
-];
+export const sitePageRoutes: readonly Route[] = [htmlPage("/help", HELP_PAGE), ...recycleRoutes];

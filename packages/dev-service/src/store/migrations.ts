@@ -103,4 +103,10 @@ export const MIGRATIONS: readonly MigrationStep[] = [
       "ALTER TABLE accounts ADD COLUMN chat_app_bound INTEGER NOT NULL DEFAULT 0",
       "ALTER TABLE accounts ADD COLUMN profile_audit TEXT NOT NULL DEFAULT ''",
     ]),
+  // 6: a deleted note is kept in the recycle bin until it is restored or deleted for good.
+  (tx) =>
+    run(tx, [
+      "ALTER TABLE notes ADD COLUMN deleted_at INTEGER",
+      "CREATE INDEX notes_by_deleted ON notes (uid, deleted_at)",
+    ]),
 ];

@@ -23,9 +23,11 @@ export interface NoteRecord {
   readonly version: number;
   readonly createdAt: number;
   readonly updatedAt: number;
+  /** When the note went to the recycle bin; undefined for a live note. */
+  readonly deletedAt?: number;
 }
 
-export type NewNote = Omit<NoteRecord, "id" | "version" | "createdAt" | "updatedAt">;
+export type NewNote = Omit<NoteRecord, "id" | "version" | "createdAt" | "updatedAt" | "deletedAt">;
 
 export type NoteChanges = Partial<
   Pick<NoteRecord, "title" | "content" | "jsonContent" | "tags" | "attachments" | "status" | "noteType">
@@ -73,14 +75,21 @@ function toRecord(row: SqlRow): NoteRecord {
     version: Number(row.version),
     createdAt: Number(row.created_at),
     updatedAt: Number(row.updated_at),
+    ...(row.deleted_at === null || row.deleted_at === undefined ? {} : { deletedAt: Number(row.deleted_at) }),
   };
 }
+
+/** Every read but the recycle bin's sees live notes only. */
+const LIVE = "deleted_at IS NULL";
 
 function placeholders(count: number): string {
   return Array.from({ length: count }, () => "?").join(", ");
 }
 
-/** Every user's notes; each call touches only the notes of the `uid` it is given. */
+/**
+ * Every user's notes; each call touches only the notes of the `uid` it is given. A delete moves a note to
+ * the recycle bin, where only the bin's own calls see it, until it is restored or deleted for good.
+ */
 export class NoteStore {
   constructor(private readonly db: SqlDatabase) {}
 
@@ -116,14 +125,14 @@ export class NoteStore {
   }
 
   async get(uid: number, id: number): Promise<NoteRecord | undefined> {
-    const rows = await this.db.query("SELECT * FROM notes WHERE uid = ? AND id = ?", [uid, id]);
+    const rows = await this.db.query(`SELECT * FROM notes WHERE uid = ? AND id = ? AND ${LIVE}`, [uid, id]);
     return rows[0] && toRecord(rows[0]);
   }
 
   async byClientNoteId(uid: number, clientNoteId: string): Promise<NoteRecord | undefined> {
     if (clientNoteId === "") return undefined;
     const rows = await this.db.query(
-      "SELECT * FROM notes WHERE uid = ? AND client_note_id = ? ORDER BY id DESC LIMIT 1",
+      `SELECT * FROM notes WHERE uid = ? AND client_note_id = ? AND ${LIVE} ORDER BY id DESC LIMIT 1`,
       [uid, clientNoteId],
     );
     return rows[0] && toRecord(rows[0]);
@@ -142,7 +151,7 @@ export class NoteStore {
       sets.push("version = version + 1", "updated_at = ?");
       values.push(nowMs, uid, id);
       const { changes: changed } = await tx.execute(
-        `UPDATE notes SET ${sets.join(", ")} WHERE uid = ? AND id = ?`,
+        `UPDATE notes SET ${sets.join(", ")} WHERE uid = ? AND id = ? AND ${LIVE}`,
         values,
       );
       if (changed === 0) return undefined;
@@ -151,23 +160,67 @@ export class NoteStore {
     });
   }
 
-  /** The number of notes removed. */
-  delete(uid: number, ids: readonly number[]): Promise<number> {
+  /** Moves live notes to the recycle bin; the number moved. */
+  delete(uid: number, ids: readonly number[], nowMs: number): Promise<number> {
     if (ids.length === 0) return Promise.resolve(0);
     return this.db.transaction(async (tx) => {
       const { changes } = await tx.execute(
-        `DELETE FROM notes WHERE uid = ? AND id IN (${placeholders(ids.length)})`,
-        [uid, ...ids],
+        `UPDATE notes SET deleted_at = ? WHERE uid = ? AND id IN (${placeholders(ids.length)}) AND ${LIVE}`,
+        [nowMs, uid, ...ids],
       );
       return changes;
     });
   }
 
+  /** The recycle bin, most recently deleted first. */
+  async listDeleted(uid: number, limit: number): Promise<NoteRecord[]> {
+    const rows = await this.db.query(
+      "SELECT * FROM notes WHERE uid = ? AND deleted_at IS NOT NULL ORDER BY deleted_at DESC, id DESC LIMIT ?",
+      [uid, limit],
+    );
+    return rows.map(toRecord);
+  }
+
+  /** Brings a note back from the recycle bin as it was; undefined when the bin holds no such note. */
+  restore(uid: number, id: number): Promise<NoteRecord | undefined> {
+    return this.db.transaction(async (tx) => {
+      const { changes } = await tx.execute(
+        "UPDATE notes SET deleted_at = NULL WHERE uid = ? AND id = ? AND deleted_at IS NOT NULL",
+        [uid, id],
+      );
+      if (changes === 0) return undefined;
+      const rows = await tx.query("SELECT * FROM notes WHERE id = ?", [id]);
+      return toRecord(rows[0] as SqlRow);
+    });
+  }
+
+  /** The most recently deleted note of this client id, restored; undefined when the bin holds none. */
+  async restoreByClientNoteId(uid: number, clientNoteId: string): Promise<NoteRecord | undefined> {
+    if (clientNoteId === "") return undefined;
+    const rows = await this.db.query(
+      `SELECT id FROM notes WHERE uid = ? AND client_note_id = ? AND deleted_at IS NOT NULL
+       ORDER BY deleted_at DESC, id DESC LIMIT 1`,
+      [uid, clientNoteId],
+    );
+    return rows[0] ? this.restore(uid, Number(rows[0].id)) : undefined;
+  }
+
+  /** Removes a note of the recycle bin for good; a live note is never touched. */
+  async purge(uid: number, id: number): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const { changes } = await tx.execute(
+        "DELETE FROM notes WHERE uid = ? AND id = ? AND deleted_at IS NOT NULL",
+        [uid, id],
+      );
+      return changes > 0;
+    });
+  }
+
   async countChildren(uid: number, parentId: number): Promise<number> {
-    const rows = await this.db.query("SELECT COUNT(*) AS n FROM notes WHERE uid = ? AND parent_id = ?", [
-      uid,
-      parentId,
-    ]);
+    const rows = await this.db.query(
+      `SELECT COUNT(*) AS n FROM notes WHERE uid = ? AND parent_id = ? AND ${LIVE}`,
+      [uid, parentId],
+    );
     return Number(rows[0]?.n ?? 0);
   }
 
@@ -175,7 +228,7 @@ export class NoteStore {
   async list(uid: number, query: ListQuery): Promise<{ notes: NoteRecord[]; hasMore: boolean }> {
     const column = query.sort.startsWith("create") ? "created_at" : "updated_at";
     const descending = query.sort.endsWith("desc");
-    const where = ["uid = ?"];
+    const where = ["uid = ?", LIVE];
     const values: SqlValue[] = [uid];
     if (query.noteTypes && query.noteTypes.length > 0) {
       where.push(`note_type IN (${placeholders(query.noteTypes.length)})`);
