@@ -75,6 +75,16 @@ function setting(name: string, fallback: string): string {
   return typeof value === "string" && value !== "" ? value : fallback;
 }
 
+/**
+ * A web page's address; a value starting with "/" is a page of the product web site of the environment
+ * chosen at start-up, so it is read at each use.
+ */
+export function siteLink(name: string, fallbackPath: string): string {
+  const value = setting(name, fallbackPath);
+  if (!value.startsWith("/")) return value;
+  return AppSettings.current.webSiteBase.replace(/\/+$/, "") + value;
+}
+
 // Development and test defaults: placeholders that reach nothing real and sign nothing the service accepts.
 const PLACEHOLDER_APP_ID = "0123456789abcdef0123456789abcdef01234567";
 const PLACEHOLDER_SIGN_SECRET =
@@ -117,8 +127,12 @@ export const buildSettings: BuildSettings = {
   rsaPublicKeyPem: setting("RSA_PUBLIC_KEY", PLACEHOLDER_RSA_PUBLIC_KEY).replaceAll("\\n", "\n"),
   loginState: setting("LOGIN_STATE", "DEVSTATE00000000"),
   exportIconUrl: setting("EXPORT_ICON_URL", ""),
-  serviceAgreementUrl: setting("SERVICE_AGREEMENT_URL", "https://www.kelvo.invalid/agreement"),
-  privacyPolicyUrl: setting("PRIVACY_POLICY_URL", "https://www.kelvo.invalid/privacy"),
+  get serviceAgreementUrl() {
+    return siteLink("SERVICE_AGREEMENT_URL", "/agreement");
+  },
+  get privacyPolicyUrl() {
+    return siteLink("PRIVACY_POLICY_URL", "/privacy");
+  },
   guestAccountA: {
     phone: setting("GUEST_A_PHONE", "10000000001"),
     password: setting("GUEST_A_PASSWORD", "devguestpasswordaaaa"),
@@ -129,15 +143,15 @@ export const buildSettings: BuildSettings = {
   },
   carrierSecretKeyAndroid: setting("CARRIER_SECRET_KEY_ANDROID", "ZGV2LWNhcnJpZXIta2V5LWFuZHJvaWQ="),
   carrierSecretKeyIos: setting("CARRIER_SECRET_KEY_IOS", "ZGV2LWNhcnJpZXIta2V5LWlvcw=="),
-  makerCustomerServiceUrl: setting(
-    "MAKER_CUSTOMER_SERVICE_URL",
-    "https://maker.invalid/#/activity/index?aid=1",
-  ),
-  makerPrivacyPolicyUrl: setting("MAKER_PRIVACY_POLICY_URL", "https://maker.invalid/#/activity/index?aid=2"),
-  makerServiceAgreementUrl: setting(
-    "MAKER_SERVICE_AGREEMENT_URL",
-    "https://maker.invalid/#/activity/index?aid=3",
-  ),
+  get makerCustomerServiceUrl() {
+    return siteLink("MAKER_CUSTOMER_SERVICE_URL", "https://maker.invalid/#/activity/index?aid=1");
+  },
+  get makerPrivacyPolicyUrl() {
+    return siteLink("MAKER_PRIVACY_POLICY_URL", "https://maker.invalid/#/activity/index?aid=2");
+  },
+  get makerServiceAgreementUrl() {
+    return siteLink("MAKER_SERVICE_AGREEMENT_URL", "https://maker.invalid/#/activity/index?aid=3");
+  },
   makerWebBase: setting("MAKER_WEB_BASE", "https://maker.invalid"),
   tingwuAppKey: setting("TINGWU_APP_KEY", "dev-tingwu-app-key"),
   meetingStatusPictureUrl: setting("MEETING_STATUS_PICTURE_URL", ""),
@@ -146,10 +160,9 @@ export const buildSettings: BuildSettings = {
     "DEFAULT_SHARE_THUMBNAIL_URL",
     "https://img.kelvo.invalid/share_thumbnail.png",
   ),
-  knowledgeWaitlistFormUrl: setting(
-    "KNOWLEDGE_WAITLIST_FORM_URL",
-    "https://www.kelvo.invalid/knowledge-waitlist",
-  ),
+  get knowledgeWaitlistFormUrl() {
+    return siteLink("KNOWLEDGE_WAITLIST_FORM_URL", "/knowledge-waitlist");
+  },
   wechatMiniProgramId: setting("WECHAT_MINI_PROGRAM_ID", "gh_kelvo_dev"),
   imageCdnBase: setting("IMAGE_CDN_BASE", ""),
 };

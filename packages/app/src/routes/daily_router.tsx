@@ -1,6 +1,8 @@
+import type { ReactElement } from "react";
 import { lazyPage } from "../router/lazy_page";
 import { RouteArgs } from "../router/route_args";
 import type { RouterProvider, RouteTable } from "../router/route_table";
+import { ensureOmbriInitialized } from "./ombri/ombri_bridge";
 
 const pages = () => import("../pages/daily/daily_pages");
 const DailyDetailPage = lazyPage(pages, "DailyDetailPage");
@@ -24,8 +26,10 @@ export class DailyRouter implements RouterProvider {
       );
     });
     router.define("/daily/history", () => <DailyHistoryPage />);
-    // The assistant module's copies and its memory pages, for the host's own navigation.
+    // The assistant module's copies and its memory pages, for the host's own navigation; they talk to the
+    // service through the module's network, which is set up on first use.
     router.define("/assistant/daily/detail", (input) => {
+      ensureOmbriInitialized();
       const a = RouteArgs.of(input);
       return (
         <AssistantDailyDetailPage
@@ -34,8 +38,21 @@ export class DailyRouter implements RouterProvider {
         />
       );
     });
-    router.define("/assistant/daily/history", () => <AssistantDailyHistoryPage />);
-    router.define("/assistant/memory/diary", () => <DiaryPage />);
-    router.define("/assistant/memory/study_record", () => <StudyRecordPage />);
+    const modulePage = (page: () => ReactElement) => () => {
+      ensureOmbriInitialized();
+      return page();
+    };
+    router.define(
+      "/assistant/daily/history",
+      modulePage(() => <AssistantDailyHistoryPage />),
+    );
+    router.define(
+      "/assistant/memory/diary",
+      modulePage(() => <DiaryPage />),
+    );
+    router.define(
+      "/assistant/memory/study_record",
+      modulePage(() => <StudyRecordPage />),
+    );
   }
 }

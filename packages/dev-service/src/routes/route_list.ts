@@ -1,4 +1,5 @@
 import type { Route } from "../http/route";
+import { siteInfoRoutes } from "../site/site_info_pages";
 import { accountBindingRoutes } from "./account_binding_routes";
 import { accountRoutes } from "./account_routes";
 import { aiSearchRoutes } from "./ai_search_routes";
@@ -144,4 +145,5 @@ export const ROUTES: readonly Route[] = [
   ...writingSearchToolRoutes,
   ...webPackageRoutes,
   ...sitePageRoutes,
+  ...siteInfoRoutes,
 ];

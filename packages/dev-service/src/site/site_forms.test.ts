@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { postControl, startTestService, type TestService } from "../testing/app_client";
+import { SITE_FORMS_CONTROL_PATH, SITE_FORMS_PATH } from "./site_forms";
+
+let running: TestService;
+beforeAll(async () => {
+  running = await startTestService();
+});
+afterAll(() => running.dispose());
+
+async function submit(body: unknown): Promise<{ status: number; code: number }> {
+  const answer = await fetch(new URL(SITE_FORMS_PATH, running.service.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await answer.json()) as { h: { c: number } };
+  return { status: answer.status, code: envelope.h.c };
+}
+
+describe("web site forms", () => {
+  it("keeps a sent form, trimmed, and refuses an unknown kind, an empty text and an over-long one", async () => {
+    expect(await submit({ kind: "wish", text: "  想要桌面小组件  ", contact: " a@b.c " })).toEqual({
+      status: 200,
+      code: 0,
+    });
+    for (const refused of [
+      { kind: "admin", text: "x" },
+      { kind: "feedback", text: "   " },
+      { kind: "feedback", text: "长".repeat(2001) },
+      { kind: "feedback", text: "x", contact: 5 },
+    ]) {
+      expect((await submit(refused)).status).toBe(400);
+    }
+    const { entries } = await postControl<{ entries: unknown[] }>(
+      running.service.url,
+      SITE_FORMS_CONTROL_PATH,
+      {},
+    );
+    expect(entries).toEqual([
+      expect.objectContaining({ kind: "wish", text: "想要桌面小组件", contact: "a@b.c" }),
+    ]);
+  });
+});
