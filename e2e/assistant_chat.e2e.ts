@@ -22,8 +22,16 @@ async function openChat(
   scheme: "light" | "dark",
   phone: string,
   openMode: "fullScreen" | "popUpWindow" = "fullScreen",
+  { emptySession = false }: { emptySession?: boolean } = {},
 ): Promise<Page> {
   const account = await signInOutsidePage(app.service, phone);
+  // a conversation the service already keeps for the user, without a turn yet: the chat opens on it
+  if (emptySession)
+    await app.service.postAsUser(String(account.preferences.token), "/ravo/mind/app/v1/chats", {
+      upstream: "",
+      res_id: "",
+      agent_id: "assistant",
+    });
   await control("/__dev/home-shell", {
     user: {
       uid: account.uid,
@@ -95,11 +103,15 @@ describe.each([
   ["dark", "13900007772"],
 ] as const)("assistant chat (%s)", (scheme, phone) => {
   it("greets, streams an answer with a to-do card and follow-ups, follows it, stops, retries, starts anew", async () => {
-    const page = await openChat(scheme, phone);
+    const page = await openChat(scheme, phone, "fullScreen", { emptySession: true });
     await page.getByTestId("assistant-greeting").waitFor();
     await page.getByTestId("assistant-history-mask").waitFor({ state: "detached" });
     await settled(page);
     await saveShot(page, `assistant-greeting-${scheme}`);
+    // Its conversation holds no turn yet: a new session is only told so.
+    await page.getByLabel("新会话").click();
+    await page.getByText("已在新会话中").waitFor();
+    await page.getByTestId("assistant-greeting").waitFor();
 
     // An answer that grows line by line: reading back stops following, the button brings the end back.
     await queueStream("todo_plan");
@@ -164,9 +176,9 @@ describe.each([
       .poll(() => lastAnswer(page).getAttribute("data-streaming"), { timeout: 10000 })
       .toBe("false");
 
-    // A new session.
+    // A new session after turns: the conversation starts over with the greeting.
     await page.getByLabel("新会话").click();
-    await page.getByText("已在新会话中").waitFor();
+    await expect.poll(() => page.locator('[data-role="user"]').count()).toBe(0);
     await page.getByTestId("assistant-greeting").waitFor();
     await settled(page);
     await saveShot(page, `assistant-new-session-${scheme}`);

@@ -74,6 +74,26 @@ export class ChatStore {
     return row === undefined ? undefined : toSession(row);
   }
 
+  /** The newest session of the upstream that belongs to the agent (one recorded without an agent: "assistant"). */
+  async latestSessionOfAgent(
+    uid: number,
+    upstream: string,
+    upstreamId: string,
+    agentId: string,
+  ): Promise<ChatSession | undefined> {
+    const rows = await this.db.query(
+      `SELECT s.*, r.record AS agent FROM chat_sessions s
+       LEFT JOIN chat_records r ON r.kind = 'session_agent' AND r.uid = s.uid AND r.id = s.id
+       WHERE s.uid = ? AND s.upstream = ? AND s.upstream_id = ? ORDER BY s.created_at DESC, s.rowid DESC`,
+      [uid, upstream, upstreamId],
+    );
+    const agentOf = (row: Record<string, unknown>) =>
+      typeof row.agent === "string" ? String(JSON.parse(row.agent)) : "";
+    const wanted = agentId === "" ? "assistant" : agentId;
+    const row = rows.find((candidate) => (agentOf(candidate) || "assistant") === wanted);
+    return row === undefined ? undefined : toSession(row);
+  }
+
   async closeSession(uid: number, id: string, nowMs: number): Promise<boolean> {
     const result = await this.db.execute("UPDATE chat_sessions SET closed_at = ? WHERE uid = ? AND id = ?", [
       nowMs,

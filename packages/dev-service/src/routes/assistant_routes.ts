@@ -49,15 +49,18 @@ async function newSession(context: RouteContext): Promise<Reply> {
     upstreamId: text(body, "res_id", { max: 128 }),
     createdAt: context.service.clock.nowMs(),
   });
+  await store.putRecord("session_agent", uidOf(context), id, text(body, "agent_id", { max: 64 }));
   return reply.ok({ id, title: "" });
 }
 
 async function entry(context: RouteContext): Promise<Reply> {
   const store = await chatStoreOf(context.service);
-  const session = await store.latestSession(
+  // each agent reopens its own conversations
+  const session = await store.latestSessionOfAgent(
     uidOf(context),
     context.query.get("upstream") ?? "",
     context.query.get("id") ?? "",
+    context.query.get("agent_id") ?? "",
   );
   const extras = await entrySessionExtras(context);
   if (session === undefined) return reply.ok(Object.keys(extras).length === 0 ? {} : { session: extras });

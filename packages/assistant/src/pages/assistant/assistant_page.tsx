@@ -480,11 +480,8 @@ export function AssistantPage(props: AssistantPageProps) {
   );
   const cardBg = argbToCss(colors.cardBgColor);
   const lineColor = argbToCss(colors.lineColor);
-  const newSession = () => {
-    // the route's own entry decides the first conversation
-    if (controller.initialComposerPending) return;
-    controller.bumpEntryGeneration();
-    controller.abandonPendingVoiceQuestion();
+  /** The composer and the page start over for an empty conversation, keeping the files that stay. */
+  const resetEmptySessionUi = () => {
     const composer = composerBloc.current;
     const carried = controller.resetForEmptySession(composer?.state.files ?? []).filter(isInputEntity);
     if (composer !== undefined && !composer.isClosed) {
@@ -492,14 +489,49 @@ export function AssistantPage(props: AssistantPageProps) {
       composer.add(new InputBarReset());
       composer.add(new InputFilesRestored(carried, true, undefined));
     }
+    follower.resetFeatureBar();
+  };
+  const newSessionPressed = (created: () => void) => {
+    const context = controller.sessionResourceParams();
+    return new NewSessionPressed(
+      controller.upstream,
+      controller.upstreamId,
+      () => {
+        if (mounted.current) created();
+      },
+      context.ptype,
+      context.pid,
+      context.subPid,
+    );
+  };
+  const newSession = () => {
+    const decision = controller.openNewSessionIfNeed();
+    if (decision === "refused") return;
+    if (decision === "already") {
+      Toast.show("已在新会话中");
+      return;
+    }
+    resetEmptySessionUi();
+    bloc.add(newSessionPressed(() => void controller.newSessionCreated()));
+  };
+  const switchAgentFromMenu = (agentId: string) => {
+    // the route's own entry decides the first conversation
+    if (controller.initialComposerPending || agentId === "") return;
+    const agents = AssistantAgentManager.instance;
+    if (agentId === agents.currentAgentId) return;
+    agents.switchTo(agentId);
+    controller.abandonPendingVoiceQuestion();
+    resetEmptySessionUi();
     bloc.add(
-      new NewSessionPressed(controller.upstream, controller.upstreamId, () => {
-        if (!mounted.current) return;
+      newSessionPressed(() => {
         follower.resetFeatureBar();
-        Toast.show("已在新会话中");
-        controller.loadOnboarding();
+        void controller.loadEntryForAgentSwitch();
       }),
     );
+    // the other agent's start-up configuration and blocks
+    bloc.add(new RefreshStartupConfig(false));
+    bloc.add(new LoadTopBanner());
+    bloc.add(new LoadExampleQuestions());
   };
   const headerButton = (label: string, glyph: string, onClick: () => void) => (
     <button
@@ -571,16 +603,7 @@ export function AssistantPage(props: AssistantPageProps) {
                             },
                             onSessionDeleted: newSession,
                             onNewSession: newSession,
-                            onAgentTap: (agentId: string) => {
-                              if (controller.initialComposerPending) return;
-                              // another agent: its start-up configuration and blocks, in a new conversation
-                              AssistantAgentManager.instance.switchTo(agentId);
-                              follower.resetFeatureBar();
-                              bloc.add(new RefreshStartupConfig(false));
-                              bloc.add(new LoadTopBanner());
-                              bloc.add(new LoadExampleQuestions());
-                              newSession();
-                            },
+                            onAgentTap: switchAgentFromMenu,
                           },
                         }),
                       );

@@ -1031,6 +1031,61 @@ export class AssistantViewController {
     });
   }
 
+  /**
+   * The new-session action: nothing during the route's own entry or in a course that allows no new
+   * conversation; a conversation without turns that already has its session is only told so.
+   */
+  openNewSessionIfNeed(): "refused" | "already" | "new" {
+    if (this.initialComposerPending) return "refused";
+    const state = this.bloc.state;
+    if (this.upstream === "US_EXPERT_SKILL_CLASS_STUDY" && !state.expertClassStudyAllowNewSession)
+      return "refused";
+    if (this.upstream === "US_EXPERT_SKILL_CLASS" && !state.expertClassAllowNewSession) return "refused";
+    this.abandonPendingVoiceQuestion();
+    if (!this.hasConversationMessages() && this.bloc.sessionId !== "") return "already";
+    if (isCourseUpstream(this.upstream)) {
+      this.courseEntryGeneration++;
+      this.courseEntryLoading = false;
+      this.courseOpeningPending = false;
+      this.courseVoiceTurnActive = false;
+    }
+    this.entryRequestGeneration++;
+    return "new";
+  }
+
+  /** The engine made the new conversation: its stored scope first, then its greeting. */
+  async newSessionCreated(): Promise<void> {
+    if (!this.host.isMounted()) return;
+    await this.restoreStreamConfigForNewSession();
+    if (this.host.isMounted()) this.loadOnboarding();
+  }
+
+  /**
+   * Another agent picked in the menu, once its new conversation exists: the agent's own entry decides
+   * whether a session of it opens or its greeting comes.
+   */
+  async loadEntryForAgentSwitch(): Promise<void> {
+    const generation = ++this.entryRequestGeneration;
+    const agent = this.agentId;
+    const outcome = await this.requestEntry({ ptype: 0, pid: "", subPid: "" }, false);
+    if (!this.isEntryRequestCurrent(generation, agent)) return;
+    if (!outcome.ok) {
+      debugLog(`agent switch entry error: ${outcome.code} ${outcome.message}`);
+      await this.restoreStreamConfigForNewSession();
+      if (this.isEntryRequestCurrent(generation, agent)) this.loadOnboarding();
+      return;
+    }
+    const id = textOf(entrySessionOf(outcome.content)?.id);
+    const status = this.entryReplyStatus(outcome.content);
+    if (id !== "") {
+      this.initSession(id, { entryReplyStatus: status });
+      return;
+    }
+    this.bloc.add(new EntryReplyStatusChanged(status));
+    await this.restoreStreamConfigForNewSession();
+    if (this.isEntryRequestCurrent(generation, agent)) this.loadOnboarding();
+  }
+
   transcribingCancelled(id: string): void {
     this.courseVoiceTurnActive = false;
     if (!this.bloc.isClosed) this.bloc.add(new TranscribingCancelled(id));
