@@ -12,6 +12,8 @@ import {
 export const WEB_PACKAGE_SCOPE = "/__web_pkg__/";
 const SCRIPT_CACHE = "kelvo-web-view-scripts";
 const CALL_KEY = "__kelvoHostCall";
+/** Fired on an own page of the app's origin once its user scripts are in; it loaded before they could be. */
+export const HOST_READY_EVENT = "kelvohostready";
 
 let worker: Promise<void> | undefined;
 
@@ -150,6 +152,7 @@ class BrowserWebView implements WebView {
       void this.afterPageNavigation(url);
       return;
     }
+    this.injectIntoOwnPage();
     callbacks.onProgress?.(100);
     callbacks.onLoadStop?.(url);
   };
@@ -165,10 +168,29 @@ class BrowserWebView implements WebView {
     }
     this.currentUrl = url;
     this.history.push(url);
+    this.injectIntoOwnPage();
     callbacks.onLoadStart?.(url);
     callbacks.onHistoryChanged?.(url);
     callbacks.onProgress?.(100);
     callbacks.onLoadStop?.(url);
+  }
+
+  /**
+   * An own page served from the app's own origin gets the user scripts a native view would give it at its
+   * start, as soon as it is reachable: after its load. Package pages have them from their first line, and a
+   * page of another origin is out of reach.
+   */
+  private injectIntoOwnPage(): void {
+    const main = this.frame.contentWindow as (Window & { eval(code: string): unknown }) | null;
+    const href = readableHref(main);
+    if (!main || href === "" || href.startsWith(`${location.origin}${WEB_PACKAGE_SCOPE}`)) return;
+    if (!isOwnPage(this.policy, href)) return;
+    try {
+      main.eval(scriptBundle(this.viewId, this.options));
+      main.dispatchEvent(new Event(HOST_READY_EVENT));
+    } catch {
+      // the page went away meanwhile
+    }
   }
 
   addJavaScriptHandler(name: string, handler: WebViewHandler): void {

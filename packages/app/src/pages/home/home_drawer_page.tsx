@@ -1,5 +1,13 @@
 import { appLifecycle, debugLog, useBackInterceptor, useNavigator, useRouteVisible } from "@kelvo/platform";
-import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type RefObject,
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { appServices } from "../../app_services";
 import { ExtraEntity } from "../../entities/extra_entity";
 import type { MarketingPlacementEntity } from "../../entities/marketing_placement_entity";
@@ -22,6 +30,7 @@ import { HomeCaptureEntries } from "../ainote/capture/capture_entries";
 import { recordSheetState } from "../ainote/normal/nomal_record_note_sheet";
 import { stopRecordings } from "../ainote/stop_recordings";
 import { OpenEditor } from "../editor/open_editor";
+import { DrawerEdgeSwipe, leftSafeAreaInset } from "./drawer/drawer_edge_swipe";
 import { SidebarPlacementLoader } from "./drawer/drawer_header_model";
 import { DrawerWidget } from "./drawer/drawer_widget";
 import { type HomeListData, useHomeListData } from "./list/home_note_list_state";
@@ -210,6 +219,42 @@ function SearchGlyph() {
   );
 }
 
+/** Opens the drawer from a drag that starts at the page's left edge; the page's own touches go on as they were. */
+function useDrawerEdgeSwipe(
+  page: RefObject<HTMLDivElement | null>,
+  canOpen: () => boolean,
+  open: () => void,
+) {
+  const latest = useRef({ canOpen, open });
+  latest.current = { canOpen, open };
+  useEffect(() => {
+    const element = page.current;
+    if (!element) return;
+    const swipe = new DrawerEdgeSwipe(leftSafeAreaInset, () => latest.current.open());
+    const left = () => element.getBoundingClientRect().left;
+    const onStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (event.touches.length !== 1 || !touch) return swipe.end();
+      swipe.down(touch.clientX - left(), touch.clientY, latest.current.canOpen());
+    };
+    const onMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (touch) swipe.move(touch.clientX - left(), touch.clientY);
+    };
+    const onEnd = () => swipe.end();
+    element.addEventListener("touchstart", onStart, { passive: true });
+    element.addEventListener("touchmove", onMove, { passive: true });
+    element.addEventListener("touchend", onEnd);
+    element.addEventListener("touchcancel", onEnd);
+    return () => {
+      element.removeEventListener("touchstart", onStart);
+      element.removeEventListener("touchmove", onMove);
+      element.removeEventListener("touchend", onEnd);
+      element.removeEventListener("touchcancel", onEnd);
+    };
+  }, [page]);
+}
+
 /** The home page: app bar, the home list, the floating bar, the drawer, popups and the bubble. */
 export function HomeDrawerPage(_props: { text: string }) {
   const navigator = useNavigator();
@@ -219,6 +264,7 @@ export function HomeDrawerPage(_props: { text: string }) {
   const visible = useRouteVisible();
   const greeting = useGreeting();
   const body = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
   const [bodyHeight, setBodyHeight] = useState(0);
   useShellEvents(state, navigator);
   useHomeBackGuard();
@@ -285,6 +331,12 @@ export function HomeDrawerPage(_props: { text: string }) {
     if (config.activityUrl !== "") NavigatorUtils.pushKelvoUrl(navigator, config.activityUrl);
   };
   const closeDrawer = () => state?.setDrawerOpen(false);
+  // The edge drag opens the drawer as the scaffold does: no click report, that is the button's.
+  useDrawerEdgeSwipe(
+    root,
+    () => state !== undefined && view?.drawerOpen !== true && visible,
+    () => state?.setDrawerOpen(true),
+  );
   const openSearch = () => {
     if (Global.isGuestUser()) {
       void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
@@ -302,7 +354,7 @@ export function HomeDrawerPage(_props: { text: string }) {
   }, [state, bubble]);
 
   return (
-    <div className="kelvo-page home-shell" data-testid="home-page">
+    <div className="kelvo-page home-shell" data-testid="home-page" ref={root}>
       <header className="home-shell-appbar">
         <button
           type="button"
