@@ -1,5 +1,12 @@
+import { AppSettings } from "@kelvo/app/src/app_settings";
 import { AttachmentEntity } from "@kelvo/app/src/entities/attachment_entity";
+import { NoteSentenceEntity } from "@kelvo/app/src/entities/note_original_entity";
+import { OriginalResourceEntity } from "@kelvo/app/src/entities/original_resource_entity";
 import { Global } from "@kelvo/app/src/global_const";
+import {
+  DetailAttachmentCapture,
+  noteDetailMaterialPickers,
+} from "@kelvo/app/src/pages/ainote/meeting/attachments/detail_attachment_capture";
 import { LocalFilesUploadUtil } from "@kelvo/app/src/pages/ainote/meeting/attachments/local_files_upload_util";
 import { photoSourceMenuPlacement } from "@kelvo/app/src/pages/ainote/meeting/attachments/photo_source_popup_menu";
 import {
@@ -7,14 +14,17 @@ import {
   RecordingAttachmentCapture,
   sizeRefusal,
 } from "@kelvo/app/src/pages/ainote/meeting/attachments/recording_attachment_capture";
+import { addFileToSentence } from "@kelvo/app/src/pages/detail/original_text/transcript_materials";
+import { RequestMeeting } from "@kelvo/app/src/request/http/request_meeting";
 import { Routes } from "@kelvo/app/src/routes/routes";
 import { LocalFilesUtil } from "@kelvo/app/src/state/local_files_util";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
-import { NavigatorState, systemServices, toasts } from "@kelvo/platform";
+import { AppRoute, loading, NavigatorState, systemServices, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   connectApp,
+  endpointsOf,
   envelopeOf,
   jsonBody,
   rawRequest,
@@ -217,6 +227,143 @@ describe("photos and documents added while recording", () => {
     } finally {
       SpUtil.putBool("GuestUser", false);
     }
+  });
+});
+
+const images = (types: readonly (string | undefined)[]) =>
+  types.map((type) =>
+    OriginalResourceEntity.fromJson(type === undefined ? { url: "u" } : { type, url: "u" }),
+  );
+
+/** The note's supplements as the service holds them, read back by adding one more. */
+function supplementsOf(noteId: string): Promise<{ url: string; action_time: number }[]> {
+  return new Promise((resolve, reject) =>
+    RequestMeeting.appendResource(
+      noteId,
+      "probe",
+      1,
+      (content) => resolve((content as { supplements: { url: string; action_time: number }[] }).supplements),
+      (_server, _code, message) => reject(new Error(message)),
+    ),
+  );
+}
+
+describe("photos added on the note detail page", () => {
+  beforeEach(() => {
+    SpUtil.putBool("use_default_image_picker", true);
+    // The note's material requests address the environment's main host, which is this service here.
+    vi.spyOn(AppSettings, "current", "get").mockReturnValue(endpointsOf(running.service.url));
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    SpUtil.remove("meeting_note_image_max_size_byte");
+    SpUtil.remove("use_default_image_picker");
+    LocalFilesUtil.resetImageLimitsForTests();
+  });
+
+  it("the transcript's 添加资料 adds the room's photos at the sentence's time, the too large one refused", async () => {
+    SpUtil.putInt("meeting_note_image_max_size_byte", 100);
+    LocalFilesUtil.resetImageLimitsForTests();
+    const noteId = "90017";
+    const nav = new NavigatorState();
+    nav.push(new AppRoute(() => null, { settings: { name: "/noteDetail" } }));
+    const big = await picked("big.jpg", new Uint8Array(200).fill(9));
+    // the picker's JPEG copy has two bytes in front: the size fields sit two bytes early
+    const raw = new Uint8Array(64).fill(5);
+    new DataView(raw.buffer).setUint32(14, 300);
+    new DataView(raw.buffer).setUint32(18, 200);
+    const ok = await picked("ok.jpg", raw);
+    fakes.imagePicker.multiple = [big, ok, await picked("third.jpg", raw)];
+    let refreshed = 0;
+    const note = {
+      noteId,
+      noteType: "meeting",
+      timelineVersion: 0,
+      // eight images and two of other kinds: room for two more of ten
+      resources: images(["PNG", "jpg", "JPEG", "gif", "WEBP", "tiff", "TIF", "png", "MP4", undefined]),
+      refresh: () => {
+        refreshed += 1;
+      },
+    };
+    const shown: string[] = [];
+    const indicator = loading.instance;
+    const unsubscribe = indicator.view.subscribe(() => shown.push(indicator.view.get()?.status ?? ""));
+    const sentence = NoteSentenceEntity.fromJson({ start_time: 4_000, text: "重点" });
+    const adding = addFileToSentence(note, noteDetailMaterialPickers(nav), sentence);
+    await vi.waitFor(() => expect(nav.top?.name).toBe("addPhotoSheet"));
+    nav.pop("photo");
+    await adding;
+    await vi.waitFor(() => expect(refreshed).toBe(1));
+    expect(fakes.imagePicker.opened).toEqual(["multiple:2"]);
+    unsubscribe();
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual([
+      "图片数量已达到上限 10 张，仅添加前 2 张图片",
+    ]);
+    // the page shows the batch's refusal; the batch counts its images
+    expect(shown).toContain("图片超过大小限制");
+    expect(shown).toContain("正在上传(2/2)");
+    const stored = await supplementsOf(noteId);
+    expect(stored.map((entry) => entry.action_time)).toEqual([4_000, 1]);
+    expect(stored[0]?.url).toMatch(/\/.+/);
+    // nothing is kept as a recording attachment, no working copy stays
+    expect(await LocalFilesUtil.getAttachmentsByUuid(noteId)).toEqual([]);
+    expect(await tempCopies()).toEqual([]);
+  });
+
+  it("a note that holds its ten images opens no picker", async () => {
+    const nav = new NavigatorState();
+    const full = images(Array.from({ length: 10 }, () => "JPG"));
+    const failures: string[] = [];
+    await DetailAttachmentCapture.handleGalleryForDetail(
+      nav,
+      0,
+      full,
+      (text) => failures.push(text),
+      () => {},
+    );
+    await DetailAttachmentCapture.handleCameraForDetail(
+      nav,
+      0,
+      full,
+      (text) => failures.push(text),
+      () => {},
+    );
+    expect(fakes.imagePicker.opened).toEqual([]);
+    expect(failures).toEqual([]);
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual([
+      "图片数量已达到上限 10 张",
+      "图片数量已达到上限 10 张",
+    ]);
+  });
+
+  it("a camera photo answers once: the service's refusal, then the uploaded file", async () => {
+    SpUtil.putBool("agree_image_camera_select_save", true);
+    fakes.permissions.statuses.set("camera", "granted");
+    const nav = new NavigatorState();
+    const answers: unknown[][] = [];
+    fakes.imagePicker.photo = await picked("cam.jpg", image(640, 480, 8));
+    await controls({ failing: [{ name: "attachmentToken", code: 20500, message: "服务繁忙" }] });
+    await DetailAttachmentCapture.handleCameraForDetail(
+      nav,
+      0,
+      [],
+      (text) => answers.push(["error", text]),
+      (fileId, url, name) => answers.push(["ok", fileId, url, name]),
+    );
+    expect(answers).toEqual([["error", "服务繁忙"]]);
+    await controls({ failing: [] });
+    await DetailAttachmentCapture.handleCameraForDetail(
+      nav,
+      0,
+      [],
+      (text) => answers.push(["error", text]),
+      (fileId, url, name) => answers.push(["ok", fileId, url, name]),
+    );
+    expect(answers).toHaveLength(2);
+    const [kind, fileId, url, name] = answers[1]!;
+    expect([kind, name, typeof fileId]).toEqual(["ok", "cam.jpg", "string"]);
+    expect(new Uint8Array(await (await fetch(String(url))).arrayBuffer())).toEqual(image(640, 480, 8));
+    expect(await tempCopies()).toEqual([]);
   });
 });
 

@@ -28,6 +28,7 @@ import { NoteUtil } from "../../utils/note_util";
 import { Toast } from "../../utils/toast";
 import { EmptyPage } from "../../widgets/empty_page";
 import { ErrorPage } from "../../widgets/error_page";
+import { noteDetailMaterialPickers } from "../ainote/meeting/attachments/detail_attachment_capture";
 import { AudioManager } from "../ainote/utils/audio_manager";
 import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
 import { BottomMenuByItemWidget, NoteDialog, ToolsDeleteNoteWidget } from "../dialog_sheet/note_menu_sheets";
@@ -169,6 +170,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
   const noteId = controller.currentNoteId;
   const audio = useNoteDetailAudio(noteId, note, state.original);
   const [outline] = useState(() => new NoteDetailOutlineController());
+  const materials = useMemo(() => noteDetailMaterialPickers(navigator), [navigator]);
   const [findText, setFindText] = useState("");
   const findInput = useRef<HTMLInputElement>(null);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -459,6 +461,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
             onFindMatchesChanged={(count) => controller.transcriptMatchesChanged(count)}
             onReplaceClicked={openReplace}
             sheets={transcriptSheets}
+            materials={materials}
           />
         ) : (
           <EmptyPage topOffset={60} />

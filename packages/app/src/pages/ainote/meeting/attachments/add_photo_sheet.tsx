@@ -36,7 +36,7 @@ export const AddPhotoSheet = {
   showBottomMenuByItem(
     navigator: NavigatorState,
     onSelected: (choice: PhotoSourceChoice) => void,
-    options: { isShowLocalFile?: boolean } = {},
+    options: { isShowLocalFile?: boolean; onClosed?: () => void } = {},
   ): void {
     const showFile = options.isShowLocalFile ?? false;
     void showSheet<PhotoSourceChoice>(
@@ -67,6 +67,7 @@ export const AddPhotoSheet = {
       { settings: { name: "addPhotoSheet" }, bodyStyle: { background: "transparent" } },
     ).then((choice) => {
       if (choice) onSelected(choice);
+      else options.onClosed?.();
     });
   },
 };

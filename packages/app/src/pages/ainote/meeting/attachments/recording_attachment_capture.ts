@@ -67,7 +67,7 @@ async function copyToCache(path: string): Promise<string> {
   return copy;
 }
 
-async function removeQuietly(path: string): Promise<void> {
+export async function removeQuietly(path: string): Promise<void> {
   try {
     await systemServices.instance.files.delete(path);
   } catch {
@@ -116,20 +116,32 @@ function upload(
 }
 
 interface UploadOne {
-  uuid: string;
+  /** The recording the record is stored under; none for the note detail page (nothing stored). */
+  uuid?: string;
   file: PickedFile;
   kind: AttachmentKind;
   selectedTime: number;
   /** Shows its own progress and errors on the loading indicator. */
   showLoading: boolean;
   onProgress?: (fraction: number) => void;
+  /** Put before the text of an unexpected error. */
+  errorPrefix?: string;
+}
+
+export interface UploadOutcome {
+  /** The stored record (recordings only). */
+  record?: AttachmentEntity;
+  uploaded?: { url: string; fileId: string; name: string };
+  failure?: string;
+  /** Why it failed: refused by size or dimensions, refused by the service, or another error. */
+  reason?: "size" | "dimension" | "upload" | "error";
 }
 
 /**
- * Checks, copies, uploads and stores one file. The working copy goes on every end; the record
- * is stored only after the upload succeeded. The refusal or failure text, or the record.
+ * Checks, copies, uploads and (for a recording) stores one file. The working copy goes on every
+ * end; the record is stored only after the upload succeeded.
  */
-async function uploadOne(input: UploadOne): Promise<{ record?: AttachmentEntity; failure?: string }> {
+export async function uploadOne(input: UploadOne): Promise<UploadOutcome> {
   const { uuid, file, kind, selectedTime, showLoading } = input;
   const indicator = loading.instance;
   const name = file.name || baseName(file.path);
@@ -143,13 +155,13 @@ async function uploadOne(input: UploadOne): Promise<{ record?: AttachmentEntity;
       const tooLarge = sizeRefusal(name, stat.size, limits.size);
       if (tooLarge) {
         if (showLoading) indicator.showError(tooLarge);
-        return { failure: tooLarge };
+        return { failure: tooLarge, reason: "size" };
       }
       size = await dimensionsOf(file.path);
       const refusal = dimensionRefusal(size.width, size.height, limits);
       if (refusal) {
         showToast(refusal);
-        return { failure: "图片尺寸不符合要求" };
+        return { failure: "图片尺寸不符合要求", reason: "dimension" };
       }
     }
     copy = await copyToCache(file.path);
@@ -160,37 +172,42 @@ async function uploadOne(input: UploadOne): Promise<{ record?: AttachmentEntity;
     });
     if (!done.ok) {
       if (showLoading) indicator.showError(`上传失败: ${done.text}`);
-      return { failure: done.text };
+      return { failure: done.text, reason: "upload" };
     }
-    if (showLoading) indicator.dismiss();
+    const uploaded = { url: done.url, fileId: done.fileId, name };
+    if (uuid === undefined) {
+      if (showLoading) indicator.dismiss();
+      return { uploaded };
+    }
     const record = storedRecord(kind, { name, size: stat.size, ...size }, done, selectedTime);
     await LocalFilesUtil.addAttachment(uuid, record);
+    if (showLoading) indicator.dismiss();
     eventBus.fire(new FileUploadEvent());
-    return { record };
+    return { record, uploaded };
   } catch (error) {
-    const text = `图片上传失败: ${error instanceof Error ? error.message : String(error)}`;
+    const text = `${input.errorPrefix ?? "图片上传失败: "}${error instanceof Error ? error.message : String(error)}`;
     if (showLoading) indicator.showError(text);
-    return { failure: text };
+    return { failure: text, reason: "error" };
   } finally {
     if (copy) await removeQuietly(copy);
   }
 }
 
 /** The picker's own copy (a folder of its own in the picker's folder) goes; a file of the user's never. */
-async function removePickerCopy(path: string): Promise<void> {
+export async function removePickerCopy(path: string): Promise<void> {
   const files = systemServices.instance.files;
   const folder = parentOf(path);
   if (parentOf(folder) === joinPath(files.directories.temporary, FILE_PICKER_FOLDER))
     await removeQuietly(folder);
 }
 
-function guestStops(navigator: NavigatorState): boolean {
+export function guestStops(navigator: NavigatorState): boolean {
   if (!Global.isGuestUser()) return false;
   void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
   return true;
 }
 
-function tap(): void {
+export function tap(): void {
   systemServices.instance.haptics.impact("light");
 }
 

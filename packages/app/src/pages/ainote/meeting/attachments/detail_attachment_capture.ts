@@ -1,0 +1,157 @@
+import { loading, type NavigatorState, type PickedFile } from "@kelvo/platform";
+import type { OriginalResourceEntity } from "../../../../entities/original_resource_entity";
+import { LocalFilesUtil } from "../../../../state/local_files_util";
+import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
+import type { MaterialPickers } from "../../../detail/original_text/transcript_materials";
+import { AddPhotoSheet, type PhotoSourceChoice } from "./add_photo_sheet";
+import {
+  guestStops,
+  RecordingAttachmentCapture,
+  removePickerCopy,
+  showToast,
+  tap,
+  uploadOne,
+} from "./recording_attachment_capture";
+
+const IMAGE_TYPES = new Set(["JPG", "JPEG", "PNG", "GIF", "WEBP", "TIFF", "TIF"]);
+
+/** The note's resources that are images (an absent type is not one). */
+export function imageCountOf(existing: readonly OriginalResourceEntity[]): number {
+  return existing.filter((resource) => IMAGE_TYPES.has((resource.type ?? "").toUpperCase())).length;
+}
+
+/** The room left for images, or null (with the toast) when the note is full. */
+function roomFor(existing: readonly OriginalResourceEntity[]): number | null {
+  const max = LocalFilesUtil.imageLimits().count;
+  const room = max - imageCountOf(existing);
+  if (room > 0) return room;
+  showToast(`图片数量已达到上限 ${max} 张`);
+  return null;
+}
+
+type DetailSuccess = (fileId: string, url: string, fileName: string) => unknown;
+type BatchError = (text: string, fileName: string, isLast: boolean) => void;
+type BatchSuccess = (fileId: string, url: string, fileName: string, isLast: boolean) => void;
+
+/**
+ * Photos added to a note on the note detail page: uploaded like a recording's, but nothing is
+ * stored; the page attaches each file id to the note itself.
+ */
+export const DetailAttachmentCapture = {
+  async handleCameraForDetail(
+    navigator: NavigatorState,
+    selectedTime: number,
+    existing: readonly OriginalResourceEntity[],
+    onError: (text: string) => void,
+    onSuccess: DetailSuccess,
+  ): Promise<void> {
+    tap();
+    if (guestStops(navigator) || roomFor(existing) === null) return;
+    const photo = await KelvoImagePicker.takePhoto(navigator);
+    if (!photo) return;
+    try {
+      const result = await uploadOne({
+        file: photo,
+        kind: "photo",
+        selectedTime,
+        showLoading: true,
+        errorPrefix: "处理图片失败: ",
+      });
+      if (!result.uploaded) {
+        onError(result.failure ?? "");
+        return;
+      }
+      // The page's own attach request reports its failure itself.
+      await Promise.resolve(
+        onSuccess(result.uploaded.fileId, result.uploaded.url, result.uploaded.name),
+      ).catch(() => {});
+    } finally {
+      await removePickerCopy(photo.path);
+    }
+  },
+
+  async handleGalleryForDetail(
+    navigator: NavigatorState,
+    selectedTime: number,
+    existing: readonly OriginalResourceEntity[],
+    onError: BatchError,
+    onSuccess: BatchSuccess,
+  ): Promise<void> {
+    tap();
+    if (guestStops(navigator)) return;
+    const room = roomFor(existing);
+    if (room === null) return;
+    const picked = await KelvoImagePicker.pickMultipleImages(navigator, room);
+    if (!picked || picked.length === 0) return;
+    if (picked.length > room) {
+      showToast(`图片数量已达到上限 ${LocalFilesUtil.imageLimits().count} 张，仅添加前 ${room} 张图片`);
+    }
+    await DetailAttachmentCapture.uploadImagesForDetail(
+      picked.slice(0, room),
+      selectedTime,
+      onError,
+      onSuccess,
+    );
+  },
+
+  /** One image after another; each is reported exactly once, the last with isLast. */
+  async uploadImagesForDetail(
+    images: readonly PickedFile[],
+    selectedTime: number,
+    onError: BatchError,
+    onSuccess: BatchSuccess,
+  ): Promise<void> {
+    const indicator = loading.instance;
+    const n = images.length;
+    try {
+      for (const [i, image] of images.entries()) {
+        const isLast = i === n - 1;
+        const text = `正在上传(${i + 1}/${n})`;
+        indicator.show(text);
+        const result = await uploadOne({
+          file: image,
+          kind: "photo",
+          selectedTime,
+          showLoading: false,
+          errorPrefix: "",
+          onProgress: (p) => indicator.show(`${text} ${Math.round(p * 100)}%`),
+        });
+        if (result.uploaded) {
+          onSuccess(result.uploaded.fileId, result.uploaded.url, result.uploaded.name, isLast);
+        } else {
+          const name = image.name;
+          onError(result.reason === "size" ? "图片超过大小限制" : (result.failure ?? ""), name, isLast);
+        }
+      }
+    } finally {
+      indicator.dismiss();
+    }
+  },
+};
+
+/** The transcript's "添加资料": the source sheet, then the note detail uploads or a document of the note. */
+export function noteDetailMaterialPickers(navigator: NavigatorState): MaterialPickers {
+  return {
+    chooseSource: (showLocalFile) =>
+      new Promise<PhotoSourceChoice | null>((resolve) => {
+        AddPhotoSheet.showBottomMenuByItem(navigator, resolve, {
+          isShowLocalFile: showLocalFile,
+          onClosed: () => resolve(null),
+        });
+      }),
+    pickGallery: (actionTime, resources, onFile, onFailure) =>
+      DetailAttachmentCapture.handleGalleryForDetail(
+        navigator,
+        actionTime,
+        resources,
+        onFailure,
+        (fileId, _url, name, isLast) => onFile(fileId, name, isLast),
+      ),
+    pickCamera: (actionTime, resources, onFailure, onPhoto) =>
+      DetailAttachmentCapture.handleCameraForDetail(navigator, actionTime, resources, onFailure, (fileId) =>
+        onPhoto(fileId),
+      ),
+    pickFile: (noteId, onUploaded) =>
+      RecordingAttachmentCapture.handleFile(navigator, noteId, 0, (record) => onUploaded(record.fileId)),
+  };
+}
