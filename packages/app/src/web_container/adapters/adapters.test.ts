@@ -1,8 +1,19 @@
-import { systemServices, type WebFrameInfo } from "@kelvo/platform";
+import { hasJournalGenerationPlanOpeningArgs } from "@kelvo/assistant";
+import {
+  AppRoute,
+  memoryPreferenceBackends,
+  NavigatorState,
+  systemServices,
+  type WebFrameInfo,
+} from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { appServices } from "../../app_services";
 import { TokenManager } from "../../network/token_manager";
 import { setUpTransport } from "../../network/transport_test_support";
+import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
+import { Routes } from "../../routes/routes";
+import { SpUtil } from "../../utils/sp_util";
 import {
   type BridgePageContext,
   CommandHandlerContext,
@@ -115,6 +126,46 @@ describe("standard adapters", () => {
       "https://a.example/p?x=1&y=3+4&o=%7B%22k%22%3A1%7D",
     );
     expect(mergeParams("not a url", { a: 1 })).toBe("not a url");
+  });
+});
+
+describe("jump.url into the app", () => {
+  it.each([
+    [
+      "a journal generation plan link takes the page's place",
+      "source_type=9&opening_scene=journal_generation_plan",
+      ["/homeWidget", "/assistant_ombri"],
+    ],
+    [
+      "another assistant link opens above the page",
+      "question=hi",
+      ["/homeWidget", "/webPackage", "/assistant_ombri"],
+    ],
+  ])("%s", async (_name, query, stack) => {
+    SpUtil.configureBackends(memoryPreferenceBackends());
+    await SpUtil.getInstance();
+    installFakeSystemServices();
+    appServices.install({ hasJournalGenerationPlanOpeningArgs });
+    Routes.initRoutes({ includeDebugPages: false });
+    KelvoNavigatorObserver.resetInstance();
+    const nav = new NavigatorState([KelvoNavigatorObserver.instance]);
+    nav.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
+    nav.push(new AppRoute(() => null, { settings: { name: "/webPackage" } }));
+    const page: BridgePageContext = {
+      mounted: true,
+      navigator: nav,
+      isCurrent: () => true,
+      isDark: () => false,
+      statusBarHeight: () => 0,
+      anchor: () => null,
+    };
+    try {
+      const result = await run("jump.url", { url: `kelvo://assistant_ombri?${query}` }, { page });
+      expect(result.statusCode).toBe(0);
+      expect(nav.stack.map((route) => route.name?.split("?")[0])).toEqual(stack);
+    } finally {
+      appServices.reset();
+    }
   });
 });
 

@@ -1,6 +1,8 @@
 import { MethodChannel, type PermissionStatus, systemServices } from "@kelvo/platform";
+import { appServices } from "../../app_services";
 import { TokenManager } from "../../network/token_manager";
 import { pushKelvoUrl } from "../../router/kelvo_url";
+import { lastValueQuery, tryParseRouteUri } from "../../router/route_uri";
 import { SpUtil } from "../../utils/sp_util";
 import { Toast } from "../../utils/toast";
 import {
@@ -36,6 +38,15 @@ export function mergeParams(url: string, params: unknown): string {
   return parsed.toString();
 }
 
+/** A journal generation plan link takes the page's place rather than opening above it. */
+function opensJournalPlan(url: string): boolean {
+  const uri = tryParseRouteUri(url);
+  return (
+    uri !== null &&
+    appServices.instance.hasJournalGenerationPlanOpeningArgs(Object.fromEntries(lastValueQuery(uri)))
+  );
+}
+
 function openUrl(key: "url" | "zfURL"): CommandHandler {
   return async (c) => {
     const url = mergeParams(c.stringOf(key), c.map?.params);
@@ -43,7 +54,7 @@ function openUrl(key: "url" | "zfURL"): CommandHandler {
     const scheme = new URL(url).protocol.replace(":", "").toLowerCase();
     const page = c.pageContext;
     if ((scheme === "kelvo" || scheme === "zefraapp") && page) {
-      pushKelvoUrl(page.navigator, url);
+      pushKelvoUrl(page.navigator, url, { replaceCurrent: opensJournalPlan(url) });
       return CommandResult.ok();
     }
     const mode = c.stringOf("mode", { defaultValue: "external" });
