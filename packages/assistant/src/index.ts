@@ -152,6 +152,7 @@ export {
   LoadExampleQuestions,
   LoadHistoryMore,
   LoadOnboarding,
+  LoadShortcuts,
   LoadTopBanner,
   MarkMessageAsked,
   NewSessionPressed,

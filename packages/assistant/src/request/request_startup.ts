@@ -2,6 +2,7 @@ import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelv
 import { KelvoNetworkCore } from "../network/kelvo_network_core";
 import { Method } from "../network/method";
 import type { DataFailureCallback } from "../network/network_core_base";
+import { AssistantShortcutsItem } from "../pages/assistant/models/assistant_agent";
 import {
   AssistantOnboarding,
   AssistantRecordChallenge,
@@ -24,6 +25,45 @@ export function shortcutEntryParams(params: JsonObject): JsonObject {
     pid: text(params.pid),
     sub_pid: text(params.sub_pid),
   };
+}
+
+/** The skills and quick actions of an entry; `error` is "加载失败" when the list could not be had. */
+export interface StartupShortcutsResult {
+  shortcuts: AssistantShortcutsItem[];
+  error: string | undefined;
+}
+
+/** POST v2 startup_shortcuts for an entry; a blank agent asks for the restored one. Never rejects. */
+export async function fetchStartupShortcuts(
+  entry: JsonObject,
+  agentId?: string,
+): Promise<StartupShortcutsResult> {
+  const given = agentId?.trim() ?? "";
+  const agent = given !== "" ? given : await RequestAgentId.restoredAgentId().catch(() => "assistant");
+  return new Promise<StartupShortcutsResult>((resolve) => {
+    const failed = () => resolve({ shortcuts: [], error: "加载失败" });
+    void KelvoNetworkCore.instance
+      .requestData(
+        Method.post,
+        ravoUrl("/app/v2/chats/startup_shortcuts"),
+        failed,
+        mapContent((content) => {
+          try {
+            const list = isJsonObject(content) ? content.shortcuts : undefined;
+            resolve({
+              shortcuts: Array.isArray(list)
+                ? list.filter(isJsonObject).map((json) => AssistantShortcutsItem.fromJson(json))
+                : [],
+              error: undefined,
+            });
+          } catch {
+            failed();
+          }
+        }, failed),
+        { params: { ...entry, ...shortcutEntryParams(entry), agent_id: agent }, showErrorToast: false },
+      )
+      .catch(failed);
+  });
 }
 
 /** The entry an onboarding is asked for. */

@@ -32,11 +32,15 @@ function shortcutsFor(resources: readonly Json[]): Json[] {
 /** What a test sets: the answers, how long they wait, and whether they fail. */
 interface InputBarControls {
   shortcuts: Json[] | undefined;
-  skills: Json[] | undefined;
+  /** The skill list's "shortcuts" value; anything, so a malformed answer can be served. */
+  skills: Json | undefined;
   hotWords: Json[];
   latencyMs: number;
   failCode: number;
   failMessage: string;
+  /** Skill-list answers wait here, in order, while held. */
+  holdStartup: boolean;
+  heldStartup: (() => void)[];
 }
 
 const byService = new WeakMap<object, InputBarControls>();
@@ -51,6 +55,8 @@ function controlsOf(service: object): InputBarControls {
       latencyMs: 0,
       failCode: 0,
       failMessage: "",
+      holdStartup: false,
+      heldStartup: [],
     };
     byService.set(service, controls);
   }
@@ -74,9 +80,13 @@ async function selectedShortcuts(context: RouteContext): Promise<Reply> {
 }
 
 async function startupShortcuts(context: RouteContext): Promise<Reply> {
+  // the list as it was when asked, so a slow answer can be told from a later one
+  const controls = controlsOf(context.service);
+  const skills = controls.skills ?? SKILLS;
+  if (controls.holdStartup) await new Promise<void>((resolve) => controls.heldStartup.push(resolve));
   const refused = await behave(context);
   if (refused !== undefined) return refused;
-  return reply.ok({ shortcuts: controlsOf(context.service).skills ?? SKILLS });
+  return reply.ok({ shortcuts: skills });
 }
 
 async function hotWords(context: RouteContext): Promise<Reply> {
@@ -104,12 +114,17 @@ async function applyControls(context: RouteContext): Promise<Reply> {
   const body = bodyObject(context.body);
   const controls = controlsOf(context.service);
   if ("shortcuts" in body) controls.shortcuts = optionalList(body, "shortcuts");
-  if ("skills" in body) controls.skills = optionalList(body, "skills");
+  if ("skills" in body) controls.skills = body.skills === null ? undefined : (body.skills as Json);
   if ("hot_words" in body) controls.hotWords = list(body, "hot_words");
   if ("latency_ms" in body) controls.latencyMs = Math.min(Math.max(integer(body, "latency_ms"), 0), 60_000);
   if ("fail_code" in body) {
     controls.failCode = integer(body, "fail_code");
     controls.failMessage = text(body, "fail_message", { max: 200 });
+  }
+  if ("hold_startup" in body) controls.holdStartup = body.hold_startup === true;
+  if ("release_startup" in body) {
+    const count = Math.min(Math.max(integer(body, "release_startup"), 0), controls.heldStartup.length);
+    for (const release of controls.heldStartup.splice(0, count)) release();
   }
   return reply.ok({});
 }

@@ -44,6 +44,7 @@ import {
   LoadExampleQuestions,
   LoadHistoryMore,
   LoadOnboarding,
+  LoadShortcuts,
   LoadTopBanner,
   MarkMessageAsked,
   NewSessionPressed,
@@ -97,6 +98,7 @@ import { retryTurn } from "./retry";
 import { buildSseParams, prepareSkillSendParams } from "./send_params";
 import { requestNewSession, TrackingSessionContext } from "./session_context";
 import { deselectForShare, longPressSelection, selectForShare, toggleSelectAll } from "./share_selection";
+import { ShortcutsLoader } from "./shortcuts_loader";
 import { StartupConfigLoader } from "./startup_config_loader";
 import { hasNewStreamProgress, StreamRecovery } from "./stream_recovery";
 
@@ -203,6 +205,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
   readonly startupConfig: StartupConfigLoader;
   readonly onboarding: OnboardingLoader;
   readonly recordChallenges: RecordChallengeRefresher;
+  private readonly shortcutsLoader: ShortcutsLoader;
   private readonly uploadCreateSession = () => this.createUploadSession();
   private readonly uploadSessionCreated = (id: string) => this.syncUploadSessionId(id);
 
@@ -220,6 +223,9 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.startupConfig = new StartupConfigLoader(this, this.streamRequest);
     this.onboarding = new OnboardingLoader(this);
     this.recordChallenges = new RecordChallengeRefresher(this);
+    const initialUpstream = this.upstream;
+    const initialUpstreamId = this.upstreamId;
+    this.shortcutsLoader = new ShortcutsLoader(this, () => ({ upstream: initialUpstream, id: initialUpstreamId }));
     if (!this.inputOnly) {
       const upload = AIAttachmentSheetLocalFilesUploadUtil.instance;
       upload.createSessionHook = this.uploadCreateSession;
@@ -246,6 +252,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.on(LoadOnboarding, (event, emit) => this.onboarding.load(event, emit));
     this.on(DismissOnboardingRecordChallenge, (event, emit) => this.onboarding.dismiss(event, emit));
     this.on(RefreshOnboardingRecordChallenge, (event, emit) => this.recordChallenges.refresh(event, emit));
+    this.on(LoadShortcuts, (event, emit) => this.shortcutsLoader.load(event, emit));
     this.on(LoadTopBanner, (_event, emit) => (this.inputOnly ? undefined : loadTopBanner(this, emit)));
     this.on(LoadExampleQuestions, (_event, emit) =>
       this.inputOnly ? undefined : loadExampleQuestions(this, emit),
@@ -327,6 +334,11 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     const header = headerConfigOf(await answerStyleValue());
     if (header !== undefined && !this.isClosed)
       this.add(new AiHeaderEvent(header.headImage, header.titleImage, header.welcomeTips, header.inputText));
+  }
+
+  /** The skill picker's retry: the last shortcut load again. */
+  retryShortcuts(): void {
+    this.shortcutsLoader.retry();
   }
 
   /** Reports a click on a message card ("重新生成", "保存笔记", "反馈", "复制", "资源"). */

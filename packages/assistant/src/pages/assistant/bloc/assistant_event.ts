@@ -328,6 +328,18 @@ export class RefreshOnboardingRecordChallenge extends AssistantEvent {
   }
 }
 
+/** The start-up shortcuts (the composer's skills) of an entry; none for `agentId` is the restored agent. */
+export class LoadShortcuts extends AssistantEvent {
+  constructor(
+    readonly upstream: string,
+    readonly id: string,
+    readonly entryParams: JsonObject,
+    readonly agentId?: string,
+  ) {
+    super();
+  }
+}
+
 /** The research agent's banner and example questions; other agents clear them. */
 export class LoadTopBanner extends AssistantEvent {}
 

@@ -1,11 +1,8 @@
-import { isJsonObject, type JsonObject, type Stream, StreamController } from "@kelvo/platform";
-import { KelvoNetworkCore } from "../../../../network/kelvo_network_core";
-import { Method } from "../../../../network/method";
-import { RequestAgentId } from "../../../../request/agent_id";
-import { mapContent } from "../../../../request/content_callbacks";
-import { ravoUrl } from "../../../../request/ravo_url";
-import { shortcutEntryParams } from "../../../../request/request_startup";
-import { AssistantShortcutsItem } from "../../models/assistant_agent";
+import { type JsonObject, type Stream, StreamController } from "@kelvo/platform";
+import { fetchStartupShortcuts } from "../../../../request/request_startup";
+import { LoadShortcuts } from "../../bloc/assistant_event";
+import type { AssistantState } from "../../bloc/assistant_state";
+import type { AssistantShortcutsItem } from "../../models/assistant_agent";
 
 export interface SkillListState {
   shortcuts: readonly AssistantShortcutsItem[];
@@ -13,11 +10,20 @@ export interface SkillListState {
   error: string | undefined;
 }
 
+/** Where the "@" picker's skills come from: the conversation engine, or a list of the composer's own. */
+export interface SkillSource {
+  readonly state: SkillListState;
+  readonly stream: Stream<SkillListState>;
+  load(entry: JsonObject, agentId?: string): void | Promise<void>;
+  retry(): void;
+  dispose(): void;
+}
+
 /**
  * The conversation's skills for the "@" picker, loaded from the service for the composer's entry;
  * only the newest load publishes, and a retry repeats the last one.
  */
-export class SkillList {
+export class SkillList implements SkillSource {
   private generation = 0;
   private last: { entry: JsonObject; agentId: string | undefined } | undefined;
   private current: SkillListState = { shortcuts: [], loading: false, error: undefined };
@@ -40,44 +46,7 @@ export class SkillList {
     this.last = { entry, agentId };
     const g = ++this.generation;
     this.set({ ...this.current, loading: true, error: undefined });
-    const given = agentId?.trim() ?? "";
-    const agent = given !== "" ? given : await RequestAgentId.restoredAgentId().catch(() => "assistant");
-    let shortcuts: AssistantShortcutsItem[] = [];
-    let error: string | undefined;
-    await new Promise<void>((resolve) => {
-      void KelvoNetworkCore.instance
-        .requestData(
-          Method.post,
-          ravoUrl("/app/v2/chats/startup_shortcuts"),
-          () => {
-            error = "加载失败";
-            resolve();
-          },
-          mapContent(
-            (content) => {
-              try {
-                const list = isJsonObject(content) ? content.shortcuts : undefined;
-                shortcuts = Array.isArray(list)
-                  ? list.filter(isJsonObject).map((json) => AssistantShortcutsItem.fromJson(json))
-                  : [];
-              } catch {
-                shortcuts = [];
-                error = "加载失败";
-              }
-              resolve();
-            },
-            () => {
-              error = "加载失败";
-              resolve();
-            },
-          ),
-          { params: { ...entry, ...shortcutEntryParams(entry), agent_id: agent }, showErrorToast: false },
-        )
-        .catch(() => {
-          error = "加载失败";
-          resolve();
-        });
-    });
+    const { shortcuts, error } = await fetchStartupShortcuts(entry, agentId);
     if (g !== this.generation) return;
     this.set({ shortcuts, loading: false, error });
   }
@@ -90,4 +59,50 @@ export class SkillList {
   dispose(): void {
     this.generation++;
   }
+}
+
+/** The part of the conversation engine the picker reads: its shortcut fields, the load and the retry. */
+export interface ShortcutEngine {
+  readonly state: AssistantState;
+  readonly stream: Stream<AssistantState>;
+  readonly isClosed: boolean;
+  add(event: LoadShortcuts): void;
+  retryShortcuts(): void;
+}
+
+const engineSkills = (state: AssistantState): SkillListState => ({
+  shortcuts: state.shortcuts,
+  loading: state.shortcutsLoading,
+  error: state.shortcutsError,
+});
+
+/** The picker's skills as the conversation engine loads and publishes them. */
+export function engineSkillSource(engine: ShortcutEngine): SkillSource {
+  const stream: Stream<SkillListState> = {
+    isBroadcast: true,
+    listen(onData, options) {
+      let last = engineSkills(engine.state);
+      return engine.stream.listen((state) => {
+        const next = engineSkills(state);
+        if (next.shortcuts === last.shortcuts && next.loading === last.loading && next.error === last.error)
+          return;
+        last = next;
+        onData(next);
+      }, options);
+    },
+  };
+  return {
+    get state() {
+      return engineSkills(engine.state);
+    },
+    stream,
+    load(entry, agentId) {
+      if (engine.isClosed) return;
+      const text = (value: unknown) => (typeof value === "string" ? value : "");
+      engine.add(new LoadShortcuts(text(entry.upstream), text(entry.id), entry, agentId));
+    },
+    retry: () => engine.retryShortcuts(),
+    // each listener holds its own subscription to the engine
+    dispose: () => {},
+  };
 }
