@@ -437,6 +437,11 @@ export {
   type TextStyleSpec,
 } from "./system/home_entries";
 export {
+  type LiveActivitySurface,
+  liveActivitySurface,
+  unsupportedLiveActivitySurface,
+} from "./system/live_activity_surface";
+export {
   BrowserPermissions,
   type PermissionKind,
   type PermissionStatus,

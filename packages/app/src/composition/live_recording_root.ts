@@ -1,5 +1,13 @@
-import { debugLog, type PlaybackCapture, playbackCapture } from "@kelvo/platform";
+import {
+  debugLog,
+  type LiveActivitySurface,
+  liveActivitySurface,
+  type PlaybackCapture,
+  playbackCapture,
+  unsupportedLiveActivitySurface,
+} from "@kelvo/platform";
 import { InternalGlobalRecordSingletonV2 } from "../pages/ainote/internal/internal_global_record_singleton_v2";
+import { relayLiveActivityTaps } from "../pages/ainote/meeting/asr_control/live_activity_photo";
 import type { GroupRecordPorts, GroupRecordSession } from "../pages/ainote/meeting/group_record_session";
 import { MeetingGlobalRecordSingleton } from "../pages/ainote/meeting/meeting_global_record_singleton";
 import {
@@ -62,12 +70,23 @@ function publish(
   RecordKnowledgeTarget.registerScene(scene, () => session);
 }
 
+let tapRelay: { cancel(): void } | undefined;
+
 /**
  * The meeting, class and playback-audio recording sessions, with what they need of the rest of
  * the app; `capture` is the runtime's playback capture (its explicit "unsupported" form in Node).
+ * `liveActivity` is the phone's live-activity surface: neither a browser nor Node has one, so both
+ * get the form that says so; its taps reach the live page as `LiveActivityTapEvent`.
  */
-export function installLiveRecording(options: { capture: PlaybackCapture }): void {
+export function installLiveRecording(options: {
+  capture: PlaybackCapture;
+  liveActivity?: LiveActivitySurface;
+}): void {
   playbackCapture.install(options.capture);
+  const surface = options.liveActivity ?? unsupportedLiveActivitySurface();
+  liveActivitySurface.install(surface);
+  tapRelay?.cancel();
+  tapRelay = relayLiveActivityTaps(surface);
   publish("meeting", 2, MeetingGlobalRecordSingleton.install(ports("meeting")));
   publish("student", 4, StudentGlobalRecordSingleton.install(ports("student")));
   publish("internal", 3, InternalGlobalRecordSingletonV2.install(ports("internal")));

@@ -43,3 +43,14 @@ export class ScrollToTabEvent extends FieldlessEvent {}
 
 /** A hot word typed on the hot-word page was added. */
 export class AddHotWordSuccessEvent extends FieldlessEvent {}
+
+/** An action of the recording's live-activity surface was tapped: "photo" for its photo action. */
+export class LiveActivityTapEvent extends AppEvent {
+  constructor(readonly action: string) {
+    super();
+  }
+
+  override get props() {
+    return [this.action];
+  }
+}

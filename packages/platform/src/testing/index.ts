@@ -44,6 +44,7 @@ export {
   FakePushSdk,
   FakeTextMeasurer,
 } from "./fake_home_entries";
+export { FakeLiveActivitySurface } from "./fake_live_activity_surface";
 export { FakeImagePicker, FakeImageProcessing, FakeMediaTranscoder } from "./fake_media";
 export { FakeNetworkMediaPlayer, fakeNetworkMediaPlayers } from "./fake_network_media_player";
 export { FakePdfRenderer, type FakePdfView } from "./fake_pdf_renderer";

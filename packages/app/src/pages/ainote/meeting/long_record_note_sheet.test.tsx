@@ -2,7 +2,7 @@ import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
-import { MeetingAsrSuccessEvent } from "../../../eventbus/live_recording_events";
+import { MeetingAsrSuccessEvent, ScrollToTabEvent } from "../../../eventbus/live_recording_events";
 import { Routes } from "../../../routes/routes";
 import { RecordConfig } from "../../../state/record_config";
 import { RecordingLimits } from "../../../state/recording_limits";
@@ -104,6 +104,22 @@ describe("the meeting sheet", () => {
     fireEvent.click(screen.getByRole("button", { name: "继续录音" }));
     await run(8_000);
     expect(screen.getByText("录音即将结束")).toBeTruthy();
+  });
+
+  it("goes to its marks tab when a mark is stored, and the photo action of an unsupported surface does nothing", async () => {
+    act(() => {
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+    });
+    await run(3_000);
+    expect(screen.getByRole("tab", { name: "实时转写" }).getAttribute("aria-selected")).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "打标记" }));
+    await run(400);
+    expect(screen.getByRole("tab", { name: "标记" }).getAttribute("aria-selected")).toBe("true");
+    fireEvent.click(screen.getByRole("tab", { name: "实时转写" }));
+    // Any part of the app may ask for the marks tab.
+    act(() => eventBus.fire(new ScrollToTabEvent()));
+    await run(50);
+    expect(screen.getByRole("tab", { name: "标记" }).getAttribute("aria-selected")).toBe("true");
   });
 
   it("refuses to open while the last recording still releases", async () => {

@@ -6,6 +6,7 @@ import {
   MeetingAsrSuccessEvent,
   ScrollToTabEvent,
   StudentAsrSuccessEvent,
+  TakePhotoEvent,
 } from "../../../../eventbus/live_recording_events";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { useThemeExtension } from "../../../../utils/theme_utils";
@@ -29,12 +30,15 @@ import type { GroupRecordSession } from "../group_record_session";
 import { MeetingGlobalRecordSingleton } from "../meeting_global_record_singleton";
 import { isEndingSoon, LiveTabs, LiveTimeRow, RoundControl, TimelineButtons } from "./live_page_parts";
 import { RecordingMarkList } from "./recording_mark_list";
+import { useLiveActivityPhoto } from "./use_live_activity_photo";
 import "../../normal/nomal_real_asr_control_widget.css";
 
 interface GroupPageKind {
   session: () => GroupRecordSession;
   /** The playback-audio page: its capture banner and status line. */
   playback?: boolean;
+  /** The meeting page answers the live-activity surface's photo action. */
+  livePhoto?: boolean;
   placeholder: string;
   polishKind: "meeting" | "student" | "internal";
   successEvent:
@@ -48,6 +52,7 @@ interface GroupPageKind {
 
 const MEETING_PAGE: GroupPageKind = {
   session: () => MeetingGlobalRecordSingleton.instance,
+  livePhoto: true,
   polishKind: "meeting",
   placeholder: "请说，我在听...",
   successEvent: MeetingAsrSuccessEvent,
@@ -197,6 +202,20 @@ function GroupRealASRControl({ kind }: { kind: GroupPageKind }) {
     };
   }, [scope, session, kind]);
 
+  // Whatever stored something for the recording asks for the second tab through the bus.
+  const showMarks = () => eventBus.fire(new ScrollToTabEvent());
+  useLiveActivityPhoto({
+    enabled: kind.livePhoto === true,
+    session,
+    navigator: scope?.navigator,
+    shown: () => mounted.current,
+    onStored: () => {
+      if (!mounted.current) return;
+      showMarks();
+      setTimeout(() => eventBus.fire(new TakePhotoEvent()), 300);
+    },
+  });
+
   useLayoutEffect(() => {
     const box = scroller.current;
     if (!box || userScrolled.current || tab !== 0) return;
@@ -308,7 +327,7 @@ function GroupRealASRControl({ kind }: { kind: GroupPageKind }) {
         uuid={() => session.uuid}
         offsetMs={() => session.seconds * 1000}
         shown={() => mounted.current}
-        showMarks={() => setTab(1)}
+        showMarks={showMarks}
         trailing={
           <>
             <RoundControl
