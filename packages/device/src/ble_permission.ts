@@ -1,4 +1,8 @@
 import type { BlePermissionKind, BleSystem } from "@kelvo/platform";
+import { withDeadline } from "./session/deadline";
+
+/** How long the adapter's state is waited for before it counts as off. */
+export const BLUETOOTH_STATE_WAIT_MS = 2000;
 
 async function kindsFor(system: BleSystem): Promise<BlePermissionKind[]> {
   return (await system.sdkLevel()) < 31 ? ["bluetooth", "location"] : ["bluetoothScan", "bluetoothConnect"];
@@ -25,6 +29,17 @@ export class BlePermission {
     const kinds = (await this.system.sdkLevel()) < 31 ? (["location"] as const) : await kindsFor(this.system);
     const statuses = await this.system.status(kinds);
     return kinds.every((kind) => statuses[kind] === "granted");
+  }
+
+  /** On only when the adapter says so within 2 s; unknown, slow or failing counts as off. */
+  async isBluetoothOn(): Promise<boolean> {
+    const read = this.system.bluetoothEnabled?.bind(this.system);
+    if (!read) return false;
+    try {
+      return (await withDeadline(read(), BLUETOOTH_STATE_WAIT_MS, "bluetooth state")) === true;
+    } catch {
+      return false;
+    }
   }
 
   async isLocationServiceRequiredButOff(): Promise<boolean> {

@@ -64,12 +64,28 @@ export function simulatedCardCentral(): BleCentral | null {
   return bus;
 }
 
-/** The simulated card stands for a phone's radio whose Bluetooth permissions were granted. */
+/**
+ * Optional: "1" for a phone that holds the Bluetooth permissions from the start; otherwise, as on
+ * the phone's own layer, they count as held only after they were asked for in this run.
+ */
+export const SIMULATED_PERMITTED_KEY = "kelvo.e2e.card.permitted";
+
+let permissionsAsked = false;
+const permissionStatus = (kinds: readonly string[]) => {
+  const held = permissionsAsked || localStorage.getItem(SIMULATED_PERMITTED_KEY) === "1";
+  return Object.fromEntries(kinds.map((kind) => [kind, held ? ("granted" as const) : ("denied" as const)]));
+};
+
+/** The simulated card stands for a phone's radio whose Bluetooth permissions are granted when asked. */
 export const simulatedCardBleSystem: BleSystem = {
   sdkLevel: async () => 33,
-  request: async (kinds) => Object.fromEntries(kinds.map((kind) => [kind, "granted" as const])),
-  status: async (kinds) => Object.fromEntries(kinds.map((kind) => [kind, "granted" as const])),
+  request: async (kinds) => {
+    permissionsAsked = true;
+    return permissionStatus(kinds);
+  },
+  status: async (kinds) => permissionStatus(kinds),
   locationServiceEnabled: async () => true,
+  bluetoothEnabled: async () => true,
   openLocationSettings: async () => {},
   openBluetoothSettings: async () => {},
 };

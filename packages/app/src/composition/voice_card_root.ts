@@ -22,6 +22,7 @@ import {
   deviceSn,
   VoiceCardConnectionCoordinator,
 } from "../pages/voice_card/security/voice_card_connection_coordinator";
+import { relayCardLinkEvents } from "../pages/voice_card/voice_card_auto_connect";
 import { installVoiceCardServices } from "../pages/voice_card/voice_card_services";
 import { preferenceTexts } from "../services/voice_upload/durable_records";
 import { RecordCardSyncManager, type SyncCard } from "../services/voice_upload/record_card_sync_manager";
@@ -131,6 +132,8 @@ function installCardSync(platform: Platform, meet: TesmoMeet): void {
   meet.messages.listen((message) => {
     if (message.type === "out") coordinator.invalidateSession();
   });
+  // Relayed here rather than by a pill, so the app hears the link whichever page is open.
+  relayCardLinkEvents(meet, (event) => eventBus.fire(event));
   sync.firmwareGateChanges.listen((change) =>
     eventBus.fire(
       change === "firmware" ? new VoiceCardFirmwareUpdateEvent() : new VoiceCardPendingFilesEvent(),

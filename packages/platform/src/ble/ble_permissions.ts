@@ -10,6 +10,8 @@ export interface BleSystem {
   request(kinds: readonly BlePermissionKind[]): Promise<Readonly<Record<string, PermissionStatus>>>;
   status(kinds: readonly BlePermissionKind[]): Promise<Readonly<Record<string, PermissionStatus>>>;
   locationServiceEnabled(): Promise<boolean>;
+  /** Whether the Bluetooth adapter is on; absent where the runtime cannot tell. */
+  bluetoothEnabled?(): Promise<boolean>;
   openLocationSettings(): Promise<void>;
   openBluetoothSettings(): Promise<void>;
 }

@@ -325,7 +325,7 @@ function scanResultOf(result: ScanResult): BleScanResult {
 
 export type BleSystemCalls = Pick<
   BleClientInterface,
-  "isLocationEnabled" | "openLocationSettings" | "openBluetoothSettings"
+  "isLocationEnabled" | "openLocationSettings" | "openBluetoothSettings" | "isEnabled"
 >;
 
 /**
@@ -362,6 +362,10 @@ export class CapacitorBleSystem implements BleSystem {
 
   locationServiceEnabled(): Promise<boolean> {
     return this.client.isLocationEnabled();
+  }
+
+  bluetoothEnabled(): Promise<boolean> {
+    return this.client.isEnabled();
   }
 
   openLocationSettings(): Promise<void> {

@@ -52,6 +52,7 @@ export function unsupportedBleSystem(): BleSystem {
       request: "rejects",
       status: "rejects",
       locationServiceEnabled: "rejects",
+      bluetoothEnabled: "rejects",
       openLocationSettings: "rejects",
       openBluetoothSettings: "rejects",
     },

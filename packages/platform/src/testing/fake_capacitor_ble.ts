@@ -19,6 +19,7 @@ export class FakeBleClient implements BleClientCalls, BleSystemCalls {
   /** Makes `initialize` fail as a refused permission would. */
   refusePermissions = false;
   locationEnabled = true;
+  bluetoothOn = true;
   readonly settingsOpened: string[] = [];
   private scan: Subscription | undefined;
   private readonly disconnectWatch = new Map<string, Subscription>();
@@ -166,6 +167,10 @@ export class FakeBleClient implements BleClientCalls, BleSystemCalls {
 
   async isLocationEnabled() {
     return this.locationEnabled;
+  }
+
+  async isEnabled() {
+    return this.bluetoothOn;
   }
 
   async openLocationSettings() {

@@ -1,6 +1,7 @@
-import { Method } from "@kelvo/assistant";
+import { Method, VoiceCardFactoryResetGuide } from "@kelvo/assistant";
 import {
   AppRoute,
+  appLifecycle,
   argbToCss,
   isJsonObject,
   type JsonObject,
@@ -8,6 +9,8 @@ import {
   useNavigator,
 } from "@kelvo/platform";
 import { useEffect, useState } from "react";
+import { eventBus } from "../../eventbus/event_bus";
+import { VoiceCardUnBindEvent } from "../../eventbus/home_list_events";
 import { Global } from "../../global_const";
 import { KelvoNetworkCore } from "../../network/kelvo_network_core";
 import { RequestUserInfo } from "../../request/http/request_user_info";
@@ -15,8 +18,18 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
 import { AssetImage } from "../../widgets/asset_image";
+import {
+  bleReadyWithoutDialogs,
+  getLastConnectDevice,
+  prepareHomeAutoConnectCard,
+  runHomeAutoConnect,
+} from "./voice_card_auto_connect";
 import { connectCard } from "./voice_card_connect_sheet";
 import { type CardView, connectedSerial, useCardView } from "./voice_card_connection";
+import { installedVoiceCardServices, withVoiceCardServices } from "./voice_card_services";
+
+/** The tint of a card being connected by the pill itself. */
+const connectingColor = (dark: boolean) => (dark ? 0xffd6d6d6 : 0xff292d34);
 
 /** The cards bound to an account, as the service listed them last. */
 const boundCards = new Map<string, readonly JsonObject[]>();
@@ -190,24 +203,93 @@ function showCardList(navigator: NavigatorState, cards: readonly JsonObject[]): 
   });
 }
 
+let homePass: Promise<unknown> | null = null;
+
+/**
+ * The home auto-connect pass: without a connected card, the last connected (else the list's last)
+ * card is searched and connected; one pass at a time whichever pill asked.
+ */
+async function autoConnectHome(
+  navigator: NavigatorState,
+  cards: readonly JsonObject[],
+  isCurrent: () => boolean,
+  scopeHolds: () => boolean,
+  isAlive: () => boolean,
+  setSearching: (on: boolean) => void,
+): Promise<void> {
+  const services = installedVoiceCardServices();
+  if (!services || services.sync.isConnected || services.meet.session.businessReady) return;
+  if (homePass) {
+    await homePass;
+    return;
+  }
+  const chosen = await prepareHomeAutoConnectCard(
+    cards,
+    getLastConnectDevice(),
+    async () => isCurrent() && (await bleReadyWithoutDialogs(services.meet)),
+  );
+  if (!chosen || !isCurrent() || homePass) return;
+  setSearching(true);
+  const pass = runHomeAutoConnect(chosen, {
+    services,
+    isCurrent,
+    scopeHolds,
+    onFailure: (error) =>
+      VoiceCardFactoryResetGuide.showIfNeeded(navigator, error, text(chosen.sn).trim(), {
+        automatic: true,
+        mounted: isAlive,
+      }),
+  });
+  homePass = pass;
+  try {
+    await pass;
+  } finally {
+    if (homePass === pass) homePass = null;
+    setSearching(false);
+  }
+}
+
 /**
  * The card pill of the record-card list: it shows the link, lists the bound cards in an overlay, and
- * without any bound card starts the connect flow.
+ * without any bound card starts the connect flow. While it lives it loads the bound cards (on
+ * appearing, on the app's return and after an unbind) and connects the last card by itself.
  */
 export function HomeVoiceCardListPopup() {
   const card = useCardView();
   const navigator = useNavigator();
   const colors = useThemeExtension();
   const isAlive = useIsAlive();
+  const dark = useIsDark();
   const [cards, setCards] = useState<readonly JsonObject[]>(cardInfoList);
+  const [searching, setSearchingState] = useState(false);
+  const setSearching = (on: boolean) => {
+    if (isAlive()) setSearchingState(on);
+  };
   const load = async () => {
     const loaded = await fetchCards().catch(() => undefined);
     if (loaded && isAlive()) setCards(loaded);
     return loaded;
   };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once, when the pill appears
+  const initVoiceCard = async () => {
+    const account = accountKey();
+    const scopeHolds = () => accountKey() === account;
+    const isCurrent = () => isAlive() && scopeHolds();
+    const loaded = await load();
+    if (!loaded || loaded.length === 0 || !isCurrent()) return;
+    await autoConnectHome(navigator, loaded, isCurrent, scopeHolds, isAlive, setSearching);
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: subscribed once, when the pill appears
   useEffect(() => {
-    void load();
+    const stopWaiting = withVoiceCardServices(() => void initVoiceCard().catch(() => {}));
+    const unbound = eventBus.on(VoiceCardUnBindEvent).listen(() => void initVoiceCard().catch(() => {}));
+    const resumed = appLifecycle.instance.changes.listen((state) => {
+      if (state === "resumed") void initVoiceCard().catch(() => {});
+    });
+    return () => {
+      stopWaiting();
+      unbound.cancel();
+      resumed.cancel();
+    };
   }, []);
   const open = async () => {
     if (Global.isGuestUser()) {
@@ -226,7 +308,7 @@ export function HomeVoiceCardListPopup() {
       void load();
       return;
     }
-    void load();
+    void initVoiceCard().catch(() => {});
     showCardList(navigator, known);
   };
   // Without a bound card the list's bar has no pill: the card is added from the drawer's entry.
@@ -236,6 +318,7 @@ export function HomeVoiceCardListPopup() {
       type="button"
       data-testid="voice-card-pill"
       data-cards={cards.length}
+      data-state={card.connected ? "connected" : searching ? "connecting" : "disconnected"}
       onClick={() => void open()}
       style={{
         height: 32,
@@ -256,10 +339,14 @@ export function HomeVoiceCardListPopup() {
           width: 7,
           height: 7,
           borderRadius: 4,
-          background: card.connected ? "#00b42a" : argbToCss(colors.detailTagTextColor),
+          background: card.connected
+            ? "#00b42a"
+            : searching
+              ? argbToCss(connectingColor(dark))
+              : argbToCss(colors.detailTagTextColor),
         }}
       />
-      {card.connected ? card.name || "录音卡" : "未连接"}
+      {card.connected ? card.name || "录音卡" : searching ? "连接中" : "未连接"}
     </button>
   );
 }

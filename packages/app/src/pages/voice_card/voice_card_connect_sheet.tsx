@@ -7,6 +7,7 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
 import { AssetImage } from "../../widgets/asset_image";
 import { confirmVoiceCardBindingWipe } from "./security/voice_card_unbind_dialogs";
+import { connectedCardFacts, reportCardConnected } from "./voice_card_auto_connect";
 import { installedVoiceCardServices } from "./voice_card_services";
 import "./voice_card_connect_sheet.css";
 
@@ -255,6 +256,7 @@ export async function connectCard(
       firmware_version: meet.firmwareVersion,
       device_id: meet.device?.remoteId ?? "",
     };
+    reportCardConnected(connectedCardFacts(meet, card.sn), "card_connect_success");
     void NavigatorUtils.push(navigator, "/VoiceCardInfoPage", { arguments: { card, showIntro: true } });
   }
   return succeeded;

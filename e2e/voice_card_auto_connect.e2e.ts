@@ -1,0 +1,53 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { openApp, pageErrors, RETURNING_USER, type StoredPreference, settled } from "./support/app_page";
+import { phoneContext } from "./support/browser";
+import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
+import { signInOutsidePage } from "./support/dev_service";
+
+const app = serveBuiltAppForFile();
+const control = devControls(app);
+
+let signedIn: Record<string, StoredPreference> = {};
+
+beforeAll(async () => {
+  const account = await signInOutsidePage(app.service, "13900007711");
+  signedIn = { ...RETURNING_USER, ...account.preferences };
+  await control("/__dev/home-list", {
+    devices: {
+      [account.uid]: [
+        // Listed first: the pass takes the last card unless one was connected before.
+        { sn: "E2ECARD09999", name: "KELVO-OTHER", device_id: "other-card" },
+        { sn: "E2ECARD00001", name: "KELVO-E2E", device_id: "e2e-card" },
+      ],
+    },
+  });
+});
+
+describe("the home page connects the account's card by itself", () => {
+  it.each(["light", "dark"] as const)(
+    "a phone holding the Bluetooth permission finds and connects the last card (%s)",
+    async (mode) => {
+      const context = await phoneContext(app.browser, mode);
+      await context.addInitScript(() => {
+        localStorage.setItem("kelvo.e2e.card", "1");
+        localStorage.setItem("kelvo.e2e.card.permitted", "1");
+      });
+      const page = await openApp(context, app.url, {
+        ...signedIn,
+        ...(mode === "dark" ? { AppTheme: "Dark" } : {}),
+      });
+      const pill = page.getByTestId("voice-card-pill").first();
+      await expect.poll(() => pill.getAttribute("data-state"), { timeout: 30_000 }).toBe("connected");
+      await expect(pill.textContent()).resolves.toContain("KELVO-E2E");
+      // The card that became ready is the one the next pass prefers.
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem("app_storage.last_connect_device")))
+        .toBe(JSON.stringify({ t: "string", v: "KELVO-E2E" }));
+      await settled(page);
+      await saveShot(page, `voice_card_auto_connected_${mode}`);
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    },
+  );
+});

@@ -1,0 +1,167 @@
+import { VoiceCardDiagnostics } from "@kelvo/device";
+import { cardRig } from "@kelvo/device/testing";
+import { MemorySecureStore, memoryPreferenceBackends } from "@kelvo/platform";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { VoiceCardConnectSuccessEvent } from "../../eventbus/home_list_events";
+import { SpUtil } from "../../utils/sp_util";
+import { KelvoVoiceCardAuthHost } from "./security/kelvo_voice_card_auth_host";
+import { VoiceCardConnectionCoordinator } from "./security/voice_card_connection_coordinator";
+import {
+  bleReadyWithoutDialogs,
+  getLastConnectDevice,
+  prepareHomeAutoConnectCard,
+  relayCardLinkEvents,
+  runHomeAutoConnect,
+  selectHomeAutoConnectCard,
+} from "./voice_card_auto_connect";
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+});
+
+afterEach(() => {
+  VoiceCardDiagnostics.eventSink = undefined;
+});
+
+/** A legacy card in range, the phone's SDK and its connection gate. */
+function phone(serial = "SIMCARD00001") {
+  const rig = cardRig({ capability: 0, name: "KELVO-HOME", serial });
+  const coordinator = new VoiceCardConnectionCoordinator({
+    device: rig.meet,
+    host: new KelvoVoiceCardAuthHost({
+      secure: new MemorySecureStore(),
+      uid: () => "7",
+      environment: () => "testing",
+    }),
+    unsavedRecordings: async () => 0,
+  });
+  const sent: Record<string, unknown>[] = [];
+  const events: Record<string, unknown>[] = [];
+  VoiceCardDiagnostics.eventSink = (record) => events.push(record);
+  return { ...rig, coordinator, sent, events, services: { meet: rig.meet, coordinator } };
+}
+
+describe("choosing the card the home list connects", () => {
+  const cards = [{ name: "KELVO-A" }, { name: "KELVO-B" }, { name: "KELVO-C" }];
+  it.each([
+    ["KELVO-B", "KELVO-B"],
+    // No card of that exact name: the list's last, not its first.
+    ["kelvo-b", "KELVO-C"],
+    ["", "KELVO-C"],
+  ])("last connected %j picks %s", (last, picked) => {
+    expect(selectHomeAutoConnectCard(cards, last)?.name).toBe(picked);
+  });
+
+  it("picks nothing from an empty list, and drops the choice when the confirmation refuses", async () => {
+    expect(selectHomeAutoConnectCard([], "KELVO-A")).toBeNull();
+    expect(await prepareHomeAutoConnectCard(cards, "KELVO-A", async () => false)).toBeNull();
+    expect(await prepareHomeAutoConnectCard(cards, "KELVO-A", async () => true)).toEqual({ name: "KELVO-A" });
+  });
+
+  it("counts Bluetooth as not ready without the radio's permission layer", async () => {
+    const { meet } = phone();
+    expect(meet.permission).toBeNull();
+    expect(await bleReadyWithoutDialogs(meet)).toBe(false);
+  });
+});
+
+describe("the home auto-connect pass against the simulated card", () => {
+  it("connects the chosen card, and its analytics carry no identifier in clear", async () => {
+    const p = phone();
+    const outcome = await runHomeAutoConnect(
+      { name: "KELVO-HOME", sn: "SIMCARD00001" },
+      {
+        services: p.services,
+        isCurrent: () => true,
+        scopeHolds: () => true,
+        onFailure: async () => {},
+        send: async (_name, properties) => void p.sent.push(properties),
+      },
+    );
+    expect([outcome, p.meet.session.businessReady]).toEqual(["success", true]);
+    expect(p.sent).toHaveLength(1);
+    const [report] = p.sent;
+    expect(report).toMatchObject({ tips: "蓝牙连接成功", tag: "card_auto_connect_success" });
+    const msg = String(report?.msg);
+    expect(msg).toContain(`sn: ${VoiceCardDiagnostics.hash("SIMCARD00001")}`);
+    expect(msg).toContain("name: KELVO-HOME");
+    for (const clear of ["SIMCARD00001", p.meet.deviceNumber, p.meet.device?.remoteId ?? "?"])
+      expect(msg).not.toContain(clear);
+    expect(p.events.map((e) => [e.action, e.stage, e.result])).toEqual([
+      ["auto_connect", "begin", "start"],
+      ["auto_connect", "end", "success"],
+      ["auto_connect", "pass_end", "success"],
+    ]);
+    await p.meet.disconnect();
+  });
+
+  it("lets a card of the same name but another serial go", async () => {
+    const p = phone("SIMCARD00002");
+    const outcome = await runHomeAutoConnect(
+      { name: "KELVO-HOME", sn: "SIMCARD00001" },
+      {
+        services: p.services,
+        isCurrent: () => true,
+        scopeHolds: () => true,
+        onFailure: async () => {},
+        send: async (_name, properties) => void p.sent.push(properties),
+      },
+    );
+    expect([outcome, p.meet.isConnected, p.meet.session.businessReady, p.sent]).toEqual([
+      "exhausted",
+      false,
+      false,
+      [],
+    ]);
+  });
+
+  it("ends as cancelled and connects nothing once the account changed", async () => {
+    const p = phone();
+    let current = true;
+    const outcome = await runHomeAutoConnect(
+      { name: "KELVO-HOME", sn: "SIMCARD00001" },
+      {
+        services: p.services,
+        isCurrent: () => current,
+        scopeHolds: () => current,
+        onFailure: async () => {},
+        send: async (_name, properties) => void p.sent.push(properties),
+      },
+    );
+    expect(outcome).toBe("success");
+    await p.meet.disconnect();
+    const again = runHomeAutoConnect(
+      { name: "KELVO-HOME", sn: "SIMCARD00001" },
+      {
+        services: p.services,
+        isCurrent: () => current,
+        scopeHolds: () => current,
+        onFailure: async () => {},
+      },
+    );
+    current = false;
+    expect([await again, p.meet.session.businessReady]).toEqual(["cancelled", false]);
+    expect(p.events.at(-1)).toMatchObject({ action: "auto_connect", stage: "pass_end", result: "cancelled" });
+  });
+});
+
+describe("the card link's relay", () => {
+  it("fires ready and gone, and keeps the name of the card that became ready", async () => {
+    const p = phone();
+    const fired: string[] = [];
+    relayCardLinkEvents(p.meet, (event) =>
+      fired.push(event instanceof VoiceCardConnectSuccessEvent ? "ready" : "gone"),
+    );
+    const success = await p.meet.connectItem(p.device);
+    expect(getLastConnectDevice()).toBe("");
+    await p.meet.markBusinessReady(success);
+    expect([fired.at(-1), getLastConnectDevice()]).toEqual(["ready", "KELVO-HOME"]);
+    const readyAt = fired.length;
+    const out = p.next("out");
+    await p.meet.disconnect();
+    await out;
+    // The link going reports both "businessNotReady" and "out"; each is relayed.
+    expect(fired.slice(readyAt)).toEqual(["gone", "gone"]);
+  });
+});

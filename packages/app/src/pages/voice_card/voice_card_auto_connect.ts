@@ -1,0 +1,174 @@
+import { type DeviceMessage, type TesmoMeet, VoiceCardDiagnostics } from "@kelvo/device";
+import type { JsonObject } from "@kelvo/platform";
+import { VoiceCardConnectSuccessEvent, VoiceCardDisconnectEvent } from "../../eventbus/home_list_events";
+import { Global } from "../../global_const";
+import { EventReport } from "../../network/report/event_report";
+import { DateUtil } from "../../utils/date_util";
+import { SpUtil } from "../../utils/sp_util";
+import { deviceSn } from "./security/voice_card_connection_coordinator";
+import type { VoiceCardServices } from "./voice_card_services";
+
+/** The advertised name of the card that became business-ready last. */
+export const LAST_CONNECT_DEVICE = "last_connect_device";
+
+export function getLastConnectDevice(): string {
+  return SpUtil.getString(LAST_CONNECT_DEVICE, "");
+}
+
+export function setLastConnectDevice(name: string): void {
+  SpUtil.putString(LAST_CONNECT_DEVICE, name);
+}
+
+/** The card the home list connects by itself: the last connected by name, else the list's last. */
+export function selectHomeAutoConnectCard(cards: readonly JsonObject[], lastName: string): JsonObject | null {
+  const named = cards.find((card) => card.name === lastName);
+  if (named) return { ...named };
+  const last = cards.at(-1);
+  return last ? { ...last } : null;
+}
+
+/** The selected card, only when the confirmation still agrees once it is chosen. */
+export async function prepareHomeAutoConnectCard(
+  cards: readonly JsonObject[],
+  lastName: string,
+  confirm: () => Promise<boolean>,
+): Promise<JsonObject | null> {
+  const card = selectHomeAutoConnectCard(cards, lastName);
+  if (!card) return null;
+  return (await confirm()) ? card : null;
+}
+
+/** Permissions held without asking, Bluetooth on, location not required-but-off; never a dialog. */
+export async function bleReadyWithoutDialogs(meet: Pick<TesmoMeet, "permission">): Promise<boolean> {
+  const permission = meet.permission;
+  if (!permission) return false;
+  try {
+    if (!(await permission.hasPermissions())) return false;
+    if (!(await permission.isBluetoothOn())) return false;
+    return !(await permission.isLocationServiceRequiredButOff());
+  } catch {
+    return false;
+  }
+}
+
+type ConnectedMeet = Pick<
+  TesmoMeet,
+  "getDeviceName" | "firmwareVersion" | "device" | "deviceNumber" | "sendQuick"
+>;
+
+/** The connected card as the connection analytics describe it; identifiers only as hashes. */
+export function connectedCardFacts(meet: ConnectedMeet, sn: string): Readonly<Record<string, string>> {
+  const hashed = (value: string) => (value === "" ? "" : VoiceCardDiagnostics.hash(value));
+  return {
+    sn: hashed(sn),
+    name: meet.getDeviceName() ?? "",
+    firmware_version: meet.firmwareVersion,
+    device_id: hashed(meet.device?.remoteId ?? ""),
+    mac_address: hashed(meet.deviceNumber),
+  };
+}
+
+/** "{key: value, ...}", as the analytics read a map. */
+function mapText(map: Readonly<Record<string, string>>): string {
+  return `{${Object.entries(map)
+    .map(([key, value]) => `${key}: ${value}`)
+    .join(", ")}}`;
+}
+
+/** The "TovikLog" event of a connection; not awaited by callers. */
+export function reportCardConnected(
+  facts: Readonly<Record<string, string>>,
+  tag: "card_connect_success" | "card_auto_connect_success",
+  send: (name: string, properties: Record<string, unknown>) => Promise<void> = EventReport.sendReport,
+): void {
+  void send("TovikLog", {
+    time: DateUtil.getNowDateStr(),
+    device: Global.deviceModel,
+    appVersion: Global.appVersion,
+    tips: "蓝牙连接成功",
+    msg: mapText(facts),
+    tag,
+  }).catch(() => {});
+}
+
+async function quickSerial(meet: Pick<TesmoMeet, "sendQuick">): Promise<string> {
+  const answer = (await meet.sendQuick("getSn")) as (DeviceMessage & { val?: unknown }) | null;
+  const value = answer?.val;
+  return typeof value === "string" ? value.trim() : "";
+}
+
+export interface HomeAutoConnectPorts {
+  readonly services: Pick<VoiceCardServices, "meet" | "coordinator">;
+  /** The load is current: the caller is mounted and the account it started for is unchanged. */
+  readonly isCurrent: () => boolean;
+  readonly send?: (name: string, properties: Record<string, unknown>) => Promise<void>;
+}
+
+/**
+ * One connection of the home list to its chosen card: found by name, kept only when its serial is
+ * the chosen card's, made business-ready without binding or wiping anything.
+ */
+export async function homeAutoConnectBody(card: JsonObject, ports: HomeAutoConnectPorts): Promise<boolean> {
+  const { meet, coordinator } = ports.services;
+  const name = typeof card.name === "string" ? card.name : "";
+  const found = await meet.searchAndConnectByName(name, { isCurrent: ports.isCurrent });
+  if (!ports.isCurrent() || !found) return false;
+  const expected = deviceSn(card);
+  if (expected !== "" && expected !== deviceSn(found)) {
+    // A card of the same name that is not the chosen one is never kept.
+    await meet.disconnect();
+    return false;
+  }
+  await coordinator.prepareConnection({ ...found }, { isCallerActive: ports.isCurrent });
+  if (!ports.isCurrent() || !meet.session.businessReady) return false;
+  const sn = await quickSerial(meet);
+  if (!ports.isCurrent() || !meet.session.businessReady) return false;
+  reportCardConnected(connectedCardFacts(meet, sn), "card_auto_connect_success", ports.send);
+  return true;
+}
+
+export type AutoConnectOutcome = "success" | "exhausted" | "cancelled";
+
+/**
+ * The traced pass: the body inside the "auto_connect" span; a failure goes to `onFailure` (the
+ * factory-reset guide) while the load is current, and the pass's end is one "pass_end" event.
+ */
+export async function runHomeAutoConnect(
+  card: JsonObject,
+  ports: HomeAutoConnectPorts & {
+    readonly scopeHolds: () => boolean;
+    readonly onFailure: (error: unknown) => Promise<unknown>;
+  },
+): Promise<AutoConnectOutcome> {
+  const fields = { source: "home", attempt: 1 };
+  let connected = false;
+  try {
+    connected = await VoiceCardDiagnostics.trace("auto_connect", () => homeAutoConnectBody(card, ports), {
+      context: VoiceCardDiagnostics.capture({ info: card }),
+      fields,
+      resultFields: (success) => ({ success }),
+    });
+  } catch (error) {
+    if (ports.isCurrent()) await ports.onFailure(error).catch(() => {});
+  }
+  const outcome: AutoConnectOutcome = !ports.scopeHolds() ? "cancelled" : connected ? "success" : "exhausted";
+  VoiceCardDiagnostics.event("auto_connect", "pass_end", outcome, { fields });
+  return outcome;
+}
+
+/**
+ * The card link's state for the whole app: ready and gone as bus events, and the name of each card
+ * that became business-ready kept as the one connected last.
+ */
+export function relayCardLinkEvents(
+  meet: Pick<TesmoMeet, "messages" | "getDeviceName">,
+  fire: (event: VoiceCardConnectSuccessEvent | VoiceCardDisconnectEvent) => void,
+): { cancel(): void } {
+  return meet.messages.listen((message) => {
+    if (message.type === "out" || message.type === "businessNotReady") fire(new VoiceCardDisconnectEvent());
+    else if (message.type === "realSuccess") {
+      setLastConnectDevice(meet.getDeviceName() ?? "");
+      fire(new VoiceCardConnectSuccessEvent());
+    }
+  });
+}
