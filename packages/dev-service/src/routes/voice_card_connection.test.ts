@@ -4,7 +4,7 @@ import { SpUtil } from "@kelvo/app/src/utils/sp_util";
 import { RsaPublicEncryptor } from "@kelvo/assistant";
 import { TesmoMeet } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
-import { MemorySecureStore, systemServices } from "@kelvo/platform";
+import { firstWhere, MemorySecureStore, systemServices } from "@kelvo/platform";
 import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
@@ -121,4 +121,51 @@ describe("the connection coordinator against the service", () => {
       await phone.meet.disconnect();
     },
   );
+});
+
+describe("a bound card's answers to its key proof", () => {
+  /** A card bound to the account and let go, to be connected again, with the app's drop rule. */
+  async function boundCard(serial: string) {
+    const phone = phoneAndCard(serial);
+    await phone.connect({ allowCloudBind: true });
+    const gone = firstWhere(phone.meet.messages, (message) => message.type === "out");
+    await phone.meet.disconnect();
+    await gone;
+    phone.meet.messages.listen((message) => {
+      if (message.type === "out") phone.coordinator.invalidateSession();
+    });
+    const links = () => phone.bus.calls.connect;
+    return { ...phone, linksBefore: links(), links };
+  }
+
+  it("tells a card that keeps another binding's key to be reset (code 7)", async () => {
+    const phone = await boundCard("SIMSEC000021");
+    phone.card.security.refuse[0x43] = 7;
+    await expect(phone.connect()).rejects.toMatchObject({ code: "factory_reset_required", resultCode: 7 });
+    expect([phone.meet.session.businessReady, phone.coordinator.isBusinessReady]).toEqual([false, false]);
+    await phone.meet.disconnect();
+  });
+
+  it("gives a card that asks for a new link exactly one, and proves the key there (code 11)", async () => {
+    const phone = await boundCard("SIMSEC000022");
+    phone.card.security.refuse[0x43] = 11;
+    // The card wants a fresh link: on the next one it accepts the proof.
+    phone.bus.hooks.connectError = () => {
+      if (phone.links() - phone.linksBefore >= 2) delete phone.card.security.refuse[0x43];
+      return undefined;
+    };
+    await phone.connect();
+    expect(phone.links() - phone.linksBefore).toBe(2);
+    expect([phone.meet.session.businessReady, phone.coordinator.isBusinessReady]).toEqual([true, true]);
+    await phone.meet.disconnect();
+  });
+
+  it("fails a card that asks for a new link again on the new one, and lets it go", async () => {
+    const phone = await boundCard("SIMSEC000023");
+    phone.card.security.refuse[0x43] = 11;
+    await expect(phone.connect()).rejects.toMatchObject({ code: "reconnect_required", resultCode: 11 });
+    // The first link and the recovery's: no further recovery.
+    expect(phone.links() - phone.linksBefore).toBe(2);
+    expect([phone.meet.isConnected, phone.coordinator.isBusinessReady]).toEqual([false, false]);
+  });
 });

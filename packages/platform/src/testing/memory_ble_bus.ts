@@ -54,8 +54,8 @@ export interface MemoryBleHooks {
   corrupt?: (packet: AirPacket) => Uint8Array | undefined;
   /** Notifications reach the central this many milliseconds late (in order). */
   notifyDelayMs?: number;
-  /** Makes `connect` fail with this error. */
-  connectError?: () => Error;
+  /** Makes `connect` fail with this error; nothing lets the connection through. */
+  connectError?: () => Error | undefined;
 }
 
 const key = (c: { serviceUuid: string; uuid: string }) =>

@@ -20,7 +20,13 @@ export type SecurityDevice = Pick<
   | "markBusinessReady"
   | "revokeBusinessReady"
   | "clearFilesConfirmed"
+  | "device"
+  | "disconnect"
+  | "connectItem"
 >;
+
+/** How long the card may take to come back on a new link when it asked for one. */
+export const RECONNECT_FOR_AUTH_MS = 30_000;
 
 export interface PrepareOptions {
   /** True only while the user adds the card: an unbound card is bound to the account then. */
@@ -67,6 +73,8 @@ export class VoiceCardConnectionCoordinator {
   private readySn: string | null = null;
   private readyCap: 0 | 2 | 3 | null = null;
   private inflight: { key: string; run: Promise<DeviceInfo> } | null = null;
+  /** True while the card is dropped and connected again for its key proof; that drop ends nothing. */
+  private reconnectingForAuth = false;
 
   constructor(private readonly options: CoordinatorOptions) {}
 
@@ -90,6 +98,7 @@ export class VoiceCardConnectionCoordinator {
 
   /** Ends every running attempt; the next connection starts over. */
   invalidateSession(): void {
+    if (this.reconnectingForAuth) return;
     this.epoch += 1;
     this.readySn = null;
     this.readyCap = null;
@@ -100,9 +109,16 @@ export class VoiceCardConnectionCoordinator {
     const { device } = this.options;
     const key = `${this.epoch}/${device.connectionGeneration}/${deviceSn(info)}`;
     if (this.inflight?.key === key) return this.inflight.run;
-    const run = this.prepare(info, options).finally(() => {
-      if (this.inflight?.run === run) this.inflight = null;
-    });
+    const run = this.prepare(info, options)
+      .catch((error: unknown) => {
+        // A card that does not confirm its state on this link gets one new link and one more try.
+        if (error instanceof VoiceCardSecurityException && error.code === "reconnect_required")
+          return this.recoverAuthentication(info, options);
+        throw error;
+      })
+      .finally(() => {
+        if (this.inflight?.run === run) this.inflight = null;
+      });
     this.inflight = { key, run };
     return run;
   }
@@ -139,13 +155,14 @@ export class VoiceCardConnectionCoordinator {
       record = await this.withServerKey(session, scope, record);
       fresh = true;
     }
-    if (await this.prove(session, effectiveKey(record)!)) {
+    // Only the last proof of a bound card may conclude that the card keeps another key.
+    if (await this.prove(session, effectiveKey(record)!, fresh)) {
       await this.confirmed(session, scope, record);
       return;
     }
     if (fresh) throw this.rejected();
     record = await this.withServerKey(session, scope, record);
-    if (!(await this.prove(session, effectiveKey(record)!))) throw this.rejected();
+    if (!(await this.prove(session, effectiveKey(record)!, true))) throw this.rejected();
     await this.confirmed(session, scope, record);
   }
 
@@ -207,9 +224,74 @@ export class VoiceCardConnectionCoordinator {
     await this.step(session, () => this.options.host.writeRecord(scope, next));
   }
 
-  private async prove(session: Session, key: Uint8Array): Promise<boolean> {
+  private async prove(session: Session, key: Uint8Array, factoryResetOnWrongKey = false): Promise<boolean> {
     const answer = await this.step(session, () => this.options.device.sendQuick("authDevice", { val: key }));
-    return succeeded(answer) && (answer as { authenticated?: unknown }).authenticated === true;
+    if (succeeded(answer) && (answer as { authenticated?: unknown }).authenticated === true) return true;
+    const code = resultCodeOf(answer);
+    if (code === 7 && factoryResetOnWrongKey)
+      throw new VoiceCardSecurityException(
+        "factory_reset_required",
+        "录音卡仍保留原绑定密钥，请恢复出厂设置后重新连接",
+        7,
+      );
+    if (code === 11)
+      throw new VoiceCardSecurityException("reconnect_required", "录音卡鉴权状态未确认，请重新连接", 11);
+    return false;
+  }
+
+  /**
+   * The card asked for a new link before it accepts a proof: it is dropped, the same card is
+   * connected again within 30 s, checked to be the same bound card on a new link, and proven once
+   * more without binding. A second request for a new link fails the caller.
+   */
+  private async recoverAuthentication(info: DeviceInfo, options: PrepareOptions): Promise<DeviceInfo> {
+    const { device } = this.options;
+    const active = options.isCallerActive ?? (() => true);
+    const target = device.device;
+    const previousGeneration = device.connectionGeneration;
+    if (!active() || !target) {
+      await device.disconnect().catch(() => {});
+      throw new VoiceCardSecurityException("session_expired", "录音卡连接已取消");
+    }
+    const changed = () => new VoiceCardSecurityException("session_expired", "录音卡连接已变化，请重新连接");
+    let fresh: DeviceInfo;
+    this.reconnectingForAuth = true;
+    try {
+      await device.disconnect({ waitForLinkDisconnect: true });
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      fresh = await Promise.race([
+        device.connectItem(target),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(
+            () => reject(new VoiceCardSecurityException("timeout", "录音卡重新连接超时，请重新连接")),
+            RECONNECT_FOR_AUTH_MS,
+          );
+        }),
+      ]).finally(() => clearTimeout(timer));
+    } finally {
+      this.reconnectingForAuth = false;
+    }
+    // The old link's end was the reconnect's own; everything older than the new link is over.
+    this.epoch += 1;
+    this.readySn = null;
+    this.readyCap = null;
+    if (!active()) throw SESSION_EXPIRED();
+    if (
+      !device.isConnected ||
+      fresh.connectionGeneration !== device.connectionGeneration ||
+      device.connectionGeneration === previousGeneration ||
+      deviceSn(fresh) !== deviceSn(info) ||
+      (fresh.device_id ?? null) !== (info.device_id ?? null) ||
+      capability(fresh) !== 3
+    )
+      throw changed();
+    try {
+      return await this.prepare(fresh, { ...options, allowCloudBind: false });
+    } catch (error) {
+      if (error instanceof VoiceCardSecurityException && error.code === "reconnect_required")
+        await device.disconnect().catch(() => {});
+      throw error;
+    }
   }
 
   private rejected(answer?: DeviceMessage | null): VoiceCardSecurityException {
@@ -240,6 +322,11 @@ export class VoiceCardConnectionCoordinator {
         host.currentScope(session.scope.sn)?.canonicalKey === session.scope.canonicalKey);
     if (!current) throw SESSION_EXPIRED();
   }
+}
+
+function resultCodeOf(answer: DeviceMessage | null): number | undefined {
+  const code = (answer as { resultCode?: unknown } | null)?.resultCode;
+  return typeof code === "number" ? code : undefined;
 }
 
 function succeeded(answer: DeviceMessage | null): boolean {
