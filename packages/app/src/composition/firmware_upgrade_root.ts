@@ -6,6 +6,7 @@ import type { RecordCardSyncManager } from "../services/voice_upload/record_card
 import { firmwareBackupPreparer } from "../services/voice_upload/voice_card_firmware_backup_preparer";
 import { kelvoVoiceCardScopeKey } from "../services/voice_upload/voice_card_scope";
 import type { VoiceCardUploadWorker } from "../services/voice_upload/voice_card_upload_worker";
+import { VoiceCardLanguage } from "../state/voice_card_language_preferences";
 import { SpUtil } from "../utils/sp_util";
 import { Toast } from "../utils/toast";
 
@@ -22,7 +23,11 @@ export interface FirmwareUpgradeParts {
  * post-upgrade record in the preferences; every business-ready card is checked against it.
  */
 export function installFirmwareUpgrade(parts: FirmwareUpgradeParts): void {
-  FirmwareUpgradeBackup.instance.preparer = firmwareBackupPreparer(parts);
+  FirmwareUpgradeBackup.instance.preparer = firmwareBackupPreparer({
+    ...parts,
+    // The serial the ready card reported; a backup for another card's serial is stale.
+    connectedSerial: () => VoiceCardLanguage.preferences.currentDeviceSn,
+  });
   const verification = VoiceCardFirmwareVerification.instance;
   verification.configure(
     (key) => (SpUtil.containsKey(key) ? SpUtil.getString(key) : undefined),

@@ -9,7 +9,7 @@ import { kelvoVoiceCardScopeKey } from "@kelvo/app/src/services/voice_upload/voi
 import { LocalFilesUtil } from "@kelvo/app/src/state/local_files_util";
 import { RecorderPollingManager } from "@kelvo/app/src/state/recorder_polling_manager";
 import { SpUtil } from "@kelvo/app/src/utils/sp_util";
-import { defaultDeviceSettings, FirmwareUpgradeBackupRequest } from "@kelvo/device";
+import { defaultDeviceSettings, FirmwareUpgradeBackupRequest, VoiceCardDiagnostics } from "@kelvo/device";
 import {
   SimulatedCardHotspot,
   type SimulatedFile,
@@ -412,7 +412,10 @@ describe("the backup before an upgrade", () => {
   });
 
   /** A card held back by a forced upgrade, so only the backup moves its files. */
-  async function heldCard(files: SimulatedFile[]) {
+  async function heldCard(
+    files: SimulatedFile[],
+    ports: { serial?: () => string; account?: () => string; onProgress?: (text: string) => void } = {},
+  ) {
     await offer({ version: "9.9.9", need_force_upgrade: true });
     const { bus, card } = legacyCard(files);
     const app = syncProcess(bus, memoryTexts().texts);
@@ -424,7 +427,8 @@ describe("the backup before an upgrade", () => {
       meet: app.meet,
       sync: app.sync,
       uploads: app.worker,
-      accountId: () => String(SpUtil.getInt("uid", 0)),
+      accountId: ports.account ?? (() => String(SpUtil.getInt("uid", 0))),
+      connectedSerial: ports.serial,
     });
     const request = new FirmwareUpgradeBackupRequest({
       deviceSn: String(info.deviceSn),
@@ -432,7 +436,10 @@ describe("the backup before an upgrade", () => {
       targetVersion: "0.2.5",
       connectionGeneration: app.meet.connectionGeneration,
       isCurrent: () => app.meet.isConnected,
-      onProgress: (text) => progress.push(text),
+      onProgress: (text) => {
+        progress.push(text);
+        ports.onProgress?.(text);
+      },
     });
     return { app, card, progress, run: () => prepare(request) };
   }
@@ -461,6 +468,50 @@ describe("the backup before an upgrade", () => {
     lease.release();
     lease.release();
     expect([app.sync.backupHeld, app.sync.backupStatusText]).toEqual([false, null]);
+    await disconnect(app);
+  });
+
+  it.each([
+    ["recording_active", "the card starts recording"],
+    ["recording_changed", "the card records and stops again"],
+    ["device_changed", "another card is the ready one"],
+    ["account_scope_changed", "the account changes"],
+  ])("stops with the reason %s when %s, and gives the sync back", async (reason) => {
+    const account = String(SpUtil.getInt("uid", 0));
+    const now = { serial: "", account };
+    const events: Record<string, unknown>[] = [];
+    VoiceCardDiagnostics.eventSink = (record) => events.push(record);
+    const { app, card, run } = await heldCard(
+      [1, 2].map((i) => cardRecording(i)),
+      {
+        serial: () => now.serial,
+        account: () => now.account,
+        onProgress: (text) => {
+          if (text !== "正在备份录音 1/2") return;
+          if (reason.startsWith("recording")) card.reportRecord(1, "2025-03-04-11-00-00.ogg", 1);
+          if (reason === "recording_changed") card.reportRecord(3, "2025-03-04-11-00-00.ogg", 2);
+          if (reason === "device_changed") now.serial = "SIMCARD00099";
+          if (reason === "account_scope_changed") now.account = "424242";
+        },
+      },
+    );
+    now.serial = String(card.serial);
+    try {
+      await expect(run()).rejects.toThrow("连接、账号或录音状态已改变，请重新连接后重试升级");
+    } finally {
+      VoiceCardDiagnostics.eventSink = undefined;
+    }
+    const detail = events.find((event) => event.stage === "failure_detail");
+    expect(detail).toMatchObject({
+      action: "firmware_backup",
+      result: "failure",
+      reason,
+      cancel_source: "session_invalidated",
+    });
+    expect(typeof detail?.failure_stage).toBe("string");
+    // No serial in clear in any record of the run.
+    expect(JSON.stringify(events)).not.toContain(String(card.serial));
+    expect([app.sync.backupHeld, card.files.length]).toEqual([false, 2]);
     await disconnect(app);
   });
 

@@ -153,6 +153,7 @@ export class RecordCardSyncManager {
   private readonly newUuid: () => string;
   private upgradingValue = false;
   private recording = false;
+  private recordingGenerationValue = 0;
   private upgradeDisconnectName: string | null = null;
   /** The last check answer of this connection when it offered an upgrade; empty otherwise. */
   firmwareUpdateInfo: JsonObject = {};
@@ -226,6 +227,16 @@ export class RecordCardSyncManager {
   /** The card's last record state said it records. */
   get isRecording(): boolean {
     return this.recording;
+  }
+
+  /** Raised each time the card starts a recording; a backup that saw another value is stale. */
+  get recordingGeneration(): number {
+    return this.recordingGenerationValue;
+  }
+
+  /** Whether this very token holds the card for a backup. */
+  heldBy(token: object): boolean {
+    return this.backupHolder === token;
   }
 
   /** Card file operations running now: the sync pass is the one that lists, downloads and deletes. */
@@ -350,7 +361,9 @@ export class RecordCardSyncManager {
 
   private onMessage(message: DeviceMessage): void {
     if (message.type === "record") {
-      this.recording = [1, 2, 4].includes(message.rsState);
+      const recording = [1, 2, 4].includes(message.rsState);
+      if (recording && !this.recording) this.recordingGenerationValue += 1;
+      this.recording = recording;
       if (message.rsState >= 0 && message.rsState <= 4) this.invalidatePendingUpgradeFiles();
       // A card that stopped or never started recording is a trigger of the sync gate.
       if ((message.rsState === 0 || message.rsState === 3) && this.card) void this.runBleFlow("record");

@@ -20,7 +20,34 @@ export interface FirmwareBackupPreparerOptions {
   readonly sync: RecordCardSyncManager;
   readonly uploads: VoiceCardUploadWorker;
   readonly accountId: () => string;
+  /** The serial of the business-ready card; without it the card is known by its link alone. */
+  readonly connectedSerial?: () => string;
   readonly timeoutMs?: number;
+}
+
+const STALE_MESSAGE = "连接、账号或录音状态已改变，请重新连接后重试升级";
+
+/** Reasons that mean the run was overtaken (the link, the recording, the account), not that it broke. */
+const INVALIDATION_REASONS = new Set([
+  "request_invalidated",
+  "backup_lease_invalidated",
+  "connection_generation_changed",
+  "device_disconnected",
+  "recording_active",
+  "recording_changed",
+  "ready_scope_changed",
+  "device_changed",
+  "account_scope_changed",
+]);
+
+/** A backup failure that knows which test or step failed. */
+class BackupStepFailure extends FirmwareUpgradeBackupException {
+  constructor(
+    message: string,
+    readonly reason: string,
+  ) {
+    super(message);
+  }
 }
 
 const refusal = (text: string) => new FirmwareUpgradeBackupException(text);
@@ -57,10 +84,40 @@ export function firmwareBackupPreparer(options: FirmwareBackupPreparerOptions) {
   const timeoutMs = options.timeoutMs ?? FIRMWARE_BACKUP_TIMEOUT_MS;
   let running = false;
   return async (request: FirmwareUpgradeBackupRequest): Promise<FirmwareUpgradeBackupLease> => {
-    request.validate();
-    if (running || sync.upgrading || sync.backupHeld) throw refusal("录音卡正在准备升级，请稍候");
+    const context = VoiceCardDiagnostics.capture({
+      info: {
+        deviceSn: request.deviceSn,
+        firmwareVersion: request.firmwareVersion,
+        connectionGeneration: request.connectionGeneration,
+      },
+    });
+    let step = "request_preflight";
+    let reason: string | undefined;
+    const event = (stage: string, result: string, fields: Readonly<Record<string, unknown>> = {}) =>
+      VoiceCardDiagnostics.event("firmware_backup", stage, result, { context, fields });
+    try {
+      request.validate();
+    } catch (error) {
+      event("request_preflight", "failure", {
+        ...VoiceCardDiagnostics.errorFields(error),
+        reason: request.deviceSn === "" ? "missing_device_sn" : "request_invalidated",
+        failure_stage: "request_preflight",
+      });
+      throw error;
+    }
+    if (running || sync.upgrading || sync.backupHeld) {
+      event("request_preflight", "blocked", {
+        reason: sync.upgrading ? "ota_in_progress" : "backup_in_progress",
+        failure_stage: "request_preflight",
+      });
+      throw refusal("录音卡正在准备升级，请稍候");
+    }
     const account = options.accountId();
-    if (account === "" || account === "0") throw refusal("请先使用原账号重新登录，再重试录音卡升级");
+    const signedIn = account !== "" && account !== "0";
+    event("account_preflight", signedIn ? "allowed" : "blocked", {
+      state: signedIn ? "signed_in" : "signed_out",
+    });
+    if (!signedIn) throw refusal("请先使用原账号重新登录，再重试录音卡升级");
     running = true;
     let handedOver = false;
     let hold: object | null = null;
@@ -72,69 +129,159 @@ export function firmwareBackupPreparer(options: FirmwareBackupPreparerOptions) {
       if (hold) sync.releaseBackup(hold);
       running = false;
     };
+    const start = {
+      generation: meet.connectionGeneration,
+      recording: sync.recordingGeneration,
+      cardKey: sync.currentCard?.cardKey ?? null,
+    };
+    const stale = (why: string): never => {
+      reason = why;
+      throw new BackupStepFailure(STALE_MESSAGE, why);
+    };
+    /** The run is current while this passes: same hold, link, recording, card and account. */
+    const ensureCurrent = () => {
+      try {
+        request.validate();
+      } catch (error) {
+        reason = "request_invalidated";
+        throw error;
+      }
+      if (!hold || !sync.heldBy(hold)) stale("backup_lease_invalidated");
+      if (meet.connectionGeneration !== start.generation) stale("connection_generation_changed");
+      if (!meet.isConnected) stale("device_disconnected");
+      if (sync.isRecording) stale("recording_active");
+      if (sync.recordingGeneration !== start.recording) stale("recording_changed");
+      if ((sync.currentCard?.cardKey ?? null) !== start.cardKey) stale("ready_scope_changed");
+      const serial = options.connectedSerial?.() ?? request.deviceSn;
+      if (serial !== request.deviceSn) stale("device_changed");
+      if (options.accountId() !== account) stale("account_scope_changed");
+    };
+    /** The failure's detail, once, with the step it happened in and why. */
+    const failureDetail = (error: unknown) => {
+      const why =
+        reason ??
+        (error instanceof BackupStepFailure
+          ? error.reason
+          : error instanceof DeviceTimeoutError
+            ? "timeout"
+            : "operation_failed");
+      event("failure_detail", "failure", {
+        ...VoiceCardDiagnostics.errorFields(error),
+        source: step,
+        failure_stage: step,
+        reason: why,
+        ...(INVALIDATION_REASONS.has(why) ? { cancel_source: "session_invalidated" } : {}),
+      });
+    };
     try {
+      step = "take_over";
       hold = await sync.holdForBackup();
+      ensureCurrent();
       report("正在准备备份录音");
+      step = "drain_file_operations";
+      event("drain_file_operations", "start", {
+        pending_count: sync.runningFileOperations,
+        timeout_ms: FIRMWARE_BACKUP_DRAIN_MS,
+      });
       await until(
         async () => sync.runningFileOperations === 0,
         uploads,
         FIRMWARE_BACKUP_DRAIN_MS,
         "file operations",
       ).catch(() => {
+        reason = "file_operations_drain_timeout";
+        event("drain_file_operations", "failure", {
+          reason,
+          pending_count: sync.runningFileOperations,
+          timeout_ms: FIRMWARE_BACKUP_DRAIN_MS,
+        });
         throw refusal("录音卡仍在处理文件，请重新连接后重试");
       });
+      ensureCurrent();
+      event("drain_file_operations", "success", { pending_count: sync.runningFileOperations });
       const card = sync.currentCard;
-      if (!card) throw refusal("连接或升级任务已改变，请重新连接后重试");
-      const ensureCurrent = () => {
-        request.validate();
-        if (options.accountId() !== account) throw refusal("请先使用原账号重新登录，再重试录音卡升级");
-      };
+      if (!card) stale("ready_scope_changed");
+      const held = card as NonNullable<typeof card>;
       const runner = new VoiceCardFirmwareBackupRunner<VexxaFileModel>({
         ensureCurrent,
-        readFiles: () => meet.getFilesConfirmed(),
-        isConfirmed: (file) => sync.isFileConfirmed(card, file),
-        backupFile: async (file) => {
-          if (!hold || !(await sync.backUpFile(hold, file))) throw refusal("录音备份未完成，请重试升级");
+        readFiles: async () => {
+          step = "file_inventory";
+          event("file_inventory", "start");
+          const files = await meet.getFilesConfirmed();
           ensureCurrent();
-          if (!(await sync.isFileConfirmed(card, file)) && !(await queued(file))) {
+          event("file_inventory", "success", { file_count: files.length });
+          return files;
+        },
+        isConfirmed: (file) => {
+          step = "receipt_confirmation";
+          return sync.isFileConfirmed(held, file);
+        },
+        backupFile: async (file) => {
+          step = "download_recording";
+          event("download_recording", "start", { expected_bytes: Number.parseInt(file.sizeKB, 10) || 0 });
+          if (!hold || !(await sync.backUpFile(hold, file))) {
+            ensureCurrent();
+            reason = "download_size_mismatch";
             throw refusal("录音备份未完成，请重试升级");
           }
+          ensureCurrent();
+          step = "enqueue_cloud_upload";
+          if (!(await sync.isFileConfirmed(held, file)) && !(await queued(file))) {
+            reason = "backup_note_missing";
+            throw refusal("录音备份未完成，请重试升级");
+          }
+          event("enqueue_cloud_upload", "success");
         },
-        awaitCloudConfirmation: () =>
-          until(
+        awaitCloudConfirmation: () => {
+          step = "cloud_confirmation";
+          return until(
             async () => {
               const open = (await uploads.tasks()).filter(
-                (task) => task.cardKey === card.cardKey && task.status !== "server_marked",
+                (task) => task.cardKey === held.cardKey && task.status !== "server_marked",
               );
-              if (open.some((task) => task.status === "error" && task.retries >= CARD_UPLOAD_ATTEMPTS))
+              if (open.some((task) => task.status === "error" && task.retries >= CARD_UPLOAD_ATTEMPTS)) {
+                reason = "upload_retry_rejected";
                 throw refusal("录音上传失败，请重新上传后再升级");
+              }
               return open.length === 0;
             },
             uploads,
             timeoutMs,
             "cloud confirmation",
-          ),
+          );
+        },
         onProgress: report,
-        onDiagnostic: (stage, status, fields) =>
-          VoiceCardDiagnostics.event("firmware_backup", stage, status, { fields }),
+        onDiagnostic: (stage, status, fields) => {
+          if (status === "failure") {
+            step = stage;
+            if (typeof fields.reason === "string") reason = fields.reason;
+          }
+          event(stage, status, fields);
+        },
       });
       const queued = async (file: VexxaFileModel) =>
         (await uploads.tasks()).some(
-          (task) => task.cardKey === card.cardKey && task.fileName === file.fileName,
+          (task) => task.cardKey === held.cardKey && task.fileName === file.fileName,
         );
-      await runner.prepare().catch((error: unknown) => {
-        throw mapped(error);
-      });
+      await runner.prepare();
       handedOver = true;
       return new FirmwareUpgradeBackupLease(
         ensureCurrent,
-        () =>
-          runner.verifyBeforeOta().catch((error: unknown) => {
+        async () => {
+          reason = undefined;
+          try {
+            await runner.verifyBeforeOta();
+          } catch (error) {
+            failureDetail(error);
             if (error instanceof FirmwareUpgradeBackupException) throw error;
             throw refusal("无法确认所有录音已备份，已停止升级。请重新连接后重试");
-          }),
+          }
+        },
         release,
       );
+    } catch (error) {
+      failureDetail(error);
+      throw mapped(error);
     } finally {
       if (!handedOver) release();
     }
