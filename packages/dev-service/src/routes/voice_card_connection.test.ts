@@ -169,3 +169,36 @@ describe("a bound card's answers to its key proof", () => {
     expect([phone.meet.isConnected, phone.coordinator.isBusinessReady]).toEqual([false, false]);
   });
 });
+
+describe("binding a new card whose key write is refused", () => {
+  /** Counts the card's answers to the key's second half, refusing the first `refusals` with 2. */
+  function refuseKeyHalf(card: ReturnType<typeof phoneAndCard>["card"], refusals: number) {
+    let asked = 0;
+    Object.defineProperty(card.security.refuse, 0x41, {
+      configurable: true,
+      enumerable: true,
+      get: () => {
+        asked += 1;
+        return asked <= refusals ? 2 : undefined;
+      },
+    });
+    return () => asked;
+  }
+
+  it.each([
+    [1, null, 2],
+    [2, "device_rejected", 2],
+  ])("refused %i time(s): fails with %s after %i writes", async (refusals, code, writes) => {
+    const phone = phoneAndCard(`SIMSEC00003${refusals}`);
+    const asked = refuseKeyHalf(phone.card, refusals);
+    const connecting = phone.connect({ allowCloudBind: true });
+    if (code) await expect(connecting).rejects.toMatchObject({ code, resultCode: 2 });
+    else await connecting;
+    expect([asked(), phone.meet.session.businessReady, phone.card.security.capability]).toEqual([
+      writes,
+      code === null,
+      code === null ? 3 : 2,
+    ]);
+    await phone.meet.disconnect();
+  });
+});

@@ -188,9 +188,11 @@ export class VoiceCardConnectionCoordinator {
       pendingServerCredential: bound.credential,
     };
     await this.step(session, () => host.writeRecord(scope, record));
-    const written = await this.step(session, () =>
-      device.sendQuick("bindDevice", { val: bound.credential.authKey }),
-    );
+    const bindCard = () =>
+      this.step(session, () => device.sendQuick("bindDevice", { val: bound.credential.authKey }));
+    let written = await bindCard();
+    // A card that did not take the key whole (2) gets it once more, never a third time.
+    if (!succeeded(written) && resultCodeOf(written) === 2) written = await bindCard();
     if (!succeeded(written)) throw this.rejected(written);
     if (!(await this.prove(session, bound.credential.authKey))) throw this.rejected();
     record = confirmServerCredential(record);
