@@ -1,10 +1,12 @@
 import { type DeviceMessage, type TesmoMeet, VoiceCardDiagnostics } from "@kelvo/device";
-import type { JsonObject } from "@kelvo/platform";
+import { type JsonObject, type NavigatorState, PlatformError, systemServices } from "@kelvo/platform";
 import { VoiceCardConnectSuccessEvent, VoiceCardDisconnectEvent } from "../../eventbus/home_list_events";
 import { Global } from "../../global_const";
 import { EventReport } from "../../network/report/event_report";
 import { DateUtil } from "../../utils/date_util";
+import { DialogUtil } from "../../utils/dialog_util";
 import { SpUtil } from "../../utils/sp_util";
+import { Toast } from "../../utils/toast";
 import { deviceSn } from "./security/voice_card_connection_coordinator";
 import type { VoiceCardServices } from "./voice_card_services";
 
@@ -171,4 +173,77 @@ export function relayCardLinkEvents(
       fire(new VoiceCardConnectSuccessEvent());
     }
   });
+}
+
+/** The dialogs of a card connection that cannot start; the confirm button runs its action after closing. */
+function showSettingsDialog(
+  navigator: NavigatorState,
+  title: string,
+  message: string,
+  action: () => Promise<unknown>,
+): void {
+  void DialogUtil.showKelvoDialog(navigator, {
+    title,
+    message,
+    cancelText: "取消",
+    confirmText: "去开启",
+    onButtonPressed: () => void action().catch(() => {}),
+  });
+}
+
+export const VoiceCardBleDialogs = {
+  permissionOff(navigator: NavigatorState): void {
+    showSettingsDialog(
+      navigator,
+      "未授权录音卡所需权限",
+      "1、请先到系统设置—>权限管理->开启“附近设备”权限，否则无法搜索设备。\n\n2、请到系统设置中打开蓝牙开关，否则无法连接设备。 ",
+      () => systemServices.instance.urls.openAppSettings(),
+    );
+  },
+  bluetoothOff(navigator: NavigatorState, meet: Pick<TesmoMeet, "openBluetoothSetting">): void {
+    showSettingsDialog(navigator, "蓝牙未开启", "请先到系统设置中打开蓝牙，否则无法搜索和连接设备。", () =>
+      meet.openBluetoothSetting(),
+    );
+  },
+  locationOff(navigator: NavigatorState, meet: Pick<TesmoMeet, "openLocationSetting">): void {
+    showSettingsDialog(
+      navigator,
+      "定位服务未开启",
+      "需要开启定位服务后才能搜索蓝牙设备，请先到系统设置中打开定位。",
+      () => meet.openLocationSetting(),
+    );
+  },
+};
+
+/**
+ * Before a search the user asked for: the permissions (asked for), Bluetooth on, location not
+ * required-but-off, each refusal explained by its dialog while the caller is on screen. A runtime
+ * without the radio's permission layer (a browser) answers that it cannot connect here.
+ */
+export async function ensureBleReady(
+  navigator: NavigatorState,
+  meet: Pick<TesmoMeet, "permission" | "openBluetoothSetting" | "openLocationSetting">,
+  mounted: () => boolean = () => true,
+): Promise<boolean> {
+  const permission = meet.permission;
+  try {
+    if (!permission) return true;
+    if (!(await permission.checkAndRequest())) {
+      if (mounted()) VoiceCardBleDialogs.permissionOff(navigator);
+      return false;
+    }
+    if (!(await permission.isBluetoothOn())) {
+      if (mounted()) VoiceCardBleDialogs.bluetoothOff(navigator, meet);
+      return false;
+    }
+    if (await permission.isLocationServiceRequiredButOff()) {
+      if (mounted()) VoiceCardBleDialogs.locationOff(navigator, meet);
+      return false;
+    }
+    return true;
+  } catch (error) {
+    if (!(error instanceof PlatformError && error.kind === "unsupported")) throw error;
+    if (mounted()) Toast.show("当前环境不能连接录音卡");
+    return false;
+  }
 }

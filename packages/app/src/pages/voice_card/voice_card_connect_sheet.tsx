@@ -7,7 +7,7 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
 import { AssetImage } from "../../widgets/asset_image";
 import { confirmVoiceCardBindingWipe } from "./security/voice_card_unbind_dialogs";
-import { connectedCardFacts, reportCardConnected } from "./voice_card_auto_connect";
+import { connectedCardFacts, ensureBleReady, reportCardConnected } from "./voice_card_auto_connect";
 import { installedVoiceCardServices } from "./voice_card_services";
 import "./voice_card_connect_sheet.css";
 
@@ -232,6 +232,8 @@ export async function connectCard(
   navigator: NavigatorState,
   { onConnected, openInfo = true }: { onConnected?: () => void; openInfo?: boolean } = {},
 ): Promise<boolean> {
+  const sdk = installedVoiceCardServices()?.meet;
+  if (sdk && !(await ensureBleReady(navigator, sdk))) return false;
   const controller = new VoiceCardConnectSheetController();
   let succeeded = false;
   controller.setSearching();

@@ -1,0 +1,66 @@
+import { BlePermission } from "@kelvo/device";
+import { AppRoute, type BleSystem, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { ensureBleReady } from "./voice_card_auto_connect";
+
+let fakes: FakeSystemServices;
+let navigator: NavigatorState;
+
+beforeEach(() => {
+  fakes = installFakeSystemServices();
+  navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>page</p>));
+  render(<NavigatorView navigator={navigator} />);
+});
+
+/** The radio's permission layer answering as told, recording which settings page opened. */
+function radio(answers: { granted: boolean; on: boolean; location: boolean }) {
+  const opened: string[] = [];
+  const asked: string[] = [];
+  const system: BleSystem = {
+    sdkLevel: async () => 33,
+    request: async (kinds) => {
+      asked.push(...kinds);
+      return Object.fromEntries(kinds.map((kind) => [kind, answers.granted ? "granted" : "denied"]));
+    },
+    status: async () => ({}),
+    locationServiceEnabled: async () => answers.location,
+    bluetoothEnabled: async () => answers.on,
+    openLocationSettings: async () => void opened.push("location"),
+    openBluetoothSettings: async () => void opened.push("bluetooth"),
+  };
+  const meet = {
+    permission: new BlePermission(system),
+    openBluetoothSetting: () => system.openBluetoothSettings(),
+    openLocationSetting: () => system.openLocationSettings(),
+  };
+  return { meet, opened, asked };
+}
+
+describe("Bluetooth before a connection the user asked for", () => {
+  it.each([
+    [{ granted: false, on: true, location: true }, "未授权录音卡所需权限", "app"],
+    [{ granted: true, on: false, location: true }, "蓝牙未开启", "bluetooth"],
+    [{ granted: true, on: true, location: false }, "定位服务未开启", "location"],
+  ])("%o stops with the dialog %s, whose confirm opens the %s settings", async (answers, title, opens) => {
+    const { meet, opened, asked } = radio(answers);
+    let ready!: boolean;
+    await act(async () => {
+      ready = await ensureBleReady(navigator, meet);
+    });
+    expect([ready, asked]).toEqual([false, ["bluetoothScan", "bluetoothConnect"]]);
+    await screen.findByText(title);
+    await act(async () => {
+      fireEvent.click(screen.getByText("去开启"));
+    });
+    expect(opens === "app" ? fakes.urls.settingsOpened : opened).toEqual(opens === "app" ? 1 : [opens]);
+  });
+
+  it("goes on without a dialog when the permissions are granted, Bluetooth is on and location is not needed", async () => {
+    const { meet, opened } = radio({ granted: true, on: true, location: true });
+    expect(await ensureBleReady(navigator, meet)).toBe(true);
+    expect([screen.queryByText("去开启"), opened]).toEqual([null, []]);
+  });
+});
