@@ -9,6 +9,7 @@ import { SpUtil } from "../../../../utils/sp_util";
 import { Toast } from "../../../../utils/toast";
 import { NoteDialog } from "../../../dialog/note_dialog";
 import type { InputEntity } from "../../models/input_entity";
+import { imageReading } from "../input_bar/widgets/image_reading";
 import { batchUploadRecords, uploadRecord } from "./ai_attachment_sheet_local_files_upload_util";
 import {
   checkCanCompress,
@@ -220,14 +221,28 @@ export const AIAttachmentSheetLocalFilesUtil = {
       SpUtil.putBool("agree_image_select_save", true);
     }
     const remaining = maximum - current;
-    const picked = await KelvoImagePicker.pickMultipleImages(navigator, remaining);
-    if (!picked || picked.length === 0) return;
+    // a picker slow to come back shows the reading card; it goes once the placeholders are in
+    const picked = await KelvoImagePicker.pickMultipleImages(navigator, remaining, () =>
+      imageReading.prewarm(),
+    ).catch((error: unknown) => {
+      imageReading.hide();
+      throw error;
+    });
+    if (!picked || picked.length === 0) {
+      imageReading.hide();
+      return;
+    }
+    imageReading.show();
     const kept = picked.slice(0, remaining);
     if (picked.length > remaining) {
       showToast(`图片数量已达到上限 ${maximum} 张，仅添加前 ${remaining} 张图片`);
     }
     const placeholders = kept.map((file) => new LocalImageEntity(file.path));
-    onAdded(placeholders);
+    try {
+      onAdded(placeholders);
+    } finally {
+      imageReading.hide();
+    }
     const uploads: LocalFileLike[] = [];
     for (const [index, file] of kept.entries()) {
       const placeholder = placeholders[index]!;

@@ -739,6 +739,7 @@ export function CameraCaptureEditPage(props: CameraCaptureEditPageProps) {
               ) : (
                 <InputBar
                   bloc={bloc}
+                  compact
                   isAnswerStreaming={false}
                   onStopAnswer={() => {}}
                   messages={[]}

@@ -28,9 +28,25 @@ import {
 import type { InputBarState } from "./bloc/input_bar_state";
 import { InputBarStyle } from "./models/input_bar_style";
 import { openableShortcutUrl } from "./shortcut_links";
-import { SkillList, type SkillListState } from "./skill_list";
+import {
+  engineSkillSource,
+  type ShortcutEngine,
+  SkillList,
+  type SkillListState,
+  type SkillSource,
+} from "./skill_list";
 import { editingValue, SkillTokenEditingController } from "./skill_token_editing_controller";
-import { OpeningTextQuote, SelectedShortcutsRow } from "./widgets/composer_parts";
+import {
+  ComposerBottomGap,
+  ComposerModeFrame,
+  composerBanner,
+  composerBottomGap,
+  composerHorizontalMargin,
+  exitLearningMode,
+  useBottomInsets,
+  useCurrentAgentId,
+} from "./widgets/composer_frame";
+import { OpeningTextQuote, SelectedShortcutsRow, TrainingCourseInputBorder } from "./widgets/composer_parts";
 import { RecordingOverlayView } from "./widgets/recording_overlay";
 import { SkillTextField, type SkillTextFieldHandle } from "./widgets/skill_text_field";
 
@@ -68,6 +84,14 @@ export interface InputBarProps {
   pendingSkillShortcut?: AssistantShortcutsItem | undefined;
   pendingSkillShortcutVersion?: number;
   onPendingSkillShortcutApplied?: ((version: number) => void) | undefined;
+  /** Embedded in another page (the camera edit page): no banner, no bottom gap, fixed margins. */
+  compact?: boolean;
+  /** The chat page's own composer: its bottom gap holds the AI notice. */
+  primary?: boolean;
+  /** The conversation engine that loads the skill list; without one the composer loads its own. */
+  assistant?: ShortcutEngine | undefined;
+  /** The research banner's close: the host leaves research mode. */
+  onExitResearchMode?: (() => void) | undefined;
 }
 
 /** An "@" and the query typed after it, as offsets of the controller text. */
@@ -148,7 +172,9 @@ export function InputBar(props: InputBarProps) {
   const trackingScope = useBrainTrackingScope();
   const route = useRoute();
   const [controller] = useState(() => new SkillTokenEditingController());
-  const [skills] = useState(() => new SkillList());
+  const [skills] = useState<SkillSource>(() =>
+    props.assistant !== undefined ? engineSkillSource(props.assistant) : new SkillList(),
+  );
   const [skillState, setSkillState] = useState<SkillListState>(skills.state);
   const [query, setQuery] = useState<SkillQuery | undefined>(undefined);
   const [focused, setFocused] = useState(false);
@@ -159,6 +185,13 @@ export function InputBar(props: InputBarProps) {
   const applyingEdit = useRef(false);
   const propsRef = useRef(props);
   propsRef.current = props;
+  const currentAgentId = useCurrentAgentId();
+  const insets = useBottomInsets();
+  const boxRef = useRef<HTMLDivElement>(null);
+  const boxSize = useBoxSize(
+    boxRef,
+    (props.style ?? InputBarStyle.defaultStyle).variant === "trainingCourse",
+  );
   const context = () => ({ navigator, isMounted: () => mounted.current && navigator.top === route });
   const contextRef = useRef(context);
   contextRef.current = context;
@@ -399,19 +432,39 @@ export function InputBar(props: InputBarProps) {
     </span>
   );
 
+  const compact = props.compact === true;
+  const banner = composerBanner({
+    compact,
+    agentId: currentAgentId,
+    normalModeOnly: bloc.options.normalModeOnly === true,
+    state,
+  });
+  const trainingCourse = style.variant === "trainingCourse";
+  const horizontalMargin = composerHorizontalMargin({
+    compact,
+    framed: banner !== undefined,
+    trainingCourse,
+    openingText: state.openingText,
+  });
+  const gap = composerBottomGap({ primary: props.primary === true, compact, ...insets });
   const box = (
     <div
+      ref={boxRef}
       data-testid="input-bar"
       data-mode={state.mode}
       data-status={state.status}
       style={{
-        margin: "8px 12px calc(8px + env(safe-area-inset-bottom))",
+        position: "relative",
+        margin: `4px ${horizontalMargin}px`,
         borderRadius: state.mode === "voice" || !hasText ? 26 : 20,
         background: cardBg,
-        border: `0.5px solid ${argbToCss(style.borderColor ?? colors.detailTagBorderColor)}`,
+        border: trainingCourse
+          ? "none"
+          : `0.5px solid ${argbToCss(style.borderColor ?? colors.detailTagBorderColor)}`,
         boxShadow: shadow,
       }}
     >
+      {trainingCourse && <TrainingCourseInputBorder width={boxSize.width} height={boxSize.height} />}
       {state.openingText !== "" && (
         <OpeningTextQuote
           text={state.openingText}
@@ -544,8 +597,16 @@ export function InputBar(props: InputBarProps) {
           />
         </div>
       )}
-      {box}
+      <ComposerModeFrame
+        banner={banner}
+        onExitResearchMode={props.onExitResearchMode}
+        onExitLearningMode={() => exitLearningMode(bloc)}
+      >
+        {box}
+      </ComposerModeFrame>
+      <ComposerBottomGap height={gap} showDisclaimer={props.primary === true && insets.inset <= 0} />
       <RecordingOverlayView
+        keyboardInset={insets.inset}
         visible={state.status === "recording"}
         isCancelling={state.recordingIntent === "cancel"}
         liveText={state.asrLiveText}
@@ -566,6 +627,28 @@ export function InputBar(props: InputBarProps) {
       )}
     </div>
   );
+}
+
+/** The laid-out size of a box, followed with a ResizeObserver where the browser has one. */
+function useBoxSize(
+  ref: React.RefObject<HTMLElement | null>,
+  enabled: boolean,
+): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useEffect(() => {
+    const element = ref.current;
+    if (!enabled || element === null || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() =>
+      setSize((was) =>
+        was.width === element.offsetWidth && was.height === element.offsetHeight
+          ? was
+          : { width: element.offsetWidth, height: element.offsetHeight },
+      ),
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref, enabled]);
+  return size;
 }
 
 function matchingSkills(items: readonly AssistantShortcutsItem[], query: string): AssistantShortcutsItem[] {

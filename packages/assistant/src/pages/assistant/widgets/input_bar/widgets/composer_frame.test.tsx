@@ -1,0 +1,183 @@
+import { AppRoute, appLifecycle, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
+import { FakeAppLifecycle, FakeScreenMetrics, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { SeekEvent } from "../../../../../eventbus/assistant_events";
+import { eventBus } from "../../../../../eventbus/event_bus";
+import { SpUtil } from "../../../../../utils/sp_util";
+import { AssistantEngine } from "../../../bloc/assistant_engine";
+import { AssistantAgentManager } from "../../../services/assistant_agent_manager";
+import { InputBarBloc } from "../bloc/input_bar_bloc";
+import { InputBarInitialized } from "../bloc/input_bar_event";
+import { InputBar } from "../input_bar";
+import { InputBarStyle } from "../models/input_bar_style";
+import { composerBottomGap, composerHorizontalMargin } from "./composer_frame";
+import { trainingCourseOutline } from "./composer_parts";
+
+let prefs: Map<string, unknown>;
+beforeEach(() => {
+  installFakeSystemServices();
+  appLifecycle.override(new FakeAppLifecycle());
+  prefs = new Map();
+  SpUtil.install(
+    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
+    (key, value) => prefs.set(key, value.value),
+  );
+  AssistantEngine.install();
+  AssistantAgentManager.instance.switchTo("assistant", { rememberSelection: false });
+});
+
+describe("the space under the composer", () => {
+  it.each([
+    // primary: at least 32 over the system bar, shrinking with the keyboard, never below 5
+    [true, false, 0, 0, 32],
+    [true, false, 48, 0, 48],
+    [true, false, 0, 20, 12],
+    [true, false, 0, 300, 5],
+    // compact, not primary: nothing
+    [false, true, 34, 300, 0],
+    // any other: 0 over a system bar, 8 without one, 5 above the keyboard
+    [false, false, 34, 0, 0],
+    [false, false, 0, 0, 8],
+    [false, false, 0, 300, 5],
+    [false, false, 34, 300, 5],
+  ])("primary %s, compact %s, bar %d, keyboard %d: %d", (primary, compact, pad, inset, gap) => {
+    expect(composerBottomGap({ primary, compact, pad, inset })).toBe(gap);
+  });
+
+  it.each([
+    [{ compact: false, framed: true, trainingCourse: false, openingText: "x" }, 0],
+    [{ compact: true, framed: true, trainingCourse: false, openingText: "x" }, 20],
+    [{ compact: false, framed: false, trainingCourse: true, openingText: "x" }, 20],
+    [{ compact: false, framed: false, trainingCourse: false, openingText: "引用" }, 16],
+    [{ compact: false, framed: false, trainingCourse: false, openingText: "" }, 20],
+  ])("margin of %j is %d", (options, margin) => {
+    expect(composerHorizontalMargin(options)).toBe(margin);
+  });
+
+  it.each([
+    [0, 50, undefined],
+    [300, 0, undefined],
+    [Number.NaN, 50, undefined],
+    [300, 50, { x: 0.75, y: 0.75, width: 298.5, height: 48.5, radius: 15.25 }],
+  ])("the training-course outline of %d x %d", (width, height, rect) => {
+    expect(trainingCourseOutline(width, height)).toEqual(rect);
+  });
+});
+
+async function renderComposer(
+  props: Partial<Parameters<typeof InputBar>[0]> = {},
+  options: ConstructorParameters<typeof InputBarBloc>[1] = {},
+) {
+  const bloc = new InputBarBloc({}, { shortcutAgentId: "assistant", ...options });
+  bloc.add(new InputBarInitialized());
+  await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(
+      () => (
+        <InputBar
+          bloc={bloc}
+          isAnswerStreaming={false}
+          onStopAnswer={() => {}}
+          onSend={() => true}
+          messages={[]}
+          {...props}
+        />
+      ),
+      { settings: { name: "/composer" } },
+    ),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  await screen.findByTestId("input-bar");
+  return bloc;
+}
+
+describe("the composer's banners", () => {
+  it("the research agent frames the composer; its close is the host's way out, a compact one has none", async () => {
+    AssistantAgentManager.instance.switchTo("research", { rememberSelection: false });
+    const exit = vi.fn();
+    await renderComposer({ onExitResearchMode: exit, primary: true });
+    expect(screen.getByTestId("research-mode-banner").textContent).toContain("研究一下");
+    fireEvent.click(screen.getByLabelText("退出研究模式"));
+    expect(exit).toHaveBeenCalledTimes(1);
+    // the agent leaves research: the banner goes
+    act(() => AssistantAgentManager.instance.switchTo("assistant", { rememberSelection: false }));
+    expect(screen.queryByTestId("research-mode-banner")).toBeNull();
+  });
+
+  it("without an exit the research banner has no close; a composer for normal mode only has no banner", async () => {
+    AssistantAgentManager.instance.switchTo("research", { rememberSelection: false });
+    await renderComposer();
+    expect(screen.getByTestId("research-mode-banner")).toBeTruthy();
+    expect(screen.queryByLabelText("退出研究模式")).toBeNull();
+  });
+
+  it.each([
+    ["compact", { compact: true }, {}],
+    ["normal mode only", {}, { normalModeOnly: true }],
+  ])("a %s composer shows no research banner", async (_name, props, options) => {
+    AssistantAgentManager.instance.switchTo("research", { rememberSelection: false });
+    await renderComposer(props, options);
+    expect(screen.queryByTestId("research-mode-banner")).toBeNull();
+  });
+
+  it("learning mode's close stores the automatic mode for every composer and tells them", async () => {
+    prefs.set("selected_mode", "STUDY");
+    const seen: unknown[] = [];
+    const watching = eventBus.on(SeekEvent).listen((event) => seen.push(event.modes));
+    const bloc = await renderComposer();
+    await vi.waitFor(() =>
+      expect(screen.getByTestId("learning-mode-banner").textContent).toContain("学习辅导"),
+    );
+    fireEvent.click(screen.getByLabelText("退出学习辅导"));
+    await vi.waitFor(() => expect(seen).toEqual([["none"]]));
+    watching.cancel();
+    expect([prefs.get("selected_mode"), prefs.get("ZFAISeekMode"), prefs.get("deep_thinking")]).toEqual([
+      "AUTO",
+      "AUTO",
+      false,
+    ]);
+    await vi.waitFor(() => expect(screen.queryByTestId("learning-mode-banner")).toBeNull());
+    expect(bloc.state.selectedSeekModes).toEqual(["none"]);
+  });
+
+  it("a composer whose scope is its own leaves learning mode alone, storing nothing", async () => {
+    const seen: unknown[] = [];
+    const watching = eventBus.on(SeekEvent).listen((event) => seen.push(event));
+    prefs.set("selected_mode", "STUDY");
+    const bloc = await renderComposer({}, { localScopeOnly: true });
+    await vi.waitFor(() => expect(screen.getByTestId("learning-mode-banner")).toBeTruthy());
+    fireEvent.click(screen.getByLabelText("退出学习辅导"));
+    await vi.waitFor(() => expect(bloc.state.selectedSeekModes).toEqual(["none"]));
+    // a later event on the bus arrives, so an earlier one would have too
+    eventBus.fire(new SeekEvent(["study"]));
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    watching.cancel();
+    expect((seen[0] as SeekEvent).modes).toEqual(["study"]);
+    expect(prefs.get("selected_mode")).toBe("STUDY");
+  });
+});
+
+describe("the composer's bottom", () => {
+  it("the page's composer holds the AI notice while the keyboard is down, and not above it", async () => {
+    const metrics = new FakeScreenMetrics();
+    systemServices.override({ screen: metrics });
+    await renderComposer({ primary: true });
+    expect(screen.getByTestId("composer-bottom-gap").style.height).toBe("32px");
+    expect(screen.getByText("内容由 AI 生成，仅供参考")).toBeTruthy();
+    metrics.keyboard = 300;
+    act(() => window.dispatchEvent(new Event("resize")));
+    expect(screen.getByTestId("composer-bottom-gap").style.height).toBe("5px");
+    expect(screen.queryByText("内容由 AI 生成，仅供参考")).toBeNull();
+  });
+
+  it("an embedded composer has no bottom gap and the training-course style its outline, not its border", async () => {
+    await renderComposer({
+      compact: true,
+      style: InputBarStyle.defaultStyle.applyJsonPatch({ variant: "trainingCourse" }),
+    });
+    expect(screen.queryByTestId("composer-bottom-gap")).toBeNull();
+    expect(screen.getByTestId("input-bar").style.border).not.toContain("solid");
+  });
+});
