@@ -2,6 +2,7 @@ import { AppRoute, argbToCss, type JsonObject, type NavigatorState, useRoute } f
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/theme_utils";
 import type { InputEntity } from "../../models/input_entity";
+import type { BrainTrackingScopeValue } from "../../services/brain_assistant_track";
 import { openWechatFileImport } from "../../services/wechat_file_import";
 import type { InputBarBloc } from "../input_bar/bloc/input_bar_bloc";
 import { FileRemoved, FileReplaced, FilesAdded } from "../input_bar/bloc/input_bar_event";
@@ -173,6 +174,8 @@ export interface AttachmentPickerOptions extends MaterialsEntry {
   isMounted?: () => boolean;
   /** The search scope's new configuration, for a composer not limited to local scope. */
   onContentSourceConfigChanged?: ((config: JsonObject) => void) | undefined;
+  /** The opening page's analytics, for the sheets that report their clicks. */
+  trackingScope?: BrainTrackingScopeValue | null | undefined;
 }
 
 /** The plus button's floating menu; the chosen entry runs its picker, whose records reach the composer. */
@@ -267,6 +270,8 @@ export const AttachmentPickerSheet = {
           onResourceEvent:
             bloc.options.localScopeOnly === true ? (event) => bloc.applyResourceEvent(event) : undefined,
           pickKnowledge: (selected) => AIAttachmentSelectKnowledgeSheet.openForScope(navigator, selected),
+          trackingScope: options.trackingScope,
+          isMounted: options.isMounted,
         });
         return;
       }

@@ -26,8 +26,7 @@ const item = (
 
 /** The answer's menu: all six actions, or retry alone for an empty guide-phase answer. */
 export function answerMenuItems(message: ChatMessage): AssistantMessageActionMenuItem[] {
-  if (message.inGuidePhase && message.guideQuestions.length === 0)
-    return [item("retry", "重试", "assets/icons/assistant_message_retry.svg")];
+  if (isRetryOnly(message)) return [item("retry", "重试", "assets/icons/assistant_message_retry.svg")];
   const saved = isSaved(message);
   return [
     item("share", "分享", "assets/icons/assistant_message_share.svg"),
@@ -51,15 +50,20 @@ export function answerMenuItems(message: ChatMessage): AssistantMessageActionMen
   ];
 }
 
-export async function copyAnswer(text: string): Promise<void> {
+/** Copies the answer with its notice; false when there was nothing to copy. */
+export async function copyAnswer(text: string): Promise<boolean> {
   const copy = answerCopyText(text);
   if (copy === undefined) {
     Toast.show("暂无可复制内容");
-    return;
+    return false;
   }
   await systemServices.instance.clipboard.setText(copy);
   Toast.show("已复制");
+  return true;
 }
+
+/** The retry-only menu of an empty guide-phase answer. */
+const isRetryOnly = (message: ChatMessage) => message.inGuidePhase && message.guideQuestions.length === 0;
 
 /** The engine's current copy of the answer, changed and handed back whole. */
 function updated(bloc: AssistantBloc, id: string, change: (message: ChatMessage) => void): void {
@@ -89,9 +93,15 @@ export function handleAnswerAction(
   switch (id) {
     case "retry":
       bloc?.add(new RetryPressed(message.id));
+      if (!isRetryOnly(message)) bloc?.pointClick(message.id, "重新生成");
       return;
     case "copy":
-      void copyAnswer(copyText ?? message.content).catch(() => Toast.show("复制失败"));
+      void copyAnswer(copyText ?? message.content).then(
+        (copied) => {
+          if (copied) bloc?.pointClick(message.id, "复制");
+        },
+        () => Toast.show("复制失败"),
+      );
       return;
     case "share":
       bloc?.add(new ToggleShareModeWithMessage(message.id));
@@ -106,6 +116,7 @@ export function handleAnswerAction(
 }
 
 function dislike(message: ChatMessage, bloc: AssistantBloc, context: AnswerActionContext): void {
+  bloc.pointClick(message.id, "反馈");
   if (message.isDisliked) {
     updated(bloc, message.id, (m) => {
       m.isDisliked = false;
@@ -149,4 +160,5 @@ function saveAsNote(message: ChatMessage, context: AnswerActionContext): void {
       });
     },
   });
+  context.bloc?.pointClick(message.id, "保存笔记");
 }

@@ -1,5 +1,6 @@
 import { argbToCss, type JsonObject } from "@kelvo/platform";
 import { useThemeExtension } from "../../../../utils/theme_utils";
+import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { textOf } from "../../models/lenient_values";
 import { AssistantReferItem } from "../research/assistant_refer_item";
 import { referenceToggleLabel, SHOWN_REFERENCES } from "./answer_references";
@@ -9,10 +10,15 @@ export function AnswerReferencesView({
   references,
   expanded,
   onToggle,
+  bloc,
+  messageId,
 }: {
   references: readonly JsonObject[];
   expanded: boolean;
   onToggle: () => void;
+  /** The conversation that reports a tap on a source, and the answer's id. */
+  bloc?: AssistantBloc | undefined;
+  messageId?: string;
 }) {
   const colors = useThemeExtension();
   const shown =
@@ -39,7 +45,7 @@ export function AnswerReferencesView({
       >
         {shown.map((item) => (
           <li key={`${textOf(item.title)}${textOf(item.id)}`} data-testid="assistant-reference-item">
-            <AssistantReferItem item={item} />
+            <AssistantReferItem item={item} bloc={bloc} messageId={messageId ?? ""} />
           </li>
         ))}
       </ul>

@@ -21,6 +21,7 @@ import { AssistantNoteCard } from "../note_card/assistant_note_card";
 import { NotificationPermissionPrompt } from "../notification/notification_permission_prompt";
 import { GreetingQuestions, OnboardingTile } from "../onboarding/onboarding_tile";
 import { AssistantRecommendGoods, recommendGoodsOf } from "../recommend/assistant_recommend_goods";
+import { BrainMessageTrackingScope } from "../tracking/brain_assistant_tracking";
 import { answerMenuItems, handleAnswerAction } from "./answer_actions";
 import { getReferList } from "./answer_references";
 import { AnswerReferencesView } from "./answer_references_view";
@@ -245,6 +246,8 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
               answered={hasFollowingUserMessage(messages, message)}
               answer={answer}
               interactive
+              cardId={prompt.id}
+              contentType="option_card"
               onSubmit={(chosen) => props.onAskUserSearchToolTap(prompt, chosen, canReply, message.id)}
             />,
           ),
@@ -307,6 +310,8 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
             references={references}
             expanded={refsExpanded}
             onToggle={() => setRefsExpanded(!refsExpanded)}
+            bloc={bloc}
+            messageId={message.id}
           />
         ),
       });
@@ -406,67 +411,70 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
   );
 
   const selectable = shareSelectable(messages, message);
+  // the answer's cards report their clicks with this message (none for the greeting)
   return (
-    <li
-      data-testid="assistant-message"
-      data-message-id={message.id}
-      data-role={message.role}
-      data-streaming={message.streaming ? "true" : "false"}
-      data-selected={shareMode ? String(selected) : undefined}
-      style={{ display: "flex", flexDirection: "column" }}
-    >
-      {hasTimestamp(messages, message) && (
-        <div
-          data-testid="assistant-timestamp"
-          style={{
-            alignSelf: "center",
-            margin: "16px 0 8px",
-            fontSize: 14,
-            lineHeight: 1.4,
-            color: argbToCss(colors.chatTimestampColor),
-          }}
-        >
-          {DateFormatUtil.formatWeChatTimestamp(message.messageTime)}
-        </div>
-      )}
-      {shareMode ? (
-        <div
-          data-testid="assistant-share-row"
-          onClickCapture={(event) => {
-            event.preventDefault();
-            event.stopPropagation();
-            if (selectable) bloc.add(new SelectMessageForShare(message.id, !selected));
-          }}
-          style={{ display: "flex", alignItems: "flex-start" }}
-        >
-          <button
-            type="button"
-            aria-pressed={selected}
-            aria-label="选择消息"
-            disabled={!selectable}
+    <BrainMessageTrackingScope messageId={message.isOnboarding ? "" : message.id}>
+      <li
+        data-testid="assistant-message"
+        data-message-id={message.id}
+        data-role={message.role}
+        data-streaming={message.streaming ? "true" : "false"}
+        data-selected={shareMode ? String(selected) : undefined}
+        style={{ display: "flex", flexDirection: "column" }}
+      >
+        {hasTimestamp(messages, message) && (
+          <div
+            data-testid="assistant-timestamp"
             style={{
-              width: 24,
-              height: 24,
-              flex: "none",
-              marginTop: 8,
-              marginRight: 12,
-              borderRadius: 12,
-              boxSizing: "border-box",
-              border: selected ? "none" : `1.5px solid ${argbToCss(colors.lightTextColor)}`,
-              background: selected ? argbToCss(colors.themePurpleColor) : "transparent",
-              color: "#fff",
+              alignSelf: "center",
+              margin: "16px 0 8px",
               fontSize: 14,
-              opacity: selectable ? 1 : 0.3,
+              lineHeight: 1.4,
+              color: argbToCss(colors.chatTimestampColor),
             }}
           >
-            {selected ? "✓" : ""}
-          </button>
-          <div style={{ flex: 1, minWidth: 0, opacity: selectable ? 1 : 0.5 }}>{body}</div>
-        </div>
-      ) : (
-        body
-      )}
-    </li>
+            {DateFormatUtil.formatWeChatTimestamp(message.messageTime)}
+          </div>
+        )}
+        {shareMode ? (
+          <div
+            data-testid="assistant-share-row"
+            onClickCapture={(event) => {
+              event.preventDefault();
+              event.stopPropagation();
+              if (selectable) bloc.add(new SelectMessageForShare(message.id, !selected));
+            }}
+            style={{ display: "flex", alignItems: "flex-start" }}
+          >
+            <button
+              type="button"
+              aria-pressed={selected}
+              aria-label="选择消息"
+              disabled={!selectable}
+              style={{
+                width: 24,
+                height: 24,
+                flex: "none",
+                marginTop: 8,
+                marginRight: 12,
+                borderRadius: 12,
+                boxSizing: "border-box",
+                border: selected ? "none" : `1.5px solid ${argbToCss(colors.lightTextColor)}`,
+                background: selected ? argbToCss(colors.themePurpleColor) : "transparent",
+                color: "#fff",
+                fontSize: 14,
+                opacity: selectable ? 1 : 0.3,
+              }}
+            >
+              {selected ? "✓" : ""}
+            </button>
+            <div style={{ flex: 1, minWidth: 0, opacity: selectable ? 1 : 0.5 }}>{body}</div>
+          </div>
+        ) : (
+          body
+        )}
+      </li>
+    </BrainMessageTrackingScope>
   );
 }
 

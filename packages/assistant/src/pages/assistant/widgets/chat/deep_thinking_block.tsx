@@ -5,6 +5,7 @@ import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { UpdateMessage } from "../../bloc/assistant_event";
 import type { ChatMessage } from "../../models/chat_message";
 import { textOf } from "../../models/lenient_values";
+import { useRefSheetTracking } from "../refs_widget/assistant_ref_views";
 import { AssistantMarkdownDeepseekWidget, useScopedDark } from "./assistant_markdown_widget";
 import { ChatIcon } from "./chat_icons";
 import {
@@ -46,6 +47,7 @@ export function DeepThinkingBlock({
 }) {
   const colors = useThemeExtension();
   const navigator = useNavigator();
+  const tracking = useRefSheetTracking();
   const dark = useScopedDark();
   const open = isDeepThinkingOpen(message);
   const hasBody = hasTimelineBody(message, statusItemFilter);
@@ -182,7 +184,7 @@ export function DeepThinkingBlock({
                   arrow={false}
                   onTap={
                     stepSources(item).length > 0
-                      ? () => openReferenceSheet(navigator, stepSources(item))
+                      ? () => openReferenceSheet(navigator, stepSources(item), tracking)
                       : undefined
                   }
                 />

@@ -3,6 +3,12 @@ import { useEffect, useRef, useState } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
 import { OptionCardAnswer, type OptionCardData } from "../../models/option_card";
+import { BrainAssistantTrack } from "../../services/brain_assistant_track";
+import {
+  useBrainCardId,
+  useBrainMessageId,
+  useBrainTrackingScope,
+} from "../tracking/brain_assistant_tracking";
 import { optionCardDisplay, optionCardEditable } from "./option_card_rules";
 
 export interface OptionCardProps {
@@ -12,11 +18,35 @@ export interface OptionCardProps {
   answered: boolean;
   answer: OptionCardAnswer | undefined;
   interactive: boolean;
+  /** Reported with the card's clicks. */
+  cardId?: string;
+  contentType?: string;
 }
 
 /** One question inside an answer: the options, an optional own answer, and a submit. */
-export function OptionCard({ data, onSubmit, canReply, answered, answer, interactive }: OptionCardProps) {
+export function OptionCard({
+  data,
+  onSubmit,
+  canReply,
+  answered,
+  answer,
+  interactive,
+  cardId = "",
+  contentType = "option_card",
+}: OptionCardProps) {
   const colors = useThemeExtension();
+  const scope = useBrainTrackingScope();
+  const enclosingMessageId = useBrainMessageId();
+  const enclosingCardId = useBrainCardId();
+  const report = (location: string, action: string, buttonName: string) =>
+    BrainAssistantTrack.card(scope, data.id, contentType, {
+      action,
+      buttonName,
+      cardId,
+      location,
+      enclosingMessageId,
+      enclosingCardId,
+    });
   const [selected, setSelected] = useState<readonly string[]>([]);
   const [custom, setCustom] = useState("");
   const [customSelected, setCustomSelected] = useState(false);
@@ -68,6 +98,7 @@ export function OptionCard({ data, onSubmit, canReply, answered, answer, interac
 
   const toggle = (id: string) => {
     if (!editable) return;
+    report("card_option", "select_option", data.options.find((o) => o.id === id)?.text ?? "");
     if (multiple) setSelected(selected.includes(id) ? selected.filter((s) => s !== id) : [...selected, id]);
     else {
       setSelected([id]);
@@ -76,6 +107,7 @@ export function OptionCard({ data, onSubmit, canReply, answered, answer, interac
   };
   const submit = async () => {
     if (!editable || draft.isEmpty) return;
+    report("card_action", "submit_options", data.submitLabel);
     const asked = current.current;
     setSubmitting(true);
     try {
@@ -182,6 +214,7 @@ export function OptionCard({ data, onSubmit, canReply, answered, answer, interac
                 disabled={!editable}
                 onChange={() => {
                   if (!editable) return;
+                  report("card_option", "select_option", data.inputHint);
                   if (multiple) setCustomSelected(!customSelected);
                   else {
                     setSelected([]);

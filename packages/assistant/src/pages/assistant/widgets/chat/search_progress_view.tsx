@@ -4,6 +4,7 @@ import { useThemeExtension } from "../../../../utils/theme_utils";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import type { ChatMessage, StepMap } from "../../models/chat_message";
 import { textOf } from "../../models/lenient_values";
+import { useRefSheetTracking } from "../refs_widget/assistant_ref_views";
 import { ProgressLine } from "./progress_line";
 import { openProcessSheet, openReferenceSheet } from "./reference_sheet";
 import { searchProgressGroup, timelineLineHeight } from "./search_progress_rules";
@@ -23,6 +24,7 @@ export function SearchProgressCard({
   onOpenPrompt?: (() => void) | undefined;
 }) {
   const navigator = useNavigator();
+  const tracking = useRefSheetTracking();
   const last = steps[steps.length - 1];
   if (last === undefined) return null;
   const found = sources(last);
@@ -39,7 +41,7 @@ export function SearchProgressCard({
         several
           ? onOpenGroup
           : found.length > 0
-            ? () => void openReferenceSheet(navigator, found)
+            ? () => void openReferenceSheet(navigator, found, tracking)
             : last.askUserPrompt !== undefined && last.askUserPrompt !== null
               ? onOpenPrompt
               : undefined
@@ -58,6 +60,7 @@ export function SearchProgressTimeline({
 }) {
   const colors = useThemeExtension();
   const navigator = useNavigator();
+  const tracking = useRefSheetTracking();
   return (
     <div data-testid="assistant-progress-timeline" style={{ position: "relative" }}>
       <div
@@ -86,7 +89,7 @@ export function SearchProgressTimeline({
             size={15}
             onTap={
               sources(step).length > 0
-                ? () => void openReferenceSheet(navigator, sources(step))
+                ? () => void openReferenceSheet(navigator, sources(step), tracking)
                 : step.askUserPrompt !== undefined && step.askUserPrompt !== null
                   ? onOpenPrompt
                   : undefined

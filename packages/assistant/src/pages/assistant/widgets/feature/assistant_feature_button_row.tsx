@@ -4,6 +4,7 @@ import { RequestConfig } from "../../../../request/request_config";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
+import { OmbriTrack } from "../../services/brain_assistant_track";
 import { documentTextScale } from "../history/assistant_history_popup_menu";
 import { useScopedDarkFlag } from "../history/scoped_dark";
 import { openServiceLink } from "../refs_widget/ref_links";
@@ -140,6 +141,7 @@ export function AssistantFeatureButtonRow({
             type="button"
             data-testid={`assistant-feature-${tile.id}`}
             onClick={() => {
+              OmbriTrack.reportBtnClick(tile.label, "OmbriAI_顶部按钮点击");
               onTapExtra?.();
               tile.open();
             }}

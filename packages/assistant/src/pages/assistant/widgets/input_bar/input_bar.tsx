@@ -424,6 +424,7 @@ export function InputBar(props: InputBarProps) {
       anchored: true,
       onOpenCamera: props.onOpenCamera,
       isMounted: () => mounted.current,
+      trackingScope,
     });
   };
   const plusButton = style.showPlusButton !== false && (

@@ -20,7 +20,7 @@ import {
 } from "../answer_cards/note_and_binding_cards";
 import { RecommendCard } from "../answer_cards/recommend_card";
 import { TodoShowCard } from "../answer_cards/todo_show_card";
-import { showRefPagedSheet } from "../refs_widget/assistant_ref_views";
+import { showRefPagedSheet, useRefSheetTracking } from "../refs_widget/assistant_ref_views";
 import { typesetAnswerFormula } from "./answer_typesetting";
 import type { PayloadCardTag } from "./assistant_markdown_syntaxes";
 import { AssistantSelectionBoundary } from "./assistant_selection";
@@ -69,6 +69,7 @@ export function LatexNode({ element }: { element: MdElement }) {
 }
 
 function RefNode({ element, context }: { element: MdElement; context: NodeContext }) {
+  const tracking = useRefSheetTracking();
   const marker = resolveRefMarker(element.text, context.references);
   if (marker === null) return null;
   const { colors } = context;
@@ -77,7 +78,10 @@ function RefNode({ element, context }: { element: MdElement; context: NodeContex
     const detail = Array.isArray(marker.item.detail) ? marker.item.detail : null;
     // a record without a list of passages has nothing to page through
     if (context.navigator !== null && detail !== null)
-      void showRefPagedSheet(context.navigator, marker.item, detail, marker.firstPage);
+      void showRefPagedSheet(context.navigator, marker.item, detail, marker.firstPage, {
+        ...tracking,
+        position: String(marker.number),
+      });
   };
   return (
     <AssistantSelectionBoundary inline>

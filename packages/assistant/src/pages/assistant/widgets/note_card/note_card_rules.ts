@@ -141,6 +141,19 @@ export function noteCardLink(card: JsonObject): string | undefined {
   return `kelvo://ombri_attachment?${new URLSearchParams({ action: "open_note", noteId: id }).toString()}`;
 }
 
+/** What a tap on a ready card reports: its key, the note's id and the card's own id. */
+export function noteCardTracking(card: JsonObject): { cardKey: string; contentId: string; cardId: string } {
+  const kelvoId = cardText(card, ["note_id", "noteId", "detail_id", "detailId", "id"]);
+  const contentId = kelvoId !== "" ? kelvoId : cardText(card, ["zf_note_id", "zfNoteId"]);
+  const task = cardText(card, ["task_id"]);
+  const toolCall = cardText(card, ["tool_call_id"]);
+  return {
+    cardKey: task !== "" ? task : toolCall !== "" ? toolCall : contentId,
+    contentId,
+    cardId: cardText(card, ["card_id"]),
+  };
+}
+
 /** A failed note that failed for want of an account binding, which a tap can mend. */
 export function noteCardNeedsBinding(card: JsonObject): boolean {
   if (noteCardStatus(card) !== "failed") return false;

@@ -1,14 +1,20 @@
 // biome-ignore-all lint/suspicious/noArrayIndexKey: sources, passages and dots are drawn in their cited order, never reordered
 import { argbToCss, isJsonObject, type JsonObject, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { CancelAiStudyKeyboardEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { ThemeModeScope, useThemeExtension } from "../../../../utils/theme_utils";
 import { Toast } from "../../../../utils/toast";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
+import type { BrainTrackingScopeValue } from "../../services/brain_assistant_track";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
 import { useScopedDarkFlag } from "../history/scoped_dark";
+import {
+  inheritBrainAssistantTracking,
+  useBrainMessageId,
+  useBrainTrackingScope,
+} from "../tracking/brain_assistant_tracking";
 import {
   previewSources,
   previewWidth,
@@ -147,8 +153,28 @@ export function AssistantRefItem({
   );
 }
 
+/** The page's analytics and the answer's id where a reference sheet was opened. */
+export interface RefSheetTracking {
+  scope: BrainTrackingScopeValue | null;
+  messageId: string;
+}
+
+export function useRefSheetTracking(): RefSheetTracking {
+  return { scope: useBrainTrackingScope(), messageId: useBrainMessageId() };
+}
+
+function withRefSheetTracking(tracking: RefSheetTracking | undefined, child: ReactNode): ReactNode {
+  if (tracking === undefined) return child;
+  try {
+    return inheritBrainAssistantTracking(tracking.scope, tracking.messageId, child);
+  } catch {
+    return child;
+  }
+}
+
 function RefListSheet({ refs, close }: { refs: readonly JsonObject[]; close: () => void }) {
   const colors = useThemeExtension();
+  const messageId = useBrainMessageId();
   const height = refListSheetHeight(refs, 0, window.innerHeight);
   return (
     <div
@@ -206,6 +232,9 @@ function RefListSheet({ refs, close }: { refs: readonly JsonObject[]; close: () 
               refSource={ref}
               backgroundColor={argbToCss(colors.bodyDetailBgColor)}
               maxLines={2}
+              messageId={messageId}
+              position={String(index + 1)}
+              scene="search"
             />
           ) : (
             <AssistantRefItem
@@ -222,11 +251,19 @@ function RefListSheet({ refs, close }: { refs: readonly JsonObject[]; close: () 
 }
 
 /** Every source of a search step in a sheet as tall as they need, at most nine tenths of the screen. */
-export function showRefListSheet(navigator: NavigatorState, refs: readonly unknown[]): Promise<void> {
+export function showRefListSheet(
+  navigator: NavigatorState,
+  refs: readonly unknown[],
+  tracking?: RefSheetTracking,
+): Promise<void> {
   const sources = refs.filter(isJsonObject);
   return showSheet<void>(
     navigator,
-    (close) => <ThemeModeScope builder={() => <RefListSheet refs={sources} close={() => close()} />} />,
+    (close) => (
+      <ThemeModeScope
+        builder={() => withRefSheetTracking(tracking, <RefListSheet refs={sources} close={() => close()} />)}
+      />
+    ),
     { bodyStyle: { background: "transparent" } },
   ).then(() => {
     eventBus.fire(new CancelAiStudyKeyboardEvent());
@@ -237,19 +274,22 @@ function RefPages({
   group,
   details,
   initialIndex,
+  position,
 }: {
   group: JsonObject;
   details: readonly JsonObject[];
   initialIndex: number;
+  position: string;
 }) {
   const colors = useThemeExtension();
+  const messageId = useBrainMessageId();
   const navigator = useNavigator();
   const [page, setPage] = useState(Math.min(Math.max(initialIndex, 0), Math.max(details.length - 1, 0)));
   const viewable = refCanView(group);
   if (canRenderZefraRef(group))
     return (
       <div style={{ maxHeight: "50vh", overflowY: "auto" }}>
-        <ZefraRefCard refSource={group} />
+        <ZefraRefCard refSource={group} messageId={messageId} position={position} scene="reference" />
       </div>
     );
   return (
@@ -369,6 +409,7 @@ export function showRefPagedSheet(
   cited: unknown,
   details: readonly unknown[],
   initialIndex: number,
+  tracking?: RefSheetTracking & { position: string },
 ): Promise<void> {
   const passages = details.filter(isJsonObject);
   const group: JsonObject = isJsonObject(cited) ? cited : {};
@@ -378,7 +419,15 @@ export function showRefPagedSheet(
       <ThemeModeScope
         builder={() => (
           <KelvoSheet title="引用来源" onClose={() => close()}>
-            <RefPages group={group} details={passages} initialIndex={initialIndex} />
+            {withRefSheetTracking(
+              tracking,
+              <RefPages
+                group={group}
+                details={passages}
+                initialIndex={initialIndex}
+                position={tracking?.position ?? ""}
+              />,
+            )}
           </KelvoSheet>
         )}
       />

@@ -1,8 +1,10 @@
 import { argbToCss, isJsonObject, type JsonObject, useNavigator } from "@kelvo/platform";
-import { useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
 import { RecommendCardPayload } from "../../models/recommend_card_payload";
+import { RecommendCardTracking } from "../../services/brain_assistant_track";
+import { useBrainTrackingScope } from "../tracking/brain_assistant_tracking";
 import { RecommendBookshelfStatusButton } from "./recommend_bookshelf_status_button";
 import {
   addRecommendCardToBookshelf,
@@ -52,22 +54,75 @@ function ActionIcon({ read, color }: { read: boolean; color: string }) {
   );
 }
 
+export type ZefraRefCardTrackingScene = "search" | "reference";
+
+export const zefraExposureObjName = (scene: ZefraRefCardTrackingScene) =>
+  scene === "reference" ? "OmbriAI_引用来源_Zefra内容曝光" : "OmbriAI_Zefra搜索_Zefra内容曝光";
+
+/** Calls `onSeen` the first time at least half of the element is in view, while `enabled`. */
+function useHalfVisibleOnce(enabled: boolean, onSeen: () => void) {
+  const seen = useRef(false);
+  const latest = useRef(onSeen);
+  latest.current = onSeen;
+  const observer = useRef<IntersectionObserver | undefined>(undefined);
+  return useCallback(
+    (element: HTMLDivElement | null) => {
+      observer.current?.disconnect();
+      observer.current = undefined;
+      if (element === null || !enabled || seen.current || typeof IntersectionObserver === "undefined") return;
+      const watch = new IntersectionObserver(
+        (entries) => {
+          if (seen.current || !entries.some((entry) => entry.intersectionRatio >= 0.5)) return;
+          seen.current = true;
+          watch.disconnect();
+          latest.current();
+        },
+        { threshold: [0.5] },
+      );
+      watch.observe(element);
+      observer.current = watch;
+    },
+    [enabled],
+  );
+}
+
 /** A cited piece of the content app with its cover: opens the product, adds it to the shelf. */
 export function ZefraRefCard({
   refSource,
   backgroundColor,
   maxLines,
+  messageId = "",
+  position = "",
+  scene = "reference",
 }: {
   refSource: JsonObject;
   backgroundColor?: string;
   maxLines?: number;
+  /** The answer's id; without one the card reports its clicks but no exposure. */
+  messageId?: string;
+  /** The row or marker number, reported as the index. */
+  position?: string;
+  scene?: ZefraRefCardTrackingScene;
 }) {
   const colors = useThemeExtension();
   const navigator = useNavigator();
+  const scope = useBrainTrackingScope();
   const jumping = useRef(false);
   const mounted = useRef(true);
   const [, setBusy] = useState(false);
   const payload = RecommendCardPayload.fromRefSource(refSource);
+  const report = (buttonName: string) =>
+    RecommendCardTracking.reportClick(
+      scope,
+      buttonName,
+      buttonName === "封面" ? "card_link" : "card_action",
+      messageId,
+      payload,
+      { index: position },
+    );
+  const exposureRef = useHalfVisibleOnce(messageId !== "", () =>
+    RecommendCardTracking.reportExposure(messageId, zefraExposureObjName(scene), payload, position),
+  );
   const large = maxLines === undefined || maxLines > 2;
   const excerpt = zefraExcerpt(refSource, maxLines !== undefined);
   const type = payload.productType;
@@ -92,12 +147,14 @@ export function ZefraRefCard({
   };
   const cardTap = () => {
     if (jumping.current) return;
+    report("封面");
     markBookshelfRecheckOnReturn(payload);
     if (type === 65 || type === 13) viaJump(openDetail);
     else openDetail();
   };
   const actionTap = () => {
     if (jumping.current) return;
+    report(type === 2 ? "阅读" : "播放");
     markBookshelfRecheckOnReturn(payload);
     const openAction = () =>
       payload.actionZfUrl !== ""
@@ -110,6 +167,7 @@ export function ZefraRefCard({
   return (
     // biome-ignore lint/a11y/useSemanticElements: the card holds buttons of its own
     <div
+      ref={exposureRef}
       role="button"
       tabIndex={0}
       data-testid="zefra-ref-card"
@@ -181,7 +239,10 @@ export function ZefraRefCard({
           <span style={{ marginLeft: 12, display: "flex" }}>
             <RecommendBookshelfStatusButton
               payload={payload}
-              onAdd={() => addRecommendCardToBookshelf(payload, navigator)}
+              onAdd={() => {
+                report("加书架");
+                return addRecommendCardToBookshelf(payload, navigator);
+              }}
             />
           </span>
         )}

@@ -2,9 +2,10 @@ import { argbToCss, type JsonObject, useNavigator } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
+import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { textOf } from "../../models/lenient_values";
 import { openServiceLink } from "../refs_widget/ref_links";
-import { getTag, getTime } from "./research_rules";
+import { getTag, getTime, referGoods } from "./research_rules";
 
 function Badge({
   text,
@@ -86,7 +87,16 @@ function Cover({
  * One of the maker's content sources under an answer. There is no player in this app, so an item
  * that would be played opens its link instead.
  */
-export function AssistantReferItem({ item }: { item: JsonObject }) {
+export function AssistantReferItem({
+  item,
+  bloc,
+  messageId = "",
+}: {
+  item: JsonObject;
+  /** The conversation that reports the tap; none reports nothing. */
+  bloc?: AssistantBloc | undefined;
+  messageId?: string;
+}) {
   const colors = useThemeExtension();
   const navigator = useNavigator();
   const videoCover = textOf(item.video_cover);
@@ -99,7 +109,9 @@ export function AssistantReferItem({ item }: { item: JsonObject }) {
       type="button"
       data-testid="assistant-refer-item"
       onClick={() => {
-        if (url !== "") openServiceLink(navigator, url);
+        if (url === "") return;
+        openServiceLink(navigator, url);
+        bloc?.pointClick(messageId, "资源", referGoods(item));
       }}
       style={{
         marginTop: 10,

@@ -7,6 +7,7 @@ import { ThemeModeScope, useThemeExtension } from "../../../../utils/theme_utils
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
 import { KelvoSwitch } from "../../../../widgets/kelvo_switch";
 import { AssistantAgentManager } from "../../services/assistant_agent_manager";
+import { BrainAssistantTrack, type BrainTrackingScopeValue } from "../../services/brain_assistant_track";
 import {
   applyKnowledge,
   applySwitch,
@@ -46,6 +47,9 @@ export interface DataSourceSheetOptions {
   onResourceEvent?: ((event: AssistantResourceEvent) => void) | undefined;
   /** Picks knowledge bases for the scope; the module's own picker when not given. */
   pickKnowledge?: (selected: readonly JsonObject[]) => Promise<readonly JsonObject[] | undefined>;
+  /** The opening page's analytics; the sheet's clicks are reported while its opener is shown. */
+  trackingScope?: BrainTrackingScopeValue | null | undefined;
+  isMounted?: (() => boolean) | undefined;
 }
 
 function Checkbox({ value }: { value: boolean }) {
@@ -77,11 +81,13 @@ function DataSourceBody({
   agentId,
   onChange,
   pickKnowledge,
+  onItemClick,
 }: {
   initial: DataSourceChoice;
   agentId: string;
   onChange: (choice: DataSourceChoice) => void;
   pickKnowledge: (selected: readonly JsonObject[]) => Promise<readonly JsonObject[] | undefined>;
+  onItemClick: (title: string) => void;
 }) {
   const colors = useThemeExtension();
   const [choice, setChoice] = useState(initial);
@@ -94,7 +100,13 @@ function DataSourceBody({
   };
   const pick = async () => {
     const list = await pickKnowledge(current.current.selectedList);
-    if (list !== undefined) change(applyKnowledge(current.current, [...list]));
+    if (list === undefined) return;
+    try {
+      if (JSON.stringify(list) !== JSON.stringify(current.current.selectedList)) onItemClick("知识库");
+    } catch {
+      // a list that cannot be compared is still applied
+    }
+    change(applyKnowledge(current.current, [...list]));
   };
   const cells = CELLS.filter((cell) => cell.id !== "insurance" || agentId === "insurance");
   return (
@@ -103,7 +115,10 @@ function DataSourceBody({
         const value = switchValue(choice, cell.id);
         const dimmed = choice.autoScopeSwitch && cell.id !== "auto";
         const subtitle = cell.id === "knowledge" ? knowledgeSubtitle(choice.selectedList) : cell.subtitle;
-        const toggle = (next: boolean) => change(applySwitch(current.current, cell.id, next));
+        const toggle = (next: boolean) => {
+          change(applySwitch(current.current, cell.id, next));
+          onItemClick(cell.title);
+        };
         return (
           <div key={cell.id}>
             {index === 1 && (
@@ -192,15 +207,26 @@ export const DataSourceSheet = {
     };
     const pickKnowledge =
       options.pickKnowledge ?? ((selected) => KnowledgeScopeSheet.open(navigator, selected));
+    const report = (action: string, title: string) => {
+      if (options.isMounted?.() === false) return;
+      BrainAssistantTrack.input(options.trackingScope ?? null, action, title, "search_scope_sheet");
+    };
     await showSheet<void>(navigator, (close) => (
       <ThemeModeScope
         builder={() => (
-          <KelvoSheet title="搜索更多内容源" onClose={() => close()}>
+          <KelvoSheet
+            title="搜索更多内容源"
+            onClose={() => {
+              report("close_panel", "关闭");
+              close();
+            }}
+          >
             <DataSourceBody
               initial={options.choice}
               agentId={agentId}
               onChange={onChange}
               pickKnowledge={pickKnowledge}
+              onItemClick={(title) => report("select_scope", title)}
             />
           </KelvoSheet>
         )}
