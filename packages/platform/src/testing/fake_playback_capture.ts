@@ -36,6 +36,11 @@ export class FakePlaybackCapture implements PlaybackCapture {
     this.stateController.add(playbackState(false));
   }
 
+  /** Any other state event of the capture, as its JSON text. */
+  emitState(state: object): void {
+    this.stateController.add(JSON.stringify(state));
+  }
+
   /** The system ended the capture. */
   end(): void {
     this.refuse();

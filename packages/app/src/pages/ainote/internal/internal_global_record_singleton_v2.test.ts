@@ -66,6 +66,41 @@ describe("a playback-audio recording", () => {
     expect(rig.service.running).toBe(false);
   });
 
+  it("writes the start's steps into the recording log in order", async () => {
+    const steps = [
+      "start_api",
+      "start_api_service_ok",
+      "init_first_begin",
+      "screen_listener_init",
+      "internal_permission_request",
+      "internal_permission_waiting",
+      "screen_recording_started",
+      "internal_first_ok",
+      "init_first_ok",
+      "start_begin",
+      "start_ok",
+      "start_api_ok",
+      "internal_first_start_ok",
+    ];
+    const known = new Set<unknown>([
+      ...steps,
+      "start_error",
+      "start_api_error",
+      "internal_first_start_error",
+    ]);
+    await start();
+    const actions = (await rig.logEntries()).map((entry) => entry.action);
+    expect(actions.filter((action) => known.has(action))).toEqual(steps);
+  });
+
+  it("logs the capture's keep-alive notes with what it said", async () => {
+    await start();
+    capture.emitState({ type: "screenRecordKeepAlive", reason: "background" });
+    await rig.run(100);
+    const line = (await rig.logEntries()).find((entry) => entry.action === "ios_keepalive");
+    expect(line).toMatchObject({ tips: "iOS 内录保活诊断", native: { type: "screenRecordKeepAlive" } });
+  });
+
   it("records the phone's sound, moves to the microphone when the capture ends, and hands over once", async () => {
     const handed: string[] = [];
     const statuses: string[] = [];

@@ -52,6 +52,8 @@ function decode(text: string): CaptureState {
   }
 }
 
+const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /**
  * The playback-audio recording: the phone's own sound through the screen-capture consent, with the
  * microphone taking over when the capture is refused on a switch, ends or falls silent. Everything
@@ -96,11 +98,23 @@ export class InternalRecordSession extends GroupRecordSession {
   }
 
   private listen(): void {
+    this.logEntry({ action: "screen_listener_init", tips: "初始化内录状态监听" });
     this.states?.cancel();
-    this.states = this.capturePort().states.listen((text) => this.onState(decode(text)));
+    this.states = this.capturePort().states.listen((text) => this.onState(decode(text)), {
+      onError: (error) =>
+        this.logEntry({
+          action: "screen_listener_error",
+          tips: "内录状态监听异常",
+          msg: errorMessage(error),
+        }),
+    });
   }
 
   private onState(state: CaptureState): void {
+    if (state.type === "screenRecordKeepAlive") {
+      this.logEntry({ action: "ios_keepalive", tips: "iOS 内录保活诊断", native: state });
+      return;
+    }
     if (state.type !== "screenRecordState") return;
     const granted = state.isRecord === true;
     this.logEntry({
@@ -149,14 +163,23 @@ export class InternalRecordSession extends GroupRecordSession {
       this.consent = resolve;
     });
     this.logEntry({ action: "internal_permission_request", tips: "请求内录权限" });
-    await this.capturePort()
+    const asked = this.capturePort()
       .start(NOTICE)
-      .catch(() => this.consent?.(false));
+      .catch((error: unknown) => {
+        this.logEntry({
+          action: "internal_permission_error",
+          tips: "请求内录权限失败",
+          msg: errorMessage(error),
+        });
+        this.consent?.(false);
+      });
+    this.logEntry({ action: "internal_permission_waiting", tips: "等待内录授权" });
+    await asked;
     const granted = await answer;
     if (!granted) {
       this.logEntry({ action: "internal_permission_denied", tips: "内录权限被拒绝" });
       this.errorListeners.callCatching(() => {}, -1001, "内录权限被拒绝，无法开始录音");
-    }
+    } else this.logEntry({ action: "internal_first_ok", tips: "首次内录授权成功" });
     return granted;
   }
 
@@ -222,7 +245,7 @@ export class InternalRecordSession extends GroupRecordSession {
     }
   }
 
-  protected override stopStep(action: string, tips: string, extra: Record<string, unknown> = {}): void {
+  protected override flowStep(action: string, tips: string, extra: Record<string, unknown> = {}): void {
     this.logEntry({ action, tips, s: this.seconds, path: this.pcmPath, ...extra });
   }
 
@@ -246,6 +269,18 @@ export class InternalRecordSession extends GroupRecordSession {
           msg: error instanceof Error ? error.message : String(error),
         });
       });
+  }
+
+  override async startRecognize(): Promise<void> {
+    const before = this.uuid;
+    try {
+      await super.startRecognize();
+    } catch (error) {
+      this.logEntry({ action: "internal_first_start_error", tips: "启动录音失败", msg: errorMessage(error) });
+      throw error;
+    }
+    if (this.isProcessing && this.uuid !== before)
+      this.logEntry({ action: "internal_first_start_ok", tips: "启动录音成功" });
   }
 
   override async resume(reason: string): Promise<boolean> {

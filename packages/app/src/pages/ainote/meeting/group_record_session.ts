@@ -158,10 +158,15 @@ export class GroupRecordSession extends LiveRecordSession {
       undo.push(() => RecordService.instance.stop());
       void RecordService.instance.update("Zefra大脑", "Zefra大脑 正在录音中...").catch(() => {});
       await LogFileUtils.init({ newRecording: true });
+      this.flowStep("start_api", "开始启动录音");
+      this.flowStep("start_api_service_ok", "录音服务已启动");
       if (abandoned()) throw new StartAbandoned();
       undo.push(() => this.releaseSource());
+      this.flowStep("init_first_begin", "首次初始化");
       if (!(await this.acquireSource())) throw new SourceRefused();
       if (abandoned()) throw new StartAbandoned();
+      this.flowStep("init_first_ok", "首次初始化成功");
+      this.flowStep("start_begin", "开始录音");
       this.holdAwake(undo);
       this.resetForNewRecording();
       this.uuid = uuidV8();
@@ -193,6 +198,10 @@ export class GroupRecordSession extends LiveRecordSession {
       );
       if (abandoned()) throw new StartAbandoned();
     } catch (error) {
+      if (!(error instanceof StartAbandoned || error instanceof SourceRefused)) {
+        this.flowStep("start_error", "开始录音失败", { msg: errorText(error) });
+        this.flowStep("start_api_error", "启动录音失败", { msg: errorText(error) });
+      }
       await this.rollBackStart(undo, error);
       if (error instanceof StartAbandoned || error instanceof SourceRefused) return;
       throw error;
@@ -211,6 +220,8 @@ export class GroupRecordSession extends LiveRecordSession {
     this.asr.newCache();
     this.startAudio();
     this.asr.startLoop();
+    this.flowStep("start_ok", "开始录音成功");
+    this.flowStep("start_api_ok", "启动录音成功");
   }
 
   /** Asks for the sound source before anything of a recording is made; false when it is refused. */
@@ -226,8 +237,8 @@ export class GroupRecordSession extends LiveRecordSession {
   /** Ends a source other than the recorder (the stop and a start that cannot finish). */
   protected async releaseSource(): Promise<void> {}
 
-  /** One step of the stop in the recording log, for a kind that keeps them. */
-  protected stopStep(_action: string, _tips: string, _extra: Record<string, unknown> = {}): void {}
+  /** One step of the start or the stop in the recording log, for a kind that keeps them. */
+  protected flowStep(_action: string, _tips: string, _extra: Record<string, unknown> = {}): void {}
 
   private async rollBackStart(undo: (() => Promise<void>)[], error: unknown): Promise<void> {
     const uuid = this.uuid;
@@ -264,7 +275,7 @@ export class GroupRecordSession extends LiveRecordSession {
     this.capture.cancelRecoveries();
     this.capture.pausedByInterruption = false;
     this.stopping = true;
-    this.stopStep("stop_begin", "开始停止录音");
+    this.flowStep("stop_begin", "开始停止录音");
     this.stopGeneration += 1;
     const generation = this.stopGeneration;
     const recording: StoppingRecording = {
@@ -283,7 +294,7 @@ export class GroupRecordSession extends LiveRecordSession {
         }),
       ]);
     } catch (error) {
-      this.stopStep("stop_error", "停止录音异常", { msg: errorText(error) });
+      this.flowStep("stop_error", "停止录音异常", { msg: errorText(error) });
       // the row stays as it is (type nothing, its PCM path): the recording can still be generated
       this.ports.report(this.profile.eventName, {
         uuid: recording.uuid,
@@ -331,7 +342,7 @@ export class GroupRecordSession extends LiveRecordSession {
     await writer
       ?.close()
       .catch((error: unknown) =>
-        this.stopStep("stop_writer_error", "停止录音：关闭writer失败", { msg: errorText(error) }),
+        this.flowStep("stop_writer_error", "停止录音：关闭writer失败", { msg: errorText(error) }),
       );
     if (!stale()) this.lastPcmSizeText = "";
     await releaseRecorder().catch(() => {});
@@ -348,8 +359,8 @@ export class GroupRecordSession extends LiveRecordSession {
     this.asr.asrSuspended = false;
     this.asr.resetNotice();
     this.asr.asrRelease("recording_stop");
-    this.stopStep("stop_ok", "停止录音成功");
-    this.stopStep("_cleanup", "结束清理资源");
+    this.flowStep("stop_ok", "停止录音成功");
+    this.flowStep("_cleanup", "结束清理资源");
     this.cache?.release();
     this.paused = false;
     this.isProcessing = false;
@@ -360,7 +371,7 @@ export class GroupRecordSession extends LiveRecordSession {
     this.seconds = 0;
     this.resultListeners.clear();
     GlobalRecordingFloatWidget.changeStatus(false);
-    this.stopStep("_cleanup", "结束清理资源 成功");
+    this.flowStep("_cleanup", "结束清理资源 成功");
     // the log is handed on after its last lines
     if (handedOver)
       void RecordingLogDelivery.instance.finishCurrent(this.profile.logDeliveryEvent, recording.uuid);
@@ -378,7 +389,7 @@ export class GroupRecordSession extends LiveRecordSession {
     const discardOwnLog = async () => {
       if (uuid !== "" && LogFileUtils.currentLog?.recordingUuid === uuid) await LogFileUtils.close();
     };
-    if (uuid === "") this.stopStep("stop_skip", "停止录音：无需处理（未处于录音中）");
+    if (uuid === "") this.flowStep("stop_skip", "停止录音：无需处理（未处于录音中）");
     if (uuid === "" || this.handedOver.has(uuid)) {
       await discardOwnLog();
       return false;
@@ -427,7 +438,7 @@ export class GroupRecordSession extends LiveRecordSession {
       debugLog(`[GroupRecord] generation not started error=${errorText(error)}`);
     }
     eventBus.fire(this.profile.successEvent(uuid));
-    this.stopStep("upload_ok", "保存/上传流程完成", { seconds });
+    this.flowStep("upload_ok", "保存/上传流程完成", { seconds });
     return true;
   }
 }
