@@ -92,9 +92,9 @@ describe.each(["light", "dark"] as const)("web container (%s)", (scheme) => {
       `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/journalList?upstream=US_JOURNAL_V4")}&nativeInputBar=ombri`,
     );
     await packageFrame(page);
-    const bar = page.getByTestId("hybrid-input-bar");
-    await bar.waitFor();
-    expect(await bar.isEnabled()).toBe(true);
+    const bar = page.getByTestId("standalone-input");
+    await page.locator('[data-testid="standalone-input"][aria-disabled="false"]').waitFor();
+    expect(await bar.getAttribute("data-source")).toBe("journal_list");
     await saveShot(page, `web_container_hybrid_${scheme}`);
   });
 });

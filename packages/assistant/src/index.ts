@@ -369,6 +369,21 @@ export {
   InputBarContextFormatError,
   type InputBarContextUpdate,
 } from "./pages/web_input/input_bar_context_controller";
+export {
+  type StandaloneEntryLocation,
+  StandaloneInputComposer,
+  type StandaloneInputComposerProps,
+} from "./pages/web_input/standalone_input_composer";
+export {
+  type StandaloneInputAction,
+  StandaloneInputSession,
+} from "./pages/web_input/standalone_input_session";
+export {
+  WebInputPage,
+  type WebInputPageProps,
+  type WebInputScaffoldParts,
+  webInputBarBackground,
+} from "./pages/web_input/web_input_page";
 export { WritingLatestSessionCache } from "./pages/writing/services/writing_latest_session_cache";
 export { WritingKnowledgeConfig } from "./pages/writing/widgets/panel/writing_knowledge_rules";
 export { configureWritingImportIconHost } from "./pages/writing/widgets/panel/writing_reading_rules";

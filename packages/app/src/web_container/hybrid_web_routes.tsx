@@ -1,7 +1,16 @@
-import { argbToCss, useOptionalRouteScope } from "@kelvo/platform";
+import {
+  type InputEntity,
+  StandaloneInputComposer,
+  useThemeExtension as useModuleThemeExtension,
+  WebInputPage,
+  type WebInputScaffoldParts,
+  webInputBarBackground,
+  ZFNavigatorUtils,
+} from "@kelvo/assistant";
+import { argbToCss, type JsonObject, useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { openAssistantComposer } from "../router/assistant_composer";
-import { useIsDark, useThemeExtension } from "../utils/theme_utils";
+import { useIsDark } from "../utils/theme_utils";
 import { webContainerPorts } from "./adapters/web_container_ports";
 import { adapterOf, CommandResult, isObject, type JsAdapter } from "./bridge/command_result";
 import { HybridInputContext } from "./hybrid/hybrid_input_context";
@@ -85,42 +94,37 @@ interface HybridProps {
   style: PackageInputBarStyle;
 }
 
+/** A call before the page mounted or after it went meets a closed context. */
+function liveOrClosed(context: HybridInputContext | undefined): HybridInputContext {
+  if (context) return context;
+  const closed = new HybridInputContext({}, []);
+  closed.dispose();
+  return closed;
+}
+
 function HybridPackageInputPage(props: HybridProps) {
   const scope = useOptionalRouteScope();
   const dark = useIsDark();
-  const colors = useThemeExtension();
+  const colors = useModuleThemeExtension();
   const [modal, setModal] = useState(false);
   const [loaded, setLoaded] = useState(false);
-  const state = useRef({ busy: false, loaded: false });
-  state.current.loaded = loaded;
   // the page script's changes to the question go through the module's input context, one per mount
   const live = useRef<HybridInputContext | undefined>(undefined);
-  const [, setCommitted] = useState(0);
   const mounted = useRef(false);
+  const [context, setContext] = useState<HybridInputContext | undefined>(undefined);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one context per mount, from the route's values
   useEffect(() => {
     mounted.current = true;
+    const made = new HybridInputContext({ ...props.assistant.entryParams }, props.resources);
+    live.current = made;
+    setContext(made);
     return () => {
       mounted.current = false;
-      live.current?.dispose();
+      made.dispose();
       live.current = undefined;
     };
   }, []);
-  const context = (): HybridInputContext => {
-    if (live.current) return live.current;
-    const made = new HybridInputContext({ ...props.assistant.entryParams }, props.resources, () => {
-      if (!state.current.loaded || (scope && scope.navigator.top !== scope.route)) return "unavailable";
-      return state.current.busy ? "busy" : "ready";
-    });
-    // a call after the page is gone meets a closed context
-    if (mounted.current) {
-      live.current = made;
-      // a committed update may restyle the bar
-      made.controller.addListener(() => setCommitted((n) => n + 1));
-    } else made.dispose();
-    return made;
-  };
-  const contextRef = useRef(context);
-  contextRef.current = context;
+  const current = () => liveOrClosed(live.current);
   const source = props.journalList ? "journal_list" : "web_input";
 
   const adapter = useMemo<JsAdapter>(
@@ -144,7 +148,7 @@ function HybridPackageInputPage(props: HybridProps) {
             if (!data || !("journal" in data)) return CommandResult.paramError("journal is required");
             if (data.journal !== null && !isObject(data.journal))
               return CommandResult.paramError("journal must be an object or null");
-            return contextRef.current().setCurrentJournal(data.journal);
+            return liveOrClosed(live.current).setCurrentJournal(data.journal);
           },
         ],
         [
@@ -152,31 +156,46 @@ function HybridPackageInputPage(props: HybridProps) {
           (c) => {
             const data = c.map;
             if (!data) return CommandResult.paramError("data must be an object");
-            return contextRef.current().updateParams(data);
+            return liveOrClosed(live.current).updateParams(data);
           },
         ],
       ]),
     [],
   );
 
-  const ask = async () => {
-    if (!scope || modal || !loaded) return;
-    state.current.busy = true;
-    try {
-      await openAssistantComposer(scope.navigator, {
-        entryParams: context().entryParams,
-        files: [],
-        from: source,
-        composerParams: context().questionParams(),
-        question: "",
-        autoSend: false,
-        openMode: props.assistant.popUp ? "popUpWindow" : "fullScreen",
-        useStackAI: props.assistant.useStackAI,
-      });
-    } finally {
-      state.current.busy = false;
-    }
+  // the assistant's composer sheet with the bar's draft; true when the chat took it over
+  const openComposer = (question: string, files: InputEntity[], params: JsonObject, autoSend: boolean) => {
+    if (!scope) return false;
+    return openAssistantComposer(scope.navigator, {
+      entryParams: current().entryParams,
+      files,
+      from: source,
+      composerParams: current().withPageResources(params),
+      question,
+      autoSend,
+      openMode: autoSend || props.assistant.popUp ? "popUpWindow" : "fullScreen",
+      useStackAI: props.assistant.useStackAI,
+    });
   };
+  // full screen: the chat replaces this page and sends the question
+  const askInFullScreen = (question: string, files: InputEntity[], params: JsonObject) => {
+    if (!scope) return false;
+    const merged = current().withPageResources(params);
+    return ZFNavigatorUtils.push(scope.navigator, "/assistant", {
+      replace: true,
+      arguments: {
+        from: source,
+        useStackAI: props.assistant.useStackAI,
+        send_text: question,
+        carriedAttachments: files,
+        initialResourceParams: merged,
+        composerParams: merged,
+        composerEntryParams: current().entryParams,
+      },
+    });
+  };
+  const onOpenInput = (question: string, files: InputEntity[], params: JsonObject) =>
+    openComposer(question, files, params, false);
 
   const web = useMemo(
     () => (
@@ -195,48 +214,56 @@ function HybridPackageInputPage(props: HybridProps) {
     ),
     [props.appid, props.path, adapter],
   );
-  const style = mounted.current ? context().effectiveStyle(props.style) : props.style;
-  const barBackground = style.backgroundColor !== undefined ? argbToCss(style.backgroundColor) : undefined;
-  const inputBackground =
-    style.inputBackgroundColor !== undefined
-      ? argbToCss(style.inputBackgroundColor)
-      : dark && style.followDarkMode
-        ? "#2a2a2e"
-        : "#f2f3f5";
-  const hint = style.hintTextColor !== undefined ? argbToCss(style.hintTextColor) : "#86909c";
-  const bar = (
-    <div style={{ padding: "8px 12px" }}>
-      <button
-        type="button"
-        data-testid="hybrid-input-bar"
-        disabled={modal || !loaded}
-        onClick={() => void ask()}
-        style={{
-          width: "100%",
-          height: 44,
-          borderRadius: 22,
-          border: style.borderColor !== undefined ? `1px solid ${argbToCss(style.borderColor)}` : 0,
-          background: inputBackground,
-          color: hint,
-          fontSize: 15,
-          textAlign: "left",
-          padding: "0 16px",
-        }}
-      >
-        有问题，尽管问我
-      </button>
-    </div>
+  const scaffold = (parts: WebInputScaffoldParts) => (
+    <HybridWebScaffold {...parts} showInputBar={loaded && !modal} dark={dark} />
   );
+  const baseStyle = HybridInputContext.baseStyle(props.style);
+  const suspended = modal || !loaded;
+  // the bar speaks for the page's entry, so it waits for the page's context
+  if (!context)
+    return scaffold({
+      webContent: web,
+      inputBar: null,
+      showInputBar: false,
+      webContentInteractive: true,
+      pageBackground: argbToCss(colors.bodyBgColor),
+      inputBarBackground: undefined,
+      followDarkMode: baseStyle.followDarkMode,
+    });
+  if (props.assistant.popUp)
+    return (
+      <StandaloneInputComposer
+        style={baseStyle}
+        source={source}
+        suspended={suspended}
+        awaitSubmitResult
+        contextController={context.controller}
+        onSubmit={(question, files, params) => openComposer(question, files, params, true)}
+        onOpenInput={onOpenInput}
+        builder={(bar, inputActive) => {
+          const effective = context.controller.effectiveStyle(baseStyle);
+          return scaffold({
+            webContent: web,
+            inputBar: bar,
+            showInputBar: true,
+            webContentInteractive: !inputActive,
+            pageBackground: argbToCss(colors.bodyBgColor),
+            inputBarBackground: webInputBarBackground(effective, argbToCss(colors.bodyDetailBgColor)),
+            followDarkMode: effective.followDarkMode,
+          });
+        }}
+      />
+    );
   return (
-    <HybridWebScaffold
+    <WebInputPage
       webContent={web}
-      inputBar={bar}
-      showInputBar={loaded && !modal}
-      webContentInteractive
-      pageBackground={argbToCss(colors.bodyBgColor)}
-      inputBarBackground={barBackground}
-      followDarkMode={style.followDarkMode}
-      dark={dark}
+      scaffold={scaffold}
+      onSubmit={askInFullScreen}
+      onOpenInput={onOpenInput}
+      source={source}
+      suspended={suspended}
+      style={baseStyle}
+      contextController={context.controller}
     />
   );
 }

@@ -1,13 +1,28 @@
+import { InputBarContextException, type InputBarContextUpdate } from "@kelvo/assistant";
 import { describe, expect, it } from "vitest";
-import { type HybridInputAvailability, HybridInputContext } from "./hybrid_input_context";
+import { HybridInputContext } from "./hybrid_input_context";
 
 const note = { type: "note", resource_id: "n1" };
 const journal = { type: "journal", resource_id: "j1" };
 
-function contextOf(now: HybridInputAvailability = "ready") {
-  const page = { now };
-  const context = new HybridInputContext({ agent_id: "a" }, [note], () => page.now);
-  return { page, context };
+/** The context with a composer under the page that takes, refuses or holds each update. */
+function contextOf(now: "ready" | "busy" | "unavailable" = "ready") {
+  const context = new HybridInputContext({ agent_id: "a" }, [note]);
+  const applied: InputBarContextUpdate[] = [];
+  let release: (() => void) | undefined;
+  const hold = { next: false };
+  context.controller.attach({}, async (update) => {
+    if (now === "unavailable") throw new InputBarContextException("page_unavailable");
+    if (now === "busy") throw new InputBarContextException("input_busy");
+    if (hold.next) {
+      hold.next = false;
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    }
+    applied.push(update);
+  });
+  return { context, applied, hold, release: () => release?.() };
 }
 
 const reply = (result: { toJsonMap(): { status_code: number; status_msg: string } }) => {
@@ -34,36 +49,41 @@ describe("the hybrid page's input context", () => {
   it.each([
     ["not loaded or not in front", "unavailable", [1002, "page_unavailable"]],
     ["asking the assistant", "busy", [1003, "input_busy"]],
-  ] as const)("a page %s refuses and keeps the question as it was", async (_name, now, expected) => {
+  ] as const)("a composer %s refuses and nothing is kept", async (_name, now, expected) => {
     const { context } = contextOf(now);
-    expect(reply(await context.updateParams({ inputParams: { web: false } }))).toEqual(expected);
-    expect(context.questionParams()).toEqual({ selected_resources: [note] });
+    expect(reply(await context.updateParams({ inputParams: { selected_resources: [journal] } }))).toEqual(
+      expected,
+    );
+    expect(context.withPageResources({ web: false })).toEqual({ web: false, selected_resources: [note] });
   });
 
   it("a second update while the first applies is busy; the first lands", async () => {
-    const { context } = contextOf();
+    const { context, applied, hold, release } = contextOf();
+    hold.next = true;
     const first = context.updateParams({ inputParams: { web: false } });
     expect(reply(await context.updateParams({ inputParams: { zefra: false } }))).toEqual([
       1003,
       "input_busy",
     ]);
+    release();
     expect(reply(await first)).toEqual([0, ""]);
-    expect(context.questionParams()).toEqual({ web: false, selected_resources: [note] });
+    expect(applied.map((u) => u.inputParams)).toEqual([{ web: false }]);
   });
 
   it("the page script's resources are the question's exactly and become the tracked ones", async () => {
-    const { context } = contextOf();
+    const { context, applied } = contextOf();
     const own = { type: "note", resource_id: "n2" };
     expect(reply(await context.updateParams({ inputParams: { selected_resources: [own, 3] } }))).toEqual([
       1001,
       "selected_resources must contain nonempty objects",
     ]);
     await context.updateParams({ inputParams: { selected_resources: [own] } });
-    expect(context.questionParams()).toEqual({ selected_resources: [own] });
+    expect(context.withPageResources({ selected_resources: [own] })).toEqual({ selected_resources: [own] });
     expect(context.trackingResources).toEqual([own]);
     // a journal switched to afterwards replaces them through the same context
     expect(reply(await context.setCurrentJournal(journal))).toEqual([0, ""]);
-    expect(context.questionParams()).toEqual({ selected_resources: [journal] });
+    expect(applied.at(-1)?.inputParams).toEqual({ selected_resources: [journal] });
+    expect(context.trackingResources).toEqual([journal]);
   });
 
   it.each([
@@ -72,7 +92,7 @@ describe("the hybrid page's input context", () => {
   ])("%s", async (_name, given, resources) => {
     const { context } = contextOf();
     await context.setCurrentJournal(given);
-    expect(context.questionParams().selected_resources).toEqual(resources);
+    expect(context.withPageResources({}).selected_resources).toEqual(resources);
   });
 
   it("entry changes reach the assistant's entry; a closed page refuses every update", async () => {
@@ -93,9 +113,10 @@ describe("the hybrid page's input context", () => {
       1001,
       "inputBarStyle.variant must be standard or trainingCourse",
     ]);
-    expect(context.effectiveStyle(base)).toMatchObject(base);
+    const effective = () => context.controller.effectiveStyle(HybridInputContext.baseStyle(base));
+    expect(effective()).toMatchObject(base);
     await context.updateParams({ inputBarStyle: { inputBackgroundColor: "#FFEEDD", followDarkMode: false } });
-    expect(context.effectiveStyle(base)).toMatchObject({
+    expect(effective()).toMatchObject({
       hintTextColor: 0xff112233,
       inputBackgroundColor: 0xffffeedd,
       followDarkMode: false,

@@ -13,19 +13,13 @@ import {
   type ResourceEntry,
 } from "./package_web_options";
 
-/** Whether the page's input bar can take a change now. */
-export type HybridInputAvailability = "ready" | "busy" | "unavailable";
-
-const unavailable = () => new InputBarContextException("page_unavailable");
-
 /**
  * The hybrid page's side of the module's input context: the page script's updates go through the
- * module's controller, and a question carries what they left plus the page's resources.
+ * module's controller to the composer under the page, and a question carries the page's resources
+ * unless the page script set its own.
  */
 export class HybridInputContext {
   readonly controller: InputBarContextController;
-  private readonly composer = {};
-  private inputParams: JsonObject = {};
   private overridden = false;
   private journal: ResourceEntry[] | undefined;
   private gone = false;
@@ -35,48 +29,32 @@ export class HybridInputContext {
   constructor(
     entryParams: Readonly<Record<string, string>>,
     private readonly routeResources: readonly ResourceEntry[],
-    private readonly availability: () => HybridInputAvailability,
   ) {
     this.controller = new InputBarContextController({ ...entryParams });
     this.trackingResources = routeResources;
-    this.controller.attach(this.composer, async (update) => {
-      const now = this.gone ? "unavailable" : this.availability();
-      if (now === "unavailable") throw unavailable();
-      if (now === "busy") throw new InputBarContextException("input_busy");
-      this.inputParams = { ...this.inputParams, ...update.inputParams };
-    });
   }
 
   get entryParams(): JsonObject {
     return this.controller.entryParams;
   }
 
-  /** The route's bar style with the page script's style changes laid over it. */
-  effectiveStyle(base: PackageInputBarStyle): PackageInputBarStyle {
-    const style = this.controller.effectiveStyle(new InputBarStyle(base));
-    return {
-      backgroundColor: style.backgroundColor,
-      inputBackgroundColor: style.inputBackgroundColor,
-      borderColor: style.borderColor,
-      hintTextColor: style.hintTextColor,
-      followDarkMode: style.followDarkMode,
-      showPlusButton: style.showPlusButton,
-      inputTapAction: style.inputTapAction,
-    };
+  /** The route's bar style as the composer's base style. */
+  static baseStyle(style: PackageInputBarStyle): InputBarStyle {
+    return new InputBarStyle(style);
   }
 
-  /** The parameters of a question asked from the page. */
-  questionParams(): Record<string, unknown> {
-    const params = structuredClone(this.inputParams);
-    // resources the page script set are the question's exactly
-    if (this.overridden) return params;
-    return mergeResources(this.journal ?? this.routeResources, params);
+  /** A question's parameters with the page's resources (the journal's, else the route's). */
+  withPageResources(params: Record<string, unknown>): Record<string, unknown> {
+    const copy = structuredClone(params);
+    // resources the page script set are already the composer's exactly
+    if (this.overridden) return copy;
+    return mergeResources(this.journal ?? this.routeResources, copy);
   }
 
   async updateParams(data: Record<string, unknown>): Promise<CommandResult> {
     return this.guarded(async () => {
       await this.controller.updateParams(data as JsonObject);
-      if (this.gone) throw unavailable();
+      if (this.gone) throw new InputBarContextException("page_unavailable");
       const input = data.inputParams;
       if (isObject(input) && "selected_resources" in input) {
         this.overridden = true;

@@ -92,6 +92,12 @@ export interface InputBarProps {
   assistant?: ShortcutEngine | undefined;
   /** The research banner's close: the host leaves research mode. */
   onExitResearchMode?: (() => void) | undefined;
+  /** The host's own text controller, so that it can put a draft back (the bar never disposes it). */
+  controller?: SkillTokenEditingController;
+  /** Tap-to-open: a tap on the field opens what the host wants instead of the keyboard. */
+  onTapInput?: (() => void) | undefined;
+  /** The text field was tapped. */
+  onTapBottomInput?: (() => void) | undefined;
 }
 
 /** An "@" and the query typed after it, as offsets of the controller text. */
@@ -171,7 +177,7 @@ export function InputBar(props: InputBarProps) {
   const navigator = useNavigator();
   const trackingScope = useBrainTrackingScope();
   const route = useRoute();
-  const [controller] = useState(() => new SkillTokenEditingController());
+  const [controller] = useState(() => props.controller ?? new SkillTokenEditingController());
   const [skills] = useState<SkillSource>(() =>
     props.assistant !== undefined ? engineSkillSource(props.assistant) : new SkillList(),
   );
@@ -377,6 +383,8 @@ export function InputBar(props: InputBarProps) {
 
   const title = argbToCss(colors.titleColor);
   const style = props.style ?? InputBarStyle.defaultStyle;
+  // a style whose tap opens the keyboard ignores the host's tap-to-open
+  const tapInput = style.inputTapAction === "keyboard" ? undefined : props.onTapInput;
   const cardBg = argbToCss(style.inputBackgroundColor ?? colors.bodyDetailBgColor);
   const shadow =
     style.boxShadow === undefined
@@ -516,13 +524,19 @@ export function InputBar(props: InputBarProps) {
               placeholderColor={argbToCss(style.hintTextColor ?? colors.lightTextColor)}
               onSubmit={send}
               onFocusChange={(value) => {
+                if (value && tapInput) {
+                  fieldRef.current?.blur();
+                  tapInput();
+                  return;
+                }
+                if (value) props.onTapBottomInput?.();
                 setFocused(value);
                 if (!value) setTimeout(() => mounted.current && setQuery(undefined), 150);
               }}
             />
             {!hasText && !focused && (
               <HoldToTalkGestureDetector
-                onTap={() => fieldRef.current?.focus()}
+                onTap={() => (tapInput ? tapInput() : fieldRef.current?.focus())}
                 onHoldStart={press.start}
                 onHoldMove={(details) => press.move(details.offsetFromOrigin.x, details.offsetFromOrigin.y)}
                 onHoldEnd={press.end}

@@ -1,0 +1,188 @@
+import { type JsonObject, useNavigator, useRoute } from "@kelvo/platform";
+import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { ThemeModeScope } from "../../utils/theme_utils";
+import type { AssistantBloc } from "../assistant/bloc/assistant_bloc";
+import { AssistantEngine } from "../assistant/bloc/assistant_engine";
+import type { InputEntity } from "../assistant/models/input_entity";
+import { AIAttachmentSheetLocalFilesUtil } from "../assistant/widgets/attachments/ai_attachment_sheet_local_files_util";
+import { InputBar } from "../assistant/widgets/input_bar/input_bar";
+import type { InputBarStyle } from "../assistant/widgets/input_bar/models/input_bar_style";
+import type { InputBarContextController } from "./input_bar_context_controller";
+import { type StandaloneInputAction, StandaloneInputSession } from "./standalone_input_session";
+
+export type StandaloneEntryLocation = "bottom_input" | "bottom_voice";
+
+export interface StandaloneInputComposerProps {
+  /** The host's page around the bar; `inputActive` while the input holds the page. */
+  builder: (bar: ReactNode, inputActive: boolean) => ReactNode;
+  onSubmit: StandaloneInputAction;
+  onOpenInput: StandaloneInputAction;
+  onEntryInteraction?: ((location: StandaloneEntryLocation) => void) | undefined;
+  source: string;
+  awaitSubmitResult?: boolean;
+  suspended?: boolean;
+  style: InputBarStyle;
+  composerScope?: Readonly<Record<string, unknown>> | undefined;
+  composerEntry?: JsonObject | undefined;
+  contextController?: InputBarContextController | undefined;
+  keepBackground?: boolean;
+}
+
+/**
+ * The assistant's own input bar at the bottom of another page. A finished question is handed to the
+ * host, which opens the assistant with it.
+ */
+export function StandaloneInputComposer(props: StandaloneInputComposerProps) {
+  return <ThemeModeScope builder={() => <StandaloneInputView {...props} />} />;
+}
+
+function StandaloneInputView(props: StandaloneInputComposerProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const boxRef = useRef<HTMLDivElement>(null);
+  const assistant = useRef<AssistantBloc | undefined>(undefined);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  const sessionOptions = () => ({
+    entryParams: propsRef.current.composerEntry,
+    composerScope: propsRef.current.composerScope,
+    contextController: propsRef.current.contextController,
+    awaitSubmitResult: propsRef.current.awaitSubmitResult === true,
+    onSubmit: (q: string, f: InputEntity[], p: JsonObject) => propsRef.current.onSubmit(q, f, p),
+    onOpenInput: (q: string, f: InputEntity[], p: JsonObject) => propsRef.current.onOpenInput(q, f, p),
+    isTopRoute: () => navigator.top === route,
+    unfocus: () => {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && boxRef.current?.contains(active)) active.blur();
+    },
+  });
+  // made in an effect, so that a development remount gets a fresh bar instead of a closed one
+  const [session, setSession] = useState<StandaloneInputSession | undefined>(undefined);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one bar per mount; later values go through update
+  useEffect(() => {
+    const made = new StandaloneInputSession(sessionOptions());
+    const stop = made.addListener(rebuild);
+    setSession(made);
+    return () => {
+      stop();
+      made.dispose();
+      void assistant.current?.close();
+      assistant.current = undefined;
+    };
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the values are read through the ref
+  useEffect(() => {
+    session?.update(sessionOptions());
+  }, [session, props.contextController, props.composerScope, props.composerEntry, props.awaitSubmitResult]);
+  useEffect(() => {
+    session?.setSuspended(props.suspended === true);
+  }, [session, props.suspended]);
+
+  // voice input starting is an entry into the assistant
+  const status = session?.bloc.state.status;
+  const lastStatus = useRef(status);
+  useEffect(() => {
+    if (status === "authorizing" && lastStatus.current !== "authorizing")
+      propsRef.current.onEntryInteraction?.("bottom_voice");
+    lastStatus.current = status;
+  }, [status]);
+
+  // the skill list reloads only when its entry (upstream, ids, agent) changes
+  const shortcutParams = session?.shortcutParams ?? {};
+  const shortcutKey = JSON.stringify(
+    ["upstream", "id", "ptype", "pid", "sub_pid"].map((key) =>
+      shortcutParams[key] === undefined || shortcutParams[key] === null ? "" : String(shortcutParams[key]),
+    ),
+  );
+  const agentId = props.contextController ? session?.shortcutAgentId : undefined;
+  const shortcuts = useRef({ key: "", params: shortcutParams });
+  if (shortcuts.current.key !== `${shortcutKey}${agentId ?? ""}`)
+    shortcuts.current = { key: `${shortcutKey}${agentId ?? ""}`, params: shortcutParams };
+
+  if (session === undefined) return <>{props.builder(null, false)}</>;
+
+  const base = props.contextController ? props.contextController.effectiveStyle(props.style) : props.style;
+  const style = props.keepBackground === true ? base : base.withoutBackgroundColor();
+
+  const openCamera = () =>
+    void session.camera(async () => {
+      const config = AiOmbriConfig.instance;
+      if (await config.loginDelegate.isGuestUser()) {
+        await config.routerDelegate.guestLogin(navigator);
+        return;
+      }
+      const files = [...session.bloc.state.files];
+      if (await AIAttachmentSheetLocalFilesUtil.isImageLimitReached(files)) return;
+      if (!(await AIAttachmentSheetLocalFilesUtil.ensureCameraPermission(navigator))) return;
+      if (!session.canHandOff || session.suspended) return;
+      const confirm = files.length > 0;
+      assistant.current ??= AssistantEngine.createBloc(undefined, { inputOnly: true });
+      let cameraParams: JsonObject | undefined;
+      let asked: { question: string; files: readonly InputEntity[] } | undefined;
+      const { ZFNavigatorUtils } = await import("../../router/zf_navigator_utils");
+      await ZFNavigatorUtils.push(
+        navigator,
+        confirm ? "/assistant/camera/confirm" : "/assistant/camera/edit",
+        {
+          arguments: {
+            assistantBloc: assistant.current,
+            limitBaseFiles: files,
+            localScopeOnly: true,
+            normalModeOnly: true,
+            shortcutEntryParams: session.shortcutParams,
+            ...(props.contextController ? { shortcutAgentId: session.shortcutAgentId } : {}),
+            ...(confirm
+              ? {
+                  onConfirm: (list: readonly InputEntity[]) => {
+                    if (session.appendFiles(list))
+                      void AIAttachmentSheetLocalFilesUtil.uploadPendingEntities(list);
+                  },
+                }
+              : {
+                  onSelectedResources: (params: JsonObject) => {
+                    if (asked === undefined) cameraParams = params;
+                  },
+                  onSend: (question: string, list: readonly InputEntity[]) => {
+                    asked = { question, files: list };
+                  },
+                }),
+          },
+        },
+      );
+      if (asked && session.canHandOff)
+        session.submitFromCamera(asked.question, asked.files, cameraParams ?? {});
+    });
+
+  const bar = (
+    <div
+      ref={boxRef}
+      data-testid="standalone-input"
+      data-source={props.source}
+      data-busy={session.busy || session.applying ? "true" : "false"}
+      aria-disabled={session.blocked}
+      style={{ pointerEvents: session.blocked ? "none" : undefined }}
+      // a suspended bar takes no focus
+      {...(session.suspended ? { inert: true } : {})}
+    >
+      <InputBar
+        bloc={session.bloc}
+        controller={session.text}
+        isAnswerStreaming={false}
+        onStopAnswer={() => {}}
+        messages={[]}
+        style={style}
+        onSend={(send) => session.submit(send)}
+        onTapInput={() => void session.openInput()}
+        onTapBottomInput={() => propsRef.current.onEntryInteraction?.("bottom_input")}
+        shortcutEntryParams={shortcuts.current.params}
+        shortcutAgentId={agentId}
+        onOpenCamera={openCamera}
+      />
+    </div>
+  );
+  return <>{props.builder(bar, session.inputActive)}</>;
+}

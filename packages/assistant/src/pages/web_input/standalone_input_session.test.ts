@@ -1,0 +1,215 @@
+import { type JsonObject, setDebugLogSink } from "@kelvo/platform";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { InputEntity } from "../assistant/models/input_entity";
+import { SelectedResourceInputEntity } from "../assistant/models/selected_resource_input_entity";
+import {
+  InputBarReset,
+  InputFilesRestored,
+  ScopeSwitchChanged,
+  TextChanged,
+} from "../assistant/widgets/input_bar/bloc/input_bar_event";
+import { type InputBarRig, setUpInputBar } from "../assistant/widgets/input_bar/bloc/input_bar_test_support";
+import { InputBarContextController, InputBarContextException } from "./input_bar_context_controller";
+import { StandaloneInputSession, type StandaloneInputSessionOptions } from "./standalone_input_session";
+
+let rig: InputBarRig;
+let restoreLog: () => void;
+const sessions: StandaloneInputSession[] = [];
+
+beforeEach(() => {
+  rig = setUpInputBar();
+  // the recogniser's hot-word preload has no service here; its lines are kept out of the output
+  restoreLog = setDebugLogSink(() => {});
+});
+afterEach(() => {
+  for (const session of sessions.splice(0)) session.dispose();
+  rig.dispose();
+  restoreLog();
+});
+
+interface Asked {
+  question: string;
+  files: InputEntity[];
+  params: JsonObject;
+}
+
+/** A host whose answers the test gives; every question it was handed is kept. */
+function host() {
+  const asked: Asked[] = [];
+  const answers: Array<(value: boolean) => void> = [];
+  const failures: Array<(error: Error) => void> = [];
+  const action = (question: string, files: InputEntity[], params: JsonObject) => {
+    asked.push({ question, files, params });
+    return new Promise<boolean>((resolve, reject) => {
+      answers.push(resolve);
+      failures.push(reject);
+    });
+  };
+  return {
+    asked,
+    action,
+    answer: (value: boolean) => answers.shift()?.(value),
+    fail: () => failures.shift()?.(new Error("host failed")),
+  };
+}
+
+async function ready(options: Partial<StandaloneInputSessionOptions> = {}) {
+  const submits = host();
+  const opens = host();
+  const session = new StandaloneInputSession({
+    onSubmit: submits.action,
+    onOpenInput: opens.action,
+    isTopRoute: () => true,
+    blocOptions: { enableSelectedShortcuts: false },
+    ...options,
+  });
+  sessions.push(session);
+  await vi.waitFor(() => expect(session.bloc.state.status).toBe("ready"));
+  return { session, submits, opens };
+}
+
+const note = (id: string) =>
+  new SelectedResourceInputEntity({ type: "note", note_id: id, resource_id: id, title: `n${id}` });
+
+/** What the bar does on a send: hand the question over, then start over. */
+async function send(session: StandaloneInputSession) {
+  const { bloc } = session;
+  session.submit({
+    question: bloc.buildQuestion(),
+    params: bloc.buildParams(),
+    files: [...bloc.state.files],
+    pendingUserMsgId: undefined,
+  });
+  session.text.clear();
+  bloc.add(new InputBarReset());
+  await vi.waitFor(() => expect(bloc.state.inputText).toBe(""));
+}
+
+async function type(session: StandaloneInputSession, text: string, skill?: { name: string; title: string }) {
+  session.text.restoreDraft(text, []);
+  if (skill) session.text.insertSkill(skill.name, skill.title);
+  session.bloc.add(new TextChanged(session.text.textWithoutTokens, session.text.mentions));
+  await vi.waitFor(() => expect(session.bloc.state.inputText).toBe(session.text.textWithoutTokens));
+}
+
+describe("deferred scope", () => {
+  it("keeps only scope keys and gives the ready bar its knowledge bases", async () => {
+    const { session } = await ready({ composerScope: { topics: { k1: { select_all: true } }, page: 1 } });
+    await vi.waitFor(() => expect(session.bloc.state.selectedKnowledgeScopes).toEqual([{ id_alias: "k1" }]));
+    const params = session.bloc.buildParams();
+    expect(params.topics).toEqual({ k1: { select_all: true } });
+    expect(params.knowledge).toBe(true);
+    expect(params).not.toHaveProperty("page");
+  });
+
+  it("is given up when the user changed the scope after the bar was first ready", async () => {
+    const { session, submits } = await ready();
+    session.bloc.add(new ScopeSwitchChanged("onlineSwitch", true));
+    await vi.waitFor(() => expect(session.bloc.state.onlineSwitch).toBe(true));
+    session.update({
+      onSubmit: submits.action,
+      onOpenInput: submits.action,
+      isTopRoute: () => true,
+      composerScope: { web: false, topics: { k1: {} } },
+    });
+    await type(session, "问题");
+    await send(session);
+    expect(submits.asked[0]?.params).toMatchObject({ web: true, topics: {}, knowledge: false });
+  });
+});
+
+describe("submit", () => {
+  it("waits for the host; a refusal puts text, skill chip, files and scope back", async () => {
+    const { session, submits } = await ready({ awaitSubmitResult: true });
+    session.bloc.add(new ScopeSwitchChanged("onlineSwitch", true));
+    session.bloc.add(new InputFilesRestored([note("7")], false, undefined));
+    await type(session, "总结一下 ", { name: "summary", title: "总结" });
+    await vi.waitFor(() => expect(session.bloc.state.files).toHaveLength(1));
+    const typed = session.text.text;
+    await send(session);
+    expect(session.busy).toBe(true);
+    expect(submits.asked).toHaveLength(1);
+    const [asked] = submits.asked;
+    expect(asked?.question).toContain("<at>@总结</at>");
+    expect(asked?.params).toMatchObject({ web: true, skills: [{ name: "summary", title: "总结" }] });
+    expect(asked?.files).toHaveLength(1);
+
+    submits.answer(false);
+    await vi.waitFor(() => expect(session.busy).toBe(false));
+    const state = session.bloc.state;
+    expect(session.text.text).toBe(typed);
+    expect(state.skillMentions.map((m) => m.name)).toEqual(["summary"]);
+    expect(state.files.map((f) => (f as SelectedResourceInputEntity).resource.note_id)).toEqual(["7"]);
+    expect(state.onlineSwitch).toBe(true);
+    expect(session.bloc.buildParams()).toMatchObject({
+      web: true,
+      skills: [{ name: "summary", title: "总结" }],
+    });
+  });
+
+  it.each([
+    ["takes it", (h: ReturnType<typeof host>) => h.answer(true), ""],
+    ["throws", (h: ReturnType<typeof host>) => h.fail(), "再问一次"],
+  ])("without waiting for a word, a host that %s does not leave the bar busy", async (_name, end, text) => {
+    const { session, submits } = await ready();
+    await type(session, "再问一次");
+    await send(session);
+    expect(session.busy).toBe(true);
+    end(submits);
+    await vi.waitFor(() => expect(session.busy).toBe(false));
+    expect(session.text.text).toBe(text);
+  });
+
+  it("ignores only spaces without files", async () => {
+    const { session, submits } = await ready();
+    await type(session, "   ");
+    await send(session);
+    expect(submits.asked).toEqual([]);
+    expect(session.busy).toBe(false);
+  });
+});
+
+describe("open input", () => {
+  it("hands the draft over; a taken draft clears the bar, a refused one stays", async () => {
+    const { session, opens } = await ready();
+    await type(session, "草稿");
+    const refused = session.openInput();
+    expect(opens.asked.map((a) => a.question)).toEqual(["草稿"]);
+    opens.answer(false);
+    await refused;
+    expect(session.bloc.state.inputText).toBe("草稿");
+    const taken = session.openInput();
+    opens.answer(true);
+    await taken;
+    await vi.waitFor(() => expect(session.bloc.state.inputText).toBe(""));
+    expect(session.busy).toBe(false);
+  });
+});
+
+describe("context updates", () => {
+  it("reach the bar, refuse while a question is with the host, and after the page went", async () => {
+    const controller = new InputBarContextController({ agent_id: "a1" });
+    const { session, submits } = await ready({ contextController: controller });
+    expect(session.shortcutAgentId).toBe("a1");
+    await controller.updateParams({
+      inputParams: { selected_resources: [{ type: "note", resource_id: "n9" }] },
+    });
+    expect(
+      session.bloc.state.files.map((f) => (f as SelectedResourceInputEntity).resource.resource_id),
+    ).toEqual(["n9"]);
+
+    await type(session, "问");
+    await send(session);
+    const busy = await controller.updateParams({ inputParams: { web: false } }).catch((e: unknown) => e);
+    expect((busy as InputBarContextException).code).toBe("input_busy");
+    submits.answer(true);
+    await vi.waitFor(() => expect(session.busy).toBe(false));
+    await controller.updateParams({ inputParams: { web: false } });
+    expect(session.bloc.state.onlineSwitch).toBe(false);
+
+    session.dispose();
+    const gone = await controller.updateParams({ inputParams: { web: true } }).catch((e: unknown) => e);
+    expect(gone).toBeInstanceOf(InputBarContextException);
+    expect((gone as InputBarContextException).code).toBe("page_unavailable");
+  });
+});
