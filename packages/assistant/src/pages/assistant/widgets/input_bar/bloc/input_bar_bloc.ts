@@ -57,6 +57,7 @@ import {
 import {
   attachmentEntry,
   deepCopy,
+  forgetDraftResource,
   identityOfEntity,
   isLocalUpload,
   isPending,
@@ -458,12 +459,23 @@ export class InputBarBloc extends Bloc<InputBarEvent, InputBarState> {
 
   // ---- attachments and context ----
 
+  /** A removed attachment leaves the restored draft's resources too, matched by address for uploads. */
+  private forgetInDraft(file: InputEntity): void {
+    const selected = this.draftParams?.selected_resources;
+    if (!this.isDraftRestore || !Array.isArray(selected)) return;
+    const map = SelectedResourceInputEntity.resourceOf(file);
+    if (map === undefined) return;
+    const kept = forgetDraftResource(selected, map, file instanceof SelectedResourceInputEntity);
+    if (kept !== selected) this.draftParams = { ...this.draftParams, selected_resources: [...kept] };
+  }
+
   private onFileRemoved(e: FileRemoved, emit: Emitter<InputBarState>): void {
     const identity = identityOfEntity(e.file);
     if (identity !== undefined)
       this.contextResources = this.contextResources.filter(
         (r) => SelectedResourceInputEntity.identityOf(r.resource) !== identity,
       );
+    this.forgetInDraft(e.file);
     const remaining = this.state.files.filter((f) => f !== e.file);
     // a removed upload stops its background work (parse polling)
     if (e.file instanceof LocalUploadEntity) e.file.discard();
@@ -791,7 +803,7 @@ export class InputBarBloc extends Bloc<InputBarEvent, InputBarState> {
       for (const f of files)
         if (f instanceof SelectedResourceInputEntity)
           live.set(SelectedResourceInputEntity.identityOf(f.resource), f.toJson());
-      p.selected_resources = mergeSelectedResources(p.selected_resources, live);
+      p.selected_resources = mergeSelectedResources(p.selected_resources, live, this.isDraftRestore);
     }
     return p;
   }

@@ -105,16 +105,76 @@ const isBlank = (value: unknown): boolean =>
   (Array.isArray(value) && value.length === 0) ||
   (isJsonObject(value as JsonValue) && Object.keys(value as object).length === 0);
 
+const FILE_KINDS = new Set(["file", "url", "note_timeline_file"]);
+const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
+const kindOf = (map: JsonObject): string => trimmed("type" in map ? map.type : map.resource_type);
+const idOf = (map: JsonObject): string => trimmed(map.resource_id) || trimmed(map.id);
+
+/**
+ * The keys a resource is known by: its identity, and with the address fallback a file's
+ * addresses too, so that a draft's copy of an upload can be matched by where it lives.
+ */
+export function draftKeySet(map: JsonObject, urlFallback: boolean): string[] {
+  const keys = [SelectedResourceInputEntity.identityOf(map)];
+  const kind = kindOf(map);
+  if (urlFallback && FILE_KINDS.has(kind))
+    for (const field of ["url", "file_url"]) {
+      const address = trimmed(map[field]);
+      if (address !== "") keys.push(`${kind}:url:${address}`);
+    }
+  return keys;
+}
+
+/** Two file resources of one kind that do not name different ids. */
+export function canMergeAsFiles(a: JsonObject, b: JsonObject): boolean {
+  const kind = trimmed(a.type);
+  if (kind !== trimmed(b.type) || !FILE_KINDS.has(kind)) return false;
+  const [first, second] = [idOf(a), idOf(b)];
+  return first === "" || second === "" || first === second;
+}
+
+/**
+ * A restored draft's list without the entries of an attachment the user removed; the same list
+ * when nothing in it was that attachment's.
+ */
+export function forgetDraftResource(
+  list: readonly JsonValue[],
+  attachment: JsonObject,
+  isSelectedResource: boolean,
+): readonly JsonValue[] {
+  const identity = SelectedResourceInputEntity.identityOf(attachment);
+  const keys = new Set(draftKeySet(attachment, !isSelectedResource));
+  const kept = list.filter((entry) => {
+    if (!isJsonObject(entry)) return true;
+    if (SelectedResourceInputEntity.identityOf(entry) === identity) return false;
+    return !(
+      !isSelectedResource &&
+      canMergeAsFiles(entry, attachment) &&
+      draftKeySet(entry, true).some((key) => keys.has(key))
+    );
+  });
+  return kept.length === list.length ? list : kept;
+}
+
 /**
  * One entry per resource: the first occurrence keeps its position and values, a later duplicate
- * only fills its gaps, and a live attachment's current map replaces a stale copy.
+ * only fills its gaps, and a live attachment's current map replaces a stale copy. In a restored
+ * draft an uploaded file also matches by its address.
  */
 export function mergeSelectedResources(
   list: readonly JsonValue[],
   live: ReadonlyMap<string, JsonObject>,
+  isDraftRestore = false,
 ): JsonValue[] {
   const result: JsonValue[] = [];
-  const positions = new Map<string, number>();
+  const index = new Map<string, Set<number>>();
+  const indexAt = (keys: readonly string[], at: number) => {
+    for (const key of keys) {
+      const positions = index.get(key) ?? new Set<number>();
+      positions.add(at);
+      index.set(key, positions);
+    }
+  };
   for (const entry of list) {
     if (!isJsonObject(entry)) {
       result.push(entry);
@@ -122,19 +182,35 @@ export function mergeSelectedResources(
     }
     const identity = SelectedResourceInputEntity.identityOf(entry);
     const liveMap = live.get(identity);
-    const at = positions.get(identity);
-    if (at === undefined) {
-      positions.set(identity, result.length);
-      result.push(liveMap === undefined ? entry : deepCopy(liveMap));
+    const keys = draftKeySet(entry, isDraftRestore && liveMap === undefined);
+    const candidates = new Set<number>();
+    for (const key of keys)
+      for (const at of index.get(key) ?? []) {
+        const there = result[at] as JsonObject;
+        const thereIdentity = SelectedResourceInputEntity.identityOf(there);
+        if (
+          thereIdentity === identity ||
+          (isDraftRestore &&
+            !live.has(thereIdentity) &&
+            liveMap === undefined &&
+            canMergeAsFiles(there, entry))
+        )
+          candidates.add(at);
+      }
+    if (candidates.size === 1) {
+      const [at] = candidates as unknown as [number];
+      if (liveMap !== undefined) {
+        result[at] = deepCopy(liveMap);
+        continue;
+      }
+      const merged = { ...(result[at] as JsonObject) };
+      for (const [key, value] of Object.entries(entry)) if (isBlank(merged[key])) merged[key] = value;
+      result[at] = merged;
+      indexAt(draftKeySet(merged, isDraftRestore), at);
       continue;
     }
-    if (liveMap !== undefined) {
-      result[at] = deepCopy(liveMap);
-      continue;
-    }
-    const merged = { ...(result[at] as JsonObject) };
-    for (const [key, value] of Object.entries(entry)) if (isBlank(merged[key])) merged[key] = value;
-    result[at] = merged;
+    indexAt(keys, result.length);
+    result.push(liveMap === undefined ? entry : deepCopy(liveMap));
   }
   return result;
 }
