@@ -9,8 +9,11 @@ const app = serveBuiltAppForFile();
 const control = devControls(app);
 
 let signedIn: Record<string, StoredPreference> = {};
+let withoutCard: Record<string, StoredPreference> = {};
 
 beforeAll(async () => {
+  const fresh = await signInOutsidePage(app.service, "13900007722");
+  withoutCard = { ...RETURNING_USER, ...fresh.preferences };
   const account = await signInOutsidePage(app.service, "13900007711");
   signedIn = { ...RETURNING_USER, ...account.preferences };
   await control("/__dev/home-list", {
@@ -50,4 +53,26 @@ describe("the home page connects the account's card by itself", () => {
       await context.close();
     },
   );
+});
+
+describe("the home page without a bound card", () => {
+  it.each(["light", "dark"] as const)("offers 设备, which starts the connect flow (%s)", async (mode) => {
+    const context = await phoneContext(app.browser, mode);
+    await context.addInitScript(() => localStorage.setItem("kelvo.e2e.card", "1"));
+    const page = await openApp(context, app.url, {
+      ...withoutCard,
+      ...(mode === "dark" ? { AppTheme: "Dark" } : {}),
+    });
+    const pill = page.getByTestId("voice-card-pill").first();
+    await expect.poll(() => pill.getAttribute("data-state"), { timeout: 30_000 }).toBe("add");
+    await expect(pill.textContent()).resolves.toBe("设备");
+    await settled(page);
+    await saveShot(page, `home_device_add_${mode}`);
+    await pill.click();
+    // The permissions are asked for at the tap; the search then finds the card in range.
+    const sheet = page.getByTestId("voice-card-connect-sheet");
+    await sheet.getByText("KELVO-E2E").waitFor({ timeout: 20_000 });
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
 });

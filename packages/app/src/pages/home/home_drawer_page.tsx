@@ -394,7 +394,7 @@ export function HomeDrawerPage(_props: { text: string }) {
           <MarketingCapsule placement={capsule} onOpen={openCapsule} onDismiss={dismissCapsule} />
         )}
         <span className={capsule || legacyActivity ? undefined : "home-shell-card-gap"}>
-          <HomeVoiceCardListPopup />
+          <HomeVoiceCardListPopup isHomeEntry />
         </span>
         <PushWidget hide />
       </header>

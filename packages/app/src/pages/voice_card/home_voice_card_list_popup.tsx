@@ -13,6 +13,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardUnBindEvent } from "../../eventbus/home_list_events";
 import { Global } from "../../global_const";
 import { KelvoNetworkCore } from "../../network/kelvo_network_core";
+import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsAlive } from "../../utils/safe_set_state";
@@ -79,6 +80,17 @@ export function isConnectedRow(card: JsonObject, view: CardView): boolean {
 
 function openCardInfo(navigator: NavigatorState, card: JsonObject): Promise<unknown> {
   return NavigatorUtils.push(navigator, "/VoiceCardInfoPage", { arguments: { card } });
+}
+
+/** A card with a plus: adds the first card from the home page. */
+function DeviceAddIcon({ color }: { color: string }) {
+  return (
+    <svg width={28} height={28} viewBox="0 0 28 28" fill="none" aria-hidden="true">
+      <rect x="8" y="5" width="12" height="18" rx="3" stroke={color} strokeWidth="1.6" />
+      <circle cx="14" cy="10.5" r="2" stroke={color} strokeWidth="1.4" />
+      <path d="M14 15v5M11.5 17.5h5" stroke={color} strokeWidth="1.6" strokeLinecap="round" />
+    </svg>
+  );
 }
 
 function StateIcon({ connected }: { connected: boolean }) {
@@ -199,7 +211,23 @@ function showCardList(navigator: NavigatorState, cards: readonly JsonObject[]): 
   );
   void navigator.push(route).then(() => {
     if (chosen === null) void connectCard(navigator);
-    else if (chosen) void openCardInfo(navigator, chosen);
+    else if (chosen) {
+      const row = cards.indexOf(chosen) + 1;
+      const name = text(chosen.name);
+      AppBehaviorPoint.report("s_kelvo_ai_hardware_click", "AI硬件_点击", "ai_hardware_page", {
+        button_name: name,
+        click_location: "hardware_device_item",
+        bluetooth_device_name: name,
+        item_location: String(row),
+        ...(chosen.device_id !== undefined && chosen.device_id !== null
+          ? { device_id: String(chosen.device_id) }
+          : {}),
+        ...(chosen.tovik_type !== undefined && chosen.tovik_type !== null
+          ? { tovik_type: String(chosen.tovik_type) }
+          : {}),
+      });
+      void openCardInfo(navigator, chosen);
+    }
   });
 }
 
@@ -254,7 +282,7 @@ async function autoConnectHome(
  * without any bound card starts the connect flow. While it lives it loads the bound cards (on
  * appearing, on the app's return and after an unbind) and connects the last card by itself.
  */
-export function HomeVoiceCardListPopup() {
+export function HomeVoiceCardListPopup({ isHomeEntry = false }: { isHomeEntry?: boolean }) {
   const card = useCardView();
   const navigator = useNavigator();
   const colors = useThemeExtension();
@@ -292,6 +320,11 @@ export function HomeVoiceCardListPopup() {
     };
   }, []);
   const open = async () => {
+    if (isHomeEntry)
+      AppBehaviorPoint.report("s_kelvo_ai_hardware_click", "AI硬件_点击", "home_page", {
+        button_name: "连接设备",
+        state: card.connected ? "connected" : searching ? "connecting" : "disconnected",
+      });
     if (Global.isGuestUser()) {
       void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
       return;
@@ -311,8 +344,33 @@ export function HomeVoiceCardListPopup() {
     void initVoiceCard().catch(() => {});
     showCardList(navigator, known);
   };
-  // Without a bound card the list's bar has no pill: the card is added from the drawer's entry.
-  if (cards.length === 0 && !card.connected) return null;
+  // Without a bound card the list's bar has no pill; the home page's offers to add one.
+  if (cards.length === 0 && !card.connected) {
+    if (!isHomeEntry) return null;
+    return (
+      <button
+        type="button"
+        data-testid="voice-card-pill"
+        data-state="add"
+        onClick={() => void open()}
+        style={{
+          height: 34,
+          display: "flex",
+          alignItems: "center",
+          gap: 2,
+          padding: "0 10px 0 4px",
+          borderRadius: 26,
+          border: "none",
+          fontSize: 12,
+          background: argbToCss(colors.cardBgColor),
+          color: argbToCss(colors.titleColor),
+        }}
+      >
+        <DeviceAddIcon color={argbToCss(colors.titleColor)} />
+        设备
+      </button>
+    );
+  }
   return (
     <button
       type="button"
