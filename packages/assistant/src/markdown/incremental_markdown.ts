@@ -58,7 +58,7 @@ export class IncrementalMarkdown {
     }
     const previous = this.parsed;
     const next =
-      previous.blocks.length > 0 && !previous.tailDefinesReferences && text.startsWith(this.text)
+      previous.blocks.length > 0 && !previous.tailDefinesReferences && extendsText(text, this.text)
         ? this.parseTail(text, previous)
         : this.parseWhole(text, previous);
     this.text = text;
@@ -135,6 +135,11 @@ export class IncrementalMarkdown {
     });
     return parsed;
   }
+}
+
+/** Whether `text` starts with `previous`; a plain comparison, many times quicker than startsWith on long texts. */
+function extendsText(text: string, previous: string): boolean {
+  return text.length >= previous.length && text.slice(0, previous.length) === previous;
 }
 
 function sourceOf(text: string, parsed: Parsed, index: number): string {

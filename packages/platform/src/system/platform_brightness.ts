@@ -7,10 +7,15 @@ export interface PlatformBrightness {
 
 /** Follows the `prefers-color-scheme` media query; answers light where there is no window. */
 export class MediaQueryBrightness implements PlatformBrightness {
+  // One list for the window's matchMedia: views ask on every render, and a list stays current.
+  private list: { from: Window["matchMedia"]; query: MediaQueryList } | null = null;
+
   private query(): MediaQueryList | null {
-    return typeof window !== "undefined" && typeof window.matchMedia === "function"
-      ? window.matchMedia("(prefers-color-scheme: dark)")
-      : null;
+    if (typeof window === "undefined" || typeof window.matchMedia !== "function") return null;
+    if (this.list?.from !== window.matchMedia) {
+      this.list = { from: window.matchMedia, query: window.matchMedia("(prefers-color-scheme: dark)") };
+    }
+    return this.list.query;
   }
 
   isDark(): boolean {

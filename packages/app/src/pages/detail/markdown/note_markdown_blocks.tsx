@@ -1,5 +1,6 @@
 import type { MdBlock, MdListItem, MdTableCell } from "@kelvo/assistant/markdown";
 import { AssistantSelectionBoundary } from "@kelvo/assistant/selection";
+import { systemServices } from "@kelvo/platform";
 import {
   type CSSProperties,
   memo,
@@ -10,7 +11,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { useScreenSize } from "../../../widgets/use_screen_size";
+import { flushSync } from "react-dom";
 import { FindPainter } from "./find_painter";
 import { bulletIsRing, bulletOffset, orderedMarker } from "./list_markers";
 import { type CodeNode, highlightCode } from "./note_code_highlight";
@@ -127,21 +128,38 @@ function ListItem({
   );
 }
 
+/**
+ * The width the table's slot offers, from the screen's until the slot is measured. The observer
+ * reports after layout and before paint, so a table mounting while a note streams in forces no
+ * layout of its own, and the measured width is drawn in the same frame.
+ */
 function useOfferedWidth(): [Ref<HTMLDivElement>, number | null] {
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState<number | null>(null);
   useLayoutEffect(() => {
     const element = box.current;
-    if (!element) return;
-    setWidth(element.getBoundingClientRect().width || null);
-    if (typeof ResizeObserver === "undefined") return;
+    if (!element || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(([entry]) => {
-      if (entry) setWidth(entry.contentRect.width || null);
+      if (entry) flushSync(() => setWidth(entry.contentRect.width || null));
     });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
   return [box, width];
+}
+
+/**
+ * The screen's width, read when the table mounts and again on resize only: reading it lays the
+ * page out, which a table growing row by row must not do on every render.
+ */
+function useScreenWidth(): number {
+  const [width, setWidth] = useState(() => systemServices.instance.screen.size().width);
+  useLayoutEffect(() => {
+    const onResize = () => setWidth(systemServices.instance.screen.size().width);
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return width;
 }
 
 function Cell({
@@ -171,10 +189,10 @@ function TableFrame({
   painter: FindPainter;
 }) {
   const [box, offered] = useOfferedWidth();
-  const screen = useScreenSize();
+  const screenWidth = useScreenWidth();
   const columns = block.head.length;
   if (columns === 0 && block.body.length === 0) return null;
-  const layout = noteTableLayout(columns, offered, screen.width);
+  const layout = noteTableLayout(columns, offered, screenWidth);
   const cellStyle: CSSProperties = layout.scrolls
     ? { minWidth: 132, maxWidth: 320 }
     : { width: layout.columnWidth ?? undefined };

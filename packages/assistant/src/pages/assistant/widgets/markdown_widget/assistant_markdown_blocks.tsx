@@ -358,7 +358,9 @@ function ChunkViewInner({ chunk, context, firstImage }: ChunkProps) {
   );
 }
 
-function sameChunk(a: ChunkProps, b: ChunkProps): boolean {
+/** Whether two chunk views draw the same: finished blocks keep their objects while text streams. */
+export function sameChunk(a: ChunkProps, b: ChunkProps): boolean {
+  if (a.chunk === b.chunk) return a.context === b.context && a.firstImage === b.firstImage;
   if (a.context !== b.context || a.firstImage !== b.firstImage) return false;
   const x = a.chunk;
   const y = b.chunk;

@@ -107,19 +107,54 @@ export function chunkBlocks(
   return out;
 }
 
+interface CachedChunks {
+  options: Omit<AssistantGeneratorOptions, "trimFirst" | "trimLast">;
+  trimFirst: boolean;
+  trimLast: boolean;
+  chunks: readonly AssistantChunk[];
+}
+
+/** The chunks of each finished group's blocks, so a streamed answer cuts only its open group again. */
+const groupChunks = new WeakMap<readonly MdDocumentBlock[], CachedChunks>();
+
+function cachedChunkBlocks(
+  blocks: readonly MdDocumentBlock[],
+  options: AssistantGeneratorOptions,
+  trimFirst: boolean,
+  trimLast: boolean,
+): readonly AssistantChunk[] {
+  const known = groupChunks.get(blocks);
+  if (
+    known !== undefined &&
+    known.trimFirst === trimFirst &&
+    known.trimLast === trimLast &&
+    known.options.mergeParagraphs === options.mergeParagraphs &&
+    known.options.textAlign === options.textAlign &&
+    known.options.embedsView === options.embedsView
+  ) {
+    return known.chunks;
+  }
+  const chunks = chunkBlocks(blocks, options, trimFirst, trimLast);
+  groupChunks.set(blocks, { options, trimFirst, trimLast, chunks });
+  return chunks;
+}
+
 /**
  * The chunks of several text groups (split at recommend cards) with a gap between them; inner edges
- * between groups are always trimmed, outer ones as the segment boundary says.
+ * between groups are always trimmed, outer ones as the segment boundary says. A group whose blocks
+ * array is the one of the last call gives the same chunk objects.
  */
 export function chunkGroups(
   groups: readonly (readonly MdDocumentBlock[])[],
   options: AssistantGeneratorOptions,
   gap: number,
 ): AssistantChunk[] {
-  if (groups.length === 1) return chunkBlocks(groups[0]!, options, options.trimFirst, options.trimLast);
+  if (groups.length === 1) {
+    return [...cachedChunkBlocks(groups[0]!, options, options.trimFirst, options.trimLast)];
+  }
   const out: AssistantChunk[] = [];
   groups.forEach((blocks, index) => {
-    const chunks = chunkBlocks(
+    const chunks = cachedChunkBlocks(
       blocks,
       options,
       options.trimFirst || index >= 1,

@@ -94,7 +94,14 @@ export function trimAssistantSegments(
 }
 
 const RECOMMEND_SPLIT = /<(?:recommend_card|course_card)\s+payload="[^"]*"\s*\/>/g;
-const LEADING_SPACE = /^[\s\uFEFF\u00A0\u2028\u2029]+/;
+const SPACE_RUN = /[\s\uFEFF\u00A0\u2028\u2029]*/y;
+
+/** Where the text after `from` starts once leading blanks are skipped, without copying the rest. */
+function restStart(text: string, from: number): number {
+  SPACE_RUN.lastIndex = from;
+  SPACE_RUN.exec(text);
+  return SPACE_RUN.lastIndex;
+}
 
 /**
  * The text cut after every recommend or course card that more text follows; consecutive cards stay
@@ -105,9 +112,9 @@ export function splitAssistantRecommendCardTextGroups(text: string): string[] {
   let start = 0;
   for (const match of text.matchAll(RECOMMEND_SPLIT)) {
     const end = match.index + match[0].length;
-    const rest = text.slice(end).replace(LEADING_SPACE, "");
-    if (rest === "") continue;
-    if (ASSISTANT_BLOCK_CARD_TAGS.some((tag) => rest.startsWith(`<${tag} `))) continue;
+    const rest = restStart(text, end);
+    if (rest === text.length) continue;
+    if (ASSISTANT_BLOCK_CARD_TAGS.some((tag) => text.startsWith(`<${tag} `, rest))) continue;
     groups.push(text.slice(start, end));
     start = end;
   }

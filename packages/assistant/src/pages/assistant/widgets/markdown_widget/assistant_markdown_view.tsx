@@ -1,8 +1,18 @@
 import { useOptionalRouteScope } from "@kelvo/platform";
-import { type CSSProperties, createContext, type ReactNode, useContext, useMemo, useRef } from "react";
+import { type CSSProperties, createContext, memo, type ReactNode, useContext, useMemo, useRef } from "react";
 import { IncrementalMarkdown, type MarkdownParser, type MdDocumentBlock } from "../../../../markdown";
-import { type BlockContext, type BlockLook, ChunkView, chunkImages } from "./assistant_markdown_blocks";
-import { type AssistantGeneratorOptions, chunkGroups } from "./assistant_markdown_generator";
+import {
+  type BlockContext,
+  type BlockLook,
+  ChunkView,
+  chunkImages,
+  sameChunk,
+} from "./assistant_markdown_blocks";
+import {
+  type AssistantChunk,
+  type AssistantGeneratorOptions,
+  chunkGroups,
+} from "./assistant_markdown_generator";
 import { splitAssistantRecommendCardTextGroups } from "./assistant_markdown_segment";
 import "./assistant_markdown.css";
 import type { NodeContext } from "./custom_nodes";
@@ -33,12 +43,12 @@ export function useSegmentBoundary(): SegmentBoundary | null {
 const CHUNKS_PER_RUN = 8;
 
 /** Keeps one streaming parse per text group, so finished blocks keep their objects. */
-function useGroupBlocks(parser: MarkdownParser, groups: readonly string[]): MdDocumentBlock[][] {
+function useGroupBlocks(parser: MarkdownParser, groups: readonly string[]): (readonly MdDocumentBlock[])[] {
   const parses = useRef<IncrementalMarkdown[]>([]);
   if (parses.current.length > groups.length) parses.current.length = groups.length;
   return groups.map((group, index) => {
     parses.current[index] ??= new IncrementalMarkdown(parser);
-    return [...parses.current[index]!.update(group)];
+    return parses.current[index]!.update(group);
   });
 }
 
@@ -85,33 +95,84 @@ export function MarkdownBody({
   );
   const { offsets, urls } = chunkImages(chunks);
   images.current = urls;
-  const views = chunks.map((chunk, index) =>
-    chunk.kind === "gap" ? (
-      // biome-ignore lint/suspicious/noArrayIndexKey: chunks only ever grow at the end
-      <div key={index} style={{ height: chunk.height }} />
-    ) : (
-      // biome-ignore lint/suspicious/noArrayIndexKey: chunks only ever grow at the end
-      <ChunkView key={index} chunk={chunk} context={context} firstImage={offsets[index]!} />
-    ),
-  );
+  const slots = chunks.map((chunk, index): Slot => ({ chunk, firstImage: offsets[index]! }));
   // runs of finished chunks sit in boxes of their own, so a growing answer lays out a few boxes
-  // and its open run instead of every block
+  // and its open run instead of every block; a finished box is not even compared chunk by chunk
   return (
     <div className={className} style={vars} data-testid="assistant-markdown">
-      {inRuns(inRuns(views))}
+      {runsOf(slots, RUN_SLOTS).map((run, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: runs only ever grow at the end
+        <OuterRun key={index} slots={run} context={context} />
+      ))}
     </div>
   );
 }
 
-/** Consecutive views in boxes of `CHUNKS_PER_RUN`. */
-function inRuns(views: readonly ReactNode[]): ReactNode[] {
-  const runs: ReactNode[] = [];
-  for (let start = 0; start < views.length; start += CHUNKS_PER_RUN) {
-    runs.push(
-      <div key={start} className="am-run">
-        {views.slice(start, start + CHUNKS_PER_RUN)}
-      </div>,
-    );
-  }
+interface Slot {
+  chunk: AssistantChunk;
+  /** Index of the chunk's first image among the text's images. */
+  firstImage: number;
+}
+
+const RUN_SLOTS = CHUNKS_PER_RUN * CHUNKS_PER_RUN;
+
+function runsOf(slots: readonly Slot[], size: number): Slot[][] {
+  const runs: Slot[][] = [];
+  for (let start = 0; start < slots.length; start += size) runs.push(slots.slice(start, start + size));
   return runs;
 }
+
+function SlotView({ slot, context }: { slot: Slot; context: BlockContext }) {
+  const { chunk } = slot;
+  if (chunk.kind === "gap") return <div style={{ height: chunk.height }} />;
+  return <ChunkView chunk={chunk} context={context} firstImage={slot.firstImage} />;
+}
+
+interface RunProps {
+  slots: readonly Slot[];
+  context: BlockContext;
+}
+
+function sameRun(a: RunProps, b: RunProps): boolean {
+  return (
+    a.context === b.context &&
+    a.slots.length === b.slots.length &&
+    a.slots.every((slot, index) => {
+      const other = b.slots[index]!;
+      if (slot.chunk === other.chunk) return slot.firstImage === other.firstImage;
+      const x = slot.chunk;
+      const y = other.chunk;
+      if (x.kind === "gap" || y.kind === "gap") {
+        return x.kind === "gap" && y.kind === "gap" && x.height === y.height;
+      }
+      return sameChunk(
+        { chunk: x, context: a.context, firstImage: slot.firstImage },
+        { chunk: y, context: b.context, firstImage: other.firstImage },
+      );
+    })
+  );
+}
+
+/** Up to `CHUNKS_PER_RUN` chunks in one box. */
+const InnerRun = memo(function InnerRun({ slots, context }: RunProps) {
+  return (
+    <div className="am-run">
+      {slots.map((slot, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: chunks only ever grow at the end
+        <SlotView key={index} slot={slot} context={context} />
+      ))}
+    </div>
+  );
+}, sameRun);
+
+/** Up to `CHUNKS_PER_RUN` inner boxes in one box. */
+const OuterRun = memo(function OuterRun({ slots, context }: RunProps) {
+  return (
+    <div className="am-run">
+      {runsOf(slots, CHUNKS_PER_RUN).map((run, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: runs only ever grow at the end
+        <InnerRun key={index} slots={run} context={context} />
+      ))}
+    </div>
+  );
+}, sameRun);
