@@ -93,6 +93,17 @@ describe("a playback-audio recording", () => {
     expect(actions.filter((action) => known.has(action))).toEqual(steps);
   });
 
+  it("names the recogniser's steps, and its Tencent line carries no credentials", async () => {
+    await start();
+    await play(2);
+    const entries = await rig.logEntries();
+    const begin = entries.find((entry) => entry.action === "asr_begin");
+    expect(begin).toMatchObject({ tips: "开始实时识别", provider: "tencent" });
+    const built = entries.find((entry) => entry.action === "tencent_build_ok");
+    expect(built?.tips).toBe("腾讯SDK build 成功");
+    expect(String(built?.tencent)).not.toMatch(/secretKey|secretID|token|appID/);
+  });
+
   it("logs the capture's keep-alive notes with what it said", async () => {
     await start();
     capture.emitState({ type: "screenRecordKeepAlive", reason: "background" });

@@ -27,6 +27,7 @@ export const INTERNAL_PROFILE: GroupRecordProfile = {
   timelineMark: true,
   successEvent: (uuid) => new InternalAsrSuccessEvent(uuid),
   syncAfterSave: true,
+  namedRecognitionSteps: true,
 };
 
 /** Playback sound missing this long is checked (when the service asks for the check). */

@@ -175,6 +175,16 @@ export class NomalRecordAsr {
     }
   }
 
+  /** A line of the recogniser, named for a session that names its steps. */
+  private named(action: string, fields: Record<string, unknown>): Record<string, unknown> {
+    return this.session.profile.namedRecognitionSteps ? { action, ...fields } : fields;
+  }
+
+  /** A line only a session that names its steps writes. */
+  private step(action: string, fields: Record<string, unknown>): void {
+    if (this.session.profile.namedRecognitionSteps) this.session.logEntry({ action, ...fields });
+  }
+
   private async retryLoop(): Promise<void> {
     const s = this.session;
     const attempt = this.provider === "ali" ? ++this.aliAttempt : undefined;
@@ -187,6 +197,7 @@ export class NomalRecordAsr {
       }
       const generation = this.asrGeneration;
       try {
+        this.step("asr_begin", { tips: "开始实时识别", s: s.seconds, provider: this.provider });
         await this.initializeAndRecognize(attempt);
       } catch (error) {
         if (moved() || !s.isProcessing || this.asrSuspended) return;
@@ -197,7 +208,9 @@ export class NomalRecordAsr {
         this.cache?.changeInfoByRetry();
         resetVolcSessionVid();
         this.retryCount += 1;
-        await this.delayWithTimer(Math.min(this.retryCount, 3));
+        const seconds = Math.min(this.retryCount, 3);
+        this.step("retry_wait", { tips: "ASR重试等待", retryWaitSeconds: seconds });
+        await this.delayWithTimer(seconds);
         continue;
       }
       // A recogniser that finished on its own (a Tencent SUCCESS, an ended stream) while the
@@ -289,6 +302,7 @@ export class NomalRecordAsr {
     configureTencentRun(config, this.settings.tencentModel, RecordConfig.current.tencentHotwordList);
     s.logEntry({ tips: "初始化腾讯云SDK", tencent: this.tencentSettingsText() });
     const controller = await config.build();
+    this.step("tencent_build_ok", { tips: "腾讯SDK build 成功", tencent: this.tencentSettingsText() });
     this.tencentController = controller;
     await new Promise<void>((resolve, reject) => {
       let subscription: Subscription | undefined;
@@ -313,7 +327,7 @@ export class NomalRecordAsr {
               const message = error?.message ?? "Unknown error";
               const resp = error?.resp ?? "";
               this.errorConfig(`${message} - ${resp}`, "tencent");
-              s.logEntry({ tips: "腾讯云SDK回调异常", msg: message, resp });
+              s.logEntry(this.named("tencent_error", { tips: "腾讯云SDK回调异常", msg: message, resp }));
               s.errorListeners.call(error?.code ?? -1, message);
               end(error ?? failure(message));
               return;
@@ -343,7 +357,7 @@ export class NomalRecordAsr {
     const suffix = s.profile.volcSuffix;
     const volcReport = (fields: Record<string, unknown>) =>
       s.ports.report("sse_note_record", s.logEntry(fields));
-    volcReport({ tips: `初始化火山引擎ASR SDK${suffix}` });
+    volcReport(this.named("volc_init", { tips: `初始化火山引擎ASR SDK${suffix}` }));
     channel.onEvent = (method, args) => this.onVolcEvent(run, method, args);
     try {
       const endpoint = this.settings.volc;
@@ -371,7 +385,9 @@ export class NomalRecordAsr {
         throw error;
       }
     } catch (error) {
-      volcReport({ tips: `火山ASR初始化/启动异常${suffix}`, msg: errorText(error) });
+      volcReport(
+        this.named("volc_init_error", { tips: `火山ASR初始化/启动异常${suffix}`, msg: errorText(error) }),
+      );
       if (error instanceof ASRError) throw error;
       throw failure(`火山ASR初始化异常: ${errorText(error)}`);
     }
@@ -408,17 +424,19 @@ export class NomalRecordAsr {
         const message = typeof args.message === "string" ? args.message : "Unknown error";
         const code = typeof args.code === "number" ? args.code : -1;
         this.errorConfig(`${code} - ${message}`, "volc");
-        s.logEntry({ tips: `火山ASR SDK异常${suffix}`, msg: message, code });
+        s.logEntry(this.named("volc_error", { tips: `火山ASR SDK异常${suffix}`, msg: message, code }));
         s.errorListeners.call(-1, message);
         run.fail(failure(message));
         return;
       }
       case "onEngineStop":
-        s.logEntry({
-          tips: `火山ASR引擎停止${suffix}`,
-          isProcessing: s.isProcessing,
-          engineReady: this.engineReady,
-        });
+        s.logEntry(
+          this.named("volc_stop", {
+            tips: `火山ASR引擎停止${suffix}`,
+            isProcessing: s.isProcessing,
+            engineReady: this.engineReady,
+          }),
+        );
         if (!this.engineReady) return;
         this.engineReady = false;
         if (run.settled) return;
@@ -431,7 +449,7 @@ export class NomalRecordAsr {
         return;
       case "onEngineStart":
         this.engineReady = true;
-        s.logEntry({ tips: `火山ASR引擎启动${suffix}` });
+        s.logEntry(this.named("volc_start", { tips: `火山ASR引擎启动${suffix}` }));
         return;
       default:
         return;
@@ -481,6 +499,7 @@ export class NomalRecordAsr {
       return;
     }
     s.reportEntry({ tips: "初始化听悟SDK", ...this.tingwuKeys() });
+    this.step("ali_init", { tips: "初始化听悟SDK", ...this.tingwuKeys() });
     const analytics = (tips: string) =>
       s.ports.report(s.profile.tingwuEvent, { ...s.base(), tips, ...this.tingwuKeys() });
     try {
@@ -495,11 +514,13 @@ export class NomalRecordAsr {
         if (!current() || s.paused) return;
         const tips = "听悟SDK在5秒内没有回调异常";
         analytics(tips);
+        this.step("ali_start_timeout", { tips, ...this.tingwuKeys() });
         session.fail(failure(tips));
       }, TINGWU_SILENCE_MS);
     } catch (error) {
       if (!current()) return;
       analytics("听悟SDK初始化异常");
+      this.step("ali_init_error", { tips: "听悟SDK初始化异常", ...this.tingwuKeys(), msg: errorText(error) });
       debugLog(`[NomalRecordAsr] Tingwu init failed error=${errorText(error)}`);
       session.fail(failure("听悟SDK初始化异常"));
       await session.done;
@@ -519,7 +540,9 @@ export class NomalRecordAsr {
     session.eventSubscription = sdk.eventStream.listen((text) => this.onTingwuEvent(session, text, current), {
       onError: (error) => {
         if (!current()) return;
-        s.logEntry({ tips: "发送流异常", ...this.tingwuKeys(), msg: errorText(error) });
+        s.logEntry(
+          this.named("ali_stream_error", { tips: "发送流异常", ...this.tingwuKeys(), msg: errorText(error) }),
+        );
         session.fail(error);
       },
     });
@@ -557,12 +580,14 @@ export class NomalRecordAsr {
       case "EVENT_MIC_ERROR":
         this.closeResult();
         this.errorConfig(text, "ali");
-        s.logEntry({ tips: "听悟SDK定义好的三种类型", ...this.tingwuKeys(), msg: text });
+        s.logEntry(
+          this.named("ali_error_event", { tips: "听悟SDK定义好的三种类型", ...this.tingwuKeys(), msg: text }),
+        );
         s.errorListeners.call(-1, text);
         session.fail(failure(text));
         return;
       default:
-        s.logEntry({ tips: "听悟SDK其它类型", ...this.tingwuKeys(), msg: text });
+        s.logEntry(this.named("ali_other", { tips: "听悟SDK其它类型", ...this.tingwuKeys(), msg: text }));
     }
   }
 
@@ -586,10 +611,15 @@ export class NomalRecordAsr {
           this.taskId = taskId;
           const url = outcome.content.meetingJoinUrl;
           this.meetingUrl = typeof url === "string" ? url : "";
-          s.logEntry({ tips: "获取会议信息", ...this.tingwuKeys() });
+          s.logEntry(this.named("getMeetingUrl", { tips: "获取会议信息", ...this.tingwuKeys() }));
         } else if (generation === this.asrGeneration) {
           this.wssCreating = false;
-          s.logEntry({ tips: "获取会议信息失败", msg: `${outcome.code} - ${outcome.message}` });
+          s.logEntry(
+            this.named("getMeetingUrl", {
+              tips: "获取会议信息失败",
+              msg: `${outcome.code} - ${outcome.message}`,
+            }),
+          );
         }
       });
   }
@@ -694,7 +724,7 @@ export class NomalRecordAsr {
       scope.event("asr_release_dispatch_error", {
         error_type: error instanceof Error ? error.name : typeof error,
       });
-      s.logEntry({ tips: "关闭各种云异常", msg: errorText(error) });
+      s.logEntry(this.named("release_error", { tips: "关闭各种云异常", msg: errorText(error) }));
     }
   }
 

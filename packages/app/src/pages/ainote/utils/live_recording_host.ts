@@ -102,6 +102,8 @@ export interface RecognitionProfile {
   readonly backgroundResumeTips: string;
   /** Transcript slots carry no time header. */
   readonly hiddenTime: boolean;
+  /** The recogniser's log lines carry their step names ("asr_begin", "volc_error"…), and the waits are logged. */
+  readonly namedRecognitionSteps?: boolean;
 }
 
 export type ErrorListener = (code: number, message: string) => void;
