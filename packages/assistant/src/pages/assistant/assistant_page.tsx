@@ -23,7 +23,7 @@ import { AgentListRevision, prefetchAgentList } from "./agent_list_revision";
 import { AskUserDialogGate, popTransientRoutesAbove } from "./ask_user_dialog_gate";
 import type { AssistantPageOpenMode } from "./assistant_page_open_mode";
 import { AssistantPopupWindow, PopupWindowState } from "./assistant_popup_window";
-import { AssistantViewController } from "./assistant_view_controller";
+import { AssistantViewController, isCourseUpstream } from "./assistant_view_controller";
 import {
   AskUserPromptConsumed,
   AssistantStreamBackgrounded,
@@ -200,14 +200,13 @@ export function AssistantPage(props: AssistantPageProps) {
     return { controller, follower, seek, turn };
   });
 
-  // the route's agent first; then the start-up configuration (the menu's entries) and the research blocks
+  // the route's agent first; then the start-up configuration (the menu's entries); the research blocks
+  // follow the composer's shortcut load
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per conversation, with the route's agent
   useEffect(() => {
     const agentId = (props.agentId ?? "").trim();
     if (agentId !== "") AssistantAgentManager.instance.switchTo(agentId, { rememberSelection: false });
     bloc.add(new RefreshStartupConfig(true));
-    bloc.add(new LoadTopBanner());
-    bloc.add(new LoadExampleQuestions());
   }, [bloc]);
 
   const [entryParams] = useState(() => composerEntryParamsOf(props));
@@ -844,6 +843,14 @@ export function AssistantPage(props: AssistantPageProps) {
               >
                 <InputBar
                   bloc={inputBloc}
+                  assistant={bloc}
+                  primary
+                  onExitResearchMode={() => {
+                    // a course conversation keeps its agent
+                    if (isCourseUpstream(controller.upstream)) return;
+                    if (AssistantAgentManager.instance.currentAgentId === "research")
+                      switchAgentFromMenu("assistant");
+                  }}
                   isAnswerStreaming={streaming}
                   onStopAnswer={() => bloc.add(new CancelPressed())}
                   onSend={({ question, params, files, pendingUserMsgId }) => {
