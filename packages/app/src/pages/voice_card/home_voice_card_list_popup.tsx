@@ -1,20 +1,17 @@
-import { Method, VoiceCardFactoryResetGuide } from "@kelvo/assistant";
+import { VoiceCardFactoryResetGuide } from "@kelvo/assistant";
 import {
   AppRoute,
   appLifecycle,
   argbToCss,
-  isJsonObject,
   type JsonObject,
   type NavigatorState,
   useNavigator,
 } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
-import { VoiceCardUnBindEvent } from "../../eventbus/home_list_events";
+import { VoiceCardAddEvent, VoiceCardUnBindEvent } from "../../eventbus/home_list_events";
 import { Global } from "../../global_const";
-import { KelvoNetworkCore } from "../../network/kelvo_network_core";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
-import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
@@ -25,6 +22,7 @@ import {
   prepareHomeAutoConnectCard,
   runHomeAutoConnect,
 } from "./voice_card_auto_connect";
+import { accountKey, cardInfoList, fetchCards } from "./voice_card_bound_cards";
 import { connectCard } from "./voice_card_connect_sheet";
 import { type CardView, connectedSerial, useCardView } from "./voice_card_connection";
 import { installedVoiceCardServices, withVoiceCardServices } from "./voice_card_services";
@@ -32,44 +30,7 @@ import { installedVoiceCardServices, withVoiceCardServices } from "./voice_card_
 /** The tint of a card being connected by the pill itself. */
 const connectingColor = (dark: boolean) => (dark ? 0xffd6d6d6 : 0xff292d34);
 
-/** The cards bound to an account, as the service listed them last. */
-const boundCards = new Map<string, readonly JsonObject[]>();
-
-function accountKey(): string {
-  return RequestUserInfo.getUserId() ?? "";
-}
-
-/** The process-wide list of bound cards of the signed-in account. */
-export function cardInfoList(): readonly JsonObject[] {
-  return boundCards.get(accountKey()) ?? [];
-}
-
-/**
- * The account's bound cards from the service; a failed request falls back to the list of the same
- * account, and an account changed meanwhile fails.
- */
-export async function fetchCards(): Promise<readonly JsonObject[]> {
-  const account = accountKey();
-  const content = await new Promise<unknown>((resolve, reject) => {
-    void KelvoNetworkCore.instance
-      .requestData(
-        Method.get,
-        "/voicenotes/mind/app/v1/devices",
-        (_server, _code, message) => reject(new Error(message || "无法获取录音卡列表")),
-        (answer) => resolve(answer),
-      )
-      .catch(reject);
-  }).catch((error: unknown) => {
-    const cached = boundCards.get(account);
-    if (cached && accountKey() === account) return { items: cached };
-    throw error;
-  });
-  if (accountKey() !== account) throw new Error("账号或环境已改变，请重新连接");
-  const items =
-    isJsonObject(content) && Array.isArray(content.items) ? content.items.filter(isJsonObject) : [];
-  boundCards.set(account, items);
-  return items;
-}
+export { cardInfoList, fetchCards } from "./voice_card_bound_cards";
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
@@ -310,12 +271,16 @@ export function HomeVoiceCardListPopup({ isHomeEntry = false }: { isHomeEntry?: 
   useEffect(() => {
     const stopWaiting = withVoiceCardServices(() => void initVoiceCard().catch(() => {}));
     const unbound = eventBus.on(VoiceCardUnBindEvent).listen(() => void initVoiceCard().catch(() => {}));
+    const added = eventBus.on(VoiceCardAddEvent).listen(() => {
+      if (isAlive()) setCards(cardInfoList());
+    });
     const resumed = appLifecycle.instance.changes.listen((state) => {
       if (state === "resumed") void initVoiceCard().catch(() => {});
     });
     return () => {
       stopWaiting();
       unbound.cancel();
+      added.cancel();
       resumed.cancel();
     };
   }, []);

@@ -8,6 +8,7 @@ import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
 import { AssetImage } from "../../widgets/asset_image";
 import { confirmVoiceCardBindingWipe } from "./security/voice_card_unbind_dialogs";
 import { connectedCardFacts, ensureBleReady, reportCardConnected } from "./voice_card_auto_connect";
+import { addCard } from "./voice_card_bound_cards";
 import { installedVoiceCardServices } from "./voice_card_services";
 import "./voice_card_connect_sheet.css";
 
@@ -259,6 +260,7 @@ export async function connectCard(
       device_id: meet.device?.remoteId ?? "",
     };
     reportCardConnected(connectedCardFacts(meet, card.sn), "card_connect_success");
+    addCard({ ...card, mac_address: meet.deviceNumber });
     void NavigatorUtils.push(navigator, "/VoiceCardInfoPage", { arguments: { card, showIntro: true } });
   }
   return succeeded;
