@@ -85,6 +85,7 @@ function nodeSystemServices(appVersion: string): SystemServices {
     screen: unsupportedFacility<ScreenMetrics>("screen", {
       size: "throws",
       bottomViewPadding: () => 0,
+      topViewPadding: () => 0,
       bottomViewInset: () => 0,
     }),
     imagePicker: picker,

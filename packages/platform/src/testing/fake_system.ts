@@ -134,10 +134,15 @@ export class FakeScreenMetrics implements ScreenMetrics {
     public screen = { width: 390, height: 844 },
     public viewPadding = 0,
     public keyboard = 0,
+    public statusBar = 0,
   ) {}
 
   size(): { width: number; height: number } {
     return this.screen;
+  }
+
+  topViewPadding(): number {
+    return this.statusBar;
   }
 
   bottomViewPadding(): number {

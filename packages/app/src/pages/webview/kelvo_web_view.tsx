@@ -140,7 +140,9 @@ async function builtInEvent(
       if (navigator?.canPop) navigator.pop();
       return;
     case "get_status_bar_height":
-      await controller.sendDataToH5("get_status_bar_height", { statusBarHeight: 0 });
+      await controller.sendDataToH5("get_status_bar_height", {
+        statusBarHeight: systemServices.instance.screen.topViewPadding(),
+      });
       return;
     case "webview_open_url": {
       const url = textField(data, "url");

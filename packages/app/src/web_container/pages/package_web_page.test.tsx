@@ -1,5 +1,10 @@
-import { HttpClient, NodeWebViewHost, systemServices } from "@kelvo/platform";
-import { FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/testing";
+import { appLifecycle, HttpClient, NodeWebViewHost, systemServices } from "@kelvo/platform";
+import {
+  FakeAppLifecycle,
+  FakeScreenMetrics,
+  flushMicrotasks,
+  installFakeSystemServices,
+} from "@kelvo/platform/testing";
 import { render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { BRIDGE_HANDLER } from "../bridge/kelvo_js_bridge";
@@ -13,6 +18,7 @@ const ID = "aa00";
 
 function install(evaluator: (script: string) => unknown = () => undefined) {
   installFakeSystemServices();
+  systemServices.override({ screen: new FakeScreenMetrics(undefined, 0, 0, 47.4) });
   const rig = packageRig({ containerVersion: "1", packages: [{ appId: ID, appName: "demoPkg" }] }, [
     { name: `${ID}/index.html`, text: "<p>demo</p>" },
   ]);
@@ -28,6 +34,7 @@ function install(evaluator: (script: string) => unknown = () => undefined) {
     now: () => 1,
   });
   const lifecycle = new FakeAppLifecycle();
+  appLifecycle.override(lifecycle);
   webContainer.override({
     manager: rig.manager,
     updater,
@@ -38,6 +45,7 @@ function install(evaluator: (script: string) => unknown = () => undefined) {
 }
 
 afterEach(() => {
+  appLifecycle.reset();
   webContainer.reset();
   systemServices.reset();
 });
@@ -59,12 +67,54 @@ describe("PackageWebPage", () => {
     expect(view.handlerNames).toContain(BRIDGE_HANDLER);
     expect(view.options.ownPages.packageRoot).toBe(`file:///documents/web_packages_bundled/${ID}/`);
     expect(view.options.userScripts.map((script) => script.mainFrameOnly)).toEqual([false]);
-    expect(view.agent).toContain("/KelvoApp (Hidebar)");
+    expect(view.agent).toContain("(Immersed/47) /KelvoApp (Hidebar)");
     expect(
       await view.options.callbacks.decideNavigation?.(
         "file:///documents/web_packages_bundled/other/index.html",
         true,
       ),
     ).toBe("cancel");
+  });
+
+  const ENTRY = `file:///documents/web_packages_bundled/${ID}/index.html`;
+
+  it("a web view whose content process ended loads its entry again, not where the page moved", async () => {
+    const { host } = install();
+    render(<PackageWebPage appid={ID} />);
+    await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
+    const view = host.last!;
+    await view.navigate(`file:///documents/web_packages_bundled/${ID}/list.html`);
+    view.options.callbacks.onContentProcessGone?.();
+    await expect.poll(() => view.currentUrl).toBe(ENTRY);
+  });
+
+  it.each([
+    ["the number 2", () => 2, false],
+    ["the text 2", () => "2", false],
+    ["another answer", () => 3, true],
+    [
+      "a failure",
+      () => {
+        throw new Error("gone");
+      },
+      true,
+    ],
+  ])("back in the foreground, a ping answered with %s reloads: %s", async (_name, answer, reloads) => {
+    const { host, lifecycle } = install((script) => (script === "1+1" ? answer() : undefined));
+    render(<PackageWebPage appid={ID} />);
+    await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
+    const view = host.last!;
+    const moved = `file:///documents/web_packages_bundled/${ID}/list.html`;
+    await view.navigate(moved);
+    // wait for the page to stop loading, else the ping is skipped
+    await expect.poll(() => screen.queryByText("加载中...")).toBeNull();
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    await expect.poll(() => view.evaluated.filter((script) => script === "1+1").length).toBe(1);
+    if (reloads) await expect.poll(() => view.currentUrl).toBe(ENTRY);
+    else {
+      await flushMicrotasks();
+      expect(view.currentUrl).toBe(moved);
+    }
   });
 });

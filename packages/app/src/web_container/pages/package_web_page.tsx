@@ -90,14 +90,24 @@ export function PackageWebPage(props: PackageWebPageProps) {
   latest.current = { props, scope, dark };
   const bands = useMemo(() => new WebHScrollController(), []);
   const recovering = useRef(false);
-  const recover = (view: WebView, line: string) => {
-    if (recovering.current) return;
+  const loadingNow = useRef(true);
+  loadingNow.current = webLoading;
+  const shownEntry = useRef<H5PackageEntry | undefined>(undefined);
+  // A blank or dead page loads its entry again (not a reload of wherever it moved to).
+  const recover = (reason: string) => {
+    const view = viewRef.current;
+    const entry = shownEntry.current;
+    if (recovering.current || !view || !entry) return;
     recovering.current = true;
-    debugLog(line);
-    setWebLoading(true);
-    void view.reload().finally(() => {
-      recovering.current = false;
-    });
+    debugLog(`recover blank screen reason=${reason}`);
+    if (mounted.current) setWebLoading(true);
+    startFallbackTimer(entry.url);
+    void view
+      .loadUrl(entry.url, { readAccessRoot: accessRootForEntry(entry.url) })
+      .catch((recoverError: unknown) => debugLog(`recover failed: ${String(recoverError)}`))
+      .finally(() => {
+        recovering.current = false;
+      });
   };
   const resolvedAppId = PackageConfig.lookupAny(appid)?.appId ?? appid;
   const background = props.backgroundColor ?? (dark ? "#000000" : "#ffffff");
@@ -149,9 +159,7 @@ export function PackageWebPage(props: PackageWebPageProps) {
       if (!live) return;
       if (applied) {
         debugLog(`PackageWebPage single update applied, reload appid=${id}`);
-        setWebLoading(true);
-        startFallbackTimer(url);
-        await viewRef.current?.reload();
+        recover("single-update-applied");
       } else debugLog(`PackageWebPage single update no change appid=${id}`);
     })();
     return () => {
@@ -202,7 +210,7 @@ export function PackageWebPage(props: PackageWebPageProps) {
           }
         },
         onConsoleMessage: (level, message) => debugLog(`[H5 console] ${level}: ${message}`),
-        onContentProcessGone: () => void view.reload(),
+        onContentProcessGone: () => recover("webcontent-terminate"),
         // Package pages load only below their folder; other web addresses open outside the app.
         decideNavigation: (url) => {
           if (isOwnPage(policy, url)) return "allow";
@@ -226,16 +234,20 @@ export function PackageWebPage(props: PackageWebPageProps) {
         return current !== null && current.navigator.top === current.route;
       },
       isDark: () => latest.current.dark,
-      statusBarHeight: () => 0,
+      statusBarHeight: () => systemServices.instance.screen.topViewPadding(),
       anchor: () => holder.current,
     };
     bridge.attach(view, latest.current.scope ? page : undefined);
     bridgeRef.current = bridge;
     latest.current.props.onBridge?.(bridge);
     viewRef.current = view;
+    shownEntry.current = shown.entry;
     void (async () => {
       try {
-        const agent = await buildWebContainerUserAgent(await view.defaultUserAgent(), 0);
+        const agent = await buildWebContainerUserAgent(
+          await view.defaultUserAgent(),
+          systemServices.instance.screen.topViewPadding(),
+        );
         await view.setUserAgent(agent);
         debugLog(`UA injected: ${agent}`);
       } catch (uaError) {
@@ -249,6 +261,7 @@ export function PackageWebPage(props: PackageWebPageProps) {
       view.dispose();
       bridgeRef.current = undefined;
       viewRef.current = undefined;
+      shownEntry.current = undefined;
     };
   }, [shown]);
 
@@ -279,13 +292,18 @@ export function PackageWebPage(props: PackageWebPageProps) {
   useEffect(() => {
     const subscription = appLifecycle.instance.changes.listen((state) => {
       const view = viewRef.current;
-      if (state !== "resumed" || !view || !mounted.current || recovering.current) return;
+      if (state !== "resumed" || !view || !mounted.current || recovering.current || loadingNow.current)
+        return;
       void view.evaluate("1+1", 3000).then(
         (result) => {
-          if (String(result) !== "2")
-            recover(view, `resumed ping failed (result=${String(result)}), recover`);
+          if (String(result) === "2") return;
+          debugLog(`resumed ping failed (result=${String(result)}), recover`);
+          recover("resumed-ping-fail");
         },
-        (pingError: unknown) => recover(view, `resumed ping threw ${String(pingError)}, recover`),
+        (pingError: unknown) => {
+          debugLog(`resumed ping threw ${String(pingError)}, recover`);
+          recover("resumed-ping-throw");
+        },
       );
     });
     return () => subscription.cancel();
