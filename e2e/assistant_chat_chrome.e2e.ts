@@ -126,8 +126,9 @@ describe.each([
     await saveShot(page, `assistant-chrome-menu-${scheme}`);
     await agent.click();
     await menu.waitFor({ state: "detached" });
-    await page.getByText("已在新会话中").waitFor();
+    // that agent has no conversation of its own yet: its greeting, no turn of the other agent's
     await expect.poll(() => page.locator('[data-role="user"]').count()).toBe(0);
+    await page.getByTestId("assistant-greeting").waitFor();
     await featureBar(page).waitFor();
   });
 

@@ -449,8 +449,10 @@ describe.each([
       ).kelvoE2e;
       void hooks.push("/assistant_ombri", { openMode: "fullScreen", agentId: "insurance" });
     });
-    // (the entry reopens the user's last conversation)
-    await topChat(page).getByTestId("ombri-chat-header").waitFor();
+    // (the insurance agent has no conversation of its own: its greeting)
+    const header = topChat(page).getByTestId("ombri-chat-header");
+    await header.waitFor();
+    const insuranceName = await header.getAttribute("data-label");
     await topChat(page).getByLabel("菜单").click();
     const other = page.getByTestId("assistant-drawer-agent");
     await other.waitFor();
@@ -459,7 +461,7 @@ describe.each([
     await saveShot(page, `assistant-views-menu-${scheme}`);
     await other.click();
     await page.getByTestId("assistant-menu").waitFor({ state: "detached" });
-    await page.getByText("已在新会话中").waitFor();
+    await expect.poll(() => header.getAttribute("data-label")).not.toBe(insuranceName);
     expect(pageErrors(page)).toEqual([]);
   });
 });
