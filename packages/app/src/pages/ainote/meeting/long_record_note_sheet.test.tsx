@@ -1,4 +1,12 @@
-import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import {
+  AppRoute,
+  NavigatorState,
+  NavigatorView,
+  playbackCapture,
+  systemServices,
+  toasts,
+} from "@kelvo/platform";
+import { type FakeDeviceInfo, FakePlaybackCapture } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -8,12 +16,17 @@ import { RecordConfig } from "../../../state/record_config";
 import { RecordingLimits } from "../../../state/recording_limits";
 import { Toast } from "../../../utils/toast";
 import { RecordDialogs } from "../../dialog_sheet/record_dialogs";
+import { InternalGlobalRecordSingletonV2 } from "../internal/internal_global_record_singleton_v2";
 import type { RecordNoteSheetArgs } from "../normal/nomal_record_note_sheet";
 import { createRecordRig, type RecordRig } from "../normal/nomal_record_test_rig";
 import { StudentGlobalRecordSingleton } from "../student/student_global_record_singleton";
 import type { LongRecordingHandOver } from "./group_record_session";
 import { groupTestPorts } from "./group_record_test_ports";
-import { MeetingRecordNoteSheetUtil, StudentRecordNoteSheetUtil } from "./long_record_note_sheet";
+import {
+  InternalRecordNoteSheetUtil,
+  MeetingRecordNoteSheetUtil,
+  StudentRecordNoteSheetUtil,
+} from "./long_record_note_sheet";
 import { MeetingGlobalRecordSingleton } from "./meeting_global_record_singleton";
 
 let rig: RecordRig;
@@ -106,7 +119,7 @@ describe("the meeting sheet", () => {
     expect(screen.getByText("录音即将结束")).toBeTruthy();
   });
 
-  it("goes to its marks tab when a mark is stored, and the photo action of an unsupported surface does nothing", async () => {
+  it("goes to its marks tab when a mark is stored or when any part of the app asks", async () => {
     act(() => {
       void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
     });
@@ -163,5 +176,34 @@ describe("the class sheet", () => {
     expect(names().filter((name) => name === "studentRecordNoteSheet")).toHaveLength(1);
     fireEvent.click(screen.getByRole("tab", { name: "课堂资料" }));
     expect(screen.getByText("还没有课堂资料")).toBeTruthy();
+  });
+});
+
+describe("the playback-audio sheet", () => {
+  it.each([
+    [28, false],
+    [29, true],
+    [null, true],
+  ])("on Android SDK %s opens: %s", async (sdk, opens) => {
+    InternalGlobalRecordSingletonV2.resetForTests();
+    InternalGlobalRecordSingletonV2.install(groupTestPorts(rig, handOvers));
+    playbackCapture.override(new FakePlaybackCapture());
+    (systemServices.instance.deviceInfo as FakeDeviceInfo).sdkInt = sdk;
+    try {
+      act(() => {
+        void InternalRecordNoteSheetUtil.showBottomSheet(navigator, home);
+      });
+      await run(100);
+      expect(toastTexts().includes("安卓10以下版本不支持录音")).toBe(!opens);
+      await run(3_000);
+      expect(names().includes("internalRecordNoteSheet")).toBe(opens);
+    } finally {
+      await act(async () => {
+        while (navigator.stack.length > 1) navigator.pop();
+        await rig.run(6_000);
+      });
+      InternalGlobalRecordSingletonV2.resetForTests();
+      playbackCapture.reset();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { argbToCss, type NavigatorState, useOptionalRouteHandle } from "@kelvo/platform";
+import { argbToCss, type NavigatorState, systemServices, useOptionalRouteHandle } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
 import { ExtraEntity } from "../../../entities/extra_entity";
@@ -178,6 +178,14 @@ const INTERNAL_SHEET: LongRecordSheetKind = {
 };
 
 let internalSheetOpen = false;
+/** Android 10: the first version that lets an app record the phone's own sound. */
+const PLAYBACK_CAPTURE_MIN_ANDROID_SDK = 29;
+
+/** An Android phone below 10 cannot record the phone's sound; anything else is left to the capture. */
+async function playbackCaptureRefused(): Promise<boolean> {
+  const sdk = await systemServices.instance.deviceInfo.androidSdkInt().catch(() => null);
+  return sdk !== null && sdk < PLAYBACK_CAPTURE_MIN_ANDROID_SDK;
+}
 
 /** Opens the playback-audio record sheet; a sheet already open is not opened twice. */
 export const InternalRecordNoteSheetUtil = {
@@ -186,6 +194,10 @@ export const InternalRecordNoteSheetUtil = {
     if (internalSheetOpen) return;
     internalSheetOpen = true;
     try {
+      if (await playbackCaptureRefused()) {
+        Toast.show("安卓10以下版本不支持录音");
+        return;
+      }
       await showLongRecordSheet(navigator, INTERNAL_SHEET, args);
     } finally {
       internalSheetOpen = false;
