@@ -1,4 +1,5 @@
-// Packs the offline web packages of web_packages/ into the asset archive the app extracts.
+// Packs the offline web packages of web_packages/ into the asset archive the app extracts. Folders
+// whose names start with "_" are shared parts: every package gets a copy of their files.
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -6,17 +7,22 @@ import { zipSync } from "fflate";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const source = join(root, "web_packages");
+const stamp = { mtime: new Date("1980-01-02T00:00:00Z") };
 const files = {};
-function walk(folder) {
+function walk(folder, into) {
   for (const name of readdirSync(folder).sort()) {
     const path = join(folder, name);
-    if (statSync(path).isDirectory()) walk(path);
-    else
-      files[relative(source, path).split("\\").join("/")] = [
-        readFileSync(path),
-        { mtime: new Date("1980-01-02T00:00:00Z") },
-      ];
+    if (statSync(path).isDirectory()) walk(path, `${into}${name}/`);
+    else files[`${into}${name}`] = [readFileSync(path), stamp];
   }
 }
-walk(source);
+const folders = readdirSync(source)
+  .sort()
+  .filter((name) => statSync(join(source, name)).isDirectory());
+const shared = folders.filter((name) => name.startsWith("_"));
+for (const appId of folders.filter((name) => !name.startsWith("_"))) {
+  for (const part of shared) walk(join(source, part), `${appId}/`);
+  walk(join(source, appId), `${appId}/`);
+}
 writeFileSync(join(root, "public/assets/web_packages/web_packages.zip"), zipSync(files, { level: 9 }));
+console.log(`web packages: ${Object.keys(files).length} files, ${relative(root, source)}`);

@@ -1,0 +1,124 @@
+import { AppSettings } from "@kelvo/app/src/app_settings";
+import { jsNetworkAdapter } from "@kelvo/app/src/web_container/adapters/js_network_adapter";
+import {
+  CommandHandlerContext,
+  type CommandResult,
+} from "@kelvo/app/src/web_container/bridge/command_result";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  connectApp,
+  endpointsOf,
+  postControl,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { homeListControls } from "../testing/home_list_rig";
+import { WEB_PAGES_API, WEB_PAGES_CONTROL_PATH } from "./web_pages_routes";
+
+let running: TestService;
+let uid = 0;
+const load = jsNetworkAdapter().commands.get("network.load")!;
+
+/** A page's request, made as the package pages make it: through the bridge's network command. */
+async function call(
+  path: string,
+  params: Record<string, unknown> = {},
+  method = "GET",
+): Promise<CommandResult> {
+  const frame = { isMainFrame: true, url: "file:///documents/p/index.html", origin: "null" };
+  return load(
+    new CommandHandlerContext(
+      undefined,
+      { url: `${WEB_PAGES_API}/${path}`, method, params },
+      "1",
+      "network.load",
+      async () => {},
+      frame,
+    ),
+  );
+}
+
+async function ok(path: string, params?: Record<string, unknown>, method?: string) {
+  const result = await call(path, params, method);
+  if (result.statusCode !== 0) throw new Error(`${path}: ${result.statusCode} ${result.statusMsg}`);
+  return result.data as Record<string, unknown> & { items: Record<string, unknown>[] };
+}
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  vi.spyOn(AppSettings, "current", "get").mockReturnValue(endpointsOf(running.service.url));
+  ({ uid } = await signInBySms(running.service, "13700006401"));
+  await homeListControls(running, {
+    insert_notes: ["读《系统之美》", "周三产品评审", "下季度预算"].map((title, i) => ({
+      uid,
+      title,
+      at_offset_ms: -i * 60_000,
+    })),
+  });
+});
+
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await running.dispose();
+});
+
+describe("the web package pages' routes", () => {
+  it("grow today's focus from the newest notes and keep a finished item finished", async () => {
+    const focus = await ok("today_focus");
+    expect(focus.items.map((item) => [item.title, item.status])).toEqual([
+      ["整理「读《系统之美》」的要点", "open"],
+      ["跟进「周三产品评审」里提到的事", "open"],
+      ["整理「下季度预算」的要点", "open"],
+    ]);
+    const id = String(focus.items[0]!.id);
+    expect((await ok("today_focus/update", { id, status: "done" }, "POST")).status).toBe("done");
+    expect((await ok("today_focus/detail", { id })).status).toBe("done");
+    const refused = await call("today_focus/update", { id, status: "maybe" }, "POST");
+    expect(refused.statusCode).not.toBe(0);
+    expect((await ok("today_focus/detail", { id })).status).toBe("done");
+  });
+
+  it("follow a growing sprout to its report; a report not grown yet and a retry of a good one are refused", async () => {
+    const sprouts = (await ok("sprouts")).items;
+    expect(sprouts.map((item) => item.status)).toEqual(["running", "done", "failed"]);
+    const running0 = sprouts[0]!;
+    const early = await call("sprouts/detail", { sprout_id: running0.sprout_id });
+    expect([early.statusCode, early.statusMsg]).toEqual([40901, "这份报告还没长好"]);
+    let task = await ok("sprouts/task", { task_id: running0.task_id });
+    while (task.status === "running") task = await ok("sprouts/task", { task_id: running0.task_id });
+    expect([task.status, task.progress]).toEqual(["done", 100]);
+    const report = await ok("sprouts/detail", { sprout_id: running0.sprout_id });
+    expect((report.sections as { title: string }[]).map((s) => s.title)).toEqual([
+      "起点",
+      "长出的想法",
+      "下一步",
+    ]);
+    const retry = await call("sprouts/retry", { task_id: running0.task_id }, "POST");
+    expect(retry.statusCode).toBe(40902);
+    expect((await ok("sprouts/retry", { task_id: sprouts[2]!.task_id }, "POST")).status).toBe("running");
+  });
+
+  it("answer a planned failure once, then the content; a forgotten memory stays gone", async () => {
+    await postControl(running.service.url, WEB_PAGES_CONTROL_PATH, { fail: { memories: 1 } });
+    const failed = await call("memories");
+    expect([failed.statusCode, failed.statusMsg]).toEqual([50000, "服务繁忙，请稍后重试"]);
+    const memories = (await ok("memories")).items;
+    expect(memories).toHaveLength(3);
+    await ok("memories/forget", { id: memories[0]!.id }, "POST");
+    expect((await ok("memories")).items.map((m) => m.id)).toEqual(memories.slice(1).map((m) => m.id));
+    expect((await call("memories/forget", { id: memories[0]!.id }, "POST")).statusCode).toBe(40400);
+  });
+
+  it("show another account nothing of the first one's: its lists are its own, empty without notes", async () => {
+    const id = String((await ok("today_focus")).items[0]!.id);
+    await signInBySms(running.service, "13700006402");
+    expect((await ok("today_focus")).items).toEqual([]);
+    expect((await ok("sprouts")).items).toEqual([]);
+    expect((await ok("creations")).items).toEqual([]);
+    expect((await call("today_focus/detail", { id })).statusCode).toBe(40400);
+    expect((await call("today_focus/update", { id, status: "open" }, "POST")).statusCode).toBe(40400);
+    expect((await ok("expert_skills")).items.length).toBeGreaterThan(0);
+  });
+});
