@@ -65,6 +65,7 @@ import { voiceCardRoutes } from "./voice_card_routes";
 import { voiceToolsRoutes } from "./voice_tools_routes";
 import { voiceUploadRoutes } from "./voice_upload_routes";
 import { webPackageRoutes } from "./web_package_routes";
+import { webPagesRoutes } from "./web_pages_routes";
 import { wechatImportRoutes } from "./wechat_import_routes";
 import { writingRoutes } from "./writing_routes";
 import { writingSearchToolRoutes } from "./writing_search_tools";
@@ -144,6 +145,7 @@ export const ROUTES: readonly Route[] = [
   ...writingToolRoutes,
   ...writingSearchToolRoutes,
   ...webPackageRoutes,
+  ...webPagesRoutes,
   ...sitePageRoutes,
   ...siteInfoRoutes,
 ];

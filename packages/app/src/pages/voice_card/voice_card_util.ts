@@ -37,7 +37,8 @@ export const VoiceCardUtil = {
       statusBarHeight: "0.0",
       isLocal: "1",
     });
-    const path = `/device?${params.toString()}`;
+    // A hash route: a "/" path would be read as a file below the package's index.html.
+    const path = `#/device?${params.toString()}`;
     return NavigatorUtils.push(navigator, `/webPackage?appid=device&path=${encodeURIComponent(path)}`);
   },
 
