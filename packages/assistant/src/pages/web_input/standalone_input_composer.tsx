@@ -37,6 +37,11 @@ export function StandaloneInputComposer(props: StandaloneInputComposerProps) {
   return <ThemeModeScope builder={() => <StandaloneInputView {...props} />} />;
 }
 
+function inputEngine(): AssistantBloc | undefined {
+  // a host without the engine installed still gets a bar that loads its own skills
+  return AssistantEngine.isInstalled ? AssistantEngine.createBloc(undefined, { inputOnly: true }) : undefined;
+}
+
 function StandaloneInputView(props: StandaloneInputComposerProps) {
   const navigator = useNavigator();
   const route = useRoute();
@@ -63,6 +68,8 @@ function StandaloneInputView(props: StandaloneInputComposerProps) {
   const [session, setSession] = useState<StandaloneInputSession | undefined>(undefined);
   // biome-ignore lint/correctness/useExhaustiveDependencies: one bar per mount; later values go through update
   useEffect(() => {
+    // an input-only conversation engine: it loads the bar's start-up shortcuts and goes with the camera
+    assistant.current = inputEngine();
     const made = new StandaloneInputSession(sessionOptions());
     const stop = made.addListener(rebuild);
     setSession(made);
@@ -120,7 +127,7 @@ function StandaloneInputView(props: StandaloneInputComposerProps) {
       if (!(await AIAttachmentSheetLocalFilesUtil.ensureCameraPermission(navigator))) return;
       if (!session.canHandOff || session.suspended) return;
       const confirm = files.length > 0;
-      assistant.current ??= AssistantEngine.createBloc(undefined, { inputOnly: true });
+      assistant.current ??= inputEngine();
       let cameraParams: JsonObject | undefined;
       let asked: { question: string; files: readonly InputEntity[] } | undefined;
       const { ZFNavigatorUtils } = await import("../../router/zf_navigator_utils");
@@ -180,6 +187,7 @@ function StandaloneInputView(props: StandaloneInputComposerProps) {
         onTapBottomInput={() => propsRef.current.onEntryInteraction?.("bottom_input")}
         shortcutEntryParams={shortcuts.current.params}
         shortcutAgentId={agentId}
+        assistant={assistant.current}
         onOpenCamera={openCamera}
       />
     </div>
