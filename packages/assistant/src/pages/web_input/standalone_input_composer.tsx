@@ -98,6 +98,12 @@ function StandaloneInputView(props: StandaloneInputComposerProps) {
     lastStatus.current = status;
   }, [status]);
 
+  // a page left for another keeps no recording running
+  useEffect(() => {
+    if (session && navigator.top !== route && (status === "authorizing" || status === "recording"))
+      session.bloc.cancelRecording();
+  });
+
   // the skill list reloads only when its entry (upstream, ids, agent) changes
   const shortcutParams = session?.shortcutParams ?? {};
   const shortcutKey = JSON.stringify(

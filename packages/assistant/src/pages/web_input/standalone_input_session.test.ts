@@ -102,6 +102,21 @@ describe("deferred scope", () => {
     expect(params).not.toHaveProperty("page");
   });
 
+  it("still reaches a bar whose switch was changed before it was first ready", async () => {
+    const submits = host();
+    const session = new StandaloneInputSession({
+      onSubmit: submits.action,
+      onOpenInput: submits.action,
+      isTopRoute: () => true,
+      composerScope: { topics: { k2: {} } },
+      blocOptions: { enableSelectedShortcuts: false },
+    });
+    sessions.push(session);
+    session.bloc.add(new ScopeSwitchChanged("onlineSwitch", true));
+    await vi.waitFor(() => expect(session.bloc.state.onlineSwitch).toBe(true));
+    await vi.waitFor(() => expect(session.bloc.buildParams().topics).toEqual({ k2: { select_all: true } }));
+  });
+
   it("is given up when the user changed the scope after the bar was first ready", async () => {
     const { session, submits } = await ready();
     session.bloc.add(new ScopeSwitchChanged("onlineSwitch", true));
