@@ -13,6 +13,7 @@ import { openAssistantComposer } from "../router/assistant_composer";
 import { useIsDark } from "../utils/theme_utils";
 import { webContainerPorts } from "./adapters/web_container_ports";
 import { adapterOf, CommandResult, isObject, type JsAdapter } from "./bridge/command_result";
+import { hybridTrackingContext, reportHybridEntry } from "./hybrid/hybrid_entry_report";
 import { HybridInputContext } from "./hybrid/hybrid_input_context";
 import { HybridWebScaffold } from "./hybrid/hybrid_web_scaffold";
 import {
@@ -172,6 +173,7 @@ function HybridPackageInputPage(props: HybridProps) {
       from: source,
       composerParams: current().withPageResources(params),
       question,
+      analyticsSourcePage: sourcePage(),
       autoSend,
       openMode: autoSend || props.assistant.popUp ? "popUpWindow" : "fullScreen",
       useStackAI: props.assistant.useStackAI,
@@ -185,6 +187,7 @@ function HybridPackageInputPage(props: HybridProps) {
       replace: true,
       arguments: {
         from: source,
+        analyticsSourcePage: sourcePage(),
         useStackAI: props.assistant.useStackAI,
         send_text: question,
         carriedAttachments: files,
@@ -194,6 +197,10 @@ function HybridPackageInputPage(props: HybridProps) {
       },
     });
   };
+  const sourcePage = () =>
+    hybridTrackingContext(props.path, current().trackingResources)?.pageId ?? "unknown";
+  const reportEntry = (location: string) =>
+    reportHybridEntry(location, props.path, current().trackingResources);
   const onOpenInput = (question: string, files: InputEntity[], params: JsonObject) =>
     openComposer(question, files, params, false);
 
@@ -238,6 +245,7 @@ function HybridPackageInputPage(props: HybridProps) {
         suspended={suspended}
         awaitSubmitResult
         contextController={context.controller}
+        onEntryInteraction={reportEntry}
         onSubmit={(question, files, params) => openComposer(question, files, params, true)}
         onOpenInput={onOpenInput}
         builder={(bar, inputActive) => {
@@ -264,6 +272,7 @@ function HybridPackageInputPage(props: HybridProps) {
       suspended={suspended}
       style={baseStyle}
       contextController={context.controller}
+      onEntryInteraction={reportEntry}
     />
   );
 }
