@@ -17,6 +17,7 @@ import { DailyReportCard } from "../daily/daily_report_card";
 import { ChatFollowUpList } from "../follow_up/chat_follow_up_list";
 import { GuideQuestions } from "../follow_up/guide_questions";
 import type { SkillQuestion } from "../input_bar/skill_mention";
+import { AssistantMarkdownSegmentBoundary } from "../markdown_widget/assistant_markdown_view";
 import { AssistantNoteCard } from "../note_card/assistant_note_card";
 import { NotificationPermissionPrompt } from "../notification/notification_permission_prompt";
 import { GreetingQuestions, OnboardingTile } from "../onboarding/onboarding_tile";
@@ -32,6 +33,8 @@ import { AssistantMarkdownWidget, useScopedDark } from "./assistant_markdown_wid
 import { AssistantMessageActions } from "./assistant_message_actions";
 import { ChatIcon } from "./chat_icons";
 import {
+  type AnswerPiece,
+  answerPieceLayout,
   canShowMessageOperations,
   failureRow,
   hasDeepSeekCard,
@@ -179,7 +182,7 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
         </div>
       );
     if (message.userDailyReport !== "") return <DailyReportCard message={message} bloc={bloc} />;
-    const pieces: { key: string; view: ReactNode }[] = [];
+    const pieces: (AnswerPiece & { view: ReactNode })[] = [];
     const hideStatus = shouldHideAnswerStatus(messages, message);
     if (hasDeepSeekCard(message))
       pieces.push({
@@ -266,6 +269,7 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
       // a journal answer stays one markdown piece
       pieces.push({
         key: "content",
+        segment: { data: message.content, trimTop: false, trimBottom: false },
         view: (
           <AssistantMarkdownWidget
             data={message.content}
@@ -335,14 +339,24 @@ export function ChatMessageTile(props: ChatMessageTileProps) {
         view: <JournalOperationsRow message={message} onAction={(id) => act(id)} />,
       });
 
+    const layout = answerPieceLayout(pieces, journal);
     return (
       <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
-        {pieces.map((piece, index) => (
-          <Fragment key={piece.key}>
-            {index > 0 && <div style={{ height: pieceGap(journal, piece.key) }} />}
-            {piece.view}
-          </Fragment>
-        ))}
+        {pieces.map((piece, index) => {
+          const { gapAbove, segment } = layout[index]!;
+          return (
+            <Fragment key={piece.key}>
+              {gapAbove > 0 && <div style={{ height: gapAbove }} />}
+              {segment === undefined ? (
+                piece.view
+              ) : (
+                <AssistantMarkdownSegmentBoundary trimFirst={segment.trimTop} trimLast={segment.trimBottom}>
+                  {piece.view}
+                </AssistantMarkdownSegmentBoundary>
+              )}
+            </Fragment>
+          );
+        })}
       </div>
     );
   };
@@ -537,13 +551,6 @@ function FailureRow({ message, bloc }: { message: ChatMessage; bloc: AssistantBl
       <span style={{ color: "#6884c8" }}>点击重试</span>
     </button>
   );
-}
-
-/** The space above a piece: 12, in the journal 6 above the note card and 16 above the operations row. */
-function pieceGap(journal: boolean, key: string): number {
-  if (!journal) return 12;
-  if (key === "operations") return 16;
-  return key === "note-card" ? 6 : 12;
 }
 
 /** A journal answer's card: rounded, soft shadow; frosted white in light mode, the detail colour in dark. */

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { chatMessage } from "./chat_test_messages";
 import {
+  type AnswerPiece,
   answerCopyText,
+  answerPieceLayout,
   canShowMessageOperations,
   failureRow,
   hasTimestamp,
@@ -136,5 +138,76 @@ describe("copying an answer", () => {
     ["text with markers", "答案[[1]]。", "答案。\n\n内容由AI生成，仅供参考"],
   ])("%s", (_name, text, expected) => {
     expect(answerCopyText(text)).toBe(expected);
+  });
+});
+
+describe("the spaces between an answer block's pieces", () => {
+  const seg = (key: string, data: string): AnswerPiece => ({
+    key,
+    segment: { data, trimTop: false, trimBottom: false },
+  });
+  const course = '<course_card payload="e30"/>';
+  const todo = '<todo_card payload="e30"/>';
+  const layout = (pieces: AnswerPiece[], journal = true) =>
+    answerPieceLayout(pieces, journal).map(({ gapAbove, segment }) =>
+      segment === undefined ? [gapAbove] : [gapAbove, segment.trimTop, segment.trimBottom],
+    );
+
+  it.each<[string, AnswerPiece[], unknown[]]>([
+    [
+      "a course card, then prose: 12 and both edges trimmed",
+      [seg("a", `看这门课\n${course}`), seg("b", "下面是说明")],
+      [
+        [0, false, true],
+        [12, true, false],
+      ],
+    ],
+    [
+      "a course card, then another card: no gap, no trim",
+      [seg("a", course), seg("b", todo)],
+      [
+        [0, false, false],
+        [0, false, false],
+      ],
+    ],
+    [
+      "a to-do card, then prose: no gap, trimmed",
+      [seg("a", `先做这些\n${todo}`), seg("b", "然后休息")],
+      [
+        [0, false, true],
+        [0, true, false],
+      ],
+    ],
+    [
+      "a to-do card, then a blank-line paragraph: no gap, not trimmed",
+      [seg("a", todo), seg("b", "\n\n然后休息")],
+      [
+        [0, false, false],
+        [0, false, false],
+      ],
+    ],
+    [
+      "plain prose twice: the usual 12",
+      [seg("a", "甲"), seg("b", "乙")],
+      [
+        [0, false, false],
+        [12, false, false],
+      ],
+    ],
+    [
+      "the answer, the note card, the row",
+      [seg("content", "答案"), { key: "note-card" }, { key: "operations" }],
+      [[0, false, false], [6], [16]],
+    ],
+  ])("%s", (_name, pieces, expected) => {
+    expect(layout(pieces)).toEqual(expected);
+  });
+
+  it("outside the journal every piece after the first has 12 above it and nothing is trimmed", () => {
+    expect(layout([seg("a", course), seg("b", "说明"), { key: "note-card" }], false)).toEqual([
+      [0, false, false],
+      [12, false, false],
+      [12],
+    ]);
   });
 });

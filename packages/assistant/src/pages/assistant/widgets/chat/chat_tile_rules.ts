@@ -4,6 +4,10 @@ import { courseCardMarkdownPattern, decodeCourseCardPayload } from "../../models
 import { hasLaterCourseUserTurn } from "../../models/course_conversation";
 import { isJournalGenerationPlanGreetingAnswer } from "../../models/journal_generation_plan_payload";
 import { textOf } from "../../models/lenient_values";
+import {
+  type AssistantMarkdownSegment,
+  assistantSegmentJoin,
+} from "../markdown_widget/assistant_markdown_segment";
 
 /** Messages that count for timestamps: shown, dated, and not an empty greeting. */
 function timedMessages(messages: readonly ChatMessage[]): ChatMessage[] {
@@ -163,4 +167,45 @@ export function answerCopyText(text: string): string | undefined {
 
 export function noteCardOf(value: unknown): JsonObject | undefined {
   return isJsonObject(value) ? value : undefined;
+}
+
+/** A piece of an answer block; the answer text of a journal answer is a markdown segment. */
+export interface AnswerPiece {
+  key: string;
+  segment?: AssistantMarkdownSegment | undefined;
+}
+
+export interface AnswerPieceLayout {
+  /** The space above the piece (none for the first). */
+  gapAbove: number;
+  /** The segment's trimmed copy, when the piece is one. */
+  segment?: AssistantMarkdownSegment | undefined;
+}
+
+/**
+ * The spaces between an answer block's pieces. Outside the journal every piece after the first has
+ * 12 above it. In the journal two neighbouring markdown segments join by the segments' card rules
+ * (a collapsed gap, touching edges trimmed); otherwise 6 above the note card, 16 above the
+ * operations row and 12 above anything else.
+ */
+export function answerPieceLayout(pieces: readonly AnswerPiece[], journal: boolean): AnswerPieceLayout[] {
+  const out: AnswerPieceLayout[] = pieces.map((piece) => ({ gapAbove: 0, segment: piece.segment }));
+  for (let index = 1; index < pieces.length; index++) {
+    const key = pieces[index]!.key;
+    if (!journal) {
+      out[index]!.gapAbove = 12;
+      continue;
+    }
+    const previous = out[index - 1]!.segment ?? null;
+    const next = out[index]!.segment ?? null;
+    const join = assistantSegmentJoin(previous, next);
+    if (join.kind === "fixed" && previous !== null && next !== null) {
+      out[index]!.gapAbove = join.gap;
+      if (join.trimPrevious) out[index - 1]!.segment = { ...previous, trimBottom: true };
+      if (join.trimNext) out[index]!.segment = { ...next, trimTop: true };
+      continue;
+    }
+    out[index]!.gapAbove = key === "operations" ? 16 : key === "note-card" ? 6 : 12;
+  }
+  return out;
 }
