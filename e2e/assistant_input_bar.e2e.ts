@@ -168,6 +168,21 @@ describe.each([
     expect(pageErrors(page)).toEqual([]);
   });
 
+  it("the research agent frames the composer in its banner; its close leaves research mode", async () => {
+    const page = await openChat(scheme, `${phone.slice(0, -2)}7${phone.slice(-1)}`, { agentId: "research" });
+    const banner = page.getByTestId("research-mode-banner");
+    await banner.waitFor();
+    await expect.poll(() => banner.textContent()).toContain("研究一下");
+    // the AI notice sits under the page's composer while no keyboard shows
+    await page.getByText("内容由 AI 生成，仅供参考").waitFor();
+    await settled(page);
+    await saveShot(page, `input-bar-research-${scheme}`);
+    await page.getByLabel("退出研究模式").click();
+    await banner.waitFor({ state: "detached" });
+    await bar(page).waitFor();
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it("shows the shortcuts the service proposes for the route's attachment", async () => {
     const page = await openChat(scheme, `${phone.slice(0, -2)}5${phone.slice(-1)}`, {
       selected_resources: [NOTE],

@@ -461,7 +461,12 @@ export {
   type ShareOutcome,
   type ShareSheet,
 } from "./system/share_sheet";
-export { type SystemBarStyle, type SystemBars, ThemeColorMetaBars } from "./system/system_bars";
+export {
+  type StatusBarStyle,
+  type SystemBarStyle,
+  type SystemBars,
+  ThemeColorMetaBars,
+} from "./system/system_bars";
 export { type SystemServices, systemServices } from "./system/system_services";
 export { BrowserUrlLauncher, type LaunchMode, type UrlLauncher } from "./system/url_launcher";
 export { type CookieClearer, clearDocumentCookies, webCookies } from "./system/web_cookies";

@@ -64,7 +64,7 @@ function nodeSystemServices(appVersion: string): SystemServices {
   });
   return {
     brightness: new HeadlessBrightness(),
-    systemBars: unsupportedFacility<SystemBars>("systemBars", { apply: "ignores" }),
+    systemBars: unsupportedFacility<SystemBars>("systemBars", { apply: "ignores", setStatusBar: "ignores" }),
     clipboard: unsupportedFacility<Clipboard>("clipboard", { setText: "rejects" }),
     haptics: unsupportedFacility<Haptics>("haptics", { impact: "ignores" }),
     files: new MemoryFileSystem(),

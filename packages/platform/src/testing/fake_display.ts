@@ -1,5 +1,5 @@
 import type { PlatformBrightness } from "../system/platform_brightness";
-import type { SystemBarStyle, SystemBars } from "../system/system_bars";
+import type { StatusBarStyle, SystemBarStyle, SystemBars } from "../system/system_bars";
 
 /** Platform brightness a test switches by hand. */
 export class FakePlatformBrightness implements PlatformBrightness {
@@ -30,8 +30,13 @@ export class FakePlatformBrightness implements PlatformBrightness {
 /** Records every system-bar style applied. */
 export class FakeSystemBars implements SystemBars {
   readonly applied: SystemBarStyle[] = [];
+  readonly statusBars: StatusBarStyle[] = [];
 
   apply(style: SystemBarStyle): void {
     this.applied.push(style);
+  }
+
+  setStatusBar(style: StatusBarStyle): void {
+    this.statusBars.push(style);
   }
 }

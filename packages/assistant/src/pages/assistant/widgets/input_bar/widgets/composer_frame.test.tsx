@@ -1,5 +1,17 @@
-import { AppRoute, appLifecycle, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
-import { FakeAppLifecycle, FakeScreenMetrics, installFakeSystemServices } from "@kelvo/platform/testing";
+import {
+  AppRoute,
+  appLifecycle,
+  NavigatorState,
+  NavigatorView,
+  StreamController,
+  systemServices,
+} from "@kelvo/platform";
+import {
+  FakeAppLifecycle,
+  FakeScreenMetrics,
+  type FakeSystemServices,
+  installFakeSystemServices,
+} from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { SeekEvent } from "../../../../../eventbus/assistant_events";
@@ -13,10 +25,12 @@ import { InputBar } from "../input_bar";
 import { InputBarStyle } from "../models/input_bar_style";
 import { composerBottomGap, composerHorizontalMargin } from "./composer_frame";
 import { trainingCourseOutline } from "./composer_parts";
+import { RecordingOverlayView } from "./recording_overlay";
 
 let prefs: Map<string, unknown>;
+let fakes: FakeSystemServices;
 beforeEach(() => {
-  installFakeSystemServices();
+  fakes = installFakeSystemServices();
   appLifecycle.override(new FakeAppLifecycle());
   prefs = new Map();
   SpUtil.install(
@@ -179,5 +193,26 @@ describe("the composer's bottom", () => {
     });
     expect(screen.queryByTestId("composer-bottom-gap")).toBeNull();
     expect(screen.getByTestId("input-bar").style.border).not.toContain("solid");
+  });
+});
+
+describe("the recording overlay's status bar", () => {
+  it("is dark with light icons while the overlay shows, and transparent again after it", () => {
+    const levels = new StreamController<number>({ broadcast: true });
+    const overlay = (visible: boolean) => (
+      <RecordingOverlayView
+        visible={visible}
+        isCancelling={false}
+        liveText=""
+        amplitudeStream={levels.stream}
+      />
+    );
+    const { rerender } = render(overlay(false));
+    expect(fakes.systemBars.statusBars).toEqual([]);
+    rerender(overlay(true));
+    expect(fakes.systemBars.statusBars).toEqual([{ color: 0xcc000000, lightIcons: true }]);
+    rerender(overlay(false));
+    expect(fakes.systemBars.statusBars.at(-1)).toEqual({ color: 0, lightIcons: false });
+    expect(fakes.systemBars.statusBars).toHaveLength(2);
   });
 });

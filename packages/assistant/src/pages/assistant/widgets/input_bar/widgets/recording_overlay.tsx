@@ -1,7 +1,7 @@
-import { argbToCss, type Stream } from "@kelvo/platform";
+import { argbToCss, type Stream, systemServices } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { useThemeExtension } from "../../../../../utils/theme_utils";
+import { ThemeUtils, useThemeExtension } from "../../../../../utils/theme_utils";
 import { bubbleWidth, overlayLayout } from "./input_bar_layout";
 
 export interface RecordingOverlayViewProps {
@@ -89,6 +89,14 @@ export function RecordingOverlayView(props: RecordingOverlayViewProps) {
     window.addEventListener("resize", resize);
     return () => window.removeEventListener("resize", resize);
   }, []);
+  const visible = props.visible;
+  // the status bar darkens with the overlay and is given back to the page's theme after it
+  useEffect(() => {
+    if (!visible || !systemServices.isInstalled) return;
+    const bars = systemServices.instance.systemBars;
+    bars.setStatusBar({ color: 0xcc000000, lightIcons: true });
+    return () => bars.setStatusBar({ color: 0x00000000, lightIcons: ThemeUtils.isDark() });
+  }, [visible]);
   const liveText = props.liveText;
   useEffect(() => {
     const element = textRef.current;
