@@ -385,6 +385,10 @@ export {
   webInputBarBackground,
 } from "./pages/web_input/web_input_page";
 export { WritingLatestSessionCache } from "./pages/writing/services/writing_latest_session_cache";
+export {
+  type WritingReflowAction,
+  WritingReflowBridge,
+} from "./pages/writing/services/writing_reflow_bridge";
 export { WritingKnowledgeConfig } from "./pages/writing/widgets/panel/writing_knowledge_rules";
 export { configureWritingImportIconHost } from "./pages/writing/widgets/panel/writing_reading_rules";
 export { WritingPage, type WritingPageProps } from "./pages/writing/writing_page";

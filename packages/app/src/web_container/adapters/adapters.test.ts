@@ -1,4 +1,8 @@
-import { hasJournalGenerationPlanOpeningArgs } from "@kelvo/assistant";
+import {
+  hasJournalGenerationPlanOpeningArgs,
+  type WritingReflowAction,
+  WritingReflowBridge,
+} from "@kelvo/assistant";
 import {
   AppRoute,
   memoryPreferenceBackends,
@@ -7,7 +11,7 @@ import {
   type WebFrameInfo,
 } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { TokenManager } from "../../network/token_manager";
 import { setUpTransport } from "../../network/transport_test_support";
@@ -126,6 +130,49 @@ describe("standard adapters", () => {
       "https://a.example/p?x=1&y=3+4&o=%7B%22k%22%3A1%7D",
     );
     expect(mergeParams("not a url", { a: 1 })).toBe("not a url");
+  });
+});
+
+describe("biz.writing.createWork", () => {
+  it("hands the page's action to the writing workspaces, its list of objects only", async () => {
+    const heard: WritingReflowAction[] = [];
+    const subscription = WritingReflowBridge.stream.listen((action) => heard.push(action));
+    try {
+      const result = await run("biz.writing.createWork", {
+        attachment_id: "a1",
+        artifact_ids_struct: [{ id: 1 }, "x", null, { id: 2 }],
+        title: "标题",
+        sessionId: "s9",
+      });
+      expect(result.statusCode).toBe(0);
+      await vi.waitFor(() => expect(heard).toHaveLength(1));
+      expect(heard[0]?.sessionId).toBe("s9");
+      expect(Object.entries(heard[0]?.params ?? {})).toEqual([
+        ["action", "create_work"],
+        ["attachment_id", "a1"],
+        ["artifact_ids_struct", [{ id: 1 }, { id: 2 }]],
+        ["title", "标题"],
+        ["platform", ""],
+        ["role", ""],
+        ["template_name", ""],
+      ]);
+    } finally {
+      subscription.cancel();
+    }
+  });
+
+  it.each([
+    ["not an object", "x", "data 非对象"],
+    ["without an attachment", { title: "t" }, "attachment_id 为空"],
+  ])("%s: 1001 and nothing handed over", async (_name, data, message) => {
+    const heard: WritingReflowAction[] = [];
+    const subscription = WritingReflowBridge.stream.listen((action) => heard.push(action));
+    const result = await run("biz.writing.createWork", data);
+    // a later push arrives alone, so the refused call handed nothing over
+    WritingReflowBridge.pushUserAction({ probe: true }, "p");
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
+    subscription.cancel();
+    expect([result.statusCode, result.statusMsg, heard[0]?.sessionId]).toEqual([1001, message, "p"]);
   });
 });
 

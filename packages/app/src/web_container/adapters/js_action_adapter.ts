@@ -1,4 +1,5 @@
-import { joinPath, systemServices } from "@kelvo/platform";
+import { WritingReflowBridge } from "@kelvo/assistant";
+import { type JsonObject, joinPath, systemServices } from "@kelvo/platform";
 import { UrlUtil } from "../../router/url_util";
 import { Toast } from "../../utils/toast";
 import {
@@ -112,9 +113,6 @@ const shareLink: CommandHandler = (c) => {
   return CommandResult.ok();
 };
 
-/** The writing workspace's hand-over; the writing area installs its receiver. */
-export const writingHandOver: { push?: (action: Record<string, unknown>, sessionId: string) => void } = {};
-
 const createWork: CommandHandler = (c) => {
   const data = c.map;
   if (!data) return CommandResult.paramError("data 非对象");
@@ -132,8 +130,8 @@ const createWork: CommandHandler = (c) => {
     role: c.stringOf("role"),
     template_name: c.stringOf("template_name"),
   };
-  if (!writingHandOver.push) return CommandResult.error(1002, `not supported in kelvo_app: ${c.command}`);
-  writingHandOver.push(action, c.stringOf("sessionId"));
+  // every live writing workspace hears it; the one of that session takes it
+  WritingReflowBridge.pushUserAction(action as JsonObject, c.stringOf("sessionId"));
   return CommandResult.ok();
 };
 
