@@ -18,14 +18,23 @@ export interface BlockSpace {
  * neither has a factor.
  */
 export function blockSpacing(blocks: readonly MdBlock[], fontSize = 18): BlockSpace[] {
-  const factors = blocks.map(spacingFactor);
-  return blocks.map((_, index) => {
-    const below = index === blocks.length - 1 ? 4 : 0;
-    if (index === 0) return { above: 4, below };
-    const before = factors[index - 1];
-    const own = factors[index];
-    if (before == null && own == null) return { above: 8, below };
-    const above = Math.max(before == null ? 4 : before * fontSize, own == null ? 4 : own * fontSize);
-    return { above, below };
-  });
+  return blocks.map((block, index) =>
+    blockSpaceAt(index === 0 ? null : blocks[index - 1]!, block, index === blocks.length - 1, fontSize),
+  );
+}
+
+/** One block's spacing: it depends only on the block, the one before (null for the first) and whether it is last. */
+export function blockSpaceAt(
+  previous: MdBlock | null,
+  block: MdBlock,
+  last: boolean,
+  fontSize = 18,
+): BlockSpace {
+  const below = last ? 4 : 0;
+  if (previous === null) return { above: 4, below };
+  const before = spacingFactor(previous);
+  const own = spacingFactor(block);
+  if (before == null && own == null) return { above: 8, below };
+  const above = Math.max(before == null ? 4 : before * fontSize, own == null ? 4 : own * fontSize);
+  return { above, below };
 }

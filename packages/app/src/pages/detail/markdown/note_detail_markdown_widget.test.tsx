@@ -211,6 +211,37 @@ describe("NoteDetailMarkdownWidget", () => {
     expect(all(".nm-block")[0]).toBe(first);
     expect(texts(".nm-block")).toEqual(["第一段", "第二段继续", "列表"]);
   });
+
+  it("draws a streamed note as one render of its text would, after an edit and with find too", () => {
+    const section = (n: number) =>
+      `## 第${n}节\n\n段落 **${n}** 与 \`c${n}\`\n\n- 项\n  - 子项\n\n| a | b |\n|---|---|\n| ${n} | x |\n\n\`\`\`ts\nconst v = ${n};\n\`\`\`\n`;
+    const text = Array.from({ length: 12 }, (_, i) => section(i + 1)).join("\n");
+    const once = (markdown: string, keyword?: string) =>
+      render(<NoteDetailMarkdownWidget markdown={markdown} highlightKeyword={keyword} />).container.innerHTML;
+    const streamed = render(<NoteDetailMarkdownWidget markdown="" />);
+    for (let step = 1; step <= 40; step++) {
+      streamed.rerender(
+        <NoteDetailMarkdownWidget markdown={text.slice(0, Math.round((text.length * step) / 40))} />,
+      );
+    }
+    expect(document.querySelectorAll(".nm-chunk").length).toBeGreaterThan(2);
+    const edited = text.replace("第1节", "第一节").replace("| 7 | x |", "| 7 | y |");
+    const cases: [string, string | undefined][] = [
+      [text, undefined],
+      [edited, undefined],
+      [edited, "子项"],
+      [`${edited}\n尾段`, undefined],
+      // a reference defined at the end has the text parsed whole: every block keeps its object,
+      // and the former last one gets a block after it
+      [`${edited}\n尾段\n\n[r]: https://x.cn\n`, undefined],
+      [`${edited}\n尾段\n\n[r]: https://x.cn\n\n再一段`, undefined],
+    ];
+    for (const [markdown, keyword] of cases) {
+      streamed.rerender(<NoteDetailMarkdownWidget markdown={markdown} highlightKeyword={keyword} />);
+      const html = streamed.container.innerHTML;
+      expect(html).toBe(once(markdown, keyword));
+    }
+  });
 });
 
 describe("NoteDetailHighlightWidget", () => {

@@ -1,11 +1,11 @@
-import { IncrementalMarkdown } from "@kelvo/assistant/markdown";
+import { IncrementalMarkdown, type MdDocumentBlock } from "@kelvo/assistant/markdown";
 import { AssistantSelectionArea, type SelectionMenuAction } from "@kelvo/assistant/selection";
 import { type NavigatorState, systemServices, useOptionalRouteScope } from "@kelvo/platform";
 import { type ReactNode, type Ref, useMemo, useRef } from "react";
-import { blockSpacing } from "./block_spacing";
+import { blockSpaceAt } from "./block_spacing";
 import { generateDiffMarkdown } from "./generate_diff_markdown";
 import { blockPlainText } from "./note_block_text";
-import { planNoteFind } from "./note_find_plan";
+import { type BlockFind, planNoteFind } from "./note_find_plan";
 import { BlockChunk, type TopBlockProps } from "./note_markdown_blocks";
 import {
   CodeActionsContext,
@@ -44,11 +44,57 @@ export interface NoteDetailMarkdownWidgetProps {
 const chunkSize = 24;
 const noMarker = () => null;
 
-function chunksOf<T>(items: readonly T[]): T[][] {
-  const chunks: T[][] = [];
-  for (let start = 0; start < items.length; start += chunkSize)
-    chunks.push(items.slice(start, start + chunkSize));
-  return chunks;
+interface Grouped {
+  blocks: readonly MdDocumentBlock[];
+  keyword: string;
+  matchRef: Ref<HTMLDivElement> | undefined;
+  props: TopBlockProps[];
+  chunks: (readonly TopBlockProps[])[];
+}
+
+/**
+ * The top blocks' props in groups of `chunkSize`. Without find hits, the blocks a streamed text kept
+ * (the same objects at the start) keep their props and their whole groups keep their arrays, so a
+ * step builds and compares only the open group instead of every block.
+ */
+function groupBlocks(
+  previous: Grouped | null,
+  blocks: readonly MdDocumentBlock[],
+  keyword: string,
+  plan: readonly (BlockFind | null)[] | null,
+  matchRef: Ref<HTMLDivElement> | undefined,
+): Grouped {
+  let start = 0;
+  if (previous !== null && plan === null && previous.keyword === keyword && previous.matchRef === matchRef) {
+    const known = Math.min(previous.blocks.length, blocks.length);
+    while (start < known && previous.blocks[start]!.block === blocks[start]!.block) start += 1;
+    // the last kept block may have been the last one, whose spacing below changes
+    start = Math.max(0, Math.min(start, previous.blocks.length - 1));
+  }
+  const kept = previous !== null && start > 0;
+  const props = kept ? previous.props.slice(0, start) : [];
+  for (let index = props.length; index < blocks.length; index++) {
+    const block = blocks[index]!.block;
+    const space = blockSpaceAt(
+      index === 0 ? null : blocks[index - 1]!.block,
+      block,
+      index === blocks.length - 1,
+    );
+    props.push({
+      block,
+      above: space.above,
+      below: space.below,
+      keyword,
+      find: plan?.[index] ?? null,
+      matchRef,
+    });
+  }
+  const whole = kept ? Math.floor(start / chunkSize) : 0;
+  const chunks = kept ? previous.chunks.slice(0, whole) : [];
+  for (let from = whole * chunkSize; from < props.length; from += chunkSize) {
+    chunks.push(props.slice(from, from + chunkSize));
+  }
+  return { blocks, keyword, matchRef, props, chunks };
 }
 
 const productSchemes = new Set([
@@ -99,8 +145,6 @@ export function NoteDetailMarkdownWidget({
   const stream = useRef<IncrementalMarkdown | null>(null);
   stream.current ??= new IncrementalMarkdown(noteMarkdownParser(dialect));
   const blocks = useMemo(() => stream.current!.update(source), [source]);
-  const kinds = useMemo(() => blocks.map((entry) => entry.block), [blocks]);
-  const spacing = useMemo(() => blockSpacing(kinds), [kinds]);
 
   const keyword = highlightKeyword?.trim() ?? "";
   const plan = useMemo(
@@ -140,6 +184,12 @@ export function NoteDetailMarkdownWidget({
     [isCanEdit],
   );
 
+  const grouped = useRef<Grouped | null>(null);
+  grouped.current = useMemo(
+    () => groupBlocks(grouped.current, blocks, keyword, plan, firstMatchKey),
+    [blocks, keyword, plan, firstMatchKey],
+  );
+
   const markers = refView ?? noMarker;
   return (
     <SourceMarkerContext.Provider value={markers}>
@@ -152,18 +202,7 @@ export function NoteDetailMarkdownWidget({
               selected.current = text;
             }}
           >
-            {chunksOf(
-              blocks.map(
-                (entry, index): TopBlockProps => ({
-                  block: entry.block,
-                  above: spacing[index]!.above,
-                  below: spacing[index]!.below,
-                  keyword,
-                  find: plan?.[index] ?? null,
-                  matchRef: firstMatchKey,
-                }),
-              ),
-            ).map((chunk, index) => (
+            {grouped.current.chunks.map((chunk, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: groups only grow at the end while a note streams
               <BlockChunk key={index} blocks={chunk} />
             ))}

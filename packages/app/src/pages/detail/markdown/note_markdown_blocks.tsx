@@ -346,5 +346,6 @@ export const BlockChunk = memo(
     );
   },
   (a, b) =>
-    a.blocks.length === b.blocks.length && a.blocks.every((block, i) => sameTopBlock(block, b.blocks[i]!)),
+    a.blocks === b.blocks ||
+    (a.blocks.length === b.blocks.length && a.blocks.every((block, i) => sameTopBlock(block, b.blocks[i]!))),
 );

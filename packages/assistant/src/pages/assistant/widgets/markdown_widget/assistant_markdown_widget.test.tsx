@@ -204,3 +204,52 @@ describe("image viewer position", () => {
     expect(imageViewerPosition(urls, 0, "z")).toEqual({ urls: ["a", "b", "a", "z"], position: 3 });
   });
 });
+
+describe("streaming", () => {
+  it("draws a streamed answer as one render of its text would, after an edit too", () => {
+    const section = (n: number) =>
+      [
+        `### 第${n}点`,
+        "",
+        `先说**结论**，公式 $x_${n}$ 在此。`,
+        "",
+        "1. 要点",
+        "   - 补充",
+        "",
+        "| 指标 | 值 |",
+        "| --- | --- |",
+        `| 收入 | ${n} |`,
+        "",
+        "```ts",
+        `const v${n} = ${n};`,
+        "```",
+        "",
+        n % 3 === 0 ? '<recommend_card payload="e30"/>\n' : "",
+      ].join("\n");
+    const text = Array.from({ length: 14 }, (_, i) => section(i + 1)).join("\n");
+    const view = (data: string, edges = false) => (
+      <AssistantMarkdownSegmentBoundary trimFirst={edges} trimLast={edges}>
+        <AssistantMarkdownWidget data={data} textAlign="justify" />
+      </AssistantMarkdownSegmentBoundary>
+    );
+    const once = (data: string, edges = false) => render(view(data, edges)).container.innerHTML;
+    const streamed = render(view(""));
+    for (let step = 1; step <= 50; step++) {
+      streamed.rerender(view(text.slice(0, Math.round((text.length * step) / 50))));
+    }
+    // more chunks than one outer box holds, in several groups
+    expect(streamed.container.querySelectorAll(".am-block").length).toBeGreaterThan(64);
+    const cases: [string, boolean][] = [
+      [text, false],
+      [text.replace("第2点", "第二点"), false],
+      [`${text}\n尾段`, false],
+      // the same text in a segment whose edges touch its neighbours
+      [`${text}\n尾段`, true],
+    ];
+    for (const [data, edges] of cases) {
+      streamed.rerender(view(data, edges));
+      const html = streamed.container.innerHTML;
+      expect(html).toBe(once(data, edges));
+    }
+  });
+});
