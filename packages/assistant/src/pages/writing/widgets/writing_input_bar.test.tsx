@@ -8,6 +8,7 @@ import {
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { initAIStudyAssistantSp } from "../../../utils/sp_util";
 import { LocalImageEntity } from "../../assistant/widgets/attachments/local_upload_entity";
 import { WritingBloc } from "../bloc/writing_bloc";
@@ -169,5 +170,43 @@ describe("the photo page's form", () => {
     expect(shots).toEqual(["page"]);
     fireEvent.change(screen.getByTestId("writing-input"), { target: { value: "写一段" } });
     expect(screen.queryByRole("button", { name: "拍照" })).toBeNull();
+  });
+});
+
+describe("the quick entries' reports", () => {
+  it.each([
+    ["写作专家", "写作专家"],
+    ["温柔", "写作风格"],
+    ["项目文件", "项目文件"],
+  ])("a tap on %s reports %s as a bottom button, then opens", (label, name) => {
+    const reports: [string, Record<string, unknown>][] = [];
+    AiOmbriConfig.instance.initialize({
+      analyticsDelegate: {
+        report: (key: string, params: Record<string, unknown>) => reports.push([key, params]),
+      },
+    } as never);
+    const opened: string[] = [];
+    show({
+      styleName: "温柔",
+      members: [],
+      membersStatus: "loading",
+      onOpenStyles: () => opened.push(`styles:${reports.length}`),
+      onOpenFiles: () => opened.push(`files:${reports.length}`),
+    });
+    fireEvent.click(screen.getByText(label));
+    expect(reports).toEqual([
+      [
+        "s_ai_asist_btn_click",
+        {
+          page_id: "ai_asist",
+          obj_name: "OmbriAI_底部按钮点击",
+          button_name: name,
+          app_platform: "Zefra大脑",
+        },
+      ],
+    ]);
+    // the sheet opens after the report
+    if (name !== "写作专家") expect(opened).toEqual([`${name === "写作风格" ? "styles" : "files"}:1`]);
+    AiOmbriConfig.resetForTests();
   });
 });

@@ -6,6 +6,7 @@ import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { SpUtil } from "../../../utils/sp_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { Toast } from "../../../utils/toast";
+import { OmbriTrack } from "../../assistant/services/brain_assistant_track";
 import { LocalUploadEntity } from "../../assistant/widgets/attachments/local_upload_entity";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import { AddWritingAttachments } from "../bloc/writing_event";
@@ -469,6 +470,11 @@ export function WritingInputBar(props: WritingInputBarProps) {
     </>
   );
 
+  // a quick entry's tap is reported under its own name, whatever the chip shows
+  const quickEntry = (name: string, open: () => void) => () => {
+    OmbriTrack.reportBtnClick(name, "OmbriAI_底部按钮点击");
+    open();
+  };
   const chip = (label: string, glyph: WritingIconName, onClick: () => void, key: string) => (
     <button
       key={key}
@@ -523,7 +529,7 @@ export function WritingInputBar(props: WritingInputBarProps) {
             >
               <button
                 type="button"
-                onClick={openExperts}
+                onClick={quickEntry("写作专家", openExperts)}
                 style={{
                   display: "flex",
                   alignItems: "center",
@@ -554,10 +560,15 @@ export function WritingInputBar(props: WritingInputBarProps) {
               </button>
             </span>
           ) : (
-            chip("写作专家", "experts", openExperts, "experts")
+            chip("写作专家", "experts", quickEntry("写作专家", openExperts), "experts")
           )}
-          {chip(styleLabel === "" ? "写作风格" : styleLabel, "style", props.onOpenStyles, "style")}
-          {chip("项目文件", "files", props.onOpenFiles, "files")}
+          {chip(
+            styleLabel === "" ? "写作风格" : styleLabel,
+            "style",
+            quickEntry("写作风格", props.onOpenStyles),
+            "style",
+          )}
+          {chip("项目文件", "files", quickEntry("项目文件", props.onOpenFiles), "files")}
         </div>
       )}
       <div
