@@ -19,6 +19,7 @@ import { AssetImage } from "../../widgets/asset_image";
 import {
   bleReadyWithoutDialogs,
   getLastConnectDevice,
+  manualConnectionActive,
   prepareHomeAutoConnectCard,
   runHomeAutoConnect,
 } from "./voice_card_auto_connect";
@@ -262,7 +263,8 @@ export function HomeVoiceCardListPopup({ isHomeEntry = false }: { isHomeEntry?: 
   const initVoiceCard = async () => {
     const account = accountKey();
     const scopeHolds = () => accountKey() === account;
-    const isCurrent = () => isAlive() && scopeHolds();
+    // The user's own connection wins: the pass stops at its next check.
+    const isCurrent = () => isAlive() && scopeHolds() && !manualConnectionActive();
     const loaded = await load();
     if (!loaded || loaded.length === 0 || !isCurrent()) return;
     await autoConnectHome(navigator, loaded, isCurrent, scopeHolds, isAlive, setSearching);

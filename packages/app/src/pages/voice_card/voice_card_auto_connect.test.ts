@@ -66,19 +66,24 @@ describe("choosing the card the home list connects", () => {
   });
 });
 
+/** One pass for the chosen card, current while `current` says so, its analytics kept in `sent`. */
+function pass(p: ReturnType<typeof phone>, sn: string, current: () => boolean = () => true) {
+  return runHomeAutoConnect(
+    { name: "KELVO-HOME", sn },
+    {
+      services: p.services,
+      isCurrent: current,
+      scopeHolds: current,
+      onFailure: async () => {},
+      send: async (_name, properties) => void p.sent.push(properties),
+    },
+  );
+}
+
 describe("the home auto-connect pass against the simulated card", () => {
   it("connects the chosen card, and its analytics carry no identifier in clear", async () => {
     const p = phone();
-    const outcome = await runHomeAutoConnect(
-      { name: "KELVO-HOME", sn: "SIMCARD00001" },
-      {
-        services: p.services,
-        isCurrent: () => true,
-        scopeHolds: () => true,
-        onFailure: async () => {},
-        send: async (_name, properties) => void p.sent.push(properties),
-      },
-    );
+    const outcome = await pass(p, "SIMCARD00001");
     expect([outcome, p.meet.session.businessReady]).toEqual(["success", true]);
     expect(p.sent).toHaveLength(1);
     const [report] = p.sent;
@@ -98,16 +103,7 @@ describe("the home auto-connect pass against the simulated card", () => {
 
   it("lets a card of the same name but another serial go", async () => {
     const p = phone("SIMCARD00002");
-    const outcome = await runHomeAutoConnect(
-      { name: "KELVO-HOME", sn: "SIMCARD00001" },
-      {
-        services: p.services,
-        isCurrent: () => true,
-        scopeHolds: () => true,
-        onFailure: async () => {},
-        send: async (_name, properties) => void p.sent.push(properties),
-      },
-    );
+    const outcome = await pass(p, "SIMCARD00001");
     expect([outcome, p.meet.isConnected, p.meet.session.businessReady, p.sent]).toEqual([
       "exhausted",
       false,
@@ -119,27 +115,9 @@ describe("the home auto-connect pass against the simulated card", () => {
   it("ends as cancelled and connects nothing once the account changed", async () => {
     const p = phone();
     let current = true;
-    const outcome = await runHomeAutoConnect(
-      { name: "KELVO-HOME", sn: "SIMCARD00001" },
-      {
-        services: p.services,
-        isCurrent: () => current,
-        scopeHolds: () => current,
-        onFailure: async () => {},
-        send: async (_name, properties) => void p.sent.push(properties),
-      },
-    );
-    expect(outcome).toBe("success");
+    expect(await pass(p, "SIMCARD00001", () => current)).toBe("success");
     await p.meet.disconnect();
-    const again = runHomeAutoConnect(
-      { name: "KELVO-HOME", sn: "SIMCARD00001" },
-      {
-        services: p.services,
-        isCurrent: () => current,
-        scopeHolds: () => current,
-        onFailure: async () => {},
-      },
-    );
+    const again = pass(p, "SIMCARD00001", () => current);
     current = false;
     expect([await again, p.meet.session.businessReady]).toEqual(["cancelled", false]);
     expect(p.events.at(-1)).toMatchObject({ action: "auto_connect", stage: "pass_end", result: "cancelled" });

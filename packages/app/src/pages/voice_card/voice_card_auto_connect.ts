@@ -21,6 +21,23 @@ export function setLastConnectDevice(name: string): void {
   SpUtil.putString(LAST_CONNECT_DEVICE, name);
 }
 
+let manualConnections = 0;
+
+/** Runs a connection the user asked for; meanwhile no automatic pass starts or goes on. */
+export async function asManualConnection<T>(run: () => Promise<T>): Promise<T> {
+  manualConnections += 1;
+  try {
+    return await run();
+  } finally {
+    manualConnections -= 1;
+  }
+}
+
+/** Whether the user is connecting a card through the sheet right now. */
+export function manualConnectionActive(): boolean {
+  return manualConnections > 0;
+}
+
 /** The card the home list connects by itself: the last connected by name, else the list's last. */
 export function selectHomeAutoConnectCard(cards: readonly JsonObject[], lastName: string): JsonObject | null {
   const named = cards.find((card) => card.name === lastName);

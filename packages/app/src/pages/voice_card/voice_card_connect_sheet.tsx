@@ -7,7 +7,12 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
 import { AssetImage } from "../../widgets/asset_image";
 import { confirmVoiceCardBindingWipe } from "./security/voice_card_unbind_dialogs";
-import { connectedCardFacts, ensureBleReady, reportCardConnected } from "./voice_card_auto_connect";
+import {
+  asManualConnection,
+  connectedCardFacts,
+  ensureBleReady,
+  reportCardConnected,
+} from "./voice_card_auto_connect";
 import { addCard } from "./voice_card_bound_cards";
 import { installedVoiceCardServices } from "./voice_card_services";
 import "./voice_card_connect_sheet.css";
@@ -229,7 +234,14 @@ export const VoiceCardConnectSheet = {
  * Opens the sheet on a new search; true when a card was connected and bound. A connected card's
  * page then opens with its introduction (the module's own flow opens none), after `onConnected`.
  */
-export async function connectCard(
+export function connectCard(
+  navigator: NavigatorState,
+  { onConnected, openInfo = true }: { onConnected?: () => void; openInfo?: boolean } = {},
+): Promise<boolean> {
+  return asManualConnection(() => connectThroughSheet(navigator, { onConnected, openInfo }));
+}
+
+async function connectThroughSheet(
   navigator: NavigatorState,
   { onConnected, openInfo = true }: { onConnected?: () => void; openInfo?: boolean } = {},
 ): Promise<boolean> {
