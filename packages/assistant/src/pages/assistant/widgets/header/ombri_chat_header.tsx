@@ -2,6 +2,7 @@ import { argbToCss, useReducedMotion } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
+import { moduleAssetUrl } from "../../../../widgets/zf_image";
 import type { AssistantAgent } from "../../models/assistant_agent";
 import { AssistantReplyStatus } from "../../models/assistant_reply_status";
 import { useScopedDarkFlag } from "../history/scoped_dark";
@@ -117,7 +118,7 @@ function HeaderAvatar({
     return (
       <div style={{ width: 40, height: 40, display: "flex", justifyContent: "center", overflow: "visible" }}>
         <img
-          src={`${import.meta.env.BASE_URL}assets/icons/icon_quenta_header.png`}
+          src={moduleAssetUrl("assets/icons/icon_quenta_header.png")}
           width={46}
           height={40}
           alt=""
