@@ -180,6 +180,9 @@ describe.each([
     await page.getByLabel("新会话").click();
     await expect.poll(() => page.locator('[data-role="user"]').count()).toBe(0);
     await page.getByTestId("assistant-greeting").waitFor();
+    // the greeting typed out, the share link's notice gone
+    await expect.poll(() => lastAnswer(page).getAttribute("data-streaming")).toBe("false");
+    await page.getByText("已复制到剪贴板").waitFor({ state: "detached" });
     await settled(page);
     await saveShot(page, `assistant-new-session-${scheme}`);
 

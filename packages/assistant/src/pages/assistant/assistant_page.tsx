@@ -490,6 +490,16 @@ export function AssistantPage(props: AssistantPageProps) {
     }
     follower.resetFeatureBar();
   };
+  const composerFiles = (): readonly unknown[] => composerBloc.current?.state.files ?? [];
+  /** A question sent from a follow-up or a guide question takes the composer's files along: it starts empty. */
+  const resetInputAfterExternalSend = () => {
+    controller.inputParams = {};
+    setInput("");
+    const composer = composerBloc.current;
+    if (composer === undefined || composer.isClosed) return;
+    composer.add(new InputBarReset());
+    composer.add(new InputFilesRestored([], true, undefined));
+  };
   const newSessionPressed = (created: () => void) => {
     const context = controller.sessionResourceParams();
     return new NewSessionPressed(
@@ -697,9 +707,11 @@ export function AssistantPage(props: AssistantPageProps) {
                 upstreamId={controller.upstreamId}
                 onFollowUpTap={(id, item) => {
                   if (bloc.isClosed) return;
+                  const files = composerFiles();
                   const tap = followUpTap(bloc.state.messages, id, item, {
                     isShareMode: bloc.state.isShareMode,
                     isStreaming: bloc.isCurrentAnswerStreaming(),
+                    composerFiles: files,
                   });
                   if (tap.kind === "open") {
                     (document.activeElement as HTMLElement | null)?.blur?.();
@@ -711,6 +723,7 @@ export function AssistantPage(props: AssistantPageProps) {
                   else if (
                     tap.kind === "send" &&
                     controller.sendWithResources(tap.text, {
+                      ...(files.length > 0 ? { files: [...files] } : {}),
                       ...(tap.selectedResources === undefined
                         ? {}
                         : { selectedResources: tap.selectedResources }),
@@ -719,16 +732,20 @@ export function AssistantPage(props: AssistantPageProps) {
                   ) {
                     // the answer asked from shows its follow-ups no longer
                     bloc.add(new MarkMessageAsked(id));
-                    setInput("");
+                    resetInputAfterExternalSend();
                   }
                 }}
                 onSendText={(text, selectedResources) => {
-                  if (bloc.isCurrentAnswerStreaming()) Toast.show("正在回答，请稍后或点击停止回答");
-                  else
-                    controller.sendWithResources(
-                      text,
-                      selectedResources === undefined ? {} : { selectedResources: [...selectedResources] },
-                    );
+                  if (bloc.isCurrentAnswerStreaming()) {
+                    Toast.show("正在回答，请稍后或点击停止回答");
+                    return;
+                  }
+                  const files = composerFiles();
+                  controller.sendWithResources(text, {
+                    ...(files.length > 0 ? { files: [...files] } : {}),
+                    ...(selectedResources === undefined ? {} : { selectedResources: [...selectedResources] }),
+                  });
+                  resetInputAfterExternalSend();
                 }}
                 onEditMessage={(id, question) =>
                   bloc.add(

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { followUpTap } from "./follow_up_tap";
 import { ChatFollowUpItem, ChatFollowUpSkill } from "./models/chat_follow_up_item";
+import { LocalImageEntity } from "./widgets/attachments/local_upload_entity";
 import { chatMessage } from "./widgets/chat/chat_test_messages";
 
 const plain = new ChatFollowUpItem({ text: "帮我排个优先级", sendText: " 排优先级 " });
@@ -61,8 +62,20 @@ describe("a tapped follow-up", () => {
     ["after the user asked from it", () => conversation({ isAsked: true }), idle],
     ["with its controls hidden", () => conversation({ hidePostAnswerControls: true }), idle],
     ["in share mode", () => conversation(), { isShareMode: true, isStreaming: false }],
+    [
+      "while a picture in the composer still uploads",
+      () => conversation(),
+      { ...idle, composerFiles: [new LocalImageEntity("/photos/a.jpg", 10, "uploading")] },
+    ],
   ])("does nothing %s", (_name, messages, flags) => {
     expect(followUpTap(messages(), "a1", plain, flags)).toEqual({ kind: "none" });
+  });
+
+  it("goes once the composer's files are uploaded", () => {
+    const files = [new LocalImageEntity("/photos/a.jpg", 10, "completed")];
+    expect(followUpTap(conversation(), "a1", plain, { ...idle, composerFiles: files })).toMatchObject({
+      kind: "send",
+    });
   });
 
   it("an item the answer does not hold does nothing", () => {

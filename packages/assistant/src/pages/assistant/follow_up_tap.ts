@@ -1,6 +1,14 @@
 import type { JsonObject } from "@kelvo/platform";
 import type { ChatFollowUpItem } from "./models/chat_follow_up_item";
 import type { ChatMessage } from "./models/chat_message";
+import { LocalFileEntity, LocalImageEntity } from "./widgets/attachments/local_upload_entity";
+
+/** A local picture or file in the composer that has not finished its upload. */
+export const hasUnfinishedUpload = (files: readonly unknown[]) =>
+  files.some(
+    (file) =>
+      (file instanceof LocalFileEntity || file instanceof LocalImageEntity) && file.status !== "completed",
+  );
 
 export type FollowUpTap =
   | { kind: "none" }
@@ -27,7 +35,11 @@ export function followUpTap(
   messages: readonly ChatMessage[],
   messageId: string,
   item: ChatFollowUpItem,
-  { isShareMode, isStreaming }: { isShareMode: boolean; isStreaming: boolean },
+  {
+    isShareMode,
+    isStreaming,
+    composerFiles = [],
+  }: { isShareMode: boolean; isStreaming: boolean; composerFiles?: readonly unknown[] },
 ): FollowUpTap {
   const last = messages.at(-1);
   if (isShareMode || last === undefined || last.id !== messageId) return NONE;
@@ -38,6 +50,8 @@ export function followUpTap(
     return url === "" ? NONE : { kind: "open", url };
   }
   if (isStreaming) return { kind: "busy" };
+  // the composer's files go with the question, so a half-uploaded one holds it back
+  if (hasUnfinishedUpload(composerFiles)) return NONE;
   const skill = item.type === "skill" ? item.skill : undefined;
   const mentions = skill === undefined ? [] : [{ name: skill.name, title: skill.title }];
   const text = item.sendText.trim() !== "" ? item.sendText.trim() : item.text;
