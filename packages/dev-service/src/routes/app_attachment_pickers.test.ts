@@ -1,6 +1,8 @@
 import { AppSettings } from "@kelvo/app/src/app_settings";
 import { SaveBookParams } from "@kelvo/app/src/entities/knowledge/book_records";
+import { KnowledgeFileDirEntity } from "@kelvo/app/src/entities/knowledge/knowledge_file_dir_entity";
 import { KnowledgeItem } from "@kelvo/app/src/entities/knowledge/knowledge_item";
+import { KnowledgeMixResourceEntity } from "@kelvo/app/src/entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "@kelvo/app/src/entities/note_item_entity";
 import { AIAttachmentRequest } from "@kelvo/app/src/pages/assistant/widgets/attachments/ai_attachment_request";
 import { childNoteFrame } from "@kelvo/app/src/pages/assistant/widgets/attachments/ai_attachment_select_child_note_sheet";
@@ -152,6 +154,52 @@ describe("knowledge-base pickers against the service", () => {
     content.search("不存在");
     await vi.waitFor(() => expect(content.state.loaded).toBe(true), { timeout: 3000 });
     expect(content.state.items).toEqual([]);
+    content.close();
+  });
+
+  it("walks into a folder of a base and back to the root directory", async () => {
+    const manager = new RequestKnowledgeManager();
+    await settle<Record<string, unknown>>((ok, fail) =>
+      manager.createTopic("项目归档库", "d", "", "CLOSED", 0, false, ok, fail),
+    );
+    const mine = await AIAttachmentRequest.getMineCreateKnowledgeList();
+    const json = (mine.list as Record<string, unknown>[]).find((item) => item.name === "项目归档库");
+    const base = KnowledgeItem.fromJson(json as never);
+    const rootId = Number(base.rootDir?.id ?? 0);
+    const folder = await settle<Record<string, unknown>>((ok, fail) =>
+      manager.createDir("会议纪要", rootId, Number(base.id), ok, fail),
+    );
+    expect(folder).toMatchObject({ ok: true });
+    const noteId = await seedNote("三月例会");
+    const walked: string[] = [];
+    const content = knowledgeContentFrame(base, () => walked);
+    content.loadMore();
+    await vi.waitFor(() => expect(content.state.loaded && !content.state.loading).toBe(true));
+    const dirs = content.state.items.filter((item) => item instanceof KnowledgeFileDirEntity);
+    expect(dirs.map((dir) => dir.name)).toEqual(["会议纪要"]);
+    const folderId = String(dirs[0]?.id);
+    await settle<Record<string, unknown>>((ok, fail) =>
+      manager.importNotes(Number(base.id), noteId, Number(folderId), ok, fail),
+    );
+
+    walked.push(folderId);
+    content.reload();
+    await vi.waitFor(() =>
+      expect(
+        content.state.items
+          .filter((item) => item instanceof KnowledgeMixResourceEntity)
+          .map((item) => item.note?.title),
+      ).toEqual(["三月例会"]),
+    );
+    expect(content.state.items.some((item) => item instanceof KnowledgeFileDirEntity)).toBe(false);
+
+    walked.pop();
+    content.reload();
+    await vi.waitFor(() =>
+      expect(
+        content.state.items.map((item) => (item instanceof KnowledgeFileDirEntity ? item.name : "")),
+      ).toEqual(["会议纪要"]),
+    );
     content.close();
   });
 });
