@@ -8,6 +8,7 @@ import type { AssistantState } from "../../bloc/assistant_state";
 import type { AssistantRecordChallenge } from "../../models/assistant_onboarding";
 import type { ChatFollowUpItem } from "../../models/chat_follow_up_item";
 import type { ChatMessage } from "../../models/chat_message";
+import { RecommendCardTracking } from "../../services/brain_assistant_track";
 import { AssistantChatContent } from "../chat/assistant_chat_content";
 import { openServiceLink } from "../refs_widget/ref_links";
 import { ResearchTopBanner } from "../research/research_top_banner";
@@ -56,14 +57,21 @@ export function GreetingQuestions({
         ),
     });
   };
+  const reportChallengeClick = (challenge: AssistantRecordChallenge, buttonName: string) =>
+    RecommendCardTracking.reportRecordChallengeClick(challenge.activityId, buttonName, challenge.title);
   return (
     <OnboardingQuestions
       message={message}
       tapsEnabled={!state.isShareMode}
       rightInset={rightInset}
       onFollowUpTap={(item) => onFollowUpTap(message.id, item)}
-      onChallengeTap={openChallenge}
+      onChallengeTap={(challenge) => {
+        if (!challenge.canOpenCardUrl) return;
+        reportChallengeClick(challenge, "封面");
+        openChallenge(challenge);
+      }}
       onChallengeAction={(challenge) => {
+        reportChallengeClick(challenge, challenge.buttonText);
         if (challenge.canSendRecordText) onSendText(challenge.sendText.trim());
         else if (challenge.canOpenButtonUrl) openChallenge(challenge);
       }}

@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { AssistantBloc } from "../../bloc/assistant_bloc";
 import { AskUserPrompt } from "../../models/ask_user_prompt";
+import { AssistantRecordChallenge } from "../../models/assistant_onboarding";
+import { ChatMessage } from "../../models/chat_message";
 import { AssistantAgentManager } from "../../services/assistant_agent_manager";
 import { type BrainTrackingScopeValue, CHAT_PAGE_ID } from "../../services/brain_assistant_track";
 import { handleAnswerAction } from "../chat/answer_actions";
@@ -13,6 +15,7 @@ import { chatMessage } from "../chat/chat_test_messages";
 import { OptionCard } from "../chat/option_card_view";
 import { AssistantFeatureButtonRow } from "../feature/assistant_feature_button_row";
 import { AssistantNoteCard } from "../note_card/assistant_note_card";
+import { GreetingQuestions } from "../onboarding/onboarding_tile";
 import { ZefraRefCard } from "../refs_widget/zefra_ref_card";
 import { AssistantReferItem } from "../research/assistant_refer_item";
 import { DataSourceSheet } from "../sheets/data_source_sheet";
@@ -239,6 +242,52 @@ describe("the views' clicks", () => {
     fireEvent.click(screen.getByTestId("assistant-feature-memory"));
     expect(named("s_ai_asist_btn_click")).toEqual([
       expect.objectContaining({ obj_name: "OmbriAI_顶部按钮点击", button_name: "记忆" }),
+    ]);
+  });
+});
+
+describe("a greeting's record challenge", () => {
+  it("reports its action with the button's text before it sends the record text, and a card tap as the cover", () => {
+    const bloc = new AssistantBloc(undefined, { upstream: "" });
+    const challenge = AssistantRecordChallenge.tryParse({
+      activity_id: "act-1",
+      status: "joined_unrecorded",
+      title: "连续记录7天",
+      button_text: "去记录",
+      send_text: "记录今天",
+      button_url: "kelvo://challenge",
+    }) as AssistantRecordChallenge;
+    const message = ChatMessage.assistantOnboarding({
+      id: "onboarding-1",
+      sessionId: "",
+      content: "你好",
+      questions: [],
+      onboardingQuestionDetails: [],
+      onboardingSource: "",
+      onboardingQuestionTitle: "",
+      onboardingQuestionTips: "",
+      onboardingRecordChallenges: [challenge],
+    });
+    const sent: string[] = [];
+    showInChat(
+      <GreetingQuestions
+        message={message}
+        state={bloc.state}
+        bloc={bloc}
+        rightInset={38}
+        onFollowUpTap={() => {}}
+        onSendText={(text) => {
+          sent.push(`${named("s_assistant_content_click").length}:${text}`);
+        }}
+      />,
+      "",
+    );
+    fireEvent.click(screen.getByTestId("record_challenge_action"));
+    fireEvent.click(screen.getByTestId("record_challenge_card"));
+    expect(sent).toEqual(["1:记录今天"]);
+    expect(named("s_assistant_content_click").map((p) => [p.obj_name, p.button_name, p.goods_id])).toEqual([
+      ["OmbriAI_消息正文_活动卡片点击", "去记录", "act-1"],
+      ["OmbriAI_消息正文_活动卡片点击", "封面", "act-1"],
     ]);
   });
 });
