@@ -46,6 +46,11 @@ function servedUrl(url: string, viewId: string): string {
   return `${location.origin}${WEB_PACKAGE_SCOPE}${viewId}${rest.startsWith("/") ? "" : "/"}${rest}`;
 }
 
+function withoutHash(url: string): string {
+  const hash = url.indexOf("#");
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
 /** The worker's address back to the file address the app knows. */
 function fileUrl(url: string, viewId: string): string {
   const prefix = `${location.origin}${WEB_PACKAGE_SCOPE}${viewId}`;
@@ -236,7 +241,18 @@ class BrowserWebView implements WebView {
     this.currentUrl = url;
     this.history.push(url);
     callbacks.onLoadStart?.(url);
-    this.frame.src = servedUrl(url, this.viewId);
+    const served = servedUrl(url, this.viewId);
+    const shown = readableHref(this.frame.contentWindow);
+    this.frame.src = served;
+    // Only the fragment differs from the document shown: setting the address would merely scroll,
+    // so the document is loaded again (a recovery or an applied update must reach the files).
+    if (shown !== "" && shown !== "about:blank" && withoutHash(shown) === withoutHash(served)) {
+      try {
+        this.frame.contentWindow?.location.reload();
+      } catch {
+        // another origin's frame already navigates on the new address
+      }
+    }
   }
 
   async reload(): Promise<void> {
