@@ -15,8 +15,8 @@ const app = serveBuiltAppForFile();
 const open = signedInApps(app);
 const control = devControls(app);
 const PACKAGE = "69r1728ize2058007556ziro";
-const source = (name: string) =>
-  readFileSync(new URL(`../packages/app/web_packages/${PACKAGE}/${name}`, import.meta.url), "utf8");
+const source = (name: string, folder = PACKAGE) =>
+  readFileSync(new URL(`../packages/app/web_packages/${folder}/${name}`, import.meta.url), "utf8");
 
 // Another origin on the loopback: a frame of it inside a package page calls the bridge.
 let other: Server;
@@ -47,11 +47,11 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise((resolve) => other.close(resolve)));
 
-async function packageFrame(page: Page): Promise<Frame> {
+async function packageFrame(page: Page, selector = "#toast"): Promise<Frame> {
   const handle = await page.waitForSelector('[data-testid="package-web-page"] iframe');
   const frame = await handle.contentFrame();
   if (!frame) throw new Error("no package frame");
-  await frame.waitForSelector("#toast");
+  await frame.waitForSelector(selector);
   return frame;
 }
 
@@ -59,9 +59,9 @@ describe.each(["light", "dark"] as const)("web container (%s)", (scheme) => {
   it("the test package calls toast, network.load and jump.url; a frame of another origin reaches nothing", async () => {
     const { page } = await open(scheme, scheme === "light" ? "13900004301" : "13900004302");
     const errors = pageErrors(page);
-    await pushRoute(page, `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/home")}`);
+    await pushRoute(page, `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/bridgeCheck")}`);
     const frame = await packageFrame(page);
-    expect(await frame.locator("#route").textContent()).toBe("#/aiVorn/home");
+    expect(await frame.locator("#route").textContent()).toBe("#/aiVorn/bridgeCheck");
     await frame.evaluate((src) => {
       const inner = document.createElement("iframe");
       inner.src = src;
@@ -91,7 +91,7 @@ describe.each(["light", "dark"] as const)("web container (%s)", (scheme) => {
       page,
       `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/journalList?upstream=US_JOURNAL_V4")}&nativeInputBar=ombri`,
     );
-    await packageFrame(page);
+    await packageFrame(page, ".journal-row");
     const bar = page.getByTestId("standalone-input");
     await page.locator('[data-testid="standalone-input"][aria-disabled="false"]').waitFor();
     expect(await bar.getAttribute("data-source")).toBe("journal_list");
@@ -152,9 +152,11 @@ describe("package update", () => {
         "index.html": source("index.html").replace(">1.0.0<", ">2.0.0<"),
         "app.js": source("app.js"),
         "style.css": source("style.css"),
+        "kit.js": source("kit.js", "_kit"),
+        "kit.css": source("kit.css", "_kit"),
       },
     });
-    await pushRoute(page, `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/home")}`);
+    await pushRoute(page, `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/bridgeCheck")}`);
     const frame = await packageFrame(page);
     await frame.locator("#version", { hasText: "2.0.0" }).waitFor();
     const state = await control("/__dev/web_packages", {});

@@ -1,5 +1,5 @@
 // aiVorn: the journal list, creations, memories, the knowledge square and the bridge check page.
-(function () {
+(() => {
   var K = window.Kit;
   var h = K.h;
   var REPORT = "/ravo/mind/app/v1/report";
@@ -46,11 +46,16 @@
         type: "button",
         class: "row journal-row",
         "data-journal": report.report_id,
-        onclick: function () {
+        onclick: () => {
           K.open(journalLink(report));
         },
       },
-      h("span", { class: "day-badge" }, h("b", { text: d.getDate() }), h("span", { text: WEEKDAYS[d.getDay()] })),
+      h(
+        "span",
+        { class: "day-badge" },
+        h("b", { text: d.getDate() }),
+        h("span", { text: WEEKDAYS[d.getDay()] }),
+      ),
       h(
         "span",
         { class: "row-main" },
@@ -68,51 +73,46 @@
     cursor = new Date(cursor.getFullYear(), cursor.getMonth(), 1);
     var months = [];
     var exhausted = 0;
-    var fetchMonth = function () {
+    var fetchMonth = () => {
       var key = monthKey(cursor);
       cursor = new Date(cursor.getFullYear(), cursor.getMonth() - 1, 1);
-      return K.load(REPORT + "/month", { method: "POST", params: { month: key } }).then(function (data) {
-        var reports = (data.reports || []).slice().sort(function (a, b) {
-          return b.show_day_time - a.show_day_time;
-        });
+      return K.load(REPORT + "/month", { method: "POST", params: { month: key } }).then((data) => {
+        var reports = (data.reports || []).slice().sort((a, b) => b.show_day_time - a.show_day_time);
         exhausted = reports.length === 0 ? exhausted + 1 : 0;
         if (reports.length > 0) months.push({ key: key, reports: reports });
       });
     };
     // The first screen: months back until a few journals are there, or a quarter without any.
-    var first = function () {
+    var first = () => {
       months = [];
       cursor = new Date(new Date().getFullYear(), new Date().getMonth(), 1);
       exhausted = 0;
-      var step = function () {
-        return fetchMonth().then(function () {
-          var count = months.reduce(function (n, m) {
-            return n + m.reports.length;
-          }, 0);
+      var step = () =>
+        fetchMonth().then(() => {
+          var count = months.reduce((n, m) => n + m.reports.length, 0);
           if (count < 6 && exhausted < 3) return step();
         });
-      };
       return step();
     };
-    var draw = function () {
+    var draw = () => {
       if (months.length === 0) {
         K.empty(body, "还没有日记", "每天记下笔记，第二天这里会出现一篇为你写的日记");
         return;
       }
       var nodes = [h("p", { class: "lead", text: "根据你每天的笔记生成，点开可以继续追问" })];
-      months.forEach(function (m) {
+      months.forEach((m) => {
         nodes.push(h("h2", { class: "section-title", text: monthTitle(m.key) }));
         nodes.push(h("div", { class: "list" }, m.reports.map(journalRow)));
       });
       if (exhausted < 3) {
-        var more = h("button", {
+        const more = h("button", {
           type: "button",
           class: "btn ghost block more",
           text: "查看更早的日记",
-          onclick: function () {
+          onclick: () => {
             more.disabled = true;
             more.textContent = "加载中...";
-            fetchMonth().then(draw, function (error) {
+            fetchMonth().then(draw, (error) => {
               more.disabled = false;
               more.textContent = "加载失败，点击重试";
               K.toast(error.message);
@@ -124,8 +124,8 @@
       K.fill(body, nodes);
     };
     K.show(body, first, draw);
-    K.onShow = function () {
-      first().then(draw, function () {});
+    K.onShow = () => {
+      first().then(draw, () => {});
     };
   }
 
@@ -135,33 +135,37 @@
 
   function creation() {
     var body = K.frame("成果");
-    var load = function () {
-      return K.load(K.api + "/creations");
-    };
-    K.show(body, load, function (data) {
+    var load = () => K.load(K.api + "/creations");
+    K.show(body, load, (data) => {
       var items = data.items || [];
       if (items.length === 0) {
         K.empty(body, "还没有成果", "让助手把笔记写成文章、提纲或总结，成果会收在这里");
         return;
       }
-      K.fill(body, 
+      K.fill(
+        body,
         h("p", { class: "lead", text: "共 " + items.length + " 件，都由你的笔记整理而成" }),
-        items.map(function (item) {
-          return h(
+        items.map((item) =>
+          h(
             "button",
             {
               type: "button",
               class: "card work-card",
               "data-work": item.id,
-              onclick: function () {
+              onclick: () => {
                 K.open("zefraapp://aiVorn/creationDetail?id=" + encodeURIComponent(item.id));
               },
             },
-            h("span", { class: "work-head" }, kindChip(item), h("span", { class: "meta", text: K.when(item.created_at) })),
+            h(
+              "span",
+              { class: "work-head" },
+              kindChip(item),
+              h("span", { class: "meta", text: K.when(item.created_at) }),
+            ),
             h("p", { class: "row-title", text: item.title }),
             h("p", { class: "work-digest", text: item.digest }),
-          );
-        }),
+          ),
+        ),
       );
     });
   }
@@ -171,7 +175,7 @@
       type: "button",
       class: "btn ghost block",
       text: label || "查看原笔记「" + note.title + "」",
-      onclick: function () {
+      onclick: () => {
         K.open("zefraapp://app/noteDetail?noteId=" + encodeURIComponent(note.note_id));
       },
     });
@@ -182,15 +186,19 @@
     var id = query.get("id") || "";
     K.show(
       body,
-      function () {
-        return K.load(K.api + "/creations/detail", { params: { id: id } });
-      },
-      function (item) {
-        K.fill(body, 
+      () => K.load(K.api + "/creations/detail", { params: { id: id } }),
+      (item) => {
+        K.fill(
+          body,
           h(
             "article",
             { class: "card" },
-            h("span", { class: "work-head" }, kindChip(item), h("span", { class: "meta", text: K.when(item.created_at) })),
+            h(
+              "span",
+              { class: "work-head" },
+              kindChip(item),
+              h("span", { class: "meta", text: K.when(item.created_at) }),
+            ),
             K.markdown(item.content),
           ),
           h(
@@ -200,8 +208,8 @@
               type: "button",
               class: "btn block",
               text: "复制全文",
-              onclick: function () {
-                K.call("action.copy", { text: item.content }).then(function (r) {
+              onclick: () => {
+                K.call("action.copy", { text: item.content }).then((r) => {
                   if (r.status_code === 0) K.toast("已复制");
                 });
               },
@@ -215,7 +223,7 @@
 
   function memories() {
     var body = K.frame("记忆");
-    var draw = function (data) {
+    var draw = (data) => {
       var items = data.items || [];
       if (items.length === 0) {
         K.empty(body, "还没有记忆", "和助手聊得越多、笔记记得越多，它就越了解你");
@@ -223,71 +231,69 @@
       }
       var groups = {};
       var order = [];
-      items.forEach(function (item) {
+      items.forEach((item) => {
         if (!groups[item.category]) {
           groups[item.category] = [];
           order.push(item.category);
         }
         groups[item.category].push(item);
       });
-      K.fill(body, 
+      K.fill(
+        body,
         h("p", { class: "lead", text: "助手从你的笔记里记住了这些，回答时会参考它们" }),
-        order.map(function (category) {
-          return [
-            h("h2", { class: "section-title", text: category }),
-            h(
-              "div",
-              { class: "list" },
-              groups[category].map(function (item) {
-                var row = h(
-                  "div",
-                  { class: "row memory-row", "data-memory": item.id },
-                  h(
-                    "button",
-                    {
-                      type: "button",
-                      class: "row-main plain",
-                      onclick: function () {
-                        K.open("zefraapp://app/noteDetail?noteId=" + encodeURIComponent(item.source_note.note_id));
-                      },
-                    },
-                    h("p", { class: "row-title", text: item.text }),
-                    h("p", { class: "row-sub", text: "来自「" + item.source_note.title + "」· " + K.when(item.created_at) }),
-                  ),
-                  h("button", {
+        order.map((category) => [
+          h("h2", { class: "section-title", text: category }),
+          h(
+            "div",
+            { class: "list" },
+            groups[category].map((item) => {
+              var row = h(
+                "div",
+                { class: "row memory-row", "data-memory": item.id },
+                h(
+                  "button",
+                  {
                     type: "button",
-                    class: "forget",
-                    text: "忘记",
-                    onclick: function (event) {
-                      var button = event.currentTarget;
-                      button.disabled = true;
-                      K.load(K.api + "/memories/forget", { method: "POST", params: { id: item.id } }).then(
-                        function () {
-                          K.toast("已忘记这条记忆");
-                          K.load(K.api + "/memories").then(draw, function () {});
-                        },
-                        function (error) {
-                          button.disabled = false;
-                          K.toast(error.message);
-                        },
+                    class: "row-main plain",
+                    onclick: () => {
+                      K.open(
+                        "zefraapp://app/noteDetail?noteId=" + encodeURIComponent(item.source_note.note_id),
                       );
                     },
+                  },
+                  h("p", { class: "row-title", text: item.text }),
+                  h("p", {
+                    class: "row-sub",
+                    text: "来自「" + item.source_note.title + "」· " + K.when(item.created_at),
                   }),
-                );
-                return row;
-              }),
-            ),
-          ];
-        }),
+                ),
+                h("button", {
+                  type: "button",
+                  class: "forget",
+                  text: "忘记",
+                  onclick: (event) => {
+                    var button = event.currentTarget;
+                    button.disabled = true;
+                    K.load(K.api + "/memories/forget", { method: "POST", params: { id: item.id } }).then(
+                      () => {
+                        K.toast("已忘记这条记忆");
+                        K.load(K.api + "/memories").then(draw, () => {});
+                      },
+                      (error) => {
+                        button.disabled = false;
+                        K.toast(error.message);
+                      },
+                    );
+                  },
+                }),
+              );
+              return row;
+            }),
+          ),
+        ]),
       );
     };
-    K.show(
-      body,
-      function () {
-        return K.load(K.api + "/memories");
-      },
-      draw,
-    );
+    K.show(body, () => K.load(K.api + "/memories"), draw);
   }
 
   function square() {
@@ -295,37 +301,34 @@
     var selected = "全部";
     K.show(
       body,
-      function () {
-        return K.load(K.api + "/knowledge_square");
-      },
+      () => K.load(K.api + "/knowledge_square"),
       function draw(data) {
-        var items = (data.items || []).filter(function (item) {
-          return selected === "全部" || item.category === selected;
-        });
-        var tabs = ["全部"].concat(data.categories || []).map(function (name) {
-          return h("button", {
+        var items = (data.items || []).filter((item) => selected === "全部" || item.category === selected);
+        var tabs = ["全部"].concat(data.categories || []).map((name) =>
+          h("button", {
             type: "button",
             class: "tab",
             role: "tab",
             "aria-selected": String(name === selected),
             text: name,
-            onclick: function () {
+            onclick: () => {
               selected = name;
               draw(data);
             },
-          });
-        });
-        K.fill(body, 
+          }),
+        );
+        K.fill(
+          body,
           h("div", { class: "tabs", role: "tablist" }, tabs),
           items.length === 0
             ? h("p", { class: "end", text: "这个分类还没有知识库" })
-            : items.map(function (item) {
-                return h(
+            : items.map((item) =>
+                h(
                   "button",
                   {
                     type: "button",
                     class: "card square-card",
-                    onclick: function () {
+                    onclick: () => {
                       K.open("zefraapp://aiVorn/knowledgeSquareDetail?id=" + encodeURIComponent(item.id));
                     },
                   },
@@ -337,8 +340,8 @@
                     h("p", { class: "row-sub", text: item.intro }),
                     h("p", { class: "meta", text: item.owner + " · " + item.notes + " 篇笔记" }),
                   ),
-                );
-              }),
+                ),
+              ),
         );
       },
     );
@@ -348,24 +351,26 @@
     var body = K.frame("知识库");
     K.show(
       body,
-      function () {
-        return K.load(K.api + "/knowledge_square/detail", { params: { id: query.get("id") || "" } });
-      },
-      function (item) {
-        K.fill(body, 
+      () => K.load(K.api + "/knowledge_square/detail", { params: { id: query.get("id") || "" } }),
+      (item) => {
+        K.fill(
+          body,
           h(
             "section",
             { class: "card square-head" },
             h("span", { class: "cover big", text: item.name.charAt(0) }),
             h("h2", { class: "detail-title", text: item.name }),
-            h("p", { class: "meta", text: item.owner + " · " + item.category + " · " + item.notes + " 篇笔记" }),
+            h("p", {
+              class: "meta",
+              text: item.owner + " · " + item.category + " · " + item.notes + " 篇笔记",
+            }),
             h("p", { class: "detail-text", text: item.intro }),
           ),
           h("button", {
             type: "button",
             class: "btn block",
             text: "在知识库里打开",
-            onclick: function () {
+            onclick: () => {
               K.open("zefraapp://app/knowledgeStore?page_from=knowledge_square");
             },
           }),
@@ -378,10 +383,11 @@
   function bridgeCheck() {
     var body = K.frame("网页包自检");
     var result = h("pre", { id: "result", "aria-live": "polite" });
-    var show = function (value) {
+    var show = (value) => {
       result.textContent = typeof value === "string" ? value : JSON.stringify(value);
     };
-    K.fill(body, 
+    K.fill(
+      body,
       h("p", { class: "lead" }, "路由 ", h("span", { id: "route", text: location.hash || "/" })),
       h(
         "section",
@@ -391,7 +397,7 @@
           type: "button",
           class: "btn ghost block",
           text: "显示提示",
-          onclick: function () {
+          onclick: () => {
             K.call("action.toast", { msg: "来自网页包的提示" }).then(show);
           },
         }),
@@ -400,10 +406,12 @@
           type: "button",
           class: "btn ghost block",
           text: "请求服务",
-          onclick: function () {
-            K.call("network.load", { url: "/api/web/demo/greeting", method: "GET", params: { name: "网页包" } }).then(
-              show,
-            );
+          onclick: () => {
+            K.call("network.load", {
+              url: "/api/web/demo/greeting",
+              method: "GET",
+              params: { name: "网页包" },
+            }).then(show);
           },
         }),
         h("button", {
@@ -411,14 +419,14 @@
           type: "button",
           class: "btn ghost block",
           text: "打开链接",
-          onclick: function () {
+          onclick: () => {
             K.call("jump.url", { url: location.origin + "/jump-target", mode: "external" }).then(show);
           },
         }),
       ),
       result,
     );
-    K.onShow = function () {
+    K.onShow = () => {
       show("agent.show");
     };
   }

@@ -1,10 +1,11 @@
 // The shared page kit of the offline packages: bridge calls, hash routes, the page frame and its
 // loading, empty and error states. Every package gets a copy beside its own app.js.
-(function () {
-  var K = (window.Kit = {});
+(() => {
+  const K = {};
+  window.Kit = K;
 
   /** A bridge call; without the app around it answers a refusal instead of hanging. */
-  K.call = function (name, data) {
+  K.call = (name, data) => {
     var bridge = window.ZefraJSBridge;
     if (!bridge || typeof bridge.call !== "function")
       return Promise.resolve({ status_code: -2, status_msg: "不在 Kelvo 中打开", data: {} });
@@ -12,10 +13,10 @@
   };
 
   /** A request to the service through the app; resolves the content, rejects with the service's message. */
-  K.load = function (url, options) {
+  K.load = (url, options) => {
     var o = options || {};
     return K.call("network.load", { url: url, method: o.method || "GET", params: o.params || {} }).then(
-      function (result) {
+      (result) => {
         if (result && result.status_code === 0) return result.data || {};
         var error = new Error((result && result.status_msg) || "加载失败");
         error.code = result ? result.status_code : -1;
@@ -24,21 +25,15 @@
     );
   };
 
-  K.toast = function (msg) {
-    return K.call("action.toast", { msg: msg });
-  };
+  K.toast = (msg) => K.call("action.toast", { msg: msg });
   /** Opens an in-app link ("zefraapp://…") as a page of its own. */
-  K.open = function (url) {
-    return K.call("jump.zfURL", { zfURL: url });
-  };
-  K.close = function () {
-    return K.call("action.close", {});
-  };
+  K.open = (url) => K.call("jump.zfURL", { zfURL: url });
+  K.close = () => K.call("action.close", {});
 
   K.api = "/zfbrain/ravo/app/v1/pages";
 
   /** The route the container handed over: "#/aiVorn/home?x=1" → {path: "/aiVorn/home", query}. */
-  K.route = function () {
+  K.route = () => {
     var raw = location.hash.replace(/^#/, "") || "/";
     if (raw.charAt(0) !== "/") raw = "/" + raw;
     var q = raw.indexOf("?");
@@ -52,8 +47,8 @@
   K.h = function (tag, props) {
     var node = document.createElement(tag);
     var p = props || {};
-    for (var key in p) {
-      var value = p[key];
+    for (const key in p) {
+      const value = p[key];
       if (value === undefined || value === null || value === false) continue;
       if (key.slice(0, 2) === "on") node.addEventListener(key.slice(2), value);
       else if (key === "class") node.className = value;
@@ -68,7 +63,10 @@
   /** Children, nested lists flattened; nothing for undefined, null or false. */
   function append(node, child) {
     if (child === undefined || child === null || child === false) return;
-    if (Array.isArray(child)) child.forEach(function (one) { append(node, one); });
+    if (Array.isArray(child))
+      child.forEach((one) => {
+        append(node, one);
+      });
     else node.appendChild(typeof child === "object" ? child : document.createTextNode(String(child)));
   }
   /** Replaces what `node` shows, as h() takes children. */
@@ -81,7 +79,7 @@
     return n < 10 ? "0" + n : String(n);
   }
   /** "今天 09:30", "昨天 18:02", "3月2日", "2025年3月2日". */
-  K.when = function (ms) {
+  K.when = (ms) => {
     var d = new Date(ms);
     var now = new Date();
     var day = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
@@ -101,7 +99,7 @@
     empty: "M4 7h16v12H4zM4 7l2-3h12l2 3M9 12h6",
     warn: "M12 4l9 16H3zM12 10v4M12 17v.5",
   };
-  K.icon = function (name, cls) {
+  K.icon = (name, cls) => {
     var svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
     svg.setAttribute("viewBox", "0 0 24 24");
     svg.setAttribute("aria-hidden", "true");
@@ -113,7 +111,7 @@
   };
 
   /** The page frame: a bar with back, title and an optional action, then the body. */
-  K.frame = function (title, options) {
+  K.frame = (title, options) => {
     var o = options || {};
     var body = h("main", { class: "body" + (o.bodyClass ? " " + o.bodyClass : "") });
     var bar = h(
@@ -138,13 +136,18 @@
     return body;
   };
 
-  K.loading = function (body) {
+  K.loading = (body) => {
     K.fill(
       body,
-      h("div", { class: "state", role: "status" }, h("span", { class: "spinner" }), h("p", { text: "加载中..." })),
+      h(
+        "div",
+        { class: "state", role: "status" },
+        h("span", { class: "spinner" }),
+        h("p", { text: "加载中..." }),
+      ),
     );
   };
-  K.empty = function (body, title, hint, action) {
+  K.empty = (body, title, hint, action) => {
     K.fill(
       body,
       h(
@@ -153,11 +156,13 @@
         K.icon("empty", "state-icon"),
         h("p", { class: "state-title", text: title }),
         hint ? h("p", { class: "state-hint", text: hint }) : null,
-        action ? h("button", { type: "button", class: "btn", onclick: action.onTap, text: action.label }) : null,
+        action
+          ? h("button", { type: "button", class: "btn", onclick: action.onTap, text: action.label })
+          : null,
       ),
     );
   };
-  K.failed = function (body, error, retry) {
+  K.failed = (body, error, retry) => {
     K.fill(
       body,
       h(
@@ -172,14 +177,14 @@
   };
 
   /** Loads, then draws; a failure shows the message and a retry that runs it all again. */
-  K.show = function (body, fetch, draw) {
-    var run = function () {
+  K.show = (body, fetch, draw) => {
+    var run = () => {
       K.loading(body);
       fetch().then(
-        function (data) {
+        (data) => {
           draw(data);
         },
-        function (error) {
+        (error) => {
           K.failed(body, error, run);
         },
       );
@@ -188,9 +193,9 @@
   };
 
   /** Markdown as nodes: headings, lists, quotes, tables, code, bold; everything is text, never HTML. */
-  K.markdown = function (text) {
+  K.markdown = (text) => {
     var out = h("div", { class: "md" });
-    var inline = function (line) {
+    var inline = (line) => {
       var plain = String(line)
         .replace(/<\/?u>/g, "")
         .replace(/\^?\[\[([^\]]+)\]\([^)]*\)\]/g, "$1")
@@ -198,25 +203,28 @@
         .replace(/\[(\d+(?:-\d+)?)\]/g, "")
         .replace(/\$([^$]+)\$/g, "$1")
         .replace(/`([^`]+)`/g, "$1");
-      return plain.split(/\*\*(.+?)\*\*/g).map(function (part, i) {
-        return i % 2 === 1 ? h("strong", { text: part }) : part;
-      });
+      return plain
+        .split(/\*\*(.+?)\*\*/g)
+        .map((part, i) => (i % 2 === 1 ? h("strong", { text: part }) : part));
     };
-    var cells = function (line) {
-      return line.replace(/^\||\|$/g, "").split("|").map(function (cell) {
-        return cell.trim();
-      });
-    };
+    var cells = (line) =>
+      line
+        .replace(/^\||\|$/g, "")
+        .split("|")
+        .map((cell) => cell.trim());
     var listNode = null;
     var table = null;
     var code = null;
     String(text || "")
       .split("\n")
-      .forEach(function (raw) {
+      .forEach((raw) => {
         var line = raw.trim();
         if (/^```/.test(line)) {
           if (code) code = null;
-          else out.appendChild((code = h("pre", { class: "md-code" })));
+          else {
+            code = h("pre", { class: "md-code" });
+            out.appendChild(code);
+          }
           return;
         }
         if (code) {
@@ -227,15 +235,32 @@
           listNode = null;
           if (/^\|[\s:|-]+\|$/.test(line)) return;
           if (!table) {
-            out.appendChild((table = h("table", { class: "md-table" })));
-            table.appendChild(h("tr", null, cells(line).map(function (c) { return h("th", null, inline(c)); })));
-          } else table.appendChild(h("tr", null, cells(line).map(function (c) { return h("td", null, inline(c)); })));
+            table = h("table", { class: "md-table" });
+            out.appendChild(table);
+            table.appendChild(
+              h(
+                "tr",
+                null,
+                cells(line).map((c) => h("th", null, inline(c))),
+              ),
+            );
+          } else
+            table.appendChild(
+              h(
+                "tr",
+                null,
+                cells(line).map((c) => h("td", null, inline(c))),
+              ),
+            );
           return;
         }
         table = null;
         var item = /^(?:[-*]|\d+\.)\s+(.*)$/.exec(line);
         if (item) {
-          if (!listNode) out.appendChild((listNode = h("ul")));
+          if (!listNode) {
+            listNode = h("ul");
+            out.appendChild(listNode);
+          }
           listNode.appendChild(h("li", null, inline(item[1])));
           return;
         }
@@ -250,8 +275,8 @@
   };
 
   /** Draws the page of the current route and again whenever the route changes. */
-  K.start = function (routes) {
-    var render = function () {
+  K.start = (routes) => {
+    var render = () => {
       var route = K.route();
       var page = routes[route.path];
       document.documentElement.dataset.route = route.path;
@@ -259,14 +284,14 @@
       window.scrollTo(0, 0);
       if (page) page(route.query);
       else {
-        var body = K.frame("页面不存在");
+        const body = K.frame("页面不存在");
         K.empty(body, "这个页面不存在", "链接可能已经失效", { label: "返回", onTap: K.close });
       }
     };
     window.addEventListener("hashchange", render);
     // Back on screen after a page above closed: the content may have changed there.
     if (window.ZefraJSBridge && typeof window.ZefraJSBridge.on === "function")
-      window.ZefraJSBridge.on("agent.show", function () {
+      window.ZefraJSBridge.on("agent.show", () => {
         if (typeof K.onShow === "function") K.onShow();
       });
     render();

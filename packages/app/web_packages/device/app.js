@@ -1,5 +1,5 @@
 // device: the voice cards bound to the account, with what the app can do with each.
-(function () {
+(() => {
   var K = window.Kit;
   var h = K.h;
 
@@ -9,46 +9,70 @@
   }
 
   function field(label, value) {
-    return h("div", { class: "field" }, h("span", { class: "meta", text: label }), h("span", { class: "field-value", text: value || "—" }));
+    return h(
+      "div",
+      { class: "field" },
+      h("span", { class: "meta", text: label }),
+      h("span", { class: "field-value", text: value || "—" }),
+    );
   }
 
   function devices() {
     var body = K.frame("设备管理");
-    var load = function () {
-      return K.load("/voicenotes/mind/app/v1/devices");
-    };
-    var connect = function () {
+    var load = () => K.load("/voicenotes/mind/app/v1/devices");
+    var connect = () => {
       K.open("zefraapp://app/voiceCardListPage");
     };
-    var draw = function (data) {
+    var draw = (data) => {
       var items = data.items || [];
       if (items.length === 0) {
-        K.empty(body, "还没有绑定录音卡", "连接录音卡后，录音会自动变成笔记", { label: "去连接录音卡", onTap: connect });
+        K.empty(body, "还没有绑定录音卡", "连接录音卡后，录音会自动变成笔记", {
+          label: "去连接录音卡",
+          onTap: connect,
+        });
         return;
       }
-      K.fill(body, 
+      K.fill(
+        body,
         h("p", { class: "lead", text: "已绑定 " + items.length + " 张录音卡" }),
-        items.map(function (card) {
-          return h(
+        items.map((card) =>
+          h(
             "section",
             { class: "card device-card", "data-device": card.sn },
-            h("div", { class: "device-head" }, h("span", { class: "device-icon", "aria-hidden": "true" }), h("span", null, h("p", { class: "row-title", text: card.name || "录音卡" }), h("p", { class: "meta", text: "序列号 " + masked(card.sn) }))),
+            h(
+              "div",
+              { class: "device-head" },
+              h("span", { class: "device-icon", "aria-hidden": "true" }),
+              h(
+                "span",
+                null,
+                h("p", { class: "row-title", text: card.name || "录音卡" }),
+                h("p", { class: "meta", text: "序列号 " + masked(card.sn) }),
+              ),
+            ),
             field("固件版本", card.firmware_version),
             field("设备号", card.device_id),
             field("蓝牙地址", card.mac_address),
             h(
               "div",
               { class: "actions" },
-              h("button", { type: "button", class: "btn block", text: "查看录音卡笔记", onclick: function () { K.open("zefraapp://app/cardNoteListPage"); } }),
+              h("button", {
+                type: "button",
+                class: "btn block",
+                text: "查看录音卡笔记",
+                onclick: () => {
+                  K.open("zefraapp://app/cardNoteListPage");
+                },
+              }),
               h("button", { type: "button", class: "btn ghost block", text: "管理与连接", onclick: connect }),
             ),
-          );
-        }),
+          ),
+        ),
       );
     };
     K.show(body, load, draw);
-    K.onShow = function () {
-      load().then(draw, function () {});
+    K.onShow = () => {
+      load().then(draw, () => {});
     };
   }
 

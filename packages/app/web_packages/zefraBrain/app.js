@@ -1,5 +1,5 @@
 // zefraBrain: today's focus, the journal detail, sprout reports, AI coaches and the summary template page.
-(function () {
+(() => {
   var K = window.Kit;
   var h = K.h;
   var WEEKDAYS = ["周日", "周一", "周二", "周三", "周四", "周五", "周六"];
@@ -9,7 +9,7 @@
       type: "button",
       class: "btn ghost block",
       text: "查看原笔记「" + note.title + "」",
-      onclick: function () {
+      onclick: () => {
         K.open("zefraapp://app/noteDetail?noteId=" + encodeURIComponent(note.note_id));
       },
     });
@@ -29,10 +29,10 @@
         role: "checkbox",
         "aria-checked": String(done),
         "aria-label": (done ? "重新打开：" : "完成：") + todo.title,
-        onclick: function (event) {
+        onclick: (event) => {
           var button = event.currentTarget;
           button.disabled = true;
-          setStatus(todo, done ? "open" : "done").then(changed, function (error) {
+          setStatus(todo, done ? "open" : "done").then(changed, (error) => {
             button.disabled = false;
             K.toast(error.message);
           });
@@ -44,10 +44,8 @@
 
   function todayFocus() {
     var body = K.frame("待办");
-    var load = function () {
-      return K.load(K.api + "/today_focus");
-    };
-    var draw = function (data) {
+    var load = () => K.load(K.api + "/today_focus");
+    var draw = (data) => {
       var items = data.items || [];
       var now = new Date(data.day || Date.now());
       var heading = now.getMonth() + 1 + "月" + now.getDate() + "日 " + WEEKDAYS[now.getDay()];
@@ -55,19 +53,15 @@
         K.empty(body, "今天没有待办", "笔记里提到要做的事，会整理到这里");
         return;
       }
-      var open = items.filter(function (t) {
-        return t.status !== "done";
-      });
-      var done = items.filter(function (t) {
-        return t.status === "done";
-      });
-      var refresh = function () {
-        load().then(draw, function (error) {
+      var open = items.filter((t) => t.status !== "done");
+      var done = items.filter((t) => t.status === "done");
+      var refresh = () => {
+        load().then(draw, (error) => {
           K.toast(error.message);
         });
       };
-      var row = function (todo) {
-        return h(
+      var row = (todo) =>
+        h(
           "div",
           { class: "row todo-row" + (todo.status === "done" ? " done" : ""), "data-todo": todo.id },
           checkButton(todo, refresh),
@@ -76,7 +70,7 @@
             {
               type: "button",
               class: "row-main plain",
-              onclick: function () {
+              onclick: () => {
                 K.open("zefraapp://zefraBrain/todayFocusDetail?id=" + encodeURIComponent(todo.id));
               },
             },
@@ -84,9 +78,12 @@
             h("p", { class: "row-sub", text: "来自「" + todo.source_note.title + "」" }),
           ),
         );
-      };
-      K.fill(body, 
-        h("p", { class: "lead", text: heading + " · " + (open.length > 0 ? "还有 " + open.length + " 件要做" : "全部完成了") }),
+      K.fill(
+        body,
+        h("p", {
+          class: "lead",
+          text: heading + " · " + (open.length > 0 ? "还有 " + open.length + " 件要做" : "全部完成了"),
+        }),
         open.length > 0
           ? [h("h2", { class: "section-title", text: "要做" }), h("div", { class: "list" }, open.map(row))]
           : null,
@@ -96,38 +93,37 @@
       );
     };
     K.show(body, load, draw);
-    K.onShow = function () {
-      load().then(draw, function () {});
+    K.onShow = () => {
+      load().then(draw, () => {});
     };
   }
 
   function todayFocusDetail(query) {
     var body = K.frame("待办详情");
     var id = query.get("id") || "";
-    var load = function () {
-      return K.load(K.api + "/today_focus/detail", { params: { id: id } });
-    };
-    var draw = function (todo) {
+    var load = () => K.load(K.api + "/today_focus/detail", { params: { id: id } });
+    var draw = (todo) => {
       var done = todo.status === "done";
       var toggle = h("button", {
         type: "button",
         class: "btn block",
         text: done ? "重新打开" : "标记完成",
-        onclick: function () {
+        onclick: () => {
           toggle.disabled = true;
           setStatus(todo, done ? "open" : "done").then(
-            function (next) {
+            (next) => {
               K.toast(next.status === "done" ? "已完成" : "已重新打开");
               draw(next);
             },
-            function (error) {
+            (error) => {
               toggle.disabled = false;
               K.toast(error.message);
             },
           );
         },
       });
-      K.fill(body, 
+      K.fill(
+        body,
         h(
           "section",
           { class: "card" },
@@ -147,11 +143,11 @@
     var body = K.frame("日记");
     K.show(
       body,
-      function () {
+      () => {
         if (id === "") return Promise.reject(new Error("没有指定要打开的日记"));
         return K.load("/ravo/mind/app/v1/report/detail", { params: { report_id: id } });
       },
-      function (report) {
+      (report) => {
         var d = new Date(report.show_day_time * 1000);
         var stat = report.statistic || {};
         // Questions asked from the bar below are about this journal.
@@ -166,13 +162,14 @@
           },
         });
         if (!report.is_read)
-          K.load("/ravo/mind/app/v1/report/mark_read", { method: "POST", params: { report_id: report.report_id } }).catch(
-            function () {},
-          );
+          K.load("/ravo/mind/app/v1/report/mark_read", {
+            method: "POST",
+            params: { report_id: report.report_id },
+          }).catch(() => {});
         var refs = [];
-        (report.clusters || []).forEach(function (cluster) {
+        (report.clusters || []).forEach((cluster) => {
           refs.push(h("h2", { class: "section-title", text: cluster.cluster_title }));
-          (cluster.refs || []).forEach(function (ref) {
+          (cluster.refs || []).forEach((ref) => {
             refs.push(
               h(
                 "section",
@@ -184,19 +181,33 @@
             );
           });
         });
-        K.fill(body, 
+        K.fill(
+          body,
           h(
             "header",
             { class: "journal-head" },
-            h("h2", { class: "detail-title", text: d.getMonth() + 1 + "月" + d.getDate() + "日 " + WEEKDAYS[d.getDay()] }),
+            h("h2", {
+              class: "detail-title",
+              text: d.getMonth() + 1 + "月" + d.getDate() + "日 " + WEEKDAYS[d.getDay()],
+            }),
             h("p", { class: "meta", text: "根据你这天的笔记写成" }),
           ),
           h(
             "section",
             { class: "card stats" },
             h("div", null, h("b", { text: stat.note_cnt || 0 }), h("span", { text: "条笔记" })),
-            h("div", null, h("b", { text: stat.consecutive_note_days || 0 }), h("span", { text: "连续天数" })),
-            h("div", null, h("b", { text: (stat.kb_note_resource_cnt || 0) + (stat.blogger_resource_cnt || 0) }), h("span", { text: "引用资料" })),
+            h(
+              "div",
+              null,
+              h("b", { text: stat.consecutive_note_days || 0 }),
+              h("span", { text: "连续天数" }),
+            ),
+            h(
+              "div",
+              null,
+              h("b", { text: (stat.kb_note_resource_cnt || 0) + (stat.blogger_resource_cnt || 0) }),
+              h("span", { text: "引用资料" }),
+            ),
           ),
           h("article", { class: "card journal-body" }, K.markdown(report.content)),
           refs,
@@ -219,25 +230,26 @@
     q.set("upstream", "US_SPROUT");
     q.set(
       "selected_resources",
-      JSON.stringify([{ type: "sprout", resource_id: sprout.sprout_id, resource_type: "sprout", title: sprout.title }]),
+      JSON.stringify([
+        { type: "sprout", resource_id: sprout.sprout_id, resource_type: "sprout", title: sprout.title },
+      ]),
     );
     return "zefraapp://zefraBrain/sproutDetail?" + q.toString();
   }
 
   function sproutHistory() {
     var body = K.frame("发芽报告");
-    var load = function () {
-      return K.load(K.api + "/sprouts");
-    };
-    var draw = function (data) {
+    var load = () => K.load(K.api + "/sprouts");
+    var draw = (data) => {
       var items = data.items || [];
       if (items.length === 0) {
         K.empty(body, "还没有发芽报告", "记下的笔记多了，助手会从里面长出新的想法");
         return;
       }
-      K.fill(body, 
+      K.fill(
+        body,
         h("p", { class: "lead", text: "从你的笔记里长出的想法，共 " + items.length + " 份" }),
-        items.map(function (sprout) {
+        items.map((sprout) => {
           var status = SPROUT_STATUS[sprout.status] || SPROUT_STATUS.failed;
           return h(
             "button",
@@ -245,42 +257,59 @@
               type: "button",
               class: "card sprout-card",
               "data-sprout": sprout.sprout_id,
-              onclick: function () {
+              onclick: () => {
                 if (sprout.status === "done") K.open(sproutLink(sprout));
-                else K.open("zefraapp://zefraBrain/sproutStatus?taskId=" + encodeURIComponent(sprout.task_id));
+                else
+                  K.open("zefraapp://zefraBrain/sproutStatus?taskId=" + encodeURIComponent(sprout.task_id));
               },
             },
-            h("span", { class: "work-head" }, h("span", { class: "chip " + status[1], text: status[0] }), h("span", { class: "meta", text: K.when(sprout.created_at) })),
+            h(
+              "span",
+              { class: "work-head" },
+              h("span", { class: "chip " + status[1], text: status[0] }),
+              h("span", { class: "meta", text: K.when(sprout.created_at) }),
+            ),
             h("p", { class: "row-title", text: sprout.title }),
             h("p", { class: "work-digest", text: sprout.summary }),
-            sprout.status === "running" ? h("div", { class: "progress" }, h("span", { style: "width:" + sprout.progress + "%" })) : null,
+            sprout.status === "running"
+              ? h("div", { class: "progress" }, h("span", { style: "width:" + sprout.progress + "%" }))
+              : null,
           );
         }),
       );
     };
     K.show(body, load, draw);
-    K.onShow = function () {
-      load().then(draw, function () {});
+    K.onShow = () => {
+      load().then(draw, () => {});
     };
   }
 
   function sproutDetail(query) {
     var id = query.get("sproutId") || "";
-    var share = function () {
+    var share = () => {
       K.open("zefraapp://zefraBrain/sproutShare?sproutId=" + encodeURIComponent(id));
     };
     var body = K.frame("发芽报告", { action: { icon: "share", label: "分享", onTap: share } });
     K.show(
       body,
-      function () {
-        return K.load(K.api + "/sprouts/detail", { params: { sprout_id: id } });
-      },
-      function (sprout) {
-        K.fill(body, 
-          h("header", { class: "journal-head" }, h("h2", { class: "detail-title", text: sprout.title }), h("p", { class: "meta", text: K.when(sprout.created_at) })),
-          (sprout.sections || []).map(function (section) {
-            return h("section", { class: "card" }, h("h3", { class: "card-title", text: section.title }), K.markdown(section.body));
-          }),
+      () => K.load(K.api + "/sprouts/detail", { params: { sprout_id: id } }),
+      (sprout) => {
+        K.fill(
+          body,
+          h(
+            "header",
+            { class: "journal-head" },
+            h("h2", { class: "detail-title", text: sprout.title }),
+            h("p", { class: "meta", text: K.when(sprout.created_at) }),
+          ),
+          (sprout.sections || []).map((section) =>
+            h(
+              "section",
+              { class: "card" },
+              h("h3", { class: "card-title", text: section.title }),
+              K.markdown(section.body),
+            ),
+          ),
           h("div", { class: "actions" }, noteButton(sprout.source_note)),
         );
       },
@@ -292,12 +321,11 @@
     var body = K.frame("分享发芽报告");
     K.show(
       body,
-      function () {
-        return K.load(K.api + "/sprouts/detail", { params: { sprout_id: id } });
-      },
-      function (sprout) {
+      () => K.load(K.api + "/sprouts/detail", { params: { sprout_id: id } }),
+      (sprout) => {
         var first = (sprout.sections || [])[1] || (sprout.sections || [])[0] || { body: "" };
-        K.fill(body, 
+        K.fill(
+          body,
           h(
             "section",
             { class: "poster" },
@@ -313,20 +341,22 @@
               type: "button",
               class: "btn block",
               text: "分享链接",
-              onclick: function () {
-                K.call("action.share.link", { url: sprout.share_url, title: sprout.title, describe: sprout.summary }).then(
-                  function (r) {
-                    if (r.status_code !== 0) K.toast(r.status_msg || "分享失败");
-                  },
-                );
+              onclick: () => {
+                K.call("action.share.link", {
+                  url: sprout.share_url,
+                  title: sprout.title,
+                  describe: sprout.summary,
+                }).then((r) => {
+                  if (r.status_code !== 0) K.toast(r.status_msg || "分享失败");
+                });
               },
             }),
             h("button", {
               type: "button",
               class: "btn ghost block",
               text: "复制链接",
-              onclick: function () {
-                K.call("action.copy", { text: sprout.share_url }).then(function (r) {
+              onclick: () => {
+                K.call("action.copy", { text: sprout.share_url }).then((r) => {
                   K.toast(r.status_code === 0 ? "链接已复制" : r.status_msg || "复制失败");
                 });
               },
@@ -341,16 +371,17 @@
     var taskId = query.get("taskId") || "";
     var body = K.frame("发芽进度");
     var timer = 0;
-    var poll = function () {
-      return K.load(K.api + "/sprouts/task", { params: { task_id: taskId } });
-    };
-    var draw = function (task) {
+    var poll = () => K.load(K.api + "/sprouts/task", { params: { task_id: taskId } });
+    var draw = (task) => {
       clearTimeout(timer);
-      var nodes = [h("h2", { class: "detail-title", text: task.title }), h("p", { class: "meta", text: task.summary })];
+      var nodes = [
+        h("h2", { class: "detail-title", text: task.title }),
+        h("p", { class: "meta", text: task.summary }),
+      ];
       if (task.status === "running") {
         nodes.push(h("div", { class: "progress big" }, h("span", { style: "width:" + task.progress + "%" })));
         nodes.push(h("p", { class: "meta", text: "已完成 " + task.progress + "%" }));
-        timer = setTimeout(function () {
+        timer = setTimeout(() => {
           if (K.route().path === "/zefraBrain/sproutStatus") poll().then(draw, fail);
         }, 1500);
       } else if (task.status === "done") {
@@ -359,33 +390,44 @@
             type: "button",
             class: "btn block",
             text: "查看报告",
-            onclick: function () {
+            onclick: () => {
               K.open(sproutLink(task));
             },
           }),
         );
       } else {
-        var retry = h("button", {
+        const retry = h("button", {
           type: "button",
           class: "btn block",
           text: "重新生成",
-          onclick: function () {
+          onclick: () => {
             retry.disabled = true;
-            K.load(K.api + "/sprouts/retry", { method: "POST", params: { task_id: taskId } }).then(draw, function (error) {
-              retry.disabled = false;
-              K.toast(error.message);
-            });
+            K.load(K.api + "/sprouts/retry", { method: "POST", params: { task_id: taskId } }).then(
+              draw,
+              (error) => {
+                retry.disabled = false;
+                K.toast(error.message);
+              },
+            );
           },
         });
         nodes.push(retry);
       }
       var status = SPROUT_STATUS[task.status] || SPROUT_STATUS.failed;
-      K.fill(body, h("section", { class: "card status-card" }, h("span", { class: "chip " + status[1], text: status[0] }), nodes));
+      K.fill(
+        body,
+        h(
+          "section",
+          { class: "card status-card" },
+          h("span", { class: "chip " + status[1], text: status[0] }),
+          nodes,
+        ),
+      );
     };
-    var fail = function (error) {
+    var fail = (error) => {
       K.failed(body, error, start);
     };
-    var start = function () {
+    var start = () => {
       K.loading(body);
       poll().then(draw, fail);
     };
@@ -396,35 +438,39 @@
     var body = K.frame("AI教练");
     K.show(
       body,
-      function () {
-        return K.load(K.api + "/expert_skills");
-      },
-      function (data) {
+      () => K.load(K.api + "/expert_skills"),
+      (data) => {
         var items = data.items || [];
         if (items.length === 0) {
           K.empty(body, "暂时没有教练", "新的教练上线后会出现在这里");
           return;
         }
-        K.fill(body, 
+        K.fill(
+          body,
           h("p", { class: "lead", text: "挑一位教练，用你的笔记练一练" }),
           h(
             "div",
             { class: "list" },
-            items.map(function (skill) {
-              return h(
+            items.map((skill) =>
+              h(
                 "button",
                 {
                   type: "button",
                   class: "row skill-row",
-                  onclick: function () {
+                  onclick: () => {
                     K.open("zefraapp://zefraBrain/expertSkillDetail?id=" + encodeURIComponent(skill.id));
                   },
                 },
                 h("span", { class: "avatar", text: skill.name.charAt(0) }),
-                h("span", { class: "row-main" }, h("p", { class: "row-title", text: skill.name }), h("p", { class: "row-sub", text: skill.intro })),
+                h(
+                  "span",
+                  { class: "row-main" },
+                  h("p", { class: "row-title", text: skill.name }),
+                  h("p", { class: "row-sub", text: skill.intro }),
+                ),
                 h("span", { class: "chip", text: skill.tag }),
-              );
-            }),
+              ),
+            ),
           ),
         );
       },
@@ -435,14 +481,13 @@
     var body = K.frame("教练");
     K.show(
       body,
-      function () {
-        return K.load(K.api + "/expert_skills/detail", { params: { id: query.get("id") || "" } });
-      },
-      function (skill) {
-        var ask = function (text) {
+      () => K.load(K.api + "/expert_skills/detail", { params: { id: query.get("id") || "" } }),
+      (skill) => {
+        var ask = (text) => {
           K.open("zefraapp://assistant_ombri?from=expert_skill&input=" + encodeURIComponent(text));
         };
-        K.fill(body, 
+        K.fill(
+          body,
           h(
             "section",
             { class: "card skill-head" },
@@ -455,16 +500,33 @@
           h(
             "div",
             { class: "list" },
-            (skill.prompts || []).map(function (prompt) {
-              return h(
+            (skill.prompts || []).map((prompt) =>
+              h(
                 "button",
-                { type: "button", class: "row", onclick: function () { ask(prompt); } },
+                {
+                  type: "button",
+                  class: "row",
+                  onclick: () => {
+                    ask(prompt);
+                  },
+                },
                 h("span", { class: "row-main" }, h("p", { class: "row-title", text: prompt })),
                 K.icon("chevron", "chevron"),
-              );
+              ),
+            ),
+          ),
+          h(
+            "div",
+            { class: "actions" },
+            h("button", {
+              type: "button",
+              class: "btn block",
+              text: "开始练习",
+              onclick: () => {
+                ask("我想和" + skill.name + "练一练");
+              },
             }),
           ),
-          h("div", { class: "actions" }, h("button", { type: "button", class: "btn block", text: "开始练习", onclick: function () { ask("我想和" + skill.name + "练一练"); } })),
         );
       },
     );
@@ -475,27 +537,19 @@
     var kind = query.get("tmpl_kind") || "";
     var current = query.get("current_tmpl_kind") || "";
     var selectable = query.get("selectable") === "1";
-    var close = function () {
-      return K.call("agent.close", {});
-    };
+    var close = () => K.call("agent.close", {});
     var body = K.frame("模板详情", { onBack: close, bodyClass: "with-footer" });
     K.show(
       body,
-      function () {
-        return K.load("/voicenotes/mind/app/v1/notes/" + encodeURIComponent(noteId) + "/summary-templates");
-      },
-      function (data) {
+      () => K.load("/voicenotes/mind/app/v1/notes/" + encodeURIComponent(noteId) + "/summary-templates"),
+      (data) => {
         var items = data.items || [];
-        var item = items.filter(function (t) {
-          return t.tmpl_kind === kind;
-        })[0];
+        var item = items.filter((t) => t.tmpl_kind === kind)[0];
         if (!item) {
           K.empty(body, "没有找到这个模板", "它可能已经下线了", { label: "返回", onTap: close });
           return;
         }
-        var using = items.filter(function (t) {
-          return t.tmpl_kind === current;
-        })[0];
+        var using = items.filter((t) => t.tmpl_kind === current)[0];
         var isCurrent = kind === current;
         var canApply = selectable && item.selectable !== false && !isCurrent;
         var label = !selectable ? "暂未开放" : isCurrent ? "正在用" : "按这个整理";
@@ -504,9 +558,9 @@
           class: "btn block",
           disabled: !canApply,
           text: label,
-          onclick: function () {
+          onclick: () => {
             apply.disabled = true;
-            K.call("biz.note.summaryTemplate.apply", { note_id: noteId, tmpl_kind: kind }).then(function (r) {
+            K.call("biz.note.summaryTemplate.apply", { note_id: noteId, tmpl_kind: kind }).then((r) => {
               if (r.status_code !== 0) {
                 apply.disabled = false;
                 K.toast(r.status_msg || "没能应用这个模板");
@@ -514,16 +568,22 @@
             });
           },
         });
-        K.fill(body, 
+        K.fill(
+          body,
           h(
             "section",
             { class: "card template-card" },
-            h("span", { class: "chip " + (isCurrent ? "green" : "accent"), text: isCurrent ? "正在用" : item.tab_name || "模板" }),
+            h("span", {
+              class: "chip " + (isCurrent ? "green" : "accent"),
+              text: isCurrent ? "正在用" : item.tab_name || "模板",
+            }),
             h("h2", { class: "detail-title template-name", text: item.name }),
             h(
               "p",
               { class: "detail-text" },
-              "按「" + item.name + "」整理后，这条笔记的总结会换成这个模板的结构，原文和录音都不会改变；整理好的结果会出现在「" +
+              "按「" +
+                item.name +
+                "」整理后，这条笔记的总结会换成这个模板的结构，原文和录音都不会改变；整理好的结果会出现在「" +
                 (item.tab_name || item.name) +
                 "」标签里。",
             ),

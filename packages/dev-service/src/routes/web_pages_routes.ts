@@ -10,7 +10,7 @@ export const WEB_PAGES_API = "/zfbrain/ravo/app/v1/pages";
 /** Tests fail the next answers of a page's route here: {"fail": {"sprouts": 1}}, or {"reset": true}. */
 export const WEB_PAGES_CONTROL_PATH = "/__dev/web-pages";
 const SOURCE_NOTES = 6;
-const DAY_MS = 86_400_000;
+const MINUTE_MS = 60_000;
 
 interface Todo {
   id: string;
@@ -123,7 +123,7 @@ async function userOf(context: RouteContext): Promise<UserPages> {
             ? `你记下过：${digestOf(note, 60) || titleOf(note)}`
             : `「${titleOf(note)}」是你最近常回看的笔记`,
       category: index % 3 === 0 ? "关注" : index % 3 === 1 ? "事实" : "习惯",
-      createdAt: note.createdAt + DAY_MS / 24,
+      createdAt: note.createdAt + MINUTE_MS,
       note,
     })),
     forgotten: new Set(),
@@ -279,8 +279,16 @@ function creationsOf(user: UserPages): Json[] {
         kind_name: kindName,
         title: `${titleOf(note)}·${kindName}`,
         digest: digestOf(note, 60) || "由你的笔记整理而成。",
-        content: `# ${titleOf(note)}\n\n${note.content.trim() || "这条笔记还没有正文。"}\n\n—— 由 Kelvo 根据你的笔记生成的${kindName}`,
-        created_at: note.createdAt + DAY_MS / 12,
+        content: [
+          `# ${titleOf(note)}`,
+          note.content.trim() || `这篇${kindName}从你的笔记「${titleOf(note)}」整理而来。`,
+          "## 要点",
+          `- 「${titleOf(note)}」里最值得留下的一句话`,
+          "- 和你之前记下的内容有什么联系",
+          "- 接下来可以做的一件小事",
+          `—— 由 Kelvo 根据你的笔记生成的${kindName}`,
+        ].join("\n\n"),
+        created_at: note.createdAt + 2 * MINUTE_MS,
         source_note: noteRef(note),
       };
     });
