@@ -210,14 +210,16 @@ export function InputBar(props: InputBarProps) {
   }, []);
 
   // the skill list of this entry, for the picker
+  // without an agent of its own the list follows the current agent, so a switch loads the new one's skills
+  const skillAgentId = (props.shortcutAgentId ?? "").trim() !== "" ? props.shortcutAgentId : currentAgentId;
   useEffect(() => {
     const subscription = skills.stream.listen(setSkillState);
-    void skills.load(props.shortcutEntryParams ?? {}, props.shortcutAgentId);
+    void skills.load(props.shortcutEntryParams ?? {}, skillAgentId);
     return () => {
       subscription.cancel();
       skills.dispose();
     };
-  }, [skills, props.shortcutEntryParams, props.shortcutAgentId]);
+  }, [skills, props.shortcutEntryParams, skillAgentId]);
 
   // every edit reaches the state machine; an "@" just typed starts a skill search
   useEffect(

@@ -17,7 +17,9 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { SeekEvent } from "../../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../../eventbus/event_bus";
 import { SpUtil } from "../../../../../utils/sp_util";
+import { AssistantBloc } from "../../../bloc/assistant_bloc";
 import { AssistantEngine } from "../../../bloc/assistant_engine";
+import { LoadShortcuts } from "../../../bloc/assistant_event";
 import { AssistantAgentManager } from "../../../services/assistant_agent_manager";
 import { InputBarBloc } from "../bloc/input_bar_bloc";
 import { InputBarInitialized } from "../bloc/input_bar_event";
@@ -214,5 +216,27 @@ describe("the recording overlay's status bar", () => {
     rerender(overlay(false));
     expect(fakes.systemBars.statusBars.at(-1)).toEqual({ color: 0, lightIcons: false });
     expect(fakes.systemBars.statusBars).toHaveLength(2);
+  });
+});
+
+describe("the composer's skill list", () => {
+  it("is loaded by the conversation engine, and again for a new current agent", async () => {
+    const loads: (string | undefined)[] = [];
+    class RecordingEngine extends AssistantBloc {
+      override add(event: Parameters<AssistantBloc["add"]>[0]): void {
+        if (event instanceof LoadShortcuts) loads.push(event.agentId);
+        super.add(event);
+      }
+    }
+    const engine = new RecordingEngine(undefined, { inputOnly: true });
+    try {
+      await renderComposer({ assistant: engine, shortcutEntryParams: { upstream: "NOTE", id: "n1" } });
+      await vi.waitFor(() => expect(loads).toEqual(["assistant"]));
+      act(() => AssistantAgentManager.instance.switchTo("research", { rememberSelection: false }));
+      await vi.waitFor(() => expect(loads).toEqual(["assistant", "research"]));
+      await vi.waitFor(() => expect(engine.state.shortcutsLoading).toBe(false));
+    } finally {
+      await engine.close();
+    }
   });
 });
