@@ -24,6 +24,20 @@ async function seedMeeting(uid: number): Promise<string> {
   return (seed.seeded_note_ids as string[])[18] ?? "";
 }
 
+/** A day the account has a journal for, asked of the service the way the journal list asks. */
+async function journalDay(token: string): Promise<string> {
+  const now = new Date();
+  for (const back of [0, 1]) {
+    const first = new Date(now.getFullYear(), now.getMonth() - back, 1);
+    const month = `${first.getFullYear()}-${String(first.getMonth() + 1).padStart(2, "0")}`;
+    const answer = (await app.service.postAsUser(token, "/ravo/mind/app/v1/report/month", { month })) as {
+      reports: { day: string }[];
+    };
+    if (answer.reports.length > 0) return answer.reports[0]!.day;
+  }
+  throw new Error("the account has no journal");
+}
+
 /** The package page on top of the stack, once its document shows `selector`; asked again as pages move. */
 async function topFrame(page: Page, selector: string): Promise<Frame> {
   let found: Frame | undefined;
@@ -172,7 +186,7 @@ describe.each(["light", "dark"] as const)("offline web package pages (%s)", (sch
   });
 
   it("the journal detail, the square and the device page open from their links", async () => {
-    const { page } = await open(scheme, scheme === "light" ? "13900006403" : "13900006404");
+    const { page, account } = await open(scheme, scheme === "light" ? "13900006403" : "13900006404");
     // An account without notes: every list answers its empty state, the journal list still has days.
     await drawerRow(page, "待办");
     let frame = await topFrame(page, '[data-state="empty"]');
@@ -183,6 +197,13 @@ describe.each(["light", "dark"] as const)("offline web package pages (%s)", (sch
     await pushRoute(page, "/assistant_ombri/journal/detail?journalId=nope&journalType=daily");
     frame = await topFrame(page, '[data-state="error"]');
     expect(await frame.locator(".state-hint").textContent()).toContain("日报不存在");
+    await back(page, frame, "/homeWidget");
+
+    // Opened by its day alone, the journal detail finds that day's journal.
+    const day = await journalDay(String(account.preferences.token));
+    await pushRoute(page, `/assistant_ombri/journal/detail?day=${day}&journalType=daily`);
+    frame = await topFrame(page, ".journal-body h2");
+    expect(await frame.locator(".journal-body h2").first().textContent()).toContain("的一天");
     await back(page, frame, "/homeWidget");
 
     await pushRoute(

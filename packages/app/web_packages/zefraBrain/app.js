@@ -144,8 +144,18 @@
     K.show(
       body,
       () => {
-        if (id === "") return Promise.reject(new Error("没有指定要打开的日记"));
-        return K.load("/ravo/mind/app/v1/report/detail", { params: { report_id: id } });
+        const day = query.get("day") || "";
+        if (id !== "") return K.load("/ravo/mind/app/v1/report/detail", { params: { report_id: id } });
+        if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return Promise.reject(new Error("没有指定要打开的日记"));
+        // Opened by its day only: the journal of that day in its month.
+        return K.load("/ravo/mind/app/v1/report/month", {
+          method: "POST",
+          params: { month: day.slice(0, 7) },
+        }).then((data) => {
+          const found = (data.reports || []).filter((report) => report.day === day)[0];
+          if (!found) throw new Error("这一天还没有日记");
+          return found;
+        });
       },
       (report) => {
         var d = new Date(report.show_day_time * 1000);
