@@ -170,6 +170,32 @@ describe("a broken stream is reconciled with history", () => {
     await until(() => lastAnswer(bloc)?.content === "在想，想好了。");
   });
 
+  it("two watchdogs expiring together start one recovery: one history read, no further stream", async () => {
+    const bloc = await conversation();
+    // progress at the start arms the 120 s watchdog; a ping at 45 s re-arms the 75 s one to the same moment
+    const script = [
+      '{"frame": {"code": 200, "msg_type": 40, "data": {"msg": "$REAL_IDS"}}}',
+      '{"frame": {"code": 200, "msg_type": 1, "data": {"msg": "两个"}}}',
+      '{"frame": {"code": 200, "msg_type": 999, "data": {}}, "delayMs": 45000}',
+      '{"frame": {"code": 200, "msg_type": 999, "data": {}}, "delayMs": 200000}',
+    ].join("\n");
+    await rig.control({
+      streams: [{ script }],
+      history_reads: [{ mode: "finish", content: "两个，一次。" }],
+    });
+    useFakeClock();
+    bloc.add(new SendPressed({ question: "同时" }));
+    await until(() => lastAnswer(bloc)?.content === "两个");
+    for (let at = 0; at < 119_000; at += 1000) await vi.advanceTimersByTimeAsync(1000);
+    expect(historyReads(await rig.control(), bloc.sessionId)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => lastAnswer(bloc)?.content === "两个，一次。" && lastAnswer(bloc)?.streaming === false);
+    // the rerun asked for by the second watchdog finds the answer finished and reads nothing more
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(historyReads(await rig.control(), bloc.sessionId)).toHaveLength(1);
+    expect(streams(await rig.control())).toHaveLength(2);
+  });
+
   it("a window spent at 77 s while history still shows WIP ends the answer with the broken-stream text", async () => {
     const bloc = await conversation();
     await rig.control({
