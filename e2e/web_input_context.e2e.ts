@@ -61,7 +61,7 @@ const chatBubble = (page: Page, text: string) =>
   page.locator('.kelvo-route:not([aria-hidden="true"])').last().getByText(text, { exact: true }).first();
 
 describe.each(["light", "dark"] as const)("web input page (%s)", (scheme) => {
-  it("the page script's updates reach the bar under the page; a typed question opens the chat sheet with it", async () => {
+  it("the page script's updates reach the bar under the page; a typed question opens the chat sheet, and full screen replaces the page", async () => {
     const { page } = await open(scheme, scheme === "light" ? "13900004311" : "13900004312");
     const errors = pageErrors(page);
     await pushRoute(
@@ -114,33 +114,40 @@ describe.each(["light", "dark"] as const)("web input page (%s)", (scheme) => {
     expect((await routeNames(page)).slice(-2)).toEqual(["/webPackage", "/assistant_ombri"]);
     await settled(page);
     await saveShot(page, `web_input_sheet_${scheme}`);
-    expect(errors).toEqual([]);
-  });
 
-  it("full screen: a tap opens the chat with the draft; a typed question replaces the page with the chat", async () => {
-    const { page } = await open(scheme, scheme === "light" ? "13900004313" : "13900004314");
-    const errors = pageErrors(page);
-    await pushRoute(
-      page,
-      `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/home")}&nativeInputBar=ombri&openMode=fullscreen`,
-    );
-    const frame = await packageFrame(page);
-    const bar = await composer(page);
-    await settled(page);
-    await saveShot(page, `web_input_page_${scheme}`);
-    // without a tap action of its own the bar opens the assistant instead of the keyboard
-    await bar.getByTestId("ombri_input_hold_to_talk").click();
-    await expect.poll(() => routeNames(page).then((names) => names.at(-1))).toBe("/assistant_ombri");
-    await page.evaluate(() => (window as unknown as RouteHooks).kelvoE2e.pop());
-    await expect.poll(() => routeNames(page).then((names) => names.at(-1))).toBe("/webPackage");
-
-    await askFromBar(page, frame, "整页打开问一句");
-    await chatBubble(page, "整页打开问一句").waitFor();
-    const names = await routeNames(page);
-    expect(names.at(-1)).toBe("/assistant");
-    expect(names).not.toContain("/webPackage");
-    await settled(page);
-    await saveShot(page, `web_input_full_screen_${scheme}`);
+    // full screen, from home again: one app boot serves both roads
+    await page.evaluate(() => {
+      const hooks = (window as unknown as RouteHooks).kelvoE2e;
+      while (hooks.routeNames().length > 1) hooks.pop();
+    });
+    await expect.poll(() => routeNames(page)).toEqual(["/homeWidget"]);
+    await page.locator('[data-testid="package-web-page"]').waitFor({ state: "detached" });
+    await fullScreenRoad(page, scheme);
     expect(errors).toEqual([]);
   });
 });
+
+/** The package page opened full screen: a tap opens the chat, a typed question replaces the page with it. */
+async function fullScreenRoad(page: Page, scheme: string) {
+  await pushRoute(
+    page,
+    `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/home")}&nativeInputBar=ombri&openMode=fullscreen`,
+  );
+  const frame = await packageFrame(page);
+  const bar = await composer(page);
+  await settled(page);
+  await saveShot(page, `web_input_page_${scheme}`);
+  // without a tap action of its own the bar opens the assistant instead of the keyboard
+  await bar.getByTestId("ombri_input_hold_to_talk").click();
+  await expect.poll(() => routeNames(page).then((names) => names.at(-1))).toBe("/assistant_ombri");
+  await page.evaluate(() => (window as unknown as RouteHooks).kelvoE2e.pop());
+  await expect.poll(() => routeNames(page).then((names) => names.at(-1))).toBe("/webPackage");
+
+  await askFromBar(page, frame, "整页打开问一句");
+  await chatBubble(page, "整页打开问一句").waitFor();
+  const names = await routeNames(page);
+  expect(names.at(-1)).toBe("/assistant");
+  expect(names).not.toContain("/webPackage");
+  await settled(page);
+  await saveShot(page, `web_input_full_screen_${scheme}`);
+}
