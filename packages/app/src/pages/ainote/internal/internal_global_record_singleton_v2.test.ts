@@ -130,6 +130,13 @@ describe("a playback-audio recording", () => {
     capture.end();
     await rig.run(6_000);
     expect([session.isMicrophone, session.isProcessing, session.paused]).toEqual([true, true, false]);
+    const switched = (await rig.logEntries()).map((entry) => entry.action);
+    expect(switched.filter((action) => /mic|fallback/.test(String(action)))).toEqual([
+      "fallback_to_microphone",
+      "start_mic_begin",
+      "start_mic_ok",
+      "fallback_to_microphone_ok",
+    ]);
     // a refused switch back leaves the microphone recording, nothing paused
     capture.answer = "refuse";
     await session.switchToSystemAudio();

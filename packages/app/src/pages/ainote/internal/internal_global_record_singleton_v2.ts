@@ -153,7 +153,16 @@ export class InternalRecordSession extends GroupRecordSession {
     void RecordService.instance
       .update("Zefra大脑 正在录音", "内录中断，已切换到手机麦克风录音")
       .catch(() => {});
-    this.capture.openMicrophone();
+    this.logEntry({ action: "start_mic_begin", tips: "启动手机麦克风" });
+    void this.capture.openMicrophone().then((failed) => {
+      if (failed === undefined) {
+        this.logEntry({ action: "start_mic_ok", tips: "手机麦克风已启动" });
+        this.logEntry({ action: "fallback_to_microphone_ok", tips: "已切换到手机麦克风" });
+      } else {
+        this.logEntry({ action: "start_mic_error", tips: "启动手机麦克风失败", msg: failed });
+        this.logEntry({ action: "fallback_to_microphone_error", tips: "切换到手机麦克风失败", msg: failed });
+      }
+    });
   }
 
   protected override async acquireSource(): Promise<boolean> {

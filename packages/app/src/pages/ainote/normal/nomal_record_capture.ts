@@ -169,13 +169,17 @@ export class NomalRecordCapture {
     this.session.cache?.pcmInput.add(chunk);
   }
 
-  /** A microphone recorder into the running sink (a fallback from another capture). */
-  openMicrophone(): void {
-    void this.openRecorder().then(
-      () => {},
+  /**
+   * A microphone recorder into the running sink (a fallback from another capture); the failure text
+   * when it could not start (the capture check then runs), else undefined.
+   */
+  openMicrophone(): Promise<string | undefined> {
+    return this.openRecorder().then(
+      () => undefined,
       (error: unknown) => {
         this.session.logEntry({ tips: "录音流异常", msg: errorText(error) });
         void this.checkRecordingAudio("capture_closed");
+        return errorText(error);
       },
     );
   }
