@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, settled, waitForTopRoute } from "./support/app_page";
 import { launchChromium, phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
+import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
 import {
   fakeMicrophone,
@@ -274,6 +275,59 @@ describe("QR scanner", () => {
     await waitForTopRoute(page, "/mineSettingsPage");
     expect(pageErrors(page)).toEqual([]);
   });
+});
+
+describe("material added to a transcript sentence", () => {
+  it.each(["light", "dark"] as const)(
+    "an album photo joins the meeting note at the sentence (%s)",
+    async (scheme) => {
+      phone += 1;
+      const account = await signInOutsidePage(app.service, String(phone));
+      const seeded = (await devControls(app)("/__dev/home-list", { seed: { uid: account.uid, count: 21 } }))
+        .seeded_note_ids as string[];
+      // the home list's seed cycles through seven kinds, meeting notes at every 18th place
+      const meeting = seeded[18] ?? "";
+      const context = await phoneContext(app.browser, scheme);
+      contexts.push(context);
+      const page = await openApp(context, app.url, {
+        ...RETURNING_USER,
+        ...account.preferences,
+        ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
+        agree_image_select_save: true,
+      });
+      await waitForTopRoute(page, "/homeWidget");
+      await page.evaluate(`void window.kelvoE2e.push(${JSON.stringify(`/noteDetail?noteId=${meeting}`)})`);
+      const detail = page.locator('.kelvo-route:not([aria-hidden="true"]) .nd-page').last();
+      await detail.locator(".nd-title").waitFor();
+      await detail.getByRole("tab", { name: /原文|文字记录/ }).click();
+      const sentence = detail.locator(".nt-sentence__text").first();
+      await sentence.waitFor();
+      await sentence.evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const selection = document.getSelection();
+        selection?.removeAllRanges();
+        selection?.addRange(range);
+      });
+      await page.getByRole("menuitem", { name: "添加资料" }).click();
+      const sheet = page.getByTestId("add-photo-sheet");
+      await sheet.waitFor();
+      await settled(page);
+      await saveShot(page, `capture-transcript-material-sheet-${scheme}`);
+      const since = app.service.lines.length;
+      const album = page.waitForEvent("filechooser");
+      await sheet.getByRole("button", { name: "从相册选择" }).click();
+      await (await album).setFiles(await photos(page, ["#e8873f"]));
+      await expect
+        .poll(() =>
+          app.service.lines
+            .slice(since)
+            .some((line) => line.startsWith(`POST /voicenotes/mind/app/v1/notes/${meeting}/supplements`)),
+        )
+        .toBe(true);
+      expect(pageErrors(page)).toEqual([]);
+    },
+  );
 });
 
 describe("attachments while recording", () => {
