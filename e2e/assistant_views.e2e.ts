@@ -452,6 +452,9 @@ describe.each([
     // (the insurance agent has no conversation of its own: its greeting)
     const header = topChat(page).getByTestId("ombri-chat-header");
     await header.waitFor();
+    await topChat(page).getByTestId("assistant-greeting").waitFor();
+    await settled(page);
+    await saveShot(page, `assistant-views-insurance-${scheme}`);
     const insuranceName = await header.getAttribute("data-label");
     await topChat(page).getByLabel("菜单").click();
     const other = page.getByTestId("assistant-drawer-agent");
